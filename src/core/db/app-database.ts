@@ -1,0 +1,268 @@
+import { AppError } from '../errors';
+import type { Clock, RandomSource } from '../ports';
+import { systemClock, webCryptoRandom } from '../ports';
+import { IdFactory } from '../ids';
+import type { SchemaContract } from '../schema/contract';
+import { loadSchemaContract } from '../schema/contract';
+import { reconcileSchema } from '../schema/reconcile';
+import { createStockTriggers } from '../../inventory/stock-triggers';
+import type { SqlConnection, SqlDriver, SqlStatement, SqlValue } from './sql-driver';
+import { isPlainIdentifier, quoteIdentifier, toSqlValue } from './helpers';
+
+export type SqlParam = SqlValue | boolean;
+export type Row = Record<string, SqlValue>;
+
+export interface RawResult {
+  columns: readonly string[];
+  rows: SqlValue[][];
+}
+
+export const STATEMENT_CACHE_SIZE = 300;
+
+const PRAGMAS = [
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA foreign_keys = ON',
+  'PRAGMA synchronous = NORMAL',
+  'PRAGMA busy_timeout = 5000',
+];
+
+export interface OpenDatabaseOptions {
+  driver: SqlDriver;
+  /** A file path, or ":memory:". */
+  path: string;
+  clock?: Clock;
+  random?: RandomSource;
+  contract?: SchemaContract;
+}
+
+function toRow(columns: readonly string[], values: readonly SqlValue[]): Row {
+  const row: Row = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i] as SqlValue;
+  return row;
+}
+
+function bindList(params: readonly SqlParam[]): SqlValue[] {
+  return params as SqlValue[];
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+function refuseColumn(name: string): never {
+  throw new AppError('INVALID', `Nama kolom tidak sah: ${name}`);
+}
+
+/** The one gateway to the local database: synchronous queries, nested transactions, device meta values. */
+export class AppDatabase {
+  transactionDepth = 0;
+  readonly statementCache = new Map<string, SqlStatement>();
+  readonly ids: IdFactory;
+  /** Outlet a manager manages from this device; memory only, lost at restart. */
+  managedOutletId: string | null = null;
+  private newestSql: string | undefined;
+
+  constructor(
+    readonly connection: SqlConnection,
+    readonly contract: SchemaContract,
+    readonly clock: Clock = systemClock,
+    readonly random: RandomSource = webCryptoRandom,
+    readonly path = ':memory:',
+  ) {
+    this.ids = new IdFactory(clock, random);
+  }
+
+  cachedStatement(sql: string): SqlStatement {
+    const cache = this.statementCache;
+    let stmt = cache.get(sql);
+    if (stmt !== undefined) {
+      if (sql === this.newestSql) return stmt;
+      cache.delete(sql);
+    } else {
+      if (cache.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = cache.keys().next();
+        if (!oldest.done) {
+          const evicted = cache.get(oldest.value);
+          cache.delete(oldest.value);
+          evicted?.finalize();
+        }
+      }
+      stmt = this.connection.prepare(sql);
+    }
+    cache.set(sql, stmt);
+    this.newestSql = sql;
+    return stmt;
+  }
+
+  selectRaw(sql: string, params: readonly SqlParam[] = []): RawResult {
+    if (params.length === 0) {
+      const stmt = this.connection.prepare(sql);
+      try {
+        const rows = stmt.all([]);
+        return { columns: stmt.columns(), rows };
+      } finally {
+        stmt.finalize();
+      }
+    }
+    const stmt = this.cachedStatement(sql);
+    return { columns: stmt.columns(), rows: stmt.all(bindList(params)) };
+  }
+
+  queryRows(sql: string, params: readonly SqlParam[] = []): Row[] {
+    const { columns, rows } = this.selectRaw(sql, params);
+    return rows.map((values) => toRow(columns, values));
+  }
+
+  queryOne(sql: string, params: readonly SqlParam[] = []): Row | null {
+    if (params.length === 0) {
+      const stmt = this.connection.prepare(sql);
+      try {
+        const first = stmt.first([]);
+        return first === undefined ? null : toRow(stmt.columns(), first);
+      } finally {
+        stmt.finalize();
+      }
+    }
+    const stmt = this.cachedStatement(sql);
+    const first = stmt.first(bindList(params));
+    return first === undefined ? null : toRow(stmt.columns(), first);
+  }
+
+  executeSql(sql: string, params: readonly SqlParam[] = []): void {
+    if (params.length === 0) {
+      this.connection.exec(sql);
+      return;
+    }
+    this.cachedStatement(sql).run(bindList(params));
+  }
+
+  insertRow(table: string, values: Readonly<Record<string, unknown>>): void {
+    const columns = Object.keys(values);
+    const sql = `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns
+      .map(() => '?')
+      .join(', ')})`;
+    if (!this.statementCache.has(sql)) {
+      if (!isPlainIdentifier(table)) refuseColumn(table);
+      for (const c of columns) if (!isPlainIdentifier(c)) refuseColumn(c);
+    }
+    const params: SqlValue[] = new Array<SqlValue>(columns.length);
+    for (let i = 0; i < columns.length; i++) params[i] = toSqlValue(values[columns[i] as string]) as SqlValue;
+    this.cachedStatement(sql).run(params);
+  }
+
+  updateRows(
+    table: string,
+    values: Readonly<Record<string, unknown>>,
+    condition: string,
+    conditionArgs: readonly SqlParam[] = [],
+  ): void {
+    const columns = Object.keys(values);
+    const sql = `UPDATE ${quoteIdentifier(table)} SET ${columns.map((c) => `${quoteIdentifier(c)} = ?`).join(', ')} WHERE ${condition}`;
+    if (!this.statementCache.has(sql)) {
+      if (!isPlainIdentifier(table)) refuseColumn(table);
+      for (const c of columns) if (!isPlainIdentifier(c)) refuseColumn(c);
+    }
+    const params: SqlValue[] = columns.map((c) => toSqlValue(values[c]) as SqlValue);
+    for (const arg of conditionArgs) params.push(arg as SqlValue);
+    this.cachedStatement(sql).run(params);
+  }
+
+  get changedRowCount(): number {
+    return this.connection.changes();
+  }
+
+  runInTransaction<T>(body: () => T): T {
+    const n = this.transactionDepth;
+    const savepoint = `sp${n}`;
+    if (n > 0 && !this.connection.inTransaction()) {
+      // SQLite ended the transaction on its own (a full disk, an I/O error); a savepoint now would
+      // silently start a fresh transaction outside the caller's.
+      throw new Error('Transaksi sudah dibatalkan oleh SQLite; tidak bisa membuka tingkat baru');
+    }
+    this.connection.exec(n === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
+    this.transactionDepth = n + 1;
+    let result: T;
+    try {
+      result = body();
+      if (isThenable(result)) {
+        // The rest of an async body would run after COMMIT, outside the transaction.
+        Promise.resolve(result).catch(() => undefined);
+        throw new TypeError('Badan transaksi harus sinkron: fungsi transaksi mengembalikan Promise');
+      }
+    } catch (error) {
+      this.transactionDepth = n;
+      this.rollbackLevel(n, savepoint);
+      throw error;
+    }
+    this.transactionDepth = n;
+    try {
+      this.connection.exec(n === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
+    } catch (error) {
+      this.rollbackLevel(n, savepoint);
+      throw error;
+    }
+    return result;
+  }
+
+  /** Undoes one level; a failure here never replaces the error that caused it. */
+  private rollbackLevel(n: number, savepoint: string): void {
+    if (!this.connection.inTransaction()) return;
+    try {
+      if (n === 0) {
+        this.connection.exec('ROLLBACK');
+      } else {
+        this.connection.exec(`ROLLBACK TO ${savepoint}`);
+        this.connection.exec(`RELEASE ${savepoint}`);
+      }
+    } catch {
+      if (n === 0 && this.connection.inTransaction()) {
+        try {
+          this.connection.exec('ROLLBACK');
+        } catch {
+          // Nothing more can be done here; the caller gets the original error.
+        }
+      }
+    }
+  }
+
+  readMeta(key: string): string | null {
+    const stmt = this.connection.prepare('SELECT value FROM mobile_meta WHERE key = ?');
+    try {
+      const row = stmt.first([key]);
+      return row === undefined ? null : (row[0] as string);
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  writeMeta(key: string, value: string): void {
+    const stmt = this.connection.prepare(
+      'INSERT INTO mobile_meta(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    );
+    try {
+      stmt.run([key, value]);
+    } finally {
+      stmt.finalize();
+    }
+  }
+}
+
+/** Opens the database, sets its pragmas, brings the schema in line with the contract and creates the stock triggers. */
+export function openAppDatabase(options: OpenDatabaseOptions): AppDatabase {
+  const connection = options.driver.open(options.path);
+  try {
+    const contract = options.contract ?? loadSchemaContract();
+    const db = new AppDatabase(connection, contract, options.clock, options.random, options.path);
+    for (const pragma of PRAGMAS) connection.exec(pragma);
+    reconcileSchema(db);
+    createStockTriggers(db);
+    return db;
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
+}

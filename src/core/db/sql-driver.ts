@@ -1,0 +1,47 @@
+/**
+ * The port between the core and an SQLite binding. Both adapters (better-sqlite3 in Node, sqlite-wasm in the
+ * worker) give the same values: integers as numbers when they are safe, as bigint beyond 2^53; text as string;
+ * blobs as Uint8Array; NULL as null.
+ */
+export type SqlValue = null | number | bigint | string | Uint8Array;
+
+export interface SqlStatement {
+  /** Column names of the result (empty for statements that return no rows). */
+  columns(): readonly string[];
+  /** Binds the parameters, steps to the end and returns every row as a value array. */
+  all(params: readonly SqlValue[]): SqlValue[][];
+  /** Binds the parameters and returns the first row, or undefined. */
+  first(params: readonly SqlValue[]): SqlValue[] | undefined;
+  /** Binds the parameters and steps to the end, discarding rows. */
+  run(params: readonly SqlValue[]): void;
+  finalize(): void;
+}
+
+export interface SqlConnection {
+  /** Runs one or more statements without parameters. */
+  exec(sql: string): void;
+  prepare(sql: string): SqlStatement;
+  /** Rows changed by the most recent INSERT, UPDATE or DELETE. */
+  changes(): number;
+  /** Whether the connection is inside a transaction (SQLite's autocommit is off). */
+  inTransaction(): boolean;
+  close(): void;
+}
+
+export interface SqlDriver {
+  /** Opens (creating when missing) a database file, or an in-memory database for ":memory:". */
+  open(path: string): SqlConnection;
+}
+
+/** An error of SQLite, with the extended result code name ("SQLITE_CONSTRAINT_UNIQUE") and its number. */
+export class SqlError extends Error {
+  readonly code: string;
+  readonly resultCode: number | undefined;
+
+  constructor(code: string, message: string, resultCode?: number) {
+    super(message);
+    this.name = 'SqlError';
+    this.code = code;
+    this.resultCode = resultCode;
+  }
+}

@@ -1,0 +1,60 @@
+/** The one refusal type of the system: an upper-case code and an Indonesian message for the user. */
+export class AppError extends Error {
+  readonly code: string;
+  readonly details: string | undefined;
+
+  constructor(code: string, message: string, details?: string | null) {
+    super(message);
+    this.name = 'AppError';
+    this.code = code;
+    this.details = details ?? undefined;
+  }
+
+  override toString(): string {
+    return appErrorText(this);
+  }
+}
+
+/** "CODE: message", plus " [details]" when there are details. */
+export function appErrorText(error: { code: string; message: string; details?: string | undefined }): string {
+  const head = `${error.code}: ${error.message}`;
+  return error.details !== undefined && error.details !== null ? `${head} [${error.details}]` : head;
+}
+
+export function isAppError(error: unknown): error is AppError {
+  return error instanceof AppError;
+}
+
+export function notFoundError(what: string): AppError {
+  return new AppError('NOT_FOUND', `${what} tidak ditemukan`);
+}
+
+export function invalidError(message: string): AppError {
+  return new AppError('INVALID', message);
+}
+
+export const FORBIDDEN_MESSAGE = 'Anda tidak memiliki akses untuk tindakan ini';
+export const UNAUTHENTICATED_MESSAGE = 'Silakan login terlebih dahulu';
+
+/** Text of any caught error as a screen shows it. */
+export function errorMessageOf(error: unknown): string {
+  if (isAppError(error)) return error.message;
+  return `Terjadi kesalahan: ${String(error)}`;
+}
+
+/** Plain form of an error that can cross the worker boundary. */
+export interface AppErrorData {
+  code: string;
+  message: string;
+  details?: string;
+}
+
+export function appErrorToData(error: AppError): AppErrorData {
+  const data: AppErrorData = { code: error.code, message: error.message };
+  if (error.details !== undefined) data.details = error.details;
+  return data;
+}
+
+export function appErrorFromData(data: AppErrorData): AppError {
+  return new AppError(data.code, data.message, data.details);
+}

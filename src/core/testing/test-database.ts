@@ -1,0 +1,24 @@
+import { openAppDatabase } from '../db/app-database';
+import type { AppDatabase } from '../db/app-database';
+import type { Clock } from '../ports';
+import { betterSqliteDriver } from '../../platform/node/better-sqlite-driver';
+
+/** A clock that tests move by hand. */
+export class ManualClock implements Clock {
+  constructor(public ms = Date.UTC(2026, 2, 7, 1, 2, 3, 45)) {}
+  nowMs(): number {
+    return this.ms;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+/** A reconciled in-memory database on better-sqlite3. */
+export function openTestDatabase(options: { clock?: Clock; path?: string } = {}): AppDatabase {
+  return openAppDatabase({
+    driver: betterSqliteDriver,
+    path: options.path ?? ':memory:',
+    clock: options.clock,
+  });
+}
