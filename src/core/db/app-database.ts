@@ -53,6 +53,10 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
+export type TablesChangedListener = (tables: ReadonlySet<string>) => void;
+
+const WRITE_TARGET = /^\s*(?:WITH\b[\s\S]*?\)\s*)?(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+[`"\[]?([A-Za-z0-9_]+)/i;
+
 function refuseColumn(name: string): never {
   throw new AppError('INVALID', `Nama kolom tidak sah: ${name}`);
 }
@@ -65,6 +69,9 @@ export class AppDatabase {
   /** Outlet a manager manages from this device; memory only, lost at restart. */
   managedOutletId: string | null = null;
   private newestSql: string | undefined;
+  private readonly writtenTables = new Set<string>();
+  private readonly writeTargets = new Map<string, string | null>();
+  private readonly changeListeners = new Set<TablesChangedListener>();
 
   constructor(
     readonly connection: SqlConnection,
@@ -135,9 +142,39 @@ export class AppDatabase {
   executeSql(sql: string, params: readonly SqlParam[] = []): void {
     if (params.length === 0) {
       this.connection.exec(sql);
-      return;
+    } else {
+      this.cachedStatement(sql).run(bindList(params));
     }
-    this.cachedStatement(sql).run(bindList(params));
+    this.noteWrite(this.writeTargetOf(sql));
+  }
+
+  /** Listeners learn which tables a committed write touched (screens refetch on it). */
+  onTablesChanged(listener: TablesChangedListener): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private writeTargetOf(sql: string): string | null {
+    let target = this.writeTargets.get(sql);
+    if (target === undefined) {
+      target = WRITE_TARGET.exec(sql)?.[1] ?? null;
+      if (this.writeTargets.size > 2000) this.writeTargets.clear();
+      this.writeTargets.set(sql, target);
+    }
+    return target;
+  }
+
+  private noteWrite(table: string | null): void {
+    if (table === null || this.changeListeners.size === 0) return;
+    this.writtenTables.add(table);
+    if (this.transactionDepth === 0) this.flushChanges();
+  }
+
+  private flushChanges(): void {
+    if (this.writtenTables.size === 0) return;
+    const tables = new Set(this.writtenTables);
+    this.writtenTables.clear();
+    for (const listener of this.changeListeners) listener(tables);
   }
 
   insertRow(table: string, values: Readonly<Record<string, unknown>>): void {
@@ -152,6 +189,7 @@ export class AppDatabase {
     const params: SqlValue[] = new Array<SqlValue>(columns.length);
     for (let i = 0; i < columns.length; i++) params[i] = toSqlValue(values[columns[i] as string]) as SqlValue;
     this.cachedStatement(sql).run(params);
+    this.noteWrite(table);
   }
 
   updateRows(
@@ -169,6 +207,7 @@ export class AppDatabase {
     const params: SqlValue[] = columns.map((c) => toSqlValue(values[c]) as SqlValue);
     for (const arg of conditionArgs) params.push(arg as SqlValue);
     this.cachedStatement(sql).run(params);
+    this.noteWrite(table);
   }
 
   get changedRowCount(): number {
@@ -196,6 +235,7 @@ export class AppDatabase {
     } catch (error) {
       this.transactionDepth = n;
       this.rollbackLevel(n, savepoint);
+      if (n === 0) this.writtenTables.clear();
       throw error;
     }
     this.transactionDepth = n;
@@ -203,8 +243,10 @@ export class AppDatabase {
       this.connection.exec(n === 0 ? 'COMMIT' : `RELEASE ${savepoint}`);
     } catch (error) {
       this.rollbackLevel(n, savepoint);
+      if (n === 0) this.writtenTables.clear();
       throw error;
     }
+    if (n === 0) this.flushChanges();
     return result;
   }
 
