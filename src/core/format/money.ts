@@ -1,0 +1,122 @@
+// Money is whole rupiah, quantities are thousandths, rates are basis points. Separators and
+// forms are fixed Indonesian ones: nothing here reads the device locale.
+
+function assertInteger(value: number, what: string): void {
+  if (!Number.isInteger(value)) throw new RangeError(`${what} harus bilangan bulat: ${value}`);
+}
+
+// BigInt keeps large integers out of exponent notation ("1e+21").
+function integerDigits(value: number): string {
+  return BigInt(value).toString();
+}
+
+/** 1234567 → "1.234.567", -1500 → "-1.500". */
+export function formatThousands(value: number): string {
+  assertInteger(value, 'Nilai');
+  const digits = integerDigits(Math.abs(value));
+  const head = digits.length % 3 || 3;
+  let out = digits.slice(0, head);
+  for (let i = head; i < digits.length; i += 3) out += '.' + digits.slice(i, i + 3);
+  return value < 0 ? '-' + out : out;
+}
+
+/** 1500000 → "Rp1.500.000", -2500 → "-Rp2.500". */
+export function formatRupiah(amount: number): string {
+  return amount < 0 ? '-Rp' + formatThousands(-amount) : 'Rp' + formatThousands(amount);
+}
+
+/** The minus stays after the prefix: -2500 → "Rp-2.500". */
+export function rupiahPrefixed(amount: number): string {
+  return 'Rp' + formatThousands(amount);
+}
+
+/** Short amounts for tiles and charts: "999", "1 rb", "1,5 jt", "2 jt". */
+export function formatRupiahCompact(amount: number): string {
+  assertInteger(amount, 'Nilai');
+  if (amount < 1_000) return integerDigits(amount);
+  if (amount < 1_000_000) return `${Math.floor(amount / 1_000)} rb`;
+  const millions = amount / 1_000_000;
+  if (Number.isInteger(millions)) return `${integerDigits(millions)} jt`;
+  // toFixed rounds the double's exact binary value and takes the larger candidate on a tie,
+  // which for positive values is exactly "half upwards" (1.25 → "1.3").
+  return `${millions.toFixed(1).replace('.', ',')} jt`;
+}
+
+function milliParts(milli: number): { sign: string; whole: string; fraction: string } {
+  assertInteger(milli, 'Jumlah');
+  const abs = Math.abs(milli);
+  const fraction = String(abs % 1000)
+    .padStart(3, '0')
+    .replace(/0+$/, '');
+  return { sign: milli < 0 ? '-' : '', whole: integerDigits(Math.floor(abs / 1000)), fraction };
+}
+
+/** Thousandths as a comma decimal, trailing zeros dropped: 1500 → "1,5", 2000 → "2". */
+export function formatQtyMilli(milli: number): string {
+  const { sign, whole, fraction } = milliParts(milli);
+  return fraction ? `${sign}${whole},${fraction}` : `${sign}${whole}`;
+}
+
+/** Thousandths as a point decimal for refusal messages: 1500 → "1.5", 2000 → "2". */
+export function qtyMilliText(milli: number): string {
+  assertInteger(milli, 'Jumlah');
+  // String() is the shortest text that reads back as the same double, and whole values have no ".0".
+  return String(milli / 1000 || 0);
+}
+
+/** 7 → "07"; longer texts stay as they are. */
+export function padTwoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function assertFinite(value: number): void {
+  if (!Number.isFinite(value)) throw new RangeError(`Nilai tidak dapat dibulatkan: ${value}`);
+}
+
+/** Nearest integer, halves towards +∞: 2.5 → 3, -2.5 → -2. */
+export function roundHalfUp(value: number): number {
+  assertFinite(value);
+  // Math.round is defined on the exact value, so 0.49999999999999994 stays 0 where
+  // floor(value + 0.5) would give 1. `|| 0` folds -0 into 0.
+  return Math.round(value) || 0;
+}
+
+/** Nearest integer, halves away from zero: 2.5 → 3, -2.5 → -3. */
+export function roundHalfAwayFromZero(value: number): number {
+  return value < 0 ? -roundHalfUp(-value) || 0 : roundHalfUp(value);
+}
+
+/** amount × bps / 10 000, halves away from zero; 10 000 bps = 100 %. */
+export function bpsOf(amount: number, bps: number): number {
+  return roundHalfAwayFromZero((amount * bps) / 10_000);
+}
+
+/** Reads a money field's text: "1.500.000" → 1500000; anything unreadable (also "Rp1.000") → 0. */
+export function parseMoneyText(text: string): number {
+  const bare = text.replaceAll('.', '');
+  if (!/^[+-]?\d+$/.test(bare)) return 0;
+  const value = Number(bare);
+  return Number.isSafeInteger(value) ? value || 0 : 0;
+}
+
+/** The text an amount field shows for a stored amount: empty for 0. */
+export function moneyFieldText(amount: number): string {
+  return amount === 0 ? '' : formatThousands(amount);
+}
+
+export interface MoneyInputResult {
+  text: string;
+  /** Caret offset; always the end of `text`. */
+  cursor: number;
+}
+
+const MAX_AMOUNT_DIGITS = 12;
+
+/** Rewrites every edit of an amount field: digits only, at most 12, grouped with points. */
+export function moneyInputFormat(newText: string): MoneyInputResult {
+  // Longer input is cut rather than refused so a paste never silently does nothing.
+  const digits = newText.replace(/[^0-9]/g, '').slice(0, MAX_AMOUNT_DIGITS);
+  const value = Number(digits);
+  const text = digits === '' ? '' : value === 0 ? '0' : formatThousands(value);
+  return { text, cursor: text.length };
+}
