@@ -8,6 +8,7 @@ import { reconcileSchema } from '../schema/reconcile';
 import { createStockTriggers } from '../../inventory/stock-triggers';
 import type { SqlConnection, SqlDriver, SqlStatement, SqlValue } from './sql-driver';
 import { isPlainIdentifier, quoteIdentifier, toSqlValue } from './helpers';
+import { LruCache } from './lru';
 
 export type SqlParam = SqlValue | boolean;
 export type Row = Record<string, SqlValue>;
@@ -55,23 +56,29 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 
 export type TablesChangedListener = (tables: ReadonlySet<string>) => void;
 
-const WRITE_TARGET = /^\s*(?:WITH\b[\s\S]*?\)\s*)?(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+[`"\[]?([A-Za-z0-9_]+)/i;
+const WRITE_TARGET =
+  /^\s*(?:WITH\b[\s\S]*?\)\s*)?(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+[`"[]?([A-Za-z0-9_]+)/i;
 
-function refuseColumn(name: string): never {
-  throw new AppError('INVALID', `Nama kolom tidak sah: ${name}`);
+// Names of synced or imported rows come from outside: only plain identifiers may reach the SQL text.
+function checkNames(table: string, columns: readonly string[]): void {
+  if (!isPlainIdentifier(table)) throw new AppError('INVALID', `Nama tabel tidak sah: ${table}`);
+  for (const c of columns) {
+    if (!isPlainIdentifier(c)) throw new AppError('INVALID', `Nama kolom tidak sah: ${c}`);
+  }
 }
 
 /** The one gateway to the local database: synchronous queries, nested transactions, device meta values. */
 export class AppDatabase {
   transactionDepth = 0;
-  readonly statementCache = new Map<string, SqlStatement>();
+  readonly statementCache = new LruCache<SqlStatement>(STATEMENT_CACHE_SIZE, (stmt) => stmt.finalize());
   readonly ids: IdFactory;
   /** Outlet a manager manages from this device; memory only, lost at restart. */
   managedOutletId: string | null = null;
-  private newestSql: string | undefined;
   private readonly writtenTables = new Set<string>();
   private readonly writeTargets = new Map<string, string | null>();
   private readonly changeListeners = new Set<TablesChangedListener>();
+  /** Statement texts of insertRow and updateRows by table and column list, built once each. */
+  private readonly writeTexts = new Map<string, string>();
 
   constructor(
     readonly connection: SqlConnection,
@@ -84,24 +91,11 @@ export class AppDatabase {
   }
 
   cachedStatement(sql: string): SqlStatement {
-    const cache = this.statementCache;
-    let stmt = cache.get(sql);
-    if (stmt !== undefined) {
-      if (sql === this.newestSql) return stmt;
-      cache.delete(sql);
-    } else {
-      if (cache.size >= STATEMENT_CACHE_SIZE) {
-        const oldest = cache.keys().next();
-        if (!oldest.done) {
-          const evicted = cache.get(oldest.value);
-          cache.delete(oldest.value);
-          evicted?.finalize();
-        }
-      }
+    let stmt = this.statementCache.use(sql);
+    if (stmt === undefined) {
       stmt = this.connection.prepare(sql);
+      this.statementCache.add(sql, stmt);
     }
-    cache.set(sql, stmt);
-    this.newestSql = sql;
     return stmt;
   }
 
@@ -179,17 +173,24 @@ export class AppDatabase {
 
   insertRow(table: string, values: Readonly<Record<string, unknown>>): void {
     const columns = Object.keys(values);
-    const sql = `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns
-      .map(() => '?')
-      .join(', ')})`;
-    if (!this.statementCache.has(sql)) {
-      if (!isPlainIdentifier(table)) refuseColumn(table);
-      for (const c of columns) if (!isPlainIdentifier(c)) refuseColumn(c);
+    const key = `I${table}\u0000${columns.join('\u0000')}`;
+    let sql = this.writeTexts.get(key);
+    if (sql === undefined) {
+      checkNames(table, columns);
+      sql = `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns
+        .map(() => '?')
+        .join(', ')})`;
+      this.rememberWriteText(key, sql);
     }
     const params: SqlValue[] = new Array<SqlValue>(columns.length);
     for (let i = 0; i < columns.length; i++) params[i] = toSqlValue(values[columns[i] as string]) as SqlValue;
     this.cachedStatement(sql).run(params);
     this.noteWrite(table);
+  }
+
+  private rememberWriteText(key: string, sql: string): void {
+    if (this.writeTexts.size >= 2000) this.writeTexts.clear();
+    this.writeTexts.set(key, sql);
   }
 
   updateRows(
@@ -199,10 +200,12 @@ export class AppDatabase {
     conditionArgs: readonly SqlParam[] = [],
   ): void {
     const columns = Object.keys(values);
-    const sql = `UPDATE ${quoteIdentifier(table)} SET ${columns.map((c) => `${quoteIdentifier(c)} = ?`).join(', ')} WHERE ${condition}`;
-    if (!this.statementCache.has(sql)) {
-      if (!isPlainIdentifier(table)) refuseColumn(table);
-      for (const c of columns) if (!isPlainIdentifier(c)) refuseColumn(c);
+    const key = `U${table}\u0000${columns.join('\u0000')}\u0000${condition}`;
+    let sql = this.writeTexts.get(key);
+    if (sql === undefined) {
+      checkNames(table, columns);
+      sql = `UPDATE ${quoteIdentifier(table)} SET ${columns.map((c) => `${quoteIdentifier(c)} = ?`).join(', ')} WHERE ${condition}`;
+      this.rememberWriteText(key, sql);
     }
     const params: SqlValue[] = columns.map((c) => toSqlValue(values[c]) as SqlValue);
     for (const arg of conditionArgs) params.push(arg as SqlValue);

@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import { AppDatabase, STATEMENT_CACHE_SIZE } from './app-database';
+import { betterSqliteDriver } from '../../platform/node/better-sqlite-driver';
+import type { SqlConnection } from './sql-driver';
+import { loadSchemaContract } from '../schema/contract';
+import { openTestDatabase } from '../testing/test-database';
+import { AppError } from '../errors';
+
+function scratch(): AppDatabase {
+  const db = openTestDatabase();
+  db.executeSql('CREATE TABLE t (id integer PRIMARY KEY, x, y)');
+  return db;
+}
+
+/** A connection whose chosen statements fail, to drive the transaction error paths. */
+function failingConnection(inner: SqlConnection, failing: (sql: string) => boolean): SqlConnection {
+  return {
+    exec: (sql) => {
+      if (failing(sql)) throw new Error(`gagal: ${sql}`);
+      inner.exec(sql);
+    },
+    prepare: (sql) => inner.prepare(sql),
+    changes: () => inner.changes(),
+    inTransaction: () => inner.inTransaction(),
+    close: () => inner.close(),
+  };
+}
+
+describe('statement cache', () => {
+  it('caches only statements with parameters, once per text', () => {
+    const db = scratch();
+    db.queryRows('SELECT 1');
+    expect(db.statementCache.size).toBe(0);
+    db.queryRows('SELECT ? AS v', [1]);
+    db.queryOne('SELECT ? AS v', [2]);
+    expect(db.statementCache.keys()).toEqual(['SELECT ? AS v']);
+  });
+
+  it('evicts the least recently used text and moves a hit to the newest end', () => {
+    const db = scratch();
+    const texts = Array.from({ length: STATEMENT_CACHE_SIZE }, (_, i) => `SELECT ? + ${i}`);
+    for (const t of texts) db.queryOne(t, [1]);
+    db.queryOne(texts[0] as string, [1]); // touch the oldest
+    db.queryOne('SELECT ? + 1000', [1]); // the 301st distinct text
+    expect(db.statementCache.size).toBe(STATEMENT_CACHE_SIZE);
+    expect(db.statementCache.has(texts[0] as string)).toBe(true);
+    expect(db.statementCache.has(texts[1] as string)).toBe(false);
+    expect(db.statementCache.keys().at(-1)).toBe('SELECT ? + 1000');
+  });
+
+  it('copies rows so a reused statement never changes rows handed out', () => {
+    const db = scratch();
+    const first = db.queryOne('SELECT ? AS v', [1]);
+    db.queryOne('SELECT ? AS v', [2]);
+    expect(first).toEqual({ v: 1 });
+  });
+});
+
+describe('rows', () => {
+  it('stores true, false and null as 1, 0 and NULL', () => {
+    const db = scratch();
+    db.insertRow('t', { id: 1, x: true, y: false });
+    db.insertRow('t', { id: 2, x: null, y: 'a' });
+    expect(db.queryRows('SELECT * FROM t ORDER BY id')).toEqual([
+      { id: 1, x: 1, y: 0 },
+      { id: 2, x: null, y: 'a' },
+    ]);
+  });
+
+  it('binds update values before the condition arguments', () => {
+    const db = scratch();
+    db.insertRow('t', { id: 7, x: 0, y: 0 });
+    db.updateRows('t', { x: 1, y: 2 }, 'id = ?', [7]);
+    expect(db.queryOne('SELECT x, y FROM t WHERE id = ?', [7])).toEqual({ x: 1, y: 2 });
+    expect(db.changedRowCount).toBe(1);
+    db.executeSql('UPDATE t SET x = 5 WHERE id = ?', [999]);
+    expect(db.changedRowCount).toBe(0);
+  });
+
+  it.each([['x" = 1 --'], ['x) VALUES (1); DROP TABLE t; --'], ['a b'], ['']])(
+    'refuses the column name %j before any SQL is built from it',
+    (column) => {
+      const db = scratch();
+      expect(() => db.insertRow('t', { id: 1, [column]: 1 })).toThrow(AppError);
+      expect(() => db.updateRows('t', { [column]: 1 }, 'id = ?', [1])).toThrow(AppError);
+      expect(db.queryOne("SELECT name FROM sqlite_master WHERE name = 't'")).not.toBeNull();
+    },
+  );
+
+  it('keeps integers beyond 2^53 exact', () => {
+    const db = scratch();
+    db.insertRow('t', { id: 1, x: 9007199254740993n });
+    expect(db.queryOne('SELECT x FROM t WHERE id = ?', [1])).toEqual({ x: 9007199254740993n });
+    expect(typeof db.queryOne('SELECT id FROM t WHERE x IS NOT NULL')?.['id']).toBe('number');
+  });
+
+  it('keeps device meta values', () => {
+    const db = scratch();
+    expect(db.readMeta('nothing')).toBeNull();
+    db.writeMeta('k', 'a');
+    db.writeMeta('k', 'b');
+    expect(db.readMeta('k')).toBe('b');
+  });
+});
+
+describe('transactions', () => {
+  const count = (db: AppDatabase) => db.queryRows('SELECT id FROM t ORDER BY id').map((r) => r['id']);
+
+  it('keeps the outer level when it catches the inner error, and returns the body value', () => {
+    const db = scratch();
+    const value = db.runInTransaction(() => {
+      db.insertRow('t', { id: 1 });
+      try {
+        db.runInTransaction(() => {
+          db.insertRow('t', { id: 2 });
+          throw new Error('dalam');
+        });
+      } catch {
+        // the outer level goes on
+      }
+      return 'selesai';
+    });
+    expect(value).toBe('selesai');
+    expect(count(db)).toEqual([1]);
+    expect(db.transactionDepth).toBe(0);
+  });
+
+  it('leaves nothing of either level when the inner error is not caught', () => {
+    const db = scratch();
+    expect(() =>
+      db.runInTransaction(() => {
+        db.insertRow('t', { id: 1 });
+        db.runInTransaction(() => {
+          db.insertRow('t', { id: 2 });
+          throw new AppError('X', 'y');
+        });
+      }),
+    ).toThrow(AppError);
+    expect(count(db)).toEqual([]);
+    expect(db.transactionDepth).toBe(0);
+    expect(db.connection.inTransaction()).toBe(false);
+  });
+
+  it('refuses a body that returns a promise and rolls it back', () => {
+    const db = scratch();
+    expect(() =>
+      db.runInTransaction(async () => {
+        db.insertRow('t', { id: 1 });
+      }),
+    ).toThrow(/sinkron/);
+    expect(count(db)).toEqual([]);
+    expect(db.transactionDepth).toBe(0);
+  });
+
+  it('reports the body error even when ROLLBACK fails, with a consistent depth', () => {
+    const inner = betterSqliteDriver.open(':memory:');
+    const db = new AppDatabase(
+      failingConnection(inner, (sql) => sql.startsWith('ROLLBACK')),
+      loadSchemaContract(),
+    );
+    db.executeSql('CREATE TABLE t (id integer PRIMARY KEY)');
+    const original = new Error('asli');
+    expect(() =>
+      db.runInTransaction(() => {
+        db.insertRow('t', { id: 1 });
+        throw original;
+      }),
+    ).toThrow(original);
+    expect(db.transactionDepth).toBe(0);
+  });
+
+  it('reports a failing COMMIT and leaves no transaction open', () => {
+    const inner = betterSqliteDriver.open(':memory:');
+    let commits = 0;
+    const db = new AppDatabase(
+      failingConnection(inner, (sql) => sql === 'COMMIT' && ++commits === 1),
+      loadSchemaContract(),
+    );
+    db.executeSql('CREATE TABLE t (id integer PRIMARY KEY)');
+    expect(() => db.runInTransaction(() => db.insertRow('t', { id: 1 }))).toThrow('gagal: COMMIT');
+    expect(db.transactionDepth).toBe(0);
+    expect(inner.inTransaction()).toBe(false);
+    expect(db.queryRows('SELECT id FROM t')).toEqual([]);
+    db.runInTransaction(() => db.queryRows('SELECT 1')); // usable again
+  });
+
+  it('announces the written tables once, after the outermost commit only', () => {
+    const db = scratch();
+    const seen: string[][] = [];
+    db.onTablesChanged((tables) => seen.push([...tables].sort()));
+    db.runInTransaction(() => {
+      db.insertRow('t', { id: 1 });
+      db.runInTransaction(() => db.executeSql('INSERT INTO counters(key, value) VALUES(?, 1)', ['a']));
+      expect(seen).toEqual([]);
+    });
+    expect(() =>
+      db.runInTransaction(() => {
+        db.insertRow('t', { id: 2 });
+        throw new Error('batal');
+      }),
+    ).toThrow();
+    db.executeSql('DELETE FROM t WHERE id = ?', [1]);
+    expect(seen).toEqual([['counters', 't'], ['t']]);
+  });
+});
