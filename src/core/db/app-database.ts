@@ -74,6 +74,7 @@ export class AppDatabase {
   readonly ids: IdFactory;
   /** Outlet a manager manages from this device; memory only, lost at restart. */
   managedOutletId: string | null = null;
+  private readonly memos = new Map<string, unknown>();
   private readonly writtenTables = new Set<string>();
   private readonly writeTargets = new Map<string, string | null>();
   private readonly changeListeners = new Set<TablesChangedListener>();
@@ -88,6 +89,12 @@ export class AppDatabase {
     readonly path = ':memory:',
   ) {
     this.ids = new IdFactory(clock, random);
+  }
+
+  /** Per-database state held in memory for the life of this object, created on first use. */
+  memo<T>(name: string, create: () => T): T {
+    if (!this.memos.has(name)) this.memos.set(name, create());
+    return this.memos.get(name) as T;
   }
 
   cachedStatement(sql: string): SqlStatement {

@@ -1,0 +1,204 @@
+import { AppError, errorMessageOf } from '../../core/errors';
+import type { ApiClient, JsonObject } from '../../sync/api-client';
+import {
+  clearOwnerSession,
+  loadOwnerSession,
+  mergeOwnerAccount,
+  ownerSessionCache,
+  requireOwnerAccount,
+  saveOwnerSession,
+  sessionFromAuthReply,
+  type OwnerAuthReply,
+  type OwnerSession,
+  type OwnerSessionStore,
+} from './owner-session';
+
+/** What the owner account needs of the server access. */
+export interface OwnerServerAccess {
+  apiBase: string;
+  apiClient: ApiClient;
+  appCode: string | null;
+  deviceModel: string;
+}
+
+const FORGOT_DEFAULT =
+  'Bila akun ini punya e-mail yang sudah dikonfirmasi, tautan untuk membuat kata sandi baru sudah dikirim ke e-mail itu.';
+
+export const OWNER_OFFLINE_MESSAGE = 'Butuh internet untuk masuk. Pekerjaan harian tetap bisa dikerjakan.';
+
+export function parseOwnerAuthReply(reply: JsonObject): OwnerAuthReply {
+  const token = reply['token'];
+  if (typeof token !== 'string' || token === '') throw new Error('jawaban server tanpa token');
+  const account = reply['account'];
+  const expiresAt = reply['expiresAt'];
+  return {
+    account:
+      typeof account === 'object' && account !== null && !Array.isArray(account)
+        ? (account as JsonObject)
+        : {},
+    emailSent: reply['emailSent'] === true,
+    expiresAt: typeof expiresAt === 'string' ? expiresAt : null,
+    token,
+  };
+}
+
+export function ownerLoginErrorText(error: unknown): string {
+  if (error instanceof AppError && (error.code === 'SERVER_UNREACHABLE' || error.code === 'OFFLINE')) {
+    return OWNER_OFFLINE_MESSAGE;
+  }
+  return errorMessageOf(error);
+}
+
+/** The "+62" form of an Indonesian mobile number, or null when it is not one. */
+export function normalizePhone62(text: string | null | undefined): string | null {
+  if (text === null || text === undefined) return null;
+  let rest = text.replace(/[ \t\n\v\f\r().-]/g, '');
+  if (rest.startsWith('+')) {
+    if (!rest.startsWith('+62')) return null;
+    rest = rest.slice(1);
+  }
+  if (!/^[0-9]+$/.test(rest)) return null;
+  if (rest.startsWith('62')) rest = rest.slice(2);
+  else if (rest.startsWith('0')) rest = rest.slice(1);
+  else if (!rest.startsWith('8')) return null;
+  return /^[1-9][0-9]{7,11}$/.test(rest) ? `+62${rest}` : null;
+}
+
+function loginBody(login: string): JsonObject {
+  const trimmed = login.trim();
+  return trimmed.includes('@') ? { login: trimmed } : { login: trimmed, phone: trimmed };
+}
+
+/** Every call of the owner account to the server; the session lives in the per-database cache. */
+export class OwnerAccountService {
+  lastEmailSent = false;
+
+  constructor(
+    readonly store: OwnerSessionStore,
+    readonly server: OwnerServerAccess,
+  ) {}
+
+  private request(method: string, path: string, body?: JsonObject, token?: string): Promise<JsonObject> {
+    return this.server.apiClient.apiJson(this.server.apiBase, { method, path, body, token: token ?? null });
+  }
+
+  private clientFields(): JsonObject {
+    const fields: JsonObject = { client: 'APP', deviceName: this.server.deviceModel };
+    if (this.server.appCode) fields['app'] = this.server.appCode;
+    return fields;
+  }
+
+  loadOwnerSession(): Promise<OwnerSession | null> {
+    return loadOwnerSession(this.store);
+  }
+
+  saveOwnerSession(session: OwnerSession | null): Promise<void> {
+    return saveOwnerSession(this.store, session);
+  }
+
+  clearOwnerSession(): Promise<void> {
+    return clearOwnerSession(this.store);
+  }
+
+  get cachedSession(): OwnerSession | null {
+    return ownerSessionCache(this.store).session;
+  }
+
+  async refreshOwnerAccount(): Promise<OwnerSession> {
+    const account = await requireOwnerAccount(this.store, (token) =>
+      this.request('GET', '/api/v1/accounts/auth/me', undefined, token),
+    );
+    const current = this.cachedSession;
+    if (current === null) throw new AppError('NO_ACCOUNT', 'Masuk ke Akun pemilik dulu.');
+    const merged = mergeOwnerAccount(current, account);
+    await this.saveOwnerSession(merged);
+    return merged;
+  }
+
+  async ownerLogin(login: string, password: string): Promise<OwnerSession> {
+    const reply = await this.request('POST', '/api/v1/accounts/auth/login', {
+      ...loginBody(login),
+      password,
+      ...this.clientFields(),
+    });
+    const session = sessionFromAuthReply(parseOwnerAuthReply(reply));
+    await this.saveOwnerSession(session);
+    return session;
+  }
+
+  async ownerRegister(input: {
+    acceptTerms: boolean;
+    email: string;
+    name: string;
+    password: string;
+    phone: string;
+  }): Promise<OwnerSession> {
+    const reply = await this.request('POST', '/api/v1/accounts/auth/register', {
+      name: input.name.trim(),
+      phone: input.phone.trim(),
+      email: input.email.trim(),
+      password: input.password,
+      acceptTerms: true,
+      ...this.clientFields(),
+    });
+    const auth = parseOwnerAuthReply(reply);
+    const session = sessionFromAuthReply(auth);
+    await this.saveOwnerSession(session);
+    this.lastEmailSent = auth.emailSent;
+    return session;
+  }
+
+  async forgotPassword(login: string): Promise<string> {
+    const reply = await this.request('POST', '/api/v1/accounts/auth/forgot', loginBody(login));
+    const message = reply['message'];
+    return typeof message === 'string' ? message : FORGOT_DEFAULT;
+  }
+
+  async changeOwnerEmail(newEmail: string, password: string): Promise<boolean> {
+    const reply = await requireOwnerAccount(this.store, (token) =>
+      this.request('POST', '/api/v1/accounts/auth/email', { password, email: newEmail.trim() }, token),
+    );
+    this.lastEmailSent = reply['emailSent'] === true;
+    const current = this.cachedSession;
+    if (current !== null) {
+      await this.saveOwnerSession(
+        mergeOwnerAccount(current, { email: newEmail.trim().toLowerCase(), emailConfirmed: false }),
+      );
+    }
+    return this.lastEmailSent;
+  }
+
+  async resendConfirmation(): Promise<boolean> {
+    const reply = await requireOwnerAccount(this.store, (token) =>
+      this.request('POST', '/api/v1/accounts/auth/resend-confirmation', {}, token),
+    );
+    this.lastEmailSent = reply['emailSent'] === true;
+    return this.lastEmailSent;
+  }
+
+  async changeOwnerPassword(currentPassword: string, newPassword: string): Promise<void> {
+    await requireOwnerAccount(this.store, (token) =>
+      this.request('POST', '/api/v1/accounts/auth/password', { currentPassword, newPassword }, token),
+    );
+  }
+
+  async logoutOwner(): Promise<void> {
+    const session = this.cachedSession;
+    if (session !== null) {
+      try {
+        await this.request('POST', '/api/v1/accounts/auth/logout', {}, session.token);
+      } catch (error) {
+        // Signing out on this phone works offline too.
+        if (!(error instanceof AppError)) throw error;
+      }
+    }
+    await this.clearOwnerSession();
+  }
+
+  async logoutEverywhere(): Promise<void> {
+    await requireOwnerAccount(this.store, (token) =>
+      this.request('POST', '/api/v1/accounts/auth/logout-all', {}, token),
+    );
+    await this.clearOwnerSession();
+  }
+}
