@@ -1,0 +1,255 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { isoDateText } from '../format';
+import {
+  DatePickerDialog,
+  TimePickerDialog,
+  calendarDay,
+  type DatePickerOptions,
+  type TimeOfDay,
+} from './pickers';
+
+export interface AskReasonOptions {
+  /** Shown above the field. */
+  message?: string;
+  /** Defaults to "Alasan". */
+  label?: string;
+  /** Test id of the dialog. */
+  dialogKey?: string;
+  /** Defaults to "Simpan". */
+  confirmLabel?: string;
+}
+
+/** Promise-returning dialogs; `undefined` means the user dismissed the dialog. */
+export interface Dialogs {
+  /** The text exactly as typed, also when empty: callers refuse an empty reason themselves. */
+  askReason(title: string, options?: AskReasonOptions): Promise<string | undefined>;
+  /** The chosen calendar day at local midnight. */
+  showDatePickerDialog(options: DatePickerOptions): Promise<Date | undefined>;
+  /** A date around "yyyy-mm-dd", given back the same way. Rejects a malformed date text. */
+  pickDateText(dateText: string, firstDateText?: string): Promise<string | undefined>;
+  pickTime(initial: TimeOfDay): Promise<TimeOfDay | undefined>;
+}
+
+const DAY_MS = 86_400_000;
+const BACK_DAYS = 60;
+const AHEAD_DAYS = 730;
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+
+// Noon keeps a day that is moved by whole days clear of midnight on either side.
+function localNoon(dateText: string): Date {
+  const date = DATE_TEXT.test(dateText) ? new Date(`${dateText}T12:00:00`) : new Date(Number.NaN);
+  if (Number.isNaN(date.getTime())) throw new SyntaxError(`Tanggal tidak dikenal: "${dateText}"`);
+  return date;
+}
+
+export interface DatePickRange {
+  firstDate: Date;
+  initialDate: Date;
+  lastDate: Date;
+}
+
+/**
+ * The range `pickDateText` opens with: from the first date (default 60 days back) to 730 days
+ * after the date text, starting at the date text or at the first date when that is later.
+ */
+export function datePickRange(dateText: string, firstDateText?: string): DatePickRange {
+  const anchor = localNoon(dateText);
+  const firstDate =
+    firstDateText !== undefined
+      ? localNoon(firstDateText)
+      : new Date(anchor.getFullYear(), anchor.getMonth(), anchor.getDate() - BACK_DAYS, 12);
+  const initialDate = anchor.getTime() < firstDate.getTime() ? firstDate : anchor;
+  const lastDate = new Date(anchor.getTime() + AHEAD_DAYS * DAY_MS);
+  return { firstDate, initialDate, lastDate };
+}
+
+/** "yyyy-mm-dd" of a local date, the year always four digits. */
+export function pickedDateText(date: Date): string {
+  const text = isoDateText(date);
+  return date.getFullYear() >= 0 && date.getFullYear() < 1000 ? text.padStart(10, '0') : text;
+}
+
+interface AskReasonDialogProps extends AskReasonOptions {
+  title: string;
+  onClose: (result: string | undefined) => void;
+}
+
+function AskReasonDialog({
+  title,
+  message,
+  label = 'Alasan',
+  dialogKey,
+  confirmLabel = 'Simpan',
+  onClose,
+}: AskReasonDialogProps) {
+  const [text, setText] = useState('');
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: (dialogKey ? { 'data-testid': dialogKey } : {}) as object }}
+    >
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        {message !== undefined && <Typography sx={{ mb: 2 }}>{message}</Typography>}
+        <TextField
+          autoFocus
+          fullWidth
+          label={label}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          sx={{ mt: message === undefined ? 1 : 0 }}
+          slotProps={{ htmlInput: { 'data-testid': 'reason-text' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)}>Batal</Button>
+        <Button variant="contained" data-testid="reason-ok" onClick={() => onClose(text)}>
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+type OpenDialog =
+  | {
+      id: number;
+      kind: 'reason';
+      title: string;
+      options: AskReasonOptions;
+      resolve: (v: string | undefined) => void;
+    }
+  | { id: number; kind: 'date'; options: DatePickerOptions; resolve: (v: Date | undefined) => void }
+  | { id: number; kind: 'time'; initial: TimeOfDay; resolve: (v: TimeOfDay | undefined) => void };
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+const DialogsContext = createContext<Dialogs | null>(null);
+
+/** Hosts the shared dialogs; screens open them through `useDialogs()`. */
+export function DialogProvider({ children }: { children?: ReactNode }) {
+  const [open, setOpen] = useState<OpenDialog[]>([]);
+  const nextId = useRef(1);
+  const pending = useRef(new Map<number, (value: undefined) => void>());
+
+  const push = useCallback((dialog: DistributiveOmit<OpenDialog, 'id'>) => {
+    const id = nextId.current++;
+    pending.current.set(id, dialog.resolve as (value: undefined) => void);
+    setOpen((list) => [...list, { ...dialog, id } as OpenDialog]);
+    return id;
+  }, []);
+
+  const close = useCallback((id: number) => {
+    pending.current.delete(id);
+    setOpen((list) => list.filter((d) => d.id !== id));
+  }, []);
+
+  // A provider that goes away leaves no caller waiting forever.
+  useEffect(() => {
+    const waiting = pending.current;
+    return () => {
+      for (const resolve of waiting.values()) resolve(undefined);
+      waiting.clear();
+    };
+  }, []);
+
+  const dialogs = useMemo<Dialogs>(() => {
+    const showDatePickerDialog = (options: DatePickerOptions) =>
+      new Promise<Date | undefined>((resolve) => {
+        push({
+          kind: 'date',
+          options: {
+            ...options,
+            firstDate: calendarDay(options.firstDate),
+            initialDate: calendarDay(options.initialDate),
+            lastDate: calendarDay(options.lastDate),
+          },
+          resolve,
+        });
+      });
+    return {
+      askReason: (title, options = {}) =>
+        new Promise<string | undefined>((resolve) => {
+          push({ kind: 'reason', title, options, resolve });
+        }),
+      showDatePickerDialog,
+      async pickDateText(dateText, firstDateText) {
+        const picked = await showDatePickerDialog(datePickRange(dateText, firstDateText));
+        return picked ? pickedDateText(picked) : undefined;
+      },
+      pickTime: (initial) =>
+        new Promise<TimeOfDay | undefined>((resolve) => {
+          push({ kind: 'time', initial, resolve });
+        }),
+    };
+  }, [push]);
+
+  return (
+    <DialogsContext.Provider value={dialogs}>
+      {children}
+      {open.map((dialog) => {
+        switch (dialog.kind) {
+          case 'reason':
+            return (
+              <AskReasonDialog
+                key={dialog.id}
+                title={dialog.title}
+                {...dialog.options}
+                onClose={(result) => {
+                  close(dialog.id);
+                  dialog.resolve(result);
+                }}
+              />
+            );
+          case 'date':
+            return (
+              <DatePickerDialog
+                key={dialog.id}
+                {...dialog.options}
+                onClose={(result) => {
+                  close(dialog.id);
+                  dialog.resolve(result);
+                }}
+              />
+            );
+          case 'time':
+            return (
+              <TimePickerDialog
+                key={dialog.id}
+                initial={dialog.initial}
+                onClose={(result) => {
+                  close(dialog.id);
+                  dialog.resolve(result);
+                }}
+              />
+            );
+        }
+      })}
+    </DialogsContext.Provider>
+  );
+}
+
+export function useDialogs(): Dialogs {
+  const dialogs = useContext(DialogsContext);
+  if (!dialogs) throw new Error('useDialogs dipakai di luar DialogProvider');
+  return dialogs;
+}

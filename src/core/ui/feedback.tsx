@@ -1,0 +1,363 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
+import type {} from './color-scheme';
+import { errorMessageOf, isAppError } from '../errors';
+import { useMountedRef, type MountedRef } from './screen-state';
+
+export const SNACK_MS = 4_000;
+export const DETAIL_SNACK_MS = 12_000;
+
+export const TECHNICAL_DETAIL_TITLE = 'Detail teknis';
+export const TECHNICAL_DETAIL_HINT = 'Foto layar ini atau tekan Salin, lalu kirim ke tim Lumaku.';
+export const REPORT_ACTION_LABEL = 'Laporkan';
+
+/** Opens the problem report with the text the user saw. Installed by the root view. */
+export type ReportProblemHook = (shownText: string) => void;
+
+/** The error log's entry for errors that were caught and shown (or dropped) by a screen. */
+export type HandledErrorSink = (error: unknown, stack: string | undefined) => void | Promise<void>;
+
+/** Writes a text to the system clipboard. */
+export type ClipboardWriter = (text: string) => Promise<void>;
+
+export interface SnackAction {
+  label: string;
+  onClick: () => void;
+}
+
+export interface SnackSpec {
+  text: string;
+  durationMs: number;
+  action?: SnackAction;
+  /** "error" paints the snackbar in the theme's error colours. */
+  tone?: 'default' | 'error';
+}
+
+export interface Feedback {
+  /** A result or a notice, 4 seconds. */
+  showSnack(text: string): void;
+  /** Logs one caught error and shows it. */
+  showError(error: unknown, stack?: string): void;
+  /** The "Detail teknis" dialog. */
+  showTechnicalDetail(message: string, details: string): void;
+  /** Runs a synchronous action; AppError refusals are shown, other errors are thrown on. */
+  runAction<T>(action: () => T, successMessage?: string): T | undefined;
+  /** Awaits an action; every failure is shown (or logged, once the screen is gone). */
+  runAsyncAction<T>(action: () => Promise<T>, successMessage?: string): Promise<T | undefined>;
+  setReportProblemHook(hook: ReportProblemHook | null): void;
+  /** Low-level entry for screens that need a variant of the error display. */
+  enqueueSnack(spec: SnackSpec): void;
+}
+
+interface FeedbackHost {
+  enqueueSnack(spec: SnackSpec): void;
+  openTechnicalDetail(message: string, details: string): void;
+  reportHandledError(error: unknown, stack: string | undefined): void;
+  reportProblemHook: { current: ReportProblemHook | null };
+}
+
+const FeedbackHostContext = createContext<FeedbackHost | null>(null);
+
+interface QueuedSnack extends SnackSpec {
+  id: number;
+}
+
+interface QueueState {
+  queue: QueuedSnack[];
+  closing: boolean;
+}
+
+type QueueEvent =
+  { type: 'enqueue'; snack: QueuedSnack } | { type: 'close'; id: number } | { type: 'exited'; id: number };
+
+function queueReducer(state: QueueState, event: QueueEvent): QueueState {
+  const shown = state.queue[0];
+  switch (event.type) {
+    case 'enqueue':
+      return { ...state, queue: [...state.queue, event.snack] };
+    case 'close':
+      return shown?.id === event.id && !state.closing ? { ...state, closing: true } : state;
+    case 'exited':
+      return shown?.id === event.id ? { queue: state.queue.slice(1), closing: false } : state;
+  }
+}
+
+function errorStack(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+const defaultClipboard: ClipboardWriter = async (text) => {
+  const clipboard = globalThis.navigator?.clipboard;
+  if (!clipboard) throw new Error('Clipboard tidak tersedia');
+  await clipboard.writeText(text);
+};
+
+export interface FeedbackProviderProps {
+  children?: ReactNode;
+  /** Defaults to the browser clipboard. */
+  clipboard?: ClipboardWriter;
+  /** Handed every error that is shown, and those dropped after their screen closed. */
+  onHandledError?: HandledErrorSink;
+}
+
+/** Holds the one snackbar host of the application and the technical-detail dialog. */
+export function FeedbackProvider({
+  children,
+  clipboard = defaultClipboard,
+  onHandledError,
+}: FeedbackProviderProps) {
+  const [{ queue, closing }, dispatch] = useReducer(queueReducer, { queue: [], closing: false });
+  const nextId = useRef(1);
+  const reportProblemHook = useRef<ReportProblemHook | null>(null);
+  const sink = useRef(onHandledError);
+  useLayoutEffect(() => {
+    sink.current = onHandledError;
+  }, [onHandledError]);
+
+  const [detail, setDetail] = useState<{ id: number; message: string; details: string } | null>(null);
+  const detailOpen = useRef<number | null>(null);
+
+  const host = useMemo<FeedbackHost>(
+    () => ({
+      enqueueSnack(spec) {
+        dispatch({ type: 'enqueue', snack: { ...spec, id: nextId.current++ } });
+      },
+      openTechnicalDetail(message, details) {
+        const id = nextId.current++;
+        detailOpen.current = id;
+        setDetail({ id, message, details });
+      },
+      reportHandledError(error, stack) {
+        // The log must never stand between the user and the message.
+        try {
+          const pending = sink.current?.(error, stack);
+          if (pending) pending.catch(() => undefined);
+        } catch {
+          // swallowed on purpose
+        }
+      },
+      reportProblemHook,
+    }),
+    [],
+  );
+
+  const closeDetail = useCallback((id: number) => {
+    if (detailOpen.current !== id) return;
+    detailOpen.current = null;
+    setDetail((shown) => (shown?.id === id ? null : shown));
+  }, []);
+
+  const copyTechnicalDetail = useCallback(
+    async (id: number, message: string, details: string) => {
+      try {
+        await clipboard(`${message}\n${details}`);
+      } catch {
+        // Nothing was copied: keep the dialog so the user can still photograph it.
+        return;
+      }
+      closeDetail(id);
+    },
+    [clipboard, closeDetail],
+  );
+
+  const shown = queue[0];
+
+  function handleClose(id: number, reason: SnackbarCloseReason) {
+    // A tap elsewhere on the screen must not cut a message short.
+    if (reason === 'clickaway') return;
+    dispatch({ type: 'close', id });
+  }
+
+  return (
+    <FeedbackHostContext.Provider value={host}>
+      {children}
+      {shown && (
+        <Snackbar
+          key={shown.id}
+          open={!closing}
+          autoHideDuration={shown.durationMs}
+          onClose={(_event, reason) => handleClose(shown.id, reason)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          slotProps={{ transition: { onExited: () => dispatch({ type: 'exited', id: shown.id }) } }}
+        >
+          <SnackbarContent
+            data-testid="snackbar"
+            data-tone={shown.tone ?? 'default'}
+            message={shown.text}
+            sx={
+              shown.tone === 'error'
+                ? { bgcolor: 'error.main', color: 'error.contrastText', whiteSpace: 'pre-line' }
+                : { whiteSpace: 'pre-line' }
+            }
+            action={
+              shown.action && (
+                <Button
+                  size="small"
+                  sx={
+                    shown.tone === 'error'
+                      ? { color: 'error.contrastText' }
+                      : { color: (theme: Theme) => theme.palette.scheme?.inversePrimary ?? 'inherit' }
+                  }
+                  onClick={() => {
+                    dispatch({ type: 'close', id: shown.id });
+                    shown.action?.onClick();
+                  }}
+                >
+                  {shown.action.label}
+                </Button>
+              )
+            }
+          />
+        </Snackbar>
+      )}
+      <Dialog open={detail !== null} onClose={() => detail && closeDetail(detail.id)} fullWidth maxWidth="sm">
+        {detail && (
+          <>
+            <DialogTitle>{TECHNICAL_DETAIL_TITLE}</DialogTitle>
+            <DialogContent>
+              <Typography>{detail.message}</Typography>
+              <Box
+                component="pre"
+                data-testid="technical-detail"
+                sx={{
+                  fontFamily: 'monospace',
+                  fontSize: 12,
+                  userSelect: 'text',
+                  whiteSpace: 'pre-wrap',
+                  wordBreak: 'break-word',
+                  my: 1.5,
+                }}
+              >
+                {detail.details}
+              </Box>
+              <Typography variant="body2">{TECHNICAL_DETAIL_HINT}</Typography>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => void copyTechnicalDetail(detail.id, detail.message, detail.details)}>
+                Salin
+              </Button>
+              <Button onClick={() => closeDetail(detail.id)}>Tutup</Button>
+            </DialogActions>
+          </>
+        )}
+      </Dialog>
+    </FeedbackHostContext.Provider>
+  );
+}
+
+function useFeedbackHost(): FeedbackHost {
+  const host = useContext(FeedbackHostContext);
+  if (!host) throw new Error('useFeedback dipakai di luar FeedbackProvider');
+  return host;
+}
+
+function buildFeedback(host: FeedbackHost, mounted: MountedRef): Feedback {
+  const showSnack = (text: string) => host.enqueueSnack({ text, durationMs: SNACK_MS });
+
+  const showTechnicalDetail = (message: string, details: string) =>
+    host.openTechnicalDetail(message, details);
+
+  const showError = (error: unknown, stack?: string) => {
+    host.reportHandledError(error, stack ?? errorStack(error));
+    const details = isAppError(error) && error.details !== undefined ? error.details : undefined;
+    const text = errorMessageOf(error);
+    let action: SnackAction | undefined;
+    let durationMs = SNACK_MS;
+    if (details !== undefined) {
+      durationMs = DETAIL_SNACK_MS;
+      action = {
+        label: TECHNICAL_DETAIL_TITLE,
+        onClick: () => {
+          if (mounted.current) showTechnicalDetail(text, details);
+        },
+      };
+    } else if (!isAppError(error) && host.reportProblemHook.current) {
+      action = {
+        label: REPORT_ACTION_LABEL,
+        onClick: () => {
+          // The hook may have been cleared since the snackbar appeared.
+          const hook = host.reportProblemHook.current;
+          if (mounted.current && hook) hook(text);
+        },
+      };
+    }
+    host.enqueueSnack(
+      action ? { text, durationMs, action, tone: 'error' } : { text, durationMs, tone: 'error' },
+    );
+  };
+
+  return {
+    showSnack,
+    showError,
+    showTechnicalDetail,
+    runAction<T>(action: () => T, successMessage?: string): T | undefined {
+      let result: T;
+      try {
+        result = action();
+      } catch (error) {
+        if (!isAppError(error)) throw error;
+        if (mounted.current) showError(error, errorStack(error));
+        return undefined;
+      }
+      if (successMessage !== undefined && mounted.current) showSnack(successMessage);
+      return result;
+    },
+    async runAsyncAction<T>(action: () => Promise<T>, successMessage?: string): Promise<T | undefined> {
+      let result: T;
+      try {
+        result = await action();
+      } catch (error) {
+        if (mounted.current) showError(error, errorStack(error));
+        else host.reportHandledError(error, errorStack(error));
+        return undefined;
+      }
+      if (successMessage !== undefined && mounted.current) showSnack(successMessage);
+      return result;
+    },
+    setReportProblemHook(hook) {
+      host.reportProblemHook.current = hook;
+    },
+    enqueueSnack: (spec) => host.enqueueSnack(spec),
+  };
+}
+
+/**
+ * The error and result display for the calling screen. The "still mounted" checks of the
+ * wrappers and snackbar actions refer to the component that calls this hook.
+ */
+export function useFeedback(): Feedback {
+  const host = useFeedbackHost();
+  const mounted = useMountedRef();
+  return useMemo(() => buildFeedback(host, mounted), [host, mounted]);
+}
+
+/** Installs the problem-report hook while the calling component is mounted. */
+export function useReportProblemHook(hook: ReportProblemHook | null): void {
+  const host = useFeedbackHost();
+  useEffect(() => {
+    host.reportProblemHook.current = hook;
+    return () => {
+      if (host.reportProblemHook.current === hook) host.reportProblemHook.current = null;
+    };
+  }, [host, hook]);
+}

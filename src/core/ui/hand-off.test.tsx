@@ -1,0 +1,133 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { FeedbackProvider } from './feedback';
+import {
+  HandOffProvider,
+  openUrlWithFallback,
+  phoneForWhatsApp,
+  useHandOff,
+  whatsAppLink,
+  type HandOff,
+  type HandOffPorts,
+} from './hand-off';
+
+afterEach(cleanup);
+
+describe('phoneForWhatsApp', () => {
+  it.each([
+    ['0811-2299-77', '62811229977'],
+    ['08 12', '62812'],
+    ['+62 811 22', '6281122'],
+    ['62812', '62812'],
+    ['81122', '81122'],
+    ['', ''],
+    // Only the one leading zero becomes 62.
+    ['00811', '620811'],
+  ])('%j gives %j', (phone, digits) => {
+    expect(phoneForWhatsApp(phone)).toBe(digits);
+  });
+});
+
+describe('whatsAppLink', () => {
+  it('puts the digits in the path and the percent-encoded text in the query', () => {
+    expect(whatsAppLink('0812-3456', 'Halo Bu Sari & keluarga,\nkamar 101 siap? 100%')).toBe(
+      'https://wa.me/628123456?text=Halo%20Bu%20Sari%20%26%20keluarga%2C%0Akamar%20101%20siap%3F%20100%25',
+    );
+  });
+});
+
+describe('openUrlWithFallback', () => {
+  it.each([
+    ['primary opens', [true], true, ['a']],
+    ['primary refused, fallback opens', [false, true], true, ['a', 'b']],
+    ['primary throws, fallback opens', ['throw', true], true, ['a', 'b']],
+    ['both throw', ['throw', 'throw'], false, ['a', 'b']],
+  ] as const)('%s', async (_name, answers, expected, tried) => {
+    const calls: string[] = [];
+    const ports: HandOffPorts = {
+      openExternal: (url) => {
+        const answer = answers[calls.length];
+        calls.push(url);
+        if (answer === 'throw') throw new Error('no app');
+        return answer === true;
+      },
+      shareText: async () => undefined,
+    };
+    expect(await openUrlWithFallback(ports, 'a', 'b')).toBe(expected);
+    expect(calls).toEqual(tried);
+  });
+});
+
+describe('openWhatsAppText', () => {
+  function setup(openExternal: HandOffPorts['openExternal']) {
+    const shareText = vi.fn(async () => undefined);
+    let api: HandOff | undefined;
+    function Screen() {
+      api = useHandOff();
+      return null;
+    }
+    function App({ open }: { open: boolean }) {
+      return (
+        <FeedbackProvider>
+          <HandOffProvider openExternal={openExternal} shareText={shareText}>
+            {open && <Screen />}
+          </HandOffProvider>
+        </FeedbackProvider>
+      );
+    }
+    const view = render(<App open />);
+    return { api: api!, shareText, closeScreen: () => view.rerender(<App open={false} />) };
+  }
+
+  it('opens the chat link for a phone', async () => {
+    const openExternal = vi.fn(() => true);
+    const ui = setup(openExternal);
+    await act(() => ui.api.openWhatsAppText('0811 22', 'Halo'));
+    expect(openExternal).toHaveBeenCalledExactlyOnceWith('https://wa.me/6281122?text=Halo');
+    expect(ui.shareText).not.toHaveBeenCalled();
+    expect(screen.queryByText('WhatsApp tidak bisa dibuka')).toBeNull();
+  });
+
+  it.each([
+    ['refuses', () => false],
+    [
+      'throws',
+      () => {
+        throw new Error('blocked');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('blocked'))],
+  ])('shows "WhatsApp tidak bisa dibuka" when opening %s', async (_name, openExternal) => {
+    const ui = setup(openExternal);
+    await act(() => ui.api.openWhatsAppText('0811', 'Halo'));
+    expect(screen.getByText('WhatsApp tidak bisa dibuka')).toBeTruthy();
+  });
+
+  it('says nothing about a failed opening once the screen is gone', async () => {
+    let refuse!: (ok: boolean) => void;
+    const ui = setup(() => new Promise<boolean>((r) => (refuse = r)));
+    let pending: Promise<void> | undefined;
+    act(() => {
+      pending = ui.api.openWhatsAppText('0811', 'Halo');
+    });
+    ui.closeScreen();
+    await act(async () => {
+      refuse(false);
+      await pending;
+    });
+    expect(screen.queryByText('WhatsApp tidak bisa dibuka')).toBeNull();
+  });
+
+  it.each([[undefined], [null], [''], ['   ']])(
+    'hands the text to the share sheet for phone %j and never shows the failure',
+    async (phone) => {
+      const openExternal = vi.fn(() => false);
+      const ui = setup(openExternal);
+      await act(() => ui.api.openWhatsAppText(phone, 'Tagihan kamar 101'));
+      expect(ui.shareText).toHaveBeenCalledExactlyOnceWith('Tagihan kamar 101');
+      expect(openExternal).not.toHaveBeenCalled();
+      expect(screen.queryByText('WhatsApp tidak bisa dibuka')).toBeNull();
+    },
+  );
+});

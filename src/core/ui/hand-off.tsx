@@ -1,0 +1,117 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useFeedback } from './feedback';
+import { useMountedRef } from './screen-state';
+
+export const WHATSAPP_CHAT_BASE = 'https://wa.me';
+export const WHATSAPP_OPEN_FAILED = 'WhatsApp tidak bisa dibuka';
+
+/** Digits of a phone number for WhatsApp: "0811-2299-77" → "62811229977", "+62 811 22" → "6281122". */
+export function phoneForWhatsApp(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  return digits.startsWith('0') ? `62${digits.slice(1)}` : digits;
+}
+
+/** The click-to-chat address that opens a chat with the number and the text typed in. */
+export function whatsAppLink(phone: string, text: string): string {
+  return `${WHATSAPP_CHAT_BASE}/${phoneForWhatsApp(phone)}?text=${encodeURIComponent(text)}`;
+}
+
+/** Platform hand-offs. Both may be replaced, for tests or for a wrapper app. */
+export interface HandOffPorts {
+  /** Opens an address in another application or tab; false when the platform refused. */
+  openExternal(url: string): boolean | Promise<boolean>;
+  /** Hands a text to the system share sheet. */
+  shareText(text: string): Promise<void>;
+}
+
+export const browserHandOff: HandOffPorts = {
+  openExternal(url) {
+    const opened = globalThis.window?.open(url, '_blank');
+    if (!opened) return false;
+    // The opened page must not be able to navigate this one.
+    try {
+      opened.opener = null;
+    } catch {
+      // some browsers make it read-only once cross-origin
+    }
+    return true;
+  },
+  async shareText(text) {
+    const nav = globalThis.navigator;
+    if (typeof nav?.share !== 'function') return;
+    try {
+      await nav.share({ text });
+    } catch {
+      // The user closed the sheet or the platform refused; neither is ours to report.
+    }
+  },
+};
+
+const HandOffContext = createContext<HandOffPorts>(browserHandOff);
+
+export interface HandOffProviderProps {
+  children?: ReactNode;
+  openExternal?: HandOffPorts['openExternal'];
+  shareText?: HandOffPorts['shareText'];
+}
+
+export function HandOffProvider({ children, openExternal, shareText }: HandOffProviderProps) {
+  const ports = useMemo<HandOffPorts>(
+    () => ({
+      openExternal: openExternal ?? browserHandOff.openExternal,
+      shareText: shareText ?? browserHandOff.shareText,
+    }),
+    [openExternal, shareText],
+  );
+  return <HandOffContext.Provider value={ports}>{children}</HandOffContext.Provider>;
+}
+
+async function tryOpen(ports: HandOffPorts, url: string): Promise<boolean> {
+  try {
+    return (await ports.openExternal(url)) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens `primary`; if that fails or throws, `fallback` the same way. */
+export async function openUrlWithFallback(
+  ports: HandOffPorts,
+  primary: string,
+  fallback?: string,
+): Promise<boolean> {
+  if (await tryOpen(ports, primary)) return true;
+  return fallback === undefined ? false : tryOpen(ports, fallback);
+}
+
+export interface HandOff {
+  openUrl(primary: string, fallback?: string): Promise<boolean>;
+  shareText(text: string): Promise<void>;
+  /** A chat with the phone, the text typed in; without a phone, the share sheet. */
+  openWhatsAppText(phone: string | null | undefined, text: string): Promise<void>;
+}
+
+export function useHandOff(): HandOff {
+  const ports = useContext(HandOffContext);
+  const { showSnack } = useFeedback();
+  const mounted = useMountedRef();
+  return useMemo<HandOff>(
+    () => ({
+      openUrl: (primary, fallback) => openUrlWithFallback(ports, primary, fallback),
+      shareText: (text) => ports.shareText(text),
+      async openWhatsAppText(phone, text) {
+        if (phone == null || phone.trim() === '') {
+          try {
+            await ports.shareText(text);
+          } catch {
+            // a closed or refused share sheet is not an error of the screen
+          }
+          return;
+        }
+        const opened = await tryOpen(ports, whatsAppLink(phone, text));
+        if (!opened && mounted.current) showSnack(WHATSAPP_OPEN_FAILED);
+      },
+    }),
+    [ports, showSnack, mounted],
+  );
+}

@@ -1,0 +1,175 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
+import type {} from './color-scheme';
+
+export const SHORT_SCREEN_HEIGHT = 500;
+export const WIDE_SCREEN_WIDTH = 840;
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** Below 500 logical pixels high: forms drop their illustrations and scroll. */
+export function isShortScreen(size: Pick<ScreenSize, 'height'>): boolean {
+  return size.height < SHORT_SCREEN_HEIGHT;
+}
+
+/** 840 logical pixels wide or more: list and detail side by side. */
+export function isWideScreen(size: Pick<ScreenSize, 'width'>): boolean {
+  return size.width >= WIDE_SCREEN_WIDTH;
+}
+
+function subscribeResize(onChange: () => void): () => void {
+  const win = globalThis.window;
+  if (!win) return () => undefined;
+  win.addEventListener('resize', onChange);
+  return () => win.removeEventListener('resize', onChange);
+}
+
+// Both numbers in one primitive so the snapshot compares equal while the size holds still.
+function sizeSnapshot(): string {
+  const win = globalThis.window;
+  return win ? `${win.innerWidth}x${win.innerHeight}` : '0x0';
+}
+
+/** The viewport in CSS pixels, followed through resizes and rotations. */
+export function useScreenSize(): ScreenSize {
+  const snapshot = useSyncExternalStore(subscribeResize, sizeSnapshot, sizeSnapshot);
+  const [width, height] = snapshot.split('x').map(Number);
+  return { width: width ?? 0, height: height ?? 0 };
+}
+
+export function useIsShortScreen(): boolean {
+  return isShortScreen(useScreenSize());
+}
+
+export function useIsWideScreen(): boolean {
+  return isWideScreen(useScreenSize());
+}
+
+type Spacing = number | string;
+
+export interface MaxWidthBoxProps {
+  maxWidth: number;
+  children?: ReactNode;
+}
+
+/** The child centred at the top, no wider than `maxWidth`. */
+export function MaxWidthBox({ maxWidth, children }: MaxWidthBoxProps) {
+  return (
+    <Box sx={{ width: '100%', display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
+      <Box sx={{ width: '100%', maxWidth }}>{children}</Box>
+    </Box>
+  );
+}
+
+export interface MasterDetailLayoutProps {
+  list: ReactNode;
+  paneWidth: number;
+  detail?: ReactNode;
+  /** Shown in place of the detail while nothing is chosen. */
+  placeholder: string;
+}
+
+export function MasterDetailLayout({ list, paneWidth, detail, placeholder }: MasterDetailLayoutProps) {
+  const hasDetail = detail !== undefined && detail !== null && detail !== false;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'row', height: '100%', minHeight: 0 }}>
+      <Box sx={{ width: paneWidth, flexShrink: 0, minHeight: 0, overflow: 'auto' }}>{list}</Box>
+      <Divider orientation="vertical" flexItem />
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          minHeight: 0,
+          overflow: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {hasDetail ? (
+          detail
+        ) : (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+            <Typography
+              sx={{
+                textAlign: 'center',
+                color: (theme: Theme) => theme.palette.scheme?.outline ?? theme.palette.text.disabled,
+              }}
+            >
+              {placeholder}
+            </Typography>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export interface FillOrScrollBodyProps {
+  minHeight: number;
+  children?: ReactNode;
+}
+
+/**
+ * The child fills the available height but never gets less than `minHeight`; only when the
+ * space is smaller than that does the body scroll.
+ */
+export function FillOrScrollBody({ minHeight, children }: FillOrScrollBodyProps) {
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}>
+      <Box sx={{ height: '100%', minHeight, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+    </Box>
+  );
+}
+
+export interface KeyValueRowProps {
+  label: ReactNode;
+  value: ReactNode;
+  bold?: boolean;
+  /** Padding around the row; defaults to 4 px above and below. */
+  spacing?: Spacing;
+  valueColor?: string;
+}
+
+export function KeyValueRow({ label, value, bold = false, spacing = '4px 0', valueColor }: KeyValueRowProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '16px', p: spacing }}>
+      <Typography component="div" sx={{ flex: 1, minWidth: 0, fontWeight: bold ? 700 : 400 }}>
+        {label}
+      </Typography>
+      <Typography
+        component="div"
+        sx={{ maxWidth: '60%', textAlign: 'right', fontWeight: bold ? 700 : 600, color: valueColor }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+export interface SectionTitleProps {
+  title: ReactNode;
+  /** Padding around the title; defaults to 16 px above and 8 px below. */
+  spacing?: Spacing;
+  trailing?: ReactNode;
+}
+
+export function SectionTitle({ title, spacing = '16px 0 8px', trailing }: SectionTitleProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', p: spacing }}>
+      <Typography
+        variant="subtitle1"
+        component="h2"
+        sx={{ color: 'primary.main', fontWeight: 600, flex: trailing ? 1 : undefined, minWidth: 0 }}
+      >
+        {title}
+      </Typography>
+      {trailing}
+    </Box>
+  );
+}
