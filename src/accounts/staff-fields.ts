@@ -1,0 +1,44 @@
+import { AppError } from '../core/errors';
+import { normalizePhone62 } from './owner/owner-account-service';
+
+export const USERNAME_PATTERN = /^[a-z0-9._-]{3,32}$/;
+export const PIN_PATTERN = /^\d{4,8}$/;
+export const USERNAME_MESSAGE = 'Username 3–32 karakter (huruf kecil, angka, . _ -)';
+export const PIN_MESSAGE = 'PIN harus 4–8 digit angka';
+export const PHONE_TOO_LONG_MESSAGE = 'No. HP terlalu panjang';
+export const PHONE_INVALID_MESSAGE = 'No. HP tidak valid (contoh: 0800-2468-1357)';
+
+function refuse(message: string): never {
+  throw new AppError('VALIDATION', message);
+}
+
+/** The trimmed name; VALIDATION with the given message when empty. */
+export function validateStaffName(name: unknown, emptyMessage = 'Nama wajib diisi'): string {
+  const trimmed = typeof name === 'string' ? name.trim() : '';
+  if (trimmed === '') refuse(emptyMessage);
+  return trimmed;
+}
+
+/** The username as stored: trimmed and lower case. */
+export function validateUsername(username: unknown): string {
+  const key = typeof username === 'string' ? username.trim().toLowerCase() : '';
+  if (!USERNAME_PATTERN.test(key)) refuse(USERNAME_MESSAGE);
+  return key;
+}
+
+/** A PIN exactly as typed: 4 to 8 digits, nothing else (not even a blank). */
+export function validatePin(pin: unknown): string {
+  if (typeof pin !== 'string' || !PIN_PATTERN.test(pin)) refuse(PIN_MESSAGE);
+  return pin;
+}
+
+/** The trimmed phone as typed, or null for none; it must be an Indonesian mobile number. */
+export function validateStaffPhone(phone: unknown): string | null {
+  if (phone === null || phone === undefined) return null;
+  if (typeof phone !== 'string') refuse(PHONE_INVALID_MESSAGE);
+  const trimmed = phone.trim();
+  if (trimmed === '') return null;
+  if (trimmed.length > 30) refuse(PHONE_TOO_LONG_MESSAGE);
+  if (normalizePhone62(trimmed) === null) refuse(PHONE_INVALID_MESSAGE);
+  return trimmed;
+}

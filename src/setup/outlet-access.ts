@@ -1,0 +1,24 @@
+import type { AppDatabase } from '../core/db/app-database';
+import { AppError } from '../core/errors';
+import { allowedLocationIds } from '../accounts/location-access';
+import { defaultLocationId } from './locations';
+
+/**
+ * Refuses a user limited to other outlets than the one a document belongs to. A document without an outlet
+ * belongs to the default location.
+ */
+export function requireOutletAccess(
+  db: AppDatabase,
+  userId: string,
+  locationId: string | null | undefined,
+): void {
+  const allowed = allowedLocationIds(db, userId);
+  if (allowed === null) return;
+  const target = locationId ?? defaultLocationId(db) ?? '';
+  if (allowed.includes(target)) return;
+  const name = db.queryOne('SELECT name FROM locations WHERE id = ?', [target])?.['name'];
+  throw new AppError(
+    'OTHER_OUTLET',
+    `Dokumen ini milik outlet ${typeof name === 'string' ? name : 'lain'} — di luar akses Anda`,
+  );
+}
