@@ -1,0 +1,5 @@
+export * from './location-port';
+export * from './locate';
+export * from './browser-location';
+export * from './fake-location';
+export * from './use-my-location-button';

@@ -1,0 +1,108 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { AreaSearchDialog } from './area-search-dialog';
+import { CountryPickerDialog, type CountryChoice } from './country-picker';
+import type { GeoAreaSource } from './geo-client';
+import type { RegionsLoader } from './loader';
+import type { RegionPick } from './pick';
+import { RegionServicesContext, type RegionServices } from './regions-context';
+
+/** The region dialogs as promises; undefined means the user closed the dialog without a choice. */
+export interface RegionDialogs {
+  areaSearchDialog(countryCode?: string | null): Promise<RegionPick | undefined>;
+  countryPicker(): Promise<CountryChoice | undefined>;
+}
+
+type OpenDialog =
+  | { id: number; kind: 'area'; countryCode: string | null; resolve: (pick: RegionPick | undefined) => void }
+  | { id: number; kind: 'country'; resolve: (choice: CountryChoice | undefined) => void };
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+const RegionDialogsContext = createContext<RegionDialogs | null>(null);
+
+export interface RegionsProviderProps {
+  /** One loader for the life of the app, so the list is read and parsed once. */
+  loader: RegionsLoader;
+  geo: GeoAreaSource;
+  children?: ReactNode;
+}
+
+/** Hands the regions list and the geo API to the region controls and hosts their dialogs. */
+export function RegionsProvider({ loader, geo, children }: RegionsProviderProps) {
+  const services = useMemo<RegionServices>(() => ({ loader, geo }), [loader, geo]);
+  const [open, setOpen] = useState<OpenDialog[]>([]);
+  const nextId = useRef(1);
+  const waiting = useRef(new Map<number, (value: undefined) => void>());
+
+  const push = useCallback((dialog: DistributiveOmit<OpenDialog, 'id'>) => {
+    const id = nextId.current++;
+    waiting.current.set(id, dialog.resolve as (value: undefined) => void);
+    setOpen((list) => [...list, { ...dialog, id } as OpenDialog]);
+  }, []);
+
+  const settle = useCallback((id: number) => {
+    waiting.current.delete(id);
+    setOpen((list) => list.filter((dialog) => dialog.id !== id));
+  }, []);
+
+  // Nobody waits forever on a dialog whose host went away.
+  useEffect(() => {
+    const pending = waiting.current;
+    return () => {
+      for (const resolve of pending.values()) resolve(undefined);
+      pending.clear();
+    };
+  }, []);
+
+  const dialogs = useMemo<RegionDialogs>(
+    () => ({
+      areaSearchDialog: (countryCode) =>
+        new Promise((resolve) => push({ kind: 'area', countryCode: countryCode ?? null, resolve })),
+      countryPicker: () => new Promise((resolve) => push({ kind: 'country', resolve })),
+    }),
+    [push],
+  );
+
+  return (
+    <RegionServicesContext.Provider value={services}>
+      <RegionDialogsContext.Provider value={dialogs}>
+        {children}
+        {open.map((dialog) =>
+          dialog.kind === 'area' ? (
+            <AreaSearchDialog
+              key={dialog.id}
+              countryCode={dialog.countryCode}
+              onClose={(pick) => {
+                settle(dialog.id);
+                dialog.resolve(pick);
+              }}
+            />
+          ) : (
+            <CountryPickerDialog
+              key={dialog.id}
+              onClose={(choice) => {
+                settle(dialog.id);
+                dialog.resolve(choice);
+              }}
+            />
+          ),
+        )}
+      </RegionDialogsContext.Provider>
+    </RegionServicesContext.Provider>
+  );
+}
+
+export function useRegionDialogs(): RegionDialogs {
+  const dialogs = useContext(RegionDialogsContext);
+  if (!dialogs) throw new Error('useRegionDialogs dipakai di luar RegionsProvider');
+  return dialogs;
+}
