@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// Dates in the tests are local Indonesian (WIB) dates; the workers inherit this.
+process.env['TZ'] = 'Asia/Jakarta';
+
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],

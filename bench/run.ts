@@ -1,7 +1,11 @@
 import { runCoreBench } from './core-bench';
 import { runAccessBench } from './access-bench';
+import { runBrowserBench } from './browser-bench';
+import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
 const print = (line: string): void => console.log(line);
 
 runCoreBench(print);
 await runAccessBench(print);
+if (chromiumPresent()) await runBrowserBench(print);
+else print(MISSING_CHROMIUM);

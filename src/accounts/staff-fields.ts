@@ -1,5 +1,5 @@
 import { AppError } from '../core/errors';
-import { normalizePhone62 } from './owner/owner-account-service';
+import { normalizePhone62 } from './phone62';
 
 export const USERNAME_PATTERN = /^[a-z0-9._-]{3,32}$/;
 export const PIN_PATTERN = /^\d{4,8}$/;

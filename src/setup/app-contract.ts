@@ -285,3 +285,58 @@ export function readTripServiceRules(): JsonObject {
 export function readLaundryPaymentRules(): JsonObject {
   return contractSection('laundryPayment');
 }
+
+/** The built-in customer that stands for walk-in buyers ("vehicles"."walkInCustomer"). */
+export function walkInCustomer(): { readonly id: string; readonly name: string } {
+  return appContract().view('walkInCustomer', (c) => {
+    const m = contractMap(c.section('vehicles')['walkInCustomer'], 'vehicles.walkInCustomer');
+    return Object.freeze({
+      id: contractText(m['id'], 'vehicles.walkInCustomer.id'),
+      name: contractText(m['name'], 'vehicles.walkInCustomer.name'),
+    });
+  });
+}
+
+/** The invite line of receipts and links: invite codes by edition, its setting and texts. */
+export interface InviteRules {
+  readonly codes: Readonly<Record<string, string>>;
+  readonly settingKey: string;
+  /** Invite code → the setting and field that hold the flag instead of the invite setting. */
+  readonly ownSetting: Readonly<Record<string, { readonly setting: string; readonly field: string }>>;
+  readonly texts: Readonly<Record<string, string>>;
+  /** Invite code → the lines added under a receipt. */
+  readonly lines: Readonly<Record<string, readonly string[]>>;
+}
+
+export function readInviteRules(): InviteRules {
+  return appContract().view('invite', (c) => {
+    const s = c.section('invite');
+    const textMap = (value: unknown, what: string) => {
+      const m = contractMap(value ?? {}, what);
+      for (const [k, v] of Object.entries(m)) contractText(v, `${what}.${k}`);
+      return m as Record<string, string>;
+    };
+    const own = contractMap(s['ownSetting'] ?? {}, 'invite.ownSetting');
+    const lines = contractMap(s['lines'] ?? {}, 'invite.lines');
+    return deepFreeze({
+      codes: textMap(s['codes'], 'invite.codes'),
+      settingKey: contractText(s['settingKey'], 'invite.settingKey'),
+      ownSetting: Object.fromEntries(
+        Object.entries(own).map(([code, v]) => {
+          const m = contractMap(v, `invite.ownSetting.${code}`);
+          return [
+            code,
+            {
+              setting: contractText(m['setting'], `invite.ownSetting.${code}.setting`),
+              field: contractText(m['field'], `invite.ownSetting.${code}.field`),
+            },
+          ];
+        }),
+      ),
+      texts: textMap(s['texts'], 'invite.texts'),
+      lines: Object.fromEntries(
+        Object.entries(lines).map(([code, v]) => [code, contractTextList(v, `invite.lines.${code}`)]),
+      ),
+    });
+  });
+}

@@ -1,4 +1,4 @@
-import { AppError, errorMessageOf } from '../../core/errors';
+import { AppError } from '../../core/errors';
 import type { ApiClient, JsonObject } from '../../sync/api-client';
 import {
   clearOwnerSession,
@@ -13,6 +13,10 @@ import {
   type OwnerSessionStore,
 } from './owner-session';
 
+// Kept here for the callers that import them with the owner account.
+export { normalizePhone62 } from '../phone62';
+export { OWNER_OFFLINE_MESSAGE, ownerLoginErrorText } from './owner-texts';
+
 /** What the owner account needs of the server access. */
 export interface OwnerServerAccess {
   apiBase: string;
@@ -23,8 +27,6 @@ export interface OwnerServerAccess {
 
 const FORGOT_DEFAULT =
   'Bila akun ini punya e-mail yang sudah dikonfirmasi, tautan untuk membuat kata sandi baru sudah dikirim ke e-mail itu.';
-
-export const OWNER_OFFLINE_MESSAGE = 'Butuh internet untuk masuk. Pekerjaan harian tetap bisa dikerjakan.';
 
 export function parseOwnerAuthReply(reply: JsonObject): OwnerAuthReply {
   const token = reply['token'];
@@ -40,28 +42,6 @@ export function parseOwnerAuthReply(reply: JsonObject): OwnerAuthReply {
     expiresAt: typeof expiresAt === 'string' ? expiresAt : null,
     token,
   };
-}
-
-export function ownerLoginErrorText(error: unknown): string {
-  if (error instanceof AppError && (error.code === 'SERVER_UNREACHABLE' || error.code === 'OFFLINE')) {
-    return OWNER_OFFLINE_MESSAGE;
-  }
-  return errorMessageOf(error);
-}
-
-/** The "+62" form of an Indonesian mobile number, or null when it is not one. */
-export function normalizePhone62(text: string | null | undefined): string | null {
-  if (text === null || text === undefined) return null;
-  let rest = text.replace(/[ \t\n\v\f\r().-]/g, '');
-  if (rest.startsWith('+')) {
-    if (!rest.startsWith('+62')) return null;
-    rest = rest.slice(1);
-  }
-  if (!/^[0-9]+$/.test(rest)) return null;
-  if (rest.startsWith('62')) rest = rest.slice(2);
-  else if (rest.startsWith('0')) rest = rest.slice(1);
-  else if (!rest.startsWith('8')) return null;
-  return /^[1-9][0-9]{7,11}$/.test(rest) ? `+62${rest}` : null;
 }
 
 function loginBody(login: string): JsonObject {

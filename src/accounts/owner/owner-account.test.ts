@@ -66,7 +66,7 @@ function service(keystore = new WebCryptoKeystore(new MemoryKeySource()), path?:
 }
 
 describe('api client', () => {
-  const client = new ApiClient(fetchFn, 200);
+  const client = new ApiClient(fetchFn, 5000);
 
   it('maps replies: objects, arrays, refusals with and without a code', async () => {
     expect(await client.apiJson(server.baseUrl, { method: 'GET', path: '/list' })).toEqual({ list: [1, 2] });
@@ -85,7 +85,9 @@ describe('api client', () => {
   });
 
   it('reports a time-out and a refused connection as SERVER_UNREACHABLE', async () => {
-    await expect(client.apiJson(server.baseUrl, { method: 'GET', path: '/slow' })).rejects.toMatchObject({
+    await expect(
+      client.apiJson(server.baseUrl, { method: 'GET', path: '/slow', timeoutMs: 200 }),
+    ).rejects.toMatchObject({
       code: 'SERVER_UNREACHABLE',
     });
     await expect(client.apiJson('http://127.0.0.1:9/', { method: 'GET', path: '/x' })).rejects.toMatchObject({

@@ -51,6 +51,14 @@ export class LruCache<V> {
     this.append(node);
   }
 
+  /** Hands every entry to `onEvict` and empties the cache. */
+  clear(): void {
+    const values = [...this.nodes.values()].map((node) => node.value);
+    this.nodes.clear();
+    this.oldest = this.newest = null;
+    for (const value of values) this.onEvict(value);
+  }
+
   /** Keys from the least to the most recently used. */
   keys(): string[] {
     const out: string[] = [];

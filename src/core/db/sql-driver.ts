@@ -31,6 +31,11 @@ export interface SqlConnection {
 export interface SqlDriver {
   /** Opens (creating when missing) a database file, or an in-memory database for ":memory:". */
   open(path: string): SqlConnection;
+  /**
+   * Deletes a closed database file with its journal files. Only where database files do not live in the
+   * FileStore's folders (the browser's pool); elsewhere removing the folder removes them.
+   */
+  deleteDatabase?(path: string): void;
 }
 
 /** An error of SQLite, with the extended result code name ("SQLITE_CONSTRAINT_UNIQUE") and its number. */

@@ -22,11 +22,20 @@ function bindValue(value: SqlValue): unknown {
   return value;
 }
 
+const INT64_LIMIT = 2 ** 63;
+
+// better-sqlite3 binds every number as REAL, so 3 became 3.0 in text columns and in "'A-' || ?"; the
+// WASM build binds whole numbers as INTEGER. Whole numbers go in as bigint to bind the same way.
 function bindAll(params: readonly SqlValue[]): unknown[] {
   let copy: unknown[] | undefined;
   for (let i = 0; i < params.length; i++) {
     const v = params[i];
-    if (v instanceof Uint8Array || typeof v === 'boolean') {
+    if (typeof v === 'number') {
+      if (Number.isInteger(v) && v < INT64_LIMIT && v >= -INT64_LIMIT) {
+        copy ??= params.slice();
+        copy[i] = BigInt(v);
+      }
+    } else if (v instanceof Uint8Array || typeof v === 'boolean') {
       copy ??= params.slice();
       copy[i] = typeof v === 'boolean' ? (v ? 1 : 0) : bindValue(v);
     }

@@ -1,0 +1,348 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  assert,
+  assertEqual,
+  buildApp,
+  chromiumPresent,
+  launchChromium,
+  MISSING_CHROMIUM,
+  runCases,
+  serve,
+  watchPage,
+  type Served,
+  type TestCase,
+} from './harness';
+import { loginCases } from './login';
+import { staffCases } from './staff';
+import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
+import { E2E_OUT_DIR } from '../vite.config';
+
+const TEST_BUILD = E2E_OUT_DIR;
+const USER_BUILD = 'dist';
+const print = (line: string) => console.log(line);
+
+/** Waits until the test bridge of the page is there, that is the core has started. */
+async function coreReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.lumakuE2e !== undefined, undefined, { timeout: 30_000 });
+}
+
+async function call<T = unknown>(page: Page, name: string, args: unknown = {}): Promise<T> {
+  return page.evaluate(
+    ({ name, args }) =>
+      (window.lumakuE2e!.core.call as (n: string, a: unknown) => Promise<unknown>)(name, args),
+    { name, args },
+  ) as Promise<T>;
+}
+
+async function heading(page: Page, text: string): Promise<void> {
+  await page.getByRole('heading', { name: text, exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** Waits for the root view to show the given page (its wrapper names it, whichever screen fills it). */
+async function rootPage(page: Page, name: string): Promise<void> {
+  await page.locator(`[data-root-page="${name}"]`).waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+async function snackbarText(page: Page): Promise<string> {
+  const snack = page.getByTestId('snackbar').last();
+  await snack.waitFor({ state: 'visible', timeout: 10_000 });
+  return (await snack.locator('.MuiSnackbarContent-message').innerText()).trim();
+}
+
+/** Runs a failing command through the screen error display, as a screen action would. */
+async function failThroughScreen(page: Page, name: string, args: unknown): Promise<void> {
+  await page.evaluate(
+    ({ name, args }) => {
+      const e2e = window.lumakuE2e!;
+      return e2e.runAsyncAction(() =>
+        (e2e.core.call as (n: string, a: unknown) => Promise<unknown>)(name, args),
+      );
+    },
+    { name, args },
+  );
+}
+
+async function dismissSnackbars(page: Page): Promise<void> {
+  await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+function mainCases(getBrowser: () => Browser, served: () => Served, problems: string[]): TestCase[] {
+  let context: BrowserContext;
+  let page: Page;
+  return [
+    {
+      name: 'the app opens to the welcome page on an empty database',
+      run: async () => {
+        context = await getBrowser().newContext();
+        page = await context.newPage();
+        watchPage(page, 'tab 1', problems);
+        await page.goto(served().url);
+        await rootPage(page, 'welcome');
+        await coreReady(page);
+        assertEqual(await page.title(), 'Lumaku Penginapan', 'judul halaman');
+        const state = await call(page, 'root.state');
+        assertEqual(state, { storeSetUp: false, branchChoice: false }, 'root.state');
+      },
+    },
+    {
+      name: 'an AppError thrown in the worker reaches a snackbar with its message',
+      run: async () => {
+        await failThroughScreen(page, 'test.throwAppError', {
+          code: 'UJI_GAGAL',
+          message: 'Pesan uji dari inti',
+        });
+        assertEqual(await snackbarText(page), 'Pesan uji dari inti', 'snackbar AppError');
+        await dismissSnackbars(page);
+        const caught = await page.evaluate(() =>
+          window
+            .lumakuE2e!.core.call(
+              'test.throwAppError' as never,
+              { code: 'UJI', message: 'Ditolak', details: 'rincian' } as never,
+            )
+            .then(
+              () => null,
+              (e: { name: string; code: string; message: string; details?: string }) => ({
+                name: e.name,
+                code: e.code,
+                message: e.message,
+                details: e.details,
+              }),
+            ),
+        );
+        assertEqual(
+          caught,
+          { name: 'AppError', code: 'UJI', message: 'Ditolak', details: 'rincian' },
+          'AppError utuh',
+        );
+      },
+    },
+    {
+      name: 'other errors arrive as internal errors with their text; bad arguments are refused at the door',
+      run: async () => {
+        await failThroughScreen(page, 'test.throwInternal', { message: 'rusak di inti' });
+        assertEqual(
+          await snackbarText(page),
+          'Terjadi kesalahan: TypeError: rusak di inti',
+          'snackbar internal',
+        );
+        // Only errors that are not AppErrors offer the problem report.
+        await page.getByTestId('snackbar').getByRole('button', { name: 'Laporkan' }).click();
+        await heading(page, 'Lapor kendala');
+        await page
+          .getByText('Muncul pesan: Terjadi kesalahan: TypeError: rusak di inti')
+          .waitFor({ timeout: 5_000 });
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await rootPage(page, 'welcome');
+        await dismissSnackbars(page);
+        await failThroughScreen(page, 'test.checkDate', { day: '2025-02-29' });
+        const text = await snackbarText(page);
+        assert(text.startsWith('Data tidak valid: argumen.day'), `pesan INVALID: ${text}`);
+        await dismissSnackbars(page);
+        assertEqual(
+          await call(page, 'test.checkDate', { day: '2024-02-29' }),
+          '2024-02-29',
+          'tanggal kabisat',
+        );
+      },
+    },
+    {
+      name: 'the driver contract passes on the WASM adapter over the OPFS pool',
+      run: async () => {
+        const results = await call<{ name: string; ok: boolean; error?: string }[]>(
+          page,
+          'test.driverContract',
+        );
+        const failed = results.filter((r) => !r.ok);
+        assert(results.length >= 8, `jumlah pemeriksaan: ${results.length}`);
+        assert(failed.length === 0, `gagal: ${JSON.stringify(failed)}`);
+      },
+    },
+    {
+      name: 'PINs are hashed with bcrypt 2b, cost 10, on a worker started from the core',
+      run: async () => {
+        const result = await call(page, 'test.pinRoundTrip', { pin: '2468' });
+        assertEqual(result, { prefix: '$2b$10$', right: true, wrong: false }, 'bcrypt');
+      },
+    },
+    {
+      name: 'the database and the file store persist across a page reload',
+      run: async () => {
+        await call(page, 'test.putValue', { key: 'bertahan', value: 'nilai-1' });
+        await call(page, 'test.putFile', { path: '/photos/uji.txt', text: 'isi berkas' });
+        await page.reload();
+        await coreReady(page);
+        assertEqual(
+          await call(page, 'test.getValue', { key: 'bertahan' }),
+          'nilai-1',
+          'nilai setelah muat ulang',
+        );
+        assertEqual(await call(page, 'test.getFile', { path: '/photos/uji.txt' }), 'isi berkas', 'berkas');
+        const files = await call<string[]>(page, 'test.poolFiles');
+        assert(files.includes('/lumaku.db'), `berkas pool: ${files.join(', ')}`);
+        assert(files.includes('/lumaku-files.db'), `berkas pool: ${files.join(', ')}`);
+      },
+    },
+    {
+      name: 'a committed write announces its tables and the page choice follows (welcome → PIN login)',
+      run: async () => {
+        await rootPage(page, 'welcome');
+        await call(page, 'test.seedStore', { name: 'Penginapan Uji' });
+        await rootPage(page, 'pin-login');
+        const seen = await page.evaluate(() => window.lumakuE2e!.tablesSeen);
+        assert(
+          seen.some((tables) => tables.includes('business_profile')),
+          `tabel yang diumumkan: ${JSON.stringify(seen)}`,
+        );
+      },
+    },
+    {
+      name: 'a second tab shows that the app is open in another tab',
+      run: async () => {
+        const second = await context.newPage();
+        watchPage(second, 'tab 2', problems);
+        await second.goto(served().url);
+        await second.getByText(OPEN_ELSEWHERE_MESSAGE).waitFor({ state: 'visible', timeout: 30_000 });
+        // The first tab keeps working.
+        assertEqual(await call(page, 'test.getValue', { key: 'bertahan' }), 'nilai-1', 'tab pertama');
+        await second.close();
+      },
+    },
+    {
+      name: 'the app starts again offline, from the service worker, with its data intact',
+      timeoutMs: 90_000,
+      run: async () => {
+        await page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          if (!navigator.serviceWorker.controller) {
+            await new Promise<void>((resolve) =>
+              navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+            );
+          }
+        });
+        await served().close();
+        await context.setOffline(true);
+        try {
+          await page.reload();
+          await rootPage(page, 'pin-login');
+          await coreReady(page);
+          assertEqual(await call(page, 'test.getValue', { key: 'bertahan' }), 'nilai-1', 'nilai luring');
+        } finally {
+          await context.setOffline(false);
+          await context.close();
+        }
+      },
+    },
+  ];
+}
+
+function secondContextCases(getBrowser: () => Browser, served: () => Served, problems: string[]): TestCase[] {
+  return [
+    {
+      name: 'the waiting tab takes over by itself when the first tab closes',
+      run: async () => {
+        const context = await getBrowser().newContext();
+        try {
+          const first = await context.newPage();
+          watchPage(first, 'konteks 2 tab 1', problems);
+          await first.goto(served().url);
+          await rootPage(first, 'welcome');
+          const second = await context.newPage();
+          watchPage(second, 'konteks 2 tab 2', problems);
+          await second.goto(served().url);
+          await second.getByText(OPEN_ELSEWHERE_MESSAGE).waitFor({ state: 'visible', timeout: 30_000 });
+          await first.close();
+          await rootPage(second, 'welcome');
+          await coreReady(second);
+        } finally {
+          await context.close();
+        }
+      },
+    },
+  ];
+}
+
+function userBuildCases(): TestCase[] {
+  return [
+    {
+      name: 'the build users get carries none of the test-only commands',
+      run: async () => {
+        await buildApp('production', USER_BUILD);
+        const assets = join(USER_BUILD, 'assets');
+        for (const file of readdirSync(assets)) {
+          if (!/\.(js|mjs)$/.test(file)) continue;
+          const text = readFileSync(join(assets, file), 'utf8');
+          for (const marker of ['test.driverContract', 'test.throwAppError', 'lumakuE2e']) {
+            assert(!text.includes(marker), `${marker} ada di ${file}`);
+          }
+        }
+      },
+    },
+  ];
+}
+
+type Suite = (getBrowser: () => Browser, served: () => Served, problems: string[]) => TestCase[];
+
+/** The feature roads, each on a fresh server over the same test build. */
+const FEATURE_SUITES: Suite[] = [loginCases, staffCases];
+
+async function main(): Promise<void> {
+  if (!chromiumPresent()) {
+    print(MISSING_CHROMIUM);
+    // On CI a missing browser is a broken machine, not a reason to pass.
+    if (process.env['CI'] === 'true') {
+      print('CI=true: Chromium wajib ada, uji gagal');
+      process.exit(1);
+    }
+    process.exit(0);
+  }
+  print('Uji browser (Chromium, headless)');
+  await buildApp('e2e');
+  let served = await serve(TEST_BUILD);
+  const browser = await launchChromium();
+  const problems: string[] = [];
+  let failed = 0;
+  try {
+    failed += await runCases(
+      mainCases(
+        () => browser,
+        () => served,
+        problems,
+      ),
+      print,
+    );
+    served = await serve(TEST_BUILD);
+    failed += await runCases(
+      secondContextCases(
+        () => browser,
+        () => served,
+        problems,
+      ),
+      print,
+    );
+    for (const suite of FEATURE_SUITES) {
+      served = await serve(TEST_BUILD);
+      failed += await runCases(
+        suite(
+          () => browser,
+          () => served,
+          problems,
+        ),
+        print,
+      );
+    }
+    failed += await runCases(userBuildCases(), print);
+  } finally {
+    await browser.close();
+    await served.close().catch(() => undefined);
+  }
+  if (failed > 0 && problems.length > 0) print(`Catatan dari halaman:\n  ${problems.join('\n  ')}`);
+  print(failed === 0 ? 'Uji browser: semua lulus' : `Uji browser: ${failed} gagal`);
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,139 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+
+const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const RECEPTIONIST = { name: 'Rina', username: 'rina', pin: '1357' };
+const LOGIN_HEADING = 'Siapa yang bertugas?';
+const FORBIDDEN = { code: 'FORBIDDEN', message: 'Anda tidak memiliki akses untuk tindakan ini' };
+/** A phone held upright: the staff list opens its editor as a page of its own. */
+const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+async function coreReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.lumakuE2e !== undefined, undefined, { timeout: 30_000 });
+}
+
+async function call<T = unknown>(page: Page, name: string, args: unknown = {}): Promise<T> {
+  return page.evaluate(
+    ({ name, args }) =>
+      (window.lumakuE2e!.core.call as (n: string, a: unknown) => Promise<unknown>)(name, args),
+    { name, args },
+  ) as Promise<T>;
+}
+
+/** The refusal a command meets, as code and message; null when it succeeds. */
+async function refusalOf(
+  page: Page,
+  name: string,
+  args: unknown = {},
+): Promise<{ code: string; message: string } | null> {
+  return page.evaluate(
+    ({ name, args }) =>
+      (window.lumakuE2e!.core.call as (n: string, a: unknown) => Promise<unknown>)(name, args).then(
+        () => null,
+        (e: { code: string; message: string }) => ({ code: e.code, message: e.message }),
+      ),
+    { name, args },
+  );
+}
+
+async function heading(page: Page, text: string): Promise<void> {
+  await page.getByRole('heading', { name: text, exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+async function snackbarText(page: Page): Promise<string> {
+  const snack = page.getByTestId('snackbar').last();
+  await snack.waitFor({ state: 'visible', timeout: 10_000 });
+  return (await snack.innerText()).trim();
+}
+
+async function signInWithPin(page: Page, username: string, pin: string): Promise<void> {
+  await heading(page, LOGIN_HEADING);
+  await page.getByTestId(`login-user-${username}`).click();
+  for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).click();
+  await page.getByTestId('pin-key-ok').click();
+  await heading(page, 'Beranda');
+}
+
+/**
+ * Staff and roles in the browser: the owner adds a receptionist with a PIN and signs out; the receptionist
+ * signs in with that PIN and can reach neither the staff screens nor the role editor.
+ */
+export function staffCases(getBrowser: () => Browser, served: () => Served, problems: string[]): TestCase[] {
+  let context: BrowserContext;
+  let page: Page;
+  return [
+    {
+      name: 'the owner signs in and opens "Staf & PIN" from the home menu',
+      run: async () => {
+        context = await getBrowser().newContext({ viewport: PHONE_VIEWPORT });
+        page = await context.newPage();
+        watchPage(page, 'staf', problems);
+        await page.goto(served().url);
+        await heading(page, 'Selamat datang');
+        await coreReady(page);
+        await call(page, 'test.firstSetup', OWNER);
+        await signInWithPin(page, OWNER.username, OWNER.pin);
+        await page.getByTestId('home-menu').click();
+        await page.getByTestId('menu-staff').click();
+        await heading(page, 'Staf & PIN');
+        await page.getByTestId(`staff-${OWNER.username}`).waitFor({ timeout: 10_000 });
+      },
+    },
+    {
+      name: 'the owner adds a receptionist with a PIN',
+      run: async () => {
+        await page.getByTestId('staff-add').click();
+        await heading(page, 'Tambah staf');
+        await page.getByTestId('staff-name').fill(RECEPTIONIST.name);
+        await page.getByTestId('staff-username').fill(RECEPTIONIST.username);
+        await page.getByTestId('role-CASHIER').check();
+        await page.getByTestId('staff-pin').fill(RECEPTIONIST.pin);
+        await page.getByTestId('staff-pin-repeat').fill(RECEPTIONIST.pin);
+        await page.getByTestId('staff-save').click();
+        assertEqual(await snackbarText(page), `Staf ${RECEPTIONIST.name} ditambahkan`, 'pesan simpan');
+        await heading(page, 'Staf & PIN');
+        const tile = page.getByTestId(`staff-${RECEPTIONIST.username}`);
+        await tile.waitFor({ timeout: 10_000 });
+        const text = await tile.innerText();
+        assert(text.includes('Resepsionis') && text.includes(RECEPTIONIST.username), `ubin staf: ${text}`);
+      },
+    },
+    {
+      name: 'the owner signs out from the home menu',
+      run: async () => {
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await heading(page, 'Beranda');
+        await page.getByTestId('home-menu').click();
+        await page.getByTestId('menu-sign-out').click();
+        await heading(page, LOGIN_HEADING);
+        assertEqual(await call(page, 'accounts.session'), null, 'sesi setelah keluar');
+      },
+    },
+    {
+      name: 'the receptionist signs in with the new PIN and cannot open the role editor',
+      run: async () => {
+        try {
+          await signInWithPin(page, RECEPTIONIST.username, RECEPTIONIST.pin);
+          const session = await call<{ name: string; systemRole: string } | null>(page, 'accounts.session');
+          assert(session?.name === RECEPTIONIST.name && session.systemRole === 'CASHIER', 'sesi resepsionis');
+          await page.getByTestId('home-menu').click();
+          await page.getByTestId('menu-change-pin').waitFor({ timeout: 10_000 });
+          for (const entry of ['menu-roles', 'menu-staff', 'menu-activity']) {
+            assertEqual(await page.getByTestId(entry).count(), 0, `menu ${entry}`);
+          }
+          await page.keyboard.press('Escape');
+          // The core refuses the editor and a save to anyone reaching it another way.
+          assertEqual(await refusalOf(page, 'roles.editorContext'), FORBIDDEN, 'editor peran');
+          assertEqual(
+            await refusalOf(page, 'roles.save', { roleId: null, keys: ['sales.view'], position: 'CASHIER' }),
+            FORBIDDEN,
+            'simpan peran',
+          );
+          assertEqual(await refusalOf(page, 'staff.list'), FORBIDDEN, 'daftar staf');
+        } finally {
+          await context.close();
+        }
+      },
+    },
+  ];
+}

@@ -1,0 +1,88 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { CoreStatus } from '../core/command-channel';
+import type { ApiShape, CoreClient } from './core-client';
+
+export const OPEN_ELSEWHERE_MESSAGE =
+  'Aplikasi sedang terbuka di tab lain. Tutup tab itu lalu muat ulang halaman ini.';
+export const START_FAILED_TITLE = 'Aplikasi tidak bisa dibuka';
+
+function Centered({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        minHeight: '100dvh',
+        display: 'grid',
+        placeItems: 'center',
+        p: 3,
+        textAlign: 'center',
+        fontFamily: 'sans-serif',
+      }}
+    >
+      <Box sx={{ display: 'grid', gap: 2, justifyItems: 'center', maxWidth: 480 }}>{children}</Box>
+    </Box>
+  );
+}
+
+/**
+ * Shows the app once the core has started. Until then: a spinner; while another tab holds the database,
+ * the message that the app is open there (this tab goes on by itself when that tab closes); when start-up
+ * failed, its reason with a reload button.
+ */
+export function CoreGate<Api extends ApiShape>({
+  core,
+  appName,
+  children,
+}: {
+  core: CoreClient<Api>;
+  appName: string;
+  children: ReactNode;
+}) {
+  const [status, setStatus] = useState<CoreStatus>(core.status);
+  useEffect(() => {
+    setStatus(core.status);
+    return core.onStatus(setStatus);
+  }, [core]);
+
+  switch (status.state) {
+    case 'ready':
+      return <>{children}</>;
+    case 'waiting-lock':
+      return (
+        <Centered testId="open-elsewhere">
+          <Typography variant="h5" component="h1">
+            {appName}
+          </Typography>
+          <Typography>{OPEN_ELSEWHERE_MESSAGE}</Typography>
+          <Button variant="contained" onClick={() => window.location.reload()}>
+            Muat ulang
+          </Button>
+        </Centered>
+      );
+    case 'failed':
+      return (
+        <Centered testId="start-failed">
+          <Typography variant="h5" component="h1">
+            {START_FAILED_TITLE}
+          </Typography>
+          <Typography sx={{ whiteSpace: 'pre-line', wordBreak: 'break-word' }}>{status.message}</Typography>
+          <Button variant="contained" onClick={() => window.location.reload()}>
+            Muat ulang
+          </Button>
+        </Centered>
+      );
+    default:
+      return (
+        <Centered testId="starting">
+          <Typography variant="h5" component="p">
+            {appName}
+          </Typography>
+          <CircularProgress aria-label="Memuat" />
+        </Centered>
+      );
+  }
+}

@@ -1,0 +1,493 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { ThemeProvider } from '@mui/material/styles';
+import { FeedbackProvider, useFeedback, useReportProblemHook } from '../core/ui/feedback';
+import { buildAppTheme } from '../core/ui/theme';
+import { useMountedRef } from '../core/ui/screen-state';
+import { isAppError } from '../core/errors';
+import { chooseRootPage, type RootPage } from '../core/root/page-choice';
+import {
+  overrideWith,
+  ProviderContainer,
+  ProviderScope,
+  useProvider,
+  useProviderContainer,
+} from '../core/root/providers';
+import { ROOT_STATE_TABLES } from '../core/root/root-state';
+import { RootTimers, type RootJobRunner } from '../core/root/root-timers';
+import { UPDATE_CANCELLED_MESSAGE, UPDATE_INSTALLED_MESSAGE } from '../support/update-state';
+import { invalidateOnTablesChanged } from './core-query';
+import {
+  appServicesProvider,
+  branchChoiceProvider,
+  printerServiceProvider,
+  sessionProvider,
+  storeSetUpProvider,
+  syncStatusProvider,
+  updateForcedProvider,
+  updateStateProvider,
+  type AppServices,
+} from './app-providers';
+import { PageStack, type RootNavigator } from './page-stack';
+import { ReportProblemPlaceholder, RootPlaceholder, SupportTicketPlaceholder } from './placeholder-pages';
+import { PinLoginScreen } from '../accounts/pin-login-screen';
+import { LocationServiceProvider } from '../core/location/use-my-location-button';
+import { RegionsProvider } from '../core/regions/region-dialogs';
+import { DeviceBranchScreen } from '../setup/branches/device-branch-screen';
+import {
+  createDemoRootHooks,
+  demoHooksProvider,
+  type DemoRootHooks,
+  type RebuildRoot,
+} from '../setup/demo/demo-hooks';
+import { SampleDataBanner } from '../setup/demo/demo-views';
+import { WelcomeScreen } from '../setup/welcome/welcome-screen';
+
+export const SUPPORT_NOTICE_MS = 8_000;
+export const SESSION_READY_DELAY_MS = 1_000;
+export const UPDATE_PROMPT_DELAY_MS = 500;
+
+export function supportReplyNoticeText(ticketNumber: string): string {
+  return `Tim Lumaku membalas laporan ${ticketNumber}.`;
+}
+
+/**
+ * Builds the provider container of one generation: the services, the printer service and the demo
+ * operations the root scope publishes overridden.
+ */
+function buildContainer(services: AppServices, demo: DemoRootHooks): ProviderContainer {
+  return new ProviderContainer([
+    overrideWith(appServicesProvider, () => services),
+    overrideWith(printerServiceProvider, () => ({ config: () => services.core.call('printing.config') })),
+    overrideWith(demoHooksProvider, () => demo),
+  ]);
+}
+
+/** What the root scope offers below it: rebuilding the whole tree on a new provider container. */
+export interface RootScopeControl {
+  /** Raises the generation (demo mode switches contexts this way); `init` sets up the new container. */
+  rebuild: RebuildRoot;
+}
+
+const RootScopeContext = createContext<RootScopeControl | null>(null);
+
+export function useRootScope(): RootScopeControl {
+  const control = useContext(RootScopeContext);
+  if (control === null) throw new Error('useRootScope dipakai di luar AppRootScope');
+  return control;
+}
+
+export interface AppRootScopeProps {
+  services: AppServices;
+  /** The lodging home; a placeholder until that screen exists. */
+  homeBuilder?: () => ReactNode;
+  /** Extra children inside the providers (test builds put their bridge here). */
+  children?: ReactNode;
+}
+
+/**
+ * The top view: holds the provider container and a generation counter. Raising the generation rebuilds
+ * the whole tree on a new container (demo mode switches contexts this way); the old one is disposed after
+ * the next frame.
+ */
+export function AppRootScope({ services, homeBuilder, children }: AppRootScopeProps) {
+  const rebuildRef = useRef<RebuildRoot>(() => undefined);
+  const [demo] = useState(() => createDemoRootHooks(services.core, (init) => rebuildRef.current(init)));
+  const [scope, setScope] = useState(() => ({ generation: 0, container: buildContainer(services, demo) }));
+  const previous = useRef<ProviderContainer | null>(null);
+
+  useEffect(() => {
+    const old = previous.current;
+    previous.current = scope.container;
+    if (old === null || old === scope.container) return;
+    const frame = requestAnimationFrame(() => old.dispose());
+    return () => cancelAnimationFrame(frame);
+  }, [scope]);
+
+  const rebuild = useCallback<RebuildRoot>(
+    (init) => {
+      const container = buildContainer(services, demo);
+      init?.(container);
+      setScope((s) => ({ generation: s.generation + 1, container }));
+    },
+    [services, demo],
+  );
+  useEffect(() => {
+    rebuildRef.current = rebuild;
+  }, [rebuild]);
+
+  // A process that ended in demo mode comes back in it.
+  useEffect(() => {
+    demo.resumeDemoMode().catch(() => undefined);
+  }, [demo]);
+
+  const control = useMemo<RootScopeControl>(() => ({ rebuild }), [rebuild]);
+
+  return (
+    <RootScopeContext.Provider value={control}>
+      <ProviderScope key={scope.generation} container={scope.container}>
+        <AppRoot homeBuilder={homeBuilder}>{children}</AppRoot>
+      </ProviderScope>
+    </RootScopeContext.Provider>
+  );
+}
+
+function AppRoot({ homeBuilder, children }: { homeBuilder?: () => ReactNode; children?: ReactNode }) {
+  const services = useProvider(appServicesProvider);
+  const home = useCallback(
+    () => (
+      <>
+        <SampleDataBanner />
+        {homeBuilder ? homeBuilder() : <RootPlaceholder page="home" />}
+      </>
+    ),
+    [homeBuilder],
+  );
+  const signedInHook = useCallback(() => services.push.pushRootHook(true), [services]);
+  return (
+    <AppRootView homeBuilder={home} signedInHook={signedInHook}>
+      {children}
+    </AppRootView>
+  );
+}
+
+/** The application: theme from the edition's seed colour, light or dark as the system says. */
+export function AppRootView({
+  homeBuilder,
+  signedInHook,
+  children,
+}: {
+  homeBuilder: () => ReactNode;
+  signedInHook: () => void;
+  children?: ReactNode;
+}) {
+  const services = useProvider(appServicesProvider);
+  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(
+    () => buildAppTheme(services.identity.seedColour, dark ? 'dark' : 'light'),
+    [services, dark],
+  );
+  const [queryClient] = useState(() => new QueryClient({ defaultOptions: { queries: { retry: false } } }));
+  useEffect(() => invalidateOnTablesChanged(queryClient, services.core), [queryClient, services]);
+  useEffect(() => {
+    document.title = services.identity.displayName;
+  }, [services]);
+
+  const onHandledError = useCallback(
+    (error: unknown) => {
+      // The log keeps only printer and sync refusals; the core decides which.
+      if (!isAppError(error)) return;
+      return services.core
+        .call('support.reportHandledError', { code: error.code, message: error.message })
+        .then(() => undefined);
+    },
+    [services],
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={{ body: { transition: 'background-color 200ms ease, color 200ms ease' } }} />
+      <QueryClientProvider client={queryClient}>
+        <FeedbackProvider
+          clipboard={(text) => services.ui.clipboard.writeText(text)}
+          onHandledError={onHandledError}
+        >
+          <ScreenServices services={services}>
+            <RootPages homeBuilder={homeBuilder} signedInHook={signedInHook} />
+          </ScreenServices>
+          {children}
+        </FeedbackProvider>
+      </QueryClientProvider>
+    </ThemeProvider>
+  );
+}
+
+/** The regions list and the device's location for the screens, where the entry point installed them. */
+function ScreenServices({ services, children }: { services: AppServices; children: ReactNode }) {
+  let tree = children;
+  if (services.location) tree = <LocationServiceProvider service={services.location}>{tree}</LocationServiceProvider>;
+  if (services.regions) {
+    tree = (
+      <RegionsProvider loader={services.regions.loader} geo={services.regions.geo}>
+        {tree}
+      </RegionsProvider>
+    );
+  }
+  return <>{tree}</>;
+}
+
+function Splash({ name }: { name: string }) {
+  return (
+    <Box data-testid="splash" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', gap: 2 }}>
+      <Box sx={{ display: 'grid', placeItems: 'center', gap: 2 }}>
+        <Typography variant="h5" component="p">
+          {name}
+        </Typography>
+        <CircularProgress aria-label="Memuat" />
+      </Box>
+    </Box>
+  );
+}
+
+/** The page choice, the navigator, the timers and the lifecycle reactions of the root view. */
+function RootPages({
+  homeBuilder,
+  signedInHook,
+}: {
+  homeBuilder: () => ReactNode;
+  signedInHook: () => void;
+}) {
+  const container = useProviderContainer();
+  const services = useProvider(appServicesProvider);
+  const session = useProvider(sessionProvider);
+  const storeSetUp = useProvider(storeSetUpProvider);
+  const branchChoice = useProvider(branchChoiceProvider);
+  const updateForced = useProvider(updateForcedProvider);
+  const syncStatus = useProvider(syncStatusProvider);
+  const feedback = useFeedback();
+  const mounted = useMountedRef();
+  const navigatorRef = useRef<RootNavigator | null>(null);
+  const timersRef = useRef<RootTimers | null>(null);
+  const offerDialogOpen = useRef(false);
+  const [offer, setOffer] = useState(false);
+  const { core, ui, push, hooks } = services;
+
+  const signedIn = useCallback(() => container.read(sessionProvider) !== null, [container]);
+  const foreground = useCallback(() => timersRef.current?.foreground ?? true, []);
+
+  const refreshRootState = useCallback(async () => {
+    const state = await core.call('root.state');
+    container.set(storeSetUpProvider, state.storeSetUp);
+    container.set(branchChoiceProvider, state.branchChoice);
+  }, [container, core]);
+
+  const openTicket = useCallback((ticketNumber: string) => {
+    const navigator = navigatorRef.current;
+    navigator?.push(<SupportTicketPlaceholder ticketNumber={ticketNumber} onClose={() => navigator.pop()} />);
+  }, []);
+
+  const showSupportReplies = useCallback(
+    (tickets: readonly string[]) => {
+      const first = tickets[0];
+      if (first === undefined || push.recentlyOpened(first)) return;
+      if (!mounted.current || navigatorRef.current === null || !signedIn()) return;
+      feedback.enqueueSnack({
+        text: supportReplyNoticeText(first),
+        durationMs: SUPPORT_NOTICE_MS,
+        action: { label: 'Lihat', onClick: () => openTicket(first) },
+      });
+    },
+    [feedback, mounted, openTicket, push, signedIn],
+  );
+
+  const checkUpdatePrompt = useCallback(() => {
+    if (!mounted.current || offerDialogOpen.current) return;
+    const updateState = container.read(updateStateProvider);
+    const decision = updateState.decideUpdateAction((navigatorRef.current?.pageCount ?? 1) >= 2);
+    if (decision === 'block') {
+      if (!updateState.forced) {
+        updateState.markForced();
+        container.set(updateForcedProvider, true);
+      }
+    } else if (decision === 'offer' && navigatorRef.current !== null && signedIn()) {
+      offerDialogOpen.current = true;
+      setOffer(true);
+    }
+  }, [container, mounted, signedIn]);
+
+  const afterNextFrame = useCallback((step: () => void) => {
+    requestAnimationFrame(() => step());
+  }, []);
+
+  const pollSupportReplies = useCallback(
+    async (force: boolean) => {
+      if (!mounted.current || !foreground()) return;
+      showSupportReplies(await core.call('root.pollSupportReplies', { force }));
+    },
+    [core, foreground, mounted, showSupportReplies],
+  );
+
+  const onSessionReady = useCallback(() => {
+    if (!mounted.current || !foreground()) return;
+    signedInHook();
+    push.showPendingSupportReply();
+  }, [foreground, mounted, push, signedInHook]);
+
+  // Timers and lifecycle: started once for the life of the root view.
+  useEffect(() => {
+    const jobs: RootJobRunner = {
+      runStartupJobs: () => core.call('root.startupJobs').then(() => undefined),
+      runMinuteJobs: async (fg) => showSupportReplies(await core.call('root.minuteJobs', { foreground: fg })),
+      requestSync: async () => {
+        const before = container.read(syncStatusProvider);
+        if (before !== null) container.set(syncStatusProvider, { ...before, running: true });
+        const status = await core.call('root.requestSync');
+        if (status !== null) container.set(syncStatusProvider, status);
+        else if (before !== null) container.set(syncStatusProvider, before);
+      },
+      relayTick: () => core.call('root.relayTick').then(() => undefined),
+      loadUpdateState: async () => {
+        await container.read(updateStateProvider).load();
+        checkUpdatePrompt();
+      },
+      rootUpdateCheck: async () => {
+        if (!mounted.current) return;
+        await container.read(updateStateProvider).autoCheckForUpdate();
+        checkUpdatePrompt();
+      },
+      pollSupportReplies: (force) => pollSupportReplies(force),
+    };
+    const reportUncaught = (error: unknown) => {
+      ui.log.log(`Kesalahan tak tertangani: ${String(error)}`);
+      void core
+        .call('support.recordUncaught', { source: 'dart', text: String(error) })
+        .catch(() => undefined);
+    };
+    const timers = new RootTimers(jobs, ui.scheduler, ui.lifecycle, reportUncaught);
+    timersRef.current = timers;
+    timers.start();
+    hooks.rootNavigator = () => (mounted.current && signedIn() ? openTicket : null);
+    hooks.pollSupportRepliesNow = () => timers.pollSupportReplies(true);
+    return () => {
+      timers.stop();
+      hooks.rootNavigator = null;
+      hooks.pollSupportRepliesNow = null;
+    };
+    // The timers live as long as the view; the callbacks they use are stable for one container.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The root state: read at start, again whenever one of its tables changes.
+  useEffect(() => {
+    void refreshRootState().catch((error: unknown) => feedback.showError(error));
+    void core
+      .call('sync.status')
+      .then((status) => container.set(syncStatusProvider, status))
+      .catch(() => undefined);
+    return core.onTablesChanged((tables) => {
+      if (tables.some((t) => (ROOT_STATE_TABLES as readonly string[]).includes(t))) {
+        void refreshRootState().catch(() => undefined);
+      }
+    });
+  }, [container, core, feedback, refreshRootState]);
+
+  // A sign-in: the signed-in step after a second, the update prompt half a second after the sign-in.
+  useEffect(() => {
+    if (session === null) return;
+    const cancelReady = ui.scheduler.setTimeout(onSessionReady, SESSION_READY_DELAY_MS);
+    const cancelPrompt = ui.scheduler.setTimeout(
+      () => afterNextFrame(checkUpdatePrompt),
+      UPDATE_PROMPT_DELAY_MS,
+    );
+    return () => {
+      cancelReady();
+      cancelPrompt();
+    };
+  }, [afterNextFrame, checkUpdatePrompt, onSessionReady, session, ui.scheduler]);
+
+  // A finished sync pass: the signed-in step, then the branch choice again.
+  const lastRunning = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (syncStatus === null) return;
+    const wasRunning = lastRunning.current;
+    lastRunning.current = syncStatus.running;
+    if (syncStatus.running || wasRunning === null) return;
+    onSessionReady();
+    void refreshRootState().catch(() => undefined);
+  }, [onSessionReady, refreshRootState, syncStatus]);
+
+  useReportProblemHook(
+    useCallback((message: string) => {
+      const navigator = navigatorRef.current;
+      navigator?.push(
+        <ReportProblemPlaceholder story={`Muncul pesan: ${message}`} onClose={() => navigator.pop()} />,
+      );
+    }, []),
+  );
+
+  const onPageCount = useCallback(
+    () => afterNextFrame(checkUpdatePrompt),
+    [afterNextFrame, checkUpdatePrompt],
+  );
+
+  const closeOffer = useCallback(() => {
+    offerDialogOpen.current = false;
+    setOffer(false);
+  }, []);
+
+  const install = useCallback(async () => {
+    closeOffer();
+    const result = await ui.updater.installUpdate();
+    if (result.kind === 'ok') feedback.showSnack(UPDATE_INSTALLED_MESSAGE);
+    else if (result.kind === 'cancelled') feedback.showSnack(UPDATE_CANCELLED_MESSAGE);
+    else feedback.showSnack(`Pembaruan gagal dipasang (${result.code}).`);
+  }, [closeOffer, feedback, ui.updater]);
+
+  if (storeSetUp === null && !updateForced) return <Splash name={services.identity.displayName} />;
+
+  const page: RootPage = chooseRootPage({
+    updateForced,
+    storeSetUp: storeSetUp === true,
+    branchChoice: () => branchChoice,
+    signedIn: session !== null,
+  });
+
+  return (
+    <>
+      <PageStack
+        key={page}
+        navigatorRef={navigatorRef}
+        onPageCount={onPageCount}
+        root={
+          // The chosen page is named on its wrapper, whatever screen fills it (tests and diagnostics read it).
+          <div data-root-page={page}>
+            {page === 'home' ? (
+              homeBuilder()
+            ) : page === 'pin-login' ? (
+              <PinLoginScreen />
+            ) : page === 'welcome' ? (
+              <WelcomeScreen />
+            ) : page === 'branch-choice' ? (
+              <DeviceBranchScreen />
+            ) : (
+              <RootPlaceholder page={page} />
+            )}
+          </div>
+        }
+      />
+      <Dialog open={offer} onClose={closeOffer}>
+        <DialogTitle>Pembaruan tersedia</DialogTitle>
+        <DialogContent>
+          <Typography>Versi baru {services.identity.displayName} siap dipasang.</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={closeOffer}>Nanti</Button>
+          <Button variant="contained" onClick={() => void install()}>
+            Pasang
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}

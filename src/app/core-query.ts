@@ -1,0 +1,51 @@
+import { useQuery, type QueryClient, type UseQueryResult } from '@tanstack/react-query';
+import type { ApiShape, CoreClient } from './core-client';
+
+export const CORE_QUERY_ROOT = 'core';
+
+/** Query keys of command reads: ["core", name, args]. */
+export function coreQueryKey(name: string, args: unknown = {}): readonly unknown[] {
+  return [CORE_QUERY_ROOT, name, args];
+}
+
+export interface CoreQueryMeta extends Record<string, unknown> {
+  /** The tables the result is read from; without them the query refetches after every write. */
+  tables?: readonly string[];
+}
+
+/** A command read through TanStack Query that refetches when one of its tables changes. */
+export function useCoreQuery<Api extends ApiShape, K extends keyof Api & string>(
+  core: CoreClient<Api>,
+  name: K,
+  args: Api[K]['args'],
+  tables?: readonly string[],
+): UseQueryResult<Api[K]['result']> {
+  const meta: CoreQueryMeta = tables === undefined ? {} : { tables };
+  return useQuery({
+    queryKey: coreQueryKey(name, args),
+    queryFn: () => (core.call as (n: K, a: Api[K]['args']) => Promise<Api[K]['result']>)(name, args),
+    meta,
+  });
+}
+
+/** Whether a query reads from one of the changed tables (queries that name none always do). */
+export function readsChangedTables(
+  meta: Record<string, unknown> | undefined,
+  changed: readonly string[],
+): boolean {
+  const tables = meta?.['tables'];
+  if (!Array.isArray(tables)) return true;
+  return tables.some((table) => changed.includes(table as string));
+}
+
+/** Invalidates the command reads a committed write may have changed; returns the unsubscribe function. */
+export function invalidateOnTablesChanged<Api extends ApiShape>(
+  queryClient: QueryClient,
+  core: CoreClient<Api>,
+): () => void {
+  return core.onTablesChanged((changed) => {
+    void queryClient.invalidateQueries({
+      predicate: (query) => query.queryKey[0] === CORE_QUERY_ROOT && readsChangedTables(query.meta, changed),
+    });
+  });
+}

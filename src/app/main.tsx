@@ -1,0 +1,98 @@
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { systemClock } from '../core/ports';
+import { consoleDeviceLog } from '../core/platform/device-log';
+import { systemScheduler } from '../core/platform/scheduler';
+import { PushBridge, type PushRootHooks } from '../core/push/push-bridge';
+import { LODGING_IDENTITY } from '../core/startup/app-identity';
+import { createBrowserLocationPort } from '../core/location/browser-location';
+import { LocationService } from '../core/location/locate';
+import { GeoClient } from '../core/regions/geo-client';
+import { RegionsLoader } from '../core/regions/loader';
+import { ApiClient } from '../sync/api-client';
+import { browserClipboard, browserShareSheet, browserUrlLauncher } from '../platform/browser/hand-off';
+import { browserLifecycle } from '../platform/browser/lifecycle';
+import { browserPushService } from '../platform/browser/push';
+import { ServiceWorkerUpdater } from '../platform/browser/sw-updater';
+import type { AppCommands, AppServices, UiPlatform } from './app-providers';
+import { CoreClient } from './core-client';
+import { CoreGate } from './CoreGate';
+import { AppRootScope } from './RootView';
+
+/** The UI entry: binds React, starts push, starts the core's worker and shows the root scope. */
+async function main(): Promise<void> {
+  const rootElement = document.getElementById('root');
+  if (rootElement === null) throw new Error('#root tidak ada');
+  // Filled in once the core's client exists; errors before that only reach the console.
+  let recordUncaught: (source: 'flutter' | 'dart', error: unknown) => void = () => undefined;
+  const reactRoot = createRoot(rootElement, {
+    onUncaughtError: (error) => recordUncaught('flutter', error),
+    onCaughtError: (error) => recordUncaught('flutter', error),
+  });
+
+  // Ask once that the browser keeps this origin's storage (the database) under storage pressure.
+  void navigator.storage?.persist?.().catch(() => false);
+  if ('serviceWorker' in navigator) registerSW({ immediate: true });
+
+  const ui: UiPlatform = {
+    push: browserPushService,
+    updater: new ServiceWorkerUpdater(),
+    urlLauncher: browserUrlLauncher,
+    share: browserShareSheet,
+    clipboard: browserClipboard,
+    lifecycle: browserLifecycle(),
+    scheduler: systemScheduler,
+    clock: systemClock,
+    log: consoleDeviceLog,
+  };
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'lumaku-inti' });
+  const core = new CoreClient<AppCommands>(worker);
+  worker.addEventListener('error', (event) => core.fail(event.message || undefined));
+  recordUncaught = (source, error) => {
+    console.error(error);
+    void core
+      .call('support.recordUncaught', { source, text: String(error).slice(0, 8000) })
+      .catch(() => undefined);
+  };
+  window.addEventListener('error', (event) => recordUncaught('dart', event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => recordUncaught('dart', event.reason));
+
+  const hooks: PushRootHooks = { rootNavigator: null, pollSupportRepliesNow: null };
+  const push = new PushBridge(
+    ui.push,
+    hooks,
+    (token) => core.call('sync.registerPushToken', { token }).then(() => undefined),
+    ui.clock,
+    ui.log,
+  );
+  await push.initPush();
+
+  const services: AppServices = {
+    core,
+    identity: LODGING_IDENTITY,
+    ui,
+    hooks,
+    push,
+    regions: {
+      loader: new RegionsLoader((url) => fetch(url), { baseUrl: import.meta.env.BASE_URL }),
+      geo: new GeoClient(new ApiClient((url, init) => fetch(url, init)), LODGING_IDENTITY.apiBase),
+    },
+    location: new LocationService(createBrowserLocationPort(navigator)),
+  };
+  let testBridge: ReactNode = null;
+  if (import.meta.env.MODE === 'e2e') {
+    const { E2eBridge } = await import('./e2e-bridge');
+    testBridge = <E2eBridge />;
+  }
+
+  reactRoot.render(
+    <StrictMode>
+      <CoreGate core={core} appName={services.identity.displayName}>
+        <AppRootScope services={services}>{testBridge}</AppRootScope>
+      </CoreGate>
+    </StrictMode>,
+  );
+}
+
+void main();

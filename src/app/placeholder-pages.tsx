@@ -1,0 +1,76 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { ROOT_PAGE_TITLES, type RootPage } from '../core/root/page-choice';
+import { AccountsHomeMenu } from '../accounts/accounts-menu';
+import { HomeSettingsEntry } from '../setup/settings/settings-menu';
+
+/** A page whose screen is not built yet: its title, so the page choice can be seen at work. */
+export function PlaceholderPage({
+  title,
+  children,
+  testId,
+}: {
+  title: string;
+  children?: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <Box
+      component="main"
+      data-testid={testId}
+      sx={{ minHeight: '100dvh', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
+      <Typography variant="h4" component="h1">
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+export function RootPlaceholder({ page }: { page: RootPage }) {
+  return (
+    <PlaceholderPage title={ROOT_PAGE_TITLES[page]} testId={`page-${page}`}>
+      {page === 'home' && <AccountsHomeMenu />}
+      {page === 'home' && <HomeSettingsEntry />}
+    </PlaceholderPage>
+  );
+}
+
+export const REPORT_PROBLEM_TITLE = 'Lapor kendala';
+export const APP_ERROR_KIND_LABEL = 'Aplikasi error atau tertutup sendiri';
+
+/** The problem report as the root view's report hook opens it; the form comes with the support screens. */
+export function ReportProblemPlaceholder({ story, onClose }: { story: string; onClose: () => void }) {
+  return (
+    <PlaceholderPage title={REPORT_PROBLEM_TITLE} testId="page-report-problem">
+      <Typography>{APP_ERROR_KIND_LABEL}</Typography>
+      <Typography sx={{ whiteSpace: 'pre-line' }}>{story}</Typography>
+      <Box>
+        <Button variant="outlined" onClick={onClose}>
+          Kembali
+        </Button>
+      </Box>
+    </PlaceholderPage>
+  );
+}
+
+export function SupportTicketPlaceholder({
+  ticketNumber,
+  onClose,
+}: {
+  ticketNumber: string;
+  onClose: () => void;
+}) {
+  return (
+    <PlaceholderPage title={`Laporan ${ticketNumber}`} testId="page-support-ticket">
+      <Box>
+        <Button variant="outlined" onClick={onClose}>
+          Kembali
+        </Button>
+      </Box>
+    </PlaceholderPage>
+  );
+}

@@ -1,0 +1,64 @@
+import type { CoreMessage } from '../core/command-channel';
+import { CommandServer } from '../core/command-channel';
+import { CommandRegistry } from '../core/commands';
+import { CoreScope } from '../core/root/core-scope';
+import { registerCommandSets } from './command-sets';
+import { startCore } from '../core/startup/start-core';
+import { browserCorePlatform } from '../platform/browser/core-platform';
+import { openOpfsSqlite } from '../platform/browser/sqlite-wasm-driver';
+import { workerPinHasher } from '../platform/browser/pin-hasher-worker';
+import type { UncaughtErrorSource } from '../support/error-hooks';
+import { acquireDatabaseLock } from './worker-lock';
+
+/** The dedicated worker that runs the core: the one door of the UI into the database. */
+interface WorkerScope {
+  postMessage(message: unknown): void;
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  removeEventListener(type: string, listener: (event: Event) => void): void;
+  navigator: Navigator;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const post = (message: CoreMessage) => scope.postMessage(message);
+
+const registry = new CommandRegistry<CoreScope>();
+registerCommandSets(registry);
+
+const uncaught: UncaughtErrorSource = {
+  onUncaught(listener) {
+    const onError = (event: Event) => listener((event as ErrorEvent).error ?? (event as ErrorEvent).message);
+    const onRejection = (event: Event) => listener((event as PromiseRejectionEvent).reason);
+    scope.addEventListener('error', onError);
+    scope.addEventListener('unhandledrejection', onRejection);
+    return () => {
+      scope.removeEventListener('error', onError);
+      scope.removeEventListener('unhandledrejection', onRejection);
+    };
+  },
+};
+
+async function boot(): Promise<CoreScope> {
+  await acquireDatabaseLock(scope.navigator.locks, () =>
+    post({ kind: 'status', status: { state: 'waiting-lock' } }),
+  );
+  post({ kind: 'status', status: { state: 'starting' } });
+  const sqlite = await openOpfsSqlite();
+  // bcrypt of PINs runs on workers of its own, started from this one.
+  const platform = { ...browserCorePlatform(sqlite), pinHasher: workerPinHasher() };
+  const root = await startCore(platform, { uncaught });
+  root.onTablesChanged((tables) => post({ kind: 'tables', tables: [...tables] }));
+  if (import.meta.env.MODE === 'e2e') {
+    const { testCommands } = await import('./test-commands');
+    registry.registerAll(testCommands(sqlite, platform.files));
+  }
+  return new CoreScope(root);
+}
+
+const ready = boot();
+ready.then(
+  () => post({ kind: 'status', status: { state: 'ready' } }),
+  (error: unknown) => post({ kind: 'status', status: { state: 'failed', message: String(error) } }),
+);
+
+const server = new CommandServer(registry, () => ready, post);
+scope.addEventListener('message', (event) => server.handle((event as MessageEvent).data));

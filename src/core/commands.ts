@@ -1,0 +1,214 @@
+import { AppError } from './errors';
+import { isRealDate } from './format';
+
+/**
+ * The core's only door: named operations that screens call, each with a validator of its arguments.
+ * Arguments come from another thread as plain data and are checked here, before any rule runs; helpers,
+ * transaction bodies and anything that trusts its caller's ids or amounts are never registered.
+ */
+
+/** Checks a value and returns it typed, or throws AppError "INVALID". `field` names it in the message. */
+export type Validator<T> = (value: unknown, field: string) => T;
+
+export const INVALID_ARGUMENT_PREFIX = 'Data tidak valid';
+
+function refuse(field: string, problem: string): never {
+  throw new AppError('INVALID', `${INVALID_ARGUMENT_PREFIX}: ${field} ${problem}`);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+type Out<V> = V extends Validator<infer T> ? T : never;
+type Shape = Record<string, Validator<unknown>>;
+type OptionalKeys<S extends Shape> = { [K in keyof S]: undefined extends Out<S[K]> ? K : never }[keyof S];
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+export type ObjectOf<S extends Shape> = Simplify<
+  { [K in Exclude<keyof S, OptionalKeys<S>>]: Out<S[K]> } & { [K in OptionalKeys<S>]?: Out<S[K]> }
+>;
+
+export interface TextRules {
+  /** Minimum length after trimming; 1 refuses the empty text. */
+  min?: number;
+  max?: number;
+  pattern?: RegExp;
+  /** Message part for a text that does not match the pattern. */
+  patternProblem?: string;
+}
+
+export interface NumberRules {
+  min?: number;
+  max?: number;
+}
+
+function checkRange(value: number, field: string, rules: NumberRules): number {
+  if (rules.min !== undefined && value < rules.min) refuse(field, `minimal ${rules.min}`);
+  if (rules.max !== undefined && value > rules.max) refuse(field, `maksimal ${rules.max}`);
+  return value;
+}
+
+/** Validators of command arguments. */
+export const v = {
+  text(rules: TextRules = {}): Validator<string> {
+    return (value, field) => {
+      if (typeof value !== 'string') refuse(field, 'harus berupa teks');
+      const length = value.trim().length;
+      if (rules.min !== undefined && length < rules.min) {
+        refuse(field, rules.min === 1 ? 'wajib diisi' : `minimal ${rules.min} karakter`);
+      }
+      if (rules.max !== undefined && value.length > rules.max)
+        refuse(field, `maksimal ${rules.max} karakter`);
+      if (rules.pattern !== undefined && !rules.pattern.test(value)) {
+        refuse(field, rules.patternProblem ?? 'tidak sesuai format');
+      }
+      return value;
+    };
+  },
+
+  /** A whole number within the safe integer range. */
+  int(rules: NumberRules = {}): Validator<number> {
+    return (value, field) => {
+      if (typeof value !== 'number' || !Number.isSafeInteger(value)) refuse(field, 'harus bilangan bulat');
+      return checkRange(value, field, rules);
+    };
+  },
+
+  number(rules: NumberRules = {}): Validator<number> {
+    return (value, field) => {
+      if (typeof value !== 'number' || !Number.isFinite(value)) refuse(field, 'harus berupa angka');
+      return checkRange(value, field, rules);
+    };
+  },
+
+  boolean(): Validator<boolean> {
+    return (value, field) => {
+      if (typeof value !== 'boolean') refuse(field, 'harus ya atau tidak');
+      return value;
+    };
+  },
+
+  /** A calendar date "yyyy-mm-dd" that exists (2024-02-29 yes, 2023-02-30 no). */
+  date(): Validator<string> {
+    return (value, field) => {
+      if (typeof value !== 'string' || !isRealDate(value)) {
+        refuse(field, 'harus tanggal yang benar (tttt-bb-hh)');
+      }
+      return value;
+    };
+  },
+
+  oneOf<const T extends string>(values: readonly T[]): Validator<T> {
+    return (value, field) => {
+      if (typeof value !== 'string' || !(values as readonly string[]).includes(value)) {
+        refuse(field, `harus salah satu dari: ${values.join(', ')}`);
+      }
+      return value as T;
+    };
+  },
+
+  bytes(rules: { max?: number } = {}): Validator<Uint8Array> {
+    return (value, field) => {
+      if (!(value instanceof Uint8Array)) refuse(field, 'harus berupa data biner');
+      if (rules.max !== undefined && value.length > rules.max) refuse(field, `maksimal ${rules.max} byte`);
+      return value;
+    };
+  },
+
+  optional<T>(inner: Validator<T>): Validator<T | undefined> {
+    return (value, field) => (value === undefined ? undefined : inner(value, field));
+  },
+
+  nullable<T>(inner: Validator<T>): Validator<T | null> {
+    return (value, field) => (value === null ? null : inner(value, field));
+  },
+
+  array<T>(item: Validator<T>, rules: { max?: number } = {}): Validator<T[]> {
+    return (value, field) => {
+      if (!Array.isArray(value)) refuse(field, 'harus berupa daftar');
+      if (rules.max !== undefined && value.length > rules.max) refuse(field, `maksimal ${rules.max} isi`);
+      return value.map((element, i) => item(element, `${field}[${i}]`));
+    };
+  },
+
+  /** An object with exactly these keys (optional ones may be missing); other keys are refused. */
+  object<S extends Shape>(shape: S): Validator<ObjectOf<S>> {
+    const keys = Object.keys(shape);
+    return (value, field) => {
+      if (!isPlainObject(value)) refuse(field, 'harus berupa objek');
+      for (const key of Object.keys(value)) {
+        if (!Object.prototype.hasOwnProperty.call(shape, key)) refuse(`${field}.${key}`, 'tidak dikenal');
+      }
+      const out: Record<string, unknown> = {};
+      for (const key of keys) {
+        const checked = (shape[key] as Validator<unknown>)(value[key], `${field}.${key}`);
+        if (checked !== undefined) out[key] = checked;
+      }
+      return out as ObjectOf<S>;
+    };
+  },
+
+  /** No arguments: nothing, null or an empty object. */
+  none(): Validator<Record<string, never>> {
+    return (value, field) => {
+      if (value === undefined || value === null) return {};
+      if (!isPlainObject(value) || Object.keys(value).length > 0) refuse(field, 'harus kosong');
+      return {};
+    };
+  },
+};
+
+export interface CommandSpec<Ctx, A, R> {
+  args: Validator<A>;
+  run(ctx: Ctx, args: A): R | Promise<R>;
+}
+
+// The registry holds specs of any argument and result type.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyCommandSpec<Ctx> = CommandSpec<Ctx, any, any>;
+export type CommandSet<Ctx> = Record<string, AnyCommandSpec<Ctx>>;
+
+/** A typed group of commands; the context type is given first so names, arguments and results are inferred. */
+export function defineCommands<Ctx>(): <S extends CommandSet<Ctx>>(set: S) => S {
+  return (set) => set;
+}
+
+/** Names, argument and result types of a command set, as the UI-side client sees them. */
+export type CommandApi<S> = {
+  [K in keyof S & string]: S[K] extends CommandSpec<never, infer A, infer R>
+    ? { args: A; result: Awaited<R> }
+    : never;
+};
+
+export const ARGS_FIELD = 'argumen';
+
+export class CommandRegistry<Ctx> {
+  private readonly commands = new Map<string, AnyCommandSpec<Ctx>>();
+
+  register<A, R>(name: string, spec: CommandSpec<Ctx, A, R>): void {
+    if (this.commands.has(name)) throw new Error(`Perintah ${name} sudah terdaftar`);
+    this.commands.set(name, spec);
+  }
+
+  registerAll(set: CommandSet<Ctx>): void {
+    for (const [name, spec] of Object.entries(set)) this.register(name, spec);
+  }
+
+  has(name: string): boolean {
+    return this.commands.has(name);
+  }
+
+  names(): string[] {
+    return [...this.commands.keys()].sort();
+  }
+
+  /** Validates the arguments and runs the command; unknown names and bad arguments are AppErrors. */
+  async dispatch(ctx: Ctx, name: string, args: unknown): Promise<unknown> {
+    const spec = typeof name === 'string' ? this.commands.get(name) : undefined;
+    if (spec === undefined) throw new AppError('UNKNOWN_COMMAND', `Perintah tidak dikenal: ${String(name)}`);
+    const checked: unknown = spec.args(args, ARGS_FIELD);
+    return spec.run(ctx, checked);
+  }
+}

@@ -1,0 +1,10 @@
+export * from './method-channel';
+export type { Keystore } from '../keystore';
+export * from './push';
+export * from './update';
+export * from './hand-off';
+export * from './http';
+export * from './scheduler';
+export * from './device-log';
+export * from './lifecycle';
+export * from './directories';

@@ -1,0 +1,28 @@
+/** The pages the root view can show, in the order they are tried. */
+export type RootPage = 'forced-update' | 'welcome' | 'branch-choice' | 'pin-login' | 'home';
+
+export interface PageChoiceInput {
+  updateForced: boolean;
+  storeSetUp: boolean;
+  /** Read only when the store is set up. */
+  branchChoice: () => boolean;
+  signedIn: boolean;
+}
+
+/** Chosen on every build; the first rule that holds wins. */
+export function chooseRootPage(input: PageChoiceInput): RootPage {
+  if (input.updateForced) return 'forced-update';
+  if (!input.storeSetUp) return 'welcome';
+  if (input.branchChoice()) return 'branch-choice';
+  if (!input.signedIn) return 'pin-login';
+  return 'home';
+}
+
+/** Titles of the root pages. */
+export const ROOT_PAGE_TITLES: Readonly<Record<RootPage, string>> = Object.freeze({
+  'forced-update': 'Pembaruan wajib',
+  welcome: 'Selamat datang',
+  'branch-choice': 'Pilih cabang',
+  'pin-login': 'Masuk',
+  home: 'Beranda',
+});

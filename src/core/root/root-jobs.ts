@@ -1,0 +1,84 @@
+import type { CoreRoot } from '../startup/start-core';
+import type { SyncStatus } from '../../sync/sync-service';
+import { isJoiningStore, readSyncConfig } from '../../sync/config';
+import { autoBackupIfDue } from '../../support/backup';
+import { sendDailyReportJob } from '../../cash/daily-report';
+import { runContactsPushJob } from '../../sync/contacts-push-job';
+import { PublicProfilePushState, publicProfilePushJob } from '../../listing/profile-push';
+import { fetchRelayStatus, relayWhatsAppOutbox } from '../../customers/whatsapp-relay';
+import { storeIsSetUp } from './root-state';
+
+export const RELAY_STATUS_EVERY_MS = 6 * 60 * 60 * 1000;
+
+/**
+ * The database side of the root view's periodic jobs. The root view decides when they run (timers,
+ * foreground); each job here calls the operation of the subsystem it belongs to.
+ */
+export class RootJobs {
+  private lastRelayStatusCheckMs: number | null = null;
+  readonly profilePush = new PublicProfilePushState();
+
+  constructor(private readonly root: CoreRoot) {}
+
+  private get context() {
+    return this.root.active;
+  }
+
+  /** The hourly jobs: the backup is started and not awaited, the others run one after another. */
+  async runStartupJobs(): Promise<void> {
+    const { database, platform, serverAccess } = this.context;
+    const log = platform.log;
+    autoBackupIfDue(database, log).catch((error: unknown) => log.log(`[backup] gagal: ${String(error)}`));
+    await sendDailyReportJob(database, log);
+    await runContactsPushJob(database, serverAccess, log);
+    await publicProfilePushJob(database, log);
+  }
+
+  /** The 60-second jobs; returns the tickets with new replies of the support poll. */
+  async runMinuteJobs(foreground: boolean): Promise<string[]> {
+    const context = this.context;
+    context.errorLog.saveChanged();
+    const tickets = foreground ? await this.pollSupportReplies(false) : [];
+    if (foreground) {
+      if (this.profilePush.retryDue()) await publicProfilePushJob(context.database, context.platform.log);
+      await context.diagnostics.sendReportIfDue();
+    }
+    return tickets;
+  }
+
+  /** Sends the support queue and polls the tickets of a set-up store; any error ends it with none. */
+  async pollSupportReplies(force: boolean): Promise<string[]> {
+    try {
+      const context = this.context;
+      if (!storeIsSetUp(context.database)) return [];
+      await context.support.flushSupportQueue();
+      return await context.support.pollSupportTickets(force);
+    } catch {
+      return [];
+    }
+  }
+
+  /** One sync pass when sync is on and no join is under way; null when not allowed. */
+  async requestSync(): Promise<SyncStatus | null> {
+    const { database, sync } = this.context;
+    if (readSyncConfig(database).enabled !== true || isJoiningStore(database)) return null;
+    await sync.runPass();
+    return sync.status();
+  }
+
+  /** The WhatsApp relay tick of a set-up store whose server access holds its token. */
+  async relayTick(): Promise<void> {
+    const { database, serverAccess, platform } = this.context;
+    if (!storeIsSetUp(database) || serverAccess.accessToken() === null) return;
+    const now = platform.clock.nowMs();
+    if (this.lastRelayStatusCheckMs === null || now - this.lastRelayStatusCheckMs > RELAY_STATUS_EVERY_MS) {
+      this.lastRelayStatusCheckMs = now;
+      try {
+        await fetchRelayStatus(serverAccess, database);
+      } catch {
+        // the status is asked again in six hours; sending goes on with the stored one
+      }
+    }
+    await relayWhatsAppOutbox(database, serverAccess);
+  }
+}

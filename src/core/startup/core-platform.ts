@@ -1,0 +1,32 @@
+import type { SqlDriver } from '../db/sql-driver';
+import type { FileStore } from '../files';
+import type { Clock, RandomSource } from '../ports';
+import type { Keystore } from '../keystore';
+import type { TrustingHttpFactory } from '../device';
+import type { AppDirectories } from '../platform/directories';
+import type { DeviceLog } from '../platform/device-log';
+import type { HttpFetch } from '../platform/http';
+import type { MethodChannel } from '../platform/method-channel';
+import type { Scheduler } from '../platform/scheduler';
+import type { PinHasher } from '../../accounts/pin-hash';
+
+/** Every platform need of the core, handed in when the AppContext is built. */
+export interface CorePlatform {
+  sqlDriver: SqlDriver;
+  files: FileStore;
+  directories: AppDirectories;
+  clock: Clock;
+  random: RandomSource;
+  /** "lumaku/device". */
+  deviceChannel: MethodChannel;
+  /** "lumaku/bluetooth". */
+  printerChannel: MethodChannel;
+  keystore: Keystore;
+  http: HttpFetch;
+  /** A client that also trusts the device's extra certificate, where the platform can build one. */
+  trustingHttp?: TrustingHttpFactory;
+  log: DeviceLog;
+  scheduler: Scheduler;
+  /** bcrypt away from the calling thread; in process when absent. */
+  pinHasher?: PinHasher;
+}

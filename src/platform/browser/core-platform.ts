@@ -1,0 +1,34 @@
+import type { CorePlatform } from '../../core/startup/core-platform';
+import { systemClock, webCryptoRandom } from '../../core/ports';
+import { BLUETOOTH_CHANNEL, localChannel } from '../../core/platform/method-channel';
+import { consoleDeviceLog } from '../../core/platform/device-log';
+import { systemScheduler } from '../../core/platform/scheduler';
+import { browserDeviceChannel } from './device-channel';
+import { browserDirectories } from './directories';
+import { browserHttp } from './http';
+import { IndexedDbKeySource, WebCryptoKeystore } from './keystore';
+import { SqliteFileStore } from './sqlite-file-store';
+import { FILE_STORE_DATABASE_PATH, type OpfsSqlite } from './sqlite-wasm-driver';
+
+/**
+ * The core's platform inside the browser worker: sqlite-wasm on the OPFS pool, the file store in a
+ * second database of the same pool. The printer link has no host side in the browser yet: every call
+ * fails as a missing host does.
+ */
+export function browserCorePlatform(sqlite: OpfsSqlite): CorePlatform & { files: SqliteFileStore } {
+  const filesConnection = sqlite.driver.open(FILE_STORE_DATABASE_PATH);
+  filesConnection.exec('PRAGMA journal_mode = WAL');
+  return {
+    sqlDriver: sqlite.driver,
+    files: new SqliteFileStore(filesConnection, systemClock),
+    directories: browserDirectories,
+    clock: systemClock,
+    random: webCryptoRandom,
+    deviceChannel: browserDeviceChannel(),
+    printerChannel: localChannel(BLUETOOTH_CHANNEL),
+    keystore: new WebCryptoKeystore(new IndexedDbKeySource()),
+    http: browserHttp,
+    log: consoleDeviceLog,
+    scheduler: systemScheduler,
+  };
+}

@@ -1,0 +1,3 @@
+import { createFetchHttp } from '../fetch-http';
+
+export const browserHttp = createFetchHttp(globalThis.fetch.bind(globalThis));

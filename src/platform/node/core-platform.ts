@@ -1,0 +1,29 @@
+import type { CorePlatform } from '../../core/startup/core-platform';
+import { systemClock, webCryptoRandom } from '../../core/ports';
+import { BLUETOOTH_CHANNEL, localChannel } from '../../core/platform/method-channel';
+import { consoleDeviceLog } from '../../core/platform/device-log';
+import { systemScheduler } from '../../core/platform/scheduler';
+import { betterSqliteDriver } from './better-sqlite-driver';
+import { defaultNodeDataFolder, nodeDirectories } from './directories';
+import { nodeDeviceChannel } from './device-channel';
+import { NodeFileKeystore } from './keystore';
+import { NodeFileStore } from './node-file-store';
+import { nodeHttp } from './http';
+
+/** The core's platform for Node tools: better-sqlite3 and node:fs under one data folder. */
+export function nodeCorePlatform(dataFolder: string = defaultNodeDataFolder()): CorePlatform {
+  return {
+    sqlDriver: betterSqliteDriver,
+    files: new NodeFileStore(dataFolder),
+    directories: nodeDirectories(dataFolder),
+    clock: systemClock,
+    random: webCryptoRandom,
+    deviceChannel: nodeDeviceChannel(),
+    printerChannel: localChannel(BLUETOOTH_CHANNEL),
+    // Beside the data folder, not inside it: a copy of the data must not carry the keys that open it.
+    keystore: new NodeFileKeystore(`${dataFolder}.keys`),
+    http: nodeHttp,
+    log: consoleDeviceLog,
+    scheduler: systemScheduler,
+  };
+}

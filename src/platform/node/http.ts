@@ -1,0 +1,3 @@
+import { createFetchHttp } from '../fetch-http';
+
+export const nodeHttp = createFetchHttp(globalThis.fetch.bind(globalThis));

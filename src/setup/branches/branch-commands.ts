@@ -1,0 +1,59 @@
+import { defineCommands, v } from '../../core/commands';
+import type { CommandApi } from '../../core/commands';
+import type { CoreScope } from '../../core/root/core-scope';
+import { readRootState } from '../../core/root/root-state';
+import { requireSession } from '../../accounts/session';
+import { branchChoiceState, branchFilterState, businessHeaderState, propertyTileState } from './branch-views';
+import { chooseDeviceBranch, propertyPickerChoices, switchManagedOutlet } from './device-branch';
+import { decidePendingPoint, loadPendingPoint } from './pending-point';
+
+const command = defineCommands<CoreScope>();
+const id = () => v.text({ min: 1, max: 100 });
+
+/** The device's branch, the property switch, the branch filter and the location-point approval. */
+export const branchCommands = command({
+  /** Read before the PIN login too: the choice screen shows the store's active branches. */
+  'branches.choiceList': {
+    args: v.none(),
+    run: (scope) => branchChoiceState(scope.context.database),
+  },
+  /** Free while the device still has to choose its branch; afterwards for the owner only. */
+  'branches.chooseDeviceBranch': {
+    args: v.object({ locationId: id() }),
+    run: async (scope, { locationId }) => {
+      await chooseDeviceBranch(scope.context, locationId);
+      return readRootState(scope.context.database);
+    },
+  },
+  'branches.propertyTile': {
+    args: v.none(),
+    run: (scope) => propertyTileState(requireSession(scope.context)),
+  },
+  'branches.propertyChoices': {
+    args: v.none(),
+    run: (scope) => propertyPickerChoices(requireSession(scope.context)),
+  },
+  'branches.switchManagedOutlet': {
+    args: v.object({ locationId: v.nullable(id()) }),
+    run: (scope, { locationId }) => switchManagedOutlet(requireSession(scope.context), locationId),
+  },
+  'branches.filter': {
+    args: v.none(),
+    run: (scope) => branchFilterState(requireSession(scope.context)),
+  },
+  'branches.businessHeader': {
+    args: v.none(),
+    run: (scope) => businessHeaderState(requireSession(scope.context).database),
+  },
+  'branches.pendingPoint': {
+    args: v.object({ locationId: id() }),
+    run: (scope, { locationId }) => loadPendingPoint(requireSession(scope.context).database, locationId),
+  },
+  'branches.decidePendingPoint': {
+    args: v.object({ locationId: id(), approve: v.boolean(), at: v.text({ max: 64 }) }),
+    run: (scope, { locationId, approve, at }) =>
+      decidePendingPoint(requireSession(scope.context), locationId, approve, at),
+  },
+});
+
+export type BranchCommands = CommandApi<typeof branchCommands>;

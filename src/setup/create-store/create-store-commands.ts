@@ -1,0 +1,72 @@
+import { defineCommands, v } from '../../core/commands';
+import type { CommandApi } from '../../core/commands';
+import type { CoreScope } from '../../core/root/core-scope';
+import {
+  acceptTerms,
+  createStore,
+  lodgingRentModeSteps,
+  saveSetupListing,
+  type CreateStoreResult,
+  type CreateStoreSteps,
+} from './create-store';
+
+const command = defineCommands<CoreScope>();
+
+const code = () => v.text({ min: 1, max: 100 });
+const regionPart = () =>
+  v.optional(v.object({ id: v.text({ max: 100 }), code: v.text({ max: 40 }), name: v.text({ max: 200 }) }));
+
+const listingDraft = v.object({
+  group: v.nullable(code()),
+  types: v.array(code(), { max: 20 }),
+  area: v.nullable(
+    v.object({
+      region: regionPart(),
+      city: regionPart(),
+      area: regionPart(),
+      subArea: regionPart(),
+      timezone: v.optional(v.text({ max: 64 })),
+      label: v.text({ max: 400 }),
+    }),
+  ),
+  pointText: v.text({ max: 2000 }),
+  gps: v.nullable(
+    v.object({
+      latitudeE6: v.int({ min: -90_000_000, max: 90_000_000 }),
+      longitudeE6: v.int({ min: -180_000_000, max: 180_000_000 }),
+      accuracy: v.number({ min: 0 }),
+    }),
+  ),
+  serviceModes: v.array(code(), { max: 10 }),
+});
+
+const createStoreArgs = v.object({
+  businessName: v.text({ max: 200 }),
+  address: v.text({ max: 500 }),
+  storePhone: v.text({ max: 40 }),
+  ownerName: v.text({ max: 200 }),
+  username: v.text({ max: 64 }),
+  pin: v.text({ max: 16 }),
+  ownerPhone: v.text({ max: 64 }),
+  rentModes: v.array(code(), { max: 10 }),
+  listing: v.nullable(listingDraft),
+});
+
+/** The steps of a real store creation, for the edition of the scope. */
+export function createStoreSteps(scope: CoreScope): CreateStoreSteps {
+  return {
+    acceptTerms,
+    applyRentModes: lodgingRentModeSteps(scope.root.process.identity.current),
+    saveListing: saveSetupListing,
+  };
+}
+
+/** Store creation from the create-store screen; the only way in without a session besides demo mode. */
+export const createStoreCommands = command({
+  'setup.createStore': {
+    args: createStoreArgs,
+    run: (scope, input): Promise<CreateStoreResult> => createStore(scope.context, input, createStoreSteps(scope)),
+  },
+});
+
+export type CreateStoreCommands = CommandApi<typeof createStoreCommands>;

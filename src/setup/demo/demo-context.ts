@@ -1,0 +1,112 @@
+import type { AppDatabase } from '../../core/db/app-database';
+import { openAppDatabase } from '../../core/db/app-database';
+import { readDeviceDescription } from '../../core/device';
+import { joinPath } from '../../core/files';
+import { nowIso } from '../../core/ids';
+import type { HttpFetch } from '../../core/platform/http';
+import { writeSetting } from '../../core/settings';
+import { AppContext, initAppContext, type DeviceInfo } from '../../core/startup/app-context';
+import { APP_VERSION } from '../../core/startup/app-identity';
+import { runStartupHooks, type AppProcess } from '../../core/startup/app-process';
+import type { CorePlatform } from '../../core/startup/core-platform';
+import { inProcessPinHasher } from '../../accounts/pin-hash';
+import { ApiClient } from '../../sync/api-client';
+import { ServerAccess } from '../../sync/server-access';
+import { firstSetupWithHasher } from '../first-setup';
+import { isStoreSetUp } from '../locations';
+import { DEMO_OFFLINE_MESSAGE, DEMO_SETTINGS, type DemoSettings } from './demo-settings';
+
+// Marks the folder as there: in the browser folders exist only while a file lies in them.
+const FOLDER_MARK = '.contoh';
+
+export function demoFolder(dataFolder: string, settings: DemoSettings = DEMO_SETTINGS): string {
+  return joinPath(dataFolder, settings.folderName);
+}
+
+export function demoDatabasePath(dataFolder: string, settings: DemoSettings = DEMO_SETTINGS): string {
+  return joinPath(demoFolder(dataFolder, settings), settings.databaseFile);
+}
+
+export function demoFolderExists(platform: CorePlatform, dataFolder: string, settings = DEMO_SETTINGS): boolean {
+  return platform.files.exists(demoFolder(dataFolder, settings));
+}
+
+/** Every request of demo mode fails at once: the sample store never reaches a server. */
+export const demoHttp: HttpFetch = () => Promise.reject(new Error(DEMO_OFFLINE_MESSAGE));
+
+export function demoDeviceInfo(settings: DemoSettings = DEMO_SETTINGS): DeviceInfo {
+  return { deviceId: settings.device.deviceId, model: settings.device.model, appVersion: APP_VERSION, platform: 'android' };
+}
+
+/** The store's owner, the one demo mode signs in as. */
+export function sampleOwnerId(db: AppDatabase): string | null {
+  const id = db.queryOne(
+    "SELECT u.id FROM users u JOIN roles r ON r.id = u.role_id WHERE r.system_role = 'OWNER' AND u.deleted_at IS NULL LIMIT 1",
+  )?.['id'];
+  return typeof id === 'string' ? id : null;
+}
+
+/** Fills an empty demo database with the sample store. */
+async function seedSampleStore(db: AppDatabase, platform: CorePlatform, settings: DemoSettings): Promise<void> {
+  await firstSetupWithHasher(db, platform.pinHasher ?? inProcessPinHasher(platform.random), {
+    profile: {
+      name: settings.propertyName,
+      address: settings.propertyAddress,
+      businessType: 'LODGING',
+      taxRateBps: 0,
+      taxInclusive: true,
+    },
+    ownerName: settings.ownerName,
+    pin: settings.ownerPin,
+    username: settings.ownerUsername,
+  });
+  // The sample rooms, guests and bookings come with the lodging setup; until then the sample store
+  // holds what first setup writes.
+  db.runInTransaction(() => writeSetting(db, 'mapProfileReminder', { dismissedAt: nowIso(db) }, nowIso(db)));
+}
+
+/**
+ * A second AppContext over the sample database in the demo folder of the data folder. Its server
+ * access points nowhere and fails every request at once; the sample store is seeded on first use.
+ */
+export async function buildDemoAppContext(
+  process: AppProcess,
+  platform: CorePlatform,
+  dataFolder: string,
+  settings: DemoSettings = DEMO_SETTINGS,
+): Promise<AppContext> {
+  runStartupHooks(process);
+  const identity = process.identity.current;
+  const folder = demoFolder(dataFolder, settings);
+  platform.files.writeBytes(joinPath(folder, FOLDER_MARK), new Uint8Array());
+  const path = demoDatabasePath(dataFolder, settings);
+  const database = openAppDatabase({ driver: platform.sqlDriver, path, clock: platform.clock, random: platform.random });
+  try {
+    const deviceInfo = demoDeviceInfo(settings);
+    const apiClient = new ApiClient(demoHttp, settings.apiTimeoutMs);
+    const serverAccess = new ServerAccess(database, deviceInfo, settings.apiBase, identity.appCode, apiClient);
+    if (!isStoreSetUp(database)) await seedSampleStore(database, platform, settings);
+    const description = await readDeviceDescription(platform.deviceChannel, identity.applicationId);
+    const { trustingHttp: _unused, ...rest } = platform;
+    const demoPlatform: CorePlatform = { ...rest, http: demoHttp };
+    const context = new AppContext(process, demoPlatform);
+    initAppContext(context, database, path, deviceInfo, serverAccess, description);
+    return context;
+  } catch (error) {
+    closeDemoDatabase(database);
+    throw error;
+  }
+}
+
+/** Releases the cached statements and closes the sample database. */
+export function closeDemoDatabase(database: AppDatabase): void {
+  database.statementCache.clear();
+  database.connection.close();
+}
+
+/** Deletes the demo folder with everything in it; nothing when it is not there. */
+export function removeDemoFolder(platform: CorePlatform, dataFolder: string, settings = DEMO_SETTINGS): void {
+  platform.sqlDriver.deleteDatabase?.(demoDatabasePath(dataFolder, settings));
+  const folder = demoFolder(dataFolder, settings);
+  if (platform.files.exists(folder)) platform.files.remove(folder);
+}

@@ -1,0 +1,118 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { appServicesProvider } from '../../app/app-providers';
+import { useRootNavigator } from '../../app/page-stack';
+import { PlaceholderPage } from '../../app/placeholder-pages';
+import { ROOT_PAGE_TITLES } from '../../core/root/page-choice';
+import { useProvider } from '../../core/root/providers';
+import { useScreenSize } from '../../core/ui/layout';
+import { CreateStoreScreen } from '../create-store/create-store-screen';
+import { DemoEntryCard } from '../demo/demo-views';
+import { BedOutlinedIcon, GroupAddIcon, StorefrontIcon } from './setup-icons';
+
+/** Two blocks side by side on a short landscape display, else one column with the actions at the bottom. */
+export function welcomeSideBySide(size: { width: number; height: number }): boolean {
+  return size.height < 520 && size.height < size.width;
+}
+
+/** Joining an existing store comes with the sync subsystem; until then the way shows where it leads. */
+function JoinStorePlaceholder({ onClose }: { onClose: () => void }) {
+  return (
+    <PlaceholderPage title="Gabung ke toko" testId="page-join-store">
+      <Typography>Bergabung ke toko yang sudah ada belum tersedia di versi ini.</Typography>
+      <Box>
+        <Button variant="outlined" onClick={onClose}>
+          Kembali
+        </Button>
+      </Box>
+    </PlaceholderPage>
+  );
+}
+
+/** The root page of a device without a store: create one, join one, or try the sample store. */
+export function WelcomeScreen() {
+  const { identity } = useProvider(appServicesProvider);
+  const navigator = useRootNavigator();
+  const size = useScreenSize();
+  const beside = welcomeSideBySide(size);
+
+  const brand = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <BedOutlinedIcon color="primary" sx={{ fontSize: 72 }} />
+      <Box sx={{ height: 16 }} />
+      <Typography variant="h4" component="p">
+        {identity.displayName}
+      </Typography>
+      <Box sx={{ height: 8 }} />
+      <Typography variant="body1" sx={{ fontSize: '1.1rem' }}>
+        {identity.tagline}
+      </Typography>
+    </Box>
+  );
+  const actions = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <Button
+        variant="contained"
+        size="large"
+        startIcon={<StorefrontIcon />}
+        data-testid="welcome-create"
+        onClick={() => navigator.push(<CreateStoreScreen />)}
+        sx={{ minHeight: 48 }}
+      >
+        Buat toko baru
+      </Button>
+      <Box sx={{ height: 12 }} />
+      <Button
+        variant="outlined"
+        size="large"
+        startIcon={<GroupAddIcon />}
+        data-testid="welcome-join"
+        onClick={() => navigator.push(<JoinStorePlaceholder onClose={() => navigator.pop()} />)}
+        sx={{ minHeight: 48 }}
+      >
+        Gabung ke toko yang sudah ada
+      </Button>
+      <Box sx={{ height: 12 }} />
+      <DemoEntryCard />
+    </Box>
+  );
+
+  return (
+    <Box component="main" data-testid="welcome" sx={{ minHeight: '100dvh', overflowY: 'auto' }}>
+      {/* The page's name for assistive technology; the brand block is what the eye sees. */}
+      <Typography
+        component="h1"
+        sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
+      >
+        {ROOT_PAGE_TITLES.welcome}
+      </Typography>
+      {beside ? (
+        <Box
+          data-layout="beside"
+          sx={{ display: 'flex', gap: 4, maxWidth: 960, mx: 'auto', px: 4, py: 2, alignItems: 'center' }}
+        >
+          <Box sx={{ flex: 1 }}>{brand}</Box>
+          <Box sx={{ flex: 1 }}>{actions}</Box>
+        </Box>
+      ) : (
+        <Box
+          data-layout="column"
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            maxWidth: 520,
+            mx: 'auto',
+            p: 3,
+            minHeight: size.height > 0 ? `${size.height - 48}px` : 'calc(100dvh - 48px)',
+          }}
+        >
+          <Box sx={{ flex: 1 }} />
+          {brand}
+          <Box sx={{ flex: 1 }} />
+          {actions}
+        </Box>
+      )}
+    </Box>
+  );
+}
