@@ -81,6 +81,13 @@ export interface AppIdentity {
 
 export const APP_VERSION = '0.1.1';
 
+/** A value given to the build (Vite's import.meta.env); none under plain Node. */
+function buildSetting(name: string): string | undefined {
+  const env = (import.meta as { env?: Record<string, unknown> }).env;
+  const value = env?.[name];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
 export const LODGING_IDENTITY: AppIdentity = Object.freeze({
   // Also read by the build for the web app manifest.
   appCode: edition.appCode,
@@ -92,8 +99,9 @@ export const LODGING_IDENTITY: AppIdentity = Object.freeze({
   businessType: 'LODGING',
   businessNameLabel: 'Nama penginapan',
   preparedHeading: 'Yang langsung disiapkan untuk penginapan ini',
-  apiBase: 'https://api.lumaku.id',
-  downloadBase: 'https://unduh.lumaku.id/android/zevo',
+  // The maker's server is configuration: a build sets VITE_API_BASE / VITE_DOWNLOAD_BASE to point elsewhere.
+  apiBase: buildSetting('VITE_API_BASE') ?? 'https://api.lumaku.id',
+  downloadBase: buildSetting('VITE_DOWNLOAD_BASE') ?? 'https://unduh.lumaku.id/android/zevo',
   version: APP_VERSION,
   supportWhatsApp: '6281100000000',
   recordNoun: 'pesanan',
