@@ -6,7 +6,7 @@ import { ownerCases } from './owner';
 
 const print = (line: string) => console.log(line);
 
-/** Runs the owner account road alone: `npx tsx e2./owner-run.ts`. */
+/** Runs the owner account road alone: `npx tsx e2e/owner-run.ts`. */
 async function main(): Promise<void> {
   if (!chromiumPresent()) {
     print(MISSING_CHROMIUM);

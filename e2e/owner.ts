@@ -107,15 +107,11 @@ export function ownerCases(getBrowser: () => Browser, served: () => Served, prob
         await card.getByText('E-mail terkonfirmasi').waitFor({ timeout: 10_000 });
         const sent = server.requests.find((r) => r.path === '/api/v1/accounts/auth/login');
         assert(sent !== undefined, 'permintaan masuk sampai ke server');
+        const { deviceName, ...rest } = sent!.body as Record<string, unknown>;
+        assert(typeof deviceName === 'string' && deviceName !== '', 'nama perangkat dikirim');
         assertEqual(
-          JSON.stringify(sent!.body),
-          JSON.stringify({
-            login: 'sari@contoh.id',
-            password: 'rahasia-benar',
-            client: 'APP',
-            deviceName: 'Android',
-            app: 'zevo',
-          }),
+          JSON.stringify(rest),
+          JSON.stringify({ login: 'sari@contoh.id', password: 'rahasia-benar', client: 'APP', app: 'zevo' }),
           'isi permintaan masuk',
         );
       },

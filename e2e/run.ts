@@ -16,6 +16,7 @@ import {
 } from './harness';
 import { loginCases } from './login';
 import { staffCases } from './staff';
+import { ownerCases } from './owner';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 
@@ -285,7 +286,7 @@ function userBuildCases(): TestCase[] {
 type Suite = (getBrowser: () => Browser, served: () => Served, problems: string[]) => TestCase[];
 
 /** The feature roads, each on a fresh server over the same test build. */
-const FEATURE_SUITES: Suite[] = [loginCases, staffCases];
+const FEATURE_SUITES: Suite[] = [loginCases, staffCases, ownerCases];
 
 async function main(): Promise<void> {
   if (!chromiumPresent()) {

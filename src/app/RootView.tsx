@@ -226,7 +226,8 @@ export function AppRootView({
 /** The regions list and the device's location for the screens, where the entry point installed them. */
 function ScreenServices({ services, children }: { services: AppServices; children: ReactNode }) {
   let tree = children;
-  if (services.location) tree = <LocationServiceProvider service={services.location}>{tree}</LocationServiceProvider>;
+  if (services.location)
+    tree = <LocationServiceProvider service={services.location}>{tree}</LocationServiceProvider>;
   if (services.regions) {
     tree = (
       <RegionsProvider loader={services.regions.loader} geo={services.regions.geo}>

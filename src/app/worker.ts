@@ -50,6 +50,8 @@ async function boot(): Promise<CoreScope> {
   if (import.meta.env.MODE === 'e2e') {
     const { testCommands } = await import('./test-commands');
     registry.registerAll(testCommands(sqlite, platform.files));
+    const { setupTestCommands } = await import('../setup/welcome/testing/setup-test-commands');
+    registry.registerAll(setupTestCommands);
   }
   return new CoreScope(root);
 }

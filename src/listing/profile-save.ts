@@ -116,4 +116,3 @@ export function savePublicProfile(
     return true;
   });
 }
-

@@ -43,7 +43,8 @@ export class CoreRoot {
   /** Holds (or with null drops) the demo context: commands then run against it. */
   setDemoContext(demo: AppContext | null): void {
     this.demoTablesOff?.();
-    this.demoTablesOff = demo === null ? null : demo.database.onTablesChanged((tables) => this.announce(tables));
+    this.demoTablesOff =
+      demo === null ? null : demo.database.onTablesChanged((tables) => this.announce(tables));
     this.demoContext = demo;
   }
 

@@ -23,7 +23,8 @@ export function readRentModes(db: DomainService['database']): string[] {
 export function setRentModes(service: DomainService, codes: readonly string[]): void {
   requirePermission(service, 'settings.manage');
   const known = lodgingModes().map((mode) => mode.code);
-  if (codes.some((code) => !known.includes(code))) throw new AppError('INVALID', 'Cara menyewakan tidak dikenal');
+  if (codes.some((code) => !known.includes(code)))
+    throw new AppError('INVALID', 'Cara menyewakan tidak dikenal');
   const ordered = known.filter((code) => codes.includes(code));
   if (ordered.length === 0) throw new AppError('INVALID', 'Pilih minimal satu cara menyewakan');
   const db = service.database;

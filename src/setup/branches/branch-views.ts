@@ -1,7 +1,13 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import type { DomainService } from '../../accounts/domain-service';
 import { userLocationIds } from '../../accounts/location-access';
-import { currentLocation, currentLocationList, hasSeveralStores, listLocations, scopeLocationId } from '../locations';
+import {
+  currentLocation,
+  currentLocationList,
+  hasSeveralStores,
+  listLocations,
+  scopeLocationId,
+} from '../locations';
 import { canManageOtherOutlets } from './device-branch';
 
 /** One location a list may be filtered to. */
@@ -28,7 +34,10 @@ export function branchFilterState(service: DomainService): BranchFilterState {
     .map((location) => ({
       id: location.id,
       name: location.name,
-      text: location.code !== null && location.code !== '' ? `${location.name} (${location.code})` : location.name,
+      text:
+        location.code !== null && location.code !== ''
+          ? `${location.name} (${location.code})`
+          : location.name,
     }));
   return { visible, options };
 }
@@ -77,6 +86,11 @@ export function branchChoiceState(db: AppDatabase): BranchChoiceState {
   const value = db.queryOne('SELECT name FROM business_profile LIMIT 1')?.['name'];
   return {
     businessName: typeof value === 'string' ? value : '',
-    locations: listLocations(db, true, true).map(({ id, name, code, address }) => ({ id, name, code, address })),
+    locations: listLocations(db, true, true).map(({ id, name, code, address }) => ({
+      id,
+      name,
+      code,
+      address,
+    })),
   };
 }

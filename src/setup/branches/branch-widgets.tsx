@@ -73,7 +73,10 @@ export function BranchFilterChip({ value, onChanged }: BranchFilterChipProps) {
           endIcon={<ArrowDropDownIcon />}
           onClick={(event) => setAnchor(event.currentTarget)}
         >
-          <Box component="span" sx={{ maxWidth: 120, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <Box
+            component="span"
+            sx={{ maxWidth: 120, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
             {branchFilterLabel(value, options)}
           </Box>
         </Button>
@@ -158,13 +161,25 @@ export function PropertySwitchTile({ onSwitched }: PropertySwitchTileProps) {
   return (
     <>
       <Card variant="outlined" data-testid="home-property">
-        {canSwitch ? <CardActionArea onClick={() => void openPropertyPicker()}>{content}</CardActionArea> : content}
+        {canSwitch ? (
+          <CardActionArea onClick={() => void openPropertyPicker()}>{content}</CardActionArea>
+        ) : (
+          content
+        )}
       </Card>
-      <Dialog open={choices !== null} onClose={() => setChoices(null)} slotProps={{ paper: { 'data-testid': 'property-dialog' } as object }}>
+      <Dialog
+        open={choices !== null}
+        onClose={() => setChoices(null)}
+        slotProps={{ paper: { 'data-testid': 'property-dialog' } as object }}
+      >
         <DialogTitle>Pilih properti</DialogTitle>
         <List>
           {(choices ?? []).map((choice) => (
-            <ListItemButton key={choice.id} data-testid={`property-${choice.id}`} onClick={() => void choose(choice.id)}>
+            <ListItemButton
+              key={choice.id}
+              data-testid={`property-${choice.id}`}
+              onClick={() => void choose(choice.id)}
+            >
               <ListItemText primary={choice.name} />
             </ListItemButton>
           ))}
@@ -241,7 +256,11 @@ export function PendingPointCard({ point, onDecided }: PendingPointCardProps) {
         <Button data-testid={`pending-reject-${id}`} onClick={() => setConfirming(true)}>
           Tolak
         </Button>
-        <Button variant="contained" data-testid={`pending-approve-${id}`} onClick={() => void runPendingPointDecision(true)}>
+        <Button
+          variant="contained"
+          data-testid={`pending-approve-${id}`}
+          onClick={() => void runPendingPointDecision(true)}
+        >
           Setujui
         </Button>
       </Box>

@@ -20,7 +20,9 @@ export const BRANCH_CHOICE_TEXT =
   'Order, kas, shift, stok, dan laporan di HP ini dicatat untuk cabang yang dipilih. Pemilik bisa memindahkannya nanti di Pengaturan → Cabang.';
 
 export function branchTitle(location: { name: string; code: string | null }): string {
-  return location.code !== null && location.code !== '' ? `${location.name} (${location.code})` : location.name;
+  return location.code !== null && location.code !== ''
+    ? `${location.name} (${location.code})`
+    : location.name;
 }
 
 function branchKey(location: BranchChoiceLocation): string {

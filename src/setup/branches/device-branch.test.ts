@@ -26,7 +26,14 @@ import {
 const STAMP = '2026-03-01T00:00:00.000Z';
 
 function addLocation(db: AppDatabase, id: string, name: string, extra: Record<string, unknown> = {}): void {
-  db.insertRow('locations', { id, name, code: id.toUpperCase(), created_at: STAMP, updated_at: STAMP, ...extra });
+  db.insertRow('locations', {
+    id,
+    name,
+    code: id.toUpperCase(),
+    created_at: STAMP,
+    updated_at: STAMP,
+    ...extra,
+  });
 }
 
 function openShift(db: AppDatabase, number: string, userId?: string, locationId = 'loc-barat'): void {
@@ -104,7 +111,11 @@ describe('moving the device to a branch', () => {
   it('writes the branch and the choice into the sync configuration with one audit row without user', () => {
     const { db, main } = branchStore();
     setDeviceLocation(db, 'loc-timur');
-    expect(readSyncConfig(db)).toMatchObject({ locationId: 'loc-timur', branchChosen: true, deviceCode: 'D7' });
+    expect(readSyncConfig(db)).toMatchObject({
+      locationId: 'loc-timur',
+      branchChosen: true,
+      deviceCode: 'D7',
+    });
     const rows = auditRows(db, 'UPDATE').filter((row) => row['entity_id'] === 'sync.locationId');
     expect(rows).toHaveLength(1);
     expect(rows[0]?.['user_id']).toBeNull();
@@ -167,7 +178,13 @@ describe('moving the device to a branch', () => {
     expect(requests).toEqual([
       {
         url: 'https://api.uji/api/v1/sync/register',
-        body: { deviceCode: 'D7', deviceName: 'HP Kasir', locationId: 'loc-timur', role: 'POS', appVersion: '0.1.1' },
+        body: {
+          deviceCode: 'D7',
+          deviceName: 'HP Kasir',
+          locationId: 'loc-timur',
+          role: 'POS',
+          appVersion: '0.1.1',
+        },
       },
     ]);
     setServerUp(false);
@@ -187,7 +204,11 @@ describe('who may choose the device branch', () => {
     const { db, context, ownerId, session } = branchStore({ chosen: true });
     await expect(chooseDeviceBranch(context, 'loc-timur')).rejects.toMatchObject({ code: 'UNAUTHENTICATED' });
 
-    addTestUser(db, { id: 'u-kasir', username: 'kasir', roleId: String(db.queryOne("SELECT id FROM roles WHERE system_role = 'CASHIER'")?.['id']) });
+    addTestUser(db, {
+      id: 'u-kasir',
+      username: 'kasir',
+      roleId: String(db.queryOne("SELECT id FROM roles WHERE system_role = 'CASHIER'")?.['id']),
+    });
     session.set(loadSessionUser(db, 'u-kasir'));
     await expect(chooseDeviceBranch(context, 'loc-timur')).rejects.toMatchObject({
       code: 'FORBIDDEN',

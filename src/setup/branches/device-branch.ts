@@ -22,7 +22,8 @@ export const LOCATION_NOT_FOUND_MESSAGE = 'Lokasi tidak ditemukan';
 export const SHIFT_OPEN_ON_DEVICE_MESSAGE =
   'Tutup semua shift yang masih terbuka sebelum memindahkan lokasi perangkat.';
 export const OWNER_MOVES_BRANCH_MESSAGE = 'Hanya Pemilik yang dapat memindahkan cabang HP ini';
-export const MANAGE_OUTLETS_FORBIDDEN_MESSAGE = 'Hanya Pemilik, Admin, atau Manajer outlet dengan beberapa outlet';
+export const MANAGE_OUTLETS_FORBIDDEN_MESSAGE =
+  'Hanya Pemilik, Admin, atau Manajer outlet dengan beberapa outlet';
 export const OUTLET_OUT_OF_REACH_MESSAGE = 'Outlet ini di luar akses Anda atau tidak aktif';
 
 /** Whether a shift opened on this device is still open: by its device code, or any open shift without one. */
@@ -31,7 +32,8 @@ export function hasOpenShiftOnDevice(db: AppDatabase): boolean {
     .queryRows("SELECT number FROM shifts WHERE status = 'OPEN'")
     .map((row) => (typeof row['number'] === 'string' ? row['number'] : ''));
   const code = readSyncConfig(db).deviceCode;
-  if (typeof code === 'string' && code !== '') return numbers.some((number) => number.split('-').includes(code));
+  if (typeof code === 'string' && code !== '')
+    return numbers.some((number) => number.split('-').includes(code));
   return numbers.length > 0;
 }
 
@@ -93,7 +95,8 @@ export async function chooseDeviceBranch(context: BranchChoiceContext, locationI
   if (!needsBranchChoice(db)) {
     const user = context.session.current;
     if (user === null) throw new AppError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
-    if (systemRoleOf(db, user.userId) !== 'OWNER') throw new AppError('FORBIDDEN', OWNER_MOVES_BRANCH_MESSAGE);
+    if (systemRoleOf(db, user.userId) !== 'OWNER')
+      throw new AppError('FORBIDDEN', OWNER_MOVES_BRANCH_MESSAGE);
   }
   await moveDeviceToBranch(context.sync, locationId);
 }
@@ -119,9 +122,10 @@ export function deviceHomeLocationId(db: AppDatabase): string {
 }
 
 function systemRoleOf(db: AppDatabase, userId: string): string | null {
-  const role = db.queryOne('SELECT r.system_role FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?', [
-    userId,
-  ])?.['system_role'];
+  const role = db.queryOne(
+    'SELECT r.system_role FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?',
+    [userId],
+  )?.['system_role'];
   return typeof role === 'string' ? role : null;
 }
 

@@ -11,13 +11,20 @@ export const GOOD_POINT_COLOUR = '#1b5e20';
 export function GpsAccuracyHint({ fix }: { fix: GpsFix }) {
   if (isGoodGpsAccuracy(fix.accuracy)) {
     return (
-      <Typography variant="body2" data-testid="gps-accuracy" sx={{ mt: '6px', color: GOOD_POINT_COLOUR, fontWeight: 600 }}>
+      <Typography
+        variant="body2"
+        data-testid="gps-accuracy"
+        sx={{ mt: '6px', color: GOOD_POINT_COLOUR, fontWeight: 600 }}
+      >
         {gpsGoodText(fix)}
       </Typography>
     );
   }
   return (
-    <Box data-testid="gps-weak" sx={{ mt: '6px', display: 'flex', gap: 1, alignItems: 'flex-start', color: 'error.main' }}>
+    <Box
+      data-testid="gps-weak"
+      sx={{ mt: '6px', display: 'flex', gap: 1, alignItems: 'flex-start', color: 'error.main' }}
+    >
       <WarningIcon sx={{ fontSize: 20 }} />
       <Typography variant="body2" color="error">
         {gpsWeakText(fix)}

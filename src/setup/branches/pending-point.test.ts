@@ -57,19 +57,28 @@ describe('a proposed location point', () => {
     const audit = db.queryOne("SELECT * FROM audit_logs WHERE action = 'LOCATION_PUBLIC_PROFILE'");
     expect(audit?.['note']).toBe('Titik lokasi dari Dewi disetujui');
     const before = JSON.parse(String(audit?.['before_json']));
-    expect(before.pendingPoint).toEqual({ latitudeE6: -6_915_000, longitudeE6: 107_610_000, accuracyM: 12.5, by: 'u-staf' });
+    expect(before.pendingPoint).toEqual({
+      latitudeE6: -6_915_000,
+      longitudeE6: 107_610_000,
+      accuracyM: 12.5,
+      by: 'u-staf',
+    });
     expect(before.latitudeE6).toBe(-6_900_000);
     const after = JSON.parse(String(audit?.['after_json']));
-    expect([after.latitudeE6, after.longitudeE6, after.pendingPoint]).toEqual([-6_915_000, 107_610_000, null]);
+    expect([after.latitudeE6, after.longitudeE6, after.pendingPoint]).toEqual([
+      -6_915_000,
+      107_610_000,
+      null,
+    ]);
   });
 
   it('rejecting drops the proposal and keeps the stored point', () => {
     const { db, owner, outlet } = storeWithProposal();
     decidePendingPoint(owner, outlet, false, SENT_AT);
     expect(outletRow(db, outlet)).toMatchObject({ latitude_e6: -6_900_000, pending_point_lat_e6: null });
-    expect(db.queryOne("SELECT note FROM audit_logs WHERE action = 'LOCATION_PUBLIC_PROFILE'")?.['note']).toBe(
-      'Titik lokasi dari Dewi ditolak',
-    );
+    expect(
+      db.queryOne("SELECT note FROM audit_logs WHERE action = 'LOCATION_PUBLIC_PROFILE'")?.['note'],
+    ).toBe('Titik lokasi dari Dewi ditolak');
   });
 
   it.each<[string, (ctx: ReturnType<typeof storeWithProposal>) => [DomainService, string], object]>([
@@ -84,7 +93,9 @@ describe('a proposed location point', () => {
     [
       'a card older than the proposal',
       (ctx) => {
-        ctx.db.updateRows('locations', { pending_point_at: '2026-03-06T09:00:00.000Z' }, 'id = ?', [ctx.outlet]);
+        ctx.db.updateRows('locations', { pending_point_at: '2026-03-06T09:00:00.000Z' }, 'id = ?', [
+          ctx.outlet,
+        ]);
         return [ctx.owner, SENT_AT];
       },
       { code: 'CONFLICT', message: 'Ada titik lokasi baru yang dikirim. Periksa lagi sebelum memutuskan' },
@@ -95,7 +106,10 @@ describe('a proposed location point', () => {
         ctx.db.insertRow('locations', { id: 'loc-2', name: 'Dua', created_at: SENT_AT, updated_at: SENT_AT });
         return [new DomainService(ctx.db, loadSessionUser(ctx.db, 'u-staf')), SENT_AT];
       },
-      { code: 'FORBIDDEN', message: 'Hanya Pemilik, Admin, atau Manajer outlet ini yang dapat mengubah profil peta' },
+      {
+        code: 'FORBIDDEN',
+        message: 'Hanya Pemilik, Admin, atau Manajer outlet ini yang dapat mengubah profil peta',
+      },
     ],
   ])('refuses %s and writes nothing more', (_what, prepare, refusal) => {
     const ctx = storeWithProposal();
@@ -106,9 +120,15 @@ describe('a proposed location point', () => {
   });
 
   it('a point outside Indonesia is refused by the listing validation', () => {
-    const { db, owner, outlet } = storeWithProposal({ pending_point_lat_e6: 48_858_400, pending_point_lng_e6: 2_294_500 });
+    const { db, owner, outlet } = storeWithProposal({
+      pending_point_lat_e6: 48_858_400,
+      pending_point_lng_e6: 2_294_500,
+    });
     expect(() => decidePendingPoint(owner, outlet, true, SENT_AT)).toThrow(
-      expect.objectContaining({ code: 'VALIDATION', message: 'Titik lokasi di luar Indonesia — periksa lagi lintang & bujurnya' }),
+      expect.objectContaining({
+        code: 'VALIDATION',
+        message: 'Titik lokasi di luar Indonesia — periksa lagi lintang & bujurnya',
+      }),
     );
     expect(outletRow(db, outlet)['pending_point_lat_e6']).toBe(48_858_400);
   });
@@ -117,7 +137,10 @@ describe('a proposed location point', () => {
     expect(loadPendingPoint(storeWithProposal({ pending_point_lng_e6: null }).db, 'x')).toBeNull();
     const half = storeWithProposal({ pending_point_lng_e6: null });
     expect(loadPendingPoint(half.db, half.outlet)).toBeNull();
-    const { db, outlet, owner } = storeWithProposal({ pending_point_by: 'u-gone', pending_point_accuracy_m: null });
+    const { db, outlet, owner } = storeWithProposal({
+      pending_point_by: 'u-gone',
+      pending_point_accuracy_m: null,
+    });
     expect(loadPendingPoint(db, outlet)).toMatchObject({ byName: 'Staf', accuracyM: 0, at: SENT_AT });
     decidePendingPoint(owner, outlet, true, SENT_AT);
     expect(outletRow(db, outlet)['location_accuracy_m']).toBe(0);
@@ -139,7 +162,9 @@ describe('GPS accuracy texts', () => {
   ])('isGoodGpsAccuracy(%s) = %s', (metres, good) => expect(isGoodGpsAccuracy(metres)).toBe(good));
 
   it('writes a point with six decimals', () => {
-    expect(pointCoordinatesText({ latitudeE6: -6_914_744, longitudeE6: 107_609_810 })).toBe('-6.914744, 107.609810');
+    expect(pointCoordinatesText({ latitudeE6: -6_914_744, longitudeE6: 107_609_810 })).toBe(
+      '-6.914744, 107.609810',
+    );
     expect(pointCoordinatesText({ latitudeE6: -500, longitudeE6: 5 })).toBe('-0.000500, 0.000005');
   });
 });

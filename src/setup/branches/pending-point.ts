@@ -120,10 +120,17 @@ export function decidePendingPoint(
       });
     }
     const now = nowIso(db);
-    db.updateRows('locations', { ...changes, updated_at: now, version: Number(row['version'] ?? 1) + 1 }, 'id = ?', [
-      locationId,
-    ]);
-    const rounded = normalisePointForAudit({ ...before, latitudeE6: pending.latitudeE6, longitudeE6: pending.longitudeE6 });
+    db.updateRows(
+      'locations',
+      { ...changes, updated_at: now, version: Number(row['version'] ?? 1) + 1 },
+      'id = ?',
+      [locationId],
+    );
+    const rounded = normalisePointForAudit({
+      ...before,
+      latitudeE6: pending.latitudeE6,
+      longitudeE6: pending.longitudeE6,
+    });
     writeAudit(db, service.session.userId, profileAuditAction(), 'locations', {
       entityId: locationId,
       before: auditJson(before, {

@@ -65,7 +65,8 @@ export function createStoreSteps(scope: CoreScope): CreateStoreSteps {
 export const createStoreCommands = command({
   'setup.createStore': {
     args: createStoreArgs,
-    run: (scope, input): Promise<CreateStoreResult> => createStore(scope.context, input, createStoreSteps(scope)),
+    run: (scope, input): Promise<CreateStoreResult> =>
+      createStore(scope.context, input, createStoreSteps(scope)),
   },
 });
 

@@ -69,7 +69,10 @@ export function chooseMapGroup(state: MapStepState, group: string, businessType:
 
 /** Types kept in their order, then the newly picked ones in the picker's order. */
 export function mergePickedTypes(previous: readonly string[], picked: readonly string[]): string[] {
-  return [...previous.filter((code) => picked.includes(code)), ...picked.filter((code) => !previous.includes(code))];
+  return [
+    ...previous.filter((code) => picked.includes(code)),
+    ...picked.filter((code) => !previous.includes(code)),
+  ];
 }
 
 export function typeChipLabel(code: string, groupLabel: string | null): string {

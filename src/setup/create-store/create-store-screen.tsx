@@ -112,8 +112,8 @@ function MapStep({ state, businessType, saving, groupError, update }: MapStepPro
     <>
       <Heading testId="map-step-title">Ingin promosi Gratis dan display usaha kamu di peta?</Heading>
       <Typography variant="body2" color="text.secondary">
-        Nama, kategori, jam buka, dan lokasi outlet ini akan bisa dilihat calon pelanggan di aplikasi dan website
-        Lumaku.
+        Nama, kategori, jam buka, dan lokasi outlet ini akan bisa dilihat calon pelanggan di aplikasi dan
+        website Lumaku.
       </Typography>
       <RadioGroup
         value={state.showOnMap ? 'yes' : 'later'}
@@ -202,7 +202,10 @@ function MapStep({ state, businessType, saving, groupError, update }: MapStepPro
               <PlaceIcon color="primary" />
               <Typography sx={{ flex: 1 }}>{state.area.label}</Typography>
               <Tooltip title="Hapus wilayah">
-                <IconButton aria-label="Hapus wilayah" onClick={() => update((current) => ({ ...current, area: null }))}>
+                <IconButton
+                  aria-label="Hapus wilayah"
+                  onClick={() => update((current) => ({ ...current, area: null }))}
+                >
                   <CloseIcon />
                 </IconButton>
               </Tooltip>
@@ -230,7 +233,9 @@ function MapStep({ state, businessType, saving, groupError, update }: MapStepPro
               elementKey="map-gps"
               label="Pakai lokasi saat ini"
               retry={fixCounts && state.gps !== null && !isGoodGpsAccuracy(state.gps.accuracy)}
-              onFix={(fix) => update((current) => ({ ...current, pointText: pointCoordinatesText(fix), gps: fix }))}
+              onFix={(fix) =>
+                update((current) => ({ ...current, pointText: pointCoordinatesText(fix), gps: fix }))
+              }
             />
             <Button
               variant="text"
@@ -269,8 +274,8 @@ function MapStep({ state, businessType, saving, groupError, update }: MapStepPro
             })}
           </Box>
           <Typography variant="body2" color="text.secondary">
-            Yang belum lengkap bisa diisi nanti. Usaha tampil di peta setelah kategori, wilayah, dan titik lokasi
-            terisi.
+            Yang belum lengkap bisa diisi nanti. Usaha tampil di peta setelah kategori, wilayah, dan titik
+            lokasi terisi.
           </Typography>
         </>
       )}
@@ -304,7 +309,9 @@ export function CreateStoreScreen() {
   const [fields, setFields] = useState<CreateStoreFields>(EMPTY_FIELDS);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [rentModes, setRentModes] = useState<ReadonlySet<string>>(() => new Set(question.preselected));
-  const [map, setMap] = useState<MapStepState | null>(() => (excluded ? null : initialMapStep(businessType, excluded)));
+  const [map, setMap] = useState<MapStepState | null>(() =>
+    excluded ? null : initialMapStep(businessType, excluded),
+  );
   const [terms, setTerms] = useState(false);
   const [saving, setSaving] = useState(false);
 
@@ -370,7 +377,8 @@ export function CreateStoreScreen() {
     }
   };
 
-  const gridWidth = Math.min(screen.width > 0 ? screen.width : FORM_MAX_WIDTH, FORM_MAX_WIDTH) - 2 * FORM_PADDING;
+  const gridWidth =
+    Math.min(screen.width > 0 ? screen.width : FORM_MAX_WIDTH, FORM_MAX_WIDTH) - 2 * FORM_PADDING;
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -418,7 +426,12 @@ export function CreateStoreScreen() {
         <Typography variant="body2" color="text.secondary" sx={{ mt: -1.5 }}>
           {question.hint}
         </Typography>
-        <RentModeChoiceGrid choices={question.options} selected={rentModes} onChange={toggleRentMode} width={gridWidth} />
+        <RentModeChoiceGrid
+          choices={question.options}
+          selected={rentModes}
+          onChange={toggleRentMode}
+          width={gridWidth}
+        />
         {map !== null && (
           <MapStep
             state={map}
@@ -435,7 +448,12 @@ export function CreateStoreScreen() {
         {field('username', 'Username', {
           helperText: '3–32 huruf kecil/angka, mis. ani',
           slotProps: {
-            htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, 'data-testid': 'cs-username' },
+            htmlInput: {
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              'data-testid': 'cs-username',
+            },
           },
         })}
         {field('pin', 'PIN (4–8 angka)', {

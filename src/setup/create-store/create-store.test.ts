@@ -152,7 +152,11 @@ describe('the create-store road', () => {
     ['an empty business name', { businessName: ' ' }, 'Nama usaha wajib diisi'],
     ['a short username', { username: 'ab' }, 'Username 3–32 karakter (huruf kecil, angka, . _ -)'],
     ['a PIN with a trailing blank', { pin: '2468 ' }, 'PIN harus 4–8 digit angka'],
-    ['a phone that is not a mobile number', { ownerPhone: '12345' }, 'No. HP tidak valid (contoh: 0800-2468-1357)'],
+    [
+      'a phone that is not a mobile number',
+      { ownerPhone: '12345' },
+      'No. HP tidak valid (contoh: 0800-2468-1357)',
+    ],
   ])('refuses %s before anything is hashed or written', async (_what, change, message) => {
     const db = openTestDatabase();
     const hasher = fastTestPinHasher();
@@ -162,7 +166,10 @@ describe('the create-store road', () => {
       hashed += 1;
       return fastTestPinHasher().hashPin(pin);
     };
-    await expect(createStore(ctx, input(change), realSteps)).rejects.toMatchObject({ code: 'VALIDATION', message });
+    await expect(createStore(ctx, input(change), realSteps)).rejects.toMatchObject({
+      code: 'VALIDATION',
+      message,
+    });
     expect(hashed).toBe(0);
     expect(count(db, 'SELECT count(*) AS n FROM business_profile')).toBe(0);
   });
@@ -229,7 +236,10 @@ describe('the first map listing', () => {
   it('an incomplete listing is saved unlisted and the sentence names what is missing, each word once', () => {
     const db = openTestDatabase();
     const service = ownerService(db);
-    const message = listingOutcomeMessage(draft({ area: { label: 'Jawa Barat', region: BANDUNG_AREA.region }, pointText: '' }), service);
+    const message = listingOutcomeMessage(
+      draft({ area: { label: 'Jawa Barat', region: BANDUNG_AREA.region }, pointText: '' }),
+      service,
+    );
     expect(message).toBe(
       'Toko dibuat. Belum tampil di peta: belum ada wilayah & titik lokasi. Lengkapi dari kartu "Lengkapi profil peta".',
     );
@@ -264,10 +274,20 @@ describe('the first map listing', () => {
 
   it('takes a map link as LINK, keeps service modes in taxonomy order and drops a point that does not parse', () => {
     const link = buildSetupListing(
-      draft({ pointText: 'https://www.google.com/maps/@-6.9147,107.6098,17z', serviceModes: ['ONLINE', 'IN_STORE'] }),
+      draft({
+        pointText: 'https://www.google.com/maps/@-6.9147,107.6098,17z',
+        serviceModes: ['ONLINE', 'IN_STORE'],
+      }),
     );
-    expect(link).toMatchObject({ latitudeE6: -6_914_700, locationSource: 'LINK', serviceModes: ['IN_STORE', 'ONLINE'] });
-    expect(buildSetupListing(draft({ pointText: 'abc' }))).toMatchObject({ latitudeE6: null, locationSource: null });
+    expect(link).toMatchObject({
+      latitudeE6: -6_914_700,
+      locationSource: 'LINK',
+      serviceModes: ['IN_STORE', 'ONLINE'],
+    });
+    expect(buildSetupListing(draft({ pointText: 'abc' }))).toMatchObject({
+      latitudeE6: null,
+      locationSource: null,
+    });
   });
 
   it('lists at the one active store, or at the device branch among several', () => {

@@ -11,7 +11,8 @@ export function presetCardLines(businessType: string): string[] | null {
   if (preset === null) return null;
   const lines: string[] = [];
   if (preset.categories.length > 0) lines.push(`Kategori: ${preset.categories.join(', ')}`);
-  if (preset.units.length > 0) lines.push(`Satuan tambahan: ${preset.units.map((unit) => unit.name).join(', ')}`);
+  if (preset.units.length > 0)
+    lines.push(`Satuan tambahan: ${preset.units.map((unit) => unit.name).join(', ')}`);
   if (preset.receiptFooter !== null && preset.receiptFooter !== '') {
     lines.push(`Tulisan di bawah nota: "${preset.receiptFooter}" (bisa diubah nanti)`);
   }

@@ -3,7 +3,12 @@ import type { GpsFix } from '../../core/location/location-port';
 import type { RegionPart, RegionPick } from '../../core/regions/pick';
 import { directoryExcludedBusinessTypes } from '../../listing/listing-rules';
 import { parseMapPoint, type MapPointResult } from '../../listing/map-point';
-import { emptyPublicProfile, type PublicProfile, type ProfileIssue, type RegionRef } from '../../listing/public-profile';
+import {
+  emptyPublicProfile,
+  type PublicProfile,
+  type ProfileIssue,
+  type RegionRef,
+} from '../../listing/public-profile';
 import { storeCategoryOptionCodes } from '../store-categories/taxonomy';
 import { pointCoordinatesText } from '../branches/gps-accuracy';
 

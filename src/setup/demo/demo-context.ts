@@ -27,7 +27,11 @@ export function demoDatabasePath(dataFolder: string, settings: DemoSettings = DE
   return joinPath(demoFolder(dataFolder, settings), settings.databaseFile);
 }
 
-export function demoFolderExists(platform: CorePlatform, dataFolder: string, settings = DEMO_SETTINGS): boolean {
+export function demoFolderExists(
+  platform: CorePlatform,
+  dataFolder: string,
+  settings = DEMO_SETTINGS,
+): boolean {
   return platform.files.exists(demoFolder(dataFolder, settings));
 }
 
@@ -35,7 +39,12 @@ export function demoFolderExists(platform: CorePlatform, dataFolder: string, set
 export const demoHttp: HttpFetch = () => Promise.reject(new Error(DEMO_OFFLINE_MESSAGE));
 
 export function demoDeviceInfo(settings: DemoSettings = DEMO_SETTINGS): DeviceInfo {
-  return { deviceId: settings.device.deviceId, model: settings.device.model, appVersion: APP_VERSION, platform: 'android' };
+  return {
+    deviceId: settings.device.deviceId,
+    model: settings.device.model,
+    appVersion: APP_VERSION,
+    platform: 'android',
+  };
 }
 
 /** The store's owner, the one demo mode signs in as. */
@@ -47,7 +56,11 @@ export function sampleOwnerId(db: AppDatabase): string | null {
 }
 
 /** Fills an empty demo database with the sample store. */
-async function seedSampleStore(db: AppDatabase, platform: CorePlatform, settings: DemoSettings): Promise<void> {
+async function seedSampleStore(
+  db: AppDatabase,
+  platform: CorePlatform,
+  settings: DemoSettings,
+): Promise<void> {
   await firstSetupWithHasher(db, platform.pinHasher ?? inProcessPinHasher(platform.random), {
     profile: {
       name: settings.propertyName,
@@ -80,11 +93,22 @@ export async function buildDemoAppContext(
   const folder = demoFolder(dataFolder, settings);
   platform.files.writeBytes(joinPath(folder, FOLDER_MARK), new Uint8Array());
   const path = demoDatabasePath(dataFolder, settings);
-  const database = openAppDatabase({ driver: platform.sqlDriver, path, clock: platform.clock, random: platform.random });
+  const database = openAppDatabase({
+    driver: platform.sqlDriver,
+    path,
+    clock: platform.clock,
+    random: platform.random,
+  });
   try {
     const deviceInfo = demoDeviceInfo(settings);
     const apiClient = new ApiClient(demoHttp, settings.apiTimeoutMs);
-    const serverAccess = new ServerAccess(database, deviceInfo, settings.apiBase, identity.appCode, apiClient);
+    const serverAccess = new ServerAccess(
+      database,
+      deviceInfo,
+      settings.apiBase,
+      identity.appCode,
+      apiClient,
+    );
     if (!isStoreSetUp(database)) await seedSampleStore(database, platform, settings);
     const description = await readDeviceDescription(platform.deviceChannel, identity.applicationId);
     const { trustingHttp: _unused, ...rest } = platform;

@@ -68,7 +68,9 @@ describe('demo mode', () => {
     const { root } = await start();
     await enterDemoMode(root);
     const access = root.demoContext!.serverAccess;
-    const failure = await access.apiClient.apiJson(access.apiBase, { method: 'GET', path: '/x' }).catch((e) => e);
+    const failure = await access.apiClient
+      .apiJson(access.apiBase, { method: 'GET', path: '/x' })
+      .catch((e) => e);
     expect(isAppError(failure) && failure.code).toBe('SERVER_UNREACHABLE');
     expect(String(failure.details)).toContain(DEMO_OFFLINE_MESSAGE);
   });
@@ -128,7 +130,7 @@ describe('demo mode', () => {
     expect(seen.at(-1)).toEqual(['business_profile']);
     await leaveDemoMode(root);
     const count = seen.length;
-    root.context.database.runInTransaction(() => root.context.database.executeSql("DELETE FROM sync_flags"));
+    root.context.database.runInTransaction(() => root.context.database.executeSql('DELETE FROM sync_flags'));
     expect(seen.length).toBe(count + 1);
   });
 });

@@ -15,7 +15,10 @@ import { DEMO_SETTINGS, type DemoSettings } from './demo-settings';
  * Turns demo mode on: the sample context becomes the active one, signed in as the sample owner. Gives
  * the owner's session, or null when demo mode was on already. Nobody stays signed in to the real store.
  */
-export function enterDemoMode(root: CoreRoot, settings: DemoSettings = DEMO_SETTINGS): Promise<SessionUserData | null> {
+export function enterDemoMode(
+  root: CoreRoot,
+  settings: DemoSettings = DEMO_SETTINGS,
+): Promise<SessionUserData | null> {
   return root.runDemoStep(async () => {
     if (root.demoContext !== null) return null;
     const demo = await buildDemoAppContext(root.process, root.context.platform, root.dataFolder, settings);
@@ -52,6 +55,7 @@ export async function resumeDemoMode(
   root: CoreRoot,
   settings: DemoSettings = DEMO_SETTINGS,
 ): Promise<SessionUserData | null> {
-  if (root.demoContext !== null || !demoFolderExists(root.context.platform, root.dataFolder, settings)) return null;
+  if (root.demoContext !== null || !demoFolderExists(root.context.platform, root.dataFolder, settings))
+    return null;
   return enterDemoMode(root, settings);
 }

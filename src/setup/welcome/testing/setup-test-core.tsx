@@ -10,7 +10,12 @@ import type { CoreMessage } from '../../../core/command-channel';
 import { CommandServer } from '../../../core/command-channel';
 import { CommandRegistry, type CommandSet } from '../../../core/commands';
 import { CoreScope } from '../../../core/root/core-scope';
-import { overrideWith, ProviderContainer, ProviderScope, type ProviderOverride } from '../../../core/root/providers';
+import {
+  overrideWith,
+  ProviderContainer,
+  ProviderScope,
+  type ProviderOverride,
+} from '../../../core/root/providers';
 import { LODGING_IDENTITY } from '../../../core/startup/app-identity';
 import { startCore, type CoreRoot } from '../../../core/startup/start-core';
 import { fakeCorePlatform, type FakeCorePlatform } from '../../../core/testing/fake-platform';
@@ -90,7 +95,10 @@ export function recordingNavigator(): RootNavigator & { pushed: ReactNode[]; pop
 }
 
 /** The providers a setup screen needs over a test core: services, query cache, snackbars, navigator. */
-export function setupScreenWrapper(core: CoreClient<AppCommands>, overrides: readonly ProviderOverride[] = []) {
+export function setupScreenWrapper(
+  core: CoreClient<AppCommands>,
+  overrides: readonly ProviderOverride[] = [],
+) {
   const services = { core, identity: LODGING_IDENTITY } as unknown as AppServices;
   const container = new ProviderContainer([overrideWith(appServicesProvider, () => services), ...overrides]);
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
