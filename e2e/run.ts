@@ -285,9 +285,16 @@ function userBuildCases(): TestCase[] {
 
 type Suite = (getBrowser: () => Browser, served: () => Served, problems: string[]) => TestCase[];
 
-/** The feature roads, each on a fresh server over the same test build. */
-const FEATURE_SUITES: Suite[] = [loginCases, staffCases, ownerCases];
+/** Every road, each on a fresh server over the same test build (a new origin, so new storage). */
+const SUITES: Readonly<Record<string, Suite>> = {
+  shell: mainCases,
+  tabs: secondContextCases,
+  login: loginCases,
+  staff: staffCases,
+  owner: ownerCases,
+};
 
+/** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */
 async function main(): Promise<void> {
   if (!chromiumPresent()) {
     print(MISSING_CHROMIUM);
@@ -298,45 +305,40 @@ async function main(): Promise<void> {
     }
     process.exit(0);
   }
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !(name in SUITES) && name !== 'build');
+  if (unknown.length > 0) {
+    print(
+      `Suite tidak dikenal: ${unknown.join(', ')} (ada: ${[...Object.keys(SUITES), 'build'].join(', ')})`,
+    );
+    process.exit(1);
+  }
+  const chosen = (name: string) => wanted.length === 0 || wanted.includes(name);
   print('Uji browser (Chromium, headless)');
   await buildApp('e2e');
-  let served = await serve(TEST_BUILD);
   const browser = await launchChromium();
   const problems: string[] = [];
   let failed = 0;
   try {
-    failed += await runCases(
-      mainCases(
-        () => browser,
-        () => served,
-        problems,
-      ),
-      print,
-    );
-    served = await serve(TEST_BUILD);
-    failed += await runCases(
-      secondContextCases(
-        () => browser,
-        () => served,
-        problems,
-      ),
-      print,
-    );
-    for (const suite of FEATURE_SUITES) {
-      served = await serve(TEST_BUILD);
-      failed += await runCases(
-        suite(
-          () => browser,
-          () => served,
-          problems,
-        ),
-        print,
-      );
+    for (const [name, suite] of Object.entries(SUITES)) {
+      if (!chosen(name)) continue;
+      const served = await serve(TEST_BUILD);
+      try {
+        failed += await runCases(
+          suite(
+            () => browser,
+            () => served,
+            problems,
+          ),
+          print,
+        );
+      } finally {
+        await served.close().catch(() => undefined);
+      }
     }
-    failed += await runCases(userBuildCases(), print);
+    if (chosen('build')) failed += await runCases(userBuildCases(), print);
   } finally {
     await browser.close();
-    await served.close().catch(() => undefined);
   }
   if (failed > 0 && problems.length > 0) print(`Catatan dari halaman:\n  ${problems.join('\n  ')}`);
   print(failed === 0 ? 'Uji browser: semua lulus' : `Uji browser: ${failed} gagal`);
