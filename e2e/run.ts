@@ -17,6 +17,8 @@ import {
 import { loginCases } from './login';
 import { staffCases } from './staff';
 import { ownerCases } from './owner';
+import { createStoreCases } from './create-store';
+import { demoCases } from './demo';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 
@@ -292,6 +294,8 @@ const SUITES: Readonly<Record<string, Suite>> = {
   login: loginCases,
   staff: staffCases,
   owner: ownerCases,
+  'create-store': createStoreCases,
+  demo: demoCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

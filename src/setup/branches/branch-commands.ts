@@ -4,7 +4,12 @@ import type { CoreScope } from '../../core/root/core-scope';
 import { readRootState } from '../../core/root/root-state';
 import { requireSession } from '../../accounts/session';
 import { branchChoiceState, branchFilterState, businessHeaderState, propertyTileState } from './branch-views';
-import { chooseDeviceBranch, propertyPickerChoices, switchManagedOutlet } from './device-branch';
+import {
+  chooseDeviceBranch,
+  needsBranchChoice,
+  propertyPickerChoices,
+  switchManagedOutlet,
+} from './device-branch';
 import { decidePendingPoint, loadPendingPoint } from './pending-point';
 
 const command = defineCommands<CoreScope>();
@@ -12,10 +17,14 @@ const id = () => v.text({ min: 1, max: 100 });
 
 /** The device's branch, the property switch, the branch filter and the location-point approval. */
 export const branchCommands = command({
-  /** Read before the PIN login too: the choice screen shows the store's active branches. */
+  /** Before the PIN login only while the device must still choose: the choice screen shows the branches. */
   'branches.choiceList': {
     args: v.none(),
-    run: (scope) => branchChoiceState(scope.context.database),
+    run: (scope) => {
+      const context = scope.context;
+      if (!needsBranchChoice(context.database)) requireSession(context);
+      return branchChoiceState(context.database);
+    },
   },
   /** Free while the device still has to choose its branch; afterwards for the owner only. */
   'branches.chooseDeviceBranch': {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/db/app-database';
+import { CommandRegistry } from '../../core/commands';
 import { AppError } from '../../core/errors';
+import type { CoreScope } from '../../core/root/core-scope';
 import { fakeHttp } from '../../core/testing/fake-platform';
 import { openTestDatabase } from '../../core/testing/test-database';
 import { DomainService } from '../../accounts/domain-service';
@@ -12,6 +14,7 @@ import { readSyncConfig, updateSyncConfig } from '../../sync/config';
 import { ServerAccess } from '../../sync/server-access';
 import { SyncService } from '../../sync/sync-service';
 import { resolveLocationId } from '../locations';
+import { branchCommands } from './branch-commands';
 import {
   canManageOtherOutlets,
   chooseDeviceBranch,
@@ -302,5 +305,25 @@ describe('the outlet switch', () => {
     db.managedOutletId = 'loc-gone';
     expect(() => deviceHomeLocationId(db)).toThrow('Lokasi toko belum diatur');
     expect(db.managedOutletId).toBe('loc-gone');
+  });
+});
+
+describe('the branch commands', () => {
+  it('show the branches before the PIN login only while the device must still choose', async () => {
+    const registry = new CommandRegistry<CoreScope>();
+    registry.registerAll(branchCommands);
+    const store = branchStore();
+    // The branch commands use only the active context of the scope.
+    const scope = { context: store.context } as unknown as CoreScope;
+    const list = (await registry.dispatch(scope, 'branches.choiceList', {})) as { locations: unknown[] };
+    expect(list.locations).toHaveLength(3);
+    await registry.dispatch(scope, 'branches.chooseDeviceBranch', { locationId: 'loc-timur' });
+    await expect(registry.dispatch(scope, 'branches.choiceList', {})).rejects.toMatchObject({
+      code: 'UNAUTHENTICATED',
+    });
+    store.session.set(loadSessionUser(store.db, store.ownerId));
+    expect(await registry.dispatch(scope, 'branches.choiceList', {})).toMatchObject({
+      businessName: 'Wisma Melati',
+    });
   });
 });

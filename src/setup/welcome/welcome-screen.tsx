@@ -79,7 +79,18 @@ export function WelcomeScreen() {
   );
 
   return (
-    <Box component="main" data-testid="welcome" sx={{ minHeight: '100dvh', overflowY: 'auto' }}>
+    <Box
+      component="main"
+      data-testid="welcome"
+      sx={{
+        minHeight: '100dvh',
+        overflowY: 'auto',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+      }}
+    >
       {/* The page's name for assistive technology; the brand block is what the eye sees. */}
       <Typography
         component="h1"

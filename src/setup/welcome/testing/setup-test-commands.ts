@@ -18,7 +18,9 @@ export const setupTestCommands = command({
       const owner = db.queryOne(
         'SELECT u.id, u.name, u.username, r.system_role FROM users u JOIN roles r ON r.id = u.role_id',
       );
-      const terms = db.queryOne("SELECT user_id, entity_id, after_json FROM audit_logs WHERE action = 'ACCEPT_TERMS'");
+      const terms = db.queryOne(
+        "SELECT user_id, entity_id, after_json FROM audit_logs WHERE action = 'ACCEPT_TERMS'",
+      );
       const listing = db.queryOne(
         'SELECT public_listed, public_group, public_types_json, region_code, city_code, area_code, latitude_e6, longitude_e6, location_source FROM locations',
       );
