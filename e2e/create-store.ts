@@ -1,27 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+import { coreReady, call, rootPage } from './page';
 
 /** Where the browser says the phone is: the centre of Bandung, 12 m accurate. */
 const HERE = { latitude: -6.914744, longitude: 107.60981, accuracy: 12 };
-
-export async function coreReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.lumakuE2e !== undefined, undefined, { timeout: 30_000 });
-}
-
-export async function call<T = unknown>(page: Page, name: string, args: unknown = {}): Promise<T> {
-  return page.evaluate(
-    ({ name, args }) =>
-      (window.lumakuE2e!.core.call as (n: string, a: unknown) => Promise<unknown>)(name, args),
-    { name, args },
-  ) as Promise<T>;
-}
-
-export async function rootPage(page: Page, name: string): Promise<void> {
-  await page
-    .locator(`[data-root-page="${name}"]:visible`)
-    .first()
-    .waitFor({ state: 'visible', timeout: 30_000 });
-}
 
 export async function snackbarText(page: Page): Promise<string> {
   const snack = page.getByTestId('snackbar').last();

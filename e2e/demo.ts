@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { call, coreReady, rootPage } from './create-store';
+import { call, coreReady, rootPage } from './page';
 
 interface SetupRoad {
   profile: { name: string } | null;

@@ -1,24 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+import { coreReady, call, heading } from './page';
 
 const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
 const LOGIN_HEADING = 'Siapa yang bertugas?';
-
-async function coreReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.lumakuE2e !== undefined, undefined, { timeout: 30_000 });
-}
-
-async function call<T = unknown>(page: Page, name: string, args: unknown = {}): Promise<T> {
-  return page.evaluate(
-    ({ name, args }) =>
-      (window.lumakuE2e!.core.call as (n: string, a: unknown) => Promise<unknown>)(name, args),
-    { name, args },
-  ) as Promise<T>;
-}
-
-async function heading(page: Page, text: string): Promise<void> {
-  await page.getByRole('heading', { name: text, exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
-}
 
 async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { TestServer } from '../test/support/test-server';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+import { coreReady, call, heading } from './page';
 
 const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
 const API_BASE = 'https://api.lumaku.id';
@@ -9,22 +10,6 @@ const CORS = {
   'access-control-allow-headers': 'content-type, accept, authorization',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
 };
-
-async function coreReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.lumakuE2e !== undefined, undefined, { timeout: 30_000 });
-}
-
-async function call<T = unknown>(page: Page, name: string, args: unknown = {}): Promise<T> {
-  return page.evaluate(
-    ({ name, args }) =>
-      (window.lumakuE2e!.core.call as (n: string, a: unknown) => Promise<unknown>)(name, args),
-    { name, args },
-  ) as Promise<T>;
-}
-
-async function heading(page: Page, text: string): Promise<void> {
-  await page.getByRole('heading', { name: text, exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
-}
 
 async function signInWithPin(page: Page): Promise<void> {
   await page.getByText(OWNER.ownerName, { exact: true }).click();

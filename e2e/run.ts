@@ -14,6 +14,7 @@ import {
   type Served,
   type TestCase,
 } from './harness';
+import { coreReady, call, heading, rootPage } from './page';
 import { loginCases } from './login';
 import { staffCases } from './staff';
 import { ownerCases } from './owner';
@@ -25,28 +26,6 @@ import { E2E_OUT_DIR } from '../vite.config';
 const TEST_BUILD = E2E_OUT_DIR;
 const USER_BUILD = 'dist';
 const print = (line: string) => console.log(line);
-
-/** Waits until the test bridge of the page is there, that is the core has started. */
-async function coreReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.lumakuE2e !== undefined, undefined, { timeout: 30_000 });
-}
-
-async function call<T = unknown>(page: Page, name: string, args: unknown = {}): Promise<T> {
-  return page.evaluate(
-    ({ name, args }) =>
-      (window.lumakuE2e!.core.call as (n: string, a: unknown) => Promise<unknown>)(name, args),
-    { name, args },
-  ) as Promise<T>;
-}
-
-async function heading(page: Page, text: string): Promise<void> {
-  await page.getByRole('heading', { name: text, exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
-}
-
-/** Waits for the root view to show the given page (its wrapper names it, whichever screen fills it). */
-async function rootPage(page: Page, name: string): Promise<void> {
-  await page.locator(`[data-root-page="${name}"]`).waitFor({ state: 'visible', timeout: 30_000 });
-}
 
 async function snackbarText(page: Page): Promise<string> {
   const snack = page.getByTestId('snackbar').last();

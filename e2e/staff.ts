@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+import { coreReady, call, heading } from './page';
 
 const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
 const RECEPTIONIST = { name: 'Rina', username: 'rina', pin: '1357' };
@@ -7,18 +8,6 @@ const LOGIN_HEADING = 'Siapa yang bertugas?';
 const FORBIDDEN = { code: 'FORBIDDEN', message: 'Anda tidak memiliki akses untuk tindakan ini' };
 /** A phone held upright: the staff list opens its editor as a page of its own. */
 const PHONE_VIEWPORT = { width: 412, height: 915 };
-
-async function coreReady(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.lumakuE2e !== undefined, undefined, { timeout: 30_000 });
-}
-
-async function call<T = unknown>(page: Page, name: string, args: unknown = {}): Promise<T> {
-  return page.evaluate(
-    ({ name, args }) =>
-      (window.lumakuE2e!.core.call as (n: string, a: unknown) => Promise<unknown>)(name, args),
-    { name, args },
-  ) as Promise<T>;
-}
 
 /** The refusal a command meets, as code and message; null when it succeeds. */
 async function refusalOf(
@@ -34,10 +23,6 @@ async function refusalOf(
       ),
     { name, args },
   );
-}
-
-async function heading(page: Page, text: string): Promise<void> {
-  await page.getByRole('heading', { name: text, exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
 }
 
 async function snackbarText(page: Page): Promise<string> {
