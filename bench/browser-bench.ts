@@ -44,7 +44,7 @@ function rawBetterSqlite(dir: string, round: number): number {
 const FIRST_PAGE_PROBE = () => {
   const w = window as Window & { lumakuFirstPageMs?: number };
   const observer = new MutationObserver(() => {
-    if (document.querySelector('[data-testid^="page-"]')) {
+    if (document.querySelector('[data-root-page]')) {
       w.lumakuFirstPageMs = performance.now();
       observer.disconnect();
     }
