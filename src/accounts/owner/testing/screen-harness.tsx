@@ -1,24 +1,14 @@
 import type { ReactNode } from 'react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
-import {
-  appServicesProvider,
-  sessionProvider,
-  type AppServices,
-  type UiPlatform,
-} from '../../../app/app-providers';
+import { sessionProvider, type UiPlatform } from '../../../app/app-providers';
 import type { CoreClient } from '../../../app/core-client';
-import { invalidateOnTablesChanged } from '../../../app/core-query';
-import { PageStack } from '../../../app/page-stack';
-import { ProviderContainer, ProviderScope, overrideWith } from '../../../core/root/providers';
-import { LODGING_IDENTITY } from '../../../core/startup/app-identity';
+import type { ProviderContainer } from '../../../core/root/providers';
 import {
   ManualLifecycle,
   ManualScheduler,
   RecordingHandOff,
   RecordingLog,
 } from '../../../core/testing/fake-platform';
-import { FeedbackProvider } from '../../../core/ui/feedback';
+import { screenProviders } from '../../testing/in-process-core';
 import { startTestCore, type TestCore, type TestCoreApi } from './test-core';
 
 export interface ScreenHarness {
@@ -37,7 +27,7 @@ export interface ScreenHarness {
 
 export async function startScreenHarness(options: { serverUrl?: string } = {}): Promise<ScreenHarness> {
   const core = await startTestCore(options);
-  const client = core.client<TestCoreApi>();
+  const { client } = core;
   const lifecycle = new ManualLifecycle();
   const scheduler = new ManualScheduler();
   const handOff = new RecordingHandOff();
@@ -50,18 +40,11 @@ export async function startScreenHarness(options: { serverUrl?: string } = {}): 
     clock: core.platform.clock,
     log: new RecordingLog(),
   } as unknown as UiPlatform;
-  const services = {
-    core: client,
-    identity: LODGING_IDENTITY,
-    ui,
-    hooks: { rootNavigator: null, pollSupportRepliesNow: null },
-  } as unknown as AppServices;
-  const container = new ProviderContainer([overrideWith(appServicesProvider, () => services)]);
+  const providers = screenProviders(client, ui);
+  const { container } = providers;
   const publishSession = () =>
     container.set(sessionProvider, core.scope.context.session.current?.toData() ?? null);
   publishSession();
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  const stop = invalidateOnTablesChanged(queryClient, client);
   return {
     core,
     client,
@@ -70,21 +53,10 @@ export async function startScreenHarness(options: { serverUrl?: string } = {}): 
     scheduler,
     handOff,
     publishSession,
-    tree: (screen) => (
-      <ProviderScope container={container}>
-        <ThemeProvider theme={createTheme()}>
-          <QueryClientProvider client={queryClient}>
-            <FeedbackProvider>
-              <PageStack root={screen} />
-            </FeedbackProvider>
-          </QueryClientProvider>
-        </ThemeProvider>
-      </ProviderScope>
-    ),
+    tree: providers.tree,
     close() {
-      stop();
-      queryClient.clear();
-      client.dispose();
+      providers.stop();
+      providers.queryClient.clear();
       core.close();
     },
   };

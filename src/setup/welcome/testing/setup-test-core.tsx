@@ -1,15 +1,12 @@
-import { rmSync } from 'node:fs';
 import type { ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { appServicesProvider, type AppCommands, type AppServices } from '../../../app/app-providers';
 import { commandSets } from '../../../app/command-sets';
-import { CoreClient, type CorePort } from '../../../app/core-client';
+import type { CoreClient } from '../../../app/core-client';
 import { invalidateOnTablesChanged } from '../../../app/core-query';
 import { NavigatorProvider, type RootNavigator } from '../../../app/page-stack';
-import type { CoreMessage } from '../../../core/command-channel';
-import { CommandServer } from '../../../core/command-channel';
-import { CommandRegistry, type CommandSet } from '../../../core/commands';
-import { CoreScope } from '../../../core/root/core-scope';
+import type { CommandSet } from '../../../core/commands';
+import type { CoreScope } from '../../../core/root/core-scope';
 import {
   overrideWith,
   ProviderContainer,
@@ -17,8 +14,9 @@ import {
   type ProviderOverride,
 } from '../../../core/root/providers';
 import { LODGING_IDENTITY } from '../../../core/startup/app-identity';
-import { startCore, type CoreRoot } from '../../../core/startup/start-core';
-import { fakeCorePlatform, type FakeCorePlatform } from '../../../core/testing/fake-platform';
+import type { CoreRoot } from '../../../core/startup/start-core';
+import type { FakeCorePlatform } from '../../../core/testing/fake-platform';
+import { startTestCore } from '../../../core/testing/loopback-core';
 import { FeedbackProvider } from '../../../core/ui/feedback';
 import { fastTestPinHasher } from '../../../accounts/testing/test-store';
 
@@ -35,45 +33,12 @@ export interface SetupTestCore {
  * a test's own (to make a step fail where it would not on its own).
  */
 export async function startSetupTestCore(replace: CommandSet<CoreScope> = {}): Promise<SetupTestCore> {
-  const platform: FakeCorePlatform = { ...fakeCorePlatform(), pinHasher: fastTestPinHasher() };
-  const root = await startCore(platform, { uncaught: { onUncaught: () => () => undefined } });
-  const scope = new CoreScope(root);
-  const registry = new CommandRegistry<CoreScope>();
-  for (const set of commandSets) {
-    registry.registerAll(Object.fromEntries(Object.entries(set).filter(([name]) => !(name in replace))));
-  }
-  registry.registerAll(replace);
-
-  const listeners = new Set<(event: MessageEvent) => void>();
-  const deliver = (message: CoreMessage) => {
-    const data = structuredClone(message);
-    setTimeout(() => {
-      for (const listener of [...listeners]) listener({ data } as MessageEvent);
-    });
-  };
-  const server = new CommandServer(registry, () => Promise.resolve(scope), deliver);
-  const stopTables = root.onTablesChanged((tables) => deliver({ kind: 'tables', tables: [...tables] }));
-  const port: CorePort = {
-    postMessage: (message) => {
-      const data = structuredClone(message);
-      setTimeout(() => server.handle(data));
-    },
-    addEventListener: (_type, listener) => listeners.add(listener),
-    removeEventListener: (_type, listener) => listeners.delete(listener),
-  };
-  const core = new CoreClient<AppCommands>(port);
-  return {
-    root,
-    platform,
-    core,
-    close() {
-      stopTables();
-      core.dispose();
-      root.demoContext?.database.connection.close();
-      root.context.database.connection.close();
-      rmSync(platform.dataFolder, { recursive: true, force: true });
-    },
-  };
+  const core = await startTestCore<AppCommands>({
+    platform: { pinHasher: fastTestPinHasher() },
+    commandSets,
+    replace,
+  });
+  return { root: core.root, platform: core.platform, core: core.client, close: () => core.close() };
 }
 
 /** A navigator that records what screens push and pop. */
