@@ -1,13 +1,5 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useDialogHost } from '../ui/dialog-host';
 import { AreaSearchDialog } from './area-search-dialog';
 import { CountryPickerDialog, type CountryChoice } from './country-picker';
 import type { GeoAreaSource } from './geo-client';
@@ -25,8 +17,6 @@ type OpenDialog =
   | { id: number; kind: 'area'; countryCode: string | null; resolve: (pick: RegionPick | undefined) => void }
   | { id: number; kind: 'country'; resolve: (choice: CountryChoice | undefined) => void };
 
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-
 const RegionDialogsContext = createContext<RegionDialogs | null>(null);
 
 export interface RegionsProviderProps {
@@ -39,29 +29,7 @@ export interface RegionsProviderProps {
 /** Hands the regions list and the geo API to the region controls and hosts their dialogs. */
 export function RegionsProvider({ loader, geo, children }: RegionsProviderProps) {
   const services = useMemo<RegionServices>(() => ({ loader, geo }), [loader, geo]);
-  const [open, setOpen] = useState<OpenDialog[]>([]);
-  const nextId = useRef(1);
-  const waiting = useRef(new Map<number, (value: undefined) => void>());
-
-  const push = useCallback((dialog: DistributiveOmit<OpenDialog, 'id'>) => {
-    const id = nextId.current++;
-    waiting.current.set(id, dialog.resolve as (value: undefined) => void);
-    setOpen((list) => [...list, { ...dialog, id } as OpenDialog]);
-  }, []);
-
-  const settle = useCallback((id: number) => {
-    waiting.current.delete(id);
-    setOpen((list) => list.filter((dialog) => dialog.id !== id));
-  }, []);
-
-  // Nobody waits forever on a dialog whose host went away.
-  useEffect(() => {
-    const pending = waiting.current;
-    return () => {
-      for (const resolve of pending.values()) resolve(undefined);
-      pending.clear();
-    };
-  }, []);
+  const { open, push, settle } = useDialogHost<OpenDialog>();
 
   const dialogs = useMemo<RegionDialogs>(
     () => ({

@@ -1,13 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -16,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { isoDateText } from '../format';
+import { useDialogHost } from './dialog-host';
 import {
   DatePickerDialog,
   TimePickerDialog,
@@ -141,36 +133,11 @@ type OpenDialog =
   | { id: number; kind: 'date'; options: DatePickerOptions; resolve: (v: Date | undefined) => void }
   | { id: number; kind: 'time'; initial: TimeOfDay; resolve: (v: TimeOfDay | undefined) => void };
 
-type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-
 const DialogsContext = createContext<Dialogs | null>(null);
 
 /** Hosts the shared dialogs; screens open them through `useDialogs()`. */
 export function DialogProvider({ children }: { children?: ReactNode }) {
-  const [open, setOpen] = useState<OpenDialog[]>([]);
-  const nextId = useRef(1);
-  const pending = useRef(new Map<number, (value: undefined) => void>());
-
-  const push = useCallback((dialog: DistributiveOmit<OpenDialog, 'id'>) => {
-    const id = nextId.current++;
-    pending.current.set(id, dialog.resolve as (value: undefined) => void);
-    setOpen((list) => [...list, { ...dialog, id } as OpenDialog]);
-    return id;
-  }, []);
-
-  const close = useCallback((id: number) => {
-    pending.current.delete(id);
-    setOpen((list) => list.filter((d) => d.id !== id));
-  }, []);
-
-  // A provider that goes away leaves no caller waiting forever.
-  useEffect(() => {
-    const waiting = pending.current;
-    return () => {
-      for (const resolve of waiting.values()) resolve(undefined);
-      waiting.clear();
-    };
-  }, []);
+  const { open, push, settle: close } = useDialogHost<OpenDialog>();
 
   const dialogs = useMemo<Dialogs>(() => {
     const showDatePickerDialog = (options: DatePickerOptions) =>

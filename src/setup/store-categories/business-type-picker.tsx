@@ -1,15 +1,6 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useDialogHost } from '../../core/ui/dialog-host';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
@@ -208,34 +199,13 @@ export interface StoreCategoryDialogsProviderProps {
 
 /** Hosts the business-type picker; screens open it through `useStoreCategoryDialogs()`. */
 export function StoreCategoryDialogsProvider({ taxonomy, children }: StoreCategoryDialogsProviderProps) {
-  const [open, setOpen] = useState<OpenPicker[]>([]);
-  const nextId = useRef(1);
-  const waiting = useRef(new Map<number, (value: undefined) => void>());
-
-  const settle = useCallback((id: number) => {
-    waiting.current.delete(id);
-    setOpen((list) => list.filter((picker) => picker.id !== id));
-  }, []);
-
-  // Nobody waits forever on a picker whose host went away.
-  useEffect(() => {
-    const pending = waiting.current;
-    return () => {
-      for (const resolve of pending.values()) resolve(undefined);
-      pending.clear();
-    };
-  }, []);
+  const { open, push, settle } = useDialogHost<OpenPicker>();
 
   const dialogs = useMemo<StoreCategoryDialogs>(
     () => ({
-      businessTypePicker: (options) =>
-        new Promise((resolve) => {
-          const id = nextId.current++;
-          waiting.current.set(id, resolve);
-          setOpen((list) => [...list, { id, options, resolve }]);
-        }),
+      businessTypePicker: (options) => new Promise((resolve) => push({ options, resolve })),
     }),
-    [],
+    [push],
   );
 
   return (
