@@ -7,6 +7,7 @@ export * from './location-access';
 export * from './permissions';
 export * from './phone62';
 export * from './pin-confirm';
+export * from './pin-gate';
 export * from './pin-hash';
 export * from './pin-login';
 export * from './role-admin';

@@ -1,12 +1,10 @@
 import { defineCommands, v } from '../core/commands';
 import type { CommandApi } from '../core/commands';
-import { AppError } from '../core/errors';
 import type { CoreScope } from '../core/root/core-scope';
-import { markPinConfirmed, notePinActivity, pinConfirmNeeded } from './pin-confirm';
-import { looksLikePinHash } from './pin-hash';
-import type { LoginUser, SignInContext } from './pin-login';
+import { confirmPin, notePinActivity, pinConfirmNeeded } from './pin-confirm';
+import type { LoginUser } from './pin-login';
 import { signIn } from './pin-login';
-import { requireSession, setCurrentSession } from './session';
+import { setCurrentSession } from './session';
 import type { SessionUserData } from './session-user';
 
 /** The usernames a login may name: generous, the stored ones are shorter; the key is trimmed and lowered later. */
@@ -17,42 +15,10 @@ const PIN_ARG = v.text({ pattern: /^\d{4,8}$/, patternProblem: 'harus 4–8 digi
 const TYPED_PIN_ARG = v.text({ max: 64 });
 
 /**
- * Checks the signed-in user's PIN for the re-confirm. bcrypt runs on the context's hasher (its own worker
- * in the browser), so the check does not hold up the core. Failures count towards the same per-username
- * lock as the sign-in: without it a device left signed in would take unlimited guesses at the PIN that
- * opens sealed guest data. The confirmation is given only when the session still belongs to the user the
- * PIN was checked for.
- */
-async function confirmPinAttempt(context: SignInContext, pin: string): Promise<boolean> {
-  const service = requireSession(context);
-  const userId = service.session.userId;
-  const row = context.database.queryOne('SELECT username, pin_hash FROM users WHERE id = ?', [userId]);
-  if (row === null || typeof row['username'] !== 'string') return false;
-  const auth = context.userAuth;
-  const { key } = auth.findLoginUser(row['username']);
-  const stored = row['pin_hash'];
-  const matched = looksLikePinHash(stored) ? await auth.hasher.verifyPin(pin, stored) : false;
-  if (!matched) {
-    try {
-      auth.loginWithPin(key, null, false);
-    } catch (error) {
-      // The counted failure; its LOGIN_FAILED is this check's plain "no".
-      if (!(error instanceof AppError) || error.code !== 'LOGIN_FAILED') throw error;
-    }
-    return false;
-  }
-  // Another user signed in (or everybody signed out) while bcrypt ran: this PIN confirms nobody now.
-  if (context.session.current?.userId !== userId) return false;
-  markPinConfirmed(context);
-  return true;
-}
-
-/**
- * The commands of the sign-in road. One set per registry: the re-confirm attempts of each context run
- * one after another, so parallel guesses cannot all pass the lock check on the same count.
+ * The commands of the sign-in road. Every PIN they check goes through the context's one PIN gate, whose
+ * per-username queue, counter and lock the sign-in and the re-confirm share.
  */
 export function loginCommands() {
-  const confirmQueues = new WeakMap<SignInContext, Promise<unknown>>();
   const command = defineCommands<CoreScope>();
 
   return command({
@@ -64,8 +30,10 @@ export function loginCommands() {
     /** The whole PIN sign-in; the new session is returned for the UI to publish. */
     'accounts.signIn': {
       args: v.object({ username: USERNAME_ARG, pin: PIN_ARG }),
-      run: async (scope, { username, pin }): Promise<SessionUserData> =>
-        (await signIn(scope.context, username, pin)).toData(),
+      run: async (scope, { username, pin }): Promise<SessionUserData> => {
+        const context = scope.context;
+        return (await signIn(context, username, pin, () => scope.context === context)).toData();
+      },
     },
     /** Who is signed in on this device (memory only), or null. */
     'accounts.session': {
@@ -90,13 +58,7 @@ export function loginCommands() {
       args: v.object({ pin: TYPED_PIN_ARG }),
       run: (scope, { pin }): Promise<boolean> => {
         const context = scope.context;
-        const before = confirmQueues.get(context) ?? Promise.resolve();
-        const attempt = before.then(() => confirmPinAttempt(context, pin));
-        confirmQueues.set(
-          context,
-          attempt.catch(() => undefined),
-        );
-        return attempt;
+        return confirmPin(context, pin, () => scope.context === context);
       },
     },
     /** A press on a guarded screen: renews a fresh confirmation, never creates one. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
 import { ManualClock, openTestDatabase } from '../core/testing/test-database';
 import {
-  confirmSessionPin,
+  confirmPin,
   isPinConfirmFresh,
   markPinConfirmed,
   notePinActivity,
@@ -20,17 +20,17 @@ function signedIn() {
   const { ownerId } = setUpTestStore(db);
   const cashier = db.queryOne("SELECT id FROM roles WHERE system_role = 'CASHIER'")?.['id'] as string;
   addTestUser(db, { id: 'ani', username: 'ani', roleId: cashier, pin: '1111' });
-  const ctx = { database: db, session: new SessionState() };
+  const ctx = { database: db, session: new SessionState(), userAuth: new UserAuth(db, fastTestPinHasher()) };
   setCurrentSession(ctx, loadSessionUser(db, ownerId));
   return { ctx, clock, db, ownerId };
 }
 
 describe('PIN re-confirm freshness', () => {
-  it('stays fresh for the idle window after a confirmation', () => {
+  it('stays fresh for the idle window after a confirmation', async () => {
     const { ctx, clock } = signedIn();
     expect(pinIdleMs()).toBe(120_000);
     expect(pinConfirmNeeded(ctx)).toBe(true);
-    expect(confirmSessionPin(ctx, TEST_OWNER_PIN)).toBe(true);
+    expect(await confirmPin(ctx, TEST_OWNER_PIN)).toBe(true);
     clock.advance(119_000);
     expect(pinConfirmNeeded(ctx)).toBe(false);
     expect(pinConfirmNeeded(ctx, true)).toBe(true);
@@ -38,9 +38,9 @@ describe('PIN re-confirm freshness', () => {
     expect(pinConfirmNeeded(ctx)).toBe(true);
   });
 
-  it('is not given for a wrong PIN', () => {
+  it('is not given for a wrong PIN', async () => {
     const { ctx } = signedIn();
-    expect(confirmSessionPin(ctx, '9999')).toBe(false);
+    expect(await confirmPin(ctx, '9999')).toBe(false);
     expect(isPinConfirmFresh(ctx)).toBe(false);
   });
 
@@ -85,16 +85,16 @@ describe('PIN re-confirm freshness', () => {
   });
 
   it('is dropped by a new PIN sign-in, even of the same user', async () => {
-    const { ctx, db } = signedIn();
+    const { ctx } = signedIn();
     markPinConfirmed(ctx);
-    await signIn({ ...ctx, userAuth: new UserAuth(db, fastTestPinHasher()) }, 'sari', TEST_OWNER_PIN);
+    await signIn(ctx, 'sari', TEST_OWNER_PIN);
     expect(isPinConfirmFresh(ctx)).toBe(false);
   });
 
-  it('needs a signed-in user to confirm', () => {
+  it('needs a signed-in user to confirm', async () => {
     const { ctx } = signedIn();
     setCurrentSession(ctx, null);
-    expect(() => confirmSessionPin(ctx, TEST_OWNER_PIN)).toThrow(AppError);
+    await expect(confirmPin(ctx, TEST_OWNER_PIN)).rejects.toThrow(AppError);
     markPinConfirmed(ctx);
     expect(ctx.session.lastPinConfirmMs).toBeNull();
   });

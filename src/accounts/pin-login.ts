@@ -1,21 +1,25 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
-import { AppError } from '../core/errors';
+import { AppError, UNAUTHENTICATED_MESSAGE } from '../core/errors';
 import { nowIso } from '../core/ids';
 import { writeAudit } from '../core/audit';
 import { clearManagedOutlet } from '../setup/locations';
 import { runDailyCrm } from '../customers/daily-crm';
 import { DomainService } from './domain-service';
 import { checkLoginLocation } from './location-access';
+import { PinGate } from './pin-gate';
 import type { PinHasher } from './pin-hash';
 import type { SessionContext } from './session';
 import { setCurrentSession } from './session';
 import type { SessionUser } from './session-user';
 import { loadSessionUser } from './session-user';
 
-export const LOGIN_FAILURES_BEFORE_LOCK = 5;
-export const LOGIN_LOCK_MS = 30_000;
-export const LOGIN_FAILED_MESSAGE = 'Username atau PIN salah';
-export const LOGIN_LOCKED_MESSAGE = 'Terlalu banyak percobaan. Coba lagi dalam 30 detik.';
+export {
+  LOGIN_FAILED_MESSAGE,
+  LOGIN_FAILURES_BEFORE_LOCK,
+  LOGIN_LOCKED_MESSAGE,
+  LOGIN_LOCK_MS,
+  usernameKey,
+} from './pin-gate';
 
 /** One name of the login picker. */
 export interface LoginUser {
@@ -24,33 +28,16 @@ export interface LoginUser {
   username: string;
 }
 
-export interface LoginCandidate {
-  key: string;
-  row: Row | null;
-}
-
-interface FailureEntry {
-  count: number;
-  lockedUntilMs: number;
-}
-
-/** The key of a username's failure counter: trimmed and lower case. */
-export function usernameKey(username: string): string {
-  return username.trim().toLowerCase();
-}
-
-/**
- * PIN sign-in over one database, with the failed attempts per username kept in memory for the life of the
- * AppContext.
- */
+/** PIN sign-in over one database; every PIN check of the context goes through its one gate. */
 export class UserAuth {
-  private readonly failures = new Map<string, FailureEntry>();
-  private pending: Promise<unknown> = Promise.resolve();
+  readonly gate: PinGate;
 
   constructor(
     readonly database: AppDatabase,
     readonly hasher: PinHasher,
-  ) {}
+  ) {
+    this.gate = new PinGate(database, hasher);
+  }
 
   /** Active staff who may work at this device's location, by name. */
   listLoginUsers(): LoginUser[] {
@@ -67,58 +54,33 @@ export class UserAuth {
       }));
   }
 
-  /** The counter key and the active user of a username; LOGIN_LOCKED while the username is locked. */
-  findLoginUser(username: string): LoginCandidate {
-    const key = usernameKey(username);
-    const entry = this.failures.get(key);
-    if (entry !== undefined && entry.lockedUntilMs > this.database.clock.nowMs()) {
-      throw new AppError('LOGIN_LOCKED', LOGIN_LOCKED_MESSAGE);
-    }
-    return { key, row: this.activeUserRow(key) };
+  /**
+   * The whole PIN check and sign-in. `stillCurrent` is asked once the PIN has been checked: when the
+   * context stopped being the active one meanwhile (demo mode entered or left), nobody is signed in.
+   */
+  async signInWithPin(
+    username: string,
+    pin: string,
+    stillCurrent: () => boolean = () => true,
+  ): Promise<SessionUser> {
+    const row = await this.gate.verify(username, pin);
+    if (!stillCurrent()) throw new AppError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
+    return this.completeSignIn(row);
   }
 
-  private activeUserRow(key: string): Row | null {
-    const row = this.database.queryOne('SELECT * FROM users WHERE username = ?', [key]);
-    return row !== null && row['active'] === 1 && (row['deleted_at'] ?? null) === null ? row : null;
-  }
-
-  /** Counts a failure or completes the sign-in of a matched PIN. */
-  loginWithPin(key: string, row: Row | null, matched: boolean): SessionUser {
+  /** After a right PIN: the managed outlet is forgotten, the location checked, the login recorded. */
+  private completeSignIn(row: Row): SessionUser {
     const db = this.database;
-    if (row === null || !matched) {
-      const count = (this.failures.get(key)?.count ?? 0) + 1;
-      const lockedUntilMs = count < LOGIN_FAILURES_BEFORE_LOCK ? 0 : db.clock.nowMs() + LOGIN_LOCK_MS;
-      this.failures.set(key, { count, lockedUntilMs });
-      throw new AppError('LOGIN_FAILED', LOGIN_FAILED_MESSAGE);
-    }
-    this.failures.delete(key);
     clearManagedOutlet(db);
     const userId = String(row['id']);
     const refusal = checkLoginLocation(db, userId);
     if (refusal !== null) throw refusal;
-    db.updateRows('users', { last_login_at: nowIso(db) }, 'id = ?', [userId]);
-    writeAudit(db, userId, 'LOGIN', 'users', { entityId: userId });
+    // The time and its audit row are one record of the sign-in: both or neither.
+    db.runInTransaction(() => {
+      db.updateRows('users', { last_login_at: nowIso(db) }, 'id = ?', [userId]);
+      writeAudit(db, userId, 'LOGIN', 'users', { entityId: userId });
+    });
     return loadSessionUser(db, userId);
-  }
-
-  /**
-   * The whole PIN check. Attempts run one after another: while one waits for bcrypt, the next would otherwise
-   * pass the lock check on the old count, and parallel guesses could outrun the lock.
-   */
-  signInWithPin(username: string, pin: string): Promise<SessionUser> {
-    const attempt = this.pending.then(() => this.attempt(username, pin));
-    this.pending = attempt.catch(() => undefined);
-    return attempt;
-  }
-
-  private async attempt(username: string, pin: string): Promise<SessionUser> {
-    const { key, row } = this.findLoginUser(username);
-    const stored = row?.['pin_hash'];
-    const matched =
-      row !== null && typeof stored === 'string' ? await this.hasher.verifyPin(pin, stored) : false;
-    // The row may have changed while bcrypt ran (deactivated by sync); decide on the current one.
-    const current = row === null ? null : this.activeUserRow(key);
-    return this.loginWithPin(key, current, matched && current?.['pin_hash'] === stored);
   }
 
   loadSessionUser(userId: string): SessionUser {
@@ -133,10 +95,15 @@ export interface SignInContext extends SessionContext {
 
 /**
  * Signs a user in with their PIN and makes them the session, then runs the daily loyalty job, whose failure
- * does not undo the sign-in.
+ * does not undo the sign-in. The session is set only while `stillCurrent` holds.
  */
-export async function signIn(context: SignInContext, username: string, pin: string): Promise<SessionUser> {
-  const user = await context.userAuth.signInWithPin(username, pin);
+export async function signIn(
+  context: SignInContext,
+  username: string,
+  pin: string,
+  stillCurrent: () => boolean = () => true,
+): Promise<SessionUser> {
+  const user = await context.userAuth.signInWithPin(username, pin, stillCurrent);
   context.session.clearPinConfirmation();
   setCurrentSession(context, user);
   try {

@@ -7,10 +7,11 @@ import { loadSessionUser } from './session-user';
 
 export type SessionListener = (user: SessionUser | null) => void;
 
-/** A PIN re-confirm, bound to the user who gave it. */
+/** A PIN re-confirm, bound to the user who gave it and to the PIN hash it was checked against. */
 interface PinConfirmation {
   readonly userId: string;
   readonly atMs: number;
+  readonly pinHash: string | null;
 }
 
 /**
@@ -51,10 +52,19 @@ export class SessionState {
     return () => this.listeners.delete(listener);
   }
 
+  private get ownConfirmation(): PinConfirmation | null {
+    const c = this.confirmation;
+    return c !== null && this.user !== null && c.userId === this.user.userId ? c : null;
+  }
+
   /** The time of the signed-in user's last PIN confirmation, or null. */
   get lastPinConfirmMs(): number | null {
-    const c = this.confirmation;
-    return c !== null && this.user !== null && c.userId === this.user.userId ? c.atMs : null;
+    return this.ownConfirmation?.atMs ?? null;
+  }
+
+  /** The stored PIN hash the last confirmation was given against; a later PIN change no longer matches it. */
+  get confirmedPinHash(): string | null {
+    return this.ownConfirmation?.pinHash ?? null;
   }
 
   /** Drops the PIN confirmation; a fresh sign-in starts without one, also for the same user. */
@@ -63,8 +73,8 @@ export class SessionState {
   }
 
   /** Records a confirmation for the signed-in user; without one there is nobody to confirm for. */
-  markPinConfirmed(nowMs: number): void {
-    this.confirmation = this.user === null ? null : { userId: this.user.userId, atMs: nowMs };
+  markPinConfirmed(nowMs: number, pinHash: string | null): void {
+    this.confirmation = this.user === null ? null : { userId: this.user.userId, atMs: nowMs, pinHash };
   }
 }
 

@@ -1,6 +1,6 @@
 import type { CommandApi } from '../core/commands';
 import { defineCommands, v } from '../core/commands';
-import { AppError, UNAUTHENTICATED_MESSAGE, isAppError, notFoundError } from '../core/errors';
+import { AppError, UNAUTHENTICATED_MESSAGE, isAppError } from '../core/errors';
 import type { RandomSource } from '../core/ports';
 import type { CoreScope } from '../core/root/core-scope';
 import type { AppContext } from '../core/startup/app-context';
@@ -10,7 +10,6 @@ import type { DomainService } from './domain-service';
 import { requirePermission } from './domain-service';
 import { userLocationIds } from './location-access';
 import { Permission, allPermissions, permissionLabels } from './permissions';
-import { LOGIN_FAILED_MESSAGE } from './pin-login';
 import { saveRole } from './role-admin';
 import { assignablePositions, listRoles, positionTitle, roleLabel } from './roles';
 import { requireSession, setCurrentSession } from './session';
@@ -19,7 +18,7 @@ import { loadSessionUser } from './session-user';
 import type { OutletEntry, RoleEntry } from './staff-editor-rules';
 import { validatePin, validateStaffName, validateStaffPhone, validateUsername } from './staff-fields';
 import {
-  USER_NOT_FOUND_THING,
+  OWN_PIN_RESET_MESSAGE,
   createStaffUser,
   listStaff,
   roleOfUser,
@@ -162,9 +161,14 @@ export const staffCommands = command({
       validateStaffPhone(args.phone);
       const pin =
         args.pin === undefined || args.pin === null || args.pin === '' ? null : validatePin(args.pin);
+      if (pin !== null && args.userId === service.session.userId) {
+        throw new AppError('FORBIDDEN', OWN_PIN_RESET_MESSAGE);
+      }
       const pinHash = pin === null ? null : await context.userAuth.hasher.hashPin(pin);
       const fresh = resumeSession(scope, context, service);
       updateStaffUser(fresh, { ...args, pin, pinHash });
+      // A confirmation given before any PIN change no longer vouches for anything.
+      if (pin !== null) context.session.clearPinConfirmation();
       if (args.userId !== fresh.session.userId) return { session: null };
       // A changed name or role of one's own account takes effect at once.
       const user = loadSessionUser(context.database, args.userId);
@@ -172,29 +176,24 @@ export const staffCommands = command({
       return { session: user.toData() };
     },
   },
-  /** "Ganti PIN saya": the current PIN is checked and the new one hashed by the core's hasher. */
+  /**
+   * "Ganti PIN saya": the current PIN goes through the one PIN gate (its queue, counter and lock), the new
+   * one is hashed by the core's hasher.
+   */
   'staff.saveMyPin': {
     args: v.object({ currentPin: pinText(), newPin: pinText() }),
     run: async (scope, { currentPin, newPin }) => {
       const context = scope.context;
       const service = requireSession(context);
       validatePin(newPin);
-      const row = context.database.queryOne('SELECT pin_hash FROM users WHERE id = ?', [
-        service.session.userId,
-      ]);
-      if (row === null) throw notFoundError(USER_NOT_FOUND_THING);
-      const stored = row['pin_hash'];
-      const hasher = context.userAuth.hasher;
-      const matched = typeof stored === 'string' && (await hasher.verifyPin(currentPin, stored));
-      if (!matched) throw new AppError('LOGIN_FAILED', LOGIN_FAILED_MESSAGE);
-      const newPinHash = await hasher.hashPin(newPin);
+      const proven = await context.userAuth.gate.verifyUser(service.session.userId, currentPin);
+      const newPinHash = await context.userAuth.hasher.hashPin(newPin);
       saveMyPin(resumeSession(scope, context, service), {
-        currentPin,
         newPin,
         newPinHash,
-        // The check ran against this hash; a PIN changed meanwhile (sync) must be proven again.
-        verify: (_pin, current) => current === stored,
+        provenPinHash: String(proven['pin_hash']),
       });
+      context.session.clearPinConfirmation();
     },
   },
   'roles.list': {

@@ -63,6 +63,8 @@ import {
 } from './staff-fields';
 
 export const STAFF_TITLE = 'Staf & PIN';
+/** One's own PIN is changed only with the current one, from the menu. */
+export const OWN_PIN_HINT = 'PIN Anda sendiri diganti lewat menu "Ganti PIN saya".';
 export const ADD_STAFF_LABEL = 'Tambah staf';
 export const STAFF_INTRO =
   'Setiap staf masuk dengan nama & PIN sendiri. Peran menentukan apa yang boleh dilakukan.';
@@ -465,7 +467,7 @@ function StaffEditorForm({
 
   const save = async () => {
     if (saving) return;
-    const pin = randomPin ? '' : form.pin.trim();
+    const pin = randomPin || own ? '' : form.pin.trim();
     const phone = form.phone.trim();
     const username = form.username.trim().toLowerCase();
     let refusal: string | null = null;
@@ -598,7 +600,12 @@ function StaffEditorForm({
           onChange={(noPhone) => set({ noPhone })}
         />
       )}
-      {!randomPin && (
+      {own && !isNew && (
+        <Typography variant="body2" color="text.secondary" data-testid="staff-own-pin-hint">
+          {OWN_PIN_HINT}
+        </Typography>
+      )}
+      {!randomPin && !own && (
         <>
           <TextField
             id="staff-pin"

@@ -455,30 +455,26 @@ describe('updateStaffUser', () => {
 });
 
 describe('saveMyPin', () => {
-  it('changes nothing and writes no audit row when the current PIN is wrong', () => {
+  it('changes nothing and writes no audit row unless the proven hash is still the stored one', () => {
     const { db, manager } = store();
     const before = userRow(db, 'mira');
-    const args = { currentPin: '0000', newPin: '8642', newPinHash: fastTestPinHash('8642') };
-    expect(refusal(() => saveMyPin(manager, { ...args, verify: () => false }))).toBe(
-      'LOGIN_FAILED: Username atau PIN salah',
-    );
+    const args = { newPin: '8642', newPinHash: fastTestPinHash('8642') };
+    for (const provenPinHash of [fastTestPinHash('1357'), 'not-a-hash']) {
+      expect(refusal(() => saveMyPin(manager, { ...args, provenPinHash }))).toBe(
+        'LOGIN_FAILED: Username atau PIN salah',
+      );
+    }
     expect(userRow(db, 'mira')).toEqual(before);
     expect(auditRows(db)).toHaveLength(0);
   });
 
-  it('stores the new hash after a matching check, with one CHANGE_PIN row', () => {
+  it('stores the new hash with one CHANGE_PIN row', () => {
     const { db, manager } = store();
-    const seen: unknown[] = [];
     saveMyPin(manager, {
-      currentPin: '1357',
       newPin: '8642',
       newPinHash: fastTestPinHash('8642'),
-      verify: (pin, stored) => {
-        seen.push(pin);
-        return verifyPin(pin, stored);
-      },
+      provenPinHash: String(userRow(db, 'mira')?.['pin_hash']),
     });
-    expect(seen).toEqual(['1357']);
     expect(verifyPin('8642', userRow(db, 'mira')?.['pin_hash'])).toBe(true);
     expect(
       auditRows(db).map((r) => [r['action'], r['entity_id'], r['before_json'], r['after_json']]),
@@ -486,14 +482,13 @@ describe('saveMyPin', () => {
   });
 
   it('checks the new PIN first', () => {
-    const { manager } = store();
+    const { db, manager } = store();
     expect(
       refusal(() =>
         saveMyPin(manager, {
-          currentPin: '1357',
           newPin: '12',
           newPinHash: fastTestPinHash('12'),
-          verify: () => true,
+          provenPinHash: String(userRow(db, 'mira')?.['pin_hash']),
         }),
       ),
     ).toBe('VALIDATION: PIN harus 4–8 digit angka');

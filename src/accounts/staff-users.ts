@@ -22,6 +22,8 @@ export const OWN_DEACTIVATE_MESSAGE = 'Tidak bisa menonaktifkan akun sendiri';
 export const LAST_OWNER_MESSAGE = 'Harus ada minimal satu Pemilik yang aktif';
 export const LOCATION_UNKNOWN_MESSAGE = 'Cabang tidak ditemukan';
 export const PIN_HASH_INVALID_MESSAGE = 'Hash PIN tidak sah';
+export const OWN_PIN_RESET_MESSAGE =
+  'PIN Anda sendiri hanya bisa diganti lewat "Ganti PIN saya" dengan PIN lama';
 
 export function phoneTakenMessage(name: string): string {
   return `No. HP sudah dipakai staf "${name}"`;
@@ -266,12 +268,14 @@ export function updateStaffUser(service: DomainService, args: UpdateStaffUserArg
   const newPin =
     args.pin === undefined || args.pin === null || args.pin === '' ? null : validatePin(args.pin);
   const phone = validateStaffPhone(args.phone);
+  const self = args.userId === service.session.userId;
+  // A new PIN for oneself must prove the current one, which only "Ganti PIN saya" does.
+  if (self && newPin !== null) throw new AppError('FORBIDDEN', OWN_PIN_RESET_MESSAGE);
   const pinHash = newPin === null ? null : checkedPinHash(newPin, args.pinHash, db);
   const locationsEditable = args.locationsEditable === true;
   db.runInTransaction(() => {
     const row = db.queryOne('SELECT * FROM users WHERE id = ?', [args.userId]);
     if (row === null) throw notFoundError(USER_NOT_FOUND_THING);
-    const self = args.userId === service.session.userId;
     if (self && !args.active) throw invalidError(OWN_DEACTIVATE_MESSAGE);
     const target = loadStaffTarget(db, row);
     const newRole = loadRoleGrant(db, args.roleId);
@@ -329,15 +333,20 @@ export function updateStaffUser(service: DomainService, args: UpdateStaffUserArg
 }
 
 export interface SaveMyPinArgs {
-  currentPin: string;
   newPin: string;
   /** bcrypt of newPin. */
   newPinHash: string;
-  /** Whether the current PIN matches the stored hash; run inside the transaction, so it must not hash. */
-  verify: (currentPin: string, storedHash: unknown) => boolean;
+  /**
+   * The stored hash the current PIN was proven against by the PIN gate. A PIN changed since (by sync)
+   * must be proven again, so the change goes through only while it is still the stored one.
+   */
+  provenPinHash: string;
 }
 
-/** The signed-in user changes their own PIN, proving the current one. Needs no permission. */
+/**
+ * The signed-in user's new PIN, after the PIN gate has checked the current one (the "staff.saveMyPin"
+ * command does both). Needs no permission.
+ */
 export function saveMyPin(service: DomainService, args: SaveMyPinArgs): void {
   const db = service.database;
   validatePin(args.newPin);
@@ -346,8 +355,9 @@ export function saveMyPin(service: DomainService, args: SaveMyPinArgs): void {
   db.runInTransaction(() => {
     const row = db.queryOne('SELECT * FROM users WHERE id = ?', [userId]);
     if (row === null) throw notFoundError(USER_NOT_FOUND_THING);
-    if (!args.verify(args.currentPin, row['pin_hash']))
+    if (!looksLikePinHash(args.provenPinHash) || row['pin_hash'] !== args.provenPinHash) {
       throw new AppError('LOGIN_FAILED', LOGIN_FAILED_MESSAGE);
+    }
     db.updateRows('users', { pin_hash: args.newPinHash, updated_at: nowIso(db) }, 'id = ?', [userId]);
     writeAudit(db, userId, 'CHANGE_PIN', 'users', { entityId: userId });
   });

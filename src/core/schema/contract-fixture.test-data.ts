@@ -77,6 +77,7 @@ export const expectedLocal: readonly string[] = [
   'counters',
   'stock_levels',
   'outgoing_messages',
+  'pin_failures',
 ];
 export const expectedColumns: Readonly<Record<string, string>> = {
   business_profile:
@@ -168,6 +169,7 @@ export const expectedColumns: Readonly<Record<string, string>> = {
   stock_levels: 'variant_id,location_id,on_hand_milli,avg_cost,updated_at',
   outgoing_messages:
     'id,channel,to,body,ref_type,ref_id,status,error,sent_at,created_at,updated_at,attempts,next_attempt_at',
+  pin_failures: 'username_key,count,locked_until_ms,updated_at',
   lodging_room_types:
     'id,location_id,name,mode,base_guests,max_guests,max_extra_beds,child_free_age,child_age,features_json,photo_ids_json,description,gender_rule,breakfast,min_nights,ota_channels_json,public,free_tier_pick,sort,active,created_at,updated_at,deleted_at,version',
   lodging_units:

@@ -8,7 +8,7 @@ const doc = document as SchemaContractDocument;
 const contract = loadSchemaContract();
 
 describe('schema contract document', () => {
-  it('holds the 70 synced and 5 local tables of the edition', () => {
+  it('holds the 70 synced and 6 local tables of the edition', () => {
     expect(doc.apps['zevo']?.synced).toEqual(expectedSynced);
     expect(doc.apps['zevo']?.local).toEqual(expectedLocal);
     expect(expectedSynced).toHaveLength(70);
@@ -18,8 +18,9 @@ describe('schema contract document', () => {
       'counters',
       'stock_levels',
       'outgoing_messages',
+      'pin_failures',
     ]);
-    expect(contract.tables).toHaveLength(75);
+    expect(contract.tables).toHaveLength(76);
   });
 
   it('holds every column of every table, in table order', () => {
