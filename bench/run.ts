@@ -1,5 +1,6 @@
 import { runCoreBench } from './core-bench';
 import { runAccessBench } from './access-bench';
+import { runCashBench } from './cash-bench';
 import { runBrowserBench } from './browser-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
@@ -7,5 +8,6 @@ const print = (line: string): void => console.log(line);
 
 runCoreBench(print);
 await runAccessBench(print);
+runCashBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);

@@ -8,6 +8,7 @@ import { createStoreCommands } from '../setup/create-store/create-store-commands
 import { demoCommands } from '../setup/demo/demo-commands';
 import { ownerCommands } from '../accounts/owner/owner-commands';
 import { settingsCommands } from '../setup/settings/settings-commands';
+import { cashCommands } from '../cash/cash-commands';
 
 /**
  * Every command set the worker registers, one entry per subsystem. Add a new set here; its commands
@@ -22,6 +23,7 @@ export const commandSets = [
   demoCommands,
   ownerCommands,
   settingsCommands,
+  cashCommands,
 ] as const satisfies readonly CommandSet<CoreScope>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void

@@ -1,6 +1,8 @@
 /** Wall clock of the platform. Tests hand in a fixed or stepping clock. */
 export interface Clock {
   nowMs(): number;
+  /** The device's current UTC offset in whole minutes; the process's time zone when a clock has none. */
+  utcOffsetMinutes?(): number;
 }
 
 /** Cryptographically secure random bytes of the platform. */
@@ -8,7 +10,10 @@ export interface RandomSource {
   fill(bytes: Uint8Array<ArrayBuffer>): void;
 }
 
-export const systemClock: Clock = { nowMs: () => Date.now() };
+export const systemClock: Clock = {
+  nowMs: () => Date.now(),
+  utcOffsetMinutes: () => -new Date().getTimezoneOffset(),
+};
 
 /** Web Crypto's generator exists in browsers, workers and Node 20 alike. */
 export const webCryptoRandom: RandomSource = {

@@ -155,7 +155,7 @@ describe('startCore', () => {
     expect(p.files.exists(join(photos, 'album', 'dalam.jpg'))).toBe(true);
     expect(root.active).toBe(root.context);
     expect(root.printerLink).toMatchObject({ connectTimeoutMs: 8000, chunkBytes: 256, attemptGapMs: 700 });
-    expect(root.printerService.config()).toEqual({ widthMm: 58 });
+    expect(root.printerService.config()).toEqual({ widthMm: 58, mac: '', name: '' });
     root.context.database.connection.close();
   });
 

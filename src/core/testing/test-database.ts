@@ -5,9 +5,16 @@ import { betterSqliteDriver } from '../../platform/node/better-sqlite-driver';
 
 /** A clock that tests move by hand. */
 export class ManualClock implements Clock {
-  constructor(public ms = Date.UTC(2026, 2, 7, 1, 2, 3, 45)) {}
+  constructor(
+    public ms = Date.UTC(2026, 2, 7, 1, 2, 3, 45),
+    /** Fixed, so business days do not follow the machine's zone: Western Indonesia by default. */
+    public offsetMinutes = 420,
+  ) {}
   nowMs(): number {
     return this.ms;
+  }
+  utcOffsetMinutes(): number {
+    return this.offsetMinutes;
   }
   advance(ms: number): void {
     this.ms += ms;

@@ -1,0 +1,147 @@
+import type { DomainService } from '../accounts/domain-service';
+import { requirePermission } from '../accounts/domain-service';
+import type { AppDatabase } from '../core/db/app-database';
+import { writeAudit } from '../core/audit';
+import { AppError } from '../core/errors';
+import { formatRupiah } from '../core/format/money';
+import { nowIso } from '../core/ids';
+import { resolveLocationId } from '../setup/locations';
+import { insertAccountTransaction, locationDrawerAccount } from './cash-accounts';
+import { cashAuditActions, cashMode, currentCashDay, drawerDayOf } from './cash-mode';
+import { cashDayDrawer, lastCountAt, latestOpenDrawer, refuseOwnerDevice } from './cash-session';
+import type { DrawerRecap, ShiftSummary } from './shift-summary';
+import { drawerDaysRecap, expectedCash, shiftSummary } from './shift-summary';
+import { DRAWER_DAY_SQL, insertCashMovement } from './shifts';
+import type { ShiftRow } from './shifts';
+
+export const COUNT_REASON = 'Selisih hitung laci';
+
+export interface DrawerCountResult {
+  diff: number;
+  kind: 'PAS' | 'KURANG' | 'LEBIH';
+  text: string;
+}
+
+export function compareDrawerCount(expected: number, counted: number, name: string): DrawerCountResult {
+  if (counted < 0) throw new AppError('INVALID', 'Uang dihitung tidak boleh negatif');
+  if (counted === expected) return { diff: 0, kind: 'PAS', text: 'Pas. Uang di laci sama dengan catatan.' };
+  const diff = counted - expected;
+  return {
+    diff,
+    kind: diff < 0 ? 'KURANG' : 'LEBIH',
+    text: `${diff < 0 ? 'Kurang' : 'Lebih'} ${formatRupiah(Math.abs(diff))}. Selisih dicatat atas nama ${name}.`,
+  };
+}
+
+export interface DrawerDayCount {
+  drawer: ShiftRow;
+  summary: ShiftSummary;
+  day: string;
+  countIn: number;
+  countOut: number;
+  lastCountAt: string | null;
+  inDrawer: number;
+  expectedBeforeCount: number;
+  cashInExclCount: number;
+  cashOutExclCount: number;
+}
+
+export function drawerCountMovements(db: AppDatabase, drawer: ShiftRow, recap?: DrawerRecap): DrawerDayCount {
+  const id = drawer['id'] as string;
+  const sums = db.queryRows(
+    "SELECT type, SUM(amount) AS amount FROM cash_movements WHERE shift_id = ? AND substr(COALESCE(reason, ''), 1, 19) = ? GROUP BY type",
+    [id, COUNT_REASON],
+  );
+  const sum = (type: string) => Number(sums.find((s) => s['type'] === type)?.['amount'] ?? 0);
+  const countIn = sum('IN');
+  const countOut = sum('OUT');
+  const summary = shiftSummary(db, drawer, recap);
+  const inDrawer = expectedCash(summary);
+  return {
+    drawer,
+    summary,
+    day: drawerDayOf(db, drawer),
+    countIn,
+    countOut,
+    lastCountAt: lastCountAt(db, id),
+    inDrawer,
+    expectedBeforeCount: inDrawer + countOut - countIn,
+    cashInExclCount: summary.cashSales + summary.receivableCash + summary.cashIn - countIn,
+    cashOutExclCount: summary.cashOut + summary.cashRefunds - countOut,
+  };
+}
+
+export function todayDrawerCount(db: AppDatabase, recap?: DrawerRecap): DrawerDayCount | null {
+  const drawer = latestOpenDrawer(db);
+  if (drawer === null || drawerDayOf(db, drawer) < currentCashDay(db)) return null;
+  return drawerCountMovements(db, drawer, recap);
+}
+
+export function previousDrawerDays(db: AppDatabase, n: number, recap?: DrawerRecap): DrawerDayCount[] {
+  const today = currentCashDay(db);
+  const rows = db.queryRows(
+    `SELECT s.* FROM shifts s WHERE s.location_id = ? AND ${DRAWER_DAY_SQL} ORDER BY s.opened_at DESC, s.id DESC LIMIT ?`,
+    [resolveLocationId(db), n + 2],
+  );
+  return rows
+    .filter((row) => row['status'] !== 'OPEN' || drawerDayOf(db, row) < today)
+    .slice(0, n)
+    .map((row) => drawerCountMovements(db, row, recap));
+}
+
+export function lastDrawerLeftover(db: AppDatabase, recap?: DrawerRecap): number {
+  return previousDrawerDays(db, 1, recap)[0]?.inDrawer ?? 0;
+}
+
+/** The location's chain, read once for a screen that shows many of its drawers. */
+export function currentLocationRecap(db: AppDatabase): DrawerRecap {
+  return drawerDaysRecap(db, resolveLocationId(db));
+}
+
+/** Books the difference between counted and expected cash into today's drawer; audited also without one. */
+export function recordDrawerCount(service: DomainService, counted: number, note: string): DrawerCountResult {
+  requirePermission(service, 'shift.manage');
+  const db = service.database;
+  if (cashMode(db) !== 'NO_SHIFT')
+    throw new AppError('INVALID', 'Hitung uang laci hanya untuk cara Tanpa shift');
+  return db.runInTransaction(() => recordDrawerCountTx(service, counted, note));
+}
+
+function recordDrawerCountTx(service: DomainService, counted: number, note: string): DrawerCountResult {
+  const db = service.database;
+  refuseOwnerDevice(db);
+  const drawer = cashDayDrawer(service);
+  const expected = expectedCash(shiftSummary(db, drawer));
+  const result = compareDrawerCount(expected, counted, service.session.name);
+  const now = nowIso(db);
+  const trimmed = note.trim();
+  const reason = `${COUNT_REASON} (${result.diff > 0 ? 'lebih' : 'kurang'})${trimmed === '' ? '' : ` · ${trimmed}`}`;
+  if (result.diff !== 0) {
+    const inward = result.diff > 0;
+    const movementId = insertCashMovement(db, service.session.userId, {
+      amount: Math.abs(result.diff),
+      at: now,
+      reason,
+      shiftId: drawer['id'] as string,
+      type: inward ? 'IN' : 'OUT',
+    });
+    insertAccountTransaction(db, {
+      accountId: locationDrawerAccount(db, drawer['location_id'] as string),
+      amount: Math.abs(result.diff),
+      at: now,
+      category: inward ? 'OTHER_IN' : 'OTHER_OUT',
+      direction: inward ? 'IN' : 'OUT',
+      note: `${reason} ${String(drawer['number'])}`,
+      userId: service.session.userId,
+      refType: 'cash_count',
+      refId: movementId,
+    });
+  }
+  writeAudit(db, service.session.userId, cashAuditActions.count, 'shifts', {
+    entityId: drawer['id'] as string,
+    after: { expected, counted, diff: result.diff },
+    note: trimmed === '' ? null : trimmed,
+    at: now,
+  });
+  return result;
+}

@@ -1,0 +1,116 @@
+import type { AppDatabase } from '../core/db/app-database';
+import { notFoundError } from '../core/errors';
+import { formatThousands } from '../core/format/money';
+import { requireBusinessProfileRow } from '../setup/business-profile';
+import type { ReceiptLine } from '../printing/receipt-lines';
+import {
+  centeredLines,
+  padColumns,
+  receiptDateTime,
+  receiptLine,
+  separatorLine,
+  wrapText,
+} from '../printing/receipt-lines';
+import { paymentMethodLabel } from './cash-texts';
+import type { DrawerRecap } from './shift-summary';
+import { expectedCash, shiftSummary } from './shift-summary';
+import { isDrawerDay } from './shifts';
+
+const money = (n: number): string => formatThousands(n);
+
+/** The printed recap of a manual shift or a daily drawer at `width` characters. */
+export function shiftRecap(
+  db: AppDatabase,
+  shiftId: string,
+  width: number,
+  recap?: DrawerRecap,
+): ReceiptLine[] {
+  const row = db.queryOne(
+    'SELECT s.*, u.name AS user_name FROM shifts s LEFT JOIN users u ON u.id = s.user_id WHERE s.id = ?',
+    [shiftId],
+  );
+  if (row === null) throw notFoundError('Shift');
+  const drawer = isDrawerDay(row);
+  const summary = shiftSummary(db, row, recap);
+  const movements = db.queryRows(
+    'SELECT type, amount, reason FROM cash_movements WHERE shift_id = ? ORDER BY at, rowid',
+    [shiftId],
+  );
+  const pending = db.queryOne(
+    "SELECT COUNT(DISTINCT p.sale_id) AS n, SUM(p.amount) AS amount FROM payments p JOIN sales s ON s.id = p.sale_id WHERE s.shift_id = ? AND s.status = 'COMPLETED' AND p.verification_status = 'PENDING'",
+    [shiftId],
+  );
+  const storeName = String(requireBusinessProfileRow(db)['name'] ?? '');
+  const lines: ReceiptLine[] = [];
+  const pair = (left: string, right: string, bold = false) =>
+    lines.push(receiptLine(padColumns(left, right, width), { bold }));
+  const sep = () => lines.push(separatorLine(width));
+  const bold = (text: string) => lines.push(receiptLine(text, { bold: true }));
+
+  lines.push(...centeredLines(storeName, width, true));
+  lines.push(
+    receiptLine(drawer ? 'REKAP LACI HARIAN' : 'REKAP SHIFT', { align: 'center', bold: true, big: true }),
+  );
+  sep();
+  pair('No', String(row['number']));
+  const userName = typeof row['user_name'] === 'string' && row['user_name'] !== '' ? row['user_name'] : '-';
+  pair(drawer ? 'Dibuka oleh' : 'Kasir', userName);
+  pair('Buka', receiptDateTime(String(row['opened_at'])));
+  pair('Tutup', row['closed_at'] === null ? 'masih buka' : receiptDateTime(String(row['closed_at'])));
+  sep();
+  pair('Jumlah transaksi', String(summary.completedCount));
+  pair('Total penjualan', money(summary.completedTotal));
+  if (summary.discountTotal > 0) pair('Total diskon', money(summary.discountTotal));
+  if (summary.dueTotal > 0) pair('Belum dibayar', money(summary.dueTotal));
+  pair(`Void (${summary.voidedCount})`, money(summary.voidedTotal));
+  pair(`Refund (${summary.refundCount})`, money(summary.refundTotal));
+  sep();
+  bold('Per metode bayar');
+  if (summary.payments.length === 0) lines.push(receiptLine('  -'));
+  for (const p of summary.payments) pair(`  ${paymentMethodLabel(p.method)}`, money(p.amount));
+  if (summary.refunds.length > 0) {
+    bold('Refund per metode');
+    for (const r of summary.refunds) {
+      pair(`  ${paymentMethodLabel(r.method)} (${r.count})`, `-${money(r.total)}`);
+    }
+  }
+  const pendingCount = Number(pending?.['n'] ?? 0);
+  if (pendingCount > 0) {
+    bold('Belum terverifikasi');
+    pair(`  Perlu cek (${pendingCount})`, money(Number(pending?.['amount'] ?? 0)));
+  }
+  sep();
+  bold('Kas laci');
+  pair(drawer ? '  Sisa kemarin' : '  Modal awal', money(summary.openingCash));
+  pair('  Penjualan tunai', money(summary.cashSales));
+  if (summary.receivableCash !== 0) pair('  Pelunasan piutang', money(summary.receivableCash));
+  pair('  Kas masuk', money(summary.cashIn));
+  pair('  Kas keluar', `-${money(summary.cashOut)}`);
+  pair('  Refund tunai', `-${money(summary.cashRefunds)}`);
+  const storedExpected = row['expected_cash'];
+  const expected = !drawer && storedExpected !== null ? Number(storedExpected) : expectedCash(summary);
+  pair('Seharusnya', money(expected), true);
+  if (!drawer && row['counted_cash'] !== null) {
+    const counted = Number(row['counted_cash']);
+    const diff = row['cash_diff'] !== null ? Number(row['cash_diff']) : counted - expected;
+    pair('Dihitung', money(counted), true);
+    pair(diff === 0 ? 'Selisih' : diff < 0 ? 'Selisih (kurang)' : 'Selisih (lebih)', money(diff), true);
+  }
+  if (movements.length > 0) {
+    sep();
+    bold('Kas masuk/keluar');
+    for (const m of movements) {
+      const reason = typeof m['reason'] === 'string' ? m['reason'] : '';
+      pair(`  ${m['type'] === 'IN' ? '+' : '-'} ${reason}`, money(Number(m['amount'])));
+    }
+  }
+  const note = row['note'];
+  if (typeof note === 'string' && note !== '') {
+    for (const text of wrapText(`Catatan: ${note}`, width)) lines.push(receiptLine(text));
+  }
+  lines.push(receiptLine(''));
+  pair('Kasir', 'Supervisor');
+  lines.push(receiptLine(''), receiptLine(''));
+  pair('(________)', '(________)');
+  return lines;
+}
