@@ -9,7 +9,7 @@ import {
   paymentMethodAccount,
   requireActiveAccount,
 } from './cash-accounts';
-import { cashStore } from './testing/cash-fixture';
+import { cashStore, refusal } from './testing/cash-fixture';
 
 function account(db: AppDatabase, values: { type: string; name?: string } & Record<string, unknown>): string {
   const id = (values['id'] as string | undefined) ?? newId(db);
@@ -21,16 +21,6 @@ function account(db: AppDatabase, values: { type: string; name?: string } & Reco
     ...values,
   });
   return id;
-}
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-    return 'ok';
-  } catch (error) {
-    const e = error as { code: string; message: string };
-    return `${e.code}: ${e.message}`;
-  }
 }
 
 describe('account of a payment method', () => {
@@ -79,14 +69,14 @@ describe('account of a payment method', () => {
 
   it('refuses store credit and gift cards, and a store without a usable bank account', () => {
     const { db } = cashStore();
-    expect(failure(() => paymentMethodAccount(db, 'STORE_CREDIT'))).toBe(
+    expect(refusal(() => paymentMethodAccount(db, 'STORE_CREDIT'))).toBe(
       'INVALID: Saldo pelanggan tidak masuk ke akun kas/bank',
     );
-    expect(failure(() => paymentMethodAccount(db, 'GIFT_CARD'))).toBe(
+    expect(refusal(() => paymentMethodAccount(db, 'GIFT_CARD'))).toBe(
       'INVALID: Gift card tidak masuk ke akun kas/bank',
     );
     db.executeSql("UPDATE cash_accounts SET deleted_at = 'x' WHERE type = 'BANK'");
-    expect(failure(() => paymentMethodAccount(db, 'TRANSFER'))).toBe(
+    expect(refusal(() => paymentMethodAccount(db, 'TRANSFER'))).toBe(
       'SETUP_REQUIRED: Akun kas untuk metode TRANSFER belum diatur',
     );
   });
@@ -126,8 +116,8 @@ describe('drawer accounts', () => {
     }
     expect(db.queryRows('SELECT id FROM account_transactions')).toEqual([]);
     expect(requireActiveAccount(db, bank)['id']).toBe(bank);
-    expect(failure(() => requireActiveAccount(db, 'nope'))).toBe('NOT_FOUND: Akun kas/bank tidak ditemukan');
+    expect(refusal(() => requireActiveAccount(db, 'nope'))).toBe('NOT_FOUND: Akun kas/bank tidak ditemukan');
     db.executeSql('UPDATE cash_accounts SET active = 0 WHERE id = ?', [bank]);
-    expect(failure(() => requireActiveAccount(db, bank))).toBe('INVALID: Akun "Rekening Bank" nonaktif');
+    expect(refusal(() => requireActiveAccount(db, bank))).toBe('INVALID: Akun "Rekening Bank" nonaktif');
   });
 });

@@ -5,19 +5,6 @@ import { newId, nowIso } from '../core/ids';
 import { readSetting } from '../core/settings';
 import { resolveLocationId } from '../setup/locations';
 
-export const PAYMENT_METHODS = [
-  'CASH',
-  'TRANSFER',
-  'CARD',
-  'QRIS_STATIC',
-  'EWALLET',
-  'STORE_CREDIT',
-  'OTHER',
-  'QRIS_DYNAMIC',
-  'GIFT_CARD',
-] as const;
-export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
-
 export type Direction = 'IN' | 'OUT';
 
 const ACCOUNT_THING = 'Akun kas/bank';

@@ -13,19 +13,9 @@ import {
   staffOfferDue,
 } from './cash-mode-switch';
 import { openShift, recordCashInOut } from './shift-ops';
-import { cashStore } from './testing/cash-fixture';
+import { cashStore, refusal } from './testing/cash-fixture';
 
 const NOW = '2026-03-07T03:00:00.000Z';
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-    return 'ok';
-  } catch (error) {
-    const e = error as { code: string; message: string };
-    return `${e.code}: ${e.message}`;
-  }
-}
 
 describe('mode switch', () => {
   it("is the owner's alone, and picking the current mode writes nothing", () => {
@@ -34,10 +24,10 @@ describe('mode switch', () => {
       result: 'FORBIDDEN',
       message: 'Hanya Pemilik yang bisa mengganti cara mencatat uang laci.',
     });
-    expect(failure(() => changeCashMode(cashier(), 'SHIFT'))).toBe(
+    expect(refusal(() => changeCashMode(cashier(), 'SHIFT'))).toBe(
       'FORBIDDEN: Hanya Pemilik yang bisa mengganti cara mencatat uang laci.',
     );
-    expect(failure(() => changeCashMode(owner, 'KAS'))).toBe('INVALID: Cara mencatat uang tidak dikenal');
+    expect(refusal(() => changeCashMode(owner, 'KAS'))).toBe('INVALID: Cara mencatat uang tidak dikenal');
     expect(changeCashMode(owner, 'NO_SHIFT')).toEqual({ result: 'SAME' });
     expect(readSetting(db, 'cash')).toBeNull();
     expect(db.queryRows("SELECT id FROM audit_logs WHERE entity = 'settings'")).toEqual([]);
@@ -116,7 +106,7 @@ describe('mode switch', () => {
     });
     store.at(NOW);
     expect(openShiftsList(db).map((s) => s.userName)).toEqual(['Dewi', 'Rina', 'Dewi']);
-    expect(failure(() => changeCashMode(owner, 'NO_SHIFT'))).toBe(
+    expect(refusal(() => changeCashMode(owner, 'NO_SHIFT'))).toBe(
       'CASH_MODE_BLOCKED: Belum bisa ganti ke Tanpa shift. Masih ada shift terbuka: Dewi sejak 6 Mar 09.00, uang seharusnya Rp10.000; Rina sejak 08.30, uang seharusnya Rp0; Dewi sejak 09.15, uang seharusnya Rp5.000. Minta Dewi dan Rina menutup shift, atau tutup di sini sambil menghitung uangnya.',
     );
     expect((readSetting(db, 'cash') as { mode: string }).mode).toBe('SHIFT');
@@ -131,7 +121,7 @@ describe('day start hour', () => {
     [{ dayStartHour: -1 }, 'INVALID: Jam ganti hari 00.00 sampai 12.00'],
   ])('%j gives %s', (values, outcome) => {
     const { owner } = cashStore(NOW);
-    expect(failure(() => setDayStartHour(owner, values))).toBe(outcome);
+    expect(refusal(() => setDayStartHour(owner, values))).toBe(outcome);
   });
 
   it('saves only what is given and audits both keys', () => {
@@ -147,7 +137,7 @@ describe('day start hour', () => {
       { after_json: JSON.stringify({ dayStartHour: 6, countCard: null }) },
       { after_json: JSON.stringify({ dayStartHour: null, countCard: false }) },
     ]);
-    expect(failure(() => setDayStartHour(cashier(), { countCard: true }))).toBe(
+    expect(refusal(() => setDayStartHour(cashier(), { countCard: true }))).toBe(
       'FORBIDDEN: Hanya Pemilik yang bisa mengganti cara mencatat uang laci.',
     );
   });

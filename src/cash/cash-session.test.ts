@@ -15,7 +15,7 @@ import {
   requireCashSession,
 } from './cash-session';
 import { recordCashInOut, openShift } from './shift-ops';
-import { cashStore, DAY, HOUR } from './testing/cash-fixture';
+import { cashStore, DAY, HOUR, refusal } from './testing/cash-fixture';
 
 const NOW = '2026-03-07T03:00:00.000Z'; // 10:00 local, business day 2026-03-07
 const entry = (day: string, id: string, balance = 0): DrawerEntry => ({ day, id, balance });
@@ -29,16 +29,6 @@ const base = {
   open: [] as DrawerEntry[],
   offsetMinutes: 420,
 };
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-    return 'ok';
-  } catch (error) {
-    const e = error as { code: string; message: string };
-    return `${e.code}: ${e.message}`;
-  }
-}
 
 describe('planDrawerDay', () => {
   it.each([
@@ -202,7 +192,7 @@ describe('daily drawers', () => {
     const { db, owner } = store;
     const drawer = cashDayDrawer(owner);
     store.setMode('SHIFT');
-    expect(failure(() => requireCashSession(owner))).toBe(
+    expect(refusal(() => requireCashSession(owner))).toBe(
       'SHIFT_REQUIRED: Buka shift terlebih dahulu sebelum melakukan transaksi',
     );
     expect(db.queryOne('SELECT status FROM shifts WHERE id = ?', [drawer['id'] as string])?.['status']).toBe(
@@ -218,7 +208,7 @@ describe('daily drawers', () => {
   it('refuses cash on the owner monitoring device in no-shift mode', () => {
     const { db, owner } = cashStore(NOW);
     writeSetting(db, 'sync', { enabled: true, role: 'OWNER' }, 'x');
-    expect(failure(() => requireCashSession(owner))).toBe(
+    expect(refusal(() => requireCashSession(owner))).toBe(
       'OWNER_DEVICE: Perangkat ini diatur sebagai perangkat owner (pemantauan). Transaksi kasir dilakukan di perangkat kasir.',
     );
   });

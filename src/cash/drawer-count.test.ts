@@ -10,19 +10,9 @@ import {
 } from './drawer-count';
 import { recordCashInOut } from './shift-ops';
 import { readShift } from './shifts';
-import { DAY, cashStore } from './testing/cash-fixture';
+import { DAY, cashStore, refusal } from './testing/cash-fixture';
 
 const NOW = '2026-03-07T03:00:00.000Z';
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-    return 'ok';
-  } catch (error) {
-    const e = error as { code: string; message: string };
-    return `${e.code}: ${e.message}`;
-  }
-}
 
 describe('compareDrawerCount', () => {
   it.each([
@@ -35,7 +25,7 @@ describe('compareDrawerCount', () => {
   });
 
   it('refuses a negative count', () => {
-    expect(failure(() => compareDrawerCount(0, -1, 'x'))).toBe('INVALID: Uang dihitung tidak boleh negatif');
+    expect(refusal(() => compareDrawerCount(0, -1, 'x'))).toBe('INVALID: Uang dihitung tidak boleh negatif');
   });
 });
 
@@ -98,11 +88,11 @@ describe('drawer count', () => {
     const store = cashStore(NOW);
     const { db, as } = store;
     db.executeSql("UPDATE roles SET permissions_json = '[]' WHERE system_role = 'CASHIER'");
-    expect(failure(() => recordDrawerCount(as('u-rina'), 0, ''))).toBe(
+    expect(refusal(() => recordDrawerCount(as('u-rina'), 0, ''))).toBe(
       'FORBIDDEN: Anda tidak memiliki akses untuk tindakan ini',
     );
     store.setMode('SHIFT');
-    expect(failure(() => recordDrawerCount(store.owner, 0, ''))).toBe(
+    expect(refusal(() => recordDrawerCount(store.owner, 0, ''))).toBe(
       'INVALID: Hitung uang laci hanya untuk cara Tanpa shift',
     );
     expect(db.queryRows('SELECT id FROM shifts')).toEqual([]);

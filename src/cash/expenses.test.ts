@@ -2,20 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { locationDrawerAccount } from './cash-accounts';
 import { recordExpense } from './expenses';
 import { openShift, recordCashInOut } from './shift-ops';
-import { DAY, cashStore } from './testing/cash-fixture';
+import { DAY, cashStore, refusal } from './testing/cash-fixture';
 
 const NOW = '2026-03-07T03:00:00.000Z';
 const base = { accountId: null, amount: 500_000, at: NOW, category: ' Perbaikan ', note: '', payee: '  ' };
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-    return 'ok';
-  } catch (error) {
-    const e = error as { code: string; message: string };
-    return `${e.code}: ${e.message}`;
-  }
-}
 
 describe('expenses', () => {
   it('lets the owner pay more than the drawer holds without touching it', () => {
@@ -41,12 +31,12 @@ describe('expenses', () => {
   it('holds a cashier to the drawer and its cash, rolling everything back on refusal', () => {
     const { db, owner, cashier } = cashStore(NOW);
     recordCashInOut(owner, 200_000, 'modal', 'IN');
-    expect(failure(() => recordExpense(cashier(), base))).toBe(
+    expect(refusal(() => recordExpense(cashier(), base))).toBe(
       'INVALID: Nominal melebihi uang tunai di laci',
     );
     expect(db.queryRows('SELECT id FROM expenses')).toEqual([]);
     const bank = db.queryOne("SELECT id FROM cash_accounts WHERE type = 'BANK'")?.['id'] as string;
-    expect(failure(() => recordExpense(cashier(), { ...base, accountId: bank }))).toBe(
+    expect(refusal(() => recordExpense(cashier(), { ...base, accountId: bank }))).toBe(
       'FORBIDDEN: Kasir hanya bisa mencatat pengeluaran dari kas outlet',
     );
     const paid = recordExpense(cashier(), { ...base, amount: 200_000, payee: ' Pak Joko ' });
@@ -78,7 +68,7 @@ describe('expenses', () => {
     const bank = db.queryOne("SELECT id FROM cash_accounts WHERE type = 'BANK'")?.['id'] as string;
     expect(recordExpense(owner, { ...base, accountId: bank }).shiftId).toBeNull();
     store.setMode('SHIFT');
-    expect(failure(() => recordExpense(cashier(), { ...base, amount: 1 }))).toBe(
+    expect(refusal(() => recordExpense(cashier(), { ...base, amount: 1 }))).toBe(
       'NO_OPEN_SHIFT: Buka shift terlebih dahulu',
     );
     openShift(cashier(), 10_000);
@@ -95,6 +85,6 @@ describe('expenses', () => {
     [{ amount: 0 }, 'INVALID: Nominal harus lebih dari 0'],
   ])('refuses %j', (patch, message) => {
     const { owner } = cashStore(NOW);
-    expect(failure(() => recordExpense(owner, { ...base, ...patch }))).toBe(message);
+    expect(refusal(() => recordExpense(owner, { ...base, ...patch }))).toBe(message);
   });
 });

@@ -12,19 +12,9 @@ import {
   shouldAskOpeningCash,
   suggestedOpeningCash,
 } from './shift-ops';
-import { DAY, cashStore } from './testing/cash-fixture';
+import { DAY, cashStore, refusal } from './testing/cash-fixture';
 
 const NOW = '2026-03-07T03:00:00.000Z';
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-    return 'ok';
-  } catch (error) {
-    const e = error as { code: string; message: string };
-    return `${e.code}: ${e.message}`;
-  }
-}
 
 function shiftStore() {
   const store = cashStore(NOW);
@@ -35,11 +25,11 @@ function shiftStore() {
 describe('opening and closing a shift', () => {
   it('opens with 0, refuses a negative opening and a second own shift', () => {
     const { db, cashier, owner } = shiftStore();
-    expect(failure(() => openShift(cashier(), -1))).toBe('INVALID: Modal awal tidak boleh negatif');
+    expect(refusal(() => openShift(cashier(), -1))).toBe('INVALID: Modal awal tidak boleh negatif');
     const shift = openShift(cashier(), 0);
     expect(shift).toMatchObject({ status: 'OPEN', opening_cash: 0, user_id: 'u-rina', note: null });
     expect(String(shift['number'])).toMatch(/^SFT-20260307-0001$/);
-    expect(failure(() => openShift(cashier(), 0))).toBe(
+    expect(refusal(() => openShift(cashier(), 0))).toBe(
       'SHIFT_ALREADY_OPEN: Anda masih memiliki shift yang terbuka. Tutup shift tersebut terlebih dahulu.',
     );
     expect(openShift(owner, 5).status).toBe('OPEN');
@@ -81,13 +71,13 @@ describe('opening and closing a shift', () => {
             },
           ],
     );
-    expect(failure(() => closeMyShift(cashier(), 0))).toBe('NO_OPEN_SHIFT: Tidak ada shift yang terbuka');
+    expect(refusal(() => closeMyShift(cashier(), 0))).toBe('NO_OPEN_SHIFT: Tidak ada shift yang terbuka');
   });
 
   it('keeps a blank close note empty and refuses a negative count', () => {
     const { cashier } = shiftStore();
     openShift(cashier(), 0);
-    expect(failure(() => closeMyShift(cashier(), -1))).toBe('INVALID: Uang dihitung tidak boleh negatif');
+    expect(refusal(() => closeMyShift(cashier(), -1))).toBe('INVALID: Uang dihitung tidak boleh negatif');
     expect(closeMyShift(cashier(), 0, '   ')['note']).toBeNull();
   });
 
@@ -98,7 +88,7 @@ describe('opening and closing a shift', () => {
     writeSetting(db, 'device.location', { locationId: 'loc-2' }, 'x');
     const shift = openShift(cashier(), 100_000);
     writeSetting(db, 'device.location', { locationId: store.locationId }, 'x');
-    expect(failure(() => closeShiftByOwner(cashier(), shift['id'] as string, 0))).toBe(
+    expect(refusal(() => closeShiftByOwner(cashier(), shift['id'] as string, 0))).toBe(
       'FORBIDDEN: Hanya Pemilik yang bisa menutup shift orang lain',
     );
     const closed = closeShiftByOwner(owner, shift['id'] as string, 90_000, ' amplop ');
@@ -114,7 +104,7 @@ describe('opening and closing a shift', () => {
         shift['id'] as string,
       ])?.['action'],
     ).toBe('SHIFT_CLOSE_BY_OWNER');
-    expect(failure(() => closeShiftByOwner(owner, shift['id'] as string, 0))).toBe(
+    expect(refusal(() => closeShiftByOwner(owner, shift['id'] as string, 0))).toBe(
       'NO_OPEN_SHIFT: Shift ini sudah ditutup',
     );
   });
@@ -122,7 +112,7 @@ describe('opening and closing a shift', () => {
   it('refuses to close a daily drawer by hand', () => {
     const store = cashStore(NOW);
     const drawer = cashDayDrawer(store.owner);
-    expect(failure(() => closeShiftByOwner(store.owner, drawer['id'] as string, 0))).toBe(
+    expect(refusal(() => closeShiftByOwner(store.owner, drawer['id'] as string, 0))).toBe(
       'INVALID: Laci harian ditutup sendiri. Pakai Hitung uang laci.',
     );
   });
@@ -131,15 +121,15 @@ describe('opening and closing a shift', () => {
 describe('cash in and out', () => {
   it('takes out up to the expected cash, with the reason trimmed everywhere', () => {
     const { db, cashier } = shiftStore();
-    expect(failure(() => recordCashInOut(cashier(), 1, 'x', 'IN'))).toBe(
+    expect(refusal(() => recordCashInOut(cashier(), 1, 'x', 'IN'))).toBe(
       'NO_OPEN_SHIFT: Buka shift terlebih dahulu',
     );
     openShift(cashier(), 20_000);
-    expect(failure(() => recordCashInOut(cashier(), 0, 'x', 'IN'))).toBe(
+    expect(refusal(() => recordCashInOut(cashier(), 0, 'x', 'IN'))).toBe(
       'INVALID: Nominal harus lebih dari 0',
     );
-    expect(failure(() => recordCashInOut(cashier(), 5, '   ', 'IN'))).toBe('INVALID: Alasan wajib diisi');
-    expect(failure(() => recordCashInOut(cashier(), 20_001, 'gas', 'OUT'))).toBe(
+    expect(refusal(() => recordCashInOut(cashier(), 5, '   ', 'IN'))).toBe('INVALID: Alasan wajib diisi');
+    expect(refusal(() => recordCashInOut(cashier(), 20_001, 'gas', 'OUT'))).toBe(
       'INVALID: Nominal kas keluar melebihi saldo kas di laci',
     );
     const id = recordCashInOut(cashier(), 20_000, '  beli gas ', 'OUT');
@@ -158,7 +148,7 @@ describe('cash in and out', () => {
   it('refuses a user without the shift right before writing', () => {
     const { db, as } = cashStore(NOW);
     db.executeSql("UPDATE roles SET permissions_json = '[]' WHERE system_role = 'CASHIER'");
-    expect(failure(() => recordCashInOut(as('u-rina'), 5, 'x', 'IN'))).toBe(
+    expect(refusal(() => recordCashInOut(as('u-rina'), 5, 'x', 'IN'))).toBe(
       'FORBIDDEN: Anda tidak memiliki akses untuk tindakan ini',
     );
     expect(db.queryRows('SELECT id FROM shifts')).toEqual([]);
@@ -180,7 +170,7 @@ describe('opening cash of the first drawer', () => {
     writeSetting(db, 'cash_device', {}, 'x');
     cashDayDrawer(cashier());
     expect(shouldAskOpeningCash(cashier())).toBe(false);
-    expect(failure(() => answerOpeningCashPrompt(cashier(), 1))).toBe(
+    expect(refusal(() => answerOpeningCashPrompt(cashier(), 1))).toBe(
       'INVALID: Uang awal laci hanya bisa diisi di laci pertama',
     );
     expect(cashDeviceState(db)).toEqual({});

@@ -142,3 +142,14 @@ export function insertReceivablePayment(
     created_at: payment.at,
   });
 }
+
+/** "CODE: message" of the AppError a call throws, or "ok". */
+export function refusal(run: () => unknown): string {
+  try {
+    run();
+    return 'ok';
+  } catch (error) {
+    const e = error as { code: string; message: string };
+    return `${e.code}: ${e.message}`;
+  }
+}
