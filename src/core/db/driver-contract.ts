@@ -172,6 +172,241 @@ export const DRIVER_CHECKS: readonly DriverCheck[] = [
       }),
   },
   {
+    name: 'texts of every length and width and blobs of every size round-trip; empty text is not NULL',
+    run: (driver, path) =>
+      withConnection(driver, path, (c) => {
+        c.exec('CREATE TABLE t (id integer PRIMARY KEY, v text)');
+        const echo = c.prepare('SELECT ?, typeof(?), length(CAST(? AS BLOB))');
+        const insert = c.prepare('INSERT INTO t (id, v) VALUES (?, ?)');
+        const read = c.prepare('SELECT v, typeof(v) FROM t WHERE id = ?');
+        const encoder = new TextEncoder();
+        // Lengths around the sizes where an adapter may switch between ways of moving text.
+        const lengths = [1, 2, 3, 31, 32, 33, 63, 64, 65, 127, 128, 129, 255, 256, 257, 511, 512, 513, 1023];
+        lengths.push(1024, 1025, 1364, 1365, 1366, 1367, 2047, 2048, 2049, 4095, 4096, 4097, 8193, 65_537);
+        const kinds = ['a', 'é', '€', '😀', 'aé€😀', 'ab\u0000', '\u0000'];
+        let id = 0;
+        c.exec('BEGIN');
+        for (const kind of kinds) {
+          for (const units of lengths) {
+            const text = kind.repeat(Math.ceil(units / kind.length));
+            const what = `${JSON.stringify(kind)} × ${text.length}`;
+            const bytes = encoder.encode(text).length;
+            expectSame(echo.first([text, text, text]), [text, 'text', bytes], `teks terikat ${what}`);
+            id += 1;
+            insert.run([id, text]);
+            expectSame(read.first([id]), [text, 'text'], `teks tersimpan ${what}`);
+          }
+        }
+        c.exec('COMMIT');
+        expectSame(echo.first(['', '', '']), ['', 'text', 0], 'teks kosong');
+        expectSame(echo.first([null, null, null]), [null, 'null', null], 'NULL');
+        insert.run([0, '']);
+        expectSame(read.first([0]), ['', 'text'], 'teks kosong tersimpan');
+        const blobs = c.prepare('SELECT ?, length(?)');
+        for (const size of [1, 2, 255, 256, 4095, 4096, 4097, 65_537]) {
+          const blob = new Uint8Array(size).map((_, i) => (i * 7) & 0xff);
+          expectSame(blobs.first([blob, blob]), [blob, size], `blob ${size} byte`);
+        }
+        blobs.finalize();
+        // Texts of a few columns in one row, of different sizes, each read whole.
+        const long = 'panjang é '.repeat(700);
+        expectSame(
+          firstRow(c, 'SELECT ?, ?, ?, ?', ['pendek', long, '', 'akhir 😀']),
+          ['pendek', long, '', 'akhir 😀'],
+          'beberapa teks dalam satu baris',
+        );
+        echo.finalize();
+        insert.finalize();
+        read.finalize();
+      }),
+  },
+  {
+    name: 'NUL characters, a byte order mark, lone surrogates and bad UTF-8 are kept as better-sqlite3 keeps them',
+    run: (driver, path) =>
+      withConnection(driver, path, (c) => {
+        const echo = c.prepare('SELECT ?, hex(?)');
+        // A lone surrogate is written as its own three bytes and reads back as three U+FFFD.
+        const cases: [string, string, string][] = [
+          ['a\u0000b', '610062', 'a\u0000b'],
+          ['\u0000', '00', '\u0000'],
+          ['\uFEFFabc', 'EFBBBF616263', '\uFEFFabc'],
+          ['\uD800', 'EDA080', '\uFFFD\uFFFD\uFFFD'],
+          ['x\uDC00y', '78EDB08079', 'x\uFFFD\uFFFD\uFFFDy'],
+          ['\uDE00\uD83D', 'EDB880EDA0BD', '\uFFFD'.repeat(6)],
+          ['😀\uD83D', 'F09F9880EDA0BD', '😀\uFFFD\uFFFD\uFFFD'],
+          ['𐀀\u{10FFFF}', 'F0908080F48FBFBF', '𐀀\u{10FFFF}'],
+        ];
+        for (const [text, hex, back] of cases) {
+          expectSame(echo.first([text, text]), [back, hex], `teks ${JSON.stringify(text)}`);
+          for (const pad of [200, 3000]) {
+            const padded = 'x'.repeat(pad) + text;
+            expectSame(
+              echo.first([padded, padded]),
+              ['x'.repeat(pad) + back, '78'.repeat(pad) + hex],
+              `teks ${JSON.stringify(text)} setelah ${pad} huruf`,
+            );
+          }
+        }
+        echo.finalize();
+        const bad: [string, string][] = [
+          ['C080', '\uFFFD\uFFFD'],
+          ['F09F98', '\uFFFD'],
+          ['41C3', 'A\uFFFD'],
+          ['FF41', '\uFFFDA'],
+          ['F4908080', '\uFFFD'.repeat(4)],
+          ['EFBBBF41', '\uFEFFA'],
+        ];
+        for (const [hex, back] of bad) {
+          expectSame(firstRow(c, `SELECT CAST(x'${hex}' AS TEXT)`), [back], `UTF-8 rusak ${hex}`);
+          expectSame(
+            firstRow(c, `SELECT CAST(x'${'41'.repeat(200)}${hex}' AS TEXT)`),
+            ['A'.repeat(200) + back],
+            `UTF-8 rusak panjang ${hex}`,
+          );
+        }
+      }),
+  },
+  {
+    name: 'integers at the edges of 2^53 and 2^63 keep their value; a bigint beyond 64 bits is refused',
+    run: (driver, path) =>
+      withConnection(driver, path, (c) => {
+        const max64 = 2n ** 63n - 1n;
+        const min64 = -(2n ** 63n);
+        expectSame(
+          firstRow(c, 'SELECT ?, ?, ?, ?, ?, ?', [
+            max64,
+            min64,
+            TWO_POW_53,
+            -TWO_POW_53,
+            2 ** 31,
+            -(2 ** 31) - 1,
+          ]),
+          [max64, min64, TWO_POW_53, -TWO_POW_53, 2 ** 31, -(2 ** 31) - 1],
+          'batas bilangan bulat',
+        );
+        expectSame(
+          firstRow(
+            c,
+            'SELECT 9223372036854775807, -9223372036854775808, -9007199254740991, -9007199254740992',
+          ),
+          [max64, min64, -Number.MAX_SAFE_INTEGER, -TWO_POW_53],
+          'literal batas',
+        );
+        // A whole number beyond 2^53 is still bound as INTEGER; one beyond 2^63 only fits a REAL.
+        expectSame(
+          firstRow(c, 'SELECT ?, typeof(?), typeof(?), ?', [2 ** 60, 2 ** 60, 2 ** 70, 2 ** 70]),
+          [2n ** 60n, 'integer', 'real', 2 ** 70],
+          'angka utuh besar',
+        );
+        expectSame(
+          firstRow(c, 'SELECT ? * 2, ?', [-0, 0.1 + 0.2]),
+          [0, 0.1 + 0.2],
+          'nol negatif dan pecahan',
+        );
+        c.exec('CREATE TABLE n (v integer)');
+        const insert = c.prepare('INSERT INTO n VALUES (?)');
+        insert.run([max64]);
+        for (const tooBig of [2n ** 63n, min64 - 1n, 2n ** 64n + 1n]) {
+          let refused = false;
+          try {
+            insert.run([tooBig]);
+          } catch (error) {
+            refused = error instanceof RangeError;
+          }
+          if (!refused) fail(`bigint ${show(tooBig)} tidak ditolak dengan RangeError`);
+        }
+        insert.finalize();
+        expectSame(c.prepare('SELECT v FROM n').all([]), [[max64]], 'baris tersimpan');
+      }),
+  },
+  {
+    name: 'values stay right when the heap grows while rows are read',
+    run: (driver, path) =>
+      withConnection(driver, path, (c) => {
+        // The middle row builds a large blob, which makes a WASM heap grow between reading two rows.
+        const size = 24 * 1024 * 1024;
+        const rows = c
+          .prepare(
+            "WITH r(n) AS (VALUES (1), (2), (3)) SELECT n, 'baris ' || n || ' é ✓', CASE n WHEN 2 THEN zeroblob(?) ELSE x'0102' END, 'akhir ' || n FROM r",
+          )
+          .all([size]);
+        expectSame(rows.length, 3, 'jumlah baris');
+        for (const [i, row] of rows.entries()) {
+          const n = i + 1;
+          expectSame(row[0], n, `nomor baris ${n}`);
+          expectSame(row[1], `baris ${n} é ✓`, `teks sebelum blob baris ${n}`);
+          expectSame(row[3], `akhir ${n}`, `teks setelah blob baris ${n}`);
+          const blob = row[2];
+          if (!(blob instanceof Uint8Array)) fail(`blob baris ${n}: ${show(blob)}`);
+          if (n === 2) {
+            if (blob.length !== size || blob[0] !== 0 || blob[size - 1] !== 0)
+              fail(`blob besar: ${blob.length}`);
+          } else expectSame(blob, new Uint8Array([1, 2]), `blob baris ${n}`);
+        }
+      }),
+  },
+  {
+    name: 'values stay right when the heap grows between two bound values',
+    run: (driver, path) =>
+      withConnection(driver, path, (c) => {
+        // The large middle text needs its own allocation, which makes a WASM heap grow; the values
+        // bound after it and the row read after it must not go through a stale view of the heap.
+        const big = 'ü'.repeat(8 * 1024 * 1024);
+        const stmt = c.prepare('SELECT ?, length(?), ?, substr(?, -2), ?, ?');
+        const bytes = new Uint8Array([1, 2, 3, 250]);
+        const row = stmt.first(['awal é', big, 'tengah 😀', big, bytes, 'akhir']);
+        stmt.finalize();
+        expectSame(
+          row,
+          ['awal é', big.length, 'tengah 😀', 'üü', bytes, 'akhir'],
+          'nilai di sekitar teks besar',
+        );
+        c.exec('CREATE TABLE big (v text)');
+        const insert = c.prepare('INSERT INTO big VALUES (?)');
+        insert.run([big]);
+        insert.finalize();
+        const back = firstRow(c, 'SELECT v, length(v) FROM big');
+        if (back?.[0] !== big) fail('teks besar tersimpan berubah');
+        expectSame(back[1], big.length, 'panjang teks besar');
+        const blob = new Uint8Array(5 * 1024 * 1024).fill(7);
+        const echoed = firstRow(c, 'SELECT ?, length(?), ?', [blob, blob, 'sesudah blob']);
+        if (!(echoed?.[0] instanceof Uint8Array) || !same(echoed[0], blob)) fail('blob besar berubah');
+        expectSame(echoed.slice(1), [blob.length, 'sesudah blob'], 'nilai setelah blob besar');
+      }),
+  },
+  {
+    name: 'finalize twice is harmless; closing ends open statements and later use fails with SQLITE_MISUSE',
+    run: (driver, path) => {
+      const c = driver.open(path);
+      const done = c.prepare('SELECT 1');
+      expectSame(done.first([]), [1], 'sebelum finalize');
+      done.finalize();
+      done.finalize();
+      const open = c.prepare('SELECT ?');
+      expectSame(open.first(['x']), ['x'], 'pernyataan terbuka');
+      c.close();
+      expectSqlError(() => open.first(['y']), 'SQLITE_MISUSE', 'dipakai setelah koneksi ditutup');
+      open.finalize();
+      open.finalize();
+    },
+  },
+  {
+    name: 'too many parameter values are refused',
+    run: (driver, path) =>
+      withConnection(driver, path, (c) => {
+        const stmt = c.prepare('SELECT ?, ?');
+        let refused = false;
+        try {
+          stmt.first([1, 2, 3]);
+        } catch (error) {
+          refused = error instanceof RangeError;
+        }
+        if (!refused) fail('nilai berlebih tidak ditolak dengan RangeError');
+        expectSame(stmt.first([1, 'dua']), [1, 'dua'], 'dua nilai');
+        stmt.finalize();
+      }),
+  },
+  {
     name: 'a UNIQUE and a NOT NULL violation carry their extended result code names',
     run: (driver, path) =>
       withConnection(driver, path, (c) => {

@@ -1,14 +1,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type {
-  Database,
-  PreparedStatement,
-  SAHPoolUtil,
-  Sqlite3Static,
-  SqlValue as WasmValue,
-} from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../../core/db/sql-driver';
 import { SqlError } from '../../core/db/sql-driver';
 import { resultCodeName, resultCodeNumber } from '../../core/db/result-codes';
+import { WasmHeap } from './wasm-heap';
 
 /** The database file of the app inside the OPFS pool. */
 export const APP_DATABASE_PATH = '/lumaku.db';
@@ -26,6 +21,50 @@ export const POOL_CAPACITY = 16;
 const STEP_WARNING = 'sqlite3_step() rc=';
 const ERROR_PREFIX = /^(?:SQLITE_[A-Z_]+: )?sqlite3 result code \d+: /;
 
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+/** Destructor argument: SQLite copies the value before the bind call returns. */
+const SQLITE_TRANSIENT = -1;
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+const INT64_LIMIT = 2 ** 63;
+const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -(2n ** 63n);
+
+/** The module's own C exports: no argument conversion, pointers as plain numbers (a 32-bit heap). */
+interface RawExports {
+  sqlite3_prepare_v3(
+    db: number,
+    sql: number,
+    bytes: number,
+    flags: number,
+    ppStmt: number,
+    pzTail: number,
+  ): number;
+  sqlite3_finalize(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, index: number, blob: number, bytes: number, destructor: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_type(stmt: number, column: number): number;
+  sqlite3_column_double(stmt: number, column: number): number;
+  sqlite3_column_int64(stmt: number, column: number): bigint;
+  sqlite3_column_text(stmt: number, column: number): number;
+  sqlite3_column_blob(stmt: number, column: number): number;
+  sqlite3_column_bytes(stmt: number, column: number): number;
+}
+
 function isSqlite3Error(error: unknown): error is Error & { resultCode: number } {
   return error instanceof Error && typeof (error as { resultCode?: unknown }).resultCode === 'number';
 }
@@ -36,64 +75,181 @@ function toSqlError(error: unknown): unknown {
     return new SqlError(resultCodeName(code), error.message.replace(ERROR_PREFIX, ''), code);
   }
   if (error instanceof Error && /finalized|closed db|has been closed/i.test(error.message)) {
-    return new SqlError('SQLITE_MISUSE', error.message, resultCodeNumber('SQLITE_MISUSE'));
+    return misuse(error.message);
   }
   return error;
 }
 
-function bindable(params: readonly SqlValue[]): WasmValue[] {
-  // Booleans are stored as 1 and 0, as better-sqlite3 is told to do.
-  let copy: WasmValue[] | undefined;
-  for (let i = 0; i < params.length; i++) {
-    const v = params[i] as unknown;
-    if (typeof v === 'boolean') {
-      copy ??= params.slice() as WasmValue[];
-      copy[i] = v ? 1 : 0;
-    }
-  }
-  return copy ?? (params as WasmValue[]);
+function misuse(message: string): SqlError {
+  return new SqlError('SQLITE_MISUSE', message, resultCodeNumber('SQLITE_MISUSE'));
 }
 
-function normaliseRow(row: WasmValue[]): SqlValue[] {
-  for (let i = 0; i < row.length; i++) {
-    const v = row[i];
-    if (v instanceof ArrayBuffer) row[i] = new Uint8Array(v);
-    else if (v instanceof Int8Array) row[i] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+/** What every statement of one module shares: the raw exports, the heap and the error texts. */
+class WasmBinding {
+  readonly x: RawExports;
+  readonly heap: WasmHeap;
+  /** The module's deallocator as a destructor: SQLite frees a value it was handed in its own allocation. */
+  readonly dealloc: number;
+
+  constructor(readonly sqlite3: Sqlite3Static) {
+    const wasm = sqlite3.wasm as Sqlite3Static['wasm'] & {
+      memory: WebAssembly.Memory;
+      ptr: { size: number };
+    };
+    // Pointers are taken as plain numbers below; a 64-bit build would pass them as bigint.
+    if (wasm.ptr.size !== 4)
+      throw new Error(`sqlite-wasm dengan pointer ${wasm.ptr.size} byte tidak didukung`);
+    this.x = wasm.exports as RawExports;
+    this.heap = new WasmHeap({ memory: wasm.memory, alloc: (n) => wasm.alloc(n) as number });
+    this.dealloc = sqlite3.capi.SQLITE_WASM_DEALLOC as number;
   }
-  return row as SqlValue[];
+
+  /** SQLite's own message and extended code for a failed call on the connection. */
+  error(db: number, rc: number): SqlError {
+    const message = this.sqlite3.capi.sqlite3_errmsg(db as never);
+    return new SqlError(resultCodeName(rc), message, rc);
+  }
 }
 
 class WasmStatement implements SqlStatement {
-  private readonly reader: boolean;
+  private readonly columnCount: number;
   private readonly parameterCount: number;
   private columnNames: readonly string[] | undefined;
+  /** A bound value lives in its own allocation until the bindings are cleared. */
+  private holdsAllocation = false;
 
-  constructor(private readonly stmt: PreparedStatement) {
+  constructor(
+    private readonly b: WasmBinding,
+    private readonly connection: WasmConnection,
+    private pointer: number,
+  ) {
     // Both are calls into the module on every read, so they are asked once.
-    this.reader = stmt.columnCount > 0;
-    this.parameterCount = stmt.parameterCount;
+    this.columnCount = b.x.sqlite3_column_count(pointer);
+    this.parameterCount = b.x.sqlite3_bind_parameter_count(pointer);
   }
 
   columns(): readonly string[] {
-    if (!this.reader) return [];
-    this.columnNames ??= this.stmt.getColumnNames([]);
+    if (this.columnCount === 0) return [];
+    if (this.columnNames === undefined) {
+      const p = this.live();
+      const names: string[] = [];
+      for (let i = 0; i < this.columnCount; i++)
+        names.push(this.b.sqlite3.capi.sqlite3_column_name(p as never, i));
+      this.columnNames = names;
+    }
     return this.columnNames;
   }
 
+  private live(): number {
+    if (this.pointer === 0) throw misuse('Statement has been finalized.');
+    return this.pointer;
+  }
+
   /** Every use ends with a reset (finish), so a use starts by binding only. */
-  private start(params: readonly SqlValue[]): void {
+  private start(params: readonly SqlValue[]): number {
+    const p = this.live();
+    const n = params.length;
+    if (n > this.parameterCount) throw new RangeError('Too many parameter values were provided');
     // Fewer values than parameters leave the rest NULL, not the values of the previous use.
-    if (params.length < this.parameterCount) this.stmt.clearBindings();
-    if (params.length > 0) this.stmt.bind(bindable(params));
+    if (n < this.parameterCount) this.b.x.sqlite3_clear_bindings(p);
+    for (let i = 0; i < n; i++) {
+      const rc = this.bindOne(p, i + 1, params[i]);
+      if (rc !== 0) throw this.b.error(this.connection.pointer, rc);
+    }
+    return p;
+  }
+
+  private bindOne(p: number, index: number, v: unknown): number {
+    const x = this.b.x;
+    switch (typeof v) {
+      case 'string': {
+        const heap = this.b.heap;
+        const n = heap.textToScratch(v);
+        if (n >= 0) return x.sqlite3_bind_text(p, index, heap.scratch, n, SQLITE_TRANSIENT);
+        const [at, bytes] = heap.textToAllocation(v);
+        this.holdsAllocation = true;
+        return x.sqlite3_bind_text(p, index, at, bytes, this.b.dealloc);
+      }
+      case 'number':
+        if (Number.isInteger(v)) {
+          // A whole number is bound as INTEGER, as the Node adapter does.
+          if (v >= INT32_MIN && v <= INT32_MAX) return x.sqlite3_bind_int(p, index, v);
+          if (v < INT64_LIMIT && v >= -INT64_LIMIT) return x.sqlite3_bind_int64(p, index, BigInt(v));
+        }
+        return x.sqlite3_bind_double(p, index, v);
+      case 'bigint':
+        // The export would wrap it silently modulo 2^64.
+        if (v > INT64_MAX || v < INT64_MIN)
+          throw new RangeError('The bound string, buffer, or bigint is too big');
+        return x.sqlite3_bind_int64(p, index, v);
+      case 'boolean':
+        // Booleans are stored as 1 and 0, as better-sqlite3 is told to do.
+        return x.sqlite3_bind_int(p, index, v ? 1 : 0);
+      case 'undefined':
+        return x.sqlite3_bind_null(p, index);
+      default: {
+        if (v === null) return x.sqlite3_bind_null(p, index);
+        if (v instanceof Uint8Array) {
+          // An empty blob still needs a pointer: a NULL pointer would bind NULL.
+          const at = this.b.heap.bytesIn(v);
+          if (at === this.b.heap.scratch)
+            return x.sqlite3_bind_blob(p, index, at, v.length, SQLITE_TRANSIENT);
+          this.holdsAllocation = true;
+          return x.sqlite3_bind_blob(p, index, at, v.length, this.b.dealloc);
+        }
+        throw new TypeError(`Nilai tidak dapat diikat ke SQL: ${Object.prototype.toString.call(v)}`);
+      }
+    }
+  }
+
+  /** Steps once; true for a row, false at the end, a SqlError for a failure. */
+  private step(p: number): boolean {
+    const rc = this.b.x.sqlite3_step(p);
+    if (rc === SQLITE_ROW) return true;
+    if (rc === SQLITE_DONE) return false;
+    throw this.b.error(this.connection.pointer, rc);
+  }
+
+  private row(p: number): SqlValue[] {
+    const x = this.b.x;
+    const heap = this.b.heap;
+    const n = this.columnCount;
+    const row = new Array<SqlValue>(n);
+    for (let i = 0; i < n; i++) {
+      switch (x.sqlite3_column_type(p, i)) {
+        case SQLITE_INTEGER: {
+          // Read as a double while that is exact; a double beyond 2^53 means the integer is too.
+          const d = x.sqlite3_column_double(p, i);
+          row[i] =
+            d <= Number.MAX_SAFE_INTEGER && d >= -Number.MAX_SAFE_INTEGER ? d : x.sqlite3_column_int64(p, i);
+          break;
+        }
+        case SQLITE_FLOAT:
+          row[i] = x.sqlite3_column_double(p, i);
+          break;
+        case SQLITE_TEXT: {
+          // The pointer first: asking for the text may convert the value, and only then is its size known.
+          const at = x.sqlite3_column_text(p, i);
+          row[i] = heap.text(at, x.sqlite3_column_bytes(p, i));
+          break;
+        }
+        case SQLITE_BLOB: {
+          const at = x.sqlite3_column_blob(p, i);
+          row[i] = heap.bytesOut(at, x.sqlite3_column_bytes(p, i));
+          break;
+        }
+        default:
+          row[i] = null;
+      }
+    }
+    return row;
   }
 
   all(params: readonly SqlValue[]): SqlValue[][] {
     const rows: SqlValue[][] = [];
     try {
-      this.start(params);
-      while (this.stmt.step()) rows.push(normaliseRow(this.stmt.get([])));
-    } catch (error) {
-      throw toSqlError(error);
+      const p = this.start(params);
+      while (this.step(p)) rows.push(this.row(p));
     } finally {
       this.finish();
     }
@@ -102,10 +258,8 @@ class WasmStatement implements SqlStatement {
 
   first(params: readonly SqlValue[]): SqlValue[] | undefined {
     try {
-      this.start(params);
-      return this.stmt.step() ? normaliseRow(this.stmt.get([])) : undefined;
-    } catch (error) {
-      throw toSqlError(error);
+      const p = this.start(params);
+      return this.step(p) ? this.row(p) : undefined;
     } finally {
       this.finish();
     }
@@ -113,12 +267,10 @@ class WasmStatement implements SqlStatement {
 
   run(params: readonly SqlValue[]): void {
     try {
-      this.start(params);
-      while (this.stmt.step()) {
+      const p = this.start(params);
+      while (this.step(p)) {
         // rows of a reader are discarded
       }
-    } catch (error) {
-      throw toSqlError(error);
     } finally {
       this.finish();
     }
@@ -126,19 +278,36 @@ class WasmStatement implements SqlStatement {
 
   /** Resets at once, so a stopped read does not hold its lock until the next use. */
   private finish(): void {
-    if (this.stmt.pointer !== undefined) this.stmt.resetNoThrow(false);
+    const p = this.pointer;
+    if (p === 0) return;
+    // The result is the failed step's code again, already reported.
+    this.b.x.sqlite3_reset(p);
+    if (this.holdsAllocation) {
+      this.b.x.sqlite3_clear_bindings(p);
+      this.holdsAllocation = false;
+    }
   }
 
   finalize(): void {
-    this.stmt.finalize();
+    const p = this.pointer;
+    if (p === 0) return;
+    this.pointer = 0;
+    this.connection.forget(this);
+    this.b.x.sqlite3_finalize(p);
   }
 }
 
 class WasmConnection implements SqlConnection {
+  readonly pointer: number;
+  /** Statements still open; closing finalizes them first, so none is used on a freed handle. */
+  private readonly statements = new Set<WasmStatement>();
+
   constructor(
     private readonly db: Database,
-    private readonly sqlite3: Sqlite3Static,
-  ) {}
+    private readonly b: WasmBinding,
+  ) {
+    this.pointer = db.pointer as number;
+  }
 
   exec(sql: string): void {
     try {
@@ -149,11 +318,33 @@ class WasmConnection implements SqlConnection {
   }
 
   prepare(sql: string): SqlStatement {
-    try {
-      return new WasmStatement(this.db.prepare(sql));
-    } catch (error) {
-      throw toSqlError(error);
+    if (this.db.pointer === undefined) throw misuse('DB has been closed.');
+    const heap = this.b.heap;
+    const x = this.b.x;
+    let at = heap.scratch;
+    let bytes = heap.textToScratch(sql);
+    let own = false;
+    if (bytes < 0) {
+      [at, bytes] = heap.textToAllocation(sql);
+      own = true;
     }
+    let rc: number;
+    try {
+      // The text after the first statement is ignored, as the OO1 API does.
+      rc = x.sqlite3_prepare_v3(this.pointer, at, bytes, 0, heap.slot, 0);
+    } finally {
+      if (own) this.b.sqlite3.wasm.dealloc(at as never);
+    }
+    if (rc !== 0) throw this.b.error(this.pointer, rc);
+    const p = heap.slotPointer();
+    if (p === 0) throw new RangeError('The supplied SQL string contains no statements');
+    const stmt = new WasmStatement(this.b, this, p);
+    this.statements.add(stmt);
+    return stmt;
+  }
+
+  forget(stmt: WasmStatement): void {
+    this.statements.delete(stmt);
   }
 
   changes(): number {
@@ -163,11 +354,11 @@ class WasmConnection implements SqlConnection {
   inTransaction(): boolean {
     const pointer = this.db.pointer;
     if (pointer === undefined) return false;
-    return this.sqlite3.capi.sqlite3_get_autocommit(pointer) === 0;
+    return this.b.sqlite3.capi.sqlite3_get_autocommit(pointer) === 0;
   }
 
   close(): void {
-    // Closing finalizes the statements that are still open on this connection.
+    for (const stmt of [...this.statements]) stmt.finalize();
     this.db.close();
   }
 }
@@ -191,6 +382,7 @@ function filterStepWarnings(sqlite3: Sqlite3Static): void {
  */
 export function createSqliteWasmDriver(sqlite3: Sqlite3Static, pool: SAHPoolUtil | null): SqlDriver {
   filterStepWarnings(sqlite3);
+  const binding = new WasmBinding(sqlite3);
   return {
     open(path: string): SqlConnection {
       let db: Database;
@@ -201,7 +393,7 @@ export function createSqliteWasmDriver(sqlite3: Sqlite3Static, pool: SAHPoolUtil
       } catch (error) {
         throw toSqlError(error);
       }
-      const connection = new WasmConnection(db, sqlite3);
+      const connection = new WasmConnection(db, binding);
       if (path !== ':memory:') {
         try {
           // WAL needs exclusive locking here: the pool has no shared memory, and without this
