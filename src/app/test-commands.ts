@@ -1,7 +1,7 @@
 import { defineCommands, v } from '../core/commands';
 import type { CommandApi } from '../core/commands';
 import { openAppDatabase } from '../core/db/app-database';
-import { runDriverChecks } from '../core/db/driver-contract';
+import { DRIVER_CHECKS, runDriverChecks } from '../core/db/driver-contract';
 import { AppError } from '../core/errors';
 import type { FileStore } from '../core/files';
 import { nowIso } from '../core/ids';
@@ -175,17 +175,22 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
         return { layer, raw };
       },
     },
-    /** The shared driver checks against sqlite-wasm on the OPFS pool, each on a fresh file. */
+    /**
+     * The shared driver checks against sqlite-wasm on the OPFS pool, each on a fresh file that is removed
+     * after it, so the checks never take more of the pool's slots than one database with its journal.
+     */
     'test.driverContract': {
       args: v.none(),
       run: () => {
         const clear = () => clearPool(sqlite, CONTRACT_PREFIX);
         clear();
-        try {
-          return runDriverChecks(sqlite.driver, (i) => `${CONTRACT_PREFIX}${i}.db`);
-        } finally {
-          clear();
-        }
+        return DRIVER_CHECKS.flatMap((check, i) => {
+          try {
+            return runDriverChecks(sqlite.driver, () => `${CONTRACT_PREFIX}${i}.db`, [check]);
+          } finally {
+            clear();
+          }
+        });
       },
     },
   });
