@@ -58,6 +58,17 @@ function expectSqlError(action: () => void, code: string, what: string): void {
   fail(`${what}: tidak gagal`);
 }
 
+/** Values an adapter cannot bind are refused as better-sqlite3 refuses them, with a RangeError. */
+function expectRangeError(action: () => void, what: string): void {
+  try {
+    action();
+  } catch (error) {
+    if (error instanceof RangeError) return;
+    fail(`${what}: bukan RangeError: ${String(error)}`);
+  }
+  fail(`${what}: tidak ditolak`);
+}
+
 function withConnection(driver: SqlDriver, path: string, body: (c: SqlConnection) => void): void {
   const connection = driver.open(path);
   try {
@@ -307,13 +318,7 @@ export const DRIVER_CHECKS: readonly DriverCheck[] = [
         const insert = c.prepare('INSERT INTO n VALUES (?)');
         insert.run([max64]);
         for (const tooBig of [2n ** 63n, min64 - 1n, 2n ** 64n + 1n]) {
-          let refused = false;
-          try {
-            insert.run([tooBig]);
-          } catch (error) {
-            refused = error instanceof RangeError;
-          }
-          if (!refused) fail(`bigint ${show(tooBig)} tidak ditolak dengan RangeError`);
+          expectRangeError(() => insert.run([tooBig]), `bigint ${show(tooBig)}`);
         }
         insert.finalize();
         expectSame(c.prepare('SELECT v FROM n').all([]), [[max64]], 'baris tersimpan');
@@ -395,13 +400,7 @@ export const DRIVER_CHECKS: readonly DriverCheck[] = [
     run: (driver, path) =>
       withConnection(driver, path, (c) => {
         const stmt = c.prepare('SELECT ?, ?');
-        let refused = false;
-        try {
-          stmt.first([1, 2, 3]);
-        } catch (error) {
-          refused = error instanceof RangeError;
-        }
-        if (!refused) fail('nilai berlebih tidak ditolak dengan RangeError');
+        expectRangeError(() => stmt.first([1, 2, 3]), 'nilai berlebih');
         expectSame(stmt.first([1, 'dua']), [1, 'dua'], 'dua nilai');
         stmt.finalize();
       }),
