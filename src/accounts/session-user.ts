@@ -44,6 +44,8 @@ export class SessionUser {
   constructor(
     token: symbol,
     readonly userId: string,
+    /** The user's base role when the snapshot was taken; the session guard holds the user to it. */
+    readonly baseRoleId: string,
     readonly name: string,
     readonly roleName: string,
     readonly systemRole: string | null,
@@ -123,13 +125,15 @@ export function loadSessionUser(db: AppDatabase, userId: string): SessionUser {
   if (typeof name !== 'string' || typeof username !== 'string') {
     throw new TypeError('nama atau username pengguna bukan teks');
   }
-  const roleId = roleForLocation(db, user['location_roles_json'], String(user['role_id']));
+  const baseRoleId = String(user['role_id']);
+  const roleId = roleForLocation(db, user['location_roles_json'], baseRoleId);
   const role = db.queryOne('SELECT * FROM roles WHERE id = ?', [roleId]);
-  if (role === null) return new SessionUser(BUILD_TOKEN, userId, name, '-', null, []);
+  if (role === null) return new SessionUser(BUILD_TOKEN, userId, baseRoleId, name, '-', null, []);
   const systemRole = role['system_role'];
   return new SessionUser(
     BUILD_TOKEN,
     userId,
+    baseRoleId,
     name,
     String(role['name']),
     typeof systemRole === 'string' ? systemRole : null,

@@ -107,9 +107,9 @@ describe('SessionUser', () => {
 
   it('cannot be made up or widened outside the loader', () => {
     const { db, ownerId } = store();
-    expect(() => new SessionUser(Symbol('SessionUser'), 'x', 'x', 'x', 'OWNER', ['backup.manage'])).toThrow(
-      TypeError,
-    );
+    expect(
+      () => new SessionUser(Symbol('SessionUser'), 'x', 'r', 'x', 'x', 'OWNER', ['backup.manage']),
+    ).toThrow(TypeError);
     const owner = loadSessionUser(db, ownerId);
     expect(() => (owner.permissions as Set<string>).add('extra')).toThrow(TypeError);
     expect(codeOf(() => loadSessionUser(db, 'tidak-ada'))).toBe('NOT_FOUND');

@@ -90,11 +90,52 @@ export interface SessionContext {
   readonly sync?: ClaimHolderTarget | null;
 }
 
-/** The DomainService of the signed-in user; UNAUTHENTICATED when nobody is signed in. */
+/** Whether the user of a session is still active, not deleted and holds the base role it was built with. */
+export function sessionUserHolds(db: AppDatabase, user: SessionUser): boolean {
+  const row = db.queryOne('SELECT active, deleted_at, role_id FROM users WHERE id = ?', [user.userId]);
+  return (
+    row !== null &&
+    row['active'] === 1 &&
+    (row['deleted_at'] ?? null) === null &&
+    String(row['role_id']) === user.baseRoleId
+  );
+}
+
+/**
+ * The DomainService of the signed-in user; UNAUTHENTICATED when nobody is signed in. A user deactivated,
+ * deleted or moved to another role since (by sync or on another screen) is signed out here, so a device
+ * left signed in never acts with powers its user no longer has.
+ */
 export function requireSession(context: SessionContext): DomainService {
   const user = context.session.current;
   if (user === null) throw new AppError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
+  if (!sessionUserHolds(context.database, user)) {
+    setCurrentSession(context, null);
+    throw new AppError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
+  }
   return new DomainService(context.database, user);
+}
+
+/**
+ * Rebuilds the session's snapshot when the users or roles table changes (a sync pull, a local save), or
+ * ends the session when its user no longer holds. Returns the unsubscribe.
+ */
+export function followSessionUser(context: SessionContext): () => void {
+  return context.database.onTablesChanged((tables) => {
+    const user = context.session.current;
+    if (user === null || !(tables.has('users') || tables.has('roles'))) return;
+    try {
+      if (!sessionUserHolds(context.database, user)) {
+        setCurrentSession(context, null);
+        return;
+      }
+      const rebuilt = loadSessionUser(context.database, user.userId);
+      if (context.session.current === user) setCurrentSession(context, rebuilt);
+    } catch {
+      // A snapshot that cannot be rebuilt (a damaged role) ends the session rather than the write that told us.
+      if (context.session.current === user) setCurrentSession(context, null);
+    }
+  });
 }
 
 // Control, format and separator characters that could disguise a name shown on other phones.

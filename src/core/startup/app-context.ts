@@ -16,7 +16,7 @@ import { OwnerAccountService } from '../../accounts/owner/owner-account-service'
 import { inProcessPinHasher } from '../../accounts/pin-hash';
 import { UserAuth } from '../../accounts/pin-login';
 import { runRoleUpgrades } from '../../accounts/role-upgrades';
-import { SessionState } from '../../accounts/session';
+import { SessionState, followSessionUser } from '../../accounts/session';
 import { ensureDefaultCashMode } from '../../cash/cash-mode';
 import { autoMergeCustomersByPhone } from '../../customers/auto-merge';
 import { purgeDeletedProofs, uploadPendingProofs } from '../../sales/payment-proofs';
@@ -162,6 +162,7 @@ export function initAppContext(
     context.platform.pinHasher ?? inProcessPinHasher(context.platform.random),
   );
   context.sync = new SyncService(database, serverAccess);
+  followSessionUser(context);
   context.errorLog = new ErrorLog(database);
   context.diagnostics = new DiagnosticsService(database, serverAccess, context.errorLog, deviceDescription);
   context.sync.addChangeListener((tables) => {
