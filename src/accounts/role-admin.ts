@@ -4,12 +4,41 @@ import { newId, nowIso } from '../core/ids';
 import type { DomainService } from './domain-service';
 import { requirePermission } from './domain-service';
 import { Permission, allPermissions, isKnownPermission } from './permissions';
-import { assignablePositions, isPositionCode, positionCodeOf, positionTitle } from './roles';
-import { OWNER_ROLE_KEYS_MESSAGE, checkRoleGrant } from './staff-access';
+import {
+  assignablePositions,
+  isPositionCode,
+  parseJsonStringList,
+  positionCodeOf,
+  positionTitle,
+} from './roles';
+import { parseLocationRoles } from './session-user';
+import type { RoleOfUser } from './staff-access';
+import { OWNER_ROLE_KEYS_MESSAGE, checkRoleGrant, outletsWithin } from './staff-access';
 import { ROLE_NOT_FOUND_THING, loadRoleGrant, roleOfUser } from './staff-users';
 
 export const POSITION_NOT_OFFERED_MESSAGE = 'Pilih jabatan dari daftar';
 export const UNKNOWN_PERMISSION_MESSAGE = 'Hak akses tidak dikenal';
+export const SHARED_ROLE_REFUSAL =
+  'Peran ini juga dipakai staf di outlet di luar akses Anda. Buat peran baru atau minta Pemilik mengubahnya.';
+
+/**
+ * Whether every user who holds the role (as base role or at some outlet) works only within the actor's
+ * outlets; a role is shared by all its holders, so a change reaches each of them.
+ */
+export function roleHoldersWithin(service: DomainService, actor: RoleOfUser, roleId: string): boolean {
+  if (actor.locationIds === null) return true;
+  const rows = service.database.queryRows(
+    "SELECT role_id, location_ids_json, location_roles_json FROM users WHERE deleted_at IS NULL AND (role_id = ? OR instr(coalesce(location_roles_json, ''), ?) > 0)",
+    [roleId, `"${roleId}"`],
+  );
+  return rows
+    .filter(
+      (row) =>
+        row['role_id'] === roleId ||
+        [...parseLocationRoles(row['location_roles_json']).values()].includes(roleId),
+    )
+    .every((row) => outletsWithin(actor, parseJsonStringList(row['location_ids_json'])));
+}
 
 /** A role name after its position that no other role uses, in any letter case: "Kasir", "Kasir (2)", … */
 export function uniqueRoleName(position: string, namesInUse: readonly string[]): string {
@@ -82,6 +111,9 @@ export function saveRole(
     if (systemRole === 'OWNER') throw invalidError(OWNER_ROLE_KEYS_MESSAGE);
     const refusal = checkRoleGrant(actor, ordered, loadRoleGrant(db, roleId));
     if (refusal !== null) throw new AppError('FORBIDDEN', refusal);
+    if (actor.systemRole !== 'OWNER' && !roleHoldersWithin(service, actor, roleId)) {
+      throw new AppError('FORBIDDEN', SHARED_ROLE_REFUSAL);
+    }
     const oldPosition = positionCodeOf(row['position'], systemRole);
     // A system role keeps its own position.
     const newPosition = isPositionCode(systemRole) ? oldPosition : position;

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../core/db/app-database';
+import { cleanDisplayText } from '../core/commands';
 import { AppError, UNAUTHENTICATED_MESSAGE } from '../core/errors';
 import { clearManagedOutlet } from '../setup/locations';
 import { DomainService } from './domain-service';
@@ -138,15 +139,12 @@ export function followSessionUser(context: SessionContext): () => void {
   });
 }
 
-// Control, format and separator characters that could disguise a name shown on other phones.
-// eslint-disable-next-line no-control-regex
-const HIDDEN_CHARACTERS = /[\u0000-\u001F\u007F-\u009F\u00AD\u200B-\u200F\u2028-\u202E\u2060-\u2064\uFEFF]+/g;
 const HOLDER_NAME_MAX = 40;
 
 /** A name safe to show to other devices: no hidden characters, single blanks, at most 40 code points. */
 export function cleanHolderName(name: string | null | undefined): string | null {
   if (name === null || name === undefined) return null;
-  const cleaned = name.replace(HIDDEN_CHARACTERS, ' ').replace(/\s+/g, ' ').trim();
+  const cleaned = cleanDisplayText(name);
   if (cleaned === '') return null;
   const points = Array.from(cleaned);
   return points.length > HOLDER_NAME_MAX ? points.slice(0, HOLDER_NAME_MAX).join('').trim() : cleaned;

@@ -99,6 +99,7 @@ export const staffCommands = command({
     args: v.none(),
     run: (scope) => {
       const service = requireSession(scope.context);
+      requirePermission(service, Permission.USERS_MANAGE);
       return {
         userId: service.session.userId,
         actor: roleOfUser(service),
@@ -110,7 +111,7 @@ export const staffCommands = command({
   },
   'staff.create': {
     args: v.object({
-      name: v.text({ max: 200 }),
+      name: v.personName({ max: 200 }),
       username: v.text({ max: 100 }),
       roleId: id(),
       pin: v.optional(pinText()),
@@ -144,7 +145,7 @@ export const staffCommands = command({
   'staff.update': {
     args: v.object({
       userId: id(),
-      name: v.text({ max: 200 }),
+      name: v.personName({ max: 200 }),
       roleId: id(),
       active: v.boolean(),
       courier: v.boolean(),
@@ -243,8 +244,14 @@ export const staffCommands = command({
       const db = scope.context.database;
       const own = userLocationIds(db, service.session.userId);
       return {
+        // An auditor limited to some outlets picks only among the staff who work at one of them.
         users: db
           .queryRows('SELECT id, name FROM users WHERE deleted_at IS NULL ORDER BY name')
+          .filter((row) => {
+            if (own === null) return true;
+            const theirs = userLocationIds(db, String(row['id']));
+            return theirs === null || theirs.some((id) => own.includes(id));
+          })
           .map((row) => ({ id: String(row['id']), name: String(row['name']) })),
         outlets: listLocations(db)
           .filter((l) => own === null || own.includes(l.id))

@@ -70,7 +70,7 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
     'test.firstSetup': {
       args: v.object({
         businessName: v.text({ min: 1, max: 100 }),
-        ownerName: v.text({ min: 1, max: 100 }),
+        ownerName: v.personName({ min: 1, max: 100 }),
         username: v.text({ min: 1, max: 32 }),
         pin: v.text({ min: 1, max: 8 }),
       }),

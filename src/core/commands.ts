@@ -12,6 +12,16 @@ export type Validator<T> = (value: unknown, field: string) => T;
 
 export const INVALID_ARGUMENT_PREFIX = 'Data tidak valid';
 
+// Control, format, separator and direction characters that could disguise a name shown on other screens.
+export const HIDDEN_CHARACTERS =
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u001F\u007F-\u009F\u00AD\u061C\u200B-\u200F\u2028-\u202E\u2060-\u2069\uFEFF]+/g;
+
+/** A text with its hidden characters turned into single blanks, blanks collapsed and trimmed. */
+export function cleanDisplayText(text: string): string {
+  return text.replace(HIDDEN_CHARACTERS, ' ').replace(/\s+/g, ' ').trim();
+}
+
 function refuse(field: string, problem: string): never {
   throw new AppError('INVALID', `${INVALID_ARGUMENT_PREFIX}: ${field} ${problem}`);
 }
@@ -125,11 +135,27 @@ export const v = {
     return (value, field) => (value === null ? null : inner(value, field));
   },
 
+  /** Every slot is checked, holes included: a structured clone keeps them and `map` would skip them. */
   array<T>(item: Validator<T>, rules: { max?: number } = {}): Validator<T[]> {
     return (value, field) => {
       if (!Array.isArray(value)) refuse(field, 'harus berupa daftar');
       if (rules.max !== undefined && value.length > rules.max) refuse(field, `maksimal ${rules.max} isi`);
-      return value.map((element, i) => item(element, `${field}[${i}]`));
+      const out: T[] = [];
+      for (let i = 0; i < value.length; i++) out.push(item(value[i], `${field}[${i}]`));
+      return out;
+    };
+  },
+
+  /**
+   * A person's name as others will see it (staff, owners, guests, customers): control and direction
+   * override characters, which could disguise a name on another screen, become blanks; blanks are
+   * collapsed and trimmed. The rules apply to the cleaned text.
+   */
+  personName(rules: TextRules = {}): Validator<string> {
+    const text = v.text(rules);
+    return (value, field) => {
+      if (typeof value !== 'string') refuse(field, 'harus berupa teks');
+      return text(cleanDisplayText(value), field);
     };
   },
 

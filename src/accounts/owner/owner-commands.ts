@@ -26,7 +26,7 @@ const command = defineCommands<CoreScope>();
 // Lengths well above any real address or password; the server decides what it accepts.
 const LOGIN_ARG = v.text({ max: 320 });
 const PASSWORD_ARG = v.text({ max: 256 });
-const NAME_ARG = v.text({ max: 200 });
+const NAME_ARG = v.personName({ max: 200 });
 const PHONE_ARG = v.text({ max: 40 });
 
 export const TERMS_REQUIRED_MESSAGE = 'Centang persetujuan syarat layanan dan kebijakan privasi.';

@@ -10,6 +10,7 @@ import {
   propertyPickerChoices,
   switchManagedOutlet,
 } from './device-branch';
+import { canEditOutletProfile } from '../../listing/profile-save';
 import { decidePendingPoint, loadPendingPoint } from './pending-point';
 
 const command = defineCommands<CoreScope>();
@@ -54,9 +55,14 @@ export const branchCommands = command({
     args: v.none(),
     run: (scope) => businessHeaderState(requireSession(scope.context).database),
   },
+  /** Only those who may decide on the outlet's point see the proposal (and who sent it); others get none. */
   'branches.pendingPoint': {
     args: v.object({ locationId: id() }),
-    run: (scope, { locationId }) => loadPendingPoint(requireSession(scope.context).database, locationId),
+    run: (scope, { locationId }) => {
+      const service = requireSession(scope.context);
+      if (canEditOutletProfile(service, locationId) !== null) return null;
+      return loadPendingPoint(service.database, locationId);
+    },
   },
   'branches.decidePendingPoint': {
     args: v.object({ locationId: id(), approve: v.boolean(), at: v.text({ max: 64 }) }),

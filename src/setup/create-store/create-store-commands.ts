@@ -44,7 +44,7 @@ const createStoreArgs = v.object({
   businessName: v.text({ max: 200 }),
   address: v.text({ max: 500 }),
   storePhone: v.text({ max: 40 }),
-  ownerName: v.text({ max: 200 }),
+  ownerName: v.personName({ max: 200 }),
   username: v.text({ max: 64 }),
   pin: v.text({ max: 16 }),
   ownerPhone: v.text({ max: 64 }),

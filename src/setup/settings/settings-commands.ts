@@ -2,6 +2,8 @@ import { defineCommands, v } from '../../core/commands';
 import type { CommandApi } from '../../core/commands';
 import type { CoreScope } from '../../core/root/core-scope';
 import { dataFolderFor } from '../../core/startup/app-context';
+import { AppError, FORBIDDEN_MESSAGE } from '../../core/errors';
+import type { DomainService } from '../../accounts/domain-service';
 import { sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import { requireSession } from '../../accounts/session';
@@ -23,6 +25,18 @@ import {
 } from './store-profile';
 
 const command = defineCommands<CoreScope>();
+
+/**
+ * The bank accounts and the QRIS picture are shown to those who set them and to the roles that take or
+ * check payments; nobody else reads them.
+ */
+const PAYMENT_READERS = [Permission.SETTINGS_MANAGE, Permission.SALES_CHECKOUT, Permission.PAYMENTS_VERIFY];
+
+function requirePaymentReader(service: DomainService): void {
+  if (!PAYMENT_READERS.some((key) => sessionHasPermission(service, key))) {
+    throw new AppError('FORBIDDEN', FORBIDDEN_MESSAGE);
+  }
+}
 
 /** A QRIS picture is a small image; anything far larger is not one. */
 export const QRIS_IMAGE_MAX_BYTES = 8 * 1024 * 1024;
@@ -58,6 +72,7 @@ export const settingsCommands = command({
     args: v.none(),
     run: (scope): PaymentScreenData => {
       const service = requireSession(scope.context);
+      requirePaymentReader(service);
       return {
         settings: paymentSettings(service.database),
         canManage: sessionHasPermission(service, Permission.SETTINGS_MANAGE),
@@ -87,6 +102,7 @@ export const settingsCommands = command({
     run: (scope): Uint8Array | null => {
       const context = scope.context;
       const service = requireSession(context);
+      requirePaymentReader(service);
       return readQrisImage(service.database, context.platform.files, dataFolderFor(context));
     },
   },
