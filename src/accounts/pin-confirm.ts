@@ -83,12 +83,12 @@ export async function confirmPin(
   const userId = requireSession(context).session.userId;
   let row;
   try {
-    row = await context.userAuth.gate.verifyUser(userId, pin);
+    row = await context.userAuth.gate.verifyUser(userId, pin, stillCurrent);
   } catch (error) {
     if (isAppError(error) && error.code === 'LOGIN_FAILED') return false;
     throw error;
   }
-  if (!stillCurrent() || context.session.current?.userId !== userId) return false;
+  if (context.session.current?.userId !== userId) return false;
   markPinConfirmed(context, String(row['pin_hash']));
   return true;
 }

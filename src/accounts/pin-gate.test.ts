@@ -230,3 +230,24 @@ describe('requireFreshPinConfirmation', () => {
     expect(check()).toBe('UNAUTHENTICATED: Silakan login terlebih dahulu');
   });
 });
+
+describe('the sign-in record', () => {
+  it('writes the login time and its audit row together, and a failed write is no sign-in', async () => {
+    const { client, db, root } = await store();
+    setCurrentSession(root.context, null);
+    db.executeSql(
+      "CREATE TRIGGER audit_full BEFORE INSERT ON audit_logs BEGIN SELECT RAISE(ABORT, 'penyimpanan penuh'); END",
+    );
+    await expect(client.call('accounts.signIn', { username: 'ani', pin: '1111' })).rejects.toThrow(
+      'penyimpanan penuh',
+    );
+    expect(db.queryOne("SELECT last_login_at FROM users WHERE id = 'ani'")?.['last_login_at']).toBeNull();
+    expect(root.context.session.current).toBeNull();
+    db.executeSql('DROP TRIGGER audit_full');
+    await client.call('accounts.signIn', { username: 'ani', pin: '1111' });
+    expect(db.queryOne("SELECT last_login_at FROM users WHERE id = 'ani'")?.['last_login_at']).not.toBeNull();
+    expect(db.queryRows("SELECT entity_id FROM audit_logs WHERE action = 'LOGIN'")).toEqual([
+      { entity_id: 'ani' },
+    ]);
+  });
+});

@@ -1,5 +1,5 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
-import { AppError } from '../core/errors';
+import { AppError, UNAUTHENTICATED_MESSAGE } from '../core/errors';
 import { nowIso } from '../core/ids';
 import type { PinHasher } from './pin-hash';
 import { looksLikePinHash } from './pin-hash';
@@ -89,15 +89,18 @@ export class PinGate {
   /**
    * Checks a PIN against the active user of a username and returns that user's current row. LOGIN_LOCKED
    * while locked (nothing counted), LOGIN_FAILED for a wrong PIN or a username without an active user
-   * (counted the same way, and without hashing).
+   * (counted the same way, and without hashing). `stillCurrent` is asked after bcrypt: when the context
+   * stopped being the active one meanwhile (demo mode entered or left), the check ends UNAUTHENTICATED
+   * without touching its database again.
    */
-  verify(username: string, pin: string): Promise<Row> {
+  verify(username: string, pin: string, stillCurrent: () => boolean = () => true): Promise<Row> {
     const key = usernameKey(username);
     return this.queued(key, async () => {
       this.assertNotLocked(key);
       const row = activeUserRow(this.database, key);
       const stored = row?.['pin_hash'];
       const matched = looksLikePinHash(stored) ? await this.hasher.verifyPin(pin, stored) : false;
+      if (!stillCurrent()) throw new AppError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
       // The row may have changed while bcrypt ran (deactivated or a new PIN by sync); decide on the current one.
       const current = row === null ? null : activeUserRow(this.database, key);
       if (current === null || !matched || current['pin_hash'] !== stored) {
@@ -110,12 +113,12 @@ export class PinGate {
   }
 
   /** The same check for a user id (the signed-in user's re-confirm or own PIN change). */
-  verifyUser(userId: string, pin: string): Promise<Row> {
+  verifyUser(userId: string, pin: string, stillCurrent: () => boolean = () => true): Promise<Row> {
     const row = this.database.queryOne('SELECT username FROM users WHERE id = ?', [userId]);
     const username = row?.['username'];
     if (typeof username !== 'string') {
       return Promise.reject(new AppError('LOGIN_FAILED', LOGIN_FAILED_MESSAGE));
     }
-    return this.verify(username, pin);
+    return this.verify(username, pin, stillCurrent);
   }
 }

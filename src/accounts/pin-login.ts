@@ -1,5 +1,4 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
-import { AppError, UNAUTHENTICATED_MESSAGE } from '../core/errors';
 import { nowIso } from '../core/ids';
 import { writeAudit } from '../core/audit';
 import { clearManagedOutlet } from '../setup/locations';
@@ -63,9 +62,7 @@ export class UserAuth {
     pin: string,
     stillCurrent: () => boolean = () => true,
   ): Promise<SessionUser> {
-    const row = await this.gate.verify(username, pin);
-    if (!stillCurrent()) throw new AppError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
-    return this.completeSignIn(row);
+    return this.completeSignIn(await this.gate.verify(username, pin, stillCurrent));
   }
 
   /** After a right PIN: the managed outlet is forgotten, the location checked, the login recorded. */

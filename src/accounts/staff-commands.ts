@@ -187,7 +187,11 @@ export const staffCommands = command({
       const context = scope.context;
       const service = requireSession(context);
       validatePin(newPin);
-      const proven = await context.userAuth.gate.verifyUser(service.session.userId, currentPin);
+      const proven = await context.userAuth.gate.verifyUser(
+        service.session.userId,
+        currentPin,
+        () => scope.context === context,
+      );
       const newPinHash = await context.userAuth.hasher.hashPin(newPin);
       saveMyPin(resumeSession(scope, context, service), {
         newPin,

@@ -171,11 +171,21 @@ export function switchManagedOutlet(service: DomainService, targetId: string | n
     );
   }
   if (db.managedOutletId === target) return;
-  setManagedOutlet(db, target);
-  writeAudit(db, service.session.userId, 'MANAGE_OUTLET', 'locations', {
-    entityId: destination,
-    note: target !== null ? 'Mengelola dari perangkat lain' : 'Kembali ke outlet perangkat',
-  });
+  // The switch and its audit row are one: the row is written at the new outlet, and a failed write
+  // leaves the device where it was.
+  const previous = db.managedOutletId;
+  try {
+    db.runInTransaction(() => {
+      setManagedOutlet(db, target);
+      writeAudit(db, service.session.userId, 'MANAGE_OUTLET', 'locations', {
+        entityId: destination,
+        note: target !== null ? 'Mengelola dari perangkat lain' : 'Kembali ke outlet perangkat',
+      });
+    });
+  } catch (error) {
+    setManagedOutlet(db, previous);
+    throw error;
+  }
 }
 
 /** The property picker's entries: the usable locations the user may switch to, the device's own marked. */

@@ -65,8 +65,10 @@ export function createStoreSteps(scope: CoreScope): CreateStoreSteps {
 export const createStoreCommands = command({
   'setup.createStore': {
     args: createStoreArgs,
-    run: (scope, input): Promise<CreateStoreResult> =>
-      createStore(scope.context, input, createStoreSteps(scope)),
+    run: (scope, input): Promise<CreateStoreResult> => {
+      const context = scope.context;
+      return createStore(context, input, createStoreSteps(scope), () => scope.context === context);
+    },
   },
 });
 

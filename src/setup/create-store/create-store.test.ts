@@ -189,7 +189,7 @@ describe('a failure after the store is created', () => {
     expect(count(db, 'SELECT count(*) AS n FROM users')).toBe(0);
 
     const result = await createStore(context(db), input(), realSteps);
-    expect(result.session.systemRole).toBe('OWNER');
+    expect(result.session?.systemRole).toBe('OWNER');
     expect(count(db, "SELECT count(*) AS n FROM audit_logs WHERE action = 'ACCEPT_TERMS'")).toBe(1);
   });
 

@@ -106,8 +106,8 @@ export interface CreateStoreInput {
 }
 
 export interface CreateStoreResult {
-  /** The owner, signed in. */
-  session: SessionUserData;
+  /** The new owner, signed in; null when the core moved to another context (demo mode) meanwhile. */
+  session: SessionUserData | null;
   /** The sentence about the map listing, shown for 6 seconds. */
   listingMessage: string | null;
   /** The rent modes could not be saved; the store stands and they can be chosen in the settings. */
@@ -145,6 +145,7 @@ export async function createStore(
   context: CreateStoreContext,
   input: CreateStoreInput,
   steps: CreateStoreSteps,
+  stillCurrent: () => boolean = () => true,
 ): Promise<CreateStoreResult> {
   const db = context.database;
   const args: FirstSetupArgs = {
@@ -183,6 +184,9 @@ export async function createStore(
     }
   }
   const listingMessage = listingOutcomeMessage(input.listing, service, steps.saveListing);
+  // Demo mode entered or left while the PIN was hashed: the store stands, but its owner is not signed in
+  // over another context.
+  if (!stillCurrent()) return { session: null, listingMessage, rentModesError };
   setCurrentSession(context, owner);
   return { session: owner.toData(), listingMessage, rentModesError };
 }

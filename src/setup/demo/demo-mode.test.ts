@@ -85,12 +85,11 @@ describe('demo mode', () => {
 
   it('leaving deletes the sample data and returns to the real store with nobody signed in', async () => {
     const { root, platform } = await start();
+    await enterDemoMode(root);
+    // A real store standing beside the sample one (set up before demo mode was refused over a store).
     const { ownerId } = setUpTestStore(root.context.database);
     root.context.session.set(loadSessionUser(root.context.database, ownerId));
     const realName = root.context.database.queryOne('SELECT name FROM business_profile')?.['name'];
-
-    await enterDemoMode(root);
-    expect(root.context.session.current).toBeNull();
     root.demoContext!.database.executeSql("UPDATE business_profile SET name = 'Diubah di contoh'");
     expect(await leaveDemoMode(root)).toBe(true);
 
@@ -100,6 +99,34 @@ describe('demo mode', () => {
     expect(root.context.session.current).toBeNull();
     expect(root.context.database.queryOne('SELECT name FROM business_profile')?.['name']).toBe(realName);
     expect(await leaveDemoMode(root)).toBe(false);
+  });
+
+  it('is refused over a real store: the welcome page is its only way in', async () => {
+    const { root, platform } = await start();
+    setUpTestStore(root.context.database);
+    const refused = await enterDemoMode(root).catch((error: unknown) => error);
+    expect(isAppError(refused) && refused.code).toBe('ALREADY_SETUP');
+    expect(root.demoContext).toBeNull();
+    expect(existsSync(demoFolderOf(platform))).toBe(false);
+  });
+
+  it('ends only once the sample data is removed: a failed removal keeps the sample store open', async () => {
+    const { root, platform } = await start();
+    const session = await enterDemoMode(root);
+    const files = root.context.platform.files;
+    const remove = files.remove.bind(files);
+    files.remove = () => {
+      throw new Error('disk penuh');
+    };
+    await expect(leaveDemoMode(root)).rejects.toThrow('disk penuh');
+    expect(root.demoContext).not.toBeNull();
+    expect(root.active.session.current?.userId).toBe(session?.userId);
+    expect(root.active.database.queryOne('SELECT name FROM business_profile')?.['name']).toBe(
+      DEMO_SETTINGS.propertyName,
+    );
+    files.remove = remove;
+    expect(await leaveDemoMode(root)).toBe(true);
+    expect(existsSync(demoFolderOf(platform))).toBe(false);
   });
 
   it('a restart in demo mode comes back in it with the same sample data, without seeding again', async () => {

@@ -10,6 +10,9 @@ import {
   sampleOwnerId,
 } from './demo-context';
 import { DEMO_SETTINGS, type DemoSettings } from './demo-settings';
+import { isStoreSetUp } from '../locations';
+
+export const DEMO_REAL_STORE_MESSAGE = 'Data contoh hanya bisa dibuka sebelum toko dibuat';
 
 /**
  * Turns demo mode on: the sample context becomes the active one, signed in as the sample owner. Gives
@@ -18,9 +21,15 @@ import { DEMO_SETTINGS, type DemoSettings } from './demo-settings';
 export function enterDemoMode(
   root: CoreRoot,
   settings: DemoSettings = DEMO_SETTINGS,
+  resuming = false,
 ): Promise<SessionUserData | null> {
   return root.runDemoStep(async () => {
     if (root.demoContext !== null) return null;
+    // The welcome page is the only way in: a device with a real store never opens the sample one over it
+    // (a sample store left from before still comes back at start).
+    if (!resuming && isStoreSetUp(root.context.database)) {
+      throw new AppError('ALREADY_SETUP', DEMO_REAL_STORE_MESSAGE);
+    }
     const demo = await buildDemoAppContext(root.process, root.context.platform, root.dataFolder, settings);
     try {
       const ownerId = sampleOwnerId(demo.database);
@@ -37,15 +46,32 @@ export function enterDemoMode(
   });
 }
 
-/** Turns demo mode off: back to the real store with nobody signed in, the sample data deleted. */
+/**
+ * Turns demo mode off: back to the real store with nobody signed in, the sample data deleted. Demo mode
+ * ends only once its database is closed and its folder removed; when the removal fails, the sample store
+ * is opened again and stays the active one, and the failure is reported.
+ */
 export function leaveDemoMode(root: CoreRoot, settings: DemoSettings = DEMO_SETTINGS): Promise<boolean> {
   return root.runDemoStep(async () => {
     const demo = root.demoContext;
     if (demo === null) return false;
+    closeDemoDatabase(demo.database);
+    try {
+      removeDemoFolder(root.context.platform, root.dataFolder, settings);
+    } catch (error) {
+      const reopened = await buildDemoAppContext(
+        root.process,
+        root.context.platform,
+        root.dataFolder,
+        settings,
+      );
+      const user = demo.session.current;
+      if (user !== null) setCurrentSession(reopened, loadSessionUser(reopened.database, user.userId));
+      root.setDemoContext(reopened);
+      throw error;
+    }
     root.setDemoContext(null);
     setCurrentSession(root.context, null);
-    closeDemoDatabase(demo.database);
-    removeDemoFolder(root.context.platform, root.dataFolder, settings);
     return true;
   });
 }
@@ -57,5 +83,5 @@ export async function resumeDemoMode(
 ): Promise<SessionUserData | null> {
   if (root.demoContext !== null || !demoFolderExists(root.context.platform, root.dataFolder, settings))
     return null;
-  return enterDemoMode(root, settings);
+  return enterDemoMode(root, settings, true);
 }
