@@ -9,6 +9,7 @@ import { demoCommands } from '../setup/demo/demo-commands';
 import { ownerCommands } from '../accounts/owner/owner-commands';
 import { settingsCommands } from '../setup/settings/settings-commands';
 import { cashCommands } from '../cash/cash-commands';
+import { lodgingSetupCommands } from '../lodging/setup/lodging-commands';
 
 /**
  * Every command set the worker registers, one entry per subsystem. Add a new set here; its commands
@@ -24,6 +25,7 @@ export const commandSets = [
   ownerCommands,
   settingsCommands,
   cashCommands,
+  lodgingSetupCommands,
 ] as const satisfies readonly CommandSet<CoreScope>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void

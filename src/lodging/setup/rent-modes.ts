@@ -31,3 +31,9 @@ export function lodgingModes(): readonly RentMode[] {
     );
   });
 }
+
+/** The mode of a code, or the first mode (ROOM) for a code the rules do not know. */
+export function lodgingModeOf(code: string | null | undefined): RentMode {
+  const modes = lodgingModes();
+  return modes.find((mode) => mode.code === code) ?? (modes[0] as RentMode);
+}

@@ -11,7 +11,7 @@ import { loadSessionUser, type SessionUserData } from '../../accounts/session-us
 import { savePublicProfile } from '../../listing/profile-save';
 import { PublicProfileInvalid, type ProfileIssue, type PublicProfile } from '../../listing/public-profile';
 import { lodgingModes } from '../../lodging/setup/rent-modes';
-import { setRentModes } from '../../lodging/setup/rent-mode-settings';
+import { setRentModes } from '../../lodging/setup/policy-settings';
 import { lodgingText } from '../app-contract';
 import { checkFirstSetupArgs, firstSetup, type FirstSetupArgs } from '../first-setup';
 import { isStoreSetUp, listLocations, resolveLocationId } from '../locations';

@@ -1,0 +1,50 @@
+import type { DomainService } from '../../accounts/domain-service';
+import { appContract, contractMap, contractText, lodgingContract } from '../../setup/app-contract';
+
+/** A booking app the property also sells on. */
+export interface OtaChannel {
+  readonly code: string;
+  readonly label: string;
+  readonly short: string;
+}
+
+/** The booking channels of the lodging rules, in their order. */
+export function otaChannelList(): readonly OtaChannel[] {
+  return appContract().view('lodging.channels', () => {
+    const raw = lodgingContract()['channels'];
+    if (!Array.isArray(raw)) throw new TypeError('Kontrak aplikasi rusak: lodging.channels bukan daftar');
+    return Object.freeze(
+      raw.map((entry, i) => {
+        const m = contractMap(entry, `lodging.channels[${i}]`);
+        const text = (key: string): string => contractText(m[key], `lodging.channels[${i}].${key}`);
+        return Object.freeze({ code: text('code'), label: text('label'), short: text('short') });
+      }),
+    );
+  });
+}
+
+/** The name of a channel; "LAINNYA" shows the free name the booking carries when it has one. */
+export function otaChannelLabel(code: string | null, customLabel: string | null = null): string {
+  if (code === null) return '';
+  const custom = customLabel?.trim() ?? '';
+  if (code === 'LAINNYA' && custom !== '') return custom;
+  return otaChannelList().find((channel) => channel.code === code)?.label ?? code;
+}
+
+/** One stretch of nights of a room type that a change filled or freed. */
+export interface ChannelRange {
+  readonly fromOn: string;
+  readonly toOn: string;
+  readonly typeId: string;
+}
+
+/**
+ * Plans the close and reopen tasks of the other booking apps for the changed nights. The task planning
+ * comes with the channel tasks of the lodging home; until then nothing is planned.
+ */
+export function planCloseTasksForRanges(
+  _service: DomainService,
+  _ranges: readonly ChannelRange[],
+  _now: string,
+  _except: string | null = null,
+): void {}
