@@ -1,5 +1,5 @@
 import { defineCommands, INVALID_ARGUMENT_PREFIX, v } from '../../core/commands';
-import type { Validator } from '../../core/commands';
+import type { CommandApi, Validator } from '../../core/commands';
 import type { JsonObject } from '../../core/db/helpers';
 import { AppError, invalidError } from '../../core/errors';
 import { isRealDate } from '../../core/format/dates';
@@ -453,3 +453,5 @@ export const lodgingSetupCommands = command({
       ),
   },
 });
+
+export type LodgingSetupCommands = CommandApi<typeof lodgingSetupCommands>;
