@@ -1,5 +1,5 @@
 import type { DomainService } from '../../accounts/domain-service';
-import { appContract, contractMap, contractText, lodgingContract } from '../../setup/app-contract';
+import { lodgingRecordList } from '../setup/lodging-config';
 
 /** A booking app the property also sells on. */
 export interface OtaChannel {
@@ -10,17 +10,7 @@ export interface OtaChannel {
 
 /** The booking channels of the lodging rules, in their order. */
 export function otaChannelList(): readonly OtaChannel[] {
-  return appContract().view('lodging.channels', () => {
-    const raw = lodgingContract()['channels'];
-    if (!Array.isArray(raw)) throw new TypeError('Kontrak aplikasi rusak: lodging.channels bukan daftar');
-    return Object.freeze(
-      raw.map((entry, i) => {
-        const m = contractMap(entry, `lodging.channels[${i}]`);
-        const text = (key: string): string => contractText(m[key], `lodging.channels[${i}].${key}`);
-        return Object.freeze({ code: text('code'), label: text('label'), short: text('short') });
-      }),
-    );
-  });
+  return lodgingRecordList('channels', ['code', 'label', 'short']);
 }
 
 /** The name of a channel; "LAINNYA" shows the free name the booking carries when it has one. */

@@ -7,21 +7,28 @@ export interface CodeLabel {
   readonly label: string;
 }
 
-/** A code list of the lodging section ("stayStatuses", "hkStatuses", …), decoded once. */
-export function lodgingCodeList(key: string): readonly CodeLabel[] {
+/** A list of records of texts in the lodging section, each field required, decoded once. */
+export function lodgingRecordList<const F extends string>(
+  key: string,
+  fields: readonly F[],
+): readonly Readonly<Record<F, string>>[] {
   return appContract().view(`lodging.${key}`, () => {
     const raw = lodgingContract()[key];
     if (!Array.isArray(raw)) throw new TypeError(`Kontrak aplikasi rusak: lodging.${key} bukan daftar`);
     return Object.freeze(
       raw.map((entry, i) => {
         const m = contractMap(entry, `lodging.${key}[${i}]`);
-        return Object.freeze({
-          code: contractText(m['code'], `lodging.${key}[${i}].code`),
-          label: contractText(m['label'], `lodging.${key}[${i}].label`),
-        });
+        const record = {} as Record<F, string>;
+        for (const field of fields) record[field] = contractText(m[field], `lodging.${key}[${i}].${field}`);
+        return Object.freeze(record);
       }),
     );
   });
+}
+
+/** A code list of the lodging section ("stayStatuses", "hkStatuses", …). */
+export function lodgingCodeList(key: string): readonly CodeLabel[] {
+  return lodgingRecordList(key, ['code', 'label']);
 }
 
 function labelIn(key: string, code: string): string {
