@@ -1,34 +1,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { PlaceholderPage } from '../core/ui/placeholder-page';
 import { ROOT_PAGE_TITLES, type RootPage } from '../core/root/page-choice';
 import { AccountsHomeMenu } from '../accounts/accounts-menu';
 import { HomeSettingsEntry } from '../setup/settings/settings-menu';
-
-/** A page whose screen is not built yet: its title, so the page choice can be seen at work. */
-export function PlaceholderPage({
-  title,
-  children,
-  testId,
-}: {
-  title: string;
-  children?: ReactNode;
-  testId?: string;
-}) {
-  return (
-    <Box
-      component="main"
-      data-testid={testId}
-      sx={{ minHeight: '100dvh', p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
-    >
-      <Typography variant="h4" component="h1">
-        {title}
-      </Typography>
-      {children}
-    </Box>
-  );
-}
 
 export function RootPlaceholder({ page }: { page: RootPage }) {
   return (

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { appServicesProvider } from '../../app/app-providers';
 import { useRootNavigator } from '../../app/page-stack';
-import { PlaceholderPage } from '../../app/placeholder-pages';
+import { PlaceholderPage } from '../../core/ui/placeholder-page';
 import { ROOT_PAGE_TITLES } from '../../core/root/page-choice';
 import { useProvider } from '../../core/root/providers';
 import { useScreenSize } from '../../core/ui/layout';
