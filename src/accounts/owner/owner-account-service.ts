@@ -163,7 +163,8 @@ export class OwnerAccountService {
   }
 
   async logoutOwner(): Promise<void> {
-    const session = this.cachedSession;
+    // After a load or save still running: the token they bring is the one to revoke.
+    const session = await this.loadOwnerSession();
     if (session !== null) {
       try {
         await this.request('POST', '/api/v1/accounts/auth/logout', {}, session.token);

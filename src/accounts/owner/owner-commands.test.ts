@@ -3,6 +3,7 @@ import { TestServer } from '../../../test/support/test-server';
 import { HostCallError } from '../../core/platform/method-channel';
 import { setCurrentSession } from '../session';
 import { OWNER_PROMPT_META } from './owner-access';
+import { ownerSessionCache } from './owner-session';
 import { startTestCore, type TestCore } from './testing/test-core';
 
 const account = {
@@ -196,5 +197,61 @@ describe('owner prompt', () => {
     server.on('GET /api/v1/accounts/auth/me', () => ({ body: { ...account, emailConfirmed: true } }));
     await c.call('ownerAccount.refresh');
     expect((await c.call('ownerAccount.prompt')).visible).toBe(false);
+  });
+});
+
+describe('the owner session on disk', () => {
+  /** Holds the keystore's next wrap or unwrap until the test lets it go. */
+  function holdKeystore(c: TestCore, method: 'wrap' | 'unwrap') {
+    const keystore = c.platform.keystore;
+    const real = keystore[method].bind(keystore);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    keystore[method] = async (alias: string, bytes: Uint8Array) => {
+      keystore[method] = real;
+      await held;
+      return real(alias, bytes);
+    };
+    return release;
+  }
+
+  const logouts = () => server.requests.filter((r) => r.path === '/api/v1/accounts/auth/logout').length;
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  it('keeps nothing sealed when a logout comes while the login’s token is being sealed', async () => {
+    const c = await core();
+    const before = logouts();
+    const release = holdKeystore(c, 'wrap');
+    const login = c.client.call('ownerAccount.login', { login: 'sari@contoh.id', password: 'kata-sandi' });
+    await tick();
+    const logout = c.client.call('ownerAccount.logout');
+    await tick();
+    release();
+    await login;
+    await logout;
+    expect(c.scope.context.database.readMeta('owner_session')).toBe('');
+    expect(logouts()).toBe(before + 1);
+    expect((await c.client.call('ownerAccount.view')).session).toBeNull();
+  });
+
+  it('revokes the stored token when a logout comes during the first load', async () => {
+    const c = await core();
+    await c.call('ownerAccount.login', { login: 'sari@contoh.id', password: 'kata-sandi' });
+    // As after a restart: the sealed session is on disk, nothing in memory yet.
+    const entry = ownerSessionCache({ db: c.scope.context.database, keystore: c.platform.keystore });
+    entry.loaded = false;
+    entry.session = null;
+    const before = logouts();
+    const release = holdKeystore(c, 'unwrap');
+    const load = c.client.call('ownerAccount.load');
+    await tick();
+    const logout = c.client.call('ownerAccount.logout');
+    await tick();
+    release();
+    await load;
+    await logout;
+    expect(c.scope.context.database.readMeta('owner_session')).toBe('');
+    expect(logouts()).toBe(before + 1);
+    expect((await c.client.call('ownerAccount.view')).session).toBeNull();
   });
 });

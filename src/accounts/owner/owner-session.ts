@@ -19,6 +19,8 @@ export interface OwnerSession {
 export interface OwnerSessionEntry {
   session: OwnerSession | null;
   loaded: boolean;
+  /** The load, saves and clears of one store, one after another. */
+  queue: Promise<unknown>;
 }
 
 export function ownerSessionToJson(s: OwnerSession): Record<string, unknown> {
@@ -108,7 +110,22 @@ export interface OwnerSessionStore {
 }
 
 export function ownerSessionCache(store: OwnerSessionStore): OwnerSessionEntry {
-  return store.db.memo<OwnerSessionEntry>('owner-session', () => ({ session: null, loaded: false }));
+  return store.db.memo<OwnerSessionEntry>('owner-session', () => ({
+    session: null,
+    loaded: false,
+    queue: Promise.resolve(),
+  }));
+}
+
+/**
+ * Runs a step of the store's session after the ones before it: a clear that comes after a save (a logout
+ * while the login's token is being sealed) then always lands last, and nothing sealed stays on disk.
+ */
+function serial<T>(store: OwnerSessionStore, step: () => Promise<T>): Promise<T> {
+  const entry = ownerSessionCache(store);
+  const run = entry.queue.then(step);
+  entry.queue = run.catch(() => undefined);
+  return run;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -125,43 +142,48 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-export async function loadOwnerSession(store: OwnerSessionStore): Promise<OwnerSession | null> {
+export function loadOwnerSession(store: OwnerSessionStore): Promise<OwnerSession | null> {
   const entry = ownerSessionCache(store);
-  if (entry.loaded) return entry.session;
-  entry.loaded = true;
-  const stored = store.db.readMeta(META_KEY);
-  if (stored === null || stored === '' || store.keystore === null) return entry.session;
-  try {
-    const plain = await store.keystore.unwrap(OWNER_SESSION_ALIAS, fromBase64(stored));
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
-    entry.session = parseOwnerSession(JSON.parse(text));
-  } catch {
-    // Unreadable here (another device, tampered, foreign alias): sign in again.
-    store.db.writeMeta(META_KEY, '');
-    entry.session = null;
-  }
-  return entry.session;
+  if (entry.loaded) return serial(store, () => Promise.resolve(entry.session));
+  return serial(store, async () => {
+    if (entry.loaded) return entry.session;
+    const stored = store.db.readMeta(META_KEY);
+    if (stored === null || stored === '' || store.keystore === null) {
+      entry.loaded = true;
+      return entry.session;
+    }
+    try {
+      const plain = await store.keystore.unwrap(OWNER_SESSION_ALIAS, fromBase64(stored));
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      entry.session = parseOwnerSession(JSON.parse(text));
+    } catch {
+      // Unreadable here (another device, tampered, foreign alias): sign in again.
+      store.db.writeMeta(META_KEY, '');
+      entry.session = null;
+    }
+    entry.loaded = true;
+    return entry.session;
+  });
 }
 
-export async function saveOwnerSession(
-  store: OwnerSessionStore,
-  session: OwnerSession | null,
-): Promise<void> {
+export function saveOwnerSession(store: OwnerSessionStore, session: OwnerSession | null): Promise<void> {
   const entry = ownerSessionCache(store);
-  entry.session = session;
-  entry.loaded = true;
-  if (session === null || store.keystore === null) {
-    store.db.writeMeta(META_KEY, '');
-    return;
-  }
-  try {
-    const bytes = new TextEncoder().encode(JSON.stringify(ownerSessionToJson(session)));
-    const sealed = await store.keystore.wrap(OWNER_SESSION_ALIAS, bytes);
-    store.db.writeMeta(META_KEY, toBase64(sealed));
-  } catch {
-    // The token is never kept unsealed: without sealing it lives in memory only.
-    store.db.writeMeta(META_KEY, '');
-  }
+  return serial(store, async () => {
+    entry.session = session;
+    entry.loaded = true;
+    if (session === null || store.keystore === null) {
+      store.db.writeMeta(META_KEY, '');
+      return;
+    }
+    try {
+      const bytes = new TextEncoder().encode(JSON.stringify(ownerSessionToJson(session)));
+      const sealed = await store.keystore.wrap(OWNER_SESSION_ALIAS, bytes);
+      store.db.writeMeta(META_KEY, toBase64(sealed));
+    } catch {
+      // The token is never kept unsealed: without sealing it lives in memory only.
+      store.db.writeMeta(META_KEY, '');
+    }
+  });
 }
 
 export function clearOwnerSession(store: OwnerSessionStore): Promise<void> {
