@@ -10,9 +10,32 @@ export interface ErrorLogEntry {
   text: string;
 }
 
+/** The newest entries kept; older ones are dropped. */
+export const ERROR_LOG_MAX_ENTRIES = 50;
+/** The longest text kept of one entry, in characters. */
+export const ERROR_LOG_MAX_TEXT = 1000;
+
+const REDACTIONS: readonly [RegExp, string][] = [
+  // A PIN named as such: "pin", "newPin", "currentPin" … followed by its digits.
+  [/(\b\w*pin\w*["']?\s*[:=]\s*["']?)\d+/gi, '$1***'],
+  // Bearer tokens and named tokens, passwords and secrets.
+  [/(\bbearer\s+)[^\s"',;]+/gi, '$1***'],
+  [/(\b\w*(?:token|password|secret|sandi)\w*["']?\s*[:=]\s*["']?)[^\s"',;}]+/gi, '$1***'],
+  // Long opaque strings (tokens, keys) and long digit runs (ID card, passport and phone numbers).
+  [/[A-Za-z0-9_\-.+/=]{32,}/g, '***'],
+  [/\d[\d .-]{7,}\d/g, '***'],
+];
+
+/** An error text fit to keep: no PINs, tokens or ID numbers, and not longer than the limit. */
+export function redactErrorText(text: string): string {
+  let out = text;
+  for (const [pattern, replacement] of REDACTIONS) out = out.replace(pattern, replacement);
+  return out.length > ERROR_LOG_MAX_TEXT ? `${out.slice(0, ERROR_LOG_MAX_TEXT - 1)}…` : out;
+}
+
 /**
- * The error log of one database. The redaction, counting and saving to device meta come with the support
- * subsystem; until then entries stay in memory.
+ * The error log of one database: the newest entries, each cleaned of secrets and cut to a bounded size.
+ * Counting and saving to device meta come with the support subsystem; until then entries stay in memory.
  */
 export class ErrorLog {
   private readonly entries: ErrorLogEntry[] = [];
@@ -20,8 +43,19 @@ export class ErrorLog {
   constructor(readonly database: AppDatabase) {}
 
   record(source: ErrorSource, error: unknown): void {
-    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    this.entries.push({ source, at: new Date(this.database.clock.nowMs()).toISOString(), text });
+    // Cut before cleaning too, so a huge message costs no more than a bounded one.
+    const raw = (error instanceof Error ? `${error.name}: ${error.message}` : String(error)).slice(
+      0,
+      ERROR_LOG_MAX_TEXT * 4,
+    );
+    this.entries.push({
+      source,
+      at: new Date(this.database.clock.nowMs()).toISOString(),
+      text: redactErrorText(raw),
+    });
+    if (this.entries.length > ERROR_LOG_MAX_ENTRIES) {
+      this.entries.splice(0, this.entries.length - ERROR_LOG_MAX_ENTRIES);
+    }
   }
 
   /** Saves changed entries to device meta when no transaction is open; true when it saved. */
