@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { sessionProvider } from '../app/app-providers';
 import type { PinHasher } from './pin-hash';
 import { verifyPin } from './pin-hash';
-import { avatarLetter, PinLoginScreen, pinLoginLayout } from './pin-login-screen';
+import { avatarLetter, PinLoginScreen, pinLoginLayout, useCoreSessionFollower } from './pin-login-screen';
 import { startLoginTestCore, type LoginTestCore } from './testing/login-test-core';
 import { screenWrapper } from './testing/screen-wrapper';
 import { addTestUser, fastTestPinHasher, setUpTestStore, TEST_OWNER_PIN } from './testing/test-store';
@@ -155,5 +155,31 @@ describe('PIN login layout', () => {
     ['élan', 'É'],
   ])('initial of %j is %j', (name, letter) => {
     expect(avatarLetter(name)).toBe(letter);
+  });
+});
+
+describe('the screens’ session', () => {
+  it('follows the core when the signed-in user is renamed or deactivated elsewhere', async () => {
+    const core = await startLoginTestCore();
+    const db = core.root.context.database;
+    setUpTestStore(db);
+    const cashier = db.queryOne("SELECT id FROM roles WHERE system_role = 'CASHIER'")?.['id'] as string;
+    addTestUser(db, { id: 'ani', username: 'ani', name: 'Ani', roleId: cashier, pin: '1111' });
+    const wrapper = screenWrapper(core.core);
+    open.push({ core, dispose: wrapper.dispose });
+    function Follower() {
+      useCoreSessionFollower();
+      return null;
+    }
+    render(<Follower />, { wrapper: wrapper.Wrapper });
+    wrapper.container.set(
+      sessionProvider,
+      await core.core.call('accounts.signIn', { username: 'ani', pin: '1111' }),
+    );
+
+    db.updateRows('users', { name: 'Ani W' }, 'id = ?', ['ani']);
+    await waitFor(() => expect(wrapper.container.read(sessionProvider)?.name).toBe('Ani W'));
+    db.updateRows('users', { active: 0 }, 'id = ?', ['ani']);
+    await waitFor(() => expect(wrapper.container.read(sessionProvider)).toBeNull());
   });
 });

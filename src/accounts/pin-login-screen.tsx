@@ -54,6 +54,27 @@ export function useSignOut(): () => Promise<void> {
   }, [container, services]);
 }
 
+/**
+ * Keeps the screens' session in step with the core's: when the staff or roles change (a sync pull, a save
+ * on another screen), the core rebuilds or ends its session, and the screens follow it.
+ */
+export function useCoreSessionFollower(): void {
+  const { core } = useProvider(appServicesProvider);
+  const container = useProviderContainer();
+  useEffect(
+    () =>
+      core.onTablesChanged((tables) => {
+        if (!tables.includes('users') && !tables.includes('roles')) return;
+        if (container.read(sessionProvider) === null) return;
+        core.call('accounts.session').then(
+          (user) => container.set(sessionProvider, user),
+          () => undefined,
+        );
+      }),
+    [container, core],
+  );
+}
+
 function UserCard({ user, onSelect }: { user: LoginUser; onSelect: () => void }) {
   return (
     <Card variant="outlined">

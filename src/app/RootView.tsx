@@ -50,7 +50,7 @@ import {
 } from './app-providers';
 import { PageStack, type RootNavigator } from './page-stack';
 import { ReportProblemPlaceholder, RootPlaceholder, SupportTicketPlaceholder } from './placeholder-pages';
-import { PinLoginScreen } from '../accounts/pin-login-screen';
+import { PinLoginScreen, useCoreSessionFollower } from '../accounts/pin-login-screen';
 import { LocationServiceProvider } from '../core/location/use-my-location-button';
 import { RegionsProvider } from '../core/regions/region-dialogs';
 import { DeviceBranchScreen } from '../setup/branches/device-branch-screen';
@@ -273,6 +273,7 @@ function RootPages({
   const offerDialogOpen = useRef(false);
   const [offer, setOffer] = useState(false);
   const { core, ui, push, hooks } = services;
+  useCoreSessionFollower();
 
   const signedIn = useCallback(() => container.read(sessionProvider) !== null, [container]);
   const foreground = useCallback(() => timersRef.current?.foreground ?? true, []);
