@@ -3,11 +3,7 @@ import type { PinHasher } from '../src/accounts/pin-hash';
 import { UserAuth } from '../src/accounts/pin-login';
 import { openTestDatabase } from '../src/core/testing/test-database';
 import { firstSetup } from '../src/setup/first-setup';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
+import { median } from './stats';
 
 const PIN = '2468';
 

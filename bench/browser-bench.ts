@@ -1,44 +1,13 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildApp, launchChromium, serve } from '../e2e/harness';
-import { BENCH_CREATE } from '../src/app/test-commands';
 import { E2E_OUT_DIR } from '../vite.config';
+import { runSqlWorkloadBench } from './sql-workload-bench';
+import { median } from './stats';
 
 export type Print = (line: string) => void;
 
-const ROWS = 20_000;
-const ROUNDS = 5;
 const COLD_STARTS = 5;
 const ROUND_TRIPS = 1_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-/** The same workload as the WASM round, on better-sqlite3 with its own prepared statements. */
-function rawBetterSqlite(dir: string, round: number): number {
-  const r = new Database(join(dir, `raw-${round}.db`));
-  r.pragma('journal_mode = WAL');
-  r.pragma('synchronous = NORMAL');
-  r.exec(BENCH_CREATE);
-  const insert = r.prepare('INSERT INTO "bench" ("id", "name", "qty", "note") VALUES (?, ?, ?, ?)');
-  const select = r.prepare('SELECT id, name, qty, note FROM bench WHERE id = ?');
-  const t0 = performance.now();
-  r.exec('BEGIN IMMEDIATE');
-  for (let i = 0; i < ROWS; i++) {
-    const id = `id-${i}`;
-    insert.run(id, 'Kamar', i, null);
-    select.get(id);
-  }
-  r.exec('COMMIT');
-  const ms = performance.now() - t0;
-  r.close();
-  return ms;
-}
 
 /** Milliseconds from the start of the navigation to the first root page on screen, by the page's clock. */
 const FIRST_PAGE_PROBE = () => {
@@ -70,7 +39,6 @@ export async function runBrowserBench(print: Print): Promise<void> {
   await buildApp('e2e');
   const served = await serve(E2E_OUT_DIR);
   const browser = await launchChromium();
-  const dir = mkdtempSync(join(tmpdir(), 'lumaku-browser-bench-'));
   try {
     const cold: number[] = [];
     const warm: number[] = [];
@@ -99,27 +67,10 @@ export async function runBrowserBench(print: Print): Promise<void> {
     }, ROUND_TRIPS);
     print(`browser ${ROUND_TRIPS} UI↔worker command round trips: ${trips.toFixed(0)} ms`);
 
-    const { layer, raw } = await page.evaluate(
-      ({ rows, rounds }) =>
-        (
-          window.lumakuE2e!.core.call as (
-            n: string,
-            a: unknown,
-          ) => Promise<{ layer: number[]; raw: number[] }>
-        )('test.benchWorkload', { rows, rounds }),
-      { rows: ROWS, rounds: ROUNDS },
-    );
     await context.close();
-    const node: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) node.push(rawBetterSqlite(dir, round));
-    print(`core on sqlite-wasm (OPFS) insertRow + queryOne, ${ROWS} pairs: ${median(layer).toFixed(1)} ms`);
-    print(
-      `core on sqlite-wasm (OPFS) vs raw better-sqlite3: ${(median(layer) / median(node)).toFixed(2)}× raw`,
-    );
-    print(`raw sqlite-wasm (OPFS) vs raw better-sqlite3: ${(median(raw) / median(node)).toFixed(2)}× raw`);
+    await runSqlWorkloadBench(print, served.url);
   } finally {
     await browser.close();
     await served.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }

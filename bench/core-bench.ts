@@ -4,13 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { openAppDatabase } from '../src/core/db/app-database';
 import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
+import { median } from './stats';
 
 export type Print = (line: string) => void;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
 
 function time(fn: () => void): number {
   const t0 = performance.now();

@@ -19,6 +19,74 @@ const BENCH_PREFIX = '/bench-';
 export const BENCH_CREATE =
   'CREATE TABLE bench (id text PRIMARY KEY NOT NULL, name text NOT NULL, qty integer NOT NULL, note text)';
 
+export interface BenchWorkloadTimes {
+  core: number[];
+  driver: number[];
+  oo1: number[];
+}
+
+const BENCH_INSERT = 'INSERT INTO "bench" ("id", "name", "qty", "note") VALUES (?, ?, ?, ?)';
+const BENCH_SELECT = 'SELECT id, name, qty, note FROM bench WHERE id = ?';
+const BENCH_PRAGMAS = 'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL';
+
+function benchCore(sqlite: OpfsSqlite, path: string, rows: number): number {
+  const db = openAppDatabase({ driver: sqlite.driver, path });
+  db.executeSql(BENCH_CREATE);
+  const t0 = performance.now();
+  db.runInTransaction(() => {
+    for (let i = 0; i < rows; i++) {
+      const id = `id-${i}`;
+      db.insertRow('bench', { id, name: 'Kamar', qty: i, note: null });
+      db.queryOne(BENCH_SELECT, [id]);
+    }
+  });
+  const ms = performance.now() - t0;
+  db.connection.close();
+  return ms;
+}
+
+function benchDriver(sqlite: OpfsSqlite, path: string, rows: number): number {
+  const c = sqlite.driver.open(path);
+  c.exec(BENCH_PRAGMAS);
+  c.exec(BENCH_CREATE);
+  const insert = c.prepare(BENCH_INSERT);
+  const select = c.prepare(BENCH_SELECT);
+  const t0 = performance.now();
+  c.exec('BEGIN IMMEDIATE');
+  for (let i = 0; i < rows; i++) {
+    const id = `id-${i}`;
+    insert.run([id, 'Kamar', i, null]);
+    select.first([id]);
+  }
+  c.exec('COMMIT');
+  const ms = performance.now() - t0;
+  c.close();
+  return ms;
+}
+
+function benchOo1(sqlite: OpfsSqlite, path: string, rows: number): number {
+  const r = new sqlite.pool.OpfsSAHPoolDb(path);
+  r.exec(`PRAGMA locking_mode = EXCLUSIVE; ${BENCH_PRAGMAS}`);
+  r.exec(BENCH_CREATE);
+  const insert = r.prepare(BENCH_INSERT);
+  const select = r.prepare(BENCH_SELECT);
+  const t0 = performance.now();
+  r.exec('BEGIN IMMEDIATE');
+  for (let i = 0; i < rows; i++) {
+    const id = `id-${i}`;
+    insert.bind([id, 'Kamar', i, null]).stepReset();
+    select.bind([id]);
+    if (select.step()) select.get([]);
+    select.reset();
+  }
+  r.exec('COMMIT');
+  const ms = performance.now() - t0;
+  insert.finalize();
+  select.finalize();
+  r.close();
+  return ms;
+}
+
 function clearPool(sqlite: OpfsSqlite, prefix: string): void {
   for (const name of sqlite.pool.getFileNames()) {
     if (name.startsWith(prefix)) sqlite.pool.unlink(name);
@@ -124,55 +192,28 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
       run: () => sqlite.pool.getFileNames(),
     },
     /**
-     * Times `rows` insertRow + queryOne pairs in one transaction through the database layer, and the same
-     * through sqlite-wasm's own prepared statements, on fresh files in the OPFS pool; milliseconds per round.
+     * Times `rows` insert + select pairs in one transaction, on fresh files in the OPFS pool, three ways:
+     * through the core's database layer, through the driver's own statements and through sqlite-wasm's
+     * OO1 API. Milliseconds per round; the three alternate within a round so none gets a quieter machine.
      */
     'test.benchWorkload': {
       args: v.object({ rows: v.int({ min: 1, max: 100_000 }), rounds: v.int({ min: 1, max: 20 }) }),
-      run: (_scope, { rows, rounds }) => {
-        const layer: number[] = [];
-        const raw: number[] = [];
+      run: (_scope, { rows, rounds }): BenchWorkloadTimes => {
+        const times: BenchWorkloadTimes = { core: [], driver: [], oo1: [] };
         clearPool(sqlite, BENCH_PREFIX);
         try {
           for (let round = 0; round < rounds; round++) {
-            const db = openAppDatabase({ driver: sqlite.driver, path: `${BENCH_PREFIX}layer-${round}.db` });
-            db.executeSql(BENCH_CREATE);
-            const t0 = performance.now();
-            db.runInTransaction(() => {
-              for (let i = 0; i < rows; i++) {
-                const id = `id-${i}`;
-                db.insertRow('bench', { id, name: 'Kamar', qty: i, note: null });
-                db.queryOne('SELECT id, name, qty, note FROM bench WHERE id = ?', [id]);
-              }
-            });
-            layer.push(performance.now() - t0);
-            db.connection.close();
-
-            const r = new sqlite.pool.OpfsSAHPoolDb(`${BENCH_PREFIX}raw-${round}.db`);
-            r.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
-            r.exec(BENCH_CREATE);
-            const insert = r.prepare('INSERT INTO "bench" ("id", "name", "qty", "note") VALUES (?, ?, ?, ?)');
-            const select = r.prepare('SELECT id, name, qty, note FROM bench WHERE id = ?');
-            const t1 = performance.now();
-            r.exec('BEGIN IMMEDIATE');
-            for (let i = 0; i < rows; i++) {
-              const id = `id-${i}`;
-              insert.bind([id, 'Kamar', i, null]).stepReset();
-              select.bind([id]);
-              if (select.step()) select.get([]);
-              select.reset();
-            }
-            r.exec('COMMIT');
-            raw.push(performance.now() - t1);
-            insert.finalize();
-            select.finalize();
-            r.close();
+            times.core.push(benchCore(sqlite, `${BENCH_PREFIX}core-${round}.db`, rows));
+            clearPool(sqlite, BENCH_PREFIX);
+            times.driver.push(benchDriver(sqlite, `${BENCH_PREFIX}driver-${round}.db`, rows));
+            clearPool(sqlite, BENCH_PREFIX);
+            times.oo1.push(benchOo1(sqlite, `${BENCH_PREFIX}oo1-${round}.db`, rows));
             clearPool(sqlite, BENCH_PREFIX);
           }
         } finally {
           clearPool(sqlite, BENCH_PREFIX);
         }
-        return { layer, raw };
+        return times;
       },
     },
     /**

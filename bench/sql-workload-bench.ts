@@ -1,0 +1,71 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { call, coreReady } from '../e2e/page';
+import { BENCH_CREATE, type BenchWorkloadTimes } from '../src/app/test-commands';
+import { launchPersistentChromium } from './persistent-chromium';
+import { median } from './stats';
+
+export type Print = (line: string) => void;
+
+const ROWS = 20_000;
+const ROUNDS = 5;
+/** The core on sqlite-wasm may cost at most this much of raw better-sqlite3. */
+const GOAL = 1.5;
+
+/** The same workload as the worker's rounds, on better-sqlite3 with its own prepared statements. */
+function rawBetterSqlite(dir: string, round: number): number {
+  const r = new Database(join(dir, `raw-${round}.db`));
+  r.pragma('journal_mode = WAL');
+  r.pragma('synchronous = NORMAL');
+  r.exec(BENCH_CREATE);
+  const insert = r.prepare('INSERT INTO "bench" ("id", "name", "qty", "note") VALUES (?, ?, ?, ?)');
+  const select = r.prepare('SELECT id, name, qty, note FROM bench WHERE id = ?');
+  const t0 = performance.now();
+  r.exec('BEGIN IMMEDIATE');
+  for (let i = 0; i < ROWS; i++) {
+    const id = `id-${i}`;
+    insert.run(id, 'Kamar', i, null);
+    select.get(id);
+  }
+  r.exec('COMMIT');
+  const ms = performance.now() - t0;
+  r.close();
+  return ms;
+}
+
+/**
+ * Insert + select pairs in one transaction on the OPFS pool of a persistent profile: sqlite-wasm's OO1
+ * API, the app's driver on its own and the core's database layer on that driver, each against raw
+ * better-sqlite3 measured in the same run.
+ */
+export async function runSqlWorkloadBench(print: Print, url: string): Promise<void> {
+  const browser = await launchPersistentChromium();
+  const dir = mkdtempSync(join(tmpdir(), 'lumaku-sql-bench-'));
+  try {
+    await browser.page.goto(url);
+    await coreReady(browser.page);
+    const times = await call<BenchWorkloadTimes>(browser.page, 'test.benchWorkload', {
+      rows: ROWS,
+      rounds: ROUNDS,
+    });
+    const node: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) node.push(rawBetterSqlite(dir, round));
+    const base = median(node);
+    const line = (label: string, values: number[], suffix = '') => {
+      const ms = median(values);
+      print(`  ${label}: ${ms.toFixed(1)} ms, ${(ms / base).toFixed(2)}× raw${suffix}`);
+    };
+    print(
+      `SQL workload, ${ROWS} insert + select pairs in one transaction (sqlite-wasm on OPFS, persistent profile):`,
+    );
+    print(`  raw better-sqlite3 (Node, file): ${base.toFixed(1)} ms, 1.00× raw`);
+    line('raw sqlite-wasm, OO1 API', times.oo1);
+    line('the app driver on sqlite-wasm, raw', times.driver);
+    line('core on the app driver (insertRow + queryOne)', times.core, ` (goal ≤ ${GOAL.toFixed(1)}×)`);
+  } finally {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
