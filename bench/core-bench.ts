@@ -18,6 +18,27 @@ const ROWS = 20_000;
 const CREATE =
   'CREATE TABLE bench (id text PRIMARY KEY NOT NULL, name text NOT NULL, qty integer NOT NULL, note text)';
 
+/** Milliseconds of `rows` insert + select pairs in one transaction on better-sqlite3's own statements. */
+export function rawBetterSqlite(path: string, rows: number): number {
+  const r = new Database(path);
+  r.pragma('journal_mode = WAL');
+  r.pragma('synchronous = NORMAL');
+  r.exec(CREATE);
+  const insert = r.prepare('INSERT INTO "bench" ("id", "name", "qty", "note") VALUES (?, ?, ?, ?)');
+  const select = r.prepare('SELECT id, name, qty, note FROM bench WHERE id = ?');
+  const ms = time(() => {
+    r.exec('BEGIN IMMEDIATE');
+    for (let i = 0; i < rows; i++) {
+      const id = `id-${i}`;
+      insert.run(id, 'Kamar', i, null);
+      select.get(id);
+    }
+    r.exec('COMMIT');
+  });
+  r.close();
+  return ms;
+}
+
 export function runCoreBench(print: Print): void {
   const dir = mkdtempSync(join(tmpdir(), 'lumaku-bench-'));
   try {
@@ -51,24 +72,7 @@ export function runCoreBench(print: Print): void {
       );
       db.connection.close();
 
-      const r = new Database(join(dir, `raw-${round}.db`));
-      r.pragma('journal_mode = WAL');
-      r.pragma('synchronous = NORMAL');
-      r.exec(CREATE);
-      const insert = r.prepare('INSERT INTO "bench" ("id", "name", "qty", "note") VALUES (?, ?, ?, ?)');
-      const select = r.prepare('SELECT id, name, qty, note FROM bench WHERE id = ?');
-      raw.push(
-        time(() => {
-          r.exec('BEGIN IMMEDIATE');
-          for (let i = 0; i < ROWS; i++) {
-            const id = `id-${i}`;
-            insert.run(id, 'Kamar', i, null);
-            select.get(id);
-          }
-          r.exec('COMMIT');
-        }),
-      );
-      r.close();
+      raw.push(rawBetterSqlite(join(dir, `raw-${round}.db`), ROWS));
     }
     print(`core insertRow + queryOne, ${ROWS} pairs: ${median(layer).toFixed(1)} ms`);
     print(

@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { call, coreReady } from '../e2e/page';
-import { BENCH_CREATE, type BenchWorkloadTimes } from '../src/app/test-commands';
+import type { BenchWorkloadTimes } from '../src/app/test-commands';
+import { rawBetterSqlite } from './core-bench';
 import { launchPersistentChromium } from './persistent-chromium';
 import { median } from './stats';
 
@@ -13,27 +13,6 @@ const ROWS = 20_000;
 const ROUNDS = 5;
 /** The core on sqlite-wasm may cost at most this much of raw better-sqlite3. */
 const GOAL = 1.5;
-
-/** The same workload as the worker's rounds, on better-sqlite3 with its own prepared statements. */
-function rawBetterSqlite(dir: string, round: number): number {
-  const r = new Database(join(dir, `raw-${round}.db`));
-  r.pragma('journal_mode = WAL');
-  r.pragma('synchronous = NORMAL');
-  r.exec(BENCH_CREATE);
-  const insert = r.prepare('INSERT INTO "bench" ("id", "name", "qty", "note") VALUES (?, ?, ?, ?)');
-  const select = r.prepare('SELECT id, name, qty, note FROM bench WHERE id = ?');
-  const t0 = performance.now();
-  r.exec('BEGIN IMMEDIATE');
-  for (let i = 0; i < ROWS; i++) {
-    const id = `id-${i}`;
-    insert.run(id, 'Kamar', i, null);
-    select.get(id);
-  }
-  r.exec('COMMIT');
-  const ms = performance.now() - t0;
-  r.close();
-  return ms;
-}
 
 /**
  * Insert + select pairs in one transaction on the OPFS pool of a persistent profile: sqlite-wasm's OO1
@@ -51,7 +30,8 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
       rounds: ROUNDS,
     });
     const node: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) node.push(rawBetterSqlite(dir, round));
+    for (let round = 0; round < ROUNDS; round++)
+      node.push(rawBetterSqlite(join(dir, `raw-${round}.db`), ROWS));
     const base = median(node);
     const line = (label: string, values: number[], suffix = '') => {
       const ms = median(values);
