@@ -4,7 +4,7 @@ import { AppError } from '../core/errors';
 import { startTestCore, type LoopbackCore } from '../core/testing/loopback-core';
 import { ManualClock } from '../core/testing/test-database';
 import { loginCommands, type LoginCommands } from './login-commands';
-import { LOGIN_LOCK_MS } from './pin-gate';
+import { LOGIN_LOCK_MS, PIN_FAILURES_KEPT } from './pin-gate';
 import type { PinHasher } from './pin-hash';
 import { verifyPin } from './pin-hash';
 import {
@@ -151,6 +151,24 @@ describe('the one PIN gate', () => {
     first.clock.advance(LOGIN_LOCK_MS + 1);
     expect(await call()).toMatch(/^ok:/);
     expect(again.db.queryRows('SELECT * FROM pin_failures')).toEqual([]);
+  });
+
+  it('drops spent counters of unknown usernames once the table grows large', async () => {
+    const { client, db } = await store();
+    for (let i = 0; i < PIN_FAILURES_KEPT; i++) {
+      db.executeSql('INSERT INTO pin_failures VALUES (?, 1, 0, ?)', [
+        `tebakan${i}`,
+        '2026-01-01T00:00:00.000Z',
+      ]);
+    }
+    db.executeSql("INSERT INTO pin_failures VALUES ('ani', 3, 0, '2026-01-01T00:00:00.000Z')");
+    expect(await outcome(client.call('accounts.signIn', { username: 'orang.lain', pin: '0000' }))).toBe(
+      'LOGIN_FAILED',
+    );
+    expect(db.queryRows('SELECT username_key, count FROM pin_failures ORDER BY username_key')).toEqual([
+      { username_key: 'ani', count: 3 },
+      { username_key: 'orang.lain', count: 1 },
+    ]);
   });
 
   it('keeps the table on the device: it is not synced', async () => {

@@ -11,6 +11,8 @@ export const LOGIN_LOCKED_MESSAGE = 'Terlalu banyak percobaan. Coba lagi dalam 3
 
 /** The device-local table of failed PIN checks; never synced, so a lock stays on the device it was earned on. */
 export const PIN_FAILURES_TABLE = 'pin_failures';
+/** Beyond this many rows, spent counters of usernames nobody has are dropped, so guesses cannot fill the disk. */
+export const PIN_FAILURES_KEPT = 1000;
 
 /** The key of a username's failure counter: trimmed and lower case. */
 export function usernameKey(username: string): string {
@@ -68,6 +70,13 @@ export class PinGate {
       `INSERT INTO ${PIN_FAILURES_TABLE} (username_key, count, locked_until_ms, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT(username_key) DO UPDATE SET count = excluded.count, locked_until_ms = excluded.locked_until_ms, updated_at = excluded.updated_at`,
       [key, count, lockedUntilMs, nowIso(db)],
     );
+    const rows = Number(db.queryOne(`SELECT count(*) AS n FROM ${PIN_FAILURES_TABLE}`)?.['n'] ?? 0);
+    if (rows > PIN_FAILURES_KEPT) {
+      db.executeSql(
+        `DELETE FROM ${PIN_FAILURES_TABLE} WHERE locked_until_ms <= ? AND username_key <> ? AND username_key NOT IN (SELECT username FROM users)`,
+        [db.clock.nowMs(), key],
+      );
+    }
   }
 
   private clearFailures(key: string): void {
