@@ -10,6 +10,7 @@ import { ownerCommands } from '../accounts/owner/owner-commands';
 import { settingsCommands } from '../setup/settings/settings-commands';
 import { cashCommands } from '../cash/cash-commands';
 import { lodgingSetupCommands } from '../lodging/setup/lodging-commands';
+import { catalogCommands } from '../catalog/catalog-commands';
 
 /**
  * Every command set the worker registers, one entry per subsystem. Add a new set here; its commands
@@ -26,6 +27,7 @@ export const commandSets = [
   settingsCommands,
   cashCommands,
   lodgingSetupCommands,
+  catalogCommands,
 ] as const satisfies readonly CommandSet<CoreScope>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
