@@ -2,6 +2,7 @@ import { runCoreBench } from './core-bench';
 import { runAccessBench } from './access-bench';
 import { runCashBench } from './cash-bench';
 import { runBrowserBench } from './browser-bench';
+import { runStockBench } from './stock-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
 const print = (line: string): void => console.log(line);
@@ -9,5 +10,6 @@ const print = (line: string): void => console.log(line);
 runCoreBench(print);
 await runAccessBench(print);
 runCashBench(print);
+runStockBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);

@@ -6,6 +6,7 @@ import type { BenchWorkloadTimes } from '../src/app/test-commands';
 import { rawBetterSqlite } from './core-bench';
 import { launchPersistentChromium } from './persistent-chromium';
 import { median } from './stats';
+import { stockWorkloadLines, type StockWorkloadTimes } from '../src/inventory/testing/stock-workload';
 
 export type Print = (line: string) => void;
 
@@ -44,6 +45,9 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
     line('raw sqlite-wasm, OO1 API', times.oo1);
     line('the app driver on sqlite-wasm, raw', times.driver);
     line('core on the app driver (insertRow + queryOne)', times.core, ` (goal ≤ ${GOAL.toFixed(1)}×)`);
+    const stock = await call<StockWorkloadTimes>(browser.page, 'test.stockWorkload', { rounds: ROUNDS });
+    for (const text of stockWorkloadLines('sqlite-wasm in the worker (persistent profile)', stock))
+      print(text);
   } finally {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });

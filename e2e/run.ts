@@ -142,6 +142,18 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
       },
     },
     {
+      name: 'the stock triggers follow remote movements on the WASM adapter as on better-sqlite3',
+      run: async () => {
+        const results = await call<{ name: string; ok: boolean; error?: string }[]>(
+          page,
+          'test.stockTriggerChecks',
+        );
+        const failed = results.filter((r) => !r.ok);
+        assert(results.length >= 4, `jumlah pemeriksaan: ${results.length}`);
+        assert(failed.length === 0, `gagal: ${JSON.stringify(failed)}`);
+      },
+    },
+    {
       name: 'PINs are hashed with bcrypt 2b, cost 10, on a worker started from the core',
       run: async () => {
         const result = await call(page, 'test.pinRoundTrip', { pin: '2468' });

@@ -9,11 +9,14 @@ import type { CoreScope } from '../core/root/core-scope';
 import { readSetting, writeSetting } from '../core/settings';
 import type { OpfsSqlite } from '../platform/browser/sqlite-wasm-driver';
 import { firstSetupWithHasher } from '../setup/first-setup';
+import { runStockTriggerChecks } from '../inventory/stock-trigger-checks';
+import { runStockWorkload } from '../inventory/testing/stock-workload';
 
 const command = defineCommands<CoreScope>();
 
 const CONTRACT_PREFIX = '/driver-contract-';
 const BENCH_PREFIX = '/bench-';
+const STOCK_PREFIX = '/stock-triggers-';
 
 /** The benchmark table and workload, the same as the core benchmark runs on better-sqlite3. */
 export const BENCH_CREATE =
@@ -214,6 +217,34 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
           clearPool(sqlite, BENCH_PREFIX);
         }
         return times;
+      },
+    },
+    /** The stock benchmark's workload on a fresh database of the OPFS pool; median milliseconds. */
+    'test.stockWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 20 }) }),
+      run: (_scope, { rounds }) => {
+        clearPool(sqlite, STOCK_PREFIX);
+        const db = openAppDatabase({ driver: sqlite.driver, path: `${STOCK_PREFIX}bench.db` });
+        try {
+          return runStockWorkload(db, rounds);
+        } finally {
+          db.connection.close();
+          clearPool(sqlite, STOCK_PREFIX);
+        }
+      },
+    },
+    /** The stock trigger checks on a fresh database of the OPFS pool, as the app opens it. */
+    'test.stockTriggerChecks': {
+      args: v.none(),
+      run: () => {
+        clearPool(sqlite, STOCK_PREFIX);
+        const db = openAppDatabase({ driver: sqlite.driver, path: `${STOCK_PREFIX}0.db` });
+        try {
+          return runStockTriggerChecks(db);
+        } finally {
+          db.connection.close();
+          clearPool(sqlite, STOCK_PREFIX);
+        }
       },
     },
     /**

@@ -135,12 +135,9 @@ const CATALOG_SEARCH =
 const CATALOG_ORDER =
   " ORDER BY i.archived, CASE i.item_type WHEN 'STOCKED_GOOD' THEN 0 ELSE 1 END, i.favorite DESC, lower(i.name), i.id, v.is_default DESC, v.created_at, v.rowid";
 
-/** The catalogue's goods and bundles with their stock and extra units, archived items last. */
-export function listCatalogStock(service: DomainService, query = ''): CatalogStockRow[] {
-  requirePermission(service, Permission.CATALOG_VIEW);
-  const db = service.database;
+/** The catalogue rows with bundle counts in place, without their extra units. */
+export function catalogStockRows(db: AppDatabase, query: string, locationId: string): CatalogStockRow[] {
   const q = query.trim();
-  const locationId = resolveLocationId(db);
   const params: (string | number)[] = [locationId];
   let sql = CATALOG_STOCK_SQL;
   if (q !== '') {
@@ -151,15 +148,23 @@ export function listCatalogStock(service: DomainService, query = ''): CatalogSto
   const rows = db.queryRows(sql + CATALOG_ORDER, params) as CatalogStockRow[];
   const bundles = rows.filter((r) => r['item_type'] === 'COMPOSITE').map((r) => r['variant_id'] as string);
   const available = bundleAvailability(db, bundles, locationId);
+  for (const row of rows) {
+    if (row['item_type'] === 'COMPOSITE') row.on_hand_milli = available.get(row['variant_id'] as string) ?? 0;
+    row.units = [];
+  }
+  return rows;
+}
+
+/** The catalogue's goods and bundles with their stock and extra units, archived items last. */
+export function listCatalogStock(service: DomainService, query = ''): CatalogStockRow[] {
+  requirePermission(service, Permission.CATALOG_VIEW);
+  const db = service.database;
+  const rows = catalogStockRows(db, query, resolveLocationId(db));
   // One query for the extra units of every row; one per row is what makes a long list slow to redraw.
   const units = readVariantUnitsOf(
     db,
     rows.map((r) => r['variant_id'] as string),
   );
-  for (const row of rows) {
-    const variantId = row['variant_id'] as string;
-    if (row['item_type'] === 'COMPOSITE') row.on_hand_milli = available.get(variantId) ?? 0;
-    row.units = units.get(variantId) ?? [];
-  }
+  for (const row of rows) row.units = units.get(row['variant_id'] as string) ?? [];
   return rows;
 }
