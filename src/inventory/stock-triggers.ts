@@ -15,17 +15,24 @@ const PULL_SQL = `CREATE TRIGGER ${STOCK_PULL_TRIGGER} AFTER INSERT ON stock_mov
 
 const RESET_SQL = `CREATE TRIGGER ${STOCK_RESET_TRIGGER} AFTER DELETE ON stock_movements WHEN ${APPLYING} AND NOT EXISTS (SELECT 1 FROM stock_movements) BEGIN DELETE FROM stock_levels; END`;
 
-function installTrigger(db: AppDatabase, name: string, sql: string): void {
-  const stored = db.queryOne("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?", [name]);
-  if (stored?.['sql'] === sql) return;
-  // An older text (or none): replace it so a database opened by a newer build follows the newer rule.
-  db.executeSql(`DROP TRIGGER IF EXISTS ${name}`);
-  db.executeSql(sql);
-}
-
 /** While the sync service applies remote movements, stock levels follow them inside the database itself. */
 export function createStockTriggers(db: AppDatabase): void {
   if (!hasContractTable(db, 'stock_movements')) return;
-  installTrigger(db, STOCK_PULL_TRIGGER, PULL_SQL);
-  installTrigger(db, STOCK_RESET_TRIGGER, RESET_SQL);
+  // No parameters: an open leaves nothing in the statement cache.
+  const stored = new Map(
+    db
+      .queryRows(
+        `SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN ('${STOCK_PULL_TRIGGER}', '${STOCK_RESET_TRIGGER}')`,
+      )
+      .map((r) => [r['name'], r['sql']]),
+  );
+  for (const [name, sql] of [
+    [STOCK_PULL_TRIGGER, PULL_SQL],
+    [STOCK_RESET_TRIGGER, RESET_SQL],
+  ] as const) {
+    if (stored.get(name) === sql) continue;
+    // An older text (or none): replaced, so a database opened by a newer build follows the newer rule.
+    db.executeSql(`DROP TRIGGER IF EXISTS ${name}`);
+    db.executeSql(sql);
+  }
 }
