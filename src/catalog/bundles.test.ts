@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { applyStockMovement } from '../inventory/stock-movement';
 import {
   isUsedAsBundleComponent,
   listBundleComponents,
@@ -10,12 +9,13 @@ import type { ItemComponent } from './catalog-types';
 import { loadItemComponents } from './components-read';
 import { saveItem } from './item-save';
 import {
-  catalogSnapshot,
   catalogStore,
   goodInput,
   refusal,
   variantsOf,
   type CatalogStore,
+  moveStock,
+  refusalLeavingNothing,
 } from './testing/catalog-fixture';
 
 function goods(s: CatalogStore) {
@@ -83,16 +83,7 @@ describe('bundles', () => {
     const bv = variantsOf(s.db, bundle(s, [{ componentVariantId: g.soap, qtyMilli: 3000 }]))[0]?.[
       'id'
     ] as string;
-    s.db.runInTransaction(() =>
-      applyStockMovement(s.db, {
-        variantId: g.soap,
-        locationId: s.locationId,
-        type: 'ADJUST',
-        qtyMilli: 1000,
-        unitCost: 2000,
-        refType: 'adjustment',
-      }),
-    );
+    moveStock(s, g.soap, 1000, 2000);
     expect(cost(s, bv)).toBe(6000);
   });
 
@@ -119,9 +110,7 @@ describe('bundles', () => {
   ])('refuse %s', (_name, components, expected) => {
     const s = catalogStore();
     const g = goods(s);
-    const before = catalogSnapshot(s.db);
-    expect(refusal(() => bundle(s, components(g)))).toEqual(expected);
-    expect(catalogSnapshot(s.db)).toBe(before);
+    expect(refusalLeavingNothing(s.db, () => bundle(s, components(g)))).toEqual(expected);
   });
 
   it('refuse themselves, and on the next save a component since turned into a service or deleted', () => {
@@ -160,15 +149,7 @@ describe('bundles', () => {
     const bv = variantsOf(s.db, bundle(s, [{ componentVariantId: g.soap, qtyMilli: 2000 }]))[0]?.[
       'id'
     ] as string;
-    s.db.runInTransaction(() =>
-      applyStockMovement(s.db, {
-        variantId: g.soap,
-        locationId: s.locationId,
-        type: 'ADJUST',
-        qtyMilli: 4000,
-        refType: null,
-      }),
-    );
+    moveStock(s, g.soap, 4000);
     expect(listBundleComponents(s.owner, bv)).toEqual([
       { name: 'Sabun', onHandMilli: 4000, qtyMilli: 2000, unitCode: 'pcs', componentVariantId: g.soap },
     ]);
@@ -186,16 +167,7 @@ describe('bundles', () => {
     s.db.executeSql('DROP TABLE item_components');
     expect(loadItemComponents(s.db, [g.soap]).size).toBe(0);
     expect(isUsedAsBundleComponent(s.db, [g.soap])).toBe(false);
-    s.db.runInTransaction(() =>
-      applyStockMovement(s.db, {
-        variantId: g.soap,
-        locationId: s.locationId,
-        type: 'ADJUST',
-        qtyMilli: 1,
-        unitCost: 5,
-        refType: null,
-      }),
-    );
+    moveStock(s, g.soap, 1, 5);
   });
 
   it('write an audit row per changed content only', () => {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { applyStockMovement } from '../inventory/stock-movement';
 import { listCategories, listUnits, setItemArchived } from './codes';
 import { saveItem } from './item-save';
 import { saveMenuItem, type MenuItemInput } from './menu-item-save';
@@ -11,12 +10,13 @@ import {
 } from './service-items';
 import { createCategory, createUnit } from './units-categories';
 import {
-  catalogSnapshot,
   catalogStore,
   goodInput,
   refusal,
   variantsOf,
   type CatalogStore,
+  moveStock,
+  refusalLeavingNothing,
 } from './testing/catalog-fixture';
 
 const actions = (s: CatalogStore, entity: string) =>
@@ -67,9 +67,7 @@ describe('createUnit and createCategory', () => {
     ],
   ])('refuse %s', (_name, args, expected) => {
     const s = catalogStore();
-    const before = catalogSnapshot(s.db);
-    expect(refusal(() => createUnit(s.owner, ...args()))).toEqual(expected);
-    expect(catalogSnapshot(s.db)).toBe(before);
+    expect(refusalLeavingNothing(s.db, () => createUnit(s.owner, ...args()))).toEqual(expected);
   });
 
   it('store the code in lower case, reuse codes and names of deleted rows, and audit', () => {
@@ -151,9 +149,7 @@ describe('saveMenuItem', () => {
     ],
   ])('refuses %s', (_name, over, expected) => {
     const s = catalogStore();
-    const before = catalogSnapshot(s.db);
-    expect(refusal(() => saveMenuItem(s.owner, menu(over)))).toEqual(expected);
-    expect(catalogSnapshot(s.db)).toBe(before);
+    expect(refusalLeavingNothing(s.db, () => saveMenuItem(s.owner, menu(over)))).toEqual(expected);
   });
 
   it('keeps codes and costs, adds and archives variants, and writes price changes only when the price moves', () => {
@@ -205,15 +201,7 @@ describe('saveMenuItem', () => {
       'INVALID',
       'Stok produk masih ada. Kosongkan stok lewat koreksi sebelum mengubah jenis item',
     ]);
-    s.db.runInTransaction(() =>
-      applyStockMovement(s.db, {
-        variantId: v,
-        locationId: s.locationId,
-        type: 'ADJUST',
-        qtyMilli: -1000,
-        refType: null,
-      }),
-    );
+    moveStock(s, v, -1000);
     const bundleId = saveItem(
       s.owner,
       goodInput({

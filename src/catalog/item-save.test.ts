@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { applyStockMovement } from '../inventory/stock-movement';
 import type { ItemInput, VariantInput } from './catalog-types';
 import { saveItem } from './item-save';
 import { listVariantUnits } from './variant-units';
@@ -10,6 +9,8 @@ import {
   refusal,
   variantsOf,
   type CatalogStore,
+  moveStock,
+  refusalLeavingNothing,
 } from './testing/catalog-fixture';
 
 function audits(s: CatalogStore, entity: string) {
@@ -27,18 +28,6 @@ function audits(s: CatalogStore, entity: string) {
 
 const level = (s: CatalogStore, variantId: string) =>
   s.db.queryOne('SELECT on_hand_milli, avg_cost FROM stock_levels WHERE variant_id = ?', [variantId]);
-
-function sell(s: CatalogStore, variantId: string, qtyMilli: number) {
-  s.db.runInTransaction(() =>
-    applyStockMovement(s.db, {
-      variantId,
-      locationId: s.locationId,
-      type: 'SALE',
-      qtyMilli,
-      refType: 'sale',
-    }),
-  );
-}
 
 function variant(overrides: Partial<VariantInput> = {}): VariantInput {
   return { name: '', sellPrice: 1000, costPrice: 500, openingStockMilli: 0, ...overrides };
@@ -139,11 +128,11 @@ describe('saveItem, single variant', () => {
     ],
   ])('refuses %s and writes nothing', (_name, overrides, expected) => {
     const s = catalogStore();
-    const before = catalogSnapshot(s.db);
-    expect(refusal(() => saveItem(s.owner, goodInput({ unitId: s.unit('pcs'), ...overrides })))).toEqual(
-      expected,
-    );
-    expect(catalogSnapshot(s.db)).toBe(before);
+    expect(
+      refusalLeavingNothing(s.db, () =>
+        saveItem(s.owner, goodInput({ unitId: s.unit('pcs'), ...overrides })),
+      ),
+    ).toEqual(expected);
   });
 
   it('takes fractions on a fractional unit', () => {
@@ -175,25 +164,14 @@ describe('saveItem, single variant', () => {
     const s = catalogStore();
     const id = saveItem(s.owner, goodInput({ openingStockMilli: 2000 }));
     const variantId = variantsOf(s.db, id)[0]?.['id'] as string;
-    s.db.runInTransaction(() =>
-      applyStockMovement(s.db, {
-        variantId,
-        locationId: s.locationId,
-        type: 'ADJUST',
-        qtyMilli: 2000,
-        unitCost: 4000,
-        refType: 'adjustment',
-      }),
-    );
-    const before = catalogSnapshot(s.db);
-    expect(refusal(() => saveItem(s.owner, goodInput({ id, costPrice: 3000 })))).toEqual([
+    moveStock(s, variantId, 2000, 4000);
+    expect(refusalLeavingNothing(s.db, () => saveItem(s.owner, goodInput({ id, costPrice: 3000 })))).toEqual([
       'INVALID',
       'Harga modal "Air mineral" mengikuti rata-rata stok dan tidak bisa diubah manual',
     ]);
     expect(
       refusal(() => saveItem(s.owner, goodInput({ id, costPrice: 3500, openingStockMilli: 1000 }))),
     ).toEqual(['INVALID', 'Stok awal hanya bisa diisi untuk barang yang belum punya riwayat stok']);
-    expect(catalogSnapshot(s.db)).toBe(before);
     saveItem(s.owner, goodInput({ id, costPrice: 3500, sellPrice: 6000 }));
     expect(audits(s, 'item_variants')).toEqual([
       {
@@ -454,11 +432,11 @@ describe('saveItem, variant list', () => {
     ],
   ])('refuses %s and writes nothing', (_name, overrides, expected) => {
     const s = catalogStore();
-    const before = catalogSnapshot(s.db);
-    expect(refusal(() => saveItem(s.owner, goodInput({ variants: [variant()], ...overrides })))).toEqual(
-      expected,
-    );
-    expect(catalogSnapshot(s.db)).toBe(before);
+    expect(
+      refusalLeavingNothing(s.db, () =>
+        saveItem(s.owner, goodInput({ variants: [variant()], ...overrides })),
+      ),
+    ).toEqual(expected);
   });
 
   it('refuses a variant id of another item', () => {
@@ -475,7 +453,7 @@ describe('saveItem, variant list', () => {
     const s = catalogStore();
     const id = saveItem(s.owner, goodInput({ variants: [variant({ name: 'A' }), variant({ name: 'B' })] }));
     const [a, b] = variantsOf(s.db, id);
-    sell(s, b?.['id'] as string, -1000);
+    moveStock(s, b?.['id'] as string, -1000);
     const before = catalogSnapshot(s.db);
     expect(
       refusal(() =>

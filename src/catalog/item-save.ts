@@ -64,6 +64,38 @@ export function storedItemMap(row: Row): ItemAuditMap {
   };
 }
 
+/** Inserts a new item from its audit map (no description or image yet) and writes its CREATE row. */
+export function createItemRow(
+  service: DomainService,
+  map: ItemAuditMap,
+  variantCount: number,
+  now: string,
+  extraColumns: Readonly<Record<string, unknown>> = {},
+): string {
+  const db = service.database;
+  const itemId = newId(db);
+  db.insertRow('items', {
+    id: itemId,
+    name: map.name,
+    description: null,
+    item_type: map.itemType,
+    category_id: map.categoryId,
+    unit_id: map.unitId,
+    image_path: null,
+    taxable: map.taxable,
+    min_stock_milli: map.minStockMilli,
+    favorite: map.favorite,
+    created_at: now,
+    updated_at: now,
+    ...extraColumns,
+  });
+  writeAudit(db, service.session.userId, 'CREATE', 'items', {
+    entityId: itemId,
+    after: { ...map, variants: variantCount },
+  });
+  return itemId;
+}
+
 /** Whether the unit takes fractions; NOT_FOUND "Satuan" for an id that names no unit row at all. */
 export function unitIsFractional(db: AppDatabase, unitId: string | null | undefined): boolean {
   if (unitId === undefined || unitId === null) return false;
@@ -223,26 +255,16 @@ export function saveItem(service: DomainService, input: ItemInput): string {
       refuseTakenUnitBarcodes(db, [barcode], own);
     }
     const locationId = resolveLocationId(db);
-    const itemValues = {
-      name,
-      item_type: input.itemType,
-      category_id: input.categoryId ?? null,
-      unit_id: input.unitId ?? null,
-      taxable: input.taxable,
-      min_stock_milli: input.minStockMilli,
-      favorite: input.favorite,
-    };
-    const inputMap = (storedRow: Row | null): ItemAuditMap => ({
-      name,
-      description: storedRow === null ? null : ((storedRow['description'] as string | null) ?? null),
-      itemType: input.itemType,
-      categoryId: input.categoryId ?? null,
-      unitId: input.unitId ?? null,
-      imagePath: storedRow === null ? null : ((storedRow['image_path'] as string | null) ?? null),
-      taxable: input.taxable,
-      minStockMilli: input.minStockMilli,
-      favorite: input.favorite,
-    });
+    const inputMap = (storedRow: Row | null): ItemAuditMap =>
+      inputItemMap(storedRow, {
+        name,
+        itemType: input.itemType,
+        categoryId: input.categoryId ?? null,
+        unitId: input.unitId ?? null,
+        taxable: input.taxable,
+        minStockMilli: input.minStockMilli,
+        favorite: input.favorite,
+      });
     const insertVariant = (itemId: string, costPrice: number): string => {
       const variantId = newId(db);
       db.insertRow('item_variants', {
@@ -267,19 +289,7 @@ export function saveItem(service: DomainService, input: ItemInput): string {
     let content: readonly ItemComponent[] = input.components ?? [];
     if (stored === null) {
       if (bundle) validateBundleComponents(db, content, null);
-      itemId = newId(db);
-      db.insertRow('items', {
-        id: itemId,
-        ...itemValues,
-        description: null,
-        image_path: null,
-        created_at: now,
-        updated_at: now,
-      });
-      writeAudit(db, service.session.userId, 'CREATE', 'items', {
-        entityId: itemId,
-        after: { ...inputMap(null), variants: 1 },
-      });
+      itemId = createItemRow(service, inputMap(null), 1, now);
       const cost = bundle ? 0 : input.costPrice;
       variantId = insertVariant(itemId, cost);
       if (input.openingStockMilli > 0) {
@@ -304,12 +314,12 @@ export function saveItem(service: DomainService, input: ItemInput): string {
       db.executeSql(
         'UPDATE items SET name = ?, item_type = ?, category_id = ?, unit_id = ?, taxable = ?, min_stock_milli = ?, favorite = ?, updated_at = ?, version = version + 1 WHERE id = ?',
         [
-          itemValues.name,
-          itemValues.item_type,
-          itemValues.category_id,
-          itemValues.unit_id,
+          name,
+          input.itemType,
+          input.categoryId ?? null,
+          input.unitId ?? null,
           input.taxable ? 1 : 0,
-          itemValues.min_stock_milli,
+          input.minStockMilli,
           input.favorite ? 1 : 0,
           now,
           itemId,
@@ -426,53 +436,23 @@ function saveItemWithVariants(
       }
     }
     const stored = input.id === undefined ? null : readLiveItem(db, input.id);
-    const existing =
-      stored === null
-        ? []
-        : db.queryRows(
-            'SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL ORDER BY rowid',
-            [stored['id'] as string],
-          );
-    const existingById = new Map(existing.map((r) => [r['id'] as string, r]));
-    for (const v of variants) {
-      if (v.id !== undefined && !existingById.has(v.id)) throw notFoundError('Varian');
-    }
+    const existingById = existingVariantsOf(db, stored, variants);
     checkSkuBarcodeUnique(db, variants, [...existingById.keys()]);
-    const after: ItemAuditMap = {
+    const after = inputItemMap(stored, {
       name,
-      description: stored === null ? null : ((stored['description'] as string | null) ?? null),
       itemType: input.itemType,
       categoryId: input.categoryId ?? null,
       unitId: input.unitId ?? null,
-      imagePath: stored === null ? null : ((stored['image_path'] as string | null) ?? null),
       taxable: input.taxable,
       minStockMilli: input.minStockMilli,
       favorite: input.favorite,
-    };
+    });
     if (duration !== undefined) after.durationMin = duration === 0 ? null : duration;
 
     let itemId: string;
     if (stored === null) {
-      itemId = newId(db);
-      db.insertRow('items', {
-        id: itemId,
-        name,
-        description: null,
-        item_type: input.itemType,
-        category_id: input.categoryId ?? null,
-        unit_id: input.unitId ?? null,
-        image_path: null,
-        taxable: input.taxable,
-        min_stock_milli: input.minStockMilli,
-        favorite: input.favorite,
-        created_at: now,
-        updated_at: now,
-        ...(duration !== undefined && duration !== 0 ? { duration_min: duration } : {}),
-      });
-      writeAudit(db, userId, 'CREATE', 'items', {
-        entityId: itemId,
-        after: { ...after, variants: variants.length },
-      });
+      const extra = duration !== undefined && duration !== 0 ? { duration_min: duration } : {};
+      itemId = createItemRow(service, after, variants.length, now, extra);
     } else {
       itemId = stored['id'] as string;
       const storedType = stored['item_type'] as string;
@@ -508,14 +488,7 @@ function saveItemWithVariants(
     }
 
     const storedContent = loadItemComponents(db, [...existingById.keys()]);
-    const contents: ItemComponent[][] = [];
-    if (bundle) {
-      for (const v of variants) {
-        const content = v.id === undefined ? [] : (storedContent.get(v.id) ?? []);
-        validateVariantContent(db, content, v.id, v.name, variants.length > 1);
-        contents.push(content);
-      }
-    }
+    const contents = listedContents(db, bundle, variants, storedContent);
     const locationId = tracked ? resolveLocationId(db) : null;
 
     const savedIds: string[] = [];
@@ -574,12 +547,7 @@ function saveItemWithVariants(
       savedIds.push(variantId);
     });
 
-    archiveDroppedVariants(service, existing, new Set(savedIds), now);
-    if (bundle) {
-      savedIds.forEach((id, k) => saveItemComponents(service, id, contents[k] ?? []));
-    } else {
-      dropItemComponents(db, [...storedContent.keys()], now);
-    }
+    finishListedVariants(service, existingById, savedIds, contents, storedContent, bundle, now);
     return itemId;
   });
 }
@@ -600,5 +568,78 @@ export function archiveDroppedVariants(
       id,
     ]);
     writeAudit(db, service.session.userId, 'ARCHIVE', 'item_variants', { entityId: id });
+  }
+}
+
+/** The item's live variants (archived too) in insertion order; every id the list names must be one of them. */
+export function existingVariantsOf(
+  db: AppDatabase,
+  stored: Row | null,
+  listed: readonly { id?: string | undefined }[],
+): Map<string, Row> {
+  const rows =
+    stored === null
+      ? []
+      : db.queryRows('SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL ORDER BY rowid', [
+          stored['id'] as string,
+        ]);
+  const byId = new Map(rows.map((r) => [r['id'] as string, r]));
+  for (const v of listed) {
+    if (v.id !== undefined && !byId.has(v.id)) throw notFoundError('Varian');
+  }
+  return byId;
+}
+
+/** The item map of a save's input, with the stored values a save of that kind keeps. */
+export function inputItemMap(
+  stored: Row | null,
+  values: Omit<ItemAuditMap, 'description' | 'imagePath'>,
+): ItemAuditMap {
+  return {
+    name: values.name,
+    description: stored === null ? null : ((stored['description'] as string | null) ?? null),
+    itemType: values.itemType,
+    categoryId: values.categoryId,
+    unitId: values.unitId,
+    imagePath: stored === null ? null : ((stored['image_path'] as string | null) ?? null),
+    taxable: values.taxable,
+    minStockMilli: values.minStockMilli,
+    favorite: values.favorite,
+  };
+}
+
+/**
+ * A list save keeps each bundle variant's stored content and checks it again: the contents, in list order,
+ * of a bundle; none for any other type.
+ */
+export function listedContents(
+  db: AppDatabase,
+  bundle: boolean,
+  listed: readonly { id?: string | undefined; name: string }[],
+  storedContent: ReadonlyMap<string, ItemComponent[]>,
+): ItemComponent[][] {
+  if (!bundle) return [];
+  return listed.map((v) => {
+    const content = v.id === undefined ? [] : (storedContent.get(v.id) ?? []);
+    validateVariantContent(db, content, v.id, v.name, listed.length > 1);
+    return content;
+  });
+}
+
+/** The end of a list save: dropped variants archived; a bundle's contents stored, any other type's dropped. */
+export function finishListedVariants(
+  service: DomainService,
+  existing: ReadonlyMap<string, Row>,
+  savedIds: readonly string[],
+  contents: readonly ItemComponent[][],
+  storedContent: ReadonlyMap<string, ItemComponent[]>,
+  bundle: boolean,
+  now: string,
+): void {
+  archiveDroppedVariants(service, [...existing.values()], new Set(savedIds), now);
+  if (bundle) {
+    savedIds.forEach((id, k) => saveItemComponents(service, id, contents[k] ?? []));
+  } else {
+    dropItemComponents(service.database, [...storedContent.keys()], now);
   }
 }

@@ -1,27 +1,28 @@
 import { writeAudit } from '../core/audit';
 import { intOr } from '../core/db/helpers';
-import { AppError, invalidError, notFoundError } from '../core/errors';
+import { AppError, invalidError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import type { DomainService } from '../accounts/domain-service';
 import { requirePermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
 import { resolveLocationId } from '../setup/locations';
-import { dropItemComponents, isUsedAsBundleComponent, saveItemComponents } from './bundles';
-import type { ItemComponent } from './catalog-types';
+import { isUsedAsBundleComponent } from './bundles';
 import { MAX_NAME, MAX_VARIANT_NAME, MAX_VARIANTS } from './catalog-types';
 import { loadItemComponents } from './components-read';
 import {
   STOCK_LEFT_MESSAGE,
   USED_AS_COMPONENT_MESSAGE,
-  archiveDroppedVariants,
   checkVariantNames,
+  createItemRow,
+  existingVariantsOf,
+  finishListedVariants,
   hasStockAt,
+  inputItemMap,
+  listedContents,
   readLiveItem,
   requireCategoryRow,
   storedItemMap,
   unitIsFractional,
-  validateVariantContent,
-  type ItemAuditMap,
 } from './item-save';
 
 export interface MenuVariantInput {
@@ -76,50 +77,20 @@ export function saveMenuItem(service: DomainService, input: MenuItemInput): stri
     }
     requireCategoryRow(db, input.categoryId);
     checkVariantNames(variants.map((v) => v.name));
-    const existing =
-      stored === null
-        ? []
-        : db.queryRows(
-            'SELECT * FROM item_variants WHERE item_id = ? AND deleted_at IS NULL ORDER BY rowid',
-            [stored['id'] as string],
-          );
-    const existingById = new Map(existing.map((r) => [r['id'] as string, r]));
-    for (const v of variants) {
-      if (v.id !== undefined && !existingById.has(v.id)) throw notFoundError('Varian');
-    }
-    const after: ItemAuditMap = {
+    const existingById = existingVariantsOf(db, stored, variants);
+    const after = inputItemMap(stored, {
       name,
-      description: stored === null ? null : ((stored['description'] as string | null) ?? null),
       itemType: input.itemType,
       categoryId: input.categoryId ?? null,
       unitId: stored === null ? null : ((stored['unit_id'] as string | null) ?? null),
-      imagePath: stored === null ? null : ((stored['image_path'] as string | null) ?? null),
       taxable: input.taxable,
       minStockMilli: stored === null ? 0 : intOr(stored['min_stock_milli']),
       favorite: input.favorite,
-    };
+    });
 
     let itemId: string;
     if (stored === null) {
-      itemId = newId(db);
-      db.insertRow('items', {
-        id: itemId,
-        name,
-        description: null,
-        item_type: input.itemType,
-        category_id: after.categoryId,
-        unit_id: null,
-        image_path: null,
-        taxable: input.taxable,
-        min_stock_milli: 0,
-        favorite: input.favorite,
-        created_at: now,
-        updated_at: now,
-      });
-      writeAudit(db, userId, 'CREATE', 'items', {
-        entityId: itemId,
-        after: { ...after, variants: variants.length },
-      });
+      itemId = createItemRow(service, after, variants.length, now);
     } else {
       itemId = stored['id'] as string;
       const storedType = stored['item_type'] as string;
@@ -139,14 +110,7 @@ export function saveMenuItem(service: DomainService, input: MenuItemInput): stri
 
     const storedContent = loadItemComponents(db, [...existingById.keys()]);
     const bundle = input.itemType === 'COMPOSITE';
-    const contents: ItemComponent[][] = [];
-    if (bundle) {
-      for (const v of variants) {
-        const content = v.id === undefined ? [] : (storedContent.get(v.id) ?? []);
-        validateVariantContent(db, content, v.id, v.name, variants.length > 1);
-        contents.push(content);
-      }
-    }
+    const contents = listedContents(db, bundle, variants, storedContent);
 
     const savedIds: string[] = [];
     variants.forEach((v, k) => {
@@ -194,12 +158,7 @@ export function saveMenuItem(service: DomainService, input: MenuItemInput): stri
       savedIds.push(variantId);
     });
 
-    archiveDroppedVariants(service, existing, new Set(savedIds), now);
-    if (bundle) {
-      savedIds.forEach((id, k) => saveItemComponents(service, id, contents[k] ?? []));
-    } else {
-      dropItemComponents(db, [...storedContent.keys()], now);
-    }
+    finishListedVariants(service, existingById, savedIds, contents, storedContent, bundle, now);
     return itemId;
   });
 }

@@ -7,6 +7,7 @@ import {
   refusal,
   variantsOf,
   type CatalogStore,
+  moveStock,
 } from '../catalog/testing/catalog-fixture';
 import { parseQuantityMilli } from './quantity';
 import {
@@ -18,7 +19,6 @@ import {
   stockValueOf,
   variantDisplayName,
 } from './stock-queries';
-import { applyStockMovement } from './stock-movement';
 
 describe('parseQuantityMilli', () => {
   it.each<[string, number | null]>([
@@ -75,12 +75,6 @@ function variantOf(s: CatalogStore, itemId: string): string {
   return variantsOf(s.db, itemId)[0]?.['id'] as string;
 }
 
-function stockIn(s: CatalogStore, variantId: string, qtyMilli: number, locationId = s.locationId) {
-  s.db.runInTransaction(() =>
-    applyStockMovement(s.db, { variantId, locationId, type: 'ADJUST', qtyMilli, refType: 'adjustment' }),
-  );
-}
-
 describe('bundleAvailability', () => {
   it.each<[string, [number, number], [number, number], number]>([
     ['the scarcer component decides', [5000, 2000], [1500, 1000], 1000],
@@ -91,8 +85,8 @@ describe('bundleAvailability', () => {
     const s = catalogStore();
     const a = variantOf(s, saveItem(s.owner, goodInput({ name: 'A' })));
     const b = variantOf(s, saveItem(s.owner, goodInput({ name: 'B' })));
-    if (aOnHand !== 0) stockIn(s, a, aOnHand);
-    stockIn(s, b, bOnHand);
+    if (aOnHand !== 0) moveStock(s, a, aOnHand);
+    moveStock(s, b, bOnHand);
     const bundle = variantOf(
       s,
       saveItem(
@@ -143,16 +137,8 @@ describe('stock queries', () => {
         variants: [{ name: '', sellPrice: 1, costPrice: 0, openingStockMilli: 0 }],
       }),
     );
-    stockIn(s, variantOf(s, water), 2000);
-    s.db.runInTransaction(() =>
-      applyStockMovement(s.db, {
-        variantId: variantOf(s, tea),
-        locationId: s.locationId,
-        type: 'SALE',
-        qtyMilli: -3000,
-        refType: 'sale',
-      }),
-    );
+    moveStock(s, variantOf(s, water), 2000);
+    moveStock(s, variantOf(s, tea), -3000);
     return { s, water, tea, hidden };
   }
 

@@ -6,6 +6,7 @@ import { loadSessionUser } from '../../accounts/session-user';
 import { addTestUser, setUpTestStore } from '../../accounts/testing/test-store';
 import { resolveLocationId } from '../../setup/locations';
 import type { ItemInput } from '../catalog-types';
+import { applyStockMovement } from '../../inventory/stock-movement';
 
 export interface CatalogStore {
   db: AppDatabase;
@@ -72,6 +73,28 @@ export function refusal(fn: () => unknown): [string, string] {
     throw error;
   }
   return ['none', ''];
+}
+
+/** One stock movement at the store's outlet in its own transaction, as a caller would book it. */
+export function moveStock(
+  s: CatalogStore,
+  variantId: string,
+  qtyMilli: number,
+  unitCost?: number,
+  type = qtyMilli < 0 ? 'SALE' : 'ADJUST',
+  locationId = s.locationId,
+) {
+  return s.db.runInTransaction(() =>
+    applyStockMovement(s.db, { variantId, locationId, type, qtyMilli, unitCost, refType: null }),
+  );
+}
+
+/** The refusal of a call, after checking that it left every catalogue and stock row as it was. */
+export function refusalLeavingNothing(db: AppDatabase, fn: () => unknown): [string, string] {
+  const before = catalogSnapshot(db);
+  const result = refusal(fn);
+  if (catalogSnapshot(db) !== before) throw new Error(`refusal ${result.join(': ')} left rows behind`);
+  return result;
 }
 
 /** Every row of every table a catalogue save may touch, to show that a refusal left nothing behind. */
