@@ -40,6 +40,16 @@ describe('lodging setup commands', () => {
     });
     const types = await core.client.call('lodging.roomTypes', {});
     expect(types.map((t) => [t.name, t.nightlyPrice])).toEqual([['Deluxe', 300_000]]);
+    expect(
+      await core.client.call('lodging.typeRateRule', { typeId: typeId as string, kind: 'BASE' }),
+    ).toMatchObject({
+      kind: 'BASE',
+      value: 300_000,
+      typeId,
+    });
+    expect(
+      await core.client.call('lodging.typeRateRule', { typeId: typeId as string, kind: 'WEEKEND' }),
+    ).toBeNull();
     const units = await core.client.call('lodging.units', { typeId });
     expect(units.map((u) => u.displayName)).toEqual(['Kamar 101']);
     expect(await core.client.call('lodging.suggestUnitCodes', { mode: 'ROOM', count: 2 })).toEqual([

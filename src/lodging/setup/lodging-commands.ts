@@ -399,6 +399,14 @@ export const lodgingSetupCommands = command({
     run: (scope, { typeId }): RateRuleData[] =>
       listRateRules(requireSession(scope.context).database, typeId ?? null).map(rateRuleData),
   },
+  /** The type's own rule of a kind (and label) that the editors fill their fields from, or null. */
+  'lodging.typeRateRule': {
+    args: v.object({ typeId: ID, kind: CODE, label: v.optional(v.nullable(v.text({ max: 120 }))) }),
+    run: (scope, { typeId, kind, label }): RateRuleData | null => {
+      const rule = findTypeRateRule(requireSession(scope.context).database, typeId, kind, label ?? null);
+      return rule === null ? null : rateRuleData(rule);
+    },
+  },
   'lodging.saveRateRule': {
     args: v.object({ input: RATE_RULE_INPUT, id: OPTIONAL_ID }),
     run: (scope, { input, id }): string => saveRateRule(requireSession(scope.context), input, id ?? null),
