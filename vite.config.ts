@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import identity from './src/core/startup/edition.json' with { type: 'json' };
+import identity from './src/core/context/edition.json' with { type: 'json' };
 
 // The test build ("--mode e2e") carries the test-only commands and goes to its own folder, so the
 // build users get is never the one with them. It lives with the other caches, out of lint's way.

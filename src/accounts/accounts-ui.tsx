@@ -5,14 +5,15 @@ import IconButton from '@mui/material/IconButton';
 import { makeIcon } from '../core/ui/icons';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { appServicesProvider, sessionProvider } from '../app/app-providers';
-import type { CoreClient } from '../app/core-client';
-import { useProvider } from '../core/root/providers';
+import { useCoreClient } from '../core/ui/app-services';
+import { sessionProvider } from './session-provider';
+import type { CoreClient } from '../core/ui/core-client';
+import { useProvider } from '../core/ui/providers';
 import type { StaffCommands } from './staff-commands';
 
 /** The command API as the staff, role and audit log screens use it. */
 export function useStaffCore(): CoreClient<StaffCommands> {
-  return useProvider(appServicesProvider).core as unknown as CoreClient<StaffCommands>;
+  return useCoreClient<StaffCommands>();
 }
 
 /** Whether the signed-in user holds a permission key (what the screens offer; the core checks again). */
@@ -45,7 +46,6 @@ export const HistoryIcon = icon(
   'M13 3c-4.97 0-9 4.03-9 9H1l3.89 3.89.07.14L9 12H6c0-3.87 3.13-7 7-7s7 3.13 7 7-3.13 7-7 7c-1.93 0-3.68-.79-4.94-2.06l-1.42 1.42C8.27 19.99 10.51 21 13 21c4.97 0 9-4.03 9-9s-4.03-9-9-9zm-1 5v5l4.28 2.54.72-1.21-3.5-2.08V8H12z',
   'HistoryIcon',
 );
-export const MenuIcon = icon('M3 18h18v-2H3v2zm0-5h18v-2H3v2zm0-7v2h18V6H3z', 'MenuIcon');
 
 /** A full-screen page of these screens: an app bar with a back button, the title and actions, then the body. */
 export function AccountsPage({

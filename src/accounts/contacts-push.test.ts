@@ -3,7 +3,7 @@ import { TestServer, type TestReply, type TestRequest } from '../../test/support
 import type { AppDatabase } from '../core/db/app-database';
 import { RecordingLog } from '../core/testing/fake-platform';
 import { openTestDatabase } from '../core/testing/test-database';
-import { ApiClient, type HttpFetch } from '../sync/api-client';
+import { ApiClient, type HttpFetch } from '../core/api-client';
 import {
   CONTACTS_PUSH_META,
   contactStaffRow,

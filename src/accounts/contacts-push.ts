@@ -6,7 +6,7 @@ import type { DeviceLog } from '../core/platform/device-log';
 import { hasContractTable } from '../core/schema/contract';
 import { walkInCustomer } from '../setup/app-contract';
 import { isStoreSetUp } from '../setup/locations';
-import type { ApiClient } from '../sync/api-client';
+import type { ApiClient } from '../core/api-client';
 import { positionOfRole, positionOrStaff, positions, type RolePositionFacts } from './roles';
 
 export const CONTACTS_PUSH_META = 'contacts_push';

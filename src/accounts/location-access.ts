@@ -1,6 +1,7 @@
 import type { AppDatabase, SqlParam } from '../core/db/app-database';
 import { AppError } from '../core/errors';
-import { defaultLocationId, resolveLocationId } from '../setup/locations';
+import { resolveLocationId } from '../core/device-place';
+import { defaultLocationId } from '../setup/locations';
 
 export const LOCATION_NOT_ALLOWED_MESSAGE =
   'Anda tidak ditugaskan di cabang ini. Hubungi pemilik untuk mengatur cabang penempatan.';

@@ -1,6 +1,6 @@
 import { defineCommands, v } from '../core/commands';
 import type { CommandApi } from '../core/commands';
-import type { CoreScope } from '../core/root/core-scope';
+import type { CoreScope } from '../core/context/app-context';
 import { confirmPin, notePinActivity, pinConfirmNeeded } from './pin-confirm';
 import type { LoginUser } from './pin-login';
 import { signIn } from './pin-login';

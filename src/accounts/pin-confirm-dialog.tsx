@@ -6,8 +6,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { appServicesProvider } from '../app/app-providers';
-import { useProvider } from '../core/root/providers';
+import { useCoreClient } from '../core/ui/app-services';
+import type { LoginCommands } from './login-commands';
+import {} from '../core/ui/providers';
 import { useFeedback } from '../core/ui/feedback';
 import { useMountedRef } from '../core/ui/screen-state';
 
@@ -74,7 +75,7 @@ function PinConfirmDialog({
 
 /** The PIN re-confirm before a sensitive action, for the calling screen. */
 export function useConfirmPinDialog(): PinConfirm {
-  const { core } = useProvider(appServicesProvider);
+  const core = useCoreClient<LoginCommands>();
   const feedback = useFeedback();
   const mounted = useMountedRef();
   const [request, setRequest] = useState<OpenRequest | null>(null);
@@ -129,7 +130,7 @@ export function useConfirmPinDialog(): PinConfirm {
  * (it never creates one). The press still reaches the child, after the core has heard of it.
  */
 export function PinActivityListener({ children }: { children?: ReactNode }) {
-  const { core } = useProvider(appServicesProvider);
+  const core = useCoreClient<LoginCommands>();
   const onPress = useCallback(() => {
     void core.call('accounts.notePinActivity').catch(() => undefined);
   }, [core]);

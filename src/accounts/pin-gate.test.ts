@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/db/app-database';
 import { AppError } from '../core/errors';
-import { startTestCore, type LoopbackCore } from '../core/testing/loopback-core';
+import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
 import { ManualClock } from '../core/testing/test-database';
 import { loginCommands, type LoginCommands } from './login-commands';
 import { LOGIN_LOCK_MS, PIN_FAILURES_KEPT } from './pin-gate';

@@ -1,5 +1,5 @@
 import bcrypt from 'bcryptjs';
-import type { RandomSource } from '../core/ports';
+import type { PinHasher, RandomSource } from '../core/ports';
 import { webCryptoRandom } from '../core/ports';
 
 export const PIN_HASH_COST = 10;
@@ -34,10 +34,7 @@ export function verifyPin(pin: string, storedHash: unknown): boolean {
  * started worker; Node tests and tools run them in process. A failing worker rejects, and the sign-in reports
  * that as its error.
  */
-export interface PinHasher {
-  hashPin(pin: string): Promise<string>;
-  verifyPin(pin: string, storedHash: string): Promise<boolean>;
-}
+export type { PinHasher };
 
 /** The in-process hasher: the same bcrypt, on the calling thread. */
 export function inProcessPinHasher(random: RandomSource = webCryptoRandom): PinHasher {

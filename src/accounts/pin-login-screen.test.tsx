@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { sessionProvider } from '../app/app-providers';
+import { sessionProvider } from './session-provider';
 import type { PinHasher } from './pin-hash';
 import { verifyPin } from './pin-hash';
 import { avatarLetter, PinLoginScreen, pinLoginLayout, useCoreSessionFollower } from './pin-login-screen';

@@ -7,10 +7,13 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { appServicesProvider, sessionProvider } from '../app/app-providers';
-import { useCoreQuery } from '../app/core-query';
+import { useCoreClient } from '../core/ui/app-services';
+import type { LoginCommands } from './login-commands';
+import { sessionProvider } from './session-provider';
+import { useCoreQuery } from '../core/ui/core-query';
 import { errorMessageOf } from '../core/errors';
-import { useProvider, useProviderContainer } from '../core/root/providers';
+import { useProviderContainer, type ProviderContainer } from '../core/ui/providers';
+import type { CoreClient } from '../core/ui/core-client';
 import { useFeedback } from '../core/ui/feedback';
 import { useScreenSize, type ScreenSize } from '../core/ui/layout';
 import type { LoginUser } from './pin-login';
@@ -42,16 +45,19 @@ export function pinLoginLayout(size: ScreenSize): { beside: boolean; keySize: nu
  * login. The screen's session goes also when the core cannot be reached, so nobody stays on a signed-in
  * screen.
  */
+export async function signOut(core: CoreClient<LoginCommands>, container: ProviderContainer): Promise<void> {
+  try {
+    await core.call('accounts.signOut');
+  } finally {
+    container.set(sessionProvider, null);
+  }
+}
+
+/** `signOut` for a screen. */
 export function useSignOut(): () => Promise<void> {
-  const services = useProvider(appServicesProvider);
+  const core = useCoreClient<LoginCommands>();
   const container = useProviderContainer();
-  return useCallback(async () => {
-    try {
-      await services.core.call('accounts.signOut');
-    } finally {
-      container.set(sessionProvider, null);
-    }
-  }, [container, services]);
+  return useCallback(() => signOut(core, container), [container, core]);
 }
 
 /**
@@ -59,7 +65,7 @@ export function useSignOut(): () => Promise<void> {
  * on another screen), the core rebuilds or ends its session, and the screens follow it.
  */
 export function useCoreSessionFollower(): void {
-  const { core } = useProvider(appServicesProvider);
+  const core = useCoreClient<LoginCommands>();
   const container = useProviderContainer();
   useEffect(
     () =>
@@ -99,7 +105,7 @@ function UserCard({ user, onSelect }: { user: LoginUser; onSelect: () => void })
  * one returns the screen to the list).
  */
 export function PinLoginScreen() {
-  const { core } = useProvider(appServicesProvider);
+  const core = useCoreClient<LoginCommands>();
   const container = useProviderContainer();
   const feedback = useFeedback();
   const size = useScreenSize();

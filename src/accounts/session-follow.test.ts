@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/db/app-database';
 import { AppError } from '../core/errors';
-import { startTestCore, type LoopbackCore } from '../core/testing/loopback-core';
+import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
 import { loginCommands, type LoginCommands } from './login-commands';
 import { setCurrentSession } from './session';
 import { loadSessionUser } from './session-user';

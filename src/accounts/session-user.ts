@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../core/db/app-database';
 import { isJsonObject } from '../core/db/helpers';
 import { AppError, notFoundError } from '../core/errors';
-import { resolveLocationId } from '../setup/locations';
+import { resolveLocationId } from '../core/device-place';
 
 /** The plain form of a SessionUser, for the UI side of the worker boundary. */
 export interface SessionUserData {

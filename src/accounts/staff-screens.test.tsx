@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { sessionProvider } from '../app/app-providers';
+import { sessionProvider } from './session-provider';
 import type { AppDatabase } from '../core/db/app-database';
 import { defaultLocationId } from '../setup/locations';
 import { ChangePinDialog } from './change-pin-dialog';

@@ -19,11 +19,12 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { appServicesProvider, sessionProvider } from '../app/app-providers';
-import { useCoreQuery } from '../app/core-query';
-import { useRootNavigator } from '../app/page-stack';
+import { appServicesProvider } from '../core/ui/app-services';
+import { sessionProvider } from './session-provider';
+import { useCoreQuery } from '../core/ui/core-query';
+import { useRootNavigator } from '../core/ui/page-stack';
 import { AppError, errorMessageOf } from '../core/errors';
-import { useProvider, useProviderContainer } from '../core/root/providers';
+import { useProvider, useProviderContainer } from '../core/ui/providers';
 import { useFeedback } from '../core/ui/feedback';
 import { ChevronRightIcon } from '../core/ui/icons';
 import {

@@ -2,7 +2,7 @@ import type { AppDatabase, Row } from '../core/db/app-database';
 import { writeAudit } from '../core/audit';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
-import { resolveLocationId } from '../setup/locations';
+import { resolveLocationId } from '../core/device-place';
 import type { DomainService } from './domain-service';
 import { requirePermission } from './domain-service';
 import { userLocationIds } from './location-access';

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { CoreStatus } from '../core/command-channel';
-import type { ApiShape, CoreClient } from './core-client';
+import type { ApiShape, CoreClient } from '../core/ui/core-client';
 
 export const OPEN_ELSEWHERE_MESSAGE =
   'Aplikasi sedang terbuka di tab lain. Tutup tab itu lalu muat ulang halaman ini.';

@@ -25,30 +25,28 @@ import { FeedbackProvider, useFeedback, useReportProblemHook } from '../core/ui/
 import { buildAppTheme } from '../core/ui/theme';
 import { useMountedRef } from '../core/ui/screen-state';
 import { isAppError } from '../core/errors';
-import { chooseRootPage, type RootPage } from '../core/root/page-choice';
+import { chooseRootPage, type RootPage } from './root/page-choice';
 import {
   overrideWith,
   ProviderContainer,
   ProviderScope,
   useProvider,
   useProviderContainer,
-} from '../core/root/providers';
-import { ROOT_STATE_TABLES } from '../core/root/root-state';
-import { RootTimers, type RootJobRunner } from '../core/root/root-timers';
+} from '../core/ui/providers';
+import { ROOT_STATE_TABLES } from '../setup/welcome/root-state';
+import { RootTimers, type RootJobRunner } from './root/root-timers';
 import { UPDATE_CANCELLED_MESSAGE, UPDATE_INSTALLED_MESSAGE } from '../support/update-state';
-import { invalidateOnTablesChanged } from './core-query';
-import {
-  appServicesProvider,
-  branchChoiceProvider,
-  printerServiceProvider,
-  sessionProvider,
-  storeSetUpProvider,
-  syncStatusProvider,
-  updateForcedProvider,
-  updateStateProvider,
-  type AppServices,
-} from './app-providers';
-import { PageStack, type RootNavigator } from './page-stack';
+import { invalidateOnTablesChanged } from '../core/ui/core-query';
+import { appServicesProvider, coreClientOf, type AppServices } from '../core/ui/app-services';
+import type { AppCommands } from './command-sets';
+import { homeEntries } from './home-entries';
+import { homeEntriesProvider } from '../core/ui/home-entries';
+import { branchChoiceProvider, storeSetUpProvider } from '../setup/welcome/setup-providers';
+import { printerServiceProvider } from '../printing/printer-providers';
+import { sessionProvider } from '../accounts/session-provider';
+import { syncStatusProvider } from '../sync/sync-status-provider';
+import { updateForcedProvider, updateStateProvider } from '../support/update-providers';
+import { PageStack, type RootNavigator } from '../core/ui/page-stack';
 import { ReportProblemPlaceholder, RootPlaceholder, SupportTicketPlaceholder } from './placeholder-pages';
 import { PinLoginScreen, useCoreSessionFollower } from '../accounts/pin-login-screen';
 import { LocationServiceProvider } from '../core/location/use-my-location-button';
@@ -78,8 +76,11 @@ export function supportReplyNoticeText(ticketNumber: string): string {
 function buildContainer(services: AppServices, demo: DemoRootHooks): ProviderContainer {
   return new ProviderContainer([
     overrideWith(appServicesProvider, () => services),
-    overrideWith(printerServiceProvider, () => ({ config: () => services.core.call('printing.config') })),
+    overrideWith(printerServiceProvider, () => ({
+      config: () => coreClientOf<AppCommands>(services).call('printing.config'),
+    })),
     overrideWith(demoHooksProvider, () => demo),
+    overrideWith(homeEntriesProvider, () => homeEntries),
   ]);
 }
 
@@ -112,7 +113,9 @@ export interface AppRootScopeProps {
  */
 export function AppRootScope({ services, homeBuilder, children }: AppRootScopeProps) {
   const rebuildRef = useRef<RebuildRoot>(() => undefined);
-  const [demo] = useState(() => createDemoRootHooks(services.core, (init) => rebuildRef.current(init)));
+  const [demo] = useState(() =>
+    createDemoRootHooks(coreClientOf<AppCommands>(services), (init) => rebuildRef.current(init)),
+  );
   const [scope, setScope] = useState(() => ({ generation: 0, container: buildContainer(services, demo) }));
   const previous = useRef<ProviderContainer | null>(null);
 
@@ -197,7 +200,7 @@ export function AppRootView({
     (error: unknown) => {
       // The log keeps only printer and sync refusals; the core decides which.
       if (!isAppError(error)) return;
-      return services.core
+      return coreClientOf<AppCommands>(services)
         .call('support.reportHandledError', { code: error.code, message: error.message })
         .then(() => undefined);
     },
@@ -272,7 +275,8 @@ function RootPages({
   const timersRef = useRef<RootTimers | null>(null);
   const offerDialogOpen = useRef(false);
   const [offer, setOffer] = useState(false);
-  const { core, ui, push, hooks } = services;
+  const { ui, push, hooks } = services;
+  const core = coreClientOf<AppCommands>(services);
   useCoreSessionFollower();
 
   const signedIn = useCallback(() => container.read(sessionProvider) !== null, [container]);

@@ -1,42 +1,53 @@
 import type { CommandApi, CommandSet } from '../core/commands';
-import type { CoreScope } from '../core/root/core-scope';
-import { rootCommands } from '../core/root/root-commands';
+import type { AppScope } from './root/core-scope';
+import { rootCommands } from './root/root-commands';
 import { loginCommands } from '../accounts/login-commands';
 import { staffCommands } from '../accounts/staff-commands';
+import { ownerCommands } from '../accounts/owner/owner-commands';
+import { printingCommands } from '../printing/printing-commands';
 import { branchCommands } from '../setup/branches/branch-commands';
 import { createStoreCommands } from '../setup/create-store/create-store-commands';
 import { demoCommands } from '../setup/demo/demo-commands';
-import { ownerCommands } from '../accounts/owner/owner-commands';
 import { settingsCommands } from '../setup/settings/settings-commands';
 import { cashCommands } from '../cash/cash-commands';
 import { lodgingSetupCommands } from '../lodging/setup/lodging-commands';
 import { catalogCommands } from '../catalog/catalog-commands';
+import { setupStateCommands } from '../setup/welcome/setup-state-commands';
+import { supportCommands } from '../support/support-commands';
+import { syncCommands } from '../sync/sync-commands';
 
 /**
- * Every command set the worker registers, one entry per subsystem. Add a new set here; its commands
- * become callable from screens with their argument and result types.
+ * Every command set the worker registers. A subsystem defines its set beside its code (over the kernel's
+ * `CoreScope`) and adds it here, one line; its screens call it through a client typed over that set.
  */
 export const commandSets = [
   rootCommands,
+  // accounts
   loginCommands(),
   staffCommands,
+  ownerCommands,
+  // setup
+  setupStateCommands,
   createStoreCommands,
   branchCommands,
   demoCommands,
-  ownerCommands,
   settingsCommands,
   cashCommands,
   lodgingSetupCommands,
   catalogCommands,
-] as const satisfies readonly CommandSet<CoreScope>[];
+  // sync, printing, support
+  syncCommands,
+  printingCommands,
+  supportCommands,
+] as const satisfies readonly CommandSet<AppScope>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
   ? I
   : never;
 
-/** Names, argument and result types of every command the screens may call. */
+/** Names, argument and result types of every command; only the wiring's own code calls through it. */
 export type AppCommands = CommandApi<UnionToIntersection<(typeof commandSets)[number]>>;
 
-export function registerCommandSets(registry: { registerAll(set: CommandSet<CoreScope>): void }): void {
+export function registerCommandSets(registry: { registerAll(set: CommandSet<AppScope>): void }): void {
   for (const set of commandSets) registry.registerAll(set);
 }

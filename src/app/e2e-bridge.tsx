@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { useFeedback } from '../core/ui/feedback';
-import { useProvider } from '../core/root/providers';
-import { appServicesProvider } from './app-providers';
-import type { CoreClient } from './core-client';
+import { useProvider } from '../core/ui/providers';
+import { appServicesProvider } from '../core/ui/app-services';
+import type { CoreClient } from '../core/ui/core-client';
 import type { TestCommands } from './test-commands';
-import type { AppCommands } from './app-providers';
+import type { AppCommands } from './command-sets';
 
 export interface E2eHandle {
   core: CoreClient<AppCommands & TestCommands>;

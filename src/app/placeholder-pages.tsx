@@ -2,17 +2,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { PlaceholderPage } from '../core/ui/placeholder-page';
-import { ROOT_PAGE_TITLES, type RootPage } from '../core/root/page-choice';
-import { AccountsHomeMenu } from '../accounts/accounts-menu';
-import { HomeSettingsEntry } from '../setup/settings/settings-menu';
+import { ROOT_PAGE_TITLES, type RootPage } from './root/page-choice';
+import { HomePage } from './home-page';
 
 export function RootPlaceholder({ page }: { page: RootPage }) {
-  return (
-    <PlaceholderPage title={ROOT_PAGE_TITLES[page]} testId={`page-${page}`}>
-      {page === 'home' && <AccountsHomeMenu />}
-      {page === 'home' && <HomeSettingsEntry />}
-    </PlaceholderPage>
-  );
+  if (page === 'home') return <HomePage />;
+  return <PlaceholderPage title={ROOT_PAGE_TITLES[page]} testId={`page-${page}`} />;
 }
 
 export const REPORT_PROBLEM_TITLE = 'Lapor kendala';

@@ -5,14 +5,14 @@ import { DRIVER_CHECKS, runDriverChecks } from '../core/db/driver-contract';
 import { AppError } from '../core/errors';
 import type { FileStore } from '../core/files';
 import { nowIso } from '../core/ids';
-import type { CoreScope } from '../core/root/core-scope';
+import type { AppScope } from './root/core-scope';
 import { readSetting, writeSetting } from '../core/settings';
 import type { OpfsSqlite } from '../platform/browser/sqlite-wasm-driver';
 import { firstSetupWithHasher } from '../setup/first-setup';
 import { runStockTriggerChecks } from '../inventory/stock-trigger-checks';
 import { runStockWorkload } from '../inventory/testing/stock-workload';
 
-const command = defineCommands<CoreScope>();
+const command = defineCommands<AppScope>();
 
 const CONTRACT_PREFIX = '/driver-contract-';
 const BENCH_PREFIX = '/bench-';
@@ -222,9 +222,13 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
     /** The stock benchmark's workload on a fresh database of the OPFS pool; median milliseconds. */
     'test.stockWorkload': {
       args: v.object({ rounds: v.int({ min: 1, max: 20 }) }),
-      run: (_scope, { rounds }) => {
+      run: (scope, { rounds }) => {
         clearPool(sqlite, STOCK_PREFIX);
-        const db = openAppDatabase({ driver: sqlite.driver, path: `${STOCK_PREFIX}bench.db` });
+        const db = openAppDatabase({
+          driver: sqlite.driver,
+          path: `${STOCK_PREFIX}bench.db`,
+          hooks: scope.root.process.databaseHooks,
+        });
         try {
           return runStockWorkload(db, rounds);
         } finally {
@@ -236,9 +240,13 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
     /** The stock trigger checks on a fresh database of the OPFS pool, as the app opens it. */
     'test.stockTriggerChecks': {
       args: v.none(),
-      run: () => {
+      run: (scope) => {
         clearPool(sqlite, STOCK_PREFIX);
-        const db = openAppDatabase({ driver: sqlite.driver, path: `${STOCK_PREFIX}0.db` });
+        const db = openAppDatabase({
+          driver: sqlite.driver,
+          path: `${STOCK_PREFIX}0.db`,
+          hooks: scope.root.process.databaseHooks,
+        });
         try {
           return runStockTriggerChecks(db);
         } finally {

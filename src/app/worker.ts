@@ -1,9 +1,9 @@
 import type { CoreMessage } from '../core/command-channel';
 import { CommandServer } from '../core/command-channel';
 import { CommandRegistry } from '../core/commands';
-import { CoreScope } from '../core/root/core-scope';
+import { AppScope } from './root/core-scope';
 import { registerCommandSets } from './command-sets';
-import { startCore } from '../core/startup/start-core';
+import { startCore } from './startup/start-core';
 import { browserCorePlatform } from '../platform/browser/core-platform';
 import { openOpfsSqlite } from '../platform/browser/sqlite-wasm-driver';
 import { workerPinHasher } from '../platform/browser/pin-hasher-worker';
@@ -21,7 +21,7 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 const post = (message: CoreMessage) => scope.postMessage(message);
 
-const registry = new CommandRegistry<CoreScope>();
+const registry = new CommandRegistry<AppScope>();
 registerCommandSets(registry);
 
 const uncaught: UncaughtErrorSource = {
@@ -37,7 +37,7 @@ const uncaught: UncaughtErrorSource = {
   },
 };
 
-async function boot(): Promise<CoreScope> {
+async function boot(): Promise<AppScope> {
   await acquireDatabaseLock(scope.navigator.locks, () =>
     post({ kind: 'status', status: { state: 'waiting-lock' } }),
   );
@@ -53,7 +53,7 @@ async function boot(): Promise<CoreScope> {
     const { setupTestCommands } = await import('../setup/welcome/testing/setup-test-commands');
     registry.registerAll(setupTestCommands);
   }
-  return new CoreScope(root);
+  return new AppScope(root);
 }
 
 const ready = boot();

@@ -3,7 +3,7 @@ import { isJsonObject } from '../core/db/helpers';
 import { AppError, notFoundError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import { readSetting } from '../core/settings';
-import { resolveLocationId } from '../setup/locations';
+import { resolveLocationId } from '../core/device-place';
 
 export type Direction = 'IN' | 'OUT';
 

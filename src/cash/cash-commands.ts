@@ -4,7 +4,7 @@ import { requireSession } from '../accounts/session';
 import type { CommandApi } from '../core/commands';
 import { defineCommands, v } from '../core/commands';
 import { AppError, FORBIDDEN_MESSAGE } from '../core/errors';
-import type { CoreScope } from '../core/root/core-scope';
+import type { CoreScope } from '../core/context/app-context';
 import { hasPrinter, printReceiptLines, printedMessage } from '../printing/printer-service';
 import { CASH_MODES, cashCountCard, cashDayStartHour, cashMode, deviceUtcOffsetMinutes } from './cash-mode';
 import {

@@ -4,7 +4,7 @@ import { writeAudit } from '../core/audit';
 import { AppError } from '../core/errors';
 import { padTwoDigits } from '../core/format/money';
 import { deterministicUuid, nowIso } from '../core/ids';
-import { resolveLocationId } from '../setup/locations';
+import { resolveLocationId } from '../core/device-place';
 import { readSyncConfig } from '../sync/config';
 import { locationDrawerAccount, paymentMethodAccount, insertAccountTransaction } from './cash-accounts';
 import {

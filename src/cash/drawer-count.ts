@@ -5,7 +5,7 @@ import { writeAudit } from '../core/audit';
 import { AppError } from '../core/errors';
 import { formatRupiah } from '../core/format/money';
 import { nowIso } from '../core/ids';
-import { resolveLocationId } from '../setup/locations';
+import { resolveLocationId } from '../core/device-place';
 import { insertAccountTransaction, locationDrawerAccount } from './cash-accounts';
 import { cashAuditActions, cashMode, currentCashDay, drawerDayOf } from './cash-mode';
 import { cashDayDrawer, lastCountAt, latestOpenDrawer, refuseOwnerDevice } from './cash-session';

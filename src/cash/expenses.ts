@@ -4,7 +4,7 @@ import { writeAudit } from '../core/audit';
 import { AppError, FORBIDDEN_MESSAGE } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import { nextDocumentNumber } from '../core/settings';
-import { resolveLocationId } from '../setup/locations';
+import { resolveLocationId } from '../core/device-place';
 import { insertAccountTransaction, locationDrawerAccount, requireActiveAccount } from './cash-accounts';
 import { cashMode } from './cash-mode';
 import { canReceiveCash, myOpenShift, requireCashSession } from './cash-session';

@@ -4,7 +4,7 @@ import { writeAudit } from '../core/audit';
 import { AppError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import { nextDocumentNumber } from '../core/settings';
-import { resolveLocationId } from '../setup/locations';
+import { resolveLocationId } from '../core/device-place';
 import { insertAccountTransaction, locationDrawerAccount, paymentMethodAccount } from './cash-accounts';
 import { cashMode } from './cash-mode';
 import { cashDeviceState, saveCashDeviceState } from './cash-mode-switch';

@@ -1,6 +1,7 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { hasContractTable } from '../core/schema/contract';
-import { defaultLocationId, resolveLocationId } from '../setup/locations';
+import { resolveLocationId } from '../core/device-place';
+import { defaultLocationId } from '../setup/locations';
 import {
   cashDayStartHour,
   currentCashDay,

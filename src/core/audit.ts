@@ -1,7 +1,7 @@
 import type { AppDatabase } from './db/app-database';
 import { isJsonObject } from './db/helpers';
 import { newId, nowIso } from './ids';
-import { currentDeviceCode } from '../sync/config';
+import { currentDeviceCode } from './device-place';
 
 const BULLET = '\u2022';
 

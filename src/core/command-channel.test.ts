@@ -3,7 +3,7 @@ import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { CommandServer, CoreInternalError, type CoreMessage } from './command-channel';
 import { CommandRegistry, defineCommands, v, type CommandApi } from './commands';
 import { AppError } from './errors';
-import { CoreClient, type CorePort } from '../app/core-client';
+import { CoreClient, type CorePort } from './ui/core-client';
 
 interface Ctx {
   value: string;

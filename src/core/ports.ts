@@ -21,3 +21,9 @@ export const webCryptoRandom: RandomSource = {
     globalThis.crypto.getRandomValues(bytes);
   },
 };
+
+/** bcrypt of PINs, where the platform runs it (its own worker in the browser). */
+export interface PinHasher {
+  hashPin(pin: string): Promise<string>;
+  verifyPin(pin: string, storedHash: string): Promise<boolean>;
+}

@@ -1,6 +1,5 @@
 import type { AppDatabase } from './db/app-database';
-import { locationCode } from '../setup/locations';
-import { deviceCodeForNumbers } from '../sync/config';
+import { deviceCodeForNumbers, locationCode } from './device-place';
 
 /** The decoded JSON value of a setting, or null when there is no row. Bad JSON throws. */
 export function readSetting(db: AppDatabase, key: string): unknown {

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../core/db/app-database';
 import { AppError } from '../core/errors';
 import { writeSetting } from '../core/settings';
 import { openTestDatabase } from '../core/testing/test-database';
+import { locationCode, resolveLocationId } from '../core/device-place';
 import { addTestUser, setUpTestStore } from '../accounts/testing/test-store';
 import { businessDisplayName, requireBusinessProfile, requireBusinessProfileRow } from './business-profile';
 import {
@@ -12,8 +13,6 @@ import {
   hasSeveralStores,
   listLocations,
   loadLocation,
-  locationCode,
-  resolveLocationId,
   scopeLocationId,
 } from './locations';
 import { requireOutletAccess } from './outlet-access';

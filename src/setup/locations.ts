@@ -1,65 +1,7 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { hasContractTable } from '../core/schema/contract';
 import { AppError } from '../core/errors';
-import { isJsonObject } from '../core/db/helpers';
-import { readSetting } from '../core/settings';
-
-function exists(db: AppDatabase, id: string): boolean {
-  return db.queryOne('SELECT id FROM locations WHERE id = ?', [id]) !== null;
-}
-
-function chosenId(value: unknown, key: string): string | null {
-  if (!isJsonObject(value)) return null;
-  const id = value[key];
-  return typeof id === 'string' && id !== '' ? id : null;
-}
-
-/** The location chosen for this device (managed outlet, sync branch or device setting), or null. */
-export function deviceLocationId(db: AppDatabase): string | null {
-  const managed = db.managedOutletId;
-  if (
-    managed !== null &&
-    db.queryOne(
-      'SELECT id FROM locations WHERE id = ? AND active = 1 AND archived_at IS NULL AND deleted_at IS NULL',
-      [managed],
-    ) !== null
-  ) {
-    return managed;
-  }
-  const sync = readSetting(db, 'sync');
-  if (isJsonObject(sync) && sync['enabled'] === true) {
-    // While syncing, the branch choice decides alone.
-    const id = chosenId(sync, 'locationId');
-    return id !== null && exists(db, id) ? id : null;
-  }
-  const id = chosenId(readSetting(db, 'device.location'), 'locationId');
-  return id !== null && exists(db, id) ? id : null;
-}
-
-export function resolveLocationId(db: AppDatabase): string {
-  const chosen = deviceLocationId(db);
-  if (chosen !== null) return chosen;
-  const fallback =
-    db.queryOne('SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL LIMIT 1') ??
-    db.queryOne('SELECT id FROM locations WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1');
-  if (fallback !== null) return fallback['id'] as string;
-  throw new AppError('SETUP_REQUIRED', 'Lokasi toko belum diatur');
-}
-
-/** The current location's code for document numbers: trimmed, upper case, or null. */
-export function locationCode(db: AppDatabase): string | null {
-  let id: string;
-  try {
-    id = resolveLocationId(db);
-  } catch (error) {
-    if (error instanceof AppError) return null;
-    throw error;
-  }
-  const code = db.queryOne('SELECT code FROM locations WHERE id = ?', [id])?.['code'];
-  if (typeof code !== 'string') return null;
-  const trimmed = code.trim();
-  return trimmed === '' ? null : trimmed.toUpperCase();
-}
+import { resolveLocationId } from '../core/device-place';
 
 export function isStoreSetUp(db: AppDatabase): boolean {
   return db.queryOne('SELECT id FROM business_profile LIMIT 1') !== null;

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../core/db/app-database';
-import type { ApiClient } from './api-client';
+import type { ApiClient } from '../core/api-client';
 
 /** What the server access needs of the device identity. */
 export interface ServerDevice {

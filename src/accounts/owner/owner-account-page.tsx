@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { KeyValueRow } from '../../core/ui/layout';
 import { useFeedback } from '../../core/ui/feedback';
 import { useMountedRef } from '../../core/ui/screen-state';
-import { useRootNavigator } from '../../app/page-stack';
+import { useRootNavigator } from '../../core/ui/page-stack';
 import type { OwnerAccountView } from './owner-access';
 import { ChangeEmailDialog } from './owner-email-dialog';
 import { AtSignIcon, DevicesIcon, LogoutIcon, PasswordIcon, UnreadMailIcon } from './owner-icons';

@@ -1,5 +1,5 @@
 import { AppError } from '../../core/errors';
-import type { ApiClient, JsonObject } from '../../sync/api-client';
+import type { ApiClient, JsonObject } from '../../core/api-client';
 import {
   clearOwnerSession,
   loadOwnerSession,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer } from '../../../test/support/test-server';
-import { ApiClient, ApiHttpError, type HttpFetch } from '../../sync/api-client';
+import { ApiClient, ApiHttpError, type HttpFetch } from '../../core/api-client';
 import { openTestDatabase } from '../../core/testing/test-database';
 import { NodeFileKeystore } from '../../platform/node/keystore';
 import { MemoryKeySource, WebCryptoKeystore } from '../../platform/browser/keystore';

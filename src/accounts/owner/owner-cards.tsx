@@ -5,7 +5,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useRootNavigator } from '../../app/page-stack';
+import { useRootNavigator } from '../../core/ui/page-stack';
 import type { OwnerPromptState } from './owner-commands';
 import { OwnerFlowPage, type OwnerFlowStep } from './owner-account-page';
 import { AccountIcon } from './owner-icons';

@@ -2,8 +2,8 @@ import { defineCommands, v } from '../../core/commands';
 import type { CommandApi } from '../../core/commands';
 import { openEmailApp } from '../../core/device';
 import { AppError } from '../../core/errors';
-import type { CoreScope } from '../../core/root/core-scope';
-import type { AppContext } from '../../core/startup/app-context';
+import type { CoreScope } from '../../core/context/app-context';
+import type { AppContext } from '../../core/context/app-context';
 import { hasPermission } from '../domain-service';
 import { Permission } from '../permissions';
 import {

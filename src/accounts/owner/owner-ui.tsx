@@ -7,11 +7,12 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { provider, useProvider, useProviderContainer } from '../../core/root/providers';
+import { provider, useProvider, useProviderContainer } from '../../core/ui/providers';
 import { SNACK_MS, useFeedback } from '../../core/ui/feedback';
 import type { UrlLauncher } from '../../core/platform/hand-off';
-import { appServicesProvider, sessionProvider } from '../../app/app-providers';
-import type { CoreClient } from '../../app/core-client';
+import { useCoreClient } from '../../core/ui/app-services';
+import { sessionProvider } from '../session-provider';
+import type { CoreClient } from '../../core/ui/core-client';
 import type { OwnerAccountView } from './owner-access';
 import type { OwnerCommands } from './owner-commands';
 import { ownerLoginErrorText } from './owner-texts';
@@ -28,8 +29,7 @@ export const ownerAccountViewProvider = provider<OwnerAccountView>('ownerAccount
 
 /** The command API of the owner account screens. */
 export function useOwnerCore(): CoreClient<OwnerCommands> {
-  // The app's client carries every command set; these screens see only the owner account's.
-  return useProvider(appServicesProvider).core;
+  return useCoreClient<OwnerCommands>();
 }
 
 export interface OwnerAccountHandle {

@@ -1,11 +1,11 @@
 import type { CommandRegistry } from '../../core/commands';
-import type { CoreScope } from '../../core/root/core-scope';
-import { rootCommands, type RootCommands } from '../../core/root/root-commands';
-import type { CoreRoot } from '../../core/startup/start-core';
+import type { CoreScope } from '../../core/context/app-context';
+import { rootCommands, type RootCommands } from '../../app/root/root-commands';
+import type { CoreRoot } from '../../core/context/app-context';
 import type { FakeCorePlatform } from '../../core/testing/fake-platform';
-import { startTestCore } from '../../core/testing/loopback-core';
+import { startTestCore } from '../../app/testing/loopback-core';
 import { ManualClock } from '../../core/testing/test-database';
-import type { CoreClient } from '../../app/core-client';
+import type { CoreClient } from '../../core/ui/core-client';
 import { loginCommands, type LoginCommands } from '../login-commands';
 import type { PinHasher } from '../pin-hash';
 import { fastTestPinHasher } from './test-store';

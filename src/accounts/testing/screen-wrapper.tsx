@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { appServicesProvider, type AppServices } from '../../app/app-providers';
-import type { CoreClient } from '../../app/core-client';
-import { invalidateOnTablesChanged } from '../../app/core-query';
-import { overrideWith, ProviderContainer, ProviderScope } from '../../core/root/providers';
+import { appServicesProvider, type AppServices } from '../../core/ui/app-services';
+import type { CoreClient } from '../../core/ui/core-client';
+import { invalidateOnTablesChanged } from '../../core/ui/core-query';
+import { overrideWith, ProviderContainer, ProviderScope } from '../../core/ui/providers';
 import { FeedbackProvider } from '../../core/ui/feedback';
 import type { LoginTestApi } from './login-test-core';
 

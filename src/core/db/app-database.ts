@@ -5,7 +5,6 @@ import { IdFactory } from '../ids';
 import type { SchemaContract } from '../schema/contract';
 import { loadSchemaContract } from '../schema/contract';
 import { reconcileSchema } from '../schema/reconcile';
-import { createStockTriggers } from '../../inventory/stock-triggers';
 import type { SqlConnection, SqlDriver, SqlStatement, SqlValue } from './sql-driver';
 import { isPlainIdentifier, quoteIdentifier, toSqlValue } from './helpers';
 import { LruCache } from './lru';
@@ -34,7 +33,12 @@ export interface OpenDatabaseOptions {
   clock?: Clock;
   random?: RandomSource;
   contract?: SchemaContract;
+  /** What subsystems add to every opening (their triggers, say); run in order after the schema is reconciled. */
+  hooks?: readonly DatabaseOpenHook[];
 }
+
+/** A subsystem's part of opening a database; it runs before anything else reads it. */
+export type DatabaseOpenHook = (db: AppDatabase) => void;
 
 function toRow(columns: readonly string[], values: readonly SqlValue[]): Row {
   const row: Row = {};
@@ -303,7 +307,7 @@ export class AppDatabase {
   }
 }
 
-/** Opens the database, sets its pragmas, brings the schema in line with the contract and creates the stock triggers. */
+/** Opens the database, sets its pragmas, brings the schema in line with the contract and runs the open hooks. */
 export function openAppDatabase(options: OpenDatabaseOptions): AppDatabase {
   const connection = options.driver.open(options.path);
   try {
@@ -311,7 +315,7 @@ export function openAppDatabase(options: OpenDatabaseOptions): AppDatabase {
     const db = new AppDatabase(connection, contract, options.clock, options.random, options.path);
     for (const pragma of PRAGMAS) connection.exec(pragma);
     reconcileSchema(db);
-    createStockTriggers(db);
+    for (const hook of options.hooks ?? []) hook(db);
     return db;
   } catch (error) {
     connection.close();

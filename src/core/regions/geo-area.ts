@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../sync/api-client';
+import type { JsonObject } from '../api-client';
 
 export type GeoLevel = 'COUNTRY' | 'REGION' | 'CITY' | 'AREA';
 

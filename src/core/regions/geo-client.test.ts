@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  ApiClient,
-  ApiHttpError,
-  type ApiCall,
-  type HttpFetch,
-  type JsonObject,
-} from '../../sync/api-client';
+import { ApiClient, ApiHttpError, type ApiCall, type HttpFetch, type JsonObject } from '../api-client';
 import { TestServer } from '../../../test/support/test-server';
 import { GeoArea, parseGeoItems } from './geo-area';
 import { GEO_OFFLINE_MESSAGE, GeoClient, GeoError } from './geo-client';

@@ -1,5 +1,5 @@
 import { AppError, isAppError } from '../errors';
-import type { ApiClient, JsonObject } from '../../sync/api-client';
+import type { ApiClient, JsonObject } from '../api-client';
 import { foldForSearch } from './folding';
 import { parseGeoItems, type GeoArea } from './geo-area';
 import { isSearchableQuery } from './regions';

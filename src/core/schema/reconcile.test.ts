@@ -52,10 +52,57 @@ describe('schema reconciliation', () => {
     expect(db.readMeta('contract_synced')?.split(',')).toHaveLength(70);
     expect(db.readMeta('repull_tables')).toBeNull();
     const triggers = db.queryOne("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'")?.['n'];
-    expect(triggers).toBe(70 * 3 + 2);
+    // The synced tables' three each; the subsystems' own triggers come through the open hooks.
+    expect(triggers).toBe(70 * 3);
     for (const name of ['mobile_meta', 'sync_row_extras', 'lodging_id_media', 'lodging_id_secrets']) {
       expect(db.queryOne('SELECT name FROM sqlite_master WHERE name = ?', [name])).not.toBeNull();
     }
+  });
+
+  it('runs the open hooks in order on the reconciled schema, and closes the database when one fails', () => {
+    const seen: string[] = [];
+    const db = openAppDatabase({
+      driver: betterSqliteDriver,
+      path: ':memory:',
+      hooks: [
+        (d) => seen.push(`a:${d.readMeta('contract')}`),
+        (d) => {
+          d.executeSql('CREATE TABLE hooked (id TEXT)');
+          seen.push('b');
+        },
+      ],
+    });
+    expect(seen).toEqual([`a:${contract.contractId}`, 'b']);
+    expect(db.queryOne("SELECT name FROM sqlite_master WHERE name = 'hooked'")).not.toBeNull();
+
+    let closed = false;
+    const closing: SqlDriver = {
+      open(path) {
+        const inner = betterSqliteDriver.open(path);
+        return {
+          exec: (sql) => inner.exec(sql),
+          prepare: (sql) => inner.prepare(sql),
+          changes: () => inner.changes(),
+          inTransaction: () => inner.inTransaction(),
+          close: () => {
+            closed = true;
+            inner.close();
+          },
+        };
+      },
+    };
+    expect(() =>
+      openAppDatabase({
+        driver: closing,
+        path: ':memory:',
+        hooks: [
+          () => {
+            throw new Error('kait gagal');
+          },
+        ],
+      }),
+    ).toThrow('kait gagal');
+    expect(closed).toBe(true);
   });
 
   it('runs only the cheap steps when the database is current', () => {

@@ -1,7 +1,6 @@
 import type { AppDatabase } from '../db/app-database';
 import { quoteIdentifier } from '../db/helpers';
 import { EDITION_CODE } from './contract';
-import { repullTables } from '../../sync/config';
 
 /** Tables the program keeps outside the contract, per edition; created at every open. */
 const TABLES_OUTSIDE_CONTRACT: Readonly<Record<string, readonly string[]>> = {
@@ -96,6 +95,13 @@ export function reconcileSchema(db: AppDatabase): void {
     db.writeMeta('contract_tables', tableList);
     db.writeMeta('contract_synced', syncedList);
   });
+}
+
+/** Tables flagged to be pulled again from the start: synced tables the schema gained, kept until sync pulls them. */
+export function repullTables(db: AppDatabase): string[] {
+  const value = db.readMeta('repull_tables');
+  if (value === null) return [];
+  return value.split(',').filter((name) => name !== '');
 }
 
 function flagTablesForRepull(

@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CorePlatform } from '../startup/core-platform';
+import type { CorePlatform } from '../context/core-platform';
 import type { Clock } from '../ports';
 import { webCryptoRandom } from '../ports';
 import type { FileStore } from '../files';

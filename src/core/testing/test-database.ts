@@ -1,5 +1,5 @@
 import { openAppDatabase } from '../db/app-database';
-import type { AppDatabase } from '../db/app-database';
+import type { AppDatabase, DatabaseOpenHook } from '../db/app-database';
 import type { Clock } from '../ports';
 import { betterSqliteDriver } from '../../platform/node/better-sqlite-driver';
 
@@ -22,10 +22,13 @@ export class ManualClock implements Clock {
 }
 
 /** A reconciled in-memory database on better-sqlite3. */
-export function openTestDatabase(options: { clock?: Clock; path?: string } = {}): AppDatabase {
+export function openTestDatabase(
+  options: { clock?: Clock; path?: string; hooks?: readonly DatabaseOpenHook[] } = {},
+): AppDatabase {
   return openAppDatabase({
     driver: betterSqliteDriver,
     path: options.path ?? ':memory:',
     clock: options.clock,
+    hooks: options.hooks,
   });
 }

@@ -3,7 +3,7 @@ import type { CommandApi, Validator } from '../../core/commands';
 import type { JsonObject } from '../../core/db/helpers';
 import { AppError, invalidError } from '../../core/errors';
 import { isRealDate } from '../../core/format/dates';
-import type { CoreScope } from '../../core/root/core-scope';
+import type { CoreScope } from '../../core/context/app-context';
 import { sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import { requireSession } from '../../accounts/session';

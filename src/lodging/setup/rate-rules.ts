@@ -5,7 +5,7 @@ import { nowIso, newId } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { requirePermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
-import { resolveLocationId } from '../../setup/locations';
+import { resolveLocationId } from '../../core/device-place';
 import { rateKinds } from './lodging-config';
 import { LodgingRateRule, listRateRules, loadRoomType } from './lodging-rows';
 import { lodgingRules } from './lodging-settings';

@@ -6,7 +6,7 @@ import { newId, nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { requirePermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
-import { resolveLocationId } from '../../setup/locations';
+import { resolveLocationId } from '../../core/device-place';
 import { otaChannelList } from '../home/channels';
 import { lodgingBusinessDate } from './lodging-clock';
 import { LodgingUnit, loadLodgingUnit, loadRoomType, locationScopeClause } from './lodging-rows';

@@ -1,4 +1,4 @@
-import type { CorePlatform } from '../../core/startup/core-platform';
+import type { CorePlatform } from '../../core/context/core-platform';
 import { systemClock, webCryptoRandom } from '../../core/ports';
 import { BLUETOOTH_CHANNEL, localChannel } from '../../core/platform/method-channel';
 import { consoleDeviceLog } from '../../core/platform/device-log';

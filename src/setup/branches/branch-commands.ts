@@ -1,7 +1,7 @@
 import { defineCommands, v } from '../../core/commands';
 import type { CommandApi } from '../../core/commands';
-import type { CoreScope } from '../../core/root/core-scope';
-import { readRootState } from '../../core/root/root-state';
+import type { CoreScope } from '../../core/context/app-context';
+import { readRootState } from '../welcome/root-state';
 import { requireSession } from '../../accounts/session';
 import { branchChoiceState, branchFilterState, businessHeaderState, propertyTileState } from './branch-views';
 import {

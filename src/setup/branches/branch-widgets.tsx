@@ -15,11 +15,12 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { appServicesProvider, syncStatusProvider } from '../../app/app-providers';
-import { useCoreQuery } from '../../app/core-query';
+import { useSetupCore } from '../setup-core';
+import { syncStatusProvider } from '../../sync/sync-status-provider';
+import { useCoreQuery } from '../../core/ui/core-query';
 import { AppError } from '../../core/errors';
 import { formatDayDateTime } from '../../core/format/dates';
-import { useProvider, useProviderContainer } from '../../core/root/providers';
+import { useProvider, useProviderContainer } from '../../core/ui/providers';
 import { useFeedback } from '../../core/ui/feedback';
 import { useHandOff } from '../../core/ui/hand-off';
 import { useMountedRef } from '../../core/ui/screen-state';
@@ -53,7 +54,7 @@ export interface BranchFilterChipProps {
 
 /** The branch a list shows; only in a store of several branches, for a user who may see two or more. */
 export function BranchFilterChip({ value, onChanged }: BranchFilterChipProps) {
-  const { core } = useProvider(appServicesProvider);
+  const core = useSetupCore();
   const state = useCoreQuery(core, 'branches.filter', {}, LOCATION_TABLES);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   if (state.data === undefined || !state.data.visible) return <Box />;
@@ -100,7 +101,7 @@ export function BranchFilterChip({ value, onChanged }: BranchFilterChipProps) {
 
 /** The business name, and this device's branch in a store of several; follows a branch change. */
 export function BusinessHeader() {
-  const { core } = useProvider(appServicesProvider);
+  const core = useSetupCore();
   // The outlet status is replaced after a branch change; reading it makes the header follow.
   useProvider(syncStatusProvider);
   const state = useCoreQuery(core, 'branches.businessHeader', {}, LOCATION_TABLES);
@@ -127,7 +128,7 @@ export interface PropertySwitchTileProps {
 
 /** The property the home shows; a manager of several taps it to manage another one from this device. */
 export function PropertySwitchTile({ onSwitched }: PropertySwitchTileProps) {
-  const { core } = useProvider(appServicesProvider);
+  const core = useSetupCore();
   const feedback = useFeedback();
   const mounted = useMountedRef();
   const tile = useCoreQuery(core, 'branches.propertyTile', {}, LOCATION_TABLES);
@@ -209,7 +210,7 @@ export interface PendingPointCardProps {
 
 /** A proposed GPS point of an outlet with its approve and reject buttons, for the map profile editor. */
 export function PendingPointCard({ point, onDecided }: PendingPointCardProps) {
-  const { core } = useProvider(appServicesProvider);
+  const core = useSetupCore();
   const container = useProviderContainer();
   const feedback = useFeedback();
   const handOff = useHandOff();

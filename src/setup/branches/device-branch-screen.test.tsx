@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { branchChoiceProvider } from '../../app/app-providers';
+import { branchChoiceProvider } from '../welcome/setup-providers';
 import { setUpTestStore } from '../../accounts/testing/test-store';
 import { readSyncConfig, updateSyncConfig } from '../../sync/config';
 import {

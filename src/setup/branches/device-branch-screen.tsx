@@ -1,3 +1,4 @@
+import { useSetupCore } from '../setup-core';
 import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -6,9 +7,8 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { appServicesProvider } from '../../app/app-providers';
-import { useCoreQuery } from '../../app/core-query';
-import { useProvider, useProviderContainer } from '../../core/root/providers';
+import { useCoreQuery } from '../../core/ui/core-query';
+import { useProviderContainer } from '../../core/ui/providers';
 import { useFeedback } from '../../core/ui/feedback';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { readOutletSyncStatus, refreshSetupState } from '../welcome/setup-state';
@@ -31,19 +31,19 @@ function branchKey(location: BranchChoiceLocation): string {
 
 /** The root page of a syncing device of a store with several branches, before the PIN login. */
 export function DeviceBranchScreen() {
-  const services = useProvider(appServicesProvider);
+  const core = useSetupCore();
   const container = useProviderContainer();
   const feedback = useFeedback();
   const mounted = useMountedRef();
   const [busy, setBusy] = useState(false);
-  const choices = useCoreQuery(services.core, 'branches.choiceList', {}, ['business_profile', 'locations']);
+  const choices = useCoreQuery(core, 'branches.choiceList', {}, ['business_profile', 'locations']);
 
   const chooseDeviceBranch = async (locationId: string) => {
     setBusy(true);
     try {
-      await services.core.call('branches.chooseDeviceBranch', { locationId });
-      await refreshSetupState(container, services.core);
-      await readOutletSyncStatus(container, services.core);
+      await core.call('branches.chooseDeviceBranch', { locationId });
+      await refreshSetupState(container, core);
+      await readOutletSyncStatus(container, core);
     } catch (error) {
       feedback.showError(error);
     } finally {

@@ -2,18 +2,18 @@ import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../core/db/app-database';
 import { CommandRegistry } from '../../core/commands';
 import { AppError } from '../../core/errors';
-import type { CoreScope } from '../../core/root/core-scope';
+import type { CoreScope } from '../../core/context/app-context';
 import { fakeHttp } from '../../core/testing/fake-platform';
 import { openTestDatabase } from '../../core/testing/test-database';
 import { DomainService } from '../../accounts/domain-service';
 import { SessionState } from '../../accounts/session';
 import { loadSessionUser } from '../../accounts/session-user';
 import { addTestUser, setUpTestStore } from '../../accounts/testing/test-store';
-import { ApiClient } from '../../sync/api-client';
+import { ApiClient } from '../../core/api-client';
 import { readSyncConfig, updateSyncConfig } from '../../sync/config';
 import { ServerAccess } from '../../sync/server-access';
 import { SyncService } from '../../sync/sync-service';
-import { resolveLocationId } from '../locations';
+import { resolveLocationId } from '../../core/device-place';
 import { branchCommands } from './branch-commands';
 import {
   canManageOtherOutlets,

@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import { writeAudit } from '../../core/audit';
+import { deviceLocationId, resolveLocationId } from '../../core/device-place';
 import { AppError, UNAUTHENTICATED_MESSAGE } from '../../core/errors';
 import type { DomainService } from '../../accounts/domain-service';
 import { userLocationIds } from '../../accounts/location-access';
@@ -9,11 +10,9 @@ import { registerDevice } from '../../sync/register-device';
 import type { SyncService } from '../../sync/sync-service';
 import {
   currentLocationList,
-  deviceLocationId,
   hasSeveralStores,
   listLocations,
   loadLocation,
-  resolveLocationId,
   type Location,
   type LocationChoice,
 } from '../locations';

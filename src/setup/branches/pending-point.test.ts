@@ -4,7 +4,7 @@ import { openTestDatabase } from '../../core/testing/test-database';
 import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
 import { addTestUser, setUpTestStore } from '../../accounts/testing/test-store';
-import { resolveLocationId } from '../locations';
+import { resolveLocationId } from '../../core/device-place';
 import { formatAccuracyMeters, isGoodGpsAccuracy, pointCoordinatesText } from './gps-accuracy';
 import { decidePendingPoint, loadPendingPoint } from './pending-point';
 

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { sessionProvider, storeSetUpProvider } from '../../app/app-providers';
+import { sessionProvider } from '../../accounts/session-provider';
+import { storeSetUpProvider } from '../welcome/setup-providers';
 import { defineCommands } from '../../core/commands';
-import type { CoreScope } from '../../core/root/core-scope';
+import type { CoreScope } from '../../core/context/app-context';
 import { firstSetup } from '../first-setup';
 import { fastTestPinHash } from '../../accounts/testing/test-store';
 import {

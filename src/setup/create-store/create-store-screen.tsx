@@ -1,3 +1,4 @@
+import { setupCoreOf } from '../setup-core';
 import { useMemo, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -12,13 +13,14 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { appServicesProvider, sessionProvider } from '../../app/app-providers';
-import { useRootNavigator } from '../../app/page-stack';
+import { appServicesProvider } from '../../core/ui/app-services';
+import { sessionProvider } from '../../accounts/session-provider';
+import { useRootNavigator } from '../../core/ui/page-stack';
 import { AppError, appErrorFromData } from '../../core/errors';
 import { UseMyLocationButton } from '../../core/location/use-my-location-button';
 import { RegionField } from '../../core/regions/region-field';
 import { useRegionIndex } from '../../core/regions/regions-context';
-import { useProvider, useProviderContainer } from '../../core/root/providers';
+import { useProvider, useProviderContainer } from '../../core/ui/providers';
 import { useFeedback } from '../../core/ui/feedback';
 import { useHandOff } from '../../core/ui/hand-off';
 import { ChevronLeftIcon } from '../../core/ui/icons';
@@ -298,6 +300,7 @@ export function CreateStoreScreen() {
   const mounted = useMountedRef();
   const screen = useScreenSize();
   const identity = services.identity;
+  const core = setupCoreOf(services);
   const businessType = identity.businessType;
   const excluded = isExcludedFromDirectory(businessType);
   // Only the question and its choices are needed here; the core applies the answer.
@@ -348,7 +351,7 @@ export function CreateStoreScreen() {
     }
     setSaving(true);
     try {
-      const result = await services.core.call('setup.createStore', {
+      const result = await core.call('setup.createStore', {
         businessName: fields.businessName,
         address: fields.address,
         storePhone: fields.storePhone,
@@ -362,7 +365,7 @@ export function CreateStoreScreen() {
       // The session belongs to the root view, which outlives this screen.
       container.set(sessionProvider, result.session);
       if (result.rentModesError !== null) feedback.showError(appErrorFromData(result.rentModesError));
-      await refreshSetupState(container, services.core);
+      await refreshSetupState(container, core);
       navigator.pop();
       if (result.listingMessage !== null) {
         feedback.enqueueSnack({ text: result.listingMessage, durationMs: LISTING_MESSAGE_MS });
@@ -371,7 +374,7 @@ export function CreateStoreScreen() {
       feedback.showError(error);
       // The store may stand although a later step failed: the root view moves on, so nobody is left on a
       // screen whose next press could only answer that the store exists already.
-      await refreshSetupState(container, services.core).catch(() => undefined);
+      await refreshSetupState(container, core).catch(() => undefined);
     } finally {
       if (mounted.current) setSaving(false);
     }

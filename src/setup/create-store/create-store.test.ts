@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { AppError } from '../../core/errors';
 import { readSetting } from '../../core/settings';
 import { ManualClock, openTestDatabase } from '../../core/testing/test-database';
-import { LODGING_IDENTITY } from '../../core/startup/app-identity';
+import { LODGING_IDENTITY } from '../../core/context/app-identity';
 import type { DomainService } from '../../accounts/domain-service';
 import { verifyPin } from '../../accounts/pin-hash';
 import { SessionState } from '../../accounts/session';

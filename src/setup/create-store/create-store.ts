@@ -2,7 +2,7 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { writeAudit } from '../../core/audit';
 import { AppError, appErrorToData, errorMessageOf, isAppError, type AppErrorData } from '../../core/errors';
 import { nowIso } from '../../core/ids';
-import type { AppIdentity } from '../../core/startup/app-identity';
+import type { AppIdentity } from '../../core/context/app-identity';
 import { DomainService } from '../../accounts/domain-service';
 import type { PinHasher } from '../../accounts/pin-hash';
 import type { SessionContext } from '../../accounts/session';
@@ -14,7 +14,8 @@ import { lodgingModes } from '../../lodging/setup/rent-modes';
 import { setRentModes } from '../../lodging/setup/policy-settings';
 import { lodgingText } from '../app-contract';
 import { checkFirstSetupArgs, firstSetup, type FirstSetupArgs } from '../first-setup';
-import { isStoreSetUp, listLocations, resolveLocationId } from '../locations';
+import { resolveLocationId } from '../../core/device-place';
+import { isStoreSetUp, listLocations } from '../locations';
 import {
   buildSetupListing,
   LISTED_MESSAGE,

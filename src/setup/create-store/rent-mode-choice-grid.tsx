@@ -5,7 +5,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { Theme } from '@mui/material/styles';
 import type {} from '../../core/ui/color-scheme';
 import type { ComponentType } from 'react';
-import type { SetupQuestionOption } from '../../core/startup/app-identity';
+import type { SetupQuestionOption } from '../../core/context/app-identity';
 import {
   CheckCircleOutlineIcon,
   CottageIcon,

@@ -5,12 +5,11 @@ import { joinPath } from '../../core/files';
 import { nowIso } from '../../core/ids';
 import type { HttpFetch } from '../../core/platform/http';
 import { writeSetting } from '../../core/settings';
-import { AppContext, initAppContext, type DeviceInfo } from '../../core/startup/app-context';
-import { APP_VERSION } from '../../core/startup/app-identity';
-import { runStartupHooks, type AppProcess } from '../../core/startup/app-process';
-import type { CorePlatform } from '../../core/startup/core-platform';
+import type { AppContext, CoreRoot, DeviceInfo } from '../../core/context/app-context';
+import { APP_VERSION } from '../../core/context/app-identity';
+import type { CorePlatform } from '../../core/context/core-platform';
 import { inProcessPinHasher } from '../../accounts/pin-hash';
-import { ApiClient } from '../../sync/api-client';
+import { ApiClient } from '../../core/api-client';
 import { ServerAccess } from '../../sync/server-access';
 import { firstSetupWithHasher } from '../first-setup';
 import { isStoreSetUp } from '../locations';
@@ -83,12 +82,11 @@ async function seedSampleStore(
  * access points nowhere and fails every request at once; the sample store is seeded on first use.
  */
 export async function buildDemoAppContext(
-  process: AppProcess,
-  platform: CorePlatform,
-  dataFolder: string,
+  root: CoreRoot,
   settings: DemoSettings = DEMO_SETTINGS,
 ): Promise<AppContext> {
-  runStartupHooks(process);
+  const { process, dataFolder } = root;
+  const platform = root.context.platform;
   const identity = process.identity.current;
   const folder = demoFolder(dataFolder, settings);
   platform.files.writeBytes(joinPath(folder, FOLDER_MARK), new Uint8Array());
@@ -98,6 +96,7 @@ export async function buildDemoAppContext(
     path,
     clock: platform.clock,
     random: platform.random,
+    hooks: process.databaseHooks,
   });
   try {
     const deviceInfo = demoDeviceInfo(settings);
@@ -110,12 +109,17 @@ export async function buildDemoAppContext(
       apiClient,
     );
     if (!isStoreSetUp(database)) await seedSampleStore(database, platform, settings);
-    const description = await readDeviceDescription(platform.deviceChannel, identity.applicationId);
+    const deviceDescription = await readDeviceDescription(platform.deviceChannel, identity.applicationId);
     const { trustingHttp: _unused, ...rest } = platform;
     const demoPlatform: CorePlatform = { ...rest, http: demoHttp };
-    const context = new AppContext(process, demoPlatform);
-    initAppContext(context, database, path, deviceInfo, serverAccess, description);
-    return context;
+    return root.buildContext({
+      platform: demoPlatform,
+      database,
+      databasePath: path,
+      deviceInfo,
+      serverAccess,
+      deviceDescription,
+    });
   } catch (error) {
     closeDemoDatabase(database);
     throw error;

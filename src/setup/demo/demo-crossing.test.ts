@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '../../core/errors';
-import { startTestCore, type LoopbackCore } from '../../core/testing/loopback-core';
+import { startTestCore, type LoopbackCore } from '../../app/testing/loopback-core';
 import { loginCommands, type LoginCommands } from '../../accounts/login-commands';
 import type { PinHasher } from '../../accounts/pin-hash';
 import { fastTestPinHasher } from '../../accounts/testing/test-store';

@@ -1,7 +1,7 @@
-import { sessionProvider } from '../../app/app-providers';
-import type { AppCommands } from '../../app/app-providers';
-import type { CoreClient } from '../../app/core-client';
-import { provider, type ProviderContainer } from '../../core/root/providers';
+import { sessionProvider } from '../../accounts/session-provider';
+import type { DemoCommands } from './demo-commands';
+import type { CoreClient } from '../../core/ui/core-client';
+import { provider, type ProviderContainer } from '../../core/ui/providers';
 import type { SessionUserData } from '../../accounts/session-user';
 
 /** The demo operations the root scope publishes; callers do nothing while one is not published. */
@@ -30,7 +30,7 @@ export interface DemoRootHooks extends DemoModeHooks {
  * The UI half of demo mode. The core switches its active context; the tree is then rebuilt on a new
  * container, signed in as the sample owner on the way in and with nobody signed in on the way out.
  */
-export function createDemoRootHooks(core: CoreClient<AppCommands>, rebuild: RebuildRoot): DemoRootHooks {
+export function createDemoRootHooks(core: CoreClient<DemoCommands>, rebuild: RebuildRoot): DemoRootHooks {
   const enterWith = (session: SessionUserData | null) => {
     if (session === null) return;
     rebuild((container) => {

@@ -2,7 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isAppError } from '../../core/errors';
-import { startCore, type CoreRoot } from '../../core/startup/start-core';
+import { startCore, type AppRoot } from '../../app/startup/start-core';
 import { fakeCorePlatform, type FakeCorePlatform } from '../../core/testing/fake-platform';
 import { loadSessionUser } from '../../accounts/session-user';
 import { fastTestPinHasher, setUpTestStore } from '../../accounts/testing/test-store';
@@ -12,9 +12,9 @@ import { isStoreSetUp } from '../locations';
 import { enterDemoMode, leaveDemoMode, resumeDemoMode } from './demo-mode';
 import { DEMO_OFFLINE_MESSAGE, DEMO_SETTINGS } from './demo-settings';
 
-const started: { root: CoreRoot; platform: FakeCorePlatform }[] = [];
+const started: { root: AppRoot; platform: FakeCorePlatform }[] = [];
 
-async function start(dataFolder?: string): Promise<{ root: CoreRoot; platform: FakeCorePlatform }> {
+async function start(dataFolder?: string): Promise<{ root: AppRoot; platform: FakeCorePlatform }> {
   const base = fakeCorePlatform(dataFolder === undefined ? {} : { dataFolder });
   const platform: FakeCorePlatform = { ...base, pinHasher: fastTestPinHasher() };
   const root = await startCore(platform, { uncaught: { onUncaught: () => () => undefined } });
@@ -22,7 +22,7 @@ async function start(dataFolder?: string): Promise<{ root: CoreRoot; platform: F
   return { root, platform };
 }
 
-function stop(root: CoreRoot): void {
+function stop(root: AppRoot): void {
   root.demoContext?.database.connection.close();
   root.context.database.connection.close();
 }

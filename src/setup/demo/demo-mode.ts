@@ -1,6 +1,6 @@
 import { setCurrentSession } from '../../accounts/session';
 import { loadSessionUser, type SessionUserData } from '../../accounts/session-user';
-import type { CoreRoot } from '../../core/startup/start-core';
+import type { CoreRoot } from '../../core/context/app-context';
 import { AppError } from '../../core/errors';
 import {
   buildDemoAppContext,
@@ -30,7 +30,7 @@ export function enterDemoMode(
     if (!resuming && isStoreSetUp(root.context.database)) {
       throw new AppError('ALREADY_SETUP', DEMO_REAL_STORE_MESSAGE);
     }
-    const demo = await buildDemoAppContext(root.process, root.context.platform, root.dataFolder, settings);
+    const demo = await buildDemoAppContext(root, settings);
     try {
       const ownerId = sampleOwnerId(demo.database);
       if (ownerId === null) throw new AppError('SETUP_REQUIRED', 'Data contoh tidak punya pemilik');
@@ -59,12 +59,7 @@ export function leaveDemoMode(root: CoreRoot, settings: DemoSettings = DEMO_SETT
     try {
       removeDemoFolder(root.context.platform, root.dataFolder, settings);
     } catch (error) {
-      const reopened = await buildDemoAppContext(
-        root.process,
-        root.context.platform,
-        root.dataFolder,
-        settings,
-      );
+      const reopened = await buildDemoAppContext(root, settings);
       const user = demo.session.current;
       if (user !== null) setCurrentSession(reopened, loadSessionUser(reopened.database, user.userId));
       root.setDemoContext(reopened);

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useProvider } from '../../core/root/providers';
+import { useProvider } from '../../core/ui/providers';
 import { useFeedback } from '../../core/ui/feedback';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { PlayIcon } from '../welcome/setup-icons';

@@ -10,7 +10,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useFeedback } from '../../core/ui/feedback';
 import { useMountedRef } from '../../core/ui/screen-state';
-import { useCoreQuery } from '../../app/core-query';
+import { useCoreQuery } from '../../core/ui/core-query';
 import { ReceiptIcon } from '../../accounts/owner/owner-icons';
 import { useSettingsCore } from './settings-ui';
 

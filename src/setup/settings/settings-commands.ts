@@ -1,7 +1,6 @@
 import { defineCommands, v } from '../../core/commands';
 import type { CommandApi } from '../../core/commands';
-import type { CoreScope } from '../../core/root/core-scope';
-import { dataFolderFor } from '../../core/startup/app-context';
+import { dataFolderFor, type CoreScope } from '../../core/context/app-context';
 import { AppError, FORBIDDEN_MESSAGE } from '../../core/errors';
 import type { DomainService } from '../../accounts/domain-service';
 import { sessionHasPermission } from '../../accounts/domain-service';

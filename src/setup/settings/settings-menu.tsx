@@ -4,7 +4,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import { useRootNavigator } from '../../app/page-stack';
+import { useRootNavigator } from '../../core/ui/page-stack';
 import { Permission } from '../../accounts/permissions';
 import { OwnerAccountCard, OwnerPromptCard } from '../../accounts/owner/owner-cards';
 import { BankIcon, ReceiptIcon } from '../../accounts/owner/owner-icons';

@@ -1,12 +1,12 @@
-import { useProvider } from '../../core/root/providers';
-import { appServicesProvider, sessionProvider } from '../../app/app-providers';
-import type { CoreClient } from '../../app/core-client';
+import { useProvider } from '../../core/ui/providers';
+import { useCoreClient } from '../../core/ui/app-services';
+import { sessionProvider } from '../../accounts/session-provider';
+import type { CoreClient } from '../../core/ui/core-client';
 import type { SettingsCommands } from './settings-commands';
 
 /** The command API of the settings screens. */
 export function useSettingsCore(): CoreClient<SettingsCommands> {
-  // The app's client carries every command set; these screens see only the settings'.
-  return useProvider(appServicesProvider).core;
+  return useCoreClient<SettingsCommands>();
 }
 
 /** Whether the signed-in user holds a permission key: what the screens offer; the core checks again. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../../core/testing/test-database';
 import { readSetting, writeSetting } from '../../core/settings';
-import { dataFolderFor } from '../../core/startup/app-context';
+import { dataFolderFor } from '../../core/context/app-context';
 import { setUpTestStore } from '../../accounts/testing/test-store';
 import { startTestCore, type TestCore } from '../../accounts/owner/testing/test-core';
 import { inviteShown, saveInviteLine } from './invite-line';

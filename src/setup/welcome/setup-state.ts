@@ -1,7 +1,9 @@
-import { branchChoiceProvider, storeSetUpProvider, syncStatusProvider } from '../../app/app-providers';
-import type { AppCommands } from '../../app/app-providers';
-import type { CoreClient } from '../../app/core-client';
-import type { ProviderContainer } from '../../core/root/providers';
+import { branchChoiceProvider, storeSetUpProvider } from './setup-providers';
+import { syncStatusProvider } from '../../sync/sync-status-provider';
+import type { SyncCommands } from '../../sync/sync-commands';
+import type { SetupStateCommands } from './setup-state-commands';
+import type { CoreClient } from '../../core/ui/core-client';
+import type { ProviderContainer } from '../../core/ui/providers';
 
 /**
  * Reads the setup state and the branch-choice state again and publishes them, so the root page choice
@@ -9,7 +11,7 @@ import type { ProviderContainer } from '../../core/root/providers';
  */
 export async function refreshSetupState(
   container: ProviderContainer,
-  core: CoreClient<AppCommands>,
+  core: CoreClient<SetupStateCommands>,
 ): Promise<void> {
   const state = await core.call('root.state');
   container.set(storeSetUpProvider, state.storeSetUp);
@@ -19,7 +21,7 @@ export async function refreshSetupState(
 /** Publishes a new outlet status, so every screen that shows the branch rebuilds. */
 export async function readOutletSyncStatus(
   container: ProviderContainer,
-  core: CoreClient<AppCommands>,
+  core: CoreClient<SyncCommands>,
 ): Promise<void> {
   container.set(syncStatusProvider, await core.call('sync.status'));
 }

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { isValidElement } from 'react';
-import { overrideWith } from '../../core/root/providers';
+import { overrideWith } from '../../core/ui/providers';
 import { AppError } from '../../core/errors';
 import { CreateStoreScreen } from '../create-store/create-store-screen';
 import { demoActiveProvider, demoHooksProvider, type DemoModeHooks } from '../demo/demo-hooks';

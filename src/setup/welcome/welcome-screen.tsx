@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { appServicesProvider } from '../../app/app-providers';
-import { useRootNavigator } from '../../app/page-stack';
+import { appServicesProvider } from '../../core/ui/app-services';
+import { useRootNavigator } from '../../core/ui/page-stack';
 import { PlaceholderPage } from '../../core/ui/placeholder-page';
-import { ROOT_PAGE_TITLES } from '../../core/root/page-choice';
-import { useProvider } from '../../core/root/providers';
+import { WELCOME_TITLE } from './welcome-texts';
+import { useProvider } from '../../core/ui/providers';
 import { useScreenSize } from '../../core/ui/layout';
 import { CreateStoreScreen } from '../create-store/create-store-screen';
 import { DemoEntryCard } from '../demo/demo-views';
@@ -96,7 +96,7 @@ export function WelcomeScreen() {
         component="h1"
         sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
       >
-        {ROOT_PAGE_TITLES.welcome}
+        {WELCOME_TITLE}
       </Typography>
       {beside ? (
         <Box

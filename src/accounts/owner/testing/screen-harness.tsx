@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { sessionProvider, type UiPlatform } from '../../../app/app-providers';
-import type { CoreClient } from '../../../app/core-client';
-import type { ProviderContainer } from '../../../core/root/providers';
+import { sessionProvider } from '../../session-provider';
+import { type UiPlatform } from '../../../core/ui/app-services';
+import type { CoreClient } from '../../../core/ui/core-client';
+import type { ProviderContainer } from '../../../core/ui/providers';
 import {
   ManualLifecycle,
   ManualScheduler,

@@ -1,9 +1,9 @@
 import type { CommandApi, CommandRegistry, CommandSet } from '../../../core/commands';
 import type { HttpFetch } from '../../../core/platform/http';
-import type { CoreScope } from '../../../core/root/core-scope';
+import type { CoreScope } from '../../../core/context/app-context';
 import type { FakeCorePlatform } from '../../../core/testing/fake-platform';
-import { startTestCore as startLoopbackCore } from '../../../core/testing/loopback-core';
-import type { CoreClient } from '../../../app/core-client';
+import { startTestCore as startLoopbackCore } from '../../../app/testing/loopback-core';
+import type { CoreClient } from '../../../core/ui/core-client';
 import { setUpTestStore, addTestUser } from '../../testing/test-store';
 import { setCurrentSession } from '../../session';
 import { loadSessionUser } from '../../session-user';

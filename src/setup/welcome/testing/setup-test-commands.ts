@@ -1,5 +1,5 @@
 import { defineCommands, v } from '../../../core/commands';
-import type { CoreScope } from '../../../core/root/core-scope';
+import type { CoreScope } from '../../../core/context/app-context';
 import { readSetting } from '../../../core/settings';
 
 const command = defineCommands<CoreScope>();

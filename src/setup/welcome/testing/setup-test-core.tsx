@@ -1,22 +1,23 @@
 import type { ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { appServicesProvider, type AppCommands, type AppServices } from '../../../app/app-providers';
+import { appServicesProvider, type AppServices } from '../../../core/ui/app-services';
+import { type AppCommands } from '../../../app/command-sets';
 import { commandSets } from '../../../app/command-sets';
-import type { CoreClient } from '../../../app/core-client';
-import { invalidateOnTablesChanged } from '../../../app/core-query';
-import { NavigatorProvider, type RootNavigator } from '../../../app/page-stack';
+import type { CoreClient } from '../../../core/ui/core-client';
+import { invalidateOnTablesChanged } from '../../../core/ui/core-query';
+import { NavigatorProvider, type RootNavigator } from '../../../core/ui/page-stack';
 import type { CommandSet } from '../../../core/commands';
-import type { CoreScope } from '../../../core/root/core-scope';
+import type { CoreScope } from '../../../core/context/app-context';
 import {
   overrideWith,
   ProviderContainer,
   ProviderScope,
   type ProviderOverride,
-} from '../../../core/root/providers';
-import { LODGING_IDENTITY } from '../../../core/startup/app-identity';
-import type { CoreRoot } from '../../../core/startup/start-core';
+} from '../../../core/ui/providers';
+import { LODGING_IDENTITY } from '../../../core/context/app-identity';
+import type { CoreRoot } from '../../../core/context/app-context';
 import type { FakeCorePlatform } from '../../../core/testing/fake-platform';
-import { startTestCore } from '../../../core/testing/loopback-core';
+import { startTestCore } from '../../../app/testing/loopback-core';
 import { FeedbackProvider } from '../../../core/ui/feedback';
 import { fastTestPinHasher } from '../../../accounts/testing/test-store';
 

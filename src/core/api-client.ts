@@ -1,4 +1,4 @@
-import { AppError } from '../core/errors';
+import { AppError } from './errors';
 
 /** The part of `fetch` the API client needs; tests hand in their own. */
 export type HttpFetch = (

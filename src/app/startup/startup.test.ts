@@ -1,15 +1,17 @@
 import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppContext, buildAppContext, createDeviceId, dataFolderFor, readDeviceInfo } from './app-context';
-import { AppProcess, runStartupHooks } from './app-process';
-import { AppIdentityHolder, IDENTITY_NOT_SET, LODGING_IDENTITY } from './app-identity';
-import { lodgingBillSubject } from './lodging-module';
+import { buildAppContext } from './app-context';
+import { createDeviceId, dataFolderFor, readDeviceInfo } from '../../core/context/app-context';
+import { AppProcess } from '../../core/context/app-process';
+import { runStartupHooks } from './startup-hooks';
+import { AppIdentityHolder, IDENTITY_NOT_SET, LODGING_IDENTITY } from '../../core/context/app-identity';
+import { lodgingBillSubject } from '../../lodging/lodging-module';
 import { startCore } from './start-core';
-import { openTestDatabase } from '../testing/test-database';
-import { fakeCorePlatform, type FakeCorePlatform } from '../testing/fake-platform';
-import { HostCallError } from '../platform/method-channel';
-import { readSetting } from '../settings';
+import { openTestDatabase } from '../../core/testing/test-database';
+import { fakeCorePlatform, type FakeCorePlatform } from '../../core/testing/fake-platform';
+import { HostCallError } from '../../core/platform/method-channel';
+import { readSetting } from '../../core/settings';
 import { DiagnosticsService } from '../../support/diagnostics';
 
 const folders: string[] = [];
@@ -105,6 +107,10 @@ describe('buildAppContext', () => {
     expect(context.deviceInfo.model).toBe('Android');
     expect(context.serverAccess).toMatchObject({ apiBase: LODGING_IDENTITY.apiBase, appCode: 'zevo' });
     expect(context.sync.database).toBe(context.database);
+    // The wiring hands inventory's stock triggers to the opening.
+    expect(
+      context.database.queryOne("SELECT name FROM sqlite_master WHERE name = 'tavo_stock_pull_ai'"),
+    ).not.toBeNull();
     expect(context.diagnostics.device).toEqual({
       platform: 'android',
       appId: LODGING_IDENTITY.applicationId,
@@ -123,10 +129,8 @@ describe('buildAppContext', () => {
   it('keeps one temporary "zevo-vault" folder per process for in-memory databases', () => {
     const process = new AppProcess();
     const p = platform();
-    const a = new AppContext(process, p);
-    const b = new AppContext(process, p);
-    a.databasePath = ':memory:';
-    b.databasePath = ':memory:';
+    const a = { process, platform: p, databasePath: ':memory:' };
+    const b = { process, platform: p, databasePath: ':memory:' };
     const folder = dataFolderFor(a);
     folders.push(folder);
     expect(folder).toMatch(/zevo-vault-/);

@@ -1,4 +1,4 @@
-import type { CoreRoot } from '../startup/start-core';
+import type { AppRoot } from '../startup/start-core';
 import type { SyncStatus } from '../../sync/sync-service';
 import { isJoiningStore, readSyncConfig } from '../../sync/config';
 import { autoBackupIfDue } from '../../support/backup';
@@ -6,7 +6,7 @@ import { sendDailyReportJob } from '../../cash/daily-report';
 import { runContactsPushJob } from '../../sync/contacts-push-job';
 import { PublicProfilePushState, publicProfilePushJob } from '../../listing/profile-push';
 import { fetchRelayStatus, relayWhatsAppOutbox } from '../../customers/whatsapp-relay';
-import { storeIsSetUp } from './root-state';
+import { storeIsSetUp } from '../../setup/welcome/root-state';
 
 export const RELAY_STATUS_EVERY_MS = 6 * 60 * 60 * 1000;
 
@@ -18,7 +18,7 @@ export class RootJobs {
   private lastRelayStatusCheckMs: number | null = null;
   readonly profilePush = new PublicProfilePushState();
 
-  constructor(private readonly root: CoreRoot) {}
+  constructor(private readonly root: AppRoot) {}
 
   private get context() {
     return this.root.active;

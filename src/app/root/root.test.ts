@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { chooseRootPage, type PageChoiceInput } from './page-choice';
-import { readRootState } from './root-state';
+import { readRootState } from '../../setup/welcome/root-state';
 import { ROOT_TIMING, RootTimers, type RootJobRunner } from './root-timers';
-import { ManualLifecycle, ManualScheduler } from '../testing/fake-platform';
-import { openTestDatabase } from '../testing/test-database';
-import { writeSetting } from '../settings';
-import { MISSING_OVERRIDE, overrideWith, provider, ProviderContainer } from './providers';
+import { ManualLifecycle, ManualScheduler } from '../../core/testing/fake-platform';
+import { openTestDatabase } from '../../core/testing/test-database';
+import { writeSetting } from '../../core/settings';
+import { MISSING_OVERRIDE, overrideWith, provider, ProviderContainer } from '../../core/ui/providers';
 
 describe('page choice', () => {
   const base: PageChoiceInput = {

@@ -1,6 +1,6 @@
 import type { SqlDriver } from '../db/sql-driver';
 import type { FileStore } from '../files';
-import type { Clock, RandomSource } from '../ports';
+import type { Clock, PinHasher, RandomSource } from '../ports';
 import type { Keystore } from '../keystore';
 import type { TrustingHttpFactory } from '../device';
 import type { AppDirectories } from '../platform/directories';
@@ -8,7 +8,6 @@ import type { DeviceLog } from '../platform/device-log';
 import type { HttpFetch } from '../platform/http';
 import type { MethodChannel } from '../platform/method-channel';
 import type { Scheduler } from '../platform/scheduler';
-import type { PinHasher } from '../../accounts/pin-hash';
 
 /** Every platform need of the core, handed in when the AppContext is built. */
 export interface CorePlatform {

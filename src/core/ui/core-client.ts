@@ -1,5 +1,5 @@
-import type { CoreMessage, CoreStatus, CallMessage } from '../core/command-channel';
-import { CoreInternalError, errorFromData } from '../core/command-channel';
+import type { CoreMessage, CoreStatus, CallMessage } from '../command-channel';
+import { CoreInternalError, errorFromData } from '../command-channel';
 
 /** Names with their argument and result types (CommandApi of a command set). */
 export type ApiShape = Record<string, { args: unknown; result: unknown }>;

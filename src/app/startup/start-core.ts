@@ -1,8 +1,14 @@
-import type { TablesChangedListener } from '../db/app-database';
-import type { AppContext } from './app-context';
-import { buildAppContext, dataFolderFor } from './app-context';
-import { AppProcess, runStartupHooks } from './app-process';
-import type { CorePlatform } from './core-platform';
+import type { TablesChangedListener } from '../../core/db/app-database';
+import { assembleAppContext, buildAppContext } from './app-context';
+import {
+  dataFolderFor,
+  type AppContext,
+  type AppContextParts,
+  type CoreRoot,
+} from '../../core/context/app-context';
+import { AppProcess } from '../../core/context/app-process';
+import { runStartupHooks } from './startup-hooks';
+import type { CorePlatform } from '../../core/context/core-platform';
 import { registerModuleHooks } from '../../lodging/home/module-hooks';
 import { BluetoothPrinterLink } from '../../printing/bluetooth-printer-link';
 import { PrinterService } from '../../printing/printer-service';
@@ -14,7 +20,7 @@ import { installErrorHooks } from '../../support/error-hooks';
  * The core half of the root scope: the context of the process, the demo one while demo mode is on, the
  * data folder and the printer link. Commands run against the active context.
  */
-export class CoreRoot {
+export class AppRoot implements CoreRoot {
   demoContext: AppContext | null = null;
   private printer: { context: AppContext; service: PrinterService } | null = null;
   private readonly tablesListeners = new Set<TablesChangedListener>();
@@ -60,7 +66,11 @@ export class CoreRoot {
     return this.demoContext ?? this.context;
   }
 
-  /** Built on first read over the active context's database, and again after a switch. */
+  buildContext(parts: AppContextParts): AppContext {
+    runStartupHooks(this.process);
+    return assembleAppContext(this.process, parts);
+  }
+
   get printerService(): PrinterService {
     const active = this.active;
     if (this.printer === null || this.printer.context !== active) {
@@ -80,7 +90,7 @@ export interface StartCoreOptions {
  * Start-up of the core, each step awaited: the start hooks, the services container, the lodging sync
  * hooks, the error hooks, the photo purge and the printer link.
  */
-export async function startCore(platform: CorePlatform, options: StartCoreOptions): Promise<CoreRoot> {
+export async function startCore(platform: CorePlatform, options: StartCoreOptions): Promise<AppRoot> {
   const process = options.process ?? new AppProcess();
   runStartupHooks(process);
   const context = await buildAppContext(process, platform);
@@ -93,5 +103,5 @@ export async function startCore(platform: CorePlatform, options: StartCoreOption
     // a file-system error ends the purge; start-up goes on
   }
   const printerLink = new BluetoothPrinterLink(platform.printerChannel);
-  return new CoreRoot(process, context, dataFolder, printerLink);
+  return new AppRoot(process, context, dataFolder, printerLink);
 }

@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../db/app-database';
+import type { AppDatabase } from '../../core/db/app-database';
 import { readSyncConfig, isJoiningStore } from '../../sync/config';
 
 /** The facts the page choice reads from the database. */

@@ -1,3 +1,5 @@
+import { WELCOME_TITLE } from '../../setup/welcome/welcome-texts';
+
 /** The pages the root view can show, in the order they are tried. */
 export type RootPage = 'forced-update' | 'welcome' | 'branch-choice' | 'pin-login' | 'home';
 
@@ -21,7 +23,7 @@ export function chooseRootPage(input: PageChoiceInput): RootPage {
 /** Titles of the root pages. */
 export const ROOT_PAGE_TITLES: Readonly<Record<RootPage, string>> = Object.freeze({
   'forced-update': 'Pembaruan wajib',
-  welcome: 'Selamat datang',
+  welcome: WELCOME_TITLE,
   'branch-choice': 'Pilih cabang',
   'pin-login': 'Masuk',
   home: 'Beranda',

@@ -1,5 +1,5 @@
-import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
-import type { Cancel, Scheduler } from '../platform/scheduler';
+import type { AppLifecycle, LifecycleState } from '../../core/platform/lifecycle';
+import type { Cancel, Scheduler } from '../../core/platform/scheduler';
 
 /** What the root view runs on its timers; each call goes to the subsystem the job belongs to. */
 export interface RootJobRunner {

@@ -1,5 +1,5 @@
-import type { AppDatabase, Row } from '../db/app-database';
-import type { BillPeriod, BillSubject, ModuleRegistration } from './module-registry';
+import type { AppDatabase, Row } from '../core/db/app-database';
+import type { BillPeriod, BillSubject, ModuleRegistration } from '../core/context/module-registry';
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;

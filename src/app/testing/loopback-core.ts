@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
-import { CoreClient, type ApiShape, type CorePort } from '../../app/core-client';
-import { CommandServer, type CoreMessage } from '../command-channel';
-import { CommandRegistry, type CommandSet } from '../commands';
-import { CoreScope } from '../root/core-scope';
-import { startCore, type CoreRoot } from '../startup/start-core';
-import { fakeCorePlatform, type FakeCorePlatform } from './fake-platform';
+import { CoreClient, type ApiShape, type CorePort } from '../../core/ui/core-client';
+import { CommandServer, type CoreMessage } from '../../core/command-channel';
+import { CommandRegistry, type CommandSet } from '../../core/commands';
+import { AppScope } from '../root/core-scope';
+import { startCore, type AppRoot } from '../startup/start-core';
+import { fakeCorePlatform, type FakeCorePlatform } from '../../core/testing/fake-platform';
 
 /**
  * A structured clone whose byte arrays belong to this realm again: under jsdom the clone's typed arrays
@@ -29,11 +29,11 @@ export function cloneMessage<T>(message: T): T {
  */
 export class LoopbackPort implements CorePort {
   private readonly listeners = new Set<(event: MessageEvent) => void>();
-  private readonly server: CommandServer<CoreScope>;
+  private readonly server: CommandServer<AppScope>;
 
   constructor(
-    registry: CommandRegistry<CoreScope>,
-    scope: CoreScope,
+    registry: CommandRegistry<AppScope>,
+    scope: AppScope,
     private readonly immediate = false,
   ) {
     this.server = new CommandServer(
@@ -73,9 +73,9 @@ export class LoopbackPort implements CorePort {
 export interface TestCoreOptions {
   /** Replaces parts of the fake platform (a PIN hasher, the HTTP port, a clock). */
   platform?: Partial<FakeCorePlatform>;
-  commandSets?: readonly CommandSet<CoreScope>[];
+  commandSets?: readonly CommandSet<AppScope>[];
   /** Commands that stand in for those of the same name in the sets (to make a step fail, say). */
-  replace?: CommandSet<CoreScope>;
+  replace?: CommandSet<AppScope>;
   /**
    * Hands messages over at once rather than in a later task, so a table change's refetch starts before
    * the command's answer arrives (screen tests that read the list right after the answer rely on it).
@@ -84,9 +84,9 @@ export interface TestCoreOptions {
 }
 
 export interface LoopbackCore<Api extends ApiShape> {
-  root: CoreRoot;
-  scope: CoreScope;
-  registry: CommandRegistry<CoreScope>;
+  root: AppRoot;
+  scope: AppScope;
+  registry: CommandRegistry<AppScope>;
   platform: FakeCorePlatform;
   /** A client over a loopback port, already told the core is ready. */
   client: CoreClient<Api>;
@@ -100,8 +100,8 @@ export async function startTestCore<Api extends ApiShape>(
 ): Promise<LoopbackCore<Api>> {
   const platform: FakeCorePlatform = { ...fakeCorePlatform(), ...options.platform };
   const root = await startCore(platform, { uncaught: { onUncaught: () => () => undefined } });
-  const scope = new CoreScope(root);
-  const registry = new CommandRegistry<CoreScope>();
+  const scope = new AppScope(root);
+  const registry = new CommandRegistry<AppScope>();
   const replace = options.replace ?? {};
   for (const set of options.commandSets ?? []) {
     registry.registerAll(Object.fromEntries(Object.entries(set).filter(([name]) => !(name in replace))));

@@ -1,0 +1,163 @@
+import type { AppDatabase } from '../../core/db/app-database';
+import { openAppDatabase } from '../../core/db/app-database';
+import { loadServerTrustClient, readDeviceDescription } from '../../core/device';
+import { joinPath } from '../../core/files';
+import type { Keystore } from '../../core/keystore';
+import { ApiClient } from '../../core/api-client';
+import {
+  dataFolderFor,
+  readDeviceInfo,
+  type AppContext,
+  type AppContextParts,
+  type DeviceInfo,
+} from '../../core/context/app-context';
+import type { AppProcess } from '../../core/context/app-process';
+import type { CorePlatform } from '../../core/context/core-platform';
+import { OwnerAccountService } from '../../accounts/owner/owner-account-service';
+import { inProcessPinHasher } from '../../accounts/pin-hash';
+import { UserAuth } from '../../accounts/pin-login';
+import { runRoleUpgrades } from '../../accounts/role-upgrades';
+import { SessionState, followSessionUser } from '../../accounts/session';
+import { ensureDefaultCashMode } from '../../cash/cash-mode';
+import { autoMergeCustomersByPhone } from '../../customers/auto-merge';
+import { purgeDeletedProofs, uploadPendingProofs } from '../../sales/payment-proofs';
+import { DiagnosticsService } from '../../support/diagnostics';
+import { ErrorLog } from '../../support/error-log';
+import { SupportService } from '../../support/support-service';
+import { ServerAccess } from '../../sync/server-access';
+import { SyncService } from '../../sync/sync-service';
+
+export const DATABASE_FILE = 'lumaku.db';
+export const API_TIMEOUT_MS = 10_000;
+
+/** Every subsystem's services over one database. */
+class AppServicesContext implements AppContext {
+  database: AppDatabase;
+  databasePath: string;
+  deviceInfo: DeviceInfo;
+  serverAccess: ServerAccess;
+  userAuth: UserAuth;
+  sync: SyncService;
+  errorLog: ErrorLog;
+  readonly session = new SessionState();
+  private diagnosticsService: DiagnosticsService | undefined;
+  private supportService: SupportService | undefined;
+
+  constructor(
+    readonly process: AppProcess,
+    readonly platform: CorePlatform,
+    parts: AppContextParts,
+  ) {
+    this.database = parts.database;
+    this.databasePath = parts.databasePath;
+    this.deviceInfo = parts.deviceInfo;
+    this.serverAccess = parts.serverAccess;
+    this.userAuth = new UserAuth(parts.database, platform.pinHasher ?? inProcessPinHasher(platform.random));
+    this.sync = new SyncService(parts.database, parts.serverAccess);
+    this.errorLog = new ErrorLog(parts.database);
+    this.diagnostics = new DiagnosticsService(
+      parts.database,
+      parts.serverAccess,
+      this.errorLog,
+      parts.deviceDescription,
+    );
+  }
+
+  get keystore(): Keystore {
+    return this.platform.keystore;
+  }
+
+  ownerAccount(): OwnerAccountService {
+    return new OwnerAccountService({ db: this.database, keystore: this.keystore }, this.serverAccess);
+  }
+
+  get diagnostics(): DiagnosticsService {
+    if (this.diagnosticsService === undefined) throw new Error('diagnostics belum diisi');
+    return this.diagnosticsService;
+  }
+
+  /** Set exactly once, while the context is built. */
+  set diagnostics(service: DiagnosticsService) {
+    if (this.diagnosticsService !== undefined) throw new Error('diagnostics sudah diisi');
+    this.diagnosticsService = service;
+  }
+
+  get hasDiagnostics(): boolean {
+    return this.diagnosticsService !== undefined;
+  }
+
+  get support(): SupportService {
+    this.supportService ??= new SupportService(
+      this.database,
+      this.serverAccess,
+      this.diagnostics,
+      joinPath(dataFolderFor(this), 'support'),
+    );
+    return this.supportService;
+  }
+}
+
+/**
+ * Builds a context over an open database: every subsystem's services, and the listeners that keep the
+ * customers merged and the payment proofs sent. Used for the one of the process and for the demo one.
+ */
+export function assembleAppContext(process: AppProcess, parts: AppContextParts): AppContext {
+  const context = new AppServicesContext(process, parts.platform, parts);
+  followSessionUser(context);
+  const { database, serverAccess } = parts;
+  context.sync.addChangeListener((tables) => {
+    autoMergeCustomersByPhone(database, [], tables.has('customers'));
+  });
+  try {
+    autoMergeCustomersByPhone(database, [], true);
+  } catch {
+    // a failed merge must not keep the app from starting; the next sync pass tries again
+  }
+  const dataFolder = dataFolderFor(context);
+  purgeDeletedProofs(database, dataFolder);
+  context.sync.addChangeListener(async () => {
+    purgeDeletedProofs(database, dataFolder);
+    await uploadPendingProofs(database, serverAccess, dataFolder);
+  });
+  return context;
+}
+
+/** Opens "lumaku.db" in the support directory and builds the services over it. */
+export async function buildAppContext(process: AppProcess, platform: CorePlatform): Promise<AppContext> {
+  const identity = process.identity.current;
+  const directory = await platform.directories.supportDirectory();
+  const databasePath = joinPath(directory, DATABASE_FILE);
+  const database = openAppDatabase({
+    driver: platform.sqlDriver,
+    path: databasePath,
+    clock: platform.clock,
+    random: platform.random,
+    hooks: process.databaseHooks,
+  });
+  try {
+    runRoleUpgrades(database);
+    ensureDefaultCashMode(database);
+    const deviceInfo = await readDeviceInfo(database, platform.deviceChannel);
+    const http = await loadServerTrustClient(platform.deviceChannel, platform.http, platform.trustingHttp);
+    const apiClient = new ApiClient(http, API_TIMEOUT_MS);
+    const serverAccess = new ServerAccess(
+      database,
+      deviceInfo,
+      identity.apiBase,
+      identity.appCode,
+      apiClient,
+    );
+    const deviceDescription = await readDeviceDescription(platform.deviceChannel, identity.applicationId);
+    return assembleAppContext(process, {
+      platform,
+      database,
+      databasePath,
+      deviceInfo,
+      serverAccess,
+      deviceDescription,
+    });
+  } catch (error) {
+    database.connection.close();
+    throw error;
+  }
+}

@@ -1,0 +1,14 @@
+import { LODGING_IDENTITY } from '../../core/context/app-identity';
+import type { AppProcess } from '../../core/context/app-process';
+import { createStockTriggers } from '../../inventory/stock-triggers';
+import { LODGING_MODULE } from '../../lodging/lodging-module';
+
+/**
+ * Sets the identity, registers the lodging module and the subsystems' database open hooks. Safe to call
+ * again (demo mode does). A subsystem whose database needs something at every opening adds it here.
+ */
+export function runStartupHooks(process: AppProcess): void {
+  process.identity.use(LODGING_IDENTITY);
+  process.modules.register(LODGING_MODULE);
+  process.addDatabaseHook(createStockTriggers);
+}

@@ -1,0 +1,23 @@
+import type { DatabaseOpenHook } from '../db/app-database';
+import { AppIdentityHolder } from './app-identity';
+import { ModuleRegistry } from './module-registry';
+
+export type { DatabaseOpenHook };
+
+/**
+ * What lives once per process (per worker, per test): the edition identity, the module registry, the
+ * subsystems' database open hooks and the temporary folder of in-memory databases. Made by the entry
+ * point, filled by the app's start-up hooks and handed to whoever needs it.
+ */
+export class AppProcess {
+  readonly identity = new AppIdentityHolder();
+  readonly modules = new ModuleRegistry();
+  readonly databaseHooks: DatabaseOpenHook[] = [];
+  /** The "zevo-vault" folder, created on first need and then reused. */
+  vaultFolder: string | null = null;
+
+  /** Adds a hook once; start-up hooks run again in demo mode. */
+  addDatabaseHook(hook: DatabaseOpenHook): void {
+    if (!this.databaseHooks.includes(hook)) this.databaseHooks.push(hook);
+  }
+}

@@ -1,0 +1,56 @@
+import type { AppIdentity } from '../context/app-identity';
+import type { ClipboardPort, ShareSheet, UrlLauncher } from '../platform/hand-off';
+import type { AppLifecycle } from '../platform/lifecycle';
+import type { DeviceLog } from '../platform/device-log';
+import type { PushService } from '../platform/push';
+import type { Scheduler } from '../platform/scheduler';
+import type { AppUpdater } from '../platform/update';
+import type { Clock } from '../ports';
+import type { PushBridge, PushRootHooks } from '../push/push-bridge';
+import type { LocationService } from '../location/locate';
+import type { RegionServices } from '../regions/regions-context';
+import type { ApiShape, CoreClient } from './core-client';
+import { provider, useProvider } from './providers';
+
+/** The platform needs of the UI thread. */
+export interface UiPlatform {
+  push: PushService;
+  updater: AppUpdater;
+  urlLauncher: UrlLauncher;
+  share: ShareSheet;
+  clipboard: ClipboardPort;
+  lifecycle: AppLifecycle;
+  scheduler: Scheduler;
+  clock: Clock;
+  log: DeviceLog;
+}
+
+/** What screens reach through `appServicesProvider`: the core's command API and the UI platform. */
+export interface AppServices {
+  /** Untyped here: each subsystem's screens see it typed over the command sets they call (`coreClientOf`). */
+  core: CoreClient<ApiShape>;
+  identity: AppIdentity;
+  ui: UiPlatform;
+  /** The root view's hooks, published while it is mounted. */
+  hooks: PushRootHooks;
+  push: PushBridge;
+  /** The regions list and the geo API of the region controls. */
+  regions?: RegionServices;
+  /** The device's location for the use-my-location buttons. */
+  location?: LocationService;
+}
+
+export const appServicesProvider = provider<AppServices>('appServicesProvider');
+
+/**
+ * The command client typed over the command sets a subsystem's screens call. The worker registers every
+ * set; the type only keeps a screen to the names and argument shapes it declared.
+ */
+export function coreClientOf<Api extends ApiShape>(services: Pick<AppServices, 'core'>): CoreClient<Api> {
+  return services.core as unknown as CoreClient<Api>;
+}
+
+/** `coreClientOf` for a screen: the active services' client. */
+export function useCoreClient<Api extends ApiShape>(): CoreClient<Api> {
+  return coreClientOf<Api>(useProvider(appServicesProvider));
+}

@@ -1,0 +1,19 @@
+import { OwnerPromptCard } from '../../accounts/owner/owner-cards';
+import { Permission } from '../../accounts/permissions';
+import type { HomeEntry } from '../../core/ui/home-entries';
+import { SettingsMenuPage } from './settings-menu';
+
+/** The settings' part of the home: the owner prompt for managers and the way into "Pengaturan". */
+export const settingsHomeEntries: readonly HomeEntry[] = [
+  { kind: 'card', key: 'owner-prompt', shownTo: Permission.SETTINGS_MANAGE, Card: OwnerPromptCard },
+  {
+    kind: 'link',
+    key: 'settings',
+    label: 'Pengaturan',
+    place: 'home',
+    // The store's settings for their managers; the owner account card for the OWNER.
+    shownTo: (viewer) =>
+      viewer.permissions.includes(Permission.SETTINGS_MANAGE) || viewer.systemRole === 'OWNER',
+    opens: { page: () => <SettingsMenuPage /> },
+  },
+];

@@ -1,0 +1,16 @@
+import type { DiagnosticsService } from './diagnostics';
+import type { ErrorLog } from './error-log';
+import type { SupportService } from './support-service';
+
+// The support subsystem's part of every AppContext.
+declare module '../core/context/app-context' {
+  interface AppContext {
+    errorLog: ErrorLog;
+    diagnostics: DiagnosticsService;
+    readonly hasDiagnostics: boolean;
+    /** Created on first use and kept. */
+    readonly support: SupportService;
+  }
+}
+
+export {};
