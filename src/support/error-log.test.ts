@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { startCore } from '../core/startup/start-core';
+import { startCore } from '../app/startup/start-core';
 import { fakeCorePlatform } from '../core/testing/fake-platform';
 import { ERROR_LOG_MAX_ENTRIES, ERROR_LOG_MAX_TEXT, redactErrorText } from './error-log';
 
