@@ -2,13 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openTestDatabase } from '../src/core/testing/test-database';
+import { createStockTriggers } from '../src/inventory/stock-triggers';
 import { runStockWorkload, stockWorkloadLines } from '../src/inventory/testing/stock-workload';
 
 /** The stock routine, triggers and queries on better-sqlite3, each beside its raw-statement floor. */
 export function runStockBench(print: (line: string) => void): void {
   const dir = mkdtempSync(join(tmpdir(), 'lumaku-stock-bench-'));
   try {
-    const db = openTestDatabase({ path: join(dir, 'stock.db') });
+    const db = openTestDatabase({ path: join(dir, 'stock.db'), hooks: [createStockTriggers] });
     try {
       for (const line of stockWorkloadLines('better-sqlite3', runStockWorkload(db))) print(line);
     } finally {

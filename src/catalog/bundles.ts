@@ -5,7 +5,7 @@ import { invalidError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import type { DomainService } from '../accounts/domain-service';
 import { refreshBundleCost } from '../inventory/bundle-cost';
-import { resolveLocationId } from '../setup/locations';
+import { resolveLocationId } from '../core/device-place';
 import type { BundleComponentLine, ItemComponent } from './catalog-types';
 import { hasItemComponentsTable, loadItemComponents } from './components-read';
 import { quoted } from './codes';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestCore, type LoopbackCore } from '../core/testing/loopback-core';
+import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
 import { setCurrentSession } from '../accounts/session';
 import { loadSessionUser } from '../accounts/session-user';
 import { addTestUser, setUpTestStore } from '../accounts/testing/test-store';

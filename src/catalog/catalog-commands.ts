@@ -1,6 +1,6 @@
 import type { CommandApi } from '../core/commands';
 import { defineCommands, v } from '../core/commands';
-import type { CoreScope } from '../core/root/core-scope';
+import type { CoreScope } from '../core/context/app-context';
 import type { DomainService } from '../accounts/domain-service';
 import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';

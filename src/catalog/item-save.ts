@@ -8,7 +8,7 @@ import { requirePermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
 import { StockMovementKind } from '../inventory/movement-kinds';
 import { applyStockMovement, isStockTracked } from '../inventory/stock-movement';
-import { resolveLocationId } from '../setup/locations';
+import { resolveLocationId } from '../core/device-place';
 import {
   dropItemComponents,
   isUsedAsBundleComponent,

@@ -5,7 +5,7 @@ import { newId, nowIso } from '../core/ids';
 import type { DomainService } from '../accounts/domain-service';
 import { requirePermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
-import { resolveLocationId } from '../setup/locations';
+import { resolveLocationId } from '../core/device-place';
 import { isUsedAsBundleComponent } from './bundles';
 import { MAX_NAME, MAX_VARIANT_NAME, MAX_VARIANTS } from './catalog-types';
 import { loadItemComponents } from './components-read';

@@ -4,7 +4,7 @@ import { roundHalfAwayFromZero } from '../core/format/money';
 import type { DomainService } from '../accounts/domain-service';
 import { requirePermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
-import { resolveLocationId } from '../setup/locations';
+import { resolveLocationId } from '../core/device-place';
 import { loadItemComponents } from '../catalog/components-read';
 import { milliTimes } from './exact-math';
 import { readVariantUnitsOf, type VariantUnitRow } from '../catalog/variant-units';

@@ -3,6 +3,9 @@ import { hasContractTable } from '../core/schema/contract';
 import { AppError } from '../core/errors';
 import { resolveLocationId } from '../core/device-place';
 
+// The device's place moved into the kernel; kept reachable here for code written against this module.
+export { deviceLocationId, locationCode, resolveLocationId } from '../core/device-place';
+
 export function isStoreSetUp(db: AppDatabase): boolean {
   return db.queryOne('SELECT id FROM business_profile LIMIT 1') !== null;
 }

@@ -4,7 +4,7 @@ import { openTestDatabase } from '../../core/testing/test-database';
 import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
 import { addTestUser, setUpTestStore } from '../../accounts/testing/test-store';
-import { resolveLocationId } from '../../setup/locations';
+import { resolveLocationId } from '../../core/device-place';
 import type { ItemInput } from '../catalog-types';
 import { applyStockMovement } from '../../inventory/stock-movement';
 

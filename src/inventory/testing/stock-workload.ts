@@ -4,7 +4,7 @@ import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
 import { readVariantUnits } from '../../catalog/variant-units';
 import { firstSetup } from '../../setup/first-setup';
-import { resolveLocationId } from '../../setup/locations';
+import { resolveLocationId } from '../../core/device-place';
 import { applyStockMovement, movingAverageCost } from '../stock-movement';
 import {
   STOCK_VARIANTS_SQL,
