@@ -201,18 +201,21 @@ describe('owner prompt', () => {
 });
 
 describe('the owner session on disk', () => {
-  /** Holds the keystore's next wrap or unwrap until the test lets it go. */
+  /** Holds the keystore's next wrap or unwrap until the test lets it go; `reached` once it was called. */
   function holdKeystore(c: TestCore, method: 'wrap' | 'unwrap') {
     const keystore = c.platform.keystore;
     const real = keystore[method].bind(keystore);
     let release = () => undefined as void;
+    let arrive = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    const reached = new Promise<void>((resolve) => (arrive = resolve));
     keystore[method] = async (alias: string, bytes: Uint8Array) => {
       keystore[method] = real;
+      arrive();
       await held;
       return real(alias, bytes);
     };
-    return release;
+    return { release, reached };
   }
 
   const logouts = () => server.requests.filter((r) => r.path === '/api/v1/accounts/auth/logout').length;
@@ -221,12 +224,12 @@ describe('the owner session on disk', () => {
   it('keeps nothing sealed when a logout comes while the login’s token is being sealed', async () => {
     const c = await core();
     const before = logouts();
-    const release = holdKeystore(c, 'wrap');
+    const hold = holdKeystore(c, 'wrap');
     const login = c.client.call('ownerAccount.login', { login: 'sari@contoh.id', password: 'kata-sandi' });
-    await tick();
+    await hold.reached;
     const logout = c.client.call('ownerAccount.logout');
     await tick();
-    release();
+    hold.release();
     await login;
     await logout;
     expect(c.scope.context.database.readMeta('owner_session')).toBe('');
@@ -242,12 +245,12 @@ describe('the owner session on disk', () => {
     entry.loaded = false;
     entry.session = null;
     const before = logouts();
-    const release = holdKeystore(c, 'unwrap');
+    const hold = holdKeystore(c, 'unwrap');
     const load = c.client.call('ownerAccount.load');
-    await tick();
+    await hold.reached;
     const logout = c.client.call('ownerAccount.logout');
     await tick();
-    release();
+    hold.release();
     await load;
     await logout;
     expect(c.scope.context.database.readMeta('owner_session')).toBe('');

@@ -21,13 +21,22 @@ function holdingHasher() {
   const base = fastTestPinHasher();
   let gate: Promise<void> | null = null;
   let open = () => undefined as void;
-  const wait = () => gate ?? Promise.resolve();
+  let waiting = 0;
+  const wait = async () => {
+    if (gate === null) return;
+    waiting++;
+    await gate;
+  };
   const hasher: PinHasher = {
     hashPin: async (pin) => (await wait(), base.hashPin(pin)),
     verifyPin: async (pin, hash) => (await wait(), base.verifyPin(pin, hash)),
   };
   return {
     hasher,
+    /** Resolves once a call is waiting at the gate. */
+    async reached() {
+      while (waiting === 0) await new Promise((resolve) => setTimeout(resolve));
+    },
     /** The calls from now on wait, until `release`. */
     hold() {
       gate = new Promise((resolve) => (open = resolve));
@@ -60,8 +69,6 @@ function outcome(promise: Promise<unknown>): Promise<string> {
   );
 }
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
-
 describe('no session crosses contexts', () => {
   it('a store created while demo mode was entered stands, but its owner is not signed in anywhere', async () => {
     const { client, root, held } = await start();
@@ -77,7 +84,7 @@ describe('no session crosses contexts', () => {
       rentModes: [],
       listing: null,
     });
-    await tick();
+    await held.reached();
     held.stopHolding();
     await client.call('demo.enter');
     held.release();
@@ -96,7 +103,7 @@ describe('no session crosses contexts', () => {
     const signing = outcome(
       client.call('accounts.signIn', { username: DEMO_SETTINGS.ownerUsername, pin: DEMO_SETTINGS.ownerPin }),
     );
-    await tick();
+    await held.reached();
     expect(await client.call('demo.leave')).toBe(true);
     held.release();
     expect(await signing).toBe('UNAUTHENTICATED');
