@@ -10,8 +10,6 @@ import type { BundleComponentLine, ItemComponent } from './catalog-types';
 import { hasItemComponentsTable, loadItemComponents } from './components-read';
 import { quoted } from './codes';
 
-export { loadItemComponents } from './components-read';
-
 /** The rules on a bundle's content; refusals are INVALID. */
 export function validateBundleComponents(
   db: AppDatabase,
