@@ -209,6 +209,34 @@ describe('saveItem, single variant', () => {
     ]);
   });
 
+  it('leaves no movement behind when the extra units are refused after the opening stock was booked', () => {
+    const s = catalogStore();
+    const extraUnits = [{ unitId: s.unit('pcs'), factorMilli: 12000, forSale: true, forPurchase: true }];
+    expect(
+      refusalLeavingNothing(s.db, () =>
+        saveItem(s.owner, goodInput({ unitId: s.unit('pcs'), openingStockMilli: 2000, extraUnits })),
+      ),
+    ).toEqual(['INVALID', 'Satuan pcs sudah menjadi satuan dasar produk']);
+  });
+
+  it("runs as a savepoint inside a caller's transaction: its refusal undoes only its own rows", () => {
+    const s = catalogStore();
+    const id = s.db.runInTransaction(() => {
+      const kept = saveItem(s.owner, goodInput({ name: 'Teh', openingStockMilli: 1000 }));
+      expect(
+        refusal(() => saveItem(s.owner, goodInput({ openingStockMilli: 1000, barcode: 'x'.repeat(41) }))),
+      );
+      expect(
+        refusal(() =>
+          saveItem(s.owner, goodInput({ sku: 'S', openingStockMilli: 1000, categoryId: 'nope' })),
+        ),
+      ).toEqual(['NOT_FOUND', 'Kategori tidak ditemukan']);
+      return kept;
+    });
+    expect(s.db.queryRows('SELECT id FROM items')).toEqual([{ id }]);
+    expect(s.db.queryOne('SELECT count(*) AS n FROM stock_movements')).toEqual({ n: 1 });
+  });
+
   it('saves extra units with the variant barcode counted as taken', () => {
     const s = catalogStore();
     const units = [
