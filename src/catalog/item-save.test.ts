@@ -223,14 +223,12 @@ describe('saveItem, single variant', () => {
     const s = catalogStore();
     const id = s.db.runInTransaction(() => {
       const kept = saveItem(s.owner, goodInput({ name: 'Teh', openingStockMilli: 1000 }));
-      expect(
-        refusal(() => saveItem(s.owner, goodInput({ openingStockMilli: 1000, barcode: 'x'.repeat(41) }))),
-      );
+      const extraUnits = [{ unitId: s.unit('pcs'), factorMilli: 2000, forSale: true, forPurchase: true }];
       expect(
         refusal(() =>
-          saveItem(s.owner, goodInput({ sku: 'S', openingStockMilli: 1000, categoryId: 'nope' })),
+          saveItem(s.owner, goodInput({ unitId: s.unit('pcs'), openingStockMilli: 1000, extraUnits })),
         ),
-      ).toEqual(['NOT_FOUND', 'Kategori tidak ditemukan']);
+      ).toEqual(['INVALID', 'Satuan pcs sudah menjadi satuan dasar produk']);
       return kept;
     });
     expect(s.db.queryRows('SELECT id FROM items')).toEqual([{ id }]);
