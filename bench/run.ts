@@ -1,6 +1,7 @@
 import { runCoreBench } from './core-bench';
 import { runAccessBench } from './access-bench';
 import { runCashBench } from './cash-bench';
+import { runCustomerBench } from './customer-bench';
 import { runBrowserBench } from './browser-bench';
 import { runStockBench } from './stock-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
@@ -11,5 +12,6 @@ runCoreBench(print);
 await runAccessBench(print);
 runCashBench(print);
 runStockBench(print);
+runCustomerBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);

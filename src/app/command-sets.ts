@@ -15,6 +15,7 @@ import { catalogCommands } from '../catalog/catalog-commands';
 import { setupStateCommands } from '../setup/welcome/setup-state-commands';
 import { supportCommands } from '../support/support-commands';
 import { syncCommands } from '../sync/sync-commands';
+import { customerCommands } from '../customers/customer-commands';
 
 /**
  * Every command set the worker registers. A subsystem defines its set beside its code (over the kernel's
@@ -39,6 +40,8 @@ export const commandSets = [
   syncCommands,
   printingCommands,
   supportCommands,
+  // customers
+  customerCommands,
 ] as const satisfies readonly CommandSet<AppScope>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void

@@ -2,6 +2,7 @@ import type { AppDatabase } from '../core/db/app-database';
 import { isJsonObject } from '../core/db/helpers';
 import { readSetting, writeSetting } from '../core/settings';
 import { nowIso } from '../core/ids';
+import { readSyncFlag } from './sync-flags';
 
 /** The sync settings of this device (setting "sync"), merged over the defaults. */
 export interface SyncConfig {
@@ -41,5 +42,5 @@ export function updateSyncConfig(db: AppDatabase, values: Partial<SyncConfig>): 
 }
 
 export function isJoiningStore(db: AppDatabase): boolean {
-  return db.queryOne('SELECT value FROM sync_flags WHERE key = ?', ['joining'])?.['value'] === '1';
+  return readSyncFlag(db, 'joining') === '1';
 }

@@ -19,7 +19,7 @@ import { UserAuth } from '../../accounts/pin-login';
 import { runRoleUpgrades } from '../../accounts/role-upgrades';
 import { SessionState, followSessionUser } from '../../accounts/session';
 import { ensureDefaultCashMode } from '../../cash/cash-mode';
-import { autoMergeCustomersByPhone } from '../../customers/auto-merge';
+import { autoMergeAfterSync, autoMergeAtStartup } from '../../customers/auto-merge';
 import { purgeDeletedProofs, uploadPendingProofs } from '../../sales/payment-proofs';
 import { DiagnosticsService } from '../../support/diagnostics';
 import { ErrorLog } from '../../support/error-log';
@@ -105,14 +105,8 @@ export function assembleAppContext(process: AppProcess, parts: AppContextParts):
   const context = new AppServicesContext(process, parts.platform, parts);
   followSessionUser(context);
   const { database, serverAccess } = parts;
-  context.sync.addChangeListener((tables) => {
-    autoMergeCustomersByPhone(database, [], tables.has('customers'));
-  });
-  try {
-    autoMergeCustomersByPhone(database, [], true);
-  } catch {
-    // a failed merge must not keep the app from starting; the next sync pass tries again
-  }
+  context.sync.addChangeListener(autoMergeAfterSync(database));
+  autoMergeAtStartup(database);
   const dataFolder = dataFolderFor(context);
   purgeDeletedProofs(database, dataFolder);
   context.sync.addChangeListener(async () => {
