@@ -17,13 +17,12 @@ import {
   drawerDayOf,
   ensureDefaultCashMode,
 } from './cash-mode';
+import { OWNER_DEVICE_MESSAGE } from './cash-texts';
 import { expectedCash, shiftSummary } from './shift-summary';
 import { DRAWER_DAY_SQL, insertCashMovement, readShift } from './shifts';
 import type { ShiftRow } from './shifts';
 
 export const SHIFT_REQUIRED_MESSAGE = 'Buka shift terlebih dahulu sebelum melakukan transaksi';
-export const OWNER_DEVICE_MESSAGE =
-  'Perangkat ini diatur sebagai perangkat owner (pemantauan). Transaksi kasir dilakukan di perangkat kasir.';
 export const BOOKING_CASH_MESSAGE = 'Buka shift terlebih dahulu untuk menerima uang tunai';
 
 /** The id and number of a location's daily drawer for a day and sequence; every device derives the same. */

@@ -20,6 +20,9 @@ export const CashModeTexts = Object.freeze({
   footer: 'Hanya Pemilik yang bisa mengganti. Riwayat lama tidak dihapus.',
 });
 
+export const OWNER_DEVICE_MESSAGE =
+  'Perangkat ini diatur sebagai perangkat owner (pemantauan). Transaksi kasir dilakukan di perangkat kasir.';
+
 export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = Object.freeze({
   CASH: 'Tunai',
   TRANSFER: 'Transfer',

@@ -3,7 +3,8 @@ import { requirePermission } from '../accounts/domain-service';
 import type { AppDatabase } from '../core/db/app-database';
 import { writeAudit } from '../core/audit';
 import { AppError } from '../core/errors';
-import { formatRupiah } from '../core/format/money';
+import type { DrawerCountResult } from './drawer-count-rules';
+import { compareDrawerCount } from './drawer-count-rules';
 import { nowIso } from '../core/ids';
 import { resolveLocationId } from '../core/device-place';
 import { insertAccountTransaction, locationDrawerAccount } from './cash-accounts';
@@ -15,23 +16,8 @@ import { DRAWER_DAY_SQL, insertCashMovement } from './shifts';
 import type { ShiftRow } from './shifts';
 
 export const COUNT_REASON = 'Selisih hitung laci';
-
-export interface DrawerCountResult {
-  diff: number;
-  kind: 'PAS' | 'KURANG' | 'LEBIH';
-  text: string;
-}
-
-export function compareDrawerCount(expected: number, counted: number, name: string): DrawerCountResult {
-  if (counted < 0) throw new AppError('INVALID', 'Uang dihitung tidak boleh negatif');
-  if (counted === expected) return { diff: 0, kind: 'PAS', text: 'Pas. Uang di laci sama dengan catatan.' };
-  const diff = counted - expected;
-  return {
-    diff,
-    kind: diff < 0 ? 'KURANG' : 'LEBIH',
-    text: `${diff < 0 ? 'Kurang' : 'Lebih'} ${formatRupiah(Math.abs(diff))}. Selisih dicatat atas nama ${name}.`,
-  };
-}
+export type { DrawerCountResult };
+export { compareDrawerCount };
 
 export interface DrawerDayCount {
   drawer: ShiftRow;
