@@ -8,6 +8,7 @@ import { ChangePinDialog } from './change-pin-dialog';
 import { looksLikePinHash, verifyPin } from './pin-hash';
 import type { StaffCommands } from './staff-commands';
 import { staffCommands } from './staff-commands';
+import { cashCommands } from '../cash/cash-commands';
 import { StaffListScreen } from './staff-screens';
 import type { InProcessCore } from './testing/in-process-core';
 import { screenTree, startInProcessCore } from './testing/in-process-core';
@@ -29,7 +30,7 @@ function setWidth(width: number) {
 
 beforeEach(async () => {
   setWidth(600);
-  core = await startInProcessCore<StaffCommands>([staffCommands]);
+  core = await startInProcessCore<StaffCommands>([staffCommands, cashCommands]);
   db = core.context.database;
   ownerId = setUpTestStore(db).ownerId;
   home = defaultLocationId(db) as string;
@@ -122,6 +123,26 @@ describe('staff editor, new user', () => {
     const row = db.queryOne("SELECT * FROM users WHERE username = 'rina'");
     expect(row).toMatchObject({ role_id: roleId('CASHIER'), location_ids_json: '["B"]', active: 1 });
     expect(verifyPin('2468', row?.['pin_hash'])).toBe(true);
+  });
+
+  it('offers the owner shifts once the first receptionist is added', async () => {
+    openList();
+    await openNewForm();
+    type('staff-name', 'Rina');
+    type('staff-username', 'rina');
+    fireEvent.click(screen.getByTestId('role-CASHIER'));
+    type('staff-single', 'B');
+    type('staff-pin', '2468');
+    type('staff-pin-repeat', '2468');
+    fireEvent.click(screen.getByTestId('staff-save'));
+    const offer = await screen.findByTestId('cash-staff-offer');
+    expect(offer.textContent).toContain('Rina sudah ditambahkan');
+    fireEvent.click(within(offer).getByTestId('cash-staff-offer-shift'));
+    await waitFor(() =>
+      expect(db.queryOne("SELECT value_json FROM settings WHERE key = 'cash'")?.['value_json']).toContain(
+        '"mode":"SHIFT"',
+      ),
+    );
   });
 
   it('gives housekeeping without a phone a random PIN and shows no PIN fields', async () => {

@@ -36,6 +36,7 @@ import {
   useScreenSize,
 } from '../core/ui/layout';
 import { useMountedRef } from '../core/ui/screen-state';
+import { useStaffOfferAfterAdd } from '../cash/cash-screens';
 import { AccountsPage, AddIcon, SaveIcon, useSessionHas, useStaffCore } from './accounts-ui';
 import { AuditLogScreen } from './audit-log-screen';
 import { normalizePhone62 } from './phone62';
@@ -116,6 +117,12 @@ export function StaffListScreen({ onBack }: { onBack?: () => void }) {
   const context = useEditorContext();
   const [selected, setSelected] = useState<string | null>(null);
   const [refresh, setRefresh] = useState(0);
+  const isOwner = useProvider(sessionProvider)?.systemRole === 'OWNER';
+  const staffOffer = useStaffOfferAfterAdd();
+  // Only the owner is offered shifts once a new user can take money.
+  const afterSave = (addedUserId?: string) => {
+    if (isOwner && addedUserId !== undefined) void staffOffer.offerAfterAdd(addedUserId);
+  };
 
   const reload = () => {
     setRefresh((n) => n + 1);
@@ -131,9 +138,12 @@ export function StaffListScreen({ onBack }: { onBack?: () => void }) {
     navigator.push(
       <StaffEditorPage
         userId={userId}
-        onClose={(saved) => {
+        onClose={(saved, addedUserId) => {
           navigator.pop();
-          if (saved && mounted.current) reload();
+          if (saved && mounted.current) {
+            reload();
+            afterSave(addedUserId);
+          }
         }}
       />,
     );
@@ -261,9 +271,10 @@ export function StaffListScreen({ onBack }: { onBack?: () => void }) {
                 <StaffEditor
                   key={`${selected}#${refresh}`}
                   userId={selected === '' ? null : selected}
-                  onSaved={() => {
+                  onSaved={(addedUserId) => {
                     reload();
                     setSelected(null);
+                    afterSave(addedUserId);
                   }}
                 />
               </Box>
@@ -287,6 +298,7 @@ export function StaffListScreen({ onBack }: { onBack?: () => void }) {
           {ADD_STAFF_LABEL}
         </Fab>
       )}
+      {staffOffer.slot}
     </AccountsPage>
   );
 }
@@ -297,7 +309,7 @@ export function StaffEditorPage({
   onClose,
 }: {
   userId: string | null;
-  onClose: (saved: boolean) => void;
+  onClose: (saved: boolean, addedUserId?: string) => void;
 }) {
   return (
     <AccountsPage
@@ -307,7 +319,7 @@ export function StaffEditorPage({
     >
       <MaxWidthBox maxWidth={EDITOR_MAX_WIDTH}>
         <Box sx={{ p: 2 }}>
-          <StaffEditor userId={userId} onSaved={() => onClose(true)} />
+          <StaffEditor userId={userId} onSaved={(addedUserId) => onClose(true, addedUserId)} />
         </Box>
       </MaxWidthBox>
     </AccountsPage>
@@ -315,7 +327,13 @@ export function StaffEditorPage({
 }
 
 /** The staff editor for a new user (no id) or an existing one. */
-export function StaffEditor({ userId, onSaved }: { userId: string | null; onSaved: () => void }) {
+export function StaffEditor({
+  userId,
+  onSaved,
+}: {
+  userId: string | null;
+  onSaved: (addedUserId?: string) => void;
+}) {
   const core = useStaffCore();
   const context = useEditorContext();
   const staff = useCoreQuery(core, 'staff.list', {}, STAFF_TABLES);
@@ -408,7 +426,7 @@ function StaffEditorForm({
   userId: string | null;
   member: StaffMember | null;
   context: EditorContext;
-  onSaved: () => void;
+  onSaved: (addedUserId?: string) => void;
 }) {
   const core = useStaffCore();
   const { identity } = useProvider(appServicesProvider);
@@ -491,7 +509,7 @@ function StaffEditorForm({
     const result = await feedback.runAsyncAction(
       async () => {
         if (isNew) {
-          await core.call('staff.create', {
+          const addedId = await core.call('staff.create', {
             name: form.name,
             username: form.username,
             roleId,
@@ -501,7 +519,7 @@ function StaffEditorForm({
             allLocations: outletSection && form.accessMode === 'ALL',
             ...(outletSection && outlets !== null ? { locationIds: outlets } : {}),
           });
-          return { session: null };
+          return { session: null, addedId };
         }
         return core.call('staff.update', {
           userId,
@@ -522,7 +540,7 @@ function StaffEditorForm({
     if (result === undefined) return;
     // The signed-in user's new name or role shows at once.
     if (result.session !== null) container.set(sessionProvider, result.session);
-    onSaved();
+    onSaved('addedId' in result ? result.addedId : undefined);
   };
 
   return (

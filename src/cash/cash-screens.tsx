@@ -171,9 +171,13 @@ export function useStaffOfferAfterAdd(): {
   const { staffOfferDialog, slot } = actions;
   const offerAfterAdd = useCallback(
     async (userId: string) => {
-      const offer = await core.call('cash.staffOfferDue', { userId });
-      if (!offer.due) return;
-      await core.call('cash.saveStaffOffer');
+      const offer = await feedback.runAsyncAction(async () => {
+        const due = await core.call('cash.staffOfferDue', { userId });
+        // Recorded before it is shown, so the offer is made once whatever the answer.
+        if (due.due) await core.call('cash.saveStaffOffer');
+        return due;
+      });
+      if (offer === undefined || !offer.due) return;
       if ((await staffOfferDialog(offer)) !== true) return;
       const check = await feedback.runAsyncAction(() => core.call('cash.changeMode', { mode: 'SHIFT' }));
       if (check !== undefined) {
