@@ -20,6 +20,7 @@ import { staffCases } from './staff';
 import { ownerCases } from './owner';
 import { createStoreCases } from './create-store';
 import { demoCases } from './demo';
+import { cashCases } from './cash';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 
@@ -287,6 +288,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   owner: ownerCases,
   'create-store': createStoreCases,
   demo: demoCases,
+  cash: cashCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

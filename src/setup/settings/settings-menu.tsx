@@ -12,14 +12,21 @@ import { FullPage, useIsOwner } from '../../accounts/owner/owner-ui';
 import { PaymentSettingsScreen } from './payment-settings-screen';
 import { StoreProfileScreen } from './store-profile-screen';
 import { useSessionHasPermission } from './settings-ui';
+import { CashModeSettingsTile } from '../../cash/cash-menu';
 
 /** "Pengaturan": the owner account card (the OWNER only) and the store's settings (settings.manage only). */
 export function SettingsMenuPage() {
   const navigator = useRootNavigator();
   const manage = useSessionHasPermission(Permission.SETTINGS_MANAGE);
+  const owner = useIsOwner();
   return (
     <FullPage title="Pengaturan" onBack={navigator.pop} testId="settings-menu">
       <OwnerAccountCard />
+      {owner && (
+        <List disablePadding>
+          <CashModeSettingsTile isOwner={owner} />
+        </List>
+      )}
       {manage && (
         <List disablePadding>
           <ListItemButton

@@ -1,0 +1,142 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+import { call, coreReady, heading } from './page';
+
+const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+async function signIn(page: Page): Promise<void> {
+  await heading(page, 'Siapa yang bertugas?');
+  await page.getByTestId(`login-user-${OWNER.username}`).click();
+  for (const digit of OWNER.pin) await page.getByTestId(`pin-key-${digit}`).click();
+  await page.getByTestId('pin-key-ok').click();
+  await heading(page, 'Beranda');
+}
+
+/** Headless Chromium has no share sheet: the page keeps what it is handed (a text, so no helper leaks in). */
+const SHARE_RECORDER = `
+  window.sharedTexts = [];
+  Object.defineProperty(navigator, 'share', {
+    value: (data) => { window.sharedTexts.push(data.text || ''); return Promise.resolve(); },
+  });
+`;
+
+/** Waits for a snackbar with this message; earlier ones may still be queued before it. */
+async function snackbar(page: Page, text: string): Promise<void> {
+  await page
+    .getByTestId('snackbar')
+    .filter({ hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+async function textOf(page: Page, testId: string): Promise<string> {
+  const element = page.getByTestId(testId);
+  await element.waitFor({ state: 'visible', timeout: 10_000 });
+  return (await element.innerText()).trim();
+}
+
+/**
+ * A cash day in the browser: in no-shift mode the owner gives the first opening cash, records cash in and
+ * counts with a difference; switches to shifts; opens a shift, takes cash out, closes it with a count, and
+ * the recap goes to the share sheet.
+ */
+export function cashCases(getBrowser: () => Browser, served: () => Served, problems: string[]): TestCase[] {
+  let context: BrowserContext;
+  let page: Page;
+  return [
+    {
+      name: 'the owner opens "Kas" and gives the first opening cash of the daily drawer',
+      run: async () => {
+        context = await getBrowser().newContext({ viewport: PHONE_VIEWPORT });
+        await context.addInitScript(SHARE_RECORDER);
+        page = await context.newPage();
+        watchPage(page, 'kas', problems);
+        await page.goto(served().url);
+        await heading(page, 'Selamat datang');
+        await coreReady(page);
+        await call(page, 'test.firstSetup', OWNER);
+        await signIn(page);
+        await page.getByTestId('home-cash').click();
+        await heading(page, 'Uang laci');
+        await page.getByTestId('drawer-opening-amount').fill('150000');
+        await page.getByTestId('drawer-opening-save').click();
+        await snackbar(page, 'Uang awal laci disimpan');
+        await page.getByTestId('drawer-opening-card').waitFor({ state: 'detached', timeout: 10_000 });
+        assertEqual(await textOf(page, 'drawer-in-drawer'), 'Rp150.000', 'uang di laci');
+      },
+    },
+    {
+      name: 'cash in, then a count with a shortage',
+      run: async () => {
+        await page.getByTestId('drawer-cash-in').click();
+        await page.getByTestId('cash-io-amount').fill('50000');
+        await page.getByTestId('cash-io-reason').fill('tambah uang kecil');
+        await page.getByTestId('cash-io-save').click();
+        await page.getByTestId('cash-io-dialog').waitFor({ state: 'detached', timeout: 10_000 });
+        await page.getByText('Rp200.000').first().waitFor({ timeout: 10_000 });
+        await page.getByTestId('drawer-count').click();
+        assertEqual(await textOf(page, 'count-expected'), 'Uang di laci seharusnya: Rp200.000', 'seharusnya');
+        await page.getByTestId('count-amount').fill('195000');
+        assertEqual(
+          await textOf(page, 'count-diff'),
+          'Kurang Rp5.000. Selisih dicatat atas nama Bu Sari.',
+          'selisih hitung',
+        );
+        await page.getByTestId('count-save').click();
+        await snackbar(page, 'Kurang Rp5.000. Selisih dicatat atas nama Bu Sari.');
+        assertEqual(await textOf(page, 'drawer-in-drawer'), 'Rp195.000', 'uang di laci sesudah hitung');
+      },
+    },
+    {
+      name: "the owner switches to shifts, closing today's drawer",
+      run: async () => {
+        await page.getByTestId('cash-mode-open').click();
+        await heading(page, 'Cara mencatat uang laci');
+        await page.getByTestId('cash-mode-SHIFT').click();
+        const confirm = page.getByTestId('cash-mode-confirm');
+        await confirm.waitFor({ timeout: 10_000 });
+        const text = await confirm.innerText();
+        assert(text.includes('Laci hari ini ditutup dengan uang Rp195.000'), `konfirmasi: ${text}`);
+        await page.getByTestId('cash-mode-confirm-go').click();
+        await snackbar(page, 'Sekarang Dengan shift');
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await page.getByTestId('shift-open-form').waitFor({ timeout: 10_000 });
+      },
+    },
+    {
+      name: 'a shift opens with the suggested cash, takes cash out and closes with a count; the recap is shared',
+      run: async () => {
+        try {
+          const form = await textOf(page, 'shift-open-form');
+          assert(form.includes('Disarankan Rp195.000 (sisa laci harian terakhir)'), `saran modal: ${form}`);
+          await page.getByTestId('shift-open-amount').fill('195000');
+          await page.getByTestId('shift-open').click();
+          await snackbar(page, 'Shift dibuka');
+          await page.getByTestId('shift-cash-out').click();
+          await page.getByTestId('cash-io-amount').fill('20000');
+          await page.getByTestId('cash-io-reason').fill('beli galon');
+          await page.getByTestId('cash-io-save').click();
+          await page.getByTestId('cash-io-dialog').waitFor({ state: 'detached', timeout: 10_000 });
+          await page.getByTestId('shift-close').click();
+          await page.getByTestId('close-counted').fill('175000');
+          assertEqual(await textOf(page, 'close-diff'), 'Pas, tidak ada selisih', 'selisih tutup');
+          await page.getByTestId('close-save').click();
+          await page.getByTestId('shift-open-form').waitFor({ timeout: 10_000 });
+          await page.waitForFunction(
+            () => (window as unknown as { sharedTexts: string[] }).sharedTexts.length > 0,
+            undefined,
+            { timeout: 10_000 },
+          );
+          const shared = await page.evaluate(
+            () => (window as unknown as { sharedTexts: string[] }).sharedTexts[0],
+          );
+          assert(shared?.startsWith('Rekap shift') === true, `bagikan: ${shared?.slice(0, 40)}`);
+          assert(shared.includes('REKAP SHIFT') && shared.includes('beli galon'), 'isi rekap');
+        } finally {
+          await context.close();
+        }
+      },
+    },
+  ];
+}
