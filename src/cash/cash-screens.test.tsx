@@ -10,7 +10,7 @@ import { addTestUser, setUpTestStore } from '../accounts/testing/test-store';
 import type { CashCommands } from './cash-commands';
 import { cashCommands } from './cash-commands';
 import { CashModeScreen } from './cash-mode-screen';
-import { ShiftAndCashScreen } from './cash-screens';
+import { ShiftAndCashScreen, useCashActions } from './cash-screens';
 
 let core: InProcessCore<CashCommands>;
 let db: AppDatabase;
@@ -184,5 +184,44 @@ describe('cash mode screen', () => {
       'Ditutup oleh Pemilik Bu Sari',
     );
     expect((readSetting(db, 'cash') as { mode: string }).mode).toBe('SHIFT');
+  });
+});
+
+function GuardProbe({ onResult }: { onResult: (ok: boolean) => void }) {
+  const actions = useCashActions();
+  return (
+    <>
+      <button data-testid="take-cash" onClick={() => void actions.ensureShiftOpen().then(onResult)}>
+        Terima uang
+      </button>
+      {actions.slot}
+    </>
+  );
+}
+
+describe('cash guard', () => {
+  it('lets cash through in no-shift mode, and in shift mode leads to "Shift & kas" but still says no', async () => {
+    const results: boolean[] = [];
+    show(<GuardProbe onResult={(ok) => results.push(ok)} />);
+    fireEvent.click(screen.getByTestId('take-cash'));
+    await waitFor(() => expect(results).toEqual([true]));
+
+    writeSetting(db, 'cash', { mode: 'SHIFT' }, 'x');
+    fireEvent.click(screen.getByTestId('take-cash'));
+    fireEvent.click(
+      within(await screen.findByTestId('open-shift-prompt')).getByTestId('open-shift-prompt-later'),
+    );
+    await waitFor(() => expect(results).toEqual([true, false]));
+
+    fireEvent.click(screen.getByTestId('take-cash'));
+    fireEvent.click(
+      within(await screen.findByTestId('open-shift-prompt')).getByTestId('open-shift-prompt-open'),
+    );
+    fireEvent.click(await screen.findByTestId('shift-open'));
+    await screen.findByTestId('shift-view');
+    fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
+    await waitFor(() => expect(results).toEqual([true, false, false]));
+    fireEvent.click(screen.getByTestId('take-cash'));
+    await waitFor(() => expect(results).toEqual([true, false, false, true]));
   });
 });
