@@ -18,7 +18,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useRootNavigator } from '../app/page-stack';
+import { useRootNavigator } from '../core/ui/page-stack';
 import { AppError } from '../core/errors';
 import { formatDayDateTime } from '../core/format/dates';
 import { formatRupiah } from '../core/format/money';
@@ -191,11 +191,11 @@ export function useStaffOfferAfterAdd(): {
 }
 
 /** "Shift & kas": the shift view, the daily drawer in no-shift mode, or the form that opens a shift. */
-export function ShiftAndCashScreen({ onLeave }: { onLeave?: () => void }) {
+export function ShiftAndCashScreen({ onBack, onLeave }: { onBack?: () => void; onLeave?: () => void }) {
   const navigator = useRootNavigator();
   const data = useCashQuery('cash.shiftScreen', {});
   useEffect(() => () => onLeave?.(), [onLeave]);
-  const back = () => navigator.pop();
+  const back = onBack ?? (() => navigator.pop());
   const value = data.data;
   if (value === undefined) {
     return (

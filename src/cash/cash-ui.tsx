@@ -1,11 +1,12 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { appServicesProvider, sessionProvider } from '../app/app-providers';
-import type { CoreClient } from '../app/core-client';
-import { useCoreQuery } from '../app/core-query';
+import { sessionProvider } from '../accounts/session-provider';
+import { useCoreClient } from '../core/ui/app-services';
+import type { CoreClient } from '../core/ui/core-client';
+import { useCoreQuery } from '../core/ui/core-query';
 import { formatRupiah } from '../core/format/money';
-import { useProvider } from '../core/root/providers';
+import { useProvider } from '../core/ui/providers';
 import { useDialogHost, type HostedDialog } from '../core/ui/dialog-host';
 import { useFeedback } from '../core/ui/feedback';
 import { useHandOff } from '../core/ui/hand-off';
@@ -13,8 +14,7 @@ import type { CashCommands } from './cash-commands';
 
 /** The command API of the cash screens. */
 export function useCashCore(): CoreClient<CashCommands> {
-  // The app's client carries every command set; these screens see only the cash ones.
-  return useProvider(appServicesProvider).core;
+  return useCoreClient<CashCommands>();
 }
 
 /** A cash read that refetches after every write. */

@@ -1,0 +1,20 @@
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import type { HomeEntry } from '../core/ui/home-entries';
+import { ShiftAndCashScreen } from './cash-screens';
+
+export const CASH_HOME_TITLE = 'Kas';
+export const CASH_HOME_SUBTITLE = 'Uang laci, riwayat kas';
+
+/** The cash part of the home: "Kas" for the holders of the shift right. */
+export const cashHomeEntries: readonly HomeEntry[] = [
+  {
+    kind: 'link',
+    key: 'cash',
+    label: CASH_HOME_TITLE,
+    subtitle: CASH_HOME_SUBTITLE,
+    icon: PointOfSaleIcon,
+    place: 'home',
+    shownTo: 'shift.manage',
+    opens: { page: (back) => <ShiftAndCashScreen onBack={back} /> },
+  },
+];
