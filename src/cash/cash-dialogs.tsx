@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -17,6 +17,57 @@ import { useMountedRef } from '../core/ui/screen-state';
 import { compareDrawerCount, drawerDiffColour } from './drawer-count-rules';
 
 const paper = (testId: string) => ({ paper: { 'data-testid': testId } as object });
+
+/** The shell of the cash form dialogs: a save that runs through the error display and closes on a result. */
+function FormDialog<T>({
+  testId,
+  title,
+  saveLabel,
+  saveTestId,
+  canSave = true,
+  onSave,
+  onClose,
+  children,
+}: {
+  testId: string;
+  title: string;
+  saveLabel: string;
+  saveTestId: string;
+  canSave?: boolean;
+  onSave: () => Promise<T>;
+  onClose: (result: T | undefined) => void;
+  children: ReactNode;
+}) {
+  const feedback = useFeedback();
+  const mounted = useMountedRef();
+  const save = async () => {
+    const result = await feedback.runAsyncAction(onSave);
+    if (result !== undefined && mounted.current) onClose(result);
+  };
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      fullWidth
+      maxWidth="xs"
+      scroll="paper"
+      slotProps={paper(testId)}
+    >
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          {children}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)}>Batal</Button>
+        <Button variant="contained" disabled={!canSave} data-testid={saveTestId} onClick={() => void save()}>
+          {saveLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
 
 export interface DrawerCountSheetProps<T> {
   title: string;
@@ -40,61 +91,42 @@ export function DrawerCountSheet<T>({
 }: DrawerCountSheetProps<T>) {
   const field = useMoneyField();
   const [note, setNote] = useState('');
-  const feedback = useFeedback();
-  const mounted = useMountedRef();
   const filled = field.text !== '';
   const result = filled ? compareDrawerCount(expected, field.amount, name) : null;
-  const save = async () => {
-    const saved = await feedback.runAsyncAction(() => onSave(field.amount, note));
-    if (saved !== undefined && mounted.current) onClose(saved);
-  };
   return (
-    <Dialog
-      open
-      onClose={() => onClose(undefined)}
-      fullWidth
-      maxWidth="xs"
-      scroll="paper"
-      slotProps={paper('count-sheet')}
+    <FormDialog<T>
+      testId="count-sheet"
+      title={title}
+      saveLabel={saveLabel}
+      saveTestId="count-save"
+      canSave={filled}
+      onSave={() => onSave(field.amount, note)}
+      onClose={onClose}
     >
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          {intro !== undefined && <Typography>{intro}</Typography>}
-          <Typography data-testid="count-expected" sx={{ fontWeight: 600 }}>
-            Uang di laci seharusnya: {formatRupiah(expected)}
-          </Typography>
-          <MoneyField
-            label="Uang yang ada sekarang"
-            value={field.text}
-            onValueChange={field.setText}
-            autoFocus
-            data-testid="count-amount"
-          />
-          {result !== null && (
-            <Typography
-              data-testid="count-diff"
-              sx={{ fontWeight: 600, color: drawerDiffColour(result.diff) }}
-            >
-              {result.text}
-            </Typography>
-          )}
-          <TextField
-            label="Catatan (opsional)"
-            placeholder="mis. kembalian salah ke pelanggan"
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'count-note' } }}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button variant="contained" disabled={!filled} data-testid="count-save" onClick={() => void save()}>
-          {saveLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      {intro !== undefined && <Typography>{intro}</Typography>}
+      <Typography data-testid="count-expected" sx={{ fontWeight: 600 }}>
+        Uang di laci seharusnya: {formatRupiah(expected)}
+      </Typography>
+      <MoneyField
+        label="Uang yang ada sekarang"
+        value={field.text}
+        onValueChange={field.setText}
+        autoFocus
+        data-testid="count-amount"
+      />
+      {result !== null && (
+        <Typography data-testid="count-diff" sx={{ fontWeight: 600, color: drawerDiffColour(result.diff) }}>
+          {result.text}
+        </Typography>
+      )}
+      <TextField
+        label="Catatan (opsional)"
+        placeholder="mis. kembalian salah ke pelanggan"
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'count-note' } }}
+      />
+    </FormDialog>
   );
 }
 
@@ -110,46 +142,33 @@ export function CashInOutDialog({
 }) {
   const field = useMoneyField();
   const [reason, setReason] = useState('');
-  const feedback = useFeedback();
-  const mounted = useMountedRef();
-  const save = async () => {
-    const id = await feedback.runAsyncAction(() => onSave(field.amount, reason));
-    if (id !== undefined && mounted.current) onClose(true);
-  };
   return (
-    <Dialog
-      open
-      onClose={() => onClose(undefined)}
-      fullWidth
-      maxWidth="xs"
-      slotProps={paper('cash-io-dialog')}
+    <FormDialog<true>
+      testId="cash-io-dialog"
+      title={type === 'IN' ? 'Kas masuk' : 'Kas keluar'}
+      saveLabel="Simpan"
+      saveTestId="cash-io-save"
+      onSave={async () => {
+        await onSave(field.amount, reason);
+        return true as const;
+      }}
+      onClose={onClose}
     >
-      <DialogTitle>{type === 'IN' ? 'Kas masuk' : 'Kas keluar'}</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <MoneyField
-            label="Nominal"
-            value={field.text}
-            onValueChange={field.setText}
-            autoFocus
-            data-testid="cash-io-amount"
-          />
-          <TextField
-            label="Keterangan"
-            placeholder={type === 'IN' ? 'mis. tambah uang kecil' : 'mis. beli gas, sabun, atau galon'}
-            value={reason}
-            onChange={(e) => setReason(e.target.value)}
-            slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'cash-io-reason' } }}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button variant="contained" data-testid="cash-io-save" onClick={() => void save()}>
-          Simpan
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <MoneyField
+        label="Nominal"
+        value={field.text}
+        onValueChange={field.setText}
+        autoFocus
+        data-testid="cash-io-amount"
+      />
+      <TextField
+        label="Keterangan"
+        placeholder={type === 'IN' ? 'mis. tambah uang kecil' : 'mis. beli gas, sabun, atau galon'}
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'cash-io-reason' } }}
+      />
+    </FormDialog>
   );
 }
 
@@ -165,55 +184,40 @@ export function CloseShiftDialog<T>({
 }) {
   const field = useMoneyField();
   const [note, setNote] = useState('');
-  const feedback = useFeedback();
-  const mounted = useMountedRef();
   const filled = field.text !== '';
   const diff = field.amount - expected;
-  const save = async () => {
-    const closed = await feedback.runAsyncAction(() => onSave(field.amount, note));
-    if (closed !== undefined && mounted.current) onClose(closed);
-  };
   return (
-    <Dialog
-      open
-      onClose={() => onClose(undefined)}
-      fullWidth
-      maxWidth="xs"
-      slotProps={paper('close-shift-dialog')}
+    <FormDialog<T>
+      testId="close-shift-dialog"
+      title="Tutup shift"
+      saveLabel="Tutup shift"
+      saveTestId="close-save"
+      canSave={filled}
+      onSave={() => onSave(field.amount, note)}
+      onClose={onClose}
     >
-      <DialogTitle>Tutup shift</DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <Typography sx={{ fontWeight: 600 }}>Uang di laci seharusnya: {formatRupiah(expected)}</Typography>
-          <MoneyField
-            label="Uang dihitung"
-            value={field.text}
-            onValueChange={field.setText}
-            autoFocus
-            data-testid="close-counted"
-          />
-          {filled && (
-            <Typography data-testid="close-diff" sx={{ color: diff === 0 ? 'success.dark' : 'error.main' }}>
-              {diff === 0
-                ? 'Pas, tidak ada selisih'
-                : `Selisih ${diff < 0 ? 'kurang' : 'lebih'} ${formatRupiah(Math.abs(diff))}`}
-            </Typography>
-          )}
-          <TextField
-            label="Catatan (opsional)"
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
-            slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'close-note' } }}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button variant="contained" disabled={!filled} data-testid="close-save" onClick={() => void save()}>
-          Tutup shift
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <Typography sx={{ fontWeight: 600 }}>Uang di laci seharusnya: {formatRupiah(expected)}</Typography>
+      <MoneyField
+        label="Uang dihitung"
+        value={field.text}
+        onValueChange={field.setText}
+        autoFocus
+        data-testid="close-counted"
+      />
+      {filled && (
+        <Typography data-testid="close-diff" sx={{ color: drawerDiffColour(diff) }}>
+          {diff === 0
+            ? 'Pas, tidak ada selisih'
+            : `Selisih ${diff < 0 ? 'kurang' : 'lebih'} ${formatRupiah(Math.abs(diff))}`}
+        </Typography>
+      )}
+      <TextField
+        label="Catatan (opsional)"
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'close-note' } }}
+      />
+    </FormDialog>
   );
 }
 

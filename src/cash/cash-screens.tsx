@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalculateIcon from '@mui/icons-material/Calculate';
 import LockIcon from '@mui/icons-material/Lock';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import PrintIcon from '@mui/icons-material/Print';
 import RemoveIcon from '@mui/icons-material/Remove';
 import TuneIcon from '@mui/icons-material/Tune';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -16,9 +14,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useRootNavigator } from '../core/ui/page-stack';
+import { FullPage } from '../accounts/owner/owner-ui';
 import { AppError } from '../core/errors';
 import { formatDayDateTime } from '../core/format/dates';
 import { formatRupiah } from '../core/format/money';
@@ -35,50 +33,19 @@ import {
   StaffOfferDialog,
   type DrawerCountSheetProps,
 } from './cash-dialogs';
-import {
-  AmountRow,
-  CashColumn,
-  outflow,
-  useCashCore,
-  useCashQuery,
-  useDialogSlot,
-  useRecapOutput,
-} from './cash-ui';
+import { AmountRow, outflow, useCashCore, useCashQuery, useDialogSlot, useRecapOutput } from './cash-ui';
 import type { DrawerCountResult } from './drawer-count-rules';
 import { drawerDiffColour } from './drawer-count-rules';
 
-/** A cash page: its title bar with a back button and actions, and one scrolling column. */
-export function CashPage({
-  title,
-  onBack,
-  actions,
-  testId,
-  children,
-}: {
+/** A cash page: the full page of the screens, one column of at most 760 pixels. */
+export function CashPage(props: {
   title: string;
   onBack: () => void;
   actions?: ReactNode;
   testId: string;
   children?: ReactNode;
 }) {
-  return (
-    <Box data-testid={testId} sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" color="default" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Kembali" onClick={onBack} sx={{ mr: 1 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-        <CashColumn>{children}</CashColumn>
-      </Box>
-    </Box>
-  );
+  return <FullPage {...props} maxWidth={760} />;
 }
 
 function Loading() {
@@ -275,6 +242,43 @@ function OpenShiftForm({ suggested }: { suggested: number | null }) {
   );
 }
 
+/** "Kas masuk" and "Kas keluar" side by side, each with its dialog; test ids begin with the prefix. */
+function CashInOutButtons({ prefix }: { prefix: string }) {
+  const core = useCashCore();
+  const { slot, open } = useDialogSlot();
+  const cashInOut = (type: 'IN' | 'OUT') =>
+    open<true>((close) => (
+      <CashInOutDialog
+        type={type}
+        onSave={(amount, reason) => core.call('cash.cashInOut', { amount, reason, type })}
+        onClose={close}
+      />
+    ));
+  return (
+    <Stack direction="row" spacing={1}>
+      <Button
+        fullWidth
+        variant="outlined"
+        startIcon={<AddIcon />}
+        data-testid={`${prefix}-cash-in`}
+        onClick={() => void cashInOut('IN')}
+      >
+        Kas masuk
+      </Button>
+      <Button
+        fullWidth
+        variant="outlined"
+        startIcon={<RemoveIcon />}
+        data-testid={`${prefix}-cash-out`}
+        onClick={() => void cashInOut('OUT')}
+      >
+        Kas keluar
+      </Button>
+      {slot}
+    </Stack>
+  );
+}
+
 type ShiftScreenData = NonNullable<ReturnType<typeof useCashQuery<'cash.shiftScreen'>>['data']>;
 
 function ShiftView({ data }: { data: ShiftScreenData }) {
@@ -285,14 +289,6 @@ function ShiftView({ data }: { data: ShiftScreenData }) {
   const summary = data.summary;
   const shift = data.shift;
   if (summary === null || shift === null) return null;
-  const cashInOut = (type: 'IN' | 'OUT') =>
-    open<true>((close) => (
-      <CashInOutDialog
-        type={type}
-        onSave={(amount, reason) => core.call('cash.cashInOut', { amount, reason, type })}
-        onClose={close}
-      />
-    ));
   const close = async () => {
     const closed = await open<Record<string, unknown>>((done) => (
       <CloseShiftDialog
@@ -355,26 +351,7 @@ function ShiftView({ data }: { data: ShiftScreenData }) {
           ))}
         </>
       )}
-      <Stack direction="row" spacing={1} sx={{ mt: 2 }}>
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<AddIcon />}
-          data-testid="shift-cash-in"
-          onClick={() => void cashInOut('IN')}
-        >
-          Kas masuk
-        </Button>
-        <Button
-          fullWidth
-          variant="outlined"
-          startIcon={<RemoveIcon />}
-          data-testid="shift-cash-out"
-          onClick={() => void cashInOut('OUT')}
-        >
-          Kas keluar
-        </Button>
-      </Stack>
+      <CashInOutButtons prefix="shift" />
       <Button
         variant="contained"
         startIcon={<LockIcon />}
@@ -431,14 +408,6 @@ export function DrawerDayScreen({ onBack }: { onBack: () => void }) {
       action: { label: 'Cetak rekap', onClick: () => void recapOutput(drawerId, 'Rekap laci harian') },
     });
   };
-  const cashInOut = (type: 'IN' | 'OUT') =>
-    actions.open<true>((close) => (
-      <CashInOutDialog
-        type={type}
-        onSave={(amount, reason) => core.call('cash.cashInOut', { amount, reason, type })}
-        onClose={close}
-      />
-    ));
   const answer = (amount: number | null) =>
     void feedback.runAsyncAction(
       () => core.call('cash.answerOpeningCash', { amount }),
@@ -506,26 +475,7 @@ export function DrawerDayScreen({ onBack }: { onBack: () => void }) {
               >
                 {CashModeTexts.count}
               </Button>
-              <Stack direction="row" spacing={1}>
-                <Button
-                  fullWidth
-                  variant="outlined"
-                  startIcon={<AddIcon />}
-                  data-testid="drawer-cash-in"
-                  onClick={() => void cashInOut('IN')}
-                >
-                  Kas masuk
-                </Button>
-                <Button
-                  fullWidth
-                  variant="outlined"
-                  startIcon={<RemoveIcon />}
-                  data-testid="drawer-cash-out"
-                  onClick={() => void cashInOut('OUT')}
-                >
-                  Kas keluar
-                </Button>
-              </Stack>
+              <CashInOutButtons prefix="drawer" />
             </Stack>
           )}
           {today !== null && (

@@ -128,12 +128,3 @@ export function AmountRow({
     </Box>
   );
 }
-
-/** One scrolling column of at most 760 pixels. */
-export function CashColumn({ children }: { children?: ReactNode }) {
-  return (
-    <Box sx={{ width: '100%', maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {children}
-    </Box>
-  );
-}

@@ -129,17 +129,21 @@ export function PasswordField({
   );
 }
 
-/** A full page with a title bar, a back button and scrolling content. */
+/** A full page with a title bar, a back button, optional actions and scrolling content. */
 export function FullPage({
   title,
   onBack,
   children,
   testId,
+  actions,
+  maxWidth = 640,
 }: {
   title: string;
   onBack: () => void;
   children?: ReactNode;
   testId?: string;
+  actions?: ReactNode;
+  maxWidth?: number;
 }) {
   return (
     <Box data-testid={testId} sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -148,9 +152,10 @@ export function FullPage({
           <IconButton edge="start" aria-label="Kembali" onClick={onBack} sx={{ mr: 1 }}>
             <BackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1">
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       <Box
@@ -162,7 +167,7 @@ export function FullPage({
           display: 'flex',
           flexDirection: 'column',
           gap: 2,
-          maxWidth: 640,
+          maxWidth,
           width: '100%',
           mx: 'auto',
         }}
