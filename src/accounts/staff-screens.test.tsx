@@ -9,7 +9,7 @@ import { looksLikePinHash, verifyPin } from './pin-hash';
 import type { StaffCommands } from './staff-commands';
 import { staffCommands } from './staff-commands';
 import { cashCommands } from '../cash/cash-commands';
-import { StaffListScreen } from './staff-screens';
+import { OWN_PIN_HINT, StaffListScreen } from './staff-screens';
 import type { InProcessCore } from './testing/in-process-core';
 import { screenTree, startInProcessCore } from './testing/in-process-core';
 import { addTestUser, setUpTestStore } from './testing/test-store';
@@ -215,6 +215,9 @@ describe('staff editor, existing user', () => {
     await screen.findByTestId('staff-save');
     expect((screen.getByTestId('staff-active') as HTMLInputElement).disabled).toBe(true);
     expect(screen.getByText('Akun sendiri tidak bisa dinonaktifkan.')).toBeTruthy();
+    // One's own PIN is changed only with the current one, from the menu.
+    expect(screen.queryByTestId('staff-pin')).toBeNull();
+    expect(screen.getByTestId('staff-own-pin-hint').textContent).toBe(OWN_PIN_HINT);
     type('staff-name', 'Bu Sari W');
     fireEvent.click(screen.getByTestId('staff-save'));
     await snack('Data staf disimpan');
