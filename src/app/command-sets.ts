@@ -16,6 +16,7 @@ import { setupStateCommands } from '../setup/welcome/setup-state-commands';
 import { supportCommands } from '../support/support-commands';
 import { syncCommands } from '../sync/sync-commands';
 import { customerCommands } from '../customers/customer-commands';
+import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
 
 /**
  * Every command set the worker registers. A subsystem defines its set beside its code (over the kernel's
@@ -35,6 +36,7 @@ export const commandSets = [
   settingsCommands,
   cashCommands,
   lodgingSetupCommands,
+  lodgingBookingCommands,
   catalogCommands,
   // sync, printing, support
   syncCommands,

@@ -70,15 +70,15 @@ function jsonObject(): Validator<JsonObject> {
   };
 }
 
-/** A date of a rate rule: refused in the same words as the rate rule service. */
-function ruleDate(): Validator<string> {
+/** A lodging date: refused in the same words as the lodging services ("Tanggal tidak valid"). */
+export function ruleDate(): Validator<string> {
   return (value) => {
     if (typeof value !== 'string' || !isRealDate(value)) throw invalidError('Tanggal tidak valid');
     return value;
   };
 }
 
-const ID = v.text({ min: 1, max: 64 });
+export const ID = v.text({ min: 1, max: 64 });
 const OPTIONAL_ID = v.optional(v.nullable(ID));
 const CODE = v.text({ max: 40 });
 
@@ -113,7 +113,7 @@ const RATE_RULE_INPUT = v.object({
   minNights: v.optional(v.nullable(v.int())),
 });
 
-const GUEST_MIX = v.object({
+export const GUEST_MIX = v.object({
   adults: v.int({ min: 0, max: 100 }),
   childAges: v.array(v.int({ min: 0, max: 17 }), { max: 50 }),
   extraBeds: v.int({ min: 0, max: 50 }),

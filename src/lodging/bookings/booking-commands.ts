@@ -1,0 +1,303 @@
+import type { CommandApi } from '../../core/commands';
+import { defineCommands, v } from '../../core/commands';
+import { maskPhone } from '../../core/audit';
+import { invalidError } from '../../core/errors';
+import { nowIso } from '../../core/ids';
+import type { CoreScope } from '../../core/context/app-context';
+import type { DomainService } from '../../accounts/domain-service';
+import { sessionHasPermission } from '../../accounts/domain-service';
+import { Permission } from '../../accounts/permissions';
+import { requireSession } from '../../accounts/session';
+import { businessDisplayName } from '../../setup/business-profile';
+import { GUEST_MIX, ID, ruleDate } from '../setup/lodging-commands';
+import { daysBetween } from '../setup/lodging-clock';
+import { stayStatusLabel } from '../setup/lodging-config';
+import type { LodgingBooking } from '../setup/lodging-rows';
+import {
+  bookingFromOn,
+  bookingPolicyDp,
+  bookingToOn,
+  loadLodgingBooking,
+  unitDisplayName,
+} from '../setup/lodging-rows';
+import type { ActiveStay, AvailabilityResult } from './availability';
+import {
+  availabilityByType,
+  BOOKING_PAYMENT_METHODS,
+  confirmHeldBooking,
+  receiveBookingPayment,
+  requireLodgingManage,
+} from './booking-payments';
+import { BOOKING_FILTERS, listBookingsByFilter } from './booking-lists';
+import type { CancellationOutcome } from './cancellation';
+import {
+  cancellationOutcome,
+  confirmCancelBooking,
+  confirmNoShow,
+  isNoShowCandidate,
+  sendSorryMessage,
+} from './cancellation';
+import { freeUnitsForStay, listLodgingClashes } from './clashes';
+import type { LodgingBookingRequest } from './create-booking';
+import {
+  bookingRoomsSummary,
+  bookingSourceLabel,
+  createLodgingBooking,
+  MAX_BOOKING_STAYS,
+  MAX_STAY_NIGHTS,
+} from './create-booking';
+import { bookingHoldUntil, expireHeldBookings } from './holds';
+
+const command = defineCommands<CoreScope>();
+
+const METHOD = v.oneOf(BOOKING_PAYMENT_METHODS.map((m) => m.code));
+const OPTIONAL_TEXT = (max: number) => v.optional(v.nullable(v.text({ max })));
+
+const STAY_REQUEST = v.object({
+  typeId: ID,
+  unitId: v.optional(v.nullable(ID)),
+  fromOn: ruleDate(),
+  toOn: ruleDate(),
+  guests: GUEST_MIX,
+});
+
+const BOOKING_REQUEST = v.object({
+  customerId: v.optional(v.nullable(ID)),
+  guestName: v.optional(v.nullable(v.personName({ max: 120 }))),
+  guestPhone: OPTIONAL_TEXT(30),
+  stays: v.array(STAY_REQUEST, { max: MAX_BOOKING_STAYS + 1 }),
+  source: v.text({ max: 20 }),
+  channel: OPTIONAL_TEXT(40),
+  channelLabel: OPTIONAL_TEXT(80),
+  otaRef: OPTIONAL_TEXT(80),
+  otaPrice: v.optional(v.nullable(v.int({ min: -1, max: 100_000_000_000 }))),
+  otaCommission: v.optional(v.nullable(v.int({ min: -100_000_000_000, max: 100_000_000_000 }))),
+  paidAtOta: v.optional(v.boolean()),
+  hold: v.optional(v.boolean()),
+  dp: v.optional(v.nullable(v.int({ min: -100_000_000_000, max: 100_000_000_000 }))),
+  payments: v.optional(
+    v.array(v.object({ amount: v.int({ min: -1, max: 100_000_000_000 }), method: v.text({ max: 20 }) }), {
+      max: 10,
+    }),
+  ),
+  note: OPTIONAL_TEXT(500),
+  forceReason: OPTIONAL_TEXT(200),
+  allowBelowMinNights: v.optional(v.boolean()),
+});
+
+export interface BookingStayData {
+  readonly id: string;
+  readonly typeId: string;
+  readonly typeName: string;
+  readonly unitId: string | null;
+  readonly unitCode: string | null;
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly fromOn: string;
+  readonly toOn: string;
+  readonly holdUntil: string | null;
+  readonly adults: number;
+  readonly total: number;
+}
+
+/** A booking as screens show it. */
+export interface BookingData {
+  readonly id: string;
+  readonly number: string;
+  readonly status: string;
+  readonly statusLabel: string;
+  readonly source: string;
+  readonly sourceLabel: string;
+  readonly channel: string | null;
+  readonly otaRef: string | null;
+  readonly customerId: string | null;
+  readonly customerName: string | null;
+  readonly customerPhone: string | null;
+  readonly paidAtOta: boolean;
+  readonly incomplete: boolean;
+  readonly depositPaid: number;
+  readonly policyDp: number;
+  readonly holdUntil: string | null;
+  readonly fromOn: string | null;
+  readonly toOn: string | null;
+  readonly roomsSummary: string;
+  readonly cancelReason: string | null;
+  readonly noShowCandidate: boolean;
+  readonly stays: BookingStayData[];
+}
+
+export interface ClashData {
+  readonly kind: 'UNIT' | 'TYPE_FULL';
+  readonly title: string;
+  readonly date: string | null;
+  readonly stays: ActiveStay[];
+}
+
+function rateTotal(rate: Record<string, unknown>): number {
+  const total = rate['total'];
+  return typeof total === 'number' ? Math.trunc(total) : 0;
+}
+
+/** The guest's phone only for users who may see contacts. */
+function phoneFor(service: DomainService, phone: string | null): string | null {
+  return sessionHasPermission(service, Permission.CUSTOMERS_CONTACT) ? phone : (maskPhone(phone) ?? null);
+}
+
+function bookingData(service: DomainService, booking: LodgingBooking, now: string): BookingData {
+  const hasStays = booking.stays.length > 0;
+  return {
+    id: booking.id,
+    number: booking.number,
+    status: booking.status,
+    statusLabel: stayStatusLabel(booking.status),
+    source: booking.source,
+    sourceLabel: bookingSourceLabel(booking),
+    channel: booking.channel,
+    otaRef: booking.otaRef,
+    customerId: booking.customerId,
+    customerName: booking.customerName,
+    customerPhone: phoneFor(service, booking.customerPhone),
+    paidAtOta: booking.isPaidAtOta,
+    incomplete: booking.row['incomplete'] === 1,
+    depositPaid: booking.depositPaid,
+    policyDp: bookingPolicyDp(booking),
+    holdUntil: bookingHoldUntil(booking),
+    fromOn: hasStays ? bookingFromOn(booking) : null,
+    toOn: hasStays ? bookingToOn(booking) : null,
+    roomsSummary: bookingRoomsSummary(booking),
+    cancelReason: booking.cancelReason,
+    noShowCandidate: isNoShowCandidate(booking, now),
+    stays: booking.stays.map((stay) => ({
+      id: stay.id,
+      typeId: stay.typeId,
+      typeName: stay.typeName,
+      unitId: stay.unitId,
+      unitCode: stay.unitCode,
+      status: stay.status,
+      statusLabel: stayStatusLabel(stay.status),
+      fromOn: stay.fromOn,
+      toOn: stay.toOn,
+      holdUntil: stay.holdUntil,
+      adults: stay.adults,
+      total: rateTotal(stay.rate),
+    })),
+  };
+}
+
+function withPhones(service: DomainService, stays: readonly ActiveStay[]): ActiveStay[] {
+  return stays.map((stay) => ({ ...stay, customerPhone: phoneFor(service, stay.customerPhone) }));
+}
+
+/** A signed-in user with the booking right. */
+function lodgingService(scope: CoreScope): DomainService {
+  const service = requireSession(scope.context);
+  requireLodgingManage(service);
+  return service;
+}
+
+/**
+ * The commands of bookings, their money and the front desk's lists. The user, the role and every time
+ * come from the core's session and clock; each operation checks its own right.
+ */
+export const lodgingBookingCommands = command({
+  'lodging.createBooking': {
+    args: v.object({ request: BOOKING_REQUEST }),
+    run: (scope, { request }): string =>
+      createLodgingBooking(requireSession(scope.context), request as LodgingBookingRequest),
+  },
+  'lodging.booking': {
+    args: v.object({ bookingId: ID }),
+    run: (scope, { bookingId }): BookingData => {
+      const service = lodgingService(scope);
+      const db = service.database;
+      return bookingData(service, loadLodgingBooking(db, bookingId), nowIso(db));
+    },
+  },
+  'lodging.receivePayment': {
+    args: v.object({
+      bookingId: ID,
+      amount: v.int({ min: -1, max: 100_000_000_000 }),
+      method: v.text({ max: 20 }),
+    }),
+    run: (scope, { bookingId, amount, method }): null => {
+      receiveBookingPayment(requireSession(scope.context), bookingId, { amount, method });
+      return null;
+    },
+  },
+  'lodging.confirmHold': {
+    args: v.object({ bookingId: ID }),
+    run: (scope, { bookingId }): null => {
+      confirmHeldBooking(requireSession(scope.context), bookingId);
+      return null;
+    },
+  },
+  'lodging.expireHolds': {
+    args: v.none(),
+    run: (scope): number => expireHeldBookings(requireSession(scope.context)),
+  },
+  'lodging.cancellationOutcome': {
+    args: v.object({ bookingId: ID }),
+    run: (scope, { bookingId }): CancellationOutcome =>
+      cancellationOutcome(lodgingService(scope).database, bookingId),
+  },
+  'lodging.cancelBooking': {
+    args: v.object({ bookingId: ID, reason: v.text({ max: 300 }), refundMethod: METHOD }),
+    run: (scope, { bookingId, reason, refundMethod }): null => {
+      confirmCancelBooking(requireSession(scope.context), bookingId, reason, refundMethod);
+      return null;
+    },
+  },
+  'lodging.noShow': {
+    args: v.object({ bookingId: ID }),
+    run: (scope, { bookingId }): null => {
+      confirmNoShow(requireSession(scope.context), bookingId);
+      return null;
+    },
+  },
+  'lodging.bookings': {
+    args: v.object({ filter: v.oneOf(BOOKING_FILTERS), search: v.optional(v.text({ max: 100 })) }),
+    run: (scope, { filter, search }): BookingData[] => {
+      const service = lodgingService(scope);
+      const db = service.database;
+      const now = nowIso(db);
+      return listBookingsByFilter(db, filter, now, search ?? '').map((b) => bookingData(service, b, now));
+    },
+  },
+  'lodging.clashes': {
+    args: v.none(),
+    run: (scope): ClashData[] => {
+      const service = lodgingService(scope);
+      return listLodgingClashes(service.database).map((clash) => ({
+        ...clash,
+        stays: withPhones(service, clash.stays),
+      }));
+    },
+  },
+  'lodging.freeUnitsForStay': {
+    args: v.object({ stayId: ID }),
+    run: (scope, { stayId }): { id: string; code: string; displayName: string }[] =>
+      freeUnitsForStay(lodgingService(scope).database, stayId).map((unit) => ({
+        id: unit.id,
+        code: unit.code,
+        displayName: unitDisplayName(unit),
+      })),
+  },
+  'lodging.availabilityByType': {
+    args: v.object({ fromOn: ruleDate(), toOn: ruleDate() }),
+    run: (scope, { fromOn, toOn }): AvailabilityResult => {
+      const db = lodgingService(scope).database;
+      if (toOn < fromOn || daysBetween(fromOn, toOn) > MAX_STAY_NIGHTS)
+        throw invalidError('Tanggal tidak valid');
+      return availabilityByType(db, fromOn, toOn);
+    },
+  },
+  'lodging.sorryMessage': {
+    args: v.object({ bookingId: ID }),
+    run: (scope, { bookingId }): string => {
+      const db = lodgingService(scope).database;
+      return sendSorryMessage(db, bookingId, businessDisplayName(db));
+    },
+  },
+});
+
+export type LodgingBookingCommands = CommandApi<typeof lodgingBookingCommands>;

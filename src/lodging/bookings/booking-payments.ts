@@ -1,0 +1,187 @@
+import { writeAudit } from '../../core/audit';
+import type { AppDatabase } from '../../core/db/app-database';
+import { AppError, invalidError } from '../../core/errors';
+import { epochMinutes } from '../../core/format/dates';
+import { nowIso } from '../../core/ids';
+import type { DomainService } from '../../accounts/domain-service';
+import { isOwnerOrAdmin, requirePermission, sessionHasPermission } from '../../accounts/domain-service';
+import { Permission } from '../../accounts/permissions';
+import { receiveBookingCash } from '../../cash/cash-session';
+import { addCustomerCredit } from '../../customers/credit-ledger';
+import { planCloseTasksForRanges } from '../home/channels';
+import { dpCreditRef } from '../setup/lodging-config';
+import type { LodgingBooking } from '../setup/lodging-rows';
+import { bookingDepositPaid, loadLodgingBooking } from '../setup/lodging-rows';
+import type { AvailabilityResult, StayRequest } from './availability';
+import {
+  computeRoomAvailability,
+  describeRoomConflict,
+  findStayConflicts,
+  loadAvailabilityInput,
+} from './availability';
+import { bookingHoldUntil } from './holds';
+
+/** The methods money of a booking is taken and given back by, with their labels. */
+export const BOOKING_PAYMENT_METHODS: readonly { readonly code: string; readonly label: string }[] =
+  Object.freeze([
+    { code: 'CASH', label: 'Tunai' },
+    { code: 'TRANSFER', label: 'Transfer' },
+    { code: 'QRIS_STATIC', label: 'QRIS' },
+  ]);
+
+export function isBookingPaymentMethod(method: string): boolean {
+  return BOOKING_PAYMENT_METHODS.some((m) => m.code === method);
+}
+
+/** Every booking operation begins here. */
+export function requireLodgingManage(service: DomainService): void {
+  requirePermission(service, Permission.APPOINTMENTS_MANAGE);
+}
+
+/** The booking key, then the owner's or a manager's (system role OWNER or ADMIN) own right. */
+export function requireOwnerOrManager(service: DomainService, message: string): void {
+  requireLodgingManage(service);
+  if (!isOwnerOrAdmin(service)) throw new AppError('FORBIDDEN', message);
+}
+
+export function lodgingChannelRanges(booking: LodgingBooking) {
+  return booking.stays.map((stay) => ({ fromOn: stay.fromOn, toOn: stay.toOn, typeId: stay.typeId }));
+}
+
+/** The stays of a stored booking as a request, to check them again. */
+function staysAsRequests(booking: LodgingBooking): StayRequest[] {
+  return booking.stays.map((stay) => ({
+    typeId: stay.typeId,
+    unitId: stay.unitId,
+    fromOn: stay.fromOn,
+    toOn: stay.toOn,
+  }));
+}
+
+/** The confirmation's transaction body: the booking and its held or lapsed stays become BOOKED. */
+function markBookingBooked(service: DomainService, booking: LodgingBooking, now: string): void {
+  const db = service.database;
+  db.runInTransaction(() => {
+    db.executeSql(
+      "UPDATE lodging_stays SET status = 'BOOKED', hold_until = NULL, updated_at = ?, version = version + 1 WHERE booking_id = ? AND deleted_at IS NULL AND status IN ('HELD', 'EXPIRED')",
+      [now, booking.id],
+    );
+    const version = Number(
+      db.queryOne('SELECT version FROM lodging_bookings WHERE id = ?', [booking.id])?.['version'],
+    );
+    db.updateRows('lodging_bookings', { status: 'BOOKED', updated_at: now, version: version + 1 }, 'id = ?', [
+      booking.id,
+    ]);
+    writeAudit(db, service.session.userId, 'LODGING_CONFIRM', 'lodging_bookings', {
+      entityId: booking.id,
+      before: { status: booking.status },
+      after: { status: 'BOOKED' },
+      at: now,
+    });
+    planCloseTasksForRanges(service, lodgingChannelRanges(booking), now);
+  });
+}
+
+/**
+ * Makes a held or lapsed booking firm. While its hold runs the rooms are its own; after that they are
+ * checked again, inside the same transaction as the write, and a refusal cannot be forced.
+ */
+export function confirmHeldBooking(
+  service: DomainService,
+  bookingId: string,
+  now: string | null = null,
+): void {
+  requireLodgingManage(service);
+  const db = service.database;
+  db.runInTransaction(() => {
+    const booking = loadLodgingBooking(db, bookingId);
+    if (booking.status !== 'HELD' && booking.status !== 'EXPIRED')
+      throw invalidError('Pesanan ini tidak sedang ditahan');
+    const at = now ?? nowIso(db);
+    const until = bookingHoldUntil(booking);
+    if (!(until !== null && epochMinutes(until) > epochMinutes(at) && booking.status === 'HELD')) {
+      const requests = staysAsRequests(booking);
+      const conflicts = findStayConflicts(
+        db,
+        requests,
+        at,
+        booking.stays.map((stay) => stay.id),
+      );
+      const first = conflicts[0];
+      if (first !== undefined) {
+        throw new AppError(
+          'LODGING_BUSY',
+          describeRoomConflict(db, first.verdict, requests[first.index] as StayRequest),
+        );
+      }
+    }
+    markBookingBooked(service, booking, at);
+  });
+}
+
+export interface BookingPayment {
+  readonly amount: number;
+  readonly method: string;
+}
+
+function checkPayment(service: DomainService, payment: BookingPayment): void {
+  if (!sessionHasPermission(service, Permission.SALES_CHECKOUT))
+    throw new AppError('FORBIDDEN', 'Menerima uang memerlukan hak transaksi kasir');
+  if (!(payment.amount >= 1)) throw invalidError('Nominal harus lebih dari 0');
+  if (!isBookingPaymentMethod(payment.method)) throw invalidError('Metode pembayaran tidak dikenal');
+}
+
+/**
+ * Money taken before check-in: booked into the method's account, held as the guest's credit under the
+ * booking's DP reference, audited, and a held booking confirmed; all or nothing.
+ */
+export function receiveBookingPayment(
+  service: DomainService,
+  bookingId: string,
+  payment: BookingPayment,
+  at: string | null = null,
+  confirmAt: string | null = null,
+): void {
+  requireLodgingManage(service);
+  checkPayment(service, payment);
+  const db = service.database;
+  const booking = loadLodgingBooking(db, bookingId);
+  if (!['HELD', 'BOOKED', 'CHECKED_IN'].includes(booking.status))
+    throw invalidError('Pesanan ini sudah selesai atau batal');
+  if (booking.isPaidAtOta) throw invalidError('Pesanan ini dibayar di aplikasi pemesanan');
+  const customerId = booking.customerId;
+  if (customerId === null) throw invalidError('Pesanan ini belum punya tamu');
+  const when = at ?? nowIso(db);
+  db.runInTransaction(() => {
+    const label = `${bookingDepositPaid(db, bookingId) === 0 ? 'DP kamar' : 'Bayar kamar'} ${booking.number}`;
+    receiveBookingCash(service, {
+      amount: payment.amount,
+      at: when,
+      bookingId,
+      method: payment.method,
+      note: label,
+    });
+    addCustomerCredit(service, payment.amount, customerId, 'DEPOSIT', label, {
+      refType: dpCreditRef(),
+      refId: bookingId,
+      at: when,
+    });
+    writeAudit(db, service.session.userId, 'DEPOSIT', 'lodging_bookings', {
+      entityId: bookingId,
+      after: { amount: payment.amount, method: payment.method },
+      at: when,
+    });
+    if (booking.status === 'HELD') confirmHeldBooking(service, bookingId, confirmAt ?? when);
+  });
+}
+
+/** The availability of the whole property over a range, with no wanted stay. */
+export function availabilityByType(
+  db: AppDatabase,
+  fromOn: string,
+  toOn: string,
+  now: string | null = null,
+  ignoreStayIds: readonly string[] = [],
+): AvailabilityResult {
+  return computeRoomAvailability(loadAvailabilityInput(db, fromOn, toOn, ignoreStayIds, now));
+}
