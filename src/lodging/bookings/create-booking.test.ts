@@ -207,6 +207,22 @@ describe('createLodgingBooking', () => {
       'INVALID: Sudah lewat jam 21.00. Untuk malam ini langsung pesan, tanpa tahan.',
     ],
     [
+      'a new guest with a phone already on file',
+      (s) => {
+        s.db.insertRow('customers', {
+          id: 'c-old',
+          name: 'Sari Dewi',
+          phone: '081234567890',
+          created_at: 'x',
+          updated_at: 'x',
+        });
+        return {
+          request: walkIn([stayOf(s.deluxe, '2026-03-12', '2026-03-13')], { guestPhone: '0812 3456 7890' }),
+        };
+      },
+      'INVALID: Nomor telepon sudah dipakai pelanggan "Sari Dewi"',
+    ],
+    [
       'an unknown payment method',
       (s) => ({
         request: walkIn([stayOf(s.deluxe, '2026-03-12', '2026-03-13')], {

@@ -69,7 +69,7 @@ export function walkIn(
   stays: BookingStayRequest[],
   extra: Partial<LodgingBookingRequest> = {},
 ): LodgingBookingRequest {
-  return { guestName: 'Budi Santoso', guestPhone: '0812 3456 7890', source: 'WALK_IN', stays, ...extra };
+  return { guestName: 'Budi Santoso', source: 'WALK_IN', stays, ...extra };
 }
 
 /** Every table a refused booking must leave as it was. */
