@@ -3,6 +3,12 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Each icon from its own module, so the bundle carries only the icons in use.
+const ICONS_ONE_PER_PATH = {
+  regex: '^@mui/icons-material$',
+  message: "Import the icon from its own path, e.g. '@mui/icons-material/Add'.",
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'dev-dist/**'] },
   js.configs.recommended,
@@ -30,9 +36,14 @@ export default tseslint.config(
               group: ['node:*', 'fs', 'path', 'os', 'crypto', 'better-sqlite3', '@sqlite.org/*'],
               message: 'Use a port from the AppContext.',
             },
+            ICONS_ONE_PER_PATH,
           ],
         },
       ],
     },
+  },
+  {
+    files: ['src/app/**', 'src/platform/**', '**/*.test.ts', '**/*.test.tsx', 'src/**/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS_ONE_PER_PATH] }] },
   },
 );

@@ -149,6 +149,24 @@ describe('pickDateText', () => {
     expect(screen.getByRole('button', { name: 'Bulan sebelumnya' }).hasAttribute('disabled')).toBe(true);
   });
 
+  it('opens on the year view when asked, limited to the range, and goes on to the days', async () => {
+    const dialogs = setup();
+    const answer = open(() =>
+      dialogs.showDatePickerDialog({
+        firstDate: new Date(1990, 0, 1),
+        initialDate: new Date(2000, 5, 15),
+        lastDate: new Date(2001, 11, 31),
+        initialView: 'year',
+      }),
+    );
+    expect(screen.queryByRole('grid')).toBeNull();
+    expect(screen.queryByRole('radio', { name: '2002' })).toBeNull();
+    fireEvent.click(screen.getByRole('radio', { name: '1995' }));
+    fireEvent.click(dayCell(20));
+    fireEvent.click(screen.getByRole('button', { name: 'Oke' }));
+    expect(await settle(answer)).toEqual(new Date(1995, 5, 20));
+  });
+
   it('gives nothing when cancelled', async () => {
     const dialogs = setup();
     const answer = open(() => dialogs.pickDateText('2024-03-05'));
@@ -180,13 +198,23 @@ describe('pickDateText', () => {
 });
 
 describe('pickTime', () => {
+  /** Turns the dial's hand with the keys the dial answers to (jsdom has no layout for pointer turns). */
+  function turnDial(testId: string, to: number) {
+    const dial = within(screen.getByTestId(testId)).getByRole('listbox');
+    fireEvent.keyDown(dial, { key: 'Home' });
+    for (let i = 0; i < to; i++) fireEvent.keyDown(dial, { key: 'ArrowUp' });
+    fireEvent.keyDown(dial, { key: 'Enter' });
+  }
+
   it('opens on the hour dial and gives the picked hour and minute', async () => {
     const dialogs = setup();
     const answer = open(() => dialogs.pickTime({ hour: 9, minute: 7 }));
     expect(screen.getByRole('button', { name: 'Jam' }).textContent).toBe('09');
     expect(screen.getByRole('button', { name: 'Menit' }).textContent).toBe('07');
-    fireEvent.click(within(screen.getByTestId('hour-dial')).getByRole('button', { name: '14' }));
-    fireEvent.click(within(screen.getByTestId('minute-dial')).getByRole('button', { name: '30' }));
+    turnDial('hour-dial', 14);
+    // The hour chosen, the minute dial follows.
+    turnDial('minute-dial', 30);
+    expect(screen.getByRole('button', { name: 'Jam' }).textContent).toBe('14');
     fireEvent.click(screen.getByRole('button', { name: 'Oke' }));
     expect(await settle(answer)).toEqual({ hour: 14, minute: 30 });
   });
@@ -199,7 +227,7 @@ describe('pickTime', () => {
 
     const typed = open(() => dialogs.pickTime({ hour: 8, minute: 0 }));
     fireEvent.click(screen.getByRole('button', { name: 'Beralih ke mode input teks' }));
-    fireEvent.change(screen.getByTestId('time-minute'), { target: { value: '47' } });
+    fireEvent.change(screen.getByTestId('time-input'), { target: { value: '08:47' } });
     fireEvent.click(screen.getByRole('button', { name: 'Oke' }));
     expect(await settle(typed)).toEqual({ hour: 8, minute: 47 });
   });
