@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { sessionProvider } from '../accounts/session-provider';
@@ -10,6 +10,7 @@ import { useProvider } from '../core/ui/providers';
 import { useDialogHost, type HostedDialog } from '../core/ui/dialog-host';
 import { useFeedback } from '../core/ui/feedback';
 import { useHandOff } from '../core/ui/hand-off';
+import { syncStatusProvider } from '../sync/sync-status-provider';
 import type { CashCommands } from './cash-commands';
 
 /** The command API of the cash screens. */
@@ -17,9 +18,18 @@ export function useCashCore(): CoreClient<CashCommands> {
   return useCoreClient<CashCommands>();
 }
 
-/** A cash read that refetches after every write. */
+/** A cash read that refetches after every write and when the outlet context (sync settings, branch) changes. */
 export function useCashQuery<K extends keyof CashCommands & string>(name: K, args: CashCommands[K]['args']) {
-  return useCoreQuery(useCashCore(), name, args);
+  const query = useCoreQuery(useCashCore(), name, args);
+  const outlet = useProvider(syncStatusProvider);
+  const { refetch } = query;
+  const seen = useRef(outlet);
+  useEffect(() => {
+    if (seen.current === outlet) return;
+    seen.current = outlet;
+    void refetch();
+  }, [outlet, refetch]);
+  return query;
 }
 
 export function useSessionPermission(key: string): boolean {

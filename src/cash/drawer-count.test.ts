@@ -21,7 +21,15 @@ describe('compareDrawerCount', () => {
     [100_000, 105_000, 5_000, 'LEBIH', 'Lebih Rp5.000. Selisih dicatat atas nama Rina.'],
     [0, 0, 0, 'PAS', 'Pas. Uang di laci sama dengan catatan.'],
   ])('expected %i, counted %i', (expected, counted, diff, kind, text) => {
-    expect(compareDrawerCount(expected, counted, 'Rina')).toEqual({ diff, kind, text });
+    expect(compareDrawerCount(expected, counted, 'Rina')).toMatchObject({ diff, kind, text });
+  });
+
+  it('names the booking of a surplus and of nothing', () => {
+    expect(compareDrawerCount(100, 150, 'Rina')).toMatchObject({
+      movement: { type: 'IN', amount: 50, reason: 'Selisih hitung laci (lebih)' },
+      account: { direction: 'IN', category: 'OTHER_IN', amount: 50, refType: 'cash_count' },
+    });
+    expect(compareDrawerCount(100, 100, 'Rina')).toMatchObject({ movement: null, account: null });
   });
 
   it('refuses a negative count', () => {

@@ -4,7 +4,7 @@ import type { AppDatabase } from '../core/db/app-database';
 import { writeAudit } from '../core/audit';
 import { AppError } from '../core/errors';
 import type { DrawerCountResult } from './drawer-count-rules';
-import { compareDrawerCount } from './drawer-count-rules';
+import { COUNT_REASON, compareDrawerCount } from './drawer-count-rules';
 import { nowIso } from '../core/ids';
 import { resolveLocationId } from '../core/device-place';
 import { insertAccountTransaction, locationDrawerAccount } from './cash-accounts';
@@ -15,9 +15,8 @@ import { drawerDaysRecap, expectedCash, shiftSummary } from './shift-summary';
 import { DRAWER_DAY_SQL, insertCashMovement } from './shifts';
 import type { ShiftRow } from './shifts';
 
-export const COUNT_REASON = 'Selisih hitung laci';
 export type { DrawerCountResult };
-export { compareDrawerCount };
+export { COUNT_REASON, compareDrawerCount };
 
 export interface DrawerDayCount {
   drawer: ShiftRow;
@@ -101,25 +100,25 @@ function recordDrawerCountTx(service: DomainService, counted: number, note: stri
   const result = compareDrawerCount(expected, counted, service.session.name);
   const now = nowIso(db);
   const trimmed = note.trim();
-  const reason = `${COUNT_REASON} (${result.diff > 0 ? 'lebih' : 'kurang'})${trimmed === '' ? '' : ` · ${trimmed}`}`;
-  if (result.diff !== 0) {
-    const inward = result.diff > 0;
+  const { movement, account } = result;
+  if (movement !== null && account !== null) {
+    const reason = `${movement.reason}${trimmed === '' ? '' : ` · ${trimmed}`}`;
     const movementId = insertCashMovement(db, service.session.userId, {
-      amount: Math.abs(result.diff),
+      amount: movement.amount,
       at: now,
       reason,
       shiftId: drawer['id'] as string,
-      type: inward ? 'IN' : 'OUT',
+      type: movement.type,
     });
     insertAccountTransaction(db, {
       accountId: locationDrawerAccount(db, drawer['location_id'] as string),
-      amount: Math.abs(result.diff),
+      amount: account.amount,
       at: now,
-      category: inward ? 'OTHER_IN' : 'OTHER_OUT',
-      direction: inward ? 'IN' : 'OUT',
+      category: account.category,
+      direction: account.direction,
       note: `${reason} ${String(drawer['number'])}`,
       userId: service.session.userId,
-      refType: 'cash_count',
+      refType: account.refType,
       refId: movementId,
     });
   }
