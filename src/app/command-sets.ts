@@ -10,6 +10,7 @@ import { createStoreCommands } from '../setup/create-store/create-store-commands
 import { demoCommands } from '../setup/demo/demo-commands';
 import { settingsCommands } from '../setup/settings/settings-commands';
 import { cashCommands } from '../cash/cash-commands';
+import { reportCommands } from '../cash/report-commands';
 import { lodgingSetupCommands } from '../lodging/setup/lodging-commands';
 import { catalogCommands } from '../catalog/catalog-commands';
 import { setupStateCommands } from '../setup/welcome/setup-state-commands';
@@ -35,6 +36,7 @@ export const commandSets = [
   demoCommands,
   settingsCommands,
   cashCommands,
+  reportCommands,
   lodgingSetupCommands,
   lodgingBookingCommands,
   catalogCommands,

@@ -2,7 +2,8 @@ import type { AppRoot } from '../startup/start-core';
 import type { SyncStatus } from '../../sync/sync-service';
 import { isJoiningStore, readSyncConfig } from '../../sync/config';
 import { autoBackupIfDue } from '../../support/backup';
-import { sendDailyReportJob } from '../../cash/daily-report';
+import { sendDailyReportJob } from '../../cash/daily-email';
+import { RunningMark } from '../../core/running-mark';
 import { runContactsPushJob } from '../../sync/contacts-push-job';
 import { PublicProfilePushState, publicProfilePushJob } from '../../listing/profile-push';
 import { fetchRelayStatus, relayWhatsAppOutbox } from '../../customers/whatsapp-relay';
@@ -17,6 +18,9 @@ export const RELAY_STATUS_EVERY_MS = 6 * 60 * 60 * 1000;
 export class RootJobs {
   private lastRelayStatusCheckMs: number | null = null;
   readonly profilePush = new PublicProfilePushState();
+  /** One daily e-mail run and one relay run at a time in this process. */
+  readonly dailyEmailMark = new RunningMark();
+  readonly relayMark = new RunningMark();
 
   constructor(private readonly root: AppRoot) {}
 
@@ -29,7 +33,7 @@ export class RootJobs {
     const { database, platform, serverAccess } = this.context;
     const log = platform.log;
     autoBackupIfDue(database, log).catch((error: unknown) => log.log(`[backup] gagal: ${String(error)}`));
-    await sendDailyReportJob(database, log);
+    await sendDailyReportJob({ database, serverAccess, log }, this.dailyEmailMark);
     await runContactsPushJob(database, serverAccess, log);
     await publicProfilePushJob(database, log);
   }
@@ -79,6 +83,6 @@ export class RootJobs {
         // the status is asked again in six hours; sending goes on with the stored one
       }
     }
-    await relayWhatsAppOutbox(database, serverAccess);
+    await relayWhatsAppOutbox(database, serverAccess, this.relayMark);
   }
 }

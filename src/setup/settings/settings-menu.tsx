@@ -7,14 +7,18 @@ import Stack from '@mui/material/Stack';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { Permission } from '../../accounts/permissions';
 import { OwnerAccountCard, OwnerPromptCard } from '../../accounts/owner/owner-cards';
-import { BankIcon, ReceiptIcon } from '../../accounts/owner/owner-icons';
+import { BankIcon, MailIcon, ReceiptIcon } from '../../accounts/owner/owner-icons';
+import { DAILY_EMAIL_TITLE, DailyEmailScreen } from '../../cash/daily-email-screen';
 import { FullPage, useIsOwner } from '../../accounts/owner/owner-ui';
 import { PaymentSettingsScreen } from './payment-settings-screen';
 import { StoreProfileScreen } from './store-profile-screen';
 import { useSessionHasPermission } from './settings-ui';
 import { CashModeSettingsTile } from '../../cash/cash-menu';
 
-/** "Pengaturan": the owner account card (the OWNER only) and the store's settings (settings.manage only). */
+/**
+ * "Pengaturan": the owner account card and the daily report e-mail (the OWNER only) and the store's
+ * settings (settings.manage only).
+ */
 export function SettingsMenuPage() {
   const navigator = useRootNavigator();
   const manage = useSessionHasPermission(Permission.SETTINGS_MANAGE);
@@ -46,6 +50,19 @@ export function SettingsMenuPage() {
               <ReceiptIcon />
             </ListItemIcon>
             <ListItemText primary="Profil penginapan & nota" />
+          </ListItemButton>
+        </List>
+      )}
+      {owner && (
+        <List disablePadding>
+          <ListItemButton
+            data-testid="settings-daily-email"
+            onClick={() => navigator.push(<DailyEmailScreen />)}
+          >
+            <ListItemIcon>
+              <MailIcon />
+            </ListItemIcon>
+            <ListItemText primary={DAILY_EMAIL_TITLE} secondary="Ringkasan kemarin ke email pemilik" />
           </ListItemButton>
         </List>
       )}
