@@ -18,6 +18,7 @@ import { coreReady, call, heading, rootPage } from './page';
 import { loginCases } from './login';
 import { staffCases } from './staff';
 import { ownerCases } from './owner';
+import { dailyEmailCases } from './daily-email';
 import { createStoreCases } from './create-store';
 import { demoCases } from './demo';
 import { cashCases } from './cash';
@@ -286,6 +287,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   login: loginCases,
   staff: staffCases,
   owner: ownerCases,
+  'daily-email': dailyEmailCases,
   'create-store': createStoreCases,
   demo: demoCases,
   cash: cashCases,
