@@ -1,22 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { coreReady, call, heading } from './page';
+import { coreReady, call, heading, signInWithPin } from './page';
 
 const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
 const ADMIN = { name: 'Dedi', username: 'dedi', pin: '1357' };
-const LOGIN_HEADING = 'Siapa yang bertugas?';
 
 interface DailyEmailView {
   enabled: boolean;
   to: string | null;
-}
-
-async function signInWithPin(page: Page, username: string, pin: string): Promise<void> {
-  await heading(page, LOGIN_HEADING);
-  await page.getByTestId(`login-user-${username}`).click();
-  for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).click();
-  await page.getByTestId('pin-key-ok').click();
-  await heading(page, 'Beranda');
 }
 
 async function snackbarText(page: Page): Promise<string> {

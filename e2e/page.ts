@@ -25,3 +25,14 @@ export async function rootPage(page: Page, name: string): Promise<void> {
     .first()
     .waitFor({ state: 'visible', timeout: 30_000 });
 }
+
+export const LOGIN_HEADING = 'Siapa yang bertugas?';
+
+/** Signs a user in on the PIN login with the on-screen keys and waits for the home. */
+export async function signInWithPin(page: Page, username: string, pin: string): Promise<void> {
+  await heading(page, LOGIN_HEADING);
+  await page.getByTestId(`login-user-${username}`).click();
+  for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).click();
+  await page.getByTestId('pin-key-ok').click();
+  await heading(page, 'Beranda');
+}

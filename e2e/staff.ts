@@ -1,10 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { coreReady, call, heading } from './page';
+import { LOGIN_HEADING, coreReady, call, heading, signInWithPin } from './page';
 
 const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
 const RECEPTIONIST = { name: 'Rina', username: 'rina', pin: '1357' };
-const LOGIN_HEADING = 'Siapa yang bertugas?';
 const FORBIDDEN = { code: 'FORBIDDEN', message: 'Anda tidak memiliki akses untuk tindakan ini' };
 /** A phone held upright: the staff list opens its editor as a page of its own. */
 const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -29,14 +28,6 @@ async function snackbarText(page: Page): Promise<string> {
   const snack = page.getByTestId('snackbar').last();
   await snack.waitFor({ state: 'visible', timeout: 10_000 });
   return (await snack.innerText()).trim();
-}
-
-async function signInWithPin(page: Page, username: string, pin: string): Promise<void> {
-  await heading(page, LOGIN_HEADING);
-  await page.getByTestId(`login-user-${username}`).click();
-  for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).click();
-  await page.getByTestId('pin-key-ok').click();
-  await heading(page, 'Beranda');
 }
 
 /**

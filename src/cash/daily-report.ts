@@ -7,25 +7,9 @@ import { intOr } from '../core/db/helpers';
 import { formatIsoUtc } from '../core/ids';
 import { qtyMilliText, roundHalfAwayFromZero } from '../core/format';
 import { deviceUtcOffsetMinutes } from './cash-mode';
+import { paymentMethodLabel } from './cash-texts';
 
 export const GIFT_CARD_SKU = 'SYS-GIFTCARD';
-
-/** Labels of the payment methods wherever amounts are listed per method; other codes show as themselves. */
-export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
-  CASH: 'Tunai',
-  TRANSFER: 'Transfer',
-  CARD: 'Kartu / EDC',
-  QRIS_STATIC: 'QRIS (statis)',
-  EWALLET: 'E-wallet',
-  STORE_CREDIT: 'Saldo pelanggan',
-  OTHER: 'Lainnya',
-  QRIS_DYNAMIC: 'QRIS dinamis',
-  GIFT_CARD: 'Gift card',
-};
-
-export function paymentMethodLabel(method: string): string {
-  return PAYMENT_METHOD_LABELS[method] ?? method;
-}
 
 export interface DailyPaymentLine {
   amount: number;
