@@ -5,25 +5,11 @@ import Database from 'better-sqlite3';
 import { setUpTestStore } from '../src/accounts/testing/test-store';
 import { openAppDatabase } from '../src/core/db/app-database';
 import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
+import { timeEach } from './stats';
 import { createCustomer, findCustomerByPhone, normalizePhone, searchCustomers } from '../src/customers';
 
 const CUSTOMERS = 10_000;
 const ROUNDS = 200;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
-function timeEach(rounds: number, step: (i: number) => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    step(i);
-    times.push(performance.now() - t0);
-  }
-  return median(times);
-}
 
 const phoneOf = (i: number) => `0812${String(10_000_000 + i).slice(1)}`;
 

@@ -4,6 +4,7 @@ import { runCashBench } from './cash-bench';
 import { runCustomerBench } from './customer-bench';
 import { runBrowserBench } from './browser-bench';
 import { runStockBench } from './stock-bench';
+import { runBookingBench } from './booking-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
 const print = (line: string): void => console.log(line);
@@ -13,5 +14,6 @@ await runAccessBench(print);
 runCashBench(print);
 runStockBench(print);
 runCustomerBench(print);
+runBookingBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);

@@ -1,5 +1,4 @@
 import type { AppDatabase } from '../../core/db/app-database';
-import { sqlPlaceholders } from '../../core/db/helpers';
 import { epochMinutes, formatShortDate } from '../../core/format/dates';
 import { nowIso as clockNowIso } from '../../core/ids';
 import { dateOfDayNumber, dayNumberOf } from '../setup/lodging-clock';
@@ -468,30 +467,24 @@ export function shiftDateText(date: string, days: number): string {
   return dateOfDayNumber(dayOf(date) + days);
 }
 
-const MOVES_BATCH = 500;
 
 /** Stays that may hold a unit and leave after a date, with their room moves; every location. */
 export function loadActiveStays(db: AppDatabase, fromDate: string): ActiveStay[] {
   const rows = db.queryRows(
-    `SELECT s.*, b.number, b.source, b.channel, b.channel_label, b.customer_id, b.incomplete, b.paid_at_ota, c.name AS customer_name, c.phone AS customer_phone
+    `SELECT s.id, s.booking_id, s.type_id, s.unit_id, s.status, s.hold_until, s.from_on, s.to_on, s.adults, s.children, b.number, b.source, b.channel, b.customer_id, b.incomplete, c.name AS customer_name, c.phone AS customer_phone
 FROM lodging_stays s JOIN lodging_bookings b ON b.id = s.booking_id LEFT JOIN customers c ON c.id = b.customer_id
 WHERE s.deleted_at IS NULL AND b.deleted_at IS NULL AND s.status IN ('HELD', 'BOOKED', 'CHECKED_IN') AND s.to_on > ?
 ORDER BY s.from_on, s.id`,
     [fromDate],
   );
+  // Room moves are few: reading them all and keeping those of the loaded stays is cheaper than a list of ids.
+  const loaded = new Set(rows.map((row) => String(row['id'])));
   const moves = new Map<string, UnitMove[]>();
-  const ids = rows.map((row) => String(row['id']));
-  for (let i = 0; i < ids.length; i += MOVES_BATCH) {
-    const batch = ids.slice(i, i + MOVES_BATCH);
-    for (const row of db.queryRows(
-      `SELECT stay_id, unit_id, from_on FROM lodging_stay_units WHERE deleted_at IS NULL AND stay_id IN (${sqlPlaceholders(batch)}) ORDER BY from_on, id`,
-      batch,
-    )) {
-      pushTo(moves, String(row['stay_id']), {
-        unitId: String(row['unit_id']),
-        fromOn: String(row['from_on']),
-      });
-    }
+  for (const row of db.queryRows(
+    'SELECT stay_id, unit_id, from_on FROM lodging_stay_units WHERE deleted_at IS NULL ORDER BY from_on, id',
+  )) {
+    const stayId = String(row['stay_id']);
+    if (loaded.has(stayId)) pushTo(moves, stayId, { unitId: String(row['unit_id']), fromOn: String(row['from_on']) });
   }
   return rows.map((row) => {
     const id = String(row['id']);

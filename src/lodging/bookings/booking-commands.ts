@@ -23,12 +23,12 @@ import {
 import type { ActiveStay, AvailabilityResult } from './availability';
 import {
   availabilityByType,
-  BOOKING_PAYMENT_METHODS,
   confirmHeldBooking,
   receiveBookingPayment,
   requireLodgingManage,
 } from './booking-payments';
 import { BOOKING_FILTERS, listBookingsByFilter } from './booking-lists';
+import { BOOKING_PAYMENT_METHODS } from './booking-methods';
 import type { CancellationOutcome } from './cancellation';
 import {
   cancellationOutcome,

@@ -19,19 +19,8 @@ import {
   findStayConflicts,
   loadAvailabilityInput,
 } from './availability';
+import { isBookingPaymentMethod } from './booking-methods';
 import { bookingHoldUntil } from './holds';
-
-/** The methods money of a booking is taken and given back by, with their labels. */
-export const BOOKING_PAYMENT_METHODS: readonly { readonly code: string; readonly label: string }[] =
-  Object.freeze([
-    { code: 'CASH', label: 'Tunai' },
-    { code: 'TRANSFER', label: 'Transfer' },
-    { code: 'QRIS_STATIC', label: 'QRIS' },
-  ]);
-
-export function isBookingPaymentMethod(method: string): boolean {
-  return BOOKING_PAYMENT_METHODS.some((m) => m.code === method);
-}
 
 /** Every booking operation begins here. */
 export function requireLodgingManage(service: DomainService): void {

@@ -32,7 +32,8 @@ import {
   loadLodgingBooking,
 } from '../setup/lodging-rows';
 import { waTemplateText } from '../setup/lodging-settings';
-import { isBookingPaymentMethod, lodgingChannelRanges, requireOwnerOrManager } from './booking-payments';
+import { isBookingPaymentMethod } from './booking-methods';
+import { lodgingChannelRanges, requireOwnerOrManager } from './booking-payments';
 import { bookingRoomsSummary } from './create-booking';
 
 export type CancellationRule = 'NONE' | 'HALF' | 'FULL' | 'PEAK' | 'OTA';

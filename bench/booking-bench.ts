@@ -1,0 +1,297 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { setUpTestStore } from '../src/accounts/testing/test-store';
+import { openAppDatabase, type AppDatabase } from '../src/core/db/app-database';
+import { ManualClock } from '../src/core/testing/test-database';
+import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
+import {
+  computeRoomAvailability,
+  loadAvailabilityInput,
+  shiftDateText,
+} from '../src/lodging/bookings/availability';
+import { listBookingsByFilter } from '../src/lodging/bookings/booking-lists';
+import { availabilityByType } from '../src/lodging/bookings/booking-payments';
+import { createLodgingBooking } from '../src/lodging/bookings/create-booking';
+import { plainRoomAvailability } from '../src/lodging/bookings/testing/plain-availability';
+import { TWO_ADULTS } from '../src/lodging/bookings/testing/booking-fixture';
+import { createRoomTypesWithUnits, listLodgingUnits } from '../src/lodging/setup/room-types';
+import { timeEach } from './stats';
+
+const TYPES = 20;
+const UNITS_PER_TYPE = 10;
+const ACTIVE_STAYS = 2_000;
+const CLOSED_STAYS = 20_000;
+const REPAIRS = 20;
+const RATE_RULES = 40;
+const TODAY = '2026-03-07';
+const NOW = '2026-03-07T03:00:00.000Z';
+
+/** 20 types of 10 units, 2,000 active stays (5 % moved), 20 repairs, 20,000 closed stays, 40 rules on one type. */
+export function bookingFixture(path: string) {
+  const db = openAppDatabase({
+    driver: betterSqliteDriver,
+    path,
+    clock: new ManualClock(Date.parse(NOW), 420),
+  });
+  const { owner } = setUpTestStore(db);
+  const typeIds = createRoomTypesWithUnits(
+    owner,
+    Array.from({ length: TYPES }, (_, t) => ({
+      name: `Tipe ${t}`,
+      mode: 'ROOM',
+      breakfast: 'NONE',
+      nightlyPrice: 300_000 + t * 10_000,
+      units: Array.from({ length: UNITS_PER_TYPE }, (_, u) => ({
+        code: `${t + 1}${String(u).padStart(2, '0')}`,
+      })),
+    })),
+  );
+  const units = listLodgingUnits(db);
+  db.runInTransaction(() => {
+    for (let r = 0; r < RATE_RULES - 1; r++) {
+      const from = shiftDateText(TODAY, 10 + r * 9);
+      db.insertRow('lodging_rate_rules', {
+        id: `rule-${r}`,
+        type_id: typeIds[0],
+        kind: r % 4 === 0 ? 'WEEKEND' : 'PEAK',
+        weekdays: r % 4 === 0 ? '5,6' : null,
+        from_on: from,
+        to_on: shiftDateText(from, 4),
+        value: 350_000 + r * 1_000,
+        created_at: NOW,
+        updated_at: NOW,
+      });
+    }
+    const stay = (
+      id: string,
+      bookingId: string,
+      unit: { id: string; typeId: string },
+      from: string,
+      to: string,
+      status: string,
+    ) =>
+      db.insertRow('lodging_stays', {
+        id,
+        booking_id: bookingId,
+        type_id: unit.typeId,
+        unit_id: unit.id,
+        status,
+        from_on: from,
+        to_on: to,
+        created_at: NOW,
+        updated_at: NOW,
+      });
+    const booking = (id: string, n: number, status: string) =>
+      db.insertRow('lodging_bookings', { id, number: `IN-B-${n}`, status, created_at: NOW, updated_at: NOW });
+    for (let i = 0; i < CLOSED_STAYS; i++) {
+      const unit = units[i % units.length] as (typeof units)[number];
+      const from = shiftDateText(TODAY, -700 + Math.floor(i / units.length) * 3);
+      booking(`cb-${i}`, 100_000 + i, 'CLOSED');
+      stay(`cs-${i}`, `cb-${i}`, unit, from, shiftDateText(from, 2), 'CHECKED_OUT');
+    }
+    for (let i = 0; i < ACTIVE_STAYS; i++) {
+      const unit = units[i % units.length] as (typeof units)[number];
+      // Ten stays of three nights per unit, back to back from ten days ago.
+      const from = shiftDateText(TODAY, -10 + Math.floor(i / units.length) * 3);
+      booking(`ab-${i}`, i, from <= TODAY ? 'CHECKED_IN' : 'BOOKED');
+      stay(`as-${i}`, `ab-${i}`, unit, from, shiftDateText(from, 3), from <= TODAY ? 'CHECKED_IN' : 'BOOKED');
+      if (i % 20 === 0) {
+        const other = units[(i + 7) % units.length] as (typeof units)[number];
+        db.insertRow('lodging_stay_units', {
+          id: `mv-${i}`,
+          stay_id: `as-${i}`,
+          unit_id: other.id,
+          from_on: shiftDateText(from, 1),
+          created_at: NOW,
+          updated_at: NOW,
+        });
+      }
+    }
+    for (let r = 0; r < REPAIRS; r++) {
+      const unit = units[r * 9] as (typeof units)[number];
+      db.insertRow('lodging_maintenance', {
+        id: `rp-${r}`,
+        unit_id: unit.id,
+        title: 'AC',
+        blocks_unit: 1,
+        from_on: shiftDateText(TODAY, r),
+        until_on: shiftDateText(TODAY, r + 2),
+        created_at: NOW,
+        updated_at: NOW,
+      });
+    }
+  });
+  return { db, owner, typeIds };
+}
+
+class Rollback extends Error {}
+
+/** Runs a step inside a transaction that is then rolled back, so every round starts from the same data. */
+function rolledBack(db: AppDatabase, step: () => void): void {
+  try {
+    db.runInTransaction(() => {
+      step();
+      throw new Rollback();
+    });
+  } catch (error) {
+    if (!(error instanceof Rollback)) throw error;
+  }
+}
+
+/**
+ * The availability grid, a booking save and the front-desk lists on a property of 200 units, each beside
+ * the plain availability steps or raw SQL doing the same reads and writes.
+ */
+export function runBookingBench(print: (line: string) => void): void {
+  const dir = mkdtempSync(join(tmpdir(), 'lumaku-bookings-'));
+  try {
+    const path = join(dir, 'bookings.db');
+    const { db, owner, typeIds } = bookingFixture(path);
+    const to = shiftDateText(TODAY, 60);
+
+    const input = loadAvailabilityInput(db, TODAY, to, [], NOW);
+    const grid = timeEach(15, () => availabilityByType(db, TODAY, to, NOW));
+    const engine = timeEach(15, () => computeRoomAvailability(input));
+    const plain = timeEach(3, () => plainRoomAvailability(input));
+    print(
+      `availability grid, 60 days, ${TYPES * UNITS_PER_TYPE} units, ${ACTIVE_STAYS} active stays: ${grid.toFixed(1)} ms loaded and computed (goal ≤ 20 ms); computing ${engine.toFixed(1)} ms against ${plain.toFixed(0)} ms for the plain steps (${(plain / engine).toFixed(0)}× faster)`,
+    );
+
+    const far = shiftDateText(TODAY, 120);
+    const request = {
+      guestName: 'Tamu Bench',
+      source: 'WA',
+      stays: [
+        { typeId: typeIds[0] as string, fromOn: far, toOn: shiftDateText(far, 366), guests: TWO_ADULTS },
+        ...Array.from({ length: 9 }, (_, i) => ({
+          typeId: typeIds[i + 1] as string,
+          fromOn: far,
+          toOn: shiftDateText(far, 2),
+          guests: TWO_ADULTS,
+        })),
+      ],
+    };
+    const save = timeEach(15, () => rolledBack(db, () => createLodgingBooking(owner, request)));
+
+    const raw = new Database(path);
+    raw.pragma('journal_mode = WAL');
+    const q = {
+      types: raw.prepare('SELECT * FROM lodging_room_types WHERE deleted_at IS NULL ORDER BY sort, name, id'),
+      units: raw.prepare(
+        'SELECT u.*, t.name AS type_name FROM lodging_units u JOIN lodging_room_types t ON t.id = u.type_id WHERE u.deleted_at IS NULL',
+      ),
+      stays: raw.prepare(
+        "SELECT s.*, b.number FROM lodging_stays s JOIN lodging_bookings b ON b.id = s.booking_id WHERE s.deleted_at IS NULL AND b.deleted_at IS NULL AND s.status IN ('HELD', 'BOOKED', 'CHECKED_IN') AND s.to_on > ? ORDER BY s.from_on, s.id",
+      ),
+      moves: raw.prepare(
+        'SELECT stay_id, unit_id, from_on FROM lodging_stay_units WHERE deleted_at IS NULL ORDER BY from_on, id',
+      ),
+      blocks: raw.prepare(
+        "SELECT * FROM lodging_maintenance WHERE deleted_at IS NULL AND blocks_unit = 1 AND status IN ('OPEN', 'IN_PROGRESS')",
+      ),
+      rules: raw.prepare(
+        'SELECT * FROM lodging_rate_rules WHERE deleted_at IS NULL AND active = 1 AND (type_id = ? OR type_id IS NULL)',
+      ),
+      type: raw.prepare('SELECT * FROM lodging_room_types WHERE id = ?'),
+      customer: raw.prepare('INSERT INTO customers (id, name, created_at, updated_at) VALUES (?, ?, ?, ?)'),
+      counter: raw.prepare(
+        'INSERT INTO counters(key, value) VALUES(?, 1) ON CONFLICT(key) DO UPDATE SET value = value + 1',
+      ),
+      booking: raw.prepare(
+        "INSERT INTO lodging_bookings (id, number, status, source, policy_json, created_at, updated_at) VALUES (?, ?, 'BOOKED', 'WA', ?, ?, ?)",
+      ),
+      stay: raw.prepare(
+        "INSERT INTO lodging_stays (id, booking_id, type_id, status, from_on, to_on, rate_json, created_at, updated_at) VALUES (?, ?, ?, 'BOOKED', ?, ?, ?, ?, ?)",
+      ),
+      audit: raw.prepare(
+        "INSERT INTO audit_logs (id, at, user_id, action, entity, entity_id, after_json) VALUES (?, ?, 'u', 'CREATE', ?, ?, '{}')",
+      ),
+    };
+    let n = 0;
+    const floor = timeEach(15, () => {
+      n++;
+      raw.exec('BEGIN IMMEDIATE');
+      const rate = JSON.stringify({
+        lines: Array.from({ length: 366 }, () => ({ date: TODAY, rate: 300_000, kind: 'BASE' })),
+      });
+      // The availability input once, then each stay's type and rules for its quote.
+      q.types.all();
+      q.units.all();
+      q.stays.all(shiftDateText(far, -62));
+      q.moves.all();
+      q.blocks.all();
+      for (const stay of request.stays) {
+        q.type.get(stay.typeId);
+        q.rules.all(stay.typeId);
+      }
+      q.customer.run(`rc-${n}`, 'Tamu Bench', NOW, NOW);
+      q.audit.run(`ra-c-${n}`, NOW, 'customers', `rc-${n}`);
+      q.counter.run('lodging|IN:2603');
+      q.booking.run(`rb-${n}`, `R-${n}`, '{}', NOW, NOW);
+      request.stays.forEach((stay, i) =>
+        q.stay.run(`rs-${n}-${i}`, `rb-${n}`, stay.typeId, stay.fromOn, stay.toOn, rate, NOW, NOW),
+      );
+      q.audit.run(`ra-b-${n}`, NOW, 'lodging_bookings', `rb-${n}`);
+      raw.exec('ROLLBACK');
+    });
+    print(
+      `booking save, 10 stays (one of 366 nights under ${RATE_RULES} rules): ${save.toFixed(1)} ms (goal ≤ 80 ms), ${(save / floor).toFixed(2)}× a raw SQL floor of the same reads and writes (${floor.toFixed(1)} ms)`,
+    );
+
+    const filters = ['UPCOMING', 'ARRIVE', 'DEPART', 'HELD'];
+    let count = 0;
+    const lists = timeEach(15, () => {
+      count = 0;
+      for (const filter of filters) count += listBookingsByFilter(db, filter, NOW).length;
+    });
+    const EARLIEST =
+      '(SELECT min(s.from_on) FROM lodging_stays s WHERE s.booking_id = b.id AND s.deleted_at IS NULL), b.number';
+    const stayWhere = (c: string) =>
+      `EXISTS (SELECT 1 FROM lodging_stays s WHERE s.booking_id = b.id AND s.deleted_at IS NULL AND ${c})`;
+    const listSql = [
+      `b.status IN ('HELD', 'BOOKED') AND ${stayWhere('s.to_on > ?')}`,
+      stayWhere("s.status IN ('HELD', 'BOOKED') AND s.from_on = ?"),
+      stayWhere("s.status = 'CHECKED_IN' AND s.to_on <= ?"),
+      "b.status = 'HELD' AND ? IS NOT NULL",
+    ].map((where) =>
+      raw.prepare(
+        `SELECT b.*, c.name AS customer_name, c.phone AS customer_phone FROM lodging_bookings b LEFT JOIN customers c ON c.id = b.customer_id WHERE b.deleted_at IS NULL AND ${where} ORDER BY ${EARLIEST} LIMIT 200`,
+      ),
+    );
+    let rawCount = 0;
+    const rawLists = timeEach(15, () => {
+      rawCount = 0;
+      for (const statement of listSql) {
+        const ids = (statement.all(TODAY) as { id: string }[]).map((r) => r.id);
+        rawCount += ids.length;
+        if (ids.length === 0) continue;
+        const marks = ids.map(() => '?').join(',');
+        raw
+          .prepare(
+            `SELECT s.*, t.name AS type_name, t.mode AS type_mode, u.code AS unit_code FROM lodging_stays s JOIN lodging_room_types t ON t.id = s.type_id LEFT JOIN lodging_units u ON u.id = s.unit_id WHERE s.deleted_at IS NULL AND s.booking_id IN (${marks}) ORDER BY s.from_on, s.created_at, s.id`,
+          )
+          .all(...ids);
+        raw
+          .prepare(
+            `SELECT ref_id, sum(amount) FROM customer_credits WHERE ref_type = 'lodging_dp' AND ref_id IN (${marks}) GROUP BY ref_id`,
+          )
+          .all(...ids);
+        raw
+          .prepare(
+            `SELECT booking_id, amount, basis_json FROM lodging_charges WHERE booking_id IN (${marks}) AND deleted_at IS NULL AND kind = 'OTHER' AND voids_id IS NULL`,
+          )
+          .all(...ids);
+      }
+    });
+    if (rawCount !== count) throw new Error(`raw lists gave ${rawCount} bookings, the core ${count}`);
+    print(
+      `front-desk lists (upcoming, arriving, leaving, held; ${count} bookings): ${lists.toFixed(1)} ms, ${(lists / rawLists).toFixed(2)}× a raw SQL floor with the same batched reads (${rawLists.toFixed(1)} ms)`,
+    );
+    raw.close();
+    db.connection.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

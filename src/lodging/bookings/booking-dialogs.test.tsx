@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { NoShowConfirmDialog, RefundMethodSheet } from './booking-dialogs';
+
+afterEach(cleanup);
+
+describe('refund method sheet', () => {
+  it('offers cash, transfer and QRIS in that order and closes with the tapped code', () => {
+    const onClose = vi.fn();
+    render(<RefundMethodSheet onClose={onClose} />);
+    const sheet = screen.getByTestId('refund-method-sheet');
+    expect(within(sheet).getByText('DP dikembalikan lewat')).toBeTruthy();
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Tunai', 'Transfer', 'QRIS']);
+    fireEvent.click(screen.getByTestId('refund-method-QRIS_STATIC'));
+    expect(onClose).toHaveBeenCalledWith('QRIS_STATIC');
+  });
+
+  it('gives nothing when closed otherwise', () => {
+    const onClose = vi.fn();
+    render(<RefundMethodSheet onClose={onClose} />);
+    fireEvent.keyDown(screen.getByTestId('refund-method-sheet'), { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledWith(undefined);
+  });
+});
+
+describe('no-show dialog', () => {
+  const manual = 'Tidak datang tidak pernah otomatis. Cek dulu, tamu bisa saja terlambat.';
+
+  it.each([
+    [90_000, `${manual} DP Rp90.000 hangus. Kamar lepas untuk malam berikutnya.`],
+    [0, `${manual} Kamar lepas untuk malam berikutnya.`],
+  ])('words the forfeit of a DP of %i', (dp, text) => {
+    render(<NoShowConfirmDialog depositPaid={dp} onClose={() => undefined} />);
+    const dialog = screen.getByTestId('no-show-dialog');
+    expect(within(dialog).getByRole('heading').textContent).toBe('Tandai tidak datang');
+    expect(within(dialog).getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['Tidak datang', true],
+    ['Batal', undefined],
+  ])('closes on "%s" with %s', (label, answer) => {
+    const onClose = vi.fn();
+    render(<NoShowConfirmDialog depositPaid={1} onClose={onClose} />);
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(onClose).toHaveBeenCalledWith(answer);
+  });
+});
