@@ -22,6 +22,7 @@ import { dailyEmailCases } from './daily-email';
 import { createStoreCases } from './create-store';
 import { demoCases } from './demo';
 import { cashCases } from './cash';
+import { customerCases } from './customers';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 
@@ -291,6 +292,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'create-store': createStoreCases,
   demo: demoCases,
   cash: cashCases,
+  customers: customerCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

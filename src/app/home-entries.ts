@@ -2,12 +2,14 @@ import type { HomeEntry } from '../core/ui/home-entries';
 import { accountsHomeEntries } from '../accounts/home-entries';
 import { settingsHomeEntries } from '../setup/settings/home-entries';
 import { cashHomeEntries } from '../cash/home-entries';
+import { customersHomeEntries } from '../customers/home-entries';
 
 /**
  * Every subsystem's home entries, in the order the home shows them. A subsystem exports its list next
  * to its screens (see `HomeEntry`: label, icon, who sees it, the page it opens) and adds it here.
  */
 export const homeEntries: readonly HomeEntry[] = [
+  ...customersHomeEntries,
   ...accountsHomeEntries,
   ...cashHomeEntries,
   ...settingsHomeEntries,

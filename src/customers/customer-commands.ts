@@ -23,7 +23,7 @@ const command = defineCommands<CoreScope>();
 const id = () => v.text({ min: 1, max: 100 });
 const optionalText = (max: number) => v.optional(v.nullable(v.text({ max })));
 // Lengths the register refuses in its own words are let through up to a sane bound.
-const name = () => v.text({ max: 1000 });
+const name = () => v.personName({ max: 1000 });
 const phone = () => optionalText(100);
 const longText = () => optionalText(4000);
 const creditLimit = () => v.optional(v.nullable(v.int({ min: -1_000_000_000_000, max: 1_000_000_000_000 })));

@@ -1,0 +1,98 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+import { LOGIN_HEADING, call, coreReady, heading, signInWithPin } from './page';
+
+const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const STOREKEEPER = { name: 'Dedi', username: 'dedi', pin: '1357' };
+const PHONE_VIEWPORT = { width: 412, height: 915 };
+/** The list's rows: their test ids begin with "customer-" and they hold an avatar. */
+const CUSTOMER_ROWS = '[data-testid^="customer-"]:has(.MuiAvatar-root)';
+
+async function openCustomers(page: Page): Promise<void> {
+  await page.getByTestId('home-customers').click();
+  await heading(page, 'Pelanggan');
+}
+
+/**
+ * Customers in the browser: the owner opens "Kartu tamu", adds a customer, meets the phone-taken hint
+ * for the same number written another way and finds the customer by digits typed with 62; a storekeeper
+ * whose role lacks "customers.contact" sees the number masked.
+ */
+export function customerCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
+  let context: BrowserContext;
+  let page: Page;
+  return [
+    {
+      name: 'the owner adds a customer from "Kartu tamu"',
+      run: async () => {
+        context = await getBrowser().newContext({ viewport: PHONE_VIEWPORT });
+        page = await context.newPage();
+        watchPage(page, 'pelanggan', problems);
+        await page.goto(served().url);
+        await coreReady(page);
+        await call(page, 'test.firstSetup', OWNER);
+        await signInWithPin(page, OWNER.username, OWNER.pin);
+        await openCustomers(page);
+        await page.getByText('Belum ada pelanggan.').waitFor({ timeout: 10_000 });
+        await page.getByTestId('customer-add').click();
+        await page.getByTestId('customer-name').fill('Budi Santoso');
+        await page.getByTestId('customer-phone').fill('0812-3456-789');
+        await page.getByTestId('customer-save').click();
+        await page.getByTestId('customer-detail-name').waitFor({ timeout: 10_000 });
+        assertEqual(await page.getByTestId('customer-detail-name').innerText(), 'Budi Santoso', 'detail');
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await heading(page, 'Pelanggan');
+      },
+    },
+    {
+      name: 'the same number written with +62 meets the phone-taken hint; digits typed with 62 find it',
+      run: async () => {
+        await page.getByTestId('customer-add').click();
+        await page.getByTestId('customer-name').fill('Ani');
+        await page.getByTestId('customer-phone').fill('+62 812 3456 789');
+        const hint = page.getByTestId('phone-taken');
+        await hint.waitFor({ timeout: 10_000 });
+        assert((await hint.innerText()).includes('Budi Santoso'), 'petunjuk nomor terpakai');
+        assert(await page.getByTestId('customer-save').isDisabled(), 'Simpan nonaktif');
+        await page.getByRole('button', { name: 'Batal' }).click();
+        await page.getByTestId('customer-search').fill('6281234');
+        const rows = page.locator(CUSTOMER_ROWS);
+        await rows.first().waitFor({ timeout: 10_000 });
+        assertEqual(await rows.count(), 1, 'baris hasil cari');
+        assert((await rows.first().innerText()).includes('Budi Santoso'), 'hasil cari');
+      },
+    },
+    {
+      name: 'a storekeeper without "customers.contact" sees the number masked',
+      run: async () => {
+        try {
+          const editor = await call<{ roles: { id: string; systemRole: string | null }[] }>(
+            page,
+            'staff.editorContext',
+          );
+          const role = editor.roles.find((r) => r.systemRole === 'GUDANG');
+          assert(role !== undefined, 'peran Gudang');
+          await call(page, 'staff.create', { ...STOREKEEPER, roleId: role.id, allLocations: true });
+          await page.getByRole('button', { name: 'Kembali' }).click();
+          await heading(page, 'Beranda');
+          await page.getByTestId('home-menu').click();
+          await page.getByTestId('menu-sign-out').click();
+          await heading(page, LOGIN_HEADING);
+          await signInWithPin(page, STOREKEEPER.username, STOREKEEPER.pin);
+          await openCustomers(page);
+          const row = page.locator(CUSTOMER_ROWS).first();
+          await row.waitFor({ timeout: 10_000 });
+          const text = await row.innerText();
+          assert(text.includes('0812••••••789') && !text.includes('3456'), `nomor disamarkan: ${text}`);
+          assertEqual(await page.getByTestId('customer-add').count(), 0, 'tanpa Pelanggan baru');
+        } finally {
+          await context.close();
+        }
+      },
+    },
+  ];
+}

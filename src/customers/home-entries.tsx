@@ -1,0 +1,18 @@
+import ContactsIcon from '@mui/icons-material/Contacts';
+import { Permission } from '../accounts/permissions';
+import type { HomeEntry } from '../core/ui/home-entries';
+import { CustomerListScreen } from './customer-list-screen';
+import { CUSTOMERS_HOME_LABEL } from './customer-texts';
+
+/** The customers' part of the home: "Kartu tamu" for users who may see customers. */
+export const customersHomeEntries: readonly HomeEntry[] = [
+  {
+    kind: 'link',
+    key: 'customers',
+    label: CUSTOMERS_HOME_LABEL,
+    icon: ContactsIcon,
+    place: 'home',
+    shownTo: Permission.CUSTOMERS_VIEW,
+    opens: { page: (back) => <CustomerListScreen onBack={back} /> },
+  },
+];
