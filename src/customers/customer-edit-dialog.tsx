@@ -1,10 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
@@ -13,7 +11,13 @@ import { useFeedback } from '../core/ui/feedback';
 import { MoneyField, useMoneyField } from '../core/ui/money-field';
 import { useMountedRef } from '../core/ui/screen-state';
 import type { CustomerRow } from './customer-row';
-import { BirthDateField, CustomerEmailField, CustomerPrivacyNote, PhoneTakenHint } from './customer-pieces';
+import {
+  BirthDateField,
+  CustomerDialogActions,
+  CustomerEmailField,
+  CustomerPrivacyNote,
+  PhoneTakenHint,
+} from './customer-pieces';
 import {
   CONTACT_HIDDEN_NOTE,
   EDIT_CUSTOMER_TITLE,
@@ -228,17 +232,12 @@ function CustomerEditForm({
           {customer === null && <CustomerPrivacyNote />}
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button
-          variant="contained"
-          data-testid="customer-save"
-          disabled={owner !== null || busy}
-          onClick={() => void save()}
-        >
-          Simpan
-        </Button>
-      </DialogActions>
+      <CustomerDialogActions
+        onCancel={() => onClose(undefined)}
+        onSave={() => void save()}
+        saveTestId="customer-save"
+        disabled={owner !== null || busy}
+      />
     </>
   );
 }

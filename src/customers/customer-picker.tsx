@@ -1,8 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
@@ -24,7 +22,12 @@ import { useFeedback } from '../core/ui/feedback';
 import { useScreenSize } from '../core/ui/layout';
 import { useMountedRef } from '../core/ui/screen-state';
 import type { CustomerRow } from './customer-row';
-import { CustomerEmailField, CustomerPrivacyNote, PhoneTakenHint } from './customer-pieces';
+import {
+  CustomerDialogActions,
+  CustomerEmailField,
+  CustomerPrivacyNote,
+  PhoneTakenHint,
+} from './customer-pieces';
 import {
   NEW_CUSTOMER_TITLE,
   NO_CUSTOMERS,
@@ -257,17 +260,12 @@ export function QuickAddCustomerDialog({
           <CustomerPrivacyNote />
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button
-          variant="contained"
-          data-testid="new-customer-save"
-          disabled={owner !== null || busy}
-          onClick={() => void save()}
-        >
-          Simpan
-        </Button>
-      </DialogActions>
+      <CustomerDialogActions
+        onCancel={() => onClose(undefined)}
+        onSave={() => void save()}
+        saveTestId="new-customer-save"
+        disabled={owner !== null || busy}
+      />
     </Dialog>
   );
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItem from '@mui/material/ListItem';
@@ -205,5 +206,27 @@ export function PhoneTakenHint({
         </Box>
       )}
     </Box>
+  );
+}
+
+/** "Batal" and the filled "Simpan" of the customer dialogs; "Simpan" waits while the number is taken. */
+export function CustomerDialogActions({
+  onCancel,
+  onSave,
+  saveTestId,
+  disabled,
+}: {
+  onCancel: () => void;
+  onSave: () => void;
+  saveTestId: string;
+  disabled: boolean;
+}) {
+  return (
+    <DialogActions>
+      <Button onClick={onCancel}>Batal</Button>
+      <Button variant="contained" data-testid={saveTestId} disabled={disabled} onClick={onSave}>
+        Simpan
+      </Button>
+    </DialogActions>
   );
 }
