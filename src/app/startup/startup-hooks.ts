@@ -1,5 +1,6 @@
 import { LODGING_IDENTITY } from '../../core/context/app-identity';
 import type { AppProcess } from '../../core/context/app-process';
+import { ensureMergeLinkIndex } from '../../customers/customer-row';
 import { createStockTriggers } from '../../inventory/stock-triggers';
 import { LODGING_MODULE } from '../../lodging/lodging-module';
 
@@ -11,4 +12,5 @@ export function runStartupHooks(process: AppProcess): void {
   process.identity.use(LODGING_IDENTITY);
   process.modules.register(LODGING_MODULE);
   process.addDatabaseHook(createStockTriggers);
+  process.addDatabaseHook(ensureMergeLinkIndex);
 }
