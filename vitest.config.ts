@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    setupFiles: ['test/setup-dom.ts'],
     // jsdom screens render slowly while the whole suite runs in parallel; this is a hang guard, not a speed check.
     testTimeout: 30_000,
     // The colour library's ESM files import siblings without extensions; let Vite resolve them.
