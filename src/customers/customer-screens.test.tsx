@@ -189,6 +189,20 @@ describe('the customer list and editor', () => {
   });
 });
 
+describe('the wide layout', () => {
+  it('shows the chosen customer beside the list and "Pelanggan baru" in the app bar', async () => {
+    setSize(1000);
+    insertCustomer({ id: 'budi', name: 'Budi', phone: '0812-3456-789' });
+    show(<CustomerListScreen />);
+    await screen.findByText('Pilih pelanggan di kiri');
+    const add = screen.getByTestId('customer-add');
+    expect(add.className).not.toContain('MuiFab');
+    fireEvent.click(await screen.findByTestId('customer-budi'));
+    expect(await screen.findByTestId('customer-detail-name')).toHaveProperty('textContent', 'Budi');
+    expect(screen.getByTestId('customer-budi').className).toContain('Mui-selected');
+  });
+});
+
 describe('the birth date', () => {
   it('clears an existing customer birth date on save', async () => {
     insertCustomer({ id: 'budi', name: 'Budi', birth_date: '1990-05-01' });
