@@ -314,8 +314,17 @@ export function openAppDatabase(options: OpenDatabaseOptions): AppDatabase {
     const contract = options.contract ?? loadSchemaContract();
     const db = new AppDatabase(connection, contract, options.clock, options.random, options.path);
     for (const pragma of PRAGMAS) connection.exec(pragma);
-    reconcileSchema(db);
-    for (const hook of options.hooks ?? []) hook(db);
+    const reconcile = () => {
+      reconcileSchema(db);
+      for (const hook of options.hooks ?? []) hook(db);
+    };
+    // A new database is created in one transaction, one commit to storage rather than one per table;
+    // an existing one that is current opens without a write.
+    if (db.queryOne("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mobile_meta'") === null) {
+      db.runInTransaction(reconcile);
+    } else {
+      reconcile();
+    }
     return db;
   } catch (error) {
     connection.close();

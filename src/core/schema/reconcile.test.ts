@@ -105,6 +105,14 @@ describe('schema reconciliation', () => {
     expect(closed).toBe(true);
   });
 
+  it('creates a new database in one transaction', () => {
+    const log: string[] = [];
+    openAppDatabase({ driver: recordingDriver(log), path: tempPath() });
+    expect(log.filter((s) => s.startsWith('BEGIN') || s === 'COMMIT')).toEqual(['BEGIN IMMEDIATE', 'COMMIT']);
+    const begin = log.indexOf('BEGIN IMMEDIATE');
+    expect(log.findIndex((s) => s.startsWith('CREATE TABLE'))).toBeGreaterThan(begin);
+  });
+
   it('runs only the cheap steps when the database is current', () => {
     const path = tempPath();
     openAppDatabase({ driver: betterSqliteDriver, path }).connection.close();
