@@ -1,12 +1,9 @@
 import { coreClientOf } from '../core/ui/app-services';
 import type { HomeEntry } from '../core/ui/home-entries';
-import { AuditLogScreen } from './audit-log-screen';
-import { ChangePinDialog } from './change-pin-dialog';
 import type { LoginCommands } from './login-commands';
 import { Permission } from './permissions';
 import { signOut } from './pin-login-screen';
-import { RolesScreen } from './roles-screen';
-import { StaffListScreen } from './staff-screens';
+import { AuditLogPage, ChangePinPage, RolesPage, StaffListPage } from './pages';
 
 /** The accounts' part of the home menu: staff, roles and activity for their holders; PIN and sign-out for all. */
 export const accountsHomeEntries: readonly HomeEntry[] = [
@@ -16,7 +13,7 @@ export const accountsHomeEntries: readonly HomeEntry[] = [
     label: 'Staf & PIN',
     place: 'menu',
     shownTo: Permission.USERS_MANAGE,
-    opens: { page: (back) => <StaffListScreen onBack={back} /> },
+    opens: { page: (back) => <StaffListPage onBack={back} /> },
     testId: 'menu-staff',
   },
   {
@@ -25,7 +22,7 @@ export const accountsHomeEntries: readonly HomeEntry[] = [
     label: 'Peran',
     place: 'menu',
     shownTo: Permission.USERS_MANAGE,
-    opens: { page: (back) => <RolesScreen onBack={back} /> },
+    opens: { page: (back) => <RolesPage onBack={back} /> },
     testId: 'menu-roles',
   },
   {
@@ -34,7 +31,7 @@ export const accountsHomeEntries: readonly HomeEntry[] = [
     label: 'Aktivitas',
     place: 'menu',
     shownTo: Permission.AUDIT_VIEW,
-    opens: { page: (back) => <AuditLogScreen onBack={back} /> },
+    opens: { page: (back) => <AuditLogPage onBack={back} /> },
     testId: 'menu-activity',
   },
   {
@@ -43,7 +40,7 @@ export const accountsHomeEntries: readonly HomeEntry[] = [
     label: 'Ganti PIN saya',
     place: 'menu',
     shownTo: null,
-    opens: { dialog: (close) => <ChangePinDialog onClose={close} /> },
+    opens: { dialog: (close) => <ChangePinPage onClose={close} /> },
     testId: 'menu-change-pin',
   },
   {

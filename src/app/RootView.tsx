@@ -51,7 +51,7 @@ import { ReportProblemPlaceholder, RootPlaceholder, SupportTicketPlaceholder } f
 import { PinLoginScreen, useCoreSessionFollower } from '../accounts/pin-login-screen';
 import { LocationServiceProvider } from '../core/location/use-my-location-button';
 import { RegionsProvider } from '../core/regions/region-dialogs';
-import { DeviceBranchScreen } from '../setup/branches/device-branch-screen';
+import { lazyPage } from '../core/ui/lazy-page';
 import {
   createDemoRootHooks,
   demoHooksProvider,
@@ -60,6 +60,11 @@ import {
 } from '../setup/demo/demo-hooks';
 import { SampleDataBanner } from '../setup/demo/demo-views';
 import { WelcomeScreen } from '../setup/welcome/welcome-screen';
+
+// Only syncing devices of stores with several branches ever see it.
+const DeviceBranchScreen = lazyPage(() =>
+  import('../setup/branches/device-branch-screen').then((m) => m.DeviceBranchScreen),
+);
 
 export const SUPPORT_NOTICE_MS = 8_000;
 export const SESSION_READY_DELAY_MS = 1_000;

@@ -19,10 +19,11 @@ import type { AppCommands } from './command-sets';
 import type { AppServices, UiPlatform } from '../core/ui/app-services';
 import { CoreClient } from '../core/ui/core-client';
 import { CoreGate } from './CoreGate';
+import type { BufferedWorkerPort } from './boot';
 import { AppRootScope } from './RootView';
 
-/** The UI entry: binds React, starts push, starts the core's worker and shows the root scope. */
-async function main(): Promise<void> {
+/** The UI: binds React, starts push, talks to the core's worker (started by the boot module) and shows the root scope. */
+export async function startUi(port: BufferedWorkerPort): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('#root tidak ada');
   // Filled in once the core's client exists; errors before that only reach the console.
@@ -47,9 +48,8 @@ async function main(): Promise<void> {
     clock: systemClock,
     log: consoleDeviceLog,
   };
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'lumaku-inti' });
-  const core = new CoreClient<AppCommands>(worker);
-  worker.addEventListener('error', (event) => core.fail(event.message || undefined));
+  const core = new CoreClient<AppCommands>(port);
+  port.onError((event) => core.fail(event.message || undefined));
   recordUncaught = (source, error) => {
     console.error(error);
     void core
@@ -95,5 +95,3 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 }
-
-void main();

@@ -48,6 +48,8 @@ async function boot(): Promise<AppScope> {
   const root = await startCore(platform, { uncaught });
   root.onTablesChanged((tables) => post({ kind: 'tables', tables: [...tables] }));
   if (import.meta.env.MODE === 'e2e') {
+    // The test commands open databases of their own (benchmarks, driver checks) beside the app's.
+    await sqlite.driver.reserveFiles?.(8);
     const { testCommands } = await import('./test-commands');
     registry.registerAll(testCommands(sqlite, platform.files));
     const { setupTestCommands } = await import('../setup/welcome/testing/setup-test-commands');

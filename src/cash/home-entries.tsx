@@ -1,6 +1,8 @@
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import type { HomeEntry } from '../core/ui/home-entries';
-import { ShiftAndCashScreen } from './cash-screens';
+import { lazyPage } from '../core/ui/lazy-page';
+
+const ShiftAndCashPage = lazyPage(() => import('./cash-screens').then((m) => m.ShiftAndCashScreen));
 
 export const CASH_HOME_TITLE = 'Kas';
 export const CASH_HOME_SUBTITLE = 'Uang laci, riwayat kas';
@@ -15,6 +17,6 @@ export const cashHomeEntries: readonly HomeEntry[] = [
     icon: PointOfSaleIcon,
     place: 'home',
     shownTo: 'shift.manage',
-    opens: { page: (back) => <ShiftAndCashScreen onBack={back} /> },
+    opens: { page: (back) => <ShiftAndCashPage onBack={back} /> },
   },
 ];

@@ -36,6 +36,11 @@ export interface SqlDriver {
    * FileStore's folders (the browser's pool); elsewhere removing the folder removes them.
    */
   deleteDatabase?(path: string): void;
+  /**
+   * Makes room for `count` more files (a database and its WAL file, a copy) before they are opened,
+   * where the storage holds a fixed number of files (the browser's pool); elsewhere absent.
+   */
+  reserveFiles?(count: number): Promise<void>;
 }
 
 /** An error of SQLite, with the extended result code name ("SQLITE_CONSTRAINT_UNIQUE") and its number. */

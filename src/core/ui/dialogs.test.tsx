@@ -35,6 +35,16 @@ function open<T>(start: () => Promise<T>): Promise<T> {
   return promise;
 }
 
+/** Opens a picker and waits for its code, which loads when a picker first opens. */
+async function openPicker<T>(
+  start: () => Promise<T>,
+  testId = 'date-picker',
+): Promise<{ answer: Promise<T> }> {
+  const answer = open(start);
+  await screen.findByTestId(testId);
+  return { answer };
+}
+
 describe('askReason', () => {
   function type(text: string) {
     fireEvent.change(screen.getByTestId('reason-text'), { target: { value: text } });
@@ -133,7 +143,7 @@ describe('pickDateText', () => {
 
   it('opens at the date and gives the chosen day as yyyy-mm-dd', async () => {
     const dialogs = setup();
-    const answer = open(() => dialogs.pickDateText('2024-03-05'));
+    const { answer } = await openPicker(() => dialogs.pickDateText('2024-03-05'));
     expect(screen.getByText('Maret 2024')).toBeTruthy();
     expect(dayCell(5).getAttribute('aria-selected')).toBe('true');
     fireEvent.click(dayCell(9));
@@ -141,9 +151,9 @@ describe('pickDateText', () => {
     expect(await settle(answer)).toBe('2024-03-09');
   });
 
-  it('disables days before the first date and starts on it', () => {
+  it('disables days before the first date and starts on it', async () => {
     const dialogs = setup();
-    void open(() => dialogs.pickDateText('2024-03-05', '2024-03-10'));
+    await openPicker(() => dialogs.pickDateText('2024-03-05', '2024-03-10'), 'date-picker');
     expect(dayCell(9).hasAttribute('disabled')).toBe(true);
     expect(dayCell(10).getAttribute('aria-selected')).toBe('true');
     expect(screen.getByRole('button', { name: 'Bulan sebelumnya' }).hasAttribute('disabled')).toBe(true);
@@ -169,7 +179,7 @@ describe('pickDateText', () => {
 
   it('gives nothing when cancelled', async () => {
     const dialogs = setup();
-    const answer = open(() => dialogs.pickDateText('2024-03-05'));
+    const { answer } = await openPicker(() => dialogs.pickDateText('2024-03-05'));
     fireEvent.click(screen.getByRole('button', { name: 'Batal' }));
     expect(await settle(answer)).toBeUndefined();
   });
@@ -185,7 +195,7 @@ describe('pickDateText', () => {
     ['a day before the first date', '01/01/2024', 'Di luar rentang.', undefined],
   ])('input mode: %s', async (_name, typed, message, expected) => {
     const dialogs = setup();
-    const answer = open(() => dialogs.pickDateText('2024-03-05'));
+    const { answer } = await openPicker(() => dialogs.pickDateText('2024-03-05'));
     fireEvent.click(screen.getByRole('button', { name: 'Beralih ke masukan' }));
     fireEvent.change(screen.getByTestId('date-input'), { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: 'Oke' }));
@@ -208,7 +218,7 @@ describe('pickTime', () => {
 
   it('opens on the hour dial and gives the picked hour and minute', async () => {
     const dialogs = setup();
-    const answer = open(() => dialogs.pickTime({ hour: 9, minute: 7 }));
+    const { answer } = await openPicker(() => dialogs.pickTime({ hour: 9, minute: 7 }), 'time-picker');
     expect(screen.getByRole('button', { name: 'Jam' }).textContent).toBe('09');
     expect(screen.getByRole('button', { name: 'Menit' }).textContent).toBe('07');
     turnDial('hour-dial', 14);
@@ -221,11 +231,14 @@ describe('pickTime', () => {
 
   it('keeps the initial time when confirmed untouched and accepts any typed minute', async () => {
     const dialogs = setup();
-    const untouched = open(() => dialogs.pickTime({ hour: 23, minute: 59 }));
+    const { answer: untouched } = await openPicker(
+      () => dialogs.pickTime({ hour: 23, minute: 59 }),
+      'time-picker',
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Oke' }));
     expect(await settle(untouched)).toEqual({ hour: 23, minute: 59 });
 
-    const typed = open(() => dialogs.pickTime({ hour: 8, minute: 0 }));
+    const { answer: typed } = await openPicker(() => dialogs.pickTime({ hour: 8, minute: 0 }), 'time-picker');
     fireEvent.click(screen.getByRole('button', { name: 'Beralih ke mode input teks' }));
     fireEvent.change(screen.getByTestId('time-input'), { target: { value: '08:47' } });
     fireEvent.click(screen.getByRole('button', { name: 'Oke' }));
@@ -234,7 +247,7 @@ describe('pickTime', () => {
 
   it('gives nothing when cancelled', async () => {
     const dialogs = setup();
-    const answer = open(() => dialogs.pickTime({ hour: 9, minute: 0 }));
+    const { answer } = await openPicker(() => dialogs.pickTime({ hour: 9, minute: 0 }), 'time-picker');
     fireEvent.click(screen.getByRole('button', { name: 'Batal' }));
     expect(await settle(answer)).toBeUndefined();
   });

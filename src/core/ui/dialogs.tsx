@@ -8,13 +8,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { isoDateText } from '../format';
 import { useDialogHost } from './dialog-host';
-import {
-  DatePickerDialog,
-  TimePickerDialog,
-  calendarDay,
-  type DatePickerOptions,
-  type TimeOfDay,
-} from './pickers';
+import { lazyPage } from './lazy-page';
+import { calendarDay, type DatePickerOptions, type TimeOfDay } from './picker-types';
+
+// The pickers carry the date library; they load when first opened.
+const DatePickerDialog = lazyPage(() => import('./pickers').then((m) => m.DatePickerDialog));
+const TimePickerDialog = lazyPage(() => import('./pickers').then((m) => m.TimePickerDialog));
 
 export interface AskReasonOptions {
   /** Shown above the field. */

@@ -16,28 +16,15 @@ import { idID } from '@mui/x-date-pickers/locales';
 import { id as indonesian } from 'date-fns/locale/id';
 import { SHORT_DAYS, SHORT_MONTHS, padTwoDigits } from '../format';
 import { CalendarIcon, ClockIcon, EditIcon, KeyboardIcon } from './icons';
+import {
+  calendarDay,
+  type DateEntryMode,
+  type DatePickerOptions,
+  type DatePickerView,
+  type TimeOfDay,
+} from './picker-types';
 
-export type DateEntryMode = 'calendar' | 'input';
-export type DatePickerView = 'day' | 'year';
-
-export interface DatePickerOptions {
-  firstDate: Date;
-  initialDate: Date;
-  lastDate: Date;
-  entryMode?: DateEntryMode;
-  helpText?: string;
-  initialView?: DatePickerView;
-}
-
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
-
-/** Local midnight of the date's calendar day. */
-export function calendarDay(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
+export * from './picker-types';
 
 function clampDay(day: Date, first: Date, last: Date): Date {
   if (day.getTime() < first.getTime()) return first;

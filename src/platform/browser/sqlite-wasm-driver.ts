@@ -10,13 +10,21 @@ export const APP_DATABASE_PATH = '/lumaku.db';
 /** The second file of the pool: the file store's table. */
 export const FILE_STORE_DATABASE_PATH = '/lumaku-files.db';
 
-/**
- * Directory of the pool in OPFS. Renaming it would orphan every stored database, so it never changes.
- * Every file of the pool takes a slot: two databases with their journal or WAL files, VACUUM INTO copies
- * for backups and SQLite's temporary files.
- */
+/** Directory of the pool in OPFS. Renaming it would orphan every stored database, so it never changes. */
 export const POOL_DIRECTORY = '/lumaku-pool';
-export const POOL_CAPACITY = 16;
+/** Slots SQLite may take beside the files it holds: a statement journal, a temporary table or sort. */
+export const POOL_TRANSIENT_FILES = 2;
+/**
+ * Every file of the pool takes a slot, and every slot costs time at each start. The app holds two
+ * databases (its own and the file store's), each with its WAL file, beside the transient ones; a demo
+ * database or a backup copy grows the pool first (`reserveFiles`).
+ */
+export const POOL_CAPACITY = 2 * 2 + POOL_TRANSIENT_FILES;
+
+/** The capacity the pool needs for `extraFiles` more files beside those it holds now. */
+export function poolCapacityFor(filesHeld: number, extraFiles: number): number {
+  return Math.max(POOL_CAPACITY, filesHeld + extraFiles + POOL_TRANSIENT_FILES);
+}
 
 const STEP_WARNING = 'sqlite3_step() rc=';
 const ERROR_PREFIX = /^(?:SQLITE_[A-Z_]+: )?sqlite3 result code \d+: /;
@@ -442,7 +450,13 @@ export async function openOpfsSqlite(
   });
   // A pool made by an older build may be smaller; initialCapacity only applies to a new pool.
   await pool.reserveMinimumCapacity(capacity);
-  return { sqlite3, pool, driver: createSqliteWasmDriver(sqlite3, pool) };
+  const driver: SqlDriver = {
+    ...createSqliteWasmDriver(sqlite3, pool),
+    reserveFiles: async (count) => {
+      await pool.reserveMinimumCapacity(poolCapacityFor(pool.getFileCount(), count));
+    },
+  };
+  return { sqlite3, pool, driver };
 }
 
 /** The module alone, for in-memory databases (Node benchmarks and tests). */

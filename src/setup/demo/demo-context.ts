@@ -91,6 +91,8 @@ export async function buildDemoAppContext(
   const folder = demoFolder(dataFolder, settings);
   platform.files.writeBytes(joinPath(folder, FOLDER_MARK), new Uint8Array());
   const path = demoDatabasePath(dataFolder, settings);
+  // The sample database and its WAL file.
+  await platform.sqlDriver.reserveFiles?.(2);
   const database = openAppDatabase({
     driver: platform.sqlDriver,
     path,
