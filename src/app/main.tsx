@@ -22,6 +22,8 @@ import { CoreGate } from './CoreGate';
 import type { BufferedWorkerPort } from './boot';
 import { AppRootScope } from './RootView';
 
+const SERVICE_WORKER_DELAY_MS = 1_500;
+
 /** The UI: binds React, starts push, talks to the core's worker (started by the boot module) and shows the root scope. */
 export async function startUi(port: BufferedWorkerPort): Promise<void> {
   const rootElement = document.getElementById('root');
@@ -35,7 +37,6 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
 
   // Ask once that the browser keeps this origin's storage (the database) under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
-  if ('serviceWorker' in navigator) registerSW({ immediate: true });
 
   const ui: UiPlatform = {
     push: browserPushService,
@@ -49,6 +50,16 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
     log: consoleDeviceLog,
   };
   const core = new CoreClient<AppCommands>(port);
+  // The service worker precaches every file (3 MB with the wasm); fetched during start-up it would
+  // compete with the first page, so it is registered once the core is ready and the page had a moment.
+  if ('serviceWorker' in navigator) {
+    const stop = core.onStatus((status) => {
+      if (status.state !== 'ready') return;
+      stop();
+      performance.mark('lumaku-core-ready');
+      setTimeout(() => registerSW({ immediate: true }), SERVICE_WORKER_DELAY_MS);
+    });
+  }
   port.onError((event) => core.fail(event.message || undefined));
   recordUncaught = (source, error) => {
     console.error(error);
