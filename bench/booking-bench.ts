@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { setUpTestStore } from '../src/accounts/testing/test-store';
-import { openAppDatabase, type AppDatabase } from '../src/core/db/app-database';
+import { openAppDatabase } from '../src/core/db/app-database';
 import { ManualClock } from '../src/core/testing/test-database';
 import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
 import {
@@ -15,130 +14,18 @@ import { listBookingsByFilter } from '../src/lodging/bookings/booking-lists';
 import { availabilityByType } from '../src/lodging/bookings/booking-payments';
 import { createLodgingBooking } from '../src/lodging/bookings/create-booking';
 import { plainRoomAvailability } from '../src/lodging/bookings/testing/plain-availability';
-import { TWO_ADULTS } from '../src/lodging/bookings/testing/booking-fixture';
-import { createRoomTypesWithUnits, listLodgingUnits } from '../src/lodging/setup/room-types';
+import {
+  ACTIVE_STAYS,
+  BENCH_NOW as NOW,
+  BENCH_TODAY as TODAY,
+  RATE_RULES,
+  TYPES,
+  UNITS_PER_TYPE,
+  benchBookingRequest,
+  rolledBack,
+  seedBenchProperty,
+} from '../src/lodging/bookings/testing/booking-workload';
 import { timeEach } from './stats';
-
-const TYPES = 20;
-const UNITS_PER_TYPE = 10;
-const ACTIVE_STAYS = 2_000;
-const CLOSED_STAYS = 20_000;
-const REPAIRS = 20;
-const RATE_RULES = 40;
-const TODAY = '2026-03-07';
-const NOW = '2026-03-07T03:00:00.000Z';
-
-/** 20 types of 10 units, 2,000 active stays (5 % moved), 20 repairs, 20,000 closed stays, 40 rules on one type. */
-export function bookingFixture(path: string) {
-  const db = openAppDatabase({
-    driver: betterSqliteDriver,
-    path,
-    clock: new ManualClock(Date.parse(NOW), 420),
-  });
-  const { owner } = setUpTestStore(db);
-  const typeIds = createRoomTypesWithUnits(
-    owner,
-    Array.from({ length: TYPES }, (_, t) => ({
-      name: `Tipe ${t}`,
-      mode: 'ROOM',
-      breakfast: 'NONE',
-      nightlyPrice: 300_000 + t * 10_000,
-      units: Array.from({ length: UNITS_PER_TYPE }, (_, u) => ({
-        code: `${t + 1}${String(u).padStart(2, '0')}`,
-      })),
-    })),
-  );
-  const units = listLodgingUnits(db);
-  db.runInTransaction(() => {
-    for (let r = 0; r < RATE_RULES - 1; r++) {
-      const from = shiftDateText(TODAY, 10 + r * 9);
-      db.insertRow('lodging_rate_rules', {
-        id: `rule-${r}`,
-        type_id: typeIds[0],
-        kind: r % 4 === 0 ? 'WEEKEND' : 'PEAK',
-        weekdays: r % 4 === 0 ? '5,6' : null,
-        from_on: from,
-        to_on: shiftDateText(from, 4),
-        value: 350_000 + r * 1_000,
-        created_at: NOW,
-        updated_at: NOW,
-      });
-    }
-    const stay = (
-      id: string,
-      bookingId: string,
-      unit: { id: string; typeId: string },
-      from: string,
-      to: string,
-      status: string,
-    ) =>
-      db.insertRow('lodging_stays', {
-        id,
-        booking_id: bookingId,
-        type_id: unit.typeId,
-        unit_id: unit.id,
-        status,
-        from_on: from,
-        to_on: to,
-        created_at: NOW,
-        updated_at: NOW,
-      });
-    const booking = (id: string, n: number, status: string) =>
-      db.insertRow('lodging_bookings', { id, number: `IN-B-${n}`, status, created_at: NOW, updated_at: NOW });
-    for (let i = 0; i < CLOSED_STAYS; i++) {
-      const unit = units[i % units.length] as (typeof units)[number];
-      const from = shiftDateText(TODAY, -700 + Math.floor(i / units.length) * 3);
-      booking(`cb-${i}`, 100_000 + i, 'CLOSED');
-      stay(`cs-${i}`, `cb-${i}`, unit, from, shiftDateText(from, 2), 'CHECKED_OUT');
-    }
-    for (let i = 0; i < ACTIVE_STAYS; i++) {
-      const unit = units[i % units.length] as (typeof units)[number];
-      // Ten stays of three nights per unit, back to back from ten days ago.
-      const from = shiftDateText(TODAY, -10 + Math.floor(i / units.length) * 3);
-      booking(`ab-${i}`, i, from <= TODAY ? 'CHECKED_IN' : 'BOOKED');
-      stay(`as-${i}`, `ab-${i}`, unit, from, shiftDateText(from, 3), from <= TODAY ? 'CHECKED_IN' : 'BOOKED');
-      if (i % 20 === 0) {
-        const other = units[(i + 7) % units.length] as (typeof units)[number];
-        db.insertRow('lodging_stay_units', {
-          id: `mv-${i}`,
-          stay_id: `as-${i}`,
-          unit_id: other.id,
-          from_on: shiftDateText(from, 1),
-          created_at: NOW,
-          updated_at: NOW,
-        });
-      }
-    }
-    for (let r = 0; r < REPAIRS; r++) {
-      const unit = units[r * 9] as (typeof units)[number];
-      db.insertRow('lodging_maintenance', {
-        id: `rp-${r}`,
-        unit_id: unit.id,
-        title: 'AC',
-        blocks_unit: 1,
-        from_on: shiftDateText(TODAY, r),
-        until_on: shiftDateText(TODAY, r + 2),
-        created_at: NOW,
-        updated_at: NOW,
-      });
-    }
-  });
-  return { db, owner, typeIds };
-}
-
-class Rollback extends Error {}
-
-/** Runs a step inside a transaction that is then rolled back, so every round starts from the same data. */
-function rolledBack(db: AppDatabase, step: () => void): void {
-  try {
-    db.runInTransaction(() => {
-      step();
-      throw new Rollback();
-    });
-  } catch (error) {
-    if (!(error instanceof Rollback)) throw error;
-  }
-}
 
 /**
  * The availability grid, a booking save and the front-desk lists on a property of 200 units, each beside
@@ -148,7 +35,12 @@ export function runBookingBench(print: (line: string) => void): void {
   const dir = mkdtempSync(join(tmpdir(), 'lumaku-bookings-'));
   try {
     const path = join(dir, 'bookings.db');
-    const { db, owner, typeIds } = bookingFixture(path);
+    const db = openAppDatabase({
+      driver: betterSqliteDriver,
+      path,
+      clock: new ManualClock(Date.parse(NOW), 420),
+    });
+    const { owner, typeIds } = seedBenchProperty(db);
     const to = shiftDateText(TODAY, 60);
 
     const input = loadAvailabilityInput(db, TODAY, to, [], NOW);
@@ -159,20 +51,8 @@ export function runBookingBench(print: (line: string) => void): void {
       `availability grid, 60 days, ${TYPES * UNITS_PER_TYPE} units, ${ACTIVE_STAYS} active stays: ${grid.toFixed(1)} ms loaded and computed (goal ≤ 20 ms); computing ${engine.toFixed(1)} ms against ${plain.toFixed(0)} ms for the plain steps (${(plain / engine).toFixed(0)}× faster)`,
     );
 
-    const far = shiftDateText(TODAY, 120);
-    const request = {
-      guestName: 'Tamu Bench',
-      source: 'WA',
-      stays: [
-        { typeId: typeIds[0] as string, fromOn: far, toOn: shiftDateText(far, 366), guests: TWO_ADULTS },
-        ...Array.from({ length: 9 }, (_, i) => ({
-          typeId: typeIds[i + 1] as string,
-          fromOn: far,
-          toOn: shiftDateText(far, 2),
-          guests: TWO_ADULTS,
-        })),
-      ],
-    };
+    const request = benchBookingRequest(typeIds);
+    const far = request.stays[0]?.fromOn as string;
     const save = timeEach(15, () => rolledBack(db, () => createLodgingBooking(owner, request)));
 
     const raw = new Database(path);

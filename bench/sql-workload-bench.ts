@@ -6,6 +6,9 @@ import type { BenchWorkloadTimes } from '../src/app/test-commands';
 import { rawBetterSqlite } from './core-bench';
 import { launchPersistentChromium } from './persistent-chromium';
 import { median } from './stats';
+import { openAppDatabase } from '../src/core/db/app-database';
+import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
+import { BENCH_NOW, bookingSaveWorkload } from '../src/lodging/bookings/testing/booking-workload';
 import { stockWorkloadLines, type StockWorkloadTimes } from '../src/inventory/testing/stock-workload';
 
 export type Print = (line: string) => void;
@@ -48,6 +51,18 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
     const stock = await call<StockWorkloadTimes>(browser.page, 'test.stockWorkload', { rounds: ROUNDS });
     for (const text of stockWorkloadLines('sqlite-wasm in the worker (persistent profile)', stock))
       print(text);
+    const saves = await call<number[]>(browser.page, 'test.bookingSaveWorkload', { rounds: ROUNDS });
+    const nodeDb = openAppDatabase({
+      driver: betterSqliteDriver,
+      path: join(dir, 'booking.db'),
+      clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+    });
+    const nodeSaves = median(bookingSaveWorkload(nodeDb, ROUNDS));
+    nodeDb.connection.close();
+    const worker = median(saves);
+    print(
+      `booking save, 10 stays (one of 366 nights), in the worker (persistent profile): ${worker.toFixed(1)} ms (goal ≤ 200 ms), ${(worker / nodeSaves).toFixed(2)}× better-sqlite3 (${nodeSaves.toFixed(1)} ms)`,
+    );
   } finally {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });

@@ -11,12 +11,14 @@ import type { OpfsSqlite } from '../platform/browser/sqlite-wasm-driver';
 import { firstSetupWithHasher } from '../setup/first-setup';
 import { runStockTriggerChecks } from '../inventory/stock-trigger-checks';
 import { runStockWorkload } from '../inventory/testing/stock-workload';
+import { BENCH_NOW, bookingSaveWorkload } from '../lodging/bookings/testing/booking-workload';
 
 const command = defineCommands<AppScope>();
 
 const CONTRACT_PREFIX = '/driver-contract-';
 const BENCH_PREFIX = '/bench-';
 const STOCK_PREFIX = '/stock-triggers-';
+const BOOKING_PREFIX = '/booking-bench-';
 
 /** The benchmark table and workload, the same as the core benchmark runs on better-sqlite3. */
 export const BENCH_CREATE =
@@ -234,6 +236,25 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
         } finally {
           db.connection.close();
           clearPool(sqlite, STOCK_PREFIX);
+        }
+      },
+    },
+    /** The booking save of the booking benchmark on a fresh database of the OPFS pool; milliseconds per round. */
+    'test.bookingSaveWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 20 }) }),
+      run: (scope, { rounds }): number[] => {
+        clearPool(sqlite, BOOKING_PREFIX);
+        const db = openAppDatabase({
+          driver: sqlite.driver,
+          path: `${BOOKING_PREFIX}bench.db`,
+          hooks: scope.root.process.databaseHooks,
+          clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+        });
+        try {
+          return bookingSaveWorkload(db, rounds);
+        } finally {
+          db.connection.close();
+          clearPool(sqlite, BOOKING_PREFIX);
         }
       },
     },

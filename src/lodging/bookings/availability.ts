@@ -467,7 +467,6 @@ export function shiftDateText(date: string, days: number): string {
   return dateOfDayNumber(dayOf(date) + days);
 }
 
-
 /** Stays that may hold a unit and leave after a date, with their room moves; every location. */
 export function loadActiveStays(db: AppDatabase, fromDate: string): ActiveStay[] {
   const rows = db.queryRows(
@@ -484,7 +483,8 @@ ORDER BY s.from_on, s.id`,
     'SELECT stay_id, unit_id, from_on FROM lodging_stay_units WHERE deleted_at IS NULL ORDER BY from_on, id',
   )) {
     const stayId = String(row['stay_id']);
-    if (loaded.has(stayId)) pushTo(moves, stayId, { unitId: String(row['unit_id']), fromOn: String(row['from_on']) });
+    if (loaded.has(stayId))
+      pushTo(moves, stayId, { unitId: String(row['unit_id']), fromOn: String(row['from_on']) });
   }
   return rows.map((row) => {
     const id = String(row['id']);

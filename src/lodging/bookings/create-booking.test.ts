@@ -3,6 +3,8 @@ import { addTestUser } from '../../accounts/testing/test-store';
 import { refusal } from '../../cash/testing/cash-fixture';
 import { writeSetting } from '../../core/settings';
 import { loadLodgingBooking } from '../setup/lodging-rows';
+import type { AvailabilityStay } from './availability';
+import { computeRoomAvailability, findStayConflicts, loadAvailabilityInput } from './availability';
 import type { LodgingBookingRequest } from './create-booking';
 import { bookingRoomsSummary, createLodgingBooking } from './create-booking';
 import { bookingSnapshot, bookingStore, stayOf, walkIn } from './testing/booking-fixture';
@@ -122,8 +124,40 @@ describe('createLodgingBooking', () => {
       'INVALID: Tipe Villa sudah tidak dipakai',
     ],
     [
+      'a type of another property of the store',
+      (s) => {
+        s.db.insertRow('locations', {
+          id: 'loc-2',
+          name: 'Cabang',
+          type: 'STORE',
+          active: 1,
+          created_at: 'x',
+          updated_at: 'x',
+        });
+        s.db.updateRows('lodging_room_types', { location_id: 'loc-2' }, 'id = ?', [s.villa]);
+        return { request: walkIn([stayOf(s.villa, '2026-03-12', '2026-03-13')]) };
+      },
+      'NOT_FOUND: Tipe kamar tidak ditemukan',
+    ],
+    [
       'an unknown unit',
       (s) => ({ request: walkIn([stayOf(s.deluxe, '2026-03-12', '2026-03-13', 'u-none')]) }),
+      'NOT_FOUND: Kamar tidak ditemukan',
+    ],
+    [
+      'a unit of another property of the store',
+      (s) => {
+        s.db.insertRow('locations', {
+          id: 'loc-2',
+          name: 'Cabang',
+          type: 'STORE',
+          active: 1,
+          created_at: 'x',
+          updated_at: 'x',
+        });
+        s.db.updateRows('lodging_units', { location_id: 'loc-2' }, 'id = ?', [s.room102]);
+        return { request: walkIn([stayOf(s.deluxe, '2026-03-12', '2026-03-13', s.room102)]) };
+      },
       'NOT_FOUND: Kamar tidak ditemukan',
     ],
     [
@@ -437,5 +471,47 @@ describe('createLodgingBooking', () => {
       ]),
     );
     expect(bookingRoomsSummary(loadLodgingBooking(store.db, two))).toBe('Deluxe, Villa');
+  });
+});
+
+describe('findStayConflicts', () => {
+  it('gives the verdicts of loading the tables again for every stay', () => {
+    const store = bookingStore();
+    const { db } = store;
+    createLodgingBooking(
+      store.owner,
+      walkIn([stayOf(store.deluxe, '2026-03-08', '2026-03-12', store.room101)]),
+    );
+    createLodgingBooking(store.owner, walkIn([stayOf(store.villa, '2026-01-20', '2026-03-09', store.mawar)]));
+    createLodgingBooking(store.owner, walkIn([stayOf(store.deluxe, '2026-03-20', '2026-03-22')]));
+    const requests = [
+      stayOf(store.deluxe, '2026-03-10', '2026-03-11', store.room101),
+      stayOf(store.villa, '2026-03-08', '2026-03-10'),
+      stayOf(store.deluxe, '2026-03-21', '2026-03-23'),
+      stayOf(store.deluxe, '2026-03-21', '2026-03-22', store.room102),
+      stayOf(store.villa, '2026-05-01', '2026-05-03', store.mawar),
+    ];
+    const now = '2026-03-07T03:00:00.000Z';
+    const earlier: AvailabilityStay[] = [];
+    const reference = requests.flatMap((request, j) => {
+      const input = loadAvailabilityInput(db, request.fromOn, request.toOn, [], now, {
+        typeId: request.typeId,
+        unitId: request.unitId ?? null,
+      });
+      const verdict = computeRoomAvailability({ ...input, stays: [...input.stays, ...earlier] }).want;
+      earlier.push({
+        id: `new-${j}`,
+        typeId: request.typeId,
+        unitId: request.unitId ?? null,
+        status: 'BOOKED',
+        holdUntil: null,
+        fromOn: request.fromOn,
+        toOn: request.toOn,
+        moves: [],
+      });
+      return verdict?.ok === true ? [] : [{ index: j, verdict }];
+    });
+    expect(reference.map((c) => c.index)).toEqual([0, 1, 3]);
+    expect(findStayConflicts(db, requests, now)).toEqual(reference);
   });
 });

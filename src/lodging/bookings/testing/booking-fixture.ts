@@ -6,14 +6,9 @@ import { createRoomTypesWithUnits, listLodgingUnits } from '../../setup/room-typ
 import { lodgingTestStore } from '../../setup/testing/lodging-test-store';
 import type { BookingStayRequest, LodgingBookingRequest } from '../create-booking';
 import type { GuestMix } from '../stay-quote';
+import { TWO_ADULTS } from './booking-workload';
 
-export const TWO_ADULTS: GuestMix = {
-  adults: 2,
-  childAges: [],
-  extraBeds: 0,
-  breakfastGuests: 0,
-  vehicles: {},
-};
+export { TWO_ADULTS };
 
 /**
  * A lodging store at 10:00 WIB on 7 March 2026 with two room types: Deluxe (rooms 101 and 102 at
