@@ -47,16 +47,22 @@ export function runBookingBench(print: (line: string) => void): void {
     const grid = timeEach(15, () => availabilityByType(db, TODAY, to, NOW));
     const engine = timeEach(15, () => computeRoomAvailability(input));
     const plain = timeEach(3, () => plainRoomAvailability(input));
+    const raw = new Database(path);
+    raw.pragma('journal_mode = WAL');
+    const activeStays = raw.prepare(
+      `SELECT s.id, s.booking_id, s.type_id, s.unit_id, s.status, s.hold_until, s.from_on, s.to_on, s.adults, s.children, b.number, b.source, b.channel, b.customer_id, b.incomplete, c.name AS customer_name, c.phone AS customer_phone
+FROM lodging_stays s JOIN lodging_bookings b ON b.id = s.booking_id LEFT JOIN customers c ON c.id = b.customer_id
+WHERE s.deleted_at IS NULL AND b.deleted_at IS NULL AND s.status IN ('HELD', 'BOOKED', 'CHECKED_IN') AND s.to_on > ? ORDER BY s.from_on, s.id`,
+    );
+    const staysFloor = timeEach(15, () => activeStays.all(shiftDateText(TODAY, -62)));
     print(
-      `availability grid, 60 days, ${TYPES * UNITS_PER_TYPE} units, ${ACTIVE_STAYS} active stays: ${grid.toFixed(1)} ms loaded and computed (goal ≤ 20 ms); computing ${engine.toFixed(1)} ms against ${plain.toFixed(0)} ms for the plain steps (${(plain / engine).toFixed(0)}× faster)`,
+      `availability grid, 60 days, ${TYPES * UNITS_PER_TYPE} units, ${ACTIVE_STAYS} active stays: ${grid.toFixed(1)} ms loaded and computed (goal ≤ 20 ms; the raw read of the active stays alone takes ${staysFloor.toFixed(1)} ms); computing ${engine.toFixed(1)} ms against ${plain.toFixed(0)} ms for the plain steps (${(plain / engine).toFixed(0)}× faster)`,
     );
 
     const request = benchBookingRequest(typeIds);
     const far = request.stays[0]?.fromOn as string;
     const save = timeEach(15, () => rolledBack(db, () => createLodgingBooking(owner, request)));
 
-    const raw = new Database(path);
-    raw.pragma('journal_mode = WAL');
     const q = {
       types: raw.prepare('SELECT * FROM lodging_room_types WHERE deleted_at IS NULL ORDER BY sort, name, id'),
       units: raw.prepare(
