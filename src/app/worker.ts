@@ -5,7 +5,7 @@ import { AppScope } from './root/core-scope';
 import { registerCommandSets } from './command-sets';
 import { startCore } from './startup/start-core';
 import { browserCorePlatform } from '../platform/browser/core-platform';
-import { openOpfsSqlite } from '../platform/browser/sqlite-wasm-driver';
+import { loadSqliteWasm, openOpfsSqlite } from '../platform/browser/sqlite-wasm-driver';
 import { workerPinHasher } from '../platform/browser/pin-hasher-worker';
 import type { UncaughtErrorSource } from '../support/error-hooks';
 import { acquireDatabaseLock } from './worker-lock';
@@ -38,21 +38,27 @@ const uncaught: UncaughtErrorSource = {
 };
 
 async function boot(): Promise<AppScope> {
+  // Fetching and compiling sqlite-wasm needs no lock: it runs while the lock is asked for.
+  const module = loadSqliteWasm();
+  // The test build's commands load beside the start-up rather than after it.
+  const testModules =
+    import.meta.env.MODE === 'e2e'
+      ? Promise.all([import('./test-commands'), import('../setup/welcome/testing/setup-test-commands')])
+      : null;
   await acquireDatabaseLock(scope.navigator.locks, () =>
     post({ kind: 'status', status: { state: 'waiting-lock' } }),
   );
   post({ kind: 'status', status: { state: 'starting' } });
-  const sqlite = await openOpfsSqlite();
+  const sqlite = await openOpfsSqlite({ module });
   // bcrypt of PINs runs on workers of its own, started from this one.
   const platform = { ...browserCorePlatform(sqlite), pinHasher: workerPinHasher() };
   const root = await startCore(platform, { uncaught });
   root.onTablesChanged((tables) => post({ kind: 'tables', tables: [...tables] }));
-  if (import.meta.env.MODE === 'e2e') {
+  if (testModules !== null) {
     // The test commands open databases of their own (benchmarks, driver checks) beside the app's.
     await sqlite.driver.reserveFiles?.(8);
-    const { testCommands } = await import('./test-commands');
+    const [{ testCommands }, { setupTestCommands }] = await testModules;
     registry.registerAll(testCommands(sqlite, platform.files));
-    const { setupTestCommands } = await import('../setup/welcome/testing/setup-test-commands');
     registry.registerAll(setupTestCommands);
   }
   return new AppScope(root);

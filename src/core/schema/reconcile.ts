@@ -57,10 +57,18 @@ export function reconcileSchema(db: AppDatabase): void {
       db.queryRows("SELECT name FROM sqlite_master WHERE type = 'table'").map((r) => r['name'] as string),
     );
     flagTablesForRepull(db, existing, storedContract);
+    const objects = new Set(
+      db
+        .queryRows("SELECT name FROM sqlite_master WHERE type IN ('index','trigger')")
+        .map((r) => r['name'] as string),
+    );
 
+    // Gathered into one script: a new database takes hundreds of statements, and each call into SQLite
+    // costs more than the statement (most of all in the browser).
+    const script: string[] = [];
     for (const table of contract.tables) {
       if (!existing.has(table.name)) {
-        db.executeSql(table.ddl);
+        script.push(table.ddl);
         continue;
       }
       const present = new Set(
@@ -72,24 +80,21 @@ export function reconcileSchema(db: AppDatabase): void {
         if (column.default !== null) sql += ` DEFAULT ${column.default}`;
         // SQLite cannot add a NOT NULL column without a default to a table that may hold rows.
         if (column.notNull && column.default !== null) sql += ' NOT NULL';
-        db.executeSql(sql);
+        script.push(sql);
       }
     }
-
-    const objects = new Set(
-      db
-        .queryRows("SELECT name FROM sqlite_master WHERE type IN ('index','trigger')")
-        .map((r) => r['name'] as string),
-    );
     for (const table of contract.tables) {
       for (const text of table.indexes) {
-        if (!objects.has(objectNameOf(text))) db.executeSql(text);
+        if (!objects.has(objectNameOf(text))) script.push(text);
       }
       for (const text of table.triggers) {
-        db.executeSql(`DROP TRIGGER IF EXISTS ${quoteIdentifier(objectNameOf(text))}`);
-        db.executeSql(text);
+        // Replaced every time the contract changes, so a trigger follows its newest text.
+        const name = objectNameOf(text);
+        if (objects.has(name)) script.push(`DROP TRIGGER IF EXISTS ${quoteIdentifier(name)}`);
+        script.push(text);
       }
     }
+    if (script.length > 0) db.executeSql(script.join(';\n'));
 
     db.writeMeta('contract', contract.contractId);
     db.writeMeta('contract_tables', tableList);

@@ -438,9 +438,10 @@ export interface OpfsSqlite {
  * must own the database lock before calling this.
  */
 export async function openOpfsSqlite(
-  options: { directory?: string; capacity?: number } = {},
+  options: { directory?: string; capacity?: number; module?: Promise<Sqlite3Static> } = {},
 ): Promise<OpfsSqlite> {
-  const sqlite3 = await sqlite3InitModule();
+  // The module may be loaded ahead (while the lock is awaited); only the pool needs the lock.
+  const sqlite3 = await (options.module ?? sqlite3InitModule());
   const capacity = options.capacity ?? POOL_CAPACITY;
   const pool = await sqlite3.installOpfsSAHPoolVfs({
     directory: options.directory ?? POOL_DIRECTORY,
