@@ -18,6 +18,7 @@ import { supportCommands } from '../support/support-commands';
 import { syncCommands } from '../sync/sync-commands';
 import { customerCommands } from '../customers/customer-commands';
 import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
+import { lodgingBoardCommands } from '../lodging/board/board-commands';
 
 /**
  * Every command set the worker registers. A subsystem defines its set beside its code (over the kernel's
@@ -39,6 +40,7 @@ export const commandSets = [
   reportCommands,
   lodgingSetupCommands,
   lodgingBookingCommands,
+  lodgingBoardCommands,
   catalogCommands,
   // sync, printing, support
   syncCommands,

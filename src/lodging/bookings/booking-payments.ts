@@ -47,6 +47,23 @@ function staysAsRequests(booking: LodgingBooking): StayRequest[] {
   }));
 }
 
+/** LODGING_BUSY when a room of the booking was taken by another stay meanwhile; its own stays do not count. */
+export function requireBookingRoomsFree(db: AppDatabase, booking: LodgingBooking, at: string): void {
+  const requests = staysAsRequests(booking);
+  const conflicts = findStayConflicts(
+    db,
+    requests,
+    at,
+    booking.stays.map((stay) => stay.id),
+  );
+  const first = conflicts[0];
+  if (first !== undefined)
+    throw new AppError(
+      'LODGING_BUSY',
+      describeRoomConflict(db, first.verdict, requests[first.index] as StayRequest),
+    );
+}
+
 /** The confirmation's transaction body: the booking and its held or lapsed stays become BOOKED. */
 function markBookingBooked(service: DomainService, booking: LodgingBooking, now: string): void {
   const db = service.database;
@@ -88,22 +105,8 @@ export function confirmHeldBooking(
       throw invalidError('Pesanan ini tidak sedang ditahan');
     const at = now ?? nowIso(db);
     const until = bookingHoldUntil(booking);
-    if (!(until !== null && epochMinutes(until) > epochMinutes(at) && booking.status === 'HELD')) {
-      const requests = staysAsRequests(booking);
-      const conflicts = findStayConflicts(
-        db,
-        requests,
-        at,
-        booking.stays.map((stay) => stay.id),
-      );
-      const first = conflicts[0];
-      if (first !== undefined) {
-        throw new AppError(
-          'LODGING_BUSY',
-          describeRoomConflict(db, first.verdict, requests[first.index] as StayRequest),
-        );
-      }
-    }
+    if (!(until !== null && epochMinutes(until) > epochMinutes(at) && booking.status === 'HELD'))
+      requireBookingRoomsFree(db, booking, at);
     markBookingBooked(service, booking, at);
   });
 }

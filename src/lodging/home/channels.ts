@@ -1,3 +1,4 @@
+import type { AppDatabase } from '../../core/db/app-database';
 import type { DomainService } from '../../accounts/domain-service';
 import { lodgingRecordList } from '../setup/lodging-config';
 
@@ -38,3 +39,8 @@ export function planCloseTasksForRanges(
   _now: string,
   _except: string | null = null,
 ): void {}
+
+/** The open close-in-other-apps tasks, one entry per channel; none are planned yet. */
+export function openCloseTasksByChannel(_db: AppDatabase): readonly { channel: string; count: number }[] {
+  return [];
+}

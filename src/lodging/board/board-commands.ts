@@ -1,0 +1,87 @@
+import type { CommandApi } from '../../core/commands';
+import { defineCommands, v } from '../../core/commands';
+import { nowIso } from '../../core/ids';
+import type { CoreScope } from '../../core/context/app-context';
+import { sessionHasPermission } from '../../accounts/domain-service';
+import { Permission } from '../../accounts/permissions';
+import { requireSession } from '../../accounts/session';
+import { openCloseTasksByChannel } from '../home/channels';
+import { ID, ruleDate } from '../setup/lodging-commands';
+import { lodgingBusinessDate } from '../setup/lodging-clock';
+import { listRoomTypes } from '../setup/lodging-rows';
+import type { BookingDetail } from '../bookings/booking-detail';
+import { loadBookingDetail } from '../bookings/booking-detail';
+import { listLodgingClashes } from '../bookings/clashes';
+import { setHoldUntil } from '../bookings/hold-extend';
+import type { BoardBar, BoardRow } from './board-data';
+import { boardStatusLabels, loadBoardData } from './board-data';
+
+const command = defineCommands<CoreScope>();
+
+/** Everything one build of the room board shows. */
+export interface BoardView {
+  readonly today: string;
+  readonly rows: BoardRow[];
+  readonly bars: BoardBar[];
+  readonly types: { id: string; name: string }[];
+  readonly statusLabels: Record<string, string>;
+  readonly clashCount: number;
+  readonly clashIds: string[];
+  readonly closeTaskChannels: number;
+  readonly canBook: boolean;
+  readonly canAddRooms: boolean;
+}
+
+/** The clash list of one moment, read once and shared by the board and the detail. */
+function clashesNow(db: CoreScope['context']['database'], now: string) {
+  const clashes = listLodgingClashes(db, now);
+  const ids = new Set<string>();
+  for (const clash of clashes) for (const stay of clash.stays) ids.add(stay.id);
+  return { count: clashes.length, ids };
+}
+
+/** The room board and the booking detail: shown to every signed-in user; booking actions check their right. */
+export const lodgingBoardCommands = command({
+  'lodging.board': {
+    args: v.object({
+      days: v.int({ min: 1, max: 31 }),
+      fromOn: v.optional(v.nullable(ruleDate())),
+      typeFilter: v.optional(v.nullable(ID)),
+    }),
+    run: (scope, { days, fromOn, typeFilter }): BoardView => {
+      const service = requireSession(scope.context);
+      const db = service.database;
+      const now = nowIso(db);
+      const today = lodgingBusinessDate(db, now);
+      const clashes = clashesNow(db, now);
+      const start = fromOn ?? today;
+      const data = loadBoardData(db, days, start, typeFilter ?? null, clashes.ids, now);
+      return {
+        today,
+        ...data,
+        types: listRoomTypes(db).map((type) => ({ id: type.id, name: type.name })),
+        statusLabels: boardStatusLabels(),
+        clashCount: clashes.count,
+        clashIds: [...clashes.ids],
+        closeTaskChannels: openCloseTasksByChannel(db).length,
+        canBook: sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE),
+        canAddRooms: sessionHasPermission(service, Permission.CATALOG_MANAGE),
+      };
+    },
+  },
+  'lodging.bookingDetail': {
+    args: v.object({ bookingId: ID }),
+    run: (scope, { bookingId }): BookingDetail => {
+      const service = requireSession(scope.context);
+      const db = service.database;
+      const now = nowIso(db);
+      return loadBookingDetail(service, bookingId, clashesNow(db, now).ids, now);
+    },
+  },
+  'lodging.setHoldUntil': {
+    args: v.object({ bookingId: ID, time: v.text({ min: 4, max: 5 }) }),
+    run: (scope, { bookingId, time }): string => setHoldUntil(requireSession(scope.context), bookingId, time),
+  },
+});
+
+export type LodgingBoardCommands = CommandApi<typeof lodgingBoardCommands>;

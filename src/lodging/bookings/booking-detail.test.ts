@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import type { DetailActions, DetailRights } from './booking-detail';
+import { detailActions, ensureNoMonthlyBilling, loadBookingDetail } from './booking-detail';
+import { createLodgingBooking } from './create-booking';
+import { bookingStore, stayOf, walkIn } from './testing/booking-fixture';
+
+const ALL: DetailRights = { canManage: true, canCheckout: true, ownerOrAdmin: true, petugas: false };
+const RECEPTION: DetailRights = { canManage: true, canCheckout: true, ownerOrAdmin: false, petugas: false };
+const VIEWER: DetailRights = { canManage: false, canCheckout: false, ownerOrAdmin: false, petugas: false };
+
+function offered(
+  status: string,
+  rights: DetailRights,
+  extra: Partial<Parameters<typeof detailActions>[0]> = {},
+) {
+  const actions = detailActions(
+    { status, paidAtOta: false, dpHeld: 0, noShowDue: false, clash: false, monthlyAllowed: false, ...extra },
+    rights,
+  );
+  return (Object.keys(actions) as (keyof DetailActions)[])
+    .filter((key) => actions[key] !== false && actions[key] !== null)
+    .map((key) => (typeof actions[key] === 'string' ? `${key}:${actions[key] as string}` : key));
+}
+
+describe('the detail actions by status and rights', () => {
+  it.each([
+    ['HELD', ALL, {}, 'roomChanges takePayment:Terima DP confirmHold extendHold remind cancel openGuestCard'],
+    [
+      'HELD',
+      RECEPTION,
+      { dpHeld: 5 },
+      'roomChanges takePayment:Terima bayaran confirmHold extendHold remind openGuestCard',
+    ],
+    [
+      'BOOKED',
+      ALL,
+      { noShowDue: true, monthlyAllowed: true },
+      'roomChanges takePayment:Terima DP monthlyBilling remind noShow cancel openGuestCard',
+    ],
+    ['BOOKED', ALL, { paidAtOta: true, clash: true }, 'roomChanges remind sorry cancel openGuestCard'],
+    ['BOOKED', VIEWER, { clash: true }, 'remind sorry'],
+    ['CHECKED_IN', ALL, {}, 'folio checkOut:Check-out openGuestCard'],
+    ['CHECKED_OUT', ALL, {}, 'folio checkOut:Selesaikan uang jaminan returnOffer openGuestCard'],
+    ['CLOSED', ALL, {}, 'folio returnOffer openGuestCard'],
+    ['CANCELLED', ALL, {}, 'openGuestCard'],
+    [
+      'HELD',
+      { ...ALL, petugas: true, canCheckout: false },
+      {},
+      'roomChanges confirmHold extendHold remind cancel',
+    ],
+  ])('%s %j %j', (status, rights, extra, list) => {
+    expect(offered(status, rights, extra).join(' ')).toBe(list);
+  });
+});
+
+describe('loadBookingDetail', () => {
+  it('words the chip, stays and money, and says why monthly billing cannot start', () => {
+    const store = bookingStore();
+    const id = createLodgingBooking(
+      store.owner,
+      walkIn([stayOf(store.deluxe, '2026-03-09', '2026-03-11', store.room101)], {
+        hold: true,
+        guestPhone: '081234567890',
+      }),
+    );
+    const detail = loadBookingDetail(store.owner, id, new Set(), '2026-03-07T03:00:00.000Z');
+    expect(detail).toMatchObject({
+      chipText: 'Ditahan s.d. 13.00',
+      guestName: 'Budi Santoso',
+      holdTime: '13:00',
+      moneyTitle: 'Total kamar Rp600.000',
+      clash: false,
+    });
+    expect(detail.stays[0]).toMatchObject({
+      roomLabel: 'Deluxe · Kamar 101',
+      price: 'Rp600.000',
+      canCheckIn: true,
+    });
+    expect(detail.stays[0]?.datesLine).toMatch(/ · 2 malam · 2 dewasa$/);
+    expect(ensureNoMonthlyBilling(store.db, id)).toBe(
+      'Tagihan bulanan untuk pesanan yang dipesan atau sedang menginap',
+    );
+  });
+});

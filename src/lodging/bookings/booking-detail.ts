@@ -1,0 +1,281 @@
+import type { AppDatabase } from '../../core/db/app-database';
+import { formatDayLabel } from '../../core/format/dates';
+import { formatRupiah } from '../../core/format/money';
+import type { DomainService } from '../../accounts/domain-service';
+import { isOwnerOrAdmin, sessionHasPermission } from '../../accounts/domain-service';
+import { Permission } from '../../accounts/permissions';
+import { guestIdLabel, guestApoaText } from '../identity/guest-identity';
+import { stayGuests } from '../stays/stay-guests';
+import { clockTextAfterMinutes, daysBetween } from '../setup/lodging-clock';
+import { lodgingPolicyDefaults, stayStatusLabel } from '../setup/lodging-config';
+import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';
+import {
+  bookingFromOn,
+  bookingOffsetMin,
+  bookingOtaPrice,
+  bookingPolicyDp,
+  bookingToOn,
+  loadLodgingBooking,
+  stayTypeMode,
+} from '../setup/lodging-rows';
+import { guestMixFromRate, guestMixText, stayRoomLabel } from '../board/board-data';
+import { isNoShowCandidate } from './cancellation';
+import { bookingSourceLabel } from './create-booking';
+import { bookingHoldUntil } from './holds';
+
+/** Who is looking: the booking key, the cashier's key, owner or manager, and whether housekeeping. */
+export interface DetailRights {
+  readonly canManage: boolean;
+  readonly canCheckout: boolean;
+  readonly ownerOrAdmin: boolean;
+  readonly petugas: boolean;
+}
+
+export interface DetailGuest {
+  readonly id: string;
+  readonly name: string;
+  readonly primary: boolean;
+  readonly line: string;
+}
+
+export interface DetailStay {
+  readonly id: string;
+  readonly status: string;
+  readonly roomLabel: string;
+  readonly datesLine: string;
+  readonly rateText: string | null;
+  readonly upgradeFrom: string | null;
+  readonly price: string | null;
+  readonly guests: DetailGuest[];
+  readonly canCheckIn: boolean;
+}
+
+/** What the detail offers; every action is checked again by its own command. */
+export interface DetailActions {
+  readonly roomChanges: boolean;
+  readonly folio: boolean;
+  /** "Check-out", "Selesaikan uang jaminan" or none. */
+  readonly checkOut: string | null;
+  /** "Terima DP", "Terima bayaran" or none. */
+  readonly takePayment: string | null;
+  readonly confirmHold: boolean;
+  readonly extendHold: boolean;
+  readonly monthlyBilling: boolean;
+  readonly remind: boolean;
+  readonly returnOffer: boolean;
+  readonly sorry: boolean;
+  readonly noShow: boolean;
+  readonly cancel: boolean;
+  readonly openGuestCard: boolean;
+}
+
+export interface BookingDetail {
+  readonly id: string;
+  readonly number: string;
+  readonly status: string;
+  readonly chipText: string;
+  readonly guestName: string;
+  readonly guestLine: string;
+  readonly customerName: string | null;
+  readonly customerPhone: string | null;
+  readonly cancelReason: string | null;
+  readonly clash: boolean;
+  readonly stays: DetailStay[];
+  readonly moneyTitle: string;
+  readonly moneyLine: string;
+  readonly dpHeld: number;
+  /** The policy down payment less what is held; the payment dialog's first amount. */
+  readonly paymentSuggestion: number;
+  /** "HH:MM" of the hold in the booking's zone, for the hold time picker. */
+  readonly holdTime: string | null;
+  readonly scheduleInvoices: number | null;
+  readonly actions: DetailActions;
+}
+
+const OPEN = new Set(['HELD', 'BOOKED']);
+
+/** The actions of the detail by the booking's state and the viewer's rights. */
+export function detailActions(
+  state: {
+    readonly status: string;
+    readonly paidAtOta: boolean;
+    readonly dpHeld: number;
+    readonly noShowDue: boolean;
+    readonly clash: boolean;
+    readonly monthlyAllowed: boolean;
+  },
+  rights: DetailRights,
+): DetailActions {
+  const { status } = state;
+  const open = OPEN.has(status);
+  const c = rights.canManage;
+  const settled = status === 'CHECKED_IN' || status === 'CHECKED_OUT' || status === 'CLOSED';
+  let checkOut: string | null = null;
+  if (c && rights.canCheckout && (status === 'CHECKED_IN' || status === 'CHECKED_OUT'))
+    checkOut = status === 'CHECKED_OUT' ? 'Selesaikan uang jaminan' : 'Check-out';
+  return {
+    roomChanges: open && c,
+    folio: settled && c,
+    checkOut,
+    takePayment:
+      open && c && rights.canCheckout && !state.paidAtOta
+        ? state.dpHeld > 0
+          ? 'Terima bayaran'
+          : 'Terima DP'
+        : null,
+    confirmHold: status === 'HELD' && c,
+    extendHold: status === 'HELD' && c,
+    monthlyBilling: c && state.monthlyAllowed,
+    remind: open,
+    returnOffer: status === 'CLOSED' || status === 'CHECKED_OUT',
+    sorry: state.clash,
+    noShow: open && rights.ownerOrAdmin && state.noShowDue,
+    cancel: open && rights.ownerOrAdmin,
+    openGuestCard: c && !rights.petugas,
+  };
+}
+
+function longStayNights(): number {
+  const value = lodgingPolicyDefaults()['longStayNights'];
+  return typeof value === 'number' && value > 0 ? value : 30;
+}
+
+/** Why monthly billing cannot start for the booking, or null when it can. */
+export function ensureNoMonthlyBilling(db: AppDatabase, bookingId: string): string | null {
+  return monthlyBillingRefusal(loadLodgingBooking(db, bookingId));
+}
+
+function monthlyBillingRefusal(booking: LodgingBooking): string | null {
+  if (booking.row['schedule_id'] !== null && booking.row['schedule_id'] !== undefined)
+    return 'Pesanan ini sudah memakai tagihan bulanan';
+  if (booking.status !== 'BOOKED' && booking.status !== 'CHECKED_IN')
+    return 'Tagihan bulanan untuk pesanan yang dipesan atau sedang menginap';
+  if (booking.customerId === null) return 'Pesanan ini belum punya tamu';
+  const nights = longStayNights();
+  if (booking.stays.length > 0 && daysBetween(bookingFromOn(booking), bookingToOn(booking)) >= nights)
+    return null;
+  return `Tagihan bulanan untuk menginap ${nights} malam atau lebih`;
+}
+
+/** The bill invoices of the booking's monthly schedule, newest period first. */
+export function bookingScheduleInvoices(db: AppDatabase, bookingId: string): Record<string, unknown>[] {
+  const schedule = db.queryOne('SELECT schedule_id FROM lodging_bookings WHERE id = ?', [bookingId])?.[
+    'schedule_id'
+  ];
+  if (schedule === null || schedule === undefined) return [];
+  if (
+    db.queryOne("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'bill_invoices'") ===
+    undefined
+  )
+    return [];
+  return db.queryRows(
+    'SELECT * FROM bill_invoices WHERE schedule_id = ? AND deleted_at IS NULL ORDER BY period DESC',
+    [schedule],
+  );
+}
+
+function detailStay(
+  db: AppDatabase,
+  booking: LodgingBooking,
+  stay: LodgingStay,
+  canManage: boolean,
+): DetailStay {
+  const rate = stay.rate;
+  const mix =
+    rate['guests'] !== undefined && rate['guests'] !== null ? guestMixFromRate(rate['guests']) : null;
+  const mixText = guestMixText(mix ?? { ...guestMixFromRate({}), adults: stay.adults });
+  const text = typeof rate['text'] === 'string' ? rate['text'].split(' · ').slice(1).join(' · ') : '';
+  const upgrade = typeof rate['upgradeFrom'] === 'string' ? rate['upgradeFrom'] : null;
+  const total = typeof rate['total'] === 'number' ? Math.trunc(rate['total']) : 0;
+  const showPrice = !booking.isPaidAtOta && booking.otaPrice === null;
+  return {
+    id: stay.id,
+    status: stay.status,
+    roomLabel: stayRoomLabel({
+      typeName: stay.typeName,
+      typeMode: stayTypeMode(stay),
+      unitCode: stay.unitCode,
+    }),
+    datesLine: `${formatDayLabel(stay.fromOn)} sampai ${formatDayLabel(stay.toOn)} · ${daysBetween(stay.fromOn, stay.toOn)} malam · ${mixText}`,
+    rateText: text === '' ? null : text,
+    upgradeFrom: upgrade,
+    price: showPrice ? formatRupiah(total) : null,
+    guests: stayGuests(db, stay.id).map((guest) => ({
+      id: guest.id,
+      name: guest.name,
+      primary: guest.isPrimary,
+      line: [guestIdLabel(guest), guest.isForeign ? guestApoaText(db, guest) : '']
+        .filter((part) => part !== '')
+        .join(' · '),
+    })),
+    canCheckIn: canManage && (stay.status === 'BOOKED' || stay.status === 'HELD'),
+  };
+}
+
+/** The booking detail as one read: its sections, texts and the actions the viewer is offered. */
+export function loadBookingDetail(
+  service: DomainService,
+  bookingId: string,
+  clashIds: ReadonlySet<string>,
+  now: string,
+): BookingDetail {
+  const db = service.database;
+  const booking = loadLodgingBooking(db, bookingId);
+  const rights: DetailRights = {
+    canManage: sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE),
+    canCheckout: sessionHasPermission(service, Permission.SALES_CHECKOUT),
+    ownerOrAdmin: isOwnerOrAdmin(service),
+    petugas: service.session.systemRole === 'PETUGAS',
+  };
+  const showPhone = sessionHasPermission(service, Permission.CUSTOMERS_CONTACT);
+  const phone = showPhone ? booking.customerPhone : null;
+  const sourceLabel = bookingSourceLabel(booking);
+  const hold = bookingHoldUntil(booking);
+  const offset = bookingOffsetMin(booking);
+  const chipText =
+    booking.status === 'HELD' && hold !== null
+      ? `Ditahan s.d. ${clockTextAfterMinutes(hold, offset)}`
+      : stayStatusLabel(booking.status);
+  const clash = booking.stays.some((stay) => clashIds.has(stay.id));
+  const dpHeld = booking.depositPaid;
+  const commission = typeof booking.row['ota_commission'] === 'number' ? booking.row['ota_commission'] : 0;
+  const moneyParts: string[] = [];
+  if (booking.isPaidAtOta) moneyParts.push(`Dibayar di ${sourceLabel}, ditagih ke aplikasi saat check-out`);
+  if (commission > 0) moneyParts.push(`Komisi ${formatRupiah(commission)}`);
+  if (!booking.isPaidAtOta)
+    moneyParts.push(`DP ${formatRupiah(bookingPolicyDp(booking))}`, `DP diterima ${formatRupiah(dpHeld)}`);
+  const suggestion = bookingPolicyDp(booking) - dpHeld;
+  const invoices = booking.row['schedule_id'] !== null && booking.row['schedule_id'] !== undefined;
+  return {
+    id: booking.id,
+    number: booking.number,
+    status: booking.status,
+    chipText,
+    guestName: booking.customerName ?? 'Tamu',
+    guestLine: [sourceLabel, booking.otaRef === null ? '' : `kode ${booking.otaRef}`, phone ?? '']
+      .filter((part) => part !== '')
+      .join(' · '),
+    customerName: booking.customerName,
+    customerPhone: phone,
+    cancelReason: booking.cancelReason,
+    clash,
+    stays: booking.stays.map((stay) => detailStay(db, booking, stay, rights.canManage)),
+    moneyTitle: `${booking.otaPrice === null ? 'Total kamar' : 'Harga aplikasi'} ${formatRupiah(bookingOtaPrice(booking))}`,
+    moneyLine: moneyParts.join(' · '),
+    dpHeld,
+    paymentSuggestion: suggestion >= 1 ? suggestion : 0,
+    holdTime: hold === null ? null : clockTextAfterMinutes(hold, offset).replace('.', ':'),
+    scheduleInvoices: invoices ? bookingScheduleInvoices(db, booking.id).length : null,
+    actions: detailActions(
+      {
+        status: booking.status,
+        paidAtOta: booking.isPaidAtOta,
+        dpHeld,
+        noShowDue: isNoShowCandidate(booking, now),
+        clash,
+        monthlyAllowed: monthlyBillingRefusal(booking) === null,
+      },
+      rights,
+    ),
+  };
+}

@@ -1,0 +1,19 @@
+import type { AppDatabase } from '../../core/db/app-database';
+import { idKindLabel } from '../setup/lodging-config';
+import type { LodgingGuest } from '../setup/lodging-rows';
+
+/** "KTP •••• 1234", or "Identitas belum diisi". */
+export function guestIdLabel(guest: LodgingGuest): string {
+  const kind = guest.idKind ?? '';
+  if (kind === '') return 'Identitas belum diisi';
+  const last4 = guest.idLast4 ?? '';
+  return last4 === '' ? idKindLabel(kind) : `${idKindLabel(kind)} •••• ${last4}`;
+}
+
+/**
+ * The short foreign-guest report line. The report itself comes with the guest identity records; until
+ * then the line only tells whether a receipt is stored.
+ */
+export function guestApoaText(_db: AppDatabase, guest: LodgingGuest): string {
+  return guest.apoaReceipt !== null && guest.apoaReceipt !== '' ? 'Sudah lapor APOA' : 'Belum lapor APOA';
+}
