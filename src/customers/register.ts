@@ -183,7 +183,7 @@ export function loadActiveCustomer(db: AppDatabase, id: string): Row {
 }
 
 /** Ids of active customers whose phone has exactly the local form of the typed digits. */
-function idsWithWholePhone(db: AppDatabase, text: string): string[] {
+export function idsWithWholePhone(db: AppDatabase, text: string): string[] {
   const key = phoneKey(text);
   if (key === null) return [];
   return activePhones(db)

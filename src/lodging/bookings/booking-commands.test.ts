@@ -104,4 +104,30 @@ describe('booking commands', () => {
       'INVALID: Data tidak valid: argumen.at tidak dikenal',
     );
   });
+
+  it('finds a masked phone only by its whole number', async () => {
+    const { core, db, typeId } = await start();
+    db.insertRow('roles', {
+      id: 'r-desk',
+      name: 'Resepsionis',
+      position: 'SUPERVISOR',
+      permissions_json: JSON.stringify(['appointments.manage']),
+      created_at: 'x',
+      updated_at: 'x',
+    });
+    addTestUser(db, { id: 'u-desk', username: 'desk', roleId: 'r-desk' });
+    const stays = [{ typeId, fromOn: far(20), toOn: far(22), guests: TWO_ADULTS }];
+    await core.client.call('lodging.createBooking', {
+      request: { guestName: 'Budi', guestPhone: '081234567890', source: 'WA', stays },
+    });
+    const found = async (search: string) =>
+      (await core.client.call('lodging.bookings', { filter: 'UPCOMING', search })).map((b) => b.customerPhone);
+
+    expect(await found('3456')).toEqual(['081234567890']);
+    core.signIn('u-desk');
+    expect(await found('3456')).toEqual([]);
+    expect(await found('0812')).toEqual([]);
+    expect(await found('+62 812-3456-7890')).toEqual(['0812•••••890']);
+    expect(await found('Bud')).toHaveLength(1);
+  });
 });

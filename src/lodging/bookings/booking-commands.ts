@@ -260,7 +260,10 @@ export const lodgingBookingCommands = command({
       const service = lodgingService(scope);
       const db = service.database;
       const now = nowIso(db);
-      return listBookingsByFilter(db, filter, now, search ?? '').map((b) => bookingData(service, b, now));
+      const contacts = sessionHasPermission(service, Permission.CUSTOMERS_CONTACT);
+      return listBookingsByFilter(db, filter, now, search ?? '', !contacts).map((b) =>
+        bookingData(service, b, now),
+      );
     },
   },
   'lodging.clashes': {

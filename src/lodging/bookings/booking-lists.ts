@@ -1,5 +1,6 @@
 import type { AppDatabase, SqlParam } from '../../core/db/app-database';
 import { sqlPlaceholders } from '../../core/db/helpers';
+import { idsWithWholePhone } from '../../customers/register';
 import { nowIso } from '../../core/ids';
 import { dpCreditRef } from '../setup/lodging-config';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
@@ -99,12 +100,17 @@ LEFT JOIN lodging_units u ON u.id = s.unit_id WHERE s.deleted_at IS NULL AND s.b
   });
 }
 
-/** One of the front desk's lists of bookings of this property, at most 200, optionally searched. */
+/**
+ * One of the front desk's lists of bookings of this property, at most 200, optionally searched. With
+ * `wholePhoneOnly` (a reader who may not see contacts) a guest's phone only matches when the text is
+ * its whole number, so a masked number cannot be found out digit by digit.
+ */
 export function listBookingsByFilter(
   db: AppDatabase,
   filter: string,
   now: string | null = null,
   search = '',
+  wholePhoneOnly = false,
 ): LodgingBooking[] {
   const today = lodgingBusinessDate(db, now ?? nowIso(db));
   const condition = filterCondition(filter, today);
@@ -112,10 +118,11 @@ export function listBookingsByFilter(
   let where = condition.where;
   const text = search.trim();
   if (text !== '') {
-    where +=
-      ' AND (b.number LIKE ? OR c.name LIKE ? OR c.phone LIKE ? OR b.ota_ref LIKE ? OR EXISTS (SELECT 1 FROM lodging_stays s JOIN lodging_units u ON u.id = s.unit_id WHERE s.booking_id = b.id AND u.code LIKE ?))';
+    const phoneMatch = wholePhoneOnly ? 'c.id IN (SELECT value FROM json_each(?))' : 'c.phone LIKE ?';
+    where += ` AND (b.number LIKE ? OR c.name LIKE ? OR ${phoneMatch} OR b.ota_ref LIKE ? OR EXISTS (SELECT 1 FROM lodging_stays s JOIN lodging_units u ON u.id = s.unit_id WHERE s.booking_id = b.id AND u.code LIKE ?))`;
     const like = `%${text}%`;
-    args.push(like, like, like, like, like);
+    const phoneArg = wholePhoneOnly ? JSON.stringify(idsWithWholePhone(db, text)) : like;
+    args.push(like, like, phoneArg, like, like);
   }
   const scope = locationScopeClause(db, 'b');
   args.push(...scope.args, BOOKING_LIST_LIMIT);
