@@ -280,9 +280,10 @@ function cancelBookingWithDp(
       const sale = checkout(service, {
         customerId,
         idempotencyKey: `lodging-dp-forfeit|${booking.id}`,
-        lines: [{ lineKey: 'dp-forfeit', variantId, qtyMilli: 1000, unitPrice: forfeit }],
+        lines: [{ key: 'dp-forfeit', variantId, qtyMilli: 1000, unitPrice: forfeit }],
         note: `DP hangus ${booking.number}: ${reason}`,
         payments: [{ method: 'STORE_CREDIT', amount: forfeit }],
+        callerPriced: true,
       });
       if (!sale.replayed) {
         db.insertRow('lodging_charges', {

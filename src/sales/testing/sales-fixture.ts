@@ -1,0 +1,145 @@
+import type { DomainService } from '../../accounts/domain-service';
+import { addTestUser } from '../../accounts/testing/test-store';
+import { cashStore } from '../../cash/testing/cash-fixture';
+import type { AppDatabase } from '../../core/db/app-database';
+import { AppError } from '../../core/errors';
+import { newId } from '../../core/ids';
+import { insertCustomerRow } from '../../customers/testing/customer-test-store';
+import { applyStockMovement } from '../../inventory/stock-movement';
+
+export interface GoodOptions {
+  name?: string;
+  price?: number;
+  cost?: number;
+  type?: string;
+  taxable?: boolean;
+  categoryId?: string | null;
+  archived?: boolean;
+  stockMilli?: number;
+}
+
+/** A set-up store in no-shift mode with its owner, a customer "c1" and helpers to add goods. */
+export function salesStore(startIso?: string) {
+  const base = cashStore(startIso);
+  const { db } = base;
+  base.setMode('NO_SHIFT');
+  insertCustomerRow(db, { id: 'c1', name: 'Budi', phone: '6281200000001' });
+  let n = 0;
+  const good = (options: GoodOptions = {}): string => {
+    n += 1;
+    const itemId = `item-${n}`;
+    const variantId = `var-${n}`;
+    db.insertRow('items', {
+      id: itemId,
+      name: options.name ?? `Barang ${n}`,
+      item_type: options.type ?? 'STOCKED_GOOD',
+      taxable: options.taxable ?? true,
+      category_id: options.categoryId ?? null,
+      archived: options.archived ?? false,
+      created_at: 'x',
+      updated_at: 'x',
+    });
+    db.insertRow('item_variants', {
+      id: variantId,
+      item_id: itemId,
+      name: '',
+      sku: `SKU${n}`,
+      cost_price: options.cost ?? 0,
+      sell_price: options.price ?? 10_000,
+      is_default: true,
+      created_at: 'x',
+      updated_at: 'x',
+    });
+    if (options.stockMilli !== undefined && options.stockMilli !== 0) {
+      applyStockMovement(db, {
+        variantId,
+        locationId: base.locationId,
+        type: 'ADJUST',
+        qtyMilli: options.stockMilli,
+        unitCost: options.cost ?? 0,
+        refType: null,
+      });
+    }
+    return variantId;
+  };
+  return {
+    ...base,
+    good,
+    /** A staff user whose role holds exactly these permission keys. */
+    userWith(permissions: string[]): DomainService {
+      n += 1;
+      db.insertRow('roles', {
+        id: `role-${n}`,
+        name: `Peran ${n}`,
+        position: 'STAFF',
+        permissions_json: JSON.stringify(permissions),
+        created_at: 'x',
+        updated_at: 'x',
+      });
+      addTestUser(db, { id: `user-${n}`, username: `staf${n}`, roleId: `role-${n}` });
+      return base.as(`user-${n}`);
+    },
+    profile(values: Record<string, unknown>) {
+      const sets = Object.keys(values).map((k) => `${k} = ?`);
+      db.executeSql(`UPDATE business_profile SET ${sets.join(', ')}`, Object.values(values) as never[]);
+    },
+    credit(customerId: string, amount: number) {
+      db.insertRow('customer_credits', {
+        id: newId(db),
+        customer_id: customerId,
+        at: 'x',
+        amount,
+        kind: 'TOPUP',
+        created_at: 'x',
+      });
+    },
+    promotion(values: Record<string, unknown>): string {
+      n += 1;
+      const id = (values['id'] as string | undefined) ?? `promo-${n}`;
+      db.insertRow('promotions', {
+        id,
+        name: `Promo ${n}`,
+        type: 'PERCENT_OFF',
+        scope: 'ALL',
+        target_ids_json: '[]',
+        value: 0,
+        created_at: 'x',
+        updated_at: 'x',
+        ...values,
+      });
+      return id;
+    },
+  };
+}
+
+export type SalesStore = ReturnType<typeof salesStore>;
+
+/** [code, message] of the AppError a call throws, or ['none', ''] when it returns. */
+export function refusal(fn: () => unknown): [string, string] {
+  try {
+    fn();
+  } catch (error) {
+    if (error instanceof AppError) return [error.code, error.message];
+    throw error;
+  }
+  return ['none', ''];
+}
+
+/** Row counts of every table a sale writes, to show a refusal left nothing. */
+export function saleRowCounts(db: AppDatabase): Record<string, number> {
+  const tables = [
+    'sales',
+    'sale_items',
+    'payments',
+    'stock_movements',
+    'account_transactions',
+    'customer_credits',
+    'receivables',
+    'audit_logs',
+  ];
+  const result: Record<string, number> = {};
+  for (const t of tables) result[t] = Number(db.queryOne(`SELECT COUNT(*) AS n FROM ${t}`)?.['n'] ?? 0);
+  return result;
+}
+
+export type { DomainService };
