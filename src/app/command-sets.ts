@@ -19,6 +19,7 @@ import { syncCommands } from '../sync/sync-commands';
 import { customerCommands } from '../customers/customer-commands';
 import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
 import { lodgingBoardCommands } from '../lodging/board/board-commands';
+import { salesCommands } from '../sales/sales-commands';
 
 /**
  * Every command set the worker registers. A subsystem defines its set beside its code (over the kernel's
@@ -48,6 +49,8 @@ export const commandSets = [
   supportCommands,
   // customers
   customerCommands,
+  // sales
+  salesCommands,
 ] as const satisfies readonly CommandSet<AppScope>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void

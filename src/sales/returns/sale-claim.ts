@@ -1,0 +1,28 @@
+import { acquireClaim, releaseClaim, releaseClaimIfOnline } from '../../sync/claims';
+import type { SyncService } from '../../sync/sync-service';
+
+export function saleClaimKey(saleId: string): string {
+  return `sale:${saleId}`;
+}
+
+export function saleClaimedMessage(holder: string | null): string {
+  return `Transaksi ini sedang diproses di perangkat ${holder ?? 'lain'}. Coba lagi beberapa detik lagi.`;
+}
+
+/** Runs a sale-changing action under the sale's claim, taken before and released after it. */
+export async function runWithSaleClaim<T>(
+  sync: SyncService,
+  saleId: string,
+  action: () => T | Promise<T>,
+): Promise<T> {
+  const claim = await acquireClaim(sync, saleClaimKey(saleId), saleClaimedMessage);
+  let result: T;
+  try {
+    result = await action();
+  } catch (error) {
+    if (claim !== null) await releaseClaim(claim);
+    throw error;
+  }
+  if (claim !== null) await releaseClaimIfOnline(claim);
+  return result;
+}

@@ -1,0 +1,96 @@
+import type { DomainService } from '../accounts/domain-service';
+import { requirePermission } from '../accounts/domain-service';
+import { Permission } from '../accounts/permissions';
+import { requireSession } from '../accounts/session';
+import type { CommandApi } from '../core/commands';
+import { defineCommands, v } from '../core/commands';
+import type { AppContext, CoreScope } from '../core/context/app-context';
+import { AppError, UNAUTHENTICATED_MESSAGE } from '../core/errors';
+import { REFUND_METHODS, refundSale, refundSummary } from './returns/refund-sale';
+import { runWithSaleClaim } from './returns/sale-claim';
+import type { SupervisorCredentials } from './returns/supervisor';
+import { proveSupervisor } from './returns/supervisor';
+import { pendingVoidRequest, requestVoidApproval, voidSale } from './returns/void-sale';
+
+const command = defineCommands<CoreScope>();
+
+const id = () => v.text({ min: 1, max: 100 });
+const reason = () => v.text({ max: 1000 });
+const supervisor = () =>
+  v.optional(
+    v.nullable(v.object({ username: v.text({ min: 1, max: 100 }), pin: v.text({ min: 1, max: 64 }) })),
+  );
+const refundLines = () =>
+  v.array(
+    v.object({ saleItemId: id(), qtyMilli: v.int({ min: 1, max: 1_000_000_000_000 }), restock: v.boolean() }),
+    { max: 1000 },
+  );
+
+/** After the PIN check's await: the same user must still be signed in on the same context. */
+function resumed(scope: CoreScope, context: AppContext, before: DomainService): DomainService {
+  const current = scope.context === context ? context.session.current : null;
+  if (current === null || current.userId !== before.session.userId)
+    throw new AppError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
+  return requireSession(context);
+}
+
+/** The supervisor's PIN through the context's gate, before the claim and the transaction. */
+async function supervisorProof(scope: CoreScope, credentials: SupervisorCredentials | null | undefined) {
+  const context = scope.context;
+  const service = requireSession(context);
+  requirePermission(service, Permission.SALES_CHECKOUT);
+  const creds = credentials ? { username: credentials.username.trim(), pin: credentials.pin } : null;
+  const proof = await proveSupervisor(service, context.userAuth.gate, creds, () => scope.context === context);
+  return { context, proof, service: () => resumed(scope, context, service) };
+}
+
+/** Void and refund of a sale; each checks its permission in the core. */
+export const salesCommands = command({
+  'sales.voidSale': {
+    args: v.object({ saleId: id(), reason: reason(), supervisor: supervisor() }),
+    run: async (scope, args) => {
+      const { context, proof, service } = await supervisorProof(scope, args.supervisor);
+      return runWithSaleClaim(context.sync, args.saleId, () =>
+        voidSale(service(), proof, args.reason, args.saleId),
+      );
+    },
+  },
+  'sales.requestVoidApproval': {
+    args: v.object({ saleId: id(), reason: reason() }),
+    run: (scope, args) => ({
+      id: requestVoidApproval(requireSession(scope.context), args.saleId, args.reason),
+    }),
+  },
+  'sales.pendingVoidRequest': {
+    args: v.object({ saleId: id() }),
+    run: (scope, args) => pendingVoidRequest(requireSession(scope.context), args.saleId),
+  },
+  'sales.refundSummary': {
+    args: v.object({ saleId: id(), lines: refundLines() }),
+    run: (scope, args) => refundSummary(requireSession(scope.context), args.saleId, args.lines),
+  },
+  'sales.refundSale': {
+    args: v.object({
+      saleId: id(),
+      idempotencyKey: v.text({ min: 8, max: 100 }),
+      lines: refundLines(),
+      method: v.oneOf(REFUND_METHODS),
+      reason: reason(),
+      supervisor: supervisor(),
+    }),
+    run: async (scope, args) => {
+      const { context, proof, service } = await supervisorProof(scope, args.supervisor);
+      return runWithSaleClaim(context.sync, args.saleId, () =>
+        refundSale(service(), proof, {
+          idempotencyKey: args.idempotencyKey,
+          lines: args.lines,
+          method: args.method,
+          reason: args.reason,
+          saleId: args.saleId,
+        }),
+      );
+    },
+  },
+});
+
+export type SalesCommands = CommandApi<typeof salesCommands>;
