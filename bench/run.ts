@@ -5,6 +5,7 @@ import { runCustomerBench } from './customer-bench';
 import { runBrowserBench } from './browser-bench';
 import { runStockBench } from './stock-bench';
 import { runBookingBench } from './booking-bench';
+import { runSalesBench } from './sales-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
 const print = (line: string): void => console.log(line);
@@ -15,5 +16,6 @@ runCashBench(print);
 runStockBench(print);
 runCustomerBench(print);
 runBookingBench(print);
+runSalesBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);

@@ -10,11 +10,17 @@ import { openAppDatabase } from '../src/core/db/app-database';
 import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
 import { BENCH_NOW, bookingSaveWorkload } from '../src/lodging/bookings/testing/booking-workload';
 import { stockWorkloadLines, type StockWorkloadTimes } from '../src/inventory/testing/stock-workload';
+import {
+  runSalesWorkload,
+  salesWorkloadLines,
+  type SalesWorkloadTimes,
+} from '../src/sales/testing/sales-workload';
 
 export type Print = (line: string) => void;
 
 const ROWS = 20_000;
 const ROUNDS = 5;
+const SALES_ROUNDS = 100;
 /** The core on sqlite-wasm may cost at most this much of raw better-sqlite3. */
 const GOAL = 1.5;
 
@@ -51,6 +57,17 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
     const stock = await call<StockWorkloadTimes>(browser.page, 'test.stockWorkload', { rounds: ROUNDS });
     for (const text of stockWorkloadLines('sqlite-wasm in the worker (persistent profile)', stock))
       print(text);
+    const sales = await call<SalesWorkloadTimes>(browser.page, 'test.salesWorkload', {
+      rounds: SALES_ROUNDS,
+    });
+    const salesDb = openAppDatabase({ driver: betterSqliteDriver, path: join(dir, 'sales.db') });
+    const nodeSales = runSalesWorkload(salesDb, SALES_ROUNDS);
+    salesDb.connection.close();
+    for (const text of salesWorkloadLines('sqlite-wasm in the worker (persistent profile)', sales))
+      print(text);
+    print(
+      `  WASM/Node in this run: quoteCart ${(sales.quote.layer / nodeSales.quote.layer).toFixed(2)}× (${nodeSales.quote.layer.toFixed(2)} ms), refundSummary ${(sales.refund.layer / nodeSales.refund.layer).toFixed(2)}× (${nodeSales.refund.layer.toFixed(2)} ms)`,
+    );
     const saves = await call<number[]>(browser.page, 'test.bookingSaveWorkload', { rounds: ROUNDS });
     const nodeDb = openAppDatabase({
       driver: betterSqliteDriver,

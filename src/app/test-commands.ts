@@ -12,6 +12,7 @@ import { firstSetupWithHasher } from '../setup/first-setup';
 import { runStockTriggerChecks } from '../inventory/stock-trigger-checks';
 import { runStockWorkload } from '../inventory/testing/stock-workload';
 import { BENCH_NOW, bookingSaveWorkload } from '../lodging/bookings/testing/booking-workload';
+import { runSalesWorkload } from '../sales/testing/sales-workload';
 
 const command = defineCommands<AppScope>();
 
@@ -19,6 +20,7 @@ const CONTRACT_PREFIX = '/driver-contract-';
 const BENCH_PREFIX = '/bench-';
 const STOCK_PREFIX = '/stock-triggers-';
 const BOOKING_PREFIX = '/booking-bench-';
+const SALES_PREFIX = '/sales-bench-';
 
 /** The benchmark table and workload, the same as the core benchmark runs on better-sqlite3. */
 export const BENCH_CREATE =
@@ -236,6 +238,24 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
         } finally {
           db.connection.close();
           clearPool(sqlite, STOCK_PREFIX);
+        }
+      },
+    },
+    /** The sales benchmark's quote and refund figures on a fresh database of the OPFS pool; p95 milliseconds. */
+    'test.salesWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 500 }) }),
+      run: (scope, { rounds }) => {
+        clearPool(sqlite, SALES_PREFIX);
+        const db = openAppDatabase({
+          driver: sqlite.driver,
+          path: `${SALES_PREFIX}bench.db`,
+          hooks: scope.root.process.databaseHooks,
+        });
+        try {
+          return runSalesWorkload(db, rounds);
+        } finally {
+          db.connection.close();
+          clearPool(sqlite, SALES_PREFIX);
         }
       },
     },

@@ -2,7 +2,6 @@ import type { DomainService } from '../../accounts/domain-service';
 import { addTestUser } from '../../accounts/testing/test-store';
 import { cashStore } from '../../cash/testing/cash-fixture';
 import type { AppDatabase } from '../../core/db/app-database';
-import { AppError } from '../../core/errors';
 import { newId } from '../../core/ids';
 import { insertCustomerRow } from '../../customers/testing/customer-test-store';
 import { applyStockMovement } from '../../inventory/stock-movement';
@@ -114,16 +113,7 @@ export function salesStore(startIso?: string) {
 
 export type SalesStore = ReturnType<typeof salesStore>;
 
-/** [code, message] of the AppError a call throws, or ['none', ''] when it returns. */
-export function refusal(fn: () => unknown): [string, string] {
-  try {
-    fn();
-  } catch (error) {
-    if (error instanceof AppError) return [error.code, error.message];
-    throw error;
-  }
-  return ['none', ''];
-}
+export { refusal } from '../../catalog/testing/catalog-fixture';
 
 /** Row counts of every table a sale writes, to show a refusal left nothing. */
 export function saleRowCounts(db: AppDatabase): Record<string, number> {
