@@ -12,6 +12,7 @@ import { settingsCommands } from '../setup/settings/settings-commands';
 import { cashCommands } from '../cash/cash-commands';
 import { reportCommands } from '../cash/report-commands';
 import { lodgingSetupCommands } from '../lodging/setup/lodging-commands';
+import { houseListCommands } from '../lodging/setup/house-list-commands';
 import { catalogCommands } from '../catalog/catalog-commands';
 import { setupStateCommands } from '../setup/welcome/setup-state-commands';
 import { supportCommands } from '../support/support-commands';
@@ -42,6 +43,7 @@ export const commandSets = [
   lodgingSetupCommands,
   lodgingBookingCommands,
   lodgingBoardCommands,
+  houseListCommands,
   catalogCommands,
   // sync, printing, support
   syncCommands,

@@ -363,6 +363,12 @@ export class LodgingExtra extends LodgingRow {
   get active(): boolean {
     return truth(this.row, 'active');
   }
+  get variantId(): string | null {
+    return textOrNone(this.row, 'variant_id');
+  }
+  get sort(): number {
+    return int(this.row, 'sort');
+  }
 }
 
 const STAY_SELECT =

@@ -436,3 +436,25 @@ export function setLodgingUnitActive(service: DomainService, unitId: string, tur
     });
   });
 }
+
+/** Switches a room type off (only while none of its stays is still to come) or on again. */
+export function setRoomTypeActive(service: DomainService, typeId: string, turnOn: boolean): void {
+  requireLodgingCatalogManage(service);
+  const db = service.database;
+  const type = loadRoomType(db, typeId);
+  if (!turnOn && upcomingStayCount(db, typeId) > 0)
+    throw invalidError(`Tipe ${type.name} masih punya pesanan mendatang`);
+  const now = nowIso(db);
+  db.runInTransaction(() => {
+    db.updateRows(
+      'lodging_room_types',
+      { active: turnOn ? 1 : 0, updated_at: now, version: type.version + 1 },
+      'id = ?',
+      [typeId],
+    );
+    writeAudit(db, service.session.userId, turnOn ? 'LODGING_TYPE_ON' : 'LODGING_TYPE_OFF', 'lodging_room_types', {
+      entityId: typeId,
+      at: now,
+    });
+  });
+}
