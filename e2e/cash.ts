@@ -1,17 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { call, coreReady, heading } from './page';
+import { E2E_OWNER, call, coreReady, heading, signInWithPin, snackbarWith as snackbar } from './page';
 
-const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const OWNER = E2E_OWNER;
+const signIn = (page: Page) => signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
 const PHONE_VIEWPORT = { width: 412, height: 915 };
-
-async function signIn(page: Page): Promise<void> {
-  await heading(page, 'Siapa yang bertugas?');
-  await page.getByTestId(`login-user-${OWNER.username}`).click();
-  for (const digit of OWNER.pin) await page.getByTestId(`pin-key-${digit}`).click();
-  await page.getByTestId('pin-key-ok').click();
-  await heading(page, 'Beranda');
-}
 
 /** Headless Chromium has no share sheet: the page keeps what it is handed (a text, so no helper leaks in). */
 const SHARE_RECORDER = `
@@ -20,15 +13,6 @@ const SHARE_RECORDER = `
     value: (data) => { window.sharedTexts.push(data.text || ''); return Promise.resolve(); },
   });
 `;
-
-/** Waits for a snackbar with this message; earlier ones may still be queued before it. */
-async function snackbar(page: Page, text: string): Promise<void> {
-  await page
-    .getByTestId('snackbar')
-    .filter({ hasText: text })
-    .first()
-    .waitFor({ state: 'visible', timeout: 20_000 });
-}
 
 async function textOf(page: Page, testId: string): Promise<string> {
   const element = page.getByTestId(testId);

@@ -36,3 +36,20 @@ export async function signInWithPin(page: Page, username: string, pin: string): 
   await page.getByTestId('pin-key-ok').click();
   await heading(page, 'Beranda');
 }
+
+/** The owner made by `test.firstSetup` in the browser roads. */
+export const E2E_OWNER = {
+  businessName: 'Wisma Melati',
+  ownerName: 'Bu Sari',
+  username: 'sari',
+  pin: '2468',
+};
+
+/** Waits for a snackbar with this message; earlier ones may still be queued before it. */
+export async function snackbarWith(page: Page, text: string): Promise<void> {
+  await page
+    .getByTestId('snackbar')
+    .filter({ hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 20_000 });
+}

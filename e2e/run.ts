@@ -23,6 +23,7 @@ import { createStoreCases } from './create-store';
 import { demoCases } from './demo';
 import { cashCases } from './cash';
 import { customerCases } from './customers';
+import { lodgingSetupCases } from './lodging-setup';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 
@@ -293,6 +294,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   demo: demoCases,
   cash: cashCases,
   customers: customerCases,
+  'lodging-setup': lodgingSetupCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

@@ -21,6 +21,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { ThemeProvider } from '@mui/material/styles';
+import { DialogProvider } from '../core/ui/dialogs';
 import { FeedbackProvider, useFeedback, useReportProblemHook } from '../core/ui/feedback';
 import { buildAppTheme } from '../core/ui/theme';
 import { useMountedRef } from '../core/ui/screen-state';
@@ -221,9 +222,11 @@ export function AppRootView({
           clipboard={(text) => services.ui.clipboard.writeText(text)}
           onHandledError={onHandledError}
         >
-          <ScreenServices services={services}>
-            <RootPages homeBuilder={homeBuilder} signedInHook={signedInHook} />
-          </ScreenServices>
+          <DialogProvider>
+            <ScreenServices services={services}>
+              <RootPages homeBuilder={homeBuilder} signedInHook={signedInHook} />
+            </ScreenServices>
+          </DialogProvider>
           {children}
         </FeedbackProvider>
       </QueryClientProvider>

@@ -3,6 +3,7 @@ import { accountsHomeEntries } from '../accounts/home-entries';
 import { settingsHomeEntries } from '../setup/settings/home-entries';
 import { cashHomeEntries } from '../cash/home-entries';
 import { customersHomeEntries } from '../customers/home-entries';
+import { lodgingSettingsHomeEntries } from '../lodging/setup/ui/home-entries';
 
 /**
  * Every subsystem's home entries, in the order the home shows them. A subsystem exports its list next
@@ -13,4 +14,5 @@ export const homeEntries: readonly HomeEntry[] = [
   ...accountsHomeEntries,
   ...cashHomeEntries,
   ...settingsHomeEntries,
+  ...lodgingSettingsHomeEntries,
 ];

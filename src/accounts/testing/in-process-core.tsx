@@ -15,6 +15,7 @@ import { LODGING_IDENTITY } from '../../core/context/app-identity';
 import type { CoreRoot } from '../../core/context/app-context';
 import { startTestCore } from '../../app/testing/loopback-core';
 import { FeedbackProvider } from '../../core/ui/feedback';
+import { DialogProvider } from '../../core/ui/dialogs';
 import type { PinHasher } from '../pin-hash';
 import { setCurrentSession } from '../session';
 import type { SessionUserData } from '../session-user';
@@ -89,7 +90,9 @@ export function screenProviders<Api extends ApiShape>(
         <ThemeProvider theme={createTheme()}>
           <QueryClientProvider client={queryClient}>
             <FeedbackProvider>
-              <PageStack root={screen} />
+              <DialogProvider>
+                <PageStack root={screen} />
+              </DialogProvider>
             </FeedbackProvider>
           </QueryClientProvider>
         </ThemeProvider>

@@ -29,7 +29,8 @@ import {
   type LodgingFine,
   type StockChoice,
 } from './house-lists';
-import { listLodgingExtras, minibarExtras } from './lodging-rows';
+import type { AppDatabase } from '../../core/db/app-database';
+import { listLodgingExtras, minibarExtras, type LodgingExtra } from './lodging-rows';
 import {
   guestBookSettings,
   houseRulesLines,
@@ -39,7 +40,8 @@ import {
   type GuestBookSettings,
   type LodgingDeskInfo,
 } from './lodging-settings';
-import { setRoomTypeActive } from './room-types';
+import { buildTemplatePlans } from './quick-templates';
+import { setRoomTypeActive, type RoomTypeWithUnits } from './room-types';
 
 const command = defineCommands<CoreScope>();
 
@@ -109,6 +111,21 @@ const FINE = v.object({
   price: v.int(),
 });
 
+function extraData(db: AppDatabase, extra: LodgingExtra): ExtraData {
+  return {
+    id: extra.id,
+    code: extra.code,
+    label: extra.label,
+    per: extra.per,
+    perLabel: extraPerLabels(extra),
+    price: extra.price,
+    taxKind: extra.taxKind,
+    active: extra.active,
+    variantId: extra.variantId,
+    stockName: stockItemName(db, extra.variantId),
+  };
+}
+
 /** The commands of the property's extras, fines, housekeeping, guest book, message templates and house rules. */
 export const houseListCommands = command({
   'lodging.extrasScreen': {
@@ -117,18 +134,7 @@ export const houseListCommands = command({
       const service = requireSession(scope.context);
       const db = service.database;
       return {
-        extras: listLodgingExtras(db, true).map((extra) => ({
-          id: extra.id,
-          code: extra.code,
-          label: extra.label,
-          per: extra.per,
-          perLabel: extraPerLabels(extra),
-          price: extra.price,
-          taxKind: extra.taxKind,
-          active: extra.active,
-          variantId: extra.variantId,
-          stockName: stockItemName(db, extra.variantId),
-        })),
+        extras: listLodgingExtras(db, true).map((extra) => extraData(db, extra)),
         fines: lodgingFines(db),
         perChoices: extraPerList(),
         taxChoices: taxKindList(),
@@ -161,18 +167,7 @@ export const houseListCommands = command({
         dailyClean: hk.dailyClean,
         inspect: hk.inspect,
         inspectRequired: inspectRequired(db),
-        minibar: minibarExtras(db).map((extra) => ({
-          id: extra.id,
-          code: extra.code,
-          label: extra.label,
-          per: extra.per,
-          perLabel: extraPerLabels(extra),
-          price: extra.price,
-          taxKind: extra.taxKind,
-          active: extra.active,
-          variantId: extra.variantId,
-          stockName: stockItemName(db, extra.variantId),
-        })),
+        minibar: minibarExtras(db).map((extra) => extraData(db, extra)),
         canManage: sessionHasPermission(service, Permission.SETTINGS_MANAGE),
       };
     },
@@ -271,6 +266,26 @@ export const houseListCommands = command({
       saveHouseRules(requireSession(scope.context), language, lines);
       return null;
     },
+  },
+  /** The room types with units the quick template lines of one mode would create. Reads only. */
+  'lodging.templatePlans': {
+    args: v.object({
+      mode: CODE,
+      breakfast: CODE,
+      lines: v.array(
+        v.object({
+          mode: CODE,
+          name: v.text({ max: 200 }),
+          count: v.int({ min: 0, max: 99 }),
+          nightlyText: v.text({ max: 30 }),
+          weekendText: v.text({ max: 30 }),
+          guests: v.nullable(v.int({ min: 1, max: 60 })),
+        }),
+        { max: 20 },
+      ),
+    }),
+    run: (scope, { mode, breakfast, lines }): RoomTypeWithUnits[] =>
+      buildTemplatePlans(requireSession(scope.context).database, mode, breakfast, lines),
   },
   'lodging.setRoomTypeActive': {
     args: v.object({ typeId: ID, turnOn: v.boolean() }),

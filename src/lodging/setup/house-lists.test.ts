@@ -24,7 +24,7 @@ import {
   lodgingDeskInfo,
   waTemplateText,
 } from './lodging-settings';
-import { lodgingSnapshot, lodgingTestStore } from './testing/lodging-test-store';
+import { lodgingSnapshot, lodgingTestStore, plainRoomType } from './testing/lodging-test-store';
 import { addLodgingUnits, saveRoomType, setRoomTypeActive } from './room-types';
 
 function storeWithAdmin() {
@@ -191,18 +191,7 @@ describe('fines', () => {
 describe('housekeeping', () => {
   it('follows the unit count while automatic and keeps an explicit choice when only the daily clean changes', () => {
     const { db, owner } = lodgingTestStore();
-    const type = saveRoomType(owner, {
-      name: 'Standar',
-      mode: 'ROOM',
-      breakfast: 'NONE',
-      baseGuests: 2,
-      maxGuests: 2,
-      maxExtraBeds: 0,
-      minNights: 1,
-      features: {},
-      otaChannels: [],
-      public: true,
-    });
+    const type = saveRoomType(owner, plainRoomType('Standar'));
     addLodgingUnits(
       owner,
       type,
@@ -389,18 +378,7 @@ describe('house rules', () => {
 describe('room type on and off', () => {
   it('refuses to switch off a type with a stay still to come and a cashier at all', () => {
     const { db, owner, cashier } = lodgingTestStore();
-    const type = saveRoomType(owner, {
-      name: 'Deluxe',
-      mode: 'ROOM',
-      breakfast: 'NONE',
-      baseGuests: 2,
-      maxGuests: 2,
-      maxExtraBeds: 0,
-      minNights: 1,
-      features: {},
-      otaChannels: [],
-      public: true,
-    });
+    const type = saveRoomType(owner, plainRoomType('Deluxe'));
     const now = '2026-03-07T00:00:00.000Z';
     db.insertRow('lodging_bookings', {
       id: 'b1',

@@ -10,7 +10,8 @@ import { requireSession } from '../../accounts/session';
 import { quoteStayForType, type QuoteResult } from '../bookings/stay-quote';
 import { otaChannelList, type OtaChannel } from '../home/channels';
 import { lodgingSetupChecklist, type SetupStep } from '../home/setup-checklist';
-import { lodgingUtcOffsetMin, timeZoneLabelOf } from './lodging-clock';
+import { lodgingBusinessDate, lodgingUtcOffsetMin, timeZoneLabelOf } from './lodging-clock';
+import { lodgingText } from '../../setup/app-contract';
 import type { LodgingRateRule, LodgingRoomType, LodgingUnit } from './lodging-rows';
 import {
   listRateRules,
@@ -148,7 +149,13 @@ export interface LodgingSettingsData {
   readonly channels: readonly OtaChannel[];
   readonly otaCommissionBps: Record<string, number>;
   readonly canManage: boolean;
+  /** The configuration's texts the rule screens show. */
+  readonly texts: Readonly<Record<string, string>>;
+  /** Today's lodging business date. */
+  readonly today: string;
 }
+
+const SCREEN_TEXTS = ['setupQuestion', 'noShowManual', 'pbjtHelp', 'pbjtOff', 'otaPromise'] as const;
 
 export interface RoomTypeData {
   readonly id: string;
@@ -273,6 +280,8 @@ export const lodgingSetupCommands = command({
         channels: otaChannelList(),
         otaCommissionBps: otaCommissionRates(db),
         canManage: sessionHasPermission(service, Permission.SETTINGS_MANAGE),
+        texts: Object.fromEntries(SCREEN_TEXTS.map((key) => [key, lodgingText(key)])),
+        today: lodgingBusinessDate(db),
       };
     },
   },

@@ -3,29 +3,10 @@ import type { JsonObject } from '../../core/db/helpers';
 import { isJsonObject } from '../../core/db/helpers';
 import type { LodgingRoomType, LodgingUnit } from './lodging-rows';
 import { loadRoomType } from './lodging-rows';
+import { AIR_OPTIONS, BED_WORDS, FACILITY_OPTIONS } from './setup-choices';
 
 /** The facility catalogue in its fixed order. */
-export const FACILITIES: readonly { readonly code: string; readonly label: string }[] = Object.freeze([
-  { code: 'tv', label: 'TV' },
-  { code: 'kursi', label: 'kursi' },
-  { code: 'meja', label: 'meja' },
-  { code: 'lemari', label: 'lemari' },
-  { code: 'rak', label: 'rak' },
-  { code: 'cermin', label: 'cermin' },
-  { code: 'kulkas_mini', label: 'kulkas mini' },
-  { code: 'dispenser', label: 'dispenser' },
-  { code: 'wifi', label: 'wifi' },
-  { code: 'smart_tv', label: 'smart TV' },
-  { code: 'gorden', label: 'gorden' },
-  { code: 'lampu_belajar', label: 'lampu belajar' },
-  { code: 'jemuran', label: 'jemuran' },
-  { code: 'dapur_kecil', label: 'dapur kecil' },
-  { code: 'balkon', label: 'balkon' },
-  { code: 'air_panas', label: 'air panas' },
-  { code: 'shower', label: 'shower' },
-  { code: 'kloset_duduk', label: 'kloset duduk' },
-  { code: 'kloset_jongkok', label: 'kloset jongkok' },
-]);
+export const FACILITIES = FACILITY_OPTIONS;
 
 export const BATHROOM_FACILITIES: ReadonlySet<string> = new Set([
   'air_panas',
@@ -34,19 +15,10 @@ export const BATHROOM_FACILITIES: ReadonlySet<string> = new Set([
   'kloset_jongkok',
 ]);
 
-export const AIR_LABELS: Readonly<Record<string, string>> = {
-  AC: 'AC',
-  KIPAS: 'Kipas angin',
-  TANPA: 'Tanpa AC',
-};
-export const BED_LABELS: Readonly<Record<string, string>> = {
-  SINGLE: 'single',
-  SUPER_SINGLE: 'super single',
-  DOUBLE: 'double',
-  QUEEN: 'queen',
-  KING: 'king',
-  TINGKAT: 'tingkat',
-};
+export const AIR_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
+  AIR_OPTIONS.map((option) => [option.code, option.label]),
+);
+export const BED_LABELS = BED_WORDS;
 export const WINDOW_LABELS: Readonly<Record<string, string>> = {
   ADA: 'Ada jendela',
   KE_LUAR: 'Jendela ke luar',

@@ -13,18 +13,11 @@ import { LodgingUnit, loadLodgingUnit, loadRoomType, locationScopeClause } from 
 import { lodgingRules } from './lodging-settings';
 import { insertStarterRateRule, requireLodgingCatalogManage } from './rate-rules';
 import { lodgingModes } from './rent-modes';
+import { BREAKFAST_OPTIONS, GENDER_OPTIONS } from './setup-choices';
 
-export const BREAKFAST_CHOICES = Object.freeze([
-  { code: 'NONE', label: 'Tanpa sarapan' },
-  { code: 'INCLUDED', label: 'Sarapan termasuk' },
-  { code: 'EXTRA', label: 'Sarapan tambahan per orang' },
-]);
+export const BREAKFAST_CHOICES = BREAKFAST_OPTIONS;
 
-export const GENDER_RULES = Object.freeze([
-  { code: 'MIXED', label: 'Campur' },
-  { code: 'FEMALE', label: 'Khusus perempuan' },
-  { code: 'MALE', label: 'Khusus laki-laki' },
-]);
+export const GENDER_RULES = GENDER_OPTIONS;
 
 export interface LodgingRoomTypeInput {
   readonly name: string;
@@ -452,9 +445,15 @@ export function setRoomTypeActive(service: DomainService, typeId: string, turnOn
       'id = ?',
       [typeId],
     );
-    writeAudit(db, service.session.userId, turnOn ? 'LODGING_TYPE_ON' : 'LODGING_TYPE_OFF', 'lodging_room_types', {
-      entityId: typeId,
-      at: now,
-    });
+    writeAudit(
+      db,
+      service.session.userId,
+      turnOn ? 'LODGING_TYPE_ON' : 'LODGING_TYPE_OFF',
+      'lodging_room_types',
+      {
+        entityId: typeId,
+        at: now,
+      },
+    );
   });
 }

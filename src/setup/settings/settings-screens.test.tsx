@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { readSetting } from '../../core/settings';
+import { useRootNavigator } from '../../core/ui/page-stack';
 import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
 import { PaymentSettingsScreen } from './payment-settings-screen';
-import { SettingsMenuPage } from './settings-menu';
+import { StoreProfileScreen } from './store-profile-screen';
 
 let h: ScreenHarness;
 beforeAll(() => {
@@ -25,11 +27,25 @@ const snack = () => screen.findByTestId('snackbar');
 const type = (testId: string, value: string) =>
   fireEvent.change(screen.getByTestId(testId), { target: { value } });
 
+/** A page the screen is pushed from, as the settings list does. */
+function Opener({ screen: page }: { screen: ReactNode }) {
+  const navigator = useRootNavigator();
+  return (
+    <button data-testid="open-screen" onClick={() => navigator.push(page)}>
+      Buka
+    </button>
+  );
+}
+
 async function open(entry: 'settings-payments' | 'settings-profile', systemRole = 'OWNER') {
   if (systemRole !== 'OWNER') h.core.signInAs(systemRole);
   h.publishSession();
-  render(h.tree(<SettingsMenuPage />));
-  fireEvent.click(await screen.findByTestId(entry));
+  render(
+    h.tree(
+      <Opener screen={entry === 'settings-payments' ? <PaymentSettingsScreen /> : <StoreProfileScreen />} />,
+    ),
+  );
+  fireEvent.click(screen.getByTestId('open-screen'));
 }
 
 describe('payment settings screen', () => {

@@ -26,7 +26,9 @@ export interface ScreenHarness {
   close(): void;
 }
 
-export async function startScreenHarness(options: { serverUrl?: string } = {}): Promise<ScreenHarness> {
+export async function startScreenHarness(
+  options: Parameters<typeof startTestCore>[0] = {},
+): Promise<ScreenHarness> {
   const core = await startTestCore(options);
   const { client } = core;
   const lifecycle = new ManualLifecycle();

@@ -31,3 +31,19 @@ export function lodgingSnapshot(db: AppDatabase): unknown {
     (table) => db.queryRows(`SELECT * FROM ${table} ORDER BY 1`),
   );
 }
+
+/** A plain room type of two guests, no breakfast and no features, for tests that only need one to exist. */
+export function plainRoomType(name: string, mode = 'ROOM') {
+  return {
+    name,
+    mode,
+    breakfast: 'NONE',
+    baseGuests: 2,
+    maxGuests: 2,
+    maxExtraBeds: 0,
+    minNights: 1,
+    features: {},
+    otaChannels: [] as string[],
+    public: true,
+  };
+}

@@ -1,0 +1,128 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+import { E2E_OWNER, call, coreReady, heading, signInWithPin, snackbarWith as snackbar } from './page';
+
+const signIn = (page: Page) => signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
+const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Kembali' }).last().click();
+}
+
+async function stepState(page: Page, code: string): Promise<string> {
+  const state = page.getByTestId(`wizard-${code}-state`);
+  await state.waitFor({ timeout: 10_000 });
+  return (await state.innerText()).trim();
+}
+
+async function expectSteps(page: Page, codes: readonly string[], state: string): Promise<void> {
+  for (const code of codes) {
+    await page.waitForFunction(
+      ([id, want]) => document.querySelector(`[data-testid="${id}"]`)?.textContent === want,
+      [`wizard-${code}-state`, state] as const,
+      { timeout: 10_000 },
+    );
+  }
+}
+
+/**
+ * The owner's first road through "Pengaturan": a rent mode, the time zone, the first rooms from the quick
+ * templates, a weekend price and the rules; the wizard shows the steps done, also after a reload.
+ */
+export function lodgingSetupCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
+  let context: BrowserContext;
+  let page: Page;
+  const done = ['TZ', 'UNIT', 'RATE', 'RULES'] as const;
+  return [
+    {
+      name: 'the owner opens "Pengaturan", ticks a rent mode and chooses the time zone in "Siap terima tamu"',
+      run: async () => {
+        context = await getBrowser().newContext({ viewport: PHONE_VIEWPORT });
+        page = await context.newPage();
+        watchPage(page, 'pengaturan', problems);
+        await page.goto(served().url);
+        await heading(page, 'Selamat datang');
+        await coreReady(page);
+        await call(page, 'test.firstSetup', E2E_OWNER);
+        await signIn(page);
+        await page.getByTestId('home-settings').click();
+        await page.getByTestId('hub-mode-ROOM').click();
+        await page.waitForFunction(
+          () =>
+            (document.querySelector('[data-testid="hub-mode-ROOM"]') as HTMLInputElement | null)?.checked ===
+            true,
+        );
+        await page.getByTestId('settings-wizard').click();
+        assertEqual(await stepState(page, 'TZ'), 'Belum', 'langkah zona waktu sebelum');
+        await page.getByTestId('wizard-TZ').click();
+        await page.getByTestId('time-zone-WITA').click();
+        await snackbar(page, 'Zona waktu WITA');
+        await expectSteps(page, ['TZ'], 'Sudah');
+      },
+    },
+    {
+      name: 'the first rooms come from "Templat cepat" and show on "Tipe & kamar"',
+      run: async () => {
+        await page.getByTestId('wizard-UNIT').click();
+        await page.getByTestId('quick-price-0').fill('350000');
+        const create = page.getByTestId('quick-create');
+        await page.waitForFunction(
+          () =>
+            !(document.querySelector('[data-testid="quick-create"]') as HTMLButtonElement | null)?.disabled,
+        );
+        assertEqual((await create.innerText()).trim().toLowerCase(), 'buat 4 kamar', 'tombol buat');
+        await create.click();
+        await snackbar(page, '4 kamar siap');
+        await expectSteps(page, ['UNIT', 'RATE'], 'Sudah');
+        await page.getByTestId('wizard-UNIT').click();
+        await page.getByTestId('unit-104').waitFor({ timeout: 10_000 });
+        await back(page);
+      },
+    },
+    {
+      name: 'a weekend price on "Tarif" and the rules saved on "Jam, DP & aturan batal" turn their steps to "Sudah"',
+      run: async () => {
+        await page.getByTestId('wizard-RATE').click();
+        await page.getByTestId('rates-type-Standar').click();
+        await page.getByTestId('rate-WEEKEND').fill('400000');
+        await page.getByTestId('rate-save').click();
+        await snackbar(page, 'Harga tersimpan');
+        await page
+          .getByTestId('rates-type-Standar')
+          .getByText('Akhir pekan Rp400.000')
+          .waitFor({ timeout: 10_000 });
+        await back(page);
+        await page.getByTestId('wizard-RULES').click();
+        await page.getByTestId('rules-save').click();
+        await snackbar(page, 'Aturan tersimpan');
+        await expectSteps(page, done, 'Sudah');
+      },
+    },
+    {
+      name: 'after a reload the steps, the rooms and the prices are still there',
+      run: async () => {
+        try {
+          await page.reload();
+          await coreReady(page);
+          await signIn(page);
+          await page.getByTestId('home-settings').click();
+          assert(await page.getByTestId('hub-mode-ROOM').isChecked(), 'cara menyewakan tersimpan');
+          await page.getByTestId('settings-wizard').click();
+          await expectSteps(page, done, 'Sudah');
+          const rules = await call<{ kind: string; value: number }[]>(page, 'lodging.rateRules', {});
+          assertEqual(
+            rules.map((rule) => `${rule.kind} ${rule.value}`).sort(),
+            ['BASE 350000', 'WEEKEND 400000'],
+            'tarif tersimpan',
+          );
+        } finally {
+          await context.close();
+        }
+      },
+    },
+  ];
+}
