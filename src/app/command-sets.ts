@@ -14,6 +14,7 @@ import { reportCommands } from '../cash/report-commands';
 import { lodgingSetupCommands } from '../lodging/setup/lodging-commands';
 import { houseListCommands } from '../lodging/setup/house-list-commands';
 import { catalogCommands } from '../catalog/catalog-commands';
+import { inventoryCommands } from '../inventory/inventory-commands';
 import { setupStateCommands } from '../setup/welcome/setup-state-commands';
 import { supportCommands } from '../support/support-commands';
 import { syncCommands } from '../sync/sync-commands';
@@ -45,6 +46,7 @@ export const commandSets = [
   lodgingBoardCommands,
   houseListCommands,
   catalogCommands,
+  inventoryCommands,
   // sync, printing, support
   syncCommands,
   printingCommands,

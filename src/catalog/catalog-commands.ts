@@ -61,13 +61,13 @@ const ITEM = v.object({
 });
 
 /** Cost prices stay in the core for users who may not see purchasing figures. */
-function costsShown(service: DomainService): boolean {
+export function costsShown(service: DomainService): boolean {
   return sessionHasPermission(service, Permission.PURCHASING_VIEW);
 }
 
 type CostHidden<T, K extends keyof T> = Omit<T, K> & { [P in K]: T[P] | null };
 
-function hideCosts<T extends object, K extends keyof T>(
+export function hideCosts<T extends object, K extends keyof T>(
   rows: T[],
   key: K,
   shown: boolean,

@@ -7,3 +7,7 @@ export * from './quantity';
 export * from './stock-movement';
 export * from './stock-queries';
 export * from './stock-triggers';
+export * from './negative-stock';
+export * from './opname';
+export * from './stock-adjust';
+export * from './stock-card';

@@ -109,6 +109,9 @@ export function catalogSnapshot(db: AppDatabase): string {
     'audit_logs',
     'units',
     'categories',
+    'stock_opnames',
+    'stock_opname_items',
+    'counters',
   ];
   return JSON.stringify(tables.map((t) => db.queryRows(`SELECT * FROM ${t} ORDER BY rowid`)));
 }

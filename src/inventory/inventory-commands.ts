@@ -1,0 +1,78 @@
+import type { CommandApi } from '../core/commands';
+import { defineCommands, v } from '../core/commands';
+import type { CoreScope } from '../core/context/app-context';
+import { requireSession } from '../accounts/session';
+import { costsShown, hideCosts } from '../catalog/catalog-commands';
+import { adjustStock } from './stock-adjust';
+import { loadStockCard } from './stock-card';
+import { cancelOpname, createOpname, listOpnames, loadOpname, postOpname, saveOpnameCounts } from './opname';
+
+const command = defineCommands<CoreScope>();
+
+const id = () => v.text({ min: 1, max: 100 });
+// The services give the Indonesian refusals for lengths and choices; the door only keeps absurd input out.
+const text = () => v.text({ max: 1000 });
+
+const COUNT = v.object({ id: id(), countedQtyMilli: v.nullable(v.int()), reason: text() });
+
+/** Stock card, manual stock changes and stock counts. */
+export const inventoryCommands = command({
+  'stock.loadCard': {
+    args: v.object({ variantId: id() }),
+    run: (scope, { variantId }) => {
+      const service = requireSession(scope.context);
+      const card = loadStockCard(service, variantId);
+      const shown = costsShown(service);
+      return {
+        ...card,
+        variant: hideCosts([card.variant], 'avg_cost', shown)[0]!,
+        movements: hideCosts(card.movements, 'unit_cost', shown),
+      };
+    },
+  },
+  'stock.adjust': {
+    args: v.object({
+      variantId: id(),
+      signedQtyMilli: v.int(),
+      kind: v.text({ max: 40 }),
+      reason: text(),
+      unitCost: v.optional(v.nullable(v.int())),
+    }),
+    run: (scope, args) => adjustStock(requireSession(scope.context), args),
+  },
+  'opname.list': {
+    args: v.none(),
+    run: (scope) => listOpnames(requireSession(scope.context)),
+  },
+  'opname.create': {
+    args: v.object({
+      scope: v.text({ max: 40 }),
+      categoryId: v.optional(v.nullable(id())),
+      note: v.optional(text()),
+      variantIds: v.optional(v.array(id(), { max: 20_000 })),
+    }),
+    run: (scope, args) => createOpname(requireSession(scope.context), args),
+  },
+  'opname.load': {
+    args: v.object({ opnameId: id() }),
+    run: (scope, { opnameId }) => {
+      const service = requireSession(scope.context);
+      const result = loadOpname(service, opnameId);
+      return { ...result, items: hideCosts(result.items, 'avg_cost', costsShown(service)) };
+    },
+  },
+  'opname.saveCounts': {
+    args: v.object({ opnameId: id(), entries: v.array(COUNT, { max: 20_000 }) }),
+    run: (scope, { opnameId, entries }) => saveOpnameCounts(requireSession(scope.context), opnameId, entries),
+  },
+  'opname.post': {
+    args: v.object({ opnameId: id() }),
+    run: (scope, { opnameId }) => postOpname(requireSession(scope.context), opnameId),
+  },
+  'opname.cancel': {
+    args: v.object({ opnameId: id() }),
+    run: (scope, { opnameId }) => cancelOpname(requireSession(scope.context), opnameId),
+  },
+});
+
+export type InventoryCommands = CommandApi<typeof inventoryCommands>;
