@@ -4,6 +4,7 @@ import { settingsHomeEntries } from '../setup/settings/home-entries';
 import { cashHomeEntries } from '../cash/home-entries';
 import { customersHomeEntries } from '../customers/home-entries';
 import { lodgingSettingsHomeEntries } from '../lodging/setup/ui/home-entries';
+import { inventoryHomeEntries } from '../inventory/home-entries';
 
 /**
  * Every subsystem's home entries, in the order the home shows them. A subsystem exports its list next
@@ -13,6 +14,7 @@ export const homeEntries: readonly HomeEntry[] = [
   ...customersHomeEntries,
   ...accountsHomeEntries,
   ...cashHomeEntries,
+  ...inventoryHomeEntries,
   ...settingsHomeEntries,
   ...lodgingSettingsHomeEntries,
 ];

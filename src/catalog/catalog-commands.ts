@@ -12,6 +12,7 @@ import { ITEM_TYPES, MAX_EXTRA_UNITS, MAX_VARIANTS } from './catalog-types';
 import { listCategories, listUnits, setItemArchived } from './codes';
 import { saveItem } from './item-save';
 import { listVariantUnits } from './variant-units';
+import { loadItemEditor, storedItemCost } from './item-editor-load';
 
 const command = defineCommands<CoreScope>();
 
@@ -80,7 +81,22 @@ export function hideCosts<T extends object, K extends keyof T>(
 export const catalogCommands = command({
   'catalog.saveItem': {
     args: ITEM,
-    run: (scope, args): string => saveItem(requireSession(scope.context), args as ItemInput),
+    run: (scope, args): string => {
+      const service = requireSession(scope.context);
+      const input = { ...args } as ItemInput;
+      // A user who never saw the cost sends none that means anything: the stored one stays.
+      if (input.id !== undefined && !costsShown(service))
+        input.costPrice = storedItemCost(service, input.id) ?? 0;
+      return saveItem(service, input);
+    },
+  },
+  'catalog.loadItemEditor': {
+    args: v.object({ itemId: id() }),
+    run: (scope, { itemId }) => {
+      const service = requireSession(scope.context);
+      const data = loadItemEditor(service, itemId);
+      return costsShown(service) ? data : { ...data, costPrice: null };
+    },
   },
   'catalog.setItemArchived': {
     args: v.object({ itemId: id(), archived: v.boolean() }),

@@ -19,6 +19,26 @@ export interface RootNavigator {
 
 const NavigatorContext = createContext<RootNavigator | null>(null);
 
+/** Says whether the top page may go now; when not, the page asks the user and pops itself later. */
+export type LeaveGuard = () => boolean;
+
+const LeaveGuardContext = createContext<((guard: LeaveGuard | null) => void) | null>(null);
+
+/**
+ * Holds the browser's back button while `guard` says no; the page's own back button asks the same guard.
+ * Outside a PageStack (a page embedded in another) nothing is held.
+ */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const set = useContext(LeaveGuardContext);
+  const latest = useRef(guard);
+  latest.current = guard;
+  useEffect(() => {
+    if (set === null) return;
+    set(() => latest.current());
+    return () => set(null);
+  }, [set]);
+}
+
 export function useRootNavigator(): RootNavigator {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error('useRootNavigator dipakai di luar PageStack');
@@ -46,10 +66,19 @@ export function PageStack({
   const [stack, setStack] = useState<StackEntry[]>([]);
   const nextKey = useRef(1);
   const depth = useRef(0);
+  const guard = useRef<LeaveGuard | null>(null);
+  const setGuard = useCallback((next: LeaveGuard | null) => {
+    guard.current = next;
+  }, []);
 
   useEffect(() => {
     const onPop = () => {
       if (depth.current === 0) return;
+      if (guard.current !== null && !guard.current()) {
+        // The entry the browser just left is put back: the page stays and asks its question.
+        window.history.pushState({ lumakuPage: depth.current }, '');
+        return;
+      }
       depth.current -= 1;
       setStack((pages) => pages.slice(0, -1));
     };
@@ -79,7 +108,11 @@ export function PageStack({
   return (
     <NavigatorContext.Provider value={navigator}>
       <div hidden={top !== undefined}>{root}</div>
-      {top !== undefined && <div key={top.key}>{top.page}</div>}
+      {top !== undefined && (
+        <LeaveGuardContext.Provider value={setGuard}>
+          <div key={top.key}>{top.page}</div>
+        </LeaveGuardContext.Provider>
+      )}
     </NavigatorContext.Provider>
   );
 }
