@@ -24,6 +24,7 @@ import { demoCases } from './demo';
 import { cashCases } from './cash';
 import { customerCases } from './customers';
 import { lodgingSetupCases } from './lodging-setup';
+import { stockCases } from './stock';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 
@@ -295,6 +296,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   cash: cashCases,
   customers: customerCases,
   'lodging-setup': lodgingSetupCases,
+  stock: stockCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

@@ -1,0 +1,143 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+import { call, coreReady, heading } from './page';
+
+const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const PHONE_VIEWPORT = { width: 412, height: 915 };
+const ITEM = 'Deterjen cair 1 L';
+
+async function signIn(page: Page): Promise<void> {
+  await heading(page, 'Siapa yang bertugas?');
+  await page.getByTestId(`login-user-${OWNER.username}`).click();
+  for (const digit of OWNER.pin) await page.getByTestId(`pin-key-${digit}`).click();
+  await page.getByTestId('pin-key-ok').click();
+  await heading(page, 'Beranda');
+}
+
+async function snackbar(page: Page, text: string): Promise<void> {
+  await page
+    .getByTestId('snackbar')
+    .filter({ hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+async function textOf(page: Page, testId: string): Promise<string> {
+  const element = page.getByTestId(testId);
+  await element.waitFor({ state: 'visible', timeout: 10_000 });
+  return (await element.innerText()).trim();
+}
+
+async function openCard(page: Page, variantId: string): Promise<void> {
+  await page.getByTestId('home-stock').click();
+  await heading(page, 'Barang & stok');
+  await page.getByTestId(`sl-row-${variantId}`).click();
+  await heading(page, ITEM);
+}
+
+/**
+ * Goods on a phone: the owner creates an item with opening stock, books a stock in with a cost on its card,
+ * counts all goods in an opname and posts it, and finds the new quantity and the opname on the card, also
+ * after a reload.
+ */
+export function stockCases(getBrowser: () => Browser, served: () => Served, problems: string[]): TestCase[] {
+  let context: BrowserContext;
+  let page: Page;
+  let variantId = '';
+  return [
+    {
+      name: 'the owner opens "Barang & stok" and creates an item with opening stock',
+      run: async () => {
+        context = await getBrowser().newContext({ viewport: PHONE_VIEWPORT });
+        page = await context.newPage();
+        watchPage(page, 'stok', problems);
+        await page.goto(served().url);
+        await heading(page, 'Selamat datang');
+        await coreReady(page);
+        await call(page, 'test.firstSetup', OWNER);
+        await signIn(page);
+        await page.getByTestId('home-stock').click();
+        await heading(page, 'Barang & stok');
+        await page.getByTestId('sl-add').click();
+        await page.getByTestId('sl-add-item').click();
+        await heading(page, 'Barang baru');
+        await page.getByTestId('ie-name').fill(ITEM);
+        await page.getByTestId('ie-sell').fill('25000');
+        await page.getByTestId('ie-opening').fill('5');
+        await page.getByTestId('ie-save').click();
+        await snackbar(page, 'Barang disimpan');
+        await heading(page, 'Barang & stok');
+        const rows = await call<{ variant_id: string; item_name: string }[]>(
+          page,
+          'stock.searchVariants',
+          {},
+        );
+        variantId = rows.find((r) => r.item_name === ITEM)?.variant_id ?? '';
+        assertEqual(await textOf(page, `sl-qty-${variantId}`), '5 pcs', 'stok awal');
+      },
+    },
+    {
+      name: 'its stock card books a stock in with a cost',
+      run: async () => {
+        await page.getByTestId(`sl-row-${variantId}`).click();
+        await heading(page, ITEM);
+        await page.getByTestId('sc-in').click();
+        await page.getByTestId('sf-qty').fill('3');
+        await page.getByTestId('sf-cost').fill('20000');
+        await page.getByTestId('sf-save').click();
+        await snackbar(page, 'Stok disimpan');
+        await page.getByText('masuk 8 · keluar 0').waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await heading(page, 'Barang & stok');
+      },
+    },
+    {
+      name: 'an opname of all goods is started, counted and posted',
+      run: async () => {
+        await page.getByTestId('sl-opname').click();
+        await heading(page, 'Stock opname (hitung stok)');
+        await page.getByTestId('ol-start').click();
+        await page.getByTestId('no-start').click();
+        await page.getByTestId(`os-count-${variantId}`).fill('6');
+        assertEqual(await textOf(page, `os-status-${variantId}`), 'Selisih -2 pcs', 'selisih');
+        await page.getByTestId('os-post').click();
+        const question = await textOf(page, 'ask-text');
+        assert(question.startsWith('1 dari 1 barang sudah dihitung.'), `pertanyaan posting: ${question}`);
+        await page.getByTestId('ask-confirm').click();
+        await snackbar(page, 'Stock opname diposting: 1 barang disesuaikan');
+        await page.getByTestId('os-post').waitFor({ state: 'detached', timeout: 10_000 });
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await heading(page, 'Stock opname (hitung stok)');
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await heading(page, 'Barang & stok');
+        assertEqual(await textOf(page, `sl-qty-${variantId}`), '6 pcs', 'stok sesudah opname');
+      },
+    },
+    {
+      name: 'the card shows the new quantity and the opname line, also after a reload',
+      run: async () => {
+        try {
+          for (const reload of [false, true]) {
+            if (reload) {
+              await page.reload();
+              await signIn(page);
+            } else {
+              await page.getByRole('button', { name: 'Kembali' }).click();
+              await heading(page, 'Beranda');
+            }
+            await openCard(page, variantId);
+            await page.getByText('masuk 8 · keluar 2').waitFor({ timeout: 10_000 });
+            const journal = await textOf(page, 'sc-movements');
+            assert(/Stock opname · \S+/.test(journal), `baris opname di kartu stok: ${journal}`);
+            await page.getByRole('button', { name: 'Kembali' }).click();
+            await heading(page, 'Barang & stok');
+            await page.getByRole('button', { name: 'Kembali' }).click();
+            await heading(page, 'Beranda');
+          }
+        } finally {
+          await context.close();
+        }
+      },
+    },
+  ];
+}
