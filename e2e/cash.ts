@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { E2E_OWNER, call, coreReady, heading, signInWithPin, snackbarWith as snackbar } from './page';
+import { E2E_OWNER, call, coreReady, heading, signInWithPin, snackbarWith as snackbar, textOf } from './page';
 
 const OWNER = E2E_OWNER;
 const signIn = (page: Page) => signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
@@ -13,12 +13,6 @@ const SHARE_RECORDER = `
     value: (data) => { window.sharedTexts.push(data.text || ''); return Promise.resolve(); },
   });
 `;
-
-async function textOf(page: Page, testId: string): Promise<string> {
-  const element = page.getByTestId(testId);
-  await element.waitFor({ state: 'visible', timeout: 10_000 });
-  return (await element.innerText()).trim();
-}
 
 /**
  * A cash day in the browser: in no-shift mode the owner gives the first opening cash, records cash in and

@@ -53,3 +53,10 @@ export async function snackbarWith(page: Page, text: string): Promise<void> {
     .first()
     .waitFor({ state: 'visible', timeout: 20_000 });
 }
+
+/** The visible text of an element, trimmed, once it shows. */
+export async function textOf(page: Page, testId: string): Promise<string> {
+  const element = page.getByTestId(testId);
+  await element.waitFor({ state: 'visible', timeout: 10_000 });
+  return (await element.innerText()).trim();
+}

@@ -1,32 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { call, coreReady, heading } from './page';
+import { E2E_OWNER, call, coreReady, heading, signInWithPin, snackbarWith, textOf } from './page';
 
-const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const OWNER = E2E_OWNER;
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 const ITEM = 'Deterjen cair 1 L';
 
-async function signIn(page: Page): Promise<void> {
-  await heading(page, 'Siapa yang bertugas?');
-  await page.getByTestId(`login-user-${OWNER.username}`).click();
-  for (const digit of OWNER.pin) await page.getByTestId(`pin-key-${digit}`).click();
-  await page.getByTestId('pin-key-ok').click();
-  await heading(page, 'Beranda');
-}
-
-async function snackbar(page: Page, text: string): Promise<void> {
-  await page
-    .getByTestId('snackbar')
-    .filter({ hasText: text })
-    .first()
-    .waitFor({ state: 'visible', timeout: 20_000 });
-}
-
-async function textOf(page: Page, testId: string): Promise<string> {
-  const element = page.getByTestId(testId);
-  await element.waitFor({ state: 'visible', timeout: 10_000 });
-  return (await element.innerText()).trim();
-}
+const signIn = (page: Page) => signInWithPin(page, OWNER.username, OWNER.pin);
+const snackbar = snackbarWith;
 
 async function openCard(page: Page, variantId: string): Promise<void> {
   await page.getByTestId('home-stock').click();

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import DeleteIcon from '@mui/icons-material/Delete';
-import SearchIcon from '@mui/icons-material/Search';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,7 +26,14 @@ import { MoneyField } from '../core/ui/money-field';
 import { useMountedRef } from '../core/ui/screen-state';
 import { useDialogSlot, useSessionPermission } from '../cash/cash-ui';
 import { variantDisplayName, type StockVariantRow } from '../inventory/stock-queries';
-import { QueryBody, StockPage, qtyWithUnit, useStockCore, useStockQuery } from '../inventory/stock-ui';
+import {
+  QueryBody,
+  SearchField,
+  StockPage,
+  qtyWithUnit,
+  useStockCore,
+  useStockQuery,
+} from '../inventory/stock-ui';
 import { buildItemInput, type ItemEditorState } from './item-editor-input';
 import type { ItemEditorData } from './item-editor-load';
 
@@ -103,22 +109,12 @@ export function ItemPickerDialog({ onClose }: { onClose: (row: StockVariantRow |
     <Dialog open onClose={() => onClose(undefined)}>
       <DialogTitle>Pilih barang</DialogTitle>
       <DialogContent sx={{ width: 420, maxWidth: '100%', height: 420 }}>
-        <TextField
-          fullWidth
-          autoFocus
-          placeholder="Cari barang"
+        <SearchField
+          hint="Cari barang"
           value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'data-testid': 'ip-search' },
-          }}
+          onChange={setQuery}
+          testId="ip-search"
+          autoFocus
           sx={{ mt: 1 }}
         />
         <QueryBody query={rows}>

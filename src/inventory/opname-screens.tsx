@@ -5,7 +5,6 @@ import CheckIcon from '@mui/icons-material/Check';
 import FactCheckIcon from '@mui/icons-material/FactCheck';
 import RemoveIcon from '@mui/icons-material/Remove';
 import SaveIcon from '@mui/icons-material/Save';
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -16,7 +15,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -35,7 +33,7 @@ import { AppError } from '../core/errors';
 import { formatDayDateTime } from '../core/format/dates';
 import { formatQtyMilli, formatRupiah } from '../core/format/money';
 import { useFeedback } from '../core/ui/feedback';
-import { MasterDetailLayout, useIsShortScreen, useIsWideScreen } from '../core/ui/layout';
+import { MasterDetailLayout, useIsWideScreen } from '../core/ui/layout';
 import { useLeaveGuard, useRootNavigator } from '../core/ui/page-stack';
 import { useMountedRef } from '../core/ui/screen-state';
 import { useDialogSlot, useSessionPermission } from '../cash/cash-ui';
@@ -43,7 +41,15 @@ import type { OpnameCountEntry, OpnameItemRow } from './opname';
 import { opnameDifference, opnameDifferenceValue } from './opname';
 import { parseQuantityMilli } from './quantity';
 import { variantDisplayName } from './stock-queries';
-import { QueryBody, StockPage, qtyWithUnit, useStockCore, useStockQuery } from './stock-ui';
+import {
+  QueryBody,
+  SearchField,
+  StockPage,
+  qtyWithUnit,
+  useAddAction,
+  useStockCore,
+  useStockQuery,
+} from './stock-ui';
 
 const STATUS_LABELS: Record<string, string> = { DRAFT: 'Draf', POSTED: 'Diposting', CANCELLED: 'Dibatalkan' };
 
@@ -367,21 +373,11 @@ export function OpnameCountSheet({
                 )}
               </Box>
               {opname.note && <Typography>{`Catatan: ${opname.note}`}</Typography>}
-              <TextField
-                fullWidth
-                placeholder="Cari nama, SKU, atau barcode"
+              <SearchField
+                hint="Cari nama, SKU, atau barcode"
                 value={search}
-                onChange={(e) => setSearch(e.target.value)}
-                slotProps={{
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <SearchIcon />
-                      </InputAdornment>
-                    ),
-                  },
-                  htmlInput: { 'data-testid': 'os-search' },
-                }}
+                onChange={setSearch}
+                testId="os-search"
               />
               {shown.length === 0 && (
                 <Typography sx={{ textAlign: 'center', p: 2 }}>Tidak ada barang yang cocok</Typography>
@@ -606,21 +602,11 @@ export function NewOpnameDialog({ onClose }: { onClose: (id: string | undefined)
         )}
         {scope === 'SELECTED' && (
           <>
-            <TextField
-              fullWidth
-              placeholder="Cari barang"
+            <SearchField
+              hint="Cari barang"
               value={search}
-              onChange={(e) => setSearch(e.target.value)}
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchIcon />
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: { 'data-testid': 'no-search' },
-              }}
+              onChange={setSearch}
+              testId="no-search"
               sx={{ my: 1 }}
             />
             {(variants.data ?? []).length === 0 ? (
@@ -685,7 +671,6 @@ export function OpnameListScreen({ onBack }: { onBack: () => void }) {
   const navigator = useRootNavigator();
   const dialogs = useDialogSlot();
   const wide = useIsWideScreen();
-  const short = useIsShortScreen();
   const canAdjust = useSessionPermission('inventory.adjust');
   const [selected, setSelected] = useState<string | null>(null);
 
@@ -707,28 +692,7 @@ export function OpnameListScreen({ onBack }: { onBack: () => void }) {
     if (id !== undefined) openSheet(id);
     void list.refetch();
   };
-  const startButton = canAdjust && (wide || short) && (
-    <Button
-      variant="contained"
-      startIcon={<AddIcon />}
-      onClick={() => void startNew()}
-      data-testid="ol-start"
-    >
-      Mulai stock opname
-    </Button>
-  );
-  const fab = canAdjust && !wide && !short && (
-    <Fab
-      variant="extended"
-      color="primary"
-      onClick={() => void startNew()}
-      sx={{ position: 'fixed', right: 16, bottom: 16 }}
-      data-testid="ol-start"
-    >
-      <AddIcon sx={{ mr: 1 }} />
-      Mulai stock opname
-    </Fab>
-  );
+  const add = useAddAction(canAdjust, 'Mulai stock opname', () => void startNew(), 'ol-start');
 
   const listBody = (
     <QueryBody query={list}>
@@ -785,9 +749,9 @@ export function OpnameListScreen({ onBack }: { onBack: () => void }) {
     <StockPage
       title="Stock opname (hitung stok)"
       onBack={onBack}
-      actions={startButton}
+      actions={add.bar}
       testId="opname-list"
-      fab={fab}
+      fab={add.fab}
       maxWidth={wide ? 10_000 : 840}
     >
       {wide ? (

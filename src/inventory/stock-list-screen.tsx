@@ -1,27 +1,21 @@
 import { useState } from 'react';
-import AddIcon from '@mui/icons-material/Add';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
-import SearchIcon from '@mui/icons-material/Search';
 import WarningIcon from '@mui/icons-material/Warning';
 import WorkspacesIcon from '@mui/icons-material/Workspaces';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Drawer from '@mui/material/Drawer';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { formatRupiah, formatThousands } from '../core/format/money';
-import { MasterDetailLayout, useIsShortScreen, useIsWideScreen } from '../core/ui/layout';
+import { MasterDetailLayout, useIsWideScreen } from '../core/ui/layout';
 import { useRootNavigator } from '../core/ui/page-stack';
 import { useSessionPermission } from '../cash/cash-ui';
 import { BundleDetailScreen } from '../catalog/bundle-detail';
@@ -29,7 +23,7 @@ import { ItemEditorScreen } from '../catalog/item-editor';
 import { OpnameListScreen } from './opname-screens';
 import { StockCardScreen } from './stock-card-screen';
 import { isLowStock, variantDisplayName } from './stock-queries';
-import { QueryBody, StockPage, qtyWithUnit, useStockQuery } from './stock-ui';
+import { QueryBody, SearchField, StockPage, qtyWithUnit, useAddAction, useStockQuery } from './stock-ui';
 
 export const STOCK_LIST_TITLE = 'Barang & stok';
 
@@ -42,7 +36,6 @@ export function StockListScreen({ onBack }: { onBack?: () => void }) {
   const navigator = useRootNavigator();
   const back = onBack ?? (() => navigator.pop());
   const wide = useIsWideScreen();
-  const short = useIsShortScreen();
   const canView = useSessionPermission('inventory.view');
   const canManage = useSessionPermission('catalog.manage');
   const [query, setQuery] = useState('');
@@ -70,28 +63,7 @@ export function StockListScreen({ onBack }: { onBack?: () => void }) {
       />,
     );
   };
-  const addButton = canManage && (wide || short) && (
-    <Button
-      variant="contained"
-      startIcon={<AddIcon />}
-      onClick={() => setSheetOpen(true)}
-      data-testid="sl-add"
-    >
-      Barang baru
-    </Button>
-  );
-  const fab = canManage && !wide && !short && (
-    <Fab
-      variant="extended"
-      color="primary"
-      onClick={() => setSheetOpen(true)}
-      sx={{ position: 'fixed', right: 16, bottom: 16 }}
-      data-testid="sl-add"
-    >
-      <AddIcon sx={{ mr: 1 }} />
-      Barang baru
-    </Fab>
-  );
+  const add = useAddAction(canManage, 'Barang baru', () => setSheetOpen(true), 'sl-add');
   const actions = (
     <>
       {canView && (
@@ -114,7 +86,7 @@ export function StockListScreen({ onBack }: { onBack?: () => void }) {
           </IconButton>
         </Tooltip>
       )}
-      {addButton}
+      {add.bar}
     </>
   );
 
@@ -145,22 +117,7 @@ export function StockListScreen({ onBack }: { onBack?: () => void }) {
   const bundles = lowOnly ? [] : (catalog.data ?? []).filter((r) => r['item_type'] === 'COMPOSITE');
   const listPane = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <TextField
-        fullWidth
-        placeholder="Cari nama, SKU, atau barcode"
-        value={query}
-        onChange={(e) => setQuery(e.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: { 'data-testid': 'sl-search' },
-        }}
-      />
+      <SearchField hint="Cari nama, SKU, atau barcode" value={query} onChange={setQuery} testId="sl-search" />
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', overflowX: 'auto', whiteSpace: 'nowrap' }}>
         <Chip
           label={`Stok menipis (${summary.data?.lowCount ?? 0})`}
@@ -246,7 +203,7 @@ export function StockListScreen({ onBack }: { onBack?: () => void }) {
       onBack={back}
       actions={actions}
       testId="stock-list"
-      fab={fab}
+      fab={add.fab}
       maxWidth={wide ? 10_000 : 840}
     >
       {wide ? (

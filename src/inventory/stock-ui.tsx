@@ -1,12 +1,20 @@
 import type { ReactNode } from 'react';
+import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SearchIcon from '@mui/icons-material/Search';
+import type { SxProps, Theme } from '@mui/material/styles';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCoreClient } from '../core/ui/app-services';
+import { useIsShortScreen, useIsWideScreen } from '../core/ui/layout';
 import type { CoreClient } from '../core/ui/core-client';
 import { useCoreQuery } from '../core/ui/core-query';
 import { errorMessageOf } from '../core/errors';
@@ -106,4 +114,79 @@ export function QueryBody<T>({
     );
   }
   return <>{children(query.data)}</>;
+}
+
+/** The search line of the stock screens: a search icon, a hint, every change handed on. */
+export function SearchField({
+  value,
+  onChange,
+  hint,
+  testId,
+  autoFocus = false,
+  sx,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  hint: string;
+  testId: string;
+  autoFocus?: boolean;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <TextField
+      fullWidth
+      autoFocus={autoFocus}
+      placeholder={hint}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      sx={sx}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+        },
+        htmlInput: { 'data-testid': testId },
+      }}
+    />
+  );
+}
+
+/** The start action of a list: a filled button in the bar on wide or short screens, else a floating one. */
+export function useAddAction(
+  shown: boolean,
+  label: string,
+  onClick: () => void,
+  testId: string,
+): { bar: ReactNode; fab: ReactNode } {
+  const wide = useIsWideScreen();
+  const short = useIsShortScreen();
+  if (!shown) return { bar: null, fab: null };
+  if (wide || short) {
+    return {
+      bar: (
+        <Button variant="contained" startIcon={<AddIcon />} onClick={onClick} data-testid={testId}>
+          {label}
+        </Button>
+      ),
+      fab: null,
+    };
+  }
+  return {
+    bar: null,
+    fab: (
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={onClick}
+        sx={{ position: 'fixed', right: 16, bottom: 16 }}
+        data-testid={testId}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        {label}
+      </Fab>
+    ),
+  };
 }
