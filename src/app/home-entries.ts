@@ -5,12 +5,14 @@ import { cashHomeEntries } from '../cash/home-entries';
 import { customersHomeEntries } from '../customers/home-entries';
 import { lodgingSettingsHomeEntries } from '../lodging/setup/ui/home-entries';
 import { inventoryHomeEntries } from '../inventory/home-entries';
+import { boardHomeEntries } from '../lodging/board/home-entries';
 
 /**
  * Every subsystem's home entries, in the order the home shows them. A subsystem exports its list next
  * to its screens (see `HomeEntry`: label, icon, who sees it, the page it opens) and adds it here.
  */
 export const homeEntries: readonly HomeEntry[] = [
+  ...boardHomeEntries,
   ...customersHomeEntries,
   ...accountsHomeEntries,
   ...cashHomeEntries,

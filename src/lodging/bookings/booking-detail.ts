@@ -89,6 +89,8 @@ export interface BookingDetail {
   /** "HH:MM" of the hold in the booking's zone, for the hold time picker. */
   readonly holdTime: string | null;
   readonly scheduleInvoices: number | null;
+  /** The policy snapshot's days before arrival under which half the DP is lost. */
+  readonly cancelHalfDays: number;
   readonly actions: DetailActions;
 }
 
@@ -133,6 +135,15 @@ export function detailActions(
     cancel: open && rights.ownerOrAdmin,
     openGuestCard: c && !rights.petugas,
   };
+}
+
+function cancelHalfDays(booking: LodgingBooking): number {
+  const cancel = booking.policy['cancel'];
+  const days =
+    cancel !== null && typeof cancel === 'object'
+      ? (cancel as Record<string, unknown>)['halfDays']
+      : undefined;
+  return typeof days === 'number' ? days : 3;
 }
 
 function longStayNights(): number {
@@ -265,6 +276,7 @@ export function loadBookingDetail(
     dpHeld,
     paymentSuggestion: suggestion >= 1 ? suggestion : 0,
     holdTime: hold === null ? null : clockTextAfterMinutes(hold, offset).replace('.', ':'),
+    cancelHalfDays: cancelHalfDays(booking),
     scheduleInvoices: invoices ? bookingScheduleInvoices(db, booking.id).length : null,
     actions: detailActions(
       {

@@ -1,0 +1,637 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import BadgeIcon from '@mui/icons-material/Badge';
+import EventBusyIcon from '@mui/icons-material/EventBusy';
+import KeyIcon from '@mui/icons-material/Key';
+import PersonIcon from '@mui/icons-material/Person';
+import WarningIcon from '@mui/icons-material/Warning';
+import { AccountsPage } from '../../accounts/accounts-ui';
+import { AppError, errorMessageOf } from '../../core/errors';
+import { formatDayLabel } from '../../core/format/dates';
+import { formatRupiah } from '../../core/format/money';
+import { useCoreClient } from '../../core/ui/app-services';
+import { useCoreQuery } from '../../core/ui/core-query';
+import { useDialogs } from '../../core/ui/dialogs';
+import { useFeedback } from '../../core/ui/feedback';
+import { useHandOff } from '../../core/ui/hand-off';
+import { SectionTitle } from '../../core/ui/layout';
+import { MoneyField, useMoneyField } from '../../core/ui/money-field';
+import { useRootNavigator } from '../../core/ui/page-stack';
+import { PlaceholderPage } from '../../core/ui/placeholder-page';
+import { useMountedRef } from '../../core/ui/screen-state';
+import { useCashActions } from '../../cash/cash-screens';
+import { CheckInScreen, CheckOutScreen, FolioScreen } from '../stays/stay-screens';
+import type { LodgingBookingCommands } from '../bookings/booking-commands';
+import { NoShowConfirmDialog, RefundMethodSheet } from '../bookings/booking-dialogs';
+import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
+import type { BookingDetail } from '../bookings/booking-detail';
+import type { CancellationOutcome } from '../bookings/cancellation';
+import { bookingSourceOptions } from '../bookings/create-booking';
+import type { LodgingBoardCommands } from './board-commands';
+
+type Api = LodgingBookingCommands & LodgingBoardCommands;
+
+const TWO_ADULTS_MIX = { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
+
+/** The tables the board and the detail read; a write to any of them rebuilds them. */
+export const BOARD_TABLES = [
+  'lodging_bookings',
+  'lodging_stays',
+  'lodging_stay_units',
+  'lodging_units',
+  'lodging_room_types',
+  'lodging_maintenance',
+  'lodging_guests',
+  'customers',
+  'customer_credits',
+] as const;
+
+/** The reason dialog's words for a cancellation's outcome, as a preview: the core recomputes it. */
+export function cancellationText(outcome: CancellationOutcome, halfDays: number): string {
+  const parts: string[] = [];
+  switch (outcome.rule) {
+    case 'FULL':
+      parts.push(`Batal ${outcome.daysBefore} hari sebelum masuk: DP kembali penuh.`);
+      break;
+    case 'HALF':
+      parts.push(`Batal ${outcome.daysBefore} hari sebelum masuk: DP kembali setengah.`);
+      break;
+    case 'PEAK':
+      parts.push('Tanggal ramai: DP tidak bisa dikembalikan.');
+      break;
+    case 'OTA':
+      parts.push('Dibayar di aplikasi pemesanan: uang mengikuti aturan aplikasi itu.');
+      break;
+    default:
+      parts.push(`Kurang dari ${halfDays} hari sebelum masuk: DP hangus.`);
+  }
+  if (outcome.refund > 0) parts.push(`Dikembalikan ${formatRupiah(outcome.refund)}.`);
+  if (outcome.forfeit > 0)
+    parts.push(`DP hangus ${formatRupiah(outcome.forfeit)} dicatat sebagai pendapatan.`);
+  return parts.join(' ');
+}
+
+function TakePaymentDialog({
+  title,
+  suggestion,
+  onClose,
+}: {
+  title: string;
+  suggestion: number;
+  onClose: (value: { amount: number; method: string } | undefined) => void;
+}) {
+  const money = useMoneyField(suggestion);
+  const [method, setMethod] = useState('TRANSFER');
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { 'data-testid': 'take-payment-dialog' } as object }}
+    >
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <MoneyField
+          label="Jumlah"
+          value={money.text}
+          onValueChange={money.setText}
+          data-testid="payment-amount"
+        />
+        <TextField
+          select
+          label="Metode"
+          value={method}
+          onChange={(e) => setMethod(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'payment-method' } }}
+        >
+          {BOOKING_PAYMENT_METHODS.map((m) => (
+            <MenuItem key={m.code} value={m.code} data-testid={`payment-method-${m.code}`}>
+              {m.label}
+            </MenuItem>
+          ))}
+        </TextField>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)}>Batal</Button>
+        <Button
+          variant="contained"
+          data-testid="payment-ok"
+          onClick={() => onClose({ amount: money.amount, method })}
+        >
+          Terima
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The booking detail; every build reads the booking again. */
+export function BookingDetailScreen({ bookingId, onBack }: { bookingId: string; onBack: () => void }) {
+  const core = useCoreClient<Api>();
+  const detail = useCoreQuery(core, 'lodging.bookingDetail', { bookingId }, BOARD_TABLES);
+  return (
+    <AccountsPage title={detail.data?.number ?? 'Pesanan'} onBack={onBack} testId="page-booking-detail">
+      {detail.isError ? (
+        <Typography role="alert" sx={{ p: 3 }}>
+          {errorMessageOf(detail.error)}
+        </Typography>
+      ) : detail.isPending ? (
+        <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
+      ) : (
+        <BookingDetailBody detail={detail.data} rebuild={() => void detail.refetch()} />
+      )}
+    </AccountsPage>
+  );
+}
+
+/** The sections and actions of one read of the booking. */
+export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; rebuild: () => void }) {
+  const core = useCoreClient<Api>();
+  const feedback = useFeedback();
+  const dialogs = useDialogs();
+  const handOff = useHandOff();
+  const navigator = useRootNavigator();
+  const mounted = useMountedRef();
+  const cash = useCashActions();
+  const a = detail.actions;
+
+  const run = async (action: () => Promise<unknown>, success: string) => {
+    await feedback.runAsyncAction(action, success);
+    if (mounted.current) rebuild();
+  };
+  const openPage = (render: (back: () => void) => React.ReactNode) =>
+    navigator.push(
+      render(() => {
+        navigator.pop();
+        if (mounted.current) rebuild();
+      }),
+    );
+
+  const takePayment = async () => {
+    const answer = await cash.open<{ amount: number; method: string }>((close) => (
+      <TakePaymentDialog title={a.takePayment ?? ''} suggestion={detail.paymentSuggestion} onClose={close} />
+    ));
+    if (answer === undefined) return;
+    if (answer.method === 'CASH' && !(await cash.ensureShiftOpen())) return;
+    await run(
+      () => core.call('lodging.receivePayment', { bookingId: detail.id, ...answer }),
+      'Uang diterima',
+    );
+  };
+
+  const extendHold = async () => {
+    const [h, m] = (detail.holdTime ?? '12:00').split(':').map(Number);
+    const picked = await dialogs.pickTime({ hour: h ?? 12, minute: m ?? 0 });
+    if (picked === undefined) return;
+    const time = `${String(picked.hour).padStart(2, '0')}:${String(picked.minute).padStart(2, '0')}`;
+    await run(
+      () => core.call('lodging.setHoldUntil', { bookingId: detail.id, time }),
+      `Ditahan sampai ${time.replace(':', '.')}`,
+    );
+  };
+
+  const noShow = async () => {
+    const ok = await cash.open<true>((close) => (
+      <NoShowConfirmDialog depositPaid={detail.dpHeld} onClose={close} />
+    ));
+    if (ok !== true) return;
+    await run(() => core.call('lodging.noShow', { bookingId: detail.id }), 'Ditandai tidak datang');
+  };
+
+  const cancel = async () => {
+    const outcome = await feedback.runAsyncAction(() =>
+      core.call('lodging.cancellationOutcome', { bookingId: detail.id }),
+    );
+    if (outcome === undefined) return;
+    const reason = await dialogs.askReason(`Batalkan pesanan ${detail.number}`, {
+      message: cancellationText(outcome, detail.cancelHalfDays),
+      confirmLabel: 'Batalkan pesanan',
+      dialogKey: 'cancel-reason',
+    });
+    if (reason === undefined) return;
+    if (reason.trim() === '') {
+      feedback.showError(new AppError('INVALID', 'Isi alasan pembatalan'));
+      return;
+    }
+    let refundMethod = 'CASH';
+    if (outcome.refund > 0) {
+      const chosen = await cash.open<string>((close) => <RefundMethodSheet onClose={close} />);
+      if (chosen === undefined) return;
+      refundMethod = chosen;
+      if (refundMethod === 'CASH' && !(await cash.ensureShiftOpen())) return;
+    }
+    await run(
+      () => core.call('lodging.cancelBooking', { bookingId: detail.id, reason: reason.trim(), refundMethod }),
+      'Pesanan dibatalkan',
+    );
+  };
+
+  const sorry = async () => {
+    const text = await feedback.runAsyncAction(() =>
+      core.call('lodging.sorryMessage', { bookingId: detail.id }),
+    );
+    if (text !== undefined) await handOff.openWhatsAppText(detail.customerPhone, text);
+  };
+
+  const name = detail.customerName;
+  return (
+    <Box
+      sx={{
+        maxWidth: 720,
+        width: '100%',
+        mx: 'auto',
+        p: 2,
+        pb: 4,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+      }}
+    >
+      {cash.slot}
+      {detail.clash && (
+        <Paper
+          variant="outlined"
+          data-testid="clash-banner"
+          sx={{ p: 1.5, display: 'flex', gap: 1, borderColor: 'warning.main' }}
+        >
+          <WarningIcon color="warning" />
+          <Box>
+            <Typography sx={{ fontWeight: 700 }}>Bentrok, atur</Typography>
+            <Typography variant="body2">
+              Pindahkan ke kamar lain, ubah tipe, geser tanggal, atau batalkan salah satu.
+            </Typography>
+          </Box>
+        </Paper>
+      )}
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <PersonIcon />
+        <Box>
+          <Typography sx={{ fontWeight: 600 }}>{detail.guestName}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {detail.guestLine}
+          </Typography>
+        </Box>
+      </Box>
+      <Box>
+        <Chip
+          size="small"
+          data-testid="booking-status-chip"
+          label={detail.chipText}
+          color={chipColour(detail.status)}
+        />
+      </Box>
+      {detail.cancelReason !== null && <Typography variant="body2">Alasan: {detail.cancelReason}</Typography>}
+      <SectionTitle title="Kamar" />
+      {detail.stays.map((stay) => (
+        <Paper key={stay.id} variant="outlined" sx={{ p: 1.5 }} data-testid={`stay-card-${stay.id}`}>
+          <Typography sx={{ fontWeight: 600 }}>{stay.roomLabel}</Typography>
+          <Typography variant="body2">{stay.datesLine}</Typography>
+          {stay.rateText !== null && <Typography variant="body2">{stay.rateText}</Typography>}
+          {stay.upgradeFrom !== null && (
+            <Typography variant="body2">Upgrade gratis dari {stay.upgradeFrom}</Typography>
+          )}
+          {stay.price !== null && <Typography variant="body2">{stay.price}</Typography>}
+          <List dense disablePadding>
+            {stay.guests.map((guest) => (
+              <ListItemButton
+                key={guest.id}
+                disabled={!a.openGuestCard}
+                onClick={() => openPage((back) => <GuestCardScreen guestName={guest.name} onBack={back} />)}
+              >
+                <ListItemIcon>{guest.primary ? <BadgeIcon /> : <PersonIcon />}</ListItemIcon>
+                <ListItemText primary={guest.name} secondary={guest.line} />
+              </ListItemButton>
+            ))}
+          </List>
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            {stay.canCheckIn && (
+              <Button
+                startIcon={<KeyIcon />}
+                onClick={() => openPage(() => <CheckInScreen stayId={stay.id} customerName={name} />)}
+              >
+                Check-in
+              </Button>
+            )}
+            {a.roomChanges &&
+              ['Pilih kamar', 'Ubah tipe', 'Tanggal'].map((label) => (
+                <Button
+                  key={label}
+                  onClick={() => openPage((back) => <PlaceholderBack title={label} onBack={back} />)}
+                >
+                  {label}
+                </Button>
+              ))}
+          </Box>
+        </Paper>
+      ))}
+      {(a.folio || a.checkOut !== null) && (
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          {a.folio && (
+            <Button onClick={() => openPage(() => <FolioScreen bookingId={detail.id} customerName={name} />)}>
+              Folio
+            </Button>
+          )}
+          {a.checkOut !== null && (
+            <Button
+              onClick={() => openPage(() => <CheckOutScreen bookingId={detail.id} customerName={name} />)}
+            >
+              {a.checkOut}
+            </Button>
+          )}
+        </Box>
+      )}
+      <SectionTitle title="Uang" />
+      <Box data-testid="booking-money">
+        <Typography sx={{ fontWeight: 600 }}>{detail.moneyTitle}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {detail.moneyLine}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        {a.takePayment !== null && (
+          <Button variant="contained" data-testid="take-payment" onClick={() => void takePayment()}>
+            {a.takePayment}
+          </Button>
+        )}
+        {a.confirmHold && (
+          <Button
+            data-testid="confirm-hold"
+            onClick={() =>
+              void run(
+                () => core.call('lodging.confirmHold', { bookingId: detail.id }),
+                'Pesanan dikonfirmasi',
+              )
+            }
+          >
+            Konfirmasi tanpa DP
+          </Button>
+        )}
+        {a.extendHold && (
+          <Button data-testid="extend-hold" onClick={() => void extendHold()}>
+            Tambah waktu tahan
+          </Button>
+        )}
+      </Box>
+      {a.monthlyBilling && (
+        <ListItemButton
+          onClick={() => openPage((back) => <PlaceholderBack title="Tagih bulanan" onBack={back} />)}
+        >
+          <ListItemText
+            primary="Tagih bulanan"
+            secondary="Menginap 30 malam atau lebih, tagihan dibuat tiap bulan"
+          />
+        </ListItemButton>
+      )}
+      {detail.scheduleInvoices !== null && (
+        <ListItemText primary="Tagihan bulanan" secondary={`${detail.scheduleInvoices} tagihan`} />
+      )}
+      <SectionTitle title="Kirim" />
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        {a.sorry && (
+          <Button data-testid="wa-sorry" onClick={() => void sorry()}>
+            WA permintaan maaf
+          </Button>
+        )}
+      </Box>
+      {(a.noShow || a.cancel) && (
+        <>
+          <Divider sx={{ my: 1 }} />
+          {a.noShow && (
+            <Button
+              color="error"
+              startIcon={<EventBusyIcon />}
+              data-testid="mark-no-show"
+              onClick={() => void noShow()}
+            >
+              Tandai tidak datang
+            </Button>
+          )}
+          {a.cancel && (
+            <Button color="error" data-testid="cancel-booking" onClick={() => void cancel()}>
+              Batalkan pesanan
+            </Button>
+          )}
+        </>
+      )}
+    </Box>
+  );
+}
+
+function chipColour(status: string): 'default' | 'warning' | 'primary' | 'success' | 'error' {
+  if (status === 'HELD') return 'warning';
+  if (status === 'BOOKED') return 'primary';
+  if (status === 'CHECKED_IN') return 'success';
+  if (status === 'CANCELLED' || status === 'NO_SHOW' || status === 'EXPIRED') return 'error';
+  return 'default';
+}
+
+/** A screen that comes with the later booking screens: its title and the way back. */
+export function PlaceholderBack({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <AccountsPage title={title} onBack={onBack} testId="page-placeholder">
+      <PlaceholderPage title={title} />
+    </AccountsPage>
+  );
+}
+
+/** The guest card; its content comes with the guest identity records. */
+export function GuestCardScreen({ guestName, onBack }: { guestName: string; onBack: () => void }) {
+  return <PlaceholderBack title={`Kartu tamu · ${guestName}`} onBack={onBack} />;
+}
+
+export interface NewBookingPrefill {
+  readonly typeId: string;
+  readonly typeName: string;
+  readonly unitId: string | null;
+  readonly unitLabel: string;
+  readonly fromOn: string;
+  readonly toOn: string;
+}
+
+/**
+ * "Pesan kamar": the least booking form, one room. A busy room may be forced with a reason; an owner or
+ * manager may book below the minimum nights.
+ */
+export function NewBookingScreen({
+  prefill,
+  ownerOrAdmin,
+  onBack,
+}: {
+  prefill: NewBookingPrefill;
+  ownerOrAdmin: boolean;
+  onBack: () => void;
+}) {
+  const core = useCoreClient<Api>();
+  const feedback = useFeedback();
+  const dialogs = useDialogs();
+  const cash = useCashActions();
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [source, setSource] = useState('WA');
+  const [fromOn, setFromOn] = useState(prefill.fromOn);
+  const [toOn, setToOn] = useState(prefill.toOn);
+  const [hold, setHold] = useState(false);
+  const [takeDp, setTakeDp] = useState(false);
+  const dp = useMoneyField(0);
+  const [method, setMethod] = useState('TRANSFER');
+  const [busy, setBusy] = useState(false);
+
+  const save = async () => {
+    const payments = takeDp && dp.amount > 0 ? [{ amount: dp.amount, method }] : [];
+    if (payments.length > 0 && method === 'CASH' && !(await cash.ensureShiftOpen())) return;
+    const request = {
+      guestName: name.trim() === '' ? null : name.trim(),
+      guestPhone: phone.trim() === '' ? null : phone.trim(),
+      source,
+      stays: [{ typeId: prefill.typeId, unitId: prefill.unitId, fromOn, toOn, guests: TWO_ADULTS_MIX }],
+      hold,
+      payments,
+    };
+    const attempt = async (extra: { forceReason?: string; allowBelowMinNights?: boolean }): Promise<void> => {
+      try {
+        await core.call('lodging.createBooking', { request: { ...request, ...extra } });
+        feedback.showSnack('Pesanan tersimpan');
+        onBack();
+      } catch (error) {
+        if (error instanceof AppError && error.code === 'LODGING_BUSY' && extra.forceReason === undefined) {
+          const reason = await dialogs.askReason('Tetap pesan?', {
+            message: error.message,
+            confirmLabel: 'Paksa pesan',
+            dialogKey: 'force-reason',
+          });
+          if (reason !== undefined && reason.trim() !== '')
+            return attempt({ ...extra, forceReason: reason.trim() });
+          return;
+        }
+        if (
+          error instanceof AppError &&
+          error.code === 'LODGING_PRICE' &&
+          error.message.includes('Minimal') &&
+          ownerOrAdmin &&
+          extra.allowBelowMinNights !== true
+        ) {
+          const reason = await dialogs.askReason('Pesan di bawah minimal malam?', {
+            message: error.message,
+            confirmLabel: 'Tetap pesan',
+            label: 'Catatan',
+          });
+          if (reason !== undefined) return attempt({ ...extra, allowBelowMinNights: true });
+          return;
+        }
+        feedback.showError(error);
+      }
+    };
+    setBusy(true);
+    try {
+      await attempt({});
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AccountsPage title="Pesan kamar" onBack={onBack} testId="page-new-booking">
+      {cash.slot}
+      <Box
+        sx={{
+          maxWidth: 560,
+          width: '100%',
+          mx: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Typography>
+          {prefill.typeName} · {prefill.unitLabel}
+        </Typography>
+        <TextField
+          label="Nama tamu"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'booking-guest-name' } }}
+        />
+        <TextField
+          label="No. HP"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'booking-guest-phone', inputMode: 'tel' } }}
+        />
+        <TextField select label="Sumber" value={source} onChange={(e) => setSource(e.target.value)}>
+          {bookingSourceOptions()
+            .filter((s) => s.code !== 'OTA' && s.code !== 'ICAL')
+            .map((s) => (
+              <MenuItem key={s.code} value={s.code}>
+                {s.label}
+              </MenuItem>
+            ))}
+        </TextField>
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          <TextField
+            type="date"
+            label="Masuk"
+            value={fromOn}
+            onChange={(e) => setFromOn(e.target.value)}
+            helperText={formatDayLabel(fromOn)}
+          />
+          <TextField
+            type="date"
+            label="Keluar"
+            value={toOn}
+            onChange={(e) => setToOn(e.target.value)}
+            helperText={formatDayLabel(toOn)}
+          />
+        </Box>
+        <FormControlLabel
+          control={<Switch checked={hold} onChange={(e) => setHold(e.target.checked)} />}
+          label="Tahan dulu"
+        />
+        <FormControlLabel
+          control={
+            <Switch
+              checked={takeDp}
+              onChange={(e) => setTakeDp(e.target.checked)}
+              data-testid="booking-take-dp"
+            />
+          }
+          label="Terima DP sekarang"
+        />
+        {takeDp && (
+          <Box sx={{ display: 'flex', gap: 2 }}>
+            <MoneyField label="DP" value={dp.text} onValueChange={dp.setText} data-testid="booking-dp" />
+            <TextField select label="Metode" value={method} onChange={(e) => setMethod(e.target.value)}>
+              {BOOKING_PAYMENT_METHODS.map((m) => (
+                <MenuItem key={m.code} value={m.code}>
+                  {m.label}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Box>
+        )}
+        <Button variant="contained" disabled={busy} data-testid="booking-save" onClick={() => void save()}>
+          Simpan
+        </Button>
+      </Box>
+    </AccountsPage>
+  );
+}
