@@ -25,6 +25,7 @@ import { cashCases } from './cash';
 import { customerCases } from './customers';
 import { lodgingSetupCases } from './lodging-setup';
 import { stockCases } from './stock';
+import { frontDeskCases } from './front-desk';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 
@@ -297,6 +298,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   customers: customerCases,
   'lodging-setup': lodgingSetupCases,
   stock: stockCases,
+  'front-desk': frontDeskCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

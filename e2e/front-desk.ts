@@ -1,0 +1,139 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+import { LOGIN_HEADING, call, coreReady, heading, signInWithPin } from './page';
+
+const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const RECEPTIONIST = { name: 'Rina', username: 'rina', pin: '1357' };
+const TABLET_VIEWPORT = { width: 1024, height: 800 };
+
+interface BoardView {
+  today: string;
+  rows: { id: string; label: string }[];
+  bars: { id: string; bookingId: string | null; label: string }[];
+}
+
+function addDays(date: string, days: number): string {
+  const d = new Date(`${date}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+async function openBoard(page: Page): Promise<void> {
+  await page.getByTestId('home-room-board').click();
+  await heading(page, 'Papan kamar');
+  await page.getByTestId('board-grid').waitFor({ timeout: 10_000 });
+}
+
+/**
+ * The front desk's road: on a store with rooms the owner opens "Papan kamar", books an empty cell, opens
+ * the booking from its bar, takes a DP by transfer and cancels it with a reason; the bar is gone. A
+ * receptionist sees no "Batalkan pesanan".
+ */
+export function frontDeskCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
+  let context: BrowserContext;
+  let page: Page;
+  let bookingBar = '';
+  return [
+    {
+      name: 'the owner books an empty cell of "Papan kamar" and sees its bar',
+      run: async () => {
+        context = await getBrowser().newContext({ viewport: TABLET_VIEWPORT });
+        page = await context.newPage();
+        watchPage(page, 'papan', problems);
+        await page.goto(served().url);
+        await coreReady(page);
+        await call(page, 'test.firstSetup', OWNER);
+        await signInWithPin(page, OWNER.username, OWNER.pin);
+        await call(page, 'lodging.createRoomTypesWithUnits', {
+          items: [
+            {
+              name: 'Deluxe',
+              mode: 'ROOM',
+              breakfast: 'NONE',
+              nightlyPrice: 300_000,
+              units: [{ code: '101' }, { code: '102' }],
+            },
+          ],
+        });
+        await openBoard(page);
+        const view = await call<BoardView>(page, 'lodging.board', { days: 14 });
+        const room = view.rows.find((row) => row.label === 'Kamar 101');
+        assert(room !== undefined, 'baris Kamar 101');
+        const day = addDays(view.today, 10);
+        await page.getByTestId(`board-cell-${room.id}-${day}`).click();
+        await heading(page, 'Pesan kamar');
+        await page.getByTestId('booking-guest-name').fill('Budi Santoso');
+        await page.getByTestId('booking-guest-phone').fill('081234567890');
+        await page.getByTestId('booking-save').click();
+        await heading(page, 'Papan kamar');
+        const bar = page.locator('[data-testid^="board-bar-"]', { hasText: 'Budi' });
+        await bar.waitFor({ timeout: 10_000 });
+        bookingBar = (await bar.getAttribute('data-testid')) ?? '';
+      },
+    },
+    {
+      name: 'the detail takes a DP by transfer, then the owner cancels with a reason and the bar is gone',
+      run: async () => {
+        await page.getByTestId(bookingBar).click();
+        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await page.getByTestId('take-payment').click();
+        await page.getByTestId('take-payment-dialog').waitFor();
+        await page.getByTestId('payment-ok').click();
+        await page.getByText('Uang diterima').waitFor({ timeout: 10_000 });
+        await page.getByText('Terima bayaran').waitFor({ timeout: 10_000 });
+        await page.getByTestId('cancel-booking').click();
+        await page.getByRole('textbox').fill('Tamu batal');
+        await page.getByRole('button', { name: 'Batalkan pesanan' }).last().click();
+        const sheet = page.getByTestId('refund-method-sheet');
+        await sheet.waitFor({ timeout: 10_000 });
+        await page.getByTestId('refund-method-TRANSFER').click();
+        await page.getByText('Pesanan dibatalkan').waitFor({ timeout: 10_000 });
+        await page.getByTestId('booking-status-chip').getByText('Batal').waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await heading(page, 'Papan kamar');
+        await page.getByTestId(bookingBar).waitFor({ state: 'detached', timeout: 10_000 });
+      },
+    },
+    {
+      name: 'a receptionist opens a booking without "Batalkan pesanan"',
+      run: async () => {
+        try {
+          const view = await call<BoardView>(page, 'lodging.board', { days: 14 });
+          const room = view.rows.find((row) => row.label === 'Kamar 102');
+          assert(room !== undefined, 'baris Kamar 102');
+          const editor = await call<{ roles: { id: string; systemRole: string | null }[] }>(
+            page,
+            'staff.editorContext',
+          );
+          const role = editor.roles.find((r) => r.systemRole === 'CASHIER');
+          assert(role !== undefined, 'peran Resepsionis');
+          await call(page, 'staff.create', { ...RECEPTIONIST, roleId: role.id, allLocations: true });
+          await page.getByRole('button', { name: 'Kembali' }).click();
+          await heading(page, 'Beranda');
+          await page.getByTestId('home-menu').click();
+          await page.getByTestId('menu-sign-out').click();
+          await heading(page, LOGIN_HEADING);
+          await signInWithPin(page, RECEPTIONIST.username, RECEPTIONIST.pin);
+          await openBoard(page);
+          const cell = page.getByTestId(`board-cell-${room.id}-${addDays(view.today, 5)}`);
+          await cell.click();
+          await heading(page, 'Pesan kamar');
+          await page.getByTestId('booking-guest-name').fill('Dewi');
+          await page.getByTestId('booking-save').click();
+          await heading(page, 'Papan kamar');
+          const bar = page.locator('[data-testid^="board-bar-"]', { hasText: 'Dewi' });
+          await bar.click({ timeout: 10_000 });
+          await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+          await page.getByTestId('take-payment').waitFor({ timeout: 10_000 });
+          assertEqual(await page.getByTestId('cancel-booking').count(), 0, 'tanpa Batalkan pesanan');
+        } finally {
+          await context.close();
+        }
+      },
+    },
+  ];
+}
