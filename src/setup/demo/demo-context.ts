@@ -11,7 +11,10 @@ import type { CorePlatform } from '../../core/context/core-platform';
 import { inProcessPinHasher } from '../../accounts/pin-hash';
 import { ApiClient } from '../../core/api-client';
 import { ServerAccess } from '../../sync/server-access';
-import { firstSetupWithHasher } from '../first-setup';
+import { DomainService } from '../../accounts/domain-service';
+import { loadSessionUser } from '../../accounts/session-user';
+import { seedSampleProperty } from '../../lodging/setup/sample-property';
+import { firstSetup } from '../first-setup';
 import { isStoreSetUp } from '../locations';
 import { DEMO_OFFLINE_MESSAGE, DEMO_SETTINGS, type DemoSettings } from './demo-settings';
 
@@ -54,27 +57,37 @@ export function sampleOwnerId(db: AppDatabase): string | null {
   return typeof id === 'string' ? id : null;
 }
 
-/** Fills an empty demo database with the sample store. */
+/**
+ * Fills an empty demo database with the sample store: the PINs are hashed first, then the first setup
+ * and the sample property are written in one transaction, so a failure leaves an empty database that
+ * the next start seeds again.
+ */
 async function seedSampleStore(
   db: AppDatabase,
   platform: CorePlatform,
   settings: DemoSettings,
 ): Promise<void> {
-  await firstSetupWithHasher(db, platform.pinHasher ?? inProcessPinHasher(platform.random), {
-    profile: {
-      name: settings.propertyName,
-      address: settings.propertyAddress,
-      businessType: 'LODGING',
-      taxRateBps: 0,
-      taxInclusive: true,
-    },
-    ownerName: settings.ownerName,
-    pin: settings.ownerPin,
-    username: settings.ownerUsername,
+  const hasher = platform.pinHasher ?? inProcessPinHasher(platform.random);
+  const ownerHash = await hasher.hashPin(settings.ownerPin);
+  const staffHash = await hasher.hashPin(settings.staffPin);
+  db.runInTransaction(() => {
+    const ownerId = firstSetup(db, {
+      profile: {
+        name: settings.propertyName,
+        address: settings.propertyAddress,
+        businessType: 'LODGING',
+        taxRateBps: 0,
+        taxInclusive: true,
+      },
+      ownerName: settings.ownerName,
+      pin: settings.ownerPin,
+      pinHash: ownerHash,
+      username: settings.ownerUsername,
+    });
+    const owner = new DomainService(db, loadSessionUser(db, ownerId));
+    seedSampleProperty(owner, { pin: settings.staffPin, pinHash: staffHash });
+    writeSetting(db, 'mapProfileReminder', { dismissedAt: nowIso(db) }, nowIso(db));
   });
-  // The sample rooms, guests and bookings come with the lodging setup; until then the sample store
-  // holds what first setup writes.
-  db.runInTransaction(() => writeSetting(db, 'mapProfileReminder', { dismissedAt: nowIso(db) }, nowIso(db)));
 }
 
 /**

@@ -140,7 +140,9 @@ describe('demo mode', () => {
     expect(await resumeDemoMode(second.root)).toMatchObject({ userId: ownerId });
     const db = second.root.demoContext!.database;
     expect(db.queryOne('SELECT name FROM business_profile')?.['name']).toBe('Tetap ada');
-    expect(db.queryOne('SELECT count(*) AS n FROM users')?.['n']).toBe(1);
+    // The owner and the two sample staff, and the sample bookings once.
+    expect(db.queryOne('SELECT count(*) AS n FROM users')?.['n']).toBe(3);
+    expect(db.queryOne('SELECT count(*) AS n FROM lodging_bookings')?.['n']).toBe(17);
 
     await leaveDemoMode(second.root);
     expect(await resumeDemoMode(second.root)).toBeNull();

@@ -10,6 +10,8 @@ export interface DemoSettings {
   readonly ownerUsername: string;
   /** The sample owner's PIN: anyone trying the app may know it, it opens nothing but the sample data. */
   readonly ownerPin: string;
+  /** The PIN of the sample housekeeping and reception users, as open as the owner's. */
+  readonly staffPin: string;
   readonly device: {
     readonly deviceId: string;
     readonly model: string;
@@ -27,6 +29,7 @@ export const DEMO_SETTINGS: DemoSettings = Object.freeze({
   ownerName: 'Bu Rina (contoh)',
   ownerUsername: 'contoh',
   ownerPin: '5183',
+  staffPin: '2580',
   device: Object.freeze({ deviceId: 'zevo-contoh', model: 'Data contoh Penginapan' }),
   apiBase: 'http://127.0.0.1:9',
   apiTimeoutMs: 1_000,
