@@ -31,6 +31,7 @@ import { useProvider } from '../../core/ui/providers';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { CloseTasksScreen } from '../home/home-screens';
 import { hkStatusLabel } from '../setup/lodging-config';
+import { RoomTypesScreen } from '../setup/ui/room-types-screen';
 import { dateOfDayNumber, dayNumberOf } from '../setup/lodging-clock';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import type { LodgingBoardCommands } from './board-commands';
@@ -164,7 +165,7 @@ export function RoomBoardScreen({ onBack, embedded = false }: { onBack?: () => v
             <Button
               variant="contained"
               data-testid="board-add-rooms"
-              onClick={() => openPage((back) => <PlaceholderBack title="Tipe & kamar" onBack={back} />)}
+              onClick={() => openPage((back) => <RoomTypesScreen onBack={back} />)}
             >
               Tambah kamar
             </Button>
