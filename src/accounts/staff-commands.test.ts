@@ -174,17 +174,26 @@ describe('role and audit commands', () => {
     expect((await core.client.call('roles.list')).map((r) => r.label)).toContain('Resepsionis');
   });
 
-  it('check the period of the audit query at the door', async () => {
+  it('check the period of the audit query at the door, real days and times only', async () => {
     const { core } = await start();
-    expect(
-      await failure(
-        core.client.call('audit.query', {
-          from: '2026-03-07',
-          to: '2026-03-08T00:00:00Z',
-          loginsOnly: false,
-        }),
-      ),
-    ).toBe('INVALID: Data tidak valid: argumen.from harus waktu UTC ISO-8601');
+    for (const from of [
+      '2026-03-07',
+      '2026-02-30T00:00:00Z',
+      '2026-03-07T24:00:00Z',
+      '2026-03-07T10:60:00Z',
+    ]) {
+      expect(
+        await failure(
+          core.client.call('audit.query', { from, to: '2026-03-08T00:00:00Z', loginsOnly: false }),
+        ),
+      ).toBe('INVALID: Data tidak valid: argumen.from harus waktu UTC ISO-8601');
+    }
+    const rows = await core.client.call('audit.query', {
+      from: '2024-02-29T23:59:59.999Z',
+      to: '2099-01-01T00:00:00Z',
+      loginsOnly: false,
+    });
+    expect(Array.isArray(rows)).toBe(true);
   });
 });
 

@@ -33,8 +33,6 @@ const id = () => v.text({ min: 1, max: 100 });
 const pinText = () => v.text({ max: 64 });
 const phoneText = () => v.optional(v.nullable(v.text({ max: 100 })));
 const idList = () => v.array(id(), { max: 1000 });
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/;
-const isoTime = () => v.text({ pattern: ISO_UTC, patternProblem: 'harus waktu UTC ISO-8601' });
 
 export const RANDOM_PIN_DIGITS = 6;
 
@@ -232,8 +230,8 @@ export const staffCommands = command({
   },
   'audit.query': {
     args: v.object({
-      from: isoTime(),
-      to: isoTime(),
+      from: v.instant(),
+      to: v.instant(),
       locationFilter: v.optional(v.nullable(id())),
       loginsOnly: v.boolean(),
       userFilter: v.optional(v.nullable(id())),

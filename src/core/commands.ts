@@ -22,6 +22,8 @@ export function cleanDisplayText(text: string): string {
   return text.replace(HIDDEN_CHARACTERS, ' ').replace(/\s+/g, ' ').trim();
 }
 
+const UTC_INSTANT = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,3})?Z$/;
+
 function refuse(field: string, problem: string): never {
   throw new AppError('INVALID', `${INVALID_ARGUMENT_PREFIX}: ${field} ${problem}`);
 }
@@ -107,6 +109,23 @@ export const v = {
         refuse(field, 'harus tanggal yang benar (tttt-bb-hh)');
       }
       return value;
+    };
+  },
+
+  /** A UTC time "yyyy-mm-ddThh:mm:ss(.sss)Z" on a real calendar date, hours 00–23, minutes and seconds 00–59. */
+  instant(): Validator<string> {
+    return (value, field) => {
+      const parts = typeof value === 'string' ? UTC_INSTANT.exec(value) : null;
+      if (
+        parts === null ||
+        !isRealDate(parts[1] as string) ||
+        Number(parts[2]) > 23 ||
+        Number(parts[3]) > 59 ||
+        Number(parts[4]) > 59
+      ) {
+        refuse(field, 'harus waktu UTC ISO-8601');
+      }
+      return value as string;
     };
   },
 
