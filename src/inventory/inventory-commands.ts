@@ -4,6 +4,7 @@ import type { CoreScope } from '../core/context/app-context';
 import { requireSession } from '../accounts/session';
 import { costsShown, hideCosts } from '../catalog/catalog-commands';
 import { adjustStock } from './stock-adjust';
+import { runWithOpnameClaim } from './opname-claim';
 import { loadStockCard } from './stock-card';
 import { cancelOpname, createOpname, listOpnames, loadOpname, postOpname, saveOpnameCounts } from './opname';
 
@@ -67,11 +68,17 @@ export const inventoryCommands = command({
   },
   'opname.post': {
     args: v.object({ opnameId: id() }),
-    run: (scope, { opnameId }) => postOpname(requireSession(scope.context), opnameId),
+    run: (scope, { opnameId }) => {
+      const service = requireSession(scope.context);
+      return runWithOpnameClaim(scope.context.sync, opnameId, () => postOpname(service, opnameId));
+    },
   },
   'opname.cancel': {
     args: v.object({ opnameId: id() }),
-    run: (scope, { opnameId }) => cancelOpname(requireSession(scope.context), opnameId),
+    run: (scope, { opnameId }) => {
+      const service = requireSession(scope.context);
+      return runWithOpnameClaim(scope.context.sync, opnameId, () => cancelOpname(service, opnameId));
+    },
   },
 });
 
