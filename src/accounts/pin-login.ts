@@ -2,7 +2,8 @@ import type { AppDatabase, Row } from '../core/db/app-database';
 import { nowIso } from '../core/ids';
 import { writeAudit } from '../core/audit';
 import { clearManagedOutlet } from '../setup/locations';
-import { runDailyCrm } from '../customers/daily-crm';
+import type { CrmDailyState } from '../customers/daily-crm';
+import { newCrmDailyState, runDailyCrm } from '../customers/daily-crm';
 import { DomainService } from './domain-service';
 import { checkLoginLocation } from './location-access';
 import { PinGate } from './pin-gate';
@@ -88,6 +89,8 @@ export class UserAuth {
 /** What a sign-in needs of an AppContext. */
 export interface SignInContext extends SessionContext {
   readonly userAuth: UserAuth;
+  /** The daily loyalty job's memory; a bare context (tests) starts one per sign-in. */
+  readonly crmDaily?: CrmDailyState;
 }
 
 /**
@@ -104,7 +107,7 @@ export async function signIn(
   context.session.clearPinConfirmation();
   setCurrentSession(context, user);
   try {
-    runDailyCrm(new DomainService(context.database, user));
+    runDailyCrm(new DomainService(context.database, user), context.crmDaily ?? newCrmDailyState());
   } catch {
     // The loyalty job retries on the next sign-in.
   }

@@ -22,6 +22,7 @@ import { customerCommands } from '../customers/customer-commands';
 import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
 import { lodgingBoardCommands } from '../lodging/board/board-commands';
 import { salesCommands } from '../sales/sales-commands';
+import { loyaltyCommands } from '../customers/loyalty-commands';
 
 /**
  * Every command set the worker registers. A subsystem defines its set beside its code (over the kernel's
@@ -55,6 +56,7 @@ export const commandSets = [
   customerCommands,
   // sales
   salesCommands,
+  loyaltyCommands,
 ] as const satisfies readonly CommandSet<AppScope>[];
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void

@@ -9,3 +9,4 @@ export * from './menu-item-save';
 export * from './service-items';
 export * from './units-categories';
 export * from './variant-units';
+export * from './reward-variant-name';

@@ -1,12 +1,13 @@
 import { AppError } from '../core/errors';
+import { isSyncEnabled, readSyncConfig } from './config';
 import type { SyncService } from './sync-service';
 
-// The server claim before work that two phones must not do at once. This device holds no server token
-// yet, so no claim is ever granted: the work goes on without one, as when sync is off.
-
+export const CLAIM_PATH = '/api/v1/sync/claims';
+export const CLAIM_RELEASE_PATH = '/api/v1/sync/claims/release';
 export const CLAIM_TTL_SECONDS = 120;
+const CLAIM_TIMEOUT_MS = 6_000;
 
-/** A claim the server granted, held for the span of the caller's work. */
+/** A claim the server granted: held for the span of the caller's work. */
 export interface SyncClaim {
   readonly sync: SyncService;
   readonly key: string;
@@ -20,21 +21,94 @@ export class ClaimError extends AppError {
   }
 }
 
-export type ClaimMessage = (holder: string | null) => string;
+/** Words a refusal from the holder: one text (device code and name) or the two apart. */
+export type ClaimMessage =
+  ((holder: string | null) => string) | ((deviceCode: string | null, holderName: string | null) => string);
 
-/** None when sync is off or no server answers; then the work goes on without a claim. */
-export function acquireClaim(
-  _sync: SyncService,
-  _key: string,
-  _format: ClaimMessage,
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+export function holderLabel(code: string | null, name: string | null): string {
+  const device = code ?? 'lain';
+  return name === null || name === '' ? device : `${device} (${name})`;
+}
+
+export function claimHolderText(format: ClaimMessage, answer: Record<string, unknown>): string {
+  const code = textOrNull(answer['deviceCode']);
+  const name = textOrNull(answer['holderName']);
+  if (format.length >= 2) return (format as (c: string | null, n: string | null) => string)(code, name);
+  const one = format as (holder: string | null) => string;
+  return name !== null && name !== '' ? one(holderLabel(code, name)) : one(code);
+}
+
+export function claimBody(sync: SyncService, key: string): Record<string, unknown> {
+  const body: Record<string, unknown> = { key, ttlSeconds: CLAIM_TTL_SECONDS };
+  if (sync.claimHolderName !== null) body['holderName'] = sync.claimHolderName;
+  return body;
+}
+
+function post(
+  sync: SyncService,
+  path: string,
+  body: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const access = sync.serverAccess;
+  return access.apiClient.apiJson(access.apiBase, {
+    method: 'POST',
+    path,
+    body,
+    token: access.accessToken(),
+    timeoutMs: CLAIM_TIMEOUT_MS,
+  });
+}
+
+/**
+ * Asks the server for a key before work that two phones must not do at once. None when sync is off or
+ * the request fails in any way (the work then goes on without a claim); a ClaimError when another device
+ * holds the key. A granted claim is followed by one sync run, so the work starts from the latest data.
+ */
+export async function acquireClaim(
+  sync: SyncService,
+  key: string,
+  format: ClaimMessage,
 ): Promise<SyncClaim | null> {
-  return Promise.resolve(null);
+  if (!isSyncEnabled(readSyncConfig(sync.database))) return null;
+  let answer: Record<string, unknown>;
+  try {
+    answer = await post(sync, CLAIM_PATH, claimBody(sync, key));
+  } catch {
+    return null;
+  }
+  if (answer['granted'] !== true) throw new ClaimError(claimHolderText(format, answer));
+  try {
+    await sync.syncOnce();
+  } catch {
+    // the run records its own failure
+  }
+  return { sync, key };
 }
 
-export function releaseClaim(_claim: SyncClaim): Promise<void> {
-  return Promise.resolve();
+/** Releases a key while sync is on; never throws. */
+export async function releaseClaimKey(sync: SyncService, key: string): Promise<void> {
+  if (!isSyncEnabled(readSyncConfig(sync.database))) return;
+  try {
+    await post(sync, CLAIM_RELEASE_PATH, { key });
+  } catch {
+    // a claim not released lapses on the server
+  }
 }
 
-export function releaseClaimIfOnline(_claim: SyncClaim): Promise<void> {
-  return Promise.resolve();
+export async function releaseClaim(claim: SyncClaim | null): Promise<void> {
+  if (claim !== null) await releaseClaimKey(claim.sync, claim.key);
+}
+
+/** After successful work: one sync run pushes it, and the key is released only when that run went well. */
+export async function releaseClaimIfOnline(claim: SyncClaim | null): Promise<void> {
+  if (claim === null) return;
+  const clean = await claim.sync
+    .syncOnce()
+    .then((status) => status.config.lastError === undefined || status.config.lastError === null)
+    .catch(() => false);
+  if (clean) await releaseClaimKey(claim.sync, claim.key);
 }

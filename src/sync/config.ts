@@ -13,7 +13,17 @@ export interface SyncConfig {
   deviceCode: string | null;
   deviceName: string | null;
   role: string;
+  /** UTC ISO end of the last pull that went through. */
+  lastPullAt?: string | null;
+  /** The failure of the last run; none after a pull that went through. */
+  lastError?: SyncError | null;
   [key: string]: unknown;
+}
+
+export interface SyncError {
+  code: string;
+  message: string;
+  at: string;
 }
 
 const DEFAULT_SYNC_CONFIG: SyncConfig = {
@@ -33,6 +43,10 @@ function storedSync(db: AppDatabase): Record<string, unknown> | null {
 
 export function readSyncConfig(db: AppDatabase): SyncConfig {
   return { ...DEFAULT_SYNC_CONFIG, ...(storedSync(db) ?? {}) } as SyncConfig;
+}
+
+export function isSyncEnabled(config: SyncConfig): boolean {
+  return config.enabled === true;
 }
 
 export function updateSyncConfig(db: AppDatabase, values: Partial<SyncConfig>): SyncConfig {

@@ -55,6 +55,19 @@ export class SyncService {
     return this.running;
   }
 
+  /** One run after any run in progress; its status once it ended. */
+  async syncOnce(): Promise<SyncStatus> {
+    if (this.running !== null) {
+      try {
+        await this.running;
+      } catch {
+        // the run in progress records its own failure
+      }
+    }
+    await this.runPass();
+    return this.status();
+  }
+
   private async pass(): Promise<ReadonlySet<string>> {
     for (const task of this.preSyncTasks) await task();
     const changed: ReadonlySet<string> = new Set<string>();

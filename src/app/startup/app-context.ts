@@ -20,6 +20,7 @@ import { runRoleUpgrades } from '../../accounts/role-upgrades';
 import { SessionState, followSessionUser } from '../../accounts/session';
 import { ensureDefaultCashMode } from '../../cash/cash-mode';
 import { autoMergeAfterSync, autoMergeAtStartup } from '../../customers/auto-merge';
+import { newCrmDailyState } from '../../customers/daily-crm';
 import { purgeDeletedProofs, uploadPendingProofs } from '../../sales/payment-proofs';
 import { DiagnosticsService } from '../../support/diagnostics';
 import { ErrorLog } from '../../support/error-log';
@@ -40,6 +41,7 @@ class AppServicesContext implements AppContext {
   sync: SyncService;
   errorLog: ErrorLog;
   readonly session = new SessionState();
+  readonly crmDaily = newCrmDailyState();
   private diagnosticsService: DiagnosticsService | undefined;
   private supportService: SupportService | undefined;
 

@@ -1,12 +1,18 @@
 import type { AppDatabase } from '../../core/db/app-database';
+import { storedSetting } from '../stored-setting';
 import { isJsonObject } from '../../core/db/helpers';
-import { readSetting } from '../../core/settings';
 import { isModuleEnabled } from '../../setup/module-flags';
-
-// The least of the loyalty settings that the sale's hooks read, until the loyalty programme is built.
 
 export const LOYALTY_SETTING = 'loyalty';
 export const LOYALTY_MODULE = 'loyalty';
+
+export interface VoucherTemplate {
+  kind: 'AMOUNT' | 'PERCENT';
+  value: number;
+  maxDiscount: number | null;
+  minSpend: number;
+  validDays: number;
+}
 
 export interface LoyaltyTier {
   key: string;
@@ -14,50 +20,131 @@ export interface LoyaltyTier {
   minSpendYear: number;
   multiplierBps: number;
   discountBps: number;
+  birthdayPoints: number;
+  birthdayVoucher: VoucherTemplate | null;
 }
 
 export interface LoyaltySettings {
   enabled: boolean;
   earnPerRupiah: number;
   minSpend: number;
+  redeemValue: number;
+  minRedeem: number;
+  expiryMonths: number;
   tiers: LoyaltyTier[];
 }
 
-const int = (value: unknown, fallback: number, min: number): number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value >= min ? value : fallback;
+function defaultTier(key: string, name: string, minSpendYear: number, multiplierBps: number): LoyaltyTier {
+  return { key, name, minSpendYear, multiplierBps, discountBps: 0, birthdayPoints: 0, birthdayVoucher: null };
+}
 
-function readTier(value: unknown): LoyaltyTier | null {
-  if (!isJsonObject(value) || typeof value['key'] !== 'string' || typeof value['name'] !== 'string')
-    return null;
+export function defaultLoyaltySettings(): LoyaltySettings {
   return {
-    key: value['key'].trim().toUpperCase().replace(/\s+/g, '_'),
-    name: value['name'].trim(),
-    minSpendYear: int(value['minSpendYear'], 0, 0),
-    multiplierBps: int(value['multiplierBps'], 10_000, 0),
-    discountBps: int(value['discountBps'], 0, 0),
+    enabled: false,
+    earnPerRupiah: 10_000,
+    minSpend: 0,
+    redeemValue: 100,
+    minRedeem: 10,
+    expiryMonths: 12,
+    tiers: [
+      defaultTier('SILVER', 'Silver', 0, 10_000),
+      defaultTier('GOLD', 'Gold', 5_000_000, 12_500),
+      defaultTier('PLATINUM', 'Platinum', 15_000_000, 15_000),
+    ],
   };
 }
 
-export function parseLoyaltySettings(value: unknown): LoyaltySettings {
-  if (!isJsonObject(value)) return { enabled: false, earnPerRupiah: 10_000, minSpend: 0, tiers: [] };
-  const tiers = Array.isArray(value['tiers']) ? value['tiers'].map(readTier) : [];
+class BadSetting extends Error {}
+
+function isInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+function intOr(value: unknown, fallback: number, min: number): number {
+  if (value === undefined) return fallback;
+  if (!isInt(value) || value < min) throw new BadSetting();
+  return value;
+}
+
+function intOrNull(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (!isInt(value)) throw new BadSetting();
+  return value;
+}
+
+/** A voucher template of a tier, or null when it is not a usable one; wrongly typed extras spoil the setting. */
+function readVoucher(value: unknown): VoucherTemplate | null {
+  if (!isJsonObject(value)) return null;
+  const kind = value['kind'];
+  if ((kind !== 'AMOUNT' && kind !== 'PERCENT') || !isInt(value['value']) || value['value'] <= 0) return null;
   return {
-    enabled: value['enabled'] === true,
-    earnPerRupiah: int(value['earnPerRupiah'], 10_000, 1),
-    minSpend: int(value['minSpend'], 0, 0),
-    tiers: tiers.filter((t): t is LoyaltyTier => t !== null),
+    kind,
+    value: value['value'],
+    maxDiscount: intOrNull(value['maxDiscount']),
+    minSpend: intOrNull(value['minSpend']) ?? 0,
+    validDays: intOrNull(value['validDays']) ?? 30,
   };
+}
+
+/** "  vip  gold " → "VIP_GOLD". */
+export function normalizeTierKey(key: string): string {
+  return key.trim().toUpperCase().replace(/\s+/g, '_');
+}
+
+function readTier(value: unknown): LoyaltyTier {
+  if (!isJsonObject(value)) throw new BadSetting();
+  const { key, name, minSpendYear, multiplierBps } = value;
+  if (typeof key !== 'string' || typeof name !== 'string' || !isInt(minSpendYear) || !isInt(multiplierBps)) {
+    throw new BadSetting();
+  }
+  return {
+    key: normalizeTierKey(key),
+    name: name.trim(),
+    minSpendYear,
+    multiplierBps,
+    discountBps: intOrNull(value['discountBps']) ?? 0,
+    birthdayPoints: intOrNull(value['birthdayPoints']) ?? 0,
+    birthdayVoucher: readVoucher(value['birthdayVoucher']),
+  };
+}
+
+/** The stored "loyalty" value read whole; anything malformed gives the defaults (programme off). */
+export function parseLoyaltySettings(value: unknown): LoyaltySettings {
+  const defaults = defaultLoyaltySettings();
+  if (!isJsonObject(value)) return defaults;
+  try {
+    const enabled = value['enabled'];
+    if (enabled !== undefined && typeof enabled !== 'boolean') throw new BadSetting();
+    const tiersValue = value['tiers'];
+    let tiers = defaults.tiers;
+    if (tiersValue !== undefined && tiersValue !== null) {
+      if (!Array.isArray(tiersValue)) throw new BadSetting();
+      tiers = tiersValue.map(readTier);
+    }
+    return {
+      enabled: enabled ?? false,
+      earnPerRupiah: intOr(value['earnPerRupiah'], defaults.earnPerRupiah, 1),
+      minSpend: intOr(value['minSpend'], defaults.minSpend, 0),
+      redeemValue: intOr(value['redeemValue'], defaults.redeemValue, 1),
+      minRedeem: intOr(value['minRedeem'], defaults.minRedeem, 1),
+      expiryMonths: intOr(value['expiryMonths'], defaults.expiryMonths, 0),
+      tiers,
+    };
+  } catch (error) {
+    if (error instanceof BadSetting) return defaults;
+    throw error;
+  }
 }
 
 export function loyaltySettings(service: { database: AppDatabase }): LoyaltySettings {
-  return parseLoyaltySettings(readSetting(service.database, LOYALTY_SETTING));
+  return parseLoyaltySettings(storedSetting(service.database, LOYALTY_SETTING));
 }
 
 export function loyaltyModuleOn(service: { database: AppDatabase }): boolean {
   return isModuleEnabled(service, LOYALTY_MODULE);
 }
 
-/** Module flag and programme switch both on: only then are points earned. */
+/** Module flag and programme switch both on: only then are points earned, expired or spent. */
 export function loyaltyActive(service: { database: AppDatabase }): boolean {
   return loyaltyModuleOn(service) && loyaltySettings(service).enabled;
 }
@@ -74,4 +161,10 @@ export function pickTier(tiers: readonly LoyaltyTier[], spend: number): LoyaltyT
     if (spend >= tier.minSpendYear && (best === null || tier.minSpendYear >= best.minSpendYear)) best = tier;
   }
   return best;
+}
+
+/** The condition leaving out the store's staff-loan accounts; the bare column when the alias is empty. */
+export function notStaffLoanFilter(alias = 'c'): string {
+  const column = alias === '' ? 'flags_json' : `${alias}.flags_json`;
+  return `(${column} IS NULL OR json_extract(${column}, '$.staffKasbon') IS NULL)`;
 }

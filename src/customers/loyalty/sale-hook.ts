@@ -6,17 +6,21 @@ import { adjustLoyaltyPoints, recomputeCustomerTier } from './points-ledger';
 
 export const GIFT_CARD_SKU = 'SYS-GIFTCARD';
 
-/** What the points hook reads of the priced sale. */
+/** What the hook reads of the priced sale. */
 export interface SaleQuoteForPoints {
   grandTotal: number;
   lines: readonly { sku: string | null; total: number }[];
 }
 
+/** 12500 → "1.25", 20000 → "2". */
 export function multiplierText(bps: number): string {
   return String(bps / 10_000);
 }
 
-/** EARN points for the sale's customer at the tier the sale may have lifted them into; credit earns nothing. */
+/**
+ * The apply phase: EARN points for the sale's customer, at the tier the sale itself may have lifted
+ * them into. Store credit and gift cards earn nothing. Runs inside the checkout's transaction.
+ */
 export function earnSalePoints(
   service: DomainService,
   at: string,
@@ -29,18 +33,21 @@ export function earnSalePoints(
   if (!loyaltyActive(service)) return;
   const settings = loyaltySettings(service);
   const tier = recomputeCustomerTier(service, customerId, settings);
-  const storeCredit = sumPoints(
-    service,
-    "SELECT COALESCE(SUM(amount), 0) AS v FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'",
-    [saleId],
+  const storeCredit = Number(
+    service.database.queryOne(
+      "SELECT COALESCE(SUM(amount), 0) AS v FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT'",
+      [saleId],
+    )?.['v'] ?? 0,
   );
-  const giftCards = quote.lines.filter((l) => l.sku === GIFT_CARD_SKU).reduce((sum, l) => sum + l.total, 0);
+  const giftCards = quote.lines
+    .filter((line) => line.sku === GIFT_CARD_SKU)
+    .reduce((sum, l) => sum + l.total, 0);
   const base = Math.max(0, quote.grandTotal - storeCredit - giftCards);
   const multiplier = tier?.multiplierBps ?? 10_000;
-  const points =
-    base >= 1 && base >= settings.minSpend
-      ? Math.floor((base * multiplier) / (settings.earnPerRupiah * 10_000))
-      : 0;
+  let points = 0;
+  if (base >= 1 && base >= settings.minSpend) {
+    points = Math.floor((base * multiplier) / (settings.earnPerRupiah * 10_000));
+  }
   if (points <= 0) return;
   let note = `${saleNumber} · Rp${formatThousands(base)}`;
   if (tier !== null && tier.multiplierBps !== 10_000)
@@ -55,7 +62,7 @@ function sumPoints(service: DomainService, sql: string, params: readonly SqlPara
   return Number(service.database.queryOne(sql, params)?.['v'] ?? 0);
 }
 
-/** Takes back what the sale still holds in points, then recomputes the tier. */
+/** The void phase: takes back what the sale still holds in points, then recomputes the tier. */
 export function reverseSalePointsOnVoid(service: DomainService, at: string, sale: Row): void {
   const customerId = sale['customer_id'];
   if (typeof customerId !== 'string') return;
@@ -65,7 +72,7 @@ export function reverseSalePointsOnVoid(service: DomainService, at: string, sale
     "SELECT COALESCE(SUM(points), 0) AS v FROM loyalty_ledger WHERE ref_id = ? AND ref_type IN ('sale', 'sale_refund')",
     [saleId],
   );
-  if (held > 0)
+  if (held > 0) {
     adjustLoyaltyPoints(
       service,
       customerId,
@@ -79,10 +86,11 @@ export function reverseSalePointsOnVoid(service: DomainService, at: string, sale
         at,
       },
     );
+  }
   if (loyaltyModuleOn(service)) recomputeCustomerTier(service, customerId);
 }
 
-/** Tops the reversal up to the refunded share of the earned points, so each point goes back once. */
+/** The refund phase: takes back the refunded share of the earned points, less what earlier refunds took. */
 export function reverseSalePointsOnRefund(
   service: DomainService,
   at: string,
@@ -110,16 +118,21 @@ export function reverseSalePointsOnRefund(
     [saleId],
   );
   const due = Math.min(earned, roundHalfAwayFromZero((earned * Math.min(grandTotal, refunded)) / grandTotal));
-  if (due + already > 0)
+  if (due + already > 0) {
+    const note = `Retur ${refund.number ?? ''} (${String(sale['number'])})`.trim();
     adjustLoyaltyPoints(
       service,
       customerId,
       'REVERSAL',
-      `Retur ${refund.number ?? ''} (${String(sale['number'])})`,
+      note,
       -(due + already),
       'sale_refund',
       service.session.userId,
-      { refId: saleId, at },
+      {
+        refId: saleId,
+        at,
+      },
     );
+  }
   if (loyaltyModuleOn(service)) recomputeCustomerTier(service, customerId);
 }

@@ -1,0 +1,11 @@
+import type { CrmDailyState } from './daily-crm';
+
+// The customers subsystem's part of every AppContext.
+declare module '../core/context/app-context' {
+  interface AppContext {
+    /** The daily loyalty job's memory for this process. */
+    readonly crmDaily: CrmDailyState;
+  }
+}
+
+export {};
