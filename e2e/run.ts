@@ -26,6 +26,7 @@ import { customerCases } from './customers';
 import { lodgingSetupCases } from './lodging-setup';
 import { stockCases } from './stock';
 import { frontDeskCases } from './front-desk';
+import { loyaltyCases } from './loyalty';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 
@@ -299,6 +300,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'lodging-setup': lodgingSetupCases,
   stock: stockCases,
   'front-desk': frontDeskCases,
+  loyalty: loyaltyCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

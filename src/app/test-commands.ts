@@ -141,6 +141,23 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
         );
       },
     },
+    /** The loyalty programme on, with one reward, and the top-up products of the store. */
+    'test.seedLoyalty': {
+      args: v.none(),
+      run: (scope) => {
+        const db = scope.context.database;
+        const now = nowIso(db);
+        db.runInTransaction(() => {
+          writeSetting(db, 'loyalty', { enabled: true, earnPerRupiah: 1000 }, now);
+          writeSetting(
+            db,
+            'credit.topups',
+            { products: [{ id: 'paket-100', name: 'Paket 100 ribu', value: 110_000, price: 100_000 }] },
+            now,
+          );
+        });
+      },
+    },
     /** A real new store through first setup, the owner's PIN hashed by the context's hasher. */
     'test.firstSetup': {
       args: v.object({

@@ -16,7 +16,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import { AccountsPage, useSessionHas } from '../accounts/accounts-ui';
 import { Permission } from '../accounts/permissions';
 import { errorMessageOf } from '../core/errors';
-import { useCoreQuery } from '../core/ui/core-query';
 import {
   FillOrScrollBody,
   MasterDetailLayout,
@@ -26,9 +25,9 @@ import {
 } from '../core/ui/layout';
 import { useRootNavigator } from '../core/ui/page-stack';
 import { useMountedRef } from '../core/ui/screen-state';
-import { RECEIVABLES_TITLE, ReceivablesScreen } from '../receivables/receivables-screen';
+import { CustomerDetailScreen } from './customer-detail-screen';
 import { CustomerEditDialog } from './customer-edit-dialog';
-import { BirthDateTile, ContactButtons } from './customer-pieces';
+import { ContactButtons } from './customer-pieces';
 import {
   CUSTOMER_LIST_TITLE,
   LIST_SEARCH_HINT,
@@ -38,7 +37,7 @@ import {
   customerSubtitle,
   noCustomersText,
 } from './customer-texts';
-import { CUSTOMER_TABLES, useCustomerSearch, useCustomersCore } from './customer-ui';
+import { useCustomerSearch } from './customer-ui';
 
 const LIST_LIMIT = 200;
 const LIST_PANE_WIDTH = 400;
@@ -59,7 +58,7 @@ export function CustomerListScreen({ onBack }: { onBack?: () => void }) {
 
   const openDetail = (id: string) => {
     if (wide) setSelected(id);
-    else navigator.push(<CustomerDetailPage customerId={id} onBack={() => navigator.pop()} />);
+    else navigator.push(<CustomerDetailScreen customerId={id} onBack={() => navigator.pop()} />);
   };
 
   const list = (
@@ -133,7 +132,7 @@ export function CustomerListScreen({ onBack }: { onBack?: () => void }) {
           paneWidth={LIST_PANE_WIDTH}
           list={list}
           placeholder={PICK_CUSTOMER_HINT}
-          detail={selected !== null && <CustomerDetail key={selected} customerId={selected} />}
+          detail={selected !== null && <CustomerDetailScreen key={selected} customerId={selected} embedded />}
         />
       ) : (
         list
@@ -161,67 +160,5 @@ export function CustomerListScreen({ onBack }: { onBack?: () => void }) {
         />
       )}
     </AccountsPage>
-  );
-}
-
-/** A customer's page until the full customer detail comes: the name, contacts and "Ubah". */
-export function CustomerDetailPage({ customerId, onBack }: { customerId: string; onBack: () => void }) {
-  return (
-    <AccountsPage title={CUSTOMER_LIST_TITLE} onBack={onBack} testId="page-customer-detail">
-      <CustomerDetail customerId={customerId} />
-    </AccountsPage>
-  );
-}
-
-export function CustomerDetail({ customerId }: { customerId: string }) {
-  const core = useCustomersCore();
-  const canManage = useSessionHas(Permission.CUSTOMERS_MANAGE);
-  const customer = useCoreQuery(core, 'customers.get', { id: customerId }, CUSTOMER_TABLES);
-  const creditModule = useCoreQuery(core, 'customers.creditModuleEnabled', {}, ['module_flags']);
-  const navigator = useRootNavigator();
-  const [editing, setEditing] = useState(false);
-  if (customer.isError) {
-    return (
-      <Typography role="alert" sx={{ p: 3 }}>
-        {errorMessageOf(customer.error)}
-      </Typography>
-    );
-  }
-  if (customer.data === undefined) return <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />;
-  const row = customer.data;
-  return (
-    <Box sx={{ p: 2 }} data-testid="customer-detail">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Avatar>{avatarLetter(row.name)}</Avatar>
-        <Typography variant="h6" component="h2" sx={{ flex: 1 }} data-testid="customer-detail-name">
-          {row.name}
-        </Typography>
-        {canManage && row.mergedInto === null && (
-          <Button data-testid="customer-edit" onClick={() => setEditing(true)}>
-            Ubah
-          </Button>
-        )}
-      </Box>
-      {row.phone !== null && (
-        <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
-          <Typography data-testid="customer-detail-phone" sx={{ flex: 1 }}>
-            {row.phone}
-          </Typography>
-          {!row.contactHidden && <ContactButtons phone={row.phone} />}
-        </Box>
-      )}
-      <List>
-        <BirthDateTile customer={row} />
-        {creditModule.data === true && (
-          <ListItemButton
-            data-testid="customer-receivables"
-            onClick={() => navigator.push(<ReceivablesScreen onBack={() => navigator.pop()} />)}
-          >
-            <ListItemText primary={RECEIVABLES_TITLE} />
-          </ListItemButton>
-        )}
-      </List>
-      {editing && <CustomerEditDialog customer={row} onClose={() => setEditing(false)} />}
-    </Box>
   );
 }

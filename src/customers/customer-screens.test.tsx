@@ -7,6 +7,7 @@ import { screenTree, startInProcessCore, type InProcessCore } from '../accounts/
 import { addTestUser, setUpTestStore } from '../accounts/testing/test-store';
 import type { AppDatabase } from '../core/db/app-database';
 import { customerCommands, type CustomerCommands } from './customer-commands';
+import { loyaltyCommands } from './loyalty-commands';
 import { CustomerListScreen } from './customer-list-screen';
 import { CustomerPicker } from './customer-picker';
 import type { CustomerRow } from './customer-row';
@@ -23,7 +24,7 @@ function setSize(width: number, height = 800) {
 
 beforeEach(async () => {
   setSize(500);
-  core = await startInProcessCore<CustomerCommands>([customerCommands]);
+  core = await startInProcessCore<CustomerCommands>([customerCommands, loyaltyCommands]);
   db = core.context.database;
   ownerId = setUpTestStore(db).ownerId;
 });

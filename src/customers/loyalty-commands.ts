@@ -19,6 +19,7 @@ import {
   customerMergePreview,
   mergeWithSyncGuard,
 } from './manual-merge';
+import { normalizePhone, phoneKey } from './phone';
 import { creditModuleEnabled } from './register';
 import { freeCreditBalance, topUpCredit, topUpDetails, topUpProducts } from './top-ups';
 
@@ -80,6 +81,23 @@ export const loyaltyCommands = command({
     run: (scope, a) => {
       const service = viewer(scope);
       return { balance: customerCreditBalance(service, a.id), free: freeCreditBalance(service, a.id) };
+    },
+  },
+  /** Which of the listed customers have this customer's number, read from the stored phones. */
+  'customers.sameNumber': {
+    args: v.object({ id: id(), ids: v.array(id(), { max: 500 }) }),
+    run: (scope, a) => {
+      const db = viewer(scope).database;
+      const own = phoneKey(
+        db.queryOne('SELECT phone FROM customers WHERE id = ?', [a.id])?.['phone'] as string | null,
+      );
+      if (own === null) return [];
+      return db
+        .queryRows('SELECT id, phone FROM customers WHERE id IN (SELECT value FROM json_each(?))', [
+          JSON.stringify(a.ids),
+        ])
+        .filter((row) => row['id'] !== a.id && normalizePhone(row['phone'] as string | null) === own)
+        .map((row) => row['id'] as string);
     },
   },
   'customers.mergePreview': {

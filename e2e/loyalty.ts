@@ -1,0 +1,124 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+import { call, coreReady, heading, signInWithPin } from './page';
+
+const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+/** Headless Chromium has no share sheet: the page keeps what it is handed. */
+const SHARE_RECORDER = `
+  window.sharedTexts = [];
+  Object.defineProperty(navigator, 'share', {
+    value: (data) => { window.sharedTexts.push(data.text || ''); return Promise.resolve(); },
+  });
+`;
+
+async function textOf(page: Page, testId: string): Promise<string> {
+  const element = page.getByTestId(testId);
+  await element.waitFor({ state: 'visible', timeout: 10_000 });
+  return (await element.innerText()).trim();
+}
+
+/**
+ * The customer detail in the browser: the owner tops up a customer with a product and shares the receipt,
+ * makes the customer a member, opens the points history and merges a second record into it with sync off.
+ */
+export function loyaltyCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
+  let context: BrowserContext;
+  let page: Page;
+  let mainId = '';
+  let otherId = '';
+  return [
+    {
+      name: 'the owner tops up a customer with a product and shares the receipt',
+      run: async () => {
+        context = await getBrowser().newContext({ viewport: PHONE_VIEWPORT });
+        await context.addInitScript(SHARE_RECORDER);
+        page = await context.newPage();
+        watchPage(page, 'loyalitas', problems);
+        await page.goto(served().url);
+        await coreReady(page);
+        await call(page, 'test.firstSetup', OWNER);
+        await call(page, 'test.seedLoyalty');
+        await signInWithPin(page, OWNER.username, OWNER.pin);
+        mainId = (
+          await call<{ id: string }>(page, 'customers.create', {
+            name: 'Rina Utama',
+            phone: '0812-7777-1111',
+          })
+        ).id;
+        otherId = (
+          await call<{ id: string }>(page, 'customers.create', {
+            name: 'Rina Kedua',
+            phone: '0813-7777-2222',
+          })
+        ).id;
+        await page.getByTestId('home-customers').click();
+        await heading(page, 'Pelanggan');
+        await page.getByTestId(`customer-${mainId}`).click();
+        assertEqual(await textOf(page, 'customer-detail-name'), 'Rina Utama', 'detail');
+        await page.getByTestId('customer-topup').click();
+        await page.getByTestId('topup-product-paket-100').waitFor({ timeout: 10_000 });
+        await page.getByTestId('topup-submit').click();
+        assertEqual(
+          await textOf(page, 'topup-success-text'),
+          'Saldo masuk Rp110.000 (bonus Rp10.000).\nSaldo sekarang Rp110.000.',
+          'berhasil',
+        );
+        await page.getByTestId('topup-print').click();
+        await page.waitForFunction(
+          () => (window as unknown as { sharedTexts: string[] }).sharedTexts.length > 0,
+          null,
+          {
+            timeout: 10_000,
+          },
+        );
+        const shared = await page.evaluate(
+          () => (window as unknown as { sharedTexts: string[] }).sharedTexts[0],
+        );
+        assert(shared?.includes('TOP UP SALDO') === true && shared.includes('Rp110.000'), 'struk dibagikan');
+        await page
+          .getByTestId('customer-credit-balance')
+          .filter({ hasText: 'Rp110.000' })
+          .waitFor({ timeout: 10_000 });
+      },
+    },
+    {
+      name: 'the owner makes the customer a member and opens the points history',
+      run: async () => {
+        await page.getByTestId('member-make').click();
+        await page.getByTestId('member-submit').click();
+        assert(/^M\d{8}$/.test(await textOf(page, 'member-number')), 'nomor member');
+        await page.getByTestId('member-history').click();
+        await heading(page, 'Riwayat poin · 0 poin');
+        await page.getByText('Belum ada riwayat poin').waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Kembali' }).first().click();
+        assertEqual(await textOf(page, 'customer-detail-name'), 'Rina Utama', 'kembali ke detail');
+      },
+    },
+    {
+      name: 'a second record merges into the customer with sync off; the detail shows the main customer',
+      run: async () => {
+        try {
+          await page.getByTestId('customer-merge').click();
+          await page.getByTestId('merge-search').fill('Kedua');
+          await page.getByTestId(`merge-pick-${otherId}`).click();
+          const confirm = page.getByTestId('merge-confirm');
+          await page.getByTestId('merge-summary').waitFor({ timeout: 10_000 });
+          assert(await confirm.isEnabled(), 'Gabungkan aktif');
+          await confirm.click();
+          await page.getByTestId('merge-dialog').waitFor({ state: 'detached', timeout: 10_000 });
+          assertEqual(await textOf(page, 'customer-detail-name'), 'Rina Utama', 'data utama');
+          const other = await call<{ mergedInto: string | null }>(page, 'customers.get', { id: otherId });
+          assertEqual(other.mergedInto, mainId, 'digabung');
+        } finally {
+          await context.close();
+        }
+      },
+    },
+  ];
+}
