@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { LOGIN_HEADING, call, coreReady, heading, signInWithPin } from './page';
+import { addStaffAndSignIn, call, coreReady, heading, signInWithPin, E2E_OWNER } from './page';
 
-const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const OWNER = E2E_OWNER;
 const STOREKEEPER = { name: 'Dedi', username: 'dedi', pin: '1357' };
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 /** The list's rows: their test ids begin with "customer-" and they hold an avatar. */
@@ -70,19 +70,7 @@ export function customerCases(
       name: 'a storekeeper without "customers.contact" sees the number masked',
       run: async () => {
         try {
-          const editor = await call<{ roles: { id: string; systemRole: string | null }[] }>(
-            page,
-            'staff.editorContext',
-          );
-          const role = editor.roles.find((r) => r.systemRole === 'GUDANG');
-          assert(role !== undefined, 'peran Gudang');
-          await call(page, 'staff.create', { ...STOREKEEPER, roleId: role.id, allLocations: true });
-          await page.getByRole('button', { name: 'Kembali' }).click();
-          await heading(page, 'Beranda');
-          await page.getByTestId('home-menu').click();
-          await page.getByTestId('menu-sign-out').click();
-          await heading(page, LOGIN_HEADING);
-          await signInWithPin(page, STOREKEEPER.username, STOREKEEPER.pin);
+          await addStaffAndSignIn(page, 'GUDANG', STOREKEEPER);
           await openCustomers(page);
           const row = page.locator(CUSTOMER_ROWS).first();
           await row.waitFor({ timeout: 10_000 });

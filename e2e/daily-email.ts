@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { coreReady, call, heading, signInWithPin } from './page';
+import { coreReady, call, heading, signInWithPin, E2E_OWNER } from './page';
 
-const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const OWNER = E2E_OWNER;
 const ADMIN = { name: 'Dedi', username: 'dedi', pin: '1357' };
 
 interface DailyEmailView {

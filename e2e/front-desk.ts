@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { LOGIN_HEADING, call, coreReady, heading, signInWithPin } from './page';
+import { addStaffAndSignIn, call, coreReady, heading, signInWithPin, E2E_OWNER } from './page';
 
-const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const OWNER = E2E_OWNER;
 const RECEPTIONIST = { name: 'Rina', username: 'rina', pin: '1357' };
 const TABLET_VIEWPORT = { width: 1024, height: 800 };
 
@@ -105,19 +105,7 @@ export function frontDeskCases(
           const view = await call<BoardView>(page, 'lodging.board', { days: 14 });
           const room = view.rows.find((row) => row.label === 'Kamar 102');
           assert(room !== undefined, 'baris Kamar 102');
-          const editor = await call<{ roles: { id: string; systemRole: string | null }[] }>(
-            page,
-            'staff.editorContext',
-          );
-          const role = editor.roles.find((r) => r.systemRole === 'CASHIER');
-          assert(role !== undefined, 'peran Resepsionis');
-          await call(page, 'staff.create', { ...RECEPTIONIST, roleId: role.id, allLocations: true });
-          await page.getByRole('button', { name: 'Kembali' }).click();
-          await heading(page, 'Beranda');
-          await page.getByTestId('home-menu').click();
-          await page.getByTestId('menu-sign-out').click();
-          await heading(page, LOGIN_HEADING);
-          await signInWithPin(page, RECEPTIONIST.username, RECEPTIONIST.pin);
+          await addStaffAndSignIn(page, 'CASHIER', RECEPTIONIST);
           await openBoard(page);
           const cell = page.getByTestId(`board-cell-${room.id}-${addDays(view.today, 5)}`);
           await cell.click();

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { coreReady, call, heading } from './page';
+import { coreReady, call, heading, E2E_OWNER } from './page';
 
-const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const OWNER = E2E_OWNER;
 const LOGIN_HEADING = 'Siapa yang bertugas?';
 
 async function typePin(page: Page, pin: string): Promise<void> {

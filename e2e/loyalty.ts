@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { call, coreReady, heading, signInWithPin } from './page';
+import { call, coreReady, heading, signInWithPin, E2E_OWNER } from './page';
 
-const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const OWNER = E2E_OWNER;
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 
 /** Headless Chromium has no share sheet: the page keeps what it is handed. */

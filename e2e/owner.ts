@@ -1,9 +1,9 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { TestServer } from '../test/support/test-server';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { coreReady, call, heading } from './page';
+import { coreReady, call, heading, E2E_OWNER } from './page';
 
-const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const OWNER = E2E_OWNER;
 const API_BASE = 'https://api.lumaku.id';
 const CORS = {
   'access-control-allow-origin': '*',

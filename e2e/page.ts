@@ -37,6 +37,30 @@ export async function signInWithPin(page: Page, username: string, pin: string): 
   await heading(page, 'Beranda');
 }
 
+/**
+ * Adds a staff user with the store's role of that system role through the core, signs the current user out
+ * from the home and signs the new one in.
+ */
+export async function addStaffAndSignIn(
+  page: Page,
+  systemRole: string,
+  user: { username: string; pin: string } & Record<string, unknown>,
+): Promise<void> {
+  const editor = await call<{ roles: { id: string; systemRole: string | null }[] }>(
+    page,
+    'staff.editorContext',
+  );
+  const role = editor.roles.find((r) => r.systemRole === systemRole);
+  if (role === undefined) throw new Error(`peran ${systemRole} tidak ada`);
+  await call(page, 'staff.create', { ...user, roleId: role.id, allLocations: true });
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await heading(page, 'Beranda');
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('menu-sign-out').click();
+  await heading(page, LOGIN_HEADING);
+  await signInWithPin(page, user.username, user.pin);
+}
+
 /** The owner made by `test.firstSetup` in the browser roads. */
 export const E2E_OWNER = {
   businessName: 'Wisma Melati',

@@ -1,8 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { LOGIN_HEADING, coreReady, call, heading, signInWithPin } from './page';
+import { LOGIN_HEADING, coreReady, call, heading, signInWithPin, E2E_OWNER } from './page';
 
-const OWNER = { businessName: 'Wisma Melati', ownerName: 'Bu Sari', username: 'sari', pin: '2468' };
+const OWNER = E2E_OWNER;
 const RECEPTIONIST = { name: 'Rina', username: 'rina', pin: '1357' };
 const FORBIDDEN = { code: 'FORBIDDEN', message: 'Anda tidak memiliki akses untuk tindakan ini' };
 /** A phone held upright: the staff list opens its editor as a page of its own. */
