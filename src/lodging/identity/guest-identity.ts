@@ -17,3 +17,11 @@ export function guestIdLabel(guest: LodgingGuest): string {
 export function guestApoaText(_db: AppDatabase, guest: LodgingGuest): string {
   return guest.apoaReceipt !== null && guest.apoaReceipt !== '' ? 'Sudah lapor APOA' : 'Belum lapor APOA';
 }
+
+// A NIK: 16 digits, single blanks, dots or dashes allowed between them, no digit right before or after.
+const ID_NUMBER = /(?<!\d)\d(?:[\s.-]?\d){15}(?!\d)/;
+
+/** Whether a text holds an identity number. */
+export function containsIdNumber(text: string | null): boolean {
+  return text !== null && ID_NUMBER.test(text);
+}

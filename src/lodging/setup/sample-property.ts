@@ -1,13 +1,29 @@
 import type { JsonObject } from '../../core/db/helpers';
-import { nowIso } from '../../core/ids';
+import { deterministicUuid, nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { createStaffUser } from '../../accounts/staff-users';
 import { createCustomer } from '../../customers/register';
 import { shiftDateText } from '../bookings/availability';
 import type { LodgingBookingRequest } from '../bookings/create-booking';
 import { createLodgingBooking } from '../bookings/create-booking';
+import { whileSyncApplying } from '../../sync/sync-flags';
+import {
+  bookingTrackCode,
+  normaliseDirections,
+  saveBankAccountInfo,
+  saveLinkPageSettings,
+} from '../home/guest-links';
 import { checkInStay } from '../stays/check-in';
+import { addExampleExtras, isOwnerSession, saveLodgingDeskInfo } from './house-lists';
 import { lodgingBusinessDate } from './lodging-clock';
+import {
+  saveLodgingRules,
+  saveLodgingTaxes,
+  saveOtaCommissions,
+  setLodgingTimeZone,
+  setRentModes,
+} from './policy-settings';
+import { saveRateRule, upsertTypeRateRule } from './rate-rules';
 import { createRoomTypesWithUnits, listLodgingUnits, saveRoomType } from './room-types';
 
 /** What the sample property created, by role. */
@@ -47,6 +63,9 @@ const HISTORY: readonly [string, number, number, number][] = [
   ['101', -9, 3, 6],
 ];
 
+// The fixed key of the waiting payment proof, so a sample database always carries the same request id.
+const PROOF_KEY = 'sample-property:held-booking:payment-proof';
+
 const TWO_ADULTS = { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
 
 /**
@@ -56,6 +75,11 @@ const TWO_ADULTS = { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0,
 export function seedSampleProperty(service: DomainService, staff: SampleStaff): SampleProperty {
   const db = service.database;
   const now = nowIso(db);
+  setRentModes(service, ['ROOM']);
+  setLodgingTimeZone(service, 420);
+  saveLodgingRules(service, { checkInTime: '14:00', checkOutTime: '12:00' });
+  saveLodgingTaxes(service, true);
+  saveOtaCommissions(service, { TRAVELOKA: 1700, TIKET: 1500, BOOKING: 1500 });
   const today = lodgingBusinessDate(db, now);
   const [standar, deluxe, keluarga] = createRoomTypesWithUnits(service, [
     {
@@ -70,6 +94,7 @@ export function seedSampleProperty(service: DomainService, staff: SampleStaff): 
       mode: 'ROOM',
       breakfast: 'INCLUDED',
       nightlyPrice: 375_000,
+      weekendPrice: 425_000,
       units: ['105', '106', '107'].map((code) => ({ code })),
     },
     {
@@ -146,6 +171,17 @@ export function seedSampleProperty(service: DomainService, staff: SampleStaff): 
       },
       id,
     );
+  for (const typeId of [standar, deluxe, keluarga]) upsertTypeRateRule(service, typeId, 'EXTRA_BED', 100_000);
+  upsertTypeRateRule(service, deluxe, 'EXTRA_ADULT', 75_000);
+  saveRateRule(service, {
+    kind: 'PEAK',
+    valueType: 'BPS',
+    value: 2500,
+    fromOn: '2026-12-24',
+    toOn: '2027-01-01',
+    minNights: 2,
+    label: 'Libur Natal dan Tahun Baru',
+  });
   const unitIds: Record<string, string> = {};
   for (const unit of listLodgingUnits(db)) unitIds[unit.code] = unit.id;
   const unit = (code: string) => unitIds[code] ?? '';
@@ -221,6 +257,8 @@ export function seedSampleProperty(service: DomainService, staff: SampleStaff): 
   const inHouseStay = String(
     db.queryOne('SELECT id FROM lodging_stays WHERE booking_id = ?', [inHouse])?.['id'],
   );
+  addExampleExtras(service);
+  saveLodgingDeskInfo(service, 'MelatiGuest', 'melati2026', null);
   checkInStay(service, inHouseStay, 'Kunci 105');
   const otaToday = book(2, keluarga, '108', 0, 2, {
     source: 'OTA',
@@ -264,6 +302,27 @@ export function seedSampleProperty(service: DomainService, staff: SampleStaff): 
     unit('102'),
     unit('103'),
   ]);
+  if (isOwnerSession(service))
+    saveBankAccountInfo(service, { bank: 'BCA', account: '1234567890', holder: 'Hendra Wijaya' });
+  normaliseDirections(service, [
+    'Dari Jalan Kaliurang Km 7 masuk gang di sebelah apotek, rumah ketiga berpagar hijau.',
+    'Parkir motor di halaman depan, mobil di lapangan seberang rumah.',
+  ]);
+  saveLinkPageSettings(service, { [standar]: 275_000, [deluxe]: 375_000, [keluarga]: 550_000 });
+  bookingTrackCode(db, held);
+  // A proof that came in from the guest link: written as if from the server, so sync queues nothing.
+  whileSyncApplying(db, () =>
+    db.insertRow('lodging_link_requests', {
+      id: deterministicUuid(PROOF_KEY),
+      booking_id: held,
+      kind: 'BUKTI',
+      payload_json: JSON.stringify({ amount: 82_500 }),
+      typed_name: (GUESTS[7]?.[0] ?? '').split(' ')[0] ?? '',
+      at: now,
+      created_at: now,
+      updated_at: now,
+    }),
+  );
   return {
     typeIds: { Standar: standar, Deluxe: deluxe, Keluarga: keluarga },
     unitIds,
