@@ -87,6 +87,26 @@ describe('booking commands', () => {
         core.client.call('lodging.availabilityByType', { fromOn: '2026-03-05', toOn: '2026-03-01' }),
       ),
     ).toBe('INVALID: Tanggal tidak valid');
+    expect(
+      await refusal(
+        core.client.call('lodging.checkAvailability', {
+          fromOn: '2026-03-05',
+          toOn: '2026-02-30',
+          guests: TWO_ADULTS,
+        }),
+      ),
+    ).toBe('INVALID: Tanggal tidak valid');
+    const [deluxe] = await core.client.call('lodging.checkAvailability', {
+      fromOn: far(3),
+      toOn: far(5),
+      guests: TWO_ADULTS,
+    });
+    expect(deluxe).toMatchObject({
+      type: { id: typeId, name: 'Deluxe' },
+      freeUnits: 1,
+      nextFreeFrom: null,
+      quote: { ok: true, total: 600_000 },
+    });
   });
 
   it('takes no user, role or time from the caller', async () => {
@@ -121,7 +141,9 @@ describe('booking commands', () => {
       request: { guestName: 'Budi', guestPhone: '081234567890', source: 'WA', stays },
     });
     const found = async (search: string) =>
-      (await core.client.call('lodging.bookings', { filter: 'UPCOMING', search })).map((b) => b.customerPhone);
+      (await core.client.call('lodging.bookings', { filter: 'UPCOMING', search })).map(
+        (b) => b.customerPhone,
+      );
 
     expect(await found('3456')).toEqual(['081234567890']);
     core.signIn('u-desk');

@@ -47,6 +47,8 @@ import {
   MAX_STAY_NIGHTS,
 } from './create-booking';
 import { bookingHoldUntil, expireHeldBookings } from './holds';
+import type { QuoteResult } from './stay-quote';
+import { checkAvailabilityByType } from './type-availability';
 
 const command = defineCommands<CoreScope>();
 
@@ -124,6 +126,20 @@ export interface BookingData {
   readonly cancelReason: string | null;
   readonly noShowCandidate: boolean;
   readonly stays: BookingStayData[];
+}
+
+/** One room type's answer of the availability check, as screens get it. */
+export interface TypeAvailabilityData {
+  readonly type: {
+    readonly id: string;
+    readonly name: string;
+    readonly mode: string;
+    readonly sort: number;
+    readonly maxExtraBeds: number;
+  };
+  readonly freeUnits: number;
+  readonly quote: QuoteResult;
+  readonly nextFreeFrom: string | null;
 }
 
 export interface ClashData {
@@ -292,6 +308,27 @@ export const lodgingBookingCommands = command({
       if (toOn < fromOn || daysBetween(fromOn, toOn) > MAX_STAY_NIGHTS)
         throw invalidError('Tanggal tidak valid');
       return availabilityByType(db, fromOn, toOn);
+    },
+  },
+  'lodging.checkAvailability': {
+    args: v.object({ fromOn: ruleDate(), toOn: ruleDate(), guests: GUEST_MIX }),
+    run: (scope, { fromOn, toOn, guests }): TypeAvailabilityData[] => {
+      const db = requireSession(scope.context).database;
+      if (toOn < fromOn || daysBetween(fromOn, toOn) > MAX_STAY_NIGHTS)
+        throw invalidError('Tanggal tidak valid');
+      const mix = { ...guests, vehicles: guests.vehicles as Record<string, number> };
+      return checkAvailabilityByType(db, fromOn, mix, toOn).map((entry) => ({
+        type: {
+          id: entry.type.id,
+          name: entry.type.name,
+          mode: entry.type.mode,
+          sort: entry.type.sort,
+          maxExtraBeds: entry.type.maxExtraBeds,
+        },
+        freeUnits: entry.freeUnits,
+        quote: entry.quote,
+        nextFreeFrom: entry.nextFreeFrom,
+      }));
     },
   },
   'lodging.sorryMessage': {
