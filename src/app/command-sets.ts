@@ -21,6 +21,7 @@ import { syncCommands } from '../sync/sync-commands';
 import { customerCommands } from '../customers/customer-commands';
 import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
 import { lodgingBoardCommands } from '../lodging/board/board-commands';
+import { lodgingCheckOutCommands } from '../lodging/stays/check-out-commands';
 import { salesCommands } from '../sales/sales-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
 
@@ -45,6 +46,7 @@ export const commandSets = [
   lodgingSetupCommands,
   lodgingBookingCommands,
   lodgingBoardCommands,
+  lodgingCheckOutCommands,
   houseListCommands,
   catalogCommands,
   inventoryCommands,

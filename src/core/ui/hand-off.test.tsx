@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { FeedbackProvider } from './feedback';
 import {
+  browserHandOff,
   HandOffProvider,
   openUrlWithFallback,
   phoneForWhatsApp,
@@ -53,6 +54,7 @@ describe('openUrlWithFallback', () => {
         return answer === true;
       },
       shareText: async () => undefined,
+      shareFile: async () => undefined,
     };
     expect(await openUrlWithFallback(ports, 'a', 'b')).toBe(expected);
     expect(calls).toEqual(tried);
@@ -130,4 +132,35 @@ describe('openWhatsAppText', () => {
       expect(screen.queryByText('WhatsApp tidak bisa dibuka')).toBeNull();
     },
   );
+});
+
+describe('browserHandOff.shareFile', () => {
+  const file = {
+    name: 'kuitansi-KW-1.pdf',
+    type: 'application/pdf',
+    bytes: new Uint8Array([37, 80]),
+    subject: 'Kuitansi KW-1',
+  };
+
+  it('shares the file where the browser can, else downloads it under its name', async () => {
+    const share = vi.fn(async () => undefined);
+    vi.stubGlobal('navigator', { ...navigator, share, canShare: () => true });
+    await browserHandOff.shareFile(file);
+    expect(share).toHaveBeenCalledExactlyOnceWith({ files: [expect.any(File)], title: 'Kuitansi KW-1' });
+
+    vi.stubGlobal('navigator', { ...navigator, share, canShare: () => false });
+    const created = vi.fn(() => 'blob:x');
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: created, revokeObjectURL: () => undefined }));
+    const clicked: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this.download);
+    });
+    await browserHandOff.shareFile(file);
+    expect(clicked).toEqual(['kuitansi-KW-1.pdf']);
+    expect(share).toHaveBeenCalledTimes(1);
+    click.mockRestore();
+    vi.unstubAllGlobals();
+  });
 });

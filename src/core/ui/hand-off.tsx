@@ -16,12 +16,38 @@ export function whatsAppLink(phone: string, text: string): string {
   return `${WHATSAPP_CHAT_BASE}/${phoneForWhatsApp(phone)}?text=${encodeURIComponent(text)}`;
 }
 
-/** Platform hand-offs. Both may be replaced, for tests or for a wrapper app. */
+/** A file handed to the share sheet, such as a receipt PDF. */
+export interface SharedFile {
+  readonly name: string;
+  readonly type: string;
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly subject: string;
+}
+
+/** Platform hand-offs. Each may be replaced, for tests or for a wrapper app. */
 export interface HandOffPorts {
   /** Opens an address in another application or tab; false when the platform refused. */
   openExternal(url: string): boolean | Promise<boolean>;
   /** Hands a text to the system share sheet. */
   shareText(text: string): Promise<void>;
+  /** Hands a file to the share sheet; where files cannot be shared, the browser downloads it. */
+  shareFile(file: SharedFile): Promise<void>;
+}
+
+function downloadFile(file: SharedFile): void {
+  const doc = globalThis.document;
+  if (doc === undefined || typeof URL.createObjectURL !== 'function') return;
+  const url = URL.createObjectURL(new Blob([file.bytes], { type: file.type }));
+  const link = doc.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  doc.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has been handed over by now; the address must outlive the click a moment.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 export const browserHandOff: HandOffPorts = {
@@ -45,6 +71,19 @@ export const browserHandOff: HandOffPorts = {
       // The user closed the sheet or the platform refused; neither is ours to report.
     }
   },
+  async shareFile(file) {
+    const nav = globalThis.navigator;
+    const shared = typeof File === 'function' ? new File([file.bytes], file.name, { type: file.type }) : null;
+    if (shared !== null && typeof nav?.share === 'function' && nav.canShare?.({ files: [shared] }) === true) {
+      try {
+        await nav.share({ files: [shared], title: file.subject });
+        return;
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+      }
+    }
+    downloadFile(file);
+  },
 };
 
 const HandOffContext = createContext<HandOffPorts>(browserHandOff);
@@ -53,15 +92,17 @@ export interface HandOffProviderProps {
   children?: ReactNode;
   openExternal?: HandOffPorts['openExternal'];
   shareText?: HandOffPorts['shareText'];
+  shareFile?: HandOffPorts['shareFile'];
 }
 
-export function HandOffProvider({ children, openExternal, shareText }: HandOffProviderProps) {
+export function HandOffProvider({ children, openExternal, shareText, shareFile }: HandOffProviderProps) {
   const ports = useMemo<HandOffPorts>(
     () => ({
       openExternal: openExternal ?? browserHandOff.openExternal,
       shareText: shareText ?? browserHandOff.shareText,
+      shareFile: shareFile ?? browserHandOff.shareFile,
     }),
-    [openExternal, shareText],
+    [openExternal, shareText, shareFile],
   );
   return <HandOffContext.Provider value={ports}>{children}</HandOffContext.Provider>;
 }
@@ -87,6 +128,7 @@ export async function openUrlWithFallback(
 export interface HandOff {
   openUrl(primary: string, fallback?: string): Promise<boolean>;
   shareText(text: string): Promise<void>;
+  shareFile(file: SharedFile): Promise<void>;
   /** A chat with the phone, the text typed in; without a phone, the share sheet. */
   openWhatsAppText(phone: string | null | undefined, text: string): Promise<void>;
 }
@@ -99,6 +141,7 @@ export function useHandOff(): HandOff {
     () => ({
       openUrl: (primary, fallback) => openUrlWithFallback(ports, primary, fallback),
       shareText: (text) => ports.shareText(text),
+      shareFile: (file) => ports.shareFile(file),
       async openWhatsAppText(phone, text) {
         if (phone == null || phone.trim() === '') {
           try {

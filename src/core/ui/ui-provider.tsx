@@ -9,6 +9,7 @@ export interface UiProviderProps {
   onHandledError?: HandledErrorSink;
   openExternal?: HandOffPorts['openExternal'];
   shareText?: HandOffPorts['shareText'];
+  shareFile?: HandOffPorts['shareFile'];
 }
 
 /** The snackbar host, the shared dialogs and the platform hand-offs in one wrapper. */
@@ -18,10 +19,11 @@ export function UiProvider({
   onHandledError,
   openExternal,
   shareText,
+  shareFile,
 }: UiProviderProps) {
   return (
     <FeedbackProvider clipboard={clipboard} onHandledError={onHandledError}>
-      <HandOffProvider openExternal={openExternal} shareText={shareText}>
+      <HandOffProvider openExternal={openExternal} shareText={shareText} shareFile={shareFile}>
         <DialogProvider>{children}</DialogProvider>
       </HandOffProvider>
     </FeedbackProvider>

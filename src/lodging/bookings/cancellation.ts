@@ -17,6 +17,7 @@ import { requireCashSession } from '../../cash/cash-session';
 import { expectedCash, shiftSummary } from '../../cash/shift-summary';
 import { insertCashMovement } from '../../cash/shifts';
 import { addCustomerCredit } from '../../customers/credit-ledger';
+import { ensureSystemItem } from '../../catalog/system-items';
 import { checkout } from '../../sales/checkout';
 import { lodgingText } from '../../setup/app-contract';
 import { resolveLocationId } from '../../setup/locations';
@@ -215,40 +216,6 @@ function refundCashToGuest(
 
 export const FORFEIT_SKU = 'SYS-DP-HANGUS';
 
-/** The hidden service item forfeited down payments are sold as; made on first use. */
-function sellForfeitedDp(service: DomainService): string {
-  const db = service.database;
-  const found = db.queryOne(
-    'SELECT v.id FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.sku = ? AND v.deleted_at IS NULL AND i.deleted_at IS NULL',
-    [FORFEIT_SKU],
-  );
-  if (found !== null) return String(found['id']);
-  const now = nowIso(db);
-  const itemId = newId(db);
-  const variantId = newId(db);
-  db.insertRow('items', {
-    id: itemId,
-    name: 'DP hangus',
-    item_type: 'SERVICE',
-    archived: true,
-    taxable: false,
-    created_at: now,
-    updated_at: now,
-  });
-  db.insertRow('item_variants', {
-    id: variantId,
-    item_id: itemId,
-    name: '',
-    sku: FORFEIT_SKU,
-    cost_price: 0,
-    sell_price: 0,
-    is_default: true,
-    created_at: now,
-    updated_at: now,
-  });
-  return variantId;
-}
-
 /** The shared transaction body of cancel and no-show; trusts its caller's refund and forfeit. */
 function cancelBookingWithDp(
   service: DomainService,
@@ -276,7 +243,7 @@ function cancelBookingWithDp(
       refundCashToGuest(service, refund, now, booking.id, refundMethod, label);
     }
     if (forfeit > 0 && customerId !== null) {
-      const variantId = sellForfeitedDp(service);
+      const variantId = ensureSystemItem(db, FORFEIT_SKU, 'DP hangus');
       const sale = checkout(service, {
         customerId,
         idempotencyKey: `lodging-dp-forfeit|${booking.id}`,
