@@ -19,6 +19,10 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import BadgeIcon from '@mui/icons-material/Badge';
+import ChatIcon from '@mui/icons-material/Chat';
+import ReplayIcon from '@mui/icons-material/Replay';
+import ScheduleSendIcon from '@mui/icons-material/ScheduleSend';
+import SentimentDissatisfiedIcon from '@mui/icons-material/SentimentDissatisfied';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
 import KeyIcon from '@mui/icons-material/Key';
 import PersonIcon from '@mui/icons-material/Person';
@@ -252,6 +256,18 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
     if (text !== undefined) await handOff.openWhatsAppText(detail.customerPhone, text);
   };
 
+  const sendMessage = async (kind: 'CONFIRM' | 'REMIND' | 'RETURN') => {
+    const text = await feedback.runAsyncAction(() =>
+      core.call('lodging.bookingMessage', { bookingId: detail.id, kind }),
+    );
+    if (text === undefined || !mounted.current) return;
+    if (text === null) {
+      feedback.showSnack('Akhir pekan ini sudah penuh');
+      return;
+    }
+    await handOff.openWhatsAppText(detail.customerPhone, text);
+  };
+
   const name = detail.customerName;
   return (
     <Box
@@ -405,13 +421,41 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
         <ListItemText primary="Tagihan bulanan" secondary={`${detail.scheduleInvoices} tagihan`} />
       )}
       <SectionTitle title="Kirim" />
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        {a.sorry && (
-          <Button data-testid="wa-sorry" onClick={() => void sorry()}>
-            WA permintaan maaf
-          </Button>
+      <List dense disablePadding data-testid="bd-send">
+        <ListItemButton data-testid="bd-wa-confirm" onClick={() => void sendMessage('CONFIRM')}>
+          <ListItemIcon>
+            <ChatIcon />
+          </ListItemIcon>
+          <ListItemText primary="WA konfirmasi" />
+        </ListItemButton>
+        {a.remind && (
+          <ListItemButton data-testid="bd-wa-remind" onClick={() => void sendMessage('REMIND')}>
+            <ListItemIcon>
+              <ScheduleSendIcon />
+            </ListItemIcon>
+            <ListItemText primary="WA pengingat H-1" />
+          </ListItemButton>
         )}
-      </Box>
+        {a.returnOffer && (
+          <ListItemButton data-testid="bd-wa-return" onClick={() => void sendMessage('RETURN')}>
+            <ListItemIcon>
+              <ReplayIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary="Tawarkan menginap lagi"
+              secondary="Kamar kosong akhir pekan ini dengan harga langsung"
+            />
+          </ListItemButton>
+        )}
+        {a.sorry && (
+          <ListItemButton data-testid="wa-sorry" onClick={() => void sorry()}>
+            <ListItemIcon>
+              <SentimentDissatisfiedIcon />
+            </ListItemIcon>
+            <ListItemText primary="WA permintaan maaf" />
+          </ListItemButton>
+        )}
+      </List>
       {(a.noShow || a.cancel) && (
         <>
           <Divider sx={{ my: 1 }} />

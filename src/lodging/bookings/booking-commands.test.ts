@@ -69,6 +69,9 @@ describe('booking commands', () => {
       ),
     ).toBe('FORBIDDEN: Hanya Pemilik atau Manajer yang bisa membatalkan pesanan');
     expect(await core.client.call('lodging.sorryMessage', { bookingId: id })).toContain('Halo Kak Budi');
+    expect(await core.client.call('lodging.bookingMessage', { bookingId: id, kind: 'CONFIRM' })).toContain(
+      'Halo Budi, pesanan Anda',
+    );
     expect(await core.client.call('lodging.clashes')).toEqual([]);
   });
 

@@ -10,7 +10,7 @@ import { Permission } from '../../accounts/permissions';
 import { requireSession } from '../../accounts/session';
 import { businessDisplayName } from '../../setup/business-profile';
 import { GUEST_MIX, ID, ruleDate } from '../setup/lodging-commands';
-import { daysBetween } from '../setup/lodging-clock';
+import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import { stayStatusLabel } from '../setup/lodging-config';
 import type { LodgingBooking } from '../setup/lodging-rows';
 import {
@@ -21,6 +21,7 @@ import {
   unitDisplayName,
 } from '../setup/lodging-rows';
 import type { ActiveStay, AvailabilityResult } from './availability';
+import { shiftDateText } from './availability';
 import {
   availabilityByType,
   confirmHeldBooking,
@@ -47,6 +48,12 @@ import {
   MAX_STAY_NIGHTS,
 } from './create-booking';
 import { bookingHoldUntil, expireHeldBookings } from './holds';
+import {
+  bookingConfirmationText,
+  bookingReminderText,
+  comingFriday,
+  returnOfferText,
+} from './booking-messages';
 import type { QuoteResult } from './stay-quote';
 import { checkAvailabilityByType } from './type-availability';
 
@@ -329,6 +336,18 @@ export const lodgingBookingCommands = command({
         quote: entry.quote,
         nextFreeFrom: entry.nextFreeFrom,
       }));
+    },
+  },
+  'lodging.bookingMessage': {
+    args: v.object({ bookingId: ID, kind: v.oneOf(['CONFIRM', 'REMIND', 'RETURN'] as const) }),
+    run: (scope, { bookingId, kind }): string | null => {
+      const db = lodgingService(scope).database;
+      const property = businessDisplayName(db);
+      if (kind === 'CONFIRM') return bookingConfirmationText(db, bookingId, property);
+      if (kind === 'REMIND') return bookingReminderText(db, bookingId, property);
+      const friday = comingFriday(lodgingBusinessDate(db));
+      const name = loadLodgingBooking(db, bookingId).customerName ?? 'Tamu';
+      return returnOfferText(db, name, friday, shiftDateText(friday, 1));
     },
   },
   'lodging.sorryMessage': {

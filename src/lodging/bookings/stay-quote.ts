@@ -15,6 +15,15 @@ export interface GuestMix {
   readonly vehicles: Readonly<Record<string, number>>;
 }
 
+/** Two adults and nothing else: the guests of a stay nobody has described yet. */
+export const DEFAULT_GUEST_MIX: GuestMix = Object.freeze({
+  adults: 2,
+  childAges: Object.freeze([]) as readonly number[],
+  extraBeds: 0,
+  breakfastGuests: 0,
+  vehicles: Object.freeze({}),
+});
+
 export interface QuoteLine {
   readonly date: string;
   readonly rate: number;
