@@ -22,6 +22,7 @@ import { customerCommands } from '../customers/customer-commands';
 import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
 import { lodgingBoardCommands } from '../lodging/board/board-commands';
 import { lodgingCheckOutCommands } from '../lodging/stays/check-out-commands';
+import { lodgingStayCommands } from '../lodging/stays/stay-commands';
 import { salesCommands } from '../sales/sales-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
 
@@ -47,6 +48,7 @@ export const commandSets = [
   lodgingBookingCommands,
   lodgingBoardCommands,
   lodgingCheckOutCommands,
+  lodgingStayCommands,
   houseListCommands,
   catalogCommands,
   inventoryCommands,

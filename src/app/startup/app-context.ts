@@ -21,6 +21,8 @@ import { SessionState, followSessionUser } from '../../accounts/session';
 import { ensureDefaultCashMode } from '../../cash/cash-mode';
 import { autoMergeAfterSync, autoMergeAtStartup } from '../../customers/auto-merge';
 import { newCrmDailyState } from '../../customers/daily-crm';
+import type { IdVault } from '../../lodging/identity/id-vault';
+import { lockedIdVault } from '../../lodging/identity/id-vault';
 import { purgeDeletedProofs, uploadPendingProofs } from '../../sales/payment-proofs';
 import { DiagnosticsService } from '../../support/diagnostics';
 import { ErrorLog } from '../../support/error-log';
@@ -42,6 +44,7 @@ class AppServicesContext implements AppContext {
   errorLog: ErrorLog;
   readonly session = new SessionState();
   readonly crmDaily = newCrmDailyState();
+  readonly idVault: IdVault = lockedIdVault();
   private diagnosticsService: DiagnosticsService | undefined;
   private supportService: SupportService | undefined;
 

@@ -259,7 +259,12 @@ export function seedSampleProperty(service: DomainService, staff: SampleStaff): 
   );
   addExampleExtras(service);
   saveLodgingDeskInfo(service, 'MelatiGuest', 'melati2026', null);
-  checkInStay(service, inHouseStay, 'Kunci 105');
+  checkInStay(service, inHouseStay, {
+    keyLabel: 'Kunci 105',
+    guarantee: 0,
+    guaranteeMethod: 'CASH',
+    idLeft: false,
+  });
   const otaToday = book(2, keluarga, '108', 0, 2, {
     source: 'OTA',
     channel: 'BOOKING',

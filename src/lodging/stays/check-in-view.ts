@@ -1,0 +1,177 @@
+import { maskPhone } from '../../core/audit';
+import type { AppDatabase } from '../../core/db/app-database';
+import { nowIso } from '../../core/ids';
+import type { DomainService } from '../../accounts/domain-service';
+import { sessionHasPermission } from '../../accounts/domain-service';
+import { Permission } from '../../accounts/permissions';
+import { businessDisplayName } from '../../setup/business-profile';
+import { clashingStayIds, freeUnitsForStay } from '../bookings/clashes';
+import { bookingSourceLabel } from '../bookings/create-booking';
+import { guestFlagsActive, guestFlagWarningText } from '../identity/guest-book';
+import { guestIdLabel } from '../identity/guest-identity';
+import type { IdVault } from '../identity/id-vault';
+import { daysBetween } from '../setup/lodging-clock';
+import { hkStatusLabel } from '../setup/lodging-config';
+import type { LodgingUnit } from '../setup/lodging-rows';
+import {
+  bookingOtaPrice,
+  guaranteePolicyOfStay,
+  loadLodgingBooking,
+  loadLodgingStay,
+  loadLodgingUnit,
+  unitDisplayName,
+} from '../setup/lodging-rows';
+import { houseRulesLines } from '../setup/lodging-settings';
+import { businessProfilePhone, checkInProofText, hasDoorCode } from './guest-messages';
+import type { HouseRulesConsent } from './stay-guests';
+import { houseRulesConsentOf, primaryStayGuest, stayGuests } from './stay-guests';
+import type { TimeFee } from './time-fees';
+import { quoteTimeFee } from './time-fees';
+
+/** What to look at before a check-in; none of it blocks. */
+export function checkInWarnings(db: AppDatabase, stayId: string, unitId: string | null = null): string[] {
+  const stay = loadLodgingStay(db, stayId);
+  const warnings: string[] = [];
+  const chosen = unitId ?? stay.unitId;
+  if (chosen !== null) {
+    const unit = loadLodgingUnit(db, chosen);
+    if (unit.hkStatus === 'KOTOR') warnings.push(`${unitDisplayName(unit)} masih Kotor`);
+  }
+  if (houseRulesConsentOf(db, stay.bookingId) === null) warnings.push('Aturan rumah belum disetujui');
+  const primary = primaryStayGuest(db, stayId);
+  if (primary === null || (primary.idKind ?? '') === '') warnings.push('Data tamu belum lengkap');
+  if (clashingStayIds(db, nowIso(db)).has(stayId))
+    warnings.push('Kamar ini bentrok. Atur dulu sebelum check-in.');
+  return warnings;
+}
+
+export interface CheckInUnitOption {
+  readonly id: string;
+  readonly displayName: string;
+  readonly hkStatus: string;
+  readonly hkLabel: string;
+  readonly keyLabel: string;
+}
+
+export interface CheckInGuestRow {
+  readonly id: string;
+  readonly name: string;
+  readonly isPrimary: boolean;
+  readonly subtitle: string;
+}
+
+/** Everything one build of the check-in screen reads. */
+export interface CheckInView {
+  readonly stayId: string;
+  readonly bookingId: string;
+  readonly stayStatus: string;
+  readonly typeName: string;
+  readonly fromOn: string;
+  readonly toOn: string;
+  readonly nights: number;
+  readonly unitId: string | null;
+  readonly bookingNumber: string;
+  readonly sourceLabel: string;
+  readonly customerName: string | null;
+  readonly paidAtOta: boolean;
+  readonly hasOtaPrice: boolean;
+  readonly roomTotal: number;
+  readonly depositPaid: number;
+  readonly payNowDefault: number;
+  readonly guaranteeDefault: number;
+  readonly flags: string[];
+  readonly guests: CheckInGuestRow[];
+  readonly consent: HouseRulesConsent | null;
+  readonly rules: string[];
+  readonly units: CheckInUnitOption[];
+  readonly warnings: string[];
+  readonly earlyFee: TimeFee;
+}
+
+function unitOption(unit: LodgingUnit): CheckInUnitOption {
+  return {
+    id: unit.id,
+    displayName: unitDisplayName(unit),
+    hkStatus: unit.hkStatus,
+    hkLabel: hkStatusLabel(unit.hkStatus),
+    keyLabel: unit.keyLabel ?? '',
+  };
+}
+
+export function checkInView(
+  service: DomainService,
+  stayId: string,
+  language: string,
+  selectedUnitId: string | null,
+): CheckInView {
+  const db = service.database;
+  const stay = loadLodgingStay(db, stayId);
+  const booking = loadLodgingBooking(db, stay.bookingId);
+  const now = nowIso(db);
+  const units: CheckInUnitOption[] = [];
+  if (stay.unitId !== null) units.push(unitOption(loadLodgingUnit(db, stay.unitId)));
+  for (const unit of freeUnitsForStay(db, stayId, now))
+    if (unit.id !== stay.unitId) units.push(unitOption(unit));
+  const roomTotal = bookingOtaPrice(booking);
+  return {
+    stayId,
+    bookingId: booking.id,
+    stayStatus: stay.status,
+    typeName: stay.typeName,
+    fromOn: stay.fromOn,
+    toOn: stay.toOn,
+    nights: daysBetween(stay.fromOn, stay.toOn),
+    unitId: stay.unitId,
+    bookingNumber: booking.number,
+    sourceLabel: bookingSourceLabel(booking),
+    customerName: booking.customerName,
+    paidAtOta: booking.isPaidAtOta,
+    hasOtaPrice: booking.otaPrice !== null,
+    roomTotal,
+    depositPaid: booking.depositPaid,
+    payNowDefault: booking.isPaidAtOta ? 0 : Math.max(roomTotal - booking.depositPaid, 0),
+    guaranteeDefault: guaranteePolicyOfStay(db, stayId),
+    flags:
+      booking.customerId === null
+        ? []
+        : guestFlagsActive(db, booking.customerId, now).map(guestFlagWarningText),
+    guests: stayGuests(db, stayId).map((guest) => {
+      const parts = [guestIdLabel(guest)];
+      if (guest.isForeign) parts.push('Tamu asing');
+      const city = String(guest.row['city'] ?? '').trim();
+      if (city !== '') parts.push(city);
+      return { id: guest.id, name: guest.name, isPrimary: guest.isPrimary, subtitle: parts.join(' · ') };
+    }),
+    consent: houseRulesConsentOf(db, booking.id),
+    rules: houseRulesLines(db, language),
+    units,
+    warnings: checkInWarnings(db, stayId, selectedUnitId),
+    earlyFee: quoteTimeFee(service, stayId, 'EARLY_IN'),
+  };
+}
+
+/** What the sheet after a check-in shows and sends. */
+export interface PostCheckInSheet {
+  readonly title: string;
+  readonly customerPhone: string | null;
+  readonly proofText: string;
+  readonly hasDoorCode: boolean;
+  readonly stayStatus: string;
+}
+
+export function postCheckInSheet(service: DomainService, vault: IdVault, stayId: string): PostCheckInSheet {
+  const db = service.database;
+  const stay = loadLodgingStay(db, stayId);
+  const booking = loadLodgingBooking(db, stay.bookingId);
+  const name = booking.customerName?.trim() ?? '';
+  const phone = booking.customerPhone;
+  return {
+    title: `${name === '' ? 'Tamu' : name} sudah check-in`,
+    customerPhone: sessionHasPermission(service, Permission.CUSTOMERS_CONTACT)
+      ? phone
+      : (maskPhone(phone) ?? null),
+    proofText: checkInProofText(db, booking.id, businessDisplayName(db), businessProfilePhone(db)),
+    hasDoorCode: hasDoorCode(db, vault, stayId),
+    stayStatus: stay.status,
+  };
+}
