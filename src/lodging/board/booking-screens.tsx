@@ -552,7 +552,7 @@ export function NewBookingScreen({
     };
     const attempt = async (extra: { forceReason?: string; allowBelowMinNights?: boolean }): Promise<void> => {
       try {
-        await core.call('lodging.createBooking', { request: { ...request, ...extra } });
+        await core.call('lodging.saveBooking', { request: { ...request, ...extra } });
         feedback.showSnack('Pesanan tersimpan');
         onBack();
       } catch (error) {

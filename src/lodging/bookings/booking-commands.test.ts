@@ -43,9 +43,10 @@ describe('booking commands', () => {
     const { core, typeId } = await start();
     core.signIn('u-kasir');
     const stays = [{ typeId, fromOn: far(20), toOn: far(22), guests: TWO_ADULTS }];
-    const id = await core.client.call('lodging.createBooking', {
+    const { bookingId: id, number } = await core.client.call('lodging.saveBooking', {
       request: { guestName: 'Budi Santoso', guestPhone: '081234567890', source: 'WA', stays, hold: true },
     });
+    expect(number).toMatch(/^IN-/);
     await core.client.call('lodging.receivePayment', { bookingId: id, amount: 180_000, method: 'TRANSFER' });
     const [booking] = await core.client.call('lodging.bookings', { filter: 'UPCOMING' });
     expect(booking).toMatchObject({
@@ -82,7 +83,7 @@ describe('booking commands', () => {
       source: 'WA',
       stays: [{ typeId, fromOn: '2026-02-30', toOn: '2026-03-02', guests: TWO_ADULTS }],
     };
-    expect(await refusal(core.client.call('lodging.createBooking', { request }))).toBe(
+    expect(await refusal(core.client.call('lodging.saveBooking', { request }))).toBe(
       'INVALID: Tanggal tidak valid',
     );
     expect(
@@ -120,7 +121,7 @@ describe('booking commands', () => {
       stays: [{ typeId, fromOn: far(3), toOn: far(4), guests: TWO_ADULTS }],
       now: '2020-01-01T00:00:00.000Z',
     };
-    expect(await refusal(core.client.call('lodging.createBooking', { request } as never))).toBe(
+    expect(await refusal(core.client.call('lodging.saveBooking', { request } as never))).toBe(
       'INVALID: Data tidak valid: argumen.request.now tidak dikenal',
     );
     expect(await refusal(core.client.call('lodging.noShow', { bookingId: 'x', at: 'y' } as never))).toBe(
@@ -140,7 +141,7 @@ describe('booking commands', () => {
     });
     addTestUser(db, { id: 'u-desk', username: 'desk', roleId: 'r-desk' });
     const stays = [{ typeId, fromOn: far(20), toOn: far(22), guests: TWO_ADULTS }];
-    await core.client.call('lodging.createBooking', {
+    await core.client.call('lodging.saveBooking', {
       request: { guestName: 'Budi', guestPhone: '081234567890', source: 'WA', stays },
     });
     const found = async (search: string) =>

@@ -43,10 +43,10 @@ import type { LodgingBookingRequest } from './create-booking';
 import {
   bookingRoomsSummary,
   bookingSourceLabel,
-  createLodgingBooking,
   MAX_BOOKING_STAYS,
   MAX_STAY_NIGHTS,
 } from './create-booking';
+import { saveBookingUnderClaims } from './room-claims';
 import { bookingHoldUntil, expireHeldBookings } from './holds';
 import {
   bookingConfirmationText,
@@ -149,6 +149,12 @@ export interface TypeAvailabilityData {
   readonly nextFreeFrom: string | null;
 }
 
+export interface SavedBooking {
+  readonly bookingId: string;
+  readonly number: string;
+  readonly customerPhone: string | null;
+}
+
 export interface ClashData {
   readonly kind: 'UNIT' | 'TYPE_FULL';
   readonly title: string;
@@ -223,10 +229,19 @@ function lodgingService(scope: CoreScope): DomainService {
  * come from the core's session and clock; each operation checks its own right.
  */
 export const lodgingBookingCommands = command({
-  'lodging.createBooking': {
+  // The one door of a new booking: the room-type nights are claimed from the server around the save.
+  'lodging.saveBooking': {
     args: v.object({ request: BOOKING_REQUEST }),
-    run: (scope, { request }): string =>
-      createLodgingBooking(requireSession(scope.context), request as LodgingBookingRequest),
+    run: async (scope, { request }): Promise<SavedBooking> => {
+      const service = lodgingService(scope);
+      const bookingId = await saveBookingUnderClaims(
+        service,
+        scope.context.sync,
+        request as LodgingBookingRequest,
+      );
+      const booking = loadLodgingBooking(service.database, bookingId);
+      return { bookingId, number: booking.number, customerPhone: phoneFor(service, booking.customerPhone) };
+    },
   },
   'lodging.booking': {
     args: v.object({ bookingId: ID }),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addTestUser } from '../../accounts/testing/test-store';
 import { refusal } from '../../cash/testing/cash-fixture';
+import type { AppError } from '../../core/errors';
 import { writeSetting } from '../../core/settings';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import type { AvailabilityStay } from './availability';
@@ -458,6 +459,24 @@ describe('createLodgingBooking', () => {
         ),
       ),
     ).toMatchObject({ total: 500_000, dp: 0 });
+  });
+
+  it('carries the quote code with a price refusal, so a type named "Minimalis" is no minimum-nights case', () => {
+    const s = bookingStore();
+    s.db.updateRows('lodging_room_types', { name: 'Minimalis' }, 'id = ?', [s.deluxe]);
+    s.db.updateRows('lodging_room_types', { min_nights: 2 }, 'id = ?', [s.villa]);
+    s.db.executeSql('DELETE FROM lodging_rate_rules WHERE type_id = ?', [s.deluxe]);
+    const codeOf = (typeId: string) => {
+      try {
+        createLodgingBooking(s.owner, walkIn([stayOf(typeId, '2026-03-12', '2026-03-13')]));
+        return 'ok';
+      } catch (error) {
+        const e = error as AppError;
+        return `${e.code} ${e.details} ${e.message}`;
+      }
+    };
+    expect(codeOf(s.deluxe)).toBe('LODGING_PRICE NO_RATE Minimalis: Harga tipe ini belum diisi.');
+    expect(codeOf(s.villa)).toMatch(/^LODGING_PRICE MIN_NIGHTS Villa: Minimal 2 malam/);
   });
 
   it('summarises the rooms of a booking', () => {

@@ -229,7 +229,12 @@ function checkBookingRequest(
     );
     if (quote.ok !== true) {
       const hint = quote.error === 'MIN_NIGHTS' ? ' Tambah malam atau minta izin Manajer.' : '';
-      throw new AppError('LODGING_PRICE', `${(types[i] as LodgingRoomType).name}: ${quote.message}${hint}`);
+      // The quote's code travels with the refusal: the form keys its minimum-nights flow on it, never on words.
+      throw new AppError(
+        'LODGING_PRICE',
+        `${(types[i] as LodgingRoomType).name}: ${quote.message}${hint}`,
+        quote.error,
+      );
     }
     return quote;
   });

@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer } from '../../../test/support/test-server';
+import type { HttpFetch } from '../../core/api-client';
+import { ApiClient } from '../../core/api-client';
+import type { AppError } from '../../core/errors';
+import { updateSyncConfig } from '../../sync/config';
+import { ServerAccess } from '../../sync/server-access';
+import { SyncService } from '../../sync/sync-service';
+import { createLodgingBooking } from './create-booking';
+import { roomClaimedMessage, roomClaimKeys, saveBookingUnderClaims } from './room-claims';
+import { bookingSnapshot, bookingStore, stayOf, walkIn } from './testing/booking-fixture';
+
+describe('roomClaimKeys', () => {
+  const key = (type: string, date: string) => `lodging_type:${type}:${date}`;
+  it.each([
+    [
+      'each night up to the departure',
+      [{ typeId: 'T', fromOn: '2026-03-30', toOn: '2026-04-01' }],
+      [key('T', '20260330'), key('T', '20260331')],
+    ],
+    [
+      'shared nights of one type once',
+      [
+        { typeId: 'T', fromOn: '2026-03-01', toOn: '2026-03-03' },
+        { typeId: 'T', fromOn: '2026-03-02', toOn: '2026-03-04' },
+      ],
+      [key('T', '20260301'), key('T', '20260302'), key('T', '20260303')],
+    ],
+  ])('%s', (_name, stays, keys) => {
+    expect(roomClaimKeys(stays)).toEqual(keys);
+  });
+
+  it('claims only the first 31 nights of a long stay', () => {
+    const keys = roomClaimKeys([{ typeId: 'T', fromOn: '2026-03-01', toOn: '2026-04-10' }]);
+    expect([keys.length, keys[0], keys[30]]).toEqual([31, key('T', '20260301'), key('T', '20260331')]);
+  });
+
+  it.each([
+    ['K2', 'Rina', 'Kamar ini sedang dipesan oleh Rina di perangkat K2. Coba lagi sebentar.'],
+    ['K2', '', 'Kamar ini sedang dipesan di perangkat K2. Coba lagi sebentar.'],
+    [null, null, 'Kamar ini sedang dipesan di perangkat lain. Coba lagi sebentar.'],
+  ])('refusal of %s / %s', (device, holder, text) => {
+    expect(roomClaimedMessage(device, holder)).toBe(text);
+  });
+});
+
+describe('a booking saved under room claims', () => {
+  const server = new TestServer();
+  /** Keys held by another phone, and whether the server answers at all. */
+  const taken = new Map<string, { deviceCode?: string; holderName?: string }>();
+  let down = false;
+  beforeAll(async () => {
+    server
+      .on('POST /api/v1/sync/claims', (req) => {
+        if (down) return { status: 503 };
+        const holder = taken.get((req.body as { key: string }).key);
+        return { body: holder === undefined ? { granted: true } : { granted: false, ...holder } };
+      })
+      .on('POST /api/v1/sync/claims/release', () => ({ body: {} }));
+    await server.start();
+  });
+  afterAll(() => server.stop());
+
+  function setUp(syncOn = true) {
+    const s = bookingStore();
+    updateSyncConfig(s.db, { enabled: syncOn });
+    taken.clear();
+    down = false;
+    const access = new ServerAccess(
+      s.db,
+      { deviceId: 'd', model: 'HP', appVersion: '1' },
+      server.baseUrl,
+      'zevo',
+      new ApiClient(fetch as unknown as HttpFetch),
+    );
+    const sync = new SyncService(s.db, access);
+    const from = server.requests.length;
+    const sent = () =>
+      server.requests.slice(from).map((r) => {
+        const k = (r.body as { key: string }).key.replace(/^lodging_type:[^:]+:/, '');
+        return r.path.endsWith('/release') ? `release ${k}` : `claim ${k}`;
+      });
+    const count = () => s.db.queryOne('SELECT COUNT(*) AS n FROM lodging_bookings')?.['n'];
+    return { ...s, sync, sent, count };
+  }
+
+  it('claims in key order, whatever the order of the stays, and releases after the save', async () => {
+    const s = setUp();
+    const request = walkIn([
+      stayOf(s.villa, '2026-03-10', '2026-03-11'),
+      stayOf(s.deluxe, '2026-03-10', '2026-03-12'),
+    ]);
+    const [first, second] = [s.deluxe, s.villa].sort();
+    const id = await saveBookingUnderClaims(s.owner, s.sync, request);
+    expect(id).toBeTruthy();
+    const claims = server.requests
+      .filter((r) => !r.path.endsWith('/release'))
+      .slice(-3)
+      .map((r) => (r.body as { key: string }).key);
+    expect(claims).toEqual([...claims].sort());
+    expect(claims[0]?.startsWith(`lodging_type:${first}:`)).toBe(true);
+    expect(claims[2]?.startsWith(`lodging_type:${second}:`)).toBe(true);
+    expect(s.sent().filter((line) => line.startsWith('release'))).toHaveLength(3);
+  });
+
+  it('stops at the first refused key: the earlier ones given back, the later never asked, nothing written', async () => {
+    const s = setUp();
+    taken.set(`lodging_type:${s.deluxe}:20260311`, { deviceCode: 'K2', holderName: 'Rina' });
+    const before = bookingSnapshot(s.db);
+    const run = saveBookingUnderClaims(
+      s.owner,
+      s.sync,
+      walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-13')]),
+    );
+    await expect(run).rejects.toMatchObject({
+      code: 'CLAIMED_ELSEWHERE',
+      message: 'Kamar ini sedang dipesan oleh Rina di perangkat K2. Coba lagi sebentar.',
+    });
+    expect(s.sent()).toEqual(['claim 20260310', 'claim 20260311', 'release 20260310']);
+    expect(bookingSnapshot(s.db)).toEqual(before);
+  });
+
+  it('gives every key back in the order granted when the booking service refuses', async () => {
+    const s = setUp();
+    createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-12', s.room101)]));
+    const run = saveBookingUnderClaims(
+      s.owner,
+      s.sync,
+      walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-12', s.room101)]),
+    );
+    const error = (await run.catch((e: unknown) => e)) as AppError;
+    expect(error.code).toBe('LODGING_BUSY');
+    expect(s.sent()).toEqual(['claim 20260310', 'claim 20260311', 'release 20260310', 'release 20260311']);
+    expect(s.count()).toBe(1);
+  });
+
+  it.each([
+    ['sync off', false, false, null, []],
+    ['the server down', true, true, null, ['claim 20260310']],
+    [
+      'the last sync in error',
+      true,
+      false,
+      { code: 'NET', message: 'x', at: '2026-03-07T03:00:00.000Z' },
+      ['claim 20260310'],
+    ],
+  ] as const)(
+    'with %s the booking is saved without a release',
+    async (_name, on, isDown, lastError, sent) => {
+      const s = setUp(on);
+      down = isDown;
+      if (lastError !== null) updateSyncConfig(s.db, { lastError });
+      await saveBookingUnderClaims(s.owner, s.sync, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]));
+      expect(s.sent()).toEqual(sent);
+      expect(s.count()).toBe(1);
+    },
+  );
+
+  it('claims nothing for a user without the booking right', async () => {
+    const s = setUp();
+    s.db.executeSql("UPDATE roles SET permissions_json = '[]' WHERE system_role = 'CASHIER'");
+    const run = saveBookingUnderClaims(
+      s.as('u-kasir'),
+      s.sync,
+      walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]),
+    );
+    await expect(run).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    expect(s.sent()).toEqual([]);
+  });
+});

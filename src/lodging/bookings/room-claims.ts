@@ -1,0 +1,105 @@
+import type { DomainService } from '../../accounts/domain-service';
+import { contractMap, contractText, lodgingContract } from '../../setup/app-contract';
+import type { ClaimMessage, SyncClaim } from '../../sync/claims';
+import { acquireClaim, releaseClaim, releaseClaimIfOnline } from '../../sync/claims';
+import type { SyncService } from '../../sync/sync-service';
+import { shiftDateText } from './availability';
+import { requireLodgingManage } from './booking-payments';
+import type { LodgingBookingRequest } from './create-booking';
+import { createLodgingBooking } from './create-booking';
+
+/** Only the first nights of a stay are claimed: enough to keep two phones from selling one night twice. */
+export const CLAIMED_NIGHTS = 31;
+
+/** Asks for one key: a granted claim, none when none is needed or could be asked for; throws when held. */
+export type RoomClaimer = (key: string, message: ClaimMessage) => Promise<SyncClaim | null>;
+
+function claimKeyTemplate(): string {
+  return contractText(contractMap(lodgingContract()['claim'], 'lodging.claim')['key'], 'lodging.claim.key');
+}
+
+/** The claim keys of the stays' first 31 nights, per room type and night, in the stays' order, once each. */
+export function roomClaimKeys(
+  stays: readonly { readonly typeId: string; readonly fromOn: string; readonly toOn: string }[],
+): string[] {
+  const template = claimKeyTemplate();
+  const keys: string[] = [];
+  for (const stay of stays) {
+    let night = stay.fromOn;
+    for (let n = 0; n < CLAIMED_NIGHTS && night < stay.toOn; n++) {
+      const key = template.replace('{type}', stay.typeId).replace('{date}', night.replaceAll('-', ''));
+      if (!keys.includes(key)) keys.push(key);
+      night = shiftDateText(night, 1);
+    }
+  }
+  return keys;
+}
+
+/** The refusal when another phone is booking the same nights. */
+export function roomClaimedMessage(deviceCode: string | null, holderName: string | null): string {
+  const device = deviceCode === null || deviceCode === '' ? 'lain' : deviceCode;
+  return holderName !== null && holderName !== ''
+    ? `Kamar ini sedang dipesan oleh ${holderName} di perangkat ${device}. Coba lagi sebentar.`
+    : `Kamar ini sedang dipesan di perangkat ${device}. Coba lagi sebentar.`;
+}
+
+/** The claimer of the AppContext's sync service. */
+export function claimRoomKey(sync: SyncService): RoomClaimer {
+  return (key, message) => acquireClaim(sync, key, message);
+}
+
+async function releaseClaimAfterFailure(claim: SyncClaim): Promise<void> {
+  await releaseClaim(claim).catch(() => undefined);
+}
+
+async function finishClaim(claim: SyncClaim): Promise<void> {
+  await releaseClaimIfOnline(claim).catch(() => undefined);
+}
+
+/**
+ * Runs the action while holding every key: keys claimed one at a time in text order, so all phones take
+ * them in the same order; the first refusal gives back what was taken and ends the run before the action.
+ */
+export async function runWithRoomClaims<T>(
+  action: () => T | Promise<T>,
+  keys: readonly string[],
+  claim: RoomClaimer,
+): Promise<T> {
+  const ordered = [...new Set(keys.filter((key) => key !== ''))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const granted: SyncClaim[] = [];
+  const giveBack = async () => {
+    for (const held of granted) await releaseClaimAfterFailure(held);
+  };
+  try {
+    for (const key of ordered) {
+      const held = await claim(key, roomClaimedMessage);
+      if (held !== null) granted.push(held);
+    }
+  } catch (error) {
+    await giveBack();
+    throw error;
+  }
+  let result: T;
+  try {
+    result = await action();
+  } catch (error) {
+    await giveBack();
+    throw error;
+  }
+  for (const held of granted) await finishClaim(held);
+  return result;
+}
+
+/** A new booking stored while its room-type nights are claimed from the server; no claim without the right. */
+export async function saveBookingUnderClaims(
+  service: DomainService,
+  sync: SyncService,
+  request: LodgingBookingRequest,
+): Promise<string> {
+  requireLodgingManage(service);
+  return runWithRoomClaims(
+    () => createLodgingBooking(service, request),
+    roomClaimKeys(request.stays),
+    claimRoomKey(sync),
+  );
+}
