@@ -35,7 +35,7 @@ describe('stay commands', () => {
       ],
     });
     const today = lodgingBusinessDate(db);
-    const bookingId = await core.client.call('lodging.createBooking', {
+    const { bookingId } = await core.client.call('lodging.saveBooking', {
       request: {
         guestName: 'Budi Santoso',
         source: 'WALK_IN',
