@@ -43,6 +43,7 @@ import { PlaceholderPage } from '../../core/ui/placeholder-page';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { useCashActions } from '../../cash/cash-screens';
 import { CheckInScreen, CheckOutScreen, FolioScreen } from '../stays/stay-screens';
+import { BookingGuestLinkPanel } from '../home/guest-link-panel';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import { NoShowConfirmDialog, RefundMethodSheet } from '../bookings/booking-dialogs';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
@@ -420,6 +421,7 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
       {detail.scheduleInvoices !== null && (
         <ListItemText primary="Tagihan bulanan" secondary={`${detail.scheduleInvoices} tagihan`} />
       )}
+      <BookingGuestLinkPanel bookingId={detail.id} onChanged={rebuild} />
       <SectionTitle title="Kirim" />
       <List dense disablePadding data-testid="bd-send">
         <ListItemButton data-testid="bd-wa-confirm" onClick={() => void sendMessage('CONFIRM')}>
