@@ -11,6 +11,9 @@ import {
   shiftDateText,
 } from '../src/lodging/bookings/availability';
 import { listBookingsByFilter } from '../src/lodging/bookings/booking-lists';
+import { CLASH_DAYS } from '../src/lodging/bookings/clashes';
+import { loadBoardView } from '../src/lodging/board/board-commands';
+import { BOARD_DAYS } from '../src/lodging/board/testing/board-workload';
 import { availabilityByType } from '../src/lodging/bookings/booking-payments';
 import { createLodgingBooking } from '../src/lodging/bookings/create-booking';
 import { plainRoomAvailability } from '../src/lodging/bookings/testing/plain-availability';
@@ -28,8 +31,8 @@ import {
 import { timeEach } from './stats';
 
 /**
- * The availability grid, a booking save and the front-desk lists on a property of 200 units, each beside
- * the plain availability steps or raw SQL doing the same reads and writes.
+ * The availability grid, a booking save, the front-desk lists and the room board on a property of 200
+ * units, each beside the plain availability steps or raw SQL doing the same reads and writes.
  */
 export function runBookingBench(print: (line: string) => void): void {
   const dir = mkdtempSync(join(tmpdir(), 'lumaku-bookings-'));
@@ -174,6 +177,33 @@ WHERE s.deleted_at IS NULL AND b.deleted_at IS NULL AND s.status IN ('HELD', 'BO
     if (rawCount !== count) throw new Error(`raw lists gave ${rawCount} bookings, the core ${count}`);
     print(
       `front-desk lists (upcoming, arriving, leaving, held; ${count} bookings): ${lists.toFixed(1)} ms, ${(lists / rawLists).toFixed(2)}× a raw SQL floor with the same batched reads (${rawLists.toFixed(1)} ms)`,
+    );
+    const board = timeEach(15, () => loadBoardView(owner, BOARD_DAYS, null, null));
+    const boardRows = loadBoardView(owner, BOARD_DAYS, null, null);
+    const boardSql = {
+      types: raw.prepare('SELECT * FROM lodging_room_types WHERE deleted_at IS NULL ORDER BY sort, name, id'),
+      units: raw.prepare(
+        'SELECT u.*, t.name AS type_name, t.mode AS type_mode, t.sort AS type_sort FROM lodging_units u JOIN lodging_room_types t ON t.id = u.type_id WHERE u.deleted_at IS NULL',
+      ),
+      moves: raw.prepare(
+        'SELECT stay_id, unit_id, from_on FROM lodging_stay_units WHERE deleted_at IS NULL ORDER BY from_on, id',
+      ),
+      blocks: raw.prepare(
+        "SELECT id, unit_id, title, from_on, until_on FROM lodging_maintenance WHERE deleted_at IS NULL AND blocks_unit = 1 AND status IN ('OPEN', 'IN_PROGRESS')",
+      ),
+      settings: raw.prepare("SELECT value_json FROM settings WHERE key = 'lodging'"),
+    };
+    // The rows the board shows, each read once: types, units, the stays from today with their moves, repairs.
+    const boardFloor = timeEach(15, () => {
+      boardSql.types.all();
+      boardSql.units.all();
+      activeStays.all(TODAY);
+      boardSql.moves.all();
+      boardSql.blocks.all();
+      boardSql.settings.get();
+    });
+    print(
+      `room board, ${BOARD_DAYS} days (${boardRows.rows.length} rows, ${boardRows.bars.length} bars, clashes of ${CLASH_DAYS} days): ${board.toFixed(1)} ms (goal ≤ 60 ms), ${(board / boardFloor).toFixed(2)}× a raw SQL floor reading the same rows once (${boardFloor.toFixed(1)} ms)`,
     );
     raw.close();
     db.connection.close();

@@ -9,6 +9,7 @@ import { median } from './stats';
 import { openAppDatabase } from '../src/core/db/app-database';
 import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
 import { BENCH_NOW, bookingSaveWorkload } from '../src/lodging/bookings/testing/booking-workload';
+import { BOARD_DAYS, boardWorkload } from '../src/lodging/board/testing/board-workload';
 import { stockWorkloadLines, type StockWorkloadTimes } from '../src/inventory/testing/stock-workload';
 import {
   runSalesWorkload,
@@ -79,6 +80,18 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
     const worker = median(saves);
     print(
       `booking save, 10 stays (one of 366 nights), in the worker (persistent profile): ${worker.toFixed(1)} ms (goal ≤ 200 ms), ${(worker / nodeSaves).toFixed(2)}× better-sqlite3 (${nodeSaves.toFixed(1)} ms)`,
+    );
+    const boards = await call<number[]>(browser.page, 'test.boardWorkload', { rounds: ROUNDS });
+    const boardDb = openAppDatabase({
+      driver: betterSqliteDriver,
+      path: join(dir, 'board.db'),
+      clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+    });
+    const nodeBoard = median(boardWorkload(boardDb, ROUNDS).times);
+    boardDb.connection.close();
+    const workerBoard = median(boards);
+    print(
+      `room board, ${BOARD_DAYS} days on the booking property, in the worker (persistent profile): ${workerBoard.toFixed(1)} ms (goal ≤ 150 ms), ${(workerBoard / nodeBoard).toFixed(2)}× better-sqlite3 (${nodeBoard.toFixed(1)} ms)`,
     );
   } finally {
     await browser.close();

@@ -12,6 +12,7 @@ import { firstSetupWithHasher } from '../setup/first-setup';
 import { runStockTriggerChecks } from '../inventory/stock-trigger-checks';
 import { runStockWorkload } from '../inventory/testing/stock-workload';
 import { BENCH_NOW, bookingSaveWorkload } from '../lodging/bookings/testing/booking-workload';
+import { boardWorkload } from '../lodging/board/testing/board-workload';
 import { runSalesWorkload } from '../sales/testing/sales-workload';
 
 const command = defineCommands<AppScope>();
@@ -20,6 +21,7 @@ const CONTRACT_PREFIX = '/driver-contract-';
 const BENCH_PREFIX = '/bench-';
 const STOCK_PREFIX = '/stock-triggers-';
 const BOOKING_PREFIX = '/booking-bench-';
+const BOARD_PREFIX = '/board-bench-';
 const SALES_PREFIX = '/sales-bench-';
 
 /** The benchmark table and workload, the same as the core benchmark runs on better-sqlite3. */
@@ -292,6 +294,25 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
         } finally {
           db.connection.close();
           clearPool(sqlite, BOOKING_PREFIX);
+        }
+      },
+    },
+    /** The room board of the booking benchmark's property on a fresh database of the OPFS pool; ms per round. */
+    'test.boardWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 20 }) }),
+      run: (scope, { rounds }): number[] => {
+        clearPool(sqlite, BOARD_PREFIX);
+        const db = openAppDatabase({
+          driver: sqlite.driver,
+          path: `${BOARD_PREFIX}bench.db`,
+          hooks: scope.root.process.databaseHooks,
+          clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+        });
+        try {
+          return boardWorkload(db, rounds).times;
+        } finally {
+          db.connection.close();
+          clearPool(sqlite, BOARD_PREFIX);
         }
       },
     },

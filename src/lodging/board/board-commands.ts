@@ -2,6 +2,7 @@ import type { CommandApi } from '../../core/commands';
 import { defineCommands, v } from '../../core/commands';
 import { nowIso } from '../../core/ids';
 import type { CoreScope } from '../../core/context/app-context';
+import type { DomainService } from '../../accounts/domain-service';
 import { sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import { requireSession } from '../../accounts/session';
@@ -40,6 +41,31 @@ function clashesNow(db: CoreScope['context']['database'], now: string) {
   return { count: clashes.length, ids };
 }
 
+/** One build of the room board for the signed-in user, from `fromOn` (today when null). */
+export function loadBoardView(
+  service: DomainService,
+  days: number,
+  fromOn: string | null,
+  typeFilter: string | null,
+): BoardView {
+  const db = service.database;
+  const now = nowIso(db);
+  const today = lodgingBusinessDate(db, now);
+  const clashes = clashesNow(db, now);
+  const data = loadBoardData(db, days, fromOn ?? today, typeFilter, clashes.ids, now);
+  return {
+    today,
+    ...data,
+    types: listRoomTypes(db).map((type) => ({ id: type.id, name: type.name })),
+    statusLabels: boardStatusLabels(),
+    clashCount: clashes.count,
+    clashIds: [...clashes.ids],
+    closeTaskChannels: openCloseTasksByChannel(db).length,
+    canBook: sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE),
+    canAddRooms: sessionHasPermission(service, Permission.CATALOG_MANAGE),
+  };
+}
+
 /** The room board and the booking detail: shown to every signed-in user; booking actions check their right. */
 export const lodgingBoardCommands = command({
   'lodging.board': {
@@ -48,26 +74,8 @@ export const lodgingBoardCommands = command({
       fromOn: v.optional(v.nullable(ruleDate())),
       typeFilter: v.optional(v.nullable(ID)),
     }),
-    run: (scope, { days, fromOn, typeFilter }): BoardView => {
-      const service = requireSession(scope.context);
-      const db = service.database;
-      const now = nowIso(db);
-      const today = lodgingBusinessDate(db, now);
-      const clashes = clashesNow(db, now);
-      const start = fromOn ?? today;
-      const data = loadBoardData(db, days, start, typeFilter ?? null, clashes.ids, now);
-      return {
-        today,
-        ...data,
-        types: listRoomTypes(db).map((type) => ({ id: type.id, name: type.name })),
-        statusLabels: boardStatusLabels(),
-        clashCount: clashes.count,
-        clashIds: [...clashes.ids],
-        closeTaskChannels: openCloseTasksByChannel(db).length,
-        canBook: sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE),
-        canAddRooms: sessionHasPermission(service, Permission.CATALOG_MANAGE),
-      };
-    },
+    run: (scope, { days, fromOn, typeFilter }): BoardView =>
+      loadBoardView(requireSession(scope.context), days, fromOn ?? null, typeFilter ?? null),
   },
   'lodging.bookingDetail': {
     args: v.object({ bookingId: ID }),
