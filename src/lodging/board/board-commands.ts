@@ -8,11 +8,11 @@ import { Permission } from '../../accounts/permissions';
 import { requireSession } from '../../accounts/session';
 import { openCloseTasksByChannel } from '../home/channels';
 import { ID, ruleDate } from '../setup/lodging-commands';
-import { lodgingBusinessDate } from '../setup/lodging-clock';
 import { listRoomTypes } from '../setup/lodging-rows';
 import type { BookingDetail } from '../bookings/booking-detail';
 import { loadBookingDetail } from '../bookings/booking-detail';
-import { listLodgingClashes } from '../bookings/clashes';
+import type { LodgingSnapshot } from '../bookings/clashes';
+import { listLodgingClashes, loadLodgingSnapshot } from '../bookings/clashes';
 import { setHoldUntil } from '../bookings/hold-extend';
 import type { BoardBar, BoardRow } from './board-data';
 import { boardStatusLabels, loadBoardData } from './board-data';
@@ -34,8 +34,12 @@ export interface BoardView {
 }
 
 /** The clash list of one moment, read once and shared by the board and the detail. */
-function clashesNow(db: CoreScope['context']['database'], now: string) {
-  const clashes = listLodgingClashes(db, now);
+function clashesNow(
+  db: CoreScope['context']['database'],
+  now: string,
+  snapshot: LodgingSnapshot | null = null,
+) {
+  const clashes = listLodgingClashes(db, now, snapshot);
   const ids = new Set<string>();
   for (const clash of clashes) for (const stay of clash.stays) ids.add(stay.id);
   return { count: clashes.length, ids };
@@ -50,9 +54,10 @@ export function loadBoardView(
 ): BoardView {
   const db = service.database;
   const now = nowIso(db);
-  const today = lodgingBusinessDate(db, now);
-  const clashes = clashesNow(db, now);
-  const data = loadBoardData(db, days, fromOn ?? today, typeFilter, clashes.ids, now);
+  const snapshot = loadLodgingSnapshot(db, now);
+  const { today } = snapshot;
+  const clashes = clashesNow(db, now, snapshot);
+  const data = loadBoardData(db, days, fromOn ?? today, typeFilter, clashes.ids, now, snapshot);
   return {
     today,
     ...data,

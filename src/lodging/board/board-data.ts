@@ -7,6 +7,7 @@ import type { LodgingUnit } from '../setup/lodging-rows';
 import { listRoomTypes, unitDisplayName } from '../setup/lodging-rows';
 import { lodgingModeOf } from '../setup/rent-modes';
 import { listLodgingUnits } from '../setup/room-types';
+import type { LodgingSnapshot } from '../bookings/clashes';
 import type { ActiveStay } from '../bookings/availability';
 import {
   loadActiveStays,
@@ -91,13 +92,18 @@ export function loadBoardData(
   typeFilter: string | null,
   clashIds: ReadonlySet<string>,
   now: string | null = null,
+  snapshot: LodgingSnapshot | null = null,
 ): BoardData {
   const untilOn = shiftDateText(fromOn, days);
   const at = now ?? nowIso(db);
-  const types = listRoomTypes(db, null, true).filter((type) => typeFilter === null || type.id === typeFilter);
-  const units = listLodgingUnits(db, { includeInactive: true });
-  const stays = loadActiveStays(db, fromOn).filter(
-    (stay) => stay.fromOn < untilOn && stayHoldsRoom(stay, at),
+  // The clash list's read holds every stay leaving after its own start; a window before that reads its own.
+  const loaded = snapshot !== null && fromOn >= shiftDateText(snapshot.today, -62) ? snapshot : null;
+  const types = (loaded?.types ?? listRoomTypes(db, null, true)).filter(
+    (type) => typeFilter === null || type.id === typeFilter,
+  );
+  const units = loaded?.units ?? listLodgingUnits(db, { includeInactive: true });
+  const stays = (loaded?.stays ?? loadActiveStays(db, fromOn)).filter(
+    (stay) => stay.toOn > fromOn && stay.fromOn < untilOn && stayHoldsRoom(stay, at),
   );
   const offset = lodgingUtcOffsetMin(db);
   const usedUnits = new Set<string>();

@@ -1,11 +1,11 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import { nowIso } from '../../core/ids';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
-import type { LodgingUnit } from '../setup/lodging-rows';
+import type { LodgingRoomType, LodgingUnit } from '../setup/lodging-rows';
 import { listRoomTypes, loadLodgingStay, unitDisplayName } from '../setup/lodging-rows';
 import { listLodgingUnits } from '../setup/room-types';
 import type { ActiveStay, AvailabilityResult } from './availability';
-import { loadActiveStays, shiftDateText } from './availability';
+import { computeRoomAvailability, loadActiveStays, loadRoomBlocks, shiftDateText } from './availability';
 import { availabilityByType } from './booking-payments';
 
 /** Nights the stored stays do not fit: two stays on one unit, or a type short of units for its waiting stays. */
@@ -18,14 +18,46 @@ export interface LodgingClash {
 
 export const CLASH_DAYS = 60;
 
+/** The stays, units and types of the clash list, read once so a screen that shows them too need not again. */
+export interface LodgingSnapshot {
+  readonly today: string;
+  /** Stays that leave after 62 days before today: every stay a current or coming night can meet. */
+  readonly stays: ActiveStay[];
+  readonly units: LodgingUnit[];
+  readonly types: LodgingRoomType[];
+}
+
+export function loadLodgingSnapshot(db: AppDatabase, now: string): LodgingSnapshot {
+  const today = lodgingBusinessDate(db, now);
+  return {
+    today,
+    stays: loadActiveStays(db, shiftDateText(today, -62)),
+    units: listLodgingUnits(db, { includeInactive: true }),
+    types: listRoomTypes(db, null, true),
+  };
+}
+
 /** The clashes that are not over: double-booked units of current and coming stays, overbooked type nights of 60 days. */
-export function listLodgingClashes(db: AppDatabase, now: string | null = null): LodgingClash[] {
+export function listLodgingClashes(
+  db: AppDatabase,
+  now: string | null = null,
+  snapshot: LodgingSnapshot | null = null,
+): LodgingClash[] {
   const at = now ?? nowIso(db);
-  const today = lodgingBusinessDate(db, at);
-  const avail = availabilityByType(db, today, shiftDateText(today, CLASH_DAYS), at);
-  const staysById = new Map(loadActiveStays(db, shiftDateText(today, -62)).map((stay) => [stay.id, stay]));
-  const unitsById = new Map(listLodgingUnits(db, { includeInactive: true }).map((unit) => [unit.id, unit]));
-  const typesById = new Map(listRoomTypes(db, null, true).map((type) => [type.id, type]));
+  const { today, stays, units, types } = snapshot ?? loadLodgingSnapshot(db, at);
+  const avail = computeRoomAvailability({
+    nowIso: at,
+    types: types.map((type) => ({ id: type.id })),
+    units: units.map((unit) => ({ id: unit.id, typeId: unit.typeId, status: unit.status })),
+    stays,
+    blocks: loadRoomBlocks(db),
+    fromOn: today,
+    toOn: shiftDateText(today, CLASH_DAYS),
+    ignore: [],
+  });
+  const staysById = new Map(stays.map((stay) => [stay.id, stay]));
+  const unitsById = new Map(units.map((unit) => [unit.id, unit]));
+  const typesById = new Map(types.map((type) => [type.id, type]));
   const staysOf = (ids: readonly string[]) =>
     ids.map((id) => staysById.get(id)).filter((stay): stay is ActiveStay => stay !== undefined);
   const result: LodgingClash[] = [];
