@@ -1,5 +1,6 @@
 import { defineCommands, v } from '../core/commands';
 import type { CommandApi } from '../core/commands';
+import type { AppDatabase } from '../core/db/app-database';
 import { openAppDatabase } from '../core/db/app-database';
 import { DRIVER_CHECKS, runDriverChecks } from '../core/db/driver-contract';
 import { AppError } from '../core/errors';
@@ -99,6 +100,28 @@ function benchOo1(sqlite: OpfsSqlite, path: string, rows: number): number {
 function clearPool(sqlite: OpfsSqlite, prefix: string): void {
   for (const name of sqlite.pool.getFileNames()) {
     if (name.startsWith(prefix)) sqlite.pool.unlink(name);
+  }
+}
+
+/** A body on a fresh database of the OPFS pool on the booking benchmark's clock, removed afterwards. */
+function onBookingBenchDatabase<T>(
+  sqlite: OpfsSqlite,
+  scope: AppScope,
+  prefix: string,
+  body: (db: AppDatabase) => T,
+): T {
+  clearPool(sqlite, prefix);
+  const db = openAppDatabase({
+    driver: sqlite.driver,
+    path: `${prefix}bench.db`,
+    hooks: scope.root.process.databaseHooks,
+    clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+  });
+  try {
+    return body(db);
+  } finally {
+    db.connection.close();
+    clearPool(sqlite, prefix);
   }
 }
 
@@ -281,40 +304,14 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
     /** The booking save of the booking benchmark on a fresh database of the OPFS pool; milliseconds per round. */
     'test.bookingSaveWorkload': {
       args: v.object({ rounds: v.int({ min: 1, max: 20 }) }),
-      run: (scope, { rounds }): number[] => {
-        clearPool(sqlite, BOOKING_PREFIX);
-        const db = openAppDatabase({
-          driver: sqlite.driver,
-          path: `${BOOKING_PREFIX}bench.db`,
-          hooks: scope.root.process.databaseHooks,
-          clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
-        });
-        try {
-          return bookingSaveWorkload(db, rounds);
-        } finally {
-          db.connection.close();
-          clearPool(sqlite, BOOKING_PREFIX);
-        }
-      },
+      run: (scope, { rounds }): number[] =>
+        onBookingBenchDatabase(sqlite, scope, BOOKING_PREFIX, (db) => bookingSaveWorkload(db, rounds)),
     },
     /** The room board of the booking benchmark's property on a fresh database of the OPFS pool; ms per round. */
     'test.boardWorkload': {
       args: v.object({ rounds: v.int({ min: 1, max: 20 }) }),
-      run: (scope, { rounds }): number[] => {
-        clearPool(sqlite, BOARD_PREFIX);
-        const db = openAppDatabase({
-          driver: sqlite.driver,
-          path: `${BOARD_PREFIX}bench.db`,
-          hooks: scope.root.process.databaseHooks,
-          clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
-        });
-        try {
-          return boardWorkload(db, rounds).times;
-        } finally {
-          db.connection.close();
-          clearPool(sqlite, BOARD_PREFIX);
-        }
-      },
+      run: (scope, { rounds }): number[] =>
+        onBookingBenchDatabase(sqlite, scope, BOARD_PREFIX, (db) => boardWorkload(db, rounds).times),
     },
     /** The stock trigger checks on a fresh database of the OPFS pool, as the app opens it. */
     'test.stockTriggerChecks': {
