@@ -26,6 +26,7 @@ import { customerCases } from './customers';
 import { lodgingSetupCases } from './lodging-setup';
 import { stockCases } from './stock';
 import { frontDeskCases } from './front-desk';
+import { checkInCases } from './check-in';
 import { loyaltyCases } from './loyalty';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
@@ -300,6 +301,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'lodging-setup': lodgingSetupCases,
   stock: stockCases,
   'front-desk': frontDeskCases,
+  'check-in': checkInCases,
   loyalty: loyaltyCases,
 };
 

@@ -343,7 +343,19 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
             {stay.canCheckIn && (
               <Button
                 startIcon={<KeyIcon />}
-                onClick={() => openPage(() => <CheckInScreen stayId={stay.id} customerName={name} />)}
+                onClick={() =>
+                  openPage((back) => (
+                    <CheckInScreen
+                      stayId={stay.id}
+                      customerName={name}
+                      onBack={back}
+                      onOpenFolio={(bookingId) => {
+                        back();
+                        openPage(() => <FolioScreen bookingId={bookingId} customerName={name} />);
+                      }}
+                    />
+                  ))
+                }
               >
                 Check-in
               </Button>

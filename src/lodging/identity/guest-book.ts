@@ -5,6 +5,7 @@ import { newId, nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { isLodgingManager } from '../../accounts/domain-service';
 import { customerIdsWithMerged } from '../../customers/credit-ledger';
+import { trimmedOrNull } from '../../customers/customer-fields';
 import { lodgingContract, lodgingText } from '../../setup/app-contract';
 import { sqlPlaceholders } from '../../core/db/helpers';
 import { containsIdNumber } from './guest-identity';
@@ -21,11 +22,6 @@ export interface StayGuestData {
   readonly customerId?: string | null;
   readonly isForeign?: boolean;
   readonly city?: string | null;
-}
-
-function trimmedOrNull(text: string | null | undefined): string | null {
-  const value = text?.trim() ?? '';
-  return value === '' ? null : value;
 }
 
 /** Adds a guest to a stay, or changes one; a new primary guest takes the flag from the others. */

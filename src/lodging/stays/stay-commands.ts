@@ -6,6 +6,7 @@ import { requireSession } from '../../accounts/session';
 import { requireLodgingManage } from '../bookings/booking-payments';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import { registerStayGuest } from '../identity/guest-book';
+import { idVaultLockedMessage } from '../identity/id-vault';
 import { ID } from '../setup/lodging-commands';
 import { checkInStay } from './check-in';
 import type { CheckInView, PostCheckInSheet } from './check-in-view';
@@ -55,6 +56,13 @@ export const lodgingStayCommands = command({
     }),
     run: (scope, { stayId, language, unitId }): CheckInView =>
       checkInView(lodgingService(scope), stayId, language, unitId ?? null),
+  },
+  'lodging.idVaultState': {
+    args: v.none(),
+    run: (scope): { unlocked: boolean; message: string } => {
+      lodgingService(scope);
+      return { unlocked: scope.context.idVault.isUnlocked(), message: idVaultLockedMessage() };
+    },
   },
   'lodging.postCheckInSheet': {
     args: v.object({ stayId: ID }),

@@ -1,7 +1,8 @@
+import { lazyPage } from '../../core/ui/lazy-page';
 import { PlaceholderPage } from '../../core/ui/placeholder-page';
 
-// The front desk's stay screens; their steps come with the stays and folio. Until then each shows its title,
-// so the booking detail can already link to it.
+// The front desk's stay screens. The folio and check-out pages show their titles until they are built, so
+// the booking detail can already link to them.
 
 function guestName(customerName: string | null): string {
   const name = customerName?.trim() ?? '';
@@ -9,9 +10,7 @@ function guestName(customerName: string | null): string {
 }
 
 /** Opened with a stay id. */
-export function CheckInScreen({ customerName }: { stayId: string; customerName: string | null }) {
-  return <PlaceholderPage title={`Check-in · ${guestName(customerName)}`} testId="page-check-in" />;
-}
+export const CheckInScreen = lazyPage(() => import('./check-in-screen').then((m) => m.CheckInScreen));
 
 /** Opened with a booking id. */
 export function FolioScreen({ customerName }: { bookingId: string; customerName: string | null }) {

@@ -1,0 +1,617 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import BadgeIcon from '@mui/icons-material/Badge';
+import BuildIcon from '@mui/icons-material/Build';
+import ChatIcon from '@mui/icons-material/Chat';
+import CheckIcon from '@mui/icons-material/Check';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
+import InfoIcon from '@mui/icons-material/Info';
+import KeyIcon from '@mui/icons-material/Key';
+import PersonIcon from '@mui/icons-material/Person';
+import PushPinIcon from '@mui/icons-material/PushPin';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import WarningIcon from '@mui/icons-material/Warning';
+import WaterDropIcon from '@mui/icons-material/WaterDrop';
+import { AccountsPage } from '../../accounts/accounts-ui';
+import { AppError, errorMessageOf } from '../../core/errors';
+import { formatDayLabel } from '../../core/format/dates';
+import { formatRupiah } from '../../core/format/money';
+import { useCoreClient } from '../../core/ui/app-services';
+import { useCoreQuery } from '../../core/ui/core-query';
+import { useFeedback } from '../../core/ui/feedback';
+import { useHandOff } from '../../core/ui/hand-off';
+import { MoneyField, useMoneyField } from '../../core/ui/money-field';
+import { useMountedRef } from '../../core/ui/screen-state';
+import { useCashActions } from '../../cash/cash-screens';
+import { lodgingText } from '../../setup/app-contract';
+import type { LodgingBookingCommands } from '../bookings/booking-commands';
+import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
+import { dateRangeText } from '../bookings/cancellation';
+import { GuestIdentityForm } from '../identity/guest-form';
+import type { CheckInView } from './check-in-view';
+import type { LodgingStayCommands } from './stay-commands';
+
+type Api = LodgingStayCommands & LodgingBookingCommands;
+
+export const CHECK_IN_TABLES = [
+  'lodging_stays',
+  'lodging_bookings',
+  'lodging_guests',
+  'lodging_units',
+  'lodging_charges',
+  'lodging_guest_flags',
+  'customer_consents',
+  'customer_credits',
+] as const;
+
+const STEPS = ['Tamu', 'Aturan', 'Jaminan', 'Kamar', 'Bayar'] as const;
+
+function hkIcon(status: string) {
+  switch (status) {
+    case 'KOTOR':
+      return <CleaningServicesIcon fontSize="small" />;
+    case 'DIBERSIHKAN':
+      return <WaterDropIcon fontSize="small" />;
+    case 'BERSIH':
+      return <AutoAwesomeIcon fontSize="small" />;
+    case 'PERBAIKAN':
+      return <BuildIcon fontSize="small" />;
+    default:
+      return <CheckCircleIcon fontSize="small" />;
+  }
+}
+
+function MethodChoice({
+  value,
+  onChange,
+  label,
+  testId,
+}: {
+  value: string;
+  onChange: (method: string) => void;
+  label: string;
+  testId: string;
+}) {
+  return (
+    <TextField
+      select
+      label={label}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{ htmlInput: { 'data-testid': testId } }}
+    >
+      {BOOKING_PAYMENT_METHODS.map((m) => (
+        <MenuItem key={m.code} value={m.code}>
+          {m.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** "Nama tamu lain": one name per line. */
+function PasteNamesDialog({ onClose }: { onClose: (text: string | undefined) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth="xs">
+      <DialogTitle>Nama tamu lain</DialogTitle>
+      <DialogContent>
+        <TextField
+          multiline
+          minRows={4}
+          fullWidth
+          placeholder="Satu nama per baris"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'paste-names' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)}>Batal</Button>
+        <Button variant="contained" onClick={() => onClose(text)}>
+          Simpan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The sheet after a check-in: the proof and the door code by WhatsApp, and the folio. */
+function PostCheckInSheet({
+  stayId,
+  onClose,
+}: {
+  stayId: string;
+  onClose: (choice: 'folio' | undefined) => void;
+}) {
+  const core = useCoreClient<Api>();
+  const handOff = useHandOff();
+  const sheet = useCoreQuery(core, 'lodging.postCheckInSheet', { stayId }, CHECK_IN_TABLES);
+  const data = sheet.data;
+  const sendDoorCode = async () => {
+    if (data === undefined) return;
+    // A refusal here (the vault locked, no guest-book right) sends nothing and is not shown on the sheet.
+    const text = await core.call('lodging.doorCodeMessage', { stayId }).catch(() => null);
+    if (text !== null) await handOff.openWhatsAppText(data.customerPhone, text);
+  };
+  return (
+    <Drawer anchor="bottom" open onClose={() => onClose(undefined)}>
+      <Box sx={{ p: 2, maxHeight: '80dvh', overflowY: 'auto' }} data-testid="post-check-in-sheet">
+        {data === undefined ? (
+          <CircularProgress aria-label="Memuat" />
+        ) : (
+          <>
+            <Typography variant="h6">{data.title}</Typography>
+            <List>
+              <ListItemButton
+                onClick={() => void handOff.openWhatsAppText(data.customerPhone, data.proofText)}
+              >
+                <ListItemIcon>
+                  <ChatIcon />
+                </ListItemIcon>
+                <ListItemText primary="Kirim bukti check-in lewat WA" />
+              </ListItemButton>
+              {data.hasDoorCode && (
+                <ListItemButton onClick={() => void sendDoorCode()}>
+                  <ListItemIcon>
+                    <PushPinIcon />
+                  </ListItemIcon>
+                  <ListItemText primary="Kirim kode pintu lewat WA" />
+                </ListItemButton>
+              )}
+              <ListItemButton onClick={() => onClose('folio')}>
+                <ListItemIcon>
+                  <ReceiptIcon />
+                </ListItemIcon>
+                <ListItemText primary="Buka folio" />
+              </ListItemButton>
+            </List>
+          </>
+        )}
+      </Box>
+    </Drawer>
+  );
+}
+
+/** The check-in of one stay in five steps; nothing but guests and consent is written before the last button. */
+export function CheckInScreen({
+  stayId,
+  customerName,
+  onBack,
+  onOpenFolio,
+}: {
+  stayId: string;
+  customerName: string | null;
+  onBack?: () => void;
+  onOpenFolio?: (bookingId: string) => void;
+}) {
+  const core = useCoreClient<Api>();
+  const feedback = useFeedback();
+  const cash = useCashActions();
+  const mounted = useMountedRef();
+  const [step, setStep] = useState(0);
+  const [language, setLanguage] = useState<'ID' | 'EN'>('ID');
+  const [noGuarantee, setNoGuarantee] = useState(false);
+  const [idLeft, setIdLeft] = useState(false);
+  const [earlyIn, setEarlyIn] = useState(true);
+  const guarantee = useMoneyField();
+  const payNow = useMoneyField();
+  const [guaranteeMethod, setGuaranteeMethod] = useState('CASH');
+  const [payMethod, setPayMethod] = useState('CASH');
+  const [unitId, setUnitId] = useState<string | null>(null);
+  const [keyLabel, setKeyLabel] = useState('');
+  const [doorCode, setDoorCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const started = useRef(false);
+  const query = useCoreQuery(
+    core,
+    'lodging.checkInView',
+    { stayId, language, unitId: started.current ? unitId : null },
+    CHECK_IN_TABLES,
+  );
+  const view = query.data;
+
+  useEffect(() => {
+    if (view === undefined || started.current) return;
+    started.current = true;
+    guarantee.setAmount(view.guaranteeDefault);
+    setNoGuarantee(view.guaranteeDefault === 0);
+    payNow.setAmount(view.payNowDefault);
+    setUnitId(view.unitId);
+    setKeyLabel(view.units.find((u) => u.id === view.unitId)?.keyLabel ?? '');
+  }, [view, guarantee, payNow]);
+
+  const name = (view?.customerName ?? customerName ?? '').trim() || 'Tamu';
+  const rebuild = () => void query.refetch();
+
+  const openGuestForm = async (guestId: string | null, primary: boolean, initialName?: string) => {
+    await cash.open<true>((close) => (
+      <GuestIdentityForm
+        stayId={stayId}
+        guestId={guestId}
+        primary={primary}
+        initial={initialName === undefined ? undefined : { name: initialName, isForeign: false, city: '' }}
+        onClose={close}
+      />
+    ));
+    if (mounted.current) rebuild();
+  };
+
+  const pasteNames = async () => {
+    const text = await cash.open<string>((close) => <PasteNamesDialog onClose={close} />);
+    if (text === undefined) return;
+    await feedback.runAsyncAction(() => core.call('lodging.pasteGuestNames', { stayId, text }));
+    if (mounted.current) rebuild();
+  };
+
+  const saveConsent = async (channel: 'IN_STORE' | 'WA') => {
+    if (view === undefined) return;
+    await feedback.runAsyncAction(
+      () => core.call('lodging.recordHouseRulesConsent', { bookingId: view.bookingId, language, channel }),
+      'Persetujuan aturan rumah tersimpan',
+    );
+    if (mounted.current) setStep(2);
+  };
+
+  const ensureIdVaultOpen = async (): Promise<boolean> => {
+    const state = await feedback.runAsyncAction(() => core.call('lodging.idVaultState'));
+    if (state === undefined) return false;
+    if (!state.unlocked) feedback.showError(new AppError('ID_LOCKED', state.message));
+    return state.unlocked;
+  };
+
+  const afterCheckIn = async (data: CheckInView) => {
+    const choice = await cash.open<'folio'>((close) => <PostCheckInSheet stayId={stayId} onClose={close} />);
+    if (!mounted.current) return;
+    if (choice === 'folio' && onOpenFolio !== undefined) {
+      onOpenFolio(data.bookingId);
+      return;
+    }
+    const latest = await core
+      .call('lodging.checkInView', { stayId, language, unitId: null })
+      .catch(() => null);
+    if (mounted.current && latest?.stayStatus === 'CHECKED_IN') onBack?.();
+  };
+
+  const confirmCheckIn = async () => {
+    if (view === undefined) return;
+    if (unitId === null) {
+      setStep(3);
+      feedback.showError(new AppError('INVALID', 'Pilih kamar dulu'));
+      return;
+    }
+    const guaranteeAmount = noGuarantee ? 0 : guarantee.amount;
+    const payAmount = view.paidAtOta ? 0 : payNow.amount;
+    if (
+      ((guaranteeAmount > 0 && guaranteeMethod === 'CASH') || (payAmount > 0 && payMethod === 'CASH')) &&
+      !(await cash.ensureShiftOpen())
+    )
+      return;
+    if (doorCode.trim() !== '' && !(await ensureIdVaultOpen())) return;
+    setBusy(true);
+    try {
+      const done = await feedback.runAsyncAction(() =>
+        core.call('lodging.checkInStay', {
+          stayId,
+          input: { unitId, keyLabel, doorCode, guarantee: guaranteeAmount, guaranteeMethod, idLeft },
+        }),
+      );
+      if (done === undefined) return;
+      // The check-in is stored; a refused fee or payment must not hide that, and can be taken from the folio.
+      let followUp: unknown = null;
+      try {
+        if (earlyIn) await core.call('lodging.chargeTimeFee', { stayId, kind: 'EARLY_IN' });
+        if (payAmount > 0)
+          await core.call('lodging.receivePayment', {
+            bookingId: view.bookingId,
+            amount: payAmount,
+            method: payMethod,
+          });
+      } catch (error) {
+        followUp = error;
+      }
+      if (!mounted.current) return;
+      if (followUp === null) feedback.showSnack('Check-in selesai');
+      else
+        feedback.showError(
+          new AppError(
+            followUp instanceof AppError ? followUp.code : 'INVALID',
+            `Check-in selesai. ${errorMessageOf(followUp)}`,
+          ),
+        );
+      await afterCheckIn(view);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <AccountsPage title={`Check-in · ${name}`} onBack={onBack} testId="page-check-in">
+      {cash.slot}
+      {query.isError ? (
+        <Typography role="alert" sx={{ p: 3 }}>
+          {errorMessageOf(query.error)}
+        </Typography>
+      ) : view === undefined ? (
+        <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
+      ) : (
+        <Stack spacing={2} sx={{ p: 2, maxWidth: 720, width: '100%', mx: 'auto' }}>
+          <Box>
+            <Typography variant="subtitle2" data-testid="check-in-step">
+              Langkah {step + 1} dari {STEPS.length}
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>
+              {STEPS.map((label, i) => (
+                <Chip
+                  key={label}
+                  label={`${i + 1} ${label}`}
+                  color={i === step ? 'primary' : 'default'}
+                  variant={i === step ? 'filled' : 'outlined'}
+                  onClick={() => setStep(i)}
+                  data-testid={`check-in-chip-${i}`}
+                />
+              ))}
+            </Box>
+          </Box>
+          <Box>
+            <Typography>
+              {view.typeName} · {dateRangeText(view.fromOn, view.toOn)} · {view.nights} malam
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              {view.bookingNumber} · {view.sourceLabel}
+            </Typography>
+          </Box>
+          {step === 0 && (
+            <Stack spacing={1}>
+              {view.flags.map((text) => (
+                <Paper key={text} variant="outlined" sx={{ p: 1.5, display: 'flex', gap: 1 }}>
+                  <InfoIcon color="info" />
+                  <Box>
+                    <Typography>{text}</Typography>
+                    <Typography variant="body2">Peringatan saja, pesanan tetap bisa jalan.</Typography>
+                  </Box>
+                </Paper>
+              ))}
+              <List>
+                {view.guests.length === 0 && (
+                  <ListItemButton onClick={() => void openGuestForm(null, true, view.customerName ?? '')}>
+                    <ListItemIcon>
+                      <BadgeIcon />
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={view.customerName ?? 'Tamu'}
+                      secondary="Isi data sesuai identitas"
+                    />
+                  </ListItemButton>
+                )}
+                {view.guests.map((guest) => (
+                  <ListItemButton
+                    key={guest.id}
+                    onClick={() => void openGuestForm(guest.id, guest.isPrimary, guest.name)}
+                  >
+                    <ListItemIcon>{guest.isPrimary ? <BadgeIcon /> : <PersonIcon />}</ListItemIcon>
+                    <ListItemText primary={guest.name} secondary={guest.subtitle} />
+                  </ListItemButton>
+                ))}
+              </List>
+              <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+                <Button onClick={() => void openGuestForm(null, view.guests.length === 0)}>
+                  Tambah orang
+                </Button>
+                <Button onClick={() => void pasteNames()}>Tempel daftar nama</Button>
+              </Box>
+              <Typography variant="body2" color="text.secondary">
+                {lodgingText('keepIdHint')}
+              </Typography>
+            </Stack>
+          )}
+          {step === 1 && (
+            <Stack spacing={1}>
+              <ToggleButtonGroup
+                exclusive
+                size="small"
+                value={language}
+                onChange={(_e, next: 'ID' | 'EN' | null) => next !== null && setLanguage(next)}
+              >
+                <ToggleButton value="ID">Indonesia</ToggleButton>
+                <ToggleButton value="EN">English</ToggleButton>
+              </ToggleButtonGroup>
+              {view.rules.map((rule, i) => (
+                <Typography key={i} variant="body2">
+                  {i + 1}. {rule}
+                </Typography>
+              ))}
+              {view.consent !== null && (
+                <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }} data-testid="consent-row">
+                  <CheckIcon color="success" />
+                  <Typography>
+                    Disetujui {formatDayLabel(view.consent.at.slice(0, 10))}
+                    {view.consent.channel === 'WA' ? ' lewat WA' : ' di meja'}
+                  </Typography>
+                </Box>
+              )}
+              <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+                <Button variant="outlined" onClick={() => void saveConsent('IN_STORE')}>
+                  Tamu setuju
+                </Button>
+                <Button onClick={() => void saveConsent('WA')}>Tamu balas SETUJU di WA</Button>
+              </Box>
+            </Stack>
+          )}
+          {step === 2 && (
+            <Stack spacing={2}>
+              <FormControlLabel
+                control={<Switch checked={noGuarantee} onChange={(e) => setNoGuarantee(e.target.checked)} />}
+                label="Tanpa uang jaminan"
+              />
+              {!noGuarantee && (
+                <>
+                  <MoneyField
+                    label="Uang jaminan"
+                    value={guarantee.text}
+                    onValueChange={guarantee.setText}
+                    data-testid="guarantee-amount"
+                  />
+                  <MethodChoice
+                    label="Cara bayar jaminan"
+                    value={guaranteeMethod}
+                    onChange={setGuaranteeMethod}
+                    testId="guarantee-method"
+                  />
+                  <Typography variant="body2">
+                    Dipegang, tidak dihitung pendapatan. Dikembalikan saat pulang sesudah dipotong bila ada
+                    kerusakan.
+                  </Typography>
+                </>
+              )}
+              <Typography variant="body2" color="text.secondary">
+                {lodgingText('guaranteeHint')}
+              </Typography>
+              <FormControlLabel
+                control={<Checkbox checked={idLeft} onChange={(e) => setIdLeft(e.target.checked)} />}
+                label={
+                  <Box>
+                    <Typography>{lodgingText('idLeftNote')}</Typography>
+                    <Typography variant="body2">Kebijakan penginapan. Dikembalikan saat pulang.</Typography>
+                  </Box>
+                }
+              />
+            </Stack>
+          )}
+          {step === 3 && (
+            <Stack spacing={2}>
+              {view.warnings.map((text) => (
+                <Box key={text} sx={{ display: 'flex', gap: 1, color: 'error.main' }}>
+                  <WarningIcon />
+                  <Typography>{text}</Typography>
+                </Box>
+              ))}
+              <List data-testid="unit-choice">
+                {view.units.map((unit) => (
+                  <ListItemButton
+                    key={unit.id}
+                    selected={unit.id === unitId}
+                    onClick={() => {
+                      setUnitId(unit.id);
+                      setKeyLabel(unit.keyLabel);
+                    }}
+                  >
+                    <ListItemText
+                      primary={unit.displayName}
+                      secondary={
+                        <Box component="span" sx={{ display: 'inline-flex', gap: 0.5, alignItems: 'center' }}>
+                          {hkIcon(unit.hkStatus)}
+                          {unit.hkLabel}
+                        </Box>
+                      }
+                    />
+                  </ListItemButton>
+                ))}
+              </List>
+              <TextField
+                label="Nomor kunci atau kartu"
+                value={keyLabel}
+                onChange={(e) => setKeyLabel(e.target.value)}
+                slotProps={{ htmlInput: { maxLength: 40, 'data-testid': 'key-label' } }}
+              />
+              <TextField
+                label="Kode pintu (opsional)"
+                value={doorCode}
+                onChange={(e) => setDoorCode(e.target.value)}
+                helperText="Untuk villa atau kotak kunci. Terkunci di HP ini, dikirim lewat WA."
+                slotProps={{ htmlInput: { maxLength: 40 } }}
+              />
+              {view.earlyFee.fee > 0 && (
+                <FormControlLabel
+                  control={<Switch checked={earlyIn} onChange={(e) => setEarlyIn(e.target.checked)} />}
+                  label={
+                    <Box>
+                      <Typography>Masuk lebih awal {formatRupiah(view.earlyFee.fee)}</Typography>
+                      <Typography variant="body2">
+                        {view.earlyFee.charge === 'HALF' ? 'Setengah harga malam' : 'Harga satu malam'}
+                      </Typography>
+                    </Box>
+                  }
+                />
+              )}
+            </Stack>
+          )}
+          {step === 4 && (
+            <Stack spacing={2}>
+              <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+                <Typography>{view.hasOtaPrice ? `Harga ${view.sourceLabel}` : 'Total kamar'}</Typography>
+                <Typography>{formatRupiah(view.roomTotal)}</Typography>
+              </Box>
+              {view.paidAtOta ? (
+                <Typography>
+                  Dibayar di {view.sourceLabel}. Ditagih ke aplikasi itu saat check-out.
+                </Typography>
+              ) : (
+                <>
+                  <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+                    <Typography>DP diterima</Typography>
+                    <Typography>{formatRupiah(view.depositPaid)}</Typography>
+                  </Box>
+                  <MoneyField
+                    label="Bayar sekarang (0 = bayar saat pulang)"
+                    value={payNow.text}
+                    onValueChange={payNow.setText}
+                    data-testid="pay-now"
+                  />
+                  <MethodChoice
+                    label="Cara bayar"
+                    value={payMethod}
+                    onChange={setPayMethod}
+                    testId="pay-method"
+                  />
+                </>
+              )}
+            </Stack>
+          )}
+          <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
+            {step > 0 && <Button onClick={() => setStep(step - 1)}>Kembali</Button>}
+            {step < STEPS.length - 1 ? (
+              <Button variant="contained" onClick={() => setStep(step + 1)}>
+                Lanjut
+              </Button>
+            ) : (
+              <Button
+                variant="contained"
+                startIcon={<KeyIcon />}
+                disabled={busy}
+                onClick={() => void confirmCheckIn()}
+                data-testid="check-in-confirm"
+              >
+                Check-in sekarang
+              </Button>
+            )}
+          </Box>
+        </Stack>
+      )}
+    </AccountsPage>
+  );
+}
