@@ -60,7 +60,7 @@ export function checkInCases(
           ],
         });
         const { today } = await call<BoardView>(page, 'lodging.board', { days: 7 });
-        bookingId = await call<string>(page, 'lodging.createBooking', {
+        ({ bookingId } = await call<{ bookingId: string }>(page, 'lodging.saveBooking', {
           request: {
             guestName: 'Budi Santoso',
             guestPhone: '081234567890',
@@ -74,7 +74,7 @@ export function checkInCases(
               },
             ],
           },
-        });
+        }));
         await page.getByTestId('home-room-board').click();
         await heading(page, 'Papan kamar');
         await addStaffAndSignIn(page, 'CASHIER', RECEPTIONIST);
