@@ -23,6 +23,7 @@ import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
 import { lodgingBoardCommands } from '../lodging/board/board-commands';
 import { lodgingCheckOutCommands } from '../lodging/stays/check-out-commands';
 import { lodgingStayCommands } from '../lodging/stays/stay-commands';
+import { lodgingStayChangeCommands } from '../lodging/bookings/stay-change-commands';
 import { salesCommands } from '../sales/sales-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
 
@@ -49,6 +50,7 @@ export const commandSets = [
   lodgingBoardCommands,
   lodgingCheckOutCommands,
   lodgingStayCommands,
+  lodgingStayChangeCommands,
   houseListCommands,
   catalogCommands,
   inventoryCommands,

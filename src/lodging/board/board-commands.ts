@@ -92,8 +92,9 @@ export const lodgingBoardCommands = command({
     },
   },
   'lodging.setHoldUntil': {
-    args: v.object({ bookingId: ID, time: v.text({ min: 4, max: 5 }) }),
-    run: (scope, { bookingId, time }): string => setHoldUntil(requireSession(scope.context), bookingId, time),
+    args: v.object({ bookingId: ID, until: v.instant() }),
+    run: (scope, { bookingId, until }): string =>
+      setHoldUntil(requireSession(scope.context), bookingId, until),
   },
 });
 

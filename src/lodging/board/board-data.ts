@@ -18,6 +18,7 @@ import {
 } from '../bookings/availability';
 import { bookingSourceOptions } from '../bookings/create-booking';
 import type { GuestMix } from '../bookings/stay-quote';
+export { guestMixFromRate } from '../bookings/guest-mix';
 
 /** One row of the board: a unit, or the row of a type's stays that have no unit yet. */
 export interface BoardRow {
@@ -200,28 +201,6 @@ export function stayRoomLabel(stay: {
       ? stay.unitCode
       : `${lodgingModeOf(stay.typeMode).unitWord} ${stay.unitCode}`;
   return unitPart === stay.typeName ? unitPart : `${stay.typeName} · ${unitPart}`;
-}
-
-function wholeNumber(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
-}
-
-/** The guest mix as a stay's rate stores it, with the defaults of a missing key. */
-export function guestMixFromRate(map: unknown): GuestMix {
-  const m = map !== null && typeof map === 'object' ? (map as Record<string, unknown>) : {};
-  const ages = Array.isArray(m['childAges']) ? m['childAges'] : [];
-  const vehicles: Record<string, number> = {};
-  const rawVehicles = m['vehicles'];
-  if (rawVehicles !== null && typeof rawVehicles === 'object' && !Array.isArray(rawVehicles))
-    for (const [code, n] of Object.entries(rawVehicles as Record<string, unknown>))
-      vehicles[code] = wholeNumber(n, 0);
-  return {
-    adults: wholeNumber(m['adults'], 2),
-    childAges: ages.map((age) => wholeNumber(age, 0)),
-    extraBeds: wholeNumber(m['extraBeds'], 0),
-    breakfastGuests: wholeNumber(m['breakfastGuests'], 0),
-    vehicles,
-  };
 }
 
 /** "2 dewasa 1 anak extra bed 1 2 kendaraan". */

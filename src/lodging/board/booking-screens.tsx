@@ -30,7 +30,6 @@ import WarningIcon from '@mui/icons-material/Warning';
 import { AccountsPage } from '../../accounts/accounts-ui';
 import { AppError, errorMessageOf } from '../../core/errors';
 import { formatDayLabel } from '../../core/format/dates';
-import { formatRupiah } from '../../core/format/money';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useDialogs } from '../../core/ui/dialogs';
@@ -45,10 +44,11 @@ import { useCashActions } from '../../cash/cash-screens';
 import { CheckInScreen, CheckOutScreen, FolioScreen } from '../stays/stay-screens';
 import { BookingGuestLinkPanel } from '../home/guest-link-panel';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
-import { NoShowConfirmDialog, RefundMethodSheet } from '../bookings/booking-dialogs';
+import { cancellationText, NoShowConfirmDialog, RefundMethodSheet } from '../bookings/booking-dialogs';
+import { holdUntilOfPick } from '../bookings/hold-extend';
+import { clockTextAfterMinutes } from '../setup/lodging-clock';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import type { BookingDetail } from '../bookings/booking-detail';
-import type { CancellationOutcome } from '../bookings/cancellation';
 import { bookingSourceOptions } from '../bookings/create-booking';
 import type { LodgingBoardCommands } from './board-commands';
 
@@ -68,31 +68,6 @@ export const BOARD_TABLES = [
   'customers',
   'customer_credits',
 ] as const;
-
-/** The reason dialog's words for a cancellation's outcome, as a preview: the core recomputes it. */
-export function cancellationText(outcome: CancellationOutcome, halfDays: number): string {
-  const parts: string[] = [];
-  switch (outcome.rule) {
-    case 'FULL':
-      parts.push(`Batal ${outcome.daysBefore} hari sebelum masuk: DP kembali penuh.`);
-      break;
-    case 'HALF':
-      parts.push(`Batal ${outcome.daysBefore} hari sebelum masuk: DP kembali setengah.`);
-      break;
-    case 'PEAK':
-      parts.push('Tanggal ramai: DP tidak bisa dikembalikan.');
-      break;
-    case 'OTA':
-      parts.push('Dibayar di aplikasi pemesanan: uang mengikuti aturan aplikasi itu.');
-      break;
-    default:
-      parts.push(`Kurang dari ${halfDays} hari sebelum masuk: DP hangus.`);
-  }
-  if (outcome.refund > 0) parts.push(`Dikembalikan ${formatRupiah(outcome.refund)}.`);
-  if (outcome.forfeit > 0)
-    parts.push(`DP hangus ${formatRupiah(outcome.forfeit)} dicatat sebagai pendapatan.`);
-  return parts.join(' ');
-}
 
 function TakePaymentDialog({
   title,
@@ -204,13 +179,12 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
   };
 
   const extendHold = async () => {
-    const [h, m] = (detail.holdTime ?? '12:00').split(':').map(Number);
-    const picked = await dialogs.pickTime({ hour: h ?? 12, minute: m ?? 0 });
-    if (picked === undefined) return;
-    const time = `${String(picked.hour).padStart(2, '0')}:${String(picked.minute).padStart(2, '0')}`;
+    const picked = await dialogs.pickTime(detail.holdPickStart);
+    if (picked === undefined || !mounted.current) return;
+    const until = holdUntilOfPick(detail.businessDate, picked, detail.offsetMin);
     await run(
-      () => core.call('lodging.setHoldUntil', { bookingId: detail.id, time }),
-      `Ditahan sampai ${time.replace(':', '.')}`,
+      () => core.call('lodging.setHoldUntil', { bookingId: detail.id, until }),
+      `Ditahan sampai ${clockTextAfterMinutes(until, detail.offsetMin)}`,
     );
   };
 
@@ -228,7 +202,7 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
     );
     if (outcome === undefined) return;
     const reason = await dialogs.askReason(`Batalkan pesanan ${detail.number}`, {
-      message: cancellationText(outcome, detail.cancelHalfDays),
+      message: cancellationText(outcome),
       confirmLabel: 'Batalkan pesanan',
       dialogKey: 'cancel-reason',
     });

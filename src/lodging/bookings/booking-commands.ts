@@ -13,13 +13,7 @@ import { GUEST_MIX, ID, ruleDate } from '../setup/lodging-commands';
 import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import { stayStatusLabel } from '../setup/lodging-config';
 import type { LodgingBooking } from '../setup/lodging-rows';
-import {
-  bookingFromOn,
-  bookingPolicyDp,
-  bookingToOn,
-  loadLodgingBooking,
-  unitDisplayName,
-} from '../setup/lodging-rows';
+import { bookingFromOn, bookingPolicyDp, bookingToOn, loadLodgingBooking } from '../setup/lodging-rows';
 import type { ActiveStay, AvailabilityResult } from './availability';
 import { shiftDateText } from './availability';
 import {
@@ -38,7 +32,7 @@ import {
   isNoShowCandidate,
   sendSorryMessage,
 } from './cancellation';
-import { freeUnitsForStay, listLodgingClashes } from './clashes';
+import { listLodgingClashes } from './clashes';
 import type { LodgingBookingRequest } from './create-booking';
 import {
   bookingRoomsSummary,
@@ -313,15 +307,6 @@ export const lodgingBookingCommands = command({
         stays: withPhones(service, clash.stays),
       }));
     },
-  },
-  'lodging.freeUnitsForStay': {
-    args: v.object({ stayId: ID }),
-    run: (scope, { stayId }): { id: string; code: string; displayName: string }[] =>
-      freeUnitsForStay(lodgingService(scope).database, stayId).map((unit) => ({
-        id: unit.id,
-        code: unit.code,
-        displayName: unitDisplayName(unit),
-      })),
   },
   'lodging.availabilityByType': {
     args: v.object({ fromOn: ruleDate(), toOn: ruleDate() }),

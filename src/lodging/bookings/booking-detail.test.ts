@@ -68,7 +68,9 @@ describe('loadBookingDetail', () => {
     expect(detail).toMatchObject({
       chipText: 'Ditahan s.d. 13.00',
       guestName: 'Budi Santoso',
-      holdTime: '13:00',
+      holdPickStart: { hour: 14, minute: 0 },
+      businessDate: '2026-03-07',
+      offsetMin: 420,
       moneyTitle: 'Total kamar Rp600.000',
       clash: false,
     });

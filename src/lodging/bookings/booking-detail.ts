@@ -6,7 +6,7 @@ import { isOwnerOrAdmin, sessionHasPermission } from '../../accounts/domain-serv
 import { Permission } from '../../accounts/permissions';
 import { guestIdLabel, guestApoaText } from '../identity/guest-identity';
 import { stayGuests } from '../stays/stay-guests';
-import { clockTextAfterMinutes, daysBetween } from '../setup/lodging-clock';
+import { clockTextAfterMinutes, daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import { lodgingPolicyDefaults, stayStatusLabel } from '../setup/lodging-config';
 import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';
 import {
@@ -21,6 +21,8 @@ import {
 import { guestMixFromRate, guestMixText, stayRoomLabel } from '../board/board-data';
 import { isNoShowCandidate } from './cancellation';
 import { bookingSourceLabel } from './create-booking';
+import type { ClockTime } from './hold-extend';
+import { holdPickerStart } from './hold-extend';
 import { bookingHoldUntil } from './holds';
 
 /** Who is looking: the booking key, the cashier's key, owner or manager, and whether housekeeping. */
@@ -86,11 +88,13 @@ export interface BookingDetail {
   readonly dpHeld: number;
   /** The policy down payment less what is held; the payment dialog's first amount. */
   readonly paymentSuggestion: number;
-  /** "HH:MM" of the hold in the booking's zone, for the hold time picker. */
-  readonly holdTime: string | null;
+  /** Where the hold time picker starts, on the booking's clock. */
+  readonly holdPickStart: ClockTime;
+  /** Today's business date: a picked hold time falls on it. */
+  readonly businessDate: string;
+  /** The booking's own UTC offset, which its local times use. */
+  readonly offsetMin: number;
   readonly scheduleInvoices: number | null;
-  /** The policy snapshot's days before arrival under which half the DP is lost. */
-  readonly cancelHalfDays: number;
   readonly actions: DetailActions;
 }
 
@@ -137,15 +141,6 @@ export function detailActions(
   };
 }
 
-function cancelHalfDays(booking: LodgingBooking): number {
-  const cancel = booking.policy['cancel'];
-  const days =
-    cancel !== null && typeof cancel === 'object'
-      ? (cancel as Record<string, unknown>)['halfDays']
-      : undefined;
-  return typeof days === 'number' ? days : 3;
-}
-
 function longStayNights(): number {
   const value = lodgingPolicyDefaults()['longStayNights'];
   return typeof value === 'number' && value > 0 ? value : 30;
@@ -156,7 +151,7 @@ export function ensureNoMonthlyBilling(db: AppDatabase, bookingId: string): stri
   return monthlyBillingRefusal(loadLodgingBooking(db, bookingId));
 }
 
-function monthlyBillingRefusal(booking: LodgingBooking): string | null {
+export function monthlyBillingRefusal(booking: LodgingBooking): string | null {
   if (booking.row['schedule_id'] !== null && booking.row['schedule_id'] !== undefined)
     return 'Pesanan ini sudah memakai tagihan bulanan';
   if (booking.status !== 'BOOKED' && booking.status !== 'CHECKED_IN')
@@ -275,8 +270,9 @@ export function loadBookingDetail(
     moneyLine: moneyParts.join(' · '),
     dpHeld,
     paymentSuggestion: suggestion >= 1 ? suggestion : 0,
-    holdTime: hold === null ? null : clockTextAfterMinutes(hold, offset).replace('.', ':'),
-    cancelHalfDays: cancelHalfDays(booking),
+    holdPickStart: holdPickerStart(hold, now, offset),
+    businessDate: lodgingBusinessDate(db, now),
+    offsetMin: offset,
     scheduleInvoices: invoices ? bookingScheduleInvoices(db, booking.id).length : null,
     actions: detailActions(
       {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { NoShowConfirmDialog, RefundMethodSheet } from './booking-dialogs';
+import { cancellationText, NoShowConfirmDialog, RefundMethodSheet } from './booking-dialogs';
+import type { CancellationOutcome } from './cancellation';
 
 afterEach(cleanup);
 
@@ -49,5 +50,46 @@ describe('no-show dialog', () => {
     render(<NoShowConfirmDialog depositPaid={1} onClose={onClose} />);
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect(onClose).toHaveBeenCalledWith(answer);
+  });
+});
+
+describe('cancel message', () => {
+  const outcome = (patch: Partial<CancellationOutcome>): CancellationOutcome => ({
+    rule: 'NONE',
+    daysBefore: 1,
+    refund: 0,
+    forfeit: 0,
+    halfDays: 3,
+    ...patch,
+  });
+  it.each([
+    ['no DP held', outcome({}), 'Kurang dari 3 hari sebelum masuk: DP hangus.'],
+    [
+      'the days the outcome applied',
+      outcome({ halfDays: 5, forfeit: 200_000 }),
+      'Kurang dari 5 hari sebelum masuk: DP hangus. DP hangus Rp200.000 dicatat sebagai pendapatan.',
+    ],
+    [
+      'half back',
+      outcome({ rule: 'HALF', daysBefore: 5, refund: 500_000, forfeit: 500_000 }),
+      'Batal 5 hari sebelum masuk: DP kembali setengah. Dikembalikan Rp500.000. DP hangus Rp500.000 dicatat sebagai pendapatan.',
+    ],
+    [
+      'all back',
+      outcome({ rule: 'FULL', daysBefore: 9, refund: 300_000 }),
+      'Batal 9 hari sebelum masuk: DP kembali penuh. Dikembalikan Rp300.000.',
+    ],
+    [
+      'a peak date',
+      outcome({ rule: 'PEAK', forfeit: 1 }),
+      'Tanggal ramai: DP tidak bisa dikembalikan. DP hangus Rp1 dicatat sebagai pendapatan.',
+    ],
+    [
+      'paid at the app',
+      outcome({ rule: 'OTA' }),
+      'Dibayar di aplikasi pemesanan: uang mengikuti aturan aplikasi itu.',
+    ],
+  ])('reads %s', (_name, value, text) => {
+    expect(cancellationText(value)).toBe(text);
   });
 });

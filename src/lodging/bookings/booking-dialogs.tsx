@@ -12,6 +12,33 @@ import Typography from '@mui/material/Typography';
 import { formatRupiah } from '../../core/format/money';
 import { lodgingText } from '../../setup/app-contract';
 import { BOOKING_PAYMENT_METHODS } from './booking-methods';
+import type { CancellationOutcome } from './cancellation';
+
+/** The cancel dialog's message: the rule that applies, then what goes back and what is kept. */
+export function cancellationText(outcome: CancellationOutcome): string {
+  const parts: string[] = [];
+  switch (outcome.rule) {
+    case 'FULL':
+      parts.push(`Batal ${outcome.daysBefore} hari sebelum masuk: DP kembali penuh.`);
+      break;
+    case 'HALF':
+      parts.push(`Batal ${outcome.daysBefore} hari sebelum masuk: DP kembali setengah.`);
+      break;
+    case 'PEAK':
+      parts.push('Tanggal ramai: DP tidak bisa dikembalikan.');
+      break;
+    case 'OTA':
+      parts.push('Dibayar di aplikasi pemesanan: uang mengikuti aturan aplikasi itu.');
+      break;
+    default:
+      // The days the outcome itself applied, so the words and the rule agree.
+      parts.push(`Kurang dari ${outcome.halfDays} hari sebelum masuk: DP hangus.`);
+  }
+  if (outcome.refund > 0) parts.push(`Dikembalikan ${formatRupiah(outcome.refund)}.`);
+  if (outcome.forfeit > 0)
+    parts.push(`DP hangus ${formatRupiah(outcome.forfeit)} dicatat sebagai pendapatan.`);
+  return parts.join(' ');
+}
 
 /**
  * "DP dikembalikan lewat": one row per refund method; a tap closes with its code, closing otherwise

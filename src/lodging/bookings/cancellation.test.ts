@@ -112,6 +112,7 @@ describe('cancel and no-show', () => {
       rule: 'HALF',
       refund: 100_000,
       forfeit: 100_000,
+      halfDays: 3,
     });
     confirmCancelBooking(store.owner, id, '  ganti jadwal ', 'TRANSFER');
     const booking = loadLodgingBooking(store.db, id);

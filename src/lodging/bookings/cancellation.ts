@@ -44,6 +44,8 @@ export interface CancellationOutcome {
   readonly rule: CancellationRule;
   readonly refund: number;
   readonly forfeit: number;
+  /** The days before arrival under which the DP is lost, as this outcome applied them. */
+  readonly halfDays: number;
 }
 
 export interface CancellationInput {
@@ -91,7 +93,7 @@ export function evaluateCancellationPolicy(input: CancellationInput): Cancellati
     refund = 0;
     dp = 0;
   }
-  return { daysBefore, rule, refund, forfeit: dp - refund };
+  return { daysBefore, rule, refund, forfeit: dp - refund, halfDays: policyNumber(input.policy, 'halfDays') };
 }
 
 function cancelPolicyOf(booking: LodgingBooking): JsonObject {

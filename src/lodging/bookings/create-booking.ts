@@ -1,6 +1,5 @@
 import { writeAudit } from '../../core/audit';
 import type { AppDatabase } from '../../core/db/app-database';
-import type { JsonObject } from '../../core/db/helpers';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
 import { isRealDate } from '../../core/format/dates';
 import { padTwoDigits } from '../../core/format/money';
@@ -25,6 +24,7 @@ import { receiveBookingPayment, requireLodgingManage } from './booking-payments'
 import { computeBookingDp, computeHoldUntil, lodgingClockPolicy } from './holds';
 import type { GuestMix, StayQuote } from './stay-quote';
 import { quoteStayForType } from './stay-quote';
+import { guestMixToMap } from './guest-mix';
 
 /** One room of a new booking, with its guests. */
 export interface BookingStayRequest extends StayRequest {
@@ -266,16 +266,6 @@ function checkBookingRequest(
   return { types, quotes, conflicts, dp, total, staysTotal, peak, holdUntil };
 }
 
-function guestsMap(guests: GuestMix): JsonObject {
-  return {
-    adults: guests.adults,
-    childAges: [...guests.childAges],
-    extraBeds: guests.extraBeds,
-    breakfastGuests: guests.breakfastGuests,
-    vehicles: { ...guests.vehicles },
-  };
-}
-
 /** The transaction body of a new booking; trusts the checks before it. */
 function saveLodgingBooking(
   service: DomainService,
@@ -334,7 +324,7 @@ function saveLodgingBooking(
       children: guests.childAges.length,
       extra_beds: guests.extraBeds,
       vehicles: Object.values(guests.vehicles).reduce((sum, n) => sum + (n ?? 0), 0),
-      rate_json: JSON.stringify({ ...quote, guests: guestsMap(guests), typeName: type.name }),
+      rate_json: JSON.stringify({ ...quote, guests: guestMixToMap(guests), typeName: type.name }),
       created_at: now,
       updated_at: now,
     });

@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { ModuleRegistry } from '../../core/context/module-registry';
+import type { AppError } from '../../core/errors';
+import { addTestUser } from '../../accounts/testing/test-store';
+import { createLodgingBillSchedule, issueBillInvoicesUpTo } from '../../receivables/bill-schedules';
+import { LODGING_MODULE } from '../lodging-module';
+import { createLodgingBooking } from './create-booking';
+import { monthlyBillTerms, startMonthlyBilling } from './monthly-billing';
+import { bookingSnapshot, bookingStore, stayOf, walkIn } from './testing/booking-fixture';
+
+function refusal(run: () => unknown): string {
+  try {
+    run();
+    return 'ok';
+  } catch (error) {
+    return `${(error as AppError).code}: ${(error as AppError).message}`;
+  }
+}
+
+function lodgingModules(): ModuleRegistry {
+  const modules = new ModuleRegistry();
+  modules.register(LODGING_MODULE);
+  return modules;
+}
+
+function snapshot(db: Parameters<typeof bookingSnapshot>[0]) {
+  return [
+    bookingSnapshot(db),
+    db.queryRows('SELECT * FROM bill_schedules'),
+    db.queryRows('SELECT * FROM bill_schedule_terms'),
+  ];
+}
+
+function longStay(store: ReturnType<typeof bookingStore>, fromOn: string, toOn: string): string {
+  return createLodgingBooking(store.owner, walkIn([stayOf(store.deluxe, fromOn, toOn, store.room101)]));
+}
+
+describe('startMonthlyBilling', () => {
+  it('writes the schedule from the 31st due on the 28th, its terms, the link and the audit rows', () => {
+    const store = bookingStore();
+    const id = longStay(store, '2026-03-31', '2026-05-15');
+    const scheduleId = startMonthlyBilling(store.owner, lodgingModules(), id, 3_000_000);
+    expect(store.db.queryOne('SELECT schedule_id, version FROM lodging_bookings WHERE id = ?', [id])).toEqual(
+      {
+        schedule_id: scheduleId,
+        version: 2,
+      },
+    );
+    const number = store.db.queryOne('SELECT number FROM lodging_bookings WHERE id = ?', [id])?.['number'];
+    expect(store.db.queryOne('SELECT * FROM bill_schedules WHERE id = ?', [scheduleId])).toMatchObject({
+      app: 'LODGING',
+      ref_type: 'lodging_booking',
+      ref_id: id,
+      number_base: number,
+      start_on: '2026-03-31',
+      end_on: '2026-05-14',
+      status: 'ACTIVE',
+    });
+    const terms = store.db.queryOne('SELECT effective_on, terms_json FROM bill_schedule_terms');
+    expect(terms?.['effective_on']).toBe('2026-03-31');
+    expect(terms?.['terms_json']).toBe(
+      '{"rent":{"monthly_idr":3000000,"period_months":1,"period_price_idr":3000000},"due":{"rule":"FIXED_DAY","day":28,"draft_days_before":3},"grace_days":0,"late":{"mode":"OFF"},"fees":[]}',
+    );
+    expect(
+      store.db.queryRows(
+        "SELECT action, after_json FROM audit_logs WHERE action IN ('LODGING_MONTHLY', 'BILL_SCHEDULE_CREATE') ORDER BY action",
+      ),
+    ).toMatchObject([
+      { action: 'BILL_SCHEDULE_CREATE' },
+      { action: 'LODGING_MONTHLY', after_json: '{"monthly":3000000}' },
+    ]);
+    expect(store.db.queryOne('SELECT count(*) AS n FROM bill_invoices')).toEqual({ n: 0 });
+    expect(refusal(() => startMonthlyBilling(store.owner, lodgingModules(), id, 3_000_000))).toBe(
+      'INVALID: Pesanan ini sudah memakai tagihan bulanan',
+    );
+  });
+
+  it.each([
+    [
+      '29 nights',
+      (s: ReturnType<typeof bookingStore>) => longStay(s, '2026-03-10', '2026-04-08'),
+      3_000_000,
+      'INVALID: Tagihan bulanan untuk menginap 30 malam atau lebih',
+    ],
+    [
+      'a held booking',
+      (s: ReturnType<typeof bookingStore>) =>
+        createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-04-20')], { hold: true })),
+      3_000_000,
+      'INVALID: Tagihan bulanan untuk pesanan yang dipesan atau sedang menginap',
+    ],
+    [
+      'a price of 0',
+      (s: ReturnType<typeof bookingStore>) => longStay(s, '2026-03-10', '2026-04-20'),
+      0,
+      'INVALID: Isi harga menginap bulanan',
+    ],
+  ])('refuses %s and writes nothing', (_name, make, price, expected) => {
+    const store = bookingStore();
+    const id = make(store);
+    const before = snapshot(store.db);
+    expect(refusal(() => startMonthlyBilling(store.owner, lodgingModules(), id, price))).toBe(expected);
+    expect(snapshot(store.db)).toEqual(before);
+  });
+
+  it('rolls everything back when the bills cannot be issued or the bills app is missing', () => {
+    const store = bookingStore();
+    const id = longStay(store, '2026-03-10', '2026-04-20');
+    // A role with the booking right but not the service one: the schedule is written, then the issue refuses.
+    store.db.executeSql(
+      "UPDATE roles SET permissions_json = '[\"appointments.manage\"]' WHERE system_role = 'PELAYAN'",
+    );
+    const role = String(store.db.queryOne("SELECT id FROM roles WHERE system_role = 'PELAYAN'")?.['id']);
+    addTestUser(store.db, { id: 'u-desk', username: 'desi', roleId: role });
+    const before = snapshot(store.db);
+    expect(refusal(() => startMonthlyBilling(store.as('u-desk'), lodgingModules(), id, 2_500_000))).toBe(
+      'FORBIDDEN: Anda tidak memiliki akses untuk tindakan ini',
+    );
+    expect(snapshot(store.db)).toEqual(before);
+    expect(refusal(() => startMonthlyBilling(store.owner, new ModuleRegistry(), id, 2_500_000))).toBe(
+      'BILLING_APP: Aplikasi tagihan LODGING belum terpasang',
+    );
+    expect(snapshot(store.db)).toEqual(before);
+  });
+});
+
+describe('the bill schedule stand-in', () => {
+  it('validates the terms and checks the schedule before issuing nothing', () => {
+    const store = bookingStore();
+    const modules = lodgingModules();
+    const input = {
+      customerId: 'c1',
+      endOn: '2026-04-30',
+      locationId: null,
+      bookingNumber: 'IN-1',
+      bookingId: 'b1',
+      startOn: '2026-03-01',
+    };
+    const terms = monthlyBillTerms(1_000_000, '2026-03-01');
+    const withTerms = (patch: Record<string, unknown>) =>
+      refusal(() =>
+        createLodgingBillSchedule(store.owner, modules, { ...input, terms: { ...terms, ...patch } }),
+      );
+    expect(withTerms({ rent: { monthly_idr: 1.5, period_months: 1 } })).toBe(
+      'INVALID: Harga bulanan harus bilangan bulat 0 atau lebih',
+    );
+    expect(withTerms({ rent: { monthly_idr: 100, period_months: 3 } })).toBe(
+      'INVALID: Kontrak lebih dari 1 bulan selalu jatuh tempo ikut tanggal masuk',
+    );
+    expect(withTerms({ due: { rule: 'WEEKLY' } })).toBe('INVALID: Syarat tagihan tidak valid');
+    expect(withTerms({ fees: ['x'] })).toBe('INVALID: Syarat tagihan tidak valid');
+    const id = createLodgingBillSchedule(store.owner, modules, { ...input, terms });
+    expect(issueBillInvoicesUpTo(store.owner, modules, id, '2026-03-01')).toEqual([]);
+    expect(refusal(() => issueBillInvoicesUpTo(store.owner, modules, 'nope', '2026-03-01'))).toBe(
+      'NOT_FOUND: Jadwal tagihan tidak ditemukan',
+    );
+  });
+});

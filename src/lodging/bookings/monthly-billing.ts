@@ -1,0 +1,78 @@
+import { writeAudit } from '../../core/audit';
+import type { ModuleRegistry } from '../../core/context/module-registry';
+import type { JsonObject } from '../../core/db/helpers';
+import { invalidError } from '../../core/errors';
+import { nowIso } from '../../core/ids';
+import type { DomainService } from '../../accounts/domain-service';
+import { requirePermission } from '../../accounts/domain-service';
+import { Permission } from '../../accounts/permissions';
+import { resolveLocationId } from '../../core/device-place';
+import { createLodgingBillSchedule, issueBillInvoicesUpTo } from '../../receivables/bill-schedules';
+import { lodgingBusinessDate } from '../setup/lodging-clock';
+import { bookingFromOn, bookingToOn, loadLodgingBooking } from '../setup/lodging-rows';
+import { shiftDateText } from './availability';
+import { monthlyBillingRefusal } from './booking-detail';
+
+/** The day of the month a long stay's bills fall due: the arrival's day, the 28th for the 29th to 31st. */
+export function monthlyDueDay(firstNight: string): number {
+  return Math.min(Number(firstNight.slice(8, 10)), 28);
+}
+
+/** The first terms of a long stay's schedule, keys in their stored order. */
+export function monthlyBillTerms(monthlyPrice: number, firstNight: string): JsonObject {
+  return {
+    rent: { monthly_idr: monthlyPrice, period_months: 1, period_price_idr: monthlyPrice },
+    due: { rule: 'FIXED_DAY', day: monthlyDueDay(firstNight), draft_days_before: 3 },
+    grace_days: 0,
+    late: { mode: 'OFF' },
+    fees: [],
+  };
+}
+
+/**
+ * Turns a long stay into a monthly bill schedule and issues the bills already due for drafting. The
+ * schedule, the booking's link to it, the audit row and the bills commit together or not at all.
+ */
+export function startMonthlyBilling(
+  service: DomainService,
+  modules: ModuleRegistry,
+  bookingId: string,
+  monthlyPrice: number,
+): string {
+  requirePermission(service, Permission.APPOINTMENTS_MANAGE);
+  const db = service.database;
+  const booking = loadLodgingBooking(db, bookingId);
+  const objection = monthlyBillingRefusal(booking);
+  if (objection !== null) throw invalidError(objection);
+  if (!(monthlyPrice > 0)) throw invalidError('Isi harga menginap bulanan');
+  const now = nowIso(db);
+  const firstNight = bookingFromOn(booking);
+  const lastNight = shiftDateText(bookingToOn(booking), -1);
+  const locationValue = booking.row['location_id'];
+  const locationId = typeof locationValue === 'string' ? locationValue : resolveLocationId(db);
+  return db.runInTransaction(() => {
+    const scheduleId = createLodgingBillSchedule(service, modules, {
+      customerId: booking.customerId as string,
+      endOn: lastNight,
+      locationId,
+      bookingNumber: booking.number,
+      bookingId: booking.id,
+      startOn: firstNight,
+      terms: monthlyBillTerms(monthlyPrice, firstNight),
+    });
+    db.updateRows(
+      'lodging_bookings',
+      { schedule_id: scheduleId, updated_at: now, version: booking.version + 1 },
+      'id = ?',
+      [booking.id],
+    );
+    writeAudit(db, service.session.userId, 'LODGING_MONTHLY', 'lodging_bookings', {
+      entityId: booking.id,
+      after: { monthly: monthlyPrice },
+      at: now,
+    });
+    const today = lodgingBusinessDate(db, now);
+    issueBillInvoicesUpTo(service, modules, scheduleId, today > firstNight ? today : firstNight);
+    return scheduleId;
+  });
+}
