@@ -3,13 +3,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -27,6 +24,7 @@ import EventBusyIcon from '@mui/icons-material/EventBusy';
 import KeyIcon from '@mui/icons-material/Key';
 import PersonIcon from '@mui/icons-material/Person';
 import WarningIcon from '@mui/icons-material/Warning';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { AccountsPage } from '../../accounts/accounts-ui';
 import { AppError, errorMessageOf } from '../../core/errors';
 import { formatDayLabel } from '../../core/format/dates';
@@ -44,13 +42,11 @@ import { useCashActions } from '../../cash/cash-screens';
 import { CheckInScreen, CheckOutScreen, FolioScreen } from '../stays/stay-screens';
 import { BookingGuestLinkPanel } from '../home/guest-link-panel';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
-import { cancellationText, NoShowConfirmDialog, RefundMethodSheet } from '../bookings/booking-dialogs';
-import { holdUntilOfPick } from '../bookings/hold-extend';
-import { clockTextAfterMinutes } from '../setup/lodging-clock';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import type { BookingDetail } from '../bookings/booking-detail';
 import { bookingSourceOptions } from '../bookings/create-booking';
 import type { LodgingBoardCommands } from './board-commands';
+import { useDetailFlows } from './detail-flows';
 
 type Api = LodgingBookingCommands & LodgingBoardCommands;
 
@@ -68,61 +64,6 @@ export const BOARD_TABLES = [
   'customers',
   'customer_credits',
 ] as const;
-
-function TakePaymentDialog({
-  title,
-  suggestion,
-  onClose,
-}: {
-  title: string;
-  suggestion: number;
-  onClose: (value: { amount: number; method: string } | undefined) => void;
-}) {
-  const money = useMoneyField(suggestion);
-  const [method, setMethod] = useState('TRANSFER');
-  return (
-    <Dialog
-      open
-      onClose={() => onClose(undefined)}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ paper: { 'data-testid': 'take-payment-dialog' } as object }}
-    >
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <MoneyField
-          label="Jumlah"
-          value={money.text}
-          onValueChange={money.setText}
-          data-testid="payment-amount"
-        />
-        <TextField
-          select
-          label="Metode"
-          value={method}
-          onChange={(e) => setMethod(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'payment-method' } }}
-        >
-          {BOOKING_PAYMENT_METHODS.map((m) => (
-            <MenuItem key={m.code} value={m.code} data-testid={`payment-method-${m.code}`}>
-              {m.label}
-            </MenuItem>
-          ))}
-        </TextField>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button
-          variant="contained"
-          data-testid="payment-ok"
-          onClick={() => onClose({ amount: money.amount, method })}
-        >
-          Terima
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 /** The booking detail; every build reads the booking again. */
 export function BookingDetailScreen({ bookingId, onBack }: { bookingId: string; onBack: () => void }) {
@@ -147,17 +88,12 @@ export function BookingDetailScreen({ bookingId, onBack }: { bookingId: string; 
 export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; rebuild: () => void }) {
   const core = useCoreClient<Api>();
   const feedback = useFeedback();
-  const dialogs = useDialogs();
   const handOff = useHandOff();
   const navigator = useRootNavigator();
   const mounted = useMountedRef();
-  const cash = useCashActions();
+  const flows = useDetailFlows(detail, rebuild);
   const a = detail.actions;
 
-  const run = async (action: () => Promise<unknown>, success: string) => {
-    await feedback.runAsyncAction(action, success);
-    if (mounted.current) rebuild();
-  };
   const openPage = (render: (back: () => void) => React.ReactNode) =>
     navigator.push(
       render(() => {
@@ -165,64 +101,6 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
         if (mounted.current) rebuild();
       }),
     );
-
-  const takePayment = async () => {
-    const answer = await cash.open<{ amount: number; method: string }>((close) => (
-      <TakePaymentDialog title={a.takePayment ?? ''} suggestion={detail.paymentSuggestion} onClose={close} />
-    ));
-    if (answer === undefined) return;
-    if (answer.method === 'CASH' && !(await cash.ensureShiftOpen())) return;
-    await run(
-      () => core.call('lodging.receivePayment', { bookingId: detail.id, ...answer }),
-      'Uang diterima',
-    );
-  };
-
-  const extendHold = async () => {
-    const picked = await dialogs.pickTime(detail.holdPickStart);
-    if (picked === undefined || !mounted.current) return;
-    const until = holdUntilOfPick(detail.businessDate, picked, detail.offsetMin);
-    await run(
-      () => core.call('lodging.setHoldUntil', { bookingId: detail.id, until }),
-      `Ditahan sampai ${clockTextAfterMinutes(until, detail.offsetMin)}`,
-    );
-  };
-
-  const noShow = async () => {
-    const ok = await cash.open<true>((close) => (
-      <NoShowConfirmDialog depositPaid={detail.dpHeld} onClose={close} />
-    ));
-    if (ok !== true) return;
-    await run(() => core.call('lodging.noShow', { bookingId: detail.id }), 'Ditandai tidak datang');
-  };
-
-  const cancel = async () => {
-    const outcome = await feedback.runAsyncAction(() =>
-      core.call('lodging.cancellationOutcome', { bookingId: detail.id }),
-    );
-    if (outcome === undefined) return;
-    const reason = await dialogs.askReason(`Batalkan pesanan ${detail.number}`, {
-      message: cancellationText(outcome),
-      confirmLabel: 'Batalkan pesanan',
-      dialogKey: 'cancel-reason',
-    });
-    if (reason === undefined) return;
-    if (reason.trim() === '') {
-      feedback.showError(new AppError('INVALID', 'Isi alasan pembatalan'));
-      return;
-    }
-    let refundMethod = 'CASH';
-    if (outcome.refund > 0) {
-      const chosen = await cash.open<string>((close) => <RefundMethodSheet onClose={close} />);
-      if (chosen === undefined) return;
-      refundMethod = chosen;
-      if (refundMethod === 'CASH' && !(await cash.ensureShiftOpen())) return;
-    }
-    await run(
-      () => core.call('lodging.cancelBooking', { bookingId: detail.id, reason: reason.trim(), refundMethod }),
-      'Pesanan dibatalkan',
-    );
-  };
 
   const sorry = async () => {
     const text = await feedback.runAsyncAction(() =>
@@ -257,7 +135,7 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
         gap: 1,
       }}
     >
-      {cash.slot}
+      {flows.slot}
       {detail.clash && (
         <Paper
           variant="outlined"
@@ -334,15 +212,19 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
                 Check-in
               </Button>
             )}
-            {a.roomChanges &&
-              ['Pilih kamar', 'Ubah tipe', 'Tanggal'].map((label) => (
-                <Button
-                  key={label}
-                  onClick={() => openPage((back) => <PlaceholderBack title={label} onBack={back} />)}
-                >
-                  {label}
+            {a.roomChanges && (
+              <>
+                <Button data-testid={`stay-room-${stay.id}`} onClick={() => void flows.pickRoom(stay)}>
+                  Pilih kamar
                 </Button>
-              ))}
+                <Button data-testid={`stay-type-${stay.id}`} onClick={() => void flows.changeType(stay)}>
+                  Ubah tipe
+                </Button>
+                <Button data-testid={`stay-dates-${stay.id}`} onClick={() => void flows.moveDates(stay)}>
+                  Tanggal
+                </Button>
+              </>
+            )}
           </Box>
         </Paper>
       ))}
@@ -371,33 +253,26 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
       </Box>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         {a.takePayment !== null && (
-          <Button variant="contained" data-testid="take-payment" onClick={() => void takePayment()}>
+          <Button variant="contained" data-testid="take-payment" onClick={() => void flows.takePayment()}>
             {a.takePayment}
           </Button>
         )}
         {a.confirmHold && (
-          <Button
-            data-testid="confirm-hold"
-            onClick={() =>
-              void run(
-                () => core.call('lodging.confirmHold', { bookingId: detail.id }),
-                'Pesanan dikonfirmasi',
-              )
-            }
-          >
+          <Button data-testid="confirm-hold" onClick={() => void flows.confirmHold()}>
             Konfirmasi tanpa DP
           </Button>
         )}
         {a.extendHold && (
-          <Button data-testid="extend-hold" onClick={() => void extendHold()}>
+          <Button data-testid="extend-hold" onClick={() => void flows.extendHold()}>
             Tambah waktu tahan
           </Button>
         )}
       </Box>
       {a.monthlyBilling && (
-        <ListItemButton
-          onClick={() => openPage((back) => <PlaceholderBack title="Tagih bulanan" onBack={back} />)}
-        >
+        <ListItemButton data-testid="monthly-billing" onClick={() => void flows.monthlyBilling()}>
+          <ListItemIcon>
+            <CalendarMonthIcon />
+          </ListItemIcon>
           <ListItemText
             primary="Tagih bulanan"
             secondary="Menginap 30 malam atau lebih, tagihan dibuat tiap bulan"
@@ -405,7 +280,12 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
         </ListItemButton>
       )}
       {detail.scheduleInvoices !== null && (
-        <ListItemText primary="Tagihan bulanan" secondary={`${detail.scheduleInvoices} tagihan`} />
+        <ListItem data-testid="monthly-schedule">
+          <ListItemIcon>
+            <CalendarMonthIcon />
+          </ListItemIcon>
+          <ListItemText primary="Tagihan bulanan" secondary={`${detail.scheduleInvoices} tagihan`} />
+        </ListItem>
       )}
       <BookingGuestLinkPanel bookingId={detail.id} onChanged={rebuild} />
       <SectionTitle title="Kirim" />
@@ -452,13 +332,13 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
               color="error"
               startIcon={<EventBusyIcon />}
               data-testid="mark-no-show"
-              onClick={() => void noShow()}
+              onClick={() => void flows.noShow()}
             >
               Tandai tidak datang
             </Button>
           )}
           {a.cancel && (
-            <Button color="error" data-testid="cancel-booking" onClick={() => void cancel()}>
+            <Button color="error" data-testid="cancel-booking" onClick={() => void flows.cancel()}>
               Batalkan pesanan
             </Button>
           )}

@@ -43,6 +43,9 @@ export interface DetailGuest {
 export interface DetailStay {
   readonly id: string;
   readonly status: string;
+  readonly typeName: string;
+  readonly fromOn: string;
+  readonly toOn: string;
   readonly roomLabel: string;
   readonly datesLine: string;
   readonly rateText: string | null;
@@ -95,6 +98,8 @@ export interface BookingDetail {
   /** The booking's own UTC offset, which its local times use. */
   readonly offsetMin: number;
   readonly scheduleInvoices: number | null;
+  /** The day of the month the monthly bills would fall due. */
+  readonly monthlyDueDay: number;
   readonly actions: DetailActions;
 }
 
@@ -144,6 +149,11 @@ export function detailActions(
 function longStayNights(): number {
   const value = lodgingPolicyDefaults()['longStayNights'];
   return typeof value === 'number' && value > 0 ? value : 30;
+}
+
+/** The day of the month a long stay's bills fall due: the arrival's day, the 28th for the 29th to 31st. */
+export function monthlyDueDay(firstNight: string): number {
+  return Math.min(Number(firstNight.slice(8, 10)), 28);
 }
 
 /** Why monthly billing cannot start for the booking, or null when it can. */
@@ -197,6 +207,9 @@ function detailStay(
   return {
     id: stay.id,
     status: stay.status,
+    typeName: stay.typeName,
+    fromOn: stay.fromOn,
+    toOn: stay.toOn,
     roomLabel: stayRoomLabel({
       typeName: stay.typeName,
       typeMode: stayTypeMode(stay),
@@ -273,6 +286,7 @@ export function loadBookingDetail(
     holdPickStart: holdPickerStart(hold, now, offset),
     businessDate: lodgingBusinessDate(db, now),
     offsetMin: offset,
+    monthlyDueDay: booking.stays.length > 0 ? monthlyDueDay(bookingFromOn(booking)) : 1,
     scheduleInvoices: invoices ? bookingScheduleInvoices(db, booking.id).length : null,
     actions: detailActions(
       {

@@ -10,21 +10,21 @@ describe('refund method sheet', () => {
   it('offers cash, transfer and QRIS in that order and closes with the tapped code', () => {
     const onClose = vi.fn();
     render(<RefundMethodSheet onClose={onClose} />);
-    const sheet = screen.getByTestId('refund-method-sheet');
+    const sheet = screen.getByTestId('refund-method');
     expect(within(sheet).getByText('DP dikembalikan lewat')).toBeTruthy();
     expect(
       within(sheet)
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual(['Tunai', 'Transfer', 'QRIS']);
-    fireEvent.click(screen.getByTestId('refund-method-QRIS_STATIC'));
+    fireEvent.click(screen.getByTestId('refund-QRIS_STATIC'));
     expect(onClose).toHaveBeenCalledWith('QRIS_STATIC');
   });
 
   it('gives nothing when closed otherwise', () => {
     const onClose = vi.fn();
     render(<RefundMethodSheet onClose={onClose} />);
-    fireEvent.keyDown(screen.getByTestId('refund-method-sheet'), { key: 'Escape' });
+    fireEvent.keyDown(screen.getByTestId('refund-method'), { key: 'Escape' });
     expect(onClose).toHaveBeenCalledWith(undefined);
   });
 });
@@ -37,7 +37,7 @@ describe('no-show dialog', () => {
     [0, `${manual} Kamar lepas untuk malam berikutnya.`],
   ])('words the forfeit of a DP of %i', (dp, text) => {
     render(<NoShowConfirmDialog depositPaid={dp} onClose={() => undefined} />);
-    const dialog = screen.getByTestId('no-show-dialog');
+    const dialog = screen.getByTestId('noshow-dialog');
     expect(within(dialog).getByRole('heading').textContent).toBe('Tandai tidak datang');
     expect(within(dialog).getByText(text)).toBeTruthy();
   });

@@ -50,13 +50,13 @@ export function RefundMethodSheet({ onClose }: { onClose: (method: string | unde
       anchor="bottom"
       open
       onClose={() => onClose(undefined)}
-      slotProps={{ paper: { 'data-testid': 'refund-method-sheet' } as object }}
+      slotProps={{ paper: { 'data-testid': 'refund-method' } as object }}
     >
       <List subheader={<ListSubheader>DP dikembalikan lewat</ListSubheader>}>
         {BOOKING_PAYMENT_METHODS.map((method) => (
           <ListItemButton
             key={method.code}
-            data-testid={`refund-method-${method.code}`}
+            data-testid={`refund-${method.code}`}
             onClick={() => onClose(method.code)}
           >
             <ListItemText primary={method.label} />
@@ -88,7 +88,7 @@ export function NoShowConfirmDialog({
       onClose={() => onClose(undefined)}
       fullWidth
       maxWidth="xs"
-      slotProps={{ paper: { 'data-testid': 'no-show-dialog' } as object }}
+      slotProps={{ paper: { 'data-testid': 'noshow-dialog' } as object }}
     >
       <DialogTitle>Tandai tidak datang</DialogTitle>
       <DialogContent>
@@ -96,7 +96,7 @@ export function NoShowConfirmDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button variant="contained" data-testid="no-show-ok" onClick={() => onClose(true)}>
+        <Button variant="contained" data-testid="noshow-ok" onClick={() => onClose(true)}>
           Tidak datang
         </Button>
       </DialogActions>

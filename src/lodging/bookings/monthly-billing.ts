@@ -11,12 +11,7 @@ import { createLodgingBillSchedule, issueBillInvoicesUpTo } from '../../receivab
 import { lodgingBusinessDate } from '../setup/lodging-clock';
 import { bookingFromOn, bookingToOn, loadLodgingBooking } from '../setup/lodging-rows';
 import { shiftDateText } from './availability';
-import { monthlyBillingRefusal } from './booking-detail';
-
-/** The day of the month a long stay's bills fall due: the arrival's day, the 28th for the 29th to 31st. */
-export function monthlyDueDay(firstNight: string): number {
-  return Math.min(Number(firstNight.slice(8, 10)), 28);
-}
+import { monthlyBillingRefusal, monthlyDueDay } from './booking-detail';
 
 /** The first terms of a long stay's schedule, keys in their stored order. */
 export function monthlyBillTerms(monthlyPrice: number, firstNight: string): JsonObject {

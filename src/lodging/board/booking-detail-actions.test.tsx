@@ -1,0 +1,140 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
+import { loadSessionUser } from '../../accounts/session-user';
+import { DomainService } from '../../accounts/domain-service';
+import { lodgingBookingCommands } from '../bookings/booking-commands';
+import { createLodgingBooking } from '../bookings/create-booking';
+import { lodgingStayChangeCommands } from '../bookings/stay-change-commands';
+import { TWO_ADULTS } from '../bookings/testing/booking-fixture';
+import { shiftDateText } from '../bookings/availability';
+import { lodgingBusinessDate } from '../setup/lodging-clock';
+import { lodgingSetupCommands } from '../setup/lodging-commands';
+import { createRoomTypesWithUnits } from '../setup/room-types';
+import { lodgingBoardCommands } from './board-commands';
+import { BookingDetailScreen } from './booking-screens';
+
+let h: ScreenHarness;
+beforeEach(async () => {
+  h = await startScreenHarness({
+    extraCommands: {
+      ...lodgingSetupCommands,
+      ...lodgingBookingCommands,
+      ...lodgingBoardCommands,
+      ...lodgingStayChangeCommands,
+    },
+  });
+});
+afterEach(() => {
+  cleanup();
+  h.close();
+});
+
+const db = () => h.core.scope.context.database;
+
+/** Two room types of rooms and one booking five days ahead, held or booked, made by the owner. */
+function seed(hold: boolean): string {
+  const owner = new DomainService(db(), loadSessionUser(db(), h.core.ownerId));
+  const [deluxe] = createRoomTypesWithUnits(owner, [
+    { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
+    { name: 'Superior', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 400_000, units: [{ code: '201' }] },
+  ]) as [string, string];
+  const from = shiftDateText(lodgingBusinessDate(db()), 5);
+  return createLodgingBooking(owner, {
+    guestName: 'Sari Dewi',
+    source: 'WA',
+    hold,
+    stays: [{ typeId: deluxe, fromOn: from, toOn: shiftDateText(from, 2), guests: TWO_ADULTS }],
+  });
+}
+
+function show(bookingId: string) {
+  render(h.tree(<BookingDetailScreen bookingId={bookingId} onBack={() => undefined} />));
+  return screen.findByTestId('page-booking-detail');
+}
+
+const labels = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => b.textContent ?? '')
+    .filter((t) =>
+      [
+        'Tambah waktu tahan',
+        'Konfirmasi tanpa DP',
+        'Terima DP',
+        'Terima bayaran',
+        'Pilih kamar',
+        'Ubah tipe',
+        'Tanggal',
+        'Batalkan pesanan',
+      ].includes(t),
+    );
+
+describe('booking detail actions', () => {
+  it.each([
+    [
+      'the owner, held',
+      'OWNER',
+      true,
+      [
+        'Pilih kamar',
+        'Ubah tipe',
+        'Tanggal',
+        'Terima DP',
+        'Konfirmasi tanpa DP',
+        'Tambah waktu tahan',
+        'Batalkan pesanan',
+      ],
+    ],
+    [
+      'the owner, booked',
+      'OWNER',
+      false,
+      ['Pilih kamar', 'Ubah tipe', 'Tanggal', 'Terima DP', 'Batalkan pesanan'],
+    ],
+    [
+      'a cashier, held',
+      'CASHIER',
+      true,
+      ['Pilih kamar', 'Ubah tipe', 'Tanggal', 'Terima DP', 'Konfirmasi tanpa DP', 'Tambah waktu tahan'],
+    ],
+    ['housekeeping, held', 'PETUGAS', true, []],
+  ])('shows %s its buttons', async (_name, role, hold, expected) => {
+    const id = seed(hold);
+    h.core.signInAs(role);
+    h.publishSession();
+    await show(id);
+    await screen.findByTestId('booking-status-chip');
+    expect(labels()).toEqual(expected);
+  });
+
+  it('moves the dates in the sheet with the price line, then changes the type as a free upgrade', async () => {
+    const id = seed(false);
+    await show(id);
+    const stayId = String(db().queryOne('SELECT id FROM lodging_stays WHERE booking_id = ?', [id])?.['id']);
+    fireEvent.click(await screen.findByTestId(`stay-dates-${stayId}`));
+    const sheet = await screen.findByTestId('move-sheet');
+    await waitFor(() =>
+      expect(within(sheet).getByTestId('move-prices').textContent).toBe(
+        'Harga lama Rp600.000 · harga baru Rp600.000',
+      ),
+    );
+    const to = within(sheet).getByTestId('move-to') as HTMLInputElement;
+    fireEvent.change(to, { target: { value: shiftDateText(to.value, 1) } });
+    await waitFor(() =>
+      expect(within(sheet).getByTestId('move-prices').textContent).toBe(
+        'Harga lama Rp600.000 · harga baru Rp900.000',
+      ),
+    );
+    expect(within(sheet).queryByTestId('move-old')).toBeNull();
+    fireEvent.click(within(sheet).getByTestId('move-new'));
+    await screen.findByText('Tanggal diubah');
+    await waitFor(() => expect(screen.getByTestId(`stay-card-${stayId}`).textContent).toContain('3 malam'));
+
+    fireEvent.click(screen.getByTestId(`stay-type-${stayId}`));
+    fireEvent.click(await screen.findByTestId('type-free-Superior'));
+    await screen.findByText('Tipe diubah');
+    await screen.findByText('Upgrade gratis dari Deluxe');
+  });
+});
