@@ -3,9 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
@@ -21,12 +18,10 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { AccountsPage } from '../../accounts/accounts-ui';
 import { sessionProvider } from '../../accounts/session-provider';
 import { errorMessageOf } from '../../core/errors';
-import { formatDayLabel } from '../../core/format/dates';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useScreenSize } from '../../core/ui/layout';
 import { useRootNavigator } from '../../core/ui/page-stack';
-import { PlaceholderPage } from '../../core/ui/placeholder-page';
 import { useProvider } from '../../core/ui/providers';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { CloseTasksScreen } from '../home/home-screens';
@@ -38,6 +33,7 @@ import type { LodgingBoardCommands } from './board-commands';
 import type { BoardRow } from './board-data';
 import { BoardGrid, type GridRow } from './board-grid';
 import { BOARD_TABLES, BookingDetailScreen, NewBookingScreen, PlaceholderBack } from './booking-screens';
+import { ClashBoardScreen } from './clash-board-screen';
 
 type Api = LodgingBookingCommands & LodgingBoardCommands;
 
@@ -237,58 +233,6 @@ export function RoomBoardScreen({ onBack, embedded = false }: { onBack?: () => v
       >
         {body}
       </Box>
-    </AccountsPage>
-  );
-}
-
-/** "Atur Bentrok": the clash records, each stay opening its booking. */
-export function ClashBoardScreen({ onBack }: { onBack: () => void }) {
-  const core = useCoreClient<Api>();
-  const navigator = useRootNavigator();
-  const clashes = useCoreQuery(core, 'lodging.clashes', {}, BOARD_TABLES);
-  return (
-    <AccountsPage title="Atur Bentrok" onBack={onBack} testId="page-clashes">
-      {clashes.isError ? (
-        <Typography role="alert" sx={{ p: 3 }}>
-          {errorMessageOf(clashes.error)}
-        </Typography>
-      ) : clashes.data === undefined ? (
-        <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
-      ) : clashes.data.length === 0 ? (
-        <PlaceholderPage title="Tidak ada kamar yang bentrok." />
-      ) : (
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {clashes.data.map((clash, i) => (
-            <Paper key={i} variant="outlined" sx={{ p: 1.5 }}>
-              <Typography sx={{ fontWeight: 600 }}>
-                {clash.kind === 'UNIT'
-                  ? `${clash.title} bentrok`
-                  : `${clash.title} penuh ${clash.date === null ? '' : formatDayLabel(clash.date)}`}
-              </Typography>
-              {clash.kind === 'UNIT' && (
-                <Typography variant="body2">Dua pesanan di kamar yang sama pada malam yang sama.</Typography>
-              )}
-              <List dense>
-                {clash.stays.map((stay) => (
-                  <ListItemButton
-                    key={stay.id}
-                    onClick={() =>
-                      navigator.push(
-                        <BookingDetailScreen bookingId={stay.bookingId} onBack={() => navigator.pop()} />,
-                      )
-                    }
-                  >
-                    <ListItemText
-                      primary={stay.customerName ?? 'Tamu'}
-                      secondary={`${formatDayLabel(stay.fromOn)} sampai ${formatDayLabel(stay.toOn)} · ${stay.number} · ${stay.source}`}
-                    />
-                  </ListItemButton>
-                ))}
-              </List>
-            </Paper>
-          ))}
-        </Box>
-      )}
     </AccountsPage>
   );
 }

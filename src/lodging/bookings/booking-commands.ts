@@ -10,10 +10,16 @@ import { Permission } from '../../accounts/permissions';
 import { requireSession } from '../../accounts/session';
 import { businessDisplayName } from '../../setup/business-profile';
 import { GUEST_MIX, ID, ruleDate } from '../setup/lodging-commands';
-import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
+import { clockTextAfterMinutes, daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import { stayStatusLabel } from '../setup/lodging-config';
 import type { LodgingBooking } from '../setup/lodging-rows';
-import { bookingFromOn, bookingPolicyDp, bookingToOn, loadLodgingBooking } from '../setup/lodging-rows';
+import {
+  bookingFromOn,
+  bookingOffsetMin,
+  bookingPolicyDp,
+  bookingToOn,
+  loadLodgingBooking,
+} from '../setup/lodging-rows';
 import type { ActiveStay, AvailabilityResult } from './availability';
 import { shiftDateText } from './availability';
 import {
@@ -121,6 +127,8 @@ export interface BookingData {
   readonly depositPaid: number;
   readonly policyDp: number;
   readonly holdUntil: string | null;
+  /** "Ditahan s.d. 18.30" on the booking's own clock while held with an end, else the status label. */
+  readonly chipText: string;
   readonly fromOn: string | null;
   readonly toOn: string | null;
   readonly roomsSummary: string;
@@ -166,6 +174,13 @@ function phoneFor(service: DomainService, phone: string | null): string | null {
   return sessionHasPermission(service, Permission.CUSTOMERS_CONTACT) ? phone : (maskPhone(phone) ?? null);
 }
 
+function bookingChipText(booking: LodgingBooking): string {
+  const hold = bookingHoldUntil(booking);
+  return booking.status === 'HELD' && hold !== null
+    ? `Ditahan s.d. ${clockTextAfterMinutes(hold, bookingOffsetMin(booking))}`
+    : stayStatusLabel(booking.status);
+}
+
 function bookingData(service: DomainService, booking: LodgingBooking, now: string): BookingData {
   const hasStays = booking.stays.length > 0;
   return {
@@ -185,6 +200,7 @@ function bookingData(service: DomainService, booking: LodgingBooking, now: strin
     depositPaid: booking.depositPaid,
     policyDp: bookingPolicyDp(booking),
     holdUntil: bookingHoldUntil(booking),
+    chipText: bookingChipText(booking),
     fromOn: hasStays ? bookingFromOn(booking) : null,
     toOn: hasStays ? bookingToOn(booking) : null,
     roomsSummary: bookingRoomsSummary(booking),
@@ -289,7 +305,7 @@ export const lodgingBookingCommands = command({
   'lodging.bookings': {
     args: v.object({ filter: v.oneOf(BOOKING_FILTERS), search: v.optional(v.text({ max: 100 })) }),
     run: (scope, { filter, search }): BookingData[] => {
-      const service = lodgingService(scope);
+      const service = requireSession(scope.context);
       const db = service.database;
       const now = nowIso(db);
       const contacts = sessionHasPermission(service, Permission.CUSTOMERS_CONTACT);
@@ -301,7 +317,7 @@ export const lodgingBookingCommands = command({
   'lodging.clashes': {
     args: v.none(),
     run: (scope): ClashData[] => {
-      const service = lodgingService(scope);
+      const service = requireSession(scope.context);
       return listLodgingClashes(service.database).map((clash) => ({
         ...clash,
         stays: withPhones(service, clash.stays),
