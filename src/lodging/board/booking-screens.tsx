@@ -165,7 +165,7 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
           size="small"
           data-testid="booking-status-chip"
           label={detail.chipText}
-          color={chipColour(detail.status)}
+          color={bookingChipColour(detail.status)}
         />
       </Box>
       {detail.cancelReason !== null && <Typography variant="body2">Alasan: {detail.cancelReason}</Typography>}
@@ -348,11 +348,11 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
   );
 }
 
-function chipColour(status: string): 'default' | 'warning' | 'primary' | 'success' | 'error' {
+/** The chip colour of a booking status; bookings that ended without a stay are plain grey. */
+export function bookingChipColour(status: string): 'default' | 'warning' | 'primary' | 'success' {
   if (status === 'HELD') return 'warning';
   if (status === 'BOOKED') return 'primary';
   if (status === 'CHECKED_IN') return 'success';
-  if (status === 'CANCELLED' || status === 'NO_SHOW' || status === 'EXPIRED') return 'error';
   return 'default';
 }
 

@@ -1,10 +1,16 @@
 import CalendarViewMonthIcon from '@mui/icons-material/CalendarViewMonth';
+import PeopleIcon from '@mui/icons-material/People';
+import WarningIcon from '@mui/icons-material/Warning';
 import type { HomeEntry } from '../../core/ui/home-entries';
 import { lazyPage } from '../../core/ui/lazy-page';
 
 const RoomBoardPage = lazyPage(() => import('./room-board-screen').then((m) => m.RoomBoardScreen));
+const BookingsListPage = lazyPage(() =>
+  import('./bookings-list-screen').then((m) => m.GuestsAndBookingsList),
+);
+const ClashBoardPage = lazyPage(() => import('./clash-board-screen').then((m) => m.ClashBoardScreen));
 
-/** The front desk's board, for every signed-in user. */
+/** The front desk's board and lists, for every signed-in user; booking changes check their right. */
 export const boardHomeEntries: readonly HomeEntry[] = [
   {
     kind: 'link',
@@ -14,5 +20,23 @@ export const boardHomeEntries: readonly HomeEntry[] = [
     place: 'home',
     shownTo: null,
     opens: { page: (back) => <RoomBoardPage onBack={back} /> },
+  },
+  {
+    kind: 'link',
+    key: 'bookings-list',
+    label: 'Tamu & pesanan',
+    icon: PeopleIcon,
+    place: 'home',
+    shownTo: null,
+    opens: { page: (back) => <BookingsListPage onBack={back} /> },
+  },
+  {
+    kind: 'link',
+    key: 'clash-board',
+    label: 'Atur Bentrok',
+    icon: WarningIcon,
+    place: 'home',
+    shownTo: null,
+    opens: { page: (back) => <ClashBoardPage onBack={back} /> },
   },
 ];
