@@ -8,6 +8,9 @@ import { listBookingsByFilter } from '../bookings/booking-lists';
 import { receiveBookingPayment } from '../bookings/booking-payments';
 import { listLodgingClashes } from '../bookings/clashes';
 import { readBankAccountInfo, readDirections, readLinkPageSettings } from '../home/guest-links';
+import { bookingCharges } from '../stays/folio-lines';
+import { heldGuaranteeTotal } from '../stays/guarantee';
+import { houseRulesConsentOf, stayGuests } from '../stays/stay-guests';
 import { lodgingBusinessDate } from './lodging-clock';
 import { enabledRentModes, lodgingDeskInfo, lodgingRules, otaCommissionRates } from './lodging-settings';
 import { bookingPolicyDp, listLodgingExtras, listRateRules, loadLodgingBooking } from './lodging-rows';
@@ -71,6 +74,23 @@ describe('seedSampleProperty', () => {
       );
       expect(Object.keys(seeded.unitIds)).toHaveLength(8);
     }
+  });
+
+  it('checks the in-house guest in with a registered guest, consent, deposit, company payer and laundry', () => {
+    const { db, owner } = lodgingTestStore('2026-03-07T03:00:00.000Z');
+    const { bookings } = seedSampleProperty(owner, STAFF);
+    const booking = String(bookings['inHouse']);
+    const stay = String(db.queryOne('SELECT id FROM lodging_stays WHERE booking_id = ?', [booking])?.['id']);
+    expect(stayGuests(db, stay).map((g) => [g.name, g.isPrimary])).toEqual([['Andi Pratama', true]]);
+    expect(houseRulesConsentOf(db, booking)).not.toBeNull();
+    expect(heldGuaranteeTotal(db)).toBe(100_000);
+    const lines = bookingCharges(db, booking);
+    const room = lines.filter((line) => line.kind === 'ROOM');
+    expect(room.length).toBeGreaterThan(0);
+    expect(room.every((line) => line.payer_key.startsWith('CO:'))).toBe(true);
+    expect(lines.filter((line) => line.extra_id !== null).map((line) => [line.qty, line.payer_key])).toEqual([
+      [2, 'GUEST'],
+    ]);
   });
 
   it('stores the settings, rates, extras and guest-link pages through their operations', () => {

@@ -13,9 +13,13 @@ import {
   saveBankAccountInfo,
   saveLinkPageSettings,
 } from '../home/guest-links';
+import { registerStayGuest } from '../identity/guest-book';
 import { checkInStay } from '../stays/check-in';
+import { addExtraToStayPlain, companyPayerKey, moveRoomChargesToPayer } from '../stays/folio-lines';
+import { recordHouseRulesConsent } from '../stays/stay-guests';
 import { addExampleExtras, isOwnerSession, saveLodgingDeskInfo } from './house-lists';
 import { lodgingBusinessDate } from './lodging-clock';
+import { listLodgingExtras } from './lodging-rows';
 import {
   saveLodgingRules,
   saveLodgingTaxes,
@@ -259,12 +263,23 @@ export function seedSampleProperty(service: DomainService, staff: SampleStaff): 
   );
   addExampleExtras(service);
   saveLodgingDeskInfo(service, 'MelatiGuest', 'melati2026', null);
+  registerStayGuest(service, inHouseStay, {
+    name: GUESTS[0]?.[0] ?? '',
+    isPrimary: true,
+    isForeign: false,
+    customerId: guest(1),
+    city: 'Bandung',
+  });
+  recordHouseRulesConsent(service, inHouse, 'ID');
   checkInStay(service, inHouseStay, {
     keyLabel: 'Kunci 105',
-    guarantee: 0,
-    guaranteeMethod: 'CASH',
+    guarantee: 100_000,
+    guaranteeMethod: 'TRANSFER',
     idLeft: false,
   });
+  moveRoomChargesToPayer(service, inHouse, companyPayerKey(service, 'PT Sinar Nusantara'));
+  const laundry = listLodgingExtras(db).find((extra) => extra.code === 'LAUNDRY');
+  if (laundry !== undefined) addExtraToStayPlain(service, inHouseStay, laundry.id, null, 2);
   const otaToday = book(2, keluarga, '108', 0, 2, {
     source: 'OTA',
     channel: 'BOOKING',
