@@ -227,13 +227,11 @@ export function CheckInScreen({
   const [doorCode, setDoorCode] = useState('');
   const [busy, setBusy] = useState(false);
   const started = useRef(false);
-  const query = useCoreQuery(
-    core,
-    'lodging.checkInView',
-    { stayId, language, unitId: started.current ? unitId : null },
-    CHECK_IN_TABLES,
-  );
-  const view = query.data;
+  const query = useCoreQuery(core, 'lodging.checkInView', { stayId, language, unitId }, CHECK_IN_TABLES);
+  // A changed language or unit reads again; the last answer stays on screen meanwhile.
+  const lastView = useRef<CheckInView | undefined>(undefined);
+  if (query.data !== undefined) lastView.current = query.data;
+  const view = query.data ?? lastView.current;
 
   useEffect(() => {
     if (view === undefined || started.current) return;
@@ -352,7 +350,7 @@ export function CheckInScreen({
   return (
     <AccountsPage title={`Check-in · ${name}`} onBack={onBack} testId="page-check-in">
       {cash.slot}
-      {query.isError ? (
+      {query.isError && view === undefined ? (
         <Typography role="alert" sx={{ p: 3 }}>
           {errorMessageOf(query.error)}
         </Typography>

@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
+import { DomainService } from '../../accounts/domain-service';
+import { loadSessionUser } from '../../accounts/session-user';
+import { shiftDateText } from '../bookings/availability';
+import { lodgingBookingCommands } from '../bookings/booking-commands';
+import { createLodgingBooking } from '../bookings/create-booking';
+import { TWO_ADULTS } from '../bookings/testing/booking-fixture';
+import { lodgingBusinessDate } from '../setup/lodging-clock';
+import { loadLodgingBooking } from '../setup/lodging-rows';
+import { createRoomTypesWithUnits, listLodgingUnits } from '../setup/room-types';
+import { CheckInScreen } from './check-in-screen';
+import { lodgingStayCommands } from './stay-commands';
+
+let h: ScreenHarness;
+let owner: DomainService;
+beforeEach(async () => {
+  h = await startScreenHarness({ extraCommands: { ...lodgingBookingCommands, ...lodgingStayCommands } });
+  const db = h.core.scope.context.database;
+  owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
+});
+afterEach(() => {
+  cleanup();
+  h.close();
+});
+
+function bookToday(withCustomer: boolean): { stayId: string; bookingId: string } {
+  const db = owner.database;
+  const [typeId] = createRoomTypesWithUnits(owner, [
+    { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
+  ]) as [string];
+  const unitId = listLodgingUnits(db)[0]?.id ?? null;
+  const today = lodgingBusinessDate(db);
+  const bookingId = createLodgingBooking(owner, {
+    guestName: 'Budi Santoso',
+    source: 'WALK_IN',
+    stays: [{ typeId, unitId, fromOn: today, toOn: shiftDateText(today, 1), guests: TWO_ADULTS }],
+  });
+  if (!withCustomer)
+    db.executeSql('UPDATE lodging_bookings SET customer_id = NULL WHERE id = ?', [bookingId]);
+  return { bookingId, stayId: String(loadLodgingBooking(db, bookingId).stays[0]?.id) };
+}
+
+async function chooseTransfer(label: string) {
+  fireEvent.mouseDown(await screen.findByRole('combobox', { name: label }));
+  fireEvent.click(within(await screen.findByRole('listbox')).getByText('Transfer'));
+}
+
+describe('the check-in screen', () => {
+  it('reports a done check-in and opens the sheet even when the payment after it is refused', async () => {
+    const { bookingId, stayId } = bookToday(false);
+    let left = 0;
+    render(h.tree(<CheckInScreen stayId={stayId} customerName={null} onBack={() => (left += 1)} />));
+    fireEvent.click(await screen.findByTestId('check-in-chip-2'));
+    fireEvent.click(await screen.findByLabelText('Tanpa uang jaminan'));
+    fireEvent.click(screen.getByTestId('check-in-chip-4'));
+    await chooseTransfer('Cara bayar');
+    fireEvent.click(screen.getByTestId('check-in-confirm'));
+    await screen.findByText('Check-in selesai. Pesanan ini belum punya tamu');
+    await screen.findByTestId('post-check-in-sheet');
+    expect(loadLodgingBooking(owner.database, bookingId).status).toBe('CHECKED_IN');
+    fireEvent.keyDown(screen.getByTestId('post-check-in-sheet'), { key: 'Escape' });
+    await waitFor(() => expect(left).toBe(1));
+  });
+
+  it('without a room goes to "Kamar" and writes nothing', async () => {
+    const { bookingId, stayId } = bookToday(true);
+    owner.database.executeSql('UPDATE lodging_stays SET unit_id = NULL WHERE id = ?', [stayId]);
+    render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
+    fireEvent.click(await screen.findByTestId('check-in-chip-4'));
+    fireEvent.click(screen.getByTestId('check-in-confirm'));
+    await screen.findByText('Pilih kamar dulu');
+    expect(screen.getByTestId('check-in-step').textContent).toBe('Langkah 4 dari 5');
+    expect(loadLodgingBooking(owner.database, bookingId).status).toBe('BOOKED');
+  });
+});
