@@ -66,9 +66,11 @@ export function frontDeskCases(
         const day = addDays(view.today, 10);
         await page.getByTestId(`board-cell-${room.id}-${day}`).click();
         await heading(page, 'Pesan kamar');
-        await page.getByTestId('booking-guest-name').fill('Budi Santoso');
-        await page.getByTestId('booking-guest-phone').fill('081234567890');
-        await page.getByTestId('booking-save').click();
+        await page.getByTestId('bf-name').fill('Budi Santoso');
+        await page.getByTestId('bf-phone').fill('081234567890');
+        await page.getByTestId('bf-save').click();
+        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Kembali' }).click();
         await heading(page, 'Papan kamar');
         const bar = page.locator('[data-testid^="board-bar-"]', { hasText: 'Budi' });
         await bar.waitFor({ timeout: 10_000 });
@@ -110,8 +112,10 @@ export function frontDeskCases(
           const cell = page.getByTestId(`board-cell-${room.id}-${addDays(view.today, 5)}`);
           await cell.click();
           await heading(page, 'Pesan kamar');
-          await page.getByTestId('booking-guest-name').fill('Dewi');
-          await page.getByTestId('booking-save').click();
+          await page.getByTestId('bf-name').fill('Dewi');
+          await page.getByTestId('bf-save').click();
+          await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+          await page.getByRole('button', { name: 'Kembali' }).click();
           await heading(page, 'Papan kamar');
           const bar = page.locator('[data-testid^="board-bar-"]', { hasText: 'Dewi' });
           await bar.click({ timeout: 10_000 });

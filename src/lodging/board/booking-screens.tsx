@@ -1,19 +1,14 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
-import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import BadgeIcon from '@mui/icons-material/Badge';
 import ChatIcon from '@mui/icons-material/Chat';
@@ -26,31 +21,23 @@ import PersonIcon from '@mui/icons-material/Person';
 import WarningIcon from '@mui/icons-material/Warning';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { AccountsPage } from '../../accounts/accounts-ui';
-import { AppError, errorMessageOf } from '../../core/errors';
-import { formatDayLabel } from '../../core/format/dates';
+import { errorMessageOf } from '../../core/errors';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
-import { useDialogs } from '../../core/ui/dialogs';
 import { useFeedback } from '../../core/ui/feedback';
 import { useHandOff } from '../../core/ui/hand-off';
 import { SectionTitle } from '../../core/ui/layout';
-import { MoneyField, useMoneyField } from '../../core/ui/money-field';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { PlaceholderPage } from '../../core/ui/placeholder-page';
 import { useMountedRef } from '../../core/ui/screen-state';
-import { useCashActions } from '../../cash/cash-screens';
 import { CheckInScreen, CheckOutScreen, FolioScreen } from '../stays/stay-screens';
 import { BookingGuestLinkPanel } from '../home/guest-link-panel';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
-import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import type { BookingDetail } from '../bookings/booking-detail';
-import { bookingSourceOptions } from '../bookings/create-booking';
 import type { LodgingBoardCommands } from './board-commands';
 import { useDetailFlows } from './detail-flows';
 
 type Api = LodgingBookingCommands & LodgingBoardCommands;
-
-const TWO_ADULTS_MIX = { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
 
 /** The tables the board and the detail read; a write to any of them rebuilds them. */
 export const BOARD_TABLES = [
@@ -368,182 +355,4 @@ export function PlaceholderBack({ title, onBack }: { title: string; onBack: () =
 /** The guest card; its content comes with the guest identity records. */
 export function GuestCardScreen({ guestName, onBack }: { guestName: string; onBack: () => void }) {
   return <PlaceholderBack title={`Kartu tamu · ${guestName}`} onBack={onBack} />;
-}
-
-export interface NewBookingPrefill {
-  readonly typeId: string;
-  readonly typeName: string;
-  readonly unitId: string | null;
-  readonly unitLabel: string;
-  readonly fromOn: string;
-  readonly toOn: string;
-}
-
-/**
- * "Pesan kamar": the least booking form, one room. A busy room may be forced with a reason; an owner or
- * manager may book below the minimum nights.
- */
-export function NewBookingScreen({
-  prefill,
-  ownerOrAdmin,
-  onBack,
-}: {
-  prefill: NewBookingPrefill;
-  ownerOrAdmin: boolean;
-  onBack: () => void;
-}) {
-  const core = useCoreClient<Api>();
-  const feedback = useFeedback();
-  const dialogs = useDialogs();
-  const cash = useCashActions();
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [source, setSource] = useState('WA');
-  const [fromOn, setFromOn] = useState(prefill.fromOn);
-  const [toOn, setToOn] = useState(prefill.toOn);
-  const [hold, setHold] = useState(false);
-  const [takeDp, setTakeDp] = useState(false);
-  const dp = useMoneyField(0);
-  const [method, setMethod] = useState('TRANSFER');
-  const [busy, setBusy] = useState(false);
-
-  const save = async () => {
-    const payments = takeDp && dp.amount > 0 ? [{ amount: dp.amount, method }] : [];
-    if (payments.length > 0 && method === 'CASH' && !(await cash.ensureShiftOpen())) return;
-    const request = {
-      guestName: name.trim() === '' ? null : name.trim(),
-      guestPhone: phone.trim() === '' ? null : phone.trim(),
-      source,
-      stays: [{ typeId: prefill.typeId, unitId: prefill.unitId, fromOn, toOn, guests: TWO_ADULTS_MIX }],
-      hold,
-      payments,
-    };
-    const attempt = async (extra: { forceReason?: string; allowBelowMinNights?: boolean }): Promise<void> => {
-      try {
-        await core.call('lodging.saveBooking', { request: { ...request, ...extra } });
-        feedback.showSnack('Pesanan tersimpan');
-        onBack();
-      } catch (error) {
-        if (error instanceof AppError && error.code === 'LODGING_BUSY' && extra.forceReason === undefined) {
-          const reason = await dialogs.askReason('Tetap pesan?', {
-            message: error.message,
-            confirmLabel: 'Paksa pesan',
-            dialogKey: 'force-reason',
-          });
-          if (reason !== undefined && reason.trim() !== '')
-            return attempt({ ...extra, forceReason: reason.trim() });
-          return;
-        }
-        if (
-          error instanceof AppError &&
-          error.code === 'LODGING_PRICE' &&
-          error.message.includes('Minimal') &&
-          ownerOrAdmin &&
-          extra.allowBelowMinNights !== true
-        ) {
-          const reason = await dialogs.askReason('Pesan di bawah minimal malam?', {
-            message: error.message,
-            confirmLabel: 'Tetap pesan',
-            label: 'Catatan',
-          });
-          if (reason !== undefined) return attempt({ ...extra, allowBelowMinNights: true });
-          return;
-        }
-        feedback.showError(error);
-      }
-    };
-    setBusy(true);
-    try {
-      await attempt({});
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return (
-    <AccountsPage title="Pesan kamar" onBack={onBack} testId="page-new-booking">
-      {cash.slot}
-      <Box
-        sx={{
-          maxWidth: 560,
-          width: '100%',
-          mx: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
-      >
-        <Typography>
-          {prefill.typeName} · {prefill.unitLabel}
-        </Typography>
-        <TextField
-          label="Nama tamu"
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'booking-guest-name' } }}
-        />
-        <TextField
-          label="No. HP"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'booking-guest-phone', inputMode: 'tel' } }}
-        />
-        <TextField select label="Sumber" value={source} onChange={(e) => setSource(e.target.value)}>
-          {bookingSourceOptions()
-            .filter((s) => s.code !== 'OTA' && s.code !== 'ICAL')
-            .map((s) => (
-              <MenuItem key={s.code} value={s.code}>
-                {s.label}
-              </MenuItem>
-            ))}
-        </TextField>
-        <Box sx={{ display: 'flex', gap: 2 }}>
-          <TextField
-            type="date"
-            label="Masuk"
-            value={fromOn}
-            onChange={(e) => setFromOn(e.target.value)}
-            helperText={formatDayLabel(fromOn)}
-          />
-          <TextField
-            type="date"
-            label="Keluar"
-            value={toOn}
-            onChange={(e) => setToOn(e.target.value)}
-            helperText={formatDayLabel(toOn)}
-          />
-        </Box>
-        <FormControlLabel
-          control={<Switch checked={hold} onChange={(e) => setHold(e.target.checked)} />}
-          label="Tahan dulu"
-        />
-        <FormControlLabel
-          control={
-            <Switch
-              checked={takeDp}
-              onChange={(e) => setTakeDp(e.target.checked)}
-              data-testid="booking-take-dp"
-            />
-          }
-          label="Terima DP sekarang"
-        />
-        {takeDp && (
-          <Box sx={{ display: 'flex', gap: 2 }}>
-            <MoneyField label="DP" value={dp.text} onValueChange={dp.setText} data-testid="booking-dp" />
-            <TextField select label="Metode" value={method} onChange={(e) => setMethod(e.target.value)}>
-              {BOOKING_PAYMENT_METHODS.map((m) => (
-                <MenuItem key={m.code} value={m.code}>
-                  {m.label}
-                </MenuItem>
-              ))}
-            </TextField>
-          </Box>
-        )}
-        <Button variant="contained" disabled={busy} data-testid="booking-save" onClick={() => void save()}>
-          Simpan
-        </Button>
-      </Box>
-    </AccountsPage>
-  );
 }

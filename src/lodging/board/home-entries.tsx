@@ -1,6 +1,8 @@
 import CalendarViewMonthIcon from '@mui/icons-material/CalendarViewMonth';
 import PeopleIcon from '@mui/icons-material/People';
 import WarningIcon from '@mui/icons-material/Warning';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
+import { Permission } from '../../accounts/permissions';
 import type { HomeEntry } from '../../core/ui/home-entries';
 import { lazyPage } from '../../core/ui/lazy-page';
 
@@ -9,6 +11,9 @@ const BookingsListPage = lazyPage(() =>
   import('./bookings-list-screen').then((m) => m.GuestsAndBookingsList),
 );
 const ClashBoardPage = lazyPage(() => import('./clash-board-screen').then((m) => m.ClashBoardScreen));
+const NewBookingPage = lazyPage(() =>
+  import('../bookings/ui/new-booking-form').then((m) => m.NewBookingForm),
+);
 
 /** The front desk's board and lists, for every signed-in user; booking changes check their right. */
 export const boardHomeEntries: readonly HomeEntry[] = [
@@ -20,6 +25,15 @@ export const boardHomeEntries: readonly HomeEntry[] = [
     place: 'home',
     shownTo: null,
     opens: { page: (back) => <RoomBoardPage onBack={back} /> },
+  },
+  {
+    kind: 'link',
+    key: 'new-booking',
+    label: 'Pesan kamar',
+    icon: EventAvailableIcon,
+    place: 'home',
+    shownTo: Permission.APPOINTMENTS_MANAGE,
+    opens: { page: (back) => <NewBookingPage onBack={back} /> },
   },
   {
     kind: 'link',

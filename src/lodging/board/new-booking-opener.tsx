@@ -1,17 +1,8 @@
 import { useCallback } from 'react';
 import { useSessionHas } from '../../accounts/accounts-ui';
-import { sessionProvider } from '../../accounts/session-provider';
-import { useCoreClient } from '../../core/ui/app-services';
-import { useFeedback } from '../../core/ui/feedback';
 import { useRootNavigator } from '../../core/ui/page-stack';
-import { useProvider } from '../../core/ui/providers';
-import type { LodgingSetupCommands } from '../setup/lodging-commands';
-import { shiftDateText } from '../bookings/availability';
 import type { GuestMix } from '../bookings/stay-quote';
-import type { LodgingBoardCommands } from './board-commands';
-import { NewBookingScreen } from './booking-screens';
-
-type Api = LodgingBoardCommands & LodgingSetupCommands;
+import { NewBookingForm } from '../bookings/ui/new-booking-form';
 
 /** What a screen hands the booking form: a type with dates, guests and a name, or nothing for an empty form. */
 export interface NewBookingValues {
@@ -25,52 +16,32 @@ export interface NewBookingValues {
 
 /** Opens "Pesan kamar" with the values given; `onClosed` runs when the form is closed. */
 export function useNewBookingOpener(onClosed: () => void) {
-  const core = useCoreClient<Api>();
-  const feedback = useFeedback();
   const navigator = useRootNavigator();
-  const session = useProvider(sessionProvider);
   const canBook = useSessionHas('appointments.manage');
-  const ownerOrAdmin = session?.systemRole === 'OWNER' || session?.systemRole === 'ADMIN';
   return useCallback(
-    async (values: NewBookingValues | null) => {
-      if (!canBook) return;
-      let start = values;
-      if (start === null) {
-        const found = await feedback.runAsyncAction(async () => {
-          const [types, board] = await Promise.all([
-            core.call('lodging.roomTypes', {}),
-            core.call('lodging.board', { days: 1 }),
-          ]);
-          return { type: types[0], today: board.today };
-        });
-        if (found?.type === undefined) return;
-        start = {
-          typeId: found.type.id,
-          typeName: found.type.name,
-          fromOn: found.today,
-          toOn: shiftDateText(found.today, 1),
-          guests: { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} },
-          guestName: '',
-        };
-      }
+    (values: NewBookingValues | null) => {
+      if (!canBook) return Promise.resolve();
       navigator.push(
-        <NewBookingScreen
-          prefill={{
-            typeId: start.typeId,
-            typeName: start.typeName,
-            unitId: null,
-            unitLabel: 'kamar dipilih saat check-in',
-            fromOn: start.fromOn,
-            toOn: start.toOn,
-          }}
-          ownerOrAdmin={ownerOrAdmin}
+        <NewBookingForm
+          opening={
+            values === null
+              ? {}
+              : {
+                  typeId: values.typeId,
+                  fromOn: values.fromOn,
+                  toOn: values.toOn,
+                  guests: values.guests,
+                  guestName: values.guestName,
+                }
+          }
           onBack={() => {
             navigator.pop();
             onClosed();
           }}
         />,
       );
+      return Promise.resolve();
     },
-    [canBook, core, feedback, navigator, onClosed, ownerOrAdmin],
+    [canBook, navigator, onClosed],
   );
 }

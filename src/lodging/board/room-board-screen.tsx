@@ -16,13 +16,11 @@ import WaterDropIcon from '@mui/icons-material/WaterDrop';
 import type { ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { AccountsPage } from '../../accounts/accounts-ui';
-import { sessionProvider } from '../../accounts/session-provider';
 import { errorMessageOf } from '../../core/errors';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useScreenSize } from '../../core/ui/layout';
 import { useRootNavigator } from '../../core/ui/page-stack';
-import { useProvider } from '../../core/ui/providers';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { CloseTasksScreen } from '../home/home-screens';
 import { hkStatusLabel } from '../setup/lodging-config';
@@ -32,7 +30,8 @@ import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import type { LodgingBoardCommands } from './board-commands';
 import type { BoardRow } from './board-data';
 import { BoardGrid, type GridRow } from './board-grid';
-import { BOARD_TABLES, BookingDetailScreen, NewBookingScreen, PlaceholderBack } from './booking-screens';
+import { NewBookingForm } from '../bookings/ui/new-booking-form';
+import { BOARD_TABLES, BookingDetailScreen, PlaceholderBack } from './booking-screens';
 import { ClashBoardScreen } from './clash-board-screen';
 
 type Api = LodgingBookingCommands & LodgingBoardCommands;
@@ -73,7 +72,6 @@ export function RoomBoardScreen({ onBack, embedded = false }: { onBack?: () => v
   const core = useCoreClient<Api>();
   const navigator = useRootNavigator();
   const mounted = useMountedRef();
-  const session = useProvider(sessionProvider);
   const size = useScreenSize();
   const days = size.width >= 600 ? 14 : 7;
   const [windowStart, setWindowStart] = useState<string | null>(null);
@@ -98,7 +96,6 @@ export function RoomBoardScreen({ onBack, embedded = false }: { onBack?: () => v
         if (mounted.current) void board.refetch();
       }),
     );
-  const ownerOrAdmin = session?.systemRole === 'OWNER' || session?.systemRole === 'ADMIN';
 
   const body = board.isError ? (
     <Typography role="alert" sx={{ p: 3 }}>
@@ -193,16 +190,13 @@ export function RoomBoardScreen({ onBack, embedded = false }: { onBack?: () => v
                     const row = view.rows.find((r) => r.id === rowId);
                     if (row === undefined) return;
                     openPage((back) => (
-                      <NewBookingScreen
-                        prefill={{
+                      <NewBookingForm
+                        opening={{
                           typeId: row.typeId,
-                          typeName: row.typeName,
                           unitId: row.unitId,
-                          unitLabel: row.unitId === null ? 'kamar dipilih saat check-in' : row.label,
                           fromOn: date,
                           toOn: shift(date, 1),
                         }}
-                        ownerOrAdmin={ownerOrAdmin}
                         onBack={back}
                       />
                     ));

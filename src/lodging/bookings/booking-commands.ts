@@ -5,7 +5,7 @@ import { invalidError } from '../../core/errors';
 import { nowIso } from '../../core/ids';
 import type { CoreScope } from '../../core/context/app-context';
 import type { DomainService } from '../../accounts/domain-service';
-import { sessionHasPermission } from '../../accounts/domain-service';
+import { isOwnerOrAdmin, sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import { requireSession } from '../../accounts/session';
 import { businessDisplayName } from '../../setup/business-profile';
@@ -54,7 +54,9 @@ import {
   comingFriday,
   returnOfferText,
 } from './booking-messages';
-import type { QuoteResult } from './stay-quote';
+import type { GuestMix, QuoteResult } from './stay-quote';
+import type { BookingFormQuote, BookingFormSetup, StayDraft, StayEditorView } from './booking-form';
+import { bookingFormSetup, quoteBookingForm, stayEditorView } from './booking-form';
 import { checkAvailabilityByType } from './type-availability';
 
 const command = defineCommands<CoreScope>();
@@ -149,6 +151,24 @@ export interface TypeAvailabilityData {
   readonly freeUnits: number;
   readonly quote: QuoteResult;
   readonly nextFreeFrom: string | null;
+}
+
+/** A stay of a form as the core reads it: real dates, at most a year long. */
+function draftOf(stay: {
+  typeId: string;
+  unitId?: string | null | undefined;
+  fromOn: string;
+  toOn: string;
+  guests: { vehicles: unknown } & Omit<GuestMix, 'vehicles'>;
+}): StayDraft {
+  if (daysBetween(stay.fromOn, stay.toOn) > MAX_STAY_NIGHTS) throw invalidError('Paling lama 366 malam');
+  return {
+    typeId: stay.typeId,
+    unitId: stay.unitId ?? null,
+    fromOn: stay.fromOn,
+    toOn: stay.toOn,
+    guests: { ...stay.guests, vehicles: stay.guests.vehicles as Record<string, number> },
+  };
 }
 
 export interface SavedBooking {
@@ -365,6 +385,33 @@ export const lodgingBookingCommands = command({
       const name = loadLodgingBooking(db, bookingId).customerName ?? 'Tamu';
       return returnOfferText(db, name, friday, shiftDateText(friday, 1));
     },
+  },
+  'lodging.bookingFormSetup': {
+    args: v.none(),
+    run: (scope): BookingFormSetup => {
+      const service = lodgingService(scope);
+      return bookingFormSetup(service.database, isOwnerOrAdmin(service));
+    },
+  },
+  'lodging.quoteBookingForm': {
+    args: v.object({
+      stays: v.array(STAY_REQUEST, { max: MAX_BOOKING_STAYS + 1 }),
+      source: v.text({ max: 20 }),
+      channel: v.text({ max: 40 }),
+      otaPrice: v.int({ min: 0, max: 100_000_000_000 }),
+    }),
+    run: (scope, { stays, source, channel, otaPrice }): BookingFormQuote =>
+      quoteBookingForm(lodgingService(scope).database, {
+        stays: stays.map(draftOf),
+        source,
+        channel,
+        otaPrice,
+      }),
+  },
+  'lodging.stayEditor': {
+    args: v.object({ stay: STAY_REQUEST, others: v.array(STAY_REQUEST, { max: MAX_BOOKING_STAYS + 1 }) }),
+    run: (scope, { stay, others }): StayEditorView =>
+      stayEditorView(lodgingService(scope).database, draftOf(stay), others.map(draftOf)),
   },
   'lodging.sorryMessage': {
     args: v.object({ bookingId: ID }),
