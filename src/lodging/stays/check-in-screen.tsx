@@ -246,7 +246,7 @@ export function CheckInScreen({
   const name = (view?.customerName ?? customerName ?? '').trim() || 'Tamu';
   const rebuild = () => void query.refetch();
 
-  const openGuestForm = async (guestId: string | null, primary: boolean, initialName?: string) => {
+  const openStayGuestForm = async (guestId: string | null, primary: boolean, initialName?: string) => {
     await cash.open<true>((close) => (
       <GuestIdentityForm
         stayId={stayId}
@@ -259,14 +259,14 @@ export function CheckInScreen({
     if (mounted.current) rebuild();
   };
 
-  const pasteNames = async () => {
+  const pasteGuestNamesAction = async () => {
     const text = await cash.open<string>((close) => <PasteNamesDialog onClose={close} />);
     if (text === undefined) return;
     await feedback.runAsyncAction(() => core.call('lodging.pasteGuestNames', { stayId, text }));
     if (mounted.current) rebuild();
   };
 
-  const saveConsent = async (channel: 'IN_STORE' | 'WA') => {
+  const saveHouseRulesConsentAction = async (channel: 'IN_STORE' | 'WA') => {
     if (view === undefined) return;
     await feedback.runAsyncAction(
       () => core.call('lodging.recordHouseRulesConsent', { bookingId: view.bookingId, language, channel }),
@@ -396,7 +396,7 @@ export function CheckInScreen({
               ))}
               <List>
                 {view.guests.length === 0 && (
-                  <ListItemButton onClick={() => void openGuestForm(null, true, view.customerName ?? '')}>
+                  <ListItemButton onClick={() => void openStayGuestForm(null, true, view.customerName ?? '')}>
                     <ListItemIcon>
                       <BadgeIcon />
                     </ListItemIcon>
@@ -409,7 +409,7 @@ export function CheckInScreen({
                 {view.guests.map((guest) => (
                   <ListItemButton
                     key={guest.id}
-                    onClick={() => void openGuestForm(guest.id, guest.isPrimary, guest.name)}
+                    onClick={() => void openStayGuestForm(guest.id, guest.isPrimary, guest.name)}
                   >
                     <ListItemIcon>{guest.isPrimary ? <BadgeIcon /> : <PersonIcon />}</ListItemIcon>
                     <ListItemText primary={guest.name} secondary={guest.subtitle} />
@@ -417,10 +417,10 @@ export function CheckInScreen({
                 ))}
               </List>
               <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-                <Button onClick={() => void openGuestForm(null, view.guests.length === 0)}>
+                <Button onClick={() => void openStayGuestForm(null, view.guests.length === 0)}>
                   Tambah orang
                 </Button>
-                <Button onClick={() => void pasteNames()}>Tempel daftar nama</Button>
+                <Button onClick={() => void pasteGuestNamesAction()}>Tempel daftar nama</Button>
               </Box>
               <Typography variant="body2" color="text.secondary">
                 {lodgingText('keepIdHint')}
@@ -453,10 +453,12 @@ export function CheckInScreen({
                 </Box>
               )}
               <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-                <Button variant="outlined" onClick={() => void saveConsent('IN_STORE')}>
+                <Button variant="outlined" onClick={() => void saveHouseRulesConsentAction('IN_STORE')}>
                   Tamu setuju
                 </Button>
-                <Button onClick={() => void saveConsent('WA')}>Tamu balas SETUJU di WA</Button>
+                <Button onClick={() => void saveHouseRulesConsentAction('WA')}>
+                  Tamu balas SETUJU di WA
+                </Button>
               </Box>
             </Stack>
           )}

@@ -91,4 +91,30 @@ describe('quoteTimeFee and chargeTimeFee', () => {
     );
     expect(quoteTimeFee(s.owner, stayId, 'EARLY_IN').charge).toBe('HALF');
   });
+  it('tests a late check-out against the unit the stay moved to', () => {
+    const s = bookingStore('2026-03-09T08:00:00.000Z');
+    const id = createLodgingBooking(
+      s.owner,
+      walkIn([stayOf(s.deluxe, '2026-03-07', '2026-03-09', s.room101)]),
+    );
+    const booking = loadLodgingBooking(s.db, id);
+    s.db.executeSql('UPDATE lodging_bookings SET policy_json = ? WHERE id = ?', [
+      JSON.stringify({ ...booking.policy, freeIfEmpty: true }),
+      id,
+    ]);
+    const stayId = booking.stays[0]!.id;
+    s.db.insertRow('lodging_stay_units', {
+      id: 'move',
+      stay_id: stayId,
+      unit_id: s.room102,
+      from_on: '2026-03-08',
+      to_on: '2026-03-09',
+      created_at: '2026-03-08T03:00:00.000Z',
+      updated_at: '2026-03-08T03:00:00.000Z',
+    });
+    createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-09', '2026-03-10', s.room101)]));
+    expect(quoteTimeFee(s.owner, stayId, 'LATE_OUT')).toEqual({ minutes: 180, charge: 'FREE', fee: 0 });
+    createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-09', '2026-03-10', s.room102)]));
+    expect(quoteTimeFee(s.owner, stayId, 'LATE_OUT')).toEqual({ minutes: 180, charge: 'HALF', fee: 150_000 });
+  });
 });
