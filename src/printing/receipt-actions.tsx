@@ -1,0 +1,44 @@
+import { useCallback } from 'react';
+import { useCoreClient } from '../core/ui/app-services';
+import { useFeedback } from '../core/ui/feedback';
+import { useHandOff } from '../core/ui/hand-off';
+import type { PrintingCommands } from './printing-commands';
+import type { ReceiptOutput } from './top-up-receipt';
+
+export interface SaleReceiptRequest {
+  copy: boolean;
+  showDevice: boolean;
+  shareOnly: boolean;
+}
+
+/**
+ * The sale receipt and refund note from a screen: printed on the set printer (the printed message as a
+ * snack), otherwise the text handed to the share sheet under its subject. Errors show on the screen.
+ */
+export function useReceiptActions() {
+  const core = useCoreClient<PrintingCommands>();
+  const feedback = useFeedback();
+  const handOff = useHandOff();
+  const deliver = useCallback(
+    async (make: () => Promise<ReceiptOutput>) => {
+      const output = await feedback.runAsyncAction(make);
+      if (output === undefined) return;
+      if (output.printed) {
+        if (output.message !== null) feedback.showSnack(output.message);
+        return;
+      }
+      await feedback.runAsyncAction(() => handOff.shareText(`${output.subject}\n\n${output.text ?? ''}`));
+    },
+    [feedback, handOff],
+  );
+  const printSaleReceipt = useCallback(
+    (saleId: string, request: SaleReceiptRequest) =>
+      deliver(() => core.call('printing.saleReceipt', { saleId, ...request })),
+    [core, deliver],
+  );
+  const printRefundNote = useCallback(
+    (refundId: string, copy: boolean) => deliver(() => core.call('printing.refundNote', { refundId, copy })),
+    [core, deliver],
+  );
+  return { printSaleReceipt, printRefundNote };
+}

@@ -1,0 +1,26 @@
+/** What the sales screens and receipts call each payment method; an unknown code shows as it stands. */
+export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
+  CASH: 'Tunai',
+  TRANSFER: 'Transfer',
+  CARD: 'Kartu / EDC',
+  QRIS_STATIC: 'QRIS (statis)',
+  EWALLET: 'E-wallet',
+  STORE_CREDIT: 'Saldo pelanggan',
+  OTHER: 'Lainnya',
+  QRIS_DYNAMIC: 'QRIS dinamis',
+  GIFT_CARD: 'Gift card',
+};
+
+export function paymentMethodLabel(code: string): string {
+  return PAYMENT_METHOD_LABELS[code] ?? code;
+}
+
+const REFUND_METHOD_LABELS: Readonly<Record<string, string>> = {
+  CASH: 'Tunai',
+  TRANSFER: 'Transfer',
+  STORE_CREDIT: 'Saldo pelanggan',
+};
+
+export function refundMethodLabel(code: string): string {
+  return REFUND_METHOD_LABELS[code] ?? code;
+}
