@@ -6,7 +6,12 @@ import type { CommandApi } from '../core/commands';
 import { defineCommands, v } from '../core/commands';
 import type { AppContext, CoreScope } from '../core/context/app-context';
 import { AppError, UNAUTHENTICATED_MESSAGE } from '../core/errors';
+import { hasPrinter } from '../printing/printer-service';
+import { charsPerLine } from '../printing/receipt-lines';
 import { REFUND_METHODS, refundSale, refundSummary } from './returns/refund-sale';
+import { saleDetailView } from './sale-detail';
+import { SALES_PERIODS, salesHistoryView } from './sales-history';
+import { refundSavedView, refundScreenView, voidDialogView } from './sales-views';
 import { runWithSaleClaim } from './returns/sale-claim';
 import type { SupervisorCredentials } from './returns/supervisor';
 import { proveSupervisor } from './returns/supervisor';
@@ -44,8 +49,38 @@ async function supervisorProof(scope: CoreScope, credentials: SupervisorCredenti
   return { context, proof, service: () => resumed(scope, context, service) };
 }
 
-/** Void and refund of a sale; each checks its permission in the core. */
+/** The sales screens' reads, void and refund of a sale; each checks its permission in the core. */
 export const salesCommands = command({
+  'sales.history': {
+    args: v.object({ period: v.oneOf(SALES_PERIODS), search: v.text({ max: 100 }) }),
+    run: (scope, a) => salesHistoryView(requireSession(scope.context), a.period, a.search),
+  },
+  'sales.saleDetail': {
+    args: v.object({ saleId: id() }),
+    run: (scope, a) => {
+      const config = scope.root.printerService.config();
+      return saleDetailView(
+        requireSession(scope.context),
+        { width: charsPerLine(config), set: hasPrinter(config) },
+        a.saleId,
+      );
+    },
+  },
+  'sales.refundView': {
+    args: v.object({ saleId: id(), lines: refundLines() }),
+    run: (scope, a) => refundScreenView(requireSession(scope.context), a.saleId, a.lines),
+  },
+  'sales.voidView': {
+    args: v.object({ saleId: id() }),
+    run: (scope, a) => voidDialogView(requireSession(scope.context), a.saleId),
+  },
+  'sales.refundSaved': {
+    args: v.object({ refundId: id() }),
+    run: (scope, a) => ({
+      ...refundSavedView(requireSession(scope.context), a.refundId),
+      printerSet: hasPrinter(scope.root.printerService.config()),
+    }),
+  },
   'sales.voidSale': {
     args: v.object({ saleId: id(), reason: reason(), supervisor: supervisor() }),
     run: async (scope, args) => {

@@ -86,3 +86,11 @@ export function hasCapturedId(id: unknown): (row: Readonly<Record<string, unknow
 export function writeBytesToFile(store: FileStore, file: string, bytes: Uint8Array, flush = false): void {
   store.writeBytes(file, bytes, { flush });
 }
+
+/** Goes after `LIKE ?` so that "%", "_" and "\" typed by a user match themselves. */
+export const LIKE_ESCAPE = "ESCAPE '\\'";
+
+/** The LIKE pattern "contains `term`", its wildcards escaped for `LIKE ? ESCAPE '\'`. */
+export function likeContains(term: string): string {
+  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}

@@ -60,10 +60,15 @@ export function loadSale(db: AppDatabase, saleId: string): Row {
   return sale;
 }
 
+export const LODGING_SALE_VOID_REFUSAL = 'Transaksi tagihan penginapan tidak bisa dibatalkan — gunakan retur';
+
 /** A folio line points to the sale: voiding it would leave the charges marked paid with the money gone. */
+export function isLodgingSale(db: AppDatabase, saleId: string): boolean {
+  return db.queryOne('SELECT 1 AS x FROM lodging_charges WHERE sale_id = ? LIMIT 1', [saleId]) !== null;
+}
+
 function refuseLodgingSale(db: AppDatabase, saleId: string): void {
-  if (db.queryOne('SELECT 1 AS x FROM lodging_charges WHERE sale_id = ? LIMIT 1', [saleId]) !== null)
-    throw invalidError('Transaksi tagihan penginapan tidak bisa dibatalkan — gunakan retur');
+  if (isLodgingSale(db, saleId)) throw invalidError(LODGING_SALE_VOID_REFUSAL);
 }
 
 function trimmedReason(reason: string, message: string, max = Infinity): string {
