@@ -6,6 +6,7 @@ import { customersHomeEntries } from '../customers/home-entries';
 import { lodgingSettingsHomeEntries } from '../lodging/setup/ui/home-entries';
 import { inventoryHomeEntries } from '../inventory/home-entries';
 import { boardHomeEntries } from '../lodging/board/home-entries';
+import { salesHomeEntries } from '../sales/home-entries';
 
 /**
  * Every subsystem's home entries, in the order the home shows them. A subsystem exports its list next
@@ -13,6 +14,7 @@ import { boardHomeEntries } from '../lodging/board/home-entries';
  */
 export const homeEntries: readonly HomeEntry[] = [
   ...boardHomeEntries,
+  ...salesHomeEntries,
   ...customersHomeEntries,
   ...accountsHomeEntries,
   ...cashHomeEntries,

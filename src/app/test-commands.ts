@@ -15,6 +15,10 @@ import { runStockWorkload } from '../inventory/testing/stock-workload';
 import { BENCH_NOW, bookingSaveWorkload } from '../lodging/bookings/testing/booking-workload';
 import { boardWorkload } from '../lodging/board/testing/board-workload';
 import { runSalesWorkload } from '../sales/testing/sales-workload';
+import { DomainService } from '../accounts/domain-service';
+import { loadSessionUser } from '../accounts/session-user';
+import { createCustomer } from '../customers/register';
+import { checkout } from '../sales/checkout';
 
 const command = defineCommands<AppScope>();
 
@@ -202,6 +206,65 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
         const owner = context.database.queryOne('SELECT pin_hash FROM users WHERE id = ?', [ownerId]);
         const hash = owner?.['pin_hash'];
         return { ownerId, hashPrefix: typeof hash === 'string' ? hash.slice(0, 7) : null };
+      },
+    },
+    /**
+     * A plain sale of one service line, made by the user of that username for a customer of that name
+     * (added when missing), paid whole by the method: what a check-out leaves for the sales screens.
+     */
+    'test.seedSale': {
+      args: v.object({
+        username: v.text({ min: 1, max: 32 }),
+        customerName: v.text({ min: 1, max: 100 }),
+        itemName: v.text({ min: 1, max: 100 }),
+        qty: v.int({ min: 1, max: 100 }),
+        price: v.int({ min: 1, max: 100_000_000 }),
+        method: v.oneOf(['CASH', 'TRANSFER'] as const),
+      }),
+      run: (scope, a) => {
+        const db = scope.context.database;
+        const user = db.queryOne('SELECT id FROM users WHERE username = ?', [a.username]);
+        if (user === null) throw new AppError('NOT_FOUND', 'Pengguna tidak ditemukan');
+        const service = new DomainService(db, loadSessionUser(db, String(user['id'])));
+        const now = nowIso(db);
+        const customer = db.queryOne('SELECT id FROM customers WHERE name = ? AND deleted_at IS NULL', [
+          a.customerName,
+        ]);
+        const customerId =
+          customer === null ? createCustomer(service, { name: a.customerName }) : String(customer['id']);
+        let variant = db.queryOne(
+          'SELECT v.id FROM item_variants v JOIN items i ON i.id = v.item_id WHERE i.name = ? LIMIT 1',
+          [a.itemName],
+        );
+        if (variant === null) {
+          const itemId = db.ids.newId();
+          db.runInTransaction(() => {
+            db.insertRow('items', {
+              id: itemId,
+              name: a.itemName,
+              item_type: 'SERVICE',
+              created_at: now,
+              updated_at: now,
+            });
+            db.insertRow('item_variants', {
+              id: db.ids.newId(),
+              item_id: itemId,
+              name: '',
+              sell_price: a.price,
+              is_default: true,
+              created_at: now,
+              updated_at: now,
+            });
+          });
+          variant = db.queryOne('SELECT id FROM item_variants WHERE item_id = ?', [itemId]);
+        }
+        return checkout(service, {
+          customerId,
+          idempotencyKey: `e2e-${db.ids.newId()}`,
+          lines: [{ key: 'a', variantId: String(variant?.['id']), qtyMilli: a.qty * 1000 }],
+          note: null,
+          payments: [{ method: a.method, amount: a.qty * a.price }],
+        });
       },
     },
     'test.throwAppError': {

@@ -1,10 +1,7 @@
 import { AppError } from './errors';
+import type { HttpFetch, HttpReply, HttpRequestInit } from './platform/http';
 
-/** The part of `fetch` the API client needs; tests hand in their own. */
-export type HttpFetch = (
-  url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
-) => Promise<{ status: number; text(): Promise<string> }>;
+export type { HttpFetch };
 
 export type JsonObject = Record<string, unknown>;
 
@@ -43,48 +40,84 @@ export class ApiClient {
   ) {}
 
   async apiJson(base: string, call: ApiCall): Promise<JsonObject> {
-    const url = base.replace(/\/+$/, '') + call.path;
-    const headers: Record<string, string> = {
-      'content-type': 'application/json',
-      accept: 'application/json',
+    const init: Omit<HttpRequestInit, 'signal'> = {
+      method: call.method,
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
     };
-    if (call.token) headers['authorization'] = `Bearer ${call.token}`;
+    if (call.method !== 'GET') init.body = JSON.stringify(call.body ?? {});
+    const { status, text } = await this.send(base, call, init, (reply) => reply.text());
+    return answerObject(status, text);
+  }
+
+  /** Binary bytes sent as they are (a photo); the answer read as JSON like `apiJson`. */
+  async apiSendBytes(
+    base: string,
+    call: Omit<ApiCall, 'body'> & { bytes?: Uint8Array; contentType?: string },
+  ): Promise<JsonObject> {
+    const init: Omit<HttpRequestInit, 'signal'> = {
+      method: call.method,
+      headers: { 'content-type': call.contentType ?? 'application/octet-stream', accept: 'application/json' },
+    };
+    if (call.bytes !== undefined) init.bytes = call.bytes;
+    const { status, text } = await this.send(base, call, init, (reply) => reply.text());
+    return answerObject(status, text);
+  }
+
+  /** GET of a binary resource: the body bytes of a 2xx answer, refusals as `apiJson` gives them. */
+  async apiDownload(base: string, call: Omit<ApiCall, 'method' | 'body'>): Promise<Uint8Array> {
+    const init: Omit<HttpRequestInit, 'signal'> = {
+      method: 'GET',
+      headers: { accept: 'image/*, application/json' },
+    };
+    const { status, text } = await this.send(base, { ...call, method: 'GET' }, init, (reply) =>
+      reply.bytes ? reply.bytes() : reply.text().then((t) => new TextEncoder().encode(t)),
+    );
+    if (status >= 200 && status <= 299) return text;
+    answerObject(status, new TextDecoder().decode(text));
+    return text;
+  }
+
+  private async send<T>(
+    base: string,
+    call: ApiCall,
+    init: Omit<HttpRequestInit, 'signal'>,
+    read: (reply: HttpReply) => Promise<T>,
+  ): Promise<{ status: number; text: T }> {
+    const url = base.replace(/\/+$/, '') + call.path;
+    if (call.token) init.headers['authorization'] = `Bearer ${call.token}`;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), call.timeoutMs ?? this.defaultTimeoutMs);
-    let status: number;
-    let text: string;
     try {
-      const init: Parameters<HttpFetch>[1] = { method: call.method, headers, signal: controller.signal };
-      if (call.method !== 'GET') init.body = JSON.stringify(call.body ?? {});
-      const response = await this.fetchFn(url, init);
-      status = response.status;
-      text = await response.text();
+      const response = await this.fetchFn(url, { ...init, signal: controller.signal });
+      return { status: response.status, text: await read(response) };
     } catch (error) {
       throw new AppError('SERVER_UNREACHABLE', SERVER_UNREACHABLE_MESSAGE, String(error));
     } finally {
       clearTimeout(timer);
     }
-    let decoded: unknown = null;
-    if (text !== '') {
-      try {
-        decoded = JSON.parse(text);
-      } catch {
-        decoded = null; // a body that is not JSON counts as empty
-      }
-    }
-    const object: JsonObject =
-      typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
-        ? (decoded as JsonObject)
-        : {};
-    if (status >= 200 && status <= 299) {
-      if (Array.isArray(decoded)) return { list: decoded };
-      return object;
-    }
-    throw new ApiHttpError(
-      nonEmptyText(object['code']) ?? `HTTP_${status}`,
-      nonEmptyText(object['message']) ?? `Server menolak permintaan (HTTP ${status}).`,
-      status,
-      object,
-    );
   }
+}
+
+/** The JSON object of a 2xx answer (a list as `list`), or the refusal of any other status. */
+function answerObject(status: number, text: string): JsonObject {
+  let decoded: unknown = null;
+  if (text !== '') {
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      decoded = null; // a body that is not JSON counts as empty
+    }
+  }
+  const object: JsonObject =
+    typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as JsonObject) : {};
+  if (status >= 200 && status <= 299) {
+    if (Array.isArray(decoded)) return { list: decoded };
+    return object;
+  }
+  throw new ApiHttpError(
+    nonEmptyText(object['code']) ?? `HTTP_${status}`,
+    nonEmptyText(object['message']) ?? `Server menolak permintaan (HTTP ${status}).`,
+    status,
+    object,
+  );
 }

@@ -8,11 +8,15 @@ export function createFetchHttp(fetchFn: typeof fetch, defaultTimeoutMs = 30_000
     const response = await fetchFn(url, {
       method: init.method,
       headers: init.headers,
-      body: init.body,
+      body: (init.bytes as Uint8Array<ArrayBuffer> | undefined) ?? init.body,
       signal,
       // Credentials of this origin never go to the maker's server.
       credentials: 'omit',
     });
-    return { status: response.status, text: () => response.text() };
+    return {
+      status: response.status,
+      text: () => response.text(),
+      bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    };
   };
 }

@@ -1,19 +1,206 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
 import Typography from '@mui/material/Typography';
+import BlockIcon from '@mui/icons-material/Block';
+import PrintIcon from '@mui/icons-material/Print';
+import ReturnIcon from '@mui/icons-material/AssignmentReturn';
+import ShareIcon from '@mui/icons-material/Share';
 import { AccountsPage } from '../accounts/accounts-ui';
+import { useDialogSlot } from '../cash/cash-ui';
+import { SectionTitle } from '../core/ui/layout';
+import { useRootNavigator } from '../core/ui/page-stack';
+import { useMountedRef } from '../core/ui/screen-state';
+import { useReceiptActions } from '../printing/receipt-actions';
+import { PaymentProofSection } from './proof-screens';
+import { RefundSavedDialog, RefundScreen } from './refund-screen';
+import type { RefundResult } from './returns/refund-sale';
+import type { RefundCard } from './sale-detail';
+import { useSalesQuery } from './sales-ui';
+import { VoidSaleDialog } from './void-dialog';
 
-/**
- * One sale with its actions; `onChanged` hears every change an action makes. The sale's detail and
- * actions come with the sales screens; until then the page shows its number.
- */
-export function SaleDetailView({ saleId }: { saleId: string; onChanged?: () => void }) {
+function CenteredText({ children }: { children: ReactNode }) {
   return (
-    <Typography sx={{ p: 3 }} color="text.secondary" data-testid="sale-detail" data-sale-id={saleId}>
-      Rincian transaksi belum tersedia di versi ini.
-    </Typography>
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Typography color="text.secondary" sx={{ textAlign: 'center' }} data-testid="sale-detail-note">
+        {children}
+      </Typography>
+    </Box>
   );
 }
 
-/** The page the customer detail opens for a sale, titled with its number. */
+function RefundCardView({ card, printerSet }: { card: RefundCard; printerSet: boolean }) {
+  const receipts = useReceiptActions();
+  return (
+    <Card variant="outlined" sx={{ mb: 1 }} data-testid={`refund-card-${card.number}`}>
+      <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+        <ReturnIcon color="action" />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>{card.title}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {card.text}
+          </Typography>
+        </Box>
+        <Button
+          size="small"
+          startIcon={printerSet ? <PrintIcon /> : <ShareIcon />}
+          onClick={() => void receipts.printRefundNote(card.id, true)}
+        >
+          {printerSet ? 'Cetak nota retur' : 'Bagikan nota retur'}
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** One sale as its receipt, with its proofs, refunds and actions; `onChanged` hears every change made here. */
+export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChanged?: () => void }) {
+  const query = useSalesQuery('sales.saleDetail', { saleId });
+  const navigator = useRootNavigator();
+  const mounted = useMountedRef();
+  const receipts = useReceiptActions();
+  const { slot, open } = useDialogSlot();
+  const view = query.data;
+  if (view === undefined) return null;
+  if (view.state === 'missing') return <CenteredText>Transaksi tidak ditemukan</CenteredText>;
+  if (view.state === 'otherOutlet')
+    return <CenteredText>Transaksi ini milik outlet lain — di luar akses Anda</CenteredText>;
+
+  const refresh = () => {
+    void query.refetch();
+    onChanged?.();
+  };
+  const openVoid = async () => {
+    const done = await open<boolean>((close) => <VoidSaleDialog saleId={saleId} onClose={close} />);
+    if (done === true && mounted.current) refresh();
+  };
+  const openRefund = async () => {
+    const result = await new Promise<RefundResult | undefined>((resolve) =>
+      navigator.push(
+        <RefundScreen
+          saleId={saleId}
+          onClose={(value) => {
+            navigator.pop();
+            resolve(value);
+          }}
+        />,
+      ),
+    );
+    if (result === undefined || !mounted.current) return;
+    refresh();
+    await open<void>((close) => <RefundSavedDialog result={result} onClose={() => close(undefined)} />);
+  };
+  const { actions } = view;
+  const completed = view.status === 'COMPLETED';
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, overflow: 'auto' }}
+      data-testid="sale-detail"
+    >
+      {slot}
+      <Box sx={{ flex: 1, minHeight: 360, overflow: 'auto', p: 2 }}>
+        {view.status === 'VOIDED' && (
+          <Card sx={{ mb: 2, bgcolor: 'error.light', color: 'error.contrastText' }} data-testid="sale-voided">
+            <CardContent sx={{ display: 'flex', gap: 1.5 }}>
+              <BlockIcon />
+              <Box>
+                <Typography sx={{ fontWeight: 700 }}>Transaksi dibatalkan</Typography>
+                <Typography variant="body2">{`Alasan: ${view.voidReason ?? '-'}`}</Typography>
+              </Box>
+            </CardContent>
+          </Card>
+        )}
+        <Card variant="outlined" sx={{ mb: 2 }}>
+          <Box
+            component="pre"
+            data-testid="sale-receipt"
+            sx={{
+              m: 0,
+              p: 2,
+              fontFamily: 'monospace',
+              fontSize: '13pt',
+              lineHeight: 1.3,
+              overflowX: 'auto',
+              whiteSpace: 'pre',
+            }}
+          >
+            {view.receiptText}
+          </Box>
+        </Card>
+        <PaymentProofSection saleId={saleId} onRefresh={refresh} />
+        {view.refunds.length > 0 && (
+          <>
+            <SectionTitle title="Retur" />
+            {view.refunds.map((card) => (
+              <RefundCardView key={card.id} card={card} printerSet={view.printerSet} />
+            ))}
+          </>
+        )}
+        {view.mayCheckout && completed && !actions.canVoid && actions.voidBlockedReason !== null && (
+          <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }} data-testid="sale-void-blocked">
+            {`Batalkan tidak tersedia: ${actions.voidBlockedReason}.`}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ p: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {view.mayCheckout && (actions.canRefund || actions.canVoid) && (
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            {actions.canRefund && (
+              <Button
+                sx={{ flex: 1 }}
+                variant="outlined"
+                startIcon={<ReturnIcon />}
+                onClick={() => void openRefund()}
+                data-testid="sale-refund"
+              >
+                Retur
+              </Button>
+            )}
+            {actions.canVoid && (
+              <Button
+                sx={{ flex: 1 }}
+                variant="outlined"
+                color="error"
+                startIcon={<BlockIcon />}
+                onClick={() => void openVoid()}
+                data-testid="sale-void"
+              >
+                Batalkan
+              </Button>
+            )}
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            sx={{ flex: 1 }}
+            startIcon={<ShareIcon />}
+            onClick={() =>
+              void receipts.printSaleReceipt(saleId, { copy: true, showDevice: true, shareOnly: true })
+            }
+            data-testid="sale-share"
+          >
+            Bagikan
+          </Button>
+          <Button
+            sx={{ flex: 1 }}
+            startIcon={<PrintIcon />}
+            disabled={!view.printerSet}
+            onClick={() =>
+              void receipts.printSaleReceipt(saleId, { copy: true, showDevice: true, shareOnly: false })
+            }
+            data-testid="sale-print"
+          >
+            Cetak ulang
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The sale as a page titled with its number (narrow history, the customer's purchases). */
 export function SaleDetailPage({
   saleId,
   number,

@@ -6,10 +6,22 @@ import type { CommandApi } from '../core/commands';
 import { defineCommands, v } from '../core/commands';
 import type { AppContext, CoreScope } from '../core/context/app-context';
 import { AppError, UNAUTHENTICATED_MESSAGE } from '../core/errors';
+import { releaseClaimKey } from '../sync/claims';
 import { hasPrinter } from '../printing/printer-service';
 import { charsPerLine } from '../printing/receipt-lines';
 import { REFUND_METHODS, refundSale, refundSummary } from './returns/refund-sale';
 import { saleDetailView } from './sale-detail';
+import type { PhotoStore } from './payment-proofs';
+import {
+  MAX_PHOTO_BYTES,
+  PROOF_SOURCES,
+  attachPaymentProof,
+  checkPhotoBytes,
+  deletePaymentProof,
+  downloadProofPhoto,
+} from './payment-proofs';
+import { proofPageView, proofSectionView, viewableProof } from './proof-views';
+import { dataFolderFor } from '../core/context/app-context';
 import { SALES_PERIODS, salesHistoryView } from './sales-history';
 import { refundSavedView, refundScreenView, voidDialogView } from './sales-views';
 import { runWithSaleClaim } from './returns/sale-claim';
@@ -30,6 +42,20 @@ const refundLines = () =>
     v.object({ saleItemId: id(), qtyMilli: v.int({ min: 1, max: 1_000_000_000_000 }), restock: v.boolean() }),
     { max: 1000 },
   );
+
+/** Photo bytes at the door: binary, not empty, at most 8 MiB. */
+const photoBytes = () => {
+  const bytes = v.bytes({ max: MAX_PHOTO_BYTES });
+  return (value: unknown, field: string) => {
+    const checked = bytes(value, field);
+    checkPhotoBytes(checked);
+    return checked;
+  };
+};
+
+function photoStore(scope: CoreScope): PhotoStore {
+  return { files: scope.context.platform.files, base: dataFolderFor(scope.context) };
+}
 
 /** After the PIN check's await: the same user must still be signed in on the same context. */
 function resumed(scope: CoreScope, context: AppContext, before: DomainService): DomainService {
@@ -74,6 +100,56 @@ export const salesCommands = command({
     args: v.object({ saleId: id() }),
     run: (scope, a) => voidDialogView(requireSession(scope.context), a.saleId),
   },
+  'sales.proofSection': {
+    args: v.object({ saleId: id() }),
+    run: (scope, a) => proofSectionView(requireSession(scope.context), photoStore(scope), a.saleId),
+  },
+  'sales.proofPage': {
+    args: v.object({ proofId: id() }),
+    run: (scope, a) => proofPageView(requireSession(scope.context), photoStore(scope), a.proofId),
+  },
+  /** The photo of a proof when it is on this device, else null. */
+  'sales.proofPhoto': {
+    args: v.object({ proofId: id() }),
+    run: (scope, a) => {
+      const store = photoStore(scope);
+      const proof = viewableProof(requireSession(scope.context), store, a.proofId);
+      return proof.localPath === null ? null : store.files.readBytes(proof.localPath);
+    },
+  },
+  'sales.attachProof': {
+    args: v.object({
+      saleId: id(),
+      paymentId: id(),
+      source: v.oneOf(PROOF_SOURCES),
+      bytes: photoBytes(),
+    }),
+    run: (scope, a) => {
+      const proof = attachPaymentProof(
+        requireSession(scope.context),
+        a.bytes,
+        photoStore(scope),
+        a.paymentId,
+        a.saleId,
+        a.source,
+      );
+      return { id: String(proof.row['id']) };
+    },
+  },
+  'sales.deleteProof': {
+    args: v.object({ proofId: id() }),
+    run: (scope, a) => deletePaymentProof(requireSession(scope.context), a.proofId, photoStore(scope)),
+  },
+  'sales.downloadProof': {
+    args: v.object({ proofId: id() }),
+    run: async (scope, a) => {
+      const store = photoStore(scope);
+      const context = scope.context;
+      const proof = viewableProof(requireSession(context), store, a.proofId);
+      await downloadProofPhoto(context.database, context.serverAccess, store, proof);
+      return { done: true };
+    },
+  },
   'sales.refundSaved': {
     args: v.object({ refundId: id() }),
     run: (scope, a) => ({
@@ -85,9 +161,13 @@ export const salesCommands = command({
     args: v.object({ saleId: id(), reason: reason(), supervisor: supervisor() }),
     run: async (scope, args) => {
       const { context, proof, service } = await supervisorProof(scope, args.supervisor);
-      return runWithSaleClaim(context.sync, args.saleId, () =>
+      const result = await runWithSaleClaim(context.sync, args.saleId, () =>
         voidSale(service(), proof, args.reason, args.saleId),
       );
+      // One by one, so that a server that cannot be reached leaves the next claims to lapse on their own.
+      for (const voucherId of result.usedVoucherIds)
+        await releaseClaimKey(context.sync, `voucher:${voucherId}`);
+      return result;
     },
   },
   'sales.requestVoidApproval': {

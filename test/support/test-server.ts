@@ -6,6 +6,8 @@ export interface TestRequest {
   path: string;
   headers: IncomingMessage['headers'];
   body: unknown;
+  /** The body as sent; a body that is not JSON (a photo) is only here. */
+  rawBody: Buffer;
 }
 
 export interface TestReply {
@@ -13,6 +15,9 @@ export interface TestReply {
   /** Sent as JSON unless `raw` is given. */
   body?: unknown;
   raw?: string;
+  /** Sent as they are with this content type (a photo). */
+  bytes?: Uint8Array;
+  contentType?: string;
   /** Never answer (for time-out tests). */
   hang?: boolean;
 }
@@ -26,8 +31,16 @@ export class TestServer {
   private server: Server | undefined;
   baseUrl = '';
 
+  private fallback: TestHandler | null = null;
+
   on(route: string, handler: TestHandler): this {
     this.routes.set(route, handler);
+    return this;
+  }
+
+  /** Answers every request no route takes (paths that carry ids). */
+  otherwise(handler: TestHandler): this {
+    this.fallback = handler;
     return this;
   }
 
@@ -36,20 +49,28 @@ export class TestServer {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
+        const rawBody = Buffer.concat(chunks);
+        const text = rawBody.toString('utf8');
         const path = (req.url ?? '/').split('?')[0] ?? '/';
+        const json = (req.headers['content-type'] ?? 'application/json').includes('json');
         const request: TestRequest = {
           method: req.method ?? 'GET',
           path,
           headers: req.headers,
-          body: text === '' ? undefined : (JSON.parse(text) as unknown),
+          body: text === '' || !json ? undefined : (JSON.parse(text) as unknown),
+          rawBody,
         };
         this.requests.push(request);
-        const handler = this.routes.get(`${request.method} ${path}`);
+        const handler = this.routes.get(`${request.method} ${path}`) ?? this.fallback;
         void Promise.resolve(
           handler ? handler(request) : { status: 404, body: { code: 'NOT_FOUND', message: 'Tidak ada' } },
         ).then((reply) => {
           if (reply.hang) return;
+          if (reply.bytes !== undefined) {
+            res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'image/jpeg' });
+            res.end(Buffer.from(reply.bytes));
+            return;
+          }
           res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
           res.end(reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)));
         });

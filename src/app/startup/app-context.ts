@@ -23,7 +23,7 @@ import { autoMergeAfterSync, autoMergeAtStartup } from '../../customers/auto-mer
 import { newCrmDailyState } from '../../customers/daily-crm';
 import type { IdVault } from '../../lodging/identity/id-vault';
 import { lockedIdVault } from '../../lodging/identity/id-vault';
-import { purgeDeletedProofs, uploadPendingProofs } from '../../sales/payment-proofs';
+import { proofSyncHook, purgeDeletedProofs } from '../../sales/payment-proofs';
 import { DiagnosticsService } from '../../support/diagnostics';
 import { ErrorLog } from '../../support/error-log';
 import { SupportService } from '../../support/support-service';
@@ -112,12 +112,9 @@ export function assembleAppContext(process: AppProcess, parts: AppContextParts):
   const { database, serverAccess } = parts;
   context.sync.addChangeListener(autoMergeAfterSync(database));
   autoMergeAtStartup(database);
-  const dataFolder = dataFolderFor(context);
-  purgeDeletedProofs(database, dataFolder);
-  context.sync.addChangeListener(async () => {
-    purgeDeletedProofs(database, dataFolder);
-    await uploadPendingProofs(database, serverAccess, dataFolder);
-  });
+  const photos = { files: parts.platform.files, base: dataFolderFor(context) };
+  purgeDeletedProofs(database, photos);
+  context.sync.addChangeListener(proofSyncHook(database, serverAccess, photos));
   return context;
 }
 

@@ -98,7 +98,7 @@ export async function startCore(platform: CorePlatform, options: StartCoreOption
   installErrorHooks(context.errorLog, options.uncaught);
   const dataFolder = dataFolderFor(context);
   try {
-    purgeOldPhotos(platform.files, dataFolder, platform.clock.nowMs());
+    purgeOldPhotos(platform.files, dataFolder, platform.clock.nowMs(), context.database);
   } catch {
     // a file-system error ends the purge; start-up goes on
   }

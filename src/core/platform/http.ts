@@ -3,12 +3,16 @@ export interface HttpRequestInit {
   method: string;
   headers: Record<string, string>;
   body?: string;
+  /** A binary body (photos); sent instead of `body`. */
+  bytes?: Uint8Array;
   signal: AbortSignal;
 }
 
 export interface HttpReply {
   status: number;
   text(): Promise<string>;
+  /** The body as bytes; clients that only speak text leave it out. */
+  bytes?(): Promise<Uint8Array>;
 }
 
 /** The platform's HTTP: the shape of `fetch` that the API clients use. */

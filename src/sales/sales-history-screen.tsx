@@ -1,0 +1,158 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import BlockIcon from '@mui/icons-material/Block';
+import ReceiptIcon from '@mui/icons-material/ReceiptLong';
+import SearchIcon from '@mui/icons-material/Search';
+import UndoIcon from '@mui/icons-material/AssignmentReturn';
+import { AccountsPage } from '../accounts/accounts-ui';
+import { formatRupiah } from '../core/format/money';
+import { FillOrScrollBody, MasterDetailLayout, isWideScreen, useScreenSize } from '../core/ui/layout';
+import { useRootNavigator } from '../core/ui/page-stack';
+import { SaleDetailPage, SaleDetailView } from './sale-detail-view';
+import type { HistoryRow, SalesPeriod } from './sales-history';
+import { SALES_PERIOD_LABELS, SALES_PERIODS } from './sales-history';
+import { useSalesQuery } from './sales-ui';
+
+export const SALES_HISTORY_TITLE = 'Transaksi & retur';
+const SEARCH_HINT = 'Cari no. struk atau pelanggan';
+const LIST_PANE_WIDTH = 420;
+
+function RowIcon({ row }: { row: HistoryRow }) {
+  if (row.status === 'VOIDED') return <BlockIcon color="error" />;
+  if (row.refundedTotal >= 1) return <UndoIcon />;
+  return <ReceiptIcon />;
+}
+
+/** "Transaksi & retur": the sales of a period with search and totals; on a wide screen the sale beside. */
+export function SalesHistoryScreen({ onBack }: { onBack?: () => void }) {
+  const navigator = useRootNavigator();
+  const wide = isWideScreen(useScreenSize());
+  const [period, setPeriod] = useState<SalesPeriod>('today');
+  const [search, setSearch] = useState('');
+  const [selected, setSelected] = useState<string | null>(null);
+  const query = useSalesQuery('sales.history', { period, search });
+  const view = query.data;
+  const refetch = () => void query.refetch();
+
+  const open = (row: HistoryRow) => {
+    if (wide) {
+      setSelected(row.id);
+      return;
+    }
+    navigator.push(
+      <SaleDetailPage
+        saleId={row.id}
+        number={row.number}
+        onBack={() => {
+          navigator.pop();
+          refetch();
+        }}
+      />,
+    );
+  };
+
+  const list = (
+    <FillOrScrollBody minHeight={260}>
+      <Box sx={{ p: 2, pb: 1 }}>
+        <TextField
+          placeholder={SEARCH_HINT}
+          value={search}
+          fullWidth
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            htmlInput: { 'data-testid': 'sales-search', 'aria-label': SEARCH_HINT, maxLength: 100 },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, px: 2, overflowX: 'auto', flexShrink: 0 }}>
+        {SALES_PERIODS.map((p) => (
+          <Chip
+            key={p}
+            label={SALES_PERIOD_LABELS[p]}
+            color={p === period ? 'primary' : 'default'}
+            variant={p === period ? 'filled' : 'outlined'}
+            onClick={() => setPeriod(p)}
+            data-testid={`sales-period-${p}`}
+            aria-pressed={p === period}
+          />
+        ))}
+      </Box>
+      {view !== undefined && (
+        <>
+          <Box sx={{ display: 'flex', px: 2, pt: 1.5 }} data-testid="sales-summary">
+            <Typography sx={{ flex: 1 }}>{`${view.rows.length} transaksi`}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{formatRupiah(view.total)}</Typography>
+          </Box>
+          {view.refunded >= 1 && (
+            <Box sx={{ display: 'flex', px: 2, color: 'error.main' }} data-testid="sales-refunded">
+              <Typography sx={{ flex: 1 }}>Diretur</Typography>
+              <Typography>{`-${formatRupiah(view.refunded)}`}</Typography>
+            </Box>
+          )}
+          {view.rows.length === 0 ? (
+            <Typography sx={{ p: 3, textAlign: 'center' }} color="text.secondary">
+              Belum ada transaksi pada periode ini.
+            </Typography>
+          ) : (
+            <List sx={{ flex: 1 }}>
+              {view.rows.map((row) => (
+                <ListItemButton
+                  key={row.id}
+                  selected={row.id === selected}
+                  onClick={() => open(row)}
+                  data-testid={`sale-row-${row.number}`}
+                >
+                  <ListItemIcon>
+                    <RowIcon row={row} />
+                  </ListItemIcon>
+                  <ListItemText primary={row.number} secondary={row.subtitle} />
+                  <Typography
+                    sx={{
+                      ml: 1,
+                      whiteSpace: 'nowrap',
+                      textDecoration: row.status === 'VOIDED' ? 'line-through' : 'none',
+                    }}
+                  >
+                    {formatRupiah(row.grandTotal)}
+                  </Typography>
+                </ListItemButton>
+              ))}
+            </List>
+          )}
+        </>
+      )}
+    </FillOrScrollBody>
+  );
+
+  return (
+    <AccountsPage title={SALES_HISTORY_TITLE} onBack={onBack} testId="page-sales-history">
+      {wide ? (
+        <MasterDetailLayout
+          list={list}
+          paneWidth={LIST_PANE_WIDTH}
+          placeholder="Pilih transaksi untuk melihat struk"
+          detail={
+            selected !== null && <SaleDetailView key={selected} saleId={selected} onChanged={refetch} />
+          }
+        />
+      ) : (
+        list
+      )}
+    </AccountsPage>
+  );
+}
