@@ -28,6 +28,7 @@ import { stockCases } from './stock';
 import { frontDeskCases } from './front-desk';
 import { checkInCases } from './check-in';
 import { loyaltyCases } from './loyalty';
+import { salesCases } from './sales';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 
@@ -303,6 +304,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'front-desk': frontDeskCases,
   'check-in': checkInCases,
   loyalty: loyaltyCases,
+  sales: salesCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

@@ -15,7 +15,7 @@ import { useRootNavigator } from '../core/ui/page-stack';
 import { useMountedRef } from '../core/ui/screen-state';
 import { useReceiptActions } from '../printing/receipt-actions';
 import { PaymentProofSection } from './proof-screens';
-import { RefundSavedDialog, RefundScreen } from './refund-screen';
+import { RefundScreen } from './refund-screen';
 import type { RefundResult } from './returns/refund-sale';
 import type { RefundCard } from './sale-detail';
 import { useSalesQuery } from './sales-ui';
@@ -88,9 +88,7 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
         />,
       ),
     );
-    if (result === undefined || !mounted.current) return;
-    refresh();
-    await open<void>((close) => <RefundSavedDialog result={result} onClose={() => close(undefined)} />);
+    if (result !== undefined && mounted.current) refresh();
   };
   const { actions } = view;
   const completed = view.status === 'COMPLETED';
