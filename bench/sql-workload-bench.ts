@@ -67,7 +67,7 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
     for (const text of salesWorkloadLines('sqlite-wasm in the worker (persistent profile)', sales))
       print(text);
     print(
-      `  WASM/Node in this run: quoteCart ${(sales.quote.layer / nodeSales.quote.layer).toFixed(2)}× (${nodeSales.quote.layer.toFixed(2)} ms), refundSummary ${(sales.refund.layer / nodeSales.refund.layer).toFixed(2)}× (${nodeSales.refund.layer.toFixed(2)} ms)`,
+      `  WASM/Node in this run: quoteCart ${(sales.quote.layer / nodeSales.quote.layer).toFixed(2)}× (${nodeSales.quote.layer.toFixed(2)} ms), refundSummary ${(sales.refund.layer / nodeSales.refund.layer).toFixed(2)}× (${nodeSales.refund.layer.toFixed(2)} ms), sales history ${(sales.history.layer / nodeSales.history.layer).toFixed(2)}× (${nodeSales.history.layer.toFixed(2)} ms)`,
     );
     const saves = await call<number[]>(browser.page, 'test.bookingSaveWorkload', { rounds: ROUNDS });
     const nodeDb = openAppDatabase({

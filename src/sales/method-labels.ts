@@ -1,19 +1,4 @@
-/** What the sales screens and receipts call each payment method; an unknown code shows as it stands. */
-export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
-  CASH: 'Tunai',
-  TRANSFER: 'Transfer',
-  CARD: 'Kartu / EDC',
-  QRIS_STATIC: 'QRIS (statis)',
-  EWALLET: 'E-wallet',
-  STORE_CREDIT: 'Saldo pelanggan',
-  OTHER: 'Lainnya',
-  QRIS_DYNAMIC: 'QRIS dinamis',
-  GIFT_CARD: 'Gift card',
-};
-
-export function paymentMethodLabel(code: string): string {
-  return PAYMENT_METHOD_LABELS[code] ?? code;
-}
+export { PAYMENT_METHOD_LABELS, paymentMethodLabel } from '../cash/cash-texts';
 
 const REFUND_METHOD_LABELS: Readonly<Record<string, string>> = {
   CASH: 'Tunai',
@@ -21,6 +6,7 @@ const REFUND_METHOD_LABELS: Readonly<Record<string, string>> = {
   STORE_CREDIT: 'Saldo pelanggan',
 };
 
+/** What the refund cards and dialogs call a refund method; an unknown code shows as it stands. */
 export function refundMethodLabel(code: string): string {
   return REFUND_METHOD_LABELS[code] ?? code;
 }

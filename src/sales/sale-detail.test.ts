@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { insertSale } from '../cash/testing/cash-fixture';
-import { salesStore } from './testing/sales-fixture';
+import { insertShift, salesStore, updateSale } from './testing/sales-fixture';
 import { saleActionState, saleDetailView } from './sale-detail';
 
 function setup() {
   const s = salesStore();
-  const shift = (id: string, status: string) =>
-    s.db.insertRow('shifts', {
-      id,
-      number: id,
-      user_id: s.ownerId,
-      location_id: s.locationId,
-      status,
-      opened_at: 'x',
-      created_at: 'x',
-      updated_at: 'x',
-    });
-  shift('open', 'OPEN');
-  shift('closed', 'CLOSED');
+  insertShift(s, 'open', 'OPEN');
+  insertShift(s, 'closed', 'CLOSED');
   const variant = s.good({ name: 'Cuci', type: 'SERVICE' });
   const sale = (values: Record<string, unknown> = {}) => {
     const id = insertSale(s.db, { shiftId: 'open', total: 10_000 });
@@ -31,12 +20,7 @@ function setup() {
       refunded_qty_milli: Number(values['refunded_qty_milli'] ?? 0),
     });
     delete values['refunded_qty_milli'];
-    const sets = Object.keys(values).map((k) => `${k} = ?`);
-    if (sets.length > 0)
-      s.db.executeSql(`UPDATE sales SET ${sets.join(', ')} WHERE id = ?`, [
-        ...(Object.values(values) as never[]),
-        id,
-      ]);
+    updateSale(s.db, id, values);
     return id;
   };
   return { s, sale };

@@ -1,21 +1,19 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import BlockIcon from '@mui/icons-material/Block';
 import ReceiptIcon from '@mui/icons-material/ReceiptLong';
-import SearchIcon from '@mui/icons-material/Search';
 import UndoIcon from '@mui/icons-material/AssignmentReturn';
 import { AccountsPage } from '../accounts/accounts-ui';
 import { formatRupiah } from '../core/format/money';
 import { FillOrScrollBody, MasterDetailLayout, isWideScreen, useScreenSize } from '../core/ui/layout';
 import { useRootNavigator } from '../core/ui/page-stack';
+import { SearchField } from '../inventory/stock-ui';
 import { SaleDetailPage, SaleDetailView } from './sale-detail-view';
 import type { HistoryRow, SalesPeriod } from './sales-history';
 import { SALES_PERIOD_LABELS, SALES_PERIODS } from './sales-history';
@@ -62,21 +60,11 @@ export function SalesHistoryScreen({ onBack }: { onBack?: () => void }) {
   const list = (
     <FillOrScrollBody minHeight={260}>
       <Box sx={{ p: 2, pb: 1 }}>
-        <TextField
-          placeholder={SEARCH_HINT}
+        <SearchField
           value={search}
-          fullWidth
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { 'data-testid': 'sales-search', 'aria-label': SEARCH_HINT, maxLength: 100 },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={(text) => setSearch(text.slice(0, 100))}
+          hint={SEARCH_HINT}
+          testId="sales-search"
         />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, px: 2, overflowX: 'auto', flexShrink: 0 }}>

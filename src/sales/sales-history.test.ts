@@ -1,22 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { insertSale } from '../cash/testing/cash-fixture';
 import { insertCustomerRow } from '../customers/testing/customer-test-store';
-import { salesStore } from './testing/sales-fixture';
+import { insertShift, salesStore, updateSale } from './testing/sales-fixture';
 import { HISTORY_ROW_CAP, listSalesHistory, salesHistoryView, salesPeriodRange } from './sales-history';
 
 // The store's clock: Saturday 2026-03-07 10:00 at +07:00 (the tests run in Asia/Jakarta).
 function setup() {
   const s = salesStore('2026-03-07T03:00:00.000Z');
-  s.db.insertRow('shifts', {
-    id: 'sh1',
-    number: 'SH-1',
-    user_id: s.ownerId,
-    location_id: s.locationId,
-    status: 'OPEN',
-    opened_at: 'x',
-    created_at: 'x',
-    updated_at: 'x',
-  });
+  insertShift(s, 'sh1', 'OPEN');
   const sale = (
     iso: string,
     values: Record<string, unknown> = {},
@@ -24,12 +15,7 @@ function setup() {
   ) => {
     s.at(iso);
     const id = insertSale(s.db, { shiftId: 'sh1', total: Number(values['grand_total'] ?? 10_000), payments });
-    const sets = Object.keys(values).map((k) => `${k} = ?`);
-    if (sets.length > 0)
-      s.db.executeSql(`UPDATE sales SET ${sets.join(', ')} WHERE id = ?`, [
-        ...(Object.values(values) as never[]),
-        id,
-      ]);
+    updateSale(s.db, id, values);
     return id;
   };
   return { s, sale };

@@ -133,3 +133,27 @@ export function saleRowCounts(db: AppDatabase): Record<string, number> {
 }
 
 export type { DomainService };
+
+/** Sets columns of a sale row as a test wants them (status, totals, shift). */
+export function updateSale(db: AppDatabase, saleId: string, values: Record<string, unknown>): void {
+  const sets = Object.keys(values).map((k) => `${k} = ?`);
+  if (sets.length === 0) return;
+  db.executeSql(`UPDATE sales SET ${sets.join(', ')} WHERE id = ?`, [
+    ...(Object.values(values) as never[]),
+    saleId,
+  ]);
+}
+
+/** A shift row of the owner at the store's location. */
+export function insertShift(store: SalesStore, id: string, status: 'OPEN' | 'CLOSED'): void {
+  store.db.insertRow('shifts', {
+    id,
+    number: id,
+    user_id: store.ownerId,
+    location_id: store.locationId,
+    status,
+    opened_at: 'x',
+    created_at: 'x',
+    updated_at: 'x',
+  });
+}

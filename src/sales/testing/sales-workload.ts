@@ -7,6 +7,9 @@ import { firstSetup } from '../../setup/first-setup';
 import { quoteCart } from '../pricing/pricing-engine';
 import type { CartLine } from '../pricing/records';
 import { refundSummary } from '../returns/refund-sale';
+import { formatIsoUtc } from '../../core/ids';
+import { LIKE_ESCAPE } from '../../core/db/helpers';
+import { HISTORY_ROW_CAP, listSalesHistory, salesPeriodRange } from '../sales-history';
 
 /**
  * The sales benchmark: 10,000 sales with 50,000 lines, 500 variants with tiers and outlet prices and 50
@@ -25,6 +28,7 @@ export interface SalesWorkloadTimes {
   /** p95 milliseconds of the core and of the raw reads. */
   quote: { layer: number; raw: number };
   refund: { layer: number; raw: number };
+  history: { layer: number; raw: number };
 }
 
 interface Fixture {
@@ -130,6 +134,9 @@ function seed(db: AppDatabase): Fixture {
     const sales: Record<string, SqlValue>[] = [];
     const lines: Record<string, SqlValue>[] = [];
     let line = 0;
+    // The sales spread over this month up to now, so "Bulan ini" holds all of them.
+    const month = Date.parse(salesPeriodRange('month', db.clock.nowMs()).from);
+    const span = Math.max(1, db.clock.nowMs() - month);
     for (let s = 0; s < WORKLOAD_SALES; s++) {
       const count = s === 0 ? REFUND_LINES : s <= 35 ? 4 : 5;
       let total = 0;
@@ -151,7 +158,7 @@ function seed(db: AppDatabase): Fixture {
       sales.push({
         id: `sa-${s}`,
         number: `INV-${s}`,
-        at: T,
+        at: formatIsoUtc(month + Math.floor((s * span) / WORKLOAD_SALES)),
         user_id: userId,
         customer_id: 'cust',
         location_id: locationId,
@@ -271,6 +278,26 @@ function rawRefund(db: AppDatabase, saleId: string): Reads {
   };
 }
 
+/** The history query's SQL as prepared statements, without the layer's rows and periods. */
+function rawHistory(db: AppDatabase, term: string): Reads {
+  const { from, to } = salesPeriodRange('month', db.clock.nowMs());
+  const stmt = db.connection.prepare(
+    `SELECT s.*, u.name AS cashier, c.name AS customer,
+       (SELECT group_concat(p.method, ',') FROM payments p WHERE p.sale_id = s.id) AS methods,
+       (SELECT COUNT(*) FROM payments p WHERE p.sale_id = s.id AND p.verification_status IN ('PENDING', 'MISMATCH')) AS unverified
+     FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id
+     WHERE s.at >= ? AND s.at <= ? AND (s.number LIKE ? ${LIKE_ESCAPE} OR c.name LIKE ? ${LIKE_ESCAPE})
+     ORDER BY s.at DESC, s.rowid DESC LIMIT ${HISTORY_ROW_CAP}`,
+  );
+  return {
+    run: () => stmt.all([from, to, `%${term}%`, `%${term}%`]),
+    close: () => stmt.finalize(),
+  };
+}
+
+/** The history's search term of the benchmark: about 300 of the month's sales have it in their number. */
+export const HISTORY_TERM = '9';
+
 export function runSalesWorkload(db: AppDatabase, rounds = 100): SalesWorkloadTimes {
   const fixture = seed(db);
   const call = { service: fixture.service, moveStock: true };
@@ -288,6 +315,10 @@ export function runSalesWorkload(db: AppDatabase, rounds = 100): SalesWorkloadTi
     refund: {
       layer: timed(rounds, () => refundSummary(fixture.service, fixture.refundSaleId, requests)),
       raw: timedReads(rounds, rawRefund(db, fixture.refundSaleId)),
+    },
+    history: {
+      layer: timed(rounds, () => listSalesHistory(fixture.service, 'month', HISTORY_TERM)),
+      raw: timedReads(rounds, rawHistory(db, HISTORY_TERM)),
     },
   };
 }
@@ -307,6 +338,11 @@ export function salesWorkloadLines(label: string, times: SalesWorkloadTimes): st
       `refundSummary of a ${REFUND_LINES}-line sale`,
       times.refund,
       label.startsWith('better') ? 'Node' : 'goal ≤ 5 ms',
+    ),
+    line(
+      `sales history "Bulan ini" searching "${HISTORY_TERM}", cap ${HISTORY_ROW_CAP}`,
+      times.history,
+      label.startsWith('better') ? 'Node' : 'goal ≤ 20 ms',
     ),
   ];
 }
