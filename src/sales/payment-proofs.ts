@@ -3,6 +3,8 @@ import type { DomainService } from '../accounts/domain-service';
 import { sessionHasPermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
 import { writeAudit } from '../core/audit';
+import type { AppContext } from '../core/context/app-context';
+import { dataFolderFor } from '../core/context/app-context';
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { AppError, FORBIDDEN_MESSAGE, invalidError, isAppError, notFoundError } from '../core/errors';
 import type { FileStore } from '../core/files';
@@ -18,6 +20,15 @@ import { stripPhotoMetadata } from '../transfer/photo-metadata';
 export interface PhotoStore {
   readonly files: FileStore;
   readonly base: string;
+}
+
+/** The folder of the database file: photos live in its "photos" folder. */
+export function photoBaseDir(context: Pick<AppContext, 'databasePath' | 'process' | 'platform'>): string {
+  return dataFolderFor(context);
+}
+
+export function photoStoreOf(context: Pick<AppContext, 'databasePath' | 'process' | 'platform'>): PhotoStore {
+  return { files: context.platform.files, base: photoBaseDir(context) };
 }
 
 export const MAX_PHOTO_BYTES = 8_388_608;

@@ -19,9 +19,9 @@ import {
   checkPhotoBytes,
   deletePaymentProof,
   downloadProofPhoto,
+  photoStoreOf,
 } from './payment-proofs';
 import { proofPageView, proofSectionView, viewableProof } from './proof-views';
-import { dataFolderFor } from '../core/context/app-context';
 import { SALES_PERIODS, salesHistoryView } from './sales-history';
 import { refundSavedView, refundScreenView, voidDialogView } from './sales-views';
 import { runWithSaleClaim } from './returns/sale-claim';
@@ -54,7 +54,7 @@ const photoBytes = () => {
 };
 
 function photoStore(scope: CoreScope): PhotoStore {
-  return { files: scope.context.platform.files, base: dataFolderFor(scope.context) };
+  return photoStoreOf(scope.context);
 }
 
 /** After the PIN check's await: the same user must still be signed in on the same context. */

@@ -23,7 +23,7 @@ import { autoMergeAfterSync, autoMergeAtStartup } from '../../customers/auto-mer
 import { newCrmDailyState } from '../../customers/daily-crm';
 import type { IdVault } from '../../lodging/identity/id-vault';
 import { lockedIdVault } from '../../lodging/identity/id-vault';
-import { proofSyncHook, purgeDeletedProofs } from '../../sales/payment-proofs';
+import { photoStoreOf, proofSyncHook, purgeDeletedProofs } from '../../sales/payment-proofs';
 import { DiagnosticsService } from '../../support/diagnostics';
 import { ErrorLog } from '../../support/error-log';
 import { SupportService } from '../../support/support-service';
@@ -112,7 +112,7 @@ export function assembleAppContext(process: AppProcess, parts: AppContextParts):
   const { database, serverAccess } = parts;
   context.sync.addChangeListener(autoMergeAfterSync(database));
   autoMergeAtStartup(database);
-  const photos = { files: parts.platform.files, base: dataFolderFor(context) };
+  const photos = photoStoreOf(context);
   purgeDeletedProofs(database, photos);
   context.sync.addChangeListener(proofSyncHook(database, serverAccess, photos));
   return context;
