@@ -95,7 +95,7 @@ describe('cash commands', () => {
     });
     expect(shared.printed).toBe(false);
     expect(shared.text?.split('\n')[1]).toBe('       REKAP LACI HARIAN');
-    writeSetting(db, 'printer', { mac: '00:11:22:33:44:55', name: 'Eppos', widthMm: 58 }, 'x');
+    writeSetting(db, 'printer.mobile', { mac: '00:11:22:33:44:55', name: 'Eppos', widthMm: 58 }, 'x');
     expect(
       await failure(core.client.call('cash.recapOutput', { shiftId: drawerId, label: 'Rekap laci harian' })),
     ).toBe('PRINTER_UNREACHABLE: Printer tidak bisa dihubungi. Pastikan printer menyala dan dekat.');

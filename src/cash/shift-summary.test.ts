@@ -256,7 +256,7 @@ describe('printed recap', () => {
 
   it('titles a daily drawer and refuses an unknown id', () => {
     const { db, owner } = cashStore(NOW);
-    writeSetting(db, 'printer', { widthMm: 80 }, 'x');
+    writeSetting(db, 'printer.mobile', { widthMm: 80 }, 'x');
     const drawer = cashDayDrawer(owner);
     const texts = shiftRecap(db, drawer['id'] as string, 32).map((l) => l.text);
     expect(texts).toContain('REKAP LACI HARIAN');

@@ -23,9 +23,12 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The setting of this phone's receipt printer. */
+export const PRINTER_SETTING = 'printer.mobile';
+
 /** The printer settings of this device; the printing subsystem adds the rest. */
 export function readPrinterConfig(db: AppDatabase): PrinterConfig {
-  const value = readSetting(db, 'printer');
+  const value = readSetting(db, PRINTER_SETTING);
   const config = isJsonObject(value) ? value : {};
   const width = config['widthMm'];
   return {

@@ -74,7 +74,7 @@ describe('sale receipt', () => {
 
   it('prints on a set printer unless sharing is asked for', async () => {
     const { s, sale, printer } = setup();
-    writeSetting(s.db, 'printer', { mac: 'AA:BB', name: 'Eppos', widthMm: 80 }, 'x');
+    writeSetting(s.db, 'printer.mobile', { mac: 'AA:BB', name: 'Eppos', widthMm: 80 }, 'x');
     const printed = await printSaleReceipt(s.owner, printer, sale.saleId, {});
     expect(printed).toMatchObject({ printed: true, message: 'Struk tercetak di Eppos' });
     const shared = await printSaleReceipt(s.owner, printer, sale.saleId, { shareOnly: true });

@@ -339,7 +339,7 @@ describe('invite line', () => {
     expect(text).toContain('Usahamu juga bisa pakai Lumaku.');
     expect(lines.every((l) => l.length <= 32)).toBe(true);
     writeSetting(db, 'invite', { show: false }, 'x');
-    writeSetting(db, 'printer', { widthMm: 80 }, 'x');
+    writeSetting(db, 'printer.mobile', { widthMm: 80 }, 'x');
     const wide = previewInviteReceipt(db);
     expect(wide).not.toContain('Usahamu');
     expect(wide.split('\n')[1]).toBe('-'.repeat(48));
