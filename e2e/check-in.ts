@@ -81,7 +81,7 @@ export function checkInCases(
         await page.getByTestId('home-room-board').click();
         await heading(page, 'Papan kamar');
         await page
-          .locator('[data-testid^="board-bar-"]', { hasText: 'Budi' })
+          .locator('[data-testid^="kennel-block-"]', { hasText: 'Budi' })
           .first()
           .click({ timeout: 10_000 });
         await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
@@ -130,7 +130,7 @@ export function checkInCases(
           await page.getByText('Kirim bukti check-in lewat WA').waitFor();
           await page.keyboard.press('Escape');
           await page.getByTestId('page-check-in').waitFor({ state: 'detached', timeout: 10_000 });
-          await page.getByTestId('booking-status-chip').getByText('Menginap').waitFor({ timeout: 10_000 });
+          await page.getByTestId('bd-status').getByText('Menginap').waitFor({ timeout: 10_000 });
           assertEqual(await bookingStatus(page, bookingId), 'CHECKED_IN', 'status pesanan');
         } finally {
           await context.close();

@@ -55,7 +55,7 @@ export function demoCases(getBrowser: () => Browser, served: () => Served, probl
         await page.getByTestId('home-room-board').click();
         await page.getByRole('heading', { name: 'Papan kamar', exact: true }).waitFor({ timeout: 30_000 });
         await page.getByText('Kamar 108').first().waitFor({ timeout: 10_000 });
-        await page.locator('[data-testid^="board-bar-"]').first().waitFor({ timeout: 10_000 });
+        await page.locator('[data-testid^="kennel-block-"]').first().waitFor({ timeout: 10_000 });
         await page.getByRole('button', { name: 'Kembali' }).click();
         await rootPage(page, 'home');
       },

@@ -21,7 +21,7 @@ function addDays(date: string, days: number): string {
 async function openBoard(page: Page): Promise<void> {
   await page.getByTestId('home-room-board').click();
   await heading(page, 'Papan kamar');
-  await page.getByTestId('board-grid').waitFor({ timeout: 10_000 });
+  await page.getByTestId('board').waitFor({ timeout: 10_000 });
 }
 
 /**
@@ -64,7 +64,7 @@ export function frontDeskCases(
         const room = view.rows.find((row) => row.label === 'Kamar 101');
         assert(room !== undefined, 'baris Kamar 101');
         const day = addDays(view.today, 10);
-        await page.getByTestId(`board-cell-${room.id}-${day}`).click();
+        await page.getByTestId(`kennel-cell-${room.id}-${day}`).click();
         await heading(page, 'Pesan kamar');
         await page.getByTestId('bf-name').fill('Budi Santoso');
         await page.getByTestId('bf-phone').fill('081234567890');
@@ -72,7 +72,7 @@ export function frontDeskCases(
         await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
         await page.getByRole('button', { name: 'Kembali' }).click();
         await heading(page, 'Papan kamar');
-        const bar = page.locator('[data-testid^="board-bar-"]', { hasText: 'Budi' });
+        const bar = page.locator('[data-testid^="kennel-block-"]', { hasText: 'Budi' });
         await bar.waitFor({ timeout: 10_000 });
         bookingBar = (await bar.getAttribute('data-testid')) ?? '';
       },
@@ -94,7 +94,7 @@ export function frontDeskCases(
         await sheet.waitFor({ timeout: 10_000 });
         await page.getByTestId('refund-TRANSFER').click();
         await page.getByText('Pesanan dibatalkan').waitFor({ timeout: 10_000 });
-        await page.getByTestId('booking-status-chip').getByText('Batal').waitFor({ timeout: 10_000 });
+        await page.getByTestId('bd-status').getByText('Batal').waitFor({ timeout: 10_000 });
         await page.getByRole('button', { name: 'Kembali' }).click();
         await heading(page, 'Papan kamar');
         await page.getByTestId(bookingBar).waitFor({ state: 'detached', timeout: 10_000 });
@@ -109,7 +109,7 @@ export function frontDeskCases(
           assert(room !== undefined, 'baris Kamar 102');
           await addStaffAndSignIn(page, 'CASHIER', RECEPTIONIST);
           await openBoard(page);
-          const cell = page.getByTestId(`board-cell-${room.id}-${addDays(view.today, 5)}`);
+          const cell = page.getByTestId(`kennel-cell-${room.id}-${addDays(view.today, 5)}`);
           await cell.click();
           await heading(page, 'Pesan kamar');
           await page.getByTestId('bf-name').fill('Dewi');
@@ -117,7 +117,7 @@ export function frontDeskCases(
           await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
           await page.getByRole('button', { name: 'Kembali' }).click();
           await heading(page, 'Papan kamar');
-          const bar = page.locator('[data-testid^="board-bar-"]', { hasText: 'Dewi' });
+          const bar = page.locator('[data-testid^="kennel-block-"]', { hasText: 'Dewi' });
           await bar.click({ timeout: 10_000 });
           await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
           await page.getByTestId('take-payment').waitFor({ timeout: 10_000 });

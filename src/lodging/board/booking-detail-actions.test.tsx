@@ -105,7 +105,7 @@ describe('booking detail actions', () => {
     h.core.signInAs(role);
     h.publishSession();
     await show(id);
-    await screen.findByTestId('booking-status-chip');
+    await screen.findByTestId('bd-status');
     expect(labels()).toEqual(expected);
   });
 

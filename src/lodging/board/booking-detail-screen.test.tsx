@@ -99,6 +99,6 @@ describe('the booking detail on screen', () => {
     const panel = await screen.findByTestId('guest-link-panel');
     expect(within(panel).getByText('Tautan tamu')).toBeTruthy();
     expect(screen.getByTestId('clash-banner').textContent).toContain('Bentrok, atur');
-    expect(screen.getByTestId('booking-status-chip').textContent).toBe('Dipesan');
+    expect(screen.getByTestId('bd-status').textContent).toBe('Dipesan');
   });
 });

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
@@ -33,6 +32,7 @@ import { useMountedRef } from '../../core/ui/screen-state';
 import { CheckInScreen, CheckOutScreen, FolioScreen } from '../stays/stay-screens';
 import { BookingGuestLinkPanel } from '../home/guest-link-panel';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
+import { LodgingStatusChip } from '../bookings/ui/lodging-status-chip';
 import type { BookingDetail } from '../bookings/booking-detail';
 import type { LodgingBoardCommands } from './board-commands';
 import { useDetailFlows } from './detail-flows';
@@ -148,12 +148,7 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
         </Box>
       </Box>
       <Box>
-        <Chip
-          size="small"
-          data-testid="booking-status-chip"
-          label={detail.chipText}
-          color={bookingChipColour(detail.status)}
-        />
+        <LodgingStatusChip tone={detail.status} label={detail.chipText} testId="bd-status" />
       </Box>
       {detail.cancelReason !== null && <Typography variant="body2">Alasan: {detail.cancelReason}</Typography>}
       <SectionTitle title="Kamar" />
@@ -333,14 +328,6 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
       )}
     </Box>
   );
-}
-
-/** The chip colour of a booking status; bookings that ended without a stay are plain grey. */
-export function bookingChipColour(status: string): 'default' | 'warning' | 'primary' | 'success' {
-  if (status === 'HELD') return 'warning';
-  if (status === 'BOOKED') return 'primary';
-  if (status === 'CHECKED_IN') return 'success';
-  return 'default';
 }
 
 /** A screen that comes with the later booking screens: its title and the way back. */

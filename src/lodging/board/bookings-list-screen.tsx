@@ -22,7 +22,8 @@ import type { BookingData, LodgingBookingCommands } from '../bookings/booking-co
 import type { BookingFilter } from '../bookings/booking-lists';
 import type { LodgingSetupCommands } from '../setup/lodging-commands';
 import type { LodgingBoardCommands } from './board-commands';
-import { BOARD_TABLES, BookingDetailScreen, bookingChipColour } from './booking-screens';
+import { LodgingStatusChip } from '../bookings/ui/lodging-status-chip';
+import { BOARD_TABLES, BookingDetailScreen } from './booking-screens';
 import { useNewBookingOpener } from './new-booking-opener';
 
 type Api = LodgingBookingCommands & LodgingBoardCommands & LodgingSetupCommands;
@@ -59,12 +60,9 @@ function BookingRow({ booking, onOpen }: { booking: BookingData; onOpen: () => v
           {dates}
           {booking.sourceLabel} · {booking.number}
         </Typography>
-        <Chip
-          size="small"
-          sx={{ mt: 0.5 }}
-          label={booking.chipText}
-          color={bookingChipColour(booking.status)}
-        />
+        <Box sx={{ mt: 0.5 }}>
+          <LodgingStatusChip tone={booking.status} label={booking.chipText} />
+        </Box>
       </Box>
       <ChevronRightIcon />
     </ListItemButton>

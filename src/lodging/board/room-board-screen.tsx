@@ -173,9 +173,8 @@ export function RoomBoardScreen({ onBack, embedded = false }: { onBack?: () => v
             days={days}
             today={view.today}
             statusLabels={view.statusLabels}
-            rowHeading="Kamar"
-            guestWord="tamu"
             width={size.width}
+            testId="board"
             onPrevious={() => setWindowStart(shift(start, -days))}
             onNext={() => setWindowStart(shift(start, days))}
             onBarTap={(barId) => {
