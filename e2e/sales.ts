@@ -71,6 +71,7 @@ async function supervisor(page: Page): Promise<void> {
 export function salesCases(getBrowser: () => Browser, served: () => Served, problems: string[]): TestCase[] {
   let context: BrowserContext;
   let page: Page;
+  let number = '';
   return [
     {
       name: 'the receptionist adds a proof photo to a transfer sale',
@@ -84,6 +85,7 @@ export function salesCases(getBrowser: () => Browser, served: () => Served, prob
           price: 250_000,
           method: 'TRANSFER',
         });
+        number = sale.number;
         await openSale(page, sale.number);
         const row = page.locator('[data-testid^="proof-row-"]').first();
         assertEqual(
@@ -120,6 +122,8 @@ export function salesCases(getBrowser: () => Browser, served: () => Served, prob
         assert((await card.first().innerText()).includes('Kamar Deluxe ×1'), 'kartu retur');
         assertEqual(await page.getByTestId('sale-void').count(), 0, 'tanpa Batalkan setelah retur');
         await page.getByRole('button', { name: 'Kembali' }).click();
+        await heading(page, 'Transaksi & retur');
+        assertEqual(await page.getByTestId('sales-search').inputValue(), number.slice(-4), 'pencarian tetap');
         await page.getByRole('button', { name: 'Kembali' }).click();
         await heading(page, 'Beranda');
       },

@@ -14,6 +14,7 @@ export const salesHomeEntries: readonly HomeEntry[] = [
     icon: ReceiptLongIcon,
     place: 'home',
     shownTo: Permission.SALES_VIEW,
-    opens: { page: (back) => <SalesHistoryPage onBack={back} /> },
+    // The memory lives as long as the page: the period, search and selection survive the pages it opens.
+    opens: { page: (back) => <SalesHistoryPage onBack={back} memory={{}} /> },
   },
 ];

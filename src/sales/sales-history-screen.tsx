@@ -30,12 +30,31 @@ function RowIcon({ row }: { row: HistoryRow }) {
 }
 
 /** "Transaksi & retur": the sales of a period with search and totals; on a wide screen the sale beside. */
-export function SalesHistoryScreen({ onBack }: { onBack?: () => void }) {
+/**
+ * What the screen keeps while a page opened from it covers it: the page stack shows only its top page, so
+ * the screen is built afresh on return and starts from here.
+ */
+export interface SalesHistoryMemory {
+  period?: SalesPeriod;
+  search?: string;
+  selected?: string | null;
+}
+
+export function SalesHistoryScreen({
+  onBack,
+  memory = {},
+}: {
+  onBack?: () => void;
+  memory?: SalesHistoryMemory;
+}) {
   const navigator = useRootNavigator();
   const wide = isWideScreen(useScreenSize());
-  const [period, setPeriod] = useState<SalesPeriod>('today');
-  const [search, setSearch] = useState('');
-  const [selected, setSelected] = useState<string | null>(null);
+  const [period, setPeriodState] = useState<SalesPeriod>(memory.period ?? 'today');
+  const [search, setSearchState] = useState(memory.search ?? '');
+  const [selected, setSelectedState] = useState<string | null>(memory.selected ?? null);
+  const setPeriod = (value: SalesPeriod) => setPeriodState((memory.period = value));
+  const setSearch = (value: string) => setSearchState((memory.search = value));
+  const setSelected = (value: string | null) => setSelectedState((memory.selected = value));
   const query = useSalesQuery('sales.history', { period, search });
   const view = query.data;
   const refetch = () => void query.refetch();
