@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { sessionProvider } from '../accounts/session-provider';
@@ -10,7 +10,7 @@ import { useProvider } from '../core/ui/providers';
 import { useDialogHost, type HostedDialog } from '../core/ui/dialog-host';
 import { useFeedback } from '../core/ui/feedback';
 import { useHandOff } from '../core/ui/hand-off';
-import { syncStatusProvider } from '../sync/sync-status-provider';
+import { useRefetchOnSyncStatus } from '../sync/sync-status-provider';
 import type { CashCommands } from './cash-commands';
 
 /** The command API of the cash screens. */
@@ -21,14 +21,7 @@ export function useCashCore(): CoreClient<CashCommands> {
 /** A cash read that refetches after every write and when the outlet context (sync settings, branch) changes. */
 export function useCashQuery<K extends keyof CashCommands & string>(name: K, args: CashCommands[K]['args']) {
   const query = useCoreQuery(useCashCore(), name, args);
-  const outlet = useProvider(syncStatusProvider);
-  const { refetch } = query;
-  const seen = useRef(outlet);
-  useEffect(() => {
-    if (seen.current === outlet) return;
-    seen.current = outlet;
-    void refetch();
-  }, [outlet, refetch]);
+  useRefetchOnSyncStatus(query.refetch);
   return query;
 }
 

@@ -11,3 +11,4 @@ export * from './negative-stock';
 export * from './opname';
 export * from './stock-adjust';
 export * from './stock-card';
+export * from './stock-transfers';

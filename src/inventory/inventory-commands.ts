@@ -4,7 +4,17 @@ import type { CoreScope } from '../core/context/app-context';
 import { requireSession } from '../accounts/session';
 import { costsShown, hideCosts } from '../catalog/catalog-commands';
 import { adjustStock } from './stock-adjust';
-import { runWithOpnameClaim } from './opname-claim';
+import { runWithOpnameClaim, runWithTransferClaim } from './opname-claim';
+import { canUseTransfers, transferOutlets } from './stock-queries';
+import {
+  cancelTransfer,
+  createTransferDraft,
+  listTransfers,
+  loadTransferLines,
+  receiveTransfer,
+  sendTransfer,
+  transferableVariants,
+} from './stock-transfers';
 import { loadStockCard } from './stock-card';
 import { cancelOpname, createOpname, listOpnames, loadOpname, postOpname, saveOpnameCounts } from './opname';
 
@@ -15,8 +25,10 @@ const id = () => v.text({ min: 1, max: 100 });
 const text = () => v.text({ max: 1000 });
 
 const COUNT = v.object({ id: id(), countedQtyMilli: v.nullable(v.int()), reason: text() });
+const TRANSFER_LINE = v.object({ variantId: id(), qtyMilli: v.int() });
+const RECEIVED = v.object({ lineId: id(), qtyMilli: v.int() });
 
-/** Stock card, manual stock changes and stock counts. */
+/** Stock card, manual stock changes, stock counts and transfers between outlets. */
 export const inventoryCommands = command({
   'stock.loadCard': {
     args: v.object({ variantId: id() }),
@@ -78,6 +90,66 @@ export const inventoryCommands = command({
     run: (scope, { opnameId }) => {
       const service = requireSession(scope.context);
       return runWithOpnameClaim(scope.context.sync, opnameId, () => cancelOpname(service, opnameId));
+    },
+  },
+  'stock.canUseTransfers': {
+    args: v.none(),
+    run: (scope) => canUseTransfers(requireSession(scope.context)),
+  },
+  'transfer.outlets': {
+    args: v.none(),
+    run: (scope) => transferOutlets(requireSession(scope.context)),
+  },
+  'transfer.goods': {
+    args: v.none(),
+    run: (scope) => {
+      const service = requireSession(scope.context);
+      return hideCosts(transferableVariants(service), 'avg_cost', costsShown(service));
+    },
+  },
+  'transfer.list': {
+    args: v.none(),
+    run: (scope) => listTransfers(requireSession(scope.context)),
+  },
+  'transfer.lines': {
+    args: v.object({ transferId: id() }),
+    run: (scope, { transferId }) => loadTransferLines(requireSession(scope.context), transferId),
+  },
+  'transfer.createDraft': {
+    args: v.object({
+      toLocationId: id(),
+      lines: v.array(TRANSFER_LINE, { max: 5_000 }),
+      note: v.optional(v.nullable(text())),
+    }),
+    run: (scope, args) => createTransferDraft(requireSession(scope.context), args),
+  },
+  'transfer.send': {
+    args: v.object({ transferId: id() }),
+    run: (scope, { transferId }) => {
+      const service = requireSession(scope.context);
+      return runWithTransferClaim(scope.context.sync, transferId, () => sendTransfer(service, transferId));
+    },
+  },
+  'transfer.receive': {
+    args: v.object({
+      transferId: id(),
+      received: v.array(RECEIVED, { max: 5_000 }),
+      mode: v.text({ max: 40 }),
+    }),
+    run: (scope, { transferId, received, mode }) => {
+      const service = requireSession(scope.context);
+      const byLine = new Map<string, number>();
+      for (const r of received) byLine.set(r.lineId, r.qtyMilli);
+      return runWithTransferClaim(scope.context.sync, transferId, () =>
+        receiveTransfer(service, transferId, byLine, mode),
+      );
+    },
+  },
+  'transfer.cancel': {
+    args: v.object({ transferId: id() }),
+    run: (scope, { transferId }) => {
+      const service = requireSession(scope.context);
+      return runWithTransferClaim(scope.context.sync, transferId, () => cancelTransfer(service, transferId));
     },
   },
 });

@@ -1,45 +1,125 @@
-import { describe, expect, it, vi } from 'vitest';
-import { ClaimError } from '../sync/claims';
-import type * as Claims from '../sync/claims';
-import type { SyncService } from '../sync/sync-service';
-import { opnameClaimedMessage, runWithOpnameClaim } from './opname-claim';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestServer } from '../../test/support/test-server';
+import type { HttpFetch } from '../core/api-client';
+import { ApiClient } from '../core/api-client';
+import { saveItem } from '../catalog/item-save';
+import { catalogStore, goodInput } from '../catalog/testing/catalog-fixture';
+import { updateSyncConfig } from '../sync/config';
+import { ServerAccess } from '../sync/server-access';
+import { SyncService } from '../sync/sync-service';
+import { createOpname, postOpname } from './opname';
+import { runWithOpnameClaim, runWithTransferClaim } from './opname-claim';
+import { createTransferDraft, sendTransfer } from './stock-transfers';
 
-const claims = vi.hoisted(() => ({ held: false, released: [] as string[] }));
+describe('the claims of opnames and transfers against the server', () => {
+  const server = new TestServer();
+  let holder: 'free' | 'taken' | 'down' = 'free';
+  beforeAll(async () => {
+    server
+      .on('POST /api/v1/sync/claims', () =>
+        holder === 'down'
+          ? { status: 503 }
+          : {
+              body:
+                holder === 'free'
+                  ? { granted: true }
+                  : { granted: false, deviceCode: 'K2', holderName: 'Rina' },
+            },
+      )
+      .on('POST /api/v1/sync/claims/release', () => ({ body: {} }));
+    await server.start();
+  });
+  afterAll(() => server.stop());
 
-vi.mock('../sync/claims', async (original) => {
-  const real = await original<typeof Claims>();
-  return {
-    ...real,
-    acquireClaim: async (sync: SyncService, key: string, format: (h: string | null) => string) => {
-      if (claims.held) throw new real.ClaimError(format('HP-2 (Rina)'));
-      return { sync, key };
+  function store() {
+    const s = catalogStore();
+    s.db.insertRow('locations', { id: 'L2', name: 'Cabang', created_at: 'x', updated_at: 'x' });
+    const itemId = saveItem(
+      s.owner,
+      goodInput({ name: 'Teh', unitId: s.unit('pcs'), openingStockMilli: 5000 }),
+    );
+    const variantId = s.db.queryOne('SELECT id FROM item_variants WHERE item_id = ?', [itemId])![
+      'id'
+    ] as string;
+    const access = new ServerAccess(
+      s.db,
+      { deviceId: 'd', model: 'HP', appVersion: '1' },
+      server.baseUrl,
+      'zevo',
+      new ApiClient(fetch as unknown as HttpFetch),
+    );
+    return { ...s, variantId, sync: new SyncService(s.db, access) };
+  }
+
+  const steps = {
+    transfer: (s: ReturnType<typeof store>) => {
+      const { id } = createTransferDraft(s.owner, {
+        toLocationId: 'L2',
+        lines: [{ variantId: s.variantId, qtyMilli: 1000 }],
+      });
+      return {
+        key: `transfer:${id}`,
+        run: () => runWithTransferClaim(s.sync, id, () => sendTransfer(s.owner, id)),
+        done: () =>
+          s.db.queryOne('SELECT status FROM stock_transfers WHERE id = ?', [id])!['status'] === 'SENT',
+        refused: 'Transfer stok ini sedang diproses di perangkat K2 (Rina). Coba lagi beberapa detik lagi.',
+      };
     },
-    releaseClaim: async (claim: { key: string }) => void claims.released.push(`after failure ${claim.key}`),
-    releaseClaimIfOnline: async (claim: { key: string }) => void claims.released.push(claim.key),
+    opname: (s: ReturnType<typeof store>) => {
+      const { id } = createOpname(s.owner, { scope: 'ALL' });
+      s.db.executeSql('UPDATE stock_opname_items SET counted_qty_milli = 1000');
+      return {
+        key: `opname:${id}`,
+        run: () => runWithOpnameClaim(s.sync, id, () => postOpname(s.owner, id)),
+        done: () =>
+          s.db.queryOne('SELECT status FROM stock_opnames WHERE id = ?', [id])!['status'] === 'POSTED',
+        refused: 'Stock opname ini sedang diproses di perangkat K2 (Rina). Coba lagi beberapa detik lagi.',
+      };
+    },
   };
-});
 
-const sync = {} as SyncService;
-
-describe('the opname claim', () => {
-  it('runs the step under "opname:{id}" and releases it afterwards, also after a refusal', async () => {
-    claims.held = false;
-    claims.released.length = 0;
-    await expect(runWithOpnameClaim(sync, 'o1', () => 'posted')).resolves.toBe('posted');
-    await expect(
-      runWithOpnameClaim(sync, 'o2', () => {
-        throw new Error('refused');
-      }),
-    ).rejects.toThrow('refused');
-    expect(claims.released).toEqual(['opname:o1', 'after failure opname:o2']);
+  it.each(
+    (['transfer', 'opname'] as const).flatMap((kind) =>
+      (
+        [
+          ['sync off', false, 'free', true, 0],
+          ['granted', true, 'free', true, 1],
+          ['server down', true, 'down', true, 0],
+          ['held elsewhere', true, 'taken', false, 0],
+        ] as const
+      ).map(
+        ([name, enabled, state, done, releases]) => [kind, name, enabled, state, done, releases] as const,
+      ),
+    ),
+  )('%s, %s', async (kind, _name, enabled, state, done, releases) => {
+    const s = store();
+    const step = steps[kind](s);
+    updateSyncConfig(s.db, { enabled, locationId: s.locationId });
+    holder = state;
+    const before = server.requests.length;
+    if (done) await step.run();
+    else await expect(step.run()).rejects.toMatchObject({ code: 'CLAIMED_ELSEWHERE', message: step.refused });
+    const sent = server.requests.slice(before);
+    expect(sent.map((r) => (r.body as { key: string }).key)).toEqual(
+      enabled ? [step.key, ...Array<string>(releases).fill(step.key)] : [],
+    );
+    expect(sent.filter((r) => r.path.endsWith('/release'))).toHaveLength(releases);
+    expect(step.done()).toBe(done);
   });
 
-  it('refuses with the holding device named and does not run the step', async () => {
-    claims.held = true;
-    const step = vi.fn();
-    const refusal = runWithOpnameClaim(sync, 'o1', step);
-    await expect(refusal).rejects.toBeInstanceOf(ClaimError);
-    await expect(refusal).rejects.toThrow(opnameClaimedMessage('HP-2 (Rina)'));
-    expect(step).not.toHaveBeenCalled();
+  it('releases the claim after a refused step too', async () => {
+    const s = store();
+    updateSyncConfig(s.db, { enabled: true, locationId: s.locationId });
+    holder = 'free';
+    const before = server.requests.length;
+    await expect(
+      runWithTransferClaim(s.sync, 'nope', () => sendTransfer(s.owner, 'nope')),
+    ).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+    });
+    expect(server.requests.slice(before).map((r) => r.path)).toEqual([
+      '/api/v1/sync/claims',
+      '/api/v1/sync/claims/release',
+    ]);
   });
 });

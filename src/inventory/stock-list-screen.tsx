@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import ChecklistIcon from '@mui/icons-material/Checklist';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import WarningIcon from '@mui/icons-material/Warning';
 import WorkspacesIcon from '@mui/icons-material/Workspaces';
 import Box from '@mui/material/Box';
@@ -22,6 +23,7 @@ import { BundleDetailScreen } from '../catalog/bundle-detail';
 import { ItemEditorScreen } from '../catalog/item-editor';
 import { OpnameListScreen } from './opname-screens';
 import { StockCardScreen } from './stock-card-screen';
+import { TransferListScreen } from './transfer-screens';
 import { isLowStock, variantDisplayName } from './stock-queries';
 import { QueryBody, SearchField, StockPage, qtyWithUnit, useAddAction, useStockQuery } from './stock-ui';
 
@@ -45,10 +47,12 @@ export function StockListScreen({ onBack }: { onBack?: () => void }) {
   const stock = useStockQuery('stock.searchVariants', { lowOnly, query });
   const catalog = useStockQuery('catalog.listStock', { query });
   const summary = useStockQuery('stock.summary', {});
+  const transfers = useStockQuery('stock.canUseTransfers', {});
   const refetch = () => {
     void stock.refetch();
     void catalog.refetch();
     void summary.refetch();
+    void transfers.refetch();
   };
 
   const openEditor = (bundle: boolean) => {
@@ -83,6 +87,26 @@ export function StockListScreen({ onBack }: { onBack?: () => void }) {
             data-testid="sl-opname"
           >
             <ChecklistIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+      {transfers.data === true && (
+        <Tooltip title="Transfer stok antar-outlet">
+          <IconButton
+            aria-label="Transfer stok antar-outlet"
+            onClick={() =>
+              navigator.push(
+                <TransferListScreen
+                  onBack={() => {
+                    navigator.pop();
+                    refetch();
+                  }}
+                />,
+              )
+            }
+            data-testid="stock-transfers"
+          >
+            <LocalShippingIcon />
           </IconButton>
         </Tooltip>
       )}

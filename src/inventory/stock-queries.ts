@@ -2,7 +2,9 @@ import type { AppDatabase, Row } from '../core/db/app-database';
 import { intOr, sqlPlaceholders } from '../core/db/helpers';
 import { roundHalfAwayFromZero } from '../core/format/money';
 import type { DomainService } from '../accounts/domain-service';
-import { requirePermission } from '../accounts/domain-service';
+import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
+import { hasContractTable } from '../core/schema/contract';
+import { currentLocation, hasSeveralStores, listLocations } from '../setup/locations';
 import { Permission } from '../accounts/permissions';
 import { resolveLocationId } from '../core/device-place';
 import { loadItemComponents } from '../catalog/components-read';
@@ -167,4 +169,34 @@ export function listCatalogStock(service: DomainService, query = ''): CatalogSto
   );
   for (const row of rows) row.units = units.get(row['variant_id'] as string) ?? [];
   return rows;
+}
+
+/**
+ * Whether the stock list offers transfers: this edition's schema holds their tables, the store has two or
+ * more active outlets, and the user may manage branches.
+ */
+export function canUseTransfers(service: DomainService): boolean {
+  const db = service.database;
+  return (
+    hasContractTable(db, 'stock_transfers') &&
+    hasContractTable(db, 'stock_transfer_items') &&
+    sessionHasPermission(service, Permission.BRANCHES_MANAGE) &&
+    hasSeveralStores(db)
+  );
+}
+
+/** This device's outlet and the other active outlets a transfer can go to, as the new-transfer form lists them. */
+export function transferOutlets(service: DomainService): {
+  current: { id: string; name: string } | null;
+  destinations: { id: string; label: string }[];
+} {
+  requirePermission(service, Permission.INVENTORY_VIEW);
+  const db = service.database;
+  const here = currentLocation(db);
+  return {
+    current: here === null ? null : { id: here.id, name: here.name },
+    destinations: listLocations(db, true)
+      .filter((l) => l.id !== here?.id)
+      .map((l) => ({ id: l.id, label: l.code ? `${l.name} (${l.code})` : l.name })),
+  };
 }

@@ -112,3 +112,26 @@ export async function releaseClaimIfOnline(claim: SyncClaim | null): Promise<voi
     .catch(() => false);
   if (clean) await releaseClaimKey(claim.sync, claim.key);
 }
+
+/**
+ * Runs work that two phones must not do at once under the key: the claim first (its sync run brings the
+ * other phone's step, which the work's own status check then sees), released afterwards. Without sync or
+ * a reachable server the work goes on unclaimed.
+ */
+export async function runUnderClaim<T>(
+  sync: SyncService,
+  key: string,
+  format: ClaimMessage,
+  action: () => T | Promise<T>,
+): Promise<T> {
+  const claim = await acquireClaim(sync, key, format);
+  let result: T;
+  try {
+    result = await action();
+  } catch (error) {
+    await releaseClaim(claim);
+    throw error;
+  }
+  await releaseClaimIfOnline(claim);
+  return result;
+}

@@ -111,6 +111,8 @@ export function catalogSnapshot(db: AppDatabase): string {
     'categories',
     'stock_opnames',
     'stock_opname_items',
+    'stock_transfers',
+    'stock_transfer_items',
     'counters',
   ];
   return JSON.stringify(tables.map((t) => db.queryRows(`SELECT * FROM ${t} ORDER BY rowid`)));

@@ -43,6 +43,8 @@ export const expectedSynced: readonly string[] = [
   'stock_movements',
   'stock_opnames',
   'stock_opname_items',
+  'stock_transfers',
+  'stock_transfer_items',
   'customer_reminders',
   'customer_consents',
   'bill_schedules',
@@ -152,6 +154,9 @@ export const expectedColumns: Readonly<Record<string, string>> = {
     'id,at,variant_id,location_id,type,qty_milli,unit_cost,balance_after_milli,ref_type,ref_id,reason,user_id,created_at,lot_id',
   stock_opnames: 'id,number,location_id,status,note,posted_at,user_id,created_at,updated_at',
   stock_opname_items: 'id,opname_id,variant_id,system_qty_milli,counted_qty_milli,reason',
+  stock_transfers:
+    'id,number,from_location_id,to_location_id,status,sent_at,received_at,note,user_id,created_at,updated_at',
+  stock_transfer_items: 'id,transfer_id,variant_id,qty_milli,received_qty_milli,unit_cost,serials_json',
   customer_reminders:
     'id,customer_id,kind,due_at,message,status,ref_type,ref_id,sent_at,channel,user_id,created_at,updated_at',
   customer_consents:

@@ -8,10 +8,10 @@ const doc = document as SchemaContractDocument;
 const contract = loadSchemaContract();
 
 describe('schema contract document', () => {
-  it('holds the 70 synced and 6 local tables of the edition', () => {
+  it('holds the 72 synced and 6 local tables of the edition', () => {
     expect(doc.apps['zevo']?.synced).toEqual(expectedSynced);
     expect(doc.apps['zevo']?.local).toEqual(expectedLocal);
-    expect(expectedSynced).toHaveLength(70);
+    expect(expectedSynced).toHaveLength(72);
     expect(expectedLocal).toEqual([
       'sync_flags',
       'sync_outbox',
@@ -20,7 +20,7 @@ describe('schema contract document', () => {
       'outgoing_messages',
       'pin_failures',
     ]);
-    expect(contract.tables).toHaveLength(76);
+    expect(contract.tables).toHaveLength(78);
   });
 
   it('holds every column of every table, in table order', () => {

@@ -49,11 +49,11 @@ describe('schema reconciliation', () => {
     expect(db.readMeta('app')).toBe('zevo');
     expect(db.readMeta('contract')).toBe(contract.contractId);
     expect(db.readMeta('contract_tables')).toBe(contract.tables.map((t) => t.name).join(','));
-    expect(db.readMeta('contract_synced')?.split(',')).toHaveLength(70);
+    expect(db.readMeta('contract_synced')?.split(',')).toHaveLength(72);
     expect(db.readMeta('repull_tables')).toBeNull();
     const triggers = db.queryOne("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'")?.['n'];
     // The synced tables' three each; the subsystems' own triggers come through the open hooks.
-    expect(triggers).toBe(70 * 3);
+    expect(triggers).toBe(72 * 3);
     for (const name of ['mobile_meta', 'sync_row_extras', 'lodging_id_media', 'lodging_id_secrets']) {
       expect(db.queryOne('SELECT name FROM sqlite_master WHERE name = ?', [name])).not.toBeNull();
     }
@@ -186,6 +186,38 @@ describe('schema reconciliation', () => {
     first.connection.close();
     const db = openAppDatabase({ driver: betterSqliteDriver, path });
     expect(db.readMeta('repull_tables')).toBe('customers,sales,units,items');
+  });
+
+  it('gives a database of the contract before the stock transfers both transfer tables, flagged for a new pull', () => {
+    const path = tempPath();
+    const older = structuredClone(document) as SchemaContractDocument;
+    const added = ['stock_transfers', 'stock_transfer_items'];
+    older.desktopMigration = '0002_pin_failure_locks';
+    older.tables = older.tables.filter((t) => !added.includes(t.name));
+    older.apps['zevo']!.synced = older.apps['zevo']!.synced.filter((name) => !added.includes(name));
+    const first = openAppDatabase({
+      driver: betterSqliteDriver,
+      path,
+      contract: parseSchemaContract(older, 'zevo'),
+    });
+    expect(first.queryOne("SELECT name FROM sqlite_master WHERE name = 'stock_transfers'")).toBeNull();
+    first.connection.close();
+    const db = openAppDatabase({ driver: betterSqliteDriver, path });
+    const objects = db
+      .queryRows(
+        "SELECT name FROM sqlite_master WHERE tbl_name IN ('stock_transfers', 'stock_transfer_items')",
+      )
+      .map((r) => r['name']);
+    expect(objects).toEqual(
+      expect.arrayContaining([
+        ...added,
+        'stock_transfers_number_unique',
+        'stock_transfer_items_transfer_idx',
+        ...added.flatMap((t) => [`sync_${t}_ad`, `sync_${t}_ai`, `sync_${t}_au`]),
+      ]),
+    );
+    expect(db.readMeta('repull_tables')).toBe(added.join(','));
+    expect(db.readMeta('contract')).toBe(contract.contractId);
   });
 
   it('rolls the whole reconciliation back when one step fails', () => {

@@ -1,4 +1,4 @@
-import { acquireClaim, releaseClaim, releaseClaimIfOnline } from '../../sync/claims';
+import { runUnderClaim } from '../../sync/claims';
 import type { SyncService } from '../../sync/sync-service';
 
 export function saleClaimKey(saleId: string): string {
@@ -10,19 +10,10 @@ export function saleClaimedMessage(holder: string | null): string {
 }
 
 /** Runs a sale-changing action under the sale's claim, taken before and released after it. */
-export async function runWithSaleClaim<T>(
+export function runWithSaleClaim<T>(
   sync: SyncService,
   saleId: string,
   action: () => T | Promise<T>,
 ): Promise<T> {
-  const claim = await acquireClaim(sync, saleClaimKey(saleId), saleClaimedMessage);
-  let result: T;
-  try {
-    result = await action();
-  } catch (error) {
-    if (claim !== null) await releaseClaim(claim);
-    throw error;
-  }
-  if (claim !== null) await releaseClaimIfOnline(claim);
-  return result;
+  return runUnderClaim(sync, saleClaimKey(saleId), saleClaimedMessage, action);
 }
