@@ -1,34 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer } from '../../test/support/test-server';
-import type { HttpFetch } from '../core/api-client';
-import { ApiClient } from '../core/api-client';
+import { ClaimTestServer } from '../../test/support/claim-server';
 import { saveItem } from '../catalog/item-save';
 import { catalogStore, goodInput } from '../catalog/testing/catalog-fixture';
 import { updateSyncConfig } from '../sync/config';
-import { ServerAccess } from '../sync/server-access';
-import { SyncService } from '../sync/sync-service';
 import { createOpname, postOpname } from './opname';
 import { runWithOpnameClaim, runWithTransferClaim } from './opname-claim';
 import { createTransferDraft, sendTransfer } from './stock-transfers';
 
 describe('the claims of opnames and transfers against the server', () => {
-  const server = new TestServer();
-  let holder: 'free' | 'taken' | 'down' = 'free';
-  beforeAll(async () => {
-    server
-      .on('POST /api/v1/sync/claims', () =>
-        holder === 'down'
-          ? { status: 503 }
-          : {
-              body:
-                holder === 'free'
-                  ? { granted: true }
-                  : { granted: false, deviceCode: 'K2', holderName: 'Rina' },
-            },
-      )
-      .on('POST /api/v1/sync/claims/release', () => ({ body: {} }));
-    await server.start();
-  });
+  const server = new ClaimTestServer();
+  const states = {
+    free: () => {
+      server.down = false;
+      server.taken.clear();
+    },
+    taken: () => server.taken.set('*', { deviceCode: 'K2', holderName: 'Rina' }),
+    down: () => {
+      server.down = true;
+    },
+  };
+  beforeAll(() => server.start());
   afterAll(() => server.stop());
 
   function store() {
@@ -41,14 +32,7 @@ describe('the claims of opnames and transfers against the server', () => {
     const variantId = s.db.queryOne('SELECT id FROM item_variants WHERE item_id = ?', [itemId])![
       'id'
     ] as string;
-    const access = new ServerAccess(
-      s.db,
-      { deviceId: 'd', model: 'HP', appVersion: '1' },
-      server.baseUrl,
-      'zevo',
-      new ApiClient(fetch as unknown as HttpFetch),
-    );
-    return { ...s, variantId, sync: new SyncService(s.db, access) };
+    return { ...s, variantId, sync: server.syncOver(s.db) };
   }
 
   const steps = {
@@ -95,7 +79,8 @@ describe('the claims of opnames and transfers against the server', () => {
     const s = store();
     const step = steps[kind](s);
     updateSyncConfig(s.db, { enabled, locationId: s.locationId });
-    holder = state;
+    states.free();
+    states[state]();
     const before = server.requests.length;
     if (done) await step.run();
     else await expect(step.run()).rejects.toMatchObject({ code: 'CLAIMED_ELSEWHERE', message: step.refused });
@@ -110,7 +95,7 @@ describe('the claims of opnames and transfers against the server', () => {
   it('releases the claim after a refused step too', async () => {
     const s = store();
     updateSyncConfig(s.db, { enabled: true, locationId: s.locationId });
-    holder = 'free';
+    states.free();
     const before = server.requests.length;
     await expect(
       runWithTransferClaim(s.sync, 'nope', () => sendTransfer(s.owner, 'nope')),

@@ -8,9 +8,9 @@ import { setUpTestStore } from '../accounts/testing/test-store';
 import { DomainService } from '../accounts/domain-service';
 import { loadSessionUser } from '../accounts/session-user';
 import { catalogCommands } from '../catalog/catalog-commands';
-import { saveItem } from '../catalog/item-save';
 import { refusal } from '../catalog/testing/catalog-fixture';
 import { inventoryCommands } from './inventory-commands';
+import { snack, stockGood } from './testing/screen-fixture';
 import { createOpname, saveOpnameCounts, loadOpname } from './opname';
 import { OpnameCountSheet, postingSummary, steppedCount } from './opname-screens';
 import { StockCardScreen, stockFormInput, type StockFormMode } from './stock-card-screen';
@@ -33,31 +33,11 @@ afterEach(() => {
   core.dispose();
 });
 
-const unit = (code: string) => db.queryOne('SELECT id FROM units WHERE code = ?', [code])!['id'] as string;
 const type = (testId: string, value: string) =>
   fireEvent.change(screen.getByTestId(testId), { target: { value } });
 const text = (testId: string) => screen.getByTestId(testId).textContent;
 
-function good(name: string, opening: number, unitCode = 'pcs'): string {
-  const itemId = saveItem(owner, {
-    name,
-    itemType: 'STOCKED_GOOD',
-    unitId: unit(unitCode),
-    sellPrice: 5000,
-    costPrice: 1000,
-    minStockMilli: 0,
-    openingStockMilli: opening,
-    taxable: true,
-    favorite: false,
-  });
-  return db.queryOne('SELECT id FROM item_variants WHERE item_id = ?', [itemId])!['id'] as string;
-}
-
-async function snack(start: string) {
-  await waitFor(() =>
-    expect(screen.getAllByTestId('snackbar').some((s) => (s.textContent ?? '').startsWith(start))).toBe(true),
-  );
-}
+const good = (name: string, opening: number, unitCode = 'pcs') => stockGood(owner, name, opening, unitCode);
 
 describe('stock form', () => {
   it.each<[StockFormMode, boolean, string, ReturnType<typeof stockFormInput>]>([

@@ -8,9 +8,9 @@ import { setUpTestStore } from '../accounts/testing/test-store';
 import { DomainService } from '../accounts/domain-service';
 import { loadSessionUser } from '../accounts/session-user';
 import { catalogCommands } from '../catalog/catalog-commands';
-import { saveItem } from '../catalog/item-save';
 import { resolveLocationId } from '../core/device-place';
 import { inventoryCommands } from './inventory-commands';
+import { snack, stockGood } from './testing/screen-fixture';
 import { StockListScreen } from './stock-list-screen';
 import { createTransferDraft, loadTransferLines, sendTransfer } from './stock-transfers';
 import type { StockCommands } from './stock-ui';
@@ -40,26 +40,7 @@ const type = (testId: string, value: string) =>
   fireEvent.change(screen.getByTestId(testId), { target: { value } });
 const text = (testId: string) => screen.getByTestId(testId).textContent;
 
-function good(name: string, opening: number): string {
-  const itemId = saveItem(owner, {
-    name,
-    itemType: 'STOCKED_GOOD',
-    unitId: db.queryOne("SELECT id FROM units WHERE code = 'pcs'")!['id'] as string,
-    sellPrice: 5000,
-    costPrice: 1000,
-    minStockMilli: 0,
-    openingStockMilli: opening,
-    taxable: true,
-    favorite: false,
-  });
-  return db.queryOne('SELECT id FROM item_variants WHERE item_id = ?', [itemId])!['id'] as string;
-}
-
-async function snack(start: string) {
-  await waitFor(() =>
-    expect(screen.getAllByTestId('snackbar').some((s) => (s.textContent ?? '').startsWith(start))).toBe(true),
-  );
-}
+const good = (name: string, opening: number, unitCode = 'pcs') => stockGood(owner, name, opening, unitCode);
 
 const transfers = () => db.queryRows('SELECT * FROM stock_transfers');
 

@@ -1,10 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer } from '../../../test/support/test-server';
-import type { HttpFetch } from '../../core/api-client';
-import { ApiClient } from '../../core/api-client';
+import { ClaimTestServer } from '../../../test/support/claim-server';
 import { updateSyncConfig } from '../../sync/config';
-import { ServerAccess } from '../../sync/server-access';
-import { SyncService } from '../../sync/sync-service';
 import { customerCreditBalance } from '../credit-ledger';
 import { createCustomer } from '../register';
 import { openCustomerTestStore } from '../testing/customer-test-store';
@@ -110,35 +106,9 @@ describe('reward refusals', () => {
 });
 
 describe('the points claim against the server', () => {
-  const server = new TestServer();
-  let holder: 'free' | 'taken' | 'down' = 'free';
-  beforeAll(async () => {
-    server
-      .on('POST /api/v1/sync/claims', () =>
-        holder === 'down'
-          ? { status: 503 }
-          : {
-              body:
-                holder === 'free'
-                  ? { granted: true }
-                  : { granted: false, deviceCode: 'K2', holderName: 'Rina' },
-            },
-      )
-      .on('POST /api/v1/sync/claims/release', () => ({ body: {} }));
-    await server.start();
-  });
+  const server = new ClaimTestServer();
+  beforeAll(() => server.start());
   afterAll(() => server.stop());
-
-  function syncOver(s: ReturnType<typeof store>) {
-    const access = new ServerAccess(
-      s.db,
-      { deviceId: 'd', model: 'HP', appVersion: '1' },
-      server.baseUrl,
-      'zevo',
-      new ApiClient(fetch as unknown as HttpFetch),
-    );
-    return new SyncService(s.db, access);
-  }
 
   it.each([
     ['sync off', false, 'free', 1, 0],
@@ -149,9 +119,11 @@ describe('the points claim against the server', () => {
     const s = store();
     s.reward('r');
     updateSyncConfig(s.db, { enabled });
-    holder = state;
+    server.down = state === 'down';
+    server.taken.clear();
+    if (state === 'taken') server.taken.set('*', { deviceCode: 'K2', holderName: 'Rina' });
     const before = server.requests.length;
-    const run = withPointsClaim(() => redeemReward(s.owner, s.c, 'r'), s.c, syncOver(s));
+    const run = withPointsClaim(() => redeemReward(s.owner, s.c, 'r'), s.c, server.syncOver(s.db));
     if (state === 'taken') {
       await expect(run).rejects.toMatchObject({
         code: 'CLAIMED_ELSEWHERE',
