@@ -6,11 +6,18 @@ import type { BenchWorkloadTimes } from '../src/app/test-commands';
 import { rawBetterSqlite } from './core-bench';
 import { launchPersistentChromium } from './persistent-chromium';
 import { median } from './stats';
-import { openAppDatabase } from '../src/core/db/app-database';
+import { openAppDatabase, type AppDatabase } from '../src/core/db/app-database';
 import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
 import { BENCH_NOW, bookingSaveWorkload } from '../src/lodging/bookings/testing/booking-workload';
 import { BOARD_DAYS, boardWorkload } from '../src/lodging/board/testing/board-workload';
 import { stockWorkloadLines, type StockWorkloadTimes } from '../src/inventory/testing/stock-workload';
+import {
+  opnameWorkloadLines,
+  runOpnameWorkload,
+  runStockCardWorkload,
+  type OpnameWorkloadTimes,
+  type StockCardWorkloadTimes,
+} from '../src/inventory/testing/opname-workload';
 import {
   runSalesWorkload,
   salesWorkloadLines,
@@ -18,6 +25,15 @@ import {
 } from '../src/sales/testing/sales-workload';
 
 export type Print = (line: string) => void;
+
+function onNodeDatabase<T>(path: string, body: (db: AppDatabase) => T): T {
+  const db = openAppDatabase({ driver: betterSqliteDriver, path });
+  try {
+    return body(db);
+  } finally {
+    db.connection.close();
+  }
+}
 
 const ROWS = 20_000;
 const ROUNDS = 5;
@@ -57,6 +73,22 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
     line('core on the app driver (insertRow + queryOne)', times.core, ` (goal ≤ ${GOAL.toFixed(1)}×)`);
     const stock = await call<StockWorkloadTimes>(browser.page, 'test.stockWorkload', { rounds: ROUNDS });
     for (const text of stockWorkloadLines('sqlite-wasm in the worker (persistent profile)', stock))
+      print(text);
+    const counts = await call<{ opname: OpnameWorkloadTimes; card: StockCardWorkloadTimes }>(
+      browser.page,
+      'test.opnameWorkload',
+      { rounds: 3 },
+    );
+    const nodeCounts = {
+      opname: onNodeDatabase(join(dir, 'opname.db'), (db) => runOpnameWorkload(db, 3)),
+      card: onNodeDatabase(join(dir, 'card.db'), (db) => runStockCardWorkload(db)),
+    };
+    for (const text of opnameWorkloadLines(
+      'sqlite-wasm in the worker (persistent profile)',
+      counts.opname,
+      counts.card,
+      nodeCounts,
+    ))
       print(text);
     const sales = await call<SalesWorkloadTimes>(browser.page, 'test.salesWorkload', {
       rounds: SALES_ROUNDS,

@@ -12,6 +12,7 @@ import type { OpfsSqlite } from '../platform/browser/sqlite-wasm-driver';
 import { firstSetupWithHasher } from '../setup/first-setup';
 import { runStockTriggerChecks } from '../inventory/stock-trigger-checks';
 import { runStockWorkload } from '../inventory/testing/stock-workload';
+import { runOpnameWorkload, runStockCardWorkload } from '../inventory/testing/opname-workload';
 import { BENCH_NOW, bookingSaveWorkload } from '../lodging/bookings/testing/booking-workload';
 import { boardWorkload } from '../lodging/board/testing/board-workload';
 import { runSalesWorkload } from '../sales/testing/sales-workload';
@@ -28,6 +29,7 @@ const STOCK_PREFIX = '/stock-triggers-';
 const BOOKING_PREFIX = '/booking-bench-';
 const BOARD_PREFIX = '/board-bench-';
 const SALES_PREFIX = '/sales-bench-';
+const OPNAME_PREFIX = '/opname-bench-';
 
 /** The benchmark table and workload, the same as the core benchmark runs on better-sqlite3. */
 export const BENCH_CREATE =
@@ -344,6 +346,30 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
           db.connection.close();
           clearPool(sqlite, STOCK_PREFIX);
         }
+      },
+    },
+    /** The opname and stock card benchmarks, each on a fresh database of the OPFS pool; median milliseconds. */
+    'test.opnameWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 20 }) }),
+      run: (scope, { rounds }) => {
+        const fresh = <T>(name: string, body: (db: AppDatabase) => T): T => {
+          clearPool(sqlite, OPNAME_PREFIX);
+          const db = openAppDatabase({
+            driver: sqlite.driver,
+            path: `${OPNAME_PREFIX}${name}.db`,
+            hooks: scope.root.process.databaseHooks,
+          });
+          try {
+            return body(db);
+          } finally {
+            db.connection.close();
+            clearPool(sqlite, OPNAME_PREFIX);
+          }
+        };
+        return {
+          opname: fresh('opname', (db) => runOpnameWorkload(db, rounds)),
+          card: fresh('card', (db) => runStockCardWorkload(db)),
+        };
       },
     },
     /** The sales benchmark's quote and refund figures on a fresh database of the OPFS pool; p95 milliseconds. */

@@ -37,7 +37,8 @@ interface Fixture {
   goods: string[];
 }
 
-function seed(db: AppDatabase): Fixture {
+/** A set-up store for a benchmark: its owner's service and the outlet. */
+export function benchStore(db: AppDatabase): { service: DomainService; locationId: string } {
   const ownerId = firstSetup(db, {
     profile: { name: 'Bench', businessType: 'LODGING', taxRateBps: 0, taxInclusive: true },
     ownerName: 'Pemilik',
@@ -45,7 +46,11 @@ function seed(db: AppDatabase): Fixture {
     pin: '2468',
     pinHash: '$2b$10$benchbenchbenchbenchbu3nI0Xk4p1KQ2sP7bY1m3Zq8c9d0e1f2',
   });
-  const locationId = resolveLocationId(db);
+  return { service: new DomainService(db, loadSessionUser(db, ownerId)), locationId: resolveLocationId(db) };
+}
+
+function seed(db: AppDatabase): Fixture {
+  const { service, locationId } = benchStore(db);
   const box = db.queryOne("SELECT id FROM units WHERE code = 'box'")?.['id'] as string;
   const pcs = db.queryOne("SELECT id FROM units WHERE code = 'pcs'")?.['id'] as string;
   const goods: string[] = [];
@@ -140,7 +145,7 @@ function seed(db: AppDatabase): Fixture {
       }
     }
   });
-  return { service: new DomainService(db, loadSessionUser(db, ownerId)), locationId, goods };
+  return { service, locationId, goods };
 }
 
 function median(values: number[]): number {
