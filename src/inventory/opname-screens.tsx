@@ -56,7 +56,7 @@ const STATUS_LABELS: Record<string, string> = { DRAFT: 'Draf', POSTED: 'Dipostin
 export function opnameStatusColor(status: string): string {
   if (status === 'POSTED') return green[700];
   if (status === 'CANCELLED') return 'error.main';
-  return 'secondary.main';
+  return 'scheme.tertiary';
 }
 
 export function OpnameStatusChip({ status }: { status: string }) {

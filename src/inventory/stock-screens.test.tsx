@@ -140,7 +140,7 @@ describe('opname count sheet', () => {
     expect(text(`os-status-${teh}`)).toBe('Dihitung 7 pcs · Selisih -3 pcs');
   });
 
-  it('asks before leaving with unsaved counts, on its back button and the browser back', async () => {
+  it('asks before leaving with unsaved counts on its back button, and stays or leaves as answered', async () => {
     const teh = good('Teh', 10_000);
     const { id } = createOpname(owner, { scope: 'ALL' });
     let left = 0;
