@@ -24,6 +24,7 @@ import { lodgingBoardCommands } from '../lodging/board/board-commands';
 import { lodgingCheckOutCommands } from '../lodging/stays/check-out-commands';
 import { lodgingStayCommands } from '../lodging/stays/stay-commands';
 import { lodgingStayChangeCommands } from '../lodging/bookings/stay-change-commands';
+import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availability-check-commands';
 import { salesCommands } from '../sales/sales-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
 
@@ -51,6 +52,7 @@ export const commandSets = [
   lodgingCheckOutCommands,
   lodgingStayCommands,
   lodgingStayChangeCommands,
+  lodgingAvailabilityCheckCommands,
   houseListCommands,
   catalogCommands,
   inventoryCommands,

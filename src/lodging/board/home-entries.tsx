@@ -1,5 +1,6 @@
 import CalendarViewMonthIcon from '@mui/icons-material/CalendarViewMonth';
 import PeopleIcon from '@mui/icons-material/People';
+import SearchIcon from '@mui/icons-material/Search';
 import WarningIcon from '@mui/icons-material/Warning';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import { Permission } from '../../accounts/permissions';
@@ -9,6 +10,9 @@ import { lazyPage } from '../../core/ui/lazy-page';
 const RoomBoardPage = lazyPage(() => import('./room-board-screen').then((m) => m.RoomBoardScreen));
 const BookingsListPage = lazyPage(() =>
   import('./bookings-list-screen').then((m) => m.GuestsAndBookingsList),
+);
+const CheckPage = lazyPage(() =>
+  import('./availability-check-screen').then((m) => m.AvailabilityCheckScreen),
 );
 const ClashBoardPage = lazyPage(() => import('./clash-board-screen').then((m) => m.ClashBoardScreen));
 const NewBookingPage = lazyPage(() =>
@@ -34,6 +38,15 @@ export const boardHomeEntries: readonly HomeEntry[] = [
     place: 'home',
     shownTo: Permission.APPOINTMENTS_MANAGE,
     opens: { page: (back) => <NewBookingPage onBack={back} /> },
+  },
+  {
+    kind: 'link',
+    key: 'availability-check',
+    label: 'Cek kamar',
+    icon: SearchIcon,
+    place: 'home',
+    shownTo: null,
+    opens: { page: (back) => <CheckPage onBack={back} /> },
   },
   {
     kind: 'link',

@@ -31,7 +31,8 @@ import type { LodgingBoardCommands } from './board-commands';
 import type { BoardRow } from './board-data';
 import { BoardGrid, type GridRow } from './board-grid';
 import { NewBookingForm } from '../bookings/ui/new-booking-form';
-import { BOARD_TABLES, BookingDetailScreen, PlaceholderBack } from './booking-screens';
+import { BOARD_TABLES, BookingDetailScreen } from './booking-screens';
+import { AvailabilityCheckScreen } from './availability-check-screen';
 import { ClashBoardScreen } from './clash-board-screen';
 
 type Api = LodgingBookingCommands & LodgingBoardCommands;
@@ -109,7 +110,7 @@ export function RoomBoardScreen({ onBack, embedded = false }: { onBack?: () => v
         <Button
           startIcon={<SearchIcon />}
           data-testid="board-check"
-          onClick={() => openPage((back) => <PlaceholderBack title="Cek kamar" onBack={back} />)}
+          onClick={() => openPage((back) => <AvailabilityCheckScreen onBack={back} />)}
         >
           Cek kamar
         </Button>
