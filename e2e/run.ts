@@ -26,6 +26,7 @@ import { customerCases } from './customers';
 import { lodgingSetupCases } from './lodging-setup';
 import { stockCases } from './stock';
 import { frontDeskCases } from './front-desk';
+import { bookingRoadCases } from './booking-road';
 import { checkInCases } from './check-in';
 import { loyaltyCases } from './loyalty';
 import { salesCases } from './sales';
@@ -302,6 +303,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'lodging-setup': lodgingSetupCases,
   stock: stockCases,
   'front-desk': frontDeskCases,
+  'booking-road': bookingRoadCases,
   'check-in': checkInCases,
   loyalty: loyaltyCases,
   sales: salesCases,

@@ -1,0 +1,138 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { assert, watchPage, type Served, type TestCase } from './harness';
+import { call, coreReady, heading, signInWithPin, snackbarWith, E2E_OWNER } from './page';
+
+const TABLET_VIEWPORT = { width: 1024, height: 800 };
+
+function addDays(date: string, days: number): string {
+  const d = new Date(`${date}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+/** The addresses the app handed to other apps, recorded by the stand-in of `window.open`. */
+async function openedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { e2eOpened?: string[] }).e2eOpened ?? []);
+}
+
+/**
+ * A booking's road around the front desk: the owner holds a room from "Cek kamar" for a named guest (the
+ * offer goes to WhatsApp), takes the DP by transfer on its detail, moves its dates, finds it in "Tamu &
+ * pesanan" by name and cancels it with a reason.
+ */
+export function bookingRoadCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
+  let context: BrowserContext;
+  let page: Page;
+  return [
+    {
+      name: 'the owner holds a room from "Cek kamar" and the offer goes to the guest\'s WhatsApp',
+      run: async () => {
+        context = await getBrowser().newContext({ viewport: TABLET_VIEWPORT });
+        // Other apps stay closed: every address handed over is only recorded.
+        await context.addInitScript(() => {
+          const w = window as unknown as { e2eOpened: string[] };
+          w.e2eOpened = [];
+          window.open = ((url?: string | URL) => {
+            w.e2eOpened.push(String(url));
+            return {} as Window;
+          }) as typeof window.open;
+        });
+        page = await context.newPage();
+        watchPage(page, 'cek kamar', problems);
+        await page.goto(served().url);
+        await coreReady(page);
+        await call(page, 'test.firstSetup', E2E_OWNER);
+        await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
+        await call(page, 'lodging.createRoomTypesWithUnits', {
+          items: [
+            {
+              name: 'Deluxe',
+              mode: 'ROOM',
+              breakfast: 'NONE',
+              nightlyPrice: 300_000,
+              units: [{ code: '101' }, { code: '102' }],
+            },
+          ],
+        });
+        await page.getByTestId('home-availability-check').click();
+        await heading(page, 'Cek kamar');
+        await page.getByTestId('check-free-Deluxe').getByText('Tersisa 2 kamar').waitFor({ timeout: 10_000 });
+        await page.getByTestId('check-hold-Deluxe').click();
+        await page.getByTestId('hold-dialog').waitFor();
+        await page.getByTestId('hold-name').fill('Sari Dewi');
+        await page.getByTestId('hold-phone').fill('081234567890');
+        await page.getByTestId('hold-ok').click();
+        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await page.getByTestId('booking-status-chip').getByText('Ditahan s.d.').waitFor({ timeout: 10_000 });
+        const urls = await openedUrls(page);
+        assert(
+          urls.some(
+            (url) => url.includes('6281234567890') && decodeURIComponent(url).includes('Halo Kak Sari,'),
+          ),
+          `penawaran ke WA Sari: ${urls.join(' | ')}`,
+        );
+      },
+    },
+    {
+      name: 'the detail takes the DP by transfer and the booking is "Dipesan"; the dates move in "Tanggal"',
+      run: async () => {
+        await page.getByTestId('take-payment').click();
+        await page.getByTestId('dp-dialog').waitFor();
+        await page.getByTestId('dp-amount').fill('100000');
+        await page.getByTestId('dp-method-TRANSFER').click();
+        await page.getByTestId('dp-ok').click();
+        await snackbarWith(page, 'Uang diterima');
+        await page.getByTestId('booking-status-chip').getByText('Dipesan').waitFor({ timeout: 10_000 });
+        await page.locator('[data-testid^="stay-dates-"]').first().click();
+        const sheet = page.getByTestId('move-sheet');
+        await sheet.waitFor();
+        const from = await page.getByTestId('move-from').inputValue();
+        await page.getByTestId('move-from').fill(addDays(from, 3));
+        await page.getByTestId('move-prices').getByText('Harga lama Rp300.000').waitFor({ timeout: 10_000 });
+        await page.getByTestId('move-new').click();
+        await snackbarWith(page, 'Tanggal diubah');
+        const day = new Date(`${addDays(from, 3)}T12:00:00Z`).getUTCDate();
+        await page
+          .locator('[data-testid^="stay-card-"]')
+          .getByText(new RegExp(` ${day} \\w{3} sampai `))
+          .waitFor({ timeout: 10_000 });
+      },
+    },
+    {
+      name: '"Tamu & pesanan" finds the booking by name, and the owner cancels it with a reason',
+      run: async () => {
+        try {
+          await page.getByRole('button', { name: 'Kembali' }).click();
+          await heading(page, 'Cek kamar');
+          await page.getByRole('button', { name: 'Kembali' }).click();
+          await page.getByTestId('home-bookings-list').click();
+          await heading(page, 'Tamu & pesanan');
+          await page.getByTestId('bl-search').fill('Sari');
+          const row = page.locator('[data-testid^="bl-IN"]', { hasText: 'Sari Dewi' });
+          await row.click({ timeout: 10_000 });
+          await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+          await page.getByTestId('cancel-booking').click();
+          const dialog = page.getByTestId('cancel-dialog');
+          await dialog.waitFor();
+          await dialog.getByRole('textbox').fill('Tamu ganti rencana');
+          await dialog.getByRole('button', { name: 'Batalkan pesanan' }).click();
+          const method = page.getByTestId('refund-method');
+          // Four days ahead half the DP goes back under the built-in policy, so the method is asked.
+          const asked = await method.waitFor({ state: 'visible', timeout: 5_000 }).then(
+            () => true,
+            () => false,
+          );
+          if (asked) await page.getByTestId('refund-TRANSFER').click();
+          await snackbarWith(page, 'Pesanan dibatalkan');
+          await page.getByTestId('booking-status-chip').getByText('Batal').waitFor({ timeout: 10_000 });
+        } finally {
+          await context.close();
+        }
+      },
+    },
+  ];
+}
