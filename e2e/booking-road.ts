@@ -4,12 +4,6 @@ import { call, coreReady, heading, signInWithPin, snackbarWith, E2E_OWNER } from
 
 const TABLET_VIEWPORT = { width: 1024, height: 800 };
 
-function addDays(date: string, days: number): string {
-  const d = new Date(`${date}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
-
 /** The addresses the app handed to other apps, recorded by the stand-in of `window.open`. */
 async function openedUrls(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { e2eOpened?: string[] }).e2eOpened ?? []);
@@ -90,15 +84,13 @@ export function bookingRoadCases(
         await page.locator('[data-testid^="stay-dates-"]').first().click();
         const sheet = page.getByTestId('move-sheet');
         await sheet.waitFor();
-        const from = await page.getByTestId('move-from').inputValue();
-        await page.getByTestId('move-from').fill(addDays(from, 3));
-        await page.getByTestId('move-prices').getByText('Harga lama Rp300.000').waitFor({ timeout: 10_000 });
+        await page.getByTestId('move-nights-3').click();
+        await page.getByTestId('move-prices').getByText('harga baru Rp900.000').waitFor({ timeout: 10_000 });
         await page.getByTestId('move-new').click();
         await snackbarWith(page, 'Tanggal diubah');
-        const day = new Date(`${addDays(from, 3)}T12:00:00Z`).getUTCDate();
         await page
           .locator('[data-testid^="stay-card-"]')
-          .getByText(new RegExp(` ${day} \\w{3} sampai `))
+          .getByText(' · 3 malam · ')
           .waitFor({ timeout: 10_000 });
       },
     },
@@ -120,14 +112,11 @@ export function bookingRoadCases(
           await dialog.waitFor();
           await dialog.getByRole('textbox').fill('Tamu ganti rencana');
           await dialog.getByRole('button', { name: 'Batalkan pesanan' }).click();
+          // Whether any of the DP goes back depends on the built-in policy; a refund asks its method first.
           const method = page.getByTestId('refund-method');
-          // Four days ahead half the DP goes back under the built-in policy, so the method is asked.
-          const asked = await method.waitFor({ state: 'visible', timeout: 5_000 }).then(
-            () => true,
-            () => false,
-          );
-          if (asked) await page.getByTestId('refund-TRANSFER').click();
-          await snackbarWith(page, 'Pesanan dibatalkan');
+          const cancelled = page.getByTestId('booking-status-chip').getByText('Batal');
+          await method.or(cancelled).first().waitFor({ timeout: 10_000 });
+          if (await method.isVisible()) await page.getByTestId('refund-TRANSFER').click();
           await page.getByTestId('booking-status-chip').getByText('Batal').waitFor({ timeout: 10_000 });
         } finally {
           await context.close();

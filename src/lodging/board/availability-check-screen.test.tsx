@@ -62,7 +62,7 @@ describe('"Cek kamar"', () => {
     const card = await screen.findByTestId('check-type-Deluxe');
     expect(within(card).getByTestId('check-total-Deluxe').textContent).toBe('Rp300.000');
     expect(within(card).getByTestId('check-free-Deluxe').textContent).toBe('Tersisa 2 kamar');
-    expect(screen.getByTestId('check-guests-adults').textContent).toBe('2');
+    expect(screen.getByTestId('check-guests-adults-value').textContent).toBe('2');
     fireEvent.change(screen.getByTestId('check-name'), { target: { value: ' Sari Dewi ' } });
     fireEvent.click(within(card).getByTestId('check-wa-Deluxe'));
     await waitFor(() => expect(h.handOff.shared).toHaveLength(1));

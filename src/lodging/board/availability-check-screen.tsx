@@ -6,7 +6,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -14,7 +13,6 @@ import AddIcon from '@mui/icons-material/Add';
 import BedIcon from '@mui/icons-material/Bed';
 import ChatIcon from '@mui/icons-material/Chat';
 import HourglassEmptyIcon from '@mui/icons-material/HourglassEmpty';
-import RemoveIcon from '@mui/icons-material/Remove';
 import { AccountsPage, useSessionHas } from '../../accounts/accounts-ui';
 import { errorMessageOf } from '../../core/errors';
 import { formatDayLabel } from '../../core/format/dates';
@@ -33,10 +31,10 @@ import type { GuestMix } from '../bookings/stay-quote';
 import type { LodgingBoardCommands } from './board-commands';
 import { BOARD_TABLES, BookingDetailScreen } from './booking-screens';
 import { useNewBookingOpener } from './new-booking-opener';
+import { GuestMixField, StayDatesField } from '../bookings/ui/stay-fields';
 
 type Api = LodgingBookingCommands & LodgingBoardCommands & LodgingAvailabilityCheckCommands;
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const TABLES = [...BOARD_TABLES, 'lodging_rate_rules', 'settings'] as const;
 
 /** The nightly lines of a quote shown on a card. */
@@ -100,35 +98,6 @@ function HoldDialog({
   );
 }
 
-function Counter({
-  label,
-  value,
-  min,
-  testId,
-  onChange,
-}: {
-  label: string;
-  value: number;
-  min: number;
-  testId: string;
-  onChange: (value: number) => void;
-}) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Typography sx={{ flex: 1 }}>{label}</Typography>
-      <IconButton aria-label={`Kurangi ${label}`} disabled={value <= min} onClick={() => onChange(value - 1)}>
-        <RemoveIcon />
-      </IconButton>
-      <Typography data-testid={testId} sx={{ minWidth: 24, textAlign: 'center' }}>
-        {value}
-      </Typography>
-      <IconButton aria-label={`Tambah ${label}`} onClick={() => onChange(value + 1)}>
-        <AddIcon />
-      </IconButton>
-    </Box>
-  );
-}
-
 /** "Cek kamar": the free rooms and the price of every type for the nights and guests asked about. */
 export function AvailabilityCheckScreen({ onBack }: { onBack: () => void }) {
   const core = useCoreClient<Api>();
@@ -182,28 +151,13 @@ function CheckBody({
   });
   const [guestName, setGuestName] = useState('');
   const holding = useRef(false);
-  const valid = DATE.test(fromOn) && DATE.test(toOn) && toOn > fromOn;
-  const list = useCoreQuery(
-    core,
-    'lodging.checkAvailability',
-    { fromOn: valid ? fromOn : today, toOn: valid ? toOn : shiftDateText(today, 1), guests },
-    TABLES,
-  );
+  const list = useCoreQuery(core, 'lodging.checkAvailability', { fromOn, toOn, guests }, TABLES);
   const redraw = () => {
     if (mounted.current) void list.refetch();
   };
   const newBooking = useNewBookingOpener(redraw);
   const firstWordUnit = (mode: string) =>
     (unitWords[mode] ?? Object.values(unitWords)[0] ?? 'kamar').toLowerCase();
-
-  const changeFrom = (next: string) => {
-    // A new arrival keeps the number of nights asked about.
-    if (DATE.test(next) && valid) {
-      const nights = Math.round((Date.parse(toOn) - Date.parse(fromOn)) / 86_400_000);
-      setToOn(shiftDateText(next, nights));
-    }
-    setFromOn(next);
-  };
 
   const sendOffer = async (entry: TypeAvailabilityData, bookingId: string | null) => {
     const offer = await feedback.runAsyncAction(() =>
@@ -289,40 +243,22 @@ function CheckBody({
       }}
     >
       {dialogs.slot}
-      <Box sx={{ display: 'flex', gap: 2 }}>
-        <TextField
-          type="date"
-          label="Masuk"
-          value={fromOn}
-          onChange={(e) => changeFrom(e.target.value)}
-          helperText={DATE.test(fromOn) ? formatDayLabel(fromOn) : ' '}
-          slotProps={{ htmlInput: { 'data-testid': 'check-from', min: today }, inputLabel: { shrink: true } }}
-        />
-        <TextField
-          type="date"
-          label="Keluar"
-          value={toOn}
-          onChange={(e) => setToOn(e.target.value)}
-          helperText={DATE.test(toOn) ? formatDayLabel(toOn) : ' '}
-          slotProps={{ htmlInput: { 'data-testid': 'check-to' }, inputLabel: { shrink: true } }}
-        />
-      </Box>
-      <Counter
-        label="Dewasa"
-        value={guests.adults}
-        min={1}
-        testId="check-guests-adults"
-        onChange={(adults) => setGuests({ ...guests, adults })}
+      <StayDatesField
+        from={fromOn}
+        to={toOn}
+        keyPrefix="check"
+        firstDate={today}
+        onChanged={(from, to) => {
+          setFromOn(from);
+          setToOn(to);
+        }}
       />
-      {extraBeds && (
-        <Counter
-          label="Extra bed"
-          value={guests.extraBeds}
-          min={0}
-          testId="check-guests-beds"
-          onChange={(n) => setGuests({ ...guests, extraBeds: n })}
-        />
-      )}
+      <GuestMixField
+        value={guests}
+        onChanged={setGuests}
+        showExtraBeds={extraBeds}
+        keyPrefix="check-guests"
+      />
       <TextField
         label="Nama tamu (untuk WA, boleh kosong)"
         value={guestName}

@@ -120,8 +120,7 @@ describe('booking detail actions', () => {
         'Harga lama Rp600.000 · harga baru Rp600.000',
       ),
     );
-    const to = within(sheet).getByTestId('move-to') as HTMLInputElement;
-    fireEvent.change(to, { target: { value: shiftDateText(to.value, 1) } });
+    fireEvent.click(within(sheet).getByTestId('move-nights-3'));
     await waitFor(() =>
       expect(within(sheet).getByTestId('move-prices').textContent).toBe(
         'Harga lama Rp600.000 · harga baru Rp900.000',

@@ -6,7 +6,6 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import type { ComponentType, ReactNode } from 'react';
@@ -18,13 +17,13 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import UpgradeIcon from '@mui/icons-material/Upgrade';
 import WaterDropIcon from '@mui/icons-material/WaterDrop';
-import { formatDayLabel } from '../../core/format/dates';
 import { formatRupiah } from '../../core/format/money';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import type { DetailStay } from '../bookings/booking-detail';
 import type { LodgingStayChangeCommands } from '../bookings/stay-change-commands';
 import { daysBetween } from '../setup/lodging-clock';
+import { StayDatesField } from '../bookings/ui/stay-fields';
 
 type Api = LodgingStayChangeCommands;
 
@@ -73,45 +72,25 @@ export function MoveDatesSheet({
   const core = useCoreClient<Api>();
   const [fromOn, setFromOn] = useState(stay.fromOn);
   const [toOn, setToOn] = useState(stay.toOn);
-  const valid = /^\d{4}-\d{2}-\d{2}$/.test(fromOn) && /^\d{4}-\d{2}-\d{2}$/.test(toOn);
   const preview = useCoreQuery(
     core,
     'lodging.previewStayDates',
-    { stayId: stay.id, fromOn: valid ? fromOn : stay.fromOn, toOn: valid ? toOn : stay.toOn },
+    { stayId: stay.id, fromOn, toOn },
     SHEET_TABLES,
   );
   const prices = preview.data;
-  const sameNights =
-    valid && toOn > fromOn && daysBetween(fromOn, toOn) === daysBetween(stay.fromOn, stay.toOn);
-  const changeFrom = (next: string) => {
-    // Moving the arrival keeps the length of the stay, as a guest asking for other dates means.
-    if (/^\d{4}-\d{2}-\d{2}$/.test(next) && valid && toOn > fromOn) {
-      const nights = daysBetween(fromOn, toOn);
-      const end = new Date(Date.parse(`${next}T00:00:00Z`) + nights * 86_400_000).toISOString().slice(0, 10);
-      setToOn(end);
-    }
-    setFromOn(next);
-  };
+  const sameNights = toOn > fromOn && daysBetween(fromOn, toOn) === daysBetween(stay.fromOn, stay.toOn);
   return (
     <Sheet testId="move-sheet" title="Geser tanggal atau perpanjang" onClose={() => onClose(undefined)}>
-      <Box sx={{ display: 'flex', gap: 2 }}>
-        <TextField
-          type="date"
-          label="Masuk"
-          value={fromOn}
-          onChange={(e) => changeFrom(e.target.value)}
-          helperText={valid ? formatDayLabel(fromOn) : ' '}
-          slotProps={{ htmlInput: { 'data-testid': 'move-from' }, inputLabel: { shrink: true } }}
-        />
-        <TextField
-          type="date"
-          label="Keluar"
-          value={toOn}
-          onChange={(e) => setToOn(e.target.value)}
-          helperText={valid ? formatDayLabel(toOn) : ' '}
-          slotProps={{ htmlInput: { 'data-testid': 'move-to' }, inputLabel: { shrink: true } }}
-        />
-      </Box>
+      <StayDatesField
+        from={fromOn}
+        to={toOn}
+        keyPrefix="move"
+        onChanged={(from, to) => {
+          setFromOn(from);
+          setToOn(to);
+        }}
+      />
       <Typography data-testid="move-prices">
         {prices === undefined
           ? ' '
@@ -126,7 +105,6 @@ export function MoveDatesSheet({
         <Button
           variant="contained"
           data-testid="move-new"
-          disabled={!valid}
           onClick={() => onClose({ fromOn, toOn, keepOldPrice: false })}
         >
           Simpan
