@@ -61,7 +61,7 @@ export function bookingRoadCases(
         await page.getByTestId('hold-phone').fill('081234567890');
         await page.getByTestId('hold-ok').click();
         await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
-        await page.getByTestId('booking-status-chip').getByText('Ditahan s.d.').waitFor({ timeout: 10_000 });
+        await page.getByTestId('bd-status').getByText('Ditahan s.d.').waitFor({ timeout: 10_000 });
         const urls = await openedUrls(page);
         assert(
           urls.some(
@@ -80,7 +80,7 @@ export function bookingRoadCases(
         await page.getByTestId('dp-method-TRANSFER').click();
         await page.getByTestId('dp-ok').click();
         await snackbarWith(page, 'Uang diterima');
-        await page.getByTestId('booking-status-chip').getByText('Dipesan').waitFor({ timeout: 10_000 });
+        await page.getByTestId('bd-status').getByText('Dipesan').waitFor({ timeout: 10_000 });
         await page.locator('[data-testid^="stay-dates-"]').first().click();
         const sheet = page.getByTestId('move-sheet');
         await sheet.waitFor();
@@ -114,10 +114,10 @@ export function bookingRoadCases(
           await dialog.getByRole('button', { name: 'Batalkan pesanan' }).click();
           // Whether any of the DP goes back depends on the built-in policy; a refund asks its method first.
           const method = page.getByTestId('refund-method');
-          const cancelled = page.getByTestId('booking-status-chip').getByText('Batal');
+          const cancelled = page.getByTestId('bd-status').getByText('Batal');
           await method.or(cancelled).first().waitFor({ timeout: 10_000 });
           if (await method.isVisible()) await page.getByTestId('refund-TRANSFER').click();
-          await page.getByTestId('booking-status-chip').getByText('Batal').waitFor({ timeout: 10_000 });
+          await page.getByTestId('bd-status').getByText('Batal').waitFor({ timeout: 10_000 });
         } finally {
           await context.close();
         }
