@@ -260,10 +260,20 @@ function PaymentProofRow({
   );
 }
 
-/** "Bukti bayar": one row per transfer, QRIS or e-wallet payment of the sale; nothing without one. */
-export function PaymentProofSection({ saleId, onRefresh }: { saleId: string; onRefresh: () => void }) {
-  const rows = useSalesQuery('sales.proofSection', { saleId }).data;
-  if (rows === undefined || rows.length === 0) return null;
+/**
+ * "Bukti bayar": one row per transfer, QRIS or e-wallet payment of the sale; nothing without one. Its rows
+ * come with the sale detail's own read.
+ */
+export function PaymentProofSection({
+  saleId,
+  rows,
+  onRefresh,
+}: {
+  saleId: string;
+  rows: readonly ProofRowView[];
+  onRefresh: () => void;
+}) {
+  if (rows.length === 0) return null;
   return (
     <Box data-testid="proof-section">
       <SectionTitle title="Bukti bayar" />

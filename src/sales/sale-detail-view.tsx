@@ -127,7 +127,7 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
             {view.receiptText}
           </Box>
         </Card>
-        <PaymentProofSection saleId={saleId} onRefresh={refresh} />
+        <PaymentProofSection saleId={saleId} rows={view.proofs} onRefresh={refresh} />
         {view.refunds.length > 0 && (
           <>
             <SectionTitle title="Retur" />

@@ -1,4 +1,6 @@
+import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
+import { NodeFileStore } from '../platform/node/node-file-store';
 import { insertSale } from '../cash/testing/cash-fixture';
 import { insertShift, salesStore, updateSale } from './testing/sales-fixture';
 import { saleActionState, saleDetailView } from './sale-detail';
@@ -111,7 +113,11 @@ describe('sale action state', () => {
     const { s, sale } = setup();
     const id = sale({ void_reason: null });
     const printer = { width: 32, set: false };
-    expect(saleDetailView(s.owner, printer, 'nope')).toEqual({ state: 'missing' });
+    // Nothing is written: a cash sale has no proof rows to read photos for.
+    const photos = { files: new NodeFileStore(tmpdir()), base: tmpdir() };
+    const detail = (service: typeof s.owner, saleId: string) =>
+      saleDetailView(service, printer, photos, saleId);
+    expect(detail(s.owner, 'nope')).toEqual({ state: 'missing' });
     s.db.insertRow('locations', {
       id: 'loc-2',
       name: 'Cabang 2',
@@ -125,10 +131,16 @@ describe('sale action state', () => {
       '["loc-2"]',
       limited.session.userId,
     ]);
-    expect(saleDetailView(s.as(limited.session.userId), printer, id)).toEqual({ state: 'otherOutlet' });
-    const shown = saleDetailView(s.owner, printer, id);
-    expect(shown).toMatchObject({ state: 'shown', mayCheckout: true, printerSet: false, voidReason: null });
+    expect(detail(s.as(limited.session.userId), id)).toEqual({ state: 'otherOutlet' });
+    const shown = detail(s.owner, id);
+    expect(shown).toMatchObject({
+      state: 'shown',
+      mayCheckout: true,
+      printerSet: false,
+      voidReason: null,
+      proofs: [],
+    });
     if (shown.state === 'shown') expect(shown.receiptText).toContain('Cuci');
-    expect(() => saleDetailView(s.userWith([]), printer, id)).toThrow('Anda tidak memiliki akses');
+    expect(() => detail(s.userWith([]), id)).toThrow('Anda tidak memiliki akses');
   });
 });

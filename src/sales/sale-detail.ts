@@ -8,6 +8,9 @@ import { receiptLinesToText } from '../printing/receipt-lines';
 import { buildSaleReceipt } from '../printing/sale-receipt';
 import { locationAllowed } from '../setup/outlet-access';
 import { refundMethodLabel } from './method-labels';
+import type { PhotoStore } from './payment-proofs';
+import type { ProofRowView } from './proof-views';
+import { proofSectionView } from './proof-views';
 import { isLodgingSale, LODGING_SALE_VOID_REFUSAL } from './returns/void-sale';
 
 export interface SaleActionState {
@@ -109,15 +112,18 @@ export type SaleDetailView =
       voidReason: string | null;
       receiptText: string;
       actions: SaleActionState;
+      /** The rows of "Bukti bayar", empty when the sale has no proof-eligible payment. */
+      proofs: ProofRowView[];
       refunds: RefundCard[];
       mayCheckout: boolean;
       printerSet: boolean;
     };
 
-/** Everything the sale detail shows, read afresh on each build. */
+/** Everything the sale detail shows, its proof rows too, read afresh on each build in one call. */
 export function saleDetailView(
   service: DomainService,
   printer: { width: number; set: boolean },
+  photos: PhotoStore,
   saleId: string,
 ): SaleDetailView {
   requirePermission(service, Permission.SALES_VIEW);
@@ -138,6 +144,7 @@ export function saleDetailView(
     voidReason: typeof reason === 'string' && reason !== '' ? reason : null,
     receiptText: receiptLinesToText(lines, printer.width),
     actions: saleActionState(service, saleId),
+    proofs: proofSectionView(service, photos, saleId),
     refunds: saleRefunds(service, saleId).map(refundCard),
     mayCheckout: sessionHasPermission(service, Permission.SALES_CHECKOUT),
     printerSet: printer.set,

@@ -21,7 +21,7 @@ import {
   downloadProofPhoto,
   photoStoreOf,
 } from './payment-proofs';
-import { proofPageView, proofSectionView, viewableProof } from './proof-views';
+import { proofPageView, viewableProof } from './proof-views';
 import { SALES_PERIODS, salesHistoryView } from './sales-history';
 import { refundSavedView, refundScreenView, voidDialogView } from './sales-views';
 import { runWithSaleClaim } from './returns/sale-claim';
@@ -88,6 +88,7 @@ export const salesCommands = command({
       return saleDetailView(
         requireSession(scope.context),
         { width: charsPerLine(config), set: hasPrinter(config) },
+        photoStore(scope),
         a.saleId,
       );
     },
@@ -99,10 +100,6 @@ export const salesCommands = command({
   'sales.voidView': {
     args: v.object({ saleId: id() }),
     run: (scope, a) => voidDialogView(requireSession(scope.context), a.saleId),
-  },
-  'sales.proofSection': {
-    args: v.object({ saleId: id() }),
-    run: (scope, a) => proofSectionView(requireSession(scope.context), photoStore(scope), a.saleId),
   },
   'sales.proofPage': {
     args: v.object({ proofId: id() }),
