@@ -174,7 +174,7 @@ function setBookingStaysStatus(
 const CASH_REFUND_MESSAGE = 'Buka shift terlebih dahulu untuk mengembalikan uang tunai';
 
 /** Money back to the guest from the drawer or the method's account; trusts its caller's amount. */
-function refundCashToGuest(
+export function refundCashToGuest(
   service: DomainService,
   amount: number,
   now: string,

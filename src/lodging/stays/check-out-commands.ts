@@ -1,15 +1,97 @@
 import type { CommandApi } from '../../core/commands';
 import { defineCommands, v } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
+import type { AppContext } from '../../core/context/app-context';
+import { AppError, UNAUTHENTICATED_MESSAGE } from '../../core/errors';
+import type { DomainService } from '../../accounts/domain-service';
 import { requireSession } from '../../accounts/session';
+import { runUnderClaim } from '../../sync/claims';
+import { requireLodgingManage } from '../bookings/booking-payments';
+import { businessDisplayName } from '../../setup/business-profile';
 import { ID, ruleDate } from '../setup/lodging-commands';
 import { addManualCharge, correctCharge, extendStay, moveStayRoom } from './folio-actions-later';
+import { interimBillText, lodgingReceiptPdf, type LodgingReceipt } from './folio-texts';
+import type { CheckOutDoneView, CheckOutView, FolioView } from './folio-views';
+import { checkOutDoneView, checkOutScreenView, folioScreenView, receiptHeading } from './folio-views';
 import { requestRoomCheck } from './room-check';
+import type { SettlementResult } from './settlement';
+import { bookingClaimedMessage, bookingClaimKey, settleCheckOut } from './settlement';
+import { checkOutStay } from './stay-check-out';
 
 const command = defineCommands<CoreScope>();
 
+const METHOD = v.text({ max: 20 });
+const AMOUNT = v.int({ min: -1, max: 100_000_000_000 });
+
+/** After the claim's await: the same user must still be signed in on the same context. */
+function resumed(scope: CoreScope, context: AppContext, before: DomainService): DomainService {
+  const current = scope.context === context ? context.session.current : null;
+  if (current === null || current.userId !== before.session.userId)
+    throw new AppError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
+  return requireSession(context);
+}
+
 /** The commands of the folio and the check-out; each operation checks its own right. */
 export const lodgingCheckOutCommands = command({
+  'lodging.folioView': {
+    args: v.object({ bookingId: ID }),
+    run: (scope, { bookingId }): FolioView => folioScreenView(requireSession(scope.context), bookingId),
+  },
+  'lodging.checkOutView': {
+    args: v.object({ bookingId: ID, useGuarantee: v.boolean(), keepGuarantee: v.boolean() }),
+    run: (scope, { bookingId, useGuarantee, keepGuarantee }): CheckOutView =>
+      checkOutScreenView(requireSession(scope.context), bookingId, useGuarantee, keepGuarantee),
+  },
+  'lodging.checkOutStay': {
+    args: v.object({ stayId: ID }),
+    run: (scope, { stayId }): null => {
+      checkOutStay(requireSession(scope.context), stayId);
+      return null;
+    },
+  },
+  'lodging.settleCheckOut': {
+    args: v.object({
+      bookingId: ID,
+      allowGuestReceivable: v.boolean(),
+      keepGuarantee: v.boolean(),
+      payments: v.array(v.object({ amount: AMOUNT, method: METHOD, payerKey: v.text({ min: 1, max: 80 }) }), {
+        max: 20,
+      }),
+      refundMethod: METHOD,
+      useGuarantee: v.boolean(),
+    }),
+    run: async (scope, request): Promise<SettlementResult> => {
+      const context = scope.context;
+      const before = requireSession(context);
+      requireLodgingManage(before);
+      // Two phones must not settle one booking at once; the claim's sync run brings the other's first.
+      return runUnderClaim(context.sync, bookingClaimKey(request.bookingId), bookingClaimedMessage, () =>
+        settleCheckOut(resumed(scope, context, before), request),
+      );
+    },
+  },
+  'lodging.checkOutDone': {
+    args: v.object({ bookingId: ID }),
+    run: (scope, { bookingId }): CheckOutDoneView =>
+      checkOutDoneView(requireSession(scope.context), bookingId),
+  },
+  'lodging.lodgingReceiptPdf': {
+    args: v.object({ bookingId: ID }),
+    run: (scope, { bookingId }): LodgingReceipt => {
+      const service = requireSession(scope.context);
+      requireLodgingManage(service);
+      const { address, storeName } = receiptHeading(service);
+      return lodgingReceiptPdf(service, bookingId, address, storeName);
+    },
+  },
+  'lodging.interimBill': {
+    args: v.object({ bookingId: ID }),
+    run: (scope, { bookingId }): string => {
+      const service = requireSession(scope.context);
+      requireLodgingManage(service);
+      return interimBillText(service.database, bookingId, businessDisplayName(service.database));
+    },
+  },
   'lodging.requestRoomCheck': {
     args: v.object({ stayId: ID }),
     run: (scope, { stayId }): null => {

@@ -1,0 +1,223 @@
+import type { DomainService } from '../../accounts/domain-service';
+import { writeAudit } from '../../core/audit';
+import type { AppDatabase } from '../../core/db/app-database';
+import { invalidError } from '../../core/errors';
+import { formatDayLabel, formatShortDate } from '../../core/format/dates';
+import { formatRupiah } from '../../core/format/money';
+import { nowIso } from '../../core/ids';
+import { nextDocumentNumber } from '../../core/settings';
+import type { ReceiptPdfRow } from '../../transfer/receipt-pdf';
+import { writeReceiptPdf } from '../../transfer/receipt-pdf';
+import { dateRangeText, fillMessageTemplate } from '../bookings/cancellation';
+import { bookingRoomsSummary } from '../bookings/create-booking';
+import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
+import type { LodgingBooking } from '../setup/lodging-rows';
+import { bookingFromOn, bookingToOn } from '../setup/lodging-rows';
+import { lodgingDeskInfo, waTemplateText } from '../setup/lodging-settings';
+import { effectivePayer, folioPayer, payerDisplayName, stayGuaranteeHeld } from './check-out-due';
+import type { FolioSummary } from './folio';
+import { bookingFolio } from './folio';
+import type { LodgingCharge } from './folio-lines';
+import { GUEST_PAYER } from './folio-lines';
+import { rupiahInWords } from './number-words';
+
+const KIND_NAMES: Readonly<Record<string, string>> = {
+  ROOM: 'Kamar',
+  EXTRA_ADULT: 'Orang tambahan',
+  EXTRA_CHILD: 'Anak',
+  EXTRA_BED: 'Extra bed',
+  BREAKFAST: 'Sarapan',
+  EXTRA: 'Tambahan',
+  EARLY_IN: 'Masuk lebih awal',
+  LATE_OUT: 'Pulang terlambat',
+  DAMAGE: 'Kerusakan',
+  LOSS: 'Kehilangan',
+  FINE: 'Denda',
+  DISCOUNT: 'Potongan',
+  OTHER: 'Lainnya',
+};
+
+function basisText(line: LodgingCharge, key: string): string | null {
+  const value = line.basis[key];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** "Deluxe Sen 3 Jan" for a room night, "Sarapan × 6" for the others. */
+export function chargeLineLabel(line: LodgingCharge): string {
+  const label = basisText(line, 'label');
+  if (line.kind === 'ROOM' && line.on_date !== null && line.basis['code'] !== 'OTA')
+    return `${label ?? 'Kamar'} ${formatDayLabel(line.on_date)}`;
+  const name = label ?? KIND_NAMES[line.kind] ?? line.kind;
+  return line.qty >= 2 ? `${name} × ${line.qty}` : name;
+}
+
+/** Rate nights grouped by their label ("Deluxe 3 malam Rp900.000"), then every other line. */
+export function folioSummaryLines(lines: readonly LodgingCharge[]): string[] {
+  const groups = new Map<string, { nights: number; sum: number }>();
+  const others: LodgingCharge[] = [];
+  for (const line of lines) {
+    if (
+      line.kind === 'ROOM' &&
+      line.on_date !== null &&
+      line.basis['source'] === 'rate' &&
+      line.basis['code'] !== 'OTA'
+    ) {
+      const key = basisText(line, 'label') ?? 'Kamar';
+      const group = groups.get(key) ?? { nights: 0, sum: 0 };
+      group.nights += 1;
+      group.sum += line.amount;
+      groups.set(key, group);
+    } else {
+      others.push(line);
+    }
+  }
+  return [
+    ...[...groups].map(([label, g]) => `${label} ${g.nights} malam ${formatRupiah(g.sum)}`),
+    ...others.map((line) => `${chargeLineLabel(line)} ${formatRupiah(line.amount)}`),
+  ];
+}
+
+function customerNameOf(booking: LodgingBooking): string {
+  const name = booking.customerName?.trim() ?? '';
+  return name === '' ? 'Tamu' : name;
+}
+
+/** "Sen 2 Mar sampai Rab 4 Mar (2 malam)". */
+function bookingRangeText(booking: LodgingBooking): string {
+  if (booking.stays.length === 0) return '';
+  const from = bookingFromOn(booking);
+  const to = bookingToOn(booking);
+  return `${dateRangeText(from, to)} (${daysBetween(from, to)} malam)`;
+}
+
+function receiptPayerKey(folio: FolioSummary): string {
+  return folio.payers.find((payer) => payer.payerKey.startsWith('CO:'))?.payerKey ?? GUEST_PAYER;
+}
+
+/** The number of a payer's receipt: the first one drawn for that booking and payer, drawn now when none. */
+function receiptNumber(service: DomainService, bookingId: string, payerKey: string): string {
+  const db = service.database;
+  const earlier = db.queryOne(
+    `SELECT note FROM audit_logs WHERE action = 'LODGING_KUITANSI' AND entity = 'lodging_bookings' AND entity_id = ?
+AND json_valid(after_json) AND json_extract(after_json, '$.payer') = ? ORDER BY at, rowid LIMIT 1`,
+    [bookingId, payerKey],
+  );
+  const note = earlier?.['note'];
+  if (typeof note === 'string' && note !== '') return note;
+  const number = nextDocumentNumber(db, 'KW', null, 'KW');
+  if (earlier === null)
+    writeAudit(db, service.session.userId, 'LODGING_KUITANSI', 'lodging_bookings', {
+      entityId: bookingId,
+      after: { payer: payerKey },
+      note: number,
+      at: nowIso(db),
+    });
+  return number;
+}
+
+/** Splits "Deluxe 3 malam Rp900.000" at its last money into the left and right texts. */
+function receiptRow(text: string): ReceiptPdfRow {
+  const at = Math.max(text.lastIndexOf(' Rp'), text.lastIndexOf(' -Rp'));
+  return at < 0 ? { left: text } : { left: text.slice(0, at), right: text.slice(at + 1) };
+}
+
+export interface LodgingReceipt {
+  readonly number: string;
+  readonly pdf: Uint8Array<ArrayBuffer>;
+}
+
+/** The one-page receipt of the booking's company payer, else of the guest; one number per payer. */
+export function lodgingReceiptPdf(
+  service: DomainService,
+  bookingId: string,
+  address: string,
+  storeName: string,
+): LodgingReceipt {
+  const db = service.database;
+  const folio = bookingFolio(db, bookingId, true);
+  const booking = folio.booking;
+  const key = receiptPayerKey(folio);
+  const payer = folioPayer(folio, key);
+  if (payer === null) throw invalidError('Penanggung ini tidak punya tagihan');
+  const lines = folio.lines.filter((line) => effectivePayer(booking, line) === key);
+  return db.runInTransaction(() => {
+    const number = receiptNumber(service, bookingId, key);
+    const header = `No. ${number} · ${formatShortDate(lodgingBusinessDate(db))}`;
+    const rows: ReceiptPdfRow[] = [
+      { left: `Telah terima dari: ${payerDisplayName(db, key, booking)}` },
+      { left: `Nama tamu: ${customerNameOf(booking)}` },
+      { left: `Untuk: menginap ${booking.number}, ${bookingRangeText(booking)}` },
+      { rule: true },
+      ...folioSummaryLines(lines).map(receiptRow),
+    ];
+    if (payer.service > 0) rows.push({ left: 'Biaya layanan', right: formatRupiah(payer.service) });
+    if (payer.pbjt > 0) rows.push({ left: 'PBJT', right: formatRupiah(payer.pbjt) });
+    const words = rupiahInWords(payer.total);
+    rows.push(
+      { rule: true },
+      { left: 'Jumlah', right: formatRupiah(payer.total), bold: true },
+      { left: `Terbilang: ${words.charAt(0).toUpperCase()}${words.slice(1)}` },
+    );
+    return { number, pdf: writeReceiptPdf(address, storeName, rows, header) };
+  });
+}
+
+function payerTaxLines(folio: FolioSummary): string[] {
+  const out: string[] = [];
+  for (const payer of folio.payers) {
+    if (payer.service > 0) out.push(`Biaya layanan ${formatRupiah(payer.service)}`);
+    if (payer.pbjt > 0) out.push(`PBJT ${formatRupiah(payer.pbjt)}`);
+  }
+  return out;
+}
+
+/** The receipt details sent by WhatsApp after check-out. Reads only. */
+export function receiptWhatsAppText(db: AppDatabase, bookingId: string, storeName: string): string {
+  const folio = bookingFolio(db, bookingId, true);
+  const booking = folio.booking;
+  const saleIds = [...new Set(folio.lines.map((l) => l.sale_id).filter((id): id is string => id !== null))];
+  let recorded = 0;
+  for (const id of saleIds)
+    recorded += Number(db.queryOne('SELECT grand_total FROM sales WHERE id = ?', [id])?.['grand_total'] ?? 0);
+  const lines = [
+    storeName,
+    `No. pesanan ${booking.number}`,
+    customerNameOf(booking),
+    `${bookingRoomsSummary(booking)} · ${bookingRangeText(booking)}`,
+    ...folioSummaryLines(folio.lines),
+    ...payerTaxLines(folio),
+    `Total ${formatRupiah(folio.total)}`,
+  ];
+  if (recorded > 0) lines.push(`Sudah dicatat ${formatRupiah(recorded)}`);
+  return lines.join('\n');
+}
+
+/**
+ * The interim bill. Lines and totals count the paid lines too; what is still owed comes from the unsettled
+ * lines only, so a settled folio shows nothing due.
+ */
+export function interimBillText(db: AppDatabase, bookingId: string, storeName: string): string {
+  const folio = bookingFolio(db, bookingId, true);
+  const open = bookingFolio(db, bookingId);
+  const booking = folio.booking;
+  const lines = [
+    `Tagihan sementara ${storeName}`,
+    `No. pesanan ${booking.number} · ${customerNameOf(booking)}`,
+    bookingRangeText(booking),
+    ...folioSummaryLines(folio.lines),
+    ...payerTaxLines(folio),
+    `Total ${formatRupiah(folio.total)}`,
+  ];
+  if (folio.paid > 0) lines.push(`DP dan bayar sebagian ${formatRupiah(folio.paid)}`);
+  lines.push(`Sisa tagihan ${formatRupiah(open.due)}`);
+  const held = stayGuaranteeHeld(db, bookingId);
+  if (held > 0) lines.push(`Uang jaminan dipegang ${formatRupiah(held)} (dikembalikan saat pulang)`);
+  return lines.join('\n');
+}
+
+/** The thank-you message after check-out, with the review link when the desk has one. */
+export function thanksMessage(db: AppDatabase, propertyName: string): string {
+  const review = lodgingDeskInfo(db).reviewUrl?.trim() ?? '';
+  const template = waTemplateText(db, review !== '' ? 'THANKS' : 'THANKS_NO_REVIEW');
+  return fillMessageTemplate(template, { properti: propertyName, ulasan: review });
+}

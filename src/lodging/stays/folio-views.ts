@@ -1,0 +1,294 @@
+import type { DomainService } from '../../accounts/domain-service';
+import { sessionHasPermission } from '../../accounts/domain-service';
+import { Permission } from '../../accounts/permissions';
+import { lodgingText } from '../../setup/app-contract';
+import { businessDisplayName, requireBusinessProfileRow } from '../../setup/business-profile';
+import { stayRoomLabel } from '../board/board-data';
+import { requireLodgingManage } from '../bookings/booking-payments';
+import { dateRangeText } from '../bookings/cancellation';
+import { bookingSourceLabel } from '../bookings/create-booking';
+import { guestApoaState } from '../identity/apoa-state';
+import { lodgingFines } from '../setup/house-lists';
+import { daysBetween } from '../setup/lodging-clock';
+import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';
+import {
+  bookingFromOn,
+  bookingStatusLabel,
+  bookingToOn,
+  listLodgingExtras,
+  stayTypeMode,
+} from '../setup/lodging-rows';
+import {
+  checkOutDue,
+  effectivePayer,
+  folioPayer,
+  payerDisplayName,
+  stayGuaranteeHeld,
+} from './check-out-due';
+import { stayIdentityHeld } from './early-leave';
+import { bookingFolio } from './folio';
+import { bookingCharges, GUEST_PAYER, OTA_PAYER } from './folio-lines';
+import { chargeLineLabel, receiptWhatsAppText, thanksMessage } from './folio-texts';
+import { roomCheckPending, roomCheckResultText } from './room-check';
+import { stayGuests } from './stay-guests';
+
+// What the folio and check-out screens show, worked out in the core so the screens only lay it out.
+
+export interface FolioLineView {
+  readonly id: string;
+  readonly label: string;
+  readonly amount: number;
+  readonly paid: boolean;
+  readonly reason: string | null;
+}
+
+export interface FolioPayerView {
+  readonly payerKey: string;
+  readonly title: string;
+  readonly lines: FolioLineView[];
+  readonly service: number;
+  readonly pbjt: number;
+  readonly pbjtLabel: string;
+  readonly paid: number;
+  /** Still owed over the payer's unsettled lines. */
+  readonly due: number;
+  readonly dueLabel: string;
+}
+
+export interface StayChoice {
+  readonly id: string;
+  readonly label: string;
+  readonly status: string;
+  readonly toOn: string;
+}
+
+export interface FolioView {
+  readonly title: string;
+  readonly rangeText: string;
+  readonly numberText: string;
+  readonly bookingNumber: string;
+  readonly customerPhone: string | null;
+  readonly payers: FolioPayerView[];
+  readonly guarantee: number;
+  readonly actionsOpen: boolean;
+  readonly canManage: boolean;
+  readonly canCheckout: boolean;
+  readonly paidAtOta: boolean;
+  readonly checkedOut: boolean;
+  /** The focus stay while it is in house. */
+  readonly inHouseStayId: string | null;
+  readonly stays: StayChoice[];
+  readonly companyPayers: { readonly key: string; readonly name: string }[];
+  readonly extras: {
+    readonly id: string;
+    readonly label: string;
+    readonly price: number;
+    readonly per: string;
+  }[];
+  readonly fines: { readonly kind: string; readonly label: string; readonly price: number }[];
+}
+
+function customerName(booking: LodgingBooking): string {
+  const name = booking.customerName?.trim() ?? '';
+  return name === '' ? 'Tamu' : name;
+}
+
+function roomLabel(stay: LodgingStay): string {
+  return stayRoomLabel({ typeName: stay.typeName, typeMode: stayTypeMode(stay), unitCode: stay.unitCode });
+}
+
+function rangeOf(booking: LodgingBooking): string {
+  if (booking.stays.length === 0) return '';
+  const from = bookingFromOn(booking);
+  const to = bookingToOn(booking);
+  return `${dateRangeText(from, to)} · ${daysBetween(from, to)} malam`;
+}
+
+function pbjtLabelOf(booking: LodgingBooking, payerKey: string): string {
+  if (booking.policy['pbjtInclusive'] === true || payerKey === OTA_PAYER) return 'PBJT (sudah termasuk)';
+  const bps = booking.policy['pbjtBps'];
+  return `PBJT ${Math.round((typeof bps === 'number' ? bps : 0) / 100)}%`;
+}
+
+/** The folio screen of a booking, read again on every build. */
+export function folioScreenView(service: DomainService, bookingId: string): FolioView {
+  requireLodgingManage(service);
+  const db = service.database;
+  const folio = bookingFolio(db, bookingId, true);
+  const open = bookingFolio(db, bookingId);
+  const booking = folio.booking;
+  const focus = booking.stays.find((s) => s.status === 'CHECKED_IN') ?? booking.stays[0] ?? null;
+  const anyIn = booking.stays.some((s) => s.status === 'CHECKED_IN');
+  const name = customerName(booking);
+  const title =
+    focus !== null && focus.unitCode !== null
+      ? `Folio · ${focus.unitCode} · ${name.split(/\s+/)[0] ?? name}`
+      : name;
+  const payers = folio.payers.map((payer): FolioPayerView => {
+    const key = payer.payerKey;
+    const display = payerDisplayName(db, key, booking);
+    return {
+      payerKey: key,
+      title: display,
+      lines: folio.lines
+        .filter((line) => effectivePayer(booking, line) === key)
+        .map((line) => ({
+          id: line.id,
+          label: chargeLineLabel(line),
+          amount: line.amount,
+          paid: line.sale_id !== null,
+          reason: line.reason,
+        })),
+      service: payer.service,
+      pbjt: payer.pbjt,
+      pbjtLabel: pbjtLabelOf(booking, key),
+      paid: payer.paid,
+      due: folioPayer(open, key)?.due ?? 0,
+      dueLabel: key === GUEST_PAYER ? 'Sisa tagihan' : `Ditagih ke ${display}`,
+    };
+  });
+  const companies = [
+    ...new Set(
+      bookingCharges(db, bookingId)
+        .map((l) => l.payer_key)
+        .filter((k) => k.startsWith('CO:')),
+    ),
+  ];
+  return {
+    title,
+    rangeText: rangeOf(booking),
+    numberText: `${booking.number} · ${bookingStatusLabel(booking)}`,
+    bookingNumber: booking.number,
+    customerPhone: booking.customerPhone,
+    payers,
+    guarantee: stayGuaranteeHeld(db, bookingId),
+    actionsOpen: anyIn || booking.status === 'CHECKED_OUT',
+    canManage: sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE),
+    canCheckout: sessionHasPermission(service, Permission.SALES_CHECKOUT),
+    paidAtOta: booking.isPaidAtOta,
+    checkedOut: booking.status === 'CHECKED_OUT',
+    inHouseStayId: anyIn && focus?.status === 'CHECKED_IN' ? focus.id : null,
+    stays: booking.stays
+      .filter((s) => ['BOOKED', 'CHECKED_IN', 'CHECKED_OUT'].includes(s.status))
+      .map((s) => ({ id: s.id, label: roomLabel(s), status: s.status, toOn: s.toOn })),
+    companyPayers: companies.map((key) => ({ key, name: payerDisplayName(db, key, booking) })),
+    extras: listLodgingExtras(db).map((e) => ({ id: e.id, label: e.label, price: e.price, per: e.per })),
+    fines: lodgingFines(db).map((f) => ({ kind: f.kind, label: f.label, price: f.price })),
+  };
+}
+
+export interface CheckOutPayerView {
+  readonly payerKey: string;
+  readonly title: string;
+  readonly total: number;
+  readonly pbjt: number;
+  readonly paid: number;
+  readonly due: number;
+}
+
+export interface CheckOutRoomView {
+  readonly stayId: string;
+  readonly roomLabel: string;
+  readonly answer: string | null;
+  readonly pending: boolean;
+}
+
+export interface CheckOutView {
+  readonly title: string;
+  readonly reminders: string;
+  readonly idHeld: boolean;
+  readonly inHouse: CheckOutRoomView[];
+  readonly payers: CheckOutPayerView[];
+  readonly sourceLabel: string;
+  readonly guarantee: number;
+  readonly deducted: number;
+  readonly refund: number;
+  readonly shortfall: number;
+  readonly text: string;
+  readonly hasDamages: boolean;
+  readonly hasWholeUnit: boolean;
+}
+
+/** The check-out screen of a booking under the screen's guarantee switches. */
+export function checkOutScreenView(
+  service: DomainService,
+  bookingId: string,
+  useGuarantee: boolean,
+  keepGuarantee: boolean,
+): CheckOutView {
+  requireLodgingManage(service);
+  const db = service.database;
+  const due = checkOutDue(db, bookingId, useGuarantee && !keepGuarantee);
+  const booking = due.booking;
+  return {
+    title: `Check-out · ${customerName(booking)}`,
+    reminders: lodgingText('checkoutReminders'),
+    idHeld: booking.stays.some((s) => stayIdentityHeld(db, s.id)),
+    inHouse: booking.stays
+      .filter((s) => s.status === 'CHECKED_IN')
+      .map((s) => ({
+        stayId: s.id,
+        roomLabel: roomLabel(s),
+        answer: roomCheckResultText(db, s.id),
+        pending: roomCheckPending(db, s.id),
+      })),
+    payers: due.folio.payers.map((p) => ({
+      payerKey: p.payerKey,
+      title: payerDisplayName(db, p.payerKey, booking),
+      total: p.total,
+      pbjt: p.pbjt,
+      paid: p.paid,
+      due: p.due,
+    })),
+    sourceLabel: bookingSourceLabel(booking),
+    guarantee: due.guarantee,
+    deducted: due.deducted ?? 0,
+    refund: due.refund ?? 0,
+    shortfall: due.shortfall ?? due.guestDue,
+    text: due.text ?? '',
+    hasDamages: due.damages.length > 0,
+    hasWholeUnit: booking.stays.some((s) => stayTypeMode(s) === 'UNIT'),
+  };
+}
+
+export interface CheckOutDoneView {
+  readonly propertyName: string;
+  readonly bookingNumber: string;
+  readonly customerName: string;
+  readonly customerPhone: string | null;
+  readonly receiptText: string;
+  readonly thanksText: string;
+  readonly guaranteeHeldText: string;
+  readonly apoaDue: { readonly guestId: string; readonly name: string }[];
+}
+
+/** What the done sheet offers after a settlement. */
+export function checkOutDoneView(service: DomainService, bookingId: string): CheckOutDoneView {
+  requireLodgingManage(service);
+  const db = service.database;
+  const propertyName = businessDisplayName(db);
+  const folio = bookingFolio(db, bookingId, true);
+  const booking = folio.booking;
+  const apoaDue = booking.stays.flatMap((stay) =>
+    stayGuests(db, stay.id)
+      .filter((guest) => guest.isForeign && guestApoaState(db, guest).outDue)
+      .map((guest) => ({ guestId: guest.id, name: guest.name })),
+  );
+  return {
+    propertyName,
+    bookingNumber: booking.number,
+    customerName: customerName(booking),
+    customerPhone: booking.customerPhone,
+    receiptText: receiptWhatsAppText(db, bookingId, propertyName),
+    thanksText: thanksMessage(db, propertyName),
+    guaranteeHeldText: lodgingText('guaranteeHeld'),
+    apoaDue,
+  };
+}
+
+/** The address and name the receipt is printed with, read in the core. */
+export function receiptHeading(service: DomainService): { address: string; storeName: string } {
+  const db = service.database;
+  const address = requireBusinessProfileRow(db)['address'];
+  return { address: typeof address === 'string' ? address : '', storeName: businessDisplayName(db) };
+}

@@ -1,0 +1,353 @@
+import type { DomainService } from '../../accounts/domain-service';
+import { writeAudit } from '../../core/audit';
+import { AppError, invalidError } from '../../core/errors';
+import { formatRupiah } from '../../core/format/money';
+import { nowIso } from '../../core/ids';
+import { addCustomerCredit } from '../../customers/credit-ledger';
+import { createCustomer } from '../../customers/register';
+import type { PaymentInput } from '../../sales/checkout';
+import { checkout } from '../../sales/checkout';
+import { amountForQty } from '../../sales/pricing/amounts';
+import type { CartLine } from '../../sales/pricing/records';
+import { requireBusinessProfile } from '../../setup/business-profile';
+import { currentLocationId } from '../../setup/locations';
+import { isBookingPaymentMethod } from '../bookings/booking-methods';
+import { requireLodgingManage } from '../bookings/booking-payments';
+import { refundCashToGuest } from '../bookings/cancellation';
+import { bookingSourceLabel } from '../bookings/create-booking';
+import { dpCreditRef } from '../setup/lodging-config';
+import type { LodgingBooking } from '../setup/lodging-rows';
+import { bookingDepositPaid, listLodgingExtras, loadLodgingBooking } from '../setup/lodging-rows';
+import { refreshBookingStatus } from './check-in';
+import { checkOutDue, effectivePayer, guaranteeHeldOnStay, payerDisplayName } from './check-out-due';
+import type { FolioPayer } from './folio';
+import type { LodgingCharge } from './folio-lines';
+import { companyIdOfPayer, GUEST_PAYER, isRoomKind } from './folio-lines';
+import { chargeLineLabel } from './folio-texts';
+import { guaranteeCreditRef, requireMoneyRight } from './guarantee';
+import { ensureLodgingSystemItem, lodgingSystemItemOf } from './lodging-sale-items';
+import { checkOutStay } from './stay-check-out';
+
+export interface SettlementPayment {
+  readonly amount: number;
+  readonly method: string;
+  readonly payerKey: string;
+}
+
+export interface SettledSale {
+  readonly number: string;
+  readonly payerKey: string;
+  /** What the sale left unpaid, as a receivable. */
+  readonly due: number;
+  readonly saleId: string;
+  /** The payer's folio total. */
+  readonly total: number;
+}
+
+export interface SettlementResult {
+  readonly kept: boolean;
+  readonly overpaidRefund: number;
+  readonly guaranteeRefund: number;
+  readonly sales: SettledSale[];
+}
+
+export interface SettlementRequest {
+  readonly bookingId: string;
+  readonly allowGuestReceivable: boolean;
+  readonly keepGuarantee: boolean;
+  readonly payments: readonly SettlementPayment[];
+  readonly refundMethod: string;
+  readonly useGuarantee: boolean;
+}
+
+export const SETTLED_ELSEWHERE_MESSAGE =
+  'Check-out pesanan ini sudah diselesaikan di perangkat lain. Muat ulang.';
+const OTA_RECEIVABLE_NOTE = 'Piutang aplikasi pemesanan';
+
+/** The claim key a settlement runs under, so two phones never settle one booking at once. */
+export function bookingClaimKey(bookingId: string): string {
+  return `booking:${bookingId}`;
+}
+
+export function bookingClaimedMessage(holder: string | null): string {
+  return `Pesanan ini sedang diselesaikan di perangkat ${holder ?? 'lain'}. Coba lagi beberapa detik lagi.`;
+}
+
+/** The customer a payer's sale is made for; a booking channel gets one receivable customer per label. */
+export function payerCustomerId(service: DomainService, booking: LodgingBooking, key: string): string {
+  if (key === GUEST_PAYER) {
+    if (booking.customerId === null) throw invalidError('Pesanan ini belum punya tamu');
+    return booking.customerId;
+  }
+  const company = companyIdOfPayer(key);
+  if (company !== null) return company;
+  const label = bookingSourceLabel(booking);
+  const found = service.database.queryOne(
+    'SELECT id FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL AND name = ? AND notes = ? ORDER BY created_at, id LIMIT 1',
+    [label, OTA_RECEIVABLE_NOTE],
+  );
+  if (found !== null) return String(found['id']);
+  return createCustomer(service, { name: label, notes: OTA_RECEIVABLE_NOTE });
+}
+
+/**
+ * The sale lines of one payer's folio share: positive lines with the discounts taken from the room lines
+ * first, minibar lines as their stock variant when there is stock for all of them, the rest as system
+ * items; then the payer's service and PBJT.
+ */
+export function buildLodgingSaleLines(
+  service: DomainService,
+  payerLines: readonly LodgingCharge[],
+  payer: FolioPayer,
+  stockLineIds: Set<string>,
+): CartLine[] {
+  const db = service.database;
+  const extraVariant = new Map<string, string>();
+  for (const extra of listLodgingExtras(db, true))
+    if (extra.variantId !== null) extraVariant.set(extra.id, extra.variantId);
+  const stockLines = payerLines.filter(
+    (l) => l.extra_id !== null && extraVariant.has(l.extra_id) && l.amount > 0 && l.qty > 0,
+  );
+  const need = new Map<string, number>();
+  for (const line of stockLines) {
+    const variant = extraVariant.get(line.extra_id as string) as string;
+    need.set(variant, (need.get(variant) ?? 0) + line.qty * 1000);
+  }
+  const allowNegative = Number(requireBusinessProfile(service)['allow_negative_stock'] ?? 0) === 1;
+  const location = currentLocationId(service);
+  for (const line of stockLines) {
+    const variant = extraVariant.get(line.extra_id as string) as string;
+    const onHand = Number(
+      db.queryOne('SELECT on_hand_milli FROM stock_levels WHERE variant_id = ? AND location_id = ?', [
+        variant,
+        location,
+      ])?.['on_hand_milli'] ?? 0,
+    );
+    if (allowNegative || onHand >= (need.get(variant) ?? 0)) stockLineIds.add(line.id);
+  }
+  const positives = payerLines.filter((l) => l.amount > 0);
+  let discount = -payerLines.filter((l) => l.amount < 0).reduce((sum, l) => sum + l.amount, 0);
+  const ordered = [
+    ...positives.filter((l) => isRoomKind(l.kind)),
+    ...positives.filter((l) => !isRoomKind(l.kind)),
+  ];
+  const cart: CartLine[] = [];
+  for (const line of ordered) {
+    const take = Math.min(discount, line.amount);
+    const net = line.amount - take;
+    discount -= take;
+    if (net === 0) continue;
+    const note = chargeLineLabel(line);
+    if (stockLineIds.has(line.id) && net === line.amount) {
+      cart.push({
+        key: line.id,
+        variantId: extraVariant.get(line.extra_id as string) as string,
+        qtyMilli: line.qty * 1000,
+        unitPrice: line.unit_price,
+        note,
+      });
+    } else {
+      const item = lodgingSystemItemOf(line.kind);
+      cart.push({
+        key: line.id,
+        variantId: ensureLodgingSystemItem(db, item.sku, item.name),
+        qtyMilli: 1000,
+        unitPrice: net,
+        note,
+      });
+    }
+  }
+  for (const system of payer.systemLines)
+    cart.push({
+      key: system.code,
+      variantId: ensureLodgingSystemItem(db, system.code, system.label),
+      qtyMilli: 1000,
+      unitPrice: system.amount,
+      note: system.label,
+    });
+  return cart;
+}
+
+function cartTotal(lines: readonly CartLine[]): number {
+  return lines.reduce((sum, line) => sum + amountForQty(line.unitPrice ?? 0, line.qtyMilli), 0);
+}
+
+/** Moves a credit from a held reference into the customer's free credit, which the sale then spends. */
+function freeHeldCredit(
+  service: DomainService,
+  customerId: string,
+  amount: number,
+  note: string,
+  refType: string,
+  refId: string,
+  at: string,
+): void {
+  addCustomerCredit(service, -amount, customerId, 'ADJUST', note, { refType, refId, at });
+  addCustomerCredit(service, amount, customerId, 'ADJUST', note, { at });
+}
+
+/** The settlement's body: one transaction, trusting the checks of settleCheckOut. */
+export function settleCheckOutTx(
+  service: DomainService,
+  request: SettlementRequest,
+  now: string,
+): SettlementResult {
+  const db = service.database;
+  const { bookingId, keepGuarantee } = request;
+  const guaranteeRef = guaranteeCreditRef();
+  for (const stay of loadLodgingBooking(db, bookingId).stays)
+    if (stay.status === 'CHECKED_IN') checkOutStay(service, stay.id, now);
+  const booking = loadLodgingBooking(db, bookingId);
+  const due = checkOutDue(db, bookingId, request.useGuarantee && !keepGuarantee);
+  const lines = due.folio.lines;
+  const deducted = keepGuarantee ? 0 : (due.deducted ?? 0);
+  const customer = booking.customerId;
+  const n = Number(
+    db.queryOne(
+      "SELECT count(*) AS n FROM audit_logs WHERE entity = 'lodging_bookings' AND entity_id = ? AND action = 'LODGING_SETTLE'",
+      [bookingId],
+    )?.['n'] ?? 0,
+  );
+  const sales: SettledSale[] = [];
+  for (const payer of due.folio.payers) {
+    const key = payer.payerKey;
+    const total = payer.total;
+    const payerLines = lines.filter((line) => effectivePayer(booking, line) === key);
+    if (total <= 0 || payerLines.length === 0) continue;
+    const saleCustomer = payerCustomerId(service, booking, key);
+    const own = request.payments.filter((p) => p.payerKey === key);
+    let paid = own.reduce((sum, p) => sum + p.amount, 0);
+    const method = own.find((p) => p.amount >= 1)?.method ?? 'CASH';
+    let credit = 0;
+    if (key === GUEST_PAYER) {
+      const dpUsed = Math.min(due.dpHeld, total);
+      if (dpUsed > 0)
+        freeHeldCredit(
+          service,
+          saleCustomer,
+          dpUsed,
+          `DP dipakai ${booking.number}`,
+          dpCreditRef(),
+          bookingId,
+          now,
+        );
+      let left = deducted;
+      for (const stay of booking.stays) {
+        if (left < 1) break;
+        const take = Math.min(guaranteeHeldOnStay(db, stay.id), left);
+        if (take <= 0) continue;
+        const note = `Dipotong dari uang jaminan ${booking.number}`;
+        freeHeldCredit(service, saleCustomer, take, note, guaranteeRef, stay.id, now);
+        left -= take;
+      }
+      credit = dpUsed + deducted;
+    }
+    let rest = total - credit;
+    paid = Math.min(paid, rest);
+    rest -= paid;
+    if (rest > 0 && key === GUEST_PAYER && !request.allowGuestReceivable)
+      throw new AppError(
+        'LODGING_DUE',
+        `Sisa tagihan tamu ${formatRupiah(rest)} belum dibayar. Terima pembayaran atau jadikan piutang.`,
+      );
+    const stockLineIds = new Set<string>();
+    const cartLines = buildLodgingSaleLines(service, payerLines, payer, stockLineIds);
+    // Each sale must be exactly the payer's folio share: priced again, a rounding unit or a taxed
+    // minibar variant would bill a different amount than the folio shows.
+    if (cartTotal(cartLines) !== total)
+      throw new AppError('CONFLICT', 'Tagihan berubah saat check-out. Muat ulang lalu coba lagi.');
+    const payments: PaymentInput[] = [];
+    if (credit > 0) payments.push({ method: 'STORE_CREDIT', amount: credit });
+    if (paid > 0)
+      payments.push(
+        method === 'CASH'
+          ? { method, amount: paid }
+          : { method, amount: paid, verificationStatus: 'VERIFIED' },
+      );
+    const result = checkout(service, {
+      customerId: saleCustomer,
+      idempotencyKey: `lodging-out|${bookingId}|${key}|${n}`,
+      lines: cartLines,
+      note: `Menginap ${booking.number} ${payerDisplayName(db, key, booking)}`,
+      payments,
+      moveStock: stockLineIds.size > 0,
+      allowDue: rest >= 1,
+      callerPriced: true,
+    });
+    // A sale under this key came from another phone: marking the lines and returning the guarantee
+    // again would pay the stay twice.
+    if (result.replayed) throw new AppError('CONFLICT', SETTLED_ELSEWHERE_MESSAGE);
+    for (const line of payerLines)
+      db.executeSql(
+        'UPDATE lodging_charges SET sale_id = ?, updated_at = ?, version = version + 1 WHERE id = ? AND sale_id IS NULL',
+        [result.saleId, now, line.id],
+      );
+    sales.push({ number: result.number, payerKey: key, due: rest, saleId: result.saleId, total });
+  }
+  let guaranteeRefund = 0;
+  if (!keepGuarantee && customer !== null) {
+    const note = `Uang jaminan kembali ${booking.number}`;
+    for (const stay of booking.stays) {
+      const held = guaranteeHeldOnStay(db, stay.id);
+      if (held <= 0) continue;
+      addCustomerCredit(service, -held, customer, 'ADJUST', note, {
+        refType: guaranteeRef,
+        refId: stay.id,
+        at: now,
+      });
+      guaranteeRefund += held;
+    }
+    if (guaranteeRefund > 0)
+      refundCashToGuest(service, guaranteeRefund, now, bookingId, request.refundMethod, note);
+  }
+  const overpaidRefund = Math.min(due.overpaid, bookingDepositPaid(db, bookingId));
+  if (overpaidRefund > 0 && customer !== null) {
+    const note = `Kelebihan bayar kembali ${booking.number}`;
+    addCustomerCredit(service, -overpaidRefund, customer, 'ADJUST', note, {
+      refType: dpCreditRef(),
+      refId: bookingId,
+      at: now,
+    });
+    refundCashToGuest(service, overpaidRefund, now, bookingId, request.refundMethod, note);
+  }
+  if (!keepGuarantee) {
+    db.executeSql(
+      "UPDATE lodging_stays SET status = 'CLOSED', updated_at = ?, version = version + 1 WHERE booking_id = ? AND status = 'CHECKED_OUT' AND deleted_at IS NULL",
+      [now, bookingId],
+    );
+    refreshBookingStatus(db, bookingId, now, { closed_at: now });
+  }
+  writeAudit(db, service.session.userId, 'LODGING_SETTLE', 'lodging_bookings', {
+    entityId: bookingId,
+    after: {
+      sales: sales.length,
+      deducted,
+      refund: guaranteeRefund,
+      overpaid: overpaidRefund,
+      kept: keepGuarantee,
+      receivable: sales.reduce((sum, sale) => sum + sale.due, 0),
+    },
+    at: now,
+  });
+  return { kept: keepGuarantee, overpaidRefund, guaranteeRefund, sales };
+}
+
+/** Settles a booking at check-out: every refusal rolls back the whole settlement. */
+export function settleCheckOut(service: DomainService, request: SettlementRequest): SettlementResult {
+  requireLodgingManage(service);
+  requireMoneyRight(service);
+  if (!isBookingPaymentMethod(request.refundMethod)) throw invalidError('Metode pengembalian tidak dikenal');
+  for (const payment of request.payments)
+    if (
+      !Number.isSafeInteger(payment.amount) ||
+      payment.amount < 0 ||
+      !isBookingPaymentMethod(payment.method)
+    )
+      throw invalidError('Pembayaran tidak valid');
+  const db = service.database;
+  const booking = loadLodgingBooking(db, request.bookingId);
+  if (booking.status !== 'CHECKED_IN' && booking.status !== 'CHECKED_OUT')
+    throw invalidError('Pesanan ini belum check-in atau sudah selesai');
+  const now = nowIso(db);
+  return db.runInTransaction(() => settleCheckOutTx(service, request, now));
+}
