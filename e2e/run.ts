@@ -30,6 +30,7 @@ import { bookingRoadCases } from './booking-road';
 import { checkInCases } from './check-in';
 import { loyaltyCases } from './loyalty';
 import { salesCases } from './sales';
+import { checkOutCases } from './check-out';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 
@@ -307,6 +308,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'check-in': checkInCases,
   loyalty: loyaltyCases,
   sales: salesCases,
+  'check-out': checkOutCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

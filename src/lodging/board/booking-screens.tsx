@@ -185,7 +185,7 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
                       onBack={back}
                       onOpenFolio={(bookingId) => {
                         back();
-                        openPage(() => <FolioScreen bookingId={bookingId} customerName={name} />);
+                        openPage((folioBack) => <FolioScreen bookingId={bookingId} onBack={folioBack} />);
                       }}
                     />
                   ))
@@ -213,13 +213,13 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
       {(a.folio || a.checkOut !== null) && (
         <Box sx={{ display: 'flex', gap: 1 }}>
           {a.folio && (
-            <Button onClick={() => openPage(() => <FolioScreen bookingId={detail.id} customerName={name} />)}>
+            <Button onClick={() => openPage((back) => <FolioScreen bookingId={detail.id} onBack={back} />)}>
               Folio
             </Button>
           )}
           {a.checkOut !== null && (
             <Button
-              onClick={() => openPage(() => <CheckOutScreen bookingId={detail.id} customerName={name} />)}
+              onClick={() => openPage((back) => <CheckOutScreen bookingId={detail.id} onBack={back} />)}
             >
               {a.checkOut}
             </Button>

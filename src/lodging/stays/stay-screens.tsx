@@ -1,23 +1,12 @@
 import { lazyPage } from '../../core/ui/lazy-page';
-import { PlaceholderPage } from '../../core/ui/placeholder-page';
 
-// The front desk's stay screens. The folio and check-out pages show their titles until they are built, so
-// the booking detail can already link to them.
-
-function guestName(customerName: string | null): string {
-  const name = customerName?.trim() ?? '';
-  return name === '' ? 'Tamu' : name;
-}
+// The front desk's stay screens, each loaded when first opened.
 
 /** Opened with a stay id. */
 export const CheckInScreen = lazyPage(() => import('./check-in-screen').then((m) => m.CheckInScreen));
 
 /** Opened with a booking id. */
-export function FolioScreen({ customerName }: { bookingId: string; customerName: string | null }) {
-  return <PlaceholderPage title={`Folio · ${guestName(customerName)}`} testId="page-folio" />;
-}
+export const FolioScreen = lazyPage(() => import('./folio-screen').then((m) => m.FolioScreen));
 
 /** Opened with a booking id. */
-export function CheckOutScreen({ customerName }: { bookingId: string; customerName: string | null }) {
-  return <PlaceholderPage title={`Check-out · ${guestName(customerName)}`} testId="page-check-out" />;
-}
+export const CheckOutScreen = lazyPage(() => import('./check-out-screen').then((m) => m.CheckOutScreen));

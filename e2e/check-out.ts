@@ -1,0 +1,141 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+import { addStaffAndSignIn, call, coreReady, heading, signInWithPin, snackbarWith, E2E_OWNER } from './page';
+
+const RECEPTIONIST = { name: 'Rina', username: 'rina', pin: '1357' };
+const TABLET_VIEWPORT = { width: 1024, height: 800 };
+
+function addDays(date: string, days: number): string {
+  const d = new Date(`${date}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+interface FolioView {
+  payers: { payerKey: string; due: number; lines: { paid: boolean }[] }[];
+}
+
+async function payGuest(page: Page, amount: string): Promise<void> {
+  await page.getByTestId('pay-now-GUEST').fill(amount);
+  await page.getByTestId('check-out-payer-GUEST').getByRole('combobox').click();
+  await page.getByRole('option', { name: 'Transfer' }).click();
+  await page.getByTestId('settle-check-out').click();
+}
+
+/**
+ * The check-out road: a receptionist opens the folio of a checked-in booking, checks the room out with
+ * "Keluar", is refused while paying less, pays the rest, gets the receipt PDF and sees the folio paid.
+ */
+export function checkOutCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
+  let context: BrowserContext;
+  let page: Page;
+  let bookingId = '';
+  let stayId = '';
+  return [
+    {
+      name: 'a receptionist opens the folio of a checked-in booking from its detail',
+      run: async () => {
+        context = await getBrowser().newContext({ viewport: TABLET_VIEWPORT, acceptDownloads: true });
+        page = await context.newPage();
+        watchPage(page, 'check-out', problems);
+        await page.goto(served().url);
+        await coreReady(page);
+        await call(page, 'test.firstSetup', E2E_OWNER);
+        await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
+        const [typeId] = await call<string[]>(page, 'lodging.createRoomTypesWithUnits', {
+          items: [
+            {
+              name: 'Deluxe',
+              mode: 'ROOM',
+              breakfast: 'NONE',
+              nightlyPrice: 300_000,
+              units: [{ code: '101' }],
+            },
+          ],
+        });
+        const board = await call<{ today: string; rows: { id: string; label: string }[] }>(
+          page,
+          'lodging.board',
+          {
+            days: 7,
+          },
+        );
+        const unitId = board.rows.find((row) => row.label === 'Kamar 101')?.id;
+        assert(unitId !== undefined, 'Kamar 101');
+        const guests = { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
+        bookingId = await call<string>(page, 'lodging.createBooking', {
+          request: {
+            guestName: 'Budi Santoso',
+            guestPhone: '081234567890',
+            source: 'WALK_IN',
+            stays: [{ typeId, unitId, fromOn: board.today, toOn: addDays(board.today, 1), guests }],
+          },
+        });
+        const booking = await call<{ stays: { id: string }[] }>(page, 'lodging.booking', { bookingId });
+        stayId = booking.stays[0]!.id;
+        await call(page, 'lodging.checkInStay', {
+          stayId,
+          input: {
+            unitId,
+            keyLabel: null,
+            doorCode: null,
+            guarantee: 0,
+            guaranteeMethod: 'CASH',
+            idLeft: false,
+          },
+        });
+        await page.getByTestId('home-room-board').click();
+        await heading(page, 'Papan kamar');
+        await addStaffAndSignIn(page, 'CASHIER', RECEPTIONIST);
+        await page.getByTestId('home-room-board').click();
+        await heading(page, 'Papan kamar');
+        await page.locator('[data-testid^="board-bar-"]', { hasText: 'Budi' }).click({ timeout: 10_000 });
+        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Folio', exact: true }).click();
+        await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
+        await page.getByTestId('folio-payer-GUEST').getByText('Sisa tagihan').waitFor({ timeout: 10_000 });
+      },
+    },
+    {
+      name: 'check-out: "Keluar", paying less is refused, the rest settles, the receipt PDF comes, the folio shows it paid',
+      run: async () => {
+        await page.getByTestId('folio-check-out').click();
+        await page.getByTestId('page-check-out').waitFor({ timeout: 10_000 });
+        await page.getByTestId(`stay-out-${stayId}`).click();
+        await page.getByTestId(`stay-out-${stayId}`).waitFor({ state: 'detached', timeout: 10_000 });
+        await payGuest(page, '100.000');
+        await snackbarWith(
+          page,
+          'Sisa tagihan tamu Rp200.000 belum dibayar. Terima pembayaran atau jadikan piutang.',
+        );
+        const unchanged = await call<FolioView>(page, 'lodging.folioView', { bookingId });
+        assertEqual(unchanged.payers[0]?.due, 300_000, 'tagihan tetap');
+        await payGuest(page, '300.000');
+        await page.getByTestId('check-out-done').waitFor({ timeout: 10_000 });
+        const [download] = await Promise.all([
+          page.waitForEvent('download', { timeout: 10_000 }),
+          page.getByTestId('share-kuitansi').click(),
+        ]);
+        assert(
+          /^kuitansi-.+\.pdf$/.test(download.suggestedFilename()),
+          `nama berkas ${download.suggestedFilename()}`,
+        );
+        const stream = await download.createReadStream();
+        const chunks: Buffer[] = [];
+        for await (const chunk of stream) chunks.push(chunk as Buffer);
+        assert(Buffer.concat(chunks).subarray(0, 5).toString() === '%PDF-', 'isi PDF');
+        await page.getByTestId('check-out-done').getByRole('button', { name: 'Tutup' }).click();
+        await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
+        await page.getByTestId('folio-payer-GUEST').getByText('Sudah dibayar').waitFor({ timeout: 10_000 });
+        const paid = await call<FolioView>(page, 'lodging.folioView', { bookingId });
+        assertEqual(paid.payers[0]?.due, 0, 'tanpa sisa');
+        assert(paid.payers[0]?.lines.every((line) => line.paid) === true, 'semua baris dibayar');
+        await context.close();
+      },
+    },
+  ];
+}

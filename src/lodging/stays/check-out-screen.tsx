@@ -1,0 +1,495 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { AccountsPage } from '../../accounts/accounts-ui';
+import { useCashActions } from '../../cash/cash-screens';
+import { errorMessageOf } from '../../core/errors';
+import { formatRupiah, moneyFieldText, parseMoneyText } from '../../core/format/money';
+import { useCoreClient } from '../../core/ui/app-services';
+import { useCoreQuery } from '../../core/ui/core-query';
+import { useFeedback } from '../../core/ui/feedback';
+import { useHandOff } from '../../core/ui/hand-off';
+import { SectionTitle } from '../../core/ui/layout';
+import { MoneyField } from '../../core/ui/money-field';
+import { useRootNavigator } from '../../core/ui/page-stack';
+import { useMountedRef } from '../../core/ui/screen-state';
+import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
+import type { LodgingCheckOutCommands } from './check-out-commands';
+import type { CheckOutDoneView, CheckOutPayerView, CheckOutView } from './folio-views';
+import type { SettlementResult } from './settlement';
+
+type Api = LodgingCheckOutCommands;
+
+/** Every table the folio and the check-out read. */
+export const FOLIO_TABLES = [
+  'lodging_bookings',
+  'lodging_stays',
+  'lodging_stay_units',
+  'lodging_units',
+  'lodging_guests',
+  'lodging_charges',
+  'lodging_hk_logs',
+  'customers',
+  'customer_credits',
+  'sales',
+  'audit_logs',
+] as const;
+
+function Row({ label, amount, bold = false }: { label: string; amount: number; bold?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
+      <Typography sx={{ fontWeight: bold ? 700 : 400 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: bold ? 700 : 400, whiteSpace: 'nowrap' }}>
+        {formatRupiah(amount)}
+      </Typography>
+    </Box>
+  );
+}
+
+function MethodChooser({
+  value,
+  onChange,
+  testId,
+}: {
+  value: string;
+  onChange: (method: string) => void;
+  testId: string;
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      label="Metode"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      slotProps={{ htmlInput: { 'data-testid': testId } }}
+    >
+      {BOOKING_PAYMENT_METHODS.map((m) => (
+        <MenuItem key={m.code} value={m.code}>
+          {m.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** The check-out of a booking: rooms out, each payer settled, the guarantee kept or returned. */
+export function CheckOutScreen({ bookingId, onBack }: { bookingId: string; onBack?: () => void }) {
+  const core = useCoreClient<Api>();
+  const navigator = useRootNavigator();
+  const [useGuarantee, setUseGuarantee] = useState(true);
+  const [keepGuarantee, setKeepGuarantee] = useState(false);
+  const view = useCoreQuery(
+    core,
+    'lodging.checkOutView',
+    { bookingId, useGuarantee, keepGuarantee },
+    FOLIO_TABLES,
+  );
+  const back = onBack ?? (() => navigator.pop());
+  return (
+    <AccountsPage title={view.data?.title ?? 'Check-out'} onBack={back} testId="page-check-out">
+      {view.isError ? (
+        <Typography role="alert" sx={{ p: 3 }}>
+          {errorMessageOf(view.error)}
+        </Typography>
+      ) : view.data === undefined ? (
+        <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
+      ) : (
+        <CheckOutBody
+          bookingId={bookingId}
+          view={view.data}
+          rebuild={() => void view.refetch()}
+          close={back}
+          useGuarantee={useGuarantee}
+          setUseGuarantee={setUseGuarantee}
+          keepGuarantee={keepGuarantee}
+          setKeepGuarantee={setKeepGuarantee}
+        />
+      )}
+    </AccountsPage>
+  );
+}
+
+interface BodyProps {
+  bookingId: string;
+  view: CheckOutView;
+  rebuild: () => void;
+  close: () => void;
+  useGuarantee: boolean;
+  setUseGuarantee: (on: boolean) => void;
+  keepGuarantee: boolean;
+  setKeepGuarantee: (on: boolean) => void;
+}
+
+function CheckOutBody(props: BodyProps) {
+  const { bookingId, view, rebuild, keepGuarantee } = props;
+  const core = useCoreClient<Api>();
+  const feedback = useFeedback();
+  const mounted = useMountedRef();
+  const cash = useCashActions();
+  const [allowGuestReceivable, setAllowGuestReceivable] = useState(false);
+  const [refundMethod, setRefundMethod] = useState('CASH');
+  const [fields, setFields] = useState<Record<string, string>>({});
+  const [methods, setMethods] = useState<Record<string, string>>({});
+  const [done, setDone] = useState<{ result: SettlementResult; info: CheckOutDoneView; text: string } | null>(
+    null,
+  );
+
+  // A field is made the first time its payer shows and kept while the screen lives.
+  useEffect(() => {
+    setFields((current) => {
+      let next = current;
+      for (const payer of view.payers) {
+        if (payer.payerKey === 'OTA' || Object.hasOwn(next, payer.payerKey)) continue;
+        const text = payer.payerKey === 'GUEST' ? moneyFieldText(Math.max(view.shortfall, 0)) : '';
+        next = { ...next, [payer.payerKey]: text };
+      }
+      return next;
+    });
+  }, [view]);
+
+  const methodOf = (key: string) => methods[key] ?? (key === 'GUEST' ? 'CASH' : 'TRANSFER');
+
+  const runAndRebuild = async (action: () => Promise<unknown>, success?: string) => {
+    await feedback.runAsyncAction(action, success);
+    if (mounted.current) rebuild();
+  };
+
+  const settle = async () => {
+    const payments = view.payers
+      .map((p) => ({
+        payerKey: p.payerKey,
+        amount: parseMoneyText(fields[p.payerKey] ?? ''),
+        method: methodOf(p.payerKey),
+      }))
+      .filter((p) => p.amount > 0);
+    const refundsCash = !keepGuarantee && view.guarantee > 0 && refundMethod === 'CASH';
+    if ((payments.some((p) => p.method === 'CASH') || refundsCash) && !(await cash.ensureShiftOpen())) return;
+    const result = await feedback.runAsyncAction(
+      () =>
+        core.call('lodging.settleCheckOut', {
+          bookingId,
+          allowGuestReceivable,
+          keepGuarantee,
+          payments,
+          refundMethod,
+          useGuarantee: props.useGuarantee,
+        }),
+      keepGuarantee ? 'Tagihan selesai. Uang jaminan masih dipegang.' : 'Check-out selesai',
+    );
+    if (result === undefined || !mounted.current) return;
+    const info = await feedback.runAsyncAction(() => core.call('lodging.checkOutDone', { bookingId }));
+    if (info !== undefined && mounted.current) setDone({ result, info, text: view.text });
+  };
+
+  const guestRows = (payer: CheckOutPayerView) => (
+    <>
+      {view.deducted > 0 && <Row label="Dipotong dari uang jaminan" amount={-view.deducted} />}
+      <Row label="Kurang bayar" amount={view.shortfall} bold />
+      {view.shortfall > 0 && (
+        <>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+            <MoneyField
+              label="Dibayar sekarang"
+              value={fields[payer.payerKey] ?? ''}
+              onValueChange={(text) => setFields((f) => ({ ...f, [payer.payerKey]: text }))}
+              data-testid="pay-now-GUEST"
+            />
+            <MethodChooser
+              value={methodOf('GUEST')}
+              onChange={(m) => setMethods((x) => ({ ...x, GUEST: m }))}
+              testId="pay-method-GUEST"
+            />
+          </Box>
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={allowGuestReceivable}
+                onChange={(e) => setAllowGuestReceivable(e.target.checked)}
+              />
+            }
+            label={
+              <Box>
+                <Typography>Sisanya jadi piutang tamu</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  Tamu janji transfer
+                </Typography>
+              </Box>
+            }
+          />
+        </>
+      )}
+    </>
+  );
+
+  const companyRows = (payer: CheckOutPayerView) => (
+    <>
+      <Row label="Jadi piutang kantor bila belum dibayar" amount={payer.due} bold />
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+        <MoneyField
+          label="Dibayar sekarang (0 = piutang)"
+          value={fields[payer.payerKey] ?? ''}
+          onValueChange={(text) => setFields((f) => ({ ...f, [payer.payerKey]: text }))}
+        />
+        <MethodChooser
+          value={methodOf(payer.payerKey)}
+          onChange={(m) => setMethods((x) => ({ ...x, [payer.payerKey]: m }))}
+          testId={`pay-method-${payer.payerKey}`}
+        />
+      </Box>
+    </>
+  );
+
+  const showGuarantee = view.guarantee >= 1 || view.hasDamages;
+  return (
+    <Box
+      sx={{
+        maxWidth: 720,
+        width: '100%',
+        mx: 'auto',
+        p: 2,
+        pb: 4,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      {cash.slot}
+      <SectionTitle title="Sebelum pulang" />
+      <Typography>{view.reminders}</Typography>
+      {view.idHeld && <Typography>Kembalikan identitas yang dititipkan</Typography>}
+      {view.inHouse.map((room) => (
+        <Paper
+          key={`check-${room.stayId}`}
+          variant="outlined"
+          sx={{ p: 1.5 }}
+          data-testid={`room-check-${room.stayId}`}
+        >
+          <Typography sx={{ fontWeight: 600 }}>
+            {room.answer ??
+              (room.pending
+                ? `Menunggu housekeeping mengecek ${room.roomLabel}`
+                : `Cek kamar dulu? ${room.roomLabel}`)}
+          </Typography>
+          {room.answer === null && !room.pending && (
+            <Typography variant="body2" color="text.secondary">
+              Housekeeping mengecek minibar, handuk, dan kerusakan sebelum tamu pergi
+            </Typography>
+          )}
+          {room.pending ? (
+            <Button onClick={rebuild}>Muat ulang</Button>
+          ) : (
+            room.answer === null && (
+              <Button
+                onClick={() =>
+                  void runAndRebuild(
+                    () => core.call('lodging.requestRoomCheck', { stayId: room.stayId }),
+                    'Terkirim ke housekeeping',
+                  )
+                }
+              >
+                Kirim ke housekeeping
+              </Button>
+            )
+          )}
+        </Paper>
+      ))}
+      {view.inHouse.map((room) => (
+        <Paper
+          key={`key-${room.stayId}`}
+          variant="outlined"
+          sx={{ p: 1.5, display: 'flex', gap: 1, alignItems: 'center' }}
+        >
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ fontWeight: 600 }}>{room.roomLabel} masih menginap</Typography>
+            <Typography variant="body2" color="text.secondary">
+              Kunci kembali, kamar menjadi Kotor. Malam yang belum dipakai tidak ditagih.
+            </Typography>
+          </Box>
+          <Button
+            variant="contained"
+            data-testid={`stay-out-${room.stayId}`}
+            onClick={() =>
+              void runAndRebuild(() => core.call('lodging.checkOutStay', { stayId: room.stayId }))
+            }
+          >
+            Keluar
+          </Button>
+        </Paper>
+      ))}
+      {view.payers.map((payer) => (
+        <Paper
+          key={payer.payerKey}
+          variant="outlined"
+          sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}
+          data-testid={`check-out-payer-${payer.payerKey}`}
+        >
+          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+            {payer.title}
+          </Typography>
+          <Row label="Tagihan" amount={payer.total} />
+          {payer.pbjt > 0 && <Row label="di antaranya PBJT" amount={payer.pbjt} />}
+          {payer.paid > 0 && <Row label="DP dan bayar sebagian" amount={-payer.paid} />}
+          {payer.payerKey === 'GUEST' ? (
+            guestRows(payer)
+          ) : payer.payerKey === 'OTA' ? (
+            <Row label={`Jadi piutang ${view.sourceLabel}`} amount={payer.due} bold />
+          ) : (
+            companyRows(payer)
+          )}
+        </Paper>
+      ))}
+      {showGuarantee && (
+        <>
+          <SectionTitle title="Uang jaminan" />
+          {view.text !== '' && <Typography data-testid="guarantee-plan">{view.text}</Typography>}
+          <FormControlLabel
+            control={
+              <Switch
+                checked={props.useGuarantee}
+                disabled={keepGuarantee}
+                onChange={(e) => props.setUseGuarantee(e.target.checked)}
+              />
+            }
+            label="Potong dari uang jaminan"
+          />
+          {(view.hasWholeUnit || keepGuarantee) && (
+            <FormControlLabel
+              control={
+                <Switch checked={keepGuarantee} onChange={(e) => props.setKeepGuarantee(e.target.checked)} />
+              }
+              label={
+                <Box>
+                  <Typography>Pegang sampai cek kamar selesai</Typography>
+                  <Typography variant="body2" color="text.secondary">
+                    Untuk villa yang dicek esok hari
+                  </Typography>
+                </Box>
+              }
+            />
+          )}
+          {!keepGuarantee && view.refund > 0 && (
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+              <Typography>Dikembalikan {formatRupiah(view.refund)} lewat</Typography>
+              <MethodChooser value={refundMethod} onChange={setRefundMethod} testId="refund-method" />
+            </Box>
+          )}
+        </>
+      )}
+      <Button
+        variant="contained"
+        size="large"
+        disabled={view.inHouse.length > 0}
+        data-testid="settle-check-out"
+        onClick={() => void settle()}
+      >
+        {keepGuarantee ? 'Selesaikan tagihan' : 'Selesaikan check-out'}
+      </Button>
+      {done !== null && (
+        <CheckOutDoneSheet
+          bookingId={bookingId}
+          result={done.result}
+          info={done.info}
+          planText={done.text}
+          onClose={() => {
+            setDone(null);
+            props.close();
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/** The sheet after a settlement: receipt, WhatsApp texts and the foreign-guest reports still due. */
+function CheckOutDoneSheet({
+  bookingId,
+  result,
+  info,
+  planText,
+  onClose,
+}: {
+  bookingId: string;
+  result: SettlementResult;
+  info: CheckOutDoneView;
+  planText: string;
+  onClose: () => void;
+}) {
+  const core = useCoreClient<Api>();
+  const feedback = useFeedback();
+  const handOff = useHandOff();
+  const company = result.sales.some((sale) => sale.payerKey.startsWith('CO:'));
+  const headline = result.kept
+    ? `Tagihan ${info.bookingNumber} selesai`
+    : `${info.customerName} sudah check-out`;
+  const below =
+    result.guaranteeRefund >= 1
+      ? `Uang jaminan kembali ${formatRupiah(result.guaranteeRefund)}`
+      : result.kept
+        ? info.guaranteeHeldText
+        : 'Kamar menjadi Kotor';
+
+  const shareKuitansi = async () => {
+    const receipt = await feedback.runAsyncAction(() =>
+      core.call('lodging.lodgingReceiptPdf', { bookingId }),
+    );
+    if (receipt === undefined) return;
+    await handOff.shareFile({
+      name: `kuitansi-${receipt.number}.pdf`,
+      type: 'application/pdf',
+      bytes: new Uint8Array(receipt.pdf),
+      subject: `Kuitansi ${receipt.number}`,
+    });
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={onClose}
+      fullWidth
+      maxWidth="sm"
+      sx={{ '& .MuiDialog-container': { alignItems: 'flex-end' } }}
+      slotProps={{ paper: { 'data-testid': 'check-out-done' } as object }}
+    >
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography variant="h6">{headline}</Typography>
+        <Typography>{below}</Typography>
+        {info.apoaDue.map((guest) => (
+          <Typography key={guest.guestId} color="warning.main" sx={{ fontWeight: 600 }}>
+            {guest.name}: lapor check-out di APOA
+          </Typography>
+        ))}
+        <Button
+          variant="outlined"
+          onClick={() =>
+            void handOff.openWhatsAppText(info.customerPhone, `${info.receiptText}\n${planText}`)
+          }
+        >
+          Kirim rincian lewat WA
+        </Button>
+        <Button variant="outlined" data-testid="share-kuitansi" onClick={() => void shareKuitansi()}>
+          {company ? 'Kuitansi kantor (PDF)' : 'Kuitansi (PDF)'}
+        </Button>
+        {!result.kept && (
+          <Button
+            variant="outlined"
+            onClick={() => void handOff.openWhatsAppText(info.customerPhone, info.thanksText)}
+          >
+            WA terima kasih
+          </Button>
+        )}
+        <Button onClick={onClose}>Tutup</Button>
+      </DialogContent>
+    </Dialog>
+  );
+}

@@ -1,0 +1,450 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { AccountsPage } from '../../accounts/accounts-ui';
+import { useCashActions } from '../../cash/cash-screens';
+import { errorMessageOf } from '../../core/errors';
+import { formatRupiah } from '../../core/format/money';
+import { useCoreClient } from '../../core/ui/app-services';
+import { useCoreQuery } from '../../core/ui/core-query';
+import { useDialogs } from '../../core/ui/dialogs';
+import { useFeedback } from '../../core/ui/feedback';
+import { useHandOff } from '../../core/ui/hand-off';
+import { useRootNavigator } from '../../core/ui/page-stack';
+import { useMountedRef } from '../../core/ui/screen-state';
+import type { LodgingBookingCommands } from '../bookings/booking-commands';
+import type { LodgingCheckOutCommands } from './check-out-commands';
+import { CheckOutScreen, FOLIO_TABLES } from './check-out-screen';
+import {
+  ChoiceSheet,
+  ConfirmDialog,
+  LabelAmountDialog,
+  PaymentDialog,
+  QuantityDialog,
+  TextAskDialog,
+} from './folio-dialogs';
+import type { FolioLineView, FolioPayerView, FolioView } from './folio-views';
+import type { LodgingStayCommands } from './stay-commands';
+
+type Api = LodgingCheckOutCommands & LodgingStayCommands & LodgingBookingCommands;
+
+function AmountRow({ label, amount, bold = false }: { label: string; amount: number; bold?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
+      <Typography sx={{ fontWeight: bold ? 700 : 400 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: bold ? 700 : 400, whiteSpace: 'nowrap' }}>
+        {formatRupiah(amount)}
+      </Typography>
+    </Box>
+  );
+}
+
+function LineRow({ line, onTap }: { line: FolioLineView; onTap: (() => void) | null }) {
+  const below = line.paid ? 'Sudah dibayar' : line.reason;
+  const body = (
+    <Box sx={{ width: '100%' }}>
+      <AmountRow label={line.label} amount={line.amount} />
+      {below !== null && below !== '' && (
+        <Typography variant="body2" color="text.secondary">
+          {below}
+        </Typography>
+      )}
+    </Box>
+  );
+  if (onTap === null) return <Box data-testid={`folio-line-${line.id}`}>{body}</Box>;
+  return (
+    <Box
+      component="button"
+      type="button"
+      onClick={onTap}
+      data-testid={`folio-line-${line.id}`}
+      sx={{ all: 'unset', cursor: 'pointer', display: 'block', width: '100%' }}
+    >
+      {body}
+    </Box>
+  );
+}
+
+function PayerCard({
+  payer,
+  onLine,
+}: {
+  payer: FolioPayerView;
+  onLine: ((line: FolioLineView) => void) | null;
+}) {
+  return (
+    <Paper
+      variant="outlined"
+      sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.75 }}
+      data-testid={`folio-payer-${payer.payerKey}`}
+    >
+      <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+        {payer.title}
+      </Typography>
+      {payer.lines.map((line) => (
+        <LineRow key={line.id} line={line} onTap={onLine === null || line.paid ? null : () => onLine(line)} />
+      ))}
+      {payer.service > 0 && <AmountRow label="Biaya layanan" amount={payer.service} />}
+      {payer.pbjt > 0 && <AmountRow label={payer.pbjtLabel} amount={payer.pbjt} />}
+      {payer.paid > 0 && <AmountRow label="DP dan bayar sebagian" amount={-payer.paid} />}
+      <Divider />
+      <AmountRow label={payer.dueLabel} amount={payer.due} bold />
+    </Paper>
+  );
+}
+
+/** The folio of a booking, opened with its id; every build reads it again. */
+export function FolioScreen({ bookingId, onBack }: { bookingId: string; onBack?: () => void }) {
+  const core = useCoreClient<Api>();
+  const view = useCoreQuery(core, 'lodging.folioView', { bookingId }, FOLIO_TABLES);
+  const navigator = useRootNavigator();
+  return (
+    <AccountsPage
+      title={view.data?.title ?? 'Folio'}
+      onBack={onBack ?? (() => navigator.pop())}
+      testId="page-folio"
+    >
+      {view.isError ? (
+        <Typography role="alert" sx={{ p: 3 }}>
+          {errorMessageOf(view.error)}
+        </Typography>
+      ) : view.isPending ? (
+        <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
+      ) : (
+        <FolioBody bookingId={bookingId} view={view.data} rebuild={() => void view.refetch()} />
+      )}
+    </AccountsPage>
+  );
+}
+
+function FolioBody({
+  bookingId,
+  view,
+  rebuild,
+}: {
+  bookingId: string;
+  view: FolioView;
+  rebuild: () => void;
+}) {
+  const core = useCoreClient<Api>();
+  const feedback = useFeedback();
+  const dialogs = useDialogs();
+  const handOff = useHandOff();
+  const navigator = useRootNavigator();
+  const mounted = useMountedRef();
+  const cash = useCashActions();
+
+  const run = async <T,>(action: () => Promise<T>, success?: string): Promise<T | undefined> => {
+    const result = await feedback.runAsyncAction(action, success);
+    if (mounted.current) rebuild();
+    return result;
+  };
+
+  const choosePayer = async (): Promise<{ key: string; name: string } | undefined> => {
+    const other = { key: '', name: '' };
+    const picked = await cash.open<{ key: string; name: string }>((close) => (
+      <ChoiceSheet
+        title="Ditagih ke"
+        testId="choose-payer"
+        onClose={close}
+        choices={[
+          { key: 'GUEST', label: 'Tamu', value: { key: 'GUEST', name: 'Tamu' } },
+          ...view.companyPayers.map((c) => ({ key: c.key, label: c.name, value: c })),
+          { key: 'other', label: 'Kantor atau penanggung lain', value: other },
+        ]}
+      />
+    ));
+    if (picked !== other) return picked;
+    const name = await cash.open<string>((close) => (
+      <TextAskDialog
+        title="Nama kantor atau penanggung"
+        label="Nama"
+        hint="Contoh: PT Sinar Jaya"
+        confirm="Simpan"
+        onClose={close}
+      />
+    ));
+    if (name === undefined) return undefined;
+    const key = await feedback.runAsyncAction(() => core.call('lodging.companyPayerKey', { name }));
+    return key === undefined ? undefined : { key, name: name.trim() };
+  };
+
+  const chooseStay = async (): Promise<string | undefined> => {
+    if (view.stays.length === 0) return undefined;
+    if (view.stays.length === 1) return view.stays[0]?.id;
+    return cash.open<string>((close) => (
+      <ChoiceSheet
+        title="Kamar mana?"
+        onClose={close}
+        choices={view.stays.map((s) => ({ key: s.id, label: s.label, value: s.id }))}
+      />
+    ));
+  };
+
+  const addCharge = async () => {
+    const stayId = await chooseStay();
+    if (stayId === undefined) return;
+    type Pick = {
+      extra?: FolioView['extras'][number];
+      fine?: FolioView['fines'][number];
+      manual?: 'OTHER' | 'DISCOUNT';
+    };
+    const pick = await cash.open<Pick>((close) => (
+      <ChoiceSheet<Pick>
+        title="Tambah ke tagihan"
+        testId="add-charge-sheet"
+        onClose={close}
+        empty={
+          view.extras.length === 0 ? 'Katalog tambahan masih kosong. Isi di Pengaturan, Tambahan.' : undefined
+        }
+        choices={[
+          ...view.extras.map((extra) => ({
+            key: extra.id,
+            label: extra.label,
+            secondary: formatRupiah(extra.price),
+            value: { extra },
+          })),
+          ...view.fines.map((fine, i) => ({
+            key: `fine-${i}`,
+            label: fine.label,
+            secondary: formatRupiah(fine.price),
+            value: { fine },
+          })),
+          { key: 'other', label: 'Baris lain', value: { manual: 'OTHER' } },
+          { key: 'discount', label: 'Potongan harga', value: { manual: 'DISCOUNT' } },
+        ]}
+      />
+    ));
+    if (pick === undefined) return;
+    if (pick.extra !== undefined) {
+      const extra = pick.extra;
+      const question =
+        extra.per === 'PERSON_NIGHT'
+          ? 'Berapa orang?'
+          : extra.per === 'NIGHT'
+            ? 'Berapa buah per malam?'
+            : 'Berapa?';
+      const qty =
+        extra.per === 'STAY'
+          ? 1
+          : await cash.open<number>((close) => <QuantityDialog title={question} onClose={close} />);
+      if (qty === undefined) return;
+      await run(
+        () => core.call('lodging.addExtraToStayPlain', { stayId, extraId: extra.id, qty }),
+        `${extra.label} ditambahkan`,
+      );
+      return;
+    }
+    const fine = pick.fine;
+    const answer = await cash.open<{ label: string; amount: number }>((close) =>
+      fine !== undefined ? (
+        <LabelAmountDialog
+          title={fine.label}
+          labelField="Alasan"
+          initialAmount={fine.price}
+          confirm="Tambah"
+          photoNote="Ambil foto (wajib)"
+          onClose={close}
+        />
+      ) : (
+        <LabelAmountDialog
+          title={pick.manual === 'DISCOUNT' ? 'Potongan harga' : 'Baris lain'}
+          labelField="Keterangan"
+          confirm="Simpan"
+          onClose={close}
+        />
+      ),
+    );
+    if (answer === undefined) return;
+    const kind = fine?.kind ?? pick.manual ?? 'OTHER';
+    const label = fine !== undefined ? fine.label : answer.label;
+    await run(() =>
+      core.call('lodging.addManualCharge', {
+        stayId,
+        amount: answer.amount,
+        kind,
+        label,
+        reason: fine !== undefined ? answer.label : null,
+      }),
+    );
+  };
+
+  const split = async () => {
+    const payer = await choosePayer();
+    if (payer === undefined) return;
+    await run(
+      () => core.call('lodging.moveRoomChargesToPayer', { bookingId, payerKey: payer.key }),
+      `Kamar ditagih ke ${payer.name}`,
+    );
+  };
+
+  const partialPayment = async () => {
+    const answer = await cash.open<{ amount: number; method: string }>((close) => (
+      <PaymentDialog title="Bayar sebagian" onClose={close} />
+    ));
+    if (answer === undefined) return;
+    if (answer.method === 'CASH' && !(await cash.ensureShiftOpen())) return;
+    await run(() => core.call('lodging.receivePayment', { bookingId, ...answer }), 'Uang diterima');
+  };
+
+  const interimBill = async () => {
+    const text = await feedback.runAsyncAction(() => core.call('lodging.interimBill', { bookingId }));
+    if (text !== undefined) await handOff.openWhatsAppText(view.customerPhone, text);
+  };
+
+  const lateCheckOut = async (stayId: string) => {
+    const fee = await feedback.runAsyncAction(() =>
+      core.call('lodging.quoteTimeFee', { stayId, kind: 'LATE_OUT' }),
+    );
+    if (fee === undefined) return;
+    if (fee.fee === 0) {
+      feedback.showSnack(
+        fee.charge === 'FREE'
+          ? 'Pulang terlambat gratis, kamar kosong sesudahnya.'
+          : 'Belum lewat jam check-out.',
+      );
+      return;
+    }
+    const text = `Lewat ${fee.minutes} menit dari jam check-out. Biaya ${formatRupiah(fee.fee)} (${fee.charge === 'HALF' ? 'setengah malam' : 'satu malam'}).`;
+    const ok = await cash.open<true>((close) => (
+      <ConfirmDialog title="Pulang terlambat" text={text} confirm="Tagih" onClose={close} />
+    ));
+    if (ok !== true) return;
+    await run(
+      () => core.call('lodging.chargeTimeFee', { stayId, kind: 'LATE_OUT' }),
+      'Pulang terlambat ditagih',
+    );
+  };
+
+  const extend = async (stayId: string) => {
+    const stay = view.stays.find((s) => s.id === stayId);
+    if (stay === undefined) return;
+    const toOn = await dialogs.pickDateText(stay.toOn);
+    if (toOn === undefined) return;
+    await run(() => core.call('lodging.extendStay', { stayId, toOn }));
+  };
+
+  const lineAction = async (payer: FolioPayerView, line: FolioLineView) => {
+    const choice = await cash.open<'payer' | 'correct'>((close) => (
+      <ChoiceSheet
+        title={`${line.label} ${formatRupiah(line.amount)}`}
+        testId="line-action-sheet"
+        onClose={close}
+        choices={[
+          { key: 'payer', label: 'Pindah penanggung', value: 'payer' },
+          { key: 'correct', label: 'Koreksi (batalkan baris)', value: 'correct' },
+        ]}
+      />
+    ));
+    if (choice === 'payer') {
+      const target = await choosePayer();
+      if (target === undefined || target.key === payer.payerKey) return;
+      await run(() => core.call('lodging.setChargePayer', { lineId: line.id, payerKey: target.key }));
+    } else if (choice === 'correct') {
+      const reason = await dialogs.askReason(`Koreksi ${line.label}`, { confirmLabel: 'Batalkan baris' });
+      if (reason === undefined) return;
+      await run(() => core.call('lodging.correctCharge', { lineId: line.id, reason }), 'Baris dikoreksi');
+    }
+  };
+
+  const openCheckOut = () =>
+    navigator.push(
+      <CheckOutScreen
+        bookingId={bookingId}
+        onBack={() => {
+          navigator.pop();
+          if (mounted.current) rebuild();
+        }}
+      />,
+    );
+
+  const stayId = view.inHouseStayId;
+  return (
+    <Box
+      sx={{
+        maxWidth: 720,
+        width: '100%',
+        mx: 'auto',
+        p: 2,
+        pb: 4,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      {cash.slot}
+      <Box>
+        <Typography>{view.rangeText}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          {view.numberText}
+        </Typography>
+      </Box>
+      {view.payers.length === 0 && (
+        <Typography color="text.secondary">Folio terisi saat check-in.</Typography>
+      )}
+      {view.payers.map((payer) => (
+        <PayerCard
+          key={payer.payerKey}
+          payer={payer}
+          onLine={view.actionsOpen && view.canManage ? (line) => void lineAction(payer, line) : null}
+        />
+      ))}
+      {view.guarantee > 0 && (
+        <Box>
+          <Typography>Uang jaminan dipegang {formatRupiah(view.guarantee)}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            Tidak dihitung pendapatan
+          </Typography>
+        </Box>
+      )}
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        {view.actionsOpen && view.canManage && (
+          <>
+            <Button variant="outlined" onClick={() => void addCharge()}>
+              Tambah
+            </Button>
+            <Button variant="outlined" onClick={() => void split()}>
+              Pisah
+            </Button>
+            {!view.paidAtOta && view.canCheckout && (
+              <Button variant="outlined" onClick={() => void partialPayment()}>
+                Bayar sebagian
+              </Button>
+            )}
+          </>
+        )}
+        <Button variant="outlined" onClick={() => void interimBill()}>
+          Kirim tagihan sementara
+        </Button>
+        {stayId !== null && (
+          <>
+            <Button variant="outlined" onClick={() => void lateCheckOut(stayId)}>
+              Pulang terlambat
+            </Button>
+            <Button
+              variant="outlined"
+              onClick={() =>
+                void run(() =>
+                  core.call('lodging.moveStayRoom', { stayId, unitId: '-', reason: 'PERMINTAAN_TAMU' }),
+                )
+              }
+            >
+              Pindah kamar
+            </Button>
+            <Button variant="outlined" onClick={() => void extend(stayId)}>
+              Perpanjang
+            </Button>
+          </>
+        )}
+      </Box>
+      {view.actionsOpen && view.canCheckout && (
+        <Button variant="contained" size="large" onClick={openCheckOut} data-testid="folio-check-out">
+          {view.checkedOut ? 'Selesaikan uang jaminan' : 'Check-out'}
+        </Button>
+      )}
+    </Box>
+  );
+}
