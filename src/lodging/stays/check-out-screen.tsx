@@ -25,6 +25,7 @@ import { useRootNavigator } from '../../core/ui/page-stack';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import type { LodgingCheckOutCommands } from './check-out-commands';
+import { AmountRow } from './folio-dialogs';
 import type { CheckOutDoneView, CheckOutPayerView, CheckOutView } from './folio-views';
 import type { SettlementResult } from './settlement';
 
@@ -44,17 +45,6 @@ export const FOLIO_TABLES = [
   'sales',
   'audit_logs',
 ] as const;
-
-function Row({ label, amount, bold = false }: { label: string; amount: number; bold?: boolean }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
-      <Typography sx={{ fontWeight: bold ? 700 : 400 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: bold ? 700 : 400, whiteSpace: 'nowrap' }}>
-        {formatRupiah(amount)}
-      </Typography>
-    </Box>
-  );
-}
 
 function MethodChooser({
   value,
@@ -194,8 +184,8 @@ function CheckOutBody(props: BodyProps) {
 
   const guestRows = (payer: CheckOutPayerView) => (
     <>
-      {view.deducted > 0 && <Row label="Dipotong dari uang jaminan" amount={-view.deducted} />}
-      <Row label="Kurang bayar" amount={view.shortfall} bold />
+      {view.deducted > 0 && <AmountRow label="Dipotong dari uang jaminan" amount={-view.deducted} />}
+      <AmountRow label="Kurang bayar" amount={view.shortfall} bold />
       {view.shortfall > 0 && (
         <>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
@@ -234,7 +224,7 @@ function CheckOutBody(props: BodyProps) {
 
   const companyRows = (payer: CheckOutPayerView) => (
     <>
-      <Row label="Jadi piutang kantor bila belum dibayar" amount={payer.due} bold />
+      <AmountRow label="Jadi piutang kantor bila belum dibayar" amount={payer.due} bold />
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <MoneyField
           label="Dibayar sekarang (0 = piutang)"
@@ -337,13 +327,13 @@ function CheckOutBody(props: BodyProps) {
           <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
             {payer.title}
           </Typography>
-          <Row label="Tagihan" amount={payer.total} />
-          {payer.pbjt > 0 && <Row label="di antaranya PBJT" amount={payer.pbjt} />}
-          {payer.paid > 0 && <Row label="DP dan bayar sebagian" amount={-payer.paid} />}
+          <AmountRow label="Tagihan" amount={payer.total} />
+          {payer.pbjt > 0 && <AmountRow label="di antaranya PBJT" amount={payer.pbjt} />}
+          {payer.paid > 0 && <AmountRow label="DP dan bayar sebagian" amount={-payer.paid} />}
           {payer.payerKey === 'GUEST' ? (
             guestRows(payer)
           ) : payer.payerKey === 'OTA' ? (
-            <Row label={`Jadi piutang ${view.sourceLabel}`} amount={payer.due} bold />
+            <AmountRow label={`Jadi piutang ${view.sourceLabel}`} amount={payer.due} bold />
           ) : (
             companyRows(payer)
           )}

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -196,9 +197,6 @@ export function ConfirmDialog({
   );
 }
 
-export function moneyLabel(label: string, amount: number): string {
-  return `${label} ${formatRupiah(amount)}`;
-}
 
 /** An amount and its method, transfer first. */
 export function PaymentDialog({
@@ -230,5 +228,25 @@ export function PaymentDialog({
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** A label and its amount on one line, the amount to the right. */
+export function AmountRow({
+  label,
+  amount,
+  bold = false,
+}: {
+  label: string;
+  amount: number;
+  bold?: boolean;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
+      <Typography sx={{ fontWeight: bold ? 700 : 400 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: bold ? 700 : 400, whiteSpace: 'nowrap' }}>
+        {formatRupiah(amount)}
+      </Typography>
+    </Box>
   );
 }

@@ -19,6 +19,7 @@ import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import type { LodgingCheckOutCommands } from './check-out-commands';
 import { CheckOutScreen, FOLIO_TABLES } from './check-out-screen';
 import {
+  AmountRow,
   ChoiceSheet,
   ConfirmDialog,
   LabelAmountDialog,
@@ -30,17 +31,6 @@ import type { FolioLineView, FolioPayerView, FolioView } from './folio-views';
 import type { LodgingStayCommands } from './stay-commands';
 
 type Api = LodgingCheckOutCommands & LodgingStayCommands & LodgingBookingCommands;
-
-function AmountRow({ label, amount, bold = false }: { label: string; amount: number; bold?: boolean }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
-      <Typography sx={{ fontWeight: bold ? 700 : 400 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: bold ? 700 : 400, whiteSpace: 'nowrap' }}>
-        {formatRupiah(amount)}
-      </Typography>
-    </Box>
-  );
-}
 
 function LineRow({ line, onTap }: { line: FolioLineView; onTap: (() => void) | null }) {
   const below = line.paid ? 'Sudah dibayar' : line.reason;
