@@ -67,14 +67,14 @@ export function checkOutCases(
         const unitId = board.rows.find((row) => row.label === 'Kamar 101')?.id;
         assert(unitId !== undefined, 'Kamar 101');
         const guests = { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
-        bookingId = await call<string>(page, 'lodging.createBooking', {
+        ({ bookingId } = await call<{ bookingId: string }>(page, 'lodging.saveBooking', {
           request: {
             guestName: 'Budi Santoso',
             guestPhone: '081234567890',
             source: 'WALK_IN',
             stays: [{ typeId, unitId, fromOn: board.today, toOn: addDays(board.today, 1), guests }],
           },
-        });
+        }));
         const booking = await call<{ stays: { id: string }[] }>(page, 'lodging.booking', { bookingId });
         stayId = booking.stays[0]!.id;
         await call(page, 'lodging.checkInStay', {
