@@ -93,7 +93,10 @@ export function checkOutCases(
         await addStaffAndSignIn(page, 'CASHIER', RECEPTIONIST);
         await page.getByTestId('home-room-board').click();
         await heading(page, 'Papan kamar');
-        await page.locator('[data-testid^="board-bar-"]', { hasText: 'Budi' }).click({ timeout: 10_000 });
+        await page
+          .locator('[data-testid^="kennel-block-"]', { hasText: 'Budi' })
+          .first()
+          .click({ timeout: 10_000 });
         await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
         await page.getByRole('button', { name: 'Folio', exact: true }).click();
         await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
