@@ -1,15 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { coreReady, call, rootPage } from './page';
+import { coreReady, call, rootPage, snackbarText } from './page';
 
 /** Where the browser says the phone is: the centre of Bandung, 12 m accurate. */
 const HERE = { latitude: -6.914744, longitude: 107.60981, accuracy: 12 };
-
-export async function snackbarText(page: Page): Promise<string> {
-  const snack = page.getByTestId('snackbar').last();
-  await snack.waitFor({ state: 'visible', timeout: 10_000 });
-  return (await snack.locator('.MuiSnackbarContent-message').innerText()).trim();
-}
 
 async function visibleText(page: Page, text: string, count = 1): Promise<void> {
   const found = page.getByText(text, { exact: true });

@@ -1,10 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { addStaffAndSignIn, call, coreReady, heading, signInWithPin, E2E_OWNER } from './page';
+import { assert, assertEqual, type Served, type TestCase } from './harness';
+import { addStaffAndSignIn, heading, openAsOwner, PHONE_VIEWPORT } from './page';
 
-const OWNER = E2E_OWNER;
 const STOREKEEPER = { name: 'Dedi', username: 'dedi', pin: '1357' };
-const PHONE_VIEWPORT = { width: 412, height: 915 };
 /** The list's rows: their test ids begin with "customer-" and they hold an avatar. */
 const CUSTOMER_ROWS = '[data-testid^="customer-"]:has(.MuiAvatar-root)';
 
@@ -29,13 +27,11 @@ export function customerCases(
     {
       name: 'the owner adds a customer from "Kartu tamu"',
       run: async () => {
-        context = await getBrowser().newContext({ viewport: PHONE_VIEWPORT });
-        page = await context.newPage();
-        watchPage(page, 'pelanggan', problems);
-        await page.goto(served().url);
-        await coreReady(page);
-        await call(page, 'test.firstSetup', OWNER);
-        await signInWithPin(page, OWNER.username, OWNER.pin);
+        ({ context, page } = await openAsOwner(getBrowser(), served().url, {
+          label: 'pelanggan',
+          problems,
+          context: { viewport: PHONE_VIEWPORT },
+        }));
         await openCustomers(page);
         await page.getByText('Belum ada pelanggan.').waitFor({ timeout: 10_000 });
         await page.getByTestId('customer-add').click();

@@ -1,9 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { E2E_OWNER, call, coreReady, heading, signInWithPin, snackbarWith as snackbar } from './page';
-
-const signIn = (page: Page) => signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
-const PHONE_VIEWPORT = { width: 412, height: 915 };
+import { assert, assertEqual, type Served, type TestCase } from './harness';
+import {
+  E2E_OWNER,
+  PHONE_VIEWPORT,
+  call,
+  coreReady,
+  openAsOwner,
+  signInWithPin,
+  snackbarWith as snackbar,
+} from './page';
 
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Kembali' }).last().click();
@@ -41,14 +46,11 @@ export function lodgingSetupCases(
     {
       name: 'the owner opens "Pengaturan", ticks a rent mode and chooses the time zone in "Siap terima tamu"',
       run: async () => {
-        context = await getBrowser().newContext({ viewport: PHONE_VIEWPORT });
-        page = await context.newPage();
-        watchPage(page, 'pengaturan', problems);
-        await page.goto(served().url);
-        await heading(page, 'Selamat datang');
-        await coreReady(page);
-        await call(page, 'test.firstSetup', E2E_OWNER);
-        await signIn(page);
+        ({ context, page } = await openAsOwner(getBrowser(), served().url, {
+          label: 'pengaturan',
+          problems,
+          context: { viewport: PHONE_VIEWPORT },
+        }));
         await page.getByTestId('home-settings').click();
         await page.getByTestId('hub-mode-ROOM').click();
         await page.waitForFunction(
@@ -108,7 +110,7 @@ export function lodgingSetupCases(
         try {
           await page.reload();
           await coreReady(page);
-          await signIn(page);
+          await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
           await page.getByTestId('home-settings').click();
           assert(await page.getByTestId('hub-mode-ROOM').isChecked(), 'cara menyewakan tersimpan');
           await page.getByTestId('settings-wizard').click();

@@ -1,9 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { coreReady, call, heading, E2E_OWNER } from './page';
+import { assert, assertEqual, type Served, type TestCase } from './harness';
+import { LOGIN_HEADING, coreReady, call, heading, openApp, snackbarText, E2E_OWNER } from './page';
 
 const OWNER = E2E_OWNER;
-const LOGIN_HEADING = 'Siapa yang bertugas?';
 
 async function typePin(page: Page, pin: string): Promise<void> {
   for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
@@ -18,12 +17,7 @@ export function loginCases(getBrowser: () => Browser, served: () => Served, prob
     {
       name: 'a store made by first setup opens to the PIN login with its owner',
       run: async () => {
-        context = await getBrowser().newContext();
-        page = await context.newPage();
-        watchPage(page, 'login', problems);
-        await page.goto(served().url);
-        await heading(page, 'Selamat datang');
-        await coreReady(page);
+        ({ context, page } = await openApp(getBrowser(), served().url, { label: 'login', problems }));
         const made = await call<{ ownerId: string; hashPrefix: string }>(page, 'test.firstSetup', OWNER);
         // Hashed on the PIN worker: bcrypt revision 2b, cost 10.
         assertEqual(made.hashPrefix, '$2b$10$', 'awal hash PIN');
@@ -36,9 +30,7 @@ export function loginCases(getBrowser: () => Browser, served: () => Served, prob
       name: 'a wrong PIN is refused with "Username atau PIN salah" and leaves an empty pad',
       run: async () => {
         await typePin(page, '9999');
-        const snack = page.getByTestId('snackbar').last();
-        await snack.waitFor({ state: 'visible', timeout: 10_000 });
-        assertEqual((await snack.innerText()).trim(), 'Username atau PIN salah', 'pesan gagal masuk');
+        assertEqual(await snackbarText(page), 'Username atau PIN salah', 'pesan gagal masuk');
         assertEqual(
           await page.getByTestId('pin-dots').getAttribute('aria-label'),
           'PIN terisi 0 digit',

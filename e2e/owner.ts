@@ -1,23 +1,14 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { TestServer } from '../test/support/test-server';
-import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { coreReady, call, heading, E2E_OWNER } from './page';
+import { assert, assertEqual, type Served, type TestCase } from './harness';
+import { coreReady, openAsOwner, signInWithPin, snackbarText, E2E_OWNER } from './page';
 
-const OWNER = E2E_OWNER;
 const API_BASE = 'https://api.lumaku.id';
 const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-headers': 'content-type, accept, authorization',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
 };
-
-async function signInWithPin(page: Page): Promise<void> {
-  await page.getByText(OWNER.ownerName, { exact: true }).click();
-  await page.getByText('Masukkan PIN', { exact: true }).waitFor({ timeout: 10_000 });
-  for (const digit of OWNER.pin) await page.getByRole('button', { name: digit, exact: true }).click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await heading(page, 'Beranda');
-}
 
 /** The maker's server stands in the Node process: the page's requests to the API base are passed to it. */
 async function forward(server: TestServer, route: Route): Promise<void> {
@@ -65,15 +56,11 @@ export function ownerCases(getBrowser: () => Browser, served: () => Served, prob
           body: { id: 7, name: 'Bu Sari', email: 'sari@contoh.id', emailConfirmed: true },
         }));
         await server.start();
-        context = await getBrowser().newContext();
-        await context.route(`${API_BASE}/**`, (route) => forward(server, route));
-        page = await context.newPage();
-        watchPage(page, 'owner', problems);
-        await page.goto(served().url);
-        await heading(page, 'Selamat datang');
-        await coreReady(page);
-        await call(page, 'test.firstSetup', OWNER);
-        await signInWithPin(page);
+        ({ context, page } = await openAsOwner(getBrowser(), served().url, {
+          label: 'owner',
+          problems,
+          prepare: (c) => c.route(`${API_BASE}/**`, (route) => forward(server, route)),
+        }));
         await page.getByTestId('home-settings').click();
         await page.getByTestId('owner-account-card').getByText('Belum masuk').waitFor({ timeout: 10_000 });
       },
@@ -85,9 +72,7 @@ export function ownerCases(getBrowser: () => Browser, served: () => Served, prob
         await page.getByTestId('owner-login').fill('sari@contoh.id');
         await page.getByTestId('owner-password').fill('rahasia-benar');
         await page.getByTestId('owner-login-submit').click();
-        const snack = page.getByTestId('snackbar').last();
-        await snack.waitFor({ state: 'visible', timeout: 15_000 });
-        assertEqual((await snack.innerText()).trim(), 'Akun pemilik tersambung.', 'pesan masuk');
+        assertEqual(await snackbarText(page, 15_000), 'Akun pemilik tersambung.', 'pesan masuk');
         const card = page.getByTestId('owner-account-card');
         await card.getByText('E-mail terkonfirmasi').waitFor({ timeout: 10_000 });
         const sent = server.requests.find((r) => r.path === '/api/v1/accounts/auth/login');
@@ -109,7 +94,7 @@ export function ownerCases(getBrowser: () => Browser, served: () => Served, prob
           assert(names.includes('lumaku-keystore'), 'kunci perangkat di IndexedDB');
           await page.reload();
           await coreReady(page);
-          await signInWithPin(page);
+          await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
           await page.getByTestId('home-settings').click();
           await page
             .getByTestId('owner-account-card')

@@ -1,4 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { watchPage } from './harness';
+
+/** A phone held upright, and a tablet on its side: the two screen sizes the roads are walked on. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+export const TABLET_VIEWPORT = { width: 1024, height: 800 };
 
 /** Waits until the test bridge of the page is there, that is the core has started. */
 export async function coreReady(page: Page): Promise<void> {
@@ -12,6 +17,22 @@ export async function call<T = unknown>(page: Page, name: string, args: unknown 
       (window.lumakuE2e!.core.call as (n: string, a: unknown) => Promise<unknown>)(name, args),
     { name, args },
   ) as Promise<T>;
+}
+
+/** The refusal a command meets, as code and message; null when it succeeds. */
+export async function refusalOf(
+  page: Page,
+  name: string,
+  args: unknown = {},
+): Promise<{ code: string; message: string } | null> {
+  return page.evaluate(
+    ({ name, args }) =>
+      (window.lumakuE2e!.core.call as (n: string, a: unknown) => Promise<unknown>)(name, args).then(
+        () => null,
+        (e: { code: string; message: string }) => ({ code: e.code, message: e.message }),
+      ),
+    { name, args },
+  );
 }
 
 export async function heading(page: Page, text: string): Promise<void> {
@@ -68,6 +89,53 @@ export const E2E_OWNER = {
   username: 'sari',
   pin: '2468',
 };
+
+export interface OpenOptions {
+  /** Names the page in what it reports as broken. */
+  label: string;
+  problems: string[];
+  context?: BrowserContextOptions;
+  /** Readies the new context before its page opens (routes, init scripts). */
+  prepare?: (context: BrowserContext) => Promise<unknown>;
+}
+
+/**
+ * Opens the app in a fresh browser context, so on an empty database, and waits for the welcome page and
+ * the core.
+ */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  options: OpenOptions,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(options.context);
+  await options.prepare?.(context);
+  const page = await context.newPage();
+  watchPage(page, options.label, options.problems);
+  await page.goto(url);
+  await rootPage(page, 'welcome');
+  await coreReady(page);
+  return { context, page };
+}
+
+/** Opens the app as `openApp` does, makes the test owner through the core and signs them in. */
+export async function openAsOwner(
+  browser: Browser,
+  url: string,
+  options: OpenOptions,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openApp(browser, url, options);
+  await call(opened.page, 'test.firstSetup', E2E_OWNER);
+  await signInWithPin(opened.page, E2E_OWNER.username, E2E_OWNER.pin);
+  return opened;
+}
+
+/** The message of the newest snackbar, trimmed, once it shows (without its action button). */
+export async function snackbarText(page: Page, timeout = 10_000): Promise<string> {
+  const snack = page.getByTestId('snackbar').last();
+  await snack.waitFor({ state: 'visible', timeout });
+  return (await snack.locator('.MuiSnackbarContent-message').innerText()).trim();
+}
 
 /** Waits for a snackbar with this message; earlier ones may still be queued before it. */
 export async function snackbarWith(page: Page, text: string): Promise<void> {

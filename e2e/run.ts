@@ -14,7 +14,7 @@ import {
   type Served,
   type TestCase,
 } from './harness';
-import { coreReady, call, heading, rootPage } from './page';
+import { coreReady, call, heading, rootPage, snackbarText } from './page';
 import { loginCases } from './login';
 import { staffCases } from './staff';
 import { ownerCases } from './owner';
@@ -37,12 +37,6 @@ import { E2E_OUT_DIR } from '../vite.config';
 const TEST_BUILD = E2E_OUT_DIR;
 const USER_BUILD = 'dist';
 const print = (line: string) => console.log(line);
-
-async function snackbarText(page: Page): Promise<string> {
-  const snack = page.getByTestId('snackbar').last();
-  await snack.waitFor({ state: 'visible', timeout: 10_000 });
-  return (await snack.locator('.MuiSnackbarContent-message').innerText()).trim();
-}
 
 /** Runs a failing command through the screen error display, as a screen action would. */
 async function failThroughScreen(page: Page, name: string, args: unknown): Promise<void> {

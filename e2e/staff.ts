@@ -1,34 +1,20 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { LOGIN_HEADING, coreReady, call, heading, signInWithPin, E2E_OWNER } from './page';
+import { assert, assertEqual, type Served, type TestCase } from './harness';
+import {
+  LOGIN_HEADING,
+  PHONE_VIEWPORT,
+  call,
+  heading,
+  openAsOwner,
+  refusalOf,
+  signInWithPin,
+  snackbarText,
+  E2E_OWNER,
+} from './page';
 
 const OWNER = E2E_OWNER;
 const RECEPTIONIST = { name: 'Rina', username: 'rina', pin: '1357' };
 const FORBIDDEN = { code: 'FORBIDDEN', message: 'Anda tidak memiliki akses untuk tindakan ini' };
-/** A phone held upright: the staff list opens its editor as a page of its own. */
-const PHONE_VIEWPORT = { width: 412, height: 915 };
-
-/** The refusal a command meets, as code and message; null when it succeeds. */
-async function refusalOf(
-  page: Page,
-  name: string,
-  args: unknown = {},
-): Promise<{ code: string; message: string } | null> {
-  return page.evaluate(
-    ({ name, args }) =>
-      (window.lumakuE2e!.core.call as (n: string, a: unknown) => Promise<unknown>)(name, args).then(
-        () => null,
-        (e: { code: string; message: string }) => ({ code: e.code, message: e.message }),
-      ),
-    { name, args },
-  );
-}
-
-async function snackbarText(page: Page): Promise<string> {
-  const snack = page.getByTestId('snackbar').last();
-  await snack.waitFor({ state: 'visible', timeout: 10_000 });
-  return (await snack.innerText()).trim();
-}
 
 /**
  * Staff and roles in the browser: the owner adds a receptionist with a PIN and signs out; the receptionist
@@ -41,14 +27,12 @@ export function staffCases(getBrowser: () => Browser, served: () => Served, prob
     {
       name: 'the owner signs in and opens "Staf & PIN" from the home menu',
       run: async () => {
-        context = await getBrowser().newContext({ viewport: PHONE_VIEWPORT });
-        page = await context.newPage();
-        watchPage(page, 'staf', problems);
-        await page.goto(served().url);
-        await heading(page, 'Selamat datang');
-        await coreReady(page);
-        await call(page, 'test.firstSetup', OWNER);
-        await signInWithPin(page, OWNER.username, OWNER.pin);
+        // A phone held upright: the staff list opens its editor as a page of its own.
+        ({ context, page } = await openAsOwner(getBrowser(), served().url, {
+          label: 'staf',
+          problems,
+          context: { viewport: PHONE_VIEWPORT },
+        }));
         await page.getByTestId('home-menu').click();
         await page.getByTestId('menu-staff').click();
         await heading(page, 'Staf & PIN');
