@@ -8,12 +8,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { formatRupiah } from '../../../core/format';
 import { useCoreQuery } from '../../../core/ui/core-query';
@@ -23,7 +21,7 @@ import { MoneyField, useMoneyField } from '../../../core/ui/money-field';
 import { FullPage } from '../../../accounts/owner/owner-ui';
 import type { ExtraData, ExtrasScreenData } from '../house-list-commands';
 import type { LodgingFine } from '../house-lists';
-import { ChoiceChips, EmptyStatePanel, LodgingTextField } from './lodging-controls';
+import { ChoiceChips, EmptyStatePanel, LodgingTextField, SwitchField } from './lodging-controls';
 import { dottedAmount, useLodgingCore } from './lodging-ui';
 
 type Back = { onBack: () => void };
@@ -161,12 +159,7 @@ function ExtraEditor({
             onChange={setTaxKind}
             keyPrefix="extra-tax"
           />
-          {extra && (
-            <FormControlLabel
-              control={<Switch checked={active} onChange={(e) => setActive(e.target.checked)} />}
-              label="Dipakai"
-            />
-          )}
+          {extra && <SwitchField label="Dipakai" checked={active} onChange={setActive} />}
         </Stack>
       </DialogContent>
       <DialogActions>

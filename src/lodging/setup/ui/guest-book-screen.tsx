@@ -2,14 +2,13 @@ import { useState } from 'react';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Switch from '@mui/material/Switch';
 import { useCoreQuery } from '../../../core/ui/core-query';
 import { useFeedback } from '../../../core/ui/feedback';
 import { SectionTitle } from '../../../core/ui/layout';
 import { MoneyField, useMoneyField } from '../../../core/ui/money-field';
 import { FullPage } from '../../../accounts/owner/owner-ui';
 import type { GuestBookData } from '../house-list-commands';
-import { ChoiceChips, LodgingPrimaryButton, LodgingTextField } from './lodging-controls';
+import { ChoiceChips, LodgingPrimaryButton, LodgingTextField, SwitchRow } from './lodging-controls';
 import { useLodgingCore } from './lodging-ui';
 
 type GuestBookChange = Partial<{
@@ -29,37 +28,6 @@ export function GuestBookSettingsScreen({ onBack }: { onBack: () => void }) {
     <FullPage title="Buku tamu & meja depan" onBack={onBack} testId="guest-book-screen">
       {first && data.data && <GuestBookForm start={first} now={data.data} />}
     </FullPage>
-  );
-}
-
-function SwitchRow({
-  title,
-  subtitle,
-  checked,
-  disabled,
-  testId,
-  onChange,
-}: {
-  title: string;
-  subtitle?: string;
-  checked: boolean;
-  disabled?: boolean;
-  testId: string;
-  onChange: (on: boolean) => void;
-}) {
-  return (
-    <ListItem
-      secondaryAction={
-        <Switch
-          checked={checked}
-          disabled={disabled}
-          onChange={(e) => onChange(e.target.checked)}
-          slotProps={{ input: { 'data-testid': testId } as object }}
-        />
-      }
-    >
-      <ListItemText primary={title} secondary={subtitle} />
-    </ListItem>
   );
 }
 

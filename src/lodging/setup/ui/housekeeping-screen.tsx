@@ -7,7 +7,6 @@ import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useCoreQuery } from '../../../core/ui/core-query';
 import { useFeedback } from '../../../core/ui/feedback';
@@ -16,6 +15,7 @@ import { useRootNavigator } from '../../../core/ui/page-stack';
 import { FullPage } from '../../../accounts/owner/owner-ui';
 import { StockListScreen } from '../../../inventory/stock-list-screen';
 import type { ExtraData } from '../house-list-commands';
+import { SwitchRow } from './lodging-controls';
 import { useLodgingCore } from './lodging-ui';
 
 /** "Kebersihan": inspection before ready, daily cleaning and the minibar's stock links. */
@@ -33,43 +33,29 @@ export function HousekeepingSettingsScreen({ onBack }: { onBack: () => void }) {
       {d && (
         <>
           <List disablePadding>
-            <ListItem
-              secondaryAction={
-                <Switch
-                  checked={d.inspectRequired}
-                  onChange={(e) => save({ inspect: e.target.checked })}
-                  slotProps={{ input: { 'data-testid': 'hk-inspect' } as object }}
-                />
+            <SwitchRow
+              title="Kamar diperiksa sebelum siap"
+              subtitle={
+                d.inspect === null
+                  ? `Otomatis: menyala bila lebih dari 10 kamar (sekarang ${d.inspectRequired ? 'menyala' : 'mati'})`
+                  : 'Bersih lalu diperiksa Pemilik atau Manajer'
               }
-            >
-              <ListItemText
-                primary="Kamar diperiksa sebelum siap"
-                secondary={
-                  d.inspect === null
-                    ? `Otomatis: menyala bila lebih dari 10 kamar (sekarang ${d.inspectRequired ? 'menyala' : 'mati'})`
-                    : 'Bersih lalu diperiksa Pemilik atau Manajer'
-                }
-              />
-            </ListItem>
+              checked={d.inspectRequired}
+              testId="hk-inspect"
+              onChange={(inspect) => save({ inspect })}
+            />
             {d.inspect !== null && (
               <ListItemButton data-testid="hk-automatic" onClick={() => save({ backToAutomatic: true })}>
                 <ListItemText primary="Kembali otomatis" />
               </ListItemButton>
             )}
-            <ListItem
-              secondaryAction={
-                <Switch
-                  checked={d.dailyClean}
-                  onChange={(e) => save({ dailyClean: e.target.checked })}
-                  slotProps={{ input: { 'data-testid': 'hk-daily' } as object }}
-                />
-              }
-            >
-              <ListItemText
-                primary="Bersih harian kamar yang menginap"
-                secondary="Kamar yang tamunya masih menginap masuk daftar tiap pagi"
-              />
-            </ListItem>
+            <SwitchRow
+              title="Bersih harian kamar yang menginap"
+              subtitle="Kamar yang tamunya masih menginap masuk daftar tiap pagi"
+              checked={d.dailyClean}
+              testId="hk-daily"
+              onChange={(dailyClean) => save({ dailyClean })}
+            />
           </List>
           <SectionTitle title="Minibar" />
           {d.minibar.length === 0 && (

@@ -8,10 +8,12 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -84,6 +86,64 @@ export function LodgingPrimaryButton({
     >
       {label}
     </Button>
+  );
+}
+
+/** A switch with its label beside it, inside a form. */
+export function SwitchField({
+  label,
+  checked,
+  onChange,
+  testId,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+  testId?: string;
+}) {
+  return (
+    <FormControlLabel
+      control={
+        <Switch
+          checked={checked}
+          onChange={(e) => onChange(e.target.checked)}
+          slotProps={testId === undefined ? undefined : { input: { 'data-testid': testId } as object }}
+        />
+      }
+      label={label}
+    />
+  );
+}
+
+/** A list row with a title, an optional line under it and its switch at the end. */
+export function SwitchRow({
+  title,
+  subtitle,
+  checked,
+  disabled,
+  testId,
+  onChange,
+}: {
+  title: string;
+  subtitle?: string;
+  checked: boolean;
+  disabled?: boolean;
+  testId: string;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <ListItem
+      secondaryAction={
+        <Switch
+          checked={checked}
+          disabled={disabled}
+          onChange={(e) => onChange(e.target.checked)}
+          slotProps={{ input: { 'data-testid': testId } as object }}
+        />
+      }
+    >
+      <ListItemText primary={title} secondary={subtitle} />
+    </ListItem>
   );
 }
 

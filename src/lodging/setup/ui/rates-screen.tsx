@@ -7,7 +7,6 @@ import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import HolidayVillageIcon from '@mui/icons-material/HolidayVillage';
 import WhatshotIcon from '@mui/icons-material/Whatshot';
 import Button from '@mui/material/Button';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -15,7 +14,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import Switch from '@mui/material/Switch';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { formatRupiah } from '../../../core/format';
@@ -29,7 +27,13 @@ import { useRootNavigator } from '../../../core/ui/page-stack';
 import { moneyFieldText } from '../../../core/format';
 import { FullPage } from '../../../accounts/owner/owner-ui';
 import type { RateRuleData, RoomTypeData } from '../lodging-commands';
-import { EmptyStatePanel, LodgingPrimaryButton, LodgingTextField, NumberStepper } from './lodging-controls';
+import {
+  EmptyStatePanel,
+  LodgingPrimaryButton,
+  LodgingTextField,
+  NumberStepper,
+  SwitchField,
+} from './lodging-controls';
 import { dottedAmount, modeIcon, useLodgingCore, useLodgingSettings, wholeNumberOr } from './lodging-ui';
 
 type Back = { onBack: () => void };
@@ -319,15 +323,11 @@ function RateForm({
         />
       ))}
       <SectionTitle title="Akhir pekan (malam Jumat & Sabtu)" />
-      <FormControlLabel
-        control={
-          <Switch
-            checked={inPercent}
-            onChange={(e) => setInPercent(e.target.checked)}
-            slotProps={{ input: { 'data-testid': 'rate-weekend-percent-switch' } as object }}
-          />
-        }
+      <SwitchField
         label="Pakai persen dari harga dasar"
+        checked={inPercent}
+        onChange={setInPercent}
+        testId="rate-weekend-percent-switch"
       />
       {inPercent ? (
         <LodgingTextField

@@ -14,7 +14,6 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -22,7 +21,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { formatRupiah } from '../../../core/format';
 import { useCoreQuery } from '../../../core/ui/core-query';
@@ -49,6 +47,7 @@ import {
   LodgingSectionCard,
   LodgingTextField,
   NumberStepper,
+  SwitchField,
 } from './lodging-controls';
 import { modeIcon, useLodgingCore, useLodgingSettings, useViewer } from './lodging-ui';
 import { RatesScreen } from './rates-screen';
@@ -601,10 +600,7 @@ function RoomTypeForm({ type, onBack }: { type: RoomTypeData | null } & Back) {
           />
         ))}
       </Box>
-      <FormControlLabel
-        control={<Switch checked={s.isPublic} onChange={(e) => set('isPublic')(e.target.checked)} />}
-        label="Tampil di halaman kamar kosong"
-      />
+      <SwitchField label="Tampil di halaman kamar kosong" checked={s.isPublic} onChange={set('isPublic')} />
       {type && (
         <Button
           variant="outlined"

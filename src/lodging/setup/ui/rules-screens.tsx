@@ -2,8 +2,6 @@ import { useState } from 'react';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { padTwoDigits } from '../../../core/format';
 import { useDialogs } from '../../../core/ui/dialogs';
@@ -11,7 +9,7 @@ import { useFeedback } from '../../../core/ui/feedback';
 import { SectionTitle } from '../../../core/ui/layout';
 import { FullPage } from '../../../accounts/owner/owner-ui';
 import type { LodgingSettingsData } from '../lodging-commands';
-import { LodgingPrimaryButton, NumberStepper } from './lodging-controls';
+import { LodgingPrimaryButton, NumberStepper, SwitchField } from './lodging-controls';
 import { bpsWholePercent, clockText, useLodgingCore, useLodgingSettings } from './lodging-ui';
 
 type Back = { onBack: () => void };
@@ -218,16 +216,7 @@ function TaxesForm({ data, onBack }: { data: LodgingSettingsData; onBack: () => 
 
   return (
     <>
-      <FormControlLabel
-        control={
-          <Switch
-            checked={on}
-            onChange={(e) => setOn(e.target.checked)}
-            slotProps={{ input: { 'data-testid': 'tax-pbjt' } as object }}
-          />
-        }
-        label="Memungut PBJT (pajak hotel)"
-      />
+      <SwitchField label="Memungut PBJT (pajak hotel)" checked={on} onChange={setOn} testId="tax-pbjt" />
       <Typography variant="body2" color="text.secondary">
         {on ? data.texts['pbjtHelp'] : data.texts['pbjtOff']}
       </Typography>
@@ -241,15 +230,11 @@ function TaxesForm({ data, onBack }: { data: LodgingSettingsData; onBack: () => 
             onChange={setRate}
             keyPrefix="tax-rate"
           />
-          <FormControlLabel
-            control={
-              <Switch
-                checked={inclusive}
-                onChange={(e) => setInclusive(e.target.checked)}
-                slotProps={{ input: { 'data-testid': 'tax-inclusive' } as object }}
-              />
-            }
+          <SwitchField
             label="Harga kamar sudah termasuk PBJT"
+            checked={inclusive}
+            onChange={setInclusive}
+            testId="tax-inclusive"
           />
         </>
       )}
