@@ -17,6 +17,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { AccountsPage } from '../accounts/accounts-ui';
+import { paymentMethodLabel } from '../cash/cash-texts';
 import { errorMessageOf } from '../core/errors';
 import { formatDayDateTime, formatRupiah } from '../core/format';
 import { useCoreQuery } from '../core/ui/core-query';
@@ -26,7 +27,7 @@ import { SaleDetailPage } from '../sales/sale-detail-view';
 import { CustomerEditDialog } from './customer-edit-dialog';
 import { BirthDateTile, ContactButtons } from './customer-pieces';
 import type { CustomerSaleSummary } from './customer-detail-reads';
-import { DETAIL_TABLES, PAYMENT_LABELS, useDetailCore } from './detail-ui';
+import { DETAIL_TABLES, useDetailCore } from './detail-ui';
 import { MemberPanel } from './loyalty-screens';
 import { AutoMergedNote, MergeButton, MergedBanner } from './merge-screens';
 import { CreditSection } from './top-up-dialogs';
@@ -75,7 +76,7 @@ function InfoLine({
 export function saleSubtitle(sale: CustomerSaleSummary): string {
   const labels: string[] = [];
   for (const method of sale.methods) {
-    const label = PAYMENT_LABELS[method] ?? method;
+    const label = paymentMethodLabel(method);
     if (!labels.includes(label)) labels.push(label);
   }
   return [

@@ -25,18 +25,6 @@ export function useDetailCore(): CoreClient<DetailCommands> {
   return useCoreClient<DetailCommands>();
 }
 
-export const PAYMENT_LABELS: Readonly<Record<string, string>> = {
-  CASH: 'Tunai',
-  TRANSFER: 'Transfer',
-  CARD: 'Kartu / EDC',
-  QRIS_STATIC: 'QRIS (statis)',
-  EWALLET: 'E-wallet',
-  STORE_CREDIT: 'Saldo pelanggan',
-  OTHER: 'Lainnya',
-  QRIS_DYNAMIC: 'QRIS dinamis',
-  GIFT_CARD: 'Gift card',
-};
-
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 
 /** "1990-05-07" → "7 Mei"; another form as stored. */

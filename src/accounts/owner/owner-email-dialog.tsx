@@ -12,27 +12,57 @@ import { InfoIcon } from './owner-icons';
 import { fixEmailTypo, SAMPLE_EMAIL } from './owner-texts';
 import { PasswordField, useOwnerAccount, useShowOwnerError } from './owner-ui';
 
-/** "Maksud Anda …?": puts the corrected address into the field. */
-export function EmailSuggestion({
-  suggestion,
-  onApply,
+/**
+ * An e-mail address field with "Maksud Anda …?" under it while the address looks like a typo of a common
+ * one; the button puts the corrected address into the field.
+ */
+export function EmailField({
+  label,
+  value,
+  onChange,
   testId,
+  fixTestId,
+  helperText,
 }: {
-  suggestion: string | null;
-  onApply: (address: string) => void;
-  testId?: string;
+  label: string;
+  value: string;
+  onChange: (email: string) => void;
+  testId: string;
+  fixTestId?: string;
+  helperText?: string;
 }) {
-  if (suggestion === null) return null;
+  const [suggestion, setSuggestion] = useState<string | null>(null);
   return (
-    <Button
-      size="small"
-      startIcon={<InfoIcon />}
-      data-testid={testId}
-      onClick={() => onApply(suggestion)}
-      sx={{ alignSelf: 'flex-start', textTransform: 'none' }}
-    >
-      {`Maksud Anda ${suggestion}?`}
-    </Button>
+    <>
+      <TextField
+        fullWidth
+        label={label}
+        placeholder={SAMPLE_EMAIL}
+        helperText={helperText}
+        value={value}
+        onChange={(event) => {
+          onChange(event.target.value);
+          setSuggestion(fixEmailTypo(event.target.value));
+        }}
+        slotProps={{
+          htmlInput: { 'data-testid': testId, inputMode: 'email', autoComplete: 'email' },
+        }}
+      />
+      {suggestion !== null && (
+        <Button
+          size="small"
+          startIcon={<InfoIcon />}
+          data-testid={fixTestId}
+          onClick={() => {
+            onChange(suggestion);
+            setSuggestion(null);
+          }}
+          sx={{ alignSelf: 'flex-start', textTransform: 'none' }}
+        >
+          {`Maksud Anda ${suggestion}?`}
+        </Button>
+      )}
+    </>
   );
 }
 
@@ -49,7 +79,6 @@ export function ChangeEmailDialog({ onClose }: { onClose: (changed: boolean) => 
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [suggestion, setSuggestion] = useState<string | null>(null);
 
   const save = async () => {
     setBusy(true);
@@ -76,26 +105,7 @@ export function ChangeEmailDialog({ onClose }: { onClose: (changed: boolean) => 
       <DialogTitle>Ganti e-mail</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField
-            fullWidth
-            label="E-mail baru"
-            placeholder={SAMPLE_EMAIL}
-            value={email}
-            onChange={(event) => {
-              setEmail(event.target.value);
-              setSuggestion(fixEmailTypo(event.target.value));
-            }}
-            slotProps={{
-              htmlInput: { 'data-testid': 'change-email', inputMode: 'email', autoComplete: 'email' },
-            }}
-          />
-          <EmailSuggestion
-            suggestion={suggestion}
-            onApply={(address) => {
-              setEmail(address);
-              setSuggestion(null);
-            }}
-          />
+          <EmailField label="E-mail baru" value={email} onChange={setEmail} testId="change-email" />
           <PasswordField
             label="Kata sandi akun"
             value={password}

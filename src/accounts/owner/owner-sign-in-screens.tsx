@@ -16,15 +16,13 @@ import { useFeedback } from '../../core/ui/feedback';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { appServicesProvider } from '../../core/ui/app-services';
 import type { OwnerAccountView } from './owner-access';
-import { ChangeEmailDialog, EmailSuggestion } from './owner-email-dialog';
+import { ChangeEmailDialog, EmailField } from './owner-email-dialog';
 import { ChatIcon, MailIcon } from './owner-icons';
 import {
   checkOwnerLogin,
   checkOwnerRegistration,
-  fixEmailTypo,
   LOGIN_HINT,
   passwordHelpText,
-  SAMPLE_EMAIL,
   SAMPLE_NAME,
   SAMPLE_PHONE,
 } from './owner-texts';
@@ -179,7 +177,6 @@ export function OwnerRegisterScreen(props: OwnerStepProps) {
   const [hidden, setHidden] = useState(true);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [suggestion, setSuggestion] = useState<string | null>(null);
 
   // The starting name and phone, once; what the user typed meanwhile wins.
   useEffect(() => {
@@ -241,27 +238,13 @@ export function OwnerRegisterScreen(props: OwnerStepProps) {
         onChange={(event) => setPhone(event.target.value)}
         slotProps={{ htmlInput: { 'data-testid': 'owner-reg-phone', inputMode: 'tel', autoComplete: 'tel' } }}
       />
-      <TextField
-        fullWidth
+      <EmailField
         label="E-mail"
-        placeholder={SAMPLE_EMAIL}
         helperText="Tautan konfirmasi dikirim ke e-mail ini."
         value={email}
-        onChange={(event) => {
-          setEmail(event.target.value);
-          setSuggestion(fixEmailTypo(event.target.value));
-        }}
-        slotProps={{
-          htmlInput: { 'data-testid': 'owner-reg-email', inputMode: 'email', autoComplete: 'email' },
-        }}
-      />
-      <EmailSuggestion
-        suggestion={suggestion}
-        testId="owner-reg-email-fix"
-        onApply={(address) => {
-          setEmail(address);
-          setSuggestion(null);
-        }}
+        onChange={setEmail}
+        testId="owner-reg-email"
+        fixTestId="owner-reg-email-fix"
       />
       <PasswordField
         value={password}
