@@ -1,18 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { E2E_OWNER, call, coreReady, heading, signInWithPin, snackbarWith as snackbar, textOf } from './page';
-
-const OWNER = E2E_OWNER;
-const signIn = (page: Page) => signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
-const PHONE_VIEWPORT = { width: 412, height: 915 };
-
-/** Headless Chromium has no share sheet: the page keeps what it is handed (a text, so no helper leaks in). */
-const SHARE_RECORDER = `
-  window.sharedTexts = [];
-  Object.defineProperty(navigator, 'share', {
-    value: (data) => { window.sharedTexts.push(data.text || ''); return Promise.resolve(); },
-  });
-`;
+import { assert, assertEqual, type Served, type TestCase } from './harness';
+import {
+  PHONE_VIEWPORT,
+  firstSharedText,
+  heading,
+  openAsOwner,
+  recordShares,
+  snackbarWith as snackbar,
+  textOf,
+} from './page';
 
 /**
  * A cash day in the browser: in no-shift mode the owner gives the first opening cash, records cash in and
@@ -26,15 +22,12 @@ export function cashCases(getBrowser: () => Browser, served: () => Served, probl
     {
       name: 'the owner opens "Kas" and gives the first opening cash of the daily drawer',
       run: async () => {
-        context = await getBrowser().newContext({ viewport: PHONE_VIEWPORT });
-        await context.addInitScript(SHARE_RECORDER);
-        page = await context.newPage();
-        watchPage(page, 'kas', problems);
-        await page.goto(served().url);
-        await heading(page, 'Selamat datang');
-        await coreReady(page);
-        await call(page, 'test.firstSetup', OWNER);
-        await signIn(page);
+        ({ context, page } = await openAsOwner(getBrowser(), served().url, {
+          label: 'kas',
+          problems,
+          context: { viewport: PHONE_VIEWPORT },
+          prepare: recordShares,
+        }));
         await page.getByTestId('home-cash').click();
         await heading(page, 'Uang laci');
         await page.getByTestId('drawer-opening-amount').fill('150000');
@@ -101,14 +94,7 @@ export function cashCases(getBrowser: () => Browser, served: () => Served, probl
           assertEqual(await textOf(page, 'close-diff'), 'Pas, tidak ada selisih', 'selisih tutup');
           await page.getByTestId('close-save').click();
           await page.getByTestId('shift-open-form').waitFor({ timeout: 10_000 });
-          await page.waitForFunction(
-            () => (window as unknown as { sharedTexts: string[] }).sharedTexts.length > 0,
-            undefined,
-            { timeout: 10_000 },
-          );
-          const shared = await page.evaluate(
-            () => (window as unknown as { sharedTexts: string[] }).sharedTexts[0],
-          );
+          const shared = await firstSharedText(page);
           assert(shared?.startsWith('Rekap shift') === true, `bagikan: ${shared?.slice(0, 40)}`);
           assert(shared.includes('REKAP SHIFT') && shared.includes('beli galon'), 'isi rekap');
         } finally {

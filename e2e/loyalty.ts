@@ -1,23 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { call, coreReady, heading, signInWithPin, E2E_OWNER } from './page';
-
-const OWNER = E2E_OWNER;
-const PHONE_VIEWPORT = { width: 412, height: 915 };
-
-/** Headless Chromium has no share sheet: the page keeps what it is handed. */
-const SHARE_RECORDER = `
-  window.sharedTexts = [];
-  Object.defineProperty(navigator, 'share', {
-    value: (data) => { window.sharedTexts.push(data.text || ''); return Promise.resolve(); },
-  });
-`;
-
-async function textOf(page: Page, testId: string): Promise<string> {
-  const element = page.getByTestId(testId);
-  await element.waitFor({ state: 'visible', timeout: 10_000 });
-  return (await element.innerText()).trim();
-}
+import { assert, assertEqual, type Served, type TestCase } from './harness';
+import { PHONE_VIEWPORT, call, firstSharedText, heading, openAsOwner, recordShares, textOf } from './page';
 
 /**
  * The customer detail in the browser: the owner tops up a customer with a product and shares the receipt,
@@ -36,15 +19,13 @@ export function loyaltyCases(
     {
       name: 'the owner tops up a customer with a product and shares the receipt',
       run: async () => {
-        context = await getBrowser().newContext({ viewport: PHONE_VIEWPORT });
-        await context.addInitScript(SHARE_RECORDER);
-        page = await context.newPage();
-        watchPage(page, 'loyalitas', problems);
-        await page.goto(served().url);
-        await coreReady(page);
-        await call(page, 'test.firstSetup', OWNER);
+        ({ context, page } = await openAsOwner(getBrowser(), served().url, {
+          label: 'loyalitas',
+          problems,
+          context: { viewport: PHONE_VIEWPORT },
+          prepare: recordShares,
+        }));
         await call(page, 'test.seedLoyalty');
-        await signInWithPin(page, OWNER.username, OWNER.pin);
         mainId = (
           await call<{ id: string }>(page, 'customers.create', {
             name: 'Rina Utama',
@@ -70,16 +51,7 @@ export function loyaltyCases(
           'berhasil',
         );
         await page.getByTestId('topup-print').click();
-        await page.waitForFunction(
-          () => (window as unknown as { sharedTexts: string[] }).sharedTexts.length > 0,
-          null,
-          {
-            timeout: 10_000,
-          },
-        );
-        const shared = await page.evaluate(
-          () => (window as unknown as { sharedTexts: string[] }).sharedTexts[0],
-        );
+        const shared = await firstSharedText(page);
         assert(shared?.includes('TOP UP SALDO') === true && shared.includes('Rp110.000'), 'struk dibagikan');
         await page
           .getByTestId('customer-credit-balance')

@@ -130,6 +130,29 @@ export async function openAsOwner(
   return opened;
 }
 
+/** Headless Chromium has no share sheet: the page keeps what it is handed (a text, so no helper leaks in). */
+const SHARE_RECORDER = `
+  window.sharedTexts = [];
+  Object.defineProperty(navigator, 'share', {
+    value: (data) => { window.sharedTexts.push(data.text || ''); return Promise.resolve(); },
+  });
+`;
+
+/** Readies a context (before its page opens) to keep the texts its pages share. */
+export async function recordShares(context: BrowserContext): Promise<void> {
+  await context.addInitScript(SHARE_RECORDER);
+}
+
+/** The first text the page handed to the share sheet, once there is one (see `recordShares`). */
+export async function firstSharedText(page: Page): Promise<string | undefined> {
+  await page.waitForFunction(
+    () => (window as unknown as { sharedTexts: string[] }).sharedTexts.length > 0,
+    undefined,
+    { timeout: 10_000 },
+  );
+  return page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts[0]);
+}
+
 /** The message of the newest snackbar, trimmed, once it shows (without its action button). */
 export async function snackbarText(page: Page, timeout = 10_000): Promise<string> {
   const snack = page.getByTestId('snackbar').last();
