@@ -10,6 +10,11 @@ import { openAppDatabase, type AppDatabase } from '../src/core/db/app-database';
 import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
 import { BENCH_NOW, bookingSaveWorkload } from '../src/lodging/bookings/testing/booking-workload';
 import { BOARD_DAYS, boardWorkload } from '../src/lodging/board/testing/board-workload';
+import {
+  checkOutWorkload,
+  p95,
+  type CheckOutWorkloadTimes,
+} from '../src/lodging/stays/testing/check-out-workload';
 import { stockWorkloadLines, type StockWorkloadTimes } from '../src/inventory/testing/stock-workload';
 import {
   opnameWorkloadLines,
@@ -38,6 +43,7 @@ function onNodeDatabase<T>(path: string, body: (db: AppDatabase) => T): T {
 const ROWS = 20_000;
 const ROUNDS = 5;
 const SALES_ROUNDS = 100;
+const CHECK_OUT_ROUNDS = 20;
 /** The core on sqlite-wasm may cost at most this much of raw better-sqlite3. */
 const GOAL = 1.5;
 
@@ -125,6 +131,27 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
     print(
       `room board, ${BOARD_DAYS} days on the booking property, in the worker (persistent profile): ${workerBoard.toFixed(1)} ms (goal ≤ 150 ms), ${(workerBoard / nodeBoard).toFixed(2)}× better-sqlite3 (${nodeBoard.toFixed(1)} ms)`,
     );
+    const outs = await call<CheckOutWorkloadTimes>(browser.page, 'test.checkOutWorkload', {
+      rounds: CHECK_OUT_ROUNDS,
+    });
+    const outDb = openAppDatabase({
+      driver: betterSqliteDriver,
+      path: join(dir, 'check-out.db'),
+      clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+    });
+    const nodeOuts = checkOutWorkload(outDb, CHECK_OUT_ROUNDS);
+    outDb.connection.close();
+    const pair = (label: string, worker: number[], node: number[], goals: string) =>
+      print(
+        `${label}, p95: better-sqlite3 ${p95(node).toFixed(1)} ms, worker (persistent profile) ${p95(worker).toFixed(1)} ms, WASM/Node ${(p95(worker) / p95(node)).toFixed(2)}× (goals ${goals})`,
+      );
+    pair(
+      'check-out settlement, 2 payers and 30 nights, 2,000 bookings and 10,000 sales',
+      outs.settle,
+      nodeOuts.settle,
+      '50 ms Node, 150 ms WASM',
+    );
+    pair('check-out due of a booking with 200 lines', outs.due, nodeOuts.due, '3 ms Node, 10 ms WASM');
   } finally {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });

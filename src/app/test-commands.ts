@@ -15,6 +15,7 @@ import { runStockWorkload } from '../inventory/testing/stock-workload';
 import { runOpnameWorkload, runStockCardWorkload } from '../inventory/testing/opname-workload';
 import { BENCH_NOW, bookingSaveWorkload } from '../lodging/bookings/testing/booking-workload';
 import { boardWorkload } from '../lodging/board/testing/board-workload';
+import { checkOutWorkload, type CheckOutWorkloadTimes } from '../lodging/stays/testing/check-out-workload';
 import { runSalesWorkload } from '../sales/testing/sales-workload';
 import { DomainService } from '../accounts/domain-service';
 import { loadSessionUser } from '../accounts/session-user';
@@ -30,6 +31,7 @@ const BOOKING_PREFIX = '/booking-bench-';
 const BOARD_PREFIX = '/board-bench-';
 const SALES_PREFIX = '/sales-bench-';
 const OPNAME_PREFIX = '/opname-bench-';
+const CHECK_OUT_PREFIX = '/check-out-bench-';
 
 /** The benchmark table and workload, the same as the core benchmark runs on better-sqlite3. */
 export const BENCH_CREATE =
@@ -395,6 +397,12 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
       args: v.object({ rounds: v.int({ min: 1, max: 20 }) }),
       run: (scope, { rounds }): number[] =>
         onBookingBenchDatabase(sqlite, scope, BOOKING_PREFIX, (db) => bookingSaveWorkload(db, rounds)),
+    },
+    /** The settlement and the check-out due on the booking benchmark's property in the OPFS pool; ms per round. */
+    'test.checkOutWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 50 }) }),
+      run: (scope, { rounds }): CheckOutWorkloadTimes =>
+        onBookingBenchDatabase(sqlite, scope, CHECK_OUT_PREFIX, (db) => checkOutWorkload(db, rounds)),
     },
     /** The room board of the booking benchmark's property on a fresh database of the OPFS pool; ms per round. */
     'test.boardWorkload': {

@@ -104,8 +104,11 @@ export class LodgingCharge {
   get at(): string {
     return String(this.row['at']);
   }
+  // Decoded once: the folio reads a line's basis several times, and a booking can hold hundreds of lines.
+  private decodedBasis: JsonObject | undefined;
   get basis(): JsonObject {
-    return decodeJsonObject(this.row['basis_json']);
+    this.decodedBasis ??= decodeJsonObject(this.row['basis_json']);
+    return this.decodedBasis;
   }
 }
 
