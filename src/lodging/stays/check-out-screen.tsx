@@ -22,6 +22,7 @@ import { useHandOff } from '../../core/ui/hand-off';
 import { SectionTitle } from '../../core/ui/layout';
 import { MoneyField } from '../../core/ui/money-field';
 import { useRootNavigator } from '../../core/ui/page-stack';
+import { useReceiptActions } from '../../printing/receipt-actions';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import type { LodgingCheckOutCommands } from './check-out-commands';
@@ -418,7 +419,9 @@ function CheckOutDoneSheet({
   const core = useCoreClient<Api>();
   const feedback = useFeedback();
   const handOff = useHandOff();
+  const receipts = useReceiptActions();
   const company = result.sales.some((sale) => sale.payerKey.startsWith('CO:'));
+  const guestSale = result.sales.find((sale) => sale.payerKey === 'GUEST');
   const headline = result.kept
     ? `Tagihan ${info.bookingNumber} selesai`
     : `${info.customerName} sudah check-out`;
@@ -459,6 +462,20 @@ function CheckOutDoneSheet({
             {guest.name}: lapor check-out di APOA
           </Typography>
         ))}
+        {guestSale !== undefined && (
+          <Button
+            variant="outlined"
+            onClick={() =>
+              void receipts.printSaleReceipt(guestSale.saleId, {
+                copy: false,
+                showDevice: false,
+                shareOnly: false,
+              })
+            }
+          >
+            Struk
+          </Button>
+        )}
         <Button
           variant="outlined"
           onClick={() =>
