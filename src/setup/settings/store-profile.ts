@@ -6,21 +6,6 @@ import { requirePermission, type DomainService } from '../../accounts/domain-ser
 import { Permission } from '../../accounts/permissions';
 import { requireBusinessProfile } from '../business-profile';
 
-export interface StoreProfileInput {
-  name: string;
-  address: string | null;
-  phone: string | null;
-  receiptHeader: string | null;
-  receiptFooter: string | null;
-  receiptWidth: number;
-  roundingUnit: number;
-  taxInclusive: boolean;
-  taxLabel: string | null;
-  taxRateBps: number;
-  maxCashierDiscountBps: number;
-  allowNegativeStock?: boolean;
-}
-
 /** The profile fields the settings screens show and send back. */
 export interface StoreProfileData {
   name: string;
@@ -36,6 +21,11 @@ export interface StoreProfileData {
   maxCashierDiscountBps: number;
   allowNegativeStock: boolean;
 }
+
+/** A save: the same fields, the negative-stock switch only where the screen sends it. */
+export type StoreProfileInput = Omit<StoreProfileData, 'allowNegativeStock'> & {
+  allowNegativeStock?: boolean;
+};
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
