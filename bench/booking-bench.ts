@@ -28,6 +28,10 @@ import {
   rolledBack,
   seedBenchProperty,
 } from '../src/lodging/bookings/testing/booking-workload';
+import {
+  availabilityCheckLine,
+  availabilityCheckWorkload,
+} from '../src/lodging/bookings/testing/availability-check-workload';
 import { timeEach } from './stats';
 
 /**
@@ -207,6 +211,26 @@ WHERE s.deleted_at IS NULL AND b.deleted_at IS NULL AND s.status IN ('HELD', 'BO
     );
     raw.close();
     db.connection.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The work behind "Cek kamar" on 10 types of 120 units with 3,000 stays (800 active) and 40 repairs: the
+ * whole check, and the next free arrival of its 4 full types from one window beside 30 loads per type.
+ */
+export function runAvailabilityCheckBench(print: (line: string) => void): void {
+  const dir = mkdtempSync(join(tmpdir(), 'lumaku-check-'));
+  try {
+    const db = openAppDatabase({
+      driver: betterSqliteDriver,
+      path: join(dir, 'check.db'),
+      clock: new ManualClock(Date.parse(NOW), 420),
+    });
+    const times = availabilityCheckWorkload(db, 10);
+    db.connection.close();
+    print(availabilityCheckLine('better-sqlite3', times, 200));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

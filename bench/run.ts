@@ -5,7 +5,7 @@ import { runCustomerBench } from './customer-bench';
 import { runLoyaltyBench } from './loyalty-bench';
 import { runBrowserBench } from './browser-bench';
 import { runStockBench } from './stock-bench';
-import { runBookingBench } from './booking-bench';
+import { runAvailabilityCheckBench, runBookingBench } from './booking-bench';
 import { runSalesBench } from './sales-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
@@ -18,6 +18,7 @@ runStockBench(print);
 runCustomerBench(print);
 runLoyaltyBench(print);
 runBookingBench(print);
+runAvailabilityCheckBench(print);
 runSalesBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);

@@ -9,6 +9,10 @@ import { median } from './stats';
 import { openAppDatabase, type AppDatabase } from '../src/core/db/app-database';
 import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
 import { BENCH_NOW, bookingSaveWorkload } from '../src/lodging/bookings/testing/booking-workload';
+import {
+  availabilityCheckLine,
+  type AvailabilityCheckTimes,
+} from '../src/lodging/bookings/testing/availability-check-workload';
 import { BOARD_DAYS, boardWorkload } from '../src/lodging/board/testing/board-workload';
 import {
   checkOutWorkload,
@@ -152,6 +156,10 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
       '50 ms Node, 150 ms WASM',
     );
     pair('check-out due of a booking with 200 lines', outs.due, nodeOuts.due, '3 ms Node, 10 ms WASM');
+    const checks = await call<AvailabilityCheckTimes>(browser.page, 'test.availabilityCheckWorkload', {
+      rounds: ROUNDS,
+    });
+    print(availabilityCheckLine('sqlite-wasm in the worker (persistent profile)', checks, 500));
   } finally {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });

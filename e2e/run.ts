@@ -27,6 +27,7 @@ import { lodgingSetupCases } from './lodging-setup';
 import { stockCases } from './stock';
 import { frontDeskCases } from './front-desk';
 import { bookingRoadCases } from './booking-road';
+import { bookingFormCases } from './booking-form';
 import { checkInCases } from './check-in';
 import { loyaltyCases } from './loyalty';
 import { salesCases } from './sales';
@@ -299,6 +300,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   stock: stockCases,
   'front-desk': frontDeskCases,
   'booking-road': bookingRoadCases,
+  'booking-form': bookingFormCases,
   'check-in': checkInCases,
   loyalty: loyaltyCases,
   sales: salesCases,

@@ -16,6 +16,7 @@ import { runOpnameWorkload, runStockCardWorkload } from '../inventory/testing/op
 import { BENCH_NOW, bookingSaveWorkload } from '../lodging/bookings/testing/booking-workload';
 import { boardWorkload } from '../lodging/board/testing/board-workload';
 import { checkOutWorkload, type CheckOutWorkloadTimes } from '../lodging/stays/testing/check-out-workload';
+import { availabilityCheckWorkload } from '../lodging/bookings/testing/availability-check-workload';
 import { runSalesWorkload } from '../sales/testing/sales-workload';
 import { DomainService } from '../accounts/domain-service';
 import { loadSessionUser } from '../accounts/session-user';
@@ -29,6 +30,7 @@ const BENCH_PREFIX = '/bench-';
 const STOCK_PREFIX = '/stock-triggers-';
 const BOOKING_PREFIX = '/booking-bench-';
 const BOARD_PREFIX = '/board-bench-';
+const CHECK_PREFIX = '/check-bench-';
 const SALES_PREFIX = '/sales-bench-';
 const OPNAME_PREFIX = '/opname-bench-';
 const CHECK_OUT_PREFIX = '/check-out-bench-';
@@ -409,6 +411,12 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
       args: v.object({ rounds: v.int({ min: 1, max: 20 }) }),
       run: (scope, { rounds }): number[] =>
         onBookingBenchDatabase(sqlite, scope, BOARD_PREFIX, (db) => boardWorkload(db, rounds).times),
+    },
+    /** The availability check of the bench property with its naive search beside it; ms per round. */
+    'test.availabilityCheckWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 20 }) }),
+      run: (scope, { rounds }) =>
+        onBookingBenchDatabase(sqlite, scope, CHECK_PREFIX, (db) => availabilityCheckWorkload(db, rounds)),
     },
     /** The stock trigger checks on a fresh database of the OPFS pool, as the app opens it. */
     'test.stockTriggerChecks': {
