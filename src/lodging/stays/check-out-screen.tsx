@@ -13,6 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AccountsPage } from '../../accounts/accounts-ui';
 import { useCashActions } from '../../cash/cash-screens';
+import { GuestCard } from '../identity/guest-card-screen';
 import { errorMessageOf } from '../../core/errors';
 import { formatRupiah, moneyFieldText, parseMoneyText } from '../../core/format/money';
 import { useCoreClient } from '../../core/ui/app-services';
@@ -154,6 +155,13 @@ function CheckOutBody(props: BodyProps) {
   const runAndRebuild = async (action: () => Promise<unknown>, success?: string) => {
     await feedback.runAsyncAction(action, success);
     if (mounted.current) rebuild();
+  };
+
+  // The sheet closes, the card opens; once it is closed the check-out screen closes as the sheet would.
+  const openApoaGuestAction = async (guestId: string) => {
+    setDone(null);
+    await cash.open<true>((close) => <GuestCard guestId={guestId} onClose={() => close(undefined)} />);
+    props.close();
   };
 
   const settle = async () => {
@@ -396,6 +404,7 @@ function CheckOutBody(props: BodyProps) {
             setDone(null);
             props.close();
           }}
+          onOpenGuest={(guestId) => void openApoaGuestAction(guestId)}
         />
       )}
     </Box>
@@ -409,12 +418,14 @@ function CheckOutDoneSheet({
   info,
   planText,
   onClose,
+  onOpenGuest,
 }: {
   bookingId: string;
   result: SettlementResult;
   info: CheckOutDoneView;
   planText: string;
   onClose: () => void;
+  onOpenGuest: (guestId: string) => void;
 }) {
   const core = useCoreClient<Api>();
   const feedback = useFeedback();
@@ -458,9 +469,15 @@ function CheckOutDoneSheet({
         <Typography variant="h6">{headline}</Typography>
         <Typography>{below}</Typography>
         {info.apoaDue.map((guest) => (
-          <Typography key={guest.guestId} color="warning.main" sx={{ fontWeight: 600 }}>
+          <Button
+            key={guest.guestId}
+            color="warning"
+            data-testid={`apoa-guest-${guest.guestId}`}
+            sx={{ fontWeight: 600, justifyContent: 'flex-start', textTransform: 'none' }}
+            onClick={() => onOpenGuest(guest.guestId)}
+          >
             {guest.name}: lapor check-out di APOA
-          </Typography>
+          </Button>
         ))}
         {guestSale !== undefined && (
           <Button
