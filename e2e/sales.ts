@@ -116,10 +116,13 @@ export function salesCases(getBrowser: () => Browser, served: () => Served, prob
         const saved = page.getByTestId('refund-saved');
         await saved.getByText('Retur tersimpan').waitFor({ timeout: 15_000 });
         assert((await saved.innerText()).includes('Rp250.000'), 'total retur');
-        await page.getByTestId('refund-saved-done').click();
+        // The dialog stands over the sale detail, read again, with the refund page gone.
+        assertEqual(await page.getByTestId('page-refund').count(), 0, 'halaman retur tertutup');
         const card = page.locator('[data-testid^="refund-card-"]');
         await card.first().waitFor({ timeout: 10_000 });
         assert((await card.first().innerText()).includes('Kamar Deluxe ×1'), 'kartu retur');
+        await page.getByTestId('refund-saved-done').click();
+        await saved.waitFor({ state: 'detached', timeout: 10_000 });
         assertEqual(await page.getByTestId('sale-void').count(), 0, 'tanpa Batalkan setelah retur');
         await page.getByRole('button', { name: 'Kembali' }).click();
         await heading(page, 'Transaksi & retur');

@@ -196,7 +196,6 @@ export function RefundScreen({
   const [restockMap, setRestock] = useState<ReadonlyMap<string, boolean>>(new Map());
   const [pickedMethod, setMethod] = useState<RefundMethod>('CASH');
   const [saving, setSaving] = useState(false);
-  const [saved, setSaved] = useState<RefundResult | null>(null);
   const [reason, setReason] = useState('');
   const fields = useSupervisorFields();
   const key = useRef<string | null>(null);
@@ -227,8 +226,8 @@ export function RefundScreen({
     });
     if (!mounted.current) return;
     setSaving(false);
-    // The page stack keeps only the top page: the saved dialog shows here and the page closes after it.
-    if (result !== undefined) setSaved(result);
+    // The sale detail shows the saved dialog once this page has closed.
+    if (result !== undefined) onClose(result);
   };
 
   const listPart: ReactNode = (
@@ -285,9 +284,8 @@ export function RefundScreen({
   const footer = <RefundFooter view={view} method={method} saving={saving} onSave={() => void submit()} />;
 
   return (
-    <AccountsPage title={title} onBack={() => onClose(saved ?? undefined)} testId="page-refund">
+    <AccountsPage title={title} onBack={() => onClose()} testId="page-refund">
       {cash.slot}
-      {saved !== null && <RefundSavedDialog result={saved} onClose={() => onClose(saved)} />}
       {wide ? (
         <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
           <Box sx={{ flex: 1, overflow: 'auto' }}>{listPart}</Box>

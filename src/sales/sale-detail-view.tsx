@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -11,11 +11,11 @@ import ShareIcon from '@mui/icons-material/Share';
 import { AccountsPage } from '../accounts/accounts-ui';
 import { useDialogSlot } from '../cash/cash-ui';
 import { SectionTitle } from '../core/ui/layout';
-import { useRootNavigator } from '../core/ui/page-stack';
+import { usePageMemory, useRootNavigator } from '../core/ui/page-stack';
 import { useMountedRef } from '../core/ui/screen-state';
 import { useReceiptActions } from '../printing/receipt-actions';
 import { PaymentProofSection } from './proof-screens';
-import { RefundScreen } from './refund-screen';
+import { RefundSavedDialog, RefundScreen } from './refund-screen';
 import type { RefundResult } from './returns/refund-sale';
 import type { RefundCard } from './sale-detail';
 import { useSalesQuery } from './sales-ui';
@@ -62,6 +62,21 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
   const mounted = useMountedRef();
   const receipts = useReceiptActions();
   const { slot, open } = useDialogSlot();
+  // The refund page covers this view (which is then built afresh): its result waits here for the new build.
+  const memory = usePageMemory(`sale-detail:${saleId}`, (): { savedRefund?: RefundResult } => ({}));
+  const [saved, setSaved] = useState<RefundResult | null>(null);
+  const takeSaved = () => {
+    const result = memory.savedRefund;
+    if (result === undefined) return false;
+    delete memory.savedRefund;
+    setSaved(result);
+    return true;
+  };
+  useEffect(() => {
+    if (takeSaved()) onChanged?.();
+    // Only a build that comes back from the refund page finds a result here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const view = query.data;
   if (view === undefined) return null;
   if (view.state === 'missing') return <CenteredText>Transaksi tidak ditemukan</CenteredText>;
@@ -82,13 +97,18 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
         <RefundScreen
           saleId={saleId}
           onClose={(value) => {
+            if (value !== undefined) memory.savedRefund = value;
             navigator.pop();
             resolve(value);
           }}
         />,
       ),
     );
-    if (result !== undefined && mounted.current) refresh();
+    // Still shown (no page stack covered it): refresh here and show the dialog.
+    if (result !== undefined && mounted.current) {
+      refresh();
+      takeSaved();
+    }
   };
   const { actions } = view;
   const completed = view.status === 'COMPLETED';
@@ -98,6 +118,7 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
       data-testid="sale-detail"
     >
       {slot}
+      {saved !== null && <RefundSavedDialog result={saved} onClose={() => setSaved(null)} />}
       <Box sx={{ flex: 1, minHeight: 360, overflow: 'auto', p: 2 }}>
         {view.status === 'VOIDED' && (
           <Card sx={{ mb: 2, bgcolor: 'error.light', color: 'error.contrastText' }} data-testid="sale-voided">

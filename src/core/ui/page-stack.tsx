@@ -45,9 +45,29 @@ export function useRootNavigator(): RootNavigator {
   return navigator;
 }
 
+const PageMemoryContext = createContext<Map<string, unknown> | null>(null);
+
+/**
+ * An object the page keeps while pages pushed above it cover it: a covered page is unmounted and built
+ * afresh on return, so what must reach the new build (a pushed page's result) goes here. Outside a
+ * PageStack it lives as long as the component.
+ */
+export function usePageMemory<T extends object>(key: string, create: () => T): T {
+  const memory = useContext(PageMemoryContext);
+  const own = useRef<T | null>(null);
+  if (memory === null) return (own.current ??= create());
+  let value = memory.get(key) as T | undefined;
+  if (value === undefined) {
+    value = create();
+    memory.set(key, value);
+  }
+  return value;
+}
+
 interface StackEntry {
   key: number;
   page: ReactNode;
+  memory: Map<string, unknown>;
 }
 
 /**
@@ -67,6 +87,7 @@ export function PageStack({
   const nextKey = useRef(1);
   const depth = useRef(0);
   const guard = useRef<LeaveGuard | null>(null);
+  const rootMemory = useRef(new Map<string, unknown>());
   const setGuard = useCallback((next: LeaveGuard | null) => {
     guard.current = next;
   }, []);
@@ -89,7 +110,7 @@ export function PageStack({
   const push = useCallback((page: ReactNode) => {
     depth.current += 1;
     window.history.pushState({ lumakuPage: depth.current }, '');
-    setStack((pages) => [...pages, { key: nextKey.current++, page }]);
+    setStack((pages) => [...pages, { key: nextKey.current++, page, memory: new Map() }]);
   }, []);
 
   const pop = useCallback(() => {
@@ -107,10 +128,14 @@ export function PageStack({
   const top = stack.at(-1);
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div hidden={top !== undefined}>{root}</div>
+      <PageMemoryContext.Provider value={rootMemory.current}>
+        <div hidden={top !== undefined}>{root}</div>
+      </PageMemoryContext.Provider>
       {top !== undefined && (
         <LeaveGuardContext.Provider value={setGuard}>
-          <div key={top.key}>{top.page}</div>
+          <PageMemoryContext.Provider value={top.memory}>
+            <div key={top.key}>{top.page}</div>
+          </PageMemoryContext.Provider>
         </LeaveGuardContext.Provider>
       )}
     </NavigatorContext.Provider>

@@ -1,0 +1,35 @@
+// @vitest-environment jsdom
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { PageStack, usePageMemory, type RootNavigator } from './page-stack';
+
+afterEach(cleanup);
+
+/** Counts its builds in its page memory and in its own state. */
+function Counted({ name }: { name: string }) {
+  const memory = usePageMemory(name, () => ({ builds: 0 }));
+  const [own] = useState(() => {
+    memory.builds += 1;
+    return memory.builds;
+  });
+  return <p data-testid={name}>{`${name} ${own}`}</p>;
+}
+
+describe('page memory', () => {
+  it('survives the page being covered and built afresh, and is new for each pushed page', async () => {
+    const navigator: { current: RootNavigator | null } = { current: null };
+    render(<PageStack root={<p>root</p>} navigatorRef={navigator} />);
+    act(() => navigator.current?.push(<Counted name="a" />));
+    expect(screen.getByTestId('a').textContent).toBe('a 1');
+    act(() => navigator.current?.push(<p>cover</p>));
+    expect(screen.queryByTestId('a')).toBeNull();
+    act(() => navigator.current?.pop());
+    // Unmounted under the cover, built again on return: the memory of the same page carries on.
+    await waitFor(() => expect(screen.getByTestId('a').textContent).toBe('a 2'));
+    act(() => navigator.current?.pop());
+    await waitFor(() => expect(screen.queryByTestId('a')).toBeNull());
+    act(() => navigator.current?.push(<Counted name="a" />));
+    expect(screen.getByTestId('a').textContent).toBe('a 1');
+  });
+});
