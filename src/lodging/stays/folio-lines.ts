@@ -164,10 +164,14 @@ export function postLodgingCharge(
 }
 
 /** The booking's active lines: not deleted, no counter-line, not cancelled, not a forfeited down payment. */
+// Only the columns a line reads: the bookkeeping columns cost most of a long folio's read.
+const CHARGE_COLUMNS =
+  'id, booking_id, stay_id, kind, on_date, qty, unit_price, amount, tax_kind, payer_key, extra_id, basis_json, reason, photo_id, sale_id, voids_id, at, deleted_at';
+
 export function bookingCharges(db: AppDatabase, bookingId: string): LodgingCharge[] {
   const rows = db
     .queryRows(
-      'SELECT * FROM lodging_charges WHERE booking_id = ? AND deleted_at IS NULL ORDER BY at, rowid',
+      `SELECT ${CHARGE_COLUMNS} FROM lodging_charges WHERE booking_id = ? AND deleted_at IS NULL ORDER BY at, rowid`,
       [bookingId],
     )
     .map((row) => new LodgingCharge(row));
