@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { writeSetting } from '../../../core/settings';
+import { HandOffProvider } from '../../../core/ui/hand-off';
 import { DomainService } from '../../../accounts/domain-service';
 import { startScreenHarness, type ScreenHarness } from '../../../accounts/owner/testing/screen-harness';
 import { customerCommands } from '../../../customers/customer-commands';
@@ -10,6 +11,8 @@ import { lodgingSetupCommands } from '../../setup/lodging-commands';
 import { LODGING_SETTINGS_KEY } from '../../setup/lodging-settings';
 import { createRoomTypesWithUnits } from '../../setup/room-types';
 import { lodgingBookingCommands } from '../booking-commands';
+import { createLodgingBooking } from '../create-booking';
+import { DEFAULT_GUEST_MIX } from '../stay-quote';
 import { NewBookingForm } from './new-booking-form';
 
 let h: ScreenHarness;
@@ -85,5 +88,152 @@ describe('"Pesan kamar"', () => {
     await screen.findByText('Belum ada tipe kamar. Tambahkan di Pengaturan, Tipe & kamar.');
     expect((screen.getByTestId('bf-add-stay') as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByTestId('bf-save-wa') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('"Pesan kamar" refusals and the hand-over', () => {
+  const owner = () => new DomainService(db(), h.core.scope.context.session.current!);
+  const count = () => Number(db().queryOne('SELECT COUNT(*) AS n FROM lodging_bookings')?.['n']);
+  const unitOf = (code: string) =>
+    String(db().queryOne('SELECT id FROM lodging_units WHERE code = ?', [code])?.['id']);
+
+  /** Deluxe (room 101, Rp300.000) with the form open on 101 for two nights and a guest named. */
+  async function openForm() {
+    const typeId = seed();
+    const unitId = unitOf('101');
+    render(
+      h.tree(
+        <HandOffProvider
+          openExternal={(url) => h.handOff.openExternal(url)}
+          shareText={(text) => h.handOff.shareText(text)}
+        >
+          <NewBookingForm
+            opening={{ typeId, unitId, fromOn: '2030-03-10', toOn: '2030-03-12' }}
+            onBack={() => undefined}
+          />
+        </HandOffProvider>,
+      ),
+    );
+    await total('Total Rp600.000 · DP Rp180.000');
+    fireEvent.change(input('bf-name'), { target: { value: 'Sari' } });
+    fireEvent.change(input('bf-phone'), { target: { value: '0811-2233' } });
+    await waitFor(() => expect((screen.getByTestId('bf-save') as HTMLButtonElement).disabled).toBe(false));
+    return { typeId, unitId };
+  }
+
+  function takeRoom(typeId: string, unitId: string) {
+    createLodgingBooking(owner(), {
+      guestName: 'Lain',
+      source: 'WALK_IN',
+      stays: [{ typeId, unitId, fromOn: '2030-03-11', toOn: '2030-03-13', guests: DEFAULT_GUEST_MIX }],
+    });
+  }
+
+  const keptInput = () => {
+    expect(input('bf-name').value).toBe('Sari');
+    expect(input('bf-phone').value).toBe('0811-2233');
+    expect(screen.getByTestId('page-new-booking')).toBeTruthy();
+  };
+
+  it.each([
+    ['the busy dialog closed', 'close'],
+    ['the force reason cancelled', 'cancel-reason'],
+    ['a force reason too short', 'short-reason'],
+  ])('a busy room, then %s: nothing written, the input kept', async (_name, step) => {
+    const { typeId, unitId } = await openForm();
+    takeRoom(typeId, unitId);
+    fireEvent.click(screen.getByTestId('bf-save'));
+    const dialog = await screen.findByTestId('busy-dialog');
+    expect(dialog.textContent).toContain('Kamar tidak kosong');
+    if (step === 'close') fireEvent.keyDown(dialog, { key: 'Escape' });
+    else {
+      fireEvent.click(screen.getByTestId('busy-force'));
+      await screen.findByTestId('force-reason');
+      if (step === 'short-reason') {
+        fireEvent.change(input('reason-text'), { target: { value: 'ok' } });
+        fireEvent.click(screen.getByTestId('reason-ok'));
+      } else fireEvent.keyDown(screen.getByTestId('force-reason'), { key: 'Escape' });
+    }
+    await waitFor(() => expect(screen.queryByTestId('force-reason')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('busy-dialog')).toBeNull());
+    expect(count()).toBe(1);
+    keptInput();
+    expect((screen.getByTestId('bf-save') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a busy room forced with a reason saves once, as a clash with that reason', async () => {
+    const { typeId, unitId } = await openForm();
+    takeRoom(typeId, unitId);
+    fireEvent.click(screen.getByTestId('bf-save'));
+    await screen.findByTestId('busy-dialog');
+    fireEvent.click(screen.getByTestId('busy-force'));
+    await screen.findByTestId('force-reason');
+    fireEvent.change(input('reason-text'), { target: { value: 'Tamu langganan' } });
+    fireEvent.click(screen.getByTestId('reason-ok'));
+    await screen.findByText(/^Pesanan .+ tersimpan$/);
+    expect(count()).toBe(2);
+    expect(db().queryRows("SELECT note FROM audit_logs WHERE action = 'LODGING_FORCE'")).toEqual([
+      { note: 'Tamu langganan' },
+    ]);
+  });
+
+  it('"Kamar lain" opens the stay editor on the stay, and its choice is saved', async () => {
+    const { typeId, unitId } = await openForm();
+    takeRoom(typeId, unitId);
+    fireEvent.click(screen.getByTestId('bf-save'));
+    await screen.findByTestId('busy-dialog');
+    fireEvent.click(screen.getByTestId('busy-other'));
+    await screen.findByTestId('stay-editor');
+    fireEvent.click(await screen.findByTestId('stay-any'));
+    fireEvent.click(screen.getByTestId('stay-ok'));
+    await waitFor(() => expect(screen.queryByTestId('stay-editor')).toBeNull());
+    expect(count()).toBe(1);
+    keptInput();
+    await screen.findByText('Deluxe · kamar dipilih saat check-in');
+  });
+
+  it('below the minimum nights: "Ubah tanggal" writes nothing, "Izinkan" saves once', async () => {
+    const { typeId } = await openForm();
+    db().updateRows('lodging_room_types', { min_nights: 3 }, 'id = ?', [typeId]);
+    fireEvent.click(screen.getByTestId('bf-save'));
+    expect((await screen.findByTestId('min-dialog')).textContent).toContain('Minimal 3 malam');
+    fireEvent.click(screen.getByRole('button', { name: 'Ubah tanggal' }));
+    await waitFor(() => expect(screen.queryByTestId('min-dialog')).toBeNull());
+    expect(count()).toBe(0);
+    keptInput();
+    fireEvent.click(screen.getByTestId('bf-save'));
+    fireEvent.click(await screen.findByTestId('min-force'));
+    await screen.findByText(/^Pesanan .+ tersimpan$/);
+    expect(count()).toBe(1);
+  });
+
+  it('a type named "Minimalis" that lost its price is refused plainly, with no "Izinkan"', async () => {
+    const { typeId } = await openForm();
+    // Changed behind the form's quote: the save itself meets the missing price.
+    db().updateRows('lodging_room_types', { name: 'Minimalis' }, 'id = ?', [typeId]);
+    db().executeSql('DELETE FROM lodging_rate_rules WHERE type_id = ?', [typeId]);
+    fireEvent.click(screen.getByTestId('bf-save'));
+    await screen.findByText('Minimalis: Harga tipe ini belum diisi.');
+    expect(screen.queryByTestId('min-dialog')).toBeNull();
+    expect(count()).toBe(0);
+    keptInput();
+  });
+
+  it.each([
+    ['with a phone, to a WhatsApp chat', '0811-2233', 'opened'],
+    ['without a phone, to the share sheet', '', 'shared'],
+  ] as const)('"Simpan & kirim WA" saves, then hands the confirmation %s', async (_name, phone, port) => {
+    await openForm();
+    fireEvent.change(input('bf-phone'), { target: { value: phone } });
+    fireEvent.click(screen.getByTestId('bf-save-wa'));
+    await screen.findByText(/^Pesanan .+ tersimpan$/);
+    expect(count()).toBe(1);
+    const sent = h.handOff[port];
+    expect(sent).toHaveLength(1);
+    const number = String(db().queryOne('SELECT number FROM lodging_bookings')?.['number']);
+    if (port === 'opened') expect(sent[0]).toMatch(/^https:\/\/wa\.me\/628112233\?text=/);
+    expect(decodeURIComponent(sent[0] as string)).toContain(number);
+    expect(h.handOff[port === 'opened' ? 'shared' : 'opened']).toHaveLength(0);
+    await waitFor(() => expect(screen.queryByTestId('page-new-booking')).toBeNull());
   });
 });
