@@ -101,6 +101,12 @@ export function salesCases(getBrowser: () => Browser, served: () => Served, prob
         await page.getByTestId('proof-thumbnail').waitFor({ timeout: 10_000 });
         const subtitle = await row.getByTestId('proof-row-subtitle').innerText();
         assert(subtitle.startsWith('Menunggu dikirim ke server · sampai '), `status bukti: ${subtitle}`);
+        const receipt = page.getByTestId('sale-receipt');
+        assert(await receipt.evaluate((el) => el.scrollWidth <= el.clientWidth), 'struk muat tanpa geser');
+        await page.locator('[data-testid^="proof-view-"]').first().click();
+        await page.getByTestId('proof-photo').waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await page.getByTestId('proof-thumbnail').waitFor({ timeout: 10_000 });
       },
     },
     {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -240,7 +240,14 @@ function PaymentProofRow({
         </Typography>
       </Box>
       {proof !== null && (
-        <Button data-testid={`proof-view-${row.paymentId}`} onClick={() => void openProof()}>
+        <Button
+          data-testid={`proof-view-${row.paymentId}`}
+          onClick={(event) => {
+            // The row opens the proof too: one click, one page.
+            event.stopPropagation();
+            void openProof();
+          }}
+        >
           Lihat
         </Button>
       )}
@@ -302,6 +309,138 @@ function DeleteProofDialog({ uploaded, onClose }: { uploaded: boolean; onClose: 
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+const MAX_ZOOM = 5;
+const clampZoom = (zoom: number) => Math.min(MAX_ZOOM, Math.max(1, zoom));
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
+
+/**
+ * The photo fitted whole in its box, zoomed up to five times by a pinch of two fingers (or the page's
+ * buttons) and moved with one finger or the mouse; the spot under the fingers stays under them.
+ */
+export function ZoomablePhoto({
+  url,
+  zoom,
+  onZoom,
+}: {
+  url: string;
+  zoom: number;
+  onZoom: (zoom: number) => void;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const [room, setRoom] = useState<{ width: number; height: number } | null>(null);
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
+  const pointers = useRef(new Map<number, Point>());
+  const pinch = useRef<{ distance: number; zoom: number } | null>(null);
+  const anchor = useRef<Point | null>(null);
+  const shown = useRef(zoom);
+
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const measure = () => setRoom({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // The scroll follows a zoom so that the anchor (the pinch's middle, else the box's centre) shows the
+  // same spot of the photo as before.
+  useLayoutEffect(() => {
+    const element = box.current;
+    const from = shown.current;
+    shown.current = zoom;
+    if (element === null || from === zoom) return;
+    const point = anchor.current ?? { x: element.clientWidth / 2, y: element.clientHeight / 2 };
+    anchor.current = null;
+    element.scrollLeft = ((element.scrollLeft + point.x) * zoom) / from - point.x;
+    element.scrollTop = ((element.scrollTop + point.y) * zoom) / from - point.y;
+  }, [zoom]);
+
+  const local = (event: ReactPointerEvent): Point => {
+    const rect = box.current?.getBoundingClientRect();
+    return { x: event.clientX - (rect?.left ?? 0), y: event.clientY - (rect?.top ?? 0) };
+  };
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    pointers.current.set(event.pointerId, local(event));
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    const [a, b] = [...pointers.current.values()];
+    if (a !== undefined && b !== undefined) pinch.current = { distance: distance(a, b), zoom };
+  };
+  const onPointerMove = (event: ReactPointerEvent) => {
+    const before = pointers.current.get(event.pointerId);
+    if (before === undefined) return;
+    const now = local(event);
+    pointers.current.set(event.pointerId, now);
+    const [a, b] = [...pointers.current.values()];
+    if (a !== undefined && b !== undefined) {
+      if (pinch.current === null || pinch.current.distance === 0) return;
+      const next = clampZoom((pinch.current.zoom * distance(a, b)) / pinch.current.distance);
+      if (next === zoom) return;
+      anchor.current = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+      onZoom(next);
+      return;
+    }
+    const element = box.current;
+    if (element === null) return;
+    element.scrollLeft -= now.x - before.x;
+    element.scrollTop -= now.y - before.y;
+  };
+  const onPointerEnd = (event: ReactPointerEvent) => {
+    pointers.current.delete(event.pointerId);
+    if (pointers.current.size < 2) pinch.current = null;
+  };
+
+  const fit =
+    room !== null && natural !== null && natural.width > 0 && natural.height > 0
+      ? Math.min(room.width / natural.width, room.height / natural.height)
+      : null;
+  return (
+    // The scrolling box is laid over the free space so that the photo's size never grows the page.
+    <Box sx={{ flex: 1, minHeight: 240, position: 'relative' }}>
+      <Box
+        ref={box}
+        data-testid="proof-photo-area"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        // The browser's own pinch and pan would move the page, not the photo.
+        sx={{ position: 'absolute', inset: 0, overflow: 'auto', display: 'flex', touchAction: 'none' }}
+      >
+        <Box
+          component="img"
+          src={url}
+          alt="Foto bukti bayar"
+          data-testid="proof-photo"
+          draggable={false}
+          onLoad={(event) =>
+            setNatural({ width: event.currentTarget.naturalWidth, height: event.currentTarget.naturalHeight })
+          }
+          sx={{
+            // Auto margins centre the photo while it is smaller than the box and keep every edge in reach
+            // once it is larger.
+            m: 'auto',
+            flexShrink: 0,
+            display: 'block',
+            userSelect: 'none',
+            ...(fit === null || natural === null
+              ? { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }
+              : { width: natural.width * fit * zoom, height: natural.height * fit * zoom }),
+          }}
+        />
+      </Box>
+    </Box>
   );
 }
 
@@ -388,10 +527,10 @@ export function PaymentProofView({
       actions={
         url !== null && (
           <>
-            <IconButton aria-label="Perkecil" onClick={() => setZoom((z) => Math.max(1, z - 0.5))}>
+            <IconButton aria-label="Perkecil" onClick={() => setZoom((z) => clampZoom(z - 0.5))}>
               <ZoomOutIcon />
             </IconButton>
-            <IconButton aria-label="Perbesar" onClick={() => setZoom((z) => Math.min(5, z + 0.5))}>
+            <IconButton aria-label="Perbesar" onClick={() => setZoom((z) => clampZoom(z + 0.5))}>
               <ZoomInIcon />
             </IconButton>
             <IconButton aria-label="Unduh" onClick={download}>
@@ -403,40 +542,36 @@ export function PaymentProofView({
     >
       {slot}
       {picker.slot}
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflow: 'auto',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {url !== null ? (
-          <Box
-            component="img"
-            src={url}
-            alt="Foto bukti bayar"
-            data-testid="proof-photo"
-            sx={{ maxWidth: `${zoom * 100}%`, maxHeight: zoom === 1 ? '100%' : 'none', objectFit: 'contain' }}
-          />
-        ) : downloading ? (
-          <CircularProgress />
-        ) : (
-          <Box sx={{ textAlign: 'center', p: 3 }}>
-            <BrokenImageIcon sx={{ fontSize: 48 }} color="disabled" />
-            <Typography color="text.secondary" data-testid="proof-error">
-              {error ?? 'Foto ada di HP lain'}
-            </Typography>
-            {proof !== null && proof.cloud && proof.uploaded && (
-              <Button onClick={() => void load()} sx={{ mt: 1 }}>
-                Coba lagi
-              </Button>
-            )}
-          </Box>
-        )}
-      </Box>
+      {url !== null ? (
+        <ZoomablePhoto url={url} zoom={zoom} onZoom={setZoom} />
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflow: 'auto',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {downloading ? (
+            <CircularProgress />
+          ) : (
+            <Box sx={{ textAlign: 'center', p: 3 }}>
+              <BrokenImageIcon sx={{ fontSize: 48 }} color="disabled" />
+              <Typography color="text.secondary" data-testid="proof-error">
+                {error ?? 'Foto ada di HP lain'}
+              </Typography>
+              {proof !== null && proof.cloud && proof.uploaded && (
+                <Button onClick={() => void load()} sx={{ mt: 1 }}>
+                  Coba lagi
+                </Button>
+              )}
+            </Box>
+          )}
+        </Box>
+      )}
       {proof !== null && (
         <Box sx={{ p: 2 }}>
           <Typography variant="body2" color="text.secondary">

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -27,6 +27,49 @@ function CenteredText({ children }: { children: ReactNode }) {
       <Typography color="text.secondary" sx={{ textAlign: 'center' }} data-testid="sale-detail-note">
         {children}
       </Typography>
+    </Box>
+  );
+}
+
+/** The receipt in 13 pt monospace, its font made smaller until the widest line fits the card. */
+function ReceiptPreview({ text }: { text: string }) {
+  const ref = useRef<HTMLPreElement>(null);
+  useLayoutEffect(() => {
+    const pre = ref.current;
+    const card = pre?.parentElement;
+    if (!pre || !card) return;
+    const fit = () => {
+      pre.style.fontSize = '';
+      const style = getComputedStyle(pre);
+      const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+      const room = pre.clientWidth - padding;
+      const needed = pre.scrollWidth - padding;
+      // A hair under the exact ratio: glyph widths round at small sizes.
+      if (room > 0 && needed > room) pre.style.fontSize = `${((13 * room) / needed) * 0.98}pt`;
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    // The card's width follows the pane, never the font, so watching it cannot loop.
+    const observer = new ResizeObserver(fit);
+    observer.observe(card);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <Box
+      component="pre"
+      ref={ref}
+      data-testid="sale-receipt"
+      sx={{
+        m: 0,
+        p: 2,
+        fontFamily: 'monospace',
+        fontSize: '13pt',
+        lineHeight: 1.3,
+        overflowX: 'hidden',
+        whiteSpace: 'pre',
+      }}
+    >
+      {text}
     </Box>
   );
 }
@@ -132,21 +175,7 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
           </Card>
         )}
         <Card variant="outlined" sx={{ mb: 2 }}>
-          <Box
-            component="pre"
-            data-testid="sale-receipt"
-            sx={{
-              m: 0,
-              p: 2,
-              fontFamily: 'monospace',
-              fontSize: '13pt',
-              lineHeight: 1.3,
-              overflowX: 'auto',
-              whiteSpace: 'pre',
-            }}
-          >
-            {view.receiptText}
-          </Box>
+          <ReceiptPreview text={view.receiptText} />
         </Card>
         <PaymentProofSection saleId={saleId} rows={view.proofs} onRefresh={refresh} />
         {view.refunds.length > 0 && (
