@@ -1,26 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, watchPage, type Served, type TestCase } from './harness';
+import { assert, type Served, type TestCase } from './harness';
+import { addDays, openBoard, openLodgingStore, type BoardView } from './lodging-store';
 import { call, coreReady, heading, signInWithPin, snackbarWith, textOf, E2E_OWNER } from './page';
-
-const OWNER = E2E_OWNER;
-
-interface BoardView {
-  today: string;
-  rows: { id: string; label: string }[];
-  bars: { id: string; bookingId: string | null; label: string }[];
-}
-
-function addDays(date: string, days: number): string {
-  const d = new Date(`${date}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
-
-async function openBoard(page: Page): Promise<void> {
-  await page.getByTestId('home-room-board').click();
-  await heading(page, 'Papan kamar');
-  await page.getByTestId('board').waitFor({ timeout: 10_000 });
-}
 
 /**
  * Taking a booking: from an empty cell of the board the owner names the guest, makes the stay three nights
@@ -38,24 +19,11 @@ export function bookingFormCases(
     {
       name: 'the owner books an empty cell through the stay editor and lands on the detail',
       run: async () => {
-        context = await getBrowser().newContext({ viewport: { width: 1024, height: 800 } });
-        page = await context.newPage();
-        watchPage(page, 'pesan', problems);
-        await page.goto(served().url);
-        await coreReady(page);
-        await call(page, 'test.firstSetup', OWNER);
-        await signInWithPin(page, OWNER.username, OWNER.pin);
-        await call(page, 'lodging.createRoomTypesWithUnits', {
-          items: [
-            {
-              name: 'Deluxe',
-              mode: 'ROOM',
-              breakfast: 'NONE',
-              nightlyPrice: 300_000,
-              units: [{ code: '101' }],
-            },
-          ],
-        });
+        ({ context, page } = await openLodgingStore(getBrowser(), served().url, {
+          label: 'pesan',
+          problems,
+          units: ['101'],
+        }));
         await openBoard(page);
         const view = await call<BoardView>(page, 'lodging.board', { days: 14 });
         const room = view.rows.find((row) => row.label === 'Kamar 101');
@@ -89,7 +57,7 @@ export function bookingFormCases(
         try {
           await page.reload();
           await coreReady(page);
-          await signInWithPin(page, OWNER.username, OWNER.pin);
+          await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
           await openBoard(page);
           await page
             .locator('[data-testid^="kennel-block-"]', { hasText: 'Wulan' })

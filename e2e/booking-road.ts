@@ -1,8 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, watchPage, type Served, type TestCase } from './harness';
-import { call, coreReady, heading, signInWithPin, snackbarWith, E2E_OWNER } from './page';
-
-const TABLET_VIEWPORT = { width: 1024, height: 800 };
+import { assert, type Served, type TestCase } from './harness';
+import { openLodgingStore } from './lodging-store';
+import { heading, snackbarWith } from './page';
 
 /** The addresses the app handed to other apps, recorded by the stand-in of `window.open`. */
 async function openedUrls(page: Page): Promise<string[]> {
@@ -25,33 +24,21 @@ export function bookingRoadCases(
     {
       name: 'the owner holds a room from "Cek kamar" and the offer goes to the guest\'s WhatsApp',
       run: async () => {
-        context = await getBrowser().newContext({ viewport: TABLET_VIEWPORT });
-        // Other apps stay closed: every address handed over is only recorded.
-        await context.addInitScript(() => {
-          const w = window as unknown as { e2eOpened: string[] };
-          w.e2eOpened = [];
-          window.open = ((url?: string | URL) => {
-            w.e2eOpened.push(String(url));
-            return {} as Window;
-          }) as typeof window.open;
-        });
-        page = await context.newPage();
-        watchPage(page, 'cek kamar', problems);
-        await page.goto(served().url);
-        await coreReady(page);
-        await call(page, 'test.firstSetup', E2E_OWNER);
-        await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
-        await call(page, 'lodging.createRoomTypesWithUnits', {
-          items: [
-            {
-              name: 'Deluxe',
-              mode: 'ROOM',
-              breakfast: 'NONE',
-              nightlyPrice: 300_000,
-              units: [{ code: '101' }, { code: '102' }],
-            },
-          ],
-        });
+        ({ context, page } = await openLodgingStore(getBrowser(), served().url, {
+          label: 'cek kamar',
+          problems,
+          units: ['101', '102'],
+          // Other apps stay closed: every address handed over is only recorded.
+          prepare: (opening) =>
+            opening.addInitScript(() => {
+              const w = window as unknown as { e2eOpened: string[] };
+              w.e2eOpened = [];
+              window.open = ((url?: string | URL) => {
+                w.e2eOpened.push(String(url));
+                return {} as Window;
+              }) as typeof window.open;
+            }),
+        }));
         await page.getByTestId('home-availability-check').click();
         await heading(page, 'Cek kamar');
         await page.getByTestId('check-free-Deluxe').getByText('Tersisa 2 kamar').waitFor({ timeout: 10_000 });

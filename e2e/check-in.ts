@@ -1,23 +1,10 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { addStaffAndSignIn, call, coreReady, heading, signInWithPin, snackbarWith, E2E_OWNER } from './page';
-
-const RECEPTIONIST = { name: 'Rina', username: 'rina', pin: '1357' };
-const TABLET_VIEWPORT = { width: 1024, height: 800 };
-
-interface BoardView {
-  today: string;
-  rows: { id: string; label: string }[];
-}
+import { assertEqual, type Served, type TestCase } from './harness';
+import { addDays, openBookingAsReceptionist, openLodgingStore, type BoardView } from './lodging-store';
+import { call, snackbarWith } from './page';
 
 interface BookingData {
   status: string;
-}
-
-function addDays(date: string, days: number): string {
-  const d = new Date(`${date}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
 }
 
 async function bookingStatus(page: Page, bookingId: string): Promise<string> {
@@ -41,24 +28,12 @@ export function checkInCases(
     {
       name: 'confirming a check-in without a room goes to "Kamar" with "Pilih kamar dulu" and writes nothing',
       run: async () => {
-        context = await getBrowser().newContext({ viewport: TABLET_VIEWPORT });
-        page = await context.newPage();
-        watchPage(page, 'check-in', problems);
-        await page.goto(served().url);
-        await coreReady(page);
-        await call(page, 'test.firstSetup', E2E_OWNER);
-        await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
-        const [typeId] = await call<string[]>(page, 'lodging.createRoomTypesWithUnits', {
-          items: [
-            {
-              name: 'Deluxe',
-              mode: 'ROOM',
-              breakfast: 'NONE',
-              nightlyPrice: 300_000,
-              units: [{ code: '101' }],
-            },
-          ],
-        });
+        let typeId: string;
+        ({ context, page, typeId } = await openLodgingStore(getBrowser(), served().url, {
+          label: 'check-in',
+          problems,
+          units: ['101'],
+        }));
         const { today } = await call<BoardView>(page, 'lodging.board', { days: 7 });
         ({ bookingId } = await call<{ bookingId: string }>(page, 'lodging.saveBooking', {
           request: {
@@ -75,16 +50,7 @@ export function checkInCases(
             ],
           },
         }));
-        await page.getByTestId('home-room-board').click();
-        await heading(page, 'Papan kamar');
-        await addStaffAndSignIn(page, 'CASHIER', RECEPTIONIST);
-        await page.getByTestId('home-room-board').click();
-        await heading(page, 'Papan kamar');
-        await page
-          .locator('[data-testid^="kennel-block-"]', { hasText: 'Budi' })
-          .first()
-          .click({ timeout: 10_000 });
-        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await openBookingAsReceptionist(page, 'Budi');
         await page.getByRole('button', { name: 'Check-in', exact: true }).click();
         await page.getByTestId('page-check-in').waitFor({ timeout: 10_000 });
         await page.getByTestId('check-in-chip-4').click();

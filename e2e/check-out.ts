@@ -1,15 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { addStaffAndSignIn, call, coreReady, heading, signInWithPin, snackbarWith, E2E_OWNER } from './page';
-
-const RECEPTIONIST = { name: 'Rina', username: 'rina', pin: '1357' };
-const TABLET_VIEWPORT = { width: 1024, height: 800 };
-
-function addDays(date: string, days: number): string {
-  const d = new Date(`${date}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
+import { assert, assertEqual, type Served, type TestCase } from './harness';
+import { addDays, openBookingAsReceptionist, openLodgingStore, type BoardView } from './lodging-store';
+import { call, snackbarWith } from './page';
 
 interface FolioView {
   payers: { payerKey: string; due: number; lines: { paid: boolean }[] }[];
@@ -39,31 +31,14 @@ export function checkOutCases(
     {
       name: 'a receptionist opens the folio of a checked-in booking from its detail',
       run: async () => {
-        context = await getBrowser().newContext({ viewport: TABLET_VIEWPORT, acceptDownloads: true });
-        page = await context.newPage();
-        watchPage(page, 'check-out', problems);
-        await page.goto(served().url);
-        await coreReady(page);
-        await call(page, 'test.firstSetup', E2E_OWNER);
-        await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
-        const [typeId] = await call<string[]>(page, 'lodging.createRoomTypesWithUnits', {
-          items: [
-            {
-              name: 'Deluxe',
-              mode: 'ROOM',
-              breakfast: 'NONE',
-              nightlyPrice: 300_000,
-              units: [{ code: '101' }],
-            },
-          ],
-        });
-        const board = await call<{ today: string; rows: { id: string; label: string }[] }>(
-          page,
-          'lodging.board',
-          {
-            days: 7,
-          },
-        );
+        let typeId: string;
+        ({ context, page, typeId } = await openLodgingStore(getBrowser(), served().url, {
+          label: 'check-out',
+          problems,
+          units: ['101'],
+          context: { acceptDownloads: true },
+        }));
+        const board = await call<BoardView>(page, 'lodging.board', { days: 7 });
         const unitId = board.rows.find((row) => row.label === 'Kamar 101')?.id;
         assert(unitId !== undefined, 'Kamar 101');
         const guests = { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
@@ -88,16 +63,7 @@ export function checkOutCases(
             idLeft: false,
           },
         });
-        await page.getByTestId('home-room-board').click();
-        await heading(page, 'Papan kamar');
-        await addStaffAndSignIn(page, 'CASHIER', RECEPTIONIST);
-        await page.getByTestId('home-room-board').click();
-        await heading(page, 'Papan kamar');
-        await page
-          .locator('[data-testid^="kennel-block-"]', { hasText: 'Budi' })
-          .first()
-          .click({ timeout: 10_000 });
-        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await openBookingAsReceptionist(page, 'Budi');
         await page.getByRole('button', { name: 'Folio', exact: true }).click();
         await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
         await page.getByTestId('folio-payer-GUEST').getByText('Sisa tagihan').waitFor({ timeout: 10_000 });

@@ -1,28 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { addStaffAndSignIn, call, coreReady, heading, signInWithPin, E2E_OWNER } from './page';
-
-const OWNER = E2E_OWNER;
-const RECEPTIONIST = { name: 'Rina', username: 'rina', pin: '1357' };
-const TABLET_VIEWPORT = { width: 1024, height: 800 };
-
-interface BoardView {
-  today: string;
-  rows: { id: string; label: string }[];
-  bars: { id: string; bookingId: string | null; label: string }[];
-}
-
-function addDays(date: string, days: number): string {
-  const d = new Date(`${date}T12:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
-
-async function openBoard(page: Page): Promise<void> {
-  await page.getByTestId('home-room-board').click();
-  await heading(page, 'Papan kamar');
-  await page.getByTestId('board').waitFor({ timeout: 10_000 });
-}
+import { assert, assertEqual, type Served, type TestCase } from './harness';
+import { addDays, openBoard, openLodgingStore, RECEPTIONIST, type BoardView } from './lodging-store';
+import { addStaffAndSignIn, call, heading } from './page';
 
 /**
  * The front desk's road: on a store with rooms the owner opens "Papan kamar", books an empty cell, opens
@@ -41,24 +20,11 @@ export function frontDeskCases(
     {
       name: 'the owner books an empty cell of "Papan kamar" and sees its bar',
       run: async () => {
-        context = await getBrowser().newContext({ viewport: TABLET_VIEWPORT });
-        page = await context.newPage();
-        watchPage(page, 'papan', problems);
-        await page.goto(served().url);
-        await coreReady(page);
-        await call(page, 'test.firstSetup', OWNER);
-        await signInWithPin(page, OWNER.username, OWNER.pin);
-        await call(page, 'lodging.createRoomTypesWithUnits', {
-          items: [
-            {
-              name: 'Deluxe',
-              mode: 'ROOM',
-              breakfast: 'NONE',
-              nightlyPrice: 300_000,
-              units: [{ code: '101' }, { code: '102' }],
-            },
-          ],
-        });
+        ({ context, page } = await openLodgingStore(getBrowser(), served().url, {
+          label: 'papan',
+          problems,
+          units: ['101', '102'],
+        }));
         await openBoard(page);
         const view = await call<BoardView>(page, 'lodging.board', { days: 14 });
         const room = view.rows.find((row) => row.label === 'Kamar 101');
