@@ -16,7 +16,7 @@ import { bookingFromOn, bookingToOn } from '../setup/lodging-rows';
 import { lodgingDeskInfo, waTemplateText } from '../setup/lodging-settings';
 import { effectivePayer, folioPayer, payerDisplayName, stayGuaranteeHeld } from './check-out-due';
 import type { FolioSummary } from './folio';
-import { bookingFolio } from './folio';
+import { bookingFolio, bookingFolioWithOpen } from './folio';
 import type { LodgingCharge } from './folio-lines';
 import { GUEST_PAYER } from './folio-lines';
 import { rupiahInWords } from './number-words';
@@ -197,8 +197,7 @@ export function receiptWhatsAppText(db: AppDatabase, bookingId: string, storeNam
  * lines only, so a settled folio shows nothing due.
  */
 export function interimBillText(db: AppDatabase, bookingId: string, storeName: string): string {
-  const folio = bookingFolio(db, bookingId, true);
-  const open = bookingFolio(db, bookingId);
+  const { folio, open } = bookingFolioWithOpen(db, bookingId);
   const booking = folio.booking;
   const lines = [
     `Tagihan sementara ${storeName}`,

@@ -26,7 +26,7 @@ import {
   stayGuaranteeHeld,
 } from './check-out-due';
 import { stayIdentityHeld } from './early-leave';
-import { bookingFolio } from './folio';
+import { bookingFolio, bookingFolioWithOpen } from './folio';
 import { bookingCharges, GUEST_PAYER, OTA_PAYER } from './folio-lines';
 import { chargeLineLabel, receiptWhatsAppText, thanksMessage } from './folio-texts';
 import { roomCheckPending, roomCheckResultText } from './room-check';
@@ -114,8 +114,7 @@ function pbjtLabelOf(booking: LodgingBooking, payerKey: string): string {
 export function folioScreenView(service: DomainService, bookingId: string): FolioView {
   requireLodgingManage(service);
   const db = service.database;
-  const folio = bookingFolio(db, bookingId, true);
-  const open = bookingFolio(db, bookingId);
+  const { folio, open } = bookingFolioWithOpen(db, bookingId);
   const booking = folio.booking;
   const focus = booking.stays.find((s) => s.status === 'CHECKED_IN') ?? booking.stays[0] ?? null;
   const anyIn = booking.stays.some((s) => s.status === 'CHECKED_IN');

@@ -342,7 +342,25 @@ function addReports(a: FolioReport, b: FolioReport): FolioReport {
  */
 export function bookingFolio(db: AppDatabase, bookingId: string, includePaid = false): FolioSummary {
   const booking = loadLodgingBooking(db, bookingId);
-  const lines = bookingCharges(db, bookingId).filter((line) => includePaid || line.sale_id === null);
+  return folioOfCharges(booking, bookingCharges(db, bookingId), includePaid);
+}
+
+/** The folio with the paid lines and the one still open, from one read of the booking and its charges. */
+export function bookingFolioWithOpen(
+  db: AppDatabase,
+  bookingId: string,
+): { readonly folio: FolioSummary; readonly open: FolioSummary } {
+  const booking = loadLodgingBooking(db, bookingId);
+  const charges = bookingCharges(db, bookingId);
+  return { folio: folioOfCharges(booking, charges, true), open: folioOfCharges(booking, charges, false) };
+}
+
+function folioOfCharges(
+  booking: LodgingBooking,
+  charges: readonly LodgingCharge[],
+  includePaid: boolean,
+): FolioSummary {
+  const lines = charges.filter((line) => includePaid || line.sale_id === null);
   const nights = booking.stays.reduce((most, stay) => Math.max(most, daysBetween(stay.fromOn, stay.toOn)), 0);
   const otaLines = lines.filter((line) => line.basis['ota'] === true);
   const otherLines = lines.filter((line) => line.basis['ota'] !== true);
