@@ -53,6 +53,20 @@ export function useIsWideScreen(): boolean {
 
 type Spacing = number | string;
 
+/** A screen's body: one padded column, centred and no wider than a phone held sideways. */
+export function pageColumnSx(gap: number) {
+  return {
+    maxWidth: 720,
+    width: '100%',
+    mx: 'auto',
+    p: 2,
+    pb: 4,
+    display: 'flex',
+    flexDirection: 'column',
+    gap,
+  } as const;
+}
+
 export interface MaxWidthBoxProps {
   maxWidth: number;
   children?: ReactNode;

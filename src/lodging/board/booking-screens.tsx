@@ -25,7 +25,7 @@ import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
 import { useHandOff } from '../../core/ui/hand-off';
-import { SectionTitle } from '../../core/ui/layout';
+import { pageColumnSx, SectionTitle } from '../../core/ui/layout';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { PlaceholderPage } from '../../core/ui/placeholder-page';
 import { useMountedRef } from '../../core/ui/screen-state';
@@ -110,18 +110,7 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
 
   const name = detail.customerName;
   return (
-    <Box
-      sx={{
-        maxWidth: 720,
-        width: '100%',
-        mx: 'auto',
-        p: 2,
-        pb: 4,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1,
-      }}
-    >
+    <Box sx={pageColumnSx(1)}>
       {flows.slot}
       {detail.clash && (
         <Paper

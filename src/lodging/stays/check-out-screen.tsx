@@ -20,7 +20,7 @@ import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
 import { useHandOff } from '../../core/ui/hand-off';
-import { SectionTitle } from '../../core/ui/layout';
+import { pageColumnSx, SectionTitle } from '../../core/ui/layout';
 import { MoneyField } from '../../core/ui/money-field';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { useReceiptActions } from '../../printing/receipt-actions';
@@ -251,18 +251,7 @@ function CheckOutBody(props: BodyProps) {
 
   const showGuarantee = view.guarantee >= 1 || view.hasDamages;
   return (
-    <Box
-      sx={{
-        maxWidth: 720,
-        width: '100%',
-        mx: 'auto',
-        p: 2,
-        pb: 4,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
+    <Box sx={pageColumnSx(1.5)}>
       {cash.slot}
       <SectionTitle title="Sebelum pulang" />
       <Typography>{view.reminders}</Typography>

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { pageColumnSx } from '../../core/ui/layout';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -353,18 +354,7 @@ function FolioBody({
 
   const stayId = view.inHouseStayId;
   return (
-    <Box
-      sx={{
-        maxWidth: 720,
-        width: '100%',
-        mx: 'auto',
-        p: 2,
-        pb: 4,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
+    <Box sx={pageColumnSx(1.5)}>
       {cash.slot}
       <Box>
         <Typography>{view.rangeText}</Typography>
