@@ -172,8 +172,12 @@ function payerTaxLines(folio: FolioSummary): string[] {
 }
 
 /** The receipt details sent by WhatsApp after check-out. Reads only. */
-export function receiptWhatsAppText(db: AppDatabase, bookingId: string, storeName: string): string {
-  const folio = bookingFolio(db, bookingId, true);
+export function receiptWhatsAppText(
+  db: AppDatabase,
+  bookingId: string,
+  storeName: string,
+  folio: FolioSummary = bookingFolio(db, bookingId, true),
+): string {
   const booking = folio.booking;
   const saleIds = [...new Set(folio.lines.map((l) => l.sale_id).filter((id): id is string => id !== null))];
   let recorded = 0;

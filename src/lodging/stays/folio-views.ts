@@ -278,7 +278,7 @@ export function checkOutDoneView(service: DomainService, bookingId: string): Che
     bookingNumber: booking.number,
     customerName: customerName(booking),
     customerPhone: booking.customerPhone,
-    receiptText: receiptWhatsAppText(db, bookingId, propertyName),
+    receiptText: receiptWhatsAppText(db, bookingId, propertyName, folio),
     thanksText: thanksMessage(db, propertyName),
     guaranteeHeldText: lodgingText('guaranteeHeld'),
     apoaDue,
