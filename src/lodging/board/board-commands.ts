@@ -8,7 +8,6 @@ import { Permission } from '../../accounts/permissions';
 import { requireSession } from '../../accounts/session';
 import { openCloseTasksByChannel } from '../home/channels';
 import { ID, ruleDate } from '../setup/lodging-commands';
-import { listRoomTypes } from '../setup/lodging-rows';
 import type { BookingDetail } from '../bookings/booking-detail';
 import { loadBookingDetail } from '../bookings/booking-detail';
 import type { LodgingSnapshot } from '../bookings/clashes';
@@ -61,7 +60,8 @@ export function loadBoardView(
   return {
     today,
     ...data,
-    types: listRoomTypes(db).map((type) => ({ id: type.id, name: type.name })),
+    // The snapshot already holds every type in list order; the chips show the active ones.
+    types: snapshot.types.filter((type) => type.active).map((type) => ({ id: type.id, name: type.name })),
     statusLabels: boardStatusLabels(),
     clashCount: clashes.count,
     clashIds: [...clashes.ids],
