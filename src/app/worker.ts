@@ -2,7 +2,7 @@ import type { CoreMessage } from '../core/command-channel';
 import { CommandServer } from '../core/command-channel';
 import { CommandRegistry } from '../core/commands';
 import { AppScope } from './root/core-scope';
-import { firstPageCommandSets } from './first-page-commands';
+import { registerWorkerCommands } from './worker-commands';
 import { openCore } from './startup/open-core';
 import { browserCorePlatform } from '../platform/browser/core-platform';
 import emptyDatabase from 'virtual:empty-database';
@@ -25,7 +25,6 @@ const scope = globalThis as unknown as WorkerScope;
 const post = (message: CoreMessage) => scope.postMessage(message);
 
 const registry = new CommandRegistry<AppScope>();
-for (const set of firstPageCommandSets) registry.registerAll(set);
 
 const uncaught: UncaughtErrorSource = {
   onUncaught(listener) {
@@ -87,16 +86,7 @@ async function boot(): Promise<AppScope> {
 }
 
 const ready = boot();
-// Everything past the first page: its code, services and jobs. A command of it waits for this load; a
-// failed load answers its call with a message and is tried again on the next one.
-registry.registerLazy(async () => {
-  const [{ installLaterStage }, appScope] = await Promise.all([
-    import('./startup/later-stage'),
-    ready,
-    loadWholeSchemaContract(),
-  ]);
-  return installLaterStage(appScope.root);
-});
+registerWorkerCommands(registry, ready);
 ready.then(
   () => post({ kind: 'status', status: { state: 'ready' } }),
   (error: unknown) => post({ kind: 'status', status: { state: 'failed', message: String(error) } }),
