@@ -38,9 +38,14 @@ function emptyDatabasePlugin(): Plugin {
       try {
         const out = join(folder, 'empty.db');
         const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-        execFileSync(process.execPath, [tsx, 'tools/empty-database/write-image.ts', out], { stdio: 'inherit' });
+        execFileSync(process.execPath, [tsx, 'tools/empty-database/write-image.ts', out], {
+          stdio: 'inherit',
+        });
         const bytes = readFileSync(out);
-        const { sha256, contractId } = JSON.parse(readFileSync(`${out}.json`, 'utf8')) as Record<string, string>;
+        const { sha256, contractId } = JSON.parse(readFileSync(`${out}.json`, 'utf8')) as Record<
+          string,
+          string
+        >;
         const ref = this.emitFile({
           type: 'asset',
           fileName: `assets/lumaku-empty-${String(sha256).slice(0, 12)}.db.gz`,

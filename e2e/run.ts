@@ -192,7 +192,11 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
           'nilai setelah muat ulang',
         );
         assertEqual(await call(page, 'test.getFile', { path: '/photos/uji.txt' }), 'isi berkas', 'berkas');
-        assertEqual(await call(page, 'test.emptyDatabaseOutcome'), 'database-exists', 'database tidak diganti');
+        assertEqual(
+          await call(page, 'test.emptyDatabaseOutcome'),
+          'database-exists',
+          'database tidak diganti',
+        );
         const files = await call<string[]>(page, 'test.poolFiles');
         assert(files.includes('/lumaku.db'), `berkas pool: ${files.join(', ')}`);
         assert(files.includes('/lumaku-files.db'), `berkas pool: ${files.join(', ')}`);

@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -153,20 +161,23 @@ describe('putting the image in place', () => {
       asset({ sha256: buildWith('0002_lain').sha256, bytes: buildWith('0002_lain').bytes.length }),
       async () => buildWith('0002_lain').bytes,
     ],
-  ])('refuses %s and leaves no file, so the create script makes the database', async (_case, given, fetchBytes) => {
-    const dir = folder();
-    const pool = folderPool(dir);
-    const outcome = await importEmptyDatabase({
-      pool,
-      driver: pool.driver,
-      path: '/lumaku.db',
-      asset: given,
-      contractId: image.contractId,
-      fetchBytes,
-    });
-    expect(outcome).toBe('rejected');
-    expect(readdirSync(dir)).toEqual([]);
-  });
+  ])(
+    'refuses %s and leaves no file, so the create script makes the database',
+    async (_case, given, fetchBytes) => {
+      const dir = folder();
+      const pool = folderPool(dir);
+      const outcome = await importEmptyDatabase({
+        pool,
+        driver: pool.driver,
+        path: '/lumaku.db',
+        asset: given,
+        contractId: image.contractId,
+        fetchBytes,
+      });
+      expect(outcome).toBe('rejected');
+      expect(readdirSync(dir)).toEqual([]);
+    },
+  );
 
   it('does nothing without an image (the dev server)', async () => {
     const pool = folderPool(folder());

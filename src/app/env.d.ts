@@ -3,6 +3,7 @@
 
 declare module 'virtual:empty-database' {
   /** The empty database of the current schema contract, made at build time; null on the dev server. */
-  const image: import('../platform/browser/empty-database-image').EmptyDatabaseAsset | null;
+  // The shape of `EmptyDatabaseAsset` (platform/browser/empty-database-image.ts).
+  const image: { url: string; bytes: number; sha256: string; contractId: string } | null;
   export default image;
 }

@@ -1,4 +1,4 @@
-import { AppError } from './errors';
+import { AppError, LOAD_FAILED_CODE } from './errors';
 import { isRealDate } from './format';
 
 /**
@@ -301,7 +301,7 @@ export class CommandRegistry<Ctx> {
       this.pending.delete(loader);
     });
     if (failure !== null) {
-      throw new AppError('LOAD_FAILED', LOAD_FAILED_MESSAGE, String(failure));
+      throw new AppError(LOAD_FAILED_CODE, LOAD_FAILED_MESSAGE, String(failure));
     }
   }
 

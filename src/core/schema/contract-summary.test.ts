@@ -11,8 +11,13 @@ vi.mock('./contract-source', async () => {
   return { contractSource: { document: null, summary, load: async () => document } };
 });
 
-const { ContractNotLoadedError, hasContractTable, loadSchemaContract, loadWholeSchemaContract, schemaContractIsWhole } =
-  await import('./contract');
+const {
+  ContractNotLoadedError,
+  hasContractTable,
+  loadSchemaContract,
+  loadWholeSchemaContract,
+  schemaContractIsWhole,
+} = await import('./contract');
 const { openAppDatabase } = await import('../db/app-database');
 const { betterSqliteDriver } = await import('../../platform/node/better-sqlite-driver');
 

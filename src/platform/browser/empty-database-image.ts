@@ -80,7 +80,7 @@ export async function importEmptyDatabase(options: {
     placed = true;
     sound = imageIsSound(driver, path, options.contractId);
   } catch {
-    sound = false;
+    // a failed download, import or check: refused like a damaged image
   }
   if (sound) return 'imported';
   // A refused image must not stay for the create script to build on; a removal that fails ends the start.

@@ -19,4 +19,3 @@ export function demoFolderExists(
 ): boolean {
   return platform.files.exists(demoFolder(dataFolder, settings));
 }
-
