@@ -90,9 +90,38 @@ function contractSummaryPlugin(): Plugin {
   };
 }
 
+const SEED_COLOR_SCHEME = '/src/core/ui/seed-color-scheme.ts';
+
+/**
+ * In the UI's bundle the seed colour's schemes are the edition's, worked out at build time (in a child
+ * process, `tools/edition-colors/`), so the first bundle carries no colour library.
+ */
+function editionColorsPlugin(): Plugin {
+  return {
+    name: 'lumaku-edition-colors',
+    apply: 'build',
+    load(id) {
+      if (!id.endsWith(SEED_COLOR_SCHEME)) return null;
+      const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+      const built = execFileSync(process.execPath, [tsx, 'tools/edition-colors/print-schemes.ts'], {
+        encoding: 'utf8',
+      });
+      return [
+        `const BUILT = ${built};`,
+        'export function seedColorScheme(seedColorHex, mode) {',
+        '  if (seedColorHex.toLowerCase() !== BUILT.seed.toLowerCase())',
+        '    throw new RangeError(`Warna dasar tanpa skema bawaan: "${seedColorHex}"`);',
+        '  return { ...BUILT[mode] };',
+        '}',
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    editionColorsPlugin(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
