@@ -19,11 +19,27 @@ import { loadSchemaContract } from '../src/core/schema/contract';
 import { AppProcess } from '../src/core/context/app-process';
 import { runStartupHooks } from '../src/app/startup/startup-hooks';
 import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
+import Database from 'better-sqlite3';
 import {
   importEmptyDatabase,
   type EmptyDatabaseAsset,
+  type ImageCheck,
   type ImagePool,
 } from '../src/platform/browser/empty-database-image';
+
+/** The worker's check (quick check and contract mark on the bytes in memory), on better-sqlite3. */
+const check: ImageCheck = (bytes, contractId) => {
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(Buffer.from(bytes));
+    if (db.pragma('quick_check', { simple: true }) !== 'ok') return false;
+    return db.prepare("SELECT value FROM mobile_meta WHERE key = 'contract'").pluck().get() === contractId;
+  } catch {
+    return false;
+  } finally {
+    db?.close();
+  }
+};
 
 const folders: string[] = [];
 afterEach(() => {
@@ -114,6 +130,7 @@ describe('putting the image in place', () => {
       path: '/lumaku.db',
       asset: asset(),
       contractId: image.contractId,
+      check,
       fetchBytes: async () => gzipped,
     });
     expect(outcome).toBe('imported');
@@ -138,6 +155,7 @@ describe('putting the image in place', () => {
       path: '/lumaku.db',
       asset: asset(),
       contractId: image.contractId,
+      check,
       fetchBytes: async () => {
         fetched = true;
         return gzipped;
@@ -172,6 +190,7 @@ describe('putting the image in place', () => {
         path: '/lumaku.db',
         asset: given,
         contractId: image.contractId,
+        check,
         fetchBytes,
       });
       expect(outcome).toBe('rejected');
@@ -182,7 +201,14 @@ describe('putting the image in place', () => {
   it('does nothing without an image (the dev server)', async () => {
     const pool = folderPool(folder());
     await expect(
-      importEmptyDatabase({ pool, driver: pool.driver, path: '/lumaku.db', asset: null, contractId: 'x' }),
+      importEmptyDatabase({
+        pool,
+        driver: pool.driver,
+        path: '/lumaku.db',
+        asset: null,
+        contractId: 'x',
+        check,
+      }),
     ).resolves.toBe('no-image');
   });
 });

@@ -6,8 +6,17 @@ import { registerWorkerCommands } from './worker-commands';
 import { openCore } from './startup/open-core';
 import { browserCorePlatform } from '../platform/browser/core-platform';
 import emptyDatabase from 'virtual:empty-database';
-import { APP_DATABASE_PATH, loadSqliteWasm, openOpfsSqlite } from '../platform/browser/sqlite-wasm-driver';
-import { importEmptyDatabase } from '../platform/browser/empty-database-image';
+import {
+  APP_DATABASE_PATH,
+  loadSqliteWasm,
+  openOpfsSqlite,
+  POOL_DIRECTORY,
+} from '../platform/browser/sqlite-wasm-driver';
+import {
+  importEmptyDatabase,
+  prefetchOnFirstStart,
+  sqliteWasmImageCheck,
+} from '../platform/browser/empty-database-image';
 import { ContractNotLoadedError, loadSchemaContract, loadWholeSchemaContract } from '../core/schema/contract';
 import { workerPinHasher } from '../platform/browser/pin-hasher-worker';
 import type { UncaughtErrorSource } from '../support/error-hooks';
@@ -42,6 +51,8 @@ const uncaught: UncaughtErrorSource = {
 async function boot(): Promise<AppScope> {
   // Fetching and compiling sqlite-wasm needs no lock: it runs while the lock is asked for.
   const module = loadSqliteWasm();
+  // On a first start (no pool yet) the empty database's image is fetched beside the rest.
+  const imageBytes = prefetchOnFirstStart(emptyDatabase, POOL_DIRECTORY, scope.navigator.storage);
   await acquireDatabaseLock(scope.navigator.locks, () =>
     post({ kind: 'status', status: { state: 'waiting-lock' } }),
   );
@@ -55,6 +66,8 @@ async function boot(): Promise<AppScope> {
     path: APP_DATABASE_PATH,
     asset: emptyDatabase,
     contractId: loadSchemaContract().contractId,
+    prefetched: imageBytes,
+    check: sqliteWasmImageCheck(sqlite.sqlite3),
   });
   // bcrypt of PINs runs on workers of its own, started from this one.
   const platform = { ...browserCorePlatform(sqlite), pinHasher: workerPinHasher() };

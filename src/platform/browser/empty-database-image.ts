@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlDriver } from '../../core/db/sql-driver';
 
 /** The build's ready-made empty database: where it is, and what it must be. */
@@ -11,6 +10,9 @@ export interface EmptyDatabaseAsset {
   /** The schema contract it was made for. */
   contractId: string;
 }
+
+/** Whether a database file, given as bytes, passes SQLite's quick check and names this contract. */
+export type ImageCheck = (bytes: Uint8Array, contractId: string) => boolean;
 
 /** What became of the image: put in place, not wanted (a database is there, or none was built), refused. */
 export type EmptyDatabaseOutcome = 'imported' | 'database-exists' | 'no-image' | 'rejected';
@@ -38,8 +40,34 @@ export async function readEmptyDatabase(
     const unpacked = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
     bytes = new Uint8Array(await new Response(unpacked).arrayBuffer());
   }
-  if (bytes.length !== asset.bytes || bytesToHex(sha256(bytes)) !== asset.sha256) return null;
+  if (bytes.length !== asset.bytes || (await sha256Hex(bytes)) !== asset.sha256) return null;
   return bytes;
+}
+
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as BufferSource));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Starts fetching the image while the rest of the start goes on, where the pool's folder does not
+ * exist yet (a first start: there is no database to keep). Elsewhere null: the image is fetched only if
+ * the pool turns out to hold no database.
+ */
+export async function prefetchOnFirstStart(
+  asset: EmptyDatabaseAsset | null,
+  poolDirectory: string,
+  storage: { getDirectory(): Promise<FileSystemDirectoryHandle> } | undefined,
+): Promise<Uint8Array | null> {
+  if (asset === null || storage === undefined) return null;
+  try {
+    const root = await storage.getDirectory();
+    await root.getDirectoryHandle(poolDirectory.replace(/^\/+/, ''));
+    return null;
+  } catch {
+    // No pool folder (or none readable): a first start. A failed fetch is fetched again when needed.
+    return fetchAsset(asset.url).catch(() => null);
+  }
 }
 
 async function fetchAsset(url: string): Promise<Uint8Array> {
@@ -53,7 +81,7 @@ async function fetchAsset(url: string): Promise<Uint8Array> {
  * pool's import), so a first start does not build the schema statement by statement. Only where no file
  * of that name is in the pool (not the database, nor a journal of one): an existing database is never
  * replaced. The image must be of the running schema contract, have the size and SHA-256 the build gave,
- * and, once in place, pass SQLite's quick check and name that contract; otherwise it is removed and the
+ * and pass SQLite's quick check and name that contract (checked on the bytes in memory); otherwise the
  * create script makes the database as before. Any failure on the way counts as a refusal.
  */
 export async function importEmptyDatabase(options: {
@@ -63,6 +91,9 @@ export async function importEmptyDatabase(options: {
   asset: EmptyDatabaseAsset | null;
   contractId: string;
   fetchBytes?: (url: string) => Promise<Uint8Array>;
+  check: ImageCheck;
+  /** The image's bytes already on their way, null when not fetched ahead (see `prefetchOnFirstStart`). */
+  prefetched?: Promise<Uint8Array | null>;
 }): Promise<EmptyDatabaseOutcome> {
   const { pool, driver, path, asset } = options;
   if (asset === null) return 'no-image';
@@ -73,35 +104,48 @@ export async function importEmptyDatabase(options: {
   let placed = false;
   let sound = false;
   try {
-    const bytes = await readEmptyDatabase(asset, options.fetchBytes ?? fetchAsset);
-    if (bytes === null) return 'rejected';
+    const prefetched = (await options.prefetched) ?? null;
+    const fetchBytes = options.fetchBytes ?? fetchAsset;
+    const bytes = await readEmptyDatabase(asset, (url) =>
+      prefetched !== null ? Promise.resolve(prefetched) : fetchBytes(url),
+    );
+    // Checked in memory before it goes anywhere near the pool.
+    if (bytes === null || !options.check(bytes, options.contractId)) return 'rejected';
     // The lock is held and nothing has opened the database yet: the file cannot have appeared since.
     await pool.importDb(path, bytes);
     placed = true;
-    sound = imageIsSound(driver, path, options.contractId);
+    sound = true;
   } catch {
-    // a failed download, import or check: refused like a damaged image
+    // a failed download or import: refused like a damaged image
   }
   if (sound) return 'imported';
-  // A refused image must not stay for the create script to build on; a removal that fails ends the start.
+  // A half-written image must not stay for the create script to build on; a failed removal ends the start.
   if (placed) driver.deleteDatabase?.(path);
   return 'rejected';
 }
 
-function imageIsSound(driver: SqlDriver, path: string, contractId: string): boolean {
-  const connection = driver.open(path);
-  try {
-    const check = connection.prepare('PRAGMA quick_check');
-    const verdict = check.all([]);
-    check.finalize();
-    if (verdict.length !== 1 || verdict[0]?.[0] !== 'ok') return false;
-    const meta = connection.prepare("SELECT value FROM mobile_meta WHERE key = 'contract'");
-    const stored = meta.first([]);
-    meta.finalize();
-    return stored?.[0] === contractId;
-  } catch {
-    return false;
-  } finally {
-    connection.close();
-  }
+/** The check on sqlite-wasm: the bytes opened as an in-memory database (no file of the pool touched). */
+export function sqliteWasmImageCheck(sqlite3: Sqlite3Static): ImageCheck {
+  return (bytes, contractId) => {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      const at = sqlite3.wasm.allocFromTypedArray(bytes);
+      const { capi } = sqlite3;
+      const rc = capi.sqlite3_deserialize(
+        db.pointer!,
+        'main',
+        at,
+        bytes.length,
+        bytes.length,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      );
+      if (rc !== 0) return false;
+      if (db.selectValue('PRAGMA quick_check') !== 'ok') return false;
+      return db.selectValue("SELECT value FROM mobile_meta WHERE key = 'contract'") === contractId;
+    } catch {
+      return false;
+    } finally {
+      db.close();
+    }
+  };
 }
