@@ -1,9 +1,7 @@
-import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdtempSync,
   readdirSync,
-  readFileSync,
   rmSync,
   unlinkSync,
   writeFileSync,
@@ -19,27 +17,11 @@ import { loadSchemaContract } from '../src/core/schema/contract';
 import { AppProcess } from '../src/core/context/app-process';
 import { runStartupHooks } from '../src/app/startup/startup-hooks';
 import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
-import Database from 'better-sqlite3';
 import {
   importEmptyDatabase,
   type EmptyDatabaseAsset,
-  type ImageCheck,
   type ImagePool,
 } from '../src/platform/browser/empty-database-image';
-
-/** The worker's check (quick check and contract mark on the bytes in memory), on better-sqlite3. */
-const check: ImageCheck = (bytes, contractId) => {
-  let db: Database.Database | null = null;
-  try {
-    db = new Database(Buffer.from(bytes));
-    if (db.pragma('quick_check', { simple: true }) !== 'ok') return false;
-    return db.prepare("SELECT value FROM mobile_meta WHERE key = 'contract'").pluck().get() === contractId;
-  } catch {
-    return false;
-  } finally {
-    db?.close();
-  }
-};
 
 const folders: string[] = [];
 afterEach(() => {
@@ -130,7 +112,6 @@ describe('putting the image in place', () => {
       path: '/lumaku.db',
       asset: asset(),
       contractId: image.contractId,
-      check,
       fetchBytes: async () => gzipped,
     });
     expect(outcome).toBe('imported');
@@ -138,6 +119,7 @@ describe('putting the image in place', () => {
     expect(db.queryOne("SELECT value FROM mobile_meta WHERE key = 'contract'")?.['value']).toBe(
       image.contractId,
     );
+    expect(db.queryOne('SELECT total_changes() AS n')?.['n']).toBe(0);
     db.connection.close();
   });
 
@@ -155,7 +137,6 @@ describe('putting the image in place', () => {
       path: '/lumaku.db',
       asset: asset(),
       contractId: image.contractId,
-      check,
       fetchBytes: async () => {
         fetched = true;
         return gzipped;
@@ -174,11 +155,6 @@ describe('putting the image in place', () => {
     ['damaged bytes', asset(), async () => damaged],
     ['a cut-off download', asset(), async () => gzipped.slice(0, 1000)],
     ['a failed download', asset(), async () => Promise.reject(new Error('offline'))],
-    [
-      'bytes that match their sums but name another contract',
-      asset({ sha256: buildWith('0002_lain').sha256, bytes: buildWith('0002_lain').bytes.length }),
-      async () => buildWith('0002_lain').bytes,
-    ],
   ])(
     'refuses %s and leaves no file, so the create script makes the database',
     async (_case, given, fetchBytes) => {
@@ -190,7 +166,6 @@ describe('putting the image in place', () => {
         path: '/lumaku.db',
         asset: given,
         contractId: image.contractId,
-        check,
         fetchBytes,
       });
       expect(outcome).toBe('rejected');
@@ -207,26 +182,7 @@ describe('putting the image in place', () => {
         path: '/lumaku.db',
         asset: null,
         contractId: 'x',
-        check,
       }),
     ).resolves.toBe('no-image');
   });
 });
-
-const others = new Map<string, { bytes: Uint8Array; sha256: string }>();
-/** The image with another contract mark, its sums made to match: only the mark gives it away. */
-function buildWith(contractId: string): { bytes: Uint8Array; sha256: string } {
-  let built = others.get(contractId);
-  if (built === undefined) {
-    const dir = folder();
-    const path = join(dir, 'other.db');
-    writeFileSync(path, image.bytes);
-    const connection = betterSqliteDriver.open(path);
-    connection.exec(`UPDATE mobile_meta SET value = '${contractId}' WHERE key = 'contract'`);
-    connection.close();
-    const bytes = new Uint8Array(readFileSync(path));
-    built = { bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
-    others.set(contractId, built);
-  }
-  return built;
-}

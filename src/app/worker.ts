@@ -12,11 +12,7 @@ import {
   openOpfsSqlite,
   POOL_DIRECTORY,
 } from '../platform/browser/sqlite-wasm-driver';
-import {
-  importEmptyDatabase,
-  prefetchOnFirstStart,
-  sqliteWasmImageCheck,
-} from '../platform/browser/empty-database-image';
+import { importEmptyDatabase, prefetchOnFirstStart } from '../platform/browser/empty-database-image';
 import { ContractNotLoadedError, loadSchemaContract, loadWholeSchemaContract } from '../core/schema/contract';
 import { workerPinHasher } from '../platform/browser/pin-hasher-worker';
 import type { UncaughtErrorSource } from '../support/error-hooks';
@@ -67,7 +63,6 @@ async function boot(): Promise<AppScope> {
     asset: emptyDatabase,
     contractId: loadSchemaContract().contractId,
     prefetched: imageBytes,
-    check: sqliteWasmImageCheck(sqlite.sqlite3),
   });
   // bcrypt of PINs runs on workers of its own, started from this one.
   const platform = { ...browserCorePlatform(sqlite), pinHasher: workerPinHasher() };

@@ -30,12 +30,20 @@ export function buildEmptyDatabaseImage(): EmptyDatabaseImage {
     const db = openAppDatabase({ driver: betterSqliteDriver, path, hooks: process.databaseHooks });
     db.connection.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     db.connection.exec('PRAGMA journal_mode = DELETE');
+    // The worker trusts these bytes by their SHA-256: they are checked here, once, before they ship.
+    const integrity = db.queryOne('PRAGMA integrity_check')?.['integrity_check'];
+    const contractId = loadSchemaContract().contractId;
+    if (integrity !== 'ok' || db.readMeta('contract') !== contractId) {
+      throw new Error(
+        `database kosong rusak: ${String(integrity)}, kontrak ${String(db.readMeta('contract'))}`,
+      );
+    }
     db.connection.close();
     const bytes = new Uint8Array(readFileSync(path));
     return {
       bytes,
       sha256: createHash('sha256').update(bytes).digest('hex'),
-      contractId: loadSchemaContract().contractId,
+      contractId,
     };
   } finally {
     rmSync(folder, { recursive: true, force: true });

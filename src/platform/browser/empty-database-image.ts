@@ -1,4 +1,3 @@
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlDriver } from '../../core/db/sql-driver';
 
 /** The build's ready-made empty database: where it is, and what it must be. */
@@ -10,9 +9,6 @@ export interface EmptyDatabaseAsset {
   /** The schema contract it was made for. */
   contractId: string;
 }
-
-/** Whether a database file, given as bytes, passes SQLite's quick check and names this contract. */
-export type ImageCheck = (bytes: Uint8Array, contractId: string) => boolean;
 
 /** What became of the image: put in place, not wanted (a database is there, or none was built), refused. */
 export type EmptyDatabaseOutcome = 'imported' | 'database-exists' | 'no-image' | 'rejected';
@@ -80,9 +76,10 @@ async function fetchAsset(url: string): Promise<Uint8Array> {
  * Puts the ready-made empty database in place of a database that does not exist yet, in one write (the
  * pool's import), so a first start does not build the schema statement by statement. Only where no file
  * of that name is in the pool (not the database, nor a journal of one): an existing database is never
- * replaced. The image must be of the running schema contract, have the size and SHA-256 the build gave,
- * and pass SQLite's quick check and name that contract (checked on the bytes in memory); otherwise the
- * create script makes the database as before. Any failure on the way counts as a refusal.
+ * replaced. The image must be made for the running schema contract and have the size and SHA-256 the
+ * build gave it (the build checked those bytes with SQLite's integrity check and read their contract
+ * mark); otherwise the create script makes the database as before. Any failure on the way counts as a
+ * refusal. The schema check at the opening then reads the contract mark of the file itself.
  */
 export async function importEmptyDatabase(options: {
   pool: ImagePool;
@@ -91,7 +88,6 @@ export async function importEmptyDatabase(options: {
   asset: EmptyDatabaseAsset | null;
   contractId: string;
   fetchBytes?: (url: string) => Promise<Uint8Array>;
-  check: ImageCheck;
   /** The image's bytes already on their way, null when not fetched ahead (see `prefetchOnFirstStart`). */
   prefetched?: Promise<Uint8Array | null>;
 }): Promise<EmptyDatabaseOutcome> {
@@ -109,8 +105,7 @@ export async function importEmptyDatabase(options: {
     const bytes = await readEmptyDatabase(asset, (url) =>
       prefetched !== null ? Promise.resolve(prefetched) : fetchBytes(url),
     );
-    // Checked in memory before it goes anywhere near the pool.
-    if (bytes === null || !options.check(bytes, options.contractId)) return 'rejected';
+    if (bytes === null) return 'rejected';
     // The lock is held and nothing has opened the database yet: the file cannot have appeared since.
     await pool.importDb(path, bytes);
     placed = true;
@@ -122,30 +117,4 @@ export async function importEmptyDatabase(options: {
   // A half-written image must not stay for the create script to build on; a failed removal ends the start.
   if (placed) driver.deleteDatabase?.(path);
   return 'rejected';
-}
-
-/** The check on sqlite-wasm: the bytes opened as an in-memory database (no file of the pool touched). */
-export function sqliteWasmImageCheck(sqlite3: Sqlite3Static): ImageCheck {
-  return (bytes, contractId) => {
-    const db = new sqlite3.oo1.DB(':memory:', 'c');
-    try {
-      const at = sqlite3.wasm.allocFromTypedArray(bytes);
-      const { capi } = sqlite3;
-      const rc = capi.sqlite3_deserialize(
-        db.pointer!,
-        'main',
-        at,
-        bytes.length,
-        bytes.length,
-        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-      );
-      if (rc !== 0) return false;
-      if (db.selectValue('PRAGMA quick_check') !== 'ok') return false;
-      return db.selectValue("SELECT value FROM mobile_meta WHERE key = 'contract'") === contractId;
-    } catch {
-      return false;
-    } finally {
-      db.close();
-    }
-  };
 }
