@@ -6,6 +6,7 @@ import { commandSets } from './command-sets';
 import { AppScope } from './root/core-scope';
 import { openCore, type AppRoot } from './startup/open-core';
 import { registerWorkerCommands } from './worker-commands';
+import { fastTestPinHasher } from '../accounts/testing/test-store';
 
 const roots: AppRoot[] = [];
 const folders: string[] = [];
@@ -15,9 +16,12 @@ afterEach(() => {
 });
 
 /** The worker's registry over a core opened as the worker opens it: the first page's part only. */
-async function workerCore() {
-  const platform = fakeCorePlatform();
-  folders.push(platform.dataFolder);
+async function workerCore(dataFolder?: string) {
+  const platform = {
+    ...fakeCorePlatform(dataFolder === undefined ? {} : { dataFolder }),
+    pinHasher: fastTestPinHasher(),
+  };
+  if (dataFolder === undefined) folders.push(platform.dataFolder);
   const root = await openCore(platform, { uncaught: { onUncaught: () => () => undefined } });
   roots.push(root);
   const scope = new AppScope(root);
@@ -52,5 +56,23 @@ describe("the worker's registry", () => {
     expect(registry.names()).toEqual(allNames);
     for (const name of allNames) expect(await registry.resolve(name), name).toBeDefined();
     expect(root.jobs).toBe(scope.jobs);
+  });
+
+  it('brings a process that ended in demo mode back into it, loading the rest of the app first', async () => {
+    const first = await workerCore();
+    await expect(first.registry.dispatch(first.scope, 'demo.enter', {})).resolves.toMatchObject({
+      name: 'Bu Rina (contoh)',
+    });
+    first.root.demoContext?.database.connection.close();
+    roots.splice(0).forEach((root) => root.context.database.connection.close());
+
+    const second = await workerCore(first.root.dataFolder);
+    expect(second.root.laterInstalled).toBe(false);
+    await expect(second.registry.dispatch(second.scope, 'demo.resume', {})).resolves.toMatchObject({
+      name: 'Bu Rina (contoh)',
+    });
+    expect(second.root.laterInstalled).toBe(true);
+    expect(second.root.demoContext).not.toBeNull();
+    second.root.demoContext?.database.connection.close();
   });
 });

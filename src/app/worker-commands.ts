@@ -11,6 +11,12 @@ import type { AppScope } from './root/core-scope';
  */
 export function registerWorkerCommands(registry: CommandRegistry<AppScope>, ready: Promise<AppScope>): void {
   for (const set of firstPageCommandSets) registry.registerAll(set);
+  void ready.then(
+    (scope) => {
+      scope.root.laterLoader = () => registry.loadAll();
+    },
+    () => undefined,
+  );
   registry.registerLazy(async () => {
     const [{ installLaterStage }, scope] = await Promise.all([
       import('./startup/later-stage'),

@@ -36,6 +36,8 @@ export class AppRoot implements CoreRoot {
   private demoTablesOff: (() => void) | null = null;
   private demoQueue: Promise<unknown> = Promise.resolve();
   private later: LaterStage | null = null;
+  /** Set by the worker's registry: loads its later sets (and with them the later stage). */
+  laterLoader: (() => Promise<void>) | null = null;
 
   constructor(
     readonly process: AppProcess,
@@ -82,6 +84,12 @@ export class AppRoot implements CoreRoot {
     stage.attach(this.context);
     this.later = stage;
     return true;
+  }
+
+  loadEverything(): Promise<void> {
+    if (this.later !== null) return Promise.resolve();
+    if (this.laterLoader === null) return Promise.reject(new Error(LATER_STAGE_MISSING));
+    return this.laterLoader();
   }
 
   get laterInstalled(): boolean {

@@ -15,6 +15,8 @@ export const demoResumeCommands = command({
     run: async (scope) => {
       const root = scope.root;
       if (root.demoContext !== null || !demoFolderExists(root.context.platform, root.dataFolder)) return null;
+      // The sample context is built with every subsystem's services: the rest of the app loads first.
+      await root.loadEverything();
       const { resumeDemoMode } = await import('./demo-mode');
       return resumeDemoMode(root);
     },
