@@ -1,13 +1,13 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { nowIso } from '../core/ids';
 import { writeAudit } from '../core/audit';
-import { clearManagedOutlet } from '../setup/locations';
+import { clearManagedOutlet } from '../core/locations';
 import type { CrmDailyState } from '../customers/daily-crm';
 import { newCrmDailyState, runDailyCrm } from '../customers/daily-crm';
 import { DomainService } from './domain-service';
 import { checkLoginLocation } from './location-access';
 import { PinGate } from './pin-gate';
-import type { PinHasher } from './pin-hash';
+import type { PinHasher } from '../core/pin-hash';
 import type { SessionContext } from './session';
 import { setCurrentSession } from './session';
 import type { SessionUser } from './session-user';

@@ -17,7 +17,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { AccountsPage } from '../accounts/accounts-ui';
-import { paymentMethodLabel } from '../cash/cash-texts';
+import { paymentMethodLabel } from '../core/format/method-labels';
 import { errorMessageOf } from '../core/errors';
 import { formatDayDateTime, formatRupiah } from '../core/format';
 import { useCoreQuery } from '../core/ui/core-query';

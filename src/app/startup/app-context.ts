@@ -14,7 +14,7 @@ import {
 import type { AppProcess } from '../../core/context/app-process';
 import type { CorePlatform } from '../../core/context/core-platform';
 import { OwnerAccountService } from '../../accounts/owner/owner-account-service';
-import { inProcessPinHasher } from '../../accounts/pin-hash';
+import { inProcessPinHasher } from '../../core/pin-hash';
 import { UserAuth } from '../../accounts/pin-login';
 import { runRoleUpgrades } from '../../accounts/role-upgrades';
 import { SessionState, followSessionUser } from '../../accounts/session';

@@ -29,12 +29,12 @@ import { useMountedRef } from '../../core/ui/screen-state';
 import { NO_MAP_MESSAGE, pointMapUrls } from '../../listing/map-links';
 import { categoryTitle } from '../../listing/public-profile';
 import { lodgingModes } from '../../lodging/setup/rent-modes';
-import { lodgingText } from '../app-contract';
+import { lodgingText } from '../../core/app-contract';
 import { GpsAccuracyHint, GOOD_POINT_COLOUR } from '../branches/gps-accuracy-hint';
 import { isGoodGpsAccuracy, pointCoordinatesText } from '../branches/gps-accuracy';
 import { BusinessTypePickerDialog } from '../store-categories/business-type-picker';
 import { groupTypesFilter } from '../store-categories/picker-lines';
-import { allCategoryGroups, storeCategoryOptionLabels } from '../store-categories/taxonomy';
+import { allCategoryGroups, storeCategoryOptionLabels } from '../../core/store-categories/taxonomy';
 import { refreshSetupState } from '../welcome/setup-state';
 import { CloseIcon, MapIcon, PlaceIcon, SearchSmallIcon } from '../welcome/setup-icons';
 import {

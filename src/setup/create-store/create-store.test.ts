@@ -5,7 +5,7 @@ import { readSetting } from '../../core/settings';
 import { ManualClock, openTestDatabase } from '../../core/testing/test-database';
 import { LODGING_IDENTITY } from '../../core/context/app-identity';
 import type { DomainService } from '../../accounts/domain-service';
-import { verifyPin } from '../../accounts/pin-hash';
+import { verifyPin } from '../../core/pin-hash';
 import { SessionState } from '../../accounts/session';
 import { fastTestPinHasher, setUpTestStore } from '../../accounts/testing/test-store';
 import { publicProfileFromLocationRow } from '../../listing/public-profile';

@@ -4,7 +4,7 @@ import { AppError, appErrorToData, errorMessageOf, isAppError, type AppErrorData
 import { nowIso } from '../../core/ids';
 import type { AppIdentity } from '../../core/context/app-identity';
 import { DomainService } from '../../accounts/domain-service';
-import type { PinHasher } from '../../accounts/pin-hash';
+import type { PinHasher } from '../../core/pin-hash';
 import type { SessionContext } from '../../accounts/session';
 import { setCurrentSession } from '../../accounts/session';
 import { loadSessionUser, type SessionUserData } from '../../accounts/session-user';
@@ -12,10 +12,10 @@ import { savePublicProfile } from '../../listing/profile-save';
 import { PublicProfileInvalid, type ProfileIssue, type PublicProfile } from '../../listing/public-profile';
 import { lodgingModes } from '../../lodging/setup/rent-modes';
 import { setRentModes } from '../../lodging/setup/policy-settings';
-import { lodgingText } from '../app-contract';
+import { lodgingText } from '../../core/app-contract';
 import { checkFirstSetupArgs, firstSetup, type FirstSetupArgs } from '../first-setup';
 import { resolveLocationId } from '../../core/device-place';
-import { isStoreSetUp, listLocations } from '../locations';
+import { isStoreSetUp, listLocations } from '../../core/locations';
 import {
   buildSetupListing,
   LISTED_MESSAGE,

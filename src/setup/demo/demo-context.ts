@@ -8,14 +8,14 @@ import { writeSetting } from '../../core/settings';
 import type { AppContext, CoreRoot, DeviceInfo } from '../../core/context/app-context';
 import { APP_VERSION } from '../../core/context/app-identity';
 import type { CorePlatform } from '../../core/context/core-platform';
-import { inProcessPinHasher } from '../../accounts/pin-hash';
+import { inProcessPinHasher } from '../../core/pin-hash';
 import { ApiClient } from '../../core/api-client';
 import { ServerAccess } from '../../sync/server-access';
 import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
 import { seedSampleProperty } from '../../lodging/setup/sample-property';
 import { firstSetup } from '../first-setup';
-import { isStoreSetUp } from '../locations';
+import { isStoreSetUp } from '../../core/locations';
 import { DEMO_OFFLINE_MESSAGE, DEMO_SETTINGS, type DemoSettings } from './demo-settings';
 
 // Marks the folder as there: in the browser folders exist only while a file lies in them.

@@ -25,7 +25,7 @@ import { SectionTitle } from '../core/ui/layout';
 import { MoneyField } from '../core/ui/money-field';
 import { useMountedRef } from '../core/ui/screen-state';
 import { useDialogSlot, useSessionPermission } from '../cash/cash-ui';
-import { variantDisplayName, type StockVariantRow } from '../inventory/stock-queries';
+import { variantDisplayName, type StockVariantRow } from './stock-queries';
 import {
   QueryBody,
   SearchField,
@@ -33,9 +33,9 @@ import {
   qtyWithUnit,
   useStockCore,
   useStockQuery,
-} from '../inventory/stock-ui';
+} from './stock-ui';
 import { buildItemInput, type ItemEditorState } from './item-editor-input';
-import type { ItemEditorData } from './item-editor-load';
+import type { ItemEditorData } from '../catalog/item-editor-load';
 
 const NO_CATEGORY = '';
 

@@ -7,11 +7,11 @@ import { screenTree, startInProcessCore } from '../accounts/testing/in-process-c
 import { setUpTestStore } from '../accounts/testing/test-store';
 import { DomainService } from '../accounts/domain-service';
 import { loadSessionUser } from '../accounts/session-user';
-import { refusal } from './testing/catalog-fixture';
-import { catalogCommands, type CatalogCommands } from './catalog-commands';
+import { refusal } from '../catalog/testing/catalog-fixture';
+import { catalogCommands, type CatalogCommands } from '../catalog/catalog-commands';
 import { buildItemInput, type ItemEditorState } from './item-editor-input';
 import { editorState, ItemEditorScreen } from './item-editor';
-import { saveItem } from './item-save';
+import { saveItem } from '../catalog/item-save';
 
 let core: InProcessCore<CatalogCommands>;
 let db: AppDatabase;
