@@ -14,7 +14,9 @@ afterEach(() => {
 });
 
 async function start(permissions?: string[]) {
-  core = await startTestCore<CatalogCommands & InventoryCommands>({ commandSets: [catalogCommands, inventoryCommands] });
+  core = await startTestCore<CatalogCommands & InventoryCommands>({
+    commandSets: [catalogCommands, inventoryCommands],
+  });
   const context = core.root.context;
   const db = context.database;
   const { ownerId } = setUpTestStore(db);

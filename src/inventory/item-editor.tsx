@@ -26,14 +26,7 @@ import { MoneyField } from '../core/ui/money-field';
 import { useMountedRef } from '../core/ui/screen-state';
 import { useDialogSlot, useSessionPermission } from '../cash/cash-ui';
 import { variantDisplayName, type StockVariantRow } from './stock-queries';
-import {
-  QueryBody,
-  SearchField,
-  StockPage,
-  qtyWithUnit,
-  useStockCore,
-  useStockQuery,
-} from './stock-ui';
+import { QueryBody, SearchField, StockPage, qtyWithUnit, useStockCore, useStockQuery } from './stock-ui';
 import { buildItemInput, type ItemEditorState } from './item-editor-input';
 import type { ItemEditorData } from '../catalog/item-editor-load';
 
