@@ -42,6 +42,8 @@ import { appServicesProvider, coreClientOf, type AppServices } from '../core/ui/
 import type { AppCommands } from './command-sets';
 import { homeEntries } from './home-entries';
 import { homeEntriesProvider } from '../core/ui/home-entries';
+import { staffOfferProvider } from '../accounts/staff-offer';
+import { useCashStaffOffer } from '../cash/staff-offer';
 import { branchChoiceProvider, storeSetUpProvider } from '../setup/welcome/setup-providers';
 import { printerServiceProvider } from '../printing/printer-providers';
 import { sessionProvider } from '../accounts/session-provider';
@@ -87,6 +89,7 @@ function buildContainer(services: AppServices, demo: DemoRootHooks): ProviderCon
     })),
     overrideWith(demoHooksProvider, () => demo),
     overrideWith(homeEntriesProvider, () => homeEntries),
+    overrideWith(staffOfferProvider, () => useCashStaffOffer),
   ]);
 }
 
