@@ -44,6 +44,8 @@ import { homeEntries } from './home-entries';
 import { homeEntriesProvider } from '../core/ui/home-entries';
 import { staffOfferProvider } from '../accounts/staff-offer';
 import { useCashStaffOffer } from '../cash/staff-offer';
+import { customerSalePageProvider } from '../customers/sale-page';
+import { SaleDetailLazyPage } from '../sales/pages';
 import { branchChoiceProvider, storeSetUpProvider } from '../setup/welcome/setup-providers';
 import { printerServiceProvider } from '../printing/printer-providers';
 import { sessionProvider } from '../accounts/session-provider';
@@ -90,6 +92,7 @@ function buildContainer(services: AppServices, demo: DemoRootHooks): ProviderCon
     overrideWith(demoHooksProvider, () => demo),
     overrideWith(homeEntriesProvider, () => homeEntries),
     overrideWith(staffOfferProvider, () => useCashStaffOffer),
+    overrideWith(customerSalePageProvider, () => SaleDetailLazyPage),
   ]);
 }
 
