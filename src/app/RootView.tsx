@@ -46,6 +46,9 @@ import { staffOfferProvider } from '../accounts/staff-offer';
 import { useCashStaffOffer } from '../cash/staff-offer';
 import { customerSalePageProvider } from '../customers/sale-page';
 import { SaleDetailLazyPage } from '../sales/pages';
+import { setupChoicesProvider } from '../setup/create-store/setup-choices';
+import { lodgingModes } from '../lodging/setup/rent-modes';
+import { lodgingText } from '../core/app-contract';
 import { branchChoiceProvider, storeSetUpProvider } from '../setup/welcome/setup-providers';
 import { printerServiceProvider } from '../printing/printer-providers';
 import { sessionProvider } from '../accounts/session-provider';
@@ -93,6 +96,7 @@ function buildContainer(services: AppServices, demo: DemoRootHooks): ProviderCon
     overrideWith(homeEntriesProvider, () => homeEntries),
     overrideWith(staffOfferProvider, () => useCashStaffOffer),
     overrideWith(customerSalePageProvider, () => SaleDetailLazyPage),
+    overrideWith(setupChoicesProvider, () => ({ lodgingText, lodgingModes })),
   ]);
 }
 

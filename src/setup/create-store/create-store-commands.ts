@@ -1,6 +1,7 @@
 import { defineCommands, v } from '../../core/commands';
 import type { CommandApi } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
+import { STORE_SETUP_HOOKS } from '../setup-hooks';
 import {
   acceptTerms,
   createStore,
@@ -56,7 +57,10 @@ const createStoreArgs = v.object({
 export function createStoreSteps(scope: CoreScope): CreateStoreSteps {
   return {
     acceptTerms,
-    applyRentModes: lodgingRentModeSteps(scope.root.process.identity.current),
+    applyRentModes: lodgingRentModeSteps(
+      scope.root.process.identity.current,
+      scope.root.process.hooks.get(STORE_SETUP_HOOKS).setupSource,
+    ),
     saveListing: saveSetupListing,
   };
 }
