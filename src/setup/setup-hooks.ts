@@ -10,4 +10,7 @@ export interface StoreSetupHooks {
   seedSampleProperty(owner: DomainService, staff: { pin: string; pinHash: string }): void;
 }
 
-export const STORE_SETUP_HOOKS = hookPoint<StoreSetupHooks>('setup.storeSetup');
+/** Loaded when first needed, so the edition's setup code stays out of the worker's start. */
+export type LoadStoreSetupHooks = () => Promise<StoreSetupHooks>;
+
+export const STORE_SETUP_HOOKS = hookPoint<LoadStoreSetupHooks>('setup.storeSetup');

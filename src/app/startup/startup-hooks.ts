@@ -3,17 +3,9 @@ import type { AppProcess } from '../../core/context/app-process';
 import { ensureMergeLinkIndex } from '../../customers/customer-row';
 import { createStockTriggers } from '../../inventory/stock-triggers';
 import { LODGING_MODULE } from '../../lodging/lodging-module';
-import { setRentModes } from '../../lodging/setup/policy-settings';
-import { lodgingModes } from '../../lodging/setup/rent-modes';
-import { seedSampleProperty } from '../../lodging/setup/sample-property';
-import { lodgingText } from '../../core/app-contract';
-import { STORE_SETUP_HOOKS, type StoreSetupHooks } from '../../setup/setup-hooks';
+import { STORE_SETUP_HOOKS } from '../../setup/setup-hooks';
 
-/** Create-store and demo mode of the lodging edition: its rent modes and sample property. */
-export const LODGING_STORE_SETUP: StoreSetupHooks = Object.freeze<StoreSetupHooks>({
-  setupSource: { lodgingText, lodgingModes, setRentModes },
-  seedSampleProperty: (owner, staff) => void seedSampleProperty(owner, staff),
-});
+const loadLodgingStoreSetup = () => import('./lodging-store-setup').then((m) => m.LODGING_STORE_SETUP);
 
 /**
  * Sets the identity, registers the lodging module, the hooks lower subsystems call into higher ones and
@@ -23,7 +15,7 @@ export const LODGING_STORE_SETUP: StoreSetupHooks = Object.freeze<StoreSetupHook
 export function runStartupHooks(process: AppProcess): void {
   process.identity.use(LODGING_IDENTITY);
   process.modules.register(LODGING_MODULE);
-  process.hooks.set(STORE_SETUP_HOOKS, LODGING_STORE_SETUP);
+  process.hooks.set(STORE_SETUP_HOOKS, loadLodgingStoreSetup);
   process.addDatabaseHook(createStockTriggers);
   process.addDatabaseHook(ensureMergeLinkIndex);
 }

@@ -4,7 +4,7 @@ import { AppError } from '../../core/errors';
 import { readSetting } from '../../core/settings';
 import { ManualClock, openTestDatabase } from '../../core/testing/test-database';
 import { LODGING_IDENTITY } from '../../core/context/app-identity';
-import { LODGING_STORE_SETUP } from '../../app/startup/startup-hooks';
+import { LODGING_STORE_SETUP } from '../../app/startup/lodging-store-setup';
 import type { DomainService } from '../../accounts/domain-service';
 import { verifyPin } from '../../core/pin-hash';
 import { SessionState } from '../../accounts/session';

@@ -125,7 +125,8 @@ export async function buildDemoAppContext(
       apiClient,
     );
     if (!isStoreSetUp(database)) {
-      await seedSampleStore(database, platform, settings, process.hooks.get(STORE_SETUP_HOOKS));
+      const hooks = await process.hooks.get(STORE_SETUP_HOOKS)();
+      await seedSampleStore(database, platform, settings, hooks);
     }
     const deviceDescription = await readDeviceDescription(platform.deviceChannel, identity.applicationId);
     const { trustingHttp: _unused, ...rest } = platform;
