@@ -14,12 +14,12 @@ import {
 import type { AppProcess } from '../../core/context/app-process';
 import type { CorePlatform } from '../../core/context/core-platform';
 import { OwnerAccountService } from '../../accounts/owner/owner-account-service';
-import { inProcessPinHasher } from '../../accounts/pin-hash';
-import { UserAuth } from '../../accounts/pin-login';
+import { inProcessPinHasher } from '../../core/pin-hash';
+import { UserAuth, type SignInHook } from '../../accounts/pin-login';
 import { runRoleUpgrades } from '../../accounts/role-upgrades';
 import { SessionState, followSessionUser } from '../../accounts/session';
 import { ensureDefaultCashMode } from '../../cash/cash-mode';
-import { newCrmDailyState } from '../../customers/daily-crm';
+import { newCrmDailyState, runDailyCrm } from '../../customers/daily-crm';
 import type { IdVault } from '../../lodging/identity/id-vault';
 import { lockedIdVault } from '../../lodging/identity/id-vault';
 import { DiagnosticsService } from '../../support/diagnostics';
@@ -42,6 +42,7 @@ class AppServicesContext implements AppContext {
   errorLog: ErrorLog;
   readonly session = new SessionState();
   readonly crmDaily = newCrmDailyState();
+  readonly signInHooks: readonly SignInHook[] = [(service) => runDailyCrm(service, this.crmDaily)];
   readonly idVault: IdVault = lockedIdVault();
   private diagnosticsService: DiagnosticsService | undefined;
   private supportService: SupportService | undefined;
