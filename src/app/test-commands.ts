@@ -114,11 +114,15 @@ function clearPool(sqlite: OpfsSqlite, prefix: string): void {
 }
 
 /** A body on a fresh database of the OPFS pool on the booking benchmark's clock, removed afterwards. */
+const SYNCHRONOUS = v.oneOf(['FULL', 'NORMAL'] as const);
+type SynchronousMode = 'FULL' | 'NORMAL';
+
 function onBookingBenchDatabase<T>(
   sqlite: OpfsSqlite,
   scope: AppScope,
   prefix: string,
   body: (db: AppDatabase) => T,
+  synchronous: SynchronousMode | null = null,
 ): T {
   clearPool(sqlite, prefix);
   const db = openAppDatabase({
@@ -127,6 +131,8 @@ function onBookingBenchDatabase<T>(
     hooks: scope.root.process.databaseHooks,
     clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
   });
+  // The durability bench measures one workload under both settings, the rest under the app's own.
+  if (synchronous !== null) db.connection.exec(`PRAGMA synchronous = ${synchronous}`);
   try {
     return body(db);
   } finally {
@@ -396,15 +402,27 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
     },
     /** The booking save of the booking benchmark on a fresh database of the OPFS pool; milliseconds per round. */
     'test.bookingSaveWorkload': {
-      args: v.object({ rounds: v.int({ min: 1, max: 20 }) }),
-      run: (scope, { rounds }): number[] =>
-        onBookingBenchDatabase(sqlite, scope, BOOKING_PREFIX, (db) => bookingSaveWorkload(db, rounds)),
+      args: v.object({ rounds: v.int({ min: 1, max: 20 }), synchronous: v.optional(SYNCHRONOUS) }),
+      run: (scope, { rounds, synchronous }): number[] =>
+        onBookingBenchDatabase(
+          sqlite,
+          scope,
+          BOOKING_PREFIX,
+          (db) => bookingSaveWorkload(db, rounds),
+          synchronous ?? null,
+        ),
     },
     /** The settlement and the check-out due on the booking benchmark's property in the OPFS pool; ms per round. */
     'test.checkOutWorkload': {
-      args: v.object({ rounds: v.int({ min: 1, max: 50 }) }),
-      run: (scope, { rounds }): CheckOutWorkloadTimes =>
-        onBookingBenchDatabase(sqlite, scope, CHECK_OUT_PREFIX, (db) => checkOutWorkload(db, rounds)),
+      args: v.object({ rounds: v.int({ min: 1, max: 50 }), synchronous: v.optional(SYNCHRONOUS) }),
+      run: (scope, { rounds, synchronous }): CheckOutWorkloadTimes =>
+        onBookingBenchDatabase(
+          sqlite,
+          scope,
+          CHECK_OUT_PREFIX,
+          (db) => checkOutWorkload(db, rounds),
+          synchronous ?? null,
+        ),
     },
     /** The room board of the booking benchmark's property on a fresh database of the OPFS pool; ms per round. */
     'test.boardWorkload': {
