@@ -72,6 +72,12 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
         assertEqual(await page.title(), 'Lumaku Penginapan', 'judul halaman');
         const state = await call(page, 'root.state');
         assertEqual(state, { storeSetUp: false, branchChoice: false }, 'root.state');
+        // A commit the user was told about survives a power cut: WAL with a sync at every commit.
+        assertEqual(
+          await call(page, 'test.databaseSettings'),
+          { journalMode: 'wal', synchronous: 2, lockingMode: 'exclusive', foreignKeys: 1 },
+          'pengaturan database',
+        );
       },
     },
     {

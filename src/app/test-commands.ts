@@ -144,6 +144,20 @@ function onBookingBenchDatabase<T>(
 /** Commands of the end-to-end build only; the build users get never contains them. */
 export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
   return command({
+    /** The pragmas the app's own database runs with in the worker. */
+    'test.databaseSettings': {
+      args: v.none(),
+      run: (scope) => {
+        const db = scope.context.database;
+        const pragma = (name: string) => Object.values(db.queryOne(`PRAGMA ${name}`) ?? {})[0];
+        return {
+          journalMode: pragma('journal_mode'),
+          synchronous: pragma('synchronous'),
+          lockingMode: pragma('locking_mode'),
+          foreignKeys: pragma('foreign_keys'),
+        };
+      },
+    },
     'test.putValue': {
       args: v.object({ key: v.text({ min: 1, max: 100 }), value: v.text({ max: 10_000 }) }),
       run: (scope, { key, value }) => {

@@ -78,7 +78,9 @@ export function checkDatabaseHealth(db: AppDatabase, log: ErrorLog): DatabaseHea
   db.blockWrites(new AppError('DB_DAMAGED', DATABASE_DAMAGED_MESSAGE));
   log.record(
     'dart',
-    new Error(`Database rusak (${full ? 'integrity_check' : 'quick_check'}): ${problems.slice(0, 3).join('; ')}`),
+    new Error(
+      `Database rusak (${full ? 'integrity_check' : 'quick_check'}): ${problems.slice(0, 3).join('; ')}`,
+    ),
   );
   state.current = { damaged: true, message: DATABASE_DAMAGED_MESSAGE, keptInUse: false, check };
   return state.current;

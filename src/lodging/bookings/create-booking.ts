@@ -371,7 +371,11 @@ export function createLodgingBooking(service: DomainService, request: LodgingBoo
 }
 
 /** The key run of a booking save: the form's key, the request as sent and the user. */
-export function bookingSaveRun(service: DomainService, key: string, request: LodgingBookingRequest): KeyedRun {
+export function bookingSaveRun(
+  service: DomainService,
+  key: string,
+  request: LodgingBookingRequest,
+): KeyedRun {
   return { command: 'lodging.saveBooking', key, content: request, userId: service.session.userId };
 }
 
@@ -382,8 +386,10 @@ export function bookingSavedUnderKey(
   request: LodgingBookingRequest,
 ): string | null {
   requireLodgingManage(service);
-  return replayedResult<{ bookingId: string }>(service.database, bookingSaveRun(service, key, request))
-    ?.bookingId ?? null;
+  return (
+    replayedResult<{ bookingId: string }>(service.database, bookingSaveRun(service, key, request))
+      ?.bookingId ?? null
+  );
 }
 
 /** A new booking stored with its form's key in the same transaction: a repeat answers the first booking. */
