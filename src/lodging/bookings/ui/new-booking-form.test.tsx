@@ -29,6 +29,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   h.close();
+  sessionStorage.clear();
 });
 
 const db = () => h.core.scope.context.database;
@@ -88,6 +89,54 @@ describe('"Pesan kamar"', () => {
     await screen.findByText('Belum ada tipe kamar. Tambahkan di Pengaturan, Tipe & kamar.');
     expect((screen.getByTestId('bf-add-stay') as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByTestId('bf-save-wa') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('"Pesan kamar" after a reload', () => {
+  const KEPT = 'lumaku.formKey.new-booking';
+  const request = (typeId: string) => ({
+    guestName: 'Rudi',
+    source: 'WA',
+    stays: [{ typeId, fromOn: '2030-03-10', toOn: '2030-03-12', guests: DEFAULT_GUEST_MIX }],
+  });
+
+  it('tells of the booking its kept key saved, opens it, and saves a new one under a new key', async () => {
+    const typeId = seed();
+    const saved = await h.client.call('lodging.saveBooking', {
+      key: 'new-booking-kept-1',
+      request: request(typeId),
+    });
+    sessionStorage.setItem(KEPT, 'new-booking-kept-1');
+    render(h.tree(<NewBookingForm opening={{ typeId }} onBack={() => undefined} />));
+    const notice = await screen.findByTestId('kept-save');
+    expect(notice.textContent).toContain(
+      `Pesanan ${saved.number} sudah tersimpan sebelum aplikasi dimuat ulang. Buka pesanan itu, jangan disimpan lagi.`,
+    );
+    expect(sessionStorage.getItem(KEPT)).not.toBe('new-booking-kept-1');
+    fireEvent.click(screen.getByRole('button', { name: 'Buka pesanan' }));
+    await screen.findByText(saved.number, { exact: false });
+  });
+
+  it('reuses a kept key whose save never arrived, and forgets it when the form closes', async () => {
+    const typeId = seed();
+    sessionStorage.setItem(KEPT, 'new-booking-kept-2');
+    render(
+      h.tree(
+        <NewBookingForm
+          opening={{ typeId, fromOn: '2030-03-10', toOn: '2030-03-12' }}
+          onBack={() => undefined}
+        />,
+      ),
+    );
+    await total('Total Rp600.000 · DP Rp180.000');
+    expect(screen.queryByTestId('kept-save')).toBeNull();
+    fireEvent.change(input('bf-name'), { target: { value: 'Rudi' } });
+    await waitFor(() => expect((screen.getByTestId('bf-save') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(screen.getByTestId('bf-save'));
+    await waitFor(async () =>
+      expect(await h.client.call('lodging.keyedSave', { key: 'new-booking-kept-2' })).not.toBeNull(),
+    );
+    await waitFor(() => expect(sessionStorage.getItem(KEPT)).toBeNull());
   });
 });
 
