@@ -144,6 +144,29 @@ function onBookingBenchDatabase<T>(
 /** Commands of the end-to-end build only; the build users get never contains them. */
 export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
   return command({
+    /**
+     * Damages the app's own database on purpose: a table of its own spread over many pages, then its root
+     * page overwritten with noise, as a torn write would leave it. Nothing the app reads touches it.
+     */
+    'test.damageDatabase': {
+      args: v.none(),
+      run: (scope): number => {
+        const db = scope.context.database;
+        db.executeSql('CREATE TABLE IF NOT EXISTS zz_damage (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+        db.runInTransaction(() => {
+          for (let i = 0; i < 500; i++)
+            db.executeSql('INSERT INTO zz_damage (body) VALUES (?)', ['x'.repeat(300)]);
+        });
+        const root = Number(
+          db.queryOne("SELECT rootpage FROM sqlite_master WHERE name = 'zz_damage'")?.['rootpage'],
+        );
+        db.executeSql(
+          'UPDATE sqlite_dbpage SET data = randomblob((SELECT page_size FROM pragma_page_size())) WHERE pgno = ?',
+          [root],
+        );
+        return root;
+      },
+    },
     /** The pragmas the app's own database runs with in the worker. */
     'test.databaseSettings': {
       args: v.none(),

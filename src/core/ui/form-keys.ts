@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 /**
  * Idempotency keys of forms and dialogs that book money or a booking. A key is made when the form opens
- * and kept in the tab's session storage under the form's slot, so a reload or a crash of the tab keeps it
- * for the same form; closing the form on purpose drops it. A form that finds its key kept asks the core
+ * and kept in the origin's local storage under the form's slot, so a reload, a crash of the tab or a
+ * restart of the browser keeps it for the same form; closing the form on purpose drops it. (Only one tab
+ * holds the database, so one slot per form is enough.) A form that finds its key kept asks the core
  * whether a save already ran under it, and says so instead of inviting a second save.
  */
 
@@ -11,7 +12,7 @@ const PREFIX = 'lumaku.formKey.';
 
 function storage(): Storage | null {
   try {
-    return globalThis.sessionStorage ?? null;
+    return globalThis.localStorage ?? null;
   } catch {
     return null;
   }
