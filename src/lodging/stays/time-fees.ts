@@ -117,8 +117,6 @@ export function chargeTimeFee(service: DomainService, stayId: string, kind: stri
   const stay = loadLodgingStay(db, stayId);
   const now = nowIso(db);
   return db.runInTransaction(() => {
-    const again = timeFeeLineId(db, stayId, kind as TimeFeeKind);
-    if (again !== null) return again;
     const id = postLodgingCharge(service, stay.bookingId, quote.fee, now, kind, stay.id, quote.fee, {
       basis: { minutes: quote.minutes, charge: quote.charge },
     });
