@@ -5,15 +5,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import identity from './src/core/context/edition.json' with { type: 'json' };
 
 // The test build ("--mode e2e") carries the test-only commands and goes to its own folder, so the
-// build users get is never the one with them. It lives with the other caches, out of lint's way.
-// Named after the checkout's folder: worktrees that share one node_modules must not build over each
-// other's test build.
-export const E2E_OUT_DIR = `node_modules/.cache/lumaku-e2e-${basename(process.cwd()).replace(/[^\w.-]/g, '_')}`;
+// build users get is never the one with them. It stays inside the checkout (ignored by git and lint), not
+// under node_modules: checkouts that share one node_modules must not overwrite each other's build.
+export const E2E_OUT_DIR = 'dist-e2e';
 
 const EMPTY_DATABASE_MODULE = 'virtual:empty-database';
 
