@@ -2,7 +2,7 @@ import type { DomainService } from '../accounts/domain-service';
 import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
 import { requireSession } from '../accounts/session';
 import type { CommandApi } from '../core/commands';
-import { defineCommands, v } from '../core/commands';
+import { defineCommands, MAX_MONEY, v } from '../core/commands';
 import { AppError, FORBIDDEN_MESSAGE } from '../core/errors';
 import type { CoreScope } from '../core/context/app-context';
 import { hasPrinter, printReceiptLines, printedMessage } from '../printing/printer-service';
@@ -39,7 +39,9 @@ import { expectedCash, nonCashDepositsToday, shiftSummary } from './shift-summar
 
 const command = defineCommands<CoreScope>();
 
-const money = () => v.int({ min: 0 });
+const money = () => v.int({ min: 0, max: MAX_MONEY });
+// Negative figures reach the rules, which answer them in their own words.
+const signedMoney = () => v.int({ min: -MAX_MONEY, max: MAX_MONEY });
 const note = () => v.optional(v.nullable(v.text({ max: 500 })));
 const id = () => v.text({ min: 1, max: 100 });
 
@@ -117,19 +119,23 @@ export const cashCommands = command({
     run: (scope, a) => recordDrawerCount(session(scope), a.counted, a.note),
   },
   'cash.openShift': {
-    args: v.object({ openingCash: v.int() }),
+    args: v.object({ openingCash: signedMoney() }),
     run: (scope, a) => openShift(session(scope), a.openingCash),
   },
   'cash.closeMyShift': {
-    args: v.object({ counted: v.int(), note: note() }),
+    args: v.object({ counted: signedMoney(), note: note() }),
     run: (scope, a) => closeMyShift(session(scope), a.counted, a.note ?? null),
   },
   'cash.closeShiftByOwner': {
-    args: v.object({ shiftId: id(), counted: v.int(), note: note() }),
+    args: v.object({ shiftId: id(), counted: signedMoney(), note: note() }),
     run: (scope, a) => closeShiftByOwner(session(scope), a.shiftId, a.counted, a.note ?? null),
   },
   'cash.cashInOut': {
-    args: v.object({ amount: v.int(), reason: v.text({ max: 500 }), type: v.oneOf(['IN', 'OUT'] as const) }),
+    args: v.object({
+      amount: signedMoney(),
+      reason: v.text({ max: 500 }),
+      type: v.oneOf(['IN', 'OUT'] as const),
+    }),
     run: (scope, a) => recordCashInOut(session(scope), a.amount, a.reason, a.type),
   },
   'cash.answerOpeningCash': {

@@ -36,7 +36,7 @@ export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = Object.fr
 });
 
 export function paymentMethodLabel(code: string): string {
-  return PAYMENT_METHOD_LABELS[code] ?? code;
+  return Object.hasOwn(PAYMENT_METHOD_LABELS, code) ? (PAYMENT_METHOD_LABELS[code] as string) : code;
 }
 
 const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];

@@ -3,7 +3,7 @@ import { requirePermission, sessionHasPermission } from '../accounts/domain-serv
 import { Permission } from '../accounts/permissions';
 import { requireSession } from '../accounts/session';
 import type { CommandApi } from '../core/commands';
-import { defineCommands, v } from '../core/commands';
+import { defineCommands, MAX_MONEY, v } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
 import { buildTopUpReceipt, printOrShareTopUp } from '../printing/top-up-receipt';
 import { customerCreditBalance } from './credit-ledger';
@@ -119,7 +119,7 @@ export const loyaltyCommands = command({
       number: v.text({ max: 100 }),
       method: v.text({ max: 40 }),
       productId: v.nullable(id()),
-      amount: v.nullable(v.int({ min: 0, max: 1_000_000_000_000 })),
+      amount: v.nullable(v.int({ min: 0, max: MAX_MONEY })),
     }),
     run: (scope, a) => topUpCredit(session(scope), a.amount, a.customerId, a.number, a.method, a.productId),
   },

@@ -8,5 +8,5 @@ const REFUND_METHOD_LABELS: Readonly<Record<string, string>> = {
 
 /** What the refund cards and dialogs call a refund method; an unknown code shows as it stands. */
 export function refundMethodLabel(code: string): string {
-  return REFUND_METHOD_LABELS[code] ?? code;
+  return Object.hasOwn(REFUND_METHOD_LABELS, code) ? (REFUND_METHOD_LABELS[code] as string) : code;
 }

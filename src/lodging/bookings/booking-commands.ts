@@ -45,6 +45,7 @@ import {
   bookingSourceLabel,
   MAX_BOOKING_STAYS,
   MAX_STAY_NIGHTS,
+  requireNotBeforeToday,
 } from './create-booking';
 import { saveBookingUnderClaims } from './room-claims';
 import { bookingHoldUntil, expireHeldBookings } from './holds';
@@ -264,6 +265,7 @@ export const lodgingBookingCommands = command({
     args: v.object({ request: BOOKING_REQUEST }),
     run: async (scope, { request }): Promise<SavedBooking> => {
       const service = lodgingService(scope);
+      for (const stay of request.stays) requireNotBeforeToday(service.database, stay.fromOn);
       const bookingId = await saveBookingUnderClaims(
         service,
         scope.context.sync,

@@ -12,7 +12,7 @@ import { resolveMergedCustomer } from '../../customers/merge-links';
 import { locationCode, resolveLocationId, scopeLocationId } from '../../setup/locations';
 import { deviceCodeForNumbers } from '../../core/device-place';
 import { otaChannelList, planCloseTasksForRanges } from '../home/channels';
-import { daysBetween, lodgingUtcOffsetMin } from '../setup/lodging-clock';
+import { daysBetween, lodgingBusinessDate, lodgingUtcOffsetMin } from '../setup/lodging-clock';
 import { lodgingRecordList } from '../setup/lodging-config';
 import type { LodgingBooking, LodgingRoomType } from '../setup/lodging-rows';
 import { loadLodgingUnit, loadRoomType } from '../setup/lodging-rows';
@@ -110,6 +110,14 @@ export function nextLodgingBookingNumber(db: AppDatabase, now: string): string {
   const prefix = parts.join('-');
   const seq = nextCounterValue(db, `lodging|${prefix}:${yymm}`);
   return `${prefix}-${yymm}-${String(seq).padStart(3, '0')}`;
+}
+
+/**
+ * A stay asked for from a screen never starts before the property's business date; older stays come only
+ * from the core's own seeds and imports.
+ */
+export function requireNotBeforeToday(db: AppDatabase, fromOn: string): void {
+  if (fromOn < lodgingBusinessDate(db)) throw invalidError('Tanggal masuk tidak boleh sebelum hari ini');
 }
 
 function trimmed(value: string | null | undefined): string {

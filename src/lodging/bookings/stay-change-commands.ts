@@ -8,7 +8,7 @@ import { hkStatusLabel } from '../setup/lodging-config';
 import { unitDisplayName } from '../setup/lodging-rows';
 import { requireLodgingManage } from './booking-payments';
 import { freeUnitsForStay } from './clashes';
-import { MAX_STAY_NIGHTS } from './create-booking';
+import { MAX_STAY_NIGHTS, requireNotBeforeToday } from './create-booking';
 import { startMonthlyBilling } from './monthly-billing';
 import {
   changeStayRoom,
@@ -58,7 +58,9 @@ export const lodgingStayChangeCommands = command({
   'lodging.moveStayDates': {
     args: v.object({ stayId: ID, fromOn: ruleDate(), toOn: ruleDate(), keepOldPrice: v.boolean() }),
     run: (scope, { stayId, fromOn, toOn, keepOldPrice }): null => {
-      moveStayDates(requireSession(scope.context), stayId, fromOn, toOn, keepOldPrice);
+      const service = requireSession(scope.context);
+      requireNotBeforeToday(service.database, fromOn);
+      moveStayDates(service, stayId, fromOn, toOn, keepOldPrice);
       return null;
     },
   },
