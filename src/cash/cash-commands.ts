@@ -5,6 +5,7 @@ import type { CommandApi } from '../core/commands';
 import { defineCommands, MAX_MONEY, v } from '../core/commands';
 import { AppError, FORBIDDEN_MESSAGE } from '../core/errors';
 import type { CoreScope } from '../core/context/app-context';
+import { requireOutletAccess } from '../setup/outlet-access';
 import { hasPrinter, printReceiptLines, printedMessage } from '../printing/printer-service';
 import { CASH_MODES, cashCountCard, cashDayStartHour, cashMode, deviceUtcOffsetMinutes } from './cash-mode';
 import {
@@ -50,6 +51,13 @@ function requireCashView(service: DomainService): void {
   if (!sessionHasPermission(service, 'shift.manage') && !sessionHasPermission(service, 'finance.manage')) {
     throw new AppError('FORBIDDEN', FORBIDDEN_MESSAGE);
   }
+}
+
+/** A shift or drawer of another outlet than the user's is refused; an unknown id is the command's to answer. */
+function requireShiftOutlet(service: DomainService, shiftId: string): void {
+  const shift = service.database.queryOne('SELECT location_id FROM shifts WHERE id = ?', [shiftId]);
+  if (shift !== null)
+    requireOutletAccess(service.database, service.session.userId, shift['location_id'] as string | null);
 }
 
 function session(scope: CoreScope): DomainService {
@@ -128,7 +136,11 @@ export const cashCommands = command({
   },
   'cash.closeShiftByOwner': {
     args: v.object({ shiftId: id(), counted: signedMoney(), note: note() }),
-    run: (scope, a) => closeShiftByOwner(session(scope), a.shiftId, a.counted, a.note ?? null),
+    run: (scope, a) => {
+      const service = session(scope);
+      requireShiftOutlet(service, a.shiftId);
+      return closeShiftByOwner(service, a.shiftId, a.counted, a.note ?? null);
+    },
   },
   'cash.cashInOut': {
     args: v.object({
@@ -227,6 +239,7 @@ export const cashCommands = command({
     run: async (scope, a) => {
       const service = session(scope);
       requireCashView(service);
+      requireShiftOutlet(service, a.shiftId);
       const printer = scope.root.printerService;
       const lines = shiftRecap(service.database, a.shiftId, printer.width());
       const config = printer.config();

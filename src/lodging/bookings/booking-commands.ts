@@ -1,4 +1,5 @@
 import type { CommandApi } from '../../core/commands';
+import { withBookingOutlets } from '../setup/booking-outlet';
 import { defineCommands, v } from '../../core/commands';
 import { maskPhone } from '../../core/audit';
 import { invalidError } from '../../core/errors';
@@ -259,7 +260,7 @@ function lodgingService(scope: CoreScope): DomainService {
  * The commands of bookings, their money and the front desk's lists. The user, the role and every time
  * come from the core's session and clock; each operation checks its own right.
  */
-export const lodgingBookingCommands = command({
+const lodgingBookingCommandsUnguarded = command({
   // The one door of a new booking: the room-type nights are claimed from the server around the save.
   'lodging.saveBooking': {
     args: v.object({ request: BOOKING_REQUEST }),
@@ -423,5 +424,7 @@ export const lodgingBookingCommands = command({
     },
   },
 });
+
+export const lodgingBookingCommands = withBookingOutlets(lodgingBookingCommandsUnguarded);
 
 export type LodgingBookingCommands = CommandApi<typeof lodgingBookingCommands>;

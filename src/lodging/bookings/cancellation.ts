@@ -253,6 +253,7 @@ function cancelBookingWithDp(
         note: `DP hangus ${booking.number}: ${reason}`,
         payments: [{ method: 'STORE_CREDIT', amount: forfeit }],
         callerPriced: true,
+        locationId: typeof booking.row['location_id'] === 'string' ? booking.row['location_id'] : null,
       });
       if (!sale.replayed) {
         db.insertRow('lodging_charges', {

@@ -1,4 +1,5 @@
 import type { CommandApi } from '../../core/commands';
+import { withBookingOutlets } from '../setup/booking-outlet';
 import { defineCommands, v } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
 import { requireSession } from '../../accounts/session';
@@ -41,7 +42,7 @@ function manager(scope: CoreScope) {
 }
 
 /** The stay changes of the booking detail and its monthly billing; each operation checks its own right. */
-export const lodgingStayChangeCommands = command({
+const lodgingStayChangeCommandsUnguarded = command({
   'lodging.previewStayDates': {
     args: v.object({ stayId: ID, fromOn: ruleDate(), toOn: ruleDate() }),
     run: (scope, { stayId, fromOn, toOn }): StayDatesPreview => {
@@ -105,5 +106,7 @@ export const lodgingStayChangeCommands = command({
       ),
   },
 });
+
+export const lodgingStayChangeCommands = withBookingOutlets(lodgingStayChangeCommandsUnguarded);
 
 export type LodgingStayChangeCommands = CommandApi<typeof lodgingStayChangeCommands>;

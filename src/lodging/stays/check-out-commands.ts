@@ -1,4 +1,5 @@
 import type { CommandApi } from '../../core/commands';
+import { withBookingOutlets } from '../setup/booking-outlet';
 import { defineCommands, v } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
 import type { AppContext } from '../../core/context/app-context';
@@ -32,7 +33,7 @@ function resumed(scope: CoreScope, context: AppContext, before: DomainService): 
 }
 
 /** The commands of the folio and the check-out; each operation checks its own right. */
-export const lodgingCheckOutCommands = command({
+const lodgingCheckOutCommandsUnguarded = command({
   'lodging.folioView': {
     args: v.object({ bookingId: ID }),
     run: (scope, { bookingId }): FolioView => folioScreenView(requireSession(scope.context), bookingId),
@@ -131,5 +132,7 @@ export const lodgingCheckOutCommands = command({
     },
   },
 });
+
+export const lodgingCheckOutCommands = withBookingOutlets(lodgingCheckOutCommandsUnguarded);
 
 export type LodgingCheckOutCommands = CommandApi<typeof lodgingCheckOutCommands>;

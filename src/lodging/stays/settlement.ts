@@ -90,6 +90,12 @@ export function payerCustomerId(service: DomainService, booking: LodgingBooking,
   return createCustomer(service, { name: label, notes: OTA_RECEIVABLE_NOTE });
 }
 
+/** The outlet a booking's sales are booked at: its own, else (an old booking without one) the device's. */
+export function bookingSaleLocation(service: DomainService, booking: LodgingBooking): string {
+  const own = booking.row['location_id'];
+  return typeof own === 'string' && own !== '' ? own : currentLocationId(service);
+}
+
 /**
  * The sale lines of one payer's folio share: positive lines with the discounts taken from the room lines
  * first, minibar lines as their stock variant when there is stock for all of them, the rest as system
@@ -97,6 +103,7 @@ export function payerCustomerId(service: DomainService, booking: LodgingBooking,
  */
 export function buildLodgingSaleLines(
   service: DomainService,
+  booking: LodgingBooking,
   payerLines: readonly LodgingCharge[],
   payer: FolioPayer,
   stockLineIds: Set<string>,
@@ -114,7 +121,7 @@ export function buildLodgingSaleLines(
     need.set(variant, (need.get(variant) ?? 0) + line.qty * 1000);
   }
   const allowNegative = Number(requireBusinessProfile(service)['allow_negative_stock'] ?? 0) === 1;
-  const location = currentLocationId(service);
+  const location = bookingSaleLocation(service, booking);
   for (const line of stockLines) {
     const variant = extraVariant.get(line.extra_id as string) as string;
     const onHand = Number(
@@ -251,7 +258,7 @@ export function settleCheckOutTx(
         `Sisa tagihan tamu ${formatRupiah(rest)} belum dibayar. Terima pembayaran atau jadikan piutang.`,
       );
     const stockLineIds = new Set<string>();
-    const cartLines = buildLodgingSaleLines(service, payerLines, payer, stockLineIds);
+    const cartLines = buildLodgingSaleLines(service, booking, payerLines, payer, stockLineIds);
     // Each sale must be exactly the payer's folio share: priced again, a rounding unit or a taxed
     // minibar variant would bill a different amount than the folio shows.
     if (cartTotal(cartLines) !== total)
@@ -273,6 +280,7 @@ export function settleCheckOutTx(
       moveStock: stockLineIds.size > 0,
       allowDue: rest >= 1,
       callerPriced: true,
+      locationId: bookingSaleLocation(service, booking),
     });
     // A sale under this key came from another phone: marking the lines and returning the guarantee
     // again would pay the stay twice.
