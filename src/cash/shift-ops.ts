@@ -189,7 +189,8 @@ export function recordCashInOut(
   });
 }
 
-const OPENING_SETTLED = 'Uang awal laci ini sudah diisi atau laci sudah dipakai. Hanya Pemilik yang bisa mengubahnya.';
+const OPENING_SETTLED =
+  'Uang awal laci ini sudah diisi atau laci sudah dipakai. Hanya Pemilik yang bisa mengubahnya.';
 
 /** Whether a drawer's opening cash was answered already, or the drawer was counted or moved since. */
 function drawerOpeningSettled(db: DomainService['database'], drawerId: string): boolean {

@@ -1,11 +1,9 @@
-import type { DomainService } from '../accounts/domain-service';
 import { requirePermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
-import { requireSession } from '../accounts/session';
+import { requireSession, resumableSession } from '../accounts/session';
 import type { CommandApi } from '../core/commands';
 import { defineCommands, v } from '../core/commands';
-import type { AppContext, CoreScope } from '../core/context/app-context';
-import { AppError, UNAUTHENTICATED_MESSAGE } from '../core/errors';
+import type { CoreScope } from '../core/context/app-context';
 import { releaseClaimKey } from '../sync/claims';
 import { hasPrinter } from '../printing/printer-service';
 import { charsPerLine } from '../printing/receipt-lines';
@@ -57,22 +55,14 @@ function photoStore(scope: CoreScope): PhotoStore {
   return photoStoreOf(scope.context);
 }
 
-/** After the PIN check's await: the same user must still be signed in on the same context. */
-function resumed(scope: CoreScope, context: AppContext, before: DomainService): DomainService {
-  const current = scope.context === context ? context.session.current : null;
-  if (current === null || current.userId !== before.session.userId)
-    throw new AppError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
-  return requireSession(context);
-}
-
 /** The supervisor's PIN through the context's gate, before the claim and the transaction. */
 async function supervisorProof(scope: CoreScope, credentials: SupervisorCredentials | null | undefined) {
   const context = scope.context;
-  const service = requireSession(context);
+  const { service, again } = resumableSession(scope);
   requirePermission(service, Permission.SALES_CHECKOUT);
   const creds = credentials ? { username: credentials.username.trim(), pin: credentials.pin } : null;
   const proof = await proveSupervisor(service, context.userAuth.gate, creds, () => scope.context === context);
-  return { context, proof, service: () => resumed(scope, context, service) };
+  return { context, proof, service: again };
 }
 
 /** The sales screens' reads, void and refund of a sale; each checks its permission in the core. */

@@ -8,7 +8,7 @@ import type { CoreScope } from '../../core/context/app-context';
 import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin, sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
-import { requireSession } from '../../accounts/session';
+import { requireSession, resumableSession } from '../../accounts/session';
 import { businessDisplayName } from '../../setup/business-profile';
 import { GUEST_MIX, ID, ruleDate } from '../setup/lodging-commands';
 import { clockTextAfterMinutes, daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
@@ -271,6 +271,7 @@ const lodgingBookingCommandsUnguarded = command({
         service,
         scope.context.sync,
         request as LodgingBookingRequest,
+        resumableSession(scope).again,
       );
       const booking = loadLodgingBooking(service.database, bookingId);
       return { bookingId, number: booking.number, customerPhone: phoneFor(service, booking.customerPhone) };

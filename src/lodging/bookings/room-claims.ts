@@ -95,10 +95,12 @@ export async function saveBookingUnderClaims(
   service: DomainService,
   sync: SyncService,
   request: LodgingBookingRequest,
+  again: () => DomainService = () => service,
 ): Promise<string> {
   requireLodgingManage(service);
   return runWithRoomClaims(
-    () => createLodgingBooking(service, request),
+    // The claims were awaited: the booking is written only by the user still signed in.
+    () => createLodgingBooking(again(), request),
     roomClaimKeys(request.stays),
     claimRoomKey(sync),
   );

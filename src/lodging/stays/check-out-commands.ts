@@ -2,10 +2,7 @@ import type { CommandApi } from '../../core/commands';
 import { withBookingOutlets } from '../setup/booking-outlet';
 import { defineCommands, v } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
-import type { AppContext } from '../../core/context/app-context';
-import { AppError, UNAUTHENTICATED_MESSAGE } from '../../core/errors';
-import type { DomainService } from '../../accounts/domain-service';
-import { requireSession } from '../../accounts/session';
+import { requireSession, resumableSession } from '../../accounts/session';
 import { runUnderClaim } from '../../sync/claims';
 import { requireLodgingManage } from '../bookings/booking-payments';
 import { businessDisplayName } from '../../setup/business-profile';
@@ -23,14 +20,6 @@ const command = defineCommands<CoreScope>();
 
 const METHOD = v.text({ max: 20 });
 const AMOUNT = v.int({ min: -1, max: 100_000_000_000 });
-
-/** After the claim's await: the same user must still be signed in on the same context. */
-function resumed(scope: CoreScope, context: AppContext, before: DomainService): DomainService {
-  const current = scope.context === context ? context.session.current : null;
-  if (current === null || current.userId !== before.session.userId)
-    throw new AppError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
-  return requireSession(context);
-}
 
 /** The commands of the folio and the check-out; each operation checks its own right. */
 const lodgingCheckOutCommandsUnguarded = command({
@@ -62,12 +51,14 @@ const lodgingCheckOutCommandsUnguarded = command({
       useGuarantee: v.boolean(),
     }),
     run: async (scope, request): Promise<SettlementResult> => {
-      const context = scope.context;
-      const before = requireSession(context);
+      const { service: before, again } = resumableSession(scope);
       requireLodgingManage(before);
       // Two phones must not settle one booking at once; the claim's sync run brings the other's first.
-      return runUnderClaim(context.sync, bookingClaimKey(request.bookingId), bookingClaimedMessage, () =>
-        settleCheckOut(resumed(scope, context, before), request),
+      return runUnderClaim(
+        scope.context.sync,
+        bookingClaimKey(request.bookingId),
+        bookingClaimedMessage,
+        () => settleCheckOut(again(), request),
       );
     },
   },

@@ -70,7 +70,8 @@ export function addPastedGuestNames(service: DomainService, stayId: string, text
     const max = Number(type['max_guests']);
     if (stayGuests(db, stayId).length + names.length > max)
       throw invalidError(`Tipe ${String(type['name'])} paling banyak ${max} tamu`);
-    for (const name of names) registerStayGuest(service, stayId, { name, isPrimary: false, isForeign: false });
+    for (const name of names)
+      registerStayGuest(service, stayId, { name, isPrimary: false, isForeign: false });
     return names.length;
   });
 }
