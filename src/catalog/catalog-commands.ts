@@ -147,7 +147,12 @@ export const catalogCommands = command({
   },
   'stock.summary': {
     args: v.none(),
-    run: (scope) => stockSummary(requireSession(scope.context)),
+    run: (scope) => {
+      const service = requireSession(scope.context);
+      const summary = stockSummary(service);
+      // The stock value is the costs summed: shown only to those who see costs, as on the stock card.
+      return { ...summary, stockValue: costsShown(service) ? summary.stockValue : null };
+    },
   },
 });
 
