@@ -8,7 +8,7 @@ import { nextCounterValue } from '../../core/settings';
 import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin } from '../../accounts/domain-service';
 import { createCustomer } from '../../customers/register';
-import { resolveMergedCustomer } from '../../customers/merge-links';
+import { requireLiveCustomer } from '../../customers/merge-links';
 import { locationCode, resolveLocationId, scopeLocationId } from '../../setup/locations';
 import { deviceCodeForNumbers } from '../../core/device-place';
 import { otaChannelList, planCloseTasksForRanges } from '../home/channels';
@@ -217,6 +217,7 @@ function checkBookingRequest(
   if (!BOOKING_SOURCES.includes(request.source)) throw invalidError('Sumber pesanan tidak dikenal');
   if ((request.customerId ?? null) === null && trimmed(request.guestName) === '')
     throw invalidError('Isi nama tamu');
+  if ((request.customerId ?? null) !== null) requireLiveCustomer(db, request.customerId as string);
   const ota = request.source === 'OTA';
   if (ota) checkOta(request);
   const types = request.stays.map((stay) => checkStay(db, stay));
@@ -286,7 +287,7 @@ function saveLodgingBooking(
   const customerId =
     (request.customerId ?? null) === null
       ? createCustomer(service, { name: trimmed(request.guestName), phone: request.guestPhone ?? null })
-      : resolveMergedCustomer(db, request.customerId as string);
+      : requireLiveCustomer(db, request.customerId as string);
   const id = newId(db);
   const number = nextLodgingBookingNumber(db, now);
   const status = request.hold === true ? 'HELD' : 'BOOKED';
