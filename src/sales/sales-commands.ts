@@ -24,17 +24,14 @@ import { SALES_PERIODS, salesHistoryView } from './sales-history';
 import { refundSavedView, refundScreenView, voidDialogView } from './sales-views';
 import { runWithSaleClaim } from './returns/sale-claim';
 import type { SupervisorCredentials } from './returns/supervisor';
-import { proveSupervisor } from './returns/supervisor';
+import { proveSupervisor, supervisorArg, trimmedCredentials } from './returns/supervisor';
 import { pendingVoidRequest, requestVoidApproval, voidSale } from './returns/void-sale';
 
 const command = defineCommands<CoreScope>();
 
 const id = () => v.text({ min: 1, max: 100 });
 const reason = () => v.text({ max: 1000 });
-const supervisor = () =>
-  v.optional(
-    v.nullable(v.object({ username: v.text({ min: 1, max: 100 }), pin: v.text({ min: 1, max: 64 }) })),
-  );
+const supervisor = supervisorArg;
 const refundLines = () =>
   v.array(
     v.object({ saleItemId: id(), qtyMilli: v.int({ min: 1, max: 1_000_000_000_000 }), restock: v.boolean() }),
@@ -60,7 +57,7 @@ async function supervisorProof(scope: CoreScope, credentials: SupervisorCredenti
   const context = scope.context;
   const { service, again } = resumableSession(scope);
   requirePermission(service, Permission.SALES_CHECKOUT);
-  const creds = credentials ? { username: credentials.username.trim(), pin: credentials.pin } : null;
+  const creds = trimmedCredentials(credentials);
   const proof = await proveSupervisor(service, context.userAuth.gate, creds, () => scope.context === context);
   return { context, proof, service: again };
 }

@@ -49,6 +49,7 @@ import {
   requireNotBeforeToday,
 } from './create-booking';
 import { saveBookingUnderClaims } from './room-claims';
+import { proveSupervisor, supervisorArg, trimmedCredentials } from '../../sales/returns/supervisor';
 import { bookingHoldUntil, expireHeldBookings } from './holds';
 import {
   bookingConfirmationText,
@@ -313,9 +314,31 @@ const lodgingBookingCommandsUnguarded = command({
       cancellationOutcome(lodgingService(scope).database, bookingId),
   },
   'lodging.cancelBooking': {
-    args: v.object({ bookingId: ID, reason: v.text({ max: 300 }), refundMethod: METHOD }),
-    run: (scope, { bookingId, reason, refundMethod }): null => {
-      confirmCancelBooking(requireSession(scope.context), bookingId, reason, refundMethod);
+    args: v.object({
+      bookingId: ID,
+      reason: v.text({ max: 300 }),
+      refundMethod: METHOD,
+      allCash: v.optional(v.boolean()),
+      supervisor: supervisorArg(),
+    }),
+    run: async (scope, { bookingId, reason, refundMethod, allCash, supervisor }): Promise<null> => {
+      const context = scope.context;
+      const { service, again } = resumableSession(scope);
+      // Only a cash payout beyond the cash received asks a supervisor, through the PIN gate.
+      const proof =
+        allCash === true
+          ? await proveSupervisor(
+              service,
+              context.userAuth.gate,
+              trimmedCredentials(supervisor),
+              () => scope.context === context,
+            )
+          : null;
+      confirmCancelBooking(again(), bookingId, reason, {
+        method: refundMethod,
+        allCash: allCash === true,
+        proof,
+      });
       return null;
     },
   },

@@ -4,6 +4,7 @@ import { defineCommands, v } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
 import { requireSession, resumableSession } from '../../accounts/session';
 import { runUnderClaim } from '../../sync/claims';
+import { proveSupervisor, supervisorArg, trimmedCredentials } from '../../sales/returns/supervisor';
 import { requireLodgingManage } from '../bookings/booking-payments';
 import { businessDisplayName } from '../../setup/business-profile';
 import { ID, ruleDate } from '../setup/lodging-commands';
@@ -15,6 +16,8 @@ import { requestRoomCheck } from './room-check';
 import type { SettlementResult } from './settlement';
 import { bookingClaimedMessage, bookingClaimKey, settleCheckOut } from './settlement';
 import { checkOutStay } from './stay-check-out';
+import type { RefundPlanView } from './refund-plan';
+import { refundPlanView } from './refund-plan';
 
 const command = defineCommands<CoreScope>();
 
@@ -49,17 +52,43 @@ const lodgingCheckOutCommandsUnguarded = command({
       }),
       refundMethod: METHOD,
       useGuarantee: v.boolean(),
+      allCash: v.optional(v.boolean()),
+      supervisor: supervisorArg(),
     }),
-    run: async (scope, request): Promise<SettlementResult> => {
+    run: async (scope, { supervisor, ...request }): Promise<SettlementResult> => {
+      const context = scope.context;
       const { service: before, again } = resumableSession(scope);
       requireLodgingManage(before);
+      // Only a cash payout beyond the cash received asks a supervisor; the PIN is checked before the claim.
+      const proof =
+        request.allCash === true
+          ? await proveSupervisor(
+              before,
+              context.userAuth.gate,
+              trimmedCredentials(supervisor),
+              () => scope.context === context,
+            )
+          : null;
       // Two phones must not settle one booking at once; the claim's sync run brings the other's first.
-      return runUnderClaim(
-        scope.context.sync,
-        bookingClaimKey(request.bookingId),
-        bookingClaimedMessage,
-        () => settleCheckOut(again(), request),
+      return runUnderClaim(context.sync, bookingClaimKey(request.bookingId), bookingClaimedMessage, () =>
+        settleCheckOut(again(), request, proof),
       );
+    },
+  },
+  /** How money owed to the guest would go back, at check-out or on cancelling, before it is asked for. */
+  'lodging.refundPlan': {
+    args: v.object({
+      bookingId: ID,
+      kind: v.oneOf(['CHECK_OUT', 'CANCEL'] as const),
+      method: METHOD,
+      allCash: v.boolean(),
+      useGuarantee: v.optional(v.boolean()),
+      keepGuarantee: v.optional(v.boolean()),
+    }),
+    run: (scope, a): RefundPlanView => {
+      const service = requireSession(scope.context);
+      requireLodgingManage(service);
+      return refundPlanView(service, a);
     },
   },
   'lodging.checkOutDone': {
