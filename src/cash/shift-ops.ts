@@ -250,7 +250,9 @@ export function shouldAskOpeningCash(service: DomainService): boolean {
   if (count > 1) return false;
   if (count === 0) return true;
   const today = todayDrawerCount(db);
-  return today !== null && today.summary.openingCash === 0;
+  if (today === null || today.summary.openingCash !== 0) return false;
+  // A drawer counted or moved already is the owner's to correct, not a question for the desk.
+  return service.session.systemRole === 'OWNER' || !drawerOpeningSettled(db, today.drawer['id'] as string);
 }
 
 export function suggestedOpeningCash(service: DomainService): number | null {
