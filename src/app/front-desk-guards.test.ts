@@ -416,34 +416,39 @@ describe('after a wait, check again', () => {
     ['opname.post', 'a stock count'],
     ['transfer.send', 'a stock transfer'],
     ['loyalty.pointsToBalance', 'a points redemption'],
-  ] as const)('%s writes nothing for a user signed out while its claim was awaited (%s)', async (name, _what) => {
-    // The user is signed out while the server answers the claim.
-    const http = fakeHttp(() => {
-      if (core !== null) setCurrentSession(core.context, null);
-      return { status: 503 };
-    });
-    const s = await frontDesk({ http });
-    updateSyncConfig(s.db, { enabled: true });
-    s.as(s.ownerId);
-    const customerId = String(s.db.queryOne('SELECT customer_id FROM lodging_bookings')?.['customer_id']);
-    const args = {
-      'lodging.saveBooking': {
-        request: {
-          guestName: 'Dewi',
-          source: 'WALK_IN',
-          stays: [{ typeId: s.deluxe, fromOn: s.today, toOn: shiftDateText(s.today, 1), guests: TWO_ADULTS }],
+  ] as const)(
+    '%s writes nothing for a user signed out while its claim was awaited (%s)',
+    async (name, _what) => {
+      // The user is signed out while the server answers the claim.
+      const http = fakeHttp(() => {
+        if (core !== null) setCurrentSession(core.context, null);
+        return { status: 503 };
+      });
+      const s = await frontDesk({ http });
+      updateSyncConfig(s.db, { enabled: true });
+      s.as(s.ownerId);
+      const customerId = String(s.db.queryOne('SELECT customer_id FROM lodging_bookings')?.['customer_id']);
+      const args = {
+        'lodging.saveBooking': {
+          request: {
+            guestName: 'Dewi',
+            source: 'WALK_IN',
+            stays: [
+              { typeId: s.deluxe, fromOn: s.today, toOn: shiftDateText(s.today, 1), guests: TWO_ADULTS },
+            ],
+          },
         },
-      },
-      'opname.post': { opnameId: 'op-1' },
-      'transfer.send': { transferId: 'tr-1' },
-      'loyalty.pointsToBalance': { customerId, points: 10 },
-    }[name];
-    const before = settlementSnapshot(s.db);
-    const answer = await outcome(
-      (s.c.client.call as (n: string, a: unknown) => Promise<unknown>)(name, args),
-    );
-    expect(answer).toBe('UNAUTHENTICATED: Silakan login terlebih dahulu');
-    expect(http.requests.length).toBeGreaterThan(0);
-    expect(settlementSnapshot(s.db)).toEqual(before);
-  });
+        'opname.post': { opnameId: 'op-1' },
+        'transfer.send': { transferId: 'tr-1' },
+        'loyalty.pointsToBalance': { customerId, points: 10 },
+      }[name];
+      const before = settlementSnapshot(s.db);
+      const answer = await outcome(
+        (s.c.client.call as (n: string, a: unknown) => Promise<unknown>)(name, args),
+      );
+      expect(answer).toBe('UNAUTHENTICATED: Silakan login terlebih dahulu');
+      expect(http.requests.length).toBeGreaterThan(0);
+      expect(settlementSnapshot(s.db)).toEqual(before);
+    },
+  );
 });
