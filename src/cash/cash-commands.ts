@@ -5,7 +5,7 @@ import type { CommandApi } from '../core/commands';
 import { defineCommands, MAX_MONEY, v } from '../core/commands';
 import { AppError, FORBIDDEN_MESSAGE } from '../core/errors';
 import type { CoreScope } from '../core/context/app-context';
-import { requireOutletAccess } from '../setup/outlet-access';
+import { requireOutletAccess } from '../accounts/outlet-access';
 import { hasPrinter, printReceiptLines, printedMessage } from '../printing/printer-service';
 import { CASH_MODES, cashCountCard, cashDayStartHour, cashMode, deviceUtcOffsetMinutes } from './cash-mode';
 import {

@@ -5,7 +5,6 @@ import type { DomainService } from '../accounts/domain-service';
 import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
 import { requireSession } from '../accounts/session';
-import { listCatalogStock, searchStockVariants, stockSummary } from '../inventory/stock-queries';
 import { listBundleComponents } from './bundles';
 import type { ItemInput } from './catalog-types';
 import { ITEM_TYPES, MAX_EXTRA_UNITS, MAX_VARIANTS } from './catalog-types';
@@ -125,33 +124,6 @@ export const catalogCommands = command({
       const service = requireSession(scope.context);
       requirePermission(service, Permission.CATALOG_VIEW);
       return listBundleComponents(service, bundleVariantId);
-    },
-  },
-  'catalog.listStock': {
-    args: v.object({ query: v.optional(v.text({ max: 200 })) }),
-    run: (scope, { query }) => {
-      const service = requireSession(scope.context);
-      return hideCosts(listCatalogStock(service, query ?? ''), 'cost_price', costsShown(service));
-    },
-  },
-  'stock.searchVariants': {
-    args: v.object({ lowOnly: v.optional(v.boolean()), query: v.optional(v.text({ max: 200 })) }),
-    run: (scope, { lowOnly, query }) => {
-      const service = requireSession(scope.context);
-      return hideCosts(
-        searchStockVariants(service, lowOnly ?? false, query ?? ''),
-        'avg_cost',
-        costsShown(service),
-      );
-    },
-  },
-  'stock.summary': {
-    args: v.none(),
-    run: (scope) => {
-      const service = requireSession(scope.context);
-      const summary = stockSummary(service);
-      // The stock value is the costs summed: shown only to those who see costs, as on the stock card.
-      return { ...summary, stockValue: costsShown(service) ? summary.stockValue : null };
     },
   },
 });

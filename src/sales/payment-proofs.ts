@@ -1,4 +1,4 @@
-import { requireOutletAccess } from '../setup/outlet-access';
+import { requireOutletAccess } from '../accounts/outlet-access';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { DomainService } from '../accounts/domain-service';
 import { sessionHasPermission } from '../accounts/domain-service';

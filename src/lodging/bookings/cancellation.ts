@@ -11,7 +11,7 @@ import { Permission } from '../../accounts/permissions';
 import { addCustomerCredit } from '../../customers/credit-ledger';
 import { ensureSystemItem } from '../../catalog/system-items';
 import { checkout } from '../../sales/checkout';
-import { lodgingText } from '../../setup/app-contract';
+import { lodgingText } from '../../core/app-contract';
 import { planCloseTasksForRanges } from '../home/channels';
 import { dateOfDayNumber, dayNumberOf, localTimeToUtcIso } from '../setup/lodging-clock';
 import { dpCreditRef, lodgingPolicyDefaults } from '../setup/lodging-config';

@@ -15,8 +15,8 @@ import { formatRupiah } from '../../core/format/money';
 import { addCustomerCredit } from '../../customers/credit-ledger';
 import type { SupervisorProof } from '../../sales/returns/supervisor';
 import { requireSupervisor } from '../../sales/returns/supervisor';
-import { lodgingText } from '../../setup/app-contract';
-import { resolveLocationId } from '../../setup/locations';
+import { lodgingText } from '../../core/app-contract';
+import { resolveLocationId } from '../../core/locations';
 import { BOOKING_PAYMENT_METHODS } from './booking-methods';
 
 /** Money that stays with the guest as credit to spend later, rather than leaving the till or the bank. */

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../core/db/app-database';
 import type { CoreScope } from '../../core/context/app-context';
 import type { DomainService } from '../../accounts/domain-service';
 import { requireSession } from '../../accounts/session';
-import { requireOutletAccess } from '../../setup/outlet-access';
+import { requireOutletAccess } from '../../accounts/outlet-access';
 
 /** The outlet of the booking a row hangs on; undefined when there is no such row (the command says so). */
 type OutletOf = (db: AppDatabase, id: string) => string | null | undefined;

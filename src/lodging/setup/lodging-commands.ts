@@ -12,7 +12,7 @@ import { otaChannelList, type OtaChannel } from '../home/channels';
 import { lodgingSetupChecklist, type SetupStep } from '../home/setup-checklist';
 import { daysBetween, lodgingBusinessDate, lodgingUtcOffsetMin, timeZoneLabelOf } from './lodging-clock';
 import { MAX_STAY_NIGHTS } from '../bookings/create-booking';
-import { lodgingText } from '../../setup/app-contract';
+import { lodgingText } from '../../core/app-contract';
 import type { LodgingRateRule, LodgingRoomType, LodgingUnit } from './lodging-rows';
 import {
   listRateRules,
