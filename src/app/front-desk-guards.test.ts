@@ -39,6 +39,9 @@ function outcome(promise: Promise<unknown>): Promise<string> {
 
 const NOW = '2026-03-07T01:02:03.045Z';
 const SUPERVISOR = { username: 'budi', pin: '1357' };
+let keys = 0;
+/** A fresh idempotency key, as a form makes one when it opens. */
+const formKey = () => `uji-form-${++keys}`;
 
 /**
  * The whole core at 08.02 WIB on 7 March 2026, with no shifts: the owner, a receptionist ("rina"), a
@@ -197,7 +200,7 @@ describe('outlets on every booking road', () => {
       ['lodging.bookingDetail', { bookingId }],
       ['lodging.folioView', { bookingId }],
       ['lodging.checkOutView', { bookingId, useGuarantee: true, keepGuarantee: false }],
-      ['lodging.receivePayment', { bookingId, amount: 1000, method: 'TRANSFER' }],
+      ['lodging.receivePayment', { key: formKey(), bookingId, amount: 1000, method: 'TRANSFER' }],
       ['lodging.cancelBooking', { bookingId, reason: 'batal saja', refundMethod: 'TRANSFER' }],
       ['lodging.noShow', { bookingId }],
       ['lodging.settleCheckOut', settle(bookingId)],
@@ -278,7 +281,9 @@ describe('who pays is a real customer', () => {
     };
     for (const customerId of ['nope', 'gone', '__proto__'])
       expect(
-        await outcome(s.c.client.call('lodging.saveBooking', { request: { ...request, customerId } })),
+        await outcome(
+          s.c.client.call('lodging.saveBooking', { key: formKey(), request: { ...request, customerId } }),
+        ),
       ).toBe('NOT_FOUND: Pelanggan tidak ditemukan');
   });
 });
@@ -321,6 +326,7 @@ describe('bounds at the door', () => {
     const tooMuch = 100_000_000_001;
     const stay = { typeId: s.deluxe, fromOn: today, toOn: shiftDateText(today, 1), guests: TWO_ADULTS };
     const held = await s.c.client.call('lodging.saveBooking', {
+      key: formKey(),
       request: { guestName: 'Dewi', source: 'WALK_IN', hold: true, stays: [{ ...stay, unitId: null }] },
     });
     const cases: [string, unknown, string | RegExp][] = [
@@ -355,6 +361,7 @@ describe('bounds at the door', () => {
       [
         'lodging.saveBooking',
         {
+          key: formKey(),
           request: {
             guestName: 'Dewi',
             source: 'WALK_IN',
@@ -430,6 +437,7 @@ describe('after a wait, check again', () => {
       const customerId = String(s.db.queryOne('SELECT customer_id FROM lodging_bookings')?.['customer_id']);
       const args = {
         'lodging.saveBooking': {
+          key: formKey(),
           request: {
             guestName: 'Dewi',
             source: 'WALK_IN',

@@ -1,6 +1,7 @@
 import type { CommandApi } from '../../core/commands';
 import { withBookingOutlets } from '../setup/booking-outlet';
 import { defineCommands, v } from '../../core/commands';
+import { COMMAND_KEY } from '../../core/command-keys';
 import type { CoreScope } from '../../core/context/app-context';
 import type { DomainService } from '../../accounts/domain-service';
 import { requireSession } from '../../accounts/session';
@@ -36,6 +37,7 @@ function lodgingService(scope: CoreScope): DomainService {
 const lodgingStayCommandsUnguarded = command({
   'lodging.checkInStay': {
     args: v.object({
+      key: COMMAND_KEY,
       stayId: ID,
       input: v.object({
         unitId: v.optional(v.nullable(ID)),
@@ -46,8 +48,8 @@ const lodgingStayCommandsUnguarded = command({
         idLeft: v.boolean(),
       }),
     }),
-    run: (scope, { stayId, input }): null => {
-      checkInStay(requireSession(scope.context), stayId, input, { vault: scope.context.idVault });
+    run: (scope, { key, stayId, input }): null => {
+      checkInStay(requireSession(scope.context), stayId, input, { vault: scope.context.idVault, key });
       return null;
     },
   },
