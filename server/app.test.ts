@@ -136,7 +136,7 @@ describe('sync server', () => {
       ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), table: 'x"; DROP TABLE changes; --' }] }, 'INVALID_TABLE'],
       ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), id: 'x'.repeat(300) }] }, 'INVALID_FIELD'],
       ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), op: 'MERGE' }] }, 'INVALID_CHANGE'],
-      ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), updatedAt: 'kemarin' }] }, 'INVALID_CHANGE'],
+      ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), updatedAt: '' }] }, 'INVALID_FIELD'],
       ['POST', '/api/v1/sync/push', { changes: [change('ok'), { ...change('a'), data: [] }] }, 'INVALID_CHANGE'],
       ['POST', '/api/v1/sync/push', { changes: Array.from({ length: 501 }, (_, i) => change(`r${i}`)) }, 'BATCH_TOO_LARGE'],
       ['POST', '/api/v1/sync/push', { changes: 'semua' }, 'INVALID_CHANGE'],

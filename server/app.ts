@@ -24,7 +24,11 @@ export interface Reply {
  * Wraps every routed call: the production server runs the call as it is; the test harness delays it,
  * forces an answer or drops the answer after the call ran.
  */
-export type CallInterceptor = (route: string, run: () => Reply) => Promise<Reply | 'drop'>;
+export type CallInterceptor = (
+  route: string,
+  run: () => Reply,
+  body: Readonly<Record<string, unknown>>,
+) => Promise<Reply | 'drop'>;
 
 export interface SyncServerOptions {
   store: ServerStore;
@@ -85,8 +89,8 @@ function parseChange(value: unknown): StoredChange {
   const id = boundedText(value['id'], 'id', MAX_ID_LENGTH);
   const op = value['op'];
   if (op !== 'UPSERT' && op !== 'DELETE') throw bad('INVALID_CHANGE', 'Jenis perubahan tidak sah.');
+  // A stamp that is not a time counts as the oldest one; refusing it would stall the phone's whole outbox.
   const updatedAt = boundedText(value['updatedAt'], 'updatedAt', 40);
-  if (Number.isNaN(Date.parse(updatedAt))) throw bad('INVALID_CHANGE', 'Waktu perubahan tidak sah.');
   const data = value['data'];
   if (op === 'UPSERT' && !isObject(data)) throw bad('INVALID_CHANGE', 'Data perubahan tidak sah.');
   return { table, id, op, updatedAt, data: op === 'UPSERT' ? (data as Record<string, unknown>) : null };
@@ -312,13 +316,17 @@ export function syncRequestHandler(options: SyncServerOptions): (req: IncomingMe
           body: method === 'GET' ? {} : parseJsonBody(raw),
           authorization: req.headers.authorization,
         };
-        reply = await intercept(route, () => {
-          try {
-            return handler(call);
-          } catch (error) {
-            return refusalReply(error);
-          }
-        });
+        reply = await intercept(
+          route,
+          () => {
+            try {
+              return handler(call);
+            } catch (error) {
+              return refusalReply(error);
+            }
+          },
+          call.body,
+        );
       } catch (error) {
         reply = refusalReply(error);
       }

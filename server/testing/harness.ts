@@ -26,8 +26,8 @@ export interface Fault {
 export class SyncServerHarness {
   nowMs = Date.UTC(2026, 2, 7, 1, 0, 0);
   baseUrl = '';
-  /** Routes in the order they were called. */
-  readonly calls: string[] = [];
+  /** Routes in the order they were called, with their JSON bodies. */
+  readonly calls: { route: string; body: Readonly<Record<string, unknown>> }[] = [];
   private readonly faults = new Map<string, Fault[]>();
   private server: Server | null = null;
 
@@ -49,7 +49,7 @@ export class SyncServerHarness {
       allowedOrigins: options.allowedOrigins ?? [],
       accessTokenTtlMs: options.accessTokenTtlMs,
       nowMs: () => harness.nowMs,
-      intercept: (route, run) => harness.intercept(route, run),
+      intercept: (route, run, body) => harness.intercept(route, run, body),
     });
     await new Promise<void>((resolve) => harness.server!.listen(0, '127.0.0.1', resolve));
     harness.baseUrl = `http://127.0.0.1:${(harness.server.address() as AddressInfo).port}`;
@@ -92,11 +92,15 @@ export class SyncServerHarness {
   }
 
   countCalls(route: string): number {
-    return this.calls.filter((c) => c === route).length;
+    return this.calls.filter((c) => c.route === route).length;
   }
 
-  private async intercept(route: string, run: () => Reply): Promise<Reply | 'drop'> {
-    this.calls.push(route);
+  private async intercept(
+    route: string,
+    run: () => Reply,
+    body: Readonly<Record<string, unknown>>,
+  ): Promise<Reply | 'drop'> {
+    this.calls.push({ route, body });
     const list = this.faults.get(route) ?? [];
     const fault = list[0];
     if (fault === undefined) return run();

@@ -6,7 +6,7 @@ export type { HttpFetch };
 export type JsonObject = Record<string, unknown>;
 
 /** A refusal of the server: the HTTP status and the reply object beside code and message. */
-export class ApiHttpError extends AppError {
+export class ApiError extends AppError {
   constructor(
     code: string,
     message: string,
@@ -14,9 +14,12 @@ export class ApiHttpError extends AppError {
     readonly body: JsonObject,
   ) {
     super(code, message);
-    this.name = 'ApiHttpError';
+    this.name = 'ApiError';
   }
 }
+
+/** The older name of `ApiError`. */
+export { ApiError as ApiHttpError };
 
 export const SERVER_UNREACHABLE_MESSAGE = 'Server tidak bisa dihubungi. Periksa koneksi internet.';
 
@@ -114,7 +117,7 @@ function answerObject(status: number, text: string): JsonObject {
     if (Array.isArray(decoded)) return { list: decoded };
     return object;
   }
-  throw new ApiHttpError(
+  throw new ApiError(
     nonEmptyText(object['code']) ?? `HTTP_${status}`,
     nonEmptyText(object['message']) ?? `Server menolak permintaan (HTTP ${status}).`,
     status,
