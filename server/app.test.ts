@@ -66,7 +66,9 @@ describe('sync server', () => {
     ] as const;
     for (const [method, path, body] of dataCalls) {
       for (const token of [null, 'x'.repeat(43), phone.refreshToken]) {
-        expect((await call(method, path, { token, body })).body['code'], `${path} ${token}`).toBe('UNAUTHENTICATED');
+        expect((await call(method, path, { token, body })).body['code'], `${path} ${token}`).toBe(
+          'UNAUTHENTICATED',
+        );
       }
     }
     // Another tenant's token sees none of this tenant's log.
@@ -81,20 +83,29 @@ describe('sync server', () => {
   it('expires access tokens and refreshes them from the refresh token, which stays valid', async () => {
     server.advance(60 * 60 * 1000);
     expect((await call('GET', '/api/v1/sync/pull')).body).toMatchObject({ code: 'TOKEN_EXPIRED' });
-    const refreshed = await Promise.all([1, 2].map(() =>
-      call('POST', '/api/v1/sync/token', { token: null, body: { refreshToken: phone.refreshToken } }),
-    ));
+    const refreshed = await Promise.all(
+      [1, 2].map(() =>
+        call('POST', '/api/v1/sync/token', { token: null, body: { refreshToken: phone.refreshToken } }),
+      ),
+    );
     for (const r of refreshed) {
       expect(r.status).toBe(200);
       expect(String(r.body['accessToken'])).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      expect((await call('GET', '/api/v1/sync/pull', { token: String(r.body['accessToken']) })).status).toBe(200);
+      expect((await call('GET', '/api/v1/sync/pull', { token: String(r.body['accessToken']) })).status).toBe(
+        200,
+      );
     }
-    expect((await call('POST', '/api/v1/sync/token', { token: null, body: { refreshToken: phone.accessToken } })).status).toBe(401);
+    expect(
+      (await call('POST', '/api/v1/sync/token', { token: null, body: { refreshToken: phone.accessToken } }))
+        .status,
+    ).toBe(401);
   });
 
   it('registers a device, refusing a code another device of the tenant holds', async () => {
     const second = server.issueCredential(tenant);
-    expect((await call('GET', '/api/v1/sync/pull', { token: second.accessToken })).body['code']).toBe('DEVICE_NOT_REGISTERED');
+    expect((await call('GET', '/api/v1/sync/pull', { token: second.accessToken })).body['code']).toBe(
+      'DEVICE_NOT_REGISTERED',
+    );
     const taken = await call('POST', '/api/v1/sync/register', {
       token: second.accessToken,
       body: { deviceCode: 'HP1', deviceName: 'Kedua', role: 'POS', locationId: null, appVersion: '0.1.0' },
@@ -121,7 +132,9 @@ describe('sync server', () => {
     expect(stale.body['ownMark']).toBe(pushed.body['ownMark']);
     const page = await call('GET', '/api/v1/sync/pull?cursor=0&limit=2');
     expect(page.body).toMatchObject({ hasMore: true, ownMark: pushed.body['ownMark'] });
-    expect((page.body['changes'] as { id: string; deviceId: string }[]).map((c) => [c.id, c.deviceId])).toEqual([
+    expect(
+      (page.body['changes'] as { id: string; deviceId: string }[]).map((c) => [c.id, c.deviceId]),
+    ).toEqual([
       ['a', phone.deviceId],
       ['b', phone.deviceId],
     ]);
@@ -133,12 +146,27 @@ describe('sync server', () => {
 
   it('refuses malformed input with a 400 and a code, writing nothing', async () => {
     const cases: [string, string, unknown, string][] = [
-      ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), table: 'x"; DROP TABLE changes; --' }] }, 'INVALID_TABLE'],
+      [
+        'POST',
+        '/api/v1/sync/push',
+        { changes: [{ ...change('a'), table: 'x"; DROP TABLE changes; --' }] },
+        'INVALID_TABLE',
+      ],
       ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), id: 'x'.repeat(300) }] }, 'INVALID_FIELD'],
       ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), op: 'MERGE' }] }, 'INVALID_CHANGE'],
       ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), updatedAt: '' }] }, 'INVALID_FIELD'],
-      ['POST', '/api/v1/sync/push', { changes: [change('ok'), { ...change('a'), data: [] }] }, 'INVALID_CHANGE'],
-      ['POST', '/api/v1/sync/push', { changes: Array.from({ length: 501 }, (_, i) => change(`r${i}`)) }, 'BATCH_TOO_LARGE'],
+      [
+        'POST',
+        '/api/v1/sync/push',
+        { changes: [change('ok'), { ...change('a'), data: [] }] },
+        'INVALID_CHANGE',
+      ],
+      [
+        'POST',
+        '/api/v1/sync/push',
+        { changes: Array.from({ length: 501 }, (_, i) => change(`r${i}`)) },
+        'BATCH_TOO_LARGE',
+      ],
       ['POST', '/api/v1/sync/push', { changes: 'semua' }, 'INVALID_CHANGE'],
       ['GET', '/api/v1/sync/pull?cursor=-1', undefined, 'INVALID_QUERY'],
       ['GET', '/api/v1/sync/pull?limit=5000', undefined, 'INVALID_QUERY'],
@@ -147,32 +175,59 @@ describe('sync server', () => {
       ['POST', '/api/v1/sync/claims', { key: 'k', ttlSeconds: 86_400 }, 'INVALID_FIELD'],
     ];
     for (const [method, path, body, code] of cases) {
-      expect(await call(method, path, { body }), `${path} ${code}`).toMatchObject({ status: 400, body: { code } });
+      expect(await call(method, path, { body }), `${path} ${code}`).toMatchObject({
+        status: 400,
+        body: { code },
+      });
     }
-    expect((await call('POST', '/api/v1/sync/push', { raw: '{"changes": [' })).body['code']).toBe('INVALID_JSON');
-    const huge = await call('POST', '/api/v1/sync/push', { raw: JSON.stringify({ changes: [], pad: 'x'.repeat(9 * 1024 * 1024) }) });
+    expect((await call('POST', '/api/v1/sync/push', { raw: '{"changes": [' })).body['code']).toBe(
+      'INVALID_JSON',
+    );
+    const huge = await call('POST', '/api/v1/sync/push', {
+      raw: JSON.stringify({ changes: [], pad: 'x'.repeat(9 * 1024 * 1024) }),
+    });
     expect(huge.status).toBe(413);
     expect((await call('GET', '/api/v1/sync/pull')).body['changes']).toEqual([]);
   });
 
   it('grants claims to one device at a time until release or expiry', async () => {
     const other = server.issueCredential(tenant, 'HP2');
-    expect((await call('POST', '/api/v1/sync/claims', { body: { key: 'k', ttlSeconds: 120, holderName: 'Sari' } })).body).toEqual({ granted: true });
-    expect((await call('POST', '/api/v1/sync/claims', { token: other.accessToken, body: { key: 'k', ttlSeconds: 120 } })).body).toEqual({
+    expect(
+      (await call('POST', '/api/v1/sync/claims', { body: { key: 'k', ttlSeconds: 120, holderName: 'Sari' } }))
+        .body,
+    ).toEqual({ granted: true });
+    expect(
+      (
+        await call('POST', '/api/v1/sync/claims', {
+          token: other.accessToken,
+          body: { key: 'k', ttlSeconds: 120 },
+        })
+      ).body,
+    ).toEqual({
       granted: false,
       deviceCode: 'HP1',
       holderName: 'Sari',
     });
     server.advance(121_000);
-    expect((await call('POST', '/api/v1/sync/claims', { token: other.accessToken, body: { key: 'k' } })).body).toEqual({ granted: true });
+    expect(
+      (await call('POST', '/api/v1/sync/claims', { token: other.accessToken, body: { key: 'k' } })).body,
+    ).toEqual({ granted: true });
     await call('POST', '/api/v1/sync/claims/release', { token: other.accessToken, body: { key: 'k' } });
-    expect((await call('POST', '/api/v1/sync/claims', { body: { key: 'k' } })).body).toEqual({ granted: true });
+    expect((await call('POST', '/api/v1/sync/claims', { body: { key: 'k' } })).body).toEqual({
+      granted: true,
+    });
   });
 
   it('answers CORS only for the allowed origins', async () => {
-    const allowed = await call('GET', '/api/store/track/v1/config', { token: null, headers: { origin: 'http://127.0.0.1:4173' } });
+    const allowed = await call('GET', '/api/store/track/v1/config', {
+      token: null,
+      headers: { origin: 'http://127.0.0.1:4173' },
+    });
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
-    const foreign = await call('GET', '/api/store/track/v1/config', { token: null, headers: { origin: 'http://jahat.test' } });
+    const foreign = await call('GET', '/api/store/track/v1/config', {
+      token: null,
+      headers: { origin: 'http://jahat.test' },
+    });
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     const preflight = await fetch(`${server.baseUrl}/api/v1/sync/push`, {
       method: 'OPTIONS',
@@ -189,8 +244,22 @@ describe('sync server', () => {
       allowedOrigins: [],
     });
     expect(
-      parseServerFlags(['--port', '9000', '--data', '/tmp/s.db', '--public-base', 'https://tamu.test', '--allow-origin', 'http://a,http://b']),
-    ).toEqual({ port: 9000, dataFile: '/tmp/s.db', publicBaseUrl: 'https://tamu.test', allowedOrigins: ['http://a', 'http://b'] });
+      parseServerFlags([
+        '--port',
+        '9000',
+        '--data',
+        '/tmp/s.db',
+        '--public-base',
+        'https://tamu.test',
+        '--allow-origin',
+        'http://a,http://b',
+      ]),
+    ).toEqual({
+      port: 9000,
+      dataFile: '/tmp/s.db',
+      publicBaseUrl: 'https://tamu.test',
+      allowedOrigins: ['http://a', 'http://b'],
+    });
     expect(() => parseServerFlags(['--port', 'x'])).toThrow();
   });
 });

@@ -69,7 +69,8 @@ function boundedText(value: unknown, field: string, max = MAX_TEXT_LENGTH): stri
 
 function optionalText(value: unknown, field: string, max = MAX_TEXT_LENGTH): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.length > max) throw bad('INVALID_FIELD', `Isian ${field} tidak sah.`);
+  if (typeof value !== 'string' || value.length > max)
+    throw bad('INVALID_FIELD', `Isian ${field} tidak sah.`);
   return value;
 }
 
@@ -85,7 +86,8 @@ function queryInt(params: URLSearchParams, name: string, fallback: number, max: 
 function parseChange(value: unknown): StoredChange {
   if (!isObject(value)) throw bad('INVALID_CHANGE', 'Perubahan tidak sah.');
   const table = value['table'];
-  if (typeof table !== 'string' || !TABLE_NAME.test(table)) throw bad('INVALID_TABLE', 'Nama tabel tidak sah.');
+  if (typeof table !== 'string' || !TABLE_NAME.test(table))
+    throw bad('INVALID_TABLE', 'Nama tabel tidak sah.');
   const id = boundedText(value['id'], 'id', MAX_ID_LENGTH);
   const op = value['op'];
   if (op !== 'UPSERT' && op !== 'DELETE') throw bad('INVALID_CHANGE', 'Jenis perubahan tidak sah.');
@@ -139,7 +141,9 @@ interface Call {
 }
 
 /** The request handler of the sync server, without a socket of its own (tests and `listen` share it). */
-export function syncRequestHandler(options: SyncServerOptions): (req: IncomingMessage, res: ServerResponse) => void {
+export function syncRequestHandler(
+  options: SyncServerOptions,
+): (req: IncomingMessage, res: ServerResponse) => void {
   const store = options.store;
   const now = options.nowMs ?? Date.now;
   const allowed = new Set(options.allowedOrigins ?? []);
@@ -154,7 +158,8 @@ export function syncRequestHandler(options: SyncServerOptions): (req: IncomingMe
     const token = store.findToken(tokenHash(match[1]!));
     if (token === null || token.kind !== 'access' || !store.hasTenant(token.tenantId))
       throw new Refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal.');
-    if (token.expiresAt <= now()) throw new Refusal(401, 'TOKEN_EXPIRED', 'Token perangkat sudah kedaluwarsa.');
+    if (token.expiresAt <= now())
+      throw new Refusal(401, 'TOKEN_EXPIRED', 'Token perangkat sudah kedaluwarsa.');
     return token;
   }
 
@@ -171,7 +176,12 @@ export function syncRequestHandler(options: SyncServerOptions): (req: IncomingMe
       const refresh = call.body['refreshToken'];
       const token =
         typeof refresh === 'string' && refresh.length <= 200 ? store.findToken(tokenHash(refresh)) : null;
-      if (token === null || token.kind !== 'refresh' || token.expiresAt <= now() || !store.hasTenant(token.tenantId))
+      if (
+        token === null ||
+        token.kind !== 'refresh' ||
+        token.expiresAt <= now() ||
+        !store.hasTenant(token.tenantId)
+      )
         throw new Refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal.');
       store.purgeExpiredTokens(now());
       const accessToken = issueToken(store, token.tenantId, token.deviceId, 'access', now(), accessTtl);
@@ -189,7 +199,11 @@ export function syncRequestHandler(options: SyncServerOptions): (req: IncomingMe
         appVersion: optionalText(b['appVersion'], 'appVersion', 32) ?? '',
       };
       if (!store.registerDevice(token.tenantId, token.deviceId, registration, new Date(now()).toISOString()))
-        throw new Refusal(409, 'DEVICE_CODE_TAKEN', 'Kode perangkat sudah dipakai perangkat lain di toko ini.');
+        throw new Refusal(
+          409,
+          'DEVICE_CODE_TAKEN',
+          'Kode perangkat sudah dipakai perangkat lain di toko ini.',
+        );
       return { status: 200, body: { deviceId: token.deviceId, tenantCursor: store.lastSeq(token.tenantId) } };
     },
 
@@ -198,7 +212,8 @@ export function syncRequestHandler(options: SyncServerOptions): (req: IncomingMe
       registered(token);
       const list = call.body['changes'];
       if (!Array.isArray(list)) throw bad('INVALID_CHANGE', 'Daftar perubahan tidak sah.');
-      if (list.length > MAX_BATCH_CHANGES) throw bad('BATCH_TOO_LARGE', 'Terlalu banyak perubahan dalam satu kiriman.');
+      if (list.length > MAX_BATCH_CHANGES)
+        throw bad('BATCH_TOO_LARGE', 'Terlalu banyak perubahan dalam satu kiriman.');
       optionalText(call.body['batchId'], 'batchId');
       const changes = list.map(parseChange);
       const outcome = store.pushChanges(token.tenantId, token.deviceId, changes);
@@ -276,7 +291,8 @@ export function syncRequestHandler(options: SyncServerOptions): (req: IncomingMe
   }
 
   function refusalReply(error: unknown): Reply {
-    if (error instanceof Refusal) return { status: error.status, body: { code: error.code, message: error.message } };
+    if (error instanceof Refusal)
+      return { status: error.status, body: { code: error.code, message: error.message } };
     return { status: 500, body: { code: 'SERVER_ERROR', message: 'Terjadi kesalahan di server.' } };
   }
 
@@ -291,7 +307,11 @@ export function syncRequestHandler(options: SyncServerOptions): (req: IncomingMe
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
       if (headers['access-control-allow-origin'] === undefined) {
-        send(res, refusalReply(new Refusal(403, 'ORIGIN_NOT_ALLOWED', 'Asal permintaan tidak diizinkan.')), {});
+        send(
+          res,
+          refusalReply(new Refusal(403, 'ORIGIN_NOT_ALLOWED', 'Asal permintaan tidak diizinkan.')),
+          {},
+        );
         return;
       }
       res.writeHead(204, {

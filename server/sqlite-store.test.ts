@@ -18,7 +18,9 @@ describe('SqliteServerStore file', () => {
     const first = new SqliteServerStore(path);
     first.createTenant('t', 'T', '2026-03-07T00:00:00.000Z');
     first.addDevice('t', 'd');
-    first.pushChanges('t', 'd', [{ table: 'users', id: 'u', op: 'UPSERT', updatedAt: '2026-03-07T00:00:00.000Z', data: { id: 'u' } }]);
+    first.pushChanges('t', 'd', [
+      { table: 'users', id: 'u', op: 'UPSERT', updatedAt: '2026-03-07T00:00:00.000Z', data: { id: 'u' } },
+    ]);
     first.close();
     const again = new SqliteServerStore(path);
     expect(again.pullChanges('t', 0, 10, null).changes).toHaveLength(1);

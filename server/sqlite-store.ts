@@ -38,7 +38,8 @@ export function canonicalJson(value: unknown): string {
   return JSON.stringify(value, (_key, v: unknown) => {
     if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
     const sorted: Record<string, unknown> = {};
-    for (const k of Object.keys(v as Record<string, unknown>).sort()) sorted[k] = (v as Record<string, unknown>)[k];
+    for (const k of Object.keys(v as Record<string, unknown>).sort())
+      sorted[k] = (v as Record<string, unknown>)[k];
     return sorted;
   });
 }
@@ -172,8 +173,7 @@ export class SqliteServerStore implements ServerStore {
       for (const change of changes) {
         const dataJson = change.data === null ? null : canonicalJson(change.data);
         const state = findState.get(tenantId, change.table, change.id) as
-          | { op: string; updated_at: string; data_json: string | null }
-          | undefined;
+          { op: string; updated_at: string; data_json: string | null } | undefined;
         if (state !== undefined) {
           if (timeMs(change.updatedAt) < timeMs(state.updated_at)) {
             ignored.push({ table: change.table, id: change.id, reason: 'STALE' });
@@ -182,8 +182,24 @@ export class SqliteServerStore implements ServerStore {
           if (state.op === change.op && state.updated_at === change.updatedAt && state.data_json === dataJson)
             continue;
         }
-        const info = append.run(tenantId, change.table, change.id, change.op, change.updatedAt, dataJson, deviceId);
-        setState.run(tenantId, change.table, change.id, change.op, change.updatedAt, dataJson, info.lastInsertRowid);
+        const info = append.run(
+          tenantId,
+          change.table,
+          change.id,
+          change.op,
+          change.updatedAt,
+          dataJson,
+          deviceId,
+        );
+        setState.run(
+          tenantId,
+          change.table,
+          change.id,
+          change.op,
+          change.updatedAt,
+          dataJson,
+          info.lastInsertRowid,
+        );
       }
       return { ignored, lastSeq: this.lastSeq(tenantId) };
     })();
@@ -236,8 +252,11 @@ export class SqliteServerStore implements ServerStore {
   ): ClaimOutcome {
     return this.db.transaction((): ClaimOutcome => {
       const held = this.db
-        .prepare('SELECT device_id, holder_name, expires_at FROM claims WHERE tenant_id = ? AND claim_key = ?')
-        .get(tenantId, key) as { device_id: string; holder_name: string | null; expires_at: number } | undefined;
+        .prepare(
+          'SELECT device_id, holder_name, expires_at FROM claims WHERE tenant_id = ? AND claim_key = ?',
+        )
+        .get(tenantId, key) as
+        { device_id: string; holder_name: string | null; expires_at: number } | undefined;
       if (held !== undefined && held.device_id !== deviceId && held.expires_at > nowMs) {
         const holder = this.findDevice(tenantId, held.device_id);
         return { granted: false, deviceCode: holder?.deviceCode ?? null, holderName: held.holder_name };

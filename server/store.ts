@@ -53,8 +53,7 @@ export interface PullPage {
 }
 
 export type ClaimOutcome =
-  | { granted: true }
-  | { granted: false; deviceCode: string | null; holderName: string | null };
+  { granted: true } | { granted: false; deviceCode: string | null; holderName: string | null };
 
 /**
  * The sync server's storage. Every operation on a tenant's data takes the tenant id and touches only

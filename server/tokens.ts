@@ -44,6 +44,13 @@ export function issueDeviceCredential(
   return {
     deviceId,
     accessToken: issueToken(store, tenantId, deviceId, 'access', nowMs, ttl.accessMs ?? ACCESS_TOKEN_TTL_MS),
-    refreshToken: issueToken(store, tenantId, deviceId, 'refresh', nowMs, ttl.refreshMs ?? REFRESH_TOKEN_TTL_MS),
+    refreshToken: issueToken(
+      store,
+      tenantId,
+      deviceId,
+      'refresh',
+      nowMs,
+      ttl.refreshMs ?? REFRESH_TOKEN_TTL_MS,
+    ),
   };
 }

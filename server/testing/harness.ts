@@ -37,7 +37,12 @@ export class SyncServerHarness {
   ) {}
 
   static async start(
-    options: { store?: ServerStore; publicBaseUrl?: string; allowedOrigins?: string[]; accessTokenTtlMs?: number } = {},
+    options: {
+      store?: ServerStore;
+      publicBaseUrl?: string;
+      allowedOrigins?: string[];
+      accessTokenTtlMs?: number;
+    } = {},
   ): Promise<SyncServerHarness> {
     const harness = new SyncServerHarness(
       options.store ?? new SqliteServerStore(':memory:'),

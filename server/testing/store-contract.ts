@@ -5,7 +5,12 @@ const T1 = 'tenant-1';
 const T2 = 'tenant-2';
 const NOW = '2026-03-07T01:00:00.000Z';
 
-function upsert(id: string, updatedAt: string, data: Record<string, unknown> = { id }, table = 'customers'): StoredChange {
+function upsert(
+  id: string,
+  updatedAt: string,
+  data: Record<string, unknown> = { id },
+  table = 'customers',
+): StoredChange {
   return { table, id, op: 'UPSERT', updatedAt, data };
 }
 
@@ -30,7 +35,13 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       const store = seeded(make);
       expect(store.hasTenant(T1)).toBe(true);
       expect(store.hasTenant('nope')).toBe(false);
-      const reg = { deviceCode: 'HP1', deviceName: 'Depan', role: 'POS', locationId: null, appVersion: '0.1.0' };
+      const reg = {
+        deviceCode: 'HP1',
+        deviceName: 'Depan',
+        role: 'POS',
+        locationId: null,
+        appVersion: '0.1.0',
+      };
       expect(store.registerDevice(T1, 'a', reg, NOW)).toBe(true);
       expect(store.registerDevice(T1, 'a', { ...reg, deviceName: 'Lagi' }, NOW)).toBe(true);
       expect(store.registerDevice(T1, 'b', reg, NOW)).toBe(false);
@@ -45,7 +56,12 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       const store = seeded(make);
       store.saveToken('h-access', { tenantId: T1, deviceId: 'a', kind: 'access', expiresAt: 100 });
       store.saveToken('h-refresh', { tenantId: T1, deviceId: 'a', kind: 'refresh', expiresAt: 100 });
-      expect(store.findToken('h-access')).toEqual({ tenantId: T1, deviceId: 'a', kind: 'access', expiresAt: 100 });
+      expect(store.findToken('h-access')).toEqual({
+        tenantId: T1,
+        deviceId: 'a',
+        kind: 'access',
+        expiresAt: 100,
+      });
       store.purgeExpiredTokens(200);
       expect(store.findToken('h-access')).toBeNull();
       expect(store.findToken('h-refresh')?.kind).toBe('refresh');
@@ -54,11 +70,17 @@ export function describeServerStore(name: string, make: () => ServerStore): void
 
     it('appends newer changes, skips identical ones and ignores older ones as STALE', () => {
       const store = seeded(make);
-      const first = store.pushChanges(T1, 'a', [upsert('r1', '2026-03-07T01:00:00.000Z', { id: 'r1', n: 1 })]);
+      const first = store.pushChanges(T1, 'a', [
+        upsert('r1', '2026-03-07T01:00:00.000Z', { id: 'r1', n: 1 }),
+      ]);
       expect(first).toEqual({ ignored: [], lastSeq: expect.any(Number) });
-      const again = store.pushChanges(T1, 'b', [upsert('r1', '2026-03-07T01:00:00.000Z', { n: 1, id: 'r1' })]);
+      const again = store.pushChanges(T1, 'b', [
+        upsert('r1', '2026-03-07T01:00:00.000Z', { n: 1, id: 'r1' }),
+      ]);
       expect(again.lastSeq).toBe(first.lastSeq);
-      const stale = store.pushChanges(T1, 'b', [upsert('r1', '2026-03-07T00:59:59.999Z', { id: 'r1', n: 0 })]);
+      const stale = store.pushChanges(T1, 'b', [
+        upsert('r1', '2026-03-07T00:59:59.999Z', { id: 'r1', n: 0 }),
+      ]);
       expect(stale.ignored).toEqual([{ table: 'customers', id: 'r1', reason: 'STALE' }]);
       const newer = store.pushChanges(T1, 'b', [
         { table: 'customers', id: 'r1', op: 'DELETE', updatedAt: '2026-03-07T01:00:01.000Z', data: null },
@@ -108,7 +130,12 @@ export function describeServerStore(name: string, make: () => ServerStore): void
 
     it('grants a claim when free, expired or the caller’s, and names the holder otherwise', () => {
       const store = seeded(make);
-      store.registerDevice(T1, 'a', { deviceCode: 'HP1', deviceName: 'x', role: 'POS', locationId: null, appVersion: '' }, NOW);
+      store.registerDevice(
+        T1,
+        'a',
+        { deviceCode: 'HP1', deviceName: 'x', role: 'POS', locationId: null, appVersion: '' },
+        NOW,
+      );
       expect(store.claim(T1, 'a', 'k', 'Sari', 1000, 120_000)).toEqual({ granted: true });
       expect(store.claim(T1, 'a', 'k', 'Sari', 2000, 120_000)).toEqual({ granted: true });
       expect(store.claim(T1, 'b', 'k', 'Budi', 3000, 120_000)).toEqual({

@@ -77,7 +77,9 @@ describe('the claims of opnames and transfers against the server', () => {
     if (done) await step.run();
     else await expect(step.run()).rejects.toMatchObject({ code: 'CLAIMED_ELSEWHERE', message: step.refused });
     const sent = road.claimCalls();
-    expect(sent.map(([, key]) => key)).toEqual(enabled ? [step.key, ...Array<string>(releases).fill(step.key)] : []);
+    expect(sent.map(([, key]) => key)).toEqual(
+      enabled ? [step.key, ...Array<string>(releases).fill(step.key)] : [],
+    );
     expect(sent.filter(([kind]) => kind === 'release')).toHaveLength(releases);
     expect(step.done()).toBe(done);
   });

@@ -132,7 +132,12 @@ function upsertStatement(spec: SyncTableSpec, columns: readonly string[]): strin
     .join(', ')}) ON CONFLICT (${conflict}) ${action}`;
 }
 
-function writeExtras(db: AppDatabase, table: string, id: string, extras: Record<string, unknown> | null): void {
+function writeExtras(
+  db: AppDatabase,
+  table: string,
+  id: string,
+  extras: Record<string, unknown> | null,
+): void {
   if (extras === null) {
     db.executeSql('DELETE FROM sync_row_extras WHERE table_name = ? AND row_id = ?', [table, id]);
   } else {
@@ -188,8 +193,14 @@ function isConstraintError(error: unknown): boolean {
 class MalformedChange extends Error {}
 
 /** Applies one change; throws MalformedChange or the database's error. */
-function applyOne(db: AppDatabase, specs: Map<string, SyncTableSpec>, change: unknown, own: string | null): void {
-  if (typeof change !== 'object' || change === null || Array.isArray(change)) throw new MalformedChange('bukan objek');
+function applyOne(
+  db: AppDatabase,
+  specs: Map<string, SyncTableSpec>,
+  change: unknown,
+  own: string | null,
+): void {
+  if (typeof change !== 'object' || change === null || Array.isArray(change))
+    throw new MalformedChange('bukan objek');
   const c = change as Change;
   const spec = typeof c['table'] === 'string' ? specs.get(c['table']) : undefined;
   if (spec === undefined) return;
@@ -233,7 +244,12 @@ function applyOne(db: AppDatabase, specs: Map<string, SyncTableSpec>, change: un
     }
   }
 
-  if (local !== null && op === 'DELETE' && !fromSelf && spec.sticky.some((s) => local[s] !== null && local[s] !== undefined)) {
+  if (
+    local !== null &&
+    op === 'DELETE' &&
+    !fromSelf &&
+    spec.sticky.some((s) => local[s] !== null && local[s] !== undefined)
+  ) {
     writeMergedRow(db, spec, id, local, mergedUpdatedAt(db, local['updated_at'], c['updatedAt']));
     return;
   }
@@ -247,13 +263,16 @@ function applyOne(db: AppDatabase, specs: Map<string, SyncTableSpec>, change: un
   if (remoteOlder) return;
 
   if (remote === null) {
-    if (local !== null) db.executeSql(`DELETE FROM ${quoteIdentifier(spec.name)} WHERE ${keyCondition(spec)}`, keys);
+    if (local !== null)
+      db.executeSql(`DELETE FROM ${quoteIdentifier(spec.name)} WHERE ${keyCondition(spec)}`, keys);
     writeExtras(db, spec.name, id, null);
     return;
   }
 
   if (spec.name === 'business_profile') {
-    const others = db.queryRows('SELECT id, created_at FROM business_profile WHERE id <> ?', [keys[0] ?? null]);
+    const others = db.queryRows('SELECT id, created_at FROM business_profile WHERE id <> ?', [
+      keys[0] ?? null,
+    ]);
     const remoteCreated = isoMillis(remote['created_at']) ?? 0;
     if (others.some((o) => (isoMillis(o['created_at']) ?? 0) <= remoteCreated)) return;
     if (others.length > 0) db.executeSql('DELETE FROM business_profile WHERE id <> ?', [keys[0] ?? null]);
@@ -273,7 +292,8 @@ interface PendingChange {
 }
 
 function changeRowKey(change: unknown): { table: string | null; id: string | null } {
-  if (typeof change !== 'object' || change === null || Array.isArray(change)) return { table: null, id: null };
+  if (typeof change !== 'object' || change === null || Array.isArray(change))
+    return { table: null, id: null };
   const c = change as Change;
   return {
     table: typeof c['table'] === 'string' ? c['table'] : null,
@@ -285,7 +305,11 @@ function holdChange(db: AppDatabase, item: PendingChange, reason: string): void 
   const { table, id } = changeRowKey(item.change);
   const text = JSON.stringify(item.change ?? null);
   if (item.heldId !== null) {
-    db.executeSql('UPDATE sync_held_changes SET reason = ?, held_at = ? WHERE id = ?', [reason, nowIso(db), item.heldId]);
+    db.executeSql('UPDATE sync_held_changes SET reason = ?, held_at = ? WHERE id = ?', [
+      reason,
+      nowIso(db),
+      item.heldId,
+    ]);
     return;
   }
   // A newer change of the same row replaces the one held before it.
@@ -350,7 +374,11 @@ function applyList(db: AppDatabase, items: readonly PendingChange[], own: string
  * refuses or that cannot be read is held back (sync_held_changes) and the rest applies; returns how many
  * of these changes were held.
  */
-export function applyPulledChanges(db: AppDatabase, changes: readonly unknown[], ownDeviceId: string | null): number {
+export function applyPulledChanges(
+  db: AppDatabase,
+  changes: readonly unknown[],
+  ownDeviceId: string | null,
+): number {
   return applyList(
     db,
     changes.map((change) => ({ change, heldId: null })),
@@ -364,7 +392,7 @@ export function retryHeldChanges(db: AppDatabase, ownDeviceId: string | null): n
   return applyList(
     db,
     rows.map((row) => {
-      let change: unknown = null;
+      let change: unknown;
       try {
         change = JSON.parse(String(row['change_json']));
       } catch {

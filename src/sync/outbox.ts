@@ -51,10 +51,10 @@ export function nextOutboxBatch(db: AppDatabase, groups = OUTBOX_BATCH_GROUPS): 
       changes.push({ table, id, op: 'DELETE', updatedAt: at, data: null });
       continue;
     }
-    const extrasText = db.queryOne('SELECT data_json FROM sync_row_extras WHERE table_name = ? AND row_id = ?', [
-      table,
-      id,
-    ])?.['data_json'];
+    const extrasText = db.queryOne(
+      'SELECT data_json FROM sync_row_extras WHERE table_name = ? AND row_id = ?',
+      [table, id],
+    )?.['data_json'];
     let extras: Record<string, unknown> = {};
     if (typeof extrasText === 'string') {
       try {
@@ -92,7 +92,8 @@ export function ackOutboxBatch(db: AppDatabase, batch: OutboxBatch): void {
 /** Rows waiting to be pushed, however many changes each queued. */
 export function countPendingOutboxRows(db: AppDatabase): number {
   return Number(
-    db.queryOne('SELECT COUNT(*) AS n FROM (SELECT 1 FROM sync_outbox GROUP BY table_name, row_id)')?.['n'] ?? 0,
+    db.queryOne('SELECT COUNT(*) AS n FROM (SELECT 1 FROM sync_outbox GROUP BY table_name, row_id)')?.['n'] ??
+      0,
   );
 }
 

@@ -75,7 +75,9 @@ export class ServerAccess {
     if (stored === null || stored === '' || this.keystore === null) return;
     try {
       const plain = await this.keystore.unwrap(SYNC_CREDENTIAL_ALIAS, fromBase64(stored));
-      this.credential ??= parseCredential(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain)));
+      this.credential ??= parseCredential(
+        JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain)),
+      );
     } catch {
       this.database.writeMeta(SYNC_CREDENTIAL_META, '');
     }
@@ -124,7 +126,10 @@ export class ServerAccess {
     });
     const accessToken = answer['accessToken'];
     if (typeof accessToken !== 'string' || accessToken === '')
-      throw new AppError('TOKEN_EXPIRED', 'Sesi perangkat dengan server berakhir. Sambungkan ulang sinkronisasi.');
+      throw new AppError(
+        'TOKEN_EXPIRED',
+        'Sesi perangkat dengan server berakhir. Sambungkan ulang sinkronisasi.',
+      );
     // A credential replaced meanwhile (a new join) is not overwritten with the old refresh token.
     if (this.credential === current) await this.saveCredential({ ...current, accessToken });
     return accessToken;

@@ -33,14 +33,22 @@ const TRACK_SETTING = 'serviceOrders.track';
 
 export function syncErrorJson(db: AppDatabase, error: unknown): SyncError {
   if (isAppError(error)) return { code: error.code, message: error.message, at: nowIso(db) };
-  return { code: 'SYNC_ERROR', message: error instanceof Error ? error.message : String(error), at: nowIso(db) };
+  return {
+    code: 'SYNC_ERROR',
+    message: error instanceof Error ? error.message : String(error),
+    at: nowIso(db),
+  };
 }
 
 function intOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
 }
 
-export function pushBatch(sync: SyncService, batch: OutboxBatch, ownMark: number | null): Promise<JsonObject> {
+export function pushBatch(
+  sync: SyncService,
+  batch: OutboxBatch,
+  ownMark: number | null,
+): Promise<JsonObject> {
   const body: JsonObject = { batchId: batch.batchId, changes: batch.changes };
   if (ownMark !== null) body['ownMark'] = ownMark;
   return sync.withDeviceRegistration(() => sync.callServerApi('POST', PUSH_PATH, body));
@@ -52,7 +60,11 @@ export function pullPage(sync: SyncService, cursor: number, ownMark: number | nu
   return sync.withDeviceRegistration(() => sync.callServerApi('GET', path));
 }
 
-export function repullPage(sync: SyncService, cursor: number, tables: readonly string[]): Promise<JsonObject> {
+export function repullPage(
+  sync: SyncService,
+  cursor: number,
+  tables: readonly string[],
+): Promise<JsonObject> {
   const path = `${PULL_PATH}?cursor=${cursor}&limit=${PULL_LIMIT}&tables=${encodeURIComponent(tables.join(','))}`;
   return sync.withDeviceRegistration(() => sync.callServerApi('GET', path));
 }
@@ -73,7 +85,12 @@ export async function ensureAppVersionRegistered(sync: SyncService, config: Sync
     if (db.readMeta('registered_app_version') === version) return;
     const code = syncDeviceCode(config);
     if (code === null || code === '') return;
-    await sync.registerDevice(code, syncDeviceName(config) ?? code, syncDeviceRole(config), syncLocationId(config));
+    await sync.registerDevice(
+      code,
+      syncDeviceName(config) ?? code,
+      syncDeviceRole(config),
+      syncLocationId(config),
+    );
     db.writeMeta('registered_app_version', version);
   } catch {
     // the next run tries again
@@ -95,7 +112,9 @@ export function saveTrackBaseUrl(db: AppDatabase, value: unknown): void {
   const base = value.replace(/\/+$/, '');
   const stored = readSetting(db, TRACK_SETTING);
   const before =
-    typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>)['baseUrl'] : undefined;
+    typeof stored === 'object' && stored !== null
+      ? (stored as Record<string, unknown>)['baseUrl']
+      : undefined;
   if (before === base) return;
   const at = nowIso(db);
   writeSetting(db, TRACK_SETTING, { baseUrl: base, fetchedAt: at }, at);

@@ -105,7 +105,8 @@ export class SyncService {
       });
     } catch (error) {
       if (!isAppError(error)) throw error;
-      if (error.code === 'SERVER_UNREACHABLE') throw new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
+      if (error.code === 'SERVER_UNREACHABLE')
+        throw new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
       const message = SYNC_CALL_MESSAGES[error.code];
       if (message !== undefined) throw new AppError(error.code, message);
       throw error;
@@ -145,7 +146,12 @@ export class SyncService {
       const config = readSyncConfig(this.database);
       const code = syncDeviceCode(config);
       if (code === null || code === '') throw error;
-      await this.registerDevice(code, syncDeviceName(config) ?? code, syncDeviceRole(config), syncLocationId(config));
+      await this.registerDevice(
+        code,
+        syncDeviceName(config) ?? code,
+        syncDeviceRole(config),
+        syncLocationId(config),
+      );
       return operation();
     }
   }

@@ -17,7 +17,10 @@ export const TEST_APP_VERSION = '0.1.1';
 /** The platform fetch, with the app's configured API host sent to the harness instead. */
 export function fetchTo(harness: SyncServerHarness, apiBase = 'https://api.lumaku.id'): HttpFetch {
   return ((url: string, init: RequestInit) =>
-    fetch(url.startsWith(apiBase) ? harness.baseUrl + url.slice(apiBase.length) : url, init)) as unknown as HttpFetch;
+    fetch(
+      url.startsWith(apiBase) ? harness.baseUrl + url.slice(apiBase.length) : url,
+      init,
+    )) as unknown as HttpFetch;
 }
 
 /** A sync service of the database against the harness. */
@@ -100,7 +103,14 @@ export class ClaimRoad {
   /** Device K2 holds the key on behalf of the holder. */
   hold(key: string, holderName: string): void {
     this.holder ??= this.harness.issueCredential(this.tenantId, 'K2');
-    this.harness.store.claim(this.tenantId, this.holder.deviceId, key, holderName, this.harness.nowMs, 120_000);
+    this.harness.store.claim(
+      this.tenantId,
+      this.holder.deviceId,
+      key,
+      holderName,
+      this.harness.nowMs,
+      120_000,
+    );
     this.held.push(key);
   }
 
