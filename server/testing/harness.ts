@@ -13,6 +13,8 @@ export interface Fault {
   status?: number;
   code?: string;
   message?: string;
+  /** The JSON body of the forced answer (instead of code and message). */
+  body?: Record<string, unknown>;
   /** Run the call, then close the connection without an answer. */
   dropAnswer?: boolean;
   /** How many calls it applies to; every call when absent. */
@@ -117,7 +119,8 @@ export class SyncServerHarness {
     if (fault.status !== undefined) {
       return {
         status: fault.status,
-        body: fault.code === undefined ? {} : { code: fault.code, message: fault.message ?? fault.code },
+        body:
+          fault.body ?? (fault.code === undefined ? {} : { code: fault.code, message: fault.message ?? fault.code }),
       };
     }
     const reply = run();
