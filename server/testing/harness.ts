@@ -120,7 +120,8 @@ export class SyncServerHarness {
       return {
         status: fault.status,
         body:
-          fault.body ?? (fault.code === undefined ? {} : { code: fault.code, message: fault.message ?? fault.code }),
+          fault.body ??
+          (fault.code === undefined ? {} : { code: fault.code, message: fault.message ?? fault.code }),
       };
     }
     const reply = run();

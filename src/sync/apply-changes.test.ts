@@ -33,7 +33,13 @@ function category(d: AppDatabase, id: string, name: string, updatedAt = T1): voi
   d.insertRow('categories', { id, name, created_at: T0, updated_at: updatedAt });
 }
 
-function upsert(table: string, id: string, data: Record<string, unknown>, updatedAt = T1, deviceId = 'dev-x') {
+function upsert(
+  table: string,
+  id: string,
+  data: Record<string, unknown>,
+  updatedAt = T1,
+  deviceId = 'dev-x',
+) {
   return { table, id, op: 'UPSERT', updatedAt, data: { id, ...data }, deviceId };
 }
 
@@ -47,14 +53,44 @@ const outbox = (d: AppDatabase) => d.queryRows('SELECT table_name, row_id, op FR
 
 describe('applyPulledChanges: which change wins', () => {
   it.each([
-    ['a newer remote upsert', T1, upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T2 }, T2), 'Baru'],
-    ['an older remote upsert', T2, upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T1 }, T1), 'Lama'],
-    ['an equal stamp from a device sorting above', T1, upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T1 }, T1, 'dev-z'), 'Baru'],
-    ['an equal stamp from a device sorting below', T1, upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T1 }, T1, 'dev-a'), 'Lama'],
-    ['an equal stamp from an equal device id', T1, upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T1 }, T1, OWN), 'Lama'],
+    [
+      'a newer remote upsert',
+      T1,
+      upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T2 }, T2),
+      'Baru',
+    ],
+    [
+      'an older remote upsert',
+      T2,
+      upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T1 }, T1),
+      'Lama',
+    ],
+    [
+      'an equal stamp from a device sorting above',
+      T1,
+      upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T1 }, T1, 'dev-z'),
+      'Baru',
+    ],
+    [
+      'an equal stamp from a device sorting below',
+      T1,
+      upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T1 }, T1, 'dev-a'),
+      'Lama',
+    ],
+    [
+      'an equal stamp from an equal device id',
+      T1,
+      upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T1 }, T1, OWN),
+      'Lama',
+    ],
     ['an older remote delete', T2, del('categories', 'c', T1), 'Lama'],
     ['a newer remote delete', T1, del('categories', 'c', T2), null],
-    ['this device’s own change of a row it has', T1, upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T2 }, T2, OWN), 'Lama'],
+    [
+      'this device’s own change of a row it has',
+      T1,
+      upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T2 }, T2, OWN),
+      'Lama',
+    ],
   ])('%s', (_name, localAt, change, name) => {
     const d = db();
     category(d, 'c', 'Lama', localAt);
@@ -67,7 +103,11 @@ describe('applyPulledChanges: which change wins', () => {
 
   it('inserts this device’s own change of a row it no longer has and has nothing queued for', () => {
     const d = db();
-    applyPulledChanges(d, [upsert('categories', 'c', { name: 'Punyaku', created_at: T0, updated_at: T1 }, T1, OWN)], OWN);
+    applyPulledChanges(
+      d,
+      [upsert('categories', 'c', { name: 'Punyaku', created_at: T0, updated_at: T1 }, T1, OWN)],
+      OWN,
+    );
     expect(nameOf(d, 'c')).toBe('Punyaku');
   });
 
@@ -87,12 +127,23 @@ describe('applyPulledChanges: which change wins', () => {
     const d = db();
     const item = { sale_id: 's', variant_id: 'v', item_type: 'GOODS', name_snapshot: 'Teh', qty_milli: 1000 };
     applyPulledChanges(d, [upsert('sale_items', 'i', item, '2000-01-01T00:00:00.000Z')], OWN);
-    applyPulledChanges(d, [upsert('sale_items', 'i', { ...item, qty_milli: 2000 }, '1999-01-01T00:00:00.000Z')], OWN);
+    applyPulledChanges(
+      d,
+      [upsert('sale_items', 'i', { ...item, qty_milli: 2000 }, '1999-01-01T00:00:00.000Z')],
+      OWN,
+    );
     expect(d.queryOne("SELECT qty_milli FROM sale_items WHERE id = 'i'")?.['qty_milli']).toBe(2000);
     applyPulledChanges(
       d,
       [
-        { table: 'settings', id: 'sync', op: 'UPSERT', updatedAt: T1, data: { key: 'sync', value_json: '{"enabled":true}', updated_at: T1 }, deviceId: 'x' },
+        {
+          table: 'settings',
+          id: 'sync',
+          op: 'UPSERT',
+          updatedAt: T1,
+          data: { key: 'sync', value_json: '{"enabled":true}', updated_at: T1 },
+          deviceId: 'x',
+        },
         { table: 'sync_outbox', id: '1', op: 'UPSERT', updatedAt: T1, data: { id: 1 }, deviceId: 'x' },
         upsert('no_such_table', 'x', {}),
       ],
@@ -117,16 +168,19 @@ describe('applyPulledChanges: merges and special rows', () => {
   it.each([
     ['a newer COMPLETED over a local VOIDED', 'VOIDED', T1, 'COMPLETED', T2],
     ['an older VOIDED over a local COMPLETED', 'COMPLETED', T2, 'VOIDED', T1],
-  ])('%s ends voided, one millisecond after the later stamp, and queued', (_name, localStatus, localAt, remoteStatus, remoteAt) => {
-    const d = db();
-    applyPulledChanges(d, [upsert('sales', 's', sale(localStatus, localAt), localAt)], OWN);
-    applyPulledChanges(d, [upsert('sales', 's', sale(remoteStatus, remoteAt), remoteAt)], OWN);
-    expect(d.queryOne("SELECT status, updated_at FROM sales WHERE id = 's'")).toEqual({
-      status: 'VOIDED',
-      updated_at: '2026-03-07T03:00:00.001Z',
-    });
-    expect(outbox(d)).toEqual([{ table_name: 'sales', row_id: 's', op: 'UPSERT' }]);
-  });
+  ])(
+    '%s ends voided, one millisecond after the later stamp, and queued',
+    (_name, localStatus, localAt, remoteStatus, remoteAt) => {
+      const d = db();
+      applyPulledChanges(d, [upsert('sales', 's', sale(localStatus, localAt), localAt)], OWN);
+      applyPulledChanges(d, [upsert('sales', 's', sale(remoteStatus, remoteAt), remoteAt)], OWN);
+      expect(d.queryOne("SELECT status, updated_at FROM sales WHERE id = 's'")).toEqual({
+        status: 'VOIDED',
+        updated_at: '2026-03-07T03:00:00.001Z',
+      });
+      expect(outbox(d)).toEqual([{ table_name: 'sales', row_id: 's', op: 'UPSERT' }]);
+    },
+  );
 
   it('keeps the oldest business profile as the only one', () => {
     const d = db();
@@ -138,8 +192,14 @@ describe('applyPulledChanges: merges and special rows', () => {
 
   it('keeps columns this edition lacks and sends them back with the row', () => {
     const d = db();
-    applyPulledChanges(d, [upsert('categories', 'c', { name: 'A', created_at: T0, updated_at: T1, desktop_only: 7 })], OWN);
-    expect(d.queryOne("SELECT data_json FROM sync_row_extras WHERE row_id = 'c'")?.['data_json']).toBe('{"desktop_only":7}');
+    applyPulledChanges(
+      d,
+      [upsert('categories', 'c', { name: 'A', created_at: T0, updated_at: T1, desktop_only: 7 })],
+      OWN,
+    );
+    expect(d.queryOne("SELECT data_json FROM sync_row_extras WHERE row_id = 'c'")?.['data_json']).toBe(
+      '{"desktop_only":7}',
+    );
     d.executeSql("UPDATE categories SET name = 'B' WHERE id = 'c'");
     expect(nextOutboxBatch(d).changes[0]?.data).toMatchObject({ name: 'B', desktop_only: 7 });
     applyPulledChanges(d, [del('categories', 'c', T2)], OWN);
@@ -183,7 +243,11 @@ describe('sticky columns and the merge rule, on a test contract', () => {
     expect(syncTableSpecs(d).get('categories')?.sticky).toEqual(['parent_id']);
     d.insertRow('categories', { id: 'c', name: 'A', parent_id: 'p', created_at: T0, updated_at: T1 });
     d.executeSql('DELETE FROM sync_outbox');
-    applyPulledChanges(d, [upsert('categories', 'c', { name: 'B', parent_id: null, created_at: T0, updated_at: T2 }, T2)], OWN);
+    applyPulledChanges(
+      d,
+      [upsert('categories', 'c', { name: 'B', parent_id: null, created_at: T0, updated_at: T2 }, T2)],
+      OWN,
+    );
     expect(d.queryOne("SELECT name, parent_id, updated_at FROM categories WHERE id = 'c'")).toEqual({
       name: 'B',
       parent_id: 'p',
@@ -195,9 +259,27 @@ describe('sticky columns and the merge rule, on a test contract', () => {
   });
 
   it.each([
-    ['no merge beyond the plain rule', { name: 'A', parent_id: 'p' }, { name: 'B', parent_id: 'q' }, false, null],
-    ['a sticky value kept from the loser', { name: 'A', parent_id: 'p' }, { name: 'B', parent_id: null }, false, { name: 'B', parent_id: 'p' }],
-    ['an older remote row', { name: 'A', parent_id: null }, { name: 'B', parent_id: 'q' }, true, { name: 'A', parent_id: 'q' }],
+    [
+      'no merge beyond the plain rule',
+      { name: 'A', parent_id: 'p' },
+      { name: 'B', parent_id: 'q' },
+      false,
+      null,
+    ],
+    [
+      'a sticky value kept from the loser',
+      { name: 'A', parent_id: 'p' },
+      { name: 'B', parent_id: null },
+      false,
+      { name: 'B', parent_id: 'p' },
+    ],
+    [
+      'an older remote row',
+      { name: 'A', parent_id: null },
+      { name: 'B', parent_id: 'q' },
+      true,
+      { name: 'A', parent_id: 'q' },
+    ],
   ])('mergeSyncRow: %s', (_name, local, remote, older, merged) => {
     const spec = { ...syncTableSpecs(stickyDb()).get('categories')! };
     expect(mergeSyncRow(spec, local, remote, older)).toEqual(merged);
@@ -212,13 +294,21 @@ describe('refused and malformed changes', () => {
     const d = db();
     const held = applyPulledChanges(
       d,
-      [feed('f1', 'SAMA'), feed('f2', 'SAMA'), upsert('categories', 'c', { name: 'A', created_at: T0, updated_at: T1 })],
+      [
+        feed('f1', 'SAMA'),
+        feed('f2', 'SAMA'),
+        upsert('categories', 'c', { name: 'A', created_at: T0, updated_at: T1 }),
+      ],
       OWN,
     );
     expect(held).toBe(1);
     expect(nameOf(d, 'c')).toBe('A');
     expect(d.queryRows('SELECT table_name, row_id, reason FROM sync_held_changes')).toEqual([
-      { table_name: 'lodging_ical_feeds', row_id: 'f2', reason: expect.stringMatching(/^CONSTRAINT: UNIQUE/) },
+      {
+        table_name: 'lodging_ical_feeds',
+        row_id: 'f2',
+        reason: expect.stringMatching(/^CONSTRAINT: UNIQUE/),
+      },
     ]);
     expect(retryHeldChanges(d, OWN)).toBe(1);
     expect(countHeldChanges(d)).toBe(1);
@@ -240,7 +330,11 @@ describe('refused and malformed changes', () => {
     const d = db();
     const held = applyPulledChanges(
       d,
-      [42, { table: 'categories', op: 'UPSERT' }, upsert('categories', 'c', { name: 'A', created_at: T0, updated_at: T1 })],
+      [
+        42,
+        { table: 'categories', op: 'UPSERT' },
+        upsert('categories', 'c', { name: 'A', created_at: T0, updated_at: T1 }),
+      ],
       OWN,
     );
     expect(held).toBe(2);
