@@ -32,10 +32,7 @@ export interface OutboxBatch {
  */
 export function nextOutboxBatch(db: AppDatabase, groups = OUTBOX_BATCH_GROUPS): OutboxBatch {
   const specs = syncTableSpecs(db);
-  const rows = db.queryRows(
-    'SELECT table_name, row_id, MIN(id) AS min_id, MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox GROUP BY table_name, row_id ORDER BY min_id LIMIT ?',
-    [groups],
-  );
+  const rows = firstOutboxGroups(db, groups);
   const changes: SyncChange[] = [];
   const acks: OutboxAck[] = [];
   for (const group of rows) {
@@ -74,6 +71,42 @@ export function nextOutboxBatch(db: AppDatabase, groups = OUTBOX_BATCH_GROUPS): 
     });
   }
   return { batchId: newId(db), changes, acks };
+}
+
+const SCAN_CHUNK = 2000;
+
+/**
+ * The rows first queued, in that order, with their highest entry and latest time: the entries read in
+ * id order until enough distinct rows are found, so a large outbox is not grouped and sorted whole.
+ */
+function firstOutboxGroups(db: AppDatabase, limit: number): Row[] {
+  const seen = new Set<string>();
+  const found: { table: string; rowId: string }[] = [];
+  let after = -1;
+  while (found.length < limit) {
+    const chunk = db.queryRows(
+      'SELECT id, table_name, row_id FROM sync_outbox WHERE id > ? ORDER BY id LIMIT ?',
+      [after, SCAN_CHUNK],
+    );
+    for (const entry of chunk) {
+      const table = String(entry['table_name']);
+      const rowId = String(entry['row_id']);
+      const key = `${table}\u0000${rowId}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      found.push({ table, rowId });
+      if (found.length === limit) break;
+    }
+    if (chunk.length < SCAN_CHUNK) break;
+    after = Number(chunk[chunk.length - 1]?.['id']);
+  }
+  return found.map(({ table, rowId }) => {
+    const last = db.queryOne(
+      'SELECT MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox WHERE table_name = ? AND row_id = ?',
+      [table, rowId],
+    );
+    return { table_name: table, row_id: rowId, max_id: last?.['max_id'] ?? 0, at: last?.['at'] ?? '' };
+  });
 }
 
 /** Deletes what the batch covered; entries queued for its rows since it was read stay. */
