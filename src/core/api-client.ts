@@ -66,6 +66,28 @@ export class ApiClient {
     return answerObject(status, text);
   }
 
+  /**
+   * Any method with a body of raw bytes (or none); a 2xx JSON object comes back, anything else as an
+   * empty map, and a refusal as a plain AppError without status or body.
+   */
+  async apiRequest(
+    base: string,
+    call: Omit<ApiCall, 'body'> & { bytes?: Uint8Array; contentType?: string },
+  ): Promise<JsonObject> {
+    const init: Omit<HttpRequestInit, 'signal'> = {
+      method: call.method,
+      headers: { 'content-type': call.contentType ?? 'application/octet-stream', accept: 'application/json' },
+    };
+    if (call.bytes !== undefined) init.bytes = call.bytes;
+    const { status, text } = await this.send(base, call, init, (reply) => reply.text());
+    try {
+      return answerObject(status, text, false);
+    } catch (error) {
+      if (error instanceof ApiError) throw new AppError(error.code, error.message);
+      throw error;
+    }
+  }
+
   /** GET of a binary resource: the body bytes of a 2xx answer, refusals as `apiJson` gives them. */
   async apiDownload(base: string, call: Omit<ApiCall, 'method' | 'body'>): Promise<Uint8Array> {
     const init: Omit<HttpRequestInit, 'signal'> = {
@@ -102,7 +124,7 @@ export class ApiClient {
 }
 
 /** The JSON object of a 2xx answer (a list as `list`), or the refusal of any other status. */
-function answerObject(status: number, text: string): JsonObject {
+function answerObject(status: number, text: string, wrapList = true): JsonObject {
   let decoded: unknown = null;
   if (text !== '') {
     try {
@@ -114,7 +136,7 @@ function answerObject(status: number, text: string): JsonObject {
   const object: JsonObject =
     typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as JsonObject) : {};
   if (status >= 200 && status <= 299) {
-    if (Array.isArray(decoded)) return { list: decoded };
+    if (Array.isArray(decoded) && wrapList) return { list: decoded };
     return object;
   }
   throw new ApiError(
