@@ -12,6 +12,7 @@ import { MemoryKeystore } from '../core/testing/fake-platform';
 import { readSyncConfig, syncDeviceRole, syncCursor, updateSyncConfig } from './config';
 import { countPendingOutboxRows, enqueueAllSyncedRows, nextOutboxBatch } from './outbox';
 import { SYNC_CREDENTIAL_META, ServerAccess } from './server-access';
+import { readSyncFlag, setSyncFlag } from './sync-flags';
 import { saveTrackBaseUrl } from './sync-run';
 import type { SyncService } from './sync-service';
 import { SYNC_UNREACHABLE_MESSAGE } from './sync-service';
@@ -187,6 +188,25 @@ describe('SyncConfig', () => {
     expect(readSetting(fresh, 'sync')).toMatchObject({ lastError: null, deviceCode: 'HP9', enabled: true });
     writeSetting(fresh, 'sync', { cursor: 'tiga' }, T);
     expect(() => syncCursor(readSyncConfig(fresh))).toThrow('Pengaturan sinkronisasi "cursor" rusak.');
+  });
+
+  it('lets the outbox triggers queue only while "enabled" is "1" and "applying" is not', () => {
+    const cases = [
+      [null, null, 0],
+      ['1', null, 1],
+      ['1', '1', 0],
+      ['1', '0', 1],
+      ['0', '0', 0],
+    ] as const;
+    for (const [i, [enabled, applying, queued]] of cases.entries()) {
+      db.executeSql('DELETE FROM sync_flags');
+      db.executeSql('DELETE FROM sync_outbox');
+      if (enabled !== null) setSyncFlag(db, 'enabled', enabled);
+      if (applying !== null) setSyncFlag(db, 'applying', applying);
+      category(`f${i}`);
+      expect(countPendingOutboxRows(db), `${enabled}/${applying}`).toBe(queued);
+    }
+    expect(readSyncFlag(db, 'joining')).toBeNull();
   });
 
   it('counts a row inserted, updated three times and deleted as one pending row', () => {
