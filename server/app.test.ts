@@ -187,6 +187,22 @@ describe('sync server', () => {
       raw: JSON.stringify({ changes: [], pad: 'x'.repeat(9 * 1024 * 1024) }),
     });
     expect(huge.status).toBe(413);
+    // The same without a declared length, sent in pieces.
+    const piece = new TextEncoder().encode('x'.repeat(1024 * 1024));
+    let sent = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 10) controller.enqueue(piece);
+        else controller.close();
+      },
+    });
+    const chunked = await fetch(`${server.baseUrl}/api/v1/sync/push`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${phone.accessToken}`, 'content-type': 'application/json' },
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
+    expect(chunked.status).toBe(413);
     expect((await call('GET', '/api/v1/sync/pull')).body['changes']).toEqual([]);
   });
 

@@ -109,9 +109,10 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
+      // The rest is read and dropped, so the refusal still reaches the caller.
       if (size > MAX_BODY_BYTES) {
+        chunks.length = 0;
         reject(new Refusal(413, 'BODY_TOO_LARGE', 'Isi permintaan terlalu besar.'));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
