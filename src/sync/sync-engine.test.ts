@@ -77,10 +77,12 @@ describe('the authorised sync call', () => {
       'DEVICE_NOT_REGISTERED',
       'Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.',
     ],
-    ['a time-out', { delayMs: 400 }, '/api/v1/sync/pull', 'SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE],
+    ['a time-out', { delayMs: 1_000 }, '/api/v1/sync/pull', 'SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE],
   ] as const)('%s', async (_name, fault, path, code, message) => {
     if (fault !== null) server.fault(PULL, fault);
-    const error = await sync.callServerApiOnce('GET', path, undefined, 200).catch((e: unknown) => e);
+    // Only the time-out case waits out its short limit; the others get time to spare on a busy machine.
+    const limit = fault !== null && 'delayMs' in fault ? 200 : 10_000;
+    const error = await sync.callServerApiOnce('GET', path, undefined, limit).catch((e: unknown) => e);
     expect(error).toMatchObject({ code, message });
   });
 
