@@ -31,7 +31,7 @@ async function claimLines(): Promise<string[]> {
         ]);
         const t0 = performance.now();
         if (form === 'batched') {
-          await saveBookingUnderClaims(s.owner, sync, request);
+          await saveBookingUnderClaims(s.owner, sync, request, `bench-${round}`);
         } else {
           const claims = [];
           for (const key of roomClaimKeys(request.stays).sort())

@@ -70,7 +70,7 @@ describe('a booking saved under room claims', () => {
       stayOf(s.deluxe, '2026-03-10', '2026-03-12'),
     ]);
     const [first, second] = [s.deluxe, s.villa].sort();
-    const id = await saveBookingUnderClaims(s.owner, s.sync, request);
+    const id = await saveBookingUnderClaims(s.owner, s.sync, request, 'key-claims-order');
     expect(id).toBeTruthy();
     const claims = s.claimKeys();
     expect(claims).toHaveLength(3);
@@ -78,6 +78,17 @@ describe('a booking saved under room claims', () => {
     expect(claims[0]?.startsWith(`lodging_type:${first}:`)).toBe(true);
     expect(claims[2]?.startsWith(`lodging_type:${second}:`)).toBe(true);
     expect(s.sent().filter((line) => line.startsWith('release'))).toHaveLength(3);
+  });
+
+  it('answers a repeat of a stored save under its key at once: the same booking, no claim, no write', async () => {
+    const s = await setUp();
+    const request = walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]);
+    const id = await saveBookingUnderClaims(s.owner, s.sync, request, 'key-claims-repeat');
+    const sent = s.sent().length;
+    const before = bookingSnapshot(s.db);
+    expect(await saveBookingUnderClaims(s.owner, s.sync, request, 'key-claims-repeat')).toBe(id);
+    expect(s.sent()).toHaveLength(sent);
+    expect(bookingSnapshot(s.db)).toEqual(before);
   });
 
   it('stops at the first refused key: the earlier ones given back, the later never asked, nothing written', async () => {
@@ -88,6 +99,7 @@ describe('a booking saved under room claims', () => {
       s.owner,
       s.sync,
       walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-13')]),
+      'key-claims-refused',
     );
     await expect(run).rejects.toMatchObject({
       code: 'CLAIMED_ELSEWHERE',
@@ -104,6 +116,7 @@ describe('a booking saved under room claims', () => {
       s.owner,
       s.sync,
       walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-12', s.room101)]),
+      'key-claims-busy',
     );
     const error = (await run.catch((e: unknown) => e)) as AppError;
     expect(error.code).toBe('LODGING_BUSY');
@@ -120,7 +133,12 @@ describe('a booking saved under room claims', () => {
     if (fault === 'claims') road.down();
     // The run after the grant has nothing to push; the one that pushes the booking fails.
     if (fault === 'push') road.harness.fault('POST /api/v1/sync/push', { status: 503 });
-    await saveBookingUnderClaims(s.owner, s.sync, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]));
+    await saveBookingUnderClaims(
+      s.owner,
+      s.sync,
+      walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]),
+      `key-claims-offline-${fault}`,
+    );
     expect(s.sent()).toEqual(sent);
     expect(s.count()).toBe(1);
   });
@@ -132,6 +150,7 @@ describe('a booking saved under room claims', () => {
       s.as('u-kasir'),
       s.sync,
       walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]),
+      'key-claims-forbidden',
     );
     await expect(run).rejects.toMatchObject({ code: 'FORBIDDEN' });
     expect(s.sent()).toEqual([]);
