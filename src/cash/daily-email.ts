@@ -112,7 +112,7 @@ export function formatDailyReport(report: DailyReport, storeName: string): { tex
   }
   lines.push(
     '',
-    'Rincian lengkap: aplikasi Lumaku → Shift & Kas → Tutup hari.',
+    'Rincian lengkap: aplikasi Lumaku → Kas.',
     'E-mail ini dikirim otomatis. Ubah atau matikan di Pengaturan → Laporan Harian.',
   );
   return {
