@@ -29,6 +29,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   // The actions the app's own modules write, so the list never shows a bare code for them.
   UNARCHIVE: 'Aktifkan lagi',
   DAMAGE: 'Rusak / hilang',
+  PURCHASE_RECEIPT: 'Stok masuk',
   SEND: 'Kirim',
   RECEIVE: 'Terima',
   POST: 'Posting',
