@@ -33,7 +33,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   SEND: 'Kirim',
   RECEIVE: 'Terima',
   POST: 'Posting',
-  SETUP_INITIALIZE: 'Buat toko',
+  SETUP_INITIALIZE: 'Buat penginapan',
   ACCEPT_TERMS: 'Setujui ketentuan',
   INVITE_SETTING: 'Ubah ajakan di nota',
   LOCATION_PUBLIC_PROFILE: 'Ubah profil publik',

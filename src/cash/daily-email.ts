@@ -20,7 +20,7 @@ export const EMAIL_TIMEOUT_MS = 30_000;
 /** Before this local hour yesterday's report waits, so a late night's sales are in it. */
 export const SEND_FROM_HOUR = 6;
 
-export const NO_OWNER_TEXT = 'Tidak ada pemilik aktif di toko ini, laporan harian tidak bisa dibuat.';
+export const NO_OWNER_TEXT = 'Tidak ada pemilik aktif di penginapan ini, laporan harian tidak bisa dibuat.';
 export const NO_TOKEN_TEXT = 'Perangkat belum tersambung ke server, laporan harian belum bisa dikirim.';
 
 export interface DailyEmailSettings {
