@@ -25,7 +25,8 @@ import { useHandOff } from '../core/ui/hand-off';
 import { MoneyField, useMoneyField } from '../core/ui/money-field';
 import { useMountedRef } from '../core/ui/screen-state';
 import { CashModeCard, CashModeScreen, OpenShiftsList, useCloseOthersShift } from './cash-mode-screen';
-import { CashModeTexts, OWNER_DEVICE_MESSAGE, formatOpenedAt, paymentMethodLabel } from './cash-texts';
+import { paymentMethodLabel } from '../core/format/method-labels';
+import { CashModeTexts, OWNER_DEVICE_MESSAGE, formatOpenedAt } from './cash-texts';
 import {
   CashInOutDialog,
   CloseShiftDialog,

@@ -7,14 +7,14 @@ import { resolveLocationId } from '../core/device-place';
 import type { DomainService } from '../accounts/domain-service';
 import { requirePermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
-import { StockMovementKind } from './movement-kinds';
+import { StockMovementKind } from '../catalog/movement-kinds';
 import { negativeStockAllowed } from './negative-stock';
 import {
   applyStockMovement,
   findStockLevel,
   isStockTracked,
   type StockMovementResult,
-} from './stock-movement';
+} from '../catalog/stock-movement';
 
 /** A stock in is booked as the goods receipt it is, a correction as ADJUST, a write-off as DAMAGE. */
 export type AdjustKind =

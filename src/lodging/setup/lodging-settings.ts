@@ -8,7 +8,7 @@ import { readSetting, writeSetting } from '../../core/settings';
 import type { DomainService } from '../../accounts/domain-service';
 import { requirePermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
-import { lodgingContract } from '../../setup/app-contract';
+import { lodgingContract } from '../../core/app-contract';
 import { otaChannelList } from '../home/channels';
 import { lodgingDrafts, lodgingPolicyDefaults } from './lodging-config';
 import { lodgingModes } from './rent-modes';
