@@ -49,6 +49,7 @@ export function phoneLayoutCases(
         });
         const { today } = await call<BoardView>(page, 'lodging.board', { days: 7 });
         await call(page, 'lodging.saveBooking', {
+          key: 'e2e-phone-layout-booking',
           request: {
             guestName: 'Kartika Sari',
             guestPhone: '081234567891',
