@@ -243,6 +243,7 @@ export const cashCommands = command({
     run: (scope, a) => {
       const service = session(scope);
       requireCashView(service);
+      requireShiftOutlet(service, a.shiftId);
       const printer = scope.root.printerService;
       const lines = shiftRecap(service.database, a.shiftId, printer.width());
       return { text: printer.text(lines), printerSet: hasPrinter(printer.config()) };

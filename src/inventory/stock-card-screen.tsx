@@ -232,7 +232,9 @@ export function StockCardScreen({
                   {costShown && variant.avg_cost !== null && (
                     <>
                       <KeyValueRow label="Harga modal (rata-rata)" value={formatRupiah(variant.avg_cost)} />
-                      <KeyValueRow label="Nilai stok" value={formatRupiah(stockValue)} />
+                      {stockValue !== null && (
+                        <KeyValueRow label="Nilai stok" value={formatRupiah(stockValue)} />
+                      )}
                     </>
                   )}
                   {variant.sku && <KeyValueRow label="SKU" value={variant.sku} />}

@@ -3,7 +3,7 @@ import { intOr } from '../core/db/helpers';
 import { notFoundError } from '../core/errors';
 import { resolveLocationId } from '../core/device-place';
 import type { DomainService } from '../accounts/domain-service';
-import { requirePermission } from '../accounts/domain-service';
+import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
 import {
   STOCK_VARIANTS_SQL,
@@ -20,8 +20,8 @@ export interface StockCard {
   movements: Row[];
   inTotal: number;
   outTotal: number;
-  /** "Nilai stok" in rupiah. */
-  stockValue: number;
+  /** "Nilai stok" in rupiah; null for a user who may not see costs. */
+  stockValue: number | null;
 }
 
 export const STOCK_CARD_MOVEMENTS_SQL = `SELECT m.*, u.name AS user_name, CASE m.ref_type WHEN 'sale' THEN (SELECT s.number FROM sales s WHERE s.id = m.ref_id) WHEN 'opname' THEN (SELECT o.number FROM stock_opnames o WHERE o.id = m.ref_id) ELSE NULL END AS ref_number FROM stock_movements m LEFT JOIN users u ON u.id = m.user_id WHERE m.variant_id = ? AND m.location_id = ? ORDER BY m.at DESC, m.id DESC LIMIT ${STOCK_CARD_LIMIT}`;
@@ -41,7 +41,9 @@ export function loadStockCard(service: DomainService, variantId: string): StockC
   const row = variant as unknown as StockVariantRow;
   return {
     variant: row,
-    stockValue: exactStockValue(row, journalStockValues(db, locationId, variantId)),
+    stockValue: sessionHasPermission(service, Permission.PURCHASING_VIEW)
+      ? exactStockValue(row, journalStockValues(db, locationId, variantId))
+      : null,
     movements,
     inTotal: intOr(totals?.['in_total']),
     outTotal: intOr(totals?.['out_total']),

@@ -237,6 +237,8 @@ describe('stock value', () => {
     expect([card.variant.avg_cost, stockValueOf(36_000, 4167)]).toEqual([4167, 150_012]);
     expect(card.stockValue).toBe(150_000);
     expect(stockSummary(s.owner).stockValue).toBe(150_000);
+    // The value is costs summed: none for a user who may not see costs.
+    expect(loadStockCard(s.userWith(['inventory.view']), variantId).stockValue).toBeNull();
   });
 
   it('takes out what left at the cost it was booked out at, and starts afresh once stock ran out', () => {
