@@ -5,7 +5,8 @@ import { requireSession } from '../accounts/session';
 import type { CommandApi } from '../core/commands';
 import { defineCommands, v } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
-import { buildTopUpReceipt, printOrShareTopUp } from '../printing/top-up-receipt';
+import { printOrShareTopUp } from '../printing/print-flows';
+import { buildTopUpReceipt } from '../printing/top-up-receipt';
 import { customerCreditBalance } from './credit-ledger';
 import { customerCreditLimit, customerSalesHistory, pointsHistory } from './customer-detail-reads';
 import { memberCardSettings, registerMember } from './loyalty/member-numbers';
@@ -134,7 +135,7 @@ export const loyaltyCommands = command({
       const service = viewer(scope);
       const printer = scope.root.printerService;
       const width = printer.width();
-      return printOrShareTopUp(printer, buildTopUpReceipt(service.database, a.number, width), width);
+      return printOrShareTopUp(printer, buildTopUpReceipt(service, a.number, width), width);
     },
   },
   'loyalty.tierInfo': {

@@ -1,217 +1,274 @@
-import type { DomainService } from '../accounts/domain-service';
 import type { AppDatabase, Row } from '../core/db/app-database';
-import { notFoundError } from '../core/errors';
-import { formatQtyMilli, formatThousands } from '../core/format/money';
-import { paymentMethodLabel, refundMethodLabel } from '../sales/method-labels';
+import { AppError } from '../core/errors';
+import { formatQtyMilli, formatThousands, roundHalfAwayFromZero } from '../core/format/money';
+import { loyaltyActive, loyaltySettings } from '../customers/loyalty/loyalty-settings';
+import { requireBusinessProfile } from '../setup/business-profile';
+import { hasSeveralStores } from '../setup/locations';
 import { readSyncConfig } from '../sync/config';
-import type { PrinterService } from './printer-service';
-import { hasPrinter, printReceiptLines, printedMessage } from './printer-service';
 import type { ReceiptLine } from './receipt-lines';
-import {
-  centeredLines,
-  padColumns,
-  receiptDateTime,
-  receiptLine,
-  separatorLine,
-  wrapText,
-} from './receipt-lines';
-import type { ReceiptOutput } from './top-up-receipt';
+import { centeredLines, dividerLine, padColumns, receiptDateTime, receiptLine, wrapText } from './receipt-lines';
 
 export const COPY_BANNER = '*** SALINAN ***';
+export const VOIDED_BANNER = '*** DIBATALKAN ***';
+
+/** What each payment method is called on receipts; a method not listed prints its code. */
+export const paymentMethodLabels: Readonly<Record<string, string>> = Object.freeze({
+  CASH: 'Tunai',
+  TRANSFER: 'Transfer',
+  CARD: 'Kartu / EDC',
+  QRIS_STATIC: 'QRIS (statis)',
+  EWALLET: 'E-wallet',
+  STORE_CREDIT: 'Saldo pelanggan',
+  OTHER: 'Lainnya',
+  QRIS_DYNAMIC: 'QRIS dinamis',
+  GIFT_CARD: 'Gift card',
+});
+
+export function methodLabel(method: string): string {
+  return paymentMethodLabels[method] ?? method;
+}
 
 export interface SaleReceiptOptions {
   /** Adds the banner "*** SALINAN ***". */
   copy?: boolean;
-  /** Adds the "Perangkat" line when the device has a name. */
+  /** Adds the "Perangkat" row when the device is signed up for sync. */
   showDevice?: boolean;
 }
 
-const rupiah = (n: number): string => `Rp${formatThousands(n)}`;
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const num = (value: unknown): number => (typeof value === 'number' ? value : Number(value ?? 0) || 0);
+export const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+export const num = (value: unknown): number =>
+  typeof value === 'number' ? value : Number(value ?? 0) || 0;
+const present = (value: string | null): value is string => value !== null && value !== '';
+export const money = (n: number): string => formatThousands(n);
 
-/** The store's name, address and phone, then the receipt header text. */
-function storeHead(db: AppDatabase, width: number): ReceiptLine[] {
-  const profile = db.queryOne(
-    'SELECT name, address, phone, receipt_header FROM business_profile ORDER BY created_at LIMIT 1',
-  );
-  const lines = centeredLines(text(profile?.['name']), width, true);
-  const address = text(profile?.['address']);
-  const phone = text(profile?.['phone']);
-  if (address.trim() !== '') lines.push(...centeredLines(address, width));
-  if (phone.trim() !== '') lines.push(...centeredLines(`Telp. ${phone}`, width));
-  if (text(profile?.['receipt_header']).trim() !== '')
-    lines.push(...centeredLines(text(profile?.['receipt_header']), width));
-  return lines;
+export interface ReceiptHeader {
+  name: string;
+  address: string | null;
+  phone: string | null;
+  header: string | null;
+  footer: string | null;
 }
 
-function storeFooter(db: AppDatabase, width: number): ReceiptLine[] {
-  const footer = text(
-    db.queryOne('SELECT receipt_footer FROM business_profile ORDER BY created_at LIMIT 1')?.[
-      'receipt_footer'
-    ],
-  );
-  return footer.trim() === '' ? [] : [separatorLine(width), ...centeredLines(footer, width)];
+/** The business profile's header, or the outlet's when the store has several active outlets. */
+export function receiptHeaderOf(db: AppDatabase, locationId: string | null): ReceiptHeader {
+  const profile = db.queryOne('SELECT * FROM business_profile ORDER BY created_at LIMIT 1');
+  const base: ReceiptHeader = {
+    name: text(profile?.['name']) ?? '',
+    address: text(profile?.['address']),
+    phone: text(profile?.['phone']),
+    header: text(profile?.['receipt_header']),
+    footer: text(profile?.['receipt_footer']),
+  };
+  if (locationId === null || !hasSeveralStores(db)) return base;
+  const location = db.queryOne('SELECT * FROM locations WHERE id = ?', [locationId]);
+  if (location === null) return base;
+  // An empty outlet value still wins: it hides the line.
+  const own = (column: string, fallback: string | null) => {
+    const value = location[column];
+    return value === null || value === undefined ? fallback : String(value);
+  };
+  return {
+    name: `${base.name} · ${text(location['name']) ?? ''}`,
+    address: own('address', base.address),
+    phone: own('phone', base.phone),
+    header: own('receipt_header', base.header),
+    footer: own('receipt_footer', base.footer),
+  };
 }
 
-function nameOf(db: AppDatabase, table: 'users' | 'customers', id: unknown): string {
-  if (typeof id !== 'string') return '';
+/** The device code and its outlet, when the device is signed up for sync. */
+export function saleDeviceLabel(db: AppDatabase): string | null {
+  const sync = readSyncConfig(db);
+  const code = sync.deviceCode;
+  if (sync.enabled !== true || typeof code !== 'string' || code === '') return null;
+  const locationId = sync.locationId;
+  const name =
+    typeof locationId === 'string'
+      ? text(db.queryOne('SELECT name FROM locations WHERE id = ?', [locationId])?.['name'])
+      : null;
+  return present(name) ? `${code} · ${name}` : code;
+}
+
+/** "PPN 11% (eksklusif)": the label (or PPN), the rate when set, and inclusive or exclusive. */
+export function taxLineLabel(rateBps: number, inclusive: boolean, label: string | null): string {
+  const rate = rateBps < 1 ? '' : ` ${String(rateBps / 100).replace('.', ',')}%`;
+  const name = label?.trim() ? label.trim() : 'PPN';
+  return `${name}${rate} (${inclusive ? 'inklusif' : 'eksklusif'})`;
+}
+
+/** The names of the modifiers stored with a line, in order; anything unreadable gives none. */
+export function modifierNames(json: string | null | undefined): string[] {
+  if (json === null || json === undefined || json === '') return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const names: string[] = [];
+  for (const element of value) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
+    const name = (element as Record<string, unknown>)['name'];
+    if (name === undefined || name === null) continue;
+    const written = typeof name === 'string' ? name : JSON.stringify(name);
+    if (written !== '') names.push(written);
+  }
+  return names;
+}
+
+export function discountLabel(promotionId: string | null, tierNames: ReadonlyMap<string, string> | null): string {
+  if (promotionId === null || !promotionId.startsWith('tier:') || tierNames === null) return 'Diskon';
+  const key = promotionId.slice('tier:'.length);
+  return `Diskon member ${tierNames.get(key) ?? key}`;
+}
+
+function sumAsOf(db: AppDatabase, table: 'customer_credits' | 'loyalty_ledger', column: string, customerId: string, at: string): number {
+  return num(
+    db.queryOne(`SELECT COALESCE(SUM(${column}), 0) AS v FROM ${table} WHERE customer_id = ? AND at <= ?`, [
+      customerId,
+      at,
+    ])?.['v'],
+  );
+}
+
+export function nameOf(db: AppDatabase, table: 'users' | 'customers', id: unknown): string | null {
+  if (typeof id !== 'string') return null;
   return text(db.queryOne(`SELECT name FROM ${table} WHERE id = ?`, [id])?.['name']);
 }
 
-function qtyText(item: Row): string {
-  const qty = num(item['qty_milli']);
-  const factor = num(item['uom_factor_milli']);
-  const uom = text(item['uom_code']);
-  if (uom !== '' && factor > 0 && qty % factor === 0)
-    return `${formatQtyMilli((qty * 1000) / factor)} ${uom}`;
-  return formatQtyMilli(qty);
+/** The header lines shared by the documents: name bold and big, then the texts that are set. */
+export function headerLines(head: { name: string; header?: string | null; address: string | null; phone: string | null }, width: number): ReceiptLine[] {
+  const lines = centeredLines(head.name, width, true, true);
+  if (present(head.header ?? null)) lines.push(...centeredLines(head.header!, width));
+  if (present(head.address)) lines.push(...centeredLines(head.address, width));
+  if (present(head.phone)) lines.push(...centeredLines(`Telp. ${head.phone}`, width));
+  return lines;
 }
 
-/** The receipt of one sale at a width of 32 or 48 characters. */
+/** The unit suffix: none for no unit or "pcs", else a blank and the code. */
+export function unitSuffix(unit: string | null): string {
+  return unit === null || unit === '' || unit === 'pcs' ? '' : ` ${unit}`;
+}
+
+export const SALE_LINES_SQL = `SELECT si.*, u.code AS base_unit FROM sale_items si
+  LEFT JOIN item_variants iv ON iv.id = si.variant_id
+  LEFT JOIN items i ON i.id = iv.item_id
+  LEFT JOIN units u ON u.id = i.unit_id
+  WHERE si.sale_id = ? ORDER BY si.rowid`;
+
+/** The receipt of one stored sale at a width of 32 or 48 characters; it reads and writes nothing else. */
 export function buildSaleReceipt(
-  service: DomainService,
+  service: { database: AppDatabase },
   saleId: string,
   width: number,
   options: SaleReceiptOptions = {},
 ): ReceiptLine[] {
   const db = service.database;
+  const profile = requireBusinessProfile(service);
   const sale = db.queryOne('SELECT * FROM sales WHERE id = ?', [saleId]);
-  if (sale === null) throw notFoundError('Transaksi');
-  const row = (left: string, right: string, bold = false) =>
-    receiptLine(padColumns(left, right, width), { bold });
-  const lines = storeHead(db, width);
-  lines.push(separatorLine(width));
-  if (options.copy === true) lines.push(...centeredLines(COPY_BANNER, width, true));
-  if (sale['status'] === 'VOIDED') lines.push(...centeredLines('*** DIBATALKAN ***', width, true));
-  lines.push(row('No.', text(sale['number'])));
-  lines.push(row('Tanggal', receiptDateTime(text(sale['at']))));
-  lines.push(row('Kasir', nameOf(db, 'users', sale['user_id'])));
-  const customer = nameOf(db, 'customers', sale['customer_id']);
-  if (customer !== '') lines.push(row('Pelanggan', customer));
-  const device = readSyncConfig(db).deviceName ?? '';
-  if (options.showDevice === true && device.trim() !== '') lines.push(row('Perangkat', device.trim()));
-  lines.push(separatorLine(width));
-  for (const item of db.queryRows('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY rowid', [saleId])) {
-    for (const part of wrapText(text(item['name_snapshot']), width)) lines.push(receiptLine(part));
-    lines.push(
-      row(
-        `  ${qtyText(item)} x ${formatThousands(num(item['unit_price']))}`,
-        formatThousands(num(item['total'])),
-      ),
-    );
-    if (num(item['line_discount']) > 0)
-      lines.push(row('  Diskon', `-${formatThousands(num(item['line_discount']))}`));
+  if (sale === null) throw new AppError('NOT_FOUND', 'Transaksi tidak ditemukan');
+  const head = receiptHeaderOf(db, text(sale['location_id']));
+  const cashier = nameOf(db, 'users', sale['user_id']) ?? '-';
+  const customerId = text(sale['customer_id']);
+  const customer = customerId === null ? null : nameOf(db, 'customers', customerId);
+  const items = db.queryRows(SALE_LINES_SQL, [saleId]);
+  const payments = db.queryRows('SELECT method, amount FROM payments WHERE sale_id = ? ORDER BY at, rowid', [
+    saleId,
+  ]);
+  const at = text(sale['at']) ?? '';
+  let credit: number | null = null;
+  let points: number | null = null;
+  if (customerId !== null) {
+    const balance = sumAsOf(db, 'customer_credits', 'amount', customerId, at);
+    if (balance !== 0 || payments.some((p) => p['method'] === 'STORE_CREDIT')) credit = balance;
+    if (loyaltyActive(service)) points = sumAsOf(db, 'loyalty_ledger', 'points', customerId, at);
   }
-  lines.push(separatorLine(width));
-  lines.push(row('Subtotal', rupiah(num(sale['subtotal']))));
-  if (num(sale['discount_total']) > 0) lines.push(row('Diskon', `-${rupiah(num(sale['discount_total']))}`));
-  if (num(sale['tax_total']) > 0)
-    lines.push(
-      row(num(sale['tax_inclusive']) === 1 ? 'Pajak (termasuk)' : 'Pajak', rupiah(num(sale['tax_total']))),
-    );
-  if (num(sale['rounding_adjustment']) !== 0)
-    lines.push(row('Pembulatan', rupiah(num(sale['rounding_adjustment']))));
-  lines.push(row('TOTAL', rupiah(num(sale['grand_total'])), true));
-  for (const payment of db.queryRows(
-    'SELECT method, amount FROM payments WHERE sale_id = ? ORDER BY at, rowid',
-    [saleId],
-  ))
-    lines.push(row(paymentMethodLabel(text(payment['method'])), rupiah(num(payment['amount']))));
-  if (num(sale['change_amount']) > 0) lines.push(row('Kembali', rupiah(num(sale['change_amount']))));
-  if (num(sale['due_amount']) > 0) lines.push(row('Belum dibayar', rupiah(num(sale['due_amount']))));
-  if (num(sale['refunded_total']) > 0) lines.push(row('Diretur', `-${rupiah(num(sale['refunded_total']))}`));
-  lines.push(...storeFooter(db, width));
-  return lines;
-}
+  const tierNames = items.some((item) => text(item['promotion_id'])?.startsWith('tier:') === true)
+    ? new Map(loyaltySettings(service).tiers.map((tier) => [tier.key, tier.name]))
+    : null;
 
-/** The note of one refund: its number, the sale, the returned lines and where the money went. */
-export function buildRefundNote(
-  db: AppDatabase,
-  refundId: string,
-  width: number,
-  copy = false,
-): ReceiptLine[] {
-  const refund = db.queryOne(
-    'SELECT r.*, s.number AS sale_number FROM refunds r LEFT JOIN sales s ON s.id = r.sale_id WHERE r.id = ?',
-    [refundId],
-  );
-  if (refund === null) throw notFoundError('Retur');
-  const row = (left: string, right: string, bold = false) =>
-    receiptLine(padColumns(left, right, width), { bold });
-  const lines = storeHead(db, width);
-  lines.push(separatorLine(width));
-  lines.push(...centeredLines('NOTA RETUR', width, true));
-  if (copy) lines.push(...centeredLines(COPY_BANNER, width, true));
-  lines.push(row('No. retur', text(refund['number'])));
-  lines.push(row('Transaksi', text(refund['sale_number'])));
-  lines.push(row('Tanggal', receiptDateTime(text(refund['at']))));
-  lines.push(row('Kasir', nameOf(db, 'users', refund['user_id'])));
-  lines.push(separatorLine(width));
-  const items = db.queryRows(
-    'SELECT ri.qty_milli, ri.amount, ri.restock, si.name_snapshot FROM refund_items ri LEFT JOIN sale_items si ON si.id = ri.sale_item_id WHERE ri.refund_id = ? ORDER BY ri.rowid',
-    [refundId],
-  );
+  const row = (left: string, right: string, style: { bold?: boolean; big?: boolean } = {}) =>
+    receiptLine(padColumns(left, right, width), style);
+  const wrapped = (value: string) => wrapText(value, width).map((part) => receiptLine(part));
+
+  const lines = headerLines(head, width);
+  if (options.copy === true) lines.push(receiptLine(COPY_BANNER, { align: 'center', bold: true }));
+  if (sale['status'] === 'VOIDED') lines.push(receiptLine(VOIDED_BANNER, { align: 'center', bold: true }));
+  lines.push(dividerLine(width));
+  lines.push(row('No', text(sale['number']) ?? ''));
+  lines.push(row('Tanggal', receiptDateTime(at)));
+  lines.push(row('Kasir', cashier));
+  if (options.showDevice === true) {
+    const device = saleDeviceLabel(db);
+    if (device !== null) lines.push(row('Perangkat', device));
+  }
+  if (customer !== null) lines.push(row('Pelanggan', customer));
+  lines.push(dividerLine(width));
+
   for (const item of items) {
-    for (const part of wrapText(text(item['name_snapshot']), width)) lines.push(receiptLine(part));
-    lines.push(row(`  ${formatQtyMilli(num(item['qty_milli']))}`, formatThousands(num(item['amount']))));
-    if (num(item['restock']) !== 1) lines.push(receiptLine('  (tidak kembali ke stok)'));
+    lines.push(...wrapped(text(item['name_snapshot']) ?? ''));
+    const modifiers = modifierNames(text(item['modifiers_json']));
+    if (modifiers.length > 0) lines.push(...wrapped(`  + ${modifiers.join(', ')}`));
+    const uom = text(item['uom_code']);
+    const factor = num(item['uom_factor_milli']);
+    const qtyMilli = num(item['qty_milli']);
+    const inSaleUnit = uom !== null && item['uom_factor_milli'] !== null && factor !== 0;
+    const qty = inSaleUnit ? roundHalfAwayFromZero((qtyMilli * 1000) / factor) : qtyMilli;
+    const unit = inSaleUnit ? uom : text(item['base_unit']);
+    const lineDiscount = num(item['line_discount']);
+    const before = num(item['net']) + num(item['cart_discount_share']) + lineDiscount;
+    lines.push(
+      row(`  ${formatQtyMilli(qty)}${unitSuffix(unit)} x ${money(num(item['unit_price']))}`, money(before)),
+    );
+    if (lineDiscount > 0)
+      lines.push(row(`  ${discountLabel(text(item['promotion_id']), tierNames)}`, `-${money(lineDiscount)}`));
+    const note = text(item['note']);
+    if (note !== null) lines.push(...wrapped(`  * ${note}`));
   }
-  lines.push(separatorLine(width));
-  const total = num(refund['total']);
-  const credit = num(refund['receivable_credit']);
-  lines.push(row('Total retur', rupiah(total), true));
-  if (credit > 0) lines.push(row('Memotong piutang', rupiah(credit)));
-  if (total - credit > 0)
-    lines.push(row(`Dikembalikan (${refundMethodLabel(text(refund['method']))})`, rupiah(total - credit)));
-  if (text(refund['reason']).trim() !== '') {
-    for (const part of wrapText(`Alasan: ${text(refund['reason'])}`, width)) lines.push(receiptLine(part));
+
+  lines.push(dividerLine(width));
+  lines.push(row('Subtotal', money(num(sale['subtotal']))));
+  if (num(sale['discount_total']) > 0) lines.push(row('Total diskon', `-${money(num(sale['discount_total']))}`));
+  const coupon = text(sale['coupon_code']);
+  if (coupon !== null) lines.push(row('Kupon/voucher', coupon));
+  const taxTotal = num(sale['tax_total']);
+  const inclusive = num(sale['tax_inclusive']) === 1;
+  if (taxTotal > 0)
+    lines.push(
+      row(taxLineLabel(num(profile['tax_rate_bps']), inclusive, text(profile['tax_label'])), money(taxTotal)),
+    );
+  if (num(sale['rounding_adjustment']) !== 0) lines.push(row('Pembulatan', money(num(sale['rounding_adjustment']))));
+  lines.push(row('TOTAL', money(num(sale['grand_total'])), { bold: true, big: true }));
+
+  lines.push(dividerLine(width));
+  for (const payment of payments)
+    lines.push(row(methodLabel(text(payment['method']) ?? ''), money(num(payment['amount']))));
+  if (num(sale['change_amount']) > 0) lines.push(row('Kembali', money(num(sale['change_amount']))));
+  if (num(sale['due_amount']) > 0) lines.push(row('Sisa tagihan', money(num(sale['due_amount'])), { bold: true }));
+  if (num(sale['refunded_total']) > 0) lines.push(row('Diretur/refund', `-${money(num(sale['refunded_total']))}`));
+
+  if (credit !== null || points !== null) {
+    lines.push(dividerLine(width));
+    if (credit !== null) lines.push(row('Sisa saldo', money(credit)));
+    if (points !== null) lines.push(row('Poin', money(points)));
   }
-  lines.push(...storeFooter(db, width));
+  if (taxTotal > 0 && inclusive) lines.push(...centeredLines('Harga sudah termasuk pajak', width));
+  const note = text(sale['note']);
+  if (note !== null) {
+    lines.push(dividerLine(width));
+    lines.push(...wrapped(`Catatan: ${note}`));
+  }
+  if (present(head.footer)) {
+    lines.push(receiptLine(''));
+    lines.push(...centeredLines(head.footer, width));
+  }
   return lines;
 }
 
-/**
- * Prints the lines when a printer is set and sharing is not asked for; otherwise gives their text for the
- * share sheet under the subject. The browser has no printer link, so a set printer fails to print.
- */
-export async function printOrShare(
-  printer: PrinterService,
-  lines: readonly ReceiptLine[],
-  label: string,
-  subject: string,
-  shareOnly = false,
-): Promise<ReceiptOutput> {
-  const config = printer.config();
-  if (hasPrinter(config) && !shareOnly) {
-    await printReceiptLines(printer, lines);
-    return { printed: true, message: printedMessage(config, label), text: null, subject };
-  }
-  return { printed: false, message: null, text: printer.text(lines), subject };
-}
-
-/** The sale's receipt at the configured width, printed or shared ("Struk " and the number). */
-export function printSaleReceipt(
-  service: DomainService,
-  printer: PrinterService,
-  saleId: string,
-  options: SaleReceiptOptions & { shareOnly?: boolean } = {},
-): Promise<ReceiptOutput> {
-  const number = text(
-    service.database.queryOne('SELECT number FROM sales WHERE id = ?', [saleId])?.['number'],
-  );
-  const lines = buildSaleReceipt(service, saleId, printer.width(), options);
-  return printOrShare(printer, lines, 'Struk', `Struk ${number}`, options.shareOnly === true);
-}
-
-/** The refund note at the configured width, printed or shared ("Nota retur " and the number). */
-export function printRefundNote(
-  db: AppDatabase,
-  printer: PrinterService,
-  refundId: string,
-  copy = false,
-): Promise<ReceiptOutput> {
-  const number = text(db.queryOne('SELECT number FROM refunds WHERE id = ?', [refundId])?.['number']);
-  const lines = buildRefundNote(db, refundId, printer.width(), copy);
-  return printOrShare(printer, lines, 'Nota retur', `Nota retur ${number}`);
+/** The sale's number, for share subjects; NOT_FOUND without the sale. */
+export function saleNumber(db: AppDatabase, saleId: string): string {
+  const row: Row | null = db.queryOne('SELECT number FROM sales WHERE id = ?', [saleId]);
+  if (row === null) throw new AppError('NOT_FOUND', 'Transaksi tidak ditemukan');
+  return text(row['number']) ?? '';
 }
