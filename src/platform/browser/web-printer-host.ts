@@ -5,9 +5,9 @@ import { HostCallError, MissingHostError } from '../../core/platform/method-chan
 // The few parts of Web Bluetooth and Web Serial used here; the DOM typings do not carry them.
 interface BleCharacteristic {
   properties: { write: boolean; writeWithoutResponse: boolean };
-  writeValueWithResponse?(data: BufferSource): Promise<void>;
-  writeValueWithoutResponse?(data: BufferSource): Promise<void>;
-  writeValue(data: BufferSource): Promise<void>;
+  writeValueWithResponse?(data: Uint8Array<ArrayBuffer>): Promise<void>;
+  writeValueWithoutResponse?(data: Uint8Array<ArrayBuffer>): Promise<void>;
+  writeValue(data: Uint8Array<ArrayBuffer>): Promise<void>;
 }
 interface BleService {
   getCharacteristics(): Promise<BleCharacteristic[]>;
@@ -158,14 +158,16 @@ export class WebPrinterHost implements PrinterHost {
   private async paired(): Promise<{ mac: string; name: string }[]> {
     const list: { mac: string; name: string }[] = [];
     if (this.bluetooth?.getDevices !== undefined) {
-      for (const device of await this.bluetooth.getDevices()) this.known.set(device.id, { kind: 'ble', device });
+      for (const device of await this.bluetooth.getDevices())
+        this.known.set(device.id, { kind: 'ble', device });
     }
     if (this.serial !== null) {
       const ports = await this.serial.getPorts();
       ports.forEach((port, i) => {
         const info = port.getInfo?.() ?? {};
         const hex = (n: number | undefined) => (n === undefined ? '' : n.toString(16).padStart(4, '0'));
-        const usb = info.usbVendorId === undefined ? '' : ` ${hex(info.usbVendorId)}:${hex(info.usbProductId)}`;
+        const usb =
+          info.usbVendorId === undefined ? '' : ` ${hex(info.usbVendorId)}:${hex(info.usbProductId)}`;
         this.known.set(`serial:${i}`, { kind: 'serial', port, name: `Port serial ${i + 1}${usb}` });
       });
     }
@@ -196,7 +198,11 @@ export class WebPrinterHost implements PrinterHost {
           entry.kind === 'ble'
             ? strategy === 'channel1'
               ? null
-              : await withTimeout(this.openBle(mac, entry.device, strategy === 'insecure'), timeoutMs, 'sambung')
+              : await withTimeout(
+                  this.openBle(mac, entry.device, strategy === 'insecure'),
+                  timeoutMs,
+                  'sambung',
+                )
             : strategy === 'channel1'
               ? await withTimeout(this.openSerial(mac, entry.port), timeoutMs, 'sambung')
               : null;
@@ -212,7 +218,11 @@ export class WebPrinterHost implements PrinterHost {
     return { ok: false, device, error: notes.length > 0 ? notes.join('; ') : 'tidak ada cara sambung' };
   }
 
-  private async openBle(mac: string, device: BleDevice, withoutResponse: boolean): Promise<Connection | null> {
+  private async openBle(
+    mac: string,
+    device: BleDevice,
+    withoutResponse: boolean,
+  ): Promise<Connection | null> {
     if (device.gatt === undefined) return null;
     const server = await device.gatt.connect();
     let target: BleCharacteristic | null = null;
@@ -278,7 +288,10 @@ export class WebPrinterHost implements PrinterHost {
     const connection = this.connection;
     if (connection === null || !connection.isOpen())
       return { ok: false, written: 0, total, error: 'belum tersambung' };
-    const chunk = Math.max(1, Math.min(typeof arg['chunk'] === 'number' ? arg['chunk'] : 256, connection.maxChunk));
+    const chunk = Math.max(
+      1,
+      Math.min(typeof arg['chunk'] === 'number' ? arg['chunk'] : 256, connection.maxChunk),
+    );
     const pauseMs = typeof arg['pauseMs'] === 'number' ? arg['pauseMs'] : 10;
     const deadline = Date.now() + (typeof arg['timeoutMs'] === 'number' ? arg['timeoutMs'] : 15_000);
     let written = 0;
