@@ -8,7 +8,13 @@ const MAC = 'AA:BB';
 const doc = new Uint8Array(512);
 
 /** A host that answers connect with the first strategy asked, or as the test scripts it. */
-function setup(options: { permission?: BtPermission; connect?: (arg: Record<string, unknown>) => unknown; writes?: unknown[] } = {}) {
+function setup(
+  options: {
+    permission?: BtPermission;
+    connect?: (arg: Record<string, unknown>) => unknown;
+    writes?: unknown[];
+  } = {},
+) {
   const state = { connected: false };
   const writes = [...(options.writes ?? [])];
   const channel = new FakeChannel('lumaku/bluetooth', {
@@ -46,7 +52,9 @@ function setup(options: { permission?: BtPermission; connect?: (arg: Record<stri
 
 describe('printer link', () => {
   it('tries the strategies in order on a first print and remembers the one that worked', async () => {
-    const t = setup({ connect: (a) => ({ ok: true, strategy: 'secure', device: 'RPP02N (BLE)', strategies: a }) });
+    const t = setup({
+      connect: (a) => ({ ok: true, strategy: 'secure', device: 'RPP02N (BLE)', strategies: a }),
+    });
     await t.link.sendToPrinter(MAC, doc);
     expect(t.connects()[0]).toEqual({
       mac: MAC,
@@ -87,7 +95,12 @@ describe('printer link', () => {
   });
 
   it('forgets a strategy whose fresh connection failed to write and tries it last', async () => {
-    const t = setup({ writes: [{ ok: false, written: 0, total: 512 }, { ok: true, written: 512 }] });
+    const t = setup({
+      writes: [
+        { ok: false, written: 0, total: 512 },
+        { ok: true, written: 512 },
+      ],
+    });
     await t.link.sendToPrinter(MAC, doc);
     expect(t.connects().map((c) => c['strategies'])).toEqual([
       ['insecure', 'secure', 'channel1'],
@@ -98,7 +111,12 @@ describe('printer link', () => {
 
   it('fails with PRINT_FAILED after two writes, with the attempt log, and disconnects', async () => {
     const t = setup({
-      connect: (a) => ({ ok: true, strategy: (a['strategies'] as string[])[0], device: 'RPP02N (BLE)', error: 'coba 1' }),
+      connect: (a) => ({
+        ok: true,
+        strategy: (a['strategies'] as string[])[0],
+        device: 'RPP02N (BLE)',
+        error: 'coba 1',
+      }),
       writes: [null, { ok: false, written: 256, total: 512, error: 'putus' }],
     });
     t.link.deviceNames.set(MAC, '  RPP02N  ');
@@ -127,7 +145,13 @@ describe('printer link', () => {
   });
 
   it.each([
-    ['a host error', () => { throw new HostCallError('IO', ''); }, 'sambung gagal: IO: IO'],
+    [
+      'a host error',
+      () => {
+        throw new HostCallError('IO', '');
+      },
+      'sambung gagal: IO: IO',
+    ],
     ['no answer', () => null, 'sambung gagal: no answer'],
   ])('reads %s on connect as a failed connect', async (_what, connect, details) => {
     const t = setup({ connect });
@@ -135,13 +159,22 @@ describe('printer link', () => {
   });
 
   it.each([
-    ['blocked', 'Izin Bluetooth ditolak. Aktifkan di Pengaturan HP → Aplikasi → Lumaku Penginapan → Izin → Perangkat sekitar.'],
-    ['denied', 'Izin Bluetooth belum diberikan. Coba lagi lalu pilih Izinkan, atau aktifkan di Pengaturan HP → Aplikasi → Lumaku Penginapan → Izin → Perangkat sekitar.'],
-  ] as const)('refuses with BT_PERMISSION when the permission is %s, before any channel call', async (permission, message) => {
-    const t = setup({ permission });
-    await expect(t.link.sendToPrinter(MAC, doc)).rejects.toMatchObject({ code: 'BT_PERMISSION', message });
-    expect(t.channel.calls).toEqual([]);
-  });
+    [
+      'blocked',
+      'Izin Bluetooth ditolak. Aktifkan di Pengaturan HP → Aplikasi → Lumaku Penginapan → Izin → Perangkat sekitar.',
+    ],
+    [
+      'denied',
+      'Izin Bluetooth belum diberikan. Coba lagi lalu pilih Izinkan, atau aktifkan di Pengaturan HP → Aplikasi → Lumaku Penginapan → Izin → Perangkat sekitar.',
+    ],
+  ] as const)(
+    'refuses with BT_PERMISSION when the permission is %s, before any channel call',
+    async (permission, message) => {
+      const t = setup({ permission });
+      await expect(t.link.sendToPrinter(MAC, doc)).rejects.toMatchObject({ code: 'BT_PERMISSION', message });
+      expect(t.channel.calls).toEqual([]);
+    },
+  );
 
   it('turns a host PERMISSION_DENIED into BT_PERMISSION and ends the send', async () => {
     const t = setup({
@@ -149,7 +182,10 @@ describe('printer link', () => {
         throw new HostCallError('PERMISSION_DENIED', 'NotAllowedError');
       },
     });
-    await expect(t.link.sendToPrinter(MAC, doc)).rejects.toMatchObject({ code: 'BT_PERMISSION', details: 'NotAllowedError' });
+    await expect(t.link.sendToPrinter(MAC, doc)).rejects.toMatchObject({
+      code: 'BT_PERMISSION',
+      details: 'NotAllowedError',
+    });
     expect(t.connects()).toHaveLength(1);
   });
 

@@ -112,7 +112,11 @@ export class BluetoothPrinterLink {
       return await call();
     } catch (error) {
       if (error instanceof HostCallError && error.code === 'PERMISSION_DENIED')
-        throw new AppError('BT_PERMISSION', this.deniedMessage(), error.message === '' ? error.code : error.message);
+        throw new AppError(
+          'BT_PERMISSION',
+          this.deniedMessage(),
+          error.message === '' ? error.code : error.message,
+        );
       throw error;
     }
   }
@@ -215,7 +219,8 @@ export class BluetoothPrinterLink {
         device: null,
       };
     }
-    if (result.device !== null && !log.some((entry) => entry.startsWith('dev '))) log.unshift(`dev ${result.device}`);
+    if (result.device !== null && !log.some((entry) => entry.startsWith('dev ')))
+      log.unshift(`dev ${result.device}`);
     if (result.ok) {
       this.connectedAddress = address;
       this.currentStrategy = result.strategy;
@@ -289,7 +294,13 @@ export class BluetoothPrinterLink {
         await this.disconnectPrinter();
         await this.wait(this.attemptPauseMs);
       }
-      const opened = await this.connectPrinter(address, this.strategyOrder(address, failed), log, attempt, attempt > 0);
+      const opened = await this.connectPrinter(
+        address,
+        this.strategyOrder(address, failed),
+        log,
+        attempt,
+        attempt > 0,
+      );
       const strategy = this.currentStrategy;
       const result = await this.writeBytes(bytes);
       if (result.ok) {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { buildEscPos, code128Command, drawerKickCommand, nativeQrCommand, rasterQrImage, toPrinterText } from './escpos';
+import {
+  buildEscPos,
+  code128Command,
+  drawerKickCommand,
+  nativeQrCommand,
+  rasterQrImage,
+  toPrinterText,
+} from './escpos';
 import { encodeQr } from './qr';
 import type { ReceiptLine } from './receipt-lines';
 import { barcodeReceiptLine, qrReceiptLine, receiptLine } from './receipt-lines';
@@ -77,7 +84,9 @@ describe('ESC/POS bytes', () => {
       ...[29, 40, 107, 3, 0, 49, 81, 48],
     ]);
     const wide = bytes([qrReceiptLine('ab')], false, 80, 'native');
-    expect(wide.slice(0, 5 + 9 + 8)).toEqual([27, 64, 27, 97, 1, 29, 40, 107, 4, 0, 49, 65, 50, 0, 29, 40, 107, 3, 0, 49, 67, 6]);
+    expect(wide.slice(0, 5 + 9 + 8)).toEqual([
+      27, 64, 27, 97, 1, 29, 40, 107, 4, 0, 49, 65, 50, 0, 29, 40, 107, 3, 0, 49, 67, 6,
+    ]);
     expect(wide.slice(-14)).toEqual([29, 40, 107, 3, 0, 49, 81, 48, 10, ...END].slice(-14));
   });
 
@@ -99,7 +108,19 @@ describe('ESC/POS bytes', () => {
   it('prints nothing for a QR payload too long for the encoder, the other lines as usual', () => {
     const long = qrReceiptLine('x'.repeat(214));
     for (const mode of ['image', 'native'] as const) {
-      expect(bytes([long, receiptLine('A')], false, 58, mode)).toEqual([27, 64, 27, 97, 1, 27, 97, 0, 65, 10, ...END]);
+      expect(bytes([long, receiptLine('A')], false, 58, mode)).toEqual([
+        27,
+        64,
+        27,
+        97,
+        1,
+        27,
+        97,
+        0,
+        65,
+        10,
+        ...END,
+      ]);
     }
   });
 

@@ -66,7 +66,12 @@ export function saleHasCashMovement(db: AppDatabase, saleId: string): boolean {
 }
 
 /** Whether a sale receipt opens the cash drawer; a copy never does. */
-export function shouldKickDrawer(printer: PrinterService, db: AppDatabase, saleId: string, copy: boolean): boolean {
+export function shouldKickDrawer(
+  printer: PrinterService,
+  db: AppDatabase,
+  saleId: string,
+  copy: boolean,
+): boolean {
   if (copy) return false;
   switch (printer.config().drawerKick) {
     case 'off':

@@ -85,7 +85,9 @@ export function savePrinterConfig(config: PrinterConfig, db: AppDatabase): void 
   writeSetting(db, PRINTER_SETTING, printerConfigJson(config), nowIso(db));
 }
 
-export type PrinterConfigChange = Partial<Pick<PrinterConfig, 'mac' | 'name' | 'widthMm' | 'qrMode' | 'drawerKick'>>;
+export type PrinterConfigChange = Partial<
+  Pick<PrinterConfig, 'mac' | 'name' | 'widthMm' | 'qrMode' | 'drawerKick'>
+>;
 
 /** A new config with the given fields replaced; autoPrintTicket is always kept. */
 export function copyWith(config: PrinterConfig, change: PrinterConfigChange): PrinterConfig {

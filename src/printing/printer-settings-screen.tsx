@@ -92,7 +92,8 @@ export function PrinterSettingsScreen() {
     setScanning(false);
   };
 
-  if (data === undefined) return <FullPage title={PRINTER_TITLE} onBack={navigator.pop} testId="page-printer-settings" />;
+  if (data === undefined)
+    return <FullPage title={PRINTER_TITLE} onBack={navigator.pop} testId="page-printer-settings" />;
   const config = data.config;
   const printers = (devices ?? []).filter((d) => printerNamePattern.test(d.name));
   const others = (devices ?? []).filter((d) => !printerNamePattern.test(d.name));
@@ -101,8 +102,8 @@ export function PrinterSettingsScreen() {
     <FullPage title={PRINTER_TITLE} onBack={navigator.pop} testId="page-printer-settings">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography variant="body2" color="text.secondary">
-          Printer thermal Bluetooth 58/80 mm. Pasangkan (pair) printer dulu lewat Pengaturan Bluetooth HP, lalu
-          pilih di sini.
+          Printer thermal Bluetooth 58/80 mm. Pasangkan (pair) printer dulu lewat Pengaturan Bluetooth HP,
+          lalu pilih di sini.
         </Typography>
         {data.hasPrinter && (
           <Card variant="outlined" data-testid="printer-card">
@@ -167,7 +168,9 @@ export function PrinterSettingsScreen() {
           {scanning ? 'Mencari…' : 'Pilih printer yang sudah dipasangkan'}
         </Button>
         {devices !== null && devices.length === 0 && (
-          <Typography data-testid="printer-no-devices">Belum ada perangkat Bluetooth yang dipasangkan.</Typography>
+          <Typography data-testid="printer-no-devices">
+            Belum ada perangkat Bluetooth yang dipasangkan.
+          </Typography>
         )}
         <DeviceGroup
           title="Printer"
@@ -215,7 +218,8 @@ export function PrinterSettingsScreen() {
               </Button>
             </Box>
             <Typography variant="body2" color="text.secondary">
-              Laci harus dicolok ke port laci (RJ11) di printer kasir. Printer portabel biasanya tidak punya port laci.
+              Laci harus dicolok ke port laci (RJ11) di printer kasir. Printer portabel biasanya tidak punya
+              port laci.
             </Typography>
           </>
         )}

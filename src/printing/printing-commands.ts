@@ -110,7 +110,12 @@ export const printingCommands = command({
       const service = requireSession(scope.context);
       const refund = service.database.queryOne('SELECT sale_id FROM refunds WHERE id = ?', [a.refundId]);
       if (refund === null) throw notFoundError('Retur');
-      return printRefundNote(saleViewer(scope, String(refund['sale_id'])), scope.root.printerService, a.refundId, a.copy);
+      return printRefundNote(
+        saleViewer(scope, String(refund['sale_id'])),
+        scope.root.printerService,
+        a.refundId,
+        a.copy,
+      );
     },
   },
 });

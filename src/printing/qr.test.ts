@@ -32,9 +32,27 @@ const BLOCKS: Record<number, [number, [number, number][]]> = {
   5: [24, [[2, 43]]],
   6: [16, [[4, 27]]],
   7: [18, [[4, 31]]],
-  8: [22, [[2, 38], [2, 39]]],
-  9: [22, [[3, 36], [2, 37]]],
-  10: [26, [[4, 43], [1, 44]]],
+  8: [
+    22,
+    [
+      [2, 38],
+      [2, 39],
+    ],
+  ],
+  9: [
+    22,
+    [
+      [3, 36],
+      [2, 37],
+    ],
+  ],
+  10: [
+    26,
+    [
+      [4, 43],
+      [1, 44],
+    ],
+  ],
 };
 const ALIGN: Record<number, number[]> = {
   1: [],
@@ -66,7 +84,8 @@ function functionArea(version: number): boolean[][] {
   const n = version * 4 + 17;
   const f = Array.from({ length: n }, () => new Array<boolean>(n).fill(false));
   const mark = (r: number, c: number, h: number, w: number) => {
-    for (let y = r; y < r + h; y++) for (let x = c; x < c + w; x++) if (y >= 0 && x >= 0 && y < n && x < n) f[y]![x] = true;
+    for (let y = r; y < r + h; y++)
+      for (let x = c; x < c + w; x++) if (y >= 0 && x >= 0 && y < n && x < n) f[y]![x] = true;
   };
   mark(0, 0, 9, 9);
   mark(0, n - 8, 9, 8);
@@ -76,7 +95,8 @@ function functionArea(version: number): boolean[][] {
   const a = ALIGN[version]!;
   for (const r of a)
     for (const c of a) {
-      if ((r === 6 && c === 6) || (r === 6 && c === a[a.length - 1]) || (r === a[a.length - 1] && c === 6)) continue;
+      if ((r === 6 && c === 6) || (r === 6 && c === a[a.length - 1]) || (r === a[a.length - 1] && c === 6))
+        continue;
       mark(r - 2, c - 2, 5, 5);
     }
   if (version >= 7) {
@@ -92,7 +112,21 @@ function decode(m: boolean[][]): { bytes: number[]; version: number; mask: numbe
   const version = (n - 17) / 4;
   let format = 0;
   const first: [number, number][] = [
-    [8, 0], [8, 1], [8, 2], [8, 3], [8, 4], [8, 5], [8, 7], [8, 8], [7, 8], [5, 8], [4, 8], [3, 8], [2, 8], [1, 8], [0, 8],
+    [8, 0],
+    [8, 1],
+    [8, 2],
+    [8, 3],
+    [8, 4],
+    [8, 5],
+    [8, 7],
+    [8, 8],
+    [7, 8],
+    [5, 8],
+    [4, 8],
+    [3, 8],
+    [2, 8],
+    [1, 8],
+    [0, 8],
   ];
   // Bit 14 first: (row 8, column 0) holds the most significant bit.
   for (const [r, c] of first) format = (format << 1) | (m[r]![c] ? 1 : 0);
@@ -127,7 +161,7 @@ function decode(m: boolean[][]): { bytes: number[]; version: number; mask: numbe
       const row = upward ? n - 1 - k : k;
       for (const col of [right, right - 1]) {
         if (area[row]![col]) continue;
-        bits.push((m[row]![col] !== masks[maskIndex]!(row, col) ? 1 : 0));
+        bits.push(m[row]![col] !== masks[maskIndex]!(row, col) ? 1 : 0);
       }
     }
     upward = !upward;
@@ -143,7 +177,8 @@ function decode(m: boolean[][]): { bytes: number[]; version: number; mask: numbe
   }
   const blocks = sizes.map(() => [] as number[]);
   let at = 0;
-  for (let i = 0; i < Math.max(...sizes); i++) sizes.forEach((size, b) => i < size && blocks[b]!.push(words[at++]!));
+  for (let i = 0; i < Math.max(...sizes); i++)
+    sizes.forEach((size, b) => i < size && blocks[b]!.push(words[at++]!));
   for (let i = 0; i < ecLength; i++) blocks.forEach((block) => block.push(words[at++]!));
   // Every block, read as a polynomial, vanishes at 2^0 … 2^(ec−1).
   for (const block of blocks) {
@@ -186,12 +221,16 @@ describe('QR encoder', () => {
 
   it('pads the empty text to 16 data codewords', () => {
     const words = qrCodewords(new Uint8Array(0), 1);
-    expect(words.slice(0, 16)).toEqual([64, 0, 236, 17, 236, 17, 236, 17, 236, 17, 236, 17, 236, 17, 236, 17]);
+    expect(words.slice(0, 16)).toEqual([
+      64, 0, 236, 17, 236, 17, 236, 17, 236, 17, 236, 17, 236, 17, 236, 17,
+    ]);
     expect(words).toHaveLength(26);
   });
 
   it('has the byte capacity of each version', () => {
-    expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map(qrByteCapacity)).toEqual([14, 26, 42, 62, 84, 106, 122, 152, 180, 213]);
+    expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map(qrByteCapacity)).toEqual([
+      14, 26, 42, 62, 84, 106, 122, 152, 180, 213,
+    ]);
   });
 
   it.each([
@@ -237,11 +276,25 @@ describe('QR encoder', () => {
       ];
       const penalties = masks.map((mask, k) => {
         const grid = chosen.modules.map((row, i) =>
-          row.map((dark, j) => (area[i]![j] ? dark : dark !== masks[chosen.mask]!(i, j) !== mask(i, j))),
+          row.map((dark, j) => (area[i]![j] ? dark : (dark !== masks[chosen.mask]!(i, j)) !== mask(i, j))),
         );
         const bits = FORMAT_M[k]!;
         const place: [number, number][] = [
-          [8, 0], [8, 1], [8, 2], [8, 3], [8, 4], [8, 5], [8, 7], [8, 8], [7, 8], [5, 8], [4, 8], [3, 8], [2, 8], [1, 8], [0, 8],
+          [8, 0],
+          [8, 1],
+          [8, 2],
+          [8, 3],
+          [8, 4],
+          [8, 5],
+          [8, 7],
+          [8, 8],
+          [7, 8],
+          [5, 8],
+          [4, 8],
+          [3, 8],
+          [2, 8],
+          [1, 8],
+          [0, 8],
         ];
         place.forEach(([r, c], b) => (grid[r]![c] = ((bits >> (14 - b)) & 1) === 1));
         for (let i = 0; i < 7; i++) grid[n - 1 - i]![8] = ((bits >> (14 - i)) & 1) === 1;

@@ -56,9 +56,19 @@ describe('padColumns', () => {
 
 describe('receiptLinesToText', () => {
   it.each([
-    ['centre, right and left', [receiptLine('ab', { align: 'center' }), receiptLine('x', { align: 'right' }), receiptLine('y')], 6, '  ab\n     x\ny'],
+    [
+      'centre, right and left',
+      [receiptLine('ab', { align: 'center' }), receiptLine('x', { align: 'right' }), receiptLine('y')],
+      6,
+      '  ab\n     x\ny',
+    ],
     ['a centred text wider than the line', centeredLines('z'.repeat(40), 40), 32, 'z'.repeat(40)],
-    ['a QR line is left out, a barcode line prints its text', [receiptLine('a'), qrReceiptLine('https://x'), barcodeReceiptLine('LDR-1')], 9, 'a\n  LDR-1'],
+    [
+      'a QR line is left out, a barcode line prints its text',
+      [receiptLine('a'), qrReceiptLine('https://x'), barcodeReceiptLine('LDR-1')],
+      9,
+      'a\n  LDR-1',
+    ],
     ['a right line longer than the width', [receiptLine('abcdef', { align: 'right' })], 4, 'abcdef'],
     ['an odd remainder rounds down', [receiptLine('abc', { align: 'center' })], 6, ' abc'],
   ] as const)('%s', (_what, lines, width, text) => {
@@ -84,8 +94,16 @@ describe('printer settings', () => {
     ['native in lower case', { qrMode: 'native' }, { ...DEFAULT_PRINTER_CONFIG, qrMode: 'image' }],
     ['NATIVE', { qrMode: 'NATIVE' }, { ...DEFAULT_PRINTER_CONFIG, qrMode: 'native' }],
     ['an unknown drawer text', { drawerKick: 'KADANG' }, DEFAULT_PRINTER_CONFIG],
-    ['every drawer text', { drawerKick: 'EVERY', widthMm: 80 }, { ...DEFAULT_PRINTER_CONFIG, drawerKick: 'everyOriginal', widthMm: 80 }],
-    ['a printer', { mac: 'AA:BB', name: 'RPP02N', autoPrintTicket: false }, { ...DEFAULT_PRINTER_CONFIG, mac: 'AA:BB', name: 'RPP02N', autoPrintTicket: false }],
+    [
+      'every drawer text',
+      { drawerKick: 'EVERY', widthMm: 80 },
+      { ...DEFAULT_PRINTER_CONFIG, drawerKick: 'everyOriginal', widthMm: 80 },
+    ],
+    [
+      'a printer',
+      { mac: 'AA:BB', name: 'RPP02N', autoPrintTicket: false },
+      { ...DEFAULT_PRINTER_CONFIG, mac: 'AA:BB', name: 'RPP02N', autoPrintTicket: false },
+    ],
   ])('reads %s', (_what, value, config) => {
     expect(stored(value)).toEqual(config);
   });
@@ -103,7 +121,14 @@ describe('printer settings', () => {
     const config: PrinterConfig = { ...DEFAULT_PRINTER_CONFIG, autoPrintTicket: false, qrMode: 'native' };
     const next = copyWith(config, { mac: 'AA', name: 'Eppos', drawerKick: 'off' });
     savePrinterConfig(next, db);
-    expect(Object.keys(printerConfigJson(next))).toEqual(['mac', 'name', 'widthMm', 'autoPrintTicket', 'qrMode', 'drawerKick']);
+    expect(Object.keys(printerConfigJson(next))).toEqual([
+      'mac',
+      'name',
+      'widthMm',
+      'autoPrintTicket',
+      'qrMode',
+      'drawerKick',
+    ]);
     expect(readPrinterConfig(db)).toEqual({ ...next, autoPrintTicket: false, widthMm: 58, qrMode: 'native' });
   });
 

@@ -116,7 +116,12 @@ export function receiptLinesToText(lines: readonly ReceiptLine[], width: number)
 
 /** The JSON form of a line: the four fields, and "qr" for a QR line. */
 export function receiptLineJson(line: ReceiptLine): Record<string, unknown> {
-  const json: Record<string, unknown> = { text: line.text, align: line.align, bold: line.bold, big: line.big };
+  const json: Record<string, unknown> = {
+    text: line.text,
+    align: line.align,
+    bold: line.bold,
+    big: line.big,
+  };
   if (isQrLine(line)) json['qr'] = line.qr;
   return json;
 }

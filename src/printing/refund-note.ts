@@ -58,7 +58,8 @@ export function buildRefundNote(
     const qtyMilli = num(item['qty_milli']);
     const uom = text(item['uom_code']);
     const factor = num(item['uom_factor_milli']);
-    const exact = uom !== null && item['uom_factor_milli'] !== null && factor !== 0 && (qtyMilli * 1000) % factor === 0;
+    const exact =
+      uom !== null && item['uom_factor_milli'] !== null && factor !== 0 && (qtyMilli * 1000) % factor === 0;
     const qty = exact ? (qtyMilli * 1000) / factor : qtyMilli;
     const unit = exact ? uom : text(item['base_unit']);
     lines.push(row(`  ${formatQtyMilli(qty)}${unitSuffix(unit)}`, money(num(item['amount']))));

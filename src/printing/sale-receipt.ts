@@ -6,7 +6,14 @@ import { requireBusinessProfile } from '../setup/business-profile';
 import { hasSeveralStores } from '../setup/locations';
 import { readSyncConfig } from '../sync/config';
 import type { ReceiptLine } from './receipt-lines';
-import { centeredLines, dividerLine, padColumns, receiptDateTime, receiptLine, wrapText } from './receipt-lines';
+import {
+  centeredLines,
+  dividerLine,
+  padColumns,
+  receiptDateTime,
+  receiptLine,
+  wrapText,
+} from './receipt-lines';
 
 export const COPY_BANNER = '*** SALINAN ***';
 export const VOIDED_BANNER = '*** DIBATALKAN ***';
@@ -36,8 +43,7 @@ export interface SaleReceiptOptions {
 }
 
 export const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-export const num = (value: unknown): number =>
-  typeof value === 'number' ? value : Number(value ?? 0) || 0;
+export const num = (value: unknown): number => (typeof value === 'number' ? value : Number(value ?? 0) || 0);
 const present = (value: string | null): value is string => value !== null && value !== '';
 export const money = (n: number): string => formatThousands(n);
 
@@ -117,13 +123,22 @@ export function modifierNames(json: string | null | undefined): string[] {
   return names;
 }
 
-export function discountLabel(promotionId: string | null, tierNames: ReadonlyMap<string, string> | null): string {
+export function discountLabel(
+  promotionId: string | null,
+  tierNames: ReadonlyMap<string, string> | null,
+): string {
   if (promotionId === null || !promotionId.startsWith('tier:') || tierNames === null) return 'Diskon';
   const key = promotionId.slice('tier:'.length);
   return `Diskon member ${tierNames.get(key) ?? key}`;
 }
 
-function sumAsOf(db: AppDatabase, table: 'customer_credits' | 'loyalty_ledger', column: string, customerId: string, at: string): number {
+function sumAsOf(
+  db: AppDatabase,
+  table: 'customer_credits' | 'loyalty_ledger',
+  column: string,
+  customerId: string,
+  at: string,
+): number {
   return num(
     db.queryOne(`SELECT COALESCE(SUM(${column}), 0) AS v FROM ${table} WHERE customer_id = ? AND at <= ?`, [
       customerId,
@@ -138,7 +153,10 @@ export function nameOf(db: AppDatabase, table: 'users' | 'customers', id: unknow
 }
 
 /** The header lines shared by the documents: name bold and big, then the texts that are set. */
-export function headerLines(head: { name: string; header?: string | null; address: string | null; phone: string | null }, width: number): ReceiptLine[] {
+export function headerLines(
+  head: { name: string; header?: string | null; address: string | null; phone: string | null },
+  width: number,
+): ReceiptLine[] {
   const lines = centeredLines(head.name, width, true, true);
   if (present(head.header ?? null)) lines.push(...centeredLines(head.header!, width));
   if (present(head.address)) lines.push(...centeredLines(head.address, width));
@@ -229,7 +247,8 @@ export function buildSaleReceipt(
 
   lines.push(dividerLine(width));
   lines.push(row('Subtotal', money(num(sale['subtotal']))));
-  if (num(sale['discount_total']) > 0) lines.push(row('Total diskon', `-${money(num(sale['discount_total']))}`));
+  if (num(sale['discount_total']) > 0)
+    lines.push(row('Total diskon', `-${money(num(sale['discount_total']))}`));
   const coupon = text(sale['coupon_code']);
   if (coupon !== null) lines.push(row('Kupon/voucher', coupon));
   const taxTotal = num(sale['tax_total']);
@@ -238,15 +257,18 @@ export function buildSaleReceipt(
     lines.push(
       row(taxLineLabel(num(profile['tax_rate_bps']), inclusive, text(profile['tax_label'])), money(taxTotal)),
     );
-  if (num(sale['rounding_adjustment']) !== 0) lines.push(row('Pembulatan', money(num(sale['rounding_adjustment']))));
+  if (num(sale['rounding_adjustment']) !== 0)
+    lines.push(row('Pembulatan', money(num(sale['rounding_adjustment']))));
   lines.push(row('TOTAL', money(num(sale['grand_total'])), { bold: true, big: true }));
 
   lines.push(dividerLine(width));
   for (const payment of payments)
     lines.push(row(methodLabel(text(payment['method']) ?? ''), money(num(payment['amount']))));
   if (num(sale['change_amount']) > 0) lines.push(row('Kembali', money(num(sale['change_amount']))));
-  if (num(sale['due_amount']) > 0) lines.push(row('Sisa tagihan', money(num(sale['due_amount'])), { bold: true }));
-  if (num(sale['refunded_total']) > 0) lines.push(row('Diretur/refund', `-${money(num(sale['refunded_total']))}`));
+  if (num(sale['due_amount']) > 0)
+    lines.push(row('Sisa tagihan', money(num(sale['due_amount'])), { bold: true }));
+  if (num(sale['refunded_total']) > 0)
+    lines.push(row('Diretur/refund', `-${money(num(sale['refunded_total']))}`));
 
   if (credit !== null || points !== null) {
     lines.push(dividerLine(width));

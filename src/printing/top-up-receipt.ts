@@ -4,7 +4,14 @@ import { customerIdsWithMerged } from '../customers/credit-ledger';
 import { topUpDetails } from '../customers/top-ups';
 import { requireBusinessProfile } from '../setup/business-profile';
 import type { ReceiptLine } from './receipt-lines';
-import { centeredLines, dividerLine, padColumns, receiptDateTime, receiptLine, wrapText } from './receipt-lines';
+import {
+  centeredLines,
+  dividerLine,
+  padColumns,
+  receiptDateTime,
+  receiptLine,
+  wrapText,
+} from './receipt-lines';
 import { headerLines, money, nameOf, num, text } from './sale-receipt';
 
 export const TOP_UP_SHARE_SUBJECT = 'Top up saldo';
@@ -13,7 +20,11 @@ export const TOP_UP_SHARE_SUBJECT = 'Top up saldo';
  * The receipt of one top-up. "Saldo sekarang" is the balance over the customer and those merged into it
  * up to the top-up's time, the figure the success dialog showed.
  */
-export function buildTopUpReceipt(service: { database: AppDatabase }, number: string, width: number): ReceiptLine[] {
+export function buildTopUpReceipt(
+  service: { database: AppDatabase },
+  number: string,
+  width: number,
+): ReceiptLine[] {
   const db = service.database;
   const profile = requireBusinessProfile(service);
   const details = topUpDetails(service, number);
@@ -30,7 +41,8 @@ export function buildTopUpReceipt(service: { database: AppDatabase }, number: st
       [...ids, details.at],
     )?.['v'],
   );
-  const row = (left: string, right: string, bold = false) => receiptLine(padColumns(left, right, width), { bold });
+  const row = (left: string, right: string, bold = false) =>
+    receiptLine(padColumns(left, right, width), { bold });
   const lines = headerLines(
     { name: text(profile['name']) ?? '', address: text(profile['address']), phone: text(profile['phone']) },
     width,
