@@ -138,20 +138,21 @@ export function qrCodewords(bytes: Uint8Array, version: number): number[] {
   return out;
 }
 
+/** One working grid: modules (1 dark) and function-module flags, row by row in flat arrays. */
 interface Grid {
   size: number;
-  modules: boolean[][];
-  isFunction: boolean[][];
+  modules: Uint8Array;
+  isFunction: Uint8Array;
 }
 
 function newGrid(size: number): Grid {
-  const make = () => Array.from({ length: size }, () => new Array<boolean>(size).fill(false));
-  return { size, modules: make(), isFunction: make() };
+  return { size, modules: new Uint8Array(size * size), isFunction: new Uint8Array(size * size) };
 }
 
 function setFunction(grid: Grid, row: number, col: number, dark: boolean): void {
-  grid.modules[row]![col] = dark;
-  grid.isFunction[row]![col] = true;
+  const at = row * grid.size + col;
+  grid.modules[at] = dark ? 1 : 0;
+  grid.isFunction[at] = 1;
 }
 
 /** The 15 format bits of level M and a mask. */
@@ -236,10 +237,11 @@ function placeCodewords(grid: Grid, codewords: readonly number[]): void {
     const upward = ((right - 1) & 2) !== 0;
     for (let k = 0; k < n; k++) {
       const row = upward ? n - 1 - k : k;
-      for (const col of [right, right - 1]) {
-        if (grid.isFunction[row]![col]) continue;
+      for (let col = right; col >= right - 1; col--) {
+        const at = row * n + col;
+        if (grid.isFunction[at] === 1) continue;
         if (i < totalBits) {
-          grid.modules[row]![col] = ((codewords[i >>> 3]! >>> (7 - (i & 7))) & 1) !== 0;
+          grid.modules[at] = (codewords[i >>> 3]! >>> (7 - (i & 7))) & 1;
           i++;
         }
       }
@@ -260,57 +262,70 @@ export const qrMasks: readonly ((i: number, j: number) => boolean)[] = [
 
 function applyMask(grid: Grid, mask: number): void {
   const cond = qrMasks[mask]!;
-  for (let i = 0; i < grid.size; i++)
-    for (let j = 0; j < grid.size; j++)
-      if (!grid.isFunction[i]![j] && cond(i, j)) grid.modules[i]![j] = !grid.modules[i]![j];
+  const n = grid.size;
+  for (let i = 0; i < n; i++)
+    for (let j = 0; j < n; j++) {
+      const at = i * n + j;
+      if (grid.isFunction[at] === 0 && cond(i, j)) grid.modules[at] = 1 - grid.modules[at]!;
+    }
 }
 
-const FINDER_A = [true, false, true, true, true, false, true, false, false, false, false];
-const FINDER_B = [false, false, false, false, true, false, true, true, true, false, true];
+// 1 0 1 1 1 0 1 0 0 0 0 and its mirror, as 11-bit numbers read left to right.
+const FINDER_A = 0b10111010000;
+const FINDER_B = 0b00001011101;
 
-function linePenalty(line: readonly boolean[]): number {
+/** Runs and finder-like sequences of one line: `at(k)` is module k of the line. */
+function linePenalty(n: number, at: (k: number) => number): number {
   let score = 0;
   let run = 1;
-  for (let k = 1; k <= line.length; k++) {
-    if (k < line.length && line[k] === line[k - 1]) run++;
+  let window = at(0);
+  for (let k = 1; k < n; k++) {
+    const m = at(k);
+    if (m === at(k - 1)) run++;
     else {
       if (run >= 5) score += run - 2;
       run = 1;
     }
+    window = ((window << 1) | m) & 0x7ff;
+    if (k >= 10 && (window === FINDER_A || window === FINDER_B)) score += 40;
   }
-  for (let s = 0; s + 11 <= line.length; s++) {
-    let a = true;
-    let b = true;
-    for (let k = 0; k < 11 && (a || b); k++) {
-      if (line[s + k] !== FINDER_A[k]) a = false;
-      if (line[s + k] !== FINDER_B[k]) b = false;
-    }
-    if (a) score += 40;
-    if (b) score += 40;
-  }
+  if (run >= 5) score += run - 2;
   return score;
 }
 
-export function qrPenalty(modules: readonly (readonly boolean[])[]): number {
-  const n = modules.length;
+function flatPenalty(modules: Uint8Array, n: number): number {
   let score = 0;
   let dark = 0;
   for (let i = 0; i < n; i++) {
-    score += linePenalty(modules[i]!);
-    score += linePenalty(modules.map((row) => row[i]!));
+    const row = i * n;
+    score += linePenalty(n, (k) => modules[row + k]!);
+    score += linePenalty(n, (k) => modules[k * n + i]!);
   }
   for (let i = 0; i < n; i++) {
     for (let j = 0; j < n; j++) {
-      if (modules[i]![j]) dark++;
-      if (i < n - 1 && j < n - 1) {
-        const c = modules[i]![j];
-        if (modules[i]![j + 1] === c && modules[i + 1]![j] === c && modules[i + 1]![j + 1] === c) score += 3;
-      }
+      const at = i * n + j;
+      const c = modules[at]!;
+      dark += c;
+      if (
+        i < n - 1 &&
+        j < n - 1 &&
+        modules[at + 1] === c &&
+        modules[at + n] === c &&
+        modules[at + n + 1] === c
+      )
+        score += 3;
     }
   }
   const total = n * n;
   const k = Math.max(0, Math.ceil(Math.abs(20 * dark - 10 * total) / total) - 1);
   return score + 10 * k;
+}
+
+export function qrPenalty(modules: readonly (readonly boolean[])[]): number {
+  const n = modules.length;
+  const flat = new Uint8Array(n * n);
+  modules.forEach((row, i) => row.forEach((dark, j) => (flat[i * n + j] = dark ? 1 : 0)));
+  return flatPenalty(flat, n);
 }
 
 /** The version a byte count needs, or null above the largest. */
@@ -333,17 +348,22 @@ export function encodeQrSymbol(text: string): QrSymbol {
     throw new RangeError(`Data QR terlalu panjang (${bytes.length} byte, maks. ${QR_MAX_BYTES})`);
   const codewords = qrCodewords(bytes, version);
   const size = version * 4 + 17;
-  let best: { grid: Grid; penalty: number; mask: number } | null = null;
+  // The function patterns and the placed codewords are the same for every mask: built once, copied.
+  const base = newGrid(size);
+  drawFunctionPatterns(base, version);
+  placeCodewords(base, codewords);
+  let best: { modules: Uint8Array; penalty: number; mask: number } | null = null;
   for (let mask = 0; mask < 8; mask++) {
-    const grid = newGrid(size);
-    drawFunctionPatterns(grid, version);
-    placeCodewords(grid, codewords);
+    const grid: Grid = { size, modules: base.modules.slice(), isFunction: base.isFunction };
     applyMask(grid, mask);
     drawFormatBits(grid, mask);
-    const penalty = qrPenalty(grid.modules);
-    if (best === null || penalty < best.penalty) best = { grid, penalty, mask };
+    const penalty = flatPenalty(grid.modules, size);
+    if (best === null || penalty < best.penalty) best = { modules: grid.modules, penalty, mask };
   }
-  return { version, mask: best!.mask, modules: best!.grid.modules };
+  const modules: QrMatrix = [];
+  for (let i = 0; i < size; i++)
+    modules.push(Array.from(best!.modules.subarray(i * size, (i + 1) * size), (m) => m === 1));
+  return { version, mask: best!.mask, modules };
 }
 
 /** The QR symbol of the text's UTF-8 bytes; a text over 213 bytes is refused. */
