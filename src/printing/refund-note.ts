@@ -4,7 +4,17 @@ import { formatQtyMilli } from '../core/format/money';
 import { requireBusinessProfile } from '../setup/business-profile';
 import type { ReceiptLine } from './receipt-lines';
 import { dividerLine, padColumns, receiptDateTime, receiptLine, wrapText } from './receipt-lines';
-import { COPY_BANNER, headerLines, methodLabel, money, nameOf, num, text, unitSuffix } from './sale-receipt';
+import {
+  COPY_BANNER,
+  headerLines,
+  methodLabel,
+  money,
+  nameOf,
+  num,
+  soldName,
+  text,
+  unitSuffix,
+} from './sale-receipt';
 
 /** The note of one refund of a sale: header from the business profile, no receipt footer. */
 export function buildRefundNote(
@@ -22,7 +32,7 @@ export function buildRefundNote(
   const customerId = text(sale['customer_id']);
   const customer = customerId === null ? null : nameOf(db, 'customers', customerId);
   const items = db.queryRows(
-    `SELECT ri.qty_milli, ri.amount, ri.restock, si.name_snapshot, si.uom_code, si.uom_factor_milli,
+    `SELECT ri.qty_milli, ri.amount, ri.restock, si.name_snapshot, si.sku, si.note, si.uom_code, si.uom_factor_milli,
        u.code AS base_unit
      FROM refund_items ri
      LEFT JOIN sale_items si ON si.id = ri.sale_item_id
@@ -54,7 +64,7 @@ export function buildRefundNote(
   lines.push(dividerLine(width));
 
   for (const item of items) {
-    lines.push(...wrapped(text(item['name_snapshot']) ?? ''));
+    lines.push(...wrapped(soldName(item)));
     const qtyMilli = num(item['qty_milli']);
     const uom = text(item['uom_code']);
     const factor = num(item['uom_factor_milli']);

@@ -139,6 +139,16 @@ describe('sale receipt', () => {
     expect(text().join('\n')).not.toContain('Minuman');
   });
 
+  it('names a room night sold as the built-in charge item by its note, once', () => {
+    const { text, setItem } = setup();
+    setItem({ sku: 'LUMAKU-ZEVO-KAMAR', name_snapshot: 'Kamar', note: 'Deluxe 101 Kam, 12 Mar' });
+    const lines = text();
+    expect(lines).toContain('Deluxe 101 Kam, 12 Mar');
+    expect(lines.join('\n')).not.toMatch(/^Kamar$|\* Deluxe/m);
+    setItem({ sku: 'SKU1', name_snapshot: 'Air mineral', note: 'dingin' });
+    expect(text()).toEqual(expect.arrayContaining(['Air mineral', '* dingin']));
+  });
+
   it('puts the copy banner before the voided banner', () => {
     const { text, setSale } = setup();
     setSale({ status: 'VOIDED' });

@@ -1,6 +1,7 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { AppError } from '../core/errors';
 import { formatQtyMilli, formatThousands, roundHalfAwayFromZero } from '../core/format/money';
+import { isSystemItemSku } from '../catalog/system-items';
 import { loyaltyActive, loyaltySettings } from '../customers/loyalty/loyalty-settings';
 import { requireBusinessProfile } from '../setup/business-profile';
 import { hasSeveralStores } from '../setup/locations';
@@ -169,6 +170,16 @@ export function unitSuffix(unit: string | null): string {
   return unit === null || unit === '' || unit === 'pcs' ? '' : ` ${unit}`;
 }
 
+/**
+ * What a line sold: its name, or for a built-in charge item (a room night sold as "Kamar") the note that
+ * names the room and night, so the receipt names the item rather than its kind.
+ */
+export function soldName(item: Row): string {
+  const note = text(item['note']);
+  if (isSystemItemSku(text(item['sku'])) && note !== null && note.trim() !== '') return note;
+  return text(item['name_snapshot']) ?? '';
+}
+
 export const SALE_LINES_SQL = `SELECT si.*, u.code AS base_unit FROM sale_items si
   LEFT JOIN item_variants iv ON iv.id = si.variant_id
   LEFT JOIN items i ON i.id = iv.item_id
@@ -225,7 +236,9 @@ export function buildSaleReceipt(
   lines.push(dividerLine(width));
 
   for (const item of items) {
-    lines.push(...wrapped(text(item['name_snapshot']) ?? ''));
+    const note = text(item['note']);
+    const named = soldName(item);
+    lines.push(...wrapped(named));
     const modifiers = modifierNames(text(item['modifiers_json']));
     if (modifiers.length > 0) lines.push(...wrapped(`  + ${modifiers.join(', ')}`));
     const uom = text(item['uom_code']);
@@ -241,8 +254,7 @@ export function buildSaleReceipt(
     );
     if (lineDiscount > 0)
       lines.push(row(`  ${discountLabel(text(item['promotion_id']), tierNames)}`, `-${money(lineDiscount)}`));
-    const note = text(item['note']);
-    if (note !== null) lines.push(...wrapped(`  * ${note}`));
+    if (note !== null && note !== named) lines.push(...wrapped(`  * ${note}`));
   }
 
   lines.push(dividerLine(width));
