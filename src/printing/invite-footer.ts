@@ -2,9 +2,8 @@ import type { AppDatabase } from '../core/db/app-database';
 import { isJsonObject } from '../core/db/helpers';
 import { readSetting } from '../core/settings';
 import { EDITION_CODE } from '../core/schema/contract';
-import type { InviteApp, InviteRules } from '../setup/app-contract';
-import { readInviteRules } from '../setup/app-contract';
-import { inviteCodeOf } from '../setup/settings/invite-line';
+import type { InviteApp, InviteRules } from '../core/app-contract';
+import { readInviteRules } from '../core/app-contract';
 import type { ReceiptLine } from './receipt-lines';
 import { centeredLines, dividerLine, isQrLine, receiptLine } from './receipt-lines';
 
@@ -51,9 +50,9 @@ export function appendInviteFooter(
   width: number,
   editionCode: string = EDITION_CODE,
 ): readonly ReceiptLine[] {
-  const appCode = inviteCodeOf(editionCode);
-  if (appCode === null) return lines;
   const rules = readInviteRules();
+  const appCode = rules.codes[editionCode] ?? '';
+  if (appCode === '') return lines;
   if (footerSwitchedOff(db, rules, appCode)) return lines;
   const app = rules.apps.find((a) => a.code === appCode);
   const texts = lines.filter((line) => !isQrLine(line));

@@ -4,11 +4,12 @@ import { setCurrentSession } from '../accounts/session';
 import { loadSessionUser } from '../accounts/session-user';
 import { addTestUser } from '../accounts/testing/test-store';
 import { readSetting } from '../core/settings';
+import { receiptCommands } from '../sales/receipts/receipt-commands';
 import { printingCommands } from './printing-commands';
 
 let core: TestCore;
 beforeEach(async () => {
-  core = await startTestCore({ extraCommands: printingCommands });
+  core = await startTestCore({ extraCommands: { ...printingCommands, ...receiptCommands } });
 });
 afterEach(() => core.close());
 
@@ -47,8 +48,8 @@ describe('printing commands', () => {
     ['printing.pairedDevices', {}],
     ['printing.testPage', {}],
     ['printing.openDrawer', {}],
-    ['printing.saleReceipt', { saleId: 's', copy: false, showDevice: false, shareOnly: true }],
-    ['printing.refundNote', { refundId: 'r', copy: false }],
+    ['sales.printReceipt', { saleId: 's', copy: false, showDevice: false, shareOnly: true }],
+    ['sales.printRefundNote', { refundId: 'r', copy: false }],
   ])('%s needs a signed-in user', async (name, args) => {
     setCurrentSession(core.scope.context, null);
     await expect(call(name, args)).rejects.toMatchObject({ code: 'UNAUTHENTICATED' });
@@ -68,7 +69,7 @@ describe('printing commands', () => {
     addTestUser(db, { id: 'u-tanpa', username: 'tanpa', roleId: 'role-tamu' });
     setCurrentSession(core.scope.context, loadSessionUser(db, 'u-tanpa'));
     await expect(
-      call('printing.saleReceipt', { saleId: 's', copy: false, showDevice: false, shareOnly: true }),
+      call('sales.printReceipt', { saleId: 's', copy: false, showDevice: false, shareOnly: true }),
     ).rejects.toMatchObject({ code: 'FORBIDDEN' });
   });
 });

@@ -125,3 +125,18 @@ export function receiptLineJson(line: ReceiptLine): Record<string, unknown> {
   if (isQrLine(line)) json['qr'] = line.qr;
   return json;
 }
+
+const present = (value: string | null | undefined): value is string =>
+  value !== null && value !== undefined && value !== '';
+
+/** The header lines of a document: its name bold and big, then the header text, address and phone set. */
+export function headerLines(
+  head: { name: string; header?: string | null; address: string | null; phone: string | null },
+  width: number,
+): ReceiptLine[] {
+  const lines = centeredLines(head.name, width, true, true);
+  if (present(head.header)) lines.push(...centeredLines(head.header, width));
+  if (present(head.address)) lines.push(...centeredLines(head.address, width));
+  if (present(head.phone)) lines.push(...centeredLines(`Telp. ${head.phone}`, width));
+  return lines;
+}

@@ -47,7 +47,7 @@ import { useHandOff } from '../../core/ui/hand-off';
 import { MoneyField, useMoneyField } from '../../core/ui/money-field';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { useCashActions } from '../../cash/cash-screens';
-import { lodgingText } from '../../setup/app-contract';
+import { lodgingText } from '../../core/app-contract';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import { dateRangeText } from '../bookings/cancellation';

@@ -1,9 +1,15 @@
 import type { AppDatabase } from '../../core/db/app-database';
+import { hookPoint } from '../../core/context/hook-registry';
 import { appendInviteFooter } from '../../printing/invite-footer';
 import { charsPerLine, readPrinterConfig } from '../../printing/printer-config';
 import type { ReceiptLine } from '../../printing/receipt-lines';
 import { centeredLines, dividerLine, receiptLinesToText } from '../../printing/receipt-lines';
-import { buildSaleReceipt } from '../../printing/sale-receipt';
+
+/** The receipt of the most recent completed sale at a width, or none before the first sale. */
+export type LatestSaleReceipt = (db: AppDatabase, width: number) => ReceiptLine[] | null;
+
+/** Sales builds the receipt the preview shows; the wiring registers it. */
+export const LATEST_SALE_RECEIPT = hookPoint<LatestSaleReceipt>('setup.latestSaleReceipt');
 
 export function receiptCharsPerLine(db: AppDatabase): number {
   return charsPerLine(readPrinterConfig(db));
@@ -24,12 +30,8 @@ function sampleReceipt(db: AppDatabase, width: number): ReceiptLine[] {
  * The receipt preview of the invite line: the most recent completed sale's receipt (a sample before the
  * first one) with the invite footer as it prints, at the printer's width.
  */
-export function previewInviteReceipt(db: AppDatabase): string {
+export function previewInviteReceipt(db: AppDatabase, latest?: LatestSaleReceipt): string {
   const width = receiptCharsPerLine(db);
-  const latest = db.queryOne(
-    "SELECT id FROM sales WHERE status = 'COMPLETED' ORDER BY at DESC, rowid DESC LIMIT 1",
-  );
-  const lines =
-    latest === null ? sampleReceipt(db, width) : buildSaleReceipt({ database: db }, String(latest['id']), width);
+  const lines = latest?.(db, width) ?? sampleReceipt(db, width);
   return receiptLinesToText(appendInviteFooter(db, lines, 'struk', width), width);
 }

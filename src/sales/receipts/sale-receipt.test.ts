@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { writeSetting } from '../core/settings';
-import { checkout } from '../sales/checkout';
-import { refundSale } from '../sales/returns/refund-sale';
-import { salesStore } from '../sales/testing/sales-fixture';
-import { receiptDateTime, receiptLinesToText } from './receipt-lines';
+import { writeSetting } from '../../core/settings';
+import { checkout } from '../checkout';
+import { refundSale } from '../returns/refund-sale';
+import { salesStore } from '../testing/sales-fixture';
+import { receiptDateTime, receiptLinesToText } from '../../printing/receipt-lines';
 import { buildRefundNote } from './refund-note';
 import { buildSaleReceipt, discountLabel, modifierNames, taxLineLabel } from './sale-receipt';
 

@@ -1,18 +1,31 @@
 import type { AppDatabase } from '../core/db/app-database';
 import { sqlPlaceholders } from '../core/db/helpers';
-import { customerIdsWithMerged } from '../customers/credit-ledger';
-import { topUpDetails } from '../customers/top-ups';
-import { requireBusinessProfile } from '../setup/business-profile';
-import type { ReceiptLine } from './receipt-lines';
+import { formatThousands } from '../core/format/money';
+import type { ReceiptOutput } from '../printing/print-or-share';
+import { printOrShare } from '../printing/print-or-share';
+import type { PrinterService } from '../printing/printer-service';
+import type { ReceiptLine } from '../printing/receipt-lines';
 import {
   centeredLines,
   dividerLine,
+  headerLines,
   padColumns,
   receiptDateTime,
   receiptLine,
   wrapText,
-} from './receipt-lines';
-import { headerLines, money, nameOf, num, text } from './sale-receipt';
+} from '../printing/receipt-lines';
+import { requireBusinessProfile } from '../setup/business-profile';
+import { customerIdsWithMerged } from './credit-ledger';
+import { topUpDetails } from './top-ups';
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+const num = (value: unknown): number => (typeof value === 'number' ? value : Number(value ?? 0) || 0);
+const money = (n: number): string => formatThousands(n);
+
+function nameOf(db: AppDatabase, table: 'users' | 'customers', id: unknown): string | null {
+  if (typeof id !== 'string') return null;
+  return text(db.queryOne(`SELECT name FROM ${table} WHERE id = ?`, [id])?.['name']);
+}
 
 export const TOP_UP_SHARE_SUBJECT = 'Top up saldo';
 
@@ -67,4 +80,13 @@ export function buildTopUpReceipt(
     lines.push(...centeredLines(footer, width));
   }
   return lines;
+}
+
+/** The top-up receipt the screen built at the current width: printed without the drawer, or shared. */
+export function printOrShareTopUp(
+  printer: PrinterService,
+  lines: readonly ReceiptLine[],
+  width: number,
+): Promise<ReceiptOutput> {
+  return printOrShare(printer, lines, width, { label: 'Bukti top up', subject: TOP_UP_SHARE_SUBJECT });
 }

@@ -1,20 +1,17 @@
-import type { AppDatabase } from '../core/db/app-database';
-import { AppError, notFoundError } from '../core/errors';
-import { formatQtyMilli } from '../core/format/money';
-import { requireBusinessProfile } from '../setup/business-profile';
-import type { ReceiptLine } from './receipt-lines';
-import { dividerLine, padColumns, receiptDateTime, receiptLine, wrapText } from './receipt-lines';
+import type { AppDatabase } from '../../core/db/app-database';
+import { AppError, notFoundError } from '../../core/errors';
+import { formatQtyMilli } from '../../core/format/money';
+import { requireBusinessProfile } from '../../setup/business-profile';
+import type { ReceiptLine } from '../../printing/receipt-lines';
 import {
-  COPY_BANNER,
+  dividerLine,
   headerLines,
-  methodLabel,
-  money,
-  nameOf,
-  num,
-  soldName,
-  text,
-  unitSuffix,
-} from './sale-receipt';
+  padColumns,
+  receiptDateTime,
+  receiptLine,
+  wrapText,
+} from '../../printing/receipt-lines';
+import { COPY_BANNER, methodLabel, money, nameOf, num, soldName, text, unitSuffix } from './sale-receipt';
 
 /** The note of one refund of a sale: header from the business profile, no receipt footer. */
 export function buildRefundNote(

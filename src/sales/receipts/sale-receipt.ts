@@ -1,36 +1,28 @@
-import type { AppDatabase, Row } from '../core/db/app-database';
-import { AppError } from '../core/errors';
-import { formatQtyMilli, formatThousands, roundHalfAwayFromZero } from '../core/format/money';
-import { isSystemItemSku } from '../catalog/system-items';
-import { loyaltyActive, loyaltySettings } from '../customers/loyalty/loyalty-settings';
-import { requireBusinessProfile } from '../setup/business-profile';
-import { hasSeveralStores } from '../setup/locations';
-import { readSyncConfig } from '../sync/config';
-import type { ReceiptLine } from './receipt-lines';
+import type { AppDatabase, Row } from '../../core/db/app-database';
+import { AppError } from '../../core/errors';
+import { formatQtyMilli, formatThousands, roundHalfAwayFromZero } from '../../core/format/money';
+import { isSystemItemSku } from '../../catalog/system-items';
+import { hasSeveralStores } from '../../core/locations';
+import { PAYMENT_METHOD_LABELS } from '../../core/format/method-labels';
+import { loyaltyActive, loyaltySettings } from '../../customers/loyalty/loyalty-settings';
+import type { ReceiptLine } from '../../printing/receipt-lines';
+import { requireBusinessProfile } from '../../setup/business-profile';
+import { readSyncConfig } from '../../sync/config';
 import {
+  headerLines,
   centeredLines,
   dividerLine,
   padColumns,
   receiptDateTime,
   receiptLine,
   wrapText,
-} from './receipt-lines';
+} from '../../printing/receipt-lines';
 
 export const COPY_BANNER = '*** SALINAN ***';
 export const VOIDED_BANNER = '*** DIBATALKAN ***';
 
 /** What each payment method is called on receipts; a method not listed prints its code. */
-export const paymentMethodLabels: Readonly<Record<string, string>> = Object.freeze({
-  CASH: 'Tunai',
-  TRANSFER: 'Transfer',
-  CARD: 'Kartu / EDC',
-  QRIS_STATIC: 'QRIS (statis)',
-  EWALLET: 'E-wallet',
-  STORE_CREDIT: 'Saldo pelanggan',
-  OTHER: 'Lainnya',
-  QRIS_DYNAMIC: 'QRIS dinamis',
-  GIFT_CARD: 'Gift card',
-});
+export const paymentMethodLabels = PAYMENT_METHOD_LABELS;
 
 export function methodLabel(method: string): string {
   return paymentMethodLabels[method] ?? method;
@@ -151,18 +143,6 @@ function sumAsOf(
 export function nameOf(db: AppDatabase, table: 'users' | 'customers', id: unknown): string | null {
   if (typeof id !== 'string') return null;
   return text(db.queryOne(`SELECT name FROM ${table} WHERE id = ?`, [id])?.['name']);
-}
-
-/** The header lines shared by the documents: name bold and big, then the texts that are set. */
-export function headerLines(
-  head: { name: string; header?: string | null; address: string | null; phone: string | null },
-  width: number,
-): ReceiptLine[] {
-  const lines = centeredLines(head.name, width, true, true);
-  if (present(head.header ?? null)) lines.push(...centeredLines(head.header!, width));
-  if (present(head.address)) lines.push(...centeredLines(head.address, width));
-  if (present(head.phone)) lines.push(...centeredLines(`Telp. ${head.phone}`, width));
-  return lines;
 }
 
 /** The unit suffix: none for no unit or "pcs", else a blank and the code. */
@@ -305,4 +285,12 @@ export function saleNumber(db: AppDatabase, saleId: string): string {
   const row: Row | null = db.queryOne('SELECT number FROM sales WHERE id = ?', [saleId]);
   if (row === null) throw new AppError('NOT_FOUND', 'Transaksi tidak ditemukan');
   return text(row['number']) ?? '';
+}
+
+/** The receipt of the most recent completed sale, for the invite line's preview; none before the first. */
+export function latestSaleReceipt(db: AppDatabase, width: number): ReceiptLine[] | null {
+  const latest = db.queryOne(
+    "SELECT id FROM sales WHERE status = 'COMPLETED' ORDER BY at DESC, rowid DESC LIMIT 1",
+  );
+  return latest === null ? null : buildSaleReceipt({ database: db }, String(latest['id']), width);
 }

@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../core/db/app-database';
-import type { MethodChannel } from '../core/platform/method-channel';
-import { RecordingPrinterHost } from '../core/platform/printer-host';
-import { writeSetting } from '../core/settings';
-import { openTestDatabase } from '../core/testing/test-database';
-import { checkout } from '../sales/checkout';
-import { salesStore } from '../sales/testing/sales-fixture';
-import { BluetoothPrinterLink } from './bluetooth-printer-link';
-import { appendInviteFooter } from './invite-footer';
-import { printOrShareTopUp, printSaleReceipt, saleHasCashMovement, shouldKickDrawer } from './print-flows';
-import { PrinterService } from './printer-service';
-import { dividerLine, qrReceiptLine, receiptLine, receiptLinesToText } from './receipt-lines';
+import type { AppDatabase } from '../../core/db/app-database';
+import type { MethodChannel } from '../../core/platform/method-channel';
+import { RecordingPrinterHost } from '../../core/platform/printer-host';
+import { writeSetting } from '../../core/settings';
+import { openTestDatabase } from '../../core/testing/test-database';
+import { checkout } from '../checkout';
+import { salesStore } from '../testing/sales-fixture';
+import { BluetoothPrinterLink } from '../../printing/bluetooth-printer-link';
+import { appendInviteFooter } from '../../printing/invite-footer';
+import { printOrShareTopUp } from '../../customers/top-up-receipt';
+import { printSaleReceipt, saleHasCashMovement, shouldKickDrawer } from './receipt-flows';
+import { PrinterService } from '../../printing/printer-service';
+import { dividerLine, qrReceiptLine, receiptLine, receiptLinesToText } from '../../printing/receipt-lines';
 
 function hostChannel(host: RecordingPrinterHost): MethodChannel {
   return { name: 'lumaku/bluetooth', invoke: (method, argument) => host.handle(method, argument) };
