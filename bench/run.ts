@@ -8,6 +8,7 @@ import { runStockBench } from './stock-bench';
 import { runAvailabilityCheckBench, runBookingBench } from './booking-bench';
 import { runSalesBench } from './sales-bench';
 import { runPrintingBench } from './printing-bench';
+import { runSyncBench } from './sync-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
 const print = (line: string): void => console.log(line);
@@ -22,5 +23,6 @@ runBookingBench(print);
 runAvailabilityCheckBench(print);
 runSalesBench(print);
 runPrintingBench(print);
+await runSyncBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);
