@@ -22,6 +22,7 @@ import { lodgingStayCommands } from '../lodging/stays/stay-commands';
 import { lodgingStayChangeCommands } from '../lodging/bookings/stay-change-commands';
 import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availability-check-commands';
 import { salesCommands } from '../sales/sales-commands';
+import { receiptCommands } from '../sales/receipts/receipt-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
 import { firstPageCommandSets } from './first-page-commands';
 
@@ -59,6 +60,7 @@ export const laterCommandSets = [
   customerCommands,
   // sales
   salesCommands,
+  receiptCommands,
   loyaltyCommands,
 ] as const satisfies readonly CommandSet<AppScope>[];
 

@@ -17,6 +17,8 @@ import { ContractNotLoadedError, loadSchemaContract, loadWholeSchemaContract } f
 import { workerPinHasher } from '../platform/browser/pin-hasher-worker';
 import type { UncaughtErrorSource } from '../support/error-hooks';
 import { acquireDatabaseLock } from './worker-lock';
+import { RelayChannel } from '../core/platform/host-relay';
+import { BLUETOOTH_CHANNEL } from '../core/platform/method-channel';
 
 /** The dedicated worker that runs the core: the one door of the UI into the database. */
 interface WorkerScope {
@@ -28,6 +30,9 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 const post = (message: CoreMessage) => scope.postMessage(message);
+
+// The printer link's host side runs on the page, where Web Bluetooth and Web Serial are.
+const printerChannel = new RelayChannel(BLUETOOTH_CHANNEL, post);
 
 const registry = new CommandRegistry<AppScope>();
 
@@ -65,7 +70,7 @@ async function boot(): Promise<AppScope> {
     prefetched: imageBytes,
   });
   // bcrypt of PINs runs on workers of its own, started from this one.
-  const platform = { ...browserCorePlatform(sqlite), pinHasher: workerPinHasher() };
+  const platform = { ...browserCorePlatform(sqlite), pinHasher: workerPinHasher(), printerChannel };
   // The bundle holds the contract's summary; a database the image did not make may need its SQL texts.
   if (emptyDatabaseOutcome !== 'imported' && emptyDatabaseOutcome !== 'database-exists') {
     await loadWholeSchemaContract();
@@ -101,4 +106,7 @@ ready.then(
 );
 
 const server = new CommandServer(registry, () => ready, post);
-scope.addEventListener('message', (event) => server.handle((event as MessageEvent).data));
+scope.addEventListener('message', (event) => {
+  const data = (event as MessageEvent).data;
+  if (!printerChannel.receive(data)) server.handle(data);
+});

@@ -12,6 +12,7 @@ import type { CorePlatform } from '../../core/context/core-platform';
 import { registerModuleHooks } from '../../lodging/home/module-hooks';
 import { BluetoothPrinterLink } from '../../printing/bluetooth-printer-link';
 import { PrinterService } from '../../printing/printer-service';
+import { MAKER_SITE } from '../../setup/create-store/terms';
 import type { UncaughtErrorSource } from '../../support/error-hooks';
 import { installErrorHooks } from '../../support/error-hooks';
 import type { RootJobs } from '../root/root-jobs';
@@ -114,7 +115,13 @@ export class AppRoot implements CoreRoot {
   get printerService(): PrinterService {
     const active = this.active;
     if (this.printer === null || this.printer.context !== active) {
-      this.printer = { context: active, service: new PrinterService(active.database, this.printerLink) };
+      this.printer = {
+        context: active,
+        service: new PrinterService(active.database, this.printerLink, {
+          displayName: this.process.identity.current.displayName,
+          webAddress: MAKER_SITE,
+        }),
+      };
     }
     return this.printer.service;
   }
@@ -137,6 +144,8 @@ export async function openCore(platform: CorePlatform, options: StartCoreOptions
   const context = await buildAppContext(process, platform);
   registerModuleHooks(context.sync);
   installErrorHooks(context.errorLog, options.uncaught);
-  const printerLink = new BluetoothPrinterLink(platform.printerChannel);
+  const printerLink = new BluetoothPrinterLink(platform.printerChannel, {
+    displayName: process.identity.current.displayName,
+  });
   return new AppRoot(process, context, dataFolderFor(context), printerLink);
 }

@@ -3,6 +3,9 @@ import { seedColorScheme } from './seed-color-scheme';
 
 export type { AppColorScheme } from './color-scheme';
 
+/** The least height of anything a finger taps. */
+export const TAP_TARGET = 44;
+
 /** The MUI theme of one edition in light or dark mode. */
 export function buildAppTheme(seedColorHex: string, mode: 'light' | 'dark'): Theme {
   const c = seedColorScheme(seedColorHex, mode);
@@ -28,10 +31,24 @@ export function buildAppTheme(seedColorHex: string, mode: 'light' | 'dark'): The
             fontWeight: 600,
             textTransform: 'none',
             borderRadius: 26,
+            // A label broken over two lines inside its own button reads as two buttons.
+            whiteSpace: 'nowrap',
           },
         },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      // A finger needs 44 px: a chip that can be tapped and a switch's thumb are that tall.
+      MuiChip: {
+        styleOverrides: {
+          root: { '&.MuiChip-clickable': { height: TAP_TARGET, borderRadius: TAP_TARGET / 2 } },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 62, height: TAP_TARGET, padding: 15 },
+          switchBase: { padding: 12, '&.Mui-checked': { transform: 'translateX(18px)' } },
+        },
+      },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
       MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 12 } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: c.surfaceContainerHigh } } },
