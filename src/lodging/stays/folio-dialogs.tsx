@@ -197,7 +197,6 @@ export function ConfirmDialog({
   );
 }
 
-
 /** An amount and its method, transfer first. */
 export function PaymentDialog({
   title,
