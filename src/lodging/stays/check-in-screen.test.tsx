@@ -75,4 +75,18 @@ describe('the check-in screen', () => {
     expect(screen.getByTestId('check-in-step').textContent).toBe('Langkah 4 dari 5');
     expect(loadLodgingBooking(owner.database, bookingId).status).toBe('BOOKED');
   });
+
+  it('reopens a stored guest with the city and foreign flag it was saved with', async () => {
+    const { stayId } = bookToday(true);
+    const guestId = await h.client.call('lodging.registerStayGuest', {
+      stayId,
+      guestId: null,
+      guest: { name: 'Budi Santoso', isPrimary: true, isForeign: true, city: 'Bandung' },
+    });
+    render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
+    fireEvent.click(await screen.findByTestId(`check-in-guest-${String(guestId)}`));
+    const form = await screen.findByTestId('guest-form');
+    expect((within(form).getByLabelText('Kota asal') as HTMLInputElement).value).toBe('Bandung');
+    expect((within(form).getByLabelText('Tamu asing') as HTMLInputElement).checked).toBe(true);
+  });
 });

@@ -246,13 +246,22 @@ export function CheckInScreen({
   const name = (view?.customerName ?? customerName ?? '').trim() || 'Tamu';
   const rebuild = () => void query.refetch();
 
-  const openStayGuestForm = async (guestId: string | null, primary: boolean, initialName?: string) => {
+  const openStayGuestForm = async (
+    guestId: string | null,
+    primary: boolean,
+    initialName?: string,
+    stored?: { isForeign: boolean; city: string },
+  ) => {
     await cash.open<true>((close) => (
       <GuestIdentityForm
         stayId={stayId}
         guestId={guestId}
         primary={primary}
-        initial={initialName === undefined ? undefined : { name: initialName, isForeign: false, city: '' }}
+        initial={
+          initialName === undefined
+            ? undefined
+            : { name: initialName, isForeign: stored?.isForeign ?? false, city: stored?.city ?? '' }
+        }
         onClose={close}
       />
     ));
@@ -409,7 +418,8 @@ export function CheckInScreen({
                 {view.guests.map((guest) => (
                   <ListItemButton
                     key={guest.id}
-                    onClick={() => void openStayGuestForm(guest.id, guest.isPrimary, guest.name)}
+                    data-testid={`check-in-guest-${guest.id}`}
+                    onClick={() => void openStayGuestForm(guest.id, guest.isPrimary, guest.name, guest)}
                   >
                     <ListItemIcon>{guest.isPrimary ? <BadgeIcon /> : <PersonIcon />}</ListItemIcon>
                     <ListItemText primary={guest.name} secondary={guest.subtitle} />

@@ -280,6 +280,34 @@ describe('types, units and rates', () => {
   });
 });
 
+describe('the rate editor reopens as stored', () => {
+  it('opens with the stored weekend price, and a save without a change keeps every price', async () => {
+    const typeId = await seedRooms();
+    as('OWNER');
+    render(tree(<RatesScreen typeId={typeId} onBack={back} />));
+    await screen.findByTestId('rate-EXTRA_ADULT');
+    type('rate-EXTRA_ADULT', '50000');
+    type('rate-WEEKEND', '420000');
+    fireEvent.click(screen.getByTestId('rate-save'));
+    expect(await snackText()).toBe('Harga tersimpan');
+    const stored = () =>
+      db().queryRows(
+        'SELECT kind, value, value_type FROM lodging_rate_rules WHERE deleted_at IS NULL ORDER BY kind',
+      );
+    const before = stored();
+    expect(before).toContainEqual({ kind: 'WEEKEND', value: 420_000, value_type: 'IDR' });
+    cleanup();
+    render(tree(<RatesScreen typeId={typeId} onBack={back} />));
+    await waitFor(() =>
+      expect((screen.getByTestId('rate-WEEKEND') as HTMLInputElement).value).toBe('420.000'),
+    );
+    expect((screen.getByTestId('rate-EXTRA_ADULT') as HTMLInputElement).value).toBe('50.000');
+    fireEvent.click(screen.getByTestId('rate-save'));
+    expect(await snackText()).toBe('Harga tersimpan');
+    expect(stored()).toEqual(before);
+  });
+});
+
 describe('extras, guest book, templates and house rules', () => {
   it('adds the example extras and stores a fine price', async () => {
     as('OWNER');
