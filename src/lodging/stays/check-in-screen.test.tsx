@@ -78,7 +78,8 @@ describe('the check-in screen', () => {
 
   it('reopens a stored guest with the city and foreign flag it was saved with', async () => {
     const { stayId } = bookToday(true);
-    const guestId = await h.client.call('lodging.registerStayGuest', {
+    const call = h.client.call as unknown as (name: string, args: unknown) => Promise<unknown>;
+    const guestId = await call('lodging.registerStayGuest', {
       stayId,
       guestId: null,
       guest: { name: 'Budi Santoso', isPrimary: true, isForeign: true, city: 'Bandung' },
