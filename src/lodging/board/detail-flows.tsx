@@ -12,7 +12,7 @@ import { useDialogs } from '../../core/ui/dialogs';
 import { useFeedback } from '../../core/ui/feedback';
 import { MoneyField, useMoneyField } from '../../core/ui/money-field';
 import { useMountedRef } from '../../core/ui/screen-state';
-import { useCashActions } from '../../cash/cash-screens';
+import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import type { BookingDetail, DetailStay } from '../bookings/booking-detail';
 import { cancellationText, NoShowConfirmDialog, RefundMethodSheet } from '../bookings/booking-dialogs';
@@ -138,6 +138,28 @@ export function useDetailFlows(detail: BookingDetail, rebuild: () => void) {
     if (mounted.current) rebuild();
   };
 
+  // A cash payment or refund may first lead to the shift page, which covers the detail: the answer
+  // waits there and the detail built afresh goes on with it.
+  const receive = (answer: { amount: number; method: string }) =>
+    run(() => core.call('lodging.receivePayment', { bookingId: id, ...answer }), 'Uang diterima');
+  const paymentShift = useShiftDetour<{ amount: number; method: string }>(
+    cash,
+    `booking-payment:${id}`,
+    true,
+    (answer) => void receive(answer),
+  );
+  const cancelWith = (reason: string, refundMethod: string) =>
+    run(
+      () => core.call('lodging.cancelBooking', { bookingId: id, reason, refundMethod }),
+      'Pesanan dibatalkan',
+    );
+  const cancelShift = useShiftDetour<{ reason: string; refundMethod: string }>(
+    cash,
+    `booking-cancel:${id}`,
+    true,
+    (args) => void cancelWith(args.reason, args.refundMethod),
+  );
+
   const takePayment = async () => {
     const answer = await cash.open<{ amount: number; method: string }>((close) => (
       <TakePaymentDialog
@@ -147,8 +169,8 @@ export function useDetailFlows(detail: BookingDetail, rebuild: () => void) {
       />
     ));
     if (answer === undefined || !mounted.current) return;
-    if (answer.method === 'CASH' && !(await cash.ensureShiftOpen())) return;
-    await run(() => core.call('lodging.receivePayment', { bookingId: id, ...answer }), 'Uang diterima');
+    if (answer.method === 'CASH' && !(await paymentShift(answer))) return;
+    await receive(answer);
   };
 
   const confirmHold = () =>
@@ -189,13 +211,10 @@ export function useDetailFlows(detail: BookingDetail, rebuild: () => void) {
       const chosen = await cash.open<string>((close) => <RefundMethodSheet onClose={close} />);
       if (chosen === undefined || !mounted.current) return;
       refundMethod = chosen;
-      if (refundMethod === 'CASH' && !(await cash.ensureShiftOpen())) return;
+      if (refundMethod === 'CASH' && !(await cancelShift({ reason, refundMethod }))) return;
     }
     // The reason goes on as typed: the core refuses one that is too short.
-    await run(
-      () => core.call('lodging.cancelBooking', { bookingId: id, reason, refundMethod }),
-      'Pesanan dibatalkan',
-    );
+    await cancelWith(reason, refundMethod);
   };
 
   const monthlyBilling = async () => {

@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { AccountsPage } from '../../accounts/accounts-ui';
-import { useCashActions } from '../../cash/cash-screens';
+import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
 import { errorMessageOf } from '../../core/errors';
 import { formatRupiah } from '../../core/format/money';
 import { useCoreClient } from '../../core/ui/app-services';
@@ -272,13 +272,23 @@ function FolioBody({
     );
   };
 
+  const receive = (answer: { amount: number; method: string }) =>
+    run(() => core.call('lodging.receivePayment', { bookingId, ...answer }), 'Uang diterima');
+  // A cash payment may first lead to the shift page; the folio built afresh takes the payment then.
+  const paymentShift = useShiftDetour<{ amount: number; method: string }>(
+    cash,
+    `folio-payment:${bookingId}`,
+    true,
+    (answer) => void receive(answer),
+  );
+
   const partialPayment = async () => {
     const answer = await cash.open<{ amount: number; method: string }>((close) => (
       <PaymentDialog title="Bayar sebagian" onClose={close} />
     ));
     if (answer === undefined) return;
-    if (answer.method === 'CASH' && !(await cash.ensureShiftOpen())) return;
-    await run(() => core.call('lodging.receivePayment', { bookingId, ...answer }), 'Uang diterima');
+    if (answer.method === 'CASH' && !(await paymentShift(answer))) return;
+    await receive(answer);
   };
 
   const interimBill = async () => {
