@@ -197,6 +197,7 @@ export function ConfirmDialog({
   );
 }
 
+
 /** An amount and its method, transfer first. */
 export function PaymentDialog({
   title,

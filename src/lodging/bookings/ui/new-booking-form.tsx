@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { usePageState } from '../../../core/ui/page-stack';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -39,6 +38,7 @@ import { useFeedback } from '../../../core/ui/feedback';
 import { useHandOff } from '../../../core/ui/hand-off';
 import { SectionTitle } from '../../../core/ui/layout';
 import { MoneyField } from '../../../core/ui/money-field';
+import { usePageState } from '../../../core/ui/page-stack';
 import { useMountedRef } from '../../../core/ui/screen-state';
 import { daysBetween } from '../../setup/lodging-clock';
 import { ChoiceChips } from '../../setup/ui/lodging-controls';
