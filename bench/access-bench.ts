@@ -1,5 +1,5 @@
-import { hashPin } from '../src/accounts/pin-hash';
-import type { PinHasher } from '../src/accounts/pin-hash';
+import { hashPin } from '../src/core/pin-hash';
+import type { PinHasher } from '../src/core/pin-hash';
 import { UserAuth } from '../src/accounts/pin-login';
 import { openTestDatabase } from '../src/core/testing/test-database';
 import { firstSetup } from '../src/setup/first-setup';

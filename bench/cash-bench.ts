@@ -1,6 +1,6 @@
 import { DomainService } from '../src/accounts/domain-service';
 import { loadSessionUser } from '../src/accounts/session-user';
-import { hashPin } from '../src/accounts/pin-hash';
+import { hashPin } from '../src/core/pin-hash';
 import {
   currentLocationRecap,
   lastDrawerLeftover,

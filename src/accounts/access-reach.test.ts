@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/db/app-database';
 import { AppError } from '../core/errors';
 import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
-import { defaultLocationId } from '../setup/locations';
+import { defaultLocationId } from '../core/locations';
 import { branchCommands, type BranchCommands } from '../setup/branches/branch-commands';
 import { settingsCommands, type SettingsCommands } from '../setup/settings/settings-commands';
 import { SHARED_ROLE_REFUSAL } from './role-admin';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { AppDatabase } from '../core/db/app-database';
-import { defaultLocationId } from '../setup/locations';
+import { defaultLocationId } from '../core/locations';
 import { AuditLogScreen } from './audit-log-screen';
 import type { StaffCommands } from './staff-commands';
 import { staffCommands } from './staff-commands';

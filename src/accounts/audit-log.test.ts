@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/db/app-database';
 import { AppError } from '../core/errors';
 import { openTestDatabase } from '../core/testing/test-database';
-import { defaultLocationId } from '../setup/locations';
+import { defaultLocationId } from '../core/locations';
 import { auditPeriod, auditRowTitle, isSensitiveAuditAction } from './audit-labels';
 import { AUDIT_LOG_LIMIT, queryAuditLog } from './audit-log';
 import { DomainService } from './domain-service';

@@ -4,8 +4,8 @@ import { AppError } from '../core/errors';
 import { nowIso } from '../core/ids';
 import type { DeviceLog } from '../core/platform/device-log';
 import { hasContractTable } from '../core/schema/contract';
-import { walkInCustomer } from '../setup/app-contract';
-import { isStoreSetUp } from '../setup/locations';
+import { walkInCustomer } from '../core/app-contract';
+import { isStoreSetUp } from '../core/locations';
 import type { ApiClient } from '../core/api-client';
 import { positionOfRole, positionOrStaff, positions, type RolePositionFacts } from './roles';
 

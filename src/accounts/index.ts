@@ -8,7 +8,6 @@ export * from './permissions';
 export * from './phone62';
 export * from './pin-confirm';
 export * from './pin-gate';
-export * from './pin-hash';
 export * from './pin-login';
 export * from './role-admin';
 export * from './role-upgrades';

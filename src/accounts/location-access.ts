@@ -1,7 +1,7 @@
 import type { AppDatabase, SqlParam } from '../core/db/app-database';
 import { AppError } from '../core/errors';
 import { resolveLocationId } from '../core/device-place';
-import { defaultLocationId } from '../setup/locations';
+import { defaultLocationId } from '../core/locations';
 
 export const LOCATION_NOT_ALLOWED_MESSAGE =
   'Anda tidak ditugaskan di cabang ini. Hubungi pemilik untuk mengatur cabang penempatan.';

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '../core/errors';
 import type { AppDatabase } from '../core/db/app-database';
 import { LOGIN_LOCK_MS } from './pin-login';
-import type { PinHasher } from './pin-hash';
-import { verifyPin } from './pin-hash';
+import type { PinHasher } from '../core/pin-hash';
+import { verifyPin } from '../core/pin-hash';
 import { startLoginTestCore, type LoginTestCore } from './testing/login-test-core';
 import { addTestUser, fastTestPinHasher, setUpTestStore, TEST_OWNER_PIN } from './testing/test-store';
 

@@ -1,4 +1,4 @@
-import { appContract, contractMap, contractText, contractTextList } from '../setup/app-contract';
+import { appContract, contractMap, contractText, contractTextList } from '../core/app-contract';
 
 /** Permission keys that the code checks by name. The full list, with labels, is in the app contract. */
 export const Permission = {

@@ -1,6 +1,6 @@
 import { AppError } from '../core/errors';
 import { isAppError } from '../core/errors';
-import { vaultSettings } from '../lodging/identity/vault-settings';
+import { vaultSettings } from './vault-settings';
 import type { SignInContext } from './pin-login';
 import type { SessionContext } from './session';
 import { requireSession } from './session';

@@ -5,8 +5,8 @@ import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
 import { ManualClock } from '../core/testing/test-database';
 import { loginCommands, type LoginCommands } from './login-commands';
 import { LOGIN_LOCK_MS, PIN_FAILURES_KEPT } from './pin-gate';
-import type { PinHasher } from './pin-hash';
-import { verifyPin } from './pin-hash';
+import type { PinHasher } from '../core/pin-hash';
+import { verifyPin } from '../core/pin-hash';
 import {
   PIN_CONFIRM_REQUIRED,
   PIN_CONFIRM_REQUIRED_MESSAGE,

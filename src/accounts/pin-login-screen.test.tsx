@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { sessionProvider } from './session-provider';
-import type { PinHasher } from './pin-hash';
-import { verifyPin } from './pin-hash';
+import type { PinHasher } from '../core/pin-hash';
+import { verifyPin } from '../core/pin-hash';
 import { avatarLetter, PinLoginScreen, pinLoginLayout, useCoreSessionFollower } from './pin-login-screen';
 import { startLoginTestCore, type LoginTestCore } from './testing/login-test-core';
 import { screenWrapper } from './testing/screen-wrapper';

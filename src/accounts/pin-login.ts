@@ -1,13 +1,11 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { nowIso } from '../core/ids';
 import { writeAudit } from '../core/audit';
-import { clearManagedOutlet } from '../setup/locations';
-import type { CrmDailyState } from '../customers/daily-crm';
-import { newCrmDailyState, runDailyCrm } from '../customers/daily-crm';
+import { clearManagedOutlet } from '../core/locations';
 import { DomainService } from './domain-service';
 import { checkLoginLocation } from './location-access';
 import { PinGate } from './pin-gate';
-import type { PinHasher } from './pin-hash';
+import type { PinHasher } from '../core/pin-hash';
 import type { SessionContext } from './session';
 import { setCurrentSession } from './session';
 import type { SessionUser } from './session-user';
@@ -86,15 +84,18 @@ export class UserAuth {
   }
 }
 
+/** Work that follows every sign-in, as the signed-in user (the daily loyalty job); the wiring registers it. */
+export type SignInHook = (service: DomainService) => void;
+
 /** What a sign-in needs of an AppContext. */
 export interface SignInContext extends SessionContext {
   readonly userAuth: UserAuth;
-  /** The daily loyalty job's memory; a bare context (tests) starts one per sign-in. */
-  readonly crmDaily?: CrmDailyState;
+  /** None on a bare context (tests). */
+  readonly signInHooks?: readonly SignInHook[];
 }
 
 /**
- * Signs a user in with their PIN and makes them the session, then runs the daily loyalty job, whose failure
+ * Signs a user in with their PIN and makes them the session, then runs the sign-in hooks, whose failure
  * does not undo the sign-in. The session is set only while `stillCurrent` holds.
  */
 export async function signIn(
@@ -106,10 +107,12 @@ export async function signIn(
   const user = await context.userAuth.signInWithPin(username, pin, stillCurrent);
   context.session.clearPinConfirmation();
   setCurrentSession(context, user);
-  try {
-    runDailyCrm(new DomainService(context.database, user), context.crmDaily ?? newCrmDailyState());
-  } catch {
-    // The loyalty job retries on the next sign-in.
+  for (const hook of context.signInHooks ?? []) {
+    try {
+      hook(new DomainService(context.database, user));
+    } catch {
+      // A hook's job (the daily loyalty pass) retries on the next sign-in.
+    }
   }
   return user;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/db/app-database';
 import { openTestDatabase } from '../core/testing/test-database';
-import { readRolePresets } from '../setup/app-contract';
+import { readRolePresets } from '../core/app-contract';
 import {
   addCommissionsPermission,
   addContactPermission,

@@ -1,8 +1,8 @@
 import type { AppDatabase } from '../core/db/app-database';
 import { isJsonObject } from '../core/db/helpers';
 import { nowIso } from '../core/ids';
-import { kosSettings } from '../cash/kos-settings';
-import { readRolePresets } from '../setup/app-contract';
+import { kosSettings } from './kos-settings';
+import { readRolePresets } from '../core/app-contract';
 import { allPermissions, fixedRoleIds } from './permissions';
 
 export const UPGRADE_FLAGS = {

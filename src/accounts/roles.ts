@@ -1,5 +1,5 @@
-import type { Position } from '../setup/app-contract';
-import { appContract, readRolePresets } from '../setup/app-contract';
+import type { Position } from '../core/app-contract';
+import { appContract, readRolePresets } from '../core/app-contract';
 import type { DomainService } from './domain-service';
 import { allPermissions } from './permissions';
 import { decodePermissionList } from './session-user';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../core/db/app-database';
 import { AppError } from '../core/errors';
 import { openTestDatabase } from '../core/testing/test-database';
-import { defaultLocationId } from '../setup/locations';
+import { defaultLocationId } from '../core/locations';
 import { DomainService, isLodgingManager, isOwnerOrAdmin, requirePermission } from './domain-service';
 import {
   allowedLocationIds,

@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../core/db/app-database';
 import { cleanDisplayText } from '../core/commands';
 import { AppError, UNAUTHENTICATED_MESSAGE } from '../core/errors';
-import { clearManagedOutlet } from '../setup/locations';
+import { clearManagedOutlet } from '../core/locations';
 import { DomainService } from './domain-service';
 import type { SessionUser } from './session-user';
 import { loadSessionUser } from './session-user';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../core/db/app-database';
 import type { AppError } from '../core/errors';
-import type { PinHasher } from './pin-hash';
-import { verifyPin } from './pin-hash';
+import type { PinHasher } from '../core/pin-hash';
+import { verifyPin } from '../core/pin-hash';
 import { setCurrentSession } from './session';
 import type { StaffCommands } from './staff-commands';
 import { randomPinDigits, staffCommands } from './staff-commands';

@@ -5,7 +5,7 @@ import type { RandomSource } from '../core/ports';
 import type { CoreScope } from '../core/context/app-context';
 import type { AppContext } from '../core/context/app-context';
 import { resolveLocationId } from '../core/device-place';
-import { listLocations } from '../setup/locations';
+import { listLocations } from '../core/locations';
 import { queryAuditLog } from './audit-log';
 import type { DomainService } from './domain-service';
 import { requirePermission } from './domain-service';

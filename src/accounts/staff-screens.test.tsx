@@ -3,12 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { sessionProvider } from './session-provider';
 import type { AppDatabase } from '../core/db/app-database';
-import { defaultLocationId } from '../setup/locations';
+import { defaultLocationId } from '../core/locations';
 import { ChangePinDialog } from './change-pin-dialog';
-import { looksLikePinHash, verifyPin } from './pin-hash';
+import { looksLikePinHash, verifyPin } from '../core/pin-hash';
 import type { StaffCommands } from './staff-commands';
 import { staffCommands } from './staff-commands';
 import { cashCommands } from '../cash/cash-commands';
+import { useCashStaffOffer } from '../cash/staff-offer';
+import { staffOfferProvider } from './staff-offer';
 import { OWN_PIN_HINT, StaffListScreen } from './staff-screens';
 import type { InProcessCore } from './testing/in-process-core';
 import { screenTree, startInProcessCore } from './testing/in-process-core';
@@ -44,6 +46,7 @@ afterEach(() => {
 
 function openList(userId = ownerId) {
   const view = screenTree(core, <StaffListScreen />, { userId });
+  view.container.set(staffOfferProvider, useCashStaffOffer);
   render(view.tree);
   return view.container;
 }

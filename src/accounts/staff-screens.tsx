@@ -36,13 +36,13 @@ import {
   useScreenSize,
 } from '../core/ui/layout';
 import { useMountedRef } from '../core/ui/screen-state';
-import { useStaffOfferAfterAdd } from '../cash/cash-screens';
 import { AccountsPage, AddIcon, SaveIcon, useSessionHas, useStaffCore } from './accounts-ui';
 import { AuditLogScreen } from './audit-log-screen';
 import { normalizePhone62 } from './phone62';
 import { RolesScreen } from './roles-screen';
 import type { RoleOfUser, StaffAccessMode, StaffMember } from './staff-access';
 import { staffAccessModeOf } from './staff-access';
+import { staffOfferProvider } from './staff-offer';
 import type { OutletEntry, RoleEntry } from './staff-editor-rules';
 import {
   CHOOSE_ROLE_MESSAGE,
@@ -118,7 +118,8 @@ export function StaffListScreen({ onBack }: { onBack?: () => void }) {
   const [selected, setSelected] = useState<string | null>(null);
   const [refresh, setRefresh] = useState(0);
   const isOwner = useProvider(sessionProvider)?.systemRole === 'OWNER';
-  const staffOffer = useStaffOfferAfterAdd();
+  const useStaffOffer = useProvider(staffOfferProvider);
+  const staffOffer = useStaffOffer();
   // Only the owner is offered shifts once a new user can take money.
   const afterSave = (addedUserId?: string) => {
     if (isOwner && addedUserId !== undefined) void staffOffer.offerAfterAdd(addedUserId);

@@ -8,7 +8,7 @@ import { requirePermission } from './domain-service';
 import { userLocationIds } from './location-access';
 import { Permission, allPermissions } from './permissions';
 import { LOGIN_FAILED_MESSAGE } from './pin-login';
-import { hashPin, looksLikePinHash } from './pin-hash';
+import { hashPin, looksLikePinHash } from '../core/pin-hash';
 import { parseJsonStringList } from './roles';
 import { parseLocationRoles } from './session-user';
 import type { RoleGrant, RoleOfUser, StaffMember, StaffTarget } from './staff-access';

@@ -42,6 +42,13 @@ import { appServicesProvider, coreClientOf, type AppServices } from '../core/ui/
 import type { AppCommands } from './command-sets';
 import { homeEntries } from './home-entries';
 import { homeEntriesProvider } from '../core/ui/home-entries';
+import { staffOfferProvider } from '../accounts/staff-offer';
+import { useCashStaffOffer } from '../cash/staff-offer';
+import { customerSalePageProvider } from '../customers/sale-page';
+import { SaleDetailLazyPage } from '../sales/pages';
+import { setupChoicesProvider } from '../setup/create-store/setup-choices';
+import { lodgingModes } from '../lodging/setup/rent-modes';
+import { lodgingText } from '../core/app-contract';
 import { branchChoiceProvider, storeSetUpProvider } from '../setup/welcome/setup-providers';
 import { printerServiceProvider } from '../printing/printer-providers';
 import { sessionProvider } from '../accounts/session-provider';
@@ -87,6 +94,9 @@ function buildContainer(services: AppServices, demo: DemoRootHooks): ProviderCon
     })),
     overrideWith(demoHooksProvider, () => demo),
     overrideWith(homeEntriesProvider, () => homeEntries),
+    overrideWith(staffOfferProvider, () => useCashStaffOffer),
+    overrideWith(customerSalePageProvider, () => SaleDetailLazyPage),
+    overrideWith(setupChoicesProvider, () => ({ lodgingText, lodgingModes })),
   ]);
 }
 

@@ -24,7 +24,8 @@ import { useFeedback } from '../core/ui/feedback';
 import { MoneyField, useMoneyField } from '../core/ui/money-field';
 import { useMountedRef } from '../core/ui/screen-state';
 import { CashModeCard, CashModeScreen } from './cash-mode-screen';
-import { CashModeTexts, OWNER_DEVICE_MESSAGE, formatOpenedAt, paymentMethodLabel } from './cash-texts';
+import { paymentMethodLabel } from '../core/format/method-labels';
+import { CashModeTexts, OWNER_DEVICE_MESSAGE, formatOpenedAt } from './cash-texts';
 import {
   CashInOutDialog,
   CloseShiftDialog,

@@ -23,22 +23,6 @@ export const CashModeTexts = Object.freeze({
 export const OWNER_DEVICE_MESSAGE =
   'Perangkat ini diatur sebagai perangkat owner (pemantauan). Transaksi kasir dilakukan di perangkat kasir.';
 
-export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  CASH: 'Tunai',
-  TRANSFER: 'Transfer',
-  CARD: 'Kartu / EDC',
-  QRIS_STATIC: 'QRIS (statis)',
-  EWALLET: 'E-wallet',
-  STORE_CREDIT: 'Saldo pelanggan',
-  OTHER: 'Lainnya',
-  QRIS_DYNAMIC: 'QRIS dinamis',
-  GIFT_CARD: 'Gift card',
-});
-
-export function paymentMethodLabel(code: string): string {
-  return PAYMENT_METHOD_LABELS[code] ?? code;
-}
-
 const WEEKDAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
 
 const cashMonthName = (month0: number): string => SHORT_MONTHS[month0] ?? '';

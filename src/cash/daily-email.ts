@@ -8,7 +8,7 @@ import { formatIsoUtc, nowIso } from '../core/ids';
 import type { DeviceLog } from '../core/platform/device-log';
 import type { RunningMark } from '../core/running-mark';
 import { readSetting, writeSetting } from '../core/settings';
-import { isStoreSetUp } from '../setup/locations';
+import { isStoreSetUp } from '../core/locations';
 import { deviceUtcOffsetMinutes } from './cash-mode';
 import { buildDailyReport, type DailyReport } from './daily-report';
 import { longDateText } from './daily-email-texts';

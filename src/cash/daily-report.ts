@@ -7,7 +7,7 @@ import { intOr } from '../core/db/helpers';
 import { formatIsoUtc } from '../core/ids';
 import { qtyMilliText, roundHalfAwayFromZero } from '../core/format';
 import { deviceUtcOffsetMinutes } from './cash-mode';
-import { paymentMethodLabel } from './cash-texts';
+import { paymentMethodLabel } from '../core/format/method-labels';
 
 export const GIFT_CARD_SKU = 'SYS-GIFTCARD';
 

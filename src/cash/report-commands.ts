@@ -4,7 +4,7 @@ import type { CommandApi } from '../core/commands';
 import { defineCommands, v } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
 import { AppError } from '../core/errors';
-import { validateEmail } from '../customers/customer-fields';
+import { validateEmail } from '../core/email';
 import { dailyEmailSettings, saveDailyEmailState, type DailyEmailSettings } from './daily-email';
 import { buildDailyReport } from './daily-report';
 

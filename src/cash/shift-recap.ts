@@ -11,7 +11,7 @@ import {
   separatorLine,
   wrapText,
 } from '../printing/receipt-lines';
-import { paymentMethodLabel } from './cash-texts';
+import { paymentMethodLabel } from '../core/format/method-labels';
 import type { DrawerRecap } from './shift-summary';
 import { expectedCash, shiftSummary } from './shift-summary';
 import { isDrawerDay } from './shifts';

@@ -1,7 +1,7 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { hasContractTable } from '../core/schema/contract';
 import { resolveLocationId } from '../core/device-place';
-import { defaultLocationId } from '../setup/locations';
+import { defaultLocationId } from '../core/locations';
 import {
   cashDayStartHour,
   currentCashDay,

@@ -4,7 +4,7 @@ import { intOr, sqlPlaceholders } from '../core/db/helpers';
 import { invalidError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import type { DomainService } from '../accounts/domain-service';
-import { refreshBundleCost } from '../inventory/bundle-cost';
+import { refreshBundleCost } from './bundle-cost';
 import { resolveLocationId } from '../core/device-place';
 import type { BundleComponentLine, ItemComponent } from './catalog-types';
 import { hasItemComponentsTable, loadItemComponents } from './components-read';

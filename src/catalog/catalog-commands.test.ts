@@ -3,17 +3,20 @@ import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
 import { setCurrentSession } from '../accounts/session';
 import { loadSessionUser } from '../accounts/session-user';
 import { addTestUser, setUpTestStore } from '../accounts/testing/test-store';
+import { inventoryCommands, type InventoryCommands } from '../inventory/inventory-commands';
 import { catalogCommands, type CatalogCommands } from './catalog-commands';
 import { goodInput } from './testing/catalog-fixture';
 
-let core: LoopbackCore<CatalogCommands> | null = null;
+let core: LoopbackCore<CatalogCommands & InventoryCommands> | null = null;
 afterEach(() => {
   core?.close();
   core = null;
 });
 
 async function start(permissions?: string[]) {
-  core = await startTestCore<CatalogCommands>({ commandSets: [catalogCommands] });
+  core = await startTestCore<CatalogCommands & InventoryCommands>({
+    commandSets: [catalogCommands, inventoryCommands],
+  });
   const context = core.root.context;
   const db = context.database;
   const { ownerId } = setUpTestStore(db);

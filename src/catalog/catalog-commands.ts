@@ -5,7 +5,6 @@ import type { DomainService } from '../accounts/domain-service';
 import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
 import { requireSession } from '../accounts/session';
-import { listCatalogStock, searchStockVariants, stockSummary } from '../inventory/stock-queries';
 import { listBundleComponents } from './bundles';
 import type { ItemInput } from './catalog-types';
 import { ITEM_TYPES, MAX_EXTRA_UNITS, MAX_VARIANTS } from './catalog-types';
@@ -126,28 +125,6 @@ export const catalogCommands = command({
       requirePermission(service, Permission.CATALOG_VIEW);
       return listBundleComponents(service, bundleVariantId);
     },
-  },
-  'catalog.listStock': {
-    args: v.object({ query: v.optional(v.text({ max: 200 })) }),
-    run: (scope, { query }) => {
-      const service = requireSession(scope.context);
-      return hideCosts(listCatalogStock(service, query ?? ''), 'cost_price', costsShown(service));
-    },
-  },
-  'stock.searchVariants': {
-    args: v.object({ lowOnly: v.optional(v.boolean()), query: v.optional(v.text({ max: 200 })) }),
-    run: (scope, { lowOnly, query }) => {
-      const service = requireSession(scope.context);
-      return hideCosts(
-        searchStockVariants(service, lowOnly ?? false, query ?? ''),
-        'avg_cost',
-        costsShown(service),
-      );
-    },
-  },
-  'stock.summary': {
-    args: v.none(),
-    run: (scope) => stockSummary(requireSession(scope.context)),
   },
 });
 

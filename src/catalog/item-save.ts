@@ -6,8 +6,8 @@ import { newId, nowIso } from '../core/ids';
 import type { DomainService } from '../accounts/domain-service';
 import { requirePermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
-import { StockMovementKind } from '../inventory/movement-kinds';
-import { applyStockMovement, isStockTracked } from '../inventory/stock-movement';
+import { StockMovementKind } from './movement-kinds';
+import { applyStockMovement, isStockTracked } from './stock-movement';
 import { resolveLocationId } from '../core/device-place';
 import {
   dropItemComponents,

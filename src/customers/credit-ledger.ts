@@ -4,7 +4,7 @@ import { isPlainIdentifier, sqlPlaceholders } from '../core/db/helpers';
 import { AppError } from '../core/errors';
 import { formatThousands } from '../core/format';
 import { newId, nowIso } from '../core/ids';
-import { contractMap, contractText, lodgingContract } from '../setup/app-contract';
+import { contractMap, contractText, lodgingContract } from '../core/app-contract';
 import { resolveMergedCustomer } from './merge-links';
 
 export type CreditKind = 'DEPOSIT' | 'TOPUP' | 'BONUS' | 'PAYMENT' | 'REFUND' | 'ADJUST';

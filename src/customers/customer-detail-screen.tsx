@@ -17,13 +17,14 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { AccountsPage } from '../accounts/accounts-ui';
-import { paymentMethodLabel } from '../cash/cash-texts';
+import { paymentMethodLabel } from '../core/format/method-labels';
 import { errorMessageOf } from '../core/errors';
 import { formatDayDateTime, formatRupiah } from '../core/format';
 import { useCoreQuery } from '../core/ui/core-query';
 import { useRootNavigator } from '../core/ui/page-stack';
 import { ReceivablesScreen } from '../receivables/receivables-screen';
-import { SaleDetailPage } from '../sales/sale-detail-view';
+import { useProviderContainer } from '../core/ui/providers';
+import { customerSalePageProvider } from './sale-page';
 import { CustomerEditDialog } from './customer-edit-dialog';
 import { BirthDateTile, ContactButtons } from './customer-pieces';
 import type { CustomerSaleSummary } from './customer-detail-reads';
@@ -96,6 +97,7 @@ export function CustomerDetailScreen(props: CustomerDetailProps) {
   const { embedded = false, onChanged, onBack } = props;
   const core = useDetailCore();
   const navigator = useRootNavigator();
+  const container = useProviderContainer();
   const [shownId, setShownId] = useState(props.customerId);
   const [editing, setEditing] = useState(false);
   const customer = useCoreQuery(core, 'customers.get', { id: shownId }, DETAIL_TABLES);
@@ -237,7 +239,8 @@ export function CustomerDetailScreen(props: CustomerDetailProps) {
                     <ListItemButton
                       key={sale.id}
                       data-testid={`customer-sale-${sale.id}`}
-                      onClick={() =>
+                      onClick={() => {
+                        const SaleDetailPage = container.read(customerSalePageProvider);
                         navigator.push(
                           <SaleDetailPage
                             saleId={sale.id}
@@ -248,8 +251,8 @@ export function CustomerDetailScreen(props: CustomerDetailProps) {
                               refresh();
                             }}
                           />,
-                        )
-                      }
+                        );
+                      }}
                     >
                       <ListItemIcon>
                         {sale.status === 'VOIDED' ? <BlockIcon color="error" /> : <ReceiptIcon />}

@@ -2,9 +2,7 @@ import { AppError } from '../core/errors';
 import { isRealDate } from '../core/format';
 
 export const NAME_MAX = 120;
-export const EMAIL_MAX = 120;
 export const GROUP_MAX = 40;
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const BIRTH_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The trimmed customer name, or the VALIDATION refusal. */
@@ -12,15 +10,6 @@ export function validateCustomerName(name: string): string {
   const trimmed = name.trim();
   if (trimmed === '') throw new AppError('VALIDATION', 'Nama pelanggan wajib diisi');
   if (trimmed.length > NAME_MAX) throw new AppError('VALIDATION', 'Nama pelanggan maksimal 120 karakter');
-  return trimmed;
-}
-
-/** The trimmed e-mail with its case kept, or null for an empty one. */
-export function validateEmail(email: string | null | undefined): string | null {
-  const trimmed = (email ?? '').trim();
-  if (trimmed === '') return null;
-  if (trimmed.length > EMAIL_MAX) throw new AppError('VALIDATION', 'Email maksimal 120 karakter');
-  if (!EMAIL_FORM.test(trimmed)) throw new AppError('VALIDATION', 'Format email tidak valid');
   return trimmed;
 }
 

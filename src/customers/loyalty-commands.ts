@@ -5,7 +5,7 @@ import { requireSession } from '../accounts/session';
 import type { CommandApi } from '../core/commands';
 import { defineCommands, v } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
-import { buildTopUpReceipt, printOrShareTopUp } from '../printing/top-up-receipt';
+import { buildTopUpReceipt, printOrShareTopUp } from './top-up-receipt';
 import { customerCreditBalance } from './credit-ledger';
 import { customerCreditLimit, customerSalesHistory, pointsHistory } from './customer-detail-reads';
 import { memberCardSettings, registerMember } from './loyalty/member-numbers';

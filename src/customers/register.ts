@@ -14,8 +14,8 @@ import {
   validateBirthDate,
   validateCustomerGroupAndLimit,
   validateCustomerName,
-  validateEmail,
 } from './customer-fields';
+import { validateEmail } from '../core/email';
 import type { CustomerRow } from './customer-row';
 import { customerBalanceColumns, customerRowMapper, ensureMergeLinkIndex } from './customer-row';
 import { normalizePhone, phoneKey, searchPhoneDigits } from './phone';

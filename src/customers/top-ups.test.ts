@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { writeSetting } from '../core/settings';
 import { cashStore } from '../cash/testing/cash-fixture';
-import { buildTopUpReceipt } from '../printing/top-up-receipt';
+import { buildTopUpReceipt } from './top-up-receipt';
 import { customerCreditBalance } from './credit-ledger';
 import { createCustomer } from './register';
 import { freeCreditBalance, parseTopUpProducts, topUpCredit, topUpDetails } from './top-ups';

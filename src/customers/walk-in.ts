@@ -1,6 +1,6 @@
 import type { JsonObject } from '../core/db/helpers';
 import { isJsonObject } from '../core/db/helpers';
-import { appContract, contractMap, contractText } from '../setup/app-contract';
+import { appContract, contractMap, contractText } from '../core/app-contract';
 
 /** The app contract's "vehicles" section, or null when the edition has none. */
 export function vehiclesSection(): JsonObject | null {

@@ -1,10 +1,6 @@
 // Inventory: the one stock movement routine every subsystem books stock through (inside its own
 // transaction), the bundle costs, the stock triggers of remote movements and the stock queries.
-export * from './bundle-cost';
-export * from './exact-math';
-export * from './movement-kinds';
 export * from './quantity';
-export * from './stock-movement';
 export * from './stock-queries';
 export * from './stock-triggers';
 export * from './negative-stock';

@@ -5,7 +5,13 @@ import { requireSession } from '../accounts/session';
 import { costsShown, hideCosts } from '../catalog/catalog-commands';
 import { adjustStock } from './stock-adjust';
 import { runWithOpnameClaim, runWithTransferClaim } from './opname-claim';
-import { canUseTransfers, transferOutlets } from './stock-queries';
+import {
+  canUseTransfers,
+  listCatalogStock,
+  searchStockVariants,
+  stockSummary,
+  transferOutlets,
+} from './stock-queries';
 import {
   cancelTransfer,
   createTransferDraft,
@@ -28,8 +34,30 @@ const COUNT = v.object({ id: id(), countedQtyMilli: v.nullable(v.int()), reason:
 const TRANSFER_LINE = v.object({ variantId: id(), qtyMilli: v.int() });
 const RECEIVED = v.object({ lineId: id(), qtyMilli: v.int() });
 
-/** Stock card, manual stock changes, stock counts and transfers between outlets. */
+/** The stock lists, stock card, manual stock changes, stock counts and transfers between outlets. */
 export const inventoryCommands = command({
+  'catalog.listStock': {
+    args: v.object({ query: v.optional(v.text({ max: 200 })) }),
+    run: (scope, { query }) => {
+      const service = requireSession(scope.context);
+      return hideCosts(listCatalogStock(service, query ?? ''), 'cost_price', costsShown(service));
+    },
+  },
+  'stock.searchVariants': {
+    args: v.object({ lowOnly: v.optional(v.boolean()), query: v.optional(v.text({ max: 200 })) }),
+    run: (scope, { lowOnly, query }) => {
+      const service = requireSession(scope.context);
+      return hideCosts(
+        searchStockVariants(service, lowOnly ?? false, query ?? ''),
+        'avg_cost',
+        costsShown(service),
+      );
+    },
+  },
+  'stock.summary': {
+    args: v.none(),
+    run: (scope) => stockSummary(requireSession(scope.context)),
+  },
   'stock.loadCard': {
     args: v.object({ variantId: id() }),
     run: (scope, { variantId }) => {

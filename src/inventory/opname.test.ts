@@ -19,7 +19,7 @@ import {
   saveOpnameCounts,
   OPNAME_LOCKED,
 } from './opname';
-import { findStockLevel } from './stock-movement';
+import { findStockLevel } from '../catalog/stock-movement';
 import { loadStockCard } from './stock-card';
 
 function good(

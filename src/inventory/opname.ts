@@ -9,11 +9,11 @@ import type { DomainService } from '../accounts/domain-service';
 import { requirePermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
 import { allowedLocationsClause } from '../accounts/location-access';
-import { requireOutletAccess } from '../setup/outlet-access';
+import { requireOutletAccess } from '../accounts/outlet-access';
 import { roundHalfAwayFromZero } from '../core/format/money';
-import { milliTimes } from './exact-math';
-import { StockMovementKind } from './movement-kinds';
-import { applyStockMovement } from './stock-movement';
+import { milliTimes } from '../catalog/exact-math';
+import { StockMovementKind } from '../catalog/movement-kinds';
+import { applyStockMovement } from '../catalog/stock-movement';
 
 export const OPNAME_SCOPES = ['ALL', 'CATEGORY', 'SELECTED'] as const;
 export type OpnameScope = (typeof OPNAME_SCOPES)[number];

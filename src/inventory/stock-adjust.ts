@@ -7,14 +7,14 @@ import { resolveLocationId } from '../core/device-place';
 import type { DomainService } from '../accounts/domain-service';
 import { requirePermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
-import { StockMovementKind } from './movement-kinds';
+import { StockMovementKind } from '../catalog/movement-kinds';
 import { negativeStockAllowed } from './negative-stock';
 import {
   applyStockMovement,
   findStockLevel,
   isStockTracked,
   type StockMovementResult,
-} from './stock-movement';
+} from '../catalog/stock-movement';
 
 export type AdjustKind = typeof StockMovementKind.ADJUST | typeof StockMovementKind.DAMAGE;
 export const ADJUST_KINDS: readonly AdjustKind[] = [StockMovementKind.ADJUST, StockMovementKind.DAMAGE];

@@ -10,7 +10,7 @@ import {
 } from '../catalog/testing/catalog-fixture';
 import { adjustStock, type AdjustStockInput } from './stock-adjust';
 import { loadStockCard, STOCK_CARD_LIMIT } from './stock-card';
-import { findStockLevel } from './stock-movement';
+import { findStockLevel } from '../catalog/stock-movement';
 
 function good(s: CatalogStore, overrides: Parameters<typeof goodInput>[0] = {}): string {
   const itemId = saveItem(s.owner, goodInput({ unitId: s.unit('pcs'), ...overrides }));

@@ -10,7 +10,7 @@ import { screenTree, startInProcessCore } from '../accounts/testing/in-process-c
 import { setUpTestStore } from '../accounts/testing/test-store';
 import { DomainService } from '../accounts/domain-service';
 import { loadSessionUser } from '../accounts/session-user';
-import { BundleDetailScreen } from '../catalog/bundle-detail';
+import { BundleDetailScreen } from './bundle-detail';
 import { catalogCommands } from '../catalog/catalog-commands';
 import { saveItem } from '../catalog/item-save';
 import { goodInput } from '../catalog/testing/catalog-fixture';

@@ -4,11 +4,11 @@ import { roundHalfAwayFromZero } from '../core/format/money';
 import type { DomainService } from '../accounts/domain-service';
 import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
 import { hasContractTable } from '../core/schema/contract';
-import { currentLocation, hasSeveralStores, listLocations } from '../setup/locations';
+import { currentLocation, hasSeveralStores, listLocations } from '../core/locations';
 import { Permission } from '../accounts/permissions';
 import { resolveLocationId } from '../core/device-place';
 import { loadItemComponents } from '../catalog/components-read';
-import { milliTimes } from './exact-math';
+import { milliTimes } from '../catalog/exact-math';
 import { readVariantUnitsOf, type VariantUnitRow } from '../catalog/variant-units';
 
 /** A stock-tracked variant with its quantity and average cost at this device's outlet (keys as aliased). */

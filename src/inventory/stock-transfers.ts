@@ -8,11 +8,11 @@ import { resolveLocationId } from '../core/device-place';
 import type { DomainService } from '../accounts/domain-service';
 import { requirePermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
-import { requireOutletAccess } from '../setup/outlet-access';
+import { requireOutletAccess } from '../accounts/outlet-access';
 import { isSyncEnabled, readSyncConfig } from '../sync/config';
-import { StockMovementKind } from './movement-kinds';
+import { StockMovementKind } from '../catalog/movement-kinds';
 import { negativeStockAllowed } from './negative-stock';
-import { applyStockMovement, findStockLevel, isStockTracked } from './stock-movement';
+import { applyStockMovement, findStockLevel, isStockTracked } from '../catalog/stock-movement';
 import { searchStockVariants, type StockVariantRow } from './stock-queries';
 
 export const TRANSFER_LIST_LIMIT = 200;

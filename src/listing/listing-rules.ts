@@ -1,6 +1,6 @@
 import type { JsonObject } from '../core/db/helpers';
 import { isJsonObject } from '../core/db/helpers';
-import { storeCategorySections } from '../setup/store-categories/sections';
+import { storeCategorySections } from '../core/store-categories/sections';
 
 /**
  * The listing's rules from the "storeCategories" section. The built-in document does not carry all of

@@ -8,7 +8,7 @@ import {
   findCategoryType,
   storeCategoryOptionCodes,
   storeCategoryOptionLabels,
-} from '../setup/store-categories/taxonomy';
+} from '../core/store-categories/taxonomy';
 import {
   auditPointDecimals,
   isIndonesia,

@@ -49,6 +49,16 @@ export function printedMessage(config: PrinterConfig, label = 'Struk'): string |
   return `${label} tercetak di ${name === '' ? 'printer' : name}`;
 }
 
+/** What printing a receipt gave: printed on the set printer, or the text for the share sheet. */
+export interface ReceiptOutput {
+  printed: boolean;
+  /** "Bukti top up tercetak di …" after printing. */
+  message: string | null;
+  /** The plain text for the share sheet when no printer is set. */
+  text: string | null;
+  subject: string;
+}
+
 /** The printing service of the root scope, over the active database and the printer link. */
 export class PrinterService {
   constructor(

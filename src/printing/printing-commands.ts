@@ -5,7 +5,7 @@ import { defineCommands, v } from '../core/commands';
 import type { CommandApi } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
 import { notFoundError } from '../core/errors';
-import { requireOutletAccess } from '../setup/outlet-access';
+import { requireOutletAccess } from '../accounts/outlet-access';
 import { printRefundNote, printSaleReceipt } from './sale-receipt';
 
 const command = defineCommands<CoreScope>();

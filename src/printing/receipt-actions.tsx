@@ -3,7 +3,7 @@ import { useCoreClient } from '../core/ui/app-services';
 import { useFeedback } from '../core/ui/feedback';
 import { useHandOff } from '../core/ui/hand-off';
 import type { PrintingCommands } from './printing-commands';
-import type { ReceiptOutput } from './top-up-receipt';
+import type { ReceiptOutput } from './printer-service';
 
 export interface SaleReceiptRequest {
   copy: boolean;

@@ -2,7 +2,7 @@ import type { DomainService } from '../accounts/domain-service';
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { notFoundError } from '../core/errors';
 import { formatQtyMilli, formatThousands } from '../core/format/money';
-import { paymentMethodLabel, refundMethodLabel } from '../sales/method-labels';
+import { paymentMethodLabel, refundMethodLabel } from '../core/format/method-labels';
 import { readSyncConfig } from '../sync/config';
 import type { PrinterService } from './printer-service';
 import { hasPrinter, printReceiptLines, printedMessage } from './printer-service';
@@ -15,7 +15,7 @@ import {
   separatorLine,
   wrapText,
 } from './receipt-lines';
-import type { ReceiptOutput } from './top-up-receipt';
+import type { ReceiptOutput } from './printer-service';
 
 export const COPY_BANNER = '*** SALINAN ***';
 

@@ -4,8 +4,8 @@ import { Permission } from '../accounts/permissions';
 import { notFoundError } from '../core/errors';
 import { SHORT_MONTHS } from '../core/format/dates';
 import { formatRupiah } from '../core/format/money';
-import { requireOutletAccess } from '../setup/outlet-access';
-import { paymentMethodLabel } from './method-labels';
+import { requireOutletAccess } from '../accounts/outlet-access';
+import { paymentMethodLabel } from '../core/format/method-labels';
 import type { PaymentProof, PhotoStore } from './payment-proofs';
 import {
   OTHER_PHONE_TEXT,

@@ -29,7 +29,7 @@ import { useFeedback } from '../core/ui/feedback';
 import { KeyValueRow, SectionTitle, isWideScreen, useScreenSize } from '../core/ui/layout';
 import { useMountedRef } from '../core/ui/screen-state';
 import { useReceiptActions } from '../printing/receipt-actions';
-import { refundMethodLabel } from './method-labels';
+import { refundMethodLabel } from '../core/format/method-labels';
 import {
   REFUND_METHOD_HINTS,
   clampChosen,

@@ -7,7 +7,7 @@ import { LIKE_ESCAPE, likeContains } from '../core/db/helpers';
 import { formatDayDateTime } from '../core/format/dates';
 import { formatRupiah } from '../core/format/money';
 import { formatIsoUtc } from '../core/ids';
-import { paymentMethodLabel } from './method-labels';
+import { paymentMethodLabel } from '../core/format/method-labels';
 
 export const SALES_PERIODS = ['today', 'yesterday', 'week', 'month'] as const;
 export type SalesPeriod = (typeof SALES_PERIODS)[number];

@@ -4,7 +4,7 @@ import { Permission } from '../accounts/permissions';
 import { myOpenShift } from '../cash/cash-session';
 import { isAppError } from '../core/errors';
 import { formatDayDateTime } from '../core/format/dates';
-import { requireOutletAccess } from '../setup/outlet-access';
+import { requireOutletAccess } from '../accounts/outlet-access';
 import type { RefundLineRequest, RefundSummary } from './returns/refund-sale';
 import { refundSummary } from './returns/refund-sale';
 import { loadSale, pendingVoidRequest, saleHasStockMovements } from './returns/void-sale';

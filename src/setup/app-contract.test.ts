@@ -13,7 +13,7 @@ import {
   readSetupDefaults,
   readToggleableModules,
   readTripServiceRules,
-} from './app-contract';
+} from '../core/app-contract';
 import { isModuleEnabled } from './module-flags';
 import { lodgingModes } from '../lodging/setup/rent-modes';
 

@@ -1,8 +1,8 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { AppError } from '../core/errors';
-import { currentLocation, hasSeveralStores } from './locations';
+import { currentLocation, hasSeveralStores } from '../core/locations';
 
-export { isStoreSetUp } from './locations';
+export { isStoreSetUp } from '../core/locations';
 
 export const PROFILE_MISSING_MESSAGE = 'Profil usaha belum diatur';
 

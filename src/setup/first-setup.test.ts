@@ -4,7 +4,7 @@ import { AppError } from '../core/errors';
 import { readSetting, writeSetting } from '../core/settings';
 import { ManualClock, openTestDatabase } from '../core/testing/test-database';
 import { allPermissions } from '../accounts/permissions';
-import { verifyPin } from '../accounts/pin-hash';
+import { verifyPin } from '../core/pin-hash';
 import { fastTestPinHash, fastTestPinHasher } from '../accounts/testing/test-store';
 import type { FirstSetupArgs } from './first-setup';
 import { firstSetup, firstSetupWithHasher } from './first-setup';

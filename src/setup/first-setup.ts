@@ -4,16 +4,16 @@ import { AppError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import { writeSetting } from '../core/settings';
 import { allPermissions, fixedRoleIds } from '../accounts/permissions';
-import type { PinHasher } from '../accounts/pin-hash';
-import { hashPin, looksLikePinHash } from '../accounts/pin-hash';
+import type { PinHasher } from '../core/pin-hash';
+import { hashPin, looksLikePinHash } from '../core/pin-hash';
 import {
   validatePin,
   validateStaffName,
   validateStaffPhone,
   validateUsername,
 } from '../accounts/staff-fields';
-import { readBusinessPreset, readRolePresets, readSetupDefaults } from './app-contract';
-import { isStoreSetUp } from './locations';
+import { readBusinessPreset, readRolePresets, readSetupDefaults } from '../core/app-contract';
+import { isStoreSetUp } from '../core/locations';
 import { applyPresetPlan, planPresetForStore } from './presets';
 
 /** The business part of the first-setup input. */

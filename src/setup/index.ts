@@ -1,9 +1,6 @@
 // Store setup: the app contract, business profile and locations, presets and first setup, module flags.
-export * from './app-contract';
 export * from './business-profile';
 export * from './first-setup';
-export * from './locations';
 export * from './module-flags';
-export * from './outlet-access';
 export * from './pet-care-settings';
 export * from './presets';

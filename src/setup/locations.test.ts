@@ -14,8 +14,8 @@ import {
   listLocations,
   loadLocation,
   scopeLocationId,
-} from './locations';
-import { requireOutletAccess } from './outlet-access';
+} from '../core/locations';
+import { requireOutletAccess } from '../accounts/outlet-access';
 
 interface LocationRow {
   id: string;

@@ -2,7 +2,7 @@ import type { AppDatabase } from '../core/db/app-database';
 import type { JsonObject } from '../core/db/helpers';
 import { isJsonObject } from '../core/db/helpers';
 import { readSetting } from '../core/settings';
-import { appContract, contractMap, contractText, contractTextList } from './app-contract';
+import { appContract, contractMap, contractText, contractTextList } from '../core/app-contract';
 
 export const PET_SERVICE_TYPES = [
   'GROOMING',

@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../core/db/app-database';
 import { AppError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
-import type { PresetUnit } from './app-contract';
+import type { PresetUnit } from '../core/app-contract';
 import {
   contractMap,
   contractText,
@@ -9,7 +9,7 @@ import {
   readLaundryPaymentRules,
   readPresetRules,
   readTripServiceRules,
-} from './app-contract';
+} from '../core/app-contract';
 import { requireBusinessProfileRow } from './business-profile';
 
 export interface ModuleFlagPlan {

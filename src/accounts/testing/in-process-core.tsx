@@ -16,7 +16,7 @@ import type { CoreRoot } from '../../core/context/app-context';
 import { startTestCore } from '../../app/testing/loopback-core';
 import { FeedbackProvider } from '../../core/ui/feedback';
 import { DialogProvider } from '../../core/ui/dialogs';
-import type { PinHasher } from '../pin-hash';
+import type { PinHasher } from '../../core/pin-hash';
 import { setCurrentSession } from '../session';
 import type { SessionUserData } from '../session-user';
 import { loadSessionUser } from '../session-user';

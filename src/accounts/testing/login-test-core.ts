@@ -7,7 +7,7 @@ import { startTestCore } from '../../app/testing/loopback-core';
 import { ManualClock } from '../../core/testing/test-database';
 import type { CoreClient } from '../../core/ui/core-client';
 import { loginCommands, type LoginCommands } from '../login-commands';
-import type { PinHasher } from '../pin-hash';
+import type { PinHasher } from '../../core/pin-hash';
 import { fastTestPinHasher } from './test-store';
 
 export type LoginTestApi = RootCommands & LoginCommands;

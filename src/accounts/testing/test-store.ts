@@ -3,8 +3,8 @@ import type { AppDatabase } from '../../core/db/app-database';
 import type { FirstSetupArgs } from '../../setup/first-setup';
 import { firstSetup } from '../../setup/first-setup';
 import { DomainService } from '../domain-service';
-import type { PinHasher } from '../pin-hash';
-import { verifyPin } from '../pin-hash';
+import type { PinHasher } from '../../core/pin-hash';
+import { verifyPin } from '../../core/pin-hash';
 import { loadSessionUser } from '../session-user';
 
 export const TEST_OWNER_PIN = '2468';

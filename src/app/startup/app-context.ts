@@ -14,13 +14,13 @@ import {
 import type { AppProcess } from '../../core/context/app-process';
 import type { CorePlatform } from '../../core/context/core-platform';
 import { OwnerAccountService } from '../../accounts/owner/owner-account-service';
-import { inProcessPinHasher } from '../../accounts/pin-hash';
-import { UserAuth } from '../../accounts/pin-login';
+import { inProcessPinHasher } from '../../core/pin-hash';
+import { UserAuth, type SignInHook } from '../../accounts/pin-login';
 import { runRoleUpgrades } from '../../accounts/role-upgrades';
 import { SessionState, followSessionUser } from '../../accounts/session';
 import { ensureDefaultCashMode } from '../../cash/cash-mode';
 import { autoMergeAfterSync, autoMergeAtStartup } from '../../customers/auto-merge';
-import { newCrmDailyState } from '../../customers/daily-crm';
+import { newCrmDailyState, runDailyCrm } from '../../customers/daily-crm';
 import type { IdVault } from '../../lodging/identity/id-vault';
 import { lockedIdVault } from '../../lodging/identity/id-vault';
 import { photoStoreOf, proofSyncHook, purgeDeletedProofs } from '../../sales/payment-proofs';
@@ -44,6 +44,7 @@ class AppServicesContext implements AppContext {
   errorLog: ErrorLog;
   readonly session = new SessionState();
   readonly crmDaily = newCrmDailyState();
+  readonly signInHooks: readonly SignInHook[] = [(service) => runDailyCrm(service, this.crmDaily)];
   readonly idVault: IdVault = lockedIdVault();
   private diagnosticsService: DiagnosticsService | undefined;
   private supportService: SupportService | undefined;

@@ -6,7 +6,7 @@ import { loadSessionUser } from '../../accounts/session-user';
 import { addTestUser, setUpTestStore } from '../../accounts/testing/test-store';
 import { resolveLocationId } from '../../core/device-place';
 import type { ItemInput } from '../catalog-types';
-import { applyStockMovement } from '../../inventory/stock-movement';
+import { applyStockMovement } from '../stock-movement';
 
 export interface CatalogStore {
   db: AppDatabase;

@@ -7,7 +7,7 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { isJsonObject } from '../../core/db/helpers';
 import { invalidError, notFoundError } from '../../core/errors';
 import { nowIso } from '../../core/ids';
-import { validateEmail } from '../customer-fields';
+import { validateEmail } from '../../core/email';
 import { CUSTOMER_THING } from '../register';
 import { requireLoyaltyModule } from './vouchers';
 

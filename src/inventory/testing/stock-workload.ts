@@ -5,7 +5,7 @@ import { loadSessionUser } from '../../accounts/session-user';
 import { readVariantUnits } from '../../catalog/variant-units';
 import { firstSetup } from '../../setup/first-setup';
 import { resolveLocationId } from '../../core/device-place';
-import { applyStockMovement, movingAverageCost } from '../stock-movement';
+import { applyStockMovement, movingAverageCost } from '../../catalog/stock-movement';
 import {
   STOCK_VARIANTS_SQL,
   catalogStockRows,

@@ -15,7 +15,7 @@ import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { useMountedRef } from '../../core/ui/screen-state';
-import { lodgingContract } from '../../setup/app-contract';
+import { lodgingContract } from '../../core/app-contract';
 import type { ClashData, LodgingBookingCommands } from '../bookings/booking-commands';
 import type { LodgingBoardCommands } from './board-commands';
 import { sourceShortTag } from './board-data';

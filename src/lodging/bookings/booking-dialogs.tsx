@@ -10,7 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Typography from '@mui/material/Typography';
 import { formatRupiah } from '../../core/format/money';
-import { lodgingText } from '../../setup/app-contract';
+import { lodgingText } from '../../core/app-contract';
 import { BOOKING_PAYMENT_METHODS } from './booking-methods';
 import type { CancellationOutcome } from './cancellation';
 

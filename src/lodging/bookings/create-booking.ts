@@ -9,7 +9,7 @@ import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin } from '../../accounts/domain-service';
 import { createCustomer } from '../../customers/register';
 import { resolveMergedCustomer } from '../../customers/merge-links';
-import { locationCode, resolveLocationId, scopeLocationId } from '../../setup/locations';
+import { locationCode, resolveLocationId, scopeLocationId } from '../../core/locations';
 import { deviceCodeForNumbers } from '../../core/device-place';
 import { otaChannelList, planCloseTasksForRanges } from '../home/channels';
 import { daysBetween, lodgingUtcOffsetMin } from '../setup/lodging-clock';

@@ -1,5 +1,5 @@
 import type { DomainService } from '../../accounts/domain-service';
-import { contractMap, contractText, lodgingContract } from '../../setup/app-contract';
+import { contractMap, contractText, lodgingContract } from '../../core/app-contract';
 import type { ClaimMessage, SyncClaim } from '../../sync/claims';
 import { acquireClaim, releaseClaim, releaseClaimIfOnline } from '../../sync/claims';
 import type { SyncService } from '../../sync/sync-service';

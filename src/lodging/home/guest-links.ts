@@ -5,7 +5,7 @@ import { AppError, invalidError, notFoundError } from '../../core/errors';
 import { nowIso } from '../../core/ids';
 import type { RandomSource } from '../../core/ports';
 import type { DomainService } from '../../accounts/domain-service';
-import { contractMap, contractTextList, lodgingContract } from '../../setup/app-contract';
+import { contractMap, contractTextList, lodgingContract } from '../../core/app-contract';
 import { containsIdNumber } from '../identity/guest-identity';
 import { patchLodgingSettings, readLodgingSettings } from '../setup/lodging-settings';
 

@@ -6,7 +6,7 @@ import type { DomainService } from '../../accounts/domain-service';
 import { isLodgingManager } from '../../accounts/domain-service';
 import { customerIdsWithMerged } from '../../customers/credit-ledger';
 import { trimmedOrNull } from '../../customers/customer-fields';
-import { lodgingContract, lodgingText } from '../../setup/app-contract';
+import { lodgingContract, lodgingText } from '../../core/app-contract';
 import { sqlPlaceholders } from '../../core/db/helpers';
 import { containsIdNumber } from './guest-identity';
 

@@ -1,5 +1,5 @@
 import { AppError } from '../../core/errors';
-import { lodgingText } from '../../setup/app-contract';
+import { lodgingText } from '../../core/app-contract';
 
 /**
  * The holder of this database's guest-identity key and of the secrets sealed with it. The app's vault

@@ -6,7 +6,7 @@ import { newId, nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { requirePermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
-import { lodgingContract } from '../../setup/app-contract';
+import { lodgingContract } from '../../core/app-contract';
 import { lodgingPolicyDefaults, lodgingRecordList } from './lodging-config';
 import { type LodgingExtra, listLodgingExtras } from './lodging-rows';
 import {

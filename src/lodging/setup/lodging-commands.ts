@@ -11,7 +11,7 @@ import { quoteStayForType, type QuoteResult } from '../bookings/stay-quote';
 import { otaChannelList, type OtaChannel } from '../home/channels';
 import { lodgingSetupChecklist, type SetupStep } from '../home/setup-checklist';
 import { lodgingBusinessDate, lodgingUtcOffsetMin, timeZoneLabelOf } from './lodging-clock';
-import { lodgingText } from '../../setup/app-contract';
+import { lodgingText } from '../../core/app-contract';
 import type { LodgingRateRule, LodgingRoomType, LodgingUnit } from './lodging-rows';
 import {
   listRateRules,

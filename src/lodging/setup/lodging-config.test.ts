@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lodgingContract, lodgingText } from '../../setup/app-contract';
+import { lodgingContract, lodgingText } from '../../core/app-contract';
 import { otaChannelList } from '../home/channels';
 import {
   dpCreditRef,

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/db/helpers';
-import { appContract, contractMap, contractText, lodgingContract } from '../../setup/app-contract';
+import { appContract, contractMap, contractText, lodgingContract } from '../../core/app-contract';
 
 /** A code of a built-in lodging list with its label. */
 export interface CodeLabel {

@@ -2,7 +2,7 @@ import type { AppDatabase, SqlParam } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
 import { decodeJsonObject, isJsonObject } from '../../core/db/helpers';
 import { notFoundError } from '../../core/errors';
-import { scopeLocationId } from '../../setup/locations';
+import { scopeLocationId } from '../../core/locations';
 import { dpCreditRef, lodgingPolicyDefaults, stayStatusLabel } from './lodging-config';
 import { lodgingModeOf } from './rent-modes';
 

@@ -48,7 +48,7 @@ import { MoneyField, useKeptMoneyField } from '../../core/ui/money-field';
 import { usePageMemory, usePageState } from '../../core/ui/page-stack';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
-import { lodgingText } from '../../setup/app-contract';
+import { lodgingText } from '../../core/app-contract';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import { dateRangeText } from '../bookings/cancellation';

@@ -7,7 +7,7 @@ import { invalidError, notFoundError } from '../../core/errors';
 import { newId, nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { createCustomer } from '../../customers/register';
-import { contractMap, contractText, lodgingContract, appContract } from '../../setup/app-contract';
+import { contractMap, contractText, lodgingContract, appContract } from '../../core/app-contract';
 import { requireLodgingManage } from '../bookings/booking-payments';
 import { daysBetween } from '../setup/lodging-clock';
 import type { RowMap } from '../setup/lodging-rows';

@@ -20,7 +20,7 @@ import { bookingFolio, bookingFolioWithOpen } from './folio';
 import type { LodgingCharge } from './folio-lines';
 import { GUEST_PAYER } from './folio-lines';
 import { rupiahInWords } from './number-words';
-import { paymentMethodLabel } from '../../cash/cash-texts';
+import { paymentMethodLabel } from '../../core/format/method-labels';
 
 const KIND_NAMES: Readonly<Record<string, string>> = {
   ROOM: 'Kamar',

@@ -1,7 +1,7 @@
 import type { DomainService } from '../../accounts/domain-service';
 import { sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
-import { lodgingText } from '../../setup/app-contract';
+import { lodgingText } from '../../core/app-contract';
 import { businessDisplayName, requireBusinessProfileRow } from '../../setup/business-profile';
 import { stayRoomLabel } from '../board/board-data';
 import { requireLodgingManage } from '../bookings/booking-payments';

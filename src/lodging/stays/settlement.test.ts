@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addTestUser } from '../../accounts/testing/test-store';
 import { createCustomer } from '../../customers/register';
-import { currentLocationId } from '../../setup/locations';
+import { currentLocationId } from '../../core/locations';
 import { checkOutDue } from './check-out-due';
 import { buildLodgingSaleLines, settleCheckOut, type SettlementRequest } from './settlement';
 import { checkOutStore, settlementSnapshot } from './testing/check-out-fixture';

@@ -10,7 +10,7 @@ import { checkout } from '../../sales/checkout';
 import { amountForQty } from '../../sales/pricing/amounts';
 import type { CartLine } from '../../sales/pricing/records';
 import { requireBusinessProfile } from '../../setup/business-profile';
-import { currentLocationId } from '../../setup/locations';
+import { currentLocationId } from '../../core/locations';
 import { isBookingPaymentMethod } from '../bookings/booking-methods';
 import { requireLodgingManage } from '../bookings/booking-payments';
 import { refundCashToGuest } from '../bookings/cancellation';

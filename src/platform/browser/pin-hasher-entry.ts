@@ -1,4 +1,4 @@
-import { hashPin, verifyPin } from '../../accounts/pin-hash';
+import { hashPin, verifyPin } from '../../core/pin-hash';
 
 /** What the core asks of a PIN worker: one request, one reply, then the worker is ended. */
 export type PinRequest = { op: 'hash'; pin: string } | { op: 'verify'; pin: string; hash: string };

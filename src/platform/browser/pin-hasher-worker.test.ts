@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { verifyPin } from '../../accounts/pin-hash';
+import { verifyPin } from '../../core/pin-hash';
 import { answerPinRequest, type PinRequest } from './pin-hasher-entry';
 import { PIN_WORKER_FAILED, workerPinHasher, type PinWorker } from './pin-hasher-worker';
 

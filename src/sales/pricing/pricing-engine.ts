@@ -4,7 +4,7 @@ import { invalidError } from '../../core/errors';
 import { bpsOf, roundHalfAwayFromZero } from '../../core/format/money';
 import { deviceUtcOffsetMinutes } from '../../cash/cash-mode';
 import { requireBusinessProfileRow } from '../../setup/business-profile';
-import { currentLocationId } from '../../setup/locations';
+import { currentLocationId } from '../../core/locations';
 import { saleExtensions } from '../hooks/registry';
 import type { SaleCall } from '../hooks/sale-extension';
 import { amountForQty, roundToUnit, splitCartDiscount } from './amounts';

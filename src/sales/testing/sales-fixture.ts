@@ -4,7 +4,7 @@ import { cashStore } from '../../cash/testing/cash-fixture';
 import type { AppDatabase } from '../../core/db/app-database';
 import { newId } from '../../core/ids';
 import { insertCustomerRow } from '../../customers/testing/customer-test-store';
-import { applyStockMovement } from '../../inventory/stock-movement';
+import { applyStockMovement } from '../../catalog/stock-movement';
 
 export interface GoodOptions {
   name?: string;

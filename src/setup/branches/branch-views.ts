@@ -7,7 +7,7 @@ import {
   hasSeveralStores,
   listLocations,
   scopeLocationId,
-} from '../locations';
+} from '../../core/locations';
 import { canManageOtherOutlets } from './device-branch';
 
 /** One location a list may be filtered to. */

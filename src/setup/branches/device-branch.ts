@@ -15,7 +15,7 @@ import {
   loadLocation,
   type Location,
   type LocationChoice,
-} from '../locations';
+} from '../../core/locations';
 
 export const LOCATION_NOT_FOUND_MESSAGE = 'Lokasi tidak ditemukan';
 export const SHIFT_OPEN_ON_DEVICE_MESSAGE =

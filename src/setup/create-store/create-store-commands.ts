@@ -1,6 +1,7 @@
 import { defineCommands, v } from '../../core/commands';
 import type { CommandApi } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
+import { STORE_SETUP_HOOKS } from '../setup-hooks';
 import {
   acceptTerms,
   createStore,
@@ -53,10 +54,11 @@ const createStoreArgs = v.object({
 });
 
 /** The steps of a real store creation, for the edition of the scope. */
-export function createStoreSteps(scope: CoreScope): CreateStoreSteps {
+export async function createStoreSteps(scope: CoreScope): Promise<CreateStoreSteps> {
+  const hooks = await scope.root.process.hooks.get(STORE_SETUP_HOOKS)();
   return {
     acceptTerms,
-    applyRentModes: lodgingRentModeSteps(scope.root.process.identity.current),
+    applyRentModes: lodgingRentModeSteps(scope.root.process.identity.current, hooks.setupSource),
     saveListing: saveSetupListing,
   };
 }
@@ -65,9 +67,10 @@ export function createStoreSteps(scope: CoreScope): CreateStoreSteps {
 export const createStoreCommands = command({
   'setup.createStore': {
     args: createStoreArgs,
-    run: (scope, input): Promise<CreateStoreResult> => {
+    run: async (scope, input): Promise<CreateStoreResult> => {
       const context = scope.context;
-      return createStore(context, input, createStoreSteps(scope), () => scope.context === context);
+      const steps = await createStoreSteps(scope);
+      return createStore(context, input, steps, () => scope.context === context);
     },
   },
 });

@@ -3,7 +3,7 @@ import { normalizePhone62 } from '../../accounts/phone62';
 import { PIN_MESSAGE, PIN_PATTERN, USERNAME_MESSAGE, USERNAME_PATTERN } from '../../accounts/staff-fields';
 import type { GpsFix } from '../../core/location/location-port';
 import type { RegionPick } from '../../core/regions/pick';
-import { defaultCategoryForBusinessType, findCategoryType } from '../store-categories/taxonomy';
+import { defaultCategoryForBusinessType, findCategoryType } from '../../core/store-categories/taxonomy';
 import { parsedSetupPoint, type SetupListingDraft } from './setup-listing';
 
 export const REQUIRED_MESSAGE = 'Wajib diisi';

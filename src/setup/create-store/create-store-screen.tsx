@@ -28,13 +28,12 @@ import { useScreenSize } from '../../core/ui/layout';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { NO_MAP_MESSAGE, pointMapUrls } from '../../listing/map-links';
 import { categoryTitle } from '../../listing/public-profile';
-import { lodgingModes } from '../../lodging/setup/rent-modes';
-import { lodgingText } from '../app-contract';
+import { setupChoicesProvider } from './setup-choices';
 import { GpsAccuracyHint, GOOD_POINT_COLOUR } from '../branches/gps-accuracy-hint';
 import { isGoodGpsAccuracy, pointCoordinatesText } from '../branches/gps-accuracy';
 import { BusinessTypePickerDialog } from '../store-categories/business-type-picker';
 import { groupTypesFilter } from '../store-categories/picker-lines';
-import { allCategoryGroups, storeCategoryOptionLabels } from '../store-categories/taxonomy';
+import { allCategoryGroups, storeCategoryOptionLabels } from '../../core/store-categories/taxonomy';
 import { refreshSetupState } from '../welcome/setup-state';
 import { CloseIcon, MapIcon, PlaceIcon, SearchSmallIcon } from '../welcome/setup-icons';
 import {
@@ -304,9 +303,10 @@ export function CreateStoreScreen() {
   const businessType = identity.businessType;
   const excluded = isExcludedFromDirectory(businessType);
   // Only the question and its choices are needed here; the core applies the answer.
+  const choices = useProvider(setupChoicesProvider);
   const question = useMemo(
-    () => identity.setupQuestion<unknown>({ lodgingText, lodgingModes, setRentModes: () => undefined }),
-    [identity],
+    () => identity.setupQuestion<unknown>({ ...choices, setRentModes: () => undefined }),
+    [identity, choices],
   );
 
   const [fields, setFields] = useState<CreateStoreFields>(EMPTY_FIELDS);

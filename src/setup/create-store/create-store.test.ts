@@ -4,8 +4,9 @@ import { AppError } from '../../core/errors';
 import { readSetting } from '../../core/settings';
 import { ManualClock, openTestDatabase } from '../../core/testing/test-database';
 import { LODGING_IDENTITY } from '../../core/context/app-identity';
+import { LODGING_STORE_SETUP } from '../../app/startup/lodging-store-setup';
 import type { DomainService } from '../../accounts/domain-service';
-import { verifyPin } from '../../accounts/pin-hash';
+import { verifyPin } from '../../core/pin-hash';
 import { SessionState } from '../../accounts/session';
 import { fastTestPinHasher, setUpTestStore } from '../../accounts/testing/test-store';
 import { publicProfileFromLocationRow } from '../../listing/public-profile';
@@ -68,7 +69,7 @@ function context(db: AppDatabase): CreateStoreContext & { session: SessionState 
 
 const realSteps: CreateStoreSteps = {
   acceptTerms,
-  applyRentModes: lodgingRentModeSteps(LODGING_IDENTITY),
+  applyRentModes: lodgingRentModeSteps(LODGING_IDENTITY, LODGING_STORE_SETUP.setupSource),
   saveListing: saveSetupListing,
 };
 

@@ -2,20 +2,17 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { writeAudit } from '../../core/audit';
 import { AppError, appErrorToData, errorMessageOf, isAppError, type AppErrorData } from '../../core/errors';
 import { nowIso } from '../../core/ids';
-import type { AppIdentity } from '../../core/context/app-identity';
+import type { AppIdentity, LodgingSetupSource } from '../../core/context/app-identity';
 import { DomainService } from '../../accounts/domain-service';
-import type { PinHasher } from '../../accounts/pin-hash';
+import type { PinHasher } from '../../core/pin-hash';
 import type { SessionContext } from '../../accounts/session';
 import { setCurrentSession } from '../../accounts/session';
 import { loadSessionUser, type SessionUserData } from '../../accounts/session-user';
 import { savePublicProfile } from '../../listing/profile-save';
 import { PublicProfileInvalid, type ProfileIssue, type PublicProfile } from '../../listing/public-profile';
-import { lodgingModes } from '../../lodging/setup/rent-modes';
-import { setRentModes } from '../../lodging/setup/policy-settings';
-import { lodgingText } from '../app-contract';
 import { checkFirstSetupArgs, firstSetup, type FirstSetupArgs } from '../first-setup';
 import { resolveLocationId } from '../../core/device-place';
-import { isStoreSetUp, listLocations } from '../locations';
+import { isStoreSetUp, listLocations } from '../../core/locations';
 import {
   buildSetupListing,
   LISTED_MESSAGE,
@@ -128,8 +125,11 @@ export interface CreateStoreSteps {
   saveListing: typeof saveSetupListing;
 }
 
-export function lodgingRentModeSteps(identity: AppIdentity): CreateStoreSteps['applyRentModes'] {
-  const question = identity.setupQuestion<DomainService>({ lodgingText, lodgingModes, setRentModes });
+export function lodgingRentModeSteps(
+  identity: AppIdentity,
+  source: LodgingSetupSource<DomainService>,
+): CreateStoreSteps['applyRentModes'] {
+  const question = identity.setupQuestion<DomainService>(source);
   return (service, codes) => question.apply(service, codes);
 }
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { readBusinessPreset } from '../app-contract';
+import { readBusinessPreset } from '../../core/app-contract';
 
 export const PRESET_SUMMARY_TITLE = 'Yang langsung disiapkan untuk penginapan ini';
 

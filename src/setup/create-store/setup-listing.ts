@@ -9,7 +9,7 @@ import {
   type ProfileIssue,
   type RegionRef,
 } from '../../listing/public-profile';
-import { storeCategoryOptionCodes } from '../store-categories/taxonomy';
+import { storeCategoryOptionCodes } from '../../core/store-categories/taxonomy';
 import { pointCoordinatesText } from '../branches/gps-accuracy';
 
 /** What the map step of the create-store screen holds when "Ya, tampilkan" is chosen. */

@@ -8,14 +8,14 @@ import { writeSetting } from '../../core/settings';
 import type { AppContext, CoreRoot, DeviceInfo } from '../../core/context/app-context';
 import { APP_VERSION } from '../../core/context/app-identity';
 import type { CorePlatform } from '../../core/context/core-platform';
-import { inProcessPinHasher } from '../../accounts/pin-hash';
+import { inProcessPinHasher } from '../../core/pin-hash';
 import { ApiClient } from '../../core/api-client';
 import { ServerAccess } from '../../sync/server-access';
 import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
-import { seedSampleProperty } from '../../lodging/setup/sample-property';
+import { STORE_SETUP_HOOKS, type StoreSetupHooks } from '../setup-hooks';
 import { firstSetup } from '../first-setup';
-import { isStoreSetUp } from '../locations';
+import { isStoreSetUp } from '../../core/locations';
 import { DEMO_OFFLINE_MESSAGE, DEMO_SETTINGS, type DemoSettings } from './demo-settings';
 
 // Marks the folder as there: in the browser folders exist only while a file lies in them.
@@ -66,6 +66,7 @@ async function seedSampleStore(
   db: AppDatabase,
   platform: CorePlatform,
   settings: DemoSettings,
+  hooks: StoreSetupHooks,
 ): Promise<void> {
   const hasher = platform.pinHasher ?? inProcessPinHasher(platform.random);
   const ownerHash = await hasher.hashPin(settings.ownerPin);
@@ -85,7 +86,7 @@ async function seedSampleStore(
       username: settings.ownerUsername,
     });
     const owner = new DomainService(db, loadSessionUser(db, ownerId));
-    seedSampleProperty(owner, { pin: settings.staffPin, pinHash: staffHash });
+    hooks.seedSampleProperty(owner, { pin: settings.staffPin, pinHash: staffHash });
     writeSetting(db, 'mapProfileReminder', { dismissedAt: nowIso(db) }, nowIso(db));
   });
 }
@@ -123,7 +124,10 @@ export async function buildDemoAppContext(
       identity.appCode,
       apiClient,
     );
-    if (!isStoreSetUp(database)) await seedSampleStore(database, platform, settings);
+    if (!isStoreSetUp(database)) {
+      const hooks = await process.hooks.get(STORE_SETUP_HOOKS)();
+      await seedSampleStore(database, platform, settings, hooks);
+    }
     const deviceDescription = await readDeviceDescription(platform.deviceChannel, identity.applicationId);
     const { trustingHttp: _unused, ...rest } = platform;
     const demoPlatform: CorePlatform = { ...rest, http: demoHttp };

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '../../core/errors';
 import { startTestCore, type LoopbackCore } from '../../app/testing/loopback-core';
 import { loginCommands, type LoginCommands } from '../../accounts/login-commands';
-import type { PinHasher } from '../../accounts/pin-hash';
+import type { PinHasher } from '../../core/pin-hash';
 import { fastTestPinHasher } from '../../accounts/testing/test-store';
 import { createStoreCommands, type CreateStoreCommands } from '../create-store/create-store-commands';
-import { isStoreSetUp } from '../locations';
+import { isStoreSetUp } from '../../core/locations';
 import { demoCommands, type DemoCommands } from './demo-commands';
 import { DEMO_SETTINGS } from './demo-settings';
 

@@ -6,9 +6,9 @@ import { startCore, type AppRoot } from '../../app/startup/start-core';
 import { fakeCorePlatform, type FakeCorePlatform } from '../../core/testing/fake-platform';
 import { loadSessionUser } from '../../accounts/session-user';
 import { fastTestPinHasher, setUpTestStore } from '../../accounts/testing/test-store';
-import { verifyPin } from '../../accounts/pin-hash';
+import { verifyPin } from '../../core/pin-hash';
 import { readSetting } from '../../core/settings';
-import { isStoreSetUp } from '../locations';
+import { isStoreSetUp } from '../../core/locations';
 import { enterDemoMode, leaveDemoMode, resumeDemoMode } from './demo-mode';
 import { DEMO_OFFLINE_MESSAGE, DEMO_SETTINGS } from './demo-settings';
 

@@ -10,7 +10,7 @@ import {
   sampleOwnerId,
 } from './demo-context';
 import { DEMO_SETTINGS, type DemoSettings } from './demo-settings';
-import { isStoreSetUp } from '../locations';
+import { isStoreSetUp } from '../../core/locations';
 
 export const DEMO_REAL_STORE_MESSAGE = 'Data contoh hanya bisa dibuka sebelum toko dibuat';
 

@@ -6,7 +6,7 @@ import { writeAudit } from '../../core/audit';
 import { readSetting, writeSetting } from '../../core/settings';
 import { EDITION_CODE } from '../../core/schema/contract';
 import type { DomainService } from '../../accounts/domain-service';
-import { readInviteRules } from '../app-contract';
+import { readInviteRules } from '../../core/app-contract';
 
 export const INVITE_NOT_USED_MESSAGE = 'Aplikasi ini tidak memakai ajakan Lumaku';
 

@@ -22,7 +22,7 @@ import {
   toggleChosen,
   type TypeCodeFilter,
 } from './picker-lines';
-import { storeCategoryTaxonomy, type StoreCategoryTaxonomy } from './taxonomy';
+import { storeCategoryTaxonomy, type StoreCategoryTaxonomy } from '../../core/store-categories/taxonomy';
 
 export interface BusinessTypePickerOptions {
   title: string;

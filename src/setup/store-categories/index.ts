@@ -1,6 +1,3 @@
-// The store-category taxonomy of the public directory and the business-type picker.
-export * from './folding';
-export * from './sections';
-export * from './taxonomy';
+// The business-type picker over the store-category taxonomy of the kernel.
 export * from './picker-lines';
 export * from './business-type-picker';

@@ -8,7 +8,7 @@ import {
   otherGroupsFilter,
   toggleChosen,
 } from './picker-lines';
-import { findCategoryGroup, storeCategoryTaxonomy } from './taxonomy';
+import { findCategoryGroup, storeCategoryTaxonomy } from '../../core/store-categories/taxonomy';
 
 const taxonomy = storeCategoryTaxonomy();
 const codes = (query: string, filter?: (code: string) => boolean) =>

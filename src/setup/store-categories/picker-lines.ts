@@ -1,4 +1,8 @@
-import { storeCategoryTaxonomy, type StoreCategoryGroup, type StoreCategoryTaxonomy } from './taxonomy';
+import {
+  storeCategoryTaxonomy,
+  type StoreCategoryGroup,
+  type StoreCategoryTaxonomy,
+} from '../../core/store-categories/taxonomy';
 
 export const TYPE_SEARCH_HINT = 'Cari, mis. londri, cuci motor, boba';
 export const NO_MATCHING_TYPE = 'Tidak ada jenis usaha yang cocok';

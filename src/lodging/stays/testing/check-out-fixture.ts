@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../core/db/helpers';
 import { addCustomerCredit, lodgingCreditRefs } from '../../../customers/credit-ledger';
-import { currentLocationId } from '../../../setup/locations';
+import { currentLocationId } from '../../../core/locations';
 import { receiveBookingPayment } from '../../bookings/booking-payments';
 import { createLodgingBooking, type LodgingBookingRequest } from '../../bookings/create-booking';
 import { bookingStore, stayOf, walkIn } from '../../bookings/testing/booking-fixture';

@@ -14,6 +14,9 @@ import {
   ProviderScope,
   type ProviderOverride,
 } from '../../../core/ui/providers';
+import { setupChoicesProvider } from '../../create-store/setup-choices';
+import { lodgingModes } from '../../../lodging/setup/rent-modes';
+import { lodgingText } from '../../../core/app-contract';
 import { LODGING_IDENTITY } from '../../../core/context/app-identity';
 import type { CoreRoot } from '../../../core/context/app-context';
 import type { FakeCorePlatform } from '../../../core/testing/fake-platform';
@@ -70,7 +73,11 @@ export function setupScreenWrapper(
   overrides: readonly ProviderOverride[] = [],
 ) {
   const services = { core, identity: LODGING_IDENTITY } as unknown as AppServices;
-  const container = new ProviderContainer([overrideWith(appServicesProvider, () => services), ...overrides]);
+  const container = new ProviderContainer([
+    overrideWith(appServicesProvider, () => services),
+    overrideWith(setupChoicesProvider, () => ({ lodgingText, lodgingModes })),
+    ...overrides,
+  ]);
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const stop = invalidateOnTablesChanged(queryClient, core);
   const navigator = recordingNavigator();

@@ -3,7 +3,7 @@ import { intOr, sqlPlaceholders } from '../core/db/helpers';
 import { roundHalfAwayFromZero } from '../core/format/money';
 import { nowIso } from '../core/ids';
 import { milliTimes } from './exact-math';
-import { hasItemComponentsTable, loadItemComponents } from '../catalog/components-read';
+import { hasItemComponentsTable, loadItemComponents } from './components-read';
 
 /** One component of a bundle with its current cost; the map form is stored with bundle sale lines. */
 export interface ComponentCost {

@@ -7,20 +7,22 @@ import { screenTree, startInProcessCore } from '../accounts/testing/in-process-c
 import { setUpTestStore } from '../accounts/testing/test-store';
 import { DomainService } from '../accounts/domain-service';
 import { loadSessionUser } from '../accounts/session-user';
-import { refusal } from './testing/catalog-fixture';
-import { catalogCommands, type CatalogCommands } from './catalog-commands';
+import { refusal } from '../catalog/testing/catalog-fixture';
+import { catalogCommands } from '../catalog/catalog-commands';
+import { inventoryCommands } from './inventory-commands';
+import type { StockCommands } from './stock-ui';
 import { buildItemInput, type ItemEditorState } from './item-editor-input';
 import { editorState, ItemEditorScreen } from './item-editor';
-import { saveItem } from './item-save';
+import { saveItem } from '../catalog/item-save';
 
-let core: InProcessCore<CatalogCommands>;
+let core: InProcessCore<StockCommands>;
 let db: AppDatabase;
 let ownerId: string;
 let owner: DomainService;
 let done: (string | undefined)[];
 
 beforeEach(async () => {
-  core = await startInProcessCore<CatalogCommands>([catalogCommands]);
+  core = await startInProcessCore<StockCommands>([catalogCommands, inventoryCommands]);
   db = core.context.database;
   ownerId = setUpTestStore(db).ownerId;
   owner = new DomainService(db, loadSessionUser(db, ownerId));

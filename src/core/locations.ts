@@ -1,10 +1,10 @@
-import type { AppDatabase, Row } from '../core/db/app-database';
-import { hasContractTable } from '../core/schema/contract';
-import { AppError } from '../core/errors';
-import { resolveLocationId } from '../core/device-place';
+import type { AppDatabase, Row } from './db/app-database';
+import { hasContractTable } from './schema/contract';
+import { AppError } from './errors';
+import { resolveLocationId } from './device-place';
 
 // The device's place moved into the kernel; kept reachable here for code written against this module.
-export { deviceLocationId, locationCode, resolveLocationId } from '../core/device-place';
+export { deviceLocationId, locationCode, resolveLocationId } from './device-place';
 
 export function isStoreSetUp(db: AppDatabase): boolean {
   return db.queryOne('SELECT id FROM business_profile LIMIT 1') !== null;

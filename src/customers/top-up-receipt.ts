@@ -1,12 +1,12 @@
 import type { AppDatabase } from '../core/db/app-database';
 import { formatThousands } from '../core/format/money';
 import { sqlPlaceholders } from '../core/db/helpers';
-import { customerIdsWithMerged } from '../customers/credit-ledger';
-import { topUpDetails } from '../customers/top-ups';
+import { customerIdsWithMerged } from './credit-ledger';
+import { topUpDetails } from './top-ups';
 import { inviteFooterLines } from '../setup/settings/invite-line';
-import type { PrinterService } from './printer-service';
-import { hasPrinter, printReceiptLines, printedMessage } from './printer-service';
-import type { ReceiptLine } from './receipt-lines';
+import type { PrinterService, ReceiptOutput } from '../printing/printer-service';
+import { hasPrinter, printReceiptLines, printedMessage } from '../printing/printer-service';
+import type { ReceiptLine } from '../printing/receipt-lines';
 import {
   centeredLines,
   padColumns,
@@ -14,7 +14,7 @@ import {
   receiptLine,
   separatorLine,
   wrapText,
-} from './receipt-lines';
+} from '../printing/receipt-lines';
 
 export const TOP_UP_SHARE_SUBJECT = 'Top up saldo';
 
@@ -72,15 +72,6 @@ export function buildTopUpReceipt(db: AppDatabase, number: string, width: number
     lines.push(...centeredLines(footer, width));
   }
   return lines;
-}
-
-export interface ReceiptOutput {
-  printed: boolean;
-  /** "Bukti top up tercetak di …" after printing. */
-  message: string | null;
-  /** The plain text for the share sheet when no printer is set. */
-  text: string | null;
-  subject: string;
 }
 
 /** Prints the receipt (with the invite footer) when a printer is set, else gives its text to share. */

@@ -25,17 +25,10 @@ import { SectionTitle } from '../core/ui/layout';
 import { MoneyField } from '../core/ui/money-field';
 import { useMountedRef } from '../core/ui/screen-state';
 import { useDialogSlot, useSessionPermission } from '../cash/cash-ui';
-import { variantDisplayName, type StockVariantRow } from '../inventory/stock-queries';
-import {
-  QueryBody,
-  SearchField,
-  StockPage,
-  qtyWithUnit,
-  useStockCore,
-  useStockQuery,
-} from '../inventory/stock-ui';
+import { variantDisplayName, type StockVariantRow } from './stock-queries';
+import { QueryBody, SearchField, StockPage, qtyWithUnit, useStockCore, useStockQuery } from './stock-ui';
 import { buildItemInput, type ItemEditorState } from './item-editor-input';
-import type { ItemEditorData } from './item-editor-load';
+import type { ItemEditorData } from '../catalog/item-editor-load';
 
 const NO_CATEGORY = '';
 

@@ -1,6 +1,6 @@
 import builtInDocument from './app-contract.json';
-import type { JsonObject } from '../core/db/helpers';
-import { isJsonObject } from '../core/db/helpers';
+import type { JsonObject } from './db/helpers';
+import { isJsonObject } from './db/helpers';
 
 /** A staff position: the job title a role carries; a lower tier is more senior. */
 export interface Position {

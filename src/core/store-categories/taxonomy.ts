@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../core/db/helpers';
+import type { JsonObject } from '../db/helpers';
 import { contractMap, contractText, contractTextList } from '../app-contract';
 import { foldedWords } from './folding';
 import { storeCategorySections, type StoreCategorySections } from './sections';

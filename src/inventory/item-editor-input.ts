@@ -1,7 +1,7 @@
 import { AppError } from '../core/errors';
 import { parseMoneyText } from '../core/format/money';
-import { parseQuantityMilli } from '../inventory/quantity';
-import type { ItemComponent, ItemInput, VariantUnitInput } from './catalog-types';
+import { parseQuantityMilli } from './quantity';
+import type { ItemComponent, ItemInput, VariantUnitInput } from '../catalog/catalog-types';
 
 export interface UnitRowState {
   key: number;

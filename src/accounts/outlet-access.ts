@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../core/db/app-database';
 import { AppError } from '../core/errors';
-import { allowedLocationIds } from '../accounts/location-access';
-import { defaultLocationId } from './locations';
+import { allowedLocationIds } from './location-access';
+import { defaultLocationId } from '../core/locations';
 
 /** Whether the user may act on a document of that outlet; one without an outlet is the default location's. */
 export function locationAllowed(

@@ -1,4 +1,4 @@
-import { FOLDING_TABLE } from '../../core/regions/folding';
+import { FOLDING_TABLE } from '../regions/folding';
 
 // Same letters as the region search, except "ŀ": here it is a separator like any letter the table lacks.
 const LETTER_BASES: ReadonlyMap<string, string> = new Map(

@@ -9,7 +9,7 @@ import { formatQtyMilli, formatRupiah } from '../core/format/money';
 import { KeyValueRow, SectionTitle } from '../core/ui/layout';
 import { useRootNavigator } from '../core/ui/page-stack';
 import { useSessionPermission } from '../cash/cash-ui';
-import { QueryBody, StockPage, useStockQuery } from '../inventory/stock-ui';
+import { QueryBody, StockPage, useStockQuery } from './stock-ui';
 import { ItemEditorScreen } from './item-editor';
 
 function BundleContent({ variantId }: { variantId: string }) {

@@ -1,5 +1,5 @@
-import type { JsonObject } from '../../core/db/helpers';
-import { contractMap, lodgingContract } from '../../setup/app-contract';
+import type { JsonObject } from '../core/db/helpers';
+import { contractMap, lodgingContract } from '../core/app-contract';
 
 /** The "vault" map of the lodging rules; a missing one is a fault of the program. */
 export function vaultSettings(): JsonObject {

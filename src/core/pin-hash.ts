@@ -1,6 +1,6 @@
 import bcrypt from 'bcryptjs';
-import type { PinHasher, RandomSource } from '../core/ports';
-import { webCryptoRandom } from '../core/ports';
+import type { PinHasher, RandomSource } from './ports';
+import { webCryptoRandom } from './ports';
 
 export const PIN_HASH_COST = 10;
 const SALT_BYTES = 16;

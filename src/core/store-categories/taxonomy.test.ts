@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/db/helpers';
+import type { JsonObject } from '../db/helpers';
 import { storeCategorySections, storeCategorySectionsOf } from './sections';
 import {
   StoreCategoryTaxonomy,

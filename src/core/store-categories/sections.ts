@@ -1,5 +1,5 @@
 import builtInData from './store-categories.json';
-import type { JsonObject } from '../../core/db/helpers';
+import type { JsonObject } from '../db/helpers';
 import { contractMap } from '../app-contract';
 
 /** The app contract sections the store-category taxonomy is read from. */

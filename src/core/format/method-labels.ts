@@ -1,0 +1,27 @@
+/** What receipts, recaps and cards call a payment method. */
+export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  CASH: 'Tunai',
+  TRANSFER: 'Transfer',
+  CARD: 'Kartu / EDC',
+  QRIS_STATIC: 'QRIS (statis)',
+  EWALLET: 'E-wallet',
+  STORE_CREDIT: 'Saldo pelanggan',
+  OTHER: 'Lainnya',
+  QRIS_DYNAMIC: 'QRIS dinamis',
+  GIFT_CARD: 'Gift card',
+});
+
+export function paymentMethodLabel(code: string): string {
+  return PAYMENT_METHOD_LABELS[code] ?? code;
+}
+
+const REFUND_METHOD_LABELS: Readonly<Record<string, string>> = {
+  CASH: 'Tunai',
+  TRANSFER: 'Transfer',
+  STORE_CREDIT: 'Saldo pelanggan',
+};
+
+/** What the refund cards and dialogs call a refund method; an unknown code shows as it stands. */
+export function refundMethodLabel(code: string): string {
+  return REFUND_METHOD_LABELS[code] ?? code;
+}
