@@ -22,6 +22,8 @@ import type { LodgingStayChangeCommands } from '../bookings/stay-change-commands
 import { clockTextAfterMinutes } from '../setup/lodging-clock';
 import type { LodgingBoardCommands } from './board-commands';
 import { ChangeTypeSheet, MoveDatesSheet, PickRoomSheet } from './stay-sheets';
+import { openDialogKey, runKeyedSave } from '../bookings/ui/kept-save';
+import { closeFormKey } from '../../core/ui/form-keys';
 
 type Api = LodgingBookingCommands & LodgingBoardCommands & LodgingStayChangeCommands;
 
@@ -140,11 +142,19 @@ export function useDetailFlows(detail: BookingDetail, rebuild: () => void) {
 
   // A cash payment or refund may first lead to the shift page, which covers the detail: the answer
   // waits there and the detail built afresh goes on with it.
-  const receive = (answer: { amount: number; method: string }) =>
-    run(() => core.call('lodging.receivePayment', { bookingId: id, ...answer }), 'Uang diterima');
-  const paymentShift = useShiftDetour<{ amount: number; method: string }>(
+  const paymentSlot = `booking-payment:${id}`;
+  const receive = async (answer: { amount: number; method: string; key: string }) => {
+    await runKeyedSave(
+      paymentSlot,
+      () => core.call('lodging.receivePayment', { bookingId: id, ...answer }),
+      (action, success) => feedback.runAsyncAction(action, success),
+      'Uang diterima',
+    );
+    if (mounted.current) rebuild();
+  };
+  const paymentShift = useShiftDetour<{ amount: number; method: string; key: string }>(
     cash,
-    `booking-payment:${id}`,
+    paymentSlot,
     true,
     (answer) => void receive(answer),
   );
@@ -161,6 +171,9 @@ export function useDetailFlows(detail: BookingDetail, rebuild: () => void) {
   );
 
   const takePayment = async () => {
+    // One key per opening of the dialog: a tap repeated after a lost answer books the money once.
+    const slot = paymentSlot;
+    const key = await openDialogKey(core, slot, (text) => feedback.showSnack(text));
     const answer = await cash.open<{ amount: number; method: string }>((close) => (
       <TakePaymentDialog
         title={detail.actions.takePayment ?? ''}
@@ -168,9 +181,18 @@ export function useDetailFlows(detail: BookingDetail, rebuild: () => void) {
         onClose={close}
       />
     ));
-    if (answer === undefined || !mounted.current) return;
-    if (answer.method === 'CASH' && !(await paymentShift(answer))) return;
-    await receive(answer);
+    if (answer === undefined) {
+      closeFormKey(slot);
+      return;
+    }
+    if (answer.method === 'CASH' && !(await paymentShift({ ...answer, key }))) {
+      // Still on screen: no shift was opened, the key goes. Covered by the shift page: the detail built
+      // afresh takes the payment under this key.
+      if (mounted.current) closeFormKey(slot);
+      return;
+    }
+    if (!mounted.current) return;
+    await receive({ ...answer, key });
   };
 
   const confirmHold = () =>

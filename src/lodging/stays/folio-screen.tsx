@@ -17,6 +17,8 @@ import { useHandOff } from '../../core/ui/hand-off';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { useMountedRef } from '../../core/ui/screen-state';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
+import { openDialogKey, runKeyedSave } from '../bookings/ui/kept-save';
+import { closeFormKey } from '../../core/ui/form-keys';
 import type { LodgingCheckOutCommands } from './check-out-commands';
 import { CheckOutScreen, FOLIO_TABLES } from './check-out-screen';
 import {
@@ -272,10 +274,16 @@ function FolioBody({
     );
   };
 
-  const receive = (answer: { amount: number; method: string }) =>
-    run(() => core.call('lodging.receivePayment', { bookingId, ...answer }), 'Uang diterima');
+  const paymentSlot = `booking-payment:${bookingId}`;
+  const receive = (answer: { amount: number; method: string; key: string }) =>
+    runKeyedSave(
+      paymentSlot,
+      () => core.call('lodging.receivePayment', { bookingId, ...answer }),
+      (action, success) => run(action, success),
+      'Uang diterima',
+    );
   // A cash payment may first lead to the shift page; the folio built afresh takes the payment then.
-  const paymentShift = useShiftDetour<{ amount: number; method: string }>(
+  const paymentShift = useShiftDetour<{ amount: number; method: string; key: string }>(
     cash,
     `folio-payment:${bookingId}`,
     true,
@@ -283,12 +291,22 @@ function FolioBody({
   );
 
   const partialPayment = async () => {
+    // One key per opening of the dialog: a tap repeated after a lost answer books the money once.
+    const slot = paymentSlot;
+    const key = await openDialogKey(core, slot, (text) => feedback.showSnack(text));
     const answer = await cash.open<{ amount: number; method: string }>((close) => (
       <PaymentDialog title="Bayar sebagian" onClose={close} />
     ));
-    if (answer === undefined) return;
-    if (answer.method === 'CASH' && !(await paymentShift(answer))) return;
-    await receive(answer);
+    if (answer === undefined) {
+      closeFormKey(slot);
+      return;
+    }
+    if (answer.method === 'CASH' && !(await paymentShift({ ...answer, key }))) {
+      // Still on screen: no shift was opened, the key goes; covered, the folio built afresh pays with it.
+      if (mounted.current) closeFormKey(slot);
+      return;
+    }
+    await receive({ ...answer, key });
   };
 
   const interimBill = async () => {
