@@ -30,6 +30,8 @@ import type { LodgingCheckOutCommands } from './check-out-commands';
 import { AmountRow } from './folio-dialogs';
 import type { CheckOutDoneView, CheckOutPayerView, CheckOutView } from './folio-views';
 import type { SettlementResult } from './settlement';
+import { PayoutPlanPanel } from '../bookings/ui/cash-payout';
+import { supervisorCredentials } from '../../sales/void-dialog';
 
 type Api = LodgingCheckOutCommands;
 
@@ -47,6 +49,9 @@ export const FOLIO_TABLES = [
   'sales',
   'audit_logs',
 ] as const;
+
+/** The plan of a payout also follows the booking's money rows. */
+const PAYOUT_TABLES = [...FOLIO_TABLES, 'account_transactions', 'cash_accounts'] as const;
 
 function MethodChooser({
   value,
@@ -133,6 +138,29 @@ function CheckOutBody(props: BodyProps) {
   const cash = useCashActions();
   const [allowGuestReceivable, setAllowGuestReceivable] = usePageState('co-allow-receivable', false);
   const [refundMethod, setRefundMethod] = usePageState('co-refund-method', 'CASH');
+  const [allCash, setAllCash] = usePageState('co-all-cash', false);
+  // Kept with the rest of the form through the shift page.
+  const [supervisorUsername, setSupervisorUsername] = usePageState('co-supervisor', '');
+  const [supervisorPin, setSupervisorPin] = usePageState('co-supervisor-pin', '');
+  const supervisorFields = {
+    username: supervisorUsername,
+    pin: supervisorPin,
+    setUsername: setSupervisorUsername,
+    setPin: setSupervisorPin,
+  };
+  const plan = useCoreQuery(
+    core,
+    'lodging.refundPlan',
+    {
+      bookingId,
+      kind: 'CHECK_OUT',
+      method: refundMethod,
+      allCash: allCash && refundMethod === 'CASH',
+      useGuarantee: props.useGuarantee,
+      keepGuarantee,
+    },
+    PAYOUT_TABLES,
+  ).data;
   // Only what the user typed: an untouched guest amount follows "Kurang bayar" as the bill changes.
   const [typed, setTyped] = usePageState<Record<string, string>>('co-typed', {});
   const [methods, setMethods] = usePageState<Record<string, string>>('co-methods', {});
@@ -171,7 +199,10 @@ function CheckOutBody(props: BodyProps) {
         method: methodOf(p.payerKey),
       }))
       .filter((p) => p.amount > 0);
-    const refundsCash = !keepGuarantee && view.guarantee > 0 && refundMethod === 'CASH';
+    const wantsAllCash = allCash && refundMethod === 'CASH';
+    const refundsCash =
+      refundMethod === 'CASH' &&
+      (wantsAllCash || (plan?.parts.some((part) => part.method === 'CASH') ?? view.refund > 0));
     if ((payments.some((p) => p.method === 'CASH') || refundsCash) && !(await settleCheck(true))) return;
     const result = await feedback.runAsyncAction(
       () =>
@@ -182,6 +213,10 @@ function CheckOutBody(props: BodyProps) {
           payments,
           refundMethod,
           useGuarantee: props.useGuarantee,
+          allCash: wantsAllCash,
+          supervisor: wantsAllCash
+            ? supervisorCredentials(plan?.mayApprove ?? false, supervisorFields)
+            : null,
         }),
       keepGuarantee ? 'Tagihan selesai. Uang jaminan masih dipegang.' : 'Check-out selesai',
     );
@@ -380,6 +415,14 @@ function CheckOutBody(props: BodyProps) {
               <Typography>Dikembalikan {formatRupiah(view.refund)} lewat</Typography>
               <MethodChooser value={refundMethod} onChange={setRefundMethod} testId="refund-method" />
             </Box>
+          )}
+          {!keepGuarantee && view.refund > 0 && plan !== undefined && plan.amount > 0 && (
+            <PayoutPlanPanel
+              plan={plan}
+              allCash={allCash && refundMethod === 'CASH'}
+              onAllCash={setAllCash}
+              fields={supervisorFields}
+            />
           )}
         </>
       )}
