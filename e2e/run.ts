@@ -33,6 +33,8 @@ import { loyaltyCases } from './loyalty';
 import { salesCases } from './sales';
 import { checkOutCases } from './check-out';
 import { frontDeskWalkCases } from './front-desk-walk';
+import { phoneLayoutCases } from './phone-layout';
+import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
@@ -314,6 +316,8 @@ const SUITES: Readonly<Record<string, Suite>> = {
   sales: salesCases,
   'check-out': checkOutCases,
   'front-desk-walk': frontDeskWalkCases,
+  'phone-layout': phoneLayoutCases,
+  printing: printingCases,
   'database-check': databaseCheckCases,
 };
 
