@@ -32,6 +32,8 @@ export interface PaymentInput {
   readonly amount: number;
   /** `VERIFIED` confirms a non-cash payment at once; anything else follows the store setting. */
   readonly verificationStatus?: string | null;
+  /** The core's own name for what a store-credit payment stands for (a down payment, a guarantee). */
+  readonly reference?: string | null;
 }
 
 export interface PaymentSplit {
@@ -431,7 +433,7 @@ export function createSaleTx(call: SaleCall, request: CheckoutRequest): SaleResu
       at,
       method: payment.method,
       amount: payment.amount,
-      reference: null,
+      reference: payment.reference ?? null,
       shift_id: shiftId,
       created_at: at,
       ...paymentVerificationFields(service, payment.method, payment.verificationStatus, at),

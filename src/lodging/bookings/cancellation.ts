@@ -200,7 +200,7 @@ function cancelBookingWithDp(
         idempotencyKey: `lodging-dp-forfeit|${booking.id}`,
         lines: [{ key: 'dp-forfeit', variantId, qtyMilli: 1000, unitPrice: forfeit }],
         note: `DP hangus ${booking.number}: ${reason}`,
-        payments: [{ method: 'STORE_CREDIT', amount: forfeit }],
+        payments: [{ method: 'STORE_CREDIT', amount: forfeit, reference: 'Uang muka (DP)' }],
         callerPriced: true,
         locationId: typeof booking.row['location_id'] === 'string' ? booking.row['location_id'] : null,
       });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createCustomer } from '../../customers/register';
+import { receiptLinesToText } from '../../printing/receipt-lines';
+import { buildSaleReceipt } from '../../sales/receipts/sale-receipt';
 import { checkOutDue, payerDisplayName, stayGuaranteeHeld } from './check-out-due';
 import { LodgingCharge } from './folio-lines';
 import {
@@ -111,7 +113,7 @@ describe('folio texts', () => {
       'Sisa tagihan Rp500.000',
       'Uang jaminan dipegang Rp200.000 (dikembalikan saat pulang)',
     ]);
-    settleCheckOut(s.owner, {
+    const settled = settleCheckOut(s.owner, {
       bookingId: s.bookingId,
       allowGuestReceivable: false,
       keepGuarantee: false,
@@ -138,6 +140,12 @@ describe('folio texts', () => {
       expect(pdf).toContain(part);
     expect(pdf).toContain('(Dibayar sekarang \\(Transfer\\)) Tj');
     expect(pdf).not.toContain('Saldo');
+    // The guest's sale receipt names the same parts rather than the credit they were booked through.
+    const sale = receiptLinesToText(buildSaleReceipt(s.owner, settled.sales[0]!.saleId, 32), 32);
+    expect(sale).toMatch(/DP dan bayar sebagian +100\.000/);
+    expect(sale).toMatch(/Dipotong uang jaminan +200\.000/);
+    expect(sale).toMatch(/Transfer +300\.000/);
+    expect(sale).not.toContain('Saldo');
   });
 
   it('counts cash net of the change and leaves the rest as due, in the text and on the receipt', () => {

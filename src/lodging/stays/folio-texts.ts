@@ -179,10 +179,15 @@ export function settledMoney(
   return { dp, guarantee, paidNow, due };
 }
 
+/** What the settlement's store-credit payments stand for, on the receipt and on the sale. */
+export const DP_PAYMENT_LABEL = 'DP dan bayar sebagian';
+// Short enough for a 58 mm sale receipt's label column.
+export const GUARANTEE_PAYMENT_LABEL = 'Dipotong uang jaminan';
+
 /** The settled money as lines: each part with its own name, so a reader can add them up to the total. */
 function settledMoneyLines(money: SettledMoney): { label: string; amount: number }[] {
   const out: { label: string; amount: number }[] = [];
-  if (money.dp > 0) out.push({ label: 'DP dan bayar sebagian', amount: money.dp });
+  if (money.dp > 0) out.push({ label: DP_PAYMENT_LABEL, amount: money.dp });
   if (money.guarantee > 0) out.push({ label: 'Dipotong dari uang jaminan', amount: money.guarantee });
   for (const part of money.paidNow)
     out.push({ label: `Dibayar sekarang (${part.label})`, amount: part.amount });

@@ -54,10 +54,17 @@ describe('settleCheckOut', () => {
     expect(result).toMatchObject({ kept: false, guaranteeRefund: 0, overpaidRefund: 0 });
     expect(result.sales).toEqual([expect.objectContaining({ payerKey: 'GUEST', due: 0, total: 1_000_000 })]);
     const saleId = result.sales[0]!.saleId;
+    // The credit is booked in its two parts, each named for the receipt.
     expect(payments(s, saleId)).toEqual([
-      { method: 'STORE_CREDIT', amount: 800_000 },
+      { method: 'STORE_CREDIT', amount: 300_000 },
+      { method: 'STORE_CREDIT', amount: 500_000 },
       { method: 'CASH', amount: 200_000 },
     ]);
+    expect(
+      s.db
+        .queryRows('SELECT reference FROM payments WHERE sale_id = ? ORDER BY at, rowid', [saleId])
+        .map((row) => row['reference']),
+    ).toEqual(['DP dan bayar sebagian', 'Dipotong uang jaminan', null]);
     expect(credits(s)).toEqual([
       {
         amount: -300_000,

@@ -24,7 +24,7 @@ import { checkOutDue, effectivePayer, guaranteeHeldOnStay, payerDisplayName } fr
 import type { FolioPayer } from './folio';
 import type { LodgingCharge } from './folio-lines';
 import { companyIdOfPayer, GUEST_PAYER, isRoomKind } from './folio-lines';
-import { chargeLineLabel } from './folio-texts';
+import { chargeLineLabel, DP_PAYMENT_LABEL, GUARANTEE_PAYMENT_LABEL } from './folio-texts';
 import { guaranteeCreditRef, requireMoneyRight } from './guarantee';
 import { ensureLodgingSystemItem, lodgingSystemItemOf } from './lodging-sale-items';
 import { checkOutStay } from './stay-check-out';
@@ -230,6 +230,7 @@ export function settleCheckOutTx(
     let paid = own.reduce((sum, p) => sum + p.amount, 0);
     const method = own.find((p) => p.amount >= 1)?.method ?? 'CASH';
     let credit = 0;
+    let dpCredit = 0;
     if (key === GUEST_PAYER) {
       const dpUsed = Math.min(due.dpHeld, total);
       if (dpUsed > 0)
@@ -251,6 +252,7 @@ export function settleCheckOutTx(
         freeHeldCredit(service, saleCustomer, take, note, guaranteeRef, stay.id, now);
         left -= take;
       }
+      dpCredit = dpUsed;
       credit = dpUsed + deducted;
     }
     let rest = total - credit;
@@ -270,7 +272,15 @@ export function settleCheckOutTx(
     if (cartTotal(cartLines) !== total)
       throw new AppError('CONFLICT', 'Tagihan berubah saat check-out. Muat ulang lalu coba lagi.');
     const payments: PaymentInput[] = [];
-    if (credit > 0) payments.push({ method: 'STORE_CREDIT', amount: credit });
+    // The receipt names what the guest's credit stands for: the down payment and the guarantee kept.
+    if (dpCredit > 0)
+      payments.push({ method: 'STORE_CREDIT', amount: dpCredit, reference: DP_PAYMENT_LABEL });
+    if (credit - dpCredit > 0)
+      payments.push({
+        method: 'STORE_CREDIT',
+        amount: credit - dpCredit,
+        reference: GUARANTEE_PAYMENT_LABEL,
+      });
     if (paid > 0)
       payments.push(
         method === 'CASH'

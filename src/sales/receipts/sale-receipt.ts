@@ -24,6 +24,15 @@ export const VOIDED_BANNER = '*** DIBATALKAN ***';
 /** What each payment method is called on receipts; a method not listed prints its code. */
 export const paymentMethodLabels = PAYMENT_METHOD_LABELS;
 
+/** A store-credit payment the core named (a down payment, a guarantee kept) shows that name. */
+function paymentLineLabel(payment: Readonly<Record<string, unknown>>): string {
+  const method = text(payment['method']) ?? '';
+  const reference = text(payment['reference']);
+  return method === 'STORE_CREDIT' && reference !== null && reference !== ''
+    ? reference
+    : methodLabel(method);
+}
+
 export function methodLabel(method: string): string {
   return paymentMethodLabels[method] ?? method;
 }
@@ -182,9 +191,10 @@ export function buildSaleReceipt(
   const customerId = text(sale['customer_id']);
   const customer = customerId === null ? null : nameOf(db, 'customers', customerId);
   const items = db.queryRows(SALE_LINES_SQL, [saleId]);
-  const payments = db.queryRows('SELECT method, amount FROM payments WHERE sale_id = ? ORDER BY at, rowid', [
-    saleId,
-  ]);
+  const payments = db.queryRows(
+    'SELECT method, amount, reference FROM payments WHERE sale_id = ? ORDER BY at, rowid',
+    [saleId],
+  );
   const at = text(sale['at']) ?? '';
   let credit: number | null = null;
   let points: number | null = null;
@@ -254,8 +264,7 @@ export function buildSaleReceipt(
   lines.push(row('TOTAL', money(num(sale['grand_total'])), { bold: true, big: true }));
 
   lines.push(dividerLine(width));
-  for (const payment of payments)
-    lines.push(row(methodLabel(text(payment['method']) ?? ''), money(num(payment['amount']))));
+  for (const payment of payments) lines.push(row(paymentLineLabel(payment), money(num(payment['amount']))));
   if (num(sale['change_amount']) > 0) lines.push(row('Kembali', money(num(sale['change_amount']))));
   if (num(sale['due_amount']) > 0)
     lines.push(row('Sisa tagihan', money(num(sale['due_amount'])), { bold: true }));
