@@ -57,12 +57,7 @@ export class ApiClient {
     base: string,
     call: Omit<ApiCall, 'body'> & { bytes?: Uint8Array; contentType?: string },
   ): Promise<JsonObject> {
-    const init: Omit<HttpRequestInit, 'signal'> = {
-      method: call.method,
-      headers: { 'content-type': call.contentType ?? 'application/octet-stream', accept: 'application/json' },
-    };
-    if (call.bytes !== undefined) init.bytes = call.bytes;
-    const { status, text } = await this.send(base, call, init, (reply) => reply.text());
+    const { status, text } = await this.send(base, call, bytesInit(call), (reply) => reply.text());
     return answerObject(status, text);
   }
 
@@ -74,12 +69,7 @@ export class ApiClient {
     base: string,
     call: Omit<ApiCall, 'body'> & { bytes?: Uint8Array; contentType?: string },
   ): Promise<JsonObject> {
-    const init: Omit<HttpRequestInit, 'signal'> = {
-      method: call.method,
-      headers: { 'content-type': call.contentType ?? 'application/octet-stream', accept: 'application/json' },
-    };
-    if (call.bytes !== undefined) init.bytes = call.bytes;
-    const { status, text } = await this.send(base, call, init, (reply) => reply.text());
+    const { status, text } = await this.send(base, call, bytesInit(call), (reply) => reply.text());
     try {
       return answerObject(status, text, false);
     } catch (error) {
@@ -124,6 +114,20 @@ export class ApiClient {
 }
 
 /** The JSON object of a 2xx answer (a list as `list`), or the refusal of any other status. */
+/** A request of raw bytes (or none) that asks for a JSON answer. */
+function bytesInit(call: {
+  method: HttpRequestInit['method'];
+  bytes?: Uint8Array;
+  contentType?: string;
+}): Omit<HttpRequestInit, 'signal'> {
+  const init: Omit<HttpRequestInit, 'signal'> = {
+    method: call.method,
+    headers: { 'content-type': call.contentType ?? 'application/octet-stream', accept: 'application/json' },
+  };
+  if (call.bytes !== undefined) init.bytes = call.bytes;
+  return init;
+}
+
 function answerObject(status: number, text: string, wrapList = true): JsonObject {
   let decoded: unknown = null;
   if (text !== '') {
