@@ -44,7 +44,11 @@ export function readJpegOrientation(payload: Uint8Array): number | null {
   const tiff = payload.subarray(6);
   const little = tiff[0] === 0x49;
   const u16 = (at: number): number | null =>
-    at + 2 > tiff.length ? null : little ? (tiff[at] as number) | ((tiff[at + 1] as number) << 8) : be16(tiff, at);
+    at + 2 > tiff.length
+      ? null
+      : little
+        ? (tiff[at] as number) | ((tiff[at + 1] as number) << 8)
+        : be16(tiff, at);
   if (tiff.length < 8) return null;
   const hi = u16(little ? 6 : 4) as number;
   const lo = u16(little ? 4 : 6) as number;
@@ -101,7 +105,13 @@ function mainImageEnd(bytes: Uint8Array, sos: number): number | null {
 }
 
 function isMpf(payload: Uint8Array): boolean {
-  return payload.length >= 4 && payload[0] === 0x4d && payload[1] === 0x50 && payload[2] === 0x46 && payload[3] === 0;
+  return (
+    payload.length >= 4 &&
+    payload[0] === 0x4d &&
+    payload[1] === 0x50 &&
+    payload[2] === 0x46 &&
+    payload[3] === 0
+  );
 }
 
 /** JPEG without APP1, APP13, comments and MPF, orientation kept; null when the segments cannot be walked. */
@@ -121,7 +131,12 @@ export function stripJpegMetadata(bytes: Uint8Array): Uint8Array | null {
       const end = marker === EOI ? at + 2 : (mainImageEnd(bytes, at) ?? bytes.length);
       const rest = bytes.subarray(at, end);
       if (orientation === null || orientation === 1 || insertAt === null) return concat([...kept, rest]);
-      return concat([...kept.slice(0, insertAt), minimalExifOrientation(orientation), ...kept.slice(insertAt), rest]);
+      return concat([
+        ...kept.slice(0, insertAt),
+        minimalExifOrientation(orientation),
+        ...kept.slice(insertAt),
+        rest,
+      ]);
     }
     const length = be16(bytes, at + 2);
     const end = at + 2 + length;

@@ -67,7 +67,9 @@ class RowSink {
 /** UTF-8 (a byte-order mark dropped), else Latin-1 byte by byte: "latin1" of the web is windows-1252. */
 export function decodeImportText(bytes: Uint8Array): string {
   const body =
-    bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? bytes.subarray(3) : bytes;
+    bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf
+      ? bytes.subarray(3)
+      : bytes;
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
   } catch {
@@ -177,7 +179,11 @@ const DAY_MS = 86_400_000;
 /** yyyy-mm-dd of a serial number; the fraction (the time) is dropped. */
 export function excelSerialToDateText(serial: number, date1904 = false): string {
   if (!Number.isFinite(serial)) return String(serial);
-  const base = date1904 ? Date.UTC(1904, 0, 1) : serial < 60 ? Date.UTC(1899, 11, 31) : Date.UTC(1899, 11, 30);
+  const base = date1904
+    ? Date.UTC(1904, 0, 1)
+    : serial < 60
+      ? Date.UTC(1899, 11, 31)
+      : Date.UTC(1899, 11, 30);
   const date = new Date(base + Math.floor(serial) * DAY_MS);
   if (Number.isNaN(date.getTime())) return String(serial);
   const y = date.getUTCFullYear();
@@ -189,7 +195,8 @@ export function excelSerialToDateText(serial: number, date1904 = false): string 
 // ---- XML by pattern ----
 
 const P = '(?:[A-Za-z_][\\w.-]*:)?';
-const element = (name: string) => new RegExp(`<${P}${name}(?=[\\s/>])([^>]*?)(/>|>([\\s\\S]*?)</${P}${name}\\s*>)`, 'g');
+const element = (name: string) =>
+  new RegExp(`<${P}${name}(?=[\\s/>])([^>]*?)(/>|>([\\s\\S]*?)</${P}${name}\\s*>)`, 'g');
 const emptyElement = (name: string) => new RegExp(`<${P}${name}(?=[\\s/>])([^>]*?)/?>`, 'g');
 const ATTRIBUTE = /([A-Za-z_][\w.:-]*)\s*=\s*"([^"]*)"/g;
 const ENTITY = /&(?:(amp|lt|gt|quot|apos)|#(\d+)|#[xX]([0-9a-fA-F]+));/g;
@@ -197,11 +204,14 @@ const NAMED: Readonly<Record<string, string>> = { amp: '&', lt: '<', gt: '>', qu
 
 function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
-  return text.replace(ENTITY, (all, named: string | undefined, dec: string | undefined, hex: string | undefined) => {
-    if (named !== undefined) return NAMED[named] as string;
-    const code = dec !== undefined ? Number(dec) : parseInt(hex as string, 16);
-    return code <= 0x10ffff ? String.fromCodePoint(code) : all;
-  });
+  return text.replace(
+    ENTITY,
+    (all, named: string | undefined, dec: string | undefined, hex: string | undefined) => {
+      if (named !== undefined) return NAMED[named] as string;
+      const code = dec !== undefined ? Number(dec) : parseInt(hex as string, 16);
+      return code <= 0x10ffff ? String.fromCodePoint(code) : all;
+    },
+  );
 }
 
 function attributes(tag: string): Map<string, string> {
@@ -224,8 +234,8 @@ function richText(xml: string): string {
 }
 
 const BUILTIN_DATES = new Set([
-  14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51, 52, 53, 54, 55,
-  56, 57, 58,
+  14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 28, 29, 30, 31, 32, 33, 34, 35, 36, 45, 46, 47, 50, 51, 52, 53, 54,
+  55, 56, 57, 58,
 ]);
 
 function isDateCode(code: string): boolean {
@@ -247,7 +257,8 @@ function dateStyles(styles: string): boolean[] {
     const a = attributes(m[1] as string);
     custom.set(intOr(a.get('numFmtId'), -1), a.get('formatCode') ?? '');
   }
-  const xfs = new RegExp(`<${P}cellXfs(?=[\\s/>])[^>]*>([\\s\\S]*?)</${P}cellXfs\\s*>`).exec(styles)?.[1] ?? '';
+  const xfs =
+    new RegExp(`<${P}cellXfs(?=[\\s/>])[^>]*>([\\s\\S]*?)</${P}cellXfs\\s*>`).exec(styles)?.[1] ?? '';
   const out: boolean[] = [];
   for (const m of xfs.matchAll(emptyElement('xf'))) {
     const id = intOr(attributes(m[1] as string).get('numFmtId'), 0);

@@ -134,7 +134,11 @@ function sheetData(
 
 const utf8 = new TextEncoder();
 
-function pack(sheets: readonly string[], names: readonly string[], withText: boolean): Uint8Array<ArrayBuffer> {
+function pack(
+  sheets: readonly string[],
+  names: readonly string[],
+  withText: boolean,
+): Uint8Array<ArrayBuffer> {
   const entries: ZipEntry[] = [
     { name: '[Content_Types].xml', data: utf8.encode(contentTypes(names.length)) },
     { name: '_rels/.rels', data: utf8.encode(ROOT_RELS) },
@@ -142,7 +146,9 @@ function pack(sheets: readonly string[], names: readonly string[], withText: boo
     { name: 'xl/_rels/workbook.xml.rels', data: utf8.encode(workbookRels(names.length)) },
     { name: 'xl/styles.xml', data: utf8.encode(stylesPart(withText)) },
   ];
-  sheets.forEach((sheet, i) => entries.push({ name: `xl/worksheets/sheet${i + 1}.xml`, data: utf8.encode(sheet) }));
+  sheets.forEach((sheet, i) =>
+    entries.push({ name: `xl/worksheets/sheet${i + 1}.xml`, data: utf8.encode(sheet) }),
+  );
   return writeStoredZip(entries);
 }
 
@@ -170,12 +176,15 @@ export function writeXlsxWorkbook(sheets: readonly XlsxSheet[]): Uint8Array<Arra
 }
 
 /** A workbook of one plain sheet: the header row bold, nothing else styled. */
-export function writeSingleSheetXlsx(name: string, rows: readonly (readonly CellValue[])[]): Uint8Array<ArrayBuffer> {
+export function writeSingleSheetXlsx(
+  name: string,
+  rows: readonly (readonly CellValue[])[],
+): Uint8Array<ArrayBuffer> {
   const sheet = `${XML_HEAD}<worksheet xmlns="${MAIN_NS}">${sheetData(rows, (r) => (r === 0 ? '1' : null), false)}</worksheet>`;
   return pack([sheet], [name], false);
 }
 
-const PLAIN_NUMBER = /^[+-]?(\d+([.,]\d+)*)$/;
+const PLAIN_NUMBER = /^[+-]?\d[\d .,-]*$/;
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 /**
@@ -204,7 +213,10 @@ export interface ImportPreviewRows {
 }
 
 /** The wrong rows of a preview with their errors, to be corrected in a spreadsheet and imported again. */
-export function writeImportErrorWorkbook(table: ImportTable, preview: ImportPreviewRows): Uint8Array<ArrayBuffer> {
+export function writeImportErrorWorkbook(
+  table: ImportTable,
+  preview: ImportPreviewRows,
+): Uint8Array<ArrayBuffer> {
   const byNumber = new Map(table.dataRows.map((row) => [row.rowNumber, row]));
   const rows: string[][] = [[...table.headers, 'Kesalahan']];
   for (const row of preview.rows) {
