@@ -17,6 +17,7 @@ import { catalogCommands } from '../catalog/catalog-commands';
 import { inventoryCommands } from '../inventory/inventory-commands';
 import { setupStateCommands } from '../setup/welcome/setup-state-commands';
 import { supportCommands } from '../support/support-commands';
+import { exportCommands } from '../transfer/export/export-commands';
 import { syncCommands } from '../sync/sync-commands';
 import { customerCommands } from '../customers/customer-commands';
 import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
@@ -60,6 +61,8 @@ export const commandSets = [
   syncCommands,
   printingCommands,
   supportCommands,
+  // import and export
+  exportCommands,
   // customers
   customerCommands,
   // sales
