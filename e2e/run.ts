@@ -32,6 +32,7 @@ import { checkInCases } from './check-in';
 import { loyaltyCases } from './loyalty';
 import { salesCases } from './sales';
 import { checkOutCases } from './check-out';
+import { exportCases } from './export';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 
@@ -305,6 +306,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   loyalty: loyaltyCases,
   sales: salesCases,
   'check-out': checkOutCases,
+  export: exportCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */
