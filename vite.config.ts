@@ -4,8 +4,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 import identity from './src/core/context/edition.json' with { type: 'json' };
 
 // The test build ("--mode e2e") carries the test-only commands and goes to its own folder, so the
-// build users get is never the one with them. It lives with the other caches, out of lint's way.
-export const E2E_OUT_DIR = 'node_modules/.cache/lumaku-e2e';
+// build users get is never the one with them. It stays inside the checkout (ignored by git and lint), not
+// under node_modules: checkouts that share one node_modules must not overwrite each other's build.
+export const E2E_OUT_DIR = 'dist-e2e';
 
 export default defineConfig(({ mode }) => ({
   plugins: [

@@ -2,6 +2,7 @@ import { buildApp, serve } from '../e2e/harness';
 import { E2E_OUT_DIR } from '../vite.config';
 import { launchPersistentChromium } from './persistent-chromium';
 import { runSqlWorkloadBench } from './sql-workload-bench';
+import { runDurabilityBench } from './durability-bench';
 import { buildFloorPage, runStartupBench } from './startup-bench';
 
 export type Print = (line: string) => void;
@@ -17,6 +18,7 @@ export async function runBrowserBench(print: Print): Promise<void> {
     await runStartupBench(print, served.url);
     await runRoundTrips(print, served.url);
     await runSqlWorkloadBench(print, served.url);
+    await runDurabilityBench(print, served.url);
   } finally {
     await served.close();
   }

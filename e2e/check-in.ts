@@ -36,6 +36,7 @@ export function checkInCases(
         }));
         const { today } = await call<BoardView>(page, 'lodging.board', { days: 7 });
         ({ bookingId } = await call<{ bookingId: string }>(page, 'lodging.saveBooking', {
+          key: 'e2e-check-in-booking',
           request: {
             guestName: 'Budi Santoso',
             guestPhone: '081234567890',

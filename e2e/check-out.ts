@@ -43,6 +43,7 @@ export function checkOutCases(
         assert(unitId !== undefined, 'Kamar 101');
         const guests = { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
         ({ bookingId } = await call<{ bookingId: string }>(page, 'lodging.saveBooking', {
+          key: 'e2e-check-out-booking',
           request: {
             guestName: 'Budi Santoso',
             guestPhone: '081234567890',
@@ -53,6 +54,7 @@ export function checkOutCases(
         const booking = await call<{ stays: { id: string }[] }>(page, 'lodging.booking', { bookingId });
         stayId = booking.stays[0]!.id;
         await call(page, 'lodging.checkInStay', {
+          key: 'e2e-check-out-check-in',
           stayId,
           input: {
             unitId,

@@ -33,6 +33,7 @@ import { loyaltyCases } from './loyalty';
 import { salesCases } from './sales';
 import { checkOutCases } from './check-out';
 import { exportCases } from './export';
+import { databaseCheckCases } from './database-check';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 
@@ -73,6 +74,12 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
         assertEqual(await page.title(), 'Lumaku Penginapan', 'judul halaman');
         const state = await call(page, 'root.state');
         assertEqual(state, { storeSetUp: false, branchChoice: false }, 'root.state');
+        // A commit the user was told about survives a power cut: WAL with a sync at every commit.
+        assertEqual(
+          await call(page, 'test.databaseSettings'),
+          { journalMode: 'wal', synchronous: 2, lockingMode: 'exclusive', foreignKeys: 1 },
+          'pengaturan database',
+        );
       },
     },
     {
@@ -307,6 +314,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   sales: salesCases,
   'check-out': checkOutCases,
   export: exportCases,
+  'database-check': databaseCheckCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

@@ -63,6 +63,11 @@ export class PinGate {
 
   /** Counts one failure; from the fifth on each one locks the username for 30 seconds. */
   private recordFailure(key: string): void {
+    // The counter holds even while a damaged file refuses other writes.
+    this.database.withWritesAllowed(() => this.countFailure(key));
+  }
+
+  private countFailure(key: string): void {
     const db = this.database;
     const count = this.failure(key).count + 1;
     const lockedUntilMs = count < LOGIN_FAILURES_BEFORE_LOCK ? 0 : db.clock.nowMs() + LOGIN_LOCK_MS;
@@ -80,7 +85,9 @@ export class PinGate {
   }
 
   private clearFailures(key: string): void {
-    this.database.executeSql(`DELETE FROM ${PIN_FAILURES_TABLE} WHERE username_key = ?`, [key]);
+    this.database.withWritesAllowed(() =>
+      this.database.executeSql(`DELETE FROM ${PIN_FAILURES_TABLE} WHERE username_key = ?`, [key]),
+    );
   }
 
   /** Runs the checks of one username key one after another. */

@@ -71,11 +71,14 @@ export class UserAuth {
     const userId = String(row['id']);
     const refusal = checkLoginLocation(db, userId);
     if (refusal !== null) throw refusal;
-    // The time and its audit row are one record of the sign-in: both or neither.
-    db.runInTransaction(() => {
-      db.updateRows('users', { last_login_at: nowIso(db) }, 'id = ?', [userId]);
-      writeAudit(db, userId, 'LOGIN', 'users', { entityId: userId });
-    });
+    // The time and its audit row are one record of the sign-in: both or neither. A damaged file that
+    // refuses writes still lets a user in, to read and save what can be read.
+    db.withWritesAllowed(() =>
+      db.runInTransaction(() => {
+        db.updateRows('users', { last_login_at: nowIso(db) }, 'id = ?', [userId]);
+        writeAudit(db, userId, 'LOGIN', 'users', { entityId: userId });
+      }),
+    );
     return loadSessionUser(db, userId);
   }
 

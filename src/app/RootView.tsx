@@ -1,5 +1,7 @@
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -54,6 +56,12 @@ import { printerServiceProvider } from '../printing/printer-providers';
 import { sessionProvider } from '../accounts/session-provider';
 import { syncStatusProvider } from '../sync/sync-status-provider';
 import { updateForcedProvider, updateStateProvider } from '../support/update-providers';
+import { databaseHealthProvider, scheduleDatabaseCheck } from '../support/database-check-ui';
+
+// Loaded only when a check found the file damaged: the first page does not carry it.
+const DatabaseDamagedBanner = lazy(() =>
+  import('../support/database-health-banner').then((m) => ({ default: m.DatabaseDamagedBanner })),
+);
 import { PageStack, type RootNavigator } from '../core/ui/page-stack';
 import { ReportProblemPlaceholder, RootPlaceholder, SupportTicketPlaceholder } from './placeholder-pages';
 import { PinLoginScreen, useCoreSessionFollower } from '../accounts/pin-login-screen';
@@ -287,6 +295,7 @@ function RootPages({
   const branchChoice = useProvider(branchChoiceProvider);
   const updateForced = useProvider(updateForcedProvider);
   const syncStatus = useProvider(syncStatusProvider);
+  const databaseHealth = useProvider(databaseHealthProvider);
   const feedback = useFeedback();
   const mounted = useMountedRef();
   const navigatorRef = useRef<RootNavigator | null>(null);
@@ -402,6 +411,13 @@ function RootPages({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The database check runs once the first page (not the splash) is on screen, off the start-up path.
+  const firstPageShown = storeSetUp !== null || updateForced;
+  useEffect(() => {
+    if (!firstPageShown) return;
+    return scheduleDatabaseCheck(core, (health) => container.set(databaseHealthProvider, health));
+  }, [container, core, firstPageShown]);
+
   // The root state: read at start, again whenever one of its tables changes.
   useEffect(() => {
     void refreshRootState().catch((error: unknown) => feedback.showError(error));
@@ -486,6 +502,11 @@ function RootPages({
         root={
           // The chosen page is named on its wrapper, whatever screen fills it (tests and diagnostics read it).
           <div data-root-page={page}>
+            {databaseHealth?.damaged === true && (
+              <Suspense fallback={null}>
+                <DatabaseDamagedBanner />
+              </Suspense>
+            )}
             {page === 'home' ? (
               homeBuilder()
             ) : page === 'pin-login' ? (

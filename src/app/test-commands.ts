@@ -114,11 +114,15 @@ function clearPool(sqlite: OpfsSqlite, prefix: string): void {
 }
 
 /** A body on a fresh database of the OPFS pool on the booking benchmark's clock, removed afterwards. */
+const SYNCHRONOUS = v.oneOf(['FULL', 'NORMAL'] as const);
+type SynchronousMode = 'FULL' | 'NORMAL';
+
 function onBookingBenchDatabase<T>(
   sqlite: OpfsSqlite,
   scope: AppScope,
   prefix: string,
   body: (db: AppDatabase) => T,
+  synchronous: SynchronousMode | null = null,
 ): T {
   clearPool(sqlite, prefix);
   const db = openAppDatabase({
@@ -127,6 +131,8 @@ function onBookingBenchDatabase<T>(
     hooks: scope.root.process.databaseHooks,
     clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
   });
+  // The durability bench measures one workload under both settings, the rest under the app's own.
+  if (synchronous !== null) db.connection.exec(`PRAGMA synchronous = ${synchronous}`);
   try {
     return body(db);
   } finally {
@@ -138,6 +144,43 @@ function onBookingBenchDatabase<T>(
 /** Commands of the end-to-end build only; the build users get never contains them. */
 export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
   return command({
+    /**
+     * Damages the app's own database on purpose: a table of its own spread over many pages, then its root
+     * page overwritten with noise, as a torn write would leave it. Nothing the app reads touches it.
+     */
+    'test.damageDatabase': {
+      args: v.none(),
+      run: (scope): number => {
+        const db = scope.context.database;
+        db.executeSql('CREATE TABLE IF NOT EXISTS zz_damage (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+        db.runInTransaction(() => {
+          for (let i = 0; i < 500; i++)
+            db.executeSql('INSERT INTO zz_damage (body) VALUES (?)', ['x'.repeat(300)]);
+        });
+        const root = Number(
+          db.queryOne("SELECT rootpage FROM sqlite_master WHERE name = 'zz_damage'")?.['rootpage'],
+        );
+        db.executeSql(
+          'UPDATE sqlite_dbpage SET data = randomblob((SELECT page_size FROM pragma_page_size())) WHERE pgno = ?',
+          [root],
+        );
+        return root;
+      },
+    },
+    /** The pragmas the app's own database runs with in the worker. */
+    'test.databaseSettings': {
+      args: v.none(),
+      run: (scope) => {
+        const db = scope.context.database;
+        const pragma = (name: string) => Object.values(db.queryOne(`PRAGMA ${name}`) ?? {})[0];
+        return {
+          journalMode: pragma('journal_mode'),
+          synchronous: pragma('synchronous'),
+          lockingMode: pragma('locking_mode'),
+          foreignKeys: pragma('foreign_keys'),
+        };
+      },
+    },
     'test.putValue': {
       args: v.object({ key: v.text({ min: 1, max: 100 }), value: v.text({ max: 10_000 }) }),
       run: (scope, { key, value }) => {
@@ -396,15 +439,27 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
     },
     /** The booking save of the booking benchmark on a fresh database of the OPFS pool; milliseconds per round. */
     'test.bookingSaveWorkload': {
-      args: v.object({ rounds: v.int({ min: 1, max: 20 }) }),
-      run: (scope, { rounds }): number[] =>
-        onBookingBenchDatabase(sqlite, scope, BOOKING_PREFIX, (db) => bookingSaveWorkload(db, rounds)),
+      args: v.object({ rounds: v.int({ min: 1, max: 20 }), synchronous: v.optional(SYNCHRONOUS) }),
+      run: (scope, { rounds, synchronous }): number[] =>
+        onBookingBenchDatabase(
+          sqlite,
+          scope,
+          BOOKING_PREFIX,
+          (db) => bookingSaveWorkload(db, rounds),
+          synchronous ?? null,
+        ),
     },
     /** The settlement and the check-out due on the booking benchmark's property in the OPFS pool; ms per round. */
     'test.checkOutWorkload': {
-      args: v.object({ rounds: v.int({ min: 1, max: 50 }) }),
-      run: (scope, { rounds }): CheckOutWorkloadTimes =>
-        onBookingBenchDatabase(sqlite, scope, CHECK_OUT_PREFIX, (db) => checkOutWorkload(db, rounds)),
+      args: v.object({ rounds: v.int({ min: 1, max: 50 }), synchronous: v.optional(SYNCHRONOUS) }),
+      run: (scope, { rounds, synchronous }): CheckOutWorkloadTimes =>
+        onBookingBenchDatabase(
+          sqlite,
+          scope,
+          CHECK_OUT_PREFIX,
+          (db) => checkOutWorkload(db, rounds),
+          synchronous ?? null,
+        ),
     },
     /** The room board of the booking benchmark's property on a fresh database of the OPFS pool; ms per round. */
     'test.boardWorkload': {

@@ -2,6 +2,9 @@ import { defineCommands, v } from '../core/commands';
 import type { CommandApi } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
 import { AppError } from '../core/errors';
+import { requireSession } from '../accounts/session';
+import type { DatabaseHealth } from './database-check';
+import { checkDatabaseHealth, databaseHealth, keepUsingDamagedDatabase } from './database-check';
 import { reportHandledError } from './error-log';
 
 const command = defineCommands<CoreScope>();
@@ -18,6 +21,23 @@ export const supportCommands = command({
   'support.recordUncaught': {
     args: v.object({ source: v.oneOf(['flutter', 'dart']), text: v.text({ max: 8000 }) }),
     run: (scope, { source, text }) => scope.context.errorLog.record(source, text),
+  },
+  /** The UI asks once the first page is on screen and the page is idle; never on the start-up path. */
+  'support.checkDatabase': {
+    args: v.none(),
+    run: (scope): DatabaseHealth => checkDatabaseHealth(scope.context.database, scope.context.errorLog),
+  },
+  'support.databaseHealth': {
+    args: v.none(),
+    run: (scope): DatabaseHealth => databaseHealth(scope.context.database),
+  },
+  /** A signed-in user's choice to write to a damaged file after all. */
+  'support.keepUsingDamagedDatabase': {
+    args: v.none(),
+    run: (scope): DatabaseHealth => {
+      requireSession(scope.context);
+      return keepUsingDamagedDatabase(scope.context.database, scope.context.errorLog);
+    },
   },
 });
 

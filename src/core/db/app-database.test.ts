@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { AppDatabase, STATEMENT_CACHE_SIZE } from './app-database';
 import { betterSqliteDriver } from '../../platform/node/better-sqlite-driver';
@@ -201,5 +204,19 @@ describe('transactions', () => {
     ).toThrow();
     db.executeSql('DELETE FROM t WHERE id = ?', [1]);
     expect(seen).toEqual([['counters', 't'], ['t']]);
+  });
+});
+
+describe('settings at open', () => {
+  it('a file database opens in WAL with synchronous FULL and foreign keys on', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumaku-open-'));
+    try {
+      const db = openTestDatabase({ path: join(dir, 'a.db') });
+      const pragma = (name: string) => Object.values(db.queryOne(`PRAGMA ${name}`) ?? {})[0];
+      expect([pragma('journal_mode'), pragma('synchronous'), pragma('foreign_keys')]).toEqual(['wal', 2, 1]);
+      db.connection.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

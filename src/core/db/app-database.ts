@@ -22,7 +22,7 @@ export const STATEMENT_CACHE_SIZE = 300;
 const PRAGMAS = [
   'PRAGMA journal_mode = WAL',
   'PRAGMA foreign_keys = ON',
-  'PRAGMA synchronous = NORMAL',
+  'PRAGMA synchronous = FULL',
   'PRAGMA busy_timeout = 5000',
 ];
 
@@ -101,6 +101,56 @@ export class AppDatabase {
     return this.memos.get(name) as T;
   }
 
+  /** The refusal of every write while the file is known to be damaged, or null. */
+  private writeBlock: AppError | null = null;
+  private writesAllowedDepth = 0;
+
+  get writesBlocked(): boolean {
+    return this.writeBlock !== null;
+  }
+
+  /**
+   * From here on SQLite itself refuses every write of this connection (query_only), and transactions
+   * are refused with `error`: a damaged file must not be made worse. Reads go on.
+   */
+  blockWrites(error: AppError): void {
+    this.writeBlock = error;
+    this.connection.exec('PRAGMA query_only = 1');
+  }
+
+  unblockWrites(): void {
+    this.writeBlock = null;
+    this.connection.exec('PRAGMA query_only = 0');
+  }
+
+  /** The few writes that must go on while writes are blocked (the PIN gate's counter, a sign-in). */
+  withWritesAllowed<T>(body: () => T): T {
+    if (this.writeBlock === null) return body();
+    if (this.writesAllowedDepth === 0) this.connection.exec('PRAGMA query_only = 0');
+    this.writesAllowedDepth++;
+    try {
+      return body();
+    } finally {
+      this.writesAllowedDepth--;
+      if (this.writesAllowedDepth === 0 && this.writeBlock !== null)
+        this.connection.exec('PRAGMA query_only = 1');
+    }
+  }
+
+  /** SQLite's read-only refusal of a blocked connection, as the block's own error. */
+  private blockedError(error: unknown): unknown {
+    const code = (error as { code?: unknown } | null)?.code;
+    return this.writeBlock !== null && code === 'SQLITE_READONLY' ? this.writeBlock : error;
+  }
+
+  private runWrite(sql: string, params: readonly SqlValue[]): void {
+    try {
+      this.cachedStatement(sql).run(params);
+    } catch (error) {
+      throw this.blockedError(error);
+    }
+  }
+
   cachedStatement(sql: string): SqlStatement {
     let stmt = this.statementCache.use(sql);
     if (stmt === undefined) {
@@ -145,10 +195,14 @@ export class AppDatabase {
   }
 
   executeSql(sql: string, params: readonly SqlParam[] = []): void {
-    if (params.length === 0) {
-      this.connection.exec(sql);
-    } else {
-      this.cachedStatement(sql).run(bindList(params));
+    try {
+      if (params.length === 0) {
+        this.connection.exec(sql);
+      } else {
+        this.cachedStatement(sql).run(bindList(params));
+      }
+    } catch (error) {
+      throw this.blockedError(error);
     }
     this.noteWrite(this.writeTargetOf(sql));
   }
@@ -195,7 +249,7 @@ export class AppDatabase {
     }
     const params: SqlValue[] = new Array<SqlValue>(columns.length);
     for (let i = 0; i < columns.length; i++) params[i] = toSqlValue(values[columns[i] as string]) as SqlValue;
-    this.cachedStatement(sql).run(params);
+    this.runWrite(sql, params);
     this.noteWrite(table);
   }
 
@@ -220,7 +274,7 @@ export class AppDatabase {
     }
     const params: SqlValue[] = columns.map((c) => toSqlValue(values[c]) as SqlValue);
     for (const arg of conditionArgs) params.push(arg as SqlValue);
-    this.cachedStatement(sql).run(params);
+    this.runWrite(sql, params);
     this.noteWrite(table);
   }
 
@@ -236,7 +290,9 @@ export class AppDatabase {
       // silently start a fresh transaction outside the caller's.
       throw new Error('Transaksi sudah dibatalkan oleh SQLite; tidak bisa membuka tingkat baru');
     }
-    this.connection.exec(n === 0 ? 'BEGIN IMMEDIATE' : `SAVEPOINT ${savepoint}`);
+    // A blocked connection still reads inside transactions; SQLite refuses their writes.
+    const begin = this.writeBlock !== null && this.writesAllowedDepth === 0 ? 'BEGIN' : 'BEGIN IMMEDIATE';
+    this.connection.exec(n === 0 ? begin : `SAVEPOINT ${savepoint}`);
     this.transactionDepth = n + 1;
     let result: T;
     try {
@@ -250,7 +306,7 @@ export class AppDatabase {
       this.transactionDepth = n;
       this.rollbackLevel(n, savepoint);
       if (n === 0) this.writtenTables.clear();
-      throw error;
+      throw this.blockedError(error);
     }
     this.transactionDepth = n;
     try {

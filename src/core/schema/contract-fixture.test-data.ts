@@ -80,6 +80,7 @@ export const expectedLocal: readonly string[] = [
   'stock_levels',
   'outgoing_messages',
   'pin_failures',
+  'command_keys',
 ];
 export const expectedColumns: Readonly<Record<string, string>> = {
   business_profile:
@@ -175,6 +176,7 @@ export const expectedColumns: Readonly<Record<string, string>> = {
   outgoing_messages:
     'id,channel,to,body,ref_type,ref_id,status,error,sent_at,created_at,updated_at,attempts,next_attempt_at',
   pin_failures: 'username_key,count,locked_until_ms,updated_at',
+  command_keys: 'key,command,content_hash,user_id,result_json,created_at',
   lodging_room_types:
     'id,location_id,name,mode,base_guests,max_guests,max_extra_beds,child_free_age,child_age,features_json,photo_ids_json,description,gender_rule,breakfast,min_nights,ota_channels_json,public,free_tier_pick,sort,active,created_at,updated_at,deleted_at,version',
   lodging_units:

@@ -8,7 +8,7 @@ const doc = document as SchemaContractDocument;
 const contract = loadSchemaContract();
 
 describe('schema contract document', () => {
-  it('holds the 72 synced and 6 local tables of the edition', () => {
+  it('holds the 72 synced and 7 local tables of the edition', () => {
     expect(doc.apps['zevo']?.synced).toEqual(expectedSynced);
     expect(doc.apps['zevo']?.local).toEqual(expectedLocal);
     expect(expectedSynced).toHaveLength(72);
@@ -19,8 +19,9 @@ describe('schema contract document', () => {
       'stock_levels',
       'outgoing_messages',
       'pin_failures',
+      'command_keys',
     ]);
-    expect(contract.tables).toHaveLength(78);
+    expect(contract.tables).toHaveLength(79);
   });
 
   it('holds every column of every table, in table order', () => {

@@ -220,6 +220,27 @@ describe('schema reconciliation', () => {
     expect(db.readMeta('contract')).toBe(contract.contractId);
   });
 
+  it('gives a database of the contract before the command keys their local table, with nothing to pull again', () => {
+    const path = tempPath();
+    const older = structuredClone(document) as SchemaContractDocument;
+    older.desktopMigration = '0003_stock_transfers';
+    older.tables = older.tables.filter((t) => t.name !== 'command_keys');
+    older.apps['zevo']!.local = older.apps['zevo']!.local.filter((name) => name !== 'command_keys');
+    const first = openAppDatabase({
+      driver: betterSqliteDriver,
+      path,
+      contract: parseSchemaContract(older, 'zevo'),
+    });
+    expect(first.queryOne("SELECT name FROM sqlite_master WHERE name = 'command_keys'")).toBeNull();
+    first.connection.close();
+    const db = openAppDatabase({ driver: betterSqliteDriver, path });
+    expect(
+      db.queryRows("SELECT name FROM sqlite_master WHERE tbl_name = 'command_keys'").map((r) => r['name']),
+    ).toEqual(['command_keys', 'sqlite_autoindex_command_keys_1']);
+    expect(db.readMeta('repull_tables')).toBeNull();
+    expect(db.readMeta('contract')).toBe(contract.contractId);
+  });
+
   it('rolls the whole reconciliation back when one step fails', () => {
     const path = tempPath();
     openAppDatabase({ driver: betterSqliteDriver, path }).connection.close();

@@ -32,6 +32,11 @@ import type { LodgingBoardCommands } from './board-commands';
 import { BOARD_TABLES, BookingDetailScreen } from './booking-screens';
 import { useNewBookingOpener } from './new-booking-opener';
 import { GuestMixField, StayDatesField } from '../bookings/ui/stay-fields';
+import { openDialogKey } from '../bookings/ui/kept-save';
+import { closeFormKey } from '../../core/ui/form-keys';
+
+/** The hold dialog's key slot: one hold dialog at a time. */
+const HOLD_KEY_SLOT = 'hold-booking';
 
 type Api = LodgingBookingCommands & LodgingBoardCommands & LodgingAvailabilityCheckCommands;
 
@@ -179,12 +184,15 @@ function CheckBody({
     if (holding.current) return;
     holding.current = true;
     try {
+      const key = await openDialogKey(core, HOLD_KEY_SLOT, (text) => feedback.showSnack(text));
       const answer = await dialogs.open<{ name: string; phone: string }>((close) => (
         <HoldDialog typeName={entry.type.name} holdHours={holdHours} guestName={guestName} onClose={close} />
       ));
+      if (answer === undefined) closeFormKey(HOLD_KEY_SLOT);
       if (answer === undefined || !mounted.current) return;
       const saved = await feedback.runAsyncAction(() =>
         core.call('lodging.saveBooking', {
+          key,
           request: {
             customerId: null,
             guestName: answer.name,
@@ -199,6 +207,7 @@ function CheckBody({
           },
         }),
       );
+      if (saved !== undefined) closeFormKey(HOLD_KEY_SLOT);
       if (saved === undefined || !mounted.current) return;
       setGuestName(answer.name);
       const offer = await feedback.runAsyncAction(() =>

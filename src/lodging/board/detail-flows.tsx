@@ -22,6 +22,8 @@ import type { LodgingStayChangeCommands } from '../bookings/stay-change-commands
 import { clockTextAfterMinutes } from '../setup/lodging-clock';
 import type { LodgingBoardCommands } from './board-commands';
 import { ChangeTypeSheet, MoveDatesSheet, PickRoomSheet } from './stay-sheets';
+import { openDialogKey, runKeyedSave } from '../bookings/ui/kept-save';
+import { closeFormKey } from '../../core/ui/form-keys';
 
 type Api = LodgingBookingCommands & LodgingBoardCommands & LodgingStayChangeCommands;
 
@@ -139,6 +141,9 @@ export function useDetailFlows(detail: BookingDetail, rebuild: () => void) {
   };
 
   const takePayment = async () => {
+    // One key per opening of the dialog: a tap repeated after a lost answer books the money once.
+    const slot = `booking-payment:${id}`;
+    const key = await openDialogKey(core, slot, (text) => feedback.showSnack(text));
     const answer = await cash.open<{ amount: number; method: string }>((close) => (
       <TakePaymentDialog
         title={detail.actions.takePayment ?? ''}
@@ -146,9 +151,18 @@ export function useDetailFlows(detail: BookingDetail, rebuild: () => void) {
         onClose={close}
       />
     ));
-    if (answer === undefined || !mounted.current) return;
-    if (answer.method === 'CASH' && !(await cash.ensureShiftOpen())) return;
-    await run(() => core.call('lodging.receivePayment', { bookingId: id, ...answer }), 'Uang diterima');
+    if (answer === undefined || (answer.method === 'CASH' && !(await cash.ensureShiftOpen()))) {
+      closeFormKey(slot);
+      return;
+    }
+    if (!mounted.current) return;
+    await runKeyedSave(
+      slot,
+      () => core.call('lodging.receivePayment', { key, bookingId: id, ...answer }),
+      (action, success) => feedback.runAsyncAction(action, success),
+      'Uang diterima',
+    );
+    if (mounted.current) rebuild();
   };
 
   const confirmHold = () =>

@@ -44,10 +44,16 @@ describe('booking commands', () => {
     core.signIn('u-kasir');
     const stays = [{ typeId, fromOn: far(20), toOn: far(22), guests: TWO_ADULTS }];
     const { bookingId: id, number } = await core.client.call('lodging.saveBooking', {
+      key: 'key-book-1',
       request: { guestName: 'Budi Santoso', guestPhone: '081234567890', source: 'WA', stays, hold: true },
     });
     expect(number).toMatch(/^IN-/);
-    await core.client.call('lodging.receivePayment', { bookingId: id, amount: 180_000, method: 'TRANSFER' });
+    await core.client.call('lodging.receivePayment', {
+      key: 'key-pay-1',
+      bookingId: id,
+      amount: 180_000,
+      method: 'TRANSFER',
+    });
     const [booking] = await core.client.call('lodging.bookings', { filter: 'UPCOMING' });
     expect(booking).toMatchObject({
       id,
@@ -83,7 +89,7 @@ describe('booking commands', () => {
       source: 'WA',
       stays: [{ typeId, fromOn: '2026-02-30', toOn: '2026-03-02', guests: TWO_ADULTS }],
     };
-    expect(await refusal(core.client.call('lodging.saveBooking', { request }))).toBe(
+    expect(await refusal(core.client.call('lodging.saveBooking', { key: 'key-book-2', request }))).toBe(
       'INVALID: Tanggal tidak valid',
     );
     expect(
@@ -121,9 +127,9 @@ describe('booking commands', () => {
       stays: [{ typeId, fromOn: far(3), toOn: far(4), guests: TWO_ADULTS }],
       now: '2020-01-01T00:00:00.000Z',
     };
-    expect(await refusal(core.client.call('lodging.saveBooking', { request } as never))).toBe(
-      'INVALID: Data tidak valid: argumen.request.now tidak dikenal',
-    );
+    expect(
+      await refusal(core.client.call('lodging.saveBooking', { key: 'key-book-3', request } as never)),
+    ).toBe('INVALID: Data tidak valid: argumen.request.now tidak dikenal');
     expect(await refusal(core.client.call('lodging.noShow', { bookingId: 'x', at: 'y' } as never))).toBe(
       'INVALID: Data tidak valid: argumen.at tidak dikenal',
     );
@@ -142,6 +148,7 @@ describe('booking commands', () => {
     addTestUser(db, { id: 'u-desk', username: 'desk', roleId: 'r-desk' });
     const stays = [{ typeId, fromOn: far(20), toOn: far(22), guests: TWO_ADULTS }];
     await core.client.call('lodging.saveBooking', {
+      key: 'key-book-4',
       request: { guestName: 'Budi', guestPhone: '081234567890', source: 'WA', stays },
     });
     const found = async (search: string) =>

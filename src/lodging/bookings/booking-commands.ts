@@ -1,6 +1,7 @@
 import type { CommandApi } from '../../core/commands';
 import { defineCommands, v } from '../../core/commands';
 import { maskPhone } from '../../core/audit';
+import { COMMAND_KEY, storedCommandKey } from '../../core/command-keys';
 import { invalidError } from '../../core/errors';
 import { nowIso } from '../../core/ids';
 import type { CoreScope } from '../../core/context/app-context';
@@ -25,7 +26,7 @@ import { shiftDateText } from './availability';
 import {
   availabilityByType,
   confirmHeldBooking,
-  receiveBookingPayment,
+  receiveKeyedBookingPayment,
   requireLodgingManage,
 } from './booking-payments';
 import { BOOKING_FILTERS, listBookingsByFilter } from './booking-lists';
@@ -177,6 +178,14 @@ export interface SavedBooking {
   readonly customerPhone: string | null;
 }
 
+/** What a form's key already saved: the command and the booking it touched. */
+export interface KeyedSaveData {
+  readonly command: string;
+  readonly bookingId: string;
+  readonly number: string;
+  readonly at: string;
+}
+
 export interface ClashData {
   readonly kind: 'UNIT' | 'TYPE_FULL';
   readonly title: string;
@@ -261,16 +270,31 @@ function lodgingService(scope: CoreScope): DomainService {
 export const lodgingBookingCommands = command({
   // The one door of a new booking: the room-type nights are claimed from the server around the save.
   'lodging.saveBooking': {
-    args: v.object({ request: BOOKING_REQUEST }),
-    run: async (scope, { request }): Promise<SavedBooking> => {
+    args: v.object({ key: COMMAND_KEY, request: BOOKING_REQUEST }),
+    run: async (scope, { key, request }): Promise<SavedBooking> => {
       const service = lodgingService(scope);
       const bookingId = await saveBookingUnderClaims(
         service,
         scope.context.sync,
         request as LodgingBookingRequest,
+        key,
       );
       const booking = loadLodgingBooking(service.database, bookingId);
       return { bookingId, number: booking.number, customerPhone: phoneFor(service, booking.customerPhone) };
+    },
+  },
+  // A form that finds its key kept after a reload asks whether a save already ran under it.
+  'lodging.keyedSave': {
+    args: v.object({ key: COMMAND_KEY }),
+    run: (scope, { key }): KeyedSaveData | null => {
+      const service = lodgingService(scope);
+      const db = service.database;
+      const stored = storedCommandKey<{ bookingId?: unknown } | null>(db, key);
+      const bookingId = stored?.result?.bookingId;
+      if (stored === null || !stored.command.startsWith('lodging.') || typeof bookingId !== 'string')
+        return null;
+      const booking = loadLodgingBooking(db, bookingId);
+      return { command: stored.command, bookingId, number: booking.number, at: stored.at };
     },
   },
   'lodging.booking': {
@@ -283,12 +307,13 @@ export const lodgingBookingCommands = command({
   },
   'lodging.receivePayment': {
     args: v.object({
+      key: COMMAND_KEY,
       bookingId: ID,
       amount: v.int({ min: -1, max: 100_000_000_000 }),
       method: v.text({ max: 20 }),
     }),
-    run: (scope, { bookingId, amount, method }): null => {
-      receiveBookingPayment(requireSession(scope.context), bookingId, { amount, method });
+    run: (scope, { key, bookingId, amount, method }): null => {
+      receiveKeyedBookingPayment(requireSession(scope.context), bookingId, { amount, method }, key);
       return null;
     },
   },

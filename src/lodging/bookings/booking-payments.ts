@@ -1,4 +1,5 @@
 import { writeAudit } from '../../core/audit';
+import { runOnceByKey } from '../../core/command-keys';
 import type { AppDatabase } from '../../core/db/app-database';
 import { AppError, invalidError } from '../../core/errors';
 import { epochMinutes } from '../../core/format/dates';
@@ -164,6 +165,30 @@ export function receiveBookingPayment(
       at: when,
     });
     if (booking.status === 'HELD') confirmHeldBooking(service, bookingId, confirmAt ?? when);
+  });
+}
+
+/**
+ * A payment of the booking dialogs under the key the dialog made when it opened: a repeat with the same
+ * key and payment writes nothing, the same key with another payment is refused.
+ */
+export function receiveKeyedBookingPayment(
+  service: DomainService,
+  bookingId: string,
+  payment: BookingPayment,
+  key: string,
+): void {
+  requireLodgingManage(service);
+  checkPayment(service, payment);
+  const run = {
+    command: 'lodging.receivePayment',
+    key,
+    content: { bookingId, amount: payment.amount, method: payment.method },
+    userId: service.session.userId,
+  };
+  runOnceByKey(service.database, run, () => {
+    receiveBookingPayment(service, bookingId, payment);
+    return { bookingId };
   });
 }
 

@@ -1,4 +1,6 @@
 import { writeAudit } from '../../core/audit';
+import type { KeyedRun } from '../../core/command-keys';
+import { replayedResult, runOnceByKey } from '../../core/command-keys';
 import type { AppDatabase } from '../../core/db/app-database';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
 import { isRealDate } from '../../core/format/dates';
@@ -366,4 +368,37 @@ export function createLodgingBooking(service: DomainService, request: LodgingBoo
     const checked = checkBookingRequest(service, request, now);
     return saveLodgingBooking(service, request, checked, now);
   });
+}
+
+/** The key run of a booking save: the form's key, the request as sent and the user. */
+export function bookingSaveRun(
+  service: DomainService,
+  key: string,
+  request: LodgingBookingRequest,
+): KeyedRun {
+  return { command: 'lodging.saveBooking', key, content: request, userId: service.session.userId };
+}
+
+/** The booking an equal earlier save under this key made, or null; the key with another request is refused. */
+export function bookingSavedUnderKey(
+  service: DomainService,
+  key: string,
+  request: LodgingBookingRequest,
+): string | null {
+  requireLodgingManage(service);
+  return (
+    replayedResult<{ bookingId: string }>(service.database, bookingSaveRun(service, key, request))
+      ?.bookingId ?? null
+  );
+}
+
+/** A new booking stored with its form's key in the same transaction: a repeat answers the first booking. */
+export function createKeyedLodgingBooking(
+  service: DomainService,
+  request: LodgingBookingRequest,
+  key: string,
+): string {
+  const run = bookingSaveRun(service, key, request);
+  return runOnceByKey(service.database, run, () => ({ bookingId: createLodgingBooking(service, request) }))
+    .bookingId;
 }

@@ -91,7 +91,7 @@ describe('a booking saved under room claims', () => {
       stayOf(s.deluxe, '2026-03-10', '2026-03-12'),
     ]);
     const [first, second] = [s.deluxe, s.villa].sort();
-    const id = await saveBookingUnderClaims(s.owner, s.sync, request);
+    const id = await saveBookingUnderClaims(s.owner, s.sync, request, 'key-claims-order');
     expect(id).toBeTruthy();
     const claims = server.requests
       .filter((r) => !r.path.endsWith('/release'))
@@ -103,6 +103,17 @@ describe('a booking saved under room claims', () => {
     expect(s.sent().filter((line) => line.startsWith('release'))).toHaveLength(3);
   });
 
+  it('answers a repeat of a stored save under its key at once: the same booking, no claim, no write', async () => {
+    const s = setUp();
+    const request = walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]);
+    const id = await saveBookingUnderClaims(s.owner, s.sync, request, 'key-claims-repeat');
+    const sent = s.sent().length;
+    const before = bookingSnapshot(s.db);
+    expect(await saveBookingUnderClaims(s.owner, s.sync, request, 'key-claims-repeat')).toBe(id);
+    expect(s.sent()).toHaveLength(sent);
+    expect(bookingSnapshot(s.db)).toEqual(before);
+  });
+
   it('stops at the first refused key: the earlier ones given back, the later never asked, nothing written', async () => {
     const s = setUp();
     taken.set(`lodging_type:${s.deluxe}:20260311`, { deviceCode: 'K2', holderName: 'Rina' });
@@ -111,6 +122,7 @@ describe('a booking saved under room claims', () => {
       s.owner,
       s.sync,
       walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-13')]),
+      'key-claims-refused',
     );
     await expect(run).rejects.toMatchObject({
       code: 'CLAIMED_ELSEWHERE',
@@ -127,6 +139,7 @@ describe('a booking saved under room claims', () => {
       s.owner,
       s.sync,
       walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-12', s.room101)]),
+      'key-claims-busy',
     );
     const error = (await run.catch((e: unknown) => e)) as AppError;
     expect(error.code).toBe('LODGING_BUSY');
@@ -150,7 +163,12 @@ describe('a booking saved under room claims', () => {
       const s = setUp(on);
       down = isDown;
       if (lastError !== null) updateSyncConfig(s.db, { lastError });
-      await saveBookingUnderClaims(s.owner, s.sync, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]));
+      await saveBookingUnderClaims(
+        s.owner,
+        s.sync,
+        walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]),
+        'key-claims-offline',
+      );
       expect(s.sent()).toEqual(sent);
       expect(s.count()).toBe(1);
     },
@@ -163,6 +181,7 @@ describe('a booking saved under room claims', () => {
       s.as('u-kasir'),
       s.sync,
       walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]),
+      'key-claims-forbidden',
     );
     await expect(run).rejects.toMatchObject({ code: 'FORBIDDEN' });
     expect(s.sent()).toEqual([]);

@@ -6,7 +6,7 @@ import type { SyncService } from '../../sync/sync-service';
 import { shiftDateText } from './availability';
 import { requireLodgingManage } from './booking-payments';
 import type { LodgingBookingRequest } from './create-booking';
-import { createLodgingBooking } from './create-booking';
+import { bookingSavedUnderKey, createKeyedLodgingBooking } from './create-booking';
 
 /** Only the first nights of a stay are claimed: enough to keep two phones from selling one night twice. */
 export const CLAIMED_NIGHTS = 31;
@@ -90,15 +90,21 @@ export async function runWithRoomClaims<T>(
   return result;
 }
 
-/** A new booking stored while its room-type nights are claimed from the server; no claim without the right. */
+/**
+ * A new booking stored while its room-type nights are claimed from the server; no claim without the right.
+ * A repeat of a save that was stored under its form's key answers that booking at once, claiming nothing.
+ */
 export async function saveBookingUnderClaims(
   service: DomainService,
   sync: SyncService,
   request: LodgingBookingRequest,
+  key: string,
 ): Promise<string> {
   requireLodgingManage(service);
+  const earlier = bookingSavedUnderKey(service, key, request);
+  if (earlier !== null) return earlier;
   return runWithRoomClaims(
-    () => createLodgingBooking(service, request),
+    () => createKeyedLodgingBooking(service, request, key),
     roomClaimKeys(request.stays),
     claimRoomKey(sync),
   );

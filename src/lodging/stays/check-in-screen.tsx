@@ -51,6 +51,7 @@ import { lodgingText } from '../../core/app-contract';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import { dateRangeText } from '../bookings/cancellation';
+import { isKeyReused, KeptSaveNotice, useBookingFormKey } from '../bookings/ui/kept-save';
 import { GuestIdentityForm } from '../identity/guest-form';
 import type { CheckInView } from './check-in-view';
 import type { LodgingStayCommands } from './stay-commands';
@@ -213,6 +214,9 @@ export function CheckInScreen({
   const feedback = useFeedback();
   const cash = useCashActions();
   const mounted = useMountedRef();
+  // The check-in (with its guarantee) and the payment at its end each book once per opening of the screen.
+  const checkInKey = useBookingFormKey(`check-in:${stayId}`);
+  const payKey = useBookingFormKey(`check-in-pay:${stayId}`);
   const [step, setStep] = useState(0);
   const [language, setLanguage] = useState<'ID' | 'EN'>('ID');
   const [noGuarantee, setNoGuarantee] = useState(false);
@@ -313,10 +317,16 @@ export function CheckInScreen({
     setBusy(true);
     try {
       const done = await feedback.runAsyncAction(() =>
-        core.call('lodging.checkInStay', {
-          stayId,
-          input: { unitId, keyLabel, doorCode, guarantee: guaranteeAmount, guaranteeMethod, idLeft },
-        }),
+        core
+          .call('lodging.checkInStay', {
+            key: checkInKey.key(),
+            stayId,
+            input: { unitId, keyLabel, doorCode, guarantee: guaranteeAmount, guaranteeMethod, idLeft },
+          })
+          .catch((error: unknown) => {
+            if (isKeyReused(error)) checkInKey.renew();
+            throw error;
+          }),
       );
       if (done === undefined) return;
       // The check-in is stored; a refused fee or payment must not hide that, and can be taken from the folio.
@@ -325,6 +335,7 @@ export function CheckInScreen({
         if (earlyIn) await core.call('lodging.chargeTimeFee', { stayId, kind: 'EARLY_IN' });
         if (payAmount > 0)
           await core.call('lodging.receivePayment', {
+            key: payKey.key(),
             bookingId: view.bookingId,
             amount: payAmount,
             method: payMethod,
@@ -358,6 +369,7 @@ export function CheckInScreen({
         <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
       ) : (
         <Stack spacing={2} sx={{ p: 2, maxWidth: 720, width: '100%', mx: 'auto' }}>
+          <KeptSaveNotice saved={checkInKey.saved ?? payKey.saved} onOpen={onOpenFolio} />
           <Box>
             <Typography variant="subtitle2" data-testid="check-in-step">
               Langkah {step + 1} dari {STEPS.length}

@@ -1,4 +1,6 @@
 import { writeAudit } from '../../core/audit';
+import type { KeyedRun } from '../../core/command-keys';
+import { replayedResult, storeCommandKey } from '../../core/command-keys';
 import type { AppDatabase } from '../../core/db/app-database';
 import { AppError, invalidError } from '../../core/errors';
 import { formatShortDate } from '../../core/format/dates';
@@ -110,6 +112,17 @@ export interface CheckInOptions {
   readonly at?: string | null;
   /** Needed only for a door code. */
   readonly vault?: IdVault | null;
+  /** The check-in screen's key: a repeat of a stored check-in answers it and writes nothing. */
+  readonly key?: string | null;
+}
+
+function checkInRun(service: DomainService, stayId: string, input: CheckInInput, key: string): KeyedRun {
+  return {
+    command: 'lodging.checkInStay',
+    key,
+    content: { stayId, input: { ...input, doorCode: trimmedOrEmpty(input.doorCode) !== '' } },
+    userId: service.session.userId,
+  };
 }
 
 /**
@@ -125,6 +138,8 @@ export function checkInStay(
 ): void {
   requireLodgingManage(service);
   const db = service.database;
+  const keyed = options.key ? checkInRun(service, stayId, input, options.key) : null;
+  if (keyed !== null && replayedResult(db, keyed) !== undefined) return;
   let stay = loadLodgingStay(db, stayId);
   const at = options.at ?? nowIso(db);
   if (stay.status === 'HELD') {
@@ -197,6 +212,7 @@ export function checkInStay(
       after: { unit: unit.code, guarantee, key: keyLabel },
       at,
     });
+    if (keyed !== null) storeCommandKey(db, keyed, { stayId, bookingId: booking.id });
     return code;
   });
   // The vault is outside the database: the code is sealed only once the check-in is stored.

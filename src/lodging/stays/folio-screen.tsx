@@ -17,6 +17,8 @@ import { useHandOff } from '../../core/ui/hand-off';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { useMountedRef } from '../../core/ui/screen-state';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
+import { openDialogKey, runKeyedSave } from '../bookings/ui/kept-save';
+import { closeFormKey } from '../../core/ui/form-keys';
 import type { LodgingCheckOutCommands } from './check-out-commands';
 import { CheckOutScreen, FOLIO_TABLES } from './check-out-screen';
 import {
@@ -273,12 +275,22 @@ function FolioBody({
   };
 
   const partialPayment = async () => {
+    // One key per opening of the dialog: a tap repeated after a lost answer books the money once.
+    const slot = `booking-payment:${bookingId}`;
+    const key = await openDialogKey(core, slot, (text) => feedback.showSnack(text));
     const answer = await cash.open<{ amount: number; method: string }>((close) => (
       <PaymentDialog title="Bayar sebagian" onClose={close} />
     ));
-    if (answer === undefined) return;
-    if (answer.method === 'CASH' && !(await cash.ensureShiftOpen())) return;
-    await run(() => core.call('lodging.receivePayment', { bookingId, ...answer }), 'Uang diterima');
+    if (answer === undefined || (answer.method === 'CASH' && !(await cash.ensureShiftOpen()))) {
+      closeFormKey(slot);
+      return;
+    }
+    await runKeyedSave(
+      slot,
+      () => core.call('lodging.receivePayment', { key, bookingId, ...answer }),
+      (action, success) => run(action, success),
+      'Uang diterima',
+    );
   };
 
   const interimBill = async () => {

@@ -36,6 +36,7 @@ describe('stay commands', () => {
     });
     const today = lodgingBusinessDate(db);
     const { bookingId } = await core.client.call('lodging.saveBooking', {
+      key: 'key-book-in',
       request: {
         guestName: 'Budi Santoso',
         source: 'WALK_IN',
@@ -56,17 +57,24 @@ describe('stay commands', () => {
     });
     const unitId = view.units[0]?.id ?? null;
     const input = { unitId, guarantee: 0, guaranteeMethod: 'CASH', idLeft: false };
+    const KEY = 'key-check-in-1';
     expect(
-      await refusal(core.client.call('lodging.checkInStay', { stayId, input: { ...input, unitId: null } })),
+      await refusal(
+        core.client.call('lodging.checkInStay', { key: KEY, stayId, input: { ...input, unitId: null } }),
+      ),
     ).toBe('INVALID: Pilih kamar dulu');
     expect(
       await refusal(
-        core.client.call('lodging.checkInStay', { stayId, input: { ...input, doorCode: '1234' } }),
+        core.client.call('lodging.checkInStay', { key: KEY, stayId, input: { ...input, doorCode: '1234' } }),
       ),
     ).toBe('ID_LOCKED: Data identitas terkunci di HP ini. Buka ulang aplikasi lalu coba lagi.');
     expect(
       await refusal(
-        core.client.call('lodging.checkInStay', { stayId, input: { ...input, guaranteeMethod: 'EMAS' } }),
+        core.client.call('lodging.checkInStay', {
+          key: KEY,
+          stayId,
+          input: { ...input, guaranteeMethod: 'EMAS' },
+        }),
       ),
     ).toMatch(/^INVALID/);
     expect(db.queryOne('SELECT status FROM lodging_stays WHERE id = ?', [stayId])?.['status']).toBe('BOOKED');
@@ -75,10 +83,12 @@ describe('stay commands', () => {
       language: 'ID',
       channel: 'IN_STORE',
     });
-    await core.client.call('lodging.checkInStay', { stayId, input });
-    expect(await refusal(core.client.call('lodging.checkInStay', { stayId, input }))).toBe(
-      'INVALID: Tamu sudah check-in',
-    );
+    await core.client.call('lodging.checkInStay', { key: KEY, stayId, input });
+    // The same screen's repeat answers the stored check-in; another opening is told it is done.
+    expect(await refusal(core.client.call('lodging.checkInStay', { key: KEY, stayId, input }))).toBe('ok');
+    expect(
+      await refusal(core.client.call('lodging.checkInStay', { key: 'key-check-in-other', stayId, input })),
+    ).toBe('INVALID: Tamu sudah check-in');
     const sheet = await core.client.call('lodging.postCheckInSheet', { stayId });
     expect(sheet).toMatchObject({
       title: 'Budi Santoso sudah check-in',

@@ -1,5 +1,6 @@
 import type { CommandApi } from '../../core/commands';
 import { defineCommands, v } from '../../core/commands';
+import { COMMAND_KEY } from '../../core/command-keys';
 import type { CoreScope } from '../../core/context/app-context';
 import type { DomainService } from '../../accounts/domain-service';
 import { requireSession } from '../../accounts/session';
@@ -35,6 +36,7 @@ function lodgingService(scope: CoreScope): DomainService {
 export const lodgingStayCommands = command({
   'lodging.checkInStay': {
     args: v.object({
+      key: COMMAND_KEY,
       stayId: ID,
       input: v.object({
         unitId: v.optional(v.nullable(ID)),
@@ -45,8 +47,8 @@ export const lodgingStayCommands = command({
         idLeft: v.boolean(),
       }),
     }),
-    run: (scope, { stayId, input }): null => {
-      checkInStay(requireSession(scope.context), stayId, input, { vault: scope.context.idVault });
+    run: (scope, { key, stayId, input }): null => {
+      checkInStay(requireSession(scope.context), stayId, input, { vault: scope.context.idVault, key });
       return null;
     },
   },

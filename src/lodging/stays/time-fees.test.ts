@@ -53,7 +53,7 @@ describe('computeTimeFee', () => {
 });
 
 describe('quoteTimeFee and chargeTimeFee', () => {
-  it('quotes from the stay and posts the fee once it is above 0', () => {
+  it('quotes from the stay and posts the fee once it is above 0, one line per stay and kind', () => {
     const s = bookingStore('2026-03-07T03:00:00.000Z');
     const id = createLodgingBooking(
       s.owner,
@@ -66,11 +66,19 @@ describe('quoteTimeFee and chargeTimeFee', () => {
     expect(bookingCharges(s.db, id).map((l) => [l.id, l.kind, l.amount, l.basis])).toEqual([
       [lineId, 'EARLY_IN', 150_000, { minutes: 240, charge: 'HALF' }],
     ]);
+    // A repeated tap, and one after the quote has changed, answer the line already posted.
+    expect(chargeTimeFee(s.owner, stayId, 'EARLY_IN')).toBe(lineId);
     s.at('2026-03-07T07:00:00.000Z');
-    expect(chargeTimeFee(s.owner, stayId, 'EARLY_IN')).toBeNull();
+    expect(chargeTimeFee(s.owner, stayId, 'EARLY_IN')).toBe(lineId);
+    expect(bookingCharges(s.db, id)).toHaveLength(1);
     expect(s.db.queryOne("SELECT count(*) AS n FROM audit_logs WHERE action = 'LODGING_CHARGE'")?.['n']).toBe(
       1,
     );
+    // A fee of 0 posts nothing, so a later quote above 0 still posts its line.
+    const other = createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-07', '2026-03-08')]));
+    const otherStay = loadLodgingBooking(s.db, other).stays[0]!.id;
+    expect(chargeTimeFee(s.owner, otherStay, 'EARLY_IN')).toBeNull();
+    expect(bookingCharges(s.db, other)).toEqual([]);
   });
   it('is free when nobody leaves the unit that morning and the policy allows it', () => {
     const s = bookingStore('2026-03-07T03:00:00.000Z');

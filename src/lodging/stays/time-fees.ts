@@ -97,12 +97,23 @@ export function quoteTimeFee(service: DomainService, stayId: string, kind: strin
   });
 }
 
-/** Posts the fee quoted now; none when it is 0. */
+/** The stay's standing line of an early or late fee: not deleted, not itself a correction, not corrected. */
+function timeFeeLineId(db: DomainService['database'], stayId: string, kind: TimeFeeKind): string | null {
+  const row = db.queryOne(
+    'SELECT c.id FROM lodging_charges c WHERE c.stay_id = ? AND c.kind = ? AND c.deleted_at IS NULL AND c.voids_id IS NULL AND NOT EXISTS (SELECT 1 FROM lodging_charges r WHERE r.voids_id = c.id AND r.deleted_at IS NULL) ORDER BY c.created_at LIMIT 1',
+    [stayId, kind],
+  );
+  return row === null ? null : String(row['id']);
+}
+
+/** Posts the fee quoted now, once per stay and kind: a repeat answers the line already posted; none at 0. */
 export function chargeTimeFee(service: DomainService, stayId: string, kind: string): string | null {
   requireLodgingManage(service);
   const quote = quoteTimeFee(service, stayId, kind);
-  if (quote.fee < 1) return null;
   const db = service.database;
+  const standing = timeFeeLineId(db, stayId, kind as TimeFeeKind);
+  if (standing !== null) return standing;
+  if (quote.fee < 1) return null;
   const stay = loadLodgingStay(db, stayId);
   const now = nowIso(db);
   return db.runInTransaction(() => {

@@ -10,7 +10,8 @@ import { lodgingBoardCommands } from '../../board/board-commands';
 import { lodgingSetupCommands } from '../../setup/lodging-commands';
 import { LODGING_SETTINGS_KEY } from '../../setup/lodging-settings';
 import { createRoomTypesWithUnits } from '../../setup/room-types';
-import { lodgingBookingCommands } from '../booking-commands';
+import type { CoreClient } from '../../../core/ui/core-client';
+import { lodgingBookingCommands, type LodgingBookingCommands } from '../booking-commands';
 import { createLodgingBooking } from '../create-booking';
 import { DEFAULT_GUEST_MIX } from '../stay-quote';
 import { NewBookingForm } from './new-booking-form';
@@ -29,6 +30,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   h.close();
+  localStorage.clear();
 });
 
 const db = () => h.core.scope.context.database;
@@ -88,6 +90,55 @@ describe('"Pesan kamar"', () => {
     await screen.findByText('Belum ada tipe kamar. Tambahkan di Pengaturan, Tipe & kamar.');
     expect((screen.getByTestId('bf-add-stay') as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByTestId('bf-save-wa') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('"Pesan kamar" after a reload', () => {
+  const client = () => h.client as unknown as CoreClient<LodgingBookingCommands>;
+  const KEPT = 'lumaku.formKey.new-booking';
+  const request = (typeId: string) => ({
+    guestName: 'Rudi',
+    source: 'WA',
+    stays: [{ typeId, fromOn: '2030-03-10', toOn: '2030-03-12', guests: DEFAULT_GUEST_MIX }],
+  });
+
+  it('tells of the booking its kept key saved, opens it, and saves a new one under a new key', async () => {
+    const typeId = seed();
+    const saved = await client().call('lodging.saveBooking', {
+      key: 'new-booking-kept-1',
+      request: request(typeId),
+    });
+    localStorage.setItem(KEPT, 'new-booking-kept-1');
+    render(h.tree(<NewBookingForm opening={{ typeId }} onBack={() => undefined} />));
+    const notice = await screen.findByTestId('kept-save');
+    expect(notice.textContent).toContain(
+      `Pesanan ${saved.number} sudah tersimpan sebelum aplikasi dimuat ulang. Buka pesanan itu, jangan disimpan lagi.`,
+    );
+    expect(localStorage.getItem(KEPT)).not.toBe('new-booking-kept-1');
+    fireEvent.click(screen.getByRole('button', { name: 'Buka pesanan' }));
+    await screen.findByText(saved.number, { exact: false });
+  });
+
+  it('reuses a kept key whose save never arrived, and forgets it when the form closes', async () => {
+    const typeId = seed();
+    localStorage.setItem(KEPT, 'new-booking-kept-2');
+    render(
+      h.tree(
+        <NewBookingForm
+          opening={{ typeId, fromOn: '2030-03-10', toOn: '2030-03-12' }}
+          onBack={() => undefined}
+        />,
+      ),
+    );
+    await total('Total Rp600.000 · DP Rp180.000');
+    expect(screen.queryByTestId('kept-save')).toBeNull();
+    fireEvent.change(input('bf-name'), { target: { value: 'Rudi' } });
+    await waitFor(() => expect((screen.getByTestId('bf-save') as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(screen.getByTestId('bf-save'));
+    await waitFor(async () =>
+      expect(await client().call('lodging.keyedSave', { key: 'new-booking-kept-2' })).not.toBeNull(),
+    );
+    await waitFor(() => expect(localStorage.getItem(KEPT)).toBeNull());
   });
 });
 

@@ -50,6 +50,7 @@ import { canSaveBookingForm, collectBookingRequest } from '../booking-form';
 import type { GuestMix } from '../stay-quote';
 import { DEFAULT_GUEST_MIX } from '../stay-quote';
 import { StayEditor } from './stay-editor';
+import { isKeyReused, KeptSaveNotice, useBookingFormKey } from './kept-save';
 
 /** Values the form may open with: from a board cell, "Cek kamar" or nothing. */
 export interface NewBookingOpening {
@@ -193,6 +194,7 @@ function NewBookingBody({
   const handOff = useHandOff();
   const cash = useCashActions();
   const mounted = useMountedRef();
+  const formKey = useBookingFormKey('new-booking');
   const [source, setSource] = useState('WA');
   const [channel, setChannel] = useState('TRAVELOKA');
   const [channelLabel, setChannelLabel] = useState('');
@@ -332,9 +334,11 @@ function NewBookingBody({
     let saved: { bookingId: string; number: string; customerPhone: string | null };
     try {
       saved = await core.call('lodging.saveBooking', {
+        key: formKey.key(),
         request: { ...request, payments: [...(request.payments ?? [])] },
       });
     } catch (error) {
+      if (isKeyReused(error)) formKey.renew();
       if (!mounted.current) return;
       setSaving(false);
       if (!(error instanceof AppError)) throw error;
@@ -393,6 +397,7 @@ function NewBookingBody({
           gap: 1.5,
         }}
       >
+        <KeptSaveNotice saved={formKey.saved} onOpen={onSaved} />
         <SectionTitle title="Sumber" />
         <Box data-testid="bf-source">
           <ChoiceChips options={setup.sources} value={source} keyPrefix="bf-source" onChange={chooseSource} />
