@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { nodeInflater } from '../../platform/node/inflate';
 import { stripPhotoMetadata } from './photo-metadata';
 import { writeReceiptPdf } from './receipt-pdf';
@@ -16,6 +16,7 @@ import { readZip, writeStoredZip } from './zip';
 const onCi = process.env['CI'] === 'true';
 const dir = mkdtempSync(join(tmpdir(), 'lumaku-interop-'));
 const utf8 = new TextEncoder();
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function runs(command: string, args: string[]): boolean {
   const run = spawnSync(command, args, { encoding: 'utf8' });
