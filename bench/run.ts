@@ -8,6 +8,7 @@ import { runStockBench } from './stock-bench';
 import { runAvailabilityCheckBench, runBookingBench } from './booking-bench';
 import { runSalesBench } from './sales-bench';
 import { runFileBench } from './file-bench';
+import { runSyncBench } from './sync-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
 const print = (line: string): void => console.log(line);
@@ -22,5 +23,6 @@ runBookingBench(print);
 runAvailabilityCheckBench(print);
 runSalesBench(print);
 await runFileBench(print);
+await runSyncBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);
