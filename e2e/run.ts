@@ -33,6 +33,7 @@ import { loyaltyCases } from './loyalty';
 import { salesCases } from './sales';
 import { checkOutCases } from './check-out';
 import { exportCases } from './export';
+import { phoneLayoutCases } from './phone-layout';
 import { databaseCheckCases } from './database-check';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
@@ -314,6 +315,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   sales: salesCases,
   'check-out': checkOutCases,
   export: exportCases,
+  'phone-layout': phoneLayoutCases,
   'database-check': databaseCheckCases,
 };
 

@@ -76,9 +76,16 @@ export const cashCommands = command({
       requireCashView(service);
       const db = service.database;
       const own = myOpenShift(service);
+      const isOwner = service.session.systemRole === 'OWNER';
       return {
         mode: cashMode(db),
-        isOwner: service.session.systemRole === 'OWNER',
+        isOwner,
+        // The owner's "Kas" also shows who else still has a shift open, to close it with a count.
+        otherOpenShifts: isOwner
+          ? openShiftsList(db).filter((s) => own === null || s.shiftId !== own['id'])
+          : [],
+        ownerName: service.session.name,
+        offsetMinutes: deviceUtcOffsetMinutes(db),
         shift: own,
         summary: own === null ? null : shiftSummary(db, own),
         expected: own === null ? 0 : expectedCash(shiftSummary(db, own)),
@@ -228,6 +235,18 @@ export const cashCommands = command({
       if (service.session.systemRole !== 'OWNER') throw new AppError('FORBIDDEN', FORBIDDEN_MESSAGE);
       saveStaffOffer(service);
       return true;
+    },
+  },
+  /** The recap of a shift or drawer as its printed lines read, for the screen; and whether a printer is set. */
+  'cash.recapText': {
+    args: v.object({ shiftId: id() }),
+    run: (scope, a) => {
+      const service = session(scope);
+      requireCashView(service);
+      requireShiftOutlet(service, a.shiftId);
+      const printer = scope.root.printerService;
+      const lines = shiftRecap(service.database, a.shiftId, printer.width());
+      return { text: printer.text(lines), printerSet: hasPrinter(printer.config()) };
     },
   },
   /**

@@ -3,7 +3,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
 import type { ReactNode } from 'react';
-import { PlaceholderPage } from '../core/ui/placeholder-page';
+import { PlaceholderScreen } from '../core/ui/placeholder-page';
 import { useRootNavigator } from '../core/ui/page-stack';
 
 // The support screens the settings open; their content comes with the support subsystem.
@@ -11,16 +11,16 @@ import { useRootNavigator } from '../core/ui/page-stack';
 /** The backup page; the sections of other subsystems (the export of all data) come in as children. */
 export function BackupScreen({ children }: { children?: ReactNode }) {
   return (
-    <PlaceholderPage title="Cadangan" testId="page-backup">
+    <PlaceholderScreen title="Cadangan" testId="page-backup">
       {children}
-    </PlaceholderPage>
+    </PlaceholderScreen>
   );
 }
 
 /** `required`: opened from the update-required screen rather than from the settings. */
 export function AppUpdateScreen({ required }: { required: boolean }) {
   return (
-    <PlaceholderPage
+    <PlaceholderScreen
       title="Pembaruan aplikasi"
       testId={required ? 'page-app-update-required' : 'page-app-update'}
     />
@@ -28,7 +28,7 @@ export function AppUpdateScreen({ required }: { required: boolean }) {
 }
 
 export function HelpScreen() {
-  return <PlaceholderPage title="Bantuan" testId="page-help" />;
+  return <PlaceholderScreen title="Bantuan" testId="page-help" />;
 }
 
 /** The "Bantuan" entry of a settings list: opens the help screen by itself. */
