@@ -8,6 +8,7 @@ import { runStockBench } from './stock-bench';
 import { runAvailabilityCheckBench, runBookingBench } from './booking-bench';
 import { runSalesBench } from './sales-bench';
 import { runFileBench } from './file-bench';
+import { runPrintingBench } from './printing-bench';
 import { runSyncBench } from './sync-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
@@ -23,6 +24,7 @@ runBookingBench(print);
 runAvailabilityCheckBench(print);
 runSalesBench(print);
 await runFileBench(print);
+runPrintingBench(print);
 await runSyncBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);

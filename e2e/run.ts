@@ -34,6 +34,7 @@ import { salesCases } from './sales';
 import { checkOutCases } from './check-out';
 import { exportCases } from './export';
 import { phoneLayoutCases } from './phone-layout';
+import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
@@ -316,6 +317,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'check-out': checkOutCases,
   export: exportCases,
   'phone-layout': phoneLayoutCases,
+  printing: printingCases,
   'database-check': databaseCheckCases,
 };
 

@@ -6,7 +6,7 @@ import { defineCommands, MAX_MONEY, v } from '../core/commands';
 import { AppError, FORBIDDEN_MESSAGE } from '../core/errors';
 import type { CoreScope } from '../core/context/app-context';
 import { requireOutletAccess } from '../accounts/outlet-access';
-import { hasPrinter, printReceiptLines, printedMessage } from '../printing/printer-service';
+import { hasPrinter, printedMessage } from '../printing/printer-config';
 import { CASH_MODES, cashCountCard, cashDayStartHour, cashMode, deviceUtcOffsetMinutes } from './cash-mode';
 import {
   cashStaffNote,
@@ -263,8 +263,9 @@ export const cashCommands = command({
       const lines = shiftRecap(service.database, a.shiftId, printer.width());
       const config = printer.config();
       if (hasPrinter(config)) {
-        await printReceiptLines(printer, lines);
-        return { printed: true, message: printedMessage(config, a.label), text: null };
+        const message = printedMessage(config, a.label);
+        await printer.printReceiptLines(lines);
+        return { printed: true, message, text: null };
       }
       return { printed: false, message: null, text: printer.text(lines) };
     },

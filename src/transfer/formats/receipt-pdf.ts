@@ -1,4 +1,4 @@
-import { toPrinterText } from '../../printing/printer-text';
+import { toPrinterText } from '../../printing/escpos';
 
 // A receipt as PDF 1.4 on A5 pages, written by hand: four standard Type 1 fonts, one content stream per
 // page, nothing compressed, only printable ASCII in the strings, so string offsets are byte offsets.
