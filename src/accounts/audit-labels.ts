@@ -90,10 +90,12 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   LODGING_ROOM_CHECK: 'Cek kamar sebelum pulang',
   LODGING_SETTLE: 'Pelunasan',
   LODGING_KUITANSI: 'Kuitansi',
+  EXPORT_ALL_DATA: 'Ekspor semua data',
 });
 
 export const ENTITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
   users: 'Staf',
+  system: 'Sistem',
   roles: 'Peran',
   locations: 'Outlet',
   sales: 'Transaksi',

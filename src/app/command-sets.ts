@@ -13,6 +13,7 @@ import { houseListCommands } from '../lodging/setup/house-list-commands';
 import { catalogCommands } from '../catalog/catalog-commands';
 import { inventoryCommands } from '../inventory/inventory-commands';
 import { supportCommands } from '../support/support-commands';
+import { exportCommands } from '../transfer/export/export-commands';
 import { syncCommands } from '../sync/sync-commands';
 import { customerCommands } from '../customers/customer-commands';
 import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
@@ -56,6 +57,8 @@ export const laterCommandSets = [
   syncCommands,
   printingCommands,
   supportCommands,
+  // import and export
+  exportCommands,
   // customers
   customerCommands,
   // sales

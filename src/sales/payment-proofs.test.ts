@@ -32,9 +32,11 @@ afterEach(async () => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
+/** A JPEG whose filler sits in an APP0 segment before its end, so the metadata stripper keeps it whole. */
 const jpeg = (fill = 1, size = 64) => {
   const bytes = new Uint8Array(size).fill(fill);
-  bytes.set([0xff, 0xd8, 0xff, 0xd9]);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0, 0, size - 6]);
+  bytes.set([0xff, 0xd9], size - 2);
   return bytes;
 };
 
@@ -333,7 +335,7 @@ describe('proof upload pass', () => {
     );
     const uploaded = { row: { ...proof.row, uploaded_at: 'x' }, localPath: null };
     const path = await downloadProofPhoto(s.db, access(server), store, uploaded);
-    expect(store.files.readBytes(path)?.[5]).toBe(7);
+    expect(store.files.readBytes(path)?.[6]).toBe(7);
     expect(server.requests[0]?.path).toBe(`/api/v1/photos/payment/${String(proof.row['id'])}`);
     writeSetting(s.db, 'sync', { enabled: false }, 'x');
     await expect(

@@ -15,7 +15,7 @@ import { hasContractTable } from '../core/schema/contract';
 import { isSyncEnabled, readSyncConfig } from '../sync/config';
 import type { ServerAccessLike } from '../sync/server-access';
 import { retryAfterTokenRefresh } from '../sync/server-access';
-import { stripPhotoMetadata } from '../transfer/photo-metadata';
+import { stripPhotoMetadata } from '../transfer/formats/photo-metadata';
 
 /** Where photos live: the file store and the folder of the database file. */
 export interface PhotoStore {

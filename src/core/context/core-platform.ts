@@ -6,6 +6,7 @@ import type { TrustingHttpFactory } from '../device';
 import type { AppDirectories } from '../platform/directories';
 import type { DeviceLog } from '../platform/device-log';
 import type { HttpFetch } from '../platform/http';
+import type { RawInflater } from '../platform/inflate';
 import type { MethodChannel } from '../platform/method-channel';
 import type { Scheduler } from '../platform/scheduler';
 
@@ -26,6 +27,8 @@ export interface CorePlatform {
   trustingHttp?: TrustingHttpFactory;
   log: DeviceLog;
   scheduler: Scheduler;
+  /** Raw DEFLATE for workbooks; the web platform's stream decompressor when absent. */
+  inflater?: RawInflater;
   /** bcrypt away from the calling thread; in process when absent. */
   pinHasher?: PinHasher;
 }

@@ -6,8 +6,8 @@ import { formatDayLabel, formatShortDate } from '../../core/format/dates';
 import { formatRupiah } from '../../core/format/money';
 import { nowIso } from '../../core/ids';
 import { nextDocumentNumber } from '../../core/settings';
-import type { ReceiptPdfRow } from '../../transfer/receipt-pdf';
-import { writeReceiptPdf } from '../../transfer/receipt-pdf';
+import type { ReceiptPdfLine } from '../../transfer/formats/receipt-pdf';
+import { writeReceiptPdf } from '../../transfer/formats/receipt-pdf';
 import { dateRangeText, fillMessageTemplate } from '../bookings/cancellation';
 import { bookingRoomsSummary } from '../bookings/create-booking';
 import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
@@ -118,7 +118,7 @@ AND json_valid(after_json) AND json_extract(after_json, '$.payer') = ? ORDER BY 
 }
 
 /** Splits "Deluxe 3 malam Rp900.000" at its last money into the left and right texts. */
-function receiptRow(text: string): ReceiptPdfRow {
+function receiptRow(text: string): ReceiptPdfLine {
   const at = Math.max(text.lastIndexOf(' Rp'), text.lastIndexOf(' -Rp'));
   return at < 0 ? { left: text } : { left: text.slice(0, at), right: text.slice(at + 1) };
 }
@@ -218,7 +218,7 @@ export function lodgingReceiptPdf(
     const header = `No. ${number} · ${formatShortDate(lodgingBusinessDate(db))}`;
     // The guest's own name: "Tamu" says nothing on a receipt.
     const from = key === GUEST_PAYER ? customerNameOf(booking) : payerDisplayName(db, key, booking);
-    const rows: ReceiptPdfRow[] = [
+    const rows: ReceiptPdfLine[] = [
       { left: `Telah terima dari: ${from}` },
       { left: `Nama tamu: ${customerNameOf(booking)}` },
       { left: `Untuk: menginap ${booking.number}, ${bookingRangeText(booking)}` },

@@ -3,6 +3,7 @@ import { systemClock, webCryptoRandom } from '../../core/ports';
 import { BLUETOOTH_CHANNEL, localChannel } from '../../core/platform/method-channel';
 import { consoleDeviceLog } from '../../core/platform/device-log';
 import { systemScheduler } from '../../core/platform/scheduler';
+import { streamInflater } from '../../core/platform/inflate';
 import { browserDeviceChannel } from './device-channel';
 import { browserDirectories } from './directories';
 import { browserHttp } from './http';
@@ -24,6 +25,7 @@ export function browserCorePlatform(sqlite: OpfsSqlite): CorePlatform & { files:
     directories: browserDirectories,
     clock: systemClock,
     random: webCryptoRandom,
+    inflater: streamInflater,
     deviceChannel: browserDeviceChannel(),
     printerChannel: localChannel(BLUETOOTH_CHANNEL),
     keystore: new WebCryptoKeystore(new IndexedDbKeySource()),

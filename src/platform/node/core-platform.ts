@@ -9,6 +9,7 @@ import { nodeDeviceChannel } from './device-channel';
 import { NodeFileKeystore } from './keystore';
 import { NodeFileStore } from './node-file-store';
 import { nodeHttp } from './http';
+import { nodeInflater } from './inflate';
 
 /** The core's platform for Node tools: better-sqlite3 and node:fs under one data folder. */
 export function nodeCorePlatform(dataFolder: string = defaultNodeDataFolder()): CorePlatform {
@@ -25,5 +26,6 @@ export function nodeCorePlatform(dataFolder: string = defaultNodeDataFolder()): 
     http: nodeHttp,
     log: consoleDeviceLog,
     scheduler: systemScheduler,
+    inflater: nodeInflater,
   };
 }

@@ -44,6 +44,7 @@ import { PrinterSettingsScreen } from '../../../printing/printer-settings-screen
 import { SyncSettingsScreen } from '../../../sync/sync-settings-screen';
 import { LodgingImportScreen } from '../../../transfer/lodging-import-screen';
 import { AppUpdateScreen, BackupScreen, HelpSettingsTile } from '../../../support/support-screens';
+import { ExportAllSection } from '../../../transfer/export/export-section';
 import { CashModeSettingsTile } from '../../../cash/cash-menu';
 import { DAILY_EMAIL_TITLE, DailyEmailScreen } from '../../../cash/daily-email-screen';
 import { GuestLinkSettingsScreen, IcalCalendarsScreen, RoomTypePhotosScreen } from '../../home/home-screens';
@@ -256,7 +257,17 @@ export const generalHubEntries: readonly (HubEntry | HubTile)[] = [
     page: (back) => <StaffListScreen onBack={back} />,
   },
   { key: 'sync', title: 'Sinkronisasi', icon: SyncIcon, shownTo: always, page: () => <SyncSettingsScreen /> },
-  { key: 'backup', title: 'Cadangan', icon: BackupIcon, shownTo: always, page: () => <BackupScreen /> },
+  {
+    key: 'backup',
+    title: 'Cadangan',
+    icon: BackupIcon,
+    shownTo: always,
+    page: () => (
+      <BackupScreen>
+        <ExportAllSection />
+      </BackupScreen>
+    ),
+  },
   {
     key: 'printer',
     title: 'Printer',

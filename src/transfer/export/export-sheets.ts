@@ -1,0 +1,198 @@
+export type ExportColumnKind = 'text' | 'money' | 'bool' | 'qty';
+
+export interface ExportColumn {
+  readonly header: string;
+  readonly key: string;
+  readonly kind: ExportColumnKind;
+}
+
+/** One easy-to-read workbook of the archive. */
+export interface ExportSheet {
+  readonly fileName: string;
+  readonly title: string;
+  readonly sql: string;
+  /** Tried in order when the query fails (a table or column this database lacks). */
+  readonly fallbackSqls: readonly string[];
+  readonly columns: readonly ExportColumn[];
+}
+
+const col = (header: string, key: string, kind: ExportColumnKind = 'text'): ExportColumn => ({
+  header,
+  key,
+  kind,
+});
+
+const CUSTOMER_COLUMNS = `c.code, c.name, c.phone, c.email, c.address, c.notes, c.customer_group, c.credit_limit`;
+const CUSTOMER_TAIL = `c.tier, c.member_no, c.birth_date, c.created_at FROM customers c`;
+const LEDGER_POINTS = `COALESCE((SELECT SUM(l.points) FROM loyalty_ledger l WHERE l.customer_id = c.id), 0)
+ + COALESCE((SELECT SUM(l.points) FROM loyalty_ledger l JOIN customers m ON m.id = l.customer_id WHERE m.merged_into = c.id), 0) AS points`;
+
+export const EXPORT_SHEETS: readonly ExportSheet[] = [
+  {
+    fileName: 'pelanggan.xlsx',
+    title: 'Pelanggan',
+    sql: `SELECT ${CUSTOMER_COLUMNS}, ${LEDGER_POINTS}, ${CUSTOMER_TAIL} WHERE c.deleted_at IS NULL AND c.merged_into IS NULL ORDER BY c.name`,
+    fallbackSqls: [
+      `SELECT ${CUSTOMER_COLUMNS}, c.points, ${CUSTOMER_TAIL} WHERE c.deleted_at IS NULL AND c.merged_into IS NULL ORDER BY c.name`,
+      `SELECT ${CUSTOMER_COLUMNS}, c.points, ${CUSTOMER_TAIL} WHERE c.deleted_at IS NULL ORDER BY c.name`,
+    ],
+    columns: [
+      col('Kode', 'code'),
+      col('Nama', 'name'),
+      col('Telepon', 'phone'),
+      col('Email', 'email'),
+      col('Alamat', 'address'),
+      col('Catatan', 'notes'),
+      col('Grup harga', 'customer_group'),
+      col('Limit kredit', 'credit_limit', 'money'),
+      col('Poin', 'points'),
+      col('Tingkat member', 'tier'),
+      col('No. member', 'member_no'),
+      col('Tanggal lahir', 'birth_date'),
+      col('Dibuat', 'created_at'),
+    ],
+  },
+  {
+    fileName: 'produk.xlsx',
+    title: 'Produk & layanan',
+    sql: `SELECT i.name AS name, v.name AS variant, v.sku, v.barcode, k.name AS category, u.code AS unit, i.item_type,
+ v.sell_price, v.cost_price, CASE WHEN i.archived = 1 OR v.archived = 1 THEN 1 ELSE 0 END AS archived
+ FROM item_variants v JOIN items i ON i.id = v.item_id LEFT JOIN categories k ON k.id = i.category_id
+ LEFT JOIN units u ON u.id = i.unit_id WHERE v.deleted_at IS NULL AND i.deleted_at IS NULL ORDER BY i.name, v.name`,
+    fallbackSqls: [],
+    columns: [
+      col('Nama', 'name'),
+      col('Varian', 'variant'),
+      col('SKU', 'sku'),
+      col('Barcode', 'barcode'),
+      col('Kategori', 'category'),
+      col('Satuan', 'unit'),
+      col('Jenis', 'item_type'),
+      col('Harga jual', 'sell_price', 'money'),
+      col('HPP', 'cost_price', 'money'),
+      col('Diarsipkan', 'archived', 'bool'),
+    ],
+  },
+  {
+    fileName: 'stok.xlsx',
+    title: 'Stok per cabang',
+    sql: `SELECT i.name AS name, v.name AS variant, v.sku, l.name AS location, s.on_hand_milli, s.avg_cost, s.updated_at
+ FROM stock_levels s JOIN item_variants v ON v.id = s.variant_id JOIN items i ON i.id = v.item_id
+ LEFT JOIN locations l ON l.id = s.location_id WHERE v.deleted_at IS NULL AND i.deleted_at IS NULL
+ ORDER BY i.name, v.name, l.name`,
+    fallbackSqls: [],
+    columns: [
+      col('Produk', 'name'),
+      col('Varian', 'variant'),
+      col('SKU', 'sku'),
+      col('Cabang', 'location'),
+      col('Stok', 'on_hand_milli', 'qty'),
+      col('HPP rata-rata', 'avg_cost', 'money'),
+      col('Diperbarui', 'updated_at'),
+    ],
+  },
+  {
+    fileName: 'penjualan.xlsx',
+    title: 'Penjualan (per nota)',
+    sql: `SELECT s.number, s.at, l.name AS location, u.name AS cashier, c.name AS customer, s.status, s.payment_status,
+ s.subtotal, s.discount_total, s.tax_total, s.grand_total, s.paid_total, s.due_amount, s.refunded_total, s.note, s.void_reason
+ FROM sales s LEFT JOIN locations l ON l.id = s.location_id LEFT JOIN users u ON u.id = s.user_id
+ LEFT JOIN customers c ON c.id = s.customer_id ORDER BY s.at, s.number`,
+    fallbackSqls: [],
+    columns: [
+      col('No. nota', 'number'),
+      col('Waktu', 'at'),
+      col('Cabang', 'location'),
+      col('Kasir', 'cashier'),
+      col('Pelanggan', 'customer'),
+      col('Status', 'status'),
+      col('Status bayar', 'payment_status'),
+      col('Subtotal', 'subtotal', 'money'),
+      col('Diskon', 'discount_total', 'money'),
+      col('Pajak', 'tax_total', 'money'),
+      col('Total', 'grand_total', 'money'),
+      col('Dibayar', 'paid_total', 'money'),
+      col('Sisa tagihan', 'due_amount', 'money'),
+      col('Direfund', 'refunded_total', 'money'),
+      col('Catatan', 'note'),
+      col('Alasan void', 'void_reason'),
+    ],
+  },
+  {
+    fileName: 'penjualan_item.xlsx',
+    title: 'Penjualan (per barang)',
+    sql: `SELECT s.number, s.at, s.status, si.name_snapshot, si.sku, si.qty_milli, si.unit_price,
+ si.line_discount + si.cart_discount_share AS discount, si.total, si.refunded_qty_milli, si.note
+ FROM sale_items si JOIN sales s ON s.id = si.sale_id ORDER BY s.at, s.number`,
+    fallbackSqls: [],
+    columns: [
+      col('No. nota', 'number'),
+      col('Waktu', 'at'),
+      col('Status nota', 'status'),
+      col('Barang / layanan', 'name_snapshot'),
+      col('SKU', 'sku'),
+      col('Qty', 'qty_milli', 'qty'),
+      col('Harga satuan', 'unit_price', 'money'),
+      col('Diskon', 'discount', 'money'),
+      col('Total', 'total', 'money'),
+      col('Qty direfund', 'refunded_qty_milli', 'qty'),
+      col('Catatan', 'note'),
+    ],
+  },
+  {
+    fileName: 'pembayaran.xlsx',
+    title: 'Pembayaran penjualan',
+    sql: `SELECT s.number, p.at, p.method, p.amount, p.reference, p.verification_status
+ FROM payments p JOIN sales s ON s.id = p.sale_id ORDER BY p.at`,
+    fallbackSqls: [],
+    columns: [
+      col('No. nota', 'number'),
+      col('Waktu', 'at'),
+      col('Metode', 'method'),
+      col('Jumlah', 'amount', 'money'),
+      col('Referensi', 'reference'),
+      col('Verifikasi', 'verification_status'),
+    ],
+  },
+  {
+    fileName: 'pengeluaran.xlsx',
+    title: 'Pengeluaran',
+    sql: `SELECT e.number, e.at, e.category, e.amount, a.name AS account, e.payee, e.note, l.name AS location, e.prive, e.voided_at
+ FROM expenses e LEFT JOIN cash_accounts a ON a.id = e.account_id LEFT JOIN locations l ON l.id = e.location_id
+ ORDER BY e.at, e.number`,
+    fallbackSqls: [],
+    columns: [
+      col('No.', 'number'),
+      col('Waktu', 'at'),
+      col('Kategori', 'category'),
+      col('Jumlah', 'amount', 'money'),
+      col('Dibayar dari', 'account'),
+      col('Penerima', 'payee'),
+      col('Catatan', 'note'),
+      col('Cabang', 'location'),
+      col('Prive pemilik', 'prive', 'bool'),
+      col('Dibatalkan', 'voided_at'),
+    ],
+  },
+  {
+    fileName: 'piutang.xlsx',
+    title: 'Piutang pelanggan',
+    sql: `SELECT r.number, c.name AS customer, s.number AS sale_number, r.at, r.due_date, r.amount, r.paid_amount,
+ r.amount - r.paid_amount AS remaining, r.status, r.note
+ FROM receivables r LEFT JOIN customers c ON c.id = r.customer_id LEFT JOIN sales s ON s.id = r.sale_id
+ ORDER BY r.at, r.number`,
+    fallbackSqls: [],
+    columns: [
+      col('No.', 'number'),
+      col('Pelanggan', 'customer'),
+      col('No. nota', 'sale_number'),
+      col('Tanggal', 'at'),
+      col('Jatuh tempo', 'due_date'),
+      col('Jumlah', 'amount', 'money'),
+      col('Dibayar', 'paid_amount', 'money'),
+      col('Sisa', 'remaining', 'money'),
+      col('Status', 'status'),
+      col('Catatan', 'note'),
+    ],
+  },
+];
