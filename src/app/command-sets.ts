@@ -6,6 +6,7 @@ import { staffCommands } from '../accounts/staff-commands';
 import { ownerCommands } from '../accounts/owner/owner-commands';
 import { printingCommands } from '../printing/printing-commands';
 import { branchCommands } from '../setup/branches/branch-commands';
+import { listingCommands } from '../listing/listing-commands';
 import { createStoreCommands } from '../setup/create-store/create-store-commands';
 import { demoCommands } from '../setup/demo/demo-commands';
 import { settingsCommands } from '../setup/settings/settings-commands';
@@ -38,6 +39,8 @@ export const commandSets = [
   loginCommands(),
   staffCommands,
   ownerCommands,
+  // listing
+  listingCommands,
   // setup
   setupStateCommands,
   createStoreCommands,

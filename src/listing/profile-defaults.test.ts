@@ -14,11 +14,7 @@ import {
 
 const AT = '2026-01-01T00:00:00.000Z';
 
-function derive(
-  businessType: string,
-  settings: Record<string, unknown> = {},
-  row: Row = {},
-) {
+function derive(businessType: string, settings: Record<string, unknown> = {}, row: Row = {}) {
   const db = openTestDatabase();
   for (const [key, value] of Object.entries(settings)) writeSetting(db, key, value, AT);
   return derivePublicProfileDefaults(db, row, businessType);
