@@ -10,6 +10,7 @@ import {
   readPushState,
   retryDuePublicProfilePush,
   wasAnyOutletListed,
+  type PushOperation,
 } from './profile-push';
 import { savePublicProfile } from './profile-save';
 import { listedProfile, listedStore } from './testing/listed-store';
@@ -170,7 +171,7 @@ describe('the directory push', () => {
 
   it('retries a due push from the minute job and logs the outcome', async () => {
     const rig = await pushRig();
-    const push = (context: typeof rig.context, force: boolean) => rig.pusher.run(context, force);
+    const push: PushOperation = (context, force) => rig.pusher.run(context, force);
     expect(await retryDuePublicProfilePush(rig.context, push)).toBeNull();
     markProfilePushDue(rig.db);
     const result = await retryDuePublicProfilePush(rig.context, push);
