@@ -118,6 +118,26 @@ export function requireSession(context: SessionContext): DomainService {
 }
 
 /**
+ * The signed-in user of a scope, and the way to have them again after an await (a server claim, a sync run,
+ * a PIN check): the same user, on the same context, still holding their role; else UNAUTHENTICATED, so a
+ * user signed out meanwhile writes nothing.
+ */
+export function resumableSession(scope: { readonly context: SessionContext }): {
+  readonly service: DomainService;
+  readonly again: () => DomainService;
+} {
+  const context = scope.context;
+  const service = requireSession(context);
+  const again = () => {
+    const current = scope.context === context ? context.session.current : null;
+    if (current === null || current.userId !== service.session.userId)
+      throw new AppError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
+    return requireSession(context);
+  };
+  return { service, again };
+}
+
+/**
  * Rebuilds the session's snapshot when the users or roles table changes (a sync pull, a local save), or
  * ends the session when its user no longer holds. Returns the unsubscribe.
  */

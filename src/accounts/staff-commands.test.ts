@@ -171,7 +171,7 @@ describe('role and audit commands', () => {
       await failure(core.client.call('roles.save', { roleId: null, keys: [], position: 'CASHIER' })),
     ).toBe(forbidden);
     expect(await failure(core.client.call('audit.filters'))).toBe(forbidden);
-    expect((await core.client.call('roles.list')).map((r) => r.label)).toContain('Resepsionis');
+    expect(await failure(core.client.call('roles.list'))).toBe(forbidden);
   });
 
   it('check the period of the audit query at the door, real days and times only', async () => {

@@ -202,7 +202,12 @@ export const staffCommands = command({
   },
   'roles.list': {
     args: v.none(),
-    run: (scope) => roleEntries(requireSession(scope.context)),
+    run: (scope) => {
+      const service = requireSession(scope.context);
+      // Who holds which right is the staff manager's to read.
+      requirePermission(service, Permission.USERS_MANAGE);
+      return roleEntries(service);
+    },
   },
   /** The keys and positions the role editor offers, and what the actor holds. */
   'roles.editorContext': {

@@ -2,9 +2,10 @@ import type { DomainService } from '../accounts/domain-service';
 import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
 import { requireSession } from '../accounts/session';
 import type { CommandApi } from '../core/commands';
-import { defineCommands, v } from '../core/commands';
+import { defineCommands, MAX_MONEY, v } from '../core/commands';
 import { AppError, FORBIDDEN_MESSAGE } from '../core/errors';
 import type { CoreScope } from '../core/context/app-context';
+import { requireOutletAccess } from '../accounts/outlet-access';
 import { hasPrinter, printReceiptLines, printedMessage } from '../printing/printer-service';
 import { CASH_MODES, cashCountCard, cashDayStartHour, cashMode, deviceUtcOffsetMinutes } from './cash-mode';
 import {
@@ -39,7 +40,9 @@ import { expectedCash, nonCashDepositsToday, shiftSummary } from './shift-summar
 
 const command = defineCommands<CoreScope>();
 
-const money = () => v.int({ min: 0 });
+const money = () => v.int({ min: 0, max: MAX_MONEY });
+// Negative figures reach the rules, which answer them in their own words.
+const signedMoney = () => v.int({ min: -MAX_MONEY, max: MAX_MONEY });
 const note = () => v.optional(v.nullable(v.text({ max: 500 })));
 const id = () => v.text({ min: 1, max: 100 });
 
@@ -48,6 +51,13 @@ function requireCashView(service: DomainService): void {
   if (!sessionHasPermission(service, 'shift.manage') && !sessionHasPermission(service, 'finance.manage')) {
     throw new AppError('FORBIDDEN', FORBIDDEN_MESSAGE);
   }
+}
+
+/** A shift or drawer of another outlet than the user's is refused; an unknown id is the command's to answer. */
+function requireShiftOutlet(service: DomainService, shiftId: string): void {
+  const shift = service.database.queryOne('SELECT location_id FROM shifts WHERE id = ?', [shiftId]);
+  if (shift !== null)
+    requireOutletAccess(service.database, service.session.userId, shift['location_id'] as string | null);
 }
 
 function session(scope: CoreScope): DomainService {
@@ -117,19 +127,27 @@ export const cashCommands = command({
     run: (scope, a) => recordDrawerCount(session(scope), a.counted, a.note),
   },
   'cash.openShift': {
-    args: v.object({ openingCash: v.int() }),
+    args: v.object({ openingCash: signedMoney() }),
     run: (scope, a) => openShift(session(scope), a.openingCash),
   },
   'cash.closeMyShift': {
-    args: v.object({ counted: v.int(), note: note() }),
+    args: v.object({ counted: signedMoney(), note: note() }),
     run: (scope, a) => closeMyShift(session(scope), a.counted, a.note ?? null),
   },
   'cash.closeShiftByOwner': {
-    args: v.object({ shiftId: id(), counted: v.int(), note: note() }),
-    run: (scope, a) => closeShiftByOwner(session(scope), a.shiftId, a.counted, a.note ?? null),
+    args: v.object({ shiftId: id(), counted: signedMoney(), note: note() }),
+    run: (scope, a) => {
+      const service = session(scope);
+      requireShiftOutlet(service, a.shiftId);
+      return closeShiftByOwner(service, a.shiftId, a.counted, a.note ?? null);
+    },
   },
   'cash.cashInOut': {
-    args: v.object({ amount: v.int(), reason: v.text({ max: 500 }), type: v.oneOf(['IN', 'OUT'] as const) }),
+    args: v.object({
+      amount: signedMoney(),
+      reason: v.text({ max: 500 }),
+      type: v.oneOf(['IN', 'OUT'] as const),
+    }),
     run: (scope, a) => recordCashInOut(session(scope), a.amount, a.reason, a.type),
   },
   'cash.answerOpeningCash': {
@@ -221,6 +239,7 @@ export const cashCommands = command({
     run: async (scope, a) => {
       const service = session(scope);
       requireCashView(service);
+      requireShiftOutlet(service, a.shiftId);
       const printer = scope.root.printerService;
       const lines = shiftRecap(service.database, a.shiftId, printer.width());
       const config = printer.config();

@@ -247,10 +247,10 @@ describe('daily report e-mail job', () => {
     reply = () => ({ status: 422, body: { code: 'EMAIL_INVALID', message: 'Alamat email ditolak' } });
     await s.run();
     expect(server.requests[0]?.body).toMatchObject({ to: '' });
-    expect(s.log.lines).toEqual(['[laporan] gagal: Alamat email ditolak']);
+    expect(s.log.lines).toEqual(['[laporan] gagal: Laporan harian gagal dikirim (kode EMAIL_INVALID)']);
     expect(dailyEmailSettings(s.db)).toMatchObject({
       lastSentFor: null,
-      lastError: 'Alamat email ditolak',
+      lastError: 'Laporan harian gagal dikirim (kode EMAIL_INVALID)',
       lastAttemptAt: SIX_AM,
     });
     reply = () => ({ body: {} });

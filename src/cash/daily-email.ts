@@ -2,7 +2,8 @@ import { ownerDomainService } from '../accounts/session';
 import type { ApiClient } from '../core/api-client';
 import type { AppDatabase } from '../core/db/app-database';
 import { isJsonObject } from '../core/db/helpers';
-import { AppError } from '../core/errors';
+import { AppError, isAppError } from '../core/errors';
+import { SERVER_UNREACHABLE_MESSAGE } from '../core/api-client';
 import { isoDateText, rupiahPrefixed } from '../core/format';
 import { formatIsoUtc, nowIso } from '../core/ids';
 import type { DeviceLog } from '../core/platform/device-log';
@@ -22,6 +23,25 @@ export const SEND_FROM_HOUR = 6;
 
 export const NO_OWNER_TEXT = 'Tidak ada pemilik aktif di toko ini, laporan harian tidak bisa dibuat.';
 export const NO_TOKEN_TEXT = 'Perangkat belum tersambung ke server, laporan harian belum bisa dikirim.';
+
+const SEND_FAILED_TEXT = 'Laporan harian gagal dikirim';
+// Refusals whose whole text is this app's own; any other text (a server's, a platform's) is not kept.
+const OWN_TEXTS: Readonly<Record<string, string>> = Object.freeze({
+  NO_OWNER: NO_OWNER_TEXT,
+  NO_TOKEN: NO_TOKEN_TEXT,
+  SERVER_UNREACHABLE: SERVER_UNREACHABLE_MESSAGE,
+});
+
+/**
+ * The failure as it is kept and shown: its code and a fixed text, never the words of a server or a
+ * platform, which may name hosts or carry tokens.
+ */
+export function storedSendError(error: unknown): string {
+  const raw = isAppError(error) ? error.code : '';
+  const code = /^[A-Z][A-Z0-9_]{0,39}$/.test(raw) ? raw : 'ERROR';
+  if (Object.hasOwn(OWN_TEXTS, code)) return OWN_TEXTS[code] as string;
+  return `${SEND_FAILED_TEXT} (kode ${code})`;
+}
 
 export interface DailyEmailSettings {
   enabled: boolean;
@@ -209,7 +229,7 @@ export async function sendDailyReport(
       const { text, subject } = formatDailyReport(buildDailyReport(owner, day), name);
       await mailer.send(token, { to: settings.to, subject, message: text, fromName: name });
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text = storedSendError(error);
       saveDailyEmailState(db, { lastError: text, lastAttemptAt: now });
       return { day, error: text, code: 'FAILED', sent: false };
     }

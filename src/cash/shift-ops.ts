@@ -6,7 +6,7 @@ import { newId, nowIso } from '../core/ids';
 import { nextDocumentNumber } from '../core/settings';
 import { resolveLocationId } from '../core/device-place';
 import { insertAccountTransaction, locationDrawerAccount, paymentMethodAccount } from './cash-accounts';
-import { cashMode } from './cash-mode';
+import { cashAuditActions, cashMode } from './cash-mode';
 import { cashDeviceState, saveCashDeviceState } from './cash-mode-switch';
 import {
   canReceiveCash,
@@ -189,6 +189,19 @@ export function recordCashInOut(
   });
 }
 
+const OPENING_SETTLED =
+  'Uang awal laci ini sudah diisi atau laci sudah dipakai. Hanya Pemilik yang bisa mengubahnya.';
+
+/** Whether a drawer's opening cash was answered already, or the drawer was counted or moved since. */
+function drawerOpeningSettled(db: DomainService['database'], drawerId: string): boolean {
+  const audited = db.queryOne(
+    "SELECT 1 AS x FROM audit_logs WHERE entity = 'shifts' AND entity_id = ? AND (action = ? OR (action = 'UPDATE' AND json_extract(after_json, '$.openingCash') IS NOT NULL)) LIMIT 1",
+    [drawerId, cashAuditActions.count],
+  );
+  if (audited !== null) return true;
+  return db.queryOne('SELECT 1 AS x FROM cash_movements WHERE shift_id = ? LIMIT 1', [drawerId]) !== null;
+}
+
 export function setDrawerOpeningCash(service: DomainService, amount: number): void {
   requirePermission(service, SHIFT_MANAGE);
   if (amount < 0) throw new AppError('INVALID', 'Uang awal tidak boleh negatif');
@@ -200,6 +213,10 @@ export function setDrawerOpeningCash(service: DomainService, amount: number): vo
       [drawer['location_id'] as string, drawer['id'] as string],
     );
     if (other !== null) throw new AppError('INVALID', 'Uang awal laci hanya bisa diisi di laci pertama');
+    const drawerId = drawer['id'] as string;
+    // Once the drawer was answered, counted or moved, a new opening figure would rewrite counted cash.
+    if (service.session.systemRole !== 'OWNER' && drawerOpeningSettled(db, drawerId))
+      throw new AppError('FORBIDDEN', OPENING_SETTLED);
     const now = nowIso(db);
     db.updateRows('shifts', { opening_cash: amount, updated_at: now }, 'id = ?', [drawer['id'] as string]);
     writeAudit(db, service.session.userId, 'UPDATE', 'shifts', {
@@ -211,7 +228,11 @@ export function setDrawerOpeningCash(service: DomainService, amount: number): vo
 }
 
 export function answerOpeningCashPrompt(service: DomainService, amount?: number | null): void {
-  if (amount !== undefined && amount !== null && amount > 0) setDrawerOpeningCash(service, amount);
+  if (amount !== undefined && amount !== null && amount > 0) {
+    if (service.session.systemRole !== 'OWNER' && cashDeviceState(service.database)['firstAsked'] === true)
+      throw new AppError('FORBIDDEN', OPENING_SETTLED);
+    setDrawerOpeningCash(service, amount);
+  }
   saveCashDeviceState(service.database, { firstAsked: true });
 }
 
@@ -229,7 +250,9 @@ export function shouldAskOpeningCash(service: DomainService): boolean {
   if (count > 1) return false;
   if (count === 0) return true;
   const today = todayDrawerCount(db);
-  return today !== null && today.summary.openingCash === 0;
+  if (today === null || today.summary.openingCash !== 0) return false;
+  // A drawer counted or moved already is the owner's to correct, not a question for the desk.
+  return service.session.systemRole === 'OWNER' || !drawerOpeningSettled(db, today.drawer['id'] as string);
 }
 
 export function suggestedOpeningCash(service: DomainService): number | null {

@@ -12,6 +12,9 @@ export type Validator<T> = (value: unknown, field: string) => T;
 
 export const INVALID_ARGUMENT_PREFIX = 'Data tidak valid';
 
+/** The largest amount of money (rupiah) any command takes: far above a real bill, far below float trouble. */
+export const MAX_MONEY = 100_000_000_000;
+
 // Control, format, separator and direction characters that could disguise a name shown on other screens.
 export const HIDDEN_CHARACTERS =
   // eslint-disable-next-line no-control-regex

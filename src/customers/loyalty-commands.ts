@@ -1,9 +1,9 @@
 import type { DomainService } from '../accounts/domain-service';
 import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
-import { requireSession } from '../accounts/session';
+import { requireSession, resumableSession } from '../accounts/session';
 import type { CommandApi } from '../core/commands';
-import { defineCommands, v } from '../core/commands';
+import { defineCommands, MAX_MONEY, v } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
 import { buildTopUpReceipt, printOrShareTopUp } from './top-up-receipt';
 import { customerCreditBalance } from './credit-ledger';
@@ -107,7 +107,12 @@ export const loyaltyCommands = command({
   'customers.merge': {
     args: v.object({ targetId: id(), sourceId: id() }),
     run: (scope, a) =>
-      mergeWithSyncGuard(new MergeSyncGuard(scope.context.sync), session(scope), a.targetId, a.sourceId),
+      mergeWithSyncGuard(
+        new MergeSyncGuard(scope.context.sync),
+        resumableSession(scope),
+        a.targetId,
+        a.sourceId,
+      ),
   },
   'customers.topUpProducts': {
     args: v.none(),
@@ -119,7 +124,7 @@ export const loyaltyCommands = command({
       number: v.text({ max: 100 }),
       method: v.text({ max: 40 }),
       productId: v.nullable(id()),
-      amount: v.nullable(v.int({ min: 0, max: 1_000_000_000_000 })),
+      amount: v.nullable(v.int({ min: 0, max: MAX_MONEY })),
     }),
     run: (scope, a) => topUpCredit(session(scope), a.amount, a.customerId, a.number, a.method, a.productId),
   },
@@ -182,9 +187,9 @@ export const loyaltyCommands = command({
   'loyalty.redeemReward': {
     args: v.object({ customerId: id(), rewardId: id() }),
     run: async (scope, a) => {
-      const service = session(scope);
+      const { again } = resumableSession(scope);
       await withPointsClaim(
-        () => redeemReward(service, a.customerId, a.rewardId),
+        () => redeemReward(again(), a.customerId, a.rewardId),
         a.customerId,
         scope.context.sync,
       );
@@ -194,9 +199,9 @@ export const loyaltyCommands = command({
   'loyalty.pointsToBalance': {
     args: v.object({ customerId: id(), points: v.int({ min: -1_000_000_000, max: 1_000_000_000 }) }),
     run: (scope, a) => {
-      const service = session(scope);
+      const { again } = resumableSession(scope);
       return withPointsClaim(
-        () => pointsToBalance(service, a.customerId, a.points),
+        () => pointsToBalance(again(), a.customerId, a.points),
         a.customerId,
         scope.context.sync,
       );

@@ -249,15 +249,18 @@ export class MergeSyncGuard {
  */
 export async function mergeWithSyncGuard(
   guard: MergeSyncGuard,
-  service: DomainService,
+  user: DomainService | { readonly service: DomainService; readonly again: () => DomainService },
   targetId: string,
   sourceId: string,
 ): Promise<MergeResult> {
+  const service = 'again' in user ? user.service : user;
+  const again = 'again' in user ? user.again : () => user;
   requireMergeRights(service);
   if (!guard.mergeSyncOn()) return mergeCustomers(service, targetId, sourceId);
   const fresh = await guard.mergeSyncFresh().catch(() => false);
   if (!fresh) throw new AppError('MERGE_OFFLINE', MERGE_OFFLINE_MESSAGE);
-  const result = mergeCustomers(service, targetId, sourceId);
+  // The sync run was awaited: whoever is signed in now must still be the user who asked.
+  const result = mergeCustomers(again(), targetId, sourceId);
   guard.mergeSyncPushLater();
   return result;
 }

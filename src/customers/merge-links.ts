@@ -1,3 +1,4 @@
+import { AppError } from '../core/errors';
 import type { AppDatabase } from '../core/db/app-database';
 import { deterministicUuid, formatIsoUtc, nowIso } from '../core/ids';
 import { currentDeviceCode } from '../core/device-place';
@@ -34,6 +35,18 @@ export function resolveMergedCustomer(db: AppDatabase, customerId: string): stri
   }
   const beyond = db.queryOne('SELECT merged_into FROM customers WHERE id = ?', [current])?.['merged_into'];
   return typeof beyond === 'string' ? customerId : current;
+}
+
+/**
+ * The live customer that stands for an id a caller names (merges followed): refused with a plain text when
+ * there is none, or it was deleted.
+ */
+export function requireLiveCustomer(db: AppDatabase, customerId: string): string {
+  const id = resolveMergedCustomer(db, customerId);
+  const row = db.queryOne('SELECT deleted_at, merged_into FROM customers WHERE id = ?', [id]);
+  if (row === null || row['deleted_at'] !== null || row['merged_into'] !== null)
+    throw new AppError('NOT_FOUND', 'Pelanggan tidak ditemukan');
+  return id;
 }
 
 const CHAIN_FIX_INSERT =

@@ -1,7 +1,7 @@
 import type { CommandApi } from '../core/commands';
 import { defineCommands, v } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
-import { requireSession } from '../accounts/session';
+import { requireSession, resumableSession } from '../accounts/session';
 import { costsShown, hideCosts } from '../catalog/catalog-commands';
 import { adjustStock } from './stock-adjust';
 import { runWithOpnameClaim, runWithTransferClaim } from './opname-claim';
@@ -56,7 +56,12 @@ export const inventoryCommands = command({
   },
   'stock.summary': {
     args: v.none(),
-    run: (scope) => stockSummary(requireSession(scope.context)),
+    run: (scope) => {
+      const service = requireSession(scope.context);
+      const summary = stockSummary(service);
+      // The stock value is the costs summed: shown only to those who see costs, as on the stock card.
+      return { ...summary, stockValue: costsShown(service) ? summary.stockValue : null };
+    },
   },
   'stock.loadCard': {
     args: v.object({ variantId: id() }),
@@ -109,15 +114,15 @@ export const inventoryCommands = command({
   'opname.post': {
     args: v.object({ opnameId: id() }),
     run: (scope, { opnameId }) => {
-      const service = requireSession(scope.context);
-      return runWithOpnameClaim(scope.context.sync, opnameId, () => postOpname(service, opnameId));
+      const { again } = resumableSession(scope);
+      return runWithOpnameClaim(scope.context.sync, opnameId, () => postOpname(again(), opnameId));
     },
   },
   'opname.cancel': {
     args: v.object({ opnameId: id() }),
     run: (scope, { opnameId }) => {
-      const service = requireSession(scope.context);
-      return runWithOpnameClaim(scope.context.sync, opnameId, () => cancelOpname(service, opnameId));
+      const { again } = resumableSession(scope);
+      return runWithOpnameClaim(scope.context.sync, opnameId, () => cancelOpname(again(), opnameId));
     },
   },
   'stock.canUseTransfers': {
@@ -154,8 +159,8 @@ export const inventoryCommands = command({
   'transfer.send': {
     args: v.object({ transferId: id() }),
     run: (scope, { transferId }) => {
-      const service = requireSession(scope.context);
-      return runWithTransferClaim(scope.context.sync, transferId, () => sendTransfer(service, transferId));
+      const { again } = resumableSession(scope);
+      return runWithTransferClaim(scope.context.sync, transferId, () => sendTransfer(again(), transferId));
     },
   },
   'transfer.receive': {
@@ -165,19 +170,19 @@ export const inventoryCommands = command({
       mode: v.text({ max: 40 }),
     }),
     run: (scope, { transferId, received, mode }) => {
-      const service = requireSession(scope.context);
+      const { again } = resumableSession(scope);
       const byLine = new Map<string, number>();
       for (const r of received) byLine.set(r.lineId, r.qtyMilli);
       return runWithTransferClaim(scope.context.sync, transferId, () =>
-        receiveTransfer(service, transferId, byLine, mode),
+        receiveTransfer(again(), transferId, byLine, mode),
       );
     },
   },
   'transfer.cancel': {
     args: v.object({ transferId: id() }),
     run: (scope, { transferId }) => {
-      const service = requireSession(scope.context);
-      return runWithTransferClaim(scope.context.sync, transferId, () => cancelTransfer(service, transferId));
+      const { again } = resumableSession(scope);
+      return runWithTransferClaim(scope.context.sync, transferId, () => cancelTransfer(again(), transferId));
     },
   },
 });

@@ -150,10 +150,12 @@ export function StockListScreen({ onBack }: { onBack?: () => void }) {
           onClick={() => setLowOnly(!lowOnly)}
           data-testid="sl-low"
         />
-        <Typography
-          variant="body2"
-          data-testid="sl-value"
-        >{`Nilai stok ${formatRupiah(summary.data?.stockValue ?? 0)}`}</Typography>
+        {summary.data?.stockValue !== null && (
+          <Typography
+            variant="body2"
+            data-testid="sl-value"
+          >{`Nilai stok ${formatRupiah(summary.data?.stockValue ?? 0)}`}</Typography>
+        )}
         {(summary.data?.negativeCount ?? 0) > 0 && (
           <Typography variant="body2" color="error">{`${summary.data?.negativeCount} minus`}</Typography>
         )}

@@ -29,7 +29,7 @@ const STATUS_LABELS: Record<string, string> = {
 
 /** "Draf", "Dikirim", …; a status this build does not know shows as stored. */
 export function transferStatusLabel(status: string): string {
-  return STATUS_LABELS[status] ?? status;
+  return Object.hasOwn(STATUS_LABELS, status) ? (STATUS_LABELS[status] as string) : status;
 }
 
 function statusInSentence(status: string): string {

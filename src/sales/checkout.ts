@@ -56,6 +56,8 @@ export interface CheckoutRequest {
    * discount, store tax or rounding, and the sale must total exactly the lines' sum.
    */
   readonly callerPriced?: boolean;
+  /** The outlet the sale is booked at, for core callers selling for a document of its own outlet. */
+  readonly locationId?: string | null;
 }
 
 export interface SaleResult {
@@ -264,7 +266,7 @@ export function createSaleTx(call: SaleCall, request: CheckoutRequest): SaleResu
     : currentCashSession(service);
   const shiftId = session === null ? null : String(session['id']);
   const profile = requireBusinessProfile(service);
-  const locationId = currentLocationId(service);
+  const locationId = request.locationId ?? currentLocationId(service);
   const nowMs = db.clock.nowMs();
   const at = formatIsoUtc(nowMs);
   const customer =

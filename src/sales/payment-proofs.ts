@@ -1,3 +1,4 @@
+import { requireOutletAccess } from '../accounts/outlet-access';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { DomainService } from '../accounts/domain-service';
 import { sessionHasPermission } from '../accounts/domain-service';
@@ -173,8 +174,9 @@ export function attachPaymentProof(
     throw new AppError('NOT_AVAILABLE', 'Foto bukti bayar belum tersedia di aplikasi ini');
   if (!canManagePaymentProofs(service, saleId)) throw new AppError('FORBIDDEN', FORBIDDEN_MESSAGE);
   if (!(PROOF_SOURCES as readonly string[]).includes(source)) throw invalidError('Sumber foto tidak valid');
-  const sale = db.queryOne('SELECT id, status FROM sales WHERE id = ?', [saleId]);
+  const sale = db.queryOne('SELECT id, status, location_id FROM sales WHERE id = ?', [saleId]);
   if (sale === null) throw new AppError('NOT_FOUND', 'Transaksi tidak ditemukan');
+  requireOutletAccess(db, service.session.userId, sale['location_id'] as string | null);
   if (sale['status'] === 'VOIDED') throw invalidError('Transaksi ini sudah dibatalkan');
   if (!proofEligiblePayments(db, saleId).some((p) => p['id'] === paymentId))
     throw invalidError('Foto bukti hanya untuk pembayaran transfer, QRIS, atau e-wallet');
@@ -237,6 +239,8 @@ export function deletePaymentProof(service: DomainService, proofId: string, stor
   if (row === null) throw notFoundError('Foto bukti');
   const saleId = String(row['sale_id']);
   if (!canManagePaymentProofs(service, saleId)) throw new AppError('FORBIDDEN', FORBIDDEN_MESSAGE);
+  const sale = db.queryOne('SELECT location_id FROM sales WHERE id = ?', [saleId]);
+  requireOutletAccess(db, service.session.userId, (sale?.['location_id'] ?? null) as string | null);
   const now = nowIso(db);
   db.runInTransaction(() => {
     db.executeSql('UPDATE payment_proofs SET deleted_at = ?, updated_at = ?, version = ? WHERE id = ?', [

@@ -1,11 +1,9 @@
-import type { DomainService } from '../accounts/domain-service';
 import { requirePermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
-import { requireSession } from '../accounts/session';
+import { requireSession, resumableSession } from '../accounts/session';
 import type { CommandApi } from '../core/commands';
 import { defineCommands, v } from '../core/commands';
-import type { AppContext, CoreScope } from '../core/context/app-context';
-import { AppError, UNAUTHENTICATED_MESSAGE } from '../core/errors';
+import type { CoreScope } from '../core/context/app-context';
 import { releaseClaimKey } from '../sync/claims';
 import { hasPrinter } from '../printing/printer-service';
 import { charsPerLine } from '../printing/receipt-lines';
@@ -26,17 +24,14 @@ import { SALES_PERIODS, salesHistoryView } from './sales-history';
 import { refundSavedView, refundScreenView, voidDialogView } from './sales-views';
 import { runWithSaleClaim } from './returns/sale-claim';
 import type { SupervisorCredentials } from './returns/supervisor';
-import { proveSupervisor } from './returns/supervisor';
+import { proveSupervisor, supervisorArg, trimmedCredentials } from './returns/supervisor';
 import { pendingVoidRequest, requestVoidApproval, voidSale } from './returns/void-sale';
 
 const command = defineCommands<CoreScope>();
 
 const id = () => v.text({ min: 1, max: 100 });
 const reason = () => v.text({ max: 1000 });
-const supervisor = () =>
-  v.optional(
-    v.nullable(v.object({ username: v.text({ min: 1, max: 100 }), pin: v.text({ min: 1, max: 64 }) })),
-  );
+const supervisor = supervisorArg;
 const refundLines = () =>
   v.array(
     v.object({ saleItemId: id(), qtyMilli: v.int({ min: 1, max: 1_000_000_000_000 }), restock: v.boolean() }),
@@ -57,22 +52,14 @@ function photoStore(scope: CoreScope): PhotoStore {
   return photoStoreOf(scope.context);
 }
 
-/** After the PIN check's await: the same user must still be signed in on the same context. */
-function resumed(scope: CoreScope, context: AppContext, before: DomainService): DomainService {
-  const current = scope.context === context ? context.session.current : null;
-  if (current === null || current.userId !== before.session.userId)
-    throw new AppError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
-  return requireSession(context);
-}
-
 /** The supervisor's PIN through the context's gate, before the claim and the transaction. */
 async function supervisorProof(scope: CoreScope, credentials: SupervisorCredentials | null | undefined) {
   const context = scope.context;
-  const service = requireSession(context);
+  const { service, again } = resumableSession(scope);
   requirePermission(service, Permission.SALES_CHECKOUT);
-  const creds = credentials ? { username: credentials.username.trim(), pin: credentials.pin } : null;
+  const creds = trimmedCredentials(credentials);
   const proof = await proveSupervisor(service, context.userAuth.gate, creds, () => scope.context === context);
-  return { context, proof, service: () => resumed(scope, context, service) };
+  return { context, proof, service: again };
 }
 
 /** The sales screens' reads, void and refund of a sale; each checks its permission in the core. */

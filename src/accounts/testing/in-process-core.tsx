@@ -17,6 +17,7 @@ import { startTestCore } from '../../app/testing/loopback-core';
 import { FeedbackProvider } from '../../core/ui/feedback';
 import { DialogProvider } from '../../core/ui/dialogs';
 import type { PinHasher } from '../../core/pin-hash';
+import type { HttpFetch } from '../../core/platform/http';
 import { setCurrentSession } from '../session';
 import type { SessionUserData } from '../session-user';
 import { loadSessionUser } from '../session-user';
@@ -37,10 +38,13 @@ export interface InProcessCore<Api extends ApiShape> {
  */
 export async function startInProcessCore<Api extends ApiShape>(
   sets: readonly CommandSet<CoreScope>[],
-  options: { pinHasher?: PinHasher } = {},
+  options: { pinHasher?: PinHasher; http?: HttpFetch } = {},
 ): Promise<InProcessCore<Api>> {
   const core = await startTestCore<Api>({
-    platform: { pinHasher: options.pinHasher ?? fastTestPinHasher() },
+    platform: {
+      pinHasher: options.pinHasher ?? fastTestPinHasher(),
+      ...(options.http === undefined ? {} : { http: options.http }),
+    },
     commandSets: sets,
     immediate: true,
   });

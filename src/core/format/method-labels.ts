@@ -12,7 +12,7 @@ export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = Object.fr
 });
 
 export function paymentMethodLabel(code: string): string {
-  return PAYMENT_METHOD_LABELS[code] ?? code;
+  return Object.hasOwn(PAYMENT_METHOD_LABELS, code) ? (PAYMENT_METHOD_LABELS[code] as string) : code;
 }
 
 const REFUND_METHOD_LABELS: Readonly<Record<string, string>> = {
@@ -23,5 +23,5 @@ const REFUND_METHOD_LABELS: Readonly<Record<string, string>> = {
 
 /** What the refund cards and dialogs call a refund method; an unknown code shows as it stands. */
 export function refundMethodLabel(code: string): string {
-  return REFUND_METHOD_LABELS[code] ?? code;
+  return Object.hasOwn(REFUND_METHOD_LABELS, code) ? (REFUND_METHOD_LABELS[code] as string) : code;
 }

@@ -1,4 +1,5 @@
 import type { CommandApi } from '../../core/commands';
+import { withBookingOutlets } from '../setup/booking-outlet';
 import { defineCommands, v } from '../../core/commands';
 import { nowIso } from '../../core/ids';
 import type { CoreScope } from '../../core/context/app-context';
@@ -72,7 +73,7 @@ export function loadBoardView(
 }
 
 /** The room board and the booking detail: shown to every signed-in user; booking actions check their right. */
-export const lodgingBoardCommands = command({
+const lodgingBoardCommandsUnguarded = command({
   'lodging.board': {
     args: v.object({
       days: v.int({ min: 1, max: 31 }),
@@ -97,5 +98,7 @@ export const lodgingBoardCommands = command({
       setHoldUntil(requireSession(scope.context), bookingId, until),
   },
 });
+
+export const lodgingBoardCommands = withBookingOutlets(lodgingBoardCommandsUnguarded);
 
 export type LodgingBoardCommands = CommandApi<typeof lodgingBoardCommands>;

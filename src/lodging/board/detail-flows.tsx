@@ -22,10 +22,16 @@ import type { LodgingStayChangeCommands } from '../bookings/stay-change-commands
 import { clockTextAfterMinutes } from '../setup/lodging-clock';
 import type { LodgingBoardCommands } from './board-commands';
 import { ChangeTypeSheet, MoveDatesSheet, PickRoomSheet } from './stay-sheets';
+import type { LodgingCheckOutCommands } from '../stays/check-out-commands';
+import type { CashPayoutChoice } from '../bookings/ui/cash-payout';
+import { CashPayoutDialog } from '../bookings/ui/cash-payout';
 import { openDialogKey, runKeyedSave } from '../bookings/ui/kept-save';
 import { closeFormKey } from '../../core/ui/form-keys';
 
-type Api = LodgingBookingCommands & LodgingBoardCommands & LodgingStayChangeCommands;
+type Api = LodgingBookingCommands &
+  LodgingBoardCommands &
+  LodgingStayChangeCommands &
+  Pick<LodgingCheckOutCommands, 'lodging.refundPlan'>;
 
 /** "Terima DP" / "Terima bayaran": the amount and one chip per method, transfer chosen at first. */
 export function TakePaymentDialog({
@@ -199,15 +205,31 @@ export function useDetailFlows(detail: BookingDetail, rebuild: () => void) {
     });
     if (reason === undefined || !mounted.current) return;
     let refundMethod = 'CASH';
+    let payout: CashPayoutChoice = { allCash: false, supervisor: null };
     if (outcome.refund > 0) {
       const chosen = await cash.open<string>((close) => <RefundMethodSheet onClose={close} />);
       if (chosen === undefined || !mounted.current) return;
       refundMethod = chosen;
-      if (refundMethod === 'CASH' && !(await cash.ensureShiftOpen())) return;
+      if (refundMethod === 'CASH') {
+        // Cash goes back only up to the cash received; the plan says how the rest goes.
+        const plan = await feedback.runAsyncAction(() =>
+          core.call('lodging.refundPlan', { bookingId: id, kind: 'CANCEL', method: 'CASH', allCash: false }),
+        );
+        if (plan === undefined || !mounted.current) return;
+        if (plan.capped) {
+          const choice = await cash.open<CashPayoutChoice>((close) => (
+            <CashPayoutDialog plan={plan} onClose={close} />
+          ));
+          if (choice === undefined || !mounted.current) return;
+          payout = choice;
+        }
+        const paysCash = payout.allCash || plan.parts.some((part) => part.method === 'CASH');
+        if (paysCash && !(await cash.ensureShiftOpen())) return;
+      }
     }
     // The reason goes on as typed: the core refuses one that is too short.
     await run(
-      () => core.call('lodging.cancelBooking', { bookingId: id, reason, refundMethod }),
+      () => core.call('lodging.cancelBooking', { bookingId: id, reason, refundMethod, ...payout }),
       'Pesanan dibatalkan',
     );
   };

@@ -1,4 +1,5 @@
 import type { CommandApi } from '../../core/commands';
+import { withBookingOutlets } from '../setup/booking-outlet';
 import { defineCommands, v } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
 import { invalidError, notFoundError } from '../../core/errors';
@@ -36,7 +37,7 @@ export interface OfferMessage {
 }
 
 /** The availability check's context and its WhatsApp offer. */
-export const lodgingAvailabilityCheckCommands = command({
+const lodgingAvailabilityCheckCommandsUnguarded = command({
   'lodging.checkContext': {
     args: v.none(),
     run: (scope): CheckContext => {
@@ -85,5 +86,7 @@ export const lodgingAvailabilityCheckCommands = command({
     },
   },
 });
+
+export const lodgingAvailabilityCheckCommands = withBookingOutlets(lodgingAvailabilityCheckCommandsUnguarded);
 
 export type LodgingAvailabilityCheckCommands = CommandApi<typeof lodgingAvailabilityCheckCommands>;

@@ -1,4 +1,5 @@
 import type { CommandApi } from '../../core/commands';
+import { withBookingOutlets } from '../setup/booking-outlet';
 import { defineCommands, v } from '../../core/commands';
 import { maskPhone } from '../../core/audit';
 import { COMMAND_KEY, storedCommandKey } from '../../core/command-keys';
@@ -8,7 +9,7 @@ import type { CoreScope } from '../../core/context/app-context';
 import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin, sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
-import { requireSession } from '../../accounts/session';
+import { requireSession, resumableSession } from '../../accounts/session';
 import { businessDisplayName } from '../../setup/business-profile';
 import { GUEST_MIX, ID, ruleDate } from '../setup/lodging-commands';
 import { clockTextAfterMinutes, daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
@@ -46,8 +47,10 @@ import {
   bookingSourceLabel,
   MAX_BOOKING_STAYS,
   MAX_STAY_NIGHTS,
+  requireNotBeforeToday,
 } from './create-booking';
 import { saveBookingUnderClaims } from './room-claims';
+import { proveSupervisor, supervisorArg, trimmedCredentials } from '../../sales/returns/supervisor';
 import { bookingHoldUntil, expireHeldBookings } from './holds';
 import {
   bookingConfirmationText,
@@ -267,17 +270,19 @@ function lodgingService(scope: CoreScope): DomainService {
  * The commands of bookings, their money and the front desk's lists. The user, the role and every time
  * come from the core's session and clock; each operation checks its own right.
  */
-export const lodgingBookingCommands = command({
+const lodgingBookingCommandsUnguarded = command({
   // The one door of a new booking: the room-type nights are claimed from the server around the save.
   'lodging.saveBooking': {
     args: v.object({ key: COMMAND_KEY, request: BOOKING_REQUEST }),
     run: async (scope, { key, request }): Promise<SavedBooking> => {
       const service = lodgingService(scope);
+      for (const stay of request.stays) requireNotBeforeToday(service.database, stay.fromOn);
       const bookingId = await saveBookingUnderClaims(
         service,
         scope.context.sync,
         request as LodgingBookingRequest,
         key,
+        resumableSession(scope).again,
       );
       const booking = loadLodgingBooking(service.database, bookingId);
       return { bookingId, number: booking.number, customerPhone: phoneFor(service, booking.customerPhone) };
@@ -334,9 +339,31 @@ export const lodgingBookingCommands = command({
       cancellationOutcome(lodgingService(scope).database, bookingId),
   },
   'lodging.cancelBooking': {
-    args: v.object({ bookingId: ID, reason: v.text({ max: 300 }), refundMethod: METHOD }),
-    run: (scope, { bookingId, reason, refundMethod }): null => {
-      confirmCancelBooking(requireSession(scope.context), bookingId, reason, refundMethod);
+    args: v.object({
+      bookingId: ID,
+      reason: v.text({ max: 300 }),
+      refundMethod: METHOD,
+      allCash: v.optional(v.boolean()),
+      supervisor: supervisorArg(),
+    }),
+    run: async (scope, { bookingId, reason, refundMethod, allCash, supervisor }): Promise<null> => {
+      const context = scope.context;
+      const { service, again } = resumableSession(scope);
+      // Only a cash payout beyond the cash received asks a supervisor, through the PIN gate.
+      const proof =
+        allCash === true
+          ? await proveSupervisor(
+              service,
+              context.userAuth.gate,
+              trimmedCredentials(supervisor),
+              () => scope.context === context,
+            )
+          : null;
+      confirmCancelBooking(again(), bookingId, reason, {
+        method: refundMethod,
+        allCash: allCash === true,
+        proof,
+      });
       return null;
     },
   },
@@ -446,5 +473,7 @@ export const lodgingBookingCommands = command({
     },
   },
 });
+
+export const lodgingBookingCommands = withBookingOutlets(lodgingBookingCommandsUnguarded);
 
 export type LodgingBookingCommands = CommandApi<typeof lodgingBookingCommands>;

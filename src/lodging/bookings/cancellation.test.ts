@@ -156,7 +156,8 @@ describe('cancel and no-show', () => {
     );
     expect(audit).toEqual({
       before_json: '{"status":"BOOKED"}',
-      after_json: '{"status":"CANCELLED","refund":100000,"forfeit":100000}',
+      after_json:
+        '{"status":"CANCELLED","refund":100000,"forfeit":100000,"payout":[{"method":"TRANSFER","amount":100000}],"approvedBy":null}',
       note: 'ganti jadwal',
     });
   });
@@ -214,7 +215,9 @@ describe('cancel and no-show', () => {
     if (who === 'checkedIn') store.db.executeSql("UPDATE lodging_bookings SET status = 'CHECKED_IN'");
     const service = who === 'cashier' ? store.cashier : who === 'supervisor' ? store.supervisor : store.owner;
     const before = bookingSnapshot(store.db);
-    expect(refusal(() => confirmCancelBooking(service, id, reason, method))).toBe(expected);
+    // The down payment came by transfer: cash back is all cash, approved by the owner's own void right.
+    const payout = method === 'CASH' ? { method, allCash: true, proof: null } : method;
+    expect(refusal(() => confirmCancelBooking(service, id, reason, payout))).toBe(expected);
     expect(bookingSnapshot(store.db)).toEqual(before);
   });
 

@@ -8,19 +8,10 @@ import { newId, nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
-import {
-  locationDrawerAccount,
-  paymentMethodAccount,
-  insertAccountTransaction,
-} from '../../cash/cash-accounts';
-import { requireCashSession } from '../../cash/cash-session';
-import { expectedCash, shiftSummary } from '../../cash/shift-summary';
-import { insertCashMovement } from '../../cash/shifts';
 import { addCustomerCredit } from '../../customers/credit-ledger';
 import { ensureSystemItem } from '../../catalog/system-items';
 import { checkout } from '../../sales/checkout';
 import { lodgingText } from '../../core/app-contract';
-import { resolveLocationId } from '../../core/locations';
 import { planCloseTasksForRanges } from '../home/channels';
 import { dateOfDayNumber, dayNumberOf, localTimeToUtcIso } from '../setup/lodging-clock';
 import { dpCreditRef, lodgingPolicyDefaults } from '../setup/lodging-config';
@@ -36,6 +27,8 @@ import { waTemplateText } from '../setup/lodging-settings';
 import { isBookingPaymentMethod } from './booking-methods';
 import { lodgingChannelRanges, requireOwnerOrManager } from './booking-payments';
 import { bookingRoomsSummary } from './create-booking';
+import type { PayoutRequest } from './guest-payout';
+import { payOutToGuest } from './guest-payout';
 
 export type CancellationRule = 'NONE' | 'HALF' | 'FULL' | 'PEAK' | 'OTA';
 
@@ -171,51 +164,6 @@ function setBookingStaysStatus(
   ]);
 }
 
-const CASH_REFUND_MESSAGE = 'Buka shift terlebih dahulu untuk mengembalikan uang tunai';
-
-/** Money back to the guest from the drawer or the method's account; trusts its caller's amount. */
-export function refundCashToGuest(
-  service: DomainService,
-  amount: number,
-  now: string,
-  bookingId: string,
-  method: string,
-  label: string,
-): void {
-  const db = service.database;
-  let accountId: string;
-  if (method === 'CASH') {
-    const session = requireCashSession(service, CASH_REFUND_MESSAGE);
-    if (expectedCash(shiftSummary(db, session)) < amount)
-      throw new AppError('LODGING_DRAWER_SHORT', lodgingText('cashShort'));
-    const location = session['location_id'];
-    accountId = locationDrawerAccount(
-      db,
-      typeof location === 'string' && location !== '' ? location : resolveLocationId(db),
-    );
-    insertCashMovement(db, service.session.userId, {
-      amount,
-      at: now,
-      reason: label,
-      shiftId: String(session['id']),
-      type: 'OUT',
-    });
-  } else {
-    accountId = paymentMethodAccount(db, method);
-  }
-  insertAccountTransaction(db, {
-    accountId,
-    amount,
-    at: now,
-    category: 'OTHER_OUT',
-    direction: 'OUT',
-    refId: bookingId,
-    refType: 'lodging_booking',
-    userId: service.session.userId,
-    note: `${label} (${method})`,
-  });
-}
-
 export const FORFEIT_SKU = 'SYS-DP-HANGUS';
 
 /** The shared transaction body of cancel and no-show; trusts its caller's refund and forfeit. */
@@ -227,14 +175,15 @@ function cancelBookingWithDp(
   forfeit: number,
   reason: string,
   refund: number,
-  refundMethod: string,
+  payout: PayoutRequest,
 ): void {
   const db = service.database;
   if ((refund > 0 || forfeit > 0) && !sessionHasPermission(service, Permission.SALES_CHECKOUT))
     throw new AppError('FORBIDDEN', 'Mengembalikan uang memerlukan hak transaksi kasir');
-  if (!isBookingPaymentMethod(refundMethod)) throw invalidError('Metode pengembalian tidak dikenal');
+  if (!isBookingPaymentMethod(payout.method)) throw invalidError('Metode pengembalian tidak dikenal');
   db.runInTransaction(() => {
     const customerId = booking.customerId;
+    let paidOut: ReturnType<typeof payOutToGuest> | null = null;
     if (refund > 0 && customerId !== null) {
       const label = `DP kembali ${booking.number}`;
       addCustomerCredit(service, -refund, customerId, 'ADJUST', label, {
@@ -242,7 +191,7 @@ function cancelBookingWithDp(
         refId: booking.id,
         at: now,
       });
-      refundCashToGuest(service, refund, now, booking.id, refundMethod, label);
+      paidOut = payOutToGuest(service, customerId, booking.id, refund, payout, label, now);
     }
     if (forfeit > 0 && customerId !== null) {
       const variantId = ensureSystemItem(db, FORFEIT_SKU, 'DP hangus');
@@ -253,6 +202,7 @@ function cancelBookingWithDp(
         note: `DP hangus ${booking.number}: ${reason}`,
         payments: [{ method: 'STORE_CREDIT', amount: forfeit }],
         callerPriced: true,
+        locationId: typeof booking.row['location_id'] === 'string' ? booking.row['location_id'] : null,
       });
       if (!sale.replayed) {
         db.insertRow('lodging_charges', {
@@ -278,7 +228,17 @@ function cancelBookingWithDp(
     writeAudit(db, service.session.userId, 'UPDATE', 'lodging_bookings', {
       entityId: booking.id,
       before: { status: booking.status },
-      after: { status: newStatus, refund, forfeit },
+      after: {
+        status: newStatus,
+        refund,
+        forfeit,
+        ...(paidOut === null
+          ? {}
+          : {
+              payout: paidOut.plan.parts.map((p) => ({ method: p.method, amount: p.amount })),
+              approvedBy: paidOut.approvedBy,
+            }),
+      },
       note: reason,
       at: now,
     });
@@ -294,9 +254,10 @@ export function confirmCancelBooking(
   service: DomainService,
   bookingId: string,
   reason: string,
-  refundMethod: string,
+  refund: string | PayoutRequest,
 ): void {
   requireOwnerOrManager(service, 'Hanya Pemilik atau Manajer yang bisa membatalkan pesanan');
+  const payout = typeof refund === 'string' ? { method: refund, allCash: false, proof: null } : refund;
   const why = reason.trim();
   if (why.length < 3) throw invalidError('Tulis alasan batal');
   const db = service.database;
@@ -306,16 +267,7 @@ export function confirmCancelBooking(
       throw invalidError('Hanya pesanan yang belum check-in yang bisa dibatalkan');
     const now = nowIso(db);
     const outcome = outcomeOf(booking, now);
-    cancelBookingWithDp(
-      service,
-      booking,
-      'CANCELLED',
-      now,
-      outcome.forfeit,
-      why,
-      outcome.refund,
-      refundMethod,
-    );
+    cancelBookingWithDp(service, booking, 'CANCELLED', now, outcome.forfeit, why, outcome.refund, payout);
   });
 }
 
@@ -332,7 +284,11 @@ export function confirmNoShow(service: DomainService, bookingId: string): void {
     if (!isNoShowCandidate(booking, now))
       throw invalidError(`Belum lewat batas tidak datang. ${lodgingText('noShowManual')}`);
     const forfeit = booking.isPaidAtOta ? 0 : booking.depositPaid;
-    cancelBookingWithDp(service, booking, 'NO_SHOW', now, forfeit, NO_SHOW_REASON, 0, 'CASH');
+    cancelBookingWithDp(service, booking, 'NO_SHOW', now, forfeit, NO_SHOW_REASON, 0, {
+      method: 'CASH',
+      allCash: false,
+      proof: null,
+    });
   });
 }
 

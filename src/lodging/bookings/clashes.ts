@@ -95,7 +95,7 @@ export function clashingStayIds(db: AppDatabase, now: string | null = null): Set
 }
 
 export function freeUnitIdsOfType(avail: AvailabilityResult, typeId: string): string[] {
-  return [...(avail.freeUnits[typeId] ?? [])];
+  return Object.hasOwn(avail.freeUnits, typeId) ? [...(avail.freeUnits[typeId] ?? [])] : [];
 }
 
 /** The active units of the stay's type it could move to over all its nights; its own unit when nothing else holds it. */

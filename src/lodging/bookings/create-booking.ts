@@ -10,11 +10,11 @@ import { nextCounterValue } from '../../core/settings';
 import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin } from '../../accounts/domain-service';
 import { createCustomer } from '../../customers/register';
-import { resolveMergedCustomer } from '../../customers/merge-links';
+import { requireLiveCustomer } from '../../customers/merge-links';
 import { locationCode, resolveLocationId, scopeLocationId } from '../../core/locations';
 import { deviceCodeForNumbers } from '../../core/device-place';
 import { otaChannelList, planCloseTasksForRanges } from '../home/channels';
-import { daysBetween, lodgingUtcOffsetMin } from '../setup/lodging-clock';
+import { daysBetween, lodgingBusinessDate, lodgingUtcOffsetMin } from '../setup/lodging-clock';
 import { lodgingRecordList } from '../setup/lodging-config';
 import type { LodgingBooking, LodgingRoomType } from '../setup/lodging-rows';
 import { loadLodgingUnit, loadRoomType } from '../setup/lodging-rows';
@@ -114,6 +114,14 @@ export function nextLodgingBookingNumber(db: AppDatabase, now: string): string {
   return `${prefix}-${yymm}-${String(seq).padStart(3, '0')}`;
 }
 
+/**
+ * A stay asked for from a screen never starts before the property's business date; older stays come only
+ * from the core's own seeds and imports.
+ */
+export function requireNotBeforeToday(db: AppDatabase, fromOn: string): void {
+  if (fromOn < lodgingBusinessDate(db)) throw invalidError('Tanggal masuk tidak boleh sebelum hari ini');
+}
+
 function trimmed(value: string | null | undefined): string {
   return value?.trim() ?? '';
 }
@@ -211,6 +219,7 @@ function checkBookingRequest(
   if (!BOOKING_SOURCES.includes(request.source)) throw invalidError('Sumber pesanan tidak dikenal');
   if ((request.customerId ?? null) === null && trimmed(request.guestName) === '')
     throw invalidError('Isi nama tamu');
+  if ((request.customerId ?? null) !== null) requireLiveCustomer(db, request.customerId as string);
   const ota = request.source === 'OTA';
   if (ota) checkOta(request);
   const types = request.stays.map((stay) => checkStay(db, stay));
@@ -280,7 +289,7 @@ function saveLodgingBooking(
   const customerId =
     (request.customerId ?? null) === null
       ? createCustomer(service, { name: trimmed(request.guestName), phone: request.guestPhone ?? null })
-      : resolveMergedCustomer(db, request.customerId as string);
+      : requireLiveCustomer(db, request.customerId as string);
   const id = newId(db);
   const number = nextLodgingBookingNumber(db, now);
   const status = request.hold === true ? 'HELD' : 'BOOKED';

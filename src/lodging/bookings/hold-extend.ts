@@ -3,8 +3,9 @@ import { invalidError } from '../../core/errors';
 import { epochMinutes, isoFromEpochMinutes } from '../../core/format/dates';
 import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
-import { localTimeToUtcIso } from '../setup/lodging-clock';
-import { loadLodgingBooking } from '../setup/lodging-rows';
+import { clockTextAfterMinutes, lodgingBusinessDate, localTimeToUtcIso } from '../setup/lodging-clock';
+import type { LodgingBooking } from '../setup/lodging-rows';
+import { bookingFromOn, bookingOffsetMin, loadLodgingBooking } from '../setup/lodging-rows';
 import { requireBookingRoomsFree, requireLodgingManage } from './booking-payments';
 import { bookingHoldUntil } from './holds';
 
@@ -30,6 +31,20 @@ export function holdUntilOfPick(businessDate: string, pick: ClockTime, offsetMin
 }
 
 /**
+ * The latest end the hold picker offers: a time on today's business date, and for a first night of
+ * tonight or earlier never past the latest hold time of the booking's own rules.
+ */
+export function latestHoldUntil(db: DomainService['database'], booking: LodgingBooking, now: string): string {
+  const offset = bookingOffsetMin(booking);
+  const today = lodgingBusinessDate(db, now);
+  const latest = booking.policy['latestTonight'];
+  const tonight = typeof latest === 'string' && /^\d{1,2}:\d{2}$/.test(latest) ? latest : '21:00';
+  if (booking.stays.length > 0 && bookingFromOn(booking) <= today)
+    return localTimeToUtcIso(today, tonight, offset);
+  return localTimeToUtcIso(today, '23:59', offset);
+}
+
+/**
  * Moves the deadline of a held booking. A hold that has already lapsed no longer owns its rooms, so they
  * are checked again in the same transaction as the write: a room sold meanwhile refuses with LODGING_BUSY.
  */
@@ -44,6 +59,11 @@ export function setHoldUntil(service: DomainService, bookingId: string, until: s
     if (booking.status !== 'HELD' || !booking.stays.some((stay) => stay.status === 'HELD'))
       throw invalidError('Pesanan ini tidak sedang ditahan');
     if (!(epochMinutes(at) > epochMinutes(now))) throw invalidError('Jam tahan harus sesudah sekarang');
+    const latest = latestHoldUntil(db, booking, now);
+    if (epochMinutes(at) > epochMinutes(latest))
+      throw invalidError(
+        `Jam tahan paling lambat ${clockTextAfterMinutes(latest, bookingOffsetMin(booking))} hari ini`,
+      );
     const before = bookingHoldUntil(booking);
     if (before === null || epochMinutes(before) <= epochMinutes(now))
       requireBookingRoomsFree(db, booking, now);

@@ -99,12 +99,14 @@ export async function saveBookingUnderClaims(
   sync: SyncService,
   request: LodgingBookingRequest,
   key: string,
+  again: () => DomainService = () => service,
 ): Promise<string> {
   requireLodgingManage(service);
   const earlier = bookingSavedUnderKey(service, key, request);
   if (earlier !== null) return earlier;
   return runWithRoomClaims(
-    () => createKeyedLodgingBooking(service, request, key),
+    // The claims were awaited: the booking is written only by the user still signed in.
+    () => createKeyedLodgingBooking(again(), request, key),
     roomClaimKeys(request.stays),
     claimRoomKey(sync),
   );

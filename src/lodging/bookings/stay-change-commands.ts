@@ -1,4 +1,5 @@
 import type { CommandApi } from '../../core/commands';
+import { withBookingOutlets } from '../setup/booking-outlet';
 import { defineCommands, v } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
 import { requireSession } from '../../accounts/session';
@@ -8,7 +9,7 @@ import { hkStatusLabel } from '../setup/lodging-config';
 import { unitDisplayName } from '../setup/lodging-rows';
 import { requireLodgingManage } from './booking-payments';
 import { freeUnitsForStay } from './clashes';
-import { MAX_STAY_NIGHTS } from './create-booking';
+import { MAX_STAY_NIGHTS, requireNotBeforeToday } from './create-booking';
 import { startMonthlyBilling } from './monthly-billing';
 import {
   changeStayRoom,
@@ -41,7 +42,7 @@ function manager(scope: CoreScope) {
 }
 
 /** The stay changes of the booking detail and its monthly billing; each operation checks its own right. */
-export const lodgingStayChangeCommands = command({
+const lodgingStayChangeCommandsUnguarded = command({
   'lodging.previewStayDates': {
     args: v.object({ stayId: ID, fromOn: ruleDate(), toOn: ruleDate() }),
     run: (scope, { stayId, fromOn, toOn }): StayDatesPreview => {
@@ -58,7 +59,9 @@ export const lodgingStayChangeCommands = command({
   'lodging.moveStayDates': {
     args: v.object({ stayId: ID, fromOn: ruleDate(), toOn: ruleDate(), keepOldPrice: v.boolean() }),
     run: (scope, { stayId, fromOn, toOn, keepOldPrice }): null => {
-      moveStayDates(requireSession(scope.context), stayId, fromOn, toOn, keepOldPrice);
+      const service = requireSession(scope.context);
+      requireNotBeforeToday(service.database, fromOn);
+      moveStayDates(service, stayId, fromOn, toOn, keepOldPrice);
       return null;
     },
   },
@@ -103,5 +106,7 @@ export const lodgingStayChangeCommands = command({
       ),
   },
 });
+
+export const lodgingStayChangeCommands = withBookingOutlets(lodgingStayChangeCommandsUnguarded);
 
 export type LodgingStayChangeCommands = CommandApi<typeof lodgingStayChangeCommands>;

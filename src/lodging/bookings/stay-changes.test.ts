@@ -98,11 +98,11 @@ describe('moving dates', () => {
     expect(s.audit('LODGING_DATES')).toEqual([
       [
         { from: '2026-03-10', to: '2026-03-12', total: 600_000 },
-        { from: '2026-03-15', to: '2026-03-17', total: 600_000 },
+        { from: '2026-03-15', to: '2026-03-17', total: 600_000, keepOldPrice: true },
       ],
       [
         { from: '2026-03-15', to: '2026-03-17', total: 600_000 },
-        { from: '2026-03-15', to: '2026-03-18', total: 900_000 },
+        { from: '2026-03-15', to: '2026-03-18', total: 900_000, keepOldPrice: false },
       ],
     ]);
     plan.mockRestore();

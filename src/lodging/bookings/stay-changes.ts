@@ -96,7 +96,12 @@ export function moveStayDates(
     writeAudit(db, service.session.userId, 'LODGING_DATES', 'lodging_stays', {
       entityId: stay.id,
       before: { from: stay.fromOn, to: stay.toOn, total: stayRateTotal(stay) },
-      after: { from: fromOn, to: toOn, total: typeof rate['total'] === 'number' ? rate['total'] : 0 },
+      after: {
+        from: fromOn,
+        to: toOn,
+        total: typeof rate['total'] === 'number' ? rate['total'] : 0,
+        keepOldPrice: keepOldPrice && sameNights,
+      },
       at: now,
     });
     planCloseTasksForRanges(

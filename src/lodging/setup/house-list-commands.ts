@@ -1,4 +1,4 @@
-import { defineCommands, v } from '../../core/commands';
+import { defineCommands, MAX_MONEY, v } from '../../core/commands';
 import type { CommandApi } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
 import { sessionHasPermission } from '../../accounts/domain-service';
@@ -98,7 +98,7 @@ const EXTRA_INPUT = v.object({
   code: v.optional(v.nullable(v.text({ max: 40 }))),
   label: v.text({ max: 120 }),
   per: CODE,
-  price: v.int(),
+  price: v.int({ min: -MAX_MONEY, max: MAX_MONEY }),
   taxKind: CODE,
   id: v.optional(v.nullable(ID)),
   active: v.optional(v.boolean()),
@@ -108,7 +108,7 @@ const FINE = v.object({
   code: v.text({ max: 40 }),
   kind: CODE,
   label: v.text({ max: 120 }),
-  price: v.int(),
+  price: v.int({ min: -MAX_MONEY, max: MAX_MONEY }),
 });
 
 function extraData(db: AppDatabase, extra: LodgingExtra): ExtraData {
@@ -225,7 +225,7 @@ export const houseListCommands = command({
       keepDays: v.optional(v.int()),
       apoaCopyReception: v.optional(v.boolean()),
       petRule: v.optional(v.text({ max: 300 })),
-      managerLimit: v.optional(v.int()),
+      managerLimit: v.optional(v.int({ min: -MAX_MONEY, max: MAX_MONEY })),
       photoRequired: v.optional(v.boolean()),
     }),
     run: (scope, change): null => {

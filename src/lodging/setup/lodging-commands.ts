@@ -1,4 +1,4 @@
-import { defineCommands, INVALID_ARGUMENT_PREFIX, v } from '../../core/commands';
+import { defineCommands, INVALID_ARGUMENT_PREFIX, MAX_MONEY, v } from '../../core/commands';
 import type { CommandApi, Validator } from '../../core/commands';
 import type { JsonObject } from '../../core/db/helpers';
 import { AppError, invalidError } from '../../core/errors';
@@ -10,7 +10,8 @@ import { requireSession } from '../../accounts/session';
 import { quoteStayForType, type QuoteResult } from '../bookings/stay-quote';
 import { otaChannelList, type OtaChannel } from '../home/channels';
 import { lodgingSetupChecklist, type SetupStep } from '../home/setup-checklist';
-import { lodgingBusinessDate, lodgingUtcOffsetMin, timeZoneLabelOf } from './lodging-clock';
+import { daysBetween, lodgingBusinessDate, lodgingUtcOffsetMin, timeZoneLabelOf } from './lodging-clock';
+import { MAX_STAY_NIGHTS } from '../bookings/create-booking';
 import { lodgingText } from '../../core/app-contract';
 import type { LodgingRateRule, LodgingRoomType, LodgingUnit } from './lodging-rows';
 import {
@@ -101,10 +102,12 @@ const ROOM_TYPE_INPUT = v.object({
 const UNIT_ENTRY = v.object({ code: v.text({ max: 100 }), floor: v.optional(v.nullable(v.int())) });
 const UNIT_ENTRIES = v.array(UNIT_ENTRY, { max: MAX_UNITS_PER_BATCH + 1 });
 
+const RATE_VALUE = v.int({ min: -MAX_MONEY, max: MAX_MONEY });
+
 const RATE_RULE_INPUT = v.object({
   kind: CODE,
   valueType: v.optional(CODE),
-  value: v.int(),
+  value: RATE_VALUE,
   typeId: OPTIONAL_ID,
   unitId: OPTIONAL_ID,
   fromOn: v.optional(v.nullable(ruleDate())),
@@ -353,8 +356,8 @@ export const lodgingSetupCommands = command({
           name: v.text({ max: 200 }),
           mode: CODE,
           breakfast: CODE,
-          nightlyPrice: v.int(),
-          weekendPrice: v.optional(v.nullable(v.int())),
+          nightlyPrice: RATE_VALUE,
+          weekendPrice: v.optional(v.nullable(RATE_VALUE)),
           guests: v.optional(v.nullable(v.int({ min: 1, max: 60 }))),
           units: UNIT_ENTRIES,
         }),
@@ -424,7 +427,7 @@ export const lodgingSetupCommands = command({
     args: v.object({
       typeId: ID,
       kind: CODE,
-      value: v.int(),
+      value: RATE_VALUE,
       valueType: v.optional(CODE),
       minNights: v.optional(v.nullable(v.int())),
       label: v.optional(v.nullable(v.text({ max: 120 }))),
@@ -458,16 +461,19 @@ export const lodgingSetupCommands = command({
       unitId: OPTIONAL_ID,
       force: v.optional(v.boolean()),
     }),
-    run: (scope, a): QuoteResult =>
-      quoteStayForType(
-        requireSession(scope.context).database,
+    run: (scope, a): QuoteResult => {
+      const db = requireSession(scope.context).database;
+      if (daysBetween(a.fromOn, a.toOn) > MAX_STAY_NIGHTS) throw invalidError('Paling lama 366 malam');
+      return quoteStayForType(
+        db,
         a.typeId,
         a.fromOn,
         a.toOn,
         { ...a.guests, vehicles: a.guests.vehicles as Record<string, number> },
         a.unitId ?? null,
         a.force ?? false,
-      ),
+      );
+    },
   },
 });
 

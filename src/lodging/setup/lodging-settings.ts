@@ -256,9 +256,9 @@ const FALLBACK_TEMPLATES: Readonly<Record<string, string>> = {
 
 export function defaultWaTemplate(key: string): string {
   const wa = lodgingDrafts()['wa'];
-  const text = isJsonObject(wa) ? wa[key] : undefined;
+  const text = isJsonObject(wa) && Object.hasOwn(wa, key) ? wa[key] : undefined;
   if (typeof text === 'string') return text;
-  return FALLBACK_TEMPLATES[key] ?? '';
+  return Object.hasOwn(FALLBACK_TEMPLATES, key) ? (FALLBACK_TEMPLATES[key] ?? '') : '';
 }
 
 export function waTemplateText(db: AppDatabase, key: string): string {

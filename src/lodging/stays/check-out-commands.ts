@@ -1,11 +1,10 @@
 import type { CommandApi } from '../../core/commands';
+import { withBookingOutlets } from '../setup/booking-outlet';
 import { defineCommands, v } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
-import type { AppContext } from '../../core/context/app-context';
-import { AppError, UNAUTHENTICATED_MESSAGE } from '../../core/errors';
-import type { DomainService } from '../../accounts/domain-service';
-import { requireSession } from '../../accounts/session';
+import { requireSession, resumableSession } from '../../accounts/session';
 import { runUnderClaim } from '../../sync/claims';
+import { proveSupervisor, supervisorArg, trimmedCredentials } from '../../sales/returns/supervisor';
 import { requireLodgingManage } from '../bookings/booking-payments';
 import { businessDisplayName } from '../../setup/business-profile';
 import { ID, ruleDate } from '../setup/lodging-commands';
@@ -17,22 +16,16 @@ import { requestRoomCheck } from './room-check';
 import type { SettlementResult } from './settlement';
 import { bookingClaimedMessage, bookingClaimKey, settleCheckOut } from './settlement';
 import { checkOutStay } from './stay-check-out';
+import type { RefundPlanView } from './refund-plan';
+import { refundPlanView } from './refund-plan';
 
 const command = defineCommands<CoreScope>();
 
 const METHOD = v.text({ max: 20 });
 const AMOUNT = v.int({ min: -1, max: 100_000_000_000 });
 
-/** After the claim's await: the same user must still be signed in on the same context. */
-function resumed(scope: CoreScope, context: AppContext, before: DomainService): DomainService {
-  const current = scope.context === context ? context.session.current : null;
-  if (current === null || current.userId !== before.session.userId)
-    throw new AppError('UNAUTHENTICATED', UNAUTHENTICATED_MESSAGE);
-  return requireSession(context);
-}
-
 /** The commands of the folio and the check-out; each operation checks its own right. */
-export const lodgingCheckOutCommands = command({
+const lodgingCheckOutCommandsUnguarded = command({
   'lodging.folioView': {
     args: v.object({ bookingId: ID }),
     run: (scope, { bookingId }): FolioView => folioScreenView(requireSession(scope.context), bookingId),
@@ -59,15 +52,43 @@ export const lodgingCheckOutCommands = command({
       }),
       refundMethod: METHOD,
       useGuarantee: v.boolean(),
+      allCash: v.optional(v.boolean()),
+      supervisor: supervisorArg(),
     }),
-    run: async (scope, request): Promise<SettlementResult> => {
+    run: async (scope, { supervisor, ...request }): Promise<SettlementResult> => {
       const context = scope.context;
-      const before = requireSession(context);
+      const { service: before, again } = resumableSession(scope);
       requireLodgingManage(before);
+      // Only a cash payout beyond the cash received asks a supervisor; the PIN is checked before the claim.
+      const proof =
+        request.allCash === true
+          ? await proveSupervisor(
+              before,
+              context.userAuth.gate,
+              trimmedCredentials(supervisor),
+              () => scope.context === context,
+            )
+          : null;
       // Two phones must not settle one booking at once; the claim's sync run brings the other's first.
       return runUnderClaim(context.sync, bookingClaimKey(request.bookingId), bookingClaimedMessage, () =>
-        settleCheckOut(resumed(scope, context, before), request),
+        settleCheckOut(again(), request, proof),
       );
+    },
+  },
+  /** How money owed to the guest would go back, at check-out or on cancelling, before it is asked for. */
+  'lodging.refundPlan': {
+    args: v.object({
+      bookingId: ID,
+      kind: v.oneOf(['CHECK_OUT', 'CANCEL'] as const),
+      method: METHOD,
+      allCash: v.boolean(),
+      useGuarantee: v.optional(v.boolean()),
+      keepGuarantee: v.optional(v.boolean()),
+    }),
+    run: (scope, a): RefundPlanView => {
+      const service = requireSession(scope.context);
+      requireLodgingManage(service);
+      return refundPlanView(service, a);
     },
   },
   'lodging.checkOutDone': {
@@ -131,5 +152,7 @@ export const lodgingCheckOutCommands = command({
     },
   },
 });
+
+export const lodgingCheckOutCommands = withBookingOutlets(lodgingCheckOutCommandsUnguarded);
 
 export type LodgingCheckOutCommands = CommandApi<typeof lodgingCheckOutCommands>;

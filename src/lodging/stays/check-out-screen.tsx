@@ -30,6 +30,8 @@ import type { LodgingCheckOutCommands } from './check-out-commands';
 import { AmountRow } from './folio-dialogs';
 import type { CheckOutDoneView, CheckOutPayerView, CheckOutView } from './folio-views';
 import type { SettlementResult } from './settlement';
+import { PayoutPlanPanel } from '../bookings/ui/cash-payout';
+import { supervisorCredentials, useSupervisorFields } from '../../sales/void-dialog';
 
 type Api = LodgingCheckOutCommands;
 
@@ -47,6 +49,9 @@ export const FOLIO_TABLES = [
   'sales',
   'audit_logs',
 ] as const;
+
+/** The plan of a payout also follows the booking's money rows. */
+const PAYOUT_TABLES = [...FOLIO_TABLES, 'account_transactions', 'cash_accounts'] as const;
 
 function MethodChooser({
   value,
@@ -131,6 +136,21 @@ function CheckOutBody(props: BodyProps) {
   const cash = useCashActions();
   const [allowGuestReceivable, setAllowGuestReceivable] = useState(false);
   const [refundMethod, setRefundMethod] = useState('CASH');
+  const [allCash, setAllCash] = useState(false);
+  const supervisorFields = useSupervisorFields();
+  const plan = useCoreQuery(
+    core,
+    'lodging.refundPlan',
+    {
+      bookingId,
+      kind: 'CHECK_OUT',
+      method: refundMethod,
+      allCash: allCash && refundMethod === 'CASH',
+      useGuarantee: props.useGuarantee,
+      keepGuarantee,
+    },
+    PAYOUT_TABLES,
+  ).data;
   const [fields, setFields] = useState<Record<string, string>>({});
   const [methods, setMethods] = useState<Record<string, string>>({});
   const [done, setDone] = useState<{ result: SettlementResult; info: CheckOutDoneView; text: string } | null>(
@@ -172,7 +192,10 @@ function CheckOutBody(props: BodyProps) {
         method: methodOf(p.payerKey),
       }))
       .filter((p) => p.amount > 0);
-    const refundsCash = !keepGuarantee && view.guarantee > 0 && refundMethod === 'CASH';
+    const wantsAllCash = allCash && refundMethod === 'CASH';
+    const refundsCash =
+      refundMethod === 'CASH' &&
+      (wantsAllCash || (plan?.parts.some((part) => part.method === 'CASH') ?? view.refund > 0));
     if ((payments.some((p) => p.method === 'CASH') || refundsCash) && !(await cash.ensureShiftOpen())) return;
     const result = await feedback.runAsyncAction(
       () =>
@@ -183,6 +206,10 @@ function CheckOutBody(props: BodyProps) {
           payments,
           refundMethod,
           useGuarantee: props.useGuarantee,
+          allCash: wantsAllCash,
+          supervisor: wantsAllCash
+            ? supervisorCredentials(plan?.mayApprove ?? false, supervisorFields)
+            : null,
         }),
       keepGuarantee ? 'Tagihan selesai. Uang jaminan masih dipegang.' : 'Check-out selesai',
     );
@@ -371,6 +398,14 @@ function CheckOutBody(props: BodyProps) {
               <Typography>Dikembalikan {formatRupiah(view.refund)} lewat</Typography>
               <MethodChooser value={refundMethod} onChange={setRefundMethod} testId="refund-method" />
             </Box>
+          )}
+          {!keepGuarantee && view.refund > 0 && plan !== undefined && plan.amount > 0 && (
+            <PayoutPlanPanel
+              plan={plan}
+              allCash={allCash && refundMethod === 'CASH'}
+              onAllCash={setAllCash}
+              fields={supervisorFields}
+            />
           )}
         </>
       )}

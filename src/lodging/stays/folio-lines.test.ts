@@ -26,6 +26,10 @@ function booked(s: Store, extra: JsonObject = {}) {
     s.owner,
     walkIn([stayOf(s.deluxe, '2026-03-07', '2026-03-10', s.room101)], extra),
   );
+  // The company payers the tests name are customers of the store.
+  for (const company of ['c1', 'c2', 'c9'])
+    if (s.db.queryOne('SELECT id FROM customers WHERE id = ?', [company]) === null)
+      s.db.insertRow('customers', { id: company, name: `PT ${company}`, created_at: AT, updated_at: AT });
   const booking = loadLodgingBooking(s.db, id);
   return { booking, stay: booking.stays[0]! };
 }

@@ -1,3 +1,4 @@
+import { requireLiveCustomer } from '../../customers/merge-links';
 import { writeAudit } from '../../core/audit';
 import type { AppDatabase } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
@@ -209,6 +210,10 @@ export function setChargePayer(service: DomainService, lineId: string, payerKey:
     if (!isLiveLine(db, line)) throw invalidError('Baris ini sudah dipindah atau dikoreksi');
     if (line.payer_key === payerKey) return;
     if (!isKnownPayer(payerKey)) throw invalidError('Penanggung tidak dikenal');
+    const company = companyIdOfPayer(payerKey);
+    // A company payer is a customer that exists; one merged since stands for its survivor.
+    if (company !== null) payerKey = `${COMPANY_PREFIX}${requireLiveCustomer(db, company)}`;
+    if (line.payer_key === payerKey) return;
     const now = nowIso(db);
     const common = { taxKind: line.tax_kind, onDate: line.on_date, qty: line.qty };
     postLodgingCharge(

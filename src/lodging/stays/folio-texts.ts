@@ -47,7 +47,8 @@ export function chargeLineLabel(line: LodgingCharge): string {
   const label = basisText(line, 'label');
   if (line.kind === 'ROOM' && line.on_date !== null && line.basis['code'] !== 'OTA')
     return `${label ?? 'Kamar'} ${formatDayLabel(line.on_date)}`;
-  const name = label ?? KIND_NAMES[line.kind] ?? line.kind;
+  const name =
+    label ?? (Object.hasOwn(KIND_NAMES, line.kind) ? KIND_NAMES[line.kind] : undefined) ?? line.kind;
   return line.qty >= 2 ? `${name} × ${line.qty}` : name;
 }
 

@@ -24,7 +24,10 @@ export const lodgingChargeSkus: Readonly<Record<string, LodgingSystemItem>> = Ob
 
 /** The system item of a line kind; a kind outside the table sells as `OTHER`. */
 export function lodgingSystemItemOf(kind: string): LodgingSystemItem {
-  return lodgingChargeSkus[kind] ?? (lodgingChargeSkus['OTHER'] as LodgingSystemItem);
+  return (
+    (Object.hasOwn(lodgingChargeSkus, kind) ? lodgingChargeSkus[kind] : undefined) ??
+    (lodgingChargeSkus['OTHER'] as LodgingSystemItem)
+  );
 }
 
 /** The variant id of a lodging system item, made on first use. */

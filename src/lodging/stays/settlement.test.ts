@@ -4,6 +4,7 @@ import { createCustomer } from '../../customers/register';
 import { currentLocationId } from '../../core/locations';
 import { checkOutDue } from './check-out-due';
 import { buildLodgingSaleLines, settleCheckOut, type SettlementRequest } from './settlement';
+import { loadLodgingBooking } from '../setup/lodging-rows';
 import { checkOutStore, settlementSnapshot } from './testing/check-out-fixture';
 import { bookingFolio } from './folio';
 import { folioPayer } from './check-out-due';
@@ -192,7 +193,9 @@ describe('settleCheckOut', () => {
     const folio = bookingFolio(s.db, s.bookingId);
     const payer = folioPayer(folio, 'GUEST')!;
     const ids = new Set<string>();
-    const lines = s.db.runInTransaction(() => buildLodgingSaleLines(s.owner, folio.lines, payer, ids));
+    const lines = s.db.runInTransaction(() =>
+      buildLodgingSaleLines(s.owner, loadLodgingBooking(s.db, s.bookingId), folio.lines, payer, ids),
+    );
     expect(lines.map((l) => [l.key, l.qtyMilli, l.unitPrice])).toEqual([
       [rooms[0], 1000, 350_000],
       [rooms[1], 1000, 400_000],

@@ -13,7 +13,8 @@ import { requireBusinessProfile } from '../../setup/business-profile';
 import { currentLocationId } from '../../core/locations';
 import { isBookingPaymentMethod } from '../bookings/booking-methods';
 import { requireLodgingManage } from '../bookings/booking-payments';
-import { refundCashToGuest } from '../bookings/cancellation';
+import { payOutToGuest } from '../bookings/guest-payout';
+import type { SupervisorProof } from '../../sales/returns/supervisor';
 import { bookingSourceLabel } from '../bookings/create-booking';
 import { dpCreditRef } from '../setup/lodging-config';
 import type { LodgingBooking } from '../setup/lodging-rows';
@@ -58,6 +59,8 @@ export interface SettlementRequest {
   readonly payments: readonly SettlementPayment[];
   readonly refundMethod: string;
   readonly useGuarantee: boolean;
+  /** Pay all of it in cash even beyond the cash received for the booking (a supervisor approves). */
+  readonly allCash?: boolean;
 }
 
 export const SETTLED_ELSEWHERE_MESSAGE =
@@ -90,6 +93,12 @@ export function payerCustomerId(service: DomainService, booking: LodgingBooking,
   return createCustomer(service, { name: label, notes: OTA_RECEIVABLE_NOTE });
 }
 
+/** The outlet a booking's sales are booked at: its own, else (an old booking without one) the device's. */
+export function bookingSaleLocation(service: DomainService, booking: LodgingBooking): string {
+  const own = booking.row['location_id'];
+  return typeof own === 'string' && own !== '' ? own : currentLocationId(service);
+}
+
 /**
  * The sale lines of one payer's folio share: positive lines with the discounts taken from the room lines
  * first, minibar lines as their stock variant when there is stock for all of them, the rest as system
@@ -97,6 +106,7 @@ export function payerCustomerId(service: DomainService, booking: LodgingBooking,
  */
 export function buildLodgingSaleLines(
   service: DomainService,
+  booking: LodgingBooking,
   payerLines: readonly LodgingCharge[],
   payer: FolioPayer,
   stockLineIds: Set<string>,
@@ -114,7 +124,7 @@ export function buildLodgingSaleLines(
     need.set(variant, (need.get(variant) ?? 0) + line.qty * 1000);
   }
   const allowNegative = Number(requireBusinessProfile(service)['allow_negative_stock'] ?? 0) === 1;
-  const location = currentLocationId(service);
+  const location = bookingSaleLocation(service, booking);
   for (const line of stockLines) {
     const variant = extraVariant.get(line.extra_id as string) as string;
     const onHand = Number(
@@ -191,6 +201,7 @@ export function settleCheckOutTx(
   service: DomainService,
   request: SettlementRequest,
   now: string,
+  proof: SupervisorProof | null = null,
 ): SettlementResult {
   const db = service.database;
   const { bookingId, keepGuarantee } = request;
@@ -251,7 +262,7 @@ export function settleCheckOutTx(
         `Sisa tagihan tamu ${formatRupiah(rest)} belum dibayar. Terima pembayaran atau jadikan piutang.`,
       );
     const stockLineIds = new Set<string>();
-    const cartLines = buildLodgingSaleLines(service, payerLines, payer, stockLineIds);
+    const cartLines = buildLodgingSaleLines(service, booking, payerLines, payer, stockLineIds);
     // Each sale must be exactly the payer's folio share: priced again, a rounding unit or a taxed
     // minibar variant would bill a different amount than the folio shows.
     if (cartTotal(cartLines) !== total)
@@ -273,6 +284,7 @@ export function settleCheckOutTx(
       moveStock: stockLineIds.size > 0,
       allowDue: rest >= 1,
       callerPriced: true,
+      locationId: bookingSaleLocation(service, booking),
     });
     // A sale under this key came from another phone: marking the lines and returning the guarantee
     // again would pay the stay twice.
@@ -284,6 +296,10 @@ export function settleCheckOutTx(
       );
     sales.push({ number: result.number, payerKey: key, due: rest, saleId: result.saleId, total });
   }
+  const payout = { method: request.refundMethod, allCash: request.allCash === true, proof };
+  const paidOut: ReturnType<typeof payOutToGuest>[] = [];
+  const payOut = (customerId: string, amount: number, note: string) =>
+    payOutToGuest(service, customerId, bookingId, amount, payout, note, now);
   let guaranteeRefund = 0;
   if (!keepGuarantee && customer !== null) {
     const note = `Uang jaminan kembali ${booking.number}`;
@@ -297,8 +313,7 @@ export function settleCheckOutTx(
       });
       guaranteeRefund += held;
     }
-    if (guaranteeRefund > 0)
-      refundCashToGuest(service, guaranteeRefund, now, bookingId, request.refundMethod, note);
+    if (guaranteeRefund > 0) paidOut.push(payOut(customer, guaranteeRefund, note));
   }
   const overpaidRefund = Math.min(due.overpaid, bookingDepositPaid(db, bookingId));
   if (overpaidRefund > 0 && customer !== null) {
@@ -308,7 +323,7 @@ export function settleCheckOutTx(
       refId: bookingId,
       at: now,
     });
-    refundCashToGuest(service, overpaidRefund, now, bookingId, request.refundMethod, note);
+    paidOut.push(payOut(customer, overpaidRefund, note));
   }
   if (!keepGuarantee) {
     db.executeSql(
@@ -326,6 +341,12 @@ export function settleCheckOutTx(
       overpaid: overpaidRefund,
       kept: keepGuarantee,
       receivable: sales.reduce((sum, sale) => sum + sale.due, 0),
+      ...(paidOut.length === 0
+        ? {}
+        : {
+            payout: paidOut.flatMap((p) => p.plan.parts.map((x) => ({ method: x.method, amount: x.amount }))),
+            approvedBy: paidOut.find((p) => p.approvedBy !== null)?.approvedBy ?? null,
+          }),
     },
     at: now,
   });
@@ -333,7 +354,11 @@ export function settleCheckOutTx(
 }
 
 /** Settles a booking at check-out: every refusal rolls back the whole settlement. */
-export function settleCheckOut(service: DomainService, request: SettlementRequest): SettlementResult {
+export function settleCheckOut(
+  service: DomainService,
+  request: SettlementRequest,
+  proof: SupervisorProof | null = null,
+): SettlementResult {
   requireLodgingManage(service);
   requireMoneyRight(service);
   if (!isBookingPaymentMethod(request.refundMethod)) throw invalidError('Metode pengembalian tidak dikenal');
@@ -349,5 +374,5 @@ export function settleCheckOut(service: DomainService, request: SettlementReques
   if (booking.status !== 'CHECKED_IN' && booking.status !== 'CHECKED_OUT')
     throw invalidError('Pesanan ini belum check-in atau sudah selesai');
   const now = nowIso(db);
-  return db.runInTransaction(() => settleCheckOutTx(service, request, now));
+  return db.runInTransaction(() => settleCheckOutTx(service, request, now, proof));
 }

@@ -1,4 +1,5 @@
 import type { CommandApi } from '../../core/commands';
+import { withBookingOutlets } from '../setup/booking-outlet';
 import { defineCommands, v } from '../../core/commands';
 import { COMMAND_KEY } from '../../core/command-keys';
 import type { CoreScope } from '../../core/context/app-context';
@@ -33,7 +34,7 @@ function lodgingService(scope: CoreScope): DomainService {
 }
 
 /** The commands of check-in and the folio lines; each operation checks its own right. */
-export const lodgingStayCommands = command({
+const lodgingStayCommandsUnguarded = command({
   'lodging.checkInStay': {
     args: v.object({
       key: COMMAND_KEY,
@@ -143,5 +144,7 @@ export const lodgingStayCommands = command({
       addExtraToStayPlain(requireSession(scope.context), stayId, extraId, null, qty),
   },
 });
+
+export const lodgingStayCommands = withBookingOutlets(lodgingStayCommandsUnguarded);
 
 export type LodgingStayCommands = CommandApi<typeof lodgingStayCommands>;

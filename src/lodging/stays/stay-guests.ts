@@ -50,16 +50,30 @@ export function ensurePrimaryStayGuest(service: DomainService, stayId: string, a
   );
 }
 
-/** Adds one guest per pasted line of two characters or more, each in its own transaction. */
+/**
+ * Adds one guest per pasted line of two characters or more, all or none: a stay never holds more guests
+ * than its room type takes.
+ */
 export function addPastedGuestNames(service: DomainService, stayId: string, text: string): number {
-  let added = 0;
-  for (const piece of text.split(/[\r\n]+/)) {
-    const name = piece.trim();
-    if (name.length < 2) continue;
-    registerStayGuest(service, stayId, { name, isPrimary: false, isForeign: false });
-    added += 1;
-  }
-  return added;
+  const names = text
+    .split(/[\r\n]+/)
+    .map((piece) => piece.trim())
+    .filter((name) => name.length >= 2);
+  requireGuestBookAccess(service);
+  const db = service.database;
+  return db.runInTransaction(() => {
+    const type = db.queryOne(
+      'SELECT t.name, t.max_guests FROM lodging_stays s JOIN lodging_room_types t ON t.id = s.type_id WHERE s.id = ? AND s.deleted_at IS NULL',
+      [stayId],
+    );
+    if (type === null) throw notFoundError('Kamar pesanan');
+    const max = Number(type['max_guests']);
+    if (stayGuests(db, stayId).length + names.length > max)
+      throw invalidError(`Tipe ${String(type['name'])} paling banyak ${max} tamu`);
+    for (const name of names)
+      registerStayGuest(service, stayId, { name, isPrimary: false, isForeign: false });
+    return names.length;
+  });
 }
 
 export interface HouseRulesText {

@@ -132,6 +132,7 @@ export function refundSummary(
 ): RefundSummary {
   requirePermission(service, Permission.SALES_CHECKOUT);
   const plan = refundPreview(service, saleId, requests);
+  requireOutletAccess(service.database, service.session.userId, plan.sale['location_id'] as string | null);
   return {
     lineAmounts: plan.lines.map((l) => l.amount),
     payout: plan.total - plan.receivableCredit,

@@ -4,6 +4,7 @@ import type { PinGate } from '../../accounts/pin-gate';
 import { activeUserRow, usernameKey } from '../../accounts/pin-gate';
 import { allPermissions, Permission } from '../../accounts/permissions';
 import { decodePermissionList } from '../../accounts/session-user';
+import { v } from '../../core/commands';
 import { AppError, isAppError } from '../../core/errors';
 
 export interface SupervisorCredentials {
@@ -18,6 +19,19 @@ export interface SupervisorProof {
 }
 
 const APPROVAL_INVALID = 'Username atau PIN supervisor salah';
+
+/** The supervisor's username and PIN as a command takes them: none when the user approves on their own. */
+export const supervisorArg = () =>
+  v.optional(
+    v.nullable(v.object({ username: v.text({ min: 1, max: 100 }), pin: v.text({ min: 1, max: 64 }) })),
+  );
+
+/** Credentials as typed, the username trimmed. */
+export function trimmedCredentials(
+  credentials: SupervisorCredentials | null | undefined,
+): SupervisorCredentials | null {
+  return credentials ? { username: credentials.username.trim(), pin: credentials.pin } : null;
+}
 
 /**
  * The PIN check of a supervisor, before any transaction: through the context's one gate (its queue,

@@ -254,6 +254,9 @@ export function pendingVoidRequest(
   checkRight = true,
 ): PendingVoidRequest | null {
   if (checkRight) requirePermission(service, Permission.SALES_CHECKOUT);
+  const sale = service.database.queryOne('SELECT location_id FROM sales WHERE id = ?', [saleId]);
+  if (sale !== null)
+    requireOutletAccess(service.database, service.session.userId, sale['location_id'] as string | null);
   const row = service.database.queryOne(
     "SELECT r.id, r.created_at, u.name FROM approval_requests r LEFT JOIN users u ON u.id = r.requested_by WHERE r.status = 'PENDING' AND r.ref_type = 'sale' AND r.ref_id = ? ORDER BY r.created_at DESC LIMIT 1",
     [saleId],

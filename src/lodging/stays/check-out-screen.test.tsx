@@ -1,0 +1,102 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
+import { DomainService } from '../../accounts/domain-service';
+import { loadSessionUser } from '../../accounts/session-user';
+import { addTestUser } from '../../accounts/testing/test-store';
+import { recordCashInOut } from '../../cash/shift-ops';
+import { writeSetting } from '../../core/settings';
+import { shiftDateText } from '../bookings/availability';
+import { lodgingBookingCommands } from '../bookings/booking-commands';
+import { receiveBookingPayment } from '../bookings/booking-payments';
+import { createLodgingBooking } from '../bookings/create-booking';
+import { TWO_ADULTS } from '../bookings/testing/booking-fixture';
+import { lodgingBusinessDate } from '../setup/lodging-clock';
+import { loadLodgingBooking } from '../setup/lodging-rows';
+import { createRoomTypesWithUnits } from '../setup/room-types';
+import { lodgingCheckOutCommands } from './check-out-commands';
+import { CheckOutScreen } from './check-out-screen';
+import { takeGuaranteeDeposit } from './guarantee';
+import { lodgingStayCommands } from './stay-commands';
+import { cashCommands } from '../../cash/cash-commands';
+
+let h: ScreenHarness;
+beforeEach(async () => {
+  h = await startScreenHarness({
+    extraCommands: {
+      ...cashCommands,
+      ...lodgingBookingCommands,
+      ...lodgingStayCommands,
+      ...lodgingCheckOutCommands,
+    },
+  });
+});
+afterEach(() => {
+  cleanup();
+  h.close();
+});
+
+/**
+ * A guest leaving today with nothing billed: the down payment of Rp300.000 came by transfer, the guarantee
+ * Rp100.000 in cash and Rp200.000 by transfer.
+ */
+function leavingGuest(): string {
+  const db = h.core.scope.context.database;
+  const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
+  writeSetting(db, 'cash', { mode: 'NO_SHIFT' }, 'x');
+  const role = String(db.queryOne("SELECT id FROM roles WHERE system_role = 'SUPERVISOR'")?.['id']);
+  addTestUser(db, { id: 'u-spv', username: 'budi', roleId: role });
+  const [typeId] = createRoomTypesWithUnits(owner, [
+    { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
+  ]) as [string];
+  const today = lodgingBusinessDate(db);
+  const bookingId = createLodgingBooking(owner, {
+    guestName: 'Budi Santoso',
+    source: 'WALK_IN',
+    stays: [{ typeId, fromOn: shiftDateText(today, -1), toOn: today, guests: TWO_ADULTS }],
+  });
+  const stayId = String(loadLodgingBooking(db, bookingId).stays[0]?.id);
+  receiveBookingPayment(owner, bookingId, { amount: 300_000, method: 'TRANSFER' });
+  recordCashInOut(owner, 500_000, 'modal laci', 'IN');
+  const at = new Date(db.clock.nowMs()).toISOString();
+  takeGuaranteeDeposit(owner, stayId, 100_000, at, 'CASH');
+  takeGuaranteeDeposit(owner, stayId, 200_000, at, 'TRANSFER');
+  db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_OUT' WHERE id = ?", [stayId]);
+  db.executeSql("UPDATE lodging_bookings SET status = 'CHECKED_OUT' WHERE id = ?", [bookingId]);
+  return bookingId;
+}
+
+describe('the check-out screen', () => {
+  it('gives cash back only up to the cash received unless the receptionist brings a supervisor', async () => {
+    const bookingId = leavingGuest();
+    h.core.signInAs('CASHIER');
+    h.publishSession();
+    const db = h.core.scope.context.database;
+    const cashOut = () =>
+      db
+        .queryRows(
+          "SELECT t.amount FROM account_transactions t JOIN cash_accounts a ON a.id = t.account_id WHERE a.type = 'CASH_DRAWER' AND t.direction = 'OUT' AND t.ref_id = ?",
+          [bookingId],
+        )
+        .map((row) => Number(row['amount']));
+    render(h.tree(<CheckOutScreen bookingId={bookingId} />));
+    expect((await screen.findByTestId('payout-plan')).textContent).toMatch(
+      /^Tunai Rp100\.000 · Transfer Rp500\.000\. Tunai paling banyak Rp100\.000/,
+    );
+    fireEvent.click(screen.getByTestId('payout-all-cash'));
+    const form = await screen.findByTestId('supervisor-form');
+    await waitFor(() =>
+      expect(screen.getByTestId('payout-plan').textContent).toMatch(/^Tunai Rp600\.000\. .*supervisor/),
+    );
+    fireEvent.click(screen.getByTestId('settle-check-out'));
+    await screen.findByText('Isi username dan PIN supervisor');
+    expect(cashOut()).toEqual([]);
+    fireEvent.change(within(form).getByTestId('supervisor-username'), { target: { value: 'budi' } });
+    fireEvent.change(within(form).getByTestId('supervisor-pin'), { target: { value: '1357' } });
+    fireEvent.click(screen.getByTestId('settle-check-out'));
+    // The guarantee and the unused down payment, both in cash as approved.
+    await waitFor(() => expect(cashOut()).toEqual([300_000, 300_000]));
+    expect(loadLodgingBooking(db, bookingId).status).toBe('CLOSED');
+  });
+});
