@@ -3,22 +3,11 @@ import { ManualClock, openTestDatabase } from '../../core/testing/test-database'
 import { resolveLocationId } from '../../core/device-place';
 import { setUpTestStore } from '../../accounts/testing/test-store';
 import { savePublicProfile } from '../profile-save';
-import { defaultPublicProfile, type PublicProfile } from '../public-profile';
+import { listedProfile } from './listed-profile';
+
+export { listedProfile };
 
 const AT = '2026-01-01T00:00:00.000Z';
-
-export function listedProfile(changes: Partial<PublicProfile> = {}): PublicProfile {
-  return {
-    ...defaultPublicProfile('LODGING'),
-    listed: true,
-    region: { id: null, code: '32', name: 'Jawa Barat' },
-    city: { id: null, code: '32.73', name: 'Kota Bandung' },
-    area: { id: null, code: '32.73.01', name: 'Sukasari' },
-    latitudeE6: -6_914_744,
-    longitudeE6: 107_609_810,
-    ...changes,
-  };
-}
 
 /** A set-up store whose default outlet is listed, on a clock the test moves. */
 export function listedStore(options: { listed?: boolean } = {}) {

@@ -4,7 +4,7 @@ import { setUpTestStore } from '../../accounts/testing/test-store';
 import { resolveLocationId } from '../../core/device-place';
 import { buildPublicProfilePayload } from '../directory-payload';
 import { savePublicProfile } from '../profile-save';
-import { listedProfile } from './listed-store';
+import { listedProfile } from './listed-profile';
 
 export const PAYLOAD_OUTLETS = 5;
 export const PAYLOAD_ITEMS = 20;
