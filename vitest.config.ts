@@ -5,7 +5,7 @@ process.env['TZ'] = 'Asia/Jakarta';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     setupFiles: ['test/setup-dom.ts'],

@@ -21,6 +21,7 @@ import {
 } from '../src/lodging/stays/testing/check-out-workload';
 import { payloadWorkload, type PayloadWorkloadTimes } from '../src/listing/testing/payload-workload';
 import { stockWorkloadLines, type StockWorkloadTimes } from '../src/inventory/testing/stock-workload';
+import { syncWorkloadLines, type SyncWorkloadTimes } from '../src/sync/testing/sync-workload';
 import {
   opnameWorkloadLines,
   runOpnameWorkload,
@@ -82,6 +83,12 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
     line('raw sqlite-wasm, OO1 API', times.oo1);
     line('the app driver on sqlite-wasm, raw', times.driver);
     line('core on the app driver (insertRow + queryOne)', times.core, ` (goal ≤ ${GOAL.toFixed(1)}×)`);
+    const syncTimes = await call<SyncWorkloadTimes>(browser.page, 'test.syncWorkload', {});
+    for (const text of syncWorkloadLines('sqlite-wasm in the worker (persistent profile)', syncTimes, {
+      batch: '150 ms',
+      apply: '300 ms',
+    }))
+      print(text);
     const stock = await call<StockWorkloadTimes>(browser.page, 'test.stockWorkload', { rounds: ROUNDS });
     for (const text of stockWorkloadLines('sqlite-wasm in the worker (persistent profile)', stock))
       print(text);

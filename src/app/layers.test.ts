@@ -3,6 +3,8 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SRC = resolve(__dirname, '..');
+const ROOT = resolve(SRC, '..');
+const SERVER = join(ROOT, 'server');
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
@@ -91,6 +93,22 @@ describe('layers', () => {
           .map(({ spec }) => `${relative(SRC, file)} → ${spec}`),
       );
     expect(wrong).toEqual([]);
+  });
+
+  it('keeps the sync server and the app apart: no imports between server/ and src/', () => {
+    const crossing = (from: string[], other: string) =>
+      from.flatMap((file) =>
+        [...readFileSync(file, 'utf8').matchAll(IMPORT)]
+          .map((m) => m[1] ?? m[2] ?? m[3])
+          .filter((spec): spec is string => spec !== undefined && spec.startsWith('.'))
+          .filter((spec) => !relative(other, resolve(dirname(file), spec)).startsWith('..'))
+          .map((spec) => `${relative(ROOT, file)} → ${spec}`),
+      );
+    const serverFiles = sourceFiles(SERVER);
+    expect(serverFiles.length).toBeGreaterThan(0);
+    expect(crossing(serverFiles, SRC)).toEqual([]);
+    expect(crossing(serverFiles, join(ROOT, 'test'))).toEqual([]);
+    expect(crossing(files, SERVER)).toEqual([]);
   });
 
   it('lists every folder of src/ once in the README order', () => {

@@ -19,6 +19,7 @@ import { checkOutWorkload, type CheckOutWorkloadTimes } from '../lodging/stays/t
 import { availabilityCheckWorkload } from '../lodging/bookings/testing/availability-check-workload';
 import { runSalesWorkload } from '../sales/testing/sales-workload';
 import { payloadWorkload, type PayloadWorkloadTimes } from '../listing/testing/payload-workload';
+import { runSyncWorkload } from '../sync/testing/sync-workload';
 import { DomainService } from '../accounts/domain-service';
 import { loadSessionUser } from '../accounts/session-user';
 import { createCustomer } from '../customers/register';
@@ -29,6 +30,7 @@ const command = defineCommands<AppScope>();
 const CONTRACT_PREFIX = '/driver-contract-';
 const BENCH_PREFIX = '/bench-';
 const STOCK_PREFIX = '/stock-triggers-';
+const SYNC_PREFIX = '/sync-bench-';
 const BOOKING_PREFIX = '/booking-bench-';
 const BOARD_PREFIX = '/board-bench-';
 const CHECK_PREFIX = '/check-bench-';
@@ -394,6 +396,24 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
         } finally {
           db.connection.close();
           clearPool(sqlite, STOCK_PREFIX);
+        }
+      },
+    },
+    /** The sync benchmark's outbox and apply on a fresh database of the OPFS pool; median milliseconds. */
+    'test.syncWorkload': {
+      args: v.none(),
+      run: (scope) => {
+        clearPool(sqlite, SYNC_PREFIX);
+        const db = openAppDatabase({
+          driver: sqlite.driver,
+          path: `${SYNC_PREFIX}bench.db`,
+          hooks: scope.root.process.databaseHooks,
+        });
+        try {
+          return runSyncWorkload(db);
+        } finally {
+          db.connection.close();
+          clearPool(sqlite, SYNC_PREFIX);
         }
       },
     },

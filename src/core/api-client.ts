@@ -6,7 +6,7 @@ export type { HttpFetch };
 export type JsonObject = Record<string, unknown>;
 
 /** A refusal of the server: the HTTP status and the reply object beside code and message. */
-export class ApiHttpError extends AppError {
+export class ApiError extends AppError {
   constructor(
     code: string,
     message: string,
@@ -14,9 +14,12 @@ export class ApiHttpError extends AppError {
     readonly body: JsonObject,
   ) {
     super(code, message);
-    this.name = 'ApiHttpError';
+    this.name = 'ApiError';
   }
 }
+
+/** The older name of `ApiError`. */
+export { ApiError as ApiHttpError };
 
 export const SERVER_UNREACHABLE_MESSAGE = 'Server tidak bisa dihubungi. Periksa koneksi internet.';
 
@@ -63,6 +66,28 @@ export class ApiClient {
     return answerObject(status, text);
   }
 
+  /**
+   * Any method with a body of raw bytes (or none); a 2xx JSON object comes back, anything else as an
+   * empty map, and a refusal as a plain AppError without status or body.
+   */
+  async apiRequest(
+    base: string,
+    call: Omit<ApiCall, 'body'> & { bytes?: Uint8Array; contentType?: string },
+  ): Promise<JsonObject> {
+    const init: Omit<HttpRequestInit, 'signal'> = {
+      method: call.method,
+      headers: { 'content-type': call.contentType ?? 'application/octet-stream', accept: 'application/json' },
+    };
+    if (call.bytes !== undefined) init.bytes = call.bytes;
+    const { status, text } = await this.send(base, call, init, (reply) => reply.text());
+    try {
+      return answerObject(status, text, false);
+    } catch (error) {
+      if (error instanceof ApiError) throw new AppError(error.code, error.message);
+      throw error;
+    }
+  }
+
   /** GET of a binary resource: the body bytes of a 2xx answer, refusals as `apiJson` gives them. */
   async apiDownload(base: string, call: Omit<ApiCall, 'method' | 'body'>): Promise<Uint8Array> {
     const init: Omit<HttpRequestInit, 'signal'> = {
@@ -99,7 +124,7 @@ export class ApiClient {
 }
 
 /** The JSON object of a 2xx answer (a list as `list`), or the refusal of any other status. */
-function answerObject(status: number, text: string): JsonObject {
+function answerObject(status: number, text: string, wrapList = true): JsonObject {
   let decoded: unknown = null;
   if (text !== '') {
     try {
@@ -111,10 +136,10 @@ function answerObject(status: number, text: string): JsonObject {
   const object: JsonObject =
     typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? (decoded as JsonObject) : {};
   if (status >= 200 && status <= 299) {
-    if (Array.isArray(decoded)) return { list: decoded };
+    if (Array.isArray(decoded) && wrapList) return { list: decoded };
     return object;
   }
-  throw new ApiHttpError(
+  throw new ApiError(
     nonEmptyText(object['code']) ?? `HTTP_${status}`,
     nonEmptyText(object['message']) ?? `Server menolak permintaan (HTTP ${status}).`,
     status,

@@ -24,12 +24,15 @@ function fakeSync(
   const fake = {
     database: s.db,
     runs: 0,
+    awaitSyncStatus(): Promise<SyncStatus> {
+      return fake.syncOnce();
+    },
     syncOnce(): Promise<SyncStatus> {
       fake.runs += 1;
       if (run === 'offline') {
         return Promise.resolve({
           running: false,
-          pending: 0,
+          pendingCount: 0,
           config: {
             ...updateSyncConfig(s.db, {}),
             lastError: { code: 'SERVER_UNREACHABLE', message: 'x', at: 'x' },
@@ -40,7 +43,7 @@ function fakeSync(
         run === 'fresh' ? new Date(s.clock.ms + 1).toISOString() : '2020-01-01T00:00:00.000Z';
       return Promise.resolve({
         running: false,
-        pending: 0,
+        pendingCount: 0,
         config: { ...updateSyncConfig(s.db, {}), lastPullAt, lastError: null },
       });
     },

@@ -214,6 +214,7 @@ export function mergeCustomers(service: DomainService, targetId: string, sourceI
 export interface MergeSync {
   readonly database: AppDatabase;
   syncOnce(): Promise<SyncStatus>;
+  awaitSyncStatus(): Promise<SyncStatus>;
 }
 
 /** The sync checks around a merge; it holds nothing but the sync service. */
@@ -227,7 +228,7 @@ export class MergeSyncGuard {
   /** One sync run after any in progress; fresh when this very run's pull went through. */
   async mergeSyncFresh(): Promise<boolean> {
     const start = nowIso(this.sync.database);
-    const status = await this.sync.syncOnce();
+    const status = await this.sync.awaitSyncStatus();
     const config = status.config;
     return (
       isSyncEnabled(config) &&

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClaimTestServer } from '../../test/support/claim-server';
+import { ClaimRoad } from '../../test/support/sync-server';
 import { saveItem } from '../catalog/item-save';
 import { catalogStore, goodInput } from '../catalog/testing/catalog-fixture';
 import { updateSyncConfig } from '../sync/config';
@@ -8,21 +8,13 @@ import { runWithOpnameClaim, runWithTransferClaim } from './opname-claim';
 import { createTransferDraft, sendTransfer } from './stock-transfers';
 
 describe('the claims of opnames and transfers against the server', () => {
-  const server = new ClaimTestServer();
-  const states = {
-    free: () => {
-      server.down = false;
-      server.taken.clear();
-    },
-    taken: () => server.taken.set('*', { deviceCode: 'K2', holderName: 'Rina' }),
-    down: () => {
-      server.down = true;
-    },
-  };
-  beforeAll(() => server.start());
-  afterAll(() => server.stop());
+  let road: ClaimRoad;
+  beforeAll(async () => {
+    road = await ClaimRoad.start();
+  });
+  afterAll(() => road.stop());
 
-  function store() {
+  async function store() {
     const s = catalogStore();
     s.db.insertRow('locations', { id: 'L2', name: 'Cabang', created_at: 'x', updated_at: 'x' });
     const itemId = saveItem(
@@ -32,11 +24,11 @@ describe('the claims of opnames and transfers against the server', () => {
     const variantId = s.db.queryOne('SELECT id FROM item_variants WHERE item_id = ?', [itemId])![
       'id'
     ] as string;
-    return { ...s, variantId, sync: server.syncOver(s.db) };
+    return { ...s, variantId, sync: await road.syncOver(s.db) };
   }
 
   const steps = {
-    transfer: (s: ReturnType<typeof store>) => {
+    transfer: (s: Awaited<ReturnType<typeof store>>) => {
       const { id } = createTransferDraft(s.owner, {
         toLocationId: 'L2',
         lines: [{ variantId: s.variantId, qtyMilli: 1000 }],
@@ -49,7 +41,7 @@ describe('the claims of opnames and transfers against the server', () => {
         refused: 'Transfer stok ini sedang diproses di perangkat K2 (Rina). Coba lagi beberapa detik lagi.',
       };
     },
-    opname: (s: ReturnType<typeof store>) => {
+    opname: (s: Awaited<ReturnType<typeof store>>) => {
       const { id } = createOpname(s.owner, { scope: 'ALL' });
       s.db.executeSql('UPDATE stock_opname_items SET counted_qty_milli = 1000');
       return {
@@ -76,35 +68,31 @@ describe('the claims of opnames and transfers against the server', () => {
       ),
     ),
   )('%s, %s', async (kind, _name, enabled, state, done, releases) => {
-    const s = store();
+    const s = await store();
     const step = steps[kind](s);
     updateSyncConfig(s.db, { enabled, locationId: s.locationId });
-    states.free();
-    states[state]();
-    const before = server.requests.length;
+    road.free();
+    if (state === 'down') road.down();
+    if (state === 'taken') road.hold(step.key, 'Rina');
     if (done) await step.run();
     else await expect(step.run()).rejects.toMatchObject({ code: 'CLAIMED_ELSEWHERE', message: step.refused });
-    const sent = server.requests.slice(before);
-    expect(sent.map((r) => (r.body as { key: string }).key)).toEqual(
+    const sent = road.claimCalls();
+    expect(sent.map(([, key]) => key)).toEqual(
       enabled ? [step.key, ...Array<string>(releases).fill(step.key)] : [],
     );
-    expect(sent.filter((r) => r.path.endsWith('/release'))).toHaveLength(releases);
+    expect(sent.filter(([kind]) => kind === 'release')).toHaveLength(releases);
     expect(step.done()).toBe(done);
   });
 
   it('releases the claim after a refused step too', async () => {
-    const s = store();
+    const s = await store();
     updateSyncConfig(s.db, { enabled: true, locationId: s.locationId });
-    states.free();
-    const before = server.requests.length;
+    road.free();
     await expect(
       runWithTransferClaim(s.sync, 'nope', () => sendTransfer(s.owner, 'nope')),
     ).rejects.toMatchObject({
       code: 'NOT_FOUND',
     });
-    expect(server.requests.slice(before).map((r) => r.path)).toEqual([
-      '/api/v1/sync/claims',
-      '/api/v1/sync/claims/release',
-    ]);
+    expect(road.claimCalls().map(([kind]) => kind)).toEqual(['claim', 'release']);
   });
 });

@@ -53,14 +53,19 @@ function post(
   path: string,
   body: Record<string, unknown>,
 ): Promise<Record<string, unknown>> {
-  const access = sync.serverAccess;
-  return access.apiClient.apiJson(access.apiBase, {
-    method: 'POST',
-    path,
-    body,
-    token: access.accessToken(),
-    timeoutMs: CLAIM_TIMEOUT_MS,
-  });
+  return sync.callServerApi('POST', path, body, CLAIM_TIMEOUT_MS);
+}
+
+/** Asks for the key alone: the grant, or none when the work may go on unclaimed; throws when held. */
+async function requestClaim(sync: SyncService, key: string, format: ClaimMessage): Promise<boolean> {
+  let answer: Record<string, unknown>;
+  try {
+    answer = await post(sync, CLAIM_PATH, claimBody(sync, key));
+  } catch {
+    return false;
+  }
+  if (answer['granted'] !== true) throw new ClaimError(claimHolderText(format, answer));
+  return true;
 }
 
 /**
@@ -74,19 +79,42 @@ export async function acquireClaim(
   format: ClaimMessage,
 ): Promise<SyncClaim | null> {
   if (!isSyncEnabled(readSyncConfig(sync.database))) return null;
-  let answer: Record<string, unknown>;
-  try {
-    answer = await post(sync, CLAIM_PATH, claimBody(sync, key));
-  } catch {
-    return null;
-  }
-  if (answer['granted'] !== true) throw new ClaimError(claimHolderText(format, answer));
-  try {
-    await sync.syncOnce();
-  } catch {
-    // the run records its own failure
-  }
+  if (!(await requestClaim(sync, key, format))) return null;
+  await sync.awaitSyncStatus().catch(() => undefined);
   return { sync, key };
+}
+
+/**
+ * Several keys for one piece of work (a booking's nights): asked one by one in the given order, then one
+ * sync run after the last grant rather than one per key. A refusal gives back the keys granted so far.
+ */
+export async function acquireClaims(
+  sync: SyncService,
+  keys: readonly string[],
+  format: ClaimMessage,
+): Promise<SyncClaim[]> {
+  if (keys.length === 0 || !isSyncEnabled(readSyncConfig(sync.database))) return [];
+  const granted: SyncClaim[] = [];
+  try {
+    for (const key of keys) if (await requestClaim(sync, key, format)) granted.push({ sync, key });
+  } catch (error) {
+    for (const claim of granted) await releaseClaim(claim);
+    throw error;
+  }
+  if (granted.length > 0) await sync.awaitSyncStatus().catch(() => undefined);
+  return granted;
+}
+
+/** After successful work under several claims: one sync run, then every key released when it went well. */
+export async function releaseClaimsIfOnline(claims: readonly SyncClaim[]): Promise<void> {
+  const first = claims[0];
+  if (first === undefined) return;
+  const clean = await first.sync
+    .awaitSyncStatus()
+    .then((status) => status.config.lastError === undefined || status.config.lastError === null)
+    .catch(() => false);
+  if (!clean) return;
+  for (const claim of claims) await releaseClaimKey(claim.sync, claim.key);
 }
 
 /** Releases a key while sync is on; never throws. */
@@ -107,7 +135,7 @@ export async function releaseClaim(claim: SyncClaim | null): Promise<void> {
 export async function releaseClaimIfOnline(claim: SyncClaim | null): Promise<void> {
   if (claim === null) return;
   const clean = await claim.sync
-    .syncOnce()
+    .awaitSyncStatus()
     .then((status) => status.config.lastError === undefined || status.config.lastError === null)
     .catch(() => false);
   if (clean) await releaseClaimKey(claim.sync, claim.key);

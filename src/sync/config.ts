@@ -1,10 +1,17 @@
 import type { AppDatabase } from '../core/db/app-database';
 import { isJsonObject } from '../core/db/helpers';
+import { AppError } from '../core/errors';
 import { readSetting, writeSetting } from '../core/settings';
 import { nowIso } from '../core/ids';
 import { readSyncFlag } from './sync-flags';
 
-/** The sync settings of this device (setting "sync"), merged over the defaults. */
+export interface SyncError {
+  code: string;
+  message: string;
+  at: string;
+}
+
+/** The sync settings of this device (setting "sync", local to the device), merged over the defaults. */
 export interface SyncConfig {
   enabled: boolean;
   locationId: string | null;
@@ -12,18 +19,20 @@ export interface SyncConfig {
   deviceId: string | null;
   deviceCode: string | null;
   deviceName: string | null;
-  role: string;
+  role: string | null;
+  /** Position in the server's change log up to which changes were pulled. */
+  cursor: number | null;
+  /** The server's opaque mark, sent back with every push and pull. */
+  ownMark: number | null;
+  lastPushAt: string | null;
   /** UTC ISO end of the last pull that went through. */
-  lastPullAt?: string | null;
+  lastPullAt: string | null;
   /** The failure of the last run; none after a pull that went through. */
-  lastError?: SyncError | null;
+  lastError: SyncError | null;
+  /** Pulled changes held back because the database refused or could not read them. */
+  lastSkipped: number | null;
+  lastIgnored?: string[];
   [key: string]: unknown;
-}
-
-export interface SyncError {
-  code: string;
-  message: string;
-  at: string;
 }
 
 const DEFAULT_SYNC_CONFIG: SyncConfig = {
@@ -34,6 +43,12 @@ const DEFAULT_SYNC_CONFIG: SyncConfig = {
   deviceCode: null,
   deviceName: null,
   role: 'POS',
+  cursor: 0,
+  ownMark: null,
+  lastPushAt: null,
+  lastPullAt: null,
+  lastError: null,
+  lastSkipped: 0,
 };
 
 function storedSync(db: AppDatabase): Record<string, unknown> | null {
@@ -45,10 +60,6 @@ export function readSyncConfig(db: AppDatabase): SyncConfig {
   return { ...DEFAULT_SYNC_CONFIG, ...(storedSync(db) ?? {}) } as SyncConfig;
 }
 
-export function isSyncEnabled(config: SyncConfig): boolean {
-  return config.enabled === true;
-}
-
 export function updateSyncConfig(db: AppDatabase, values: Partial<SyncConfig>): SyncConfig {
   const next = { ...readSyncConfig(db), ...values };
   writeSetting(db, 'sync', next, nowIso(db));
@@ -57,4 +68,42 @@ export function updateSyncConfig(db: AppDatabase, values: Partial<SyncConfig>): 
 
 export function isJoiningStore(db: AppDatabase): boolean {
   return readSyncFlag(db, 'joining') === '1';
+}
+
+function wrongType(key: string): AppError {
+  return new AppError('INVALID_SYNC_CONFIG', `Pengaturan sinkronisasi "${key}" rusak.`);
+}
+
+function textEntry(config: SyncConfig, key: string): string | null {
+  const value = config[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw wrongType(key);
+  return value;
+}
+
+function intEntry(config: SyncConfig, key: string): number | null {
+  const value = config[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key);
+  return value;
+}
+
+export function isSyncEnabled(config: SyncConfig): boolean {
+  return config.enabled === true;
+}
+export const syncDeviceId = (c: SyncConfig): string | null => textEntry(c, 'deviceId');
+export const syncDeviceCode = (c: SyncConfig): string | null => textEntry(c, 'deviceCode');
+export const syncDeviceName = (c: SyncConfig): string | null => textEntry(c, 'deviceName');
+export const syncDeviceRole = (c: SyncConfig): string => textEntry(c, 'role') ?? 'POS';
+export const syncLocationId = (c: SyncConfig): string | null => textEntry(c, 'locationId');
+export const syncCursor = (c: SyncConfig): number => intEntry(c, 'cursor') ?? 0;
+export const syncOwnMark = (c: SyncConfig): number | null => intEntry(c, 'ownMark');
+export const syncLastPushAt = (c: SyncConfig): string | null => textEntry(c, 'lastPushAt');
+export const syncLastPullAt = (c: SyncConfig): string | null => textEntry(c, 'lastPullAt');
+export const syncLastSkipped = (c: SyncConfig): number => intEntry(c, 'lastSkipped') ?? 0;
+export function syncLastError(c: SyncConfig): SyncError | null {
+  const value = c.lastError;
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw wrongType('lastError');
+  return value as unknown as SyncError;
 }

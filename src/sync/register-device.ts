@@ -1,20 +1,15 @@
+import type { JsonObject } from '../core/api-client';
 import type { SyncService } from './sync-service';
 
-export const REGISTER_DEVICE_PATH = '/api/v1/sync/register';
+export { REGISTER_DEVICE_PATH } from './sync-service';
 
-/** Tells the server which branch and role this device works for; completes when the server answered. */
-export async function registerDevice(
+/** Tells the server which branch and role this device works for; the server's answer. */
+export function registerDevice(
   sync: SyncService,
   deviceCode: string,
   deviceName: string,
   role: string,
-  locationId: string,
-): Promise<void> {
-  const access = sync.serverAccess;
-  await access.apiClient.apiJson(access.apiBase, {
-    method: 'POST',
-    path: REGISTER_DEVICE_PATH,
-    body: { deviceCode, deviceName, locationId, role, appVersion: access.device.appVersion },
-    token: access.accessToken(),
-  });
+  locationId: string | null,
+): Promise<JsonObject> {
+  return sync.registerDevice(deviceCode, deviceName, role, locationId);
 }

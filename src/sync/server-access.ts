@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../core/db/app-database';
 import type { ApiClient } from '../core/api-client';
-import { isAppError } from '../core/errors';
+import { AppError, isAppError } from '../core/errors';
+import type { Keystore } from '../core/keystore';
 
 /** What the server access needs of the device identity. */
 export interface ServerDevice {
@@ -9,31 +10,129 @@ export interface ServerDevice {
   appVersion: string;
 }
 
+/** The device's credential with the store's sync server. */
+export interface SyncCredential {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export const SYNC_CREDENTIAL_ALIAS = 'sync-credential';
+/** Device meta key of the sealed credential; its value is never readable without the device's key. */
+export const SYNC_CREDENTIAL_META = 'sync_credential';
+export const TOKEN_REFRESH_PATH = '/api/v1/sync/token';
+const TOKEN_REFRESH_TIMEOUT_MS = 30_000;
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function parseCredential(value: unknown): SyncCredential | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { accessToken, refreshToken } = value as Record<string, unknown>;
+  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string' || refreshToken === '') return null;
+  return { accessToken, refreshToken };
+}
+
 /**
- * The store's access to the maker's server: the API base address, the client and the access token. The
- * token and its refresh come with the sync subsystem.
+ * The store's access to the server: the API base address, the client and the device's credential. The
+ * credential is kept sealed by the device's keystore in device meta and in memory once opened; without a
+ * keystore it lives in memory only.
  */
 export class ServerAccess {
+  private credential: SyncCredential | null = null;
+  private loading: Promise<void> | null = null;
+
   constructor(
     readonly database: AppDatabase,
     readonly device: ServerDevice,
     readonly apiBase: string,
     readonly appCode: string,
     readonly apiClient: ApiClient,
+    private readonly keystore: Keystore | null = null,
   ) {}
 
   get deviceModel(): string {
     return this.device.model;
   }
 
-  /** The store's current server access token, or null while the device is not registered. */
-  accessToken(): string | null {
-    return null;
+  /** Opens the sealed credential once; an unreadable one (another device, tampered) is dropped. */
+  loadCredential(): Promise<void> {
+    this.loading ??= this.openStored();
+    return this.loading;
   }
 
-  /** A fresh access token after TOKEN_EXPIRED, or null when none can be had (the refresh comes with sync). */
-  refreshAccessToken(): Promise<string | null> {
-    return Promise.resolve(null);
+  private async openStored(): Promise<void> {
+    const stored = this.database.readMeta(SYNC_CREDENTIAL_META);
+    if (stored === null || stored === '' || this.keystore === null) return;
+    try {
+      const plain = await this.keystore.unwrap(SYNC_CREDENTIAL_ALIAS, fromBase64(stored));
+      this.credential ??= parseCredential(
+        JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain)),
+      );
+    } catch {
+      this.database.writeMeta(SYNC_CREDENTIAL_META, '');
+    }
+  }
+
+  /** The current access token, or null while the device holds no credential. */
+  accessToken(): string | null {
+    return this.credential?.accessToken ?? null;
+  }
+
+  get hasCredential(): boolean {
+    return this.credential !== null;
+  }
+
+  /** Keeps a new credential (null forgets it), sealed on the device. */
+  async saveCredential(credential: SyncCredential | null): Promise<void> {
+    await this.loadCredential();
+    this.credential = credential === null ? null : { ...credential };
+    if (credential === null || this.keystore === null) {
+      this.database.writeMeta(SYNC_CREDENTIAL_META, '');
+      return;
+    }
+    try {
+      const bytes = new TextEncoder().encode(JSON.stringify(credential));
+      const sealed = await this.keystore.wrap(SYNC_CREDENTIAL_ALIAS, bytes);
+      this.database.writeMeta(SYNC_CREDENTIAL_META, toBase64(sealed));
+    } catch {
+      // Never stored unsealed: without sealing the credential lasts until the app closes.
+      this.database.writeMeta(SYNC_CREDENTIAL_META, '');
+    }
+  }
+
+  /**
+   * Asks the server once for a new access token; the refresh token stays, so two refreshes at once both
+   * end with a valid token. Null without a credential; a refusal goes to the caller.
+   */
+  async refreshAccessToken(): Promise<string | null> {
+    await this.loadCredential();
+    const current = this.credential;
+    if (current === null) return null;
+    const answer = await this.apiClient.apiJson(this.apiBase, {
+      method: 'POST',
+      path: TOKEN_REFRESH_PATH,
+      body: { refreshToken: current.refreshToken },
+      timeoutMs: TOKEN_REFRESH_TIMEOUT_MS,
+    });
+    const accessToken = answer['accessToken'];
+    if (typeof accessToken !== 'string' || accessToken === '')
+      throw new AppError(
+        'TOKEN_EXPIRED',
+        'Sesi perangkat dengan server berakhir. Sambungkan ulang sinkronisasi.',
+      );
+    // A credential replaced meanwhile (a new join) is not overwritten with the old refresh token.
+    if (this.credential === current) await this.saveCredential({ ...current, accessToken });
+    return accessToken;
   }
 }
 

@@ -9,7 +9,7 @@ const command = defineCommands<CoreScope>();
 export const syncCommands = command({
   'sync.status': {
     args: v.none(),
-    run: (scope) => scope.context.sync.status(),
+    run: (scope) => scope.context.sync.syncStatus(),
   },
   'sync.registerPushToken': {
     args: v.object({ token: v.nullable(v.text({ max: 4096 })) }),

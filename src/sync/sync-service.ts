@@ -1,29 +1,47 @@
 import type { AppDatabase } from '../core/db/app-database';
+import type { JsonObject } from '../core/api-client';
+import { AppError, isAppError } from '../core/errors';
 import type { SyncConfig } from './config';
-import { readSyncConfig } from './config';
+import { readSyncConfig, syncDeviceCode, syncDeviceName, syncDeviceRole, syncLocationId } from './config';
+import { countPendingOutboxRows } from './outbox';
 import type { ServerAccess } from './server-access';
+import { runSync } from './sync-run';
 
 export type PreSyncTask = () => Promise<void> | void;
 export type ChangeListener = (changedTables: ReadonlySet<string>) => void | Promise<void>;
 
-/** A snapshot of the sync service. */
+export const REGISTER_DEVICE_PATH = '/api/v1/sync/register';
+export const SYNC_CALL_TIMEOUT_MS = 30_000;
+
+export const SYNC_UNREACHABLE_MESSAGE =
+  'Server sinkronisasi tidak dapat dihubungi. Data tetap tersimpan di perangkat dan akan dikirim saat online.';
+
+const SYNC_CALL_MESSAGES: Readonly<Record<string, string>> = {
+  DEVICE_CODE_TAKEN: 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.',
+  DEVICE_NOT_REGISTERED:
+    'Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.',
+};
+
+/** A snapshot of the sync service for screens. */
 export interface SyncStatus {
   config: SyncConfig;
   running: boolean;
-  /** Rows waiting in the outbox. */
-  pending: number;
+  /** Rows waiting in the outbox (distinct table and row pairs). */
+  pendingCount: number;
 }
 
 /**
- * The sync service of one services container. The exchange with the server comes with the sync
- * subsystem; a pass here runs the pre-sync tasks and tells the change listeners that nothing changed.
+ * The sync service of one AppContext: one run at a time, the hooks other subsystems add to every run,
+ * and the authorised calls to the sync server.
  */
 export class SyncService {
   /** The cleaned name of the signed-in user, sent with claims; null while nobody is signed in. */
   claimHolderName: string | null = null;
-  private readonly preSyncTasks: PreSyncTask[] = [];
-  private readonly changeListeners: ChangeListener[] = [];
-  private running: Promise<ReadonlySet<string>> | null = null;
+  /** When the track configuration was last asked for (memory only). */
+  lastTrackConfigFetchMs: number | null = null;
+  readonly preSyncTasks: PreSyncTask[] = [];
+  readonly changeListeners: ChangeListener[] = [];
+  private runningRun: Promise<void> | null = null;
 
   constructor(
     readonly database: AppDatabase,
@@ -39,39 +57,118 @@ export class SyncService {
   }
 
   get isRunning(): boolean {
-    return this.running !== null;
+    return this.runningRun !== null;
   }
 
-  status(): SyncStatus {
-    const pending = this.database.queryOne('SELECT COUNT(*) AS n FROM sync_outbox')?.['n'];
-    return { config: readSyncConfig(this.database), running: this.isRunning, pending: Number(pending ?? 0) };
+  syncStatus(): SyncStatus {
+    return {
+      config: readSyncConfig(this.database),
+      running: this.isRunning,
+      pendingCount: countPendingOutboxRows(this.database),
+    };
   }
 
-  /** One pass; a pass asked for while one runs joins it. Resolves with the changed table names. */
-  runPass(): Promise<ReadonlySet<string>> {
-    this.running ??= this.pass().finally(() => {
-      this.running = null;
-    });
-    return this.running;
-  }
-
-  /** One run after any run in progress; its status once it ended. */
+  /** One run unless one is in flight, whose end it then waits for; the status after it. */
   async syncOnce(): Promise<SyncStatus> {
-    if (this.running !== null) {
-      try {
-        await this.running;
-      } catch {
-        // the run in progress records its own failure
-      }
+    if (this.runningRun === null) {
+      const run = runSync(this).finally(() => {
+        if (this.runningRun === run) this.runningRun = null;
+      });
+      this.runningRun = run;
     }
-    await this.runPass();
-    return this.status();
+    await this.runningRun.catch(() => undefined);
+    return this.syncStatus();
   }
 
-  private async pass(): Promise<ReadonlySet<string>> {
-    for (const task of this.preSyncTasks) await task();
-    const changed: ReadonlySet<string> = new Set<string>();
-    for (const listener of this.changeListeners) await listener(changed);
-    return changed;
+  /** A run that starts after this call: the one in flight is waited for first. */
+  async awaitSyncStatus(): Promise<SyncStatus> {
+    if (this.runningRun !== null) await this.runningRun.catch(() => undefined);
+    return this.syncOnce();
+  }
+
+  /** One call with the current access token; the sync texts for unreachable and device refusals. */
+  async callServerApiOnce(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: JsonObject,
+    timeoutMs = SYNC_CALL_TIMEOUT_MS,
+  ): Promise<JsonObject> {
+    const access = this.serverAccess;
+    await access.loadCredential();
+    try {
+      return await access.apiClient.apiJson(access.apiBase, {
+        method,
+        path,
+        body,
+        token: access.accessToken(),
+        timeoutMs,
+      });
+    } catch (error) {
+      if (!isAppError(error)) throw error;
+      if (error.code === 'SERVER_UNREACHABLE')
+        throw new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
+      const message = SYNC_CALL_MESSAGES[error.code];
+      if (message !== undefined) throw new AppError(error.code, message);
+      throw error;
+    }
+  }
+
+  /** As `callServerApiOnce`, once more after a token refresh when the server says TOKEN_EXPIRED. */
+  async callServerApi(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: JsonObject,
+    timeoutMs = SYNC_CALL_TIMEOUT_MS,
+  ): Promise<JsonObject> {
+    try {
+      return await this.callServerApiOnce(method, path, body, timeoutMs);
+    } catch (error) {
+      if (!isAppError(error) || error.code !== 'TOKEN_EXPIRED') throw error;
+      let refreshed: string | null;
+      try {
+        refreshed = await this.serverAccess.refreshAccessToken();
+      } catch (refreshError) {
+        if (isAppError(refreshError) && refreshError.code === 'SERVER_UNREACHABLE')
+          throw new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
+        throw refreshError;
+      }
+      if (refreshed === null) throw error;
+      return this.callServerApiOnce(method, path, body, timeoutMs);
+    }
+  }
+
+  /** Runs the operation; registers the device again once when the server no longer knows it. */
+  async withDeviceRegistration<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      if (!isAppError(error) || error.code !== 'DEVICE_NOT_REGISTERED') throw error;
+      const config = readSyncConfig(this.database);
+      const code = syncDeviceCode(config);
+      if (code === null || code === '') throw error;
+      await this.registerDevice(
+        code,
+        syncDeviceName(config) ?? code,
+        syncDeviceRole(config),
+        syncLocationId(config),
+      );
+      return operation();
+    }
+  }
+
+  /** Registers this device with the server; the answer carries "deviceId" and "tenantCursor". */
+  registerDevice(
+    deviceCode: string,
+    deviceName: string,
+    role: string,
+    locationId: string | null = null,
+  ): Promise<JsonObject> {
+    return this.callServerApi('POST', REGISTER_DEVICE_PATH, {
+      deviceCode,
+      deviceName,
+      locationId,
+      role,
+      appVersion: this.serverAccess.device.appVersion,
+    });
   }
 }

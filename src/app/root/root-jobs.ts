@@ -75,8 +75,7 @@ export class RootJobs {
   async requestSync(): Promise<SyncStatus | null> {
     const { database, sync } = this.context;
     if (readSyncConfig(database).enabled !== true || isJoiningStore(database)) return null;
-    await sync.runPass();
-    return sync.status();
+    return sync.syncOnce();
   }
 
   /** The WhatsApp relay tick of a set-up store whose server access holds its token. */

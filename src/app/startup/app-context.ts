@@ -143,7 +143,9 @@ export async function buildAppContext(process: AppProcess, platform: CorePlatfor
       identity.apiBase,
       identity.appCode,
       apiClient,
+      platform.keystore,
     );
+    await serverAccess.loadCredential();
     const deviceDescription = await readDeviceDescription(platform.deviceChannel, identity.applicationId);
     return assembleAppContext(process, {
       platform,

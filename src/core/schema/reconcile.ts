@@ -13,6 +13,8 @@ const TABLES_OUTSIDE_CONTRACT: Readonly<Record<string, readonly string[]>> = {
 const COMMON_TABLES = [
   'CREATE TABLE IF NOT EXISTS mobile_meta (key text PRIMARY KEY NOT NULL, value text NOT NULL)',
   'CREATE TABLE IF NOT EXISTS sync_row_extras (table_name text NOT NULL, row_id text NOT NULL, data_json text NOT NULL, PRIMARY KEY (table_name, row_id))',
+  // Pulled changes the database refused or could not read, tried again at the start of every sync run.
+  'CREATE TABLE IF NOT EXISTS sync_held_changes (id integer PRIMARY KEY AUTOINCREMENT, table_name text, row_id text, change_json text NOT NULL, reason text NOT NULL, held_at text NOT NULL)',
 ];
 
 /** A database that was reconciled before the edition was recorded belongs to the retail edition. */

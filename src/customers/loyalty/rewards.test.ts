@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClaimTestServer } from '../../../test/support/claim-server';
+import { ClaimRoad } from '../../../test/support/sync-server';
 import { updateSyncConfig } from '../../sync/config';
 import { customerCreditBalance } from '../credit-ledger';
 import { createCustomer } from '../register';
@@ -106,9 +106,11 @@ describe('reward refusals', () => {
 });
 
 describe('the points claim against the server', () => {
-  const server = new ClaimTestServer();
-  beforeAll(() => server.start());
-  afterAll(() => server.stop());
+  let road: ClaimRoad;
+  beforeAll(async () => {
+    road = await ClaimRoad.start();
+  });
+  afterAll(() => road.stop());
 
   it.each([
     ['sync off', false, 'free', 1, 0],
@@ -118,20 +120,20 @@ describe('the points claim against the server', () => {
   ] as const)('%s', async (_name, enabled, state, redemptions, releases) => {
     const s = store();
     s.reward('r');
+    const sync = await road.syncOver(s.db);
     updateSyncConfig(s.db, { enabled });
-    server.down = state === 'down';
-    server.taken.clear();
-    if (state === 'taken') server.taken.set('*', { deviceCode: 'K2', holderName: 'Rina' });
-    const before = server.requests.length;
-    const run = withPointsClaim(() => redeemReward(s.owner, s.c, 'r'), s.c, server.syncOver(s.db));
+    road.free();
+    if (state === 'down') road.down();
+    if (state === 'taken') road.hold(`points:${s.c}`, 'Rina');
+    const run = withPointsClaim(() => redeemReward(s.owner, s.c, 'r'), s.c, sync);
     if (state === 'taken') {
       await expect(run).rejects.toMatchObject({
         code: 'CLAIMED_ELSEWHERE',
         message: 'Poin pelanggan ini sedang dipakai di perangkat K2 (Rina). Coba lagi beberapa detik lagi.',
       });
     } else await run;
-    const sent = server.requests.slice(before);
-    expect(sent.filter((r) => r.path.endsWith('/release')).length).toBe(releases);
+    const sent = road.claimCalls();
+    expect(sent.filter(([kind]) => kind === 'release').length).toBe(releases);
     expect(sent.length).toBe(enabled ? 1 + releases : 0);
     expect(s.db.queryOne('SELECT COUNT(*) AS n FROM reward_redemptions')?.['n']).toBe(redemptions);
   });

@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestServer } from '../../../test/support/test-server';
-import type { HttpFetch } from '../../core/api-client';
-import { ApiClient } from '../../core/api-client';
+import { ClaimRoad } from '../../../test/support/sync-server';
 import type { AppError } from '../../core/errors';
 import { updateSyncConfig } from '../../sync/config';
-import { ServerAccess } from '../../sync/server-access';
-import { SyncService } from '../../sync/sync-service';
 import { createLodgingBooking } from './create-booking';
 import { roomClaimedMessage, roomClaimKeys, saveBookingUnderClaims } from './room-claims';
 import { bookingSnapshot, bookingStore, stayOf, walkIn } from './testing/booking-fixture';
@@ -45,47 +41,30 @@ describe('roomClaimKeys', () => {
 });
 
 describe('a booking saved under room claims', () => {
-  const server = new TestServer();
-  /** Keys held by another phone, and whether the server answers at all. */
-  const taken = new Map<string, { deviceCode?: string; holderName?: string }>();
-  let down = false;
+  let road: ClaimRoad;
   beforeAll(async () => {
-    server
-      .on('POST /api/v1/sync/claims', (req) => {
-        if (down) return { status: 503 };
-        const holder = taken.get((req.body as { key: string }).key);
-        return { body: holder === undefined ? { granted: true } : { granted: false, ...holder } };
-      })
-      .on('POST /api/v1/sync/claims/release', () => ({ body: {} }));
-    await server.start();
+    road = await ClaimRoad.start();
   });
-  afterAll(() => server.stop());
+  afterAll(() => road.stop());
 
-  function setUp(syncOn = true) {
+  async function setUp(syncOn = true) {
     const s = bookingStore();
+    const sync = await road.syncOver(s.db);
     updateSyncConfig(s.db, { enabled: syncOn });
-    taken.clear();
-    down = false;
-    const access = new ServerAccess(
-      s.db,
-      { deviceId: 'd', model: 'HP', appVersion: '1' },
-      server.baseUrl,
-      'zevo',
-      new ApiClient(fetch as unknown as HttpFetch),
-    );
-    const sync = new SyncService(s.db, access);
-    const from = server.requests.length;
+    road.free();
     const sent = () =>
-      server.requests.slice(from).map((r) => {
-        const k = (r.body as { key: string }).key.replace(/^lodging_type:[^:]+:/, '');
-        return r.path.endsWith('/release') ? `release ${k}` : `claim ${k}`;
-      });
+      road.claimCalls().map(([kind, key]) => `${kind} ${key.replace(/^lodging_type:[^:]+:/, '')}`);
+    const claimKeys = () =>
+      road
+        .claimCalls()
+        .filter(([kind]) => kind === 'claim')
+        .map(([, key]) => key);
     const count = () => s.db.queryOne('SELECT COUNT(*) AS n FROM lodging_bookings')?.['n'];
-    return { ...s, sync, sent, count };
+    return { ...s, sync, sent, claimKeys, count };
   }
 
   it('claims in key order, whatever the order of the stays, and releases after the save', async () => {
-    const s = setUp();
+    const s = await setUp();
     const request = walkIn([
       stayOf(s.villa, '2026-03-10', '2026-03-11'),
       stayOf(s.deluxe, '2026-03-10', '2026-03-12'),
@@ -93,10 +72,8 @@ describe('a booking saved under room claims', () => {
     const [first, second] = [s.deluxe, s.villa].sort();
     const id = await saveBookingUnderClaims(s.owner, s.sync, request, 'key-claims-order');
     expect(id).toBeTruthy();
-    const claims = server.requests
-      .filter((r) => !r.path.endsWith('/release'))
-      .slice(-3)
-      .map((r) => (r.body as { key: string }).key);
+    const claims = s.claimKeys();
+    expect(claims).toHaveLength(3);
     expect(claims).toEqual([...claims].sort());
     expect(claims[0]?.startsWith(`lodging_type:${first}:`)).toBe(true);
     expect(claims[2]?.startsWith(`lodging_type:${second}:`)).toBe(true);
@@ -104,7 +81,7 @@ describe('a booking saved under room claims', () => {
   });
 
   it('answers a repeat of a stored save under its key at once: the same booking, no claim, no write', async () => {
-    const s = setUp();
+    const s = await setUp();
     const request = walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]);
     const id = await saveBookingUnderClaims(s.owner, s.sync, request, 'key-claims-repeat');
     const sent = s.sent().length;
@@ -115,8 +92,8 @@ describe('a booking saved under room claims', () => {
   });
 
   it('stops at the first refused key: the earlier ones given back, the later never asked, nothing written', async () => {
-    const s = setUp();
-    taken.set(`lodging_type:${s.deluxe}:20260311`, { deviceCode: 'K2', holderName: 'Rina' });
+    const s = await setUp();
+    road.hold(`lodging_type:${s.deluxe}:20260311`, 'Rina');
     const before = bookingSnapshot(s.db);
     const run = saveBookingUnderClaims(
       s.owner,
@@ -133,7 +110,7 @@ describe('a booking saved under room claims', () => {
   });
 
   it('gives every key back in the order granted when the booking service refuses', async () => {
-    const s = setUp();
+    const s = await setUp();
     createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-12', s.room101)]));
     const run = saveBookingUnderClaims(
       s.owner,
@@ -148,34 +125,26 @@ describe('a booking saved under room claims', () => {
   });
 
   it.each([
-    ['sync off', false, false, null, []],
-    ['the server down', true, true, null, ['claim 20260310']],
-    [
-      'the last sync in error',
-      true,
-      false,
-      { code: 'NET', message: 'x', at: '2026-03-07T03:00:00.000Z' },
-      ['claim 20260310'],
-    ],
-  ] as const)(
-    'with %s the booking is saved without a release',
-    async (_name, on, isDown, lastError, sent) => {
-      const s = setUp(on);
-      down = isDown;
-      if (lastError !== null) updateSyncConfig(s.db, { lastError });
-      await saveBookingUnderClaims(
-        s.owner,
-        s.sync,
-        walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]),
-        'key-claims-offline',
-      );
-      expect(s.sent()).toEqual(sent);
-      expect(s.count()).toBe(1);
-    },
-  );
+    ['sync off', false, 'none', []],
+    ['the server down', true, 'claims', ['claim 20260310']],
+    ['the sync run after the save failing', true, 'push', ['claim 20260310']],
+  ] as const)('with %s the booking is saved without a release', async (_name, on, fault, sent) => {
+    const s = await setUp(on);
+    if (fault === 'claims') road.down();
+    // The run after the grant has nothing to push; the one that pushes the booking fails.
+    if (fault === 'push') road.harness.fault('POST /api/v1/sync/push', { status: 503 });
+    await saveBookingUnderClaims(
+      s.owner,
+      s.sync,
+      walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]),
+      `key-claims-offline-${fault}`,
+    );
+    expect(s.sent()).toEqual(sent);
+    expect(s.count()).toBe(1);
+  });
 
   it('claims nothing for a user without the booking right', async () => {
-    const s = setUp();
+    const s = await setUp();
     s.db.executeSql("UPDATE roles SET permissions_json = '[]' WHERE system_role = 'CASHIER'");
     const run = saveBookingUnderClaims(
       s.as('u-kasir'),

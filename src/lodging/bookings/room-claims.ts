@@ -1,7 +1,7 @@
 import type { DomainService } from '../../accounts/domain-service';
 import { contractMap, contractText, lodgingContract } from '../../core/app-contract';
 import type { ClaimMessage, SyncClaim } from '../../sync/claims';
-import { acquireClaim, releaseClaim, releaseClaimIfOnline } from '../../sync/claims';
+import { acquireClaims, releaseClaim, releaseClaimsIfOnline } from '../../sync/claims';
 import type { SyncService } from '../../sync/sync-service';
 import { shiftDateText } from './availability';
 import { requireLodgingManage } from './booking-payments';
@@ -11,8 +11,12 @@ import { bookingSavedUnderKey, createKeyedLodgingBooking } from './create-bookin
 /** Only the first nights of a stay are claimed: enough to keep two phones from selling one night twice. */
 export const CLAIMED_NIGHTS = 31;
 
-/** Asks for one key: a granted claim, none when none is needed or could be asked for; throws when held. */
-export type RoomClaimer = (key: string, message: ClaimMessage) => Promise<SyncClaim | null>;
+/** Takes the keys one by one (none granted when none is needed), gives them back, or finishes with them. */
+export interface RoomClaimer {
+  acquire(keys: readonly string[], message: ClaimMessage): Promise<SyncClaim[]>;
+  giveBack(claims: readonly SyncClaim[]): Promise<void>;
+  finish(claims: readonly SyncClaim[]): Promise<void>;
+}
 
 function claimKeyTemplate(): string {
   return contractText(contractMap(lodgingContract()['claim'], 'lodging.claim')['key'], 'lodging.claim.key');
@@ -43,17 +47,15 @@ export function roomClaimedMessage(deviceCode: string | null, holderName: string
     : `Kamar ini sedang dipesan di perangkat ${device}. Coba lagi sebentar.`;
 }
 
-/** The claimer of the AppContext's sync service. */
-export function claimRoomKey(sync: SyncService): RoomClaimer {
-  return (key, message) => acquireClaim(sync, key, message);
-}
-
-async function releaseClaimAfterFailure(claim: SyncClaim): Promise<void> {
-  await releaseClaim(claim).catch(() => undefined);
-}
-
-async function finishClaim(claim: SyncClaim): Promise<void> {
-  await releaseClaimIfOnline(claim).catch(() => undefined);
+/** The claimer of the AppContext's sync service: one sync run after the last grant, one before the releases. */
+export function claimRoomKeys(sync: SyncService): RoomClaimer {
+  return {
+    acquire: (keys, message) => acquireClaims(sync, keys, message),
+    giveBack: async (claims) => {
+      for (const claim of claims) await releaseClaim(claim).catch(() => undefined);
+    },
+    finish: (claims) => releaseClaimsIfOnline(claims).catch(() => undefined),
+  };
 }
 
 /**
@@ -63,30 +65,18 @@ async function finishClaim(claim: SyncClaim): Promise<void> {
 export async function runWithRoomClaims<T>(
   action: () => T | Promise<T>,
   keys: readonly string[],
-  claim: RoomClaimer,
+  claimer: RoomClaimer,
 ): Promise<T> {
   const ordered = [...new Set(keys.filter((key) => key !== ''))].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const granted: SyncClaim[] = [];
-  const giveBack = async () => {
-    for (const held of granted) await releaseClaimAfterFailure(held);
-  };
-  try {
-    for (const key of ordered) {
-      const held = await claim(key, roomClaimedMessage);
-      if (held !== null) granted.push(held);
-    }
-  } catch (error) {
-    await giveBack();
-    throw error;
-  }
+  const granted = await claimer.acquire(ordered, roomClaimedMessage);
   let result: T;
   try {
     result = await action();
   } catch (error) {
-    await giveBack();
+    await claimer.giveBack(granted);
     throw error;
   }
-  for (const held of granted) await finishClaim(held);
+  await claimer.finish(granted);
   return result;
 }
 
@@ -108,6 +98,6 @@ export async function saveBookingUnderClaims(
     // The claims were awaited: the booking is written only by the user still signed in.
     () => createKeyedLodgingBooking(again(), request, key),
     roomClaimKeys(request.stays),
-    claimRoomKey(sync),
+    claimRoomKeys(sync),
   );
 }

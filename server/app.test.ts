@@ -1,0 +1,281 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SyncServerHarness } from './testing/harness';
+import { parseServerFlags } from './main';
+import type { DeviceCredential } from './tokens';
+
+let server: SyncServerHarness;
+let tenant: string;
+let phone: DeviceCredential;
+
+beforeEach(async () => {
+  server = await SyncServerHarness.start({ allowedOrigins: ['http://127.0.0.1:4173'] });
+  tenant = server.createTenant();
+  phone = server.issueCredential(tenant, 'HP1');
+});
+afterEach(() => server.stop());
+
+async function call(
+  method: string,
+  path: string,
+  options: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: Record<string, unknown>; headers: Headers }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+  const token = options.token === undefined ? phone.accessToken : options.token;
+  if (token !== null) headers['authorization'] = `Bearer ${token}`;
+  const response = await fetch(server.baseUrl + path, {
+    method,
+    headers,
+    body: options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? {} : JSON.parse(text), headers: response.headers };
+}
+
+const change = (id: string, updatedAt = '2026-03-07T01:00:00.000Z', table = 'customers') => ({
+  table,
+  id,
+  op: 'UPSERT',
+  updatedAt,
+  data: { id, name: id },
+});
+
+describe('sync server', () => {
+  it('answers NOT_AVAILABLE on every path it does not serve', async () => {
+    for (const [method, path] of [
+      ['GET', '/'],
+      ['GET', '/api/v1/sync/devices'],
+      ['POST', '/api/v1/sync/pull'],
+      ['PUT', '/api/v1/lodging/slug'],
+    ] as const) {
+      expect(await call(method, path)).toMatchObject({
+        status: 404,
+        body: { code: 'NOT_AVAILABLE', message: 'Layanan ini belum tersedia di server ini.' },
+      });
+    }
+  });
+
+  it('needs a valid access token of the tenant on every data call, not on the track configuration', async () => {
+    const other = server.issueCredential(server.createTenant('Lain'), 'HP1');
+    await call('POST', '/api/v1/sync/push', { body: { batchId: 'b', changes: [change('x')] } });
+    const dataCalls = [
+      ['POST', '/api/v1/sync/register', { deviceCode: 'HP9', deviceName: 'x' }],
+      ['POST', '/api/v1/sync/push', { batchId: 'b', changes: [] }],
+      ['GET', '/api/v1/sync/pull?cursor=0', undefined],
+      ['POST', '/api/v1/sync/claims', { key: 'k' }],
+      ['POST', '/api/v1/sync/claims/release', { key: 'k' }],
+    ] as const;
+    for (const [method, path, body] of dataCalls) {
+      for (const token of [null, 'x'.repeat(43), phone.refreshToken]) {
+        expect((await call(method, path, { token, body })).body['code'], `${path} ${token}`).toBe(
+          'UNAUTHENTICATED',
+        );
+      }
+    }
+    // Another tenant's token sees none of this tenant's log.
+    const pulled = await call('GET', '/api/v1/sync/pull?cursor=0', { token: other.accessToken });
+    expect(pulled.body['changes']).toEqual([]);
+    expect(await call('GET', '/api/store/track/v1/config', { token: null })).toMatchObject({
+      status: 200,
+      body: { publicBaseUrl: 'https://tamu.contoh.test' },
+    });
+  });
+
+  it('expires access tokens and refreshes them from the refresh token, which stays valid', async () => {
+    server.advance(60 * 60 * 1000);
+    expect((await call('GET', '/api/v1/sync/pull')).body).toMatchObject({ code: 'TOKEN_EXPIRED' });
+    const refreshed = await Promise.all(
+      [1, 2].map(() =>
+        call('POST', '/api/v1/sync/token', { token: null, body: { refreshToken: phone.refreshToken } }),
+      ),
+    );
+    for (const r of refreshed) {
+      expect(r.status).toBe(200);
+      expect(String(r.body['accessToken'])).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect((await call('GET', '/api/v1/sync/pull', { token: String(r.body['accessToken']) })).status).toBe(
+        200,
+      );
+    }
+    expect(
+      (await call('POST', '/api/v1/sync/token', { token: null, body: { refreshToken: phone.accessToken } }))
+        .status,
+    ).toBe(401);
+  });
+
+  it('registers a device, refusing a code another device of the tenant holds', async () => {
+    const second = server.issueCredential(tenant);
+    expect((await call('GET', '/api/v1/sync/pull', { token: second.accessToken })).body['code']).toBe(
+      'DEVICE_NOT_REGISTERED',
+    );
+    const taken = await call('POST', '/api/v1/sync/register', {
+      token: second.accessToken,
+      body: { deviceCode: 'HP1', deviceName: 'Kedua', role: 'POS', locationId: null, appVersion: '0.1.0' },
+    });
+    expect(taken).toMatchObject({ status: 409, body: { code: 'DEVICE_CODE_TAKEN' } });
+    await call('POST', '/api/v1/sync/push', { body: { batchId: 'b', changes: [change('a'), change('b')] } });
+    const ok = await call('POST', '/api/v1/sync/register', {
+      token: second.accessToken,
+      body: { deviceCode: 'HP2', deviceName: 'Kedua', role: 'POS', locationId: 'L1', appVersion: '0.1.0' },
+    });
+    expect(ok.body).toEqual({ deviceId: second.deviceId, tenantCursor: expect.any(Number) });
+    expect(ok.body['tenantCursor']).toBeGreaterThan(0);
+  });
+
+  it('pushes and pulls with STALE, ownMark, cursor, limit and tables', async () => {
+    const pushed = await call('POST', '/api/v1/sync/push', {
+      body: { batchId: 'b1', changes: [change('a'), change('b', undefined, 'sales'), change('c')] },
+    });
+    expect(pushed.body).toMatchObject({ ignored: [], ownMark: expect.any(Number) });
+    const stale = await call('POST', '/api/v1/sync/push', {
+      body: { batchId: 'b2', changes: [change('a', '2026-03-07T00:00:00.000Z')] },
+    });
+    expect(stale.body['ignored']).toEqual([{ table: 'customers', id: 'a', reason: 'STALE' }]);
+    expect(stale.body['ownMark']).toBe(pushed.body['ownMark']);
+    const page = await call('GET', '/api/v1/sync/pull?cursor=0&limit=2');
+    expect(page.body).toMatchObject({ hasMore: true, ownMark: pushed.body['ownMark'] });
+    expect(
+      (page.body['changes'] as { id: string; deviceId: string }[]).map((c) => [c.id, c.deviceId]),
+    ).toEqual([
+      ['a', phone.deviceId],
+      ['b', phone.deviceId],
+    ]);
+    const rest = await call('GET', `/api/v1/sync/pull?cursor=${String(page.body['nextCursor'])}&limit=500`);
+    expect((rest.body['changes'] as { id: string }[]).map((c) => c.id)).toEqual(['c']);
+    const sales = await call('GET', `/api/v1/sync/pull?cursor=0&tables=${encodeURIComponent('sales,users')}`);
+    expect((sales.body['changes'] as { id: string }[]).map((c) => c.id)).toEqual(['b']);
+  });
+
+  it('refuses malformed input with a 400 and a code, writing nothing', async () => {
+    const cases: [string, string, unknown, string][] = [
+      [
+        'POST',
+        '/api/v1/sync/push',
+        { changes: [{ ...change('a'), table: 'x"; DROP TABLE changes; --' }] },
+        'INVALID_TABLE',
+      ],
+      ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), id: 'x'.repeat(300) }] }, 'INVALID_FIELD'],
+      ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), op: 'MERGE' }] }, 'INVALID_CHANGE'],
+      ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), updatedAt: '' }] }, 'INVALID_FIELD'],
+      [
+        'POST',
+        '/api/v1/sync/push',
+        { changes: [change('ok'), { ...change('a'), data: [] }] },
+        'INVALID_CHANGE',
+      ],
+      [
+        'POST',
+        '/api/v1/sync/push',
+        { changes: Array.from({ length: 501 }, (_, i) => change(`r${i}`)) },
+        'BATCH_TOO_LARGE',
+      ],
+      ['POST', '/api/v1/sync/push', { changes: 'semua' }, 'INVALID_CHANGE'],
+      ['GET', '/api/v1/sync/pull?cursor=-1', undefined, 'INVALID_QUERY'],
+      ['GET', '/api/v1/sync/pull?limit=5000', undefined, 'INVALID_QUERY'],
+      ['GET', '/api/v1/sync/pull?tables=a;b', undefined, 'INVALID_TABLE'],
+      ['POST', '/api/v1/sync/claims', { key: '' }, 'INVALID_FIELD'],
+      ['POST', '/api/v1/sync/claims', { key: 'k', ttlSeconds: 86_400 }, 'INVALID_FIELD'],
+    ];
+    for (const [method, path, body, code] of cases) {
+      expect(await call(method, path, { body }), `${path} ${code}`).toMatchObject({
+        status: 400,
+        body: { code },
+      });
+    }
+    expect((await call('POST', '/api/v1/sync/push', { raw: '{"changes": [' })).body['code']).toBe(
+      'INVALID_JSON',
+    );
+    const huge = await call('POST', '/api/v1/sync/push', {
+      raw: JSON.stringify({ changes: [], pad: 'x'.repeat(9 * 1024 * 1024) }),
+    });
+    expect(huge.status).toBe(413);
+    // The same without a declared length, sent in pieces.
+    const piece = new TextEncoder().encode('x'.repeat(1024 * 1024));
+    let sent = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent++ < 10) controller.enqueue(piece);
+        else controller.close();
+      },
+    });
+    const chunked = await fetch(`${server.baseUrl}/api/v1/sync/push`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${phone.accessToken}`, 'content-type': 'application/json' },
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
+    expect(chunked.status).toBe(413);
+    expect((await call('GET', '/api/v1/sync/pull')).body['changes']).toEqual([]);
+  });
+
+  it('grants claims to one device at a time until release or expiry', async () => {
+    const other = server.issueCredential(tenant, 'HP2');
+    expect(
+      (await call('POST', '/api/v1/sync/claims', { body: { key: 'k', ttlSeconds: 120, holderName: 'Sari' } }))
+        .body,
+    ).toEqual({ granted: true });
+    expect(
+      (
+        await call('POST', '/api/v1/sync/claims', {
+          token: other.accessToken,
+          body: { key: 'k', ttlSeconds: 120 },
+        })
+      ).body,
+    ).toEqual({
+      granted: false,
+      deviceCode: 'HP1',
+      holderName: 'Sari',
+    });
+    server.advance(121_000);
+    expect(
+      (await call('POST', '/api/v1/sync/claims', { token: other.accessToken, body: { key: 'k' } })).body,
+    ).toEqual({ granted: true });
+    await call('POST', '/api/v1/sync/claims/release', { token: other.accessToken, body: { key: 'k' } });
+    expect((await call('POST', '/api/v1/sync/claims', { body: { key: 'k' } })).body).toEqual({
+      granted: true,
+    });
+  });
+
+  it('answers CORS only for the allowed origins', async () => {
+    const allowed = await call('GET', '/api/store/track/v1/config', {
+      token: null,
+      headers: { origin: 'http://127.0.0.1:4173' },
+    });
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
+    const foreign = await call('GET', '/api/store/track/v1/config', {
+      token: null,
+      headers: { origin: 'http://jahat.test' },
+    });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(`${server.baseUrl}/api/v1/sync/push`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://jahat.test', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(403);
+  });
+
+  it('reads its flags', () => {
+    expect(parseServerFlags([])).toEqual({
+      port: 8787,
+      dataFile: 'sync-server.sqlite',
+      publicBaseUrl: 'http://127.0.0.1:8787',
+      allowedOrigins: [],
+    });
+    expect(
+      parseServerFlags([
+        '--port',
+        '9000',
+        '--data',
+        '/tmp/s.db',
+        '--public-base',
+        'https://tamu.test',
+        '--allow-origin',
+        'http://a,http://b',
+      ]),
+    ).toEqual({
+      port: 9000,
+      dataFile: '/tmp/s.db',
+      publicBaseUrl: 'https://tamu.test',
+      allowedOrigins: ['http://a', 'http://b'],
+    });
+    expect(() => parseServerFlags(['--port', 'x'])).toThrow();
+  });
+});

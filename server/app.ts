@@ -1,0 +1,365 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
+import type { ServerStore, StoredChange, TokenRecord } from './store';
+import { ACCESS_TOKEN_TTL_MS, issueToken, tokenHash } from './tokens';
+
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+export const MAX_BATCH_CHANGES = 500;
+export const MAX_PULL_LIMIT = 500;
+export const MAX_PULL_TABLES = 200;
+export const DEFAULT_CLAIM_TTL_SECONDS = 120;
+export const MAX_CLAIM_TTL_SECONDS = 600;
+
+const TABLE_NAME = /^[a-z][a-z0-9_]{0,62}$/;
+const MAX_ID_LENGTH = 256;
+const MAX_TEXT_LENGTH = 200;
+
+/** A JSON answer of the server. */
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/**
+ * Wraps every routed call: the production server runs the call as it is; the test harness delays it,
+ * forces an answer or drops the answer after the call ran.
+ */
+export type CallInterceptor = (
+  route: string,
+  run: () => Reply,
+  body: Readonly<Record<string, unknown>>,
+) => Promise<Reply | 'drop'>;
+
+export interface SyncServerOptions {
+  store: ServerStore;
+  /** Public base address of booking track links, handed out by the track configuration. */
+  publicBaseUrl: string;
+  /** Origins of browser builds allowed to call (CORS); none by default. */
+  allowedOrigins?: readonly string[];
+  nowMs?: () => number;
+  accessTokenTtlMs?: number;
+  intercept?: CallInterceptor;
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const NOT_AVAILABLE = new Refusal(404, 'NOT_AVAILABLE', 'Layanan ini belum tersedia di server ini.');
+
+function bad(code: string, message: string): Refusal {
+  return new Refusal(400, code, message);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function boundedText(value: unknown, field: string, max = MAX_TEXT_LENGTH): string {
+  if (typeof value !== 'string' || value === '' || value.length > max)
+    throw bad('INVALID_FIELD', `Isian ${field} tidak sah.`);
+  return value;
+}
+
+function optionalText(value: unknown, field: string, max = MAX_TEXT_LENGTH): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.length > max)
+    throw bad('INVALID_FIELD', `Isian ${field} tidak sah.`);
+  return value;
+}
+
+function queryInt(params: URLSearchParams, name: string, fallback: number, max: number): number {
+  const text = params.get(name);
+  if (text === null || text === '') return fallback;
+  if (!/^\d{1,15}$/.test(text)) throw bad('INVALID_QUERY', `Parameter ${name} tidak sah.`);
+  const value = Number(text);
+  if (value > max) throw bad('INVALID_QUERY', `Parameter ${name} terlalu besar.`);
+  return value;
+}
+
+function parseChange(value: unknown): StoredChange {
+  if (!isObject(value)) throw bad('INVALID_CHANGE', 'Perubahan tidak sah.');
+  const table = value['table'];
+  if (typeof table !== 'string' || !TABLE_NAME.test(table))
+    throw bad('INVALID_TABLE', 'Nama tabel tidak sah.');
+  const id = boundedText(value['id'], 'id', MAX_ID_LENGTH);
+  const op = value['op'];
+  if (op !== 'UPSERT' && op !== 'DELETE') throw bad('INVALID_CHANGE', 'Jenis perubahan tidak sah.');
+  // A stamp that is not a time counts as the oldest one; refusing it would stall the phone's whole outbox.
+  const updatedAt = boundedText(value['updatedAt'], 'updatedAt', 40);
+  const data = value['data'];
+  if (op === 'UPSERT' && !isObject(data)) throw bad('INVALID_CHANGE', 'Data perubahan tidak sah.');
+  return { table, id, op, updatedAt, data: op === 'UPSERT' ? (data as Record<string, unknown>) : null };
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? '0');
+    if (declared > MAX_BODY_BYTES) {
+      reject(new Refusal(413, 'BODY_TOO_LARGE', 'Isi permintaan terlalu besar.'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      // The rest is read and dropped, so the refusal still reaches the caller.
+      if (size > MAX_BODY_BYTES) {
+        chunks.length = 0;
+        reject(new Refusal(413, 'BODY_TOO_LARGE', 'Isi permintaan terlalu besar.'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function parseJsonBody(raw: Buffer): Record<string, unknown> {
+  if (raw.length === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw bad('INVALID_JSON', 'Isi permintaan bukan JSON yang sah.');
+  }
+  if (!isObject(value)) throw bad('INVALID_JSON', 'Isi permintaan harus objek JSON.');
+  return value;
+}
+
+interface Call {
+  method: string;
+  params: URLSearchParams;
+  body: Record<string, unknown>;
+  authorization: string | undefined;
+}
+
+/** The request handler of the sync server, without a socket of its own (tests and `listen` share it). */
+export function syncRequestHandler(
+  options: SyncServerOptions,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  const store = options.store;
+  const now = options.nowMs ?? Date.now;
+  const allowed = new Set(options.allowedOrigins ?? []);
+  const accessTtl = options.accessTokenTtlMs ?? ACCESS_TOKEN_TTL_MS;
+  const intercept: CallInterceptor = options.intercept ?? ((_route, run) => Promise.resolve(run()));
+  const publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
+
+  function authorize(call: Call): TokenRecord {
+    const header = call.authorization ?? '';
+    const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
+    if (match === null) throw new Refusal(401, 'UNAUTHENTICATED', 'Perangkat belum masuk ke server.');
+    const token = store.findToken(tokenHash(match[1]!));
+    if (token === null || token.kind !== 'access' || !store.hasTenant(token.tenantId))
+      throw new Refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal.');
+    if (token.expiresAt <= now())
+      throw new Refusal(401, 'TOKEN_EXPIRED', 'Token perangkat sudah kedaluwarsa.');
+    return token;
+  }
+
+  function registered(token: TokenRecord): void {
+    const device = store.findDevice(token.tenantId, token.deviceId);
+    if (device === null || device.deviceCode === null)
+      throw new Refusal(409, 'DEVICE_NOT_REGISTERED', 'Perangkat belum terdaftar di toko ini.');
+  }
+
+  const routes: Record<string, (call: Call) => Reply> = {
+    'GET /api/store/track/v1/config': () => ({ status: 200, body: { publicBaseUrl } }),
+
+    'POST /api/v1/sync/token': (call) => {
+      const refresh = call.body['refreshToken'];
+      const token =
+        typeof refresh === 'string' && refresh.length <= 200 ? store.findToken(tokenHash(refresh)) : null;
+      if (
+        token === null ||
+        token.kind !== 'refresh' ||
+        token.expiresAt <= now() ||
+        !store.hasTenant(token.tenantId)
+      )
+        throw new Refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal.');
+      store.purgeExpiredTokens(now());
+      const accessToken = issueToken(store, token.tenantId, token.deviceId, 'access', now(), accessTtl);
+      return { status: 200, body: { accessToken, expiresIn: Math.floor(accessTtl / 1000) } };
+    },
+
+    'POST /api/v1/sync/register': (call) => {
+      const token = authorize(call);
+      const b = call.body;
+      const registration = {
+        deviceCode: boundedText(b['deviceCode'], 'deviceCode', 64),
+        deviceName: optionalText(b['deviceName'], 'deviceName') ?? '',
+        role: optionalText(b['role'], 'role', 32) ?? 'POS',
+        locationId: optionalText(b['locationId'], 'locationId'),
+        appVersion: optionalText(b['appVersion'], 'appVersion', 32) ?? '',
+      };
+      if (!store.registerDevice(token.tenantId, token.deviceId, registration, new Date(now()).toISOString()))
+        throw new Refusal(
+          409,
+          'DEVICE_CODE_TAKEN',
+          'Kode perangkat sudah dipakai perangkat lain di toko ini.',
+        );
+      return { status: 200, body: { deviceId: token.deviceId, tenantCursor: store.lastSeq(token.tenantId) } };
+    },
+
+    'POST /api/v1/sync/push': (call) => {
+      const token = authorize(call);
+      registered(token);
+      const list = call.body['changes'];
+      if (!Array.isArray(list)) throw bad('INVALID_CHANGE', 'Daftar perubahan tidak sah.');
+      if (list.length > MAX_BATCH_CHANGES)
+        throw bad('BATCH_TOO_LARGE', 'Terlalu banyak perubahan dalam satu kiriman.');
+      optionalText(call.body['batchId'], 'batchId');
+      const changes = list.map(parseChange);
+      const outcome = store.pushChanges(token.tenantId, token.deviceId, changes);
+      return {
+        status: 200,
+        body: {
+          ownMark: outcome.lastSeq,
+          ignored: outcome.ignored,
+          accepted: changes.length - outcome.ignored.length,
+        },
+      };
+    },
+
+    'GET /api/v1/sync/pull': (call) => {
+      const token = authorize(call);
+      registered(token);
+      const cursor = queryInt(call.params, 'cursor', 0, Number.MAX_SAFE_INTEGER);
+      const limit = Math.max(1, queryInt(call.params, 'limit', MAX_PULL_LIMIT, MAX_PULL_LIMIT));
+      const tablesText = call.params.get('tables');
+      let tables: string[] | null = null;
+      if (tablesText !== null) {
+        tables = tablesText.split(',').filter((t) => t !== '');
+        if (tables.length > MAX_PULL_TABLES || tables.some((t) => !TABLE_NAME.test(t)))
+          throw bad('INVALID_TABLE', 'Nama tabel tidak sah.');
+      }
+      const page = store.pullChanges(token.tenantId, cursor, limit, tables);
+      return {
+        status: 200,
+        body: {
+          changes: page.changes.map((c) => ({
+            table: c.table,
+            id: c.id,
+            op: c.op,
+            updatedAt: c.updatedAt,
+            data: c.data,
+            deviceId: c.deviceId,
+          })),
+          nextCursor: page.nextCursor,
+          hasMore: page.hasMore,
+          ownMark: store.lastSeq(token.tenantId),
+        },
+      };
+    },
+
+    'POST /api/v1/sync/claims': (call) => {
+      const token = authorize(call);
+      registered(token);
+      const key = boundedText(call.body['key'], 'key');
+      const ttlRaw = call.body['ttlSeconds'];
+      const ttl = ttlRaw === undefined ? DEFAULT_CLAIM_TTL_SECONDS : ttlRaw;
+      if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1 || ttl > MAX_CLAIM_TTL_SECONDS)
+        throw bad('INVALID_FIELD', 'Isian ttlSeconds tidak sah.');
+      const holderName = optionalText(call.body['holderName'], 'holderName');
+      const outcome = store.claim(token.tenantId, token.deviceId, key, holderName, now(), ttl * 1000);
+      return { status: 200, body: { ...outcome } };
+    },
+
+    'POST /api/v1/sync/claims/release': (call) => {
+      const token = authorize(call);
+      registered(token);
+      store.releaseClaim(token.tenantId, token.deviceId, boundedText(call.body['key'], 'key'));
+      return { status: 200, body: {} };
+    },
+  };
+
+  function send(res: ServerResponse, reply: Reply, headers: Record<string, string>): void {
+    const text = JSON.stringify(reply.body);
+    res.writeHead(reply.status, {
+      ...headers,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(text)),
+      'cache-control': 'no-store',
+    });
+    res.end(text);
+  }
+
+  function refusalReply(error: unknown): Reply {
+    if (error instanceof Refusal)
+      return { status: error.status, body: { code: error.code, message: error.message } };
+    return { status: 500, body: { code: 'SERVER_ERROR', message: 'Terjadi kesalahan di server.' } };
+  }
+
+  return (req, res) => {
+    const headers: Record<string, string> = {};
+    const origin = req.headers.origin;
+    if (origin !== undefined && allowed.has(origin)) {
+      headers['access-control-allow-origin'] = origin;
+      headers['vary'] = 'Origin';
+    }
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      if (headers['access-control-allow-origin'] === undefined) {
+        send(
+          res,
+          refusalReply(new Refusal(403, 'ORIGIN_NOT_ALLOWED', 'Asal permintaan tidak diizinkan.')),
+          {},
+        );
+        return;
+      }
+      res.writeHead(204, {
+        ...headers,
+        'access-control-allow-methods': 'GET, POST, OPTIONS',
+        'access-control-allow-headers': 'authorization, content-type, accept',
+        'access-control-max-age': '600',
+      });
+      res.end();
+      return;
+    }
+    const route = `${method} ${url.pathname}`;
+    const handler = routes[route];
+    void (async () => {
+      let reply: Reply | 'drop';
+      try {
+        if (handler === undefined) throw NOT_AVAILABLE;
+        const raw = await readBody(req);
+        const call: Call = {
+          method,
+          params: url.searchParams,
+          body: method === 'GET' ? {} : parseJsonBody(raw),
+          authorization: req.headers.authorization,
+        };
+        reply = await intercept(
+          route,
+          () => {
+            try {
+              return handler(call);
+            } catch (error) {
+              return refusalReply(error);
+            }
+          },
+          call.body,
+        );
+      } catch (error) {
+        reply = refusalReply(error);
+      }
+      if (reply === 'drop') {
+        res.destroy();
+        return;
+      }
+      send(res, reply, headers);
+    })();
+  };
+}
+
+export function createSyncServer(options: SyncServerOptions): Server {
+  return createServer(syncRequestHandler(options));
+}

@@ -1,0 +1,284 @@
+import Database from 'better-sqlite3';
+import type {
+  ClaimOutcome,
+  DeviceRecord,
+  DeviceRegistration,
+  LoggedChange,
+  PullPage,
+  PushOutcome,
+  ServerStore,
+  StoredChange,
+  TokenRecord,
+} from './store';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS tenants (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS devices (
+  tenant_id TEXT NOT NULL, device_id TEXT NOT NULL, device_code TEXT, device_name TEXT, role TEXT,
+  location_id TEXT, app_version TEXT, registered_at TEXT, PRIMARY KEY (tenant_id, device_id));
+CREATE UNIQUE INDEX IF NOT EXISTS devices_code_idx ON devices (tenant_id, device_code) WHERE device_code IS NOT NULL;
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, device_id TEXT NOT NULL, kind TEXT NOT NULL,
+  expires_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS changes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, tenant_id TEXT NOT NULL, table_name TEXT NOT NULL,
+  row_id TEXT NOT NULL, op TEXT NOT NULL, updated_at TEXT NOT NULL, data_json TEXT, device_id TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS changes_tenant_idx ON changes (tenant_id, seq);
+CREATE INDEX IF NOT EXISTS changes_table_idx ON changes (tenant_id, table_name, seq);
+CREATE TABLE IF NOT EXISTS row_states (
+  tenant_id TEXT NOT NULL, table_name TEXT NOT NULL, row_id TEXT NOT NULL, op TEXT NOT NULL,
+  updated_at TEXT NOT NULL, data_json TEXT, seq INTEGER NOT NULL, PRIMARY KEY (tenant_id, table_name, row_id));
+CREATE TABLE IF NOT EXISTS claims (
+  tenant_id TEXT NOT NULL, claim_key TEXT NOT NULL, device_id TEXT NOT NULL, holder_name TEXT,
+  expires_at INTEGER NOT NULL, PRIMARY KEY (tenant_id, claim_key));
+`;
+
+/** JSON text with the keys of every object sorted, so two equal rows compare equal as text. */
+export function canonicalJson(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) => {
+    if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
+    const sorted: Record<string, unknown> = {};
+    for (const k of Object.keys(v as Record<string, unknown>).sort())
+      sorted[k] = (v as Record<string, unknown>)[k];
+    return sorted;
+  });
+}
+
+function timeMs(text: string): number {
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? 0 : ms;
+}
+
+interface ChangeRow {
+  seq: number;
+  table_name: string;
+  row_id: string;
+  op: string;
+  updated_at: string;
+  data_json: string | null;
+  device_id: string;
+}
+
+interface DeviceRow {
+  tenant_id: string;
+  device_id: string;
+  device_code: string | null;
+  device_name: string | null;
+  role: string | null;
+  location_id: string | null;
+  app_version: string | null;
+  registered_at: string | null;
+}
+
+/** The server's data in one SQLite file (or in memory for ":memory:"). */
+export class SqliteServerStore implements ServerStore {
+  private readonly db: Database.Database;
+
+  constructor(path: string) {
+    this.db = new Database(path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+  }
+
+  createTenant(tenantId: string, name: string, now: string): void {
+    this.db.prepare('INSERT INTO tenants (id, name, created_at) VALUES (?, ?, ?)').run(tenantId, name, now);
+  }
+
+  hasTenant(tenantId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(tenantId) !== undefined;
+  }
+
+  addDevice(tenantId: string, deviceId: string): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO devices (tenant_id, device_id) VALUES (?, ?)')
+      .run(tenantId, deviceId);
+  }
+
+  findDevice(tenantId: string, deviceId: string): DeviceRecord | null {
+    const row = this.db
+      .prepare('SELECT * FROM devices WHERE tenant_id = ? AND device_id = ?')
+      .get(tenantId, deviceId) as DeviceRow | undefined;
+    if (row === undefined) return null;
+    return {
+      tenantId: row.tenant_id,
+      deviceId: row.device_id,
+      deviceCode: row.device_code,
+      deviceName: row.device_name,
+      role: row.role,
+      locationId: row.location_id,
+      appVersion: row.app_version,
+      registeredAt: row.registered_at,
+    };
+  }
+
+  registerDevice(tenantId: string, deviceId: string, r: DeviceRegistration, now: string): boolean {
+    return this.db.transaction(() => {
+      const holder = this.db
+        .prepare('SELECT device_id FROM devices WHERE tenant_id = ? AND device_code = ? AND device_id <> ?')
+        .get(tenantId, r.deviceCode, deviceId);
+      if (holder !== undefined) return false;
+      this.db
+        .prepare(
+          `INSERT INTO devices (tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (tenant_id, device_id) DO UPDATE SET device_code = excluded.device_code,
+             device_name = excluded.device_name, role = excluded.role, location_id = excluded.location_id,
+             app_version = excluded.app_version, registered_at = excluded.registered_at`,
+        )
+        .run(tenantId, deviceId, r.deviceCode, r.deviceName, r.role, r.locationId, r.appVersion, now);
+      return true;
+    })();
+  }
+
+  saveToken(hash: string, token: TokenRecord): void {
+    this.db
+      .prepare('INSERT INTO tokens (hash, tenant_id, device_id, kind, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(hash, token.tenantId, token.deviceId, token.kind, token.expiresAt);
+  }
+
+  findToken(hash: string): TokenRecord | null {
+    const row = this.db
+      .prepare('SELECT tenant_id, device_id, kind, expires_at FROM tokens WHERE hash = ?')
+      .get(hash) as { tenant_id: string; device_id: string; kind: string; expires_at: number } | undefined;
+    if (row === undefined) return null;
+    return {
+      tenantId: row.tenant_id,
+      deviceId: row.device_id,
+      kind: row.kind === 'refresh' ? 'refresh' : 'access',
+      expiresAt: row.expires_at,
+    };
+  }
+
+  purgeExpiredTokens(nowMs: number): void {
+    this.db.prepare("DELETE FROM tokens WHERE kind = 'access' AND expires_at < ?").run(nowMs);
+  }
+
+  pushChanges(tenantId: string, deviceId: string, changes: readonly StoredChange[]): PushOutcome {
+    const findState = this.db.prepare(
+      'SELECT op, updated_at, data_json FROM row_states WHERE tenant_id = ? AND table_name = ? AND row_id = ?',
+    );
+    const append = this.db.prepare(
+      `INSERT INTO changes (tenant_id, table_name, row_id, op, updated_at, data_json, device_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const setState = this.db.prepare(
+      `INSERT INTO row_states (tenant_id, table_name, row_id, op, updated_at, data_json, seq) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (tenant_id, table_name, row_id) DO UPDATE SET op = excluded.op,
+         updated_at = excluded.updated_at, data_json = excluded.data_json, seq = excluded.seq`,
+    );
+    return this.db.transaction(() => {
+      const ignored: PushOutcome['ignored'] = [];
+      for (const change of changes) {
+        const dataJson = change.data === null ? null : canonicalJson(change.data);
+        const state = findState.get(tenantId, change.table, change.id) as
+          { op: string; updated_at: string; data_json: string | null } | undefined;
+        if (state !== undefined) {
+          if (timeMs(change.updatedAt) < timeMs(state.updated_at)) {
+            ignored.push({ table: change.table, id: change.id, reason: 'STALE' });
+            continue;
+          }
+          if (state.op === change.op && state.updated_at === change.updatedAt && state.data_json === dataJson)
+            continue;
+        }
+        const info = append.run(
+          tenantId,
+          change.table,
+          change.id,
+          change.op,
+          change.updatedAt,
+          dataJson,
+          deviceId,
+        );
+        setState.run(
+          tenantId,
+          change.table,
+          change.id,
+          change.op,
+          change.updatedAt,
+          dataJson,
+          info.lastInsertRowid,
+        );
+      }
+      return { ignored, lastSeq: this.lastSeq(tenantId) };
+    })();
+  }
+
+  pullChanges(tenantId: string, cursor: number, limit: number, tables: readonly string[] | null): PullPage {
+    const params: (string | number)[] = [tenantId, cursor];
+    let filter = '';
+    if (tables !== null) {
+      filter = ` AND table_name IN (${tables.map(() => '?').join(', ')})`;
+      params.push(...tables);
+    }
+    params.push(limit + 1);
+    const rows = this.db
+      .prepare(
+        `SELECT seq, table_name, row_id, op, updated_at, data_json, device_id FROM changes
+         WHERE tenant_id = ? AND seq > ?${filter} ORDER BY seq LIMIT ?`,
+      )
+      .all(...params) as ChangeRow[];
+    const hasMore = rows.length > limit;
+    const page = rows.slice(0, limit);
+    const changes: LoggedChange[] = page.map((row) => ({
+      seq: row.seq,
+      table: row.table_name,
+      id: row.row_id,
+      op: row.op === 'DELETE' ? 'DELETE' : 'UPSERT',
+      updatedAt: row.updated_at,
+      data: row.data_json === null ? null : (JSON.parse(row.data_json) as Record<string, unknown>),
+      deviceId: row.device_id,
+    }));
+    const last = page[page.length - 1];
+    const nextCursor = last !== undefined ? last.seq : Math.max(cursor, this.lastSeq(tenantId));
+    return { changes, nextCursor, hasMore };
+  }
+
+  lastSeq(tenantId: string): number {
+    const row = this.db.prepare('SELECT MAX(seq) AS n FROM changes WHERE tenant_id = ?').get(tenantId) as {
+      n: number | null;
+    };
+    return row.n ?? 0;
+  }
+
+  claim(
+    tenantId: string,
+    deviceId: string,
+    key: string,
+    holderName: string | null,
+    nowMs: number,
+    ttlMs: number,
+  ): ClaimOutcome {
+    return this.db.transaction((): ClaimOutcome => {
+      const held = this.db
+        .prepare(
+          'SELECT device_id, holder_name, expires_at FROM claims WHERE tenant_id = ? AND claim_key = ?',
+        )
+        .get(tenantId, key) as
+        { device_id: string; holder_name: string | null; expires_at: number } | undefined;
+      if (held !== undefined && held.device_id !== deviceId && held.expires_at > nowMs) {
+        const holder = this.findDevice(tenantId, held.device_id);
+        return { granted: false, deviceCode: holder?.deviceCode ?? null, holderName: held.holder_name };
+      }
+      this.db
+        .prepare(
+          `INSERT INTO claims (tenant_id, claim_key, device_id, holder_name, expires_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (tenant_id, claim_key) DO UPDATE SET device_id = excluded.device_id,
+             holder_name = excluded.holder_name, expires_at = excluded.expires_at`,
+        )
+        .run(tenantId, key, deviceId, holderName, nowMs + ttlMs);
+      return { granted: true };
+    })();
+  }
+
+  releaseClaim(tenantId: string, deviceId: string, key: string): void {
+    this.db
+      .prepare('DELETE FROM claims WHERE tenant_id = ? AND claim_key = ? AND device_id = ?')
+      .run(tenantId, key, deviceId);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

@@ -1,0 +1,139 @@
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { randomUUID } from 'node:crypto';
+import { createSyncServer, type Reply } from '../app';
+import { SqliteServerStore } from '../sqlite-store';
+import type { ServerStore } from '../store';
+import { issueDeviceCredential, type DeviceCredential } from '../tokens';
+
+/** What a test makes one route do: wait first, answer for it, or apply and then drop the answer. */
+export interface Fault {
+  delayMs?: number;
+  /** Answer with this status and code instead of running the call. */
+  status?: number;
+  code?: string;
+  message?: string;
+  /** The JSON body of the forced answer (instead of code and message). */
+  body?: Record<string, unknown>;
+  /** Run the call, then close the connection without an answer. */
+  dropAnswer?: boolean;
+  /** How many calls it applies to; every call when absent. */
+  times?: number;
+}
+
+/**
+ * The sync server in-process on loopback, for tests: tenants and credentials at will, a clock the test
+ * moves, and faults per route ("POST /api/v1/sync/push").
+ */
+export class SyncServerHarness {
+  nowMs = Date.UTC(2026, 2, 7, 1, 0, 0);
+  baseUrl = '';
+  /** Routes in the order they were called, with their JSON bodies. */
+  readonly calls: { route: string; body: Readonly<Record<string, unknown>> }[] = [];
+  private readonly faults = new Map<string, Fault[]>();
+  private server: Server | null = null;
+
+  private constructor(
+    readonly store: ServerStore,
+    readonly publicBaseUrl: string,
+  ) {}
+
+  static async start(
+    options: {
+      store?: ServerStore;
+      publicBaseUrl?: string;
+      allowedOrigins?: string[];
+      accessTokenTtlMs?: number;
+    } = {},
+  ): Promise<SyncServerHarness> {
+    const harness = new SyncServerHarness(
+      options.store ?? new SqliteServerStore(':memory:'),
+      options.publicBaseUrl ?? 'https://tamu.contoh.test',
+    );
+    harness.server = createSyncServer({
+      store: harness.store,
+      publicBaseUrl: harness.publicBaseUrl,
+      allowedOrigins: options.allowedOrigins ?? [],
+      accessTokenTtlMs: options.accessTokenTtlMs,
+      nowMs: () => harness.nowMs,
+      intercept: (route, run, body) => harness.intercept(route, run, body),
+    });
+    await new Promise<void>((resolve) => harness.server!.listen(0, '127.0.0.1', resolve));
+    harness.baseUrl = `http://127.0.0.1:${(harness.server.address() as AddressInfo).port}`;
+    return harness;
+  }
+
+  advance(ms: number): void {
+    this.nowMs += ms;
+  }
+
+  createTenant(name = 'Toko uji'): string {
+    const id = randomUUID();
+    this.store.createTenant(id, name, new Date(this.nowMs).toISOString());
+    return id;
+  }
+
+  /** A new device slot of the tenant and its tokens; registered under `deviceCode` when one is given. */
+  issueCredential(tenantId: string, deviceCode?: string): DeviceCredential {
+    const credential = issueDeviceCredential(this.store, tenantId, randomUUID(), this.nowMs);
+    if (deviceCode !== undefined) {
+      this.store.registerDevice(
+        tenantId,
+        credential.deviceId,
+        { deviceCode, deviceName: deviceCode, role: 'POS', locationId: null, appVersion: '' },
+        new Date(this.nowMs).toISOString(),
+      );
+    }
+    return credential;
+  }
+
+  fault(route: string, fault: Fault): this {
+    const list = this.faults.get(route) ?? [];
+    list.push({ ...fault });
+    this.faults.set(route, list);
+    return this;
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  countCalls(route: string): number {
+    return this.calls.filter((c) => c.route === route).length;
+  }
+
+  private async intercept(
+    route: string,
+    run: () => Reply,
+    body: Readonly<Record<string, unknown>>,
+  ): Promise<Reply | 'drop'> {
+    this.calls.push({ route, body });
+    const list = this.faults.get(route) ?? [];
+    const fault = list[0];
+    if (fault === undefined) return run();
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) list.shift();
+    }
+    if (fault.delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.status !== undefined) {
+      return {
+        status: fault.status,
+        body:
+          fault.body ??
+          (fault.code === undefined ? {} : { code: fault.code, message: fault.message ?? fault.code }),
+      };
+    }
+    const reply = run();
+    return fault.dropAnswer === true ? 'drop' : reply;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    if (server === null) return;
+    this.server = null;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    this.store.close();
+  }
+}

@@ -1,0 +1,409 @@
+import type { AppDatabase, Row, SqlParam } from '../core/db/app-database';
+import { quoteIdentifier } from '../core/db/helpers';
+import { SqlError } from '../core/db/sql-driver';
+import type { SchemaContract } from '../core/schema/contract';
+import { formatIsoUtc, nowIso } from '../core/ids';
+import { setSyncFlag } from './sync-flags';
+
+/** The sync rule of one synced table, from its schema contract entry. */
+export interface SyncTableSpec {
+  name: string;
+  syncKey: string[];
+  filterColumn: string | null;
+  filterValues: string[];
+  columns: ReadonlySet<string>;
+  terminal: { column: string; values: string[] } | null;
+  sticky: string[];
+}
+
+type Change = Record<string, unknown>;
+
+const specsByContract = new WeakMap<SchemaContract, Map<string, SyncTableSpec>>();
+
+/** The synced tables of the database's contract by name, in the contract's order; built once. */
+export function syncTableSpecs(db: { contract: SchemaContract }): Map<string, SyncTableSpec> {
+  let specs = specsByContract.get(db.contract);
+  if (specs === undefined) {
+    specs = new Map();
+    for (const table of db.contract.tables) {
+      if (!table.synced) continue;
+      const filter = table.syncFilter;
+      const merge = table.merge;
+      specs.set(table.name, {
+        name: table.name,
+        syncKey: table.syncKey,
+        filterColumn: filter?.column ?? null,
+        filterValues: filter?.values ?? [],
+        columns: new Set(table.columns.map((c) => c.name)),
+        terminal: merge?.terminal ?? null,
+        sticky: merge?.sticky ?? [],
+      });
+    }
+    specsByContract.set(db.contract, specs);
+  }
+  return specs;
+}
+
+/** The normal form written and compared: booleans as 1 or 0, maps and lists as JSON text. */
+export function valueForCompare(value: unknown): SqlParam {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'object' && !(value instanceof Uint8Array)) return JSON.stringify(value);
+  return value as SqlParam;
+}
+
+export function isoMillis(value: unknown): number | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? null : Math.floor(ms);
+}
+
+/** One millisecond after the later of the two stamps, so a merged row is newer than both versions. */
+export function mergedUpdatedAt(db: AppDatabase, a: unknown, b: unknown): string {
+  const latest = Math.max(isoMillis(a) ?? 0, isoMillis(b) ?? 0);
+  return latest < 1 ? nowIso(db) : formatIsoUtc(latest + 1);
+}
+
+export function syncKeyValues(spec: SyncTableSpec, id: string): string[] {
+  const n = spec.syncKey.length;
+  if (n === 1) return [id];
+  const parts: string[] = [];
+  let rest = id;
+  for (let i = 0; i < n - 1; i++) {
+    const at = rest.indexOf('|');
+    if (at < 0) return [];
+    parts.push(rest.slice(0, at));
+    rest = rest.slice(at + 1);
+  }
+  parts.push(rest);
+  return parts;
+}
+
+function keyCondition(spec: SyncTableSpec): string {
+  return spec.syncKey.map((c) => `${quoteIdentifier(c)} = ?`).join(' AND ');
+}
+
+export function findSyncRow(db: AppDatabase, spec: SyncTableSpec, values: readonly SqlParam[]): Row | null {
+  if (values.length !== spec.syncKey.length) return null;
+  return db.queryOne(`SELECT * FROM ${quoteIdentifier(spec.name)} WHERE ${keyCondition(spec)}`, values);
+}
+
+export function isTerminalRow(spec: SyncTableSpec, row: Readonly<Record<string, unknown>>): boolean {
+  if (spec.terminal === null) return false;
+  const value = row[spec.terminal.column];
+  return spec.terminal.values.includes(value === null || value === undefined ? '' : String(value));
+}
+
+/** The merged row, or null when the merge gives nothing beyond the plain newer-wins rule. */
+export function mergeSyncRow(
+  spec: SyncTableSpec,
+  local: Readonly<Record<string, unknown>>,
+  remote: Readonly<Record<string, unknown>>,
+  remoteOlder: boolean,
+): Record<string, unknown> | null {
+  const localTerminal = isTerminalRow(spec, local);
+  const remoteTerminal = isTerminalRow(spec, remote);
+  const remoteWins = localTerminal === remoteTerminal ? !remoteOlder : remoteTerminal;
+  const merged: Record<string, unknown> = remoteWins ? { ...local, ...remote } : { ...local };
+  const loser = remoteWins ? local : remote;
+  for (const column of spec.sticky) {
+    const value = merged[column];
+    if ((value === undefined || value === null) && loser[column] !== undefined && loser[column] !== null)
+      merged[column] = loser[column];
+  }
+  const plain: Record<string, unknown> = remoteOlder ? { ...local } : { ...local, ...remote };
+  for (const column of spec.columns) {
+    if (!(column in merged)) continue;
+    if (valueForCompare(merged[column]) !== valueForCompare(plain[column])) return merged;
+  }
+  return null;
+}
+
+function upsertStatement(spec: SyncTableSpec, columns: readonly string[]): string {
+  const keys = new Set(spec.syncKey);
+  const update = columns.filter((c) => !keys.has(c));
+  const conflict = spec.syncKey.map(quoteIdentifier).join(', ');
+  const action =
+    update.length === 0
+      ? 'DO NOTHING'
+      : `DO UPDATE SET ${update.map((c) => `${quoteIdentifier(c)} = excluded.${quoteIdentifier(c)}`).join(', ')}`;
+  return `INSERT INTO ${quoteIdentifier(spec.name)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns
+    .map(() => '?')
+    .join(', ')}) ON CONFLICT (${conflict}) ${action}`;
+}
+
+function writeExtras(
+  db: AppDatabase,
+  table: string,
+  id: string,
+  extras: Record<string, unknown> | null,
+): void {
+  if (extras === null) {
+    db.executeSql('DELETE FROM sync_row_extras WHERE table_name = ? AND row_id = ?', [table, id]);
+  } else {
+    db.executeSql(
+      'INSERT INTO sync_row_extras(table_name, row_id, data_json) VALUES(?, ?, ?) ON CONFLICT(table_name, row_id) DO UPDATE SET data_json = excluded.data_json',
+      [table, id, JSON.stringify(extras)],
+    );
+  }
+}
+
+function splitColumns(spec: SyncTableSpec, row: Readonly<Record<string, unknown>>) {
+  const columns: string[] = [];
+  const extras: Record<string, unknown> = {};
+  let hasExtras = false;
+  for (const [key, value] of Object.entries(row)) {
+    if (spec.columns.has(key)) columns.push(key);
+    else {
+      extras[key] = value;
+      hasExtras = true;
+    }
+  }
+  return { columns, extras: hasExtras ? extras : null };
+}
+
+/** Writes a merged row and queues it, so the merge reaches the server with the next push. */
+export function writeMergedRow(
+  db: AppDatabase,
+  spec: SyncTableSpec,
+  id: string,
+  row: Readonly<Record<string, unknown>>,
+  updatedAt: string,
+): void {
+  const values: Record<string, unknown> = { ...row };
+  if (spec.columns.has('updated_at')) values['updated_at'] = updatedAt;
+  const { columns, extras } = splitColumns(spec, values);
+  db.executeSql(
+    upsertStatement(spec, columns),
+    columns.map((c) => valueForCompare(values[c])),
+  );
+  if (extras !== null) writeExtras(db, spec.name, id, extras);
+  db.executeSql('INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)', [
+    spec.name,
+    id,
+    'UPSERT',
+    nowIso(db),
+  ]);
+}
+
+function isConstraintError(error: unknown): boolean {
+  return error instanceof SqlError && error.resultCode !== undefined && (error.resultCode & 0xff) === 19;
+}
+
+class MalformedChange extends Error {}
+
+/** Applies one change; throws MalformedChange or the database's error. */
+function applyOne(
+  db: AppDatabase,
+  specs: Map<string, SyncTableSpec>,
+  change: unknown,
+  own: string | null,
+): void {
+  if (typeof change !== 'object' || change === null || Array.isArray(change))
+    throw new MalformedChange('bukan objek');
+  const c = change as Change;
+  const spec = typeof c['table'] === 'string' ? specs.get(c['table']) : undefined;
+  if (spec === undefined) return;
+  const id = c['id'];
+  const op = c['op'];
+  if (typeof id !== 'string' || typeof op !== 'string') throw new MalformedChange('tanpa id atau op');
+  const deviceId = typeof c['deviceId'] === 'string' ? c['deviceId'] : null;
+  const data = c['data'];
+  const remote =
+    op === 'UPSERT' && typeof data === 'object' && data !== null && !Array.isArray(data)
+      ? { ...(data as Record<string, unknown>) }
+      : null;
+
+  let keys: SqlParam[];
+  if (remote !== null && spec.syncKey.every((k) => remote[k] !== undefined && remote[k] !== null)) {
+    keys = spec.syncKey.map((k) => valueForCompare(remote[k]));
+  } else {
+    keys = syncKeyValues(spec, id);
+  }
+  if (keys.length !== spec.syncKey.length) return;
+  if (spec.filterColumn !== null) {
+    const value = keys[spec.syncKey.indexOf(spec.filterColumn)];
+    if (!spec.filterValues.includes(String(value))) return;
+  }
+  const local = findSyncRow(db, spec, keys);
+  const fromSelf = own !== null && deviceId === own;
+  const pending = db.queryOne(
+    'SELECT op FROM sync_outbox WHERE table_name = ? AND row_id = ? ORDER BY id DESC LIMIT 1',
+    [spec.name, id],
+  )?.['op'];
+  if (fromSelf && (local !== null || pending !== undefined)) return;
+  if (local === null && op === 'UPSERT' && pending === 'DELETE') return;
+
+  let remoteOlder = false;
+  if (local !== null && spec.columns.has('updated_at') && !fromSelf) {
+    const l = isoMillis(local['updated_at']);
+    const r = isoMillis(c['updatedAt']);
+    if (l !== null && r !== null) {
+      if (r < l) remoteOlder = true;
+      else if (r === l) remoteOlder = (deviceId ?? '') <= (own ?? '');
+    }
+  }
+
+  if (
+    local !== null &&
+    op === 'DELETE' &&
+    !fromSelf &&
+    spec.sticky.some((s) => local[s] !== null && local[s] !== undefined)
+  ) {
+    writeMergedRow(db, spec, id, local, mergedUpdatedAt(db, local['updated_at'], c['updatedAt']));
+    return;
+  }
+  if (local !== null && remote !== null && !fromSelf && (spec.terminal !== null || spec.sticky.length > 0)) {
+    const merged = mergeSyncRow(spec, local, remote, remoteOlder);
+    if (merged !== null) {
+      writeMergedRow(db, spec, id, merged, mergedUpdatedAt(db, local['updated_at'], c['updatedAt']));
+      return;
+    }
+  }
+  if (remoteOlder) return;
+
+  if (remote === null) {
+    if (local !== null)
+      db.executeSql(`DELETE FROM ${quoteIdentifier(spec.name)} WHERE ${keyCondition(spec)}`, keys);
+    writeExtras(db, spec.name, id, null);
+    return;
+  }
+
+  if (spec.name === 'business_profile') {
+    const others = db.queryRows('SELECT id, created_at FROM business_profile WHERE id <> ?', [
+      keys[0] ?? null,
+    ]);
+    const remoteCreated = isoMillis(remote['created_at']) ?? 0;
+    if (others.some((o) => (isoMillis(o['created_at']) ?? 0) <= remoteCreated)) return;
+    if (others.length > 0) db.executeSql('DELETE FROM business_profile WHERE id <> ?', [keys[0] ?? null]);
+  }
+  const { columns, extras } = splitColumns(spec, remote);
+  db.executeSql(
+    upsertStatement(spec, columns),
+    columns.map((col) => valueForCompare(remote[col])),
+  );
+  writeExtras(db, spec.name, id, extras);
+}
+
+interface PendingChange {
+  change: unknown;
+  /** The row of sync_held_changes it came from, when it is a retry. */
+  heldId: number | null;
+}
+
+function changeRowKey(change: unknown): { table: string | null; id: string | null } {
+  if (typeof change !== 'object' || change === null || Array.isArray(change))
+    return { table: null, id: null };
+  const c = change as Change;
+  return {
+    table: typeof c['table'] === 'string' ? c['table'] : null,
+    id: typeof c['id'] === 'string' ? c['id'] : null,
+  };
+}
+
+function holdChange(db: AppDatabase, item: PendingChange, reason: string): void {
+  const { table, id } = changeRowKey(item.change);
+  const text = JSON.stringify(item.change ?? null);
+  if (item.heldId !== null) {
+    db.executeSql('UPDATE sync_held_changes SET reason = ?, held_at = ? WHERE id = ?', [
+      reason,
+      nowIso(db),
+      item.heldId,
+    ]);
+    return;
+  }
+  // A newer change of the same row replaces the one held before it.
+  if (table !== null && id !== null)
+    db.executeSql('DELETE FROM sync_held_changes WHERE table_name = ? AND row_id = ?', [table, id]);
+  db.executeSql(
+    'INSERT INTO sync_held_changes (table_name, row_id, change_json, reason, held_at) VALUES (?, ?, ?, ?, ?)',
+    [table, id, text ?? 'null', reason, nowIso(db)],
+  );
+}
+
+function dropHeld(db: AppDatabase, item: PendingChange): void {
+  if (item.heldId !== null) {
+    db.executeSql('DELETE FROM sync_held_changes WHERE id = ?', [item.heldId]);
+    return;
+  }
+  const { table, id } = changeRowKey(item.change);
+  if (table !== null && id !== null)
+    db.executeSql('DELETE FROM sync_held_changes WHERE table_name = ? AND row_id = ?', [table, id]);
+}
+
+function applyList(db: AppDatabase, items: readonly PendingChange[], own: string | null): number {
+  if (items.length === 0) return 0;
+  const specs = syncTableSpecs(db);
+  let held = 0;
+  // Most pages meet no held change: then nothing is looked up for them.
+  let anyHeld = db.queryOne('SELECT 1 AS x FROM sync_held_changes LIMIT 1') !== null;
+  db.executeSql('PRAGMA foreign_keys = OFF');
+  try {
+    db.runInTransaction(() => {
+      setSyncFlag(db, 'applying', '1');
+      for (const item of items) {
+        try {
+          db.runInTransaction(() => applyOne(db, specs, item.change, own));
+        } catch (error) {
+          if (error instanceof MalformedChange) {
+            holdChange(db, item, `MALFORMED: ${error.message}`);
+            held++;
+            anyHeld = true;
+            continue;
+          }
+          if (isConstraintError(error)) {
+            holdChange(db, item, `CONSTRAINT: ${(error as Error).message}`);
+            held++;
+            anyHeld = true;
+            continue;
+          }
+          throw error;
+        }
+        if (anyHeld) dropHeld(db, item);
+      }
+      setSyncFlag(db, 'applying', '0');
+    });
+  } finally {
+    db.executeSql('PRAGMA foreign_keys = ON');
+  }
+  return held;
+}
+
+/**
+ * Writes pulled changes under the sync rules, with the outbox triggers silenced. A change the database
+ * refuses or that cannot be read is held back (sync_held_changes) and the rest applies; returns how many
+ * of these changes were held.
+ */
+export function applyPulledChanges(
+  db: AppDatabase,
+  changes: readonly unknown[],
+  ownDeviceId: string | null,
+): number {
+  return applyList(
+    db,
+    changes.map((change) => ({ change, heldId: null })),
+    ownDeviceId,
+  );
+}
+
+/** Tries the held changes again; those that now apply or that a newer change outdated are dropped. */
+export function retryHeldChanges(db: AppDatabase, ownDeviceId: string | null): number {
+  const rows = db.queryRows('SELECT id, change_json FROM sync_held_changes ORDER BY id');
+  return applyList(
+    db,
+    rows.map((row) => {
+      let change: unknown;
+      try {
+        change = JSON.parse(String(row['change_json']));
+      } catch {
+        change = null;
+      }
+      return { change, heldId: Number(row['id']) };
+    }),
+    ownDeviceId,
+  );
+}
+
+export function countHeldChanges(db: AppDatabase): number {
+  return Number(db.queryOne('SELECT COUNT(*) AS n FROM sync_held_changes')?.['n'] ?? 0);
+}

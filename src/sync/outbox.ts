@@ -1,0 +1,159 @@
+import type { AppDatabase, Row } from '../core/db/app-database';
+import { isJsonObject, quoteIdentifier } from '../core/db/helpers';
+import { newId, nowIso } from '../core/ids';
+import { findSyncRow, syncKeyValues, syncTableSpecs } from './apply-changes';
+
+export const OUTBOX_BATCH_GROUPS = 500;
+
+/** One change of a push batch. */
+export interface SyncChange {
+  table: string;
+  id: string;
+  op: 'UPSERT' | 'DELETE';
+  updatedAt: string;
+  data: Record<string, unknown> | null;
+}
+
+export interface OutboxAck {
+  table: string;
+  rowId: string;
+  maxId: number;
+}
+
+export interface OutboxBatch {
+  batchId: string;
+  changes: SyncChange[];
+  acks: OutboxAck[];
+}
+
+/**
+ * The next batch: up to 500 queued rows in the order they were first queued, each sent as its current
+ * state (present: UPSERT with its columns over its saved extras; gone: DELETE).
+ */
+export function nextOutboxBatch(db: AppDatabase, groups = OUTBOX_BATCH_GROUPS): OutboxBatch {
+  const specs = syncTableSpecs(db);
+  const rows = firstOutboxGroups(db, groups);
+  const changes: SyncChange[] = [];
+  const acks: OutboxAck[] = [];
+  for (const group of rows) {
+    const table = String(group['table_name']);
+    const id = String(group['row_id']);
+    const at = String(group['at']);
+    acks.push({ table, rowId: id, maxId: Number(group['max_id']) });
+    const spec = specs.get(table);
+    if (spec === undefined) continue;
+    const keys = syncKeyValues(spec, id);
+    const row: Row | null = keys.length === spec.syncKey.length ? findSyncRow(db, spec, keys) : null;
+    if (row === null) {
+      changes.push({ table, id, op: 'DELETE', updatedAt: at, data: null });
+      continue;
+    }
+    const extrasText = db.queryOne(
+      'SELECT data_json FROM sync_row_extras WHERE table_name = ? AND row_id = ?',
+      [table, id],
+    )?.['data_json'];
+    let extras: Record<string, unknown> = {};
+    if (typeof extrasText === 'string') {
+      try {
+        const decoded: unknown = JSON.parse(extrasText);
+        if (isJsonObject(decoded)) extras = decoded;
+      } catch {
+        extras = {};
+      }
+    }
+    const updated = row['updated_at'];
+    changes.push({
+      table,
+      id,
+      op: 'UPSERT',
+      updatedAt: typeof updated === 'string' && updated !== '' ? updated : at,
+      data: { ...extras, ...row },
+    });
+  }
+  return { batchId: newId(db), changes, acks };
+}
+
+const SCAN_CHUNK = 2000;
+
+/**
+ * The rows first queued, in that order, with their highest entry and latest time: the entries read in
+ * id order until enough distinct rows are found, so a large outbox is not grouped and sorted whole.
+ */
+function firstOutboxGroups(db: AppDatabase, limit: number): Row[] {
+  const seen = new Set<string>();
+  const found: { table: string; rowId: string }[] = [];
+  let after = -1;
+  while (found.length < limit) {
+    const chunk = db.queryRows(
+      'SELECT id, table_name, row_id FROM sync_outbox WHERE id > ? ORDER BY id LIMIT ?',
+      [after, SCAN_CHUNK],
+    );
+    for (const entry of chunk) {
+      const table = String(entry['table_name']);
+      const rowId = String(entry['row_id']);
+      const key = `${table}\u0000${rowId}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      found.push({ table, rowId });
+      if (found.length === limit) break;
+    }
+    if (chunk.length < SCAN_CHUNK) break;
+    after = Number(chunk[chunk.length - 1]?.['id']);
+  }
+  return found.map(({ table, rowId }) => {
+    const last = db.queryOne(
+      'SELECT MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox WHERE table_name = ? AND row_id = ?',
+      [table, rowId],
+    );
+    return { table_name: table, row_id: rowId, max_id: last?.['max_id'] ?? 0, at: last?.['at'] ?? '' };
+  });
+}
+
+/** Deletes what the batch covered; entries queued for its rows since it was read stay. */
+export function ackOutboxBatch(db: AppDatabase, batch: OutboxBatch): void {
+  db.runInTransaction(() => {
+    for (const ack of batch.acks) {
+      db.executeSql('DELETE FROM sync_outbox WHERE table_name = ? AND row_id = ? AND id <= ?', [
+        ack.table,
+        ack.rowId,
+        ack.maxId,
+      ]);
+    }
+  });
+}
+
+/** Rows waiting to be pushed, however many changes each queued. */
+export function countPendingOutboxRows(db: AppDatabase): number {
+  return Number(
+    db.queryOne('SELECT COUNT(*) AS n FROM (SELECT 1 FROM sync_outbox GROUP BY table_name, row_id)')?.['n'] ??
+      0,
+  );
+}
+
+export function clearOutbox(db: AppDatabase): void {
+  db.executeSql('DELETE FROM sync_outbox');
+}
+
+/** Queues every row of every synced table once (settings only for the shared keys); the entries written. */
+export function enqueueAllSyncedRows(db: AppDatabase): number {
+  return db.runInTransaction(() => {
+    clearOutbox(db);
+    const at = nowIso(db);
+    let total = 0;
+    for (const spec of syncTableSpecs(db).values()) {
+      const table = quoteIdentifier(spec.name);
+      const key = spec.syncKey.map((c) => `${table}.${quoteIdentifier(c)}`).join(" || '|' || ");
+      const name = `'${spec.name.replaceAll("'", "''")}'`;
+      let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ${name}, ${key}, 'UPSERT', ? FROM ${table}`;
+      const params: string[] = [at];
+      if (spec.filterColumn !== null) {
+        sql += ` WHERE ${quoteIdentifier(spec.filterColumn)} IN (${spec.filterValues.map(() => '?').join(', ')})`;
+        params.push(...spec.filterValues);
+      }
+      if (spec.filterColumn !== null && spec.filterValues.length === 0) continue;
+      db.executeSql(sql, params);
+      total += db.changedRowCount;
+    }
+    return total;
+  });
+}

@@ -1,0 +1,259 @@
+import type { AppDatabase } from '../core/db/app-database';
+import type { JsonObject } from '../core/api-client';
+import { isAppError } from '../core/errors';
+import { nowIso } from '../core/ids';
+import { readSetting, writeSetting } from '../core/settings';
+import { applyPulledChanges, countHeldChanges, retryHeldChanges } from './apply-changes';
+import type { SyncConfig, SyncError } from './config';
+import {
+  isSyncEnabled,
+  readSyncConfig,
+  syncCursor,
+  syncDeviceCode,
+  syncDeviceId,
+  syncDeviceName,
+  syncDeviceRole,
+  syncLocationId,
+  syncOwnMark,
+  updateSyncConfig,
+} from './config';
+import type { OutboxBatch } from './outbox';
+import { ackOutboxBatch, nextOutboxBatch, OUTBOX_BATCH_GROUPS } from './outbox';
+import type { SyncService } from './sync-service';
+
+export const PUSH_PATH = '/api/v1/sync/push';
+export const PULL_PATH = '/api/v1/sync/pull';
+export const TRACK_CONFIG_PATH = '/api/store/track/v1/config';
+export const MAX_PUSH_BATCHES = 40;
+export const MAX_PULL_PAGES = 200;
+export const PULL_LIMIT = 500;
+const TRACK_CONFIG_EVERY_MS = 30 * 60 * 1000;
+const TRACK_CONFIG_TIMEOUT_MS = 6_000;
+const TRACK_SETTING = 'serviceOrders.track';
+
+export function syncErrorJson(db: AppDatabase, error: unknown): SyncError {
+  if (isAppError(error)) return { code: error.code, message: error.message, at: nowIso(db) };
+  return {
+    code: 'SYNC_ERROR',
+    message: error instanceof Error ? error.message : String(error),
+    at: nowIso(db),
+  };
+}
+
+function intOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+export function pushBatch(
+  sync: SyncService,
+  batch: OutboxBatch,
+  ownMark: number | null,
+): Promise<JsonObject> {
+  const body: JsonObject = { batchId: batch.batchId, changes: batch.changes };
+  if (ownMark !== null) body['ownMark'] = ownMark;
+  return sync.withDeviceRegistration(() => sync.callServerApi('POST', PUSH_PATH, body));
+}
+
+export function pullPage(sync: SyncService, cursor: number, ownMark: number | null): Promise<JsonObject> {
+  let path = `${PULL_PATH}?cursor=${cursor}&limit=${PULL_LIMIT}`;
+  if (ownMark !== null) path += `&ownMark=${ownMark}`;
+  return sync.withDeviceRegistration(() => sync.callServerApi('GET', path));
+}
+
+export function repullPage(
+  sync: SyncService,
+  cursor: number,
+  tables: readonly string[],
+): Promise<JsonObject> {
+  const path = `${PULL_PATH}?cursor=${cursor}&limit=${PULL_LIMIT}&tables=${encodeURIComponent(tables.join(','))}`;
+  return sync.withDeviceRegistration(() => sync.callServerApi('GET', path));
+}
+
+export function repullTables(db: AppDatabase): string[] {
+  return (db.readMeta('repull_tables') ?? '').split(',').filter((name) => name !== '');
+}
+
+export function clearRepull(db: AppDatabase): void {
+  db.executeSql("DELETE FROM mobile_meta WHERE key IN ('repull_tables', 'repull_cursor')");
+}
+
+/** Registers again once the app version changed since the last registration; never throws. */
+export async function ensureAppVersionRegistered(sync: SyncService, config: SyncConfig): Promise<void> {
+  const db = sync.database;
+  const version = sync.serverAccess.device.appVersion;
+  try {
+    if (db.readMeta('registered_app_version') === version) return;
+    const code = syncDeviceCode(config);
+    if (code === null || code === '') return;
+    await sync.registerDevice(
+      code,
+      syncDeviceName(config) ?? code,
+      syncDeviceRole(config),
+      syncLocationId(config),
+    );
+    db.writeMeta('registered_app_version', version);
+  } catch {
+    // the next run tries again
+  }
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Keeps the public base of guest links: https, or http only for a loopback host. */
+export function saveTrackBaseUrl(db: AppDatabase, value: unknown): void {
+  if (typeof value !== 'string' || !/^https?:\/\//.test(value)) return;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return;
+  }
+  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) return;
+  const base = value.replace(/\/+$/, '');
+  const stored = readSetting(db, TRACK_SETTING);
+  const before =
+    typeof stored === 'object' && stored !== null
+      ? (stored as Record<string, unknown>)['baseUrl']
+      : undefined;
+  if (before === base) return;
+  const at = nowIso(db);
+  writeSetting(db, TRACK_SETTING, { baseUrl: base, fetchedAt: at }, at);
+}
+
+export async function refreshTrackConfig(sync: SyncService): Promise<void> {
+  const access = sync.serverAccess;
+  try {
+    const answer = await access.apiClient.apiJson(access.apiBase.replace(/\/+$/, ''), {
+      method: 'GET',
+      path: TRACK_CONFIG_PATH,
+      timeoutMs: TRACK_CONFIG_TIMEOUT_MS,
+    });
+    saveTrackBaseUrl(sync.database, answer['publicBaseUrl']);
+  } catch {
+    // the next run after thirty minutes asks again
+  }
+}
+
+async function push(sync: SyncService): Promise<void> {
+  const db = sync.database;
+  for (let n = 0; n < MAX_PUSH_BATCHES; n++) {
+    const batch = nextOutboxBatch(db);
+    if (batch.acks.length === 0) break;
+    if (batch.changes.length > 0) {
+      const answer = await pushBatch(sync, batch, syncOwnMark(readSyncConfig(db)));
+      const values: Partial<SyncConfig> = { ownMark: intOrNull(answer['ownMark']) };
+      const ignored = Array.isArray(answer['ignored']) ? answer['ignored'] : [];
+      const kept = ignored
+        .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
+        .filter((entry) => entry['reason'] !== 'STALE')
+        .slice(0, 20)
+        .map((entry) => `${String(entry['table'])}:${String(entry['reason'])}`);
+      if (kept.length > 0) values.lastIgnored = kept;
+      updateSyncConfig(db, values);
+    }
+    ackOutboxBatch(db, batch);
+    if (batch.acks.length < OUTBOX_BATCH_GROUPS) break;
+  }
+  updateSyncConfig(db, { lastPushAt: nowIso(db) });
+}
+
+function changeList(answer: JsonObject): unknown[] {
+  return Array.isArray(answer['changes']) ? (answer['changes'] as unknown[]) : [];
+}
+
+export async function runRepull(sync: SyncService): Promise<void> {
+  const db = sync.database;
+  const tables = repullTables(db);
+  if (tables.length === 0) return;
+  const config = readSyncConfig(db);
+  const limit = syncCursor(config);
+  if (limit === 0) {
+    clearRepull(db);
+    return;
+  }
+  const wanted = new Set(tables);
+  const parsed = Number.parseInt(db.readMeta('repull_cursor') ?? '', 10);
+  let cursor = Number.isNaN(parsed) ? 0 : parsed;
+  for (let n = 0; n < MAX_PULL_PAGES; n++) {
+    const answer = await repullPage(sync, cursor, tables);
+    const changes = changeList(answer).filter((c) => {
+      const table = typeof c === 'object' && c !== null ? (c as Record<string, unknown>)['table'] : undefined;
+      return typeof table === 'string' && wanted.has(table);
+    });
+    applyPulledChanges(db, changes, syncDeviceId(config));
+    const next = intOrNull(answer['nextCursor']);
+    if (next !== null && next > cursor) cursor = next;
+    if (answer['hasMore'] !== true || changeList(answer).length === 0 || cursor >= limit) {
+      clearRepull(db);
+      return;
+    }
+    db.writeMeta('repull_cursor', String(cursor));
+  }
+}
+
+async function pull(sync: SyncService, changedTables: Set<string>): Promise<void> {
+  const db = sync.database;
+  let cursor = syncCursor(readSyncConfig(db));
+  for (let n = 0; n < MAX_PULL_PAGES; n++) {
+    const config = readSyncConfig(db);
+    const own = syncDeviceId(config);
+    const answer = await pullPage(sync, cursor, syncOwnMark(config));
+    const changes = changeList(answer);
+    for (const change of changes) {
+      if (typeof change !== 'object' || change === null) continue;
+      const c = change as Record<string, unknown>;
+      if (own !== null && c['deviceId'] === own) continue;
+      if (typeof c['table'] === 'string') changedTables.add(c['table']);
+    }
+    applyPulledChanges(db, changes, own);
+    const next = intOrNull(answer['nextCursor']);
+    if (next !== null && next > cursor) cursor = next;
+    const last = answer['hasMore'] !== true;
+    const values: Partial<SyncConfig> = { cursor };
+    if (last) values.ownMark = intOrNull(answer['ownMark']);
+    updateSyncConfig(db, values);
+    if (last || changes.length === 0) break;
+  }
+}
+
+/** One sync run: register when the version changed, pre-sync tasks, push, re-pull, pull, listeners. */
+export async function runSync(sync: SyncService): Promise<void> {
+  const db = sync.database;
+  const config = readSyncConfig(db);
+  if (!isSyncEnabled(config)) return;
+  await ensureAppVersionRegistered(sync, config);
+  for (const task of [...sync.preSyncTasks]) {
+    try {
+      await task();
+    } catch {
+      // a pre-sync task never stops the run
+    }
+  }
+  const changedTables = new Set<string>();
+  try {
+    retryHeldChanges(db, syncDeviceId(readSyncConfig(db)));
+    await push(sync);
+    await runRepull(sync);
+    await pull(sync, changedTables);
+    updateSyncConfig(db, { lastPullAt: nowIso(db), lastError: null, lastSkipped: countHeldChanges(db) });
+    for (const listener of [...sync.changeListeners]) {
+      try {
+        await listener(changedTables);
+      } catch {
+        // a listener never stops the run
+      }
+    }
+  } catch (error) {
+    try {
+      updateSyncConfig(db, { lastError: syncErrorJson(db, error) });
+    } catch {
+      // the database itself failed; the next run records it
+    }
+    return;
+  }
+  const now = db.clock.nowMs();
+  if (sync.lastTrackConfigFetchMs === null || now - sync.lastTrackConfigFetchMs > TRACK_CONFIG_EVERY_MS) {
+    sync.lastTrackConfigFetchMs = now;
+    await refreshTrackConfig(sync);
+  }
+}

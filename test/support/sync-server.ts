@@ -1,0 +1,132 @@
+import type { AppDatabase } from '../../src/core/db/app-database';
+import type { HttpFetch } from '../../src/core/api-client';
+import { ApiClient } from '../../src/core/api-client';
+import type { Keystore } from '../../src/core/keystore';
+import { updateSyncConfig } from '../../src/sync/config';
+import { ServerAccess } from '../../src/sync/server-access';
+import { setSyncFlag } from '../../src/sync/sync-flags';
+import { SyncService } from '../../src/sync/sync-service';
+import { SyncServerHarness } from '../../server/testing/harness';
+import type { DeviceCredential } from '../../server/tokens';
+
+export { SyncServerHarness };
+export type { DeviceCredential };
+
+export const TEST_APP_VERSION = '0.1.1';
+
+/** The platform fetch, with the app's configured API host sent to the harness instead. */
+export function fetchTo(harness: SyncServerHarness, apiBase = 'https://api.lumaku.id'): HttpFetch {
+  return ((url: string, init: RequestInit) =>
+    fetch(
+      url.startsWith(apiBase) ? harness.baseUrl + url.slice(apiBase.length) : url,
+      init,
+    )) as unknown as HttpFetch;
+}
+
+/** A sync service of the database against the harness. */
+export function syncServiceOver(
+  db: AppDatabase,
+  harness: SyncServerHarness,
+  options: { keystore?: Keystore | null; timeoutMs?: number; deviceId?: string } = {},
+): SyncService {
+  const access = new ServerAccess(
+    db,
+    { deviceId: options.deviceId ?? 'hp', model: 'HP', appVersion: TEST_APP_VERSION },
+    harness.baseUrl,
+    'zevo',
+    new ApiClient(fetch as unknown as HttpFetch, options.timeoutMs ?? 10_000),
+    options.keystore ?? null,
+  );
+  return new SyncService(db, access);
+}
+
+/**
+ * Connects the sync service to a tenant of the harness as the next issue's join will: a registered
+ * device credential, sync on in the settings and for the outbox triggers.
+ */
+export async function connectToTenant(
+  sync: SyncService,
+  harness: SyncServerHarness,
+  tenantId: string,
+  deviceCode: string,
+): Promise<DeviceCredential> {
+  const credential = harness.issueCredential(tenantId, deviceCode);
+  await sync.serverAccess.saveCredential({
+    accessToken: credential.accessToken,
+    refreshToken: credential.refreshToken,
+  });
+  const db = sync.database;
+  updateSyncConfig(db, { enabled: true, deviceId: credential.deviceId, deviceCode, deviceName: deviceCode });
+  setSyncFlag(db, 'enabled', '1');
+  db.writeMeta('registered_app_version', sync.serverAccess.device.appVersion);
+  return credential;
+}
+
+const CLAIM_ROUTES = ['POST /api/v1/sync/claims', 'POST /api/v1/sync/claims/release'];
+
+/**
+ * The claim roads of a subsystem against the real server: a tenant, a second device "K2" that can hold a
+ * key, and the claim calls made since a mark.
+ */
+export class ClaimRoad {
+  private holder: DeviceCredential | null = null;
+  private held: string[] = [];
+  private mark = 0;
+
+  private tenantId = '';
+
+  private constructor(readonly harness: SyncServerHarness) {}
+
+  static async start(): Promise<ClaimRoad> {
+    return new ClaimRoad(await SyncServerHarness.start());
+  }
+
+  /** A sync service of the database as device K1 of a tenant of its own. */
+  async syncOver(db: AppDatabase): Promise<SyncService> {
+    this.tenantId = this.harness.createTenant();
+    this.holder = null;
+    this.held = [];
+    const sync = syncServiceOver(db, this.harness);
+    await connectToTenant(sync, this.harness, this.tenantId, 'K1');
+    return sync;
+  }
+
+  /** Back to a reachable server with no key held, and a new mark for `claimCalls`. */
+  free(): void {
+    this.harness.clearFaults();
+    if (this.holder !== null)
+      for (const key of this.held) this.harness.store.releaseClaim(this.tenantId, this.holder.deviceId, key);
+    this.held = [];
+    this.mark = this.harness.calls.length;
+  }
+
+  /** Device K2 holds the key on behalf of the holder. */
+  hold(key: string, holderName: string): void {
+    this.holder ??= this.harness.issueCredential(this.tenantId, 'K2');
+    this.harness.store.claim(
+      this.tenantId,
+      this.holder.deviceId,
+      key,
+      holderName,
+      this.harness.nowMs,
+      120_000,
+    );
+    this.held.push(key);
+  }
+
+  down(): void {
+    this.harness.fault('POST /api/v1/sync/claims', { status: 503 });
+  }
+
+  /** The claim and release calls since the last `free`, as [route's last word, key]. */
+  claimCalls(): [string, string][] {
+    return this.harness.calls
+      .slice(this.mark)
+      .filter((c) => CLAIM_ROUTES.includes(c.route))
+      .map((c) => [c.route.endsWith('/release') ? 'release' : 'claim', String(c.body['key'])]);
+  }
+
+  stop(): Promise<void> {
+    return this.harness.stop();
+  }
+}
