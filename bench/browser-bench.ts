@@ -4,6 +4,9 @@ import { launchPersistentChromium } from './persistent-chromium';
 import { runSqlWorkloadBench } from './sql-workload-bench';
 import { runDurabilityBench } from './durability-bench';
 import { buildFloorPage, runStartupBench } from './startup-bench';
+import { printPrintingBench } from './printing-bench';
+import { printBenchTimes } from '../src/printing/testing/print-bench';
+import type { PrintBenchTimes } from '../src/printing/testing/print-bench';
 
 export type Print = (line: string) => void;
 
@@ -38,6 +41,11 @@ async function runRoundTrips(print: Print, url: string): Promise<void> {
       return performance.now() - t0;
     }, ROUND_TRIPS);
     print(`browser ${ROUND_TRIPS} UI↔worker command round trips: ${trips.toFixed(0)} ms`);
+    // The printing workloads in the worker, with Node's measured in this same run beside them.
+    const worker = await page.evaluate(
+      () => window.lumakuE2e!.core.call('test.benchPrinting', {}) as Promise<PrintBenchTimes>,
+    );
+    printPrintingBench(print, printBenchTimes(), worker);
   } finally {
     await browser.close();
   }

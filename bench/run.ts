@@ -7,6 +7,7 @@ import { runBrowserBench } from './browser-bench';
 import { runStockBench } from './stock-bench';
 import { runAvailabilityCheckBench, runBookingBench } from './booking-bench';
 import { runSalesBench } from './sales-bench';
+import { runPrintingBench } from './printing-bench';
 import { runSyncBench } from './sync-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
@@ -21,6 +22,7 @@ runLoyaltyBench(print);
 runBookingBench(print);
 runAvailabilityCheckBench(print);
 runSalesBench(print);
+runPrintingBench(print);
 await runSyncBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);

@@ -76,7 +76,7 @@ export function cashCases(getBrowser: () => Browser, served: () => Served, probl
       },
     },
     {
-      name: 'a shift opens with the suggested cash, takes cash out and closes with a count; the recap is shared',
+      name: 'a shift opens with the suggested cash, takes cash out and closes with a count; the recap shows and is shared',
       run: async () => {
         try {
           const form = await textOf(page, 'shift-open-form');
@@ -94,6 +94,10 @@ export function cashCases(getBrowser: () => Browser, served: () => Served, probl
           assertEqual(await textOf(page, 'close-diff'), 'Pas, tidak ada selisih', 'selisih tutup');
           await page.getByTestId('close-save').click();
           await page.getByTestId('shift-open-form').waitFor({ timeout: 10_000 });
+          // The recap is on screen first, its printed lines, and goes to the share sheet on "Bagikan".
+          const recap = await textOf(page, 'recap-text');
+          assert(recap.includes('REKAP SHIFT') && recap.includes('beli galon'), `rekap di layar: ${recap}`);
+          await page.getByTestId('recap-share').click();
           const shared = await firstSharedText(page);
           assert(shared?.startsWith('Rekap shift') === true, `bagikan: ${shared?.slice(0, 40)}`);
           assert(shared.includes('REKAP SHIFT') && shared.includes('beli galon'), 'isi rekap');

@@ -52,7 +52,11 @@ export function loyaltyCases(
         );
         await page.getByTestId('topup-print').click();
         const shared = await firstSharedText(page);
-        assert(shared?.includes('TOP UP SALDO') === true && shared.includes('Rp110.000'), 'struk dibagikan');
+        assert(
+          shared?.includes('TOP UP SALDO') === true && /Saldo sekarang +110\.000/.test(shared),
+          'struk dibagikan',
+        );
+        assert(shared.includes('https://lumaku.id/r/zevo/teks'), 'ajakan di teks');
         await page
           .getByTestId('customer-credit-balance')
           .filter({ hasText: 'Rp110.000' })

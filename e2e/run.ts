@@ -32,6 +32,8 @@ import { checkInCases } from './check-in';
 import { loyaltyCases } from './loyalty';
 import { salesCases } from './sales';
 import { checkOutCases } from './check-out';
+import { phoneLayoutCases } from './phone-layout';
+import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
@@ -312,6 +314,8 @@ const SUITES: Readonly<Record<string, Suite>> = {
   loyalty: loyaltyCases,
   sales: salesCases,
   'check-out': checkOutCases,
+  'phone-layout': phoneLayoutCases,
+  printing: printingCases,
   'database-check': databaseCheckCases,
 };
 

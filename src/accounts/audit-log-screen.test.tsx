@@ -44,6 +44,14 @@ function rowTexts(): string[] {
 }
 
 describe('audit log screen', () => {
+  it('keeps the staff label above "Semua staf", not drawn over it', async () => {
+    open();
+    await screen.findByRole('heading', { name: 'Riwayat (0)' });
+    const select = screen.getByTestId('activity-user') as HTMLSelectElement;
+    expect(select.selectedOptions[0]?.textContent).toBe('Semua staf');
+    expect(document.querySelector('label[for="activity-user"]')?.getAttribute('data-shrink')).toBe('true');
+  });
+
   it('opens on today, marks sensitive rows and names what has no label by its code', async () => {
     audit({
       at: '2026-03-07T00:30:00.000Z',

@@ -103,7 +103,12 @@ export function AuditLogScreen({ onBack }: { onBack?: () => void }) {
             label="Staf"
             value={userFilter ?? ''}
             onChange={(e) => setUserFilter(e.target.value === '' ? null : e.target.value)}
-            slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'activity-user' } }}
+            // An empty value ("Semua staf") is still a value: the label stays above it, not over it.
+            slotProps={{
+              select: { native: true },
+              inputLabel: { shrink: true },
+              htmlInput: { 'data-testid': 'activity-user' },
+            }}
           >
             <option value="">Semua staf</option>
             {(filters.data?.users ?? []).map((u) => (
@@ -119,7 +124,11 @@ export function AuditLogScreen({ onBack }: { onBack?: () => void }) {
               label="Outlet"
               value={locationFilter ?? ''}
               onChange={(e) => setLocationFilter(e.target.value === '' ? null : e.target.value)}
-              slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'activity-outlet' } }}
+              slotProps={{
+                select: { native: true },
+                inputLabel: { shrink: true },
+                htmlInput: { 'data-testid': 'activity-outlet' },
+              }}
             >
               <option value="">Semua outlet</option>
               {outlets.map((o) => (

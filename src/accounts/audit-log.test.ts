@@ -4,7 +4,16 @@ import type { AppDatabase } from '../core/db/app-database';
 import { AppError } from '../core/errors';
 import { openTestDatabase } from '../core/testing/test-database';
 import { defaultLocationId } from '../core/locations';
-import { auditPeriod, auditRowTitle, isSensitiveAuditAction } from './audit-labels';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { cashAuditActions } from '../cash/cash-mode';
+import {
+  ACTION_LABELS,
+  ENTITY_LABELS,
+  auditPeriod,
+  auditRowTitle,
+  isSensitiveAuditAction,
+} from './audit-labels';
 import { AUDIT_LOG_LIMIT, queryAuditLog } from './audit-log';
 import { DomainService } from './domain-service';
 import { loadSessionUser } from './session-user';
@@ -136,6 +145,36 @@ describe('audit row labels', () => {
     ['UPDATE', 'customers', false],
   ])('%s on %s is sensitive: %s', (action, entity, sensitive) => {
     expect(isSensitiveAuditAction(action, entity)).toBe(sensitive);
+  });
+
+  it.each([
+    ['CASH_OUT', 'cash_movements', 'Kas keluar · Kas'],
+    ['LODGING_VACANCY', 'settings', 'Ubah harga halaman kamar · Pengaturan'],
+    ['CREATE', 'lodging_bookings', 'Tambah · Pesanan'],
+    ['DEPOSIT', 'lodging_bookings', 'Uang muka · Pesanan'],
+    ['LODGING_CHECK_IN', 'lodging_stays', 'Check-in · Menginap'],
+  ])('titles %s on %s in words', (action, entity, title) => {
+    expect(auditRowTitle(action, entity)).toBe(title);
+  });
+
+  it('has a label for every action and table the app itself writes', () => {
+    const root = join(__dirname, '..');
+    const sources = readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((path) => path.endsWith('.ts') && !path.includes('test') && !path.includes('testing'))
+      .map((path) => readFileSync(join(root, path), 'utf8'));
+    const unlabelled = new Set<string>();
+    // writeAudit(db, user, action, entity, …): the codes written as literals, a ternary's both sides too.
+    const call = /writeAudit\(\s*[^,]+,\s*[^,]+,\s*([^,]+?),\s*'([a-z_]+)'/g;
+    for (const text of sources)
+      for (const [, action, entity] of text.matchAll(call)) {
+        // Of `x === 'IN' ? 'CASH_IN' : 'CASH_OUT'` only the outcomes are actions.
+        const outcomes = (action ?? '').split('?').at(-1) ?? '';
+        for (const [, code] of outcomes.matchAll(/'([A-Z][A-Z_]+)'/g))
+          if (code !== undefined && !(code in ACTION_LABELS)) unlabelled.add(code);
+        if (!((entity ?? '') in ENTITY_LABELS)) unlabelled.add(entity ?? '');
+      }
+    for (const code of Object.values(cashAuditActions)) if (!(code in ACTION_LABELS)) unlabelled.add(code);
+    expect([...unlabelled]).toEqual([]);
   });
 
   it('titles a row by its labels, a code without one as itself', () => {

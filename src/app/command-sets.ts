@@ -27,6 +27,7 @@ import { lodgingStayCommands } from '../lodging/stays/stay-commands';
 import { lodgingStayChangeCommands } from '../lodging/bookings/stay-change-commands';
 import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availability-check-commands';
 import { salesCommands } from '../sales/sales-commands';
+import { receiptCommands } from '../sales/receipts/receipt-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
 
 /**
@@ -67,6 +68,7 @@ export const commandSets = [
   customerCommands,
   // sales
   salesCommands,
+  receiptCommands,
   loyaltyCommands,
 ] as const satisfies readonly CommandSet<AppScope>[];
 

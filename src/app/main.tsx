@@ -15,6 +15,10 @@ import { browserClipboard, browserShareSheet, browserUrlLauncher } from '../plat
 import { browserLifecycle } from '../platform/browser/lifecycle';
 import { browserPushService } from '../platform/browser/push';
 import { ServiceWorkerUpdater } from '../platform/browser/sw-updater';
+import { browserPrinterHost } from '../platform/browser/web-printer-host';
+import { answerHostCall, isHostCall } from '../core/platform/host-relay';
+import { BLUETOOTH_CHANNEL } from '../core/platform/method-channel';
+import { RecordingPrinterHost } from '../core/platform/printer-host';
 import type { AppCommands } from './command-sets';
 import type { AppServices, UiPlatform } from '../core/ui/app-services';
 import { CoreClient } from '../core/ui/core-client';
@@ -23,6 +27,18 @@ import type { BufferedWorkerPort } from './boot';
 import { AppRootScope } from './RootView';
 
 const SERVICE_WORKER_DELAY_MS = 1_500;
+
+declare global {
+  interface Window {
+    lumakuPrinterHost?: RecordingPrinterHost;
+  }
+}
+
+function e2ePrinterHost(): RecordingPrinterHost {
+  const host = new RecordingPrinterHost();
+  window.lumakuPrinterHost = host;
+  return host;
+}
 
 /** The UI: binds React, starts push, talks to the core's worker (started by the boot module) and shows the root scope. */
 export async function startUi(port: BufferedWorkerPort): Promise<void> {
@@ -48,8 +64,15 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
     scheduler: systemScheduler,
     clock: systemClock,
     log: consoleDeviceLog,
+    // The test build prints to a recording host the browser tests read back.
+    printerHost: import.meta.env.MODE === 'e2e' ? e2ePrinterHost() : browserPrinterHost(navigator),
   };
   const core = new CoreClient<AppCommands>(port);
+  const printerHost = ui.printerHost;
+  port.addEventListener('message', (event) => {
+    if (!isHostCall(event.data) || printerHost === undefined) return;
+    void answerHostCall(event.data, { [BLUETOOTH_CHANNEL]: printerHost }, (reply) => port.postMessage(reply));
+  });
   // The service worker precaches every file (3 MB with the wasm); fetched during start-up it would
   // compete with the first page, so it is registered once the core is ready and the page had a moment.
   if ('serviceWorker' in navigator) {

@@ -24,6 +24,7 @@ import { DomainService } from '../accounts/domain-service';
 import { loadSessionUser } from '../accounts/session-user';
 import { createCustomer } from '../customers/register';
 import { checkout } from '../sales/checkout';
+import { printBenchTimes } from '../printing/testing/print-bench';
 
 const command = defineCommands<AppScope>();
 
@@ -361,6 +362,11 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
      * through the core's database layer, through the driver's own statements and through sqlite-wasm's
      * OO1 API. Milliseconds per round; the three alternate within a round so none gets a quieter machine.
      */
+    /** The printing benchmark's workloads in this worker; median milliseconds. */
+    'test.benchPrinting': {
+      args: v.none(),
+      run: () => printBenchTimes(),
+    },
     'test.benchWorkload': {
       args: v.object({ rows: v.int({ min: 1, max: 100_000 }), rounds: v.int({ min: 1, max: 20 }) }),
       run: (_scope, { rows, rounds }): BenchWorkloadTimes => {

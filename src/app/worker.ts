@@ -9,6 +9,8 @@ import { loadSqliteWasm, openOpfsSqlite } from '../platform/browser/sqlite-wasm-
 import { workerPinHasher } from '../platform/browser/pin-hasher-worker';
 import type { UncaughtErrorSource } from '../support/error-hooks';
 import { acquireDatabaseLock } from './worker-lock';
+import { RelayChannel } from '../core/platform/host-relay';
+import { BLUETOOTH_CHANNEL } from '../core/platform/method-channel';
 
 /** The dedicated worker that runs the core: the one door of the UI into the database. */
 interface WorkerScope {
@@ -20,6 +22,9 @@ interface WorkerScope {
 
 const scope = globalThis as unknown as WorkerScope;
 const post = (message: CoreMessage) => scope.postMessage(message);
+
+// The printer link's host side runs on the page, where Web Bluetooth and Web Serial are.
+const printerChannel = new RelayChannel(BLUETOOTH_CHANNEL, post);
 
 const registry = new CommandRegistry<AppScope>();
 registerCommandSets(registry);
@@ -51,7 +56,7 @@ async function boot(): Promise<AppScope> {
   post({ kind: 'status', status: { state: 'starting' } });
   const sqlite = await openOpfsSqlite({ module });
   // bcrypt of PINs runs on workers of its own, started from this one.
-  const platform = { ...browserCorePlatform(sqlite), pinHasher: workerPinHasher() };
+  const platform = { ...browserCorePlatform(sqlite), pinHasher: workerPinHasher(), printerChannel };
   const root = await startCore(platform, { uncaught });
   root.onTablesChanged((tables) => post({ kind: 'tables', tables: [...tables] }));
   if (testModules !== null) {
@@ -71,4 +76,7 @@ ready.then(
 );
 
 const server = new CommandServer(registry, () => ready, post);
-scope.addEventListener('message', (event) => server.handle((event as MessageEvent).data));
+scope.addEventListener('message', (event) => {
+  const data = (event as MessageEvent).data;
+  if (!printerChannel.receive(data)) server.handle(data);
+});

@@ -98,6 +98,6 @@ describe('cash commands', () => {
     writeSetting(db, 'printer.mobile', { mac: '00:11:22:33:44:55', name: 'Eppos', widthMm: 58 }, 'x');
     expect(
       await failure(core.client.call('cash.recapOutput', { shiftId: drawerId, label: 'Rekap laci harian' })),
-    ).toBe('PRINTER_UNREACHABLE: Printer tidak bisa dihubungi. Pastikan printer menyala dan dekat.');
+    ).toBe('BT_OFF: Bluetooth HP mati. Nyalakan Bluetooth lalu coba lagi.');
   });
 });

@@ -6,7 +6,7 @@ import { defineCommands, MAX_MONEY, v } from '../core/commands';
 import { AppError, FORBIDDEN_MESSAGE } from '../core/errors';
 import type { CoreScope } from '../core/context/app-context';
 import { requireOutletAccess } from '../accounts/outlet-access';
-import { hasPrinter, printReceiptLines, printedMessage } from '../printing/printer-service';
+import { hasPrinter, printedMessage } from '../printing/printer-config';
 import { CASH_MODES, cashCountCard, cashDayStartHour, cashMode, deviceUtcOffsetMinutes } from './cash-mode';
 import {
   cashStaffNote,
@@ -76,9 +76,16 @@ export const cashCommands = command({
       requireCashView(service);
       const db = service.database;
       const own = myOpenShift(service);
+      const isOwner = service.session.systemRole === 'OWNER';
       return {
         mode: cashMode(db),
-        isOwner: service.session.systemRole === 'OWNER',
+        isOwner,
+        // The owner's "Kas" also shows who else still has a shift open, to close it with a count.
+        otherOpenShifts: isOwner
+          ? openShiftsList(db).filter((s) => own === null || s.shiftId !== own['id'])
+          : [],
+        ownerName: service.session.name,
+        offsetMinutes: deviceUtcOffsetMinutes(db),
         shift: own,
         summary: own === null ? null : shiftSummary(db, own),
         expected: own === null ? 0 : expectedCash(shiftSummary(db, own)),
@@ -230,6 +237,18 @@ export const cashCommands = command({
       return true;
     },
   },
+  /** The recap of a shift or drawer as its printed lines read, for the screen; and whether a printer is set. */
+  'cash.recapText': {
+    args: v.object({ shiftId: id() }),
+    run: (scope, a) => {
+      const service = session(scope);
+      requireCashView(service);
+      requireShiftOutlet(service, a.shiftId);
+      const printer = scope.root.printerService;
+      const lines = shiftRecap(service.database, a.shiftId, printer.width());
+      return { text: printer.text(lines), printerSet: hasPrinter(printer.config()) };
+    },
+  },
   /**
    * The recap of a shift or drawer: printed when a printer is set (an AppError when it cannot be reached),
    * else its text for the share sheet.
@@ -244,8 +263,9 @@ export const cashCommands = command({
       const lines = shiftRecap(service.database, a.shiftId, printer.width());
       const config = printer.config();
       if (hasPrinter(config)) {
-        await printReceiptLines(printer, lines);
-        return { printed: true, message: printedMessage(config, a.label), text: null };
+        const message = printedMessage(config, a.label);
+        await printer.printReceiptLines(lines);
+        return { printed: true, message, text: null };
       }
       return { printed: false, message: null, text: printer.text(lines) };
     },

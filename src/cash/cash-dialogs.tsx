@@ -329,3 +329,42 @@ export function DayStartHourDialog({
     </Dialog>
   );
 }
+
+/**
+ * A closed shift's recap on screen: the printed recap's lines as they print, with "Bagikan" to hand them
+ * on, so the recap is seen whether or not a printer is set.
+ */
+export function RecapDialog({
+  title,
+  text,
+  onShare,
+  onClose,
+}: {
+  title: string;
+  text: string;
+  onShare: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs" slotProps={paper('recap-dialog')}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <Typography
+          component="pre"
+          data-testid="recap-text"
+          sx={{ fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre', overflowX: 'auto', m: 0 }}
+        >
+          {text}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="recap-done" onClick={onClose}>
+          Selesai
+        </Button>
+        <Button variant="contained" data-testid="recap-share" onClick={onShare}>
+          Bagikan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

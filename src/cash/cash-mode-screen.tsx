@@ -101,20 +101,18 @@ export function CashModeCard({ day, onTap }: { day: DrawerDayCount; onTap: () =>
   );
 }
 
-/** "Cara mencatat uang laci": the owner picks the mode, the day start hour and the count card. */
-export function CashModeScreen({ onBack }: { onBack: () => void }) {
+/** The owner's close of another user's open shift: a count of that shift's drawer, then its close. */
+export function useCloseOthersShift(
+  ownerName: string,
+  actions: Pick<ReturnType<typeof useCashActions>, 'drawerCountSheet'>,
+): (shift: OpenShiftInfo) => Promise<void> {
   const core = useCashCore();
   const feedback = useFeedback();
   const mounted = useMountedRef();
-  const actions = useCashActions();
-  const data = useCashQuery('cash.modeScreen', {});
-  const value = data.data;
-
-  const closeOthersShift = async (shift: OpenShiftInfo) => {
-    if (value === undefined) return;
+  return async (shift) => {
     const closed = await actions.drawerCountSheet<Record<string, unknown>>({
       title: `Tutup shift ${shift.userName}`,
-      intro: `Hitung uang shift ${shift.userName}. Shift ditutup dengan catatan "Ditutup oleh Pemilik ${value.ownerName}".`,
+      intro: `Hitung uang shift ${shift.userName}. Shift ditutup dengan catatan "Ditutup oleh Pemilik ${ownerName}".`,
       expected: shift.expectedCash,
       saveLabel: 'Tutup shift',
       name: shift.userName,
@@ -123,6 +121,52 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
     });
     if (closed !== undefined && mounted.current) feedback.showSnack(`Shift ${shift.userName} ditutup`);
   };
+}
+
+/** "Shift yang masih terbuka": other users' open shifts, each with "Tutup"; nothing when there are none. */
+export function OpenShiftsList({
+  shifts,
+  offsetMinutes,
+  onClose,
+}: {
+  shifts: readonly OpenShiftInfo[];
+  offsetMinutes: number;
+  onClose: (shift: OpenShiftInfo) => void;
+}) {
+  if (shifts.length === 0) return null;
+  return (
+    <Box data-testid="cash-open-shifts">
+      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+        Shift yang masih terbuka
+      </Typography>
+      <List disablePadding>
+        {shifts.map((shift) => (
+          <ListItem
+            key={shift.shiftId}
+            data-testid={`cash-open-shift-${shift.shiftId}`}
+            disableGutters
+            secondaryAction={<Button onClick={() => onClose(shift)}>Tutup</Button>}
+          >
+            <ListItemText
+              primary={shift.userName}
+              secondary={`Sejak ${formatOpenedAt(shift.openedAt, offsetMinutes)} · uang seharusnya ${formatRupiah(shift.expectedCash)}`}
+            />
+          </ListItem>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+/** "Cara mencatat uang laci": the owner picks the mode, the day start hour and the count card. */
+export function CashModeScreen({ onBack }: { onBack: () => void }) {
+  const core = useCashCore();
+  const feedback = useFeedback();
+  const actions = useCashActions();
+  const data = useCashQuery('cash.modeScreen', {});
+  const value = data.data;
+
+  const closeOthersShift = useCloseOthersShift(value?.ownerName ?? '', actions);
 
   const chooseMode = async (mode: CashMode) => {
     const answer = await feedback.runAsyncAction(() => core.call('cash.checkModeSwitch', { mode }));
@@ -151,9 +195,9 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
     }
     const message =
       mode === 'NO_SHIFT'
-        ? `Mulai sekarang semua uang masuk laci harian ${answer.storeName}. Riwayat shift tetap ada di Laporan → Uang laci.`
+        ? `Mulai sekarang semua uang masuk laci harian ${answer.storeName}. Riwayat shift tetap tersimpan; laci harian ada di Kas.`
         : today === null
-          ? 'Kasir yang mau menerima uang perlu Buka shift. Riwayat laci harian tetap ada di Laporan → Uang laci.'
+          ? 'Kasir yang mau menerima uang perlu Buka shift di Kas. Riwayat laci harian tetap tersimpan.'
           : `Laci hari ini ditutup dengan uang ${formatRupiah(today.inDrawer)} (${
               today.lastCountAt === null
                 ? 'belum dihitung'
@@ -255,27 +299,12 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
               />
             </ListItem>
           </List>
-          {value.isOwner && value.openShifts.length > 0 && (
-            <Box>
-              <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
-                Shift yang masih terbuka
-              </Typography>
-              <List disablePadding>
-                {value.openShifts.map((shift) => (
-                  <ListItem
-                    key={shift.shiftId}
-                    data-testid={`cash-open-shift-${shift.shiftId}`}
-                    disableGutters
-                    secondaryAction={<Button onClick={() => void closeOthersShift(shift)}>Tutup</Button>}
-                  >
-                    <ListItemText
-                      primary={shift.userName}
-                      secondary={`Sejak ${formatOpenedAt(shift.openedAt, value.offsetMinutes)} · uang seharusnya ${formatRupiah(shift.expectedCash)}`}
-                    />
-                  </ListItem>
-                ))}
-              </List>
-            </Box>
+          {value.isOwner && (
+            <OpenShiftsList
+              shifts={value.openShifts}
+              offsetMinutes={value.offsetMinutes}
+              onClose={(shift) => void closeOthersShift(shift)}
+            />
           )}
           <Typography variant="body2" color="text.secondary" data-testid="cash-mode-footer">
             {value.isOwner ? CashModeTexts.footer : CashModeTexts.onlyOwner}

@@ -89,7 +89,7 @@ describe('drawer count sheet', () => {
 });
 
 describe('shift close dialog', () => {
-  it('stays disabled until a digit is typed, says when it is even, and shares the recap without a printer', async () => {
+  it('stays disabled until a digit is typed, says when it is even, and shows the recap on screen to share', async () => {
     writeSetting(db, 'cash', { mode: 'SHIFT' }, 'x');
     show(<ShiftAndCashScreen />);
     await screen.findByTestId('shift-open-amount');
@@ -105,14 +105,47 @@ describe('shift close dialog', () => {
     expect(screen.getByTestId('close-diff').textContent).toBe('Selisih kurang Rp5.000');
     type('close-note', ' tutup sore ');
     fireEvent.click(button('close-save'));
+    // The recap stays on screen over the open form the closed shift leaves, its lines as they print.
+    const recap = await screen.findByTestId('recap-dialog');
+    expect(await screen.findByTestId('shift-open-form')).toBeTruthy();
+    expect(within(recap).getByTestId('recap-text').textContent).toContain('REKAP SHIFT');
+    expect(shared).toEqual([]);
+    fireEvent.click(within(recap).getByTestId('recap-share'));
     await waitFor(() => expect(shared).toHaveLength(1));
     expect(shared[0]).toMatch(/^Rekap shift\n\n/);
-    expect(shared[0]).toContain('REKAP SHIFT');
-    expect(await screen.findByTestId('shift-open-form')).toBeTruthy();
+    expect(shared[0]).toContain(within(recap).getByTestId('recap-text').textContent ?? '-');
+    fireEvent.click(within(recap).getByTestId('recap-done'));
+    await waitFor(() => expect(screen.queryByTestId('recap-dialog')).toBeNull());
     expect(db.queryOne("SELECT cash_diff, note FROM shifts WHERE status = 'CLOSED'")).toEqual({
       cash_diff: -5_000,
       note: 'tutup sore',
     });
+  });
+
+  it("shows the owner's Kas the shifts other staff still have open, and closes one with a count", async () => {
+    writeSetting(db, 'cash', { mode: 'SHIFT' }, 'x');
+    core.signIn('u-rina');
+    await core.client.call('cash.openShift', { openingCash: 40_000 });
+    core.signIn(ownerId);
+    show(<ShiftAndCashScreen />);
+    const list = await screen.findByTestId('cash-open-shifts');
+    expect(list.textContent).toContain('Rina');
+    expect(list.textContent).toContain('uang seharusnya Rp40.000');
+    fireEvent.click(within(list).getByRole('button', { name: 'Tutup' }));
+    type('count-amount', '40000');
+    fireEvent.click(button('count-save'));
+    await snack('Shift Rina ditutup');
+    await waitFor(() => expect(screen.queryByTestId('cash-open-shifts')).toBeNull());
+    expect(db.queryOne("SELECT status FROM shifts WHERE user_id = 'u-rina'")).toEqual({ status: 'CLOSED' });
+  });
+
+  it('shows a cashier no other shifts', async () => {
+    writeSetting(db, 'cash', { mode: 'SHIFT' }, 'x');
+    core.signIn(ownerId);
+    await core.client.call('cash.openShift', { openingCash: 10_000 });
+    show(<ShiftAndCashScreen />, 'u-rina');
+    await screen.findByTestId('shift-open-form');
+    expect(screen.queryByTestId('cash-open-shifts')).toBeNull();
   });
 
   it('keeps the cash out dialog open when the drawer holds too little', async () => {

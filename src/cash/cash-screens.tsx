@@ -21,9 +21,10 @@ import { AppError } from '../core/errors';
 import { formatDayDateTime } from '../core/format/dates';
 import { formatRupiah } from '../core/format/money';
 import { useFeedback } from '../core/ui/feedback';
+import { useHandOff } from '../core/ui/hand-off';
 import { MoneyField, useMoneyField } from '../core/ui/money-field';
 import { useMountedRef } from '../core/ui/screen-state';
-import { CashModeCard, CashModeScreen } from './cash-mode-screen';
+import { CashModeCard, CashModeScreen, OpenShiftsList, useCloseOthersShift } from './cash-mode-screen';
 import { paymentMethodLabel } from '../core/format/method-labels';
 import { CashModeTexts, OWNER_DEVICE_MESSAGE, formatOpenedAt } from './cash-texts';
 import {
@@ -31,10 +32,19 @@ import {
   CloseShiftDialog,
   DrawerCountSheet,
   OpenShiftPrompt,
+  RecapDialog,
   StaffOfferDialog,
   type DrawerCountSheetProps,
 } from './cash-dialogs';
-import { AmountRow, outflow, useCashCore, useCashQuery, useDialogSlot, useRecapOutput } from './cash-ui';
+import {
+  AmountRow,
+  outflow,
+  shareReceiptText,
+  useCashCore,
+  useCashQuery,
+  useDialogSlot,
+  useRecapOutput,
+} from './cash-ui';
 import type { DrawerCountResult } from './drawer-count-rules';
 import { drawerDiffColour } from './drawer-count-rules';
 
@@ -158,38 +168,59 @@ export function useStaffOfferAfterAdd(): {
   return { slot, offerAfterAdd };
 }
 
-/** "Shift & kas": the shift view, the daily drawer in no-shift mode, or the form that opens a shift. */
+/**
+ * "Shift & kas": the shift view, the daily drawer in no-shift mode, or the form that opens a shift; for the
+ * owner also the shifts other users still have open. Its dialogs live here, so a shift's recap stays on
+ * screen after the close has turned the shift view into the open form.
+ */
 export function ShiftAndCashScreen({ onBack, onLeave }: { onBack?: () => void; onLeave?: () => void }) {
   const navigator = useRootNavigator();
   const data = useCashQuery('cash.shiftScreen', {});
+  const actions = useCashActions();
+  const closeOthersShift = useCloseOthersShift(data.data?.ownerName ?? '', actions);
   useEffect(() => () => onLeave?.(), [onLeave]);
   const back = onBack ?? (() => navigator.pop());
   const value = data.data;
+  const withSlot = (page: ReactNode) => (
+    <>
+      {page}
+      {actions.slot}
+    </>
+  );
   if (value === undefined) {
-    return (
+    return withSlot(
       <CashPage title="Shift & kas" onBack={back} testId="cash-screen">
         {data.isError ? <Typography>{String(data.error.message)}</Typography> : <Loading />}
-      </CashPage>
+      </CashPage>,
     );
   }
-  if (value.shift === null && value.mode === 'NO_SHIFT') return <DrawerDayScreen onBack={back} />;
+  if (value.shift === null && value.mode === 'NO_SHIFT') return withSlot(<DrawerDayScreen onBack={back} />);
   const modeAction = value.isOwner ? <CashModeAction /> : null;
+  const others = (
+    <OpenShiftsList
+      shifts={value.otherOpenShifts}
+      offsetMinutes={value.offsetMinutes}
+      onClose={(shift) => void closeOthersShift(shift)}
+    />
+  );
   if (value.shift === null) {
-    return (
+    return withSlot(
       <CashPage title="Shift & kas" onBack={back} actions={modeAction} testId="cash-screen">
         <OpenShiftForm suggested={value.suggestedOpening} />
-      </CashPage>
+        {others}
+      </CashPage>,
     );
   }
-  return (
+  return withSlot(
     <CashPage
       title={`Shift ${String(value.shift['number'])}`}
       onBack={back}
       actions={modeAction}
       testId="cash-screen"
     >
-      <ShiftView data={value} />
-    </CashPage>
+      <ShiftView data={value} open={actions.open} />
+      {others}
+    </CashPage>,
   );
 }
 
@@ -282,11 +313,17 @@ function CashInOutButtons({ prefix }: { prefix: string }) {
 
 type ShiftScreenData = NonNullable<ReturnType<typeof useCashQuery<'cash.shiftScreen'>>['data']>;
 
-function ShiftView({ data }: { data: ShiftScreenData }) {
+function ShiftView({
+  data,
+  open,
+}: {
+  data: ShiftScreenData;
+  open: ReturnType<typeof useDialogSlot>['open'];
+}) {
   const core = useCashCore();
-  const mounted = useMountedRef();
+  const feedback = useFeedback();
+  const handOff = useHandOff();
   const recapOutput = useRecapOutput();
-  const { slot, open } = useDialogSlot();
   const summary = data.summary;
   const shift = data.shift;
   if (summary === null || shift === null) return null;
@@ -298,7 +335,22 @@ function ShiftView({ data }: { data: ShiftScreenData }) {
         onClose={done}
       />
     ));
-    if (closed !== undefined && mounted.current) await recapOutput(String(closed['id']), 'Rekap shift');
+    if (closed === undefined) return;
+    // The close stands whatever happens to its recap; a recap that cannot be read is shown by itself.
+    const shiftId = String(closed['id']);
+    const recap = await feedback.runAsyncAction(() => core.call('cash.recapText', { shiftId }));
+    if (recap === undefined) return;
+    if (recap.printerSet) await recapOutput(shiftId, 'Rekap shift');
+    await open<true>((done) => (
+      <RecapDialog
+        title="Rekap shift"
+        text={recap.text}
+        onShare={() =>
+          void feedback.runAsyncAction(() => shareReceiptText(handOff, recap.text, 'Rekap shift'))
+        }
+        onClose={() => done(true)}
+      />
+    ));
   };
   return (
     <Stack data-testid="shift-view">
@@ -362,7 +414,6 @@ function ShiftView({ data }: { data: ShiftScreenData }) {
       >
         Tutup shift
       </Button>
-      {slot}
     </Stack>
   );
 }

@@ -58,7 +58,7 @@ const quiet: DailyReport = {
 
 const CLOSING = [
   '',
-  'Rincian lengkap: aplikasi Lumaku → Shift & Kas → Tutup hari.',
+  'Rincian lengkap: aplikasi Lumaku → Kas.',
   'E-mail ini dikirim otomatis. Ubah atau matikan di Pengaturan → Laporan Harian.',
 ];
 

@@ -21,7 +21,7 @@ export const EMAIL_TIMEOUT_MS = 30_000;
 /** Before this local hour yesterday's report waits, so a late night's sales are in it. */
 export const SEND_FROM_HOUR = 6;
 
-export const NO_OWNER_TEXT = 'Tidak ada pemilik aktif di toko ini, laporan harian tidak bisa dibuat.';
+export const NO_OWNER_TEXT = 'Tidak ada pemilik aktif di penginapan ini, laporan harian tidak bisa dibuat.';
 export const NO_TOKEN_TEXT = 'Perangkat belum tersambung ke server, laporan harian belum bisa dikirim.';
 
 const SEND_FAILED_TEXT = 'Laporan harian gagal dikirim';
@@ -132,7 +132,7 @@ export function formatDailyReport(report: DailyReport, storeName: string): { tex
   }
   lines.push(
     '',
-    'Rincian lengkap: aplikasi Lumaku → Shift & Kas → Tutup hari.',
+    'Rincian lengkap: aplikasi Lumaku → Kas.',
     'E-mail ini dikirim otomatis. Ubah atau matikan di Pengaturan → Laporan Harian.',
   );
   return {

@@ -5,10 +5,10 @@ import { requireBusinessProfileRow } from '../setup/business-profile';
 import type { ReceiptLine } from '../printing/receipt-lines';
 import {
   centeredLines,
+  dividerLine,
   padColumns,
   receiptDateTime,
   receiptLine,
-  separatorLine,
   wrapText,
 } from '../printing/receipt-lines';
 import { paymentMethodLabel } from '../core/format/method-labels';
@@ -44,7 +44,7 @@ export function shiftRecap(
   const lines: ReceiptLine[] = [];
   const pair = (left: string, right: string, bold = false) =>
     lines.push(receiptLine(padColumns(left, right, width), { bold }));
-  const sep = () => lines.push(separatorLine(width));
+  const sep = () => lines.push(dividerLine(width));
   const bold = (text: string) => lines.push(receiptLine(text, { bold: true }));
 
   lines.push(...centeredLines(storeName, width, true));

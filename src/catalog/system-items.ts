@@ -2,6 +2,16 @@ import type { AppDatabase } from '../core/db/app-database';
 import { newId, nowIso } from '../core/ids';
 
 /**
+ * SKUs of the built-in charge items (lodging charges "LUMAKU-…", other system lines "SYS-…"): they stand
+ * for a kind of charge, and the line's note names what was sold.
+ */
+export const SYSTEM_ITEM_SKU_PREFIXES: readonly string[] = ['LUMAKU-', 'SYS-'];
+
+export function isSystemItemSku(sku: string | null | undefined): boolean {
+  return typeof sku === 'string' && SYSTEM_ITEM_SKU_PREFIXES.some((prefix) => sku.startsWith(prefix));
+}
+
+/**
  * The variant of a hidden service item that core callers sell at their own price (forfeited deposits,
  * lodging charges); made on first use, one per SKU.
  */

@@ -83,6 +83,11 @@ export function contractTextList(value: unknown, what: string): string[] {
   return value.map((v, i) => contractText(v, `${what}[${i}]`));
 }
 
+function contractList(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw contractFault(`${what} bukan daftar`);
+  return value;
+}
+
 export function contractMap(value: unknown, what: string): JsonObject {
   if (!isJsonObject(value)) throw contractFault(`${what} bukan objek`);
   return value;
@@ -304,8 +309,24 @@ export interface InviteRules {
   /** Invite code → the setting and field that hold the flag instead of the invite setting. */
   readonly ownSetting: Readonly<Record<string, { readonly setting: string; readonly field: string }>>;
   readonly texts: Readonly<Record<string, string>>;
-  /** Invite code → the lines added under a receipt. */
-  readonly lines: Readonly<Record<string, readonly string[]>>;
+  /** The maker's public site (no scheme), the host of the footer's links. */
+  readonly host: string;
+  /** The apps of the product family ("apps" then "extraApps"). */
+  readonly apps: readonly InviteApp[];
+  /** Invite code → the made-with line of the apps that keep their own setting. */
+  readonly madeWith: Readonly<Record<string, string>>;
+  readonly surfaces: readonly string[];
+  readonly events: readonly string[];
+  /** Group → the two printed footer lines. */
+  readonly paper: Readonly<Record<string, readonly string[]>>;
+  /** Group → the footer of a receipt shared as text. */
+  readonly text: Readonly<Record<string, string>>;
+}
+
+export interface InviteApp {
+  readonly code: string;
+  readonly group: string;
+  readonly short: string | null;
 }
 
 export function readInviteRules(): InviteRules {
@@ -317,7 +338,18 @@ export function readInviteRules(): InviteRules {
       return m as Record<string, string>;
     };
     const own = contractMap(s['ownSetting'] ?? {}, 'invite.ownSetting');
-    const lines = contractMap(s['lines'] ?? {}, 'invite.lines');
+    const paper = contractMap(s['paper'] ?? {}, 'invite.paper');
+    const apps = [
+      ...(s['apps'] === undefined ? [] : contractList(s['apps'], 'invite.apps')),
+      ...(s['extraApps'] === undefined ? [] : contractList(s['extraApps'], 'invite.extraApps')),
+    ].map((entry, i) => {
+      const m = contractMap(entry, `invite.apps[${i}]`);
+      return {
+        code: contractText(m['code'], `invite.apps[${i}].code`),
+        group: contractText(m['group'], `invite.apps[${i}].group`),
+        short: optionalText(m['short'], `invite.apps[${i}].short`),
+      };
+    });
     return deepFreeze({
       codes: textMap(s['codes'], 'invite.codes'),
       settingKey: contractText(s['settingKey'], 'invite.settingKey'),
@@ -334,9 +366,15 @@ export function readInviteRules(): InviteRules {
         }),
       ),
       texts: textMap(s['texts'], 'invite.texts'),
-      lines: Object.fromEntries(
-        Object.entries(lines).map(([code, v]) => [code, contractTextList(v, `invite.lines.${code}`)]),
+      host: contractText(s['host'], 'invite.host'),
+      apps,
+      madeWith: textMap(s['madeWith'], 'invite.madeWith'),
+      surfaces: contractTextList(s['surfaces'] ?? [], 'invite.surfaces'),
+      events: contractTextList(s['events'] ?? [], 'invite.events'),
+      paper: Object.fromEntries(
+        Object.entries(paper).map(([group, v]) => [group, contractTextList(v, `invite.paper.${group}`)]),
       ),
+      text: textMap(s['text'], 'invite.text'),
     });
   });
 }

@@ -1,5 +1,6 @@
 import type { CommandRegistry } from './commands';
 import type { AppErrorData } from './errors';
+import type { HostCallMessage } from './platform/host-relay';
 import type { AppError } from './errors';
 import { appErrorFromData, appErrorToData, isAppError } from './errors';
 
@@ -23,7 +24,8 @@ export type CoreMessage =
   | { kind: 'result'; id: number; ok: true; value: unknown }
   | { kind: 'result'; id: number; ok: false; error: CoreErrorData }
   | { kind: 'tables'; tables: string[] }
-  | { kind: 'status'; status: CoreStatus };
+  | { kind: 'status'; status: CoreStatus }
+  | HostCallMessage;
 
 /** An error of the core that is not an AppError, rebuilt on the UI side; shown with its text. */
 export class CoreInternalError extends Error {

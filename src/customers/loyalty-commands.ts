@@ -139,7 +139,7 @@ export const loyaltyCommands = command({
       const service = viewer(scope);
       const printer = scope.root.printerService;
       const width = printer.width();
-      return printOrShareTopUp(printer, buildTopUpReceipt(service.database, a.number, width), width);
+      return printOrShareTopUp(printer, buildTopUpReceipt(service, a.number, width), width);
     },
   },
   'loyalty.tierInfo': {

@@ -27,7 +27,7 @@ import type { CustomerRow } from './customer-row';
 import { DETAIL_TABLES, REWARD_TYPE_LABELS, birthdayLabel, useDetailCore } from './detail-ui';
 import { PointsHistoryScreen } from './points-history-screen';
 
-const PRIVACY_NOTE = 'Data kontak hanya dipakai untuk layanan dan program member toko ini.';
+const PRIVACY_NOTE = 'Data kontak hanya dipakai untuk layanan dan program member penginapan ini.';
 
 function Row({ label, value, testId }: { label: string; value: React.ReactNode; testId?: string }) {
   return (

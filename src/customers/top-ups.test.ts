@@ -122,8 +122,8 @@ describe('topUpCredit', () => {
     expect(() => topUpCredit(s.owner, 20_000, other, NUMBER, 'TRANSFER', null)).toThrow(
       'Nomor top up sudah dipakai',
     );
-    const text = buildTopUpReceipt(s.db, NUMBER, 32).map((l) => l.text);
-    expect(text).toContain('Saldo sekarang          Rp60.000');
+    const text = buildTopUpReceipt(s.owner, NUMBER, 32).map((l) => l.text);
+    expect(text).toContain(`Saldo sekarang${' '.repeat(12)}60.000`);
     const bank = s.db.queryOne(
       'SELECT a.name FROM account_transactions t JOIN cash_accounts a ON a.id = t.account_id LIMIT 1',
     )?.['name'] as string;

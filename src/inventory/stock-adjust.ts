@@ -16,8 +16,16 @@ import {
   type StockMovementResult,
 } from '../catalog/stock-movement';
 
-export type AdjustKind = typeof StockMovementKind.ADJUST | typeof StockMovementKind.DAMAGE;
-export const ADJUST_KINDS: readonly AdjustKind[] = [StockMovementKind.ADJUST, StockMovementKind.DAMAGE];
+/** A stock in is booked as the goods receipt it is, a correction as ADJUST, a write-off as DAMAGE. */
+export type AdjustKind =
+  | typeof StockMovementKind.PURCHASE_RECEIPT
+  | typeof StockMovementKind.ADJUST
+  | typeof StockMovementKind.DAMAGE;
+export const ADJUST_KINDS: readonly AdjustKind[] = [
+  StockMovementKind.PURCHASE_RECEIPT,
+  StockMovementKind.ADJUST,
+  StockMovementKind.DAMAGE,
+];
 
 export const NEGATIVE_STOCK_REFUSED = 'Stok tidak mencukupi (stok minus tidak diizinkan)';
 
@@ -76,6 +84,8 @@ export function adjustStockTx(
     throw invalidError('Jumlah harus bilangan bulat untuk satuan ini');
   if (input.kind === StockMovementKind.DAMAGE && qty > 0)
     throw invalidError('Barang rusak/hilang harus mengurangi stok');
+  if (input.kind === StockMovementKind.PURCHASE_RECEIPT && qty < 0)
+    throw invalidError('Stok masuk harus menambah stok');
   if (qty < 0 && input.unitCost !== null) throw invalidError('Harga modal hanya untuk stok masuk');
   const locationId = resolveLocationId(db);
   const level = findStockLevel(db, input.variantId, locationId);

@@ -65,6 +65,11 @@ describe('adjustStock', () => {
       'Jumlah harus bilangan bulat untuk satuan ini',
     ],
     ['damage upward', { kind: 'DAMAGE' }, 'Barang rusak/hilang harus mengurangi stok'],
+    [
+      'stock in downward',
+      { kind: 'PURCHASE_RECEIPT', signedQtyMilli: -1000 },
+      'Stok masuk harus menambah stok',
+    ],
     ['cost on a decrease', { signedQtyMilli: -1000, unitCost: 10 }, 'Harga modal hanya untuk stok masuk'],
     ['below zero', { signedQtyMilli: -3000 }, 'Stok tidak mencukupi (stok minus tidak diizinkan)'],
   ])('refuses %s and leaves nothing', (_name, over, message) => {

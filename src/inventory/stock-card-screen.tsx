@@ -34,7 +34,7 @@ import { useDialogSlot, useSessionPermission } from '../cash/cash-ui';
 import { ItemEditorScreen } from './item-editor';
 import { stockMovementLabel } from '../catalog/movement-kinds';
 import { parseQuantityMilli } from './quantity';
-import { isLowStock, stockValueOf, variantDisplayName, type StockVariantRow } from './stock-queries';
+import { isLowStock, variantDisplayName, type StockVariantRow } from './stock-queries';
 import { QueryBody, StockPage, qtyWithUnit, useStockCore, useStockQuery } from './stock-ui';
 
 export type StockFormMode = 'in' | 'adjust' | 'damage';
@@ -49,13 +49,13 @@ const FORM_TITLES: Record<StockFormMode, string> = {
 export function stockFormInput(
   mode: StockFormMode,
   fields: { qtyText: string; costText: string; decrease: boolean; costShown: boolean },
-): { signedQtyMilli: number; kind: 'ADJUST' | 'DAMAGE'; unitCost: number | null } {
+): { signedQtyMilli: number; kind: 'PURCHASE_RECEIPT' | 'ADJUST' | 'DAMAGE'; unitCost: number | null } {
   const qty = parseQuantityMilli(fields.qtyText);
   if (qty === null || qty <= 0) throw new AppError('INVALID', 'Isi jumlah lebih dari 0');
   const lowers = mode === 'damage' || (mode === 'adjust' && fields.decrease);
   return {
     signedQtyMilli: lowers ? -qty : qty,
-    kind: mode === 'damage' ? 'DAMAGE' : 'ADJUST',
+    kind: mode === 'damage' ? 'DAMAGE' : mode === 'in' ? 'PURCHASE_RECEIPT' : 'ADJUST',
     unitCost:
       mode === 'in' && fields.costShown && fields.costText !== '' ? parseMoneyText(fields.costText) : null,
   };
@@ -210,7 +210,7 @@ export function StockCardScreen({
       }
     >
       <QueryBody query={query}>
-        {({ variant, movements, inTotal, outTotal }) => {
+        {({ variant, movements, inTotal, outTotal, stockValue }) => {
           const low = variant.on_hand_milli < 0 || isLowStock(variant);
           return (
             <>
@@ -232,10 +232,9 @@ export function StockCardScreen({
                   {costShown && variant.avg_cost !== null && (
                     <>
                       <KeyValueRow label="Harga modal (rata-rata)" value={formatRupiah(variant.avg_cost)} />
-                      <KeyValueRow
-                        label="Nilai stok"
-                        value={formatRupiah(stockValueOf(variant.on_hand_milli, variant.avg_cost))}
-                      />
+                      {stockValue !== null && (
+                        <KeyValueRow label="Nilai stok" value={formatRupiah(stockValue)} />
+                      )}
                     </>
                   )}
                   {variant.sku && <KeyValueRow label="SKU" value={variant.sku} />}

@@ -3,9 +3,14 @@ import { intOr } from '../core/db/helpers';
 import { notFoundError } from '../core/errors';
 import { resolveLocationId } from '../core/device-place';
 import type { DomainService } from '../accounts/domain-service';
-import { requirePermission } from '../accounts/domain-service';
+import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
-import { STOCK_VARIANTS_SQL, type StockVariantRow } from './stock-queries';
+import {
+  STOCK_VARIANTS_SQL,
+  exactStockValue,
+  journalStockValues,
+  type StockVariantRow,
+} from './stock-queries';
 
 export const STOCK_CARD_LIMIT = 500;
 
@@ -15,6 +20,8 @@ export interface StockCard {
   movements: Row[];
   inTotal: number;
   outTotal: number;
+  /** "Nilai stok" in rupiah; null for a user who may not see costs. */
+  stockValue: number | null;
 }
 
 export const STOCK_CARD_MOVEMENTS_SQL = `SELECT m.*, u.name AS user_name, CASE m.ref_type WHEN 'sale' THEN (SELECT s.number FROM sales s WHERE s.id = m.ref_id) WHEN 'opname' THEN (SELECT o.number FROM stock_opnames o WHERE o.id = m.ref_id) ELSE NULL END AS ref_number FROM stock_movements m LEFT JOIN users u ON u.id = m.user_id WHERE m.variant_id = ? AND m.location_id = ? ORDER BY m.at DESC, m.id DESC LIMIT ${STOCK_CARD_LIMIT}`;
@@ -31,8 +38,12 @@ export function loadStockCard(service: DomainService, variantId: string): StockC
   if (variant === null) throw notFoundError('Varian');
   const movements = db.queryRows(STOCK_CARD_MOVEMENTS_SQL, [variantId, locationId]);
   const totals = db.queryOne(STOCK_CARD_TOTALS_SQL, [variantId, locationId]);
+  const row = variant as unknown as StockVariantRow;
   return {
-    variant: variant as unknown as StockVariantRow,
+    variant: row,
+    stockValue: sessionHasPermission(service, Permission.PURCHASING_VIEW)
+      ? exactStockValue(row, journalStockValues(db, locationId, variantId))
+      : null,
     movements,
     inTotal: intOr(totals?.['in_total']),
     outTotal: intOr(totals?.['out_total']),

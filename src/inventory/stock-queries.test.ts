@@ -10,6 +10,8 @@ import {
   moveStock,
 } from '../catalog/testing/catalog-fixture';
 import { parseQuantityMilli } from './quantity';
+import { adjustStock } from './stock-adjust';
+import { loadStockCard } from './stock-card';
 import {
   bundleAvailability,
   isLowStock,
@@ -205,5 +207,63 @@ describe('stock queries', () => {
       'SETUP_REQUIRED',
       'Lokasi toko belum diatur',
     ]);
+  });
+});
+
+describe('stock value', () => {
+  function receiptsOf(s: CatalogStore, costs: [number, number][]): string {
+    const itemId = saveItem(s.owner, goodInput({ name: 'Air mineral', unitId: s.unit('pcs'), costPrice: 0 }));
+    const variantId = s.db.queryOne('SELECT id FROM item_variants WHERE item_id = ?', [itemId])![
+      'id'
+    ] as string;
+    for (const [qty, cost] of costs)
+      adjustStock(s.owner, {
+        variantId,
+        signedQtyMilli: qty * 1000,
+        kind: 'PURCHASE_RECEIPT',
+        reason: 'Stok masuk',
+        unitCost: cost,
+      });
+    return variantId;
+  }
+
+  it('adds receipts at different costs up to the rupiah paid, not on hand times the rounded average', () => {
+    const s = catalogStore();
+    const variantId = receiptsOf(s, [
+      [24, 3000],
+      [12, 6500],
+    ]);
+    const card = loadStockCard(s.owner, variantId);
+    expect([card.variant.avg_cost, stockValueOf(36_000, 4167)]).toEqual([4167, 150_012]);
+    expect(card.stockValue).toBe(150_000);
+    expect(stockSummary(s.owner).stockValue).toBe(150_000);
+    // The value is costs summed: none for a user who may not see costs.
+    expect(loadStockCard(s.userWith(['inventory.view']), variantId).stockValue).toBeNull();
+  });
+
+  it('takes out what left at the cost it was booked out at, and starts afresh once stock ran out', () => {
+    const s = catalogStore();
+    const variantId = receiptsOf(s, [
+      [24, 3000],
+      [12, 6500],
+    ]);
+    adjustStock(s.owner, { variantId, signedQtyMilli: -6000, kind: 'DAMAGE', reason: 'pecah' });
+    expect(loadStockCard(s.owner, variantId).stockValue).toBe(150_000 - 6 * 4167);
+    adjustStock(s.owner, { variantId, signedQtyMilli: -30_000, kind: 'ADJUST', reason: 'habis' });
+    adjustStock(s.owner, {
+      variantId,
+      signedQtyMilli: 3000,
+      kind: 'PURCHASE_RECEIPT',
+      reason: 'Stok masuk',
+      unitCost: 5000,
+    });
+    expect(loadStockCard(s.owner, variantId).stockValue).toBe(15_000);
+  });
+
+  it('falls back to on hand times the average where the journal does not hold the quantity', () => {
+    const s = catalogStore();
+    const variantId = receiptsOf(s, [[2, 3000]]);
+    s.db.executeSql('UPDATE stock_levels SET on_hand_milli = 5000 WHERE variant_id = ?', [variantId]);
+    expect(loadStockCard(s.owner, variantId).stockValue).toBe(15_000);
   });
 });

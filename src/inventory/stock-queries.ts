@@ -8,7 +8,7 @@ import { currentLocation, hasSeveralStores, listLocations } from '../core/locati
 import { Permission } from '../accounts/permissions';
 import { resolveLocationId } from '../core/device-place';
 import { loadItemComponents } from '../catalog/components-read';
-import { milliTimes } from '../catalog/exact-math';
+import { exactQuotient, milliTimes } from '../catalog/exact-math';
 import { readVariantUnitsOf, type VariantUnitRow } from '../catalog/variant-units';
 
 /** A stock-tracked variant with its quantity and average cost at this device's outlet (keys as aliased). */
@@ -66,6 +66,42 @@ export function stockValueOf(qtyMilli: number, unitCost: number): number {
   return roundHalfAwayFromZero(milliTimes(qtyMilli, unitCost));
 }
 
+// Per variant at one outlet: the movements since its stock last stood at or below zero, with their sums.
+const JOURNAL_VALUE_SQL = `WITH m AS (SELECT variant_id, at || ' ' || id AS k, qty_milli, unit_cost, balance_after_milli FROM stock_movements WHERE location_id = ?%VARIANT%), r AS (SELECT variant_id, max(k) AS k FROM m WHERE balance_after_milli <= 0 GROUP BY variant_id) SELECT m.variant_id, sum(m.qty_milli) AS qty_milli, sum(m.qty_milli * coalesce(m.unit_cost, 0)) AS value_milli FROM m LEFT JOIN r ON r.variant_id = m.variant_id WHERE r.k IS NULL OR m.k > r.k GROUP BY m.variant_id`;
+
+/** What the journal says the stock at an outlet cost, per variant: its quantity and value in milli-rupiah. */
+export type JournalValues = ReadonlyMap<string, { qtyMilli: number; valueMilli: number }>;
+
+export function journalStockValues(db: AppDatabase, locationId: string, variantId?: string): JournalValues {
+  const sql = JOURNAL_VALUE_SQL.replace('%VARIANT%', variantId === undefined ? '' : ' AND variant_id = ?');
+  const rows = db.queryRows(sql, variantId === undefined ? [locationId] : [locationId, variantId]);
+  return new Map(
+    rows.map((r) => [
+      String(r['variant_id']),
+      { qtyMilli: intOr(r['qty_milli']), valueMilli: intOr(r['value_milli']) },
+    ]),
+  );
+}
+
+/**
+ * The rupiah value of a variant's stock: what its goods in cost less what went out, summed from the journal
+ * since the stock last ran out, so receipts at different prices add up to the rupiah paid (24 at 3.000 and
+ * 12 at 6.500 are Rp150.000, where 36 at the rounded average 4.167 would be Rp150.012). Where the journal
+ * does not account for the quantity on hand (a level that came without its movements), on hand times the
+ * average cost.
+ */
+export function exactStockValue(
+  row: Pick<StockVariantRow, 'variant_id' | 'on_hand_milli' | 'avg_cost'>,
+  journal: JournalValues,
+): number {
+  const onHand = intOr(row.on_hand_milli);
+  if (onHand < 1) return 0;
+  const booked = journal.get(row.variant_id);
+  if (booked !== undefined && booked.qtyMilli === onHand && booked.valueMilli >= 0)
+    return roundHalfAwayFromZero(exactQuotient(BigInt(booked.valueMilli), 1000n));
+  return stockValueOf(onHand, intOr(row.avg_cost));
+}
+
 export function isLowStock(row: { min_stock_milli: number; on_hand_milli: number }): boolean {
   return row.min_stock_milli >= 1 && row.on_hand_milli <= row.min_stock_milli;
 }
@@ -83,11 +119,12 @@ export function stockSummary(service: DomainService): StockSummary {
   let lowCount = 0;
   let negativeCount = 0;
   let stockValue = 0;
+  const journal = journalStockValues(service.database, resolveLocationId(service.database));
   for (const row of searchStockVariants(service)) {
     const onHand = intOr(row.on_hand_milli);
     if (isLowStock({ min_stock_milli: intOr(row.min_stock_milli), on_hand_milli: onHand })) lowCount += 1;
     if (onHand < 0) negativeCount += 1;
-    stockValue += stockValueOf(onHand, intOr(row.avg_cost));
+    stockValue += exactStockValue(row, journal);
   }
   return { lowCount, negativeCount, stockValue };
 }

@@ -41,8 +41,8 @@ const good = (name: string, opening: number, unitCode = 'pcs') => stockGood(owne
 
 describe('stock form', () => {
   it.each<[StockFormMode, boolean, string, ReturnType<typeof stockFormInput>]>([
-    ['in', false, '15.000', { signedQtyMilli: 2000, kind: 'ADJUST', unitCost: 15000 }],
-    ['in', false, '', { signedQtyMilli: 2000, kind: 'ADJUST', unitCost: null }],
+    ['in', false, '15.000', { signedQtyMilli: 2000, kind: 'PURCHASE_RECEIPT', unitCost: 15000 }],
+    ['in', false, '', { signedQtyMilli: 2000, kind: 'PURCHASE_RECEIPT', unitCost: null }],
     ['adjust', false, '15.000', { signedQtyMilli: 2000, kind: 'ADJUST', unitCost: null }],
     ['adjust', true, '', { signedQtyMilli: -2000, kind: 'ADJUST', unitCost: null }],
     ['damage', false, '', { signedQtyMilli: -2000, kind: 'DAMAGE', unitCost: null }],
@@ -67,7 +67,7 @@ describe('stock form', () => {
     fireEvent.click(screen.getByTestId('sf-save'));
     await snack('Stok disimpan');
     await waitFor(() => expect(text('sc-totals')).toBe('masuk 2 · keluar 0'));
-    expect(screen.getByText('Koreksi · Stok masuk')).toBeTruthy();
+    expect(screen.getByText('Penerimaan barang · Stok masuk')).toBeTruthy();
     expect(screen.getByText('+2')).toBeTruthy();
     expect(db.queryOne('SELECT avg_cost FROM stock_levels')!['avg_cost']).toBe(15000);
   });

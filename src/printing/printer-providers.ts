@@ -1,9 +1,9 @@
 import { provider } from '../core/ui/providers';
-import type { PrinterConfig } from './printer-service';
+import type { PrinterView } from './printing-commands';
 
 /** The printing service of the active context, as screens call it. */
 export interface PrinterServiceClient {
-  config(): Promise<PrinterConfig>;
+  config(): Promise<PrinterView>;
 }
 
 export const printerServiceProvider = provider<PrinterServiceClient>('printerServiceProvider');

@@ -1,69 +1,44 @@
 import type { AppDatabase } from '../core/db/app-database';
-import { isJsonObject } from '../core/db/helpers';
 import { AppError } from '../core/errors';
-import { readSetting } from '../core/settings';
+import { formatThousands } from '../core/format/money';
 import type { BluetoothPrinterLink } from './bluetooth-printer-link';
-import { escPosBytes } from './escpos';
+import { buildEscPos, drawerKickCommand } from './escpos';
+import type { PrinterConfig } from './printer-config';
+import { charsPerLine, displayName, hasPrinter, printedMessage, readPrinterConfig } from './printer-config';
 import type { ReceiptLine } from './receipt-lines';
-import { charsPerLine, receiptLinesToText } from './receipt-lines';
+import {
+  barcodeReceiptLine,
+  centeredLines,
+  dividerLine,
+  padColumns,
+  qrReceiptLine,
+  receiptLine,
+  receiptLinesToText,
+} from './receipt-lines';
 
-export interface PrinterConfig {
-  /** Paper width in millimetres. */
-  widthMm: number;
-  /** The printer's Bluetooth address; empty while no printer is set. */
-  mac: string;
-  name: string;
+export type { PrinterConfig } from './printer-config';
+export { hasPrinter, printedMessage, readPrinterConfig, PRINTER_SETTING } from './printer-config';
+
+export const NO_PRINTER_MESSAGE = 'Printer belum diatur. Buka Pengaturan → Printer.';
+
+export interface PrinterServiceOptions {
+  /** The edition's display name, on the test page. */
+  displayName: string;
+  /** The edition's public web address, in the test page's QR. */
+  webAddress: string;
 }
 
-export const NO_PRINTER_MESSAGE = 'Printer belum diatur';
-export const PRINTER_UNREACHABLE_MESSAGE =
-  'Printer tidak bisa dihubungi. Pastikan printer menyala dan dekat.';
+const DEFAULT_OPTIONS: PrinterServiceOptions = {
+  displayName: 'Lumaku Penginapan',
+  webAddress: 'https://lumaku.id',
+};
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The setting of this phone's receipt printer. */
-export const PRINTER_SETTING = 'printer.mobile';
-
-/** The printer settings of this device; the printing subsystem adds the rest. */
-export function readPrinterConfig(db: AppDatabase): PrinterConfig {
-  const value = readSetting(db, PRINTER_SETTING);
-  const config = isJsonObject(value) ? value : {};
-  const width = config['widthMm'];
-  return {
-    widthMm: typeof width === 'number' && width > 0 ? width : 58,
-    mac: text(config['mac']),
-    name: text(config['name']),
-  };
-}
-
-export function hasPrinter(config: PrinterConfig): boolean {
-  return config.mac.trim() !== '';
-}
-
-/** "<label> tercetak di <printer>", or null when no printer is set. */
-export function printedMessage(config: PrinterConfig, label = 'Struk'): string | null {
-  if (!hasPrinter(config)) return null;
-  const name = config.name.trim();
-  return `${label} tercetak di ${name === '' ? 'printer' : name}`;
-}
-
-/** What printing a receipt gave: printed on the set printer, or the text for the share sheet. */
-export interface ReceiptOutput {
-  printed: boolean;
-  /** "Bukti top up tercetak di …" after printing. */
-  message: string | null;
-  /** The plain text for the share sheet when no printer is set. */
-  text: string | null;
-  subject: string;
-}
-
-/** The printing service of the root scope, over the active database and the printer link. */
+/** The one way every screen prints: the printer check, the ESC/POS bytes, the link. */
 export class PrinterService {
   constructor(
     readonly database: AppDatabase,
     readonly link: BluetoothPrinterLink,
+    readonly options: PrinterServiceOptions = DEFAULT_OPTIONS,
   ) {}
 
   config(): PrinterConfig {
@@ -74,29 +49,52 @@ export class PrinterService {
     return charsPerLine(this.config());
   }
 
-  /** Lines laid out as the printer's plain text, for the share sheet. */
+  /** Lines laid out as plain text at the configured width, for the share sheet. */
   text(lines: readonly ReceiptLine[]): string {
     return receiptLinesToText(lines, this.width());
   }
-}
 
-/** Sends the lines as ESC/POS to the configured printer; an AppError while none is set or reachable. */
-export async function printReceiptLines(
-  printer: PrinterService,
-  lines: readonly ReceiptLine[],
-  drawerKick = false,
-): Promise<void> {
-  const config = printer.config();
-  if (!hasPrinter(config)) throw new AppError('PRINTER_NOT_SET', NO_PRINTER_MESSAGE);
-  try {
-    await printer.link.channel.invoke('write', {
-      address: config.mac.trim(),
-      bytes: escPosBytes(lines, drawerKick),
-    });
-  } catch (error) {
-    if (error instanceof Error) {
-      throw new AppError('PRINTER_UNREACHABLE', PRINTER_UNREACHABLE_MESSAGE, error.message);
-    }
-    throw error;
+  printedMessage(label = 'Struk'): string | null {
+    return printedMessage(this.config(), label);
+  }
+
+  /** The config when a printer is set, its name handed to the link for the messages; else NO_PRINTER. */
+  requirePrinter(): PrinterConfig & { mac: string } {
+    const config = this.config();
+    if (!hasPrinter(config)) throw new AppError('NO_PRINTER', NO_PRINTER_MESSAGE);
+    const mac = config.mac as string;
+    const name = displayName(config);
+    if (name !== null) this.link.deviceNames.set(mac, name);
+    return { ...config, mac };
+  }
+
+  async printReceiptLines(lines: readonly ReceiptLine[], drawerKick = false): Promise<void> {
+    const config = this.requirePrinter();
+    const bytes = buildEscPos(lines, drawerKick, config.qrMode, config.widthMm);
+    await this.link.sendToPrinter(config.mac, bytes);
+  }
+
+  async openDrawer(): Promise<void> {
+    const config = this.requirePrinter();
+    await this.link.sendToPrinter(config.mac, drawerKickCommand());
+  }
+
+  testPageLines(config: PrinterConfig): ReceiptLine[] {
+    const w = charsPerLine(config);
+    return [
+      ...centeredLines('TES PRINTER', w, true, true),
+      ...centeredLines(this.options.displayName, w),
+      dividerLine(w),
+      receiptLine(padColumns('Lebar kertas', `${config.widthMm} mm`, w)),
+      receiptLine(padColumns('Rp', formatThousands(1_234_567), w)),
+      barcodeReceiptLine('LDR-20261017-0001'),
+      ...centeredLines('QR (tautan cek status di nota):', w),
+      qrReceiptLine(this.options.webAddress),
+    ];
+  }
+
+  async printTestPage(): Promise<void> {
+    const config = this.requirePrinter();
+    await this.printReceiptLines(this.testPageLines(config));
   }
 }

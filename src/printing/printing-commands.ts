@@ -1,51 +1,79 @@
-import { requirePermission } from '../accounts/domain-service';
-import { Permission } from '../accounts/permissions';
 import { requireSession } from '../accounts/session';
 import { defineCommands, v } from '../core/commands';
 import type { CommandApi } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
-import { notFoundError } from '../core/errors';
-import { requireOutletAccess } from '../accounts/outlet-access';
-import { printRefundNote, printSaleReceipt } from './sale-receipt';
+import { AppError } from '../core/errors';
+import type { PairedDevice } from './bluetooth-printer-link';
+import type { PrinterConfig } from './printer-config';
+import { copyWith, displayName, hasPrinter, printedMessage, savePrinterConfig } from './printer-config';
 
 const command = defineCommands<CoreScope>();
 
-const id = () => v.text({ min: 1, max: 100 });
+/** What the printer screen shows of the settings. */
+export interface PrinterView {
+  config: PrinterConfig;
+  hasPrinter: boolean;
+  /** The printer's trimmed name, or none. */
+  displayName: string | null;
+}
 
-/** The signed-in user with `sales.view` on the outlet of the sale. */
-function saleViewer(scope: CoreScope, saleId: string) {
-  const service = requireSession(scope.context);
-  requirePermission(service, Permission.SALES_VIEW);
-  const sale = service.database.queryOne('SELECT location_id FROM sales WHERE id = ?', [saleId]);
-  if (sale === null) throw notFoundError('Transaksi');
-  requireOutletAccess(service.database, service.session.userId, sale['location_id'] as string | null);
-  return service;
+function viewOf(config: PrinterConfig): PrinterView {
+  return { config, hasPrinter: hasPrinter(config), displayName: displayName(config) };
 }
 
 export const printingCommands = command({
   'printing.config': {
     args: v.none(),
-    run: (scope) => scope.root.printerService.config(),
+    run: (scope): PrinterView => {
+      requireSession(scope.context);
+      return viewOf(scope.root.printerService.config());
+    },
   },
-  /** The sale's receipt printed on the set printer, or its text to share. */
-  'printing.saleReceipt': {
-    args: v.object({ saleId: id(), copy: v.boolean(), showDevice: v.boolean(), shareOnly: v.boolean() }),
-    run: (scope, a) =>
-      printSaleReceipt(saleViewer(scope, a.saleId), scope.root.printerService, a.saleId, {
-        copy: a.copy,
-        showDevice: a.showDevice,
-        shareOnly: a.shareOnly,
-      }),
+  /** One change of the printer settings; the fields not given stay. */
+  'printing.saveConfig': {
+    args: v.object({
+      mac: v.optional(v.text({ min: 1, max: 200 })),
+      name: v.optional(v.text({ max: 200 })),
+      widthMm: v.optional(v.int({ min: 58, max: 80 })),
+      qrMode: v.optional(v.oneOf(['native', 'image'] as const)),
+      drawerKick: v.optional(v.oneOf(['off', 'cashOnly', 'everyOriginal'] as const)),
+    }),
+    run: (scope, change): PrinterView => {
+      requireSession(scope.context);
+      if (change.widthMm !== undefined && change.widthMm !== 58 && change.widthMm !== 80)
+        throw new AppError('INVALID', 'Lebar kertas hanya 58 atau 80 mm');
+      const printer = scope.root.printerService;
+      const next = copyWith(printer.config(), change);
+      savePrinterConfig(next, printer.database);
+      return viewOf(next);
+    },
   },
-  /** A refund's note printed on the set printer, or its text to share. */
-  'printing.refundNote': {
-    args: v.object({ refundId: id(), copy: v.boolean() }),
-    run: (scope, a) => {
-      const db = scope.context.database;
-      const refund = db.queryOne('SELECT sale_id FROM refunds WHERE id = ?', [a.refundId]);
-      if (refund === null) throw notFoundError('Retur');
-      saleViewer(scope, String(refund['sale_id']));
-      return printRefundNote(db, scope.root.printerService, a.refundId, a.copy);
+  /** The devices this device may print to, as the host lists them. */
+  'printing.pairedDevices': {
+    args: v.none(),
+    run: (scope): Promise<PairedDevice[]> => {
+      requireSession(scope.context);
+      return scope.root.printerService.link.listPairedDevices();
+    },
+  },
+  /** Prints the test page; the message names the printer. */
+  'printing.testPage': {
+    args: v.none(),
+    run: async (scope): Promise<string | null> => {
+      requireSession(scope.context);
+      const printer = scope.root.printerService;
+      const message = printedMessage(printer.config(), 'Struk tes');
+      await printer.printTestPage();
+      return message;
+    },
+  },
+  'printing.openDrawer': {
+    args: v.none(),
+    run: async (scope): Promise<string> => {
+      requireSession(scope.context);
+      const printer = scope.root.printerService;
+      await printer.openDrawer();
+      return `Perintah buka laci dikirim ke ${displayName(printer.config()) ?? 'printer'}`;
     },
   },
 });

@@ -7,7 +7,7 @@ export const RECEIVABLES_TITLE = 'Piutang pelanggan';
 export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
   return (
     <AccountsPage title={RECEIVABLES_TITLE} onBack={onBack} testId="page-receivables">
-      <Typography sx={{ p: 3 }}>Daftar piutang pelanggan belum tersedia di versi ini.</Typography>
+      <Typography sx={{ p: 3 }}>Daftar piutang tamu belum tersedia di versi ini.</Typography>
     </AccountsPage>
   );
 }

@@ -27,7 +27,7 @@ import { formatRupiah } from '../core/format/money';
 import { useFeedback } from '../core/ui/feedback';
 import { KeyValueRow, SectionTitle, isWideScreen, useScreenSize } from '../core/ui/layout';
 import { useMountedRef } from '../core/ui/screen-state';
-import { useReceiptActions } from '../printing/receipt-actions';
+import { useReceiptActions } from './receipts/receipt-actions';
 import { refundMethodLabel } from '../core/format/method-labels';
 import {
   REFUND_METHOD_HINTS,

@@ -13,7 +13,7 @@ import { useDialogSlot } from '../cash/cash-ui';
 import { SectionTitle } from '../core/ui/layout';
 import { usePageMemory, useRootNavigator } from '../core/ui/page-stack';
 import { useMountedRef } from '../core/ui/screen-state';
-import { useReceiptActions } from '../printing/receipt-actions';
+import { useReceiptActions } from './receipts/receipt-actions';
 import { PaymentProofSection } from './proof-screens';
 import { RefundSavedDialog, RefundScreen } from './refund-screen';
 import type { RefundResult } from './returns/refund-sale';

@@ -5,7 +5,7 @@ import type { Row } from '../core/db/app-database';
 import { formatDayDateTime } from '../core/format/dates';
 import { formatQtyMilli, formatRupiah } from '../core/format/money';
 import { receiptLinesToText } from '../printing/receipt-lines';
-import { buildSaleReceipt } from '../printing/sale-receipt';
+import { buildSaleReceipt } from './receipts/sale-receipt';
 import { locationAllowed } from '../accounts/outlet-access';
 import { refundMethodLabel } from '../core/format/method-labels';
 import type { PhotoStore } from './payment-proofs';

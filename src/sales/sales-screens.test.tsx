@@ -11,7 +11,7 @@ import { cashCommands } from '../cash/cash-commands';
 import type { AppDatabase } from '../core/db/app-database';
 import { writeSetting } from '../core/settings';
 import { insertCustomerRow } from '../customers/testing/customer-test-store';
-import { printingCommands } from '../printing/printing-commands';
+import { receiptCommands } from './receipts/receipt-commands';
 import { checkout } from './checkout';
 import { refundQtyText, refundStep } from './refund-choice';
 import { RefundScreen } from './refund-screen';
@@ -58,7 +58,7 @@ describe('refund quantities', () => {
 });
 
 beforeEach(async () => {
-  core = await startInProcessCore<SalesCommands>([salesCommands, printingCommands, cashCommands]);
+  core = await startInProcessCore<SalesCommands>([salesCommands, receiptCommands, cashCommands]);
   db = core.context.database;
   ownerId = setUpTestStore(db).ownerId;
   writeSetting(db, 'cash', { mode: 'NO_SHIFT' }, 'x');

@@ -2,19 +2,19 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
-import { PlaceholderPage } from '../core/ui/placeholder-page';
+import { PlaceholderScreen } from '../core/ui/placeholder-page';
 import { useRootNavigator } from '../core/ui/page-stack';
 
 // The support screens the settings open; their content comes with the support subsystem.
 
 export function BackupScreen() {
-  return <PlaceholderPage title="Cadangan" testId="page-backup" />;
+  return <PlaceholderScreen title="Cadangan" testId="page-backup" />;
 }
 
 /** `required`: opened from the update-required screen rather than from the settings. */
 export function AppUpdateScreen({ required }: { required: boolean }) {
   return (
-    <PlaceholderPage
+    <PlaceholderScreen
       title="Pembaruan aplikasi"
       testId={required ? 'page-app-update-required' : 'page-app-update'}
     />
@@ -22,7 +22,7 @@ export function AppUpdateScreen({ required }: { required: boolean }) {
 }
 
 export function HelpScreen() {
-  return <PlaceholderPage title="Bantuan" testId="page-help" />;
+  return <PlaceholderScreen title="Bantuan" testId="page-help" />;
 }
 
 /** The "Bantuan" entry of a settings list: opens the help screen by itself. */

@@ -1,6 +1,6 @@
-import { PlaceholderPage } from '../core/ui/placeholder-page';
+import { PlaceholderScreen } from '../core/ui/placeholder-page';
 
 // The sync settings; the connection and device list come with the sync screens.
 export function SyncSettingsScreen() {
-  return <PlaceholderPage title="Sinkronisasi" testId="page-sync-settings" />;
+  return <PlaceholderScreen title="Sinkronisasi" testId="page-sync-settings" />;
 }

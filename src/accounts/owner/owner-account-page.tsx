@@ -248,7 +248,7 @@ export function OwnerAccountPage({ onClose, onReplace }: OwnerStepProps) {
       {dialog === 'logout' && (
         <ConfirmOwnerActionDialog
           title="Keluar dari akun pemilik?"
-          body="Data di HP ini tidak berubah. Untuk memindahkan toko ke HP lain, Anda perlu masuk lagi."
+          body="Data di HP ini tidak berubah. Untuk memindahkan data penginapan ke HP lain, Anda perlu masuk lagi."
           confirmLabel="Keluar"
           onClose={(confirmed) => {
             setDialog(null);

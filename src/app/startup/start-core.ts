@@ -12,6 +12,7 @@ import type { CorePlatform } from '../../core/context/core-platform';
 import { registerModuleHooks } from '../../lodging/home/module-hooks';
 import { BluetoothPrinterLink } from '../../printing/bluetooth-printer-link';
 import { PrinterService } from '../../printing/printer-service';
+import { MAKER_SITE } from '../../setup/create-store/terms';
 import { purgeOldPhotos } from '../../sales/photos';
 import type { UncaughtErrorSource } from '../../support/error-hooks';
 import { installErrorHooks } from '../../support/error-hooks';
@@ -74,7 +75,11 @@ export class AppRoot implements CoreRoot {
   get printerService(): PrinterService {
     const active = this.active;
     if (this.printer === null || this.printer.context !== active) {
-      this.printer = { context: active, service: new PrinterService(active.database, this.printerLink) };
+      this.printer = { context: active, service: new PrinterService(active.database, this.printerLink, {
+          displayName: this.process.identity.current.displayName,
+          webAddress: MAKER_SITE,
+        }),
+      };
     }
     return this.printer.service;
   }
@@ -102,6 +107,8 @@ export async function startCore(platform: CorePlatform, options: StartCoreOption
   } catch {
     // a file-system error ends the purge; start-up goes on
   }
-  const printerLink = new BluetoothPrinterLink(platform.printerChannel);
+  const printerLink = new BluetoothPrinterLink(platform.printerChannel, {
+    displayName: process.identity.current.displayName,
+  });
   return new AppRoot(process, context, dataFolder, printerLink);
 }

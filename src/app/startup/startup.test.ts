@@ -158,8 +158,11 @@ describe('startCore', () => {
     expect(p.files.list(photos).sort()).toEqual(['album', 'baru.jpg']);
     expect(p.files.exists(join(photos, 'album', 'dalam.jpg'))).toBe(true);
     expect(root.active).toBe(root.context);
-    expect(root.printerLink).toMatchObject({ connectTimeoutMs: 8000, chunkBytes: 256, attemptGapMs: 700 });
-    expect(root.printerService.config()).toEqual({ widthMm: 58, mac: '', name: '' });
+    expect(root.printerLink).toMatchObject({
+      settings: { connectTimeoutMs: 8000, chunkBytes: 256 },
+      attemptPauseMs: 700,
+    });
+    expect(root.printerService.config()).toMatchObject({ widthMm: 58, mac: null, name: null });
     root.context.database.connection.close();
   });
 

@@ -2,6 +2,7 @@ import type { AppIdentity } from '../context/app-identity';
 import type { ClipboardPort, ShareSheet, UrlLauncher } from '../platform/hand-off';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { DeviceLog } from '../platform/device-log';
+import type { PrinterHost } from '../platform/printer-host';
 import type { PushService } from '../platform/push';
 import type { Scheduler } from '../platform/scheduler';
 import type { AppUpdater } from '../platform/update';
@@ -23,6 +24,8 @@ export interface UiPlatform {
   scheduler: Scheduler;
   clock: Clock;
   log: DeviceLog;
+  /** The host side of the printer link and its device chooser; none where the page has no printer API. */
+  printerHost?: PrinterHost;
 }
 
 /** What screens reach through `appServicesProvider`: the core's command API and the UI platform. */

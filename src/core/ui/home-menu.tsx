@@ -1,9 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import { appServicesProvider } from './app-services';
 import {
   homeEntriesProvider,
@@ -78,30 +81,54 @@ export function HomeMenuButton({ entries }: { entries: readonly HomeLink[] }) {
   );
 }
 
-/** The home's cards, then its "home" entries as buttons. */
+/**
+ * The home's cards, then its "home" entries as a grid of tiles, each with its icon, label and subtitle:
+ * one column on a phone, more as the screen widens.
+ */
 export function HomeEntryList({ cards, links }: { cards: readonly HomeCard[]; links: readonly HomeLink[] }) {
   const { open, dialog } = useOpenHomeEntry();
   if (cards.length === 0 && links.length === 0) return null;
   return (
     <Stack spacing={2}>
-      {cards.map(({ key, Card }) => (
-        <Card key={key} />
+      {cards.map(({ key, Card: EntryCard }) => (
+        <EntryCard key={key} />
       ))}
-      {links.map((entry) => {
-        const Icon = entry.icon;
-        return (
-          <Button
-            key={entry.key}
-            variant="outlined"
-            data-testid={homeEntryTestId(entry)}
-            startIcon={Icon ? <Icon /> : undefined}
-            sx={{ alignSelf: 'flex-start' }}
-            onClick={() => open(entry)}
-          >
-            {entry.label}
-          </Button>
-        );
-      })}
+      {links.length > 0 && (
+        <Box
+          data-testid="home-grid"
+          sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: 'repeat(auto-fill, minmax(240px, 1fr))' }}
+        >
+          {links.map((entry) => {
+            const Icon = entry.icon;
+            return (
+              <Card key={entry.key} variant="outlined">
+                <CardActionArea
+                  data-testid={homeEntryTestId(entry)}
+                  onClick={() => open(entry)}
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'flex-start',
+                    gap: 2,
+                    p: 2,
+                    minHeight: 72,
+                  }}
+                >
+                  {Icon && <Icon color="primary" />}
+                  <Box sx={{ minWidth: 0 }}>
+                    <Typography sx={{ fontWeight: 600 }}>{entry.label}</Typography>
+                    {entry.subtitle !== undefined && (
+                      <Typography variant="body2" color="text.secondary">
+                        {entry.subtitle}
+                      </Typography>
+                    )}
+                  </Box>
+                </CardActionArea>
+              </Card>
+            );
+          })}
+        </Box>
+      )}
       {dialog}
     </Stack>
   );

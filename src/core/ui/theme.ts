@@ -52,6 +52,9 @@ const ROLES: Record<keyof AppColorScheme, DynamicColor> = {
   surfaceTint: MaterialDynamicColors.surfaceTint,
 };
 
+/** The least height of anything a finger taps. */
+export const TAP_TARGET = 44;
+
 const HEX_COLOR = /^#?[0-9a-fA-F]{6}$/;
 
 /** The tonal-spot scheme of the seed colour, the one Material 3 derives by default. */
@@ -95,10 +98,24 @@ export function buildAppTheme(seedColorHex: string, mode: 'light' | 'dark'): The
             fontWeight: 600,
             textTransform: 'none',
             borderRadius: 26,
+            // A label broken over two lines inside its own button reads as two buttons.
+            whiteSpace: 'nowrap',
           },
         },
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      // A finger needs 44 px: a chip that can be tapped and a switch's thumb are that tall.
+      MuiChip: {
+        styleOverrides: {
+          root: { '&.MuiChip-clickable': { height: TAP_TARGET, borderRadius: TAP_TARGET / 2 } },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          root: { width: 62, height: TAP_TARGET, padding: 15 },
+          switchBase: { padding: 12, '&.Mui-checked': { transform: 'translateX(18px)' } },
+        },
+      },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
       MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 12 } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 28, backgroundColor: c.surfaceContainerHigh } } },

@@ -3,6 +3,7 @@ import type { BoardItem } from './board-grid';
 import {
   blockLabel,
   blockPlacement,
+  blockTitle,
   boardLanes,
   boardLayout,
   boardRangeLabel,
@@ -97,6 +98,22 @@ describe('layout and blocks', () => {
       top: 52,
       height: 44,
     });
+  });
+
+  it.each([
+    ['a wide block keeps the whole name', 'Nina Putri', 108, 'Nina Putri'],
+    ['a one-night block shows initials', 'Nina Putri', 52, 'NP'],
+    ['of the first two words only', 'dr. budi santoso', 52, 'DB'],
+    ['a short name stays whole', 'Andi', 52, 'Andi'],
+    ['one long word gives its initial', 'Perbaikan', 52, 'P'],
+    ['a held bar drops its hold time', 'Nina · s.d. 14.00', 52, 'Nina'],
+    ['the hold time stays on a wide bar', 'Nina · s.d. 14.00', 108, 'Nina · s.d. 14.00'],
+  ])('%s', (_name, title, width, shown) => {
+    expect(blockTitle(title, width)).toBe(shown);
+  });
+
+  it('leaves room for the clash mark: initials beside it', () => {
+    expect([blockTitle('Dewi', 52, true), blockTitle('Dewi', 108, true)]).toEqual(['D', 'Dewi']);
   });
 
   it('speaks the title, status, note and clash', () => {

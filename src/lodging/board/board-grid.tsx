@@ -186,6 +186,27 @@ export function blockPlacement(
   };
 }
 
+/** Below this width a block has room for a few letters only: no status icon, a short title. */
+export const NARROW_BLOCK = 72;
+
+/**
+ * The text a block shows: the whole title when the block is wide enough; else the name before any " · "
+ * note, as it is when it fits (four letters, two beside a clash mark), or the initials of its first two
+ * words ("Nina Putri" → "NP"), never a cut "N…".
+ */
+export function blockTitle(title: string, width: number, clash = false): string {
+  const trimmed = title.trim();
+  if (width >= NARROW_BLOCK) return trimmed;
+  const name = (trimmed.split(' · ')[0] ?? '').trim();
+  if (name.length <= (clash ? 2 : 4)) return name;
+  return name
+    .split(/\s+/)
+    .filter((word) => /^[\p{L}\p{N}]/u.test(word))
+    .slice(0, 2)
+    .map((word) => (Array.from(word)[0] ?? '').toLocaleUpperCase('id'))
+    .join('');
+}
+
 /** What a screen reader says of a block. */
 export function blockLabel(item: BoardItem, statusLabels: Readonly<Record<string, string>>): string {
   return [item.title, statusLabels[item.status] ?? item.status, item.note ?? '', item.clash ? 'Bentrok' : '']
@@ -269,13 +290,13 @@ function Block({
       {place.startsEarlier && w >= 96 && (
         <ChevronLeftIcon aria-label="Mulai sebelumnya" sx={{ fontSize: 16 }} />
       )}
-      {!(item.clash && w < 72) && <look.Icon sx={{ fontSize: 16, flex: 'none' }} />}
+      {w >= NARROW_BLOCK && <look.Icon sx={{ fontSize: 16, flex: 'none' }} />}
       <Typography
         variant="subtitle2"
         noWrap
         sx={{ ml: '2px', flex: 1, minWidth: 0, color: 'inherit', fontSize: 14, fontWeight: 500 }}
       >
-        {item.title}
+        {blockTitle(item.title, w, item.clash)}
       </Typography>
       {item.note !== null && item.note !== '' && w >= 96 && (
         <Typography

@@ -348,6 +348,20 @@ describe('message templates', () => {
 });
 
 describe('house rules', () => {
+  it('shows the guest the fines in the built-in rules instead of "Rp…", following the fines list', () => {
+    const { db, owner } = lodgingTestStore();
+    const rules = (lang: string) => houseRulesLines(db, lang).join('\n');
+    expect(rules('ID')).not.toContain('Rp…');
+    expect(rules('ID')).toContain('Biaya pembersihan Rp250.000 bila ada bekas rokok.');
+    expect(rules('ID')).toContain('Kunci atau kartu kamar yang hilang diganti Rp50.000.');
+    expect(rules('EN')).toContain('A cleaning fee of Rp250.000 applies');
+    expect(rules('EN')).toContain('replaced for Rp50.000.');
+    // The owner's own list: a key fine under another code is found by its name; no smoking fine, no amount.
+    saveLodgingFines(owner, [{ code: 'K2', kind: 'LOSS', label: 'Kartu kunci hilang', price: 75_000 }]);
+    expect(rules('ID')).toContain('Kunci atau kartu kamar yang hilang diganti Rp75.000.');
+    expect(rules('ID')).toContain('Biaya pembersihan Rp… bila ada bekas rokok.');
+  });
+
   it('saves trimmed lines of one language, leaves the other, and an empty list brings the built-in rules back', () => {
     const { db, owner } = lodgingTestStore();
     const builtIn = houseRulesLines(db, 'ID');

@@ -2,11 +2,13 @@ import { writeAudit } from '../../core/audit';
 import type { AppDatabase } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
 import { isJsonObject } from '../../core/db/helpers';
+import { formatRupiah } from '../../core/format/money';
 import { nowIso } from '../../core/ids';
 import { readSetting, writeSetting } from '../../core/settings';
 import type { DomainService } from '../../accounts/domain-service';
 import { requirePermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
+import { lodgingContract } from '../../core/app-contract';
 import { otaChannelList } from '../home/channels';
 import { lodgingDrafts, lodgingPolicyDefaults } from './lodging-config';
 import { lodgingModes } from './rent-modes';
@@ -219,7 +221,43 @@ export function inspectBeforeReady(inspect: boolean | null, unitCount: number): 
 
 const PET_PLACEHOLDER = /\{(diisi pemilik|set by the owner)[^}]*\}/g;
 
-/** The house rules of a language with the times and the pet rule filled in; the pet line goes without a pet rule. */
+// The blank amounts "Rp…" of the built-in rules and the fine each stands for: by its code, else by a
+// word of the fine's label.
+const RULE_FINES: readonly { readonly words: RegExp; readonly code: string }[] = [
+  { words: /rokok|smok/i, code: 'ROKOK' },
+  { words: /kunci|key/i, code: 'KUNCI' },
+];
+const BLANK_AMOUNT = 'Rp…';
+
+/** The property's fines (its own list, else the built-in examples) as code, label and price. */
+function ruleFines(db: AppDatabase): { code: string; label: string; price: number }[] {
+  const stored = readLodgingSettings(db)['fines'];
+  const examples = lodgingContract()['fineExamples'];
+  const list = Array.isArray(stored) && stored.length > 0 ? stored : Array.isArray(examples) ? examples : [];
+  return list.filter(isJsonObject).map((fine) => ({
+    code: String(fine['code'] ?? ''),
+    label: String(fine['label'] ?? ''),
+    price: Number(fine['price']),
+  }));
+}
+
+/** A rule line with its blank amount filled from the fine it names; left as it is without such a fine. */
+function withFineAmount(
+  line: string,
+  fines: readonly { code: string; label: string; price: number }[],
+): string {
+  if (!line.includes(BLANK_AMOUNT)) return line;
+  const rule = RULE_FINES.find((r) => r.words.test(line));
+  if (rule === undefined) return line;
+  const fine = fines.find((f) => f.code === rule.code) ?? fines.find((f) => rule.words.test(f.label));
+  if (fine === undefined || !Number.isInteger(fine.price) || fine.price <= 0) return line;
+  return line.replace(BLANK_AMOUNT, formatRupiah(fine.price));
+}
+
+/**
+ * The house rules of a language with the times, the pet rule and the fines' amounts filled in; the pet line
+ * goes without a pet rule.
+ */
 export function houseRulesLines(db: AppDatabase, language: string): string[] {
   const lang = language === 'EN' ? 'EN' : 'ID';
   const stored = readLodgingSettings(db)['houseRules'];
@@ -230,6 +268,7 @@ export function houseRulesLines(db: AppDatabase, language: string): string[] {
   const checkIn = rules.checkInTime.replace(':', '.');
   const checkOut = rules.checkOutTime.replace(':', '.');
   const pet = guestBookSettings(db).petRule;
+  const fines = ruleFines(db);
   const result: string[] = [];
   for (const line of lines) {
     if (pet === null && (line.includes('{diisi pemilik') || line.includes('{set by the owner'))) continue;
@@ -239,7 +278,7 @@ export function houseRulesLines(db: AppDatabase, language: string): string[] {
       .replaceAll('{jam pulang}', checkOut)
       .replaceAll('{check-out time}', checkOut);
     if (pet !== null) filled = filled.replace(PET_PLACEHOLDER, () => pet);
-    result.push(filled);
+    result.push(withFineAmount(filled, fines));
   }
   return result;
 }

@@ -23,7 +23,7 @@ import { useHandOff } from '../../core/ui/hand-off';
 import { pageColumnSx, SectionTitle } from '../../core/ui/layout';
 import { MoneyField } from '../../core/ui/money-field';
 import { useRootNavigator } from '../../core/ui/page-stack';
-import { useReceiptActions } from '../../printing/receipt-actions';
+import { useReceiptActions } from '../../sales/receipts/receipt-actions';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import type { LodgingCheckOutCommands } from './check-out-commands';

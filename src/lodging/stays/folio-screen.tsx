@@ -191,7 +191,7 @@ function FolioBody({
         testId="add-charge-sheet"
         onClose={close}
         empty={
-          view.extras.length === 0 ? 'Katalog tambahan masih kosong. Isi di Pengaturan, Tambahan.' : undefined
+          view.extras.length === 0 ? 'Katalog tambahan masih kosong. Isi di Pengaturan, Tambahan & denda.' : undefined
         }
         choices={[
           ...view.extras.map((extra) => ({

@@ -12,8 +12,8 @@ import { FILE_STORE_DATABASE_PATH, type OpfsSqlite } from './sqlite-wasm-driver'
 
 /**
  * The core's platform inside the browser worker: sqlite-wasm on the OPFS pool, the file store in a
- * second database of the same pool. The printer link has no host side in the browser yet: every call
- * fails as a missing host does.
+ * second database of the same pool. The printer channel here answers as a missing host does; the worker
+ * replaces it with the relay to the page, where Web Bluetooth and Web Serial live.
  */
 export function browserCorePlatform(sqlite: OpfsSqlite): CorePlatform & { files: SqliteFileStore } {
   const filesConnection = sqlite.driver.open(FILE_STORE_DATABASE_PATH);

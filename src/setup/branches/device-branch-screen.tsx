@@ -17,7 +17,7 @@ import type { BranchChoiceLocation } from './branch-views';
 
 export const BRANCH_CHOICE_HEADING = 'HP ini dipakai di cabang mana?';
 export const BRANCH_CHOICE_TEXT =
-  'Order, kas, shift, stok, dan laporan di HP ini dicatat untuk cabang yang dipilih. Pemilik bisa memindahkannya nanti di Pengaturan → Cabang.';
+  'Order, kas, shift, stok, dan laporan di HP ini dicatat untuk cabang yang dipilih.';
 
 export function branchTitle(location: { name: string; code: string | null }): string {
   return location.code !== null && location.code !== ''

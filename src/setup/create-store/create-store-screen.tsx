@@ -131,7 +131,7 @@ function MapStep({ state, businessType, saving, groupError, update }: MapStepPro
             <Box>
               <Typography>Nanti saja</Typography>
               <Typography variant="body2" color="text.secondary">
-                Bisa dinyalakan kapan saja di Pengaturan → Profil toko
+                Penginapan tidak tampil di peta untuk sekarang
               </Typography>
             </Box>
           }

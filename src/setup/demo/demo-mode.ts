@@ -12,7 +12,7 @@ import {
 import { DEMO_SETTINGS, type DemoSettings } from './demo-settings';
 import { isStoreSetUp } from '../../core/locations';
 
-export const DEMO_REAL_STORE_MESSAGE = 'Data contoh hanya bisa dibuka sebelum toko dibuat';
+export const DEMO_REAL_STORE_MESSAGE = 'Data contoh hanya bisa dibuka sebelum penginapan dibuat';
 
 /**
  * Turns demo mode on: the sample context becomes the active one, signed in as the sample owner. Gives

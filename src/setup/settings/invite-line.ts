@@ -66,10 +66,3 @@ export function saveInviteLine(
     });
   });
 }
-
-/** The lines the invite line adds under a receipt, or none when it is off. */
-export function inviteFooterLines(db: AppDatabase, editionCode: string = EDITION_CODE): readonly string[] {
-  const code = inviteCodeOf(editionCode);
-  if (code === null || !inviteShown(db, editionCode)) return [];
-  return readInviteRules().lines[code] ?? [];
-}

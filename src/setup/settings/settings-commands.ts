@@ -15,7 +15,7 @@ import {
   saveQrisImage,
   type PaymentSettings,
 } from './payment-settings';
-import { previewInviteReceipt } from './receipt-preview';
+import { LATEST_SALE_RECEIPT, previewInviteReceipt } from './receipt-preview';
 import {
   saveCashierDiscountLimit,
   storeProfileData,
@@ -160,7 +160,11 @@ export const settingsCommands = command({
   },
   'settings.inviteReceiptPreview': {
     args: v.none(),
-    run: (scope): string => previewInviteReceipt(requireSession(scope.context).database),
+    run: (scope): string =>
+      previewInviteReceipt(
+        requireSession(scope.context).database,
+        scope.root.process.hooks.get(LATEST_SALE_RECEIPT),
+      ),
   },
 });
 

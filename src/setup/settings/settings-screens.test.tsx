@@ -175,7 +175,7 @@ describe('store profile screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Lihat contoh struk' }));
     const preview = await screen.findByTestId('receipt-preview');
     expect(preview.textContent).toContain('Wisma Melati');
-    expect(preview.textContent).toContain('Usahamu juga bisa pakai Lumaku.');
+    expect(preview.textContent).toContain('Usahamu juga bisa pakai Lumaku,');
   });
 
   it('lets the owner switch the invite line off', async () => {

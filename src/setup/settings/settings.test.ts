@@ -336,7 +336,8 @@ describe('invite line', () => {
     expect(lines[0]?.trim()).toBe('Wisma Melati');
     expect(lines[1]).toBe('-'.repeat(32));
     expect(text).toContain('Terima kasih sudah menginap.');
-    expect(text).toContain('Usahamu juga bisa pakai Lumaku.');
+    expect(text).toContain('Usahamu juga bisa pakai Lumaku,');
+    expect(text).toContain('gratis: lumaku.id/zevo');
     expect(lines.every((l) => l.length <= 32)).toBe(true);
     writeSetting(db, 'invite', { show: false }, 'x');
     writeSetting(db, 'printer.mobile', { widthMm: 80 }, 'x');

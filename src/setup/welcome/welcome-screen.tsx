@@ -20,7 +20,7 @@ export function welcomeSideBySide(size: { width: number; height: number }): bool
 function JoinStorePlaceholder({ onClose }: { onClose: () => void }) {
   return (
     <PlaceholderPage title="Gabung ke toko" testId="page-join-store">
-      <Typography>Bergabung ke toko yang sudah ada belum tersedia di versi ini.</Typography>
+      <Typography>Bergabung ke penginapan yang sudah ada belum tersedia di versi ini.</Typography>
       <Box>
         <Button variant="outlined" onClick={onClose}>
           Kembali

@@ -9,6 +9,7 @@ import {
   RecordingHandOff,
   RecordingLog,
 } from '../../../core/testing/fake-platform';
+import { RecordingPrinterHost } from '../../../core/platform/printer-host';
 import { screenProviders } from '../../testing/in-process-core';
 import { startTestCore, type TestCore, type TestCoreApi } from './test-core';
 
@@ -19,6 +20,8 @@ export interface ScreenHarness {
   lifecycle: ManualLifecycle;
   scheduler: ManualScheduler;
   handOff: RecordingHandOff;
+  /** The printer host the page and the core's printer link both reach. */
+  printerHost: RecordingPrinterHost;
   /** The screen as the root page of a page stack, inside the providers the app gives it. */
   tree(screen: ReactNode): ReactNode;
   /** Publishes the core's signed-in user to the screens, as the sign-in does. */
@@ -34,7 +37,11 @@ export async function startScreenHarness(
   const lifecycle = new ManualLifecycle();
   const scheduler = new ManualScheduler();
   const handOff = new RecordingHandOff();
+  const printerHost = new RecordingPrinterHost();
+  for (const method of ['enabled', 'paired', 'isConnected', 'disconnect', 'connect', 'write'])
+    core.platform.printerChannel.handlers[method] = (argument) => printerHost.handle(method, argument);
   const ui = {
+    printerHost,
     lifecycle,
     scheduler,
     urlLauncher: handOff,
@@ -55,6 +62,7 @@ export async function startScreenHarness(
     lifecycle,
     scheduler,
     handOff,
+    printerHost,
     publishSession,
     tree: providers.tree,
     close() {

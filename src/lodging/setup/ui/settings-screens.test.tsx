@@ -113,6 +113,29 @@ describe('settings hub', () => {
     expect(lodging()?.['modes']).toEqual(['ROOM']);
   });
 
+  it('gives every page that only shows its title the back arrow to the hub', async () => {
+    as('OWNER');
+    render(tree(<LodgingSettingsHub onBack={back} />));
+    for (const [key, title] of [
+      ['import', 'Impor dari Excel'],
+      ['guest-link', 'Tautan tamu & halaman kamar'],
+      ['ical', 'Kalender iCal'],
+      ['photos', 'Foto tipe kamar'],
+      ['sync', 'Sinkronisasi'],
+      ['backup', 'Cadangan'],
+      ['printer', 'Printer'],
+      ['help', 'Bantuan'],
+      ['update', 'Pembaruan aplikasi'],
+    ] as const) {
+      fireEvent.click(await screen.findByTestId(`settings-${key}`));
+      await screen.findByRole('heading', { name: title });
+      // The hub stays mounted under the page, hidden: the one back arrow in reach is the page's own.
+      fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
+      await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull());
+      expect(screen.getByRole('heading', { name: 'Pengaturan' })).toBeTruthy();
+    }
+  });
+
   it('gives a cashier read-only boxes, no manager entries, and the core refuses its saves', async () => {
     as('CASHIER');
     render(tree(<LodgingSettingsHub onBack={back} />));

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
-import { useCoreClient } from '../core/ui/app-services';
-import { useFeedback } from '../core/ui/feedback';
-import { useHandOff } from '../core/ui/hand-off';
-import type { PrintingCommands } from './printing-commands';
-import type { ReceiptOutput } from './printer-service';
+import { useCoreClient } from '../../core/ui/app-services';
+import { useFeedback } from '../../core/ui/feedback';
+import { useHandOff } from '../../core/ui/hand-off';
+import type { ReceiptCommands } from './receipt-commands';
+import type { ReceiptOutput } from './receipt-flows';
 
 export interface SaleReceiptRequest {
   copy: boolean;
@@ -16,7 +16,7 @@ export interface SaleReceiptRequest {
  * snack), otherwise the text handed to the share sheet under its subject. Errors show on the screen.
  */
 export function useReceiptActions() {
-  const core = useCoreClient<PrintingCommands>();
+  const core = useCoreClient<ReceiptCommands>();
   const feedback = useFeedback();
   const handOff = useHandOff();
   const deliver = useCallback(
@@ -33,11 +33,12 @@ export function useReceiptActions() {
   );
   const printSaleReceipt = useCallback(
     (saleId: string, request: SaleReceiptRequest) =>
-      deliver(() => core.call('printing.saleReceipt', { saleId, ...request })),
+      deliver(() => core.call('sales.printReceipt', { saleId, ...request })),
     [core, deliver],
   );
   const printRefundNote = useCallback(
-    (refundId: string, copy: boolean) => deliver(() => core.call('printing.refundNote', { refundId, copy })),
+    (refundId: string, copy: boolean) =>
+      deliver(() => core.call('sales.printRefundNote', { refundId, copy })),
     [core, deliver],
   );
   return { printSaleReceipt, printRefundNote };
