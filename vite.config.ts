@@ -1,6 +1,12 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import identity from './src/core/context/edition.json' with { type: 'json' };
 
 // The test build ("--mode e2e") carries the test-only commands and goes to its own folder, so the
@@ -8,9 +14,113 @@ import identity from './src/core/context/edition.json' with { type: 'json' };
 // under node_modules: checkouts that share one node_modules must not overwrite each other's build.
 export const E2E_OUT_DIR = 'dist-e2e';
 
+const EMPTY_DATABASE_MODULE = 'virtual:empty-database';
+
+/**
+ * The ready-made empty database of the current schema contract, built by the app's own create script on
+ * better-sqlite3 (`tools/empty-database/`, in a child process so this file loads none of the app) and
+ * emitted gzipped beside the worker; `virtual:empty-database` names its address, size and SHA-256. The
+ * dev server gets none (null): a new database is then made by the create script.
+ */
+function emptyDatabasePlugin(): Plugin {
+  let serving = false;
+  return {
+    name: 'lumaku-empty-database',
+    configResolved(config) {
+      serving = config.command === 'serve';
+    },
+    resolveId: (id) => (id === EMPTY_DATABASE_MODULE ? `\0${EMPTY_DATABASE_MODULE}` : null),
+    load(id) {
+      if (id !== `\0${EMPTY_DATABASE_MODULE}`) return null;
+      if (serving) return 'export default null;';
+      const folder = mkdtempSync(join(tmpdir(), 'lumaku-image-'));
+      try {
+        const out = join(folder, 'empty.db');
+        const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+        execFileSync(process.execPath, [tsx, 'tools/empty-database/write-image.ts', out], {
+          stdio: 'inherit',
+        });
+        const bytes = readFileSync(out);
+        const { sha256, contractId } = JSON.parse(readFileSync(`${out}.json`, 'utf8')) as Record<
+          string,
+          string
+        >;
+        const ref = this.emitFile({
+          type: 'asset',
+          fileName: `assets/lumaku-empty-${String(sha256).slice(0, 12)}.db.gz`,
+          source: gzipSync(bytes, { level: 9 }),
+        });
+        return `export default { url: import.meta.ROLLUP_FILE_URL_${ref}, bytes: ${bytes.length}, sha256: ${JSON.stringify(sha256)}, contractId: ${JSON.stringify(contractId)} };`;
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+const CONTRACT_SOURCE = '/src/core/schema/contract-source.ts';
+
+/**
+ * In the worker's bundle the schema contract's source holds only the summary (table names and sync
+ * facts); the whole document (columns and SQL texts) becomes a chunk of its own that loads when a schema
+ * must be built or changed, or with the later stage.
+ */
+function contractSummaryPlugin(): Plugin {
+  return {
+    name: 'lumaku-contract-summary',
+    apply: 'build',
+    load(id) {
+      if (!id.endsWith(CONTRACT_SOURCE)) return null;
+      const document = JSON.parse(readFileSync(join(dirname(id), 'schema-contract.json'), 'utf8')) as {
+        tables: Record<string, unknown>[];
+      };
+      const summary = {
+        ...document,
+        tables: document.tables.map(({ columns: _c, ddl: _d, indexes: _i, triggers: _t, ...facts }) => facts),
+      };
+      return [
+        'export const contractSource = {',
+        '  document: null,',
+        `  summary: JSON.parse(${JSON.stringify(JSON.stringify(summary))}),`,
+        "  load: () => import('./schema-contract.json').then((m) => m.default),",
+        '};',
+      ].join('\n');
+    },
+  };
+}
+
+const SEED_COLOR_SCHEME = '/src/core/ui/seed-color-scheme.ts';
+
+/**
+ * In the UI's bundle the seed colour's schemes are the edition's, worked out at build time (in a child
+ * process, `tools/edition-colors/`), so the first bundle carries no colour library.
+ */
+function editionColorsPlugin(): Plugin {
+  return {
+    name: 'lumaku-edition-colors',
+    apply: 'build',
+    load(id) {
+      if (!id.endsWith(SEED_COLOR_SCHEME)) return null;
+      const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+      const built = execFileSync(process.execPath, [tsx, 'tools/edition-colors/print-schemes.ts'], {
+        encoding: 'utf8',
+      });
+      return [
+        `const BUILT = ${built};`,
+        'export function seedColorScheme(seedColorHex, mode) {',
+        '  if (seedColorHex.toLowerCase() !== BUILT.seed.toLowerCase())',
+        '    throw new RangeError(`Warna dasar tanpa skema bawaan: "${seedColorHex}"`);',
+        '  return { ...BUILT[mode] };',
+        '}',
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    editionColorsPlugin(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -36,7 +146,7 @@ export default defineConfig(({ mode }) => ({
       },
       workbox: {
         // Everything the app needs to start with no network after the first visit, the wasm included.
-        globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,json,webmanifest}'],
+        globPatterns: ['**/*.{js,mjs,css,html,wasm,svg,png,json,webmanifest,gz}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         cleanupOutdatedCaches: true,
@@ -44,7 +154,9 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
-  worker: { format: 'es' },
+  // The worker's own bundle carries the ready-made empty database (an asset beside it) and the schema
+  // contract's summary.
+  worker: { format: 'es', plugins: () => [emptyDatabasePlugin(), contractSummaryPlugin()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',

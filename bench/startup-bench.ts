@@ -46,18 +46,73 @@ async function readMarks(page: Page): Promise<Marks> {
   );
 }
 
+interface StartRun {
+  cold: number;
+  reload: number;
+  coldMarks: Marks;
+  reloadMarks: Marks;
+}
+
 /** Cold start (a new profile: a new pool and database) and a reload, each to the first page. */
-async function coldAndReload(url: string): Promise<{ cold: number; reload: number; marks: Marks }> {
+async function coldAndReload(url: string): Promise<StartRun> {
   const browser = await launchPersistentChromium();
   try {
     await browser.page.addInitScript(FIRST_PAGE_PROBE);
     const cold = await firstPage(browser.page, url, false);
-    const marks = await readMarks(browser.page);
+    const coldMarks = await readMarks(browser.page);
     const reload = await firstPage(browser.page, url, true);
-    return { cold, reload, marks };
+    const reloadMarks = await readMarks(browser.page);
+    return { cold, reload, coldMarks, reloadMarks };
   } finally {
     await browser.close();
   }
+}
+
+const LAZY_ROUNDS = 3;
+const LOADED_CALLS = 5;
+const BENCH_OWNER = { businessName: 'Wisma Ukur', ownerName: 'Bu Ukur', username: 'ukur', pin: '2468' };
+
+/**
+ * The first command of a later subsystem right after sign-in ("Papan kamar" after a reload to the PIN
+ * login), against the same command once its code is loaded: each round a set-up profile is reloaded, the
+ * owner signs in as soon as the first page shows and the board is asked for at once.
+ */
+async function firstLaterCommand(url: string): Promise<{ first: number; loaded: number }> {
+  const firsts: number[] = [];
+  const loaded: number[] = [];
+  for (let round = 0; round < LAZY_ROUNDS; round++) {
+    const browser = await launchPersistentChromium();
+    try {
+      const page = browser.page;
+      await page.addInitScript(FIRST_PAGE_PROBE);
+      await firstPage(page, url, false);
+      await page.evaluate((owner) => window.lumakuE2e!.core.call('test.firstSetup', owner), BENCH_OWNER);
+      await firstPage(page, url, true);
+      const times = await page.evaluate(
+        async ({ owner, calls }) => {
+          const core = window.lumakuE2e!.core as unknown as {
+            call(name: string, args?: unknown): Promise<unknown>;
+          };
+          await core.call('accounts.signIn', { username: owner.username, pin: owner.pin });
+          // One loop, no helper function: the page gets this code as text.
+          const spent: number[] = [];
+          for (let i = 0; i <= calls; i++) {
+            const t0 = performance.now();
+            await core.call('lodging.board', { days: 14 });
+            spent.push(performance.now() - t0);
+          }
+          const [first, ...again] = spent as [number, ...number[]];
+          return { first, again };
+        },
+        { owner: BENCH_OWNER, calls: LOADED_CALLS },
+      );
+      firsts.push(times.first);
+      loaded.push(median(times.again));
+    } finally {
+      await browser.close();
+    }
+  }
+  return { first: median(firsts), loaded: median(loaded) };
 }
 
 /** Builds the floor page beside the app's test build, so one server serves both. */
@@ -75,30 +130,63 @@ export async function buildFloorPage(): Promise<void> {
 
 const STATIC_IMPORT = /(?:import|export)\s*(?:[^'"()]*?from\s*)?["']\.\/([\w.-]+\.js)["']/g;
 
-/** The entry module, the UI module it loads and what either imports statically: what the first page needs. */
-export function firstBundle(outDir: string): { bytes: number; gzip: number; files: string[] } {
-  const assets = join(outDir, 'assets');
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const entry = /src="\/assets\/([\w.-]+\.js)"/.exec(html)?.[1];
-  if (entry === undefined) throw new Error('index.html tanpa modul awal');
-  const main = readdirSync(assets).find((name) => /^main-[\w-]+\.js$/.test(name));
+export interface BundleSize {
+  bytes: number;
+  gzip: number;
+  files: string[];
+}
+
+function sizeOf(assets: string, files: readonly string[]): BundleSize {
+  let bytes = 0;
+  let gzip = 0;
+  for (const name of files) {
+    bytes += statSync(join(assets, name)).size;
+    gzip += gzipSync(readFileSync(join(assets, name))).length;
+  }
+  return { bytes, gzip, files: [...files] };
+}
+
+/** The given modules and what they import statically, not what they import on demand. */
+function staticClosure(assets: string, roots: readonly string[]): string[] {
   const seen = new Set<string>();
   const visit = (name: string) => {
     if (seen.has(name)) return;
     seen.add(name);
     for (const m of readFileSync(join(assets, name), 'utf8').matchAll(STATIC_IMPORT)) visit(m[1] as string);
   };
-  visit(entry);
-  if (main !== undefined) visit(main);
-  const files = [...seen];
-  let bytes = 0;
-  let gzip = 0;
-  for (const name of files) {
-    const content = readFileSync(join(assets, name));
-    bytes += statSync(join(assets, name)).size;
-    gzip += gzipSync(content).length;
-  }
-  return { bytes, gzip, files };
+  for (const root of roots) visit(root);
+  return [...seen];
+}
+
+/** The entry module, the UI module it loads and what either imports statically: what the first page needs. */
+export function firstBundle(outDir: string): BundleSize {
+  const assets = join(outDir, 'assets');
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const entry = /src="\/assets\/([\w.-]+\.js)"/.exec(html)?.[1];
+  if (entry === undefined) throw new Error('index.html tanpa modul awal');
+  const main = readdirSync(assets).find((name) => /^main-[\w-]+\.js$/.test(name));
+  return sizeOf(assets, staticClosure(assets, main === undefined ? [entry] : [entry, main]));
+}
+
+/** The core's worker module and what it imports statically: what loads before the core is ready. */
+export function eagerWorkerBundle(outDir: string): BundleSize {
+  const assets = join(outDir, 'assets');
+  const worker = readdirSync(assets).find((name) => /^worker-[\w-]+\.js$/.test(name));
+  if (worker === undefined) throw new Error('modul worker tidak ada');
+  return sizeOf(assets, staticClosure(assets, [worker]));
+}
+
+/** Every JavaScript file of the build (the UI's and the worker's, eager and on demand). */
+export function allBundles(outDir: string): BundleSize {
+  const assets = join(outDir, 'assets');
+  return sizeOf(
+    assets,
+    readdirSync(assets).filter((name) => name.endsWith('.js')),
+  );
+}
+
+function kib(size: BundleSize): string {
+  return `${(size.bytes / 1024).toFixed(0)} KiB, ${(size.gzip / 1024).toFixed(0)} KiB gzip`;
 }
 
 function ratio(value: number, floor: number): string {
@@ -111,15 +199,14 @@ function ratio(value: number, floor: number): string {
  */
 export async function runStartupBench(print: Print, url: string): Promise<void> {
   const app = { cold: [] as number[], reload: [] as number[] };
-  const uiLoaded: number[] = [];
-  const coreReady: number[] = [];
+  const marks = { cold: [] as Marks[], reload: [] as Marks[] };
   const floor = { cold: [] as number[], reload: [] as number[] };
   for (let i = 0; i < ROUNDS; i++) {
     const a = await coldAndReload(url);
     app.cold.push(a.cold);
     app.reload.push(a.reload);
-    if (a.marks['lumaku-ui-loaded'] !== undefined) uiLoaded.push(a.marks['lumaku-ui-loaded']);
-    if (a.marks['lumaku-core-ready'] !== undefined) coreReady.push(a.marks['lumaku-core-ready']);
+    marks.cold.push(a.coldMarks);
+    marks.reload.push(a.reloadMarks);
     const f = await coldAndReload(`${url}${FLOOR_DIR}/`);
     floor.cold.push(f.cold);
     floor.reload.push(f.reload);
@@ -133,13 +220,26 @@ export async function runStartupBench(print: Print, url: string): Promise<void> 
   print(
     `browser reload to first page (persistent profile): ${appReload.toFixed(0)} ms, floor ${floorReload.toFixed(0)} ms, ratio ${ratio(appReload, floorReload)} (goal ≤ 1.3×)`,
   );
-  if (uiLoaded.length > 0 && coreReady.length > 0) {
+  for (const [label, runs, firstPages] of [
+    ['cold start', marks.cold, app.cold],
+    ['reload', marks.reload, app.reload],
+  ] as const) {
+    const at = (name: string) => {
+      const values = runs.map((m) => m[name]).filter((v): v is number => v !== undefined);
+      return values.length === 0 ? '–' : `${median(values).toFixed(0)} ms`;
+    };
     print(
-      `browser cold start, where the time goes: UI bundle loaded at ${median(uiLoaded).toFixed(0)} ms, core ready at ${median(coreReady).toFixed(0)} ms`,
+      `browser ${label}, where the time goes: UI bundle ready at ${at('lumaku-ui-loaded')}, core ready at ${at('lumaku-core-ready')}, first page at ${median([...firstPages]).toFixed(0)} ms`,
     );
   }
-  const bundle = firstBundle(E2E_OUT_DIR);
+  const lazy = await firstLaterCommand(url);
   print(
-    `first bundle (entry and UI shell, ${bundle.files.length} files): ${(bundle.bytes / 1024).toFixed(0)} KiB, ${(bundle.gzip / 1024).toFixed(0)} KiB gzip`,
+    `browser first later command right after sign-in ("Papan kamar", its code loaded on demand): ${lazy.first.toFixed(1)} ms, once loaded ${lazy.loaded.toFixed(1)} ms, ratio ${ratio(lazy.first, lazy.loaded)} (goal ≤ 1.2×)`,
+  );
+  const worker = eagerWorkerBundle(E2E_OUT_DIR);
+  const ui = firstBundle(E2E_OUT_DIR);
+  const all = allBundles(E2E_OUT_DIR);
+  print(
+    `eager worker bundle (${worker.files.length} files): ${kib(worker)}; first UI bundle (entry and UI shell, ${ui.files.length} files): ${kib(ui)}; all JavaScript (${all.files.length} files): ${kib(all)}`,
   );
 }

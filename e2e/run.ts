@@ -32,15 +32,19 @@ import { checkInCases } from './check-in';
 import { loyaltyCases } from './loyalty';
 import { salesCases } from './sales';
 import { checkOutCases } from './check-out';
+import { frontDeskWalkCases } from './front-desk-walk';
 import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
+import { commandSets } from '../src/app/command-sets';
 
 const TEST_BUILD = E2E_OUT_DIR;
 const USER_BUILD = 'dist';
 const print = (line: string) => console.log(line);
+/** Every command of the app's sets, as the Node side knows them: the worker must reach each one. */
+const ALL_COMMAND_NAMES = [...new Set(commandSets.flatMap((set) => Object.keys(set)))].sort();
 
 /** Runs a failing command through the screen error display, as a screen action would. */
 async function failThroughScreen(page: Page, name: string, args: unknown): Promise<void> {
@@ -81,6 +85,16 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
           { journalMode: 'wal', synchronous: 2, lockingMode: 'exclusive', foreignKeys: 1 },
           'pengaturan database',
         );
+      },
+    },
+    {
+      name: 'a first start takes the ready-made empty database; every command is reachable once the rest loads',
+      run: async () => {
+        assertEqual(await call(page, 'test.emptyDatabaseOutcome'), 'imported', 'database kosong siap pakai');
+        const names = await call<string[]>(page, 'test.commandNames');
+        const missing = ALL_COMMAND_NAMES.filter((name) => !names.includes(name));
+        assert(missing.length === 0, `perintah tak terjangkau: ${missing.join(', ')}`);
+        assertEqual(await call(page, 'test.laterLoaded'), true, 'bagian lanjutan dimuat');
       },
     },
     {
@@ -188,6 +202,11 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
           'nilai setelah muat ulang',
         );
         assertEqual(await call(page, 'test.getFile', { path: '/photos/uji.txt' }), 'isi berkas', 'berkas');
+        assertEqual(
+          await call(page, 'test.emptyDatabaseOutcome'),
+          'database-exists',
+          'database tidak diganti',
+        );
         const files = await call<string[]>(page, 'test.poolFiles');
         assert(files.includes('/lumaku.db'), `berkas pool: ${files.join(', ')}`);
         assert(files.includes('/lumaku-files.db'), `berkas pool: ${files.join(', ')}`);
@@ -314,6 +333,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   loyalty: loyaltyCases,
   sales: salesCases,
   'check-out': checkOutCases,
+  'front-desk-walk': frontDeskWalkCases,
   'phone-layout': phoneLayoutCases,
   printing: printingCases,
   'database-check': databaseCheckCases,

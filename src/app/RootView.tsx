@@ -267,6 +267,25 @@ function ScreenServices({ services, children }: { services: AppServices; childre
   return <>{tree}</>;
 }
 
+/** Runs `step` once the page has painted and the browser is idle; gives a cancel. */
+function afterFirstPage(step: () => void): () => void {
+  let cancelled = false;
+  let idle: number | null = null;
+  const frame = requestAnimationFrame(() => {
+    if (cancelled) return;
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(step, { timeout: 1_000 });
+    else idle = window.setTimeout(step, 0);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+    if (idle !== null) {
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+      else clearTimeout(idle);
+    }
+  };
+}
+
 function Splash({ name }: { name: string }) {
   return (
     <Box data-testid="splash" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', gap: 2 }}>
@@ -367,8 +386,12 @@ function RootPages({
     push.showPendingSupportReply();
   }, [foreground, mounted, push, signedInHook]);
 
-  // Timers and lifecycle: started once for the life of the root view.
+  // Timers and lifecycle: started once for the life of the root view, once its first page is on screen
+  // and the browser is idle. Their first jobs load the worker's later stage; nothing of them is needed
+  // to show the first page, so none of it runs before.
+  const pageShown = storeSetUp !== null || updateForced;
   useEffect(() => {
+    if (!pageShown) return;
     const jobs: RootJobRunner = {
       runStartupJobs: () => core.call('root.startupJobs').then(() => undefined),
       runMinuteJobs: async (fg) => showSupportReplies(await core.call('root.minuteJobs', { foreground: fg })),
@@ -398,18 +421,25 @@ function RootPages({
         .catch(() => undefined);
     };
     const timers = new RootTimers(jobs, ui.scheduler, ui.lifecycle, reportUncaught);
-    timersRef.current = timers;
-    timers.start();
-    hooks.rootNavigator = () => (mounted.current && signedIn() ? openTicket : null);
-    hooks.pollSupportRepliesNow = () => timers.pollSupportReplies(true);
+    const cancelStart = afterFirstPage(() => {
+      timersRef.current = timers;
+      timers.start();
+      hooks.rootNavigator = () => (mounted.current && signedIn() ? openTicket : null);
+      hooks.pollSupportRepliesNow = () => timers.pollSupportReplies(true);
+      void core
+        .call('sync.status')
+        .then((status) => container.set(syncStatusProvider, status))
+        .catch(() => undefined);
+    });
     return () => {
+      cancelStart();
       timers.stop();
       hooks.rootNavigator = null;
       hooks.pollSupportRepliesNow = null;
     };
     // The timers live as long as the view; the callbacks they use are stable for one container.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [pageShown]);
 
   // The database check runs once the first page (not the splash) is on screen, off the start-up path.
   const firstPageShown = storeSetUp !== null || updateForced;
@@ -421,10 +451,6 @@ function RootPages({
   // The root state: read at start, again whenever one of its tables changes.
   useEffect(() => {
     void refreshRootState().catch((error: unknown) => feedback.showError(error));
-    void core
-      .call('sync.status')
-      .then((status) => container.set(syncStatusProvider, status))
-      .catch(() => undefined);
     return core.onTablesChanged((tables) => {
       if (tables.some((t) => (ROOT_STATE_TABLES as readonly string[]).includes(t))) {
         void refreshRootState().catch(() => undefined);

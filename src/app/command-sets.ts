@@ -1,13 +1,10 @@
 import type { CommandApi, CommandSet } from '../core/commands';
 import type { AppScope } from './root/core-scope';
 import { rootCommands } from './root/root-commands';
-import { loginCommands } from '../accounts/login-commands';
 import { staffCommands } from '../accounts/staff-commands';
 import { ownerCommands } from '../accounts/owner/owner-commands';
 import { printingCommands } from '../printing/printing-commands';
-import { branchCommands } from '../setup/branches/branch-commands';
 import { listingCommands } from '../listing/listing-commands';
-import { createStoreCommands } from '../setup/create-store/create-store-commands';
 import { demoCommands } from '../setup/demo/demo-commands';
 import { settingsCommands } from '../setup/settings/settings-commands';
 import { cashCommands } from '../cash/cash-commands';
@@ -16,7 +13,6 @@ import { lodgingSetupCommands } from '../lodging/setup/lodging-commands';
 import { houseListCommands } from '../lodging/setup/house-list-commands';
 import { catalogCommands } from '../catalog/catalog-commands';
 import { inventoryCommands } from '../inventory/inventory-commands';
-import { setupStateCommands } from '../setup/welcome/setup-state-commands';
 import { supportCommands } from '../support/support-commands';
 import { syncCommands } from '../sync/sync-commands';
 import { customerCommands } from '../customers/customer-commands';
@@ -29,23 +25,22 @@ import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availabili
 import { salesCommands } from '../sales/sales-commands';
 import { receiptCommands } from '../sales/receipts/receipt-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
+import { firstPageCommandSets } from './first-page-commands';
 
 /**
- * Every command set the worker registers. A subsystem defines its set beside its code (over the kernel's
+ * The command sets past the first page. A subsystem defines its set beside its code (over the kernel's
  * `CoreScope`) and adds it here, one line; its screens call it through a client typed over that set.
+ * The worker loads these (and the services they need) on the first call of one of their commands or at
+ * idle after the first page, so a set here adds nothing to what loads before the first page.
  */
-export const commandSets = [
+export const laterCommandSets = [
   rootCommands,
   // accounts
-  loginCommands(),
   staffCommands,
   ownerCommands,
   // listing
   listingCommands,
   // setup
-  setupStateCommands,
-  createStoreCommands,
-  branchCommands,
   demoCommands,
   settingsCommands,
   cashCommands,
@@ -71,6 +66,9 @@ export const commandSets = [
   receiptCommands,
   loyaltyCommands,
 ] as const satisfies readonly CommandSet<AppScope>[];
+
+/** Every command set: those of the first page (`first-page-commands.ts`), then the later ones. */
+export const commandSets = [...firstPageCommandSets, ...laterCommandSets] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
   ? I

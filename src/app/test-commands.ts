@@ -1,5 +1,5 @@
 import { defineCommands, v } from '../core/commands';
-import type { CommandApi } from '../core/commands';
+import type { CommandApi, CommandRegistry } from '../core/commands';
 import type { AppDatabase } from '../core/db/app-database';
 import { openAppDatabase } from '../core/db/app-database';
 import { DRIVER_CHECKS, runDriverChecks } from '../core/db/driver-contract';
@@ -9,6 +9,7 @@ import { nowIso } from '../core/ids';
 import type { AppScope } from './root/core-scope';
 import { readSetting, writeSetting } from '../core/settings';
 import type { OpfsSqlite } from '../platform/browser/sqlite-wasm-driver';
+import type { EmptyDatabaseOutcome } from '../platform/browser/empty-database-image';
 import { firstSetupWithHasher } from '../setup/first-setup';
 import { runStockTriggerChecks } from '../inventory/stock-trigger-checks';
 import { runStockWorkload } from '../inventory/testing/stock-workload';
@@ -147,8 +148,33 @@ function onBookingBenchDatabase<T>(
 }
 
 /** Commands of the end-to-end build only; the build users get never contains them. */
-export function testCommands(sqlite: OpfsSqlite, files: FileStore) {
+/** What the worker's start knew that the test commands report. */
+export interface WorkerStartFacts {
+  registry: CommandRegistry<AppScope>;
+  /** What became of the ready-made empty database at this start. */
+  emptyDatabaseOutcome: EmptyDatabaseOutcome;
+}
+
+export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: WorkerStartFacts) {
+  const registry = start.registry;
   return command({
+    /** Every command name, after the later sets are loaded: what the registry can reach. */
+    'test.commandNames': {
+      args: v.none(),
+      run: async () => {
+        await registry.loadAll();
+        return registry.names();
+      },
+    },
+    'test.emptyDatabaseOutcome': {
+      args: v.none(),
+      run: () => start.emptyDatabaseOutcome,
+    },
+    /** Whether the later stage is loaded yet (its sets, services and jobs). */
+    'test.laterLoaded': {
+      args: v.none(),
+      run: (scope) => scope.root.laterInstalled,
+    },
     /**
      * Damages the app's own database on purpose: a table of its own spread over many pages, then its root
      * page overwritten with noise, as a torn write would leave it. Nothing the app reads touches it.

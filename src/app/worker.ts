@@ -2,10 +2,18 @@ import type { CoreMessage } from '../core/command-channel';
 import { CommandServer } from '../core/command-channel';
 import { CommandRegistry } from '../core/commands';
 import { AppScope } from './root/core-scope';
-import { registerCommandSets } from './command-sets';
-import { startCore } from './startup/start-core';
+import { registerWorkerCommands } from './worker-commands';
+import { openCore } from './startup/open-core';
 import { browserCorePlatform } from '../platform/browser/core-platform';
-import { loadSqliteWasm, openOpfsSqlite } from '../platform/browser/sqlite-wasm-driver';
+import emptyDatabase from 'virtual:empty-database';
+import {
+  APP_DATABASE_PATH,
+  loadSqliteWasm,
+  openOpfsSqlite,
+  POOL_DIRECTORY,
+} from '../platform/browser/sqlite-wasm-driver';
+import { importEmptyDatabase, prefetchOnFirstStart } from '../platform/browser/empty-database-image';
+import { ContractNotLoadedError, loadSchemaContract, loadWholeSchemaContract } from '../core/schema/contract';
 import { workerPinHasher } from '../platform/browser/pin-hasher-worker';
 import type { UncaughtErrorSource } from '../support/error-hooks';
 import { acquireDatabaseLock } from './worker-lock';
@@ -27,7 +35,6 @@ const post = (message: CoreMessage) => scope.postMessage(message);
 const printerChannel = new RelayChannel(BLUETOOTH_CHANNEL, post);
 
 const registry = new CommandRegistry<AppScope>();
-registerCommandSets(registry);
 
 const uncaught: UncaughtErrorSource = {
   onUncaught(listener) {
@@ -45,31 +52,54 @@ const uncaught: UncaughtErrorSource = {
 async function boot(): Promise<AppScope> {
   // Fetching and compiling sqlite-wasm needs no lock: it runs while the lock is asked for.
   const module = loadSqliteWasm();
-  // The test build's commands load beside the start-up rather than after it.
-  const testModules =
-    import.meta.env.MODE === 'e2e'
-      ? Promise.all([import('./test-commands'), import('../setup/welcome/testing/setup-test-commands')])
-      : null;
+  // On a first start (no pool yet) the empty database's image is fetched beside the rest.
+  const imageBytes = prefetchOnFirstStart(emptyDatabase, POOL_DIRECTORY, scope.navigator.storage);
   await acquireDatabaseLock(scope.navigator.locks, () =>
     post({ kind: 'status', status: { state: 'waiting-lock' } }),
   );
   post({ kind: 'status', status: { state: 'starting' } });
   const sqlite = await openOpfsSqlite({ module });
+  // A first start puts the build's empty database in place in one write; the schema check then finds it
+  // current. A damaged or older image is refused and the create script builds the database as before.
+  const emptyDatabaseOutcome = await importEmptyDatabase({
+    pool: sqlite.pool,
+    driver: sqlite.driver,
+    path: APP_DATABASE_PATH,
+    asset: emptyDatabase,
+    contractId: loadSchemaContract().contractId,
+    prefetched: imageBytes,
+  });
   // bcrypt of PINs runs on workers of its own, started from this one.
   const platform = { ...browserCorePlatform(sqlite), pinHasher: workerPinHasher(), printerChannel };
-  const root = await startCore(platform, { uncaught });
+  // The bundle holds the contract's summary; a database the image did not make may need its SQL texts.
+  if (emptyDatabaseOutcome !== 'imported' && emptyDatabaseOutcome !== 'database-exists') {
+    await loadWholeSchemaContract();
+  }
+  const root = await openCore(platform, { uncaught }).catch(async (error: unknown) => {
+    // A database of an older contract: the texts are loaded and the opening is done again.
+    if (!(error instanceof ContractNotLoadedError)) throw error;
+    await loadWholeSchemaContract();
+    return openCore(platform, { uncaught });
+  });
   root.onTablesChanged((tables) => post({ kind: 'tables', tables: [...tables] }));
-  if (testModules !== null) {
-    // The test commands open databases of their own (benchmarks, driver checks) beside the app's.
-    await sqlite.driver.reserveFiles?.(8);
-    const [{ testCommands }, { setupTestCommands }] = await testModules;
-    registry.registerAll(testCommands(sqlite, platform.files));
-    registry.registerAll(setupTestCommands);
+  if (import.meta.env.MODE === 'e2e') {
+    // The test build's commands load like the later ones; they open databases of their own (benchmarks,
+    // driver checks) beside the app's.
+    registry.registerLazy(async () => {
+      const [{ testCommands }, { setupTestCommands }] = await Promise.all([
+        import('./test-commands'),
+        import('../setup/welcome/testing/setup-test-commands'),
+        loadWholeSchemaContract(),
+      ]);
+      await sqlite.driver.reserveFiles?.(8);
+      return [testCommands(sqlite, platform.files, { registry, emptyDatabaseOutcome }), setupTestCommands];
+    });
   }
   return new AppScope(root);
 }
 
 const ready = boot();
+registerWorkerCommands(registry, ready);
 ready.then(
   () => post({ kind: 'status', status: { state: 'ready' } }),
   (error: unknown) => post({ kind: 'status', status: { state: 'failed', message: String(error) } }),

@@ -233,7 +233,7 @@ function GuardProbe({ onResult }: { onResult: (ok: boolean) => void }) {
 }
 
 describe('cash guard', () => {
-  it('lets cash through in no-shift mode, and in shift mode leads to "Shift & kas" but still says no', async () => {
+  it('lets cash through in no-shift mode, and in shift mode leads to "Shift & kas", back once the shift is open, but still says no', async () => {
     const results: boolean[] = [];
     show(<GuardProbe onResult={(ok) => results.push(ok)} />);
     fireEvent.click(screen.getByTestId('take-cash'));
@@ -251,9 +251,9 @@ describe('cash guard', () => {
       within(await screen.findByTestId('open-shift-prompt')).getByTestId('open-shift-prompt-open'),
     );
     fireEvent.click(await screen.findByTestId('shift-open'));
-    await screen.findByTestId('shift-view');
-    fireEvent.click(screen.getByRole('button', { name: 'Kembali' }));
+    // The detour ends by itself once the shift is open; the save that asked goes on from its own page.
     await waitFor(() => expect(results).toEqual([true, false, false]));
+    expect(screen.queryByTestId('shift-view')).toBeNull();
     fireEvent.click(screen.getByTestId('take-cash'));
     await waitFor(() => expect(results).toEqual([true, false, false, true]));
   });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import CalculateIcon from '@mui/icons-material/Calculate';
 import LockIcon from '@mui/icons-material/Lock';
@@ -15,7 +15,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useRootNavigator } from '../core/ui/page-stack';
+import { usePendingSave, useRootNavigator } from '../core/ui/page-stack';
 import { FullPage } from '../accounts/owner/owner-ui';
 import { AppError } from '../core/errors';
 import { formatDayDateTime } from '../core/format/dates';
@@ -124,6 +124,12 @@ export function useCashActions() {
     return false;
   }, [core, feedback, navigator, mounted, openShiftPrompt]);
 
+  /** Whether cash can be taken now, asking nothing: a save that waited for the shift page checks this. */
+  const shiftOpenNow = useCallback(async (): Promise<boolean> => {
+    const guard = await core.call('cash.guard').catch(() => null);
+    return guard?.canReceive === true;
+  }, [core]);
+
   return useMemo(
     () => ({
       slot,
@@ -133,8 +139,56 @@ export function useCashActions() {
       openShiftPrompt,
       staffOfferDialog,
       ensureShiftOpen,
+      shiftOpenNow,
     }),
-    [slot, open, drawerCountSheet, cashModeView, openShiftPrompt, staffOfferDialog, ensureShiftOpen],
+    [
+      slot,
+      open,
+      drawerCountSheet,
+      cashModeView,
+      openShiftPrompt,
+      staffOfferDialog,
+      ensureShiftOpen,
+      shiftOpenNow,
+    ],
+  );
+}
+
+/**
+ * The shift check of a save that takes cash. When the check leads to the shift page, that page covers the
+ * form (which is then built afresh): the save's arguments wait in the page memory and, once the form is
+ * `ready` again and the shift is open, `resume` runs the save with them.
+ */
+export function useShiftDetour<A>(
+  cash: Pick<ReturnType<typeof useCashActions>, 'ensureShiftOpen' | 'shiftOpenNow'>,
+  key: string,
+  ready: boolean,
+  resume: (args: A) => void,
+): (args: A) => Promise<boolean> {
+  const pending = usePendingSave<A>(key);
+  const mounted = useMountedRef();
+  const latest = useRef(resume);
+  latest.current = resume;
+  const took = useRef(false);
+  useEffect(() => {
+    // Once per build, when it is first ready: a later run would take the arguments of its own save.
+    if (!ready || took.current) return;
+    took.current = true;
+    const args = pending.take();
+    if (args === undefined) return;
+    void cash.shiftOpenNow().then((open) => {
+      if (open && mounted.current) latest.current(args);
+    });
+  }, [ready, pending, cash, mounted]);
+  return useCallback(
+    async (args: A) => {
+      pending.hold(args);
+      const open = await cash.ensureShiftOpen();
+      // Still on screen: no detour covered the form, so nothing waits for a next build.
+      if (mounted.current) pending.drop();
+      return open;
+    },
+    [cash, pending, mounted],
   );
 }
 
@@ -206,7 +260,10 @@ export function ShiftAndCashScreen({ onBack, onLeave }: { onBack?: () => void; o
   if (value.shift === null) {
     return withSlot(
       <CashPage title="Shift & kas" onBack={back} actions={modeAction} testId="cash-screen">
-        <OpenShiftForm suggested={value.suggestedOpening} />
+        <OpenShiftForm
+          suggested={value.suggestedOpening}
+          {...(onLeave === undefined ? {} : { onOpened: back })}
+        />
         {others}
       </CashPage>,
     );
@@ -237,7 +294,8 @@ function CashModeAction() {
   );
 }
 
-function OpenShiftForm({ suggested }: { suggested: number | null }) {
+/** `onOpened`: a detour from a save that waits for the shift goes back to it once the shift is open. */
+function OpenShiftForm({ suggested, onOpened }: { suggested: number | null; onOpened?: () => void }) {
   const core = useCashCore();
   const feedback = useFeedback();
   const field = useMoneyField();
@@ -261,12 +319,13 @@ function OpenShiftForm({ suggested }: { suggested: number | null }) {
         variant="contained"
         startIcon={<LockOpenIcon />}
         data-testid="shift-open"
-        onClick={() =>
-          void feedback.runAsyncAction(
+        onClick={async () => {
+          const opened = await feedback.runAsyncAction(
             () => core.call('cash.openShift', { openingCash: field.amount }),
             'Shift dibuka',
-          )
-        }
+          );
+          if (opened !== undefined) onOpened?.();
+        }}
       >
         Buka shift
       </Button>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CommandRegistry, defineCommands, v } from './commands';
+import { CommandRegistry, defineCommands, LOAD_FAILED_MESSAGE, v } from './commands';
 import { AppError } from './errors';
 
 function refusal(action: () => unknown): { code: string; message: string } {
@@ -121,5 +121,81 @@ describe('CommandRegistry', () => {
     const registry = new CommandRegistry<{ calls: string[] }>();
     registry.registerAll(set);
     expect(() => registry.registerAll(set)).toThrow('Perintah kamar.cari sudah terdaftar');
+  });
+
+  describe('with sets that load later', () => {
+    const later = command({
+      'kas.tutup': {
+        args: v.object({ amount: v.int({ min: 0 }) }),
+        run: (ctx, { amount }) => {
+          ctx.calls.push(`tutup ${amount}`);
+          return amount;
+        },
+      },
+    });
+
+    function lazyRegistry(load: () => Promise<readonly (typeof later)[]>) {
+      const registry = new CommandRegistry<{ calls: string[] }>();
+      registry.registerAll(set);
+      let loads = 0;
+      registry.registerLazy(() => {
+        loads += 1;
+        return load();
+      });
+      return { registry, loads: () => loads };
+    }
+
+    it('lets a call of a later command wait for one load shared by every waiting call, then validate and run', async () => {
+      let release: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const { registry, loads } = lazyRegistry(async () => {
+        await gate;
+        return [later];
+      });
+      const ctx = { calls: [] as string[] };
+      expect(registry.has('kas.tutup')).toBe(false);
+      const first = registry.dispatch(ctx, 'kas.tutup', { amount: 5 });
+      const second = registry.dispatch(ctx, 'kas.tutup', { amount: -1 });
+      // A first-page command does not wait for the load.
+      await expect(registry.dispatch(ctx, 'kamar.cari', { from: '2024-12-01' })).resolves.toBeDefined();
+      release();
+      await expect(first).resolves.toBe(5);
+      await expect(second).rejects.toMatchObject({ code: 'INVALID' });
+      expect(loads()).toBe(1);
+      expect(registry.fullyLoaded).toBe(true);
+      expect(registry.names()).toEqual(['kamar.cari', 'kas.tutup']);
+      // Once loaded, an unknown name is simply unknown.
+      await expect(registry.dispatch(ctx, 'kas.lain', {})).rejects.toMatchObject({ code: 'UNKNOWN_COMMAND' });
+      expect(loads()).toBe(1);
+      expect(ctx.calls).toEqual(['2024-12-01', 'tutup 5']);
+    });
+
+    it('answers a failed load with its message, runs nothing, and loads again on the next call', async () => {
+      let fail = true;
+      const { registry, loads } = lazyRegistry(async () => {
+        if (fail) throw new TypeError('Failed to fetch dynamically imported module');
+        return [later];
+      });
+      const ctx = { calls: [] as string[] };
+      await expect(registry.dispatch(ctx, 'kas.tutup', { amount: 1 })).rejects.toMatchObject({
+        code: 'LOAD_FAILED',
+        message: LOAD_FAILED_MESSAGE,
+        details: 'TypeError: Failed to fetch dynamically imported module',
+      });
+      expect(ctx.calls).toEqual([]);
+      expect(registry.has('kas.tutup')).toBe(false);
+      fail = false;
+      await expect(registry.dispatch(ctx, 'kas.tutup', { amount: 2 })).resolves.toBe(2);
+      expect(loads()).toBe(2);
+    });
+
+    it('refuses a later set that names a command already there, and registers none of it', async () => {
+      const clash = command({ ...later, 'kamar.cari': set['kamar.cari'] });
+      const registry = new CommandRegistry<{ calls: string[] }>();
+      registry.registerAll(set);
+      registry.registerLazy(async () => [clash]);
+      await expect(registry.loadAll()).rejects.toThrow('Perintah kamar.cari sudah terdaftar');
+      expect(registry.has('kas.tutup')).toBe(false);
+    });
   });
 });

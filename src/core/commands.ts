@@ -1,4 +1,4 @@
-import { AppError } from './errors';
+import { AppError, LOAD_FAILED_CODE } from './errors';
 import { isRealDate } from './format';
 
 /**
@@ -232,8 +232,20 @@ export type CommandApi<S> = {
 
 export const ARGS_FIELD = 'argumen';
 
+/** Shown when a part of the app could not be loaded; nothing of the command ran. */
+export const LOAD_FAILED_MESSAGE =
+  'Bagian aplikasi ini belum bisa dimuat. Periksa ruang penyimpanan HP lalu coba lagi, atau muat ulang aplikasi.';
+
+/**
+ * Command sets that load later, by a dynamic import: the first call of a name not yet known waits for
+ * them (or they load at idle). A failed load is asked again on the next call.
+ */
+export type LazyCommandLoader<Ctx> = () => Promise<readonly CommandSet<Ctx>[]>;
+
 export class CommandRegistry<Ctx> {
   private readonly commands = new Map<string, AnyCommandSpec<Ctx>>();
+  private readonly pending = new Set<LazyCommandLoader<Ctx>>();
+  private loading: Promise<void> | null = null;
 
   register<A, R>(name: string, spec: CommandSpec<Ctx, A, R>): void {
     if (this.commands.has(name)) throw new Error(`Perintah ${name} sudah terdaftar`);
@@ -244,17 +256,70 @@ export class CommandRegistry<Ctx> {
     for (const [name, spec] of Object.entries(set)) this.register(name, spec);
   }
 
+  /** Sets that load on the first call of a name the registry does not know yet, or on `loadAll`. */
+  registerLazy(loader: LazyCommandLoader<Ctx>): void {
+    this.pending.add(loader);
+  }
+
   has(name: string): boolean {
     return this.commands.has(name);
   }
 
+  /** Names registered so far (sets still to load are not listed). */
   names(): string[] {
     return [...this.commands.keys()].sort();
   }
 
+  get fullyLoaded(): boolean {
+    return this.pending.size === 0;
+  }
+
+  /**
+   * Loads every set still waiting, one load at a time however many calls wait for it. The sets of a
+   * loader are registered all together only once it succeeded; a failed one stays waiting.
+   */
+  loadAll(): Promise<void> {
+    if (this.pending.size === 0) return Promise.resolve();
+    this.loading ??= this.loadPending().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  private async loadPending(): Promise<void> {
+    const loaders = [...this.pending];
+    const results = await Promise.allSettled(loaders.map((load) => load()));
+    let failure: unknown = null;
+    results.forEach((result, i) => {
+      const loader = loaders[i] as LazyCommandLoader<Ctx>;
+      if (result.status === 'rejected') {
+        failure ??= result.reason;
+        return;
+      }
+      const fresh = result.value.flatMap((set) => Object.entries(set));
+      for (const [name] of fresh) {
+        if (this.commands.has(name)) throw new Error(`Perintah ${name} sudah terdaftar`);
+      }
+      for (const [name, spec] of fresh) this.commands.set(name, spec);
+      this.pending.delete(loader);
+    });
+    if (failure !== null) {
+      throw new AppError(LOAD_FAILED_CODE, LOAD_FAILED_MESSAGE, String(failure));
+    }
+  }
+
+  /** The command of this name, after loading what still waits when the name is not known yet. */
+  async resolve(name: string): Promise<AnyCommandSpec<Ctx> | undefined> {
+    if (typeof name !== 'string') return undefined;
+    const known = this.commands.get(name);
+    if (known !== undefined || this.pending.size === 0) return known;
+    await this.loadAll();
+    return this.commands.get(name);
+  }
+
   /** Validates the arguments and runs the command; unknown names and bad arguments are AppErrors. */
   async dispatch(ctx: Ctx, name: string, args: unknown): Promise<unknown> {
-    const spec = typeof name === 'string' ? this.commands.get(name) : undefined;
+    const spec = await this.resolve(name);
     if (spec === undefined) throw new AppError('UNKNOWN_COMMAND', `Perintah tidak dikenal: ${String(name)}`);
     const checked: unknown = spec.args(args, ARGS_FIELD);
     return spec.run(ctx, checked);

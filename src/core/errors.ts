@@ -1,3 +1,6 @@
+/** A part of the app whose code could not be loaded (a missing chunk, a full disk); nothing of it ran. */
+export const LOAD_FAILED_CODE = 'LOAD_FAILED';
+
 /** The one refusal type of the system: an upper-case code and an Indonesian message for the user. */
 export class AppError extends Error {
   readonly code: string;

@@ -21,7 +21,8 @@ import PrintIcon from '@mui/icons-material/Print';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import { AccountsPage } from '../accounts/accounts-ui';
-import { useCashActions } from '../cash/cash-screens';
+import { useCashActions, useShiftDetour } from '../cash/cash-screens';
+import { usePageState } from '../core/ui/page-stack';
 import { AppError } from '../core/errors';
 import { formatRupiah } from '../core/format/money';
 import { useFeedback } from '../core/ui/feedback';
@@ -45,7 +46,6 @@ import {
   SupervisorApprovalForm,
   requiredReason,
   supervisorCredentials,
-  useSupervisorFields,
 } from './void-dialog';
 import { useSalesCore, useSalesQuery } from './sales-ui';
 
@@ -192,12 +192,18 @@ export function RefundScreen({
   const cash = useCashActions();
   const mounted = useMountedRef();
   const wide = isWideScreen(useScreenSize());
-  const [chosenMap, setChosen] = useState<ReadonlyMap<string, number>>(new Map());
-  const [restockMap, setRestock] = useState<ReadonlyMap<string, boolean>>(new Map());
-  const [pickedMethod, setMethod] = useState<RefundMethod>('CASH');
+  const [chosenMap, setChosen] = usePageState<ReadonlyMap<string, number>>('refund-chosen', () => new Map());
+  const [restockMap, setRestock] = usePageState<ReadonlyMap<string, boolean>>(
+    'refund-restock',
+    () => new Map(),
+  );
+  const [pickedMethod, setMethod] = usePageState<RefundMethod>('refund-method', 'CASH');
   const [saving, setSaving] = useState(false);
-  const [reason, setReason] = useState('');
-  const fields = useSupervisorFields();
+  const [reason, setReason] = usePageState('refund-reason', '');
+  // Kept through the shift page like the rest of the form.
+  const [username, setUsername] = usePageState('refund-supervisor', '');
+  const [pin, setPin] = usePageState('refund-supervisor-pin', '');
+  const fields = { username, pin, setUsername, setPin };
   const key = useRef<string | null>(null);
   const lines = refundRequestLines(chosenMap, restockMap);
   const query = useSalesQuery('sales.refundView', { saleId, lines });
@@ -205,6 +211,11 @@ export function RefundScreen({
   const last = useRef<RefundScreenView | undefined>(undefined);
   if (query.data !== undefined) last.current = query.data;
   const view = last.current;
+  // A cash payout may first lead to the shift page; the refund is saved on once this page is back.
+  const submitRef = useRef<(() => Promise<void>) | null>(null);
+  const shiftCheck = useShiftDetour<true>(cash, `refund:${saleId}`, query.data !== undefined, () => {
+    void submitRef.current?.();
+  });
   const title = view === undefined ? 'Retur' : `Retur ${view.number}`;
   if (view === undefined) return <AccountsPage title={title} onBack={() => onClose()} testId="page-refund" />;
   const method: RefundMethod =
@@ -213,7 +224,7 @@ export function RefundScreen({
 
   const submit = async () => {
     const payout = query.data?.summary?.payout ?? view.summary?.payout ?? 0;
-    if (method === 'CASH' && !view.ownShiftOpen && payout > 0 && !(await cash.ensureShiftOpen())) return;
+    if (method === 'CASH' && !view.ownShiftOpen && payout > 0 && !(await shiftCheck(true))) return;
     if (!mounted.current) return;
     setSaving(true);
     key.current ??= `refund-${crypto.randomUUID()}`;
@@ -229,6 +240,7 @@ export function RefundScreen({
     // The sale detail shows the saved dialog once this page has closed.
     if (result !== undefined) onClose(result);
   };
+  submitRef.current = submit;
 
   const listPart: ReactNode = (
     <Box sx={{ p: 2 }}>

@@ -18,6 +18,8 @@ import { RefundScreen } from './refund-screen';
 import type { RefundItemView } from './sales-views';
 import { salesCommands, type SalesCommands } from './sales-commands';
 import { VoidSaleDialog } from './void-dialog';
+import { useRootNavigator } from '../core/ui/page-stack';
+import { TEST_OWNER_PIN } from '../accounts/testing/test-store';
 
 let core: InProcessCore<SalesCommands>;
 let db: AppDatabase;
@@ -133,6 +135,48 @@ describe('refund screen', () => {
     fireEvent.click(screen.getByTestId('refund-save'));
     await screen.findByText('Isi alasan retur (minimal 3 huruf)');
     expect(db.queryOne('SELECT COUNT(*) AS n FROM refunds')?.['n']).toBe(0);
+  });
+});
+
+describe('refund screen through the shift page', () => {
+  function Opener({ saleId }: { saleId: string }) {
+    const navigator = useRootNavigator();
+    return (
+      <button
+        type="button"
+        onClick={() => navigator.push(<RefundScreen saleId={saleId} onClose={() => navigator.pop()} />)}
+      >
+        buka
+      </button>
+    );
+  }
+
+  it('a cash refund by a cashier keeps quantity, reason and supervisor PIN through "Buka shift", then saves', async () => {
+    const saleId = sell();
+    writeSetting(db, 'cash', { mode: 'SHIFT' }, 'x');
+    const role = db.queryOne("SELECT id FROM roles WHERE system_role = 'CASHIER'")?.['id'] as string;
+    addTestUser(db, { id: 'u-kasir', username: 'kasir', name: 'Kasir', roleId: role });
+    db.executeSql('UPDATE roles SET permissions_json = ? WHERE id = ?', [
+      JSON.stringify(['sales.view', 'sales.checkout', 'shift.manage']),
+      role,
+    ]);
+    show(<Opener saleId={saleId} />, 'u-kasir');
+    fireEvent.click(screen.getByText('buka'));
+    await screen.findByTestId('refund-footer');
+    fireEvent.click(screen.getByRole('button', { name: 'Tambah' }));
+    await waitFor(() => expect(screen.getByTestId('refund-qty').textContent).toBe('1'));
+    fireEvent.change(screen.getByTestId('refund-reason'), { target: { value: 'rusak' } });
+    fireEvent.change(screen.getByTestId('supervisor-username'), { target: { value: 'sari' } });
+    fireEvent.change(screen.getByTestId('supervisor-pin'), { target: { value: TEST_OWNER_PIN } });
+    fireEvent.click(screen.getByTestId('refund-save'));
+    fireEvent.click(await screen.findByTestId('open-shift-prompt-open'));
+    await screen.findByTestId('shift-open-form');
+    fireEvent.change(screen.getByTestId('shift-open-amount'), { target: { value: '50000' } });
+    fireEvent.click(screen.getByTestId('shift-open'));
+    await waitFor(() => expect(db.queryOne('SELECT COUNT(*) AS n FROM refunds')?.['n']).toBe(1), {
+      timeout: 5000,
+    });
+    expect(db.queryOne('SELECT reason FROM refunds')?.['reason']).toBe('rusak');
   });
 });
 

@@ -1,13 +1,14 @@
 import type { CoreScope } from '../../core/context/app-context';
-import type { AppRoot } from '../startup/start-core';
-import { RootJobs } from './root-jobs';
+import type { AppRoot } from '../startup/open-core';
+import type { RootJobs } from './root-jobs';
 
 /** What every command of the worker runs against: the root, its active context and the root jobs. */
 export class AppScope implements CoreScope {
-  readonly jobs: RootJobs;
+  constructor(readonly root: AppRoot) {}
 
-  constructor(readonly root: AppRoot) {
-    this.jobs = new RootJobs(root);
+  /** Filled by the later stage, whose commands are the only ones that run the jobs. */
+  get jobs(): RootJobs {
+    return this.root.jobs;
   }
 
   get context() {

@@ -1,4 +1,4 @@
-import type { AppRoot } from '../startup/start-core';
+import type { AppRoot } from '../startup/open-core';
 import type { SyncStatus } from '../../sync/sync-service';
 import { isJoiningStore, readSyncConfig } from '../../sync/config';
 import { autoBackupIfDue } from '../../support/backup';

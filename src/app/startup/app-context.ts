@@ -19,11 +19,9 @@ import { UserAuth, type SignInHook } from '../../accounts/pin-login';
 import { runRoleUpgrades } from '../../accounts/role-upgrades';
 import { SessionState, followSessionUser } from '../../accounts/session';
 import { ensureDefaultCashMode } from '../../cash/cash-mode';
-import { autoMergeAfterSync, autoMergeAtStartup } from '../../customers/auto-merge';
 import { newCrmDailyState, runDailyCrm } from '../../customers/daily-crm';
 import type { IdVault } from '../../lodging/identity/id-vault';
 import { lockedIdVault } from '../../lodging/identity/id-vault';
-import { photoStoreOf, proofSyncHook, purgeDeletedProofs } from '../../sales/payment-proofs';
 import { DiagnosticsService } from '../../support/diagnostics';
 import { ErrorLog } from '../../support/error-log';
 import { SupportService } from '../../support/support-service';
@@ -104,18 +102,13 @@ class AppServicesContext implements AppContext {
 }
 
 /**
- * Builds a context over an open database: every subsystem's services, and the listeners that keep the
- * customers merged and the payment proofs sent. Used for the one of the process and for the demo one.
+ * Builds a context over an open database: the services the first page and every later command share.
+ * What only later subsystems need (their listeners, their clean-ups at start) the later stage attaches
+ * (`later-services.ts`). Used for the one of the process and for the demo one.
  */
 export function assembleAppContext(process: AppProcess, parts: AppContextParts): AppContext {
   const context = new AppServicesContext(process, parts.platform, parts);
   followSessionUser(context);
-  const { database, serverAccess } = parts;
-  context.sync.addChangeListener(autoMergeAfterSync(database));
-  autoMergeAtStartup(database);
-  const photos = photoStoreOf(context);
-  purgeDeletedProofs(database, photos);
-  context.sync.addChangeListener(proofSyncHook(database, serverAccess, photos));
   return context;
 }
 

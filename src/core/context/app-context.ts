@@ -61,6 +61,11 @@ export interface CoreRoot {
   runDemoStep<T>(step: () => Promise<T>): Promise<T>;
   /** Builds a second context with every subsystem's services over the given parts (demo mode's). */
   buildContext(parts: AppContextParts): AppContext;
+  /**
+   * Loads what the first page did not need (the worker's later stage), for a first-page command that
+   * goes on into it; resolves at once where everything is loaded.
+   */
+  loadEverything(): Promise<void>;
 }
 
 /** What every command runs against: the root and its active context. */

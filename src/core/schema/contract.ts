@@ -1,4 +1,4 @@
-import contractDocument from './schema-contract.json';
+import { contractSource } from './contract-source';
 
 export const EDITION_CODE = 'zevo';
 
@@ -32,6 +32,16 @@ export interface ContractTableDocument {
   triggers: string[];
 }
 
+export const CONTRACT_NOT_LOADED = 'Kontrak skema belum dimuat lengkap';
+
+/** The contract's columns and SQL texts were asked for before the whole document was loaded. */
+export class ContractNotLoadedError extends Error {
+  constructor() {
+    super(CONTRACT_NOT_LOADED);
+    this.name = 'ContractNotLoadedError';
+  }
+}
+
 export interface SchemaContractDocument {
   note?: string;
   desktopMigration: string;
@@ -40,9 +50,28 @@ export interface SchemaContractDocument {
   tables: ContractTableDocument[];
 }
 
-/** One table of the contract; reads its keys from the document object. */
+/**
+ * One table of the contract; reads its keys from the document object. Made from the summary, it knows
+ * its name and sync facts only until the whole document is loaded (`loadWholeSchemaContract`).
+ */
 export class ContractTable {
-  constructor(private readonly doc: ContractTableDocument) {}
+  constructor(private doc: ContractTableDocument) {}
+
+  /** Whether the columns and SQL texts are here. */
+  get complete(): boolean {
+    return Array.isArray(this.doc.columns);
+  }
+
+  /** Takes the table's whole document in place of its summary. */
+  completeWith(doc: ContractTableDocument): void {
+    if (doc.name !== this.doc.name) throw new Error(`tabel kontrak lain: ${doc.name}`);
+    this.doc = doc;
+  }
+
+  private whole(): ContractTableDocument {
+    if (!this.complete) throw new ContractNotLoadedError();
+    return this.doc;
+  }
   get name(): string {
     return this.doc.name;
   }
@@ -60,16 +89,16 @@ export class ContractTable {
     return this.doc.merge;
   }
   get columns(): ContractColumn[] {
-    return this.doc.columns;
+    return this.whole().columns;
   }
   get ddl(): string {
-    return this.doc.ddl;
+    return this.whole().ddl;
   }
   get indexes(): string[] {
-    return this.doc.indexes;
+    return this.whole().indexes;
   }
   get triggers(): string[] {
-    return this.doc.triggers;
+    return this.whole().triggers;
   }
 }
 
@@ -95,13 +124,40 @@ export function parseSchemaContract(document: SchemaContractDocument, appCode: s
 // The built-in document never changes while the program runs, so its parsed form is shared.
 const parsedContracts = new Map<string, SchemaContract>();
 
+let wholeDocument: SchemaContractDocument | null = contractSource.document;
+
 export function loadSchemaContract(appCode: string = EDITION_CODE): SchemaContract {
   let contract = parsedContracts.get(appCode);
   if (!contract) {
-    contract = parseSchemaContract(contractDocument as SchemaContractDocument, appCode);
+    const document = wholeDocument ?? contractSource.summary;
+    if (document === null) throw new ContractNotLoadedError();
+    contract = parseSchemaContract(document, appCode);
     parsedContracts.set(appCode, contract);
   }
   return contract;
+}
+
+/** Whether the built-in contract's columns and SQL texts are loaded (always, outside the worker). */
+export function schemaContractIsWhole(): boolean {
+  return wholeDocument !== null;
+}
+
+/**
+ * Loads the whole built-in document where the bundle holds only its summary, and completes the
+ * contracts already handed out in place: what holds one sees the columns and SQL texts from now on.
+ */
+export async function loadWholeSchemaContract(): Promise<void> {
+  if (wholeDocument !== null) return;
+  const document = await contractSource.load();
+  const byName = new Map(document.tables.map((t) => [t.name, t] as const));
+  for (const contract of parsedContracts.values()) {
+    for (const table of contract.tables) {
+      const whole = byName.get(table.name);
+      if (whole === undefined) throw new Error(`tabel kontrak hilang: ${table.name}`);
+      table.completeWith(whole);
+    }
+  }
+  wholeDocument = document;
 }
 
 export function contractHasTable(contract: SchemaContract, name: string): boolean {

@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../db/app-database';
 import { quoteIdentifier } from '../db/helpers';
-import { EDITION_CODE } from './contract';
+import { ContractNotLoadedError, EDITION_CODE } from './contract';
 
 /** Tables the program keeps outside the contract, per edition; created at every open. */
 const TABLES_OUTSIDE_CONTRACT: Readonly<Record<string, readonly string[]>> = {
@@ -53,6 +53,10 @@ export function reconcileSchema(db: AppDatabase): void {
   ) {
     return;
   }
+
+  // Only a new or older schema needs the columns and SQL texts; a bundle holding the summary alone
+  // (the worker's first) loads them and opens again.
+  if (contract.tables.some((t) => !t.complete)) throw new ContractNotLoadedError();
 
   db.runInTransaction(() => {
     const existing = new Set(

@@ -345,6 +345,26 @@ describe('runAsyncAction', () => {
     expect(onHandledError).toHaveBeenCalledExactlyOnceWith(error, error.stack);
   });
 
+  it('offers the same action again when its part of the app could not be loaded', async () => {
+    const ui = setup();
+    let attempts = 0;
+    const action = async () => {
+      attempts += 1;
+      if (attempts === 1)
+        throw new AppError('LOAD_FAILED', 'Bagian aplikasi ini belum bisa dimuat.', 'offline');
+      return 'ok';
+    };
+    await act(async () => {
+      await ui.api.runAsyncAction(action, 'Tersimpan');
+    });
+    expect(snackbar()?.textContent).toContain('Bagian aplikasi ini belum bisa dimuat.');
+    fireEvent.click(snackButton('Coba lagi')!);
+    await flush();
+    advance(EXIT_MS);
+    expect(attempts).toBe(2);
+    expect(snackbar()?.textContent).toBe('Tersimpan');
+  });
+
   it('writes the failure to the error log instead of showing it when the screen closed during the wait', async () => {
     const onHandledError = vi.fn();
     const ui = setup({ onHandledError });

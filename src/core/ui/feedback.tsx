@@ -21,7 +21,7 @@ import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import type {} from './color-scheme';
-import { errorMessageOf, isAppError } from '../errors';
+import { errorMessageOf, isAppError, LOAD_FAILED_CODE } from '../errors';
 import { useMountedRef, type MountedRef } from './screen-state';
 
 export const SNACK_MS = 4_000;
@@ -30,6 +30,7 @@ export const DETAIL_SNACK_MS = 12_000;
 export const TECHNICAL_DETAIL_TITLE = 'Detail teknis';
 export const TECHNICAL_DETAIL_HINT = 'Foto layar ini atau tekan Salin, lalu kirim ke tim Lumaku.';
 export const REPORT_ACTION_LABEL = 'Laporkan';
+export const RETRY_LABEL = 'Coba lagi';
 
 /** Opens the problem report with the text the user saw. Installed by the root view. */
 export type ReportProblemHook = (shownText: string) => void;
@@ -306,7 +307,7 @@ function buildFeedback(host: FeedbackHost, mounted: MountedRef): Feedback {
     );
   };
 
-  return {
+  const feedback: Feedback = {
     showSnack,
     showError,
     showTechnicalDetail,
@@ -327,8 +328,22 @@ function buildFeedback(host: FeedbackHost, mounted: MountedRef): Feedback {
       try {
         result = await action();
       } catch (error) {
-        if (mounted.current) showError(error, errorStack(error));
-        else host.reportHandledError(error, errorStack(error));
+        if (!mounted.current) host.reportHandledError(error, errorStack(error));
+        else if (isAppError(error) && error.code === LOAD_FAILED_CODE) {
+          // The code of the command could not be loaded and nothing of it ran: the same action again.
+          host.reportHandledError(error, errorStack(error));
+          host.enqueueSnack({
+            text: error.message,
+            durationMs: DETAIL_SNACK_MS,
+            tone: 'error',
+            action: {
+              label: RETRY_LABEL,
+              onClick: () => {
+                if (mounted.current) void feedback.runAsyncAction(action, successMessage);
+              },
+            },
+          });
+        } else showError(error, errorStack(error));
         return undefined;
       }
       if (successMessage !== undefined && mounted.current) showSnack(successMessage);
@@ -339,6 +354,7 @@ function buildFeedback(host: FeedbackHost, mounted: MountedRef): Feedback {
     },
     enqueueSnack: (spec) => host.enqueueSnack(spec),
   };
+  return feedback;
 }
 
 /**

@@ -1,4 +1,4 @@
-// The theme is imported from './theme' directly: it is the one module that loads the colour library.
+// The theme is imported from './theme' directly; the colour library is behind './seed-color-scheme'.
 export * from './dialogs';
 export * from './feedback';
 export * from './hand-off';

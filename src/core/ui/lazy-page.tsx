@@ -1,6 +1,11 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+
+export const PAGE_LOAD_FAILED_MESSAGE =
+  'Halaman ini belum bisa dimuat. Periksa ruang penyimpanan HP lalu coba lagi, atau muat ulang aplikasi.';
 
 /** What a page shows while its code loads: a thin bar at the top, the page still blank. */
 export function PageLoading() {
@@ -11,17 +16,74 @@ export function PageLoading() {
   );
 }
 
+/** The page's code could not be loaded (a missing chunk after an update, a full disk). */
+class PageLoadError extends Error {
+  constructor(readonly reason: unknown) {
+    super(String(reason));
+    this.name = 'PageLoadError';
+  }
+}
+
+interface LoadBoundaryProps {
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+/** Shows a failed load with a retry; any other error of the page goes on up as before. */
+class LoadBoundary extends Component<LoadBoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof PageLoadError)) throw error;
+    return (
+      <Box
+        data-testid="page-load-failed"
+        sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3 }}
+      >
+        <Box sx={{ display: 'grid', gap: 2, justifyItems: 'center', maxWidth: 420, textAlign: 'center' }}>
+          <Typography>{PAGE_LOAD_FAILED_MESSAGE}</Typography>
+          <Button variant="contained" onClick={this.props.onRetry}>
+            Coba lagi
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+}
+
 /**
  * A page whose code is loaded when it is first opened, so the first bundle stays the shell. `load`
- * imports the page's module and picks the component; the service worker keeps every module offline.
+ * imports the page's module and picks the component; the service worker keeps every module offline. A
+ * failed load shows its message with "Coba lagi", which loads it again.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Page = lazy(async () => ({ default: await load() }));
+  const make = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        throw new PageLoadError(error);
+      }
+    });
+  let Page = make();
   function LazyPage(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      Page = make();
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={<PageLoading />}>
-        <Page {...props} />
-      </Suspense>
+      <LoadBoundary key={attempt} onRetry={retry}>
+        <Suspense fallback={<PageLoading />}>
+          <Page {...props} />
+        </Suspense>
+      </LoadBoundary>
     );
   }
   return LazyPage;

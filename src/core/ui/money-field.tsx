@@ -2,6 +2,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type ChangeEvent, type 
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { moneyFieldText, moneyInputFormat, parseMoneyText } from '../format';
+import { usePageState } from './page-stack';
 
 export interface MoneyFieldProps {
   /** The field's text, as `moneyInputFormat` leaves it ("1.250.000", "" for none). */
@@ -98,5 +99,12 @@ export interface MoneyFieldState {
 export function useMoneyField(initialAmount?: number): MoneyFieldState {
   const [text, setText] = useState(() => moneyFieldText(initialAmount ?? 0));
   const setAmount = useCallback((amount: number) => setText(moneyFieldText(amount)), []);
+  return { text, amount: parseMoneyText(text), setText, setAmount };
+}
+
+/** `useMoneyField` whose text outlives a cover of the page (see `usePageState`). */
+export function useKeptMoneyField(key: string, initialAmount?: number): MoneyFieldState {
+  const [text, setText] = usePageState(key, () => moneyFieldText(initialAmount ?? 0));
+  const setAmount = useCallback((amount: number) => setText(moneyFieldText(amount)), [setText]);
   return { text, amount: parseMoneyText(text), setText, setAmount };
 }

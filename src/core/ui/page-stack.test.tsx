@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { PageStack, usePageMemory, type RootNavigator } from './page-stack';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { PageStack, usePageMemory, usePageState, type RootNavigator } from './page-stack';
 
 afterEach(cleanup);
 
@@ -31,5 +31,30 @@ describe('page memory', () => {
     await waitFor(() => expect(screen.queryByTestId('a')).toBeNull());
     act(() => navigator.current?.push(<Counted name="a" />));
     expect(screen.getByTestId('a').textContent).toBe('a 1');
+  });
+});
+
+function Typed() {
+  const [text, setText] = usePageState('text', 'awal');
+  return <input aria-label="isi" value={text} onChange={(e) => setText(e.target.value)} />;
+}
+
+describe('page state and replace', () => {
+  it('keeps what was typed while the page is covered, and a replaced page returns to the one below', async () => {
+    const navigator: { current: RootNavigator | null } = { current: null };
+    render(<PageStack root={<p>root</p>} navigatorRef={navigator} />);
+    act(() => navigator.current?.push(<Typed />));
+    const input = screen.getByLabelText<HTMLInputElement>('isi');
+    expect(input.value).toBe('awal');
+    fireEvent.change(input, { target: { value: 'Budi' } });
+    act(() => navigator.current?.push(<p>shift</p>));
+    act(() => navigator.current?.pop());
+    await waitFor(() => expect(screen.getByLabelText<HTMLInputElement>('isi').value).toBe('Budi'));
+    act(() => navigator.current?.push(<p>wizard</p>));
+    act(() => navigator.current?.replace(<p>folio</p>));
+    expect(screen.getByText('folio')).toBeTruthy();
+    expect(navigator.current?.pageCount).toBe(3);
+    act(() => navigator.current?.pop());
+    await waitFor(() => expect(screen.getByLabelText<HTMLInputElement>('isi').value).toBe('Budi'));
   });
 });

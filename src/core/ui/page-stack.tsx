@@ -6,13 +6,17 @@ import {
   useMemo,
   useRef,
   useState,
+  type Dispatch,
   type ReactNode,
+  type SetStateAction,
 } from 'react';
 
 /** Pages pushed above the root page, each a full screen. */
 export interface RootNavigator {
   push(page: ReactNode): void;
   pop(): void;
+  /** Puts `page` in place of the top page: Back from it returns to the page under the one it replaced. */
+  replace(page: ReactNode): void;
   /** Open pages: the root page counts 1, each pushed page 1 more. */
   readonly pageCount: number;
 }
@@ -62,6 +66,53 @@ export function usePageMemory<T extends object>(key: string, create: () => T): T
     memory.set(key, value);
   }
   return value;
+}
+
+/**
+ * `useState` whose value outlives a cover: a page built afresh after a detour (the shift page, a picker
+ * page) opens with what the user had typed. Keys are the page's own; each names one value.
+ */
+export function usePageState<T>(key: string, initial: T | (() => T)): [T, Dispatch<SetStateAction<T>>] {
+  const memory = usePageMemory('page-state', () => new Map<string, unknown>());
+  const [value, setValue] = useState<T>(() =>
+    memory.has(key)
+      ? (memory.get(key) as T)
+      : typeof initial === 'function'
+        ? (initial as () => T)()
+        : initial,
+  );
+  useEffect(() => {
+    memory.set(key, value);
+  }, [memory, key, value]);
+  return [value, setValue];
+}
+
+/**
+ * A save that had to wait for a detour covering the page: `hold` keeps its arguments, the page's next build
+ * `take`s them once and runs the save again; `drop` forgets them when the detour ends on the same build.
+ */
+export function usePendingSave<A>(key: string): {
+  hold(args: A): void;
+  drop(): void;
+  take(): A | undefined;
+} {
+  const memory = usePageMemory(`pending-save:${key}`, (): { args?: A } => ({}));
+  return useMemo(
+    () => ({
+      hold: (args: A) => {
+        memory.args = args;
+      },
+      drop: () => {
+        delete memory.args;
+      },
+      take: () => {
+        const args = memory.args;
+        delete memory.args;
+        return args;
+      },
+    }),
+    [memory],
+  );
 }
 
 interface StackEntry {
@@ -117,8 +168,17 @@ export function PageStack({
     if (depth.current > 0) window.history.back();
   }, []);
 
+  // No history step: a pop followed by a push would race the browser's asynchronous back.
+  const replace = useCallback((page: ReactNode) => {
+    if (depth.current === 0) return;
+    setStack((pages) => [...pages.slice(0, -1), { key: nextKey.current++, page, memory: new Map() }]);
+  }, []);
+
   const pageCount = stack.length + 1;
-  const navigator = useMemo<RootNavigator>(() => ({ push, pop, pageCount }), [push, pop, pageCount]);
+  const navigator = useMemo<RootNavigator>(
+    () => ({ push, pop, replace, pageCount }),
+    [push, pop, replace, pageCount],
+  );
   if (navigatorRef) navigatorRef.current = navigator;
 
   useEffect(() => {

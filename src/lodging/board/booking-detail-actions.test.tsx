@@ -14,6 +14,9 @@ import { lodgingSetupCommands } from '../setup/lodging-commands';
 import { createRoomTypesWithUnits } from '../setup/room-types';
 import { lodgingBoardCommands } from './board-commands';
 import { BookingDetailScreen } from './booking-screens';
+import { cashCommands } from '../../cash/cash-commands';
+import { writeSetting } from '../../core/settings';
+import { useRootNavigator } from '../../core/ui/page-stack';
 
 let h: ScreenHarness;
 beforeEach(async () => {
@@ -23,6 +26,7 @@ beforeEach(async () => {
       ...lodgingBookingCommands,
       ...lodgingBoardCommands,
       ...lodgingStayChangeCommands,
+      ...cashCommands,
     },
   });
 });
@@ -135,5 +139,37 @@ describe('booking detail actions', () => {
     fireEvent.click(await screen.findByTestId('type-free-Superior'));
     await screen.findByText('Tipe diubah');
     await screen.findByText('Upgrade gratis dari Deluxe');
+  });
+});
+
+describe('a cash payment on the booking detail', () => {
+  it('goes through "Buka shift" and is taken once the detail is back', async () => {
+    const bookingId = seed(false);
+    writeSetting(db(), 'cash', { mode: 'SHIFT' }, 'x');
+    function Opener() {
+      const navigator = useRootNavigator();
+      return (
+        <button
+          type="button"
+          onClick={() =>
+            navigator.push(<BookingDetailScreen bookingId={bookingId} onBack={() => navigator.pop()} />)
+          }
+        >
+          buka
+        </button>
+      );
+    }
+    render(h.tree(<Opener />));
+    fireEvent.click(screen.getByText('buka'));
+    fireEvent.click(await screen.findByTestId('take-payment'));
+    fireEvent.change(await screen.findByTestId('dp-amount'), { target: { value: '150000' } });
+    fireEvent.click(screen.getByTestId('dp-method-CASH'));
+    fireEvent.click(screen.getByTestId('dp-ok'));
+    fireEvent.click(await screen.findByTestId('open-shift-prompt-open'));
+    fireEvent.change(await screen.findByTestId('shift-open-amount'), { target: { value: '100000' } });
+    fireEvent.click(screen.getByTestId('shift-open'));
+    await screen.findByText('Uang diterima', {}, { timeout: 5000 });
+    await screen.findByTestId('page-booking-detail');
+    expect(db().queryRows('SELECT amount FROM cash_movements WHERE amount = 150000')).toHaveLength(1);
   });
 });

@@ -172,10 +172,10 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
                       stayId={stay.id}
                       customerName={name}
                       onBack={back}
-                      onOpenFolio={(bookingId) => {
-                        back();
-                        openPage((folioBack) => <FolioScreen bookingId={bookingId} onBack={folioBack} />);
-                      }}
+                      onOpenFolio={(bookingId) =>
+                        // In the wizard's place: a pop then a push would race the browser's back step.
+                        navigator.replace(<FolioScreen bookingId={bookingId} onBack={back} />)
+                      }
                     />
                   ))
                 }

@@ -12,7 +12,7 @@ import { useDialogs } from '../../core/ui/dialogs';
 import { useFeedback } from '../../core/ui/feedback';
 import { MoneyField, useMoneyField } from '../../core/ui/money-field';
 import { useMountedRef } from '../../core/ui/screen-state';
-import { useCashActions } from '../../cash/cash-screens';
+import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import type { BookingDetail, DetailStay } from '../bookings/booking-detail';
 import { cancellationText, NoShowConfirmDialog, RefundMethodSheet } from '../bookings/booking-dialogs';
@@ -146,9 +146,39 @@ export function useDetailFlows(detail: BookingDetail, rebuild: () => void) {
     if (mounted.current) rebuild();
   };
 
+  // A cash payment or refund may first lead to the shift page, which covers the detail: the answer
+  // waits there and the detail built afresh goes on with it.
+  const paymentSlot = `booking-payment:${id}`;
+  const receive = async (answer: { amount: number; method: string; key: string }) => {
+    await runKeyedSave(
+      paymentSlot,
+      () => core.call('lodging.receivePayment', { bookingId: id, ...answer }),
+      (action, success) => feedback.runAsyncAction(action, success),
+      'Uang diterima',
+    );
+    if (mounted.current) rebuild();
+  };
+  const paymentShift = useShiftDetour<{ amount: number; method: string; key: string }>(
+    cash,
+    paymentSlot,
+    true,
+    (answer) => void receive(answer),
+  );
+  const cancelWith = (reason: string, refundMethod: string, payout: CashPayoutChoice) =>
+    run(
+      () => core.call('lodging.cancelBooking', { bookingId: id, reason, refundMethod, ...payout }),
+      'Pesanan dibatalkan',
+    );
+  const cancelShift = useShiftDetour<{ reason: string; refundMethod: string; payout: CashPayoutChoice }>(
+    cash,
+    `booking-cancel:${id}`,
+    true,
+    (args) => void cancelWith(args.reason, args.refundMethod, args.payout),
+  );
+
   const takePayment = async () => {
     // One key per opening of the dialog: a tap repeated after a lost answer books the money once.
-    const slot = `booking-payment:${id}`;
+    const slot = paymentSlot;
     const key = await openDialogKey(core, slot, (text) => feedback.showSnack(text));
     const answer = await cash.open<{ amount: number; method: string }>((close) => (
       <TakePaymentDialog
@@ -157,18 +187,18 @@ export function useDetailFlows(detail: BookingDetail, rebuild: () => void) {
         onClose={close}
       />
     ));
-    if (answer === undefined || (answer.method === 'CASH' && !(await cash.ensureShiftOpen()))) {
+    if (answer === undefined) {
       closeFormKey(slot);
       return;
     }
+    if (answer.method === 'CASH' && !(await paymentShift({ ...answer, key }))) {
+      // Still on screen: no shift was opened, the key goes. Covered by the shift page: the detail built
+      // afresh takes the payment under this key.
+      if (mounted.current) closeFormKey(slot);
+      return;
+    }
     if (!mounted.current) return;
-    await runKeyedSave(
-      slot,
-      () => core.call('lodging.receivePayment', { key, bookingId: id, ...answer }),
-      (action, success) => feedback.runAsyncAction(action, success),
-      'Uang diterima',
-    );
-    if (mounted.current) rebuild();
+    await receive({ ...answer, key });
   };
 
   const confirmHold = () =>
@@ -224,14 +254,11 @@ export function useDetailFlows(detail: BookingDetail, rebuild: () => void) {
           payout = choice;
         }
         const paysCash = payout.allCash || plan.parts.some((part) => part.method === 'CASH');
-        if (paysCash && !(await cash.ensureShiftOpen())) return;
+        if (paysCash && !(await cancelShift({ reason, refundMethod, payout }))) return;
       }
     }
     // The reason goes on as typed: the core refuses one that is too short.
-    await run(
-      () => core.call('lodging.cancelBooking', { bookingId: id, reason, refundMethod, ...payout }),
-      'Pesanan dibatalkan',
-    );
+    await cancelWith(reason, refundMethod, payout);
   };
 
   const monthlyBilling = async () => {

@@ -12,12 +12,17 @@ import { lodgingBusinessDate } from '../setup/lodging-clock';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import { createRoomTypesWithUnits, listLodgingUnits } from '../setup/room-types';
 import { CheckInScreen } from './check-in-screen';
+import { cashCommands } from '../../cash/cash-commands';
+import { writeSetting } from '../../core/settings';
+import { useRootNavigator } from '../../core/ui/page-stack';
 import { lodgingStayCommands } from './stay-commands';
 
 let h: ScreenHarness;
 let owner: DomainService;
 beforeEach(async () => {
-  h = await startScreenHarness({ extraCommands: { ...lodgingBookingCommands, ...lodgingStayCommands } });
+  h = await startScreenHarness({
+    extraCommands: { ...lodgingBookingCommands, ...lodgingStayCommands, ...cashCommands },
+  });
   const db = h.core.scope.context.database;
   owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
 });
@@ -74,5 +79,53 @@ describe('the check-in screen', () => {
     await screen.findByText('Pilih kamar dulu');
     expect(screen.getByTestId('check-in-step').textContent).toBe('Langkah 4 dari 5');
     expect(loadLodgingBooking(owner.database, bookingId).status).toBe('BOOKED');
+  });
+
+  it('reopens a stored guest with the city and foreign flag it was saved with', async () => {
+    const { stayId } = bookToday(true);
+    const call = h.client.call.bind(h.client) as unknown as (name: string, args: unknown) => Promise<unknown>;
+    const guestId = await call('lodging.registerStayGuest', {
+      stayId,
+      guestId: null,
+      guest: { name: 'Budi Santoso', isPrimary: true, isForeign: true, city: 'Bandung' },
+    });
+    render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
+    fireEvent.click(await screen.findByTestId(`check-in-guest-${String(guestId)}`));
+    const form = await screen.findByTestId('guest-form');
+    expect((within(form).getByLabelText('Kota asal') as HTMLInputElement).value).toBe('Bandung');
+    expect((within(form).getByLabelText('Tamu asing') as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('a cash guarantee leads through "Buka shift"; the wizard keeps its step and amounts and checks in after it', async () => {
+    const { bookingId, stayId } = bookToday(true);
+    writeSetting(owner.database, 'cash', { mode: 'SHIFT' }, 'x');
+    function Opener() {
+      const navigator = useRootNavigator();
+      return (
+        <button
+          type="button"
+          onClick={() => navigator.push(<CheckInScreen stayId={stayId} customerName="Budi" />)}
+        >
+          buka
+        </button>
+      );
+    }
+    render(h.tree(<Opener />));
+    fireEvent.click(screen.getByText('buka'));
+    fireEvent.click(await screen.findByTestId('check-in-chip-2'));
+    fireEvent.change(await screen.findByTestId('guarantee-amount'), { target: { value: '50000' } });
+    fireEvent.click(screen.getByTestId('check-in-chip-4'));
+    fireEvent.change(screen.getByTestId('pay-now'), { target: { value: '0' } });
+    fireEvent.click(screen.getByTestId('check-in-confirm'));
+    fireEvent.click(await screen.findByTestId('open-shift-prompt-open'));
+    fireEvent.change(await screen.findByTestId('shift-open-amount'), { target: { value: '100000' } });
+    fireEvent.click(screen.getByTestId('shift-open'));
+    await screen.findByTestId('post-check-in-sheet', {}, { timeout: 5000 });
+    expect(loadLodgingBooking(owner.database, bookingId).status).toBe('CHECKED_IN');
+    expect(
+      owner.database.queryRows(
+        "SELECT amount FROM customer_credits WHERE ref_type = 'lodging_guarantee' AND amount > 0",
+      ),
+    ).toEqual([{ amount: 50_000 }]);
   });
 });

@@ -44,9 +44,10 @@ import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
 import { useHandOff } from '../../core/ui/hand-off';
-import { MoneyField, useMoneyField } from '../../core/ui/money-field';
+import { MoneyField, useKeptMoneyField } from '../../core/ui/money-field';
+import { usePageMemory, usePageState } from '../../core/ui/page-stack';
 import { useMountedRef } from '../../core/ui/screen-state';
-import { useCashActions } from '../../cash/cash-screens';
+import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
 import { lodgingText } from '../../core/app-contract';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
@@ -217,20 +218,22 @@ export function CheckInScreen({
   // The check-in (with its guarantee) and the payment at its end each book once per opening of the screen.
   const checkInKey = useBookingFormKey(`check-in:${stayId}`);
   const payKey = useBookingFormKey(`check-in-pay:${stayId}`);
-  const [step, setStep] = useState(0);
-  const [language, setLanguage] = useState<'ID' | 'EN'>('ID');
-  const [noGuarantee, setNoGuarantee] = useState(false);
-  const [idLeft, setIdLeft] = useState(false);
-  const [earlyIn, setEarlyIn] = useState(true);
-  const guarantee = useMoneyField();
-  const payNow = useMoneyField();
-  const [guaranteeMethod, setGuaranteeMethod] = useState('CASH');
-  const [payMethod, setPayMethod] = useState('CASH');
-  const [unitId, setUnitId] = useState<string | null>(null);
-  const [keyLabel, setKeyLabel] = useState('');
-  const [doorCode, setDoorCode] = useState('');
+  // Kept through a detour that covers the wizard (the shift page before cash is taken).
+  const [step, setStep] = usePageState('ci-step', 0);
+  const [language, setLanguage] = usePageState<'ID' | 'EN'>('ci-language', 'ID');
+  const [noGuarantee, setNoGuarantee] = usePageState('ci-no-guarantee', false);
+  const [idLeft, setIdLeft] = usePageState('ci-id-left', false);
+  const [earlyIn, setEarlyIn] = usePageState('ci-early-in', true);
+  const guarantee = useKeptMoneyField('ci-guarantee');
+  const payNow = useKeptMoneyField('ci-pay-now');
+  const [guaranteeMethod, setGuaranteeMethod] = usePageState('ci-guarantee-method', 'CASH');
+  const [payMethod, setPayMethod] = usePageState('ci-pay-method', 'CASH');
+  const [unitId, setUnitId] = usePageState<string | null>('ci-unit', null);
+  const [keyLabel, setKeyLabel] = usePageState('ci-key-label', '');
+  const [doorCode, setDoorCode] = usePageState('ci-door-code', '');
   const [busy, setBusy] = useState(false);
-  const started = useRef(false);
+  const startedMemory = usePageMemory('ci-started', () => ({ done: false }));
+  const started = useRef(startedMemory.done);
   const query = useCoreQuery(core, 'lodging.checkInView', { stayId, language, unitId }, CHECK_IN_TABLES);
   // A changed language or unit reads again; the last answer stays on screen meanwhile.
   const lastView = useRef<CheckInView | undefined>(undefined);
@@ -240,23 +243,33 @@ export function CheckInScreen({
   useEffect(() => {
     if (view === undefined || started.current) return;
     started.current = true;
+    startedMemory.done = true;
     guarantee.setAmount(view.guaranteeDefault);
     setNoGuarantee(view.guaranteeDefault === 0);
     payNow.setAmount(view.payNowDefault);
     setUnitId(view.unitId);
     setKeyLabel(view.units.find((u) => u.id === view.unitId)?.keyLabel ?? '');
-  }, [view, guarantee, payNow]);
+  }, [view, guarantee, payNow, startedMemory, setNoGuarantee, setUnitId, setKeyLabel]);
 
   const name = (view?.customerName ?? customerName ?? '').trim() || 'Tamu';
   const rebuild = () => void query.refetch();
 
-  const openStayGuestForm = async (guestId: string | null, primary: boolean, initialName?: string) => {
+  const openStayGuestForm = async (
+    guestId: string | null,
+    primary: boolean,
+    initialName?: string,
+    stored?: { isForeign: boolean; city: string },
+  ) => {
     await cash.open<true>((close) => (
       <GuestIdentityForm
         stayId={stayId}
         guestId={guestId}
         primary={primary}
-        initial={initialName === undefined ? undefined : { name: initialName, isForeign: false, city: '' }}
+        initial={
+          initialName === undefined
+            ? undefined
+            : { name: initialName, isForeign: stored?.isForeign ?? false, city: stored?.city ?? '' }
+        }
         onClose={close}
       />
     ));
@@ -299,6 +312,10 @@ export function CheckInScreen({
     if (mounted.current && latest?.stayStatus === 'CHECKED_IN') onBack?.();
   };
 
+  const shiftCheck = useShiftDetour<true>(cash, `check-in:${stayId}`, view !== undefined, () => {
+    void confirmCheckIn();
+  });
+
   const confirmCheckIn = async () => {
     if (view === undefined) return;
     if (unitId === null) {
@@ -310,7 +327,7 @@ export function CheckInScreen({
     const payAmount = view.paidAtOta ? 0 : payNow.amount;
     if (
       ((guaranteeAmount > 0 && guaranteeMethod === 'CASH') || (payAmount > 0 && payMethod === 'CASH')) &&
-      !(await cash.ensureShiftOpen())
+      !(await shiftCheck(true))
     )
       return;
     if (doorCode.trim() !== '' && !(await ensureIdVaultOpen())) return;
@@ -421,7 +438,8 @@ export function CheckInScreen({
                 {view.guests.map((guest) => (
                   <ListItemButton
                     key={guest.id}
-                    onClick={() => void openStayGuestForm(guest.id, guest.isPrimary, guest.name)}
+                    data-testid={`check-in-guest-${guest.id}`}
+                    onClick={() => void openStayGuestForm(guest.id, guest.isPrimary, guest.name, guest)}
                   >
                     <ListItemIcon>{guest.isPrimary ? <BadgeIcon /> : <PersonIcon />}</ListItemIcon>
                     <ListItemText primary={guest.name} secondary={guest.subtitle} />

@@ -57,6 +57,8 @@ export interface CheckInGuestRow {
   readonly id: string;
   readonly name: string;
   readonly isPrimary: boolean;
+  readonly isForeign: boolean;
+  readonly city: string;
   readonly subtitle: string;
 }
 
@@ -140,7 +142,14 @@ export function checkInView(
       if (guest.isForeign) parts.push('Tamu asing');
       const city = String(guest.row['city'] ?? '').trim();
       if (city !== '') parts.push(city);
-      return { id: guest.id, name: guest.name, isPrimary: guest.isPrimary, subtitle: parts.join(' · ') };
+      return {
+        id: guest.id,
+        name: guest.name,
+        isPrimary: guest.isPrimary,
+        isForeign: guest.isForeign,
+        city,
+        subtitle: parts.join(' · '),
+      };
     }),
     consent: houseRulesConsentOf(db, booking.id),
     rules: houseRulesLines(db, language),

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -12,7 +12,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AccountsPage } from '../../accounts/accounts-ui';
-import { useCashActions } from '../../cash/cash-screens';
+import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
 import { GuestCard } from '../identity/guest-card-screen';
 import { errorMessageOf } from '../../core/errors';
 import { formatRupiah, moneyFieldText, parseMoneyText } from '../../core/format/money';
@@ -22,7 +22,7 @@ import { useFeedback } from '../../core/ui/feedback';
 import { useHandOff } from '../../core/ui/hand-off';
 import { pageColumnSx, SectionTitle } from '../../core/ui/layout';
 import { MoneyField } from '../../core/ui/money-field';
-import { useRootNavigator } from '../../core/ui/page-stack';
+import { usePageState, useRootNavigator } from '../../core/ui/page-stack';
 import { useReceiptActions } from '../../sales/receipts/receipt-actions';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
@@ -31,7 +31,7 @@ import { AmountRow } from './folio-dialogs';
 import type { CheckOutDoneView, CheckOutPayerView, CheckOutView } from './folio-views';
 import type { SettlementResult } from './settlement';
 import { PayoutPlanPanel } from '../bookings/ui/cash-payout';
-import { supervisorCredentials, useSupervisorFields } from '../../sales/void-dialog';
+import { supervisorCredentials } from '../../sales/void-dialog';
 
 type Api = LodgingCheckOutCommands;
 
@@ -67,6 +67,8 @@ function MethodChooser({
       select
       size="small"
       label="Metode"
+      // Its own width beside a full-width amount: "Transfer" shows whole at 412 px.
+      sx={{ flex: 'none', minWidth: 136 }}
       value={value}
       onChange={(e) => onChange(e.target.value)}
       slotProps={{ htmlInput: { 'data-testid': testId } }}
@@ -84,8 +86,8 @@ function MethodChooser({
 export function CheckOutScreen({ bookingId, onBack }: { bookingId: string; onBack?: () => void }) {
   const core = useCoreClient<Api>();
   const navigator = useRootNavigator();
-  const [useGuarantee, setUseGuarantee] = useState(true);
-  const [keepGuarantee, setKeepGuarantee] = useState(false);
+  const [useGuarantee, setUseGuarantee] = usePageState('co-use-guarantee', true);
+  const [keepGuarantee, setKeepGuarantee] = usePageState('co-keep-guarantee', false);
   const view = useCoreQuery(
     core,
     'lodging.checkOutView',
@@ -134,10 +136,18 @@ function CheckOutBody(props: BodyProps) {
   const feedback = useFeedback();
   const mounted = useMountedRef();
   const cash = useCashActions();
-  const [allowGuestReceivable, setAllowGuestReceivable] = useState(false);
-  const [refundMethod, setRefundMethod] = useState('CASH');
-  const [allCash, setAllCash] = useState(false);
-  const supervisorFields = useSupervisorFields();
+  const [allowGuestReceivable, setAllowGuestReceivable] = usePageState('co-allow-receivable', false);
+  const [refundMethod, setRefundMethod] = usePageState('co-refund-method', 'CASH');
+  const [allCash, setAllCash] = usePageState('co-all-cash', false);
+  // Kept with the rest of the form through the shift page.
+  const [supervisorUsername, setSupervisorUsername] = usePageState('co-supervisor', '');
+  const [supervisorPin, setSupervisorPin] = usePageState('co-supervisor-pin', '');
+  const supervisorFields = {
+    username: supervisorUsername,
+    pin: supervisorPin,
+    setUsername: setSupervisorUsername,
+    setPin: setSupervisorPin,
+  };
   const plan = useCoreQuery(
     core,
     'lodging.refundPlan',
@@ -151,26 +161,22 @@ function CheckOutBody(props: BodyProps) {
     },
     PAYOUT_TABLES,
   ).data;
-  const [fields, setFields] = useState<Record<string, string>>({});
-  const [methods, setMethods] = useState<Record<string, string>>({});
+  // Only what the user typed: an untouched guest amount follows "Kurang bayar" as the bill changes.
+  const [typed, setTyped] = usePageState<Record<string, string>>('co-typed', {});
+  const [methods, setMethods] = usePageState<Record<string, string>>('co-methods', {});
   const [done, setDone] = useState<{ result: SettlementResult; info: CheckOutDoneView; text: string } | null>(
     null,
   );
 
-  // A field is made the first time its payer shows and kept while the screen lives.
-  useEffect(() => {
-    setFields((current) => {
-      let next = current;
-      for (const payer of view.payers) {
-        if (payer.payerKey === 'OTA' || Object.hasOwn(next, payer.payerKey)) continue;
-        const text = payer.payerKey === 'GUEST' ? moneyFieldText(Math.max(view.shortfall, 0)) : '';
-        next = { ...next, [payer.payerKey]: text };
-      }
-      return next;
-    });
-  }, [view]);
-
+  const shortfall = Math.max(view.shortfall, 0);
+  const fieldText = (key: string) => typed[key] ?? (key === 'GUEST' ? moneyFieldText(shortfall) : '');
+  const setField = (key: string, text: string) => setTyped((f) => ({ ...f, [key]: text }));
   const methodOf = (key: string) => methods[key] ?? (key === 'GUEST' ? 'CASH' : 'TRANSFER');
+  const guestPaid = view.shortfall > 0 ? parseMoneyText(fieldText('GUEST')) : 0;
+  const guestOver = Math.max(guestPaid - shortfall, 0);
+  // Change is given back in cash only; more than is due by another method would not be recorded as shown.
+  const overNonCash = guestOver > 0 && methodOf('GUEST') !== 'CASH';
+  const settleCheck = useShiftDetour<true>(cash, `check-out:${bookingId}`, true, () => void settle());
 
   const runAndRebuild = async (action: () => Promise<unknown>, success?: string) => {
     await feedback.runAsyncAction(action, success);
@@ -186,9 +192,10 @@ function CheckOutBody(props: BodyProps) {
 
   const settle = async () => {
     const payments = view.payers
+      .filter((p) => p.payerKey !== 'OTA' && (p.payerKey !== 'GUEST' || view.shortfall > 0))
       .map((p) => ({
         payerKey: p.payerKey,
-        amount: parseMoneyText(fields[p.payerKey] ?? ''),
+        amount: parseMoneyText(fieldText(p.payerKey)),
         method: methodOf(p.payerKey),
       }))
       .filter((p) => p.amount > 0);
@@ -196,7 +203,7 @@ function CheckOutBody(props: BodyProps) {
     const refundsCash =
       refundMethod === 'CASH' &&
       (wantsAllCash || (plan?.parts.some((part) => part.method === 'CASH') ?? view.refund > 0));
-    if ((payments.some((p) => p.method === 'CASH') || refundsCash) && !(await cash.ensureShiftOpen())) return;
+    if ((payments.some((p) => p.method === 'CASH') || refundsCash) && !(await settleCheck(true))) return;
     const result = await feedback.runAsyncAction(
       () =>
         core.call('lodging.settleCheckOut', {
@@ -227,8 +234,8 @@ function CheckOutBody(props: BodyProps) {
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
             <MoneyField
               label="Dibayar sekarang"
-              value={fields[payer.payerKey] ?? ''}
-              onValueChange={(text) => setFields((f) => ({ ...f, [payer.payerKey]: text }))}
+              value={fieldText(payer.payerKey)}
+              onValueChange={(text) => setField(payer.payerKey, text)}
               data-testid="pay-now-GUEST"
             />
             <MethodChooser
@@ -237,6 +244,16 @@ function CheckOutBody(props: BodyProps) {
               testId="pay-method-GUEST"
             />
           </Box>
+          {guestOver > 0 &&
+            (overNonCash ? (
+              <Typography role="alert" color="error" data-testid="pay-over">
+                Lebih dari kurang bayar. Kembalian hanya untuk pembayaran tunai.
+              </Typography>
+            ) : (
+              <Box data-testid="pay-change">
+                <AmountRow label="Kembalian" amount={guestOver} bold />
+              </Box>
+            ))}
           <FormControlLabel
             control={
               <Checkbox
@@ -264,8 +281,8 @@ function CheckOutBody(props: BodyProps) {
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <MoneyField
           label="Dibayar sekarang (0 = piutang)"
-          value={fields[payer.payerKey] ?? ''}
-          onValueChange={(text) => setFields((f) => ({ ...f, [payer.payerKey]: text }))}
+          value={fieldText(payer.payerKey)}
+          onValueChange={(text) => setField(payer.payerKey, text)}
         />
         <MethodChooser
           value={methodOf(payer.payerKey)}
@@ -412,7 +429,7 @@ function CheckOutBody(props: BodyProps) {
       <Button
         variant="contained"
         size="large"
-        disabled={view.inHouse.length > 0}
+        disabled={view.inHouse.length > 0 || overNonCash}
         data-testid="settle-check-out"
         onClick={() => void settle()}
       >

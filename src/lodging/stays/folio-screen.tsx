@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { AccountsPage } from '../../accounts/accounts-ui';
-import { useCashActions } from '../../cash/cash-screens';
+import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
 import { errorMessageOf } from '../../core/errors';
 import { formatRupiah } from '../../core/format/money';
 import { useCoreClient } from '../../core/ui/app-services';
@@ -274,23 +274,39 @@ function FolioBody({
     );
   };
 
+  const paymentSlot = `booking-payment:${bookingId}`;
+  const receive = (answer: { amount: number; method: string; key: string }) =>
+    runKeyedSave(
+      paymentSlot,
+      () => core.call('lodging.receivePayment', { bookingId, ...answer }),
+      (action, success) => run(action, success),
+      'Uang diterima',
+    );
+  // A cash payment may first lead to the shift page; the folio built afresh takes the payment then.
+  const paymentShift = useShiftDetour<{ amount: number; method: string; key: string }>(
+    cash,
+    `folio-payment:${bookingId}`,
+    true,
+    (answer) => void receive(answer),
+  );
+
   const partialPayment = async () => {
     // One key per opening of the dialog: a tap repeated after a lost answer books the money once.
-    const slot = `booking-payment:${bookingId}`;
+    const slot = paymentSlot;
     const key = await openDialogKey(core, slot, (text) => feedback.showSnack(text));
     const answer = await cash.open<{ amount: number; method: string }>((close) => (
       <PaymentDialog title="Bayar sebagian" onClose={close} />
     ));
-    if (answer === undefined || (answer.method === 'CASH' && !(await cash.ensureShiftOpen()))) {
+    if (answer === undefined) {
       closeFormKey(slot);
       return;
     }
-    await runKeyedSave(
-      slot,
-      () => core.call('lodging.receivePayment', { key, bookingId, ...answer }),
-      (action, success) => run(action, success),
-      'Uang diterima',
-    );
+    if (answer.method === 'CASH' && !(await paymentShift({ ...answer, key }))) {
+      // Still on screen: no shift was opened, the key goes; covered, the folio built afresh pays with it.
+      if (mounted.current) closeFormKey(slot);
+      return;
+    }
+    await receive({ ...answer, key });
   };
 
   const interimBill = async () => {

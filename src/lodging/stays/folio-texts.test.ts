@@ -76,7 +76,9 @@ describe('folio texts', () => {
     expect(pdf).toContain('(Potongan menginap lama) Tj');
     expect(pdf).toContain('(-Rp50.000) Tj');
     expect(pdf).toContain('(Terbilang: Lima ratus lima puluh ribu rupiah) Tj');
-    expect(pdf).toContain('(Telah terima dari: Tamu) Tj');
+    s.db.executeSql("UPDATE customers SET name = 'Budi Santoso' WHERE id = ?", [s.customerId]);
+    const named = String.fromCharCode(...lodgingReceiptPdf(s.owner, s.bookingId, '', 'Losmen Asri').pdf);
+    expect(named).toContain('(Telah terima dari: Budi Santoso) Tj');
 
     const company = createCustomer(s.owner, { name: 'PT Maju' });
     s.post('EXTRA', 100_000, { payerKey: `CO:${company}`, basis: { label: 'Rapat' } });
@@ -122,7 +124,41 @@ describe('folio texts', () => {
     expect(bill).toContain('Total Rp600.000');
     const text = receiptWhatsAppText(s.db, s.bookingId, 'Losmen Asri').split('\n');
     expect(text[0]).toBe('Losmen Asri');
-    expect(text.slice(-2)).toEqual(['Total Rp600.000', 'Sudah dicatat Rp600.000']);
+    expect(text.slice(-6)).toEqual([
+      'Total Rp600.000',
+      'DP dan bayar sebagian Rp100.000',
+      'Dipotong dari uang jaminan Rp200.000',
+      'Dibayar sekarang (Transfer) Rp300.000',
+      'Sudah dibayar Rp600.000',
+      'Sisa tagihan Rp0',
+    ]);
+    // The receipt lists the same parts, so they add up to its amount; no "Saldo pelanggan".
+    const pdf = String.fromCharCode(...lodgingReceiptPdf(s.owner, s.bookingId, '', 'Losmen Asri').pdf);
+    for (const part of ['(DP dan bayar sebagian) Tj', '(Dipotong dari uang jaminan) Tj', '(Rp200.000) Tj'])
+      expect(pdf).toContain(part);
+    expect(pdf).toContain('(Dibayar sekarang \\(Transfer\\)) Tj');
+    expect(pdf).not.toContain('Saldo');
+  });
+
+  it('counts cash net of the change and leaves the rest as due, in the text and on the receipt', () => {
+    const s = checkOutStore();
+    s.post('ROOM', 600_000, { onDate: '2026-03-05', basis: { label: 'Deluxe' } });
+    settleCheckOut(s.owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: true,
+      keepGuarantee: false,
+      payments: [{ payerKey: 'GUEST', amount: 400_000, method: 'CASH' }],
+      refundMethod: 'TRANSFER',
+      useGuarantee: true,
+    });
+    const text = receiptWhatsAppText(s.db, s.bookingId, 'Losmen Asri').split('\n');
+    expect(text.slice(-3)).toEqual([
+      'Dibayar sekarang (Tunai) Rp400.000',
+      'Sudah dibayar Rp400.000',
+      'Sisa tagihan Rp200.000',
+    ]);
+    const pdf = String.fromCharCode(...lodgingReceiptPdf(s.owner, s.bookingId, '', 'Losmen Asri').pdf);
+    expect(pdf).toContain('(Sisa tagihan) Tj');
   });
 
   it('thanks with the review link when the desk has one', () => {

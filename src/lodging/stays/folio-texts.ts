@@ -20,6 +20,7 @@ import { bookingFolio, bookingFolioWithOpen } from './folio';
 import type { LodgingCharge } from './folio-lines';
 import { GUEST_PAYER } from './folio-lines';
 import { rupiahInWords } from './number-words';
+import { paymentMethodLabel } from '../../core/format/method-labels';
 
 const KIND_NAMES: Readonly<Record<string, string>> = {
   ROOM: 'Kamar',
@@ -122,6 +123,72 @@ function receiptRow(text: string): ReceiptPdfRow {
   return at < 0 ? { left: text } : { left: text.slice(0, at), right: text.slice(at + 1) };
 }
 
+/** What settled a payer's share: what was paid before, the guarantee taken, each method paid now, what is left. */
+export interface SettledMoney {
+  readonly dp: number;
+  readonly guarantee: number;
+  readonly paidNow: readonly { readonly label: string; readonly amount: number }[];
+  readonly due: number;
+}
+
+const LINE_SALES_SQL = 'SELECT id, change_amount, due_amount FROM sales WHERE id = ?';
+
+/**
+ * The money of the settled sales of these lines, read back from the sales and the credit rows the
+ * settlement wrote. The down payment and the guarantee reach the sale as customer credit; they are named
+ * apart here, and cash is counted net of the change given back, so the parts sum to the sales' totals.
+ */
+export function settledMoney(
+  db: AppDatabase,
+  booking: LodgingBooking,
+  lines: readonly LodgingCharge[],
+): SettledMoney {
+  const saleIds = [...new Set(lines.map((l) => l.sale_id).filter((id): id is string => id !== null))];
+  let credit = 0;
+  let due = 0;
+  const byMethod = new Map<string, number>();
+  for (const saleId of saleIds) {
+    const sale = db.queryOne(LINE_SALES_SQL, [saleId]);
+    if (sale === null) continue;
+    due += Number(sale['due_amount'] ?? 0);
+    let change = Number(sale['change_amount'] ?? 0);
+    for (const p of db.queryRows('SELECT method, amount FROM payments WHERE sale_id = ? ORDER BY rowid', [
+      saleId,
+    ])) {
+      const method = String(p['method']);
+      let amount = Number(p['amount'] ?? 0);
+      if (method === 'CASH' && change > 0) {
+        const taken = Math.min(change, amount);
+        amount -= taken;
+        change -= taken;
+      }
+      if (method === 'STORE_CREDIT') credit += amount;
+      else if (amount > 0) byMethod.set(method, (byMethod.get(method) ?? 0) + amount);
+    }
+  }
+  const dpUsed = -Number(
+    db.queryOne(
+      "SELECT COALESCE(SUM(amount), 0) AS n FROM customer_credits WHERE ref_type = 'lodging_dp' AND ref_id = ? AND amount < 0 AND note LIKE 'DP dipakai %'",
+      [booking.id],
+    )?.['n'] ?? 0,
+  );
+  // The rest of the credit is what the settlement took from the guarantee.
+  const dp = Math.min(dpUsed, credit);
+  const guarantee = credit - dp;
+  const paidNow = [...byMethod].map(([method, amount]) => ({ label: paymentMethodLabel(method), amount }));
+  return { dp, guarantee, paidNow, due };
+}
+
+/** The settled money as lines: each part with its own name, so a reader can add them up to the total. */
+function settledMoneyLines(money: SettledMoney): { label: string; amount: number }[] {
+  const out: { label: string; amount: number }[] = [];
+  if (money.dp > 0) out.push({ label: 'DP dan bayar sebagian', amount: money.dp });
+  if (money.guarantee > 0) out.push({ label: 'Dipotong dari uang jaminan', amount: money.guarantee });
+  for (const part of money.paidNow)
+    out.push({ label: `Dibayar sekarang (${part.label})`, amount: part.amount });
+  return out;
+}
+
 export interface LodgingReceipt {
   readonly number: string;
   readonly pdf: Uint8Array<ArrayBuffer>;
@@ -144,8 +211,10 @@ export function lodgingReceiptPdf(
   return db.runInTransaction(() => {
     const number = receiptNumber(service, bookingId, key);
     const header = `No. ${number} · ${formatShortDate(lodgingBusinessDate(db))}`;
+    // The guest's own name: "Tamu" says nothing on a receipt.
+    const from = key === GUEST_PAYER ? customerNameOf(booking) : payerDisplayName(db, key, booking);
     const rows: ReceiptPdfRow[] = [
-      { left: `Telah terima dari: ${payerDisplayName(db, key, booking)}` },
+      { left: `Telah terima dari: ${from}` },
       { left: `Nama tamu: ${customerNameOf(booking)}` },
       { left: `Untuk: menginap ${booking.number}, ${bookingRangeText(booking)}` },
       { rule: true },
@@ -159,6 +228,13 @@ export function lodgingReceiptPdf(
       { left: 'Jumlah', right: formatRupiah(payer.total), bold: true },
       { left: `Terbilang: ${words.charAt(0).toUpperCase()}${words.slice(1)}` },
     );
+    const money = settledMoney(db, booking, lines);
+    const paidLines = settledMoneyLines(money);
+    if (paidLines.length > 0) {
+      rows.push({ rule: true });
+      for (const part of paidLines) rows.push({ left: part.label, right: formatRupiah(part.amount) });
+      if (money.due > 0) rows.push({ left: 'Sisa tagihan', right: formatRupiah(money.due), bold: true });
+    }
     return { number, pdf: writeReceiptPdf(address, storeName, rows, header) };
   });
 }
@@ -180,10 +256,6 @@ export function receiptWhatsAppText(
   folio: FolioSummary = bookingFolio(db, bookingId, true),
 ): string {
   const booking = folio.booking;
-  const saleIds = [...new Set(folio.lines.map((l) => l.sale_id).filter((id): id is string => id !== null))];
-  let recorded = 0;
-  for (const id of saleIds)
-    recorded += Number(db.queryOne('SELECT grand_total FROM sales WHERE id = ?', [id])?.['grand_total'] ?? 0);
   const lines = [
     storeName,
     `No. pesanan ${booking.number}`,
@@ -193,7 +265,14 @@ export function receiptWhatsAppText(
     ...payerTaxLines(folio),
     `Total ${formatRupiah(folio.total)}`,
   ];
-  if (recorded > 0) lines.push(`Sudah dicatat ${formatRupiah(recorded)}`);
+  // One account of the money: each part paid, then what is left, read from the same sales.
+  const money = settledMoney(db, booking, folio.lines);
+  const paid = settledMoneyLines(money);
+  for (const part of paid) lines.push(`${part.label} ${formatRupiah(part.amount)}`);
+  if (paid.length > 0 || money.due > 0) {
+    const total = paid.reduce((sum, part) => sum + part.amount, 0);
+    lines.push(`Sudah dibayar ${formatRupiah(total)}`, `Sisa tagihan ${formatRupiah(money.due)}`);
+  }
   return lines.join('\n');
 }
 

@@ -103,6 +103,17 @@ describe('settleCheckOut', () => {
     expect(bookingFolio(s.db, s.bookingId, true).lines).toHaveLength(1);
   });
 
+  it('takes cash handed over beyond the rest as tendered, recording the change given back', () => {
+    const s = checkOutStore();
+    s.post('ROOM', 1_000_000, { onDate: '2026-03-05' });
+    s.dp(300_000);
+    const result = settle(s, { payments: [{ payerKey: 'GUEST', amount: 800_000, method: 'CASH' }] });
+    const saleId = result.sales[0]!.saleId;
+    expect(
+      s.db.queryOne('SELECT grand_total, due_amount, change_amount FROM sales WHERE id = ?', [saleId]),
+    ).toEqual({ grand_total: 1_000_000, due_amount: 0, change_amount: 100_000 });
+  });
+
   it('refuses an unpaid guest rest with nothing written, or leaves it as the guest receivable', () => {
     const s = checkOutStore();
     s.post('ROOM', 1_000_000, { onDate: '2026-03-05' });

@@ -254,6 +254,8 @@ export function settleCheckOutTx(
       credit = dpUsed + deducted;
     }
     let rest = total - credit;
+    // Cash handed over beyond what is due is tendered as shown: the sale records the change given back.
+    const cashChange = method === 'CASH' ? Math.max(paid - rest, 0) : 0;
     paid = Math.min(paid, rest);
     rest -= paid;
     if (rest > 0 && key === GUEST_PAYER && !request.allowGuestReceivable)
@@ -272,7 +274,7 @@ export function settleCheckOutTx(
     if (paid > 0)
       payments.push(
         method === 'CASH'
-          ? { method, amount: paid }
+          ? { method, amount: paid + cashChange }
           : { method, amount: paid, verificationStatus: 'VERIFIED' },
       );
     const result = checkout(service, {

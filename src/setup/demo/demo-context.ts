@@ -16,25 +16,12 @@ import { STORE_SETUP_HOOKS, type StoreSetupHooks } from '../setup-hooks';
 import { firstSetup } from '../first-setup';
 import { isStoreSetUp } from '../../core/locations';
 import { DEMO_OFFLINE_MESSAGE, DEMO_SETTINGS, type DemoSettings } from './demo-settings';
+import { demoDatabasePath, demoFolder, demoFolderExists } from './demo-folder';
+
+export { demoDatabasePath, demoFolder, demoFolderExists };
 
 // Marks the folder as there: in the browser folders exist only while a file lies in them.
 const FOLDER_MARK = '.contoh';
-
-export function demoFolder(dataFolder: string, settings: DemoSettings = DEMO_SETTINGS): string {
-  return joinPath(dataFolder, settings.folderName);
-}
-
-export function demoDatabasePath(dataFolder: string, settings: DemoSettings = DEMO_SETTINGS): string {
-  return joinPath(demoFolder(dataFolder, settings), settings.databaseFile);
-}
-
-export function demoFolderExists(
-  platform: CorePlatform,
-  dataFolder: string,
-  settings = DEMO_SETTINGS,
-): boolean {
-  return platform.files.exists(demoFolder(dataFolder, settings));
-}
 
 /** Every request of demo mode fails at once: the sample store never reaches a server. */
 export const demoHttp: HttpFetch = () => Promise.reject(new Error(DEMO_OFFLINE_MESSAGE));

@@ -7,6 +7,7 @@ import { fastTestPinHasher } from '../../accounts/testing/test-store';
 import { createStoreCommands, type CreateStoreCommands } from '../create-store/create-store-commands';
 import { isStoreSetUp } from '../../core/locations';
 import { demoCommands, type DemoCommands } from './demo-commands';
+import { demoResumeCommands } from './demo-resume-commands';
 import { DEMO_SETTINGS } from './demo-settings';
 
 type Api = LoginCommands & DemoCommands & CreateStoreCommands;
@@ -56,7 +57,7 @@ async function start() {
   const held = holdingHasher();
   const c = await startTestCore<Api>({
     platform: { pinHasher: held.hasher },
-    commandSets: [loginCommands(), demoCommands, createStoreCommands],
+    commandSets: [loginCommands(), demoCommands, demoResumeCommands, createStoreCommands],
   });
   cores.push(c);
   return { ...c, held };

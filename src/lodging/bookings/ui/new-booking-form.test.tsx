@@ -15,6 +15,8 @@ import { lodgingBookingCommands, type LodgingBookingCommands } from '../booking-
 import { createLodgingBooking } from '../create-booking';
 import { DEFAULT_GUEST_MIX } from '../stay-quote';
 import { NewBookingForm } from './new-booking-form';
+import { cashCommands } from '../../../cash/cash-commands';
+import { useRootNavigator } from '../../../core/ui/page-stack';
 
 let h: ScreenHarness;
 beforeEach(async () => {
@@ -24,6 +26,7 @@ beforeEach(async () => {
       ...lodgingBookingCommands,
       ...lodgingBoardCommands,
       ...customerCommands,
+      ...cashCommands,
     },
   });
 });
@@ -286,5 +289,89 @@ describe('"Pesan kamar" refusals and the hand-over', () => {
     expect(decodeURIComponent(sent[0] as string)).toContain(number);
     expect(h.handOff[port === 'opened' ? 'shared' : 'opened']).toHaveLength(0);
     await waitFor(() => expect(screen.queryByTestId('page-new-booking')).toBeNull());
+  });
+});
+
+/** The root page of the test: opens the form as a pushed page, so pages above can cover it. */
+function Opener(props: Parameters<typeof NewBookingForm>[0]) {
+  const navigator = useRootNavigator();
+  return (
+    <button type="button" onClick={() => navigator.push(<NewBookingForm {...props} />)}>
+      buka
+    </button>
+  );
+}
+
+describe('"Pesan kamar" keeps its choices', () => {
+  const unitOf = (code: string) =>
+    String(db().queryOne('SELECT id FROM lodging_units WHERE code = ?', [code])?.['id']);
+
+  it('a cash DP leads through "Buka shift": every field comes back and the save goes on', async () => {
+    const typeId = seed();
+    writeSetting(db(), 'cash', { mode: 'SHIFT' }, 'x');
+    const unitId = unitOf('101');
+    render(
+      h.tree(
+        <Opener
+          opening={{ typeId, unitId, fromOn: '2030-03-10', toOn: '2030-03-12' }}
+          onBack={() => undefined}
+        />,
+      ),
+    );
+    fireEvent.click(screen.getByText('buka'));
+    await total('Total Rp600.000 · DP Rp180.000');
+    fireEvent.change(input('bf-name'), { target: { value: 'Sari' } });
+    fireEvent.change(input('bf-phone'), { target: { value: '0811-2233' } });
+    fireEvent.change(input('bf-dp'), { target: { value: '200000' } });
+    fireEvent.click(screen.getByTestId('bf-dp-now'));
+    fireEvent.click(await screen.findByTestId('bf-method-CASH'));
+    fireEvent.change(input('bf-note'), { target: { value: 'Datang sore' } });
+    fireEvent.click(screen.getByTestId('bf-save'));
+    fireEvent.click(await screen.findByTestId('open-shift-prompt-open'));
+    await screen.findByTestId('shift-open-form');
+    expect(screen.queryByTestId('page-new-booking')).toBeNull();
+    fireEvent.change(input('shift-open-amount'), { target: { value: '100000' } });
+    fireEvent.click(screen.getByTestId('shift-open'));
+    await screen.findByText(/^Pesanan .+ tersimpan$/);
+    const booking = db().queryOne(
+      'SELECT b.id, c.name, c.phone, b.note FROM lodging_bookings b JOIN customers c ON c.id = b.customer_id',
+    );
+    expect(booking).toMatchObject({ name: 'Sari', note: 'Datang sore' });
+    const stay = db().queryOne('SELECT unit_id, from_on, to_on FROM lodging_stays');
+    expect(stay).toEqual({ unit_id: unitId, from_on: '2030-03-10', to_on: '2030-03-12' });
+    expect(
+      db().queryRows("SELECT amount FROM cash_movements WHERE type = 'IN' AND amount = 200000"),
+    ).toHaveLength(1);
+  });
+
+  it('the room from the board stays when the nights change; "Datang langsung" asks before moving dates', async () => {
+    const typeId = seed();
+    const unitId = unitOf('101');
+    render(
+      h.tree(
+        <NewBookingForm
+          opening={{ typeId, unitId, fromOn: '2030-03-10', toOn: '2030-03-11' }}
+          onBack={() => undefined}
+        />,
+      ),
+    );
+    await screen.findByText('Deluxe · Kamar 101');
+    fireEvent.click(screen.getByTestId('bf-stay-0'));
+    await screen.findByTestId('stay-editor');
+    fireEvent.click(screen.getByTestId('stay-nights-2'));
+    fireEvent.click(screen.getByTestId('stay-ok'));
+    await waitFor(() => expect(screen.queryByTestId('stay-editor')).toBeNull());
+    await screen.findByText('Deluxe · Kamar 101');
+    expect(screen.getByTestId('bf-stay-0').textContent).toContain('2 malam');
+
+    fireEvent.click(screen.getByTestId('bf-source-WALK_IN'));
+    await screen.findByTestId('walk-in-dates');
+    fireEvent.click(screen.getByTestId('walk-in-keep'));
+    await waitFor(() => expect(screen.queryByTestId('walk-in-dates')).toBeNull());
+    expect(screen.getByTestId('bf-stay-0').textContent).toContain('10');
+    fireEvent.click(screen.getByTestId('bf-source-WA'));
+    fireEvent.click(screen.getByTestId('bf-source-WALK_IN'));
+    fireEvent.click(await screen.findByTestId('walk-in-move'));
+    await waitFor(() => expect(screen.getByTestId('bf-stay-0').textContent).not.toContain('Mar 2030'));
   });
 });

@@ -25,7 +25,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import EventBusyIcon from '@mui/icons-material/EventBusy';
 import { AccountsPage } from '../../../accounts/accounts-ui';
-import { useCashActions } from '../../../cash/cash-screens';
+import { useCashActions, useShiftDetour } from '../../../cash/cash-screens';
 import { CustomerPicker } from '../../../customers/customer-picker';
 import { AppError, errorMessageOf } from '../../../core/errors';
 import { formatDateRange } from '../../../core/format/dates';
@@ -38,6 +38,7 @@ import { useFeedback } from '../../../core/ui/feedback';
 import { useHandOff } from '../../../core/ui/hand-off';
 import { SectionTitle } from '../../../core/ui/layout';
 import { MoneyField } from '../../../core/ui/money-field';
+import { usePageState } from '../../../core/ui/page-stack';
 import { useMountedRef } from '../../../core/ui/screen-state';
 import { daysBetween } from '../../setup/lodging-clock';
 import { ChoiceChips } from '../../setup/ui/lodging-controls';
@@ -99,7 +100,7 @@ export function NewBookingForm({
 }) {
   const core = useCoreClient<LodgingBookingCommands>();
   const setup = useCoreQuery(core, 'lodging.bookingFormSetup', {}, ['lodging_room_types', 'lodging_units']);
-  const [savedId, setSavedId] = useState<string | null>(null);
+  const [savedId, setSavedId] = usePageState<string | null>('bf-savedBooking', null);
   if (savedId !== null) return <BookingDetailScreen bookingId={savedId} onBack={onBack} />;
   return (
     <AccountsPage title="Pesan kamar" onBack={onBack} testId="page-new-booking">
@@ -179,6 +180,32 @@ function MinNightsDialog({
   );
 }
 
+/** "Datang langsung" on a form whose dates are not today: the dates move only when the user says so. */
+function WalkInDatesDialog({ onClose }: { onClose: (move: true | undefined) => void }) {
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      slotProps={{ paper: { 'data-testid': 'walk-in-dates' } as object }}
+    >
+      <DialogTitle>Menginap mulai hari ini?</DialogTitle>
+      <DialogContent>
+        <Typography>
+          Tamu yang datang langsung biasanya menginap mulai hari ini. Pindahkan tanggalnya?
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="walk-in-keep" onClick={() => onClose(undefined)}>
+          Biarkan tanggal
+        </Button>
+        <Button variant="contained" data-testid="walk-in-move" onClick={() => onClose(true)}>
+          Pindahkan ke hari ini
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 function NewBookingBody({
   setup,
   opening,
@@ -195,22 +222,22 @@ function NewBookingBody({
   const cash = useCashActions();
   const mounted = useMountedRef();
   const formKey = useBookingFormKey('new-booking');
-  const [source, setSource] = useState('WA');
-  const [channel, setChannel] = useState('TRAVELOKA');
-  const [channelLabel, setChannelLabel] = useState('');
-  const [otaRef, setOtaRef] = useState('');
-  const [otaPriceText, setOtaPriceText] = useState('');
-  const [commissionText, setCommissionText] = useState<string | null>(null);
-  const [paidAtOta, setPaidAtOta] = useState(true);
-  const [picked, setPicked] = useState<PickedGuest | null>(null);
-  const [guestName, setGuestName] = useState(opening.guestName ?? '');
-  const [guestPhone, setGuestPhone] = useState('');
-  const [stays, setStays] = useState<StayDraft[]>(() => openingStays(setup, opening));
-  const [hold, setHold] = useState(false);
-  const [dpText, setDpText] = useState<string | null>(null);
-  const [dpNow, setDpNow] = useState(false);
-  const [method, setMethod] = useState('TRANSFER');
-  const [note, setNote] = useState('');
+  const [source, setSource] = usePageState('bf-source', 'WA');
+  const [channel, setChannel] = usePageState('bf-channel', 'TRAVELOKA');
+  const [channelLabel, setChannelLabel] = usePageState('bf-channelLabel', '');
+  const [otaRef, setOtaRef] = usePageState('bf-otaRef', '');
+  const [otaPriceText, setOtaPriceText] = usePageState('bf-otaPriceText', '');
+  const [commissionText, setCommissionText] = usePageState<string | null>('bf-commissionText', null);
+  const [paidAtOta, setPaidAtOta] = usePageState('bf-paidAtOta', true);
+  const [picked, setPicked] = usePageState<PickedGuest | null>('bf-picked', null);
+  const [guestName, setGuestName] = usePageState('bf-guestName', opening.guestName ?? '');
+  const [guestPhone, setGuestPhone] = usePageState('bf-guestPhone', '');
+  const [stays, setStays] = usePageState<StayDraft[]>('bf-stays', () => openingStays(setup, opening));
+  const [hold, setHold] = usePageState('bf-hold', false);
+  const [dpText, setDpText] = usePageState<string | null>('bf-dpText', null);
+  const [dpNow, setDpNow] = usePageState('bf-dpNow', false);
+  const [method, setMethod] = usePageState('bf-method', 'TRANSFER');
+  const [note, setNote] = usePageState('bf-note', '');
   const [saving, setSaving] = useState(false);
 
   const ota = source === 'OTA';
@@ -250,7 +277,7 @@ function NewBookingBody({
   const unitName = (id: string) => setup.units.find((u) => u.id === id)?.displayName;
   const firstFailure = q?.quotes.find((x) => !x.ok);
 
-  const chooseSource = (code: string) => {
+  const chooseSource = async (code: string) => {
     if (code !== 'WALK_IN') {
       setSource(code);
       return;
@@ -258,16 +285,18 @@ function NewBookingBody({
     setSource('WALK_IN');
     setHold(false);
     // Today afresh: the form may have been open across midnight.
-    void core.call('lodging.bookingFormSetup').then((fresh) => {
-      if (!mounted.current) return;
-      setStays((list) =>
-        list.map((stay) => ({
-          ...stay,
-          fromOn: fresh.today,
-          toOn: shiftDateText(fresh.today, Math.max(daysBetween(stay.fromOn, stay.toOn), 1)),
-        })),
-      );
-    });
+    const fresh = await feedback.runAsyncAction(() => core.call('lodging.bookingFormSetup'));
+    if (fresh === undefined || !mounted.current) return;
+    if (stays.every((stay) => stay.fromOn === fresh.today)) return;
+    const move = await cash.open<true>((close) => <WalkInDatesDialog onClose={close} />);
+    if (move !== true || !mounted.current) return;
+    setStays((list) =>
+      list.map((stay) => ({
+        ...stay,
+        fromOn: fresh.today,
+        toOn: shiftDateText(fresh.today, Math.max(daysBetween(stay.fromOn, stay.toOn), 1)),
+      })),
+    );
   };
 
   const openStayEditor = async (index: number | null) => {
@@ -326,9 +355,21 @@ function NewBookingBody({
     if (allow === true && mounted.current) await save(sendWhatsApp, true, forceReason);
   };
 
+  // A cash down payment may first lead to the shift page; the save goes on when the form is back.
+  const shiftCheck = useShiftDetour<[boolean, boolean, string | null]>(
+    cash,
+    'booking-form',
+    q !== undefined,
+    (args) => void save(...args),
+  );
+
   async function save(sendWhatsApp: boolean, allowBelowMinNights = false, forceReason: string | null = null) {
     const request = collectBookingRequest(form, forceReason, allowBelowMinNights);
-    if ((request.payments ?? []).some((p) => p.method === 'CASH') && !(await cash.ensureShiftOpen())) return;
+    if (
+      (request.payments ?? []).some((p) => p.method === 'CASH') &&
+      !(await shiftCheck([sendWhatsApp, allowBelowMinNights, forceReason]))
+    )
+      return;
     if (!mounted.current) return;
     setSaving(true);
     let saved: { bookingId: string; number: string; customerPhone: string | null };
@@ -400,7 +441,12 @@ function NewBookingBody({
         <KeptSaveNotice saved={formKey.saved} onOpen={onSaved} />
         <SectionTitle title="Sumber" />
         <Box data-testid="bf-source">
-          <ChoiceChips options={setup.sources} value={source} keyPrefix="bf-source" onChange={chooseSource} />
+          <ChoiceChips
+            options={setup.sources}
+            value={source}
+            keyPrefix="bf-source"
+            onChange={(code) => void chooseSource(code)}
+          />
         </Box>
         {ota && (
           <>

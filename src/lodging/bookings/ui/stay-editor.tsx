@@ -94,7 +94,7 @@ export function StayEditor({
           from={copy.fromOn}
           to={copy.toOn}
           keyPrefix="stay"
-          onChanged={(fromOn, toOn) => setCopy({ ...copy, fromOn, toOn, unitId: null })}
+          onChanged={(fromOn, toOn) => setCopy({ ...copy, fromOn, toOn })}
         />
         {view.isError ? (
           <Typography role="alert" color="error">
@@ -121,6 +121,11 @@ export function StayEditor({
               ))}
             </List>
             <SectionTitle title="Kamar" />
+            {copy.unitId !== null && !data.rooms.some((room) => room.id === copy.unitId) && (
+              <Typography role="alert" color="error" data-testid="stay-unit-busy">
+                Kamar yang dipilih tidak kosong di tanggal ini. Pilih kamar lain atau tipe mana saja.
+              </Typography>
+            )}
             <List dense disablePadding>
               <ListItemButton
                 data-testid="stay-any"

@@ -236,7 +236,8 @@ function ownRule(rules: readonly RateRuleData[], typeId: string, kind: string, l
       rule.unitId === null &&
       rule.kind === kind &&
       rule.fromOn === null &&
-      rule.weekdays === null &&
+      // As the core finds a type's own rule: a weekend rule carries the store's weekend days.
+      (rule.weekdays === null || kind === 'WEEKEND') &&
       (label === null || rule.label === label),
   );
 }

@@ -12,7 +12,7 @@ import { GuestBookSettingsScreen } from './guest-book-screen';
 import { HouseRulesScreen } from './house-rules-screen';
 import { RatesScreen } from './rates-screen';
 import { RoomTypesScreen } from './room-types-screen';
-import { LodgingRulesScreen } from './rules-screens';
+import { LodgingRulesScreen, LodgingTaxesScreen } from './rules-screens';
 import { LodgingSettingsHub } from './settings-hub';
 import { QuickTemplatesScreen, SetupWizard } from './setup-wizard';
 import { WaTemplatesScreen } from './wa-templates-screen';
@@ -300,6 +300,100 @@ describe('types, units and rates', () => {
     fireEvent.click(screen.getByTestId('rate-save'));
     expect(await snackText()).toBe('Harga tersimpan');
     expect(kinds()).toEqual(['BASE', 'EXTRA_ADULT', 'WEEKEND']);
+  });
+});
+
+describe('the rate editor reopens as stored', () => {
+  it('opens with the stored weekend price, and a save without a change keeps every price', async () => {
+    const typeId = await seedRooms();
+    as('OWNER');
+    render(tree(<RatesScreen typeId={typeId} onBack={back} />));
+    await screen.findByTestId('rate-EXTRA_ADULT');
+    type('rate-EXTRA_ADULT', '50000');
+    type('rate-WEEKEND', '420000');
+    fireEvent.click(screen.getByTestId('rate-save'));
+    expect(await snackText()).toBe('Harga tersimpan');
+    const stored = () =>
+      db().queryRows(
+        'SELECT kind, value, value_type FROM lodging_rate_rules WHERE deleted_at IS NULL ORDER BY kind',
+      );
+    const before = await stored();
+    expect(before).toContainEqual({ kind: 'WEEKEND', value: 420_000, value_type: 'IDR' });
+    cleanup();
+    render(tree(<RatesScreen typeId={typeId} onBack={back} />));
+    await waitFor(() =>
+      expect((screen.getByTestId('rate-WEEKEND') as HTMLInputElement).value).toBe('420.000'),
+    );
+    expect((screen.getByTestId('rate-EXTRA_ADULT') as HTMLInputElement).value).toBe('50.000');
+    fireEvent.click(screen.getByTestId('rate-save'));
+    expect(await snackText()).toBe('Harga tersimpan');
+    expect(stored()).toEqual(before);
+  });
+});
+
+describe('a settings editor saved without a change keeps what was stored', () => {
+  const stored = async () => {
+    const setting = lodging() ?? {};
+    return {
+      rules: setting['rules'],
+      fines: ((await call('lodging.extrasScreen', {})) as { fines: unknown }).fines,
+      extras: db().queryRows('SELECT label, per, price, tax_kind, active FROM lodging_extras ORDER BY sort'),
+      house: await call('lodging.houseRules', { language: 'ID' }),
+    };
+  };
+
+  async function seedStored() {
+    await call('lodging.saveRules', {
+      rules: {
+        checkInTime: '13:30',
+        checkOutTime: '11:00',
+        holdHours: 5,
+        dpBps: 3_000,
+        peakDpBps: 5_000,
+        unitDpBps: 4_000,
+        noShowHours: 4,
+        childFreeAge: 4,
+        childAge: 11,
+        cancel: { fullDays: 7, halfDays: 3 },
+      },
+    });
+    await call('lodging.saveTaxes', { enabled: true, pbjtBps: 1_000, inclusive: true });
+    await call('lodging.saveRules', { rules: { serviceBps: 500 } });
+    await call('lodging.addExampleExtras', {});
+    const { fines } = (await call('lodging.extrasScreen', {})) as { fines: { price: number }[] };
+    await call('lodging.saveFines', {
+      fines: fines.map((fine, i) => ({ ...fine, price: 10_000 * (i + 1) })),
+    });
+    await call('lodging.saveHouseRules', {
+      language: 'ID',
+      lines: ['Dilarang merokok', 'Tamu pulang jam 22.00'],
+    });
+  }
+
+  it.each([
+    ['"Jam, DP & aturan batal"', () => <LodgingRulesScreen onBack={back} />, 'rules-save', null],
+    ['"Pajak daerah & biaya layanan"', () => <LodgingTaxesScreen onBack={back} />, 'tax-save', null],
+    ['"Aturan rumah"', () => <HouseRulesScreen onBack={back} />, 'house-rules-save', 'house-rules-text'],
+    ['a fine', () => <ExtrasAndFinesScreen onBack={back} />, 'fine-save', 'fine-HANDUK'],
+    ['an extra', () => <ExtrasAndFinesScreen onBack={back} />, 'extra-save', 'extra-Sarapan tambahan'],
+  ] as const)('%s', async (_name, screenOf, saveId, openId) => {
+    as('OWNER');
+    await seedStored();
+    const before = await stored();
+    render(tree(screenOf()));
+    if (openId !== null) {
+      const opener = await screen.findByTestId(openId);
+      if (openId !== 'house-rules-text') fireEvent.click(opener);
+      else await waitFor(() => expect((opener as HTMLTextAreaElement).value).toContain('Dilarang merokok'));
+    }
+    fireEvent.click(await screen.findByTestId(saveId));
+    // Saved: the dialog closed or the screen said so.
+    await waitFor(() =>
+      expect(screen.queryByTestId(saveId) === null || screen.queryByTestId('snackbar') !== null).toBe(true),
+    );
+    // Given time to write, nothing stored has changed.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await stored()).toEqual(before);
   });
 });
 

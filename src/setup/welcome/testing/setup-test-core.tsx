@@ -53,6 +53,10 @@ export function recordingNavigator(): RootNavigator & { pushed: ReactNode[]; pop
     push(page: ReactNode) {
       navigator.pushed.push(page);
     },
+    replace(page: ReactNode) {
+      navigator.pushed.push(page);
+      navigator.pops += 1;
+    },
     pop() {
       navigator.pops += 1;
     },

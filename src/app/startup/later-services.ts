@@ -1,0 +1,30 @@
+import type { AppContext } from '../../core/context/app-context';
+import { dataFolderFor } from '../../core/context/app-context';
+import { autoMergeAfterSync, autoMergeAtStartup } from '../../customers/auto-merge';
+import { photoStoreOf, proofSyncHook, purgeDeletedProofs } from '../../sales/payment-proofs';
+import { purgeOldPhotos } from '../../sales/photos';
+
+/**
+ * What the later subsystems add to a context once the later stage is loaded: the listeners that keep
+ * the customers merged and the payment proofs sent, and their clean-ups over it (a merge of customers by
+ * phone, the purge of deleted proofs). Only sync passes call the listeners, and only later commands
+ * start a pass, so no pass runs without them. Each clean-up catches its own failure.
+ */
+export function attachLaterServices(context: AppContext): void {
+  const { database, serverAccess } = context;
+  const photos = photoStoreOf(context);
+  context.sync.addChangeListener(autoMergeAfterSync(database));
+  context.sync.addChangeListener(proofSyncHook(database, serverAccess, photos));
+  autoMergeAtStartup(database);
+  purgeDeletedProofs(database, photos);
+}
+
+/** The purge of old photos of the process's data folder, once per start, after the first page. */
+export function purgePhotosOfStart(context: AppContext): void {
+  const { database, platform } = context;
+  try {
+    purgeOldPhotos(platform.files, dataFolderFor(context), platform.clock.nowMs(), database);
+  } catch {
+    // a file-system error ends the purge; start-up goes on
+  }
+}
