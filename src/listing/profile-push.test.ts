@@ -163,7 +163,8 @@ describe('the directory push', () => {
         }),
     );
     const first = rig.push();
-    await new Promise((r) => setTimeout(r, 50));
+    // Only once the server holds the request is the push surely waiting for it.
+    while (rig.server.requests.length === 0) await new Promise((r) => setTimeout(r, 10));
     expect(await rig.push()).toEqual({ state: 'BUSY', detail: null });
     release();
     expect((await first).state).toBe('SENT');
