@@ -19,6 +19,7 @@ import {
   p95,
   type CheckOutWorkloadTimes,
 } from '../src/lodging/stays/testing/check-out-workload';
+import { payloadWorkload, type PayloadWorkloadTimes } from '../src/listing/testing/payload-workload';
 import { stockWorkloadLines, type StockWorkloadTimes } from '../src/inventory/testing/stock-workload';
 import { syncWorkloadLines, type SyncWorkloadTimes } from '../src/sync/testing/sync-workload';
 import {
@@ -163,6 +164,20 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
       '50 ms Node, 150 ms WASM',
     );
     pair('check-out due of a booking with 200 lines', outs.due, nodeOuts.due, '3 ms Node, 10 ms WASM');
+    const payloads = await call<PayloadWorkloadTimes>(browser.page, 'test.payloadWorkload', { rounds: 30 });
+    const payloadDb = openAppDatabase({
+      driver: betterSqliteDriver,
+      path: join(dir, 'payload.db'),
+      clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+    });
+    const nodePayloads = payloadWorkload(payloadDb, 30);
+    payloadDb.connection.close();
+    pair(
+      'directory document, 5 outlets × 20 public items × 5 variants',
+      payloads.build,
+      nodePayloads.build,
+      `30 ms; raw-read floor ${p95(nodePayloads.floor).toFixed(1)} ms Node, ${p95(payloads.floor).toFixed(1)} ms WASM`,
+    );
     const checks = await call<AvailabilityCheckTimes>(browser.page, 'test.availabilityCheckWorkload', {
       rounds: ROUNDS,
     });

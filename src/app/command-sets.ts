@@ -4,6 +4,7 @@ import { rootCommands } from './root/root-commands';
 import { staffCommands } from '../accounts/staff-commands';
 import { ownerCommands } from '../accounts/owner/owner-commands';
 import { printingCommands } from '../printing/printing-commands';
+import { listingCommands } from '../listing/listing-commands';
 import { demoCommands } from '../setup/demo/demo-commands';
 import { settingsCommands } from '../setup/settings/settings-commands';
 import { cashCommands } from '../cash/cash-commands';
@@ -38,6 +39,8 @@ export const laterCommandSets = [
   // accounts
   staffCommands,
   ownerCommands,
+  // listing
+  listingCommands,
   // setup
   demoCommands,
   settingsCommands,

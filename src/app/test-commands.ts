@@ -19,6 +19,7 @@ import { boardWorkload } from '../lodging/board/testing/board-workload';
 import { checkOutWorkload, type CheckOutWorkloadTimes } from '../lodging/stays/testing/check-out-workload';
 import { availabilityCheckWorkload } from '../lodging/bookings/testing/availability-check-workload';
 import { runSalesWorkload } from '../sales/testing/sales-workload';
+import { payloadWorkload, type PayloadWorkloadTimes } from '../listing/testing/payload-workload';
 import { runSyncWorkload } from '../sync/testing/sync-workload';
 import { DomainService } from '../accounts/domain-service';
 import { loadSessionUser } from '../accounts/session-user';
@@ -38,6 +39,7 @@ const CHECK_PREFIX = '/check-bench-';
 const SALES_PREFIX = '/sales-bench-';
 const OPNAME_PREFIX = '/opname-bench-';
 const CHECK_OUT_PREFIX = '/check-out-bench-';
+const PAYLOAD_PREFIX = '/payload-bench-';
 
 /** The benchmark table and workload, the same as the core benchmark runs on better-sqlite3. */
 export const BENCH_CREATE =
@@ -512,6 +514,12 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
           (db) => checkOutWorkload(db, rounds),
           synchronous ?? null,
         ),
+    },
+    /** The directory document of 5 listed outlets × 20 public items × 5 variants and its raw-read floor. */
+    'test.payloadWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 100 }) }),
+      run: (scope, { rounds }): PayloadWorkloadTimes =>
+        onBookingBenchDatabase(sqlite, scope, PAYLOAD_PREFIX, (db) => payloadWorkload(db, rounds)),
     },
     /** The room board of the booking benchmark's property on a fresh database of the OPFS pool; ms per round. */
     'test.boardWorkload': {

@@ -1,64 +1,46 @@
 import type { JsonObject } from '../core/db/helpers';
-import { isJsonObject } from '../core/db/helpers';
+import { contractMap, contractText, contractTextList } from '../core/app-contract';
 import { storeCategorySections } from '../core/store-categories/sections';
 
-/**
- * The listing's rules from the "storeCategories" section. The built-in document does not carry all of
- * them yet; a value it lacks falls back to the one the store directory uses today.
- */
-const FALLBACK = {
-  gpsGoodAccuracyM: 100,
-  auditPointDecimals: 3,
-  auditAction: 'LOCATION_PUBLIC_PROFILE',
-  directoryExcludedBusinessTypes: ['IURAN', 'UTANG'],
-  locationSources: ['GPS', 'LINK', 'MANUAL'],
-  indonesiaBoundsE6: { latMin: -11_000_000, latMax: 6_000_000, lngMin: 95_000_000, lngMax: 141_000_000 },
-  limits: { locationAccuracyMaxM: 100_000 },
-  mapPointMessages: {
-    EMPTY: 'Tempel tautan Google Maps atau ketik "lintang, bujur", mis. -6.914744, 107.609810',
-    SHORT_LINK:
-      'Tautan pendek tidak bisa dibaca tanpa internet. Buka tautan di browser, lalu salin alamat lengkapnya',
-    NO_POINT:
-      'Tautan ini tidak memuat titik lokasi. Di Google Maps, tekan lama titik toko lalu salin angkanya',
-    INVALID: 'Format tidak dikenal. Contoh: -6.914744, 107.609810',
-    OUT_OF_RANGE: 'Angka lintang/bujur tidak masuk akal (lintang −90…90, bujur −180…180)',
-    SWAPPED: 'Lintang dan bujur tertukar? Lintang (angka pertama) di Indonesia antara −11 dan 6',
-    OUTSIDE_INDONESIA: 'Titik ini di luar Indonesia — periksa lagi angkanya',
-  } as Readonly<Record<string, string>>,
-} as const;
-
+// The listing's rules live in the built-in "storeCategories" section; a missing or malformed value is a
+// fault of that document and raises, like every other contract read.
 function section(): Readonly<JsonObject> {
   return storeCategorySections().storeCategories;
 }
 
-function intOf(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
+function contractInteger(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`Kontrak aplikasi rusak: ${what} bukan bilangan bulat`);
+  return value;
 }
 
 export function gpsGoodAccuracyMeters(): number {
-  return intOf(section()['gpsGoodAccuracyM'], FALLBACK.gpsGoodAccuracyM);
+  return contractInteger(section()['gpsGoodAccuracyM'], 'storeCategories.gpsGoodAccuracyM');
 }
 
 export function auditPointDecimals(): number {
-  return intOf(section()['auditPointDecimals'], FALLBACK.auditPointDecimals);
+  return contractInteger(section()['auditPointDecimals'], 'storeCategories.auditPointDecimals');
 }
 
 export function profileAuditAction(): string {
-  const value = section()['auditAction'];
-  return typeof value === 'string' && value !== '' ? value : FALLBACK.auditAction;
-}
-
-function textList(value: unknown, fallback: readonly string[]): readonly string[] {
-  return Array.isArray(value) && value.every((v) => typeof v === 'string') ? (value as string[]) : fallback;
+  return contractText(section()['auditAction'], 'storeCategories.auditAction');
 }
 
 /** Business types that never show in the public directory. */
 export function directoryExcludedBusinessTypes(): readonly string[] {
-  return textList(section()['directoryExcludedBusinessTypes'], FALLBACK.directoryExcludedBusinessTypes);
+  return contractTextList(
+    section()['directoryExcludedBusinessTypes'],
+    'storeCategories.directoryExcludedBusinessTypes',
+  );
 }
 
 export function locationSourceCodes(): readonly string[] {
-  return textList(section()['locationSources'], FALLBACK.locationSources);
+  return contractTextList(section()['locationSources'], 'storeCategories.locationSources');
+}
+
+/** The 37 public profile columns of an outlet's row, in the order the directory document sends them. */
+export function profileColumns(): readonly string[] {
+  return contractTextList(section()['columns'], 'storeCategories.columns');
 }
 
 export interface IndonesiaBounds {
@@ -69,27 +51,35 @@ export interface IndonesiaBounds {
 }
 
 export function indonesiaBoundsE6(): IndonesiaBounds {
-  const stored = section()['indonesiaBoundsE6'];
-  const b = FALLBACK.indonesiaBoundsE6;
-  if (!isJsonObject(stored)) return b;
-  return {
-    latMin: intOf(stored['latMin'], b.latMin),
-    latMax: intOf(stored['latMax'], b.latMax),
-    lngMin: intOf(stored['lngMin'], b.lngMin),
-    lngMax: intOf(stored['lngMax'], b.lngMax),
-  };
+  const b = contractMap(section()['indonesiaBoundsE6'], 'storeCategories.indonesiaBoundsE6');
+  const at = (key: keyof IndonesiaBounds) =>
+    contractInteger(b[key], `storeCategories.indonesiaBoundsE6.${key}`);
+  return { latMin: at('latMin'), latMax: at('latMax'), lngMin: at('lngMin'), lngMax: at('lngMax') };
 }
 
-export function profileLimit(key: keyof typeof FALLBACK.limits): number {
-  const limits = section()['limits'];
-  return intOf(isJsonObject(limits) ? limits[key] : undefined, FALLBACK.limits[key]);
+export type ProfileLimitKey =
+  | 'extraTypesMax'
+  | 'categorySuggestionMax'
+  | 'nameMax'
+  | 'descriptionMax'
+  | 'serviceRadiusMaxM'
+  | 'serviceAreasMax'
+  | 'landmarkMax'
+  | 'locationAccuracyMaxM'
+  | 'websiteMax'
+  | 'tempClosedNoteMax'
+  | 'socialHandleMax';
+
+export function profileLimit(key: ProfileLimitKey): number {
+  const limits = contractMap(section()['limits'], 'storeCategories.limits');
+  return contractInteger(limits[key], `storeCategories.limits.${key}`);
 }
 
-/** The text of a map-point refusal code, or undefined when there is none. */
+/** The text of a map-point refusal code, or undefined when the contract has none. */
 export function mapPointMessage(code: string): string | undefined {
-  const stored = section()['mapPointMessages'];
-  const text = isJsonObject(stored) ? stored[code] : undefined;
-  return typeof text === 'string' ? text : FALLBACK.mapPointMessages[code];
+  const messages = contractMap(section()['mapPointMessages'], 'storeCategories.mapPointMessages');
+  const text = messages[code];
+  return typeof text === 'string' ? text : undefined;
 }
 
 /** Absent, empty or "ID" counts as Indonesia. */

@@ -118,3 +118,18 @@ export function parseMapPoint(text: string, countryCode?: string | null): MapPoi
   }
   return refuse(LINK_LIKE.test(t) ? 'NO_POINT' : 'INVALID');
 }
+
+export function mapPointResultToJson(result: MapPointResult): Record<string, unknown> {
+  return result.ok
+    ? { ok: true, latitudeE6: result.latitudeE6, longitudeE6: result.longitudeE6, source: result.source }
+    : { ok: false, error: result.error, message: result.message ?? null };
+}
+
+/** The editor's point field parsed in its country; null while the field is blank. */
+export function parseEditorMapPoint(editor: {
+  readonly pointText: string;
+  readonly countryCode: string | null;
+}): MapPointResult | null {
+  if (editor.pointText.trim() === '') return null;
+  return parseMapPoint(editor.pointText, editor.countryCode);
+}

@@ -6,19 +6,25 @@ import type { DomainService } from '../accounts/domain-service';
 import { userLocationIds } from '../accounts/location-access';
 import { profileAuditAction } from './listing-rules';
 import {
+  LISTING_SWITCH_LABEL,
+  PublicProfileInvalid,
+  columnValueDiffers,
   normalisePointForAudit,
   publicProfileFromLocationRow,
   publicProfileToJson,
   publicProfileToRow,
+  requireOwnerToList,
   throwProfileInvalid,
   validatePublicProfile,
   type PublicProfile,
 } from './public-profile';
 
-export const LISTING_SWITCH_LABEL = 'Tampilkan di peta Lumaku';
+export { LISTING_SWITCH_LABEL };
 export const PUBLIC_CONSENT_VERSION = 2;
+export const ADDRESS_MAX = 300;
 
-function sessionSystemRole(service: DomainService): string | null {
+/** The signed-in user's system role, read from the database on every call. */
+export function sessionSystemRole(service: DomainService): string | null {
   const role = service.database.queryOne(
     'SELECT r.system_role FROM users u JOIN roles r ON r.id = u.role_id WHERE u.id = ?',
     [service.session.userId],
@@ -26,63 +32,99 @@ function sessionSystemRole(service: DomainService): string | null {
   return typeof role === 'string' ? role : null;
 }
 
-function countActiveStores(db: AppDatabase): number {
+export function countActiveStores(db: AppDatabase): number {
   const n = db.queryOne(
     "SELECT count(*) AS n FROM locations WHERE deleted_at IS NULL AND active = 1 AND type = 'STORE'",
   )?.['n'];
   return typeof n === 'number' ? n : 0;
 }
 
-/** Null when the signed-in user may change the outlet's public profile, else the refusal text. */
-export function canEditOutletProfile(service: DomainService, locationId: string): string | null {
-  const db = service.database;
-  const allowed = userLocationIds(db, service.session.userId);
+/** Who may change an outlet's public profile; null when allowed, else the refusal text. */
+export function outletProfileEditRule(
+  storeCount: number,
+  allowed: readonly string[] | null,
+  locationId: string,
+  permissions: ReadonlySet<string>,
+  systemRole: string | null,
+): string | null {
   if (allowed !== null && allowed.length > 0 && !allowed.includes(locationId))
     return 'Outlet ini di luar akses Anda';
-  const role = sessionSystemRole(service);
-  const permissions = service.session.permissions;
-  if (role === 'OWNER') return null;
+  if (systemRole === 'OWNER') return null;
   if (permissions.has('branches.manage')) return null;
-  if (countActiveStores(db) <= 1 && permissions.has('settings.manage')) return null;
-  if (role === 'MANAGER') return null;
+  if (storeCount <= 1 && permissions.has('settings.manage')) return null;
+  if (systemRole === 'MANAGER') return null;
   return 'Hanya Pemilik, Admin, atau Manajer outlet ini yang dapat mengubah profil peta';
 }
 
-function columnValueDiffers(stored: unknown, next: unknown): boolean {
-  if (stored === null || stored === undefined || next === null || next === undefined) {
-    return (stored ?? null) !== (next ?? null);
-  }
-  if (typeof stored === 'number' && typeof next === 'number') return stored !== next;
-  if (typeof stored === 'boolean' || typeof next === 'boolean') {
-    const flag = (v: unknown) => v === true || v === 1;
-    return flag(stored) !== flag(next);
-  }
-  return String(stored) !== String(next);
+/** Null when the signed-in user may change the outlet's public profile, else the refusal text. */
+export function canEditOutletProfile(service: DomainService, locationId: string): string | null {
+  const db = service.database;
+  return outletProfileEditRule(
+    countActiveStores(db),
+    userLocationIds(db, service.session.userId),
+    locationId,
+    service.session.permissions,
+    sessionSystemRole(service),
+  );
+}
+
+export function loadOutletForProfile(service: DomainService, locationId: string): Row {
+  const row = service.database.queryOne('SELECT * FROM locations WHERE id = ? AND deleted_at IS NULL', [
+    locationId,
+  ]);
+  if (row === null) throw notFoundError('Outlet');
+  return row;
+}
+
+/** A listed row whose shown data was not confirmed under the current wording. */
+export function needsConsentCheck(row: Row | null): boolean {
+  if (row === null || row['public_listed'] !== 1) return false;
+  const version = row['public_consent_version'];
+  return typeof version !== 'number' || version < PUBLIC_CONSENT_VERSION;
+}
+
+/** The editor's outlet row (deleted ones included) and whether it must ask for the consent check. */
+export function loadEditorOutletRow(
+  db: AppDatabase,
+  locationId: string,
+): { row: Row | null; needsConsent: boolean } {
+  const row = db.queryOne('SELECT * FROM locations WHERE id = ?', [locationId]);
+  return { row, needsConsent: needsConsentCheck(row) };
+}
+
+export interface SaveAddress {
+  readonly address: string | null;
 }
 
 /**
  * Saves the outlet's listing in one transaction with one audit row; true when the row changed. Only the
- * owner may switch the listing on.
+ * owner may switch the listing on. With `saveAddress`, the outlet's address is written beside it.
  */
 export function savePublicProfile(
   service: DomainService,
   locationId: string,
   profile: PublicProfile,
+  saveAddress: SaveAddress | null = null,
 ): boolean {
   const refusal = canEditOutletProfile(service, locationId);
   if (refusal !== null) throw new AppError('FORBIDDEN', refusal);
   const db = service.database;
   return db.runInTransaction(() => {
-    const row = db.queryOne('SELECT * FROM locations WHERE id = ? AND deleted_at IS NULL', [locationId]);
-    if (row === null) throw notFoundError('Outlet');
+    const row = loadOutletForProfile(service, locationId);
     const before = publicProfileFromLocationRow(row);
     const wasListed = row['public_listed'] === 1;
-    if (profile.listed && !wasListed && sessionSystemRole(service) !== 'OWNER') {
-      throw new AppError('FORBIDDEN', `Hanya Pemilik yang bisa menyalakan "${LISTING_SWITCH_LABEL}"`);
-    }
+    const ownerRefusal = requireOwnerToList(profile.listed, sessionSystemRole(service), wasListed);
+    if (ownerRefusal !== null) throw new AppError('FORBIDDEN', ownerRefusal);
     const issues = validatePublicProfile(profile, typeof row['type'] === 'string' ? row['type'] : null);
     if (issues.length > 0) throwProfileInvalid(issues);
+    const address = saveAddress === null ? undefined : (saveAddress.address ?? '').trim();
+    if (address !== undefined && [...address].length > ADDRESS_MAX) {
+      throw new PublicProfileInvalid([
+        { field: 'address', code: 'TOO_LONG', message: 'Alamat maksimal 300 huruf' },
+      ]);
+    }
     const columns = publicProfileToRow(profile);
+    if (address !== undefined) columns['address'] = address === '' ? null : address;
     const now = nowIso(db);
     const switchedOn = profile.listed && !wasListed;
     if (switchedOn) {
@@ -102,10 +144,16 @@ export function savePublicProfile(
       [locationId],
     );
     const after = publicProfileFromLocationRow({ ...row, ...columns } as Row);
+    const beforeJson = publicProfileToJson(normalisePointForAudit(before));
+    const afterJson = publicProfileToJson(normalisePointForAudit(after));
+    if (address !== undefined) {
+      beforeJson['address'] = row['address'] ?? null;
+      afterJson['address'] = columns['address'];
+    }
     writeAudit(db, service.session.userId, profileAuditAction(), 'locations', {
       entityId: locationId,
-      before: publicProfileToJson(normalisePointForAudit(before)),
-      after: publicProfileToJson(normalisePointForAudit(after)),
+      before: beforeJson,
+      after: afterJson,
       note: switchedOn
         ? 'Tampil di peta dinyalakan'
         : !profile.listed && wasListed
@@ -113,6 +161,30 @@ export function savePublicProfile(
           : null,
       at: now,
     });
+    return true;
+  });
+}
+
+/** Records that the listed outlet's shown data was looked over under the current wording. */
+export function confirmProfileChecked(service: DomainService, locationId: string): boolean {
+  const refusal = canEditOutletProfile(service, locationId);
+  if (refusal !== null) throw new AppError('FORBIDDEN', refusal);
+  const db = service.database;
+  return db.runInTransaction(() => {
+    const row = loadOutletForProfile(service, locationId);
+    const stored = row['public_consent_version'];
+    const version = typeof stored === 'number' ? stored : 1;
+    if (row['public_listed'] !== 1 || version > 1) return false;
+    db.updateRows(
+      'locations',
+      {
+        public_consent_version: PUBLIC_CONSENT_VERSION,
+        updated_at: nowIso(db),
+        version: Number(row['version'] ?? 1) + 1,
+      },
+      'id = ?',
+      [locationId],
+    );
     return true;
   });
 }

@@ -5,7 +5,14 @@ import { autoBackupIfDue } from '../../support/backup';
 import { sendDailyReportJob } from '../../cash/daily-email';
 import { RunningMark } from '../../core/running-mark';
 import { runContactsPushJob } from '../../sync/contacts-push-job';
-import { PublicProfilePushState, publicProfilePushJob } from '../../listing/profile-push';
+import {
+  PublicProfilePusher,
+  logPublicProfilePush,
+  pushPublicProfileIfSetUp,
+  retryDuePublicProfilePush,
+  type PushContext,
+  type PushOperation,
+} from '../../listing/profile-push';
 import { fetchRelayStatus, relayWhatsAppOutbox } from '../../customers/whatsapp-relay';
 import { storeIsSetUp } from '../../setup/welcome/root-state';
 
@@ -17,7 +24,9 @@ export const RELAY_STATUS_EVERY_MS = 6 * 60 * 60 * 1000;
  */
 export class RootJobs {
   private lastRelayStatusCheckMs: number | null = null;
-  readonly profilePush = new PublicProfilePushState();
+  /** The directory push offered to the jobs; replaceable, like the other providers the root fills. */
+  readonly profilePusher = new PublicProfilePusher(() => this.root.process.identity.current);
+  profilePush: PushOperation = (context: PushContext, force: boolean) => this.profilePusher.run(context, force);
   /** One daily e-mail run and one relay run at a time in this process. */
   readonly dailyEmailMark = new RunningMark();
   readonly relayMark = new RunningMark();
@@ -35,7 +44,7 @@ export class RootJobs {
     autoBackupIfDue(database, log).catch((error: unknown) => log.log(`[backup] gagal: ${String(error)}`));
     await sendDailyReportJob({ database, serverAccess, log }, this.dailyEmailMark);
     await runContactsPushJob(database, serverAccess, log);
-    await publicProfilePushJob(database, log);
+    logPublicProfilePush(await pushPublicProfileIfSetUp({ database, serverAccess }, this.profilePush), log);
   }
 
   /** The 60-second jobs; returns the tickets with new replies of the support poll. */
@@ -44,7 +53,7 @@ export class RootJobs {
     context.errorLog.saveChanged();
     const tickets = foreground ? await this.pollSupportReplies(false) : [];
     if (foreground) {
-      if (this.profilePush.retryDue()) await publicProfilePushJob(context.database, context.platform.log);
+      logPublicProfilePush(await retryDuePublicProfilePush(context, this.profilePush), context.platform.log);
       await context.diagnostics.sendReportIfDue();
     }
     return tickets;

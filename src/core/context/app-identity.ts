@@ -66,6 +66,9 @@ export interface AppIdentity {
   preparedHeading: string;
   apiBase: string;
   downloadBase: string;
+  /** The public store directory site: its base address and the name texts show for it. */
+  directoryBase: string;
+  directoryName: string;
   version: string;
   supportWhatsApp: string;
   recordNoun: string;
@@ -102,6 +105,8 @@ export const LODGING_IDENTITY: AppIdentity = Object.freeze({
   // The maker's server is configuration: a build sets VITE_API_BASE / VITE_DOWNLOAD_BASE to point elsewhere.
   apiBase: buildSetting('VITE_API_BASE') ?? 'https://api.lumaku.id',
   downloadBase: buildSetting('VITE_DOWNLOAD_BASE') ?? 'https://unduh.lumaku.id/android/zevo',
+  directoryBase: buildSetting('VITE_DIRECTORY_BASE') ?? 'https://peta.lumaku.id',
+  directoryName: buildSetting('VITE_DIRECTORY_NAME') ?? 'Peta Lumaku',
   version: APP_VERSION,
   supportWhatsApp: '6281100000000',
   recordNoun: 'pesanan',

@@ -1,10 +1,9 @@
 import type { AppDatabase } from '../../core/db/app-database';
+import { dismissMapProfileReminder } from '../../listing/profile-push';
 import { openAppDatabase } from '../../core/db/app-database';
 import { readDeviceDescription } from '../../core/device';
 import { joinPath } from '../../core/files';
-import { nowIso } from '../../core/ids';
 import type { HttpFetch } from '../../core/platform/http';
-import { writeSetting } from '../../core/settings';
 import type { AppContext, CoreRoot, DeviceInfo } from '../../core/context/app-context';
 import { APP_VERSION } from '../../core/context/app-identity';
 import type { CorePlatform } from '../../core/context/core-platform';
@@ -74,7 +73,7 @@ async function seedSampleStore(
     });
     const owner = new DomainService(db, loadSessionUser(db, ownerId));
     hooks.seedSampleProperty(owner, { pin: settings.staffPin, pinHash: staffHash });
-    writeSetting(db, 'mapProfileReminder', { dismissedAt: nowIso(db) }, nowIso(db));
+    dismissMapProfileReminder(db);
   });
 }
 

@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
+import { defaultLocationId } from '../core/locations';
+import { setCurrentSession } from '../accounts/session';
+import { loadSessionUser } from '../accounts/session-user';
+import { addTestUser, fastTestPinHasher, setUpTestStore } from '../accounts/testing/test-store';
+import { listingCommands, type ListingCommands } from './listing-commands';
+import { readPushState } from './profile-push';
+import { publicProfileToJson } from './public-profile';
+import { listedProfile } from './testing/listed-store';
+
+const cores: LoopbackCore<ListingCommands>[] = [];
+afterEach(() => {
+  for (const c of cores.splice(0)) c.close();
+});
+
+async function core() {
+  const c = await startTestCore<ListingCommands>({
+    platform: { pinHasher: fastTestPinHasher() },
+    commandSets: [listingCommands],
+  });
+  cores.push(c);
+  const db = c.root.context.database;
+  const { ownerId } = setUpTestStore(db);
+  const outlet = defaultLocationId(db) as string;
+  const cashier = String(db.queryOne("SELECT id FROM roles WHERE system_role = 'CASHIER'")?.['id']);
+  addTestUser(db, { id: 'mgr', username: 'mira', roleId: 'role-manager' });
+  addTestUser(db, { id: 'rcp', username: 'rina', roleId: cashier });
+  const as = (userId: string) => setCurrentSession(c.root.context, loadSessionUser(db, userId));
+  as(ownerId);
+  return { ...c, db, outlet, as };
+}
+
+async function refusal(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return 'none';
+  } catch (error) {
+    const e = error as { code?: string; message?: string };
+    return `${e.code}: ${e.message}`;
+  }
+}
+
+describe('listing commands', () => {
+  it('save a profile sent as JSON, mark the push due and refuse a value of the wrong kind', async () => {
+    const { client, db, outlet } = await core();
+    const profile = publicProfileToJson(listedProfile());
+    expect(await client.call('listing.save', { locationId: outlet, profile })).toBe(true);
+    expect(readPushState(db).due).toBe(true);
+    expect(await client.call('listing.save', { locationId: outlet, profile })).toBe(false);
+    expect(
+      await refusal(client.call('listing.save', { locationId: outlet, profile: { ...profile, name: 5 } })),
+    ).toBe('VALIDATION: Profil tidak valid');
+    expect(await refusal(client.call('listing.save', { locationId: outlet, profile: [] as never }))).toBe(
+      'VALIDATION: Profil tidak valid',
+    );
+    expect((await client.call('listing.draft', { locationId: outlet })).profile.listed).toBe(true);
+  });
+
+  it('check rights in the core and write nothing on a refusal', async () => {
+    const { client, db, outlet, as } = await core();
+    const version = db.queryOne('SELECT version FROM locations WHERE id = ?', [outlet])?.['version'];
+    as('mgr');
+    expect(await client.call('listing.canEdit', { locationId: outlet })).toBeNull();
+    expect(
+      await refusal(
+        client.call('listing.save', { locationId: outlet, profile: publicProfileToJson(listedProfile()) }),
+      ),
+    ).toBe('FORBIDDEN: Hanya Pemilik yang bisa menyalakan "Tampilkan di peta Lumaku"');
+    as('rcp');
+    const notAllowed = 'Hanya Pemilik, Admin, atau Manajer outlet ini yang dapat mengubah profil peta';
+    expect(await client.call('listing.canEdit', { locationId: outlet })).toBe(notAllowed);
+    expect(await refusal(client.call('listing.draft', { locationId: outlet }))).toBe(
+      `FORBIDDEN: ${notAllowed}`,
+    );
+    expect(await refusal(client.call('listing.confirmChecked', { locationId: outlet }))).toBe(
+      `FORBIDDEN: ${notAllowed}`,
+    );
+    expect(db.queryOne('SELECT version FROM locations WHERE id = ?', [outlet])?.['version']).toBe(version);
+    expect(readPushState(db).due).toBe(false);
+  });
+});
