@@ -14,6 +14,7 @@ import {
   type PublicProfile,
 } from './public-profile';
 import { countActiveStores, loadOutletForProfile } from './profile-save';
+import { CARE_SERVICE_TYPES, PET_SERVICE_TYPES } from '../core/store-categories/service-types';
 
 /** What the profile editor opens with. */
 export interface PublicProfileDraft {
@@ -53,21 +54,6 @@ const RENTAL_SEGMENT_TYPES: Readonly<Record<string, string>> = {
   ATTIRE: 'acara.sewa-baju',
   BABY: 'rumah-tangga.sewa-perlengkapan-bayi',
 };
-
-const PET_SERVICE_ORDER = ['GROOMING', 'BOARDING', 'DAYCARE', 'SHOP', 'TRANSPORT', 'HOME_GROOMING'] as const;
-const CARE_SERVICE_ORDER = [
-  'HAIR',
-  'SPA',
-  'NAIL',
-  'FACE',
-  'LASH_BROW',
-  'WAXING',
-  'BODY',
-  'POSTURE',
-  'EAR',
-  'MUA',
-  'MEN',
-] as const;
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -197,11 +183,11 @@ function serviceCategories(section: string, order: readonly string[], chosen: re
 }
 
 export function petServiceCategories(serviceTypes: readonly string[]): string[] {
-  return serviceCategories('pet', PET_SERVICE_ORDER, serviceTypes);
+  return serviceCategories('pet', PET_SERVICE_TYPES, serviceTypes);
 }
 
 export function careServiceCategories(serviceTypes: readonly string[]): string[] {
-  return serviceCategories('care', CARE_SERVICE_ORDER, serviceTypes);
+  return serviceCategories('care', CARE_SERVICE_TYPES, serviceTypes);
 }
 
 /** The service type codes of the store's pet or care setting; empty when it has none. */

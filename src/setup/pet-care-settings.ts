@@ -4,27 +4,8 @@ import { isJsonObject } from '../core/db/helpers';
 import { readSetting } from '../core/settings';
 import { appContract, contractMap, contractText, contractTextList } from '../core/app-contract';
 
-export const PET_SERVICE_TYPES = [
-  'GROOMING',
-  'BOARDING',
-  'DAYCARE',
-  'SHOP',
-  'TRANSPORT',
-  'HOME_GROOMING',
-] as const;
-export const CARE_SERVICE_TYPES = [
-  'HAIR',
-  'SPA',
-  'NAIL',
-  'FACE',
-  'LASH_BROW',
-  'WAXING',
-  'BODY',
-  'POSTURE',
-  'EAR',
-  'MUA',
-  'MEN',
-] as const;
+export { CARE_SERVICE_TYPES, PET_SERVICE_TYPES } from '../core/store-categories/service-types';
+import { CARE_SERVICE_TYPES, PET_SERVICE_TYPES } from '../core/store-categories/service-types';
 const PET_CATEGORY_FLAGS = ['petRequired', 'petSizePrice', 'vaccineRequired'] as const;
 const CARE_CATEGORY_FLAGS = [
   'resourceKind',
