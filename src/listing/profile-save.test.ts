@@ -11,7 +11,8 @@ import {
   outletProfileEditRule,
   savePublicProfile,
 } from './profile-save';
-import { defaultPublicProfile, publicProfileFromLocationRow, type PublicProfile } from './public-profile';
+import { publicProfileFromLocationRow } from './public-profile';
+import { listedProfile } from './testing/listed-profile';
 
 const OUT_OF_REACH = 'Outlet ini di luar akses Anda';
 const NOT_ALLOWED = 'Hanya Pemilik, Admin, atau Manajer outlet ini yang dapat mengubah profil peta';
@@ -39,19 +40,6 @@ function store() {
   return { db, owner, ownerId, manager, outlet };
 }
 
-function listed(changes: Partial<PublicProfile> = {}): PublicProfile {
-  return {
-    ...defaultPublicProfile('LODGING'),
-    listed: true,
-    region: { id: null, code: '32', name: 'Jawa Barat' },
-    city: { id: null, code: '32.73', name: 'Kota Bandung' },
-    area: { id: null, code: '32.73.01', name: 'Sukasari' },
-    latitudeE6: -6_914_744,
-    longitudeE6: 107_609_810,
-    ...changes,
-  };
-}
-
 const row = (db: AppDatabase, id: string) => db.queryOne('SELECT * FROM locations WHERE id = ?', [id]) ?? {};
 const audits = (db: AppDatabase) =>
   db.queryRows("SELECT * FROM audit_logs WHERE action = 'LOCATION_PUBLIC_PROFILE' ORDER BY rowid");
@@ -59,7 +47,7 @@ const audits = (db: AppDatabase) =>
 describe('saving a public profile', () => {
   it('stamps the switch-on, rounds the audited point, reports no change and clears the stamps on switch-off', () => {
     const { db, owner, ownerId, outlet } = store();
-    expect(savePublicProfile(owner, outlet, listed())).toBe(true);
+    expect(savePublicProfile(owner, outlet, listedProfile())).toBe(true);
     const on = row(db, outlet);
     expect(on).toMatchObject({
       public_listed: 1,
@@ -79,7 +67,7 @@ describe('saving a public profile', () => {
     expect(row(db, outlet)['version']).toBe(on['version']);
     expect(audits(db)).toHaveLength(1);
 
-    expect(savePublicProfile(owner, outlet, listed({ listed: false }))).toBe(true);
+    expect(savePublicProfile(owner, outlet, listedProfile({ listed: false }))).toBe(true);
     expect(row(db, outlet)).toMatchObject({
       public_listed: 0,
       public_listed_at: null,
@@ -95,29 +83,29 @@ describe('saving a public profile', () => {
       code: 'FORBIDDEN',
       message: 'Hanya Pemilik yang bisa menyalakan "Tampilkan di peta Lumaku"',
     });
-    expect(() => savePublicProfile(manager, outlet, listed())).toThrow(forbidden);
+    expect(() => savePublicProfile(manager, outlet, listedProfile())).toThrow(forbidden);
     expect(row(db, outlet)['public_listed']).toBe(0);
-    savePublicProfile(owner, outlet, listed());
-    expect(savePublicProfile(manager, outlet, listed({ name: 'Wisma' }))).toBe(true);
+    savePublicProfile(owner, outlet, listedProfile());
+    expect(savePublicProfile(manager, outlet, listedProfile({ name: 'Wisma' }))).toBe(true);
     expect(audits(db)[1]?.['note']).toBeNull();
-    expect(savePublicProfile(manager, outlet, listed({ listed: false }))).toBe(true);
+    expect(savePublicProfile(manager, outlet, listedProfile({ listed: false }))).toBe(true);
   });
 
   it('refuses an invalid profile or a long address and writes nothing', () => {
     const { db, owner, outlet } = store();
     const version = row(db, outlet)['version'];
-    expect(() => savePublicProfile(owner, outlet, listed({ area: null }))).toThrow(
+    expect(() => savePublicProfile(owner, outlet, listedProfile({ area: null }))).toThrow(
       expect.objectContaining({ code: 'VALIDATION', message: 'Pilih kecamatan' }),
     );
-    expect(() => savePublicProfile(owner, outlet, listed(), { address: ` ${'a'.repeat(301)} ` })).toThrow(
-      expect.objectContaining({ message: 'Alamat maksimal 300 huruf' }),
-    );
+    expect(() =>
+      savePublicProfile(owner, outlet, listedProfile(), { address: ` ${'a'.repeat(301)} ` }),
+    ).toThrow(expect.objectContaining({ message: 'Alamat maksimal 300 huruf' }));
     expect(row(db, outlet)['version']).toBe(version);
     expect(audits(db)).toHaveLength(0);
-    expect(savePublicProfile(owner, outlet, listed(), { address: '  ' })).toBe(true);
+    expect(savePublicProfile(owner, outlet, listedProfile(), { address: '  ' })).toBe(true);
     expect(row(db, outlet)['address']).toBeNull();
     expect(JSON.parse(String(audits(db)[0]?.['after_json']))).toHaveProperty('address', null);
-    expect(() => savePublicProfile(owner, 'nope', listed())).toThrow(
+    expect(() => savePublicProfile(owner, 'nope', listedProfile())).toThrow(
       expect.objectContaining({ code: 'NOT_FOUND' }),
     );
   });
@@ -127,7 +115,7 @@ describe('confirming the shown data', () => {
   it('raises an older consent version of a listed outlet once', () => {
     const { db, owner, outlet } = store();
     expect(confirmProfileChecked(owner, outlet)).toBe(false);
-    savePublicProfile(owner, outlet, listed());
+    savePublicProfile(owner, outlet, listedProfile());
     expect(confirmProfileChecked(owner, outlet)).toBe(false);
     db.executeSql('UPDATE locations SET public_consent_version = NULL WHERE id = ?', [outlet]);
     expect(needsConsentCheck(row(db, outlet))).toBe(true);

@@ -33,21 +33,9 @@ import {
   validatePublicProfile,
   type PublicProfile,
 } from './public-profile';
+import { listedProfile } from './testing/listed-profile';
 
 const HEX = 'a'.repeat(24);
-
-function listedLodging(changes: Partial<PublicProfile> = {}): PublicProfile {
-  return {
-    ...defaultPublicProfile('LODGING'),
-    listed: true,
-    region: { id: null, code: '32', name: 'Jawa Barat' },
-    city: { id: null, code: '32.73', name: 'Kota Bandung' },
-    area: { id: null, code: '32.73.01', name: 'Sukasari' },
-    latitudeE6: -6_914_744,
-    longitudeE6: 107_609_810,
-    ...changes,
-  };
-}
 
 function findings(profile: PublicProfile, type: string | null = 'STORE'): string[] {
   return validatePublicProfile(profile, type).map((i) => `${i.field} ${i.code} ${i.message}`);
@@ -123,7 +111,7 @@ describe('the record', () => {
   });
 
   it('round-trips through its JSON form', () => {
-    const profile = listedLodging({
+    const profile = listedProfile({
       social: { instagram: '@toko', extra: null },
       serviceRadiusM: 250.5,
       subarea: { id: HEX, code: '32.73.01.1001', name: 'Desa' },
@@ -271,11 +259,11 @@ describe('validation', () => {
     const warehouse = findings({ ...defaultPublicProfile('LODGING'), listed: true }, 'WAREHOUSE');
     expect(warehouse[0]).toBe('listed WAREHOUSE Outlet gudang tidak bisa ditampilkan di peta');
     expect(warehouse).toHaveLength(5);
-    expect(findings(listedLodging())).toEqual([]);
+    expect(findings(listedProfile())).toEqual([]);
   });
 
   it('walks every step in its order', () => {
-    const everything = listedLodging({
+    const everything = listedProfile({
       group: 'nope',
       types: ['x.y'],
       extraTypes: ['makan.kafe', 'makan.restoran', 'belanja.grosir', 'makan.kafe'],
@@ -473,14 +461,14 @@ describe('validation', () => {
     ],
     ['a name of 80 emoji', { name: '😀'.repeat(80) }, []],
   ])('%s', (_name, changes, expected) => {
-    expect(findings(listedLodging(changes))).toEqual(expected);
+    expect(findings(listedProfile(changes))).toEqual(expected);
   });
 
   it('checks regions abroad by their list ids', () => {
     const abroad = (
       region: PublicProfile['region'],
       city: PublicProfile['city'] = { id: HEX, code: '', name: 'KL' },
-    ) => findings(listedLodging({ countryCode: 'MY', region, city, area: null, postalCode: null }));
+    ) => findings(listedProfile({ countryCode: 'MY', region, city, area: null, postalCode: null }));
     expect(abroad({ id: HEX, code: '', name: '' })).toEqual([
       'region REQUIRED Nama provinsi/negara bagian kosong',
     ]);
@@ -493,7 +481,7 @@ describe('validation', () => {
     ]);
     expect(
       findings(
-        listedLodging({
+        listedProfile({
           countryCode: 'MY',
           region: { id: HEX, code: '', name: 'S' },
           city: { id: HEX, code: '', name: 'K' },
@@ -504,7 +492,7 @@ describe('validation', () => {
     ).toEqual(['postalCode INVALID Kode pos 2–10 huruf/angka']);
     expect(
       findings(
-        listedLodging({
+        listedProfile({
           countryCode: 'MY',
           region: { id: HEX, code: '', name: 'S' },
           city: { id: HEX, code: '', name: 'K' },
