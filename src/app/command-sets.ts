@@ -15,6 +15,7 @@ import { catalogCommands } from '../catalog/catalog-commands';
 import { inventoryCommands } from '../inventory/inventory-commands';
 import { supportCommands } from '../support/support-commands';
 import { exportCommands } from '../transfer/export/export-commands';
+import { importCommands } from '../transfer/import/import-commands';
 import { syncCommands } from '../sync/sync-commands';
 import { customerCommands } from '../customers/customer-commands';
 import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
@@ -62,6 +63,7 @@ export const laterCommandSets = [
   supportCommands,
   // import and export
   exportCommands,
+  importCommands,
   // customers
   customerCommands,
   // sales
