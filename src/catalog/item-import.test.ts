@@ -60,13 +60,22 @@ describe('item importer', () => {
       { action: 'update', errors: [], notes: ['diubah: nama'] },
       { action: 'update', errors: [], notes: ['diubah: harga jual'] },
       { action: 'update', errors: [], notes: ['diubah: nama'] },
-      { action: 'create', errors: ['nama sama dengan produk "Roti" yang SKU-nya RT1 — samakan SKU atau ganti nama'], notes: [] },
+      {
+        action: 'create',
+        errors: ['nama sama dengan produk "Roti" yang SKU-nya RT1 — samakan SKU atau ganti nama'],
+        notes: [],
+      },
     ]);
     applyOf(s.owner, 'products', [
       ['nama', 'sku', 'harga_jual'],
       ['Teh Botol Dingin', 'TB1', ''],
     ]);
-    expect(s.db.queryOne('SELECT i.name, v.sell_price FROM items i JOIN item_variants v ON v.item_id = i.id WHERE i.id = ?', [teh])).toEqual({
+    expect(
+      s.db.queryOne(
+        'SELECT i.name, v.sell_price FROM items i JOIN item_variants v ON v.item_id = i.id WHERE i.id = ?',
+        [teh],
+      ),
+    ).toEqual({
       name: 'Teh Botol Dingin',
       sell_price: 5000,
     });
@@ -127,10 +136,16 @@ describe('item importer', () => {
     ]);
     expect(found).toEqual([
       { action: 'create', errors: [], notes: ['stok awal 2,5 masuk sebagai "Stok awal"'] },
-      { action: 'create', errors: ['stok awal harus bilangan bulat: "2,5" (satuan pcs tidak boleh desimal)'], notes: [] },
       {
         action: 'create',
-        errors: ['satuan "Kardus besar" belum ada dan kodenya terlalu panjang (maks. 10 huruf) — pakai singkatan, mis. "pcs"'],
+        errors: ['stok awal harus bilangan bulat: "2,5" (satuan pcs tidak boleh desimal)'],
+        notes: [],
+      },
+      {
+        action: 'create',
+        errors: [
+          'satuan "Kardus besar" belum ada dan kodenya terlalu panjang (maks. 10 huruf) — pakai singkatan, mis. "pcs"',
+        ],
         notes: [],
       },
     ]);
@@ -143,7 +158,9 @@ describe('item importer', () => {
       ['Garam', 'kg', '3000', '', 'SEMBAKO'],
     ]);
     expect(count('units')).toBe(units + 1);
-    expect(s.db.queryOne("SELECT name, fractional FROM units WHERE code = 'kg' AND deleted_at IS NULL")).toEqual({
+    expect(
+      s.db.queryOne("SELECT name, fractional FROM units WHERE code = 'kg' AND deleted_at IS NULL"),
+    ).toEqual({
       name: 'Kilo',
       fractional: 1,
     });
@@ -188,7 +205,11 @@ describe('item importer', () => {
       ['Nama', 'Harga Jual', 'HPP'],
       ['Kecap', '9000', '6000'],
     ]);
-    expect(s.db.queryOne("SELECT v.cost_price FROM item_variants v JOIN items i ON i.id = v.item_id WHERE i.name = 'Kecap'")).toEqual({
+    expect(
+      s.db.queryOne(
+        "SELECT v.cost_price FROM item_variants v JOIN items i ON i.id = v.item_id WHERE i.name = 'Kecap'",
+      ),
+    ).toEqual({
       cost_price: 0,
     });
   });

@@ -35,7 +35,11 @@ const FRACTIONAL_CODES = new Set(['kg', 'g', 'l', 'ml', 'm']);
 const OPENING = '"Stok awal"';
 
 export function normalizeUnitText(text: string): string {
-  return text.trim().toLowerCase().replace(/[\s_\-./]+/g, ' ').trim();
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/[\s_\-./]+/g, ' ')
+    .trim();
 }
 
 export function unitAliasCode(text: string): string | null {
@@ -60,7 +64,9 @@ export function findImportUnit(units: readonly UnitRow[], text: string): UnitRow
   return (
     units.find(
       (u) =>
-        u.code.toLowerCase() === code || words.includes(u.code.toLowerCase()) || words.includes(u.name.toLowerCase()),
+        u.code.toLowerCase() === code ||
+        words.includes(u.code.toLowerCase()) ||
+        words.includes(u.name.toLowerCase()),
     ) ?? null
   );
 }
@@ -143,7 +149,8 @@ export class ItemImporter extends Importer<ItemImportPlan> {
       'SELECT v.id, v.item_id, v.name, v.sku, v.barcode, v.sell_price, v.cost_price, v.is_default, v.archived, i.name AS item_name, i.item_type FROM item_variants v JOIN items i ON i.id = v.item_id WHERE v.deleted_at IS NULL AND i.deleted_at IS NULL ORDER BY v.is_default DESC, v.rowid',
     )) {
       const itemId = v['item_id'] as string;
-      if (Number(v['archived']) !== 1) this.activeVariants.set(itemId, (this.activeVariants.get(itemId) ?? 0) + 1);
+      if (Number(v['archived']) !== 1)
+        this.activeVariants.set(itemId, (this.activeVariants.get(itemId) ?? 0) + 1);
       const sku = (v['sku'] as string | null) ?? '';
       if (sku !== '') {
         if (!this.variantsBySku.has(sku)) this.variantsBySku.set(sku, v);
@@ -172,7 +179,12 @@ export class ItemImporter extends Importer<ItemImportPlan> {
     }
   }
 
-  private duplicateInFile(table: Map<string, number>, key: string, label: string, row: ImportPreviewRow): boolean {
+  private duplicateInFile(
+    table: Map<string, number>,
+    key: string,
+    label: string,
+    row: ImportPreviewRow,
+  ): boolean {
     const first = table.get(key);
     if (first !== undefined) {
       row.errors.push(`${label} sama dengan baris ${first}`);
@@ -225,7 +237,8 @@ export class ItemImporter extends Importer<ItemImportPlan> {
     plan.sku = reader.readText('sku', 40) ?? null;
     plan.barcode = reader.readText('barcode', 40) ?? null;
     plan.sellPrice = reader.readMoney('harga_jual') ?? null;
-    if (this.canSeeCost && reader.isMapped('harga_modal')) plan.costPrice = reader.readMoney('harga_modal') ?? null;
+    if (this.canSeeCost && reader.isMapped('harga_modal'))
+      plan.costPrice = reader.readMoney('harga_modal') ?? null;
     // Unit.
     let foundUnit: UnitRow | null = null;
     if (reader.has('satuan')) {
@@ -259,25 +272,32 @@ export class ItemImporter extends Importer<ItemImportPlan> {
           `barcode ${q(plan.barcode)} sudah dipakai satuan ${String(unit['unit_code'])} produk ${q(String(unit['item_name']))}`,
         );
     }
-    if (skuVariant !== undefined && barcodeVariant !== undefined && skuVariant['item_id'] !== barcodeVariant['item_id'])
+    if (
+      skuVariant !== undefined &&
+      barcodeVariant !== undefined &&
+      skuVariant['item_id'] !== barcodeVariant['item_id']
+    )
       errors.push(
         `SKU ${q(plan.sku as string)} milik ${q(String(skuVariant['item_name']))} tetapi barcode ${q(plan.barcode as string)} milik ${q(String(barcodeVariant['item_name']))}`,
       );
     if (plan.sku !== null) this.duplicateInFile(this.skusInFile, plan.sku, `SKU ${q(plan.sku)}`, row);
-    if (plan.barcode !== null) this.duplicateInFile(this.barcodesInFile, plan.barcode, `barcode ${q(plan.barcode)}`, row);
+    if (plan.barcode !== null)
+      this.duplicateInFile(this.barcodesInFile, plan.barcode, `barcode ${q(plan.barcode)}`, row);
     if (errors.length > 0) return;
     // Existing product by code.
     let existing: Row | null = null;
     const match = skuVariant ?? barcodeVariant;
     if (match !== undefined) {
-      const label = skuVariant !== undefined ? `SKU ${q(plan.sku as string)}` : `barcode ${q(plan.barcode as string)}`;
+      const label =
+        skuVariant !== undefined ? `SKU ${q(plan.sku as string)}` : `barcode ${q(plan.barcode as string)}`;
       const itemId = match['item_id'] as string;
       const item = this.itemsById.get(itemId);
       const itemName = String(match['item_name']);
       if (item === undefined) errors.push(`${label} sudah dipakai item sistem`);
       else if (item['item_type'] === 'COMPOSITE')
         errors.push(`${label} milik paket barang ${q(itemName)} — paket barang diubah lewat menu Produk`);
-      else if (item['item_type'] !== 'STOCKED_GOOD') errors.push(`${label} sudah dipakai jasa / menu ${q(itemName)}`);
+      else if (item['item_type'] !== 'STOCKED_GOOD')
+        errors.push(`${label} sudah dipakai jasa / menu ${q(itemName)}`);
       else if (Number(match['is_default']) !== 1 || (this.activeVariants.get(itemId) ?? 0) > 1)
         errors.push(`${label} milik produk bervarian ${q(itemName)} — ubah lewat menu Produk`);
       else if (
@@ -294,7 +314,8 @@ export class ItemImporter extends Importer<ItemImportPlan> {
       if (errors.length > 0) return;
     } else {
       const ids = this.goodsByName.get(name.toLowerCase()) ?? [];
-      if (ids.length > 1) errors.push(`ada ${ids.length} barang bernama ${q(name)} — isi SKU agar tidak tertukar`);
+      if (ids.length > 1)
+        errors.push(`ada ${ids.length} barang bernama ${q(name)} — isi SKU agar tidak tertukar`);
       else if (ids.length === 1) {
         const item = this.itemsById.get(ids[0] as string) as Row;
         if (item['item_type'] === 'COMPOSITE')
@@ -305,10 +326,9 @@ export class ItemImporter extends Importer<ItemImportPlan> {
           const storedSku =
             plan.sku === null
               ? null
-              : ((db.queryOne('SELECT sku FROM item_variants WHERE id = ?', [item['vid'] as string])?.['sku'] as
-                  | string
-                  | null
-                  | undefined) ?? null);
+              : ((db.queryOne('SELECT sku FROM item_variants WHERE id = ?', [item['vid'] as string])?.[
+                  'sku'
+                ] as string | null | undefined) ?? null);
           if (storedSku !== null && storedSku !== '' && storedSku !== plan.sku)
             errors.push(
               `nama sama dengan produk ${q(String(item['name']))} yang SKU-nya ${storedSku} — samakan SKU atau ganti nama`,
@@ -319,7 +339,8 @@ export class ItemImporter extends Importer<ItemImportPlan> {
       if (errors.length > 0) return;
     }
     // Name twice in the file.
-    if (!this.duplicateInFile(this.namesInFile, `goods:${name.toLowerCase()}`, `nama barang ${q(name)}`, row)) return;
+    if (!this.duplicateInFile(this.namesInFile, `goods:${name.toLowerCase()}`, `nama barang ${q(name)}`, row))
+      return;
     // The existing product's default variant.
     let variant: Row | null = null;
     if (existing !== null)
@@ -338,7 +359,8 @@ export class ItemImporter extends Importer<ItemImportPlan> {
       );
       if (!fractional && reader.has('stok_awal') && value === undefined && errors.length > before) {
         const last = errors[errors.length - 1] as string;
-        if (last.includes('bilangan bulat')) errors[errors.length - 1] = `${last} (satuan ${unitCode} tidak boleh desimal)`;
+        if (last.includes('bilangan bulat'))
+          errors[errors.length - 1] = `${last} (satuan ${unitCode} tidak boleh desimal)`;
       }
       plan.openingStockMilli = value ?? null;
     }
@@ -350,7 +372,9 @@ export class ItemImporter extends Importer<ItemImportPlan> {
     if (errors.length > 0) return;
     // Stock history.
     if (existing !== null && variant !== null) {
-      const moved = db.queryOne('SELECT 1 AS x FROM stock_movements WHERE variant_id = ? LIMIT 1', [variant['id'] as string]);
+      const moved = db.queryOne('SELECT 1 AS x FROM stock_movements WHERE variant_id = ? LIMIT 1', [
+        variant['id'] as string,
+      ]);
       if (moved !== null) {
         if ((plan.openingStockMilli ?? 0) > 0) {
           plan.openingStockMilli = 0;
@@ -367,7 +391,9 @@ export class ItemImporter extends Importer<ItemImportPlan> {
     if (existing === null) {
       row.action = 'create';
       if ((plan.openingStockMilli ?? 0) > 0)
-        row.notes.push(`stok awal ${formatImportQuantity(plan.openingStockMilli as number)} masuk sebagai ${OPENING}`);
+        row.notes.push(
+          `stok awal ${formatImportQuantity(plan.openingStockMilli as number)} masuk sebagai ${OPENING}`,
+        );
     } else {
       const v = variant ?? {};
       plan.itemId = existing['id'] as string;
@@ -381,11 +407,17 @@ export class ItemImporter extends Importer<ItemImportPlan> {
       };
       const changes: string[] = [];
       if (existing['name'] !== name) changes.push('nama');
-      if (plan.categoryGiven && (plan.newCategoryName !== null || existing['category_id'] !== plan.categoryId))
+      if (
+        plan.categoryGiven &&
+        (plan.newCategoryName !== null || existing['category_id'] !== plan.categoryId)
+      )
         changes.push('kategori');
-      if (plan.unitGiven && (plan.newUnitCode !== null || existing['unit_id'] !== plan.unitId)) changes.push('satuan');
-      if (plan.sellPrice !== null && plan.sellPrice !== Number(v['sell_price'] ?? 0)) changes.push('harga jual');
-      if (plan.costPrice !== null && plan.costPrice !== Number(v['cost_price'] ?? 0)) changes.push('harga modal');
+      if (plan.unitGiven && (plan.newUnitCode !== null || existing['unit_id'] !== plan.unitId))
+        changes.push('satuan');
+      if (plan.sellPrice !== null && plan.sellPrice !== Number(v['sell_price'] ?? 0))
+        changes.push('harga jual');
+      if (plan.costPrice !== null && plan.costPrice !== Number(v['cost_price'] ?? 0))
+        changes.push('harga modal');
       if (plan.sku !== null && plan.sku !== (v['sku'] ?? null)) changes.push('SKU');
       if (plan.barcode !== null && plan.barcode !== (v['barcode'] ?? null)) changes.push('barcode');
       if (plan.minStockMilli !== null && plan.minStockMilli !== Number(existing['min_stock_milli'] ?? 0))
@@ -423,7 +455,12 @@ export class ItemImporter extends Importer<ItemImportPlan> {
     if (plan.unitGiven && plan.newUnitCode !== null) {
       let id = this.createdUnits.get(plan.newUnitCode);
       if (id === undefined) {
-        id = createUnit(this.domain, plan.newUnitCode, plan.newUnitFractional, plan.newUnitName ?? plan.newUnitCode);
+        id = createUnit(
+          this.domain,
+          plan.newUnitCode,
+          plan.newUnitFractional,
+          plan.newUnitName ?? plan.newUnitCode,
+        );
         this.createdUnits.set(plan.newUnitCode, id);
       }
       return id;
@@ -444,7 +481,9 @@ export class ItemImporter extends Importer<ItemImportPlan> {
       ...(plan.itemId === null ? {} : { id: plan.itemId }),
       name: plan.name,
       itemType: 'STOCKED_GOOD',
-      ...(text(plan.sku ?? before?.['sku']) === undefined ? {} : { sku: text(plan.sku ?? before?.['sku']) as string }),
+      ...(text(plan.sku ?? before?.['sku']) === undefined
+        ? {}
+        : { sku: text(plan.sku ?? before?.['sku']) as string }),
       ...(text(plan.barcode ?? before?.['barcode']) === undefined
         ? {}
         : { barcode: text(plan.barcode ?? before?.['barcode']) as string }),

@@ -8,7 +8,11 @@ import { receivableBalanceColumns } from '../transfer/import/kinds';
 import { addCustomerCredit } from './credit-ledger';
 import { adjustLoyaltyPoints } from './loyalty/points-ledger';
 import { createCustomer } from './register';
-import { insertCustomerRow, openCustomerTestStore, type CustomerTestStore } from './testing/customer-test-store';
+import {
+  insertCustomerRow,
+  openCustomerTestStore,
+  type CustomerTestStore,
+} from './testing/customer-test-store';
 
 let store: CustomerTestStore;
 beforeEach(() => {
@@ -32,7 +36,12 @@ function refusal(run: () => unknown): { code: string; message: string } | null {
 describe('customer importer', () => {
   it('recognises a customer by any phone form and stores the +62 form', async () => {
     insertCustomerRow(store.db, { id: 'c-ani', name: 'Ani', phone: '0812-3456-7890' });
-    const rows = [HEAD.slice(0, 2), ['Ani', '62 812 3456 7890'], ['Budi', '+62 813 1111 2222'], ['Budi B', '0813-1111-2222']];
+    const rows = [
+      HEAD.slice(0, 2),
+      ['Ani', '62 812 3456 7890'],
+      ['Budi', '+62 813 1111 2222'],
+      ['Budi B', '0813-1111-2222'],
+    ];
     const preview = await previewOf(store.owner, 'customers', rows);
     expect(preview.rows.map((r) => [r.action, r.errors, r.notes])).toEqual([
       ['update', [], ['diubah: telepon']],
@@ -40,7 +49,12 @@ describe('customer importer', () => {
       ['create', ['nomor HP +6281311112222 sama dengan baris 3'], []],
     ]);
     applyOf(store.owner, 'customers', rows.slice(0, 3));
-    expect(store.db.queryRows('SELECT name, phone FROM customers WHERE name IN (?, ?) ORDER BY name', ['Ani', 'Budi'])).toEqual([
+    expect(
+      store.db.queryRows('SELECT name, phone FROM customers WHERE name IN (?, ?) ORDER BY name', [
+        'Ani',
+        'Budi',
+      ]),
+    ).toEqual([
       { name: 'Ani', phone: '+6281234567890' },
       { name: 'Budi', phone: '+6281311112222' },
     ]);
@@ -51,7 +65,13 @@ describe('customer importer', () => {
     const first = applyOf(store.owner, 'customers', rows);
     expect(first).toEqual({ total: 1, created: 1, updated: 0, unchanged: 0, openingBalances: 3 });
     const receivable = store.db.queryOne("SELECT * FROM receivables WHERE note = 'Saldo awal impor'");
-    expect(receivable).toMatchObject({ amount: 75000, paid_amount: 0, status: 'OPEN', sale_id: null, due_date: '2026-12-31' });
+    expect(receivable).toMatchObject({
+      amount: 75000,
+      paid_amount: 0,
+      status: 'OPEN',
+      sale_id: null,
+      due_date: '2026-12-31',
+    });
     expect(String(receivable?.['number'])).toMatch(/^AR-/);
     const audits = count('audit_logs');
     const again = await previewOf(store.owner, 'customers', rows);
@@ -74,11 +94,17 @@ describe('customer importer', () => {
   it('adds only the difference of points and deposits and refuses lowering what was spent', async () => {
     applyOf(store.owner, 'customers', [HEAD.slice(0, 6), ['Dewi', '081234567890', '', '', '100', '50000']]);
     const id = String(store.db.queryOne("SELECT id FROM customers WHERE name = 'Dewi'")?.['id']);
-    const up = await previewOf(store.owner, 'customers', [HEAD.slice(0, 6), ['Dewi', '081234567890', '', '', '120', '60000']]);
+    const up = await previewOf(store.owner, 'customers', [
+      HEAD.slice(0, 6),
+      ['Dewi', '081234567890', '', '', '120', '60000'],
+    ]);
     expect(up.rows[0]?.notes).toEqual(['Saldo awal impor: poin +20, deposit +Rp10.000']);
     adjustLoyaltyPoints(store.owner, id, 'REDEEM', null, -70, 'sale', null);
     addCustomerCredit(store.owner, -45000, id, 'PAYMENT', null);
-    const down = await previewOf(store.owner, 'customers', [HEAD.slice(0, 6), ['Dewi', '081234567890', '', '', '50', '0']]);
+    const down = await previewOf(store.owner, 'customers', [
+      HEAD.slice(0, 6),
+      ['Dewi', '081234567890', '', '', '50', '0'],
+    ]);
     expect(down.rows[0]?.errors).toEqual([
       'poin sudah terpakai (sisa 30), tidak bisa diturunkan ke 50 lewat impor — koreksi di rincian pelanggan',
       'saldo deposit sudah terpakai (sisa Rp5.000), tidak bisa diubah ke Rp0 lewat impor',
@@ -100,7 +126,9 @@ describe('customer importer', () => {
     applyOf(store.owner, 'customers', file('60000', '01/06/2026'));
     store.db.executeSql("UPDATE receivables SET paid_amount = 10000 WHERE status = 'OPEN'");
     const paid = await previewOf(store.owner, 'customers', file('90000'));
-    expect(paid.rows[0]?.errors).toEqual(['piutang saldo awal sudah dibayar Rp10.000 — ubah lewat menu Piutang']);
+    expect(paid.rows[0]?.errors).toEqual([
+      'piutang saldo awal sudah dibayar Rp10.000 — ubah lewat menu Piutang',
+    ]);
     const dueOnly = await previewOf(store.owner, 'customers', [
       ['nama', 'telepon', 'jatuh_tempo'],
       ['Fajar', '081299998888', '01/06/2026'],
@@ -111,7 +139,10 @@ describe('customer importer', () => {
   it('reads birthdays up to today, never clears stored values and cleans hidden characters', async () => {
     const today = isoDateText(new Date(store.clock.nowMs()));
     const [y, m, d] = today.split('-');
-    const tomorrow = isoDateText(new Date(store.clock.nowMs() + 86_400_000)).split('-').reverse().join('/');
+    const tomorrow = isoDateText(new Date(store.clock.nowMs() + 86_400_000))
+      .split('-')
+      .reverse()
+      .join('/');
     const preview = await previewOf(store.owner, 'customers', [
       ['nama', 'telepon', 'tanggal_lahir', 'email'],
       ['Gita', '081200000001', `${d}/${m}/${y}`, 'gita@contoh.id'],
@@ -123,8 +154,17 @@ describe('customer importer', () => {
       [`tanggal lahir tidak boleh di masa depan: "${tomorrow}"`],
       ['format email tidak valid: indah@contoh', 'tanggal lahir tidak ada di kalender: "01/01/1899"'],
     ]);
-    insertCustomerRow(store.db, { id: 'c-joko', name: 'Joko', phone: '+6281200000009', email: 'joko@contoh.id', address: 'Jl. Lama' });
-    const kept = await previewOf(store.owner, 'customers', [HEAD.slice(0, 4), ['Jo\u202Eko\u0007', '081200000009', '', '']]);
+    insertCustomerRow(store.db, {
+      id: 'c-joko',
+      name: 'Joko',
+      phone: '+6281200000009',
+      email: 'joko@contoh.id',
+      address: 'Jl. Lama',
+    });
+    const kept = await previewOf(store.owner, 'customers', [
+      HEAD.slice(0, 4),
+      ['Jo\u202Eko\u0007', '081200000009', '', ''],
+    ]);
     expect(kept.rows[0]?.errors).toEqual([]);
     applyOf(store.owner, 'customers', [HEAD.slice(0, 4), ['Jo\u202Eko\u0007', '081200000009', '', '']]);
     expect(store.db.queryOne("SELECT name, email, address FROM customers WHERE id = 'c-joko'")).toEqual({
@@ -137,9 +177,18 @@ describe('customer importer', () => {
   it('needs the contact right, settings.manage and customers.manage before reading a row', async () => {
     const rows = [HEAD.slice(0, 2), ['Ani', '081234567890']];
     const cases: [string[], string][] = [
-      [[Permission.SETTINGS_MANAGE, Permission.CUSTOMERS_MANAGE], 'Impor pelanggan butuh akses "Lihat kontak pelanggan"'],
-      [[Permission.CUSTOMERS_MANAGE, Permission.CUSTOMERS_CONTACT], 'Anda tidak memiliki akses untuk tindakan ini'],
-      [[Permission.SETTINGS_MANAGE, Permission.CUSTOMERS_CONTACT], 'Anda tidak memiliki akses untuk tindakan ini'],
+      [
+        [Permission.SETTINGS_MANAGE, Permission.CUSTOMERS_MANAGE],
+        'Impor pelanggan butuh akses "Lihat kontak pelanggan"',
+      ],
+      [
+        [Permission.CUSTOMERS_MANAGE, Permission.CUSTOMERS_CONTACT],
+        'Anda tidak memiliki akses untuk tindakan ini',
+      ],
+      [
+        [Permission.SETTINGS_MANAGE, Permission.CUSTOMERS_CONTACT],
+        'Anda tidak memiliki akses untuk tindakan ini',
+      ],
     ];
     for (const [keys, message] of cases)
       await expect(previewOf(store.userWith(keys), 'customers', rows)).rejects.toThrow(message);
@@ -147,7 +196,10 @@ describe('customer importer', () => {
   });
 
   it('reports progress every 200 rows and refuses a file with wrong rows whole', async () => {
-    const rows = [HEAD.slice(0, 2), ...Array.from({ length: 201 }, (_, i) => [`P${i}`, `08120000${String(i).padStart(4, '0')}`])];
+    const rows = [
+      HEAD.slice(0, 2),
+      ...Array.from({ length: 201 }, (_, i) => [`P${i}`, `08120000${String(i).padStart(4, '0')}`]),
+    ];
     const seen: [number, number][] = [];
     await previewOf(store.owner, 'customers', rows, { progress: (done, total) => seen.push([done, total]) });
     expect(seen).toEqual([
@@ -182,19 +234,36 @@ describe('customer importer', () => {
     store.db.executeSql(
       "CREATE TRIGGER fail_tenth BEFORE INSERT ON customers WHEN NEW.name = 'Sepuluh' BEGIN SELECT RAISE(ABORT, 'rusak'); END",
     );
-    const rows = [HEAD.slice(0, 2), ...['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((n) => [`Nama ${n}`, `08123000000${n}`]), ['Sepuluh', '081230000010']];
+    const rows = [
+      HEAD.slice(0, 2),
+      ...['1', '2', '3', '4', '5', '6', '7', '8', '9'].map((n) => [`Nama ${n}`, `08123000000${n}`]),
+      ['Sepuluh', '081230000010'],
+    ];
     const before = count('customers');
     expect(() => applyOf(store.owner, 'customers', rows)).toThrow('rusak');
     expect(count('customers')).toBe(before);
     expect(count("audit_logs WHERE action = 'IMPORT'")).toBe(0);
     store.db.executeSql('DROP TRIGGER fail_tenth');
 
-    insertCustomerRow(store.db, { id: 'c-a', name: 'Lina', phone: '+6281255554444', created_at: '2026-01-01T00:00:00.000Z' });
-    insertCustomerRow(store.db, { id: 'c-b', name: 'Lina 2', phone: '081255554444', created_at: '2026-01-02T00:00:00.000Z' });
+    insertCustomerRow(store.db, {
+      id: 'c-a',
+      name: 'Lina',
+      phone: '+6281255554444',
+      created_at: '2026-01-01T00:00:00.000Z',
+    });
+    insertCustomerRow(store.db, {
+      id: 'c-b',
+      name: 'Lina 2',
+      phone: '081255554444',
+      created_at: '2026-01-02T00:00:00.000Z',
+    });
     store.db.executeSql(
       "CREATE TRIGGER fail_merge BEFORE UPDATE OF merged_into ON customers WHEN NEW.merged_into IS NOT NULL BEGIN SELECT RAISE(ABORT, 'gabung gagal'); END",
     );
-    const result = applyOf(store.owner, 'customers', [['nama', 'telepon', 'alamat'], ['Lina', '081255554444', 'Jl. Baru']]);
+    const result = applyOf(store.owner, 'customers', [
+      ['nama', 'telepon', 'alamat'],
+      ['Lina', '081255554444', 'Jl. Baru'],
+    ]);
     expect(result.updated).toBe(1);
     expect(store.db.queryOne("SELECT address FROM customers WHERE id = 'c-a'")?.['address']).toBe('Jl. Baru');
     expect(count('customers WHERE merged_into IS NOT NULL')).toBe(0);

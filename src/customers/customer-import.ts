@@ -73,7 +73,8 @@ export function sumImportOpening(
   ids: readonly string[],
 ): number {
   if (ids.length === 0) return 0;
-  if (!isPlainIdentifier(table) || !isPlainIdentifier(column)) throw new TypeError('nama tabel atau kolom tidak sah');
+  if (!isPlainIdentifier(table) || !isPlainIdentifier(column))
+    throw new TypeError('nama tabel atau kolom tidak sah');
   const row = service.database.queryOne(
     `SELECT coalesce(sum(${column}), 0) AS v FROM ${table} WHERE ref_type = ? AND customer_id IN (${sqlPlaceholders(ids)})`,
     [IMPORT_OPENING_REF, ...ids],
@@ -85,7 +86,12 @@ export function sumImportOpening(
 function cleanLineText(text: string): string {
   return text
     .split(/\r\n|\r|\n/)
-    .map((line) => line.replace(HIDDEN_CHARACTERS, ' ').replace(/[ \t]+/g, ' ').trim())
+    .map((line) =>
+      line
+        .replace(HIDDEN_CHARACTERS, ' ')
+        .replace(/[ \t]+/g, ' ')
+        .trim(),
+    )
     .join('\n')
     .trim();
 }
@@ -164,7 +170,9 @@ export class CustomerImporter extends Importer<CustomerImportPlan> {
     }
     if (reader.isMapped('limit_kredit')) creditLimit = reader.readMoney('limit_kredit');
     if (reader.isMapped('poin'))
-      points = reader.read('poin', (t) => parseImportInt(t, 'poin', reader.isNumberCell('poin'), 100_000_000, 0));
+      points = reader.read('poin', (t) =>
+        parseImportInt(t, 'poin', reader.isNumberCell('poin'), 100_000_000, 0),
+      );
     if (reader.isMapped('saldo_deposit')) deposit = reader.readMoney('saldo_deposit');
     if (reader.isMapped('saldo_piutang')) receivable = reader.readMoney('saldo_piutang');
     if (reader.isMapped('jatuh_tempo')) dueDate = reader.readDate('jatuh_tempo', 2000);
@@ -239,7 +247,7 @@ export class CustomerImporter extends Importer<CustomerImportPlan> {
               `SELECT * FROM receivables WHERE sale_id IS NULL AND note = ? AND status <> 'CANCELLED' AND customer_id IN (${sqlPlaceholders(ids)}) ORDER BY at DESC LIMIT 1`,
               [IMPORT_OPENING_NOTE, ...ids],
             );
-      due = dueDate ?? ((prior?.['due_date'] as string | null | undefined) ?? null);
+      due = dueDate ?? (prior?.['due_date'] as string | null | undefined) ?? null;
       if (prior === null) {
         const amount = receivable ?? 0;
         if (amount > 0) {
@@ -252,7 +260,8 @@ export class CustomerImporter extends Importer<CustomerImportPlan> {
       } else {
         const priorAmount = Number(prior['amount'] ?? 0);
         const amount = receivable ?? priorAmount;
-        const dueChanged = dueDate !== undefined && dueDate !== ((prior['due_date'] as string | null) ?? null);
+        const dueChanged =
+          dueDate !== undefined && dueDate !== ((prior['due_date'] as string | null) ?? null);
         if (amount !== priorAmount || dueChanged) {
           const paid = Number(prior['paid_amount'] ?? 0);
           if (prior['status'] === 'OPEN' && paid < 1) {
@@ -311,7 +320,9 @@ export class CustomerImporter extends Importer<CustomerImportPlan> {
     } else if (Object.keys(changes).length > 0) {
       const existing = plan.existing ?? {};
       const version = Number(existing['version'] ?? 1) || 1;
-      db.updateRows('customers', { ...changes, updated_at: now, version: version + 1 }, 'id = ?', [plan.customerId]);
+      db.updateRows('customers', { ...changes, updated_at: now, version: version + 1 }, 'id = ?', [
+        plan.customerId,
+      ]);
       const before: Record<string, unknown> = {};
       for (const column of Object.keys(changes)) before[column] = existing[column] ?? null;
       writeAudit(db, userId, 'UPDATE', 'customers', { entityId: plan.customerId, before, after: changes });
@@ -320,7 +331,15 @@ export class CustomerImporter extends Importer<CustomerImportPlan> {
     const customerId = plan.customerId;
     let count = 0;
     if (plan.pointsDelta !== 0) {
-      adjustLoyaltyPoints(this.domain, customerId, 'ADJUST', IMPORT_OPENING_NOTE, plan.pointsDelta, IMPORT_OPENING_REF, userId);
+      adjustLoyaltyPoints(
+        this.domain,
+        customerId,
+        'ADJUST',
+        IMPORT_OPENING_NOTE,
+        plan.pointsDelta,
+        IMPORT_OPENING_REF,
+        userId,
+      );
       count++;
     }
     if (plan.depositDelta !== 0) {
@@ -359,7 +378,10 @@ export class CustomerImporter extends Importer<CustomerImportPlan> {
       count++;
     } else if (plan.receivableAction === 'cancel' && plan.receivableId !== null) {
       db.updateRows('receivables', { status: 'CANCELLED', updated_at: now }, 'id = ?', [plan.receivableId]);
-      writeAudit(db, userId, 'CANCEL', 'receivables', { entityId: plan.receivableId, note: IMPORT_OPENING_NOTE });
+      writeAudit(db, userId, 'CANCEL', 'receivables', {
+        entityId: plan.receivableId,
+        note: IMPORT_OPENING_NOTE,
+      });
       count++;
     }
     return count;

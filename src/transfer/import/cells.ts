@@ -21,7 +21,12 @@ export function importCellText(row: ImportRow, index: number): string {
 }
 
 /** Trimmed text (line breaks folded into one blank unless asked to keep them), null when empty. */
-export function checkImportText(text: string, label: string, max: number, foldLineBreaks = true): string | null {
+export function checkImportText(
+  text: string,
+  label: string,
+  max: number,
+  foldLineBreaks = true,
+): string | null {
   let out = text.trim();
   if (foldLineBreaks) out = out.replace(/\s*[\r\n]+\s*/g, ' ');
   if (out === '') return null;
@@ -143,7 +148,13 @@ export function parseImportQuantity(
   return milli;
 }
 
-export function parseImportInt(text: string, label: string, numberCell: boolean, max: number, min = 0): number {
+export function parseImportInt(
+  text: string,
+  label: string,
+  numberCell: boolean,
+  max: number,
+  min = 0,
+): number {
   const value = parseImportQuantity(text, label, numberCell, true) / 1000;
   if (value < min || value > max) refuse(`${label} harus ${formatThousands(min)}–${formatThousands(max)}`);
   return value;
@@ -155,7 +166,11 @@ export interface PercentOrMoney {
 }
 
 /** A rise written as "20%" (basis points) or as rupiah; a refused value leaves the type set. */
-export function parseImportPercentOrMoney(text: string, numberCell: boolean, out: PercentOrMoney = { type: 'IDR' }): PercentOrMoney {
+export function parseImportPercentOrMoney(
+  text: string,
+  numberCell: boolean,
+  out: PercentOrMoney = { type: 'IDR' },
+): PercentOrMoney {
   const t = text.trim();
   if (t.endsWith('%')) {
     out.type = 'BPS';

@@ -4,13 +4,7 @@ import { Permission } from '../../accounts/permissions';
 import { writeAudit } from '../../core/audit';
 import { AppError, isAppError } from '../../core/errors';
 import type { ImportRow, ImportTable } from '../formats/spreadsheet-reader';
-import {
-  catchCellError,
-  checkImportText,
-  importCellText,
-  parseImportDate,
-  parseImportMoney,
-} from './cells';
+import { catchCellError, checkImportText, importCellText, parseImportDate, parseImportMoney } from './cells';
 import { buildHeaderMap } from './headers';
 import type { ImporterSet } from './importer-hook';
 import {
@@ -196,7 +190,12 @@ export function costColumnMessages(domain: DomainService): ReadonlyMap<string, s
 
 export const NO_IMPORTER = 'Jenis impor ini belum bisa dipakai di aplikasi ini';
 
-export function createImporter(importers: ImporterSet, domain: DomainService, kind: ImportKind, table: ImportTable): Importer {
+export function createImporter(
+  importers: ImporterSet,
+  domain: DomainService,
+  kind: ImportKind,
+  table: ImportTable,
+): Importer {
   const factory = importers[kind];
   if (factory === undefined) throw new AppError('INVALID', NO_IMPORTER);
   return factory(domain, table);
@@ -256,7 +255,11 @@ export function applyImportPreview(
       openingBalances += importer.applyRow(row);
     } catch (error) {
       if (isAppError(error))
-        throw new AppError(error.code, `Baris ${row.rowNumber}: ${error.message}. Tidak ada yang disimpan`, error.details);
+        throw new AppError(
+          error.code,
+          `Baris ${row.rowNumber}: ${error.message}. Tidak ada yang disimpan`,
+          error.details,
+        );
       throw error;
     }
   }

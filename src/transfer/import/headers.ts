@@ -36,28 +36,120 @@ const HEADER_SEARCH_ROWS = 15;
 
 const SYNONYMS: Readonly<Record<string, Readonly<Record<string, readonly string[]>>>> = {
   products: {
-    nama: ['item_name', 'product_name', 'nama_item', 'nama_produk_jasa', 'items', 'product', 'products', 'nama_artikel'],
-    kategori: ['category_name', 'nama_kategori', 'kategori_item', 'item_category', 'product_category', 'kelompok_barang', 'golongan_barang'],
+    nama: [
+      'item_name',
+      'product_name',
+      'nama_item',
+      'nama_produk_jasa',
+      'items',
+      'product',
+      'products',
+      'nama_artikel',
+    ],
+    kategori: [
+      'category_name',
+      'nama_kategori',
+      'kategori_item',
+      'item_category',
+      'product_category',
+      'kelompok_barang',
+      'golongan_barang',
+    ],
     satuan: ['unit_name', 'nama_satuan', 'satuan_dasar', 'base_unit', 'uom_name', 'unit_of_measure'],
-    harga_jual: ['selling_price', 'sale_price', 'base_price', 'harga_jual_satuan', 'retail_price', 'unit_price', 'harga_eceran', 'harga_ecer', 'price_per_item'],
+    harga_jual: [
+      'selling_price',
+      'sale_price',
+      'base_price',
+      'harga_jual_satuan',
+      'retail_price',
+      'unit_price',
+      'harga_eceran',
+      'harga_ecer',
+      'price_per_item',
+    ],
     harga_modal: COST_SYNONYMS,
     sku: ['sku_code', 'kode_sku', 'item_code', 'product_code', 'kode_item', 'kode_artikel', 'item_sku'],
     barcode: ['barcode_number', 'no_barcode', 'nomor_barcode', 'kode_barcode', 'gtin'],
-    stok_awal: ['in_stock', 'stock_qty', 'quantity', 'current_stock', 'stok_tersedia', 'sisa_stok', 'stock_on_hand', 'on_hand', 'stok_akhir', 'available_stock', 'jumlah'],
-    stok_minimum: ['minimum_stock', 'stock_alert', 'low_stock_alert', 'reorder_point', 'stok_minimal', 'batas_stok'],
+    stok_awal: [
+      'in_stock',
+      'stock_qty',
+      'quantity',
+      'current_stock',
+      'stok_tersedia',
+      'sisa_stok',
+      'stock_on_hand',
+      'on_hand',
+      'stok_akhir',
+      'available_stock',
+      'jumlah',
+    ],
+    stok_minimum: [
+      'minimum_stock',
+      'stock_alert',
+      'low_stock_alert',
+      'reorder_point',
+      'stok_minimal',
+      'batas_stok',
+    ],
   },
   customers: {
-    nama: ['customer_name', 'nama_customer', 'nama_konsumen', 'konsumen', 'full_name', 'nama_lengkap', 'contact_name', 'nama_kontak'],
-    telepon: ['mobile_number', 'phone_number', 'mobile', 'telephone', 'contact_number', 'cell_phone', 'no_handphone', 'nomor_handphone', 'nomor_whatsapp', 'no_whatsapp', 'nomor_ponsel', 'no_ponsel', 'telp_wa', 'hp_wa', 'no_hp_wa'],
+    nama: [
+      'customer_name',
+      'nama_customer',
+      'nama_konsumen',
+      'konsumen',
+      'full_name',
+      'nama_lengkap',
+      'contact_name',
+      'nama_kontak',
+    ],
+    telepon: [
+      'mobile_number',
+      'phone_number',
+      'mobile',
+      'telephone',
+      'contact_number',
+      'cell_phone',
+      'no_handphone',
+      'nomor_handphone',
+      'nomor_whatsapp',
+      'no_whatsapp',
+      'nomor_ponsel',
+      'no_ponsel',
+      'telp_wa',
+      'hp_wa',
+      'no_hp_wa',
+    ],
     email: ['email_address', 'alamat_email'],
     alamat: ['full_address', 'alamat_lengkap', 'street_address', 'address_line', 'domisili'],
     catatan: ['remarks', 'memo', 'comment', 'comments'],
     tanggal_lahir: ['date_of_birth', 'dob', 'birthdate', 'tanggal_ulang_tahun', 'tgl_ultah'],
-    grup: ['customer_group_name', 'customer_type', 'tipe_pelanggan', 'kategori_pelanggan', 'membership_level', 'level_member', 'tier'],
+    grup: [
+      'customer_group_name',
+      'customer_type',
+      'tipe_pelanggan',
+      'kategori_pelanggan',
+      'membership_level',
+      'level_member',
+      'tier',
+    ],
     limit_kredit: ['credit_limit_amount', 'plafon', 'plafon_kredit', 'batas_piutang'],
     poin: ['loyalty_points', 'reward_points', 'total_points', 'jumlah_poin', 'sisa_poin', 'point_balance'],
     saldo_deposit: ['deposit_balance', 'prepaid_balance', 'saldo_titipan'],
-    saldo_piutang: ['sisa_piutang', 'total_piutang', 'outstanding', 'outstanding_balance', 'receivable', 'accounts_receivable', 'amount_due', 'sisa_tagihan', 'total_hutang', 'sisa_hutang', 'unpaid_amount', 'utang'],
+    saldo_piutang: [
+      'sisa_piutang',
+      'total_piutang',
+      'outstanding',
+      'outstanding_balance',
+      'receivable',
+      'accounts_receivable',
+      'amount_due',
+      'sisa_tagihan',
+      'total_hutang',
+      'sisa_hutang',
+      'unpaid_amount',
+      'utang',
+    ],
     jatuh_tempo: ['due', 'tanggal_tempo', 'tgl_jatuh_tempo', 'payment_due_date'],
   },
 };
@@ -141,7 +233,8 @@ export function autoMatchColumns(
         for (const word of a) if (b.has(word)) both++;
         const sum = a.size + b.size;
         if (4 * both <= sum) continue;
-        if (best === null || 2 * both * best.sum > best.twiceI * sum) best = { key: c.key, twiceI: 2 * both, sum };
+        if (best === null || 2 * both * best.sum > best.twiceI * sum)
+          best = { key: c.key, twiceI: 2 * both, sum };
       }
     }
     if (best !== null) {
@@ -217,8 +310,7 @@ export function needsMappingScreen(prepared: PreparedImport): boolean {
   if (prepared.columns.some((c) => c.required && !sure.has(c.key))) return true;
   return prepared.matches.some(
     (m, i) =>
-      m.level === 'guess' ||
-      (m.level === 'none' && normaliseHeader(prepared.table.headers[i] ?? '') !== ''),
+      m.level === 'guess' || (m.level === 'none' && normaliseHeader(prepared.table.headers[i] ?? '') !== ''),
   );
 }
 
@@ -282,7 +374,9 @@ export function loadImportMapping(db: AppDatabase, prepared: PreparedImport): (s
   const entry = stored[signature];
   if (!Array.isArray(entry) || entry.length !== prepared.table.headers.length) return null;
   const keys = new Set(prepared.columns.map((c) => c.key));
-  const mapping = entry.map((value: unknown) => (typeof value === 'string' && keys.has(value) ? value : null));
+  const mapping = entry.map((value: unknown) =>
+    typeof value === 'string' && keys.has(value) ? value : null,
+  );
   return validateColumnMapping(prepared.kindName, prepared.columns, mapping).length === 0 ? mapping : null;
 }
 

@@ -38,8 +38,16 @@ describe('money', () => {
     ['-Rp 5.000', false, '! harga bukan angka: "-Rp 5.000"'],
     ['15,000', false, '! harga "15,000" membingungkan (15,000 = 15 atau 15 ribu?). Tulis 15000 atau 15.000'],
     ['1.23.456', false, '! harga bukan angka yang benar: "1.23.456"'],
-    ['1E+11', false, '! harga "1E+11" ditulis Excel dalam format ilmiah (E+). Ubah kolom ke format Angka / Teks lalu ketik ulang'],
-    ['8,13579E+11', false, '! harga "8,13579E+11" ditulis Excel dalam format ilmiah (E+). Ubah kolom ke format Angka / Teks lalu ketik ulang'],
+    [
+      '1E+11',
+      false,
+      '! harga "1E+11" ditulis Excel dalam format ilmiah (E+). Ubah kolom ke format Angka / Teks lalu ketik ulang',
+    ],
+    [
+      '8,13579E+11',
+      false,
+      '! harga "8,13579E+11" ditulis Excel dalam format ilmiah (E+). Ubah kolom ke format Angka / Teks lalu ketik ulang',
+    ],
     ['1234567890123', false, '! harga terlalu besar: "1234567890123"'],
     ['0000000000001', false, 1],
     ['lima', false, '! harga bukan angka: "lima"'],
@@ -93,7 +101,13 @@ describe('dates', () => {
     ['31/02/2026', false, 2000, false, '! tanggal tidak ada di kalender: "31/02/2026"'],
     ['01/01/1999', false, 2000, false, '! tanggal tidak ada di kalender: "01/01/1999"'],
     ['12/24/2026', false, 2000, false, '! tanggal tidak ada di kalender: "12/24/2026"'],
-    ['24/12/26', false, 2000, false, '! tanggal bukan tanggal: "24/12/26" (tulis dd/mm/yyyy, mis. 31/12/2026)'],
+    [
+      '24/12/26',
+      false,
+      2000,
+      false,
+      '! tanggal bukan tanggal: "24/12/26" (tulis dd/mm/yyyy, mis. 31/12/2026)',
+    ],
     ['46015', true, 2000, false, '2025-12-24'],
     // The same serial in a workbook that counts from 1904 is 1,462 days later.
     ['44553', true, 2000, true, '2025-12-24'],
@@ -110,7 +124,10 @@ describe('phones and texts', () => {
     ['0812-3456-7890', '+6281234567890'],
     ['62 812 3456 7890', '+6281234567890'],
     ['+62 812 3456 7890', '+6281234567890'],
-    ['6.28123E+12', '! nomor HP rusak oleh Excel ("6.28123E+12" — angka terpotong). Ubah kolom telepon ke format Teks lalu ketik ulang nomornya'],
+    [
+      '6.28123E+12',
+      '! nomor HP rusak oleh Excel ("6.28123E+12" — angka terpotong). Ubah kolom telepon ke format Teks lalu ketik ulang nomornya',
+    ],
     ['+65 9123 4567', '! nomor HP luar negeri belum bisa diimpor: +65 9123 4567'],
     ['0812', '! nomor HP tidak valid (terlalu pendek): 0812'],
     ['9999-9999-99', '! nomor HP tidak valid: 9999-9999-99'],
@@ -122,7 +139,9 @@ describe('phones and texts', () => {
     expect(checkImportText(' Jl. Melati\r\n  no. 5 ', 'alamat', 500)).toBe('Jl. Melati no. 5');
     expect(checkImportText('a\nb', 'alamat', 500, false)).toBe('a\nb');
     expect(checkImportText('   ', 'alamat', 500)).toBeNull();
-    expect(outcome(() => checkImportText('abcdef', 'nama', 5))).toBe('! nama terlalu panjang (6 huruf, maks. 5)');
+    expect(outcome(() => checkImportText('abcdef', 'nama', 5))).toBe(
+      '! nama terlalu panjang (6 huruf, maks. 5)',
+    );
   });
 
   it('turns a refused cell into a row error and lets other errors through', () => {

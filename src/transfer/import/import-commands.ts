@@ -9,14 +9,7 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { AppError, invalidError } from '../../core/errors';
 import { IMPORT_FILE_MAX_BYTES, readImportFile } from '../formats/spreadsheet-reader';
 import { importErrorFileName, writeImportErrorWorkbook } from '../formats/spreadsheet-writers';
-import {
-  buildImportPreview,
-  canApply,
-  commitImport,
-  countOf,
-  errorCount,
-  type ImportResult,
-} from './engine';
+import { buildImportPreview, canApply, commitImport, countOf, errorCount, type ImportResult } from './engine';
 import {
   applyColumnMapping,
   initialMapping,
@@ -72,7 +65,8 @@ function recordImportProgress(db: AppDatabase, step: MigrationStep, total: numbe
   let stored: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(db.readMeta(MIGRATION_META_KEY) ?? '{}');
-    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) stored = parsed as Record<string, unknown>;
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed))
+      stored = parsed as Record<string, unknown>;
   } catch {
     // a damaged value is replaced
   }
@@ -181,7 +175,13 @@ function mappedFlow(context: AppContext, flowId: string, mapping: ColumnMapping)
   if (mapping.some((key) => key !== null && !keys.has(key))) throw invalidError(MAPPING_MISMATCH);
   const messages = validateColumnMapping(prepared.kindName, prepared.columns, mapping);
   if (messages.length > 0) throw new AppError('VALIDATION', messages.join(' '));
-  return { service, flow, prepared, kind: flow.kind, mapped: applyColumnMapping(prepared.table, mapping, prepared.matches) };
+  return {
+    service,
+    flow,
+    prepared,
+    kind: flow.kind,
+    mapped: applyColumnMapping(prepared.table, mapping, prepared.matches),
+  };
 }
 
 function samplesOf(flowTable: ImportFlow['table'], headers: readonly string[]): string[][] {
@@ -227,13 +227,21 @@ export const importCommands = command({
     run: (scope, { kind, format }): ImportFileOut => {
       const service = importService(scope.context);
       const fileName = `${importTemplateFileName(kind)}.${format}`;
-      if (format === 'xlsx') return { fileName, type: XLSX_MIME, bytes: buildImportTemplateXlsx(service, kind) };
-      return { fileName, type: CSV_MIME, bytes: new TextEncoder().encode(importTemplateCsvText(service, kind)) };
+      if (format === 'xlsx')
+        return { fileName, type: XLSX_MIME, bytes: buildImportTemplateXlsx(service, kind) };
+      return {
+        fileName,
+        type: CSV_MIME,
+        bytes: new TextEncoder().encode(importTemplateCsvText(service, kind)),
+      };
     },
   },
   /** The picked file's bytes, read here once; the caps of the reader apply before anything else. */
   'transfer.import.readFile': {
-    args: v.object({ bytes: v.bytes({ max: IMPORT_FILE_MAX_BYTES }), fileName: v.text({ min: 1, max: 255 }) }),
+    args: v.object({
+      bytes: v.bytes({ max: IMPORT_FILE_MAX_BYTES }),
+      fileName: v.text({ min: 1, max: 255 }),
+    }),
     run: async (scope, { bytes, fileName }): Promise<{ flowId: string; fileName: string }> => {
       const context = scope.context;
       const service = importService(context);

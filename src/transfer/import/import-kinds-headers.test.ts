@@ -30,13 +30,26 @@ describe('import kinds', () => {
   it('offers the cost column and ignores cost titles only by the right to see costs', () => {
     const store = openCustomerTestStore();
     const noCost = store.userWith([Permission.SETTINGS_MANAGE, Permission.CATALOG_MANAGE]);
-    const withCost = store.userWith([Permission.SETTINGS_MANAGE, Permission.CATALOG_MANAGE, Permission.PURCHASING_VIEW]);
+    const withCost = store.userWith([
+      Permission.SETTINGS_MANAGE,
+      Permission.CATALOG_MANAGE,
+      Permission.PURCHASING_VIEW,
+    ]);
     expect(importColumnsFor(noCost, 'products').map((c) => c.key)).not.toContain('harga_modal');
-    expect(importColumnsFor(withCost, 'products').map((c) => c.key).slice(3, 5)).toEqual(['harga_jual', 'harga_modal']);
+    expect(
+      importColumnsFor(withCost, 'products')
+        .map((c) => c.key)
+        .slice(3, 5),
+    ).toEqual(['harga_jual', 'harga_modal']);
     expect(ignoredCostColumns(noCost, 'products')).toContain('purchase_price');
     expect(ignoredCostColumns(withCost, 'products')).toEqual([]);
     expect(ignoredCostColumns(noCost, 'customers')).toEqual([]);
-    const matches = autoMatchColumns('products', ['Nama', 'HPP', 'Purchase Price'], productImportColumns(false), ignoredCostColumns(noCost, 'products'));
+    const matches = autoMatchColumns(
+      'products',
+      ['Nama', 'HPP', 'Purchase Price'],
+      productImportColumns(false),
+      ignoredCostColumns(noCost, 'products'),
+    );
     expect(matches.map((m) => m.level)).toEqual(['sure', 'ignored', 'ignored']);
   });
 
@@ -102,27 +115,60 @@ describe('header matching', () => {
 
   it('finds the header below title rows, never past the first 15 rows, and keeps the earlier of equals', () => {
     const columns = CUSTOMER_COLUMNS();
-    const table = importTableOf([['Daftar Pelanggan'], ['Nama', 'Telepon', 'Alamat'], ['Ani', '0812345678', 'Jl. A']]);
+    const table = importTableOf([
+      ['Daftar Pelanggan'],
+      ['Nama', 'Telepon', 'Alamat'],
+      ['Ani', '0812345678', 'Jl. A'],
+    ]);
     expect(findHeaderRow('customers', table.allRows, columns, [])).toEqual({ found: true, rowNumber: 2 });
-    const late = importTableOf([...Array.from({ length: 15 }, (_, i) => [`judul ${i}`]), ['Nama', 'Telepon'], ['Ani', '0812']]);
+    const late = importTableOf([
+      ...Array.from({ length: 15 }, (_, i) => [`judul ${i}`]),
+      ['Nama', 'Telepon'],
+      ['Ani', '0812'],
+    ]);
     expect(findHeaderRow('customers', late.allRows, columns, [])).toEqual({ found: false, rowNumber: 1 });
-    const twice = importTableOf([['Nama', 'Telepon'], ['Nama', 'Telepon'], ['Ani', '0812']]);
+    const twice = importTableOf([
+      ['Nama', 'Telepon'],
+      ['Nama', 'Telepon'],
+      ['Ani', '0812'],
+    ]);
     expect(findHeaderRow('customers', twice.allRows, columns, []).rowNumber).toBe(1);
-    const noRequired = importTableOf([['Alamat', 'Catatan'], ['x', 'y']]);
+    const noRequired = importTableOf([
+      ['Alamat', 'Catatan'],
+      ['x', 'y'],
+    ]);
     expect(findHeaderRow('customers', noRequired.allRows, columns, []).found).toBe(false);
   });
 
   it('prepares a file with title rows and decides on the mapping screen', () => {
     const store = openCustomerTestStore();
-    const table = importTableOf([['Daftar Pelanggan', ''], ['Nama', 'No HP'], ['Ani', '081234567890']]);
+    const table = importTableOf([
+      ['Daftar Pelanggan', ''],
+      ['Nama', 'No HP'],
+      ['Ani', '081234567890'],
+    ]);
     const prepared = prepareImportTable(store.owner, 'customers', table);
     expect(prepared.headerFound).toBe(true);
     expect(prepared.table.headerRowNumber).toBe(2);
     expect(rowsAboveHeader(prepared)).toBe(1);
     expect(needsMappingScreen(prepared)).toBe(false);
-    const unknown = prepareImportTable(store.owner, 'customers', importTableOf([['Nama', 'No HP', 'Hobi'], ['Ani', '0812', 'x']]));
+    const unknown = prepareImportTable(
+      store.owner,
+      'customers',
+      importTableOf([
+        ['Nama', 'No HP', 'Hobi'],
+        ['Ani', '0812', 'x'],
+      ]),
+    );
     expect(needsMappingScreen(unknown)).toBe(true);
-    const guessed = prepareImportTable(store.owner, 'customers', importTableOf([['Nama Lengkap Pelanggan', 'HP'], ['Ani', '0812']]));
+    const guessed = prepareImportTable(
+      store.owner,
+      'customers',
+      importTableOf([
+        ['Nama Lengkap Pelanggan', 'HP'],
+        ['Ani', '0812'],
+      ]),
+    );
     expect(needsMappingScreen(guessed)).toBe(true);
   });
 
@@ -160,12 +206,19 @@ describe('header matching', () => {
   });
 
   it('keeps an ignored cost column under its title after mapping', () => {
-    const table = importTableOf([['Nama', 'HPP', 'Lain'], ['a', '1', '2']]);
-    const mapped = applyColumnMapping(table, ['nama', null, null], [
-      { key: 'nama', level: 'sure', duplicateOf: null },
-      { key: null, level: 'ignored', duplicateOf: null },
-      { key: null, level: 'none', duplicateOf: null },
+    const table = importTableOf([
+      ['Nama', 'HPP', 'Lain'],
+      ['a', '1', '2'],
     ]);
+    const mapped = applyColumnMapping(
+      table,
+      ['nama', null, null],
+      [
+        { key: 'nama', level: 'sure', duplicateOf: null },
+        { key: null, level: 'ignored', duplicateOf: null },
+        { key: null, level: 'none', duplicateOf: null },
+      ],
+    );
     expect(mapped.headers).toEqual(['nama', 'HPP', '']);
   });
 });
@@ -176,16 +229,29 @@ describe('remembered mappings', () => {
 
   it('signs a layout by kind and titles and gives the mapping back only while it fits', () => {
     const store = openCustomerTestStore();
-    expect(mappingSignature('customers', ['Nama', 'No HP', 'Alamat', '', ''])).toBe('customers:nama|no_hp|alamat');
+    expect(mappingSignature('customers', ['Nama', 'No HP', 'Alamat', '', ''])).toBe(
+      'customers:nama|no_hp|alamat',
+    );
     const prepared = prepare(store, ['Pelanggan Kami', 'Kontak', 'Kota']);
     expect(loadImportMapping(store.db, prepared)).toBeNull();
     saveImportMapping(store.db, prepared, ['nama', 'telepon', 'alamat']);
     expect(loadImportMapping(store.db, prepared)).toEqual(['nama', 'telepon', 'alamat']);
     // A short array, or one that loses a required field, is not used.
     const stored = JSON.parse(store.db.readMeta(MAPPINGS_META_KEY) ?? '{}') as Record<string, unknown>;
-    store.db.writeMeta(MAPPINGS_META_KEY, JSON.stringify({ ...stored, [mappingSignature('customers', prepared.table.headers)]: ['nama', 'telepon'] }));
+    store.db.writeMeta(
+      MAPPINGS_META_KEY,
+      JSON.stringify({
+        ...stored,
+        [mappingSignature('customers', prepared.table.headers)]: ['nama', 'telepon'],
+      }),
+    );
     expect(loadImportMapping(store.db, prepared)).toBeNull();
-    store.db.writeMeta(MAPPINGS_META_KEY, JSON.stringify({ [mappingSignature('customers', prepared.table.headers)]: ['nama', 'harga_modal', 'alamat'] }));
+    store.db.writeMeta(
+      MAPPINGS_META_KEY,
+      JSON.stringify({
+        [mappingSignature('customers', prepared.table.headers)]: ['nama', 'harga_modal', 'alamat'],
+      }),
+    );
     expect(loadImportMapping(store.db, prepared)).toBeNull();
     store.db.writeMeta(MAPPINGS_META_KEY, 'bukan json');
     expect(loadImportMapping(store.db, prepared)).toBeNull();
@@ -193,11 +259,26 @@ describe('remembered mappings', () => {
 
   it('drops a field the user may no longer choose but keeps the rest', () => {
     const store = openCustomerTestStore();
-    const withCost = store.userWith([Permission.SETTINGS_MANAGE, Permission.CATALOG_MANAGE, Permission.PURCHASING_VIEW]);
+    const withCost = store.userWith([
+      Permission.SETTINGS_MANAGE,
+      Permission.CATALOG_MANAGE,
+      Permission.PURCHASING_VIEW,
+    ]);
     const without = store.userWith([Permission.SETTINGS_MANAGE, Permission.CATALOG_MANAGE]);
-    const table = importTableOf([['Barang', 'Jual', 'Beli'], ['a', '1', '2']]);
-    saveImportMapping(store.db, prepareImportTable(withCost, 'products', table), ['nama', 'harga_jual', 'harga_modal']);
-    expect(loadImportMapping(store.db, prepareImportTable(without, 'products', table))).toEqual(['nama', 'harga_jual', null]);
+    const table = importTableOf([
+      ['Barang', 'Jual', 'Beli'],
+      ['a', '1', '2'],
+    ]);
+    saveImportMapping(store.db, prepareImportTable(withCost, 'products', table), [
+      'nama',
+      'harga_jual',
+      'harga_modal',
+    ]);
+    expect(loadImportMapping(store.db, prepareImportTable(without, 'products', table))).toEqual([
+      'nama',
+      'harga_jual',
+      null,
+    ]);
   });
 
   it('keeps 30 layouts: a 31st drops the oldest, saving a known one moves it to the end', () => {

@@ -59,7 +59,8 @@ const column = (
   example: string,
   help = '',
   asText = false,
-): ImportColumn => Object.freeze({ key, aliases: Object.freeze([...aliases]), required, hint, example, help, asText });
+): ImportColumn =>
+  Object.freeze({ key, aliases: Object.freeze([...aliases]), required, hint, example, help, asText });
 
 const NAME_COLUMN = column(
   'nama',
@@ -70,7 +71,20 @@ const NAME_COLUMN = column(
 );
 const PHONE_COLUMN = column(
   'telepon',
-  ['phone', 'hp', 'no_hp', 'nomor_hp', 'telp', 'whatsapp', 'wa', 'no_telepon', 'no_wa', 'nomor_telepon', 'handphone', 'no_telp'],
+  [
+    'phone',
+    'hp',
+    'no_hp',
+    'nomor_hp',
+    'telp',
+    'whatsapp',
+    'wa',
+    'no_telepon',
+    'no_wa',
+    'nomor_telepon',
+    'handphone',
+    'no_telp',
+  ],
   true,
   '08xx, 62xx, atau +62xx',
   '0812-3456-7890',
@@ -81,9 +95,23 @@ const PHONE_COLUMN = column(
 const ALWAYS_CUSTOMER_COLUMNS: readonly ImportColumn[] = [
   NAME_COLUMN,
   PHONE_COLUMN,
-  column('email', ['e_mail', 'surel'], false, 'Teks, maks. 120 huruf', 'siti.rahayu@contoh.id', 'Boleh kosong'),
+  column(
+    'email',
+    ['e_mail', 'surel'],
+    false,
+    'Teks, maks. 120 huruf',
+    'siti.rahayu@contoh.id',
+    'Boleh kosong',
+  ),
   column('alamat', ['address'], false, 'Teks, maks. 500 huruf', 'Jl. Melati 5, Bandung', 'Boleh kosong'),
-  column('catatan', ['notes', 'note', 'keterangan'], false, 'Teks, maks. 2000 huruf', 'Suka pewangi lavender', 'Boleh kosong'),
+  column(
+    'catatan',
+    ['notes', 'note', 'keterangan'],
+    false,
+    'Teks, maks. 2000 huruf',
+    'Suka pewangi lavender',
+    'Boleh kosong',
+  ),
   column(
     'tanggal_lahir',
     ['tgl_lahir', 'birthday', 'birth_date', 'ulang_tahun', 'lahir'],
@@ -92,7 +120,14 @@ const ALWAYS_CUSTOMER_COLUMNS: readonly ImportColumn[] = [
     '17/08/1990',
     'Untuk ucapan ulang tahun. Kosong = tidak diubah',
   ),
-  column('grup', ['group', 'customer_group', 'grup_harga', 'kelompok', 'golongan'], false, 'Teks, maks. 40 huruf', 'GROSIR', 'Grup harga. Boleh kosong'),
+  column(
+    'grup',
+    ['group', 'customer_group', 'grup_harga', 'kelompok', 'golongan'],
+    false,
+    'Teks, maks. 40 huruf',
+    'GROSIR',
+    'Grup harga. Boleh kosong',
+  ),
   column(
     'limit_kredit',
     ['credit_limit', 'limit', 'batas_kredit'],
@@ -153,7 +188,19 @@ export function productImportColumns(canSeeCost: boolean): ImportColumn[] {
   const out: ImportColumn[] = [
     column(
       'nama',
-      ['name', 'nama_produk', 'produk', 'nama_barang', 'barang', 'item', 'nama_layanan', 'layanan', 'nama_menu', 'menu', 'jasa'],
+      [
+        'name',
+        'nama_produk',
+        'produk',
+        'nama_barang',
+        'barang',
+        'item',
+        'nama_layanan',
+        'layanan',
+        'nama_menu',
+        'menu',
+        'jasa',
+      ],
       true,
       'Teks, maks. 120 huruf',
       'Teh botol 350 ml',
@@ -175,7 +222,13 @@ export function productImportColumns(canSeeCost: boolean): ImportColumn[] {
       'botol',
       'kilo = kg, buah = pcs. Satuan yang belum ada dibuat otomatis',
     ),
-    column('harga_jual', ['sell_price', 'harga', 'price', 'harga_satuan'], true, 'Angka tanpa Rp, boleh 15.000', '5000'),
+    column(
+      'harga_jual',
+      ['sell_price', 'harga', 'price', 'harga_satuan'],
+      true,
+      'Angka tanpa Rp, boleh 15.000',
+      '5000',
+    ),
   ];
   if (canSeeCost)
     out.push(
@@ -189,10 +242,40 @@ export function productImportColumns(canSeeCost: boolean): ImportColumn[] {
       ),
     );
   out.push(
-    column('sku', ['kode', 'kode_barang', 'kode_produk', 'plu'], false, 'Teks, maks. 40 huruf', 'TB350', 'Harus unik. SKU yang sudah ada = produk itu diperbarui', true),
-    column('barcode', ['kode_batang', 'ean', 'upc'], false, 'Teks, maks. 40 huruf', '8991234567895', 'Harus unik', true),
-    column('stok_awal', ['stock', 'stok', 'qty', 'jumlah_stok'], false, 'Angka (koma untuk kg: 2,5)', '24', STOCK_HELP),
-    column('stok_minimum', ['min_stock', 'stok_min', 'minimum_stok'], false, 'Angka', '5', 'Batas peringatan stok menipis'),
+    column(
+      'sku',
+      ['kode', 'kode_barang', 'kode_produk', 'plu'],
+      false,
+      'Teks, maks. 40 huruf',
+      'TB350',
+      'Harus unik. SKU yang sudah ada = produk itu diperbarui',
+      true,
+    ),
+    column(
+      'barcode',
+      ['kode_batang', 'ean', 'upc'],
+      false,
+      'Teks, maks. 40 huruf',
+      '8991234567895',
+      'Harus unik',
+      true,
+    ),
+    column(
+      'stok_awal',
+      ['stock', 'stok', 'qty', 'jumlah_stok'],
+      false,
+      'Angka (koma untuk kg: 2,5)',
+      '24',
+      STOCK_HELP,
+    ),
+    column(
+      'stok_minimum',
+      ['min_stock', 'stok_min', 'minimum_stok'],
+      false,
+      'Angka',
+      '5',
+      'Batas peringatan stok menipis',
+    ),
   );
   return out;
 }
@@ -208,7 +291,8 @@ const QUOTA_COLUMNS: readonly ImportColumn[] = [
 /** The columns the kind offers to the signed-in user. */
 export function importColumnsFor(service: DomainService, kind: ImportKind): ImportColumn[] {
   if (kind === 'customers') return customerImportColumns(service.database);
-  if (kind === 'products') return productImportColumns(sessionHasPermission(service, Permission.PURCHASING_VIEW));
+  if (kind === 'products')
+    return productImportColumns(sessionHasPermission(service, Permission.PURCHASING_VIEW));
   return [...QUOTA_COLUMNS];
 }
 
@@ -284,9 +368,7 @@ const LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
 
 /** The shown name of a field; a field without one reads as its key in words. */
 export function fieldLabel(kindName: string, key: string): string {
-  const known = Object.prototype.hasOwnProperty.call(LABELS, kindName)
-    ? LABELS[kindName]?.[key]
-    : undefined;
+  const known = Object.prototype.hasOwnProperty.call(LABELS, kindName) ? LABELS[kindName]?.[key] : undefined;
   if (known !== undefined && Object.prototype.hasOwnProperty.call(LABELS[kindName], key)) return known;
   const words = key.replace(/_/g, ' ');
   return words.charAt(0).toUpperCase() + words.slice(1);

@@ -8,7 +8,10 @@ export interface TestRowOptions {
 }
 
 /** A read table from plain rows, numbered from 1 as a spreadsheet would. */
-export function importTableOf(rows: readonly (readonly string[])[], options: TestRowOptions = {}): ImportTable {
+export function importTableOf(
+  rows: readonly (readonly string[])[],
+  options: TestRowOptions = {},
+): ImportTable {
   const read: ImportRow[] = rows.map((cells, i) => ({
     rowNumber: i + 1,
     cells: [...cells],

@@ -23,7 +23,13 @@ export function previewOf(
   rows: readonly (readonly string[])[],
   options: TestRowOptions & { progress?: (done: number, total: number) => void } = {},
 ): Promise<ImportPreview> {
-  return buildImportPreview(IMPORTER_SET, service, kind, mappedTable(service, kind, rows, options), options.progress ?? (() => undefined));
+  return buildImportPreview(
+    IMPORTER_SET,
+    service,
+    kind,
+    mappedTable(service, kind, rows, options),
+    options.progress ?? (() => undefined),
+  );
 }
 
 export function applyOf(
