@@ -33,6 +33,7 @@ import { loyaltyCases } from './loyalty';
 import { salesCases } from './sales';
 import { checkOutCases } from './check-out';
 import { exportCases } from './export';
+import { importCases } from './imports';
 import { frontDeskWalkCases } from './front-desk-walk';
 import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
@@ -335,6 +336,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   sales: salesCases,
   'check-out': checkOutCases,
   export: exportCases,
+  imports: importCases,
   'front-desk-walk': frontDeskWalkCases,
   'phone-layout': phoneLayoutCases,
   printing: printingCases,
