@@ -91,6 +91,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   LODGING_SETTLE: 'Pelunasan',
   LODGING_KUITANSI: 'Kuitansi',
   EXPORT_ALL_DATA: 'Ekspor semua data',
+  IMPORT: 'Impor data',
 });
 
 export const ENTITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -123,6 +124,7 @@ export const ENTITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
   stock_transfers: 'Transfer stok',
   cash_movements: 'Kas',
   bill_schedules: 'Jadwal tagihan',
+  receivables: 'Piutang',
   loyalty_ledger: 'Poin',
   reward_redemptions: 'Tukar hadiah',
   lodging_bookings: 'Pesanan',
