@@ -117,13 +117,19 @@ describe('customer importer', () => {
       ['Eka', '081234567890', amount, due],
     ];
     const columns = receivableBalanceColumns(store.owner);
-    applyOf(store.owner, 'customers', file('75000'), { columns } as never);
+    applyOf(store.owner, 'customers', file('75000'), { columns });
     expect((await previewOf(store.owner, 'customers', file('75.000'))).rows[0]?.action).toBe('unchanged');
     const cancel = await previewOf(store.owner, 'customers', file('0'));
     expect(cancel.rows[0]?.notes).toEqual(['Saldo awal impor: piutang dibatalkan']);
     applyOf(store.owner, 'customers', file('0'));
     expect(count("receivables WHERE status = 'CANCELLED'")).toBe(1);
     applyOf(store.owner, 'customers', file('60000', '01/06/2026'));
+    const raised = await previewOf(store.owner, 'customers', file('80000'));
+    expect(raised.rows[0]?.notes).toEqual(['Saldo awal impor: piutang Rp80.000']);
+    applyOf(store.owner, 'customers', file('80000'));
+    expect(store.db.queryRows("SELECT amount, due_date FROM receivables WHERE status = 'OPEN'")).toEqual([
+      { amount: 80000, due_date: '2026-06-01' },
+    ]);
     store.db.executeSql("UPDATE receivables SET paid_amount = 10000 WHERE status = 'OPEN'");
     const paid = await previewOf(store.owner, 'customers', file('90000'));
     expect(paid.rows[0]?.errors).toEqual([

@@ -36,7 +36,7 @@ export function applyOf(
   service: DomainService,
   kind: ImportKind,
   rows: readonly (readonly string[])[],
-  options: TestRowOptions = {},
+  options: TestRowOptions & { columns?: readonly ImportColumn[] } = {},
 ): ImportResult {
   return commitImport(IMPORTER_SET, service, kind, mappedTable(service, kind, rows, options));
 }
