@@ -19,7 +19,9 @@ export const HK_FORBIDDEN = 'Anda tidak memiliki akses kebersihan';
 
 /** Housekeeping is open to whoever operates services or manages bookings. */
 export function canDoHousekeeping(service: DomainService): boolean {
-  return sessionHasPermission(service, 'services.operate') || sessionHasPermission(service, 'appointments.manage');
+  return (
+    sessionHasPermission(service, 'services.operate') || sessionHasPermission(service, 'appointments.manage')
+  );
 }
 
 export function requireHousekeepingAccess(service: DomainService): void {

@@ -29,7 +29,13 @@ function board(input: Partial<BoardInput>) {
 
 function only(input: Partial<BoardInput>) {
   const tasks = board(input).tasks;
-  return tasks.map((t) => ({ kind: t.kind, note: t.note, done: t.done, guest: t.guest, arrival: t.arrivalGuest }));
+  return tasks.map((t) => ({
+    kind: t.kind,
+    note: t.note,
+    done: t.done,
+    guest: t.guest,
+    arrival: t.arrivalGuest,
+  }));
 }
 
 describe('the housekeeping board', () => {
@@ -65,40 +71,81 @@ describe('the housekeeping board', () => {
         ],
       },
       rows: [
-        { kind: 'DEPART_ARRIVE', note: 'Pulang hari ini, tamu datang 13.30', done: false, guest: 'Budi', arrival: 'Sari' },
+        {
+          kind: 'DEPART_ARRIVE',
+          note: 'Pulang hari ini, tamu datang 13.30',
+          done: false,
+          guest: 'Budi',
+          arrival: 'Sari',
+        },
       ],
     },
     {
       name: 'an arrival without a time takes the check-in time',
       input: { units: [unit('a', { hkStatus: 'KOTOR' })], stays: [stay('a', 'BOOKED', DATE, '2026-03-08')] },
-      rows: [{ kind: 'ARRIVE', note: 'Datang hari ini, siap sebelum 14.00', done: false, guest: 'Budi', arrival: null }],
+      rows: [
+        {
+          kind: 'ARRIVE',
+          note: 'Datang hari ini, siap sebelum 14.00',
+          done: false,
+          guest: 'Budi',
+          arrival: null,
+        },
+      ],
     },
     {
       name: 'a day use booked, then checked in, then out',
       input: { units: [unit('a')], stays: [stay('a', 'CHECKED_IN', DATE, DATE)] },
       rows: [
-        { kind: 'DEPART_ARRIVE', note: 'Pulang hari ini, tamu datang 14.00', done: false, guest: 'Budi', arrival: 'Budi' },
+        {
+          kind: 'DEPART_ARRIVE',
+          note: 'Pulang hari ini, tamu datang 14.00',
+          done: false,
+          guest: 'Budi',
+          arrival: 'Budi',
+        },
       ],
     },
     {
       name: 'a staying guest with daily cleaning off and a clean room: no row',
-      input: { dailyClean: false, units: [unit('a', { hkStatus: 'BERSIH' })], stays: [stay('a', 'CHECKED_IN', '2026-03-06', '2026-03-09')] },
+      input: {
+        dailyClean: false,
+        units: [unit('a', { hkStatus: 'BERSIH' })],
+        stays: [stay('a', 'CHECKED_IN', '2026-03-06', '2026-03-09')],
+      },
       rows: [],
     },
     {
       name: 'a staying guest with daily cleaning off and a dirty room',
-      input: { dailyClean: false, units: [unit('a', { hkStatus: 'KOTOR' })], stays: [stay('a', 'CHECKED_IN', '2026-03-06', '2026-03-09')] },
-      rows: [{ kind: 'STAYOVER', note: 'Menginap, bersih ringan', done: false, guest: 'Budi', arrival: null }],
+      input: {
+        dailyClean: false,
+        units: [unit('a', { hkStatus: 'KOTOR' })],
+        stays: [stay('a', 'CHECKED_IN', '2026-03-06', '2026-03-09')],
+      },
+      rows: [
+        { kind: 'STAYOVER', note: 'Menginap, bersih ringan', done: false, guest: 'Budi', arrival: null },
+      ],
     },
     {
       name: 'do not disturb counts for a staying guest',
-      input: { units: [unit('a', { dndOn: DATE })], stays: [stay('a', 'CHECKED_IN', '2026-03-06', '2026-03-09')] },
+      input: {
+        units: [unit('a', { dndOn: DATE })],
+        stays: [stay('a', 'CHECKED_IN', '2026-03-06', '2026-03-09')],
+      },
       rows: [{ kind: 'DND', note: 'Jangan diganggu', done: false, guest: 'Budi', arrival: null }],
     },
     {
       name: 'do not disturb is ignored for an arrival',
       input: { units: [unit('a', { dndOn: DATE })], stays: [stay('a', 'BOOKED', DATE, '2026-03-09')] },
-      rows: [{ kind: 'ARRIVE', note: 'Datang hari ini, siap sebelum 14.00', done: true, guest: 'Budi', arrival: null }],
+      rows: [
+        {
+          kind: 'ARRIVE',
+          note: 'Datang hari ini, siap sebelum 14.00',
+          done: true,
+          guest: 'Budi',
+          arrival: null,
+        },
+      ],
     },
     {
       name: 'a block wins over a departure',
@@ -125,7 +172,9 @@ describe('the housekeeping board', () => {
     },
     {
       name: 'a room under repair without a block, and an inactive dirty room: no rows',
-      input: { units: [unit('a', { hkStatus: 'PERBAIKAN' }), unit('b', { hkStatus: 'KOTOR', status: 'NONAKTIF' })] },
+      input: {
+        units: [unit('a', { hkStatus: 'PERBAIKAN' }), unit('b', { hkStatus: 'KOTOR', status: 'NONAKTIF' })],
+      },
       rows: [],
     },
   ])('$name', ({ input, rows }) => {
@@ -134,7 +183,12 @@ describe('the housekeeping board', () => {
 
   it('orders by priority then unit order, and counts neither DND nor blocks', () => {
     const result = board({
-      units: [unit('a', { hkStatus: 'KOTOR' }), unit('b', { dndOn: DATE }), unit('c'), unit('d', { hkStatus: 'KOTOR' })],
+      units: [
+        unit('a', { hkStatus: 'KOTOR' }),
+        unit('b', { dndOn: DATE }),
+        unit('c'),
+        unit('d', { hkStatus: 'KOTOR' }),
+      ],
       stays: [stay('b', 'CHECKED_IN', '2026-03-05', '2026-03-09'), stay('c', 'BOOKED', DATE, '2026-03-08')],
       blocks: [{ unitId: 'd', fromOn: DATE, untilOn: null, title: 'Keran' }],
     });
@@ -153,7 +207,9 @@ describe('the housekeeping board', () => {
     { inspect: false, units: 11, ready: true },
     { inspect: true, units: 1, ready: false },
   ])('inspection $inspect with $units units: a cleaned room ready $ready', ({ inspect, units, ready }) => {
-    const list = Array.from({ length: units }, (_, i) => unit(`u${i}`, { hkStatus: i === 0 ? 'BERSIH' : 'SIAP' }));
+    const list = Array.from({ length: units }, (_, i) =>
+      unit(`u${i}`, { hkStatus: i === 0 ? 'BERSIH' : 'SIAP' }),
+    );
     const result = board({ inspect, units: list, stays: [stay('u0', 'BOOKED', DATE, '2026-03-08')] });
     expect(result.tasks[0]?.ready).toBe(ready);
     expect(result.inspect).toBe(!ready);
@@ -194,7 +250,7 @@ describe('the board loaded from the database', () => {
     s.at('2026-03-07T03:30:00.000Z');
     expect(loadHousekeepingBoard(s.db).tasks.map((t) => t.unit.code)).toEqual(['101', '102']);
     log({ checkStay: stayId });
-    let loaded = loadHousekeepingBoard(s.db);
+    const loaded = loadHousekeepingBoard(s.db);
     expect(loaded.tasks.map((t) => [t.unit.code, t.pendingCheckStay])).toEqual([
       ['102', stayId],
       ['101', null],
@@ -204,7 +260,6 @@ describe('the board loaded from the database', () => {
     log({ checkStay: stayId });
     expect(pendingCheckStays(s.db).get(s.room102)).toBe(stayId);
     s.at('2026-03-07T21:30:00.000Z');
-    loaded = loadHousekeepingBoard(s.db);
     expect(pendingCheckStays(s.db).size).toBe(0);
   });
 
@@ -215,12 +270,29 @@ describe('the board loaded from the database', () => {
       name: 'the last close ten days ago',
       stays: true,
       close: '2026-02-25',
-      dates: ['2026-02-28', '2026-03-01', '2026-03-02', '2026-03-03', '2026-03-04', '2026-03-05', '2026-03-06'],
+      dates: [
+        '2026-02-28',
+        '2026-03-01',
+        '2026-03-02',
+        '2026-03-03',
+        '2026-03-04',
+        '2026-03-05',
+        '2026-03-06',
+      ],
     },
-    { name: 'never closed, first stay three days ago', stays: true, close: null, dates: ['2026-03-04', '2026-03-05', '2026-03-06'] },
+    {
+      name: 'never closed, first stay three days ago',
+      stays: true,
+      close: null,
+      dates: ['2026-03-04', '2026-03-05', '2026-03-06'],
+    },
   ])('unclosed dates: $name', ({ stays, close, dates }) => {
     const s = bookingStore();
-    if (stays) createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-04', '2026-03-05', s.room101)], { forceReason: 'x' }));
+    if (stays)
+      createLodgingBooking(
+        s.owner,
+        walkIn([stayOf(s.deluxe, '2026-03-04', '2026-03-05', s.room101)], { forceReason: 'x' }),
+      );
     if (close !== null)
       s.db.insertRow('lodging_day_closes', {
         id: 'c1',

@@ -184,7 +184,13 @@ const PRIORITY: Readonly<Record<TaskKind, number>> = {
   BLOCKED: 7,
 };
 
-const CLEANING_KINDS: ReadonlySet<string> = new Set(['DEPART_ARRIVE', 'ARRIVE', 'DEPART', 'STAYOVER', 'DIRTY']);
+const CLEANING_KINDS: ReadonlySet<string> = new Set([
+  'DEPART_ARRIVE',
+  'ARRIVE',
+  'DEPART',
+  'STAYOVER',
+  'DIRTY',
+]);
 
 export interface BoardUnitEntry {
   readonly id: string;
@@ -279,15 +285,19 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
   const rows: { row: BoardRow; index: number }[] = [];
   units.forEach((unit, index) => {
     if ((unit.status ?? 'AKTIF') !== 'AKTIF') return;
-    const status = unit.hkStatus === null || unit.hkStatus === undefined || unit.hkStatus === '' ? 'SIAP' : unit.hkStatus;
+    const status =
+      unit.hkStatus === null || unit.hkStatus === undefined || unit.hkStatus === '' ? 'SIAP' : unit.hkStatus;
     const clean = status === 'BERSIH' || status === 'SIAP';
     const hkAt = unit.hkAt ?? null;
     const cleanedToday = clean && hkAt !== null && hkAt >= dayStart;
     const own = stays.filter((s) => s.unitId === unit.id && !LEFT_OUT.has(s.status));
     const departing = own.find(
-      (s) => s.toOn === date && (s.status === 'CHECKED_IN' || s.status === 'CHECKED_OUT' || s.status === 'CLOSED'),
+      (s) =>
+        s.toOn === date && (s.status === 'CHECKED_IN' || s.status === 'CHECKED_OUT' || s.status === 'CLOSED'),
     );
-    const arriving = own.find((s) => s.fromOn === date && (s.status === 'BOOKED' || s.status === 'CHECKED_IN'));
+    const arriving = own.find(
+      (s) => s.fromOn === date && (s.status === 'BOOKED' || s.status === 'CHECKED_IN'),
+    );
     const staying = own.find((s) => s.status === 'CHECKED_IN' && s.fromOn < date && date < s.toOn);
     const arrivalTime = (): string => {
       const given = arriving?.arrivalTime;

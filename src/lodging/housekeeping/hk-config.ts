@@ -1,5 +1,11 @@
 import type { JsonObject } from '../../core/db/helpers';
-import { contractMap, contractText, contractTextList, lodgingContract, lodgingText } from '../../core/app-contract';
+import {
+  contractMap,
+  contractText,
+  contractTextList,
+  lodgingContract,
+  lodgingText,
+} from '../../core/app-contract';
 import { lodgingPolicyDefaults } from '../setup/lodging-config';
 
 export { lodgingPolicyDefaults, lodgingText };

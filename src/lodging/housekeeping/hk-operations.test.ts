@@ -43,14 +43,18 @@ function hkStore() {
   folders.push(base);
   const photos: PhotoStore = { files: new NodeFileStore(base), base };
   const book = (unitId: string, fromOn: string, toOn: string, status = 'CHECKED_IN') => {
-    const id = createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, fromOn, toOn, unitId)], { forceReason: 'x' }));
+    const id = createLodgingBooking(
+      s.owner,
+      walkIn([stayOf(s.deluxe, fromOn, toOn, unitId)], { forceReason: 'x' }),
+    );
     const stayId = loadBookingStays(s.db, id)[0]!.id;
     s.db.executeSql('UPDATE lodging_stays SET status = ? WHERE id = ?', [status, stayId]);
     return stayId;
   };
   const unitRow = (id: string) =>
     s.db.queryOne('SELECT hk_status, hk_at, hk_by, version FROM lodging_units WHERE id = ?', [id]);
-  const logs = () => s.db.queryRows('SELECT kind, stay_id, value_json FROM lodging_hk_logs ORDER BY at, rowid');
+  const logs = () =>
+    s.db.queryRows('SELECT kind, stay_id, value_json FROM lodging_hk_logs ORDER BY at, rowid');
   return {
     ...s,
     hk: new DomainService(s.db, loadSessionUser(s.db, 'u-hk')),
@@ -75,7 +79,11 @@ describe('the housekeeping state machine', () => {
     ['KOTOR', 'DONE', false, true, 'KOTOR', null, 'BLOCKED'],
     ['KOTOR', 'CLEAN', false, false, 'KOTOR', null, 'UNKNOWN'],
   ])('%s + %s (inspect %s, blocked %s) → %s', (status, action, inspect, blocked, next, log, error) => {
-    expect(nextHousekeepingStatus({ status, action, inspect, blocked })).toEqual({ status: next, log, error });
+    expect(nextHousekeepingStatus({ status, action, inspect, blocked })).toEqual({
+      status: next,
+      log,
+      error,
+    });
   });
 });
 
@@ -89,7 +97,11 @@ describe('housekeeping actions', () => {
     expect(s.unitRow(s.room101)).toEqual(before);
     applyHousekeepingAction(s.hk, s.room101, 'DIRTY');
     applyHousekeepingAction(s.owner, s.room101, 'DIRTY');
-    expect(s.unitRow(s.room101)).toMatchObject({ hk_status: 'KOTOR', hk_by: s.owner.session.userId, version: Number(before?.['version']) + 2 });
+    expect(s.unitRow(s.room101)).toMatchObject({
+      hk_status: 'KOTOR',
+      hk_by: s.owner.session.userId,
+      version: Number(before?.['version']) + 2,
+    });
     expect(s.logs()).toEqual([
       { kind: 'CLEAN', stay_id: stayId, value_json: '{"from":"SIAP","to":"SIAP"}' },
       { kind: 'DND', stay_id: stayId, value_json: '{"on":"2026-03-07"}' },
@@ -123,7 +135,9 @@ describe('housekeeping actions', () => {
     for (const action of ['START', 'DONE', 'DND'])
       expect(() => applyHousekeepingAction(s.hk, s.room102, action)).toThrow('Kamar sedang perbaikan.');
     expect(() => applyHousekeepingAction(s.hk, 'nope', 'START')).toThrow('Kamar tidak ditemukan');
-    expect(() => applyHousekeepingAction(s.gudang, s.room102, 'START')).toThrow('Anda tidak memiliki akses kebersihan');
+    expect(() => applyHousekeepingAction(s.gudang, s.room102, 'START')).toThrow(
+      'Anda tidak memiliki akses kebersihan',
+    );
     expect(s.logs().length).toBe(count);
     expect(applyHousekeepingAction(s.hk, s.room102, 'DIRTY')).toBe('KOTOR');
     s.at('2026-03-08T03:00:00.000Z');
@@ -161,10 +175,10 @@ describe('minibar and rooms used without a booking', () => {
     ]);
     expect(ids).toHaveLength(2);
     expect(
-      s.db.queryRows('SELECT qty, amount, basis_json FROM lodging_charges WHERE stay_id = ? AND kind = ? ORDER BY rowid', [
-        stayId,
-        'EXTRA',
-      ]),
+      s.db.queryRows(
+        'SELECT qty, amount, basis_json FROM lodging_charges WHERE stay_id = ? AND kind = ? ORDER BY rowid',
+        [stayId, 'EXTRA'],
+      ),
     ).toEqual([
       { qty: 2, amount: 20_000, basis_json: '{"label":"AIR","per":"ITEM","minibar":true}' },
       { qty: 1, amount: 10_000, basis_json: '{"label":"SNACK","per":"ITEM","minibar":true}' },
@@ -203,27 +217,36 @@ describe('minibar and rooms used without a booking', () => {
     recordUsedWithoutBooking(s.hk, s.room102);
     expect(() => recordUsedWithoutBooking(s.hk, 'nope')).toThrow('Kamar tidak ditemukan');
     expect(s.logs().map((r) => r['kind'])).toEqual(['USED_NO_BOOKING', 'USED_NO_BOOKING']);
-    expect(s.db.queryRows("SELECT entity_id FROM audit_logs WHERE action = 'LODGING_USED_ROOM'")).toHaveLength(2);
+    expect(
+      s.db.queryRows("SELECT entity_id FROM audit_logs WHERE action = 'LODGING_USED_ROOM'"),
+    ).toHaveLength(2);
   });
 });
 
 describe('repairs', () => {
   it('reports with a masked title and a photo, leaving the room sellable; a short title writes nothing', () => {
     const s = hkStore();
-    expect(() => reportRoomDamageGuard(s.hk, s.room101, s.photos, null, ' AC ')).toThrow('Tulis singkat apa yang rusak');
+    expect(() => reportRoomDamageGuard(s.hk, s.room101, s.photos, null, ' AC ')).toThrow(
+      'Tulis singkat apa yang rusak',
+    );
     const id = reportRoomDamageGuard(s.hk, s.room101, s.photos, new Uint8Array([1, 2, 3]), `AC ${NIK}`);
-    const row = s.db.queryOne('SELECT title, status, blocks_unit, photo_ids_json FROM lodging_maintenance WHERE id = ?', [id]);
+    const row = s.db.queryOne(
+      'SELECT title, status, blocks_unit, photo_ids_json FROM lodging_maintenance WHERE id = ?',
+      [id],
+    );
     const photo = JSON.parse(String(row?.['photo_ids_json'])) as string[];
     expect(row).toMatchObject({ title: `AC ${MASKED}`, status: 'OPEN', blocks_unit: 0 });
     expect(s.photos.files.exists(salePhotoPath(s.photos.base, photo[0]!))).toBe(true);
     expect(s.logs()).toEqual([{ kind: 'DIRTY', stay_id: null, value_json: JSON.stringify({ repair: id }) }]);
-    expect(s.db.queryOne("SELECT after_json FROM audit_logs WHERE action = 'LODGING_REPAIR'")?.['after_json']).toBe(
-      JSON.stringify({ title: `AC ${MASKED}` }),
-    );
+    expect(
+      s.db.queryOne("SELECT after_json FROM audit_logs WHERE action = 'LODGING_REPAIR'")?.['after_json'],
+    ).toBe(JSON.stringify({ title: `AC ${MASKED}` }));
     expect(s.unitRow(s.room101)?.['hk_status']).toBe('SIAP');
     updateRepairStatus(s.hk, id);
     updateRepairStatus(s.hk, id);
-    expect(s.db.queryOne('SELECT status FROM lodging_maintenance WHERE id = ?', [id])?.['status']).toBe('IN_PROGRESS');
+    expect(s.db.queryOne('SELECT status FROM lodging_maintenance WHERE id = ?', [id])?.['status']).toBe(
+      'IN_PROGRESS',
+    );
   });
 
   it('closes and reopens only for owners and managers, and checks the dates', () => {
@@ -235,13 +258,17 @@ describe('repairs', () => {
     );
     setRoomBlockedGuard(s.owner, id, true, '2026-03-07', '2026-03-14');
     setRoomBlockedGuard(s.owner, id, false);
-    expect(s.db.queryOne('SELECT blocks_unit, from_on, until_on FROM lodging_maintenance WHERE id = ?', [id])).toEqual({
+    expect(
+      s.db.queryOne('SELECT blocks_unit, from_on, until_on FROM lodging_maintenance WHERE id = ?', [id]),
+    ).toEqual({
       blocks_unit: 0,
       from_on: '2026-03-07',
       until_on: '2026-03-14',
     });
     expect(
-      s.db.queryRows("SELECT action, after_json FROM audit_logs WHERE action LIKE 'LODGING_ROOM_%BLOCK' ORDER BY rowid"),
+      s.db.queryRows(
+        "SELECT action, after_json FROM audit_logs WHERE action LIKE 'LODGING_ROOM_%BLOCK' ORDER BY rowid",
+      ),
     ).toEqual([
       { action: 'LODGING_ROOM_BLOCK', after_json: '{"from":"2026-03-07","until":"2026-03-14"}' },
       { action: 'LODGING_ROOM_UNBLOCK', after_json: '{"from":"2026-03-07","until":null}' },
@@ -252,7 +279,9 @@ describe('repairs', () => {
     const s = hkStore();
     const plain = reportRoomDamageGuard(s.hk, s.room101, s.photos, null, 'Lampu mati');
     finishRepairGuard(s.owner, plain, null, 0);
-    expect(s.db.queryOne('SELECT status, cost, expense_id FROM lodging_maintenance WHERE id = ?', [plain])).toEqual({
+    expect(
+      s.db.queryOne('SELECT status, cost, expense_id FROM lodging_maintenance WHERE id = ?', [plain]),
+    ).toEqual({
       status: 'DONE',
       cost: null,
       expense_id: null,
@@ -266,16 +295,25 @@ describe('repairs', () => {
     const before = s.unitRow(s.room102);
     s.db.executeSql("UPDATE cash_accounts SET active = 0 WHERE type = 'CASH_DRAWER'");
     expect(() => finishRepairGuard(s.owner, costly, null, 150_000)).toThrow();
-    expect(s.db.queryOne('SELECT status, blocks_unit FROM lodging_maintenance WHERE id = ?', [costly])).toEqual({
+    expect(
+      s.db.queryOne('SELECT status, blocks_unit FROM lodging_maintenance WHERE id = ?', [costly]),
+    ).toEqual({
       status: 'OPEN',
       blocks_unit: 1,
     });
     expect(s.unitRow(s.room102)).toEqual(before);
     s.db.executeSql("UPDATE cash_accounts SET active = 1 WHERE type = 'CASH_DRAWER'");
     finishRepairGuard(s.owner, costly, null, 150_000);
-    const done = s.db.queryOne('SELECT cost, expense_id, blocks_unit, until_on FROM lodging_maintenance WHERE id = ?', [costly]);
+    const done = s.db.queryOne(
+      'SELECT cost, expense_id, blocks_unit, until_on FROM lodging_maintenance WHERE id = ?',
+      [costly],
+    );
     expect(done).toMatchObject({ cost: 150_000, blocks_unit: 0, until_on: '2026-03-07' });
-    expect(s.db.queryOne('SELECT category, amount, note FROM expenses WHERE id = ?', [done?.['expense_id']])).toEqual({
+    expect(
+      s.db.queryOne('SELECT category, amount, note FROM expenses WHERE id = ?', [
+        String(done?.['expense_id']),
+      ]),
+    ).toEqual({
       category: 'Perbaikan kamar',
       amount: 150_000,
       note: 'Kamar 102: AC tidak dingin',
@@ -285,7 +323,9 @@ describe('repairs', () => {
   it('counts the stays that collide with a block, following room moves and holds', () => {
     const s = hkStore();
     const ids = (from: string, until: string | null) =>
-      bookingsOnBlockedRoom(s.db, s.room101, from, until).map((st) => st.id).sort();
+      bookingsOnBlockedRoom(s.db, s.room101, from, until)
+        .map((st) => st.id)
+        .sort();
     const leavesOnStart = s.book(s.room101, '2026-03-08', '2026-03-10', 'BOOKED');
     const arrivesOnEnd = s.book(s.room101, '2026-03-12', '2026-03-13', 'HELD');
     const movedAway = s.book(s.room101, '2026-03-10', '2026-03-12', 'BOOKED');
@@ -317,22 +357,39 @@ describe('lost and found', () => {
       updated_at: 'x',
     });
     const earlier = s.book(s.room101, '2026-03-01', '2026-03-03', 'CLOSED');
-    s.db.executeSql('UPDATE lodging_stays SET out_at = ? WHERE id = ?', ['2026-03-03T04:00:00.000Z', earlier]);
+    s.db.executeSql('UPDATE lodging_stays SET out_at = ? WHERE id = ?', [
+      '2026-03-03T04:00:00.000Z',
+      earlier,
+    ]);
     s.db.executeSql('UPDATE lodging_stays SET out_at = ? WHERE id = ?', ['2026-03-06T04:00:00.000Z', moved]);
-    expect(() => saveLostItem(s.hk, s.photos, { label: ' x ', photo: null, keptAt: null, unitId: s.room101 })).toThrow(
-      'Tulis barangnya, contoh: charger HP hitam',
-    );
-    const id = saveLostItem(s.hk, s.photos, { label: `KTP ${NIK}`, photo: null, keptAt: ' ', unitId: s.room101 });
-    expect(s.db.queryOne('SELECT stay_id, label, kept_at FROM lodging_lost_items WHERE id = ?', [id])).toEqual({
+    expect(() =>
+      saveLostItem(s.hk, s.photos, { label: ' x ', photo: null, keptAt: null, unitId: s.room101 }),
+    ).toThrow('Tulis barangnya, contoh: charger HP hitam');
+    const id = saveLostItem(s.hk, s.photos, {
+      label: `KTP ${NIK}`,
+      photo: null,
+      keptAt: ' ',
+      unitId: s.room101,
+    });
+    expect(
+      s.db.queryOne('SELECT stay_id, label, kept_at FROM lodging_lost_items WHERE id = ?', [id]),
+    ).toEqual({
       stay_id: moved,
       label: `KTP ${MASKED}`,
       kept_at: null,
     });
-    const unlinked = saveLostItem(s.hk, s.photos, { label: 'Jaket', photo: null, keptAt: null, unitId: s.mawar });
-    expect(s.db.queryOne('SELECT stay_id FROM lodging_lost_items WHERE id = ?', [unlinked])?.['stay_id']).toBeNull();
-    expect(() => saveLostItem(s.hk, s.photos, { label: 'Jaket', photo: null, keptAt: null, unitId: 'nope' })).toThrow(
-      'Kamar tidak ditemukan',
-    );
+    const unlinked = saveLostItem(s.hk, s.photos, {
+      label: 'Jaket',
+      photo: null,
+      keptAt: null,
+      unitId: s.mawar,
+    });
+    expect(
+      s.db.queryOne('SELECT stay_id FROM lodging_lost_items WHERE id = ?', [unlinked])?.['stay_id'],
+    ).toBeNull();
+    expect(() =>
+      saveLostItem(s.hk, s.photos, { label: 'Jaket', photo: null, keptAt: null, unitId: 'nope' }),
+    ).toThrow('Kamar tidak ditemukan');
     expect(() => lostItemGuestMessage(s.hk, id, 'Melati')).toThrow();
     expect(lostItemGuestMessage(s.owner, unlinked, 'Melati')).toBeNull();
   });
@@ -342,7 +399,9 @@ describe('lost and found', () => {
     s.at('2026-03-07T23:30:00.000Z');
     const id = saveLostItem(s.hk, s.photos, { label: 'Payung', photo: null, keptAt: 'Lemari', unitId: null });
     s.at('2026-06-03T23:59:00.000Z'); // 88 UTC days later, 89 business days
-    expect(() => setLostItemStatus(s.hk, id, 'DISPOSED')).toThrow('Disumbangkan boleh sesudah 90 hari disimpan');
+    expect(() => setLostItemStatus(s.hk, id, 'DISPOSED')).toThrow(
+      'Disumbangkan boleh sesudah 90 hari disimpan',
+    );
     s.at('2026-06-05T00:00:00.000Z');
     setLostItemStatus(s.hk, id, 'DISPOSED');
     expect(s.db.queryOne('SELECT status, closed_at FROM lodging_lost_items WHERE id = ?', [id])).toEqual({
@@ -354,9 +413,22 @@ describe('lost and found', () => {
   it("keeps repair and lost-item photos through the start-up photo purge, and a failed save's file goes", () => {
     const s = hkStore();
     const repair = reportRoomDamageGuard(s.hk, s.room101, s.photos, new Uint8Array([1]), 'Kaca retak');
-    const item = saveLostItem(s.hk, s.photos, { label: 'Dompet', photo: new Uint8Array([2]), keptAt: null, unitId: null });
-    const repairPhoto = (JSON.parse(String(s.db.queryOne('SELECT photo_ids_json AS v FROM lodging_maintenance WHERE id = ?', [repair])?.['v'])) as string[])[0]!;
-    const itemPhoto = String(s.db.queryOne('SELECT photo_id AS v FROM lodging_lost_items WHERE id = ?', [item])?.['v']);
+    const item = saveLostItem(s.hk, s.photos, {
+      label: 'Dompet',
+      photo: new Uint8Array([2]),
+      keptAt: null,
+      unitId: null,
+    });
+    const repairPhoto = (
+      JSON.parse(
+        String(
+          s.db.queryOne('SELECT photo_ids_json AS v FROM lodging_maintenance WHERE id = ?', [repair])?.['v'],
+        ),
+      ) as string[]
+    )[0]!;
+    const itemPhoto = String(
+      s.db.queryOne('SELECT photo_id AS v FROM lodging_lost_items WHERE id = ?', [item])?.['v'],
+    );
     const now = s.db.clock.nowMs();
     for (const id of [repairPhoto, itemPhoto]) {
       const old = (now - 200 * 86_400_000) / 1000;
@@ -364,10 +436,14 @@ describe('lost and found', () => {
     }
     expect(purgeOldPhotos(s.photos.files, s.photos.base, now, s.db)).toBe(0);
 
-    s.db.executeSql('CREATE TRIGGER refuse BEFORE INSERT ON lodging_lost_items BEGIN SELECT RAISE(ABORT, "x"); END');
+    s.db.executeSql(
+      'CREATE TRIGGER refuse BEFORE INSERT ON lodging_lost_items BEGIN SELECT RAISE(ABORT, "x"); END',
+    );
     const files = () => s.photos.files.list(join(s.photos.base, 'photos')).length;
     const count = files();
-    expect(() => saveLostItem(s.hk, s.photos, { label: 'Topi', photo: new Uint8Array([3]), keptAt: null, unitId: null })).toThrow();
+    expect(() =>
+      saveLostItem(s.hk, s.photos, { label: 'Topi', photo: new Uint8Array([3]), keptAt: null, unitId: null }),
+    ).toThrow();
     expect(files()).toBe(count);
   });
 });

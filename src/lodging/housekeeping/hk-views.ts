@@ -165,7 +165,8 @@ export function finishRepairByMethod(
   cost: number,
   method: string,
 ): void {
-  if (!['CASH', 'TRANSFER', 'QRIS_STATIC'].includes(method)) throw invalidError('Metode pembayaran tidak dikenal');
+  if (!['CASH', 'TRANSFER', 'QRIS_STATIC'].includes(method))
+    throw invalidError('Metode pembayaran tidak dikenal');
   if (cost < 1) {
     finishRepairGuard(service, repairId, null, null);
     return;

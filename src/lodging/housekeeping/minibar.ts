@@ -63,6 +63,9 @@ export function recordUsedWithoutBooking(service: DomainService, unitId: string)
   const now = nowIso(db);
   db.runInTransaction(() => {
     writeHousekeepingLog(service, unitId, 'USED_NO_BOOKING', now, {});
-    writeAudit(db, service.session.userId, 'LODGING_USED_ROOM', 'lodging_units', { entityId: unitId, at: now });
+    writeAudit(db, service.session.userId, 'LODGING_USED_ROOM', 'lodging_units', {
+      entityId: unitId,
+      at: now,
+    });
   });
 }

@@ -209,7 +209,8 @@ export function setRoomBlockedGuard(
   const job = loadOpenJob(db, repairId);
   const now = nowIso(db);
   const start = fromOn ?? lodgingBusinessDate(db, now);
-  if (untilOn !== null && untilOn < start) throw invalidError('Perkiraan selesai harus sesudah tanggal mulai');
+  if (untilOn !== null && untilOn < start)
+    throw invalidError('Perkiraan selesai harus sesudah tanggal mulai');
   saveRoomBlock(service, job, blocked, start, blocked ? untilOn : null, now);
 }
 
@@ -253,7 +254,8 @@ export function bookingsOnBlockedRoom(
     if (!['BOOKED', 'CHECKED_IN', 'HELD'].includes(stay.status)) return false;
     if (untilOn !== null && stay.fromOn > untilOn) return false;
     return stayUnitSegments(stay, stay.moves).some(
-      (piece) => piece.unitId === unitId && piece.toOn > fromOn && (untilOn === null || piece.fromOn <= untilOn),
+      (piece) =>
+        piece.unitId === unitId && piece.toOn > fromOn && (untilOn === null || piece.fromOn <= untilOn),
     );
   });
 }
@@ -268,7 +270,9 @@ export function repairMoveWarning(
   const count = bookingsOnBlockedRoom(db, unitId, fromOn, untilOn).length;
   if (count === 0) return null;
   const unit = loadLodgingUnit(db, unitId);
-  return lodgingText('repairMove').replaceAll('{n}', String(count)).replaceAll('{kamar}', unitDisplayName(unit));
+  return lodgingText('repairMove')
+    .replaceAll('{n}', String(count))
+    .replaceAll('{kamar}', unitDisplayName(unit));
 }
 
 // ---------------------------------------------------------------- finishing
