@@ -8,7 +8,7 @@ interface BoardView {
 }
 
 interface RepairsView {
-  open: { id: string; unitCode: string; title: string; blocks: boolean }[];
+  open: { id: string; unitCode: string; title: string; blocks: boolean; photoCount: number }[];
 }
 
 // A 4×4 PNG: enough for the browser to decode, scale and encode as the camera's photo.
@@ -105,6 +105,7 @@ export function housekeepingCases(
           (job) => job.unitCode === '103' && job.title === 'Keran kamar mandi bocor',
         );
         assert(repair !== undefined, 'perbaikan kamar 103');
+        assertEqual(repair.photoCount, 1, 'foto kerusakan tersimpan');
         repairId = repair.id;
 
         await page.getByTestId('hk-more-105').click();
