@@ -94,7 +94,11 @@ export function housekeepingCases(
         await page.getByTestId('hk-report-103').click();
         await reportText(page, '   ');
         await page.getByTestId('hk-report-dialog').waitFor({ state: 'detached' });
-        assertEqual((await call<RepairsView>(page, 'housekeeping.repairs')).open.length, before, 'tanpa laporan');
+        assertEqual(
+          (await call<RepairsView>(page, 'housekeeping.repairs')).open.length,
+          before,
+          'tanpa laporan',
+        );
 
         await page.getByTestId('hk-report-103').click();
         const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });

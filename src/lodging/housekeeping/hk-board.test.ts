@@ -3,10 +3,15 @@ import { createLodgingBooking } from '../bookings/create-booking';
 import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
 import { loadBookingStays } from '../setup/lodging-rows';
 import type { BoardInput, BoardStayEntry, BoardUnitEntry } from './hk-board';
+import { ManualClock, openTestDatabase } from '../../core/testing/test-database';
+import { BENCH_NOW, BENCH_TODAY } from '../bookings/testing/booking-workload';
+import { loadHousekeepingStaysPerStay, seedHousekeepingProperty } from './testing/hk-workload';
 import {
   businessDayStartIso,
   computeHousekeepingBoard,
   loadHousekeepingBoard,
+  loadHousekeepingBoardWith,
+  loadHousekeepingStays,
   pendingCheckStays,
   unclosedBusinessDates,
 } from './hk-board';
@@ -302,5 +307,24 @@ describe('the board loaded from the database', () => {
         updated_at: 'x',
       });
     expect(unclosedBusinessDates(s.db)).toEqual(dates);
+  });
+});
+
+describe('the day stays read set-based', () => {
+  it('give the same board as reading them stay by stay, room moves included', () => {
+    const db = openTestDatabase({ clock: new ManualClock(Date.parse(BENCH_NOW), 420) });
+    seedHousekeepingProperty(db);
+    const set = loadHousekeepingBoard(db);
+    expect(set.tasks.length).toBeGreaterThan(20);
+    expect(loadHousekeepingBoardWith(db, loadHousekeepingStaysPerStay)).toEqual(set);
+    expect(
+      loadHousekeepingStays(db, BENCH_TODAY)
+        .map((s) => s.id)
+        .sort(),
+    ).toEqual(
+      loadHousekeepingStaysPerStay(db, BENCH_TODAY)
+        .map((s) => s.id)
+        .sort(),
+    );
   });
 });

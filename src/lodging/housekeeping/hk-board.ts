@@ -408,6 +408,14 @@ function unitsLoggedToday(db: AppDatabase, kind: string, since: string): Set<str
 
 /** The board of the current business date, tasks with an open room check first. */
 export function loadHousekeepingBoard(db: AppDatabase): HousekeepingBoard {
+  return loadHousekeepingBoardWith(db, loadHousekeepingStays);
+}
+
+/** The board over a given reader of the day's stays (the benchmark sets another beside the real one). */
+export function loadHousekeepingBoardWith(
+  db: AppDatabase,
+  staysOf: (db: AppDatabase, date: string) => HousekeepingStay[],
+): HousekeepingBoard {
   const now = nowIso(db);
   const businessDate = lodgingBusinessDate(db, now);
   const dayStartIso = businessDayStartIso(db, businessDate);
@@ -429,7 +437,7 @@ export function loadHousekeepingBoard(db: AppDatabase): HousekeepingBoard {
       status: u.status,
       dndOn: dnd.has(u.id) ? businessDate : null,
     })),
-    stays: loadHousekeepingStays(db, businessDate),
+    stays: staysOf(db, businessDate),
     blocks: loadRoomBlocks(db),
     usedUnits: [...used].sort(),
   });

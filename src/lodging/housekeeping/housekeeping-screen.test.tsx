@@ -44,7 +44,9 @@ function property() {
     guestName: 'Budi Santoso',
     source: 'WALK_IN',
     forceReason: 'x',
-    stays: [{ typeId, unitId: unit('101'), fromOn: shiftDateText(today, -1), toOn: today, guests: TWO_ADULTS }],
+    stays: [
+      { typeId, unitId: unit('101'), fromOn: shiftDateText(today, -1), toOn: today, guests: TWO_ADULTS },
+    ],
   });
   const stayId = String(loadLodgingBooking(db, bookingId).stays[0]?.id);
   db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_IN' WHERE id = ?", [stayId]);
@@ -123,4 +125,3 @@ describe('the housekeeping screen', () => {
     });
   });
 });
-
