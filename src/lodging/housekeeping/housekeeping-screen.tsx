@@ -62,6 +62,7 @@ export const HK_TABLES = [
   'lodging_hk_logs',
   'lodging_maintenance',
   'lodging_extras',
+  'customers',
   'settings',
 ] as const;
 
