@@ -208,6 +208,12 @@ describe('minibar and rooms used without a booking', () => {
     expect(() => recordMinibarUse(s.hk, s.room102, [{ extraId: water, count: 1 }])).toThrow(
       'Tidak ada tamu di kamar ini hari ini',
     );
+    expect(() =>
+      recordMinibarUse(s.hk, s.room101, [
+        { extraId: water, count: 1 },
+        { extraId: water, count: 2 },
+      ]),
+    ).toThrow('Barang minibar tercatat dua kali');
     expect(s.logs()).toEqual([]);
   });
 

@@ -30,6 +30,9 @@ export function recordMinibarUse(
   counts: readonly MinibarCount[],
 ): string[] {
   requireHousekeepingAccess(service);
+  // One count per item, as the sheet keeps them: the same item twice would post twice.
+  if (new Set(counts.map((c) => c.extraId)).size !== counts.length)
+    throw invalidError('Barang minibar tercatat dua kali');
   const db = service.database;
   loadLodgingUnit(db, unitId);
   const now = nowIso(db);
