@@ -45,9 +45,15 @@ describe('listing commands', () => {
   it('save a profile sent as JSON, mark the push due and refuse a value of the wrong kind', async () => {
     const { client, db, outlet } = await core();
     const profile = publicProfileToJson(listedProfile());
-    expect(await client.call('listing.save', { locationId: outlet, profile })).toBe(true);
+    expect(await client.call('listing.save', { locationId: outlet, profile })).toEqual({
+      changed: true,
+      issues: [],
+    });
     expect(readPushState(db).due).toBe(true);
-    expect(await client.call('listing.save', { locationId: outlet, profile })).toBe(false);
+    expect(await client.call('listing.save', { locationId: outlet, profile })).toEqual({
+      changed: false,
+      issues: [],
+    });
     expect(
       await refusal(client.call('listing.save', { locationId: outlet, profile: { ...profile, name: 5 } })),
     ).toBe('VALIDATION: Profil tidak valid');
