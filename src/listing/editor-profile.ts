@@ -160,7 +160,12 @@ export function currentGpsFix(state: Pick<EditorState, 'gpsFix' | 'pointText'>):
 }
 
 export function setGpsFix(state: EditorState, fix: GpsFix): EditorState {
-  return { ...state, pointText: fixText(fix), gpsFix: fix, fieldErrors: without(state.fieldErrors, 'location') };
+  return {
+    ...state,
+    pointText: fixText(fix),
+    gpsFix: fix,
+    fieldErrors: without(state.fieldErrors, 'location'),
+  };
 }
 
 export function without(errors: FieldErrors, ...keys: string[]): FieldErrors {
@@ -258,8 +263,7 @@ export function issuesToFieldErrors(issues: readonly ProfileIssue[]): Record<str
 
 /** The refusal of a save before it reaches the core: an unreadable point first, then the radius. */
 export type LocalRefusal =
-  | { kind: 'point'; message: string; fieldErrors: FieldErrors }
-  | { kind: 'radius'; fieldErrors: FieldErrors };
+  { kind: 'point'; message: string; fieldErrors: FieldErrors } | { kind: 'radius'; fieldErrors: FieldErrors };
 
 export function localSaveRefusal(state: EditorState): LocalRefusal | null {
   const point = parseEditorMapPoint(state);
@@ -283,9 +287,7 @@ export function validationRefusal(issues: readonly ProfileIssue[]): {
     fieldErrors,
     openDetails: Object.keys(fieldErrors).some((key) => DETAIL_FIELD_KEYS.has(key)),
     message:
-      issues.length === 1
-        ? (issues[0]?.message ?? '')
-        : `Periksa ${issues.length} isian yang ditandai merah`,
+      issues.length === 1 ? (issues[0]?.message ?? '') : `Periksa ${issues.length} isian yang ditandai merah`,
   };
 }
 
@@ -319,7 +321,10 @@ export function chooseGroup(state: EditorState, code: string): EditorState {
 
 /** The main picker's answer: kept types in their place, new ones after them in the picked order. */
 export function mergeMainTypes(types: readonly string[], picked: readonly string[]): string[] {
-  return [...types.filter((code) => picked.includes(code)), ...picked.filter((code) => !types.includes(code))];
+  return [
+    ...types.filter((code) => picked.includes(code)),
+    ...picked.filter((code) => !types.includes(code)),
+  ];
 }
 
 export function makeMainType(types: readonly string[], code: string): string[] {
@@ -348,7 +353,9 @@ export function changeCountry(state: EditorState, code: string, name: string): E
 const GEO_ID = /^[0-9a-f]{24}$/;
 
 function refOfPart(part: RegionPart | undefined): RegionRef | null {
-  return part === undefined ? null : { id: GEO_ID.test(part.id) ? part.id : null, code: part.code, name: part.name };
+  return part === undefined
+    ? null
+    : { id: GEO_ID.test(part.id) ? part.id : null, code: part.code, name: part.name };
 }
 
 export function regionPicked(state: EditorState, pick: RegionPick): EditorState {
@@ -417,7 +424,8 @@ export function previewLines(
         : 'Kategori belum dipilih';
   const region = regionLine(state);
   let place: string;
-  if (state.hideExact) place = region === '' ? 'Wilayah belum dipilih' : `${region} · alamat persis disembunyikan`;
+  if (state.hideExact)
+    place = region === '' ? 'Wilayah belum dipilih' : `${region} · alamat persis disembunyikan`;
   else {
     const parts = [state.addressText.trim(), region].filter((text) => text !== '');
     place = parts.length === 0 ? 'Alamat belum diisi' : parts.join(' · ');

@@ -27,12 +27,9 @@ export function listingStatusText(row: Readonly<Record<string, unknown>>, today:
   const missing: string[] = [];
   if (!present(row['public_group'])) missing.push('kategori');
   const country = typeof row['country_code'] === 'string' ? row['country_code'] : null;
-  if (
-    !present(row['region_id']) ||
-    !present(row['city_id']) ||
-    (isIndonesia(country) && !present(row['area_id']))
-  )
-    missing.push('wilayah');
+  // Places of the built-in Indonesian list are kept by their official code alone (no geo-service id).
+  const level = (name: string) => present(row[`${name}_id`]) || present(row[`${name}_code`]);
+  if (!level('region') || !level('city') || (isIndonesia(country) && !level('area'))) missing.push('wilayah');
   if (row['latitude_e6'] === null || row['latitude_e6'] === undefined) missing.push('titik lokasi');
   return missing.length === 0 ? 'Belum tampil di peta' : `Belum tampil · belum ada ${joinWithAnd(missing)}`;
 }

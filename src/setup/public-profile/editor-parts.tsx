@@ -21,4 +21,3 @@ export function FieldErrorLine({ errors, field }: { errors: EditorState['fieldEr
     </Typography>
   );
 }
-

@@ -48,7 +48,9 @@ export function PublicProfileTile({ onChanged }: { onChanged?: () => void }) {
   return (
     <Card elevation={2} sx={{ my: 1 }}>
       <ListItemButton data-testid={`public-profile-tile-${view.locationId}`} onClick={open}>
-        <ListItemIcon>{listed ? <GlobeSearchIcon sx={{ color: 'success.main' }} /> : <MapIcon />}</ListItemIcon>
+        <ListItemIcon>
+          {listed ? <GlobeSearchIcon sx={{ color: 'success.main' }} /> : <MapIcon />}
+        </ListItemIcon>
         <ListItemText
           primary={LISTING_TILE_TITLE}
           secondary={view.label === null ? status : `${view.label} · ${status}`}

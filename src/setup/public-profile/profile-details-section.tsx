@@ -86,11 +86,14 @@ export function ProfileDetailsSection({
   const errors = state.fieldErrors;
   const indonesia = isIndonesia(state.countryCode);
 
-  const text =
-    (key: TextKey, field: string | null) => (event: { target: { value: string } }) => {
-      const value = event.target.value;
-      update((s) => ({ ...s, [key]: value, fieldErrors: field === null ? s.fieldErrors : without(s.fieldErrors, field) }));
-    };
+  const text = (key: TextKey, field: string | null) => (event: { target: { value: string } }) => {
+    const value = event.target.value;
+    update((s) => ({
+      ...s,
+      [key]: value,
+      fieldErrors: field === null ? s.fieldErrors : without(s.fieldErrors, field),
+    }));
+  };
 
   const pickTempClosedUntil = async () => {
     const now = new Date();
@@ -116,10 +119,7 @@ export function ProfileDetailsSection({
     update((s) => ({ ...s, tempClosedUntil: until }));
   };
 
-  const chips = (
-    list: 'classFormats' | 'amenities',
-    testPrefix: string,
-  ) =>
+  const chips = (list: 'classFormats' | 'amenities', testPrefix: string) =>
     [...storeCategoryOptionLabels(list)].map(([code, label]) => {
       const on = state[list].includes(code);
       return (
@@ -146,7 +146,10 @@ export function ProfileDetailsSection({
         value={state.nameText}
         onChange={text('nameText', 'name')}
         error={errors['name'] !== undefined}
-        helperText={errors['name'] ?? `Kosong = ${profileDisplayName(draft, { name: null })} · ${counter(state.nameText, 80)}`}
+        helperText={
+          errors['name'] ??
+          `Kosong = ${profileDisplayName(draft, { name: null })} · ${counter(state.nameText, 80)}`
+        }
         slotProps={{ htmlInput: { 'data-testid': 'pp-name', maxLength: 80 } }}
       />
       <TextField
@@ -264,7 +267,12 @@ export function ProfileDetailsSection({
               onDelete={() => update((s) => removeServiceArea(s, key))}
             />
           ))}
-          <Chip icon={<AddIcon />} label="Tambah area" data-testid="pp-add-area" onClick={() => void onAddArea()} />
+          <Chip
+            icon={<AddIcon />}
+            label="Tambah area"
+            data-testid="pp-add-area"
+            onClick={() => void onAddArea()}
+          />
         </Box>
         <FieldErrorLine errors={errors} field="serviceAreas" />
       </Box>

@@ -30,8 +30,11 @@ export const TILE_COLUMNS = [
   'temp_closed_until',
   'public_group',
   'region_id',
+  'region_code',
   'city_id',
+  'city_code',
   'area_id',
+  'area_code',
   'country_code',
   'latitude_e6',
 ] as const;

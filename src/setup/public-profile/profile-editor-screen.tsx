@@ -84,7 +84,8 @@ export const EDITOR_TITLE = 'Tampil di aplikasi pelanggan';
 export const SAVED_MESSAGE = 'Profil peta disimpan';
 export const UNCHANGED_MESSAGE = 'Tidak ada perubahan';
 export const CHECKED_MESSAGE = 'Terima kasih, data yang tampil sudah Anda periksa';
-const POINT_EMPTY_HELP = 'Di Google Maps: tekan lama lokasi outlet → salin koordinat, atau Bagikan → Salin link';
+const POINT_EMPTY_HELP =
+  'Di Google Maps: tekan lama lokasi outlet → salin koordinat, atau Bagikan → Salin link';
 
 export interface PublicProfileEditorProps {
   locationId: string;
@@ -162,7 +163,12 @@ function EditorBody({ locationId, first, latest, onDone }: EditorBodyProps) {
   const line = regionLine(state);
   const modeLabels = storeCategoryOptionLabels('serviceModes');
   const errors = state.fieldErrors;
-  const switchEnabled = listingSwitchEnabled(draft.outletType, state.listed, first.canSwitchOn, initial.listed);
+  const switchEnabled = listingSwitchEnabled(
+    draft.outletType,
+    state.listed,
+    first.canSwitchOn,
+    initial.listed,
+  );
 
   // ---- public prices: each action saves at once -------------------------------------------------------
 
@@ -372,7 +378,11 @@ function EditorBody({ locationId, first, latest, onDone }: EditorBodyProps) {
               : 'Yang pertama tampil di kartu. Ketuk ★ untuk menjadikan utama.'}
           </Typography>
           {state.types.map((code, index) => (
-            <Box key={code} data-testid={`pp-type-${code}`} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box
+              key={code}
+              data-testid={`pp-type-${code}`}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+            >
               {index === 0 ? (
                 <StarIcon color="primary" aria-label="Utama" />
               ) : (
@@ -406,7 +416,11 @@ function EditorBody({ locationId, first, latest, onDone }: EditorBodyProps) {
             </Box>
           ))}
           <Box>
-            <Button startIcon={<SearchIcon />} data-testid="pp-pick-types" onClick={() => setTypePicker('main')}>
+            <Button
+              startIcon={<SearchIcon />}
+              data-testid="pp-pick-types"
+              onClick={() => setTypePicker('main')}
+            >
               {state.types.length === 0 ? 'Pilih jenis usaha' : 'Ubah jenis usaha'}
             </Button>
           </Box>
@@ -558,7 +572,9 @@ function EditorBody({ locationId, first, latest, onDone }: EditorBodyProps) {
         startIcon={state.detailsOpen ? <ExpandLessIcon /> : <ExpandMoreIcon />}
         onClick={() => update((s) => ({ ...s, detailsOpen: !s.detailsOpen }))}
       >
-        {state.detailsOpen ? 'Sembunyikan isian tambahan' : 'Lengkapi profil (nama tampil, kontak, fasilitas, …)'}
+        {state.detailsOpen
+          ? 'Sembunyikan isian tambahan'
+          : 'Lengkapi profil (nama tampil, kontak, fasilitas, …)'}
       </Button>
       {state.detailsOpen && (
         <ProfileDetailsSection
@@ -611,7 +627,11 @@ function EditorBody({ locationId, first, latest, onDone }: EditorBodyProps) {
             if (codes === undefined || !mounted.current) return;
             update((s) =>
               which === 'main'
-                ? { ...s, types: mergeMainTypes(s.types, codes), fieldErrors: without(s.fieldErrors, 'types') }
+                ? {
+                    ...s,
+                    types: mergeMainTypes(s.types, codes),
+                    fieldErrors: without(s.fieldErrors, 'types'),
+                  }
                 : { ...s, extraTypes: codes, fieldErrors: without(s.fieldErrors, 'extraTypes') },
             );
           }}

@@ -41,7 +41,13 @@ export interface PublicPricesSectionProps {
 }
 
 /** "Harga yang tampil di …": the chosen items in their order, with their row actions. */
-export function PublicPricesSection({ siteName, items, onSave, onPick, onBestSellers }: PublicPricesSectionProps) {
+export function PublicPricesSection({
+  siteName,
+  items,
+  onSave,
+  onPick,
+  onBestSellers,
+}: PublicPricesSectionProps) {
   const ids = items.map((item) => item.id);
   const move = (index: number, step: -1 | 1) => {
     const next = movedPriceIds(ids, index, step);
@@ -53,8 +59,8 @@ export function PublicPricesSection({ siteName, items, onSave, onPick, onBestSel
         {`Harga yang tampil di ${siteName} (maks. ${PUBLIC_PRICES_MAX})`}
       </Typography>
       <Typography variant="body2" color="text.secondary">
-        Centang layanan/produk yang harganya ingin Anda tampilkan. &quot;Mulai dari Rp…&quot; dihitung dari yang
-        termurah.
+        Centang layanan/produk yang harganya ingin Anda tampilkan. &quot;Mulai dari Rp…&quot; dihitung dari
+        yang termurah.
       </Typography>
       {items.length === 0 ? (
         <Typography data-testid="pp-prices-empty">Belum ada yang dipilih.</Typography>
@@ -108,10 +114,20 @@ export function PublicPricesSection({ siteName, items, onSave, onPick, onBestSel
         ))
       )}
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <Button variant="outlined" startIcon={<ChecklistIcon />} data-testid="pp-prices-edit" onClick={onPick}>
+        <Button
+          variant="outlined"
+          startIcon={<ChecklistIcon />}
+          data-testid="pp-prices-edit"
+          onClick={onPick}
+        >
           {items.length === 0 ? 'Pilih item' : 'Ubah item'}
         </Button>
-        <Button variant="outlined" startIcon={<TrendingUpIcon />} data-testid="pp-prices-top" onClick={onBestSellers}>
+        <Button
+          variant="outlined"
+          startIcon={<TrendingUpIcon />}
+          data-testid="pp-prices-top"
+          onClick={onBestSellers}
+        >
           Pilih 5 layanan paling laku
         </Button>
       </Box>
@@ -167,7 +183,12 @@ export function PublicPricePicker({ siteName, items, initialIds, onClose }: Publ
         )}
       </Box>
       <Box sx={{ p: 2 }}>
-        <Button fullWidth variant="contained" data-testid="pp-prices-pick-done" onClick={() => onClose(picked)}>
+        <Button
+          fullWidth
+          variant="contained"
+          data-testid="pp-prices-pick-done"
+          onClick={() => onClose(picked)}
+        >
           {`Simpan (${picked.length})`}
         </Button>
       </Box>

@@ -15,7 +15,8 @@ import type { GeoArea } from '../../core/regions/geo-area';
 import { REGION_DIALOG_WIDTH } from '../../core/regions/area-search-dialog';
 import { useScreenSize } from '../../core/ui/layout';
 
-type Load = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'loaded'; items: GeoArea[] };
+type Load =
+  { state: 'loading' } | { state: 'failed'; message: string } | { state: 'loaded'; items: GeoArea[] };
 
 /** The villages of a district from the server's geo service; a tap answers with that one. */
 export function SubareaPicker({
