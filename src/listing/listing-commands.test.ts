@@ -85,4 +85,31 @@ describe('listing commands', () => {
     expect(db.queryOne('SELECT version FROM locations WHERE id = ?', [outlet])?.['version']).toBe(version);
     expect(readPushState(db).due).toBe(false);
   });
+
+  it('answer every validation finding of a save, and guard the public prices at the door and by right', async () => {
+    const { client, db, outlet, as } = await core();
+    const refused = await client.call('listing.save', {
+      locationId: outlet,
+      profile: publicProfileToJson(
+        listedProfile({ group: null, types: [], region: null, city: null, area: null }),
+      ),
+    });
+    expect(refused.changed).toBe(false);
+    expect(refused.issues.map((i) => i.field)).toEqual(expect.arrayContaining(['group', 'types', 'region']));
+    expect(db.queryOne('SELECT public_listed FROM locations WHERE id = ?', [outlet])?.['public_listed']).toBe(
+      0,
+    );
+
+    const ids = Array.from({ length: 1001 }, (_, i) => `item-${i}`);
+    expect(await refusal(client.call('listing.savePublicPrices', { itemIds: ids }))).toMatch(
+      /^INVALID: Data tidak valid/,
+    );
+    db.writeMeta('public_profile_push', JSON.stringify({ due: false }));
+    expect(await client.call('listing.savePublicPrices', { itemIds: ids.slice(0, 1000) })).toBe(20);
+    expect(readPushState(db).due).toBe(true);
+    as('rcp');
+    expect(await refusal(client.call('listing.savePublicPrices', { itemIds: [] }))).toBe(
+      'FORBIDDEN: Anda tidak memiliki akses untuk tindakan ini',
+    );
+  });
 });

@@ -407,4 +407,20 @@ describe('the public profile editor', () => {
       public_consent_version: 2,
     });
   });
+
+  it('approving a pending point fills the point field and makes it the current fix', async () => {
+    await editor({
+      listed: true,
+      prepare: (db, outlet) =>
+        db.executeSql(
+          'UPDATE locations SET pending_point_lat_e6 = ?, pending_point_lng_e6 = ?, pending_point_accuracy_m = ?, pending_point_at = ? WHERE id = ?',
+          [-6_900_500, 107_600_500, 30, '2026-01-01T00:00:00.000Z', outlet],
+        ),
+    });
+    fireEvent.click(await screen.findByTestId(/^pending-approve-/));
+    await waitFor(() =>
+      expect((screen.getByTestId('pp-point') as HTMLInputElement).value).toBe('-6.900500, 107.600500'),
+    );
+    expect(screen.getByTestId('gps-accuracy').textContent).toContain('30 m');
+  });
 });
