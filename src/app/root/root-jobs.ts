@@ -41,6 +41,8 @@ export class RootJobs {
   async runStartupJobs(): Promise<void> {
     const { database, platform, serverAccess } = this.context;
     const log = platform.log;
+    // The jobs below read the device's access token; it is opened from its sealed copy once.
+    await serverAccess.loadCredential();
     autoBackupIfDue(database, log).catch((error: unknown) => log.log(`[backup] gagal: ${String(error)}`));
     await sendDailyReportJob({ database, serverAccess, log }, this.dailyEmailMark);
     await runContactsPushJob(database, serverAccess, log);
