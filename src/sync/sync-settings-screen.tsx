@@ -43,7 +43,8 @@ export const ENABLE_DIALOG_TEXT =
 export const DISABLE_DIALOG_TEXT =
   'Perubahan berikutnya tidak lagi dicadangkan ke server. Saat dinyalakan lagi, seluruh data dikirim ulang.';
 
-const timeOrDash = (value: unknown) => (typeof value === 'string' && value !== '' ? formatDayDateTime(value) : '-');
+const timeOrDash = (value: unknown) =>
+  typeof value === 'string' && value !== '' ? formatDayDateTime(value) : '-';
 
 /** The label–value rows of the phone's sync state. */
 export function SyncStatusCard({ status }: { status: SyncStatus }) {
@@ -54,7 +55,10 @@ export function SyncStatusCard({ status }: { status: SyncStatus }) {
   return (
     <Card variant="outlined" data-testid="sync-status-card">
       <CardContent>
-        <KeyValueRow label="Status" value={<span data-testid="sync-state">{enabled ? 'Aktif' : 'Mati'}</span>} />
+        <KeyValueRow
+          label="Status"
+          value={<span data-testid="sync-state">{enabled ? 'Aktif' : 'Mati'}</span>}
+        />
         {enabled && (
           <>
             <KeyValueRow label="Kode perangkat" value={config.deviceCode ?? '-'} />
@@ -146,7 +150,11 @@ function EnableSyncFlow({ onDone }: { onDone: (enabled: boolean) => void }) {
 
   return (
     <>
-      <Dialog open={step?.kind === 'code'} onClose={busy ? undefined : cancel} data-testid="sync-enable-dialog">
+      <Dialog
+        open={step?.kind === 'code'}
+        onClose={busy ? undefined : cancel}
+        data-testid="sync-enable-dialog"
+      >
         <DialogTitle>Cadangkan ke server</DialogTitle>
         <DialogContent>
           <Typography sx={{ mb: 2 }}>{ENABLE_DIALOG_TEXT}</Typography>
@@ -165,12 +173,21 @@ function EnableSyncFlow({ onDone }: { onDone: (enabled: boolean) => void }) {
           <Button onClick={cancel} disabled={busy}>
             Nanti
           </Button>
-          <Button variant="contained" onClick={() => void confirm()} disabled={busy} data-testid="sync-enable-confirm">
+          <Button
+            variant="contained"
+            onClick={() => void confirm()}
+            disabled={busy}
+            data-testid="sync-enable-confirm"
+          >
             Aktifkan
           </Button>
         </DialogActions>
       </Dialog>
-      <Dialog open={step?.kind === 'merge'} onClose={busy ? undefined : cancel} data-testid="sync-merge-dialog">
+      <Dialog
+        open={step?.kind === 'merge'}
+        onClose={busy ? undefined : cancel}
+        data-testid="sync-merge-dialog"
+      >
         <DialogTitle>Usaha ini sudah punya data</DialogTitle>
         <DialogContent>
           <Typography>{step?.kind === 'merge' ? step.message : ''}</Typography>
@@ -189,14 +206,22 @@ function EnableSyncFlow({ onDone }: { onDone: (enabled: boolean) => void }) {
 }
 
 /** The one-time code for a further phone, shown until the dialog closes; never kept on this phone. */
-function JoinCodeDialog({ code, expiresAt, onClose }: { code: string; expiresAt: string; onClose: () => void }) {
+function JoinCodeDialog({
+  code,
+  expiresAt,
+  onClose,
+}: {
+  code: string;
+  expiresAt: string;
+  onClose: () => void;
+}) {
   return (
     <Dialog open onClose={onClose} data-testid="sync-join-code-dialog">
       <DialogTitle>Kode untuk HP lain</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 2 }}>
-          Di HP lain pilih &quot;Gabung ke toko yang sudah ada&quot;, lalu ketik kode ini di &quot;Kode dari HP
-          utama&quot;. Kode hanya bisa dipakai sekali.
+          Di HP lain pilih &quot;Gabung ke toko yang sudah ada&quot;, lalu ketik kode ini di &quot;Kode dari
+          HP utama&quot;. Kode hanya bisa dipakai sekali.
         </Typography>
         <Typography
           variant="h4"
@@ -295,7 +320,10 @@ export function SyncSettingsScreen() {
               <ListItemIcon>
                 <KeyIcon />
               </ListItemIcon>
-              <ListItemText primary="Kode untuk HP lain" secondary="Untuk bergabung ke toko ini, berlaku 15 menit" />
+              <ListItemText
+                primary="Kode untuk HP lain"
+                secondary="Untuk bergabung ke toko ini, berlaku 15 menit"
+              />
             </ListItemButton>
           )}
           {canManage && (
@@ -341,7 +369,11 @@ export function SyncSettingsScreen() {
         </DialogActions>
       </Dialog>
       {joinCode !== null && (
-        <JoinCodeDialog code={joinCode.code} expiresAt={joinCode.expiresAt} onClose={() => setJoinCode(null)} />
+        <JoinCodeDialog
+          code={joinCode.code}
+          expiresAt={joinCode.expiresAt}
+          onClose={() => setJoinCode(null)}
+        />
       )}
     </FullPage>
   );
