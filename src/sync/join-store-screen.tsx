@@ -64,12 +64,14 @@ export function JoinStoreScreen() {
     setBusy(true);
     setProgress({ phase: 'idle', received: 0 });
     const result = await feedback.runAsyncAction(() => core.call('sync.join', { deviceCode, joinCode }));
+    if (result !== undefined) {
+      // The root may already have moved on to the sign-in once the store's data arrived.
+      container.set(syncStatusProvider, result.status);
+      feedback.showSnack(`Tergabung ke ${result.storeName} — masuk dengan akun toko`);
+    }
     if (!mounted.current) return;
     setBusy(false);
-    if (result === undefined) return;
-    container.set(syncStatusProvider, result.status);
-    feedback.showSnack(`Tergabung ke ${result.storeName} — masuk dengan akun toko`);
-    navigator.pop();
+    if (result !== undefined) navigator.pop();
   };
 
   return (
