@@ -4,8 +4,8 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { createSyncServer } from '../server/app';
 import { SqliteServerStore } from '../server/sqlite-store';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
-import { addDays, openLodgingStore, type BoardView } from './lodging-store';
-import { call, E2E_OWNER, heading, openApp, signInWithPin, snackbarWith } from './page';
+import { addDays, openLodgingStore, RECEPTIONIST, type BoardView } from './lodging-store';
+import { addStaffAndSignIn, call, E2E_OWNER, heading, openApp, signInWithPin, snackbarWith } from './page';
 
 /** The test build's API base (no VITE_API_BASE); the contexts route it to the loopback server. */
 const API_BASE = 'https://api.lumaku.id';
@@ -182,6 +182,18 @@ export function syncRoadCases(
         await syncNowOnScreen(a);
         await syncByCommand(b);
         assert(await boardShows(b, fromA), 'pesanan A di papan B');
+      },
+    },
+    {
+      name: 'a receptionist on phone B sees the status card and only "Sinkronkan sekarang"',
+      run: async () => {
+        await b.getByTestId('home-settings').click();
+        await addStaffAndSignIn(b, 'CASHIER', RECEPTIONIST);
+        await openSync(b);
+        await b.getByTestId('sync-status-card').getByText('Aktif').waitFor();
+        await b.getByTestId('sync-now').waitFor();
+        for (const id of ['sync-enable', 'sync-join-code-open', 'sync-devices', 'sync-disable'])
+          assertEqual(await b.getByTestId(id).count(), 0, id);
       },
     },
     {
