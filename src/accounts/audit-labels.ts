@@ -91,11 +91,15 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   LODGING_SETTLE: 'Pelunasan',
   LODGING_KUITANSI: 'Kuitansi',
   EXPORT_ALL_DATA: 'Ekspor semua data',
+  ENABLE: 'Nyalakan',
+  DISABLE: 'Matikan',
+  JOIN_STORE: 'Gabung ke toko',
 });
 
 export const ENTITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
   users: 'Staf',
   system: 'Sistem',
+  sync: 'Sinkronisasi',
   roles: 'Peran',
   locations: 'Outlet',
   sales: 'Transaksi',
