@@ -36,7 +36,7 @@ export const syncCommands = command({
     },
   },
   'sync.enable': {
-    args: v.object({ force: v.boolean(), deviceCode: v.text({ max: 16 }) }),
+    args: v.object({ force: v.boolean(), deviceCode: v.text({ max: 64 }) }),
     run: (scope, { force, deviceCode }) => {
       const service = syncManager(scope);
       const { sync, serverAccess } = scope.context;
@@ -64,7 +64,7 @@ export const syncCommands = command({
   },
   /** Joins a store on a phone that is not set up; nobody is signed in there yet. */
   'sync.join': {
-    args: v.object({ deviceCode: v.text({ max: 16 }), joinCode: v.text({ max: 40 }) }),
+    args: v.object({ deviceCode: v.text({ max: 64 }), joinCode: v.text({ max: 40 }) }),
     run: async (scope, { deviceCode, joinCode }) => {
       const { sync, serverAccess } = scope.context;
       const result = await joinStore(sync, deviceCode, serverAccess.deviceModel, joinCode);
