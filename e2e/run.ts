@@ -39,6 +39,7 @@ import { frontDeskWalkCases } from './front-desk-walk';
 import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
+import { syncRoadCases } from './sync-road';
 import { housekeepingCases } from './housekeeping';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
@@ -344,6 +345,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'phone-layout': phoneLayoutCases,
   printing: printingCases,
   'database-check': databaseCheckCases,
+  'sync-road': syncRoadCases,
   housekeeping: housekeepingCases,
 };
 

@@ -99,11 +99,15 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   LODGING_LOST_STATUS: 'Status barang tertinggal',
   EXPORT_ALL_DATA: 'Ekspor semua data',
   IMPORT: 'Impor data',
+  ENABLE: 'Nyalakan',
+  DISABLE: 'Matikan',
+  JOIN_STORE: 'Gabung ke toko',
 });
 
 export const ENTITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
   users: 'Staf',
   system: 'Sistem',
+  sync: 'Sinkronisasi',
   roles: 'Peran',
   locations: 'Outlet',
   sales: 'Transaksi',
