@@ -26,6 +26,7 @@ import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availabili
 import { salesCommands } from '../sales/sales-commands';
 import { receiptCommands } from '../sales/receipts/receipt-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
+import { receivablesCommands } from '../receivables/receivables-commands';
 import { firstPageCommandSets } from './first-page-commands';
 
 /**
@@ -46,6 +47,7 @@ export const laterCommandSets = [
   settingsCommands,
   cashCommands,
   reportCommands,
+  receivablesCommands,
   lodgingSetupCommands,
   lodgingBookingCommands,
   lodgingBoardCommands,
