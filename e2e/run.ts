@@ -32,6 +32,7 @@ import { checkInCases } from './check-in';
 import { loyaltyCases } from './loyalty';
 import { salesCases } from './sales';
 import { checkOutCases } from './check-out';
+import { receivablesCases } from './receivables';
 import { exportCases } from './export';
 import { frontDeskWalkCases } from './front-desk-walk';
 import { phoneLayoutCases } from './phone-layout';
@@ -334,6 +335,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   loyalty: loyaltyCases,
   sales: salesCases,
   'check-out': checkOutCases,
+  receivables: receivablesCases,
   export: exportCases,
   'front-desk-walk': frontDeskWalkCases,
   'phone-layout': phoneLayoutCases,

@@ -83,7 +83,14 @@ export interface ReceivableCustomer {
 export interface ReceivableDetail {
   receivable: Receivable;
   customer: ReceivableCustomer;
-  sale: { id: string; number: string; at: string; grandTotal: number } | null;
+  sale: {
+    id: string;
+    number: string;
+    at: string;
+    grandTotal: number;
+    dueAmount: number;
+    paymentStatus: string | null;
+  } | null;
   payments: ReceivablePayment[];
   notes: ReceivableNote[];
 }
@@ -331,7 +338,10 @@ export function receivableDetail(service: DomainService, id: string): Receivable
   const saleRow =
     saleId === null
       ? null
-      : db.queryOne('SELECT id, number, at, grand_total FROM sales WHERE id = ?', [saleId]);
+      : db.queryOne(
+          'SELECT id, number, at, grand_total, due_amount, payment_status FROM sales WHERE id = ?',
+          [saleId],
+        );
   const payments = db
     .queryRows(
       `SELECT p.*, a.name AS account_name, u.name AS user_name FROM receivable_payments p
@@ -366,6 +376,8 @@ export function receivableDetail(service: DomainService, id: string): Receivable
             number: String(saleRow['number']),
             at: String(saleRow['at']),
             grandTotal: int(saleRow['grand_total']),
+            dueAmount: int(saleRow['due_amount']),
+            paymentStatus: text(saleRow['payment_status']),
           },
     payments,
     notes,
