@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -32,7 +31,7 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
   const narrow = useScreenSize().width < 600;
   const [filter, setFilter] = usePageState<ListFilterKey>('receivables.filter', 'OPEN');
   const [location, setLocation] = usePageState<string | null>('receivables.location', null);
-  const [search, setSearch] = useState('');
+  const [search, setSearch] = usePageState('receivables.search', '');
   const args = {
     status: filter === 'OVERDUE' ? 'OPEN' : filter,
     overdueOnly: filter === 'OVERDUE',
