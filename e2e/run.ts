@@ -20,6 +20,7 @@ import { staffCases } from './staff';
 import { ownerCases } from './owner';
 import { dailyEmailCases } from './daily-email';
 import { createStoreCases } from './create-store';
+import { publicProfileCases } from './public-profile';
 import { demoCases } from './demo';
 import { cashCases } from './cash';
 import { customerCases } from './customers';
@@ -38,6 +39,7 @@ import { frontDeskWalkCases } from './front-desk-walk';
 import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
+import { housekeepingCases } from './housekeeping';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -323,6 +325,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   owner: ownerCases,
   'daily-email': dailyEmailCases,
   'create-store': createStoreCases,
+  'public-profile': publicProfileCases,
   demo: demoCases,
   cash: cashCases,
   customers: customerCases,
@@ -341,6 +344,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'phone-layout': phoneLayoutCases,
   printing: printingCases,
   'database-check': databaseCheckCases,
+  housekeeping: housekeepingCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

@@ -7,6 +7,7 @@ import { printingCommands } from '../printing/printing-commands';
 import { listingCommands } from '../listing/listing-commands';
 import { demoCommands } from '../setup/demo/demo-commands';
 import { settingsCommands } from '../setup/settings/settings-commands';
+import { profileEditorCommands } from '../setup/public-profile/profile-editor-commands';
 import { cashCommands } from '../cash/cash-commands';
 import { reportCommands } from '../cash/report-commands';
 import { lodgingSetupCommands } from '../lodging/setup/lodging-commands';
@@ -23,6 +24,7 @@ import { lodgingCheckOutCommands } from '../lodging/stays/check-out-commands';
 import { lodgingStayCommands } from '../lodging/stays/stay-commands';
 import { lodgingStayChangeCommands } from '../lodging/bookings/stay-change-commands';
 import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availability-check-commands';
+import { housekeepingCommands } from '../lodging/housekeeping/hk-commands';
 import { salesCommands } from '../sales/sales-commands';
 import { receiptCommands } from '../sales/receipts/receipt-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
@@ -45,6 +47,7 @@ export const laterCommandSets = [
   // setup
   demoCommands,
   settingsCommands,
+  profileEditorCommands,
   cashCommands,
   reportCommands,
   receivablesCommands,
@@ -55,6 +58,7 @@ export const laterCommandSets = [
   lodgingStayCommands,
   lodgingStayChangeCommands,
   lodgingAvailabilityCheckCommands,
+  housekeepingCommands,
   houseListCommands,
   catalogCommands,
   inventoryCommands,
