@@ -33,6 +33,7 @@ import { checkInCases } from './check-in';
 import { loyaltyCases } from './loyalty';
 import { salesCases } from './sales';
 import { checkOutCases } from './check-out';
+import { receivablesCases } from './receivables';
 import { exportCases } from './export';
 import { importCases } from './imports';
 import { frontDeskWalkCases } from './front-desk-walk';
@@ -339,6 +340,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   loyalty: loyaltyCases,
   sales: salesCases,
   'check-out': checkOutCases,
+  receivables: receivablesCases,
   export: exportCases,
   imports: importCases,
   'front-desk-walk': frontDeskWalkCases,

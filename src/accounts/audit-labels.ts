@@ -42,6 +42,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   PAYMENT_PROOF_ADD: 'Tambah bukti bayar',
   PAYMENT_PROOF_DELETE: 'Hapus bukti bayar',
   BILL_SCHEDULE_CREATE: 'Buat jadwal tagihan',
+  PAYMENT: 'Terima pembayaran',
   CASH_IN: 'Kas masuk',
   CASH_OUT: 'Kas keluar',
   CASH_COUNT: 'Hitung uang laci',

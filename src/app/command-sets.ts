@@ -29,6 +29,7 @@ import { housekeepingCommands } from '../lodging/housekeeping/hk-commands';
 import { salesCommands } from '../sales/sales-commands';
 import { receiptCommands } from '../sales/receipts/receipt-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
+import { receivablesCommands } from '../receivables/receivables-commands';
 import { firstPageCommandSets } from './first-page-commands';
 
 /**
@@ -50,6 +51,7 @@ export const laterCommandSets = [
   profileEditorCommands,
   cashCommands,
   reportCommands,
+  receivablesCommands,
   lodgingSetupCommands,
   lodgingBookingCommands,
   lodgingBoardCommands,
