@@ -12,6 +12,7 @@ import { cashCommands } from '../cash/cash-commands';
 import { reportCommands } from '../cash/report-commands';
 import { lodgingSetupCommands } from '../lodging/setup/lodging-commands';
 import { houseListCommands } from '../lodging/setup/house-list-commands';
+import { guestLinkCommands } from '../lodging/home/guest-link-commands';
 import { catalogCommands } from '../catalog/catalog-commands';
 import { inventoryCommands } from '../inventory/inventory-commands';
 import { supportCommands } from '../support/support-commands';
@@ -61,6 +62,7 @@ export const laterCommandSets = [
   lodgingAvailabilityCheckCommands,
   housekeepingCommands,
   houseListCommands,
+  guestLinkCommands,
   catalogCommands,
   inventoryCommands,
   // sync, printing, support

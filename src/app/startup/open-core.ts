@@ -142,7 +142,7 @@ export async function openCore(platform: CorePlatform, options: StartCoreOptions
   const process = options.process ?? new AppProcess();
   runStartupHooks(process);
   const context = await buildAppContext(process, platform);
-  registerModuleHooks(context.sync);
+  registerModuleHooks(context);
   installErrorHooks(context.errorLog, options.uncaught);
   const printerLink = new BluetoothPrinterLink(platform.printerChannel, {
     displayName: process.identity.current.displayName,
