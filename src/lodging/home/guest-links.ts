@@ -227,10 +227,7 @@ function liveBookingVersion(db: AppDatabase, bookingId: string): number {
 
 export function setDoorCodeOnLink(service: DomainService, bookingId: string, on: boolean): void {
   if (!isOwnerOrAdmin(service))
-    throw new AppError(
-      'FORBIDDEN',
-      'Hanya Pemilik atau Manajer yang bisa menampilkan kode pintu di tautan',
-    );
+    throw new AppError('FORBIDDEN', 'Hanya Pemilik atau Manajer yang bisa menampilkan kode pintu di tautan');
   const db = service.database;
   const version = liveBookingVersion(db, bookingId);
   db.runInTransaction(() => {

@@ -34,7 +34,9 @@ export interface BillLine {
 
 function isRoomNight(line: LodgingCharge): boolean {
   const basis = line.basis;
-  return line.kind === 'ROOM' && line.on_date !== null && basis['source'] === 'rate' && basis['code'] !== 'OTA';
+  return (
+    line.kind === 'ROOM' && line.on_date !== null && basis['source'] === 'rate' && basis['code'] !== 'OTA'
+  );
 }
 
 export function guestLinkBillLines(lines: readonly LodgingCharge[]): BillLine[] {

@@ -172,12 +172,10 @@ export function decideGuestLinkRequest(db: AppDatabase, request: GuestLinkReques
   const now = nowIso(db);
   const payload = { ...request.payload, ...keys, decided_at: now };
   const version = typeof request.row['version'] === 'number' ? request.row['version'] : 1;
-  db.executeSql('UPDATE lodging_link_requests SET payload_json = ?, updated_at = ?, version = ? WHERE id = ?', [
-    JSON.stringify(payload),
-    now,
-    version + 1,
-    request.id,
-  ]);
+  db.executeSql(
+    'UPDATE lodging_link_requests SET payload_json = ?, updated_at = ?, version = ? WHERE id = ?',
+    [JSON.stringify(payload), now, version + 1, request.id],
+  );
 }
 
 function undecidedOfAnyKind(service: DomainService, requestId: string): GuestLinkRequest {
@@ -210,7 +208,11 @@ export function finishGuestLinkRequest(service: DomainService, requestId: string
   const masked = trimmed === '' ? null : maskIdNumbers(trimmed);
   const db = service.database;
   db.runInTransaction(() => {
-    decideGuestLinkRequest(db, request, masked === null ? { decision: 'DONE' } : { decision: 'DONE', reply: masked });
+    decideGuestLinkRequest(
+      db,
+      request,
+      masked === null ? { decision: 'DONE' } : { decision: 'DONE', reply: masked },
+    );
     writeAudit(db, service.session.userId, 'LODGING_LINK_DONE', 'lodging_link_requests', {
       entityId: request.id,
       ...(masked === null ? {} : { note: masked }),
@@ -296,7 +298,8 @@ export function classifyGuestLinkRequests(
     const status = request.bookingId === null ? undefined : statusByBooking.get(request.bookingId);
     const entryId = deterministicUuid(prefix + request.id);
     if (nonEmptyDecision(payload)) skipped.set(request.id, 'DECIDED');
-    else if (!kinds.includes(request.kind) || request.kind === 'DIBUKA') skipped.set(request.id, 'NOT_HANDLED');
+    else if (!kinds.includes(request.kind) || request.kind === 'DIBUKA')
+      skipped.set(request.id, 'NOT_HANDLED');
     else if (status === undefined) skipped.set(request.id, 'UNKNOWN_BOOKING');
     else if (INBOX_KINDS.includes(request.kind)) continue;
     else if (consentIds.has(entryId)) skipped.set(request.id, 'ALREADY');
@@ -342,7 +345,8 @@ export function applyLinkRulesConsent(db: AppDatabase, entry: ApplyEntry, bookin
   const lang = entry.lang === 'EN' ? 'EN' : 'ID';
   const hash = entry.textHash ?? '';
   const current = houseRulesText(db, lang);
-  const version = hash === current.hash ? current.version : `tautan-${lang}-${hash.padStart(8, '0').slice(0, 8)}`;
+  const version =
+    hash === current.hash ? current.version : `tautan-${lang}-${hash.padStart(8, '0').slice(0, 8)}`;
   const name = row?.['name'];
   db.insertRow('customer_consents', {
     id: entry.id,
@@ -379,7 +383,12 @@ function emptyField(value: unknown): boolean {
  * actually sent are written, a foreign-guest mark is never lowered (it drives the foreign-guest report),
  * and once the guest is checked in only empty fields are filled: staff's record stays as they wrote it.
  */
-export function applyLinkGuestData(db: AppDatabase, bookingId: string, data: JsonObject, requestId: string): void {
+export function applyLinkGuestData(
+  db: AppDatabase,
+  bookingId: string,
+  data: JsonObject,
+  requestId: string,
+): void {
   const stay = db.queryOne(
     "SELECT id, status FROM lodging_stays WHERE booking_id = ? AND deleted_at IS NULL AND status IN ('HELD', 'BOOKED', 'CHECKED_IN') ORDER BY from_on, id LIMIT 1",
     [bookingId],
@@ -402,11 +411,10 @@ export function applyLinkGuestData(db: AppDatabase, bookingId: string, data: Jso
   const plate = text(data['plate']);
   if (plate !== null) changes['vehicle_plate'] = plate;
   const guestId = deterministicUuid(LINK_GUEST_PREFIX + stayId);
-  const stored =
-    primary ??
-    db.queryOne('SELECT * FROM lodging_guests WHERE id = ?', [guestId]);
+  const stored = primary ?? db.queryOne('SELECT * FROM lodging_guests WHERE id = ?', [guestId]);
   if (stored !== null && stay['status'] === 'CHECKED_IN')
-    for (const key of Object.keys(changes)) if (!emptyField(stored[key]) && key !== 'is_foreign') delete changes[key];
+    for (const key of Object.keys(changes))
+      if (!emptyField(stored[key]) && key !== 'is_foreign') delete changes[key];
   if (primary === null) {
     const booking = db.queryOne(
       'SELECT b.customer_id, c.name FROM lodging_bookings b LEFT JOIN customers c ON c.id = b.customer_id WHERE b.id = ?',
@@ -435,9 +443,12 @@ export function applyLinkGuestData(db: AppDatabase, bookingId: string, data: Jso
     }
   } else {
     const version = typeof primary['version'] === 'number' ? primary['version'] : 1;
-    db.updateRows('lodging_guests', { ...changes, from_link: 1, updated_at: now, version: version + 1 }, 'id = ?', [
-      String(primary['id']),
-    ]);
+    db.updateRows(
+      'lodging_guests',
+      { ...changes, from_link: 1, updated_at: now, version: version + 1 },
+      'id = ?',
+      [String(primary['id'])],
+    );
   }
   const parts: string[] = [];
   const adults = data['adults'];

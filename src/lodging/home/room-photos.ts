@@ -34,7 +34,11 @@ export function roomTypePhotoIds(db: AppDatabase, roomTypeId: string): string[] 
   return row === null ? [] : photoIdsOf(row['photo_ids_json']);
 }
 
-export function saveRoomTypePhotoIds(service: DomainService, roomTypeId: string, ids: readonly string[]): void {
+export function saveRoomTypePhotoIds(
+  service: DomainService,
+  roomTypeId: string,
+  ids: readonly string[],
+): void {
   const db = service.database;
   const row = db.queryOne('SELECT version FROM lodging_room_types WHERE id = ? AND deleted_at IS NULL', [
     roomTypeId,
@@ -98,10 +102,13 @@ export function photosToUpload(db: AppDatabase, store: PhotoStore): string[] {
       .map((r) => String(r['row_id'])),
   );
   const ids: string[] = [];
-  for (const row of db.queryRows('SELECT id, photo_ids_json FROM lodging_room_types WHERE deleted_at IS NULL')) {
+  for (const row of db.queryRows(
+    'SELECT id, photo_ids_json FROM lodging_room_types WHERE deleted_at IS NULL',
+  )) {
     if (pending.has(String(row['id']))) continue;
     for (const id of photoIdsOf(row['photo_ids_json']))
-      if (!uploaded.has(id) && !ids.includes(id) && store.files.exists(salePhotoPath(store.base, id))) ids.push(id);
+      if (!uploaded.has(id) && !ids.includes(id) && store.files.exists(salePhotoPath(store.base, id)))
+        ids.push(id);
   }
   return ids;
 }
@@ -116,7 +123,11 @@ async function photoPass(db: AppDatabase, access: ServerAccessLike, store: Photo
   const withdrawals = [...uploaded].filter((id) => !referenced.has(id)).slice(0, PASS_LIMIT);
   for (const id of withdrawals) {
     try {
-      await access.apiClient.apiRequest(base, { method: 'DELETE', path: apiPath(LODGING_PHOTO_PATH, id), token });
+      await access.apiClient.apiRequest(base, {
+        method: 'DELETE',
+        path: apiPath(LODGING_PHOTO_PATH, id),
+        token,
+      });
     } catch (error) {
       if (!isAppError(error)) throw error;
       if (error.code !== 'PHOTO_NOT_FOUND') break;
@@ -146,6 +157,10 @@ async function photoPass(db: AppDatabase, access: ServerAccessLike, store: Photo
 }
 
 /** One pass of withdrawals and uploads; never throws; a start while a pass runs joins it. */
-export function syncLodgingPhotos(db: AppDatabase, access: ServerAccessLike, store: PhotoStore): Promise<void> {
+export function syncLodgingPhotos(
+  db: AppDatabase,
+  access: ServerAccessLike,
+  store: PhotoStore,
+): Promise<void> {
   return singlePass(db, 'lodging-photos', () => photoPass(db, access, store));
 }
