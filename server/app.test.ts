@@ -401,7 +401,7 @@ describe('guest link and photo endpoints', () => {
     fetch(server.baseUrl + path, {
       method,
       headers: { 'content-type': type, authorization: `Bearer ${token}` },
-      body: bytes,
+      body: bytes as Uint8Array<ArrayBuffer>,
     }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
 
   it('keeps a link document only for a booking the server has, per tenant, and refuses odd ids', async () => {
