@@ -6,11 +6,11 @@ import { setCurrentSession } from '../../accounts/session';
 import { loadSessionUser } from '../../accounts/session-user';
 import { fastTestPinHasher, setUpTestStore, TEST_OWNER_PIN } from '../../accounts/testing/test-store';
 import { patchLodgingSettings, readLodgingSettings } from '../setup/lodging-settings';
-import { guestLinkCommands } from './guest-link-commands';
+import { guestLinkCommands, type GuestLinkCommands } from './guest-link-commands';
 import { readBankAccountInfo } from './guest-links';
 import { DomainService } from '../../accounts/domain-service';
 
-type Api = typeof guestLinkCommands;
+type Api = GuestLinkCommands;
 const cores: LoopbackCore<Api>[] = [];
 afterEach(() => {
   for (const c of cores.splice(0)) c.close();

@@ -1,4 +1,5 @@
 import { defineCommands, MAX_MONEY, v } from '../../core/commands';
+import type { CommandApi } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
 import type { AppContext } from '../../core/context/app-context';
 import { AppError, UNAUTHENTICATED_MESSAGE } from '../../core/errors';
@@ -403,3 +404,5 @@ export const guestLinkCommands = withBookingOutlets(
     },
   }),
 );
+
+export type GuestLinkCommands = CommandApi<typeof guestLinkCommands>;
