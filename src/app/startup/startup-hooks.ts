@@ -4,8 +4,6 @@ import { ensureMergeLinkIndex } from '../../customers/customer-row';
 import { createStockTriggers } from '../../inventory/stock-triggers';
 import { LODGING_MODULE } from '../../lodging/lodging-module';
 import { STORE_SETUP_HOOKS } from '../../setup/setup-hooks';
-import { LATEST_SALE_RECEIPT } from '../../setup/settings/receipt-preview';
-import { latestSaleReceipt } from '../../sales/receipts/sale-receipt';
 
 const loadLodgingStoreSetup = () => import('./lodging-store-setup').then((m) => m.LODGING_STORE_SETUP);
 
@@ -18,7 +16,6 @@ export function runStartupHooks(process: AppProcess): void {
   process.identity.use(LODGING_IDENTITY);
   process.modules.register(LODGING_MODULE);
   process.hooks.set(STORE_SETUP_HOOKS, loadLodgingStoreSetup);
-  process.hooks.set(LATEST_SALE_RECEIPT, latestSaleReceipt);
   process.addDatabaseHook(createStockTriggers);
   process.addDatabaseHook(ensureMergeLinkIndex);
 }
