@@ -8,6 +8,7 @@ import { listingCommands } from '../listing/listing-commands';
 import { demoCommands } from '../setup/demo/demo-commands';
 import { branchLaterCommands } from '../setup/branches/branch-commands';
 import { settingsCommands } from '../setup/settings/settings-commands';
+import { profileEditorCommands } from '../setup/public-profile/profile-editor-commands';
 import { cashCommands } from '../cash/cash-commands';
 import { reportCommands } from '../cash/report-commands';
 import { lodgingSetupCommands } from '../lodging/setup/lodging-commands';
@@ -47,6 +48,7 @@ export const laterCommandSets = [
   demoCommands,
   branchLaterCommands,
   settingsCommands,
+  profileEditorCommands,
   cashCommands,
   reportCommands,
   lodgingSetupCommands,
