@@ -3,6 +3,7 @@ import { E2E_OUT_DIR } from '../vite.config';
 import { launchPersistentChromium } from './persistent-chromium';
 import { runSqlWorkloadBench } from './sql-workload-bench';
 import { runDurabilityBench } from './durability-bench';
+import { runJoinBench } from './join-bench';
 import { buildFloorPage, runStartupBench } from './startup-bench';
 import { printPrintingBench } from './printing-bench';
 import { printBenchTimes } from '../src/printing/testing/print-bench';
@@ -22,6 +23,7 @@ export async function runBrowserBench(print: Print): Promise<void> {
     await runRoundTrips(print, served.url);
     await runSqlWorkloadBench(print, served.url);
     await runDurabilityBench(print, served.url);
+    await runJoinBench(print, served.url);
   } finally {
     await served.close();
   }

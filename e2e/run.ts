@@ -33,11 +33,14 @@ import { checkInCases } from './check-in';
 import { loyaltyCases } from './loyalty';
 import { salesCases } from './sales';
 import { checkOutCases } from './check-out';
+import { receivablesCases } from './receivables';
 import { exportCases } from './export';
+import { importCases } from './imports';
 import { frontDeskWalkCases } from './front-desk-walk';
 import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
+import { syncRoadCases } from './sync-road';
 import { housekeepingCases } from './housekeeping';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
@@ -337,11 +340,14 @@ const SUITES: Readonly<Record<string, Suite>> = {
   loyalty: loyaltyCases,
   sales: salesCases,
   'check-out': checkOutCases,
+  receivables: receivablesCases,
   export: exportCases,
+  imports: importCases,
   'front-desk-walk': frontDeskWalkCases,
   'phone-layout': phoneLayoutCases,
   printing: printingCases,
   'database-check': databaseCheckCases,
+  'sync-road': syncRoadCases,
   housekeeping: housekeepingCases,
 };
 

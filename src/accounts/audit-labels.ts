@@ -42,6 +42,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   PAYMENT_PROOF_ADD: 'Tambah bukti bayar',
   PAYMENT_PROOF_DELETE: 'Hapus bukti bayar',
   BILL_SCHEDULE_CREATE: 'Buat jadwal tagihan',
+  PAYMENT: 'Terima pembayaran',
   CASH_IN: 'Kas masuk',
   CASH_OUT: 'Kas keluar',
   CASH_COUNT: 'Hitung uang laci',
@@ -98,11 +99,16 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   LODGING_LOST_ITEM: 'Catat barang tertinggal',
   LODGING_LOST_STATUS: 'Status barang tertinggal',
   EXPORT_ALL_DATA: 'Ekspor semua data',
+  IMPORT: 'Impor data',
+  ENABLE: 'Nyalakan',
+  DISABLE: 'Matikan',
+  JOIN_STORE: 'Gabung ke toko',
 });
 
 export const ENTITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
   users: 'Staf',
   system: 'Sistem',
+  sync: 'Sinkronisasi',
   roles: 'Peran',
   locations: 'Outlet',
   sales: 'Transaksi',
@@ -130,6 +136,7 @@ export const ENTITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
   stock_transfers: 'Transfer stok',
   cash_movements: 'Kas',
   bill_schedules: 'Jadwal tagihan',
+  receivables: 'Piutang',
   loyalty_ledger: 'Poin',
   reward_redemptions: 'Tukar hadiah',
   lodging_bookings: 'Pesanan',

@@ -17,6 +17,7 @@ import { catalogCommands } from '../catalog/catalog-commands';
 import { inventoryCommands } from '../inventory/inventory-commands';
 import { supportCommands } from '../support/support-commands';
 import { exportCommands } from '../transfer/export/export-commands';
+import { importCommands } from '../transfer/import/import-commands';
 import { syncCommands } from '../sync/sync-commands';
 import { customerCommands } from '../customers/customer-commands';
 import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
@@ -29,6 +30,7 @@ import { housekeepingCommands } from '../lodging/housekeeping/hk-commands';
 import { salesCommands } from '../sales/sales-commands';
 import { receiptCommands } from '../sales/receipts/receipt-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
+import { receivablesCommands } from '../receivables/receivables-commands';
 import { firstPageCommandSets } from './first-page-commands';
 
 /**
@@ -51,6 +53,7 @@ export const laterCommandSets = [
   profileEditorCommands,
   cashCommands,
   reportCommands,
+  receivablesCommands,
   lodgingSetupCommands,
   lodgingBookingCommands,
   lodgingBoardCommands,
@@ -68,6 +71,7 @@ export const laterCommandSets = [
   supportCommands,
   // import and export
   exportCommands,
+  importCommands,
   // customers
   customerCommands,
   // sales

@@ -26,7 +26,8 @@ export class RootJobs {
   private lastRelayStatusCheckMs: number | null = null;
   /** The directory push offered to the jobs; replaceable, like the other providers the root fills. */
   readonly profilePusher = new PublicProfilePusher(() => this.root.process.identity.current);
-  profilePush: PushOperation = (context: PushContext, force: boolean) => this.profilePusher.run(context, force);
+  profilePush: PushOperation = (context: PushContext, force: boolean) =>
+    this.profilePusher.run(context, force);
   /** One daily e-mail run and one relay run at a time in this process. */
   readonly dailyEmailMark = new RunningMark();
   readonly relayMark = new RunningMark();
@@ -41,6 +42,8 @@ export class RootJobs {
   async runStartupJobs(): Promise<void> {
     const { database, platform, serverAccess } = this.context;
     const log = platform.log;
+    // The jobs below read the device's access token; it is opened from its sealed copy once.
+    await serverAccess.loadCredential();
     autoBackupIfDue(database, log).catch((error: unknown) => log.log(`[backup] gagal: ${String(error)}`));
     await sendDailyReportJob({ database, serverAccess, log }, this.dailyEmailMark);
     await runContactsPushJob(database, serverAccess, log);

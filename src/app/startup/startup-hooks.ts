@@ -4,7 +4,9 @@ import { ensureMergeLinkIndex } from '../../customers/customer-row';
 import { createStockTriggers } from '../../inventory/stock-triggers';
 import { LODGING_MODULE } from '../../lodging/lodging-module';
 import { STORE_SETUP_HOOKS } from '../../setup/setup-hooks';
+import { IMPORTERS } from '../../transfer/import/importer-hook';
 
+const loadImporters = () => import('./importers').then((m) => m.IMPORTER_SET);
 const loadLodgingStoreSetup = () => import('./lodging-store-setup').then((m) => m.LODGING_STORE_SETUP);
 
 /**
@@ -16,6 +18,7 @@ export function runStartupHooks(process: AppProcess): void {
   process.identity.use(LODGING_IDENTITY);
   process.modules.register(LODGING_MODULE);
   process.hooks.set(STORE_SETUP_HOOKS, loadLodgingStoreSetup);
+  process.hooks.set(IMPORTERS, loadImporters);
   process.addDatabaseHook(createStockTriggers);
   process.addDatabaseHook(ensureMergeLinkIndex);
 }

@@ -46,6 +46,7 @@ import { SyncSettingsScreen } from '../../../sync/sync-settings-screen';
 import { LodgingImportScreen } from '../../../transfer/lodging-import-screen';
 import { AppUpdateScreen, BackupScreen, HelpSettingsTile } from '../../../support/support-screens';
 import { ExportAllSection } from '../../../transfer/export/export-section';
+import { ImportDataSection } from '../../../transfer/import/ui/import-entry';
 import { CashModeSettingsTile } from '../../../cash/cash-menu';
 import { DAILY_EMAIL_TITLE, DailyEmailScreen } from '../../../cash/daily-email-screen';
 import { GuestLinkSettingsScreen, IcalCalendarsScreen, RoomTypePhotosScreen } from '../../home/home-screens';
@@ -271,6 +272,7 @@ export const generalHubEntries: readonly (HubEntry | HubTile)[] = [
     page: () => (
       <BackupScreen>
         <ExportAllSection />
+        <ImportDataSection />
       </BackupScreen>
     ),
   },
