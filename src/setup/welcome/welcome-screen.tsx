@@ -7,7 +7,6 @@ import { lazyPage } from '../../core/ui/lazy-page';
 import { WELCOME_TITLE } from './welcome-texts';
 import { useProvider } from '../../core/ui/providers';
 import { useScreenSize } from '../../core/ui/layout';
-import { lazyPage } from '../../core/ui/lazy-page';
 import { DemoEntryCard } from '../demo/demo-views';
 import { BedOutlinedIcon, GroupAddIcon, StorefrontIcon } from './setup-icons';
 
