@@ -87,7 +87,11 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
   recordUncaught = (source, error) => {
     console.error(error);
     void core
-      .call('support.recordUncaught', { source, text: String(error).slice(0, 8000) })
+      .call('support.recordUncaught', {
+        source,
+        text: String(error).slice(0, 8000),
+        ...(error instanceof Error && error.stack ? { stack: error.stack.slice(0, 8000) } : {}),
+      })
       .catch(() => undefined);
   };
   window.addEventListener('error', (event) => recordUncaught('dart', event.error ?? event.message));

@@ -3,6 +3,8 @@ import { dataFolderFor } from '../../core/context/app-context';
 import { autoMergeAfterSync, autoMergeAtStartup } from '../../customers/auto-merge';
 import { photoStoreOf, proofSyncHook, purgeDeletedProofs } from '../../sales/payment-proofs';
 import { purgeOldPhotos } from '../../sales/photos';
+import { SupportService } from '../../support/support-service';
+import { stripPhotoMetadata } from '../../transfer/formats/photo-metadata';
 
 /**
  * What the later subsystems add to a context once the later stage is loaded: the listeners that keep
@@ -13,6 +15,12 @@ import { purgeOldPhotos } from '../../sales/photos';
 export function attachLaterServices(context: AppContext): void {
   const { database, serverAccess } = context;
   const photos = photoStoreOf(context);
+  context.makeSupport = (ctx, folder) =>
+    new SupportService(ctx.database, ctx.serverAccess, ctx.diagnostics, folder, {
+      files: ctx.platform.files,
+      random: ctx.platform.random,
+      cleanPhoto: stripPhotoMetadata,
+    });
   context.sync.addChangeListener(autoMergeAfterSync(database));
   context.sync.addChangeListener(proofSyncHook(database, serverAccess, photos));
   autoMergeAtStartup(database);
