@@ -10,7 +10,16 @@ import { LODGING_IDENTITY } from '../core/context/app-identity';
 import { useRootNavigator } from '../core/ui/page-stack';
 import { createFetchHttp } from '../platform/fetch-http';
 import { supportCommands, type SupportCommands } from './support-commands';
-import { ReportProblemPage, TicketThreadPage, supportChatGreeting, supportChatLink } from './support-pages';
+import {
+  HelpPage,
+  MyReportsPage,
+  ReportProblemPage,
+  TicketThreadPage,
+  supportChatGreeting,
+  supportChatLink,
+  ticketRowSubtitle,
+} from './support-pages';
+import { parseSupportTicket } from './support-records';
 import { SUPPORT_QUEUE_KEY } from './support-service';
 import { serverTicket } from './testing/support-fixture';
 
@@ -239,6 +248,64 @@ describe('the ticket thread', () => {
     fireEvent.click(button('support-discard'));
     await waitFor(() => expect(queue()).toEqual([]));
     expect(core.context.platform.files.exists(support.photoPath(photo))).toBe(false);
+  });
+});
+
+describe('help and my reports', () => {
+  const cacheTicket = (number: string, values: Record<string, unknown> = {}) =>
+    core.context.support.cacheSupportTicket(serverTicket(number, { reporterUserId: ownerId, ...values }));
+
+  it.each([
+    ['no ticket', 0, false, 'Belum ada laporan.'],
+    ['three read tickets', 3, false, '3 laporan'],
+    ['an unseen team reply', 3, true, '1 balasan baru dari tim'],
+  ])('the help tile counts %s', async (_name, count, unread, expected) => {
+    for (let i = 0; i < count; i++)
+      cacheTicket(`TK-${i}`, i === 0 && unread ? { messages: [{ from: 'TEAM', text: 'halo' }] } : {});
+    show(<HelpPage />);
+    await waitFor(() => expect(screen.getByTestId('support-help-list').textContent).toContain(expected));
+  });
+
+  it('lists queued tickets first, marks refusals and unread replies, and shows a cashier only their own', async () => {
+    cacheTicket('TK-1', { messages: [{ from: 'TEAM', text: 'halo' }] });
+    cacheTicket('TK-2', { reporterUserId: 'u-rina', createdAt: '2026-03-06T00:00:00.000Z' });
+    core.context.support.writeSupportQueue([
+      {
+        kind: 'ticket',
+        clientId: 'q1',
+        at: '2026-03-07T05:00:00.000Z',
+        body: { clientId: 'q1', category: 'SYNC', text: 'cerita', reporterUserId: ownerId },
+        files: [],
+        error: { code: 'BAD', message: 'Ditolak', status: 400 },
+      },
+    ]);
+    show(<MyReportsPage />);
+    const rows = async () => (await screen.findAllByTestId(/^support-row-/)).map((r) => r.dataset['testid']);
+    await waitFor(async () =>
+      expect(await rows()).toEqual(['support-row-q1', 'support-row-TK-1', 'support-row-TK-2']),
+    );
+    expect(screen.getByTestId('support-row-q1').textContent).toBe(
+      'Menunggu dikirimData tidak sinkron · Menunggu dikirim · Gagal dikirim',
+    );
+    expect(screen.getByTestId('support-unread-TK-1').textContent).toBe('Baru');
+    cleanup();
+    show(<MyReportsPage />, 'u-rina');
+    await waitFor(async () => expect(await rows()).toEqual(['support-row-TK-2']));
+  });
+
+  it('writes a printer ticket being worked on with its reply time', () => {
+    const ticket = {
+      ...parseSupportTicket(
+        serverTicket('TK-1', {
+          category: 'PRINTER',
+          status: 'IN_PROGRESS',
+          lastReplyAt: '2025-03-05T07:07:00.000Z',
+        }),
+      ),
+      unread: false,
+      teamReplies: 0,
+    };
+    expect(ticketRowSubtitle(ticket, 420)).toBe('Printer atau struk · Dikerjakan · dibalas 05/03/2025 14.07');
   });
 });
 
