@@ -1,3 +1,4 @@
+import { RootErrorBoundary } from './root-error-boundary';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
@@ -127,9 +128,11 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
 
   reactRoot.render(
     <StrictMode>
-      <CoreGate core={core} appName={services.identity.displayName}>
-        <AppRootScope services={services}>{testBridge}</AppRootScope>
-      </CoreGate>
+      <RootErrorBoundary>
+        <CoreGate core={core} appName={services.identity.displayName}>
+          <AppRootScope services={services}>{testBridge}</AppRootScope>
+        </CoreGate>
+      </RootErrorBoundary>
     </StrictMode>,
   );
 }
