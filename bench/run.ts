@@ -9,6 +9,7 @@ import { runAvailabilityCheckBench, runBookingBench } from './booking-bench';
 import { runSalesBench } from './sales-bench';
 import { runFileBench } from './file-bench';
 import { runPrintingBench } from './printing-bench';
+import { runSupportBench } from './support-bench';
 import { runSyncBench } from './sync-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
@@ -25,6 +26,7 @@ runAvailabilityCheckBench(print);
 runSalesBench(print);
 await runFileBench(print);
 runPrintingBench(print);
+runSupportBench(print);
 await runSyncBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);

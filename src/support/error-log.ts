@@ -58,7 +58,7 @@ export function parseErrorLogEntry(item: unknown, nowIsoText: () => string): Err
 }
 
 // The rules are compiled once; each runs over the output of the one before.
-const REDACTION_RULES: readonly (readonly [
+export const REDACTION_RULES: readonly (readonly [
   RegExp,
   string | ((match: string, ...groups: string[]) => string),
 ])[] = [
