@@ -1,5 +1,4 @@
 import type { AppDatabase } from '../../core/db/app-database';
-import { currentDeviceCode } from '../../core/device-place';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
 import { newId, nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
@@ -136,25 +135,3 @@ export function guestFlagWarningText(flag: GuestFlag): string {
   return `Ada catatan dari penginapan Anda (${flag.createdAt.slice(0, 4)}): ${lowered}`;
 }
 
-/** One row of the identity access log; long digit runs in the reason are masked. */
-export function logGuestIdAccess(
-  service: DomainService,
-  guestId: string,
-  action: string,
-  reason: string | null = null,
-  at: string | null = null,
-): void {
-  const db = service.database;
-  const moment = at ?? nowIso(db);
-  db.insertRow('lodging_id_access_log', {
-    id: newId(db),
-    guest_id: guestId,
-    action,
-    reason: reason === null ? null : reason.replace(/\d{6,}/g, (run) => '•'.repeat(run.length)),
-    user_id: service.session.userId,
-    device_code: currentDeviceCode(db).deviceCode,
-    at: moment,
-    created_at: moment,
-    updated_at: moment,
-  });
-}

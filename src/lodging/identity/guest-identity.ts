@@ -25,3 +25,11 @@ const ID_NUMBER = /(?<!\d)\d(?:[\s.-]?\d){15}(?!\d)/;
 export function containsIdNumber(text: string | null): boolean {
   return text !== null && ID_NUMBER.test(text);
 }
+
+/** "3174 •••• •••• 7890" in place of every identity number; written with separators or in one run alike. */
+export function maskIdNumbers(text: string): string {
+  return text.replace(new RegExp(ID_NUMBER.source, 'g'), (match) => {
+    const digits = match.replace(/\D/g, '');
+    return `${digits.slice(0, 4)} •••• •••• ${digits.slice(-4)}`;
+  });
+}

@@ -5,7 +5,8 @@ import { stayRoomLabel } from '../board/board-data';
 import { dateRangeText, fillMessageTemplate } from '../bookings/cancellation';
 import { bookingRoomsSummary } from '../bookings/create-booking';
 import { DOOR_CODE_SECRET } from '../identity/door-code-secret';
-import { logGuestIdAccess, requireGuestBookAccess } from '../identity/guest-book';
+import { requireGuestBookAccess } from '../identity/guest-book';
+import { logGuestIdAccess } from '../identity/id-access-log';
 import type { IdVault } from '../identity/id-vault';
 import { daysBetween } from '../setup/lodging-clock';
 import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';
@@ -45,7 +46,9 @@ export function doorCodeForMessage(service: DomainService, vault: IdVault, stayI
   if (guest === null) return null;
   const code = vault.readSecret(guest.id, DOOR_CODE_SECRET);
   if (code === null) return null;
-  db.runInTransaction(() => logGuestIdAccess(service, guest.id, 'COPY', 'DOOR_CODE'));
+  db.runInTransaction(() =>
+    logGuestIdAccess(db, service.session.userId, guest.id, 'COPY', { reason: 'DOOR_CODE' }),
+  );
   return code;
 }
 
