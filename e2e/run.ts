@@ -38,6 +38,7 @@ import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
 import { supportCases } from './support';
+import { housekeepingCases } from './housekeeping';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -341,6 +342,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   printing: printingCases,
   'database-check': databaseCheckCases,
   support: supportCases,
+  housekeeping: housekeepingCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

@@ -23,6 +23,7 @@ import { lodgingCheckOutCommands } from '../lodging/stays/check-out-commands';
 import { lodgingStayCommands } from '../lodging/stays/stay-commands';
 import { lodgingStayChangeCommands } from '../lodging/bookings/stay-change-commands';
 import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availability-check-commands';
+import { housekeepingCommands } from '../lodging/housekeeping/hk-commands';
 import { salesCommands } from '../sales/sales-commands';
 import { receiptCommands } from '../sales/receipts/receipt-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
@@ -53,6 +54,7 @@ export const laterCommandSets = [
   lodgingStayCommands,
   lodgingStayChangeCommands,
   lodgingAvailabilityCheckCommands,
+  housekeepingCommands,
   houseListCommands,
   catalogCommands,
   inventoryCommands,
