@@ -41,6 +41,7 @@ import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
 import { syncRoadCases } from './sync-road';
+import { supportCases } from './support';
 import { housekeepingCases } from './housekeeping';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
@@ -348,6 +349,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   printing: printingCases,
   'database-check': databaseCheckCases,
   'sync-road': syncRoadCases,
+  support: supportCases,
   housekeeping: housekeepingCases,
 };
 

@@ -30,6 +30,7 @@ import { loadSessionUser } from '../accounts/session-user';
 import { createCustomer } from '../customers/register';
 import { checkout } from '../sales/checkout';
 import { printBenchTimes } from '../printing/testing/print-bench';
+import { supportBenchTimes } from '../support/testing/support-bench';
 
 const command = defineCommands<AppScope>();
 
@@ -405,6 +406,11 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
     'test.benchPrinting': {
       args: v.none(),
       run: () => printBenchTimes(),
+    },
+    /** The error log's benchmark workloads in this worker; median milliseconds. */
+    'test.benchSupport': {
+      args: v.none(),
+      run: (scope) => supportBenchTimes(scope.context.database),
     },
     'test.benchWorkload': {
       args: v.object({ rows: v.int({ min: 1, max: 100_000 }), rounds: v.int({ min: 1, max: 20 }) }),

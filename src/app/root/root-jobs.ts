@@ -2,6 +2,7 @@ import type { AppRoot } from '../startup/open-core';
 import type { SyncStatus } from '../../sync/sync-service';
 import { isJoiningStore, readSyncConfig } from '../../sync/config';
 import { autoBackupIfDue } from '../../support/backup';
+import { isDeviceReportDue } from '../../support/diagnostics';
 import { sendDailyReportJob } from '../../cash/daily-email';
 import { RunningMark } from '../../core/running-mark';
 import { runContactsPushJob } from '../../sync/contacts-push-job';
@@ -53,11 +54,15 @@ export class RootJobs {
   /** The 60-second jobs; returns the tickets with new replies of the support poll. */
   async runMinuteJobs(foreground: boolean): Promise<string[]> {
     const context = this.context;
-    context.errorLog.saveChanged();
+    context.errorLog.flushErrorLog();
     const tickets = foreground ? await this.pollSupportReplies(false) : [];
     if (foreground) {
       logPublicProfilePush(await retryDuePublicProfilePush(context, this.profilePush), context.platform.log);
-      await context.diagnostics.sendReportIfDue();
+      try {
+        if (isDeviceReportDue(context.database)) await context.diagnostics.runTelemetryJob();
+      } catch (error) {
+        context.platform.log.log(`[laporan perangkat] gagal: ${String(error)}`);
+      }
     }
     return tickets;
   }
