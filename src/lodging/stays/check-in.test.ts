@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { refusal } from '../../cash/testing/cash-fixture';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { bookingSnapshot, bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
-import { openMemoryIdVault } from '../identity/id-vault';
+import { openTestIdVault } from '../identity/testing/vault-fixture';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import type { CheckInInput } from './check-in';
 import {
@@ -133,7 +133,7 @@ describe('checkInStay refusals', () => {
       (s) => {
         const { stayId } = book(s);
         return () =>
-          checkInStay(s.owner, stayId, { ...PLAIN, doorCode: '12' }, { vault: openMemoryIdVault() });
+          checkInStay(s.owner, stayId, { ...PLAIN, doorCode: '12' });
       },
       'INVALID: Kode pintu 3 sampai 20 karakter',
     ],
@@ -168,7 +168,7 @@ describe('checkInStay refusals', () => {
 });
 
 describe('checkInStay', () => {
-  it('writes the stay, primary guest, foreign guests due, guarantee, room lines, status and audit', () => {
+  it('writes the stay, primary guest, foreign guests due, guarantee, room lines, status and audit', async () => {
     const s = bookingStore(NOW);
     const { bookingId, stayId } = book(s);
     s.db.insertRow('lodging_guests', {
@@ -179,7 +179,7 @@ describe('checkInStay', () => {
       created_at: NOW,
       updated_at: NOW,
     });
-    const vault = openMemoryIdVault();
+    await openTestIdVault(s.db);
     checkInStay(
       s.owner,
       stayId,
@@ -191,7 +191,6 @@ describe('checkInStay', () => {
         guaranteeMethod: 'TRANSFER',
         idLeft: true,
       },
-      { vault },
     );
     expect(stayRow(s, stayId)).toEqual({
       status: 'CHECKED_IN',
@@ -224,11 +223,11 @@ describe('checkInStay', () => {
       { action: 'LODGING_ID_LEFT', after_json: null },
       { action: 'LODGING_CHECK_IN', after_json: '{"unit":"102","guarantee":100000,"key":"K-7"}' },
     ]);
-    expect(hasDoorCode(s.db, vault, stayId)).toBe(true);
-    expect(doorCodeMessage(s.owner, vault, stayId)).toBe(
+    expect(hasDoorCode(s.db, stayId)).toBe(true);
+    expect(doorCodeMessage(s.owner, stayId)).toBe(
       'Kode pintu Deluxe · Kamar 102: 4321. Berlaku sampai check-out Sen 9 Mar pukul 12.00. Mohon tidak dibagikan ke orang lain.',
     );
-    doorCodeMessage(s.owner, vault, stayId);
+    doorCodeMessage(s.owner, stayId);
     expect(s.db.queryRows('SELECT action, reason FROM lodging_id_access_log')).toEqual([
       { action: 'COPY', reason: 'DOOR_CODE' },
       { action: 'COPY', reason: 'DOOR_CODE' },
