@@ -4,6 +4,9 @@ import type { AppDatabase } from '../core/db/app-database';
 import { openAppDatabase } from '../core/db/app-database';
 import { DRIVER_CHECKS, runDriverChecks } from '../core/db/driver-contract';
 import { AppError } from '../core/errors';
+import { runKeystoreChecks } from '../core/keystore-contract';
+import { readGuestSecret } from '../lodging/identity/id-vault';
+import { primaryStayGuest } from '../lodging/stays/stay-guests';
 import type { FileStore } from '../core/files';
 import { nowIso } from '../core/ids';
 import type { AppScope } from './root/core-scope';
@@ -373,6 +376,19 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
           right: await hasher.verifyPin(pin, hash),
           wrong: await hasher.verifyPin('0000', hash),
         };
+      },
+    },
+    'test.keystoreContract': {
+      args: v.none(),
+      run: (scope) => runKeystoreChecks(scope.context.keystore),
+    },
+    /** The stay's door code as sealed, opened through the vault of the app's database. */
+    'test.readDoorCode': {
+      args: v.object({ stayId: v.text({ min: 1, max: 64 }) }),
+      run: (scope, { stayId }): string | null => {
+        const db = scope.context.database;
+        const guest = primaryStayGuest(db, stayId);
+        return guest === null ? null : readGuestSecret(db, guest.id, 'DOOR_CODE');
       },
     },
     'test.checkDate': {

@@ -27,7 +27,8 @@ export class RootJobs {
   private lastRelayStatusCheckMs: number | null = null;
   /** The directory push offered to the jobs; replaceable, like the other providers the root fills. */
   readonly profilePusher = new PublicProfilePusher(() => this.root.process.identity.current);
-  profilePush: PushOperation = (context: PushContext, force: boolean) => this.profilePusher.run(context, force);
+  profilePush: PushOperation = (context: PushContext, force: boolean) =>
+    this.profilePusher.run(context, force);
   /** One daily e-mail run and one relay run at a time in this process. */
   readonly dailyEmailMark = new RunningMark();
   readonly relayMark = new RunningMark();

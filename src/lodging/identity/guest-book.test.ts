@@ -56,18 +56,30 @@ describe('registerStayGuest', () => {
       ],
       [{ ...base, idKind: 'KTM' }, 'INVALID: Jenis identitas tidak dikenal'],
       [{ ...base, idNumber: '1234' }, 'INVALID: Pilih jenis identitas'],
-      [{ ...base, idKind: 'KTP', idNumber: '123456' }, 'INVALID: Tulis 4 angka terakhir NIK, atau NIK lengkap 16 angka'],
-      [{ ...base, idKind: 'PASPOR', idNumber: 'A1234' }, 'INVALID: Tulis 4 huruf atau angka terakhir, atau nomor lengkap'],
+      [
+        { ...base, idKind: 'KTP', idNumber: '123456' },
+        'INVALID: Tulis 4 angka terakhir NIK, atau NIK lengkap 16 angka',
+      ],
+      [
+        { ...base, idKind: 'PASPOR', idNumber: 'A1234' },
+        'INVALID: Tulis 4 huruf atau angka terakhir, atau nomor lengkap',
+      ],
       [{ ...base, birthDate: '1990-1-1' }, 'INVALID: Tanggal tidak valid'],
       [{ ...base, isForeign: true, entryOn: 'kemarin' }, 'INVALID: Tanggal tidak valid'],
-      [{ ...base, address: 'Jl. Melati 1' }, 'ID_LOCKED: Data identitas terkunci di HP ini. Buka ulang aplikasi lalu coba lagi.'],
+      [
+        { ...base, address: 'Jl. Melati 1' },
+        'ID_LOCKED: Data identitas terkunci di HP ini. Buka ulang aplikasi lalu coba lagi.',
+      ],
       [
         { ...base, idKind: 'KTP', idNumber: '3201234567890123' },
         'ID_LOCKED: Data identitas terkunci di HP ini. Buka ulang aplikasi lalu coba lagi.',
       ],
     ];
     for (const [input, expected] of cases)
-      expect(refusal(() => registerStayGuest(s.owner, stayId, input, NOW)), input.name).toBe(expected);
+      expect(
+        refusal(() => registerStayGuest(s.owner, stayId, input, NOW)),
+        input.name,
+      ).toBe(expected);
     expect(refusal(() => registerStayGuest(s.owner, 'nope', base, NOW))).toBe(
       'NOT_FOUND: Kamar pesanan tidak ditemukan',
     );

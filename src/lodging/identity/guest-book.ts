@@ -168,9 +168,10 @@ export function registerStayGuest(
         secretKind === 'PASSPORT' ? 'ID_NUMBER' : 'PASSPORT',
       ]);
     } else if (existing !== null && existing.idKind !== kind) {
-      db.executeSql("DELETE FROM lodging_id_secrets WHERE guest_id = ? AND kind IN ('ID_NUMBER', 'PASSPORT')", [
-        id,
-      ]);
+      db.executeSql(
+        "DELETE FROM lodging_id_secrets WHERE guest_id = ? AND kind IN ('ID_NUMBER', 'PASSPORT')",
+        [id],
+      );
     }
     if (birthDate !== '') storeGuestSecret(db, id, 'BIRTH_DATE', birthDate, moment);
     if (address !== '') storeGuestSecret(db, id, 'ADDRESS', address, moment);
@@ -244,4 +245,3 @@ export function guestFlagWarningText(flag: GuestFlag): string {
   const lowered = label.length > 0 ? label.charAt(0).toLowerCase() + label.slice(1) : label;
   return `Ada catatan dari penginapan Anda (${flag.createdAt.slice(0, 4)}): ${lowered}`;
 }
-

@@ -266,7 +266,9 @@ export function GuestIdentityForm({
                 </ListItemIcon>
                 <ListItemText
                   primary="Tanggal lahir"
-                  secondary={birthDate === null ? 'Belum diisi (terkunci di HP ini)' : formatShortDate(birthDate)}
+                  secondary={
+                    birthDate === null ? 'Belum diisi (terkunci di HP ini)' : formatShortDate(birthDate)
+                  }
                 />
               </ListItemButton>
             </>

@@ -20,22 +20,83 @@ function guest(id: string, stayStatus: string, extra: Partial<RetentionGuest> = 
   return { id, stayStatus, closedAt: null, erased: false, hold: false, ...extra };
 }
 
-function item(id: string, guestId: string, kind: string, createdAt = '2026-01-01T00:00:00.000Z'): RetentionItem {
+function item(
+  id: string,
+  guestId: string,
+  kind: string,
+  createdAt = '2026-01-01T00:00:00.000Z',
+): RetentionItem {
   return { id, guestId, kind, createdAt };
 }
 
 describe('guestIdRetentionPlan', () => {
   const closed = '2026-02-01T10:15:30.000Z';
   it.each([
-    ['an erased guest', guest('g', 'CHECKED_IN', { erased: true, hold: true }), 'ADDRESS', NOW, 'DELETE', null, 'ERASED'],
-    ['a door code once checked out', guest('g', 'CHECKED_OUT'), 'DOOR_CODE', NOW, 'DELETE', null, 'STAY_ENDED'],
-    ['a door code of a held, closed stay', guest('g', 'CLOSED', { hold: true }), 'DOOR_CODE', NOW, 'DELETE', null, 'STAY_ENDED'],
+    [
+      'an erased guest',
+      guest('g', 'CHECKED_IN', { erased: true, hold: true }),
+      'ADDRESS',
+      NOW,
+      'DELETE',
+      null,
+      'ERASED',
+    ],
+    [
+      'a door code once checked out',
+      guest('g', 'CHECKED_OUT'),
+      'DOOR_CODE',
+      NOW,
+      'DELETE',
+      null,
+      'STAY_ENDED',
+    ],
+    [
+      'a door code of a held, closed stay',
+      guest('g', 'CLOSED', { hold: true }),
+      'DOOR_CODE',
+      NOW,
+      'DELETE',
+      null,
+      'STAY_ENDED',
+    ],
     ['a door code in house', guest('g', 'CHECKED_IN'), 'DOOR_CODE', NOW, 'KEEP', null, 'RUNNING'],
     ['a passport only checked out', guest('g', 'CHECKED_OUT'), 'PASSPORT', NOW, 'KEEP', null, 'RUNNING'],
-    ['a held guest', guest('g', 'CLOSED', { closedAt: closed, hold: true }), 'ID_PHOTO', NOW, 'HOLD', null, 'DITAHAN'],
-    ['a minute before due', guest('g', 'CLOSED', { closedAt: closed }), 'ADDRESS', '2026-03-03T10:14:59.000Z', 'KEEP', '2026-03-03T10:15:00.000Z', 'WAIT'],
-    ['on the due minute', guest('g', 'CLOSED', { closedAt: closed }), 'ADDRESS', '2026-03-03T10:15:00.000Z', 'DELETE', '2026-03-03T10:15:00.000Z', 'EXPIRED'],
-    ['a no-show without a close time counts from the item', guest('g', 'NO_SHOW'), 'BIRTH_DATE', NOW, 'DELETE', '2026-01-31T00:00:00.000Z', 'EXPIRED'],
+    [
+      'a held guest',
+      guest('g', 'CLOSED', { closedAt: closed, hold: true }),
+      'ID_PHOTO',
+      NOW,
+      'HOLD',
+      null,
+      'DITAHAN',
+    ],
+    [
+      'a minute before due',
+      guest('g', 'CLOSED', { closedAt: closed }),
+      'ADDRESS',
+      '2026-03-03T10:14:59.000Z',
+      'KEEP',
+      '2026-03-03T10:15:00.000Z',
+      'WAIT',
+    ],
+    [
+      'on the due minute',
+      guest('g', 'CLOSED', { closedAt: closed }),
+      'ADDRESS',
+      '2026-03-03T10:15:00.000Z',
+      'DELETE',
+      '2026-03-03T10:15:00.000Z',
+      'EXPIRED',
+    ],
+    [
+      'a no-show without a close time counts from the item',
+      guest('g', 'NO_SHOW'),
+      'BIRTH_DATE',
+      NOW,
+      'DELETE',
+      '2026-01-31T00:00:00.000Z',
+      'EXPIRED',
+    ],
     ['a guest row that is gone', null, 'ADDRESS', NOW, 'KEEP', null, 'RUNNING'],
   ] as const)('%s', (_name, g, kind, now, action, purgeAt, reason) => {
     const plan = guestIdRetentionPlan({
@@ -50,7 +111,11 @@ describe('guestIdRetentionPlan', () => {
   });
 
   it('uses only the offered retention days, skips deleted items and empties a guest only of all items', () => {
-    expect([7, 30, 90, 45, '30', null].map((keepDays) => guestIdRetentionPlan({ now: NOW, keepDays, guests: [], items: [] }).keepDays)).toEqual([7, 30, 90, 30, 30, 30]);
+    expect(
+      [7, 30, 90, 45, '30', null].map(
+        (keepDays) => guestIdRetentionPlan({ now: NOW, keepDays, guests: [], items: [] }).keepDays,
+      ),
+    ).toEqual([7, 30, 90, 30, 30, 30]);
     const plan = guestIdRetentionPlan({
       now: NOW,
       keepDays: 30,
@@ -79,7 +144,10 @@ describe('purgeGuestIdData', () => {
   it('deletes what is due without the key, stamps what waits, logs and audits, and sweeps the vault folder', async () => {
     const s = bookingStore(NOW);
     const files = new NodeFileStore(folder);
-    const id = createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-07', '2026-03-09', s.room101)]));
+    const id = createLodgingBooking(
+      s.owner,
+      walkIn([stayOf(s.deluxe, '2026-03-07', '2026-03-09', s.room101)]),
+    );
     const stayId = loadLodgingBooking(s.db, id).stays[0]!.id;
     await openTestIdVault(s.db);
     const gone = registerStayGuest(s.owner, stayId, { name: 'Sari', isPrimary: true }, NOW);
@@ -98,12 +166,12 @@ describe('purgeGuestIdData', () => {
     expect(s.db.queryRows('SELECT guest_id, kind, purge_at FROM lodging_id_secrets')).toEqual([
       { guest_id: waiting, kind: 'ADDRESS', purge_at: '2026-03-14T02:00:00.000Z' },
     ]);
-    expect(s.db.queryRows("SELECT guest_id, user_id, reason FROM lodging_id_access_log WHERE action = 'PURGE'")).toEqual([
-      { guest_id: gone, user_id: null, reason: null },
-    ]);
-    expect(s.db.queryRows("SELECT user_id, after_json FROM audit_logs WHERE action = 'LODGING_ID_PURGE'")).toEqual([
-      { user_id: null, after_json: '{"count":2}' },
-    ]);
+    expect(
+      s.db.queryRows("SELECT guest_id, user_id, reason FROM lodging_id_access_log WHERE action = 'PURGE'"),
+    ).toEqual([{ guest_id: gone, user_id: null, reason: null }]);
+    expect(
+      s.db.queryRows("SELECT user_id, after_json FROM audit_logs WHERE action = 'LODGING_ID_PURGE'"),
+    ).toEqual([{ user_id: null, after_json: '{"count":2}' }]);
     expect(files.exists('/vault/left-over')).toBe(false);
     // A run that deletes nothing writes no log or audit row and leaves the stamp.
     const changes = s.db.changedRowCount;

@@ -110,7 +110,10 @@ export function guestIdRetentionPlan(input: RetentionInput): RetentionPlan {
           : { action: 'KEEP', purgeAt: null, reason: 'RUNNING' };
     else if (guest?.hold === true) decision = { action: 'HOLD', purgeAt: null, reason: 'DITAHAN' };
     else if (ended) {
-      const from = guest?.closedAt !== null && guest?.closedAt !== undefined && guest.closedAt !== '' ? guest.closedAt : item.createdAt;
+      const from =
+        guest?.closedAt !== null && guest?.closedAt !== undefined && guest.closedAt !== ''
+          ? guest.closedAt
+          : item.createdAt;
       const due = addDaysIso(from, keepDays);
       decision =
         nowMinute >= epochMinutes(due)
@@ -149,7 +152,9 @@ function guestEntries(db: AppDatabase, guestIds: readonly string[]): RetentionGu
        WHERE n = 1`,
       chunk,
     );
-    const held = new Set(holds.filter((row) => row['action'] === 'HOLD').map((row) => String(row['guest_id'])));
+    const held = new Set(
+      holds.filter((row) => row['action'] === 'HOLD').map((row) => String(row['guest_id'])),
+    );
     for (const row of rows) {
       const id = String(row['id']);
       entries.push({
@@ -193,7 +198,9 @@ export function vaultFilePath(dataFolder: string, rowId: string): string | null 
  */
 export function purgeGuestIdData(db: AppDatabase, files: FileStore, dataFolder: string): number {
   const now = nowIso(db);
-  const photos = db.queryRows('SELECT id, guest_id, created_at FROM lodging_id_media WHERE deleted_at IS NULL');
+  const photos = db.queryRows(
+    'SELECT id, guest_id, created_at FROM lodging_id_media WHERE deleted_at IS NULL',
+  );
   const secrets = db.queryRows('SELECT id, guest_id, kind, created_at, purge_at FROM lodging_id_secrets');
   const guestIds = [...new Set([...photos, ...secrets].map((row) => String(row['guest_id'])))];
   const items: RetentionItem[] = [
@@ -226,7 +233,11 @@ export function purgeGuestIdData(db: AppDatabase, files: FileStore, dataFolder: 
       if (deleting.has(id)) {
         const path = vaultFilePath(dataFolder, id);
         if (path !== null) wipeAfter.push(path);
-        db.executeSql('UPDATE lodging_id_media SET deleted_at = ?, updated_at = ? WHERE id = ?', [now, now, id]);
+        db.executeSql('UPDATE lodging_id_media SET deleted_at = ?, updated_at = ? WHERE id = ?', [
+          now,
+          now,
+          id,
+        ]);
         count++;
       } else {
         const due = dueOf.get(id) ?? null;
@@ -249,8 +260,7 @@ export function purgeGuestIdData(db: AppDatabase, files: FileStore, dataFolder: 
       }
     }
     for (const guestId of plan.guestsEmptied) logGuestIdAccess(db, null, guestId, 'PURGE', { at: now });
-    if (count > 0)
-      writeAudit(db, null, 'LODGING_ID_PURGE', 'lodging_guests', { after: { count }, at: now });
+    if (count > 0) writeAudit(db, null, 'LODGING_ID_PURGE', 'lodging_guests', { after: { count }, at: now });
   });
   for (const path of wipeAfter) wipeFile(files, path);
   sweepVaultFolder(db, files, dataFolder);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { refusal } from '../../cash/testing/cash-fixture';
 import type { Keystore } from '../../core/keystore';
+import { runKeystoreChecks } from '../../core/keystore-contract';
 import { MemoryKeystore } from '../../core/testing/fake-platform';
 import { NodeFileStore } from '../../platform/node/node-file-store';
 import { NodeFileKeystore } from '../../platform/node/keystore';
@@ -78,7 +79,11 @@ describe('sealing', () => {
     const [first] = secretRows(s);
     storeGuestSecret(s.db, 'g-1', 'ADDRESS', 'Jl. Mawar 2', '2026-03-08T00:00:00.000Z');
     const [second] = secretRows(s);
-    expect(second).toMatchObject({ id: first?.['id'], created_at: NOW, updated_at: '2026-03-08T00:00:00.000Z' });
+    expect(second).toMatchObject({
+      id: first?.['id'],
+      created_at: NOW,
+      updated_at: '2026-03-08T00:00:00.000Z',
+    });
     expect(second?.['value_enc']).not.toBe(first?.['value_enc']);
     expect(String(second?.['value_enc'])).not.toContain('Mawar');
     expect(readGuestSecret(s.db, 'g-1', 'ADDRESS')).toBe('Jl. Mawar 2');
@@ -162,7 +167,9 @@ describe('door code', () => {
     expect(refusal(() => setStayDoorCode(s.owner, stayId, 'x'.repeat(21), NOW))).toBe(
       'INVALID: Kode pintu 3 sampai 20 karakter',
     );
-    s.db.executeSql("UPDATE roles SET permissions_json = '[\"sales.checkout\"]' WHERE system_role = 'SUPERVISOR'");
+    s.db.executeSql(
+      "UPDATE roles SET permissions_json = '[\"sales.checkout\"]' WHERE system_role = 'SUPERVISOR'",
+    );
     expect(refusal(() => setStayDoorCode(s.as('u-spv'), stayId, '123', NOW))).toBe(
       'FORBIDDEN: Anda tidak memiliki akses ke buku tamu',
     );
@@ -197,7 +204,10 @@ describe('wipeFile', () => {
       modifiedAt: (p: string) => files.modifiedAt(p),
       remove: (p: string) => files.remove(p),
       writeBytes: (p: string, bytes: Uint8Array) => {
-        written.push(bytes.reduce((a, b) => a + b, 0), bytes.length);
+        written.push(
+          bytes.reduce((a, b) => a + b, 0),
+          bytes.length,
+        );
         files.writeBytes(p, bytes);
       },
     };
@@ -216,19 +226,9 @@ describe('wipeFile', () => {
 describe('keystore contract', () => {
   const folder = mkdtempSync(join(tmpdir(), 'keys-'));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
-  const stores: [string, () => Keystore][] = [
-    ['Node key file', () => new NodeFileKeystore(folder)],
-    ['memory fake', () => new MemoryKeystore()],
-  ];
-  it.each(stores)('%s: unwrap gives back what wrap took, and refuses another alias or changed bytes', async (_n, make) => {
-    const keystore = make();
-    const data = new Uint8Array(32).map((_, i) => i);
-    const wrapped = await keystore.wrap('lumaku_zevo_id', data);
-    expect(wrapped).not.toEqual(data);
-    expect(await keystore.unwrap('lumaku_zevo_id', wrapped)).toEqual(data);
-    await expect(keystore.unwrap('lain', wrapped)).rejects.toThrow();
-    const changed = wrapped.slice();
-    changed[changed.length - 1] = (changed[changed.length - 1] ?? 0) ^ 1;
-    await expect(keystore.unwrap('lumaku_zevo_id', changed)).rejects.toThrow();
+  it('holds on the Node key file', async () => {
+    const results = await runKeystoreChecks(new NodeFileKeystore(folder));
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+    expect(results.length).toBe(3);
   });
 });

@@ -99,7 +99,8 @@ async function runUnlock(db: AppDatabase, keystore: Keystore): Promise<void> {
   const key = new Uint8Array(KEY_BYTES);
   db.random.fill(key);
   const wrapped = await keystore.wrap(alias, key);
-  if (!(wrapped instanceof Uint8Array) || wrapped.length === 0) throw new TypeError('keystore tidak menjawab');
+  if (!(wrapped instanceof Uint8Array) || wrapped.length === 0)
+    throw new TypeError('keystore tidak menjawab');
   db.writeMeta(metaKey, toBase64(wrapped));
   state.key = key;
 }
@@ -173,9 +174,7 @@ export function storeGuestSecret(
     kind,
   ]);
   const id = found === null ? newId(db) : String(found['id']);
-  const sealed = toBase64(
-    sealSecret(db, new TextEncoder().encode(value), secretAssociatedData(guestId, id)),
-  );
+  const sealed = toBase64(sealSecret(db, new TextEncoder().encode(value), secretAssociatedData(guestId, id)));
   if (found === null)
     db.insertRow('lodging_id_secrets', {
       id,
@@ -186,7 +185,11 @@ export function storeGuestSecret(
       updated_at: at,
     });
   else
-    db.executeSql('UPDATE lodging_id_secrets SET value_enc = ?, updated_at = ? WHERE id = ?', [sealed, at, id]);
+    db.executeSql('UPDATE lodging_id_secrets SET value_enc = ?, updated_at = ? WHERE id = ?', [
+      sealed,
+      at,
+      id,
+    ]);
 }
 
 /** The plain text of a guest's secret, or null when none is stored. */

@@ -22,7 +22,12 @@ let h: ScreenHarness;
 let owner: DomainService;
 beforeEach(async () => {
   h = await startScreenHarness({
-    extraCommands: { ...lodgingBookingCommands, ...lodgingStayCommands, ...identityCommands, ...cashCommands },
+    extraCommands: {
+      ...lodgingBookingCommands,
+      ...lodgingStayCommands,
+      ...identityCommands,
+      ...cashCommands,
+    },
   });
   const db = h.core.scope.context.database;
   owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));

@@ -132,8 +132,7 @@ describe('checkInStay refusals', () => {
       'a door code too short rolls back',
       (s) => {
         const { stayId } = book(s);
-        return () =>
-          checkInStay(s.owner, stayId, { ...PLAIN, doorCode: '12' });
+        return () => checkInStay(s.owner, stayId, { ...PLAIN, doorCode: '12' });
       },
       'INVALID: Kode pintu 3 sampai 20 karakter',
     ],
@@ -180,18 +179,14 @@ describe('checkInStay', () => {
       updated_at: NOW,
     });
     await openTestIdVault(s.db);
-    checkInStay(
-      s.owner,
-      stayId,
-      {
-        unitId: s.room102,
-        keyLabel: ' K-7 ',
-        doorCode: ' 4321 ',
-        guarantee: 100_000,
-        guaranteeMethod: 'TRANSFER',
-        idLeft: true,
-      },
-    );
+    checkInStay(s.owner, stayId, {
+      unitId: s.room102,
+      keyLabel: ' K-7 ',
+      doorCode: ' 4321 ',
+      guarantee: 100_000,
+      guaranteeMethod: 'TRANSFER',
+      idLeft: true,
+    });
     expect(stayRow(s, stayId)).toEqual({
       status: 'CHECKED_IN',
       unit_id: s.room102,

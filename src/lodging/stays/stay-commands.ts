@@ -63,8 +63,7 @@ const lodgingStayCommandsUnguarded = command({
   },
   'lodging.postCheckInSheet': {
     args: v.object({ stayId: ID }),
-    run: (scope, { stayId }): PostCheckInSheet =>
-      postCheckInSheet(lodgingService(scope), stayId),
+    run: (scope, { stayId }): PostCheckInSheet => postCheckInSheet(lodgingService(scope), stayId),
   },
   'lodging.recordHouseRulesConsent': {
     args: v.object({ bookingId: ID, language: v.text({ min: 1, max: 8 }), channel: v.text({ max: 20 }) }),
@@ -119,8 +118,7 @@ const lodgingStayCommandsUnguarded = command({
   },
   'lodging.doorCodeMessage': {
     args: v.object({ stayId: ID }),
-    run: (scope, { stayId }): string | null =>
-      doorCodeMessage(lodgingService(scope), stayId),
+    run: (scope, { stayId }): string | null => doorCodeMessage(lodgingService(scope), stayId),
   },
   'lodging.setChargePayer': {
     args: v.object({ lineId: ID, payerKey: PAYER }),
