@@ -95,6 +95,9 @@ export function checkInCases(
           await snackbarWith(page, 'Isi nama sesuai identitas');
           assertEqual(await page.getByTestId('gf-number').inputValue(), '3201 2345 6789 0123', 'nomor tetap');
           assertEqual((await guests()).length, 0, 'tidak ada tamu tertulis');
+          // The pointer off the snackbar, so it hides on its own time.
+          await page.mouse.move(0, 0);
+          await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 20_000 });
           await page.getByTestId('gf-name').fill('Budi Santoso');
           await page.getByTestId('gf-address').fill('Jl. Kenanga 7, Bandung');
           await page.getByTestId('gf-save').click();
