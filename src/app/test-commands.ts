@@ -21,6 +21,7 @@ import { BENCH_NOW, bookingSaveWorkload } from '../lodging/bookings/testing/book
 import { boardWorkload } from '../lodging/board/testing/board-workload';
 import { checkOutWorkload, type CheckOutWorkloadTimes } from '../lodging/stays/testing/check-out-workload';
 import { availabilityCheckWorkload } from '../lodging/bookings/testing/availability-check-workload';
+import { purgeWorkload, type PurgeWorkloadTimes } from '../lodging/identity/testing/purge-workload';
 import { runSalesWorkload } from '../sales/testing/sales-workload';
 import { payloadWorkload, type PayloadWorkloadTimes } from '../listing/testing/payload-workload';
 import { runSyncWorkload } from '../sync/testing/sync-workload';
@@ -43,6 +44,7 @@ const SALES_PREFIX = '/sales-bench-';
 const OPNAME_PREFIX = '/opname-bench-';
 const CHECK_OUT_PREFIX = '/check-out-bench-';
 const PAYLOAD_PREFIX = '/payload-bench-';
+const PURGE_PREFIX = '/purge-bench-';
 
 /** The benchmark table and workload, the same as the core benchmark runs on better-sqlite3. */
 export const BENCH_CREATE =
@@ -529,6 +531,14 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
           CHECK_OUT_PREFIX,
           (db) => checkOutWorkload(db, rounds),
           synchronous ?? null,
+        ),
+    },
+    /** The identity purge over 2,500 guests with four sealed items each, and the per-guest reads beside it. */
+    'test.purgeWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 50 }) }),
+      run: (scope, { rounds }): PurgeWorkloadTimes =>
+        onBookingBenchDatabase(sqlite, scope, PURGE_PREFIX, (db) =>
+          purgeWorkload(db, files, `${PURGE_PREFIX}data`, rounds),
         ),
     },
     /** The directory document of 5 listed outlets × 20 public items × 5 variants and its raw-read floor. */

@@ -7,7 +7,6 @@ import type { FileStore } from '../../core/files';
 import { joinPath } from '../../core/files';
 import { nowIso } from '../../core/ids';
 import { isStoreSetUp } from '../../core/locations';
-import { sqlPlaceholders } from '../../core/db/helpers';
 import { lodgingPolicyDefaults } from '../setup/lodging-config';
 import { guestBookSettings } from '../setup/lodging-settings';
 import { logGuestIdAccess } from './id-access-log';
@@ -129,44 +128,36 @@ export function guestIdRetentionPlan(input: RetentionInput): RetentionPlan {
   return { keepDays, items, deleteIds, guestsEmptied };
 }
 
-// One statement per chunk keeps the parameter count under SQLite's limit.
-const CHUNK = 500;
+// Every guest that owns a sealed item, read in one statement each: the purge runs before every vault
+// action, so it must not read twice per guest.
+const OWNERS =
+  'SELECT guest_id FROM lodging_id_secrets UNION SELECT guest_id FROM lodging_id_media WHERE deleted_at IS NULL';
 
-function guestEntries(db: AppDatabase, guestIds: readonly string[]): RetentionGuest[] {
-  const entries: RetentionGuest[] = [];
-  for (let i = 0; i < guestIds.length; i += CHUNK) {
-    const chunk = guestIds.slice(i, i + CHUNK);
-    const marks = sqlPlaceholders(chunk);
-    const rows = db.queryRows(
-      `SELECT g.id, g.erased_at, s.status, b.closed_at FROM lodging_guests g
-       LEFT JOIN lodging_stays s ON s.id = g.stay_id LEFT JOIN lodging_bookings b ON b.id = s.booking_id
-       WHERE g.id IN (${marks})`,
-      chunk,
-    );
-    // The latest HOLD or RELEASE of each guest, read for all at once.
-    const holds = db.queryRows(
-      `SELECT guest_id, action FROM (
-         SELECT guest_id, action, ROW_NUMBER() OVER (PARTITION BY guest_id ORDER BY at DESC, rowid DESC) AS n
-         FROM lodging_id_access_log
-         WHERE guest_id IN (${marks}) AND action IN ('HOLD', 'RELEASE') AND deleted_at IS NULL)
-       WHERE n = 1`,
-      chunk,
-    );
-    const held = new Set(
-      holds.filter((row) => row['action'] === 'HOLD').map((row) => String(row['guest_id'])),
-    );
-    for (const row of rows) {
-      const id = String(row['id']);
-      entries.push({
-        id,
-        stayStatus: typeof row['status'] === 'string' ? row['status'] : 'BOOKED',
-        closedAt: typeof row['closed_at'] === 'string' ? row['closed_at'] : null,
-        erased: row['erased_at'] !== null,
-        hold: held.has(id),
-      });
-    }
-  }
-  return entries;
+function guestEntries(db: AppDatabase): RetentionGuest[] {
+  const { rows } = db.selectRaw(
+    `SELECT g.id, g.erased_at, s.status, b.closed_at FROM lodging_guests g
+     LEFT JOIN lodging_stays s ON s.id = g.stay_id LEFT JOIN lodging_bookings b ON b.id = s.booking_id
+     WHERE g.id IN (${OWNERS})`,
+  );
+  // The latest HOLD or RELEASE of each owner decides whether its data are held.
+  const held = new Set(
+    db
+      .selectRaw(
+        `SELECT guest_id, action FROM (
+           SELECT guest_id, action, ROW_NUMBER() OVER (PARTITION BY guest_id ORDER BY at DESC, rowid DESC) AS n
+           FROM lodging_id_access_log
+           WHERE guest_id IN (${OWNERS}) AND action IN ('HOLD', 'RELEASE') AND deleted_at IS NULL)
+         WHERE n = 1 AND action = 'HOLD'`,
+      )
+      .rows.map((row) => String(row[0])),
+  );
+  return rows.map(([id, erasedAt, status, closedAt]) => ({
+    id: String(id),
+    stayStatus: typeof status === 'string' ? status : 'BOOKED',
+    closedAt: typeof closedAt === 'string' ? closedAt : null,
+    erased: erasedAt !== null,
+    hold: held.has(String(id)),
+  }));
 }
 
 /** File names of the vault folder that an active photo row owns: each file is named by its row's id. */
@@ -198,29 +189,22 @@ export function vaultFilePath(dataFolder: string, rowId: string): string | null 
  */
 export function purgeGuestIdData(db: AppDatabase, files: FileStore, dataFolder: string): number {
   const now = nowIso(db);
-  const photos = db.queryRows(
-    'SELECT id, guest_id, created_at FROM lodging_id_media WHERE deleted_at IS NULL',
-  );
-  const secrets = db.queryRows('SELECT id, guest_id, kind, created_at, purge_at FROM lodging_id_secrets');
-  const guestIds = [...new Set([...photos, ...secrets].map((row) => String(row['guest_id'])))];
-  const items: RetentionItem[] = [
-    ...photos.map((row) => ({
-      id: String(row['id']),
-      guestId: String(row['guest_id']),
-      kind: 'ID_PHOTO',
-      createdAt: String(row['created_at']),
-    })),
-    ...secrets.map((row) => ({
-      id: String(row['id']),
-      guestId: String(row['guest_id']),
-      kind: String(row['kind']),
-      createdAt: String(row['created_at']),
-    })),
-  ];
+  const photos = db.selectRaw(
+    "SELECT id, guest_id, created_at, purge_at, 'ID_PHOTO' FROM lodging_id_media WHERE deleted_at IS NULL",
+  ).rows;
+  const secrets = db.selectRaw(
+    'SELECT id, guest_id, created_at, purge_at, kind FROM lodging_id_secrets',
+  ).rows;
+  const items: RetentionItem[] = [...photos, ...secrets].map(([id, guestId, createdAt, , kind]) => ({
+    id: String(id),
+    guestId: String(guestId),
+    kind: String(kind),
+    createdAt: String(createdAt),
+  }));
   const plan = guestIdRetentionPlan({
     now,
     keepDays: guestBookSettings(db).keepDays,
-    guests: guestIds.length === 0 ? [] : guestEntries(db, guestIds),
+    guests: items.length === 0 ? [] : guestEntries(db),
     items,
   });
   const deleting = new Set(plan.deleteIds);
@@ -228,8 +212,8 @@ export function purgeGuestIdData(db: AppDatabase, files: FileStore, dataFolder: 
   const wipeAfter: string[] = [];
   let count = 0;
   db.runInTransaction(() => {
-    for (const row of photos) {
-      const id = String(row['id']);
+    for (const [rowId, , , purgeAt] of photos) {
+      const id = String(rowId);
       if (deleting.has(id)) {
         const path = vaultFilePath(dataFolder, id);
         if (path !== null) wipeAfter.push(path);
@@ -241,21 +225,19 @@ export function purgeGuestIdData(db: AppDatabase, files: FileStore, dataFolder: 
         count++;
       } else {
         const due = dueOf.get(id) ?? null;
-        db.executeSql(
-          "UPDATE lodging_id_media SET purge_at = ? WHERE id = ? AND coalesce(purge_at, '') <> coalesce(?, '')",
-          [due, id, due],
-        );
+        // Compared with what was read, so a run that changes nothing writes nothing.
+        if ((purgeAt ?? null) !== due)
+          db.executeSql('UPDATE lodging_id_media SET purge_at = ? WHERE id = ?', [due, id]);
       }
     }
-    for (const row of secrets) {
-      const id = String(row['id']);
+    for (const [rowId, , , purgeAt] of secrets) {
+      const id = String(rowId);
       if (deleting.has(id)) {
         db.executeSql('DELETE FROM lodging_id_secrets WHERE id = ?', [id]);
         count++;
       } else {
         const due = dueOf.get(id) ?? null;
-        // Read with the rows, so a run that changes nothing writes nothing.
-        if ((row['purge_at'] ?? null) !== due)
+        if ((purgeAt ?? null) !== due)
           db.executeSql('UPDATE lodging_id_secrets SET purge_at = ? WHERE id = ?', [due, id]);
       }
     }
