@@ -81,15 +81,22 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+/** A copy of the bytes a platform call answered (of whatever realm), or null for a missing answer. */
+function bytesOf(value: unknown): Uint8Array | null {
+  return ArrayBuffer.isView(value)
+    ? new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength))
+    : null;
+}
+
 async function runUnlock(db: AppDatabase, keystore: Keystore): Promise<void> {
   const state = vaultState(db);
   const { alias, metaKey } = idVaultAppConfig();
   const stored = db.readMeta(metaKey);
   if (stored !== null) {
     try {
-      const key = await keystore.unwrap(alias, fromBase64(stored));
-      if (!(key instanceof Uint8Array) || key.length !== KEY_BYTES) throw new TypeError('kunci tidak sah');
-      state.key = new Uint8Array(key);
+      const key = bytesOf(await keystore.unwrap(alias, fromBase64(stored)));
+      if (key === null || key.length !== KEY_BYTES) throw new TypeError('kunci tidak sah');
+      state.key = key;
       return;
     } catch {
       // Another phone or a reset keystore: sealed data keep the old key, else a new one replaces it.
@@ -98,9 +105,8 @@ async function runUnlock(db: AppDatabase, keystore: Keystore): Promise<void> {
   }
   const key = new Uint8Array(KEY_BYTES);
   db.random.fill(key);
-  const wrapped = await keystore.wrap(alias, key);
-  if (!(wrapped instanceof Uint8Array) || wrapped.length === 0)
-    throw new TypeError('keystore tidak menjawab');
+  const wrapped = bytesOf(await keystore.wrap(alias, key));
+  if (wrapped === null || wrapped.length === 0) throw new TypeError('keystore tidak menjawab');
   db.writeMeta(metaKey, toBase64(wrapped));
   state.key = key;
 }
