@@ -3,6 +3,7 @@ import { writeAudit } from '../../core/audit';
 import type { AppContext } from '../../core/context/app-context';
 import { dataFolderFor } from '../../core/context/app-context';
 import type { AppDatabase } from '../../core/db/app-database';
+import type { SqlValue } from '../../core/db/sql-driver';
 import type { FileStore } from '../../core/files';
 import { joinPath } from '../../core/files';
 import { nowIso } from '../../core/ids';
@@ -128,34 +129,58 @@ export function guestIdRetentionPlan(input: RetentionInput): RetentionPlan {
   return { keepDays, items, deleteIds, guestsEmptied };
 }
 
-// Every guest that owns a sealed item, read in one statement each: the purge runs before every vault
-// action, so it must not read twice per guest.
-const OWNERS =
-  'SELECT guest_id FROM lodging_id_secrets UNION SELECT guest_id FROM lodging_id_media WHERE deleted_at IS NULL';
+// The guests whose items the plan could delete or stamp: erased, of a stay that is neither held, booked
+// nor in house, or holding a stamped item. Every other guest's items all stay, unstamped, so the plan of
+// those guests writes nothing and they are not read at all: the purge runs before every vault action.
+const CANDIDATES = `
+  WITH owners AS (
+    SELECT guest_id FROM lodging_id_secrets
+    UNION SELECT guest_id FROM lodging_id_media WHERE deleted_at IS NULL),
+  stamped AS (
+    SELECT guest_id FROM lodging_id_secrets WHERE purge_at IS NOT NULL
+    UNION SELECT guest_id FROM lodging_id_media WHERE deleted_at IS NULL AND purge_at IS NOT NULL)
+  SELECT o.guest_id AS id, g.erased_at, s.status, b.closed_at FROM owners o
+  LEFT JOIN lodging_guests g ON g.id = o.guest_id
+  LEFT JOIN lodging_stays s ON s.id = g.stay_id LEFT JOIN lodging_bookings b ON b.id = s.booking_id
+  WHERE g.erased_at IS NOT NULL OR coalesce(s.status, 'BOOKED') NOT IN ('HELD', 'BOOKED', 'CHECKED_IN')
+    OR o.guest_id IN (SELECT guest_id FROM stamped)`;
 
-function guestEntries(db: AppDatabase): RetentionGuest[] {
-  const { rows } = db.selectRaw(
-    `SELECT g.id, g.erased_at, s.status, b.closed_at FROM lodging_guests g
-     LEFT JOIN lodging_stays s ON s.id = g.stay_id LEFT JOIN lodging_bookings b ON b.id = s.booking_id
-     WHERE g.id IN (${OWNERS})`,
-  );
-  // The latest HOLD or RELEASE of each owner decides whether its data are held.
+// One statement per chunk of guest ids keeps the parameter count under SQLite's limit.
+const CHUNK = 500;
+
+function rowsOfGuests(
+  db: AppDatabase,
+  sql: (marks: string) => string,
+  guestIds: readonly string[],
+): SqlValue[][] {
+  const rows: SqlValue[][] = [];
+  for (let i = 0; i < guestIds.length; i += CHUNK) {
+    const chunk = guestIds.slice(i, i + CHUNK);
+    rows.push(...db.selectRaw(sql(chunk.map(() => '?').join(', ')), chunk).rows);
+  }
+  return rows;
+}
+
+function candidateGuests(db: AppDatabase): RetentionGuest[] {
+  const { rows } = db.selectRaw(CANDIDATES);
+  if (rows.length === 0) return [];
+  // The latest HOLD or RELEASE of each candidate decides whether its data are held.
   const held = new Set(
-    db
-      .selectRaw(
-        `SELECT guest_id, action FROM (
-           SELECT guest_id, action, ROW_NUMBER() OVER (PARTITION BY guest_id ORDER BY at DESC, rowid DESC) AS n
-           FROM lodging_id_access_log
-           WHERE guest_id IN (${OWNERS}) AND action IN ('HOLD', 'RELEASE') AND deleted_at IS NULL)
-         WHERE n = 1 AND action = 'HOLD'`,
-      )
-      .rows.map((row) => String(row[0])),
+    rowsOfGuests(
+      db,
+      (marks) => `SELECT guest_id FROM (
+         SELECT guest_id, action, ROW_NUMBER() OVER (PARTITION BY guest_id ORDER BY at DESC, rowid DESC) AS n
+         FROM lodging_id_access_log
+         WHERE guest_id IN (${marks}) AND action IN ('HOLD', 'RELEASE') AND deleted_at IS NULL)
+       WHERE n = 1 AND action = 'HOLD'`,
+      rows.map((row) => String(row[0])),
+    ).map((row) => String(row[0])),
   );
   return rows.map(([id, erasedAt, status, closedAt]) => ({
     id: String(id),
     stayStatus: typeof status === 'string' ? status : 'BOOKED',
     closedAt: typeof closedAt === 'string' ? closedAt : null,
-    erased: erasedAt !== null,
+    erased: erasedAt !== null && erasedAt !== undefined,
     hold: held.has(String(id)),
   }));
 }
@@ -189,24 +214,28 @@ export function vaultFilePath(dataFolder: string, rowId: string): string | null 
  */
 export function purgeGuestIdData(db: AppDatabase, files: FileStore, dataFolder: string): number {
   const now = nowIso(db);
-  const photos = db.selectRaw(
-    "SELECT id, guest_id, created_at, purge_at, 'ID_PHOTO' FROM lodging_id_media WHERE deleted_at IS NULL",
-  ).rows;
-  const secrets = db.selectRaw(
-    'SELECT id, guest_id, created_at, purge_at, kind FROM lodging_id_secrets',
-  ).rows;
+  const guests = candidateGuests(db);
+  // Only the candidates' items, all of them, so a guest counts as emptied only when every item goes.
+  const ids = guests.map((guest) => guest.id);
+  const photos = rowsOfGuests(
+    db,
+    (marks) =>
+      `SELECT id, guest_id, created_at, purge_at, 'ID_PHOTO' FROM lodging_id_media WHERE deleted_at IS NULL AND guest_id IN (${marks})`,
+    ids,
+  );
+  const secrets = rowsOfGuests(
+    db,
+    (marks) =>
+      `SELECT id, guest_id, created_at, purge_at, kind FROM lodging_id_secrets WHERE guest_id IN (${marks})`,
+    ids,
+  );
   const items: RetentionItem[] = [...photos, ...secrets].map(([id, guestId, createdAt, , kind]) => ({
     id: String(id),
     guestId: String(guestId),
     kind: String(kind),
     createdAt: String(createdAt),
   }));
-  const plan = guestIdRetentionPlan({
-    now,
-    keepDays: guestBookSettings(db).keepDays,
-    guests: items.length === 0 ? [] : guestEntries(db),
-    items,
-  });
+  const plan = guestIdRetentionPlan({ now, keepDays: guestBookSettings(db).keepDays, guests, items });
   const deleting = new Set(plan.deleteIds);
   const dueOf = new Map(plan.items.map((item) => [item.id, item.purgeAt]));
   const wipeAfter: string[] = [];

@@ -8,6 +8,8 @@ import { purgeGuestIdData } from '../id-retention';
 
 export const PURGE_GUESTS = 2_500;
 const KINDS = ['ID_NUMBER', 'BIRTH_DATE', 'ADDRESS', 'DOOR_CODE'] as const;
+// A checked-out guest's door code would go at the first run; such a guest holds a passport instead.
+const CHECKED_OUT_KINDS = ['ID_NUMBER', 'BIRTH_DATE', 'ADDRESS', 'PASSPORT'] as const;
 
 export interface PurgeWorkloadTimes {
   /** Milliseconds per round of the purge that deletes nothing. */
@@ -17,8 +19,8 @@ export interface PurgeWorkloadTimes {
 }
 
 /**
- * On the booking benchmark's property: 2,500 guests of running stays with four sealed items each. The
- * purge keeps everything (the stays run), so every round does the same reads.
+ * On the booking benchmark's property: 2,500 guests of booked, in-house and checked-out stays with four
+ * sealed items each. The purge keeps everything (no stay has ended), so every round does the same reads.
  */
 export function purgeWorkload(
   db: AppDatabase,
@@ -27,7 +29,7 @@ export function purgeWorkload(
   rounds: number,
 ): PurgeWorkloadTimes {
   seedBenchProperty(db);
-  const stays = db.queryRows('SELECT id FROM lodging_stays ORDER BY id').map((row) => String(row['id']));
+  const stays = db.queryRows('SELECT id, status FROM lodging_stays ORDER BY id');
   const guestIds: string[] = [];
   db.runInTransaction(() => {
     for (let i = 0; i < PURGE_GUESTS; i++) {
@@ -35,13 +37,14 @@ export function purgeWorkload(
       guestIds.push(id);
       db.insertRow('lodging_guests', {
         id,
-        stay_id: stays[i % stays.length] ?? '',
+        stay_id: String(stays[i % stays.length]?.['id']),
         name: `Tamu ${i}`,
         is_primary: 0,
         created_at: BENCH_NOW,
         updated_at: BENCH_NOW,
       });
-      for (const kind of KINDS)
+      const checkedOut = stays[i % stays.length]?.['status'] === 'CHECKED_OUT';
+      for (const kind of checkedOut ? CHECKED_OUT_KINDS : KINDS)
         db.insertRow('lodging_id_secrets', {
           id: `${id}-${kind}`,
           guest_id: id,
