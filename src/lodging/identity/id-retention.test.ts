@@ -10,7 +10,15 @@ import { loadLodgingBooking } from '../setup/lodging-rows';
 import { registerStayGuest } from './guest-book';
 import { logGuestIdAccess } from './id-access-log';
 import type { RetentionGuest, RetentionItem } from './id-retention';
-import { addDaysIso, deleteCameraTempFiles, guestIdRetentionPlan, purgeGuestIdData } from './id-retention';
+import {
+  addDaysIso,
+  deleteCameraTempFiles,
+  guestIdRetentionPlan,
+  purgeGuestIdData,
+  runIdPurgeTask,
+} from './id-retention';
+import type { AppContext } from '../../core/context/app-context';
+import { ErrorLog } from '../../support/error-log';
 import { storeGuestSecret } from './id-vault';
 import { openTestIdVault } from './testing/vault-fixture';
 
@@ -194,5 +202,36 @@ describe('purgeGuestIdData', () => {
     expect(files.list('/tmp')).toEqual(['keep.jpg']);
     expect(deleteCameraTempFiles(files, null)).toBe(0);
     expect(deleteCameraTempFiles(files, '/none')).toBe(0);
+  });
+});
+
+describe('runIdPurgeTask', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'task-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('never fails: a broken purge goes to the error log tagged "zevo-purge"', async () => {
+    const s = bookingStore(NOW);
+    const errorLog = new ErrorLog(s.db);
+    const context = {
+      database: s.db,
+      databasePath: join(folder, 'lumaku.db'),
+      platform: { files: new NodeFileStore(folder) },
+      errorLog,
+    } as unknown as AppContext;
+    const id = createLodgingBooking(
+      s.owner,
+      walkIn([stayOf(s.deluxe, '2026-03-07', '2026-03-09', s.room101)]),
+    );
+    const stayId = loadLodgingBooking(s.db, id).stays[0]!.id;
+    await openTestIdVault(s.db);
+    const guestId = registerStayGuest(s.owner, stayId, { name: 'Sari', isPrimary: true, address: 'x' }, NOW);
+    await runIdPurgeTask(context);
+    expect(errorLog.recent()).toEqual([]);
+    // An erased guest's data go, but the access log cannot take the purge's entry.
+    s.db.executeSql('UPDATE lodging_guests SET erased_at = ? WHERE id = ?', [NOW, guestId]);
+    s.db.executeSql('DROP TABLE lodging_id_access_log');
+    await runIdPurgeTask(context);
+    expect(errorLog.recent().map((entry) => entry.text.startsWith('Error: zevo-purge: '))).toEqual([true]);
+    expect(s.db.queryRows('SELECT kind FROM lodging_id_secrets')).toEqual([{ kind: 'ADDRESS' }]);
   });
 });

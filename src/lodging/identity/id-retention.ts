@@ -292,6 +292,17 @@ export function deleteCameraTempFiles(files: FileStore, folder: string | null): 
   return wiped;
 }
 
+/** Whether this edition's database holds the phone-only identity tables. */
+function hasIdentityTables(db: AppDatabase): boolean {
+  return (
+    Number(
+      db.queryOne(
+        "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('lodging_id_secrets', 'lodging_id_media')",
+      )?.['n'],
+    ) === 2
+  );
+}
+
 /** The background purge: never fails; a failure of the purge goes to the error log. */
 export async function runIdPurgeTask(context: AppContext): Promise<void> {
   const files = context.platform.files;
@@ -304,7 +315,7 @@ export async function runIdPurgeTask(context: AppContext): Promise<void> {
   await Promise.resolve();
   try {
     const db = context.database;
-    if (!isStoreSetUp(db)) return;
+    if (!hasIdentityTables(db) || !isStoreSetUp(db)) return;
     purgeGuestIdData(db, files, dataFolderFor(context));
   } catch (error) {
     context.errorLog.record(
