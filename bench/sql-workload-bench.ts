@@ -15,6 +15,10 @@ import {
 } from '../src/lodging/bookings/testing/availability-check-workload';
 import { BOARD_DAYS, boardWorkload } from '../src/lodging/board/testing/board-workload';
 import {
+  housekeepingWorkload,
+  type HousekeepingWorkloadTimes,
+} from '../src/lodging/housekeeping/testing/hk-workload';
+import {
   checkOutWorkload,
   p95,
   type CheckOutWorkloadTimes,
@@ -144,6 +148,19 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
     const workerBoard = median(boards);
     print(
       `room board, ${BOARD_DAYS} days on the booking property, in the worker (persistent profile): ${workerBoard.toFixed(1)} ms (goal ≤ 150 ms), ${(workerBoard / nodeBoard).toFixed(2)}× better-sqlite3 (${nodeBoard.toFixed(1)} ms)`,
+    );
+    const hk = await call<HousekeepingWorkloadTimes>(browser.page, 'test.housekeepingWorkload', {
+      rounds: 40,
+    });
+    const hkDb = openAppDatabase({
+      driver: betterSqliteDriver,
+      path: join(dir, 'housekeeping.db'),
+      clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+    });
+    const nodeHk = housekeepingWorkload(hkDb, 40);
+    hkDb.connection.close();
+    print(
+      `housekeeping board, 50 units (${hk.tasks} tasks), p95: worker (persistent profile) ${p95(hk.board).toFixed(1)} ms (goal ≤ 40 ms), ${(p95(hk.board) / p95(nodeHk.board)).toFixed(2)}× better-sqlite3 (${p95(nodeHk.board).toFixed(1)} ms); stays read one by one in the worker ${p95(hk.perStay).toFixed(1)} ms (${(p95(hk.perStay) / p95(hk.board)).toFixed(2)}× the set-based read)`,
     );
     const outs = await call<CheckOutWorkloadTimes>(browser.page, 'test.checkOutWorkload', {
       rounds: CHECK_OUT_ROUNDS,

@@ -37,6 +37,7 @@ import { frontDeskWalkCases } from './front-desk-walk';
 import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
+import { housekeepingCases } from './housekeeping';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -353,6 +354,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'phone-layout': phoneLayoutCases,
   printing: printingCases,
   'database-check': databaseCheckCases,
+  housekeeping: housekeepingCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

@@ -93,6 +93,13 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   LODGING_ROOM_CHECK: 'Cek kamar sebelum pulang',
   LODGING_SETTLE: 'Pelunasan',
   LODGING_KUITANSI: 'Kuitansi',
+  LODGING_USED_ROOM: 'Kamar terpakai tanpa pesanan',
+  LODGING_REPAIR: 'Lapor kerusakan',
+  LODGING_ROOM_BLOCK: 'Tutup kamar',
+  LODGING_ROOM_UNBLOCK: 'Buka kamar',
+  LODGING_REPAIR_DONE: 'Perbaikan selesai',
+  LODGING_LOST_ITEM: 'Catat barang tertinggal',
+  LODGING_LOST_STATUS: 'Status barang tertinggal',
   EXPORT_ALL_DATA: 'Ekspor semua data',
 });
 
@@ -134,6 +141,8 @@ export const ENTITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
   lodging_charges: 'Tagihan',
   lodging_extras: 'Tambahan',
   lodging_units: 'Kamar',
+  lodging_maintenance: 'Perbaikan',
+  lodging_lost_items: 'Barang tertinggal',
   lodging_room_types: 'Tipe kamar',
   lodging_rate_rules: 'Tarif',
 });

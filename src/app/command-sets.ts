@@ -24,6 +24,7 @@ import { lodgingStayCommands } from '../lodging/stays/stay-commands';
 import { identityCommands } from '../lodging/identity/identity-commands';
 import { lodgingStayChangeCommands } from '../lodging/bookings/stay-change-commands';
 import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availability-check-commands';
+import { housekeepingCommands } from '../lodging/housekeeping/hk-commands';
 import { salesCommands } from '../sales/sales-commands';
 import { receiptCommands } from '../sales/receipts/receipt-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
@@ -55,6 +56,7 @@ export const laterCommandSets = [
   identityCommands,
   lodgingStayChangeCommands,
   lodgingAvailabilityCheckCommands,
+  housekeepingCommands,
   houseListCommands,
   catalogCommands,
   inventoryCommands,

@@ -6,6 +6,7 @@ import { customersHomeEntries } from '../customers/home-entries';
 import { lodgingSettingsHomeEntries } from '../lodging/setup/ui/home-entries';
 import { inventoryHomeEntries } from '../inventory/home-entries';
 import { boardHomeEntries } from '../lodging/board/home-entries';
+import { housekeepingHomeEntries } from '../lodging/housekeeping/home-entries';
 import { salesHomeEntries } from '../sales/home-entries';
 
 /**
@@ -14,6 +15,7 @@ import { salesHomeEntries } from '../sales/home-entries';
  */
 export const homeEntries: readonly HomeEntry[] = [
   ...boardHomeEntries,
+  ...housekeepingHomeEntries,
   ...salesHomeEntries,
   ...customersHomeEntries,
   ...accountsHomeEntries,

@@ -19,6 +19,10 @@ import { runStockWorkload } from '../inventory/testing/stock-workload';
 import { runOpnameWorkload, runStockCardWorkload } from '../inventory/testing/opname-workload';
 import { BENCH_NOW, bookingSaveWorkload } from '../lodging/bookings/testing/booking-workload';
 import { boardWorkload } from '../lodging/board/testing/board-workload';
+import {
+  housekeepingWorkload,
+  type HousekeepingWorkloadTimes,
+} from '../lodging/housekeeping/testing/hk-workload';
 import { checkOutWorkload, type CheckOutWorkloadTimes } from '../lodging/stays/testing/check-out-workload';
 import { availabilityCheckWorkload } from '../lodging/bookings/testing/availability-check-workload';
 import { purgeWorkload, type PurgeWorkloadTimes } from '../lodging/identity/testing/purge-workload';
@@ -39,6 +43,7 @@ const STOCK_PREFIX = '/stock-triggers-';
 const SYNC_PREFIX = '/sync-bench-';
 const BOOKING_PREFIX = '/booking-bench-';
 const BOARD_PREFIX = '/board-bench-';
+const HK_PREFIX = '/hk-bench-';
 const CHECK_PREFIX = '/check-bench-';
 const SALES_PREFIX = '/sales-bench-';
 const OPNAME_PREFIX = '/opname-bench-';
@@ -552,6 +557,12 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
       args: v.object({ rounds: v.int({ min: 1, max: 20 }) }),
       run: (scope, { rounds }): number[] =>
         onBookingBenchDatabase(sqlite, scope, BOARD_PREFIX, (db) => boardWorkload(db, rounds).times),
+    },
+    /** The housekeeping board of a 50-unit property, set-based and stay by stay; ms per round. */
+    'test.housekeepingWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 100 }) }),
+      run: (scope, { rounds }): HousekeepingWorkloadTimes =>
+        onBookingBenchDatabase(sqlite, scope, HK_PREFIX, (db) => housekeepingWorkload(db, rounds)),
     },
     /** The availability check of the bench property with its naive search beside it; ms per round. */
     'test.availabilityCheckWorkload': {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
-import { writeHousekeepingLog } from '../housekeeping/hk-logs';
+import { writeHousekeepingLog } from '../housekeeping/hk-actions';
 import { loadBookingStays } from '../setup/lodging-rows';
 import { requestRoomCheck, roomCheckPending, roomCheckResultText } from './room-check';
 
@@ -15,14 +15,14 @@ function checkStore() {
   const stayId = loadBookingStays(store.db, bookingId)[0]!.id;
   const answer = (value: Record<string, unknown>) =>
     store.db.runInTransaction(() =>
-      writeHousekeepingLog(store.db, {
-        unitId: store.room101,
-        kind: 'INSPECTED',
-        at: new Date(store.clock.ms).toISOString(),
-        value: { checkStay: stayId, ...value },
+      writeHousekeepingLog(
+        store.owner,
+        store.room101,
+        'INSPECTED',
+        new Date(store.clock.ms).toISOString(),
+        { checkStay: stayId, ...value },
         stayId,
-        userId: store.owner.session.userId,
-      }),
+      ),
     );
   return { ...store, bookingId, stayId, answer };
 }

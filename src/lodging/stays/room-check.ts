@@ -5,7 +5,8 @@ import { decodeJsonObject } from '../../core/db/helpers';
 import { invalidError } from '../../core/errors';
 import { nowIso } from '../../core/ids';
 import { requireLodgingManage } from '../bookings/booking-payments';
-import { checkStayResults, stayUnitOnBoardDate, writeHousekeepingLog } from '../housekeeping/hk-logs';
+import { housekeepingUnitOfStay, writeHousekeepingLog } from '../housekeeping/hk-actions';
+import { pendingCheckStays } from '../housekeeping/hk-board';
 import { loadLodgingStay } from '../setup/lodging-rows';
 
 /** Asks housekeeping to check the room a stay occupies now; the unit's own state is left alone. */
@@ -14,17 +15,10 @@ export function requestRoomCheck(service: DomainService, stayId: string): void {
   const db = service.database;
   const stay = loadLodgingStay(db, stayId);
   const at = nowIso(db);
-  const unitId = stayUnitOnBoardDate(db, stay, at);
+  const unitId = housekeepingUnitOfStay(db, stay, at);
   if (unitId === null) throw invalidError('Kamar belum dipilih');
   db.runInTransaction(() => {
-    writeHousekeepingLog(db, {
-      unitId,
-      kind: 'DIRTY',
-      at,
-      value: { checkStay: stayId },
-      stayId,
-      userId: service.session.userId,
-    });
+    writeHousekeepingLog(service, unitId, 'DIRTY', at, { checkStay: stayId }, stayId);
     writeAudit(db, service.session.userId, 'LODGING_ROOM_CHECK', 'lodging_stays', { entityId: stayId, at });
   });
 }
@@ -46,6 +40,6 @@ AND value_json LIKE '%result%' ORDER BY at DESC, id DESC LIMIT 1`,
 
 /** Whether a room check asked today for the stay still waits for its answer. */
 export function roomCheckPending(db: AppDatabase, stayId: string): boolean {
-  for (const stay of checkStayResults(db).values()) if (stay === stayId) return true;
+  for (const stay of pendingCheckStays(db).values()) if (stay === stayId) return true;
   return false;
 }

@@ -8,7 +8,7 @@ import { shiftDateText } from '../bookings/availability';
 import { requireLodgingManage } from '../bookings/booking-payments';
 import type { GuestMix, StayQuote } from '../bookings/stay-quote';
 import { quoteStayForType } from '../bookings/stay-quote';
-import { stayUnitOnBoardDate, writeHousekeepingLog } from '../housekeeping/hk-logs';
+import { housekeepingUnitOfStay, writeHousekeepingLog } from '../housekeeping/hk-actions';
 import type { LodgingStay } from '../setup/lodging-rows';
 import { loadLodgingBooking, loadLodgingStay } from '../setup/lodging-rows';
 import { refreshBookingStatus } from './check-in';
@@ -56,16 +56,8 @@ export function markUnitDirty(
   stayId: string | null,
   reason = 'CHECK_OUT',
 ): void {
-  const db = service.database;
-  writeHousekeepingLog(db, {
-    unitId,
-    kind: 'DIRTY',
-    at,
-    value: { reason },
-    stayId,
-    userId: service.session.userId,
-  });
-  db.executeSql(
+  writeHousekeepingLog(service, unitId, 'DIRTY', at, { reason }, stayId);
+  service.database.executeSql(
     "UPDATE lodging_units SET hk_status = 'KOTOR', hk_at = ?, hk_by = ?, updated_at = ?, version = version + 1 WHERE id = ?",
     [at, service.session.userId, at, unitId],
   );
@@ -189,7 +181,7 @@ export function checkOutStay(service: DomainService, stayId: string, at: string 
   db.runInTransaction(() => {
     leaveEarly(service, stay, moment);
     const now = loadLodgingStay(db, stayId);
-    const unitId = stayUnitOnBoardDate(db, now, moment);
+    const unitId = housekeepingUnitOfStay(db, now, moment);
     const version = Number(
       db.queryOne('SELECT version FROM lodging_stays WHERE id = ?', [stayId])?.['version'],
     );

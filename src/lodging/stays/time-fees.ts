@@ -5,7 +5,7 @@ import { epochMinutes } from '../../core/format/dates';
 import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { requireLodgingManage } from '../bookings/booking-payments';
-import { stayUnitOnBoardDate } from '../housekeeping/hk-logs';
+import { housekeepingUnitOfStay } from '../housekeeping/hk-actions';
 import { divRoundHalfUp, localTimeToUtcIso } from '../setup/lodging-clock';
 import { bookingOffsetMin, loadLodgingBooking, loadLodgingStay, stayRateTotal } from '../setup/lodging-rows';
 import { postLodgingCharge } from './folio-lines';
@@ -72,7 +72,7 @@ export function quoteTimeFee(service: DomainService, stayId: string, kind: strin
     nightRate = intOr(night?.['rate'], 0);
   }
   const onDate = kind === 'EARLY_IN' ? stay.fromOn : stay.toOn;
-  const unitId = kind === 'EARLY_IN' ? stay.unitId : stayUnitOnBoardDate(db, stay, now);
+  const unitId = kind === 'EARLY_IN' ? stay.unitId : housekeepingUnitOfStay(db, stay, now);
   const neighbourColumn = kind === 'EARLY_IN' ? 'to_on' : 'from_on';
   const unitEmpty =
     unitId === null ||

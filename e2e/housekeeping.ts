@@ -1,0 +1,157 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+import { call, coreReady, heading, LOGIN_HEADING, rootPage, snackbarWith } from './page';
+import { DEMO_SETTINGS } from '../src/setup/demo/demo-settings';
+
+interface BoardView {
+  tasks: { code: string; hkStatus: string; kind: string }[];
+}
+
+interface RepairsView {
+  open: { id: string; unitCode: string; title: string; blocks: boolean; photoCount: number }[];
+}
+
+// A 4×4 PNG: enough for the browser to decode, scale and encode as the camera's photo.
+const PHOTO_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGM44OAARwzEcQAQUhQBWMqgJAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function signIn(page: Page, username: string, pin: string): Promise<void> {
+  await heading(page, LOGIN_HEADING);
+  await page.getByTestId(`login-user-${username}`).click();
+  for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).click();
+  await page.getByTestId('pin-key-ok').click();
+}
+
+async function hkStatusOf(page: Page, code: string): Promise<string | undefined> {
+  const board = await call<BoardView>(page, 'housekeeping.board');
+  return board.tasks.find((task) => task.code === code)?.hkStatus;
+}
+
+async function reportText(page: Page, text: string): Promise<void> {
+  const dialog = page.getByTestId('hk-report-dialog');
+  await dialog.waitFor();
+  await dialog.getByTestId('reason-text').fill(text);
+  await dialog.getByTestId('reason-ok').click();
+}
+
+/**
+ * Housekeeping on the sample property: the housekeeping user works on "Kebersihan" as the whole home, the
+ * owner closes the damaged room and finishes its repair with a cost, and the room comes back dirty.
+ */
+export function housekeepingCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
+  let context: BrowserContext;
+  let page: Page;
+  let repairId = '';
+  return [
+    {
+      name: 'a housekeeping user signs in to "Kebersihan" in staff mode and cleans a dirty room',
+      timeoutMs: 120_000,
+      run: async () => {
+        context = await getBrowser().newContext();
+        page = await context.newPage();
+        watchPage(page, 'kebersihan', problems);
+        await page.goto(served().url);
+        await rootPage(page, 'welcome');
+        await coreReady(page);
+        await page.getByRole('button', { name: 'Coba dengan data contoh' }).click();
+        await rootPage(page, 'home');
+        await page.getByTestId('home-housekeeping').waitFor({ timeout: 30_000 });
+        await page.getByTestId('home-menu').click();
+        await page.getByTestId('menu-sign-out').click();
+        await signIn(page, 'wati', DEMO_SETTINGS.staffPin);
+        const screen = page.getByTestId('page-housekeeping');
+        await screen.waitFor({ timeout: 30_000 });
+        assertEqual(await screen.getAttribute('data-staff-mode'), 'true', 'mode petugas');
+        await page.getByTestId('hk-switch').waitFor();
+        await page.getByTestId('hk-summary').getByText('Layar petugas: tanpa uang').waitFor();
+        await page.getByTestId('hk-start-102').click();
+        await page.locator('[data-testid="hk-start-102"][disabled]').waitFor({ timeout: 10_000 });
+        await page.getByTestId('hk-done-102').click();
+        await page.getByTestId('hk-row-102').waitFor({ state: 'detached', timeout: 10_000 });
+        assertEqual(await hkStatusOf(page, '102'), undefined, 'kamar 102 tidak perlu dibersihkan lagi');
+      },
+    },
+    {
+      name: 'minibar on the in-house room, a damage report with a photo (a blank one writes nothing), a lost item',
+      timeoutMs: 90_000,
+      run: async () => {
+        await page.getByTestId('hk-more-105').click();
+        await page.getByTestId('hk-act-MINIBAR').click();
+        const sheet = page.getByTestId('hk-minibar-sheet');
+        await sheet.waitFor();
+        await sheet.getByTestId('hk-mb-AIR-plus').click();
+        await sheet.getByTestId('hk-mb-AIR-plus').click();
+        await sheet.getByTestId('hk-minibar-save').click();
+        await snackbarWith(page, 'Minibar dicatat ke tagihan kamar');
+
+        const before = (await call<RepairsView>(page, 'housekeeping.repairs')).open.length;
+        await page.getByTestId('hk-report-103').click();
+        await reportText(page, '   ');
+        await page.getByTestId('hk-report-dialog').waitFor({ state: 'detached' });
+        assertEqual(
+          (await call<RepairsView>(page, 'housekeeping.repairs')).open.length,
+          before,
+          'tanpa laporan',
+        );
+
+        await page.getByTestId('hk-report-103').click();
+        const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+        await reportText(page, 'Keran kamar mandi bocor');
+        await (await chooser).setFiles({ name: 'kerusakan.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+        await snackbarWith(page, 'Kerusakan dilaporkan');
+        const repair = (await call<RepairsView>(page, 'housekeeping.repairs')).open.find(
+          (job) => job.unitCode === '103' && job.title === 'Keran kamar mandi bocor',
+        );
+        assert(repair !== undefined, 'perbaikan kamar 103');
+        assertEqual(repair.photoCount, 1, 'foto kerusakan tersimpan');
+        repairId = repair.id;
+
+        await page.getByTestId('hk-more-105').click();
+        await page.getByTestId('hk-act-LOST').click();
+        await page.getByTestId('page-record-lost-item').waitFor();
+        await page.getByTestId('lost-label').fill('Charger HP hitam');
+        await page.getByTestId('lost-save').click();
+        await snackbarWith(page, 'Barang dicatat');
+        await page.getByTestId('page-record-lost-item').waitFor({ state: 'detached' });
+        await page.getByTestId('hk-lost').click();
+        await page.getByTestId('page-lost-items').getByText('Charger HP hitam').waitFor();
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await page.getByTestId('hk-switch').click();
+      },
+    },
+    {
+      name: 'the owner closes the room from "Perbaikan", sees it blocked, finishes it by transfer: the room is dirty',
+      timeoutMs: 90_000,
+      run: async () => {
+        await signIn(page, DEMO_SETTINGS.ownerUsername, DEMO_SETTINGS.ownerPin);
+        await heading(page, 'Beranda');
+        await page.getByTestId('home-repairs').click();
+        await page.getByTestId(`rp-block-${repairId}`).click();
+        await page.getByTestId('rp-block-dialog').waitFor();
+        await page.getByTestId('rp-block-ok').click();
+        await snackbarWith(page, 'Kamar ditutup');
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await page.getByTestId('home-housekeeping').click();
+        await page.getByTestId('hk-status-103').getByText('Perbaikan').waitFor({ timeout: 10_000 });
+        await page.getByTestId('hk-repairs').click();
+        await page.getByTestId(`rp-finish-${repairId}`).click();
+        const dialog = page.getByTestId('rp-finish-dialog');
+        await dialog.getByTestId('rp-cost').fill('150000');
+        await dialog.getByTestId('rp-method-TRANSFER').click();
+        await dialog.getByTestId('rp-finish-ok').click();
+        await snackbarWith(page, 'Perbaikan selesai');
+        await page.getByTestId(`rp-done-${repairId}`).getByText('biaya Rp150.000').waitFor();
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await page.getByTestId('hk-status-103').getByText('Kotor').waitFor({ timeout: 10_000 });
+        assertEqual(await hkStatusOf(page, '103'), 'KOTOR', 'kamar 103 kotor lagi');
+        await context.close();
+      },
+    },
+  ];
+}

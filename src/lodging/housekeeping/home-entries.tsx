@@ -1,0 +1,35 @@
+import BuildIcon from '@mui/icons-material/Build';
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
+import type { HomeEntry, HomeViewer } from '../../core/ui/home-entries';
+import { lazyPage } from '../../core/ui/lazy-page';
+
+const HousekeepingPage = lazyPage(() => import('./housekeeping-screen').then((m) => m.HousekeepingScreen));
+const RepairsPage = lazyPage(() => import('./repairs-screen').then((m) => m.RepairsScreen));
+
+/** Whoever may do housekeeping; a housekeeping user has the screen as the whole home instead. */
+function mayDoHousekeeping(viewer: HomeViewer): boolean {
+  const allowed =
+    viewer.permissions.includes('services.operate') || viewer.permissions.includes('appointments.manage');
+  return allowed && viewer.systemRole !== 'PETUGAS';
+}
+
+export const housekeepingHomeEntries: readonly HomeEntry[] = [
+  {
+    kind: 'link',
+    key: 'housekeeping',
+    label: 'Kebersihan',
+    icon: CleaningServicesIcon,
+    place: 'home',
+    shownTo: mayDoHousekeeping,
+    opens: { page: (back) => <HousekeepingPage staffMode={false} onBack={back} /> },
+  },
+  {
+    kind: 'link',
+    key: 'repairs',
+    label: 'Perbaikan',
+    icon: BuildIcon,
+    place: 'home',
+    shownTo: mayDoHousekeeping,
+    opens: { page: (back) => <RepairsPage onBack={back} /> },
+  },
+];
