@@ -20,6 +20,7 @@ import { staffCases } from './staff';
 import { ownerCases } from './owner';
 import { dailyEmailCases } from './daily-email';
 import { createStoreCases } from './create-store';
+import { publicProfileCases } from './public-profile';
 import { demoCases } from './demo';
 import { cashCases } from './cash';
 import { customerCases } from './customers';
@@ -337,6 +338,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   owner: ownerCases,
   'daily-email': dailyEmailCases,
   'create-store': createStoreCases,
+  'public-profile': publicProfileCases,
   demo: demoCases,
   cash: cashCases,
   customers: customerCases,

@@ -7,6 +7,7 @@ import { printingCommands } from '../printing/printing-commands';
 import { listingCommands } from '../listing/listing-commands';
 import { demoCommands } from '../setup/demo/demo-commands';
 import { settingsCommands } from '../setup/settings/settings-commands';
+import { profileEditorCommands } from '../setup/public-profile/profile-editor-commands';
 import { cashCommands } from '../cash/cash-commands';
 import { reportCommands } from '../cash/report-commands';
 import { lodgingSetupCommands } from '../lodging/setup/lodging-commands';
@@ -46,6 +47,7 @@ export const laterCommandSets = [
   // setup
   demoCommands,
   settingsCommands,
+  profileEditorCommands,
   cashCommands,
   reportCommands,
   lodgingSetupCommands,

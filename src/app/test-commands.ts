@@ -260,6 +260,14 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
         );
       },
     },
+    /** A server credential as joining a store would leave it, for roads that need the device's token. */
+    'test.saveServerCredential': {
+      args: v.object({
+        accessToken: v.text({ min: 1, max: 200 }),
+        refreshToken: v.text({ min: 1, max: 200 }),
+      }),
+      run: (scope, credential) => scope.context.serverAccess.saveCredential(credential),
+    },
     /** The loyalty programme on, with one reward, and the top-up products of the store. */
     'test.seedLoyalty': {
       args: v.none(),

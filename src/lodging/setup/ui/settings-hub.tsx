@@ -40,6 +40,7 @@ import { FullPage } from '../../../accounts/owner/owner-ui';
 import { StaffListScreen } from '../../../accounts/staff-screens';
 import { PaymentSettingsScreen } from '../../../setup/settings/payment-settings-screen';
 import { StoreProfileScreen } from '../../../setup/settings/store-profile-screen';
+import { PublicProfileTile } from '../../../setup/public-profile/listing-tile';
 import { PrinterSettingsScreen } from '../../../printing/printer-settings-screen';
 import { SyncSettingsScreen } from '../../../sync/sync-settings-screen';
 import { LodgingImportScreen } from '../../../transfer/lodging-import-screen';
@@ -232,6 +233,11 @@ export const generalHubEntries: readonly (HubEntry | HubTile)[] = [
     icon: ReceiptIcon,
     shownTo: manages,
     page: () => <StoreProfileScreen />,
+  },
+  // Those who may edit the outlet's map profile without the store settings (a manager) reach it here.
+  {
+    key: 'public-profile',
+    tile: (viewer) => (viewer.has(Permission.SETTINGS_MANAGE) ? null : <PublicProfileTile />),
   },
   {
     key: 'payments',
