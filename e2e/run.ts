@@ -178,6 +178,20 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
       },
     },
     {
+      name: 'the keystore wraps and unwraps under the IndexedDB key as the Node key file does',
+      run: async () => {
+        const results = await call<{ name: string; ok: boolean; error?: string }[]>(
+          page,
+          'test.keystoreContract',
+        );
+        assert(results.length === 3, `jumlah pemeriksaan: ${results.length}`);
+        assert(
+          results.every((r) => r.ok),
+          `gagal: ${JSON.stringify(results.filter((r) => !r.ok))}`,
+        );
+      },
+    },
+    {
       name: 'the stock triggers follow remote movements on the WASM adapter as on better-sqlite3',
       run: async () => {
         const results = await call<{ name: string; ok: boolean; error?: string }[]>(

@@ -16,6 +16,7 @@ import {
 } from '../../listing/profile-push';
 import { fetchRelayStatus, relayWhatsAppOutbox } from '../../customers/whatsapp-relay';
 import { storeIsSetUp } from '../../setup/welcome/root-state';
+import { runIdPurgeTask } from '../../lodging/identity/id-retention';
 
 export const RELAY_STATUS_EVERY_MS = 6 * 60 * 60 * 1000;
 
@@ -39,10 +40,14 @@ export class RootJobs {
     return this.root.active;
   }
 
-  /** The hourly jobs: the backup is started and not awaited, the others run one after another. */
+  /**
+   * The jobs at the first page, hourly and on every return to the foreground: the backup and the guest
+   * identity purge are started and not awaited, the others run one after another.
+   */
   async runStartupJobs(): Promise<void> {
     const { database, platform, serverAccess } = this.context;
     const log = platform.log;
+    void runIdPurgeTask(this.context);
     // The jobs below read the device's access token; it is opened from its sealed copy once.
     await serverAccess.loadCredential();
     autoBackupIfDue(database, log).catch((error: unknown) => log.log(`[backup] gagal: ${String(error)}`));

@@ -20,8 +20,6 @@ import { runRoleUpgrades } from '../../accounts/role-upgrades';
 import { SessionState, followSessionUser } from '../../accounts/session';
 import { ensureDefaultCashMode } from '../../cash/cash-mode';
 import { newCrmDailyState, runDailyCrm } from '../../customers/daily-crm';
-import type { IdVault } from '../../lodging/identity/id-vault';
-import { lockedIdVault } from '../../lodging/identity/id-vault';
 import { DiagnosticsService } from '../../support/diagnostics';
 import { ErrorLog } from '../../support/error-log';
 import type { SupportService } from '../../support/support-service';
@@ -43,7 +41,6 @@ class AppServicesContext implements AppContext {
   readonly session = new SessionState();
   readonly crmDaily = newCrmDailyState();
   readonly signInHooks: readonly SignInHook[] = [(service) => runDailyCrm(service, this.crmDaily)];
-  readonly idVault: IdVault = lockedIdVault();
   private diagnosticsService: DiagnosticsService | undefined;
   private supportService: SupportService | undefined;
 
