@@ -226,12 +226,12 @@ describe('runIdPurgeTask', () => {
     await openTestIdVault(s.db);
     const guestId = registerStayGuest(s.owner, stayId, { name: 'Sari', isPrimary: true, address: 'x' }, NOW);
     await runIdPurgeTask(context);
-    expect(errorLog.recent()).toEqual([]);
+    expect(errorLog.recentErrors()).toEqual([]);
     // An erased guest's data go, but the access log cannot take the purge's entry.
     s.db.executeSql('UPDATE lodging_guests SET erased_at = ? WHERE id = ?', [NOW, guestId]);
     s.db.executeSql('DROP TABLE lodging_id_access_log');
     await runIdPurgeTask(context);
-    expect(errorLog.recent().map((entry) => entry.text.startsWith('Error: zevo-purge: '))).toEqual([true]);
+    expect(errorLog.recentErrors().map((entry) => entry.source)).toEqual(['zevo-purge']);
     expect(s.db.queryRows('SELECT kind FROM lodging_id_secrets')).toEqual([{ kind: 'ADDRESS' }]);
   });
 });

@@ -318,9 +318,6 @@ export async function runIdPurgeTask(context: AppContext): Promise<void> {
     if (!hasIdentityTables(db) || !isStoreSetUp(db)) return;
     purgeGuestIdData(db, files, dataFolderFor(context));
   } catch (error) {
-    context.errorLog.record(
-      'dart',
-      new Error(`zevo-purge: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    context.errorLog.recordError(error, error instanceof Error ? error.stack : null, 'zevo-purge');
   }
 }
