@@ -36,6 +36,8 @@ export class SqliteFileStore implements FileStore {
   private get connection(): SqlConnection {
     if (this.opened === null) {
       const connection = this.open();
+      // Deleted files (wiped identity files among them) leave no old bytes in the free pages.
+      connection.exec('PRAGMA secure_delete = ON');
       connection.exec(SCHEMA);
       this.opened = connection;
     }
