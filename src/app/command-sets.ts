@@ -6,6 +6,7 @@ import { ownerCommands } from '../accounts/owner/owner-commands';
 import { printingCommands } from '../printing/printing-commands';
 import { listingCommands } from '../listing/listing-commands';
 import { demoCommands } from '../setup/demo/demo-commands';
+import { branchLaterCommands } from '../setup/branches/branch-commands';
 import { settingsCommands } from '../setup/settings/settings-commands';
 import { profileEditorCommands } from '../setup/public-profile/profile-editor-commands';
 import { cashCommands } from '../cash/cash-commands';
@@ -24,6 +25,7 @@ import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
 import { lodgingBoardCommands } from '../lodging/board/board-commands';
 import { lodgingCheckOutCommands } from '../lodging/stays/check-out-commands';
 import { lodgingStayCommands } from '../lodging/stays/stay-commands';
+import { identityCommands } from '../lodging/identity/identity-commands';
 import { lodgingStayChangeCommands } from '../lodging/bookings/stay-change-commands';
 import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availability-check-commands';
 import { housekeepingCommands } from '../lodging/housekeeping/hk-commands';
@@ -48,6 +50,7 @@ export const laterCommandSets = [
   listingCommands,
   // setup
   demoCommands,
+  branchLaterCommands,
   settingsCommands,
   profileEditorCommands,
   cashCommands,
@@ -58,6 +61,7 @@ export const laterCommandSets = [
   lodgingBoardCommands,
   lodgingCheckOutCommands,
   lodgingStayCommands,
+  identityCommands,
   lodgingStayChangeCommands,
   lodgingAvailabilityCheckCommands,
   housekeepingCommands,

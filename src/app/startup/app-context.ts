@@ -14,17 +14,15 @@ import {
 import type { AppProcess } from '../../core/context/app-process';
 import type { CorePlatform } from '../../core/context/core-platform';
 import { OwnerAccountService } from '../../accounts/owner/owner-account-service';
-import { inProcessPinHasher } from '../../core/pin-hash';
+import { inProcessPinHasher } from '../../core/pin-hasher';
 import { UserAuth, type SignInHook } from '../../accounts/pin-login';
 import { runRoleUpgrades } from '../../accounts/role-upgrades';
 import { SessionState, followSessionUser } from '../../accounts/session';
 import { ensureDefaultCashMode } from '../../cash/cash-mode';
-import { newCrmDailyState, runDailyCrm } from '../../customers/daily-crm';
-import type { IdVault } from '../../lodging/identity/id-vault';
-import { lockedIdVault } from '../../lodging/identity/id-vault';
+import { newCrmDailyState } from '../../customers/crm-daily-state';
 import { DiagnosticsService } from '../../support/diagnostics';
 import { ErrorLog } from '../../support/error-log';
-import { SupportService } from '../../support/support-service';
+import type { SupportService } from '../../support/support-service';
 import { ServerAccess } from '../../sync/server-access';
 import { SyncService } from '../../sync/sync-service';
 
@@ -42,8 +40,10 @@ class AppServicesContext implements AppContext {
   errorLog: ErrorLog;
   readonly session = new SessionState();
   readonly crmDaily = newCrmDailyState();
-  readonly signInHooks: readonly SignInHook[] = [(service) => runDailyCrm(service, this.crmDaily)];
-  readonly idVault: IdVault = lockedIdVault();
+  // The daily loyalty pass loads with the first sign-in, not before the first page.
+  readonly signInHooks: readonly SignInHook[] = [
+    (service) => import('../../customers/daily-crm').then((m) => m.runDailyCrm(service, this.crmDaily)),
+  ];
   private diagnosticsService: DiagnosticsService | undefined;
   private supportService: SupportService | undefined;
 
@@ -90,13 +90,14 @@ class AppServicesContext implements AppContext {
     return this.diagnosticsService !== undefined;
   }
 
+  /** Set by the later stage, so the support service's code stays out of what the first page loads. */
+  makeSupport: ((context: AppContext, folder: string) => SupportService) | null = null;
+
   get support(): SupportService {
-    this.supportService ??= new SupportService(
-      this.database,
-      this.serverAccess,
-      this.diagnostics,
-      joinPath(dataFolderFor(this), 'support'),
-    );
+    if (this.supportService === undefined) {
+      if (this.makeSupport === null) throw new Error('support belum dimuat');
+      this.supportService = this.makeSupport(this, joinPath(dataFolderFor(this), 'support'));
+    }
     return this.supportService;
   }
 }
