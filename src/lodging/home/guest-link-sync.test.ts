@@ -8,7 +8,6 @@ import type { PhotoStore } from '../../sales/payment-proofs';
 import { connectToTenant, SyncServerHarness, syncServiceOver } from '../../../test/support/sync-server';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
-import { lockedIdVault } from '../identity/id-vault';
 import { readLodgingSettings } from '../setup/lodging-settings';
 import {
   bookingGuestLinkUrl,
@@ -104,23 +103,23 @@ describe('guest link documents on the server', () => {
     const second = s.book('Citra');
     ensureTrackCodes(s.db);
     // Not yet pushed: the server does not know the bookings.
-    await pushGuestLinkDocs(s.db, s.access, lockedIdVault());
+    await pushGuestLinkDocs(s.db, s.access);
     expect(s.harness.linkDoc(s.tenant, first)).toBeNull();
     expect(s.db.readMeta(LINK_DOC_META + first)).toBeNull();
     await s.sync.syncOnce();
-    await pushGuestLinkDocs(s.db, s.access, lockedIdVault());
-    expect(s.harness.linkDoc(s.tenant, first)).toEqual(buildGuestLinkDoc(s.db, first, lockedIdVault()));
+    await pushGuestLinkDocs(s.db, s.access);
+    expect(s.harness.linkDoc(s.tenant, first)).toEqual(buildGuestLinkDoc(s.db, first));
     expect(s.harness.linkDoc(s.tenant, second)).not.toBeNull();
     const route = 'PUT /api/v1/lodging/link-docs/:id';
     const calls = s.harness.countCalls(route);
-    await pushGuestLinkDocs(s.db, s.access, lockedIdVault());
+    await pushGuestLinkDocs(s.db, s.access);
     expect(s.harness.countCalls(route)).toBe(calls);
     setDoorCodeOnLink(s.owner, first, true);
     setDoorCodeOnLink(s.owner, second, true);
     s.harness.fault(route, { status: 503, code: 'DOWN', times: 1 });
-    await pushGuestLinkDocs(s.db, s.access, lockedIdVault());
+    await pushGuestLinkDocs(s.db, s.access);
     expect(s.harness.countCalls(route)).toBe(calls + 1);
-    await pushGuestLinkDocs(s.db, s.access, lockedIdVault());
+    await pushGuestLinkDocs(s.db, s.access);
     expect(s.harness.countCalls(route)).toBe(calls + 3);
   });
 
@@ -130,8 +129,8 @@ describe('guest link documents on the server', () => {
     ensureTrackCodes(s.db);
     await s.sync.syncOnce();
     s.db.executeSql('UPDATE lodging_bookings SET door_code_on_link = 1');
-    const a = pushGuestLinkDocs(s.db, s.access, lockedIdVault());
-    const b = pushGuestLinkDocs(s.db, s.access, lockedIdVault());
+    const a = pushGuestLinkDocs(s.db, s.access);
+    const b = pushGuestLinkDocs(s.db, s.access);
     expect(b).toBe(a);
     await a;
   });
@@ -193,7 +192,6 @@ describe('lodging sync hooks', () => {
       platform: { files: s.photos.files } as never,
       serverAccess: s.access,
       sync: s.sync,
-      idVault: lockedIdVault(),
     };
     registerModuleHooks(context);
     s.harness.addGuestLinkRequest(s.tenant, {

@@ -7,9 +7,8 @@ import { formatIsoUtc } from '../../core/ids';
 import { hasContractTable } from '../../core/schema/contract';
 import type { ServerAccessLike } from '../../sync/server-access';
 import { bookingHoldUntil } from '../bookings/holds';
-import { DOOR_CODE_SECRET } from '../identity/door-code-secret';
 import { maskIdNumbers } from '../identity/guest-identity';
-import type { IdVault } from '../identity/id-vault';
+import { isIdVaultUnlocked, readGuestSecret } from '../identity/id-vault';
 import { bookingPolicyDp, loadLodgingBooking } from '../setup/lodging-rows';
 import { checkOutDue, stayGuaranteeHeld } from '../stays/check-out-due';
 import type { FolioSummary } from '../stays/folio';
@@ -64,8 +63,8 @@ export function guestLinkBill(folio: FolioSummary): JsonObject {
   return { lines, total: folio.total, paid: folio.paid, due: folio.due };
 }
 
-export function readDoorCode(vault: IdVault, guestId: string): string | null {
-  return vault.readSecret(guestId, DOOR_CODE_SECRET);
+export function readDoorCode(db: AppDatabase, guestId: string): string | null {
+  return readGuestSecret(db, guestId, 'DOOR_CODE');
 }
 
 export function sha256HexOfText(text: string): string {
@@ -73,7 +72,7 @@ export function sha256HexOfText(text: string): string {
 }
 
 /** What the guest page of a booking shows of money, door code and house rules. */
-export function buildGuestLinkDoc(db: AppDatabase, bookingId: string, vault: IdVault): JsonObject {
+export function buildGuestLinkDoc(db: AppDatabase, bookingId: string): JsonObject {
   const booking = loadLodgingBooking(db, bookingId);
   const ota = booking.isPaidAtOta;
   const doc: JsonObject = {
@@ -108,9 +107,9 @@ export function buildGuestLinkDoc(db: AppDatabase, bookingId: string, vault: IdV
   }
   const row = db.queryOne('SELECT door_code_on_link FROM lodging_bookings WHERE id = ?', [bookingId]);
   if (row?.['door_code_on_link'] !== 1) doc['door'] = null;
-  else if (vault.isUnlocked() && booking.stays.length > 0) {
+  else if (isIdVaultUnlocked(db) && booking.stays.length > 0) {
     const guest = primaryStayGuest(db, booking.stays[0]!.id);
-    const code = guest === null ? null : readDoorCode(vault, guest.id);
+    const code = guest === null ? null : readDoorCode(db, guest.id);
     doc['door'] = code !== null && DOOR_CODE.test(code) ? { code } : null;
   }
   const consent = houseRulesConsentOf(db, bookingId);
@@ -128,13 +127,13 @@ export function linkDocBookings(db: AppDatabase): string[] {
     .map((row) => String(row['id']));
 }
 
-async function docsPass(db: AppDatabase, access: ServerAccessLike, vault: IdVault): Promise<number> {
+async function docsPass(db: AppDatabase, access: ServerAccessLike): Promise<number> {
   const token = access.accessToken();
   if (token === null || !hasContractTable(db, 'lodging_bookings')) return 0;
   const base = access.apiBase.replace(/\/+$/, '');
   let sent = 0;
   for (const id of linkDocBookings(db)) {
-    const text = JSON.stringify(buildGuestLinkDoc(db, id, vault));
+    const text = JSON.stringify(buildGuestLinkDoc(db, id));
     const hash = sha256HexOfText(text);
     const key = LINK_DOC_META + id;
     if (db.readMeta(key) === hash) continue;
@@ -157,6 +156,6 @@ async function docsPass(db: AppDatabase, access: ServerAccessLike, vault: IdVaul
 }
 
 /** One pass over the recent bookings' documents; never throws; a start while one runs joins it. */
-export function pushGuestLinkDocs(db: AppDatabase, access: ServerAccessLike, vault: IdVault): Promise<void> {
-  return singlePass(db, 'lodging-link-docs', () => docsPass(db, access, vault));
+export function pushGuestLinkDocs(db: AppDatabase, access: ServerAccessLike): Promise<void> {
+  return singlePass(db, 'lodging-link-docs', () => docsPass(db, access));
 }

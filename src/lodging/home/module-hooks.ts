@@ -15,7 +15,7 @@ export function importIcalEvents(db: AppDatabase): number {
 
 export type LodgingHookContext = Pick<
   AppContext,
-  'database' | 'databasePath' | 'process' | 'platform' | 'serverAccess' | 'sync' | 'idVault'
+  'database' | 'databasePath' | 'process' | 'platform' | 'serverAccess' | 'sync'
 >;
 
 /** The pre-sync task: track codes and link rules; never fails the run. */
@@ -41,7 +41,7 @@ export async function runLodgingLinkTasks(context: LodgingHookContext): Promise<
     // contained
   }
   try {
-    void pushGuestLinkDocs(db, context.serverAccess, context.idVault);
+    void pushGuestLinkDocs(db, context.serverAccess);
   } catch {
     // contained
   }
