@@ -1,5 +1,5 @@
 import type { DomainService } from '../../accounts/domain-service';
-import { sessionHasPermission } from '../../accounts/domain-service';
+import { isOwnerOrAdmin, sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import { lodgingText } from '../../core/app-contract';
 import { businessDisplayName, requireBusinessProfileRow } from '../../setup/business-profile';
@@ -16,8 +16,11 @@ import {
   bookingStatusLabel,
   bookingToOn,
   listLodgingExtras,
+  loadLodgingStay,
   stayTypeMode,
+  unitDisplayName,
 } from '../setup/lodging-rows';
+import { guestBookSettings } from '../setup/lodging-settings';
 import {
   checkOutDue,
   effectivePayer,
@@ -31,6 +34,7 @@ import { bookingCharges, GUEST_PAYER, OTA_PAYER } from './folio-lines';
 import { chargeLineLabel, receiptWhatsAppText, thanksMessage } from './folio-texts';
 import { roomCheckPending, roomCheckResultText } from './room-check';
 import { stayGuests } from './stay-guests';
+import { listMoveTargets } from './stay-moves';
 
 // What the folio and check-out screens show, worked out in the core so the screens only lay it out.
 
@@ -86,6 +90,30 @@ export interface FolioView {
     readonly per: string;
   }[];
   readonly fines: { readonly kind: string; readonly label: string; readonly price: number }[];
+  /** Owners and managers may give a discount. */
+  readonly canDiscount: boolean;
+  /** Whether a fine, damage or loss line needs its photo. */
+  readonly photoRequired: boolean;
+}
+
+export interface MoveTargetView {
+  readonly id: string;
+  readonly name: string;
+  readonly hkStatus: string;
+  readonly sameType: boolean;
+}
+
+/** The units a staying guest can move to from today, with what the sheet shows of each. */
+export function moveTargetsView(service: DomainService, stayId: string): MoveTargetView[] {
+  requireLodgingManage(service);
+  const db = service.database;
+  const stay = loadLodgingStay(db, stayId);
+  return listMoveTargets(db, stayId).map((unit) => ({
+    id: unit.id,
+    name: unitDisplayName(unit),
+    hkStatus: unit.hkStatus,
+    sameType: unit.typeId === stay.typeId,
+  }));
 }
 
 function customerName(booking: LodgingBooking): string {
@@ -173,6 +201,8 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
     companyPayers: companies.map((key) => ({ key, name: payerDisplayName(db, key, booking) })),
     extras: listLodgingExtras(db).map((e) => ({ id: e.id, label: e.label, price: e.price, per: e.per })),
     fines: lodgingFines(db).map((f) => ({ kind: f.kind, label: f.label, price: f.price })),
+    canDiscount: isOwnerOrAdmin(service),
+    photoRequired: guestBookSettings(db).photoRequired,
   };
 }
 
