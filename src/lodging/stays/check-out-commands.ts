@@ -14,7 +14,13 @@ import { addManualCharge, correctCharge, MANUAL_CHARGE_KINDS } from './manual-li
 import { extendStay, MOVE_REASONS, moveStayRoom } from './stay-moves';
 import { interimBillText, lodgingReceiptPdf, type LodgingReceipt } from './folio-texts';
 import type { CheckOutDoneView, CheckOutView, FolioView } from './folio-views';
-import { checkOutDoneView, checkOutScreenView, folioScreenView, moveTargetsView, receiptHeading } from './folio-views';
+import {
+  checkOutDoneView,
+  checkOutScreenView,
+  folioScreenView,
+  moveTargetsView,
+  receiptHeading,
+} from './folio-views';
 import type { MoveTargetView } from './folio-views';
 import { requestRoomCheck } from './room-check';
 import type { SettlementResult } from './settlement';
@@ -174,7 +180,11 @@ const lodgingCheckOutCommandsUnguarded = command({
     run: (scope, { stayId }): MoveTargetView[] => moveTargetsView(requireSession(scope.context), stayId),
   },
   'lodging.moveStayRoom': {
-    args: v.object({ stayId: ID, unitId: ID, reason: knownCode(MOVE_REASONS, 'Alasan pindah tidak dikenal') }),
+    args: v.object({
+      stayId: ID,
+      unitId: ID,
+      reason: knownCode(MOVE_REASONS, 'Alasan pindah tidak dikenal'),
+    }),
     run: (scope, { stayId, unitId, reason }): null => {
       moveStayRoom(requireSession(scope.context), stayId, unitId, reason);
       return null;

@@ -47,7 +47,8 @@ export function addManualCharge(
 ): string {
   requireLodgingManage(service);
   const { kind, amount } = input;
-  if (!(MANUAL_CHARGE_KINDS as readonly string[]).includes(kind)) throw invalidError('Jenis baris tidak dikenal');
+  if (!(MANUAL_CHARGE_KINDS as readonly string[]).includes(kind))
+    throw invalidError('Jenis baris tidak dikenal');
   if (!Number.isInteger(amount) || amount < 1) throw invalidError('Nominal harus lebih dari 0');
   const label = input.label.trim();
   if (label.length < 2) throw invalidError('Isi keterangan');
@@ -77,14 +78,23 @@ export function addManualCharge(
   const photoId = hasPhoto && store !== null ? newId(db) : null;
   const save = (): string =>
     db.runInTransaction(() => {
-      const id = postLodgingCharge(service, stay.bookingId, sign * amount, now, kind, stay.id, sign * amount, {
-        taxKind: kind === 'OTHER' || kind === 'DISCOUNT' ? 'HOTEL' : 'NONE',
-        payerKey: GUEST_PAYER,
-        qty: 1,
-        basis,
-        reason: maskedOrNull(input.reason),
-        photoId,
-      });
+      const id = postLodgingCharge(
+        service,
+        stay.bookingId,
+        sign * amount,
+        now,
+        kind,
+        stay.id,
+        sign * amount,
+        {
+          taxKind: kind === 'OTHER' || kind === 'DISCOUNT' ? 'HOTEL' : 'NONE',
+          payerKey: GUEST_PAYER,
+          qty: 1,
+          basis,
+          reason: maskedOrNull(input.reason),
+          photoId,
+        },
+      );
       writeAudit(db, service.session.userId, 'LODGING_CHARGE', 'lodging_stays', {
         entityId: stay.id,
         after: { kind, amount },
@@ -115,14 +125,23 @@ export function correctCharge(service: DomainService, lineId: string, reason: st
     if (line.kind === 'ROOM' && line.basis['source'] === 'rate' && !isOwnerOrAdmin(service))
       throw new AppError('FORBIDDEN', 'Baris kamar hanya dikoreksi Pemilik atau Manajer');
     const now = nowIso(db);
-    postLodgingCharge(service, line.booking_id, -line.amount, now, line.kind, line.stay_id, -line.unit_price, {
-      taxKind: line.tax_kind,
-      onDate: line.on_date,
-      qty: line.qty,
-      payerKey: line.payer_key,
-      voidsId: line.id,
-      reason: masked,
-    });
+    postLodgingCharge(
+      service,
+      line.booking_id,
+      -line.amount,
+      now,
+      line.kind,
+      line.stay_id,
+      -line.unit_price,
+      {
+        taxKind: line.tax_kind,
+        onDate: line.on_date,
+        qty: line.qty,
+        payerKey: line.payer_key,
+        voidsId: line.id,
+        reason: masked,
+      },
+    );
     writeAudit(db, service.session.userId, 'LODGING_CHARGE_VOID', 'lodging_charges', {
       entityId: line.id,
       note: masked,

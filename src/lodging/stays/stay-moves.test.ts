@@ -45,14 +45,16 @@ describe('moveStayRoom', () => {
       s.room102,
       s.room102,
     ]);
-    expect(s.db.queryOne('SELECT hk_status FROM lodging_units WHERE id = ?', [s.room101])?.['hk_status']).toBe(
-      'KOTOR',
-    );
+    expect(
+      s.db.queryOne('SELECT hk_status FROM lodging_units WHERE id = ?', [s.room101])?.['hk_status'],
+    ).toBe('KOTOR');
     moveStayRoom(s.cashier, s.stayId, s.room201, 'TAGIH_SELISIH');
     expect(nightOf(s, '2026-03-07')).toBe(s.room201);
     expect(loadHousekeepingStays(s.db, '2026-03-07').find((h) => h.id === s.stayId)?.unitId).toBe(s.room201);
     expect(
-      s.db.queryRows("SELECT unit_id, value_json, stay_id FROM lodging_hk_logs WHERE kind = 'DIRTY' ORDER BY rowid"),
+      s.db.queryRows(
+        "SELECT unit_id, value_json, stay_id FROM lodging_hk_logs WHERE kind = 'DIRTY' ORDER BY rowid",
+      ),
     ).toEqual([
       { unit_id: s.room101, value_json: '{"reason":"ROOM_MOVE"}', stay_id: s.stayId },
       { unit_id: s.room102, value_json: '{"reason":"ROOM_MOVE"}', stay_id: s.stayId },
@@ -100,10 +102,26 @@ describe('moveStayRoom', () => {
         'INVALID',
         'Pindah kamar untuk tamu yang sedang menginap. Sebelum check-in pakai Pilih kamar.',
       ],
-      [() => moveStayRoom(s.owner, s.stayId, s.room102, 'UPGRADE'), 'LODGING_BUSY', 'Kamar 102 tidak kosong. Pilih kamar lain.'],
-      [() => moveStayRoom(s.owner, s.stayId, s.room101, 'UPGRADE'), 'LODGING_BUSY', 'Kamar 101 tidak kosong. Pilih kamar lain.'],
-      [() => moveStayRoom(s.owner, s.stayId, s.mawar, 'UPGRADE'), 'LODGING_BUSY', 'Mawar tidak kosong. Pilih kamar lain.'],
-      [() => moveStayRoom(s.owner, s.stayId, 'no-such-unit', 'UPGRADE'), 'NOT_FOUND', 'Kamar tidak ditemukan'],
+      [
+        () => moveStayRoom(s.owner, s.stayId, s.room102, 'UPGRADE'),
+        'LODGING_BUSY',
+        'Kamar 102 tidak kosong. Pilih kamar lain.',
+      ],
+      [
+        () => moveStayRoom(s.owner, s.stayId, s.room101, 'UPGRADE'),
+        'LODGING_BUSY',
+        'Kamar 101 tidak kosong. Pilih kamar lain.',
+      ],
+      [
+        () => moveStayRoom(s.owner, s.stayId, s.mawar, 'UPGRADE'),
+        'LODGING_BUSY',
+        'Mawar tidak kosong. Pilih kamar lain.',
+      ],
+      [
+        () => moveStayRoom(s.owner, s.stayId, 'no-such-unit', 'UPGRADE'),
+        'NOT_FOUND',
+        'Kamar tidak ditemukan',
+      ],
     ];
     for (const [call, code, message] of cases)
       expect(call).toThrow(expect.objectContaining({ code, message }));
@@ -120,7 +138,7 @@ describe('extendStay', () => {
     const s = inHouseStore();
     const company = companyPayerKey(s.owner, 'PT Sinar Jaya');
     for (const line of s.lines()) setChargePayer(s.owner, line.id, company);
-    s.db.executeSql("UPDATE lodging_room_types SET min_nights = 7 WHERE id = ?", [s.deluxe]);
+    s.db.executeSql('UPDATE lodging_room_types SET min_nights = 7 WHERE id = ?', [s.deluxe]);
     s.db.insertRow('lodging_stay_units', {
       id: 'm-early',
       stay_id: s.stayId,
@@ -148,10 +166,9 @@ describe('extendStay', () => {
       "SELECT DISTINCT reason FROM lodging_charges WHERE voids_id IS NOT NULL AND reason LIKE 'Perpanjang%'",
     );
     expect(voids).toEqual([{ reason: 'Perpanjang sampai Rab 11 Mar' }]);
-    expect(s.db.queryRows('SELECT id, to_on FROM lodging_stay_units ORDER BY from_on, id').map((r) => r['to_on'])).toEqual([
-      '2026-03-08',
-      '2026-03-11',
-    ]);
+    expect(
+      s.db.queryRows('SELECT id, to_on FROM lodging_stay_units ORDER BY from_on, id').map((r) => r['to_on']),
+    ).toEqual(['2026-03-08', '2026-03-11']);
     expect(nightOf(s, '2026-03-10')).toBe(s.room102);
     expect(audits(s, 'LODGING_EXTEND')).toEqual([
       { before: { to: '2026-03-09' }, after: { to: '2026-03-11', total: 1_800_000 } },
@@ -166,7 +183,8 @@ describe('extendStay', () => {
     expect(() => extendStay(s.owner, s.stayId, '2026-03-11')).toThrow(
       expect.objectContaining({
         code: 'LODGING_BUSY',
-        message: 'Kamar 102 sudah dipesan Sari untuk 10 Mar. Pilih kamar lain atau ubah tanggal. Tawarkan pindah kamar sejenis.',
+        message:
+          'Kamar 102 sudah dipesan Sari untuk 10 Mar. Pilih kamar lain atau ubah tanggal. Tawarkan pindah kamar sejenis.',
       }),
     );
     expect(s.snapshot()).toEqual(before);

@@ -95,7 +95,8 @@ export function moveStayRoom(service: DomainService, stayId: string, unitId: str
     throw invalidError('Pindah kamar untuk tamu yang sedang menginap. Sebelum check-in pakai Pilih kamar.');
   const now = nowIso(db);
   const today = lodgingBusinessDate(db, now);
-  if (today < stay.fromOn || today >= stay.toOn) throw invalidError('Tanggal pindah di luar tanggal menginap');
+  if (today < stay.fromOn || today >= stay.toOn)
+    throw invalidError('Tanggal pindah di luar tanggal menginap');
   const target = loadLodgingUnit(db, unitId);
   if (!listMoveTargets(db, stayId, now, today).some((unit) => unit.id === unitId))
     throw new AppError('LODGING_BUSY', `${unitDisplayName(target)} tidak kosong. Pilih kamar lain.`);
@@ -142,8 +143,7 @@ function otaExtendedRate(stay: LodgingStay, toOn: string, quote: StayQuote): Jso
   const earlierLines = before !== null && Array.isArray(before['lines']) ? before['lines'] : [];
   const earlierTotal =
     before !== null && typeof before['total'] === 'number' ? Math.trunc(before['total']) : 0;
-  const soldToOn =
-    before !== null && typeof before['soldToOn'] === 'string' ? before['soldToOn'] : stay.toOn;
+  const soldToOn = before !== null && typeof before['soldToOn'] === 'string' ? before['soldToOn'] : stay.toOn;
   return {
     ...stay.rate,
     extended: {
@@ -191,13 +191,7 @@ export function extendStay(service: DomainService, stayId: string, toOn: string)
       : { ...quote, guests: guestMixToMap(guests), typeName: stay.typeName };
     const payer = soldByApp
       ? GUEST_PAYER
-      : repostStayRoomCharges(
-          service,
-          booking.id,
-          stay.id,
-          now,
-          `Perpanjang sampai ${formatDayLabel(toOn)}`,
-        );
+      : repostStayRoomCharges(service, booking.id, stay.id, now, `Perpanjang sampai ${formatDayLabel(toOn)}`);
     db.updateRows(
       'lodging_stays',
       { to_on: toOn, rate_json: JSON.stringify(rate), updated_at: now, version: stay.version + 1 },
