@@ -8,7 +8,7 @@ import { requireLodgingManage } from '../bookings/booking-payments';
 import { dateRangeText } from '../bookings/cancellation';
 import { bookingSourceLabel } from '../bookings/create-booking';
 import { guestApoaState } from '../identity/apoa-state';
-import { lodgingFines } from '../setup/house-lists';
+import { extraPerLabels, lodgingFines } from '../setup/house-lists';
 import { daysBetween } from '../setup/lodging-clock';
 import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';
 import {
@@ -88,6 +88,7 @@ export interface FolioView {
     readonly label: string;
     readonly price: number;
     readonly per: string;
+    readonly perLabel: string;
   }[];
   readonly fines: { readonly kind: string; readonly label: string; readonly price: number }[];
   /** Owners and managers may give a discount. */
@@ -199,7 +200,13 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
       .filter((s) => ['BOOKED', 'CHECKED_IN', 'CHECKED_OUT'].includes(s.status))
       .map((s) => ({ id: s.id, label: roomLabel(s), status: s.status, toOn: s.toOn })),
     companyPayers: companies.map((key) => ({ key, name: payerDisplayName(db, key, booking) })),
-    extras: listLodgingExtras(db).map((e) => ({ id: e.id, label: e.label, price: e.price, per: e.per })),
+    extras: listLodgingExtras(db).map((e) => ({
+      id: e.id,
+      label: e.label,
+      price: e.price,
+      per: e.per,
+      perLabel: extraPerLabels(e),
+    })),
     fines: lodgingFines(db).map((f) => ({ kind: f.kind, label: f.label, price: f.price })),
     canDiscount: isOwnerOrAdmin(service),
     photoRequired: guestBookSettings(db).photoRequired,
