@@ -75,7 +75,11 @@ export function ChoiceSheet<T>({
         <List>
           {choices.map((choice) => [
             choice.divider === true ? <Divider key={`${choice.key}-divider`} component="li" /> : null,
-            <ListItemButton key={choice.key} onClick={() => onClose(choice.value)}>
+            <ListItemButton
+              key={choice.key}
+              onClick={() => onClose(choice.value)}
+              data-testid={testId === undefined ? undefined : `${testId}-${choice.key}`}
+            >
               <ListItemText primary={choice.label} secondary={choice.secondary} />
             </ListItemButton>,
           ])}
