@@ -29,6 +29,8 @@ import {
   stayGuaranteeHeld,
 } from './check-out-due';
 import { stayIdentityHeld } from './early-leave';
+import { stayUnitCodeNow } from '../housekeeping/hk-actions';
+import type { AppDatabase } from '../../core/db/app-database';
 import { bookingFolio, bookingFolioWithOpen } from './folio';
 import { bookingCharges, GUEST_PAYER, OTA_PAYER } from './folio-lines';
 import { chargeLineLabel, receiptWhatsAppText, thanksMessage } from './folio-texts';
@@ -122,8 +124,12 @@ function customerName(booking: LodgingBooking): string {
   return name === '' ? 'Tamu' : name;
 }
 
-function roomLabel(stay: LodgingStay): string {
-  return stayRoomLabel({ typeName: stay.typeName, typeMode: stayTypeMode(stay), unitCode: stay.unitCode });
+function roomLabel(db: AppDatabase, stay: LodgingStay): string {
+  return stayRoomLabel({
+    typeName: stay.typeName,
+    typeMode: stayTypeMode(stay),
+    unitCode: stayUnitCodeNow(db, stay),
+  });
 }
 
 function rangeOf(booking: LodgingBooking): string {
@@ -148,10 +154,8 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
   const focus = booking.stays.find((s) => s.status === 'CHECKED_IN') ?? booking.stays[0] ?? null;
   const anyIn = booking.stays.some((s) => s.status === 'CHECKED_IN');
   const name = customerName(booking);
-  const title =
-    focus !== null && focus.unitCode !== null
-      ? `Folio · ${focus.unitCode} · ${name.split(/\s+/)[0] ?? name}`
-      : name;
+  const focusCode = focus === null ? null : stayUnitCodeNow(db, focus);
+  const title = focusCode !== null ? `Folio · ${focusCode} · ${name.split(/\s+/)[0] ?? name}` : name;
   const payers = folio.payers.map((payer): FolioPayerView => {
     const key = payer.payerKey;
     const display = payerDisplayName(db, key, booking);
@@ -198,7 +202,7 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
     inHouseStayId: anyIn && focus?.status === 'CHECKED_IN' ? focus.id : null,
     stays: booking.stays
       .filter((s) => ['BOOKED', 'CHECKED_IN', 'CHECKED_OUT'].includes(s.status))
-      .map((s) => ({ id: s.id, label: roomLabel(s), status: s.status, toOn: s.toOn })),
+      .map((s) => ({ id: s.id, label: roomLabel(db, s), status: s.status, toOn: s.toOn })),
     companyPayers: companies.map((key) => ({ key, name: payerDisplayName(db, key, booking) })),
     extras: listLodgingExtras(db).map((e) => ({
       id: e.id,
@@ -264,7 +268,7 @@ export function checkOutScreenView(
       .filter((s) => s.status === 'CHECKED_IN')
       .map((s) => ({
         stayId: s.id,
-        roomLabel: roomLabel(s),
+        roomLabel: roomLabel(db, s),
         answer: roomCheckResultText(db, s.id),
         pending: roomCheckPending(db, s.id),
       })),

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { loadHousekeepingStays, stayUnitNights } from '../housekeeping/hk-board';
 import { loadLodgingStay } from '../setup/lodging-rows';
+import { setLodgingUnitActive } from '../setup/room-types';
 import { setChargePayer, companyPayerKey } from './folio-lines';
+import { folioScreenView } from './folio-views';
 import { extendStay, listMoveTargets, moveStayRoom } from './stay-moves';
 import { inHouseStore } from './testing/in-house-fixture';
 
@@ -228,5 +230,21 @@ describe('extendStay', () => {
       'Perpanjang untuk tamu yang sedang menginap',
     );
     expect(s.snapshot()).toEqual(before);
+  });
+});
+
+describe('readers of the unit of a night after a move', () => {
+  it('show the folio on the new unit and keep the unit from being switched off', () => {
+    const s = inHouseStore();
+    moveStayRoom(s.owner, s.stayId, s.room102, 'PERMINTAAN_TAMU');
+    expect(folioScreenView(s.owner, s.bookingId).title).toBe('Folio · 102 · Budi');
+    expect(() => setLodgingUnitActive(s.owner, s.room102, false)).toThrow(
+      'Kamar 102 masih punya pesanan mendatang',
+    );
+    // Tonight room 101 is free for another booking, room 102 is not.
+    expect(() => s.book(s.deluxe, s.room102, '2026-03-07', '2026-03-08')).toThrow(
+      expect.objectContaining({ code: 'LODGING_BUSY' }),
+    );
+    expect(s.book(s.deluxe, s.room101, '2026-03-07', '2026-03-08')).toBeTruthy();
   });
 });
