@@ -161,19 +161,20 @@ export function housekeepingCases(
       name: 'a receptionist moves the in-house guest, extends a night, adds a fine with a photo and corrects it',
       timeoutMs: 120_000,
       run: async () => {
-        // Room 107 is the only other Deluxe room; its guest of tomorrow cancels, so the move can be extended.
-        const tomorrow = (
-          await call<{ id: string; stays: { fromOn: string }[] }[]>(page, 'lodging.bookings', {
-            filter: 'UPCOMING',
-            search: '107',
-          })
-        )[0];
-        assert(tomorrow !== undefined, 'pesanan kamar 107');
-        await call(page, 'lodging.cancelBooking', {
-          bookingId: tomorrow.id,
-          reason: 'Batal',
-          refundMethod: 'CASH',
-        });
+        // Room 107 is the only other Deluxe room; its guests of tomorrow cancel, so the move can be extended.
+        const upcoming = await call<{ id: string; stays: { unitCode: string | null }[] }[]>(
+          page,
+          'lodging.bookings',
+          { filter: 'UPCOMING', search: '107' },
+        );
+        const on107 = upcoming.filter((b) => b.stays.some((stay) => stay.unitCode === '107'));
+        assert(on107.length > 0, 'pesanan kamar 107');
+        for (const booking of on107)
+          await call(page, 'lodging.cancelBooking', {
+            bookingId: booking.id,
+            reason: 'Batal',
+            refundMethod: 'CASH',
+          });
         await page.getByRole('button', { name: 'Kembali' }).click();
         await heading(page, 'Beranda');
         await page.getByTestId('home-menu').click();
@@ -216,6 +217,7 @@ export function housekeepingCases(
           await picker.getByRole('button', { name: /berikut|next/i }).click();
         await picker.getByRole('gridcell', { name: String(Number(stay.slice(8))), exact: true }).click();
         await picker.getByRole('button', { name: 'Oke' }).click();
+        await page.waitForTimeout(2500);
         await snackbarWith(page, 'Diperpanjang sampai');
         assertEqual(await nights(), before + 1, 'malam tambahan di folio');
 

@@ -110,6 +110,24 @@ describe('the folio screen during a stay', () => {
     });
   });
 
+  it('extends the stay from its departure date by the date picker', async () => {
+    const g = inHouse();
+    render(h.tree(<FolioScreen bookingId={g.bookingId} />));
+    fireEvent.click(await screen.findByTestId('folio-move'));
+    fireEvent.click(within(await screen.findByTestId('move-room-sheet')).getByTestId(`move-to-${g.room102}`));
+    await screen.findByText('Tamu pindah kamar. Kamar lama menjadi Kotor.');
+    fireEvent.click(await screen.findByTestId('folio-extend'));
+    const picker = await screen.findByTestId('date-picker');
+    const leave = loadLodgingStay(g.db, g.stayId).toOn;
+    const next = shiftDateText(leave, 1);
+    if (next.slice(0, 7) !== leave.slice(0, 7))
+      fireEvent.click(within(picker).getByRole('button', { name: 'Bulan berikutnya' }));
+    fireEvent.click(within(picker).getByRole('gridcell', { name: String(Number(next.slice(8))) }));
+    fireEvent.click(within(picker).getByRole('button', { name: 'Oke' }));
+    await screen.findByText(/^Diperpanjang sampai /);
+    expect(loadLodgingStay(g.db, g.stayId).toOn).toBe(next);
+  });
+
   it('offers the discount to the owner', async () => {
     const g = inHouse();
     render(h.tree(<FolioScreen bookingId={g.bookingId} />));
