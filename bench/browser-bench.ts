@@ -3,8 +3,12 @@ import { E2E_OUT_DIR } from '../vite.config';
 import { launchPersistentChromium } from './persistent-chromium';
 import { runSqlWorkloadBench } from './sql-workload-bench';
 import { runDurabilityBench } from './durability-bench';
+import { runJoinBench } from './join-bench';
 import { buildFloorPage, runStartupBench } from './startup-bench';
 import { printPrintingBench } from './printing-bench';
+import { printSupportBench } from './support-bench';
+import { openTestDatabase } from '../src/core/testing/test-database';
+import { supportBenchTimes, type SupportBenchTimes } from '../src/support/testing/support-bench';
 import { printBenchTimes } from '../src/printing/testing/print-bench';
 import type { PrintBenchTimes } from '../src/printing/testing/print-bench';
 
@@ -22,6 +26,7 @@ export async function runBrowserBench(print: Print): Promise<void> {
     await runRoundTrips(print, served.url);
     await runSqlWorkloadBench(print, served.url);
     await runDurabilityBench(print, served.url);
+    await runJoinBench(print, served.url);
   } finally {
     await served.close();
   }
@@ -46,6 +51,15 @@ async function runRoundTrips(print: Print, url: string): Promise<void> {
       () => window.lumakuE2e!.core.call('test.benchPrinting', {}) as Promise<PrintBenchTimes>,
     );
     printPrintingBench(print, printBenchTimes(), worker);
+    const supportWorker = await page.evaluate(
+      () => window.lumakuE2e!.core.call('test.benchSupport', {}) as Promise<SupportBenchTimes>,
+    );
+    const nodeDb = openTestDatabase();
+    try {
+      printSupportBench(print, supportBenchTimes(nodeDb), supportWorker);
+    } finally {
+      nodeDb.connection.close();
+    }
   } finally {
     await browser.close();
   }

@@ -20,6 +20,7 @@ import { staffCases } from './staff';
 import { ownerCases } from './owner';
 import { dailyEmailCases } from './daily-email';
 import { createStoreCases } from './create-store';
+import { publicProfileCases } from './public-profile';
 import { demoCases } from './demo';
 import { cashCases } from './cash';
 import { customerCases } from './customers';
@@ -32,11 +33,15 @@ import { checkInCases } from './check-in';
 import { loyaltyCases } from './loyalty';
 import { salesCases } from './sales';
 import { checkOutCases } from './check-out';
+import { receivablesCases } from './receivables';
 import { exportCases } from './export';
+import { importCases } from './imports';
 import { frontDeskWalkCases } from './front-desk-walk';
 import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
+import { syncRoadCases } from './sync-road';
+import { supportCases } from './support';
 import { housekeepingCases } from './housekeeping';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
@@ -170,6 +175,20 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
         const failed = results.filter((r) => !r.ok);
         assert(results.length >= 8, `jumlah pemeriksaan: ${results.length}`);
         assert(failed.length === 0, `gagal: ${JSON.stringify(failed)}`);
+      },
+    },
+    {
+      name: 'the keystore wraps and unwraps under the IndexedDB key as the Node key file does',
+      run: async () => {
+        const results = await call<{ name: string; ok: boolean; error?: string }[]>(
+          page,
+          'test.keystoreContract',
+        );
+        assert(results.length === 3, `jumlah pemeriksaan: ${results.length}`);
+        assert(
+          results.every((r) => r.ok),
+          `gagal: ${JSON.stringify(results.filter((r) => !r.ok))}`,
+        );
       },
     },
     {
@@ -323,6 +342,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   owner: ownerCases,
   'daily-email': dailyEmailCases,
   'create-store': createStoreCases,
+  'public-profile': publicProfileCases,
   demo: demoCases,
   cash: cashCases,
   customers: customerCases,
@@ -335,11 +355,15 @@ const SUITES: Readonly<Record<string, Suite>> = {
   loyalty: loyaltyCases,
   sales: salesCases,
   'check-out': checkOutCases,
+  receivables: receivablesCases,
   export: exportCases,
+  imports: importCases,
   'front-desk-walk': frontDeskWalkCases,
   'phone-layout': phoneLayoutCases,
   printing: printingCases,
   'database-check': databaseCheckCases,
+  'sync-road': syncRoadCases,
+  support: supportCases,
   housekeeping: housekeepingCases,
 };
 

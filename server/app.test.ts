@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SyncServerHarness } from './testing/harness';
 import { parseServerFlags } from './main';
 import type { DeviceCredential } from './tokens';
+import { JOIN_CODE_INVALID_MESSAGE } from './app';
 
 let server: SyncServerHarness;
 let tenant: string;
@@ -43,7 +44,7 @@ describe('sync server', () => {
   it('answers NOT_AVAILABLE on every path it does not serve', async () => {
     for (const [method, path] of [
       ['GET', '/'],
-      ['GET', '/api/v1/sync/devices'],
+      ['POST', '/api/v1/sync/devices'],
       ['POST', '/api/v1/sync/pull'],
       ['PUT', '/api/v1/lodging/slug'],
     ] as const) {
@@ -63,6 +64,10 @@ describe('sync server', () => {
       ['GET', '/api/v1/sync/pull?cursor=0', undefined],
       ['POST', '/api/v1/sync/claims', { key: 'k' }],
       ['POST', '/api/v1/sync/claims/release', { key: 'k' }],
+      ['POST', '/api/v1/sync/join-codes', {}],
+      ['GET', '/api/v1/sync/devices', undefined],
+      ['POST', '/api/v1/sync/push-token', { token: 't' }],
+      ['POST', '/api/v1/devices/contacts', { contacts: [] }],
     ] as const;
     for (const [method, path, body] of dataCalls) {
       for (const token of [null, 'x'.repeat(43), phone.refreshToken]) {
@@ -250,6 +255,96 @@ describe('sync server', () => {
       headers: { origin: 'http://jahat.test', 'access-control-request-method': 'POST' },
     });
     expect(preflight.status).toBe(403);
+  });
+
+  it('creates a store with its first credential, and joins further phones by one-time codes', async () => {
+    const created = await call('POST', '/api/v1/stores', { token: null, body: { name: 'Wisma Baru' } });
+    expect(created.status).toBe(200);
+    const first = created.body as unknown as DeviceCredential;
+    expect(Object.keys(first).sort()).toEqual(['accessToken', 'deviceId', 'refreshToken']);
+    // A code needs a registered device of the store.
+    expect((await call('POST', '/api/v1/sync/join-codes', { token: first.accessToken })).body['code']).toBe(
+      'DEVICE_NOT_REGISTERED',
+    );
+    await call('POST', '/api/v1/sync/register', { token: first.accessToken, body: { deviceCode: 'H1' } });
+    const issued = await call('POST', '/api/v1/sync/join-codes', { token: first.accessToken });
+    const code = String(issued.body['code']);
+    expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{8}$/);
+    expect(Date.parse(String(issued.body['expiresAt'])) - server.nowMs).toBe(15 * 60 * 1000);
+
+    const join = (text: unknown) => call('POST', '/api/v1/sync/join', { token: null, body: { code: text } });
+    const refused = { status: 400, body: { code: 'JOIN_CODE_INVALID', message: JOIN_CODE_INVALID_MESSAGE } };
+    for (const wrong of ['', 'ABCDEFGH', code.slice(0, 7), 42, `${code}0`])
+      expect(await join(wrong)).toMatchObject(refused);
+    const joined = await join(` ${code.slice(0, 4).toLowerCase()}-${code.slice(4)} `);
+    expect(joined.status).toBe(200);
+    const second = joined.body as unknown as DeviceCredential;
+    expect(second.deviceId).not.toBe(first.deviceId);
+    expect(await join(code)).toMatchObject(refused);
+    await call('POST', '/api/v1/sync/register', { token: second.accessToken, body: { deviceCode: 'H2' } });
+    await call('POST', '/api/v1/sync/push', {
+      token: first.accessToken,
+      body: { batchId: 'b', changes: [change('toko-baru')] },
+    });
+    // The joined phone is of the new store: it sees that store's log, not the other tenant's.
+    const pulled = await call('GET', '/api/v1/sync/pull?cursor=0', { token: second.accessToken });
+    expect((pulled.body['changes'] as { id: string }[]).map((c) => c.id)).toEqual(['toko-baru']);
+
+    const expiring = String(
+      (await call('POST', '/api/v1/sync/join-codes', { token: first.accessToken })).body['code'],
+    );
+    server.advance(15 * 60 * 1000);
+    expect(await join(expiring)).toMatchObject(refused);
+  });
+
+  it('lists the tenant’s registered devices with their last pull', async () => {
+    const other = server.issueCredential(tenant, 'HP2');
+    server.issueCredential(tenant);
+    server.issueCredential(server.createTenant('Lain'), 'X1');
+    await call('GET', '/api/v1/sync/pull?cursor=0', { token: other.accessToken });
+    const listed = await call('GET', '/api/v1/sync/devices');
+    expect(listed.body).toEqual({
+      devices: [
+        { deviceCode: 'HP1', deviceName: 'HP1', lastPullAt: null },
+        { deviceCode: 'HP2', deviceName: 'HP2', lastPullAt: new Date(server.nowMs).toISOString() },
+      ],
+    });
+  });
+
+  it('keeps or withdraws the push token of each device', async () => {
+    const register = { token: 'fcm-1', cashier: true, userId: 'u1', roles: ['OWNER'] };
+    expect((await call('POST', '/api/v1/sync/push-token', { body: register })).status).toBe(200);
+    expect(server.store.findPushRegistration(tenant, phone.deviceId)).toEqual(register);
+    for (const body of [{ token: 5 }, { token: 't', roles: 'OWNER' }, { token: 't', cashier: 'ya' }])
+      expect((await call('POST', '/api/v1/sync/push-token', { body })).body['code']).toBe('INVALID_FIELD');
+    await call('POST', '/api/v1/sync/push-token', { body: { token: '' } });
+    expect(server.store.findPushRegistration(tenant, phone.deviceId)).toBeNull();
+  });
+
+  it('keeps contacts per store, naming a refused entry by its index', async () => {
+    const contact = (localId: string, updatedAt = '2026-03-07T01:00:00.000Z') => ({
+      kind: 'STAFF',
+      localId,
+      name: localId,
+      updatedAt,
+    });
+    expect(
+      (await call('POST', '/api/v1/devices/contacts', { body: { contacts: [contact('u1'), contact('u2')] } }))
+        .body,
+    ).toEqual({ accepted: 2 });
+    const refused = await call('POST', '/api/v1/devices/contacts', {
+      body: { contacts: [contact('u3'), { ...contact('u4'), kind: 'VENDOR' }] },
+    });
+    expect(refused).toMatchObject({ status: 400, body: { code: 'VALIDATION_ERROR' } });
+    expect(String(refused.body['message'])).toContain('contacts[1]');
+    await call('POST', '/api/v1/devices/contacts', {
+      body: { contacts: [{ ...contact('u1', '2026-03-07T00:00:00.000Z'), name: 'lama' }] },
+    });
+    expect(server.store.listContacts(tenant).map((c) => [c.localId, c.data['name']])).toEqual([
+      ['u1', 'u1'],
+      ['u2', 'u2'],
+    ]);
+    expect(server.store.listContacts(server.createTenant('Lain'))).toEqual([]);
   });
 
   it('reads its flags', () => {

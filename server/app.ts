@@ -1,7 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:http';
-import type { ServerStore, StoredChange, TokenRecord } from './store';
-import { ACCESS_TOKEN_TTL_MS, issueToken, tokenHash } from './tokens';
+import { randomUUID } from 'node:crypto';
+import type { ContactEntry, ServerStore, StoredChange, TokenRecord } from './store';
+import {
+  ACCESS_TOKEN_TTL_MS,
+  JOIN_CODE_TTL_MS,
+  issueDeviceCredential,
+  issueToken,
+  newJoinCode,
+  normalJoinCode,
+  tokenHash,
+} from './tokens';
 
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 export const MAX_BATCH_CHANGES = 500;
@@ -9,6 +18,12 @@ export const MAX_PULL_LIMIT = 500;
 export const MAX_PULL_TABLES = 200;
 export const DEFAULT_CLAIM_TTL_SECONDS = 120;
 export const MAX_CLAIM_TTL_SECONDS = 600;
+export const MAX_CONTACTS = 200;
+export const MAX_PUSH_TOKEN_LENGTH = 4096;
+
+export const JOIN_CODE_INVALID_MESSAGE =
+  'Kode dari HP utama salah atau sudah kedaluwarsa. Buat kode baru di HP utama.';
+const CONTACT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const TABLE_NAME = /^[a-z][a-z0-9_]{0,62}$/;
 const MAX_ID_LENGTH = 256;
@@ -81,6 +96,21 @@ function queryInt(params: URLSearchParams, name: string, fallback: number, max: 
   const value = Number(text);
   if (value > max) throw bad('INVALID_QUERY', `Parameter ${name} terlalu besar.`);
   return value;
+}
+
+function parseContact(value: unknown, index: number): ContactEntry {
+  const refuse = () => bad('VALIDATION_ERROR', `Isian contacts[${index}] tidak sah.`);
+  if (!isObject(value)) throw refuse();
+  const kind = value['kind'];
+  const localId = value['localId'];
+  const updatedAt = value['updatedAt'];
+  if (kind !== 'STAFF' && kind !== 'CUSTOMER') throw refuse();
+  if (typeof localId !== 'string' || !CONTACT_ID.test(localId)) throw refuse();
+  if (typeof updatedAt !== 'string' || updatedAt === '' || updatedAt.length > 40) throw refuse();
+  for (const field of ['name', 'phone', 'email', 'memberNo', 'mergedInto', 'role'])
+    if (value[field] !== undefined && value[field] !== null && typeof value[field] !== 'string')
+      throw refuse();
+  return { kind, localId, updatedAt, data: value };
 }
 
 function parseChange(value: unknown): StoredChange {
@@ -170,8 +200,92 @@ export function syncRequestHandler(
       throw new Refusal(409, 'DEVICE_NOT_REGISTERED', 'Perangkat belum terdaftar di toko ini.');
   }
 
+  /** A new device slot of the tenant with its first tokens, as the phone keeps them. */
+  function credentialReply(tenantId: string): Reply {
+    const credential = issueDeviceCredential(store, tenantId, randomUUID(), now(), {
+      accessMs: accessTtl,
+    });
+    return { status: 200, body: { ...credential } };
+  }
+
   const routes: Record<string, (call: Call) => Reply> = {
     'GET /api/store/track/v1/config': () => ({ status: 200, body: { publicBaseUrl } }),
+
+    // The first phone of a store: a new tenant and that phone's credential.
+    'POST /api/v1/stores': (call) => {
+      const name = optionalText(call.body['name'], 'name') ?? '';
+      const tenantId = randomUUID();
+      store.createTenant(tenantId, name, new Date(now()).toISOString());
+      return credentialReply(tenantId);
+    },
+
+    'POST /api/v1/sync/join-codes': (call) => {
+      const token = authorize(call);
+      registered(token);
+      const code = newJoinCode();
+      const expiresAt = now() + JOIN_CODE_TTL_MS;
+      store.saveJoinCode(tokenHash(code), token.tenantId, expiresAt);
+      return { status: 200, body: { code, expiresAt: new Date(expiresAt).toISOString() } };
+    },
+
+    // A further phone trades a one-time code of the store for a credential of its own.
+    'POST /api/v1/sync/join': (call) => {
+      const code = normalJoinCode(call.body['code']);
+      const tenantId = code === null ? null : store.takeJoinCode(tokenHash(code), now());
+      if (tenantId === null || !store.hasTenant(tenantId))
+        throw bad('JOIN_CODE_INVALID', JOIN_CODE_INVALID_MESSAGE);
+      return credentialReply(tenantId);
+    },
+
+    'GET /api/v1/sync/devices': (call) => {
+      const token = authorize(call);
+      registered(token);
+      const devices = store.listDevices(token.tenantId).map((d) => ({
+        deviceCode: d.deviceCode,
+        deviceName: d.deviceName,
+        lastPullAt: d.lastPullAt,
+      }));
+      return { status: 200, body: { devices } };
+    },
+
+    'POST /api/v1/sync/push-token': (call) => {
+      const token = authorize(call);
+      registered(token);
+      const b = call.body;
+      const pushToken = b['token'];
+      if (typeof pushToken !== 'string' || pushToken.length > MAX_PUSH_TOKEN_LENGTH)
+        throw bad('INVALID_FIELD', 'Isian token tidak sah.');
+      if (pushToken === '') {
+        store.savePushRegistration(token.tenantId, token.deviceId, null);
+        return { status: 200, body: { registered: false } };
+      }
+      const roles = b['roles'] ?? [];
+      if (
+        !Array.isArray(roles) ||
+        roles.length > 10 ||
+        roles.some((r) => typeof r !== 'string' || r === '' || r.length > 32)
+      )
+        throw bad('INVALID_FIELD', 'Isian roles tidak sah.');
+      const cashier = b['cashier'] ?? false;
+      if (typeof cashier !== 'boolean') throw bad('INVALID_FIELD', 'Isian cashier tidak sah.');
+      store.savePushRegistration(token.tenantId, token.deviceId, {
+        token: pushToken,
+        cashier,
+        userId: optionalText(b['userId'], 'userId', 64),
+        roles: roles as string[],
+      });
+      return { status: 200, body: { registered: true } };
+    },
+
+    'POST /api/v1/devices/contacts': (call) => {
+      const token = authorize(call);
+      const list = call.body['contacts'];
+      if (!Array.isArray(list) || list.length > MAX_CONTACTS)
+        throw bad('VALIDATION_ERROR', 'Daftar kontak tidak sah.');
+      const entries = list.map(parseContact);
+      store.saveContacts(token.tenantId, entries);
+      return { status: 200, body: { accepted: entries.length } };
+    },
 
     'POST /api/v1/sync/token': (call) => {
       const refresh = call.body['refreshToken'];
@@ -241,6 +355,7 @@ export function syncRequestHandler(
           throw bad('INVALID_TABLE', 'Nama tabel tidak sah.');
       }
       const page = store.pullChanges(token.tenantId, cursor, limit, tables);
+      store.markPulled(token.tenantId, token.deviceId, new Date(now()).toISOString());
       return {
         status: 200,
         body: {

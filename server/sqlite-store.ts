@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
 import type {
   ClaimOutcome,
+  ContactEntry,
   DeviceRecord,
   DeviceRegistration,
   LoggedChange,
   PullPage,
   PushOutcome,
+  PushRegistration,
   ServerStore,
   StoredChange,
   TokenRecord,
@@ -31,6 +33,14 @@ CREATE TABLE IF NOT EXISTS row_states (
 CREATE TABLE IF NOT EXISTS claims (
   tenant_id TEXT NOT NULL, claim_key TEXT NOT NULL, device_id TEXT NOT NULL, holder_name TEXT,
   expires_at INTEGER NOT NULL, PRIMARY KEY (tenant_id, claim_key));
+CREATE TABLE IF NOT EXISTS join_codes (
+  hash TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, expires_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS push_tokens (
+  tenant_id TEXT NOT NULL, device_id TEXT NOT NULL, token TEXT NOT NULL, cashier INTEGER NOT NULL,
+  user_id TEXT, roles_json TEXT NOT NULL, PRIMARY KEY (tenant_id, device_id));
+CREATE TABLE IF NOT EXISTS contacts (
+  tenant_id TEXT NOT NULL, kind TEXT NOT NULL, local_id TEXT NOT NULL, updated_at TEXT NOT NULL,
+  data_json TEXT NOT NULL, PRIMARY KEY (tenant_id, kind, local_id));
 `;
 
 /** JSON text with the keys of every object sorted, so two equal rows compare equal as text. */
@@ -68,6 +78,21 @@ interface DeviceRow {
   location_id: string | null;
   app_version: string | null;
   registered_at: string | null;
+  last_pull_at: string | null;
+}
+
+function deviceRecord(row: DeviceRow): DeviceRecord {
+  return {
+    tenantId: row.tenant_id,
+    deviceId: row.device_id,
+    deviceCode: row.device_code,
+    deviceName: row.device_name,
+    role: row.role,
+    locationId: row.location_id,
+    appVersion: row.app_version,
+    registeredAt: row.registered_at,
+    lastPullAt: row.last_pull_at,
+  };
 }
 
 /** The server's data in one SQLite file (or in memory for ":memory:"). */
@@ -80,6 +105,12 @@ export class SqliteServerStore implements ServerStore {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    // Data files written before devices kept their last pull.
+    const columns = this.db.prepare("SELECT name FROM pragma_table_info('devices')").all() as {
+      name: string;
+    }[];
+    if (!columns.some((c) => c.name === 'last_pull_at'))
+      this.db.exec('ALTER TABLE devices ADD COLUMN last_pull_at TEXT');
   }
 
   createTenant(tenantId: string, name: string, now: string): void {
@@ -100,17 +131,93 @@ export class SqliteServerStore implements ServerStore {
     const row = this.db
       .prepare('SELECT * FROM devices WHERE tenant_id = ? AND device_id = ?')
       .get(tenantId, deviceId) as DeviceRow | undefined;
+    return row === undefined ? null : deviceRecord(row);
+  }
+
+  markPulled(tenantId: string, deviceId: string, now: string): void {
+    this.db
+      .prepare('UPDATE devices SET last_pull_at = ? WHERE tenant_id = ? AND device_id = ?')
+      .run(now, tenantId, deviceId);
+  }
+
+  listDevices(tenantId: string): DeviceRecord[] {
+    const rows = this.db
+      .prepare('SELECT * FROM devices WHERE tenant_id = ? AND device_code IS NOT NULL ORDER BY device_code')
+      .all(tenantId) as DeviceRow[];
+    return rows.map(deviceRecord);
+  }
+
+  saveJoinCode(hash: string, tenantId: string, expiresAtMs: number): void {
+    this.db
+      .prepare('INSERT INTO join_codes (hash, tenant_id, expires_at) VALUES (?, ?, ?)')
+      .run(hash, tenantId, expiresAtMs);
+  }
+
+  takeJoinCode(hash: string, nowMs: number): string | null {
+    return this.db.transaction((): string | null => {
+      const row = this.db.prepare('SELECT tenant_id, expires_at FROM join_codes WHERE hash = ?').get(hash) as
+        { tenant_id: string; expires_at: number } | undefined;
+      this.db.prepare('DELETE FROM join_codes WHERE hash = ? OR expires_at <= ?').run(hash, nowMs);
+      if (row === undefined || row.expires_at <= nowMs) return null;
+      return row.tenant_id;
+    })();
+  }
+
+  savePushRegistration(tenantId: string, deviceId: string, r: PushRegistration | null): void {
+    if (r === null) {
+      this.db
+        .prepare('DELETE FROM push_tokens WHERE tenant_id = ? AND device_id = ?')
+        .run(tenantId, deviceId);
+      return;
+    }
+    this.db
+      .prepare(
+        `INSERT INTO push_tokens (tenant_id, device_id, token, cashier, user_id, roles_json) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (tenant_id, device_id) DO UPDATE SET token = excluded.token, cashier = excluded.cashier,
+           user_id = excluded.user_id, roles_json = excluded.roles_json`,
+      )
+      .run(tenantId, deviceId, r.token, r.cashier ? 1 : 0, r.userId, JSON.stringify(r.roles));
+  }
+
+  findPushRegistration(tenantId: string, deviceId: string): PushRegistration | null {
+    const row = this.db
+      .prepare(
+        'SELECT token, cashier, user_id, roles_json FROM push_tokens WHERE tenant_id = ? AND device_id = ?',
+      )
+      .get(tenantId, deviceId) as
+      { token: string; cashier: number; user_id: string | null; roles_json: string } | undefined;
     if (row === undefined) return null;
     return {
-      tenantId: row.tenant_id,
-      deviceId: row.device_id,
-      deviceCode: row.device_code,
-      deviceName: row.device_name,
-      role: row.role,
-      locationId: row.location_id,
-      appVersion: row.app_version,
-      registeredAt: row.registered_at,
+      token: row.token,
+      cashier: row.cashier === 1,
+      userId: row.user_id,
+      roles: JSON.parse(row.roles_json) as string[],
     };
+  }
+
+  saveContacts(tenantId: string, entries: readonly ContactEntry[]): void {
+    const upsert = this.db.prepare(
+      `INSERT INTO contacts (tenant_id, kind, local_id, updated_at, data_json) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (tenant_id, kind, local_id) DO UPDATE SET updated_at = excluded.updated_at,
+         data_json = excluded.data_json WHERE excluded.updated_at >= contacts.updated_at`,
+    );
+    this.db.transaction(() => {
+      for (const e of entries) upsert.run(tenantId, e.kind, e.localId, e.updatedAt, JSON.stringify(e.data));
+    })();
+  }
+
+  listContacts(tenantId: string): ContactEntry[] {
+    const rows = this.db
+      .prepare(
+        'SELECT kind, local_id, updated_at, data_json FROM contacts WHERE tenant_id = ? ORDER BY kind, local_id',
+      )
+      .all(tenantId) as { kind: string; local_id: string; updated_at: string; data_json: string }[];
+    return rows.map((r) => ({
+      kind: r.kind === 'STAFF' ? 'STAFF' : 'CUSTOMER',
+      localId: r.local_id,
+      updatedAt: r.updated_at,
+      data: JSON.parse(r.data_json) as Record<string, unknown>,
+    }));
   }
 
   registerDevice(tenantId: string, deviceId: string, r: DeviceRegistration, now: string): boolean {

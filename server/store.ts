@@ -21,6 +21,8 @@ export interface DeviceRecord {
   locationId: string | null;
   appVersion: string | null;
   registeredAt: string | null;
+  /** When the device last pulled the change log; null before its first pull. */
+  lastPullAt: string | null;
 }
 
 export interface DeviceRegistration {
@@ -50,6 +52,22 @@ export interface PullPage {
   changes: LoggedChange[];
   nextCursor: number;
   hasMore: boolean;
+}
+
+/** What a device's push registration says: its push token and who uses the phone. */
+export interface PushRegistration {
+  token: string;
+  cashier: boolean;
+  userId: string | null;
+  roles: string[];
+}
+
+/** One contact of the store's staff or customers, as the phones send it. */
+export interface ContactEntry {
+  kind: 'STAFF' | 'CUSTOMER';
+  localId: string;
+  updatedAt: string;
+  data: Record<string, unknown>;
 }
 
 export type ClaimOutcome =
@@ -88,6 +106,24 @@ export interface ServerStore {
     ttlMs: number,
   ): ClaimOutcome;
   releaseClaim(tenantId: string, deviceId: string, key: string): void;
+
+  /** Records that the device pulled at that time. */
+  markPulled(tenantId: string, deviceId: string, now: string): void;
+  /** The tenant's devices that registered a code, by code. */
+  listDevices(tenantId: string): DeviceRecord[];
+
+  /** A one-time join code of the tenant, kept by its hash until it expires. */
+  saveJoinCode(hash: string, tenantId: string, expiresAtMs: number): void;
+  /** Uses up the code: its tenant when it was unused and not expired, else null; expired codes go. */
+  takeJoinCode(hash: string, nowMs: number): string | null;
+
+  /** Keeps the device's push registration; null withdraws it. */
+  savePushRegistration(tenantId: string, deviceId: string, registration: PushRegistration | null): void;
+  findPushRegistration(tenantId: string, deviceId: string): PushRegistration | null;
+
+  /** Keeps the newest state of each contact of the tenant. */
+  saveContacts(tenantId: string, entries: readonly ContactEntry[]): void;
+  listContacts(tenantId: string): ContactEntry[];
 
   close(): void;
 }

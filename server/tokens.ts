@@ -54,3 +54,22 @@ export function issueDeviceCredential(
     ),
   };
 }
+
+/** The symbols of join codes: digits and capitals without I, L, O and U, so a code reads aloud safely. */
+export const JOIN_CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+export const JOIN_CODE_LENGTH = 8;
+export const JOIN_CODE_TTL_MS = 15 * 60 * 1000;
+
+/** A new join code from the secure random source (32 symbols divide 256, so each is equally likely). */
+export function newJoinCode(): string {
+  return [...randomBytes(JOIN_CODE_LENGTH)].map((b) => JOIN_CODE_ALPHABET[b & 31]).join('');
+}
+
+/** The code as typed, without blanks and hyphens, in capitals; null when it cannot be a join code. */
+export function normalJoinCode(text: unknown): string | null {
+  if (typeof text !== 'string' || text.length > 40) return null;
+  const code = text.replace(/[\s-]/g, '').toUpperCase();
+  if (code.length !== JOIN_CODE_LENGTH) return null;
+  for (const symbol of code) if (!JOIN_CODE_ALPHABET.includes(symbol)) return null;
+  return code;
+}

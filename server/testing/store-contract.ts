@@ -151,5 +151,16 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       expect(store.claim(T1, 'a', 'k', null, 130_000, 120_000)).toEqual({ granted: true });
       store.close();
     });
+
+    it('uses a join code once, never after it expired, and forgets expired codes', () => {
+      const store = seeded(make);
+      store.saveJoinCode('h1', T1, 1000);
+      store.saveJoinCode('h2', T2, 1000);
+      expect(store.takeJoinCode('h1', 999)).toBe(T1);
+      expect(store.takeJoinCode('h1', 999)).toBeNull();
+      expect(store.takeJoinCode('nope', 1000)).toBeNull();
+      expect(store.takeJoinCode('h2', 1000)).toBeNull();
+      store.close();
+    });
   });
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TestServer, type TestReply, type TestRequest } from '../../test/support/test-server';
+import { SyncServerHarness } from '../../test/support/sync-server';
 import type { AppDatabase } from '../core/db/app-database';
 import { RecordingLog } from '../core/testing/fake-platform';
 import { openTestDatabase } from '../core/testing/test-database';
@@ -220,6 +221,41 @@ function postTo() {
   return (token: string, body: { contacts: Record<string, unknown>[] }) =>
     apiClient.apiJson(server.baseUrl, { method: 'POST', path: '/api/v1/devices/contacts', body, token });
 }
+
+describe('contacts push against the store’s sync server', () => {
+  it('is kept by the store and refused entries are named so the rest goes through', async () => {
+    const sync = await SyncServerHarness.start();
+    try {
+      const tenant = sync.createTenant();
+      const credential = sync.issueCredential(tenant, 'H1');
+      const db = store(3, 5);
+      const result = await runContactsPush(context(db, credential.accessToken, sync.baseUrl));
+      expect(result).toMatchObject({ status: 'DONE', sent: 8, skipped: 0 });
+      expect(sync.store.listContacts(tenant).map((c) => c.kind)).toEqual([
+        ...Array<string>(5).fill('CUSTOMER'),
+        ...Array<string>(3).fill('STAFF'),
+      ]);
+    } finally {
+      await sync.stop();
+    }
+  });
+
+  it('ends a run whose database fails between pages as FAILED, never throwing', async () => {
+    const db = store(1, 1);
+    reply = () => {
+      db.executeSql('ALTER TABLE customers RENAME TO customers_old');
+      return { body: {} };
+    };
+    const result = await pushContacts(
+      db,
+      (token, body) =>
+        apiClient.apiJson(server.baseUrl, { method: 'POST', path: '/api/v1/devices/contacts', body, token }),
+      'akses-1',
+    );
+    expect(result.status).toBe('FAILED');
+    expect(readContactsPushState(db).lastError).toBe(result.error);
+  });
+});
 
 describe('staff contacts', () => {
   const roles = new Map<string, RolePositionFacts>([

@@ -296,6 +296,18 @@ export async function pushContacts(
   running.on = true;
   try {
     return await pushPages(db, post, token, staffOn, customersOn);
+  } catch (error) {
+    // A failure outside the posts (the database) ends the run like a refusal; it never reaches the job.
+    const code = error instanceof AppError ? error.code : 'FAILED';
+    try {
+      const state = readContactsPushState(db);
+      state.lastRunAt = nowIso(db);
+      state.lastError = code;
+      saveState(db, state);
+    } catch {
+      // the database itself failed; the next run records it
+    }
+    return { ...emptyResult('FAILED'), error: code };
   } finally {
     running.on = false;
   }

@@ -7,6 +7,7 @@ import { printingCommands } from '../printing/printing-commands';
 import { listingCommands } from '../listing/listing-commands';
 import { demoCommands } from '../setup/demo/demo-commands';
 import { settingsCommands } from '../setup/settings/settings-commands';
+import { profileEditorCommands } from '../setup/public-profile/profile-editor-commands';
 import { cashCommands } from '../cash/cash-commands';
 import { reportCommands } from '../cash/report-commands';
 import { lodgingSetupCommands } from '../lodging/setup/lodging-commands';
@@ -15,18 +16,21 @@ import { catalogCommands } from '../catalog/catalog-commands';
 import { inventoryCommands } from '../inventory/inventory-commands';
 import { supportCommands } from '../support/support-commands';
 import { exportCommands } from '../transfer/export/export-commands';
+import { importCommands } from '../transfer/import/import-commands';
 import { syncCommands } from '../sync/sync-commands';
 import { customerCommands } from '../customers/customer-commands';
 import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
 import { lodgingBoardCommands } from '../lodging/board/board-commands';
 import { lodgingCheckOutCommands } from '../lodging/stays/check-out-commands';
 import { lodgingStayCommands } from '../lodging/stays/stay-commands';
+import { identityCommands } from '../lodging/identity/identity-commands';
 import { lodgingStayChangeCommands } from '../lodging/bookings/stay-change-commands';
 import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availability-check-commands';
 import { housekeepingCommands } from '../lodging/housekeeping/hk-commands';
 import { salesCommands } from '../sales/sales-commands';
 import { receiptCommands } from '../sales/receipts/receipt-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
+import { receivablesCommands } from '../receivables/receivables-commands';
 import { firstPageCommandSets } from './first-page-commands';
 
 /**
@@ -45,13 +49,16 @@ export const laterCommandSets = [
   // setup
   demoCommands,
   settingsCommands,
+  profileEditorCommands,
   cashCommands,
   reportCommands,
+  receivablesCommands,
   lodgingSetupCommands,
   lodgingBookingCommands,
   lodgingBoardCommands,
   lodgingCheckOutCommands,
   lodgingStayCommands,
+  identityCommands,
   lodgingStayChangeCommands,
   lodgingAvailabilityCheckCommands,
   housekeepingCommands,
@@ -64,6 +71,7 @@ export const laterCommandSets = [
   supportCommands,
   // import and export
   exportCommands,
+  importCommands,
   // customers
   customerCommands,
   // sales

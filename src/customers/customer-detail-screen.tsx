@@ -22,7 +22,7 @@ import { errorMessageOf } from '../core/errors';
 import { formatDayDateTime, formatRupiah } from '../core/format';
 import { useCoreQuery } from '../core/ui/core-query';
 import { useRootNavigator } from '../core/ui/page-stack';
-import { ReceivablesScreen } from '../receivables/receivables-screen';
+import { ReceivablesLazyPage } from '../receivables/pages';
 import { useProviderContainer } from '../core/ui/providers';
 import { customerSalePageProvider } from './sale-page';
 import { CustomerEditDialog } from './customer-edit-dialog';
@@ -191,7 +191,7 @@ export function CustomerDetailScreen(props: CustomerDetailProps) {
                 onClick={() => {
                   if (rights?.financeView !== true) return;
                   navigator.push(
-                    <ReceivablesScreen
+                    <ReceivablesLazyPage
                       onBack={() => {
                         navigator.pop();
                         refresh();

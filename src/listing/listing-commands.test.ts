@@ -45,9 +45,15 @@ describe('listing commands', () => {
   it('save a profile sent as JSON, mark the push due and refuse a value of the wrong kind', async () => {
     const { client, db, outlet } = await core();
     const profile = publicProfileToJson(listedProfile());
-    expect(await client.call('listing.save', { locationId: outlet, profile })).toBe(true);
+    expect(await client.call('listing.save', { locationId: outlet, profile })).toEqual({
+      changed: true,
+      issues: [],
+    });
     expect(readPushState(db).due).toBe(true);
-    expect(await client.call('listing.save', { locationId: outlet, profile })).toBe(false);
+    expect(await client.call('listing.save', { locationId: outlet, profile })).toEqual({
+      changed: false,
+      issues: [],
+    });
     expect(
       await refusal(client.call('listing.save', { locationId: outlet, profile: { ...profile, name: 5 } })),
     ).toBe('VALIDATION: Profil tidak valid');
@@ -78,5 +84,32 @@ describe('listing commands', () => {
     );
     expect(db.queryOne('SELECT version FROM locations WHERE id = ?', [outlet])?.['version']).toBe(version);
     expect(readPushState(db).due).toBe(false);
+  });
+
+  it('answer every validation finding of a save, and guard the public prices at the door and by right', async () => {
+    const { client, db, outlet, as } = await core();
+    const refused = await client.call('listing.save', {
+      locationId: outlet,
+      profile: publicProfileToJson(
+        listedProfile({ group: null, types: [], region: null, city: null, area: null }),
+      ),
+    });
+    expect(refused.changed).toBe(false);
+    expect(refused.issues.map((i) => i.field)).toEqual(expect.arrayContaining(['group', 'types', 'region']));
+    expect(db.queryOne('SELECT public_listed FROM locations WHERE id = ?', [outlet])?.['public_listed']).toBe(
+      0,
+    );
+
+    const ids = Array.from({ length: 1001 }, (_, i) => `item-${i}`);
+    expect(await refusal(client.call('listing.savePublicPrices', { itemIds: ids }))).toMatch(
+      /^INVALID: Data tidak valid/,
+    );
+    db.writeMeta('public_profile_push', JSON.stringify({ due: false }));
+    expect(await client.call('listing.savePublicPrices', { itemIds: ids.slice(0, 1000) })).toBe(20);
+    expect(readPushState(db).due).toBe(true);
+    as('rcp');
+    expect(await refusal(client.call('listing.savePublicPrices', { itemIds: [] }))).toBe(
+      'FORBIDDEN: Anda tidak memiliki akses untuk tindakan ini',
+    );
   });
 });

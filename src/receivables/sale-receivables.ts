@@ -1,5 +1,4 @@
 import type { AppDatabase } from '../core/db/app-database';
-import { intOr } from '../core/db/helpers';
 import { newId, nowIso } from '../core/ids';
 import { nextDocumentNumber } from '../core/settings';
 
@@ -26,22 +25,4 @@ export function createSaleReceivable(
     updated_at: now,
   });
   return id;
-}
-
-/** Brings a sale's due amount and payment status in line with its receivable. */
-export function syncSalePaidAmount(db: AppDatabase, saleId: string): void {
-  const sale = db.queryOne('SELECT grand_total FROM sales WHERE id = ?', [saleId]);
-  const receivable = db.queryOne(
-    'SELECT amount, paid_amount FROM receivables WHERE sale_id = ? ORDER BY created_at, id LIMIT 1',
-    [saleId],
-  );
-  if (sale === null || receivable === null) return;
-  const due = Math.max(0, intOr(receivable['amount']) - intOr(receivable['paid_amount']));
-  const status = due === 0 ? 'PAID' : intOr(sale['grand_total']) - due < 1 ? 'UNPAID' : 'PARTIAL';
-  db.executeSql('UPDATE sales SET due_amount = ?, payment_status = ?, updated_at = ? WHERE id = ?', [
-    due,
-    status,
-    nowIso(db),
-    saleId,
-  ]);
 }

@@ -1,30 +1,83 @@
 import { defineCommands, v } from '../core/commands';
 import type { CommandApi } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
+import { requirePermission } from '../accounts/domain-service';
+import { Permission } from '../accounts/permissions';
+import { requireSession } from '../accounts/session';
+import { isJoiningStore, isSyncEnabled, readSyncConfig } from './config';
+import { enableSync } from './enable-sync';
+import { joinStore, requestJoinCode } from './join-store';
 import { registerPushToken } from './push-token';
+import { disableSync, listSyncDevices } from './sync-devices';
 
 const command = defineCommands<CoreScope>();
 
-/** The sync service's state and the push token it registers with the server. */
+/** The signed-in user who may manage this phone's sync. */
+function syncManager(scope: CoreScope) {
+  const service = requireSession(scope.context);
+  requirePermission(service, Permission.SYNC_MANAGE);
+  return service;
+}
+
+/** The sync service's state, turning sync on and off, joining a store, the device list and push token. */
 export const syncCommands = command({
   'sync.status': {
     args: v.none(),
     run: (scope) => scope.context.sync.syncStatus(),
   },
+  /** One sync pass by hand, for every signed-in user; the status after it. */
+  'sync.syncNow': {
+    args: v.none(),
+    run: async (scope) => {
+      requireSession(scope.context);
+      const { database, sync } = scope.context;
+      if (!isSyncEnabled(readSyncConfig(database)) || isJoiningStore(database)) return sync.syncStatus();
+      return sync.syncOnce();
+    },
+  },
+  'sync.enable': {
+    args: v.object({ force: v.boolean(), deviceCode: v.text({ max: 64 }) }),
+    run: (scope, { force, deviceCode }) => {
+      const service = syncManager(scope);
+      const { sync, serverAccess } = scope.context;
+      return enableSync(sync, force, deviceCode, serverAccess.deviceModel, service.session.userId);
+    },
+  },
+  'sync.disable': {
+    args: v.none(),
+    run: (scope) => disableSync(scope.context.sync, syncManager(scope).session.userId),
+  },
+  'sync.devices': {
+    args: v.none(),
+    run: (scope) => {
+      syncManager(scope);
+      return listSyncDevices(scope.context.sync);
+    },
+  },
+  /** A one-time code of this phone's store for a further phone; shown once, never kept. */
+  'sync.joinCode': {
+    args: v.none(),
+    run: (scope) => {
+      syncManager(scope);
+      return requestJoinCode(scope.context.sync);
+    },
+  },
+  /** Joins a store on a phone that is not set up; nobody is signed in there yet. */
+  'sync.join': {
+    args: v.object({ deviceCode: v.text({ max: 64 }), joinCode: v.text({ max: 40 }) }),
+    run: async (scope, { deviceCode, joinCode }) => {
+      const { sync, serverAccess } = scope.context;
+      const result = await joinStore(sync, deviceCode, serverAccess.deviceModel, joinCode);
+      return { ...result, status: sync.syncStatus() };
+    },
+  },
+  'sync.joinProgress': {
+    args: v.none(),
+    run: (scope) => ({ ...scope.context.sync.joinProgress }),
+  },
   'sync.registerPushToken': {
     args: v.object({ token: v.nullable(v.text({ max: 4096 })) }),
-    run: async (scope, { token }) => {
-      const user = scope.context.session.current;
-      try {
-        await registerPushToken(
-          scope.context.sync,
-          token,
-          user === null ? null : { userId: user.userId, systemRole: user.systemRole, cashier: false },
-        );
-      } catch {
-        // a failed registration is tried again at the next sign-in or token refresh
-      }
-    },
+    run: (scope, { token }) => registerPushToken(scope.context.sync, token, scope.context.session.current),
   },
 });
 

@@ -22,6 +22,15 @@ const SYNC_CALL_MESSAGES: Readonly<Record<string, string>> = {
     'Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.',
 };
 
+/** How far a store join has come. */
+export type JoinPhase = 'idle' | 'registering' | 'pulling' | 'finishing' | 'done' | 'error';
+
+export interface JoinProgress {
+  phase: JoinPhase;
+  /** Changes applied so far. */
+  received: number;
+}
+
 /** A snapshot of the sync service for screens. */
 export interface SyncStatus {
   config: SyncConfig;
@@ -41,6 +50,8 @@ export class SyncService {
   lastTrackConfigFetchMs: number | null = null;
   readonly preSyncTasks: PreSyncTask[] = [];
   readonly changeListeners: ChangeListener[] = [];
+  /** The join of a store in this process, for the screen that follows it. */
+  joinProgress: JoinProgress = { phase: 'idle', received: 0 };
   private runningRun: Promise<void> | null = null;
 
   constructor(
@@ -109,6 +120,23 @@ export class SyncService {
         throw new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
       const message = SYNC_CALL_MESSAGES[error.code];
       if (message !== undefined) throw new AppError(error.code, message);
+      throw error;
+    }
+  }
+
+  /** A call that needs no credential (a new store, a join code); unreachable in the sync words. */
+  async callOpenServerApi(path: string, body: JsonObject): Promise<JsonObject> {
+    const access = this.serverAccess;
+    try {
+      return await access.apiClient.apiJson(access.apiBase, {
+        method: 'POST',
+        path,
+        body,
+        timeoutMs: SYNC_CALL_TIMEOUT_MS,
+      });
+    } catch (error) {
+      if (isAppError(error) && error.code === 'SERVER_UNREACHABLE')
+        throw new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
       throw error;
     }
   }

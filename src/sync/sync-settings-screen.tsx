@@ -1,6 +1,380 @@
-import { PlaceholderScreen } from '../core/ui/placeholder-page';
+import { useEffect, useState } from 'react';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import DevicesIcon from '@mui/icons-material/Devices';
+import KeyIcon from '@mui/icons-material/Key';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import SyncIcon from '@mui/icons-material/Sync';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { FullPage } from '../accounts/owner/owner-ui';
+import { sessionProvider } from '../accounts/session-provider';
+import { Permission } from '../accounts/permissions';
+import { isAppError } from '../core/errors';
+import { formatDayDateTime } from '../core/format';
+import { useCoreClient } from '../core/ui/app-services';
+import { useFeedback } from '../core/ui/feedback';
+import { KeyValueRow } from '../core/ui/layout';
+import { useRootNavigator } from '../core/ui/page-stack';
+import { useProvider, useProviderContainer } from '../core/ui/providers';
+import { useMountedRef } from '../core/ui/screen-state';
+import type { SyncConfig } from './config';
+import type { SyncCommands } from './sync-commands';
+import type { SyncDevice } from './sync-devices';
+import type { SyncStatus } from './sync-service';
+import { syncStatusProvider } from './sync-status-provider';
 
-// The sync settings; the connection and device list come with the sync screens.
+export const SYNC_SETTINGS_TITLE = 'Sinkronisasi';
+export const ENABLE_DIALOG_TEXT =
+  'Semua data toko di HP ini dikirim ke server dan setelah itu tercadang otomatis. HP lain atau komputer kasir bisa bergabung ke toko yang sama.';
+export const DISABLE_DIALOG_TEXT =
+  'Perubahan berikutnya tidak lagi dicadangkan ke server. Saat dinyalakan lagi, seluruh data dikirim ulang.';
+
+const timeOrDash = (value: unknown) =>
+  typeof value === 'string' && value !== '' ? formatDayDateTime(value) : '-';
+
+/** The label–value rows of the phone's sync state. */
+export function SyncStatusCard({ status }: { status: SyncStatus }) {
+  const config: SyncConfig = status.config;
+  const enabled = config.enabled === true;
+  const lastError = config.lastError;
+  const skipped = typeof config.lastSkipped === 'number' ? config.lastSkipped : 0;
+  return (
+    <Card variant="outlined" data-testid="sync-status-card">
+      <CardContent>
+        <KeyValueRow
+          label="Status"
+          value={<span data-testid="sync-state">{enabled ? 'Aktif' : 'Mati'}</span>}
+        />
+        {enabled && (
+          <>
+            <KeyValueRow label="Kode perangkat" value={config.deviceCode ?? '-'} />
+            <KeyValueRow
+              label="Belum terkirim"
+              value={<span data-testid="sync-pending">{`${status.pendingCount} perubahan`}</span>}
+            />
+            <KeyValueRow label="Terakhir kirim" value={timeOrDash(config.lastPushAt)} />
+            <KeyValueRow label="Terakhir terima" value={timeOrDash(config.lastPullAt)} />
+          </>
+        )}
+        {lastError !== null && typeof lastError === 'object' && (
+          <Typography color="error" variant="body2" data-testid="sync-last-error" sx={{ mt: 1 }}>
+            {String(lastError.message)}
+          </Typography>
+        )}
+        {skipped > 0 && (
+          <Typography variant="body2" sx={{ mt: 1 }}>
+            {`${skipped} data dilewati karena bentrok (mis. username sama).`}
+          </Typography>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+type FlowStep = { kind: 'code' } | { kind: 'merge'; message: string } | null;
+
+/**
+ * "Cadangkan ke server": the device code, then, when the store already has data on the server, the
+ * question whether to merge. Resolves through `onDone` with whether sync was turned on.
+ */
+function EnableSyncFlow({ onDone }: { onDone: (enabled: boolean) => void }) {
+  const core = useCoreClient<SyncCommands>();
+  const feedback = useFeedback();
+  const container = useProviderContainer();
+  const mounted = useMountedRef();
+  const [step, setStep] = useState<FlowStep>({ kind: 'code' });
+  const [code, setCode] = useState('H1');
+  const [busy, setBusy] = useState(false);
+
+  const finish = async (status: SyncStatus) => {
+    container.set(syncStatusProvider, { ...status, running: true });
+    setStep(null);
+    onDone(true);
+    const after = await core.call('sync.syncNow').catch(() => null);
+    if (after !== null) container.set(syncStatusProvider, after);
+    feedback.showSnack('Sinkron aktif — data dikirim ke server');
+  };
+
+  const confirm = async () => {
+    setBusy(true);
+    try {
+      const status = await core.call('sync.enable', { force: false, deviceCode: code });
+      await finish(status);
+    } catch (error) {
+      if (!mounted.current) return;
+      if (isAppError(error) && error.code === 'TENANT_HAS_DATA') {
+        setStep({ kind: 'merge', message: error.message });
+        return;
+      }
+      setStep(null);
+      onDone(false);
+      if (isAppError(error)) feedback.showError(error);
+      else throw error;
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const merge = async () => {
+    setBusy(true);
+    const status = await feedback.runAsyncAction(() =>
+      core.call('sync.enable', { force: true, deviceCode: code }),
+    );
+    if (mounted.current) setBusy(false);
+    if (status === undefined) {
+      setStep(null);
+      onDone(false);
+      return;
+    }
+    await finish(status);
+  };
+
+  const cancel = () => {
+    setStep(null);
+    onDone(false);
+  };
+
+  return (
+    <>
+      <Dialog
+        open={step?.kind === 'code'}
+        onClose={busy ? undefined : cancel}
+        data-testid="sync-enable-dialog"
+      >
+        <DialogTitle>Cadangkan ke server</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ mb: 2 }}>{ENABLE_DIALOG_TEXT}</Typography>
+          <TextField
+            label="Kode perangkat"
+            helperText="2–4 huruf/angka, unik per toko (mis. H1)"
+            value={code}
+            onChange={(e) => setCode(e.target.value.toUpperCase())}
+            fullWidth
+            slotProps={{
+              htmlInput: { 'data-testid': 'sync-device-code', autoCapitalize: 'characters', maxLength: 16 },
+            }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={cancel} disabled={busy}>
+            Nanti
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => void confirm()}
+            disabled={busy}
+            data-testid="sync-enable-confirm"
+          >
+            Aktifkan
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog
+        open={step?.kind === 'merge'}
+        onClose={busy ? undefined : cancel}
+        data-testid="sync-merge-dialog"
+      >
+        <DialogTitle>Usaha ini sudah punya data</DialogTitle>
+        <DialogContent>
+          <Typography>{step?.kind === 'merge' ? step.message : ''}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={cancel} disabled={busy}>
+            Batal
+          </Button>
+          <Button color="error" onClick={() => void merge()} disabled={busy} data-testid="sync-merge-confirm">
+            Tetap gabungkan
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+/** The one-time code for a further phone, shown until the dialog closes; never kept on this phone. */
+function JoinCodeDialog({
+  code,
+  expiresAt,
+  onClose,
+}: {
+  code: string;
+  expiresAt: string;
+  onClose: () => void;
+}) {
+  return (
+    <Dialog open onClose={onClose} data-testid="sync-join-code-dialog">
+      <DialogTitle>Kode untuk HP lain</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 2 }}>
+          Di HP lain pilih &quot;Gabung ke toko yang sudah ada&quot;, lalu ketik kode ini di &quot;Kode dari
+          HP utama&quot;. Kode hanya bisa dipakai sekali.
+        </Typography>
+        <Typography
+          variant="h4"
+          component="p"
+          data-testid="sync-join-code"
+          sx={{ fontFamily: 'monospace', letterSpacing: '0.2em', textAlign: 'center' }}
+        >
+          {`${code.slice(0, 4)}-${code.slice(4)}`}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 2, textAlign: 'center' }}>
+          {`Berlaku sampai ${formatDayDateTime(expiresAt)}`}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Tutup</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** "Sinkronisasi": this phone's sync state; turning it on and off, the devices and the join code. */
 export function SyncSettingsScreen() {
-  return <PlaceholderScreen title="Sinkronisasi" testId="page-sync-settings" />;
+  const navigator = useRootNavigator();
+  const core = useCoreClient<SyncCommands>();
+  const feedback = useFeedback();
+  const container = useProviderContainer();
+  const mounted = useMountedRef();
+  const status = useProvider(syncStatusProvider);
+  const session = useProvider(sessionProvider);
+  const canManage = session?.permissions.includes(Permission.SYNC_MANAGE) === true;
+  const [devices, setDevices] = useState<SyncDevice[]>([]);
+  const [enabling, setEnabling] = useState(false);
+  const [askOff, setAskOff] = useState(false);
+  const [joinCode, setJoinCode] = useState<{ code: string; expiresAt: string } | null>(null);
+
+  useEffect(() => {
+    void core
+      .call('sync.status')
+      .then((s) => container.set(syncStatusProvider, s))
+      .catch(() => undefined);
+  }, [core, container]);
+
+  const syncNow = async () => {
+    const before = container.read(syncStatusProvider);
+    if (before !== null) container.set(syncStatusProvider, { ...before, running: true });
+    const after = await core.call('sync.syncNow').catch(() => null);
+    if (after !== null) container.set(syncStatusProvider, after);
+    else if (before !== null) container.set(syncStatusProvider, before);
+  };
+
+  const loadDevices = async () => {
+    const list = await feedback.runAsyncAction(() => core.call('sync.devices'));
+    if (list !== undefined && mounted.current) setDevices(list);
+  };
+
+  const showJoinCode = async () => {
+    const code = await feedback.runAsyncAction(() => core.call('sync.joinCode'));
+    if (code !== undefined && mounted.current) setJoinCode(code);
+  };
+
+  const turnOff = async () => {
+    setAskOff(false);
+    const after = await feedback.runAsyncAction(() => core.call('sync.disable'));
+    if (after !== undefined) {
+      container.set(syncStatusProvider, after);
+      if (mounted.current) setDevices([]);
+    }
+  };
+
+  const enabled = status?.config.enabled === true;
+  const running = status?.running === true;
+  return (
+    <FullPage title={SYNC_SETTINGS_TITLE} onBack={navigator.pop} testId="page-sync-settings">
+      {status !== null && <SyncStatusCard status={status} />}
+      {status !== null && !enabled && canManage && (
+        <Button
+          variant="contained"
+          size="large"
+          startIcon={<CloudUploadIcon />}
+          data-testid="sync-enable"
+          disabled={enabling}
+          onClick={() => setEnabling(true)}
+          sx={{ alignSelf: 'flex-start' }}
+        >
+          Cadangkan ke server
+        </Button>
+      )}
+      {enabled && (
+        <List disablePadding>
+          <ListItemButton data-testid="sync-now" disabled={running} onClick={() => void syncNow()}>
+            <ListItemIcon>{running ? <CircularProgress size={20} /> : <SyncIcon />}</ListItemIcon>
+            <ListItemText primary="Sinkronkan sekarang" />
+          </ListItemButton>
+          {canManage && (
+            <ListItemButton data-testid="sync-join-code-open" onClick={() => void showJoinCode()}>
+              <ListItemIcon>
+                <KeyIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary="Kode untuk HP lain"
+                secondary="Untuk bergabung ke toko ini, berlaku 15 menit"
+              />
+            </ListItemButton>
+          )}
+          {canManage && (
+            <ListItemButton data-testid="sync-devices" onClick={() => void loadDevices()}>
+              <ListItemIcon>
+                <DevicesIcon />
+              </ListItemIcon>
+              <ListItemText primary="Perangkat di toko ini" />
+            </ListItemButton>
+          )}
+          {devices.map((d) => (
+            <ListItem key={`${d.deviceCode}|${d.deviceName ?? ''}`} dense data-testid="sync-device">
+              <ListItemIcon>
+                <PhoneAndroidIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary={`${d.deviceCode} · ${d.deviceName ?? ''}`}
+                secondary={`terakhir ${timeOrDash(d.lastPullAt)}`}
+              />
+            </ListItem>
+          ))}
+          {canManage && (
+            <ListItemButton data-testid="sync-disable" onClick={() => setAskOff(true)}>
+              <ListItemIcon>
+                <CloudOffIcon />
+              </ListItemIcon>
+              <ListItemText primary="Matikan sinkron" />
+            </ListItemButton>
+          )}
+        </List>
+      )}
+      {enabling && <EnableSyncFlow onDone={() => setEnabling(false)} />}
+      <Dialog open={askOff} onClose={() => setAskOff(false)} data-testid="sync-disable-dialog">
+        <DialogTitle>Matikan sinkron?</DialogTitle>
+        <DialogContent>
+          <Typography>{DISABLE_DIALOG_TEXT}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAskOff(false)}>Batal</Button>
+          <Button color="error" onClick={() => void turnOff()} data-testid="sync-disable-confirm">
+            Matikan
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {joinCode !== null && (
+        <JoinCodeDialog
+          code={joinCode.code}
+          expiresAt={joinCode.expiresAt}
+          onClose={() => setJoinCode(null)}
+        />
+      )}
+    </FullPage>
+  );
 }

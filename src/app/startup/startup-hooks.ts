@@ -6,7 +6,9 @@ import { LODGING_MODULE } from '../../lodging/lodging-module';
 import { STORE_SETUP_HOOKS } from '../../setup/setup-hooks';
 import { LATEST_SALE_RECEIPT } from '../../setup/settings/receipt-preview';
 import { latestSaleReceipt } from '../../sales/receipts/sale-receipt';
+import { IMPORTERS } from '../../transfer/import/importer-hook';
 
+const loadImporters = () => import('./importers').then((m) => m.IMPORTER_SET);
 const loadLodgingStoreSetup = () => import('./lodging-store-setup').then((m) => m.LODGING_STORE_SETUP);
 
 /**
@@ -19,6 +21,7 @@ export function runStartupHooks(process: AppProcess): void {
   process.modules.register(LODGING_MODULE);
   process.hooks.set(STORE_SETUP_HOOKS, loadLodgingStoreSetup);
   process.hooks.set(LATEST_SALE_RECEIPT, latestSaleReceipt);
+  process.hooks.set(IMPORTERS, loadImporters);
   process.addDatabaseHook(createStockTriggers);
   process.addDatabaseHook(ensureMergeLinkIndex);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ModuleRegistry } from '../../core/context/module-registry';
 import type { AppError } from '../../core/errors';
 import { addTestUser } from '../../accounts/testing/test-store';
-import { createLodgingBillSchedule, issueBillInvoicesUpTo } from '../../receivables/bill-schedules';
+import { createLodgingBillSchedule, generateBillInvoices } from '../../receivables/billing/schedules';
 import { LODGING_MODULE } from '../lodging-module';
 import { createLodgingBooking } from './create-booking';
 import { monthlyBillTerms, startMonthlyBilling } from './monthly-billing';
@@ -69,7 +69,27 @@ describe('startMonthlyBilling', () => {
       { action: 'BILL_SCHEDULE_CREATE' },
       { action: 'LODGING_MONTHLY', after_json: '{"monthly":3000000}' },
     ]);
-    expect(store.db.queryOne('SELECT count(*) AS n FROM bill_invoices')).toEqual({ n: 0 });
+    // Due day 28 from the 31st: a stub to the 27th of the next month, billed in full, drafted at once.
+    const unit = String(
+      store.db.queryOne('SELECT code FROM lodging_units WHERE id = ?', [store.room101])?.['code'],
+    );
+    expect(
+      store.db.queryRows(
+        'SELECT number, period_from, period_to, due_on, status, subtotal_idr FROM bill_invoices',
+      ),
+    ).toEqual([
+      {
+        number: `${unit.replace(/[^A-Za-z0-9]/g, '').toUpperCase()}-2603`,
+        period_from: '2026-03-31',
+        period_to: '2026-04-27',
+        due_on: '2026-03-31',
+        status: 'DRAFT',
+        subtotal_idr: 3_000_000,
+      },
+    ]);
+    expect(store.db.queryRows('SELECT kind, label, amount_idr, source FROM bill_invoice_lines')).toEqual([
+      { kind: 'RENT', label: 'Sewa kamar', amount_idr: 3_000_000, source: 'AUTO' },
+    ]);
     expect(refusal(() => startMonthlyBilling(store.owner, lodgingModules(), id, 3_000_000))).toBe(
       'INVALID: Pesanan ini sudah memakai tagihan bulanan',
     );
@@ -124,35 +144,50 @@ describe('startMonthlyBilling', () => {
   });
 });
 
-describe('the bill schedule stand-in', () => {
-  it('validates the terms and checks the schedule before issuing nothing', () => {
+describe('the lodging bill schedule', () => {
+  it('validates the terms, writes the drafted invoices once and checks the schedule', () => {
     const store = bookingStore();
     const modules = lodgingModules();
     const input = {
       customerId: 'c1',
-      endOn: '2026-04-30',
+      endOn: '2026-05-31',
       locationId: null,
       bookingNumber: 'IN-1',
       bookingId: 'b1',
-      startOn: '2026-03-01',
+      startOn: '2026-03-05',
     };
-    const terms = monthlyBillTerms(1_000_000, '2026-03-01');
+    const terms = monthlyBillTerms(1_000_000, '2026-03-05');
     const withTerms = (patch: Record<string, unknown>) =>
       refusal(() =>
         createLodgingBillSchedule(store.owner, modules, { ...input, terms: { ...terms, ...patch } }),
       );
     expect(withTerms({ rent: { monthly_idr: 1.5, period_months: 1 } })).toBe(
-      'INVALID: Harga bulanan harus bilangan bulat 0 atau lebih',
+      'INVALID: Harga sewa tidak valid',
     );
     expect(withTerms({ rent: { monthly_idr: 100, period_months: 3 } })).toBe(
       'INVALID: Kontrak lebih dari 1 bulan selalu jatuh tempo ikut tanggal masuk',
     );
-    expect(withTerms({ due: { rule: 'WEEKLY' } })).toBe('INVALID: Syarat tagihan tidak valid');
-    expect(withTerms({ fees: ['x'] })).toBe('INVALID: Syarat tagihan tidak valid');
+    expect(withTerms({ due: { rule: 'WEEKLY' } })).toBe('INVALID: Aturan jatuh tempo tidak valid');
+    expect(withTerms({ fees: [{ code: 'AIR', cycle: { every_months: 5 } }] })).toBe(
+      'INVALID: Siklus iuran harus 1, 2, 3, 4, 6, atau 12 bulan',
+    );
     const id = createLodgingBillSchedule(store.owner, modules, { ...input, terms });
-    expect(issueBillInvoicesUpTo(store.owner, modules, id, '2026-03-01')).toEqual([]);
-    expect(refusal(() => issueBillInvoicesUpTo(store.owner, modules, 'nope', '2026-03-01'))).toBe(
+    // Drafted three days before each due date: by 2026-03-05 only March's invoice.
+    const first = generateBillInvoices(store.owner, modules, id, '2026-03-05');
+    expect(first).toHaveLength(1);
+    expect(generateBillInvoices(store.owner, modules, id, '2026-03-05')).toEqual(first);
+    expect(store.db.queryRows('SELECT number, due_on FROM bill_invoices')).toEqual([
+      { number: 'IN1-2603', due_on: '2026-03-05' },
+    ]);
+    expect(generateBillInvoices(store.owner, modules, id, '2026-04-02')).toHaveLength(2);
+    expect(refusal(() => generateBillInvoices(store.owner, modules, 'nope', '2026-03-01'))).toBe(
       'NOT_FOUND: Jadwal tagihan tidak ditemukan',
+    );
+    store.db.updateRows('bill_schedules', { status: 'ENDED' }, 'id = ?', [id]);
+    expect(generateBillInvoices(store.owner, modules, id, '2026-05-05')).toEqual([]);
+    store.db.updateRows('bill_schedules', { app: 'KOS' }, 'id = ?', [id]);
+    expect(refusal(() => generateBillInvoices(store.owner, modules, id, '2026-05-05'))).toBe(
+      'BILLING_APP: Aplikasi tagihan KOS belum terpasang',
     );
   });
 });

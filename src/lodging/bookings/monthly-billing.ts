@@ -7,7 +7,7 @@ import type { DomainService } from '../../accounts/domain-service';
 import { requirePermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import { resolveLocationId } from '../../core/device-place';
-import { createLodgingBillSchedule, issueBillInvoicesUpTo } from '../../receivables/bill-schedules';
+import { createLodgingBillSchedule, generateBillInvoices } from '../../receivables/billing/schedules';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
 import { bookingFromOn, bookingToOn, loadLodgingBooking } from '../setup/lodging-rows';
 import { shiftDateText } from './availability';
@@ -67,7 +67,7 @@ export function startMonthlyBilling(
       at: now,
     });
     const today = lodgingBusinessDate(db, now);
-    issueBillInvoicesUpTo(service, modules, scheduleId, today > firstNight ? today : firstNight);
+    generateBillInvoices(service, modules, scheduleId, today > firstNight ? today : firstNight);
     return scheduleId;
   });
 }

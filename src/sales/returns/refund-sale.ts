@@ -12,7 +12,7 @@ import { newId, nowIso } from '../../core/ids';
 import { nextDocumentNumber } from '../../core/settings';
 import { addCustomerCredit } from '../../customers/credit-ledger';
 import { applyStockMovement } from '../../catalog/stock-movement';
-import { syncSalePaidAmount } from '../../receivables/sale-receivables';
+import { syncSaleDue } from '../../receivables/payments';
 import { requireOutletAccess } from '../../accounts/outlet-access';
 import { saleExtensions } from '../hooks/registry';
 import type { SupervisorProof } from './supervisor';
@@ -304,7 +304,7 @@ export function refundSale(
       now,
       request.saleId,
     ]);
-    if (adjusted) syncSalePaidAmount(db, request.saleId);
+    if (adjusted) syncSaleDue(db, request.saleId);
     const note = `${number} retur ${saleNumber}`;
     if (request.method === 'STORE_CREDIT' && payout > 0)
       addCustomerCredit(service, payout, customerId as string, 'REFUND', note, {

@@ -2,6 +2,7 @@
 import type { GpsFix } from '../../core/location/location-port';
 import type { RegionPart, RegionPick } from '../../core/regions/pick';
 import { directoryExcludedBusinessTypes } from '../../listing/listing-rules';
+import { joinWithAnd } from '../../listing/listing-status';
 import { parseMapPoint, type MapPointResult } from '../../listing/map-point';
 import {
   emptyPublicProfile,
@@ -72,11 +73,7 @@ export function buildSetupListing(draft: SetupListingDraft): PublicProfile {
   return profile;
 }
 
-/** "a", "a & b", "a, b & c". */
-export function joinWithAnd(texts: readonly string[]): string {
-  if (texts.length <= 1) return texts[0] ?? '';
-  return `${texts.slice(0, -1).join(', ')} & ${texts[texts.length - 1]}`;
-}
+export { joinWithAnd };
 
 const ISSUE_WORDS: Readonly<Record<string, string>> = {
   group: 'kategori',

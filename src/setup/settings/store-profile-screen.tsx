@@ -11,6 +11,7 @@ import { useMountedRef } from '../../core/ui/screen-state';
 import { coreQueryKey } from '../../core/ui/core-query';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { FullPage } from '../../accounts/owner/owner-ui';
+import { PublicProfileTile } from '../public-profile/listing-tile';
 import { InviteLineSection } from './invite-line-section';
 import { SwitchLabel } from './payment-settings-screen';
 import { percentTextToBps, bpsPercentInputText, taxPercentText } from './percent-text';
@@ -169,6 +170,7 @@ export function StoreProfileScreen() {
   });
   return (
     <FullPage title="Profil toko & pajak" onBack={navigator.pop} testId="store-profile">
+      <PublicProfileTile />
       {profile.data && <StoreProfileForm profile={profile.data} onSaved={navigator.pop} />}
     </FullPage>
   );

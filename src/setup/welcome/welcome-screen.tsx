@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { appServicesProvider } from '../../core/ui/app-services';
 import { useRootNavigator } from '../../core/ui/page-stack';
-import { PlaceholderPage } from '../../core/ui/placeholder-page';
+import { lazyPage } from '../../core/ui/lazy-page';
 import { WELCOME_TITLE } from './welcome-texts';
 import { useProvider } from '../../core/ui/providers';
 import { useScreenSize } from '../../core/ui/layout';
@@ -16,19 +16,8 @@ export function welcomeSideBySide(size: { width: number; height: number }): bool
   return size.height < 520 && size.height < size.width;
 }
 
-/** Joining an existing store comes with the sync subsystem; until then the way shows where it leads. */
-function JoinStorePlaceholder({ onClose }: { onClose: () => void }) {
-  return (
-    <PlaceholderPage title="Gabung ke toko" testId="page-join-store">
-      <Typography>Bergabung ke penginapan yang sudah ada belum tersedia di versi ini.</Typography>
-      <Box>
-        <Button variant="outlined" onClick={onClose}>
-          Kembali
-        </Button>
-      </Box>
-    </PlaceholderPage>
-  );
-}
+// Joining loads with the sync screens, when first opened.
+const JoinStorePage = lazyPage(() => import('../../sync/join-store-screen').then((m) => m.JoinStoreScreen));
 
 /** The root page of a device without a store: create one, join one, or try the sample store. */
 export function WelcomeScreen() {
@@ -68,7 +57,7 @@ export function WelcomeScreen() {
         size="large"
         startIcon={<GroupAddIcon />}
         data-testid="welcome-join"
-        onClick={() => navigator.push(<JoinStorePlaceholder onClose={() => navigator.pop()} />)}
+        onClick={() => navigator.push(<JoinStorePage />)}
         sx={{ minHeight: 48 }}
       >
         Gabung ke toko yang sudah ada

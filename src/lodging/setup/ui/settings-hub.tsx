@@ -40,11 +40,13 @@ import { FullPage } from '../../../accounts/owner/owner-ui';
 import { StaffListScreen } from '../../../accounts/staff-screens';
 import { PaymentSettingsScreen } from '../../../setup/settings/payment-settings-screen';
 import { StoreProfileScreen } from '../../../setup/settings/store-profile-screen';
+import { PublicProfileTile } from '../../../setup/public-profile/listing-tile';
 import { PrinterSettingsScreen } from '../../../printing/printer-settings-screen';
 import { SyncSettingsScreen } from '../../../sync/sync-settings-screen';
 import { LodgingImportScreen } from '../../../transfer/lodging-import-screen';
 import { AppUpdateScreen, BackupScreen, HelpSettingsTile } from '../../../support/support-screens';
 import { ExportAllSection } from '../../../transfer/export/export-section';
+import { ImportDataSection } from '../../../transfer/import/ui/import-entry';
 import { CashModeSettingsTile } from '../../../cash/cash-menu';
 import { DAILY_EMAIL_TITLE, DailyEmailScreen } from '../../../cash/daily-email-screen';
 import { GuestLinkSettingsScreen, IcalCalendarsScreen, RoomTypePhotosScreen } from '../../home/home-screens';
@@ -233,6 +235,11 @@ export const generalHubEntries: readonly (HubEntry | HubTile)[] = [
     shownTo: manages,
     page: () => <StoreProfileScreen />,
   },
+  // Those who may edit the outlet's map profile without the store settings (a manager) reach it here.
+  {
+    key: 'public-profile',
+    tile: (viewer) => (viewer.has(Permission.SETTINGS_MANAGE) ? null : <PublicProfileTile />),
+  },
   {
     key: 'payments',
     title: 'Rekening & QRIS',
@@ -265,6 +272,7 @@ export const generalHubEntries: readonly (HubEntry | HubTile)[] = [
     page: () => (
       <BackupScreen>
         <ExportAllSection />
+        <ImportDataSection />
       </BackupScreen>
     ),
   },

@@ -1,0 +1,218 @@
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { createSyncServer } from '../server/app';
+import { SqliteServerStore } from '../server/sqlite-store';
+import { assert, assertEqual, type Served, type TestCase } from './harness';
+import { addDays, openLodgingStore, RECEPTIONIST, type BoardView } from './lodging-store';
+import { addStaffAndSignIn, call, E2E_OWNER, heading, openApp, signInWithPin, snackbarWith } from './page';
+
+/** The test build's API base (no VITE_API_BASE); the contexts route it to the loopback server. */
+const API_BASE = 'https://api.lumaku.id';
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'content-type, accept, authorization',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+};
+
+/** The store's sync server on loopback; the pages' calls to the API base are handed to it. */
+async function startSyncServer(): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  const store = new SqliteServerStore(':memory:');
+  const server: Server = createSyncServer({ store, publicBaseUrl: 'http://127.0.0.1:9/' });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    baseUrl,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => {
+          store.close();
+          resolve();
+        });
+      }),
+  };
+}
+
+async function forward(baseUrl: string, route: Route): Promise<void> {
+  const request = route.request();
+  if (request.method() === 'OPTIONS') {
+    await route.fulfill({ status: 204, headers: CORS });
+    return;
+  }
+  const url = request.url().replace(API_BASE, baseUrl);
+  const body = request.postData();
+  try {
+    const reply = await fetch(url, {
+      method: request.method(),
+      headers: await request.allHeaders(),
+      ...(body === null ? {} : { body }),
+    });
+    await route.fulfill({
+      status: reply.status,
+      headers: { ...CORS, 'content-type': 'application/json' },
+      body: await reply.text(),
+    });
+  } catch {
+    await route.abort('connectionrefused');
+  }
+}
+
+async function openSync(page: Page): Promise<void> {
+  await page.getByTestId('home-settings').click();
+  await page.getByTestId('settings-sync').click();
+  await heading(page, 'Sinkronisasi');
+}
+
+async function syncNowOnScreen(page: Page): Promise<void> {
+  await page.getByTestId('sync-now').click();
+  await page.getByTestId('sync-now').and(page.locator(':not(.Mui-disabled)')).waitFor({ timeout: 30_000 });
+}
+
+/** Waits until the board shows a bar of the booking. */
+async function boardShows(page: Page, bookingId: string): Promise<boolean> {
+  for (let n = 0; n < 40; n++) {
+    const view = await call<BoardView>(page, 'lodging.board', { days: 14 });
+    if (view.bars.some((b) => b.bookingId === bookingId)) return true;
+    await page.waitForTimeout(250);
+  }
+  return false;
+}
+
+interface StatusView {
+  pendingCount: number;
+  config: { lastError: { message: string } | null };
+}
+
+async function syncByCommand(page: Page): Promise<void> {
+  const status = await call<StatusView>(page, 'sync.syncNow');
+  assertEqual(status.config.lastError?.message ?? null, null, 'galat sinkron');
+  assertEqual(status.pendingCount, 0, 'belum terkirim');
+}
+
+function bookingRequest(typeId: string, today: string, guestName: string, phone: string, fromDays: number) {
+  return {
+    guestName,
+    guestPhone: phone,
+    source: 'WALK_IN',
+    stays: [
+      {
+        typeId,
+        fromOn: addDays(today, fromDays),
+        toOn: addDays(today, fromDays + 1),
+        guests: { adults: 1, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} },
+      },
+    ],
+  };
+}
+
+/** Two phones of one store through the sync server: turn sync on, join with a code, book on both. */
+export function syncRoadCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
+  let sync: { baseUrl: string; close(): Promise<void> } | null = null;
+  const contexts: BrowserContext[] = [];
+  let a: Page;
+  let b: Page;
+  let typeId = '';
+  let code = '';
+  const prepare = (c: BrowserContext) => c.route(`${API_BASE}/**`, (route) => forward(sync!.baseUrl, route));
+  return [
+    {
+      name: 'phone A turns sync on as H1 and shows a join code',
+      timeoutMs: 90_000,
+      run: async () => {
+        sync = await startSyncServer();
+        const opened = await openLodgingStore(getBrowser(), served().url, {
+          label: 'hp-a',
+          problems,
+          units: ['101', '102'],
+          prepare,
+        });
+        contexts.push(opened.context);
+        a = opened.page;
+        typeId = opened.typeId;
+        await openSync(a);
+        await a.getByTestId('sync-enable').click();
+        await a.getByTestId('sync-device-code').fill('H1');
+        await a.getByTestId('sync-enable-confirm').click();
+        await snackbarWith(a, 'Sinkron aktif — data dikirim ke server');
+        await a.getByTestId('sync-state').getByText('Aktif').waitFor();
+        await a.getByTestId('sync-join-code-open').click();
+        code = (await a.getByTestId('sync-join-code').innerText()).trim();
+        assert(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/.test(code), `kode gabung: ${code}`);
+        await a.getByText('Tutup').click();
+      },
+    },
+    {
+      name: 'phone B joins from the welcome page as H2 and signs in with the owner’s PIN',
+      timeoutMs: 90_000,
+      run: async () => {
+        const opened = await openApp(getBrowser(), served().url, { label: 'hp-b', problems, prepare });
+        contexts.push(opened.context);
+        b = opened.page;
+        await b.getByTestId('welcome-join').click();
+        await heading(b, 'Gabung ke toko');
+        await b.getByTestId('join-code').fill(code);
+        await b.getByTestId('join-device-code').fill('H2');
+        await b.getByTestId('join-submit').click();
+        await snackbarWith(b, `Tergabung ke ${E2E_OWNER.businessName} — masuk dengan akun toko`);
+        await signInWithPin(b, E2E_OWNER.username, E2E_OWNER.pin);
+      },
+    },
+    {
+      name: 'a booking made on either phone shows on the other after its sync',
+      timeoutMs: 90_000,
+      run: async () => {
+        const { today } = await call<BoardView>(b, 'lodging.board', { days: 7 });
+        const { bookingId: fromB } = await call<{ bookingId: string }>(b, 'lodging.saveBooking', {
+          key: 'e2e-sync-b',
+          request: bookingRequest(typeId, today, 'Budi Santoso', '081234567890', 0),
+        });
+        await syncByCommand(b);
+        await syncNowOnScreen(a);
+        assert(await boardShows(a, fromB), 'pesanan B di papan A');
+
+        const { bookingId: fromA } = await call<{ bookingId: string }>(a, 'lodging.saveBooking', {
+          key: 'e2e-sync-a',
+          request: bookingRequest(typeId, today, 'Wati Lestari', '081298765432', 2),
+        });
+        await syncNowOnScreen(a);
+        await syncByCommand(b);
+        assert(await boardShows(b, fromA), 'pesanan A di papan B');
+      },
+    },
+    {
+      name: 'a receptionist on phone B sees the status card and only "Sinkronkan sekarang"',
+      run: async () => {
+        await b.getByTestId('home-settings').click();
+        await addStaffAndSignIn(b, 'CASHIER', RECEPTIONIST);
+        await openSync(b);
+        await b.getByTestId('sync-status-card').getByText('Aktif').waitFor();
+        await b.getByTestId('sync-now').waitFor();
+        for (const id of ['sync-enable', 'sync-join-code-open', 'sync-devices', 'sync-disable'])
+          assertEqual(await b.getByTestId(id).count(), 0, id);
+      },
+    },
+    {
+      name: 'phone A lists H1 and H2 as the store’s devices',
+      run: async () => {
+        try {
+          await a.getByTestId('sync-devices').click();
+          await a.getByTestId('sync-device').nth(1).waitFor({ timeout: 10_000 });
+          const rows = await a.getByTestId('sync-device').allInnerTexts();
+          assertEqual(
+            rows.map((r) => r.split(' · ')[0]),
+            ['H1', 'H2'],
+            'perangkat',
+          );
+        } finally {
+          for (const c of contexts.splice(0)) await c.close();
+          await sync?.close();
+        }
+      },
+    },
+  ];
+}

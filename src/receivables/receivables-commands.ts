@@ -1,0 +1,94 @@
+import type { CommandApi } from '../core/commands';
+import { defineCommands, MAX_MONEY, v } from '../core/commands';
+import { COMMAND_KEY } from '../core/command-keys';
+import type { CoreScope } from '../core/context/app-context';
+import { PAYMENT_METHOD_LABELS } from '../core/format/method-labels';
+import { hasSeveralStores } from '../core/locations';
+import { sessionHasPermission } from '../accounts/domain-service';
+import { requireSession } from '../accounts/session';
+import { paymentSettings } from '../setup/settings/payment-settings';
+import type { PaymentOutcome, Reminder } from './payments';
+import { noteReminderSent, payReceivable, remindReceivable } from './payments';
+import type { ReceivableDetail, ReceivableList } from './register';
+import { addReceivableNote, hasManyStores, listReceivables, receivableDetail } from './register';
+
+const command = defineCommands<CoreScope>();
+
+const ID = v.text({ min: 1, max: 100 });
+/** The methods a payment may name; the rules answer the ones they refuse (customer balance) in their words. */
+const METHOD = v.oneOf(Object.keys(PAYMENT_METHOD_LABELS));
+/** The dialog offers these, as far as the store's payment settings switch them on. */
+export const DIALOG_METHODS = ['CASH', 'TRANSFER', 'QRIS_STATIC'] as const;
+
+export interface ReceivableListView extends ReceivableList {
+  /** The branch filter shows: several stores and a user who may see two or more. */
+  manyStores: boolean;
+  /** Two or more active stores: rows may name their branch. */
+  severalStores: boolean;
+}
+
+export interface ReceivableDetailView extends ReceivableDetail {
+  mayManage: boolean;
+  /** The methods the payment dialog offers, in order. */
+  methods: string[];
+}
+
+/** The receivables commands: reads need finance.view, notes, payments and reminders finance.manage. */
+export const receivablesCommands = command({
+  'receivables.list': {
+    args: v.object({
+      status: v.oneOf(['ALL', 'OPEN', 'PAID', 'CANCELLED']),
+      overdueOnly: v.boolean(),
+      search: v.text({ max: 100 }),
+      location: v.nullable(ID),
+    }),
+    run: (scope, filter): ReceivableListView => {
+      const service = requireSession(scope.context);
+      const list = listReceivables(service, filter);
+      return {
+        ...list,
+        manyStores: hasManyStores(service),
+        severalStores: hasSeveralStores(service.database),
+      };
+    },
+  },
+  'receivables.detail': {
+    args: v.object({ id: ID }),
+    run: (scope, { id }): ReceivableDetailView => {
+      const service = requireSession(scope.context);
+      const detail = receivableDetail(service, id);
+      const enabled = paymentSettings(service.database).enabledMethods;
+      return {
+        ...detail,
+        mayManage: sessionHasPermission(service, 'finance.manage'),
+        methods: DIALOG_METHODS.filter((method) => method === 'CASH' || enabled.includes(method)),
+      };
+    },
+  },
+  'receivables.addNote': {
+    // The rule trims and counts; the door only stops what no note could be.
+    args: v.object({ id: ID, note: v.text({ max: 4000 }) }),
+    run: (scope, { id, note }): string => addReceivableNote(requireSession(scope.context), id, note),
+  },
+  'receivables.pay': {
+    args: v.object({
+      key: COMMAND_KEY,
+      id: ID,
+      amount: v.int({ min: -MAX_MONEY, max: MAX_MONEY }),
+      method: METHOD,
+      note: v.text({ max: 2000 }),
+    }),
+    run: (scope, { key, id, amount, method, note }): PaymentOutcome =>
+      payReceivable(requireSession(scope.context), { key, receivableId: id, amount, method, note }),
+  },
+  'receivables.reminder': {
+    args: v.object({ id: ID, force: v.boolean() }),
+    run: (scope, { id, force }): Reminder => remindReceivable(requireSession(scope.context), id, force),
+  },
+  'receivables.reminderSent': {
+    args: v.object({ id: ID }),
+    run: (scope, { id }): string => noteReminderSent(requireSession(scope.context), id),
+  },
+});
+
+export type ReceivablesCommands = CommandApi<typeof receivablesCommands>;

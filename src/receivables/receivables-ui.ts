@@ -1,0 +1,42 @@
+import { formatRupiah } from '../core/format/money';
+import { useCoreClient } from '../core/ui/app-services';
+import type { CoreClient } from '../core/ui/core-client';
+import type { ReceivablesCommands } from './receivables-commands';
+
+/** The tables the receivables screens read; a write to any of them refetches them. */
+export const RECEIVABLE_TABLES = [
+  'receivables',
+  'receivable_payments',
+  'receivable_notes',
+  'customers',
+  'sales',
+  'locations',
+  'users',
+] as const;
+
+export function useReceivablesCore(): CoreClient<ReceivablesCommands> {
+  return useCoreClient<ReceivablesCommands>();
+}
+
+/** What the payment dialog and the history call a method. */
+export const DIALOG_METHOD_LABELS: Readonly<Record<string, string>> = {
+  CASH: 'Tunai',
+  TRANSFER: 'Transfer',
+  QRIS_STATIC: 'QRIS',
+};
+
+export const FILTERS = [
+  ['OPEN', 'Belum lunas'],
+  ['OVERDUE', 'Lewat jatuh tempo'],
+  ['PAID', 'Lunas'],
+  ['ALL', 'Semua'],
+] as const;
+
+export type ListFilterKey = (typeof FILTERS)[number][0];
+
+/** The line under the amount field: over the rest, or what stays owed after it. */
+export function amountLine(entered: number, remaining: number): string | undefined {
+  if (entered > remaining) return 'Melebihi sisa piutang';
+  if (entered > 0 && entered < remaining) return `Sisa setelah ini ${formatRupiah(remaining - entered)}`;
+  return undefined;
+}

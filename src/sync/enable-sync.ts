@@ -1,0 +1,171 @@
+import type { AppDatabase } from '../core/db/app-database';
+import type { JsonObject } from '../core/api-client';
+import { writeAudit } from '../core/audit';
+import { AppError } from '../core/errors';
+import type { SyncConfig } from './config';
+import {
+  readSyncConfig,
+  syncCursor,
+  syncDeviceCode,
+  syncDeviceId,
+  syncLocationId,
+  updateSyncConfig,
+} from './config';
+import { enqueueAllSyncedRows } from './outbox';
+import type { SyncCredential } from './server-access';
+import { setSyncFlag } from './sync-flags';
+import type { SyncService, SyncStatus } from './sync-service';
+
+export const DEVICE_CODE_PATTERN = /^[A-Z0-9]{2,4}$/;
+export const NEW_STORE_PATH = '/api/v1/stores';
+export const SYNC_ROLE = 'POS';
+
+export const TENANT_HAS_DATA_MESSAGE =
+  'Usaha ini sudah punya data di server dari perangkat lain. Jika dilanjutkan, data HP ini akan DIGABUNG dengan data usaha tersebut — pengguna/peran/satuan bawaan bisa muncul dobel. Untuk HP tambahan, sebaiknya pasang ulang aplikasi lalu pilih "Gabung ke toko yang sudah ada".';
+export const MERGE_CONFIRMED_NOTE = 'Data perangkat digabung ke usaha yang sudah punya data (dikonfirmasi)';
+
+/** The device code trimmed and in capitals; VALIDATION naming the example code when it does not fit. */
+export function normalDeviceCode(text: string, example: 'H1' | 'H2'): string {
+  const code = text.trim().toUpperCase();
+  if (!DEVICE_CODE_PATTERN.test(code))
+    throw new AppError('VALIDATION', `Kode perangkat 2–4 huruf besar/angka, mis. ${example}`);
+  return code;
+}
+
+function firstLocation(db: AppDatabase, defaultOnly: boolean): string | null {
+  const sql = defaultOnly
+    ? 'SELECT id FROM locations WHERE is_default = 1 AND deleted_at IS NULL ORDER BY created_at, id LIMIT 1'
+    : 'SELECT id FROM locations ORDER BY created_at, id LIMIT 1';
+  const id = db.queryOne(sql)?.['id'];
+  return typeof id === 'string' ? id : null;
+}
+
+/** The default location, else the oldest one, else null. */
+export function oldestOrDefaultLocation(db: AppDatabase): string | null {
+  return firstLocation(db, true) ?? firstLocation(db, false);
+}
+
+/** The location this phone records for when it turns sync on. */
+export function defaultLocationForSync(db: AppDatabase): string {
+  const id = oldestOrDefaultLocation(db);
+  if (id === null) throw new AppError('SETUP_REQUIRED', 'Lokasi toko belum diatur');
+  return id;
+}
+
+function answerText(answer: JsonObject, key: string): string | null {
+  const value = answer[key];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+const badAnswer = () =>
+  new AppError('SYNC_BAD_ANSWER', 'Jawaban server sinkronisasi tidak dikenali. Coba lagi nanti.');
+
+/** The credential of a server answer; the tokens never go into the error. */
+export function credentialOf(answer: JsonObject): SyncCredential {
+  const accessToken = answerText(answer, 'accessToken');
+  const refreshToken = answerText(answer, 'refreshToken');
+  if (accessToken === null || refreshToken === null) throw badAnswer();
+  return { accessToken, refreshToken };
+}
+
+/** The answer's deviceId, required of every registration. */
+export function registeredDeviceId(answer: JsonObject): string {
+  const id = answerText(answer, 'deviceId');
+  if (id === null) throw badAnswer();
+  return id;
+}
+
+function businessName(db: AppDatabase): string {
+  const name = db.queryOne('SELECT name FROM business_profile ORDER BY created_at LIMIT 1')?.['name'];
+  return typeof name === 'string' ? name.slice(0, 200) : '';
+}
+
+/**
+ * The phone's credential with the server: the kept one, or, on a phone that never had one, the first
+ * credential of a new store on the server.
+ */
+export async function ensureStoreCredential(sync: SyncService): Promise<void> {
+  const access = sync.serverAccess;
+  await access.loadCredential();
+  if (access.hasCredential) return;
+  const answer = await sync.callOpenServerApi(NEW_STORE_PATH, { name: businessName(sync.database) });
+  await access.saveCredential(credentialOf(answer));
+}
+
+export interface EnableSyncValues {
+  deviceId: string;
+  deviceCode: string;
+  deviceName: string;
+  locationId: string;
+  /** The cursor to keep: the stored one for the same device, else 0. */
+  cursor: number;
+  userId: string | null;
+  /** The merge into a store with data was confirmed. */
+  merged: boolean;
+}
+
+/** The sync settings of a phone that turned sync on, and their audit row, in one transaction. */
+export function enableSyncTx(db: AppDatabase, values: EnableSyncValues): SyncConfig {
+  return db.runInTransaction(() => {
+    const before = readSyncConfig(db);
+    const next = updateSyncConfig(db, {
+      enabled: true,
+      deviceId: values.deviceId,
+      deviceCode: values.deviceCode,
+      deviceName: values.deviceName,
+      role: SYNC_ROLE,
+      locationId: values.locationId,
+      cursor: values.cursor,
+      ownMark: null,
+      lastError: null,
+      lastSkipped: 0,
+      branchChosen: true,
+    });
+    writeAudit(db, values.userId, 'ENABLE', 'sync', {
+      entityId: values.deviceId,
+      before: { enabled: before.enabled, deviceCode: syncDeviceCode(before), role: before.role },
+      after: { enabled: true, deviceCode: values.deviceCode, role: SYNC_ROLE },
+      note: values.merged ? MERGE_CONFIRMED_NOTE : null,
+    });
+    return next;
+  });
+}
+
+/**
+ * Turns sync on for this phone: registers it with its store, saves the sync settings and queues every
+ * synced row for the first push. A store that already has data from elsewhere needs `force`.
+ */
+export async function enableSync(
+  sync: SyncService,
+  force: boolean,
+  deviceCode: string,
+  deviceName: string,
+  userId: string | null,
+): Promise<SyncStatus> {
+  const db = sync.database;
+  const code = normalDeviceCode(deviceCode, 'H1');
+  const locationId = syncLocationId(readSyncConfig(db)) ?? defaultLocationForSync(db);
+  await ensureStoreCredential(sync);
+  const answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, locationId);
+  const deviceId = registeredDeviceId(answer);
+  db.writeMeta('registered_app_version', sync.serverAccess.device.appVersion);
+
+  const stored = readSyncConfig(db);
+  const sameDevice = syncDeviceId(stored) === deviceId && syncCursor(stored) >= 1;
+  const tenantCursor = typeof answer['tenantCursor'] === 'number' ? answer['tenantCursor'] : 0;
+  if (!sameDevice && tenantCursor > 0 && !force)
+    throw new AppError('TENANT_HAS_DATA', TENANT_HAS_DATA_MESSAGE);
+
+  enableSyncTx(db, {
+    deviceId,
+    deviceCode: answerText(answer, 'deviceCode') ?? code,
+    deviceName,
+    locationId,
+    cursor: syncDeviceId(stored) === deviceId ? syncCursor(stored) : 0,
+    userId,
+    merged: force && tenantCursor > 0,
+  });
+  setSyncFlag(db, 'enabled', '1');
+  enqueueAllSyncedRows(db);
+  return sync.syncStatus();
+}

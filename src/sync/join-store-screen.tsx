@@ -1,0 +1,119 @@
+import { useEffect, useState } from 'react';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { FullPage } from '../accounts/owner/owner-ui';
+import { useCoreClient } from '../core/ui/app-services';
+import { useFeedback } from '../core/ui/feedback';
+import { useRootNavigator } from '../core/ui/page-stack';
+import { useProviderContainer } from '../core/ui/providers';
+import { useMountedRef } from '../core/ui/screen-state';
+import type { SyncCommands } from './sync-commands';
+import type { JoinProgress } from './sync-service';
+import { syncStatusProvider } from './sync-status-provider';
+
+export const JOIN_STORE_TITLE = 'Gabung ke toko';
+export const JOIN_STORE_TEXT =
+  'Untuk HP tambahan, atau HP di toko yang sudah memakai komputer kasir Lumaku. Data toko akan diunduh, lalu masuk memakai akun yang sudah ada.';
+const PROGRESS_POLL_MS = 300;
+
+const PHASE_TEXTS: Partial<Record<JoinProgress['phase'], string>> = {
+  registering: 'Mendaftarkan perangkat…',
+  pulling: 'Mengunduh data toko…',
+  finishing: 'Menyelesaikan…',
+};
+
+/** The progress line: the phase's text and, once changes arrived, their count. */
+export function joinProgressText(progress: JoinProgress): string {
+  const parts: string[] = [];
+  const text = PHASE_TEXTS[progress.phase];
+  if (text !== undefined) parts.push(text);
+  if (progress.received > 0) parts.push(`(${progress.received} data)`);
+  return parts.join(' ');
+}
+
+/** "Gabung ke toko": a further phone joins an existing store with a one-time code from the main phone. */
+export function JoinStoreScreen() {
+  const navigator = useRootNavigator();
+  const core = useCoreClient<SyncCommands>();
+  const feedback = useFeedback();
+  const container = useProviderContainer();
+  const mounted = useMountedRef();
+  const [deviceCode, setDeviceCode] = useState('H2');
+  const [joinCode, setJoinCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [progress, setProgress] = useState<JoinProgress>({ phase: 'idle', received: 0 });
+
+  // The join runs in the core; its phase is read back while it runs.
+  useEffect(() => {
+    if (!busy) return;
+    const timer = setInterval(() => {
+      void core
+        .call('sync.joinProgress')
+        .then((p) => {
+          if (mounted.current) setProgress(p);
+        })
+        .catch(() => undefined);
+    }, PROGRESS_POLL_MS);
+    return () => clearInterval(timer);
+  }, [busy, core, mounted]);
+
+  const join = async () => {
+    if (busy) return;
+    setBusy(true);
+    setProgress({ phase: 'idle', received: 0 });
+    const result = await feedback.runAsyncAction(() => core.call('sync.join', { deviceCode, joinCode }));
+    if (result !== undefined) {
+      // The root may already have moved on to the sign-in once the store's data arrived.
+      container.set(syncStatusProvider, result.status);
+      feedback.showSnack(`Tergabung ke ${result.storeName} — masuk dengan akun toko`);
+    }
+    if (!mounted.current) return;
+    setBusy(false);
+    if (result !== undefined) navigator.pop();
+  };
+
+  return (
+    <FullPage title={JOIN_STORE_TITLE} onBack={navigator.pop} testId="page-join-store">
+      <Typography>{JOIN_STORE_TEXT}</Typography>
+      <TextField
+        label="Kode dari HP utama"
+        helperText="Buka Pengaturan → Sinkronisasi → Kode untuk HP lain di HP utama"
+        value={joinCode}
+        onChange={(e) => setJoinCode(e.target.value.toUpperCase())}
+        disabled={busy}
+        autoComplete="off"
+        slotProps={{ htmlInput: { 'data-testid': 'join-code', autoCapitalize: 'characters', maxLength: 40 } }}
+      />
+      <TextField
+        label="Kode perangkat"
+        helperText="Unik per toko, mis. H2 (HP kedua)"
+        value={deviceCode}
+        onChange={(e) => setDeviceCode(e.target.value.toUpperCase())}
+        disabled={busy}
+        slotProps={{
+          htmlInput: { 'data-testid': 'join-device-code', autoCapitalize: 'characters', maxLength: 16 },
+        }}
+      />
+      {busy && (
+        <>
+          <LinearProgress />
+          <Typography variant="body2" data-testid="join-progress">
+            {joinProgressText(progress)}
+          </Typography>
+        </>
+      )}
+      <Button
+        variant="contained"
+        size="large"
+        disabled={busy}
+        data-testid="join-submit"
+        onClick={() => void join()}
+        sx={{ alignSelf: 'flex-start' }}
+      >
+        Gabung &amp; unduh data
+      </Button>
+    </FullPage>
+  );
+}

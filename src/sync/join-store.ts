@@ -1,0 +1,209 @@
+import type { AppDatabase } from '../core/db/app-database';
+import { quoteIdentifier } from '../core/db/helpers';
+import { writeAudit } from '../core/audit';
+import { AppError, isAppError } from '../core/errors';
+import { nowIso } from '../core/ids';
+import { applyPulledChanges, syncTableSpecs } from './apply-changes';
+import { updateSyncConfig } from './config';
+import {
+  SYNC_ROLE,
+  credentialOf,
+  normalDeviceCode,
+  oldestOrDefaultLocation,
+  registeredDeviceId,
+} from './enable-sync';
+import { clearOutbox } from './outbox';
+import { clearRepull, PULL_LIMIT, PULL_PATH } from './sync-run';
+import { readSyncFlag, setSyncFlag } from './sync-flags';
+import type { JoinPhase, SyncService } from './sync-service';
+
+export const JOIN_PATH = '/api/v1/sync/join';
+export const JOIN_CODE_PATH = '/api/v1/sync/join-codes';
+export const JOIN_CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+export const JOIN_CODE_LENGTH = 8;
+export const JOIN_CODE_INVALID_MESSAGE =
+  'Kode dari HP utama salah atau sudah kedaluwarsa. Buat kode baru di HP utama.';
+
+export interface JoinResult {
+  storeName: string;
+  received: number;
+}
+
+export type JoinPhaseListener = (phase: JoinPhase, received: number) => void;
+
+const joinCodeInvalid = () => new AppError('JOIN_CODE_INVALID', JOIN_CODE_INVALID_MESSAGE);
+
+/** The join code as typed, without blanks and hyphens, in capitals; null when it cannot be one. */
+export function normalJoinCode(text: string): string | null {
+  const code = text.replace(/[\s-]/g, '').toUpperCase();
+  if (code.length !== JOIN_CODE_LENGTH) return null;
+  for (const symbol of code) if (!JOIN_CODE_ALPHABET.includes(symbol)) return null;
+  return code;
+}
+
+/** Trades the main phone's one-time code for this phone's credential of that store. */
+export async function exchangeJoinCode(sync: SyncService, joinCode: string): Promise<void> {
+  const code = normalJoinCode(joinCode);
+  if (code === null) throw joinCodeInvalid();
+  let answer;
+  try {
+    answer = await sync.callOpenServerApi(JOIN_PATH, { code });
+  } catch (error) {
+    if (isAppError(error) && error.code === 'JOIN_CODE_INVALID') throw joinCodeInvalid();
+    throw error;
+  }
+  await sync.serverAccess.saveCredential(credentialOf(answer));
+}
+
+export interface JoinCode {
+  code: string;
+  expiresAt: string;
+}
+
+/** A new one-time code of this phone's store for a further phone. */
+export async function requestJoinCode(sync: SyncService): Promise<JoinCode> {
+  const answer = await sync.withDeviceRegistration(() => sync.callServerApi('POST', JOIN_CODE_PATH, {}));
+  const code = answer['code'];
+  const expiresAt = answer['expiresAt'];
+  if (typeof code !== 'string' || typeof expiresAt !== 'string')
+    throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server sinkronisasi tidak dikenali. Coba lagi nanti.');
+  return { code, expiresAt };
+}
+
+const KEPT_SETTING_KEYS = ['sync', 'permissions.known', 'serviceOrders.miscVariantId'];
+
+/** Empties the store's data on this phone before a join (and after a failed one); device settings stay. */
+export function wipeBeforeJoin(db: AppDatabase): void {
+  db.executeSql('PRAGMA foreign_keys = OFF');
+  try {
+    db.runInTransaction(() => {
+      setSyncFlag(db, 'applying', '1');
+      const tables = [...syncTableSpecs(db).keys()].filter((name) => name !== 'settings').reverse();
+      for (const name of tables) db.executeSql(`DELETE FROM ${quoteIdentifier(name)}`);
+      const keys = [...db.contract.sharedSettingKeys, ...KEPT_SETTING_KEYS];
+      db.executeSql(`DELETE FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`, keys);
+      db.executeSql('DELETE FROM counters');
+      db.executeSql('DELETE FROM sync_row_extras');
+      // Changes held back from another store's log must not come back later.
+      db.executeSql('DELETE FROM sync_held_changes');
+      clearOutbox(db);
+      setSyncFlag(db, 'enabled', '0');
+      setSyncFlag(db, 'applying', '0');
+    });
+  } finally {
+    db.executeSql('PRAGMA foreign_keys = ON');
+  }
+}
+
+function intOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+/**
+ * Joins the store of the one-time code: trades the code for a credential, wipes this phone, registers,
+ * downloads the store's whole change log and becomes a sync device of it. A failure leaves the phone
+ * wiped and not set up; a refused code leaves it untouched.
+ */
+export async function joinStore(
+  sync: SyncService,
+  deviceCode: string,
+  deviceName: string,
+  joinCode: string,
+  onPhase: JoinPhaseListener = () => undefined,
+): Promise<JoinResult> {
+  const db = sync.database;
+  if (
+    db.queryOne('SELECT 1 AS x FROM business_profile LIMIT 1') !== null &&
+    readSyncFlag(db, 'joining') !== '1'
+  )
+    throw new AppError('ALREADY_SETUP', 'Aplikasi sudah dikonfigurasi');
+  const code = normalDeviceCode(deviceCode, 'H2');
+  await exchangeJoinCode(sync, joinCode);
+
+  let received = 0;
+  const phase = (next: JoinPhase) => {
+    sync.joinProgress = { phase: next, received };
+    onPhase(next, received);
+  };
+  try {
+    sync.joinProgress = { phase: 'idle', received: 0 };
+    wipeBeforeJoin(db);
+    setSyncFlag(db, 'joining', '1');
+
+    phase('registering');
+    const answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, null);
+    db.writeMeta('registered_app_version', sync.serverAccess.device.appVersion);
+    const deviceId = registeredDeviceId(answer);
+    const stored = answer['deviceCode'];
+    const finalCode = typeof stored === 'string' && stored !== '' ? stored : code;
+
+    phase('pulling');
+    let cursor = 0;
+    for (;;) {
+      const page = await sync.callServerApi('GET', `${PULL_PATH}?cursor=${cursor}&limit=${PULL_LIMIT}`);
+      const changes = Array.isArray(page['changes']) ? (page['changes'] as unknown[]) : [];
+      applyPulledChanges(db, changes, deviceId);
+      received += changes.length;
+      const next = intOrNull(page['nextCursor']);
+      if (next !== null && next > cursor) cursor = next;
+      phase('pulling');
+      if (page['hasMore'] !== true || changes.length === 0) break;
+    }
+
+    const name = db.queryOne('SELECT name FROM business_profile ORDER BY created_at LIMIT 1')?.['name'];
+    if (typeof name !== 'string')
+      throw new AppError(
+        'NO_STORE_DATA',
+        'Belum ada data toko di server; buat toko di perangkat utama dulu.',
+      );
+
+    phase('finishing');
+    const locationId = oldestOrDefaultLocation(db);
+    db.runInTransaction(() => {
+      updateSyncConfig(db, {
+        enabled: true,
+        deviceId,
+        deviceCode: finalCode,
+        deviceName,
+        role: SYNC_ROLE,
+        locationId,
+        cursor,
+        ownMark: null,
+        lastError: null,
+        lastSkipped: 0,
+        lastPushAt: null,
+        lastPullAt: nowIso(db),
+        joined: true,
+      });
+      clearOutbox(db);
+      clearRepull(db);
+      setSyncFlag(db, 'enabled', '1');
+      writeAudit(db, null, 'JOIN_STORE', 'sync', {
+        entityId: deviceId,
+        after: { deviceCode: finalCode, role: SYNC_ROLE, locationId, received },
+      });
+    });
+    setSyncFlag(db, 'joining', '0');
+    if (locationId !== null) {
+      try {
+        await sync.registerDevice(finalCode, deviceName, SYNC_ROLE, locationId);
+      } catch {
+        // the next sync run's registration carries the location
+      }
+    }
+    phase('done');
+    return { storeName: name, received };
+  } catch (error) {
+    try {
+      wipeBeforeJoin(db);
+    } finally {
+      setSyncFlag(db, 'joining', '0');
+      phase('error');
+    }
+    if (isAppError(error)) throw error;
+    throw new AppError(
+      'JOIN_FAILED',
+      `Gagal bergabung ke toko: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
