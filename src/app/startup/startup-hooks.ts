@@ -7,8 +7,11 @@ import { STORE_SETUP_HOOKS } from '../../setup/setup-hooks';
 import { LATEST_SALE_RECEIPT } from '../../setup/settings/receipt-preview';
 import { latestSaleReceipt } from '../../sales/receipts/sale-receipt';
 import { IMPORTERS } from '../../transfer/import/importer-hook';
+import { LODGING_IMPORT_STORE } from '../../transfer/lodging/lodging-import-hook';
 
 const loadImporters = () => import('./importers').then((m) => m.IMPORTER_SET);
+const loadLodgingImportStore = () =>
+  import('../../lodging/setup/lodging-import-store').then((m) => m.LODGING_IMPORT_STORE_IMPL);
 const loadLodgingStoreSetup = () => import('./lodging-store-setup').then((m) => m.LODGING_STORE_SETUP);
 
 /**
@@ -22,6 +25,7 @@ export function runStartupHooks(process: AppProcess): void {
   process.hooks.set(STORE_SETUP_HOOKS, loadLodgingStoreSetup);
   process.hooks.set(LATEST_SALE_RECEIPT, latestSaleReceipt);
   process.hooks.set(IMPORTERS, loadImporters);
+  process.hooks.set(LODGING_IMPORT_STORE, loadLodgingImportStore);
   process.addDatabaseHook(createStockTriggers);
   process.addDatabaseHook(ensureMergeLinkIndex);
 }
