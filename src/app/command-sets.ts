@@ -19,6 +19,7 @@ import { inventoryCommands } from '../inventory/inventory-commands';
 import { supportCommands } from '../support/support-commands';
 import { exportCommands } from '../transfer/export/export-commands';
 import { importCommands } from '../transfer/import/import-commands';
+import { lodgingImportCommands } from '../transfer/lodging/lodging-import-commands';
 import { syncCommands } from '../sync/sync-commands';
 import { customerCommands } from '../customers/customer-commands';
 import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
@@ -76,6 +77,7 @@ export const laterCommandSets = [
   // import and export
   exportCommands,
   importCommands,
+  lodgingImportCommands,
   // customers
   customerCommands,
   // sales
