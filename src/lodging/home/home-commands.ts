@@ -5,6 +5,8 @@ import { requireSession } from '../../accounts/session';
 import { ID } from '../setup/lodging-commands';
 import type { CloseTaskRow } from './close-tasks';
 import { closeTaskRows, markCloseTaskDone } from './close-tasks';
+import type { HomeDashboard } from './home-dashboard';
+import { lodgingHomeDashboard } from './home-dashboard';
 import { listLodgingUnits } from '../setup/room-types';
 import { listRoomTypes, unitDisplayName } from '../setup/lodging-rows';
 import type { IcalGoneEntry } from './ical';
@@ -40,10 +42,16 @@ export interface IcalScreenView {
 
 const TARGET = v.optional(v.nullable(ID));
 
+export type { HomeDashboard } from './home-dashboard';
+
 const command = defineCommands<CoreScope>();
 
 /** The lodging home's close tasks: every signed-in user reads them, ticking needs the booking right. */
 export const lodgingHomeCommands = command({
+  'home.dashboard': {
+    args: v.object({}),
+    run: (scope): HomeDashboard => lodgingHomeDashboard(requireSession(scope.context)),
+  },
   'home.closeTasks': {
     args: v.object({}),
     run: (scope): { rows: CloseTaskRow[] } => ({
