@@ -6,6 +6,8 @@ import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { isLodgingManager, sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
+import { roleLabel } from '../../accounts/roles';
+import { businessDisplayName } from '../../setup/business-profile';
 import { cashDayStartHour } from '../../cash/cash-mode';
 import {
   dateOfDayNumber,
@@ -95,6 +97,10 @@ export interface HomeAlert {
 }
 
 export interface HomeDashboard {
+  readonly title: string;
+  readonly greeting: string;
+  /** The groups of open close tasks: the count of "Tutup di aplikasi lain". */
+  readonly closeCount: number;
   readonly stats: HomeStats;
   readonly headline: string;
   readonly moneyText: string;
@@ -189,6 +195,9 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
   ];
   if (canDesk) pairs.push({ label: 'Jaminan', value: formatRupiahCompact(heldGuaranteeTotal(db)) });
   return {
+    title: businessDisplayName(db),
+    greeting: `Halo, ${service.session.name} · ${roleLabel(role, service.session.roleName)}`,
+    closeCount: closeGroups.length,
     stats,
     headline: `Malam ini ${stats.occupiedTonight} dari ${stats.sellableTonight} kamar · ${percent(stats.occupiedTonight, stats.sellableTonight)}%`,
     moneyText: formatRupiah(stats.moneyInToday),
