@@ -175,6 +175,9 @@ export function LodgingHome() {
 
   const moreMenu = (
     <List sx={{ pb: 12 }} data-testid="home-more">
+      <Typography variant="h6" component="h1" sx={{ px: 2, pt: 1 }}>
+        Lainnya
+      </Typography>
       {more
         .filter((row): row is MoreRow => row !== null && row.shown)
         .map((row) => (
@@ -213,8 +216,8 @@ export function LodgingHome() {
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap>
-              {data?.title ?? 'Beranda'}
+            <Typography variant="h6" component="div" noWrap data-testid="home-title">
+              {data?.title ?? ''}
             </Typography>
             <Typography variant="body2" color="text.secondary" noWrap>
               {data?.greeting ?? ''}
@@ -310,7 +313,15 @@ function Dashboard({
         {error}
       </Typography>
     );
-  if (view === undefined) return <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />;
+  if (view === undefined)
+    return (
+      <Box sx={{ p: 2 }}>
+        <Typography variant="h6" component="h1">
+          Beranda
+        </Typography>
+        <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
+      </Box>
+    );
   const closeTasks = (b: () => void) => <CloseTasksPage onBack={b} />;
   const board = (b: () => void) => <RoomBoardScreen onBack={b} />;
   const list = (filter: 'ARRIVE' | 'DEPART' | 'HELD') => (b: () => void) => (
@@ -330,6 +341,9 @@ function Dashboard({
   ];
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Typography variant="h6" component="h1">
+        Beranda
+      </Typography>
       {view.setup !== null && (
         <Card data-testid="home-setup" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
