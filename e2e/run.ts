@@ -42,6 +42,7 @@ import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
 import { syncRoadCases } from './sync-road';
 import { housekeepingCases } from './housekeeping';
+import { lodgingHomeCases } from './lodging-home';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -349,6 +350,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'database-check': databaseCheckCases,
   'sync-road': syncRoadCases,
   housekeeping: housekeepingCases,
+  'lodging-home': lodgingHomeCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */
