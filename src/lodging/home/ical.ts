@@ -427,19 +427,25 @@ export function importIcalEvents(db: AppDatabase, onEventError: (error: unknown)
       .map((row) => [String(row['id']), row]),
   );
   if (feeds.size === 0) return 0;
-  let count = 0;
-  db.runInTransaction(() => {
-    for (const event of currentEvents(db)) {
-      const feed = feeds.get(String(event['feed_id']));
-      if (feed === undefined || event['kind'] === 'GONE') continue;
-      try {
-        count += db.runInTransaction(() => applyIcalEvent(db, feed, event));
-      } catch (error) {
-        onEventError(error);
+  try {
+    return db.runInTransaction(() => {
+      let count = 0;
+      for (const event of currentEvents(db)) {
+        const feed = feeds.get(String(event['feed_id']));
+        if (feed === undefined || event['kind'] === 'GONE') continue;
+        try {
+          count += db.runInTransaction(() => applyIcalEvent(db, feed, event));
+        } catch (error) {
+          onEventError(error);
+        }
       }
-    }
-  });
-  return count;
+      return count;
+    });
+  } catch (error) {
+    // Never reaches the sync run: the whole pass is rolled back and tried again next time.
+    onEventError(error);
+    return 0;
+  }
 }
 
 export interface IcalGoneEntry {

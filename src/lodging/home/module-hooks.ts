@@ -14,7 +14,14 @@ export function registerModuleHooks(sync: SyncService): void {
       // ignored: a failing pre-sync task must not stop the pass
     }
   });
-  sync.addChangeListener(() => {
-    // guest link requests, iCal events, link documents and lodging photos start here
+  sync.addChangeListener((tables) => {
+    // guest link requests, link documents and lodging photos start here
+    // Loaded on first need, so the calendar import adds nothing to what the worker loads at start.
+    if (tables.has('lodging_ical_events') || tables.has('lodging_ical_feeds'))
+      return import('./ical').then(
+        (m) => void m.importIcalEvents(sync.database),
+        () => undefined,
+      );
+    return undefined;
   });
 }
