@@ -2,6 +2,8 @@ import type { CommandApi } from '../../core/commands';
 import { defineCommands, v } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
 import { requireSession } from '../../accounts/session';
+import { expireHeldBookings } from '../bookings/holds';
+import { runIdPurgeTask } from '../identity/id-retention';
 import { ID } from '../setup/lodging-commands';
 import type { CloseTaskRow } from './close-tasks';
 import { closeTaskRows, markCloseTaskDone } from './close-tasks';
@@ -48,6 +50,15 @@ const command = defineCommands<CoreScope>();
 
 /** The lodging home's close tasks: every signed-in user reads them, ticking needs the booking right. */
 export const lodgingHomeCommands = command({
+  // The home's creation: overdue holds expire (awaited), the identity purge starts (not awaited).
+  'home.opened': {
+    args: v.object({}),
+    run: (scope): number => {
+      const expired = expireHeldBookings(requireSession(scope.context));
+      void runIdPurgeTask(scope.context);
+      return expired;
+    },
+  },
   'home.dashboard': {
     args: v.object({}),
     run: (scope): HomeDashboard => lodgingHomeDashboard(requireSession(scope.context)),

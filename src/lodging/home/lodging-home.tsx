@@ -39,12 +39,11 @@ import { NewBookingForm } from '../bookings/ui/new-booking-form';
 import { LostAndFoundScreen } from '../housekeeping/lost-items-screen';
 import { lodgingHubEntries } from '../setup/ui/settings-hub';
 import { SyncSettingsScreen } from '../../sync/sync-settings-screen';
-import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import type { HomeDashboard, LodgingHomeCommands } from './home-commands';
 import { CloseTasksPage } from './close-tasks-screen';
 import { IcalCalendarsPage } from './ical-screen';
 
-type Api = LodgingHomeCommands & LodgingBookingCommands;
+type Api = LodgingHomeCommands;
 
 /** Everything the home reads; a change made here or pulled by sync rebuilds it. */
 const HOME_TABLES = [
@@ -87,8 +86,12 @@ export function LodgingHome() {
   const { open: openEntry, dialog } = useOpenHomeEntry();
 
   useEffect(() => {
-    // Overdue holds expire when the home opens (never on resume).
-    core.call('lodging.expireHolds').catch(() => undefined);
+    // Overdue holds expire when the home opens (never on resume); the identity purge starts beside it.
+    core
+      .call('home.opened', {})
+      .then(() => view.refetch())
+      .catch(() => undefined);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [core]);
 
   const refresh = () => void view.refetch();
