@@ -44,6 +44,7 @@ import { databaseCheckCases } from './database-check';
 import { syncRoadCases } from './sync-road';
 import { supportCases } from './support';
 import { housekeepingCases } from './housekeeping';
+import { lodgingHomeCases } from './lodging-home';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -367,6 +368,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'sync-road': syncRoadCases,
   support: supportCases,
   housekeeping: housekeepingCases,
+  'lodging-home': lodgingHomeCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

@@ -30,6 +30,7 @@ import { identityCommands } from '../lodging/identity/identity-commands';
 import { lodgingStayChangeCommands } from '../lodging/bookings/stay-change-commands';
 import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availability-check-commands';
 import { housekeepingCommands } from '../lodging/housekeeping/hk-commands';
+import { lodgingHomeCommands } from '../lodging/home/home-commands';
 import { salesCommands } from '../sales/sales-commands';
 import { receiptCommands } from '../sales/receipts/receipt-commands';
 import { loyaltyCommands } from '../customers/loyalty-commands';
@@ -66,6 +67,7 @@ export const laterCommandSets = [
   lodgingStayChangeCommands,
   lodgingAvailabilityCheckCommands,
   housekeepingCommands,
+  lodgingHomeCommands,
   houseListCommands,
   guestLinkCommands,
   catalogCommands,

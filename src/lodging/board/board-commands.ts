@@ -7,7 +7,7 @@ import type { DomainService } from '../../accounts/domain-service';
 import { sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import { requireSession } from '../../accounts/session';
-import { openCloseTasksByChannel } from '../home/channels';
+import { openCloseTasksByChannel } from '../home/close-tasks';
 import { ID, ruleDate } from '../setup/lodging-commands';
 import type { BookingDetail } from '../bookings/booking-detail';
 import { loadBookingDetail } from '../bookings/booking-detail';

@@ -1,6 +1,6 @@
-import type { AppDatabase } from '../../core/db/app-database';
 import type { DomainService } from '../../accounts/domain-service';
 import { lodgingRecordList } from '../setup/lodging-config';
+import { planCloseTaskWindows } from './close-tasks';
 
 /** A booking app the property also sells on. */
 export interface OtaChannel {
@@ -30,17 +30,14 @@ export interface ChannelRange {
 }
 
 /**
- * Plans the close and reopen tasks of the other booking apps for the changed nights. The task planning
- * comes with the channel tasks of the lodging home; until then nothing is planned.
+ * Plans the close and reopen tasks of the other booking apps for the changed nights, inside the caller's
+ * transaction; `except` is the channel the booking itself came from.
  */
 export function planCloseTasksForRanges(
-  _service: DomainService,
-  _ranges: readonly ChannelRange[],
-  _now: string,
-  _except: string | null = null,
-): void {}
-
-/** The open close-in-other-apps tasks, one entry per channel; none are planned yet. */
-export function openCloseTasksByChannel(_db: AppDatabase): readonly { channel: string; count: number }[] {
-  return [];
+  service: DomainService,
+  ranges: readonly ChannelRange[],
+  now: string,
+  except: string | null = null,
+): void {
+  planCloseTaskWindows({ db: service.database, userId: service.session.userId }, ranges, now, except);
 }

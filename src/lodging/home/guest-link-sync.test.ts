@@ -26,7 +26,8 @@ import {
   syncLodgingPhotos,
   uploadedPhotoIds,
 } from './room-photos';
-import { registerModuleHooks, runLodgingLinkTasks } from './module-hooks';
+import { registerModuleHooks } from './module-hooks';
+import { runLodgingLinkTasks } from './link-tasks';
 
 const folders: string[] = [];
 let harness: SyncServerHarness | null = null;

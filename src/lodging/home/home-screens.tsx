@@ -1,8 +1,9 @@
 import { lazyPage } from '../../core/ui/lazy-page';
 import { PlaceholderScreen } from '../../core/ui/placeholder-page';
+import { lazyPage } from '../../core/ui/lazy-page';
 
-// Screens of the lodging home that the settings hub and the booking screens open; their content comes with
-// the lodging home. Until then each shows its title.
+// Screens of the lodging home that the settings hub, the board and the booking screens open; each loads
+// when first opened.
 
 const GuestLinkSettingsPage = lazyPage(() =>
   import('./guest-link-screens').then((m) => m.GuestLinkSettingsPage),
@@ -13,14 +14,10 @@ export function GuestLinkSettingsScreen() {
   return <GuestLinkSettingsPage />;
 }
 
-export function IcalCalendarsScreen() {
-  return <PlaceholderScreen title="Kalender iCal" testId="page-ical-calendars" />;
-}
+export const IcalCalendarsScreen = lazyPage(() => import('./ical-screen').then((m) => m.IcalCalendarsPage));
 
 export function RoomTypePhotosScreen() {
   return <RoomTypePhotosPage />;
 }
 
-export function CloseTasksScreen() {
-  return <PlaceholderScreen title="Tutup di aplikasi lain" testId="page-close-tasks" />;
-}
+export const CloseTasksScreen = lazyPage(() => import('./close-tasks-screen').then((m) => m.CloseTasksPage));

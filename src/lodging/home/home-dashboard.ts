@@ -1,0 +1,215 @@
+import type { AppDatabase } from '../../core/db/app-database';
+import { lodgingText } from '../../core/app-contract';
+import { epochMinutes, formatDayLabel, isoFromEpochMinutes } from '../../core/format/dates';
+import { formatRupiah, formatRupiahCompact } from '../../core/format/money';
+import { nowIso } from '../../core/ids';
+import type { DomainService } from '../../accounts/domain-service';
+import { isLodgingManager, sessionHasPermission } from '../../accounts/domain-service';
+import { Permission } from '../../accounts/permissions';
+import { roleLabel } from '../../accounts/roles';
+import { businessDisplayName } from '../../setup/business-profile';
+import { cashDayStartHour } from '../../cash/cash-mode';
+import {
+  dateOfDayNumber,
+  dayNumberOf,
+  localTimeToUtcIso,
+  lodgingBusinessDate,
+  lodgingUtcOffsetMin,
+} from '../setup/lodging-clock';
+import { locationScopeClause, lodgingPropertyFilter } from '../setup/lodging-rows';
+import { availabilityByType } from '../bookings/booking-payments';
+import { listBookingsByFilter } from '../bookings/booking-lists';
+import { listLodgingClashes } from '../bookings/clashes';
+import { isNoShowCandidate } from '../bookings/cancellation';
+import { bookingRoomsSummary } from '../bookings/create-booking';
+import { heldGuaranteeTotal } from '../stays/guarantee';
+import { unclosedBusinessDates, usedNoBookingAlert } from '../housekeeping/hk-board';
+import type { SetupStep } from './setup-checklist';
+import { lodgingSetupChecklist } from './setup-checklist';
+import type { CloseTaskGroup } from './close-tasks';
+import { openCloseTasksByChannel } from './close-tasks';
+import type { IcalGoneEntry } from './ical';
+import { icalGoneEvents } from './ical';
+
+export interface HomeStats {
+  readonly arrivals: number;
+  readonly departures: number;
+  readonly dirtyRooms: number;
+  readonly heldBookings: number;
+  readonly clashes: number;
+  readonly moneyInToday: number;
+  readonly sellableTonight: number;
+  readonly occupiedTonight: number;
+}
+
+/** Today's numbers of the property, with one time stamp for every count. */
+export function lodgingHomeStats(db: AppDatabase, now: string = nowIso(db)): HomeStats {
+  const businessDate = lodgingBusinessDate(db, now);
+  const dayStart = localTimeToUtcIso(
+    businessDate,
+    `${String(cashDayStartHour(db)).padStart(2, '0')}:00`,
+    lodgingUtcOffsetMin(db),
+  );
+  const dayEnd = isoFromEpochMinutes(epochMinutes(dayStart) + 1440);
+  const filter = lodgingPropertyFilter(db, 'ref_id');
+  const money = Number(
+    db.queryOne(
+      `SELECT coalesce(sum(amount), 0) AS v FROM account_transactions WHERE ref_type = 'lodging_booking' AND direction = 'IN' AND at >= ? AND at < ?${filter.clause}`,
+      [dayStart, dayEnd, ...filter.args],
+    )?.['v'] ?? 0,
+  );
+  let sellable = 0;
+  let occupied = 0;
+  for (const type of availabilityByType(db, businessDate, dateOfDayNumber(dayNumberOf(businessDate) + 1), now)
+    .perType) {
+    const night = type.nights[0];
+    if (night === undefined) continue;
+    sellable += night.units - night.blocked;
+    occupied += night.occupied + night.unassigned;
+  }
+  const scope = locationScopeClause(db, '');
+  const dirty = Number(
+    db.queryOne(
+      `SELECT count(*) AS n FROM lodging_units WHERE deleted_at IS NULL AND status = 'AKTIF' AND hk_status = 'KOTOR'${scope.clause}`,
+      scope.args,
+    )?.['n'] ?? 0,
+  );
+  return {
+    arrivals: listBookingsByFilter(db, 'ARRIVE', now).length,
+    departures: listBookingsByFilter(db, 'DEPART', now).length,
+    dirtyRooms: dirty,
+    heldBookings: listBookingsByFilter(db, 'HELD', now).length,
+    clashes: listLodgingClashes(db, now).length,
+    moneyInToday: money,
+    sellableTonight: sellable,
+    occupiedTonight: occupied,
+  };
+}
+
+export interface HomeAlert {
+  /** The view key of the card. */
+  readonly key: string;
+  readonly kind: 'close' | 'clash' | 'dayclose' | 'used' | 'ical-gone' | 'noshow';
+  readonly title: string;
+  readonly subtitle: string | null;
+  /** The booking a card opens, when it opens one. */
+  readonly bookingId: string | null;
+}
+
+export interface HomeDashboard {
+  readonly title: string;
+  readonly greeting: string;
+  /** The groups of open close tasks: the count of "Tutup di aplikasi lain". */
+  readonly closeCount: number;
+  readonly stats: HomeStats;
+  readonly headline: string;
+  readonly moneyText: string;
+  readonly pairs: { label: string; value: string }[];
+  /** The setup steps, only while one is not done and the user may change settings. */
+  readonly setup: SetupStep[] | null;
+  readonly closeGroups: CloseTaskGroup[];
+  readonly alerts: HomeAlert[];
+  readonly canDesk: boolean;
+  readonly frontDesk: boolean;
+  readonly ownerOrAdmin: boolean;
+  readonly canSettings: boolean;
+  readonly canCustomers: boolean;
+  readonly canShift: boolean;
+}
+
+/** halves away from zero */
+function percent(part: number, whole: number): number {
+  return whole === 0 ? 0 : Math.round((part * 100) / whole);
+}
+
+/** Everything the "Beranda" tab shows for the signed-in user, read in one go. */
+export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
+  const db = service.database;
+  const now = nowIso(db);
+  const stats = lodgingHomeStats(db, now);
+  const canSettings = sessionHasPermission(service, Permission.SETTINGS_MANAGE);
+  const canDesk = sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE);
+  const role = service.session.systemRole;
+  const ownerOrAdmin = role === 'OWNER' || role === 'ADMIN';
+  const frontDesk = isLodgingManager(service);
+  const steps = lodgingSetupChecklist(db);
+  const closeGroups = openCloseTasksByChannel(db);
+  const alerts: HomeAlert[] = closeGroups.map((group) => ({
+    key: `home-close-${group.ids[0] ?? ''}`,
+    kind: 'close',
+    title: group.text,
+    subtitle: null,
+    bookingId: null,
+  }));
+  if (stats.clashes > 0)
+    alerts.push({
+      key: 'home-clash',
+      kind: 'clash',
+      title: stats.clashes === 1 ? lodgingText('clash') : `${stats.clashes} kamar bentrok sesudah sinkron.`,
+      subtitle: null,
+      bookingId: null,
+    });
+  const unclosed = frontDesk ? unclosedBusinessDates(db) : [];
+  const first = unclosed[0];
+  if (first !== undefined)
+    alerts.push({
+      key: 'home-dayclose-due',
+      kind: 'dayclose',
+      title: lodgingText('dayCloseDue').replace('{tanggal}', formatDayLabel(first)),
+      subtitle: unclosed.length > 1 ? `${unclosed.length} hari menunggu, ditutup satu per satu` : null,
+      bookingId: null,
+    });
+  for (const text of ownerOrAdmin ? usedNoBookingAlert(db) : [])
+    alerts.push({
+      key: `home-used-${text}`,
+      kind: 'used',
+      title: text,
+      subtitle: 'Dilaporkan petugas kebersihan. Cek apakah ada tamu yang belum dicatat.',
+      bookingId: null,
+    });
+  const gone: IcalGoneEntry[] = canDesk ? icalGoneEvents(db) : [];
+  for (const entry of gone)
+    alerts.push({
+      key: `home-ical-gone-${entry.bookingId}`,
+      kind: 'ical-gone',
+      title: entry.text,
+      subtitle: null,
+      bookingId: entry.bookingId,
+    });
+  if (canDesk)
+    for (const booking of listBookingsByFilter(db, 'UPCOMING', now)) {
+      if (!isNoShowCandidate(booking, now)) continue;
+      const firstNight = booking.stays.map((s) => s.fromOn).sort()[0] ?? '';
+      alerts.push({
+        key: `home-noshow-${booking.number}`,
+        kind: 'noshow',
+        title: `${booking.customerName ?? 'Tamu'} belum datang`,
+        subtitle: `${bookingRoomsSummary(booking)} · ${firstNight === '' ? '' : formatDayLabel(firstNight)}. ${lodgingText('noShowManual')}`,
+        bookingId: booking.id,
+      });
+    }
+  const pairs = [
+    { label: 'Datang', value: String(stats.arrivals) },
+    { label: 'Pulang', value: String(stats.departures) },
+    { label: 'Kotor', value: String(stats.dirtyRooms) },
+  ];
+  if (canDesk) pairs.push({ label: 'Jaminan', value: formatRupiahCompact(heldGuaranteeTotal(db)) });
+  return {
+    title: businessDisplayName(db),
+    greeting: `Halo, ${service.session.name} · ${roleLabel(role, service.session.roleName)}`,
+    closeCount: closeGroups.length,
+    stats,
+    headline: `Malam ini ${stats.occupiedTonight} dari ${stats.sellableTonight} kamar · ${percent(stats.occupiedTonight, stats.sellableTonight)}%`,
+    moneyText: formatRupiah(stats.moneyInToday),
+    pairs,
+    setup: canSettings && steps.some((s) => !s.done) ? steps : null,
+    closeGroups,
+    alerts,
+    canDesk,
+    frontDesk,
+    ownerOrAdmin,
+    canSettings,
+    canCustomers: sessionHasPermission(service, Permission.CUSTOMERS_VIEW),
+    canShift: sessionHasPermission(service, Permission.SHIFT_MANAGE),
+  };
+}

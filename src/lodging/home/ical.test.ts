@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import { bookingStore } from '../bookings/testing/booking-fixture';
+import type { IcalFeed } from './ical';
+import {
+  createIcalExportFeed,
+  exportCalendarUrl,
+  icalBookingId,
+  icalFeedStatusText,
+  icalGoneEvents,
+  importIcalEvents,
+  loadIcalFeeds,
+  maskCalendarUrl,
+  newExportCode,
+  removeIcalFeed,
+  rotateExportCode,
+  saveIcalImportFeed,
+  validateCalendarUrl,
+} from './ical';
+
+describe('calendar feeds', () => {
+  it('checks import addresses', () => {
+    const cases: [string, string | null][] = [
+      ['', 'Tempel alamat kalender dari aplikasi pemesanan'],
+      ['bukan alamat', 'Alamat kalender harus diawali https://'],
+      ['http://a.example/cal.ics', 'Alamat kalender harus diawali https://'],
+      ['https://a.example/ca l.ics', 'Alamat kalender harus diawali https://'],
+      ['https://localhost/cal.ics', 'Alamat kalender tidak valid'],
+      ['https://127.0.0.1/cal.ics', 'Alamat kalender tidak valid'],
+      ['https://10.1.2.3:8443/x', 'Alamat kalender tidak valid'],
+      ['  https://a.example/cal.ics  ', null],
+    ];
+    expect(cases.map(([url]) => validateCalendarUrl(url))).toEqual(cases.map(([, want]) => want));
+  });
+
+  it('stores an import feed trimmed, masks it, refuses staff and the 21st feed', () => {
+    const s = bookingStore();
+    const before = s.db.queryRows('SELECT * FROM lodging_ical_feeds');
+    expect(() => saveIcalImportFeed(s.owner, 'AGODA', s.deluxe, null, 'http://a.example/x.ics')).toThrow(
+      'Alamat kalender harus diawali https://',
+    );
+    expect(() => saveIcalImportFeed(s.cashier, 'AGODA', s.deluxe, null, 'https://a.example/x.ics')).toThrow(
+      'Hanya Pemilik atau Manajer yang mengatur kalender iCal',
+    );
+    expect(() =>
+      saveIcalImportFeed(s.owner, 'AGODA', s.deluxe, s.room101, 'https://a.example/x.ics'),
+    ).toThrow('Pilih satu tipe atau satu unit');
+    expect(s.db.queryRows('SELECT * FROM lodging_ical_feeds')).toEqual(before);
+    const id = saveIcalImportFeed(
+      s.owner,
+      'AGODA',
+      null,
+      s.room101,
+      '  https://ical.example.com/k/secret123.ics ',
+    );
+    expect(s.db.queryOne('SELECT url, every_min FROM lodging_ical_feeds WHERE id = ?', [id])).toEqual({
+      url: 'https://ical.example.com/k/secret123.ics',
+      every_min: 20,
+    });
+    expect(maskCalendarUrl('https://ical.example.com/k/secret123.ics')).toBe(
+      'https://ical.example.com/….ics',
+    );
+    expect([maskCalendarUrl(null), maskCalendarUrl('x')]).toEqual(['…', '…']);
+    for (let i = 0; i < 19; i++) createIcalExportFeed(s.owner, 'TRAVELOKA', s.deluxe, null);
+    expect(() => createIcalExportFeed(s.owner, 'TRAVELOKA', s.deluxe, null)).toThrow(
+      'Paling banyak 20 kalender per penginapan',
+    );
+    removeIcalFeed(s.owner, id);
+    createIcalExportFeed(s.owner, 'TRAVELOKA', s.deluxe, null);
+    expect(() => removeIcalFeed(s.cashier, id)).toThrow(expect.objectContaining({ code: 'FORBIDDEN' }));
+  });
+
+  it('draws 32-character export codes and renews them', () => {
+    const s = bookingStore();
+    const id = createIcalExportFeed(s.owner, 'AIRBNB', null, s.mawar);
+    const [feed] = loadIcalFeeds(s.db);
+    expect(feed?.code).toMatch(/^[A-Za-z0-9]{32}$/);
+    const code = rotateExportCode(s.owner, id);
+    expect(code).not.toBe(feed?.code);
+    expect(exportCalendarUrl(code)).toBe(`https://kalender.lumaku.id/kalender/${code}.ics`);
+    // Bytes of 248 and above are thrown away.
+    const bytes = [255, 248, 0, 61, 62];
+    let i = 0;
+    const random = {
+      fill: (b: Uint8Array) => b.forEach((_, k) => (b[k] = bytes[i++ % bytes.length] as number)),
+    };
+    expect(newExportCode(random, 3)).toBe('A9A');
+  });
+
+  it('words the status of an import feed under a fixed clock', () => {
+    const s = bookingStore('2026-03-07T10:00:00.000Z');
+    const feed = (status: Record<string, string | null> | null): IcalFeed => ({
+      row: {},
+      status,
+      id: 'f',
+      direction: 'IMPORT',
+      channel: 'AGODA',
+      url: null,
+      code: null,
+      typeId: null,
+      unitId: null,
+    });
+    const cases: [Record<string, string | null> | null, string][] = [
+      [null, 'Menunggu dibaca server'],
+      [{ last_ok_at: '2026-03-07T02:05:00.000Z', last_error_at: null }, 'Kalender Agoda diperbarui 09.05'],
+      [
+        { last_ok_at: '2026-03-07T06:30:00.000Z', last_error_at: '2026-03-07T09:00:00.000Z' },
+        'Gagal dibaca sejak 3 jam lalu. Cek alamat kalender atau tutup tanggal secara manual.',
+      ],
+      [
+        { last_ok_at: null, last_error_at: '2026-03-07T09:30:00.000Z' },
+        'Gagal dibaca sejak kurang dari 1 jam lalu. Cek alamat kalender atau tutup tanggal secara manual.',
+      ],
+    ];
+    expect(cases.map(([status]) => icalFeedStatusText(s.db, feed(status)))).toEqual(cases.map(([, t]) => t));
+    expect(icalFeedStatusText(s.db, { ...feed(null), direction: 'EXPORT' })).toBe('Alamat untuk Agoda');
+  });
+});
+
+describe('calendar events into bookings', () => {
+  function eventStore() {
+    const s = bookingStore();
+    s.db.executeSql('UPDATE lodging_room_types SET ota_channels_json = ? WHERE id = ?', [
+      '["AIRBNB","TRAVELOKA"]',
+      s.villa,
+    ]);
+    const feed = saveIcalImportFeed(s.owner, 'AIRBNB', null, s.mawar, 'https://airbnb.example/cal.ics');
+    let n = 0;
+    const event = (uid: string, fromOn: string, toOn: string, extra: Record<string, string> = {}) => {
+      n += 1;
+      s.db.executeSql(
+        'INSERT INTO lodging_ical_events (id, feed_id, uid, from_on, to_on, kind, summary_kind, at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          extra['id'] ?? `e${String(n).padStart(3, '0')}`,
+          extra['feed'] ?? feed,
+          uid,
+          fromOn,
+          toOn,
+          extra['kind'] ?? 'PRESENT',
+          extra['summary'] ?? 'RESERVED',
+          extra['at'] ?? `2026-03-07T00:00:${String(n).padStart(2, '0')}.000Z`,
+          'x',
+          'x',
+        ],
+      );
+    };
+    const booking = (uid: string) =>
+      s.db.queryOne('SELECT * FROM lodging_bookings WHERE id = ?', [icalBookingId(feed, uid)]);
+    const stay = (uid: string) =>
+      s.db.queryOne('SELECT * FROM lodging_stays WHERE booking_id = ?', [icalBookingId(feed, uid)]);
+    const audits = (action: string) =>
+      s.db.queryRows('SELECT entity_id, after_json FROM audit_logs WHERE action = ?', [action]).length;
+    return { ...s, feed, event, booking, stay, audits };
+  }
+
+  it('makes a booking of the unit, plans the other channels, then moves it and stops after check-in', () => {
+    const s = eventStore();
+    s.event('u1', '2026-03-10', '2026-03-12');
+    expect(importIcalEvents(s.db)).toBe(1);
+    expect(s.booking('u1')).toMatchObject({
+      status: 'BOOKED',
+      source: 'ICAL',
+      channel: 'AIRBNB',
+      incomplete: 1,
+      customer_id: null,
+      ical_uid: 'u1',
+      note: null,
+    });
+    expect(s.stay('u1')).toMatchObject({
+      unit_id: s.mawar,
+      type_id: s.villa,
+      adults: 1,
+      rate_json: '{"total":0,"ical":true}',
+    });
+    // The villa is full on the event's nights: Traveloka closes, the feed's own channel does not.
+    const tasks = () =>
+      s.db
+        .queryRows(
+          'SELECT id, channel, from_on, to_on, superseded_by FROM lodging_close_tasks ORDER BY from_on',
+        )
+        .map(
+          (r) =>
+            `${r['channel']} ${r['from_on']}..${r['to_on']}${r['superseded_by'] === null ? '' : ' gone'}`,
+        );
+    expect(tasks()).toEqual(['TRAVELOKA 2026-03-10..2026-03-11']);
+    const taskId = s.db.queryOne('SELECT id FROM lodging_close_tasks')?.['id'];
+    expect(importIcalEvents(s.db)).toBe(0);
+    s.event('u1', '2026-03-10', '2026-03-12');
+    expect(importIcalEvents(s.db)).toBe(0);
+    expect(s.audits('LODGING_ICAL_CHANGED')).toBe(0);
+    s.event('u1', '2026-03-11', '2026-03-13');
+    expect(importIcalEvents(s.db)).toBe(1);
+    expect(s.stay('u1')).toMatchObject({ from_on: '2026-03-11', to_on: '2026-03-13', version: 2 });
+    expect(s.audits('LODGING_ICAL_CHANGED')).toBe(1);
+    // The open task is still needed on the 11th, so it stays whole; the 12th gets its own.
+    expect(tasks()).toEqual(['TRAVELOKA 2026-03-10..2026-03-11', 'TRAVELOKA 2026-03-12..2026-03-12']);
+    // Tasks of an event take ids fixed by the event, so another phone importing it writes the same rows.
+    expect(taskId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-8/);
+    s.db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_IN' WHERE booking_id = ?", [
+      icalBookingId(s.feed, 'u1'),
+    ]);
+    s.event('u1', '2026-03-20', '2026-03-21');
+    expect(importIcalEvents(s.db)).toBe(0);
+    expect(s.stay('u1')).toMatchObject({ from_on: '2026-03-11' });
+  });
+
+  it('notes blocks, takes the greater id on equal times, keeps feeds apart and lists gone events', () => {
+    const s = eventStore();
+    const other = saveIcalImportFeed(s.owner, 'TRAVELOKA', s.deluxe, null, 'https://tvl.example/cal.ics');
+    s.event('b', '2026-04-01', '2026-04-02', { summary: 'BLOCKED' });
+    s.event('same', '2026-04-05', '2026-04-06', { id: 'z1', at: '2026-03-07T01:00:00.000Z' });
+    s.event('same', '2026-04-07', '2026-04-08', { id: 'z2', at: '2026-03-07T01:00:00.000Z' });
+    s.event('same', '2026-04-05', '2026-04-06', { id: 'o1', feed: other });
+    s.event('gone', '2026-04-10', '2026-04-11', { kind: 'GONE' });
+    s.event('nofeed', '2026-04-12', '2026-04-13', { feed: 'elsewhere' });
+    expect(importIcalEvents(s.db)).toBe(3);
+    expect(s.booking('b')?.['note']).toBe('Diblokir pemilik di Airbnb');
+    expect(s.stay('same')).toMatchObject({ from_on: '2026-04-07' });
+    expect(icalBookingId(other, 'same')).not.toBe(icalBookingId(s.feed, 'same'));
+    expect(s.booking('gone')).toBeNull();
+    expect(icalGoneEvents(s.db)).toEqual([]);
+    s.event('b', '2026-04-01', '2026-04-02', { kind: 'GONE' });
+    expect(importIcalEvents(s.db)).toBe(0);
+    expect(s.booking('b')?.['status']).toBe('BOOKED');
+    expect(icalGoneEvents(s.db)).toEqual([
+      { bookingId: icalBookingId(s.feed, 'b'), label: 'Airbnb', text: 'Hilang dari kalender Airbnb: batal?' },
+    ]);
+  });
+
+  it('skips an event that cannot be written and applies the others', () => {
+    const s = eventStore();
+    s.event('bad', '2026-05-01', '2026-05-02');
+    s.event('good', '2026-05-03', '2026-05-04');
+    // A booking number taken already makes the first insert fail.
+    s.db.executeSql(
+      "CREATE TRIGGER refuse_bad BEFORE INSERT ON lodging_stays WHEN NEW.from_on = '2026-05-01' BEGIN SELECT RAISE(ABORT, 'rusak'); END",
+    );
+    const errors: unknown[] = [];
+    expect(importIcalEvents(s.db, (e) => errors.push(e))).toBe(1);
+    expect(errors).toHaveLength(1);
+    expect(s.booking('bad')).toBeNull();
+    expect(s.booking('good')).not.toBeNull();
+    s.db.executeSql('DROP TRIGGER refuse_bad');
+    expect(importIcalEvents(s.db)).toBe(1);
+    expect(s.booking('bad')).not.toBeNull();
+  });
+});

@@ -1,0 +1,52 @@
+import type { AppContext } from '../../core/context/app-context';
+import { photoStoreOf } from '../../sales/payment-proofs';
+import { prepareGuestLinks } from './guest-links';
+import { importIcalEvents } from './ical';
+import { pushGuestLinkDocs } from './link-docs';
+import { applyGuestLinkRequests } from './link-requests';
+import { syncLodgingPhotos } from './room-photos';
+
+export type LodgingHookContext = Pick<
+  AppContext,
+  'database' | 'databasePath' | 'process' | 'platform' | 'serverAccess' | 'sync'
+>;
+
+const CALENDAR_TABLES = ['lodging_ical_events', 'lodging_ical_feeds'];
+
+/** The pre-sync task: track codes and link rules; never fails the run. */
+export function prepareGuestLinksTask(context: LodgingHookContext): Promise<void> {
+  prepareGuestLinks(context.database);
+  return Promise.resolve();
+}
+
+/**
+ * After every pull that succeeded: the guests' requests and the calendar (when its tables changed) are
+ * applied first, then the documents and photos go to the server without holding up the run. Nothing
+ * here reaches the run.
+ */
+export async function runLodgingLinkTasks(
+  context: LodgingHookContext,
+  changed?: ReadonlySet<string>,
+): Promise<void> {
+  const db = context.database;
+  try {
+    applyGuestLinkRequests(db);
+  } catch {
+    // contained: the later steps still run
+  }
+  try {
+    if (changed === undefined || CALENDAR_TABLES.some((table) => changed.has(table))) importIcalEvents(db);
+  } catch {
+    // contained
+  }
+  try {
+    void pushGuestLinkDocs(db, context.serverAccess);
+  } catch {
+    // contained
+  }
+  try {
+    void syncLodgingPhotos(db, context.serverAccess, photoStoreOf(context));
+  } catch {
+    // contained
+  }
+}
