@@ -1,6 +1,4 @@
 import { lazyPage } from '../../core/ui/lazy-page';
-import { PlaceholderScreen } from '../../core/ui/placeholder-page';
-import { lazyPage } from '../../core/ui/lazy-page';
 
 // Screens of the lodging home that the settings hub, the board and the booking screens open; each loads
 // when first opened.
