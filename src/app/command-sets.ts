@@ -15,6 +15,7 @@ import { houseListCommands } from '../lodging/setup/house-list-commands';
 import { catalogCommands } from '../catalog/catalog-commands';
 import { inventoryCommands } from '../inventory/inventory-commands';
 import { supportCommands } from '../support/support-commands';
+import { backupCommands } from '../support/backup-commands';
 import { exportCommands } from '../transfer/export/export-commands';
 import { importCommands } from '../transfer/import/import-commands';
 import { syncCommands } from '../sync/sync-commands';
@@ -67,6 +68,7 @@ export const laterCommandSets = [
   syncCommands,
   printingCommands,
   supportCommands,
+  backupCommands,
   // import and export
   exportCommands,
   importCommands,
