@@ -64,7 +64,9 @@ describe('restoring a backup', () => {
     const made = await client.call('backup.create');
     // What the backup holds that no copy may bring back: a table and a trigger of its own.
     const copy = betterSqliteDriver.open(folder.pathOf(made.name));
-    copy.exec('CREATE TABLE asing (x TEXT); CREATE TRIGGER asing_t AFTER INSERT ON settings BEGIN SELECT 1; END');
+    copy.exec(
+      'CREATE TABLE asing (x TEXT); CREATE TRIGGER asing_t AFTER INSERT ON settings BEGIN SELECT 1; END',
+    );
     copy.exec("INSERT INTO mobile_meta (key, value) VALUES ('repull_cursor', '99')");
     copy.close();
     addSetting(db, 'cash');
@@ -78,7 +80,9 @@ describe('restoring a backup', () => {
     expect(existsSync(`${dbPath}.before-restore`)).toBe(true);
     expect(existsSync(`${dbPath}-wal`)).toBe(false);
     expect(folder.exists('.restore.sqlite')).toBe(false);
-    expect(listBackups(folder).map((b) => b.name)).toContain('lumaku-20260307-080203-sebelum-pulihkan.sqlite');
+    expect(listBackups(folder).map((b) => b.name)).toContain(
+      'lumaku-20260307-080203-sebelum-pulihkan.sqlite',
+    );
     const restored = openAppDatabase({ driver: betterSqliteDriver, path: dbPath });
     try {
       expect(readSetting(restored, 'lodging')).toEqual({ ada: true });
@@ -86,7 +90,9 @@ describe('restoring a backup', () => {
       expect(readSetting(restored, 'sync')).toBeNull();
       expect(restored.readMeta('owner_session')).toBeNull();
       expect(restored.readMeta('repull_cursor')).toBeNull();
-      expect(restored.queryOne("SELECT name FROM sqlite_master WHERE name IN ('asing', 'asing_t')")).toBeNull();
+      expect(
+        restored.queryOne("SELECT name FROM sqlite_master WHERE name IN ('asing', 'asing_t')"),
+      ).toBeNull();
       expect(restored.queryOne('SELECT name FROM business_profile')?.['name']).toBe('Wisma Melati');
     } finally {
       restored.connection.close();
@@ -109,7 +115,12 @@ describe('restoring a backup', () => {
   });
 
   it.each<[string, (s: Awaited<ReturnType<typeof start>>, name: string) => void, string, string]>([
-    ['while sync is on', (s) => writeSetting(s.context.database, 'sync', { enabled: true }, stamp), 'SYNC_ON', SYNC_ON_MESSAGE],
+    [
+      'while sync is on',
+      (s) => writeSetting(s.context.database, 'sync', { enabled: true }, stamp),
+      'SYNC_ON',
+      SYNC_ON_MESSAGE,
+    ],
     [
       'a backup of another edition',
       (s, name) => {
@@ -185,7 +196,10 @@ describe('restoring a backup', () => {
   it('refuses a name that is not a backup of the folder', async () => {
     const { client } = await start();
     for (const name of ['../lumaku.db', 'lumaku-20260307-080203.sqlite']) {
-      expect(await failure(client.call('backup.share', { name }))).toEqual(['NOT_FOUND', 'File backup tidak ditemukan']);
+      expect(await failure(client.call('backup.share', { name }))).toEqual([
+        'NOT_FOUND',
+        'File backup tidak ditemukan',
+      ]);
     }
   });
 });

@@ -2,20 +2,12 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
-import type { ReactNode } from 'react';
 import { PlaceholderScreen } from '../core/ui/placeholder-page';
 import { useRootNavigator } from '../core/ui/page-stack';
 
 // The support screens the settings open; their content comes with the support subsystem.
 
-/** The backup page; the sections of other subsystems (the export of all data) come in as children. */
-export function BackupScreen({ children }: { children?: ReactNode }) {
-  return (
-    <PlaceholderScreen title="Cadangan" testId="page-backup">
-      {children}
-    </PlaceholderScreen>
-  );
-}
+export { BackupScreen } from './backup-screen';
 
 /** `required`: opened from the update-required screen rather than from the settings. */
 export function AppUpdateScreen({ required }: { required: boolean }) {
