@@ -35,6 +35,7 @@ import { salesCases } from './sales';
 import { checkOutCases } from './check-out';
 import { receivablesCases } from './receivables';
 import { exportCases } from './export';
+import { backupCases } from './backup';
 import { importCases } from './imports';
 import { frontDeskWalkCases } from './front-desk-walk';
 import { phoneLayoutCases } from './phone-layout';
@@ -342,6 +343,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'check-out': checkOutCases,
   receivables: receivablesCases,
   export: exportCases,
+  backup: backupCases,
   imports: importCases,
   'front-desk-walk': frontDeskWalkCases,
   'phone-layout': phoneLayoutCases,
