@@ -6,6 +6,9 @@ import { runDurabilityBench } from './durability-bench';
 import { runJoinBench } from './join-bench';
 import { buildFloorPage, runStartupBench } from './startup-bench';
 import { printPrintingBench } from './printing-bench';
+import { printSupportBench } from './support-bench';
+import { openTestDatabase } from '../src/core/testing/test-database';
+import { supportBenchTimes, type SupportBenchTimes } from '../src/support/testing/support-bench';
 import { printBenchTimes } from '../src/printing/testing/print-bench';
 import type { PrintBenchTimes } from '../src/printing/testing/print-bench';
 
@@ -48,6 +51,15 @@ async function runRoundTrips(print: Print, url: string): Promise<void> {
       () => window.lumakuE2e!.core.call('test.benchPrinting', {}) as Promise<PrintBenchTimes>,
     );
     printPrintingBench(print, printBenchTimes(), worker);
+    const supportWorker = await page.evaluate(
+      () => window.lumakuE2e!.core.call('test.benchSupport', {}) as Promise<SupportBenchTimes>,
+    );
+    const nodeDb = openTestDatabase();
+    try {
+      printSupportBench(print, supportBenchTimes(nodeDb), supportWorker);
+    } finally {
+      nodeDb.connection.close();
+    }
   } finally {
     await browser.close();
   }

@@ -10,6 +10,7 @@ import { runSalesBench } from './sales-bench';
 import { runFileBench } from './file-bench';
 import { runImportBench } from './import-bench';
 import { runPrintingBench } from './printing-bench';
+import { runSupportBench } from './support-bench';
 import { runSyncBench } from './sync-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
@@ -27,6 +28,7 @@ runSalesBench(print);
 await runFileBench(print);
 await runImportBench(print);
 runPrintingBench(print);
+runSupportBench(print);
 await runSyncBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);

@@ -23,6 +23,8 @@ import {
   p95,
   type CheckOutWorkloadTimes,
 } from '../src/lodging/stays/testing/check-out-workload';
+import { purgeWorkload, type PurgeWorkloadTimes } from '../src/lodging/identity/testing/purge-workload';
+import { NodeFileStore } from '../src/platform/node/node-file-store';
 import { payloadWorkload, type PayloadWorkloadTimes } from '../src/listing/testing/payload-workload';
 import { stockWorkloadLines, type StockWorkloadTimes } from '../src/inventory/testing/stock-workload';
 import { syncWorkloadLines, type SyncWorkloadTimes } from '../src/sync/testing/sync-workload';
@@ -181,6 +183,20 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
       '50 ms Node, 150 ms WASM',
     );
     pair('check-out due of a booking with 200 lines', outs.due, nodeOuts.due, '3 ms Node, 10 ms WASM');
+    const purges = await call<PurgeWorkloadTimes>(browser.page, 'test.purgeWorkload', { rounds: 10 });
+    const purgeDb = openAppDatabase({
+      driver: betterSqliteDriver,
+      path: join(dir, 'purge.db'),
+      clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+    });
+    const nodePurges = purgeWorkload(purgeDb, new NodeFileStore(dir), '/purge-data', 10);
+    purgeDb.connection.close();
+    pair(
+      'identity purge deleting nothing, 2,500 guests × 4 sealed items',
+      purges.purge,
+      nodePurges.purge,
+      `150 ms WASM; two reads per guest ${p95(nodePurges.perGuest).toFixed(1)} ms Node, ${p95(purges.perGuest).toFixed(1)} ms WASM`,
+    );
     const payloads = await call<PayloadWorkloadTimes>(browser.page, 'test.payloadWorkload', { rounds: 30 });
     const payloadDb = openAppDatabase({
       driver: betterSqliteDriver,

@@ -1,10 +1,21 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assertEqual, type Served, type TestCase } from './harness';
-import { addDays, openBookingAsReceptionist, openLodgingStore, type BoardView } from './lodging-store';
-import { call, snackbarWith } from './page';
+import {
+  addDays,
+  openBookingAsReceptionist,
+  openLodgingStore,
+  RECEPTIONIST,
+  type BoardView,
+} from './lodging-store';
+import { call, coreReady, signInWithPin, snackbarWith } from './page';
 
 interface BookingData {
   status: string;
+  stays: { id: string }[];
+}
+
+interface CheckInData {
+  guests: { name: string; subtitle: string }[];
 }
 
 async function bookingStatus(page: Page, bookingId: string): Promise<string> {
@@ -14,7 +25,8 @@ async function bookingStatus(page: Page, bookingId: string): Promise<string> {
 /**
  * The check-in road: on a booking for today without a room, a receptionist opens the check-in from the
  * booking detail. Confirming without a room goes to "Kamar" and writes nothing; then a guest, the house
- * rules, a guarantee by transfer and the room with its key, and the booking shows "Menginap".
+ * rules, a guarantee by transfer and the room with its key and door code, and the booking shows
+ * "Menginap". The guest's full KTP number and address are sealed, and open again after a reload.
  */
 export function checkInCases(
   getBrowser: () => Browser,
@@ -69,12 +81,28 @@ export function checkInCases(
       name: 'a receptionist adds a guest, records the rules, takes a guarantee, picks the room and checks in',
       run: async () => {
         try {
+          const { stays } = await call<BookingData>(page, 'lodging.booking', { bookingId });
+          const stayId = stays[0]?.id ?? '';
+          const guests = async () =>
+            (await call<CheckInData>(page, 'lodging.checkInView', { stayId, language: 'ID' })).guests;
           await page.getByTestId('check-in-chip-0').click();
           await page.getByRole('button', { name: 'Tambah orang' }).click();
-          await page.getByTestId('guest-name').fill('Budi Santoso');
-          await page.getByTestId('guest-save').click();
+          await page.getByTestId('guest-form').waitFor();
+          // A one-letter name is refused and the form keeps what was typed.
+          await page.getByTestId('gf-name').fill('B');
+          await page.getByTestId('gf-number').fill('3201 2345 6789 0123');
+          await page.getByTestId('gf-save').click();
+          await snackbarWith(page, 'Isi nama sesuai identitas');
+          assertEqual(await page.getByTestId('gf-number').inputValue(), '3201 2345 6789 0123', 'nomor tetap');
+          assertEqual((await guests()).length, 0, 'tidak ada tamu tertulis');
+          // The pointer off the snackbar, so it hides on its own time.
+          await page.mouse.move(0, 0);
+          await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 20_000 });
+          await page.getByTestId('gf-name').fill('Budi Santoso');
+          await page.getByTestId('gf-address').fill('Jl. Kenanga 7, Bandung');
+          await page.getByTestId('gf-save').click();
           await page.getByTestId('guest-form').waitFor({ state: 'detached' });
-          await page.getByText('KTP').or(page.getByText('Identitas belum diisi')).first().waitFor();
+          await page.getByText('KTP •••• 0123').waitFor({ timeout: 10_000 });
           await page.getByTestId('check-in-chip-1').click();
           await page.getByRole('button', { name: 'Tamu setuju' }).click();
           await snackbarWith(page, 'Persetujuan aturan rumah tersimpan');
@@ -89,16 +117,34 @@ export function checkInCases(
           await page.getByRole('button', { name: 'Lanjut' }).click();
           await page.getByTestId('unit-choice').getByText('Kamar 101').click();
           await page.getByTestId('key-label').fill('K-101');
+          await page.getByTestId('door-code').fill(' 2580 ');
           await page.getByRole('button', { name: 'Lanjut' }).click();
           await page.getByTestId('pay-now').fill('');
           await page.getByTestId('check-in-confirm').click();
           await snackbarWith(page, 'Check-in selesai');
           await page.getByTestId('post-check-in-sheet').waitFor({ timeout: 10_000 });
           await page.getByText('Kirim bukti check-in lewat WA').waitFor();
+          await page.getByText('Kirim kode pintu lewat WA').waitFor();
           await page.keyboard.press('Escape');
           await page.getByTestId('page-check-in').waitFor({ state: 'detached', timeout: 10_000 });
           await page.getByTestId('bd-status').getByText('Menginap').waitFor({ timeout: 10_000 });
           assertEqual(await bookingStatus(page, bookingId), 'CHECKED_IN', 'status pesanan');
+          // After a reload the key is unwrapped again through the IndexedDB key: new secrets seal, old ones open.
+          await page.reload();
+          await coreReady(page);
+          await signInWithPin(page, RECEPTIONIST.username, RECEPTIONIST.pin);
+          const vault = await call<{ open: boolean }>(page, 'lodging.ensureIdVaultOpen');
+          assertEqual(vault.open, true, 'brankas terbuka');
+          await call(page, 'lodging.registerStayGuest', {
+            stayId,
+            guest: { name: 'Ani Lestari', isPrimary: false, idKind: 'KTP', idNumber: '3201234567890456' },
+          });
+          assertEqual(await call(page, 'test.readDoorCode', { stayId }), '2580', 'kode pintu terbuka');
+          assertEqual(
+            (await guests()).map((g) => g.subtitle),
+            ['KTP •••• 0123', 'KTP •••• 0456'],
+            'label identitas',
+          );
         } finally {
           await context.close();
         }

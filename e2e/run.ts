@@ -42,6 +42,7 @@ import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
 import { syncRoadCases } from './sync-road';
+import { supportCases } from './support';
 import { housekeepingCases } from './housekeeping';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
@@ -175,6 +176,20 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
         const failed = results.filter((r) => !r.ok);
         assert(results.length >= 8, `jumlah pemeriksaan: ${results.length}`);
         assert(failed.length === 0, `gagal: ${JSON.stringify(failed)}`);
+      },
+    },
+    {
+      name: 'the keystore wraps and unwraps under the IndexedDB key as the Node key file does',
+      run: async () => {
+        const results = await call<{ name: string; ok: boolean; error?: string }[]>(
+          page,
+          'test.keystoreContract',
+        );
+        assert(results.length === 3, `jumlah pemeriksaan: ${results.length}`);
+        assert(
+          results.every((r) => r.ok),
+          `gagal: ${JSON.stringify(results.filter((r) => !r.ok))}`,
+        );
       },
     },
     {
@@ -350,6 +365,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   printing: printingCases,
   'database-check': databaseCheckCases,
   'sync-road': syncRoadCases,
+  support: supportCases,
   housekeeping: housekeepingCases,
 };
 

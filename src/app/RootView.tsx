@@ -63,7 +63,8 @@ const DatabaseDamagedBanner = lazy(() =>
   import('../support/database-health-banner').then((m) => ({ default: m.DatabaseDamagedBanner })),
 );
 import { PageStack, type RootNavigator } from '../core/ui/page-stack';
-import { ReportProblemPlaceholder, RootPlaceholder, SupportTicketPlaceholder } from './placeholder-pages';
+import { RootPlaceholder } from './placeholder-pages';
+import { ReportProblemScreen, TicketThreadScreen } from '../support/support-screens';
 import { PinLoginScreen, useCoreSessionFollower } from '../accounts/pin-login-screen';
 import { LocationServiceProvider } from '../core/location/use-my-location-button';
 import { RegionsProvider } from '../core/regions/region-dialogs';
@@ -221,11 +222,15 @@ export function AppRootView({
   }, [services]);
 
   const onHandledError = useCallback(
-    (error: unknown) => {
+    (error: unknown, stack: string | undefined) => {
       // The log keeps only printer and sync refusals; the core decides which.
       if (!isAppError(error)) return;
       return coreClientOf<AppCommands>(services)
-        .call('support.reportHandledError', { code: error.code, message: error.message })
+        .call('support.reportHandledError', {
+          code: error.code,
+          message: error.message,
+          ...(stack ? { stack: stack.slice(0, 8000) } : {}),
+        })
         .then(() => undefined);
     },
     [services],
@@ -334,9 +339,8 @@ function RootPages({
     container.set(branchChoiceProvider, state.branchChoice);
   }, [container, core]);
 
-  const openTicket = useCallback((ticketNumber: string) => {
-    const navigator = navigatorRef.current;
-    navigator?.push(<SupportTicketPlaceholder ticketNumber={ticketNumber} onClose={() => navigator.pop()} />);
+  const openTicket = useCallback((ticketNumber: string, refreshFirst: boolean) => {
+    navigatorRef.current?.push(<TicketThreadScreen ticketKey={ticketNumber} refreshFirst={refreshFirst} />);
   }, []);
 
   const showSupportReplies = useCallback(
@@ -347,7 +351,8 @@ function RootPages({
       feedback.enqueueSnack({
         text: supportReplyNoticeText(first),
         durationMs: SUPPORT_NOTICE_MS,
-        action: { label: 'Lihat', onClick: () => openTicket(first) },
+        persist: true,
+        action: { label: 'Lihat', onClick: () => openTicket(first, false) },
       });
     },
     [feedback, mounted, openTicket, push, signedIn],
@@ -424,7 +429,8 @@ function RootPages({
     const cancelStart = afterFirstPage(() => {
       timersRef.current = timers;
       timers.start();
-      hooks.rootNavigator = () => (mounted.current && signedIn() ? openTicket : null);
+      hooks.rootNavigator = () =>
+        mounted.current && signedIn() ? (ticketNumber: string) => openTicket(ticketNumber, true) : null;
       hooks.pollSupportRepliesNow = () => timers.pollSupportReplies(true);
       void core
         .call('sync.status')
@@ -487,7 +493,11 @@ function RootPages({
     useCallback((message: string) => {
       const navigator = navigatorRef.current;
       navigator?.push(
-        <ReportProblemPlaceholder story={`Muncul pesan: ${message}`} onClose={() => navigator.pop()} />,
+        <ReportProblemScreen
+          source="error"
+          initialCategory="APP_ERROR"
+          initialText={`Muncul pesan: ${message}`}
+        />,
       );
     }, []),
   );

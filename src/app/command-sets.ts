@@ -24,6 +24,7 @@ import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
 import { lodgingBoardCommands } from '../lodging/board/board-commands';
 import { lodgingCheckOutCommands } from '../lodging/stays/check-out-commands';
 import { lodgingStayCommands } from '../lodging/stays/stay-commands';
+import { identityCommands } from '../lodging/identity/identity-commands';
 import { lodgingStayChangeCommands } from '../lodging/bookings/stay-change-commands';
 import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availability-check-commands';
 import { housekeepingCommands } from '../lodging/housekeeping/hk-commands';
@@ -58,6 +59,7 @@ export const laterCommandSets = [
   lodgingBoardCommands,
   lodgingCheckOutCommands,
   lodgingStayCommands,
+  identityCommands,
   lodgingStayChangeCommands,
   lodgingAvailabilityCheckCommands,
   housekeepingCommands,

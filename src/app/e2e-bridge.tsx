@@ -10,6 +10,8 @@ export interface E2eHandle {
   core: CoreClient<AppCommands & TestCommands>;
   runAsyncAction<T>(action: () => Promise<T>): Promise<T | undefined>;
   tablesSeen: string[][];
+  /** The root's foreground support job, forced, as a return to the foreground runs it. */
+  pollSupportReplies(): void;
 }
 
 declare global {
@@ -29,6 +31,7 @@ export function E2eBridge() {
       core: services.core as unknown as CoreClient<AppCommands & TestCommands>,
       runAsyncAction: (action) => feedback.runAsyncAction(action),
       tablesSeen,
+      pollSupportReplies: () => services.hooks.pollSupportRepliesNow?.(),
     };
     return () => {
       stop();

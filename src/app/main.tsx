@@ -1,3 +1,4 @@
+import { RootErrorBoundary } from './root-error-boundary';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
@@ -87,7 +88,11 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
   recordUncaught = (source, error) => {
     console.error(error);
     void core
-      .call('support.recordUncaught', { source, text: String(error).slice(0, 8000) })
+      .call('support.recordUncaught', {
+        source,
+        text: String(error).slice(0, 8000),
+        ...(error instanceof Error && error.stack ? { stack: error.stack.slice(0, 8000) } : {}),
+      })
       .catch(() => undefined);
   };
   window.addEventListener('error', (event) => recordUncaught('dart', event.error ?? event.message));
@@ -123,9 +128,11 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
 
   reactRoot.render(
     <StrictMode>
-      <CoreGate core={core} appName={services.identity.displayName}>
-        <AppRootScope services={services}>{testBridge}</AppRootScope>
-      </CoreGate>
+      <RootErrorBoundary>
+        <CoreGate core={core} appName={services.identity.displayName}>
+          <AppRootScope services={services}>{testBridge}</AppRootScope>
+        </CoreGate>
+      </RootErrorBoundary>
     </StrictMode>,
   );
 }

@@ -4,6 +4,9 @@ import type { AppDatabase } from '../core/db/app-database';
 import { openAppDatabase } from '../core/db/app-database';
 import { DRIVER_CHECKS, runDriverChecks } from '../core/db/driver-contract';
 import { AppError } from '../core/errors';
+import { runKeystoreChecks } from '../core/keystore-contract';
+import { readGuestSecret } from '../lodging/identity/id-vault';
+import { primaryStayGuest } from '../lodging/stays/stay-guests';
 import type { FileStore } from '../core/files';
 import { nowIso } from '../core/ids';
 import type { AppScope } from './root/core-scope';
@@ -22,6 +25,7 @@ import {
 } from '../lodging/housekeeping/testing/hk-workload';
 import { checkOutWorkload, type CheckOutWorkloadTimes } from '../lodging/stays/testing/check-out-workload';
 import { availabilityCheckWorkload } from '../lodging/bookings/testing/availability-check-workload';
+import { purgeWorkload, type PurgeWorkloadTimes } from '../lodging/identity/testing/purge-workload';
 import { runSalesWorkload } from '../sales/testing/sales-workload';
 import { payloadWorkload, type PayloadWorkloadTimes } from '../listing/testing/payload-workload';
 import { runSyncWorkload } from '../sync/testing/sync-workload';
@@ -30,6 +34,7 @@ import { loadSessionUser } from '../accounts/session-user';
 import { createCustomer } from '../customers/register';
 import { checkout } from '../sales/checkout';
 import { printBenchTimes } from '../printing/testing/print-bench';
+import { supportBenchTimes } from '../support/testing/support-bench';
 
 const command = defineCommands<AppScope>();
 
@@ -45,6 +50,7 @@ const SALES_PREFIX = '/sales-bench-';
 const OPNAME_PREFIX = '/opname-bench-';
 const CHECK_OUT_PREFIX = '/check-out-bench-';
 const PAYLOAD_PREFIX = '/payload-bench-';
+const PURGE_PREFIX = '/purge-bench-';
 
 /** The benchmark table and workload, the same as the core benchmark runs on better-sqlite3. */
 export const BENCH_CREATE =
@@ -388,6 +394,19 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
         };
       },
     },
+    'test.keystoreContract': {
+      args: v.none(),
+      run: (scope) => runKeystoreChecks(scope.context.keystore),
+    },
+    /** The stay's door code as sealed, opened through the vault of the app's database. */
+    'test.readDoorCode': {
+      args: v.object({ stayId: v.text({ min: 1, max: 64 }) }),
+      run: (scope, { stayId }): string | null => {
+        const db = scope.context.database;
+        const guest = primaryStayGuest(db, stayId);
+        return guest === null ? null : readGuestSecret(db, guest.id, 'DOOR_CODE');
+      },
+    },
     'test.checkDate': {
       args: v.object({ day: v.date() }),
       run: (_scope, { day }) => day,
@@ -405,6 +424,11 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
     'test.benchPrinting': {
       args: v.none(),
       run: () => printBenchTimes(),
+    },
+    /** The error log's benchmark workloads in this worker; median milliseconds. */
+    'test.benchSupport': {
+      args: v.none(),
+      run: (scope) => supportBenchTimes(scope.context.database),
     },
     'test.benchWorkload': {
       args: v.object({ rows: v.int({ min: 1, max: 100_000 }), rounds: v.int({ min: 1, max: 20 }) }),
@@ -526,6 +550,14 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
           CHECK_OUT_PREFIX,
           (db) => checkOutWorkload(db, rounds),
           synchronous ?? null,
+        ),
+    },
+    /** The identity purge over 2,500 guests with four sealed items each, and the per-guest reads beside it. */
+    'test.purgeWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 50 }) }),
+      run: (scope, { rounds }): PurgeWorkloadTimes =>
+        onBookingBenchDatabase(sqlite, scope, PURGE_PREFIX, (db) =>
+          purgeWorkload(db, files, `${PURGE_PREFIX}data`, rounds),
         ),
     },
     /** The directory document of 5 listed outlets × 20 public items × 5 variants and its raw-read floor. */

@@ -35,6 +35,23 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+export interface UploadCall {
+  method: string;
+  path: string;
+  headers?: Record<string, string>;
+  json?: JsonObject;
+  bytes?: Uint8Array;
+  contentType?: string;
+  timeoutMs?: number;
+}
+
+export interface UploadAnswer {
+  status: number;
+  /** The parsed body: an object, or a list as an array; null when there is none. */
+  json: JsonObject | null;
+  header(name: string): string | null;
+}
+
 /** JSON over HTTP to the maker's server, with a default time-out. */
 export class ApiClient {
   constructor(
@@ -76,6 +93,53 @@ export class ApiClient {
       if (error instanceof ApiError) throw new AppError(error.code, error.message);
       throw error;
     }
+  }
+
+  /**
+   * A request with headers of the caller's own; the answer's status, headers and JSON object (null for an
+   * empty body, a body that does not parse, or a content type given that is not JSON). A status outside
+   * 2xx is no failure here; a transport failure or time-out is SERVER_UNREACHABLE.
+   */
+  async apiUpload(base: string, call: UploadCall): Promise<UploadAnswer> {
+    const init: Omit<HttpRequestInit, 'signal'> = {
+      method: call.method,
+      headers: { accept: 'application/json' },
+    };
+    for (const [name, value] of Object.entries(call.headers ?? {})) init.headers[name.toLowerCase()] = value;
+    if (call.json !== undefined) {
+      init.headers['content-type'] = 'application/json';
+      init.body = JSON.stringify(call.json);
+    } else if (call.bytes !== undefined) {
+      init.headers['content-type'] = call.contentType ?? 'application/octet-stream';
+      init.bytes = call.bytes;
+    }
+    let header: (name: string) => string | null = () => null;
+    const { status, text } = await this.send(
+      base,
+      {
+        method: call.method,
+        path: call.path,
+        ...(call.timeoutMs === undefined ? {} : { timeoutMs: call.timeoutMs }),
+      },
+      init,
+      (reply) => {
+        if (reply.header) header = (name) => reply.header!(name);
+        return reply.text();
+      },
+    );
+    let json: JsonObject | null = null;
+    if (
+      text !== '' &&
+      (call.contentType === undefined || call.contentType.includes('json') || call.json !== undefined)
+    ) {
+      try {
+        const decoded: unknown = JSON.parse(text);
+        json = typeof decoded === 'object' && decoded !== null ? (decoded as JsonObject) : null;
+      } catch {
+        json = null;
+      }
+    }
+    return { status, json, header };
   }
 
   /** GET of a binary resource: the body bytes of a 2xx answer, refusals as `apiJson` gives them. */

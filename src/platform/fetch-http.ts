@@ -17,6 +17,7 @@ export function createFetchHttp(fetchFn: typeof fetch, defaultTimeoutMs = 30_000
       status: response.status,
       text: () => response.text(),
       bytes: async () => new Uint8Array(await response.arrayBuffer()),
+      header: (name) => response.headers.get(name),
     };
   };
 }

@@ -10,6 +10,8 @@ declare module '../core/context/app-context' {
     readonly hasDiagnostics: boolean;
     /** Created on first use and kept. */
     readonly support: SupportService;
+    /** How `support` is made; the later stage sets it. */
+    makeSupport: ((context: AppContext, folder: string) => SupportService) | null;
   }
 }
 

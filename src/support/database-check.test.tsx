@@ -54,7 +54,7 @@ describe('the database check', () => {
     now += 1;
     expect(checkDatabaseHealth(db, log)).toMatchObject({ damaged: false, check: 'full' });
     db.runInTransaction(() => writeSetting(db, 'e2e.x', 'y', nowIso(db)));
-    expect(log.recent()).toEqual([]);
+    expect(log.recentErrors()).toEqual([]);
   });
 });
 
@@ -122,7 +122,7 @@ describe('a damaged database file', () => {
     const banner = await screen.findByTestId('database-damaged', {}, { timeout: 5_000 });
     expect(banner.textContent).toContain('Database rusak');
     expect(banner.textContent).toContain(DATABASE_DAMAGED_MESSAGE);
-    expect(context.errorLog.recent().map((e) => e.text)).toEqual([
+    expect(context.errorLog.recentErrors().map((e) => e.message)).toEqual([
       expect.stringMatching(/^Error: Database rusak \(integrity_check\): /),
     ]);
     // The next start checks at once rather than at idle.
@@ -155,7 +155,7 @@ describe('a damaged database file', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ya, tetap pakai' }));
     await waitFor(() => expect(screen.queryByTestId('database-damaged')).toBeNull());
     db.runInTransaction(() => writeSetting(db, 'e2e.x', 'y', nowIso(db)));
-    expect(context.errorLog.recent()).toHaveLength(2);
+    expect(context.errorLog.recentErrors()).toHaveLength(2);
     providers.stop();
   });
 });

@@ -76,11 +76,12 @@ export function checkDatabaseHealth(db: AppDatabase, log: ErrorLog): DatabaseHea
     return state.current;
   }
   db.blockWrites(new AppError('DB_DAMAGED', DATABASE_DAMAGED_MESSAGE));
-  log.record(
-    'dart',
+  log.recordError(
     new Error(
       `Database rusak (${full ? 'integrity_check' : 'quick_check'}): ${problems.slice(0, 3).join('; ')}`,
     ),
+    null,
+    'dart',
   );
   state.current = { damaged: true, message: DATABASE_DAMAGED_MESSAGE, keptInUse: false, check };
   return state.current;
@@ -91,7 +92,7 @@ export function keepUsingDamagedDatabase(db: AppDatabase, log: ErrorLog): Databa
   const state = healthState(db);
   if (!state.current.damaged) return state.current;
   db.unblockWrites();
-  log.record('dart', new Error('Database rusak tetap dipakai atas pilihan pengguna'));
+  log.recordError(new Error('Database rusak tetap dipakai atas pilihan pengguna'), null, 'dart');
   state.current = { ...state.current, keptInUse: true };
   return state.current;
 }

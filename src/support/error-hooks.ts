@@ -5,7 +5,9 @@ export interface UncaughtErrorSource {
   onUncaught(listener: (error: unknown) => void): () => void;
 }
 
-/** Records every uncaught asynchronous error with source "dart"; returns the uninstall function. */
+/** Records every uncaught error of the core's thread with source "dart"; returns the uninstall function. */
 export function installErrorHooks(log: ErrorLog, source: UncaughtErrorSource): () => void {
-  return source.onUncaught((error) => log.record('dart', error));
+  return source.onUncaught((error) =>
+    log.recordError(error, error instanceof Error ? error.stack : null, 'dart'),
+  );
 }

@@ -1,13 +1,17 @@
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import type { ReactNode } from 'react';
+import { lazyPage } from '../core/ui/lazy-page';
 import { PlaceholderScreen } from '../core/ui/placeholder-page';
 import { useRootNavigator } from '../core/ui/page-stack';
 
-// The support screens the settings open; their content comes with the support subsystem.
+// The support pages are one chunk, loaded when the first of them opens.
 
-export { BackupScreen } from './backup-screen';
+export const BackupScreen = lazyPage<{ children?: ReactNode }>(() =>
+  import('./backup-screen').then((m) => m.BackupScreen),
+);
 
 /** `required`: opened from the update-required screen rather than from the settings. */
 export function AppUpdateScreen({ required }: { required: boolean }) {
@@ -19,17 +23,39 @@ export function AppUpdateScreen({ required }: { required: boolean }) {
   );
 }
 
-export function HelpScreen() {
-  return <PlaceholderScreen title="Bantuan" testId="page-help" />;
+export const HelpScreen = lazyPage(() => import('./support-pages').then((m) => m.HelpPage));
+
+export const MyReportsScreen = lazyPage(() => import('./support-pages').then((m) => m.MyReportsPage));
+
+export interface ReportProblemProps {
+  /** Where it was opened from; it goes with the diagnostics as the last screen. */
+  source: string;
+  initialCategory?: string | null;
+  initialText?: string | null;
 }
+
+export const ReportProblemScreen = lazyPage<ReportProblemProps>(() =>
+  import('./support-pages').then((m) => m.ReportProblemPage),
+);
+
+export interface TicketThreadProps {
+  /** A ticket number, or the clientId of a ticket still queued. */
+  ticketKey: string;
+  /** Poll the server before trusting what the device holds. */
+  refreshFirst: boolean;
+}
+
+export const TicketThreadScreen = lazyPage<TicketThreadProps>(() =>
+  import('./support-pages').then((m) => m.TicketThreadPage),
+);
 
 /** The "Bantuan" entry of a settings list: opens the help screen by itself. */
 export function HelpSettingsTile() {
   const navigator = useRootNavigator();
   return (
-    <ListItemButton data-testid="settings-help" onClick={() => navigator.push(<HelpScreen />)}>
+    <ListItemButton data-testid="settings-support" onClick={() => navigator.push(<HelpScreen />)}>
       <ListItemIcon>
-        <HelpOutlineIcon />
+        <SupportAgentIcon />
       </ListItemIcon>
       <ListItemText primary="Bantuan" secondary="Lapor kendala · Laporan saya" />
     </ListItemButton>

@@ -18,6 +18,8 @@ export interface TestReply {
   /** Sent as they are with this content type (a photo). */
   bytes?: Uint8Array;
   contentType?: string;
+  /** Answer headers beside the content type (an etag). */
+  headers?: Record<string, string>;
   /** Never answer (for time-out tests). */
   hang?: boolean;
 }
@@ -71,7 +73,7 @@ export class TestServer {
             res.end(Buffer.from(reply.bytes));
             return;
           }
-          res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
+          res.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers });
           res.end(reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body)));
         });
       });

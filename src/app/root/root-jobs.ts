@@ -2,6 +2,7 @@ import type { AppRoot } from '../startup/open-core';
 import type { SyncStatus } from '../../sync/sync-service';
 import { isJoiningStore, readSyncConfig } from '../../sync/config';
 import { autoBackupIfDue } from '../../support/backup';
+import { isDeviceReportDue } from '../../support/diagnostics';
 import { sendDailyReportJob } from '../../cash/daily-email';
 import { RunningMark } from '../../core/running-mark';
 import { runContactsPushJob } from '../../sync/contacts-push-job';
@@ -15,6 +16,7 @@ import {
 } from '../../listing/profile-push';
 import { fetchRelayStatus, relayWhatsAppOutbox } from '../../customers/whatsapp-relay';
 import { storeIsSetUp } from '../../setup/welcome/root-state';
+import { runIdPurgeTask } from '../../lodging/identity/id-retention';
 
 export const RELAY_STATUS_EVERY_MS = 6 * 60 * 60 * 1000;
 
@@ -38,10 +40,14 @@ export class RootJobs {
     return this.root.active;
   }
 
-  /** The hourly jobs: the backup is started and not awaited, the others run one after another. */
+  /**
+   * The jobs at the first page, hourly and on every return to the foreground: the backup and the guest
+   * identity purge are started and not awaited, the others run one after another.
+   */
   async runStartupJobs(): Promise<void> {
     const { database, platform, serverAccess } = this.context;
     const log = platform.log;
+    void runIdPurgeTask(this.context);
     // The jobs below read the device's access token; it is opened from its sealed copy once.
     await serverAccess.loadCredential();
     // The backup is of the process's own database, never the demo one.
@@ -54,11 +60,15 @@ export class RootJobs {
   /** The 60-second jobs; returns the tickets with new replies of the support poll. */
   async runMinuteJobs(foreground: boolean): Promise<string[]> {
     const context = this.context;
-    context.errorLog.saveChanged();
+    context.errorLog.flushErrorLog();
     const tickets = foreground ? await this.pollSupportReplies(false) : [];
     if (foreground) {
       logPublicProfilePush(await retryDuePublicProfilePush(context, this.profilePush), context.platform.log);
-      await context.diagnostics.sendReportIfDue();
+      try {
+        if (isDeviceReportDue(context.database)) await context.diagnostics.runTelemetryJob();
+      } catch (error) {
+        context.platform.log.log(`[laporan perangkat] gagal: ${String(error)}`);
+      }
     }
     return tickets;
   }

@@ -20,11 +20,9 @@ import { runRoleUpgrades } from '../../accounts/role-upgrades';
 import { SessionState, followSessionUser } from '../../accounts/session';
 import { ensureDefaultCashMode } from '../../cash/cash-mode';
 import { newCrmDailyState, runDailyCrm } from '../../customers/daily-crm';
-import type { IdVault } from '../../lodging/identity/id-vault';
-import { lockedIdVault } from '../../lodging/identity/id-vault';
 import { DiagnosticsService } from '../../support/diagnostics';
 import { ErrorLog } from '../../support/error-log';
-import { SupportService } from '../../support/support-service';
+import type { SupportService } from '../../support/support-service';
 import { ServerAccess } from '../../sync/server-access';
 import { SyncService } from '../../sync/sync-service';
 
@@ -43,7 +41,6 @@ class AppServicesContext implements AppContext {
   readonly session = new SessionState();
   readonly crmDaily = newCrmDailyState();
   readonly signInHooks: readonly SignInHook[] = [(service) => runDailyCrm(service, this.crmDaily)];
-  readonly idVault: IdVault = lockedIdVault();
   private diagnosticsService: DiagnosticsService | undefined;
   private supportService: SupportService | undefined;
 
@@ -90,13 +87,14 @@ class AppServicesContext implements AppContext {
     return this.diagnosticsService !== undefined;
   }
 
+  /** Set by the later stage, so the support service's code stays out of what the first page loads. */
+  makeSupport: ((context: AppContext, folder: string) => SupportService) | null = null;
+
   get support(): SupportService {
-    this.supportService ??= new SupportService(
-      this.database,
-      this.serverAccess,
-      this.diagnostics,
-      joinPath(dataFolderFor(this), 'support'),
-    );
+    if (this.supportService === undefined) {
+      if (this.makeSupport === null) throw new Error('support belum dimuat');
+      this.supportService = this.makeSupport(this, joinPath(dataFolderFor(this), 'support'));
+    }
     return this.supportService;
   }
 }

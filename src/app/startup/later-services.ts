@@ -4,6 +4,8 @@ import { autoMergeAfterSync, autoMergeAtStartup } from '../../customers/auto-mer
 import { photoStoreOf, proofSyncHook, purgeDeletedProofs } from '../../sales/payment-proofs';
 import { purgeOldPhotos } from '../../sales/photos';
 import { receivablePaymentsAfterSync } from '../../receivables/payments';
+import { SupportService } from '../../support/support-service';
+import { stripPhotoMetadata } from '../../transfer/formats/photo-metadata';
 
 /**
  * What the later subsystems add to a context once the later stage is loaded: the listeners that keep
@@ -14,6 +16,12 @@ import { receivablePaymentsAfterSync } from '../../receivables/payments';
 export function attachLaterServices(context: AppContext): void {
   const { database, serverAccess } = context;
   const photos = photoStoreOf(context);
+  context.makeSupport = (ctx, folder) =>
+    new SupportService(ctx.database, ctx.serverAccess, ctx.diagnostics, folder, {
+      files: ctx.platform.files,
+      random: ctx.platform.random,
+      cleanPhoto: stripPhotoMetadata,
+    });
   context.sync.addChangeListener(autoMergeAfterSync(database));
   context.sync.addChangeListener(proofSyncHook(database, serverAccess, photos));
   context.sync.addChangeListener(receivablePaymentsAfterSync(database));

@@ -13,6 +13,7 @@ import { fakeCorePlatform, type FakeCorePlatform } from '../../core/testing/fake
 import { HostCallError } from '../../core/platform/method-channel';
 import { readSetting } from '../../core/settings';
 import { DiagnosticsService } from '../../support/diagnostics';
+import { attachLaterServices } from './later-services';
 
 const folders: string[] = [];
 function platform(): FakeCorePlatform {
@@ -121,7 +122,9 @@ describe('buildAppContext', () => {
         appId: 'x',
       });
     }).toThrow('diagnostics sudah diisi');
-    expect(context.support.folder).toBe(join(p.dataFolder, 'support'));
+    expect(() => context.support).toThrow('support belum dimuat');
+    attachLaterServices(context);
+    expect(context.support.photoFolder).toBe(join(p.dataFolder, 'support'));
     expect(context.support).toBe(context.support);
     context.database.connection.close();
   });
@@ -177,7 +180,9 @@ describe('startCore', () => {
       },
     });
     raise!(new Error('lepas'));
-    expect(root.context.errorLog.recent()).toMatchObject([{ source: 'dart', text: 'Error: lepas' }]);
+    expect(root.context.errorLog.recentErrors()).toMatchObject([
+      { source: 'dart', message: 'Error: lepas', count: 1 },
+    ]);
     root.context.database.connection.close();
   });
 });

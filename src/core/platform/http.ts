@@ -13,6 +13,8 @@ export interface HttpReply {
   text(): Promise<string>;
   /** The body as bytes; clients that only speak text leave it out. */
   bytes?(): Promise<Uint8Array>;
+  /** One answer header by its name (any case); clients that keep none leave it out. */
+  header?(name: string): string | null;
 }
 
 /** The platform's HTTP: the shape of `fetch` that the API clients use. */

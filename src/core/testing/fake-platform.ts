@@ -49,6 +49,11 @@ export class MemoryKeystore implements Keystore {
     return handle;
   }
 
+  /** Forgets every wrapping, as a reset keystore does: nothing wrapped before unwraps again. */
+  reset(): void {
+    this.sealed.clear();
+  }
+
   async unwrap(alias: string, data: Uint8Array): Promise<Uint8Array> {
     const key = new TextDecoder().decode(data);
     const value = this.sealed.get(key);

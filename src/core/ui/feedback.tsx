@@ -50,6 +50,8 @@ export interface SnackSpec {
   text: string;
   durationMs: number;
   action?: SnackAction;
+  /** Stays until its action is tapped or it is dismissed, past its display time. */
+  persist?: boolean;
   /** "error" paints the snackbar in the theme's error colours. */
   tone?: 'default' | 'error';
 }
@@ -196,7 +198,7 @@ export function FeedbackProvider({
         <Snackbar
           key={shown.id}
           open={!closing}
-          autoHideDuration={shown.durationMs}
+          autoHideDuration={shown.persist === true ? null : shown.durationMs}
           onClose={(_event, reason) => handleClose(shown.id, reason)}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           slotProps={{ transition: { onExited: () => dispatch({ type: 'exited', id: shown.id }) } }}

@@ -268,7 +268,10 @@ export function seedSampleProperty(service: DomainService, staff: SampleStaff): 
     isPrimary: true,
     isForeign: false,
     customerId: guest(1),
+    idKind: 'KTP',
+    idNumber: '4821',
     city: 'Bandung',
+    vehiclePlate: 'D 1234 ABC',
   });
   recordHouseRulesConsent(service, inHouse, 'ID');
   checkInStay(service, inHouseStay, {

@@ -16,12 +16,18 @@ import { cashCommands } from '../../cash/cash-commands';
 import { writeSetting } from '../../core/settings';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { lodgingStayCommands } from './stay-commands';
+import { identityCommands } from '../identity/identity-commands';
 
 let h: ScreenHarness;
 let owner: DomainService;
 beforeEach(async () => {
   h = await startScreenHarness({
-    extraCommands: { ...lodgingBookingCommands, ...lodgingStayCommands, ...cashCommands },
+    extraCommands: {
+      ...lodgingBookingCommands,
+      ...lodgingStayCommands,
+      ...identityCommands,
+      ...cashCommands,
+    },
   });
   const db = h.core.scope.context.database;
   owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
@@ -92,8 +98,8 @@ describe('the check-in screen', () => {
     render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
     fireEvent.click(await screen.findByTestId(`check-in-guest-${String(guestId)}`));
     const form = await screen.findByTestId('guest-form');
-    expect((within(form).getByLabelText('Kota asal') as HTMLInputElement).value).toBe('Bandung');
-    expect((within(form).getByLabelText('Tamu asing') as HTMLInputElement).checked).toBe(true);
+    expect(((await within(form).findByTestId('gf-city')) as HTMLInputElement).value).toBe('Bandung');
+    expect((within(form).getByTestId('gf-foreign') as HTMLInputElement).checked).toBe(true);
   });
 
   it('a cash guarantee leads through "Buka shift"; the wizard keeps its step and amounts and checks in after it', async () => {

@@ -45,7 +45,7 @@ import { useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
 import { useHandOff } from '../../core/ui/hand-off';
 import { MoneyField, useKeptMoneyField } from '../../core/ui/money-field';
-import { usePageMemory, usePageState } from '../../core/ui/page-stack';
+import { usePageMemory, usePageState, useRootNavigator } from '../../core/ui/page-stack';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
 import { lodgingText } from '../../core/app-contract';
@@ -53,7 +53,8 @@ import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import { dateRangeText } from '../bookings/cancellation';
 import { isKeyReused, KeptSaveNotice, useBookingFormKey } from '../bookings/ui/kept-save';
-import { GuestIdentityForm } from '../identity/guest-form';
+import { GuestIdentityForm } from '../identity/guest-screens';
+import { useEnsureIdVaultOpen } from '../identity/vault-guard';
 import type { CheckInView } from './check-in-view';
 import type { LodgingStayCommands } from './stay-commands';
 
@@ -215,6 +216,8 @@ export function CheckInScreen({
   const feedback = useFeedback();
   const cash = useCashActions();
   const mounted = useMountedRef();
+  const navigator = useRootNavigator();
+  const ensureIdVaultOpen = useEnsureIdVaultOpen();
   // The check-in (with its guarantee) and the payment at its end each book once per opening of the screen.
   const checkInKey = useBookingFormKey(`check-in:${stayId}`);
   const payKey = useBookingFormKey(`check-in-pay:${stayId}`);
@@ -254,26 +257,17 @@ export function CheckInScreen({
   const name = (view?.customerName ?? customerName ?? '').trim() || 'Tamu';
   const rebuild = () => void query.refetch();
 
-  const openStayGuestForm = async (
-    guestId: string | null,
-    primary: boolean,
-    initialName?: string,
-    stored?: { isForeign: boolean; city: string },
-  ) => {
-    await cash.open<true>((close) => (
+  // The guest data form is a page of its own; this screen reloads when it is shown again.
+  const openStayGuestForm = (guestId: string | null, primary: boolean) => {
+    navigator.push(
       <GuestIdentityForm
         stayId={stayId}
         guestId={guestId}
-        primary={primary}
-        initial={
-          initialName === undefined
-            ? undefined
-            : { name: initialName, isForeign: stored?.isForeign ?? false, city: stored?.city ?? '' }
-        }
-        onClose={close}
-      />
-    ));
-    if (mounted.current) rebuild();
+        isPrimary={primary}
+        onDone={() => navigator.pop()}
+        onBack={() => navigator.pop()}
+      />,
+    );
   };
 
   const pasteGuestNamesAction = async () => {
@@ -290,13 +284,6 @@ export function CheckInScreen({
       'Persetujuan aturan rumah tersimpan',
     );
     if (mounted.current) setStep(2);
-  };
-
-  const ensureIdVaultOpen = async (): Promise<boolean> => {
-    const state = await feedback.runAsyncAction(() => core.call('lodging.idVaultState'));
-    if (state === undefined) return false;
-    if (!state.unlocked) feedback.showError(new AppError('ID_LOCKED', state.message));
-    return state.unlocked;
   };
 
   const afterCheckIn = async (data: CheckInView) => {
@@ -425,7 +412,7 @@ export function CheckInScreen({
               ))}
               <List>
                 {view.guests.length === 0 && (
-                  <ListItemButton onClick={() => void openStayGuestForm(null, true, view.customerName ?? '')}>
+                  <ListItemButton onClick={() => openStayGuestForm(null, true)}>
                     <ListItemIcon>
                       <BadgeIcon />
                     </ListItemIcon>
@@ -439,7 +426,7 @@ export function CheckInScreen({
                   <ListItemButton
                     key={guest.id}
                     data-testid={`check-in-guest-${guest.id}`}
-                    onClick={() => void openStayGuestForm(guest.id, guest.isPrimary, guest.name, guest)}
+                    onClick={() => openStayGuestForm(guest.id, guest.isPrimary)}
                   >
                     <ListItemIcon>{guest.isPrimary ? <BadgeIcon /> : <PersonIcon />}</ListItemIcon>
                     <ListItemText primary={guest.name} secondary={guest.subtitle} />
@@ -447,7 +434,7 @@ export function CheckInScreen({
                 ))}
               </List>
               <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-                <Button onClick={() => void openStayGuestForm(null, view.guests.length === 0)}>
+                <Button onClick={() => openStayGuestForm(null, view.guests.length === 0)}>
                   Tambah orang
                 </Button>
                 <Button onClick={() => void pasteGuestNamesAction()}>Tempel daftar nama</Button>
@@ -573,7 +560,7 @@ export function CheckInScreen({
                 value={doorCode}
                 onChange={(e) => setDoorCode(e.target.value)}
                 helperText="Untuk villa atau kotak kunci. Terkunci di HP ini, dikirim lewat WA."
-                slotProps={{ htmlInput: { maxLength: 40 } }}
+                slotProps={{ htmlInput: { maxLength: 40, 'data-testid': 'door-code', autoComplete: 'off' } }}
               />
               {view.earlyFee.fee > 0 && (
                 <FormControlLabel

@@ -9,7 +9,6 @@ import { clashingStayIds, freeUnitsForStay } from '../bookings/clashes';
 import { bookingSourceLabel } from '../bookings/create-booking';
 import { guestFlagsActive, guestFlagWarningText } from '../identity/guest-book';
 import { guestIdLabel } from '../identity/guest-identity';
-import type { IdVault } from '../identity/id-vault';
 import { daysBetween } from '../setup/lodging-clock';
 import { hkStatusLabel } from '../setup/lodging-config';
 import type { LodgingUnit } from '../setup/lodging-rows';
@@ -168,7 +167,7 @@ export interface PostCheckInSheet {
   readonly stayStatus: string;
 }
 
-export function postCheckInSheet(service: DomainService, vault: IdVault, stayId: string): PostCheckInSheet {
+export function postCheckInSheet(service: DomainService, stayId: string): PostCheckInSheet {
   const db = service.database;
   const stay = loadLodgingStay(db, stayId);
   const booking = loadLodgingBooking(db, stay.bookingId);
@@ -180,7 +179,7 @@ export function postCheckInSheet(service: DomainService, vault: IdVault, stayId:
       ? phone
       : (maskPhone(phone) ?? null),
     proofText: checkInProofText(db, booking.id, businessDisplayName(db), businessProfilePhone(db)),
-    hasDoorCode: hasDoorCode(db, vault, stayId),
+    hasDoorCode: hasDoorCode(db, stayId),
     stayStatus: stay.status,
   };
 }

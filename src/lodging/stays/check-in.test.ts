@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { refusal } from '../../cash/testing/cash-fixture';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { bookingSnapshot, bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
-import { openMemoryIdVault } from '../identity/id-vault';
+import { openTestIdVault } from '../identity/testing/vault-fixture';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import type { CheckInInput } from './check-in';
 import {
@@ -132,8 +132,7 @@ describe('checkInStay refusals', () => {
       'a door code too short rolls back',
       (s) => {
         const { stayId } = book(s);
-        return () =>
-          checkInStay(s.owner, stayId, { ...PLAIN, doorCode: '12' }, { vault: openMemoryIdVault() });
+        return () => checkInStay(s.owner, stayId, { ...PLAIN, doorCode: '12' });
       },
       'INVALID: Kode pintu 3 sampai 20 karakter',
     ],
@@ -168,7 +167,7 @@ describe('checkInStay refusals', () => {
 });
 
 describe('checkInStay', () => {
-  it('writes the stay, primary guest, foreign guests due, guarantee, room lines, status and audit', () => {
+  it('writes the stay, primary guest, foreign guests due, guarantee, room lines, status and audit', async () => {
     const s = bookingStore(NOW);
     const { bookingId, stayId } = book(s);
     s.db.insertRow('lodging_guests', {
@@ -179,20 +178,15 @@ describe('checkInStay', () => {
       created_at: NOW,
       updated_at: NOW,
     });
-    const vault = openMemoryIdVault();
-    checkInStay(
-      s.owner,
-      stayId,
-      {
-        unitId: s.room102,
-        keyLabel: ' K-7 ',
-        doorCode: ' 4321 ',
-        guarantee: 100_000,
-        guaranteeMethod: 'TRANSFER',
-        idLeft: true,
-      },
-      { vault },
-    );
+    await openTestIdVault(s.db);
+    checkInStay(s.owner, stayId, {
+      unitId: s.room102,
+      keyLabel: ' K-7 ',
+      doorCode: ' 4321 ',
+      guarantee: 100_000,
+      guaranteeMethod: 'TRANSFER',
+      idLeft: true,
+    });
     expect(stayRow(s, stayId)).toEqual({
       status: 'CHECKED_IN',
       unit_id: s.room102,
@@ -224,11 +218,11 @@ describe('checkInStay', () => {
       { action: 'LODGING_ID_LEFT', after_json: null },
       { action: 'LODGING_CHECK_IN', after_json: '{"unit":"102","guarantee":100000,"key":"K-7"}' },
     ]);
-    expect(hasDoorCode(s.db, vault, stayId)).toBe(true);
-    expect(doorCodeMessage(s.owner, vault, stayId)).toBe(
+    expect(hasDoorCode(s.db, stayId)).toBe(true);
+    expect(doorCodeMessage(s.owner, stayId)).toBe(
       'Kode pintu Deluxe · Kamar 102: 4321. Berlaku sampai check-out Sen 9 Mar pukul 12.00. Mohon tidak dibagikan ke orang lain.',
     );
-    doorCodeMessage(s.owner, vault, stayId);
+    doorCodeMessage(s.owner, stayId);
     expect(s.db.queryRows('SELECT action, reason FROM lodging_id_access_log')).toEqual([
       { action: 'COPY', reason: 'DOOR_CODE' },
       { action: 'COPY', reason: 'DOOR_CODE' },

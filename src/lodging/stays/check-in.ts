@@ -8,10 +8,7 @@ import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { confirmHeldBooking, requireLodgingManage } from '../bookings/booking-payments';
 import { clashingStayIds, freeUnitsForStay } from '../bookings/clashes';
-import type { StagedDoorCode } from '../identity/door-code-secret';
-import { sealStagedDoorCode, stageStayDoorCode } from '../identity/door-code-secret';
-import type { IdVault } from '../identity/id-vault';
-import { idLockedError } from '../identity/id-vault';
+import { checkDoorCode, setStayDoorCode } from '../identity/door-code-secret';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
 import type { LodgingBooking } from '../setup/lodging-rows';
 import {
@@ -110,8 +107,6 @@ function trimmedOrEmpty(text: string | null | undefined): string {
 export interface CheckInOptions {
   /** The check-in moment; now when none. */
   readonly at?: string | null;
-  /** Needed only for a door code. */
-  readonly vault?: IdVault | null;
   /** The check-in screen's key: a repeat of a stored check-in answers it and writes nothing. */
   readonly key?: string | null;
 }
@@ -172,11 +167,10 @@ export function checkInStay(
   if (guarantee < 0) throw invalidError('Uang jaminan tidak boleh minus');
   if (guarantee > 0) requireMoneyRight(service);
   const doorCode = trimmedOrEmpty(input.doorCode);
-  const vault = options.vault ?? null;
-  if (doorCode !== '' && (vault === null || !vault.isUnlocked())) throw idLockedError();
+  if (doorCode !== '') checkDoorCode(service, doorCode);
   const booking = loadLodgingBooking(db, stay.bookingId);
   const otaShares = otaPriceByStay(booking);
-  const staged = db.runInTransaction((): StagedDoorCode | null => {
+  db.runInTransaction(() => {
     const keyLabel = trimmedOrEmpty(input.keyLabel) !== '' ? trimmedOrEmpty(input.keyLabel) : unit.keyLabel;
     db.updateRows(
       'lodging_stays',
@@ -197,8 +191,7 @@ export function checkInStay(
       "UPDATE lodging_guests SET apoa_state = 'DUE', updated_at = ?, version = version + 1 WHERE stay_id = ? AND is_foreign = 1 AND (apoa_receipt IS NULL OR apoa_receipt = '') AND deleted_at IS NULL",
       [at, stayId],
     );
-    const code =
-      doorCode !== '' && vault !== null ? stageStayDoorCode(service, vault, stayId, doorCode, at) : null;
+    if (doorCode !== '') setStayDoorCode(service, stayId, doorCode, at);
     if (guarantee > 0) takeGuaranteeDeposit(service, stayId, guarantee, at, input.guaranteeMethod);
     if (!hasRateLines(db, stayId))
       postStayRoomCharges(service, booking, loadLodgingStay(db, stayId), at, {
@@ -213,8 +206,5 @@ export function checkInStay(
       at,
     });
     if (keyed !== null) storeCommandKey(db, keyed, { stayId, bookingId: booking.id });
-    return code;
   });
-  // The vault is outside the database: the code is sealed only once the check-in is stored.
-  if (staged !== null && vault !== null) sealStagedDoorCode(vault, staged);
 }

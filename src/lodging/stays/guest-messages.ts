@@ -7,7 +7,7 @@ import { bookingRoomsSummary } from '../bookings/create-booking';
 import { DOOR_CODE_SECRET } from '../identity/door-code-secret';
 import { requireGuestBookAccess } from '../identity/guest-book';
 import { logGuestIdAccess } from '../identity/id-access-log';
-import type { IdVault } from '../identity/id-vault';
+import { guestSecretKinds, readGuestSecret } from '../identity/id-vault';
 import { daysBetween } from '../setup/lodging-clock';
 import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';
 import {
@@ -33,18 +33,18 @@ function checkOutClock(booking: LodgingBooking): string {
 }
 
 /** Whether the stay's primary guest has a door code; needs no open vault. */
-export function hasDoorCode(db: AppDatabase, vault: IdVault, stayId: string): boolean {
+export function hasDoorCode(db: AppDatabase, stayId: string): boolean {
   const guest = primaryStayGuest(db, stayId);
-  return guest !== null && vault.secretKinds(guest.id).has(DOOR_CODE_SECRET);
+  return guest !== null && guestSecretKinds(db, guest.id).has(DOOR_CODE_SECRET);
 }
 
 /** The door code in clear for a message, each read logged; none without one. */
-export function doorCodeForMessage(service: DomainService, vault: IdVault, stayId: string): string | null {
+export function doorCodeForMessage(service: DomainService, stayId: string): string | null {
   requireGuestBookAccess(service);
   const db = service.database;
   const guest = primaryStayGuest(db, stayId);
   if (guest === null) return null;
-  const code = vault.readSecret(guest.id, DOOR_CODE_SECRET);
+  const code = readGuestSecret(db, guest.id, DOOR_CODE_SECRET);
   if (code === null) return null;
   db.runInTransaction(() =>
     logGuestIdAccess(db, service.session.userId, guest.id, 'COPY', { reason: 'DOOR_CODE' }),
@@ -53,8 +53,8 @@ export function doorCodeForMessage(service: DomainService, vault: IdVault, stayI
 }
 
 /** The door-code message of a stay, or none when it has no code. */
-export function doorCodeMessage(service: DomainService, vault: IdVault, stayId: string): string | null {
-  const code = doorCodeForMessage(service, vault, stayId);
+export function doorCodeMessage(service: DomainService, stayId: string): string | null {
+  const code = doorCodeForMessage(service, stayId);
   if (code === null) return null;
   const db = service.database;
   const stay = loadLodgingStay(db, stayId);

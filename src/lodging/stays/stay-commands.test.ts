@@ -95,7 +95,8 @@ describe('stay commands', () => {
       hasDoorCode: false,
       stayStatus: 'CHECKED_IN',
     });
-    expect(await refusal(core.client.call('lodging.doorCodeMessage', { stayId }))).toMatch(/^ID_LOCKED/);
+    // No code was stored, so there is nothing to open and no message.
+    expect(await core.client.call('lodging.doorCodeMessage', { stayId })).toBeNull();
     expect(await refusal(core.client.call('lodging.setChargePayer', { lineId: 'x', payerKey: 'OTA' }))).toBe(
       'NOT_FOUND: Baris tagihan tidak ditemukan',
     );

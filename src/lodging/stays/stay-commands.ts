@@ -10,7 +10,6 @@ import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import { registerStayGuest } from '../identity/guest-book';
 import type { GuestCardView } from '../identity/guest-card';
 import { guestCardView, markApoaCheckOut } from '../identity/guest-card';
-import { idVaultLockedMessage } from '../identity/id-vault';
 import { ID } from '../setup/lodging-commands';
 import { checkInStay } from './check-in';
 import type { CheckInView, PostCheckInSheet } from './check-in-view';
@@ -49,7 +48,7 @@ const lodgingStayCommandsUnguarded = command({
       }),
     }),
     run: (scope, { key, stayId, input }): null => {
-      checkInStay(requireSession(scope.context), stayId, input, { vault: scope.context.idVault, key });
+      checkInStay(requireSession(scope.context), stayId, input, { key });
       return null;
     },
   },
@@ -62,17 +61,9 @@ const lodgingStayCommandsUnguarded = command({
     run: (scope, { stayId, language, unitId }): CheckInView =>
       checkInView(lodgingService(scope), stayId, language, unitId ?? null),
   },
-  'lodging.idVaultState': {
-    args: v.none(),
-    run: (scope): { unlocked: boolean; message: string } => {
-      lodgingService(scope);
-      return { unlocked: scope.context.idVault.isUnlocked(), message: idVaultLockedMessage() };
-    },
-  },
   'lodging.postCheckInSheet': {
     args: v.object({ stayId: ID }),
-    run: (scope, { stayId }): PostCheckInSheet =>
-      postCheckInSheet(lodgingService(scope), scope.context.idVault, stayId),
+    run: (scope, { stayId }): PostCheckInSheet => postCheckInSheet(lodgingService(scope), stayId),
   },
   'lodging.recordHouseRulesConsent': {
     args: v.object({ bookingId: ID, language: v.text({ min: 1, max: 8 }), channel: v.text({ max: 20 }) }),
@@ -89,7 +80,15 @@ const lodgingStayCommandsUnguarded = command({
         name: v.text({ max: 120 }),
         isPrimary: v.boolean(),
         isForeign: v.optional(v.boolean()),
+        idKind: v.optional(v.nullable(v.text({ max: 20 }))),
+        idNumber: v.optional(v.nullable(v.text({ max: 40 }))),
+        nationality: v.optional(v.nullable(v.text({ max: 80 }))),
+        visaKind: v.optional(v.nullable(v.text({ max: 80 }))),
+        entryOn: v.optional(v.nullable(v.text({ max: 10 }))),
+        birthDate: v.optional(v.nullable(v.text({ max: 10 }))),
         city: v.optional(v.nullable(v.text({ max: 80 }))),
+        address: v.optional(v.nullable(v.text({ max: 300 }))),
+        vehiclePlate: v.optional(v.nullable(v.text({ max: 20 }))),
       }),
     }),
     run: (scope, { stayId, guestId, guest }): string =>
@@ -119,8 +118,7 @@ const lodgingStayCommandsUnguarded = command({
   },
   'lodging.doorCodeMessage': {
     args: v.object({ stayId: ID }),
-    run: (scope, { stayId }): string | null =>
-      doorCodeMessage(lodgingService(scope), scope.context.idVault, stayId),
+    run: (scope, { stayId }): string | null => doorCodeMessage(lodgingService(scope), stayId),
   },
   'lodging.setChargePayer': {
     args: v.object({ lineId: ID, payerKey: PAYER }),

@@ -91,7 +91,7 @@ describe('guests of a stay', () => {
       ].map(refusal),
     ).toEqual([
       'INVALID: Isi nama sesuai identitas',
-      'INVALID: Nama tampak seperti nomor identitas. Isi nama tamu, bukan NIK.',
+      'INVALID: Sepertinya ini NIK. Simpan nomor lengkap di kolom Nomor lengkap (terkunci), bukan di catatan.',
       'NOT_FOUND: Kamar pesanan tidak ditemukan',
       'FORBIDDEN: Anda tidak memiliki akses ke buku tamu',
     ]);

@@ -25,6 +25,8 @@ export class SqliteFileStore implements FileStore {
     private readonly connection: SqlConnection,
     private readonly clock: Clock,
   ) {
+    // Deleted files (wiped identity files among them) leave no old bytes in the free pages.
+    connection.exec('PRAGMA secure_delete = ON');
     connection.exec(SCHEMA);
   }
 

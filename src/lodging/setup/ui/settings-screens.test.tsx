@@ -99,7 +99,7 @@ describe('settings hub', () => {
       'payments',
       'staff',
       'cash-mode',
-      'help',
+      'support',
     ])
       expect(screen.getByTestId(`settings-${key}`)).toBeTruthy();
     fireEvent.click(screen.getByTestId('hub-mode-BED'));
@@ -124,7 +124,7 @@ describe('settings hub', () => {
       ['sync', 'Sinkronisasi'],
       ['backup', 'Backup & pulihkan'],
       ['printer', 'Printer'],
-      ['help', 'Bantuan'],
+      ['support', 'Bantuan'],
       ['update', 'Pembaruan aplikasi'],
     ] as const) {
       fireEvent.click(await screen.findByTestId(`settings-${key}`));
