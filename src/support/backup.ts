@@ -31,6 +31,9 @@ export const CREDENTIAL_META_KEYS: readonly string[] = [
   'support_install_key',
   'sync_credential',
   'push_token_sent',
+  // The guest identity vault's key, wrapped by this device's keystore: it opens nothing elsewhere, and
+  // the rows it sealed are not in the copy.
+  'zevo_id_key',
 ];
 
 /** The table counted as the edition's orders. */
