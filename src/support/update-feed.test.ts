@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../core/errors';
+import type { AppError } from '../core/errors';
 import type { HttpFetch, HttpRequestInit } from '../core/platform/http';
 import {
   compareVersions,
