@@ -37,6 +37,7 @@ import { receivablesCases } from './receivables';
 import { exportCases } from './export';
 import { backupCases } from './backup';
 import { importCases } from './imports';
+import { lodgingImportCases } from './lodging-import';
 import { frontDeskWalkCases } from './front-desk-walk';
 import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
@@ -360,6 +361,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   export: exportCases,
   backup: backupCases,
   imports: importCases,
+  'lodging-import': lodgingImportCases,
   'front-desk-walk': frontDeskWalkCases,
   'phone-layout': phoneLayoutCases,
   printing: printingCases,
