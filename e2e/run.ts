@@ -35,6 +35,7 @@ import { salesCases } from './sales';
 import { checkOutCases } from './check-out';
 import { receivablesCases } from './receivables';
 import { exportCases } from './export';
+import { backupCases } from './backup';
 import { importCases } from './imports';
 import { lodgingImportCases } from './lodging-import';
 import { frontDeskWalkCases } from './front-desk-walk';
@@ -359,6 +360,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'check-out': checkOutCases,
   receivables: receivablesCases,
   export: exportCases,
+  backup: backupCases,
   imports: importCases,
   'lodging-import': lodgingImportCases,
   'front-desk-walk': frontDeskWalkCases,

@@ -17,6 +17,7 @@ import { guestLinkCommands } from '../lodging/home/guest-link-commands';
 import { catalogCommands } from '../catalog/catalog-commands';
 import { inventoryCommands } from '../inventory/inventory-commands';
 import { supportCommands } from '../support/support-commands';
+import { backupCommands } from '../support/backup-commands';
 import { exportCommands } from '../transfer/export/export-commands';
 import { importCommands } from '../transfer/import/import-commands';
 import { lodgingImportCommands } from '../transfer/lodging/lodging-import-commands';
@@ -76,6 +77,7 @@ export const laterCommandSets = [
   syncCommands,
   printingCommands,
   supportCommands,
+  backupCommands,
   // import and export
   exportCommands,
   importCommands,

@@ -9,14 +9,9 @@ import { useRootNavigator } from '../core/ui/page-stack';
 
 // The support pages are one chunk, loaded when the first of them opens.
 
-/** The backup page; the sections of other subsystems (the export of all data) come in as children. */
-export function BackupScreen({ children }: { children?: ReactNode }) {
-  return (
-    <PlaceholderScreen title="Cadangan" testId="page-backup">
-      {children}
-    </PlaceholderScreen>
-  );
-}
+export const BackupScreen = lazyPage<{ children?: ReactNode }>(() =>
+  import('./backup-screen').then((m) => m.BackupScreen),
+);
 
 /** `required`: opened from the update-required screen rather than from the settings. */
 export function AppUpdateScreen({ required }: { required: boolean }) {

@@ -50,7 +50,8 @@ export class RootJobs {
     void runIdPurgeTask(this.context);
     // The jobs below read the device's access token; it is opened from its sealed copy once.
     await serverAccess.loadCredential();
-    autoBackupIfDue(database, log).catch((error: unknown) => log.log(`[backup] gagal: ${String(error)}`));
+    // The backup is of the process's own database, never the demo one.
+    void autoBackupIfDue(this.root.context, log);
     await sendDailyReportJob({ database, serverAccess, log }, this.dailyEmailMark);
     await runContactsPushJob(database, serverAccess, log);
     logPublicProfilePush(await pushPublicProfileIfSetUp({ database, serverAccess }, this.profilePush), log);

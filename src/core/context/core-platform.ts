@@ -4,6 +4,7 @@ import type { Clock, PinHasher, RandomSource } from '../ports';
 import type { Keystore } from '../keystore';
 import type { TrustingHttpFactory } from '../device';
 import type { AppDirectories } from '../platform/directories';
+import type { BackupFolder } from '../platform/backup-folder';
 import type { DeviceLog } from '../platform/device-log';
 import type { HttpFetch } from '../platform/http';
 import type { RawInflater } from '../platform/inflate';
@@ -15,6 +16,8 @@ export interface CorePlatform {
   sqlDriver: SqlDriver;
   files: FileStore;
   directories: AppDirectories;
+  /** The folder "backups" beside the database file; absent where backups cannot be kept. */
+  backups?: BackupFolder;
   clock: Clock;
   random: RandomSource;
   /** "lumaku/device". */

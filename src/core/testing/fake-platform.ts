@@ -18,6 +18,7 @@ import type { Cancel, Scheduler } from '../platform/scheduler';
 import type { AppUpdater, InstallResult } from '../platform/update';
 import { betterSqliteDriver } from '../../platform/node/better-sqlite-driver';
 import { NodeFileStore } from '../../platform/node/node-file-store';
+import { nodeBackupFolder } from '../../platform/node/backup-folder';
 import { ManualClock } from './test-database';
 
 /** A channel that records every call and answers from its handlers; the rest fail as a missing host does. */
@@ -272,6 +273,7 @@ export function fakeCorePlatform(options: { clock?: Clock; dataFolder?: string }
     sqlDriver: betterSqliteDriver,
     files: new NodeFileStore(dataFolder),
     directories: temporaryDirectories(dataFolder),
+    backups: nodeBackupFolder(join(dataFolder, 'backups')),
     clock: (options.clock as ManualClock | undefined) ?? new ManualClock(),
     random: webCryptoRandom,
     deviceChannel: new FakeChannel(DEVICE_CHANNEL),

@@ -9,6 +9,7 @@ import { browserDirectories } from './directories';
 import { browserHttp } from './http';
 import { IndexedDbKeySource, WebCryptoKeystore } from './keystore';
 import { SqliteFileStore } from './sqlite-file-store';
+import { poolBackupFolder } from './backup-folder';
 import { FILE_STORE_DATABASE_PATH, type OpfsSqlite } from './sqlite-wasm-driver';
 
 /**
@@ -27,6 +28,7 @@ export function browserCorePlatform(sqlite: OpfsSqlite): CorePlatform & { files:
     sqlDriver: sqlite.driver,
     files: new SqliteFileStore(openFiles, systemClock),
     directories: browserDirectories,
+    backups: poolBackupFolder(sqlite.pool, sqlite.driver, globalThis.navigator?.storage ?? null),
     clock: systemClock,
     random: webCryptoRandom,
     inflater: streamInflater,

@@ -10,6 +10,8 @@ import { NodeFileKeystore } from './keystore';
 import { NodeFileStore } from './node-file-store';
 import { nodeHttp } from './http';
 import { nodeInflater } from './inflate';
+import { nodeBackupFolder } from './backup-folder';
+import { join } from 'node:path';
 
 /** The core's platform for Node tools: better-sqlite3 and node:fs under one data folder. */
 export function nodeCorePlatform(dataFolder: string = defaultNodeDataFolder()): CorePlatform {
@@ -17,6 +19,7 @@ export function nodeCorePlatform(dataFolder: string = defaultNodeDataFolder()): 
     sqlDriver: betterSqliteDriver,
     files: new NodeFileStore(dataFolder),
     directories: nodeDirectories(dataFolder),
+    backups: nodeBackupFolder(join(dataFolder, 'backups')),
     clock: systemClock,
     random: webCryptoRandom,
     deviceChannel: nodeDeviceChannel(),

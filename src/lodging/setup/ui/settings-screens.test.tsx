@@ -122,7 +122,7 @@ describe('settings hub', () => {
       ['ical', 'Kalender iCal'],
       ['photos', 'Foto tipe kamar'],
       ['sync', 'Sinkronisasi'],
-      ['backup', 'Cadangan'],
+      ['backup', 'Backup & pulihkan'],
       ['printer', 'Printer'],
       ['support', 'Bantuan'],
       ['update', 'Pembaruan aplikasi'],

@@ -1,0 +1,104 @@
+import { requirePermission } from '../accounts/domain-service';
+import { Permission } from '../accounts/permissions';
+import { requireSession } from '../accounts/session';
+import { defineCommands, v } from '../core/commands';
+import type { CommandApi } from '../core/commands';
+import type { CoreScope } from '../core/context/app-context';
+import { AppError } from '../core/errors';
+import type { BackupCheck, BackupEntry } from './backup';
+import { backupFolderOf, createBackup, LAST_BACKUP_META, listBackups } from './backup';
+import type { RestoreOutcome } from './restore';
+import { checkBackupName, inspectBackup, restoreBackup } from './restore';
+
+const command = defineCommands<CoreScope>();
+
+/** The largest file a user may pick to restore. */
+export const MAX_RESTORE_BYTES = 1024 * 1024 * 1024;
+
+const source = v.object({
+  name: v.optional(v.text({ max: 80 })),
+  bytes: v.optional(v.bytes({ max: MAX_RESTORE_BYTES })),
+});
+
+function sourceOf(args: { name?: string; bytes?: Uint8Array }): { name: string } | { bytes: Uint8Array } {
+  if (args.name !== undefined && args.bytes === undefined) return { name: args.name };
+  if (args.bytes !== undefined && args.name === undefined) return { bytes: args.bytes };
+  throw new AppError('VALIDATION', 'Pilih satu file backup');
+}
+
+export interface BackupOverview {
+  lastBackupAt: string | null;
+  /** The backups of the folder, newest first; null for a user without "backup.manage". */
+  backups: BackupEntry[] | null;
+}
+
+export interface SharedBackup {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** Backups and restore; every right is checked here, the screen only hides what it may not offer. */
+export const backupCommands = command({
+  'backup.overview': {
+    args: v.none(),
+    run: (scope): BackupOverview => {
+      const service = requireSession(scope.context);
+      const manage = service.session.permissions.has(Permission.BACKUP_MANAGE);
+      const folder = scope.context.platform.backups;
+      return {
+        lastBackupAt: scope.context.database.readMeta(LAST_BACKUP_META),
+        backups: manage && folder !== undefined ? listBackups(folder) : null,
+      };
+    },
+  },
+  /** "Backup sekarang": any signed-in user. */
+  'backup.create': {
+    args: v.none(),
+    run: async (scope): Promise<BackupEntry> => {
+      requireSession(scope.context);
+      const context = scope.context;
+      if (scope.root.demoContext !== null) {
+        throw new AppError('DEMO_MODE', 'Backup tidak bisa dibuat dalam mode demo');
+      }
+      return createBackup(context.database, backupFolderOf(context), { driver: context.platform.sqlDriver });
+    },
+  },
+  'backup.list': {
+    args: v.none(),
+    run: (scope): BackupEntry[] => {
+      requirePermission(requireSession(scope.context), Permission.BACKUP_MANAGE);
+      return listBackups(backupFolderOf(scope.context));
+    },
+  },
+  'backup.share': {
+    args: v.object({ name: v.text({ max: 80 }) }),
+    run: (scope, { name }): SharedBackup => {
+      requirePermission(requireSession(scope.context), Permission.BACKUP_MANAGE);
+      const folder = backupFolderOf(scope.context);
+      checkBackupName(name);
+      if (!folder.exists(name)) throw new AppError('NOT_FOUND', 'File backup tidak ditemukan');
+      return { name, bytes: folder.readBytes(name) };
+    },
+  },
+  /** What the confirmation shows of a file; nothing is changed. */
+  'backup.inspect': {
+    args: source,
+    run: async (scope, args): Promise<BackupCheck> => {
+      requirePermission(requireSession(scope.context), Permission.BACKUP_MANAGE);
+      return inspectBackup(scope.context, backupFolderOf(scope.context), sourceOf(args));
+    },
+  },
+  /** After it answers the database is closed: the page reloads and opens the restored file. */
+  'backup.restore': {
+    args: source,
+    run: async (scope, args): Promise<RestoreOutcome> => {
+      requirePermission(requireSession(scope.context), Permission.BACKUP_MANAGE);
+      if (scope.root.demoContext !== null) {
+        throw new AppError('DEMO_MODE', 'Backup tidak bisa dipulihkan dalam mode demo');
+      }
+      return restoreBackup(scope.context, backupFolderOf(scope.context), sourceOf(args));
+    },
+  },
+});
+
+export type BackupCommands = CommandApi<typeof backupCommands>;

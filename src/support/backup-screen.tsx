@@ -1,0 +1,242 @@
+import DescriptionIcon from '@mui/icons-material/Description';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import RestoreIcon from '@mui/icons-material/Restore';
+import SaveIcon from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import { useRef, useState, type ReactNode } from 'react';
+import { useSessionHas } from '../accounts/accounts-ui';
+import { Permission } from '../accounts/permissions';
+import { formatDayDateTime } from '../core/format/dates';
+import { appServicesProvider, useCoreClient } from '../core/ui/app-services';
+import { useCoreQuery } from '../core/ui/core-query';
+import { useFeedback } from '../core/ui/feedback';
+import { useHandOff } from '../core/ui/hand-off';
+import { useScreenSize } from '../core/ui/layout';
+import { PlaceholderScreen } from '../core/ui/placeholder-page';
+import { useProvider } from '../core/ui/providers';
+import { useMountedRef } from '../core/ui/screen-state';
+import type { BackupCheck } from './backup';
+import type { BackupCommands } from './backup-commands';
+
+export const BACKUP_INFO =
+  'Backup otomatis sekali sehari (14 terakhir disimpan di HP). Bagikan file backup ke Google Drive / WhatsApp secara rutin agar data aman bila HP hilang atau rusak.';
+/** The edition's word for its orders. */
+const ORDER_WORD = 'pesanan';
+export const IDENTITY_NOT_IN_BACKUP = 'Data identitas tamu (KTP, paspor) tidak ikut backup.';
+
+/** The confirmation's text: what the backup holds and what the restore does. */
+export function confirmRestoreText(check: BackupCheck, orderWord: string): string {
+  return (
+    `${check.businessName ?? '-'} · ${check.orderCount} ${orderWord} · ${check.salesCount} transaksi.\n\n` +
+    'Data di HP ini akan DIGANTI isi backup. Data sekarang disimpan dulu sebagai backup "sebelum-pulihkan". ' +
+    `${IDENTITY_NOT_IN_BACKUP} Aplikasi akan dimuat ulang setelahnya.`
+  );
+}
+
+/** "1536 bytes" is 2 KB, "1535" is 1 KB. */
+export function backupSizeText(bytes: number): string {
+  return `${Math.round(bytes / 1024)} KB`;
+}
+
+type Source = { name: string } | { bytes: Uint8Array };
+
+interface PendingRestore {
+  source: Source;
+  check: BackupCheck;
+}
+
+/** "Backup & pulihkan"; the sections of other subsystems (export, imports) come in as children. */
+export function BackupScreen({ children }: { children?: ReactNode }) {
+  const core = useCoreClient<BackupCommands>();
+  const feedback = useFeedback();
+  const handOff = useHandOff();
+  const { identity } = useProvider(appServicesProvider);
+  const mounted = useMountedRef();
+  const manage = useSessionHas(Permission.BACKUP_MANAGE);
+  const wide = useScreenSize().width >= 520;
+  const overview = useCoreQuery(core, 'backup.overview', {}, ['mobile_meta']);
+  const picker = useRef<HTMLInputElement>(null);
+  const [busy, setBusy] = useState(false);
+  const [pending, setPending] = useState<PendingRestore | null>(null);
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; name: string } | null>(null);
+
+  const backupNow = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const made = await feedback.runAsyncAction(() => core.call('backup.create'), 'Backup dibuat');
+      if (made !== undefined && mounted.current) await overview.refetch();
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const startRestore = async (source: Source) => {
+    try {
+      const check = await core.call('backup.inspect', source);
+      if (mounted.current) setPending({ source, check });
+    } catch (error) {
+      if (mounted.current) feedback.showError(error);
+    }
+  };
+
+  const confirmRestore = async () => {
+    const chosen = pending;
+    setPending(null);
+    if (chosen === null) return;
+    setBusy(true);
+    const done = await feedback.runAsyncAction(() => core.call('backup.restore', chosen.source));
+    if (done === undefined) {
+      if (mounted.current) setBusy(false);
+      return;
+    }
+    // The worker has closed the database; the page starts again on the restored file.
+    globalThis.location?.reload();
+  };
+
+  const picked = async (files: FileList | null) => {
+    const file = files?.[0];
+    if (picker.current !== null) picker.current.value = '';
+    if (file === undefined) return;
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (mounted.current) await startRestore({ bytes });
+  };
+
+  const share = async (name: string) => {
+    const file = await feedback.runAsyncAction(() => core.call('backup.share', { name }));
+    if (file === undefined) return;
+    await handOff.shareFile({
+      name: file.name,
+      type: 'application/vnd.sqlite3',
+      bytes: new Uint8Array(file.bytes),
+      subject: `Backup ${identity.displayName}`,
+    });
+  };
+
+  const data = overview.data;
+  const backups = data?.backups ?? [];
+  return (
+    <PlaceholderScreen title="Backup & pulihkan" testId="page-backup">
+      <Box data-testid="backup-info">
+        <Typography variant="body2">{BACKUP_INFO}</Typography>
+        <Typography variant="body2">{IDENTITY_NOT_IN_BACKUP}</Typography>
+        {data?.lastBackupAt != null && (
+          <Typography variant="body2" data-testid="backup-last">
+            Terakhir: {formatDayDateTime(data.lastBackupAt)}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 1 }}>
+        <Button
+          variant="contained"
+          startIcon={<SaveIcon />}
+          sx={{ flex: 1 }}
+          data-testid="backup-now"
+          disabled={busy}
+          onClick={() => void backupNow()}
+        >
+          Backup sekarang
+        </Button>
+        {manage && (
+          <Button
+            variant="outlined"
+            startIcon={<RestoreIcon />}
+            sx={{ flex: 1 }}
+            data-testid="backup-restore-file"
+            disabled={busy}
+            onClick={() => picker.current?.click()}
+          >
+            Pulihkan dari file
+          </Button>
+        )}
+        <input
+          ref={picker}
+          type="file"
+          hidden
+          data-testid="backup-file-input"
+          onChange={(event) => void picked(event.target.files)}
+        />
+      </Box>
+      {children}
+      {manage && backups.length > 0 && (
+        <Box component="section" data-testid="backup-list">
+          <Typography variant="h6" component="h2">
+            File backup di HP ini
+          </Typography>
+          <List>
+            {backups.map((b) => (
+              <ListItem
+                key={b.name}
+                data-testid="backup-row"
+                secondaryAction={
+                  <IconButton
+                    edge="end"
+                    aria-label={`Menu ${b.name}`}
+                    data-testid="backup-row-menu"
+                    onClick={(event) => setMenu({ anchor: event.currentTarget, name: b.name })}
+                  >
+                    <MoreVertIcon />
+                  </IconButton>
+                }
+              >
+                <ListItemIcon>
+                  <DescriptionIcon />
+                </ListItemIcon>
+                <ListItemText primary={b.name} secondary={backupSizeText(b.size)} />
+              </ListItem>
+            ))}
+          </List>
+        </Box>
+      )}
+      <Menu open={menu !== null} anchorEl={menu?.anchor} onClose={() => setMenu(null)}>
+        <MenuItem
+          data-testid="backup-share"
+          onClick={() => {
+            const name = menu?.name;
+            setMenu(null);
+            if (name !== undefined) void share(name);
+          }}
+        >
+          Bagikan file
+        </MenuItem>
+        <MenuItem
+          data-testid="backup-restore"
+          onClick={() => {
+            const name = menu?.name;
+            setMenu(null);
+            if (name !== undefined) void startRestore({ name });
+          }}
+        >
+          Pulihkan
+        </MenuItem>
+      </Menu>
+      <Dialog open={pending !== null} onClose={() => setPending(null)} data-testid="restore-confirm">
+        <DialogTitle>Pulihkan backup ini?</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>
+            {pending === null ? '' : confirmRestoreText(pending.check, ORDER_WORD)}
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setPending(null)}>Batal</Button>
+          <Button variant="contained" data-testid="restore-confirm-ok" onClick={() => void confirmRestore()}>
+            Pulihkan
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </PlaceholderScreen>
+  );
+}

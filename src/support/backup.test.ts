@@ -1,0 +1,255 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
+import { setUpTestStore } from '../accounts/testing/test-store';
+import type { AppDatabase } from '../core/db/app-database';
+import type { SqlDriver } from '../core/db/sql-driver';
+import type { BackupFolder } from '../core/platform/backup-folder';
+import { loadSchemaContract } from '../core/schema/contract';
+import type { RecordingLog } from '../core/testing/fake-platform';
+import { betterSqliteDriver } from '../platform/node/better-sqlite-driver';
+import {
+  autoBackupIfDue,
+  backupFileName,
+  backupFolderOf,
+  createBackup,
+  LAST_BACKUP_META,
+  listBackups,
+  validateBackup,
+} from './backup';
+
+let core: LoopbackCore<Record<string, never>> | null = null;
+afterEach(() => {
+  core?.close();
+  core = null;
+});
+
+async function start(setUp = true) {
+  core = await startTestCore();
+  const context = core.root.context;
+  if (setUp) setUpTestStore(context.database);
+  return {
+    context,
+    db: context.database,
+    folder: backupFolderOf(context),
+    log: core.platform.log as RecordingLog,
+  };
+}
+
+/** Puts an empty file of that name in the folder. */
+async function touch(folder: BackupFolder, name: string): Promise<void> {
+  await folder.writeBytes(name, new Uint8Array([1]));
+}
+
+function openCopy(folder: BackupFolder, name: string): AppDatabase['connection'] {
+  return betterSqliteDriver.open(folder.pathOf(name));
+}
+
+function value(connection: AppDatabase['connection'], sql: string): unknown {
+  const stmt = connection.prepare(sql);
+  try {
+    return stmt.first([])?.[0];
+  } finally {
+    stmt.finalize();
+  }
+}
+
+describe('making a backup', () => {
+  it('copies the data without identity rows and credentials, leaving them in the live database', async () => {
+    const { db, folder, context } = await start();
+    db.executeSql(
+      "INSERT INTO lodging_id_secrets (id, guest_id, kind, value_enc, created_at, updated_at) VALUES ('s1', 'g1', 'NIK', 'NIK-3174-RAHASIA', 'x', 'x')",
+    );
+    for (const key of ['owner_session', 'support_install_key', 'sync_credential'])
+      db.writeMeta(key, `${key}-RAHASIA`);
+    const made = await createBackup(db, folder, { driver: context.platform.sqlDriver });
+    expect(made.name).toBe('lumaku-20260307-080203.sqlite');
+    expect(made.size).toBeGreaterThan(0);
+    const copy = openCopy(folder, made.name);
+    try {
+      expect(value(copy, 'SELECT count(*) FROM lodging_id_secrets')).toBe(0);
+      expect(
+        value(
+          copy,
+          "SELECT count(*) FROM mobile_meta WHERE key IN ('owner_session', 'support_install_key', 'sync_credential')",
+        ),
+      ).toBe(0);
+      expect(value(copy, 'SELECT name FROM business_profile')).toBe('Wisma Melati');
+    } finally {
+      copy.close();
+    }
+    // Vacuumed: the deleted texts are not left in free pages.
+    expect(Buffer.from(readFileSync(folder.pathOf(made.name))).includes('RAHASIA')).toBe(false);
+    expect(db.readMeta('owner_session')).toBe('owner_session-RAHASIA');
+    expect(db.queryOne('SELECT count(*) AS n FROM lodging_id_secrets')?.['n']).toBe(1);
+    expect(db.readMeta(LAST_BACKUP_META)).toBe('2026-03-07T01:02:03.045Z');
+  });
+
+  it('names files by local time with an optional suffix; a second backup in the same second replaces the first', async () => {
+    const { db, folder, context } = await start();
+    expect(backupFileName(db, 'auto')).toBe('lumaku-20260307-080203-auto.sqlite');
+    await createBackup(db, folder, { driver: context.platform.sqlDriver, suffix: 'auto' });
+    await createBackup(db, folder, { driver: context.platform.sqlDriver, suffix: 'auto' });
+    expect(listBackups(folder).map((b) => b.name)).toEqual(['lumaku-20260307-080203-auto.sqlite']);
+  });
+
+  it.each<[string, number, number | undefined, number]>([
+    ['a fifteenth backup trims the oldest', 14, undefined, 14],
+    ['a backup before a restore keeps 30', 20, 30, 21],
+    ['an ordinary backup trims back to 14', 20, undefined, 14],
+  ])('%s', async (_name, existing, keep, left) => {
+    const { db, folder, context } = await start();
+    for (let i = 0; i < existing; i++)
+      await touch(folder, `lumaku-2025010${Math.floor(i / 10)}-00000${i % 10}.sqlite`);
+    await touch(folder, 'lumaku-20250101-0000.sqlite');
+    await touch(folder, 'lumaku-20250101-000000-Auto.sqlite');
+    await touch(folder, '.restore.sqlite');
+    const made = await createBackup(db, folder, { driver: context.platform.sqlDriver, keep });
+    const names = listBackups(folder).map((b) => b.name);
+    expect(names).toHaveLength(left);
+    expect(names[0]).toBe(made.name);
+    expect(names.at(-1)).toBe(
+      `lumaku-2025010${Math.floor((existing - left + 1) / 10)}-00000${(existing - left + 1) % 10}.sqlite`,
+    );
+    // Files outside the pattern are neither listed nor deleted.
+    for (const other of [
+      'lumaku-20250101-0000.sqlite',
+      'lumaku-20250101-000000-Auto.sqlite',
+      '.restore.sqlite',
+    ]) {
+      expect(folder.exists(other)).toBe(true);
+    }
+  });
+
+  it('lists newest first, a file without a suffix before one with it in the same second', async () => {
+    const { folder } = await start(false);
+    for (const name of [
+      'lumaku-20250101-000000-auto.sqlite',
+      'lumaku-20250102-000000.sqlite',
+      'lumaku-20250101-000000.sqlite',
+    ]) {
+      await touch(folder, name);
+    }
+    expect(listBackups(folder).map((b) => b.name)).toEqual([
+      'lumaku-20250102-000000.sqlite',
+      'lumaku-20250101-000000.sqlite',
+      'lumaku-20250101-000000-auto.sqlite',
+    ]);
+  });
+
+  it('deletes a copy whose cleaning fails and leaves the last backup time alone', async () => {
+    const { db, folder } = await start();
+    let opens = 0;
+    const failing: SqlDriver = {
+      open(path) {
+        opens++;
+        if (opens === 1) throw new Error('disk penuh');
+        return betterSqliteDriver.open(path);
+      },
+    };
+    await expect(createBackup(db, folder, { driver: failing })).rejects.toThrow('disk penuh');
+    expect(listBackups(folder)).toEqual([]);
+    expect(db.readMeta(LAST_BACKUP_META)).toBeNull();
+  });
+});
+
+describe('validating a backup', () => {
+  const contractId = loadSchemaContract().contractId;
+
+  async function backupWith(
+    change: (connection: AppDatabase['connection']) => void,
+  ): Promise<[BackupFolder, string]> {
+    const { db, folder, context } = await start();
+    const made = await createBackup(db, folder, { driver: context.platform.sqlDriver });
+    const copy = openCopy(folder, made.name);
+    try {
+      change(copy);
+    } finally {
+      copy.close();
+    }
+    return [folder, folder.pathOf(made.name)];
+  }
+
+  it.each<[string, (c: AppDatabase['connection']) => void, string]>([
+    [
+      'another edition',
+      (c) => c.exec("UPDATE mobile_meta SET value = 'resto' WHERE key = 'app'"),
+      'ini backup aplikasi Lumaku Resto, bukan zevo',
+    ],
+    [
+      'no app row (an old laundry backup)',
+      (c) => c.exec("DELETE FROM mobile_meta WHERE key = 'app'"),
+      'ini backup aplikasi Lumaku Laundry, bukan zevo',
+    ],
+    [
+      'no contract row',
+      (c) => c.exec("DELETE FROM mobile_meta WHERE key = 'contract'"),
+      'bukan backup aplikasi zevo',
+    ],
+    [
+      'a newer contract',
+      (c) => c.exec(`UPDATE mobile_meta SET value = '${contractId}z' WHERE key = 'contract'`),
+      'backup dari versi aplikasi yang lebih baru — perbarui aplikasi dulu',
+    ],
+    ['no sales table', (c) => c.exec('DROP TABLE sales'), 'no such table: sales'],
+  ])('refuses %s', async (_name, change, message) => {
+    const [, path] = await backupWith(change);
+    expect(validateBackup(betterSqliteDriver, path)).toEqual({
+      ok: false,
+      message,
+      businessName: null,
+      orderCount: 0,
+      salesCount: 0,
+    });
+  });
+
+  it('accepts an older contract and reports the name, no orders and the sales', async () => {
+    const [, path] = await backupWith((c) =>
+      c.exec("UPDATE mobile_meta SET value = '0000' WHERE key = 'contract'"),
+    );
+    expect(validateBackup(betterSqliteDriver, path)).toEqual({
+      ok: true,
+      message: null,
+      businessName: 'Wisma Melati',
+      orderCount: 0,
+      salesCount: 0,
+    });
+  });
+
+  it('reports no business name for a store without its profile row, and a text file by its SQLite error', async () => {
+    const [folder, path] = await backupWith((c) => c.exec('DELETE FROM business_profile'));
+    expect(validateBackup(betterSqliteDriver, path)).toMatchObject({ ok: true, businessName: null });
+    const text = folder.pathOf('catatan.txt');
+    writeFileSync(text, 'ini bukan database, hanya catatan yang cukup panjang untuk sebuah header');
+    expect(validateBackup(betterSqliteDriver, text)).toMatchObject({
+      ok: false,
+      message: 'file is not a database',
+    });
+  });
+});
+
+describe('the daily backup', () => {
+  it.each<[string, string | null, number]>([
+    ['with no backup yet', null, 1],
+    ['with an unreadable last time', 'kemarin', 1],
+    ['25 hours after the last', '2026-03-06T00:02:03.045Z', 1],
+    ['23 hours after the last', '2026-03-06T02:02:03.045Z', 0],
+  ])('runs %s', async (_name, last, made) => {
+    const { db, context, folder } = await start();
+    if (last !== null) db.writeMeta(LAST_BACKUP_META, last);
+    await autoBackupIfDue(context);
+    expect(listBackups(folder).map((b) => b.name)).toEqual(
+      made ? ['lumaku-20260307-080203-auto.sqlite'] : [],
+    );
+  });
+
+  it('does nothing before the store is set up, and logs a failure without throwing', async () => {
+    const { context, folder, log } = await start(false);
+    await autoBackupIfDue(context);
+    expect(listBackups(folder)).toEqual([]);
+    setUpTestStore(context.database);
+    const broken = { ...context, platform: { ...context.platform, backups: undefined } };
+    await autoBackupIfDue(broken);
+    expect(log.lines.at(-1)).toBe('[backup] gagal: BACKUP_FAILED: Backup tidak tersedia di perangkat ini');
+  });
+});

@@ -1,0 +1,205 @@
+import { existsSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
+import { setCurrentSession } from '../accounts/session';
+import { loadSessionUser } from '../accounts/session-user';
+import { addTestUser, setUpTestStore } from '../accounts/testing/test-store';
+import { openAppDatabase } from '../core/db/app-database';
+import { readSetting, writeSetting } from '../core/settings';
+import { betterSqliteDriver } from '../platform/node/better-sqlite-driver';
+import { backupFolderOf, listBackups } from './backup';
+import { backupCommands, type BackupCommands } from './backup-commands';
+import { RESTORE_FAILED_MESSAGE, SYNC_ON_MESSAGE } from './restore';
+
+let core: LoopbackCore<BackupCommands> | null = null;
+afterEach(() => {
+  core?.close();
+  core = null;
+});
+
+async function start(role: 'owner' | 'cashier' = 'owner') {
+  core = await startTestCore<BackupCommands>({ commandSets: [backupCommands] });
+  const context = core.root.context;
+  const db = context.database;
+  const { ownerId } = setUpTestStore(db);
+  let userId = ownerId;
+  if (role === 'cashier') {
+    db.insertRow('roles', {
+      id: 'r',
+      name: 'Kasir',
+      position: 'CASHIER',
+      permissions_json: JSON.stringify(['sales.create']),
+      created_at: 'x',
+      updated_at: 'x',
+    });
+    addTestUser(db, { id: 'u', username: 'kasir', roleId: 'r' });
+    userId = 'u';
+  }
+  setCurrentSession(context, loadSessionUser(db, userId));
+  return { client: core.client, context, folder: backupFolderOf(context) };
+}
+
+async function failure(promise: Promise<unknown>): Promise<[string, string]> {
+  try {
+    await promise;
+  } catch (error) {
+    const e = error as { code: string; message: string };
+    return [e.code, e.message];
+  }
+  return ['none', ''];
+}
+
+const stamp = 'x';
+
+function addSetting(db: Parameters<typeof writeSetting>[0], key: string) {
+  writeSetting(db, key, { ada: true }, stamp);
+}
+
+describe('restoring a backup', () => {
+  it('rebuilds the database from the backup: later data gone, sync off, no foreign schema objects', async () => {
+    const { client, context, folder } = await start();
+    const db = context.database;
+    addSetting(db, 'lodging');
+    writeSetting(db, 'sync', { enabled: false, deviceCode: 'HP-LAMA' }, stamp);
+    const made = await client.call('backup.create');
+    // What the backup holds that no copy may bring back: a table and a trigger of its own.
+    const copy = betterSqliteDriver.open(folder.pathOf(made.name));
+    copy.exec(
+      'CREATE TABLE asing (x TEXT); CREATE TRIGGER asing_t AFTER INSERT ON settings BEGIN SELECT 1; END',
+    );
+    copy.exec("INSERT INTO mobile_meta (key, value) VALUES ('repull_cursor', '99')");
+    copy.close();
+    addSetting(db, 'cash');
+    db.writeMeta('owner_session', 'sesi-hp-ini');
+
+    const check = await client.call('backup.inspect', { name: made.name });
+    expect(check).toMatchObject({ ok: true, businessName: 'Wisma Melati', orderCount: 0 });
+    expect(await client.call('backup.restore', { name: made.name })).toMatchObject({ restored: true });
+
+    const dbPath = context.databasePath;
+    expect(existsSync(`${dbPath}.before-restore`)).toBe(true);
+    expect(existsSync(`${dbPath}-wal`)).toBe(false);
+    expect(folder.exists('.restore.sqlite')).toBe(false);
+    expect(listBackups(folder).map((b) => b.name)).toContain(
+      'lumaku-20260307-080203-sebelum-pulihkan.sqlite',
+    );
+    const restored = openAppDatabase({ driver: betterSqliteDriver, path: dbPath });
+    try {
+      expect(readSetting(restored, 'lodging')).toEqual({ ada: true });
+      expect(readSetting(restored, 'cash')).toBeNull();
+      expect(readSetting(restored, 'sync')).toBeNull();
+      expect(restored.readMeta('owner_session')).toBeNull();
+      expect(restored.readMeta('repull_cursor')).toBeNull();
+      expect(
+        restored.queryOne("SELECT name FROM sqlite_master WHERE name IN ('asing', 'asing_t')"),
+      ).toBeNull();
+      expect(restored.queryOne('SELECT name FROM business_profile')?.['name']).toBe('Wisma Melati');
+    } finally {
+      restored.connection.close();
+    }
+  });
+
+  it('restores a picked file given as bytes', async () => {
+    const { client, context, folder } = await start();
+    const made = await client.call('backup.create');
+    const bytes = folder.readBytes(made.name);
+    folder.remove(made.name);
+    addSetting(context.database, 'cash');
+    await client.call('backup.restore', { bytes });
+    const restored = openAppDatabase({ driver: betterSqliteDriver, path: context.databasePath });
+    try {
+      expect(readSetting(restored, 'cash')).toBeNull();
+    } finally {
+      restored.connection.close();
+    }
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof start>>, name: string) => void, string, string]>([
+    [
+      'while sync is on',
+      (s) => writeSetting(s.context.database, 'sync', { enabled: true }, stamp),
+      'SYNC_ON',
+      SYNC_ON_MESSAGE,
+    ],
+    [
+      'a backup of another edition',
+      (s, name) => {
+        const c = betterSqliteDriver.open(s.folder.pathOf(name));
+        c.exec("UPDATE mobile_meta SET value = 'resto' WHERE key = 'app'");
+        c.close();
+      },
+      'RESTORE_INVALID',
+      'Backup tidak bisa dipulihkan: ini backup aplikasi Lumaku Resto, bukan zevo',
+    ],
+    [
+      'a backup lacking a table of the contract',
+      (s, name) => {
+        const c = betterSqliteDriver.open(s.folder.pathOf(name));
+        c.exec('DROP TABLE locations');
+        c.close();
+      },
+      'RESTORE_INVALID',
+      'Backup tidak bisa dipulihkan: tabel locations tidak ada',
+    ],
+  ])('refuses %s and changes nothing', async (_name, change, code, message) => {
+    const s = await start();
+    const made = await s.client.call('backup.create');
+    change(s, made.name);
+    addSetting(s.context.database, 'cash');
+    expect(await failure(s.client.call('backup.restore', { name: made.name }))).toEqual([code, message]);
+    // The database is open and unchanged, and nothing but a "sebelum-pulihkan" copy may have been left.
+    expect(readSetting(s.context.database, 'cash')).toEqual({ ada: true });
+    expect(existsSync(`${s.context.databasePath}.before-restore`)).toBe(false);
+    expect(s.folder.exists('.restore.sqlite')).toBe(false);
+    expect(s.folder.exists('.restore-staged.sqlite')).toBe(false);
+    if (code !== 'RESTORE_INVALID' || !message.includes('tabel')) {
+      expect(listBackups(s.folder).map((b) => b.name)).toEqual([made.name]);
+    }
+  });
+
+  it('puts the previous database back and opens it again when the switch fails', async () => {
+    const s = await start();
+    const made = await s.client.call('backup.create');
+    addSetting(s.context.database, 'cash');
+    const folder = s.context.platform.backups!;
+    const swap = folder.swapIntoDatabase.bind(folder);
+    folder.swapIntoDatabase = async () => {
+      throw new Error('penyimpanan penuh');
+    };
+    try {
+      expect(await failure(s.client.call('backup.restore', { name: made.name }))).toEqual([
+        'RESTORE_FAILED',
+        RESTORE_FAILED_MESSAGE,
+      ]);
+    } finally {
+      folder.swapIntoDatabase = swap;
+    }
+    expect(readSetting(s.context.database, 'cash')).toEqual({ ada: true });
+    addSetting(s.context.database, 'loyalty');
+    expect(s.folder.exists('.restore-staged.sqlite')).toBe(false);
+  });
+
+  it('keeps the list, the share and the restore to users with backup.manage; any user may back up', async () => {
+    const { client } = await start('cashier');
+    const made = await client.call('backup.create');
+    expect(await client.call('backup.overview')).toMatchObject({ backups: null });
+    for (const call of [
+      client.call('backup.list'),
+      client.call('backup.share', { name: made.name }),
+      client.call('backup.inspect', { name: made.name }),
+      client.call('backup.restore', { name: made.name }),
+    ]) {
+      expect((await failure(call))[0]).toBe('FORBIDDEN');
+    }
+  });
+
+  it('refuses a name that is not a backup of the folder', async () => {
+    const { client } = await start();
+    for (const name of ['../lumaku.db', 'lumaku-20260307-080203.sqlite']) {
+      expect(await failure(client.call('backup.share', { name }))).toEqual([
+        'NOT_FOUND',
+        'File backup tidak ditemukan',
+      ]);
+    }
+  });
+});

@@ -1,0 +1,241 @@
+import type { AppContext } from '../core/context/app-context';
+import { AppDatabase, openAppDatabase } from '../core/db/app-database';
+import type { SqlConnection } from '../core/db/sql-driver';
+import { SqlError } from '../core/db/sql-driver';
+import { AppError } from '../core/errors';
+import type { BackupFolder } from '../core/platform/backup-folder';
+import { loadWholeSchemaContract } from '../core/schema/contract';
+import { reconcileSchema } from '../core/schema/reconcile';
+import { isSyncEnabled, readSyncConfig } from '../sync/config';
+import type { BackupCheck } from './backup';
+import {
+  BACKUP_NAME_PATTERN,
+  createBackup,
+  identityTablesOf,
+  LAST_BACKUP_META,
+  RESTORE_WORK_FILE,
+  validateBackup,
+} from './backup';
+
+export const RESTORE_STAGED_FILE = '.restore-staged.sqlite';
+export const RESTORE_KEEP = 30;
+export const SYNC_ON_MESSAGE = 'Matikan sinkronisasi dulu sebelum memulihkan backup.';
+export const RESTORE_FAILED_MESSAGE = 'Backup gagal dipulihkan. Data sebelumnya tetap dipakai.';
+
+/**
+ * Device meta rows a restored database takes from the backup. Everything else there (the stored login,
+ * tokens, sync cursors, schema marks) is this device's own or is written afresh by the new file.
+ */
+export const RESTORED_META_KEYS: readonly string[] = [LAST_BACKUP_META, 'import_mappings'];
+
+/** Tables a restored file starts without: the sync queue and its flags, so nothing old reaches the server. */
+const TABLES_NOT_RESTORED = new Set(['sync_outbox', 'sync_flags']);
+/** Settings rows left out: the sync settings (device code, registration, cursor); sync starts off. */
+const SETTINGS_NOT_RESTORED = ['sync'];
+
+/** A file to restore: a backup of the folder by name, or the bytes of a file the user picked. */
+export type RestoreSource = { name: string } | { bytes: Uint8Array };
+
+function invalid(message: string | null): AppError {
+  return new AppError('RESTORE_INVALID', `Backup tidak bisa dipulihkan: ${message ?? ''}`);
+}
+
+/** A name from outside names only a backup of the folder, never another path. */
+export function checkBackupName(name: string): string {
+  if (!BACKUP_NAME_PATTERN.test(name)) throw new AppError('NOT_FOUND', 'File backup tidak ditemukan');
+  return name;
+}
+
+async function putWorkCopy(folder: BackupFolder, source: RestoreSource): Promise<void> {
+  folder.remove(RESTORE_WORK_FILE);
+  let bytes: Uint8Array;
+  if ('name' in source) {
+    const name = checkBackupName(source.name);
+    if (!folder.exists(name)) throw new AppError('NOT_FOUND', 'File backup tidak ditemukan');
+    bytes = folder.readBytes(name);
+  } else {
+    bytes = source.bytes;
+  }
+  try {
+    await folder.writeBytes(RESTORE_WORK_FILE, bytes);
+  } catch (error) {
+    // The browser's pool takes only SQLite files: anything else is no backup.
+    folder.remove(RESTORE_WORK_FILE);
+    if (error instanceof AppError) throw error;
+    throw invalid('file ini bukan database');
+  }
+}
+
+/** Puts the file in the folder as the work copy and checks it; the copy stays only when it passed. */
+async function checkedWorkCopy(
+  context: AppContext,
+  folder: BackupFolder,
+  source: RestoreSource,
+): Promise<BackupCheck> {
+  await folder.prepare(0);
+  await putWorkCopy(folder, source);
+  const check = validateBackup(
+    context.platform.sqlDriver,
+    folder.pathOf(RESTORE_WORK_FILE),
+    context.database.contract.appCode,
+  );
+  if (!check.ok) {
+    folder.remove(RESTORE_WORK_FILE);
+    throw invalid(check.message);
+  }
+  return check;
+}
+
+/** What the confirmation shows; the file is checked and nothing stays behind. */
+export async function inspectBackup(
+  context: AppContext,
+  folder: BackupFolder,
+  source: RestoreSource,
+): Promise<BackupCheck> {
+  try {
+    return await checkedWorkCopy(context, folder, source);
+  } finally {
+    folder.remove(RESTORE_WORK_FILE);
+  }
+}
+
+function quote(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function rows(connection: SqlConnection, sql: string, params: string[] = []): unknown[][] {
+  const stmt = connection.prepare(sql);
+  try {
+    return stmt.all(params);
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/**
+ * A fresh database from the schema contract at the staged path, with only the contract's tables and
+ * columns copied from the work copy. Nothing the file defines (its schema objects) reaches the new file.
+ */
+function rebuildInto(context: AppContext, stagedPath: string, workPath: string): void {
+  const driver = context.platform.sqlDriver;
+  const live = context.database;
+  const connection = driver.open(stagedPath);
+  try {
+    const fresh = new AppDatabase(connection, live.contract, live.clock, live.random, stagedPath);
+    connection.exec('PRAGMA trusted_schema = 0');
+    fresh.runInTransaction(() => reconcileSchema(fresh));
+    const attach = connection.prepare('ATTACH DATABASE ? AS src');
+    try {
+      attach.run([workPath]);
+    } finally {
+      attach.finalize();
+    }
+    try {
+      const identity = new Set(identityTablesOf(live.contract.appCode));
+      const sourceTables = new Set(
+        rows(connection, "SELECT name FROM src.sqlite_master WHERE type = 'table'").map((r) => String(r[0])),
+      );
+      connection.exec('BEGIN');
+      try {
+        for (const table of live.contract.tables) {
+          const name = table.name;
+          if (identity.has(name) || TABLES_NOT_RESTORED.has(name)) continue;
+          if (!sourceTables.has(name)) throw invalid(`tabel ${name} tidak ada`);
+          const present = new Set(
+            rows(connection, `PRAGMA src.table_info(${quote(name)})`).map((r) => String(r[1])),
+          );
+          const columns = table.columns.map((c) => c.name).filter((c) => present.has(c));
+          if (columns.length === 0) continue;
+          const list = columns.map(quote).join(', ');
+          let where = '';
+          if (name === 'mobile_meta') {
+            where = ` WHERE key IN (${RESTORED_META_KEYS.map((k) => `'${k}'`).join(', ')})`;
+          } else if (name === 'settings') {
+            where = ` WHERE key NOT IN (${SETTINGS_NOT_RESTORED.map((k) => `'${k}'`).join(', ')})`;
+          }
+          const verb = name === 'mobile_meta' ? 'INSERT OR REPLACE' : 'INSERT';
+          connection.exec(
+            `${verb} INTO main.${quote(name)} (${list}) SELECT ${list} FROM src.${quote(name)}${where}`,
+          );
+        }
+        connection.exec('COMMIT');
+      } catch (error) {
+        if (connection.inTransaction()) connection.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      connection.exec('DETACH DATABASE src');
+    }
+  } finally {
+    connection.close();
+  }
+}
+
+function closeDatabase(db: AppDatabase): void {
+  db.statementCache.clear();
+  db.connection.close();
+}
+
+export interface RestoreOutcome {
+  restored: true;
+  safetyBackup: string;
+}
+
+/**
+ * Replaces the live database with the chosen backup: refused while sync is on; the file is checked, the
+ * current data saved as a "sebelum-pulihkan" backup, a fresh database built from the file and switched in.
+ * On success the database stays closed: the process must start again. A failing switch puts the previous
+ * file back, opens it again and refuses with RESTORE_FAILED.
+ */
+export async function restoreBackup(
+  context: AppContext,
+  folder: BackupFolder,
+  source: RestoreSource,
+): Promise<RestoreOutcome> {
+  const live = context.database;
+  if (isSyncEnabled(readSyncConfig(live))) throw new AppError('SYNC_ON', SYNC_ON_MESSAGE);
+  await loadWholeSchemaContract();
+  await checkedWorkCopy(context, folder, source);
+  const stagedPath = folder.pathOf(RESTORE_STAGED_FILE);
+  try {
+    const safety = await createBackup(live, folder, {
+      suffix: 'sebelum-pulihkan',
+      keep: RESTORE_KEEP,
+      driver: context.platform.sqlDriver,
+    });
+    folder.remove(RESTORE_STAGED_FILE);
+    await folder.prepare(0);
+    try {
+      rebuildInto(context, stagedPath, folder.pathOf(RESTORE_WORK_FILE));
+    } catch (error) {
+      folder.remove(RESTORE_STAGED_FILE);
+      if (error instanceof SqlError) throw invalid(error.message);
+      throw error;
+    }
+    const staged = validateBackup(context.platform.sqlDriver, stagedPath, live.contract.appCode);
+    if (!staged.ok) {
+      folder.remove(RESTORE_STAGED_FILE);
+      throw invalid(staged.message);
+    }
+    closeDatabase(live);
+    try {
+      await folder.swapIntoDatabase(RESTORE_STAGED_FILE, context.databasePath);
+    } catch (error) {
+      folder.remove(RESTORE_STAGED_FILE);
+      // Never a closed database: the previous file is back in place and opened again.
+      context.database = openAppDatabase({
+        driver: context.platform.sqlDriver,
+        path: context.databasePath,
+        clock: live.clock,
+        random: live.random,
+        contract: live.contract,
+        hooks: context.process.databaseHooks,
+      });
+      context.platform.log.log(`[restore] gagal: ${String(error)}`);
+      throw new AppError('RESTORE_FAILED', RESTORE_FAILED_MESSAGE);
+    }
+    return { restored: true, safetyBackup: safety.name };
+  } finally {
+    folder.remove(RESTORE_WORK_FILE);
+  }
+}
