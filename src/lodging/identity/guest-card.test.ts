@@ -4,12 +4,13 @@ import { createLodgingBooking } from '../bookings/create-booking';
 import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import { registerStayGuest } from './guest-book';
-import { guestCardView, markApoaCheckOut } from './guest-card';
+import { guestCardView } from './guest-card';
+import { addGuestFlag } from './guest-flags';
 
 const NOW = '2026-03-07T03:00:00.000Z';
 
 describe('guest card', () => {
-  it('shows one guest to the guest book users only; marking the report writes nothing yet', () => {
+  it('shows one guest with its report and flags to the guest book users only', () => {
     const s = bookingStore(NOW);
     const bookingId = createLodgingBooking(
       s.owner,
@@ -22,22 +23,30 @@ describe('guest card', () => {
       isPrimary: false,
       isForeign: true,
     });
-    expect([guestCardView(s.owner, local), guestCardView(s.owner, foreign)]).toEqual([
+    const customerId = loadLodgingBooking(s.db, bookingId).customerId as string;
+    addGuestFlag(s.owner, customerId, '', 'MERUSAK');
+    s.db.executeSql('UPDATE lodging_stays SET in_at = ? WHERE id = ?', [NOW, stayId]);
+    s.db.executeSql('UPDATE lodging_guests SET apoa_receipt = NULL WHERE id = ?', [foreign]);
+    expect([guestCardView(s.owner, local), guestCardView(s.supervisor, foreign)]).toMatchObject([
       {
         guestId: local,
         name: 'Sari',
         idLabel: 'Identitas belum diisi',
         isForeign: false,
-        apoaText: null,
-        outDue: false,
+        customerId,
+        apoa: null,
+        flags: ['Ada catatan dari penginapan Anda (2026): merusak barang'],
+        canFlag: true,
       },
       {
         guestId: foreign,
-        name: 'Tom Baker',
-        idLabel: 'Identitas belum diisi',
         isForeign: true,
-        apoaText: 'Belum lapor APOA',
-        outDue: false,
+        customerId: null,
+        apoa: { state: 'DUE', text: 'Belum lapor APOA · sisa 24 jam' },
+        hasReceipt: false,
+        canCopyApoa: true,
+        flags: [],
+        canFlag: false,
       },
     ]);
     // A supervisor without the bookings right is no guest book user.
@@ -46,18 +55,8 @@ describe('guest card', () => {
     );
     const before = s.db.queryRows('SELECT * FROM lodging_guests ORDER BY id');
     expect(
-      [
-        () => guestCardView(s.as('u-spv'), foreign),
-        () => guestCardView(s.owner, 'nope'),
-        () => markApoaCheckOut(s.as('u-spv'), foreign),
-        () => markApoaCheckOut(s.owner, foreign),
-      ].map(refusal),
-    ).toEqual([
-      'FORBIDDEN: Anda tidak memiliki akses ke buku tamu',
-      'NOT_FOUND: Tamu tidak ditemukan',
-      'FORBIDDEN: Anda tidak memiliki akses ke buku tamu',
-      'NOT_AVAILABLE: Fitur ini belum tersedia di aplikasi ini',
-    ]);
+      [() => guestCardView(s.as('u-spv'), foreign), () => guestCardView(s.owner, 'nope')].map(refusal),
+    ).toEqual(['FORBIDDEN: Anda tidak memiliki akses ke buku tamu', 'NOT_FOUND: Tamu tidak ditemukan']);
     expect(s.db.queryRows('SELECT * FROM lodging_guests ORDER BY id')).toEqual(before);
   });
 });

@@ -1,20 +1,29 @@
 import type { DomainService } from '../../accounts/domain-service';
-import { AppError } from '../../core/errors';
+import { isOwnerOrAdmin } from '../../accounts/domain-service';
 import { loadLodgingGuest } from '../setup/lodging-rows';
-import { NOT_AVAILABLE_MESSAGE } from '../stays/folio-actions-later';
-import { guestApoaState } from './apoa-state';
+import type { ApoaState } from './apoa-report';
+import { apoaSiteUrl, canCopyApoaData, guestApoaState } from './apoa-report';
 import { requireGuestBookAccess } from './guest-book';
-import { guestApoaText, guestIdLabel } from './guest-identity';
+import { guestFlagsActive, guestFlagWarningText } from './guest-flags';
+import { guestIdLabel } from './guest-identity';
 
-/** What the guest card shows of one guest. */
+/** What the guest card shows of one guest; never a sealed value. */
 export interface GuestCardView {
   readonly guestId: string;
   readonly name: string;
   readonly idLabel: string;
   readonly isForeign: boolean;
-  /** The foreign-guest report line; null for a local guest. */
-  readonly apoaText: string | null;
-  readonly outDue: boolean;
+  readonly erased: boolean;
+  readonly customerId: string | null;
+  /** The foreign-guest report; null for a local or erased guest. */
+  readonly apoa: ApoaState | null;
+  readonly hasReceipt: boolean;
+  readonly canCopyApoa: boolean;
+  /** The report site, only when it is an https address. */
+  readonly apoaUrl: string | null;
+  /** The flag warnings, newest first. */
+  readonly flags: readonly string[];
+  readonly canFlag: boolean;
 }
 
 /** The guest card of one guest, for the guest book's users only. */
@@ -22,22 +31,20 @@ export function guestCardView(service: DomainService, guestId: string): GuestCar
   requireGuestBookAccess(service);
   const db = service.database;
   const guest = loadLodgingGuest(db, guestId);
+  const customerId = guest.customerId;
+  const foreign = guest.isForeign && !guest.erased;
   return {
     guestId: guest.id,
     name: guest.name,
     idLabel: guestIdLabel(guest),
     isForeign: guest.isForeign,
-    apoaText: guest.isForeign ? guestApoaText(db, guest) : null,
-    outDue: guest.isForeign && guestApoaState(db, guest).outDue,
+    erased: guest.erased,
+    customerId,
+    apoa: foreign ? guestApoaState(db, guest) : null,
+    hasReceipt: (guest.apoaReceipt ?? '').trim() !== '',
+    canCopyApoa: foreign && canCopyApoaData(service),
+    apoaUrl: foreign ? apoaSiteUrl() : null,
+    flags: customerId === null ? [] : guestFlagsActive(db, customerId).map(guestFlagWarningText),
+    canFlag: customerId !== null && !guest.erased && isOwnerOrAdmin(service),
   };
-}
-
-/**
- * Records that the guest's check-out was reported to the foreign-guest office. The report comes with the
- * guest identity records; until then nothing is ever due, and this refuses and writes nothing.
- */
-export function markApoaCheckOut(service: DomainService, guestId: string): never {
-  requireGuestBookAccess(service);
-  loadLodgingGuest(service.database, guestId);
-  throw new AppError('NOT_AVAILABLE', NOT_AVAILABLE_MESSAGE);
 }
