@@ -11,8 +11,16 @@ import { idVaultLockedMessage, tryUnlockIdVault } from './id-vault';
 import { requireFreshPinConfirmation } from '../../accounts/pin-confirm';
 import type { ApoaCopyRow } from './apoa-report';
 import { apoaCopyRows, logApoaCopy, markApoaCheckOut, recordApoaReceipt } from './apoa-report';
-import type { GuestCardView } from './guest-card';
-import { guestCardView } from './guest-card';
+import type { GuestAccessEntry, GuestCardView } from './guest-card';
+import {
+  eraseGuestData,
+  guestAccessLog,
+  guestCardView,
+  revealGuestSecret,
+  setGuestIdHold,
+} from './guest-card';
+import { requireGuestBookAccess, requireOwnerOrManagerFor } from './id-vault';
+import { dataFolderFor } from '../../core/context/app-context';
 import { addGuestFlag, FLAG_NOTE_MAX } from './guest-flags';
 
 const command = defineCommands<CoreScope>();
@@ -67,6 +75,39 @@ const identityCommandsUnguarded = command({
     run: (scope, { guestId, label }): null => {
       logApoaCopy(requireSession(scope.context), guestId, label);
       return null;
+    },
+  },
+  /** A sealed value in plain, after a fresh PIN; the value is returned to the card alone. */
+  'lodging.revealGuestSecret': {
+    args: v.object({ guestId: ID, kind: v.text({ max: 20 }) }),
+    run: (scope, { guestId, kind }): string | null => {
+      const service = requireSession(scope.context);
+      requireFreshPinConfirmation(scope.context);
+      return revealGuestSecret(service, guestId, kind);
+    },
+  },
+  'lodging.setGuestIdHold': {
+    args: v.object({ guestId: ID, hold: v.boolean(), reason: v.optional(v.nullable(v.text({ max: 400 }))) }),
+    run: (scope, { guestId, hold, reason }): null => {
+      setGuestIdHold(requireSession(scope.context), guestId, hold, reason ?? null);
+      return null;
+    },
+  },
+  'lodging.eraseGuestData': {
+    args: v.object({ customerId: ID }),
+    run: (scope, { customerId }): null => {
+      const context = scope.context;
+      eraseGuestData(requireSession(context), customerId, context.platform.files, dataFolderFor(context));
+      return null;
+    },
+  },
+  'lodging.guestAccessLog': {
+    args: v.object({ guestId: ID }),
+    run: (scope, { guestId }): GuestAccessEntry[] => {
+      const service = requireSession(scope.context);
+      requireGuestBookAccess(service);
+      requireOwnerOrManagerFor(service, 'melihat riwayat akses data');
+      return guestAccessLog(service.database, guestId);
     },
   },
   'lodging.addGuestFlag': {
