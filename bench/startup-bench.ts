@@ -72,47 +72,69 @@ const LAZY_ROUNDS = 3;
 const LOADED_CALLS = 5;
 const BENCH_OWNER = { businessName: 'Wisma Ukur', ownerName: 'Bu Ukur', username: 'ukur', pin: '2468' };
 
+interface LaterCommandTimes {
+  /** The first call right after sign-in. */
+  first: number;
+  /** The calls after it, once everything of the command ran once (median). */
+  again: number;
+}
+
 /**
- * The first command of a later subsystem right after sign-in ("Papan kamar" after a reload to the PIN
- * login), against the same command once its code is loaded: each round a set-up profile is reloaded, the
- * owner signs in as soon as the first page shows and the board is asked for at once.
+ * One round: a set-up profile is reloaded, the owner signs in as soon as the first page shows and the
+ * board ("Papan kamar") is asked for at once, then again. With `loadFirst` the later subsystems' code is
+ * loaded before the sign-in (the same first call, its code already there).
  */
-async function firstLaterCommand(url: string): Promise<{ first: number; loaded: number }> {
-  const firsts: number[] = [];
-  const loaded: number[] = [];
-  for (let round = 0; round < LAZY_ROUNDS; round++) {
-    const browser = await launchPersistentChromium();
-    try {
-      const page = browser.page;
-      await page.addInitScript(FIRST_PAGE_PROBE);
-      await firstPage(page, url, false);
-      await page.evaluate((owner) => window.lumakuE2e!.core.call('test.firstSetup', owner), BENCH_OWNER);
-      await firstPage(page, url, true);
-      const times = await page.evaluate(
-        async ({ owner, calls }) => {
-          const core = window.lumakuE2e!.core as unknown as {
-            call(name: string, args?: unknown): Promise<unknown>;
-          };
-          await core.call('accounts.signIn', { username: owner.username, pin: owner.pin });
-          // One loop, no helper function: the page gets this code as text.
-          const spent: number[] = [];
-          for (let i = 0; i <= calls; i++) {
-            const t0 = performance.now();
-            await core.call('lodging.board', { days: 14 });
-            spent.push(performance.now() - t0);
-          }
-          const [first, ...again] = spent as [number, ...number[]];
-          return { first, again };
-        },
-        { owner: BENCH_OWNER, calls: LOADED_CALLS },
-      );
-      firsts.push(times.first);
-      loaded.push(median(times.again));
-    } finally {
-      await browser.close();
-    }
+async function laterCommandRound(url: string, loadFirst: boolean): Promise<LaterCommandTimes> {
+  const browser = await launchPersistentChromium();
+  try {
+    const page = browser.page;
+    await page.addInitScript(FIRST_PAGE_PROBE);
+    await firstPage(page, url, false);
+    await page.evaluate((owner) => window.lumakuE2e!.core.call('test.firstSetup', owner), BENCH_OWNER);
+    await firstPage(page, url, true);
+    return await page.evaluate(
+      async ({ owner, calls, loadFirst }) => {
+        const core = window.lumakuE2e!.core as unknown as {
+          call(name: string, args?: unknown): Promise<unknown>;
+        };
+        // The test build's own commands load with the later stage: asking one loads everything.
+        if (loadFirst) await core.call('test.laterLoaded');
+        await core.call('accounts.signIn', { username: owner.username, pin: owner.pin });
+        // One loop, no helper function: the page gets this code as text.
+        const spent: number[] = [];
+        for (let i = 0; i <= calls; i++) {
+          const t0 = performance.now();
+          await core.call('lodging.board', { days: 14 });
+          spent.push(performance.now() - t0);
+        }
+        const [first, ...again] = spent as [number, ...number[]];
+        again.sort((a, b) => a - b);
+        return { first, again: again[Math.floor(again.length / 2)] as number };
+      },
+      { owner: BENCH_OWNER, calls: LOADED_CALLS, loadFirst },
+    );
+  } finally {
+    await browser.close();
   }
-  return { first: median(firsts), loaded: median(loaded) };
+}
+
+/**
+ * The first command of a later subsystem right after sign-in, its code loaded on demand, against the
+ * same first call with that code loaded before the sign-in; rounds of both interleaved. The calls after
+ * the first are printed beside them: what a first call costs in any case (cold statements and code).
+ */
+async function firstLaterCommand(url: string): Promise<{ lazy: LaterCommandTimes; loaded: LaterCommandTimes }> {
+  const lazy: LaterCommandTimes[] = [];
+  const loaded: LaterCommandTimes[] = [];
+  for (let round = 0; round < LAZY_ROUNDS; round++) {
+    lazy.push(await laterCommandRound(url, false));
+    loaded.push(await laterCommandRound(url, true));
+  }
+  const pick = (runs: LaterCommandTimes[]): LaterCommandTimes => ({
+    first: median(runs.map((r) => r.first)),
+    again: median(runs.map((r) => r.again)),
+  });
+  return { lazy: pick(lazy), loaded: pick(loaded) };
 }
 
 /** Builds the floor page beside the app's test build, so one server serves both. */
@@ -232,9 +254,9 @@ export async function runStartupBench(print: Print, url: string): Promise<void> 
       `browser ${label}, where the time goes: UI bundle ready at ${at('lumaku-ui-loaded')}, core ready at ${at('lumaku-core-ready')}, first page at ${median([...firstPages]).toFixed(0)} ms`,
     );
   }
-  const lazy = await firstLaterCommand(url);
+  const { lazy, loaded } = await firstLaterCommand(url);
   print(
-    `browser first later command right after sign-in ("Papan kamar", its code loaded on demand): ${lazy.first.toFixed(1)} ms, once loaded ${lazy.loaded.toFixed(1)} ms, ratio ${ratio(lazy.first, lazy.loaded)} (goal ≤ 1.2×)`,
+    `browser first later command right after sign-in ("Papan kamar", its code loaded on demand): ${lazy.first.toFixed(1)} ms, the same first call with its code loaded before the sign-in ${loaded.first.toFixed(1)} ms, ratio ${ratio(lazy.first, loaded.first)} (goal ≤ 1.2×); the calls after it ${lazy.again.toFixed(1)} ms (loaded before: ${loaded.again.toFixed(1)} ms)`,
   );
   const worker = eagerWorkerBundle(E2E_OUT_DIR);
   const ui = firstBundle(E2E_OUT_DIR);

@@ -32,6 +32,9 @@ export function loginCommands() {
       args: v.object({ username: USERNAME_ARG, pin: PIN_ARG }),
       run: async (scope, { username, pin }): Promise<SessionUserData> => {
         const context = scope.context;
+        // Whatever comes after the sign-in needs the later subsystems: their code loads while the PIN
+        // is checked on its own worker. A failed load is tried again by the command that needs it.
+        scope.root.loadEverything().catch(() => undefined);
         return (await signIn(context, username, pin, () => scope.context === context)).toData();
       },
     },

@@ -1,8 +1,8 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { AppError, UNAUTHENTICATED_MESSAGE } from '../core/errors';
 import { nowIso } from '../core/ids';
-import type { PinHasher } from '../core/pin-hash';
-import { looksLikePinHash } from '../core/pin-hash';
+import type { PinHasher } from '../core/pin-hasher';
+import { looksLikePinHash } from '../core/pin-hasher';
 
 export const LOGIN_FAILURES_BEFORE_LOCK = 5;
 export const LOGIN_LOCK_MS = 30_000;

@@ -5,7 +5,7 @@ import { clearManagedOutlet } from '../core/locations';
 import { DomainService } from './domain-service';
 import { checkLoginLocation } from './location-access';
 import { PinGate } from './pin-gate';
-import type { PinHasher } from '../core/pin-hash';
+import type { PinHasher } from '../core/pin-hasher';
 import type { SessionContext } from './session';
 import { setCurrentSession } from './session';
 import type { SessionUser } from './session-user';
@@ -88,7 +88,8 @@ export class UserAuth {
 }
 
 /** Work that follows every sign-in, as the signed-in user (the daily loyalty job); the wiring registers it. */
-export type SignInHook = (service: DomainService) => void;
+/** A job of every sign-in; one that loads its code first answers with a promise, which the sign-in awaits. */
+export type SignInHook = (service: DomainService) => void | Promise<void>;
 
 /** What a sign-in needs of an AppContext. */
 export interface SignInContext extends SessionContext {
@@ -112,7 +113,7 @@ export async function signIn(
   setCurrentSession(context, user);
   for (const hook of context.signInHooks ?? []) {
     try {
-      hook(new DomainService(context.database, user));
+      await hook(new DomainService(context.database, user));
     } catch {
       // A hook's job (the daily loyalty pass) retries on the next sign-in.
     }

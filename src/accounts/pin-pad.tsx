@@ -2,7 +2,6 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
-import Tooltip from '@mui/material/Tooltip';
 import type { Theme } from '@mui/material/styles';
 import type {} from '../core/ui/color-scheme';
 
@@ -75,10 +74,19 @@ export function PinPad({
     onSubmit(pin);
   };
 
-  const key = (label: string, content: ReactNode, onPress: () => void, testId: string, fontSize?: number) => (
+  const key = (
+    label: string,
+    content: ReactNode,
+    onPress: () => void,
+    testId: string,
+    fontSize?: number,
+    hint?: string,
+  ) => (
     <ButtonBase
       key={testId}
       aria-label={label}
+      // The browser's own hint: the pad is on the first page, which carries no tooltip code.
+      title={hint}
       data-testid={testId}
       focusRipple
       onClick={onPress}
@@ -130,18 +138,16 @@ export function PinPad({
         </Box>
       ))}
       <Box sx={{ display: 'flex' }}>
-        <Tooltip title="Hapus">
-          {key('Hapus', <Icon path={BACKSPACE_PATH} />, deleteDigit, 'pin-key-delete')}
-        </Tooltip>
+        {key('Hapus', <Icon path={BACKSPACE_PATH} />, deleteDigit, 'pin-key-delete', undefined, 'Hapus')}
         {key('0', '0', () => typeDigit('0'), 'pin-key-0', DIGIT_FONT_SIZE)}
-        <Tooltip title="OK">
-          {key(
-            'OK',
-            <Icon path={busy ? HOURGLASS_PATH : CHECK_PATH} data-testid={busy ? 'pin-busy' : undefined} />,
-            submit,
-            'pin-key-ok',
-          )}
-        </Tooltip>
+        {key(
+          'OK',
+          <Icon path={busy ? HOURGLASS_PATH : CHECK_PATH} data-testid={busy ? 'pin-busy' : undefined} />,
+          submit,
+          'pin-key-ok',
+          undefined,
+          'OK',
+        )}
       </Box>
     </Box>
   );

@@ -29,7 +29,9 @@ function Centered({ children, testId }: { children: ReactNode; testId: string })
 }
 
 /**
- * Shows the app once the core has started. Until then: a spinner; while another tab holds the database,
+ * Shows the app once this tab holds the database: while the core opens it the app is already built (its
+ * first calls wait in the core and are answered as soon as it is ready), so the first page follows the
+ * core at once. Until then: a spinner; while another tab holds the database,
  * the message that the app is open there (this tab goes on by itself when that tab closes); when start-up
  * failed, its reason with a reload button.
  */
@@ -49,6 +51,7 @@ export function CoreGate<Api extends ApiShape>({
   }, [core]);
 
   switch (status.state) {
+    case 'opening':
     case 'ready':
       return <>{children}</>;
     case 'waiting-lock':

@@ -6,6 +6,7 @@ import { ownerCommands } from '../accounts/owner/owner-commands';
 import { printingCommands } from '../printing/printing-commands';
 import { listingCommands } from '../listing/listing-commands';
 import { demoCommands } from '../setup/demo/demo-commands';
+import { branchLaterCommands } from '../setup/branches/branch-commands';
 import { settingsCommands } from '../setup/settings/settings-commands';
 import { profileEditorCommands } from '../setup/public-profile/profile-editor-commands';
 import { cashCommands } from '../cash/cash-commands';
@@ -48,6 +49,7 @@ export const laterCommandSets = [
   listingCommands,
   // setup
   demoCommands,
+  branchLaterCommands,
   settingsCommands,
   profileEditorCommands,
   cashCommands,

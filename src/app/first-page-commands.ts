@@ -1,7 +1,7 @@
 import type { CommandSet } from '../core/commands';
 import type { AppScope } from './root/core-scope';
 import { loginCommands } from '../accounts/login-commands';
-import { branchCommands } from '../setup/branches/branch-commands';
+import { branchChoiceCommands } from '../setup/branches/branch-choice-commands';
 import { createStoreCommands } from '../setup/create-store/create-store-commands';
 import { demoResumeCommands } from '../setup/demo/demo-resume-commands';
 import { setupStateCommands } from '../setup/welcome/setup-state-commands';
@@ -16,5 +16,5 @@ export const firstPageCommandSets = [
   demoResumeCommands,
   loginCommands(),
   createStoreCommands,
-  branchCommands,
+  branchChoiceCommands,
 ] as const satisfies readonly CommandSet<AppScope>[];

@@ -57,7 +57,7 @@ async function boot(): Promise<AppScope> {
   await acquireDatabaseLock(scope.navigator.locks, () =>
     post({ kind: 'status', status: { state: 'waiting-lock' } }),
   );
-  post({ kind: 'status', status: { state: 'starting' } });
+  post({ kind: 'status', status: { state: 'opening' } });
   const sqlite = await openOpfsSqlite({ module });
   // A first start puts the build's empty database in place in one write; the schema check then finds it
   // current. A damaged or older image is refused and the create script builds the database as before.
@@ -91,8 +91,26 @@ async function boot(): Promise<AppScope> {
         import('../setup/welcome/testing/setup-test-commands'),
         loadWholeSchemaContract(),
       ]);
-      await sqlite.driver.reserveFiles?.(8);
-      return [testCommands(sqlite, platform.files, { registry, emptyDatabaseOutcome }), setupTestCommands];
+      // Room for their databases is made before the first of them runs, not when they load: they load
+      // with the later stage at idle, and a pool grown then would make every later start slower than a
+      // user's.
+      let reserved: Promise<void> | undefined;
+      const reserve = () => (reserved ??= sqlite.driver.reserveFiles?.(8) ?? Promise.resolve());
+      const sets = [testCommands(sqlite, platform.files, { registry, emptyDatabaseOutcome }), setupTestCommands];
+      return sets.map((set) =>
+        Object.fromEntries(
+          Object.entries(set).map(([name, spec]) => [
+            name,
+            {
+              ...spec,
+              run: async (scope: AppScope, args: never) => {
+                await reserve();
+                return spec.run(scope, args);
+              },
+            },
+          ]),
+        ),
+      );
     });
   }
   return new AppScope(root);

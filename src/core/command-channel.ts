@@ -17,6 +17,8 @@ export type CoreErrorData = { kind: 'app'; error: AppErrorData } | { kind: 'inte
 export type CoreStatus =
   | { state: 'waiting-lock' }
   | { state: 'starting' }
+  /** This tab holds the database and the core is opening it: calls sent now are answered once it is ready. */
+  | { state: 'opening' }
   | { state: 'ready' }
   | { state: 'failed'; message: string };
 

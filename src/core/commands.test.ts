@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CommandRegistry, defineCommands, LOAD_FAILED_MESSAGE, v } from './commands';
+import { CommandRegistry, defineCommands, loadCode, LOAD_FAILED_MESSAGE, v } from './commands';
 import { AppError } from './errors';
 
 function refusal(action: () => unknown): { code: string; message: string } {
@@ -187,6 +187,18 @@ describe('CommandRegistry', () => {
       fail = false;
       await expect(registry.dispatch(ctx, 'kas.tutup', { amount: 2 })).resolves.toBe(2);
       expect(loads()).toBe(2);
+    });
+
+    it('a module a command loads itself: its failure is the same load message, before anything ran', async () => {
+      const ran: string[] = [];
+      const missing = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+      await expect(loadCode(missing).then(() => ran.push('jalan'))).rejects.toMatchObject({
+        code: 'LOAD_FAILED',
+        message: LOAD_FAILED_MESSAGE,
+        details: 'TypeError: Failed to fetch dynamically imported module',
+      });
+      expect(ran).toEqual([]);
+      await expect(loadCode(() => Promise.resolve({ x: 1 }))).resolves.toEqual({ x: 1 });
     });
 
     it('refuses a later set that names a command already there, and registers none of it', async () => {

@@ -237,6 +237,18 @@ export const LOAD_FAILED_MESSAGE =
   'Bagian aplikasi ini belum bisa dimuat. Periksa ruang penyimpanan HP lalu coba lagi, atau muat ulang aplikasi.';
 
 /**
+ * A module a command loads on demand before it does anything: a failed load (a chunk missing after an
+ * update, a full storage) answers with the load message, and nothing of the command has run.
+ */
+export async function loadCode<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    throw new AppError(LOAD_FAILED_CODE, LOAD_FAILED_MESSAGE, String(error));
+  }
+}
+
+/**
  * Command sets that load later, by a dynamic import: the first call of a name not yet known waits for
  * them (or they load at idle). A failed load is asked again on the next call.
  */

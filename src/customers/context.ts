@@ -1,4 +1,4 @@
-import type { CrmDailyState } from './daily-crm';
+import type { CrmDailyState } from './crm-daily-state';
 
 // The customers subsystem's part of every AppContext.
 declare module '../core/context/app-context' {

@@ -1,3 +1,4 @@
+import type { CrmDailyState } from './crm-daily-state';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { storedSetting } from './stored-setting';
 import type { DomainService } from '../accounts/domain-service';
@@ -22,15 +23,7 @@ const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 const BIRTHDAY_PASS_GAP_MINUTES = 10;
 
-/** What the daily job keeps between sign-ins of one process: held on the context, never in a module. */
-export interface CrmDailyState {
-  /** Epoch ms of the last birthday-only pass; 0 (the epoch) at start. */
-  lastBirthdayPassAt: number;
-}
-
-export function newCrmDailyState(): CrmDailyState {
-  return { lastBirthdayPassAt: 0 };
-}
+export { newCrmDailyState, type CrmDailyState } from './crm-daily-state';
 
 function offsetMs(db: AppDatabase): number {
   return deviceUtcOffsetMinutes(db) * MINUTE_MS;

@@ -74,3 +74,23 @@ describe('NodeFileStore', () => {
     expect(store.exists('/photos/a.jpg')).toBe(true);
   });
 });
+
+describe('SqliteFileStore given a way to open its database', () => {
+  it('opens it on the first file call, once, and a store never used closes without opening', () => {
+    let opened = 0;
+    const open = () => {
+      opened++;
+      return betterSqliteDriver.open(':memory:');
+    };
+    const unused = new SqliteFileStore(open, clock);
+    unused.close();
+    expect(opened).toBe(0);
+    const store = new SqliteFileStore(open, clock);
+    expect(opened).toBe(0);
+    expect(store.exists('/demo')).toBe(false);
+    store.writeBytes('/demo/.mark', bytes(''));
+    expect(store.exists('/demo')).toBe(true);
+    expect(opened).toBe(1);
+    store.close();
+  });
+});

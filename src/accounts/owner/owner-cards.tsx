@@ -7,9 +7,12 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import type { OwnerPromptState } from './owner-commands';
-import { OwnerFlowPage, type OwnerFlowStep } from './owner-account-page';
+import type { OwnerFlowStep } from './owner-account-page';
+import { lazyPage } from '../../core/ui/lazy-page';
 import { AccountIcon } from './owner-icons';
 import { useIsOwner, useOwnerAccount } from './owner-ui';
+
+const OwnerFlowPage = lazyPage(() => import('./owner-account-page').then((m) => m.OwnerFlowPage));
 
 /** Opens an owner account screen on top; the card follows the session the screen leaves behind. */
 function useOpenFromOwnerCard(): (step: OwnerFlowStep) => void {

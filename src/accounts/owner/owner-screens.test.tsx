@@ -93,6 +93,8 @@ describe('sign-in screen', () => {
     confirmed = true;
     render(h.tree(<OwnerAccountCard />));
     fireEvent.click(await screen.findByTestId('owner-sign-in'));
+    // The account page's code loads when it opens.
+    await screen.findByTestId('owner-login');
     type('owner-login', '0813 2000 4000');
     type('owner-password', 'rahasia');
     fireEvent.click(screen.getByTestId('owner-login-submit'));

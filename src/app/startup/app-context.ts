@@ -14,12 +14,12 @@ import {
 import type { AppProcess } from '../../core/context/app-process';
 import type { CorePlatform } from '../../core/context/core-platform';
 import { OwnerAccountService } from '../../accounts/owner/owner-account-service';
-import { inProcessPinHasher } from '../../core/pin-hash';
+import { inProcessPinHasher } from '../../core/pin-hasher';
 import { UserAuth, type SignInHook } from '../../accounts/pin-login';
 import { runRoleUpgrades } from '../../accounts/role-upgrades';
 import { SessionState, followSessionUser } from '../../accounts/session';
 import { ensureDefaultCashMode } from '../../cash/cash-mode';
-import { newCrmDailyState, runDailyCrm } from '../../customers/daily-crm';
+import { newCrmDailyState } from '../../customers/crm-daily-state';
 import { DiagnosticsService } from '../../support/diagnostics';
 import { ErrorLog } from '../../support/error-log';
 import type { SupportService } from '../../support/support-service';
@@ -40,7 +40,10 @@ class AppServicesContext implements AppContext {
   errorLog: ErrorLog;
   readonly session = new SessionState();
   readonly crmDaily = newCrmDailyState();
-  readonly signInHooks: readonly SignInHook[] = [(service) => runDailyCrm(service, this.crmDaily)];
+  // The daily loyalty pass loads with the first sign-in, not before the first page.
+  readonly signInHooks: readonly SignInHook[] = [
+    (service) => import('../../customers/daily-crm').then((m) => m.runDailyCrm(service, this.crmDaily)),
+  ];
   private diagnosticsService: DiagnosticsService | undefined;
   private supportService: SupportService | undefined;
 

@@ -1,9 +1,15 @@
 import type { CommandSet } from '../../core/commands';
+import type { AppContext } from '../../core/context/app-context';
 import type { AppScope } from '../root/core-scope';
 import { RootJobs } from '../root/root-jobs';
 import { laterCommandSets } from '../command-sets';
 import { attachLaterServices, purgePhotosOfStart } from './later-services';
 import type { AppRoot } from './open-core';
+import { BluetoothPrinterLink } from '../../printing/bluetooth-printer-link';
+import { PrinterService } from '../../printing/printer-service';
+import { MAKER_SITE } from '../../setup/create-store/terms';
+import { LATEST_SALE_RECEIPT } from '../../setup/settings/receipt-preview';
+import { latestSaleReceipt } from '../../sales/receipts/sale-receipt';
 
 /**
  * Everything past the first page: the command sets of the later subsystems, their listeners, the root
@@ -11,7 +17,18 @@ import type { AppRoot } from './open-core';
  * commands (or at idle once the first page shows); Node start-up installs it at once.
  */
 export function installLaterStage(root: AppRoot): readonly CommandSet<AppScope>[] {
-  if (root.installLater({ jobs: new RootJobs(root), attach: attachLaterServices })) {
+  // Only a later command (the receipt preview of the settings) asks it.
+  root.process.hooks.set(LATEST_SALE_RECEIPT, latestSaleReceipt);
+  const displayName = root.process.identity.current.displayName;
+  const printerLink = new BluetoothPrinterLink(root.context.platform.printerChannel, { displayName });
+  const stage = {
+    jobs: new RootJobs(root),
+    attach: attachLaterServices,
+    printerLink,
+    printerServiceFor: (context: AppContext) =>
+      new PrinterService(context.database, printerLink, { displayName, webAddress: MAKER_SITE }),
+  };
+  if (root.installLater(stage)) {
     purgePhotosOfStart(root.context);
   }
   return laterCommandSets;

@@ -10,9 +10,8 @@ import { AppProcess } from '../../core/context/app-process';
 import { runStartupHooks } from './startup-hooks';
 import type { CorePlatform } from '../../core/context/core-platform';
 import { registerModuleHooks } from '../../lodging/home/module-hooks';
-import { BluetoothPrinterLink } from '../../printing/bluetooth-printer-link';
-import { PrinterService } from '../../printing/printer-service';
-import { MAKER_SITE } from '../../setup/create-store/terms';
+import type { BluetoothPrinterLink } from '../../printing/bluetooth-printer-link';
+import type { PrinterService } from '../../printing/printer-service';
 import type { UncaughtErrorSource } from '../../support/error-hooks';
 import { installErrorHooks } from '../../support/error-hooks';
 import type { RootJobs } from '../root/root-jobs';
@@ -22,6 +21,10 @@ export interface LaterStage {
   jobs: RootJobs;
   /** Attaches the later subsystems' listeners to a context (the process's, then each demo one). */
   attach(context: AppContext): void;
+  /** The process's one printer link; only later commands print. */
+  printerLink: BluetoothPrinterLink;
+  /** A printer service over a context's database and the printer link. */
+  printerServiceFor(context: AppContext): PrinterService;
 }
 
 export const LATER_STAGE_MISSING = 'Bagian aplikasi ini belum dimuat';
@@ -44,7 +47,6 @@ export class AppRoot implements CoreRoot {
     readonly process: AppProcess,
     readonly context: AppContext,
     readonly dataFolder: string,
-    readonly printerLink: BluetoothPrinterLink,
   ) {
     context.database.onTablesChanged((tables) => this.announce(tables));
   }
@@ -112,16 +114,16 @@ export class AppRoot implements CoreRoot {
     return context;
   }
 
+  get printerLink(): BluetoothPrinterLink {
+    if (this.later === null) throw new Error(LATER_STAGE_MISSING);
+    return this.later.printerLink;
+  }
+
   get printerService(): PrinterService {
+    if (this.later === null) throw new Error(LATER_STAGE_MISSING);
     const active = this.active;
     if (this.printer === null || this.printer.context !== active) {
-      this.printer = {
-        context: active,
-        service: new PrinterService(active.database, this.printerLink, {
-          displayName: this.process.identity.current.displayName,
-          webAddress: MAKER_SITE,
-        }),
-      };
+      this.printer = { context: active, service: this.later.printerServiceFor(active) };
     }
     return this.printer.service;
   }
@@ -135,7 +137,7 @@ export interface StartCoreOptions {
 
 /**
  * What the first page needs, each step awaited: the start hooks (with the database's open hooks), the
- * services container, the lodging sync hooks, the error hooks and the printer link. The later stage
+ * services container, the lodging sync hooks and the error hooks. The later stage (with the printer)
  * (`later-stage.ts`) follows: at once in Node, by a dynamic import in the worker.
  */
 export async function openCore(platform: CorePlatform, options: StartCoreOptions): Promise<AppRoot> {
@@ -144,8 +146,5 @@ export async function openCore(platform: CorePlatform, options: StartCoreOptions
   const context = await buildAppContext(process, platform);
   registerModuleHooks(context.sync);
   installErrorHooks(context.errorLog, options.uncaught);
-  const printerLink = new BluetoothPrinterLink(platform.printerChannel, {
-    displayName: process.identity.current.displayName,
-  });
-  return new AppRoot(process, context, dataFolderFor(context), printerLink);
+  return new AppRoot(process, context, dataFolderFor(context));
 }

@@ -4,8 +4,6 @@ import { ensureMergeLinkIndex } from '../../customers/customer-row';
 import { createStockTriggers } from '../../inventory/stock-triggers';
 import { LODGING_MODULE } from '../../lodging/lodging-module';
 import { STORE_SETUP_HOOKS } from '../../setup/setup-hooks';
-import { LATEST_SALE_RECEIPT } from '../../setup/settings/receipt-preview';
-import { latestSaleReceipt } from '../../sales/receipts/sale-receipt';
 import { IMPORTERS } from '../../transfer/import/importer-hook';
 
 const loadImporters = () => import('./importers').then((m) => m.IMPORTER_SET);
@@ -20,7 +18,6 @@ export function runStartupHooks(process: AppProcess): void {
   process.identity.use(LODGING_IDENTITY);
   process.modules.register(LODGING_MODULE);
   process.hooks.set(STORE_SETUP_HOOKS, loadLodgingStoreSetup);
-  process.hooks.set(LATEST_SALE_RECEIPT, latestSaleReceipt);
   process.hooks.set(IMPORTERS, loadImporters);
   process.addDatabaseHook(createStockTriggers);
   process.addDatabaseHook(ensureMergeLinkIndex);

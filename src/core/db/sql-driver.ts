@@ -36,6 +36,8 @@ export interface SqlDriver {
    * FileStore's folders (the browser's pool); elsewhere removing the folder removes them.
    */
   deleteDatabase?(path: string): void;
+  /** Whether a database file is there, where the driver can tell without opening it (the browser's pool). */
+  databaseExists?(path: string): boolean;
   /**
    * Makes room for `count` more files (a database and its WAL file, a copy) before they are opened,
    * where the storage holds a fixed number of files (the browser's pool); elsewhere absent.

@@ -17,11 +17,15 @@ import { FILE_STORE_DATABASE_PATH, type OpfsSqlite } from './sqlite-wasm-driver'
  * replaces it with the relay to the page, where Web Bluetooth and Web Serial live.
  */
 export function browserCorePlatform(sqlite: OpfsSqlite): CorePlatform & { files: SqliteFileStore } {
-  const filesConnection = sqlite.driver.open(FILE_STORE_DATABASE_PATH);
-  filesConnection.exec('PRAGMA journal_mode = WAL');
+  // Opened on the first file read or write: most starts read none before the first page.
+  const openFiles = () => {
+    const connection = sqlite.driver.open(FILE_STORE_DATABASE_PATH);
+    connection.exec('PRAGMA journal_mode = WAL');
+    return connection;
+  };
   return {
     sqlDriver: sqlite.driver,
-    files: new SqliteFileStore(filesConnection, systemClock),
+    files: new SqliteFileStore(openFiles, systemClock),
     directories: browserDirectories,
     clock: systemClock,
     random: webCryptoRandom,

@@ -1,4 +1,4 @@
-import type { PinHasher } from '../../core/pin-hash';
+import type { PinHasher } from '../../core/pin-hasher';
 import type { PinReply, PinRequest } from './pin-hasher-entry';
 
 /** The part of a dedicated Worker the hasher uses. */

@@ -16,18 +16,32 @@ const FOLDER_END = '\u{10FFFF}';
 
 /**
  * The file store of the browser: a files table in its own SQLite database in the same OPFS pool as the
- * app's database. Folders are implicit: a folder exists while a file lies below it.
+ * app's database. Folders are implicit: a folder exists while a file lies below it. Given a way to open
+ * its database rather than an open one, it opens it on first use, so a start that reads no file does
+ * not pay for it.
  */
 export class SqliteFileStore implements FileStore {
   private readonly statements = new Map<string, SqlStatement>();
+  private opened: SqlConnection | null = null;
+  private readonly open: () => SqlConnection;
 
   constructor(
-    private readonly connection: SqlConnection,
+    connection: SqlConnection | (() => SqlConnection),
     private readonly clock: Clock,
   ) {
-    // Deleted files (wiped identity files among them) leave no old bytes in the free pages.
-    connection.exec('PRAGMA secure_delete = ON');
-    connection.exec(SCHEMA);
+    this.open = typeof connection === 'function' ? connection : () => connection;
+    if (typeof connection !== 'function') void this.connection;
+  }
+
+  private get connection(): SqlConnection {
+    if (this.opened === null) {
+      const connection = this.open();
+      // Deleted files (wiped identity files among them) leave no old bytes in the free pages.
+      connection.exec('PRAGMA secure_delete = ON');
+      connection.exec(SCHEMA);
+      this.opened = connection;
+    }
+    return this.opened;
   }
 
   private statement(sql: string): SqlStatement {
@@ -104,6 +118,7 @@ export class SqliteFileStore implements FileStore {
   close(): void {
     for (const stmt of this.statements.values()) stmt.finalize();
     this.statements.clear();
-    this.connection.close();
+    this.opened?.close();
+    this.opened = null;
   }
 }

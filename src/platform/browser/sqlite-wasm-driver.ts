@@ -423,6 +423,7 @@ export function createSqliteWasmDriver(sqlite3: Sqlite3Static, pool: SAHPoolUtil
               if (name === path || name.startsWith(`${path}-`)) pool.unlink(name);
             }
           },
+          databaseExists: (path: string): boolean => pool.getFileNames().includes(path),
         }),
   };
 }

@@ -1,40 +1,18 @@
 import { defineCommands, v } from '../../core/commands';
 import type { CommandApi } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
-import { readRootState } from '../welcome/root-state';
+import { branchChoiceCommands } from './branch-choice-commands';
 import { requireSession } from '../../accounts/session';
-import { branchChoiceState, branchFilterState, businessHeaderState, propertyTileState } from './branch-views';
-import {
-  chooseDeviceBranch,
-  needsBranchChoice,
-  propertyPickerChoices,
-  switchManagedOutlet,
-} from './device-branch';
-import { canEditOutletProfile } from '../../listing/profile-save';
+import { branchFilterState, businessHeaderState, propertyTileState } from './branch-views';
+import { propertyPickerChoices, switchManagedOutlet } from './device-branch';
+import { canEditOutletProfile } from '../../listing/profile-access';
 import { decidePendingPoint, loadPendingPoint } from './pending-point';
 
 const command = defineCommands<CoreScope>();
 const id = () => v.text({ min: 1, max: 100 });
 
 /** The device's branch, the property switch, the branch filter and the location-point approval. */
-export const branchCommands = command({
-  /** Before the PIN login only while the device must still choose: the choice screen shows the branches. */
-  'branches.choiceList': {
-    args: v.none(),
-    run: (scope) => {
-      const context = scope.context;
-      if (!needsBranchChoice(context.database)) requireSession(context);
-      return branchChoiceState(context.database);
-    },
-  },
-  /** Free while the device still has to choose its branch; afterwards for the owner only. */
-  'branches.chooseDeviceBranch': {
-    args: v.object({ locationId: id() }),
-    run: async (scope, { locationId }) => {
-      await chooseDeviceBranch(scope.context, locationId);
-      return readRootState(scope.context.database);
-    },
-  },
+export const branchLaterCommands = command({
   'branches.propertyTile': {
     args: v.none(),
     run: (scope) => propertyTileState(requireSession(scope.context)),
@@ -70,5 +48,8 @@ export const branchCommands = command({
       decidePendingPoint(requireSession(scope.context), locationId, approve, at),
   },
 });
+
+/** Every branch command: the choice page's and the later ones. */
+export const branchCommands = { ...branchChoiceCommands, ...branchLaterCommands };
 
 export type BranchCommands = CommandApi<typeof branchCommands>;

@@ -4,7 +4,7 @@ import { AppError, notFoundError } from '../../core/errors';
 import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { profileAuditAction } from '../../listing/listing-rules';
-import { canEditOutletProfile } from '../../listing/profile-save';
+import { canEditOutletProfile } from '../../listing/profile-access';
 import {
   normalisePointForAudit,
   publicProfileFromLocationRow,

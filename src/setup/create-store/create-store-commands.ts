@@ -1,15 +1,8 @@
-import { defineCommands, v } from '../../core/commands';
+import { defineCommands, loadCode, v } from '../../core/commands';
 import type { CommandApi } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
 import { STORE_SETUP_HOOKS } from '../setup-hooks';
-import {
-  acceptTerms,
-  createStore,
-  lodgingRentModeSteps,
-  saveSetupListing,
-  type CreateStoreResult,
-  type CreateStoreSteps,
-} from './create-store';
+import type { CreateStoreResult, CreateStoreSteps } from './create-store';
 
 const command = defineCommands<CoreScope>();
 
@@ -55,7 +48,10 @@ const createStoreArgs = v.object({
 
 /** The steps of a real store creation, for the edition of the scope. */
 export async function createStoreSteps(scope: CoreScope): Promise<CreateStoreSteps> {
-  const hooks = await scope.root.process.hooks.get(STORE_SETUP_HOOKS)();
+  const [hooks, { acceptTerms, lodgingRentModeSteps, saveSetupListing }] = await Promise.all([
+    loadCode(() => scope.root.process.hooks.get(STORE_SETUP_HOOKS)()),
+    loadCode(() => import('./create-store')),
+  ]);
   return {
     acceptTerms,
     applyRentModes: lodgingRentModeSteps(scope.root.process.identity.current, hooks.setupSource),
@@ -63,13 +59,19 @@ export async function createStoreSteps(scope: CoreScope): Promise<CreateStoreSte
   };
 }
 
-/** Store creation from the create-store screen; the only way in without a session besides demo mode. */
+/**
+ * Store creation from the create-store screen; the only way in without a session besides demo mode. A
+ * device creates its store once, so the work itself (the presets, the listing, bcrypt) loads when asked.
+ */
 export const createStoreCommands = command({
   'setup.createStore': {
     args: createStoreArgs,
     run: async (scope, input): Promise<CreateStoreResult> => {
       const context = scope.context;
-      const steps = await createStoreSteps(scope);
+      const [steps, { createStore }] = await Promise.all([
+        createStoreSteps(scope),
+        loadCode(() => import('./create-store')),
+      ]);
       return createStore(context, input, steps, () => scope.context === context);
     },
   },

@@ -4,7 +4,7 @@ import { AppError, appErrorToData, errorMessageOf, isAppError, type AppErrorData
 import { nowIso } from '../../core/ids';
 import type { AppIdentity, LodgingSetupSource } from '../../core/context/app-identity';
 import { DomainService } from '../../accounts/domain-service';
-import type { PinHasher } from '../../core/pin-hash';
+import type { PinHasher } from '../../core/pin-hasher';
 import type { SessionContext } from '../../accounts/session';
 import { setCurrentSession } from '../../accounts/session';
 import { loadSessionUser, type SessionUserData } from '../../accounts/session-user';

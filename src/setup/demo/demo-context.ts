@@ -7,7 +7,7 @@ import type { HttpFetch } from '../../core/platform/http';
 import type { AppContext, CoreRoot, DeviceInfo } from '../../core/context/app-context';
 import { APP_VERSION } from '../../core/context/app-identity';
 import type { CorePlatform } from '../../core/context/core-platform';
-import { inProcessPinHasher } from '../../core/pin-hash';
+import { inProcessPinHasher } from '../../core/pin-hasher';
 import { ApiClient } from '../../core/api-client';
 import { ServerAccess } from '../../sync/server-access';
 import { DomainService } from '../../accounts/domain-service';

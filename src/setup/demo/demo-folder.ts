@@ -12,10 +12,16 @@ export function demoDatabasePath(dataFolder: string, settings: DemoSettings = DE
   return joinPath(demoFolder(dataFolder, settings), settings.databaseFile);
 }
 
+/**
+ * Whether the sample store is there. Where the driver knows its files (the browser's pool) a missing
+ * sample database answers at once, without opening the file store: demo mode is left by deleting the
+ * database first, so a folder without it is one whose demo mode had ended.
+ */
 export function demoFolderExists(
   platform: CorePlatform,
   dataFolder: string,
   settings = DEMO_SETTINGS,
 ): boolean {
+  if (platform.sqlDriver.databaseExists?.(demoDatabasePath(dataFolder, settings)) === false) return false;
   return platform.files.exists(demoFolder(dataFolder, settings));
 }

@@ -4,7 +4,6 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { isValidElement } from 'react';
 import { overrideWith } from '../../core/ui/providers';
 import { AppError } from '../../core/errors';
-import { CreateStoreScreen } from '../create-store/create-store-screen';
 import { demoActiveProvider, demoHooksProvider, type DemoModeHooks } from '../demo/demo-hooks';
 import { SampleDataBanner } from '../demo/demo-views';
 import { setupScreenWrapper, startSetupTestCore, type SetupTestCore } from './testing/setup-test-core';
@@ -24,7 +23,7 @@ async function welcome(hooks: DemoModeHooks = { enterDemoMode: null, leaveDemoMo
   const wrapper = setupScreenWrapper(core.core, [overrideWith(demoHooksProvider, () => hooks)]);
   open.push({ core, dispose: wrapper.dispose });
   render(<WelcomeScreen />, { wrapper: wrapper.Wrapper });
-  return wrapper;
+  return { ...wrapper, wrapper };
 }
 
 describe('the welcome screen', () => {
@@ -38,12 +37,16 @@ describe('the welcome screen', () => {
   });
 
   it('shows the edition and pushes the create-store screen', async () => {
-    const { navigator } = await welcome();
+    const { navigator, wrapper } = await welcome();
     expect(screen.getByText('Lumaku Penginapan')).toBeTruthy();
     expect(screen.getByText('Aplikasi Penginapan Andalan UMKM Indonesia')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Buat toko baru' }));
     const pushed = navigator.pushed[0];
-    expect(isValidElement(pushed) && pushed.type).toBe(CreateStoreScreen);
+    expect(isValidElement(pushed)).toBe(true);
+    // The page's code loads when it is opened; what shows is the create-store screen's first step.
+    cleanup();
+    render(<>{pushed}</>, { wrapper: wrapper.Wrapper });
+    expect(await screen.findByRole('heading', { name: 'Buat toko baru' })).toBeTruthy();
   });
 
   it('the demo entry is busy while the sample store is prepared and shows a failure', async () => {

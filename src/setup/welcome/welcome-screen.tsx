@@ -7,9 +7,13 @@ import { lazyPage } from '../../core/ui/lazy-page';
 import { WELCOME_TITLE } from './welcome-texts';
 import { useProvider } from '../../core/ui/providers';
 import { useScreenSize } from '../../core/ui/layout';
-import { CreateStoreScreen } from '../create-store/create-store-screen';
 import { DemoEntryCard } from '../demo/demo-views';
 import { BedOutlinedIcon, GroupAddIcon, StorefrontIcon } from './setup-icons';
+
+// Its forms and the store categories load when the page is opened, not with the first page.
+const CreateStoreScreen = lazyPage(() =>
+  import('../create-store/create-store-screen').then((m) => m.CreateStoreScreen),
+);
 
 /** Two blocks side by side on a short landscape display, else one column with the actions at the bottom. */
 export function welcomeSideBySide(size: { width: number; height: number }): boolean {
