@@ -22,6 +22,30 @@ import { useProvider } from '../../core/ui/providers';
 import { lodgingContract } from '../../core/app-contract';
 import type { ApoaCopyRow } from './apoa-report';
 import type { IdentityCommands } from './identity-commands';
+import type { GuestAccessEntry } from './guest-card';
+import { GuestIdentityForm } from './guest-screens';
+import { formatRupiah } from '../../core/format/money';
+import { formatShortDate } from '../../core/format/dates';
+
+const ACCESS_LABELS: Readonly<Record<string, string>> = {
+  VIEW: 'Dilihat',
+  COPY: 'Disalin',
+  REVEAL: 'Nomor lengkap ditampilkan',
+  DELETE: 'Dihapus',
+  HOLD: 'Ditahan',
+  RELEASE: 'Dilepas',
+  PURGE: 'Dihapus otomatis',
+};
+
+function accessActionLabel(action: string): string {
+  return ACCESS_LABELS[action] ?? action;
+}
+
+function holdReviewDays(): number {
+  const vault = lodgingContract()['vault'] as Record<string, unknown> | undefined;
+  const days = vault?.['holdReviewDays'];
+  return typeof days === 'number' ? days : 90;
+}
 
 const GUEST_TABLES = ['lodging_guests', 'lodging_stays', 'lodging_guest_flags'];
 
@@ -194,6 +218,78 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
   const card = query.data;
   const [copyOpen, setCopyOpen] = useState(false);
   const [flagOpen, setFlagOpen] = useState(false);
+  const [editOpen, setEditOpen] = useState(false);
+  const pin = useConfirmPinDialog();
+  // Revealed values live in this state alone, and go when the card closes or the page is hidden.
+  const [revealed, setRevealed] = useState<Record<string, string>>({});
+  const [accessLog, setAccessLog] = useState<GuestAccessEntry[] | null>(null);
+  useEffect(() => {
+    const hide = () => {
+      if (document.visibilityState === 'hidden') setRevealed({});
+    };
+    document.addEventListener('visibilitychange', hide);
+    return () => document.removeEventListener('visibilitychange', hide);
+  }, []);
+
+  const reveal = async (kind: string) => {
+    const confirmed = await pin.confirmPinDialog().catch((error: unknown) => {
+      feedback.showError(error);
+      return false;
+    });
+    if (!confirmed) return;
+    const vault = await feedback.runAsyncAction(() => core.call('lodging.ensureIdVaultOpen'));
+    if (vault === undefined) return;
+    if (!vault.open) {
+      feedback.showSnack(vault.message);
+      return;
+    }
+    const value = await feedback.runAsyncAction(() =>
+      core.call('lodging.revealGuestSecret', { guestId, kind }),
+    );
+    if (typeof value === 'string') setRevealed((old) => ({ ...old, [kind]: value }));
+  };
+
+  const toggleHold = async (held: boolean) => {
+    let reason: string | null = null;
+    if (!held) {
+      const typed = await dialogs.askReason('Tahan data identitas', {
+        message: `Data tidak dihapus otomatis. Ditinjau lagi ${holdReviewDays()} hari lagi.`,
+        label: 'Alasan',
+        confirmLabel: 'Tahan',
+        dialogKey: 'hold-dialog',
+      });
+      if (typed === undefined) return;
+      reason = typed;
+    }
+    await feedback.runAsyncAction(
+      () => core.call('lodging.setGuestIdHold', { guestId, hold: !held, reason }),
+      held ? 'Data dilepas' : 'Data ditahan',
+    );
+    void query.refetch();
+  };
+
+  const [eraseOpen, setEraseOpen] = useState(false);
+  const erase = async () => {
+    setEraseOpen(false);
+    const customerId = card?.customerId;
+    if (customerId == null) return;
+    await feedback.runAsyncAction(
+      () => core.call('lodging.eraseGuestData', { customerId }),
+      'Data tamu dihapus',
+    );
+    setRevealed({});
+    void query.refetch();
+  };
+
+  const closeEdit = () => {
+    setEditOpen(false);
+    void query.refetch();
+  };
+
+  const loadAccessLog = async () => {
+    const entries = await feedback.runAsyncAction(() => core.call('lodging.guestAccessLog', { guestId }));
+    if (entries !== undefined) setAccessLog(entries);
+  };
 
   const enterApoaReceiptFlow = async () => {
     const receipt = await dialogs.askReason('Nomor tanda terima APOA', {
@@ -245,11 +341,63 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
           ) : (
             <>
               {card.flags.map((text) => (
-                <Alert key={text} severity="warning" data-testid="gc-flag">
+                <Alert key={text} severity="warning" data-testid="gc-flag-warning">
                   {text}
                 </Alert>
               ))}
-              <Typography>{card.idLabel}</Typography>
+              <Typography variant="subtitle2">Buku tamu</Typography>
+              <Box data-testid="gc-id">
+                <Typography>{card.idLabel}</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {card.subtitle}
+                </Typography>
+              </Box>
+              {card.numberKind !== null && (
+                <Box
+                  sx={{ display: 'flex', alignItems: 'center', displayPrint: 'none' }}
+                  data-testid="gc-number"
+                >
+                  <Box sx={{ flex: 1 }}>
+                    <Typography>
+                      {revealed['ID_NUMBER'] ?? revealed['PASSPORT'] ?? card.maskedNumber ?? ''}
+                    </Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      Nomor lengkap, terkunci di HP ini
+                    </Typography>
+                  </Box>
+                  {card.canReveal && (
+                    <Button data-testid="gc-reveal" onClick={() => void reveal(card.numberKind as string)}>
+                      Tampilkan
+                    </Button>
+                  )}
+                </Box>
+              )}
+              {card.hasAddress && (
+                <Box
+                  sx={{ display: 'flex', alignItems: 'center', displayPrint: 'none' }}
+                  data-testid="gc-address"
+                >
+                  <Typography sx={{ flex: 1 }}>
+                    {revealed['ADDRESS'] ?? 'Alamat lengkap tersimpan'}
+                  </Typography>
+                  <Button onClick={() => void reveal('ADDRESS')}>Tampilkan</Button>
+                </Box>
+              )}
+              {card.history !== null && (
+                <Box data-testid="gc-history">
+                  <Typography>
+                    {card.history.stays} kali menginap · {card.history.nights} malam
+                  </Typography>
+                  <Typography variant="body2" color="text.secondary">
+                    {card.history.regular ? 'Tamu langganan' : `Total ${formatRupiah(card.history.spending)}`}
+                  </Typography>
+                </Box>
+              )}
+              {card.canEdit && (
+                <Button data-testid="gc-edit" onClick={() => setEditOpen(true)}>
+                  Ubah data tamu
+                </Button>
+              )}
               {card.apoa !== null && (
                 <>
                   <Typography variant="subtitle2">APOA</Typography>
@@ -283,10 +431,44 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
                   )}
                 </>
               )}
+              {card.isOwner && (
+                <>
+                  <Typography variant="subtitle2">Pemilik</Typography>
+                  <Button data-testid="gc-hold" onClick={() => void toggleHold(card.held)}>
+                    {card.held ? 'Lepas data yang ditahan' : 'Tahan data identitas'}
+                  </Button>
+                  <Typography variant="body2" color="text.secondary">
+                    {card.held
+                      ? `Ditahan: ${card.holdReason ?? ''}`
+                      : 'Untuk kerusakan besar atau laporan polisi'}
+                  </Typography>
+                </>
+              )}
               {card.canFlag && (
-                <Button color="warning" data-testid="gc-flag-add" onClick={() => setFlagOpen(true)}>
+                <Button color="warning" data-testid="gc-flag" onClick={() => setFlagOpen(true)}>
                   Tanda tamu bermasalah
                 </Button>
+              )}
+              {card.canErase && (
+                <Button color="error" data-testid="gc-erase" onClick={() => setEraseOpen(true)}>
+                  Hapus data tamu
+                </Button>
+              )}
+              {card.canReveal && (
+                <Box data-testid="gc-log">
+                  <Button onClick={() => void loadAccessLog()}>Riwayat akses data</Button>
+                  {accessLog?.map((entry, i) => (
+                    <Box key={`${entry.at}-${i}`} sx={{ pl: 2 }}>
+                      <Typography variant="body2">
+                        {accessActionLabel(entry.action)}
+                        {entry.reason !== null ? ` · ${entry.reason}` : ''}
+                      </Typography>
+                      <Typography variant="caption" color="text.secondary">
+                        {formatShortDate(entry.at.slice(0, 10))} · {entry.userName ?? 'otomatis'}
+                      </Typography>
+                    </Box>
+                  ))}
+                </Box>
               )}
             </>
           )}
@@ -299,6 +481,39 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
         <ApoaCopyScreen guestId={guestId} apoaUrl={card.apoaUrl} onClose={() => setCopyOpen(false)} />
       )}
       {flagOpen && <GuestFlagSheet onClose={(result) => void saveFlag(result)} />}
+      {eraseOpen && (
+        <Dialog
+          open
+          onClose={() => setEraseOpen(false)}
+          slotProps={{ paper: { 'data-testid': 'erase-dialog' } as object }}
+        >
+          <DialogTitle>Hapus data tamu</DialogTitle>
+          <DialogContent>
+            <Typography>
+              Nama diganti &quot;Tamu dihapus&quot;, nomor HP, alamat, dan isi brankas dihapus. Transaksi
+              tetap ada untuk pembukuan.
+            </Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setEraseOpen(false)}>Batal</Button>
+            <Button color="error" variant="contained" data-testid="erase-ok" onClick={() => void erase()}>
+              Hapus data
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+      {editOpen && card !== undefined && (
+        <Dialog open fullScreen onClose={closeEdit}>
+          <GuestIdentityForm
+            stayId={card.stayId}
+            guestId={guestId}
+            isPrimary={false}
+            onDone={closeEdit}
+            onBack={closeEdit}
+          />
+        </Dialog>
+      )}
+      {pin.dialog}
     </Dialog>
   );
 }
