@@ -36,6 +36,7 @@ import { LodgingStatusChip } from '../bookings/ui/lodging-status-chip';
 import type { BookingDetail } from '../bookings/booking-detail';
 import type { LodgingBoardCommands } from './board-commands';
 import { useDetailFlows } from './detail-flows';
+import { GuestCard } from '../identity/guest-card-screen';
 
 type Api = LodgingBookingCommands & LodgingBoardCommands;
 
@@ -155,7 +156,7 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
               <ListItemButton
                 key={guest.id}
                 disabled={!a.openGuestCard}
-                onClick={() => openPage((back) => <GuestCardScreen guestName={guest.name} onBack={back} />)}
+                onClick={() => openPage((back) => <GuestCard guestId={guest.id} onClose={back} />)}
               >
                 <ListItemIcon>{guest.primary ? <BadgeIcon /> : <PersonIcon />}</ListItemIcon>
                 <ListItemText primary={guest.name} secondary={guest.line} />
@@ -326,9 +327,4 @@ export function PlaceholderBack({ title, onBack }: { title: string; onBack: () =
       <PlaceholderPage title={title} />
     </AccountsPage>
   );
-}
-
-/** The guest card; its content comes with the guest identity records. */
-export function GuestCardScreen({ guestName, onBack }: { guestName: string; onBack: () => void }) {
-  return <PlaceholderBack title={`Kartu tamu · ${guestName}`} onBack={onBack} />;
 }

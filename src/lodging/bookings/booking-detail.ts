@@ -4,7 +4,8 @@ import { formatRupiah } from '../../core/format/money';
 import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin, sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
-import { guestIdLabel, guestApoaText } from '../identity/guest-identity';
+import { guestIdLabel } from '../identity/guest-identity';
+import { guestApoaState } from '../identity/apoa-report';
 import { stayGuests } from '../stays/stay-guests';
 import { clockTextAfterMinutes, daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import { lodgingPolicyDefaults, stayStatusLabel } from '../setup/lodging-config';
@@ -224,7 +225,7 @@ function detailStay(
       id: guest.id,
       name: guest.name,
       primary: guest.isPrimary,
-      line: [guestIdLabel(guest), guest.isForeign ? guestApoaText(db, guest) : '']
+      line: [guestIdLabel(guest), guest.isForeign ? guestApoaState(db, guest).text : '']
         .filter((part) => part !== '')
         .join(' · '),
     })),

@@ -1,11 +1,8 @@
-import type { AppDatabase } from '../../core/db/app-database';
 import { writeAudit } from '../../core/audit';
 import { invalidError, notFoundError } from '../../core/errors';
 import { newId, nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
-import { customerIdsWithMerged } from '../../customers/credit-ledger';
 import { lodgingContract, lodgingText } from '../../core/app-contract';
-import { sqlPlaceholders } from '../../core/db/helpers';
 import { loadLodgingGuest } from '../setup/lodging-rows';
 import { containsIdNumber } from './guest-identity';
 import { idLockedError, isIdVaultUnlocked, requireGuestBookAccess, storeGuestSecret } from './id-vault';
@@ -192,56 +189,5 @@ export function registerStayGuest(
   });
 }
 
-/** A guest flag row as the desk shows it. */
-export interface GuestFlag {
-  readonly id: string;
-  readonly customerId: string;
-  readonly reason: string;
-  readonly note: string | null;
-  readonly createdAt: string;
-  readonly expiresAt: string | null;
-}
-
-/** The live flags of a customer and of the customers merged into it, newest first. */
-export function guestFlagsActive(
-  db: AppDatabase,
-  customerId: string,
-  now: string | null = null,
-): GuestFlag[] {
-  const ids = customerIdsWithMerged(db, customerId);
-  return db
-    .queryRows(
-      `SELECT * FROM lodging_guest_flags WHERE customer_id IN (${sqlPlaceholders(ids)}) AND deleted_at IS NULL AND removed_at IS NULL AND (expires_at IS NULL OR expires_at > ?) ORDER BY created_at DESC, id DESC`,
-      [...ids, now ?? nowIso(db)],
-    )
-    .map((row) => ({
-      id: String(row['id']),
-      customerId: String(row['customer_id']),
-      reason: String(row['reason']),
-      note: (row['note'] as string | null) ?? null,
-      createdAt: String(row['created_at']),
-      expiresAt: (row['expires_at'] as string | null) ?? null,
-    }));
-}
-
-function flagReasonLabel(code: string): string {
-  const reasons = lodgingContract()['flagReasons'];
-  if (Array.isArray(reasons))
-    for (const entry of reasons)
-      if (
-        typeof entry === 'object' &&
-        entry !== null &&
-        (entry as Record<string, unknown>)['code'] === code
-      ) {
-        const label = (entry as Record<string, unknown>)['label'];
-        if (typeof label === 'string') return label;
-      }
-  return code;
-}
-
-/** "Ada catatan dari penginapan Anda (2025): tidak membayar kerusakan". */
-export function guestFlagWarningText(flag: GuestFlag): string {
-  const label = flagReasonLabel(flag.reason);
-  const lowered = label.length > 0 ? label.charAt(0).toLowerCase() + label.slice(1) : label;
-  return `Ada catatan dari penginapan Anda (${flag.createdAt.slice(0, 4)}): ${lowered}`;
-}
+export type { GuestFlag } from './guest-flags';
+export { guestFlagsActive, guestFlagWarningText } from './guest-flags';

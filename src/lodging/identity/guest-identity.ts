@@ -1,4 +1,3 @@
-import type { AppDatabase } from '../../core/db/app-database';
 import { idKindLabel } from '../setup/lodging-config';
 import type { LodgingGuest } from '../setup/lodging-rows';
 
@@ -8,14 +7,6 @@ export function guestIdLabel(guest: LodgingGuest): string {
   if (kind === '') return 'Identitas belum diisi';
   const last4 = guest.idLast4 ?? '';
   return last4 === '' ? idKindLabel(kind) : `${idKindLabel(kind)} •••• ${last4}`;
-}
-
-/**
- * The short foreign-guest report line. The report itself comes with the guest identity records; until
- * then the line only tells whether a receipt is stored.
- */
-export function guestApoaText(_db: AppDatabase, guest: LodgingGuest): string {
-  return guest.apoaReceipt !== null && guest.apoaReceipt !== '' ? 'Sudah lapor APOA' : 'Belum lapor APOA';
 }
 
 // A NIK: 16 digits, single blanks, dots or dashes allowed between them, no digit right before or after.

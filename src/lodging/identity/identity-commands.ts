@@ -8,6 +8,20 @@ import type { GuestFormStart } from './guest-form-data';
 import { guestFormStart } from './guest-form-data';
 import { runIdPurgeTask } from './id-retention';
 import { idVaultLockedMessage, tryUnlockIdVault } from './id-vault';
+import { requireFreshPinConfirmation } from '../../accounts/pin-confirm';
+import type { ApoaCopyRow } from './apoa-report';
+import { apoaCopyRows, logApoaCopy, markApoaCheckOut, recordApoaReceipt } from './apoa-report';
+import type { GuestAccessEntry, GuestCardView } from './guest-card';
+import {
+  eraseGuestData,
+  guestAccessLog,
+  guestCardView,
+  revealGuestSecret,
+  setGuestIdHold,
+} from './guest-card';
+import { requireGuestBookAccess, requireOwnerOrManagerFor } from './id-vault';
+import { dataFolderFor } from '../../core/context/app-context';
+import { addGuestFlag, FLAG_NOTE_MAX } from './guest-flags';
 
 const command = defineCommands<CoreScope>();
 
@@ -28,6 +42,82 @@ const identityCommandsUnguarded = command({
     args: v.object({ stayId: ID, guestId: v.optional(v.nullable(ID)), isPrimary: v.boolean() }),
     run: (scope, { stayId, guestId, isPrimary }): GuestFormStart =>
       guestFormStart(requireSession(scope.context), stayId, guestId ?? null, isPrimary),
+  },
+  'lodging.guestCardView': {
+    args: v.object({ guestId: ID }),
+    run: (scope, { guestId }): GuestCardView => guestCardView(requireSession(scope.context), guestId),
+  },
+  'lodging.recordApoaReceipt': {
+    args: v.object({ guestId: ID, receipt: v.text({ max: 200 }) }),
+    run: (scope, { guestId, receipt }): null => {
+      recordApoaReceipt(requireSession(scope.context), guestId, receipt);
+      return null;
+    },
+  },
+  'lodging.markApoaCheckOut': {
+    args: v.object({ guestId: ID }),
+    run: (scope, { guestId }): null => {
+      markApoaCheckOut(requireSession(scope.context), guestId);
+      return null;
+    },
+  },
+  /** The copy-ready data are sealed values: a fresh PIN first, then the right and the vault. */
+  'lodging.apoaCopyRows': {
+    args: v.object({ guestId: ID }),
+    run: (scope, { guestId }): ApoaCopyRow[] => {
+      const service = requireSession(scope.context);
+      requireFreshPinConfirmation(scope.context);
+      return apoaCopyRows(service, guestId);
+    },
+  },
+  'lodging.logApoaCopy': {
+    args: v.object({ guestId: ID, label: v.text({ max: 60 }) }),
+    run: (scope, { guestId, label }): null => {
+      logApoaCopy(requireSession(scope.context), guestId, label);
+      return null;
+    },
+  },
+  /** A sealed value in plain, after a fresh PIN; the value is returned to the card alone. */
+  'lodging.revealGuestSecret': {
+    args: v.object({ guestId: ID, kind: v.text({ max: 20 }) }),
+    run: (scope, { guestId, kind }): string | null => {
+      const service = requireSession(scope.context);
+      requireFreshPinConfirmation(scope.context);
+      return revealGuestSecret(service, guestId, kind);
+    },
+  },
+  'lodging.setGuestIdHold': {
+    args: v.object({ guestId: ID, hold: v.boolean(), reason: v.optional(v.nullable(v.text({ max: 400 }))) }),
+    run: (scope, { guestId, hold, reason }): null => {
+      setGuestIdHold(requireSession(scope.context), guestId, hold, reason ?? null);
+      return null;
+    },
+  },
+  'lodging.eraseGuestData': {
+    args: v.object({ customerId: ID }),
+    run: (scope, { customerId }): null => {
+      const context = scope.context;
+      eraseGuestData(requireSession(context), customerId, context.platform.files, dataFolderFor(context));
+      return null;
+    },
+  },
+  'lodging.guestAccessLog': {
+    args: v.object({ guestId: ID }),
+    run: (scope, { guestId }): GuestAccessEntry[] => {
+      const service = requireSession(scope.context);
+      requireGuestBookAccess(service);
+      requireOwnerOrManagerFor(service, 'melihat riwayat akses data');
+      return guestAccessLog(service.database, guestId);
+    },
+  },
+  'lodging.addGuestFlag': {
+    args: v.object({
+      customerId: ID,
+      note: v.text({ max: FLAG_NOTE_MAX + 100 }),
+      reason: v.text({ max: 40 }),
+    }),
+    run: (scope, { customerId, note, reason }): string =>
+      addGuestFlag(requireSession(scope.context), customerId, note, reason),
   },
 });
 

@@ -7,7 +7,7 @@ import { stayRoomLabel } from '../board/board-data';
 import { requireLodgingManage } from '../bookings/booking-payments';
 import { dateRangeText } from '../bookings/cancellation';
 import { bookingSourceLabel } from '../bookings/create-booking';
-import { guestApoaState } from '../identity/apoa-state';
+import { guestApoaState } from '../identity/apoa-report';
 import { extraPerLabels, lodgingFines } from '../setup/house-lists';
 import { daysBetween } from '../setup/lodging-clock';
 import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';

@@ -8,8 +8,6 @@ import { requireSession } from '../../accounts/session';
 import { requireLodgingManage } from '../bookings/booking-payments';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import { registerStayGuest } from '../identity/guest-book';
-import type { GuestCardView } from '../identity/guest-card';
-import { guestCardView, markApoaCheckOut } from '../identity/guest-card';
 import { ID } from '../setup/lodging-commands';
 import { checkInStay } from './check-in';
 import type { CheckInView, PostCheckInSheet } from './check-in-view';
@@ -93,14 +91,6 @@ const lodgingStayCommandsUnguarded = command({
     }),
     run: (scope, { stayId, guestId, guest }): string =>
       registerStayGuest(requireSession(scope.context), stayId, guest, null, guestId ?? null),
-  },
-  'lodging.guestCardView': {
-    args: v.object({ guestId: ID }),
-    run: (scope, { guestId }): GuestCardView => guestCardView(requireSession(scope.context), guestId),
-  },
-  'lodging.markApoaCheckOut': {
-    args: v.object({ guestId: ID }),
-    run: (scope, { guestId }): null => markApoaCheckOut(requireSession(scope.context), guestId),
   },
   'lodging.pasteGuestNames': {
     args: v.object({ stayId: ID, text: v.text({ max: 5000 }) }),
