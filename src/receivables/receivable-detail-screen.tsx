@@ -12,7 +12,7 @@ import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { AccountsPage } from '../accounts/accounts-ui';
 import { errorMessageOf } from '../core/errors';
-import { formatDayDateTime } from '../core/format/dates';
+import { formatDayDateTime, formatLongDate } from '../core/format/dates';
 import { paymentMethodLabel } from '../core/format/method-labels';
 import { formatRupiah } from '../core/format/money';
 import { useCoreQuery } from '../core/ui/core-query';
@@ -21,7 +21,6 @@ import { useHandOff, whatsAppLink } from '../core/ui/hand-off';
 import { KeyValueRow, SectionTitle } from '../core/ui/layout';
 import { useMountedRef } from '../core/ui/screen-state';
 import { ReceivableNoteDialog, ReceivablePaymentDialog } from './receivable-dialogs';
-import { formatLongDate } from './receivable-dates';
 import { receivableStatusLabel } from './register';
 import { RECEIVABLE_TABLES, useReceivablesCore } from './receivables-ui';
 
