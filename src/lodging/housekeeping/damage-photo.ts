@@ -1,5 +1,6 @@
 import { encodeJpegPhoto, pickImageFile } from '../../core/ui/photo-capture';
-import { provider } from '../../core/ui/providers';
+import { useFeedback } from '../../core/ui/feedback';
+import { provider, useProvider } from '../../core/ui/providers';
 
 /** Damage, lost-item and fine photos: never wider than a phone screen needs. */
 export const DAMAGE_PHOTO_MAX_WIDTH = 1280;
@@ -26,3 +27,14 @@ export const damagePhotoProvider = provider<CaptureDamagePhoto>(
   'damagePhotoProvider',
   () => captureDamagePhoto,
 );
+
+/** The capture for a screen: a failed one is shown to the user and counts as no photo. */
+export function useDamagePhotoCapture(): CaptureDamagePhoto {
+  const capture = useProvider(damagePhotoProvider);
+  const feedback = useFeedback();
+  return () =>
+    capture().catch((error: unknown) => {
+      feedback.showError(error);
+      return null;
+    });
+}
