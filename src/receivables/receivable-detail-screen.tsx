@@ -22,7 +22,7 @@ import { KeyValueRow, SectionTitle } from '../core/ui/layout';
 import { useMountedRef } from '../core/ui/screen-state';
 import { ReceivableNoteDialog, ReceivablePaymentDialog } from './receivable-dialogs';
 import { receivableStatusLabel } from './register';
-import { RECEIVABLE_TABLES, useReceivablesCore } from './receivables-ui';
+import { RECEIVABLE_TABLES, RECEIVABLES_COLUMN_SX, useReceivablesCore } from './receivables-ui';
 
 export const WHATSAPP_NOT_OPENED = 'WhatsApp tidak bisa dibuka di HP ini';
 
@@ -82,17 +82,7 @@ export function ReceivableDetailScreen({
 
   return (
     <AccountsPage title={r.number} onBack={onBack} testId="page-receivable">
-      <Box
-        sx={{
-          width: '100%',
-          maxWidth: 840,
-          mx: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-        }}
-      >
+      <Box sx={RECEIVABLES_COLUMN_SX}>
         <Card variant="outlined">
           <CardContent data-testid="receivable-info">
             <KeyValueRow label="Pelanggan" value={data.customer.name} />
