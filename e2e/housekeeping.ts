@@ -2,9 +2,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
 import { call, coreReady, heading, LOGIN_HEADING, rootPage, snackbarWith } from './page';
 import { DEMO_SETTINGS } from '../src/setup/demo/demo-settings';
+import { addDays } from './lodging-store';
 
 interface BoardView {
   tasks: { code: string; hkStatus: string; kind: string }[];
+}
+
+interface FolioView {
+  payers: { lines: { id: string; label: string }[] }[];
 }
 
 interface RepairsView {
@@ -150,8 +155,110 @@ export function housekeepingCases(
         await page.getByRole('button', { name: 'Kembali' }).click();
         await page.getByTestId('hk-status-103').getByText('Kotor').waitFor({ timeout: 10_000 });
         assertEqual(await hkStatusOf(page, '103'), 'KOTOR', 'kamar 103 kotor lagi');
+      },
+    },
+    {
+      name: 'a receptionist moves the in-house guest, extends a night, adds a fine with a photo and corrects it',
+      timeoutMs: 120_000,
+      run: async () => {
+        // Room 107 is the only other Deluxe room; its guests of tomorrow cancel, so the move can be extended.
+        const upcoming = await call<{ id: string; stays: { unitCode: string | null }[] }[]>(
+          page,
+          'lodging.bookings',
+          { filter: 'UPCOMING', search: '107' },
+        );
+        const on107 = upcoming.filter((b) => b.stays.some((stay) => stay.unitCode === '107'));
+        assert(on107.length > 0, 'pesanan kamar 107');
+        for (const booking of on107)
+          await call(page, 'lodging.cancelBooking', {
+            bookingId: booking.id,
+            reason: 'Batal',
+            refundMethod: 'CASH',
+          });
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await heading(page, 'Beranda');
+        await page.getByTestId('home-menu').click();
+        await page.getByTestId('menu-sign-out').click();
+        await signIn(page, 'dimas', DEMO_SETTINGS.staffPin);
+        await page.getByTestId('home-room-board').click();
+        await heading(page, 'Papan kamar');
+        await page
+          .locator('[data-testid^="kennel-block-"]', { hasText: 'Andi' })
+          .first()
+          .click({ timeout: 10_000 });
+        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Folio', exact: true }).click();
+        await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
+        const bookingId = (
+          await call<{ id: string }[]>(page, 'lodging.bookings', { filter: 'IN_HOUSE', search: 'Andi' })
+        )[0]?.id;
+        assert(bookingId !== undefined, 'pesanan Andi');
+        const folio = () => call<FolioView>(page, 'lodging.folioView', { bookingId });
+        const nights = async () =>
+          (await folio()).payers.flatMap((p) => p.lines).filter((line) => line.label.startsWith('Deluxe '))
+            .length;
+
+        await page.getByTestId('folio-move').click();
+        const sheet = page.getByTestId('move-room-sheet');
+        await sheet.getByText('Pindah kamar mulai hari ini').waitFor();
+        await sheet.locator('[data-testid^="move-to-"]', { hasText: '107' }).click();
+        await snackbarWith(page, 'Tamu pindah kamar. Kamar lama menjadi Kotor.');
+        assertEqual(await hkStatusOf(page, '105'), 'KOTOR', 'kamar lama kotor');
+        await heading(page, 'Folio · 107 · Andi');
+
+        const before = await nights();
+        await page.getByTestId('folio-extend').click();
+        const picker = page.getByTestId('date-picker');
+        await picker.waitFor();
+        // The guest was to leave tomorrow; one more night moves the departure to the day after.
+        const { today } = await call<{ today: string }>(page, 'lodging.board', { days: 7 });
+        const [leave, stay] = [addDays(today, 1), addDays(today, 2)];
+        if (leave.slice(0, 7) !== stay.slice(0, 7))
+          await picker.getByRole('button', { name: /berikut|next/i }).click();
+        await picker.getByRole('gridcell', { name: String(Number(stay.slice(8))), exact: true }).click();
+        await picker.getByRole('button', { name: 'Oke' }).click();
+        await page.waitForTimeout(2500);
+        await snackbarWith(page, 'Diperpanjang sampai');
+        assertEqual(await nights(), before + 1, 'malam tambahan di folio');
+
+        const lines = async () => (await folio()).payers.flatMap((p) => p.lines);
+        const count = (await lines()).length;
+        await page.getByTestId('folio-add').click();
+        const addSheet = page.getByTestId('add-charge-sheet');
+        await addSheet.waitFor();
+        assertEqual(await addSheet.getByText('Potongan harga').count(), 0, 'tanpa potongan harga');
+        await addSheet.getByTestId('add-charge-sheet-fine-0').click();
+        const dialog = page.getByTestId('fine-dialog');
+        await dialog.getByTestId('fine-reason').fill('');
+        await dialog.getByTestId('fine-add').click();
+        await snackbarWith(page, 'Tulis alasan potongan.');
+        assertEqual((await lines()).length, count, 'tanpa baris');
+
+        await page.getByTestId('folio-add').click();
+        await page.getByTestId('add-charge-sheet-fine-0').click();
+        const label = await dialog.getByRole('heading').textContent();
+        assertEqual(await dialog.getByTestId('fine-photo').textContent(), 'Ambil foto (wajib)', 'foto wajib');
+        const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+        await dialog.getByTestId('fine-photo').click();
+        await (await chooser).setFiles({ name: 'denda.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+        await dialog.getByText('Foto tersimpan').waitFor({ timeout: 10_000 });
+        await dialog.getByTestId('fine-add').click();
+        await snackbarWith(page, `${label} ditambahkan`);
+        const fine = (await lines()).find((line) => line.label === label);
+        assert(fine !== undefined, 'baris denda');
+
+        await page.getByTestId(`folio-line-${fine.id}`).click();
+        await page.getByTestId('line-action-sheet').getByText('Koreksi (batalkan baris)').click();
+        await reasonDialog(page, 'Salah tagih');
+        await snackbarWith(page, 'Baris dikoreksi');
+        await page.getByTestId(`folio-line-${fine.id}`).waitFor({ state: 'detached', timeout: 10_000 });
         await context.close();
       },
     },
   ];
+}
+
+async function reasonDialog(page: Page, text: string): Promise<void> {
+  await page.getByTestId('reason-text').fill(text);
+  await page.getByTestId('reason-ok').click();
 }

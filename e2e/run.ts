@@ -36,6 +36,7 @@ import { checkOutCases } from './check-out';
 import { receivablesCases } from './receivables';
 import { exportCases } from './export';
 import { importCases } from './imports';
+import { lodgingImportCases } from './lodging-import';
 import { frontDeskWalkCases } from './front-desk-walk';
 import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
@@ -358,6 +359,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   receivables: receivablesCases,
   export: exportCases,
   imports: importCases,
+  'lodging-import': lodgingImportCases,
   'front-desk-walk': frontDeskWalkCases,
   'phone-layout': phoneLayoutCases,
   printing: printingCases,

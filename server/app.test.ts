@@ -46,7 +46,8 @@ describe('sync server', () => {
       ['GET', '/'],
       ['POST', '/api/v1/sync/devices'],
       ['POST', '/api/v1/sync/pull'],
-      ['PUT', '/api/v1/lodging/slug'],
+      ['PUT', '/api/v1/lodging/unknown'],
+      ['PUT', '/api/v1/photos/lodging/a/b'],
     ] as const) {
       expect(await call(method, path)).toMatchObject({
         status: 404,
@@ -372,5 +373,134 @@ describe('sync server', () => {
       allowedOrigins: ['http://a', 'http://b'],
     });
     expect(() => parseServerFlags(['--port', 'x'])).toThrow();
+  });
+});
+
+describe('guest link and photo endpoints', () => {
+  const booking = (id: string) => ({
+    table: 'lodging_bookings',
+    id,
+    op: 'UPSERT',
+    updatedAt: '2026-03-07T01:00:00.000Z',
+    data: { id, number: 'IN-1', deleted_at: null },
+  });
+  const roomType = (id: string, photos: string[]) => ({
+    table: 'lodging_room_types',
+    id,
+    op: 'UPSERT',
+    updatedAt: '2026-03-07T01:00:00.000Z',
+    data: { id, name: 'Deluxe', photo_ids_json: JSON.stringify(photos), deleted_at: null },
+  });
+  const bytesCall = (
+    method: string,
+    path: string,
+    bytes: Uint8Array,
+    type = 'image/jpeg',
+    token = phone.accessToken,
+  ) =>
+    fetch(server.baseUrl + path, {
+      method,
+      headers: { 'content-type': type, authorization: `Bearer ${token}` },
+      body: bytes as Uint8Array<ArrayBuffer>,
+    }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
+
+  it('keeps a link document only for a booking the server has, per tenant, and refuses odd ids', async () => {
+    const doc = { dp: { amount: 0, paid: 0, dueBy: null } };
+    expect(await call('PUT', '/api/v1/lodging/link-docs/b1', { body: doc })).toMatchObject({
+      status: 409,
+      body: { code: 'BOOKING_NOT_SYNCED' },
+    });
+    await call('POST', '/api/v1/sync/push', { body: { batchId: 'b', changes: [booking('b1')] } });
+    expect((await call('PUT', '/api/v1/lodging/link-docs/b1', { body: doc })).status).toBe(200);
+    expect(server.linkDoc(tenant, 'b1')).toEqual(doc);
+    const other = server.issueCredential(server.createTenant('Lain'), 'HP1');
+    expect(
+      await call('PUT', '/api/v1/lodging/link-docs/b1', { body: doc, token: other.accessToken }),
+    ).toMatchObject({ status: 409, body: { code: 'BOOKING_NOT_SYNCED' } });
+    for (const id of ['..%2Fx', 'a%20b', 'x'.repeat(65)])
+      expect(await call('PUT', `/api/v1/lodging/link-docs/${id}`, { body: doc })).toMatchObject({
+        status: 400,
+        body: { code: 'INVALID_ID' },
+      });
+  });
+
+  it('serves a guest file as its bytes to the store only', async () => {
+    server.addGuestLinkRequest(tenant, { id: 'r1', bookingId: 'b1', kind: 'BUKTI' }, [
+      { id: 'f1', bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]) },
+    ]);
+    const response = await fetch(`${server.baseUrl}/api/v1/lodging/link-files/f1`, {
+      headers: { authorization: `Bearer ${phone.accessToken}` },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 1]);
+    const other = server.issueCredential(server.createTenant('Lain'), 'HP1');
+    expect(await call('GET', '/api/v1/lodging/link-files/f1', { token: other.accessToken })).toMatchObject({
+      status: 404,
+      body: { code: 'FILE_NOT_FOUND' },
+    });
+    expect((await call('GET', '/api/v1/lodging/link-files/f1', { token: null })).status).toBe(401);
+  });
+
+  it('gives each store its own slug, unique across stores, with the page address', async () => {
+    expect(await call('GET', '/api/v1/lodging/slug')).toMatchObject({ body: { slug: null, url: null } });
+    expect(await call('PUT', '/api/v1/lodging/slug', { body: { slug: 'wisma-asri' } })).toMatchObject({
+      status: 200,
+      body: { slug: 'wisma-asri', url: 'https://tamu.contoh.test/s/wisma-asri/kamar' },
+    });
+    const other = server.issueCredential(server.createTenant('Lain'), 'HP1');
+    expect(
+      await call('PUT', '/api/v1/lodging/slug', { body: { slug: 'wisma-asri' }, token: other.accessToken }),
+    ).toMatchObject({ status: 409, body: { code: 'SLUG_TAKEN' } });
+    for (const slug of ['ab', '-abc', 'a--b', 'Abc', 7])
+      expect(await call('PUT', '/api/v1/lodging/slug', { body: { slug } })).toMatchObject({
+        status: 400,
+        body: { code: 'SLUG_INVALID' },
+      });
+    expect((await call('PUT', '/api/v1/lodging/slug', { body: { slug: 'asri-2' } })).body['slug']).toBe(
+      'asri-2',
+    );
+  });
+
+  it('takes a room-type photo only once its type is synced, within the quota, and withdraws it', async () => {
+    await server.stop();
+    server = await SyncServerHarness.start({ lodgingPhotoQuotaBytes: 10 });
+    tenant = server.createTenant();
+    phone = server.issueCredential(tenant, 'HP1');
+    const id = '0190a0b1-0000-7000-8000-000000000001';
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
+    expect(await bytesCall('PUT', `/api/v1/photos/lodging/${id}`, photo)).toMatchObject({
+      status: 409,
+      body: { code: 'PHOTO_NOT_SYNCED' },
+    });
+    const second = '0190a0b1-0000-7000-8000-000000000002';
+    await call('POST', '/api/v1/sync/push', {
+      body: { batchId: 'b', changes: [roomType('t1', [id, second])] },
+    });
+    expect(await bytesCall('PUT', `/api/v1/photos/lodging/${id}`, photo, 'text/html')).toMatchObject({
+      status: 415,
+    });
+    expect((await bytesCall('PUT', `/api/v1/photos/lodging/${id}`, photo)).status).toBe(200);
+    expect([...server.lodgingPhoto(tenant, id)!]).toEqual([...photo]);
+    // The same photo again replaces itself and is not counted twice.
+    expect((await bytesCall('PUT', `/api/v1/photos/lodging/${id}`, photo)).status).toBe(200);
+    expect(await bytesCall('PUT', `/api/v1/photos/lodging/${second}`, photo)).toMatchObject({
+      status: 409,
+      body: { code: 'PHOTO_QUOTA_FULL' },
+    });
+    expect((await call('DELETE', `/api/v1/photos/lodging/${id}`)).status).toBe(200);
+    expect(await call('DELETE', `/api/v1/photos/lodging/${id}`)).toMatchObject({
+      status: 404,
+      body: { code: 'PHOTO_NOT_FOUND' },
+    });
+  });
+
+  it('keeps payment-proof photos of the sales screens', async () => {
+    const id = '0190a0b1-0000-7000-8000-00000000000a';
+    const put = await bytesCall('PUT', `/api/v1/photos/payment/${id}`, new Uint8Array([0xff, 0xd8, 0xff]));
+    expect(put.status).toBe(200);
+    expect(typeof put.body['uploadedAt']).toBe('string');
+    expect((await call('DELETE', `/api/v1/photos/payment/${id}`)).status).toBe(200);
+    expect((await call('DELETE', `/api/v1/photos/payment/${id}`)).body['code']).toBe('PHOTO_NOT_FOUND');
   });
 });

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:http';
 import { randomUUID } from 'node:crypto';
-import type { ContactEntry, ServerStore, StoredChange, TokenRecord } from './store';
+import type { ContactEntry, ServerStore, StoredChange, StoredFile, TokenRecord } from './store';
 import {
   ACCESS_TOKEN_TTL_MS,
   JOIN_CODE_TTL_MS,
@@ -33,6 +33,8 @@ const MAX_TEXT_LENGTH = 200;
 export interface Reply {
   status: number;
   body: Record<string, unknown>;
+  /** A file answer in place of the JSON body. */
+  file?: StoredFile;
 }
 
 /**
@@ -54,7 +56,20 @@ export interface SyncServerOptions {
   nowMs?: () => number;
   accessTokenTtlMs?: number;
   intercept?: CallInterceptor;
+  /** The photo space of one store's room-type photos, in bytes. */
+  lodgingPhotoQuotaBytes?: number;
+  /** Public address of the store pages (the room page of a slug); the track base when not given. */
+  publicPageBaseUrl?: string;
 }
+
+export const DEFAULT_LODGING_PHOTO_QUOTA_BYTES = 60 * 1024 * 1024;
+export const MAX_LINK_DOC_BYTES = 64 * 1024;
+/** Ids that name a file or row in a path; anything else is refused before it is looked up. */
+const PATH_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const PAGE_SLUG = /^[a-z0-9](?:[a-z0-9]|-(?=[a-z0-9])){2,39}$/;
+/** Routes whose body is raw bytes (photos), never parsed as JSON. */
+const RAW_BODY_ROUTES = new Set(['PUT /api/v1/photos/lodging/:id', 'PUT /api/v1/photos/payment/:id']);
+const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
 class Refusal extends Error {
   constructor(
@@ -168,7 +183,23 @@ interface Call {
   method: string;
   params: URLSearchParams;
   body: Record<string, unknown>;
+  raw: Buffer;
+  contentType: string;
+  /** The id of a ":id" route, decoded. */
+  pathId: string;
   authorization: string | undefined;
+}
+
+function pathId(call: Call): string {
+  if (!PATH_ID.test(call.pathId)) throw bad('INVALID_ID', 'Id tidak sah.');
+  return call.pathId;
+}
+
+function imageBody(call: Call): StoredFile {
+  const type = call.contentType.split(';')[0]!.trim().toLowerCase();
+  if (!IMAGE_TYPES.has(type)) throw new Refusal(415, 'FILE_TYPE_INVALID', 'Berkas harus gambar.');
+  if (call.raw.length === 0) throw bad('FILE_EMPTY', 'Berkas kosong.');
+  return { contentType: type, bytes: call.raw };
 }
 
 /** The request handler of the sync server, without a socket of its own (tests and `listen` share it). */
@@ -181,6 +212,26 @@ export function syncRequestHandler(
   const accessTtl = options.accessTokenTtlMs ?? ACCESS_TOKEN_TTL_MS;
   const intercept: CallInterceptor = options.intercept ?? ((_route, run) => Promise.resolve(run()));
   const publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
+  const pageBaseUrl = (options.publicPageBaseUrl ?? options.publicBaseUrl).replace(/\/+$/, '');
+  const photoQuota = options.lodgingPhotoQuotaBytes ?? DEFAULT_LODGING_PHOTO_QUOTA_BYTES;
+
+  function roomTypeListsPhoto(tenantId: string, photoId: string): boolean {
+    return store.listRows(tenantId, 'lodging_room_types').some((row) => {
+      const text = row['photo_ids_json'];
+      if (typeof text !== 'string') return false;
+      try {
+        const ids: unknown = JSON.parse(text);
+        return Array.isArray(ids) && ids.includes(photoId);
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  function slugReply(tenantId: string): Reply {
+    const slug = store.findSlug(tenantId);
+    return { status: 200, body: { slug, url: slug === null ? null : `${pageBaseUrl}/s/${slug}/kamar` } };
+  }
 
   function authorize(call: Call): TokenRecord {
     const header = call.authorization ?? '';
@@ -387,6 +438,83 @@ export function syncRequestHandler(
       return { status: 200, body: { ...outcome } };
     },
 
+    // The guest page's document of a booking, computed on the phone.
+    'PUT /api/v1/lodging/link-docs/:id': (call) => {
+      const token = authorize(call);
+      registered(token);
+      const id = pathId(call);
+      if (call.raw.length > MAX_LINK_DOC_BYTES)
+        throw new Refusal(413, 'BODY_TOO_LARGE', 'Dokumen terlalu besar.');
+      if (store.findRow(token.tenantId, 'lodging_bookings', id) === null)
+        throw new Refusal(409, 'BOOKING_NOT_SYNCED', 'Pesanan belum sampai di server.');
+      store.saveFile(token.tenantId, 'link-doc', id, { contentType: 'application/json', bytes: call.raw });
+      return { status: 200, body: { saved: true } };
+    },
+
+    // A file a guest sent through the link (a proof picture).
+    'GET /api/v1/lodging/link-files/:id': (call) => {
+      const token = authorize(call);
+      registered(token);
+      const file = store.findFile(token.tenantId, 'link-file', pathId(call));
+      if (file === null) throw new Refusal(404, 'FILE_NOT_FOUND', 'Berkas tidak ditemukan.');
+      return { status: 200, body: {}, file };
+    },
+
+    'GET /api/v1/lodging/slug': (call) => {
+      const token = authorize(call);
+      registered(token);
+      return slugReply(token.tenantId);
+    },
+
+    'PUT /api/v1/lodging/slug': (call) => {
+      const token = authorize(call);
+      registered(token);
+      const slug = call.body['slug'];
+      if (typeof slug !== 'string' || !PAGE_SLUG.test(slug))
+        throw bad('SLUG_INVALID', 'Alamat halaman tidak sah.');
+      if (!store.saveSlug(token.tenantId, slug))
+        throw new Refusal(409, 'SLUG_TAKEN', 'Alamat halaman sudah dipakai toko lain.');
+      return slugReply(token.tenantId);
+    },
+
+    'PUT /api/v1/photos/lodging/:id': (call) => {
+      const token = authorize(call);
+      registered(token);
+      const id = pathId(call);
+      const file = imageBody(call);
+      if (!roomTypeListsPhoto(token.tenantId, id))
+        throw new Refusal(409, 'PHOTO_NOT_SYNCED', 'Tipe kamar foto ini belum sampai di server.');
+      if (store.fileBytes(token.tenantId, 'photo-lodging', id) + file.bytes.length > photoQuota)
+        throw new Refusal(409, 'PHOTO_QUOTA_FULL', 'Ruang foto toko di server sudah penuh.');
+      store.saveFile(token.tenantId, 'photo-lodging', id, file);
+      return { status: 200, body: { saved: true } };
+    },
+
+    'DELETE /api/v1/photos/lodging/:id': (call) => {
+      const token = authorize(call);
+      registered(token);
+      if (!store.deleteFile(token.tenantId, 'photo-lodging', pathId(call)))
+        throw new Refusal(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
+      return { status: 200, body: {} };
+    },
+
+    // Payment-proof photos of the sales screens.
+    'PUT /api/v1/photos/payment/:id': (call) => {
+      const token = authorize(call);
+      registered(token);
+      const id = pathId(call);
+      store.saveFile(token.tenantId, 'photo-payment', id, imageBody(call));
+      return { status: 200, body: { uploadedAt: new Date(now()).toISOString() } };
+    },
+
+    'DELETE /api/v1/photos/payment/:id': (call) => {
+      const token = authorize(call);
+      registered(token);
+      if (!store.deleteFile(token.tenantId, 'photo-payment', pathId(call)))
+        throw new Refusal(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
+      return { status: 200, body: {} };
+    },
+
     'POST /api/v1/sync/claims/release': (call) => {
       const token = authorize(call);
       registered(token);
@@ -396,6 +524,17 @@ export function syncRequestHandler(
   };
 
   function send(res: ServerResponse, reply: Reply, headers: Record<string, string>): void {
+    if (reply.file !== undefined && reply.status >= 200 && reply.status < 300) {
+      res.writeHead(reply.status, {
+        ...headers,
+        'content-type': reply.file.contentType,
+        'content-length': String(reply.file.bytes.length),
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+      });
+      res.end(reply.file.bytes);
+      return;
+    }
     const text = JSON.stringify(reply.body);
     res.writeHead(reply.status, {
       ...headers,
@@ -432,15 +571,29 @@ export function syncRequestHandler(
       }
       res.writeHead(204, {
         ...headers,
-        'access-control-allow-methods': 'GET, POST, OPTIONS',
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
         'access-control-allow-headers': 'authorization, content-type, accept',
         'access-control-max-age': '600',
       });
       res.end();
       return;
     }
-    const route = `${method} ${url.pathname}`;
-    const handler = routes[route];
+    let route = `${method} ${url.pathname}`;
+    let handler = routes[route];
+    let id = '';
+    if (handler === undefined) {
+      const cut = url.pathname.lastIndexOf('/');
+      const idRoute = `${method} ${url.pathname.slice(0, cut)}/:id`;
+      if (cut > 0 && routes[idRoute] !== undefined) {
+        route = idRoute;
+        handler = routes[idRoute];
+        try {
+          id = decodeURIComponent(url.pathname.slice(cut + 1));
+        } catch {
+          id = '';
+        }
+      }
+    }
     void (async () => {
       let reply: Reply | 'drop';
       try {
@@ -449,7 +602,11 @@ export function syncRequestHandler(
         const call: Call = {
           method,
           params: url.searchParams,
-          body: method === 'GET' ? {} : parseJsonBody(raw),
+          body:
+            method === 'GET' || method === 'DELETE' || RAW_BODY_ROUTES.has(route) ? {} : parseJsonBody(raw),
+          raw,
+          contentType: req.headers['content-type'] ?? '',
+          pathId: id,
           authorization: req.headers.authorization,
         };
         reply = await intercept(

@@ -10,6 +10,7 @@ import type {
   PushRegistration,
   ServerStore,
   StoredChange,
+  StoredFile,
   TokenRecord,
 } from './store';
 
@@ -41,6 +42,10 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 CREATE TABLE IF NOT EXISTS contacts (
   tenant_id TEXT NOT NULL, kind TEXT NOT NULL, local_id TEXT NOT NULL, updated_at TEXT NOT NULL,
   data_json TEXT NOT NULL, PRIMARY KEY (tenant_id, kind, local_id));
+CREATE TABLE IF NOT EXISTS files (
+  tenant_id TEXT NOT NULL, kind TEXT NOT NULL, file_id TEXT NOT NULL, content_type TEXT NOT NULL,
+  bytes BLOB NOT NULL, PRIMARY KEY (tenant_id, kind, file_id));
+CREATE TABLE IF NOT EXISTS slugs (tenant_id TEXT PRIMARY KEY, slug TEXT NOT NULL UNIQUE);
 `;
 
 /** JSON text with the keys of every object sorted, so two equal rows compare equal as text. */
@@ -383,6 +388,81 @@ export class SqliteServerStore implements ServerStore {
     this.db
       .prepare('DELETE FROM claims WHERE tenant_id = ? AND claim_key = ? AND device_id = ?')
       .run(tenantId, key, deviceId);
+  }
+
+  findRow(tenantId: string, table: string, rowId: string): Record<string, unknown> | null {
+    const row = this.db
+      .prepare(
+        "SELECT data_json FROM row_states WHERE tenant_id = ? AND table_name = ? AND row_id = ? AND op = 'UPSERT'",
+      )
+      .get(tenantId, table, rowId) as { data_json: string | null } | undefined;
+    if (row === undefined || row.data_json === null) return null;
+    const data = JSON.parse(row.data_json) as Record<string, unknown>;
+    return data['deleted_at'] === null || data['deleted_at'] === undefined ? data : null;
+  }
+
+  listRows(tenantId: string, table: string): Record<string, unknown>[] {
+    const rows = this.db
+      .prepare(
+        "SELECT data_json FROM row_states WHERE tenant_id = ? AND table_name = ? AND op = 'UPSERT' AND data_json IS NOT NULL",
+      )
+      .all(tenantId, table) as { data_json: string }[];
+    return rows
+      .map((r) => JSON.parse(r.data_json) as Record<string, unknown>)
+      .filter((d) => d['deleted_at'] === null || d['deleted_at'] === undefined);
+  }
+
+  saveFile(tenantId: string, kind: string, id: string, file: StoredFile): void {
+    this.db
+      .prepare(
+        `INSERT INTO files (tenant_id, kind, file_id, content_type, bytes) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (tenant_id, kind, file_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes`,
+      )
+      .run(tenantId, kind, id, file.contentType, file.bytes);
+  }
+
+  findFile(tenantId: string, kind: string, id: string): StoredFile | null {
+    const row = this.db
+      .prepare('SELECT content_type, bytes FROM files WHERE tenant_id = ? AND kind = ? AND file_id = ?')
+      .get(tenantId, kind, id) as { content_type: string; bytes: Buffer } | undefined;
+    return row === undefined ? null : { contentType: row.content_type, bytes: row.bytes };
+  }
+
+  deleteFile(tenantId: string, kind: string, id: string): boolean {
+    return (
+      this.db
+        .prepare('DELETE FROM files WHERE tenant_id = ? AND kind = ? AND file_id = ?')
+        .run(tenantId, kind, id).changes > 0
+    );
+  }
+
+  fileBytes(tenantId: string, kind: string, exceptId: string): number {
+    const row = this.db
+      .prepare(
+        'SELECT COALESCE(SUM(length(bytes)), 0) AS n FROM files WHERE tenant_id = ? AND kind = ? AND file_id <> ?',
+      )
+      .get(tenantId, kind, exceptId) as { n: number };
+    return row.n;
+  }
+
+  findSlug(tenantId: string): string | null {
+    const row = this.db.prepare('SELECT slug FROM slugs WHERE tenant_id = ?').get(tenantId) as
+      { slug: string } | undefined;
+    return row?.slug ?? null;
+  }
+
+  saveSlug(tenantId: string, slug: string): boolean {
+    return this.db.transaction(() => {
+      const holder = this.db.prepare('SELECT tenant_id FROM slugs WHERE slug = ?').get(slug) as
+        { tenant_id: string } | undefined;
+      if (holder !== undefined && holder.tenant_id !== tenantId) return false;
+      this.db
+        .prepare(
+          'INSERT INTO slugs (tenant_id, slug) VALUES (?, ?) ON CONFLICT (tenant_id) DO UPDATE SET slug = excluded.slug',
+        )
+        .run(tenantId, slug);
+      return true;
+    })();
   }
 
   close(): void {

@@ -125,5 +125,27 @@ export interface ServerStore {
   saveContacts(tenantId: string, entries: readonly ContactEntry[]): void;
   listContacts(tenantId: string): ContactEntry[];
 
+  /** The tenant's current state of a synced row (null when never pushed or deleted). */
+  findRow(tenantId: string, table: string, rowId: string): Record<string, unknown> | null;
+  /** The live rows of a synced table of the tenant. */
+  listRows(tenantId: string, table: string): Record<string, unknown>[];
+
+  /** A file kept for the tenant under a kind ("link-doc", "link-file", "photo-lodging", ...). */
+  saveFile(tenantId: string, kind: string, id: string, file: StoredFile): void;
+  findFile(tenantId: string, kind: string, id: string): StoredFile | null;
+  /** False when there was no such file. */
+  deleteFile(tenantId: string, kind: string, id: string): boolean;
+  /** Bytes of all files of a kind of the tenant, the one of `exceptId` left out. */
+  fileBytes(tenantId: string, kind: string, exceptId: string): number;
+
+  findSlug(tenantId: string): string | null;
+  /** False when another tenant holds the slug. */
+  saveSlug(tenantId: string, slug: string): boolean;
+
   close(): void;
+}
+
+export interface StoredFile {
+  readonly contentType: string;
+  readonly bytes: Buffer;
 }

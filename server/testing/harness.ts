@@ -44,6 +44,7 @@ export class SyncServerHarness {
       publicBaseUrl?: string;
       allowedOrigins?: string[];
       accessTokenTtlMs?: number;
+      lodgingPhotoQuotaBytes?: number;
     } = {},
   ): Promise<SyncServerHarness> {
     const harness = new SyncServerHarness(
@@ -55,6 +56,7 @@ export class SyncServerHarness {
       publicBaseUrl: harness.publicBaseUrl,
       allowedOrigins: options.allowedOrigins ?? [],
       accessTokenTtlMs: options.accessTokenTtlMs,
+      lodgingPhotoQuotaBytes: options.lodgingPhotoQuotaBytes,
       nowMs: () => harness.nowMs,
       intercept: (route, run, body) => harness.intercept(route, run, body),
     });
@@ -85,6 +87,64 @@ export class SyncServerHarness {
       );
     }
     return credential;
+  }
+
+  /**
+   * A request a guest sent through a booking's link, as the guest page stores it: a synced
+   * lodging_link_requests row from the server, with its files kept under their ids.
+   */
+  addGuestLinkRequest(
+    tenantId: string,
+    request: {
+      id: string;
+      bookingId: string;
+      kind: string;
+      payload?: Record<string, unknown>;
+      typedName?: string;
+    },
+    files: readonly { id: string; bytes: Uint8Array; contentType?: string }[] = [],
+  ): void {
+    for (const file of files)
+      this.store.saveFile(tenantId, 'link-file', file.id, {
+        contentType: file.contentType ?? 'image/jpeg',
+        bytes: Buffer.from(file.bytes),
+      });
+    const at = new Date(this.nowMs).toISOString();
+    this.store.pushChanges(tenantId, 'guest-page', [
+      {
+        table: 'lodging_link_requests',
+        id: request.id,
+        op: 'UPSERT',
+        updatedAt: at,
+        data: {
+          id: request.id,
+          booking_id: request.bookingId,
+          kind: request.kind,
+          payload_json: JSON.stringify(request.payload ?? {}),
+          file_ids_json: JSON.stringify(files.map((f) => f.id)),
+          typed_name: request.typedName ?? null,
+          ip_hash: null,
+          user_id: null,
+          device_code: null,
+          at,
+          created_at: at,
+          updated_at: at,
+          deleted_at: null,
+          version: 1,
+        },
+      },
+    ]);
+  }
+
+  /** The guest link document the phones sent for a booking, decoded; null when none. */
+  linkDoc(tenantId: string, bookingId: string): Record<string, unknown> | null {
+    const file = this.store.findFile(tenantId, 'link-doc', bookingId);
+    return file === null ? null : (JSON.parse(file.bytes.toString('utf8')) as Record<string, unknown>);
+  }
+
+  /** The bytes of a room-type photo the server holds, or null. */
+  lodgingPhoto(tenantId: string, photoId: string): Buffer | null {
+    return this.store.findFile(tenantId, 'photo-lodging', photoId)?.bytes ?? null;
   }
 
   fault(route: string, fault: Fault): this {

@@ -13,11 +13,13 @@ import { cashCommands } from '../cash/cash-commands';
 import { reportCommands } from '../cash/report-commands';
 import { lodgingSetupCommands } from '../lodging/setup/lodging-commands';
 import { houseListCommands } from '../lodging/setup/house-list-commands';
+import { guestLinkCommands } from '../lodging/home/guest-link-commands';
 import { catalogCommands } from '../catalog/catalog-commands';
 import { inventoryCommands } from '../inventory/inventory-commands';
 import { supportCommands } from '../support/support-commands';
 import { exportCommands } from '../transfer/export/export-commands';
 import { importCommands } from '../transfer/import/import-commands';
+import { lodgingImportCommands } from '../transfer/lodging/lodging-import-commands';
 import { syncCommands } from '../sync/sync-commands';
 import { customerCommands } from '../customers/customer-commands';
 import { lodgingBookingCommands } from '../lodging/bookings/booking-commands';
@@ -65,6 +67,7 @@ export const laterCommandSets = [
   lodgingAvailabilityCheckCommands,
   housekeepingCommands,
   houseListCommands,
+  guestLinkCommands,
   catalogCommands,
   inventoryCommands,
   // sync, printing, support
@@ -74,6 +77,7 @@ export const laterCommandSets = [
   // import and export
   exportCommands,
   importCommands,
+  lodgingImportCommands,
   // customers
   customerCommands,
   // sales

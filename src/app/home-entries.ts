@@ -7,6 +7,7 @@ import { lodgingSettingsHomeEntries } from '../lodging/setup/ui/home-entries';
 import { inventoryHomeEntries } from '../inventory/home-entries';
 import { boardHomeEntries } from '../lodging/board/home-entries';
 import { housekeepingHomeEntries } from '../lodging/housekeeping/home-entries';
+import { guestLinkHomeEntries } from '../lodging/home/home-entries';
 import { salesHomeEntries } from '../sales/home-entries';
 
 /**
@@ -16,6 +17,7 @@ import { salesHomeEntries } from '../sales/home-entries';
 export const homeEntries: readonly HomeEntry[] = [
   ...boardHomeEntries,
   ...housekeepingHomeEntries,
+  ...guestLinkHomeEntries,
   ...salesHomeEntries,
   ...customersHomeEntries,
   ...accountsHomeEntries,

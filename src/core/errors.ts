@@ -38,6 +38,8 @@ export function invalidError(message: string): AppError {
 
 export const FORBIDDEN_MESSAGE = 'Anda tidak memiliki akses untuk tindakan ini';
 export const UNAUTHENTICATED_MESSAGE = 'Silakan login terlebih dahulu';
+/** What a feature this build does not carry answers. */
+export const NOT_AVAILABLE_MESSAGE = 'Fitur ini belum tersedia di aplikasi ini';
 
 /** Text of any caught error as a screen shows it. */
 export function errorMessageOf(error: unknown): string {

@@ -45,7 +45,7 @@ describe('the authorised sync call', () => {
     [
       'an unknown path',
       null,
-      '/api/v1/lodging/slug',
+      '/api/v1/lodging/unknown',
       'NOT_AVAILABLE',
       'Layanan ini belum tersedia di server ini.',
     ],

@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../../src/core/db/app-database';
 import type { HttpFetch } from '../../src/core/api-client';
 import { ApiClient } from '../../src/core/api-client';
+import { createFetchHttp } from '../../src/platform/fetch-http';
 import type { Keystore } from '../../src/core/keystore';
 import { updateSyncConfig } from '../../src/sync/config';
 import { ServerAccess } from '../../src/sync/server-access';
@@ -34,7 +35,8 @@ export function syncServiceOver(
     { deviceId: options.deviceId ?? 'hp', model: 'HP', appVersion: TEST_APP_VERSION },
     harness.baseUrl,
     'zevo',
-    new ApiClient(fetch as unknown as HttpFetch, options.timeoutMs ?? 10_000),
+    // The platform's HTTP port, so raw byte bodies (photos, documents) reach the server as they do on a phone.
+    new ApiClient(createFetchHttp(fetch), options.timeoutMs ?? 10_000),
     options.keystore ?? null,
   );
   return new SyncService(db, access);

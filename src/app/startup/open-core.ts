@@ -144,7 +144,7 @@ export async function openCore(platform: CorePlatform, options: StartCoreOptions
   const process = options.process ?? new AppProcess();
   runStartupHooks(process);
   const context = await buildAppContext(process, platform);
-  registerModuleHooks(context.sync);
+  registerModuleHooks(context);
   installErrorHooks(context.errorLog, options.uncaught);
   return new AppRoot(process, context, dataFolderFor(context));
 }

@@ -24,6 +24,7 @@ import { bookingSourceLabel } from './create-booking';
 import type { ClockTime } from './hold-extend';
 import { holdPickerStart } from './hold-extend';
 import { bookingHoldUntil } from './holds';
+import { stayUnitCodeNow } from '../housekeeping/hk-actions';
 
 /** Who is looking: the booking key, the cashier's key, owner or manager, and whether housekeeping. */
 export interface DetailRights {
@@ -213,7 +214,7 @@ function detailStay(
     roomLabel: stayRoomLabel({
       typeName: stay.typeName,
       typeMode: stayTypeMode(stay),
-      unitCode: stay.unitCode,
+      unitCode: stayUnitCodeNow(db, stay),
     }),
     datesLine: `${formatDayLabel(stay.fromOn)} sampai ${formatDayLabel(stay.toOn)} · ${daysBetween(stay.fromOn, stay.toOn)} malam · ${mixText}`,
     rateText: text === '' ? null : text,

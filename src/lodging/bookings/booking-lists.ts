@@ -119,7 +119,7 @@ export function listBookingsByFilter(
   const text = search.trim();
   if (text !== '') {
     const phoneMatch = wholePhoneOnly ? 'c.id IN (SELECT value FROM json_each(?))' : 'c.phone LIKE ?';
-    where += ` AND (b.number LIKE ? OR c.name LIKE ? OR ${phoneMatch} OR b.ota_ref LIKE ? OR EXISTS (SELECT 1 FROM lodging_stays s JOIN lodging_units u ON u.id = s.unit_id WHERE s.booking_id = b.id AND u.code LIKE ?))`;
+    where += ` AND (b.number LIKE ? OR c.name LIKE ? OR ${phoneMatch} OR b.ota_ref LIKE ? OR EXISTS (SELECT 1 FROM lodging_stays s JOIN lodging_units u ON u.id = s.unit_id OR u.id IN (SELECT m.unit_id FROM lodging_stay_units m WHERE m.stay_id = s.id AND m.deleted_at IS NULL) WHERE s.booking_id = b.id AND s.deleted_at IS NULL AND u.code LIKE ?))`;
     const like = `%${text}%`;
     const phoneArg = wholePhoneOnly ? JSON.stringify(idsWithWholePhone(db, text)) : like;
     args.push(like, like, phoneArg, like, like);

@@ -6,8 +6,20 @@ import { nowIso } from '../../core/ids';
 import type { RandomSource } from '../../core/ports';
 import type { DomainService } from '../../accounts/domain-service';
 import { contractMap, contractTextList, lodgingContract } from '../../core/app-contract';
+import { writeAudit } from '../../core/audit';
+import { hasContractTable } from '../../core/schema/contract';
+import { readSetting, writeSetting } from '../../core/settings';
+import { isOwnerOrAdmin } from '../../accounts/domain-service';
 import { containsIdNumber } from '../identity/guest-identity';
-import { patchLodgingSettings, readLodgingSettings } from '../setup/lodging-settings';
+import { loadLodgingBooking } from '../setup/lodging-rows';
+import {
+  houseRulesLines,
+  LODGING_SETTINGS_KEY,
+  patchLodgingPayInfo,
+  patchLodgingSettings,
+  readLodgingSettings,
+  waTemplateText,
+} from '../setup/lodging-settings';
 
 /** A new track code: 12 secure random bytes in URL-safe Base64, always 16 characters. */
 export function newTrackCode(random: RandomSource): string {
@@ -147,10 +159,163 @@ export function saveBankAccountInfo(
   const account = next['account'];
   if (account !== undefined && !ACCOUNT_NUMBER.test(account))
     throw invalidError('Nomor rekening hanya angka');
-  patchLodgingSettings(
-    service,
-    { payInfo: next, payInfoChangedAt: nowIso(service.database) },
-    'LODGING_PAY_INFO',
-  );
+  patchLodgingPayInfo(service, next, nowIso(service.database));
   return true;
+}
+
+export function readWifiOnLink(db: AppDatabase): boolean {
+  return readLodgingSettings(db)['wifiOnLink'] !== false;
+}
+
+export function setWifiOnLink(service: DomainService, on: boolean): void {
+  patchLodgingSettings(service, { wifiOnLink: on }, 'LODGING_LINK_WIFI');
+}
+
+const ACTIVE_LINK_STATUSES = ['HELD', 'BOOKED', 'CHECKED_IN', 'CHECKED_OUT'];
+
+/** Whether a booking shows the link buttons: one of the live statuses and not from a calendar. */
+export function isLinkActive(status: string, source: string | null): boolean {
+  return ACTIVE_LINK_STATUSES.includes(status) && source !== 'ICAL';
+}
+
+/** The public base address of track links, without trailing slashes; empty before the first fetch. */
+export function trackBaseUrl(db: AppDatabase): string {
+  const stored = readSetting(db, 'serviceOrders.track');
+  if (!isJsonObject(stored)) return '';
+  const base = stored['baseUrl'];
+  return typeof base === 'string' ? base.replace(/\/+$/, '') : '';
+}
+
+export function guestLinkUrl(db: AppDatabase, code: string | null): string | null {
+  if (code === null || code === '') return null;
+  const base = trackBaseUrl(db);
+  return base === '' ? null : `${base}/c/${code}`;
+}
+
+export function bookingGuestLinkUrl(db: AppDatabase, bookingId: string): string | null {
+  const row = db.queryOne('SELECT track_code FROM lodging_bookings WHERE id = ?', [bookingId]);
+  if (row === null) return null;
+  const code = row['track_code'];
+  return guestLinkUrl(db, typeof code === 'string' ? code : null);
+}
+
+/** The WhatsApp message with the booking's link (an empty link before the first track fetch). */
+export function guestLinkShareText(db: AppDatabase, bookingId: string, propertyName: string): string {
+  const booking = loadLodgingBooking(db, bookingId);
+  const link = bookingGuestLinkUrl(db, bookingId) ?? '';
+  return waTemplateText(db, 'LINK')
+    .split('{nomor}')
+    .join(booking.number)
+    .split('{properti}')
+    .join(propertyName)
+    .split('{tautan}')
+    .join(link);
+}
+
+export function doorCodeOnLink(db: AppDatabase, bookingId: string): boolean {
+  const row = db.queryOne('SELECT door_code_on_link FROM lodging_bookings WHERE id = ?', [bookingId]);
+  return row !== null && row['door_code_on_link'] === 1;
+}
+
+function liveBookingVersion(db: AppDatabase, bookingId: string): number {
+  const row = db.queryOne('SELECT version FROM lodging_bookings WHERE id = ? AND deleted_at IS NULL', [
+    bookingId,
+  ]);
+  if (row === null) throw notFoundError('Pesanan');
+  return typeof row['version'] === 'number' ? row['version'] : 1;
+}
+
+export function setDoorCodeOnLink(service: DomainService, bookingId: string, on: boolean): void {
+  if (!isOwnerOrAdmin(service))
+    throw new AppError('FORBIDDEN', 'Hanya Pemilik atau Manajer yang bisa menampilkan kode pintu di tautan');
+  const db = service.database;
+  const version = liveBookingVersion(db, bookingId);
+  db.runInTransaction(() => {
+    const now = nowIso(db);
+    db.executeSql(
+      'UPDATE lodging_bookings SET door_code_on_link = ?, updated_at = ?, version = ? WHERE id = ?',
+      [on ? 1 : 0, now, version + 1, bookingId],
+    );
+    writeAudit(db, service.session.userId, 'LODGING_DOOR_ON_LINK', 'lodging_bookings', {
+      entityId: bookingId,
+      after: { on },
+      at: now,
+    });
+  });
+}
+
+/** Replaces the booking's code; the old link stops working once the change reached the server. */
+export function rotateGuestLink(service: DomainService, bookingId: string): string {
+  if (!isOwnerOrAdmin(service))
+    throw new AppError('FORBIDDEN', 'Hanya Pemilik atau Manajer yang bisa mengganti tautan');
+  const db = service.database;
+  const version = liveBookingVersion(db, bookingId);
+  const code = newTrackCode(db.random);
+  const now = nowIso(db);
+  db.runInTransaction(() => {
+    db.executeSql(
+      'UPDATE lodging_bookings SET track_code = ?, link_rotated_at = ?, updated_at = ?, version = ? WHERE id = ?',
+      [code, now, now, version + 1, bookingId],
+    );
+    writeAudit(db, service.session.userId, 'LODGING_LINK_ROTATE', 'lodging_bookings', {
+      entityId: bookingId,
+      at: now,
+    });
+  });
+  return code;
+}
+
+/** Gives every live booking that lacks a code one, in one transaction; how many got one. */
+export function ensureTrackCodes(db: AppDatabase): number {
+  if (!hasContractTable(db, 'lodging_bookings')) return 0;
+  return db.runInTransaction(() => {
+    const rows = db.queryRows(
+      "SELECT id FROM lodging_bookings WHERE deleted_at IS NULL AND (track_code IS NULL OR track_code = '') AND source <> 'ICAL' AND status IN ('HELD', 'BOOKED', 'CHECKED_IN', 'CHECKED_OUT')",
+    );
+    for (const row of rows) bookingTrackCode(db, String(row['id']));
+    return rows.length;
+  });
+}
+
+export function linkRulesTexts(db: AppDatabase): Record<string, string[]> {
+  return { ID: houseRulesLines(db, 'ID'), EN: houseRulesLines(db, 'EN') };
+}
+
+/** Publishes the house rules for the guest page; writes only when they changed. */
+export function syncLinkRules(db: AppDatabase): boolean {
+  const current = readLodgingSettings(db);
+  const wanted = linkRulesTexts(db);
+  if (JSON.stringify(current['linkRules'] ?? null) === JSON.stringify(wanted)) return false;
+  writeSetting(db, LODGING_SETTINGS_KEY, { ...current, linkRules: wanted }, nowIso(db));
+  return true;
+}
+
+/** The task before each sync push: codes and rules leave in the same run; it never fails the run. */
+export function prepareGuestLinks(db: AppDatabase): void {
+  try {
+    if (!hasContractTable(db, 'lodging_bookings')) return;
+    ensureTrackCodes(db);
+    syncLinkRules(db);
+  } catch {
+    // dropped: the run goes on to its push and the next run tries again
+  }
+}
+
+const PAGE_SLUG = /^[a-z0-9](?:[a-z0-9]|-(?=[a-z0-9])){2,39}$/;
+
+export function validatePageSlug(text: string): string | null {
+  if (text.length === 0) return 'Alamat halaman wajib diisi';
+  if (text.length < 3 || text.length > 40) return 'Alamat halaman 3 sampai 40 huruf';
+  if (!PAGE_SLUG.test(text))
+    return 'Alamat halaman hanya huruf kecil a sampai z, angka, dan tanda hubung di tengah';
+  return null;
+}
+
+export function normalizePageSlug(text: string): string | null {
+  let slug = text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  if (slug.length > 40) slug = slug.slice(0, 40).replace(/-+$/, '');
+  return validatePageSlug(slug) === null ? slug : null;
 }

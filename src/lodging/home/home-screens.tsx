@@ -1,10 +1,16 @@
+import { lazyPage } from '../../core/ui/lazy-page';
 import { PlaceholderScreen } from '../../core/ui/placeholder-page';
 
 // Screens of the lodging home that the settings hub and the booking screens open; their content comes with
 // the lodging home. Until then each shows its title.
 
+const GuestLinkSettingsPage = lazyPage(() =>
+  import('./guest-link-screens').then((m) => m.GuestLinkSettingsPage),
+);
+const RoomTypePhotosPage = lazyPage(() => import('./guest-link-screens').then((m) => m.RoomTypePhotosPage));
+
 export function GuestLinkSettingsScreen() {
-  return <PlaceholderScreen title="Tautan tamu & halaman kamar" testId="page-guest-link-settings" />;
+  return <GuestLinkSettingsPage />;
 }
 
 export function IcalCalendarsScreen() {
@@ -12,7 +18,7 @@ export function IcalCalendarsScreen() {
 }
 
 export function RoomTypePhotosScreen() {
-  return <PlaceholderScreen title="Foto tipe kamar" testId="page-room-type-photos" />;
+  return <RoomTypePhotosPage />;
 }
 
 export function CloseTasksScreen() {

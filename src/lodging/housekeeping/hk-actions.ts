@@ -138,6 +138,16 @@ export function housekeepingUnitOfStay(
   return stayUnitNights(db, stay, date);
 }
 
+/** The code of the unit a stay occupies now (room moves followed), for labels; none without a unit. */
+export function stayUnitCodeNow(
+  db: AppDatabase,
+  stay: Pick<LodgingStay, 'id' | 'unitId' | 'unitCode' | 'fromOn' | 'toOn'>,
+): string | null {
+  const unitId = housekeepingUnitOfStay(db, stay, nowIso(db));
+  if (unitId === null || unitId === stay.unitId) return stay.unitCode;
+  return loadLodgingUnit(db, unitId).code;
+}
+
 // ---------------------------------------------------------------- actions
 
 /** Moves a room through its cleaning states; the log row is the record, no audit row. */

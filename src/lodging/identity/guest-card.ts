@@ -1,7 +1,6 @@
 import type { DomainService } from '../../accounts/domain-service';
-import { AppError } from '../../core/errors';
+import { AppError, NOT_AVAILABLE_MESSAGE } from '../../core/errors';
 import { loadLodgingGuest } from '../setup/lodging-rows';
-import { NOT_AVAILABLE_MESSAGE } from '../stays/folio-actions-later';
 import { guestApoaState } from './apoa-state';
 import { requireGuestBookAccess } from './guest-book';
 import { guestApoaText, guestIdLabel } from './guest-identity';

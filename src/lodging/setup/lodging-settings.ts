@@ -1,4 +1,5 @@
 import { writeAudit } from '../../core/audit';
+import { AppError } from '../../core/errors';
 import type { AppDatabase } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
 import { isJsonObject } from '../../core/db/helpers';
@@ -339,6 +340,18 @@ export function patchLodgingSettings(
   patch: JsonObject,
   action = 'LODGING_SETTINGS',
 ): void {
+  // The bank account guests pay into has its own owner-and-PIN path.
+  if ('payInfo' in patch || 'payInfoChangedAt' in patch)
+    throw new AppError('FORBIDDEN', 'Rekening di tautan hanya diganti lewat Simpan rekening');
+  writeLodgingPatch(service, patch, action);
+}
+
+/** The bank account of the guest link and its change time; callers check the owner and the PIN. */
+export function patchLodgingPayInfo(service: DomainService, payInfo: JsonObject, changedAt: string): void {
+  writeLodgingPatch(service, { payInfo, payInfoChangedAt: changedAt }, 'LODGING_PAY_INFO');
+}
+
+function writeLodgingPatch(service: DomainService, patch: JsonObject, action: string): void {
   requirePermission(service, Permission.SETTINGS_MANAGE);
   const db = service.database;
   db.runInTransaction(() => {

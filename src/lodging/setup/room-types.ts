@@ -409,8 +409,9 @@ export function setLodgingUnitActive(service: DomainService, unitId: string, tur
   if (!turnOn) {
     const upcoming = Number(
       db.queryOne(
-        `SELECT count(*) AS n FROM lodging_stays WHERE deleted_at IS NULL AND unit_id = ? AND ${UPCOMING}`,
-        [unitId, lodgingBusinessDate(db)],
+        // A guest moved into the unit during the stay counts too.
+        `SELECT count(*) AS n FROM lodging_stays WHERE deleted_at IS NULL AND (unit_id = ? OR EXISTS (SELECT 1 FROM lodging_stay_units m WHERE m.stay_id = lodging_stays.id AND m.unit_id = ? AND m.deleted_at IS NULL)) AND ${UPCOMING}`,
+        [unitId, unitId, lodgingBusinessDate(db)],
       )?.['n'] ?? 0,
     );
     if (upcoming > 0) throw invalidError(`Kamar ${unit.code} masih punya pesanan mendatang`);

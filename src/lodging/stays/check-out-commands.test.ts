@@ -47,6 +47,26 @@ describe('check-out commands', () => {
     expect(
       await refusal(core.client.call('lodging.extendStay', { stayId: 's', toOn: '2026-02-30' })),
     ).toMatch(/^INVALID/);
+    const line = { stayId: 's', amount: 10_000, kind: 'FINE', label: 'Merokok', reason: 'Merokok' };
+    const doorCases: [string, unknown, string | RegExp][] = [
+      ['lodging.addManualCharge', { ...line, kind: 'TIP' }, 'INVALID: Jenis baris tidak dikenal'],
+      ['lodging.addManualCharge', { ...line, amount: 0 }, /^INVALID/],
+      ['lodging.addManualCharge', { ...line, amount: 1.5 }, /^INVALID/],
+      ['lodging.addManualCharge', { ...line, photo: new Uint8Array() }, 'INVALID: Foto kosong'],
+      ['lodging.addManualCharge', { ...line, photo: new Uint8Array(8_388_609) }, /^INVALID/],
+      ['lodging.addManualCharge', { ...line, photo: 'foto' }, /^INVALID/],
+      [
+        'lodging.moveStayRoom',
+        { stayId: 's', unitId: 'u', reason: 'GRATIS' },
+        'INVALID: Alasan pindah tidak dikenal',
+      ],
+      ['lodging.addManualCharge', line, 'NOT_FOUND: Kamar pesanan tidak ditemukan'],
+    ];
+    for (const [name, args, answer] of doorCases) {
+      const got = await refusal(core.client.call(name as 'lodging.addManualCharge', args as never));
+      if (typeof answer === 'string') expect(got).toBe(answer);
+      else expect(got).toMatch(answer);
+    }
     expect(
       core.context.database.queryOne('SELECT count(*) AS n FROM audit_logs WHERE action LIKE ?', [
         'LODGING_%',

@@ -2,16 +2,26 @@ import type { CommandApi } from '../../core/commands';
 import { withBookingOutlets } from '../setup/booking-outlet';
 import { defineCommands, v } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
+import { invalidError } from '../../core/errors';
 import { requireSession, resumableSession } from '../../accounts/session';
 import { runUnderClaim } from '../../sync/claims';
 import { proveSupervisor, supervisorArg, trimmedCredentials } from '../../sales/returns/supervisor';
 import { requireLodgingManage } from '../bookings/booking-payments';
 import { businessDisplayName } from '../../setup/business-profile';
 import { ID, ruleDate } from '../setup/lodging-commands';
-import { addManualCharge, correctCharge, extendStay, moveStayRoom } from './folio-actions-later';
+import { checkPhotoBytes, MAX_PHOTO_BYTES, photoStoreOf } from '../../sales/payment-proofs';
+import { addManualCharge, correctCharge, MANUAL_CHARGE_KINDS } from './manual-lines';
+import { extendStay, MOVE_REASONS, moveStayRoom } from './stay-moves';
 import { interimBillText, lodgingReceiptPdf, type LodgingReceipt } from './folio-texts';
 import type { CheckOutDoneView, CheckOutView, FolioView } from './folio-views';
-import { checkOutDoneView, checkOutScreenView, folioScreenView, receiptHeading } from './folio-views';
+import {
+  checkOutDoneView,
+  checkOutScreenView,
+  folioScreenView,
+  moveTargetsView,
+  receiptHeading,
+} from './folio-views';
+import type { MoveTargetView } from './folio-views';
 import { requestRoomCheck } from './room-check';
 import type { SettlementResult } from './settlement';
 import { bookingClaimedMessage, bookingClaimKey, settleCheckOut } from './settlement';
@@ -23,6 +33,24 @@ const command = defineCommands<CoreScope>();
 
 const METHOD = v.text({ max: 20 });
 const AMOUNT = v.int({ min: -1, max: 100_000_000_000 });
+
+/** A code of a fixed list, refused with the operation's own words. */
+function knownCode(values: readonly string[], message: string) {
+  return (value: unknown): string => {
+    if (typeof value !== 'string' || !values.includes(value)) throw invalidError(message);
+    return value;
+  };
+}
+
+/** Photo bytes at the door: binary, not empty, at most 8 MiB. */
+function photoBytes() {
+  const bytes = v.bytes({ max: MAX_PHOTO_BYTES });
+  return (value: unknown, field: string) => {
+    const checked = bytes(value, field);
+    checkPhotoBytes(checked);
+    return checked;
+  };
+}
 
 /** The commands of the folio and the check-out; each operation checks its own right. */
 const lodgingCheckOutCommandsUnguarded = command({
@@ -123,12 +151,14 @@ const lodgingCheckOutCommandsUnguarded = command({
   'lodging.addManualCharge': {
     args: v.object({
       stayId: ID,
-      amount: v.int({ min: -100_000_000_000, max: 100_000_000_000 }),
-      kind: v.text({ max: 20 }),
+      amount: v.int({ min: 1, max: 100_000_000_000 }),
+      kind: knownCode(MANUAL_CHARGE_KINDS, 'Jenis baris tidak dikenal'),
       label: v.text({ max: 200 }),
       reason: v.optional(v.nullable(v.text({ max: 500 }))),
+      photo: v.optional(v.nullable(photoBytes())),
     }),
-    run: (scope, input): string => addManualCharge(requireSession(scope.context), input),
+    run: (scope, { photo, ...input }): string =>
+      addManualCharge(requireSession(scope.context), input, photo ?? null, photoStoreOf(scope.context)),
   },
   'lodging.correctCharge': {
     args: v.object({ lineId: ID, reason: v.text({ max: 500 }) }),
@@ -144,8 +174,17 @@ const lodgingCheckOutCommandsUnguarded = command({
       return null;
     },
   },
+  /** The free units a staying guest can move to from today; read afresh on every opening of the sheet. */
+  'lodging.moveTargets': {
+    args: v.object({ stayId: ID }),
+    run: (scope, { stayId }): MoveTargetView[] => moveTargetsView(requireSession(scope.context), stayId),
+  },
   'lodging.moveStayRoom': {
-    args: v.object({ stayId: ID, unitId: ID, reason: v.text({ max: 40 }) }),
+    args: v.object({
+      stayId: ID,
+      unitId: ID,
+      reason: knownCode(MOVE_REASONS, 'Alasan pindah tidak dikenal'),
+    }),
     run: (scope, { stayId, unitId, reason }): null => {
       moveStayRoom(requireSession(scope.context), stayId, unitId, reason);
       return null;

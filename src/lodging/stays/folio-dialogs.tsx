@@ -1,4 +1,14 @@
+import type { ComponentType } from 'react';
 import { useState } from 'react';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import BuildIcon from '@mui/icons-material/Build';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import WaterDropIcon from '@mui/icons-material/WaterDrop';
+import Divider from '@mui/material/Divider';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -13,7 +23,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { formatRupiah } from '../../core/format/money';
 import { MoneyField, useMoneyField } from '../../core/ui/money-field';
+import { useMountedRef } from '../../core/ui/screen-state';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
+import type { MoveTargetView } from './folio-views';
 
 // The small sheets and dialogs of the folio and check-out screens. Each closes with its answer, or with
 // nothing when dismissed.
@@ -23,6 +35,8 @@ export interface SheetChoice<T> {
   readonly label: string;
   readonly secondary?: string;
   readonly value: T;
+  /** A line above the row, parting it from the rows before. */
+  readonly divider?: boolean;
 }
 
 /** A titled list of choices. */
@@ -30,12 +44,15 @@ export function ChoiceSheet<T>({
   title,
   choices,
   empty,
+  note,
   onClose,
   testId,
 }: {
   title: string;
   choices: readonly SheetChoice<T>[];
   empty?: string;
+  /** A text above the rows. */
+  note?: string;
   onClose: (value: T | undefined) => void;
   testId?: string;
 }) {
@@ -50,12 +67,22 @@ export function ChoiceSheet<T>({
       <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ px: 0 }}>
         {choices.length === 0 && empty !== undefined && <Typography sx={{ px: 3 }}>{empty}</Typography>}
+        {note !== undefined && (
+          <Typography color="text.secondary" sx={{ px: 3 }}>
+            {note}
+          </Typography>
+        )}
         <List>
-          {choices.map((choice) => (
-            <ListItemButton key={choice.key} onClick={() => onClose(choice.value)}>
+          {choices.map((choice) => [
+            choice.divider === true ? <Divider key={`${choice.key}-divider`} component="li" /> : null,
+            <ListItemButton
+              key={choice.key}
+              onClick={() => onClose(choice.value)}
+              data-testid={testId === undefined ? undefined : `${testId}-${choice.key}`}
+            >
               <ListItemText primary={choice.label} secondary={choice.secondary} />
-            </ListItemButton>
-          ))}
+            </ListItemButton>,
+          ])}
         </List>
       </DialogContent>
     </Dialog>
@@ -106,14 +133,12 @@ export function LabelAmountDialog({
   labelField,
   initialAmount,
   confirm,
-  photoNote,
   onClose,
 }: {
   title: string;
   labelField: string;
   initialAmount?: number;
   confirm: string;
-  photoNote?: string;
   onClose: (value: { label: string; amount: number } | undefined) => void;
 }) {
   const [label, setLabel] = useState('');
@@ -124,7 +149,6 @@ export function LabelAmountDialog({
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <MoneyField label="Nominal" value={money.text} onValueChange={money.setText} />
         <TextField label={labelField} value={label} onChange={(e) => setLabel(e.target.value)} />
-        {photoNote !== undefined && <Typography variant="body2">{photoNote}</Typography>}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(undefined)}>Batal</Button>
@@ -132,6 +156,145 @@ export function LabelAmountDialog({
           {confirm}
         </Button>
       </DialogActions>
+    </Dialog>
+  );
+}
+
+export interface FineAnswer {
+  readonly amount: number;
+  readonly reason: string;
+  readonly photo: Uint8Array | null;
+}
+
+/** A fine, damage or loss: its amount and reason prefilled, and one photo from the camera. */
+export function FineDialog({
+  title,
+  price,
+  photoRequired,
+  capture,
+  onClose,
+}: {
+  title: string;
+  price: number;
+  photoRequired: boolean;
+  capture: () => Promise<Uint8Array | null>;
+  onClose: (value: FineAnswer | undefined) => void;
+}) {
+  const money = useMoneyField(price);
+  const [reason, setReason] = useState(title);
+  const [photo, setPhoto] = useState<Uint8Array | null>(null);
+  const mounted = useMountedRef();
+  const takePhoto = async () => {
+    const taken = await capture();
+    if (mounted.current && taken !== null) setPhoto(taken);
+  };
+  const photoLabel = photo !== null ? 'Foto tersimpan' : photoRequired ? 'Ambil foto (wajib)' : 'Ambil foto';
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { 'data-testid': 'fine-dialog' } as object }}
+    >
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        <MoneyField label="Nominal" value={money.text} onValueChange={money.setText} />
+        <TextField
+          label="Alasan"
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'fine-reason' } }}
+        />
+        <Button
+          variant="outlined"
+          startIcon={<PhotoCameraIcon />}
+          onClick={() => void takePhoto()}
+          data-testid="fine-photo"
+        >
+          {photoLabel}
+        </Button>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)}>Batal</Button>
+        <Button
+          variant="contained"
+          onClick={() => onClose({ amount: money.amount, reason, photo })}
+          data-testid="fine-add"
+        >
+          Tambah
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export interface MoveTargetChoice {
+  readonly unitId: string;
+  readonly reason: 'PERMINTAAN_TAMU' | 'UPGRADE' | 'TAGIH_SELISIH';
+}
+
+const HK_ICONS: Record<string, ComponentType<SvgIconProps>> = {
+  KOTOR: CleaningServicesIcon,
+  DIBERSIHKAN: WaterDropIcon,
+  BERSIH: AutoAwesomeIcon,
+  PERBAIKAN: BuildIcon,
+};
+
+/** The free units a staying guest can move to from today; another type also offers billing the difference. */
+export function MoveRoomSheet({
+  targets,
+  onClose,
+}: {
+  targets: readonly MoveTargetView[];
+  onClose: (value: MoveTargetChoice | undefined) => void;
+}) {
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { 'data-testid': 'move-room-sheet' } as object }}
+    >
+      <DialogTitle>Pindah kamar mulai hari ini</DialogTitle>
+      <DialogContent sx={{ px: 0 }}>
+        {targets.length === 0 && (
+          <Typography sx={{ px: 3 }}>Tidak ada kamar lain yang kosong sampai tanggal pulang.</Typography>
+        )}
+        <List>
+          {targets.map((target) => {
+            const Icon = HK_ICONS[target.hkStatus] ?? CheckCircleIcon;
+            return [
+              <ListItemButton
+                key={target.id}
+                data-testid={`move-to-${target.id}`}
+                onClick={() =>
+                  onClose({ unitId: target.id, reason: target.sameType ? 'PERMINTAAN_TAMU' : 'UPGRADE' })
+                }
+              >
+                <ListItemIcon>
+                  <Icon />
+                </ListItemIcon>
+                <ListItemText
+                  primary={target.name}
+                  secondary={target.sameType ? 'Tipe sama' : 'Upgrade gratis'}
+                />
+              </ListItemButton>,
+              target.sameType ? null : (
+                <ListItemButton
+                  key={`${target.id}-diff`}
+                  sx={{ pl: 9 }}
+                  data-testid={`move-diff-${target.id}`}
+                  onClick={() => onClose({ unitId: target.id, reason: 'TAGIH_SELISIH' })}
+                >
+                  <ListItemText primary="Tagih selisih harga" />
+                </ListItemButton>
+              ),
+            ];
+          })}
+        </List>
+      </DialogContent>
     </Dialog>
   );
 }
@@ -196,7 +359,6 @@ export function ConfirmDialog({
     </Dialog>
   );
 }
-
 
 /** An amount and its method, transfer first. */
 export function PaymentDialog({

@@ -183,7 +183,7 @@ export function bookingCharges(db: AppDatabase, bookingId: string): LodgingCharg
 }
 
 /** A line still counts when it is not deleted, not a counter-line and not cancelled by one. */
-function isLiveLine(db: AppDatabase, line: LodgingCharge): boolean {
+export function isLiveLine(db: AppDatabase, line: LodgingCharge): boolean {
   if (line.row['deleted_at'] !== null && line.row['deleted_at'] !== undefined) return false;
   if (line.voids_id !== null) return false;
   return (

@@ -21,11 +21,17 @@ import { openDialogKey, runKeyedSave } from '../bookings/ui/kept-save';
 import { closeFormKey } from '../../core/ui/form-keys';
 import type { LodgingCheckOutCommands } from './check-out-commands';
 import { CheckOutScreen, FOLIO_TABLES } from './check-out-screen';
+import { formatDayLabel } from '../../core/format/dates';
+import { useProvider } from '../../core/ui/providers';
+import { damagePhotoProvider } from '../housekeeping/damage-photo';
+import type { FineAnswer, MoveTargetChoice } from './folio-dialogs';
 import {
   AmountRow,
   ChoiceSheet,
   ConfirmDialog,
+  FineDialog,
   LabelAmountDialog,
+  MoveRoomSheet,
   PaymentDialog,
   QuantityDialog,
   TextAskDialog,
@@ -165,7 +171,10 @@ function FolioBody({
     return key === undefined ? undefined : { key, name: name.trim() };
   };
 
-  const chooseStay = async (): Promise<string | undefined> => {
+  const capturePhoto = useProvider(damagePhotoProvider);
+
+  /** The stay a new line goes to: none, the only one, or the one tapped in a sheet. */
+  const chooseChargeStay = async (): Promise<string | undefined> => {
     if (view.stays.length === 0) return undefined;
     if (view.stays.length === 1) return view.stays[0]?.id;
     return cash.open<string>((close) => (
@@ -178,7 +187,7 @@ function FolioBody({
   };
 
   const addCharge = async () => {
-    const stayId = await chooseStay();
+    const stayId = await chooseChargeStay();
     if (stayId === undefined) return;
     type Pick = {
       extra?: FolioView['extras'][number];
@@ -190,14 +199,14 @@ function FolioBody({
         title="Tambah ke tagihan"
         testId="add-charge-sheet"
         onClose={close}
-        empty={
-          view.extras.length === 0 ? 'Katalog tambahan masih kosong. Isi di Pengaturan, Tambahan & denda.' : undefined
+        note={
+          view.extras.length === 0 ? 'Katalog tambahan masih kosong. Isi di Pengaturan, Tambahan.' : undefined
         }
         choices={[
           ...view.extras.map((extra) => ({
             key: extra.id,
             label: extra.label,
-            secondary: formatRupiah(extra.price),
+            secondary: `${formatRupiah(extra.price)} ${extra.perLabel}`,
             value: { extra },
           })),
           ...view.fines.map((fine, i) => ({
@@ -205,9 +214,12 @@ function FolioBody({
             label: fine.label,
             secondary: formatRupiah(fine.price),
             value: { fine },
+            divider: i === 0,
           })),
-          { key: 'other', label: 'Baris lain', value: { manual: 'OTHER' } },
-          { key: 'discount', label: 'Potongan harga', value: { manual: 'DISCOUNT' } },
+          { key: 'other', label: 'Baris lain', value: { manual: 'OTHER' }, divider: view.fines.length === 0 },
+          ...(view.canDiscount
+            ? [{ key: 'discount', label: 'Potongan harga', value: { manual: 'DISCOUNT' as const } }]
+            : []),
         ]}
       />
     ));
@@ -232,36 +244,51 @@ function FolioBody({
       return;
     }
     const fine = pick.fine;
-    const answer = await cash.open<{ label: string; amount: number }>((close) =>
-      fine !== undefined ? (
-        <LabelAmountDialog
+    if (fine !== undefined) {
+      const answer = await cash.open<FineAnswer>((close) => (
+        <FineDialog
           title={fine.label}
-          labelField="Alasan"
-          initialAmount={fine.price}
-          confirm="Tambah"
-          photoNote="Ambil foto (wajib)"
+          price={fine.price}
+          photoRequired={view.photoRequired}
+          capture={capturePhoto}
           onClose={close}
         />
-      ) : (
-        <LabelAmountDialog
-          title={pick.manual === 'DISCOUNT' ? 'Potongan harga' : 'Baris lain'}
-          labelField="Keterangan"
-          confirm="Simpan"
-          onClose={close}
-        />
-      ),
-    );
+      ));
+      if (answer === undefined) return;
+      if (answer.amount < 1) {
+        feedback.showSnack('Nominal harus lebih dari 0');
+        return;
+      }
+      await run(
+        () =>
+          core.call('lodging.addManualCharge', {
+            stayId,
+            amount: answer.amount,
+            kind: fine.kind,
+            label: fine.label,
+            reason: answer.reason,
+            photo: answer.photo,
+          }),
+        `${fine.label} ditambahkan`,
+      );
+      return;
+    }
+    const kind = pick.manual ?? 'OTHER';
+    const answer = await cash.open<{ label: string; amount: number }>((close) => (
+      <LabelAmountDialog
+        title={kind === 'DISCOUNT' ? 'Potongan harga' : 'Baris lain'}
+        labelField="Keterangan"
+        confirm="Simpan"
+        onClose={close}
+      />
+    ));
     if (answer === undefined) return;
-    const kind = fine?.kind ?? pick.manual ?? 'OTHER';
-    const label = fine !== undefined ? fine.label : answer.label;
+    if (answer.amount < 1) {
+      feedback.showSnack('Nominal harus lebih dari 0');
+      return;
+    }
     await run(() =>
-      core.call('lodging.addManualCharge', {
-        stayId,
-        amount: answer.amount,
-        kind,
-        label,
-        reason: fine !== undefined ? answer.label : null,
-      }),
+      core.call('lodging.addManualCharge', { stayId, amount: answer.amount, kind, label: answer.label }),
     );
   };
 
@@ -332,18 +359,34 @@ function FolioBody({
       <ConfirmDialog title="Pulang terlambat" text={text} confirm="Tagih" onClose={close} />
     ));
     if (ok !== true) return;
-    await run(
-      () => core.call('lodging.chargeTimeFee', { stayId, kind: 'LATE_OUT' }),
-      'Pulang terlambat ditagih',
-    );
+    const posted = await run(() => core.call('lodging.chargeTimeFee', { stayId, kind: 'LATE_OUT' }));
+    // The fee may have dropped to nothing since the dialog: then nothing was charged.
+    if (posted !== undefined && mounted.current)
+      feedback.showSnack(posted === null ? 'Belum lewat jam check-out.' : 'Pulang terlambat ditagih');
   };
 
   const extend = async (stayId: string) => {
     const stay = view.stays.find((s) => s.id === stayId);
     if (stay === undefined) return;
-    const toOn = await dialogs.pickDateText(stay.toOn);
-    if (toOn === undefined) return;
-    await run(() => core.call('lodging.extendStay', { stayId, toOn }));
+    const toOn = await dialogs.pickDateText(stay.toOn, stay.toOn);
+    if (toOn === undefined || !mounted.current) return;
+    await run(
+      () => core.call('lodging.extendStay', { stayId, toOn }),
+      `Diperpanjang sampai ${formatDayLabel(toOn)}`,
+    );
+  };
+
+  const moveRoom = async (stayId: string) => {
+    const targets = await feedback.runAsyncAction(() => core.call('lodging.moveTargets', { stayId }));
+    if (targets === undefined || !mounted.current) return;
+    const choice = await cash.open<MoveTargetChoice>((close) => (
+      <MoveRoomSheet targets={targets} onClose={close} />
+    ));
+    if (choice === undefined) return;
+    await run(
+      () => core.call('lodging.moveStayRoom', { stayId, unitId: choice.unitId, reason: choice.reason }),
+      'Tamu pindah kamar. Kamar lama menjadi Kotor.',
+    );
   };
 
   const lineAction = async (payer: FolioPayerView, line: FolioLineView) => {
@@ -363,7 +406,10 @@ function FolioBody({
       if (target === undefined || target.key === payer.payerKey) return;
       await run(() => core.call('lodging.setChargePayer', { lineId: line.id, payerKey: target.key }));
     } else if (choice === 'correct') {
-      const reason = await dialogs.askReason(`Koreksi ${line.label}`, { confirmLabel: 'Batalkan baris' });
+      const reason = await dialogs.askReason(`Koreksi ${line.label}`, {
+        label: 'Alasan',
+        confirmLabel: 'Batalkan baris',
+      });
       if (reason === undefined) return;
       await run(() => core.call('lodging.correctCharge', { lineId: line.id, reason }), 'Baris dikoreksi');
     }
@@ -411,7 +457,7 @@ function FolioBody({
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         {view.actionsOpen && view.canManage && (
           <>
-            <Button variant="outlined" onClick={() => void addCharge()}>
+            <Button variant="outlined" onClick={() => void addCharge()} data-testid="folio-add">
               Tambah
             </Button>
             <Button variant="outlined" onClick={() => void split()}>
@@ -432,17 +478,10 @@ function FolioBody({
             <Button variant="outlined" onClick={() => void lateCheckOut(stayId)}>
               Pulang terlambat
             </Button>
-            <Button
-              variant="outlined"
-              onClick={() =>
-                void run(() =>
-                  core.call('lodging.moveStayRoom', { stayId, unitId: '-', reason: 'PERMINTAAN_TAMU' }),
-                )
-              }
-            >
+            <Button variant="outlined" onClick={() => void moveRoom(stayId)} data-testid="folio-move">
               Pindah kamar
             </Button>
-            <Button variant="outlined" onClick={() => void extend(stayId)}>
+            <Button variant="outlined" onClick={() => void extend(stayId)} data-testid="folio-extend">
               Perpanjang
             </Button>
           </>

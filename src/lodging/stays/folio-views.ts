@@ -1,5 +1,5 @@
 import type { DomainService } from '../../accounts/domain-service';
-import { sessionHasPermission } from '../../accounts/domain-service';
+import { isOwnerOrAdmin, sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import { lodgingText } from '../../core/app-contract';
 import { businessDisplayName, requireBusinessProfileRow } from '../../setup/business-profile';
@@ -8,7 +8,7 @@ import { requireLodgingManage } from '../bookings/booking-payments';
 import { dateRangeText } from '../bookings/cancellation';
 import { bookingSourceLabel } from '../bookings/create-booking';
 import { guestApoaState } from '../identity/apoa-state';
-import { lodgingFines } from '../setup/house-lists';
+import { extraPerLabels, lodgingFines } from '../setup/house-lists';
 import { daysBetween } from '../setup/lodging-clock';
 import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';
 import {
@@ -16,8 +16,11 @@ import {
   bookingStatusLabel,
   bookingToOn,
   listLodgingExtras,
+  loadLodgingStay,
   stayTypeMode,
+  unitDisplayName,
 } from '../setup/lodging-rows';
+import { guestBookSettings } from '../setup/lodging-settings';
 import {
   checkOutDue,
   effectivePayer,
@@ -26,11 +29,14 @@ import {
   stayGuaranteeHeld,
 } from './check-out-due';
 import { stayIdentityHeld } from './early-leave';
+import { stayUnitCodeNow } from '../housekeeping/hk-actions';
+import type { AppDatabase } from '../../core/db/app-database';
 import { bookingFolio, bookingFolioWithOpen } from './folio';
 import { bookingCharges, GUEST_PAYER, OTA_PAYER } from './folio-lines';
 import { chargeLineLabel, receiptWhatsAppText, thanksMessage } from './folio-texts';
 import { roomCheckPending, roomCheckResultText } from './room-check';
 import { stayGuests } from './stay-guests';
+import { listMoveTargets } from './stay-moves';
 
 // What the folio and check-out screens show, worked out in the core so the screens only lay it out.
 
@@ -84,8 +90,33 @@ export interface FolioView {
     readonly label: string;
     readonly price: number;
     readonly per: string;
+    readonly perLabel: string;
   }[];
   readonly fines: { readonly kind: string; readonly label: string; readonly price: number }[];
+  /** Owners and managers may give a discount. */
+  readonly canDiscount: boolean;
+  /** Whether a fine, damage or loss line needs its photo. */
+  readonly photoRequired: boolean;
+}
+
+export interface MoveTargetView {
+  readonly id: string;
+  readonly name: string;
+  readonly hkStatus: string;
+  readonly sameType: boolean;
+}
+
+/** The units a staying guest can move to from today, with what the sheet shows of each. */
+export function moveTargetsView(service: DomainService, stayId: string): MoveTargetView[] {
+  requireLodgingManage(service);
+  const db = service.database;
+  const stay = loadLodgingStay(db, stayId);
+  return listMoveTargets(db, stayId).map((unit) => ({
+    id: unit.id,
+    name: unitDisplayName(unit),
+    hkStatus: unit.hkStatus,
+    sameType: unit.typeId === stay.typeId,
+  }));
 }
 
 function customerName(booking: LodgingBooking): string {
@@ -93,8 +124,12 @@ function customerName(booking: LodgingBooking): string {
   return name === '' ? 'Tamu' : name;
 }
 
-function roomLabel(stay: LodgingStay): string {
-  return stayRoomLabel({ typeName: stay.typeName, typeMode: stayTypeMode(stay), unitCode: stay.unitCode });
+function roomLabel(db: AppDatabase, stay: LodgingStay): string {
+  return stayRoomLabel({
+    typeName: stay.typeName,
+    typeMode: stayTypeMode(stay),
+    unitCode: stayUnitCodeNow(db, stay),
+  });
 }
 
 function rangeOf(booking: LodgingBooking): string {
@@ -119,10 +154,8 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
   const focus = booking.stays.find((s) => s.status === 'CHECKED_IN') ?? booking.stays[0] ?? null;
   const anyIn = booking.stays.some((s) => s.status === 'CHECKED_IN');
   const name = customerName(booking);
-  const title =
-    focus !== null && focus.unitCode !== null
-      ? `Folio · ${focus.unitCode} · ${name.split(/\s+/)[0] ?? name}`
-      : name;
+  const focusCode = focus === null ? null : stayUnitCodeNow(db, focus);
+  const title = focusCode !== null ? `Folio · ${focusCode} · ${name.split(/\s+/)[0] ?? name}` : name;
   const payers = folio.payers.map((payer): FolioPayerView => {
     const key = payer.payerKey;
     const display = payerDisplayName(db, key, booking);
@@ -169,10 +202,18 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
     inHouseStayId: anyIn && focus?.status === 'CHECKED_IN' ? focus.id : null,
     stays: booking.stays
       .filter((s) => ['BOOKED', 'CHECKED_IN', 'CHECKED_OUT'].includes(s.status))
-      .map((s) => ({ id: s.id, label: roomLabel(s), status: s.status, toOn: s.toOn })),
+      .map((s) => ({ id: s.id, label: roomLabel(db, s), status: s.status, toOn: s.toOn })),
     companyPayers: companies.map((key) => ({ key, name: payerDisplayName(db, key, booking) })),
-    extras: listLodgingExtras(db).map((e) => ({ id: e.id, label: e.label, price: e.price, per: e.per })),
+    extras: listLodgingExtras(db).map((e) => ({
+      id: e.id,
+      label: e.label,
+      price: e.price,
+      per: e.per,
+      perLabel: extraPerLabels(e),
+    })),
     fines: lodgingFines(db).map((f) => ({ kind: f.kind, label: f.label, price: f.price })),
+    canDiscount: isOwnerOrAdmin(service),
+    photoRequired: guestBookSettings(db).photoRequired,
   };
 }
 
@@ -227,7 +268,7 @@ export function checkOutScreenView(
       .filter((s) => s.status === 'CHECKED_IN')
       .map((s) => ({
         stayId: s.id,
-        roomLabel: roomLabel(s),
+        roomLabel: roomLabel(db, s),
         answer: roomCheckResultText(db, s.id),
         pending: roomCheckPending(db, s.id),
       })),

@@ -5,7 +5,9 @@ import { epochMinutes } from '../../core/format/dates';
 import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { requireLodgingManage } from '../bookings/booking-payments';
+import { shiftDateText } from '../bookings/availability';
 import { housekeepingUnitOfStay } from '../housekeeping/hk-actions';
+import { stayUnitNights } from '../housekeeping/hk-board';
 import { divRoundHalfUp, localTimeToUtcIso } from '../setup/lodging-clock';
 import { bookingOffsetMin, loadLodgingBooking, loadLodgingStay, stayRateTotal } from '../setup/lodging-rows';
 import { postLodgingCharge } from './folio-lines';
@@ -74,12 +76,25 @@ export function quoteTimeFee(service: DomainService, stayId: string, kind: strin
   const onDate = kind === 'EARLY_IN' ? stay.fromOn : stay.toOn;
   const unitId = kind === 'EARLY_IN' ? stay.unitId : housekeepingUnitOfStay(db, stay, now);
   const neighbourColumn = kind === 'EARLY_IN' ? 'to_on' : 'from_on';
-  const unitEmpty =
-    unitId === null ||
-    db.queryOne(
-      `SELECT 1 AS x FROM lodging_stays WHERE unit_id = ? AND id <> ? AND deleted_at IS NULL AND status IN ('BOOKED', 'CHECKED_IN', 'HELD') AND ${neighbourColumn} = ? LIMIT 1`,
-      [unitId, stay.id, onDate],
-    ) === null;
+  // The neighbour counts by the unit of the night that touches the date, room moves followed.
+  const neighbours =
+    unitId === null
+      ? []
+      : db.queryRows(
+          `SELECT id, unit_id, from_on, to_on FROM lodging_stays s WHERE id <> ? AND deleted_at IS NULL AND status IN ('BOOKED', 'CHECKED_IN', 'HELD') AND ${neighbourColumn} = ?
+AND (unit_id = ? OR EXISTS (SELECT 1 FROM lodging_stay_units m WHERE m.stay_id = s.id AND m.unit_id = ? AND m.deleted_at IS NULL))`,
+          [stay.id, onDate, unitId, unitId],
+        );
+  const unitEmpty = !neighbours.some((row) => {
+    const other = {
+      id: String(row['id']),
+      unitId: row['unit_id'] === null ? null : String(row['unit_id']),
+      fromOn: String(row['from_on']),
+      toOn: String(row['to_on']),
+    };
+    const night = kind === 'EARLY_IN' ? shiftDateText(other.toOn, -1) : other.fromOn;
+    return stayUnitNights(db, other, night) === unitId;
+  });
   return computeTimeFee({
     kind,
     onDate,

@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
+import { DomainService } from '../../accounts/domain-service';
+import { loadSessionUser } from '../../accounts/session-user';
+import { writeSetting } from '../../core/settings';
+import { shiftDateText } from '../bookings/availability';
+import { lodgingBookingCommands } from '../bookings/booking-commands';
+import { createLodgingBooking } from '../bookings/create-booking';
+import { TWO_ADULTS } from '../bookings/testing/booking-fixture';
+import { damagePhotoProvider } from '../housekeeping/damage-photo';
+import { lodgingBusinessDate } from '../setup/lodging-clock';
+import { loadLodgingBooking, loadLodgingStay } from '../setup/lodging-rows';
+import { createRoomTypesWithUnits, listLodgingUnits } from '../setup/room-types';
+import { lodgingCheckOutCommands } from './check-out-commands';
+import { bookingCharges } from './folio-lines';
+import { FolioScreen } from './folio-screen';
+import { postStayRoomCharges } from './room-charges';
+import { lodgingStayCommands } from './stay-commands';
+
+let h: ScreenHarness;
+beforeEach(async () => {
+  h = await startScreenHarness({
+    extraCommands: { ...lodgingBookingCommands, ...lodgingStayCommands, ...lodgingCheckOutCommands },
+  });
+});
+afterEach(() => {
+  cleanup();
+  h.close();
+});
+
+/** Budi, in room 101 since yesterday for three nights, his nights posted; room 102 is free. */
+function inHouse() {
+  const db = h.core.scope.context.database;
+  const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
+  writeSetting(db, 'cash', { mode: 'NO_SHIFT' }, 'x');
+  const [typeId] = createRoomTypesWithUnits(owner, [
+    {
+      name: 'Deluxe',
+      mode: 'ROOM',
+      breakfast: 'NONE',
+      nightlyPrice: 300_000,
+      units: [{ code: '101' }, { code: '102' }],
+    },
+  ]) as [string];
+  const unit = (code: string) => listLodgingUnits(db).find((u) => u.code === code)?.id as string;
+  const today = lodgingBusinessDate(db);
+  const bookingId = createLodgingBooking(owner, {
+    guestName: 'Budi Santoso',
+    source: 'WALK_IN',
+    forceReason: 'x',
+    stays: [
+      {
+        typeId,
+        unitId: unit('101'),
+        fromOn: shiftDateText(today, -1),
+        toOn: shiftDateText(today, 2),
+        guests: TWO_ADULTS,
+      },
+    ],
+  });
+  const stayId = String(loadLodgingBooking(db, bookingId).stays[0]?.id);
+  db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_IN' WHERE id = ?", [stayId]);
+  db.executeSql("UPDATE lodging_bookings SET status = 'CHECKED_IN' WHERE id = ?", [bookingId]);
+  db.runInTransaction(() =>
+    postStayRoomCharges(
+      owner,
+      loadLodgingBooking(db, bookingId),
+      loadLodgingStay(db, stayId),
+      new Date(db.clock.nowMs()).toISOString(),
+    ),
+  );
+  return { db, bookingId, stayId, room102: unit('102') };
+}
+
+describe('the folio screen during a stay', () => {
+  it('lets a receptionist add a fine with its photo and move the guest, without a discount', async () => {
+    const g = inHouse();
+    h.container.set(damagePhotoProvider, async () => new Uint8Array([0xff, 0xd8, 1]));
+    h.core.signInAs('CASHIER');
+    h.publishSession();
+    render(h.tree(<FolioScreen bookingId={g.bookingId} />));
+    fireEvent.click(await screen.findByTestId('folio-add'));
+    const sheet = await screen.findByTestId('add-charge-sheet');
+    expect(within(sheet).queryByText('Potongan harga')).toBeNull();
+    expect(within(sheet).getByText('Baris lain')).toBeTruthy();
+    fireEvent.click(within(sheet).getByTestId('add-charge-sheet-fine-0'));
+    const dialog = await screen.findByTestId('fine-dialog');
+    const fineLabel = within(dialog).getByRole('heading').textContent ?? '';
+    expect((within(dialog).getByTestId('fine-reason') as HTMLInputElement).value).toBe(fineLabel);
+    expect(within(dialog).getByTestId('fine-photo').textContent).toBe('Ambil foto (wajib)');
+    fireEvent.click(within(dialog).getByTestId('fine-photo'));
+    await waitFor(() => expect(within(dialog).getByTestId('fine-photo').textContent).toBe('Foto tersimpan'));
+    fireEvent.click(within(dialog).getByTestId('fine-add'));
+    await screen.findByText(`${fineLabel} ditambahkan`);
+    const fine = bookingCharges(g.db, g.bookingId).find((line) => line.basis['label'] === fineLabel);
+    expect(fine?.photo_id).not.toBeNull();
+    expect(fine?.reason).toBe(fineLabel);
+
+    fireEvent.click(screen.getByTestId('folio-move'));
+    const moves = await screen.findByTestId('move-room-sheet');
+    expect(within(moves).getByText('Pindah kamar mulai hari ini')).toBeTruthy();
+    expect(within(moves).getByText('Tipe sama')).toBeTruthy();
+    fireEvent.click(within(moves).getByTestId(`move-to-${g.room102}`));
+    await screen.findByText('Tamu pindah kamar. Kamar lama menjadi Kotor.');
+    expect(g.db.queryOne('SELECT unit_id, reason FROM lodging_stay_units')).toEqual({
+      unit_id: g.room102,
+      reason: 'PERMINTAAN_TAMU',
+    });
+  });
+
+  it('extends the stay from its departure date by the date picker', async () => {
+    const g = inHouse();
+    render(h.tree(<FolioScreen bookingId={g.bookingId} />));
+    fireEvent.click(await screen.findByTestId('folio-move'));
+    fireEvent.click(within(await screen.findByTestId('move-room-sheet')).getByTestId(`move-to-${g.room102}`));
+    await screen.findByText('Tamu pindah kamar. Kamar lama menjadi Kotor.');
+    fireEvent.click(await screen.findByTestId('folio-extend'));
+    const picker = await screen.findByTestId('date-picker');
+    const leave = loadLodgingStay(g.db, g.stayId).toOn;
+    const next = shiftDateText(leave, 1);
+    if (next.slice(0, 7) !== leave.slice(0, 7))
+      fireEvent.click(within(picker).getByRole('button', { name: 'Bulan berikutnya' }));
+    fireEvent.click(within(picker).getByRole('gridcell', { name: String(Number(next.slice(8))) }));
+    fireEvent.click(within(picker).getByRole('button', { name: 'Oke' }));
+    await screen.findByText(/^Diperpanjang sampai /);
+    expect(loadLodgingStay(g.db, g.stayId).toOn).toBe(next);
+  });
+
+  it('offers the discount to the owner', async () => {
+    const g = inHouse();
+    render(h.tree(<FolioScreen bookingId={g.bookingId} />));
+    fireEvent.click(await screen.findByTestId('folio-add'));
+    expect(within(await screen.findByTestId('add-charge-sheet')).getByText('Potongan harga')).toBeTruthy();
+  });
+});

@@ -1,0 +1,250 @@
+import { describe, expect, it } from 'vitest';
+import { loadHousekeepingStays, stayUnitNights } from '../housekeeping/hk-board';
+import { loadLodgingStay } from '../setup/lodging-rows';
+import { setLodgingUnitActive } from '../setup/room-types';
+import { setChargePayer, companyPayerKey } from './folio-lines';
+import { folioScreenView } from './folio-views';
+import { extendStay, listMoveTargets, moveStayRoom } from './stay-moves';
+import { inHouseStore } from './testing/in-house-fixture';
+
+function codes(s: ReturnType<typeof inHouseStore>, at: string | null = null, date: string | null = null) {
+  return listMoveTargets(s.db, s.stayId, at, date).map((u) => u.code);
+}
+
+function audits(s: ReturnType<typeof inHouseStore>, action: string) {
+  return s.db
+    .queryRows('SELECT before_json, after_json FROM audit_logs WHERE action = ? ORDER BY rowid', [action])
+    .map((row) => ({
+      before: row['before_json'] === null ? null : JSON.parse(String(row['before_json'])),
+      after: JSON.parse(String(row['after_json'])),
+    }));
+}
+
+const nightOf = (s: ReturnType<typeof inHouseStore>, night: string) =>
+  stayUnitNights(s.db, loadLodgingStay(s.db, s.stayId), night);
+
+describe('room move targets', () => {
+  it('lists the free units of the stay mode up to departure, the current unit left out', () => {
+    const s = inHouseStore();
+    expect(codes(s)).toEqual(['102', '201', '301']);
+    // Taken on the last night: not free for the whole rest. Taken from the departure day on: still free.
+    s.book(s.deluxe, s.room102, '2026-03-08', '2026-03-09');
+    s.book(s.suite, s.room201, '2026-03-09', '2026-03-11');
+    expect(codes(s)).toEqual(['201', '301']);
+    // Asked for a night before the move, the unit of that night is the current one.
+    moveStayRoom(s.owner, s.stayId, s.room201, 'UPGRADE');
+    expect(codes(s)).toEqual(['101', '301']);
+    expect(codes(s, null, '2026-03-05')).toEqual(['201', '301']);
+  });
+});
+
+describe('moveStayRoom', () => {
+  it('moves from today, leaves the old unit dirty with its log row, and a second move the same day wins', () => {
+    const s = inHouseStore();
+    moveStayRoom(s.cashier, s.stayId, s.room102, 'PERMINTAAN_TAMU');
+    expect([nightOf(s, '2026-03-06'), nightOf(s, '2026-03-07'), nightOf(s, '2026-03-08')]).toEqual([
+      s.room101,
+      s.room102,
+      s.room102,
+    ]);
+    expect(
+      s.db.queryOne('SELECT hk_status FROM lodging_units WHERE id = ?', [s.room101])?.['hk_status'],
+    ).toBe('KOTOR');
+    moveStayRoom(s.cashier, s.stayId, s.room201, 'TAGIH_SELISIH');
+    expect(nightOf(s, '2026-03-07')).toBe(s.room201);
+    expect(loadHousekeepingStays(s.db, '2026-03-07').find((h) => h.id === s.stayId)?.unitId).toBe(s.room201);
+    expect(
+      s.db.queryRows(
+        "SELECT unit_id, value_json, stay_id FROM lodging_hk_logs WHERE kind = 'DIRTY' ORDER BY rowid",
+      ),
+    ).toEqual([
+      { unit_id: s.room101, value_json: '{"reason":"ROOM_MOVE"}', stay_id: s.stayId },
+      { unit_id: s.room102, value_json: '{"reason":"ROOM_MOVE"}', stay_id: s.stayId },
+    ]);
+    expect(
+      s.db.queryRows('SELECT unit_id, from_on, to_on, reason FROM lodging_stay_units ORDER BY id'),
+    ).toEqual([
+      { unit_id: s.room102, from_on: '2026-03-07', to_on: '2026-03-09', reason: 'PERMINTAAN_TAMU' },
+      { unit_id: s.room201, from_on: '2026-03-07', to_on: '2026-03-09', reason: 'TAGIH_SELISIH' },
+    ]);
+    // Two nights left at Rp500.000 instead of Rp300.000; the stay row itself keeps its unit.
+    const difference = s.lines().filter((line) => line.basis['move'] === true);
+    expect(difference.map((line) => [line.kind, line.amount, line.payer_key, line.basis['label']])).toEqual([
+      ['ROOM', 400_000, 'GUEST', 'Selisih pindah ke Kamar 201'],
+    ]);
+    expect(loadLodgingStay(s.db, s.stayId).unitId).toBe(s.room101);
+    expect(audits(s, 'LODGING_MOVE').map((a) => a.after)).toEqual([
+      { unit: '102', reason: 'PERMINTAAN_TAMU', diff: 0 },
+      { unit: '201', reason: 'TAGIH_SELISIH', diff: 400_000 },
+    ]);
+    // The rooms it left are free again for others tonight.
+    const other = s.book(s.deluxe, s.room101, '2026-03-07', '2026-03-09');
+    expect(other).toBeTruthy();
+  });
+
+  it.each([
+    ['to a cheaper type', 'room301', -200_000],
+    ['within the same type', 'room102', 0],
+  ] as const)('bills nothing when asked for the difference %s', (_name, unit, diff) => {
+    const s = inHouseStore();
+    moveStayRoom(s.owner, s.stayId, s[unit], 'TAGIH_SELISIH');
+    expect(s.lines().filter((line) => line.basis['move'] === true)).toEqual([]);
+    expect(audits(s, 'LODGING_MOVE')[0]?.after.diff).toBe(diff);
+  });
+
+  it('refuses and writes nothing', () => {
+    const s = inHouseStore();
+    s.book(s.deluxe, s.room102, '2026-03-08', '2026-03-09');
+    const booked = s.book(s.deluxe, s.room102, '2026-03-10', '2026-03-11');
+    const before = s.snapshot();
+    const cases: [() => void, string, string][] = [
+      [() => moveStayRoom(s.owner, s.stayId, s.room201, 'GRATIS'), 'INVALID', 'Alasan pindah tidak dikenal'],
+      [
+        () => moveStayRoom(s.owner, booked, s.room201, 'UPGRADE'),
+        'INVALID',
+        'Pindah kamar untuk tamu yang sedang menginap. Sebelum check-in pakai Pilih kamar.',
+      ],
+      [
+        () => moveStayRoom(s.owner, s.stayId, s.room102, 'UPGRADE'),
+        'LODGING_BUSY',
+        'Kamar 102 tidak kosong. Pilih kamar lain.',
+      ],
+      [
+        () => moveStayRoom(s.owner, s.stayId, s.room101, 'UPGRADE'),
+        'LODGING_BUSY',
+        'Kamar 101 tidak kosong. Pilih kamar lain.',
+      ],
+      [
+        () => moveStayRoom(s.owner, s.stayId, s.mawar, 'UPGRADE'),
+        'LODGING_BUSY',
+        'Mawar tidak kosong. Pilih kamar lain.',
+      ],
+      [
+        () => moveStayRoom(s.owner, s.stayId, 'no-such-unit', 'UPGRADE'),
+        'NOT_FOUND',
+        'Kamar tidak ditemukan',
+      ],
+    ];
+    for (const [call, code, message] of cases)
+      expect(call).toThrow(expect.objectContaining({ code, message }));
+    s.at('2026-03-09T03:00:00.000Z');
+    expect(() => moveStayRoom(s.owner, s.stayId, s.room201, 'UPGRADE')).toThrow(
+      'Tanggal pindah di luar tanggal menginap',
+    );
+    expect(s.snapshot()).toEqual(before);
+  });
+});
+
+describe('extendStay', () => {
+  it('re-prices the whole stay, reposts the room lines for their payer and lengthens the moves', () => {
+    const s = inHouseStore();
+    const company = companyPayerKey(s.owner, 'PT Sinar Jaya');
+    for (const line of s.lines()) setChargePayer(s.owner, line.id, company);
+    s.db.executeSql('UPDATE lodging_room_types SET min_nights = 7 WHERE id = ?', [s.deluxe]);
+    s.db.insertRow('lodging_stay_units', {
+      id: 'm-early',
+      stay_id: s.stayId,
+      unit_id: s.room101,
+      from_on: '2026-03-05',
+      to_on: '2026-03-08',
+      reason: 'LAINNYA',
+      created_at: s.now(),
+      updated_at: s.now(),
+    });
+    moveStayRoom(s.owner, s.stayId, s.room102, 'PERMINTAAN_TAMU');
+    extendStay(s.cashier, s.stayId, '2026-03-11');
+    const stay = loadLodgingStay(s.db, s.stayId);
+    expect([stay.toOn, stay.rate['typeName'], stay.rate['guests'], stay.rate['total']]).toEqual([
+      '2026-03-11',
+      'Deluxe',
+      { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} },
+      1_800_000,
+    ]);
+    const rooms = s.lines().filter((line) => line.kind === 'ROOM');
+    expect(rooms.map((line) => [line.on_date, line.amount, line.payer_key])).toEqual(
+      ['05', '06', '07', '08', '09', '10'].map((d) => [`2026-03-${d}`, 300_000, company]),
+    );
+    const voids = s.db.queryRows(
+      "SELECT DISTINCT reason FROM lodging_charges WHERE voids_id IS NOT NULL AND reason LIKE 'Perpanjang%'",
+    );
+    expect(voids).toEqual([{ reason: 'Perpanjang sampai Rab 11 Mar' }]);
+    expect(
+      s.db.queryRows('SELECT id, to_on FROM lodging_stay_units ORDER BY from_on, id').map((r) => r['to_on']),
+    ).toEqual(['2026-03-08', '2026-03-11']);
+    expect(nightOf(s, '2026-03-10')).toBe(s.room102);
+    expect(audits(s, 'LODGING_EXTEND')).toEqual([
+      { before: { to: '2026-03-09' }, after: { to: '2026-03-11', total: 1_800_000 } },
+    ]);
+  });
+
+  it('checks the added nights on the unit of today and refuses with the conflict text', () => {
+    const s = inHouseStore();
+    moveStayRoom(s.owner, s.stayId, s.room102, 'PERMINTAAN_TAMU');
+    s.book(s.deluxe, s.room102, '2026-03-10', '2026-03-12');
+    const before = s.snapshot();
+    expect(() => extendStay(s.owner, s.stayId, '2026-03-11')).toThrow(
+      expect.objectContaining({
+        code: 'LODGING_BUSY',
+        message:
+          'Kamar 102 sudah dipesan Sari untuk 10 Mar. Pilih kamar lain atau ubah tanggal. Tawarkan pindah kamar sejenis.',
+      }),
+    );
+    expect(s.snapshot()).toEqual(before);
+    // Room 101, which the guest left, would have been free: the check follows the move.
+    extendStay(s.owner, s.stayId, '2026-03-10');
+    expect(loadLodgingStay(s.db, s.stayId).toOn).toBe('2026-03-10');
+  });
+
+  it('keeps what the booking app sold and adds guest nights across extensions', () => {
+    const s = inHouseStore();
+    s.db.executeSql('UPDATE lodging_bookings SET ota_price = 1000000 WHERE id = ?', [s.bookingId]);
+    const sold = loadLodgingStay(s.db, s.stayId).rate;
+    const soldLines = s.lines().map((line) => line.id);
+    extendStay(s.owner, s.stayId, '2026-03-10');
+    extendStay(s.owner, s.stayId, '2026-03-12');
+    const rate = loadLodgingStay(s.db, s.stayId).rate;
+    expect({ ...rate, extended: undefined }).toEqual({ ...sold, extended: undefined });
+    expect(rate['extended']).toMatchObject({ toOn: '2026-03-12', total: 900_000, soldToOn: '2026-03-09' });
+    expect((rate['extended'] as { lines: { date: string }[] }).lines.map((line) => line.date)).toEqual([
+      '2026-03-09',
+      '2026-03-10',
+      '2026-03-11',
+    ]);
+    const added = s.lines().filter((line) => !soldLines.includes(line.id));
+    expect(added.map((line) => [line.on_date, line.amount, line.payer_key])).toEqual([
+      ['2026-03-09', 300_000, 'GUEST'],
+      ['2026-03-10', 300_000, 'GUEST'],
+      ['2026-03-11', 300_000, 'GUEST'],
+    ]);
+    expect(s.lines().filter((line) => soldLines.includes(line.id)).length).toBe(soldLines.length);
+  });
+
+  it('refuses a date not after the departure and a stay not in house, writing nothing', () => {
+    const s = inHouseStore();
+    const booked = s.book(s.deluxe, s.room102, '2026-03-10', '2026-03-11');
+    const before = s.snapshot();
+    expect(() => extendStay(s.owner, s.stayId, '2026-03-09')).toThrow(
+      expect.objectContaining({ code: 'INVALID', message: 'Tanggal pulang baru harus sesudah 9 Mar 2026' }),
+    );
+    expect(() => extendStay(s.owner, booked, '2026-03-12')).toThrow(
+      'Perpanjang untuk tamu yang sedang menginap',
+    );
+    expect(s.snapshot()).toEqual(before);
+  });
+});
+
+describe('readers of the unit of a night after a move', () => {
+  it('show the folio on the new unit and keep the unit from being switched off', () => {
+    const s = inHouseStore();
+    moveStayRoom(s.owner, s.stayId, s.room102, 'PERMINTAAN_TAMU');
+    expect(folioScreenView(s.owner, s.bookingId).title).toBe('Folio · 102 · Budi');
+    expect(() => setLodgingUnitActive(s.owner, s.room102, false)).toThrow(
+      'Kamar 102 masih punya pesanan mendatang',
+    );
+    // Tonight room 101 is free for another booking, room 102 is not.
+    expect(() => s.book(s.deluxe, s.room102, '2026-03-07', '2026-03-08')).toThrow(
+      expect.objectContaining({ code: 'LODGING_BUSY' }),
+    );
+    expect(s.book(s.deluxe, s.room101, '2026-03-07', '2026-03-08')).toBeTruthy();
+  });
+});
