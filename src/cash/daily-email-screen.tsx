@@ -11,8 +11,7 @@ import { coreQueryKey } from '../core/ui/core-query';
 import { useFeedback } from '../core/ui/feedback';
 import { useRootNavigator } from '../core/ui/page-stack';
 import { useMountedRef } from '../core/ui/screen-state';
-import { formatDayDateTime } from '../core/format';
-import { longDateText } from './daily-email-texts';
+import { formatDayDateTime, longDateText } from '../core/format';
 import type { DailyEmailView, ReportCommands } from './report-commands';
 
 export const DAILY_EMAIL_TITLE = 'Laporan Harian';

@@ -15,7 +15,7 @@ import {
   sendDailyReportJob,
   yesterdayKey,
 } from './daily-email';
-import { longDateText } from './daily-email-texts';
+import { longDateText } from '../core/format/dates';
 import type { DailyReport } from './daily-report';
 import { cashStore } from './testing/cash-fixture';
 import { addReportSale } from './testing/report-fixture';

@@ -4,7 +4,7 @@ import type { AppDatabase } from '../core/db/app-database';
 import { isJsonObject } from '../core/db/helpers';
 import { AppError, isAppError } from '../core/errors';
 import { SERVER_UNREACHABLE_MESSAGE } from '../core/api-client';
-import { isoDateText, rupiahPrefixed } from '../core/format';
+import { isoDateText, longDateText, rupiahPrefixed } from '../core/format';
 import { formatIsoUtc, nowIso } from '../core/ids';
 import type { DeviceLog } from '../core/platform/device-log';
 import type { RunningMark } from '../core/running-mark';
@@ -12,7 +12,6 @@ import { readSetting, writeSetting } from '../core/settings';
 import { isStoreSetUp } from '../core/locations';
 import { deviceUtcOffsetMinutes } from './cash-mode';
 import { buildDailyReport, type DailyReport } from './daily-report';
-import { longDateText } from './daily-email-texts';
 
 /** A device-local key: not among the shared settings, so sync never carries it to other phones. */
 export const DAILY_EMAIL_KEY = 'reports.dailyEmail';

@@ -30,19 +30,24 @@ export function lodgingCreditRefs(): LodgingCreditRefs {
   };
 }
 
-/** The sum of a column over the rows of a table that belong to any of the customer ids; 0 when none. */
+/**
+ * The sum of a column over the rows of a table that belong to any of the customer ids, only those of one
+ * `ref_type` when given; 0 when none.
+ */
 export function sumOverCustomerIds(
   db: AppDatabase,
   table: string,
   column: string,
   ids: readonly string[],
+  refType?: string,
 ): number {
   if (ids.length === 0) return 0;
   if (!isPlainIdentifier(table) || !isPlainIdentifier(column))
     throw new TypeError('nama tabel atau kolom tidak sah');
+  const ofRef = refType === undefined ? '' : 'ref_type = ? AND ';
   const row = db.queryOne(
-    `SELECT COALESCE(SUM(${column}), 0) AS total FROM ${table} WHERE customer_id IN (${sqlPlaceholders(ids)})`,
-    ids,
+    `SELECT COALESCE(SUM(${column}), 0) AS total FROM ${table} WHERE ${ofRef}customer_id IN (${sqlPlaceholders(ids)})`,
+    refType === undefined ? ids : [refType, ...ids],
   );
   return Math.trunc(Number(row?.['total'] ?? 0));
 }

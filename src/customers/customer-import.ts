@@ -4,7 +4,7 @@ import { Permission } from '../accounts/permissions';
 import { writeAudit } from '../core/audit';
 import { cleanDisplayText, HIDDEN_CHARACTERS } from '../core/commands';
 import type { Row } from '../core/db/app-database';
-import { isPlainIdentifier, sqlPlaceholders } from '../core/db/helpers';
+import { sqlPlaceholders } from '../core/db/helpers';
 import { AppError } from '../core/errors';
 import { isoDateText } from '../core/format/dates';
 import { formatThousands } from '../core/format/money';
@@ -15,7 +15,7 @@ import { checkExcelPhone, checkImportText, ImportCellError, parseImportInt } fro
 import { Importer, type ImportPreviewRow, type ImportRowReader } from '../transfer/import/engine';
 import { customerImportColumns, type ImportColumn } from '../transfer/import/kinds';
 import { autoMergeChangedCustomers } from './auto-merge';
-import { customerCreditBalance, customerIdsWithMerged, addCustomerCredit } from './credit-ledger';
+import { customerCreditBalance, customerIdsWithMerged, addCustomerCredit, sumOverCustomerIds } from './credit-ledger';
 import { adjustLoyaltyPoints, customerPointsBalance } from './loyalty/points-ledger';
 import { MIN_PHONE_KEY_LENGTH, normalizePhone } from './phone';
 import { walkInCustomerId } from './walk-in';
@@ -72,14 +72,7 @@ export function sumImportOpening(
   column: string,
   ids: readonly string[],
 ): number {
-  if (ids.length === 0) return 0;
-  if (!isPlainIdentifier(table) || !isPlainIdentifier(column))
-    throw new TypeError('nama tabel atau kolom tidak sah');
-  const row = service.database.queryOne(
-    `SELECT coalesce(sum(${column}), 0) AS v FROM ${table} WHERE ref_type = ? AND customer_id IN (${sqlPlaceholders(ids)})`,
-    [IMPORT_OPENING_REF, ...ids],
-  );
-  return Math.trunc(Number(row?.['v'] ?? 0));
+  return sumOverCustomerIds(service.database, table, column, ids, IMPORT_OPENING_REF);
 }
 
 // The register cleans what others will read; imported rows skip createCustomer, so they are cleaned here.

@@ -8,7 +8,8 @@ import type { DomainService } from '../accounts/domain-service';
 import { requirePermission } from '../accounts/domain-service';
 import { requireBusinessProfile } from '../setup/business-profile';
 import { insertAccountTransaction, paymentMethodAccount } from '../cash/cash-accounts';
-import { daysPastDue, formatLongDate, localToday } from './receivable-dates';
+import { formatLongDate } from '../core/format/dates';
+import { daysPastDue, localToday } from './receivable-dates';
 import { debtContactOfCustomer, RECEIVABLE_NOT_FOUND, requireReceivableOutlet } from './register';
 
 export const PAYMENT_NOTE_MAX = 500;

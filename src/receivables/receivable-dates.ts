@@ -1,21 +1,6 @@
 import type { Clock } from '../core/ports';
 import { deviceUtcOffsetMinutes } from '../cash/cash-mode';
 
-const MONTH_NAMES = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-] as const;
-
 const MS_PER_DAY = 86_400_000;
 
 /**
@@ -40,11 +25,4 @@ export function daysPastDue(dueDate: string | null | undefined, today: string): 
   const days = Math.round((utcDayOf(today) - utcDayOf(dueDate.slice(0, 10))) / MS_PER_DAY);
   // A stored date that is not yyyy-mm-dd counts as not overdue rather than as NaN days.
   return Number.isFinite(days) ? days : 0;
-}
-
-/** "5 Januari 2024". */
-export function formatLongDate(ymd: string): string {
-  const text = ymd.slice(0, 10);
-  const month = MONTH_NAMES[Number(text.slice(5, 7)) - 1] ?? text.slice(5, 7);
-  return `${Number(text.slice(8, 10))} ${month} ${text.slice(0, 4)}`;
 }

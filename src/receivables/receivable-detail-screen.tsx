@@ -12,7 +12,7 @@ import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import { AccountsPage } from '../accounts/accounts-ui';
 import { errorMessageOf } from '../core/errors';
-import { formatDayDateTime } from '../core/format/dates';
+import { formatDayDateTime, formatLongDate } from '../core/format/dates';
 import { paymentMethodLabel } from '../core/format/method-labels';
 import { formatRupiah } from '../core/format/money';
 import { useCoreQuery } from '../core/ui/core-query';
@@ -21,9 +21,8 @@ import { useHandOff, whatsAppLink } from '../core/ui/hand-off';
 import { KeyValueRow, SectionTitle } from '../core/ui/layout';
 import { useMountedRef } from '../core/ui/screen-state';
 import { ReceivableNoteDialog, ReceivablePaymentDialog } from './receivable-dialogs';
-import { formatLongDate } from './receivable-dates';
 import { receivableStatusLabel } from './register';
-import { RECEIVABLE_TABLES, useReceivablesCore } from './receivables-ui';
+import { RECEIVABLE_TABLES, RECEIVABLES_COLUMN_SX, useReceivablesCore } from './receivables-ui';
 
 export const WHATSAPP_NOT_OPENED = 'WhatsApp tidak bisa dibuka di HP ini';
 
@@ -83,17 +82,7 @@ export function ReceivableDetailScreen({
 
   return (
     <AccountsPage title={r.number} onBack={onBack} testId="page-receivable">
-      <Box
-        sx={{
-          width: '100%',
-          maxWidth: 840,
-          mx: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-        }}
-      >
+      <Box sx={RECEIVABLES_COLUMN_SX}>
         <Card variant="outlined">
           <CardContent data-testid="receivable-info">
             <KeyValueRow label="Pelanggan" value={data.customer.name} />

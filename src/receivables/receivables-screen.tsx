@@ -20,7 +20,7 @@ import { BranchFilterChip } from '../setup/branches/branch-widgets';
 import { ReceivableDetailScreen } from './receivable-detail-screen';
 import { receivableStatusLabel } from './register';
 import type { ListFilterKey } from './receivables-ui';
-import { FILTERS, RECEIVABLE_TABLES, useReceivablesCore } from './receivables-ui';
+import { FILTERS, RECEIVABLE_TABLES, RECEIVABLES_COLUMN_SX, useReceivablesCore } from './receivables-ui';
 
 export const RECEIVABLES_TITLE = 'Piutang pelanggan';
 
@@ -54,17 +54,7 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
           {errorMessageOf(list.error)}
         </Typography>
       ) : (
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 840,
-            mx: 'auto',
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-          }}
-        >
+        <Box sx={RECEIVABLES_COLUMN_SX}>
           <Card variant="outlined">
             <CardContent data-testid="receivables-summary">
               <KeyValueRow

@@ -19,6 +19,17 @@ export function useReceivablesCore(): CoreClient<ReceivablesCommands> {
 }
 
 /** What the payment dialog and the history call a method. */
+/** The column of the receivables screens: a little wider than a phone held sideways, for the amounts. */
+export const RECEIVABLES_COLUMN_SX = {
+  width: '100%',
+  maxWidth: 840,
+  mx: 'auto',
+  p: 2,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 1.5,
+} as const;
+
 export const DIALOG_METHOD_LABELS: Readonly<Record<string, string>> = {
   CASH: 'Tunai',
   TRANSFER: 'Transfer',

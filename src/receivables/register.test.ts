@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { refusal } from '../cash/testing/cash-fixture';
-import { daysPastDue, formatLongDate, localToday } from './receivable-dates';
+import { formatLongDate } from '../core/format/dates';
+import { daysPastDue, localToday } from './receivable-dates';
 import type { ListFilter } from './register';
 import {
   addReceivableNote,

@@ -9,7 +9,8 @@ import type { DomainService } from '../accounts/domain-service';
 import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
 import { allowedLocationIds, checkUserLocation, userLocationIds } from '../accounts/location-access';
 import { requireOutletAccess } from '../accounts/outlet-access';
-import { daysPastDue, formatLongDate, localToday } from './receivable-dates';
+import { formatLongDate } from '../core/format/dates';
+import { daysPastDue, localToday } from './receivable-dates';
 
 export const RECEIVABLE_NOT_FOUND = 'Piutang tidak ditemukan';
 export const LIST_LIMIT = 200;

@@ -28,6 +28,7 @@ import { useDialogSlot } from '../cash/cash-ui';
 import { AppError, errorMessageOf, isAppError } from '../core/errors';
 import { useFeedback } from '../core/ui/feedback';
 import { SectionTitle } from '../core/ui/layout';
+import { encodeJpegPhoto, pickImageFile } from '../core/ui/photo-capture';
 import { useRootNavigator } from '../core/ui/page-stack';
 import { useMountedRef } from '../core/ui/screen-state';
 import type { ProofInfo, ProofRowView } from './proof-views';
@@ -42,45 +43,9 @@ export interface PickedPhoto {
 
 const MAX_SIDE = 1600;
 
-/**
- * The picture decoded upright (its Exif orientation applied), scaled to at most 1600 px a side and
- * encoded again as JPEG, so the core never gets more than a phone photo needs.
- */
-export async function encodeProofPhoto(file: Blob, source: ProofSource): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  try {
-    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (context === null) throw new Error('kanvas tidak tersedia');
-    context.drawImage(bitmap, 0, 0, width, height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: source === 'CAMERA' ? 0.7 : 0.8 });
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    bitmap.close();
-  }
-}
-
-/** One image from the camera or the gallery through a file input; null when none was chosen. */
-function chooseImage(source: ProofSource): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'CAMERA') input.setAttribute('capture', 'environment');
-    input.dataset['testid'] = 'proof-file-input';
-    input.style.display = 'none';
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    document.body.appendChild(input);
-    input.click();
-  });
+/** The picture upright, at most 1600 px a side, as JPEG: a camera shot packed tighter than a gallery pick. */
+export function encodeProofPhoto(file: Blob, source: ProofSource): Promise<Uint8Array> {
+  return encodeJpegPhoto(file, { maxSide: MAX_SIDE, quality: source === 'CAMERA' ? 0.7 : 0.8 });
 }
 
 function ProofSourceSheet({ onClose }: { onClose: (source?: ProofSource) => void }) {
@@ -114,7 +79,7 @@ function useProofPicker() {
     const source = await open<ProofSource>((close) => <ProofSourceSheet onClose={close} />);
     if (source === undefined) return undefined;
     try {
-      const file = await chooseImage(source);
+      const file = await pickImageFile(source === 'CAMERA', 'proof-file-input');
       if (file === null || file.size === 0) return undefined;
       const bytes = await encodeProofPhoto(file, source);
       return bytes.length === 0 ? undefined : { bytes, source };

@@ -41,6 +41,7 @@ import { appServicesProvider, useCoreClient } from '../core/ui/app-services';
 import { useCoreQuery } from '../core/ui/core-query';
 import { useFeedback } from '../core/ui/feedback';
 import { useRootNavigator } from '../core/ui/page-stack';
+import { encodeJpegPhoto, pickImageFile } from '../core/ui/photo-capture';
 import { useProvider } from '../core/ui/providers';
 import { useMountedRef } from '../core/ui/screen-state';
 import type { SupportCommands, TicketView } from './support-commands';
@@ -290,41 +291,15 @@ export type PicturePicker = (camera: boolean) => Promise<Uint8Array | null>;
 const PICTURE_MAX_SIDE = 3200;
 
 /** The picture decoded upright and scaled to at most 3,200 px a side at JPEG quality 80. */
-async function scalePicture(file: Blob): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  try {
-    const scale = Math.min(1, PICTURE_MAX_SIDE / Math.max(bitmap.width, bitmap.height));
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (context === null) throw new Error('kanvas tidak tersedia');
-    context.drawImage(bitmap, 0, 0, width, height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    bitmap.close();
-  }
+function scalePicture(file: Blob): Promise<Uint8Array> {
+  return encodeJpegPhoto(file, { maxSide: PICTURE_MAX_SIDE, quality: 0.8 });
 }
 
 /** The camera (rear) or the gallery through a file input. */
 export const browserPicturePicker: PicturePicker = (camera) =>
-  new Promise<File | null>((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (camera) input.setAttribute('capture', 'environment');
-    input.dataset['testid'] = camera ? 'support-camera-input' : 'support-gallery-input';
-    input.style.display = 'none';
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    document.body.appendChild(input);
-    input.click();
-  }).then((file) => (file === null ? null : scalePicture(file)));
+  pickImageFile(camera, camera ? 'support-camera-input' : 'support-gallery-input').then((file) =>
+    file === null ? null : scalePicture(file),
+  );
 
 interface Picture {
   bytes: Uint8Array;

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../core/db/app-database';
+import { fromBase64, toBase64 } from '../../core/base64';
 import { AppError } from '../../core/errors';
 import type { Keystore } from '../../core/keystore';
 import { isJsonObject } from '../../core/db/helpers';
@@ -126,20 +127,6 @@ function serial<T>(store: OwnerSessionStore, step: () => Promise<T>): Promise<T>
   const run = entry.queue.then(step);
   entry.queue = run.catch(() => undefined);
   return run;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) throw new TypeError('bukan Base64');
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 export function loadOwnerSession(store: OwnerSessionStore): Promise<OwnerSession | null> {

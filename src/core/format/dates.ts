@@ -21,6 +21,24 @@ export const SHORT_MONTHS = [
 /** Sunday first, matching Date#getDay. */
 export const SHORT_DAYS = ['Min', 'Sen', 'Sel', 'Rab', 'Kam', 'Jum', 'Sab'] as const;
 
+export const LONG_MONTHS = [
+  'Januari',
+  'Februari',
+  'Maret',
+  'April',
+  'Mei',
+  'Juni',
+  'Juli',
+  'Agustus',
+  'September',
+  'Oktober',
+  'November',
+  'Desember',
+] as const;
+
+/** Sunday first, matching Date#getDay. */
+export const LONG_DAYS = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'] as const;
+
 export const MINUTES_PER_DAY = 1_440;
 
 const MS_PER_MINUTE = 60_000;
@@ -165,4 +183,17 @@ export function epochMinutes(iso: string): number {
 export function isoFromEpochMinutes(minutes: number): string {
   if (!Number.isInteger(minutes)) throw new RangeError(`Menit harus bilangan bulat: ${minutes}`);
   return new Date(minutes * MS_PER_MINUTE).toISOString();
+}
+
+/** "5 Januari 2024" of the first ten characters; a stored text that is not a date shows its month digits. */
+export function formatLongDate(ymd: string): string {
+  const text = ymd.slice(0, 10);
+  const month = LONG_MONTHS[Number(text.slice(5, 7)) - 1] ?? text.slice(5, 7);
+  return `${Number(text.slice(8, 10))} ${month} ${text.slice(0, 4)}`;
+}
+
+/** "2026-01-05" → "Senin, 5 Januari 2026". */
+export function longDateText(ymd: string): string {
+  const d = dateAtNoonUtc(ymd);
+  return `${LONG_DAYS[d.getUTCDay()]}, ${d.getUTCDate()} ${LONG_MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }

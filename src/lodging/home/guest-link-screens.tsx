@@ -25,6 +25,7 @@ import { useDialogs } from '../../core/ui/dialogs';
 import { useFeedback } from '../../core/ui/feedback';
 import { SectionTitle } from '../../core/ui/layout';
 import { useRootNavigator } from '../../core/ui/page-stack';
+import { encodeJpegPhoto, pickImageFile } from '../../core/ui/photo-capture';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { FullPage } from '../../accounts/owner/owner-ui';
 import type { GuestLinkCommands, LinkRequestData } from './guest-link-commands';
@@ -493,36 +494,9 @@ const JPEG_QUALITY = 0.85;
 
 /** The gallery picture (no camera), upright, at most 1600 px wide, as JPEG 0.85. */
 async function pickGalleryPhoto(): Promise<Uint8Array | null> {
-  const file = await new Promise<File | null>((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.style.display = 'none';
-    input.dataset['testid'] = 'room-photo-input';
-    const done = (picked: File | null) => {
-      input.remove();
-      resolve(picked);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    document.body.appendChild(input);
-    input.click();
-  });
+  const file = await pickImageFile(false, 'room-photo-input');
   if (file === null || file.size === 0) return null;
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  try {
-    const scale = Math.min(1, MAX_WIDTH / bitmap.width);
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (context === null) throw new Error('kanvas tidak tersedia');
-    context.drawImage(bitmap, 0, 0, width, height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    bitmap.close();
-  }
+  return encodeJpegPhoto(file, { maxWidth: MAX_WIDTH, quality: JPEG_QUALITY });
 }
 
 /** "Foto tipe kamar". */

@@ -44,7 +44,7 @@ import { useMountedRef } from '../../core/ui/screen-state';
 import { LodgingStatusChip } from '../bookings/ui/lodging-status-chip';
 import { hkStatusLabel } from '../setup/lodging-config';
 import { LodgingPrimaryButton, NumberStepper } from '../setup/ui/lodging-controls';
-import { damagePhotoProvider } from './damage-photo';
+import { useDamagePhotoCapture } from './damage-photo';
 import type { HousekeepingCommands } from './hk-commands';
 import type { HkBoardView, HkTaskView, MinibarItemView } from './hk-views';
 import { LostAndFoundScreen, RecordLostItemScreen } from './lost-items-screen';
@@ -142,7 +142,7 @@ function HousekeepingBody({ view, rebuild }: { view: HkBoardView; rebuild: () =>
   const dialogs = useDialogs();
   const navigator = useRootNavigator();
   const mounted = useMountedRef();
-  const capture = useProvider(damagePhotoProvider);
+  const capture = useDamagePhotoCapture();
   const { slot, open } = useDialogSlot();
 
   const run = async <T,>(action: () => Promise<T>, success?: string): Promise<T | undefined> => {
@@ -203,10 +203,7 @@ function HousekeepingBody({ view, rebuild }: { view: HkBoardView; rebuild: () =>
       confirmLabel: 'Lapor',
     });
     if (text === undefined || text.trim() === '' || !mounted.current) return;
-    const photo = await capture().catch((error: unknown) => {
-      feedback.showError(error);
-      return null;
-    });
+    const photo = await capture();
     if (!mounted.current) return;
     await run(
       () => core.call('housekeeping.reportDamage', { unitId: task.unitId, title: text, photo }),

@@ -21,11 +21,11 @@ import { useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
 import { useHandOff } from '../../core/ui/hand-off';
 import { useRootNavigator } from '../../core/ui/page-stack';
-import { useProvider } from '../../core/ui/providers';
+import { pageColumnSx } from '../../core/ui/layout';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { LodgingStatusChip } from '../bookings/ui/lodging-status-chip';
 import { LodgingPrimaryButton } from '../setup/ui/lodging-controls';
-import { damagePhotoProvider } from './damage-photo';
+import { useDamagePhotoCapture } from './damage-photo';
 import type { HousekeepingCommands } from './hk-commands';
 import type { LostItemView } from './hk-views';
 
@@ -86,18 +86,7 @@ export function LostAndFoundScreen({ onBack }: { onBack?: () => void }) {
       ) : view.data === undefined ? (
         <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
       ) : (
-        <Box
-          sx={{
-            p: 2,
-            pb: 12,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1.5,
-            maxWidth: 720,
-            mx: 'auto',
-            width: '100%',
-          }}
-        >
+        <Box sx={{ ...pageColumnSx(1.5), pb: 12 }}>
           {view.data.items.length === 0 && (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4 }}>
               <InventoryIcon color="disabled" sx={{ fontSize: 48 }} />
@@ -168,7 +157,7 @@ export function RecordLostItemScreen({ unitId, onClose }: { unitId: string | nul
   const core = useCoreClient<Api>();
   const feedback = useFeedback();
   const mounted = useMountedRef();
-  const capture = useProvider(damagePhotoProvider);
+  const capture = useDamagePhotoCapture();
   const units = useCoreQuery(core, 'housekeeping.lostItemUnits', {}, ['lodging_units']);
   const [unit, setUnit] = useState(unitId ?? PUBLIC_AREA);
   const [label, setLabel] = useState('');
@@ -176,10 +165,7 @@ export function RecordLostItemScreen({ unitId, onClose }: { unitId: string | nul
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
 
   const takePhoto = async () => {
-    const bytes = await capture().catch((error: unknown) => {
-      feedback.showError(error);
-      return null;
-    });
+    const bytes = await capture();
     if (bytes !== null && mounted.current) setPhoto(bytes);
   };
   const save = async () => {

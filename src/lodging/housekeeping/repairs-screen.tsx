@@ -34,12 +34,12 @@ import { useDialogs } from '../../core/ui/dialogs';
 import { useFeedback } from '../../core/ui/feedback';
 import { MoneyField } from '../../core/ui/money-field';
 import { useRootNavigator } from '../../core/ui/page-stack';
-import { useProvider } from '../../core/ui/providers';
+import { pageColumnSx } from '../../core/ui/layout';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { shiftDateText } from '../bookings/availability';
 import { LodgingStatusChip } from '../bookings/ui/lodging-status-chip';
 import { PaymentMethodChooser } from '../setup/ui/lodging-controls';
-import { damagePhotoProvider } from './damage-photo';
+import { useDamagePhotoCapture } from './damage-photo';
 import type { HousekeepingCommands } from './hk-commands';
 import type { RepairsView, RepairUnitView, RepairView } from './hk-views';
 
@@ -79,7 +79,7 @@ function RepairsBody({ view, rebuild }: { view: RepairsView; rebuild: () => void
   const dialogs = useDialogs();
   const mounted = useMountedRef();
   const cash = useCashActions();
-  const capture = useProvider(damagePhotoProvider);
+  const capture = useDamagePhotoCapture();
 
   const run = async (action: () => Promise<unknown>, success?: string): Promise<void> => {
     await feedback.runAsyncAction(action, success);
@@ -95,10 +95,7 @@ function RepairsBody({ view, rebuild }: { view: RepairsView; rebuild: () => void
       confirmLabel: 'Lapor',
     });
     if (title === undefined || title.trim() === '' || !mounted.current) return;
-    const photo = await capture().catch((error: unknown) => {
-      feedback.showError(error);
-      return null;
-    });
+    const photo = await capture();
     if (!mounted.current) return;
     await run(() => core.call('housekeeping.reportDamage', { unitId, title, photo }), 'Kerusakan dilaporkan');
   };
@@ -130,18 +127,7 @@ function RepairsBody({ view, rebuild }: { view: RepairsView; rebuild: () => void
   };
 
   return (
-    <Box
-      sx={{
-        p: 2,
-        pb: 12,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-        maxWidth: 720,
-        mx: 'auto',
-        width: '100%',
-      }}
-    >
+    <Box sx={{ ...pageColumnSx(1.5), pb: 12 }}>
       {view.open.length === 0 && (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4 }}>
           <BuildIcon color="disabled" sx={{ fontSize: 48 }} />

@@ -1,4 +1,5 @@
 import { gcm } from '@noble/ciphers/aes.js';
+import { fromBase64, toBase64 } from '../../core/base64';
 import { AppError } from '../../core/errors';
 import { contractMap, contractText, lodgingContract, lodgingText } from '../../core/app-contract';
 import type { AppDatabase } from '../../core/db/app-database';
@@ -65,20 +66,6 @@ export function idVaultKey(db: AppDatabase): Uint8Array {
   const key = vaultState(db).key;
   if (key === null) throw idLockedError();
   return key;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0) throw new TypeError('bukan Base64');
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** A copy of the bytes a platform call answered (of whatever realm), or null for a missing answer. */
