@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, type Served, type TestCase } from './harness';
-import { openLodgingStore } from './lodging-store';
-import { heading, snackbarWith } from './page';
+import { addDays, openLodgingStore } from './lodging-store';
+import { call, heading, snackbarWith } from './page';
 
 /** The addresses the app handed to other apps, recorded by the stand-in of `window.open`. */
 async function openedUrls(page: Page): Promise<string[]> {
@@ -41,6 +41,16 @@ export function bookingRoadCases(
         }));
         await page.getByTestId('home-availability-check').click();
         await heading(page, 'Cek kamar');
+        // Tonight can no longer be held late in the evening, so the guest asks for tomorrow night.
+        const { today } = await call<{ today: string }>(page, 'lodging.board', { days: 7 });
+        const tomorrow = addDays(today, 1);
+        await page.getByTestId('check-from').click();
+        const picker = page.getByTestId('date-picker');
+        await picker.waitFor();
+        if (tomorrow.slice(0, 7) !== today.slice(0, 7))
+          await picker.getByRole('button', { name: /berikut|next/i }).click();
+        await picker.getByRole('gridcell', { name: String(Number(tomorrow.slice(8))), exact: true }).click();
+        await picker.getByRole('button', { name: 'Oke' }).click();
         await page.getByTestId('check-free-Deluxe').getByText('Tersisa 2 kamar').waitFor({ timeout: 10_000 });
         await page.getByTestId('check-hold-Deluxe').click();
         await page.getByTestId('hold-dialog').waitFor();

@@ -130,7 +130,7 @@ export function phoneLayoutCases(
         await page.getByTestId('home-cash').click();
         await page.getByTestId('drawer-screen').waitFor({ timeout: 10_000 });
         // The drawer's buttons come with its data, which a busy machine answers later than the frame.
-        await page.locator('.MuiButton-root').nth(2).waitFor({ timeout: 10_000 });
+        await page.locator('.MuiButton-root:visible').nth(2).waitFor({ timeout: 10_000 });
         const buttons = await heights(page, '.MuiButton-root');
         assert(buttons.length >= 3 && buttons.every((h) => h <= 56), `tombol: ${buttons.join(',')}`);
         await page.getByTestId('cash-mode-open').click();
