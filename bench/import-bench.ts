@@ -2,17 +2,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { DomainService } from '../src/accounts/domain-service';
+import type { Page } from 'playwright-core';
+import { call } from '../e2e/page';
+import type { ImportBenchTimes } from '../src/app/test-commands';
+import { nodeLodgingImportTimes } from './lodging-import-bench';
+import { LODGING_IMPORT_ROWS as LODGING_ROWS } from '../src/lodging/setup/testing/lodging-import-workload';
 import { setUpTestStore } from '../src/accounts/testing/test-store';
 import { IMPORTER_SET } from '../src/app/startup/importers';
 import { openAppDatabase } from '../src/core/db/app-database';
 import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
-import { buildImportPreview, commitImport } from '../src/transfer/import/engine';
-import { applyColumnMapping, initialMapping, prepareImportTable } from '../src/transfer/import/headers';
-import type { ImportKind } from '../src/transfer/import/kinds';
-import { importTableOf } from '../src/transfer/import/testing/import-table';
+import {
+  customerImportRows,
+  IMPORT_ROWS as ROWS,
+  importWorkload,
+  itemImportRows,
+  type ImportWorkloadTimes,
+} from '../src/transfer/import/testing/import-workload';
 
-const ROWS = 5_000;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 const statements = new Map<string, Database.Statement>();
@@ -27,15 +33,9 @@ function prep(raw: Database.Database, sql: string): Database.Statement {
   return stmt;
 }
 
-function mapped(owner: DomainService, kind: ImportKind, rows: string[][]) {
-  const prepared = prepareImportTable(owner, kind, importTableOf(rows));
-  return applyColumnMapping(prepared.table, initialMapping(prepared), prepared.matches);
-}
-
 function open(dir: string, name: string) {
   const path = join(dir, name);
-  const db = openAppDatabase({ driver: betterSqliteDriver, path });
-  return { path, db, owner: setUpTestStore(db).owner };
+  return { path, db: openAppDatabase({ driver: betterSqliteDriver, path }) };
 }
 
 /** Raw prepared INSERTs of the rows an import writes, in one transaction: the floor of the apply. */
@@ -53,26 +53,11 @@ function rawFloor(path: string, write: (raw: Database.Database, i: number) => vo
 }
 
 async function customerLine(dir: string, print: (line: string) => void): Promise<void> {
-  const { path, db, owner } = open(dir, 'customers.db');
-  const rows = [
-    ['nama', 'telepon', 'alamat', 'saldo_piutang', 'jatuh_tempo'],
-    ...Array.from({ length: ROWS }, (_, i) => [
-      `Pelanggan ${i}`,
-      `0812${String(10_000_000 + i).slice(1)}`,
-      `Jl. ${i}`,
-      '75.000',
-      '31/12/2026',
-    ]),
-  ];
-  const table = mapped(owner, 'customers', rows);
-  let t0 = performance.now();
-  await buildImportPreview(IMPORTER_SET, owner, 'customers', table, () => undefined);
-  const preview = performance.now() - t0;
-  t0 = performance.now();
-  commitImport(IMPORTER_SET, owner, 'customers', table);
-  const apply = performance.now() - t0;
+  const { db } = open(dir, 'customers.db');
+  const { preview, apply } = await importWorkload(db, IMPORTER_SET, 'customers', customerImportRows());
   db.connection.close();
   const { path: floorPath, db: floorDb } = open(dir, 'customers-floor.db');
+  setUpTestStore(floorDb);
   floorDb.connection.close();
   const stamp = '2026-01-01T00:00:00.000Z';
   const floor = rawFloor(floorPath, (raw, i) => {
@@ -93,27 +78,17 @@ async function customerLine(dir: string, print: (line: string) => void): Promise
       "INSERT INTO audit_logs (id, at, action, entity, entity_id, after_json) VALUES (?, ?, 'CREATE', 'receivables', ?, '{}')",
     ).run(`b${i}`, stamp, `r${i}`);
   });
-  void path;
   print(
     `import customers (${ROWS} new, each with an opening receivable), Node: preview ${ms(preview)}, apply ${ms(apply)}, raw INSERTs of the same rows ${ms(floor)} (${(apply / floor).toFixed(1)}×); goals preview 1.5 s, apply 3 s (8 s in the worker)`,
   );
 }
 
 async function itemLine(dir: string, print: (line: string) => void): Promise<void> {
-  const { db, owner } = open(dir, 'items.db');
-  const rows = [
-    ['nama', 'sku', 'harga_jual', 'satuan', 'stok_awal'],
-    ...Array.from({ length: ROWS }, (_, i) => [`Barang ${i}`, `SKU${i}`, '12.500', 'pcs', '24']),
-  ];
-  const table = mapped(owner, 'products', rows);
-  let t0 = performance.now();
-  await buildImportPreview(IMPORTER_SET, owner, 'products', table, () => undefined);
-  const preview = performance.now() - t0;
-  t0 = performance.now();
-  commitImport(IMPORTER_SET, owner, 'products', table);
-  const apply = performance.now() - t0;
+  const { db } = open(dir, 'items.db');
+  const { preview, apply } = await importWorkload(db, IMPORTER_SET, 'products', itemImportRows());
   db.connection.close();
   const { path: floorPath, db: floorDb } = open(dir, 'items-floor.db');
+  setUpTestStore(floorDb);
   const unit = String(floorDb.queryOne("SELECT id FROM units WHERE code = 'pcs'")?.['id']);
   const location = String(floorDb.queryOne('SELECT id FROM locations LIMIT 1')?.['id']);
   floorDb.connection.close();
@@ -150,4 +125,52 @@ export async function runImportBench(print: (line: string) => void): Promise<voi
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function nodeImportTimes(dir: string, name: string, kind: 'customers' | 'products') {
+  const { db } = open(dir, name);
+  try {
+    return await importWorkload(
+      db,
+      IMPORTER_SET,
+      kind,
+      kind === 'customers' ? customerImportRows() : itemImportRows(),
+    );
+  } finally {
+    db.connection.close();
+  }
+}
+
+/**
+ * The same imports in the worker of a persistent profile, each beside Node's figure measured again here,
+ * so the WASM/Node ratio comes from one run.
+ */
+export async function printImportWorkerLines(print: (line: string) => void, page: Page): Promise<void> {
+  const worker = await call<ImportBenchTimes>(page, 'test.importWorkload', {});
+  const dir = mkdtempSync(join(tmpdir(), 'lumaku-import-worker-'));
+  try {
+    const pair = (label: string, node: ImportWorkloadTimes, wasm: ImportWorkloadTimes, goals: string) =>
+      print(
+        `${label}, worker (persistent profile): preview ${ms(wasm.preview)} (${(wasm.preview / node.preview).toFixed(2)}× Node ${ms(node.preview)}), apply ${ms(wasm.apply)} (${(wasm.apply / node.apply).toFixed(2)}× Node ${ms(node.apply)}); goals ${goals}`,
+      );
+    pair(
+      `import customers (${ROWS} new, each with an opening receivable)`,
+      await nodeImportTimes(dir, 'customers.db', 'customers'),
+      worker.customers,
+      'preview 1.5 s, apply 3 s Node / 8 s worker',
+    );
+    pair(
+      `import goods (${ROWS} new, each with opening stock)`,
+      await nodeImportTimes(dir, 'items.db', 'products'),
+      worker.items,
+      'preview 5 s, apply 15 s',
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const node = nodeLodgingImportTimes();
+  const { lodging } = worker;
+  print(
+    `lodging import plan, ${LODGING_ROWS} bookings on 60 units, worker (persistent profile): ${ms(lodging.once)} with one availability read (${(lodging.once / node.once).toFixed(2)}× Node ${ms(node.once)}), ${ms(lodging.perRow)} reading it per row (${(lodging.perRow / node.perRow).toFixed(2)}× Node ${ms(node.perRow)}); ${lodging.full} rows full; goal 3 s`,
+  );
 }

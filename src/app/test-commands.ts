@@ -35,6 +35,17 @@ import { createCustomer } from '../customers/register';
 import { checkout } from '../sales/checkout';
 import { printBenchTimes } from '../printing/testing/print-bench';
 import { supportBenchTimes } from '../support/testing/support-bench';
+import {
+  customerImportRows,
+  importWorkload,
+  itemImportRows,
+  type ImportWorkloadTimes,
+} from '../transfer/import/testing/import-workload';
+import {
+  lodgingImportWorkload,
+  type LodgingImportWorkloadTimes,
+} from '../lodging/setup/testing/lodging-import-workload';
+import { IMPORTER_SET } from './startup/importers';
 
 const command = defineCommands<AppScope>();
 
@@ -51,6 +62,7 @@ const OPNAME_PREFIX = '/opname-bench-';
 const CHECK_OUT_PREFIX = '/check-out-bench-';
 const PAYLOAD_PREFIX = '/payload-bench-';
 const PURGE_PREFIX = '/purge-bench-';
+const IMPORT_PREFIX = '/import-bench-';
 
 /** The benchmark table and workload, the same as the core benchmark runs on better-sqlite3. */
 export const BENCH_CREATE =
@@ -156,6 +168,36 @@ function onBookingBenchDatabase<T>(
     db.connection.close();
     clearPool(sqlite, prefix);
   }
+}
+
+/** The import benchmark's figures of this worker, each workload on its own fresh database. */
+export interface ImportBenchTimes {
+  readonly customers: ImportWorkloadTimes;
+  readonly items: ImportWorkloadTimes;
+  readonly lodging: LodgingImportWorkloadTimes;
+}
+
+async function importBenchTimes(sqlite: OpfsSqlite, scope: AppScope): Promise<ImportBenchTimes> {
+  const fresh = async <T>(body: (db: AppDatabase) => T | Promise<T>): Promise<T> => {
+    clearPool(sqlite, IMPORT_PREFIX);
+    const db = openAppDatabase({
+      driver: sqlite.driver,
+      path: `${IMPORT_PREFIX}bench.db`,
+      hooks: scope.root.process.databaseHooks,
+      clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+    });
+    try {
+      return await body(db);
+    } finally {
+      db.connection.close();
+      clearPool(sqlite, IMPORT_PREFIX);
+    }
+  };
+  return {
+    customers: await fresh((db) => importWorkload(db, IMPORTER_SET, 'customers', customerImportRows())),
+    items: await fresh((db) => importWorkload(db, IMPORTER_SET, 'products', itemImportRows())),
+    lodging: await fresh((db) => lodgingImportWorkload(db)),
+  };
 }
 
 /** Commands of the end-to-end build only; the build users get never contains them. */
@@ -559,6 +601,11 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
         onBookingBenchDatabase(sqlite, scope, PURGE_PREFIX, (db) =>
           purgeWorkload(db, files, `${PURGE_PREFIX}data`, rounds),
         ),
+    },
+    /** The customer, goods and lodging-bookings imports of the import benchmark; milliseconds. */
+    'test.importWorkload': {
+      args: v.none(),
+      run: (scope): Promise<ImportBenchTimes> => importBenchTimes(sqlite, scope),
     },
     /** The directory document of 5 listed outlets × 20 public items × 5 variants and its raw-read floor. */
     'test.payloadWorkload': {
