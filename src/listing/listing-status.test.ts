@@ -7,7 +7,7 @@ import {
   publishStatusText,
   showsPublishCard,
 } from './listing-status';
-import type { PublicProfilePushState } from './profile-push';
+import { emptyState, type PublicProfilePushState } from './profile-push';
 
 const TODAY = '2026-03-05';
 const complete = {
@@ -26,18 +26,7 @@ const complete = {
 };
 
 function state(change: Partial<PublicProfilePushState> = {}): PublicProfilePushState {
-  return {
-    sentBody: null,
-    sentAt: null,
-    failedAt: null,
-    lastError: null,
-    lastHeartbeatAt: null,
-    cloud: false,
-    failures: 0,
-    due: false,
-    outlets: {},
-    ...change,
-  };
+  return { ...emptyState(), ...change };
 }
 
 describe('listing status texts', () => {

@@ -64,7 +64,8 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-function emptyState(): PublicProfilePushState {
+/** The push state of a store that never sent its profile. */
+export function emptyState(): PublicProfilePushState {
   return {
     sentBody: null,
     sentAt: null,
