@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import identity from './src/core/context/edition.json' with { type: 'json' };
+import { readBuildInfo } from './src/core/context/build-info';
 
 // The test build ("--mode e2e") carries the test-only commands and goes to its own folder, so the
 // build users get is never the one with them. It stays inside the checkout (ignored by git and lint), not
@@ -117,10 +118,38 @@ function editionColorsPlugin(): Plugin {
   };
 }
 
+export const SW_VERSION_SCRIPT = 'sw-version.js';
+
+/**
+ * The service worker's answer to "which build are you": a script it imports, holding this build's version
+ * and number. A page asks the waiting worker before it lets it take over (the update checks it against
+ * the release feed); a changed script also makes the browser fetch the new worker.
+ */
+function serviceWorkerVersionPlugin(): Plugin {
+  return {
+    name: 'lumaku-sw-version',
+    generateBundle() {
+      const info = readBuildInfo(process.env);
+      this.emitFile({
+        type: 'asset',
+        fileName: SW_VERSION_SCRIPT,
+        source: `const LUMAKU_BUILD = ${JSON.stringify(info)};
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'GET_VERSION' && event.ports && event.ports[0]) {
+    event.ports[0].postMessage(LUMAKU_BUILD);
+  }
+});
+`,
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     editionColorsPlugin(),
+    serviceWorkerVersionPlugin(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -151,6 +180,7 @@ export default defineConfig(({ mode }) => ({
         navigateFallback: '/index.html',
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        importScripts: [SW_VERSION_SCRIPT],
       },
     }),
   ],

@@ -51,9 +51,9 @@ import { sessionProvider } from '../accounts/session-provider';
 import { syncStatusProvider } from '../sync/sync-status-provider';
 import {
   backupPageProvider,
+  UPDATE_STATE_TABLE,
   updateBlockedProvider,
   updateControlsProvider,
-  updateStateProvider,
 } from '../support/update-view';
 import { rootUpdatePromptStep } from '../support/update-prompt';
 import { updateControlsOf } from '../support/update-client';
@@ -120,7 +120,7 @@ function buildContainer(services: AppServices, demo: DemoRootHooks): ProviderCon
     overrideWith(customerSalePageProvider, () => SaleDetailLazyPage),
     overrideWith(setupChoicesProvider, () => ({ lodgingText, lodgingModes })),
     overrideWith(backupPageProvider, () => () => <FullBackupPage />),
-    overrideWith(updateControlsProvider, () => updateControlsOf(services)),
+    overrideWith(updateControlsProvider, (container) => updateControlsOf(services, container)),
   ]);
 }
 
@@ -373,26 +373,29 @@ function RootPages({
     [feedback, mounted, openTicket, push, signedIn],
   );
 
+  // The offer waits for a signed-in user on the home page; blocking needs neither.
   const rootUpdatePrompt = useCallback(() => {
-    const step = rootUpdatePromptStep({
-      mounted: mounted.current,
-      promptOpen: promptOpen.current,
-      pageCount: navigatorRef.current?.pageCount ?? 1,
-      state: container.read(updateStateProvider),
-      nowMs: ui.clock.nowMs(),
-      hasNavigator: navigatorRef.current !== null,
-      signedIn: signedIn(),
-    });
-    if (step === 'block') {
-      void container
-        .read(updateControlsProvider)
-        .markUpdateBlocked()
-        .catch(() => undefined);
-    } else if (step === 'offer') {
-      promptOpen.current = true;
-      setOffer(true);
-    }
-  }, [container, mounted, signedIn, ui.clock]);
+    if (!mounted.current || promptOpen.current) return;
+    const busy = (navigatorRef.current?.pageCount ?? 1) >= 2;
+    void core
+      .call('update.decide', { busy })
+      .then((action) => {
+        const step = rootUpdatePromptStep({
+          mounted: mounted.current,
+          promptOpen: promptOpen.current,
+          action,
+          blocked: container.read(updateBlockedProvider),
+          hasNavigator: navigatorRef.current !== null,
+          signedIn: signedIn(),
+        });
+        if (step === 'block') return container.read(updateControlsProvider).markUpdateBlocked();
+        if (step === 'offer') {
+          promptOpen.current = true;
+          setOffer(true);
+        }
+      })
+      .catch(() => undefined);
+  }, [container, core, mounted, signedIn]);
 
   const afterNextFrame = useCallback((step: () => void) => {
     requestAnimationFrame(() => step());
@@ -481,6 +484,13 @@ function RootPages({
     return core.onTablesChanged((tables) => {
       if (tables.some((t) => (ROOT_STATE_TABLES as readonly string[]).includes(t))) {
         void refreshRootState().catch(() => undefined);
+      }
+      // A later check may clear the forced update (or a channel change): the root page follows it.
+      if (tables.includes(UPDATE_STATE_TABLE)) {
+        void container
+          .read(updateControlsProvider)
+          .refresh()
+          .catch(() => undefined);
       }
     });
   }, [container, core, feedback, refreshRootState]);

@@ -194,7 +194,13 @@ function sweepAfterRestore(context: AppContext, live: AppDatabase, sweep: Restor
   try {
     const connection = context.platform.sqlDriver.open(context.databasePath);
     try {
-      const restored = new AppDatabase(connection, live.contract, live.clock, live.random, context.databasePath);
+      const restored = new AppDatabase(
+        connection,
+        live.contract,
+        live.clock,
+        live.random,
+        context.databasePath,
+      );
       sweep(restored, context.platform.files, dataFolderFor(context));
       restored.statementCache.clear();
     } finally {

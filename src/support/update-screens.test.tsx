@@ -9,7 +9,7 @@ import type { LifecycleState } from '../core/platform/lifecycle';
 import type { UiPlatform } from '../core/ui/app-services';
 import type { ProviderContainer } from '../core/ui/providers';
 import type { UpdateFeed, UpdateFile } from './update-feed';
-import { rootUpdatePromptStep } from './update-prompt';
+import { rootUpdatePromptStep, type RootPromptInput } from './update-prompt';
 import { AppUpdateScreen, UpdateOfferHost, UpdateRequiredScreen } from './update-screens';
 import { formatMegabytes, updateDateText, updateTimeText } from './update-texts';
 import { SIGNER_WARNING, type UpdateCheckResult } from './update-verdict';
@@ -18,7 +18,7 @@ import {
   publishUpdateState,
   updateControlsProvider,
   type UpdateControls,
-  type UpdateState,
+  type UpdateView as UpdateState,
 } from './update-view';
 
 const file: UpdateFile = {
@@ -63,8 +63,9 @@ const state = (change: Partial<UpdateState> = {}): UpdateState => ({
   info: null,
   blocked: false,
   checkDone: true,
-  downloaded: false,
-  backupFailure: null,
+  backupFailed: null,
+  hasDownloadedUpdate: false,
+  installedVersion: '1.9.0',
   ...change,
 });
 
@@ -87,7 +88,7 @@ function fakeControls() {
     cancelUpdateDownload: op('cancelUpdateDownload'),
     changeUpdateChannel: op('changeUpdateChannel'),
     openInstallSettings: op('openInstallSettings'),
-    answerBackupFailure: op('answerBackupFailure'),
+    refresh: op('refresh'),
   };
   return { calls, controls };
 }
@@ -160,35 +161,24 @@ describe('update texts', () => {
 });
 
 describe('the root prompt step', () => {
-  const base = {
+  const base: RootPromptInput = {
     mounted: true,
     promptOpen: false,
-    pageCount: 1,
-    nowMs: Date.parse('2026-03-07T03:00:00Z'),
+    action: 'offer',
+    blocked: false,
     hasNavigator: true,
     signedIn: true,
   };
-  const forced = state({ result: result({ kind: 'forced' }) });
-  it.each<[string, Partial<typeof base> & { state?: UpdateState | null }, string]>([
-    ['an optional release on the home page', {}, 'offer'],
-    ['an optional release while a page is open above the home', { pageCount: 2 }, 'nothing'],
-    ['an optional release with nobody signed in', { signedIn: false }, 'nothing'],
-    ['an optional release while the dialog is open', { promptOpen: true }, 'nothing'],
-    [
-      'an optional release put off an hour ago',
-      {
-        state: state({
-          settings: { ...state().settings, postponedVersion: '2.0.0', postponedAt: '2026-03-07T02:00:00Z' },
-        }),
-      },
-      'nothing',
-    ],
-    ['a forced release with nobody signed in', { state: forced, signedIn: false }, 'block'],
-    ['a forced release on a booking page', { state: forced, pageCount: 3 }, 'nothing'],
-    ['a forced release already blocking', { state: { ...forced, blocked: true } }, 'nothing'],
-    ['no state yet', { state: null }, 'nothing'],
+  it.each<[string, Partial<RootPromptInput>, string]>([
+    ['an offer on the home page', {}, 'offer'],
+    ['an offer with nobody signed in', { signedIn: false }, 'nothing'],
+    ['an offer while the dialog is open', { promptOpen: true }, 'nothing'],
+    ['an offer once the root is gone', { mounted: false }, 'nothing'],
+    ['a forced release with nobody signed in', { action: 'block', signedIn: false }, 'block'],
+    ['a forced release already blocking', { action: 'block', blocked: true }, 'nothing'],
+    ['a release waiting for the home page', { action: 'wait' }, 'nothing'],
   ])('%s: %s', (_name, change, step) => {
-    expect(rootUpdatePromptStep({ ...base, state: state(), ...change })).toBe(step);
+    expect(rootUpdatePromptStep({ ...base, ...change })).toBe(step);
   });
 });
 
@@ -230,7 +220,7 @@ describe('the update screen', () => {
 
   it.each<[string, Partial<UpdateState>, string, string]>([
     ['a new release', {}, 'Unduh & pasang', 'downloadAndVerifyUpdate'],
-    ['a verified file held', { downloaded: true }, 'Pasang', 'installDownloadedUpdate'],
+    ['a verified file held', { hasDownloadedUpdate: true }, 'Pasang', 'installDownloadedUpdate'],
     ['after an error', { error: 'Koneksi terputus' }, 'Coba lagi', 'downloadAndVerifyUpdate'],
   ])('with %s the main button reads %s', async (_name, change, label, call) => {
     const { calls } = show(
@@ -249,15 +239,18 @@ describe('the update screen', () => {
     const failure = 'Backup sebelum pembaruan gagal: Ruang penyimpanan HP tidak cukup untuk backup';
     const { calls, container } = show(
       <AppUpdateScreen autoStart={false} />,
-      state({ downloaded: true, backupFailure: failure }),
+      state({ hasDownloadedUpdate: true, backupFailed: failure }),
     );
     expect(await screen.findByText(failure)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Pasang' })).toBeNull();
-    fireEvent.click(button('Jangan pasang'));
-    await waitFor(() => expect(calls).toContain('answerBackupFailure(false)'));
     fireEvent.click(button('Tetap pasang'));
-    await waitFor(() => expect(calls).toContain('answerBackupFailure(true)'));
-    act(() => publishUpdateState(container, state({ phase: 'installing' })));
+    await waitFor(() => expect(calls).toEqual(['reassessStoredFeed', 'installDownloadedUpdate(true)']));
+    // Declined: the question goes, the install waits for "Pasang" (which tries the backup again).
+    fireEvent.click(button('Jangan pasang'));
+    expect(screen.queryByText(failure)).toBeNull();
+    fireEvent.click(button('Pasang'));
+    await waitFor(() => expect(calls.at(-1)).toBe('installDownloadedUpdate'));
+    act(() => publishUpdateState(container, state({ phase: 'installing', backupFailed: failure })));
     expect(screen.queryByText(failure)).toBeNull();
     expect(screen.getByText(/Ikuti layar pemasangan Android/)).toBeTruthy();
   });
@@ -278,18 +271,12 @@ describe('the update screen', () => {
     expect(button('Periksa pembaruan').disabled).toBe(true);
     fireEvent.click(button('Batal'));
     await waitFor(() => expect(calls).toContain('cancelUpdateDownload'));
-    act(() => publishUpdateState(container, state({ phase: 'needPermission', downloaded: true })));
+    act(() => publishUpdateState(container, state({ phase: 'needPermission', hasDownloadedUpdate: true })));
     expect(screen.getByText('Izinkan pemasangan dari aplikasi ini')).toBeTruthy();
     fireEvent.click(button('Buka pengaturan'));
     await waitFor(() => expect(calls).toContain('openInstallSettings'));
     act(() => lifecycleListeners.forEach((l) => l('resumed')));
     await waitFor(() => expect(calls).toContain('resumeInstallIfAllowed'));
-  });
-
-  it('shows the app version until the installed app has been read', async () => {
-    show(<AppUpdateScreen autoStart={false} />, state({ installed: null }));
-    expect(await screen.findByTestId('update-installed-version')).toBeTruthy();
-    expect(screen.getByTestId('update-installed-version').textContent).toMatch(/^Versi di HP ini: \d/);
   });
 });
 

@@ -26,7 +26,7 @@ import { useFeedback } from '../core/ui/feedback';
 import { whatsAppLink } from '../core/ui/hand-off';
 import { useRootNavigator } from '../core/ui/page-stack';
 import { PlaceholderScreen } from '../core/ui/placeholder-page';
-import { useProvider } from '../core/ui/providers';
+import { useProvider, useProviderContainer } from '../core/ui/providers';
 import { useMountedRef } from '../core/ui/screen-state';
 import type { UpdateChannel, UpdateFeed, UpdateFile } from './update-feed';
 import {
@@ -45,7 +45,7 @@ import {
   updateRequiredText,
   updateTimeText,
 } from './update-texts';
-import type { UpdateControls, UpdateState } from './update-view';
+import type { UpdateControls, UpdateView as UpdateState } from './update-view';
 import { backupPageProvider, updateControlsProvider, updateStateProvider } from './update-view';
 
 /** The new-version offer; `onClose(true)` for "Perbarui", false for "Nanti" or a dismissal. */
@@ -79,7 +79,7 @@ export function NewVersionDialog({
 }
 
 function installedVersionOf(state: UpdateState | null, appVersion: string): string {
-  return state?.installed?.versionName ?? appVersion;
+  return state?.installedVersion ?? appVersion;
 }
 
 const canStart = (state: UpdateState) => state.phase === 'idle' || state.phase === 'needPermission';
@@ -106,19 +106,25 @@ function InstallPermissionPanel({ controls }: { controls: UpdateControls }) {
 }
 
 /** The backup before the install failed: install anyway, or not now. */
-function BackupFailedPanel({ text, controls }: { text: string; controls: UpdateControls }) {
+function BackupFailedPanel({
+  text,
+  controls,
+  onDecline,
+}: {
+  text: string;
+  controls: UpdateControls;
+  onDecline: () => void;
+}) {
   const feedback = useFeedback();
   return (
     <Stack spacing={1} data-testid="update-backup-failed">
       <Typography color="error">{text}</Typography>
       <Stack direction="row" spacing={1}>
-        <Button onClick={() => void feedback.runAsyncAction(() => controls.answerBackupFailure(false))}>
-          Jangan pasang
-        </Button>
+        <Button onClick={onDecline}>Jangan pasang</Button>
         <Button
           variant="contained"
           color="error"
-          onClick={() => void feedback.runAsyncAction(() => controls.answerBackupFailure(true))}
+          onClick={() => void feedback.runAsyncAction(() => controls.installDownloadedUpdate(true))}
         >
           Tetap pasang
         </Button>
@@ -129,13 +135,17 @@ function BackupFailedPanel({ text, controls }: { text: string; controls: UpdateC
 
 function UpdateCard({ state, controls }: { state: UpdateState; controls: UpdateControls }) {
   const feedback = useFeedback();
+  // "Jangan pasang" leaves the failed backup's question until the next try.
+  const [declined, setDeclined] = useState(false);
   const result = state.result;
   if (result === null || result.file === null || result.kind === 'none') return null;
   const { feed, file } = result;
   const date = updateDateText(feed.releaseDate);
   let phasePart: ReactNode;
-  if (state.backupFailure !== null) {
-    phasePart = <BackupFailedPanel text={state.backupFailure} controls={controls} />;
+  if (state.backupFailed !== null && !declined && state.phase === 'idle') {
+    phasePart = (
+      <BackupFailedPanel text={state.backupFailed} controls={controls} onDecline={() => setDeclined(true)} />
+    );
   } else if (state.phase === 'downloading') {
     phasePart = (
       <Stack spacing={1}>
@@ -161,18 +171,23 @@ function UpdateCard({ state, controls }: { state: UpdateState; controls: UpdateC
   } else if (state.phase === 'installing') {
     phasePart = <Typography>{INSTALLING_TEXT}</Typography>;
   } else {
-    const label = state.downloaded ? 'Pasang' : state.error === null ? 'Unduh & pasang' : 'Coba lagi';
+    const label = state.hasDownloadedUpdate
+      ? 'Pasang'
+      : state.error === null
+        ? 'Unduh & pasang'
+        : 'Coba lagi';
     phasePart = (
       <Box>
         <Button
           variant="contained"
           startIcon={<SystemUpdateIcon />}
           disabled={result.signerWarning !== null}
-          onClick={() =>
+          onClick={() => {
+            setDeclined(false);
             void feedback.runAsyncAction(() =>
               label === 'Pasang' ? controls.installDownloadedUpdate() : controls.downloadAndVerifyUpdate(),
-            )
-          }
+            );
+          }}
         >
           {label}
         </Button>
@@ -204,9 +219,8 @@ export function AppUpdateScreen({ autoStart }: { autoStart: boolean }) {
   const { identity, ui } = useProvider(appServicesProvider);
   const feedback = useFeedback();
   const mounted = useMountedRef();
+  const container = useProviderContainer();
   const started = useRef(false);
-  const stateRef = useRef(state);
-  stateRef.current = state;
 
   useEffect(() => {
     if (started.current) return;
@@ -215,9 +229,9 @@ export function AppUpdateScreen({ autoStart }: { autoStart: boolean }) {
       await controls.reassessStoredFeed();
       if (!mounted.current) return;
       if (autoStart) await controls.downloadAndVerifyUpdate();
-      else if (stateRef.current?.result == null) await controls.checkForUpdate(false);
+      else if (container.read(updateStateProvider)?.result == null) await controls.checkForUpdate(false);
     });
-  }, [autoStart, controls, feedback, mounted]);
+  }, [autoStart, container, controls, feedback, mounted]);
 
   // Back from the system's install settings: an install waiting for the permission goes on by itself.
   useEffect(

@@ -13,9 +13,10 @@ export interface HostCallMessage {
   argument: unknown;
 }
 
+// Each reply names its channel: every relay numbers its calls from 1.
 export type HostReplyMessage =
-  | { kind: 'host-reply'; id: number; ok: true; value: unknown }
-  | { kind: 'host-reply'; id: number; ok: false; code: string; message: string; missing?: boolean };
+  | { kind: 'host-reply'; id: number; channel?: string; ok: true; value: unknown }
+  | { kind: 'host-reply'; id: number; channel?: string; ok: false; code: string; message: string; missing?: boolean };
 
 /** The host side of one channel on the answering thread. */
 export interface ChannelHost {
@@ -69,6 +70,7 @@ export class RelayChannel implements MethodChannel {
   /** Hands a reply to its call; false for a message that is not one of this channel's replies. */
   receive(message: unknown): boolean {
     if (!isHostReply(message)) return false;
+    if (message.channel !== undefined && message.channel !== this.name) return false;
     const waiting = this.pending.get(message.id);
     if (waiting === undefined) return false;
     this.pending.delete(message.id);
@@ -94,8 +96,9 @@ function failureOf(error: unknown): { code: string; message: string } {
 export async function answerHostCall(
   call: HostCallMessage,
   hosts: Readonly<Record<string, ChannelHost>>,
-  post: (reply: HostReplyMessage) => void,
+  postReply: (reply: HostReplyMessage) => void,
 ): Promise<void> {
+  const post = (reply: HostReplyMessage) => postReply({ ...reply, channel: call.channel });
   const host = Object.prototype.hasOwnProperty.call(hosts, call.channel) ? hosts[call.channel] : undefined;
   if (host === undefined) {
     post({ kind: 'host-reply', id: call.id, ok: false, code: call.method, message: '', missing: true });
