@@ -56,7 +56,6 @@ import {
   updateControlsProvider,
 } from '../support/update-view';
 import { rootUpdatePromptStep } from '../support/update-prompt';
-import { updateControlsOf } from '../support/update-client';
 import { databaseHealthProvider, scheduleDatabaseCheck } from '../support/database-check-ui';
 
 // Loaded only when a check found the file damaged: the first page does not carry it.
@@ -120,7 +119,6 @@ function buildContainer(services: AppServices, demo: DemoRootHooks): ProviderCon
     overrideWith(customerSalePageProvider, () => SaleDetailLazyPage),
     overrideWith(setupChoicesProvider, () => ({ lodgingText, lodgingModes })),
     overrideWith(backupPageProvider, () => () => <FullBackupPage />),
-    overrideWith(updateControlsProvider, (container) => updateControlsOf(services, container)),
   ]);
 }
 

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
+import { appServicesProvider } from '../core/ui/app-services';
 import { provider, type ProviderContainer } from '../core/ui/providers';
+import { updateControlsOf } from './update-client';
 import type { UpdateView } from './update-controller';
 import type { UpdateChannel } from './update-feed';
 
@@ -32,8 +34,10 @@ export interface UpdateControls {
   refresh(): Promise<void>;
 }
 
-/** Filled by the root view. */
-export const updateControlsProvider = provider<UpdateControls>('updateControlsProvider');
+/** The update's commands of the container's services. */
+export const updateControlsProvider = provider<UpdateControls>('updateControlsProvider', (container) =>
+  updateControlsOf(container.read(appServicesProvider), container),
+);
 
 /** The backup page with the sections of the subsystems above support; the root view fills it. */
 export const backupPageProvider = provider<() => ReactNode>('backupPageProvider');
