@@ -52,7 +52,11 @@ describe('the update commands', () => {
     const announced: string[] = [];
     client.onTablesChanged((tables) => announced.push(...tables.filter((t) => t === UPDATE_STATE_TABLE)));
     const first = await client.call('update.state');
-    expect([first.phase, first.installedVersion, first.hasDownloadedUpdate]).toEqual(['idle', '0.1.1', false]);
+    expect([first.phase, first.installedVersion, first.hasDownloadedUpdate]).toEqual([
+      'idle',
+      '0.1.1',
+      false,
+    ]);
 
     const checked = await client.call('update.check', {});
     expect([checked.result?.kind, checked.installedVersion]).toEqual(['optional', '0.0.1']);

@@ -9,7 +9,12 @@ import { MethodInstallChannel, UPDATE_CHANNEL } from '../core/platform/update';
 import { FakeChannel, RecordingUpdateHost } from '../core/testing/fake-platform';
 import { nodeUpdateFolder } from '../platform/node/update-folder';
 import type { UpdateDeps } from './update-controller';
-import { CONTENT_MISMATCH_MESSAGE, isUpdateCheckDue, NO_WEB_BUILD_MESSAGE, UpdateController } from './update-controller';
+import {
+  CONTENT_MISMATCH_MESSAGE,
+  isUpdateCheckDue,
+  NO_WEB_BUILD_MESSAGE,
+  UpdateController,
+} from './update-controller';
 import type { UpdateSettings } from './update-feed';
 import { installErrorMessage } from './update-install';
 import { SIGNER_WARNING } from './update-verdict';
@@ -22,7 +27,13 @@ const SIGNER = 'b'.repeat(64);
 const T0 = Date.parse('2026-12-20T03:00:00Z');
 const HOUR = 3_600_000;
 
-const fileEntry = { name: 'lumaku-2.0.0.apk', size: APK.length, sha256: SHA, versionCode: 20, abi: 'universal' };
+const fileEntry = {
+  name: 'lumaku-2.0.0.apk',
+  size: APK.length,
+  sha256: SHA,
+  versionCode: 20,
+  abi: 'universal',
+};
 const feedJson = (change: Record<string, unknown> = {}) => ({
   app: APP,
   version: '2.0.0',
@@ -115,8 +126,16 @@ describe('the update check', () => {
   it('assesses the feed, stores it with the time of the check, and reports an up-to-date app', async () => {
     await h.controller.checkForUpdate();
     const s = h.controller.state;
-    expect([s.phase, s.checkDone, s.result?.kind, s.result?.file?.name]).toEqual(['idle', true, 'optional', 'lumaku-2.0.0.apk']);
-    expect(h.saved.at(-1)).toMatchObject({ lastCheckAt: new Date(T0).toISOString(), lastFeed: { version: '2.0.0' } });
+    expect([s.phase, s.checkDone, s.result?.kind, s.result?.file?.name]).toEqual([
+      'idle',
+      true,
+      'optional',
+      'lumaku-2.0.0.apk',
+    ]);
+    expect(h.saved.at(-1)).toMatchObject({
+      lastCheckAt: new Date(T0).toISOString(),
+      lastFeed: { version: '2.0.0' },
+    });
     expect(h.requests).toEqual([`${BASE}/stable/latest.json`]);
 
     h.feed.body = feedJson({ version: '1.0.0', files: [{ ...fileEntry, versionCode: 10 }] });
@@ -128,7 +147,12 @@ describe('the update check', () => {
   });
 
   it.each<[string, boolean, { status: number; body: unknown }, string | null]>([
-    ['a server error shown', true, { status: 503, body: '' }, 'Server pembaruan menjawab 503. Coba lagi nanti.'],
+    [
+      'a server error shown',
+      true,
+      { status: 503, body: '' },
+      'Server pembaruan menjawab 503. Coba lagi nanti.',
+    ],
     ['a server error of the silent check', false, { status: 503, body: '' }, null],
     ['a broken feed shown', true, { status: 200, body: '{' }, 'Info pembaruan tidak valid: bukan JSON'],
   ])('leaves %s as the state error and the phase idle', async (_, showErrors, answer, error) => {
@@ -149,7 +173,12 @@ describe('the update check', () => {
     h.feed.status = 404;
     await h.controller.checkForUpdate();
     const s = h.controller.state;
-    expect([s.result, s.blocked, s.info, s.settings.lastFeed]).toEqual([null, false, 'Aplikasi sudah versi terbaru.', null]);
+    expect([s.result, s.blocked, s.info, s.settings.lastFeed]).toEqual([
+      null,
+      false,
+      'Aplikasi sudah versi terbaru.',
+      null,
+    ]);
     expect(s.settings.lastCheckAt).toBe(new Date(T0).toISOString());
   });
 
@@ -186,7 +215,18 @@ describe('the update check', () => {
   });
 
   it('reassesses the stored feed without the network', async () => {
-    const stored = harness({ stored: { lastFeed: { ...feedJson(), minVersion: '', releaseDate: null, notes: '', signerSha256: null, files: [fileEntry] } } });
+    const stored = harness({
+      stored: {
+        lastFeed: {
+          ...feedJson(),
+          minVersion: '',
+          releaseDate: null,
+          notes: '',
+          signerSha256: null,
+          files: [fileEntry],
+        },
+      },
+    });
     await stored.controller.reassessStoredFeed();
     expect(stored.controller.state.result?.kind).toBe('optional');
     expect(stored.controller.state.checkDone).toBe(false);
@@ -224,10 +264,30 @@ describe('download, verification and install', () => {
   });
 
   it.each<[string, (host: RecordingUpdateHost) => void, string, boolean]>([
-    ['an unreadable file, deleted', (host) => (host.apk = null), 'File pembaruan tidak bisa dibaca. Silakan unduh ulang.', false],
-    ['another package', (host) => (host.apk = { package: 'x.y', versionCode: 20, signers: [] }), 'File ini bukan pembaruan Lumaku Penginapan.', true],
-    ['another version code', (host) => (host.apk = { package: APP, versionCode: 21, signers: [] }), CONTENT_MISMATCH_MESSAGE, true],
-    ['another signer', (host) => (host.apk = { package: APP, versionCode: 20, signers: ['c'.repeat(64)] }), SIGNER_WARNING, true],
+    [
+      'an unreadable file, deleted',
+      (host) => (host.apk = null),
+      'File pembaruan tidak bisa dibaca. Silakan unduh ulang.',
+      false,
+    ],
+    [
+      'another package',
+      (host) => (host.apk = { package: 'x.y', versionCode: 20, signers: [] }),
+      'File ini bukan pembaruan Lumaku Penginapan.',
+      true,
+    ],
+    [
+      'another version code',
+      (host) => (host.apk = { package: APP, versionCode: 21, signers: [] }),
+      CONTENT_MISMATCH_MESSAGE,
+      true,
+    ],
+    [
+      'another signer',
+      (host) => (host.apk = { package: APP, versionCode: 20, signers: ['c'.repeat(64)] }),
+      SIGNER_WARNING,
+      true,
+    ],
   ])('refuses %s and installs nothing', async (_, change, message, kept) => {
     change(h.host);
     await h.controller.checkForUpdate();
@@ -287,11 +347,10 @@ describe('download, verification and install', () => {
   it('ignores a channel change during a download and resets everything after one', async () => {
     writeFileSync(join(h.folder, 'lama.apk'), 'x');
     await h.controller.checkForUpdate();
-    let changedDuring: string | null = null;
     h.host.canInstall = false;
     const running = h.controller.downloadAndVerifyUpdate();
     h.controller.changeUpdateChannel('beta');
-    changedDuring = h.controller.state.settings.channel;
+    const changedDuring = h.controller.state.settings.channel;
     await running;
     expect(changedDuring).toBe('stable');
     h.controller.changeUpdateChannel('beta');
@@ -344,12 +403,34 @@ describe('install results', () => {
   it.each<[string, number, string, string | null, string | null]>([
     ['ok', 0, 'ok', 'Pembaruan terpasang.', null],
     ['a damaged file', -2, 'failed', null, 'File pembaruan rusak. Tekan "Unduh ulang" lalu coba lagi.'],
-    ['no code', 0, 'failed', null, 'Pembaruan gagal dipasang. Coba lagi, atau hubungi penjual bila terus gagal.'],
-    ['code 7', 7, 'failed', null, 'Pembaruan gagal dipasang (kode 7). Coba lagi, atau hubungi penjual bila terus gagal.'],
-    ['a full memory', -4, 'failed', null, 'Memori HP penuh. Hapus beberapa foto/video atau aplikasi lain, lalu coba lagi.'],
+    [
+      'no code',
+      0,
+      'failed',
+      null,
+      'Pembaruan gagal dipasang. Coba lagi, atau hubungi penjual bila terus gagal.',
+    ],
+    [
+      'code 7',
+      7,
+      'failed',
+      null,
+      'Pembaruan gagal dipasang (kode 7). Coba lagi, atau hubungi penjual bila terus gagal.',
+    ],
+    [
+      'a full memory',
+      -4,
+      'failed',
+      null,
+      'Memori HP penuh. Hapus beberapa foto/video atau aplikasi lain, lalu coba lagi.',
+    ],
   ])('%s', (_, code, status, info, error) => {
     h.controller.applyInstallResult({ code, status });
-    expect([h.controller.state.phase, h.controller.state.info, h.controller.state.error]).toEqual(['idle', info, error]);
+    expect([h.controller.state.phase, h.controller.state.info, h.controller.state.error]).toEqual([
+      'idle',
+      info,
+      error,
+    ]);
   });
 
   it('has a text for every failure code the installer names', () => {
@@ -362,7 +443,12 @@ describe('install results', () => {
 describe('the install channel', () => {
   it('falls back to the build itself where the host has no answer', async () => {
     const bare = new MethodInstallChannel(new FakeChannel(UPDATE_CHANNEL), 'package', '1.2.3');
-    expect(await bare.queryInstalledApp()).toEqual({ versionName: '1.2.3', versionCode: 1, signers: [], abis: ['arm64-v8a'] });
+    expect(await bare.queryInstalledApp()).toEqual({
+      versionName: '1.2.3',
+      versionCode: 1,
+      signers: [],
+      abis: ['arm64-v8a'],
+    });
     expect(await bare.canInstallPackages()).toBe(false);
     expect(await bare.readApkInfo('/x.apk')).toBeNull();
     const web = new MethodInstallChannel(new FakeChannel(UPDATE_CHANNEL), 'web', '1.2.3');

@@ -178,7 +178,11 @@ export class UpdateController {
       );
       if (this.disposed) return;
       const result = assessUpdate(feed, installed);
-      const settings = this.saveSettings({ ...this.stateValue.settings, lastCheckAt: nowIso(), lastFeed: feed });
+      const settings = this.saveSettings({
+        ...this.stateValue.settings,
+        lastCheckAt: nowIso(),
+        lastFeed: feed,
+      });
       this.set({
         settings,
         result,
@@ -190,7 +194,11 @@ export class UpdateController {
     } catch (error) {
       if (this.disposed) return;
       if (error instanceof AppError && error.code === 'UPDATE_NO_RELEASE') {
-        const settings = this.saveSettings({ ...this.stateValue.settings, lastCheckAt: nowIso(), lastFeed: null });
+        const settings = this.saveSettings({
+          ...this.stateValue.settings,
+          lastCheckAt: nowIso(),
+          lastFeed: null,
+        });
         this.set({
           settings,
           result: null,
@@ -285,8 +293,12 @@ export class UpdateController {
         const folder = this.requireFolder();
         const http = await this.httpClient();
         const url = updateFileUrl(this.deps.identity.downloadBase, this.stateValue.settings.channel, file);
-        const name = await downloadUpdate({ http, folder, sleep: this.deps.sleep }, url.toString(), file, cancel, (r, t) =>
-          this.reportDownloadProgress(r, t),
+        const name = await downloadUpdate(
+          { http, folder, sleep: this.deps.sleep },
+          url.toString(),
+          file,
+          cancel,
+          (r, t) => this.reportDownloadProgress(r, t),
         );
         this.set({ phase: 'verifying' });
         await this.verifyDownloadedApk(folder, name, file.versionCode);

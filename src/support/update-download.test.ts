@@ -15,7 +15,13 @@ import { CHECKSUM_MESSAGE, downloadUpdate, PART_SUFFIX, sha256OfFile } from './u
 const SIZE = 256 * 1024;
 const BODY = new Uint8Array(SIZE).map((_, i) => (i * 31 + 7) & 0xff);
 const DIGEST = createHash('sha256').update(BODY).digest('hex');
-const FILE: UpdateFile = { name: 'lumaku-2.0.0.apk', size: SIZE, sha256: DIGEST, versionCode: 20, abi: 'universal' };
+const FILE: UpdateFile = {
+  name: 'lumaku-2.0.0.apk',
+  size: SIZE,
+  sha256: DIGEST,
+  versionCode: 20,
+  abi: 'universal',
+};
 
 /** How the loopback server answers the next requests, one behaviour each; the last one repeats. */
 type Behaviour =
@@ -140,7 +146,10 @@ async function failure(run: Promise<unknown>): Promise<AppError> {
 }
 
 // A deep comparison of large arrays is slow; the digest says the same.
-const digestOf = (name: string) => createHash('sha256').update(readFileSync(join(dir, name))).digest('hex');
+const digestOf = (name: string) =>
+  createHash('sha256')
+    .update(readFileSync(join(dir, name)))
+    .digest('hex');
 const bytesSent = () => served.reduce((sum, s) => sum + s.bytesSent, 0);
 
 describe('the update download over loopback HTTP', () => {
@@ -207,17 +216,21 @@ describe('the update download over loopback HTTP', () => {
   it.each<[string, Behaviour, string]>([
     ['a status other than 200 and 206', 'not-found', 'Server menjawab 404'],
     ['416 to the range', 'range-refused', 'Ukuran file di server berbeda'],
-  ])('gives up after six attempts without a byte on %s, pausing 2, 4, 6, 8 and 10 seconds', async (_, behaviour, last) => {
-    if (behaviour === 'range-refused') writeFileSync(join(dir, FILE.name + PART_SUFFIX), BODY.subarray(0, 10));
-    plan = [behaviour];
-    const error = await failure(download());
-    expect(error.code).toBe('UPDATE_DOWNLOAD');
-    expect(error.message).toBe(
-      `Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir. (${last})`,
-    );
-    expect(served).toHaveLength(6);
-    expect(pauses).toEqual([2000, 4000, 6000, 8000, 10000]);
-  });
+  ])(
+    'gives up after six attempts without a byte on %s, pausing 2, 4, 6, 8 and 10 seconds',
+    async (_, behaviour, last) => {
+      if (behaviour === 'range-refused')
+        writeFileSync(join(dir, FILE.name + PART_SUFFIX), BODY.subarray(0, 10));
+      plan = [behaviour];
+      const error = await failure(download());
+      expect(error.code).toBe('UPDATE_DOWNLOAD');
+      expect(error.message).toBe(
+        `Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir. (${last})`,
+      );
+      expect(served).toHaveLength(6);
+      expect(pauses).toEqual([2000, 4000, 6000, 8000, 10000]);
+    },
+  );
 
   it('cancels a running transfer at once and keeps the partial file for the next run', async () => {
     plan = ['stall', 'serve'];

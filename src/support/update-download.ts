@@ -42,7 +42,11 @@ export async function sha256OfFile(folder: UpdateFolder, name: string): Promise<
 }
 
 /** The file exists, has the feed's size and its digest. */
-export async function fileMatchesUpdate(folder: UpdateFolder, name: string, file: UpdateFile): Promise<boolean> {
+export async function fileMatchesUpdate(
+  folder: UpdateFolder,
+  name: string,
+  file: UpdateFile,
+): Promise<boolean> {
   if ((await folder.size(name)) !== file.size) return false;
   return (await sha256OfFile(folder, name)) === file.sha256.toLowerCase();
 }
