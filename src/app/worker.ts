@@ -104,7 +104,10 @@ async function boot(): Promise<AppScope> {
       // user's.
       let reserved: Promise<void> | undefined;
       const reserve = () => (reserved ??= sqlite.driver.reserveFiles?.(8) ?? Promise.resolve());
-      const sets = [testCommands(sqlite, platform.files, { registry, emptyDatabaseOutcome }), setupTestCommands];
+      const sets = [
+        testCommands(sqlite, platform.files, { registry, emptyDatabaseOutcome }),
+        setupTestCommands,
+      ];
       return sets.map((set) =>
         Object.fromEntries(
           Object.entries(set).map(([name, spec]) => [

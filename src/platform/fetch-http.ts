@@ -25,7 +25,9 @@ async function* chunksOf(response: Response): AsyncIterable<Uint8Array> {
 export function createFetchHttp(fetchFn: typeof fetch, defaultTimeoutMs = 30_000): HttpFetch {
   return async (url, init) => {
     const signal =
-      init.streaming === true ? init.signal : AbortSignal.any([init.signal, AbortSignal.timeout(defaultTimeoutMs)]);
+      init.streaming === true
+        ? init.signal
+        : AbortSignal.any([init.signal, AbortSignal.timeout(defaultTimeoutMs)]);
     const response = await fetchFn(url, {
       method: init.method,
       headers: init.headers,

@@ -209,7 +209,15 @@ export class RecordingUpdateHost {
 
   /** Fills a channel's handlers with this host's answers. */
   attach(channel: FakeChannel): this {
-    for (const method of ['installed', 'apkInfo', 'canInstall', 'openInstallSettings', 'install', 'prepareBuild', 'installBuild'])
+    for (const method of [
+      'installed',
+      'apkInfo',
+      'canInstall',
+      'openInstallSettings',
+      'install',
+      'prepareBuild',
+      'installBuild',
+    ])
       channel.handlers[method] = (argument) => this.handle(method, argument);
     return this;
   }

@@ -32,7 +32,8 @@ const isNotFound = (error: unknown) =>
  */
 export function opfsUpdateFolder(root: () => Promise<DirectoryHandle>): UpdateFolder {
   let folder: Promise<DirectoryHandle> | null = null;
-  const dir = () => (folder ??= root().then((r) => r.getDirectoryHandle(OPFS_UPDATES_FOLDER, { create: true })));
+  const dir = () =>
+    (folder ??= root().then((r) => r.getDirectoryHandle(OPFS_UPDATES_FOLDER, { create: true })));
   const file = async (name: string, create = false) => (await dir()).getFileHandle(name, { create });
   const copy = async (from: string, to: string) => {
     const source = await (await file(from)).getFile();
@@ -110,7 +111,9 @@ export function opfsUpdateFolder(root: () => Promise<DirectoryHandle>): UpdateFo
 }
 
 /** The worker's OPFS root, where the platform has one. */
-export function workerOpfsRoot(storage: { getDirectory?: () => Promise<unknown> } | null): (() => Promise<DirectoryHandle>) | null {
+export function workerOpfsRoot(
+  storage: { getDirectory?: () => Promise<unknown> } | null,
+): (() => Promise<DirectoryHandle>) | null {
   if (storage?.getDirectory === undefined) return null;
   return () => storage.getDirectory!() as Promise<DirectoryHandle>;
 }

@@ -59,7 +59,8 @@ export function serviceWorkerUpdateHost(
   build: BuildInfo,
   reload: () => void = () => globalThis.location.reload(),
 ): ChannelHost {
-  const registration = async () => (container === undefined ? null : ((await container.getRegistration()) ?? null));
+  const registration = async () =>
+    container === undefined ? null : ((await container.getRegistration()) ?? null);
   return {
     async handle(method) {
       switch (method) {
