@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import identity from './src/core/context/edition.json' with { type: 'json' };
-import { readBuildInfo } from './src/core/context/build-info';
 
 // The test build ("--mode e2e") carries the test-only commands and goes to its own folder, so the
 // build users get is never the one with them. It stays inside the checkout (ignored by git and lint), not
@@ -129,7 +128,12 @@ function serviceWorkerVersionPlugin(): Plugin {
   return {
     name: 'lumaku-sw-version',
     generateBundle() {
-      const info = readBuildInfo(process.env);
+      // As the app reads them (build-info.ts): the version of edition.json unless the build names one.
+      const number = Number(process.env['VITE_BUILD_NUMBER']);
+      const info = {
+        version: process.env['VITE_APP_VERSION']?.trim() || identity.version,
+        build: Number.isInteger(number) && number > 0 ? number : 1,
+      };
       this.emitFile({
         type: 'asset',
         fileName: SW_VERSION_SCRIPT,

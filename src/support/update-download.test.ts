@@ -10,7 +10,13 @@ import { createFetchHttp } from '../platform/fetch-http';
 import { nodeUpdateFolder } from '../platform/node/update-folder';
 import type { UpdateFile } from './update-feed';
 import type { CancelFlag } from './update-download';
-import { CHECKSUM_MESSAGE, downloadUpdate, PART_SUFFIX, sha256OfFile } from './update-download';
+import {
+  CHECKSUM_MESSAGE,
+  downloadUpdate,
+  PART_SUFFIX,
+  portableSha256OfFile,
+  sha256OfFile,
+} from './update-download';
 
 const SIZE = 256 * 1024;
 const BODY = new Uint8Array(SIZE).map((_, i) => (i * 31 + 7) & 0xff);
@@ -159,7 +165,9 @@ describe('the update download over loopback HTTP', () => {
     expect(await download({ cancelled: false }, progress)).toBe(FILE.name);
     expect(readdirSync(dir)).toEqual([FILE.name]);
     expect(digestOf(FILE.name)).toBe(DIGEST);
+    // the platform's hasher and the portable one (the browser's) agree
     expect(await sha256OfFile(nodeUpdateFolder(dir), FILE.name)).toBe(DIGEST);
+    expect(await portableSha256OfFile(nodeUpdateFolder(dir), FILE.name)).toBe(DIGEST);
     expect(served).toEqual([{ range: null, bytesSent: SIZE }]);
     expect(progress[0]).toEqual([0, SIZE]);
     expect(progress.at(-1)).toEqual([SIZE, SIZE]);

@@ -34,8 +34,17 @@ export interface DownloadDeps {
 const cancelled = () => new AppError('UPDATE_CANCELLED', CANCELLED_MESSAGE);
 const downloadError = (message: string) => new AppError('UPDATE_DOWNLOAD', message);
 
-/** The SHA-256 of a file of the folder, read as a stream: 64 lower-case hex digits. */
+/**
+ * The SHA-256 of a file of the folder, read as a stream: 64 lower-case hex digits. The platform's own
+ * hasher where it has one (Node's is native), else the portable one.
+ */
 export async function sha256OfFile(folder: UpdateFolder, name: string): Promise<string> {
+  if (folder.sha256 !== undefined) return folder.sha256(name);
+  return portableSha256OfFile(folder, name);
+}
+
+/** The portable streaming SHA-256 (the browser's, which has no streaming digest of its own). */
+export async function portableSha256OfFile(folder: UpdateFolder, name: string): Promise<string> {
   const digest = sha256.create();
   for await (const chunk of folder.read(name)) digest.update(chunk);
   return bytesToHex(digest.digest());

@@ -1,5 +1,7 @@
-/** The version name of this source; a build may set another through VITE_APP_VERSION. */
-export const SOURCE_APP_VERSION = '0.1.1';
+import edition from './edition.json';
+
+/** The version name of this source (the build also reads it there); a build may set another through VITE_APP_VERSION. */
+export const SOURCE_APP_VERSION: string = edition.version;
 
 export interface BuildInfo {
   version: string;

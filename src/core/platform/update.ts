@@ -208,4 +208,6 @@ export interface UpdateFolder {
   open(name: string, mode: 'rewrite' | 'append'): Promise<UpdateFileWriter>;
   /** The file's bytes in order, a chunk at a time. */
   read(name: string): AsyncIterable<Uint8Array>;
+  /** The file's SHA-256 (64 lower-case hex digits) by the platform's own hasher, read as a stream. */
+  sha256?(name: string): Promise<string>;
 }

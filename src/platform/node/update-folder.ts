@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -41,6 +42,13 @@ export function nodeUpdateFolder(folder: string): UpdateFolder {
       for await (const chunk of createReadStream(pathOf(name), { highWaterMark: 1 << 20 })) {
         yield chunk as Uint8Array;
       }
+    },
+    async sha256(name) {
+      const hash = createHash('sha256');
+      for await (const chunk of createReadStream(pathOf(name), { highWaterMark: 1 << 20 })) {
+        hash.update(chunk as Uint8Array);
+      }
+      return hash.digest('hex');
     },
   };
 }
