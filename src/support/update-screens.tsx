@@ -154,9 +154,12 @@ function UpdateCard({ state, controls }: { state: UpdateState; controls: UpdateC
           variant={state.total > 0 ? 'determinate' : 'indeterminate'}
           value={state.total > 0 ? Math.min(100, (state.received / state.total) * 100) : undefined}
         />
-        <Typography variant="body2">
-          {`Mengunduh ${formatMegabytes(state.received)} dari ${formatMegabytes(state.total)}`}
-        </Typography>
+        {/* A build fetched by the service worker has no size to count against. */}
+        {state.total > 0 && (
+          <Typography variant="body2">
+            {`Mengunduh ${formatMegabytes(state.received)} dari ${formatMegabytes(state.total)}`}
+          </Typography>
+        )}
         <Box>
           <Button onClick={() => void feedback.runAsyncAction(() => controls.cancelUpdateDownload())}>
             Batal
@@ -306,7 +309,13 @@ export function AppUpdateScreen({ autoStart }: { autoStart: boolean }) {
 /** Asks for a PIN login first when nobody is signed in, then shows the page. */
 function SignedInFirst({ children }: { children: ReactNode }) {
   const session = useProvider(sessionProvider);
-  if (session === null) return <PinLoginScreen />;
+  if (session === null) {
+    return (
+      <PlaceholderScreen title="Masuk">
+        <PinLoginScreen />
+      </PlaceholderScreen>
+    );
+  }
   return <>{children}</>;
 }
 
