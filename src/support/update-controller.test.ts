@@ -288,7 +288,17 @@ describe('download, verification and install', () => {
       SIGNER_WARNING,
       true,
     ],
+    [
+      'a package without the signer the feed names',
+      (host) => {
+        host.installed = { versionName: '1.0.0', versionCode: 10, signers: [], abis: [] };
+        host.apk = { package: APP, versionCode: 20, signers: ['c'.repeat(64)] };
+      },
+      SIGNER_WARNING,
+      true,
+    ],
   ])('refuses %s and installs nothing', async (_, change, message, kept) => {
+    h.feed.body = feedJson({ signerSha256: SIGNER.toUpperCase() });
     change(h.host);
     await h.controller.checkForUpdate();
     await h.controller.downloadAndVerifyUpdate();

@@ -301,7 +301,7 @@ export class UpdateController {
           (r, t) => this.reportDownloadProgress(r, t),
         );
         this.set({ phase: 'verifying' });
-        await this.verifyDownloadedApk(folder, name, file.versionCode);
+        await this.verifyDownloadedApk(folder, name, file.versionCode, result.feed.signerSha256);
         this.held = { kind: 'package', name };
       }
     } catch (error) {
@@ -327,8 +327,16 @@ export class UpdateController {
     return this.deps.folder;
   }
 
-  /** The package, its version code and its signer against the feed and the installed app. */
-  private async verifyDownloadedApk(folder: UpdateFolder, name: string, versionCode: number): Promise<void> {
+  /**
+   * The package, its version code and its signers against the feed and the installed app: a signer the
+   * feed names must be among the package's, and the package must share one with the installed app.
+   */
+  private async verifyDownloadedApk(
+    folder: UpdateFolder,
+    name: string,
+    versionCode: number,
+    feedSigner: string | null,
+  ): Promise<void> {
     const apk = await this.deps.channel.readApkInfo(folder.pathOf(name));
     const installed = await this.readInstalledApp();
     if (apk === null) {
@@ -339,6 +347,8 @@ export class UpdateController {
       throw new AppError('UPDATE_APK', `File ini bukan pembaruan ${this.deps.identity.displayName}.`);
     }
     if (apk.versionCode !== versionCode) throw new AppError('UPDATE_APK', CONTENT_MISMATCH_MESSAGE);
+    if (feedSigner !== null && !apk.signers.includes(feedSigner))
+      throw new AppError('UPDATE_SIGNER', SIGNER_WARNING);
     if (
       apk.signers.length > 0 &&
       installed.signers.length > 0 &&

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../core/db/app-database';
 import type { SqlDriver } from '../../core/db/sql-driver';
 import type { BackupFolder } from '../../core/platform/backup-folder';
 import { createBackup, validateBackup } from '../backup';
+import { median } from './support-bench';
 
 export const MB = 1024 * 1024;
 const ROW_BYTES = 4000;
@@ -18,11 +19,6 @@ export interface BackupBenchTimes {
   validateBackup: number;
   /** A bare `PRAGMA integrity_check` of the same copy. */
   integrityCheck: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /** Grows the database to about `sizeMb` with device-meta rows of varied text (nothing compresses them away). */
