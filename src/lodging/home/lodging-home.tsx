@@ -106,7 +106,6 @@ export function LodgingHome() {
   const data = view.data;
   const canDesk = data?.canDesk ?? false;
   const can = (key: string) => session?.permissions.includes(key) ?? false;
-  const role = session?.systemRole ?? null;
 
   const named = new Set(['room-board', 'new-booking', 'availability-check', 'bookings-list', 'clash-board']);
   const entryRow = (key: string, label: string, subtitle?: string): MoreRow | null => {
@@ -116,6 +115,7 @@ export function LodgingHome() {
     const target = entry.opens;
     return { key, label, ...(subtitle === undefined ? {} : { subtitle }), shown: true, page: target.page };
   };
+  const moreRow = (key: string, row: MoreRow | null): MoreRow | null => (row === null ? null : { ...row, key });
   const more: (MoreRow | null)[] = [
     {
       key: 'more-check',
@@ -147,13 +147,7 @@ export function LodgingHome() {
       shown: data?.frontDesk ?? false,
       page: (b) => <PlaceholderScreen title="Tutup hari" testId="page-day-close" onBack={b} />,
     },
-    {
-      key: 'more-report',
-      label: 'Laporan',
-      subtitle: 'Okupansi, ADR, PBJT, komisi aplikasi pemesanan',
-      shown: role === 'OWNER' || role === 'ADMIN',
-      page: (b) => <PlaceholderScreen title="Laporan" testId="page-monthly-report" onBack={b} />,
-    },
+    moreRow('more-report', entryRow('monthly-report', 'Laporan', 'Okupansi, ADR, PBJT, komisi aplikasi pemesanan')),
     {
       key: 'more-ical',
       label: 'Kalender iCal',
