@@ -115,7 +115,8 @@ export function LodgingHome() {
     const target = entry.opens;
     return { key, label, ...(subtitle === undefined ? {} : { subtitle }), shown: true, page: target.page };
   };
-  const moreRow = (key: string, row: MoreRow | null): MoreRow | null => (row === null ? null : { ...row, key });
+  const moreRow = (key: string, row: MoreRow | null): MoreRow | null =>
+    row === null ? null : { ...row, key };
   const more: (MoreRow | null)[] = [
     {
       key: 'more-check',
@@ -147,7 +148,10 @@ export function LodgingHome() {
       shown: data?.frontDesk ?? false,
       page: (b) => <PlaceholderScreen title="Tutup hari" testId="page-day-close" onBack={b} />,
     },
-    moreRow('more-report', entryRow('monthly-report', 'Laporan', 'Okupansi, ADR, PBJT, komisi aplikasi pemesanan')),
+    moreRow(
+      'more-report',
+      entryRow('monthly-report', 'Laporan', 'Okupansi, ADR, PBJT, komisi aplikasi pemesanan'),
+    ),
     {
       key: 'more-ical',
       label: 'Kalender iCal',

@@ -12,7 +12,7 @@ function closedAppStay() {
   const s = checkOutStore({
     source: 'OTA',
     channel: 'TRAVELOKA',
-    paidAtOta: false,
+    paidAtOta: true,
     otaPrice: 600_000,
     otaCommission: 90_000,
   });
@@ -50,7 +50,14 @@ describe('loadMonthlyReportInput on a seeded property', () => {
     expect(r.totals.available).toBe(31 * 3);
     expect(r.perSource).toEqual([{ source: 'TRAVELOKA', bookings: 1, nights: 2, revenue: 600_000 }]);
     expect(r.ota).toEqual([
-      { channel: 'TRAVELOKA', bookings: 1, sales: 600_000, commission: 90_000, deductedByOta: 0, owedToOta: 90_000 },
+      {
+        channel: 'TRAVELOKA',
+        bookings: 1,
+        sales: 600_000,
+        commission: 90_000,
+        deductedByOta: 90_000,
+        owedToOta: 0,
+      },
     ]);
     const folio = bookingFolio(s.db, s.bookingId, true);
     const base = folio.payers.reduce((sum, p) => sum + p.hotelBase + p.fnbBase, 0);

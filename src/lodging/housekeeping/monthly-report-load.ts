@@ -81,7 +81,10 @@ function reportBooking(booking: LodgingBooking): ReportBooking {
   return {
     id: booking.id,
     source: booking.source,
-    fromOn: booking.stays.reduce((min, s) => (s.fromOn < min ? s.fromOn : min), booking.stays[0]?.fromOn ?? ''),
+    fromOn: booking.stays.reduce(
+      (min, s) => (s.fromOn < min ? s.fromOn : min),
+      booking.stays[0]?.fromOn ?? '',
+    ),
     status: booking.status,
     channel: booking.channel,
     otaPrice: booking.otaPrice,
@@ -91,19 +94,18 @@ function reportBooking(booking: LodgingBooking): ReportBooking {
 }
 
 /** The tax of the bookings closed within the month's business days, read by their closing time. */
-function monthTaxes(
-  db: AppDatabase,
-  fromOn: string,
-  toOn: string,
-  scope: ScopeClause,
-): ReportTaxEntry[] {
+function monthTaxes(db: AppDatabase, fromOn: string, toOn: string, scope: ScopeClause): ReportTaxEntry[] {
   const offset = lodgingUtcOffsetMin(db);
   const dayStart = reportDayStartHour(db);
   const ids = db
     .queryRows(
       `SELECT b.id FROM lodging_bookings b WHERE b.deleted_at IS NULL AND b.status = 'CLOSED'
        AND b.closed_at >= ? AND b.closed_at < ?${scope.clause}`,
-      [businessDayStartUtc(fromOn, offset, dayStart), businessDayStartUtc(toOn, offset, dayStart), ...scope.args],
+      [
+        businessDayStartUtc(fromOn, offset, dayStart),
+        businessDayStartUtc(toOn, offset, dayStart),
+        ...scope.args,
+      ],
     )
     .map((row) => String(row['id']));
   const bookings = loadLodgingBookings(db, ids);

@@ -86,7 +86,10 @@ describe('computeMonthlyLodgingReport: days, totals and room types', () => {
     { name: '4 on 3 units', sold: 4, revenue: 400, bps: 13333, adr: 100, revpar: 133 },
   ])('rounds a day of $name', ({ sold, revenue, bps, adr, revpar }) => {
     const stays = Array.from({ length: sold }, (_, i) =>
-      stay(`s${i}`, { '2026-03-05': i === 0 ? revenue - (sold - 1) * Math.trunc(revenue / sold) : Math.trunc(revenue / sold) }),
+      stay(`s${i}`, {
+        '2026-03-05':
+          i === 0 ? revenue - (sold - 1) * Math.trunc(revenue / sold) : Math.trunc(revenue / sold),
+      }),
     );
     const day = report({ stays }).days[4]!;
     expect(day).toEqual({ date: '2026-03-05', available: 3, sold, revenue, occupancyBps: bps, adr, revpar });
@@ -118,7 +121,14 @@ describe('computeMonthlyLodgingReport: days, totals and room types', () => {
       units: [{ id: 'u1', typeId: 'deluxe', status: 'NONAKTIF' }],
       stays: [stay('s1', { '2026-03-02': 200_000 })],
     });
-    expect(r.totals).toEqual({ available: 0, sold: 1, revenue: 200_000, occupancyBps: 0, adr: 200_000, revpar: 0 });
+    expect(r.totals).toEqual({
+      available: 0,
+      sold: 1,
+      revenue: 200_000,
+      occupancyBps: 0,
+      adr: 200_000,
+      revpar: 0,
+    });
     expect(r.perType).toEqual([]);
   });
 
@@ -183,8 +193,20 @@ describe('computeMonthlyLodgingReport: sources, booking apps and tax', () => {
   it('counts booking-app sales in the month of first arrival, by configured channel order, commission deducted or owed', () => {
     const r = report({
       bookings: [
-        booking('early', { source: 'OTA', channel: 'AGODA', fromOn: '2026-02-27', otaPrice: 900, otaCommission: 90 }),
-        booking('t1', { source: 'OTA', channel: 'TIKET', otaPrice: 1000, otaCommission: 150, paidAtOta: true }),
+        booking('early', {
+          source: 'OTA',
+          channel: 'AGODA',
+          fromOn: '2026-02-27',
+          otaPrice: 900,
+          otaCommission: 90,
+        }),
+        booking('t1', {
+          source: 'OTA',
+          channel: 'TIKET',
+          otaPrice: 1000,
+          otaCommission: 150,
+          paidAtOta: true,
+        }),
         booking('t2', { source: 'OTA', channel: 'TIKET', otaPrice: 500, otaCommission: 50, status: 'HELD' }),
         booking('x', { source: 'OTA', channel: 'ZZZ', otaPrice: 300, otaCommission: null }),
         booking('y', { source: 'OTA', channel: '', otaPrice: 200, otaCommission: 20 }),

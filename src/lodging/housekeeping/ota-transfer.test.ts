@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DomainService } from '../../accounts/domain-service';
-import { loadSessionUser } from '../../accounts/session-user';
-import { addTestUser } from '../../accounts/testing/test-store';
-import { AppError } from '../../core/errors';
+import type { AppError } from '../../core/errors';
 import { paymentMethodAccount } from '../../cash/cash-accounts';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { stayOf, walkIn } from '../bookings/testing/booking-fixture';
@@ -27,10 +24,10 @@ function settle(s: Store, bookingId: string) {
 }
 
 /** A booking-app booking of the given price checked in and out, its room left owed by the app. */
-function otaStayOut(s: Store, unitId: string, price: number, channel = 'TRAVELOKA'): string {
+function otaStayOut(s: Store, typeId: string, unitId: string, price: number, channel = 'TRAVELOKA'): string {
   const bookingId = createLodgingBooking(
     s.owner,
-    walkIn([stayOf(s.deluxe, '2026-03-05', '2026-03-07', unitId)], {
+    walkIn([stayOf(typeId, '2026-03-05', '2026-03-07', unitId)], {
       source: 'OTA',
       channel,
       otaPrice: price,
@@ -58,8 +55,8 @@ function twoAppsStore() {
   const s = checkOutStore({ source: 'OTA', channel: 'TRAVELOKA', paidAtOta: true, otaPrice: 600_000 });
   s.post('ROOM', 600_000, { onDate: '2026-03-05', basis: { code: 'OTA', ota: true } });
   settle(s, s.bookingId);
-  otaStayOut(s, s.room102, 400_000);
-  otaStayOut(s, s.mawar, 300_000, 'TIKET');
+  otaStayOut(s, s.deluxe, s.room102, 400_000);
+  otaStayOut(s, s.villa, s.mawar, 300_000, 'TIKET');
   const open = loadLodgingReceivables(s.db, '*');
   const traveloka = open.find((r) => r.name === 'Traveloka')!.customerId;
   const tiket = open.find((r) => r.name === 'Tiket.com' || r.channel === 'TIKET')!.customerId;
@@ -79,9 +76,14 @@ function openOf(s: Store, customerId: string) {
 }
 
 function snapshot(s: Store) {
-  return ['receivables', 'receivable_payments', 'account_transactions', 'expenses', 'audit_logs', 'sales'].map(
-    (table) => s.db.queryRows(`SELECT * FROM ${table} ORDER BY rowid`),
-  );
+  return [
+    'receivables',
+    'receivable_payments',
+    'account_transactions',
+    'expenses',
+    'audit_logs',
+    'sales',
+  ].map((table) => s.db.queryRows(`SELECT * FROM ${table} ORDER BY rowid`));
 }
 
 describe('recordOtaTransfer', () => {
@@ -96,7 +98,7 @@ describe('recordOtaTransfer', () => {
     expect(openOf(s, s.tiket)).toHaveLength(1);
     expect(
       s.db.queryRows(
-        "SELECT p.amount, p.method, p.note, r.status FROM receivable_payments p JOIN receivables r ON r.id = p.receivable_id ORDER BY p.amount DESC",
+        'SELECT p.amount, p.method, p.note, r.status FROM receivable_payments p JOIN receivables r ON r.id = p.receivable_id ORDER BY p.amount DESC',
       ),
     ).toEqual([
       { amount: 600_000, method: 'TRANSFER', note: 'Transfer Traveloka', status: 'PAID' },
@@ -126,11 +128,24 @@ describe('recordOtaTransfer', () => {
   });
 
   it.each([
-    ['more than owed', (s: ReturnType<typeof twoAppsStore>) => [s.traveloka, 1_000_001], 'INVALID',
-      'Uang masuk lebih besar dari piutang Rp1.000.000. Pilih piutang yang dibayar.'],
-    ['nothing', (s: ReturnType<typeof twoAppsStore>) => [s.traveloka, 0], 'INVALID', 'Nominal harus lebih dari 0'],
-    ['a customer that is no booking app', (s: ReturnType<typeof twoAppsStore>) => [s.customerId, 1_000], 'INVALID',
-      'Tidak ada piutang aplikasi pemesanan yang terbuka'],
+    [
+      'more than owed',
+      (s: ReturnType<typeof twoAppsStore>) => [s.traveloka, 1_000_001],
+      'INVALID',
+      'Uang masuk lebih besar dari piutang Rp1.000.000. Pilih piutang yang dibayar.',
+    ],
+    [
+      'nothing',
+      (s: ReturnType<typeof twoAppsStore>) => [s.traveloka, 0],
+      'INVALID',
+      'Nominal harus lebih dari 0',
+    ],
+    [
+      'a customer that is no booking app',
+      (s: ReturnType<typeof twoAppsStore>) => [s.customerId, 1_000],
+      'INVALID',
+      'Tidak ada piutang aplikasi pemesanan yang terbuka',
+    ],
   ] as const)('refuses %s and changes nothing', (_, args, code, message) => {
     const s = twoAppsStore();
     const before = snapshot(s);
@@ -141,16 +156,10 @@ describe('recordOtaTransfer', () => {
     expect(snapshot(s)).toEqual(before);
   });
 
-  it('refuses a receptionist even when called directly', () => {
+  it('refuses a front-desk supervisor even when called directly', () => {
     const s = twoAppsStore();
-    const role = String(s.db.queryOne("SELECT id FROM roles WHERE system_role = 'SUPERVISOR'")?.['id']);
-    addTestUser(s.db, { id: 'u-desk', username: 'desk', roleId: role });
-    s.db.executeSql(
-      "INSERT OR IGNORE INTO role_permissions (role_id, permission_key) VALUES (?, 'appointments.manage')",
-      [role],
-    );
-    const desk = new DomainService(s.db, loadSessionUser(s.db, 'u-desk'));
-    expect(() => recordOtaTransfer(desk, s.traveloka, 1_000)).toThrow(
+    expect(s.supervisor.session.permissions.has('appointments.manage')).toBe(true);
+    expect(() => recordOtaTransfer(s.supervisor, s.traveloka, 1_000)).toThrow(
       expect.objectContaining({
         code: 'FORBIDDEN',
         message: 'Transfer dari aplikasi pemesanan dicatat Pemilik atau Manajer',

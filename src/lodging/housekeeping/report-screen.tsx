@@ -235,8 +235,16 @@ function ReportBody({
       )}
       {view.empty && <Alert severity="info">{texts.reportEmpty}</Alert>}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        <KpiCard label="Okupansi" value={bpsPercentText(report.totals.occupancyBps)} testId="mr-kpi-occupancy" />
-        <KpiCard label="ADR (harga rata-rata)" value={formatRupiahCompact(report.totals.adr)} testId="mr-kpi-adr" />
+        <KpiCard
+          label="Okupansi"
+          value={bpsPercentText(report.totals.occupancyBps)}
+          testId="mr-kpi-occupancy"
+        />
+        <KpiCard
+          label="ADR (harga rata-rata)"
+          value={formatRupiahCompact(report.totals.adr)}
+          testId="mr-kpi-adr"
+        />
         <KpiCard label="RevPAR" value={formatRupiahCompact(report.totals.revpar)} testId="mr-kpi-revpar" />
         <KpiCard
           label="Pendapatan kamar"
@@ -392,13 +400,23 @@ function OtaTransferDialog({
           Piutang {formatRupiah(group.total)}. Isi uang yang masuk ke rekening. Selisihnya dicatat sebagai{' '}
           {commissionText}.
         </Typography>
-        <MoneyField label="Uang masuk" value={text} onValueChange={setText} data-testid="mr-transfer-amount" />
+        <MoneyField
+          label="Uang masuk"
+          value={text}
+          onValueChange={setText}
+          data-testid="mr-transfer-amount"
+        />
       </DialogContent>
       <DialogActions>
         <Button disabled={saving} onClick={() => onClose()}>
           Batal
         </Button>
-        <Button variant="contained" disabled={saving} data-testid="mr-transfer-save" onClick={() => void save()}>
+        <Button
+          variant="contained"
+          disabled={saving}
+          data-testid="mr-transfer-save"
+          onClick={() => void save()}
+        >
           Simpan
         </Button>
       </DialogActions>

@@ -10,7 +10,12 @@ import type { MonthlyLodgingReport } from './monthly-report-load';
 import { loadMonthlyReportInput } from './monthly-report-load';
 import { monthRange, shiftMonth } from './monthly-report';
 import type { PropertyOption } from './report-workbook';
-import { buildReportWorkbook, propertyFilterOptions, reportSourceLabel, reportWorkbookName } from './report-workbook';
+import {
+  buildReportWorkbook,
+  propertyFilterOptions,
+  reportSourceLabel,
+  reportWorkbookName,
+} from './report-workbook';
 
 export const REPORT_FORBIDDEN = 'Laporan hanya untuk Pemilik atau Manajer';
 
@@ -76,8 +81,9 @@ export function monthlyReportView(
   const { report } = checked;
   const db = service.database;
   const closedEver =
-    db.queryOne("SELECT 1 AS x FROM lodging_bookings WHERE deleted_at IS NULL AND status = 'CLOSED' LIMIT 1") !==
-    null;
+    db.queryOne(
+      "SELECT 1 AS x FROM lodging_bookings WHERE deleted_at IS NULL AND status = 'CLOSED' LIMIT 1",
+    ) !== null;
   const sourceLabels: Record<string, string> = {};
   for (const row of report.perSource) sourceLabels[row.source] = reportSourceLabel(row.source);
   const channelLabels: Record<string, string> = {};
@@ -85,7 +91,12 @@ export function monthlyReportView(
   const groups = new Map<string, OtaReceivableGroup>();
   for (const r of report.receivables) {
     if (r.payerKind !== 'OTA') continue;
-    const group = groups.get(r.customerId) ?? { customerId: r.customerId, name: r.name, oldestDays: 0, total: 0 };
+    const group = groups.get(r.customerId) ?? {
+      customerId: r.customerId,
+      name: r.name,
+      oldestDays: 0,
+      total: 0,
+    };
     group.oldestDays = Math.max(group.oldestDays, r.ageDays);
     group.total += r.due;
     groups.set(r.customerId, group);

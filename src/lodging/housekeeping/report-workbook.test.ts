@@ -42,9 +42,27 @@ function sampleReport(): MonthlyLodgingReport {
       ],
       blocks: [],
       stays: [
-        { id: 's1', bookingId: 'b1', typeId: 't-deluxe', status: 'CHECKED_OUT', nights: { '2025-02-01': 300_000 } },
-        { id: 's2', bookingId: 'b2', typeId: 't-nameless', status: 'CHECKED_OUT', nights: { '2025-02-01': 151_000 } },
-        { id: 's3', bookingId: 'b2', typeId: 't-deluxe', status: 'CHECKED_OUT', nights: { '2025-02-01': 151_000 } },
+        {
+          id: 's1',
+          bookingId: 'b1',
+          typeId: 't-deluxe',
+          status: 'CHECKED_OUT',
+          nights: { '2025-02-01': 300_000 },
+        },
+        {
+          id: 's2',
+          bookingId: 'b2',
+          typeId: 't-nameless',
+          status: 'CHECKED_OUT',
+          nights: { '2025-02-01': 151_000 },
+        },
+        {
+          id: 's3',
+          bookingId: 'b2',
+          typeId: 't-deluxe',
+          status: 'CHECKED_OUT',
+          nights: { '2025-02-01': 151_000 },
+        },
       ],
       bookings: [
         {
@@ -92,7 +110,15 @@ describe('the report workbook', () => {
 
     expect(rows[0]!.every((cell) => cell.bold)).toBe(true);
     expect(rows.slice(1).some((row) => row.some((cell) => cell.bold))).toBe(false);
-    expect(values[0]).toEqual(['Tanggal', 'Kamar tersedia', 'Terjual', 'Pendapatan kamar', 'Okupansi %', 'ADR', 'RevPAR']);
+    expect(values[0]).toEqual([
+      'Tanggal',
+      'Kamar tersedia',
+      'Terjual',
+      'Pendapatan kamar',
+      'Okupansi %',
+      'ADR',
+      'RevPAR',
+    ]);
     // 28 days of February, 3 sold of 4: 75 % as the number 75, ADR 602,000 / 3 rounded half up.
     expect(values[1]).toEqual(['2025-02-01', 4, 3, 602_000, 75, 200_667, 150_500]);
     expect(values[28]).toEqual(['2025-02-28', 4, 0, 0, 0, 0, 0]);
@@ -107,7 +133,15 @@ describe('the report workbook', () => {
       ['Traveloka', 1, 2, 302_000, '', '', ''],
       ['Datang langsung', 1, 1, 300_000, '', '', ''],
       [],
-      ['Aplikasi pemesanan', 'Pesanan', 'Harga jual', 'Komisi', 'Dipotong aplikasi', 'Harus dibayar ke aplikasi', ''],
+      [
+        'Aplikasi pemesanan',
+        'Pesanan',
+        'Harga jual',
+        'Komisi',
+        'Dipotong aplikasi',
+        'Harus dibayar ke aplikasi',
+        '',
+      ],
       ['Traveloka', 1, 302_000, 45_300, 45_300, 0, ''],
       [],
       ['PBJT', 'Dasar pajak', 'Biaya layanan', 'PBJT', '', '', ''],

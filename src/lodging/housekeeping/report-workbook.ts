@@ -57,13 +57,23 @@ export function buildReportWorkbook(report: MonthlyLodgingReport): Uint8Array<Ar
       row(report.typeNames[r.typeId] ?? r.typeId, r.available, r.sold, r.revenue, pct(r.occupancyBps), r.adr),
     );
   rows.push([], row('Sumber', 'Pesanan', 'Malam', 'Pendapatan'));
-  for (const r of report.perSource) rows.push(row(reportSourceLabel(r.source), r.bookings, r.nights, r.revenue));
+  for (const r of report.perSource)
+    rows.push(row(reportSourceLabel(r.source), r.bookings, r.nights, r.revenue));
   rows.push(
     [],
-    row('Aplikasi pemesanan', 'Pesanan', 'Harga jual', 'Komisi', 'Dipotong aplikasi', 'Harus dibayar ke aplikasi'),
+    row(
+      'Aplikasi pemesanan',
+      'Pesanan',
+      'Harga jual',
+      'Komisi',
+      'Dipotong aplikasi',
+      'Harus dibayar ke aplikasi',
+    ),
   );
   for (const r of report.ota)
-    rows.push(row(otaChannelLabel(r.channel), r.bookings, r.sales, r.commission, r.deductedByOta, r.owedToOta));
+    rows.push(
+      row(otaChannelLabel(r.channel), r.bookings, r.sales, r.commission, r.deductedByOta, r.owedToOta),
+    );
   rows.push([], row('PBJT', 'Dasar pajak', 'Biaya layanan', 'PBJT'));
   rows.push(row('Bulan ini', report.tax.base, report.tax.service, report.tax.pbjt));
   return writeSingleSheetXlsx('Laporan', rows);
