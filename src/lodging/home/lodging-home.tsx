@@ -37,6 +37,7 @@ import { BookingDetailScreen } from '../board/booking-screens';
 import { ClashBoardScreen } from '../board/clash-board-screen';
 import { NewBookingForm } from '../bookings/ui/new-booking-form';
 import { LostAndFoundScreen } from '../housekeeping/lost-items-screen';
+import { MonthlyReportPage } from '../housekeeping/home-entries';
 import { lodgingHubEntries } from '../setup/ui/settings-hub';
 import { SyncSettingsScreen } from '../../sync/sync-settings-screen';
 import type { HomeDashboard, LodgingHomeCommands } from './home-commands';
@@ -106,8 +107,16 @@ export function LodgingHome() {
   const data = view.data;
   const canDesk = data?.canDesk ?? false;
   const can = (key: string) => session?.permissions.includes(key) ?? false;
+  const role = session?.systemRole ?? null;
 
-  const named = new Set(['room-board', 'new-booking', 'availability-check', 'bookings-list', 'clash-board']);
+  const named = new Set([
+    'room-board',
+    'new-booking',
+    'availability-check',
+    'bookings-list',
+    'clash-board',
+    'monthly-report',
+  ]);
   const entryRow = (key: string, label: string, subtitle?: string): MoreRow | null => {
     const entry = home.find((e) => e.key === key) ?? menu.find((e) => e.key === key);
     if (entry === undefined || !('page' in entry.opens)) return null;
@@ -115,8 +124,6 @@ export function LodgingHome() {
     const target = entry.opens;
     return { key, label, ...(subtitle === undefined ? {} : { subtitle }), shown: true, page: target.page };
   };
-  const moreRow = (key: string, row: MoreRow | null): MoreRow | null =>
-    row === null ? null : { ...row, key };
   const more: (MoreRow | null)[] = [
     {
       key: 'more-check',
@@ -148,10 +155,13 @@ export function LodgingHome() {
       shown: data?.frontDesk ?? false,
       page: (b) => <PlaceholderScreen title="Tutup hari" testId="page-day-close" onBack={b} />,
     },
-    moreRow(
-      'more-report',
-      entryRow('monthly-report', 'Laporan', 'Okupansi, ADR, PBJT, komisi aplikasi pemesanan'),
-    ),
+    {
+      key: 'more-report',
+      label: 'Laporan',
+      subtitle: 'Okupansi, ADR, PBJT, komisi aplikasi pemesanan',
+      shown: role === 'OWNER' || role === 'ADMIN',
+      page: (b) => <MonthlyReportPage onBack={b} />,
+    },
     {
       key: 'more-ical',
       label: 'Kalender iCal',

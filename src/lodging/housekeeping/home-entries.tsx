@@ -6,7 +6,7 @@ import { lazyPage } from '../../core/ui/lazy-page';
 
 const HousekeepingPage = lazyPage(() => import('./housekeeping-screen').then((m) => m.HousekeepingScreen));
 const RepairsPage = lazyPage(() => import('./repairs-screen').then((m) => m.RepairsScreen));
-const MonthlyReportPage = lazyPage(() => import('./report-screen').then((m) => m.MonthlyReportScreen));
+export const MonthlyReportPage = lazyPage(() => import('./report-screen').then((m) => m.MonthlyReportScreen));
 
 /** Whoever may do housekeeping; a housekeeping user has the screen as the whole home instead. */
 function mayDoHousekeeping(viewer: HomeViewer): boolean {
