@@ -46,7 +46,7 @@ function monthBookings(
   fromOn: string,
   toOn: string,
   scope: ScopeClause,
-): { stays: ReportStay[]; bookings: ReportBooking[] } {
+): { stays: ReportStay[]; bookings: ReportBooking[]; loaded: Map<string, LodgingBooking> } {
   const ids = db
     .queryRows(
       `SELECT DISTINCT b.id FROM lodging_bookings b JOIN lodging_stays s ON s.booking_id = b.id
@@ -73,7 +73,7 @@ function monthBookings(
       });
     bookings.push(reportBooking(booking));
   }
-  return { stays, bookings };
+  return { stays, bookings, loaded: new Map(loaded.map((b) => [b.id, b])) };
 }
 
 function reportBooking(booking: LodgingBooking): ReportBooking {
@@ -94,7 +94,13 @@ function reportBooking(booking: LodgingBooking): ReportBooking {
 }
 
 /** The tax of the bookings closed within the month's business days, read by their closing time. */
-function monthTaxes(db: AppDatabase, fromOn: string, toOn: string, scope: ScopeClause): ReportTaxEntry[] {
+function monthTaxes(
+  db: AppDatabase,
+  fromOn: string,
+  toOn: string,
+  scope: ScopeClause,
+  loaded: ReadonlyMap<string, LodgingBooking>,
+): ReportTaxEntry[] {
   const offset = lodgingUtcOffsetMin(db);
   const dayStart = reportDayStartHour(db);
   const ids = db
@@ -108,7 +114,14 @@ function monthTaxes(db: AppDatabase, fromOn: string, toOn: string, scope: ScopeC
       ],
     )
     .map((row) => String(row['id']));
-  const bookings = loadLodgingBookings(db, ids);
+  // Most bookings closed in the month stayed in it and are loaded already.
+  const bookings = [
+    ...ids.flatMap((id) => loaded.get(id) ?? []),
+    ...loadLodgingBookings(
+      db,
+      ids.filter((id) => !loaded.has(id)),
+    ),
+  ];
   const charges = bookingChargesOf(db, ids);
   const entries: ReportTaxEntry[] = [];
   for (const booking of bookings) {
@@ -143,7 +156,7 @@ export function loadMonthlyReportInput(
   const wanted = property === '' ? null : property;
   const scope = locationScopeClause(db, 'b', wanted);
   const resolved = scope.clause === '' ? '*' : String(scope.args[0]);
-  const { stays, bookings } = monthBookings(db, fromOn, toOn, scope);
+  const { stays, bookings, loaded } = monthBookings(db, fromOn, toOn, scope);
   const input: MonthlyReportInput = {
     fromOn,
     toOn,
@@ -155,7 +168,7 @@ export function loadMonthlyReportInput(
     blocks: loadRoomBlocks(db, resolved),
     stays,
     bookings,
-    taxes: monthTaxes(db, fromOn, toOn, scope),
+    taxes: monthTaxes(db, fromOn, toOn, scope, loaded),
   };
   const figures = computeMonthlyLodgingReport(input);
   const typeNames: Record<string, string> = {};

@@ -1,6 +1,9 @@
 import type { AppDatabase } from '../../../core/db/app-database';
 import { businessDateOfInstant, lodgingUtcOffsetMin } from '../../setup/lodging-clock';
-import { loadLodgingBooking, locationScopeClause } from '../../setup/lodging-rows';
+import { listRoomTypes, loadLodgingBooking, locationScopeClause } from '../../setup/lodging-rows';
+import { apoaDueGuests } from '../../identity/apoa-report';
+import { heldGuaranteeTotal } from '../../stays/guarantee';
+import { loadLodgingReceivables } from '../day-summary';
 import { listLodgingUnits } from '../../setup/room-types';
 import { loadRoomBlocks } from '../../bookings/availability';
 import { bookingFolio } from '../../stays/folio';
@@ -115,7 +118,14 @@ function timed(rounds: number, load: () => unknown): number[] {
 export function monthlyReportWorkload(db: AppDatabase, rounds: number): MonthlyReportWorkloadTimes {
   const { bookings } = seedLodgingReportProperty(db);
   const report = timed(rounds, () => loadMonthlyReportInput(db, REPORT_BENCH_MONTH, '*', REPORT_BENCH_NEXT));
-  const perBooking = timed(rounds, () => monthlyFiguresPerBooking(db, REPORT_BENCH_MONTH, REPORT_BENCH_NEXT));
+  // The present-moment figures are read the same way in both, so the two differ only in the month's reads.
+  const perBooking = timed(rounds, () => {
+    monthlyFiguresPerBooking(db, REPORT_BENCH_MONTH, REPORT_BENCH_NEXT);
+    listRoomTypes(db, '*', true);
+    loadLodgingReceivables(db, '*');
+    heldGuaranteeTotal(db, '*');
+    apoaDueGuests(db, '*');
+  });
   const sold = loadMonthlyReportInput(db, REPORT_BENCH_MONTH, '*', REPORT_BENCH_NEXT).totals.sold;
   return { report, perBooking, bookings, sold };
 }
