@@ -1,23 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { LONG_MONTHS } from '../src/core/format/dates';
 import { readZip } from '../src/transfer/formats/zip';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { openLodgingStore, type BoardView } from './lodging-store';
 import { call, E2E_OWNER, heading, snackbarWith, textOf } from './page';
 
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
+const MONTHS: readonly string[] = LONG_MONTHS;
 
 /** "Desember 2026" → "2026-12". */
 function monthKey(title: string): string {

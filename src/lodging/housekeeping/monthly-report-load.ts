@@ -1,9 +1,8 @@
 import type { AppDatabase } from '../../core/db/app-database';
-import { epochMinutes } from '../../core/format/dates';
 import { loadRoomBlocks } from '../bookings/availability';
 import { apoaDueGuests } from '../identity/apoa-report';
 import { lodgingRules } from '../setup/lodging-settings';
-import { dateOfDayNumber, lodgingUtcOffsetMin } from '../setup/lodging-clock';
+import { businessDateOfInstant, lodgingUtcOffsetMin } from '../setup/lodging-clock';
 import type { LodgingBooking, ScopeClause } from '../setup/lodging-rows';
 import { listRoomTypes, loadLodgingBookings, locationScopeClause } from '../setup/lodging-rows';
 import { listLodgingUnits } from '../setup/room-types';
@@ -40,6 +39,17 @@ function businessDayStartUtc(date: string, offsetMin: number, dayStartHour: numb
   return new Date(ms).toISOString();
 }
 
+/** The bookings with a stay that has a night in the month, under the property's condition. */
+export function monthBookingIds(db: AppDatabase, fromOn: string, toOn: string, scope: ScopeClause): string[] {
+  return db
+    .queryRows(
+      `SELECT DISTINCT b.id FROM lodging_bookings b JOIN lodging_stays s ON s.booking_id = b.id
+       WHERE b.deleted_at IS NULL AND s.deleted_at IS NULL AND s.from_on < ? AND s.to_on > ?${scope.clause}`,
+      [toOn, fromOn, ...scope.args],
+    )
+    .map((row) => String(row['id']));
+}
+
 /** One read of the month's bookings and stays with their night revenue. */
 function monthBookings(
   db: AppDatabase,
@@ -47,13 +57,7 @@ function monthBookings(
   toOn: string,
   scope: ScopeClause,
 ): { stays: ReportStay[]; bookings: ReportBooking[]; loaded: Map<string, LodgingBooking> } {
-  const ids = db
-    .queryRows(
-      `SELECT DISTINCT b.id FROM lodging_bookings b JOIN lodging_stays s ON s.booking_id = b.id
-       WHERE b.deleted_at IS NULL AND s.deleted_at IS NULL AND s.from_on < ? AND s.to_on > ?${scope.clause}`,
-      [toOn, fromOn, ...scope.args],
-    )
-    .map((row) => String(row['id']));
+  const ids = monthBookingIds(db, fromOn, toOn, scope);
   const loaded = loadLodgingBookings(db, ids);
   const moves = roomMoveChargesByStay(
     db,
@@ -76,7 +80,8 @@ function monthBookings(
   return { stays, bookings, loaded: new Map(loaded.map((b) => [b.id, b])) };
 }
 
-function reportBooking(booking: LodgingBooking): ReportBooking {
+/** A booking as the report's figures read it. */
+export function reportBooking(booking: LodgingBooking): ReportBooking {
   const commission = booking.row['ota_commission'];
   return {
     id: booking.id,
@@ -127,7 +132,7 @@ function monthTaxes(
   for (const booking of bookings) {
     const closedAt = booking.row['closed_at'];
     if (typeof closedAt !== 'string') continue;
-    const date = dateOfDayNumber(Math.floor((epochMinutes(closedAt) + offset - dayStart * 60) / 1440));
+    const date = businessDateOfInstant(closedAt, offset, dayStart);
     if (!(fromOn <= date && date < toOn)) continue;
     const folio = folioOfCharges(booking, charges.get(booking.id) ?? [], true);
     let base = 0;

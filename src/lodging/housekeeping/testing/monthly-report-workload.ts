@@ -10,7 +10,7 @@ import { bookingFolio } from '../../stays/folio';
 import { bookingRoomRevenue, roomMoveChargesByStay, stayRevenueByDate } from '../day-revenue';
 import type { MonthlyFigures, ReportBooking, ReportStay, ReportTaxEntry } from '../monthly-report';
 import { computeMonthlyLodgingReport, reportDayStartHour } from '../monthly-report';
-import { loadMonthlyReportInput } from '../monthly-report-load';
+import { loadMonthlyReportInput, monthBookingIds, reportBooking } from '../monthly-report-load';
 import { seedLodgingReportProperty } from './lodging-report-fixture';
 
 // Runs in Node and in the worker alike: nothing here may import a Node module.
@@ -26,14 +26,7 @@ const WARM_ROUNDS = 3;
  * per closed booking.
  */
 export function monthlyFiguresPerBooking(db: AppDatabase, fromOn: string, toOn: string): MonthlyFigures {
-  const scope = locationScopeClause(db, 'b', '*');
-  const ids = db
-    .queryRows(
-      `SELECT DISTINCT b.id FROM lodging_bookings b JOIN lodging_stays s ON s.booking_id = b.id
-       WHERE b.deleted_at IS NULL AND s.deleted_at IS NULL AND s.from_on < ? AND s.to_on > ?${scope.clause}`,
-      [toOn, fromOn, ...scope.args],
-    )
-    .map((row) => String(row['id']));
+  const ids = monthBookingIds(db, fromOn, toOn, locationScopeClause(db, 'b', '*'));
   const stays: ReportStay[] = [];
   const bookings: ReportBooking[] = [];
   for (const id of ids) {
@@ -51,17 +44,7 @@ export function monthlyFiguresPerBooking(db: AppDatabase, fromOn: string, toOn: 
         status: stay.status,
         nights: stayRevenueByDate(booking, stay, shares, moves.get(stay.id) ?? []),
       });
-    const commission = booking.row['ota_commission'];
-    bookings.push({
-      id,
-      source: booking.source,
-      fromOn: booking.stays.reduce((m, s) => (s.fromOn < m ? s.fromOn : m), booking.stays[0]?.fromOn ?? ''),
-      status: booking.status,
-      channel: booking.channel,
-      otaPrice: booking.otaPrice,
-      otaCommission: typeof commission === 'number' ? commission : null,
-      paidAtOta: booking.isPaidAtOta,
-    });
+    bookings.push(reportBooking(booking));
   }
   const offset = lodgingUtcOffsetMin(db);
   const dayStart = reportDayStartHour(db);
