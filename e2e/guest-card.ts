@@ -1,19 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
-import {
-  addDays,
-  openBookingAsReceptionist,
-  openLodgingStore,
-  RECEPTIONIST,
-  type BoardView,
-} from './lodging-store';
+import { PHOTO_PNG } from './housekeeping';
+import { checkedInWalkIn, openBookingAsReceptionist, openLodgingStore, RECEPTIONIST } from './lodging-store';
 import { call, E2E_OWNER, heading, LOGIN_HEADING, signInWithPin, snackbarWith } from './page';
-
-// A 4×4 PNG: enough for the browser to decode, scale, watermark and encode as the camera's photo.
-const PHOTO_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGM44OAARwzEcQAQUhQBWMqgJAAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** Headless Chromium's clipboard stands in for a test double that keeps what was copied. */
 const CLIPBOARD_RECORDER = `
@@ -79,33 +68,13 @@ export function guestCardCases(
           prepare: (c) => c.addInitScript(CLIPBOARD_RECORDER),
         }));
         await call(page, 'lodging.saveGuestBook', { idPhoto: true });
-        const board = await call<BoardView>(page, 'lodging.board', { days: 7 });
-        const unitId = board.rows.find((row) => row.label === 'Kamar 101')?.id;
-        assert(unitId !== undefined, 'Kamar 101');
-        const guests = { adults: 1, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
-        const { bookingId } = await call<{ bookingId: string }>(page, 'lodging.saveBooking', {
-          key: 'e2e-guest-card-booking',
-          request: {
-            guestName: 'Tom Baker',
-            guestPhone: '081234567891',
-            source: 'WALK_IN',
-            stays: [{ typeId, unitId, fromOn: board.today, toOn: addDays(board.today, 1), guests }],
-          },
-        });
-        const booking = await call<{ stays: { id: string }[] }>(page, 'lodging.booking', { bookingId });
-        stayId = booking.stays[0]!.id;
-        await call(page, 'lodging.checkInStay', {
-          key: 'e2e-guest-card-check-in',
-          stayId,
-          input: {
-            unitId,
-            keyLabel: null,
-            doorCode: null,
-            guarantee: 0,
-            guaranteeMethod: 'CASH',
-            idLeft: false,
-          },
-        });
+        let bookingId: string;
+        ({ bookingId, stayId } = await checkedInWalkIn(page, typeId, {
+          key: 'e2e-guest-card',
+          guestName: 'Tom Baker',
+          guestPhone: '081234567891',
+          adults: 1,
+        }));
         await call(page, 'lodging.ensureIdVaultOpen');
         // The check-in made the main guest from the booking's name: its identity is filled in here.
         const checkedIn = await call<{ stays: { guests: { id: string; primary: boolean }[] }[] }>(

@@ -7,16 +7,11 @@ import { loadSessionUser } from '../../accounts/session-user';
 import { TEST_OWNER_PIN } from '../../accounts/testing/test-store';
 import { loginCommands } from '../../accounts/login-commands';
 import { writeSetting } from '../../core/settings';
-import { shiftDateText } from '../bookings/availability';
-import { createLodgingBooking } from '../bookings/create-booking';
-import { TWO_ADULTS } from '../bookings/testing/booking-fixture';
-import { lodgingBusinessDate } from '../setup/lodging-clock';
-import { loadLodgingBooking } from '../setup/lodging-rows';
-import { createRoomTypesWithUnits } from '../setup/room-types';
 import { registerStayGuest } from './guest-book';
 import { GuestCard } from './guest-card-screen';
 import { idPhotoCapturer, idPhotoWatermarker } from './id-photo-capture';
 import { identityCommands } from './identity-commands';
+import { bookedStayTonight } from './testing/booked-stay';
 
 const IDLE_MS = 120_000;
 const STAFF_PIN = '1357';
@@ -34,23 +29,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function bookedStay(): string {
-  const db = owner.database;
-  const [typeId] = createRoomTypesWithUnits(owner, [
-    { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
-  ]) as [string];
-  const today = lodgingBusinessDate(db);
-  const bookingId = createLodgingBooking(owner, {
-    guestName: 'Budi Santoso',
-    source: 'WALK_IN',
-    stays: [{ typeId, unitId: null, fromOn: today, toOn: shiftDateText(today, 1), guests: TWO_ADULTS }],
-  });
-  return String(loadLodgingBooking(db, bookingId).stays[0]?.id);
-}
-
 /** The card of the main guest of a booked stay: with a sealed KTP number and address unless told. */
 async function openCard(role: string, { sealed = true, status = 'BOOKED' } = {}) {
-  const stayId = bookedStay();
+  const stayId = bookedStayTonight(owner);
   await h.core.call('lodging.ensureIdVaultOpen' as never);
   const guestId = sealed
     ? registerStayGuest(owner, stayId, {

@@ -4,14 +4,9 @@ import { startTestCore, type TestCore } from '../../accounts/owner/testing/test-
 import { loadSessionUser } from '../../accounts/session-user';
 import { isAppError } from '../../core/errors';
 import { writeSetting } from '../../core/settings';
-import { shiftDateText } from '../bookings/availability';
-import { createLodgingBooking } from '../bookings/create-booking';
-import { TWO_ADULTS } from '../bookings/testing/booking-fixture';
-import { lodgingBusinessDate } from '../setup/lodging-clock';
-import { loadLodgingBooking } from '../setup/lodging-rows';
-import { createRoomTypesWithUnits } from '../setup/room-types';
 import { registerStayGuest } from './guest-book';
 import { identityCommands } from './identity-commands';
+import { bookedStayTonight } from './testing/booked-stay';
 import { MAX_ID_PHOTO_BYTES, recordIdPhotoConsent, saveIdPhoto } from './id-photos';
 import { dataFolderFor } from '../../core/context/app-context';
 
@@ -33,16 +28,7 @@ describe('identity photo commands', () => {
     const db = core.scope.context.database;
     const owner = new DomainService(db, loadSessionUser(db, core.ownerId));
     writeSetting(db, 'lodging', { guestBook: { idPhoto: true } }, '2026-01-01T00:00:00.000Z');
-    const [typeId] = createRoomTypesWithUnits(owner, [
-      { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
-    ]) as [string];
-    const today = lodgingBusinessDate(db);
-    const bookingId = createLodgingBooking(owner, {
-      guestName: 'Budi Santoso',
-      source: 'WALK_IN',
-      stays: [{ typeId, unitId: null, fromOn: today, toOn: shiftDateText(today, 1), guests: TWO_ADULTS }],
-    });
-    const stayId = String(loadLodgingBooking(db, bookingId).stays[0]?.id);
+    const stayId = bookedStayTonight(owner);
     const guestId = registerStayGuest(owner, stayId, { name: 'Budi Santoso', isPrimary: true });
     await core.call('lodging.ensureIdVaultOpen' as never);
     recordIdPhotoConsent(owner, guestId, 'ID', 'Wisma Melati');
