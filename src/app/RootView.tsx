@@ -36,8 +36,6 @@ import { RootTimers, type RootJobRunner } from './root/root-timers';
 import { invalidateOnTablesChanged } from '../core/ui/core-query';
 import { appServicesProvider, coreClientOf, type AppServices } from '../core/ui/app-services';
 import type { AppCommands } from './command-sets';
-import { homeEntries } from './home-entries';
-import { homeEntriesProvider } from '../core/ui/home-entries';
 import { staffOfferProvider } from '../accounts/staff-offer';
 import { useCashStaffOffer } from '../cash/staff-offer';
 import { customerSalePageProvider } from '../customers/sale-page';
@@ -114,7 +112,6 @@ function buildContainer(services: AppServices, demo: DemoRootHooks): ProviderCon
       config: () => coreClientOf<AppCommands>(services).call('printing.config'),
     })),
     overrideWith(demoHooksProvider, () => demo),
-    overrideWith(homeEntriesProvider, () => homeEntries),
     overrideWith(staffOfferProvider, () => useCashStaffOffer),
     overrideWith(customerSalePageProvider, () => SaleDetailLazyPage),
     overrideWith(setupChoicesProvider, () => ({ lodgingText, lodgingModes })),

@@ -292,6 +292,11 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
       args: v.none(),
       run: () => start.emptyDatabaseOutcome,
     },
+    /** What the opening of the app's database did at this start (its schema work skipped or done). */
+    'test.databaseOpening': {
+      args: v.none(),
+      run: (scope) => scope.context.database.opening,
+    },
     /** Whether the later stage is loaded yet (its sets, services and jobs). */
     'test.laterLoaded': {
       args: v.none(),

@@ -6,7 +6,7 @@ import { setCurrentSession } from '../accounts/session';
 import { loadSessionUser } from '../accounts/session-user';
 import { addTestUser, setUpTestStore } from '../accounts/testing/test-store';
 import { dataFolderFor, type AppContext } from '../core/context/app-context';
-import { openAppDatabase } from '../core/db/app-database';
+import { OPEN_STAMP_META, openAppDatabase } from '../core/db/app-database';
 import { idVaultFolder } from '../lodging/identity/id-retention';
 import { readSetting, writeSetting } from '../core/settings';
 import { betterSqliteDriver } from '../platform/node/better-sqlite-driver';
@@ -73,6 +73,8 @@ describe('restoring a backup', () => {
     const db = context.database;
     addSetting(db, 'lodging');
     writeSetting(db, 'sync', { enabled: false, deviceCode: 'HP-LAMA' }, stamp);
+    // A build's stamp of its last opening: a restored file must get the whole schema work again.
+    db.writeMeta(OPEN_STAMP_META, 'cap-build 1');
     const made = await client.call('backup.create');
     // What the backup holds that no copy may bring back: a table and a trigger of its own.
     const copy = betterSqliteDriver.open(folder.pathOf(made.name));
@@ -106,6 +108,7 @@ describe('restoring a backup', () => {
       expect(readSetting(restored, 'sync')).toBeNull();
       expect(restored.readMeta('owner_session')).toBeNull();
       expect(restored.readMeta('repull_cursor')).toBeNull();
+      expect(restored.readMeta(OPEN_STAMP_META)).toBeNull();
       expect(
         restored.queryOne("SELECT name FROM sqlite_master WHERE name IN ('asing', 'asing_t')"),
       ).toBeNull();
