@@ -18,6 +18,7 @@ import { houseRulesText } from '../stays/stay-guests';
 import { apiPath } from './api-path';
 
 const LINK_GUEST_PREFIX = 'lodging-link-guest|';
+const LINK_PAYMENT_PREFIX = 'lodging-link-payment|';
 export const LINK_FILE_PATH = '/api/v1/lodging/link-files';
 const INBOX_KINDS = ['BUKTI', 'KUITANSI', 'KEBERATAN'];
 const OPEN_STATUSES = ['HELD', 'BOOKED', 'CHECKED_IN'];
@@ -225,7 +226,10 @@ export function linkRequestClaimKey(requestId: string): string {
   return `link_request:${requestId}`;
 }
 
-/** Books the money of a transfer proof and accepts it; all or nothing. */
+/**
+ * Books the money of a transfer proof and accepts it; all or nothing. The money rows take ids derived
+ * from the request, so two phones that both accept one proof before syncing book it once.
+ */
 export function recordTransferProof(service: DomainService, requestId: string, amount: number): void {
   const db = service.database;
   const request = loadUndecidedLinkRequest(db, requestId, 'BUKTI');
@@ -237,11 +241,13 @@ export function recordTransferProof(service: DomainService, requestId: string, a
       'Pesanan ini sudah pulang. Catat pembayaran di Piutang, lalu tandai bukti ini selesai.',
     );
   db.runInTransaction(() => {
-    receiveBookingPayment(service, bookingId, { amount, method: 'TRANSFER' });
+    const idKey = LINK_PAYMENT_PREFIX + request.id;
+    receiveBookingPayment(service, bookingId, { amount, method: 'TRANSFER', idKey });
     decideGuestLinkRequest(db, request, { decision: 'ACCEPTED', amount_in: amount });
     writeAudit(db, service.session.userId, 'LODGING_LINK_PROOF', 'lodging_link_requests', {
       entityId: request.id,
       after: { amount },
+      id: deterministicUuid(`${idKey}|proof`),
     });
   });
 }
