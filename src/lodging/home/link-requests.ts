@@ -302,13 +302,15 @@ export function classifyGuestLinkRequests(
     const request = new GuestLinkRequest(row);
     const payload = request.payload;
     const status = request.bookingId === null ? undefined : statusByBooking.get(request.bookingId);
-    const entryId = deterministicUuid(prefix + request.id);
+    // Hashed only for the requests that reach the consent test, not for the decided bulk.
+    let entryId = '';
+    const entry = () => (entryId ||= deterministicUuid(prefix + request.id));
     if (nonEmptyDecision(payload)) skipped.set(request.id, 'DECIDED');
     else if (!kinds.includes(request.kind) || request.kind === 'DIBUKA')
       skipped.set(request.id, 'NOT_HANDLED');
     else if (status === undefined) skipped.set(request.id, 'UNKNOWN_BOOKING');
     else if (INBOX_KINDS.includes(request.kind)) continue;
-    else if (consentIds.has(entryId)) skipped.set(request.id, 'ALREADY');
+    else if (consentIds.has(entry())) skipped.set(request.id, 'ALREADY');
     else if (request.kind !== 'POTONGAN_SETUJU' && !OPEN_STATUSES.includes(status))
       skipped.set(request.id, 'BOOKING_CLOSED');
     else if (request.kind === 'POTONGAN_SETUJU' && ['CANCELLED', 'NO_SHOW', 'EXPIRED'].includes(status))
@@ -316,7 +318,7 @@ export function classifyGuestLinkRequests(
     else {
       const kind = APPLY_KIND[request.kind] ?? request.kind;
       const base = {
-        id: entryId,
+        id: entry(),
         requestId: request.id,
         bookingId: request.bookingId ?? '',
         kind,
@@ -471,6 +473,43 @@ export function applyLinkGuestData(
   });
 }
 
+/**
+ * The requests the automatic apply may act on: undecided and not of an inbox kind. Decided requests are
+ * the bulk and never change again, so the decision is tested in SQL rather than on every row read.
+ */
+export function undecidedLinkRequestRows(db: AppDatabase): Row[] {
+  return db.queryRows(
+    "SELECT * FROM lodging_link_requests WHERE deleted_at IS NULL AND kind NOT IN ('BUKTI', 'KUITANSI', 'KEBERATAN', 'DIBUKA') AND (payload_json IS NULL OR json_valid(payload_json) = 0 OR json_type(payload_json) <> 'object' OR COALESCE(json_extract(payload_json, '$.decision'), '') = '')",
+  );
+}
+
+/**
+ * The classification of stored request rows against the bookings and link consents on this phone; only
+ * the bookings and consents these rows can name are read.
+ */
+export function classifyStoredLinkRequests(db: AppDatabase, rows: readonly Row[]): Classified {
+  const bookingIds = [
+    ...new Set(rows.map((row) => row['booking_id']).filter((id) => typeof id === 'string')),
+  ];
+  const statusByBooking = new Map<string, string>();
+  for (const row of db.queryRows(
+    'SELECT id, status FROM lodging_bookings WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))',
+    [JSON.stringify(bookingIds)],
+  ))
+    statusByBooking.set(String(row['id']), String(row['status']));
+  const prefix = lodgingFixedIdPrefix('link');
+  const entryIds = rows.map((row) => deterministicUuid(prefix + String(row['id'])));
+  const consentIds = new Set(
+    db
+      .queryRows(
+        "SELECT id FROM customer_consents WHERE channel = 'TAUTAN' AND id IN (SELECT value FROM json_each(?))",
+        [JSON.stringify(entryIds)],
+      )
+      .map((r) => String(r['id'])),
+  );
+  return classifyGuestLinkRequests(rows, statusByBooking, consentIds);
+}
+
 export interface ApplyReport {
   readonly applied: number;
   readonly failed: readonly string[];
@@ -499,18 +538,9 @@ export function applyGuestLinkRequestsReport(db: AppDatabase): ApplyReport {
   const failed: string[] = [];
   try {
     if (!hasContractTable(db, 'lodging_link_requests')) return { applied: 0, failed };
-    // Only undecided rows are read: decided ones are the bulk and never change again.
-    const rows = db.queryRows(
-      "SELECT * FROM lodging_link_requests WHERE deleted_at IS NULL AND (payload_json IS NULL OR json_valid(payload_json) = 0 OR json_type(payload_json) <> 'object' OR json_extract(payload_json, '$.decision') IS NULL OR json_extract(payload_json, '$.decision') = '') AND kind NOT IN ('BUKTI', 'KUITANSI', 'KEBERATAN', 'DIBUKA')",
-    );
+    const rows = undecidedLinkRequestRows(db);
     if (rows.length === 0) return { applied: 0, failed };
-    const statusByBooking = new Map<string, string>();
-    for (const row of db.queryRows('SELECT id, status FROM lodging_bookings WHERE deleted_at IS NULL'))
-      statusByBooking.set(String(row['id']), String(row['status']));
-    const consentIds = new Set(
-      db.queryRows("SELECT id FROM customer_consents WHERE channel = 'TAUTAN'").map((r) => String(r['id'])),
-    );
-    const { apply, skipped } = classifyGuestLinkRequests(rows, statusByBooking, consentIds);
+    const { apply, skipped } = classifyStoredLinkRequests(db, rows);
     const byId = new Map(rows.map((row) => [String(row['id']), new GuestLinkRequest(row)]));
     let applied = 0;
     for (const entry of apply) {
