@@ -479,7 +479,7 @@ export function applyLinkGuestData(
  */
 export function undecidedLinkRequestRows(db: AppDatabase): Row[] {
   return db.queryRows(
-    "SELECT * FROM lodging_link_requests WHERE deleted_at IS NULL AND kind NOT IN ('BUKTI', 'KUITANSI', 'KEBERATAN', 'DIBUKA') AND (payload_json IS NULL OR json_valid(payload_json) = 0 OR json_type(payload_json) <> 'object' OR COALESCE(json_extract(payload_json, '$.decision'), '') = '')",
+    "SELECT * FROM lodging_link_requests WHERE kind NOT IN ('BUKTI', 'KUITANSI', 'KEBERATAN', 'DIBUKA') AND (payload_json IS NULL OR json_valid(payload_json) = 0 OR json_type(payload_json) <> 'object' OR COALESCE(json_extract(payload_json, '$.decision'), '') = '') AND deleted_at IS NULL",
   );
 }
 
@@ -543,51 +543,54 @@ export function applyGuestLinkRequestsReport(db: AppDatabase): ApplyReport {
     const { apply, skipped } = classifyStoredLinkRequests(db, rows);
     const byId = new Map(rows.map((row) => [String(row['id']), new GuestLinkRequest(row)]));
     let applied = 0;
-    for (const entry of apply) {
-      const request = byId.get(entry.requestId);
-      if (request === undefined) continue;
-      try {
-        db.runInTransaction(() => {
-          let decision = 'APPLIED';
-          if (entry.kind === 'RULES') {
-            // Without a customer no consent can be kept: closed, not reported as applied.
-            if (!applyLinkRulesConsent(db, entry, entry.bookingId)) decision = 'CLOSED';
-          } else if (entry.kind === 'GUEST_DATA')
-            applyLinkGuestData(db, entry.bookingId, entry.data ?? {}, entry.requestId);
-          else if (entry.kind === 'ARRIVAL')
-            applyLinkGuestData(db, entry.bookingId, { arrival: entry.arrival ?? null }, entry.requestId);
-          else
-            writeAudit(db, null, 'LODGING_LINK_SETTLEMENT_OK', 'lodging_bookings', {
-              entityId: entry.bookingId,
-              after: { request: entry.requestId },
-            });
-          if (decision === 'CLOSED')
-            writeAudit(db, null, 'LODGING_LINK_NO_CUSTOMER', 'lodging_link_requests', {
-              entityId: entry.requestId,
-            });
-          decideGuestLinkRequest(db, request, { decision });
-        });
-        applied += 1;
-      } catch (error) {
-        failed.push(entry.requestId);
-        logApplyFailure(db, entry.requestId, error);
+    // One transaction for the pass (one commit), a savepoint per entry inside it.
+    db.runInTransaction(() => {
+      for (const entry of apply) {
+        const request = byId.get(entry.requestId);
+        if (request === undefined) continue;
+        try {
+          db.runInTransaction(() => {
+            let decision = 'APPLIED';
+            if (entry.kind === 'RULES') {
+              // Without a customer no consent can be kept: closed, not reported as applied.
+              if (!applyLinkRulesConsent(db, entry, entry.bookingId)) decision = 'CLOSED';
+            } else if (entry.kind === 'GUEST_DATA')
+              applyLinkGuestData(db, entry.bookingId, entry.data ?? {}, entry.requestId);
+            else if (entry.kind === 'ARRIVAL')
+              applyLinkGuestData(db, entry.bookingId, { arrival: entry.arrival ?? null }, entry.requestId);
+            else
+              writeAudit(db, null, 'LODGING_LINK_SETTLEMENT_OK', 'lodging_bookings', {
+                entityId: entry.bookingId,
+                after: { request: entry.requestId },
+              });
+            if (decision === 'CLOSED')
+              writeAudit(db, null, 'LODGING_LINK_NO_CUSTOMER', 'lodging_link_requests', {
+                entityId: entry.requestId,
+              });
+            decideGuestLinkRequest(db, request, { decision });
+          });
+          applied += 1;
+        } catch (error) {
+          failed.push(entry.requestId);
+          logApplyFailure(db, entry.requestId, error);
+        }
       }
-    }
-    for (const [id, reason] of skipped) {
-      if (reason !== 'ALREADY' && reason !== 'BOOKING_CLOSED') continue;
-      const request = byId.get(id);
-      if (request === undefined) continue;
-      try {
-        db.runInTransaction(() =>
-          decideGuestLinkRequest(db, request, { decision: reason === 'ALREADY' ? 'APPLIED' : 'CLOSED' }),
-        );
-      } catch (error) {
-        failed.push(id);
-        logApplyFailure(db, id, error);
+      for (const [id, reason] of skipped) {
+        if (reason !== 'ALREADY' && reason !== 'BOOKING_CLOSED') continue;
+        const request = byId.get(id);
+        if (request === undefined) continue;
+        try {
+          db.runInTransaction(() =>
+            decideGuestLinkRequest(db, request, { decision: reason === 'ALREADY' ? 'APPLIED' : 'CLOSED' }),
+          );
+        } catch (error) {
+          failed.push(id);
+          logApplyFailure(db, id, error);
+        }
       }
-    }
+    });
     return { applied, failed };
   } catch {
-    return { applied: 0, failed };
+    return { applied: 0, failed: [] };
   }
 }
