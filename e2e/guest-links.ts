@@ -5,7 +5,7 @@ import { deterministicUuid } from '../src/core/ids';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openLodgingStore } from './lodging-store';
 import { openSync, routeApiTo, syncNowOnScreen } from './loopback-sync';
-import { call, heading, snackbarWith } from './page';
+import { call, heading, openedUrls, recordOpenedUrls, snackbarWith } from './page';
 
 /** The server's store, noting the tenant the phone creates when it turns sync on. */
 class NotingStore extends SqliteServerStore {
@@ -23,10 +23,6 @@ const PICTURE = Buffer.from(
 );
 const PUBLIC_BASE = 'https://tamu.contoh.test';
 const GUEST = 'Budi Santoso';
-
-async function openedUrls(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { e2eOpened?: string[] }).e2eOpened ?? []);
-}
 
 async function backHome(page: Page): Promise<void> {
   for (let n = 0; n < 6; n++) {
@@ -97,14 +93,7 @@ export function guestLinkCases(
           context: { permissions: ['clipboard-read', 'clipboard-write'] },
           prepare: async (opening) => {
             await routeApiTo(() => server!.baseUrl)(opening);
-            await opening.addInitScript(() => {
-              const w = window as unknown as { e2eOpened: string[] };
-              w.e2eOpened = [];
-              window.open = ((url?: string | URL) => {
-                w.e2eOpened.push(String(url));
-                return {} as Window;
-              }) as typeof window.open;
-            });
+            await recordOpenedUrls(opening);
           },
         }));
         await openSync(page);
