@@ -37,6 +37,7 @@ import { BookingDetailScreen } from '../board/booking-screens';
 import { ClashBoardScreen } from '../board/clash-board-screen';
 import { NewBookingForm } from '../bookings/ui/new-booking-form';
 import { LostAndFoundScreen } from '../housekeeping/lost-items-screen';
+import { MonthlyReportPage } from '../housekeeping/home-entries';
 import { lodgingHubEntries } from '../setup/ui/settings-hub';
 import { SyncSettingsScreen } from '../../sync/sync-settings-screen';
 import type { HomeDashboard, LodgingHomeCommands } from './home-commands';
@@ -108,7 +109,14 @@ export function LodgingHome() {
   const can = (key: string) => session?.permissions.includes(key) ?? false;
   const role = session?.systemRole ?? null;
 
-  const named = new Set(['room-board', 'new-booking', 'availability-check', 'bookings-list', 'clash-board']);
+  const named = new Set([
+    'room-board',
+    'new-booking',
+    'availability-check',
+    'bookings-list',
+    'clash-board',
+    'monthly-report',
+  ]);
   const entryRow = (key: string, label: string, subtitle?: string): MoreRow | null => {
     const entry = home.find((e) => e.key === key) ?? menu.find((e) => e.key === key);
     if (entry === undefined || !('page' in entry.opens)) return null;
@@ -152,7 +160,7 @@ export function LodgingHome() {
       label: 'Laporan',
       subtitle: 'Okupansi, ADR, PBJT, komisi aplikasi pemesanan',
       shown: role === 'OWNER' || role === 'ADMIN',
-      page: (b) => <PlaceholderScreen title="Laporan" testId="page-monthly-report" onBack={b} />,
+      page: (b) => <MonthlyReportPage onBack={b} />,
     },
     {
       key: 'more-ical',
