@@ -47,6 +47,7 @@ import { supportCases } from './support';
 import { housekeepingCases } from './housekeeping';
 import { lodgingHomeCases } from './lodging-home';
 import { guestLinkCases } from './guest-links';
+import { guestCardCases } from './guest-card';
 import { monthlyReportCases } from './monthly-report';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
@@ -374,6 +375,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   housekeeping: housekeepingCases,
   'lodging-home': lodgingHomeCases,
   'guest-links': guestLinkCases,
+  'guest-card': guestCardCases,
   'monthly-report': monthlyReportCases,
 };
 
