@@ -47,6 +47,7 @@ import { supportCases } from './support';
 import { housekeepingCases } from './housekeeping';
 import { lodgingHomeCases } from './lodging-home';
 import { updateCases } from './update';
+import { guestLinkCases } from './guest-links';
 import { guestCardCases } from './guest-card';
 import { monthlyReportCases } from './monthly-report';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
@@ -379,6 +380,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   housekeeping: housekeepingCases,
   'lodging-home': lodgingHomeCases,
   update: updateCases,
+  'guest-links': guestLinkCases,
   'guest-card': guestCardCases,
   'monthly-report': monthlyReportCases,
 };

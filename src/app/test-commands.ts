@@ -59,6 +59,7 @@ import {
   type LodgingImportWorkloadTimes,
 } from '../lodging/setup/testing/lodging-import-workload';
 import { IMPORTER_SET } from './startup/importers';
+import { linkApplyWorkload, type LinkApplyWorkloadTimes } from '../lodging/home/testing/link-apply-workload';
 
 const command = defineCommands<AppScope>();
 
@@ -78,6 +79,7 @@ const CHECK_OUT_PREFIX = '/check-out-bench-';
 const PAYLOAD_PREFIX = '/payload-bench-';
 const PURGE_PREFIX = '/purge-bench-';
 const IMPORT_PREFIX = '/import-bench-';
+const LINK_PREFIX = '/link-bench-';
 
 /** The benchmark table and workload, the same as the core benchmark runs on better-sqlite3. */
 export const BENCH_CREATE =
@@ -686,6 +688,12 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
       args: v.object({ rounds: v.int({ min: 1, max: 100 }) }),
       run: (scope, { rounds }): PayloadWorkloadTimes =>
         onBookingBenchDatabase(sqlite, scope, PAYLOAD_PREFIX, (db) => payloadWorkload(db, rounds)),
+    },
+    /** The guest link apply over 20,000 requests (200 undecided) beside reading them all; ms per round. */
+    'test.linkApplyWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 50 }) }),
+      run: (scope, { rounds }): LinkApplyWorkloadTimes =>
+        onBookingBenchDatabase(sqlite, scope, LINK_PREFIX, (db) => linkApplyWorkload(db, rounds)),
     },
     /** The room board of the booking benchmark's property on a fresh database of the OPFS pool; ms per round. */
     'test.boardWorkload': {
