@@ -37,6 +37,7 @@ import { BookingDetailScreen } from '../board/booking-screens';
 import { ClashBoardScreen } from '../board/clash-board-screen';
 import { NewBookingForm } from '../bookings/ui/new-booking-form';
 import { LostAndFoundScreen } from '../housekeeping/lost-items-screen';
+import { DayClosePage } from '../housekeeping/home-entries';
 import { lodgingHubEntries } from '../setup/ui/settings-hub';
 import { SyncSettingsScreen } from '../../sync/sync-settings-screen';
 import type { HomeDashboard, LodgingHomeCommands } from './home-commands';
@@ -108,7 +109,14 @@ export function LodgingHome() {
   const can = (key: string) => session?.permissions.includes(key) ?? false;
   const role = session?.systemRole ?? null;
 
-  const named = new Set(['room-board', 'new-booking', 'availability-check', 'bookings-list', 'clash-board']);
+  const named = new Set([
+    'room-board',
+    'new-booking',
+    'availability-check',
+    'bookings-list',
+    'clash-board',
+    'day-close',
+  ]);
   const entryRow = (key: string, label: string, subtitle?: string): MoreRow | null => {
     const entry = home.find((e) => e.key === key) ?? menu.find((e) => e.key === key);
     if (entry === undefined || !('page' in entry.opens)) return null;
@@ -145,7 +153,7 @@ export function LodgingHome() {
       label: 'Tutup hari',
       subtitle: 'Ringkasan hari, laci, tamu malam ini',
       shown: data?.frontDesk ?? false,
-      page: (b) => <PlaceholderScreen title="Tutup hari" testId="page-day-close" onBack={b} />,
+      page: (b) => <DayClosePage onBack={b} />,
     },
     {
       key: 'more-report',
@@ -494,9 +502,7 @@ function Dashboard({
                 title={alert.title}
                 subtitle={alert.subtitle}
                 tone="plain"
-                onOpen={() =>
-                  onOpen((b) => <PlaceholderScreen title="Tutup hari" testId="page-day-close" onBack={b} />)
-                }
+                onOpen={() => onOpen((b) => <DayClosePage onBack={b} />)}
               />
             );
           default:

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DomainService } from '../../accounts/domain-service';
-import { loadSessionUser } from '../../accounts/session-user';
+import type { DomainService } from '../../accounts/domain-service';
 import { addTestUser } from '../../accounts/testing/test-store';
 import { writeSetting } from '../../core/settings';
 import { inHouseStore } from '../stays/testing/in-house-fixture';
@@ -16,16 +15,26 @@ function store() {
     String(s.db.queryOne('SELECT id FROM roles WHERE system_role = ?', [name])?.['id']);
   addTestUser(s.db, { id: 'u-hk', username: 'wati', roleId: role('PETUGAS') });
   addTestUser(s.db, { id: 'u-gudang', username: 'gudang', roleId: role('GUDANG') });
-  const hk = loadSessionUser(s.db, 'u-hk');
+  // a housekeeping role given the front desk's right: still not the front desk
+  const hkRole = role('PETUGAS');
+  const granted = JSON.parse(
+    String(
+      s.db.queryOne('SELECT permissions_json FROM roles WHERE id = ?', [hkRole])?.['permissions_json'] ??
+        '[]',
+    ),
+  ) as string[];
+  s.db.insertRow('roles', {
+    ...s.db.queryOne('SELECT * FROM roles WHERE id = ?', [hkRole]),
+    id: 'role-hk-desk',
+    name: 'Petugas meja',
+    permissions_json: JSON.stringify([...granted, 'appointments.manage']),
+  });
+  addTestUser(s.db, { id: 'u-hk-desk', username: 'wulan', roleId: 'role-hk-desk' });
   return {
     ...s,
     receptionist: s.cashier,
     storekeeper: s.as('u-gudang'),
-    /** Housekeeping staff given the front desk's right: still not the front desk. */
-    hkWithRight: new DomainService(s.db, {
-      ...hk,
-      permissions: new Set([...hk.permissions, 'appointments.manage']),
-    }),
+    hkWithRight: s.as('u-hk-desk'),
     closes: () => s.db.queryRows('SELECT * FROM lodging_day_closes ORDER BY created_at, id'),
     audits: () =>
       s.db.queryRows(
@@ -188,7 +197,7 @@ describe('closeDay', () => {
 });
 
 describe('dayCloseView', () => {
-  const view = (s: Store, service: DomainService = s.receptionist, date: string | null = null) =>
+  const view = (s: Store, service: DomainService = s.cashier, date: string | null = null) =>
     dayCloseView(service, date);
 
   it('chooses the oldest open day and shows chips while several are open', () => {
