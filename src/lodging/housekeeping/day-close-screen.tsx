@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
@@ -22,7 +23,7 @@ import { AccountsPage } from '../../accounts/accounts-ui';
 import { ShiftAndCashScreen, useCashActions } from '../../cash/cash-screens';
 import { errorMessageOf } from '../../core/errors';
 import { useCoreClient } from '../../core/ui/app-services';
-import { useCoreQuery } from '../../core/ui/core-query';
+import { coreQueryKey, useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { useMountedRef } from '../../core/ui/screen-state';
@@ -100,15 +101,18 @@ export function DayCloseScreen({ onBack }: { onBack?: () => void }) {
   const feedback = useFeedback();
   const mounted = useMountedRef();
   const cash = useCashActions();
+  const queryClient = useQueryClient();
   const [chosen, setChosen] = useState<string | null>(null);
   const view = useCoreQuery(core, 'dayClose.view', { date: chosen }, DAY_CLOSE_TABLES);
   const back = onBack ?? (() => navigator.pop());
   const data = view.data;
 
-  // The day first shown stays chosen for the life of the screen.
+  // The day first shown stays chosen for the life of the screen; its figures are already at hand.
   useEffect(() => {
-    if (chosen === null && data !== undefined) setChosen(data.date);
-  }, [chosen, data]);
+    if (chosen !== null || data === undefined) return;
+    queryClient.setQueryData(coreQueryKey('dayClose.view', { date: data.date }), data);
+    setChosen(data.date);
+  }, [chosen, data, queryClient]);
 
   const openPage = (page: (done: () => void) => ReactNode) =>
     navigator.push(
