@@ -4,10 +4,9 @@ import {
   call,
   coreReady,
   firstSharedText,
-  heading,
-  LOGIN_HEADING,
   recordShares,
   rootPage,
+  signInWithPin,
   snackbarText,
 } from './page';
 import { DEMO_SETTINGS } from '../src/setup/demo/demo-settings';
@@ -15,13 +14,6 @@ import { DEMO_SETTINGS } from '../src/setup/demo/demo-settings';
 interface DayCloseView {
   date: string;
   days: { date: string }[];
-}
-
-async function signIn(page: Page, username: string, pin: string): Promise<void> {
-  await heading(page, LOGIN_HEADING);
-  await page.getByTestId(`login-user-${username}`).click();
-  for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).click();
-  await page.getByTestId('pin-key-ok').click();
 }
 
 /**
@@ -51,8 +43,7 @@ export function dayCloseCases(
         await rootPage(page, 'home');
         await page.getByTestId('home-menu').click();
         await page.getByTestId('menu-sign-out').click();
-        await signIn(page, 'dimas', DEMO_SETTINGS.staffPin);
-        await heading(page, 'Beranda');
+        await signInWithPin(page, 'dimas', DEMO_SETTINGS.staffPin);
         // Earlier open days are closed through the core, so the screen opens on the one day left.
         const open = await call<DayCloseView>(page, 'dayClose.view', { date: null });
         for (const day of open.days.slice(0, -1)) await call(page, 'dayClose.close', { date: day.date });
