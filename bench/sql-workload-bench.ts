@@ -29,6 +29,10 @@ import {
   type CheckOutWorkloadTimes,
 } from '../src/lodging/stays/testing/check-out-workload';
 import { purgeWorkload, type PurgeWorkloadTimes } from '../src/lodging/identity/testing/purge-workload';
+import {
+  monthlyReportWorkload,
+  type MonthlyReportWorkloadTimes,
+} from '../src/lodging/housekeeping/testing/monthly-report-workload';
 import { NodeFileStore } from '../src/platform/node/node-file-store';
 import { payloadWorkload, type PayloadWorkloadTimes } from '../src/listing/testing/payload-workload';
 import { stockWorkloadLines, type StockWorkloadTimes } from '../src/inventory/testing/stock-workload';
@@ -180,6 +184,19 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
     dayDb.connection.close();
     print(
       `day summary (buildDaySummary), 50 units, ${days.bookings} bookings, ${days.charges} folio lines, p95: worker (persistent profile) ${p95(days.setBased).toFixed(1)} ms (goal ≤ 150 ms), ${(p95(days.setBased) / p95(nodeDays.setBased)).toFixed(2)}× better-sqlite3 (${p95(nodeDays.setBased).toFixed(1)} ms); bookings read one by one in the worker ${p95(days.perBooking).toFixed(1)} ms (${(p95(days.perBooking) / p95(days.setBased)).toFixed(2)}× the set-based read)`,
+    );
+    const monthly = await call<MonthlyReportWorkloadTimes>(browser.page, 'test.monthlyReportWorkload', {
+      rounds: 15,
+    });
+    const monthlyDb = openAppDatabase({
+      driver: betterSqliteDriver,
+      path: join(dir, 'monthly-report.db'),
+      clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+    });
+    const nodeMonthly = monthlyReportWorkload(monthlyDb, 15);
+    monthlyDb.connection.close();
+    print(
+      `monthly report, 50 units (${monthly.bookings} bookings, ${monthly.sold} nights sold in the month), p95: worker (persistent profile) ${p95(monthly.report).toFixed(1)} ms (goal ≤ 600 ms), ${(p95(monthly.report) / p95(nodeMonthly.report)).toFixed(2)}× better-sqlite3 (${p95(nodeMonthly.report).toFixed(1)} ms); bookings read one by one in the worker ${p95(monthly.perBooking).toFixed(1)} ms (${(p95(monthly.perBooking) / p95(monthly.report)).toFixed(2)}× the set-based read)`,
     );
     const outs = await call<CheckOutWorkloadTimes>(browser.page, 'test.checkOutWorkload', {
       rounds: CHECK_OUT_ROUNDS,

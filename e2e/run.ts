@@ -47,6 +47,7 @@ import { supportCases } from './support';
 import { housekeepingCases } from './housekeeping';
 import { lodgingHomeCases } from './lodging-home';
 import { dayCloseCases } from './day-close';
+import { monthlyReportCases } from './monthly-report';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -373,6 +374,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   housekeeping: housekeepingCases,
   'lodging-home': lodgingHomeCases,
   'day-close': dayCloseCases,
+  'monthly-report': monthlyReportCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

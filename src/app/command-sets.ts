@@ -33,6 +33,7 @@ import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availabili
 import { housekeepingCommands } from '../lodging/housekeeping/hk-commands';
 import { dayCloseCommands } from '../lodging/housekeeping/day-close-commands';
 import { nightlyGuestCommands } from '../lodging/identity/nightly-guests-commands';
+import { monthlyReportCommands } from '../lodging/housekeeping/report-commands';
 import { lodgingHomeCommands } from '../lodging/home/home-commands';
 import { salesCommands } from '../sales/sales-commands';
 import { receiptCommands } from '../sales/receipts/receipt-commands';
@@ -72,6 +73,7 @@ export const laterCommandSets = [
   housekeepingCommands,
   dayCloseCommands,
   nightlyGuestCommands,
+  monthlyReportCommands,
   lodgingHomeCommands,
   houseListCommands,
   guestLinkCommands,

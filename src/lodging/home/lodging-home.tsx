@@ -27,7 +27,6 @@ import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import type { HomeLink } from '../../core/ui/home-entries';
 import { HomeEntryList, HomeMenuButton, useHomeEntries, useOpenHomeEntry } from '../../core/ui/home-menu';
-import { PlaceholderScreen } from '../../core/ui/placeholder-page';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { useProvider } from '../../core/ui/providers';
 import { RoomBoardScreen } from '../board/room-board-screen';
@@ -37,7 +36,7 @@ import { BookingDetailScreen } from '../board/booking-screens';
 import { ClashBoardScreen } from '../board/clash-board-screen';
 import { NewBookingForm } from '../bookings/ui/new-booking-form';
 import { LostAndFoundScreen } from '../housekeeping/lost-items-screen';
-import { DayClosePage } from '../housekeeping/home-entries';
+import { DayClosePage, MonthlyReportPage } from '../housekeeping/home-entries';
 import { lodgingHubEntries } from '../setup/ui/settings-hub';
 import { SyncSettingsScreen } from '../../sync/sync-settings-screen';
 import type { HomeDashboard, LodgingHomeCommands } from './home-commands';
@@ -116,6 +115,7 @@ export function LodgingHome() {
     'bookings-list',
     'clash-board',
     'day-close',
+    'monthly-report',
   ]);
   const entryRow = (key: string, label: string, subtitle?: string): MoreRow | null => {
     const entry = home.find((e) => e.key === key) ?? menu.find((e) => e.key === key);
@@ -160,7 +160,7 @@ export function LodgingHome() {
       label: 'Laporan',
       subtitle: 'Okupansi, ADR, PBJT, komisi aplikasi pemesanan',
       shown: role === 'OWNER' || role === 'ADMIN',
-      page: (b) => <PlaceholderScreen title="Laporan" testId="page-monthly-report" onBack={b} />,
+      page: (b) => <MonthlyReportPage onBack={b} />,
     },
     {
       key: 'more-ical',
