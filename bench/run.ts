@@ -12,6 +12,7 @@ import { runImportBench } from './import-bench';
 import { runLodgingImportBench } from './lodging-import-bench';
 import { runPrintingBench } from './printing-bench';
 import { runSupportBench } from './support-bench';
+import { runBackupBench } from './backup-bench';
 import { runSyncBench } from './sync-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
@@ -31,6 +32,7 @@ await runImportBench(print);
 runLodgingImportBench(print);
 runPrintingBench(print);
 runSupportBench(print);
+await runBackupBench(print);
 await runSyncBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);

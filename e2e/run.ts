@@ -47,6 +47,8 @@ import { supportCases } from './support';
 import { housekeepingCases } from './housekeeping';
 import { lodgingHomeCases } from './lodging-home';
 import { dayCloseCases } from './day-close';
+import { updateCases } from './update';
+import { guestCardCases } from './guest-card';
 import { monthlyReportCases } from './monthly-report';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
@@ -374,6 +376,8 @@ const SUITES: Readonly<Record<string, Suite>> = {
   housekeeping: housekeepingCases,
   'lodging-home': lodgingHomeCases,
   'day-close': dayCloseCases,
+  update: updateCases,
+  'guest-card': guestCardCases,
   'monthly-report': monthlyReportCases,
 };
 
