@@ -20,6 +20,10 @@ import {
   type HousekeepingWorkloadTimes,
 } from '../src/lodging/housekeeping/testing/hk-workload';
 import {
+  daySummaryWorkload,
+  type DaySummaryWorkloadTimes,
+} from '../src/lodging/housekeeping/testing/day-summary-workload';
+import {
   checkOutWorkload,
   p95,
   type CheckOutWorkloadTimes,
@@ -68,6 +72,7 @@ const ROUNDS = 5;
 const SALES_ROUNDS = 100;
 const LINK_ROUNDS = 10;
 const CHECK_OUT_ROUNDS = 20;
+const DAY_SUMMARY_ROUNDS = 20;
 /** The core on sqlite-wasm may cost at most this much of raw better-sqlite3. */
 const GOAL = 1.5;
 
@@ -173,6 +178,19 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
     hkDb.connection.close();
     print(
       `housekeeping board, 50 units (${hk.tasks} tasks), p95: worker (persistent profile) ${p95(hk.board).toFixed(1)} ms (goal ≤ 40 ms), ${(p95(hk.board) / p95(nodeHk.board)).toFixed(2)}× better-sqlite3 (${p95(nodeHk.board).toFixed(1)} ms); stays read one by one in the worker ${p95(hk.perStay).toFixed(1)} ms (${(p95(hk.perStay) / p95(hk.board)).toFixed(2)}× the set-based read)`,
+    );
+    const days = await call<DaySummaryWorkloadTimes>(browser.page, 'test.daySummaryWorkload', {
+      rounds: DAY_SUMMARY_ROUNDS,
+    });
+    const dayDb = openAppDatabase({
+      driver: betterSqliteDriver,
+      path: join(dir, 'day-summary.db'),
+      clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+    });
+    const nodeDays = daySummaryWorkload(dayDb, DAY_SUMMARY_ROUNDS);
+    dayDb.connection.close();
+    print(
+      `day summary (buildDaySummary), 50 units, ${days.bookings} bookings, ${days.charges} folio lines, p95: worker (persistent profile) ${p95(days.setBased).toFixed(1)} ms (goal ≤ 150 ms), ${(p95(days.setBased) / p95(nodeDays.setBased)).toFixed(2)}× better-sqlite3 (${p95(nodeDays.setBased).toFixed(1)} ms); bookings read one by one in the worker ${p95(days.perBooking).toFixed(1)} ms (${(p95(days.perBooking) / p95(days.setBased)).toFixed(2)}× the set-based read)`,
     );
     const monthly = await call<MonthlyReportWorkloadTimes>(browser.page, 'test.monthlyReportWorkload', {
       rounds: 15,

@@ -46,6 +46,7 @@ import { syncRoadCases } from './sync-road';
 import { supportCases } from './support';
 import { housekeepingCases } from './housekeeping';
 import { lodgingHomeCases } from './lodging-home';
+import { dayCloseCases } from './day-close';
 import { updateCases } from './update';
 import { guestLinkCases } from './guest-links';
 import { guestCardCases } from './guest-card';
@@ -379,6 +380,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   support: supportCases,
   housekeeping: housekeepingCases,
   'lodging-home': lodgingHomeCases,
+  'day-close': dayCloseCases,
   update: updateCases,
   'guest-links': guestLinkCases,
   'guest-card': guestCardCases,

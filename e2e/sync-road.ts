@@ -101,7 +101,10 @@ export function syncRoadCases(
         await a.getByTestId('sync-join-code-open').click();
         code = (await a.getByTestId('sync-join-code').innerText()).trim();
         assert(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/.test(code), `kode gabung: ${code}`);
-        await a.getByText('Tutup').click();
+        await a
+          .getByTestId('sync-join-code-dialog')
+          .getByRole('button', { name: 'Tutup', exact: true })
+          .click();
       },
     },
     {

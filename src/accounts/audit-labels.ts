@@ -101,6 +101,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   LODGING_CHECK_IN: 'Check-in',
   LODGING_CHECK_OUT: 'Check-out',
   LODGING_OTA_TRANSFER: 'Transfer dari aplikasi pemesanan',
+  LODGING_DAY_CLOSE: 'Tutup hari',
   LODGING_LEAVE_EARLY: 'Pulang lebih awal',
   LODGING_GUARANTEE: 'Jaminan',
   LODGING_DOOR_CODE: 'Kode pintu',
@@ -187,6 +188,7 @@ export const ENTITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
   lodging_units: 'Kamar',
   lodging_maintenance: 'Perbaikan',
   lodging_lost_items: 'Barang tertinggal',
+  lodging_day_closes: 'Tutup hari',
   lodging_room_types: 'Tipe kamar',
   lodging_rate_rules: 'Tarif',
 });

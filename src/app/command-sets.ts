@@ -32,6 +32,8 @@ import { identityCommands } from '../lodging/identity/identity-commands';
 import { lodgingStayChangeCommands } from '../lodging/bookings/stay-change-commands';
 import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availability-check-commands';
 import { housekeepingCommands } from '../lodging/housekeeping/hk-commands';
+import { dayCloseCommands } from '../lodging/housekeeping/day-close-commands';
+import { nightlyGuestCommands } from '../lodging/identity/nightly-guests-commands';
 import { monthlyReportCommands } from '../lodging/housekeeping/report-commands';
 import { lodgingHomeCommands } from '../lodging/home/home-commands';
 import { salesCommands } from '../sales/sales-commands';
@@ -70,6 +72,8 @@ export const laterCommandSets = [
   lodgingStayChangeCommands,
   lodgingAvailabilityCheckCommands,
   housekeepingCommands,
+  dayCloseCommands,
+  nightlyGuestCommands,
   monthlyReportCommands,
   lodgingHomeCommands,
   houseListCommands,

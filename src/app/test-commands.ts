@@ -23,6 +23,10 @@ import {
   housekeepingWorkload,
   type HousekeepingWorkloadTimes,
 } from '../lodging/housekeeping/testing/hk-workload';
+import {
+  daySummaryWorkload,
+  type DaySummaryWorkloadTimes,
+} from '../lodging/housekeeping/testing/day-summary-workload';
 import { checkOutWorkload, type CheckOutWorkloadTimes } from '../lodging/stays/testing/check-out-workload';
 import {
   monthlyReportWorkload,
@@ -71,6 +75,7 @@ const BACKUP_BENCH_PREFIX = '/backup-bench-';
 const BOOKING_PREFIX = '/booking-bench-';
 const BOARD_PREFIX = '/board-bench-';
 const HK_PREFIX = '/hk-bench-';
+const DAY_SUMMARY_PREFIX = '/day-summary-bench-';
 const REPORT_PREFIX = '/report-bench-';
 const CHECK_PREFIX = '/check-bench-';
 const SALES_PREFIX = '/sales-bench-';
@@ -728,6 +733,12 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
       args: v.object({ rounds: v.int({ min: 1, max: 100 }) }),
       run: (scope, { rounds }): HousekeepingWorkloadTimes =>
         onBookingBenchDatabase(sqlite, scope, HK_PREFIX, (db) => housekeepingWorkload(db, rounds)),
+    },
+    /** The day summary of the report property, set-based and booking by booking; ms per round. */
+    'test.daySummaryWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 100 }) }),
+      run: (scope, { rounds }): DaySummaryWorkloadTimes =>
+        onBookingBenchDatabase(sqlite, scope, DAY_SUMMARY_PREFIX, (db) => daySummaryWorkload(db, rounds)),
     },
     /** The availability check of the bench property with its naive search beside it; ms per round. */
     'test.availabilityCheckWorkload': {

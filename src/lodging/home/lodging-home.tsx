@@ -27,7 +27,6 @@ import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import type { HomeLink } from '../../core/ui/home-entries';
 import { HomeEntryList, HomeMenuButton, useHomeEntries, useOpenHomeEntry } from '../../core/ui/home-menu';
-import { PlaceholderScreen } from '../../core/ui/placeholder-page';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { useProvider } from '../../core/ui/providers';
 import { RoomBoardScreen } from '../board/room-board-screen';
@@ -37,7 +36,7 @@ import { BookingDetailScreen } from '../board/booking-screens';
 import { ClashBoardScreen } from '../board/clash-board-screen';
 import { NewBookingForm } from '../bookings/ui/new-booking-form';
 import { LostAndFoundScreen } from '../housekeeping/lost-items-screen';
-import { MonthlyReportPage } from '../housekeeping/home-entries';
+import { DayClosePage, MonthlyReportPage } from '../housekeeping/home-entries';
 import { lodgingHubEntries } from '../setup/ui/settings-hub';
 import { SyncSettingsScreen } from '../../sync/sync-settings-screen';
 import type { HomeDashboard, LodgingHomeCommands } from './home-commands';
@@ -115,6 +114,7 @@ export function LodgingHome() {
     'availability-check',
     'bookings-list',
     'clash-board',
+    'day-close',
     'monthly-report',
   ]);
   const entryRow = (key: string, label: string, subtitle?: string): MoreRow | null => {
@@ -153,7 +153,7 @@ export function LodgingHome() {
       label: 'Tutup hari',
       subtitle: 'Ringkasan hari, laci, tamu malam ini',
       shown: data?.frontDesk ?? false,
-      page: (b) => <PlaceholderScreen title="Tutup hari" testId="page-day-close" onBack={b} />,
+      page: (b) => <DayClosePage onBack={b} />,
     },
     {
       key: 'more-report',
@@ -502,9 +502,7 @@ function Dashboard({
                 title={alert.title}
                 subtitle={alert.subtitle}
                 tone="plain"
-                onOpen={() =>
-                  onOpen((b) => <PlaceholderScreen title="Tutup hari" testId="page-day-close" onBack={b} />)
-                }
+                onOpen={() => onOpen((b) => <DayClosePage onBack={b} />)}
               />
             );
           default:

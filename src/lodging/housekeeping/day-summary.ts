@@ -115,19 +115,26 @@ export interface DaySummary {
 }
 
 /**
- * The day figures and the receivables look folio lines up by sale, by date and by the line they correct;
- * the contract indexes them by booking and stay only, so the device keeps these of its own.
+ * The day figures and the receivables look folio lines up by sale, by date and by the line they correct,
+ * and stays up by status and departure; the contract indexes them by booking, stay and type only, so the
+ * device keeps these of its own.
  */
 export function ensureDayReportIndexes(db: AppDatabase): void {
   const state = db.memo('lodging.dayReportIndexes', () => ({ done: false }));
   if (state.done) return;
-  db.executeSql('CREATE INDEX IF NOT EXISTS lodging_charges_sale_local_idx ON lodging_charges (sale_id)');
-  db.executeSql(
-    'CREATE INDEX IF NOT EXISTS lodging_charges_voids_local_idx ON lodging_charges (voids_id) WHERE voids_id IS NOT NULL',
-  );
-  db.executeSql('CREATE INDEX IF NOT EXISTS lodging_charges_date_local_idx ON lodging_charges (on_date, at)');
+  for (const sql of DAY_REPORT_INDEXES) db.executeSql(sql);
   state.done = db.transactionDepth === 0;
 }
+
+const DAY_REPORT_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS lodging_charges_sale_local_idx ON lodging_charges (sale_id)',
+  'CREATE INDEX IF NOT EXISTS lodging_charges_voids_local_idx ON lodging_charges (voids_id) WHERE voids_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS lodging_charges_date_local_idx ON lodging_charges (on_date, at)',
+  // Partial, so only a query naming these three states uses it: the front-desk lists read faster without.
+  "CREATE INDEX IF NOT EXISTS lodging_stays_open_local_idx ON lodging_stays (status, from_on) WHERE status IN ('HELD', 'BOOKED', 'CHECKED_IN')",
+  'CREATE INDEX IF NOT EXISTS lodging_stays_departure_local_idx ON lodging_stays (to_on, from_on)',
+  'CREATE INDEX IF NOT EXISTS lodging_stays_key_out_local_idx ON lodging_stays (status) WHERE key_out IS NOT NULL AND key_back_at IS NULL',
+];
 
 const DEFAULT_NO_SHOW_HOURS = 6;
 const STAYED = new Set(['CHECKED_IN', 'CHECKED_OUT', 'CLOSED']);
@@ -236,19 +243,22 @@ export function computeDaySummary(input: DaySummaryInput): DaySummary {
 /**
  * The bookings a business date needs: a stay with its night or departing on it, a stay held or in house on
  * any dates, a booked stay due by the date, or a key not back. A stay booked for a later arrival adds
- * nothing to the date's figures and is not read. One read for the ids, then the bookings together.
+ * nothing to the date's figures and is not read. One read for the ids (each part on its own index), then
+ * the bookings together.
  */
 export function loadDayBookings(db: AppDatabase, businessDate: string, nextDate: string): LodgingBooking[] {
+  ensureDayReportIndexes(db);
   const ids = db
     .queryRows(
-      `SELECT DISTINCT s.booking_id AS id FROM lodging_stays s
-       WHERE s.deleted_at IS NULL AND ((s.from_on < ? AND s.to_on >= ?) OR s.status IN ('HELD', 'CHECKED_IN')
-         OR (s.status = 'BOOKED' AND s.from_on <= ?)
-         OR (s.key_out IS NOT NULL AND s.key_back_at IS NULL AND s.status IN ('CHECKED_OUT', 'CLOSED')))`,
-      [nextDate, businessDate, businessDate],
+      `SELECT booking_id AS id FROM lodging_stays WHERE deleted_at IS NULL AND to_on >= ? AND from_on < ?
+       UNION ALL SELECT booking_id FROM lodging_stays WHERE status IN ('HELD', 'BOOKED', 'CHECKED_IN')
+         AND deleted_at IS NULL AND (status <> 'BOOKED' OR from_on <= ?)
+       UNION ALL SELECT booking_id FROM lodging_stays
+         WHERE deleted_at IS NULL AND key_out IS NOT NULL AND key_back_at IS NULL AND status IN ('CHECKED_OUT', 'CLOSED')`,
+      [businessDate, nextDate, businessDate],
     )
     .map((row) => String(row['id']));
-  return loadLodgingBookings(db, ids);
+  return loadLodgingBookings(db, [...new Set(ids)]);
 }
 
 /** The window of a business date: its start (inclusive) and the next day's start (exclusive). */
@@ -326,10 +336,20 @@ export function loadDaySummaryInput(
   nowIso: string | null = null,
 ): DaySummaryInput {
   ensureDayReportIndexes(db);
+  const bookings = loadDayBookings(db, businessDate, shiftDateText(businessDate, 1));
+  return daySummaryInputWith(db, businessDate, nowIso, dayStayEntries(db, bookings));
+}
+
+/** The input of a business date around stay entries already read. */
+export function daySummaryInputWith(
+  db: AppDatabase,
+  businessDate: string,
+  nowIso: string | null,
+  stays: readonly DayStay[],
+): DaySummaryInput {
   const now = nowIso ?? clockNowIso(db);
   const rules = lodgingRules(db);
   const { start, end } = businessDayWindow(db, businessDate);
-  const bookings = loadDayBookings(db, businessDate, shiftDateText(businessDate, 1));
   const receivables = lodgingReceivableTotals(db);
   return {
     businessDate,
@@ -346,7 +366,7 @@ export function loadDaySummaryInput(
       status: unit.status,
     })),
     blocks: loadRoomBlocks(db, '*'),
-    stays: dayStayEntries(db, bookings),
+    stays,
     payments: dayPayments(db, businessDate, start, end),
     guaranteeHeld: heldGuaranteeTotal(db, '*'),
     otaReceivable: receivables.ota,

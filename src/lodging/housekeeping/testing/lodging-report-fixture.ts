@@ -3,6 +3,7 @@ import { setUpTestStore } from '../../../accounts/testing/test-store';
 import type { AppDatabase } from '../../../core/db/app-database';
 import { resolveLocationId } from '../../../core/device-place';
 import { shiftDateText } from '../../bookings/availability';
+import { BENCH_NOW, BENCH_TODAY } from '../../bookings/testing/booking-workload';
 import { datesBetween, localTimeToUtcIso } from '../../setup/lodging-clock';
 import { createRoomTypesWithUnits, listLodgingUnits } from '../../setup/room-types';
 
@@ -11,9 +12,9 @@ import { createRoomTypesWithUnits, listLodgingUnits } from '../../setup/room-typ
 
 export const REPORT_TYPES = 5;
 export const REPORT_UNITS_PER_TYPE = 10;
-export const REPORT_TODAY = '2026-03-07';
-/** 10.00 WIB on the fixture's business date. */
-export const REPORT_NOW = '2026-03-07T03:00:00.000Z';
+/** The benchmarks' business date and clock (10.00 WIB), shared with the booking benchmarks' databases. */
+export const REPORT_TODAY = BENCH_TODAY;
+export const REPORT_NOW = BENCH_NOW;
 const DAYS_BACK = 730;
 const DAYS_AHEAD = 183;
 const CUSTOMERS = 2_000;

@@ -1,0 +1,90 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+import {
+  call,
+  coreReady,
+  firstSharedText,
+  recordShares,
+  rootPage,
+  signInWithPin,
+  snackbarText,
+} from './page';
+import { DEMO_SETTINGS } from '../src/setup/demo/demo-settings';
+
+interface DayCloseView {
+  date: string;
+  days: { date: string }[];
+}
+
+/**
+ * The receptionist's end of the day on the sample property: "Tutup hari" from the menu, the chosen day
+ * saved and shown as closed with no second close, then tonight's guest list handed to the share sheet.
+ */
+export function dayCloseCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
+  let context: BrowserContext;
+  let page: Page;
+  return [
+    {
+      name: 'a receptionist opens "Tutup hari" from the menu, saves the day and sees it closed without a re-close',
+      timeoutMs: 150_000,
+      run: async () => {
+        context = await getBrowser().newContext();
+        await recordShares(context);
+        page = await context.newPage();
+        watchPage(page, 'tutup-hari', problems);
+        await page.goto(served().url);
+        await rootPage(page, 'welcome');
+        await coreReady(page);
+        await page.getByRole('button', { name: 'Coba dengan data contoh' }).click();
+        await rootPage(page, 'home');
+        await page.getByTestId('home-menu').click();
+        await page.getByTestId('menu-sign-out').click();
+        await signInWithPin(page, 'dimas', DEMO_SETTINGS.staffPin);
+        // Earlier open days are closed through the core, so the screen opens on the one day left.
+        const open = await call<DayCloseView>(page, 'dayClose.view', { date: null });
+        for (const day of open.days.slice(0, -1)) await call(page, 'dayClose.close', { date: day.date });
+
+        await page.getByTestId('nav-more').click();
+        await page.getByTestId('more-dayclose').click();
+        const screen = page.getByTestId('page-day-close');
+        await screen.getByTestId('dc-summary').waitFor({ timeout: 30_000 });
+        assertEqual(await screen.getByTestId('dc-day').count(), 0, 'satu hari terbuka: tanpa pilihan hari');
+        await screen.getByTestId('dc-manual').getByText('Ringkasan dihitung otomatis.').waitFor();
+        const save = screen.getByTestId('dc-save');
+        const label = (await save.innerText()).trim();
+        assert(label.startsWith('Simpan tutup hari '), `tombol: ${label}`);
+        await save.click();
+        const message = await snackbarText(page);
+        assertEqual(message, `Tutup hari ${label.slice('Simpan tutup hari '.length)} tersimpan`, 'pesan');
+        await screen.getByTestId('dc-saved').getByText('Sudah ditutup').waitFor({ timeout: 10_000 });
+        await screen.getByTestId('dc-saved').getByText('oleh Dimas').waitFor();
+        assertEqual(await screen.getByTestId('dc-save').count(), 0, 'resepsionis tidak menutup ulang');
+      },
+    },
+    {
+      name: 'from the day close the receptionist opens "Daftar tamu malam ini" and shares it',
+      timeoutMs: 60_000,
+      run: async () => {
+        await page.getByTestId('dc-tonight').click();
+        const list = page.getByTestId('page-nightly-guests');
+        await list.getByTestId('ng-header').getByText('Tanpa NIK.').waitFor({ timeout: 20_000 });
+        assertEqual(await list.getByTestId('ng-last4').count(), 0, 'resepsionis tanpa 4 angka identitas');
+        await list.getByTestId('ng-share').click();
+        const shared = await firstSharedText(page);
+        assert(shared?.startsWith('Daftar tamu malam ini, ') === true, `teks dibagikan: ${shared}`);
+        assert(!/\d{16}/.test(shared ?? ''), 'tanpa NIK');
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await page.getByTestId('page-nightly-guests').waitFor({ state: 'detached' });
+        await page.getByTestId('page-day-close').waitFor();
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await page.getByTestId('home-nav').getByText('Beranda').click();
+        await page.getByTestId('home-nightly-guests').waitFor({ timeout: 10_000 });
+        await context.close();
+      },
+    },
+  ];
+}

@@ -1,0 +1,256 @@
+import type { DomainService } from '../../accounts/domain-service';
+import { isOwnerOrAdmin } from '../../accounts/domain-service';
+import { locationAllowed } from '../../accounts/outlet-access';
+import { cashMode } from '../../cash/cash-mode';
+import { myOpenShift } from '../../cash/cash-session';
+import { lodgingText } from '../../core/app-contract';
+import { formatDayLabel } from '../../core/format/dates';
+import { paymentMethodLabel } from '../../core/format/method-labels';
+import { formatRupiah } from '../../core/format/money';
+import { shiftDateText } from '../bookings/availability';
+import { stayRoomLabel } from '../board/board-data';
+import {
+  bpsPercentText,
+  dateTimeAfterMinutes,
+  lodgingBusinessDate,
+  lodgingUtcOffsetMin,
+} from '../setup/lodging-clock';
+import type { LoadedDayClose } from './day-close';
+import { loadDayClose, requireDayCloseUser } from './day-close';
+import { buildDaySummary, lodgingReceivableTotals } from './day-summary';
+import { unclosedBusinessDates } from './hk-board';
+
+export interface DayCloseStayRow {
+  /** "dc-noshow-<stay id>" and the like. */
+  readonly key: string;
+  readonly stayId: string;
+  readonly bookingId: string;
+  readonly title: string;
+  readonly subtitle: string;
+}
+
+export interface DayCloseAmountRow {
+  readonly key: string;
+  readonly label: string;
+  readonly amount: string;
+  readonly bold: boolean;
+}
+
+export interface DayCloseView {
+  readonly date: string;
+  readonly title: string;
+  readonly manual: string;
+  /** The open days to choose from; empty when there is at most one. */
+  readonly days: readonly { readonly date: string; readonly label: string }[];
+  readonly saved: { readonly title: string; readonly subtitle: string } | null;
+  readonly noShow: readonly DayCloseStayRow[];
+  readonly notOut: readonly DayCloseStayRow[];
+  /** Null hides the card. */
+  readonly expired: readonly DayCloseStayRow[] | null;
+  readonly occupancy: { readonly title: string; readonly subtitle: string };
+  readonly amounts: readonly DayCloseAmountRow[];
+  readonly keysText: string | null;
+  readonly apoaText: string | null;
+  readonly closeTasksText: string | null;
+  readonly cash: { readonly mode: 'SHIFT' | 'DRAWER'; readonly text: string };
+  /** Null hides the button. */
+  readonly button: { readonly label: string; readonly enabled: boolean } | null;
+}
+
+/** The day close calls a static QRIS just "QRIS"; every other method keeps its usual label. */
+export function dayCloseMethodLabel(code: string): string {
+  return code === 'QRIS_STATIC' ? 'QRIS' : paymentMethodLabel(code);
+}
+
+/** The day the screen opens on: the oldest open day, else yesterday. */
+export function defaultDayCloseDate(service: DomainService, openDays: readonly string[]): string {
+  return openDays[0] ?? shiftDateText(lodgingBusinessDate(service.database), -1);
+}
+
+function num(summary: Record<string, unknown>, key: string): number {
+  const value = summary[key];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+function ids(summary: Record<string, unknown>, key: string): string[] {
+  const value = summary[key];
+  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+}
+
+function moneyEntries(summary: Record<string, unknown>): { method: string; amount: number }[] {
+  const value = summary['money'];
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null) return [];
+    const { method, amount } = entry as Record<string, unknown>;
+    return typeof method === 'string'
+      ? [{ method, amount: typeof amount === 'number' ? Math.trunc(amount) : 0 }]
+      : [];
+  });
+}
+
+/**
+ * The rows of one card: each stay's guest and room. A stay since deleted, or of an outlet the user may not
+ * see, is left out.
+ */
+function stayRows(
+  service: DomainService,
+  kind: string,
+  stayIds: readonly string[],
+  hint: string,
+): DayCloseStayRow[] {
+  if (stayIds.length === 0) return [];
+  const db = service.database;
+  const rows = db.queryRows(
+    `SELECT s.id, s.booking_id, t.name AS type_name, t.mode AS type_mode, u.code AS unit_code, c.name AS customer_name, b.location_id
+     FROM lodging_stays s JOIN lodging_bookings b ON b.id = s.booking_id JOIN lodging_room_types t ON t.id = s.type_id
+     LEFT JOIN lodging_units u ON u.id = s.unit_id LEFT JOIN customers c ON c.id = b.customer_id
+     WHERE s.id IN (SELECT value FROM json_each(?)) AND s.deleted_at IS NULL AND b.deleted_at IS NULL`,
+    [JSON.stringify(stayIds)],
+  );
+  const byId = new Map(rows.map((row) => [String(row['id']), row]));
+  const result: DayCloseStayRow[] = [];
+  for (const id of stayIds) {
+    const row = byId.get(id);
+    if (row === undefined) continue;
+    const location = typeof row['location_id'] === 'string' ? row['location_id'] : null;
+    if (!locationAllowed(db, service.session.userId, location)) continue;
+    const name =
+      typeof row['customer_name'] === 'string' && row['customer_name'] !== '' ? row['customer_name'] : 'Tamu';
+    const room = stayRoomLabel({
+      typeName: String(row['type_name'] ?? 'Kamar'),
+      typeMode: String(row['type_mode'] ?? 'ROOM'),
+      unitCode: typeof row['unit_code'] === 'string' ? row['unit_code'] : null,
+    });
+    result.push({
+      key: `dc-${kind}-${id}`,
+      stayId: id,
+      bookingId: String(row['booking_id']),
+      title: `${name} · ${room}`,
+      subtitle: hint,
+    });
+  }
+  return result;
+}
+
+function savedRow(service: DomainService, close: LoadedDayClose): { title: string; subtitle: string } {
+  const db = service.database;
+  const name =
+    close.closedBy === null
+      ? null
+      : db.queryOne('SELECT name FROM users WHERE id = ?', [close.closedBy])?.['name'];
+  const when = dateTimeAfterMinutes(close.closedAt, lodgingUtcOffsetMin(db));
+  return {
+    title: 'Sudah ditutup',
+    subtitle: `${when} oleh ${typeof name === 'string' ? name : ''}. Angka di bawah sama dengan laporan harian.`,
+  };
+}
+
+/** "Tutup hari": the stored close of the chosen day, else its live summary, with the open days and the drawer. */
+export function dayCloseView(service: DomainService, chosen: string | null): DayCloseView {
+  requireDayCloseUser(service);
+  const db = service.database;
+  const openDays = unclosedBusinessDates(db);
+  const date = chosen ?? defaultDayCloseDate(service, openDays);
+  const label = formatDayLabel(date);
+  const close = loadDayClose(db, date);
+  const summary: Record<string, unknown> = close ?? { ...buildDaySummary(db, date) };
+  const receivables = lodgingReceivableTotals(db);
+
+  const amounts: DayCloseAmountRow[] = [
+    {
+      key: 'dc-room',
+      label: 'Pendapatan kamar',
+      amount: formatRupiah(num(summary, 'roomRevenue')),
+      bold: false,
+    },
+    { key: 'dc-extra', label: 'Tambahan', amount: formatRupiah(num(summary, 'extraRevenue')), bold: false },
+    ...moneyEntries(summary).map((entry) => ({
+      key: `dc-money-${entry.method}`,
+      label: `Uang masuk ${dayCloseMethodLabel(entry.method)}`,
+      amount: formatRupiah(entry.amount),
+      bold: false,
+    })),
+    {
+      key: 'dc-money-total',
+      label: 'Uang masuk hari itu',
+      amount: formatRupiah(num(summary, 'moneyTotal')),
+      bold: true,
+    },
+    {
+      key: 'dc-guarantee',
+      label: 'Uang jaminan dipegang',
+      amount: formatRupiah(num(summary, 'guaranteeHeld')),
+      bold: false,
+    },
+  ];
+  if (receivables.ota > 0)
+    amounts.push({
+      key: 'dc-ar-ota',
+      label: 'Piutang aplikasi pemesanan',
+      amount: formatRupiah(receivables.ota),
+      bold: false,
+    });
+  if (receivables.company > 0)
+    amounts.push({
+      key: 'dc-ar-company',
+      label: 'Piutang kantor',
+      amount: formatRupiah(receivables.company),
+      bold: false,
+    });
+
+  const blocked = num(summary, 'blocked');
+  const keys = ids(summary, 'keysNotBack').length;
+  const apoa = num(summary, 'apoaDue');
+  const tasks = num(summary, 'closeTasksOpen');
+  const expired = ids(summary, 'expiredHolds');
+  const shiftMode = cashMode(db) === 'SHIFT';
+  const showButton = close === null || isOwnerOrAdmin(service);
+  return {
+    date,
+    title: `Tutup hari ${label}`,
+    manual: lodgingText('dayCloseManual'),
+    days: openDays.length > 1 ? openDays.map((day) => ({ date: day, label: formatDayLabel(day) })) : [],
+    saved: close === null ? null : savedRow(service, close),
+    noShow: stayRows(
+      service,
+      'noshow',
+      ids(summary, 'noShowCandidates'),
+      'Tandai tidak datang, tamu kabari terlambat, atau pindah tanggal',
+    ),
+    notOut: stayRows(
+      service,
+      'notout',
+      ids(summary, 'notCheckedOut'),
+      'Check-out, perpanjang, atau pulang terlambat',
+    ),
+    expired: expired.length === 0 ? null : stayRows(service, 'expired', expired, 'Sudah lepas otomatis'),
+    occupancy: {
+      title: `Kamar terisi ${num(summary, 'sold')} dari ${num(summary, 'available')} · ${bpsPercentText(num(summary, 'occupancyBps'))}`,
+      subtitle:
+        `ADR ${formatRupiah(num(summary, 'adr'))} · RevPAR ${formatRupiah(num(summary, 'revpar'))}` +
+        (blocked >= 1 ? ` · ${blocked} kamar perbaikan` : ''),
+    },
+    amounts,
+    keysText: keys > 0 ? `${keys} kunci belum kembali` : null,
+    apoaText: apoa > 0 ? `${apoa} tamu asing belum lapor APOA` : null,
+    closeTasksText: tasks > 0 ? `${tasks} Tutup di aplikasi lain belum dicentang` : null,
+    cash: shiftMode
+      ? {
+          mode: 'SHIFT',
+          text:
+            myOpenShift(service) === null
+              ? 'Shift Anda sudah ditutup'
+              : 'Shift Anda masih buka. Tutup shift sesudah menghitung uang.',
+        }
+      : { mode: 'DRAWER', text: 'Hitung uang laci (opsional)' },
+    button: showButton
+      ? { label: `${close === null ? 'Simpan tutup hari' : 'Tutup ulang'} ${label}`, enabled: true }
+      : null,
+  };
+}
+
+/** After a close: the oldest day still open, else the day just closed. */
+export function dayAfterClose(service: DomainService, closed: string): string {
+  return unclosedBusinessDates(service.database)[0] ?? closed;
+}
