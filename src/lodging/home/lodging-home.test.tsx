@@ -4,11 +4,14 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
 import { lodgingBookingCommands } from '../bookings/booking-commands';
 import { lodgingHomeCommands } from './home-commands';
+import { homeEntries } from '../../app/home-entries';
+import { homeEntriesProvider } from '../../core/ui/home-entries';
 import { LodgingHome } from './lodging-home';
 
 let h: ScreenHarness;
 beforeEach(async () => {
   h = await startScreenHarness({ extraCommands: { ...lodgingHomeCommands, ...lodgingBookingCommands } });
+  h.container.set(homeEntriesProvider, homeEntries);
 });
 afterEach(() => {
   cleanup();
@@ -31,5 +34,42 @@ describe('the lodging home by role', () => {
     await screen.findByTestId('more-close');
     expect(ENTRIES.filter((key) => screen.queryByTestId(key) !== null)).toEqual(shown);
     expect(screen.getByTestId('more-close').textContent).toContain('0 menunggu');
+  });
+});
+
+const testIds = (root: Element) =>
+  [...root.querySelectorAll(':scope > [data-testid]')].map((el) => el.getAttribute('data-testid'));
+
+describe('the app bar menu and the tiles by role', () => {
+  it.each([
+    [
+      'OWNER',
+      ['menu-settings', 'menu-change-pin', 'menu-sign-out', 'menu-staff', 'menu-roles', 'menu-activity'],
+      [],
+    ],
+    // The receptionist's desk tiles ("Folio", "Daftar tamu", "Tutup hari") stay; the report does not.
+    ['CASHIER', ['menu-settings', 'menu-change-pin', 'menu-sign-out'], ['home-report']],
+  ])(
+    '%s gets the three items first, the other menu entries after, and a page for every tile',
+    async (role, items, absent) => {
+      h.core.signInAs(role);
+      h.publishSession();
+      render(h.tree(<LodgingHome />));
+      const grid = await screen.findByTestId('home-tiles');
+      // Sixteen tiles in all: each one the worker lists reaches the grid with its page.
+      expect(testIds(grid)).toHaveLength(16 - absent.length);
+      for (const key of absent) expect(screen.queryByTestId(key)).toBeNull();
+      fireEvent.click(screen.getByTestId('home-menu'));
+      const menu = await screen.findByRole('menu');
+      expect(testIds(menu)).toEqual(items);
+      expect(screen.getByTestId('menu-sign-out').textContent).toBe('Kunci (ganti pengguna)');
+    },
+  );
+
+  it('keeps a way in for the joined entries the more menu does not name, before "Pengaturan"', async () => {
+    render(h.tree(<LodgingHome />));
+    fireEvent.click(await screen.findByTestId('nav-more'));
+    const list = await screen.findByTestId('home-more');
+    expect(testIds(list).slice(-2)).toEqual(['more-stock', 'more-settings']);
   });
 });
