@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
 import { createLodgingBooking } from '../bookings/create-booking';
+import { countBookingsByFilter, listBookingsByFilter } from '../bookings/booking-lists';
 import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
 import { addTestUser } from '../../accounts/testing/test-store';
@@ -38,6 +39,27 @@ describe('the home stats', () => {
       `Malam ini 1 dari ${stats.sellableTonight} kamar · ${Math.round(100 / stats.sellableTonight)}%`,
     );
     expect(view.pairs.map((p) => p.label)).toEqual(['Datang', 'Pulang', 'Kotor', 'Jaminan']);
+  });
+});
+
+describe('the counts of the stats', () => {
+  it('equal the lengths of the lists they stand for', () => {
+    const s = bookingStore();
+    const book = (from: string, to: string) =>
+      createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, from, to)]));
+    book('2026-03-07', '2026-03-08');
+    const held = book('2026-03-09', '2026-03-10');
+    s.db.executeSql("UPDATE lodging_bookings SET status = 'HELD' WHERE id = ?", [held]);
+    s.db.executeSql("UPDATE lodging_stays SET status = 'HELD' WHERE booking_id = ?", [held]);
+    const inHouse = book('2026-03-06', '2026-03-07');
+    s.db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_IN' WHERE booking_id = ?", [inHouse]);
+    const gone = book('2026-03-07', '2026-03-09');
+    s.db.executeSql('UPDATE lodging_bookings SET deleted_at = created_at WHERE id = ?', [gone]);
+    const filters = ['ARRIVE', 'DEPART', 'HELD', 'IN_HOUSE', 'UPCOMING'];
+    expect(filters.map((f) => countBookingsByFilter(s.db, f))).toEqual(
+      filters.map((f) => listBookingsByFilter(s.db, f).length),
+    );
+    expect(filters.map((f) => countBookingsByFilter(s.db, f))).toEqual([1, 1, 1, 1, 2]);
   });
 });
 

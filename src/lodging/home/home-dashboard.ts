@@ -18,7 +18,7 @@ import {
 } from '../setup/lodging-clock';
 import { locationScopeClause, lodgingPropertyFilter } from '../setup/lodging-rows';
 import { availabilityByType } from '../bookings/booking-payments';
-import { listBookingsByFilter } from '../bookings/booking-lists';
+import { countBookingsByFilter, listBookingsByFilter } from '../bookings/booking-lists';
 import { listLodgingClashes } from '../bookings/clashes';
 import { isNoShowCandidate } from '../bookings/cancellation';
 import { bookingRoomsSummary } from '../bookings/create-booking';
@@ -78,10 +78,10 @@ export function lodgingHomeStats(db: AppDatabase, now: string = nowIso(db)): Hom
     )?.['n'] ?? 0,
   );
   return {
-    arrivals: listBookingsByFilter(db, 'ARRIVE', now).length,
-    departures: listBookingsByFilter(db, 'DEPART', now).length,
+    arrivals: countBookingsByFilter(db, 'ARRIVE', now),
+    departures: countBookingsByFilter(db, 'DEPART', now),
     dirtyRooms: dirty,
-    heldBookings: listBookingsByFilter(db, 'HELD', now).length,
+    heldBookings: countBookingsByFilter(db, 'HELD', now),
     clashes: listLodgingClashes(db, now).length,
     moneyInToday: money,
     sellableTonight: sellable,

@@ -76,9 +76,7 @@ const HousekeepingPage = lazyPage(() =>
   import('../housekeeping/housekeeping-screen').then((m) => m.HousekeepingScreen),
 );
 const RepairsPage = lazyPage(() => import('../housekeeping/repairs-screen').then((m) => m.RepairsScreen));
-const GuestLinkInboxPage = lazyPage(() =>
-  import('./guest-link-screens').then((m) => m.GuestLinkInboxScreen),
-);
+const GuestLinkInboxPage = lazyPage(() => import('./guest-link-screens').then((m) => m.GuestLinkInboxScreen));
 
 /** Everything the home reads; a change made here or pulled by sync rebuilds it. */
 const HOME_TABLES = [
@@ -366,11 +364,7 @@ export function LodgingHome() {
           >
             <SyncIcon />
           </IconButton>
-          <HomeAppMenu
-            entries={menu}
-            onSettings={() => openPage(settingsPage)}
-            onOpen={openEntry}
-          />
+          <HomeAppMenu entries={menu} onSettings={() => openPage(settingsPage)} onOpen={openEntry} />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, width: '100%', maxWidth: 1100, mx: 'auto', pb: 9 }}>{tabs[shownTab]}</Box>
