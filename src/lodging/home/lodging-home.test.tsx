@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
 import { lodgingBookingCommands } from '../bookings/booking-commands';
 import { lodgingHomeCommands } from './home-commands';
 import { homeEntries } from '../../app/home-entries';
 import { homeEntriesProvider } from '../../core/ui/home-entries';
+import type { SyncStatus } from '../../sync/sync-service';
+import { syncStatusProvider } from '../../sync/sync-status-provider';
 import { LodgingHome } from './lodging-home';
 
 let h: ScreenHarness;
@@ -71,5 +73,22 @@ describe('the app bar menu and the tiles by role', () => {
     fireEvent.click(await screen.findByTestId('nav-more'));
     const list = await screen.findByTestId('home-more');
     expect(testIds(list).slice(-2)).toEqual(['more-stock', 'more-settings']);
+  });
+});
+
+describe('the home after a sync pass', () => {
+  it('reads the dashboard again once the pass ends, not while it runs', async () => {
+    const call = vi.spyOn(h.client, 'call');
+    const reads = () => call.mock.calls.filter(([name]) => name === 'home.dashboard').length;
+    const status = (running: boolean) => ({ config: {}, running, pendingCount: 0 }) as unknown as SyncStatus;
+    h.container.set(syncStatusProvider, status(false));
+    render(h.tree(<LodgingHome />));
+    await screen.findByTestId('home-today');
+    await waitFor(() => expect(reads()).toBeGreaterThan(0));
+    const before = reads();
+    act(() => h.container.set(syncStatusProvider, status(true)));
+    expect(reads()).toBe(before);
+    act(() => h.container.set(syncStatusProvider, status(false)));
+    await waitFor(() => expect(reads()).toBe(before + 1));
   });
 });
