@@ -143,7 +143,7 @@ export function salesCases(getBrowser: () => Browser, served: () => Served, prob
         await heading(page, 'Transaksi & retur');
         assertEqual(await page.getByTestId('sales-search').inputValue(), number.slice(-4), 'pencarian tetap');
         await page.getByRole('button', { name: 'Kembali' }).click();
-        await heading(page, 'Beranda');
+        await heading(page, 'Lainnya');
       },
     },
     {

@@ -122,7 +122,7 @@ export function stockCases(getBrowser: () => Browser, served: () => Served, prob
             await page.getByRole('button', { name: 'Kembali' }).click();
             await heading(page, 'Barang & stok');
             await page.getByRole('button', { name: 'Kembali' }).click();
-            await heading(page, 'Beranda');
+            await heading(page, 'Lainnya');
           }
         } finally {
           await context.close();

@@ -79,7 +79,7 @@ describe('the app bar menu and the tiles by role', () => {
 describe('the home after a sync pass', () => {
   it('reads the dashboard again once the pass ends, not while it runs', async () => {
     const call = vi.spyOn(h.client, 'call');
-    const reads = () => call.mock.calls.filter(([name]) => name === 'home.dashboard').length;
+    const reads = () => call.mock.calls.filter(([name]) => String(name) === 'home.dashboard').length;
     const status = (running: boolean) => ({ config: {}, running, pendingCount: 0 }) as unknown as SyncStatus;
     h.container.set(syncStatusProvider, status(false));
     render(h.tree(<LodgingHome />));

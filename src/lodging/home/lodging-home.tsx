@@ -66,7 +66,7 @@ import { PropertySwitchTile } from '../../setup/branches/branch-widgets';
 import { SyncSettingsScreen } from '../../sync/sync-settings-screen';
 import { syncStatusProvider } from '../../sync/sync-status-provider';
 import type { HomeDashboard, LodgingHomeCommands } from './home-commands';
-import type { HomeTileCategory, HomeTileView } from './home-dashboard';
+import type { HomeAlert, HomeTileCategory, HomeTileView } from './home-dashboard';
 import { CloseTasksPage } from './close-tasks-screen';
 import { IcalCalendarsPage } from './ical-screen';
 
@@ -477,6 +477,51 @@ function AlertCard({
   );
 }
 
+type PageOf = (back: () => void) => ReactNode;
+
+/** What an alert card opens, its colours and the button some of them carry. */
+function alertTarget(alert: HomeAlert): {
+  tone: 'error' | 'tertiary' | 'plain';
+  page: PageOf | null;
+  action?: { testId: string; label: string };
+} {
+  const { bookingId, guestId } = alert;
+  switch (alert.kind) {
+    case 'close':
+      return {
+        tone: 'tertiary',
+        page: (b) => <CloseTasksPage onBack={b} />,
+        action: { testId: alert.key.replace('home-close-', 'home-close-go-'), label: 'Sudah' },
+      };
+    case 'apoa':
+      return {
+        tone: 'error',
+        page: guestId === null ? null : (b) => <GuestCard guestId={guestId} onClose={b} />,
+      };
+    case 'clash':
+      return {
+        tone: 'error',
+        page: (b) => <ClashBoardScreen onBack={b} />,
+        action: { testId: 'home-clash-go', label: 'Atur' },
+      };
+    case 'dayclose':
+      return {
+        tone: 'plain',
+        page: dayClosePage,
+        action: { testId: 'home-dayclose-go', label: 'Tutup hari' },
+      };
+    case 'used':
+      return { tone: 'error', page: boardPage };
+    case 'link-inbox':
+      return { tone: 'tertiary', page: (b) => <GuestLinkInboxPage onBack={b} /> };
+    default:
+      return {
+        tone: 'plain',
+        page: bookingId === null ? null : (b) => <BookingDetailScreen bookingId={bookingId} onBack={b} />,
+      };
+  }
+}
+
 function Dashboard({
   view,
   error,
@@ -508,7 +553,6 @@ function Dashboard({
         <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
       </Box>
     );
-  const closeTasks = (b: () => void) => <CloseTasksPage onBack={b} />;
   const chips = [
     { key: 'arrive', label: 'Datang', value: view.stats.arrivals, hot: false, page: listPage('ARRIVE') },
     { key: 'depart', label: 'Pulang', value: view.stats.departures, hot: false, page: listPage('DEPART') },
@@ -618,110 +662,25 @@ function Dashboard({
         ))}
       </Box>
       {view.alerts.map((alert) => {
-        switch (alert.kind) {
-          case 'close':
-            return (
-              <AlertCard
-                key={alert.key}
-                testId={alert.key}
-                title={alert.title}
-                tone="tertiary"
-                onOpen={() => onOpen(closeTasks)}
-                action={
-                  <Button
-                    data-testid={alert.key.replace('home-close-', 'home-close-go-')}
-                    onClick={() => onOpen(closeTasks)}
-                  >
-                    Sudah
-                  </Button>
-                }
-              />
-            );
-          case 'apoa':
-            return (
-              <AlertCard
-                key={alert.key}
-                testId={alert.key}
-                title={alert.title}
-                subtitle={alert.subtitle}
-                tone="error"
-                onOpen={() =>
-                  alert.guestId !== null &&
-                  onOpen((b) => <GuestCard guestId={alert.guestId as string} onClose={b} />)
-                }
-              />
-            );
-          case 'link-inbox':
-            return (
-              <AlertCard
-                key={alert.key}
-                testId={alert.key}
-                title={alert.title}
-                subtitle={alert.subtitle}
-                tone="tertiary"
-                onOpen={() => onOpen((b) => <GuestLinkInboxPage onBack={b} />)}
-              />
-            );
-          case 'clash':
-            return (
-              <AlertCard
-                key={alert.key}
-                testId={alert.key}
-                title={alert.title}
-                tone="error"
-                onOpen={() => onOpen((b) => <ClashBoardScreen onBack={b} />)}
-                action={
-                  <Button
-                    data-testid="home-clash-go"
-                    onClick={() => onOpen((b) => <ClashBoardScreen onBack={b} />)}
-                  >
-                    Atur
-                  </Button>
-                }
-              />
-            );
-          case 'used':
-            return (
-              <AlertCard
-                key={alert.key}
-                testId={alert.key}
-                title={alert.title}
-                subtitle={alert.subtitle}
-                tone="error"
-                onOpen={() => onOpen(boardPage)}
-              />
-            );
-          case 'dayclose':
-            return (
-              <AlertCard
-                key={alert.key}
-                testId={alert.key}
-                title={alert.title}
-                subtitle={alert.subtitle}
-                tone="plain"
-                onOpen={() => onOpen(dayClosePage)}
-                action={
-                  <Button data-testid="home-dayclose-go" onClick={() => onOpen(dayClosePage)}>
-                    Tutup hari
-                  </Button>
-                }
-              />
-            );
-          default:
-            return (
-              <AlertCard
-                key={alert.key}
-                testId={alert.key}
-                title={alert.title}
-                subtitle={alert.subtitle}
-                tone="plain"
-                onOpen={() =>
-                  alert.bookingId !== null &&
-                  onOpen((b) => <BookingDetailScreen bookingId={alert.bookingId as string} onBack={b} />)
-                }
-              />
-            );
-        }
+        const { tone, page, action } = alertTarget(alert);
+        return (
+          <AlertCard
+            key={alert.key}
+            testId={alert.key}
+            title={alert.title}
+            subtitle={alert.subtitle}
+            tone={tone}
+            onOpen={() => page !== null && onOpen(page)}
+            action={
+              action !== undefined &&
+              page !== null && (
+                <Button data-testid={action.testId} onClick={() => onOpen(page)}>
+                  {action.label}
+                </Button>
+              )
+            }
+          />
+        );
       })}
       <TileGrid tiles={view.tiles} pages={tilePages} onOpen={onOpen} />
       {/* The last row stays clear of a floating button. */}
