@@ -143,7 +143,7 @@ export function syncRoadCases(
         await a.getByTestId('sync-join-code-open').click();
         code = (await a.getByTestId('sync-join-code').innerText()).trim();
         assert(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/.test(code), `kode gabung: ${code}`);
-        await a.getByText('Tutup').click();
+        await a.getByRole('button', { name: 'Tutup', exact: true }).click();
       },
     },
     {
