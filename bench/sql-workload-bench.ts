@@ -26,6 +26,10 @@ import {
   type CheckOutWorkloadTimes,
 } from '../src/lodging/stays/testing/check-out-workload';
 import { purgeWorkload, type PurgeWorkloadTimes } from '../src/lodging/identity/testing/purge-workload';
+import {
+  monthlyReportWorkload,
+  type MonthlyReportWorkloadTimes,
+} from '../src/lodging/housekeeping/testing/monthly-report-workload';
 import { NodeFileStore } from '../src/platform/node/node-file-store';
 import { payloadWorkload, type PayloadWorkloadTimes } from '../src/listing/testing/payload-workload';
 import { stockWorkloadLines, type StockWorkloadTimes } from '../src/inventory/testing/stock-workload';
@@ -163,6 +167,19 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
     hkDb.connection.close();
     print(
       `housekeeping board, 50 units (${hk.tasks} tasks), p95: worker (persistent profile) ${p95(hk.board).toFixed(1)} ms (goal ≤ 40 ms), ${(p95(hk.board) / p95(nodeHk.board)).toFixed(2)}× better-sqlite3 (${p95(nodeHk.board).toFixed(1)} ms); stays read one by one in the worker ${p95(hk.perStay).toFixed(1)} ms (${(p95(hk.perStay) / p95(hk.board)).toFixed(2)}× the set-based read)`,
+    );
+    const monthly = await call<MonthlyReportWorkloadTimes>(browser.page, 'test.monthlyReportWorkload', {
+      rounds: 15,
+    });
+    const monthlyDb = openAppDatabase({
+      driver: betterSqliteDriver,
+      path: join(dir, 'monthly-report.db'),
+      clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+    });
+    const nodeMonthly = monthlyReportWorkload(monthlyDb, 15);
+    monthlyDb.connection.close();
+    print(
+      `monthly report, 50 units (${monthly.bookings} bookings, ${monthly.sold} nights sold in the month), p95: worker (persistent profile) ${p95(monthly.report).toFixed(1)} ms (goal ≤ 600 ms), ${(p95(monthly.report) / p95(nodeMonthly.report)).toFixed(2)}× better-sqlite3 (${p95(nodeMonthly.report).toFixed(1)} ms); bookings read one by one in the worker ${p95(monthly.perBooking).toFixed(1)} ms (${(p95(monthly.perBooking) / p95(monthly.report)).toFixed(2)}× the set-based read)`,
     );
     const outs = await call<CheckOutWorkloadTimes>(browser.page, 'test.checkOutWorkload', {
       rounds: CHECK_OUT_ROUNDS,

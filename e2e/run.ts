@@ -46,6 +46,7 @@ import { syncRoadCases } from './sync-road';
 import { supportCases } from './support';
 import { housekeepingCases } from './housekeeping';
 import { lodgingHomeCases } from './lodging-home';
+import { monthlyReportCases } from './monthly-report';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -371,6 +372,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   support: supportCases,
   housekeeping: housekeepingCases,
   'lodging-home': lodgingHomeCases,
+  'monthly-report': monthlyReportCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

@@ -100,6 +100,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   LODGING_ROOM: 'Ganti kamar',
   LODGING_CHECK_IN: 'Check-in',
   LODGING_CHECK_OUT: 'Check-out',
+  LODGING_OTA_TRANSFER: 'Transfer dari aplikasi pemesanan',
   LODGING_LEAVE_EARLY: 'Pulang lebih awal',
   LODGING_GUARANTEE: 'Jaminan',
   LODGING_DOOR_CODE: 'Kode pintu',

@@ -31,6 +31,7 @@ import { identityCommands } from '../lodging/identity/identity-commands';
 import { lodgingStayChangeCommands } from '../lodging/bookings/stay-change-commands';
 import { lodgingAvailabilityCheckCommands } from '../lodging/bookings/availability-check-commands';
 import { housekeepingCommands } from '../lodging/housekeeping/hk-commands';
+import { monthlyReportCommands } from '../lodging/housekeeping/report-commands';
 import { lodgingHomeCommands } from '../lodging/home/home-commands';
 import { salesCommands } from '../sales/sales-commands';
 import { receiptCommands } from '../sales/receipts/receipt-commands';
@@ -68,6 +69,7 @@ export const laterCommandSets = [
   lodgingStayChangeCommands,
   lodgingAvailabilityCheckCommands,
   housekeepingCommands,
+  monthlyReportCommands,
   lodgingHomeCommands,
   houseListCommands,
   guestLinkCommands,

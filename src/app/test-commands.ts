@@ -24,6 +24,11 @@ import {
   type HousekeepingWorkloadTimes,
 } from '../lodging/housekeeping/testing/hk-workload';
 import { checkOutWorkload, type CheckOutWorkloadTimes } from '../lodging/stays/testing/check-out-workload';
+import {
+  monthlyReportWorkload,
+  type MonthlyReportWorkloadTimes,
+} from '../lodging/housekeeping/testing/monthly-report-workload';
+import { seedOtaCheckOut } from '../lodging/housekeeping/testing/ota-check-out-seed';
 import { availabilityCheckWorkload } from '../lodging/bookings/testing/availability-check-workload';
 import { purgeWorkload, type PurgeWorkloadTimes } from '../lodging/identity/testing/purge-workload';
 import { runSalesWorkload } from '../sales/testing/sales-workload';
@@ -57,6 +62,7 @@ const SYNC_PREFIX = '/sync-bench-';
 const BOOKING_PREFIX = '/booking-bench-';
 const BOARD_PREFIX = '/board-bench-';
 const HK_PREFIX = '/hk-bench-';
+const REPORT_PREFIX = '/report-bench-';
 const CHECK_PREFIX = '/check-bench-';
 const SALES_PREFIX = '/sales-bench-';
 const OPNAME_PREFIX = '/opname-bench-';
@@ -642,6 +648,28 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
       args: v.object({ rounds: v.int({ min: 1, max: 20 }) }),
       run: (scope, { rounds }): number[] =>
         onBookingBenchDatabase(sqlite, scope, BOARD_PREFIX, (db) => boardWorkload(db, rounds).times),
+    },
+    /** The monthly report of the report property, as the app reads it and booking by booking. */
+    'test.monthlyReportWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 200 }) }),
+      run: (scope, { rounds }): MonthlyReportWorkloadTimes =>
+        onBookingBenchDatabase(sqlite, scope, REPORT_PREFIX, (db) => monthlyReportWorkload(db, rounds)),
+    },
+    /** A booking-app stay checked out today by that user with the app's share left owed. */
+    'test.seedOtaCheckOut': {
+      args: v.object({
+        username: v.text({ min: 1, max: 32 }),
+        typeId: v.text({ min: 1, max: 64 }),
+        unitId: v.text({ min: 1, max: 64 }),
+        channel: v.text({ min: 1, max: 32 }),
+        price: v.int({ min: 1, max: 100_000_000 }),
+      }),
+      run: (scope, { username, ...input }): string => {
+        const db = scope.context.database;
+        const user = db.queryOne('SELECT id FROM users WHERE username = ?', [username]);
+        if (user === null) throw new AppError('NOT_FOUND', 'Pengguna tidak ditemukan');
+        return seedOtaCheckOut(new DomainService(db, loadSessionUser(db, String(user['id']))), input);
+      },
     },
     /** The housekeeping board of a 50-unit property, set-based and stay by stay; ms per round. */
     'test.housekeepingWorkload': {

@@ -59,6 +59,7 @@ import { BookingDetailScreen } from '../board/booking-screens';
 import { ClashBoardScreen } from '../board/clash-board-screen';
 import { NewBookingForm } from '../bookings/ui/new-booking-form';
 import { LostAndFoundScreen } from '../housekeeping/lost-items-screen';
+import { MonthlyReportPage } from '../housekeeping/home-entries';
 import { LodgingSettingsHub, lodgingHubEntries } from '../setup/ui/settings-hub';
 import { GuestCard } from '../identity/guest-card-screen';
 import type { BookingFilter } from '../bookings/booking-lists';
@@ -121,9 +122,7 @@ const repairsPage = (back: () => void) => <RepairsPage onBack={back} />;
 const dayClosePage = (back: () => void) => (
   <PlaceholderScreen title="Tutup hari" testId="page-day-close" onBack={back} />
 );
-const reportPage = (back: () => void) => (
-  <PlaceholderScreen title="Laporan" testId="page-monthly-report" onBack={back} />
-);
+const reportPage = (back: () => void) => <MonthlyReportPage onBack={back} />;
 const nightlyGuestsPage = (back: () => void) => (
   <PlaceholderScreen title="Daftar tamu malam ini" testId="page-nightly-guests" onBack={back} />
 );
@@ -201,6 +200,7 @@ export function LodgingHome() {
     'cash',
     'sales-history',
     'settings',
+    'monthly-report',
   ]);
   const entryRow = (key: string, testId: string, label: string, subtitle?: string): MoreRow | null => {
     const page = entryPage(key);

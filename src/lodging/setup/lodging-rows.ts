@@ -401,6 +401,47 @@ export function loadLodgingBooking(db: AppDatabase, bookingId: string): LodgingB
   return new LodgingBooking(row, loadBookingStays(db, bookingId), bookingDepositPaid(db, bookingId));
 }
 
+/**
+ * Many bookings at once, each with its stays and down payment, in three reads whatever their number; ids
+ * of deleted or unknown bookings are left out. The order is the database's.
+ */
+export function loadLodgingBookings(db: AppDatabase, bookingIds: readonly string[]): LodgingBooking[] {
+  if (bookingIds.length === 0) return [];
+  const ids = JSON.stringify([...new Set(bookingIds)]);
+  const rows = db.queryRows(
+    'SELECT b.*, c.name AS customer_name, c.phone AS customer_phone FROM lodging_bookings b LEFT JOIN customers c ON c.id = b.customer_id WHERE b.id IN (SELECT value FROM json_each(?)) AND b.deleted_at IS NULL',
+    [ids],
+  );
+  const stays = new Map<string, LodgingStay[]>();
+  for (const row of db.queryRows(
+    `${STAY_SELECT}\nLEFT JOIN lodging_units u ON u.id = s.unit_id WHERE s.deleted_at IS NULL AND s.booking_id IN (SELECT value FROM json_each(?)) ORDER BY s.booking_id, s.from_on, s.created_at, s.id`,
+    [ids],
+  )) {
+    const stay = new LodgingStay(row);
+    const list = stays.get(stay.bookingId) ?? [];
+    list.push(stay);
+    stays.set(stay.bookingId, list);
+  }
+  const paid = new Map<string, number>();
+  for (const row of db.queryRows(
+    'SELECT ref_id, coalesce(sum(amount), 0) AS v FROM customer_credits WHERE ref_type = ? AND ref_id IN (SELECT value FROM json_each(?)) GROUP BY ref_id',
+    [dpCreditRef(), ids],
+  ))
+    paid.set(String(row['ref_id']), Number(row['v']));
+  for (const line of db.queryRows(
+    "SELECT booking_id, amount, basis_json FROM lodging_charges WHERE booking_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL AND kind = 'OTHER' AND voids_id IS NULL AND basis_json IS NOT NULL",
+    [ids],
+  )) {
+    if (decodeJsonObject(line['basis_json'])['dpForfeit'] !== true) continue;
+    const id = String(line['booking_id']);
+    paid.set(id, (paid.get(id) ?? 0) - Number(line['amount']));
+  }
+  return rows.map((row) => {
+    const id = String(row['id']);
+    return new LodgingBooking(row, stays.get(id) ?? [], Math.max(paid.get(id) ?? 0, 0));
+  });
+}
+
 export function loadLodgingUnit(db: AppDatabase, unitId: string): LodgingUnit {
   const row = db.queryOne(
     'SELECT u.*, t.name AS type_name, t.mode AS type_mode, t.sort AS type_sort FROM lodging_units u JOIN lodging_room_types t ON t.id = u.type_id\nWHERE u.deleted_at IS NULL AND u.id = ?',

@@ -182,6 +182,29 @@ export function bookingCharges(db: AppDatabase, bookingId: string): LodgingCharg
   );
 }
 
+/** `bookingCharges` of many bookings in one read, by booking id. */
+export function bookingChargesOf(
+  db: AppDatabase,
+  bookingIds: readonly string[],
+): Map<string, LodgingCharge[]> {
+  const result = new Map<string, LodgingCharge[]>();
+  if (bookingIds.length === 0) return result;
+  const rows = db
+    .queryRows(
+      `SELECT ${CHARGE_COLUMNS} FROM lodging_charges WHERE booking_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL ORDER BY at, rowid`,
+      [JSON.stringify(bookingIds)],
+    )
+    .map((row) => new LodgingCharge(row));
+  const voided = new Set(rows.map((line) => line.voids_id).filter((id): id is string => id !== null));
+  for (const line of rows) {
+    if (line.voids_id !== null || voided.has(line.id) || line.basis['dpForfeit'] === true) continue;
+    const list = result.get(line.booking_id) ?? [];
+    list.push(line);
+    result.set(line.booking_id, list);
+  }
+  return result;
+}
+
 /** A line still counts when it is not deleted, not a counter-line and not cancelled by one. */
 export function isLiveLine(db: AppDatabase, line: LodgingCharge): boolean {
   if (line.row['deleted_at'] !== null && line.row['deleted_at'] !== undefined) return false;

@@ -355,7 +355,8 @@ export function bookingFolioWithOpen(
   return { folio: folioOfCharges(booking, charges, true), open: folioOfCharges(booking, charges, false) };
 }
 
-function folioOfCharges(
+/** The folio of a booking already loaded, from its live charges (`bookingCharges`). */
+export function folioOfCharges(
   booking: LodgingBooking,
   charges: readonly LodgingCharge[],
   includePaid: boolean,

@@ -1,0 +1,497 @@
+import type { AppDatabase } from '../../core/db/app-database';
+import { epochMinutes, isoFromEpochMinutes } from '../../core/format/dates';
+import { nowIso as clockNowIso } from '../../core/ids';
+import { loadRoomBlocks, shiftDateText } from '../bookings/availability';
+import { openCloseTasks } from '../home/close-tasks';
+import { heldGuaranteeTotal } from '../stays/guarantee';
+import {
+  dayNumberOf,
+  divRoundHalfUp,
+  lodgingBusinessDate,
+  lodgingUtcOffsetMin,
+  minutesOfDay,
+} from '../setup/lodging-clock';
+import type { LodgingBooking } from '../setup/lodging-rows';
+import { loadLodgingBookings } from '../setup/lodging-rows';
+import { lodgingRules } from '../setup/lodging-settings';
+import { listLodgingUnits } from '../setup/room-types';
+import type { NightRevenue } from './day-revenue';
+import {
+  bookingRoomRevenue,
+  isLiveStayStatus,
+  roomMoveChargesByStay,
+  stayRevenueByDate,
+} from './day-revenue';
+import { businessDayStartIso } from './hk-board';
+
+export interface DayPolicy {
+  readonly checkInTime: string;
+  readonly checkOutTime: string;
+  readonly noShowHours?: number | null;
+}
+
+export interface DayUnit {
+  readonly id: string;
+  readonly typeId: string;
+  readonly status?: string | null;
+}
+
+export interface DayBlock {
+  readonly id: string;
+  readonly unitId: string;
+  readonly fromOn: string;
+  readonly untilOn: string | null;
+  readonly title: string;
+}
+
+export interface DayGuest {
+  readonly foreign: boolean;
+  readonly apoaState: string;
+}
+
+export interface DayStay {
+  readonly id: string;
+  readonly status: string;
+  readonly fromOn: string;
+  readonly toOn: string;
+  readonly nights: NightRevenue;
+  readonly holdUntil: string | null;
+  readonly keyOut: string | null;
+  readonly keyBackAt: string | null;
+  readonly guests: readonly DayGuest[];
+}
+
+export interface DayPayment {
+  readonly method: string;
+  readonly amount: number;
+  readonly businessDate: string;
+}
+
+export interface DaySummaryInput {
+  readonly businessDate: string;
+  readonly nowIso: string;
+  readonly offsetMin?: number | null;
+  readonly policy: DayPolicy;
+  readonly units: readonly DayUnit[];
+  readonly blocks: readonly DayBlock[];
+  readonly stays: readonly DayStay[];
+  readonly payments: readonly DayPayment[];
+  readonly guaranteeHeld: number;
+  readonly otaReceivable: number;
+  readonly companyReceivable: number;
+  readonly closeTasksOpen: number;
+}
+
+export interface MethodAmount {
+  readonly method: string;
+  readonly amount: number;
+}
+
+/** The figures of one business date; the key order is the stored order. */
+export interface DaySummary {
+  readonly businessDate: string;
+  readonly available: number;
+  readonly blocked: number;
+  readonly sold: number;
+  readonly roomRevenue: number;
+  readonly occupancyBps: number;
+  readonly adr: number;
+  readonly revpar: number;
+  readonly inHouse: number;
+  readonly arrivals: number;
+  readonly departures: number;
+  readonly noShowCandidates: string[];
+  readonly notCheckedOut: string[];
+  readonly expiredHolds: string[];
+  readonly keysNotBack: string[];
+  readonly apoaDue: number;
+  readonly money: MethodAmount[];
+  readonly moneyTotal: number;
+  readonly guaranteeHeld: number;
+  readonly otaReceivable: number;
+  readonly companyReceivable: number;
+  readonly closeTasksOpen: number;
+  readonly extraRevenue?: number;
+}
+
+/**
+ * The day figures and the receivables look folio lines up by sale, by date and by the line they correct;
+ * the contract indexes them by booking and stay only, so the device keeps these of its own.
+ */
+export function ensureDayReportIndexes(db: AppDatabase): void {
+  const state = db.memo('lodging.dayReportIndexes', () => ({ done: false }));
+  if (state.done) return;
+  db.executeSql('CREATE INDEX IF NOT EXISTS lodging_charges_sale_local_idx ON lodging_charges (sale_id)');
+  db.executeSql(
+    'CREATE INDEX IF NOT EXISTS lodging_charges_voids_local_idx ON lodging_charges (voids_id) WHERE voids_id IS NOT NULL',
+  );
+  db.executeSql('CREATE INDEX IF NOT EXISTS lodging_charges_date_local_idx ON lodging_charges (on_date, at)');
+  state.done = db.transactionDepth === 0;
+}
+
+const DEFAULT_NO_SHOW_HOURS = 6;
+const STAYED = new Set(['CHECKED_IN', 'CHECKED_OUT', 'CLOSED']);
+
+function wholeOr0(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The summary of one business date from its loaded input; reads nothing else. */
+export function computeDaySummary(input: DaySummaryInput): DaySummary {
+  const date = input.businessDate;
+  const offset = input.offsetMin ?? 0;
+  const now = epochMinutes(input.nowIso);
+  const checkIn = minutesOfDay(input.policy.checkInTime);
+  const checkOut = minutesOfDay(input.policy.checkOutTime);
+  const noShowHours = input.policy.noShowHours ?? DEFAULT_NO_SHOW_HOURS;
+
+  const blockedUnits = new Set<string>();
+  for (const block of input.blocks)
+    if (block.fromOn <= date && (block.untilOn === null || date <= block.untilOn))
+      blockedUnits.add(block.unitId);
+  let available = 0;
+  for (const unit of input.units)
+    if ((unit.status ?? 'AKTIF') === 'AKTIF' && !blockedUnits.has(unit.id)) available++;
+
+  let sold = 0;
+  let roomRevenue = 0;
+  let inHouse = 0;
+  let arrivals = 0;
+  let departures = 0;
+  let apoaDue = 0;
+  const noShow: string[] = [];
+  const notOut: string[] = [];
+  const expired: string[] = [];
+  const keys: string[] = [];
+  for (const stay of input.stays) {
+    const live = isLiveStayStatus(stay.status);
+    if (live && stay.status !== 'HELD' && date in stay.nights) {
+      sold++;
+      roomRevenue += wholeOr0(stay.nights[date]);
+    }
+    const plannedIn = dayNumberOf(stay.fromOn) * 1440 + checkIn - offset;
+    const plannedOut = dayNumberOf(stay.toOn) * 1440 + checkOut - offset;
+    if (stay.status === 'BOOKED' && stay.fromOn <= date && now >= plannedIn + noShowHours * 60)
+      noShow.push(stay.id);
+    if (stay.status === 'CHECKED_IN') {
+      inHouse++;
+      if (now >= plannedOut) notOut.push(stay.id);
+    }
+    if (stay.status === 'HELD' && stay.holdUntil !== null && now >= epochMinutes(stay.holdUntil))
+      expired.push(stay.id);
+    if (
+      (stay.status === 'CHECKED_OUT' || stay.status === 'CLOSED') &&
+      stay.keyOut !== null &&
+      stay.keyOut !== '' &&
+      stay.keyBackAt === null
+    )
+      keys.push(stay.id);
+    if (live && stay.fromOn === date) arrivals++;
+    if (live && stay.toOn === date) departures++;
+    if (STAYED.has(stay.status))
+      apoaDue += stay.guests.filter((guest) => guest.foreign && guest.apoaState === 'DUE').length;
+  }
+
+  const perMethod = new Map<string, number>();
+  let moneyTotal = 0;
+  for (const payment of input.payments) {
+    if (payment.businessDate !== date) continue;
+    const amount = wholeOr0(payment.amount);
+    perMethod.set(payment.method, (perMethod.get(payment.method) ?? 0) + amount);
+    moneyTotal += amount;
+  }
+  const money = [...perMethod.keys()]
+    .sort(byText)
+    .map((method) => ({ method, amount: perMethod.get(method) as number }));
+
+  return {
+    businessDate: date,
+    available,
+    blocked: blockedUnits.size,
+    sold,
+    roomRevenue,
+    occupancyBps: available > 0 ? divRoundHalfUp(sold * 10_000, available) : 0,
+    adr: sold > 0 ? divRoundHalfUp(roomRevenue, sold) : 0,
+    revpar: available > 0 ? divRoundHalfUp(roomRevenue, available) : 0,
+    inHouse,
+    arrivals,
+    departures,
+    noShowCandidates: noShow.sort(byText),
+    notCheckedOut: notOut.sort(byText),
+    expiredHolds: expired.sort(byText),
+    keysNotBack: keys.sort(byText),
+    apoaDue,
+    money,
+    moneyTotal,
+    guaranteeHeld: input.guaranteeHeld,
+    otaReceivable: input.otaReceivable,
+    companyReceivable: input.companyReceivable,
+    closeTasksOpen: input.closeTasksOpen,
+  };
+}
+
+/**
+ * The bookings a business date needs: a stay with its night or departing on it, a stay held or in house on
+ * any dates, a booked stay due by the date, or a key not back. A stay booked for a later arrival adds
+ * nothing to the date's figures and is not read. One read for the ids, then the bookings together.
+ */
+export function loadDayBookings(db: AppDatabase, businessDate: string, nextDate: string): LodgingBooking[] {
+  const ids = db
+    .queryRows(
+      `SELECT DISTINCT s.booking_id AS id FROM lodging_stays s
+       WHERE s.deleted_at IS NULL AND ((s.from_on < ? AND s.to_on >= ?) OR s.status IN ('HELD', 'CHECKED_IN')
+         OR (s.status = 'BOOKED' AND s.from_on <= ?)
+         OR (s.key_out IS NOT NULL AND s.key_back_at IS NULL AND s.status IN ('CHECKED_OUT', 'CLOSED')))`,
+      [nextDate, businessDate, businessDate],
+    )
+    .map((row) => String(row['id']));
+  return loadLodgingBookings(db, ids);
+}
+
+/** The window of a business date: its start (inclusive) and the next day's start (exclusive). */
+export function businessDayWindow(db: AppDatabase, businessDate: string): { start: string; end: string } {
+  const start = businessDayStartIso(db, businessDate);
+  return { start, end: isoFromEpochMinutes(epochMinutes(start) + 1440) };
+}
+
+const METHOD_IN_NOTE = /\(([A-Z_]+)\)$/;
+
+function dayPayments(db: AppDatabase, businessDate: string, start: string, end: string): DayPayment[] {
+  const payments: DayPayment[] = [];
+  for (const row of db.queryRows(
+    "SELECT amount, note FROM account_transactions WHERE ref_type = 'lodging_booking' AND direction = 'IN' AND at >= ? AND at < ? ORDER BY at, rowid",
+    [start, end],
+  )) {
+    const match = METHOD_IN_NOTE.exec(typeof row['note'] === 'string' ? row['note'] : '');
+    payments.push({ method: match?.[1] ?? 'OTHER', amount: wholeOr0(row['amount']), businessDate });
+  }
+  for (const row of db.queryRows(
+    "SELECT p.method, p.amount FROM payments p JOIN sales s ON s.id = p.sale_id WHERE p.at >= ? AND p.at < ? AND s.note LIKE 'Menginap %' AND p.method <> 'STORE_CREDIT' ORDER BY p.at, p.rowid",
+    [start, end],
+  ))
+    payments.push({ method: String(row['method']), amount: wholeOr0(row['amount']), businessDate });
+  return payments;
+}
+
+function stayGuests(db: AppDatabase, stayIds: readonly string[]): Map<string, DayGuest[]> {
+  const guests = new Map<string, DayGuest[]>();
+  if (stayIds.length === 0) return guests;
+  for (const row of db.queryRows(
+    'SELECT stay_id, is_foreign, apoa_state FROM lodging_guests WHERE stay_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL AND erased_at IS NULL ORDER BY rowid',
+    [JSON.stringify(stayIds)],
+  )) {
+    const stayId = String(row['stay_id']);
+    const list = guests.get(stayId) ?? [];
+    list.push({ foreign: row['is_foreign'] === 1, apoaState: String(row['apoa_state'] ?? 'NONE') });
+    guests.set(stayId, list);
+  }
+  return guests;
+}
+
+/** The stay entries of the date's bookings, in each booking's stay order. */
+export function dayStayEntries(db: AppDatabase, bookings: readonly LodgingBooking[]): DayStay[] {
+  const stayIds = bookings.flatMap((booking) => booking.stays.map((stay) => stay.id));
+  const guests = stayGuests(db, stayIds);
+  const moves = roomMoveChargesByStay(db, stayIds);
+  const entries: DayStay[] = [];
+  for (const booking of bookings) {
+    const shares = booking.otaPrice !== null ? bookingRoomRevenue(booking) : null;
+    for (const stay of booking.stays)
+      entries.push({
+        id: stay.id,
+        status: stay.status,
+        fromOn: stay.fromOn,
+        toOn: stay.toOn,
+        nights: stayRevenueByDate(booking, stay, shares, moves.get(stay.id) ?? []),
+        holdUntil: stay.holdUntil,
+        keyOut: textOrNull(stay.row['key_out']),
+        keyBackAt: textOrNull(stay.row['key_back_at']),
+        guests: guests.get(stay.id) ?? [],
+      });
+  }
+  return entries;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** Everything the summary of a business date reads, as a plain record. */
+export function loadDaySummaryInput(
+  db: AppDatabase,
+  businessDate: string,
+  nowIso: string | null = null,
+): DaySummaryInput {
+  ensureDayReportIndexes(db);
+  const now = nowIso ?? clockNowIso(db);
+  const rules = lodgingRules(db);
+  const { start, end } = businessDayWindow(db, businessDate);
+  const bookings = loadDayBookings(db, businessDate, shiftDateText(businessDate, 1));
+  const receivables = lodgingReceivableTotals(db);
+  return {
+    businessDate,
+    nowIso: now,
+    offsetMin: lodgingUtcOffsetMin(db),
+    policy: {
+      checkInTime: rules.checkInTime,
+      checkOutTime: rules.checkOutTime,
+      noShowHours: rules.noShowHours,
+    },
+    units: listLodgingUnits(db, { location: '*', includeInactive: true }).map((unit) => ({
+      id: unit.id,
+      typeId: unit.typeId,
+      status: unit.status,
+    })),
+    blocks: loadRoomBlocks(db, '*'),
+    stays: dayStayEntries(db, bookings),
+    payments: dayPayments(db, businessDate, start, end),
+    guaranteeHeld: heldGuaranteeTotal(db, '*'),
+    otaReceivable: receivables.ota,
+    companyReceivable: receivables.company,
+    closeTasksOpen: openCloseTasks(db).length,
+  };
+}
+
+/** Charge kinds that are room money, a fee of the stay's times or a discount: never extra revenue. */
+const NOT_EXTRA = ['ROOM', 'EXTRA_ADULT', 'EXTRA_CHILD', 'EXTRA_BED', 'EARLY_IN', 'LATE_OUT', 'DISCOUNT'];
+/** Kinds of undated lines that count on the day they were posted. */
+const UNDATED_EXTRA = ['EXTRA', 'BREAKFAST', 'OTHER', 'DAMAGE', 'LOSS', 'FINE'];
+
+/** The non-room revenue of a business date: live lines only, neither corrected lines nor their counter-lines. */
+export function dayExtraRevenue(db: AppDatabase, businessDate: string, start: string, end: string): number {
+  const not = NOT_EXTRA.map(() => '?').join(', ');
+  const undated = UNDATED_EXTRA.map(() => '?').join(', ');
+  const row = db.queryOne(
+    `SELECT coalesce(sum(amount), 0) AS v FROM lodging_charges
+     WHERE deleted_at IS NULL AND voids_id IS NULL
+       AND ((on_date = ? AND kind NOT IN (${not})) OR (on_date IS NULL AND at >= ? AND at < ? AND kind IN (${undated})))
+       AND id NOT IN (SELECT voids_id FROM lodging_charges WHERE voids_id IS NOT NULL AND deleted_at IS NULL)`,
+    [businessDate, ...NOT_EXTRA, start, end, ...UNDATED_EXTRA],
+  );
+  return wholeOr0(row?.['v']);
+}
+
+/** The summary of a business date with its extra revenue, judged at `nowIso` (default now). */
+export function buildDaySummary(
+  db: AppDatabase,
+  businessDate: string,
+  nowIso: string | null = null,
+): DaySummary {
+  const summary = computeDaySummary(loadDaySummaryInput(db, businessDate, nowIso));
+  const { start, end } = businessDayWindow(db, businessDate);
+  return { ...summary, extraRevenue: dayExtraRevenue(db, businessDate, start, end) };
+}
+
+// ---------------------------------------------------------------- lodging receivables
+
+export type PayerKind = 'OTA' | 'KANTOR' | 'TAMU';
+
+/** One open receivable of a lodging settlement sale. */
+export interface LodgingReceivable {
+  readonly id: string;
+  readonly number: string;
+  readonly customerId: string;
+  readonly name: string;
+  readonly at: string;
+  readonly ageDays: number;
+  readonly payerKind: PayerKind;
+  readonly channel: string | null;
+  readonly due: number;
+}
+
+export interface ReceivableTotals {
+  readonly company: number;
+  readonly guest: number;
+  readonly ota: number;
+}
+
+const OTA_RECEIVABLE_NOTE = 'Piutang aplikasi pemesanan';
+
+interface SaleLines {
+  payer: string | null;
+  channel: string | null;
+  inScope: boolean;
+}
+
+/** The lodging lines of the given sales: one line's payer and booking channel, and whether any is in scope. */
+function saleLodgingLines(
+  db: AppDatabase,
+  saleIds: readonly string[],
+  location: string,
+): Map<string, SaleLines> {
+  const lines = new Map<string, SaleLines>();
+  const rows = db.queryRows(
+    `SELECT lc.sale_id, lc.payer_key, b.channel, b.location_id FROM lodging_charges lc
+     LEFT JOIN lodging_bookings b ON b.id = lc.booking_id
+     WHERE lc.sale_id IN (SELECT value FROM json_each(?)) ORDER BY lc.rowid`,
+    [JSON.stringify(saleIds)],
+  );
+  for (const row of rows) {
+    const saleId = String(row['sale_id']);
+    const bookingLocation = textOrNull(row['location_id']);
+    const inScope = location === '*' || bookingLocation === null || bookingLocation === location;
+    const found = lines.get(saleId);
+    if (found === undefined)
+      lines.set(saleId, {
+        payer: textOrNull(row['payer_key']),
+        channel: textOrNull(row['channel']),
+        inScope,
+      });
+    else if (inScope) found.inScope = true;
+  }
+  return lines;
+}
+
+/** The open receivables of lodging settlement sales, oldest first; "*" is every location. */
+export function loadLodgingReceivables(db: AppDatabase, location = '*'): LodgingReceivable[] {
+  ensureDayReportIndexes(db);
+  const today = lodgingBusinessDate(db);
+  const rows = db.queryRows(
+    `SELECT r.id, r.number, r.customer_id, r.sale_id, r.amount, r.paid_amount, r.at, c.name, c.notes
+     FROM receivables r JOIN customers c ON c.id = r.customer_id
+     WHERE r.status = 'OPEN' AND r.sale_id IS NOT NULL ORDER BY r.at, r.number`,
+  );
+  if (rows.length === 0) return [];
+  const lines = saleLodgingLines(
+    db,
+    rows.map((row) => String(row['sale_id'])),
+    location,
+  );
+  const result: LodgingReceivable[] = [];
+  for (const row of rows) {
+    const sale = lines.get(String(row['sale_id']));
+    if (sale === undefined || !sale.inScope) continue;
+    const payer = sale.payer ?? 'GUEST';
+    const payerKind: PayerKind =
+      row['notes'] === OTA_RECEIVABLE_NOTE ? 'OTA' : payer.startsWith('CO:') ? 'KANTOR' : 'TAMU';
+    const at = String(row['at']);
+    result.push({
+      id: String(row['id']),
+      number: String(row['number']),
+      customerId: String(row['customer_id']),
+      name: String(row['name'] ?? ''),
+      at,
+      ageDays: dayNumberOf(today) - dayNumberOf(at.slice(0, 10)),
+      payerKind,
+      channel: payerKind === 'OTA' ? sale.channel : null,
+      due: wholeOr0(row['amount']) - wholeOr0(row['paid_amount']),
+    });
+  }
+  return result;
+}
+
+/** Open lodging receivables summed per payer kind, over every location. */
+export function lodgingReceivableTotals(db: AppDatabase): ReceivableTotals {
+  let company = 0;
+  let guest = 0;
+  let ota = 0;
+  for (const receivable of loadLodgingReceivables(db, '*')) {
+    if (receivable.payerKind === 'KANTOR') company += receivable.due;
+    else if (receivable.payerKind === 'TAMU') guest += receivable.due;
+    else ota += receivable.due;
+  }
+  return { company, guest, ota };
+}

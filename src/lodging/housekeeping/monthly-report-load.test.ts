@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import type { AppError } from '../../core/errors';
+import { bookingFolio } from '../stays/folio';
+import { settleCheckOut } from '../stays/settlement';
+import { checkOutStore } from '../stays/testing/check-out-fixture';
+import { loadMonthlyReportInput } from './monthly-report-load';
+import { monthlyReportView } from './report-view';
+import { monthlyFiguresPerBooking } from './testing/monthly-report-workload';
+
+/** A Traveloka stay of 5 and 6 March sold at Rp600.000, checked out on 7 March with the app owing it. */
+function closedAppStay() {
+  const s = checkOutStore({
+    source: 'OTA',
+    channel: 'TRAVELOKA',
+    paidAtOta: true,
+    otaPrice: 600_000,
+    otaCommission: 90_000,
+  });
+  s.post('ROOM', 600_000, { onDate: '2026-03-05', basis: { code: 'OTA', ota: true } });
+  s.post('EXTRA', 50_000, { basis: { label: 'Laundry', source: 'extra' } });
+  settleCheckOut(s.owner, {
+    bookingId: s.bookingId,
+    allowGuestReceivable: true,
+    keepGuarantee: false,
+    payments: [],
+    refundMethod: 'TRANSFER',
+    useGuarantee: false,
+  });
+  return s;
+}
+
+const figuresOf = (r: ReturnType<typeof loadMonthlyReportInput>) => ({
+  days: r.days,
+  totals: r.totals,
+  perType: r.perType,
+  perSource: r.perSource,
+  ota: r.ota,
+  tax: r.tax,
+});
+
+describe('loadMonthlyReportInput on a seeded property', () => {
+  it("reads the month's nights, the booking app's sale and the tax of the booking closed in it", () => {
+    const s = closedAppStay();
+    const r = loadMonthlyReportInput(s.db, '2026-03-01', '', '2026-04-01');
+    expect(r.property).toBe('*');
+    expect(r.days.filter((d) => d.sold > 0).map((d) => [d.date, d.sold, d.revenue])).toEqual([
+      ['2026-03-05', 1, 300_000],
+      ['2026-03-06', 1, 300_000],
+    ]);
+    expect(r.totals.available).toBe(31 * 3);
+    expect(r.perSource).toEqual([{ source: 'TRAVELOKA', bookings: 1, nights: 2, revenue: 600_000 }]);
+    expect(r.ota).toEqual([
+      {
+        channel: 'TRAVELOKA',
+        bookings: 1,
+        sales: 600_000,
+        commission: 90_000,
+        deductedByOta: 90_000,
+        owedToOta: 0,
+      },
+    ]);
+    const folio = bookingFolio(s.db, s.bookingId, true);
+    const base = folio.payers.reduce((sum, p) => sum + p.hotelBase + p.fnbBase, 0);
+    expect(base).toBeGreaterThan(0);
+    expect(r.tax).toEqual({
+      base,
+      service: folio.payers.reduce((sum, p) => sum + p.service, 0),
+      pbjt: folio.payers.reduce((sum, p) => sum + p.pbjt, 0),
+    });
+    expect(r.typeNames).toMatchObject({ [s.deluxe]: 'Deluxe', [s.villa]: 'Villa' });
+    expect(r.receivables.map((x) => [x.payerKind, x.name])).toEqual(
+      expect.arrayContaining([['OTA', 'Traveloka']]),
+    );
+    // The set-based read gives what reading each booking on its own gives.
+    expect(figuresOf(r)).toEqual(monthlyFiguresPerBooking(s.db, '2026-03-01', '2026-04-01'));
+  });
+
+  it.each([
+    // closed at 02:30 WIB on 1 April: before the 04:00 day start, so still the business day of 31 March
+    ['2026-03-31T19:30:00.000Z', true],
+    ['2026-03-31T21:00:00.000Z', false],
+    ['2026-02-28T20:59:59.999Z', false],
+    ['2026-02-28T21:00:00.000Z', true],
+  ])('counts the tax of a booking closed at %s in March: %s', (closedAt, inMarch) => {
+    const s = closedAppStay();
+    s.db.executeSql('UPDATE lodging_bookings SET closed_at = ? WHERE id = ?', [closedAt, s.bookingId]);
+    const march = loadMonthlyReportInput(s.db, '2026-03-01', '*', '2026-04-01');
+    expect(march.tax.base > 0).toBe(inMarch);
+    expect(figuresOf(march)).toEqual(monthlyFiguresPerBooking(s.db, '2026-03-01', '2026-04-01'));
+  });
+
+  it('shows the report to owners and managers only', () => {
+    const s = closedAppStay();
+    expect(monthlyReportView(s.owner, '2026-03-17', '').month).toBe('2026-03-01');
+    expect(() => monthlyReportView(s.cashier, null, '')).toThrow(
+      expect.objectContaining({ code: 'FORBIDDEN' }) as AppError,
+    );
+    expect(() => monthlyReportView(s.supervisor, null, '')).toThrow(
+      expect.objectContaining({ code: 'FORBIDDEN' }) as AppError,
+    );
+  });
+});

@@ -1,0 +1,190 @@
+import type { AppDatabase } from '../../core/db/app-database';
+import { loadRoomBlocks } from '../bookings/availability';
+import { apoaDueGuests } from '../identity/apoa-report';
+import { lodgingRules } from '../setup/lodging-settings';
+import { businessDateOfInstant, lodgingUtcOffsetMin } from '../setup/lodging-clock';
+import type { LodgingBooking, ScopeClause } from '../setup/lodging-rows';
+import { listRoomTypes, loadLodgingBookings, locationScopeClause } from '../setup/lodging-rows';
+import { listLodgingUnits } from '../setup/room-types';
+import { bookingChargesOf } from '../stays/folio-lines';
+import { folioOfCharges } from '../stays/folio';
+import { heldGuaranteeTotal } from '../stays/guarantee';
+import { bookingRoomRevenue, roomMoveChargesByStay, stayRevenueByDate } from './day-revenue';
+import type { LodgingReceivable } from './day-summary';
+import { loadLodgingReceivables } from './day-summary';
+import type {
+  MonthlyFigures,
+  MonthlyReportInput,
+  ReportBooking,
+  ReportStay,
+  ReportTaxEntry,
+} from './monthly-report';
+import { computeMonthlyLodgingReport, reportDayStartHour } from './monthly-report';
+
+/** The month's figures with the present-moment figures the report screen shows beside them. */
+export interface MonthlyLodgingReport extends MonthlyFigures {
+  /** Room type id → name, for every room type of the property, active or not. */
+  typeNames: Record<string, string>;
+  /** "*" for every property, else the location id the report covers. */
+  property: string;
+  receivables: LodgingReceivable[];
+  guaranteeHeld: number;
+  apoaOpen: number;
+  pbjtBps: number;
+}
+
+/** The UTC moment a business date starts, as the stored time stamps are written. */
+function businessDayStartUtc(date: string, offsetMin: number, dayStartHour: number): string {
+  const ms = Date.parse(`${date}T00:00:00.000Z`) + (dayStartHour * 60 - offsetMin) * 60_000;
+  return new Date(ms).toISOString();
+}
+
+/** The bookings with a stay that has a night in the month, under the property's condition. */
+export function monthBookingIds(db: AppDatabase, fromOn: string, toOn: string, scope: ScopeClause): string[] {
+  return db
+    .queryRows(
+      `SELECT DISTINCT b.id FROM lodging_bookings b JOIN lodging_stays s ON s.booking_id = b.id
+       WHERE b.deleted_at IS NULL AND s.deleted_at IS NULL AND s.from_on < ? AND s.to_on > ?${scope.clause}`,
+      [toOn, fromOn, ...scope.args],
+    )
+    .map((row) => String(row['id']));
+}
+
+/** One read of the month's bookings and stays with their night revenue. */
+function monthBookings(
+  db: AppDatabase,
+  fromOn: string,
+  toOn: string,
+  scope: ScopeClause,
+): { stays: ReportStay[]; bookings: ReportBooking[]; loaded: Map<string, LodgingBooking> } {
+  const ids = monthBookingIds(db, fromOn, toOn, scope);
+  const loaded = loadLodgingBookings(db, ids);
+  const moves = roomMoveChargesByStay(
+    db,
+    loaded.flatMap((b) => b.stays.map((s) => s.id)),
+  );
+  const stays: ReportStay[] = [];
+  const bookings: ReportBooking[] = [];
+  for (const booking of loaded) {
+    const shares = booking.otaPrice === null ? null : bookingRoomRevenue(booking);
+    for (const stay of booking.stays)
+      stays.push({
+        id: stay.id,
+        bookingId: booking.id,
+        typeId: stay.typeId,
+        status: stay.status,
+        nights: stayRevenueByDate(booking, stay, shares, moves.get(stay.id) ?? []),
+      });
+    bookings.push(reportBooking(booking));
+  }
+  return { stays, bookings, loaded: new Map(loaded.map((b) => [b.id, b])) };
+}
+
+/** A booking as the report's figures read it. */
+export function reportBooking(booking: LodgingBooking): ReportBooking {
+  const commission = booking.row['ota_commission'];
+  return {
+    id: booking.id,
+    source: booking.source,
+    fromOn: booking.stays.reduce(
+      (min, s) => (s.fromOn < min ? s.fromOn : min),
+      booking.stays[0]?.fromOn ?? '',
+    ),
+    status: booking.status,
+    channel: booking.channel,
+    otaPrice: booking.otaPrice,
+    otaCommission: typeof commission === 'number' ? commission : null,
+    paidAtOta: booking.isPaidAtOta,
+  };
+}
+
+/** The tax of the bookings closed within the month's business days, read by their closing time. */
+function monthTaxes(
+  db: AppDatabase,
+  fromOn: string,
+  toOn: string,
+  scope: ScopeClause,
+  loaded: ReadonlyMap<string, LodgingBooking>,
+): ReportTaxEntry[] {
+  const offset = lodgingUtcOffsetMin(db);
+  const dayStart = reportDayStartHour(db);
+  const ids = db
+    .queryRows(
+      `SELECT b.id FROM lodging_bookings b WHERE b.deleted_at IS NULL AND b.status = 'CLOSED'
+       AND b.closed_at >= ? AND b.closed_at < ?${scope.clause}`,
+      [
+        businessDayStartUtc(fromOn, offset, dayStart),
+        businessDayStartUtc(toOn, offset, dayStart),
+        ...scope.args,
+      ],
+    )
+    .map((row) => String(row['id']));
+  // Most bookings closed in the month stayed in it and are loaded already.
+  const bookings = [
+    ...ids.flatMap((id) => loaded.get(id) ?? []),
+    ...loadLodgingBookings(
+      db,
+      ids.filter((id) => !loaded.has(id)),
+    ),
+  ];
+  const charges = bookingChargesOf(db, ids);
+  const entries: ReportTaxEntry[] = [];
+  for (const booking of bookings) {
+    const closedAt = booking.row['closed_at'];
+    if (typeof closedAt !== 'string') continue;
+    const date = businessDateOfInstant(closedAt, offset, dayStart);
+    if (!(fromOn <= date && date < toOn)) continue;
+    const folio = folioOfCharges(booking, charges.get(booking.id) ?? [], true);
+    let base = 0;
+    let service = 0;
+    let pbjt = 0;
+    for (const payer of folio.payers) {
+      base += payer.hotelBase + payer.fnbBase;
+      service += payer.service;
+      pbjt += payer.pbjt;
+    }
+    entries.push({ date, base, service, pbjt });
+  }
+  return entries;
+}
+
+/**
+ * The monthly report of one property: "*" for all, a location id, or empty for the device's location
+ * while the store has several (all otherwise). Reads only.
+ */
+export function loadMonthlyReportInput(
+  db: AppDatabase,
+  fromOn: string,
+  property: string,
+  toOn: string,
+): MonthlyLodgingReport {
+  const wanted = property === '' ? null : property;
+  const scope = locationScopeClause(db, 'b', wanted);
+  const resolved = scope.clause === '' ? '*' : String(scope.args[0]);
+  const { stays, bookings, loaded } = monthBookings(db, fromOn, toOn, scope);
+  const input: MonthlyReportInput = {
+    fromOn,
+    toOn,
+    units: listLodgingUnits(db, { location: resolved, includeInactive: true }).map((u) => ({
+      id: u.id,
+      typeId: u.typeId,
+      status: u.status,
+    })),
+    blocks: loadRoomBlocks(db, resolved),
+    stays,
+    bookings,
+    taxes: monthTaxes(db, fromOn, toOn, scope, loaded),
+  };
+  const figures = computeMonthlyLodgingReport(input);
+  const typeNames: Record<string, string> = {};
+  for (const type of listRoomTypes(db, resolved, true)) typeNames[type.id] = type.name;
+  return {
+    ...figures,
+    typeNames,
+    property: resolved,
+    receivables: loadLodgingReceivables(db, resolved),
+    guaranteeHeld: heldGuaranteeTotal(db, resolved),
+    apoaOpen: apoaDueGuests(db, resolved).length,
+    pbjtBps: lodgingRules(db).pbjtBps,
+  };
+}

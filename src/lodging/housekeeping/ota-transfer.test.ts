@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import type { AppError } from '../../core/errors';
+import { paymentMethodAccount } from '../../cash/cash-accounts';
+import { createLodgingBooking } from '../bookings/create-booking';
+import { stayOf, walkIn } from '../bookings/testing/booking-fixture';
+import { loadBookingStays } from '../setup/lodging-rows';
+import { settleCheckOut } from '../stays/settlement';
+import { checkOutStore } from '../stays/testing/check-out-fixture';
+import { postLodgingCharge } from '../stays/folio-lines';
+import { loadLodgingReceivables } from './day-summary';
+import { recordOtaTransfer, recordOtaTransferOnce } from './ota-transfer';
+
+type Store = ReturnType<typeof checkOutStore>;
+
+function settle(s: Store, bookingId: string) {
+  return settleCheckOut(s.owner, {
+    bookingId,
+    allowGuestReceivable: false,
+    keepGuarantee: false,
+    payments: [],
+    refundMethod: 'TRANSFER',
+    useGuarantee: true,
+  });
+}
+
+/** A booking-app booking of the given price checked in and out, its room left owed by the app. */
+function otaStayOut(s: Store, typeId: string, unitId: string, price: number, channel = 'TRAVELOKA'): string {
+  const bookingId = createLodgingBooking(
+    s.owner,
+    walkIn([stayOf(typeId, '2026-03-05', '2026-03-07', unitId)], {
+      source: 'OTA',
+      channel,
+      otaPrice: price,
+      paidAtOta: true,
+    }),
+  );
+  const stayId = loadBookingStays(s.db, bookingId)[0]!.id;
+  s.db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_IN', in_at = ? WHERE id = ?", [
+    '2026-03-05T07:00:00.000Z',
+    stayId,
+  ]);
+  s.db.executeSql("UPDATE lodging_bookings SET status = 'CHECKED_IN' WHERE id = ?", [bookingId]);
+  s.db.runInTransaction(() =>
+    postLodgingCharge(s.owner, bookingId, price, new Date(s.clock.ms).toISOString(), 'ROOM', stayId, price, {
+      onDate: '2026-03-05',
+      basis: { source: 'rate', code: 'OTA', ota: true },
+    }),
+  );
+  settle(s, bookingId);
+  return bookingId;
+}
+
+/** Two Traveloka receivables (Rp600.000 and Rp400.000) and one of Tiket (Rp300.000). */
+function twoAppsStore() {
+  const s = checkOutStore({ source: 'OTA', channel: 'TRAVELOKA', paidAtOta: true, otaPrice: 600_000 });
+  s.post('ROOM', 600_000, { onDate: '2026-03-05', basis: { code: 'OTA', ota: true } });
+  settle(s, s.bookingId);
+  otaStayOut(s, s.deluxe, s.room102, 400_000);
+  otaStayOut(s, s.villa, s.mawar, 300_000, 'TIKET');
+  const open = loadLodgingReceivables(s.db, '*');
+  const traveloka = open.find((r) => r.name === 'Traveloka')!.customerId;
+  const tiket = open.find((r) => r.name === 'Tiket.com' || r.channel === 'TIKET')!.customerId;
+  const bank = paymentMethodAccount(s.db, 'TRANSFER');
+  const balance = () =>
+    Number(
+      s.db.queryOne(
+        "SELECT coalesce(sum(CASE direction WHEN 'IN' THEN amount ELSE -amount END), 0) AS v FROM account_transactions WHERE account_id = ?",
+        [bank],
+      )?.['v'],
+    );
+  return { ...s, traveloka, tiket, bank, balance };
+}
+
+function openOf(s: Store, customerId: string) {
+  return loadLodgingReceivables(s.db, '*').filter((r) => r.customerId === customerId);
+}
+
+function snapshot(s: Store) {
+  return [
+    'receivables',
+    'receivable_payments',
+    'account_transactions',
+    'expenses',
+    'audit_logs',
+    'sales',
+  ].map((table) => s.db.queryRows(`SELECT * FROM ${table} ORDER BY rowid`));
+}
+
+describe('recordOtaTransfer', () => {
+  it('settles every open receivable of the app in full and books what the app kept as one commission expense', () => {
+    const s = twoAppsStore();
+    const before = s.balance();
+    expect(openOf(s, s.traveloka).map((r) => r.due)).toEqual([600_000, 400_000]);
+
+    expect(recordOtaTransfer(s.owner, s.traveloka, 850_000)).toBe(150_000);
+
+    expect(openOf(s, s.traveloka)).toEqual([]);
+    expect(openOf(s, s.tiket)).toHaveLength(1);
+    expect(
+      s.db.queryRows(
+        'SELECT p.amount, p.method, p.note, r.status FROM receivable_payments p JOIN receivables r ON r.id = p.receivable_id ORDER BY p.amount DESC',
+      ),
+    ).toEqual([
+      { amount: 600_000, method: 'TRANSFER', note: 'Transfer Traveloka', status: 'PAID' },
+      { amount: 400_000, method: 'TRANSFER', note: 'Transfer Traveloka', status: 'PAID' },
+    ]);
+    expect(s.db.queryRows('SELECT amount, category, note, payee, account_id FROM expenses')).toEqual([
+      { amount: 150_000, category: 'Komisi OTA', note: '2 pesanan', payee: 'Traveloka', account_id: s.bank },
+    ]);
+    // The account takes in both receivables and pays out the commission: it grows by what arrived.
+    expect(s.balance() - before).toBe(850_000);
+    const audit = s.db.queryOne(
+      "SELECT entity, entity_id, after_json FROM audit_logs WHERE action = 'LODGING_OTA_TRANSFER'",
+    );
+    expect(audit).toMatchObject({ entity: 'receivables', entity_id: s.traveloka });
+    expect(JSON.parse(String(audit?.['after_json']))).toEqual({
+      received: 850_000,
+      commission: 150_000,
+      receivables: 2,
+    });
+  });
+
+  it('books no expense when exactly the open amount arrives', () => {
+    const s = twoAppsStore();
+    expect(recordOtaTransfer(s.owner, s.traveloka, 1_000_000)).toBe(0);
+    expect(openOf(s, s.traveloka)).toEqual([]);
+    expect(s.db.queryRows('SELECT * FROM expenses')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'more than owed',
+      (s: ReturnType<typeof twoAppsStore>) => [s.traveloka, 1_000_001],
+      'INVALID',
+      'Uang masuk lebih besar dari piutang Rp1.000.000. Pilih piutang yang dibayar.',
+    ],
+    [
+      'nothing',
+      (s: ReturnType<typeof twoAppsStore>) => [s.traveloka, 0],
+      'INVALID',
+      'Nominal harus lebih dari 0',
+    ],
+    [
+      'a customer that is no booking app',
+      (s: ReturnType<typeof twoAppsStore>) => [s.customerId, 1_000],
+      'INVALID',
+      'Tidak ada piutang aplikasi pemesanan yang terbuka',
+    ],
+  ] as const)('refuses %s and changes nothing', (_, args, code, message) => {
+    const s = twoAppsStore();
+    const before = snapshot(s);
+    const [customerId, amount] = args(s) as [string, number];
+    expect(() => recordOtaTransfer(s.owner, customerId, amount)).toThrow(
+      expect.objectContaining({ code, message }) as AppError,
+    );
+    expect(snapshot(s)).toEqual(before);
+  });
+
+  it('refuses a front-desk supervisor even when called directly', () => {
+    const s = twoAppsStore();
+    expect(s.supervisor.session.permissions.has('appointments.manage')).toBe(true);
+    expect(() => recordOtaTransfer(s.supervisor, s.traveloka, 1_000)).toThrow(
+      expect.objectContaining({
+        code: 'FORBIDDEN',
+        message: 'Transfer dari aplikasi pemesanan dicatat Pemilik atau Manajer',
+      }) as AppError,
+    );
+  });
+
+  it('rolls every payment back when the commission expense is refused', () => {
+    const s = twoAppsStore();
+    const before = snapshot(s);
+    // The expense fails after both payments were written.
+    s.db.executeSql(
+      `CREATE TEMP TRIGGER refuse_expense BEFORE INSERT ON expenses BEGIN SELECT RAISE(ABORT, 'ditolak'); END`,
+    );
+    expect(() => recordOtaTransfer(s.owner, s.traveloka, 900_000)).toThrow();
+    s.db.executeSql('DROP TRIGGER refuse_expense');
+    expect(snapshot(s)).toEqual(before);
+    expect(openOf(s, s.traveloka)).toHaveLength(2);
+  });
+
+  it('books a repeated tap under the same key once', () => {
+    const s = twoAppsStore();
+    expect(recordOtaTransferOnce(s.owner, 'ota-transfer-key-1', s.traveloka, 900_000)).toBe(100_000);
+    expect(recordOtaTransferOnce(s.owner, 'ota-transfer-key-1', s.traveloka, 900_000)).toBe(100_000);
+    expect(s.db.queryRows('SELECT amount FROM expenses')).toEqual([{ amount: 100_000 }]);
+    expect(s.db.queryRows('SELECT amount FROM receivable_payments')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
+import { DomainService } from '../../accounts/domain-service';
+import { loadSessionUser } from '../../accounts/session-user';
+import { HandOffProvider, type SharedFile } from '../../core/ui/hand-off';
+import { lodgingBusinessDate } from '../setup/lodging-clock';
+import { createRoomTypesWithUnits, listLodgingUnits } from '../setup/room-types';
+import { monthRange, shiftMonth } from './monthly-report';
+import { monthlyReportCommands } from './report-commands';
+import { MonthlyReportScreen, monthTitle } from './report-screen';
+import { REPORT_FORBIDDEN } from './report-view';
+import { seedOtaCheckOut } from './testing/ota-check-out-seed';
+
+let h: ScreenHarness;
+beforeEach(async () => {
+  h = await startScreenHarness({ extraCommands: monthlyReportCommands });
+});
+afterEach(() => {
+  cleanup();
+  h.close();
+});
+
+/** One Deluxe room whose Traveloka guest left today, the app owing Rp500.000. */
+function property(): string {
+  const db = h.core.scope.context.database;
+  const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
+  const [typeId] = createRoomTypesWithUnits(owner, [
+    { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
+  ]) as [string];
+  const unitId = listLodgingUnits(db)[0]!.id;
+  seedOtaCheckOut(owner, { typeId, unitId, channel: 'TRAVELOKA', price: 500_000 });
+  return monthRange(lodgingBusinessDate(db))[0];
+}
+
+function renderReport(shared: SharedFile[] = []) {
+  render(
+    h.tree(
+      <HandOffProvider shareFile={async (file) => void shared.push(file)}>
+        <MonthlyReportScreen onBack={() => undefined} />
+      </HandOffProvider>,
+    ),
+  );
+}
+
+describe('"Laporan"', () => {
+  it('moves between months, hands the workbook of the month shown to the share sheet', async () => {
+    const month = property();
+    const shared: SharedFile[] = [];
+    renderReport(shared);
+    await screen.findByTestId('mr-kpi-occupancy');
+    expect(screen.getByTestId('mr-month').textContent).toBe(monthTitle(month));
+    fireEvent.click(screen.getByLabelText('Bulan sebelumnya'));
+    await waitFor(() =>
+      expect(screen.getByTestId('mr-month').textContent).toBe(monthTitle(shiftMonth(month, -1))),
+    );
+    await screen.findByTestId('mr-kpi-occupancy');
+    fireEvent.click(screen.getByLabelText('Unduh Excel'));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0]).toMatchObject({
+      name: `laporan-penginapan-${shiftMonth(month, -1).slice(0, 7)}.xlsx`,
+      type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      subject: 'Laporan penginapan',
+    });
+    expect(new TextDecoder().decode(shared[0]!.bytes.slice(0, 2))).toBe('PK');
+  });
+
+  it('records a booking app transfer below the open amount and shows the commission booked', async () => {
+    property();
+    renderReport();
+    const section = await screen.findByTestId('mr-receivables');
+    await within(section).findByText('Traveloka');
+    fireEvent.click(within(section).getByText('Catat transfer'));
+    const dialog = await screen.findByTestId('mr-transfer-dialog');
+    expect(within(dialog).getByText('Transfer dari Traveloka')).toBeTruthy();
+    expect(within(dialog).getByText(/Piutang Rp500\.000\. Isi uang yang masuk ke rekening\./)).toBeTruthy();
+    fireEvent.change(screen.getByTestId('mr-transfer-amount'), { target: { value: '450.000' } });
+    fireEvent.click(within(dialog).getByText('Simpan'));
+    await screen.findByText('Piutang lunas. Komisi OTA Rp50.000 dicatat sebagai pengeluaran.');
+    await within(section).findByText('Tidak ada piutang');
+    expect(within(section).queryByText('Catat transfer')).toBeNull();
+  });
+
+  it('refuses a receptionist in the core', async () => {
+    property();
+    h.core.signInAs('CASHIER');
+    h.publishSession();
+    renderReport();
+    expect((await screen.findByRole('alert')).textContent).toBe(REPORT_FORBIDDEN);
+  });
+});
