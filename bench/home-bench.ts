@@ -36,12 +36,18 @@ export function nodeHomeTimes(): HomeWorkloadTimes {
   }
 }
 
-function printDiffAndIcal(print: (line: string) => void, where: string, t: HomeWorkloadTimes): void {
+function printDiffAndIcal(
+  print: (line: string) => void,
+  where: string,
+  t: HomeWorkloadTimes,
+  node: HomeWorkloadTimes | null = null,
+): void {
+  const beside = (label: string, value: number) => (node === null ? '' : `; ${label} ${ms(value)}`);
   print(
-    `close-task diff, ${DIFF_NIGHTS} nights × ${DIFF_CHANNELS} channels (${where}): ${ms(t.diff)}; naive form scanning every task per night ${ms(t.diffNaive)} (${times(t.diffNaive, t.diff)}); goal 10 ms`,
+    `close-task diff, ${DIFF_NIGHTS} nights × ${DIFF_CHANNELS} channels (${where}${beside('Node', node?.diff ?? 0)}): ${ms(t.diff)}; naive form scanning every task per night ${ms(t.diffNaive)} (${times(t.diffNaive, t.diff)}); goal 10 ms`,
   );
   print(
-    `calendar import and gone list, ${ICAL_ROWS} event rows (${where}): ${ms(t.ical)}; goal 50 ms. Current rows: ${ms(t.currentSql)} in SQL, ${ms(t.currentAllRows)} reading every row (${times(t.currentAllRows, t.currentSql)})`,
+    `calendar import and gone list, ${ICAL_ROWS} event rows (${where}${beside('better-sqlite3', node?.ical ?? 0)}): ${ms(t.ical)}; goal 50 ms. Current rows: ${ms(t.currentSql)} in SQL, ${ms(t.currentAllRows)} reading every row (${times(t.currentAllRows, t.currentSql)})`,
   );
 }
 
@@ -61,5 +67,5 @@ export async function printHomeWorkerLines(print: (line: string) => void, page: 
   print(
     `home.dashboard, ${HOME_UNITS} units and ${HOME_BOOKINGS} bookings, worker (persistent profile): ${ms(worker.dashboard)} (${times(worker.dashboard, node.dashboard)} better-sqlite3 ${ms(node.dashboard)}); goal 50 ms`,
   );
-  printDiffAndIcal(print, `worker; better-sqlite3 ${ms(node.diff)} and ${ms(node.ical)}`, worker);
+  printDiffAndIcal(print, 'worker (persistent profile)', worker, node);
 }
