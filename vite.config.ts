@@ -117,10 +117,43 @@ function editionColorsPlugin(): Plugin {
   };
 }
 
+export const SW_VERSION_SCRIPT = 'sw-version.js';
+
+/**
+ * The service worker's answer to "which build are you": a script it imports, holding this build's version
+ * and number. A page asks the waiting worker before it lets it take over (the update checks it against
+ * the release feed); a changed script also makes the browser fetch the new worker.
+ */
+function serviceWorkerVersionPlugin(): Plugin {
+  return {
+    name: 'lumaku-sw-version',
+    generateBundle() {
+      // As the app reads them (build-info.ts): the version of edition.json unless the build names one.
+      const number = Number(process.env['VITE_BUILD_NUMBER']);
+      const info = {
+        version: process.env['VITE_APP_VERSION']?.trim() || identity.version,
+        build: Number.isInteger(number) && number > 0 ? number : 1,
+      };
+      this.emitFile({
+        type: 'asset',
+        fileName: SW_VERSION_SCRIPT,
+        source: `const LUMAKU_BUILD = ${JSON.stringify(info)};
+self.addEventListener('message', (event) => {
+  if (event.data && event.data.type === 'GET_VERSION' && event.ports && event.ports[0]) {
+    event.ports[0].postMessage(LUMAKU_BUILD);
+  }
+});
+`,
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     editionColorsPlugin(),
+    serviceWorkerVersionPlugin(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -151,6 +184,7 @@ export default defineConfig(({ mode }) => ({
         navigateFallback: '/index.html',
         cleanupOutdatedCaches: true,
         clientsClaim: true,
+        importScripts: [SW_VERSION_SCRIPT],
       },
     }),
   ],

@@ -7,6 +7,7 @@ import { runJoinBench } from './join-bench';
 import { buildFloorPage, runStartupBench } from './startup-bench';
 import { printPrintingBench } from './printing-bench';
 import { printSupportBench } from './support-bench';
+import { runBackupWorkerBench } from './backup-bench';
 import { openTestDatabase } from '../src/core/testing/test-database';
 import { supportBenchTimes, type SupportBenchTimes } from '../src/support/testing/support-bench';
 import { printBenchTimes } from '../src/printing/testing/print-bench';
@@ -27,8 +28,21 @@ export async function runBrowserBench(print: Print): Promise<void> {
     await runSqlWorkloadBench(print, served.url);
     await runDurabilityBench(print, served.url);
     await runJoinBench(print, served.url);
+    await runBackupInWorker(print, served.url);
   } finally {
     await served.close();
+  }
+}
+
+/** The backup, validation and digest workloads in the worker of a set-up profile. */
+async function runBackupInWorker(print: Print, url: string): Promise<void> {
+  const browser = await launchPersistentChromium();
+  try {
+    await browser.page.goto(url);
+    await browser.page.waitForFunction(() => window.lumakuE2e !== undefined, undefined, { timeout: 60_000 });
+    await runBackupWorkerBench(print, browser.page);
+  } finally {
+    await browser.close();
   }
 }
 

@@ -13,6 +13,7 @@ import { runLodgingImportBench } from './lodging-import-bench';
 import { runHomeBench } from './home-bench';
 import { runPrintingBench } from './printing-bench';
 import { runSupportBench } from './support-bench';
+import { runBackupBench } from './backup-bench';
 import { runSyncBench } from './sync-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
@@ -33,6 +34,7 @@ runLodgingImportBench(print);
 runHomeBench(print);
 runPrintingBench(print);
 runSupportBench(print);
+await runBackupBench(print);
 await runSyncBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);

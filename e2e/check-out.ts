@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
-import { addDays, openBookingAsReceptionist, openLodgingStore, type BoardView } from './lodging-store';
+import { checkedInWalkIn, openBookingAsReceptionist, openLodgingStore } from './lodging-store';
 import { call, snackbarWith } from './page';
 
 interface FolioView {
@@ -38,33 +38,12 @@ export function checkOutCases(
           units: ['101'],
           context: { acceptDownloads: true },
         }));
-        const board = await call<BoardView>(page, 'lodging.board', { days: 7 });
-        const unitId = board.rows.find((row) => row.label === 'Kamar 101')?.id;
-        assert(unitId !== undefined, 'Kamar 101');
-        const guests = { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
-        ({ bookingId } = await call<{ bookingId: string }>(page, 'lodging.saveBooking', {
-          key: 'e2e-check-out-booking',
-          request: {
-            guestName: 'Budi Santoso',
-            guestPhone: '081234567890',
-            source: 'WALK_IN',
-            stays: [{ typeId, unitId, fromOn: board.today, toOn: addDays(board.today, 1), guests }],
-          },
+        ({ bookingId, stayId } = await checkedInWalkIn(page, typeId, {
+          key: 'e2e-check-out',
+          guestName: 'Budi Santoso',
+          guestPhone: '081234567890',
+          adults: 2,
         }));
-        const booking = await call<{ stays: { id: string }[] }>(page, 'lodging.booking', { bookingId });
-        stayId = booking.stays[0]!.id;
-        await call(page, 'lodging.checkInStay', {
-          key: 'e2e-check-out-check-in',
-          stayId,
-          input: {
-            unitId,
-            keyLabel: null,
-            doorCode: null,
-            guarantee: 0,
-            guaranteeMethod: 'CASH',
-            idLeft: false,
-          },
-        });
         await openBookingAsReceptionist(page, 'Budi');
         await page.getByRole('button', { name: 'Folio', exact: true }).click();
         await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });

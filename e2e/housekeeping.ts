@@ -17,7 +17,7 @@ interface RepairsView {
 }
 
 // A 4×4 PNG: enough for the browser to decode, scale and encode as the camera's photo.
-const PHOTO_PNG = Buffer.from(
+export const PHOTO_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGM44OAARwzEcQAQUhQBWMqgJAAAAABJRU5ErkJggg==',
   'base64',
 );

@@ -64,3 +64,35 @@ export async function openBookingAsReceptionist(page: Page, guest: string): Prom
   await page.locator('[data-testid^="kennel-block-"]', { hasText: guest }).first().click({ timeout: 10_000 });
   await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
 }
+
+/**
+ * A walk-in booking of "Kamar 101" from the board's today to tomorrow, checked in through the core (no key,
+ * no door code, no guarantee); the keys name the road so its retries stay one booking.
+ */
+export async function checkedInWalkIn(
+  page: Page,
+  typeId: string,
+  booking: { key: string; guestName: string; guestPhone: string; adults: number },
+): Promise<{ bookingId: string; stayId: string; unitId: string }> {
+  const board = await call<BoardView>(page, 'lodging.board', { days: 7 });
+  const unitId = board.rows.find((row) => row.label === 'Kamar 101')?.id;
+  if (unitId === undefined) throw new Error('Kamar 101 tidak ada di papan');
+  const guests = { adults: booking.adults, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
+  const { bookingId } = await call<{ bookingId: string }>(page, 'lodging.saveBooking', {
+    key: `${booking.key}-booking`,
+    request: {
+      guestName: booking.guestName,
+      guestPhone: booking.guestPhone,
+      source: 'WALK_IN',
+      stays: [{ typeId, unitId, fromOn: board.today, toOn: addDays(board.today, 1), guests }],
+    },
+  });
+  const saved = await call<{ stays: { id: string }[] }>(page, 'lodging.booking', { bookingId });
+  const stayId = saved.stays[0]!.id;
+  await call(page, 'lodging.checkInStay', {
+    key: `${booking.key}-check-in`,
+    stayId,
+    input: { unitId, keyLabel: null, doorCode: null, guarantee: 0, guaranteeMethod: 'CASH', idLeft: false },
+  });
+  return { bookingId, stayId, unitId };
+}

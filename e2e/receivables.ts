@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
-import { addDays, openBoard, openLodgingStore, type BoardView } from './lodging-store';
+import { checkedInWalkIn, openBoard, openLodgingStore } from './lodging-store';
 import { addStaffAndSignIn, call, E2E_OWNER, heading, signInWithPin, snackbarWith } from './page';
 
 /** The addresses the app handed to other apps, recorded by the stand-in of `window.open`. */
@@ -44,7 +44,6 @@ export function receivablesCases(
 ): TestCase[] {
   let context: BrowserContext;
   let page: Page;
-  let bookingId = '';
   return [
     {
       name: 'a check-out leaves the guest\'s rest as a receivable ("Sisanya jadi piutang tamu")',
@@ -64,32 +63,11 @@ export function receivablesCases(
               }) as typeof window.open;
             }),
         }));
-        const board = await call<BoardView>(page, 'lodging.board', { days: 7 });
-        const unitId = board.rows.find((row) => row.label === 'Kamar 101')?.id;
-        assert(unitId !== undefined, 'Kamar 101');
-        const guests = { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
-        ({ bookingId } = await call<{ bookingId: string }>(page, 'lodging.saveBooking', {
-          key: 'e2e-receivable-booking',
-          request: {
-            guestName: 'Budi Santoso',
-            guestPhone: '081234567890',
-            source: 'WALK_IN',
-            stays: [{ typeId, unitId, fromOn: board.today, toOn: addDays(board.today, 1), guests }],
-          },
-        }));
-        const booking = await call<{ stays: { id: string }[] }>(page, 'lodging.booking', { bookingId });
-        const stayId = booking.stays[0]!.id;
-        await call(page, 'lodging.checkInStay', {
-          key: 'e2e-receivable-check-in',
-          stayId,
-          input: {
-            unitId,
-            keyLabel: null,
-            doorCode: null,
-            guarantee: 0,
-            guaranteeMethod: 'CASH',
-            idLeft: false,
-          },
+        const { stayId } = await checkedInWalkIn(page, typeId, {
+          key: 'e2e-receivable',
+          guestName: 'Budi Santoso',
+          guestPhone: '081234567890',
+          adults: 2,
         });
         await openBoard(page);
         await page

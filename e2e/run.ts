@@ -46,6 +46,7 @@ import { syncRoadCases } from './sync-road';
 import { supportCases } from './support';
 import { housekeepingCases } from './housekeeping';
 import { lodgingHomeCases } from './lodging-home';
+import { guestCardCases } from './guest-card';
 import { monthlyReportCases } from './monthly-report';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
@@ -372,6 +373,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   support: supportCases,
   housekeeping: housekeepingCases,
   'lodging-home': lodgingHomeCases,
+  'guest-card': guestCardCases,
   'monthly-report': monthlyReportCases,
 };
 

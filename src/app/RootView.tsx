@@ -38,7 +38,6 @@ import {
 } from '../core/ui/providers';
 import { ROOT_STATE_TABLES } from '../setup/welcome/root-state';
 import { RootTimers, type RootJobRunner } from './root/root-timers';
-import { UPDATE_CANCELLED_MESSAGE, UPDATE_INSTALLED_MESSAGE } from '../support/update-state';
 import { invalidateOnTablesChanged } from '../core/ui/core-query';
 import { appServicesProvider, coreClientOf, type AppServices } from '../core/ui/app-services';
 import type { AppCommands } from './command-sets';
@@ -55,7 +54,7 @@ import { branchChoiceProvider, storeSetUpProvider } from '../setup/welcome/setup
 import { printerServiceProvider } from '../printing/printer-providers';
 import { sessionProvider } from '../accounts/session-provider';
 import { syncStatusProvider } from '../sync/sync-status-provider';
-import { updateForcedProvider, updateStateProvider } from '../support/update-providers';
+import { UPDATE_STATE_TABLE, updateBlockedProvider } from '../support/update-view';
 import { databaseHealthProvider, scheduleDatabaseCheck } from '../support/database-check-ui';
 
 // Loaded only when a check found the file damaged: the first page does not carry it.
@@ -317,7 +316,7 @@ function RootPages({
   const session = useProvider(sessionProvider);
   const storeSetUp = useProvider(storeSetUpProvider);
   const branchChoice = useProvider(branchChoiceProvider);
-  const updateForced = useProvider(updateForcedProvider);
+  const updateForced = useProvider(updateBlockedProvider);
   const syncStatus = useProvider(syncStatusProvider);
   const databaseHealth = useProvider(databaseHealthProvider);
   const feedback = useFeedback();
@@ -360,18 +359,21 @@ function RootPages({
 
   const checkUpdatePrompt = useCallback(() => {
     if (!mounted.current || offerDialogOpen.current) return;
-    const updateState = container.read(updateStateProvider);
-    const decision = updateState.decideUpdateAction((navigatorRef.current?.pageCount ?? 1) >= 2);
-    if (decision === 'block') {
-      if (!updateState.forced) {
-        updateState.markForced();
-        container.set(updateForcedProvider, true);
-      }
-    } else if (decision === 'offer' && navigatorRef.current !== null && signedIn()) {
-      offerDialogOpen.current = true;
-      setOffer(true);
-    }
-  }, [container, mounted, signedIn]);
+    const busy = (navigatorRef.current?.pageCount ?? 1) >= 2;
+    void core
+      .call('update.decide', { busy })
+      .then(async (decision) => {
+        if (!mounted.current || offerDialogOpen.current) return;
+        if (decision === 'block') {
+          const view = await core.call('update.markBlocked');
+          container.set(updateBlockedProvider, view.blocked);
+        } else if (decision === 'offer' && navigatorRef.current !== null && signedIn()) {
+          offerDialogOpen.current = true;
+          setOffer(true);
+        }
+      })
+      .catch(() => undefined);
+  }, [container, core, mounted, signedIn]);
 
   const afterNextFrame = useCallback((step: () => void) => {
     requestAnimationFrame(() => step());
@@ -409,12 +411,12 @@ function RootPages({
       },
       relayTick: () => core.call('root.relayTick').then(() => undefined),
       loadUpdateState: async () => {
-        await container.read(updateStateProvider).load();
+        await core.call('update.reassess');
         checkUpdatePrompt();
       },
       rootUpdateCheck: async () => {
         if (!mounted.current) return;
-        await container.read(updateStateProvider).autoCheckForUpdate();
+        await core.call('update.autoCheck');
         checkUpdatePrompt();
       },
       pollSupportReplies: (force) => pollSupportReplies(force),
@@ -460,6 +462,13 @@ function RootPages({
     return core.onTablesChanged((tables) => {
       if (tables.some((t) => (ROOT_STATE_TABLES as readonly string[]).includes(t))) {
         void refreshRootState().catch(() => undefined);
+      }
+      // A later check may clear the forced update (or a channel change): the root page follows it.
+      if (tables.includes(UPDATE_STATE_TABLE)) {
+        void core
+          .call('update.state')
+          .then((view) => container.set(updateBlockedProvider, view.blocked))
+          .catch(() => undefined);
       }
     });
   }, [container, core, feedback, refreshRootState]);
@@ -510,15 +519,16 @@ function RootPages({
   const closeOffer = useCallback(() => {
     offerDialogOpen.current = false;
     setOffer(false);
-  }, []);
+    void core.call('update.postpone').catch(() => undefined);
+  }, [core]);
 
   const install = useCallback(async () => {
     closeOffer();
-    const result = await ui.updater.installUpdate();
-    if (result.kind === 'ok') feedback.showSnack(UPDATE_INSTALLED_MESSAGE);
-    else if (result.kind === 'cancelled') feedback.showSnack(UPDATE_CANCELLED_MESSAGE);
-    else feedback.showSnack(`Pembaruan gagal dipasang (${result.code}).`);
-  }, [closeOffer, feedback, ui.updater]);
+    const view = await core.call('update.download');
+    if (view.error !== null) feedback.showSnack(view.error);
+    else if (view.backupFailed !== null) feedback.showSnack(view.backupFailed);
+    else if (view.info !== null) feedback.showSnack(view.info);
+  }, [closeOffer, core, feedback]);
 
   if (storeSetUp === null && !updateForced) return <Splash name={services.identity.displayName} />;
 

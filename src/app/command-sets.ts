@@ -18,6 +18,7 @@ import { catalogCommands } from '../catalog/catalog-commands';
 import { inventoryCommands } from '../inventory/inventory-commands';
 import { supportCommands } from '../support/support-commands';
 import { backupCommands } from '../support/backup-commands';
+import { updateCommands } from '../support/update-commands';
 import { exportCommands } from '../transfer/export/export-commands';
 import { importCommands } from '../transfer/import/import-commands';
 import { lodgingImportCommands } from '../transfer/lodging/lodging-import-commands';
@@ -80,6 +81,7 @@ export const laterCommandSets = [
   printingCommands,
   supportCommands,
   backupCommands,
+  updateCommands,
   // import and export
   exportCommands,
   importCommands,

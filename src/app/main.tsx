@@ -6,7 +6,7 @@ import { systemClock } from '../core/ports';
 import { consoleDeviceLog } from '../core/platform/device-log';
 import { systemScheduler } from '../core/platform/scheduler';
 import { PushBridge, type PushRootHooks } from '../core/push/push-bridge';
-import { LODGING_IDENTITY } from '../core/context/app-identity';
+import { APP_BUILD, APP_VERSION, LODGING_IDENTITY } from '../core/context/app-identity';
 import { createBrowserLocationPort } from '../core/location/browser-location';
 import { LocationService } from '../core/location/locate';
 import { GeoClient } from '../core/regions/geo-client';
@@ -15,10 +15,11 @@ import { ApiClient } from '../core/api-client';
 import { browserClipboard, browserShareSheet, browserUrlLauncher } from '../platform/browser/hand-off';
 import { browserLifecycle } from '../platform/browser/lifecycle';
 import { browserPushService } from '../platform/browser/push';
-import { ServiceWorkerUpdater } from '../platform/browser/sw-updater';
+import { serviceWorkerUpdateHost } from '../platform/browser/sw-update-host';
 import { browserPrinterHost } from '../platform/browser/web-printer-host';
 import { answerHostCall, isHostCall } from '../core/platform/host-relay';
 import { BLUETOOTH_CHANNEL } from '../core/platform/method-channel';
+import { UPDATE_CHANNEL } from '../core/platform/update';
 import { RecordingPrinterHost } from '../core/platform/printer-host';
 import type { AppCommands } from './command-sets';
 import type { AppServices, UiPlatform } from '../core/ui/app-services';
@@ -57,7 +58,7 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
 
   const ui: UiPlatform = {
     push: browserPushService,
-    updater: new ServiceWorkerUpdater(),
+    updateHost: serviceWorkerUpdateHost(navigator.serviceWorker, { version: APP_VERSION, build: APP_BUILD }),
     urlLauncher: browserUrlLauncher,
     share: browserShareSheet,
     clipboard: browserClipboard,
@@ -70,9 +71,13 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
   };
   const core = new CoreClient<AppCommands>(port);
   const printerHost = ui.printerHost;
+  const hosts = {
+    ...(printerHost === undefined ? {} : { [BLUETOOTH_CHANNEL]: printerHost }),
+    ...(ui.updateHost === undefined ? {} : { [UPDATE_CHANNEL]: ui.updateHost }),
+  };
   port.addEventListener('message', (event) => {
-    if (!isHostCall(event.data) || printerHost === undefined) return;
-    void answerHostCall(event.data, { [BLUETOOTH_CHANNEL]: printerHost }, (reply) => port.postMessage(reply));
+    if (!isHostCall(event.data)) return;
+    void answerHostCall(event.data, hosts, (reply) => port.postMessage(reply));
   });
   // The service worker precaches every file (3 MB with the wasm); fetched during start-up it would
   // compete with the first page, so it is registered once the core is ready and the page had a moment.

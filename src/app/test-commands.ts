@@ -41,6 +41,14 @@ import { checkout } from '../sales/checkout';
 import { printBenchTimes } from '../printing/testing/print-bench';
 import { supportBenchTimes } from '../support/testing/support-bench';
 import {
+  backupBenchTimes,
+  fillBenchDatabase,
+  streamingSha256MbPerSecond,
+  type BackupBenchTimes,
+} from '../support/testing/backup-bench';
+import { createBackup } from '../support/backup';
+import { backupFolderOf } from '../support/backup';
+import {
   customerImportRows,
   importWorkload,
   itemImportRows,
@@ -59,6 +67,7 @@ const CONTRACT_PREFIX = '/driver-contract-';
 const BENCH_PREFIX = '/bench-';
 const STOCK_PREFIX = '/stock-triggers-';
 const SYNC_PREFIX = '/sync-bench-';
+const BACKUP_BENCH_PREFIX = '/backup-bench-';
 const BOOKING_PREFIX = '/booking-bench-';
 const BOARD_PREFIX = '/board-bench-';
 const HK_PREFIX = '/hk-bench-';
@@ -235,7 +244,61 @@ export interface WorkerStartFacts {
 
 export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: WorkerStartFacts) {
   const registry = start.registry;
+  // The backup benchmark's database, kept between its commands so the page can time a command during a backup.
+  let backupBenchDb: AppDatabase | null = null;
+  const clearBackupBench = () => {
+    backupBenchDb?.connection.close();
+    backupBenchDb = null;
+    clearPool(sqlite, BACKUP_BENCH_PREFIX);
+  };
   return command({
+    /** createBackup and validateBackup beside their floors on a synthetic database of the pool; kept for the next. */
+    'test.benchBackup': {
+      args: v.object({ sizeMb: v.int({ min: 1, max: 400 }), rounds: v.int({ min: 1, max: 5 }) }),
+      run: async (scope, { sizeMb, rounds }): Promise<BackupBenchTimes> => {
+        clearBackupBench();
+        const db = openAppDatabase({
+          driver: sqlite.driver,
+          path: `${BACKUP_BENCH_PREFIX}lumaku.db`,
+          hooks: scope.root.process.databaseHooks,
+        });
+        backupBenchDb = db;
+        fillBenchDatabase(db, sizeMb);
+        return backupBenchTimes(db, backupFolderOf(scope.context), sqlite.driver, rounds);
+      },
+    },
+    /** One backup of the kept benchmark database, as the daily one runs; its file removed after. */
+    'test.benchBackupOnce': {
+      args: v.none(),
+      run: async (scope): Promise<number> => {
+        if (backupBenchDb === null) throw new AppError('NOT_FOUND', 'Jalankan test.benchBackup dulu');
+        const folder = backupFolderOf(scope.context);
+        const t0 = performance.now();
+        const entry = await createBackup(backupBenchDb, folder, {
+          driver: sqlite.driver,
+          suffix: 'auto',
+          keep: 1000,
+        });
+        const ms = performance.now() - t0;
+        folder.remove(entry.name);
+        return ms;
+      },
+    },
+    'test.benchBackupClear': {
+      args: v.none(),
+      run: () => {
+        clearBackupBench();
+        return null;
+      },
+    },
+    /** MB/s of the update's portable streaming SHA-256 in this worker. */
+    'test.benchSha256': {
+      args: v.object({ totalMb: v.int({ min: 1, max: 1024 }) }),
+      run: (_scope, { totalMb }) => {
+        streamingSha256MbPerSecond(Math.min(16, totalMb));
+        return streamingSha256MbPerSecond(totalMb);
+      },
+    },
     /** Every command name, after the later sets are loaded: what the registry can reach. */
     'test.commandNames': {
       args: v.none(),

@@ -19,6 +19,7 @@ import type { UncaughtErrorSource } from '../support/error-hooks';
 import { acquireDatabaseLock } from './worker-lock';
 import { RelayChannel } from '../core/platform/host-relay';
 import { BLUETOOTH_CHANNEL } from '../core/platform/method-channel';
+import { UPDATE_CHANNEL } from '../core/platform/update';
 
 /** The dedicated worker that runs the core: the one door of the UI into the database. */
 interface WorkerScope {
@@ -33,6 +34,8 @@ const post = (message: CoreMessage) => scope.postMessage(message);
 
 // The printer link's host side runs on the page, where Web Bluetooth and Web Serial are.
 const printerChannel = new RelayChannel(BLUETOOTH_CHANNEL, post);
+// So does the update's: the service worker that brings a new build is the page's.
+const updateChannel = new RelayChannel(UPDATE_CHANNEL, post);
 
 const registry = new CommandRegistry<AppScope>();
 
@@ -70,7 +73,12 @@ async function boot(): Promise<AppScope> {
     prefetched: imageBytes,
   });
   // bcrypt of PINs runs on workers of its own, started from this one.
-  const platform = { ...browserCorePlatform(sqlite), pinHasher: workerPinHasher(), printerChannel };
+  const platform = {
+    ...browserCorePlatform(sqlite),
+    pinHasher: workerPinHasher(),
+    printerChannel,
+    updateChannel: { channel: updateChannel, kind: 'web' as const },
+  };
   // The bundle holds the contract's summary; a database the image did not make may need its SQL texts.
   if (emptyDatabaseOutcome !== 'imported' && emptyDatabaseOutcome !== 'database-exists') {
     await loadWholeSchemaContract();
@@ -96,7 +104,10 @@ async function boot(): Promise<AppScope> {
       // user's.
       let reserved: Promise<void> | undefined;
       const reserve = () => (reserved ??= sqlite.driver.reserveFiles?.(8) ?? Promise.resolve());
-      const sets = [testCommands(sqlite, platform.files, { registry, emptyDatabaseOutcome }), setupTestCommands];
+      const sets = [
+        testCommands(sqlite, platform.files, { registry, emptyDatabaseOutcome }),
+        setupTestCommands,
+      ];
       return sets.map((set) =>
         Object.fromEntries(
           Object.entries(set).map(([name, spec]) => [
@@ -126,5 +137,5 @@ ready.then(
 const server = new CommandServer(registry, () => ready, post);
 scope.addEventListener('message', (event) => {
   const data = (event as MessageEvent).data;
-  if (!printerChannel.receive(data)) server.handle(data);
+  if (!printerChannel.receive(data) && !updateChannel.receive(data)) server.handle(data);
 });

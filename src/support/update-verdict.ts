@@ -1,14 +1,8 @@
+import type { InstalledAppInfo } from '../core/platform/update';
 import type { UpdateFeed, UpdateFile, UpdateSettings } from './update-feed';
 import { compareVersions, pickUpdateFile } from './update-feed';
 
-/** The installed app as the install channel reports it. */
-export interface InstalledAppInfo {
-  versionName: string;
-  versionCode: number;
-  abis: readonly string[];
-  /** SHA-256 digests of the signing certificates, lower-case hex; empty where there are none. */
-  signers: readonly string[];
-}
+export type { InstalledAppInfo };
 
 export type UpdateKind = 'none' | 'optional' | 'forced';
 export type UpdateAction = 'nothing' | 'wait' | 'block' | 'offer';

@@ -23,6 +23,7 @@ import { newCrmDailyState } from '../../customers/crm-daily-state';
 import { DiagnosticsService } from '../../support/diagnostics';
 import { ErrorLog } from '../../support/error-log';
 import type { SupportService } from '../../support/support-service';
+import type { UpdateController } from '../../support/update-controller';
 import { ServerAccess } from '../../sync/server-access';
 import { SyncService } from '../../sync/sync-service';
 
@@ -46,6 +47,7 @@ class AppServicesContext implements AppContext {
   ];
   private diagnosticsService: DiagnosticsService | undefined;
   private supportService: SupportService | undefined;
+  private updateController: UpdateController | undefined;
 
   constructor(
     readonly process: AppProcess,
@@ -99,6 +101,17 @@ class AppServicesContext implements AppContext {
       this.supportService = this.makeSupport(this, joinPath(dataFolderFor(this), 'support'));
     }
     return this.supportService;
+  }
+
+  /** Set by the later stage, like `makeSupport`. */
+  makeUpdate: ((context: AppContext) => UpdateController) | null = null;
+
+  get update(): UpdateController {
+    if (this.updateController === undefined) {
+      if (this.makeUpdate === null) throw new Error('pembaruan belum dimuat');
+      this.updateController = this.makeUpdate(this);
+    }
+    return this.updateController;
   }
 }
 

@@ -5,6 +5,7 @@ import { photoStoreOf, proofSyncHook, purgeDeletedProofs } from '../../sales/pay
 import { purgeOldPhotos } from '../../sales/photos';
 import { receivablePaymentsAfterSync } from '../../receivables/payments';
 import { SupportService } from '../../support/support-service';
+import { makeUpdateController } from '../../support/update-service';
 import { stripPhotoMetadata } from '../../transfer/formats/photo-metadata';
 
 /**
@@ -22,6 +23,7 @@ export function attachLaterServices(context: AppContext): void {
       random: ctx.platform.random,
       cleanPhoto: stripPhotoMetadata,
     });
+  context.makeUpdate = makeUpdateController;
   context.sync.addChangeListener(autoMergeAfterSync(database));
   context.sync.addChangeListener(proofSyncHook(database, serverAccess, photos));
   context.sync.addChangeListener(receivablePaymentsAfterSync(database));

@@ -1,4 +1,5 @@
 import edition from './edition.json';
+import { readBuildInfo } from './build-info';
 
 /** One question that first setup asks for the edition. */
 export interface SetupQuestionOption {
@@ -82,7 +83,10 @@ export interface AppIdentity {
   sampleEntry: string;
 }
 
-export const APP_VERSION = '0.1.1';
+const BUILD = readBuildInfo((import.meta as { env?: Record<string, unknown> }).env);
+export const APP_VERSION = BUILD.version;
+/** This build's number, which the service worker also answers for the build it holds. */
+export const APP_BUILD = BUILD.build;
 
 /** A value given to the build (Vite's import.meta.env); none under plain Node. */
 function buildSetting(name: string): string | undefined {

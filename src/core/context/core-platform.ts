@@ -10,6 +10,7 @@ import type { HttpFetch } from '../platform/http';
 import type { RawInflater } from '../platform/inflate';
 import type { MethodChannel } from '../platform/method-channel';
 import type { Scheduler } from '../platform/scheduler';
+import type { UpdateChannelSetup, UpdateFolder } from '../platform/update';
 
 /** Every platform need of the core, handed in when the AppContext is built. */
 export interface CorePlatform {
@@ -18,6 +19,10 @@ export interface CorePlatform {
   directories: AppDirectories;
   /** The folder "backups" beside the database file; absent where backups cannot be kept. */
   backups?: BackupFolder;
+  /** The folder "updates" of downloaded release files, beside the backups; absent where none is kept. */
+  updates?: UpdateFolder;
+  /** "lumaku/update" and how this platform installs; without it the host is missing (the fallback). */
+  updateChannel?: UpdateChannelSetup;
   clock: Clock;
   random: RandomSource;
   /** "lumaku/device". */

@@ -213,6 +213,16 @@ export class AppDatabase {
     return () => this.changeListeners.delete(listener);
   }
 
+  /**
+   * Tells the listeners of a change that is not a write of this database (a state the core holds, read
+   * by screens under a name of its own); outside a transaction at once, else with the transaction's tables.
+   */
+  announceChange(name: string): void {
+    if (this.changeListeners.size === 0) return;
+    this.writtenTables.add(name);
+    if (this.transactionDepth === 0) this.flushChanges();
+  }
+
   private writeTargetOf(sql: string): string | null {
     let target = this.writeTargets.get(sql);
     if (target === undefined) {

@@ -13,9 +13,18 @@ export interface HostCallMessage {
   argument: unknown;
 }
 
+// Each reply names its channel: every relay numbers its calls from 1.
 export type HostReplyMessage =
-  | { kind: 'host-reply'; id: number; ok: true; value: unknown }
-  | { kind: 'host-reply'; id: number; ok: false; code: string; message: string; missing?: boolean };
+  | { kind: 'host-reply'; id: number; channel?: string; ok: true; value: unknown }
+  | {
+      kind: 'host-reply';
+      id: number;
+      channel?: string;
+      ok: false;
+      code: string;
+      message: string;
+      missing?: boolean;
+    };
 
 /** The host side of one channel on the answering thread. */
 export interface ChannelHost {
@@ -46,7 +55,10 @@ export function isHostCall(message: unknown): message is HostCallMessage {
 /** The asking side: calls go out as messages, each answered once by its reply. */
 export class RelayChannel implements MethodChannel {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: unknown) => void }
+  >();
 
   constructor(
     readonly name: string,
@@ -69,6 +81,7 @@ export class RelayChannel implements MethodChannel {
   /** Hands a reply to its call; false for a message that is not one of this channel's replies. */
   receive(message: unknown): boolean {
     if (!isHostReply(message)) return false;
+    if (message.channel !== undefined && message.channel !== this.name) return false;
     const waiting = this.pending.get(message.id);
     if (waiting === undefined) return false;
     this.pending.delete(message.id);
@@ -82,7 +95,8 @@ export class RelayChannel implements MethodChannel {
 /** A failure of a host as the reply carries it: the host's code, else the error's name. */
 function failureOf(error: unknown): { code: string; message: string } {
   if (error instanceof HostCallError) return { code: error.code, message: error.message };
-  const named = typeof error === 'object' && error !== null ? (error as { name?: unknown; message?: unknown }) : {};
+  const named =
+    typeof error === 'object' && error !== null ? (error as { name?: unknown; message?: unknown }) : {};
   const name = typeof named.name === 'string' ? named.name : '';
   const message = typeof named.message === 'string' ? named.message : String(error);
   // A refused permission or a page without the right to the device.
@@ -94,8 +108,9 @@ function failureOf(error: unknown): { code: string; message: string } {
 export async function answerHostCall(
   call: HostCallMessage,
   hosts: Readonly<Record<string, ChannelHost>>,
-  post: (reply: HostReplyMessage) => void,
+  postReply: (reply: HostReplyMessage) => void,
 ): Promise<void> {
+  const post = (reply: HostReplyMessage) => postReply({ ...reply, channel: call.channel });
   const host = Object.prototype.hasOwnProperty.call(hosts, call.channel) ? hosts[call.channel] : undefined;
   if (host === undefined) {
     post({ kind: 'host-reply', id: call.id, ok: false, code: call.method, message: '', missing: true });

@@ -15,10 +15,12 @@ import type { MethodChannel, MethodHandler } from '../platform/method-channel';
 import { BLUETOOTH_CHANNEL, DEVICE_CHANNEL, MissingHostError } from '../platform/method-channel';
 import type { PushData, PushService } from '../platform/push';
 import type { Cancel, Scheduler } from '../platform/scheduler';
-import type { AppUpdater, InstallResult } from '../platform/update';
+import type { ApkInfo, InstallKind, InstalledAppInfo, PreparedBuild } from '../platform/update';
+import { UPDATE_CHANNEL } from '../platform/update';
 import { betterSqliteDriver } from '../../platform/node/better-sqlite-driver';
 import { NodeFileStore } from '../../platform/node/node-file-store';
 import { nodeBackupFolder } from '../../platform/node/backup-folder';
+import { nodeUpdateFolder } from '../../platform/node/update-folder';
 import { ManualClock } from './test-database';
 
 /** A channel that records every call and answers from its handlers; the rest fail as a missing host does. */
@@ -186,22 +188,66 @@ export class FakePushService implements PushService {
   }
 }
 
-export class RecordingUpdater implements AppUpdater {
-  ready = false;
-  checks = 0;
-  installs = 0;
-  result: InstallResult = { kind: 'ok' };
+/**
+ * The host side of "lumaku/update", recorded: answers what the test sets (null answers as a host without
+ * that answer does), keeps every call, and installs by recording the path or the build it was given.
+ */
+export class RecordingUpdateHost {
+  readonly calls: { method: string; argument: unknown }[] = [];
+  /** What "installed" answers; null answers nothing (the fallback). */
+  installed: (Partial<InstalledAppInfo> & Record<string, unknown>) | null = null;
+  /** What "apkInfo" answers for any path; null: the file is not a package. */
+  apk: ApkInfo | null = null;
+  canInstall = true;
+  /** What "prepareBuild" answers (web platforms). */
+  prepared: PreparedBuild | null = null;
+  readonly installedPaths: string[] = [];
+  buildsInstalled = 0;
+  settingsOpened = 0;
+  /** Fails "install" / "installBuild" with this text. */
+  installFailure: string | null = null;
 
-  async checkForUpdate(): Promise<boolean> {
-    this.checks += 1;
-    return this.ready;
+  /** Fills a channel's handlers with this host's answers. */
+  attach(channel: FakeChannel): this {
+    for (const method of [
+      'installed',
+      'apkInfo',
+      'canInstall',
+      'openInstallSettings',
+      'install',
+      'prepareBuild',
+      'installBuild',
+    ])
+      channel.handlers[method] = (argument) => this.handle(method, argument);
+    return this;
   }
-  updateReady(): boolean {
-    return this.ready;
-  }
-  async installUpdate(): Promise<InstallResult> {
-    this.installs += 1;
-    return this.result;
+
+  handle(method: string, argument: unknown): unknown {
+    this.calls.push({ method, argument });
+    const path = (argument as { path?: unknown } | null)?.path;
+    switch (method) {
+      case 'installed':
+        return this.installed;
+      case 'apkInfo':
+        return this.apk;
+      case 'canInstall':
+        return this.canInstall;
+      case 'openInstallSettings':
+        this.settingsOpened += 1;
+        return null;
+      case 'prepareBuild':
+        return this.prepared;
+      case 'install':
+        if (this.installFailure !== null) throw new Error(this.installFailure);
+        this.installedPaths.push(String(path));
+        return null;
+      case 'installBuild':
+        if (this.installFailure !== null) throw new Error(this.installFailure);
+        this.buildsInstalled += 1;
+        return null;
+      default:
+        throw new MissingHostError(UPDATE_CHANNEL, method);
+    }
   }
 }
 
@@ -260,6 +306,7 @@ export interface FakeCorePlatform extends CorePlatform {
   clock: ManualClock;
   deviceChannel: FakeChannel;
   printerChannel: FakeChannel;
+  updateChannel: { channel: FakeChannel; kind: InstallKind };
   log: RecordingLog;
   scheduler: ManualScheduler;
   files: FileStore;
@@ -274,6 +321,8 @@ export function fakeCorePlatform(options: { clock?: Clock; dataFolder?: string }
     files: new NodeFileStore(dataFolder),
     directories: temporaryDirectories(dataFolder),
     backups: nodeBackupFolder(join(dataFolder, 'backups')),
+    updates: nodeUpdateFolder(join(dataFolder, 'updates')),
+    updateChannel: { channel: new FakeChannel(UPDATE_CHANNEL), kind: 'package' },
     clock: (options.clock as ManualClock | undefined) ?? new ManualClock(),
     random: webCryptoRandom,
     deviceChannel: new FakeChannel(DEVICE_CHANNEL),

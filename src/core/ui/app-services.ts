@@ -5,7 +5,7 @@ import type { DeviceLog } from '../platform/device-log';
 import type { PrinterHost } from '../platform/printer-host';
 import type { PushService } from '../platform/push';
 import type { Scheduler } from '../platform/scheduler';
-import type { AppUpdater } from '../platform/update';
+import type { ChannelHost } from '../platform/host-relay';
 import type { Clock } from '../ports';
 import type { PushBridge, PushRootHooks } from '../push/push-bridge';
 import type { LocationService } from '../location/locate';
@@ -16,7 +16,8 @@ import { provider, useProvider } from './providers';
 /** The platform needs of the UI thread. */
 export interface UiPlatform {
   push: PushService;
-  updater: AppUpdater;
+  /** The host side of "lumaku/update" that the core's update asks (the service worker's builds). */
+  updateHost?: ChannelHost;
   urlLauncher: UrlLauncher;
   share: ShareSheet;
   clipboard: ClipboardPort;

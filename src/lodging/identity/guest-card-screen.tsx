@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,6 +26,11 @@ import type { GuestAccessEntry } from './guest-card';
 import { GuestIdentityForm } from './guest-screens';
 import { formatRupiah } from '../../core/format/money';
 import { formatShortDate } from '../../core/format/dates';
+import type { Cancel } from '../../core/platform/scheduler';
+import { useMountedRef } from '../../core/ui/screen-state';
+import { vaultSettings } from '../../accounts/vault-settings';
+import { idPhotoCapturer, idPhotoWatermarker } from './id-photo-capture';
+import { useEnsureIdVaultOpen } from './vault-guard';
 
 const ACCESS_LABELS: Readonly<Record<string, string>> = {
   VIEW: 'Dilihat',
@@ -209,6 +214,120 @@ function ApoaCopyScreen({
   );
 }
 
+/** How long revealed values and an opened photo stay on screen without a touch. */
+function sealedIdleMs(): number {
+  const idle = vaultSettings()['idleMs'];
+  return typeof idle === 'number' && idle > 0 ? idle : 120_000;
+}
+
+type ConsentLanguage = 'ID' | 'EN';
+
+/** The guest reads and agrees on the phone; the text follows the chosen language. */
+function IdPhotoConsentDialog({ onClose }: { onClose: (language?: ConsentLanguage) => void }) {
+  const core = useCoreClient<IdentityCommands>();
+  const [language, setLanguage] = useState<ConsentLanguage>('ID');
+  const [texts, setTexts] = useState<Partial<Record<ConsentLanguage, string>>>({});
+  const text = texts[language];
+  useEffect(() => {
+    if (text !== undefined) return;
+    let shown = true;
+    void core
+      .call('lodging.idPhotoConsentText', { language })
+      .then((loaded) => {
+        if (shown) setTexts((old) => ({ ...old, [language]: loaded }));
+      })
+      .catch(() => undefined);
+    return () => {
+      shown = false;
+    };
+  }, [core, language, text]);
+  return (
+    <Dialog
+      open
+      onClose={() => onClose()}
+      slotProps={{ paper: { 'data-testid': 'id-consent-dialog' } as object }}
+    >
+      <DialogTitle>Persetujuan foto identitas</DialogTitle>
+      <DialogContent>
+        <RadioGroup
+          row
+          value={language}
+          onChange={(event) => setLanguage(event.target.value === 'EN' ? 'EN' : 'ID')}
+        >
+          <FormControlLabel value="ID" control={<Radio />} label="ID" data-testid="id-consent-ID" />
+          <FormControlLabel value="EN" control={<Radio />} label="EN" data-testid="id-consent-EN" />
+        </RadioGroup>
+        <Typography data-testid="id-consent-text">{text ?? ''}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-testid="id-consent-no" onClick={() => onClose()}>
+          Tamu menolak
+        </Button>
+        <Button
+          variant="contained"
+          data-testid="id-consent-yes"
+          disabled={text === undefined}
+          onClick={() => onClose(language)}
+        >
+          Tamu setuju
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The opened photo from memory; its object address is dropped with it. */
+function OpenedIdPhoto({ bytes }: { bytes: Uint8Array }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const address = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/png' }));
+    setUrl(address);
+    return () => URL.revokeObjectURL(address);
+  }, [bytes]);
+  return url === null ? null : (
+    <Box
+      component="img"
+      src={url}
+      alt="Foto identitas"
+      data-testid="gc-photo-img"
+      sx={{ maxWidth: '100%', displayPrint: 'none' }}
+    />
+  );
+}
+
+/**
+ * Clears what the card holds of sealed data once nobody has touched it for the idle window: the window
+ * restarts on every press or key inside `children` while something is held.
+ */
+function useIdleClear(holding: boolean, clear: () => void): (children: ReactNode) => ReactNode {
+  const services = useProvider(appServicesProvider);
+  const timer = useRef<Cancel | null>(null);
+  const stop = useCallback(() => {
+    timer.current?.();
+    timer.current = null;
+  }, []);
+  const arm = useCallback(() => {
+    stop();
+    timer.current = services.ui.scheduler.setTimeout(() => {
+      timer.current = null;
+      clear();
+    }, sealedIdleMs());
+  }, [clear, services, stop]);
+  useEffect(() => {
+    if (holding) arm();
+    else stop();
+    return stop;
+  }, [arm, holding, stop]);
+  const touched = () => {
+    if (timer.current !== null) arm();
+  };
+  return (children) => (
+    <Box onPointerDownCapture={touched} onKeyDownCapture={touched} sx={{ display: 'contents' }}>
+      {children}
+    </Box>
+  );
+}
+
 /** The card of one guest: flag warnings on top, identity label, the foreign-guest report and its actions. */
 export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () => void }) {
   const core = useCoreClient<IdentityCommands>();
@@ -220,16 +339,73 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
   const [flagOpen, setFlagOpen] = useState(false);
   const [editOpen, setEditOpen] = useState(false);
   const pin = useConfirmPinDialog();
-  // Revealed values live in this state alone, and go when the card closes or the page is hidden.
+  const mounted = useMountedRef();
+  const ensureVaultOpen = useEnsureIdVaultOpen();
+  const capture = useProvider(idPhotoCapturer);
+  const watermark = useProvider(idPhotoWatermarker);
+  // Revealed values and an opened photo live in this state alone, and go when the card closes, the page
+  // is hidden or nobody touches the card for the idle window.
   const [revealed, setRevealed] = useState<Record<string, string>>({});
+  const [photo, setPhoto] = useState<Uint8Array | null>(null);
+  const [consentAsk, setConsentAsk] = useState<((language?: ConsentLanguage) => void) | null>(null);
   const [accessLog, setAccessLog] = useState<GuestAccessEntry[] | null>(null);
+  const clearSealed = useCallback(() => {
+    setRevealed({});
+    setPhoto(null);
+  }, []);
+  const idleGuard = useIdleClear(Object.keys(revealed).length > 0 || photo !== null, clearSealed);
   useEffect(() => {
     const hide = () => {
-      if (document.visibilityState === 'hidden') setRevealed({});
+      if (document.visibilityState === 'hidden') clearSealed();
     };
     document.addEventListener('visibilitychange', hide);
     return () => document.removeEventListener('visibilitychange', hide);
-  }, []);
+  }, [clearSealed]);
+
+  const askConsent = () =>
+    new Promise<ConsentLanguage | undefined>((resolve) => {
+      setConsentAsk(() => (language?: ConsentLanguage) => {
+        setConsentAsk(null);
+        resolve(language);
+      });
+    });
+
+  const takePhoto = async (hasConsent: boolean) => {
+    if (!hasConsent) {
+      const language = await askConsent();
+      if (language === undefined || !mounted.current) return;
+      const agreed = await feedback.runAsyncAction(() =>
+        core.call('lodging.recordIdPhotoConsent', { guestId, language }),
+      );
+      if (agreed !== true || !mounted.current) return;
+    }
+    if (!(await ensureVaultOpen()) || !mounted.current) return;
+    const bytes = await capture().catch((error: unknown) => {
+      feedback.showError(error);
+      return null;
+    });
+    if (bytes === null || !mounted.current) return;
+    const text = await feedback.runAsyncAction(() => core.call('lodging.idPhotoWatermarkText'));
+    if (text === undefined || !mounted.current) return;
+    const marked = await feedback.runAsyncAction(() => watermark(bytes, text));
+    if (marked === undefined || !mounted.current) return;
+    await feedback.runAsyncAction(
+      () => core.call('lodging.saveIdPhoto', { guestId, bytes: marked }),
+      'Foto identitas tersimpan terkunci',
+    );
+    void query.refetch();
+  };
+
+  const openPhoto = async (mediaId: string) => {
+    const confirmed = await pin.confirmPinDialog().catch((error: unknown) => {
+      feedback.showError(error);
+      return false;
+    });
+    if (!confirmed || !mounted.current) return;
+    if (!(await ensureVaultOpen()) || !mounted.current) return;
+    const bytes = await feedback.runAsyncAction(() => core.call('lodging.viewIdPhoto', { mediaId }));
+    if (bytes instanceof Uint8Array && mounted.current) setPhoto(bytes);
+  };
 
   const reveal = async (kind: string) => {
     const confirmed = await pin.confirmPinDialog().catch((error: unknown) => {
@@ -246,7 +422,7 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
     const value = await feedback.runAsyncAction(() =>
       core.call('lodging.revealGuestSecret', { guestId, kind }),
     );
-    if (typeof value === 'string') setRevealed((old) => ({ ...old, [kind]: value }));
+    if (typeof value === 'string' && mounted.current) setRevealed((old) => ({ ...old, [kind]: value }));
   };
 
   const toggleHold = async (held: boolean) => {
@@ -277,7 +453,7 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
       () => core.call('lodging.eraseGuestData', { customerId }),
       'Data tamu dihapus',
     );
-    setRevealed({});
+    clearSealed();
     void query.refetch();
   };
 
@@ -332,151 +508,197 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
       slotProps={{ paper: { 'data-testid': 'guest-card' } as object }}
     >
       <PinActivityListener>
-        <DialogTitle>{card?.name ?? 'Tamu'}</DialogTitle>
-        <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          {query.error !== null ? (
-            <Typography color="error">{errorMessageOf(query.error)}</Typography>
-          ) : card === undefined ? (
-            <CircularProgress aria-label="Memuat" />
-          ) : (
-            <>
-              {card.flags.map((text) => (
-                <Alert key={text} severity="warning" data-testid="gc-flag-warning">
-                  {text}
-                </Alert>
-              ))}
-              <Typography variant="subtitle2">Buku tamu</Typography>
-              <Box data-testid="gc-id">
-                <Typography>{card.idLabel}</Typography>
-                <Typography variant="body2" color="text.secondary">
-                  {card.subtitle}
-                </Typography>
-              </Box>
-              {card.numberKind !== null && (
-                <Box
-                  sx={{ display: 'flex', alignItems: 'center', displayPrint: 'none' }}
-                  data-testid="gc-number"
-                >
-                  <Box sx={{ flex: 1 }}>
-                    <Typography>
-                      {revealed['ID_NUMBER'] ?? revealed['PASSPORT'] ?? card.maskedNumber ?? ''}
-                    </Typography>
+        {idleGuard(
+          <>
+            <DialogTitle>{card?.name ?? 'Tamu'}</DialogTitle>
+            <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              {query.error !== null ? (
+                <Typography color="error">{errorMessageOf(query.error)}</Typography>
+              ) : card === undefined ? (
+                <CircularProgress aria-label="Memuat" />
+              ) : (
+                <>
+                  {card.flags.map((text) => (
+                    <Alert key={text} severity="warning" data-testid="gc-flag-warning">
+                      {text}
+                    </Alert>
+                  ))}
+                  <Typography variant="subtitle2">Buku tamu</Typography>
+                  <Box data-testid="gc-id">
+                    <Typography>{card.idLabel}</Typography>
                     <Typography variant="body2" color="text.secondary">
-                      Nomor lengkap, terkunci di HP ini
+                      {card.subtitle}
                     </Typography>
                   </Box>
-                  {card.canReveal && (
-                    <Button data-testid="gc-reveal" onClick={() => void reveal(card.numberKind as string)}>
-                      Tampilkan
-                    </Button>
-                  )}
-                </Box>
-              )}
-              {card.hasAddress && (
-                <Box
-                  sx={{ display: 'flex', alignItems: 'center', displayPrint: 'none' }}
-                  data-testid="gc-address"
-                >
-                  <Typography sx={{ flex: 1 }}>
-                    {revealed['ADDRESS'] ?? 'Alamat lengkap tersimpan'}
-                  </Typography>
-                  <Button onClick={() => void reveal('ADDRESS')}>Tampilkan</Button>
-                </Box>
-              )}
-              {card.history !== null && (
-                <Box data-testid="gc-history">
-                  <Typography>
-                    {card.history.stays} kali menginap · {card.history.nights} malam
-                  </Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {card.history.regular ? 'Tamu langganan' : `Total ${formatRupiah(card.history.spending)}`}
-                  </Typography>
-                </Box>
-              )}
-              {card.canEdit && (
-                <Button data-testid="gc-edit" onClick={() => setEditOpen(true)}>
-                  Ubah data tamu
-                </Button>
-              )}
-              {card.apoa !== null && (
-                <>
-                  <Typography variant="subtitle2">APOA</Typography>
-                  {card.apoa.text !== '' && (
-                    <Typography color={card.apoa.overdue ? 'error' : 'text.secondary'} data-testid="gc-apoa">
-                      {card.apoa.text}
-                    </Typography>
-                  )}
-                  {!card.hasReceipt && (
-                    <Button
-                      variant="outlined"
-                      data-testid="gc-apoa-receipt"
-                      onClick={() => void enterApoaReceiptFlow()}
+                  {card.numberKind !== null && (
+                    <Box
+                      sx={{ display: 'flex', alignItems: 'center', displayPrint: 'none' }}
+                      data-testid="gc-number"
                     >
-                      Isi tanda terima
-                    </Button>
+                      <Box sx={{ flex: 1 }}>
+                        <Typography>
+                          {revealed['ID_NUMBER'] ?? revealed['PASSPORT'] ?? card.maskedNumber ?? ''}
+                        </Typography>
+                        <Typography variant="body2" color="text.secondary">
+                          Nomor lengkap, terkunci di HP ini
+                        </Typography>
+                      </Box>
+                      {card.canReveal && (
+                        <Button
+                          data-testid="gc-reveal"
+                          onClick={() => void reveal(card.numberKind as string)}
+                        >
+                          Tampilkan
+                        </Button>
+                      )}
+                    </Box>
                   )}
-                  {card.canCopyApoa && (
-                    <Button variant="outlined" data-testid="gc-apoa-copy" onClick={() => setCopyOpen(true)}>
-                      Data siap salin
-                    </Button>
-                  )}
-                  {card.apoa.outDue && (
-                    <Button
-                      variant="contained"
-                      data-testid="gc-apoa-out"
-                      onClick={() => void markApoaCheckOutFlow()}
+                  {card.hasAddress && (
+                    <Box
+                      sx={{ display: 'flex', alignItems: 'center', displayPrint: 'none' }}
+                      data-testid="gc-address"
                     >
-                      Sudah check-out di APOA
-                    </Button>
-                  )}
-                </>
-              )}
-              {card.isOwner && (
-                <>
-                  <Typography variant="subtitle2">Pemilik</Typography>
-                  <Button data-testid="gc-hold" onClick={() => void toggleHold(card.held)}>
-                    {card.held ? 'Lepas data yang ditahan' : 'Tahan data identitas'}
-                  </Button>
-                  <Typography variant="body2" color="text.secondary">
-                    {card.held
-                      ? `Ditahan: ${card.holdReason ?? ''}`
-                      : 'Untuk kerusakan besar atau laporan polisi'}
-                  </Typography>
-                </>
-              )}
-              {card.canFlag && (
-                <Button color="warning" data-testid="gc-flag" onClick={() => setFlagOpen(true)}>
-                  Tanda tamu bermasalah
-                </Button>
-              )}
-              {card.canErase && (
-                <Button color="error" data-testid="gc-erase" onClick={() => setEraseOpen(true)}>
-                  Hapus data tamu
-                </Button>
-              )}
-              {card.canReveal && (
-                <Box data-testid="gc-log">
-                  <Button onClick={() => void loadAccessLog()}>Riwayat akses data</Button>
-                  {accessLog?.map((entry, i) => (
-                    <Box key={`${entry.at}-${i}`} sx={{ pl: 2 }}>
-                      <Typography variant="body2">
-                        {accessActionLabel(entry.action)}
-                        {entry.reason !== null ? ` · ${entry.reason}` : ''}
+                      <Typography sx={{ flex: 1 }}>
+                        {revealed['ADDRESS'] ?? 'Alamat lengkap tersimpan'}
                       </Typography>
-                      <Typography variant="caption" color="text.secondary">
-                        {formatShortDate(entry.at.slice(0, 10))} · {entry.userName ?? 'otomatis'}
+                      <Button onClick={() => void reveal('ADDRESS')}>Tampilkan</Button>
+                    </Box>
+                  )}
+                  {card.history !== null && (
+                    <Box data-testid="gc-history">
+                      <Typography>
+                        {card.history.stays} kali menginap · {card.history.nights} malam
+                      </Typography>
+                      <Typography variant="body2" color="text.secondary">
+                        {card.history.regular
+                          ? 'Tamu langganan'
+                          : `Total ${formatRupiah(card.history.spending)}`}
                       </Typography>
                     </Box>
-                  ))}
-                </Box>
+                  )}
+                  {card.canEdit && (
+                    <Button data-testid="gc-edit" onClick={() => setEditOpen(true)}>
+                      Ubah data tamu
+                    </Button>
+                  )}
+                  {card.apoa !== null && (
+                    <>
+                      <Typography variant="subtitle2">APOA</Typography>
+                      {card.apoa.text !== '' && (
+                        <Typography
+                          color={card.apoa.overdue ? 'error' : 'text.secondary'}
+                          data-testid="gc-apoa"
+                        >
+                          {card.apoa.text}
+                        </Typography>
+                      )}
+                      {!card.hasReceipt && (
+                        <Button
+                          variant="outlined"
+                          data-testid="gc-apoa-receipt"
+                          onClick={() => void enterApoaReceiptFlow()}
+                        >
+                          Isi tanda terima
+                        </Button>
+                      )}
+                      {card.canCopyApoa && (
+                        <Button
+                          variant="outlined"
+                          data-testid="gc-apoa-copy"
+                          onClick={() => setCopyOpen(true)}
+                        >
+                          Data siap salin
+                        </Button>
+                      )}
+                      {card.apoa.outDue && (
+                        <Button
+                          variant="contained"
+                          data-testid="gc-apoa-out"
+                          onClick={() => void markApoaCheckOutFlow()}
+                        >
+                          Sudah check-out di APOA
+                        </Button>
+                      )}
+                    </>
+                  )}
+                  {card.photoSection && (
+                    <>
+                      <Typography variant="subtitle2">Foto identitas</Typography>
+                      {photo !== null && <OpenedIdPhoto bytes={photo} />}
+                      {card.canOpenPhoto && card.photoId !== null && photo === null && (
+                        <Button
+                          variant="outlined"
+                          data-testid="gc-photo-open"
+                          onClick={() => void openPhoto(card.photoId as string)}
+                        >
+                          Buka foto identitas
+                        </Button>
+                      )}
+                      {card.canTakePhoto && (
+                        <Box data-testid="gc-photo-take-row">
+                          <Button
+                            variant="outlined"
+                            data-testid="gc-photo-take"
+                            onClick={() => void takePhoto(card.photoConsent)}
+                          >
+                            Ambil foto identitas
+                          </Button>
+                          <Typography variant="body2" color="text.secondary">
+                            Dihapus otomatis {card.keepDays} hari sesudah tamu pulang
+                          </Typography>
+                        </Box>
+                      )}
+                    </>
+                  )}
+                  {card.isOwner && (
+                    <>
+                      <Typography variant="subtitle2">Pemilik</Typography>
+                      <Button data-testid="gc-hold" onClick={() => void toggleHold(card.held)}>
+                        {card.held ? 'Lepas data yang ditahan' : 'Tahan data identitas'}
+                      </Button>
+                      <Typography variant="body2" color="text.secondary">
+                        {card.held
+                          ? `Ditahan: ${card.holdReason ?? ''}`
+                          : 'Untuk kerusakan besar atau laporan polisi'}
+                      </Typography>
+                    </>
+                  )}
+                  {card.canFlag && (
+                    <Button color="warning" data-testid="gc-flag" onClick={() => setFlagOpen(true)}>
+                      Tanda tamu bermasalah
+                    </Button>
+                  )}
+                  {card.canErase && (
+                    <Button color="error" data-testid="gc-erase" onClick={() => setEraseOpen(true)}>
+                      Hapus data tamu
+                    </Button>
+                  )}
+                  {card.canReveal && (
+                    <Box data-testid="gc-log">
+                      <Button onClick={() => void loadAccessLog()}>Riwayat akses data</Button>
+                      {accessLog?.map((entry, i) => (
+                        <Box key={`${entry.at}-${i}`} sx={{ pl: 2 }}>
+                          <Typography variant="body2">
+                            {accessActionLabel(entry.action)}
+                            {entry.reason !== null ? ` · ${entry.reason}` : ''}
+                          </Typography>
+                          <Typography variant="caption" color="text.secondary">
+                            {formatShortDate(entry.at.slice(0, 10))} · {entry.userName ?? 'otomatis'}
+                          </Typography>
+                        </Box>
+                      ))}
+                    </Box>
+                  )}
+                </>
               )}
-            </>
-          )}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={onClose}>Tutup</Button>
-        </DialogActions>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={onClose}>Tutup</Button>
+            </DialogActions>
+          </>,
+        )}
       </PinActivityListener>
+      {consentAsk !== null && <IdPhotoConsentDialog onClose={consentAsk} />}
       {copyOpen && card !== undefined && (
         <ApoaCopyScreen guestId={guestId} apoaUrl={card.apoaUrl} onClose={() => setCopyOpen(false)} />
       )}

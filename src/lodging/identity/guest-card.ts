@@ -18,6 +18,8 @@ import type { GuestSecretKind } from './id-vault';
 import { guestSecretKinds, readGuestSecret, requireOwnerOrManagerFor, wipeFile } from './id-vault';
 import { isLodgingManager, isOwnerOrAdmin } from '../../accounts/domain-service';
 import { loadLodgingGuest } from '../setup/lodging-rows';
+import { guestBookSettings } from '../setup/lodging-settings';
+import { hasIdPhotoConsent } from './id-photos';
 import type { ApoaState } from './apoa-report';
 import { apoaSiteUrl, canCopyApoaData, guestApoaState } from './apoa-report';
 import { requireGuestBookAccess } from './guest-book';
@@ -55,6 +57,13 @@ export interface GuestCardView {
   readonly canErase: boolean;
   readonly canEdit: boolean;
   readonly stayId: string;
+  /** The identity photo section: shown while photos are switched on or a photo is kept. */
+  readonly photoSection: boolean;
+  readonly photoId: string | null;
+  readonly canOpenPhoto: boolean;
+  readonly canTakePhoto: boolean;
+  readonly photoConsent: boolean;
+  readonly keepDays: number;
 }
 
 const ERASABLE: ReadonlySet<string> = new Set(['CLOSED', 'CANCELLED', 'NO_SHOW', 'EXPIRED']);
@@ -70,6 +79,8 @@ export function guestCardView(service: DomainService, guestId: string): GuestCar
   const owner = service.session.systemRole === 'OWNER' && !guest.erased;
   const hold = latestIdHold(db, guest.id);
   const stay = db.queryOne('SELECT status FROM lodging_stays WHERE id = ?', [guest.stayId]);
+  const book = guestBookSettings(db);
+  const photoId = latestIdPhotoId(db, guest.id);
   return {
     guestId: guest.id,
     name: guest.name,
@@ -104,6 +115,12 @@ export function guestCardView(service: DomainService, guestId: string): GuestCar
     canErase: owner && customerId !== null && !guest.erased && ERASABLE.has(String(stay?.['status'] ?? '')),
     canEdit: !guest.erased && isLodgingManager(service),
     stayId: guest.stayId,
+    photoSection: book.idPhoto || photoId !== null,
+    photoId,
+    canOpenPhoto: photoId !== null && isOwnerOrAdmin(service),
+    canTakePhoto: photoId === null && !guest.erased && book.idPhoto,
+    photoConsent: hasIdPhotoConsent(db, guest.id),
+    keepDays: book.keepDays,
   };
 }
 

@@ -4,14 +4,9 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
 import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
-import { shiftDateText } from '../bookings/availability';
-import { createLodgingBooking } from '../bookings/create-booking';
-import { TWO_ADULTS } from '../bookings/testing/booking-fixture';
-import { lodgingBusinessDate } from '../setup/lodging-clock';
-import { loadLodgingBooking } from '../setup/lodging-rows';
-import { createRoomTypesWithUnits } from '../setup/room-types';
 import { lodgingStayCommands } from '../stays/stay-commands';
 import { GuestIdentityForm } from './guest-form';
+import { bookedStayTonight } from './testing/booked-stay';
 import { identityCommands } from './identity-commands';
 import { readGuestSecret } from './id-vault';
 
@@ -27,19 +22,7 @@ afterEach(() => {
   h.close();
 });
 
-function bookedStay(): string {
-  const db = owner.database;
-  const [typeId] = createRoomTypesWithUnits(owner, [
-    { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
-  ]) as [string];
-  const today = lodgingBusinessDate(db);
-  const bookingId = createLodgingBooking(owner, {
-    guestName: 'Budi Santoso',
-    source: 'WALK_IN',
-    stays: [{ typeId, unitId: null, fromOn: today, toOn: shiftDateText(today, 1), guests: TWO_ADULTS }],
-  });
-  return String(loadLodgingBooking(db, bookingId).stays[0]?.id);
-}
+const bookedStay = () => bookedStayTonight(owner);
 
 function input(testId: string): HTMLInputElement {
   return screen.getByTestId(testId) as HTMLInputElement;

@@ -188,7 +188,9 @@ function candidateGuests(db: AppDatabase): RetentionGuest[] {
 /** File names of the vault folder that an active photo row owns: each file is named by its row's id. */
 function namedVaultFiles(db: AppDatabase): Set<string> {
   return new Set(
-    db.queryRows('SELECT id FROM lodging_id_media WHERE deleted_at IS NULL').map((row) => String(row['id'])),
+    db
+      .queryRows('SELECT id FROM lodging_id_media WHERE deleted_at IS NULL')
+      .map((row) => `${String(row['id'])}.bin`),
   );
 }
 
@@ -204,7 +206,7 @@ const ROW_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 
 /** The sealed file of a photo row: named by the row's id, never by stored text, inside the vault folder. */
 export function vaultFilePath(dataFolder: string, rowId: string): string | null {
-  return ROW_ID.test(rowId) ? joinPath(dataFolder, idVaultFolder(), rowId) : null;
+  return ROW_ID.test(rowId) ? joinPath(dataFolder, idVaultFolder(), `${rowId}.bin`) : null;
 }
 
 /**

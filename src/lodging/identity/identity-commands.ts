@@ -22,6 +22,31 @@ import {
 import { requireGuestBookAccess, requireOwnerOrManagerFor } from './id-vault';
 import { dataFolderFor } from '../../core/context/app-context';
 import { addGuestFlag, FLAG_NOTE_MAX } from './guest-flags';
+import {
+  hasIdPhotoConsent,
+  idPhotoConsentText,
+  idWatermarkText,
+  MAX_ID_PHOTO_BYTES,
+  recordIdPhotoConsent,
+  saveIdPhoto,
+  viewIdPhoto,
+} from './id-photos';
+import { businessDisplayName } from '../../setup/business-profile';
+import { formatShortDate } from '../../core/format/dates';
+import { lodgingBusinessDate } from '../setup/lodging-clock';
+import { invalidError } from '../../core/errors';
+
+const LANGUAGE = v.oneOf(['ID', 'EN'] as const);
+
+/** Photo bytes at the door: binary, not empty, at most 8 MiB. */
+function idPhotoBytes() {
+  const bytes = v.bytes({ max: MAX_ID_PHOTO_BYTES });
+  return (value: unknown, field: string): Uint8Array => {
+    const checked = bytes(value, field);
+    if (checked.length === 0) throw invalidError('Foto kosong. Ambil ulang.');
+    return checked;
+  };
+}
 
 const command = defineCommands<CoreScope>();
 
@@ -108,6 +133,57 @@ const identityCommandsUnguarded = command({
       requireGuestBookAccess(service);
       requireOwnerOrManagerFor(service, 'melihat riwayat akses data');
       return guestAccessLog(service.database, guestId);
+    },
+  },
+  /** The consent text as the dialog shows it: the property's own name, this store's retention days. */
+  'lodging.idPhotoConsentText': {
+    args: v.object({ language: LANGUAGE }),
+    run: (scope, { language }): string => {
+      const service = requireSession(scope.context);
+      requireGuestBookAccess(service);
+      return idPhotoConsentText(service.database, language, businessDisplayName(service.database));
+    },
+  },
+  /** Records the agreement; true when the guest's stay now has it. */
+  'lodging.recordIdPhotoConsent': {
+    args: v.object({ guestId: ID, language: LANGUAGE }),
+    run: (scope, { guestId, language }): boolean => {
+      const service = requireSession(scope.context);
+      recordIdPhotoConsent(service, guestId, language, businessDisplayName(service.database));
+      return hasIdPhotoConsent(service.database, guestId);
+    },
+  },
+  /** The watermark of a photo taken now: the property and today's business date. */
+  'lodging.idPhotoWatermarkText': {
+    args: v.none(),
+    run: (scope): string => {
+      const service = requireSession(scope.context);
+      requireGuestBookAccess(service);
+      const db = service.database;
+      return idWatermarkText(businessDisplayName(db), formatShortDate(lodgingBusinessDate(db)));
+    },
+  },
+  'lodging.saveIdPhoto': {
+    args: v.object({ guestId: ID, bytes: idPhotoBytes() }),
+    run: (scope, { guestId, bytes }): string => {
+      const context = scope.context;
+      return saveIdPhoto(
+        requireSession(context),
+        guestId,
+        bytes,
+        context.platform.files,
+        dataFolderFor(context),
+      );
+    },
+  },
+  /** The plain photo after a fresh PIN; it goes to the card alone. */
+  'lodging.viewIdPhoto': {
+    args: v.object({ mediaId: ID }),
+    run: (scope, { mediaId }): Uint8Array => {
+      const context = scope.context;
+      const service = requireSession(context);
+      requireFreshPinConfirmation(context);
+      return viewIdPhoto(service, mediaId, context.platform.files, dataFolderFor(context));
     },
   },
   'lodging.addGuestFlag': {

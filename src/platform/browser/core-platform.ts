@@ -10,6 +10,7 @@ import { browserHttp } from './http';
 import { IndexedDbKeySource, WebCryptoKeystore } from './keystore';
 import { SqliteFileStore } from './sqlite-file-store';
 import { poolBackupFolder } from './backup-folder';
+import { opfsUpdateFolder, workerOpfsRoot } from './opfs-update-folder';
 import { FILE_STORE_DATABASE_PATH, type OpfsSqlite } from './sqlite-wasm-driver';
 
 /**
@@ -24,11 +25,13 @@ export function browserCorePlatform(sqlite: OpfsSqlite): CorePlatform & { files:
     connection.exec('PRAGMA journal_mode = WAL');
     return connection;
   };
+  const opfsRoot = workerOpfsRoot(globalThis.navigator?.storage ?? null);
   return {
     sqlDriver: sqlite.driver,
     files: new SqliteFileStore(openFiles, systemClock),
     directories: browserDirectories,
     backups: poolBackupFolder(sqlite.pool, sqlite.driver, globalThis.navigator?.storage ?? null),
+    ...(opfsRoot === null ? {} : { updates: opfsUpdateFolder(opfsRoot) }),
     clock: systemClock,
     random: webCryptoRandom,
     inflater: streamInflater,

@@ -127,7 +127,14 @@ describe('web printer host', () => {
     };
     await answerHostCall(call, { 'lumaku/bluetooth': denied }, (r) => replies.push(r));
     expect(replies).toEqual([
-      { kind: 'host-reply', id: 1, ok: false, code: 'PERMISSION_DENIED', message: 'Izin' },
+      {
+        kind: 'host-reply',
+        id: 1,
+        channel: 'lumaku/bluetooth',
+        ok: false,
+        code: 'PERMISSION_DENIED',
+        message: 'Izin',
+      },
     ]);
   });
 

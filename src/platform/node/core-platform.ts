@@ -11,6 +11,7 @@ import { NodeFileStore } from './node-file-store';
 import { nodeHttp } from './http';
 import { nodeInflater } from './inflate';
 import { nodeBackupFolder } from './backup-folder';
+import { nodeUpdateFolder } from './update-folder';
 import { join } from 'node:path';
 
 /** The core's platform for Node tools: better-sqlite3 and node:fs under one data folder. */
@@ -20,6 +21,7 @@ export function nodeCorePlatform(dataFolder: string = defaultNodeDataFolder()): 
     files: new NodeFileStore(dataFolder),
     directories: nodeDirectories(dataFolder),
     backups: nodeBackupFolder(join(dataFolder, 'backups')),
+    updates: nodeUpdateFolder(join(dataFolder, 'updates')),
     clock: systemClock,
     random: webCryptoRandom,
     deviceChannel: nodeDeviceChannel(),
