@@ -2,10 +2,11 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import identity from './src/core/context/edition.json' with { type: 'json' };
 
@@ -15,6 +16,51 @@ import identity from './src/core/context/edition.json' with { type: 'json' };
 export const E2E_OUT_DIR = 'dist-e2e';
 
 const EMPTY_DATABASE_MODULE = 'virtual:empty-database';
+const BUILD_STAMP_MODULE = 'virtual:build-stamp';
+
+let stampOfSources: string | undefined;
+
+/**
+ * The stamp of the code a build is made of: SHA-256 over every file of `src/` and `tools/` and the
+ * locked dependency versions. A database opened by the worker of one build skips its schema work at
+ * the next opening by the same build only (`openStamp`), so any change of code makes the next opening
+ * a whole one.
+ */
+export function buildStamp(root = import.meta.dirname): string {
+  if (stampOfSources !== undefined) return stampOfSources;
+  const hash = createHash('sha256');
+  const files: string[] = [join(root, 'package-lock.json')];
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile()) files.push(path);
+    }
+  };
+  walk(join(root, 'src'));
+  walk(join(root, 'tools'));
+  for (const path of files.sort()) {
+    hash.update(relative(root, path)).update('\0').update(readFileSync(path)).update('\0');
+  }
+  stampOfSources = hash.digest('hex').slice(0, 32);
+  return stampOfSources;
+}
+
+/** `virtual:build-stamp`: the build's stamp (`buildStamp`); null on the dev server, where code changes live. */
+function buildStampPlugin(): Plugin {
+  let serving = false;
+  return {
+    name: 'lumaku-build-stamp',
+    configResolved(config) {
+      serving = config.command === 'serve';
+    },
+    resolveId: (id) => (id === BUILD_STAMP_MODULE ? `\0${BUILD_STAMP_MODULE}` : null),
+    load: (id) =>
+      id === `\0${BUILD_STAMP_MODULE}`
+        ? `export default ${serving ? 'null' : JSON.stringify(buildStamp())};`
+        : null,
+  };
+}
 
 /**
  * The ready-made empty database of the current schema contract, built by the app's own create script on
@@ -37,7 +83,8 @@ function emptyDatabasePlugin(): Plugin {
       try {
         const out = join(folder, 'empty.db');
         const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-        execFileSync(process.execPath, [tsx, 'tools/empty-database/write-image.ts', out], {
+        // Made with the build's stamp: a first start that imports it skips the schema work too.
+        execFileSync(process.execPath, [tsx, 'tools/empty-database/write-image.ts', out, buildStamp()], {
           stdio: 'inherit',
         });
         const bytes = readFileSync(out);
@@ -188,9 +235,12 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
-  // The worker's own bundle carries the ready-made empty database (an asset beside it) and the schema
-  // contract's summary.
-  worker: { format: 'es', plugins: () => [emptyDatabasePlugin(), contractSummaryPlugin()] },
+  // The worker's own bundle carries the ready-made empty database (an asset beside it), the build's
+  // stamp and the schema contract's summary.
+  worker: {
+    format: 'es',
+    plugins: () => [emptyDatabasePlugin(), buildStampPlugin(), contractSummaryPlugin()],
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',

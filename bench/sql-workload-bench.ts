@@ -31,6 +31,12 @@ import {
   type MonthlyReportWorkloadTimes,
 } from '../src/lodging/housekeeping/testing/monthly-report-workload';
 import { NodeFileStore } from '../src/platform/node/node-file-store';
+import {
+  LINK_REQUESTS,
+  LINK_UNDECIDED,
+  linkApplyWorkload,
+  type LinkApplyWorkloadTimes,
+} from '../src/lodging/home/testing/link-apply-workload';
 import { payloadWorkload, type PayloadWorkloadTimes } from '../src/listing/testing/payload-workload';
 import { stockWorkloadLines, type StockWorkloadTimes } from '../src/inventory/testing/stock-workload';
 import { syncWorkloadLines, type SyncWorkloadTimes } from '../src/sync/testing/sync-workload';
@@ -61,6 +67,7 @@ function onNodeDatabase<T>(path: string, body: (db: AppDatabase) => T): T {
 const ROWS = 20_000;
 const ROUNDS = 5;
 const SALES_ROUNDS = 100;
+const LINK_ROUNDS = 10;
 const CHECK_OUT_ROUNDS = 20;
 /** The core on sqlite-wasm may cost at most this much of raw better-sqlite3. */
 const GOAL = 1.5;
@@ -229,6 +236,19 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
       payloads.build,
       nodePayloads.build,
       `30 ms; raw-read floor ${p95(nodePayloads.floor).toFixed(1)} ms Node, ${p95(payloads.floor).toFixed(1)} ms WASM`,
+    );
+    const links = await call<LinkApplyWorkloadTimes>(browser.page, 'test.linkApplyWorkload', {
+      rounds: LINK_ROUNDS,
+    });
+    const linkDb = openAppDatabase({
+      driver: betterSqliteDriver,
+      path: join(dir, 'link.db'),
+      clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+    });
+    const nodeLinks = linkApplyWorkload(linkDb, LINK_ROUNDS);
+    linkDb.connection.close();
+    print(
+      `guest link apply, ${LINK_REQUESTS.toLocaleString('en')} requests (${LINK_UNDECIDED} undecided), median: worker (persistent profile) ${median(links.apply).toFixed(1)} ms (goal 50 ms), ${(median(links.apply) / median(nodeLinks.apply)).toFixed(2)}× better-sqlite3 (${median(nodeLinks.apply).toFixed(1)} ms); reading and classifying the undecided ${median(links.undecided).toFixed(1)} ms in the worker, every request ${median(links.everything).toFixed(1)} ms (${(median(links.everything) / median(links.undecided)).toFixed(1)}×)`,
     );
     const checks = await call<AvailabilityCheckTimes>(browser.page, 'test.availabilityCheckWorkload', {
       rounds: ROUNDS,

@@ -190,12 +190,25 @@ export function firstBundle(outDir: string): BundleSize {
   return sizeOf(assets, staticClosure(assets, main === undefined ? [entry] : [entry, main]));
 }
 
-/** The core's worker module and what it imports statically: what loads before the core is ready. */
+const WORKER_URL = /new Worker\(new URL\([`'"]\/assets\/([\w.-]+\.js)[`'"]/;
+const DYNAMIC_IMPORT = /import\([`'"]\.\/([\w.-]+\.js)[`'"]\)/g;
+
+/**
+ * The core's worker module, what it imports statically and the modules it asks for at once (its own
+ * dynamic imports: the core's code, loaded beside the wasm), with theirs: what loads before the core is
+ * ready. What those load on demand (the later stage) is not counted.
+ */
 export function eagerWorkerBundle(outDir: string): BundleSize {
   const assets = join(outDir, 'assets');
-  const worker = readdirSync(assets).find((name) => /^worker-[\w-]+\.js$/.test(name));
+  const entries = readdirSync(assets).filter((name) => /^index-[\w-]+\.js$/.test(name));
+  const worker = entries
+    .map((name) => WORKER_URL.exec(readFileSync(join(assets, name), 'utf8'))?.[1])
+    .find((name) => name !== undefined);
   if (worker === undefined) throw new Error('modul worker tidak ada');
-  return sizeOf(assets, staticClosure(assets, [worker]));
+  const atOnce = [...readFileSync(join(assets, worker), 'utf8').matchAll(DYNAMIC_IMPORT)].map(
+    (m) => m[1] as string,
+  );
+  return sizeOf(assets, staticClosure(assets, [worker, ...atOnce]));
 }
 
 /** Every JavaScript file of the build (the UI's and the worker's, eager and on demand). */
@@ -251,7 +264,7 @@ export async function runStartupBench(print: Print, url: string): Promise<void> 
       return values.length === 0 ? '–' : `${median(values).toFixed(0)} ms`;
     };
     print(
-      `browser ${label}, where the time goes: UI bundle ready at ${at('lumaku-ui-loaded')}, core ready at ${at('lumaku-core-ready')}, first page at ${median([...firstPages]).toFixed(0)} ms`,
+      `browser ${label}, where the time goes: worker started at ${at('lumaku-core:worker-started')}, UI bundle ready at ${at('lumaku-ui-loaded')}, pool open at ${at('lumaku-core:pool-open')}, database open at ${at('lumaku-core:database-open')}, core ready at ${at('lumaku-core-ready')}, first page at ${median([...firstPages]).toFixed(0)} ms`,
     );
   }
   const { lazy, loaded } = await firstLaterCommand(url);

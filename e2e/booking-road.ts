@@ -1,12 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, type Served, type TestCase } from './harness';
 import { addDays, openLodgingStore } from './lodging-store';
-import { call, heading, snackbarWith } from './page';
-
-/** The addresses the app handed to other apps, recorded by the stand-in of `window.open`. */
-async function openedUrls(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { e2eOpened?: string[] }).e2eOpened ?? []);
-}
+import { call, heading, openedUrls, recordOpenedUrls, snackbarWith } from './page';
 
 /**
  * A booking's road around the front desk: the owner holds a room from "Cek kamar" for a named guest (the
@@ -29,15 +24,7 @@ export function bookingRoadCases(
           problems,
           units: ['101', '102'],
           // Other apps stay closed: every address handed over is only recorded.
-          prepare: (opening) =>
-            opening.addInitScript(() => {
-              const w = window as unknown as { e2eOpened: string[] };
-              w.e2eOpened = [];
-              window.open = ((url?: string | URL) => {
-                w.e2eOpened.push(String(url));
-                return {} as Window;
-              }) as typeof window.open;
-            }),
+          prepare: (opening) => recordOpenedUrls(opening),
         }));
         await page.getByTestId('home-check').click();
         await heading(page, 'Cek kamar');

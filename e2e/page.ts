@@ -188,3 +188,20 @@ export async function textOf(page: Page, testId: string): Promise<string> {
   await element.waitFor({ state: 'visible', timeout: 10_000 });
   return (await element.innerText()).trim();
 }
+
+/** Other apps stay closed: every address the app hands over (`window.open`) is only recorded. */
+export function recordOpenedUrls(context: BrowserContext): Promise<unknown> {
+  return context.addInitScript(() => {
+    const w = window as unknown as { e2eOpened: string[] };
+    w.e2eOpened = [];
+    window.open = ((url?: string | URL) => {
+      w.e2eOpened.push(String(url));
+      return {} as Window;
+    }) as typeof window.open;
+  });
+}
+
+/** The addresses the app handed to other apps, as `recordOpenedUrls` noted them. */
+export async function openedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { e2eOpened?: string[] }).e2eOpened ?? []);
+}

@@ -1,12 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { checkedInWalkIn, openBoard, openLodgingStore } from './lodging-store';
-import { addStaffAndSignIn, call, E2E_OWNER, heading, signInWithPin, snackbarWith } from './page';
-
-/** The addresses the app handed to other apps, recorded by the stand-in of `window.open`. */
-async function openedUrls(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { e2eOpened?: string[] }).e2eOpened ?? []);
-}
+import {
+  addStaffAndSignIn,
+  call,
+  E2E_OWNER,
+  heading,
+  openedUrls,
+  recordOpenedUrls,
+  signInWithPin,
+  snackbarWith,
+} from './page';
 
 interface DetailView {
   receivable: { id: string; status: string; remaining: number };
@@ -53,15 +57,7 @@ export function receivablesCases(
           label: 'piutang',
           problems,
           units: ['101'],
-          prepare: (opening) =>
-            opening.addInitScript(() => {
-              const w = window as unknown as { e2eOpened: string[] };
-              w.e2eOpened = [];
-              window.open = ((url?: string | URL) => {
-                w.e2eOpened.push(String(url));
-                return {} as Window;
-              }) as typeof window.open;
-            }),
+          prepare: (opening) => recordOpenedUrls(opening),
         }));
         const { stayId } = await checkedInWalkIn(page, typeId, {
           key: 'e2e-receivable',

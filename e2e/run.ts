@@ -46,6 +46,8 @@ import { syncRoadCases } from './sync-road';
 import { supportCases } from './support';
 import { housekeepingCases } from './housekeeping';
 import { lodgingHomeCases } from './lodging-home';
+import { updateCases } from './update';
+import { guestLinkCases } from './guest-links';
 import { guestCardCases } from './guest-card';
 import { monthlyReportCases } from './monthly-report';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
@@ -103,6 +105,8 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
       name: 'a first start takes the ready-made empty database; every command is reachable once the rest loads',
       run: async () => {
         assertEqual(await call(page, 'test.emptyDatabaseOutcome'), 'imported', 'database kosong siap pakai');
+        // The image carries the build's stamp: its first opening does no schema work.
+        assertEqual(await call(page, 'test.databaseOpening'), 'skipped', 'pembukaan database');
         const names = await call<string[]>(page, 'test.commandNames');
         const missing = ALL_COMMAND_NAMES.filter((name) => !names.includes(name));
         assert(missing.length === 0, `perintah tak terjangkau: ${missing.join(', ')}`);
@@ -233,6 +237,8 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
           'database-exists',
           'database tidak diganti',
         );
+        // Rows changed since the last opening, the schema did not: no schema work at this start.
+        assertEqual(await call(page, 'test.databaseOpening'), 'skipped', 'pembukaan database');
         const files = await call<string[]>(page, 'test.poolFiles');
         assert(files.includes('/lumaku.db'), `berkas pool: ${files.join(', ')}`);
         assert(files.includes('/lumaku-files.db'), `berkas pool: ${files.join(', ')}`);
@@ -373,6 +379,8 @@ const SUITES: Readonly<Record<string, Suite>> = {
   support: supportCases,
   housekeeping: housekeepingCases,
   'lodging-home': lodgingHomeCases,
+  update: updateCases,
+  'guest-links': guestLinkCases,
   'guest-card': guestCardCases,
   'monthly-report': monthlyReportCases,
 };

@@ -1,19 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createSyncServer } from '../server/app';
 import { SqliteServerStore } from '../server/sqlite-store';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openLodgingStore, RECEPTIONIST, type BoardView } from './lodging-store';
+import { openSync, routeApiTo, syncNowOnScreen } from './loopback-sync';
 import { addStaffAndSignIn, call, E2E_OWNER, heading, openApp, signInWithPin, snackbarWith } from './page';
-
-/** The test build's API base (no VITE_API_BASE); the contexts route it to the loopback server. */
-const API_BASE = 'https://api.lumaku.id';
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'content-type, accept, authorization',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-};
 
 /** The store's sync server on loopback; the pages' calls to the API base are handed to it. */
 async function startSyncServer(): Promise<{ baseUrl: string; close(): Promise<void> }> {
@@ -32,41 +25,6 @@ async function startSyncServer(): Promise<{ baseUrl: string; close(): Promise<vo
         });
       }),
   };
-}
-
-async function forward(baseUrl: string, route: Route): Promise<void> {
-  const request = route.request();
-  if (request.method() === 'OPTIONS') {
-    await route.fulfill({ status: 204, headers: CORS });
-    return;
-  }
-  const url = request.url().replace(API_BASE, baseUrl);
-  const body = request.postData();
-  try {
-    const reply = await fetch(url, {
-      method: request.method(),
-      headers: await request.allHeaders(),
-      ...(body === null ? {} : { body }),
-    });
-    await route.fulfill({
-      status: reply.status,
-      headers: { ...CORS, 'content-type': 'application/json' },
-      body: await reply.text(),
-    });
-  } catch {
-    await route.abort('connectionrefused');
-  }
-}
-
-async function openSync(page: Page): Promise<void> {
-  await page.getByTestId('home-settings').click();
-  await page.getByTestId('settings-sync').click();
-  await heading(page, 'Sinkronisasi');
-}
-
-async function syncNowOnScreen(page: Page): Promise<void> {
-  await page.getByTestId('sync-now').click();
-  await page.getByTestId('sync-now').and(page.locator(':not(.Mui-disabled)')).waitFor({ timeout: 30_000 });
 }
 
 /** Waits until the board shows a bar of the booking. */
@@ -118,7 +76,7 @@ export function syncRoadCases(
   let b: Page;
   let typeId = '';
   let code = '';
-  const prepare = (c: BrowserContext) => c.route(`${API_BASE}/**`, (route) => forward(sync!.baseUrl, route));
+  const prepare = routeApiTo(() => sync!.baseUrl);
   return [
     {
       name: 'phone A turns sync on as H1 and shows a join code',

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildEmptyDatabaseImage } from '../tools/empty-database/empty-database';
-import { openAppDatabase, type AppDatabase } from '../src/core/db/app-database';
+import { OPEN_STAMP_META, openAppDatabase, type AppDatabase } from '../src/core/db/app-database';
 import type { SqlDriver } from '../src/core/db/sql-driver';
 import { loadSchemaContract } from '../src/core/schema/contract';
 import { AppProcess } from '../src/core/context/app-process';
@@ -71,6 +71,34 @@ describe('the ready-made empty database', () => {
     expect(fromImage.queryOne('SELECT total_changes() AS n')?.['n']).toBe(0);
     fromImage.connection.close();
     fromScript.connection.close();
+  });
+
+  it("made with the build's stamp, opens in that build with no schema work and no write", () => {
+    const dir = folder();
+    const stamped = buildEmptyDatabaseImage('cap-uji');
+    writeFileSync(join(dir, 'image.db'), stamped.bytes);
+    const process = new AppProcess();
+    runStartupHooks(process);
+    let hookRuns = 0;
+    const hooks = process.databaseHooks.map((hook) => (db: AppDatabase) => {
+      hookRuns++;
+      hook(db);
+    });
+    const open = (openStamp: string) =>
+      openAppDatabase({ driver: betterSqliteDriver, path: join(dir, 'image.db'), hooks, openStamp });
+    const fromImage = open('cap-uji');
+    expect(hookRuns).toBe(0);
+    expect(fromImage.queryOne('SELECT total_changes() AS n')?.['n']).toBe(0);
+    const fromScript = openWithHooks(join(dir, 'script.db'));
+    const { meta, ...schema } = schemaOf(fromImage);
+    const { meta: scriptMeta, ...expected } = schemaOf(fromScript);
+    expect(schema).toEqual(expected);
+    expect(meta.filter((m) => m['key'] !== OPEN_STAMP_META)).toEqual(scriptMeta);
+    fromImage.connection.close();
+    fromScript.connection.close();
+    // Another build's first start does the whole work on it.
+    open('cap-lain').connection.close();
+    expect(hookRuns).toBe(process.databaseHooks.length);
   });
 });
 

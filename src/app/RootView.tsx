@@ -12,13 +12,8 @@ import {
 } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -41,8 +36,6 @@ import { RootTimers, type RootJobRunner } from './root/root-timers';
 import { invalidateOnTablesChanged } from '../core/ui/core-query';
 import { appServicesProvider, coreClientOf, type AppServices } from '../core/ui/app-services';
 import type { AppCommands } from './command-sets';
-import { homeEntries } from './home-entries';
-import { homeEntriesProvider } from '../core/ui/home-entries';
 import { staffOfferProvider } from '../accounts/staff-offer';
 import { useCashStaffOffer } from '../cash/staff-offer';
 import { customerSalePageProvider } from '../customers/sale-page';
@@ -54,7 +47,13 @@ import { branchChoiceProvider, storeSetUpProvider } from '../setup/welcome/setup
 import { printerServiceProvider } from '../printing/printer-providers';
 import { sessionProvider } from '../accounts/session-provider';
 import { syncStatusProvider } from '../sync/sync-status-provider';
-import { UPDATE_STATE_TABLE, updateBlockedProvider } from '../support/update-view';
+import {
+  backupPageProvider,
+  UPDATE_STATE_TABLE,
+  updateBlockedProvider,
+  updateControlsProvider,
+} from '../support/update-view';
+import { rootUpdatePromptStep } from '../support/update-prompt';
 import { databaseHealthProvider, scheduleDatabaseCheck } from '../support/database-check-ui';
 
 // Loaded only when a check found the file damaged: the first page does not carry it.
@@ -63,7 +62,12 @@ const DatabaseDamagedBanner = lazy(() =>
 );
 import { PageStack, type RootNavigator } from '../core/ui/page-stack';
 import { RootPlaceholder } from './placeholder-pages';
-import { ReportProblemScreen, TicketThreadScreen } from '../support/support-screens';
+import {
+  AppUpdateScreen,
+  ReportProblemScreen,
+  TicketThreadScreen,
+  UpdateRequiredScreen,
+} from '../support/support-screens';
 import { PinLoginScreen, useCoreSessionFollower } from '../accounts/pin-login-screen';
 import { LocationServiceProvider } from '../core/location/use-my-location-button';
 import { RegionsProvider } from '../core/regions/region-dialogs';
@@ -76,6 +80,13 @@ import {
 } from '../setup/demo/demo-hooks';
 import { SampleDataBanner } from '../setup/demo/demo-views';
 import { WelcomeScreen } from '../setup/welcome/welcome-screen';
+
+// Shown only when a new version is offered.
+const UpdateOfferHost = lazy(() =>
+  import('../support/update-screens').then((m) => ({ default: m.UpdateOfferHost })),
+);
+// The backup page with its export and import sections, from the forced update page.
+const FullBackupPage = lazyPage(() => import('../transfer/backup-page').then((m) => m.FullBackupPage));
 
 // Only syncing devices of stores with several branches ever see it.
 const DeviceBranchScreen = lazyPage(() =>
@@ -101,10 +112,10 @@ function buildContainer(services: AppServices, demo: DemoRootHooks): ProviderCon
       config: () => coreClientOf<AppCommands>(services).call('printing.config'),
     })),
     overrideWith(demoHooksProvider, () => demo),
-    overrideWith(homeEntriesProvider, () => homeEntries),
     overrideWith(staffOfferProvider, () => useCashStaffOffer),
     overrideWith(customerSalePageProvider, () => SaleDetailLazyPage),
     overrideWith(setupChoicesProvider, () => ({ lodgingText, lodgingModes })),
+    overrideWith(backupPageProvider, () => () => <FullBackupPage />),
   ]);
 }
 
@@ -316,14 +327,14 @@ function RootPages({
   const session = useProvider(sessionProvider);
   const storeSetUp = useProvider(storeSetUpProvider);
   const branchChoice = useProvider(branchChoiceProvider);
-  const updateForced = useProvider(updateBlockedProvider);
+  const updateBlocked = useProvider(updateBlockedProvider);
   const syncStatus = useProvider(syncStatusProvider);
   const databaseHealth = useProvider(databaseHealthProvider);
   const feedback = useFeedback();
   const mounted = useMountedRef();
   const navigatorRef = useRef<RootNavigator | null>(null);
   const timersRef = useRef<RootTimers | null>(null);
-  const offerDialogOpen = useRef(false);
+  const promptOpen = useRef(false);
   const [offer, setOffer] = useState(false);
   const { ui, push, hooks } = services;
   const core = coreClientOf<AppCommands>(services);
@@ -357,18 +368,24 @@ function RootPages({
     [feedback, mounted, openTicket, push, signedIn],
   );
 
-  const checkUpdatePrompt = useCallback(() => {
-    if (!mounted.current || offerDialogOpen.current) return;
+  // The offer waits for a signed-in user on the home page; blocking needs neither.
+  const rootUpdatePrompt = useCallback(() => {
+    if (!mounted.current || promptOpen.current) return;
     const busy = (navigatorRef.current?.pageCount ?? 1) >= 2;
     void core
       .call('update.decide', { busy })
-      .then(async (decision) => {
-        if (!mounted.current || offerDialogOpen.current) return;
-        if (decision === 'block') {
-          const view = await core.call('update.markBlocked');
-          container.set(updateBlockedProvider, view.blocked);
-        } else if (decision === 'offer' && navigatorRef.current !== null && signedIn()) {
-          offerDialogOpen.current = true;
+      .then((action) => {
+        const step = rootUpdatePromptStep({
+          mounted: mounted.current,
+          promptOpen: promptOpen.current,
+          action,
+          blocked: container.read(updateBlockedProvider),
+          hasNavigator: navigatorRef.current !== null,
+          signedIn: signedIn(),
+        });
+        if (step === 'block') return container.read(updateControlsProvider).markUpdateBlocked();
+        if (step === 'offer') {
+          promptOpen.current = true;
           setOffer(true);
         }
       })
@@ -396,7 +413,7 @@ function RootPages({
   // Timers and lifecycle: started once for the life of the root view, once its first page is on screen
   // and the browser is idle. Their first jobs load the worker's later stage; nothing of them is needed
   // to show the first page, so none of it runs before.
-  const pageShown = storeSetUp !== null || updateForced;
+  const pageShown = storeSetUp !== null || updateBlocked;
   useEffect(() => {
     if (!pageShown) return;
     const jobs: RootJobRunner = {
@@ -411,13 +428,13 @@ function RootPages({
       },
       relayTick: () => core.call('root.relayTick').then(() => undefined),
       loadUpdateState: async () => {
-        await core.call('update.reassess');
-        checkUpdatePrompt();
+        await container.read(updateControlsProvider).reassessStoredFeed();
+        rootUpdatePrompt();
       },
       rootUpdateCheck: async () => {
         if (!mounted.current) return;
-        await core.call('update.autoCheck');
-        checkUpdatePrompt();
+        await container.read(updateControlsProvider).autoCheckForUpdate();
+        rootUpdatePrompt();
       },
       pollSupportReplies: (force) => pollSupportReplies(force),
     };
@@ -450,7 +467,7 @@ function RootPages({
   }, [pageShown]);
 
   // The database check runs once the first page (not the splash) is on screen, off the start-up path.
-  const firstPageShown = storeSetUp !== null || updateForced;
+  const firstPageShown = storeSetUp !== null || updateBlocked;
   useEffect(() => {
     if (!firstPageShown) return;
     return scheduleDatabaseCheck(core, (health) => container.set(databaseHealthProvider, health));
@@ -465,9 +482,9 @@ function RootPages({
       }
       // A later check may clear the forced update (or a channel change): the root page follows it.
       if (tables.includes(UPDATE_STATE_TABLE)) {
-        void core
-          .call('update.state')
-          .then((view) => container.set(updateBlockedProvider, view.blocked))
+        void container
+          .read(updateControlsProvider)
+          .refresh()
           .catch(() => undefined);
       }
     });
@@ -478,14 +495,14 @@ function RootPages({
     if (session === null) return;
     const cancelReady = ui.scheduler.setTimeout(onSessionReady, SESSION_READY_DELAY_MS);
     const cancelPrompt = ui.scheduler.setTimeout(
-      () => afterNextFrame(checkUpdatePrompt),
+      () => afterNextFrame(rootUpdatePrompt),
       UPDATE_PROMPT_DELAY_MS,
     );
     return () => {
       cancelReady();
       cancelPrompt();
     };
-  }, [afterNextFrame, checkUpdatePrompt, onSessionReady, session, ui.scheduler]);
+  }, [afterNextFrame, rootUpdatePrompt, onSessionReady, session, ui.scheduler]);
 
   // A finished sync pass: the signed-in step, then the branch choice again.
   const lastRunning = useRef<boolean | null>(null);
@@ -511,29 +528,21 @@ function RootPages({
     }, []),
   );
 
-  const onPageCount = useCallback(
-    () => afterNextFrame(checkUpdatePrompt),
-    [afterNextFrame, checkUpdatePrompt],
+  const onPageCount = useCallback(() => afterNextFrame(rootUpdatePrompt), [afterNextFrame, rootUpdatePrompt]);
+
+  const closeOffer = useCallback(
+    (update: boolean) => {
+      promptOpen.current = false;
+      setOffer(false);
+      if (update && mounted.current) navigatorRef.current?.push(<AppUpdateScreen autoStart />);
+    },
+    [mounted],
   );
 
-  const closeOffer = useCallback(() => {
-    offerDialogOpen.current = false;
-    setOffer(false);
-    void core.call('update.postpone').catch(() => undefined);
-  }, [core]);
-
-  const install = useCallback(async () => {
-    closeOffer();
-    const view = await core.call('update.download');
-    if (view.error !== null) feedback.showSnack(view.error);
-    else if (view.backupFailed !== null) feedback.showSnack(view.backupFailed);
-    else if (view.info !== null) feedback.showSnack(view.info);
-  }, [closeOffer, core, feedback]);
-
-  if (storeSetUp === null && !updateForced) return <Splash name={services.identity.displayName} />;
+  if (storeSetUp === null && !updateBlocked) return <Splash name={services.identity.displayName} />;
 
   const page: RootPage = chooseRootPage({
-    updateForced,
+    updateForced: updateBlocked,
     storeSetUp: storeSetUp === true,
     branchChoice: () => branchChoice,
     signedIn: session !== null,
@@ -561,24 +570,19 @@ function RootPages({
               <WelcomeScreen />
             ) : page === 'branch-choice' ? (
               <DeviceBranchScreen />
+            ) : page === 'forced-update' ? (
+              <UpdateRequiredScreen />
             ) : (
               <RootPlaceholder page={page} />
             )}
           </div>
         }
       />
-      <Dialog open={offer} onClose={closeOffer}>
-        <DialogTitle>Pembaruan tersedia</DialogTitle>
-        <DialogContent>
-          <Typography>Versi baru {services.identity.displayName} siap dipasang.</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={closeOffer}>Nanti</Button>
-          <Button variant="contained" onClick={() => void install()}>
-            Pasang
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {offer && (
+        <Suspense fallback={null}>
+          <UpdateOfferHost onClosed={closeOffer} />
+        </Suspense>
+      )}
     </>
   );
 }

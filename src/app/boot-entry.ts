@@ -1,9 +1,15 @@
 import { BufferedWorkerPort } from './boot';
 
+/** The longest the UI bundle waits for the worker to start (a slow phone, a worker that never loads). */
+const WORKER_START_WAIT_MS = 300;
+
 const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'lumaku-inti' });
 const port = new BufferedWorkerPort(worker);
-void import('./main').then(({ startUi }) => {
-  // The bench reads these marks: when the UI bundle was ready, when the core was.
-  performance.mark('lumaku-ui-loaded');
-  return startUi(port);
-});
+void port
+  .started(WORKER_START_WAIT_MS)
+  .then(() => import('./main'))
+  .then(({ startUi }) => {
+    // The bench reads these marks: when the UI bundle was ready, when the core was.
+    performance.mark('lumaku-ui-loaded');
+    return startUi(port);
+  });

@@ -25,6 +25,28 @@ describe('the boot port', () => {
     expect(worker.posted).toEqual([{ kind: 'call' }]);
   });
 
+  it.each([
+    ['its first word', (worker: FakeWorker) => worker.say({ kind: 'status' })],
+    ['an error', (worker: FakeWorker) => worker.dispatchEvent(new Event('error'))],
+    ['the longest wait', (_: FakeWorker, timeUp: () => void) => timeUp()],
+  ] as const)('lets the UI load once the worker started: on %s', async (_, happen) => {
+    const worker = new FakeWorker();
+    const port = new BufferedWorkerPort(worker as unknown as Worker);
+    let timeUp = () => undefined as void;
+    let loaded = false;
+    void port
+      .started(300, (run, ms) => {
+        expect(ms).toBe(300);
+        timeUp = run;
+      })
+      .then(() => (loaded = true));
+    await Promise.resolve();
+    expect(loaded).toBe(false);
+    happen(worker, timeUp);
+    await Promise.resolve();
+    expect(loaded).toBe(true);
+  });
+
   it('hands an early worker error to the first error listener', () => {
     const worker = new FakeWorker();
     const port = new BufferedWorkerPort(worker as unknown as Worker);

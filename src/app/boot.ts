@@ -2,8 +2,8 @@ import type { CorePort } from '../core/ui/core-client';
 
 /**
  * The page's first module: it starts the core's worker before the UI bundle is even fetched, so the
- * database opens while React and the screens load beside it. What the worker says before the UI listens
- * is kept and handed over in order.
+ * database opens while React and the screens load beside it (the UI bundle waits for the worker's first
+ * word, `started`). What the worker says before the UI listens is kept and handed over in order.
  */
 export class BufferedWorkerPort implements CorePort {
   private readonly early: MessageEvent[] = [];
@@ -11,15 +11,32 @@ export class BufferedWorkerPort implements CorePort {
   private readonly errors: ErrorEvent[] = [];
   private readonly errorListeners = new Set<(event: ErrorEvent) => void>();
 
+  private heardFrom!: () => void;
+  private readonly heard = new Promise<void>((resolve) => {
+    this.heardFrom = resolve;
+  });
+
   constructor(private readonly worker: Pick<Worker, 'postMessage' | 'addEventListener'>) {
     worker.addEventListener('message', (event) => {
+      this.heardFrom();
       if (this.listeners.size === 0) this.early.push(event);
       else for (const listener of [...this.listeners]) listener(event);
     });
     worker.addEventListener('error', (event) => {
+      this.heardFrom();
       if (this.errorListeners.size === 0) this.errors.push(event);
       else for (const listener of [...this.errorListeners]) listener(event);
     });
+  }
+
+  /**
+   * Resolves once the worker said its first word (its bundle runs) or failed, or after `waitMs` at the
+   * latest. Until a worker's thread runs, starting it needs turns of the page's thread: loading the UI
+   * bundle before would hold it back by the time that bundle takes to compile and run.
+   */
+  started(waitMs: number, setTimer: (run: () => void, ms: number) => unknown = setTimeout): Promise<void> {
+    setTimer(this.heardFrom, waitMs);
+    return this.heard;
   }
 
   postMessage(message: unknown): void {

@@ -7,3 +7,9 @@ declare module 'virtual:empty-database' {
   const image: { url: string; bytes: number; sha256: string; contractId: string } | null;
   export default image;
 }
+
+declare module 'virtual:build-stamp' {
+  /** The stamp of the code of this build (vite.config.ts `buildStamp`); null on the dev server. */
+  const stamp: string | null;
+  export default stamp;
+}

@@ -131,7 +131,7 @@ describe('layers', () => {
 
   it('finds the imports it checks', () => {
     // Guards the check itself: a scan that matched nothing would pass on any tree.
-    const worker = files.find((file) => relative(SRC, file) === join('app', 'worker.ts'));
+    const worker = files.find((file) => relative(SRC, file) === join('app', 'worker-core.ts'));
     expect(worker).toBeDefined();
     expect(importedFolders(worker!).map(({ folder }) => folder)).toContain('core');
     // The order check sees the names of an import that goes down: a wrong one would show the same way.

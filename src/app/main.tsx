@@ -22,6 +22,7 @@ import { BLUETOOTH_CHANNEL } from '../core/platform/method-channel';
 import { UPDATE_CHANNEL } from '../core/platform/update';
 import { RecordingPrinterHost } from '../core/platform/printer-host';
 import type { AppCommands } from './command-sets';
+import type { CoreStatus } from '../core/command-channel';
 import type { AppServices, UiPlatform } from '../core/ui/app-services';
 import { CoreClient } from '../core/ui/core-client';
 import { CoreGate } from './CoreGate';
@@ -40,6 +41,28 @@ function e2ePrinterHost(): RecordingPrinterHost {
   const host = new RecordingPrinterHost();
   window.lumakuPrinterHost = host;
   return host;
+}
+
+type ReadyStatus = Extract<CoreStatus, { state: 'ready' }>;
+
+function whenCoreReady(core: CoreClient<AppCommands>, then: (status: ReadyStatus) => void): void {
+  if (core.status.state === 'ready') {
+    then(core.status);
+    return;
+  }
+  const stop = core.onStatus((status) => {
+    if (status.state !== 'ready') return;
+    stop();
+    then(status);
+  });
+}
+
+/** The bench reads these marks: when the core was ready, and the worker's own moments before it. */
+function markStartPhases(phases: readonly [string, number][]): void {
+  performance.mark('lumaku-core-ready');
+  for (const [name, at] of phases) {
+    performance.mark(`lumaku-core:${name}`, { startTime: Math.max(0, at - performance.timeOrigin) });
+  }
 }
 
 /** The UI: binds React, starts push, talks to the core's worker (started by the boot module) and shows the root scope. */
@@ -81,14 +104,12 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
   });
   // The service worker precaches every file (3 MB with the wasm); fetched during start-up it would
   // compete with the first page, so it is registered once the core is ready and the page had a moment.
-  if ('serviceWorker' in navigator) {
-    const stop = core.onStatus((status) => {
-      if (status.state !== 'ready') return;
-      stop();
-      performance.mark('lumaku-core-ready');
+  whenCoreReady(core, (status) => {
+    markStartPhases(status.phases ?? []);
+    if ('serviceWorker' in navigator) {
       setTimeout(() => registerSW({ immediate: true }), SERVICE_WORKER_DELAY_MS);
-    });
-  }
+    }
+  });
   port.onError((event) => core.fail(event.message || undefined));
   recordUncaught = (source, error) => {
     console.error(error);

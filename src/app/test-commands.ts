@@ -60,6 +60,7 @@ import {
 } from '../lodging/setup/testing/lodging-import-workload';
 import { IMPORTER_SET } from './startup/importers';
 import { homeWorkload, type HomeWorkloadTimes } from '../lodging/home/testing/home-workload';
+import { linkApplyWorkload, type LinkApplyWorkloadTimes } from '../lodging/home/testing/link-apply-workload';
 
 const command = defineCommands<AppScope>();
 
@@ -80,6 +81,7 @@ const PAYLOAD_PREFIX = '/payload-bench-';
 const PURGE_PREFIX = '/purge-bench-';
 const IMPORT_PREFIX = '/import-bench-';
 const HOME_PREFIX = '/home-bench-';
+const LINK_PREFIX = '/link-bench-';
 
 /** The benchmark table and workload, the same as the core benchmark runs on better-sqlite3. */
 export const BENCH_CREATE =
@@ -310,6 +312,11 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
     'test.emptyDatabaseOutcome': {
       args: v.none(),
       run: () => start.emptyDatabaseOutcome,
+    },
+    /** What the opening of the app's database did at this start (its schema work skipped or done). */
+    'test.databaseOpening': {
+      args: v.none(),
+      run: (scope) => scope.context.database.opening,
     },
     /** Whether the later stage is loaded yet (its sets, services and jobs). */
     'test.laterLoaded': {
@@ -705,6 +712,12 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
       args: v.object({ rounds: v.int({ min: 1, max: 100 }) }),
       run: (scope, { rounds }): PayloadWorkloadTimes =>
         onBookingBenchDatabase(sqlite, scope, PAYLOAD_PREFIX, (db) => payloadWorkload(db, rounds)),
+    },
+    /** The guest link apply over 20,000 requests (200 undecided) beside reading them all; ms per round. */
+    'test.linkApplyWorkload': {
+      args: v.object({ rounds: v.int({ min: 1, max: 50 }) }),
+      run: (scope, { rounds }): LinkApplyWorkloadTimes =>
+        onBookingBenchDatabase(sqlite, scope, LINK_PREFIX, (db) => linkApplyWorkload(db, rounds)),
     },
     /** The room board of the booking benchmark's property on a fresh database of the OPFS pool; ms per round. */
     'test.boardWorkload': {

@@ -1,141 +1,46 @@
-import type { CoreMessage } from '../core/command-channel';
-import { CommandServer } from '../core/command-channel';
-import { CommandRegistry } from '../core/commands';
-import { AppScope } from './root/core-scope';
-import { registerWorkerCommands } from './worker-commands';
-import { openCore } from './startup/open-core';
-import { browserCorePlatform } from '../platform/browser/core-platform';
+import './worker-started';
 import emptyDatabase from 'virtual:empty-database';
-import {
-  APP_DATABASE_PATH,
-  loadSqliteWasm,
-  openOpfsSqlite,
-  POOL_DIRECTORY,
-} from '../platform/browser/sqlite-wasm-driver';
-import { importEmptyDatabase, prefetchOnFirstStart } from '../platform/browser/empty-database-image';
-import { ContractNotLoadedError, loadSchemaContract, loadWholeSchemaContract } from '../core/schema/contract';
-import { workerPinHasher } from '../platform/browser/pin-hasher-worker';
-import type { UncaughtErrorSource } from '../support/error-hooks';
+import { loadSqliteWasm, openOpfsSqlite, POOL_DIRECTORY } from '../platform/browser/sqlite-wasm-driver';
+import { prefetchOnFirstStart } from '../platform/browser/empty-database-image';
 import { acquireDatabaseLock } from './worker-lock';
-import { RelayChannel } from '../core/platform/host-relay';
-import { BLUETOOTH_CHANNEL } from '../core/platform/method-channel';
-import { UPDATE_CHANNEL } from '../core/platform/update';
+import type { WorkerScope } from './worker-scope';
+import { answerCallsWithFailure } from './worker-failure';
 
-/** The dedicated worker that runs the core: the one door of the UI into the database. */
-interface WorkerScope {
-  postMessage(message: unknown): void;
-  addEventListener(type: string, listener: (event: Event) => void): void;
-  removeEventListener(type: string, listener: (event: Event) => void): void;
-  navigator: Navigator;
-}
-
+/**
+ * The dedicated worker that runs the core. This first module holds only what opening the pool needs
+ * (sqlite-wasm, the lock); the core's own code (`worker-core.ts`) is fetched and compiled beside the
+ * wasm and takes over once the pool is open. Messages that arrive before are kept for it, in order.
+ */
 const scope = globalThis as unknown as WorkerScope;
-const post = (message: CoreMessage) => scope.postMessage(message);
+const early: MessageEvent[] = [];
+const keep = (event: Event) => early.push(event as MessageEvent);
+scope.addEventListener('message', keep);
 
-// The printer link's host side runs on the page, where Web Bluetooth and Web Serial are.
-const printerChannel = new RelayChannel(BLUETOOTH_CHANNEL, post);
-// So does the update's: the service worker that brings a new build is the page's.
-const updateChannel = new RelayChannel(UPDATE_CHANNEL, post);
+const core = import('./worker-core');
+// Fetching and compiling sqlite-wasm needs no lock: it runs while the lock is asked for.
+const module = loadSqliteWasm();
+// On a first start (no pool yet) the empty database's image is fetched beside the rest.
+const imageBytes = prefetchOnFirstStart(emptyDatabase, POOL_DIRECTORY, scope.navigator.storage);
 
-const registry = new CommandRegistry<AppScope>();
-
-const uncaught: UncaughtErrorSource = {
-  onUncaught(listener) {
-    const onError = (event: Event) => listener((event as ErrorEvent).error ?? (event as ErrorEvent).message);
-    const onRejection = (event: Event) => listener((event as PromiseRejectionEvent).reason);
-    scope.addEventListener('error', onError);
-    scope.addEventListener('unhandledrejection', onRejection);
-    return () => {
-      scope.removeEventListener('error', onError);
-      scope.removeEventListener('unhandledrejection', onRejection);
-    };
-  },
-};
-
-async function boot(): Promise<AppScope> {
-  // Fetching and compiling sqlite-wasm needs no lock: it runs while the lock is asked for.
-  const module = loadSqliteWasm();
-  // On a first start (no pool yet) the empty database's image is fetched beside the rest.
-  const imageBytes = prefetchOnFirstStart(emptyDatabase, POOL_DIRECTORY, scope.navigator.storage);
+async function openPool() {
   await acquireDatabaseLock(scope.navigator.locks, () =>
-    post({ kind: 'status', status: { state: 'waiting-lock' } }),
+    scope.postMessage({ kind: 'status', status: { state: 'waiting-lock' } }),
   );
-  post({ kind: 'status', status: { state: 'opening' } });
+  scope.postMessage({ kind: 'status', status: { state: 'opening' } });
   const sqlite = await openOpfsSqlite({ module });
-  // A first start puts the build's empty database in place in one write; the schema check then finds it
-  // current. A damaged or older image is refused and the create script builds the database as before.
-  const emptyDatabaseOutcome = await importEmptyDatabase({
-    pool: sqlite.pool,
-    driver: sqlite.driver,
-    path: APP_DATABASE_PATH,
-    asset: emptyDatabase,
-    contractId: loadSchemaContract().contractId,
-    prefetched: imageBytes,
-  });
-  // bcrypt of PINs runs on workers of its own, started from this one.
-  const platform = {
-    ...browserCorePlatform(sqlite),
-    pinHasher: workerPinHasher(),
-    printerChannel,
-    updateChannel: { channel: updateChannel, kind: 'web' as const },
-  };
-  // The bundle holds the contract's summary; a database the image did not make may need its SQL texts.
-  if (emptyDatabaseOutcome !== 'imported' && emptyDatabaseOutcome !== 'database-exists') {
-    await loadWholeSchemaContract();
-  }
-  const root = await openCore(platform, { uncaught }).catch(async (error: unknown) => {
-    // A database of an older contract: the texts are loaded and the opening is done again.
-    if (!(error instanceof ContractNotLoadedError)) throw error;
-    await loadWholeSchemaContract();
-    return openCore(platform, { uncaught });
-  });
-  root.onTablesChanged((tables) => post({ kind: 'tables', tables: [...tables] }));
-  if (import.meta.env.MODE === 'e2e') {
-    // The test build's commands load like the later ones; they open databases of their own (benchmarks,
-    // driver checks) beside the app's.
-    registry.registerLazy(async () => {
-      const [{ testCommands }, { setupTestCommands }] = await Promise.all([
-        import('./test-commands'),
-        import('../setup/welcome/testing/setup-test-commands'),
-        loadWholeSchemaContract(),
-      ]);
-      // Room for their databases is made before the first of them runs, not when they load: they load
-      // with the later stage at idle, and a pool grown then would make every later start slower than a
-      // user's.
-      let reserved: Promise<void> | undefined;
-      const reserve = () => (reserved ??= sqlite.driver.reserveFiles?.(8) ?? Promise.resolve());
-      const sets = [
-        testCommands(sqlite, platform.files, { registry, emptyDatabaseOutcome }),
-        setupTestCommands,
-      ];
-      return sets.map((set) =>
-        Object.fromEntries(
-          Object.entries(set).map(([name, spec]) => [
-            name,
-            {
-              ...spec,
-              run: async (scope: AppScope, args: never) => {
-                await reserve();
-                return spec.run(scope, args);
-              },
-            },
-          ]),
-        ),
-      );
-    });
-  }
-  return new AppScope(root);
+  performance.mark('pool-open');
+  return sqlite;
 }
 
-const ready = boot();
-registerWorkerCommands(registry, ready);
-ready.then(
-  () => post({ kind: 'status', status: { state: 'ready' } }),
-  (error: unknown) => post({ kind: 'status', status: { state: 'failed', message: String(error) } }),
+Promise.all([core, openPool()]).then(
+  ([{ startWorkerCore }, sqlite]) => {
+    scope.removeEventListener('message', keep);
+    startWorkerCore({ scope, sqlite, imageBytes, emptyDatabase, early });
+  },
+  (error: unknown) => {
+    // A chunk that did not load or a pool that did not open: the page shows the failure with its text,
+    // and every call, kept or still to come, is answered with it.
+    scope.removeEventListener('message', keep);
+    answerCallsWithFailure(scope, early, error);
+  },
 );
-
-const server = new CommandServer(registry, () => ready, post);
-scope.addEventListener('message', (event) => {
-  const data = (event as MessageEvent).data;
-  if (!printerChannel.receive(data) && !updateChannel.receive(data)) server.handle(data);
-});

@@ -113,13 +113,15 @@ export interface AccountTransactionInput {
   refType: string | null;
   userId: string | null;
   note?: string | null;
+  /** A fixed row id, for money two phones may book from one synced source; a new id when absent. */
+  id?: string;
 }
 
 /** One booking of money; amounts of 0 or less write nothing. */
 export function insertAccountTransaction(db: AppDatabase, input: AccountTransactionInput): void {
   if (!(input.amount > 0)) return;
   db.insertRow('account_transactions', {
-    id: newId(db),
+    id: input.id ?? newId(db),
     account_id: input.accountId,
     at: input.at,
     direction: input.direction,

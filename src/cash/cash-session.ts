@@ -322,8 +322,18 @@ export function requireCashSession(
 /** Money a lodging booking receives, booked in the caller's transaction (amount and method already checked). */
 export function receiveBookingCash(
   service: DomainService,
-  input: { amount: number; at: string; bookingId: string; method: string; note: string },
+  input: {
+    amount: number;
+    at: string;
+    bookingId: string;
+    method: string;
+    note: string;
+    /** Row ids derived from this key instead of new ones (see `receiveBookingPayment`). */
+    idKey?: string;
+  },
 ): void {
+  const fixedId = (row: string) =>
+    input.idKey === undefined ? undefined : deterministicUuid(`${input.idKey}|${row}`);
   const db = service.database;
   let accountId: string;
   if (input.method === 'CASH') {
@@ -339,6 +349,7 @@ export function receiveBookingCash(
       reason: input.note,
       shiftId: session['id'] as string,
       type: 'IN',
+      id: fixedId('cash'),
     });
   } else {
     accountId = paymentMethodAccount(db, input.method);
@@ -353,5 +364,6 @@ export function receiveBookingCash(
     refType: 'lodging_booking',
     userId: service.session.userId,
     note: `${input.note} (${input.method})`,
+    id: fixedId('account'),
   });
 }

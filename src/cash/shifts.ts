@@ -22,11 +22,13 @@ export interface CashMovementInput {
   reason: string | null;
   shiftId: string;
   type: 'IN' | 'OUT';
+  /** A fixed row id, for money two phones may book from one synced source; a new id when absent. */
+  id?: string;
 }
 
 /** The one writer of cash movements; `created_at` is the movement's own time. */
 export function insertCashMovement(db: AppDatabase, userId: string | null, input: CashMovementInput): string {
-  const id = newId(db);
+  const id = input.id ?? newId(db);
   db.insertRow('cash_movements', {
     id,
     shift_id: input.shiftId,

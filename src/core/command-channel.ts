@@ -19,7 +19,8 @@ export type CoreStatus =
   | { state: 'starting' }
   /** This tab holds the database and the core is opening it: calls sent now are answered once it is ready. */
   | { state: 'opening' }
-  | { state: 'ready' }
+  /** With the moments of the worker's start (name, milliseconds since the epoch), which the page files as marks. */
+  | { state: 'ready'; phases?: [string, number][] }
   | { state: 'failed'; message: string };
 
 export type CoreMessage =
@@ -50,7 +51,7 @@ export function errorFromData(data: CoreErrorData): AppError | CoreInternalError
   return data.kind === 'app' ? appErrorFromData(data.error) : new CoreInternalError(data.message);
 }
 
-function isCallMessage(message: unknown): message is CallMessage {
+export function isCallMessage(message: unknown): message is CallMessage {
   if (typeof message !== 'object' || message === null) return false;
   const m = message as Partial<CallMessage>;
   return m.kind === 'call' && typeof m.id === 'number' && typeof m.name === 'string';

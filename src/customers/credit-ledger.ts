@@ -14,6 +14,8 @@ export interface CreditOptions {
   refId?: string | null;
   /** UTC ISO time of the business event; the time of writing when absent. */
   at?: string | null;
+  /** A fixed row id, for money two phones may book from one synced source; a new id when absent. */
+  id?: string;
 }
 
 /** The reference types under which lodging holds money for a booking (dp) and a stay (guarantee). */
@@ -97,7 +99,7 @@ export function addCustomerCredit(
   }
   const now = nowIso(db);
   db.insertRow('customer_credits', {
-    id: newId(db),
+    id: options.id ?? newId(db),
     customer_id: target,
     at: options.at ?? now,
     amount,

@@ -1,10 +1,13 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
 import { setCurrentSession } from '../accounts/session';
 import { loadSessionUser } from '../accounts/session-user';
 import { addTestUser, setUpTestStore } from '../accounts/testing/test-store';
-import { openAppDatabase } from '../core/db/app-database';
+import { dataFolderFor, type AppContext } from '../core/context/app-context';
+import { OPEN_STAMP_META, openAppDatabase } from '../core/db/app-database';
+import { idVaultFolder } from '../lodging/identity/id-retention';
 import { readSetting, writeSetting } from '../core/settings';
 import { betterSqliteDriver } from '../platform/node/better-sqlite-driver';
 import { backupFolderOf, listBackups } from './backup';
@@ -51,6 +54,15 @@ async function failure(promise: Promise<unknown>): Promise<[string, string]> {
 
 const stamp = 'x';
 
+/** A sealed identity photo of the live database's guests, as the vault keeps it beside the database. */
+function putVaultFile(context: AppContext): string {
+  const folder = join(dataFolderFor(context), idVaultFolder());
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, '0190a6e0-0000-7000-8000-000000000001');
+  writeFileSync(path, 'tersegel');
+  return path;
+}
+
 function addSetting(db: Parameters<typeof writeSetting>[0], key: string) {
   writeSetting(db, key, { ada: true }, stamp);
 }
@@ -61,6 +73,8 @@ describe('restoring a backup', () => {
     const db = context.database;
     addSetting(db, 'lodging');
     writeSetting(db, 'sync', { enabled: false, deviceCode: 'HP-LAMA' }, stamp);
+    // A build's stamp of its last opening: a restored file must get the whole schema work again.
+    db.writeMeta(OPEN_STAMP_META, 'cap-build 1');
     const made = await client.call('backup.create');
     // What the backup holds that no copy may bring back: a table and a trigger of its own.
     const copy = betterSqliteDriver.open(folder.pathOf(made.name));
@@ -72,9 +86,13 @@ describe('restoring a backup', () => {
     addSetting(db, 'cash');
     db.writeMeta('owner_session', 'sesi-hp-ini');
 
+    const vaultFile = putVaultFile(context);
+
     const check = await client.call('backup.inspect', { name: made.name });
     expect(check).toMatchObject({ ok: true, businessName: 'Wisma Melati', orderCount: 0 });
     expect(await client.call('backup.restore', { name: made.name })).toMatchObject({ restored: true });
+    // The restored file holds no identity rows: the old photos went through the vault's sweep.
+    expect(existsSync(vaultFile)).toBe(false);
 
     const dbPath = context.databasePath;
     expect(existsSync(`${dbPath}.before-restore`)).toBe(true);
@@ -90,6 +108,7 @@ describe('restoring a backup', () => {
       expect(readSetting(restored, 'sync')).toBeNull();
       expect(restored.readMeta('owner_session')).toBeNull();
       expect(restored.readMeta('repull_cursor')).toBeNull();
+      expect(restored.readMeta(OPEN_STAMP_META)).toBeNull();
       expect(
         restored.queryOne("SELECT name FROM sqlite_master WHERE name IN ('asing', 'asing_t')"),
       ).toBeNull();
@@ -161,6 +180,7 @@ describe('restoring a backup', () => {
     const s = await start();
     const made = await s.client.call('backup.create');
     addSetting(s.context.database, 'cash');
+    const vaultFile = putVaultFile(s.context);
     const folder = s.context.platform.backups!;
     const swap = folder.swapIntoDatabase.bind(folder);
     folder.swapIntoDatabase = async () => {
@@ -175,6 +195,7 @@ describe('restoring a backup', () => {
       folder.swapIntoDatabase = swap;
     }
     expect(readSetting(s.context.database, 'cash')).toEqual({ ada: true });
+    expect(existsSync(vaultFile)).toBe(true);
     addSetting(s.context.database, 'loyalty');
     expect(s.folder.exists('.restore-staged.sqlite')).toBe(false);
   });

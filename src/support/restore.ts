@@ -1,8 +1,11 @@
 import type { AppContext } from '../core/context/app-context';
+import { dataFolderFor } from '../core/context/app-context';
+import { hookPoint } from '../core/context/hook-registry';
 import { AppDatabase, openAppDatabase } from '../core/db/app-database';
 import type { SqlConnection } from '../core/db/sql-driver';
 import { SqlError } from '../core/db/sql-driver';
 import { AppError } from '../core/errors';
+import type { FileStore } from '../core/files';
 import type { BackupFolder } from '../core/platform/backup-folder';
 import { loadWholeSchemaContract } from '../core/schema/contract';
 import { reconcileSchema } from '../core/schema/reconcile';
@@ -32,6 +35,13 @@ export const RESTORED_META_KEYS: readonly string[] = [LAST_BACKUP_META, 'import_
 const TABLES_NOT_RESTORED = new Set(['sync_outbox', 'sync_flags']);
 /** Settings rows left out: the sync settings (device code, registration, cursor); sync starts off. */
 const SETTINGS_NOT_RESTORED = ['sync'];
+
+/**
+ * Wipes the files beside the database that the restored file no longer owns (the identity vault's sealed
+ * photos: a restored file holds no identity rows). The wiring registers the vault's sweep.
+ */
+export type RestoredFilesSweep = (restored: AppDatabase, files: FileStore, dataFolder: string) => void;
+export const RESTORED_FILES_SWEEP = hookPoint<RestoredFilesSweep>('support.restoredFilesSweep');
 
 /** A file to restore: a backup of the folder by name, or the bytes of a file the user picked. */
 export type RestoreSource = { name: string } | { bytes: Uint8Array };
@@ -176,6 +186,31 @@ function closeDatabase(db: AppDatabase): void {
   db.connection.close();
 }
 
+/**
+ * Runs the sweep on the file now in place, over a connection of its own that closes again. The restore
+ * has happened by now: a failing sweep is only logged (the vault's next purge sweeps again).
+ */
+function sweepAfterRestore(context: AppContext, live: AppDatabase, sweep: RestoredFilesSweep): void {
+  try {
+    const connection = context.platform.sqlDriver.open(context.databasePath);
+    try {
+      const restored = new AppDatabase(
+        connection,
+        live.contract,
+        live.clock,
+        live.random,
+        context.databasePath,
+      );
+      sweep(restored, context.platform.files, dataFolderFor(context));
+      restored.statementCache.clear();
+    } finally {
+      connection.close();
+    }
+  } catch (error) {
+    context.platform.log.log(`[restore] sapu file gagal: ${String(error)}`);
+  }
+}
+
 export interface RestoreOutcome {
   restored: true;
   safetyBackup: string;
@@ -194,6 +229,8 @@ export async function restoreBackup(
 ): Promise<RestoreOutcome> {
   const live = context.database;
   if (isSyncEnabled(readSyncConfig(live))) throw new AppError('SYNC_ON', SYNC_ON_MESSAGE);
+  // Read before anything changes: a missing hook is a fault of the wiring, not a half-done restore.
+  const sweep = context.process.hooks.get(RESTORED_FILES_SWEEP);
   await loadWholeSchemaContract();
   await checkedWorkCopy(context, folder, source);
   const stagedPath = folder.pathOf(RESTORE_STAGED_FILE);
@@ -234,6 +271,7 @@ export async function restoreBackup(
       context.platform.log.log(`[restore] gagal: ${String(error)}`);
       throw new AppError('RESTORE_FAILED', RESTORE_FAILED_MESSAGE);
     }
+    sweepAfterRestore(context, live, sweep);
     return { restored: true, safetyBackup: safety.name };
   } finally {
     folder.remove(RESTORE_WORK_FILE);

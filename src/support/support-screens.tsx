@@ -4,7 +4,6 @@ import ListItemText from '@mui/material/ListItemText';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { ReactNode } from 'react';
 import { lazyPage } from '../core/ui/lazy-page';
-import { PlaceholderScreen } from '../core/ui/placeholder-page';
 import { useRootNavigator } from '../core/ui/page-stack';
 
 // The support pages are one chunk, loaded when the first of them opens.
@@ -13,15 +12,15 @@ export const BackupScreen = lazyPage<{ children?: ReactNode }>(() =>
   import('./backup-screen').then((m) => m.BackupScreen),
 );
 
-/** `required`: opened from the update-required screen rather than from the settings. */
-export function AppUpdateScreen({ required }: { required: boolean }) {
-  return (
-    <PlaceholderScreen
-      title="Pembaruan aplikasi"
-      testId={required ? 'page-app-update-required' : 'page-app-update'}
-    />
-  );
-}
+/** "Pembaruan aplikasi"; with `autoStart` the download starts as soon as it opens. */
+export const AppUpdateScreen = lazyPage<{ autoStart: boolean }>(() =>
+  import('./update-screens').then((m) => m.AppUpdateScreen),
+);
+
+/** "Aplikasi perlu diperbarui", the root page while a forced update is pending. */
+export const UpdateRequiredScreen = lazyPage(() =>
+  import('./update-screens').then((m) => m.UpdateRequiredScreen),
+);
 
 export const HelpScreen = lazyPage(() => import('./support-pages').then((m) => m.HelpPage));
 

@@ -19,15 +19,16 @@ export interface EmptyDatabaseImage {
 /**
  * The empty database of the current schema contract, made by the same code a first start runs (the
  * schema reconciliation and every open hook) on better-sqlite3, as the file it leaves: WAL folded in and
- * the journal mode back to the rollback journal, so the file alone is the whole database.
+ * the journal mode back to the rollback journal, so the file alone is the whole database. With the
+ * build's stamp the file records that opening, so the first start of that build skips the schema work.
  */
-export function buildEmptyDatabaseImage(): EmptyDatabaseImage {
+export function buildEmptyDatabaseImage(openStamp: string | null = null): EmptyDatabaseImage {
   const folder = mkdtempSync(join(tmpdir(), 'lumaku-empty-db-'));
   try {
     const path = join(folder, 'empty.db');
     const process = new AppProcess();
     runStartupHooks(process);
-    const db = openAppDatabase({ driver: betterSqliteDriver, path, hooks: process.databaseHooks });
+    const db = openAppDatabase({ driver: betterSqliteDriver, path, hooks: process.databaseHooks, openStamp });
     db.connection.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     db.connection.exec('PRAGMA journal_mode = DELETE');
     // The worker trusts these bytes by their SHA-256: they are checked here, once, before they ship.

@@ -22,7 +22,7 @@ export function chooseRootPage(input: PageChoiceInput): RootPage {
 
 /** Titles of the root pages. */
 export const ROOT_PAGE_TITLES: Readonly<Record<RootPage, string>> = Object.freeze({
-  'forced-update': 'Pembaruan wajib',
+  'forced-update': 'Aplikasi perlu diperbarui',
   welcome: WELCOME_TITLE,
   'branch-choice': 'Pilih cabang',
   'pin-login': 'Masuk',

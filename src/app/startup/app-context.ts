@@ -127,7 +127,11 @@ export function assembleAppContext(process: AppProcess, parts: AppContextParts):
 }
 
 /** Opens "lumaku.db" in the support directory and builds the services over it. */
-export async function buildAppContext(process: AppProcess, platform: CorePlatform): Promise<AppContext> {
+export async function buildAppContext(
+  process: AppProcess,
+  platform: CorePlatform,
+  mark: (phase: string) => void = () => undefined,
+): Promise<AppContext> {
   const identity = process.identity.current;
   const directory = await platform.directories.supportDirectory();
   const databasePath = joinPath(directory, DATABASE_FILE);
@@ -137,7 +141,9 @@ export async function buildAppContext(process: AppProcess, platform: CorePlatfor
     clock: platform.clock,
     random: platform.random,
     hooks: process.databaseHooks,
+    openStamp: platform.databaseOpenStamp ?? null,
   });
+  mark('database-open');
   try {
     runRoleUpgrades(database);
     ensureDefaultCashMode(database);

@@ -10,6 +10,8 @@ import { PrinterService } from '../../printing/printer-service';
 import { MAKER_SITE } from '../../setup/create-store/terms';
 import { LATEST_SALE_RECEIPT } from '../../setup/settings/receipt-preview';
 import { latestSaleReceipt } from '../../sales/receipts/sale-receipt';
+import { RESTORED_FILES_SWEEP } from '../../support/restore';
+import { sweepVaultFolder } from '../../lodging/identity/id-retention';
 
 /**
  * Everything past the first page: the command sets of the later subsystems, their listeners, the root
@@ -19,6 +21,8 @@ import { latestSaleReceipt } from '../../sales/receipts/sale-receipt';
 export function installLaterStage(root: AppRoot): readonly CommandSet<AppScope>[] {
   // Only a later command (the receipt preview of the settings) asks it.
   root.process.hooks.set(LATEST_SALE_RECEIPT, latestSaleReceipt);
+  // Only a restore (a later command) asks it: old identity photos go once the restored file is in place.
+  root.process.hooks.set(RESTORED_FILES_SWEEP, sweepVaultFolder);
   const displayName = root.process.identity.current.displayName;
   const printerLink = new BluetoothPrinterLink(root.context.platform.printerChannel, { displayName });
   const stage = {

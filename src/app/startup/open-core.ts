@@ -133,6 +133,8 @@ export interface StartCoreOptions {
   /** Where uncaught errors of the core's thread are announced. */
   uncaught: UncaughtErrorSource;
   process?: AppProcess;
+  /** Told the moments of the start (the database open), for the bench. */
+  mark?: (phase: string) => void;
 }
 
 /**
@@ -143,7 +145,7 @@ export interface StartCoreOptions {
 export async function openCore(platform: CorePlatform, options: StartCoreOptions): Promise<AppRoot> {
   const process = options.process ?? new AppProcess();
   runStartupHooks(process);
-  const context = await buildAppContext(process, platform);
+  const context = await buildAppContext(process, platform, options.mark);
   registerModuleHooks(context);
   installErrorHooks(context.errorLog, options.uncaught);
   return new AppRoot(process, context, dataFolderFor(context));

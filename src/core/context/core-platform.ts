@@ -39,4 +39,9 @@ export interface CorePlatform {
   inflater?: RawInflater;
   /** bcrypt away from the calling thread; in process when absent. */
   pinHasher?: PinHasher;
+  /**
+   * The stamp of the build's code, where a build gives one: an opening of the app's database that finds
+   * it as the last opening by this same code left it skips the schema work (`openStamp`).
+   */
+  databaseOpenStamp?: string | null;
 }

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AppDatabase, STATEMENT_CACHE_SIZE } from './app-database';
+import { AppDatabase, OPEN_STAMP_META, openAppDatabase, STATEMENT_CACHE_SIZE } from './app-database';
+import type { DatabaseOpenHook } from './app-database';
 import { betterSqliteDriver } from '../../platform/node/better-sqlite-driver';
 import type { SqlConnection } from './sql-driver';
 import { loadSchemaContract } from '../schema/contract';
@@ -215,6 +216,89 @@ describe('settings at open', () => {
       const pragma = (name: string) => Object.values(db.queryOne(`PRAGMA ${name}`) ?? {})[0];
       expect([pragma('journal_mode'), pragma('synchronous'), pragma('foreign_keys')]).toEqual(['wal', 2, 1]);
       db.connection.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an opening that finds the database as the same code left it', () => {
+  // An open hook of the kind subsystems add: a trigger of its own, made when it is missing.
+  const HOOK_TRIGGER = 'opened_t';
+  function counting(fail = false): { hook: DatabaseOpenHook; runs: () => number } {
+    let runs = 0;
+    const hook: DatabaseOpenHook = (db) => {
+      runs++;
+      if (fail) throw new Error('hook gagal');
+      if (db.queryOne(`SELECT 1 FROM sqlite_master WHERE name = '${HOOK_TRIGGER}'`) === null) {
+        db.executeSql(`CREATE TRIGGER ${HOOK_TRIGGER} AFTER INSERT ON mobile_meta BEGIN SELECT 1; END`);
+      }
+    };
+    return { hook, runs: () => runs };
+  }
+  const open = (path: string, openStamp: string | null, hook: DatabaseOpenHook) =>
+    openAppDatabase({ driver: betterSqliteDriver, path, hooks: [hook], openStamp });
+
+  const cases: {
+    name: string;
+    /** What happens to the file after the first opening (by stamp "A"), before the second. */
+    between?: (db: AppDatabase) => void;
+    firstFails?: boolean;
+    stamp: string | null;
+    whole: boolean;
+  }[] = [
+    { name: 'same code, nothing changed: the schema work is skipped', stamp: 'A', whole: false },
+    { name: 'other code', stamp: 'B', whole: true },
+    { name: 'no stamp (Node, the dev server)', stamp: null, whole: true },
+    {
+      name: 'the schema changed since (the hook trigger dropped)',
+      between: (db) => db.executeSql(`DROP TRIGGER ${HOOK_TRIGGER}`),
+      stamp: 'A',
+      whole: true,
+    },
+    {
+      name: 'rows changed since, the schema not',
+      between: (db) => db.writeMeta('catatan', 'baru'),
+      stamp: 'A',
+      whole: false,
+    },
+    { name: 'the last opening failed midway', firstFails: true, stamp: 'A', whole: true },
+    {
+      name: 'a file whose pair was copied from another schema',
+      between: (db) => {
+        db.executeSql('CREATE TABLE lain (x)');
+        db.writeMeta(OPEN_STAMP_META, 'A 1');
+      },
+      stamp: 'A',
+      whole: true,
+    },
+  ];
+
+  it.each(cases)('$name', ({ between, firstFails, stamp, whole }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumaku-stamp-'));
+    try {
+      const path = join(dir, 'a.db');
+      if (firstFails) {
+        openAppDatabase({ driver: betterSqliteDriver, path }).connection.close();
+        expect(() => open(path, 'A', counting(true).hook)).toThrow('hook gagal');
+      } else {
+        const first = open(path, 'A', counting().hook);
+        between?.(first);
+        first.connection.close();
+      }
+      const second = counting();
+      const db = open(path, stamp, second.hook);
+      expect([second.runs(), db.opening]).toEqual(whole ? [1, 'whole'] : [0, 'skipped']);
+      // Whole or skipped, the hook's trigger is there afterwards.
+      expect(db.queryOne(`SELECT 1 AS n FROM sqlite_master WHERE name = '${HOOK_TRIGGER}'`)).toEqual({ n: 1 });
+      if (!whole) expect(db.queryOne('SELECT total_changes() AS n')).toEqual({ n: 0 });
+      db.connection.close();
+      if (stamp !== null) {
+        // The pair now names this code: the next opening by it skips.
+        const third = counting();
+        open(path, stamp, third.hook).connection.close();
+        expect(third.runs()).toBe(0);
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

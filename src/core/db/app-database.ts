@@ -35,10 +35,32 @@ export interface OpenDatabaseOptions {
   contract?: SchemaContract;
   /** What subsystems add to every opening (their triggers, say); run in order after the schema is reconciled. */
   hooks?: readonly DatabaseOpenHook[];
+  /**
+   * Names the code that does the opening's schema work (the contract, the check, the open hooks): the
+   * build's own stamp. With one, an opening that finds the database exactly as the last one by the same
+   * code left it skips that work (`OPEN_STAMP_META`). Without one every opening does it all.
+   */
+  openStamp?: string | null;
 }
 
-/** A subsystem's part of opening a database; it runs before anything else reads it. */
+/**
+ * A subsystem's part of opening a database; it runs before anything else reads it. It works on the
+ * schema only (creates what is missing, replaces older texts): an opening that finds the schema as the
+ * same code left it may skip it. Work on rows belongs to the start-up, not here.
+ */
 export type DatabaseOpenHook = (db: AppDatabase) => void;
+
+/**
+ * Device meta of the last opening that did the whole schema work: the stamp of its code and SQLite's
+ * schema cookie right after. The cookie grows with every change of the schema, so an equal pair means
+ * nothing of the schema changed since. A crash before the work ended leaves the older pair, and a file
+ * put in place by a restore starts without one: both get the whole work.
+ */
+export const OPEN_STAMP_META = 'open_stamp';
+
+function openStampValue(stamp: string, schemaCookie: unknown): string {
+  return `${stamp} ${String(schemaCookie)}`;
+}
 
 function toRow(columns: readonly string[], values: readonly SqlValue[]): Row {
   const row: Row = {};
@@ -76,6 +98,8 @@ export class AppDatabase {
   transactionDepth = 0;
   readonly statementCache = new LruCache<SqlStatement>(STATEMENT_CACHE_SIZE, (stmt) => stmt.finalize());
   readonly ids: IdFactory;
+  /** What its opening did: made the schema, did the whole schema work, or found it as this code left it. */
+  opening: 'created' | 'whole' | 'skipped' = 'whole';
   /** Outlet a manager manages from this device; memory only, lost at restart. */
   managedOutletId: string | null = null;
   private readonly memos = new Map<string, unknown>();
@@ -379,7 +403,9 @@ export function openAppDatabase(options: OpenDatabaseOptions): AppDatabase {
   try {
     const contract = options.contract ?? loadSchemaContract();
     const db = new AppDatabase(connection, contract, options.clock, options.random, options.path);
-    for (const pragma of PRAGMAS) connection.exec(pragma);
+    // One call into SQLite: the first statement of an opening reads the whole schema, the rest is cheap.
+    connection.exec(PRAGMAS.join(';\n'));
+    const stamp = options.openStamp ?? null;
     const reconcile = () => {
       reconcileSchema(db);
       for (const hook of options.hooks ?? []) hook(db);
@@ -388,12 +414,34 @@ export function openAppDatabase(options: OpenDatabaseOptions): AppDatabase {
     // an existing one that is current opens without a write.
     if (db.queryOne("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'mobile_meta'") === null) {
       db.runInTransaction(reconcile);
-    } else {
+      db.opening = 'created';
+    } else if (stamp === null || !openedBefore(db, stamp)) {
       reconcile();
+    } else {
+      db.opening = 'skipped';
+      return db;
     }
+    if (stamp !== null) recordOpening(db, stamp);
     return db;
   } catch (error) {
     connection.close();
     throw error;
+  }
+}
+
+/** The stamp and schema cookie the last whole opening left, and the cookie now, in one statement. */
+function openedBefore(db: AppDatabase, stamp: string): boolean {
+  const row = db.queryOne(
+    `SELECT (SELECT value FROM mobile_meta WHERE key = '${OPEN_STAMP_META}') AS stored, (SELECT schema_version FROM pragma_schema_version) AS cookie`,
+  );
+  return row !== null && row['stored'] === openStampValue(stamp, row['cookie']);
+}
+
+function recordOpening(db: AppDatabase, stamp: string): void {
+  const cookie = db.queryOne('SELECT schema_version AS cookie FROM pragma_schema_version')?.['cookie'];
+  try {
+    db.writeMeta(OPEN_STAMP_META, openStampValue(stamp, cookie));
+  } catch {
+    // Not recorded (a full disk, a blocked file): the next opening simply does the whole work again.
   }
 }

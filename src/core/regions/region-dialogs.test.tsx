@@ -60,7 +60,8 @@ describe('areaSearchDialog', () => {
     act(() => {
       picked = dialogs.areaSearchDialog('ID');
     });
-    expect(screen.getByText('Tambah area layanan')).toBeTruthy();
+    // The dialog's code loads when it first opens.
+    expect(await screen.findByText('Tambah area layanan')).toBeTruthy();
     fireEvent.change(screen.getByTestId('pp-area-search'), { target: { value: 'cibiru' } });
     fireEvent.click(await screen.findByTestId('pp-region-hit-0'));
     await expect(picked).resolves.toMatchObject({ label: 'Cibiru, Kota Bandung, Jawa Barat' });
@@ -73,7 +74,7 @@ describe('areaSearchDialog', () => {
     act(() => {
       picked = dialogs.areaSearchDialog();
     });
-    fireEvent.click(screen.getByRole('button', { name: 'Batal' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Batal' }));
     await expect(picked).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { useDialogHost } from '../ui/dialog-host';
-import { AreaSearchDialog } from './area-search-dialog';
-import { CountryPickerDialog, type CountryChoice } from './country-picker';
+import { lazyPage } from '../ui/lazy-page';
+import type { CountryChoice } from './country-picker';
 import type { GeoAreaSource } from './geo-client';
 import type { RegionsLoader } from './loader';
 import type { RegionPick } from './pick';
@@ -18,6 +18,10 @@ type OpenDialog =
   | { id: number; kind: 'country'; resolve: (choice: CountryChoice | undefined) => void };
 
 const RegionDialogsContext = createContext<RegionDialogs | null>(null);
+
+// The dialogs carry the text field and the lists; they load when one first opens.
+const AreaSearchDialog = lazyPage(() => import('./area-search-dialog').then((m) => m.AreaSearchDialog));
+const CountryPickerDialog = lazyPage(() => import('./country-picker').then((m) => m.CountryPickerDialog));
 
 export interface RegionsProviderProps {
   /** One loader for the life of the app, so the list is read and parsed once. */

@@ -50,9 +50,12 @@ describe('askReason', () => {
     fireEvent.change(screen.getByTestId('reason-text'), { target: { value: text } });
   }
 
-  it('shows the title, the default label and confirm text, with the field focused', () => {
+  /** Opens the reason dialog and waits for its code, which loads when it first opens. */
+  const openReason = (start: () => Promise<string | undefined>) => openPicker(start, 'reason-text');
+
+  it('shows the title, the default label and confirm text, with the field focused', async () => {
     const dialogs = setup();
-    void open(() => dialogs.askReason('Batalkan pesanan'));
+    await openReason(() => dialogs.askReason('Batalkan pesanan'));
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByRole('heading').textContent).toBe('Batalkan pesanan');
     expect(within(dialog).getByLabelText('Alasan')).toBe(screen.getByTestId('reason-text'));
@@ -60,9 +63,9 @@ describe('askReason', () => {
     expect(document.activeElement).toBe(screen.getByTestId('reason-text'));
   });
 
-  it('uses the given message, label, confirm text and dialog key', () => {
+  it('uses the given message, label, confirm text and dialog key', async () => {
     const dialogs = setup();
-    void open(() =>
+    await openReason(() =>
       dialogs.askReason('Hapus tamu', {
         message: 'Data tamu tidak bisa dikembalikan.',
         label: 'Catatan',
@@ -81,7 +84,7 @@ describe('askReason', () => {
     ['the text exactly as typed, untrimmed', '  AC rusak  ', '  AC rusak  '],
   ])('gives %s', async (_name, typed, expected) => {
     const dialogs = setup();
-    const answer = open(() => dialogs.askReason('Alasan refund'));
+    const { answer } = await openReason(() => dialogs.askReason('Alasan refund'));
     if (typed !== null) type(typed);
     fireEvent.click(screen.getByTestId('reason-ok'));
     expect(await settle(answer)).toBe(expected);
@@ -93,7 +96,7 @@ describe('askReason', () => {
     ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
   ])('gives nothing when dismissed with %s, even after typing', async (_name, dismiss) => {
     const dialogs = setup();
-    const answer = open(() => dialogs.askReason('Alasan refund'));
+    const { answer } = await openReason(() => dialogs.askReason('Alasan refund'));
     type('salah input');
     dismiss();
     expect(await settle(answer)).toBeUndefined();
@@ -101,11 +104,11 @@ describe('askReason', () => {
 
   it('starts empty every time it opens', async () => {
     const dialogs = setup();
-    const first = open(() => dialogs.askReason('Alasan'));
+    const { answer: first } = await openReason(() => dialogs.askReason('Alasan'));
     type('pertama');
     fireEvent.click(screen.getByTestId('reason-ok'));
     await settle(first);
-    void open(() => dialogs.askReason('Alasan'));
+    await openReason(() => dialogs.askReason('Alasan'));
     expect((screen.getByTestId('reason-text') as HTMLInputElement).value).toBe('');
   });
 });

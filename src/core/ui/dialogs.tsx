@@ -1,19 +1,13 @@
-import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { isoDateText } from '../format';
 import { useDialogHost } from './dialog-host';
 import { lazyPage } from './lazy-page';
 import { calendarDay, type DatePickerOptions, type TimeOfDay } from './picker-types';
 
-// The pickers carry the date library; they load when first opened.
+// The pickers carry the date library, the reason dialog the text field; they load when first opened.
 const DatePickerDialog = lazyPage(() => import('./pickers').then((m) => m.DatePickerDialog));
 const TimePickerDialog = lazyPage(() => import('./pickers').then((m) => m.TimePickerDialog));
+const AskReasonDialog = lazyPage(() => import('./ask-reason-dialog').then((m) => m.AskReasonDialog));
 
 export interface AskReasonOptions {
   /** Shown above the field. */
@@ -74,51 +68,6 @@ export function datePickRange(dateText: string, firstDateText?: string): DatePic
 export function pickedDateText(date: Date): string {
   const text = isoDateText(date);
   return date.getFullYear() >= 0 && date.getFullYear() < 1000 ? text.padStart(10, '0') : text;
-}
-
-interface AskReasonDialogProps extends AskReasonOptions {
-  title: string;
-  onClose: (result: string | undefined) => void;
-}
-
-function AskReasonDialog({
-  title,
-  message,
-  label = 'Alasan',
-  dialogKey,
-  confirmLabel = 'Simpan',
-  onClose,
-}: AskReasonDialogProps) {
-  const [text, setText] = useState('');
-  return (
-    <Dialog
-      open
-      onClose={() => onClose(undefined)}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ paper: (dialogKey ? { 'data-testid': dialogKey } : {}) as object }}
-    >
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        {message !== undefined && <Typography sx={{ mb: 2 }}>{message}</Typography>}
-        <TextField
-          autoFocus
-          fullWidth
-          label={label}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          sx={{ mt: message === undefined ? 1 : 0 }}
-          slotProps={{ htmlInput: { 'data-testid': 'reason-text' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button variant="contained" data-testid="reason-ok" onClick={() => onClose(text)}>
-          {confirmLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 type OpenDialog =

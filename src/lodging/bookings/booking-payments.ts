@@ -3,7 +3,7 @@ import { runOnceByKey } from '../../core/command-keys';
 import type { AppDatabase } from '../../core/db/app-database';
 import { AppError, invalidError } from '../../core/errors';
 import { epochMinutes } from '../../core/format/dates';
-import { nowIso } from '../../core/ids';
+import { deterministicUuid, nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin, requirePermission, sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
@@ -115,6 +115,12 @@ export function confirmHeldBooking(
 export interface BookingPayment {
   readonly amount: number;
   readonly method: string;
+  /**
+   * When the payment comes from a synced source two phones may both act on (a guest's transfer proof),
+   * its money rows and audit take ids derived from this key: both phones then write the same rows, and
+   * after their syncs the store holds one payment.
+   */
+  readonly idKey?: string;
 }
 
 function checkPayment(service: DomainService, payment: BookingPayment): void {
@@ -147,22 +153,27 @@ export function receiveBookingPayment(
   const when = at ?? nowIso(db);
   db.runInTransaction(() => {
     const label = `${bookingDepositPaid(db, bookingId) === 0 ? 'DP kamar' : 'Bayar kamar'} ${booking.number}`;
+    const fixedId = (row: string) =>
+      payment.idKey === undefined ? undefined : deterministicUuid(`${payment.idKey}|${row}`);
     receiveBookingCash(service, {
       amount: payment.amount,
       at: when,
       bookingId,
       method: payment.method,
       note: label,
+      idKey: payment.idKey,
     });
     addCustomerCredit(service, payment.amount, customerId, 'DEPOSIT', label, {
       refType: dpCreditRef(),
       refId: bookingId,
       at: when,
+      id: fixedId('credit'),
     });
     writeAudit(db, service.session.userId, 'DEPOSIT', 'lodging_bookings', {
       entityId: bookingId,
       after: { amount: payment.amount, method: payment.method },
       at: when,
+      id: fixedId('audit'),
     });
     if (booking.status === 'HELD') confirmHeldBooking(service, bookingId, confirmAt ?? when);
   });

@@ -18,6 +18,7 @@ import { houseRulesText } from '../stays/stay-guests';
 import { apiPath } from './api-path';
 
 const LINK_GUEST_PREFIX = 'lodging-link-guest|';
+const LINK_PAYMENT_PREFIX = 'lodging-link-payment|';
 export const LINK_FILE_PATH = '/api/v1/lodging/link-files';
 const INBOX_KINDS = ['BUKTI', 'KUITANSI', 'KEBERATAN'];
 const OPEN_STATUSES = ['HELD', 'BOOKED', 'CHECKED_IN'];
@@ -225,7 +226,10 @@ export function linkRequestClaimKey(requestId: string): string {
   return `link_request:${requestId}`;
 }
 
-/** Books the money of a transfer proof and accepts it; all or nothing. */
+/**
+ * Books the money of a transfer proof and accepts it; all or nothing. The money rows take ids derived
+ * from the request, so two phones that both accept one proof before syncing book it once.
+ */
 export function recordTransferProof(service: DomainService, requestId: string, amount: number): void {
   const db = service.database;
   const request = loadUndecidedLinkRequest(db, requestId, 'BUKTI');
@@ -237,11 +241,13 @@ export function recordTransferProof(service: DomainService, requestId: string, a
       'Pesanan ini sudah pulang. Catat pembayaran di Piutang, lalu tandai bukti ini selesai.',
     );
   db.runInTransaction(() => {
-    receiveBookingPayment(service, bookingId, { amount, method: 'TRANSFER' });
+    const idKey = LINK_PAYMENT_PREFIX + request.id;
+    receiveBookingPayment(service, bookingId, { amount, method: 'TRANSFER', idKey });
     decideGuestLinkRequest(db, request, { decision: 'ACCEPTED', amount_in: amount });
     writeAudit(db, service.session.userId, 'LODGING_LINK_PROOF', 'lodging_link_requests', {
       entityId: request.id,
       after: { amount },
+      id: deterministicUuid(`${idKey}|proof`),
     });
   });
 }
@@ -296,13 +302,15 @@ export function classifyGuestLinkRequests(
     const request = new GuestLinkRequest(row);
     const payload = request.payload;
     const status = request.bookingId === null ? undefined : statusByBooking.get(request.bookingId);
-    const entryId = deterministicUuid(prefix + request.id);
+    // Hashed only for the requests that reach the consent test, not for the decided bulk.
+    let entryId = '';
+    const entry = () => (entryId ||= deterministicUuid(prefix + request.id));
     if (nonEmptyDecision(payload)) skipped.set(request.id, 'DECIDED');
     else if (!kinds.includes(request.kind) || request.kind === 'DIBUKA')
       skipped.set(request.id, 'NOT_HANDLED');
     else if (status === undefined) skipped.set(request.id, 'UNKNOWN_BOOKING');
     else if (INBOX_KINDS.includes(request.kind)) continue;
-    else if (consentIds.has(entryId)) skipped.set(request.id, 'ALREADY');
+    else if (consentIds.has(entry())) skipped.set(request.id, 'ALREADY');
     else if (request.kind !== 'POTONGAN_SETUJU' && !OPEN_STATUSES.includes(status))
       skipped.set(request.id, 'BOOKING_CLOSED');
     else if (request.kind === 'POTONGAN_SETUJU' && ['CANCELLED', 'NO_SHOW', 'EXPIRED'].includes(status))
@@ -310,7 +318,7 @@ export function classifyGuestLinkRequests(
     else {
       const kind = APPLY_KIND[request.kind] ?? request.kind;
       const base = {
-        id: entryId,
+        id: entry(),
         requestId: request.id,
         bookingId: request.bookingId ?? '',
         kind,
@@ -465,6 +473,43 @@ export function applyLinkGuestData(
   });
 }
 
+/**
+ * The requests the automatic apply may act on: undecided and not of an inbox kind. Decided requests are
+ * the bulk and never change again, so the decision is tested in SQL rather than on every row read.
+ */
+export function undecidedLinkRequestRows(db: AppDatabase): Row[] {
+  return db.queryRows(
+    "SELECT * FROM lodging_link_requests WHERE kind NOT IN ('BUKTI', 'KUITANSI', 'KEBERATAN', 'DIBUKA') AND (payload_json IS NULL OR json_valid(payload_json) = 0 OR json_type(payload_json) <> 'object' OR COALESCE(json_extract(payload_json, '$.decision'), '') = '') AND deleted_at IS NULL",
+  );
+}
+
+/**
+ * The classification of stored request rows against the bookings and link consents on this phone; only
+ * the bookings and consents these rows can name are read.
+ */
+export function classifyStoredLinkRequests(db: AppDatabase, rows: readonly Row[]): Classified {
+  const bookingIds = [
+    ...new Set(rows.map((row) => row['booking_id']).filter((id) => typeof id === 'string')),
+  ];
+  const statusByBooking = new Map<string, string>();
+  for (const row of db.queryRows(
+    'SELECT id, status FROM lodging_bookings WHERE deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))',
+    [JSON.stringify(bookingIds)],
+  ))
+    statusByBooking.set(String(row['id']), String(row['status']));
+  const prefix = lodgingFixedIdPrefix('link');
+  const entryIds = rows.map((row) => deterministicUuid(prefix + String(row['id'])));
+  const consentIds = new Set(
+    db
+      .queryRows(
+        "SELECT id FROM customer_consents WHERE channel = 'TAUTAN' AND id IN (SELECT value FROM json_each(?))",
+        [JSON.stringify(entryIds)],
+      )
+      .map((r) => String(r['id'])),
+  );
+  return classifyGuestLinkRequests(rows, statusByBooking, consentIds);
+}
+
 export interface ApplyReport {
   readonly applied: number;
   readonly failed: readonly string[];
@@ -493,65 +538,59 @@ export function applyGuestLinkRequestsReport(db: AppDatabase): ApplyReport {
   const failed: string[] = [];
   try {
     if (!hasContractTable(db, 'lodging_link_requests')) return { applied: 0, failed };
-    // Only undecided rows are read: decided ones are the bulk and never change again.
-    const rows = db.queryRows(
-      "SELECT * FROM lodging_link_requests WHERE deleted_at IS NULL AND (payload_json IS NULL OR json_valid(payload_json) = 0 OR json_type(payload_json) <> 'object' OR json_extract(payload_json, '$.decision') IS NULL OR json_extract(payload_json, '$.decision') = '') AND kind NOT IN ('BUKTI', 'KUITANSI', 'KEBERATAN', 'DIBUKA')",
-    );
+    const rows = undecidedLinkRequestRows(db);
     if (rows.length === 0) return { applied: 0, failed };
-    const statusByBooking = new Map<string, string>();
-    for (const row of db.queryRows('SELECT id, status FROM lodging_bookings WHERE deleted_at IS NULL'))
-      statusByBooking.set(String(row['id']), String(row['status']));
-    const consentIds = new Set(
-      db.queryRows("SELECT id FROM customer_consents WHERE channel = 'TAUTAN'").map((r) => String(r['id'])),
-    );
-    const { apply, skipped } = classifyGuestLinkRequests(rows, statusByBooking, consentIds);
+    const { apply, skipped } = classifyStoredLinkRequests(db, rows);
     const byId = new Map(rows.map((row) => [String(row['id']), new GuestLinkRequest(row)]));
     let applied = 0;
-    for (const entry of apply) {
-      const request = byId.get(entry.requestId);
-      if (request === undefined) continue;
-      try {
-        db.runInTransaction(() => {
-          let decision = 'APPLIED';
-          if (entry.kind === 'RULES') {
-            // Without a customer no consent can be kept: closed, not reported as applied.
-            if (!applyLinkRulesConsent(db, entry, entry.bookingId)) decision = 'CLOSED';
-          } else if (entry.kind === 'GUEST_DATA')
-            applyLinkGuestData(db, entry.bookingId, entry.data ?? {}, entry.requestId);
-          else if (entry.kind === 'ARRIVAL')
-            applyLinkGuestData(db, entry.bookingId, { arrival: entry.arrival ?? null }, entry.requestId);
-          else
-            writeAudit(db, null, 'LODGING_LINK_SETTLEMENT_OK', 'lodging_bookings', {
-              entityId: entry.bookingId,
-              after: { request: entry.requestId },
-            });
-          if (decision === 'CLOSED')
-            writeAudit(db, null, 'LODGING_LINK_NO_CUSTOMER', 'lodging_link_requests', {
-              entityId: entry.requestId,
-            });
-          decideGuestLinkRequest(db, request, { decision });
-        });
-        applied += 1;
-      } catch (error) {
-        failed.push(entry.requestId);
-        logApplyFailure(db, entry.requestId, error);
+    // One transaction for the pass (one commit), a savepoint per entry inside it.
+    db.runInTransaction(() => {
+      for (const entry of apply) {
+        const request = byId.get(entry.requestId);
+        if (request === undefined) continue;
+        try {
+          db.runInTransaction(() => {
+            let decision = 'APPLIED';
+            if (entry.kind === 'RULES') {
+              // Without a customer no consent can be kept: closed, not reported as applied.
+              if (!applyLinkRulesConsent(db, entry, entry.bookingId)) decision = 'CLOSED';
+            } else if (entry.kind === 'GUEST_DATA')
+              applyLinkGuestData(db, entry.bookingId, entry.data ?? {}, entry.requestId);
+            else if (entry.kind === 'ARRIVAL')
+              applyLinkGuestData(db, entry.bookingId, { arrival: entry.arrival ?? null }, entry.requestId);
+            else
+              writeAudit(db, null, 'LODGING_LINK_SETTLEMENT_OK', 'lodging_bookings', {
+                entityId: entry.bookingId,
+                after: { request: entry.requestId },
+              });
+            if (decision === 'CLOSED')
+              writeAudit(db, null, 'LODGING_LINK_NO_CUSTOMER', 'lodging_link_requests', {
+                entityId: entry.requestId,
+              });
+            decideGuestLinkRequest(db, request, { decision });
+          });
+          applied += 1;
+        } catch (error) {
+          failed.push(entry.requestId);
+          logApplyFailure(db, entry.requestId, error);
+        }
       }
-    }
-    for (const [id, reason] of skipped) {
-      if (reason !== 'ALREADY' && reason !== 'BOOKING_CLOSED') continue;
-      const request = byId.get(id);
-      if (request === undefined) continue;
-      try {
-        db.runInTransaction(() =>
-          decideGuestLinkRequest(db, request, { decision: reason === 'ALREADY' ? 'APPLIED' : 'CLOSED' }),
-        );
-      } catch (error) {
-        failed.push(id);
-        logApplyFailure(db, id, error);
+      for (const [id, reason] of skipped) {
+        if (reason !== 'ALREADY' && reason !== 'BOOKING_CLOSED') continue;
+        const request = byId.get(id);
+        if (request === undefined) continue;
+        try {
+          db.runInTransaction(() =>
+            decideGuestLinkRequest(db, request, { decision: reason === 'ALREADY' ? 'APPLIED' : 'CLOSED' }),
+          );
+        } catch (error) {
+          failed.push(id);
+          logApplyFailure(db, id, error);
+        }
       }
-    }
+    });
     return { applied, failed };
   } catch {
-    return { applied: 0, failed };
+    return { applied: 0, failed: [] };
   }
 }

@@ -44,9 +44,8 @@ import { PublicProfileTile } from '../../../setup/public-profile/listing-tile';
 import { PrinterSettingsScreen } from '../../../printing/printer-settings-screen';
 import { SyncSettingsScreen } from '../../../sync/sync-settings-screen';
 import { LodgingImportScreen } from '../../../transfer/lodging-import-screen';
-import { AppUpdateScreen, BackupScreen, HelpSettingsTile } from '../../../support/support-screens';
-import { ExportAllSection } from '../../../transfer/export/export-section';
-import { ImportDataSection } from '../../../transfer/import/ui/import-entry';
+import { AppUpdateScreen, HelpSettingsTile } from '../../../support/support-screens';
+import { FullBackupPage } from '../../../transfer/backup-page';
 import { CashModeSettingsTile } from '../../../cash/cash-menu';
 import { DAILY_EMAIL_TITLE, DailyEmailScreen } from '../../../cash/daily-email-screen';
 import { GuestLinkSettingsScreen, IcalCalendarsScreen, RoomTypePhotosScreen } from '../../home/home-screens';
@@ -269,12 +268,7 @@ export const generalHubEntries: readonly (HubEntry | HubTile)[] = [
     title: 'Cadangan',
     icon: BackupIcon,
     shownTo: always,
-    page: () => (
-      <BackupScreen>
-        <ExportAllSection />
-        <ImportDataSection />
-      </BackupScreen>
-    ),
+    page: () => <FullBackupPage />,
   },
   {
     key: 'printer',
@@ -290,7 +284,7 @@ const updateEntry: HubEntry = {
   title: 'Pembaruan aplikasi',
   icon: SystemUpdateIcon,
   shownTo: always,
-  page: () => <AppUpdateScreen required={false} />,
+  page: () => <AppUpdateScreen autoStart={false} />,
 };
 
 function HubRow({ entry, summary }: { entry: HubEntry; summary: HubSummary | null }) {
