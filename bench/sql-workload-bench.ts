@@ -7,6 +7,7 @@ import { rawBetterSqlite } from './core-bench';
 import { launchPersistentChromium } from './persistent-chromium';
 import { median } from './stats';
 import { printImportWorkerLines } from './import-bench';
+import { printHomeWorkerLines } from './home-bench';
 import { openAppDatabase, type AppDatabase } from '../src/core/db/app-database';
 import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
 import { BENCH_NOW, bookingSaveWorkload } from '../src/lodging/bookings/testing/booking-workload';
@@ -272,6 +273,7 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
     });
     print(availabilityCheckLine('sqlite-wasm in the worker (persistent profile)', checks, 500));
     await printImportWorkerLines(print, browser.page);
+    await printHomeWorkerLines(print, browser.page);
   } finally {
     await browser.close();
     rmSync(dir, { recursive: true, force: true });

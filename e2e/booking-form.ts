@@ -63,7 +63,7 @@ export function bookingFormCases(
             .locator('[data-testid^="kennel-block-"]', { hasText: 'Wulan' })
             .waitFor({ timeout: 10_000 });
           await page.getByRole('button', { name: 'Kembali' }).click();
-          await page.getByTestId('home-new-booking').click();
+          await page.getByTestId('home-new').click();
           await heading(page, 'Pesan kamar');
           assert((await page.getByTestId('bf-name').inputValue()) === '', 'nama kosong');
           await page.getByTestId('bf-stay-0').getByText('Deluxe · kamar dipilih saat check-in').waitFor();

@@ -26,7 +26,7 @@ export function bookingRoadCases(
           // Other apps stay closed: every address handed over is only recorded.
           prepare: (opening) => recordOpenedUrls(opening),
         }));
-        await page.getByTestId('home-availability-check').click();
+        await page.getByTestId('home-check').click();
         await heading(page, 'Cek kamar');
         // Tonight can no longer be held late in the evening, so the guest asks for tomorrow night.
         const { today } = await call<{ today: string }>(page, 'lodging.board', { days: 7 });
@@ -85,7 +85,7 @@ export function bookingRoadCases(
           await page.getByRole('button', { name: 'Kembali' }).click();
           await heading(page, 'Cek kamar');
           await page.getByRole('button', { name: 'Kembali' }).click();
-          await page.getByTestId('home-bookings-list').click();
+          await page.getByTestId('home-bookings').click();
           await heading(page, 'Tamu & pesanan');
           await page.getByTestId('bl-search').fill('Sari');
           const row = page.locator('[data-testid^="bl-IN"]', { hasText: 'Sari Dewi' });

@@ -28,7 +28,7 @@ export function cashCases(getBrowser: () => Browser, served: () => Served, probl
           context: { viewport: PHONE_VIEWPORT },
           prepare: recordShares,
         }));
-        await page.getByTestId('home-cash').click();
+        await page.getByTestId('home-shift').click();
         await heading(page, 'Uang laci');
         await page.getByTestId('drawer-opening-amount').fill('150000');
         await page.getByTestId('drawer-opening-save').click();

@@ -52,7 +52,7 @@ export function demoCases(getBrowser: () => Browser, served: () => Served, probl
           'database contoh di folder zevo-contoh',
         );
         // The sample property on the board: its rooms and a bar of its guests.
-        await page.getByTestId('home-room-board').click();
+        await page.getByTestId('home-board').click();
         await page.getByRole('heading', { name: 'Papan kamar', exact: true }).waitFor({ timeout: 30_000 });
         await page.getByText('Kamar 108').first().waitFor({ timeout: 10_000 });
         await page.locator('[data-testid^="kennel-block-"]').first().waitFor({ timeout: 10_000 });

@@ -138,7 +138,7 @@ export function guestCardCases(
         await page.getByTestId('menu-sign-out').click();
         await heading(page, LOGIN_HEADING);
         await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
-        await page.getByTestId('home-room-board').click();
+        await page.getByTestId('home-board').click();
         await heading(page, 'Papan kamar');
         await page
           .locator('[data-testid^="kennel-block-"]', { hasText: 'Tom' })

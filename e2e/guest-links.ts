@@ -41,7 +41,7 @@ async function syncNow(page: Page): Promise<void> {
 }
 
 async function openBooking(page: Page): Promise<void> {
-  await page.getByTestId('home-room-board').click();
+  await page.getByTestId('home-board').click();
   await heading(page, 'Papan kamar');
   await page
     .locator('[data-testid^="kennel-block-"]', { hasText: 'Budi' })

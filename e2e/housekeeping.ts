@@ -66,7 +66,7 @@ export function housekeepingCases(
         await coreReady(page);
         await page.getByRole('button', { name: 'Coba dengan data contoh' }).click();
         await rootPage(page, 'home');
-        await page.getByTestId('home-housekeeping').waitFor({ timeout: 30_000 });
+        await page.getByTestId('home-hk').waitFor({ timeout: 30_000 });
         await page.getByTestId('home-menu').click();
         await page.getByTestId('menu-sign-out').click();
         await signIn(page, 'wati', DEMO_SETTINGS.staffPin);
@@ -142,7 +142,7 @@ export function housekeepingCases(
         await page.getByTestId('rp-block-ok').click();
         await snackbarWith(page, 'Kamar ditutup');
         await page.getByRole('button', { name: 'Kembali' }).click();
-        await page.getByTestId('home-housekeeping').click();
+        await page.getByTestId('home-hk').click();
         await page.getByTestId('hk-status-103').getByText('Perbaikan').waitFor({ timeout: 10_000 });
         await page.getByTestId('hk-repairs').click();
         await page.getByTestId(`rp-finish-${repairId}`).click();
@@ -180,7 +180,7 @@ export function housekeepingCases(
         await page.getByTestId('home-menu').click();
         await page.getByTestId('menu-sign-out').click();
         await signIn(page, 'dimas', DEMO_SETTINGS.staffPin);
-        await page.getByTestId('home-room-board').click();
+        await page.getByTestId('home-board').click();
         await heading(page, 'Papan kamar');
         await page
           .locator('[data-testid^="kennel-block-"]', { hasText: 'Andi' })

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { readXlsx } from '../src/transfer/formats/spreadsheet-reader';
 import { writeXlsxWorkbook } from '../src/transfer/formats/spreadsheet-writers';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
-import { call, heading, openAsOwner, PHONE_VIEWPORT, textOf } from './page';
+import { call, heading, openAsOwner, openFromMore, openTile, PHONE_VIEWPORT, textOf } from './page';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -96,7 +96,7 @@ export function importCases(getBrowser: () => Browser, served: () => Served, pro
         await heading(page, 'Impor data');
         await backTo(page, 'Pengaturan');
         await page.goBack();
-        await page.getByTestId('home-stock').click();
+        await openFromMore(page, 'more-stock');
         await heading(page, 'Barang & stok');
         const rows = await call<{ variant_id: string; item_name: string }[]>(
           page,
@@ -114,7 +114,7 @@ export function importCases(getBrowser: () => Browser, served: () => Served, pro
       run: async () => {
         try {
           await page.goBack();
-          await page.getByTestId('home-settings').click();
+          await openTile(page, 'home-settings');
           await page.getByTestId('settings-backup').click();
           await page.getByTestId('settings-import').click();
           await page.getByTestId('import-migration').click();
@@ -168,7 +168,7 @@ export function importCases(getBrowser: () => Browser, served: () => Served, pro
           );
           await backTo(page, 'Pengaturan');
           await page.goBack();
-          await page.getByTestId('home-customers').click();
+          await openTile(page, 'home-customers');
           await heading(page, 'Pelanggan');
           await page.getByTestId('customer-search').fill('Rina');
           await page

@@ -106,6 +106,26 @@ export function lodgingHomeCases(
       },
     },
     {
+      name: 'the app bar menu puts its three items before the staff entries, and "Pengaturan" opens the hub',
+      timeoutMs: 60_000,
+      run: async () => {
+        await page.getByTestId('home-menu').click();
+        const items = await page
+          .getByRole('menu')
+          .locator('[role="menuitem"]')
+          .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.trim()));
+        assertEqual(
+          items.slice(0, 4),
+          ['Pengaturan', 'Ganti PIN saya', 'Kunci (ganti pengguna)', 'Staf & PIN'],
+          'menu',
+        );
+        await page.getByTestId('menu-settings').click();
+        await heading(page, 'Pengaturan');
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await page.getByTestId('home-more').waitFor();
+      },
+    },
+    {
       name: 'a receptionist sees no "Laporan"; a housekeeping user lands on "Kebersihan"',
       timeoutMs: 120_000,
       run: async () => {
@@ -113,6 +133,9 @@ export function lodgingHomeCases(
         await page.getByTestId('home-nav').getByText('Beranda').click();
         await page.getByTestId('home-settings').click();
         await addStaffAndSignIn(page, 'CASHIER', RECEPTIONIST);
+        // The desk's tiles show for a receptionist, the report's does not.
+        await page.getByTestId('home-dayclose').waitFor({ timeout: 20_000 });
+        assertEqual(await page.getByTestId('home-report').count(), 0, 'tanpa ubin Lapor');
         await page.getByTestId('nav-more').click();
         await page.getByTestId('more-close').waitFor();
         assertEqual(await page.getByTestId('more-report').count(), 0, 'tanpa Laporan');

@@ -46,7 +46,7 @@ export async function openLodgingStore(
 }
 
 export async function openBoard(page: Page): Promise<void> {
-  await page.getByTestId('home-room-board').click();
+  await page.getByTestId('home-board').click();
   await heading(page, 'Papan kamar');
   await page.getByTestId('board').waitFor({ timeout: 10_000 });
 }
@@ -56,10 +56,10 @@ export async function openBoard(page: Page): Promise<void> {
  * whose bar names the guest.
  */
 export async function openBookingAsReceptionist(page: Page, guest: string): Promise<void> {
-  await page.getByTestId('home-room-board').click();
+  await page.getByTestId('home-board').click();
   await heading(page, 'Papan kamar');
   await addStaffAndSignIn(page, 'CASHIER', RECEPTIONIST);
-  await page.getByTestId('home-room-board').click();
+  await page.getByTestId('home-board').click();
   await heading(page, 'Papan kamar');
   await page.locator('[data-testid^="kennel-block-"]', { hasText: guest }).first().click({ timeout: 10_000 });
   await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });

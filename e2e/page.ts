@@ -39,6 +39,18 @@ export async function heading(page: Page, text: string): Promise<void> {
   await page.getByRole('heading', { name: text, exact: true }).waitFor({ state: 'visible', timeout: 30_000 });
 }
 
+/** Opens a row of the home's "Lainnya" tab; the home stays on that tab when the page closes. */
+export async function openFromMore(page: Page, testId: string): Promise<void> {
+  await page.getByTestId('nav-more').click();
+  await page.getByTestId(testId).click();
+}
+
+/** Opens a tile of "Beranda", the home's first tab, from whichever tab the home shows. */
+export async function openTile(page: Page, testId: string): Promise<void> {
+  await page.getByTestId('home-nav').getByRole('button', { name: 'Beranda' }).click();
+  await page.getByTestId(testId).click();
+}
+
 /** Waits for the root view to show the given page (its wrapper names it, whichever screen fills it). */
 export async function rootPage(page: Page, name: string): Promise<void> {
   await page
@@ -75,7 +87,8 @@ export async function addStaffAndSignIn(
   if (role === undefined) throw new Error(`peran ${systemRole} tidak ada`);
   await call(page, 'staff.create', { ...user, roleId: role.id, allLocations: true });
   await page.getByRole('button', { name: 'Kembali' }).click();
-  await heading(page, 'Beranda');
+  // Back on the home, on whichever tab it was left.
+  await rootPage(page, 'home');
   await page.getByTestId('home-menu').click();
   await page.getByTestId('menu-sign-out').click();
   await heading(page, LOGIN_HEADING);

@@ -66,11 +66,16 @@ export function phoneLayoutCases(
         });
         await call(page, 'cash.cashInOut', { amount: 50_000, reason: 'modal', type: 'IN' });
         await call(page, 'cash.cashInOut', { amount: 20_000, reason: 'beli galon', type: 'OUT' });
-        const cash = page.getByTestId('home-cash');
-        assert((await cash.innerText()).includes('Uang laci, riwayat kas'), 'subjudul Kas');
+        const cash = page.getByTestId('home-shift');
+        assertEqual((await cash.innerText()).trim(), 'Kas', 'label Kas');
         assertEqual(await cash.locator('svg').count(), 1, 'ikon Kas');
-        const tiles = await heights(page, '[data-testid="home-grid"] > *');
-        assert(tiles.length >= 5 && tiles.every((h) => h >= 44), `ubin beranda: ${tiles.join(',')}`);
+        // Four columns on a phone: every tile a finger can hit, none cut to less than its label.
+        const tiles = await heights(page, '[data-testid="home-tiles"] > *');
+        assert(tiles.length >= 12 && tiles.every((h) => h >= 84), `ubin beranda: ${tiles.join(',')}`);
+        const columns = await page
+          .getByTestId('home-tiles')
+          .evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
+        assertEqual(columns, 4, 'kolom ubin di HP');
       },
     },
     {
@@ -127,7 +132,7 @@ export function phoneLayoutCases(
     {
       name: 'on "Kas" every button keeps its label on one line and the switches are 44 px high',
       run: async () => {
-        await page.getByTestId('home-cash').click();
+        await page.getByTestId('home-shift').click();
         await page.getByTestId('drawer-screen').waitFor({ timeout: 10_000 });
         // The drawer's buttons come with its data, which a busy machine answers later than the frame.
         await page.locator('.MuiButton-root:visible').nth(2).waitFor({ timeout: 10_000 });

@@ -1,6 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
-import { E2E_OWNER, call, firstSharedText, heading, openAsOwner, recordShares, snackbarWith } from './page';
+import {
+  E2E_OWNER,
+  call,
+  firstSharedText,
+  heading,
+  openAsOwner,
+  openFromMore,
+  openTile,
+  recordShares,
+  snackbarWith,
+} from './page';
 
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 
@@ -20,7 +30,7 @@ function containsBytes(haystack: number[], needle: number[]): boolean {
 }
 
 async function openSale(page: Page, number: string): Promise<void> {
-  await page.getByTestId('home-sales-history').click();
+  await openFromMore(page, 'more-sales-history');
   await heading(page, 'Transaksi & retur');
   await page.getByTestId('sales-search').fill(number.slice(-4));
   await page.getByTestId(`sale-row-${number}`).click();
@@ -29,7 +39,7 @@ async function openSale(page: Page, number: string): Promise<void> {
 }
 
 async function backHome(page: Page): Promise<void> {
-  while ((await page.getByRole('heading', { name: 'Beranda' }).count()) === 0) {
+  while ((await page.locator('[data-root-page="home"]:visible').count()) === 0) {
     await page.getByRole('button', { name: 'Kembali' }).first().click();
   }
 }
@@ -90,7 +100,7 @@ export function printingCases(
           window.lumakuPrinterHost!.devices = [{ mac: 'hp-1', name: 'Galaxy Buds2' }];
           window.lumakuPrinterHost!.choosable = [{ mac: 'dev-1', name: 'RPP02N' }];
         });
-        await page.getByTestId('home-settings').click();
+        await openTile(page, 'home-settings');
         await page.getByTestId('settings-printer').click();
         await heading(page, 'Printer');
         await page.getByTestId('printer-scan').click();

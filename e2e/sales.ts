@@ -1,7 +1,16 @@
 import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { E2E_OWNER, addStaffAndSignIn, call, coreReady, heading, signInWithPin, snackbarWith } from './page';
+import {
+  E2E_OWNER,
+  addStaffAndSignIn,
+  call,
+  coreReady,
+  heading,
+  openFromMore,
+  signInWithPin,
+  snackbarWith,
+} from './page';
 
 const OWNER = E2E_OWNER;
 const RECEPTIONIST = { name: 'Rina', username: 'rina', pin: '1357' };
@@ -41,7 +50,7 @@ async function start(getBrowser: () => Browser, served: () => Served, problems: 
   await call(page, 'test.firstSetup', OWNER);
   await signInWithPin(page, OWNER.username, OWNER.pin);
   // The owner sees "Transaksi" too; its page is where the staff helper goes back from.
-  await page.getByTestId('home-sales-history').click();
+  await openFromMore(page, 'more-sales-history');
   await heading(page, 'Transaksi & retur');
   await page.getByText('Belum ada transaksi pada periode ini.').waitFor({ timeout: 10_000 });
   await addStaffAndSignIn(page, 'CASHIER', RECEPTIONIST);
@@ -49,7 +58,7 @@ async function start(getBrowser: () => Browser, served: () => Served, problems: 
 }
 
 async function openSale(page: Page, number: string): Promise<void> {
-  await page.getByTestId('home-sales-history').click();
+  await openFromMore(page, 'more-sales-history');
   await heading(page, 'Transaksi & retur');
   await page.getByTestId('sales-search').fill(number.slice(-4));
   await page.getByTestId(`sale-row-${number}`).click();
@@ -134,7 +143,7 @@ export function salesCases(getBrowser: () => Browser, served: () => Served, prob
         await heading(page, 'Transaksi & retur');
         assertEqual(await page.getByTestId('sales-search').inputValue(), number.slice(-4), 'pencarian tetap');
         await page.getByRole('button', { name: 'Kembali' }).click();
-        await heading(page, 'Beranda');
+        await heading(page, 'Lainnya');
       },
     },
     {

@@ -1,6 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { E2E_OWNER, call, coreReady, heading, signInWithPin, snackbarWith, textOf } from './page';
+import {
+  E2E_OWNER,
+  call,
+  coreReady,
+  heading,
+  openFromMore,
+  signInWithPin,
+  snackbarWith,
+  textOf,
+} from './page';
 
 const OWNER = E2E_OWNER;
 const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -10,7 +19,7 @@ const signIn = (page: Page) => signInWithPin(page, OWNER.username, OWNER.pin);
 const snackbar = snackbarWith;
 
 async function openCard(page: Page, variantId: string): Promise<void> {
-  await page.getByTestId('home-stock').click();
+  await openFromMore(page, 'more-stock');
   await heading(page, 'Barang & stok');
   await page.getByTestId(`sl-row-${variantId}`).click();
   await heading(page, ITEM);
@@ -37,7 +46,7 @@ export function stockCases(getBrowser: () => Browser, served: () => Served, prob
         await coreReady(page);
         await call(page, 'test.firstSetup', OWNER);
         await signIn(page);
-        await page.getByTestId('home-stock').click();
+        await openFromMore(page, 'more-stock');
         await heading(page, 'Barang & stok');
         await page.getByTestId('sl-add').click();
         await page.getByTestId('sl-add-item').click();
@@ -104,7 +113,7 @@ export function stockCases(getBrowser: () => Browser, served: () => Served, prob
               await signIn(page);
             } else {
               await page.getByRole('button', { name: 'Kembali' }).click();
-              await heading(page, 'Beranda');
+              await heading(page, 'Lainnya');
             }
             await openCard(page, variantId);
             await page.getByText('masuk 8 · keluar 2').waitFor({ timeout: 10_000 });
@@ -113,7 +122,7 @@ export function stockCases(getBrowser: () => Browser, served: () => Served, prob
             await page.getByRole('button', { name: 'Kembali' }).click();
             await heading(page, 'Barang & stok');
             await page.getByRole('button', { name: 'Kembali' }).click();
-            await heading(page, 'Beranda');
+            await heading(page, 'Lainnya');
           }
         } finally {
           await context.close();

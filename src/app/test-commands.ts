@@ -63,6 +63,7 @@ import {
   type LodgingImportWorkloadTimes,
 } from '../lodging/setup/testing/lodging-import-workload';
 import { IMPORTER_SET } from './startup/importers';
+import { homeWorkload, type HomeWorkloadTimes } from '../lodging/home/testing/home-workload';
 import { linkApplyWorkload, type LinkApplyWorkloadTimes } from '../lodging/home/testing/link-apply-workload';
 
 const command = defineCommands<AppScope>();
@@ -84,6 +85,7 @@ const CHECK_OUT_PREFIX = '/check-out-bench-';
 const PAYLOAD_PREFIX = '/payload-bench-';
 const PURGE_PREFIX = '/purge-bench-';
 const IMPORT_PREFIX = '/import-bench-';
+const HOME_PREFIX = '/home-bench-';
 const LINK_PREFIX = '/link-bench-';
 
 /** The benchmark table and workload, the same as the core benchmark runs on better-sqlite3. */
@@ -220,6 +222,23 @@ async function importBenchTimes(sqlite: OpfsSqlite, scope: AppScope): Promise<Im
     items: await fresh((db) => importWorkload(db, IMPORTER_SET, 'products', itemImportRows())),
     lodging: await fresh((db) => lodgingImportWorkload(db)),
   };
+}
+
+/** The lodging home's benchmark in this worker, on its own fresh database. */
+function homeBenchTimes(sqlite: OpfsSqlite, scope: AppScope): HomeWorkloadTimes {
+  clearPool(sqlite, HOME_PREFIX);
+  const db = openAppDatabase({
+    driver: sqlite.driver,
+    path: `${HOME_PREFIX}bench.db`,
+    hooks: scope.root.process.databaseHooks,
+    clock: { nowMs: () => Date.parse(BENCH_NOW), utcOffsetMinutes: () => 420 },
+  });
+  try {
+    return homeWorkload(db);
+  } finally {
+    db.connection.close();
+    clearPool(sqlite, HOME_PREFIX);
+  }
 }
 
 /** Commands of the end-to-end build only; the build users get never contains them. */
@@ -687,6 +706,11 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
     'test.importWorkload': {
       args: v.none(),
       run: (scope): Promise<ImportBenchTimes> => importBenchTimes(sqlite, scope),
+    },
+    /** The lodging home's dashboard, close-task diff and calendar import of the home benchmark. */
+    'test.homeWorkload': {
+      args: v.none(),
+      run: (scope): HomeWorkloadTimes => homeBenchTimes(sqlite, scope),
     },
     /** The directory document of 5 listed outlets × 20 public items × 5 variants and its raw-read floor. */
     'test.payloadWorkload': {

@@ -100,6 +100,17 @@ LEFT JOIN lodging_units u ON u.id = s.unit_id WHERE s.deleted_at IS NULL AND s.b
   });
 }
 
+/** The length of a list of `listBookingsByFilter` without a search (so at most 200), without reading it. */
+export function countBookingsByFilter(db: AppDatabase, filter: string, now: string | null = null): number {
+  const condition = filterCondition(filter, lodgingBusinessDate(db, now ?? nowIso(db)));
+  const scope = locationScopeClause(db, 'b');
+  const row = db.queryOne(
+    `SELECT count(*) AS n FROM (SELECT 1 FROM lodging_bookings b WHERE b.deleted_at IS NULL AND ${condition.where}${scope.clause} LIMIT ?)`,
+    [...condition.args, ...scope.args, BOOKING_LIST_LIMIT],
+  );
+  return Number(row?.['n'] ?? 0);
+}
+
 /**
  * One of the front desk's lists of bookings of this property, at most 200, optionally searched. With
  * `wholePhoneOnly` (a reader who may not see contacts) a guest's phone only matches when the text is

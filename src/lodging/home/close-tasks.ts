@@ -113,28 +113,38 @@ export function diffCloseTasks(input: PlanInput): PlanResult {
   for (const channel of channels) {
     for (const kind of ['CLOSE', 'REOPEN'] as const) {
       const keptHere = kept.filter((t) => t.channel === channel && t.kind === kind);
-      const wanted = dates
-        .filter((d) => needed(channel, d) === kind && !keptHere.some((t) => covers(t, d)))
-        .sort();
-      let start: string | null = null;
-      let last = -1;
-      let lastDate = '';
-      for (const date of wanted) {
-        const n = dayNumberOf(date);
-        if (start !== null && n === last + 1) {
-          last = n;
-          lastDate = date;
-          continue;
-        }
-        if (start !== null && n === last) continue;
-        if (start !== null) created.push({ kind, channel, fromOn: start, toOn: lastDate });
-        start = date;
-        last = n;
-        lastDate = date;
-      }
-      if (start !== null) created.push({ kind, channel, fromOn: start, toOn: dateOfDayNumber(last) });
+      const wanted = dates.filter((d) => needed(channel, d) === kind && !keptHere.some((t) => covers(t, d)));
+      for (const [fromOn, toOn] of nightRuns(wanted)) created.push({ kind, channel, fromOn, toOn });
     }
   }
+  return planResult(channels, created, obsolete);
+}
+
+/** Runs of consecutive nights, each as its first and last night. */
+export function nightRuns(dates: readonly string[]): [string, string][] {
+  const runs: [string, string][] = [];
+  let start: string | null = null;
+  let last = -1;
+  for (const date of [...dates].sort()) {
+    const n = dayNumberOf(date);
+    if (start !== null && (n === last + 1 || n === last)) {
+      last = n;
+      continue;
+    }
+    if (start !== null) runs.push([start, dateOfDayNumber(last)]);
+    start = date;
+    last = n;
+  }
+  if (start !== null) runs.push([start, dateOfDayNumber(last)]);
+  return runs;
+}
+
+/** The tasks to create in a fixed order with their refs, and what each obsolete task gives way to. */
+export function planResult(
+  channels: readonly string[],
+  created: Omit<PlannedTask, 'ref'>[],
+  obsolete: readonly PlanTask[],
+): PlanResult {
   const position = (c: string) => channels.indexOf(c);
   created.sort(
     (a, b) =>

@@ -136,7 +136,8 @@ function requireRequestOutlet(service: DomainService, requestId: string): void {
   if (typeof bookingId === 'string') requireBookingRowsOutlet(service, { bookingId });
 }
 
-function visibleRequest(service: DomainService, request: GuestLinkRequest): boolean {
+/** Whether the user may open the request's booking (its outlet); the inbox lists only those. */
+export function visibleRequest(service: DomainService, request: GuestLinkRequest): boolean {
   try {
     if (request.bookingId !== null) requireBookingRowsOutlet(service, { bookingId: request.bookingId });
     return true;

@@ -28,6 +28,7 @@ import {
 } from './room-photos';
 import { registerModuleHooks } from './module-hooks';
 import { runLodgingLinkTasks } from './link-tasks';
+import { ErrorLog } from '../../support/error-log';
 
 const folders: string[] = [];
 let harness: SyncServerHarness | null = null;
@@ -193,6 +194,7 @@ describe('lodging sync hooks', () => {
       platform: { files: s.photos.files } as never,
       serverAccess: s.access,
       sync: s.sync,
+      errorLog: new ErrorLog(s.db),
     };
     registerModuleHooks(context);
     s.harness.addGuestLinkRequest(s.tenant, {

@@ -18,7 +18,7 @@ import {
 } from '../setup/lodging-clock';
 import { locationScopeClause, lodgingPropertyFilter } from '../setup/lodging-rows';
 import { availabilityByType } from '../bookings/booking-payments';
-import { listBookingsByFilter } from '../bookings/booking-lists';
+import { countBookingsByFilter, listBookingsByFilter } from '../bookings/booking-lists';
 import { listLodgingClashes } from '../bookings/clashes';
 import { isNoShowCandidate } from '../bookings/cancellation';
 import { bookingRoomsSummary } from '../bookings/create-booking';
@@ -30,6 +30,9 @@ import type { CloseTaskGroup } from './close-tasks';
 import { openCloseTasksByChannel } from './close-tasks';
 import type { IcalGoneEntry } from './ical';
 import { icalGoneEvents } from './ical';
+import { apoaDueGuests } from '../identity/apoa-report';
+import { pendingGuestLinkRequests } from './link-requests';
+import { visibleRequest } from './guest-link-commands';
 
 export interface HomeStats {
   readonly arrivals: number;
@@ -75,10 +78,10 @@ export function lodgingHomeStats(db: AppDatabase, now: string = nowIso(db)): Hom
     )?.['n'] ?? 0,
   );
   return {
-    arrivals: listBookingsByFilter(db, 'ARRIVE', now).length,
-    departures: listBookingsByFilter(db, 'DEPART', now).length,
+    arrivals: countBookingsByFilter(db, 'ARRIVE', now),
+    departures: countBookingsByFilter(db, 'DEPART', now),
     dirtyRooms: dirty,
-    heldBookings: listBookingsByFilter(db, 'HELD', now).length,
+    heldBookings: countBookingsByFilter(db, 'HELD', now),
     clashes: listLodgingClashes(db, now).length,
     moneyInToday: money,
     sellableTonight: sellable,
@@ -89,11 +92,60 @@ export function lodgingHomeStats(db: AppDatabase, now: string = nowIso(db)): Hom
 export interface HomeAlert {
   /** The view key of the card. */
   readonly key: string;
-  readonly kind: 'close' | 'clash' | 'dayclose' | 'used' | 'ical-gone' | 'noshow';
+  readonly kind: 'close' | 'apoa' | 'clash' | 'dayclose' | 'used' | 'link-inbox' | 'ical-gone' | 'noshow';
   readonly title: string;
   readonly subtitle: string | null;
   /** The booking a card opens, when it opens one. */
   readonly bookingId: string | null;
+  /** The guest whose card a card opens, when it opens one. */
+  readonly guestId: string | null;
+}
+
+/** Only the colours of a tile. */
+export type HomeTileCategory = 'operational' | 'money' | 'catalog' | 'settings';
+
+/** A tile of the home's grid; the screen it opens follows from its key. */
+export interface HomeTileView {
+  readonly key: string;
+  readonly label: string;
+  readonly category: HomeTileCategory;
+}
+
+interface TileViewer {
+  readonly canDesk: boolean;
+  readonly frontDesk: boolean;
+  readonly ownerOrAdmin: boolean;
+  readonly canCustomers: boolean;
+  readonly canShift: boolean;
+}
+
+const TILES: readonly (HomeTileView & { shown: (w: TileViewer) => boolean })[] = [
+  { key: 'home-board', label: 'Papan', category: 'operational', shown: () => true },
+  { key: 'home-check-tile', label: 'Cek kamar', category: 'operational', shown: () => true },
+  { key: 'home-arrive', label: 'Datang', category: 'operational', shown: () => true },
+  { key: 'home-depart', label: 'Pulang', category: 'operational', shown: () => true },
+  { key: 'home-bookings', label: 'Tamu', category: 'operational', shown: () => true },
+  { key: 'home-folio', label: 'Folio', category: 'operational', shown: (w) => w.canDesk },
+  // Housekeeping staff never reach the dashboard, so the front-desk test is the whole condition.
+  { key: 'home-tonight', label: 'Daftar tamu', category: 'operational', shown: (w) => w.frontDesk },
+  { key: 'home-customers', label: 'Kartu tamu', category: 'operational', shown: (w) => w.canCustomers },
+  { key: 'home-hk', label: 'Bersih', category: 'operational', shown: () => true },
+  { key: 'home-repairs', label: 'Perbaikan', category: 'operational', shown: () => true },
+  { key: 'home-dayclose', label: 'Tutup hari', category: 'money', shown: (w) => w.frontDesk },
+  { key: 'home-report', label: 'Lapor', category: 'money', shown: (w) => w.ownerOrAdmin },
+  { key: 'home-rooms', label: 'Kamar', category: 'catalog', shown: () => true },
+  { key: 'home-rates', label: 'Tarif', category: 'catalog', shown: () => true },
+  { key: 'home-shift', label: 'Kas', category: 'money', shown: (w) => w.canShift },
+  { key: 'home-settings', label: 'Atur', category: 'settings', shown: () => true },
+];
+
+/** The tiles the viewer sees, in the grid's order. */
+export function homeTiles(viewer: TileViewer): HomeTileView[] {
+  return TILES.filter((tile) => tile.shown(viewer)).map(({ key, label, category }) => ({
+    key,
+    label,
+    category,
+  }));
 }
 
 export interface HomeDashboard {
@@ -108,7 +160,10 @@ export interface HomeDashboard {
   /** The setup steps, only while one is not done and the user may change settings. */
   readonly setup: SetupStep[] | null;
   readonly closeGroups: CloseTaskGroup[];
+  /** Waiting guest link requests the user may open: the count of "Permintaan dari tautan". */
+  readonly linkRequests: number;
   readonly alerts: HomeAlert[];
+  readonly tiles: HomeTileView[];
   readonly canDesk: boolean;
   readonly frontDesk: boolean;
   readonly ownerOrAdmin: boolean;
@@ -134,59 +189,94 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
   const frontDesk = isLodgingManager(service);
   const steps = lodgingSetupChecklist(db);
   const closeGroups = openCloseTasksByChannel(db);
-  const alerts: HomeAlert[] = closeGroups.map((group) => ({
-    key: `home-close-${group.ids[0] ?? ''}`,
-    kind: 'close',
-    title: group.text,
-    subtitle: null,
-    bookingId: null,
-  }));
+  const alert = (
+    key: string,
+    kind: HomeAlert['kind'],
+    title: string,
+    subtitle: string | null = null,
+    target: { bookingId?: string; guestId?: string } = {},
+  ): HomeAlert => ({
+    key,
+    kind,
+    title,
+    subtitle,
+    bookingId: target.bookingId ?? null,
+    guestId: target.guestId ?? null,
+  });
+  const alerts: HomeAlert[] = closeGroups.map((group) =>
+    alert(`home-close-${group.ids[0] ?? ''}`, 'close', group.text),
+  );
+  for (const due of canDesk && role !== 'PETUGAS' ? apoaDueGuests(db, null, now) : [])
+    alerts.push(
+      alert(
+        `home-apoa-${due.guest.id}`,
+        'apoa',
+        `${due.guest.name} · kamar ${due.roomLabel}`,
+        due.state.state === 'DUE' ? due.state.text : 'Lapor check-out di APOA',
+        { guestId: due.guest.id },
+      ),
+    );
   if (stats.clashes > 0)
-    alerts.push({
-      key: 'home-clash',
-      kind: 'clash',
-      title: stats.clashes === 1 ? lodgingText('clash') : `${stats.clashes} kamar bentrok sesudah sinkron.`,
-      subtitle: null,
-      bookingId: null,
-    });
+    alerts.push(
+      alert(
+        'home-clash',
+        'clash',
+        stats.clashes === 1 ? lodgingText('clash') : `${stats.clashes} kamar bentrok sesudah sinkron.`,
+      ),
+    );
   const unclosed = frontDesk ? unclosedBusinessDates(db) : [];
   const first = unclosed[0];
   if (first !== undefined)
-    alerts.push({
-      key: 'home-dayclose-due',
-      kind: 'dayclose',
-      title: lodgingText('dayCloseDue').replace('{tanggal}', formatDayLabel(first)),
-      subtitle: unclosed.length > 1 ? `${unclosed.length} hari menunggu, ditutup satu per satu` : null,
-      bookingId: null,
-    });
+    alerts.push(
+      alert(
+        'home-dayclose-due',
+        'dayclose',
+        lodgingText('dayCloseDue').replace('{tanggal}', formatDayLabel(first)),
+        unclosed.length > 1 ? `${unclosed.length} hari menunggu, ditutup satu per satu` : null,
+      ),
+    );
   for (const text of ownerOrAdmin ? usedNoBookingAlert(db) : [])
-    alerts.push({
-      key: `home-used-${text}`,
-      kind: 'used',
-      title: text,
-      subtitle: 'Dilaporkan petugas kebersihan. Cek apakah ada tamu yang belum dicatat.',
-      bookingId: null,
-    });
+    alerts.push(
+      alert(
+        `home-used-${text}`,
+        'used',
+        text,
+        'Dilaporkan petugas kebersihan. Cek apakah ada tamu yang belum dicatat.',
+      ),
+    );
+  // The inbox's own list: requests of bookings at an outlet the user may not open are not counted.
+  const linkRequests = canDesk
+    ? pendingGuestLinkRequests(db).filter((request) => visibleRequest(service, request)).length
+    : 0;
+  if (linkRequests > 0)
+    alerts.push(
+      alert(
+        'home-link-inbox',
+        'link-inbox',
+        `${linkRequests} permintaan dari tautan tamu`,
+        'Bukti transfer, kuitansi kantor, keberatan',
+      ),
+    );
   const gone: IcalGoneEntry[] = canDesk ? icalGoneEvents(db) : [];
   for (const entry of gone)
-    alerts.push({
-      key: `home-ical-gone-${entry.bookingId}`,
-      kind: 'ical-gone',
-      title: entry.text,
-      subtitle: null,
-      bookingId: entry.bookingId,
-    });
+    alerts.push(
+      alert(`home-ical-gone-${entry.bookingId}`, 'ical-gone', entry.text, null, {
+        bookingId: entry.bookingId,
+      }),
+    );
   if (canDesk)
     for (const booking of listBookingsByFilter(db, 'UPCOMING', now)) {
       if (!isNoShowCandidate(booking, now)) continue;
       const firstNight = booking.stays.map((s) => s.fromOn).sort()[0] ?? '';
-      alerts.push({
-        key: `home-noshow-${booking.number}`,
-        kind: 'noshow',
-        title: `${booking.customerName ?? 'Tamu'} belum datang`,
-        subtitle: `${bookingRoomsSummary(booking)} · ${firstNight === '' ? '' : formatDayLabel(firstNight)}. ${lodgingText('noShowManual')}`,
-        bookingId: booking.id,
-      });
+      alerts.push(
+        alert(
+          `home-noshow-${booking.number}`,
+          'noshow',
+          `${booking.customerName ?? 'Tamu'} belum datang`,
+          `${bookingRoomsSummary(booking)} · ${firstNight === '' ? '' : formatDayLabel(firstNight)}. ${lodgingText('noShowManual')}`,
+          { bookingId: booking.id },
+        ),
+      );
     }
   const pairs = [
     { label: 'Datang', value: String(stats.arrivals) },
@@ -194,6 +284,8 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
     { label: 'Kotor', value: String(stats.dirtyRooms) },
   ];
   if (canDesk) pairs.push({ label: 'Jaminan', value: formatRupiahCompact(heldGuaranteeTotal(db)) });
+  const canCustomers = sessionHasPermission(service, Permission.CUSTOMERS_VIEW);
+  const canShift = sessionHasPermission(service, Permission.SHIFT_MANAGE);
   return {
     title: businessDisplayName(db),
     greeting: `Halo, ${service.session.name} · ${roleLabel(role, service.session.roleName)}`,
@@ -204,12 +296,14 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
     pairs,
     setup: canSettings && steps.some((s) => !s.done) ? steps : null,
     closeGroups,
+    linkRequests,
     alerts,
+    tiles: homeTiles({ canDesk, frontDesk, ownerOrAdmin, canCustomers, canShift }),
     canDesk,
     frontDesk,
     ownerOrAdmin,
     canSettings,
-    canCustomers: sessionHasPermission(service, Permission.CUSTOMERS_VIEW),
-    canShift: sessionHasPermission(service, Permission.SHIFT_MANAGE),
+    canCustomers,
+    canShift,
   };
 }

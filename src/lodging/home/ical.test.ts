@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { bookingStore } from '../bookings/testing/booking-fixture';
 import type { IcalFeed } from './ical';
+import { ErrorLog } from '../../support/error-log';
+import { ICAL_IMPORT_ERROR_TAG, runLodgingLinkTasks, type LodgingHookContext } from './link-tasks';
 import {
   createIcalExportFeed,
   exportCalendarUrl,
@@ -226,7 +228,7 @@ describe('calendar events into bookings', () => {
     ]);
   });
 
-  it('skips an event that cannot be written and applies the others', () => {
+  it('skips an event that cannot be written, logs it after a sync pull and applies the others', async () => {
     const s = eventStore();
     s.event('bad', '2026-05-01', '2026-05-02');
     s.event('good', '2026-05-03', '2026-05-04');
@@ -234,9 +236,12 @@ describe('calendar events into bookings', () => {
     s.db.executeSql(
       "CREATE TRIGGER refuse_bad BEFORE INSERT ON lodging_stays WHEN NEW.from_on = '2026-05-01' BEGIN SELECT RAISE(ABORT, 'rusak'); END",
     );
-    const errors: unknown[] = [];
-    expect(importIcalEvents(s.db, (e) => errors.push(e))).toBe(1);
-    expect(errors).toHaveLength(1);
+    const errorLog = new ErrorLog(s.db);
+    const context = { database: s.db, errorLog } as unknown as LodgingHookContext;
+    await runLodgingLinkTasks(context, new Set(['lodging_ical_events']));
+    expect(errorLog.recentErrors().map((e) => [e.source, e.message])).toEqual([
+      [ICAL_IMPORT_ERROR_TAG, expect.stringContaining('rusak')],
+    ]);
     expect(s.booking('bad')).toBeNull();
     expect(s.booking('good')).not.toBeNull();
     s.db.executeSql('DROP TRIGGER refuse_bad');

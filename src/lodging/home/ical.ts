@@ -315,15 +315,15 @@ function icalStayId(feedId: string, uid: string): string {
  * The current row of every event (the latest by at, then id), in the order of each event's first row.
  * SQL picks the latest row per event, so only one row per event is read.
  */
-function currentEvents(db: AppDatabase): Row[] {
+export function currentIcalEvents(db: AppDatabase): Row[] {
+  // Grouped on the (feed, uid) index over two narrow keys, then one row fetched per event: ranking
+  // whole rows would sort every row of the history. Times hold no "|", so the id follows the first one.
   return db.queryRows(
-    `SELECT e.* FROM lodging_ical_events e
-     JOIN (SELECT feed_id, uid, min(at || '|' || id) AS first FROM lodging_ical_events
-           WHERE deleted_at IS NULL GROUP BY feed_id, uid) f ON f.feed_id = e.feed_id AND f.uid = e.uid
-     WHERE e.deleted_at IS NULL AND NOT EXISTS (
-       SELECT 1 FROM lodging_ical_events l WHERE l.deleted_at IS NULL AND l.feed_id = e.feed_id
-         AND l.uid = e.uid AND (l.at > e.at OR (l.at = e.at AND l.id > e.id)))
-     ORDER BY f.first`,
+    `SELECT e.* FROM (
+       SELECT max(at || '|' || id) AS last_key, min(at || '|' || id) AS first_key
+       FROM lodging_ical_events WHERE deleted_at IS NULL GROUP BY feed_id, uid) g
+     JOIN lodging_ical_events e ON e.id = substr(g.last_key, instr(g.last_key, '|') + 1)
+     ORDER BY g.first_key`,
   );
 }
 
@@ -430,7 +430,7 @@ export function importIcalEvents(db: AppDatabase, onEventError: (error: unknown)
   try {
     return db.runInTransaction(() => {
       let count = 0;
-      for (const event of currentEvents(db)) {
+      for (const event of currentIcalEvents(db)) {
         const feed = feeds.get(String(event['feed_id']));
         if (feed === undefined || event['kind'] === 'GONE') continue;
         try {
@@ -458,7 +458,7 @@ export interface IcalGoneEntry {
 export function icalGoneEvents(db: AppDatabase): IcalGoneEntry[] {
   if (!hasContractTable(db, 'lodging_ical_events')) return [];
   const entries: IcalGoneEntry[] = [];
-  for (const event of currentEvents(db)) {
+  for (const event of currentIcalEvents(db)) {
     if (event['kind'] !== 'GONE') continue;
     const bookingId = icalBookingId(String(event['feed_id']), String(event['uid']));
     const booking = db.queryOne(

@@ -8,8 +8,11 @@ import { syncLodgingPhotos } from './room-photos';
 
 export type LodgingHookContext = Pick<
   AppContext,
-  'database' | 'databasePath' | 'process' | 'platform' | 'serverAccess' | 'sync'
+  'database' | 'databasePath' | 'process' | 'platform' | 'serverAccess' | 'sync' | 'errorLog'
 >;
+
+/** The error log's tag of a calendar event that could not become a booking. */
+export const ICAL_IMPORT_ERROR_TAG = 'lodging-ical';
 
 const CALENDAR_TABLES = ['lodging_ical_events', 'lodging_ical_feeds'];
 
@@ -35,7 +38,15 @@ export async function runLodgingLinkTasks(
     // contained: the later steps still run
   }
   try {
-    if (changed === undefined || CALENDAR_TABLES.some((table) => changed.has(table))) importIcalEvents(db);
+    if (changed === undefined || CALENDAR_TABLES.some((table) => changed.has(table)))
+      // A failing event is logged and skipped; the others still apply and it is tried again next run.
+      importIcalEvents(db, (error) =>
+        context.errorLog.recordError(
+          error,
+          error instanceof Error ? (error.stack ?? null) : null,
+          ICAL_IMPORT_ERROR_TAG,
+        ),
+      );
   } catch {
     // contained
   }

@@ -17,5 +17,6 @@ export function LodgingHomeShell({ otherHome }: { otherHome?: () => ReactNode })
   const session = useProvider(sessionProvider);
   if (session?.systemRole === 'PETUGAS') return <HousekeepingPage staffMode />;
   if (session === null && otherHome !== undefined) return <>{otherHome()}</>;
-  return <LodgingHomePage />;
+  // A new user's home is a new home: it opens on "Beranda" and runs its opening work again.
+  return <LodgingHomePage key={session?.userId ?? ''} />;
 }

@@ -1,14 +1,19 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
 import { lodgingBookingCommands } from '../bookings/booking-commands';
 import { lodgingHomeCommands } from './home-commands';
+import { homeEntries } from '../../app/home-entries';
+import { homeEntriesProvider } from '../../core/ui/home-entries';
+import type { SyncStatus } from '../../sync/sync-service';
+import { syncStatusProvider } from '../../sync/sync-status-provider';
 import { LodgingHome } from './lodging-home';
 
 let h: ScreenHarness;
 beforeEach(async () => {
   h = await startScreenHarness({ extraCommands: { ...lodgingHomeCommands, ...lodgingBookingCommands } });
+  h.container.set(homeEntriesProvider, homeEntries);
 });
 afterEach(() => {
   cleanup();
@@ -31,5 +36,59 @@ describe('the lodging home by role', () => {
     await screen.findByTestId('more-close');
     expect(ENTRIES.filter((key) => screen.queryByTestId(key) !== null)).toEqual(shown);
     expect(screen.getByTestId('more-close').textContent).toContain('0 menunggu');
+  });
+});
+
+const testIds = (root: Element) =>
+  [...root.querySelectorAll(':scope > [data-testid]')].map((el) => el.getAttribute('data-testid'));
+
+describe('the app bar menu and the tiles by role', () => {
+  it.each([
+    [
+      'OWNER',
+      ['menu-settings', 'menu-change-pin', 'menu-sign-out', 'menu-staff', 'menu-roles', 'menu-activity'],
+      [],
+    ],
+    // The receptionist's desk tiles ("Folio", "Daftar tamu", "Tutup hari") stay; the report does not.
+    ['CASHIER', ['menu-settings', 'menu-change-pin', 'menu-sign-out'], ['home-report']],
+  ])(
+    '%s gets the three items first, the other menu entries after, and a page for every tile',
+    async (role, items, absent) => {
+      h.core.signInAs(role);
+      h.publishSession();
+      render(h.tree(<LodgingHome />));
+      const grid = await screen.findByTestId('home-tiles');
+      // Sixteen tiles in all: each one the worker lists reaches the grid with its page.
+      expect(testIds(grid)).toHaveLength(16 - absent.length);
+      for (const key of absent) expect(screen.queryByTestId(key)).toBeNull();
+      fireEvent.click(screen.getByTestId('home-menu'));
+      const menu = await screen.findByRole('menu');
+      expect(testIds(menu)).toEqual(items);
+      expect(screen.getByTestId('menu-sign-out').textContent).toBe('Kunci (ganti pengguna)');
+    },
+  );
+
+  it('keeps a way in for the joined entries the more menu does not name, before "Pengaturan"', async () => {
+    render(h.tree(<LodgingHome />));
+    fireEvent.click(await screen.findByTestId('nav-more'));
+    const list = await screen.findByTestId('home-more');
+    expect(testIds(list).slice(-2)).toEqual(['more-stock', 'more-settings']);
+  });
+});
+
+describe('the home after a sync pass', () => {
+  it('reads the dashboard again once the pass ends, not while it runs', async () => {
+    const call = vi.spyOn(h.client, 'call');
+    const reads = () => call.mock.calls.filter(([name]) => String(name) === 'home.dashboard').length;
+    const status = (running: boolean) => ({ config: {}, running, pendingCount: 0 }) as unknown as SyncStatus;
+    h.container.set(syncStatusProvider, status(false));
+    render(h.tree(<LodgingHome />));
+    await screen.findByTestId('home-today');
+    await waitFor(() => expect(reads()).toBeGreaterThan(0));
+    const before = reads();
+    act(() => h.container.set(syncStatusProvider, status(true)));
+    expect(reads()).toBe(before);
+    act(() => h.container.set(syncStatusProvider, status(false)));
+    await waitFor(() => expect(reads()).toBe(before + 1));
   });
 });

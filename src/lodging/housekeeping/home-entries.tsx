@@ -9,7 +9,7 @@ import { lazyPage } from '../../core/ui/lazy-page';
 const HousekeepingPage = lazyPage(() => import('./housekeeping-screen').then((m) => m.HousekeepingScreen));
 const RepairsPage = lazyPage(() => import('./repairs-screen').then((m) => m.RepairsScreen));
 export const DayClosePage = lazyPage(() => import('./day-close-screen').then((m) => m.DayCloseScreen));
-const NightlyGuestsPage = lazyPage(() =>
+export const NightlyGuestsPage = lazyPage(() =>
   import('../identity/nightly-guests-screen').then((m) => m.NightlyGuestListScreen),
 );
 
