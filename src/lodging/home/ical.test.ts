@@ -8,6 +8,7 @@ import {
   exportCalendarUrl,
   icalBookingId,
   icalFeedStatusText,
+  currentIcalEvents,
   icalGoneEvents,
   importIcalEvents,
   loadIcalFeeds,
@@ -226,6 +227,26 @@ describe('calendar events into bookings', () => {
     expect(icalGoneEvents(s.db)).toEqual([
       { bookingId: icalBookingId(s.feed, 'b'), label: 'Airbnb', text: 'Hilang dari kalender Airbnb: batal?' },
     ]);
+  });
+
+  it('lists as gone only events whose latest row is gone, in the order of their first rows', () => {
+    const s = eventStore();
+    for (const uid of ['late', 'back', 'early', 'erased', 'kept']) s.event(uid, '2026-04-01', '2026-04-02');
+    expect(importIcalEvents(s.db)).toBe(5);
+    s.event('back', '2026-04-01', '2026-04-02', { kind: 'GONE' });
+    s.event('back', '2026-04-03', '2026-04-04');
+    s.event('early', '2026-04-01', '2026-04-02', { kind: 'GONE' });
+    s.event('late', '2026-04-01', '2026-04-02', { kind: 'GONE' });
+    s.event('erased', '2026-04-01', '2026-04-02', { id: 'gone-erased', kind: 'GONE' });
+    s.db.executeSql("UPDATE lodging_ical_events SET deleted_at = 'x' WHERE id = 'gone-erased'");
+    const gone = icalGoneEvents(s.db).map((entry) => entry.bookingId);
+    expect(gone).toEqual([icalBookingId(s.feed, 'late'), icalBookingId(s.feed, 'early')]);
+    // The same as picking the gone ones out of every event's current row.
+    expect(gone).toEqual(
+      currentIcalEvents(s.db)
+        .filter((event) => event['kind'] === 'GONE')
+        .map((event) => icalBookingId(String(event['feed_id']), String(event['uid']))),
+    );
   });
 
   it('skips an event that cannot be written, logs it after a sync pull and applies the others', async () => {

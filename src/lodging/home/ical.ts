@@ -311,19 +311,48 @@ function icalStayId(feedId: string, uid: string): string {
   return deterministicUuid(`${icalPrefix()}${feedId}|${uid}|stay`);
 }
 
+interface EventIds {
+  readonly bookingId: string;
+  readonly stayId: string;
+}
+
+/** Every import pass hashes each event's ids again otherwise; they never change, so they are kept. */
+function eventIds(db: AppDatabase, feedId: string, uid: string): EventIds {
+  const cache = db.memo('lodging.icalEventIds', () => new Map<string, EventIds>());
+  const key = `${feedId}|${uid}`;
+  let ids = cache.get(key);
+  if (ids === undefined) {
+    if (cache.size >= 20_000) cache.clear();
+    ids = { bookingId: icalBookingId(feedId, uid), stayId: icalStayId(feedId, uid) };
+    cache.set(key, ids);
+  }
+  return ids;
+}
+
 /**
  * The current row of every event (the latest by at, then id), in the order of each event's first row.
  * SQL picks the latest row per event, so only one row per event is read.
  */
 export function currentIcalEvents(db: AppDatabase): Row[] {
-  // Grouped on the (feed, uid) index over two narrow keys, then one row fetched per event: ranking
-  // whole rows would sort every row of the history. Times hold no "|", so the id follows the first one.
+  return currentEventRows(db, false);
+}
+
+/**
+ * Grouped on the (feed, uid) index over two narrow keys, then one row fetched per event: ranking whole
+ * rows would sort every row of the history. Times hold no "|", so the id follows the first one. For the
+ * gone list only events with a gone row anywhere in their history are grouped: one pass over the narrow
+ * kind column spares grouping the whole history a second time after the import.
+ */
+function currentEventRows(db: AppDatabase, goneOnly: boolean): Row[] {
+  const gone = goneOnly
+    ? "AND (feed_id, uid) IN (SELECT feed_id, uid FROM lodging_ical_events WHERE kind = 'GONE' AND deleted_at IS NULL)"
+    : '';
   return db.queryRows(
     `SELECT e.* FROM (
        SELECT max(at || '|' || id) AS last_key, min(at || '|' || id) AS first_key
-       FROM lodging_ical_events WHERE deleted_at IS NULL GROUP BY feed_id, uid) g
+       FROM lodging_ical_events WHERE deleted_at IS NULL ${gone} GROUP BY feed_id, uid) g
      JOIN lodging_ical_events e ON e.id = substr(g.last_key, instr(g.last_key, '|') + 1)
-     ORDER BY g.first_key`,
+     ${goneOnly ? "WHERE e.kind = 'GONE' " : ''}ORDER BY g.first_key`,
   );
 }
 
@@ -331,8 +360,7 @@ export function currentIcalEvents(db: AppDatabase): Row[] {
 export function applyIcalEvent(db: AppDatabase, feed: Row, event: Row): number {
   const feedId = String(feed['id']);
   const uid = String(event['uid']);
-  const bookingId = icalBookingId(feedId, uid);
-  const stayId = icalStayId(feedId, uid);
+  const { bookingId, stayId } = eventIds(db, feedId, uid);
   const fromOn = String(event['from_on']);
   const toOn = String(event['to_on']);
   const channel = textOf(feed, 'channel');
@@ -458,9 +486,8 @@ export interface IcalGoneEntry {
 export function icalGoneEvents(db: AppDatabase): IcalGoneEntry[] {
   if (!hasContractTable(db, 'lodging_ical_events')) return [];
   const entries: IcalGoneEntry[] = [];
-  for (const event of currentIcalEvents(db)) {
-    if (event['kind'] !== 'GONE') continue;
-    const bookingId = icalBookingId(String(event['feed_id']), String(event['uid']));
+  for (const event of currentEventRows(db, true)) {
+    const { bookingId } = eventIds(db, String(event['feed_id']), String(event['uid']));
     const booking = db.queryOne(
       "SELECT channel FROM lodging_bookings WHERE id = ? AND deleted_at IS NULL AND status IN ('HELD', 'BOOKED')",
       [bookingId],
