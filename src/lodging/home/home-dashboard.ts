@@ -17,9 +17,9 @@ import {
   lodgingUtcOffsetMin,
 } from '../setup/lodging-clock';
 import { locationScopeClause, lodgingPropertyFilter } from '../setup/lodging-rows';
-import { availabilityByType } from '../bookings/booking-payments';
+import { computeRoomAvailability, loadRoomBlocks } from '../bookings/availability';
 import { countBookingsByFilter, listBookingsByFilter } from '../bookings/booking-lists';
-import { listLodgingClashes } from '../bookings/clashes';
+import { listLodgingClashes, loadLodgingSnapshot } from '../bookings/clashes';
 import { isNoShowCandidate } from '../bookings/cancellation';
 import { bookingRoomsSummary } from '../bookings/create-booking';
 import { heldGuaranteeTotal } from '../stays/guarantee';
@@ -63,8 +63,19 @@ export function lodgingHomeStats(db: AppDatabase, now: string = nowIso(db)): Hom
   );
   let sellable = 0;
   let occupied = 0;
-  for (const type of availabilityByType(db, businessDate, dateOfDayNumber(dayNumberOf(businessDate) + 1), now)
-    .perType) {
+  // Tonight's counts need the same stays, units and types as the clash list: they are read once for both.
+  const snapshot = loadLodgingSnapshot(db, now);
+  const tonight = computeRoomAvailability({
+    nowIso: now,
+    types: snapshot.types.map((type) => ({ id: type.id })),
+    units: snapshot.units.map((unit) => ({ id: unit.id, typeId: unit.typeId, status: unit.status })),
+    stays: snapshot.stays,
+    blocks: loadRoomBlocks(db),
+    fromOn: snapshot.today,
+    toOn: dateOfDayNumber(dayNumberOf(snapshot.today) + 1),
+    ignore: [],
+  });
+  for (const type of tonight.perType) {
     const night = type.nights[0];
     if (night === undefined) continue;
     sellable += night.units - night.blocked;
@@ -82,7 +93,7 @@ export function lodgingHomeStats(db: AppDatabase, now: string = nowIso(db)): Hom
     departures: countBookingsByFilter(db, 'DEPART', now),
     dirtyRooms: dirty,
     heldBookings: countBookingsByFilter(db, 'HELD', now),
-    clashes: listLodgingClashes(db, now).length,
+    clashes: listLodgingClashes(db, now, snapshot).length,
     moneyInToday: money,
     sellableTonight: sellable,
     occupiedTonight: occupied,
