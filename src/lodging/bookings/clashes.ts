@@ -37,6 +37,25 @@ export function loadLodgingSnapshot(db: AppDatabase, now: string): LodgingSnapsh
   };
 }
 
+/** The availability from the snapshot's first day over the given number of nights. */
+export function snapshotAvailability(
+  db: AppDatabase,
+  snapshot: LodgingSnapshot,
+  nights: number,
+  now: string,
+): AvailabilityResult {
+  return computeRoomAvailability({
+    nowIso: now,
+    types: snapshot.types.map((type) => ({ id: type.id })),
+    units: snapshot.units.map((unit) => ({ id: unit.id, typeId: unit.typeId, status: unit.status })),
+    stays: snapshot.stays,
+    blocks: loadRoomBlocks(db),
+    fromOn: snapshot.today,
+    toOn: shiftDateText(snapshot.today, nights),
+    ignore: [],
+  });
+}
+
 /** The clashes that are not over: double-booked units of current and coming stays, overbooked type nights of 60 days. */
 export function listLodgingClashes(
   db: AppDatabase,
@@ -44,17 +63,9 @@ export function listLodgingClashes(
   snapshot: LodgingSnapshot | null = null,
 ): LodgingClash[] {
   const at = now ?? nowIso(db);
-  const { today, stays, units, types } = snapshot ?? loadLodgingSnapshot(db, at);
-  const avail = computeRoomAvailability({
-    nowIso: at,
-    types: types.map((type) => ({ id: type.id })),
-    units: units.map((unit) => ({ id: unit.id, typeId: unit.typeId, status: unit.status })),
-    stays,
-    blocks: loadRoomBlocks(db),
-    fromOn: today,
-    toOn: shiftDateText(today, CLASH_DAYS),
-    ignore: [],
-  });
+  const loaded = snapshot ?? loadLodgingSnapshot(db, at);
+  const { today, stays, units, types } = loaded;
+  const avail = snapshotAvailability(db, loaded, CLASH_DAYS, at);
   const staysById = new Map(stays.map((stay) => [stay.id, stay]));
   const unitsById = new Map(units.map((unit) => [unit.id, unit]));
   const typesById = new Map(types.map((type) => [type.id, type]));

@@ -9,17 +9,10 @@ import { Permission } from '../../accounts/permissions';
 import { roleLabel } from '../../accounts/roles';
 import { businessDisplayName } from '../../setup/business-profile';
 import { cashDayStartHour } from '../../cash/cash-mode';
-import {
-  dateOfDayNumber,
-  dayNumberOf,
-  localTimeToUtcIso,
-  lodgingBusinessDate,
-  lodgingUtcOffsetMin,
-} from '../setup/lodging-clock';
+import { localTimeToUtcIso, lodgingBusinessDate, lodgingUtcOffsetMin } from '../setup/lodging-clock';
 import { locationScopeClause, lodgingPropertyFilter } from '../setup/lodging-rows';
-import { computeRoomAvailability, loadRoomBlocks } from '../bookings/availability';
 import { countBookingsByFilter, listBookingsByFilter } from '../bookings/booking-lists';
-import { listLodgingClashes, loadLodgingSnapshot } from '../bookings/clashes';
+import { listLodgingClashes, loadLodgingSnapshot, snapshotAvailability } from '../bookings/clashes';
 import { isNoShowCandidate } from '../bookings/cancellation';
 import { bookingRoomsSummary } from '../bookings/create-booking';
 import { heldGuaranteeTotal } from '../stays/guarantee';
@@ -65,16 +58,7 @@ export function lodgingHomeStats(db: AppDatabase, now: string = nowIso(db)): Hom
   let occupied = 0;
   // Tonight's counts need the same stays, units and types as the clash list: they are read once for both.
   const snapshot = loadLodgingSnapshot(db, now);
-  const tonight = computeRoomAvailability({
-    nowIso: now,
-    types: snapshot.types.map((type) => ({ id: type.id })),
-    units: snapshot.units.map((unit) => ({ id: unit.id, typeId: unit.typeId, status: unit.status })),
-    stays: snapshot.stays,
-    blocks: loadRoomBlocks(db),
-    fromOn: snapshot.today,
-    toOn: dateOfDayNumber(dayNumberOf(snapshot.today) + 1),
-    ignore: [],
-  });
+  const tonight = snapshotAvailability(db, snapshot, 1, now);
   for (const type of tonight.perType) {
     const night = type.nights[0];
     if (night === undefined) continue;
