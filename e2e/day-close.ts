@@ -82,7 +82,7 @@ export function dayCloseCases(
         await page.getByTestId('page-day-close').waitFor();
         await page.getByRole('button', { name: 'Kembali' }).click();
         await page.getByTestId('home-nav').getByText('Beranda').click();
-        await page.getByTestId('home-nightly-guests').waitFor({ timeout: 10_000 });
+        await page.getByTestId('home-tonight').waitFor({ timeout: 10_000 });
         await context.close();
       },
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskContactForAudit, maskPhone, writeAudit } from './audit';
+import { maskContactForAudit, maskPhone, withHeldAuditStamp, writeAudit } from './audit';
 import { writeSetting } from './settings';
 import { ManualClock, openTestDatabase } from './testing/test-database';
 
@@ -50,6 +50,38 @@ describe('writeAudit', () => {
     });
     expect(JSON.parse(rows[1]?.['after_json'] as string)).toEqual(row);
     expect(rows[1]).toMatchObject({ before_json: null, entity_id: null, note: null });
+  });
+
+  it('reads the device stamp once inside a held batch and afresh after it, even after a failed one', () => {
+    const db = openTestDatabase();
+    db.insertRow('locations', { id: 'L1', name: 'Pusat', is_default: 1, created_at: 'a', updated_at: 'a' });
+    const code = (deviceCode: string) => writeSetting(db, 'sync', { enabled: true, deviceCode }, 't');
+    code('A1');
+    withHeldAuditStamp(db, () => {
+      writeAudit(db, null, 'X', 'sales', { id: 'a1' });
+      code('B2');
+      withHeldAuditStamp(db, () => writeAudit(db, null, 'X', 'sales', { id: 'a2' }));
+      writeAudit(db, null, 'X', 'sales', { id: 'a3' });
+    });
+    writeAudit(db, null, 'X', 'sales', { id: 'a4' });
+    expect(() =>
+      withHeldAuditStamp(db, () => {
+        writeAudit(db, null, 'X', 'sales', { id: 'a5' });
+        throw new Error('gagal');
+      }),
+    ).toThrow('gagal');
+    code('C3');
+    writeAudit(db, null, 'X', 'sales', { id: 'a6' });
+    expect(db.queryRows('SELECT id, device_code, location_id FROM audit_logs ORDER BY id')).toEqual(
+      [
+        ['a1', 'A1'],
+        ['a2', 'A1'],
+        ['a3', 'A1'],
+        ['a4', 'B2'],
+        ['a5', 'B2'],
+        ['a6', 'C3'],
+      ].map(([id, device]) => ({ id, device_code: device, location_id: 'L1' })),
+    );
   });
 
   it('writes a row once per id and works before setup', () => {

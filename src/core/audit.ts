@@ -39,6 +39,26 @@ const MASKED_ENTITIES = new Set(['customers', 'users']);
 const AUDIT_INSERT =
   'INSERT OR IGNORE INTO audit_logs ("id", "at", "user_id", "action", "entity", "entity_id", "before_json", "after_json", "note", "location_id", "device_code") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
+type DeviceStamp = ReturnType<typeof currentDeviceCode>;
+const HELD_STAMP = 'core.audit.heldStamp';
+const heldStamp = (): { depth: number; stamp: DeviceStamp | null } => ({ depth: 0, stamp: null });
+
+/**
+ * Runs a batch that writes many audit rows and changes neither the device's location nor its sync
+ * setting, reading the device stamp once for the batch instead of once per row. Forgotten when the
+ * outermost batch ends, so the next one reads it afresh.
+ */
+export function withHeldAuditStamp<T>(db: AppDatabase, work: () => T): T {
+  const held = db.memo(HELD_STAMP, heldStamp);
+  held.depth++;
+  try {
+    return work();
+  } finally {
+    held.depth--;
+    if (held.depth === 0) held.stamp = null;
+  }
+}
+
 /** One audit row in the caller's transaction; the same id written twice leaves one row. */
 export function writeAudit(
   db: AppDatabase,
@@ -47,7 +67,8 @@ export function writeAudit(
   entity: string,
   options: AuditOptions = {},
 ): void {
-  const stamp = currentDeviceCode(db);
+  const held = db.memo(HELD_STAMP, heldStamp);
+  const stamp = held.depth > 0 ? (held.stamp ??= currentDeviceCode(db)) : currentDeviceCode(db);
   const mask = MASKED_ENTITIES.has(entity);
   const json = (value: unknown): string | null =>
     value === undefined || value === null ? null : JSON.stringify(mask ? maskContactForAudit(value) : value);

@@ -11,6 +11,7 @@ import {
   pendingGuestLinkRequests,
   recordTransferProof,
   rejectGuestLinkRequest,
+  undecidedLinkRequestRows,
 } from './link-requests';
 import type { Row } from '../../core/db/app-database';
 
@@ -288,6 +289,43 @@ describe('applying link requests', () => {
         'n'
       ],
     ).toBe(1);
+  });
+});
+
+describe('reading the undecided requests', () => {
+  it('stores and reads requests of any payload shape, and follows a decision once written', () => {
+    const store = setUp();
+    // The first read sets up what later reads use; rows stored after it must still land and be found.
+    expect(undecidedLinkRequestRows(store.db)).toEqual([]);
+    const shapes: [string | null, boolean][] = [
+      [null, true],
+      ['', true],
+      ['bukan json', true],
+      ['{rusak', true],
+      ['[1]', true],
+      ['"teks"', true],
+      ['{"decision":null}', true],
+      ['{"decision":""}', true],
+      ['{"decision":"DONE"}', false],
+      ['{"decision":5}', false],
+    ];
+    const set = (id: string, column: string, value: string | null) =>
+      store.db.executeSql(`UPDATE lodging_link_requests SET ${column} = ? WHERE id = ?`, [value, id]);
+    const ids = shapes.map(([payload]) => {
+      const id = putRequest(store, store.bookingId, 'JAM_TIBA');
+      set(id, 'payload_json', payload);
+      return id;
+    });
+    putRequest(store, store.bookingId, 'BUKTI', { amount: 1 });
+    const read = () =>
+      undecidedLinkRequestRows(store.db)
+        .map((row) => String(row['id']))
+        .sort();
+    expect(read()).toEqual(ids.filter((_, i) => shapes[i]![1]));
+    set(ids[0]!, 'payload_json', '{"decision":"CLOSED"}');
+    set(ids[8]!, 'payload_json', '{"arrival":"13:00"}');
+    set(ids[1]!, 'deleted_at', '2026-03-01T00:00:00.000Z');
+    expect(read()).toEqual([ids[2], ids[3], ids[4], ids[5], ids[6], ids[7], ids[8]]);
   });
 });
 

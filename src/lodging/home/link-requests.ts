@@ -2,7 +2,7 @@ import type { AppDatabase, Row } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
 import { isJsonObject } from '../../core/db/helpers';
 import { contractMap, contractText, contractTextList, lodgingContract } from '../../core/app-contract';
-import { writeAudit } from '../../core/audit';
+import { withHeldAuditStamp, writeAudit } from '../../core/audit';
 import { invalidError, notFoundError } from '../../core/errors';
 import { formatRupiah } from '../../core/format/money';
 import { deterministicUuid, nowIso } from '../../core/ids';
@@ -478,9 +478,28 @@ export function applyLinkGuestData(
  * the bulk and never change again, so the decision is tested in SQL rather than on every row read.
  */
 export function undecidedLinkRequestRows(db: AppDatabase): Row[] {
+  ensureUndecidedIndex(db);
   return db.queryRows(
-    "SELECT * FROM lodging_link_requests WHERE kind NOT IN ('BUKTI', 'KUITANSI', 'KEBERATAN', 'DIBUKA') AND (payload_json IS NULL OR json_valid(payload_json) = 0 OR json_type(payload_json) <> 'object' OR COALESCE(json_extract(payload_json, '$.decision'), '') = '') AND deleted_at IS NULL",
+    `SELECT * FROM lodging_link_requests WHERE kind NOT IN ${NOT_APPLIED_KINDS} AND ${UNDECIDED}`,
   );
+}
+
+const NOT_APPLIED_KINDS = "('BUKTI', 'KUITANSI', 'KEBERATAN', 'DIBUKA')";
+// The index's condition and the query's must read the same for SQLite to use the index.
+const UNDECIDED =
+  "(payload_json IS NULL OR json_valid(payload_json) = 0 OR json_type(payload_json) <> 'object' OR COALESCE(json_extract(payload_json, '$.decision'), '') = '') AND deleted_at IS NULL";
+
+/**
+ * A device-local partial index holding only the undecided requests, so the apply after each sync run
+ * reads those few rows instead of parsing the decision of every request ever received.
+ */
+function ensureUndecidedIndex(db: AppDatabase): void {
+  const state = db.memo('lodging.linkUndecidedIndex', () => ({ done: false }));
+  if (state.done) return;
+  db.executeSql(
+    `CREATE INDEX IF NOT EXISTS lodging_link_requests_undecided_local_idx ON lodging_link_requests (kind) WHERE ${UNDECIDED}`,
+  );
+  state.done = db.transactionDepth === 0;
 }
 
 /**
@@ -543,52 +562,55 @@ export function applyGuestLinkRequestsReport(db: AppDatabase): ApplyReport {
     const { apply, skipped } = classifyStoredLinkRequests(db, rows);
     const byId = new Map(rows.map((row) => [String(row['id']), new GuestLinkRequest(row)]));
     let applied = 0;
-    // One transaction for the pass (one commit), a savepoint per entry inside it.
-    db.runInTransaction(() => {
-      for (const entry of apply) {
-        const request = byId.get(entry.requestId);
-        if (request === undefined) continue;
-        try {
-          db.runInTransaction(() => {
-            let decision = 'APPLIED';
-            if (entry.kind === 'RULES') {
-              // Without a customer no consent can be kept: closed, not reported as applied.
-              if (!applyLinkRulesConsent(db, entry, entry.bookingId)) decision = 'CLOSED';
-            } else if (entry.kind === 'GUEST_DATA')
-              applyLinkGuestData(db, entry.bookingId, entry.data ?? {}, entry.requestId);
-            else if (entry.kind === 'ARRIVAL')
-              applyLinkGuestData(db, entry.bookingId, { arrival: entry.arrival ?? null }, entry.requestId);
-            else
-              writeAudit(db, null, 'LODGING_LINK_SETTLEMENT_OK', 'lodging_bookings', {
-                entityId: entry.bookingId,
-                after: { request: entry.requestId },
-              });
-            if (decision === 'CLOSED')
-              writeAudit(db, null, 'LODGING_LINK_NO_CUSTOMER', 'lodging_link_requests', {
-                entityId: entry.requestId,
-              });
-            decideGuestLinkRequest(db, request, { decision });
-          });
-          applied += 1;
-        } catch (error) {
-          failed.push(entry.requestId);
-          logApplyFailure(db, entry.requestId, error);
+    // One transaction for the pass (one commit), a savepoint per entry inside it; no entry moves the
+    // device to another location or changes its sync setting, so the audit stamp is read once.
+    withHeldAuditStamp(db, () =>
+      db.runInTransaction(() => {
+        for (const entry of apply) {
+          const request = byId.get(entry.requestId);
+          if (request === undefined) continue;
+          try {
+            db.runInTransaction(() => {
+              let decision = 'APPLIED';
+              if (entry.kind === 'RULES') {
+                // Without a customer no consent can be kept: closed, not reported as applied.
+                if (!applyLinkRulesConsent(db, entry, entry.bookingId)) decision = 'CLOSED';
+              } else if (entry.kind === 'GUEST_DATA')
+                applyLinkGuestData(db, entry.bookingId, entry.data ?? {}, entry.requestId);
+              else if (entry.kind === 'ARRIVAL')
+                applyLinkGuestData(db, entry.bookingId, { arrival: entry.arrival ?? null }, entry.requestId);
+              else
+                writeAudit(db, null, 'LODGING_LINK_SETTLEMENT_OK', 'lodging_bookings', {
+                  entityId: entry.bookingId,
+                  after: { request: entry.requestId },
+                });
+              if (decision === 'CLOSED')
+                writeAudit(db, null, 'LODGING_LINK_NO_CUSTOMER', 'lodging_link_requests', {
+                  entityId: entry.requestId,
+                });
+              decideGuestLinkRequest(db, request, { decision });
+            });
+            applied += 1;
+          } catch (error) {
+            failed.push(entry.requestId);
+            logApplyFailure(db, entry.requestId, error);
+          }
         }
-      }
-      for (const [id, reason] of skipped) {
-        if (reason !== 'ALREADY' && reason !== 'BOOKING_CLOSED') continue;
-        const request = byId.get(id);
-        if (request === undefined) continue;
-        try {
-          db.runInTransaction(() =>
-            decideGuestLinkRequest(db, request, { decision: reason === 'ALREADY' ? 'APPLIED' : 'CLOSED' }),
-          );
-        } catch (error) {
-          failed.push(id);
-          logApplyFailure(db, id, error);
+        for (const [id, reason] of skipped) {
+          if (reason !== 'ALREADY' && reason !== 'BOOKING_CLOSED') continue;
+          const request = byId.get(id);
+          if (request === undefined) continue;
+          try {
+            db.runInTransaction(() =>
+              decideGuestLinkRequest(db, request, { decision: reason === 'ALREADY' ? 'APPLIED' : 'CLOSED' }),
+            );
+          } catch (error) {
+            failed.push(id);
+            logApplyFailure(db, id, error);
+          }
         }
-      }
-    });
+      }),
+    );
     return { applied, failed };
   } catch {
     return { applied: 0, failed: [] };
