@@ -17,6 +17,7 @@ import { useRootNavigator } from '../../core/ui/page-stack';
 import { useMountedRef } from '../../core/ui/screen-state';
 import type { LodgingHomeCommands } from './home-commands';
 import type { CloseTaskRow } from './close-tasks';
+import { pageColumnSx } from '../../core/ui/layout';
 
 const TASK_TABLES = ['lodging_close_tasks', 'lodging_room_types'] as const;
 
@@ -39,17 +40,7 @@ export function CloseTasksPage({ onBack }: { onBack?: () => void }) {
 
   return (
     <AccountsPage title="Tutup di aplikasi lain" onBack={back} testId="page-close-tasks">
-      <Box
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          maxWidth: 720,
-          mx: 'auto',
-          width: '100%',
-        }}
-      >
+      <Box sx={pageColumnSx(2)}>
         <Alert severity="info">
           Tipe ini penuh di Lumaku. Tutup tanggalnya di aplikasi pemesanan supaya tidak ada tamu kedua, lalu
           centang di sini.

@@ -33,6 +33,7 @@ import { useRootNavigator } from '../../core/ui/page-stack';
 import { useProvider } from '../../core/ui/providers';
 import { useMountedRef } from '../../core/ui/screen-state';
 import type { IcalFeedView, IcalScreenView, LodgingHomeCommands } from './home-commands';
+import { pageColumnSx } from '../../core/ui/layout';
 
 const ICAL_TABLES = [
   'lodging_ical_feeds',
@@ -195,17 +196,7 @@ export function IcalCalendarsPage({ onBack }: { onBack?: () => void }) {
   const imports = data?.feeds.filter((f) => f.direction === 'IMPORT') ?? [];
   return (
     <AccountsPage title="Kalender iCal" onBack={back} testId="page-ical-calendars">
-      <Box
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          maxWidth: 720,
-          mx: 'auto',
-          width: '100%',
-        }}
-      >
+      <Box sx={pageColumnSx(2)}>
         <Alert severity="info">{lodgingText('otaPromise')}</Alert>
         {view.isError ? (
           <Typography role="alert">{errorMessageOf(view.error)}</Typography>

@@ -33,6 +33,7 @@ import { NightlyGuestListScreen } from '../identity/nightly-guests-screen';
 import { LodgingPrimaryButton } from '../setup/ui/lodging-controls';
 import type { DayCloseCommands } from './day-close-commands';
 import type { DayCloseStayRow, DayCloseView } from './day-close-view';
+import { pageColumnSx } from '../../core/ui/layout';
 
 /** Everything the day's figures read; a change here or from sync rebuilds the screen. */
 const DAY_CLOSE_TABLES = [
@@ -144,17 +145,7 @@ export function DayCloseScreen({ onBack }: { onBack?: () => void }) {
       ) : data === undefined ? (
         <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
       ) : (
-        <Box
-          sx={{
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            maxWidth: 720,
-            mx: 'auto',
-            width: '100%',
-          }}
-        >
+        <Box sx={pageColumnSx(2)}>
           <Box data-testid="dc-manual" sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
             <InfoOutlinedIcon color="info" />
             <Typography variant="body2">{data.manual}</Typography>

@@ -184,17 +184,7 @@ export function RecordLostItemScreen({ unitId, onClose }: { unitId: string | nul
 
   return (
     <AccountsPage title="Catat barang tertinggal" onBack={onClose} testId="page-record-lost-item">
-      <Box
-        sx={{
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          maxWidth: 720,
-          mx: 'auto',
-          width: '100%',
-        }}
-      >
+      <Box sx={pageColumnSx(2)}>
         <TextField
           select
           label="Kamar"

@@ -22,6 +22,7 @@ import { useHandOff } from '../../core/ui/hand-off';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { useMountedRef } from '../../core/ui/screen-state';
 import type { NightlyGuestCommands } from './nightly-guests-commands';
+import { pageColumnSx } from '../../core/ui/layout';
 
 const NIGHTLY_TABLES = [
   'lodging_stays',
@@ -58,17 +59,7 @@ export function NightlyGuestListScreen({ onBack }: { onBack?: () => void }) {
       ) : data === undefined ? (
         <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
       ) : (
-        <Box
-          sx={{
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-            maxWidth: 720,
-            mx: 'auto',
-            width: '100%',
-          }}
-        >
+        <Box sx={pageColumnSx(2)}>
           <Box data-testid="ng-header">
             <Typography variant="subtitle1">{data.dateText}</Typography>
             <Typography variant="body2" color="text.secondary">
