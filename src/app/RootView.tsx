@@ -1,4 +1,5 @@
 import {
+  Activity,
   createContext,
   lazy,
   Suspense,
@@ -23,7 +24,7 @@ import { FeedbackProvider, useFeedback, useReportProblemHook } from '../core/ui/
 import { buildAppTheme } from '../core/ui/theme';
 import { useMountedRef } from '../core/ui/screen-state';
 import { isAppError } from '../core/errors';
-import { chooseRootPage, type RootPage } from './root/page-choice';
+import { chooseRootPage, likelyFirstPage, type RootPage } from './root/page-choice';
 import {
   overrideWith,
   ProviderContainer,
@@ -31,10 +32,11 @@ import {
   useProvider,
   useProviderContainer,
 } from '../core/ui/providers';
-import { ROOT_STATE_TABLES } from '../setup/welcome/root-state';
+import { isRootState, ROOT_STATE_TABLES } from '../setup/welcome/root-state';
 import { RootTimers, type RootJobRunner } from './root/root-timers';
 import { invalidateOnTablesChanged } from '../core/ui/core-query';
 import { appServicesProvider, coreClientOf, type AppServices } from '../core/ui/app-services';
+import type { CoreStatus } from '../core/command-channel';
 import type { AppCommands } from './command-sets';
 import { staffOfferProvider } from '../accounts/staff-offer';
 import { useCashStaffOffer } from '../cash/staff-offer';
@@ -332,6 +334,8 @@ function RootPages({
   const databaseHealth = useProvider(databaseHealthProvider);
   const feedback = useFeedback();
   const mounted = useMountedRef();
+  // Read once: the page this start prepares while the core opens.
+  const [likely] = useState(() => likelyFirstPage(services.ui.startHint?.read() ?? null));
   const navigatorRef = useRef<RootNavigator | null>(null);
   const timersRef = useRef<RootTimers | null>(null);
   const promptOpen = useRef(false);
@@ -473,10 +477,19 @@ function RootPages({
     return scheduleDatabaseCheck(core, (health) => container.set(databaseHealthProvider, health));
   }, [container, core, firstPageShown]);
 
-  // The root state: read at start, again whenever one of its tables changes.
+  // The root state: read at start, again whenever one of its tables changes. The worker also sends it
+  // as soon as the database is open, before the rest of its start; the answer to the call follows.
   useEffect(() => {
+    const early = (status: CoreStatus) => {
+      if (status.state !== 'opening' || !isRootState(status.firstPage)) return;
+      if (container.read(storeSetUpProvider) !== null) return;
+      container.set(storeSetUpProvider, status.firstPage.storeSetUp);
+      container.set(branchChoiceProvider, status.firstPage.branchChoice);
+    };
+    early(core.status);
+    const stopEarly = core.onStatus(early);
     void refreshRootState().catch((error: unknown) => feedback.showError(error));
-    return core.onTablesChanged((tables) => {
+    const stopTables = core.onTablesChanged((tables) => {
       if (tables.some((t) => (ROOT_STATE_TABLES as readonly string[]).includes(t))) {
         void refreshRootState().catch(() => undefined);
       }
@@ -488,6 +501,10 @@ function RootPages({
           .catch(() => undefined);
       }
     });
+    return () => {
+      stopEarly();
+      stopTables();
+    };
   }, [container, core, feedback, refreshRootState]);
 
   // A sign-in: the signed-in step after a second, the update prompt half a second after the sign-in.
@@ -539,45 +556,57 @@ function RootPages({
     [mounted],
   );
 
-  if (storeSetUp === null && !updateBlocked) return <Splash name={services.identity.displayName} />;
-
-  const page: RootPage = chooseRootPage({
-    updateForced: updateBlocked,
-    storeSetUp: storeSetUp === true,
-    branchChoice: () => branchChoice,
-    signedIn: session !== null,
-  });
+  const shown: RootPage | null = pageShown
+    ? chooseRootPage({
+        updateForced: updateBlocked,
+        storeSetUp: storeSetUp === true,
+        branchChoice: () => branchChoice,
+        signedIn: session !== null,
+      })
+    : null;
+  // While the core opens, the page the last start showed is rendered hidden (no effects run, its styles
+  // are in place); when the core names the same page it is only revealed.
+  const page = shown ?? likely;
+  useEffect(() => {
+    if (shown !== null) services.ui.startHint?.write(shown);
+  }, [services, shown]);
 
   return (
     <>
-      <PageStack
-        key={page}
-        navigatorRef={navigatorRef}
-        onPageCount={onPageCount}
-        root={
-          // The chosen page is named on its wrapper, whatever screen fills it (tests and diagnostics read it).
-          <div data-root-page={page}>
-            {databaseHealth?.damaged === true && (
-              <Suspense fallback={null}>
-                <DatabaseDamagedBanner />
-              </Suspense>
-            )}
-            {page === 'home' ? (
-              homeBuilder()
-            ) : page === 'pin-login' ? (
-              <PinLoginScreen />
-            ) : page === 'welcome' ? (
-              <WelcomeScreen />
-            ) : page === 'branch-choice' ? (
-              <DeviceBranchScreen />
-            ) : page === 'forced-update' ? (
-              <UpdateRequiredScreen />
-            ) : (
-              <RootPlaceholder page={page} />
-            )}
-          </div>
-        }
-      />
+      {shown === null && <Splash name={services.identity.displayName} />}
+      {page !== null && (
+        <Activity mode={shown === null ? 'hidden' : 'visible'}>
+          <PageStack
+            key={page}
+            navigatorRef={navigatorRef}
+            onPageCount={onPageCount}
+            root={
+              // The chosen page is named on its wrapper, whatever screen fills it (tests and diagnostics
+              // read it); a page prepared ahead is named once it is shown.
+              <div data-root-page={shown ?? undefined}>
+                {databaseHealth?.damaged === true && (
+                  <Suspense fallback={null}>
+                    <DatabaseDamagedBanner />
+                  </Suspense>
+                )}
+                {page === 'home' ? (
+                  homeBuilder()
+                ) : page === 'pin-login' ? (
+                  <PinLoginScreen />
+                ) : page === 'welcome' ? (
+                  <WelcomeScreen />
+                ) : page === 'branch-choice' ? (
+                  <DeviceBranchScreen />
+                ) : page === 'forced-update' ? (
+                  <UpdateRequiredScreen />
+                ) : (
+                  <RootPlaceholder page={page} />
+                )}
+              </div>
+            }
+          />
+        </Activity>
+      )}
       {offer && (
         <Suspense fallback={null}>
           <UpdateOfferHost onClosed={closeOffer} />

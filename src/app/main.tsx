@@ -15,6 +15,7 @@ import { ApiClient } from '../core/api-client';
 import { browserClipboard, browserShareSheet, browserUrlLauncher } from '../platform/browser/hand-off';
 import { browserLifecycle } from '../platform/browser/lifecycle';
 import { browserPushService } from '../platform/browser/push';
+import { localStartHint } from '../platform/browser/start-hint';
 import { serviceWorkerUpdateHost } from '../platform/browser/sw-update-host';
 import { browserPrinterHost } from '../platform/browser/web-printer-host';
 import { answerHostCall, isHostCall } from '../core/platform/host-relay';
@@ -91,6 +92,7 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
     log: consoleDeviceLog,
     // The test build prints to a recording host the browser tests read back.
     printerHost: import.meta.env.MODE === 'e2e' ? e2ePrinterHost() : browserPrinterHost(navigator),
+    startHint: localStartHint(() => window.localStorage),
   };
   const core = new CoreClient<AppCommands>(port);
   const printerHost = ui.printerHost;

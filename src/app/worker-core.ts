@@ -15,6 +15,8 @@ import { BLUETOOTH_CHANNEL } from '../core/platform/method-channel';
 import { UPDATE_CHANNEL } from '../core/platform/update';
 import buildStamp from 'virtual:build-stamp';
 import { startPhases, type WorkerScope } from './worker-scope';
+import type { AppDatabase } from '../core/db/app-database';
+import { readRootState } from '../setup/welcome/root-state';
 
 export interface WorkerCoreStart {
   scope: WorkerScope;
@@ -73,7 +75,18 @@ export function startWorkerCore(start: WorkerCoreStart): void {
     if (emptyDatabaseOutcome !== 'imported' && emptyDatabaseOutcome !== 'database-exists') {
       await loadWholeSchemaContract();
     }
-    const options = { uncaught, mark: (phase: string) => void performance.mark(phase) };
+    const options = {
+      uncaught,
+      mark: (phase: string) => void performance.mark(phase),
+      // The root state goes out with the open database, while the services are still being built.
+      onDatabaseOpen: (database: AppDatabase) => {
+        try {
+          post({ kind: 'status', status: { state: 'opening', firstPage: readRootState(database) } });
+        } catch {
+          // The page then waits for the core and asks itself.
+        }
+      },
+    };
     const root = await openCore(platform, options).catch(async (error: unknown) => {
       // A database of an older contract: the texts are loaded and the opening is done again.
       if (!(error instanceof ContractNotLoadedError)) throw error;

@@ -8,17 +8,19 @@ import { answerCallsWithFailure } from './worker-failure';
 
 /**
  * The dedicated worker that runs the core. This first module holds only what opening the pool needs
- * (sqlite-wasm, the lock); the core's own code (`worker-core.ts`) is fetched and compiled beside the
- * wasm and takes over once the pool is open. Messages that arrive before are kept for it, in order.
+ * (sqlite-wasm, the lock); the core's own code (`worker-core.ts`) is fetched and compiled while the pool
+ * opens and takes over once it is open. Messages that arrive before are kept for it, in order.
  */
 const scope = globalThis as unknown as WorkerScope;
 const early: MessageEvent[] = [];
 const keep = (event: Event) => early.push(event as MessageEvent);
 scope.addEventListener('message', keep);
 
-const core = import('./worker-core');
 // Fetching and compiling sqlite-wasm needs no lock: it runs while the lock is asked for.
 const module = loadSqliteWasm();
+// The core's code is compiled on this thread, and so is much of the wasm's start: loaded together they
+// slow each other. Opening the pool mostly waits on the file system, which leaves room for it.
+const core = module.then(() => import('./worker-core'));
 // On a first start (no pool yet) the empty database's image is fetched beside the rest.
 const imageBytes = prefetchOnFirstStart(emptyDatabase, POOL_DIRECTORY, scope.navigator.storage);
 

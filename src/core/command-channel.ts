@@ -17,8 +17,12 @@ export type CoreErrorData = { kind: 'app'; error: AppErrorData } | { kind: 'inte
 export type CoreStatus =
   | { state: 'waiting-lock' }
   | { state: 'starting' }
-  /** This tab holds the database and the core is opening it: calls sent now are answered once it is ready. */
-  | { state: 'opening' }
+  /**
+   * This tab holds the database and the core is opening it: calls sent now are answered once it is ready.
+   * Once the database is open it says again with what the first page's choice reads (`firstPage`), so
+   * that page can show while the rest of the start runs.
+   */
+  | { state: 'opening'; firstPage?: unknown }
   /** With the moments of the worker's start (name, milliseconds since the epoch), which the page files as marks. */
   | { state: 'ready'; phases?: [string, number][] }
   | { state: 'failed'; message: string };

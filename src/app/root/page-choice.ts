@@ -20,6 +20,20 @@ export function chooseRootPage(input: PageChoiceInput): RootPage {
   return 'home';
 }
 
+/** The pages a start may prepare before it knows which one it shows: those of the first bundle. */
+export type LikelyFirstPage = 'welcome' | 'pin-login';
+
+/**
+ * The page a start most likely shows, from the one the last start showed: a signed-in home becomes the
+ * PIN login (a new start has no session), nothing known (a first start) the welcome page. None for the
+ * pages that load on demand.
+ */
+export function likelyFirstPage(last: string | null): LikelyFirstPage | null {
+  if (last === null || last === 'welcome') return 'welcome';
+  if (last === 'pin-login' || last === 'home') return 'pin-login';
+  return null;
+}
+
 /** Titles of the root pages. */
 export const ROOT_PAGE_TITLES: Readonly<Record<RootPage, string>> = Object.freeze({
   'forced-update': 'Aplikasi perlu diperbarui',

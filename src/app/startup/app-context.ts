@@ -126,11 +126,18 @@ export function assembleAppContext(process: AppProcess, parts: AppContextParts):
   return context;
 }
 
+export interface BuildContextOptions {
+  /** Told the moments of the start (the database open), for the bench. */
+  mark?: (phase: string) => void;
+  /** Called once the database is open, before the services are built over it. */
+  onDatabaseOpen?: (database: AppDatabase) => void;
+}
+
 /** Opens "lumaku.db" in the support directory and builds the services over it. */
 export async function buildAppContext(
   process: AppProcess,
   platform: CorePlatform,
-  mark: (phase: string) => void = () => undefined,
+  options: BuildContextOptions = {},
 ): Promise<AppContext> {
   const identity = process.identity.current;
   const directory = await platform.directories.supportDirectory();
@@ -143,8 +150,9 @@ export async function buildAppContext(
     hooks: process.databaseHooks,
     openStamp: platform.databaseOpenStamp ?? null,
   });
-  mark('database-open');
+  options.mark?.('database-open');
   try {
+    options.onDatabaseOpen?.(database);
     runRoleUpgrades(database);
     ensureDefaultCashMode(database);
     const deviceInfo = await readDeviceInfo(database, platform.deviceChannel);

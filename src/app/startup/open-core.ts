@@ -1,4 +1,4 @@
-import type { TablesChangedListener } from '../../core/db/app-database';
+import type { AppDatabase, TablesChangedListener } from '../../core/db/app-database';
 import { assembleAppContext, buildAppContext } from './app-context';
 import {
   dataFolderFor,
@@ -135,6 +135,8 @@ export interface StartCoreOptions {
   process?: AppProcess;
   /** Told the moments of the start (the database open), for the bench. */
   mark?: (phase: string) => void;
+  /** Called once the database is open, before the rest of the start. */
+  onDatabaseOpen?: (database: AppDatabase) => void;
 }
 
 /**
@@ -145,7 +147,10 @@ export interface StartCoreOptions {
 export async function openCore(platform: CorePlatform, options: StartCoreOptions): Promise<AppRoot> {
   const process = options.process ?? new AppProcess();
   runStartupHooks(process);
-  const context = await buildAppContext(process, platform, options.mark);
+  const context = await buildAppContext(process, platform, {
+    mark: options.mark,
+    onDatabaseOpen: options.onDatabaseOpen,
+  });
   registerModuleHooks(context);
   installErrorHooks(context.errorLog, options.uncaught);
   return new AppRoot(process, context, dataFolderFor(context));

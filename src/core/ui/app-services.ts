@@ -14,6 +14,12 @@ import type { ApiShape, CoreClient } from './core-client';
 import { provider, useProvider } from './providers';
 
 /** The platform needs of the UI thread. */
+/** A word the UI keeps from one start to the next (which first page it showed). Never people's data. */
+export interface StartHintStore {
+  read(): string | null;
+  write(value: string): void;
+}
+
 export interface UiPlatform {
   push: PushService;
   /** The host side of "lumaku/update" that the core's update asks (the service worker's builds). */
@@ -27,6 +33,8 @@ export interface UiPlatform {
   log: DeviceLog;
   /** The host side of the printer link and its device chooser; none where the page has no printer API. */
   printerHost?: PrinterHost;
+  /** Where the first page of this start is noted for the next one; none keeps nothing. */
+  startHint?: StartHintStore;
 }
 
 /** What screens reach through `appServicesProvider`: the core's command API and the UI platform. */

@@ -7,6 +7,13 @@ export interface RootState {
   branchChoice: boolean;
 }
 
+/** The root state as it arrives from the worker's start (a status message): checked, not trusted. */
+export function isRootState(value: unknown): value is RootState {
+  if (typeof value !== 'object' || value === null) return false;
+  const state = value as Record<string, unknown>;
+  return typeof state['storeSetUp'] === 'boolean' && typeof state['branchChoice'] === 'boolean';
+}
+
 /** A business profile exists and no join of an existing store is under way. */
 export function storeIsSetUp(db: AppDatabase): boolean {
   return db.queryOne('SELECT id FROM business_profile LIMIT 1') !== null && !isJoiningStore(db);
