@@ -14,7 +14,7 @@ import {
   type Served,
   type TestCase,
 } from './harness';
-import { coreReady, call, heading, rootPage, snackbarText } from './page';
+import { coreReady, call, heading, LOGIN_HEADING, rootPage, snackbarText } from './page';
 import { loginCases } from './login';
 import { staffCases } from './staff';
 import { ownerCases } from './owner';
@@ -112,6 +112,31 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
         const missing = ALL_COMMAND_NAMES.filter((name) => !names.includes(name));
         assert(missing.length === 0, `perintah tak terjangkau: ${missing.join(', ')}`);
         assertEqual(await call(page, 'test.laterLoaded'), true, 'bagian lanjutan dimuat');
+      },
+    },
+    {
+      name: "a start prepares the last start's first page hidden and shows only the page the core chose",
+      run: async () => {
+        const hint = () => page.evaluate(() => localStorage.getItem('lumaku.first-page'));
+        const rootPages = () =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('[data-root-page]')].map((e) => e.getAttribute('data-root-page')),
+          );
+        assertEqual(await hint(), 'welcome', 'halaman pertama yang dicatat');
+        // A wrong guess (the PIN login, on a store not set up) is dropped, nothing of it stays hidden.
+        await page.evaluate(() => localStorage.setItem('lumaku.first-page', 'pin-login'));
+        await page.reload();
+        await rootPage(page, 'welcome');
+        assertEqual(await rootPages(), ['welcome'], 'halaman akar setelah tebakan salah');
+        assert(
+          !(await page.evaluate((text) => document.body.textContent?.includes(text) ?? false, LOGIN_HEADING)),
+          'login PIN tebakan masih tersimpan tersembunyi',
+        );
+        assertEqual(await hint(), 'welcome', 'catatan diperbaiki');
+        await page.reload();
+        await rootPage(page, 'welcome');
+        assertEqual(await rootPages(), ['welcome'], 'halaman akar setelah tebakan benar');
+        await coreReady(page);
       },
     },
     {
