@@ -123,9 +123,7 @@ async function laterCommandRound(url: string, loadFirst: boolean): Promise<Later
  * same first call with that code loaded before the sign-in; rounds of both interleaved. The calls after
  * the first are printed beside them: what a first call costs in any case (cold statements and code).
  */
-async function firstLaterCommand(
-  url: string,
-): Promise<{ lazy: LaterCommandTimes; loaded: LaterCommandTimes }> {
+async function firstLaterCommand(url: string): Promise<{ lazy: LaterCommandTimes; loaded: LaterCommandTimes }> {
   const lazy: LaterCommandTimes[] = [];
   const loaded: LaterCommandTimes[] = [];
   for (let round = 0; round < LAZY_ROUNDS; round++) {
@@ -266,7 +264,7 @@ export async function runStartupBench(print: Print, url: string): Promise<void> 
       return values.length === 0 ? '–' : `${median(values).toFixed(0)} ms`;
     };
     print(
-      `browser ${label}, where the time goes: worker started at ${at('lumaku-core:worker-started')}, UI bundle ready at ${at('lumaku-ui-loaded')}, SQLite code warmed at ${at('lumaku-sqlite-warmed')}, pool open at ${at('lumaku-core:pool-open')}, database open at ${at('lumaku-core:database-open')}, core ready at ${at('lumaku-core-ready')}, first page at ${median([...firstPages]).toFixed(0)} ms`,
+      `browser ${label}, where the time goes: worker started at ${at('lumaku-core:worker-started')}, UI bundle ready at ${at('lumaku-ui-loaded')}, pool open at ${at('lumaku-core:pool-open')}, database open at ${at('lumaku-core:database-open')}, core ready at ${at('lumaku-core-ready')}, first page at ${median([...firstPages]).toFixed(0)} ms`,
     );
   }
   const { lazy, loaded } = await firstLaterCommand(url);
