@@ -211,15 +211,19 @@ describe('snackbar queue', () => {
 describe('technical detail dialog', () => {
   const error = new AppError('PRINTER_ERROR', 'Printer tidak menjawab', 'ERR 0x1F\nbaris dua');
 
-  function openDetail(clipboard: (text: string) => Promise<void>) {
+  // The dialog's code loads when it first opens.
+  async function openDetail(clipboard: (text: string) => Promise<void>) {
     const ui = setup({ clipboard });
     act(() => ui.api.showError(error));
     fireEvent.click(snackButton('Detail teknis')!);
+    await act(async () => {
+      await import('./technical-detail-dialog');
+    });
     return screen.getByRole('dialog');
   }
 
-  it('shows the message, the details in monospace 12 and the hint', () => {
-    const dialog = openDetail(vi.fn(async () => undefined));
+  it('shows the message, the details in monospace 12 and the hint', async () => {
+    const dialog = await openDetail(vi.fn(async () => undefined));
     expect(within(dialog).getByRole('heading').textContent).toBe('Detail teknis');
     expect(within(dialog).getByText('Printer tidak menjawab')).toBeTruthy();
     const detail = within(dialog).getByTestId('technical-detail');
@@ -233,7 +237,7 @@ describe('technical detail dialog', () => {
 
   it('"Salin" copies message, line break and details as one text, then closes', async () => {
     const clipboard = vi.fn(async () => undefined);
-    const dialog = openDetail(clipboard);
+    const dialog = await openDetail(clipboard);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Salin' }));
     await flush();
     expect(clipboard).toHaveBeenCalledExactlyOnceWith('Printer tidak menjawab\nERR 0x1F\nbaris dua');
@@ -241,15 +245,15 @@ describe('technical detail dialog', () => {
   });
 
   it('stays open when the clipboard refuses, so the user can still photograph it', async () => {
-    const dialog = openDetail(vi.fn(() => Promise.reject(new Error('denied'))));
+    const dialog = await openDetail(vi.fn(() => Promise.reject(new Error('denied'))));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Salin' }));
     await flush();
     expect(screen.getByTestId('technical-detail')).toBeTruthy();
   });
 
-  it('"Tutup" closes without copying', () => {
+  it('"Tutup" closes without copying', async () => {
     const clipboard = vi.fn(async () => undefined);
-    const dialog = openDetail(clipboard);
+    const dialog = await openDetail(clipboard);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Tutup' }));
     expect(screen.queryByTestId('technical-detail')).toBeNull();
     expect(clipboard).not.toHaveBeenCalled();

@@ -1,5 +1,8 @@
 import {
+  Component,
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -12,10 +15,6 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
@@ -23,6 +22,8 @@ import type { Theme } from '@mui/material/styles';
 import type {} from './color-scheme';
 import { errorMessageOf, isAppError, LOAD_FAILED_CODE } from '../errors';
 import { useMountedRef, type MountedRef } from './screen-state';
+import { PAGE_LOAD_FAILED_MESSAGE } from './lazy-page';
+import type { TechnicalDetail } from './technical-detail-dialog';
 
 export const SNACK_MS = 4_000;
 export const DETAIL_SNACK_MS = 12_000;
@@ -81,6 +82,28 @@ interface FeedbackHost {
 
 const FeedbackHostContext = createContext<FeedbackHost | null>(null);
 
+// The dialog and the modal under it are not needed before "Detail teknis" is first tapped.
+const lazyDetailDialog = () =>
+  lazy(() => import('./technical-detail-dialog').then((m) => ({ default: m.TechnicalDetailDialog })));
+let TechnicalDetailDialog = lazyDetailDialog();
+
+/** Catches a failed load of the dialog's code; the provider then shows why, with a retry. */
+class DetailLoadBoundary extends Component<{ onFailed: () => void; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch() {
+    this.props.onFailed();
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 interface QueuedSnack extends SnackSpec {
   id: number;
 }
@@ -137,8 +160,11 @@ export function FeedbackProvider({
     sink.current = onHandledError;
   }, [onHandledError]);
 
-  const [detail, setDetail] = useState<{ id: number; message: string; details: string } | null>(null);
+  const [detail, setDetail] = useState<TechnicalDetail | null>(null);
   const detailOpen = useRef<number | null>(null);
+  // The dialog's code loads when it first opens; it stays mounted after, so it can fade out.
+  const [detailUsed, setDetailUsed] = useState(false);
+  const [detailAttempt, setDetailAttempt] = useState(0);
 
   const host = useMemo<FeedbackHost>(
     () => ({
@@ -149,6 +175,7 @@ export function FeedbackProvider({
         const id = nextId.current++;
         detailOpen.current = id;
         setDetail({ id, message, details });
+        setDetailUsed(true);
       },
       reportHandledError(error, stack) {
         // The log must never stand between the user and the message.
@@ -182,6 +209,23 @@ export function FeedbackProvider({
     },
     [clipboard, closeDetail],
   );
+
+  // The dialog's code could not be loaded: its message with a retry that opens the same detail again.
+  const detailFailed = useCallback(() => {
+    const failed = detail;
+    detailOpen.current = null;
+    setDetail(null);
+    setDetailUsed(false);
+    setDetailAttempt((n) => n + 1);
+    TechnicalDetailDialog = lazyDetailDialog();
+    if (failed === null) return;
+    host.enqueueSnack({
+      text: PAGE_LOAD_FAILED_MESSAGE,
+      durationMs: DETAIL_SNACK_MS,
+      tone: 'error',
+      action: { label: RETRY_LABEL, onClick: () => host.openTechnicalDetail(failed.message, failed.details) },
+    });
+  }, [detail, host]);
 
   const shown = queue[0];
 
@@ -233,37 +277,17 @@ export function FeedbackProvider({
           />
         </Snackbar>
       )}
-      <Dialog open={detail !== null} onClose={() => detail && closeDetail(detail.id)} fullWidth maxWidth="sm">
-        {detail && (
-          <>
-            <DialogTitle>{TECHNICAL_DETAIL_TITLE}</DialogTitle>
-            <DialogContent>
-              <Typography>{detail.message}</Typography>
-              <Box
-                component="pre"
-                data-testid="technical-detail"
-                sx={{
-                  fontFamily: 'monospace',
-                  fontSize: 12,
-                  userSelect: 'text',
-                  whiteSpace: 'pre-wrap',
-                  wordBreak: 'break-word',
-                  my: 1.5,
-                }}
-              >
-                {detail.details}
-              </Box>
-              <Typography variant="body2">{TECHNICAL_DETAIL_HINT}</Typography>
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => void copyTechnicalDetail(detail.id, detail.message, detail.details)}>
-                Salin
-              </Button>
-              <Button onClick={() => closeDetail(detail.id)}>Tutup</Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
+      {detailUsed && (
+        <DetailLoadBoundary key={detailAttempt} onFailed={detailFailed}>
+          <Suspense fallback={null}>
+            <TechnicalDetailDialog
+              detail={detail}
+              onCopy={(shown) => void copyTechnicalDetail(shown.id, shown.message, shown.details)}
+              onClose={closeDetail}
+            />
+          </Suspense>
+        </DetailLoadBoundary>
+      )}
     </FeedbackHostContext.Provider>
   );
 }
