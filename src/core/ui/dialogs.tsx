@@ -2,6 +2,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { AppError, LOAD_FAILED_CODE } from '../errors';
 import { useDialogHost } from './dialog-host';
 import { lazyPage, PAGE_LOAD_FAILED_MESSAGE } from './lazy-page';
+import type * as DatePick from './date-pick';
 import { calendarDay, type DatePickerOptions, type TimeOfDay } from './picker-types';
 
 // The pickers carry the date library, the reason dialog the text field; they load when first opened.
@@ -32,7 +33,7 @@ export interface Dialogs {
 }
 
 // The date range helpers carry the date formatting; they load with the first date asked for.
-async function loadDatePick(): Promise<typeof import('./date-pick')> {
+async function loadDatePick(): Promise<typeof DatePick> {
   try {
     return await import('./date-pick');
   } catch (error) {

@@ -13,11 +13,9 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import type {} from './color-scheme';
 import { errorMessageOf, isAppError, LOAD_FAILED_CODE } from '../errors';
@@ -88,7 +86,10 @@ const lazyDetailDialog = () =>
 let TechnicalDetailDialog = lazyDetailDialog();
 
 /** Catches a failed load of the dialog's code; the provider then shows why, with a retry. */
-class DetailLoadBoundary extends Component<{ onFailed: () => void; children: ReactNode }, { failed: boolean }> {
+class DetailLoadBoundary extends Component<
+  { onFailed: () => void; children: ReactNode },
+  { failed: boolean }
+> {
   override state = { failed: false };
 
   static getDerivedStateFromError() {
