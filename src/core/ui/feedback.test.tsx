@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { AppError } from '../errors';
 import {
   DETAIL_SNACK_MS,
   FeedbackProvider,
+  loadSnackViews,
   SNACK_MS,
   useFeedback,
   type Feedback,
@@ -64,6 +65,11 @@ function snackButton(name: string) {
   const bar = snackbar();
   return bar ? within(bar).queryByRole('button', { name }) : null;
 }
+
+// The snackbar's code loads with the first message; loaded once, every message shows at once.
+beforeAll(async () => {
+  await loadSnackViews();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -14,14 +14,15 @@ import {
   type ReactNode,
 } from 'react';
 import Button from '@mui/material/Button';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
-import type { Theme } from '@mui/material/styles';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import type {} from './color-scheme';
 import { errorMessageOf, isAppError, LOAD_FAILED_CODE } from '../errors';
 import { useMountedRef, type MountedRef } from './screen-state';
 import { PAGE_LOAD_FAILED_MESSAGE } from './lazy-page';
 import type { TechnicalDetail } from './technical-detail-dialog';
+import type * as SnackViews from './feedback-snack';
 
 export const SNACK_MS = 4_000;
 export const DETAIL_SNACK_MS = 12_000;
@@ -80,6 +81,87 @@ interface FeedbackHost {
 
 const FeedbackHostContext = createContext<FeedbackHost | null>(null);
 
+// The snackbar and its transition are not needed before the first message. Once loaded, they render at
+// once for every later message.
+let snackViews: typeof SnackViews | null = null;
+let snackLoad: Promise<typeof SnackViews> | null = null;
+
+/** Loads the snackbar's code once; a failure is forgotten, so the next message tries again. */
+export function loadSnackViews(): Promise<typeof SnackViews> {
+  snackLoad ??= import('./feedback-snack').then(
+    (views) => (snackViews = views),
+    (error: unknown) => {
+      snackLoad = null;
+      throw error;
+    },
+  );
+  return snackLoad;
+}
+
+interface PlainSnackProps {
+  snack: QueuedSnack;
+  closing: boolean;
+  dispatch: (event: QueueEvent) => void;
+}
+
+/**
+ * The message when the snackbar's code could not be loaded (a missing chunk after an update): the same
+ * text and action in a plain box, hidden after its time like the snackbar.
+ */
+function PlainSnack({ snack, closing, dispatch }: PlainSnackProps) {
+  useEffect(() => {
+    if (closing) {
+      dispatch({ type: 'exited', id: snack.id });
+      return;
+    }
+    if (snack.persist === true) return;
+    const timer = setTimeout(() => dispatch({ type: 'close', id: snack.id }), snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [closing, dispatch, snack]);
+  const action = snack.action ?? (snack.persist === true ? { label: 'Tutup', onClick: () => undefined } : null);
+  return (
+    <Box
+      role="alert"
+      data-testid="snackbar"
+      data-tone={snack.tone ?? 'default'}
+      sx={{
+        position: 'fixed',
+        left: 8,
+        right: 8,
+        bottom: 8,
+        mx: 'auto',
+        maxWidth: 560,
+        zIndex: 1400,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1.5,
+        borderRadius: 1,
+        whiteSpace: 'pre-line',
+        bgcolor: snack.tone === 'error' ? 'error.main' : 'text.primary',
+        color: snack.tone === 'error' ? 'error.contrastText' : 'background.paper',
+      }}
+    >
+      <Typography variant="body2" sx={{ flex: 1 }}>
+        {snack.text}
+      </Typography>
+      {action && (
+        <Button
+          size="small"
+          color="inherit"
+          onClick={() => {
+            dispatch({ type: 'close', id: snack.id });
+            action.onClick();
+          }}
+        >
+          {action.label}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
 // The dialog and the modal under it are not needed before "Detail teknis" is first tapped.
 const lazyDetailDialog = () =>
   lazy(() => import('./technical-detail-dialog').then((m) => ({ default: m.TechnicalDetailDialog })));
@@ -105,7 +187,7 @@ class DetailLoadBoundary extends Component<
   }
 }
 
-interface QueuedSnack extends SnackSpec {
+export interface QueuedSnack extends SnackSpec {
   id: number;
 }
 
@@ -230,6 +312,28 @@ export function FeedbackProvider({
 
   const shown = queue[0];
 
+  // The snackbar's code loads with the first message; until then (a few milliseconds) nothing shows.
+  const [, setSnackLoaded] = useState(false);
+  const [snackFailed, setSnackFailed] = useState(false);
+  const waiting = shown !== undefined && snackViews === null;
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    loadSnackViews().then(
+      () => {
+        if (!live) return;
+        setSnackLoaded(true);
+        setSnackFailed(false);
+      },
+      () => {
+        if (live) setSnackFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [waiting, shown?.id]);
+
   function handleClose(id: number, reason: SnackbarCloseReason) {
     // A tap elsewhere on the screen must not cut a message short.
     if (reason === 'clickaway') return;
@@ -239,45 +343,26 @@ export function FeedbackProvider({
   return (
     <FeedbackHostContext.Provider value={host}>
       {children}
-      {shown && (
-        <Snackbar
-          key={shown.id}
-          open={!closing}
-          autoHideDuration={shown.persist === true ? null : shown.durationMs}
-          onClose={(_event, reason) => handleClose(shown.id, reason)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          slotProps={{ transition: { onExited: () => dispatch({ type: 'exited', id: shown.id }) } }}
-        >
-          <SnackbarContent
-            data-testid="snackbar"
-            data-tone={shown.tone ?? 'default'}
-            message={shown.text}
-            sx={
-              shown.tone === 'error'
-                ? { bgcolor: 'error.main', color: 'error.contrastText', whiteSpace: 'pre-line' }
-                : { whiteSpace: 'pre-line' }
-            }
-            action={
-              shown.action && (
-                <Button
-                  size="small"
-                  sx={
-                    shown.tone === 'error'
-                      ? { color: 'error.contrastText' }
-                      : { color: (theme: Theme) => theme.palette.scheme?.inversePrimary ?? 'inherit' }
-                  }
-                  onClick={() => {
-                    dispatch({ type: 'close', id: shown.id });
-                    shown.action?.onClick();
-                  }}
-                >
-                  {shown.action.label}
-                </Button>
-              )
-            }
+      {shown &&
+        (snackViews !== null ? (
+          <snackViews.FeedbackSnack
+            key={shown.id}
+            snack={shown}
+            closing={closing}
+            onClose={handleClose}
+            onExited={(id) => dispatch({ type: 'exited', id })}
+            onAction={(id) => dispatch({ type: 'close', id })}
           />
-        </Snackbar>
-      )}
+        ) : (
+          snackFailed && (
+            <PlainSnack
+              key={shown.id}
+              snack={shown}
+              closing={closing}
+              dispatch={dispatch}
+            />
+          )
+        ))}
       {detailUsed && (
         <DetailLoadBoundary key={detailAttempt} onFailed={detailFailed}>
           <Suspense fallback={null}>
