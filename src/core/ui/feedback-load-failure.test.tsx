@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { AppError } from '../errors';
-import { FeedbackProvider, useFeedback, type Feedback } from './feedback';
+import type * as Errors from '../errors';
+import type * as FeedbackModule from './feedback';
 import { PAGE_LOAD_FAILED_MESSAGE } from './lazy-page';
 
 // A missing chunk after an update: neither the snackbar's nor the dialog's code can be loaded.
@@ -13,8 +13,18 @@ vi.mock('./technical-detail-dialog', () => {
   throw new Error('Failed to fetch dynamically imported module');
 });
 
+// The test setup loaded the snackbar's real code; a fresh copy of the provider's module loads it again.
+let FeedbackProvider: typeof FeedbackModule.FeedbackProvider;
+let useFeedback: typeof FeedbackModule.useFeedback;
+let AppError: typeof Errors.AppError;
+beforeAll(async () => {
+  vi.resetModules();
+  ({ FeedbackProvider, useFeedback } = await import('./feedback'));
+  ({ AppError } = await import('../errors'));
+});
+
 function setup() {
-  let api: Feedback | undefined;
+  let api: FeedbackModule.Feedback | undefined;
   function Screen() {
     api = useFeedback();
     return null;
@@ -24,7 +34,7 @@ function setup() {
       <Screen />
     </FeedbackProvider>,
   );
-  return () => api as Feedback;
+  return () => api as FeedbackModule.Feedback;
 }
 
 afterEach(() => {
