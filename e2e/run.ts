@@ -15,6 +15,7 @@ import {
   type TestCase,
 } from './harness';
 import { coreReady, call, heading, LOGIN_HEADING, rootPage, snackbarText } from './page';
+import { firstBundle } from '../bench/startup-bench';
 import { loginCases } from './login';
 import { staffCases } from './staff';
 import { ownerCases } from './owner';
@@ -78,10 +79,37 @@ async function dismissSnackbars(page: Page): Promise<void> {
   await page.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 20_000 });
 }
 
+// What only later pages show, each by a text its code carries: none of it may load with the first page.
+const LATER_PARTS: readonly (readonly [string, string])[] = [
+  ['the app contract document', 'Kelola pengaturan usaha'],
+  ["MUI's modal (dialogs)", 'MuiModal'],
+  ['the top bar of pushed pages', 'MuiAppBar'],
+  ['list rows', 'MuiListItemButton'],
+  ['dividers', 'MuiDivider'],
+  ['the location problem dialog', 'Lokasi belum didapat'],
+];
+
 function mainCases(getBrowser: () => Browser, served: () => Served, problems: string[]): TestCase[] {
   let context: BrowserContext;
   let page: Page;
   return [
+    {
+      name: 'the first UI bundle carries none of what only later pages show',
+      run: () => {
+        const assets = join(TEST_BUILD, 'assets');
+        const first = firstBundle(TEST_BUILD).files.map((file) => readFileSync(join(assets, file), 'utf8'));
+        for (const [part, marker] of LATER_PARTS) {
+          assert(!first.some((text) => text.includes(marker)), `${part} ada di bundel pertama`);
+          assert(
+            readdirSync(assets).some(
+              (file) => file.endsWith('.js') && readFileSync(join(assets, file), 'utf8').includes(marker),
+            ),
+            `penanda "${marker}" tidak ada di build`,
+          );
+        }
+        return Promise.resolve();
+      },
+    },
     {
       name: 'the app opens to the welcome page on an empty database',
       run: async () => {

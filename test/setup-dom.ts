@@ -3,5 +3,10 @@
 if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/react');
   configure({ asyncUtilTimeout: 10_000 });
+  // In the app the snackbar's code loads with the first message; loaded here, every message a screen
+  // shows is on screen at once, as the screen tests expect (and a message that should not be there
+  // cannot hide behind the load).
+  const { loadSnackViews } = await import('../src/core/ui/feedback');
+  await loadSnackViews();
 }
 export {};

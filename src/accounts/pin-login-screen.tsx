@@ -15,7 +15,7 @@ import { errorMessageOf } from '../core/errors';
 import { useProviderContainer, type ProviderContainer } from '../core/ui/providers';
 import type { CoreClient } from '../core/ui/core-client';
 import { useFeedback } from '../core/ui/feedback';
-import { useScreenSize, type ScreenSize } from '../core/ui/layout';
+import { useScreenSize, type ScreenSize } from '../core/ui/screen-size';
 import type { LoginUser } from './pin-login';
 import { PIN_KEY_SIZE, PIN_MAX_DIGITS, PIN_MIN_DIGITS, PinPad } from './pin-pad';
 

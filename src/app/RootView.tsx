@@ -43,8 +43,6 @@ import { useCashStaffOffer } from '../cash/staff-offer';
 import { customerSalePageProvider } from '../customers/sale-page';
 import { SaleDetailLazyPage } from '../sales/pages';
 import { setupChoicesProvider } from '../setup/create-store/setup-choices';
-import { lodgingModes } from '../lodging/setup/rent-modes';
-import { lodgingText } from '../core/app-contract';
 import { branchChoiceProvider, storeSetUpProvider } from '../setup/welcome/setup-providers';
 import { printerServiceProvider } from '../printing/printer-providers';
 import { sessionProvider } from '../accounts/session-provider';
@@ -71,7 +69,7 @@ import {
   UpdateRequiredScreen,
 } from '../support/support-screens';
 import { PinLoginScreen, useCoreSessionFollower } from '../accounts/pin-login-screen';
-import { LocationServiceProvider } from '../core/location/use-my-location-button';
+import { LocationServiceProvider } from '../core/location/location-context';
 import { RegionsProvider } from '../core/regions/region-dialogs';
 import { lazyPage } from '../core/ui/lazy-page';
 import {
@@ -116,7 +114,7 @@ function buildContainer(services: AppServices, demo: DemoRootHooks): ProviderCon
     overrideWith(demoHooksProvider, () => demo),
     overrideWith(staffOfferProvider, () => useCashStaffOffer),
     overrideWith(customerSalePageProvider, () => SaleDetailLazyPage),
-    overrideWith(setupChoicesProvider, () => ({ lodgingText, lodgingModes })),
+    overrideWith(setupChoicesProvider, () => () => import('./setup-choices').then((m) => m.setupChoices)),
     overrideWith(backupPageProvider, () => () => <FullBackupPage />),
   ]);
 }

@@ -9,9 +9,8 @@ import { PushBridge, type PushRootHooks } from '../core/push/push-bridge';
 import { APP_BUILD, APP_VERSION, LODGING_IDENTITY } from '../core/context/app-identity';
 import { createBrowserLocationPort } from '../core/location/browser-location';
 import { LocationService } from '../core/location/locate';
-import { GeoClient } from '../core/regions/geo-client';
+import { lazyGeoAreaSource } from '../core/regions/lazy-geo';
 import { RegionsLoader } from '../core/regions/loader';
-import { ApiClient } from '../core/api-client';
 import { browserClipboard, browserShareSheet, browserUrlLauncher } from '../platform/browser/hand-off';
 import { browserLifecycle } from '../platform/browser/lifecycle';
 import { browserPushService } from '../platform/browser/push';
@@ -144,7 +143,13 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
     push,
     regions: {
       loader: new RegionsLoader((url) => fetch(url), { baseUrl: import.meta.env.BASE_URL }),
-      geo: new GeoClient(new ApiClient((url, init) => fetch(url, init)), LODGING_IDENTITY.apiBase),
+      geo: lazyGeoAreaSource(async () => {
+        const [{ GeoClient }, { ApiClient }] = await Promise.all([
+          import('../core/regions/geo-client'),
+          import('../core/api-client'),
+        ]);
+        return new GeoClient(new ApiClient((url, init) => fetch(url, init)), LODGING_IDENTITY.apiBase);
+      }),
     },
     location: new LocationService(createBrowserLocationPort(navigator)),
   };

@@ -25,7 +25,7 @@ import { useCoreQuery } from '../core/ui/core-query';
 import { useFeedback } from '../core/ui/feedback';
 import { useHandOff } from '../core/ui/hand-off';
 import { useScreenSize } from '../core/ui/layout';
-import { PlaceholderScreen } from '../core/ui/placeholder-page';
+import { PlaceholderScreen } from '../core/ui/placeholder-screen';
 import { useProvider } from '../core/ui/providers';
 import { useMountedRef } from '../core/ui/screen-state';
 import type { BackupCheck } from './backup';

@@ -1,10 +1,5 @@
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import type { ReactNode } from 'react';
 import { lazyPage } from '../core/ui/lazy-page';
-import { useRootNavigator } from '../core/ui/page-stack';
 
 // The support pages are one chunk, loaded when the first of them opens.
 
@@ -47,16 +42,3 @@ export interface TicketThreadProps {
 export const TicketThreadScreen = lazyPage<TicketThreadProps>(() =>
   import('./support-pages').then((m) => m.TicketThreadPage),
 );
-
-/** The "Bantuan" entry of a settings list: opens the help screen by itself. */
-export function HelpSettingsTile() {
-  const navigator = useRootNavigator();
-  return (
-    <ListItemButton data-testid="settings-support" onClick={() => navigator.push(<HelpScreen />)}>
-      <ListItemIcon>
-        <SupportAgentIcon />
-      </ListItemIcon>
-      <ListItemText primary="Bantuan" secondary="Lapor kendala · Laporan saya" />
-    </ListItemButton>
-  );
-}

@@ -25,7 +25,7 @@ import { appServicesProvider } from '../core/ui/app-services';
 import { useFeedback } from '../core/ui/feedback';
 import { whatsAppLink } from '../core/ui/hand-off';
 import { useRootNavigator } from '../core/ui/page-stack';
-import { PlaceholderScreen } from '../core/ui/placeholder-page';
+import { PlaceholderScreen } from '../core/ui/placeholder-screen';
 import { useProvider, useProviderContainer } from '../core/ui/providers';
 import { useMountedRef } from '../core/ui/screen-state';
 import type { UpdateChannel, UpdateFeed, UpdateFile } from './update-feed';

@@ -1,4 +1,4 @@
-import { createContext, useContext, useRef, useState, type ReactNode } from 'react';
+import { useContext, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -9,7 +9,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import { useMountedRef, type MountedRef } from '../ui/screen-state';
 import type { LocationService } from './locate';
+import { LocationServiceContext } from './location-context';
 import { isGpsFix, type GpsFix, type GpsProblem } from './location-port';
+
+export { LocationServiceProvider, useLocationService, type LocationServiceProviderProps } from './location-context';
 
 export const GPS_BUTTON_LABEL = 'Pakai lokasi saat ini';
 export const GPS_RETRY_LABEL = 'Coba lagi';
@@ -32,24 +35,6 @@ const PROBLEM_ACTIONS: Partial<Record<GpsProblem, { label: string; page: Setting
   deniedForever: { label: 'Buka pengaturan', page: 'app' },
   serviceOff: { label: 'Nyalakan lokasi', page: 'location' },
 };
-
-const LocationServiceContext = createContext<LocationService | null>(null);
-
-export interface LocationServiceProviderProps {
-  service: LocationService;
-  children?: ReactNode;
-}
-
-/** Installs the device's location for the buttons below; tests hand in one over a fake port. */
-export function LocationServiceProvider({ service, children }: LocationServiceProviderProps) {
-  return <LocationServiceContext.Provider value={service}>{children}</LocationServiceContext.Provider>;
-}
-
-export function useLocationService(): LocationService {
-  const service = useContext(LocationServiceContext);
-  if (!service) throw new Error('useLocationService dipakai di luar LocationServiceProvider');
-  return service;
-}
 
 /**
  * Locates the device; `whenDone` runs as soon as the request ends, also when it fails. A problem

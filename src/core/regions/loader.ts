@@ -1,5 +1,7 @@
-import { AppError } from '../errors';
-import { parseRegions, REGIONS_FILE_NAME, REGIONS_INVALID, type RegionIndex } from './regions';
+import { AppError, LOAD_FAILED_CODE } from '../errors';
+import type * as Regions from './regions';
+import type { RegionIndex } from './regions';
+import { REGIONS_FILE_NAME, REGIONS_INVALID } from './regions-codes';
 
 /** The key the regions list is known by among the application's assets. */
 export const REGIONS_ASSET_KEY = 'packages/lumaku_mobile_ui/assets/regions/regions-id.json';
@@ -85,6 +87,13 @@ export class RegionsLoader {
     } catch (error) {
       throw new AppError(REGIONS_INVALID, `${REGIONS_FILE_NAME}: bukan JSON yang sah`, String(error));
     }
-    return parseRegions(decoded);
+    // The parser loads with the first list read, not with the first page.
+    let regions: typeof Regions;
+    try {
+      regions = await import('./regions');
+    } catch (error) {
+      throw new AppError(LOAD_FAILED_CODE, 'Data wilayah tidak bisa dimuat', String(error));
+    }
+    return regions.parseRegions(decoded);
   }
 }

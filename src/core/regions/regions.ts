@@ -1,10 +1,10 @@
 import { AppError } from '../errors';
 import { dropDiacritics, foldForSearch } from './folding';
+import { REGIONS_FILE_NAME, REGIONS_INVALID } from './regions-codes';
 
-export const REGIONS_FILE_NAME = 'regions-id.json';
+export { REGIONS_FILE_NAME, REGIONS_INVALID };
+
 export const REGIONS_FORMAT = 1;
-/** Code of every refusal of the regions asset. */
-export const REGIONS_INVALID = 'REGIONS_INVALID';
 
 export const REGION_LEVELS = ['region', 'city', 'area'] as const;
 export type RegionLevel = (typeof REGION_LEVELS)[number];

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { DialogProvider, datePickRange, useDialogs, type Dialogs } from './dialogs';
+import { DialogProvider, useDialogs, type Dialogs } from './dialogs';
+import { datePickRange } from './date-pick';
 
 afterEach(cleanup);
 

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { AppError } from '../errors';
 import {
   DETAIL_SNACK_MS,
   FeedbackProvider,
+  loadSnackViews,
   SNACK_MS,
   useFeedback,
   type Feedback,
@@ -64,6 +65,11 @@ function snackButton(name: string) {
   const bar = snackbar();
   return bar ? within(bar).queryByRole('button', { name }) : null;
 }
+
+// The snackbar's code loads with the first message; loaded once, every message shows at once.
+beforeAll(async () => {
+  await loadSnackViews();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -211,15 +217,19 @@ describe('snackbar queue', () => {
 describe('technical detail dialog', () => {
   const error = new AppError('PRINTER_ERROR', 'Printer tidak menjawab', 'ERR 0x1F\nbaris dua');
 
-  function openDetail(clipboard: (text: string) => Promise<void>) {
+  // The dialog's code loads when it first opens.
+  async function openDetail(clipboard: (text: string) => Promise<void>) {
     const ui = setup({ clipboard });
     act(() => ui.api.showError(error));
     fireEvent.click(snackButton('Detail teknis')!);
+    await act(async () => {
+      await import('./technical-detail-dialog');
+    });
     return screen.getByRole('dialog');
   }
 
-  it('shows the message, the details in monospace 12 and the hint', () => {
-    const dialog = openDetail(vi.fn(async () => undefined));
+  it('shows the message, the details in monospace 12 and the hint', async () => {
+    const dialog = await openDetail(vi.fn(async () => undefined));
     expect(within(dialog).getByRole('heading').textContent).toBe('Detail teknis');
     expect(within(dialog).getByText('Printer tidak menjawab')).toBeTruthy();
     const detail = within(dialog).getByTestId('technical-detail');
@@ -233,7 +243,7 @@ describe('technical detail dialog', () => {
 
   it('"Salin" copies message, line break and details as one text, then closes', async () => {
     const clipboard = vi.fn(async () => undefined);
-    const dialog = openDetail(clipboard);
+    const dialog = await openDetail(clipboard);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Salin' }));
     await flush();
     expect(clipboard).toHaveBeenCalledExactlyOnceWith('Printer tidak menjawab\nERR 0x1F\nbaris dua');
@@ -241,15 +251,15 @@ describe('technical detail dialog', () => {
   });
 
   it('stays open when the clipboard refuses, so the user can still photograph it', async () => {
-    const dialog = openDetail(vi.fn(() => Promise.reject(new Error('denied'))));
+    const dialog = await openDetail(vi.fn(() => Promise.reject(new Error('denied'))));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Salin' }));
     await flush();
     expect(screen.getByTestId('technical-detail')).toBeTruthy();
   });
 
-  it('"Tutup" closes without copying', () => {
+  it('"Tutup" closes without copying', async () => {
     const clipboard = vi.fn(async () => undefined);
-    const dialog = openDetail(clipboard);
+    const dialog = await openDetail(clipboard);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Tutup' }));
     expect(screen.queryByTestId('technical-detail')).toBeNull();
     expect(clipboard).not.toHaveBeenCalled();

@@ -1,5 +1,8 @@
 import {
+  Component,
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -10,19 +13,16 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { Theme } from '@mui/material/styles';
+import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import type {} from './color-scheme';
 import { errorMessageOf, isAppError, LOAD_FAILED_CODE } from '../errors';
 import { useMountedRef, type MountedRef } from './screen-state';
+import { PAGE_LOAD_FAILED_MESSAGE } from './lazy-page';
+import type { TechnicalDetail } from './technical-detail-dialog';
+import type * as SnackViews from './feedback-snack';
 
 export const SNACK_MS = 4_000;
 export const DETAIL_SNACK_MS = 12_000;
@@ -81,7 +81,113 @@ interface FeedbackHost {
 
 const FeedbackHostContext = createContext<FeedbackHost | null>(null);
 
-interface QueuedSnack extends SnackSpec {
+// The snackbar and its transition are not needed before the first message. Once loaded, they render at
+// once for every later message.
+let snackViews: typeof SnackViews | null = null;
+let snackLoad: Promise<typeof SnackViews> | null = null;
+
+/** Loads the snackbar's code once; a failure is forgotten, so the next message tries again. */
+export function loadSnackViews(): Promise<typeof SnackViews> {
+  snackLoad ??= import('./feedback-snack').then(
+    (views) => (snackViews = views),
+    (error: unknown) => {
+      snackLoad = null;
+      throw error;
+    },
+  );
+  return snackLoad;
+}
+
+interface PlainSnackProps {
+  snack: QueuedSnack;
+  closing: boolean;
+  dispatch: (event: QueueEvent) => void;
+}
+
+/**
+ * The message when the snackbar's code could not be loaded (a missing chunk after an update): the same
+ * text and action in a plain box, hidden after its time like the snackbar.
+ */
+function PlainSnack({ snack, closing, dispatch }: PlainSnackProps) {
+  useEffect(() => {
+    if (closing) {
+      dispatch({ type: 'exited', id: snack.id });
+      return;
+    }
+    if (snack.persist === true) return;
+    const timer = setTimeout(() => dispatch({ type: 'close', id: snack.id }), snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [closing, dispatch, snack]);
+  const action = snack.action ?? (snack.persist === true ? { label: 'Tutup', onClick: () => undefined } : null);
+  return (
+    <Box
+      role="alert"
+      data-testid="snackbar"
+      data-tone={snack.tone ?? 'default'}
+      sx={{
+        position: 'fixed',
+        left: 8,
+        right: 8,
+        bottom: 8,
+        mx: 'auto',
+        maxWidth: 560,
+        zIndex: 1400,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1.5,
+        borderRadius: 1,
+        whiteSpace: 'pre-line',
+        bgcolor: snack.tone === 'error' ? 'error.main' : 'text.primary',
+        color: snack.tone === 'error' ? 'error.contrastText' : 'background.paper',
+      }}
+    >
+      <Typography variant="body2" sx={{ flex: 1 }}>
+        {snack.text}
+      </Typography>
+      {action && (
+        <Button
+          size="small"
+          color="inherit"
+          onClick={() => {
+            dispatch({ type: 'close', id: snack.id });
+            action.onClick();
+          }}
+        >
+          {action.label}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+// The dialog and the modal under it are not needed before "Detail teknis" is first tapped.
+const lazyDetailDialog = () =>
+  lazy(() => import('./technical-detail-dialog').then((m) => ({ default: m.TechnicalDetailDialog })));
+let TechnicalDetailDialog = lazyDetailDialog();
+
+/** Catches a failed load of the dialog's code; the provider then shows why, with a retry. */
+class DetailLoadBoundary extends Component<
+  { onFailed: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch() {
+    this.props.onFailed();
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+export interface QueuedSnack extends SnackSpec {
   id: number;
 }
 
@@ -137,8 +243,11 @@ export function FeedbackProvider({
     sink.current = onHandledError;
   }, [onHandledError]);
 
-  const [detail, setDetail] = useState<{ id: number; message: string; details: string } | null>(null);
+  const [detail, setDetail] = useState<TechnicalDetail | null>(null);
   const detailOpen = useRef<number | null>(null);
+  // The dialog's code loads when it first opens; it stays mounted after, so it can fade out.
+  const [detailUsed, setDetailUsed] = useState(false);
+  const [detailAttempt, setDetailAttempt] = useState(0);
 
   const host = useMemo<FeedbackHost>(
     () => ({
@@ -149,6 +258,7 @@ export function FeedbackProvider({
         const id = nextId.current++;
         detailOpen.current = id;
         setDetail({ id, message, details });
+        setDetailUsed(true);
       },
       reportHandledError(error, stack) {
         // The log must never stand between the user and the message.
@@ -183,7 +293,46 @@ export function FeedbackProvider({
     [clipboard, closeDetail],
   );
 
+  // The dialog's code could not be loaded: its message with a retry that opens the same detail again.
+  const detailFailed = useCallback(() => {
+    const failed = detail;
+    detailOpen.current = null;
+    setDetail(null);
+    setDetailUsed(false);
+    setDetailAttempt((n) => n + 1);
+    TechnicalDetailDialog = lazyDetailDialog();
+    if (failed === null) return;
+    host.enqueueSnack({
+      text: PAGE_LOAD_FAILED_MESSAGE,
+      durationMs: DETAIL_SNACK_MS,
+      tone: 'error',
+      action: { label: RETRY_LABEL, onClick: () => host.openTechnicalDetail(failed.message, failed.details) },
+    });
+  }, [detail, host]);
+
   const shown = queue[0];
+
+  // The snackbar's code loads with the first message; until then (a few milliseconds) nothing shows.
+  const [, setSnackLoaded] = useState(false);
+  const [snackFailed, setSnackFailed] = useState(false);
+  const waiting = shown !== undefined && snackViews === null;
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    loadSnackViews().then(
+      () => {
+        if (!live) return;
+        setSnackLoaded(true);
+        setSnackFailed(false);
+      },
+      () => {
+        if (live) setSnackFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [waiting, shown?.id]);
 
   function handleClose(id: number, reason: SnackbarCloseReason) {
     // A tap elsewhere on the screen must not cut a message short.
@@ -194,76 +343,37 @@ export function FeedbackProvider({
   return (
     <FeedbackHostContext.Provider value={host}>
       {children}
-      {shown && (
-        <Snackbar
-          key={shown.id}
-          open={!closing}
-          autoHideDuration={shown.persist === true ? null : shown.durationMs}
-          onClose={(_event, reason) => handleClose(shown.id, reason)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          slotProps={{ transition: { onExited: () => dispatch({ type: 'exited', id: shown.id }) } }}
-        >
-          <SnackbarContent
-            data-testid="snackbar"
-            data-tone={shown.tone ?? 'default'}
-            message={shown.text}
-            sx={
-              shown.tone === 'error'
-                ? { bgcolor: 'error.main', color: 'error.contrastText', whiteSpace: 'pre-line' }
-                : { whiteSpace: 'pre-line' }
-            }
-            action={
-              shown.action && (
-                <Button
-                  size="small"
-                  sx={
-                    shown.tone === 'error'
-                      ? { color: 'error.contrastText' }
-                      : { color: (theme: Theme) => theme.palette.scheme?.inversePrimary ?? 'inherit' }
-                  }
-                  onClick={() => {
-                    dispatch({ type: 'close', id: shown.id });
-                    shown.action?.onClick();
-                  }}
-                >
-                  {shown.action.label}
-                </Button>
-              )
-            }
+      {shown &&
+        (snackViews !== null ? (
+          <snackViews.FeedbackSnack
+            key={shown.id}
+            snack={shown}
+            closing={closing}
+            onClose={handleClose}
+            onExited={(id) => dispatch({ type: 'exited', id })}
+            onAction={(id) => dispatch({ type: 'close', id })}
           />
-        </Snackbar>
+        ) : (
+          snackFailed && (
+            <PlainSnack
+              key={shown.id}
+              snack={shown}
+              closing={closing}
+              dispatch={dispatch}
+            />
+          )
+        ))}
+      {detailUsed && (
+        <DetailLoadBoundary key={detailAttempt} onFailed={detailFailed}>
+          <Suspense fallback={null}>
+            <TechnicalDetailDialog
+              detail={detail}
+              onCopy={(shown) => void copyTechnicalDetail(shown.id, shown.message, shown.details)}
+              onClose={closeDetail}
+            />
+          </Suspense>
+        </DetailLoadBoundary>
       )}
-      <Dialog open={detail !== null} onClose={() => detail && closeDetail(detail.id)} fullWidth maxWidth="sm">
-        {detail && (
-          <>
-            <DialogTitle>{TECHNICAL_DETAIL_TITLE}</DialogTitle>
-            <DialogContent>
-              <Typography>{detail.message}</Typography>
-              <Box
-                component="pre"
-                data-testid="technical-detail"
-                sx={{
-                  fontFamily: 'monospace',
-                  fontSize: 12,
-                  userSelect: 'text',
-                  whiteSpace: 'pre-wrap',
-                  wordBreak: 'break-word',
-                  my: 1.5,
-                }}
-              >
-                {detail.details}
-              </Box>
-              <Typography variant="body2">{TECHNICAL_DETAIL_HINT}</Typography>
-            </DialogContent>
-            <DialogActions>
-              <Button onClick={() => void copyTechnicalDetail(detail.id, detail.message, detail.details)}>
-                Salin
-              </Button>
-              <Button onClick={() => closeDetail(detail.id)}>Tutup</Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
     </FeedbackHostContext.Provider>
   );
 }

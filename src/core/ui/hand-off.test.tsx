@@ -103,7 +103,8 @@ describe('openWhatsAppText', () => {
   ])('shows "WhatsApp tidak bisa dibuka" when opening %s', async (_name, openExternal) => {
     const ui = setup(openExternal);
     await act(() => ui.api.openWhatsAppText('0811', 'Halo'));
-    expect(screen.getByText('WhatsApp tidak bisa dibuka')).toBeTruthy();
+    // The snackbar's code loads with the first message.
+    expect(await screen.findByText('WhatsApp tidak bisa dibuka')).toBeTruthy();
   });
 
   it('says nothing about a failed opening once the screen is gone', async () => {

@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -87,4 +87,25 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     );
   }
   return LazyPage;
+}
+
+/**
+ * What a lazily loaded page needs besides its code (data kept out of the first bundle), loaded when the
+ * page mounts: undefined until it is there. Inside a `lazyPage` a failed load shows the page's load
+ * error, and "Coba lagi" mounts the page again, which loads it again.
+ */
+export function useLoadedPart<T>(load: () => Promise<T>): T | undefined {
+  const [state, setState] = useState<{ value: T } | { error: unknown } | null>(null);
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (value) => live && setState({ value }),
+      (error: unknown) => live && setState({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  if (state !== null && 'error' in state) throw new PageLoadError(state.error);
+  return state?.value;
 }

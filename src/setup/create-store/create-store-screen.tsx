@@ -28,7 +28,8 @@ import { useScreenSize } from '../../core/ui/layout';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { NO_MAP_MESSAGE, pointMapUrls } from '../../listing/map-links';
 import { categoryTitle } from '../../listing/public-profile';
-import { setupChoicesProvider } from './setup-choices';
+import { setupChoicesProvider, type SetupChoices } from './setup-choices';
+import { PageLoading, useLoadedPart } from '../../core/ui/lazy-page';
 import { GpsAccuracyHint, GOOD_POINT_COLOUR } from '../branches/gps-accuracy-hint';
 import { isGoodGpsAccuracy, pointCoordinatesText } from '../branches/gps-accuracy';
 import { BusinessTypePickerDialog } from '../store-categories/business-type-picker';
@@ -292,6 +293,11 @@ type FieldKey = keyof CreateStoreFields;
  * signed in and the root view moves on.
  */
 export function CreateStoreScreen() {
+  const choices = useLoadedPart(useProvider(setupChoicesProvider));
+  return choices === undefined ? <PageLoading /> : <CreateStoreForm choices={choices} />;
+}
+
+function CreateStoreForm({ choices }: { choices: SetupChoices }) {
   const services = useProvider(appServicesProvider);
   const container = useProviderContainer();
   const navigator = useRootNavigator();
@@ -303,7 +309,6 @@ export function CreateStoreScreen() {
   const businessType = identity.businessType;
   const excluded = isExcludedFromDirectory(businessType);
   // Only the question and its choices are needed here; the core applies the answer.
-  const choices = useProvider(setupChoicesProvider);
   const question = useMemo(
     () => identity.setupQuestion<unknown>({ ...choices, setRentModes: () => undefined }),
     [identity, choices],

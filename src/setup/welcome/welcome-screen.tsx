@@ -6,7 +6,7 @@ import { useRootNavigator } from '../../core/ui/page-stack';
 import { lazyPage } from '../../core/ui/lazy-page';
 import { WELCOME_TITLE } from './welcome-texts';
 import { useProvider } from '../../core/ui/providers';
-import { useScreenSize } from '../../core/ui/layout';
+import { useScreenSize } from '../../core/ui/screen-size';
 import { DemoEntryCard } from '../demo/demo-views';
 import { BedOutlinedIcon, GroupAddIcon, StorefrontIcon } from './setup-icons';
 

@@ -75,7 +75,7 @@ export function setupScreenWrapper(
   const services = { core, identity: LODGING_IDENTITY } as unknown as AppServices;
   const container = new ProviderContainer([
     overrideWith(appServicesProvider, () => services),
-    overrideWith(setupChoicesProvider, () => ({ lodgingText, lodgingModes })),
+    overrideWith(setupChoicesProvider, () => () => Promise.resolve({ lodgingText, lodgingModes })),
     ...overrides,
   ]);
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
