@@ -9,7 +9,6 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { AppError } from '../core/errors';
 import { formatRupiah, moneyFieldText, parseMoneyText } from '../core/format/money';
 import { useFeedback } from '../core/ui/feedback';
 import { useFormKey } from '../core/ui/form-keys';
@@ -41,21 +40,11 @@ export function ReceivablePaymentDialog({ receivable, methods, onClose }: Paymen
 
   const save = async () => {
     setSaving(true);
-    const result = await feedback.runAsyncAction(async () => {
-      try {
-        return await core.call('receivables.pay', {
-          key: formKey.key(),
-          id: receivable.id,
-          amount,
-          method,
-          note,
-        });
-      } catch (error) {
-        // A key kept from another amount answers for that one only: the next try gets its own.
-        if (error instanceof AppError && error.code === 'KEY_REUSED') formKey.renew();
-        throw error;
-      }
-    });
+    const result = await feedback.runAsyncAction(() =>
+      formKey.callWith((key) =>
+        core.call('receivables.pay', { key, id: receivable.id, amount, method, note }),
+      ),
+    );
     if (!mounted.current) return;
     setSaving(false);
     if (result === undefined) return;

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { isAppError } from '../errors';
 
 /**
  * Idempotency keys of forms and dialogs that book money or a booking. A key is made when the form opens
@@ -76,6 +77,16 @@ export interface FormKey {
   readonly restored: boolean;
   /** Use a new key (the last save is stored, or its key was refused). */
   readonly renew: () => void;
+  /**
+   * Runs a save under the current key. A key the core refused as kept for other content answers for
+   * that content only: the next try gets a new one.
+   */
+  readonly callWith: <T>(save: (key: string) => Promise<T>) => Promise<T>;
+}
+
+/** The core's refusal of a key already used for other content. */
+export function isKeyReused(error: unknown): boolean {
+  return isAppError(error) && error.code === 'KEY_REUSED';
 }
 
 /**
@@ -96,5 +107,16 @@ export function useFormKey(slot: string): FormKey {
   const renew = useCallback(() => {
     current.current = renewFormKey(slot);
   }, [slot]);
-  return { key, restored: opened.restored, renew };
+  const callWith = useCallback(
+    async <T>(save: (key: string) => Promise<T>): Promise<T> => {
+      try {
+        return await save(current.current);
+      } catch (error) {
+        if (isKeyReused(error)) current.current = renewFormKey(slot);
+        throw error;
+      }
+    },
+    [slot],
+  );
+  return { key, restored: opened.restored, renew, callWith };
 }

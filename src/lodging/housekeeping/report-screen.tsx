@@ -20,7 +20,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import TableViewIcon from '@mui/icons-material/TableView';
 import { AccountsPage } from '../../accounts/accounts-ui';
 import { useDialogSlot } from '../../cash/cash-ui';
-import { AppError, errorMessageOf } from '../../core/errors';
+import { errorMessageOf } from '../../core/errors';
 import { LONG_MONTHS } from '../../core/format/dates';
 import { formatRupiah, formatRupiahCompact, moneyFieldText, parseMoneyText } from '../../core/format/money';
 import { useCoreClient } from '../../core/ui/app-services';
@@ -372,19 +372,11 @@ function OtaTransferDialog({
   const save = async () => {
     setSaving(true);
     const amount = text.trim() === '' ? 0 : parseMoneyText(text);
-    const result = await feedback.runAsyncAction(async () => {
-      try {
-        return await core.call('lodging.recordOtaTransfer', {
-          key: formKey.key(),
-          customerId: group.customerId,
-          amount,
-        });
-      } catch (error) {
-        // A key kept from another amount answers for that one only: the next try gets its own.
-        if (error instanceof AppError && error.code === 'KEY_REUSED') formKey.renew();
-        throw error;
-      }
-    });
+    const result = await feedback.runAsyncAction(() =>
+      formKey.callWith((key) =>
+        core.call('lodging.recordOtaTransfer', { key, customerId: group.customerId, amount }),
+      ),
+    );
     if (!mounted.current) return;
     setSaving(false);
     if (result === undefined) return;

@@ -52,7 +52,7 @@ import { lodgingText } from '../../core/app-contract';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import { dateRangeText } from '../bookings/cancellation';
-import { isKeyReused, KeptSaveNotice, useBookingFormKey } from '../bookings/ui/kept-save';
+import { KeptSaveNotice, useBookingFormKey } from '../bookings/ui/kept-save';
 import { GuestIdentityForm } from '../identity/guest-screens';
 import { useEnsureIdVaultOpen } from '../identity/vault-guard';
 import type { CheckInView } from './check-in-view';
@@ -321,16 +321,13 @@ export function CheckInScreen({
     setBusy(true);
     try {
       const done = await feedback.runAsyncAction(() =>
-        core
-          .call('lodging.checkInStay', {
-            key: checkInKey.key(),
+        checkInKey.callWith((key) =>
+          core.call('lodging.checkInStay', {
+            key,
             stayId,
             input: { unitId, keyLabel, doorCode, guarantee: guaranteeAmount, guaranteeMethod, idLeft },
-          })
-          .catch((error: unknown) => {
-            if (isKeyReused(error)) checkInKey.renew();
-            throw error;
           }),
+        ),
       );
       if (done === undefined) return;
       // The check-in is stored; a refused fee or payment must not hide that, and can be taken from the folio.

@@ -5,13 +5,8 @@ import { isAppError } from '../../../core/errors';
 import type { CoreClient } from '../../../core/ui/core-client';
 import { useCoreClient } from '../../../core/ui/app-services';
 import type { FormKey } from '../../../core/ui/form-keys';
-import { closeFormKey, openFormKey, renewFormKey, useFormKey } from '../../../core/ui/form-keys';
+import { closeFormKey, isKeyReused, openFormKey, renewFormKey, useFormKey } from '../../../core/ui/form-keys';
 import type { KeyedSaveData, LodgingBookingCommands } from '../booking-commands';
-
-/** The refusal of a key already used for other content: the form's next save takes a new key. */
-export function isKeyReused(error: unknown): boolean {
-  return isAppError(error) && error.code === 'KEY_REUSED';
-}
 
 /** What the form says when the save of its kept key is already stored. */
 export function keptSaveText(saved: KeyedSaveData): string {

@@ -51,7 +51,7 @@ import { canSaveBookingForm, collectBookingRequest } from '../booking-form';
 import type { GuestMix } from '../stay-quote';
 import { DEFAULT_GUEST_MIX } from '../stay-quote';
 import { StayEditor } from './stay-editor';
-import { isKeyReused, KeptSaveNotice, useBookingFormKey } from './kept-save';
+import { KeptSaveNotice, useBookingFormKey } from './kept-save';
 
 /** Values the form may open with: from a board cell, "Cek kamar" or nothing. */
 export interface NewBookingOpening {
@@ -374,12 +374,13 @@ function NewBookingBody({
     setSaving(true);
     let saved: { bookingId: string; number: string; customerPhone: string | null };
     try {
-      saved = await core.call('lodging.saveBooking', {
-        key: formKey.key(),
-        request: { ...request, payments: [...(request.payments ?? [])] },
-      });
+      saved = await formKey.callWith((key) =>
+        core.call('lodging.saveBooking', {
+          key,
+          request: { ...request, payments: [...(request.payments ?? [])] },
+        }),
+      );
     } catch (error) {
-      if (isKeyReused(error)) formKey.renew();
       if (!mounted.current) return;
       setSaving(false);
       if (!(error instanceof AppError)) throw error;
