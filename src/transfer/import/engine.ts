@@ -3,6 +3,7 @@ import { requirePermission, sessionHasPermission } from '../../accounts/domain-s
 import { Permission } from '../../accounts/permissions';
 import { writeAudit } from '../../core/audit';
 import { AppError, isAppError } from '../../core/errors';
+import { yieldToCommands } from '../../core/yield-to-commands';
 import type { ImportRow, ImportTable } from '../formats/spreadsheet-reader';
 import { catchCellError, checkImportText, importCellText, parseImportDate, parseImportMoney } from './cells';
 import { buildHeaderMap } from './headers';
@@ -202,7 +203,6 @@ export function createImporter(
 }
 
 export const PROGRESS_EVERY = 200;
-const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Plans every row without writing; reports (rows done, rows total) every 200 rows and at the end. */
 export async function buildImportPreview(
@@ -219,7 +219,7 @@ export async function buildImportPreview(
   for (let j = 0; j < total; j++) {
     if (j % PROGRESS_EVERY === 0) {
       progress(j, total);
-      await yieldToLoop();
+      await yieldToCommands();
     }
     rows.push(importer.planOne(table.dataRows[j] as ImportRow));
   }
