@@ -1,6 +1,8 @@
 import { parseArgs } from 'node:util';
 import { createSyncServer } from './app';
+import { PgServerStore } from './pg-store';
 import { SqliteServerStore } from './sqlite-store';
+import type { ServerStore } from './store';
 
 const HOST = '127.0.0.1';
 
@@ -9,9 +11,27 @@ export interface ServerFlags {
   dataFile: string;
   publicBaseUrl: string;
   allowedOrigins: string[];
+  /** A PostgreSQL address (`--database` or DATABASE_URL) in place of the SQLite file. */
+  databaseUrl?: string;
 }
 
-export function parseServerFlags(argv: readonly string[]): ServerFlags {
+const DATABASE_URL = /^postgres(?:ql)?:\/\/[^\s]+$/;
+
+/** The address without its password, for the start line and the log. */
+export function shownDatabaseUrl(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.password !== '') url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+export function parseServerFlags(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): ServerFlags {
   const { values } = parseArgs({
     args: [...argv],
     options: {
@@ -19,6 +39,7 @@ export function parseServerFlags(argv: readonly string[]): ServerFlags {
       data: { type: 'string', default: 'sync-server.sqlite' },
       'public-base': { type: 'string' },
       'allow-origin': { type: 'string', multiple: true, default: [] },
+      database: { type: 'string' },
     },
     strict: true,
   });
@@ -27,12 +48,29 @@ export function parseServerFlags(argv: readonly string[]): ServerFlags {
   const publicBaseUrl = values['public-base'] ?? `http://${HOST}:${port}`;
   if (!/^https?:\/\//.test(publicBaseUrl)) throw new Error(`Alamat publik tidak sah: ${publicBaseUrl}`);
   const allowedOrigins = (values['allow-origin'] ?? []).flatMap((o) => o.split(',')).filter((o) => o !== '');
-  return { port, dataFile: values.data ?? 'sync-server.sqlite', publicBaseUrl, allowedOrigins };
+  const flags: ServerFlags = {
+    port,
+    dataFile: values.data ?? 'sync-server.sqlite',
+    publicBaseUrl,
+    allowedOrigins,
+  };
+  const database = values.database ?? (env['DATABASE_URL'] === '' ? undefined : env['DATABASE_URL']);
+  if (database !== undefined) {
+    // The address is not echoed: it may hold a password.
+    if (!DATABASE_URL.test(database) || !URL.canParse(database))
+      throw new Error('Alamat basis data tidak sah: harus postgres://pengguna@host/nama');
+    flags.databaseUrl = database;
+  }
+  return flags;
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const flags = parseServerFlags(process.argv.slice(2));
-  const store = new SqliteServerStore(flags.dataFile);
+  const store: ServerStore =
+    flags.databaseUrl === undefined
+      ? new SqliteServerStore(flags.dataFile)
+      : await PgServerStore.open({ connectionString: flags.databaseUrl });
+  const where = flags.databaseUrl === undefined ? flags.dataFile : shownDatabaseUrl(flags.databaseUrl);
   const server = createSyncServer({
     store,
     publicBaseUrl: flags.publicBaseUrl,
@@ -41,16 +79,19 @@ function main(): void {
   server.listen(flags.port, HOST, () => {
     const address = server.address();
     const port = typeof address === 'object' && address !== null ? address.port : flags.port;
-    console.log(`Server sinkronisasi berjalan di http://${HOST}:${port}/ (data: ${flags.dataFile})`);
+    console.log(`Server sinkronisasi berjalan di http://${HOST}:${port}/ (data: ${where})`);
   });
   const stop = () => {
     server.close(() => {
-      store.close();
-      process.exit(0);
+      void Promise.resolve(store.close()).finally(() => process.exit(0));
     });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
-if (process.argv[1] !== undefined && /server[\\/]main\.ts$/.test(process.argv[1])) main();
+if (process.argv[1] !== undefined && /server[\\/]main\.ts$/.test(process.argv[1]))
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });

@@ -127,7 +127,12 @@ describePostgres('PgServerStore', () => {
 
   it('keeps tokens, files, slugs, contacts and push registrations as the SQLite store does', async () => {
     const [store, other] = await twoServers();
-    await store.saveToken('h', { tenantId: 't', deviceId: 'a', kind: 'refresh', expiresAt: 1_900_000_000_000 });
+    await store.saveToken('h', {
+      tenantId: 't',
+      deviceId: 'a',
+      kind: 'refresh',
+      expiresAt: 1_900_000_000_000,
+    });
     expect(await other.findToken('h')).toEqual({
       tenantId: 't',
       deviceId: 'a',

@@ -82,7 +82,9 @@ function timeMs(text: string): number {
 }
 
 function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === UNIQUE_VIOLATION;
+  return (
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === UNIQUE_VIOLATION
+  );
 }
 
 interface DeviceRow {
@@ -188,7 +190,10 @@ export class PgServerStore implements ServerStore {
     }
   }
 
-  private async query<R extends pg.QueryResultRow>(text: string, values: unknown[]): Promise<pg.QueryResult<R>> {
+  private async query<R extends pg.QueryResultRow>(
+    text: string,
+    values: unknown[],
+  ): Promise<pg.QueryResult<R>> {
     await this.ready;
     return this.pool.query<R>(text, values);
   }
@@ -282,10 +287,12 @@ export class PgServerStore implements ServerStore {
   }
 
   async findToken(hash: string): Promise<TokenRecord | null> {
-    const { rows } = await this.query<{ tenant_id: string; device_id: string; kind: string; expires_at: string }>(
-      'SELECT tenant_id, device_id, kind, expires_at FROM tokens WHERE hash = $1',
-      [hash],
-    );
+    const { rows } = await this.query<{
+      tenant_id: string;
+      device_id: string;
+      kind: string;
+      expires_at: string;
+    }>('SELECT tenant_id, device_id, kind, expires_at FROM tokens WHERE hash = $1', [hash]);
     const row = rows[0];
     if (row === undefined) return null;
     return {
@@ -300,7 +307,11 @@ export class PgServerStore implements ServerStore {
     await this.query("DELETE FROM tokens WHERE kind = 'access' AND expires_at < $1", [nowMs]);
   }
 
-  async pushChanges(tenantId: string, deviceId: string, changes: readonly StoredChange[]): Promise<PushOutcome> {
+  async pushChanges(
+    tenantId: string,
+    deviceId: string,
+    changes: readonly StoredChange[],
+  ): Promise<PushOutcome> {
     return this.transaction(async (client) => {
       // The tenant's row is the turnstile: one push of a tenant at a time, its numbers taken in turn.
       const tenant = await client.query<{ last_seq: string }>(
@@ -503,7 +514,10 @@ export class PgServerStore implements ServerStore {
 
   async savePushRegistration(tenantId: string, deviceId: string, r: PushRegistration | null): Promise<void> {
     if (r === null) {
-      await this.query('DELETE FROM push_tokens WHERE tenant_id = $1 AND device_id = $2', [tenantId, deviceId]);
+      await this.query('DELETE FROM push_tokens WHERE tenant_id = $1 AND device_id = $2', [
+        tenantId,
+        deviceId,
+      ]);
       return;
     }
     await this.query(
@@ -515,7 +529,12 @@ export class PgServerStore implements ServerStore {
   }
 
   async findPushRegistration(tenantId: string, deviceId: string): Promise<PushRegistration | null> {
-    const { rows } = await this.query<{ token: string; cashier: boolean; user_id: string | null; roles_json: string }>(
+    const { rows } = await this.query<{
+      token: string;
+      cashier: boolean;
+      user_id: string | null;
+      roles_json: string;
+    }>(
       'SELECT token, cashier, user_id, roles_json FROM push_tokens WHERE tenant_id = $1 AND device_id = $2',
       [tenantId, deviceId],
     );
@@ -556,7 +575,12 @@ export class PgServerStore implements ServerStore {
   }
 
   async listContacts(tenantId: string): Promise<ContactEntry[]> {
-    const { rows } = await this.query<{ kind: string; local_id: string; updated_at: string; data_json: string }>(
+    const { rows } = await this.query<{
+      kind: string;
+      local_id: string;
+      updated_at: string;
+      data_json: string;
+    }>(
       'SELECT kind, local_id, updated_at, data_json FROM contacts WHERE tenant_id = $1 ORDER BY kind, local_id',
       [tenantId],
     );
@@ -624,7 +648,9 @@ export class PgServerStore implements ServerStore {
   }
 
   async findSlug(tenantId: string): Promise<string | null> {
-    const { rows } = await this.query<{ slug: string }>('SELECT slug FROM slugs WHERE tenant_id = $1', [tenantId]);
+    const { rows } = await this.query<{ slug: string }>('SELECT slug FROM slugs WHERE tenant_id = $1', [
+      tenantId,
+    ]);
     return rows[0]?.slug ?? null;
   }
 
