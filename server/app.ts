@@ -43,7 +43,7 @@ export interface Reply {
  */
 export type CallInterceptor = (
   route: string,
-  run: () => Reply,
+  run: () => Promise<Reply>,
   body: Readonly<Record<string, unknown>>,
 ) => Promise<Reply | 'drop'>;
 
@@ -210,13 +210,13 @@ export function syncRequestHandler(
   const now = options.nowMs ?? Date.now;
   const allowed = new Set(options.allowedOrigins ?? []);
   const accessTtl = options.accessTokenTtlMs ?? ACCESS_TOKEN_TTL_MS;
-  const intercept: CallInterceptor = options.intercept ?? ((_route, run) => Promise.resolve(run()));
+  const intercept: CallInterceptor = options.intercept ?? ((_route, run) => run());
   const publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
   const pageBaseUrl = (options.publicPageBaseUrl ?? options.publicBaseUrl).replace(/\/+$/, '');
   const photoQuota = options.lodgingPhotoQuotaBytes ?? DEFAULT_LODGING_PHOTO_QUOTA_BYTES;
 
-  function roomTypeListsPhoto(tenantId: string, photoId: string): boolean {
-    return store.listRows(tenantId, 'lodging_room_types').some((row) => {
+  async function roomTypeListsPhoto(tenantId: string, photoId: string): Promise<boolean> {
+    return (await store.listRows(tenantId, 'lodging_room_types')).some((row) => {
       const text = row['photo_ids_json'];
       if (typeof text !== 'string') return false;
       try {
@@ -228,70 +228,70 @@ export function syncRequestHandler(
     });
   }
 
-  function slugReply(tenantId: string): Reply {
-    const slug = store.findSlug(tenantId);
+  async function slugReply(tenantId: string): Promise<Reply> {
+    const slug = await store.findSlug(tenantId);
     return { status: 200, body: { slug, url: slug === null ? null : `${pageBaseUrl}/s/${slug}/kamar` } };
   }
 
-  function authorize(call: Call): TokenRecord {
+  async function authorize(call: Call): Promise<TokenRecord> {
     const header = call.authorization ?? '';
     const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
     if (match === null) throw new Refusal(401, 'UNAUTHENTICATED', 'Perangkat belum masuk ke server.');
-    const token = store.findToken(tokenHash(match[1]!));
-    if (token === null || token.kind !== 'access' || !store.hasTenant(token.tenantId))
+    const token = await store.findToken(tokenHash(match[1]!));
+    if (token === null || token.kind !== 'access' || !(await store.hasTenant(token.tenantId)))
       throw new Refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal.');
     if (token.expiresAt <= now())
       throw new Refusal(401, 'TOKEN_EXPIRED', 'Token perangkat sudah kedaluwarsa.');
     return token;
   }
 
-  function registered(token: TokenRecord): void {
-    const device = store.findDevice(token.tenantId, token.deviceId);
+  async function registered(token: TokenRecord): Promise<void> {
+    const device = await store.findDevice(token.tenantId, token.deviceId);
     if (device === null || device.deviceCode === null)
       throw new Refusal(409, 'DEVICE_NOT_REGISTERED', 'Perangkat belum terdaftar di toko ini.');
   }
 
   /** A new device slot of the tenant with its first tokens, as the phone keeps them. */
-  function credentialReply(tenantId: string): Reply {
-    const credential = issueDeviceCredential(store, tenantId, randomUUID(), now(), {
+  async function credentialReply(tenantId: string): Promise<Reply> {
+    const credential = await issueDeviceCredential(store, tenantId, randomUUID(), now(), {
       accessMs: accessTtl,
     });
     return { status: 200, body: { ...credential } };
   }
 
-  const routes: Record<string, (call: Call) => Reply> = {
-    'GET /api/store/track/v1/config': () => ({ status: 200, body: { publicBaseUrl } }),
+  const routes: Record<string, (call: Call) => Promise<Reply>> = {
+    'GET /api/store/track/v1/config': () => Promise.resolve({ status: 200, body: { publicBaseUrl } }),
 
     // The first phone of a store: a new tenant and that phone's credential.
-    'POST /api/v1/stores': (call) => {
+    'POST /api/v1/stores': async (call) => {
       const name = optionalText(call.body['name'], 'name') ?? '';
       const tenantId = randomUUID();
-      store.createTenant(tenantId, name, new Date(now()).toISOString());
+      await store.createTenant(tenantId, name, new Date(now()).toISOString());
       return credentialReply(tenantId);
     },
 
-    'POST /api/v1/sync/join-codes': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'POST /api/v1/sync/join-codes': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const code = newJoinCode();
       const expiresAt = now() + JOIN_CODE_TTL_MS;
-      store.saveJoinCode(tokenHash(code), token.tenantId, expiresAt);
+      await store.saveJoinCode(tokenHash(code), token.tenantId, expiresAt);
       return { status: 200, body: { code, expiresAt: new Date(expiresAt).toISOString() } };
     },
 
     // A further phone trades a one-time code of the store for a credential of its own.
-    'POST /api/v1/sync/join': (call) => {
+    'POST /api/v1/sync/join': async (call) => {
       const code = normalJoinCode(call.body['code']);
-      const tenantId = code === null ? null : store.takeJoinCode(tokenHash(code), now());
-      if (tenantId === null || !store.hasTenant(tenantId))
+      const tenantId = code === null ? null : await store.takeJoinCode(tokenHash(code), now());
+      if (tenantId === null || !(await store.hasTenant(tenantId)))
         throw bad('JOIN_CODE_INVALID', JOIN_CODE_INVALID_MESSAGE);
       return credentialReply(tenantId);
     },
 
-    'GET /api/v1/sync/devices': (call) => {
-      const token = authorize(call);
-      registered(token);
-      const devices = store.listDevices(token.tenantId).map((d) => ({
+    'GET /api/v1/sync/devices': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const devices = (await store.listDevices(token.tenantId)).map((d) => ({
         deviceCode: d.deviceCode,
         deviceName: d.deviceName,
         lastPullAt: d.lastPullAt,
@@ -299,15 +299,15 @@ export function syncRequestHandler(
       return { status: 200, body: { devices } };
     },
 
-    'POST /api/v1/sync/push-token': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'POST /api/v1/sync/push-token': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const b = call.body;
       const pushToken = b['token'];
       if (typeof pushToken !== 'string' || pushToken.length > MAX_PUSH_TOKEN_LENGTH)
         throw bad('INVALID_FIELD', 'Isian token tidak sah.');
       if (pushToken === '') {
-        store.savePushRegistration(token.tenantId, token.deviceId, null);
+        await store.savePushRegistration(token.tenantId, token.deviceId, null);
         return { status: 200, body: { registered: false } };
       }
       const roles = b['roles'] ?? [];
@@ -319,7 +319,7 @@ export function syncRequestHandler(
         throw bad('INVALID_FIELD', 'Isian roles tidak sah.');
       const cashier = b['cashier'] ?? false;
       if (typeof cashier !== 'boolean') throw bad('INVALID_FIELD', 'Isian cashier tidak sah.');
-      store.savePushRegistration(token.tenantId, token.deviceId, {
+      await store.savePushRegistration(token.tenantId, token.deviceId, {
         token: pushToken,
         cashier,
         userId: optionalText(b['userId'], 'userId', 64),
@@ -328,34 +328,36 @@ export function syncRequestHandler(
       return { status: 200, body: { registered: true } };
     },
 
-    'POST /api/v1/devices/contacts': (call) => {
-      const token = authorize(call);
+    'POST /api/v1/devices/contacts': async (call) => {
+      const token = await authorize(call);
       const list = call.body['contacts'];
       if (!Array.isArray(list) || list.length > MAX_CONTACTS)
         throw bad('VALIDATION_ERROR', 'Daftar kontak tidak sah.');
       const entries = list.map(parseContact);
-      store.saveContacts(token.tenantId, entries);
+      await store.saveContacts(token.tenantId, entries);
       return { status: 200, body: { accepted: entries.length } };
     },
 
-    'POST /api/v1/sync/token': (call) => {
+    'POST /api/v1/sync/token': async (call) => {
       const refresh = call.body['refreshToken'];
       const token =
-        typeof refresh === 'string' && refresh.length <= 200 ? store.findToken(tokenHash(refresh)) : null;
+        typeof refresh === 'string' && refresh.length <= 200
+          ? await store.findToken(tokenHash(refresh))
+          : null;
       if (
         token === null ||
         token.kind !== 'refresh' ||
         token.expiresAt <= now() ||
-        !store.hasTenant(token.tenantId)
+        !(await store.hasTenant(token.tenantId))
       )
         throw new Refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal.');
-      store.purgeExpiredTokens(now());
-      const accessToken = issueToken(store, token.tenantId, token.deviceId, 'access', now(), accessTtl);
+      await store.purgeExpiredTokens(now());
+      const accessToken = await issueToken(store, token.tenantId, token.deviceId, 'access', now(), accessTtl);
       return { status: 200, body: { accessToken, expiresIn: Math.floor(accessTtl / 1000) } };
     },
 
-    'POST /api/v1/sync/register': (call) => {
-      const token = authorize(call);
+    'POST /api/v1/sync/register': async (call) => {
+      const token = await authorize(call);
       const b = call.body;
       const registration = {
         deviceCode: boundedText(b['deviceCode'], 'deviceCode', 64),
@@ -364,25 +366,35 @@ export function syncRequestHandler(
         locationId: optionalText(b['locationId'], 'locationId'),
         appVersion: optionalText(b['appVersion'], 'appVersion', 32) ?? '',
       };
-      if (!store.registerDevice(token.tenantId, token.deviceId, registration, new Date(now()).toISOString()))
+      if (
+        !(await store.registerDevice(
+          token.tenantId,
+          token.deviceId,
+          registration,
+          new Date(now()).toISOString(),
+        ))
+      )
         throw new Refusal(
           409,
           'DEVICE_CODE_TAKEN',
           'Kode perangkat sudah dipakai perangkat lain di toko ini.',
         );
-      return { status: 200, body: { deviceId: token.deviceId, tenantCursor: store.lastSeq(token.tenantId) } };
+      return {
+        status: 200,
+        body: { deviceId: token.deviceId, tenantCursor: await store.lastSeq(token.tenantId) },
+      };
     },
 
-    'POST /api/v1/sync/push': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'POST /api/v1/sync/push': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const list = call.body['changes'];
       if (!Array.isArray(list)) throw bad('INVALID_CHANGE', 'Daftar perubahan tidak sah.');
       if (list.length > MAX_BATCH_CHANGES)
         throw bad('BATCH_TOO_LARGE', 'Terlalu banyak perubahan dalam satu kiriman.');
       optionalText(call.body['batchId'], 'batchId');
       const changes = list.map(parseChange);
-      const outcome = store.pushChanges(token.tenantId, token.deviceId, changes);
+      const outcome = await store.pushChanges(token.tenantId, token.deviceId, changes);
       return {
         status: 200,
         body: {
@@ -393,9 +405,9 @@ export function syncRequestHandler(
       };
     },
 
-    'GET /api/v1/sync/pull': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'GET /api/v1/sync/pull': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const cursor = queryInt(call.params, 'cursor', 0, Number.MAX_SAFE_INTEGER);
       const limit = Math.max(1, queryInt(call.params, 'limit', MAX_PULL_LIMIT, MAX_PULL_LIMIT));
       const tablesText = call.params.get('tables');
@@ -405,8 +417,8 @@ export function syncRequestHandler(
         if (tables.length > MAX_PULL_TABLES || tables.some((t) => !TABLE_NAME.test(t)))
           throw bad('INVALID_TABLE', 'Nama tabel tidak sah.');
       }
-      const page = store.pullChanges(token.tenantId, cursor, limit, tables);
-      store.markPulled(token.tenantId, token.deviceId, new Date(now()).toISOString());
+      const page = await store.pullChanges(token.tenantId, cursor, limit, tables);
+      await store.markPulled(token.tenantId, token.deviceId, new Date(now()).toISOString());
       return {
         status: 200,
         body: {
@@ -420,105 +432,108 @@ export function syncRequestHandler(
           })),
           nextCursor: page.nextCursor,
           hasMore: page.hasMore,
-          ownMark: store.lastSeq(token.tenantId),
+          ownMark: await store.lastSeq(token.tenantId),
         },
       };
     },
 
-    'POST /api/v1/sync/claims': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'POST /api/v1/sync/claims': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const key = boundedText(call.body['key'], 'key');
       const ttlRaw = call.body['ttlSeconds'];
       const ttl = ttlRaw === undefined ? DEFAULT_CLAIM_TTL_SECONDS : ttlRaw;
       if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1 || ttl > MAX_CLAIM_TTL_SECONDS)
         throw bad('INVALID_FIELD', 'Isian ttlSeconds tidak sah.');
       const holderName = optionalText(call.body['holderName'], 'holderName');
-      const outcome = store.claim(token.tenantId, token.deviceId, key, holderName, now(), ttl * 1000);
+      const outcome = await store.claim(token.tenantId, token.deviceId, key, holderName, now(), ttl * 1000);
       return { status: 200, body: { ...outcome } };
     },
 
     // The guest page's document of a booking, computed on the phone.
-    'PUT /api/v1/lodging/link-docs/:id': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'PUT /api/v1/lodging/link-docs/:id': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const id = pathId(call);
       if (call.raw.length > MAX_LINK_DOC_BYTES)
         throw new Refusal(413, 'BODY_TOO_LARGE', 'Dokumen terlalu besar.');
-      if (store.findRow(token.tenantId, 'lodging_bookings', id) === null)
+      if ((await store.findRow(token.tenantId, 'lodging_bookings', id)) === null)
         throw new Refusal(409, 'BOOKING_NOT_SYNCED', 'Pesanan belum sampai di server.');
-      store.saveFile(token.tenantId, 'link-doc', id, { contentType: 'application/json', bytes: call.raw });
+      await store.saveFile(token.tenantId, 'link-doc', id, {
+        contentType: 'application/json',
+        bytes: call.raw,
+      });
       return { status: 200, body: { saved: true } };
     },
 
     // A file a guest sent through the link (a proof picture).
-    'GET /api/v1/lodging/link-files/:id': (call) => {
-      const token = authorize(call);
-      registered(token);
-      const file = store.findFile(token.tenantId, 'link-file', pathId(call));
+    'GET /api/v1/lodging/link-files/:id': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const file = await store.findFile(token.tenantId, 'link-file', pathId(call));
       if (file === null) throw new Refusal(404, 'FILE_NOT_FOUND', 'Berkas tidak ditemukan.');
       return { status: 200, body: {}, file };
     },
 
-    'GET /api/v1/lodging/slug': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'GET /api/v1/lodging/slug': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       return slugReply(token.tenantId);
     },
 
-    'PUT /api/v1/lodging/slug': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'PUT /api/v1/lodging/slug': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const slug = call.body['slug'];
       if (typeof slug !== 'string' || !PAGE_SLUG.test(slug))
         throw bad('SLUG_INVALID', 'Alamat halaman tidak sah.');
-      if (!store.saveSlug(token.tenantId, slug))
+      if (!(await store.saveSlug(token.tenantId, slug)))
         throw new Refusal(409, 'SLUG_TAKEN', 'Alamat halaman sudah dipakai toko lain.');
       return slugReply(token.tenantId);
     },
 
-    'PUT /api/v1/photos/lodging/:id': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'PUT /api/v1/photos/lodging/:id': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const id = pathId(call);
       const file = imageBody(call);
-      if (!roomTypeListsPhoto(token.tenantId, id))
+      if (!(await roomTypeListsPhoto(token.tenantId, id)))
         throw new Refusal(409, 'PHOTO_NOT_SYNCED', 'Tipe kamar foto ini belum sampai di server.');
-      if (store.fileBytes(token.tenantId, 'photo-lodging', id) + file.bytes.length > photoQuota)
+      if ((await store.fileBytes(token.tenantId, 'photo-lodging', id)) + file.bytes.length > photoQuota)
         throw new Refusal(409, 'PHOTO_QUOTA_FULL', 'Ruang foto toko di server sudah penuh.');
-      store.saveFile(token.tenantId, 'photo-lodging', id, file);
+      await store.saveFile(token.tenantId, 'photo-lodging', id, file);
       return { status: 200, body: { saved: true } };
     },
 
-    'DELETE /api/v1/photos/lodging/:id': (call) => {
-      const token = authorize(call);
-      registered(token);
-      if (!store.deleteFile(token.tenantId, 'photo-lodging', pathId(call)))
+    'DELETE /api/v1/photos/lodging/:id': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      if (!(await store.deleteFile(token.tenantId, 'photo-lodging', pathId(call))))
         throw new Refusal(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
       return { status: 200, body: {} };
     },
 
     // Payment-proof photos of the sales screens.
-    'PUT /api/v1/photos/payment/:id': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'PUT /api/v1/photos/payment/:id': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const id = pathId(call);
-      store.saveFile(token.tenantId, 'photo-payment', id, imageBody(call));
+      await store.saveFile(token.tenantId, 'photo-payment', id, imageBody(call));
       return { status: 200, body: { uploadedAt: new Date(now()).toISOString() } };
     },
 
-    'DELETE /api/v1/photos/payment/:id': (call) => {
-      const token = authorize(call);
-      registered(token);
-      if (!store.deleteFile(token.tenantId, 'photo-payment', pathId(call)))
+    'DELETE /api/v1/photos/payment/:id': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      if (!(await store.deleteFile(token.tenantId, 'photo-payment', pathId(call))))
         throw new Refusal(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
       return { status: 200, body: {} };
     },
 
-    'POST /api/v1/sync/claims/release': (call) => {
-      const token = authorize(call);
-      registered(token);
-      store.releaseClaim(token.tenantId, token.deviceId, boundedText(call.body['key'], 'key'));
+    'POST /api/v1/sync/claims/release': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      await store.releaseClaim(token.tenantId, token.deviceId, boundedText(call.body['key'], 'key'));
       return { status: 200, body: {} };
     },
   };
@@ -611,9 +626,9 @@ export function syncRequestHandler(
         };
         reply = await intercept(
           route,
-          () => {
+          async () => {
             try {
-              return handler(call);
+              return await handler(call);
             } catch (error) {
               return refusalReply(error);
             }

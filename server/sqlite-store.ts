@@ -118,47 +118,47 @@ export class SqliteServerStore implements ServerStore {
       this.db.exec('ALTER TABLE devices ADD COLUMN last_pull_at TEXT');
   }
 
-  createTenant(tenantId: string, name: string, now: string): void {
+  async createTenant(tenantId: string, name: string, now: string): Promise<void> {
     this.db.prepare('INSERT INTO tenants (id, name, created_at) VALUES (?, ?, ?)').run(tenantId, name, now);
   }
 
-  hasTenant(tenantId: string): boolean {
+  async hasTenant(tenantId: string): Promise<boolean> {
     return this.db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(tenantId) !== undefined;
   }
 
-  addDevice(tenantId: string, deviceId: string): void {
+  async addDevice(tenantId: string, deviceId: string): Promise<void> {
     this.db
       .prepare('INSERT OR IGNORE INTO devices (tenant_id, device_id) VALUES (?, ?)')
       .run(tenantId, deviceId);
   }
 
-  findDevice(tenantId: string, deviceId: string): DeviceRecord | null {
+  async findDevice(tenantId: string, deviceId: string): Promise<DeviceRecord | null> {
     const row = this.db
       .prepare('SELECT * FROM devices WHERE tenant_id = ? AND device_id = ?')
       .get(tenantId, deviceId) as DeviceRow | undefined;
     return row === undefined ? null : deviceRecord(row);
   }
 
-  markPulled(tenantId: string, deviceId: string, now: string): void {
+  async markPulled(tenantId: string, deviceId: string, now: string): Promise<void> {
     this.db
       .prepare('UPDATE devices SET last_pull_at = ? WHERE tenant_id = ? AND device_id = ?')
       .run(now, tenantId, deviceId);
   }
 
-  listDevices(tenantId: string): DeviceRecord[] {
+  async listDevices(tenantId: string): Promise<DeviceRecord[]> {
     const rows = this.db
       .prepare('SELECT * FROM devices WHERE tenant_id = ? AND device_code IS NOT NULL ORDER BY device_code')
       .all(tenantId) as DeviceRow[];
     return rows.map(deviceRecord);
   }
 
-  saveJoinCode(hash: string, tenantId: string, expiresAtMs: number): void {
+  async saveJoinCode(hash: string, tenantId: string, expiresAtMs: number): Promise<void> {
     this.db
       .prepare('INSERT INTO join_codes (hash, tenant_id, expires_at) VALUES (?, ?, ?)')
       .run(hash, tenantId, expiresAtMs);
   }
 
-  takeJoinCode(hash: string, nowMs: number): string | null {
+  async takeJoinCode(hash: string, nowMs: number): Promise<string | null> {
     return this.db.transaction((): string | null => {
       const row = this.db.prepare('SELECT tenant_id, expires_at FROM join_codes WHERE hash = ?').get(hash) as
         { tenant_id: string; expires_at: number } | undefined;
@@ -168,7 +168,7 @@ export class SqliteServerStore implements ServerStore {
     })();
   }
 
-  savePushRegistration(tenantId: string, deviceId: string, r: PushRegistration | null): void {
+  async savePushRegistration(tenantId: string, deviceId: string, r: PushRegistration | null): Promise<void> {
     if (r === null) {
       this.db
         .prepare('DELETE FROM push_tokens WHERE tenant_id = ? AND device_id = ?')
@@ -184,7 +184,7 @@ export class SqliteServerStore implements ServerStore {
       .run(tenantId, deviceId, r.token, r.cashier ? 1 : 0, r.userId, JSON.stringify(r.roles));
   }
 
-  findPushRegistration(tenantId: string, deviceId: string): PushRegistration | null {
+  async findPushRegistration(tenantId: string, deviceId: string): Promise<PushRegistration | null> {
     const row = this.db
       .prepare(
         'SELECT token, cashier, user_id, roles_json FROM push_tokens WHERE tenant_id = ? AND device_id = ?',
@@ -200,7 +200,7 @@ export class SqliteServerStore implements ServerStore {
     };
   }
 
-  saveContacts(tenantId: string, entries: readonly ContactEntry[]): void {
+  async saveContacts(tenantId: string, entries: readonly ContactEntry[]): Promise<void> {
     const upsert = this.db.prepare(
       `INSERT INTO contacts (tenant_id, kind, local_id, updated_at, data_json) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (tenant_id, kind, local_id) DO UPDATE SET updated_at = excluded.updated_at,
@@ -211,7 +211,7 @@ export class SqliteServerStore implements ServerStore {
     })();
   }
 
-  listContacts(tenantId: string): ContactEntry[] {
+  async listContacts(tenantId: string): Promise<ContactEntry[]> {
     const rows = this.db
       .prepare(
         'SELECT kind, local_id, updated_at, data_json FROM contacts WHERE tenant_id = ? ORDER BY kind, local_id',
@@ -225,7 +225,12 @@ export class SqliteServerStore implements ServerStore {
     }));
   }
 
-  registerDevice(tenantId: string, deviceId: string, r: DeviceRegistration, now: string): boolean {
+  async registerDevice(
+    tenantId: string,
+    deviceId: string,
+    r: DeviceRegistration,
+    now: string,
+  ): Promise<boolean> {
     return this.db.transaction(() => {
       const holder = this.db
         .prepare('SELECT device_id FROM devices WHERE tenant_id = ? AND device_code = ? AND device_id <> ?')
@@ -244,13 +249,13 @@ export class SqliteServerStore implements ServerStore {
     })();
   }
 
-  saveToken(hash: string, token: TokenRecord): void {
+  async saveToken(hash: string, token: TokenRecord): Promise<void> {
     this.db
       .prepare('INSERT INTO tokens (hash, tenant_id, device_id, kind, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(hash, token.tenantId, token.deviceId, token.kind, token.expiresAt);
   }
 
-  findToken(hash: string): TokenRecord | null {
+  async findToken(hash: string): Promise<TokenRecord | null> {
     const row = this.db
       .prepare('SELECT tenant_id, device_id, kind, expires_at FROM tokens WHERE hash = ?')
       .get(hash) as { tenant_id: string; device_id: string; kind: string; expires_at: number } | undefined;
@@ -263,11 +268,15 @@ export class SqliteServerStore implements ServerStore {
     };
   }
 
-  purgeExpiredTokens(nowMs: number): void {
+  async purgeExpiredTokens(nowMs: number): Promise<void> {
     this.db.prepare("DELETE FROM tokens WHERE kind = 'access' AND expires_at < ?").run(nowMs);
   }
 
-  pushChanges(tenantId: string, deviceId: string, changes: readonly StoredChange[]): PushOutcome {
+  async pushChanges(
+    tenantId: string,
+    deviceId: string,
+    changes: readonly StoredChange[],
+  ): Promise<PushOutcome> {
     const findState = this.db.prepare(
       'SELECT op, updated_at, data_json FROM row_states WHERE tenant_id = ? AND table_name = ? AND row_id = ?',
     );
@@ -313,11 +322,16 @@ export class SqliteServerStore implements ServerStore {
           info.lastInsertRowid,
         );
       }
-      return { ignored, lastSeq: this.lastSeq(tenantId) };
+      return { ignored, lastSeq: this.seqOf(tenantId) };
     })();
   }
 
-  pullChanges(tenantId: string, cursor: number, limit: number, tables: readonly string[] | null): PullPage {
+  async pullChanges(
+    tenantId: string,
+    cursor: number,
+    limit: number,
+    tables: readonly string[] | null,
+  ): Promise<PullPage> {
     const params: (string | number)[] = [tenantId, cursor];
     let filter = '';
     if (tables !== null) {
@@ -343,25 +357,29 @@ export class SqliteServerStore implements ServerStore {
       deviceId: row.device_id,
     }));
     const last = page[page.length - 1];
-    const nextCursor = last !== undefined ? last.seq : Math.max(cursor, this.lastSeq(tenantId));
+    const nextCursor = last !== undefined ? last.seq : Math.max(cursor, this.seqOf(tenantId));
     return { changes, nextCursor, hasMore };
   }
 
-  lastSeq(tenantId: string): number {
+  async lastSeq(tenantId: string): Promise<number> {
+    return this.seqOf(tenantId);
+  }
+
+  private seqOf(tenantId: string): number {
     const row = this.db.prepare('SELECT MAX(seq) AS n FROM changes WHERE tenant_id = ?').get(tenantId) as {
       n: number | null;
     };
     return row.n ?? 0;
   }
 
-  claim(
+  async claim(
     tenantId: string,
     deviceId: string,
     key: string,
     holderName: string | null,
     nowMs: number,
     ttlMs: number,
-  ): ClaimOutcome {
+  ): Promise<ClaimOutcome> {
     return this.db.transaction((): ClaimOutcome => {
       const held = this.db
         .prepare(
@@ -370,8 +388,10 @@ export class SqliteServerStore implements ServerStore {
         .get(tenantId, key) as
         { device_id: string; holder_name: string | null; expires_at: number } | undefined;
       if (held !== undefined && held.device_id !== deviceId && held.expires_at > nowMs) {
-        const holder = this.findDevice(tenantId, held.device_id);
-        return { granted: false, deviceCode: holder?.deviceCode ?? null, holderName: held.holder_name };
+        const holder = this.db
+          .prepare('SELECT device_code FROM devices WHERE tenant_id = ? AND device_id = ?')
+          .get(tenantId, held.device_id) as { device_code: string | null } | undefined;
+        return { granted: false, deviceCode: holder?.device_code ?? null, holderName: held.holder_name };
       }
       this.db
         .prepare(
@@ -384,13 +404,13 @@ export class SqliteServerStore implements ServerStore {
     })();
   }
 
-  releaseClaim(tenantId: string, deviceId: string, key: string): void {
+  async releaseClaim(tenantId: string, deviceId: string, key: string): Promise<void> {
     this.db
       .prepare('DELETE FROM claims WHERE tenant_id = ? AND claim_key = ? AND device_id = ?')
       .run(tenantId, key, deviceId);
   }
 
-  findRow(tenantId: string, table: string, rowId: string): Record<string, unknown> | null {
+  async findRow(tenantId: string, table: string, rowId: string): Promise<Record<string, unknown> | null> {
     const row = this.db
       .prepare(
         "SELECT data_json FROM row_states WHERE tenant_id = ? AND table_name = ? AND row_id = ? AND op = 'UPSERT'",
@@ -401,7 +421,7 @@ export class SqliteServerStore implements ServerStore {
     return data['deleted_at'] === null || data['deleted_at'] === undefined ? data : null;
   }
 
-  listRows(tenantId: string, table: string): Record<string, unknown>[] {
+  async listRows(tenantId: string, table: string): Promise<Record<string, unknown>[]> {
     const rows = this.db
       .prepare(
         "SELECT data_json FROM row_states WHERE tenant_id = ? AND table_name = ? AND op = 'UPSERT' AND data_json IS NOT NULL",
@@ -412,7 +432,7 @@ export class SqliteServerStore implements ServerStore {
       .filter((d) => d['deleted_at'] === null || d['deleted_at'] === undefined);
   }
 
-  saveFile(tenantId: string, kind: string, id: string, file: StoredFile): void {
+  async saveFile(tenantId: string, kind: string, id: string, file: StoredFile): Promise<void> {
     this.db
       .prepare(
         `INSERT INTO files (tenant_id, kind, file_id, content_type, bytes) VALUES (?, ?, ?, ?, ?)
@@ -421,14 +441,14 @@ export class SqliteServerStore implements ServerStore {
       .run(tenantId, kind, id, file.contentType, file.bytes);
   }
 
-  findFile(tenantId: string, kind: string, id: string): StoredFile | null {
+  async findFile(tenantId: string, kind: string, id: string): Promise<StoredFile | null> {
     const row = this.db
       .prepare('SELECT content_type, bytes FROM files WHERE tenant_id = ? AND kind = ? AND file_id = ?')
       .get(tenantId, kind, id) as { content_type: string; bytes: Buffer } | undefined;
     return row === undefined ? null : { contentType: row.content_type, bytes: row.bytes };
   }
 
-  deleteFile(tenantId: string, kind: string, id: string): boolean {
+  async deleteFile(tenantId: string, kind: string, id: string): Promise<boolean> {
     return (
       this.db
         .prepare('DELETE FROM files WHERE tenant_id = ? AND kind = ? AND file_id = ?')
@@ -436,7 +456,7 @@ export class SqliteServerStore implements ServerStore {
     );
   }
 
-  fileBytes(tenantId: string, kind: string, exceptId: string): number {
+  async fileBytes(tenantId: string, kind: string, exceptId: string): Promise<number> {
     const row = this.db
       .prepare(
         'SELECT COALESCE(SUM(length(bytes)), 0) AS n FROM files WHERE tenant_id = ? AND kind = ? AND file_id <> ?',
@@ -445,13 +465,13 @@ export class SqliteServerStore implements ServerStore {
     return row.n;
   }
 
-  findSlug(tenantId: string): string | null {
+  async findSlug(tenantId: string): Promise<string | null> {
     const row = this.db.prepare('SELECT slug FROM slugs WHERE tenant_id = ?').get(tenantId) as
       { slug: string } | undefined;
     return row?.slug ?? null;
   }
 
-  saveSlug(tenantId: string, slug: string): boolean {
+  async saveSlug(tenantId: string, slug: string): Promise<boolean> {
     return this.db.transaction(() => {
       const holder = this.db.prepare('SELECT tenant_id FROM slugs WHERE slug = ?').get(slug) as
         { tenant_id: string } | undefined;
@@ -465,7 +485,7 @@ export class SqliteServerStore implements ServerStore {
     })();
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 }

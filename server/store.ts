@@ -78,24 +78,34 @@ export type ClaimOutcome =
  * that tenant's rows; identifiers travel as values, never as statement text.
  */
 export interface ServerStore {
-  createTenant(tenantId: string, name: string, now: string): void;
-  hasTenant(tenantId: string): boolean;
+  createTenant(tenantId: string, name: string, now: string): Promise<void>;
+  hasTenant(tenantId: string): Promise<boolean>;
 
   /** A device slot of the tenant, before it registers (a credential is issued for it). */
-  addDevice(tenantId: string, deviceId: string): void;
-  findDevice(tenantId: string, deviceId: string): DeviceRecord | null;
+  addDevice(tenantId: string, deviceId: string): Promise<void>;
+  findDevice(tenantId: string, deviceId: string): Promise<DeviceRecord | null>;
   /** Records the device's registration; false when another device of the tenant holds the code. */
-  registerDevice(tenantId: string, deviceId: string, registration: DeviceRegistration, now: string): boolean;
+  registerDevice(
+    tenantId: string,
+    deviceId: string,
+    registration: DeviceRegistration,
+    now: string,
+  ): Promise<boolean>;
 
-  saveToken(hash: string, token: TokenRecord): void;
-  findToken(hash: string): TokenRecord | null;
+  saveToken(hash: string, token: TokenRecord): Promise<void>;
+  findToken(hash: string): Promise<TokenRecord | null>;
   /** Drops expired access tokens; refresh tokens stay until removed. */
-  purgeExpiredTokens(nowMs: number): void;
+  purgeExpiredTokens(nowMs: number): Promise<void>;
 
   /** Appends the changes not older than the server's state of their row, all or nothing. */
-  pushChanges(tenantId: string, deviceId: string, changes: readonly StoredChange[]): PushOutcome;
-  pullChanges(tenantId: string, cursor: number, limit: number, tables: readonly string[] | null): PullPage;
-  lastSeq(tenantId: string): number;
+  pushChanges(tenantId: string, deviceId: string, changes: readonly StoredChange[]): Promise<PushOutcome>;
+  pullChanges(
+    tenantId: string,
+    cursor: number,
+    limit: number,
+    tables: readonly string[] | null,
+  ): Promise<PullPage>;
+  lastSeq(tenantId: string): Promise<number>;
 
   claim(
     tenantId: string,
@@ -104,45 +114,49 @@ export interface ServerStore {
     holderName: string | null,
     nowMs: number,
     ttlMs: number,
-  ): ClaimOutcome;
-  releaseClaim(tenantId: string, deviceId: string, key: string): void;
+  ): Promise<ClaimOutcome>;
+  releaseClaim(tenantId: string, deviceId: string, key: string): Promise<void>;
 
   /** Records that the device pulled at that time. */
-  markPulled(tenantId: string, deviceId: string, now: string): void;
+  markPulled(tenantId: string, deviceId: string, now: string): Promise<void>;
   /** The tenant's devices that registered a code, by code. */
-  listDevices(tenantId: string): DeviceRecord[];
+  listDevices(tenantId: string): Promise<DeviceRecord[]>;
 
   /** A one-time join code of the tenant, kept by its hash until it expires. */
-  saveJoinCode(hash: string, tenantId: string, expiresAtMs: number): void;
+  saveJoinCode(hash: string, tenantId: string, expiresAtMs: number): Promise<void>;
   /** Uses up the code: its tenant when it was unused and not expired, else null; expired codes go. */
-  takeJoinCode(hash: string, nowMs: number): string | null;
+  takeJoinCode(hash: string, nowMs: number): Promise<string | null>;
 
   /** Keeps the device's push registration; null withdraws it. */
-  savePushRegistration(tenantId: string, deviceId: string, registration: PushRegistration | null): void;
-  findPushRegistration(tenantId: string, deviceId: string): PushRegistration | null;
+  savePushRegistration(
+    tenantId: string,
+    deviceId: string,
+    registration: PushRegistration | null,
+  ): Promise<void>;
+  findPushRegistration(tenantId: string, deviceId: string): Promise<PushRegistration | null>;
 
   /** Keeps the newest state of each contact of the tenant. */
-  saveContacts(tenantId: string, entries: readonly ContactEntry[]): void;
-  listContacts(tenantId: string): ContactEntry[];
+  saveContacts(tenantId: string, entries: readonly ContactEntry[]): Promise<void>;
+  listContacts(tenantId: string): Promise<ContactEntry[]>;
 
   /** The tenant's current state of a synced row (null when never pushed or deleted). */
-  findRow(tenantId: string, table: string, rowId: string): Record<string, unknown> | null;
+  findRow(tenantId: string, table: string, rowId: string): Promise<Record<string, unknown> | null>;
   /** The live rows of a synced table of the tenant. */
-  listRows(tenantId: string, table: string): Record<string, unknown>[];
+  listRows(tenantId: string, table: string): Promise<Record<string, unknown>[]>;
 
   /** A file kept for the tenant under a kind ("link-doc", "link-file", "photo-lodging", ...). */
-  saveFile(tenantId: string, kind: string, id: string, file: StoredFile): void;
-  findFile(tenantId: string, kind: string, id: string): StoredFile | null;
+  saveFile(tenantId: string, kind: string, id: string, file: StoredFile): Promise<void>;
+  findFile(tenantId: string, kind: string, id: string): Promise<StoredFile | null>;
   /** False when there was no such file. */
-  deleteFile(tenantId: string, kind: string, id: string): boolean;
+  deleteFile(tenantId: string, kind: string, id: string): Promise<boolean>;
   /** Bytes of all files of a kind of the tenant, the one of `exceptId` left out. */
-  fileBytes(tenantId: string, kind: string, exceptId: string): number;
+  fileBytes(tenantId: string, kind: string, exceptId: string): Promise<number>;
 
-  findSlug(tenantId: string): string | null;
+  findSlug(tenantId: string): Promise<string | null>;
   /** False when another tenant holds the slug. */
-  saveSlug(tenantId: string, slug: string): boolean;
+  saveSlug(tenantId: string, slug: string): Promise<boolean>;
 
-  close(): void;
+  close(): Promise<void>;
 }
 
 export interface StoredFile {

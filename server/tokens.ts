@@ -13,16 +13,16 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export function issueToken(
+export async function issueToken(
   store: ServerStore,
   tenantId: string,
   deviceId: string,
   kind: TokenKind,
   nowMs: number,
   ttlMs: number,
-): string {
+): Promise<string> {
   const token = newToken();
-  store.saveToken(tokenHash(token), { tenantId, deviceId, kind, expiresAt: nowMs + ttlMs });
+  await store.saveToken(tokenHash(token), { tenantId, deviceId, kind, expiresAt: nowMs + ttlMs });
   return token;
 }
 
@@ -33,18 +33,25 @@ export interface DeviceCredential {
 }
 
 /** A fresh device slot of the tenant with its access and refresh token. */
-export function issueDeviceCredential(
+export async function issueDeviceCredential(
   store: ServerStore,
   tenantId: string,
   deviceId: string,
   nowMs: number,
   ttl: { accessMs?: number; refreshMs?: number } = {},
-): DeviceCredential {
-  store.addDevice(tenantId, deviceId);
+): Promise<DeviceCredential> {
+  await store.addDevice(tenantId, deviceId);
   return {
     deviceId,
-    accessToken: issueToken(store, tenantId, deviceId, 'access', nowMs, ttl.accessMs ?? ACCESS_TOKEN_TTL_MS),
-    refreshToken: issueToken(
+    accessToken: await issueToken(
+      store,
+      tenantId,
+      deviceId,
+      'access',
+      nowMs,
+      ttl.accessMs ?? ACCESS_TOKEN_TTL_MS,
+    ),
+    refreshToken: await issueToken(
       store,
       tenantId,
       deviceId,
