@@ -8,7 +8,7 @@ import { SqliteServerStore } from '../server/sqlite-store';
 import type { ServerStore, StoredChange } from '../server/store';
 import { POSTGRES_MISSING, TEST_DATABASE_URL, freshDatabase } from '../server/testing/pg-test-db';
 import { ServerProcess, callServer } from '../server/testing/server-process';
-import { tokenHash } from '../server/tokens';
+import { newJoinCode, tokenHash } from '../server/tokens';
 import { median } from './stats';
 
 type Print = (line: string) => void;
@@ -103,7 +103,7 @@ async function timesOver(store: ServerStore, tenantOf: () => Promise<string>): P
     const t0 = performance.now();
     await Promise.all(
       Array.from({ length: PHONES }, async (_, n) => {
-        const code = `JOIN${String(n).padStart(4, '0')}`;
+        const code = newJoinCode();
         await store.saveJoinCode(tokenHash(code), tenant, Date.now() + 3_600_000);
         const credential = await ok(server.baseUrl, 'POST', '/api/v1/sync/join', undefined, { code });
         const phoneToken = String(credential['accessToken']);
