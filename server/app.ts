@@ -96,6 +96,8 @@ export interface SyncServerOptions {
   storeQuotaBytes?: number;
   joinLimits?: JoinLimits;
   storeCreationLimit?: StoreCreationLimit;
+  /** How far past the server's clock a change's stamp may lie. */
+  maxClockAheadMs?: number;
 }
 
 export const DEFAULT_LODGING_PHOTO_QUOTA_BYTES = 60 * 1024 * 1024;
@@ -247,6 +249,7 @@ export function syncRequestHandler(
   const storeQuota = options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA_BYTES;
   const joinLimits = options.joinLimits ?? DEFAULT_JOIN_LIMITS;
   const creationLimit = options.storeCreationLimit ?? DEFAULT_STORE_CREATION_LIMIT;
+  const clockAhead = options.maxClockAheadMs ?? MAX_CLOCK_AHEAD_MS;
   const guard: GuardOptions = {
     allowedOrigins: allowed,
     allowedHosts: allowedHostSet([publicBaseUrl, pageBaseUrl], options.allowedHosts ?? []),
@@ -535,7 +538,7 @@ export function syncRequestHandler(
       if (changes.some((c) => !SYNCED_TABLES.has(c.table)))
         throw bad('UNKNOWN_TABLE', 'Kiriman memuat tabel yang tidak disinkronkan.');
       const serverMs = now();
-      if (changes.some((c) => Date.parse(c.updatedAt) > serverMs + MAX_CLOCK_AHEAD_MS))
+      if (changes.some((c) => Date.parse(c.updatedAt) > serverMs + clockAhead))
         throw new Refusal(409, 'CLOCK_AHEAD', 'Jam HP tidak sesuai.', {
           serverTime: new Date(serverMs).toISOString(),
         });
