@@ -101,7 +101,7 @@ export async function runJoinBench(print: Print, url: string): Promise<void> {
       });
       await browser.page.goto(url);
       await coreReady(browser.page);
-      const code = joinCode(server, tenant, 'BENCH002');
+      const code = await joinCode(server, tenant, 'BENCH002');
       const t0 = performance.now();
       await call(browser.page, 'sync.join', { deviceCode: 'W1', joinCode: code });
       workerMs = performance.now() - t0;

@@ -306,8 +306,15 @@ describe('sync server', () => {
     const listed = await call('GET', '/api/v1/sync/devices');
     expect(listed.body).toEqual({
       devices: [
-        { deviceCode: 'HP1', deviceName: 'HP1', lastPullAt: null },
-        { deviceCode: 'HP2', deviceName: 'HP2', lastPullAt: new Date(server.nowMs).toISOString() },
+        { deviceCode: 'HP1', deviceName: 'HP1', lastPullAt: null, revoked: false, owner: false, self: true },
+        {
+          deviceCode: 'HP2',
+          deviceName: 'HP2',
+          lastPullAt: new Date(server.nowMs).toISOString(),
+          revoked: false,
+          owner: false,
+          self: false,
+        },
       ],
     });
   });

@@ -23,6 +23,8 @@ export interface DeviceRecord {
   registeredAt: string | null;
   /** When the device last pulled the change log; null before its first pull. */
   lastPullAt: string | null;
+  /** When the device was shut out of the store (its own logout or the owner phone's removal). */
+  revokedAt: string | null;
 }
 
 export interface DeviceRegistration {
@@ -40,6 +42,17 @@ export interface TokenRecord {
   deviceId: string;
   kind: TokenKind;
   expiresAt: number;
+  /** The refresh token this pair replaced, until the pair is first used; absent or null otherwise. */
+  parentHash?: string | null;
+}
+
+/** The count of a limit's attempts in its current window. */
+export interface AttemptCount {
+  count: number;
+  /** When the window opened, in ms. */
+  windowStartMs: number;
+  /** The last attempt counted before this answer (for `countAttempt`: the one before it), in ms; 0 when none. */
+  lastAtMs: number;
 }
 
 export interface PushOutcome {
@@ -84,7 +97,10 @@ export interface ServerStore {
   /** A device slot of the tenant, before it registers (a credential is issued for it). */
   addDevice(tenantId: string, deviceId: string): Promise<void>;
   findDevice(tenantId: string, deviceId: string): Promise<DeviceRecord | null>;
-  /** Records the device's registration; false when another device of the tenant holds the code. */
+  /**
+   * Records the device's registration; false when another live device of the tenant holds the code. A
+   * revoked device holding the code gives it up (and its tokens).
+   */
   registerDevice(
     tenantId: string,
     deviceId: string,
@@ -94,8 +110,18 @@ export interface ServerStore {
 
   saveToken(hash: string, token: TokenRecord): Promise<void>;
   findToken(hash: string): Promise<TokenRecord | null>;
-  /** Drops expired access tokens; refresh tokens stay until removed. */
+  /** Drops expired tokens of both kinds. */
   purgeExpiredTokens(nowMs: number): Promise<void>;
+  /** Drops a refresh token that was replaced, and forgets it as the parent of the pairs that replaced it. */
+  retireToken(hash: string): Promise<void>;
+  /** Drops every token of the device. */
+  deleteDeviceTokens(tenantId: string, deviceId: string): Promise<void>;
+  /** Marks the device shut out of the tenant (it stays listed); its unused join codes go. */
+  revokeDevice(tenantId: string, deviceId: string, now: string): Promise<void>;
+
+  /** The device that made the store (its owner phone). */
+  setOwnerDevice(tenantId: string, deviceId: string): Promise<void>;
+  findOwnerDevice(tenantId: string): Promise<string | null>;
 
   /** Appends the changes not older than the server's state of their row, all or nothing. */
   pushChanges(tenantId: string, deviceId: string, changes: readonly StoredChange[]): Promise<PushOutcome>;
@@ -119,11 +145,14 @@ export interface ServerStore {
 
   /** Records that the device pulled at that time. */
   markPulled(tenantId: string, deviceId: string, now: string): Promise<void>;
-  /** The tenant's devices that registered a code, by code. */
+  /** The tenant's devices that registered a code, by code, revoked ones included. */
   listDevices(tenantId: string): Promise<DeviceRecord[]>;
 
-  /** A one-time join code of the tenant, kept by its hash until it expires. */
-  saveJoinCode(hash: string, tenantId: string, expiresAtMs: number): Promise<void>;
+  /**
+   * A one-time join code of the tenant, kept by its hash until it expires. With the device that made it,
+   * the device's older codes go.
+   */
+  saveJoinCode(hash: string, tenantId: string, expiresAtMs: number, deviceId?: string): Promise<void>;
   /** Uses up the code: its tenant when it was unused and not expired, else null; expired codes go. */
   takeJoinCode(hash: string, nowMs: number): Promise<string | null>;
 
@@ -151,6 +180,16 @@ export interface ServerStore {
   deleteFile(tenantId: string, kind: string, id: string): Promise<boolean>;
   /** Bytes of all files of a kind of the tenant, the one of `exceptId` left out. */
   fileBytes(tenantId: string, kind: string, exceptId: string): Promise<number>;
+  /** What the tenant takes on the server: every kept file and the change log (`changeBytes` each). */
+  usedBytes(tenantId: string): Promise<number>;
+
+  /**
+   * Counts one attempt under the key in a fixed window of `windowMs`, in one step so that calls at the
+   * same time each count: the count with it, and when the attempt before it was.
+   */
+  countAttempt(key: string, nowMs: number, windowMs: number): Promise<AttemptCount>;
+  /** The key's count in its current window (zero once the window passed). */
+  readAttempts(key: string, nowMs: number, windowMs: number): Promise<AttemptCount>;
 
   findSlug(tenantId: string): Promise<string | null>;
   /** False when another tenant holds the slug. */

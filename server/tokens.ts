@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ServerStore, TokenKind } from './store';
 
 export const ACCESS_TOKEN_TTL_MS = 60 * 60 * 1000;
-export const REFRESH_TOKEN_TTL_MS = 365 * 24 * 60 * 60 * 1000;
+/** A refresh token lapses this long after it was issued: every use replaces it with a new one. */
+export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Only this digest is stored: a copy of the data file gives no usable token. */
 export function tokenHash(token: string): string {
@@ -20,9 +21,10 @@ export async function issueToken(
   kind: TokenKind,
   nowMs: number,
   ttlMs: number,
+  parentHash: string | null = null,
 ): Promise<string> {
   const token = newToken();
-  await store.saveToken(tokenHash(token), { tenantId, deviceId, kind, expiresAt: nowMs + ttlMs });
+  await store.saveToken(tokenHash(token), { tenantId, deviceId, kind, expiresAt: nowMs + ttlMs, parentHash });
   return token;
 }
 

@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { createSyncServer, type Reply } from '../app';
 import { SqliteServerStore } from '../sqlite-store';
+import type { JoinLimits, StoreCreationLimit } from '../limits';
 import type { ServerStore } from '../store';
 import { issueDeviceCredential, type DeviceCredential } from '../tokens';
 
@@ -45,6 +46,14 @@ export class SyncServerHarness {
       allowedOrigins?: string[];
       accessTokenTtlMs?: number;
       lodgingPhotoQuotaBytes?: number;
+      storeQuotaBytes?: number;
+      /**
+       * The harness's clock is the test's, not the phones' (they stamp with their own), so the check of
+       * stamps ahead of it is off unless a test sets this.
+       */
+      maxClockAheadMs?: number;
+      joinLimits?: JoinLimits;
+      storeCreationLimit?: StoreCreationLimit;
     } = {},
   ): Promise<SyncServerHarness> {
     const harness = new SyncServerHarness(
@@ -57,6 +66,10 @@ export class SyncServerHarness {
       allowedOrigins: options.allowedOrigins ?? [],
       accessTokenTtlMs: options.accessTokenTtlMs,
       lodgingPhotoQuotaBytes: options.lodgingPhotoQuotaBytes,
+      storeQuotaBytes: options.storeQuotaBytes,
+      maxClockAheadMs: options.maxClockAheadMs ?? Number.POSITIVE_INFINITY,
+      joinLimits: options.joinLimits,
+      storeCreationLimit: options.storeCreationLimit,
       nowMs: () => harness.nowMs,
       intercept: (route, run, body) => harness.intercept(route, run, body),
     });

@@ -52,18 +52,21 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
-    it('finds tokens by hash and purges expired access tokens only', async () => {
+    it('finds tokens by hash and purges expired tokens of both kinds', async () => {
       const store = await seeded(make);
       await store.saveToken('h-access', { tenantId: T1, deviceId: 'a', kind: 'access', expiresAt: 100 });
-      await store.saveToken('h-refresh', { tenantId: T1, deviceId: 'a', kind: 'refresh', expiresAt: 100 });
+      await store.saveToken('h-old', { tenantId: T1, deviceId: 'a', kind: 'refresh', expiresAt: 100 });
+      await store.saveToken('h-refresh', { tenantId: T1, deviceId: 'a', kind: 'refresh', expiresAt: 300 });
       expect(await store.findToken('h-access')).toEqual({
         tenantId: T1,
         deviceId: 'a',
         kind: 'access',
         expiresAt: 100,
+        parentHash: null,
       });
       await store.purgeExpiredTokens(200);
       expect(await store.findToken('h-access')).toBeNull();
+      expect(await store.findToken('h-old')).toBeNull();
       expect((await store.findToken('h-refresh'))?.kind).toBe('refresh');
       await store.close();
     });
