@@ -1,14 +1,16 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSyncServer } from '../server/app';
+import { DEFAULT_JOIN_LIMITS, DEFAULT_STORE_CREATION_LIMIT } from '../server/limits';
 import { PgServerStore } from '../server/pg-store';
 import { SqliteServerStore } from '../server/sqlite-store';
 import type { ServerStore, StoredChange } from '../server/store';
 import { POSTGRES_MISSING, TEST_DATABASE_URL, freshDatabase } from '../server/testing/pg-test-db';
 import { ServerProcess, callServer } from '../server/testing/server-process';
-import { newJoinCode, tokenHash } from '../server/tokens';
+import { issueDeviceCredential, newJoinCode, tokenHash } from '../server/tokens';
 import { median } from './stats';
 
 type Print = (line: string) => void;
@@ -31,7 +33,13 @@ function customer(i: number, round = 0): StoredChange {
 
 /** A sync server in this process over the store, on a loopback port. */
 async function served(store: ServerStore): Promise<{ baseUrl: string; close(): Promise<void> }> {
-  const server = createSyncServer({ store, publicBaseUrl: 'http://127.0.0.1:9/' });
+  // Every phone of the run comes from loopback: the per-address bounds would turn most of them away.
+  const server = createSyncServer({
+    store,
+    publicBaseUrl: 'http://127.0.0.1:9/',
+    joinLimits: { ...DEFAULT_JOIN_LIMITS, freePerAddress: 1000, maxPerAddress: 1000, maxServerWide: 10_000 },
+    storeCreationLimit: { ...DEFAULT_STORE_CREATION_LIMIT, maxPerAddress: 1000 },
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
@@ -120,9 +128,25 @@ async function timesOver(store: ServerStore, tenantOf: () => Promise<string>): P
 }
 
 /** Changes per second that `stores` stores push at once, each phone through one of the processes. */
-async function pushThroughput(servers: readonly ServerProcess[], stores: number): Promise<number> {
+async function pushThroughput(
+  store: ServerStore,
+  servers: readonly ServerProcess[],
+  stores: number,
+): Promise<number> {
+  // Made straight through the port: the processes bound new stores per address.
   const tokens = await Promise.all(
-    Array.from({ length: stores }, (_, s) => newStore(servers[s % servers.length]!.baseUrl)),
+    Array.from({ length: stores }, async () => {
+      const tenantId = randomUUID();
+      await store.createTenant(tenantId, 'Bench', new Date().toISOString());
+      const credential = await issueDeviceCredential(store, tenantId, randomUUID(), Date.now());
+      await store.registerDevice(
+        tenantId,
+        credential.deviceId,
+        { deviceCode: 'HP1', deviceName: 'HP1', role: 'POS', locationId: null, appVersion: '' },
+        new Date().toISOString(),
+      );
+      return credential.accessToken;
+    }),
   );
   const rounds = 20;
   const t0 = performance.now();
@@ -166,13 +190,15 @@ export async function runPgBench(print: Print): Promise<void> {
     print(line(`${PHONES} phones joining a store of ${ROWS.toLocaleString('en')} rows`, 'join'));
 
     const started = await Promise.all([ServerProcess.start(database.url), ServerProcess.start(database.url)]);
+    const setUp = await PgServerStore.open({ connectionString: database.url, poolSize: 2 });
     try {
-      const single = await pushThroughput(started.slice(0, 1), 8);
-      const double = await pushThroughput(started, 8);
+      const single = await pushThroughput(setUp, started.slice(0, 1), 8);
+      const double = await pushThroughput(setUp, started, 8);
       print(
         `server store: push throughput of 8 stores at once on PostgreSQL: two processes ${double.toFixed(0)} changes/s, one ${single.toFixed(0)} changes/s, ratio ${(double / single).toFixed(2)}`,
       );
     } finally {
+      await setUp.close();
       await Promise.all(started.map((s) => s.stop()));
     }
   } finally {

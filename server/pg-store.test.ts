@@ -1,5 +1,6 @@
 import { afterAll, expect, it } from 'vitest';
 import pg from 'pg';
+import { changeBytes } from './limits';
 import { PgServerStore } from './pg-store';
 import type { StoredChange } from './store';
 import { describeServerStore } from './testing/store-contract';
@@ -125,6 +126,57 @@ describePostgres('PgServerStore', () => {
     await Promise.all([one.close(), two.close()]);
   });
 
+  it('counts attempts made at once through both servers once each, and windows as the SQLite store does', async () => {
+    const [one, two] = await twoServers();
+    const counts = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        (i % 2 === 0 ? one : two).countAttempt('join:all', 1000 + i, 60_000),
+      ),
+    );
+    expect(counts.map((c) => c.count).sort((x, y) => x - y)).toEqual(
+      Array.from({ length: 40 }, (_, i) => i + 1),
+    );
+    expect(await two.readAttempts('join:all', 2000, 60_000)).toMatchObject({
+      count: 40,
+      windowStartMs: 1000,
+    });
+    // A new window starts the count again and still tells when the attempt before was.
+    expect(await one.countAttempt('join:all', 61_000, 60_000)).toMatchObject({
+      count: 1,
+      windowStartMs: 61_000,
+    });
+    expect(await one.readAttempts('join:all', 200_000, 60_000)).toEqual({
+      count: 0,
+      windowStartMs: 200_000,
+      lastAtMs: 61_000,
+    });
+    await Promise.all([one.close(), two.close()]);
+  });
+
+  it('hands a shut-out phone’s code to one of two phones taking it at once, and counts the log’s bytes', async () => {
+    const [one, two] = await twoServers();
+    const reg = { deviceName: 'x', role: 'POS', locationId: null, appVersion: '' };
+    await one.addDevice('t', 'c');
+    expect(await one.registerDevice('t', 'a', { ...reg, deviceCode: 'HP1' }, NOW)).toBe(true);
+    await one.saveToken('old', { tenantId: 't', deviceId: 'a', kind: 'refresh', expiresAt: 9e12 });
+    await one.saveJoinCode('code-a', 't', 9e12, 'a');
+    await one.revokeDevice('t', 'a', NOW);
+    expect(await two.takeJoinCode('code-a', 0)).toBeNull();
+    const taken = await Promise.all([
+      one.registerDevice('t', 'b', { ...reg, deviceCode: 'HP1' }, NOW),
+      two.registerDevice('t', 'c', { ...reg, deviceCode: 'HP1' }, NOW),
+    ]);
+    expect(taken.filter(Boolean)).toHaveLength(1);
+    expect(await two.findToken('old')).toBeNull();
+    expect((await two.findDevice('t', 'a'))?.revokedAt).toBe(NOW);
+    expect((await two.listDevices('t')).map((d) => d.deviceCode)).toEqual(['HP1']);
+    const pushed = [change('r1', NOW, { id: 'r1', name: 'Ani' })];
+    await one.pushChanges('t', 'b', pushed);
+    await two.pushChanges('t', 'c', pushed);
+    expect(await one.usedBytes('t')).toBe(changeBytes(pushed[0]!));
+    await Promise.all([one.close(), two.close()]);
+  });
+
   it('keeps tokens, files, slugs, contacts and push registrations as the SQLite store does', async () => {
     const [store, other] = await twoServers();
     await store.saveToken('h', {
@@ -132,12 +184,14 @@ describePostgres('PgServerStore', () => {
       deviceId: 'a',
       kind: 'refresh',
       expiresAt: 1_900_000_000_000,
+      parentHash: null,
     });
     expect(await other.findToken('h')).toEqual({
       tenantId: 't',
       deviceId: 'a',
       kind: 'refresh',
       expiresAt: 1_900_000_000_000,
+      parentHash: null,
     });
     const bytes = Buffer.from([0, 1, 2, 255]);
     await store.saveFile('t', 'photo-lodging', 'p1', { contentType: 'image/png', bytes });

@@ -1,6 +1,8 @@
 import pg from 'pg';
+import { changeBytes } from './limits';
 import { canonicalJson } from './sqlite-store';
 import type {
+  AttemptCount,
   ClaimOutcome,
   ContactEntry,
   DeviceRecord,
@@ -25,17 +27,20 @@ const T = 'text COLLATE "C"';
 const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE IF NOT EXISTS tenants (
-    id ${T} PRIMARY KEY, name ${T} NOT NULL, created_at ${T} NOT NULL, last_seq bigint NOT NULL DEFAULT 0);
+    id ${T} PRIMARY KEY, name ${T} NOT NULL, created_at ${T} NOT NULL, last_seq bigint NOT NULL DEFAULT 0,
+    log_bytes bigint NOT NULL DEFAULT 0, owner_device_id ${T});
   CREATE TABLE IF NOT EXISTS devices (
     tenant_id ${T} NOT NULL, device_id ${T} NOT NULL, device_code ${T}, device_name ${T}, role ${T},
-    location_id ${T}, app_version ${T}, registered_at ${T}, last_pull_at ${T},
+    location_id ${T}, app_version ${T}, registered_at ${T}, last_pull_at ${T}, revoked_at ${T},
     PRIMARY KEY (tenant_id, device_id));
   CREATE UNIQUE INDEX IF NOT EXISTS devices_code_idx ON devices (tenant_id, device_code)
     WHERE device_code IS NOT NULL;
   CREATE TABLE IF NOT EXISTS tokens (
     hash ${T} PRIMARY KEY, tenant_id ${T} NOT NULL, device_id ${T} NOT NULL, kind ${T} NOT NULL,
-    expires_at bigint NOT NULL);
-  CREATE INDEX IF NOT EXISTS tokens_access_expiry_idx ON tokens (expires_at) WHERE kind = 'access';
+    expires_at bigint NOT NULL, parent_hash ${T});
+  CREATE INDEX IF NOT EXISTS tokens_expiry_idx ON tokens (expires_at);
+  CREATE INDEX IF NOT EXISTS tokens_device_idx ON tokens (tenant_id, device_id);
+  CREATE INDEX IF NOT EXISTS tokens_parent_idx ON tokens (parent_hash) WHERE parent_hash IS NOT NULL;
   CREATE TABLE IF NOT EXISTS changes (
     tenant_id ${T} NOT NULL, seq bigint NOT NULL, table_name ${T} NOT NULL, row_id ${T} NOT NULL,
     op ${T} NOT NULL, updated_at ${T} NOT NULL, data_json text, device_id ${T} NOT NULL,
@@ -47,8 +52,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE IF NOT EXISTS claims (
     tenant_id ${T} NOT NULL, claim_key ${T} NOT NULL, device_id ${T} NOT NULL, holder_name ${T},
     expires_at bigint NOT NULL, PRIMARY KEY (tenant_id, claim_key));
-  CREATE TABLE IF NOT EXISTS join_codes (hash ${T} PRIMARY KEY, tenant_id ${T} NOT NULL, expires_at bigint NOT NULL);
+  CREATE TABLE IF NOT EXISTS join_codes (
+    hash ${T} PRIMARY KEY, tenant_id ${T} NOT NULL, expires_at bigint NOT NULL, device_id ${T});
   CREATE INDEX IF NOT EXISTS join_codes_expiry_idx ON join_codes (expires_at);
+  CREATE INDEX IF NOT EXISTS join_codes_device_idx ON join_codes (tenant_id, device_id) WHERE device_id IS NOT NULL;
   CREATE TABLE IF NOT EXISTS push_tokens (
     tenant_id ${T} NOT NULL, device_id ${T} NOT NULL, token text NOT NULL, cashier boolean NOT NULL,
     user_id ${T}, roles_json text NOT NULL, PRIMARY KEY (tenant_id, device_id));
@@ -59,6 +66,10 @@ const MIGRATIONS: readonly string[] = [
     tenant_id ${T} NOT NULL, kind ${T} NOT NULL, file_id ${T} NOT NULL, content_type ${T} NOT NULL,
     bytes bytea NOT NULL, PRIMARY KEY (tenant_id, kind, file_id));
   CREATE TABLE IF NOT EXISTS slugs (tenant_id ${T} PRIMARY KEY, slug ${T} NOT NULL UNIQUE);
+  CREATE TABLE IF NOT EXISTS attempts (
+    key ${T} PRIMARY KEY, window_start bigint NOT NULL, count integer NOT NULL, last_at bigint NOT NULL,
+    previous_at bigint NOT NULL);
+  CREATE INDEX IF NOT EXISTS attempts_last_idx ON attempts (last_at);
   `,
 ];
 
@@ -97,6 +108,7 @@ interface DeviceRow {
   app_version: string | null;
   registered_at: string | null;
   last_pull_at: string | null;
+  revoked_at: string | null;
 }
 
 function deviceRecord(row: DeviceRow): DeviceRecord {
@@ -110,11 +122,12 @@ function deviceRecord(row: DeviceRow): DeviceRecord {
     appVersion: row.app_version,
     registeredAt: row.registered_at,
     lastPullAt: row.last_pull_at,
+    revokedAt: row.revoked_at,
   };
 }
 
 const DEVICE_COLUMNS =
-  'tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at, last_pull_at';
+  'tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at, last_pull_at, revoked_at';
 
 interface RowState {
   op: string;
@@ -247,17 +260,37 @@ export class PgServerStore implements ServerStore {
     now: string,
   ): Promise<boolean> {
     try {
-      // The unique code index decides between two devices registering one code at once.
-      await this.query(
-        `INSERT INTO devices (tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
-         ON CONFLICT (tenant_id, device_id) DO UPDATE SET device_code = excluded.device_code,
-           device_name = excluded.device_name, role = excluded.role, location_id = excluded.location_id,
-           app_version = excluded.app_version, registered_at = excluded.registered_at`,
-        [tenantId, deviceId, r.deviceCode, r.deviceName, r.role, r.locationId, r.appVersion, now],
-      );
-      return true;
+      return await this.transaction(async (client) => {
+        const holder = await client.query<{ device_id: string; revoked_at: string | null }>(
+          `SELECT device_id, revoked_at FROM devices
+            WHERE tenant_id = $1 AND device_code = $2 AND device_id <> $3 FOR UPDATE`,
+          [tenantId, r.deviceCode, deviceId],
+        );
+        const held = holder.rows[0];
+        if (held !== undefined && held.revoked_at === null) return false;
+        if (held !== undefined) {
+          // A phone that rejoins under its old code takes it over from its shut-out slot.
+          await client.query(
+            'UPDATE devices SET device_code = NULL WHERE tenant_id = $1 AND device_id = $2',
+            [tenantId, held.device_id],
+          );
+          await client.query('DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2', [
+            tenantId,
+            held.device_id,
+          ]);
+        }
+        await client.query(
+          `INSERT INTO devices (tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+           ON CONFLICT (tenant_id, device_id) DO UPDATE SET device_code = excluded.device_code,
+             device_name = excluded.device_name, role = excluded.role, location_id = excluded.location_id,
+             app_version = excluded.app_version, registered_at = excluded.registered_at`,
+          [tenantId, deviceId, r.deviceCode, r.deviceName, r.role, r.locationId, r.appVersion, now],
+        );
+        return true;
+      });
     } catch (error) {
+      // Another device took the code between the check and the write: the unique index decides.
       if (isUniqueViolation(error)) return false;
       throw error;
     }
@@ -281,8 +314,8 @@ export class PgServerStore implements ServerStore {
 
   async saveToken(hash: string, token: TokenRecord): Promise<void> {
     await this.query(
-      'INSERT INTO tokens (hash, tenant_id, device_id, kind, expires_at) VALUES ($1, $2, $3, $4, $5)',
-      [hash, token.tenantId, token.deviceId, token.kind, token.expiresAt],
+      'INSERT INTO tokens (hash, tenant_id, device_id, kind, expires_at, parent_hash) VALUES ($1, $2, $3, $4, $5, $6)',
+      [hash, token.tenantId, token.deviceId, token.kind, token.expiresAt, token.parentHash ?? null],
     );
   }
 
@@ -292,7 +325,8 @@ export class PgServerStore implements ServerStore {
       device_id: string;
       kind: string;
       expires_at: string;
-    }>('SELECT tenant_id, device_id, kind, expires_at FROM tokens WHERE hash = $1', [hash]);
+      parent_hash: string | null;
+    }>('SELECT tenant_id, device_id, kind, expires_at, parent_hash FROM tokens WHERE hash = $1', [hash]);
     const row = rows[0];
     if (row === undefined) return null;
     return {
@@ -300,11 +334,44 @@ export class PgServerStore implements ServerStore {
       deviceId: row.device_id,
       kind: row.kind === 'refresh' ? 'refresh' : 'access',
       expiresAt: Number(row.expires_at),
+      parentHash: row.parent_hash,
     };
   }
 
   async purgeExpiredTokens(nowMs: number): Promise<void> {
-    await this.query("DELETE FROM tokens WHERE kind = 'access' AND expires_at < $1", [nowMs]);
+    await this.query('DELETE FROM tokens WHERE expires_at < $1', [nowMs]);
+  }
+
+  async retireToken(hash: string): Promise<void> {
+    await this.query(
+      `WITH gone AS (DELETE FROM tokens WHERE hash = $1)
+       UPDATE tokens SET parent_hash = NULL WHERE parent_hash = $1`,
+      [hash],
+    );
+  }
+
+  async deleteDeviceTokens(tenantId: string, deviceId: string): Promise<void> {
+    await this.query('DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2', [tenantId, deviceId]);
+  }
+
+  async revokeDevice(tenantId: string, deviceId: string, now: string): Promise<void> {
+    await this.query(
+      `WITH codes AS (DELETE FROM join_codes WHERE tenant_id = $2 AND device_id = $3)
+       UPDATE devices SET revoked_at = COALESCE(revoked_at, $1) WHERE tenant_id = $2 AND device_id = $3`,
+      [now, tenantId, deviceId],
+    );
+  }
+
+  async setOwnerDevice(tenantId: string, deviceId: string): Promise<void> {
+    await this.query('UPDATE tenants SET owner_device_id = $1 WHERE id = $2', [deviceId, tenantId]);
+  }
+
+  async findOwnerDevice(tenantId: string): Promise<string | null> {
+    const { rows } = await this.query<{ owner_device_id: string | null }>(
+      'SELECT owner_device_id FROM tenants WHERE id = $1',
+      [tenantId],
+    );
+    return rows[0]?.owner_device_id ?? null;
   }
 
   async pushChanges(
@@ -347,6 +414,7 @@ export class PgServerStore implements ServerStore {
       const appended: { seq: number; change: StoredChange; dataJson: string | null }[] = [];
       const finalStates = new Map<string, { seq: number; change: StoredChange; dataJson: string | null }>();
       let seq = first;
+      let bytes = 0;
       for (const change of changes) {
         const dataJson = change.data === null ? null : canonicalJson(change.data);
         const k = key(change.table, change.id);
@@ -360,6 +428,7 @@ export class PgServerStore implements ServerStore {
             continue;
         }
         seq += 1;
+        bytes += changeBytes(change);
         const entry = { seq, change, dataJson };
         appended.push(entry);
         finalStates.set(k, entry);
@@ -398,7 +467,11 @@ export class PgServerStore implements ServerStore {
           last.map((a) => a.seq),
         ],
       );
-      await client.query('UPDATE tenants SET last_seq = $2 WHERE id = $1', [tenantId, seq]);
+      await client.query('UPDATE tenants SET last_seq = $2, log_bytes = log_bytes + $3 WHERE id = $1', [
+        tenantId,
+        seq,
+        bytes,
+      ]);
       return { ignored, lastSeq: seq };
     });
   }
@@ -491,12 +564,13 @@ export class PgServerStore implements ServerStore {
     ]);
   }
 
-  async saveJoinCode(hash: string, tenantId: string, expiresAtMs: number): Promise<void> {
-    await this.query('INSERT INTO join_codes (hash, tenant_id, expires_at) VALUES ($1, $2, $3)', [
-      hash,
-      tenantId,
-      expiresAtMs,
-    ]);
+  async saveJoinCode(hash: string, tenantId: string, expiresAtMs: number, deviceId?: string): Promise<void> {
+    // With the device that made it, its older codes go in the same statement.
+    await this.query(
+      `WITH older AS (DELETE FROM join_codes WHERE $4::text IS NOT NULL AND tenant_id = $2 AND device_id = $4)
+       INSERT INTO join_codes (hash, tenant_id, expires_at, device_id) VALUES ($1, $2, $3, $4)`,
+      [hash, tenantId, expiresAtMs, deviceId ?? null],
+    );
   }
 
   async takeJoinCode(hash: string, nowMs: number): Promise<string | null> {
@@ -645,6 +719,44 @@ export class PgServerStore implements ServerStore {
       [tenantId, kind, exceptId],
     );
     return Number(rows[0]?.n ?? 0);
+  }
+
+  async usedBytes(tenantId: string): Promise<number> {
+    const { rows } = await this.query<{ n: string }>(
+      `SELECT COALESCE((SELECT SUM(octet_length(bytes)) FROM files WHERE tenant_id = $1), 0)
+            + COALESCE((SELECT log_bytes FROM tenants WHERE id = $1), 0) AS n`,
+      [tenantId],
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async countAttempt(key: string, nowMs: number, windowMs: number): Promise<AttemptCount> {
+    // One upsert, so attempts counted at once through several processes each add one.
+    const { rows } = await this.query<{ window_start: string; count: number; previous_at: string }>(
+      `INSERT INTO attempts (key, window_start, count, last_at, previous_at) VALUES ($1, $2, 1, $2, 0)
+       ON CONFLICT (key) DO UPDATE SET
+         window_start = CASE WHEN attempts.window_start + $3 <= $2 THEN $2 ELSE attempts.window_start END,
+         count = CASE WHEN attempts.window_start + $3 <= $2 THEN 1 ELSE attempts.count + 1 END,
+         previous_at = attempts.last_at,
+         last_at = $2
+       RETURNING window_start, count, previous_at`,
+      [key, nowMs, windowMs],
+    );
+    // Counts of windows long passed are no use to anyone.
+    await this.query('DELETE FROM attempts WHERE last_at < $1', [nowMs - 2 * windowMs]);
+    const row = rows[0]!;
+    return { count: row.count, windowStartMs: Number(row.window_start), lastAtMs: Number(row.previous_at) };
+  }
+
+  async readAttempts(key: string, nowMs: number, windowMs: number): Promise<AttemptCount> {
+    const { rows } = await this.query<{ window_start: string; count: number; last_at: string }>(
+      'SELECT window_start, count, last_at FROM attempts WHERE key = $1',
+      [key],
+    );
+    const row = rows[0];
+    if (row === undefined || Number(row.window_start) + windowMs <= nowMs)
+      return { count: 0, windowStartMs: nowMs, lastAtMs: row === undefined ? 0 : Number(row.last_at) };
+    return { count: row.count, windowStartMs: Number(row.window_start), lastAtMs: Number(row.last_at) };
   }
 
   async findSlug(tenantId: string): Promise<string | null> {

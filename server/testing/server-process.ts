@@ -66,10 +66,10 @@ export async function callServer(
   const response = await fetch(baseUrl + path, {
     method,
     headers: {
-      ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(method === 'GET' ? {} : { 'content-type': 'application/json' }),
       ...(options.token === undefined ? {} : { authorization: `Bearer ${options.token}` }),
     },
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    body: method === 'GET' ? undefined : JSON.stringify(options.body ?? {}),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
