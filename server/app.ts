@@ -332,10 +332,13 @@ export function syncRequestHandler(
       throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, all.windowStartMs + joinLimits.windowMs - at);
     const mine = await store.countAttempt(`join:${client}`, at, joinLimits.windowMs);
     const wait = joinWaitMs(mine.count - 1, joinLimits);
-    if (wait === null)
-      throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, mine.windowStartMs + joinLimits.windowMs - at);
-    if (wait > 0 && at < mine.lastAtMs + wait)
-      throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, mine.lastAtMs + wait - at);
+    if (wait !== null && (wait === 0 || at >= mine.lastAtMs + wait)) return;
+    // The refusal counted as well: the next try is heard after the wait that follows this one.
+    const next = joinWaitMs(mine.count, joinLimits);
+    throw tooMany(
+      TOO_MANY_JOIN_ATTEMPTS_MESSAGE,
+      next === null ? mine.windowStartMs + joinLimits.windowMs - at : next,
+    );
   }
 
   async function registered(token: TokenRecord): Promise<void> {
