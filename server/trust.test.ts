@@ -26,7 +26,7 @@ interface Answer {
 interface CallOptions {
   token?: string | null;
   body?: unknown;
-  raw?: string | Buffer;
+  raw?: string | Uint8Array;
   headers?: Record<string, string>;
   /** The caller's address, as the proxy in front names it. */
   from?: string;
@@ -40,7 +40,10 @@ async function call(method: string, path: string, options: CallOptions = {}): Pr
   const response = await fetch(server.baseUrl + path, {
     method,
     headers,
-    body: options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+    body:
+      typeof options.raw === 'string' || options.raw === undefined
+        ? (options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)))
+        : new Uint8Array(options.raw),
   });
   const text = await response.text();
   return { status: response.status, body: text === '' ? {} : JSON.parse(text) };
@@ -287,7 +290,7 @@ describe('limits before work', () => {
     const photo = (id: string, size: number) =>
       call('PUT', `/api/v1/photos/payment/${id}`, {
         token: owner.accessToken,
-        raw: Buffer.alloc(size, 1),
+        raw: new Uint8Array(size).fill(1),
         headers: { 'content-type': 'image/jpeg' },
       });
     expect((await photo('p1', 2500)).status).toBe(200);
