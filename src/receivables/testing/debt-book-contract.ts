@@ -122,13 +122,7 @@ export function debtBookContract(): SchemaContract {
       ],
       [['utang_link_requests_contact_idx', '`contact_id`,`at`']],
     ),
-    table(base, 'suppliers', [
-      ['id', 'text'],
-      ['name', 'text', true],
-      ['phone', 'text'],
-      ...STAMPS,
-      ...LIVE,
-    ]),
+    table(base, 'suppliers', [['id', 'text'], ['name', 'text', true], ['phone', 'text'], ...STAMPS, ...LIVE]),
     table(base, 'payables', [
       ['id', 'text'],
       ['number', 'text', true],
