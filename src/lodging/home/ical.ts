@@ -1,6 +1,6 @@
 import type { AppDatabase, Row } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
-import { contractMap, lodgingContract } from '../../core/app-contract';
+import { contractMap, contractText, lodgingContract } from '../../core/app-contract';
 import { writeAudit } from '../../core/audit';
 import { resolveLocationId } from '../../core/device-place';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
@@ -39,7 +39,10 @@ export function icalContract(): IcalContract {
 }
 
 function icalPrefix(): string {
-  return String(contractMap(lodgingContract()['fixedIdPrefix'], 'lodging.fixedIdPrefix')['ical']);
+  return contractText(
+    contractMap(lodgingContract()['fixedIdPrefix'], 'lodging.fixedIdPrefix')['ical'],
+    'lodging.fixedIdPrefix.ical',
+  );
 }
 
 /** One active feed with the server's latest status row. */
@@ -311,6 +314,17 @@ function icalStayId(feedId: string, uid: string): string {
   return deterministicUuid(`${icalPrefix()}${feedId}|${uid}|stay`);
 }
 
+/**
+ * Ids that earlier builds gave calendar bookings while the contract's prefix could not be read: the
+ * prefix came out as the text "undefined". A booking already made under them is kept, not made twice.
+ */
+function legacyIcalIds(feedId: string, uid: string): EventIds {
+  return {
+    bookingId: deterministicUuid(`undefined${feedId}|${uid}`),
+    stayId: deterministicUuid(`undefined${feedId}|${uid}|stay`),
+  };
+}
+
 interface EventIds {
   readonly bookingId: string;
   readonly stayId: string;
@@ -324,6 +338,11 @@ function eventIds(db: AppDatabase, feedId: string, uid: string): EventIds {
   if (ids === undefined) {
     if (cache.size >= 20_000) cache.clear();
     ids = { bookingId: icalBookingId(feedId, uid), stayId: icalStayId(feedId, uid) };
+    if (db.queryOne('SELECT 1 AS x FROM lodging_bookings WHERE id = ?', [ids.bookingId]) === null) {
+      const legacy = legacyIcalIds(feedId, uid);
+      if (db.queryOne('SELECT 1 AS x FROM lodging_bookings WHERE id = ?', [legacy.bookingId]) !== null)
+        ids = legacy;
+    }
     cache.set(key, ids);
   }
   return ids;
