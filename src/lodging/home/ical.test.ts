@@ -31,6 +31,15 @@ describe('calendar feeds', () => {
       ['https://localhost/cal.ics', 'Alamat kalender tidak valid'],
       ['https://127.0.0.1/cal.ics', 'Alamat kalender tidak valid'],
       ['https://10.1.2.3:8443/x', 'Alamat kalender tidak valid'],
+      ['https://[::1]/cal.ics', 'Alamat kalender tidak valid'],
+      ['https://[fd00::1]:8443/cal.ics', 'Alamat kalender tidak valid'],
+      ['https://0x7f.1/cal.ics', 'Alamat kalender tidak valid'],
+      ['https://2130706433/cal.ics', 'Alamat kalender tidak valid'],
+      ['https://localhost./cal.ics', 'Alamat kalender tidak valid'],
+      ['https://airbnb.example./cal.ics', 'Alamat kalender tidak valid'],
+      ['https://app.localhost/cal.ics', 'Alamat kalender tidak valid'],
+      ['https://printer.local/cal.ics', 'Alamat kalender tidak valid'],
+      ['https://kalender.localhost.example/cal.ics', null],
       ['  https://a.example/cal.ics  ', null],
     ];
     expect(cases.map(([url]) => validateCalendarUrl(url))).toEqual(cases.map(([, want]) => want));

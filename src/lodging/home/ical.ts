@@ -130,6 +130,18 @@ export function exportCalendarUrl(code: string | null): string {
   return icalContract().exportPath.replace('{code}', code ?? '');
 }
 
+/**
+ * A booking app's calendar sits under a public name. Address literals (IPv4 in any form the URL parser
+ * normalises to dotted quads, IPv6 in brackets) and local names would point the reader at the
+ * network it runs in; a trailing dot is refused so "localhost." cannot pass for another name.
+ */
+function isPublicCalendarHost(host: string): boolean {
+  if (host.startsWith('[') || host.endsWith('.')) return false;
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(host)) return false;
+  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return false;
+  return true;
+}
+
 /** What is wrong with an import address, or null when it may be stored. */
 export function validateCalendarUrl(given: string): string | null {
   const text = given.trim();
@@ -137,8 +149,7 @@ export function validateCalendarUrl(given: string): string | null {
   const parsed = parseAddress(text);
   if (parsed === null || parsed.protocol !== 'https:' || parsed.hostname === '' || /\s/.test(text))
     return 'Alamat kalender harus diawali https://';
-  const host = parsed.hostname.toLowerCase();
-  if (host === 'localhost' || /^\d+\.\d+\.\d+\.\d+$/.test(host)) return 'Alamat kalender tidak valid';
+  if (!isPublicCalendarHost(parsed.hostname.toLowerCase())) return 'Alamat kalender tidak valid';
   return null;
 }
 
