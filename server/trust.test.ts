@@ -206,13 +206,14 @@ describe('refresh tokens', () => {
 
   it('rotate: the old one lives until the new pair is used, so a lost answer is recovered', async () => {
     const { second } = await storeWithTwoPhones();
-    const first = await refresh(second.refreshToken);
-    expect(first.status).toBe(200);
-    expect(first.body).toMatchObject({ expiresIn: 3600, refreshExpiresIn: 30 * 24 * 60 * 60 });
-    expect(first.body['refreshToken']).not.toBe(second.refreshToken);
-    // The answer was lost: the phone asks again with the old token, and gets a working pair.
+    // The server rotates, but its answer is lost on the way.
+    server.fault('POST /api/v1/sync/token', { dropAnswer: true, times: 1 });
+    await expect(refresh(second.refreshToken)).rejects.toThrow();
+    // The phone asks again with the old token, and gets a working pair.
     const retried = await refresh(second.refreshToken);
     expect(retried.status).toBe(200);
+    expect(retried.body).toMatchObject({ expiresIn: 3600, refreshExpiresIn: 30 * 24 * 60 * 60 });
+    expect(retried.body['refreshToken']).not.toBe(second.refreshToken);
     expect((await pull(retried.body['accessToken'])).status).toBe(200);
     // Once the new pair is used, the old refresh token is dead.
     expect(await refresh(second.refreshToken)).toMatchObject({
@@ -255,6 +256,16 @@ describe('limits before work', () => {
       null,
     );
     expect(answer).toMatchObject({ status: 401, body: { code: 'UNAUTHENTICATED' } });
+  });
+
+  it('takes only a small body on the calls that need no token', async () => {
+    server = await SyncServerHarness.start();
+    const padding = 'x'.repeat(20 * 1024);
+    for (const path of ['/api/v1/stores', '/api/v1/sync/join', '/api/v1/sync/token', '/api/v1/sync/logout'])
+      expect(await call('POST', path, { body: { name: 'Toko', padding } }), path).toMatchObject({
+        status: 413,
+        body: { code: 'BODY_TOO_LARGE' },
+      });
   });
 
   it('refuses a push naming a table outside the synced tables, as a whole', async () => {
@@ -448,6 +459,12 @@ describe('requests from web pages', () => {
       status: 429,
       body: { code: 'TOO_MANY_ATTEMPTS', retryAfterSeconds: 3600 },
     });
+    const again = await fetch(`${server.baseUrl}/api/v1/stores`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.9' },
+      body: '{}',
+    });
+    expect(again.headers.get('retry-after')).toBe('3600');
     expect((await make('203.0.113.10')).status).toBe(200);
     server.advance(60 * 60 * 1000);
     expect((await make('203.0.113.9')).status).toBe(200);
