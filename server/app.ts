@@ -326,21 +326,25 @@ export function syncRequestHandler(
     return (await store.hasTenant(token.tenantId)) ? token : null;
   }
 
-  /** Counts a join attempt of the caller and of the whole server; refuses past the bounds. */
+  /**
+   * Counts a join attempt of the caller, then of the whole server; refuses past the bounds. Only tries
+   * the caller's own bound lets through count server-wide, so one address cannot use up everyone's.
+   */
   async function countJoinAttempt(client: string): Promise<void> {
     const at = now();
+    const mine = await store.countAttempt(`join:${client}`, at, joinLimits.windowMs);
+    const wait = joinWaitMs(mine.count - 1, joinLimits);
+    if (wait === null || (wait > 0 && at < mine.lastAtMs + wait)) {
+      // The refusal counted as well: the next try is heard after the wait that follows this one.
+      const next = joinWaitMs(mine.count, joinLimits);
+      throw tooMany(
+        TOO_MANY_JOIN_ATTEMPTS_MESSAGE,
+        next === null ? mine.windowStartMs + joinLimits.windowMs - at : next,
+      );
+    }
     const all = await store.countAttempt('join:all', at, joinLimits.windowMs);
     if (all.count > joinLimits.maxServerWide)
       throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, all.windowStartMs + joinLimits.windowMs - at);
-    const mine = await store.countAttempt(`join:${client}`, at, joinLimits.windowMs);
-    const wait = joinWaitMs(mine.count - 1, joinLimits);
-    if (wait !== null && (wait === 0 || at >= mine.lastAtMs + wait)) return;
-    // The refusal counted as well: the next try is heard after the wait that follows this one.
-    const next = joinWaitMs(mine.count, joinLimits);
-    throw tooMany(
-      TOO_MANY_JOIN_ATTEMPTS_MESSAGE,
-      next === null ? mine.windowStartMs + joinLimits.windowMs - at : next,
-    );
   }
 
   async function registered(token: TokenRecord): Promise<void> {

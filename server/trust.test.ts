@@ -333,7 +333,9 @@ describe('join attempts', () => {
   };
 
   it('slow an address down after wrong codes and then refuse it for the rest of the window', async () => {
-    await storeWithTwoPhones({ joinLimits: { ...limits, maxServerWide: 100 }, trustProxy: true });
+    // Six tries server-wide: the join of the second phone, four heard tries of this address and one of
+    // another; the refused ones of this address do not use up the server's bound.
+    await storeWithTwoPhones({ joinLimits: { ...limits, maxServerWide: 6 }, trustProxy: true });
     const from = '203.0.113.7';
     const wrong = async () => expect((await join('AAAAAAAA', from)).body['code']).toBe('JOIN_CODE_INVALID');
     await wrong();
