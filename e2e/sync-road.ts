@@ -18,10 +18,16 @@ import { addStaffAndSignIn, call, E2E_OWNER, heading, openApp, signInWithPin, sn
 
 /** The store's sync server on loopback; the pages' calls to the API base are handed to it. */
 async function startSyncServer(
+  appUrl: string,
   makeStore: () => Promise<ServerStore>,
 ): Promise<{ baseUrl: string; close(): Promise<void> }> {
   const store = await makeStore();
-  const server: Server = createSyncServer({ store, publicBaseUrl: 'http://127.0.0.1:9/' });
+  // The forwarder passes the page's Origin on, as a browser's call would bring it.
+  const server: Server = createSyncServer({
+    store,
+    publicBaseUrl: 'http://127.0.0.1:9/',
+    allowedOrigins: [new URL(appUrl).origin],
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
@@ -92,7 +98,7 @@ function roadCases(
       name: 'phone A turns sync on as H1 and shows a join code',
       timeoutMs: 90_000,
       run: async () => {
-        sync = await startSyncServer(over.makeStore);
+        sync = await startSyncServer(served().url, over.makeStore);
         const opened = await openLodgingStore(getBrowser(), served().url, {
           label: 'hp-a',
           problems,

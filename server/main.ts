@@ -1,16 +1,25 @@
 import { parseArgs } from 'node:util';
 import { createSyncServer } from './app';
+import { DEFAULT_JOIN_LIMITS, DEFAULT_STORE_CREATION_LIMIT, DEFAULT_STORE_QUOTA_BYTES } from './limits';
 import { PgServerStore } from './pg-store';
 import { SqliteServerStore } from './sqlite-store';
 import type { ServerStore } from './store';
 
 const HOST = '127.0.0.1';
+const MIB = 1024 * 1024;
 
 export interface ServerFlags {
   port: number;
   dataFile: string;
   publicBaseUrl: string;
   allowedOrigins: string[];
+  /** Names a request's Host may give besides the listen address and the public base. */
+  allowedHosts: string[];
+  /** Behind a reverse proxy that writes X-Forwarded-For: limits count by the address it names. */
+  trustProxy: boolean;
+  storeQuotaBytes: number;
+  storesPerHour: number;
+  joinAttemptsPerHour: number;
   /** A PostgreSQL address (`--database` or DATABASE_URL) in place of the SQLite file. */
   databaseUrl?: string;
 }
@@ -28,6 +37,17 @@ export function shownDatabaseUrl(text: string): string {
   }
 }
 
+function positiveInt(text: string | undefined, flag: string, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`Nilai --${flag} tidak sah: ${text}`);
+  return value;
+}
+
+function list(values: readonly string[] | undefined): string[] {
+  return (values ?? []).flatMap((o) => o.split(',')).filter((o) => o !== '');
+}
+
 export function parseServerFlags(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>> = process.env,
@@ -39,6 +59,11 @@ export function parseServerFlags(
       data: { type: 'string', default: 'sync-server.sqlite' },
       'public-base': { type: 'string' },
       'allow-origin': { type: 'string', multiple: true, default: [] },
+      'allow-host': { type: 'string', multiple: true, default: [] },
+      'trust-proxy': { type: 'boolean', default: false },
+      'quota-mb': { type: 'string' },
+      'stores-per-hour': { type: 'string' },
+      'join-attempts-per-hour': { type: 'string' },
       database: { type: 'string' },
     },
     strict: true,
@@ -47,12 +72,24 @@ export function parseServerFlags(
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Port tidak sah: ${values.port}`);
   const publicBaseUrl = values['public-base'] ?? `http://${HOST}:${port}`;
   if (!/^https?:\/\//.test(publicBaseUrl)) throw new Error(`Alamat publik tidak sah: ${publicBaseUrl}`);
-  const allowedOrigins = (values['allow-origin'] ?? []).flatMap((o) => o.split(',')).filter((o) => o !== '');
   const flags: ServerFlags = {
     port,
     dataFile: values.data ?? 'sync-server.sqlite',
     publicBaseUrl,
-    allowedOrigins,
+    allowedOrigins: list(values['allow-origin']),
+    allowedHosts: list(values['allow-host']),
+    trustProxy: values['trust-proxy'] ?? false,
+    storeQuotaBytes: positiveInt(values['quota-mb'], 'quota-mb', DEFAULT_STORE_QUOTA_BYTES / MIB) * MIB,
+    storesPerHour: positiveInt(
+      values['stores-per-hour'],
+      'stores-per-hour',
+      DEFAULT_STORE_CREATION_LIMIT.maxPerAddress,
+    ),
+    joinAttemptsPerHour: positiveInt(
+      values['join-attempts-per-hour'],
+      'join-attempts-per-hour',
+      DEFAULT_JOIN_LIMITS.maxServerWide,
+    ),
   };
   const database = values.database ?? (env['DATABASE_URL'] === '' ? undefined : env['DATABASE_URL']);
   if (database !== undefined) {
@@ -75,6 +112,11 @@ async function main(): Promise<void> {
     store,
     publicBaseUrl: flags.publicBaseUrl,
     allowedOrigins: flags.allowedOrigins,
+    allowedHosts: flags.allowedHosts,
+    trustProxy: flags.trustProxy,
+    storeQuotaBytes: flags.storeQuotaBytes,
+    storeCreationLimit: { ...DEFAULT_STORE_CREATION_LIMIT, maxPerAddress: flags.storesPerHour },
+    joinLimits: { ...DEFAULT_JOIN_LIMITS, maxServerWide: flags.joinAttemptsPerHour },
   });
   server.listen(flags.port, HOST, () => {
     const address = server.address();
@@ -83,7 +125,7 @@ async function main(): Promise<void> {
   });
   const stop = () => {
     server.close(() => {
-      void Promise.resolve(store.close()).finally(() => process.exit(0));
+      void store.close().then(() => process.exit(0));
     });
   };
   process.on('SIGINT', stop);
