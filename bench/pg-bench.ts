@@ -165,7 +165,7 @@ async function pushThroughput(
 /** The server on PostgreSQL beside the SQLite file in the same run, and two processes against one. */
 export async function runPgBench(print: Print): Promise<void> {
   if (TEST_DATABASE_URL === '') {
-    print(POSTGRES_MISSING);
+    print(POSTGRES_MISSING.replace('uji server', 'bench server'));
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'lumaku-pg-bench-'));
