@@ -161,6 +161,8 @@ describe('sync server', () => {
       ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), id: 'x'.repeat(300) }] }, 'INVALID_FIELD'],
       ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), op: 'MERGE' }] }, 'INVALID_CHANGE'],
       ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), updatedAt: '' }] }, 'INVALID_FIELD'],
+      ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), id: 'a\u0000b' }] }, 'INVALID_FIELD'],
+      ['POST', '/api/v1/sync/claims', { key: 'k\u0000' }, 'INVALID_FIELD'],
       [
         'POST',
         '/api/v1/sync/push',

@@ -122,15 +122,18 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A NUL in a text is never meant, and PostgreSQL cannot keep one: refused like any bad field. */
+const hasNul = (text: string): boolean => text.includes('\u0000');
+
 function boundedText(value: unknown, field: string, max = MAX_TEXT_LENGTH): string {
-  if (typeof value !== 'string' || value === '' || value.length > max)
+  if (typeof value !== 'string' || value === '' || value.length > max || hasNul(value))
     throw bad('INVALID_FIELD', `Isian ${field} tidak sah.`);
   return value;
 }
 
 function optionalText(value: unknown, field: string, max = MAX_TEXT_LENGTH): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.length > max)
+  if (typeof value !== 'string' || value.length > max || hasNul(value))
     throw bad('INVALID_FIELD', `Isian ${field} tidak sah.`);
   return value;
 }
@@ -152,7 +155,8 @@ function parseContact(value: unknown, index: number): ContactEntry {
   const updatedAt = value['updatedAt'];
   if (kind !== 'STAFF' && kind !== 'CUSTOMER') throw refuse();
   if (typeof localId !== 'string' || !CONTACT_ID.test(localId)) throw refuse();
-  if (typeof updatedAt !== 'string' || updatedAt === '' || updatedAt.length > 40) throw refuse();
+  if (typeof updatedAt !== 'string' || updatedAt === '' || updatedAt.length > 40 || hasNul(updatedAt))
+    throw refuse();
   for (const field of ['name', 'phone', 'email', 'memberNo', 'mergedInto', 'role'])
     if (value[field] !== undefined && value[field] !== null && typeof value[field] !== 'string')
       throw refuse();
@@ -446,7 +450,7 @@ export function syncRequestHandler(
       await registered(token);
       const b = call.body;
       const pushToken = b['token'];
-      if (typeof pushToken !== 'string' || pushToken.length > MAX_PUSH_TOKEN_LENGTH)
+      if (typeof pushToken !== 'string' || pushToken.length > MAX_PUSH_TOKEN_LENGTH || hasNul(pushToken))
         throw bad('INVALID_FIELD', 'Isian token tidak sah.');
       if (pushToken === '') {
         await store.savePushRegistration(token.tenantId, token.deviceId, null);
