@@ -93,32 +93,48 @@ describe('making a backup', () => {
     expect(listBackups(folder).map((b) => b.name)).toEqual(['lumaku-20260307-080203-auto.sqlite']);
   });
 
-  it.each<[string, number, number | undefined, number]>([
-    ['a fifteenth backup trims the oldest', 14, undefined, 14],
-    ['a backup before a restore keeps 30', 20, 30, 21],
-    ['an ordinary backup trims back to 14', 20, undefined, 14],
-  ])('%s', async (_name, existing, keep, left) => {
-    const { db, folder, context } = await start();
-    for (let i = 0; i < existing; i++)
-      await touch(folder, `lumaku-2025010${Math.floor(i / 10)}-00000${i % 10}.sqlite`);
-    await touch(folder, 'lumaku-20250101-0000.sqlite');
-    await touch(folder, 'lumaku-20250101-000000-Auto.sqlite');
-    await touch(folder, '.restore.sqlite');
-    const made = await createBackup(db, folder, { driver: context.platform.sqlDriver, keep });
-    const names = listBackups(folder).map((b) => b.name);
-    expect(names).toHaveLength(left);
-    expect(names[0]).toBe(made.name);
-    expect(names.at(-1)).toBe(
-      `lumaku-2025010${Math.floor((existing - left + 1) / 10)}-00000${(existing - left + 1) % 10}.sqlite`,
-    );
-    // Files outside the pattern are neither listed nor deleted.
-    for (const other of [
-      'lumaku-20250101-0000.sqlite',
-      'lumaku-20250101-000000-Auto.sqlite',
-      '.restore.sqlite',
-    ]) {
-      expect(folder.exists(other)).toBe(true);
-    }
+  describe('retention keeps every kind by its own rule', () => {
+    const day = (month: string, d: number) => `2026${month}${String(d).padStart(2, '0')}`;
+    const autos = Array.from({ length: 16 }, (_, i) => `lumaku-${day('01', i + 1)}-000000-auto.sqlite`);
+    const hands = Array.from({ length: 5 }, (_, i) => `lumaku-${day('02', i + 1)}-000000.sqlite`);
+    // Now is 7 March 08:02: 31 days and 41 days old, and 29 days old.
+    const oldSafety = [
+      'lumaku-20260204-000000-sebelum-pulihkan.sqlite',
+      'lumaku-20260125-000000-sebelum-pembaruan.sqlite',
+    ];
+    const youngSafety = ['lumaku-20260206-120000-sebelum-pembaruan.sqlite'];
+    const unknownKind = ['lumaku-20250101-000000-bench.sqlite'];
+    const outside = ['lumaku-20250101-0000.sqlite', 'lumaku-20250101-000000-Auto.sqlite', '.restore.sqlite'];
+
+    it.each<[string, string | undefined, (made: string) => string[]]>([
+      [
+        'a hand-made copy replaces only the hand-made ones beyond the newest 3',
+        undefined,
+        (made) => [made, hands[4]!, hands[3]!, ...autos, ...youngSafety, ...unknownKind],
+      ],
+      [
+        'a daily copy keeps the newest 14 daily ones',
+        'auto',
+        (made) => [made, ...autos.slice(-13), ...hands, ...youngSafety, ...unknownKind],
+      ],
+      [
+        'a copy before a restore trims no count, only safety copies older than 30 days',
+        'sebelum-pulihkan',
+        (made) => [made, ...autos, ...hands, ...youngSafety, ...unknownKind],
+      ],
+    ])('%s', async (_name, suffix, expected) => {
+      const { db, folder, context } = await start();
+      for (const name of [...autos, ...hands, ...oldSafety, ...youngSafety, ...unknownKind, ...outside])
+        await touch(folder, name);
+      const made = await createBackup(db, folder, { driver: context.platform.sqlDriver, suffix });
+      expect(
+        listBackups(folder)
+          .map((b) => b.name)
+          .sort(),
+      ).toEqual(expected(made.name).sort());
+      // Files outside the pattern are neither listed nor deleted.
+      for (const other of outside) expect(folder.exists(other)).toBe(true);
+    });
   });
 
   it('lists newest first, a file without a suffix before one with it in the same second', async () => {
@@ -200,19 +216,42 @@ describe('validating a backup', () => {
       businessName: null,
       orderCount: 0,
       salesCount: 0,
+      accounts: [],
     });
   });
 
-  it('accepts an older contract and reports the name, no orders and the sales', async () => {
-    const [, path] = await backupWith((c) =>
-      c.exec("UPDATE mobile_meta SET value = '0000' WHERE key = 'contract'"),
-    );
+  it('accepts an older contract and reports the name, the bookings, the sales and the accounts', async () => {
+    const [, path] = await backupWith((c) => {
+      c.exec("UPDATE mobile_meta SET value = '0000' WHERE key = 'contract'");
+      // The lodging edition's orders are its bookings: three rows, one of them cancelled.
+      c.exec('PRAGMA foreign_keys = OFF');
+      for (const [id, status] of [
+        ['b1', 'CONFIRMED'],
+        ['b2', 'CHECKED_IN'],
+        ['b3', 'CANCELLED'],
+      ])
+        c.exec(
+          `INSERT INTO lodging_bookings (id, number, location_id, customer_id, status, source, created_at, updated_at) ` +
+            `VALUES ('${id}', 'B-${id}', 'loc', 'cus', '${status}', 'WALK_IN', 'x', 'x')`,
+        );
+      c.exec(
+        "INSERT INTO roles (id, name, permissions_json, created_at, updated_at) VALUES ('r', 'Resepsionis', '[]', 'x', 'x')",
+      );
+      c.exec(
+        "INSERT INTO users (id, name, username, pin_hash, role_id, created_at, updated_at) VALUES ('u1', 'Andi', 'andi', 'h', 'r', 'x', 'x'), ('u2', 'Lama', 'lama', 'h', 'r', 'x', 'x')",
+      );
+      c.exec("UPDATE users SET deleted_at = 'x' WHERE id = 'u2'");
+    });
     expect(validateBackup(betterSqliteDriver, path)).toEqual({
       ok: true,
       message: null,
       businessName: 'Wisma Melati',
-      orderCount: 0,
+      orderCount: 3,
       salesCount: 0,
+      accounts: [
+        { name: 'Bu Sari', username: 'sari', owner: true },
+        { name: 'Andi', username: 'andi', owner: false },
+      ],
     });
   });
 

@@ -125,7 +125,7 @@ class WasmBinding {
 
   /** "main" as a C string, allocated once for the life of the module. */
   main(): number {
-    if (this.mainName === 0) this.mainName = this.sqlite3.wasm.allocCString('main') as number;
+    if (this.mainName === 0) this.mainName = this.sqlite3.wasm.allocCString('main', false) as number;
     return this.mainName;
   }
 
