@@ -8,10 +8,20 @@ import type { BackupFolder } from '../core/platform/backup-folder';
 import { loadSchemaContract } from '../core/schema/contract';
 import type { RecordingLog } from '../core/testing/fake-platform';
 import { betterSqliteDriver } from '../platform/node/better-sqlite-driver';
+import { setCurrentSession } from '../accounts/session';
+import { loadSessionUser } from '../accounts/session-user';
+import { addTestUser } from '../accounts/testing/test-store';
+import { CallActivity } from '../core/call-activity';
+import { defineCommands, v, type CommandApi } from '../core/commands';
+import type { CoreScope } from '../core/context/app-context';
+import { ManualScheduler } from '../core/testing/fake-platform';
+import type { CoreClient } from '../core/ui/core-client';
+import { backupCommands, LAST_HAND_BACKUP_META, type BackupCommands } from './backup-commands';
 import {
   autoBackupIfDue,
   backupFileName,
   backupFolderOf,
+  backupProgressOf,
   createBackup,
   LAST_BACKUP_META,
   listBackups,
@@ -290,5 +300,176 @@ describe('the daily backup', () => {
     const broken = { ...context, platform: { ...context.platform, backups: undefined } };
     await autoBackupIfDue(broken);
     expect(log.lines.at(-1)).toBe('[backup] gagal: BACKUP_FAILED: Backup tidak tersedia di perangkat ini');
+  });
+});
+
+describe('a backup while commands run', () => {
+  const writes = defineCommands<CoreScope>()({
+    'test.write': {
+      args: v.object({ i: v.int({ min: 0, max: 100_000 }) }),
+      // The phase the backup was in when the write was made: one made in the copy must be in the copy.
+      run: (scope, { i }) => {
+        scope.context.database.writeMeta(`tulis-${i}`, `nilai-${i}`);
+        return backupProgressOf(scope.context.database)?.phase ?? null;
+      },
+    },
+  });
+
+  async function startWithCommands() {
+    core = await startTestCore({ commandSets: [backupCommands, writes] });
+    const context = core.root.context;
+    const db = context.database;
+    const { ownerId } = setUpTestStore(db);
+    setCurrentSession(context, loadSessionUser(db, ownerId));
+    const client = core.client as unknown as CoreClient<BackupCommands & CommandApi<typeof writes>>;
+    return { client, context, db, folder: backupFolderOf(context) };
+  }
+
+  it('answers commands between its steps; the copy is whole, holds every write made during the copy and nothing it must not', async () => {
+    const { client, db, folder } = await startWithCommands();
+    // Bulk, so the copy takes several steps.
+    db.executeSql('CREATE TABLE isi (id INTEGER PRIMARY KEY, body TEXT)');
+    db.executeSql(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO isi SELECT i, printf('%.2000c', 'x') FROM n",
+    );
+    // What the live file holds in its free space: sealed identity rows deleted since, older logins.
+    for (let i = 0; i < 20; i++)
+      db.executeSql(
+        'INSERT INTO lodging_id_secrets (id, guest_id, kind, value_enc, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [`old-${i}`, `g-old-${i}`, 'NIK', `RAHASIA-LAMA-${i}-${'k'.repeat(3000)}`, 'x', 'x'],
+      );
+    db.executeSql("DELETE FROM lodging_id_secrets WHERE id LIKE 'old-%'");
+    for (const n of [1, 2, 3]) db.writeMeta('owner_session', `SESI-LAMA-${n}`);
+    db.writeMeta('owner_session', 'SESI-AKHIR');
+    db.writeMeta('sync_credential', 'KREDENSIAL-SINKRON');
+    db.executeSql(
+      "INSERT INTO lodging_id_secrets (id, guest_id, kind, value_enc, created_at, updated_at) VALUES ('s1', 'g1', 'NIK', 'RAHASIA-KINI', 'x', 'x')",
+    );
+
+    let settled = false;
+    const backup = client.call('backup.create').finally(() => {
+      settled = true;
+    });
+    const inCopy: number[] = [];
+    let answeredDuring = 0;
+    for (let i = 0; !settled && i < 5000; i++) {
+      const phase = await client.call('test.write', { i });
+      if (!settled) answeredDuring++;
+      if (phase === 'copy') inCopy.push(i);
+    }
+    const made = await backup;
+    expect(answeredDuring).toBeGreaterThan(0);
+    expect(inCopy.length).toBeGreaterThan(0);
+
+    expect(validateBackup(betterSqliteDriver, folder.pathOf(made.name))).toMatchObject({ ok: true });
+    const copy = openCopy(folder, made.name);
+    try {
+      expect(value(copy, 'SELECT count(*) FROM isi')).toBe(3000);
+      const keys = new Set(
+        copy
+          .prepare("SELECT key FROM mobile_meta WHERE key LIKE 'tulis-%'")
+          .all([])
+          .map((r) => String(r[0])),
+      );
+      expect(inCopy.filter((i) => !keys.has(`tulis-${i}`))).toEqual([]);
+      expect(value(copy, 'SELECT count(*) FROM lodging_id_secrets')).toBe(0);
+      expect(
+        value(copy, "SELECT count(*) FROM mobile_meta WHERE key IN ('owner_session', 'sync_credential')"),
+      ).toBe(0);
+      expect(value(copy, 'PRAGMA journal_mode')).toBe('delete');
+    } finally {
+      copy.close();
+    }
+    const bytes = Buffer.from(readFileSync(folder.pathOf(made.name)));
+    for (const secret of ['RAHASIA', 'SESI-', 'KREDENSIAL-SINKRON'])
+      expect(bytes.includes(secret), secret).toBe(false);
+    expect(folder.exists(`${made.name}-wal`) || folder.exists(`${made.name}-journal`)).toBe(false);
+    // The live database keeps what the copy leaves out.
+    expect(db.readMeta('owner_session')).toBe('SESI-AKHIR');
+    expect(backupProgressOf(db)).toBeNull();
+  });
+
+  it.each<[string, boolean, number | null, string | null]>([
+    ['a receptionist, a first time', false, null, null],
+    ['a receptionist, 20 minutes after the last', false, 20, 'Coba lagi 40 menit lagi.'],
+    ['a receptionist, 61 minutes after the last', false, 61, null],
+    ['the owner, a minute after the last', true, 1, null],
+  ])('a hand-made backup by %s', async (_name, manage, minutesAgo, refusal) => {
+    const { client, context, db } = await startWithCommands();
+    if (!manage) {
+      db.insertRow('roles', {
+        id: 'r',
+        name: 'Resepsionis',
+        position: 'CASHIER',
+        permissions_json: JSON.stringify(['sales.create']),
+        created_at: 'x',
+        updated_at: 'x',
+      });
+      addTestUser(db, { id: 'u', username: 'resepsionis', roleId: 'r' });
+      setCurrentSession(context, loadSessionUser(db, 'u'));
+    }
+    if (minutesAgo !== null)
+      db.writeMeta(LAST_HAND_BACKUP_META, new Date(db.clock.nowMs() - minutesAgo * 60_000).toISOString());
+    const before = db.readMeta(LAST_HAND_BACKUP_META);
+    const outcome = await client.call('backup.create').then(
+      () => null,
+      (error: { code: string; message: string }) => [error.code, error.message],
+    );
+    if (refusal === null) {
+      expect(outcome).toBeNull();
+      expect(db.readMeta(LAST_HAND_BACKUP_META)).toBe('2026-03-07T01:02:03.045Z');
+    } else {
+      expect(outcome).toEqual([
+        'BACKUP_TOO_SOON',
+        `Backup sekarang hanya bisa sekali dalam satu jam. ${refusal}`,
+      ]);
+      expect(db.readMeta(LAST_HAND_BACKUP_META)).toBe(before);
+    }
+  });
+
+  it('gives the hour back when the backup fails', async () => {
+    const { client, context, db } = await startWithCommands();
+    (context as { platform: typeof context.platform }).platform = {
+      ...context.platform,
+      sqlDriver: {
+        open: () => {
+          throw new Error('disk penuh');
+        },
+      },
+    };
+    await expect(client.call('backup.create')).rejects.toThrow('disk penuh');
+    expect(db.readMeta(LAST_HAND_BACKUP_META)).toBeNull();
+  });
+});
+
+describe('the daily backup waits for a quiet moment', () => {
+  it('starts only once no call came for the quiet time, and not when a backup was made meanwhile', async () => {
+    const clock = { ms: 0, nowMs: () => clock.ms };
+    const scheduler = new ManualScheduler();
+    const activity = new CallActivity(clock, scheduler);
+    const tick = async (ms: number) => {
+      clock.ms += ms;
+      scheduler.advance(ms);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    let quiet = false;
+    void activity.quiet(5000).then(() => {
+      quiet = true;
+    });
+    await tick(3000);
+    activity.note();
+    await tick(3000);
+    expect(quiet).toBe(false);
+    await tick(2000);
+    expect(quiet).toBe(true);
+
+    const { context, folder } = await start();
+    let release: () => void = () => undefined;
+    const waiting = autoBackupIfDue(context, undefined, () => new Promise<void>((r) => (release = r)));
+    // A hand-made backup while the daily one waits: the daily one is then no longer due.
+    await createBackup(context.database, folder, { driver: context.platform.sqlDriver });
+    release();
+    await waiting;
+    expect(listBackups(folder).map((b) => b.name)).toEqual(['lumaku-20260307-080203.sqlite']);
   });
 });

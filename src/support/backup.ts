@@ -467,16 +467,29 @@ async function makeBackup(
   return all.find((b) => b.name === name) ?? { name, size: 0 };
 }
 
-/** The daily backup when it is due; never fails (a failure goes to the device log). */
+/**
+ * The daily backup when it is due; never fails (a failure goes to the device log). `whenQuiet` is awaited
+ * before the copy starts; whether the backup is due is asked again after it.
+ */
 export async function autoBackupIfDue(
   context: Pick<AppContext, 'database' | 'platform'>,
   log: DeviceLog = context.platform.log,
+  whenQuiet?: () => Promise<void>,
 ): Promise<void> {
   try {
     const db = context.database;
-    if (!isStoreSetUp(db)) return;
-    const last = Date.parse(db.readMeta(LAST_BACKUP_META) ?? '');
-    if (Number.isFinite(last) && db.clock.nowMs() - last < DAY_MS && db.clock.nowMs() >= last) return;
+    const due = () => {
+      if (!isStoreSetUp(db)) return false;
+      const last = Date.parse(db.readMeta(LAST_BACKUP_META) ?? '');
+      return !(Number.isFinite(last) && db.clock.nowMs() - last < DAY_MS && db.clock.nowMs() >= last);
+    };
+    if (!due()) return;
+    if (whenQuiet !== undefined) {
+      await whenQuiet();
+      // Another backup (the hourly run's, a hand-made one) may have been made meanwhile.
+      await running.get(db)?.done;
+      if (!due()) return;
+    }
     await createBackup(db, backupFolderOf(context), { suffix: 'auto', driver: context.platform.sqlDriver });
   } catch (error) {
     log.log(`[backup] gagal: ${String(error)}`);
