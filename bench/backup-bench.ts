@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openTestDatabase } from '../src/core/testing/test-database';
-import type { AppDatabase } from '../src/core/db/app-database';
 import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
 import { nodeBackupFolder } from '../src/platform/node/backup-folder';
 import { nodeUpdateFolder } from '../src/platform/node/update-folder';

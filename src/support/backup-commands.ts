@@ -27,19 +27,22 @@ function sourceOf(args: { name?: string; bytes?: Uint8Array }): { name: string }
   throw new AppError('VALIDATION', 'Pilih satu file backup');
 }
 
-/** Device meta: when the last hand-made backup was started, by anyone. */
-export const LAST_HAND_BACKUP_META = 'lastHandBackupAt';
+/** Device meta, per user without "backup.manage": when they last started a hand-made backup. */
+export function lastHandBackupMeta(userId: string): string {
+  return `lastHandBackupAt.${userId}`;
+}
 const HOUR_MS = 3_600_000;
 
 /**
  * A user without "backup.manage" makes at most one hand-made backup an hour: hand-made copies replace
  * the older hand-made ones, so without a limit they could rotate away the owner's.
  */
-function claimHandBackup(db: CoreScope['context']['database'], manage: boolean): () => void {
-  const previous = db.readMeta(LAST_HAND_BACKUP_META);
+function claimHandBackup(db: CoreScope['context']['database'], userId: string): () => void {
+  const key = lastHandBackupMeta(userId);
+  const previous = db.readMeta(key);
   const now = db.clock.nowMs();
   const last = Date.parse(previous ?? '');
-  if (!manage && Number.isFinite(last) && now >= last && now - last < HOUR_MS) {
+  if (Number.isFinite(last) && now >= last && now - last < HOUR_MS) {
     const minutes = Math.max(1, Math.ceil((HOUR_MS - (now - last)) / 60_000));
     throw new AppError(
       'BACKUP_TOO_SOON',
@@ -47,10 +50,10 @@ function claimHandBackup(db: CoreScope['context']['database'], manage: boolean):
     );
   }
   // Claimed before the copy starts, so a second tap while it runs is refused too; given back on failure.
-  db.writeMeta(LAST_HAND_BACKUP_META, nowIso(db));
+  db.writeMeta(key, nowIso(db));
   return () => {
-    if (previous === null) db.executeSql('DELETE FROM mobile_meta WHERE key = ?', [LAST_HAND_BACKUP_META]);
-    else db.writeMeta(LAST_HAND_BACKUP_META, previous);
+    if (previous === null) db.executeSql('DELETE FROM mobile_meta WHERE key = ?', [key]);
+    else db.writeMeta(key, previous);
   };
 }
 
@@ -89,10 +92,9 @@ export const backupCommands = command({
         throw new AppError('DEMO_MODE', 'Backup tidak bisa dibuat dalam mode demo');
       }
       const folder = backupFolderOf(context);
-      const giveBack = claimHandBackup(
-        context.database,
-        service.session.permissions.has(Permission.BACKUP_MANAGE),
-      );
+      const giveBack = service.session.permissions.has(Permission.BACKUP_MANAGE)
+        ? () => undefined
+        : claimHandBackup(context.database, service.session.userId);
       try {
         return await createBackup(context.database, folder, { driver: context.platform.sqlDriver });
       } catch (error) {

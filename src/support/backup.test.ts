@@ -16,7 +16,7 @@ import { defineCommands, v, type CommandApi } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
 import { ManualScheduler } from '../core/testing/fake-platform';
 import type { CoreClient } from '../core/ui/core-client';
-import { backupCommands, LAST_HAND_BACKUP_META, type BackupCommands } from './backup-commands';
+import { backupCommands, lastHandBackupMeta, type BackupCommands } from './backup-commands';
 import {
   autoBackupIfDue,
   backupFileName,
@@ -389,46 +389,57 @@ describe('a backup while commands run', () => {
     expect(backupProgressOf(db)).toBeNull();
   });
 
-  it.each<[string, boolean, number | null, string | null]>([
-    ['a receptionist, a first time', false, null, null],
-    ['a receptionist, 20 minutes after the last', false, 20, 'Coba lagi 40 menit lagi.'],
-    ['a receptionist, 61 minutes after the last', false, 61, null],
-    ['the owner, a minute after the last', true, 1, null],
-  ])('a hand-made backup by %s', async (_name, manage, minutesAgo, refusal) => {
+  /** Signs in a receptionist (no "backup.manage") with the id "u". */
+  function signInReceptionist(context: Awaited<ReturnType<typeof startWithCommands>>['context']) {
+    const db = context.database;
+    db.insertRow('roles', {
+      id: 'r',
+      name: 'Resepsionis',
+      position: 'CASHIER',
+      permissions_json: JSON.stringify(['sales.create']),
+      created_at: 'x',
+      updated_at: 'x',
+    });
+    addTestUser(db, { id: 'u', username: 'resepsionis', roleId: 'r' });
+    setCurrentSession(context, loadSessionUser(db, 'u'));
+  }
+
+  // [case, signed in, whose last hand-made backup, minutes ago, refusal]
+  it.each<[string, 'owner' | 'u', string, number | null, string | null]>([
+    ['a receptionist, a first time', 'u', 'u', null, null],
+    ['a receptionist, 20 minutes after their last', 'u', 'u', 20, 'Coba lagi 40 menit lagi.'],
+    ['a receptionist, 61 minutes after their last', 'u', 'u', 61, null],
+    ['a receptionist, a minute after a colleague', 'u', 'u2', 1, null],
+    ['the owner, a minute after a receptionist', 'owner', 'u', 1, null],
+  ])('a hand-made backup by %s', async (_name, who, lastBy, minutesAgo, refusal) => {
     const { client, context, db } = await startWithCommands();
-    if (!manage) {
-      db.insertRow('roles', {
-        id: 'r',
-        name: 'Resepsionis',
-        position: 'CASHIER',
-        permissions_json: JSON.stringify(['sales.create']),
-        created_at: 'x',
-        updated_at: 'x',
-      });
-      addTestUser(db, { id: 'u', username: 'resepsionis', roleId: 'r' });
-      setCurrentSession(context, loadSessionUser(db, 'u'));
-    }
+    if (who === 'u') signInReceptionist(context);
     if (minutesAgo !== null)
-      db.writeMeta(LAST_HAND_BACKUP_META, new Date(db.clock.nowMs() - minutesAgo * 60_000).toISOString());
-    const before = db.readMeta(LAST_HAND_BACKUP_META);
+      db.writeMeta(
+        lastHandBackupMeta(lastBy),
+        new Date(db.clock.nowMs() - minutesAgo * 60_000).toISOString(),
+      );
+    const before = db.readMeta(lastHandBackupMeta('u'));
     const outcome = await client.call('backup.create').then(
       () => null,
       (error: { code: string; message: string }) => [error.code, error.message],
     );
-    if (refusal === null) {
-      expect(outcome).toBeNull();
-      expect(db.readMeta(LAST_HAND_BACKUP_META)).toBe('2026-03-07T01:02:03.045Z');
-    } else {
+    if (refusal !== null) {
       expect(outcome).toEqual([
         'BACKUP_TOO_SOON',
         `Backup sekarang hanya bisa sekali dalam satu jam. ${refusal}`,
       ]);
-      expect(db.readMeta(LAST_HAND_BACKUP_META)).toBe(before);
+      expect(db.readMeta(lastHandBackupMeta('u'))).toBe(before);
+      return;
     }
+    expect(outcome).toBeNull();
+    // Only a user without the right is counted.
+    expect(db.readMeta(lastHandBackupMeta('u'))).toBe(who === 'u' ? '2026-03-07T01:02:03.045Z' : before);
   });
 
   it('gives the hour back when the backup fails', async () => {
     const { client, context, db } = await startWithCommands();
+    signInReceptionist(context);
     (context as { platform: typeof context.platform }).platform = {
       ...context.platform,
       sqlDriver: {
@@ -438,7 +449,7 @@ describe('a backup while commands run', () => {
       },
     };
     await expect(client.call('backup.create')).rejects.toThrow('disk penuh');
-    expect(db.readMeta(LAST_HAND_BACKUP_META)).toBeNull();
+    expect(db.readMeta(lastHandBackupMeta('u'))).toBeNull();
   });
 });
 
