@@ -119,6 +119,66 @@ export function mergeSyncRow(
   return null;
 }
 
+/**
+ * Columns written without a newer `updated_at` (a sign-in stamps `last_login_at` only, so that it never
+ * overrides an edit made elsewhere). Two versions with equal stamps then take the later of both values,
+ * whichever side wins the rest of the row, so every phone ends with the same row in any order.
+ */
+const GROWING_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  users: ['last_login_at'],
+};
+
+function laterStamp(a: unknown, b: unknown): unknown {
+  const x = isoMillis(a);
+  const y = isoMillis(b);
+  if (y === null) return a;
+  if (x === null) return b;
+  return y > x ? b : a;
+}
+
+/**
+ * Equal stamps on a table with growing columns: the winner's row with each growing column at the later
+ * of both values. Written at the same stamp; queued for the push when the result is not what the server
+ * handed out, so the other phones learn the later value. False when nothing differs from the plain rule.
+ */
+function settleGrowing(
+  db: AppDatabase,
+  spec: SyncTableSpec,
+  id: string,
+  local: Readonly<Record<string, unknown>>,
+  remote: Readonly<Record<string, unknown>>,
+  remoteOlder: boolean,
+): boolean {
+  const growing = (GROWING_COLUMNS[spec.name] ?? []).filter((column) => spec.columns.has(column));
+  if (growing.length === 0) return false;
+  const winner: Record<string, unknown> = remoteOlder ? { ...local } : { ...local, ...remote };
+  const result = { ...winner };
+  for (const column of growing) result[column] = laterStamp(local[column], remote[column]);
+  const differs = (a: Readonly<Record<string, unknown>>) =>
+    growing.some((column) => valueForCompare(a[column]) !== valueForCompare(result[column]));
+  if (!differs(winner)) return false;
+  const { columns, extras } = splitColumns(spec, result);
+  db.executeSql(
+    upsertStatement(spec, columns),
+    columns.map((col) => valueForCompare(result[col])),
+  );
+  if (extras !== null) writeExtras(db, spec.name, id, extras);
+  const serverCopy = { ...local, ...remote };
+  const sameAsServer =
+    !differs(serverCopy) &&
+    [...spec.columns].every(
+      (column) => valueForCompare(serverCopy[column]) === valueForCompare(result[column]),
+    );
+  if (!sameAsServer)
+    db.executeSql('INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)', [
+      spec.name,
+      id,
+      'UPSERT',
+      nowIso(db),
+    ]);
+  return true;
+}
+
 function upsertStatement(spec: SyncTableSpec, columns: readonly string[]): string {
   const keys = new Set(spec.syncKey);
   const update = columns.filter((c) => !keys.has(c));
@@ -235,12 +295,16 @@ function applyOne(
   if (local === null && op === 'UPSERT' && pending === 'DELETE') return;
 
   let remoteOlder = false;
+  let equalStamp = false;
   if (local !== null && spec.columns.has('updated_at') && !fromSelf) {
     const l = isoMillis(local['updated_at']);
     const r = isoMillis(c['updatedAt']);
     if (l !== null && r !== null) {
       if (r < l) remoteOlder = true;
-      else if (r === l) remoteOlder = (deviceId ?? '') <= (own ?? '');
+      else if (r === l) {
+        equalStamp = true;
+        remoteOlder = (deviceId ?? '') <= (own ?? '');
+      }
     }
   }
 
@@ -260,6 +324,14 @@ function applyOne(
       return;
     }
   }
+  if (
+    local !== null &&
+    remote !== null &&
+    !fromSelf &&
+    equalStamp &&
+    settleGrowing(db, spec, id, local, remote, remoteOlder)
+  )
+    return;
   if (remoteOlder) return;
 
   if (remote === null) {
