@@ -357,6 +357,29 @@ function applyOne(
   writeExtras(db, spec.name, id, extras);
 }
 
+/**
+ * Prepares a pulled change before it applies (opens sealed values). Throwing `HoldChange` holds the change
+ * back with the error's message as reason; `requeue` queues the applied row once for the push.
+ */
+export type ChangeOpener = (change: unknown) => { change: unknown; requeue: boolean };
+
+export class HoldChange extends Error {}
+
+function requeueRow(db: AppDatabase, change: unknown): void {
+  const { table, id } = changeRowKey(change);
+  if (table === null || id === null) return;
+  const spec = syncTableSpecs(db).get(table);
+  if (spec === undefined) return;
+  const keys = syncKeyValues(spec, id);
+  if (findSyncRow(db, spec, keys) === null) return;
+  db.executeSql('INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)', [
+    table,
+    id,
+    'UPSERT',
+    nowIso(db),
+  ]);
+}
+
 interface PendingChange {
   change: unknown;
   /** The row of sync_held_changes it came from, when it is a retry. */
@@ -403,7 +426,12 @@ function dropHeld(db: AppDatabase, item: PendingChange): void {
     db.executeSql('DELETE FROM sync_held_changes WHERE table_name = ? AND row_id = ?', [table, id]);
 }
 
-function applyList(db: AppDatabase, items: readonly PendingChange[], own: string | null): number {
+function applyList(
+  db: AppDatabase,
+  items: readonly PendingChange[],
+  own: string | null,
+  open: ChangeOpener | null,
+): number {
   if (items.length === 0) return 0;
   const specs = syncTableSpecs(db);
   let held = 0;
@@ -415,8 +443,16 @@ function applyList(db: AppDatabase, items: readonly PendingChange[], own: string
       setSyncFlag(db, 'applying', '1');
       for (const item of items) {
         try {
-          db.runInTransaction(() => applyOne(db, specs, item.change, own));
+          const opened = open === null ? { change: item.change, requeue: false } : open(item.change);
+          db.runInTransaction(() => applyOne(db, specs, opened.change, own));
+          if (opened.requeue) requeueRow(db, opened.change);
         } catch (error) {
+          if (error instanceof HoldChange) {
+            holdChange(db, item, error.message);
+            held++;
+            anyHeld = true;
+            continue;
+          }
           if (error instanceof MalformedChange) {
             holdChange(db, item, `MALFORMED: ${error.message}`);
             held++;
@@ -450,16 +486,22 @@ export function applyPulledChanges(
   db: AppDatabase,
   changes: readonly unknown[],
   ownDeviceId: string | null,
+  open: ChangeOpener | null = null,
 ): number {
   return applyList(
     db,
     changes.map((change) => ({ change, heldId: null })),
     ownDeviceId,
+    open,
   );
 }
 
 /** Tries the held changes again; those that now apply or that a newer change outdated are dropped. */
-export function retryHeldChanges(db: AppDatabase, ownDeviceId: string | null): number {
+export function retryHeldChanges(
+  db: AppDatabase,
+  ownDeviceId: string | null,
+  open: ChangeOpener | null = null,
+): number {
   const rows = db.queryRows('SELECT id, change_json FROM sync_held_changes ORDER BY id');
   return applyList(
     db,
@@ -473,6 +515,7 @@ export function retryHeldChanges(db: AppDatabase, ownDeviceId: string | null): n
       return { change, heldId: Number(row['id']) };
     }),
     ownDeviceId,
+    open,
   );
 }
 

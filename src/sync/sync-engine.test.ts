@@ -136,14 +136,46 @@ describe('the authorised sync call', () => {
     expect(server.countCalls('POST /api/v1/sync/token')).toBe(refreshes + 1);
   });
 
-  it('lets two refreshes at once both end with a working token', async () => {
+  it('lets two refreshes at once share one call that ends with a working token', async () => {
     server.advance(2 * 60 * 60 * 1000);
+    const before = server.countCalls('POST /api/v1/sync/token');
     const tokens = await Promise.all([
       sync.serverAccess.refreshAccessToken(),
       sync.serverAccess.refreshAccessToken(),
     ]);
-    expect(tokens[0]).not.toBe(tokens[1]);
+    // Each refresh spends the refresh token, so a second call at once would race the first.
+    expect(tokens[0]).toBe(tokens[1]);
+    expect(server.countCalls('POST /api/v1/sync/token') - before).toBe(1);
     await expect(sync.callServerApiOnce('GET', '/api/v1/sync/pull')).resolves.toMatchObject({ changes: [] });
+  });
+
+  it('keeps the rotated refresh token of every refresh, sealed', async () => {
+    server.fault('POST /api/v1/sync/token', {
+      status: 200,
+      times: 1,
+      body: {
+        accessToken: 'neu-akses',
+        expiresIn: 900,
+        refreshToken: 'neu-refresh',
+        refreshExpiresIn: 2592000,
+      },
+    });
+    expect(await sync.serverAccess.refreshAccessToken()).toBe('neu-akses');
+    expect(sync.serverAccess.currentCredential()).toEqual({
+      accessToken: 'neu-akses',
+      refreshToken: 'neu-refresh',
+    });
+    expect(db.readMeta(SYNC_CREDENTIAL_META)).not.toContain('neu-refresh');
+    const reopened = new ServerAccess(
+      db,
+      sync.serverAccess.device,
+      sync.serverAccess.apiBase,
+      'zevo',
+      sync.serverAccess.apiClient,
+      keystore,
+    );
+    await reopened.loadCredential();
+    expect(reopened.currentCredential()?.refreshToken).toBe('neu-refresh');
   });
 
   it('registers the device again once on DEVICE_NOT_REGISTERED, not without a device code', async () => {
