@@ -184,7 +184,11 @@ describe('turning sync on', () => {
   });
 });
 
-async function mainPhoneWithCode(): Promise<{ a: Phone & { ownerId: string }; code: string }> {
+async function mainPhoneWithCode(): Promise<{
+  a: Phone & { ownerId: string };
+  code: string;
+  keyPart: string;
+}> {
   const a = await ownerPhone();
   addRoom(a.db, 'k1');
   await a.call('sync.enable', { force: false, deviceCode: 'H1' });
