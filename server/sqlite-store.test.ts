@@ -13,18 +13,18 @@ describeServerStore('SQLite in memory', () => new SqliteServerStore(':memory:'))
 describeServerStore('SQLite file', () => new SqliteServerStore(join(folder, `store-${n++}.sqlite`)));
 
 describe('SqliteServerStore file', () => {
-  it('keeps the log and the devices across a reopen', () => {
+  it('keeps the log and the devices across a reopen', async () => {
     const path = join(folder, 'reopen.sqlite');
     const first = new SqliteServerStore(path);
-    first.createTenant('t', 'T', '2026-03-07T00:00:00.000Z');
-    first.addDevice('t', 'd');
-    first.pushChanges('t', 'd', [
+    await first.createTenant('t', 'T', '2026-03-07T00:00:00.000Z');
+    await first.addDevice('t', 'd');
+    await first.pushChanges('t', 'd', [
       { table: 'users', id: 'u', op: 'UPSERT', updatedAt: '2026-03-07T00:00:00.000Z', data: { id: 'u' } },
     ]);
-    first.close();
+    await first.close();
     const again = new SqliteServerStore(path);
-    expect(again.pullChanges('t', 0, 10, null).changes).toHaveLength(1);
-    expect(again.findDevice('t', 'd')).not.toBeNull();
-    again.close();
+    expect((await again.pullChanges('t', 0, 10, null)).changes).toHaveLength(1);
+    expect(await again.findDevice('t', 'd')).not.toBeNull();
+    await again.close();
   });
 });

@@ -27,8 +27,8 @@ import {
 } from './store-key';
 import { syncCommands, type SyncCommands } from './sync-commands';
 
-const random = { fill: (bytes: Uint8Array) => crypto.getRandomValues(bytes) };
-const newKey = () => crypto.getRandomValues(new Uint8Array(32));
+const random = { fill: (bytes: Uint8Array) => void crypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>) };
+const newKey = (): Uint8Array => crypto.getRandomValues(new Uint8Array(new ArrayBuffer(32)));
 
 describe('the store key part and sealed values', () => {
   it('reads back the key part as typed, and refuses a typo or a wrong length', () => {
@@ -85,10 +85,9 @@ async function phone() {
   return { core, db: core.root.context.database, call: core.client.call.bind(core.client) };
 }
 
-const serverPinHashes = (tenant: string) =>
-  server.store
-    .pullChanges(tenant, 0, 1000, null)
-    .changes.filter((c) => c.table === 'users')
+const serverPinHashes = async (tenant: string) =>
+  (await server.store.pullChanges(tenant, 0, 1000, null)).changes
+    .filter((c) => c.table === 'users')
     .map((c) => c.data?.['pin_hash']);
 
 describe('the store key through a join', () => {
@@ -131,7 +130,7 @@ describe('the store key through a join', () => {
 
   it('a joined phone without the key holds sealed values back and is asked to join again', async () => {
     server = await SyncServerHarness.start();
-    const tenant = server.createTenant();
+    const tenant = await server.createTenant();
     const first = await connectedPhone(tenant, 'H1', newKey());
     first.db.insertRow('roles', {
       id: 'r',
@@ -142,7 +141,7 @@ describe('the store key through a join', () => {
     });
     first.db.insertRow('users', user('u1', 'hash-1'));
     expect((await first.sync.syncOnce()).config.lastError).toBeNull();
-    expect(serverPinHashes(tenant).every(isSealedValue)).toBe(true);
+    expect((await serverPinHashes(tenant)).every(isSealedValue)).toBe(true);
 
     const keyless = await connectedPhone(tenant, 'H2', null);
     updateSyncConfig(keyless.db, { joined: true });
@@ -156,7 +155,7 @@ describe('the store key through a join', () => {
     // Its own staff edits wait in the outbox rather than leave in the clear.
     keyless.db.insertRow('users', user('u2', 'hash-2'));
     await keyless.sync.syncOnce();
-    expect(serverPinHashes(tenant)).not.toContain('hash-2');
+    expect(await serverPinHashes(tenant)).not.toContain('hash-2');
     expect(keyless.sync.syncStatus().pendingCount).toBeGreaterThan(0);
 
     const wrong = await connectedPhone(tenant, 'H3', newKey());
@@ -170,7 +169,7 @@ describe('the store key through a join', () => {
 
   it('the first phone of a store synced before keys makes one and reseals the hashes it pushed in the clear', async () => {
     server = await SyncServerHarness.start();
-    const tenant = server.createTenant();
+    const tenant = await server.createTenant();
     const first = await connectedPhone(tenant, 'H1', null);
     first.db.insertRow('roles', {
       id: 'r',
@@ -181,8 +180,8 @@ describe('the store key through a join', () => {
     });
     first.db.insertRow('users', user('u1', 'hash-1'));
     // As an older version pushed it: the hash in the clear on the server.
-    const credential = server.issueCredential(tenant, 'OLD');
-    server.store.pushChanges(tenant, credential.deviceId, [
+    const credential = await server.issueCredential(tenant, 'OLD');
+    await server.store.pushChanges(tenant, credential.deviceId, [
       {
         table: 'users',
         id: 'u1',
@@ -194,7 +193,7 @@ describe('the store key through a join', () => {
     first.db.executeSql('DELETE FROM sync_outbox');
     expect((await first.sync.syncOnce()).config.lastError).toBeNull();
     expect(await loadStoreKey(first.db, first.keystore)).not.toBeNull();
-    const last = serverPinHashes(tenant).at(-1);
+    const last = (await serverPinHashes(tenant)).at(-1);
     expect(isSealedValue(last)).toBe(true);
     expect(first.db.queryOne("SELECT pin_hash FROM users WHERE id = 'u1'")?.['pin_hash']).toBe('hash-1');
   });
