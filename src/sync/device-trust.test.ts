@@ -6,7 +6,13 @@ import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
 import { loginCommands, type LoginCommands } from '../accounts/login-commands';
 import { setCurrentSession } from '../accounts/session';
 import { loadSessionUser } from '../accounts/session-user';
-import { addTestUser, fastTestPinHasher, setUpTestStore } from '../accounts/testing/test-store';
+import {
+  addTestUser,
+  fastTestPinHasher,
+  setUpTestStore,
+  TEST_OWNER_PIN,
+} from '../accounts/testing/test-store';
+import { DEVICE_REVOKED_MESSAGE } from './sync-service';
 import type { AppDatabase } from '../core/db/app-database';
 import { ManualClock, openTestDatabase } from '../core/testing/test-database';
 import { MemoryKeystore } from '../core/testing/fake-platform';
@@ -196,6 +202,71 @@ describe('the store key through a join', () => {
     const last = (await serverPinHashes(tenant)).at(-1);
     expect(isSealedValue(last)).toBe(true);
     expect(first.db.queryOne("SELECT pin_hash FROM users WHERE id = 'u1'")?.['pin_hash']).toBe('hash-1');
+  });
+});
+
+describe('removing a phone from the store', () => {
+  afterEach(async () => {
+    for (const core of cores.splice(0)) core.close();
+    await server.stop();
+  });
+
+  async function refusal(promise: Promise<unknown>): Promise<[string, string]> {
+    try {
+      await promise;
+    } catch (error) {
+      const e = error as { code: string; message: string };
+      return [e.code, e.message];
+    }
+    return ['none', ''];
+  }
+
+  it('the owner phone removes another after the PIN again; that phone stops syncing and keeps its data', async () => {
+    server = await SyncServerHarness.start();
+    const a = await phone();
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.core.root.context, loadSessionUser(a.db, ownerId));
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    await a.call('sync.syncNow');
+    const { code, keyPart } = await a.call('sync.joinCode');
+    const b = await phone();
+    await b.call('sync.join', { deviceCode: 'H2', joinCode: code, keyPart });
+    await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+
+    const marks = (list: { deviceCode: string; self: boolean; owner: boolean; revoked: boolean }[]) =>
+      list.map((d) => [d.deviceCode, d.self, d.owner, d.revoked]);
+    expect(marks(await a.call('sync.devices'))).toEqual([
+      ['H1', true, true, false],
+      ['H2', false, false, false],
+    ]);
+    // The PIN is asked again first; only the owner phone may remove, and never itself.
+    expect((await refusal(a.call('sync.revokeDevice', { deviceCode: 'H2' })))[0]).toBe(
+      'PIN_CONFIRM_REQUIRED',
+    );
+    expect(await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN })).toBe(true);
+    expect(await b.call('accounts.confirmPin', { pin: TEST_OWNER_PIN })).toBe(true);
+    expect(await refusal(b.call('sync.revokeDevice', { deviceCode: 'H1' }))).toEqual([
+      'OWNER_DEVICE_ONLY',
+      'Hanya HP pemilik yang bisa mengeluarkan HP lain.',
+    ]);
+    expect((await refusal(a.call('sync.revokeDevice', { deviceCode: 'H1' })))[0]).toBe('CANNOT_REVOKE_SELF');
+    expect((await refusal(a.call('sync.revokeDevice', { deviceCode: 'H7' })))[0]).toBe('DEVICE_NOT_FOUND');
+    await a.call('sync.revokeDevice', { deviceCode: 'H2' });
+    expect(marks(await a.call('sync.devices'))).toEqual([
+      ['H1', true, true, false],
+      ['H2', false, false, true],
+    ]);
+
+    const after = await b.call('sync.syncNow');
+    expect(after.config).toMatchObject({
+      enabled: false,
+      revoked: true,
+      lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE },
+    });
+    expect(b.db.queryOne('SELECT name FROM business_profile')?.['name']).toBe('Wisma Melati');
+    expect(b.db.queryOne('SELECT username FROM users WHERE id = ?', [ownerId])?.['username']).toBe('sari');
+    // The owner phone goes on syncing.
+    expect((await a.call('sync.syncNow')).config.lastError).toBeNull();
   });
 });
 
