@@ -68,7 +68,7 @@ export async function revokeSyncDevice(
   sync: SyncService,
   deviceCode: string,
   userId: string | null,
-): Promise<void> {
+): Promise<{ revoked: true }> {
   const db = sync.database;
   if (!isSyncEnabled(readSyncConfig(db)))
     throw new AppError('SYNC_OFF', 'Sinkronisasi di HP ini mati. Nyalakan dulu untuk mengelola perangkat.');
@@ -80,6 +80,7 @@ export async function revokeSyncDevice(
     throw error;
   }
   writeAudit(db, userId, 'REVOKE_DEVICE', 'sync', { entityId: deviceCode, after: { revoked: true } });
+  return { revoked: true };
 }
 
 /** Sync off in the settings, with its audit row; the device's registration values stay. */
