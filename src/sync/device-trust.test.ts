@@ -16,8 +16,13 @@ import { DEVICE_REVOKED_MESSAGE } from './sync-service';
 import type { AppDatabase } from '../core/db/app-database';
 import { ManualClock, openTestDatabase } from '../core/testing/test-database';
 import { MemoryKeystore } from '../core/testing/fake-platform';
-import { connectToTenant, fetchTo, SyncServerHarness, syncServiceOver } from '../../test/support/sync-server';
-import { SqliteServerStore } from '../../server/sqlite-store';
+import {
+  connectToTenant,
+  fetchTo,
+  SqliteServerStore,
+  SyncServerHarness,
+  syncServiceOver,
+} from '../../test/support/sync-server';
 import { updateSyncConfig } from './config';
 import {
   formatStoreKey,
@@ -287,6 +292,6 @@ async function connectedPhone(tenant: string, code: string, key: Uint8Array | nu
   const keystore = new MemoryKeystore();
   const sync = syncServiceOver(db, server, { keystore });
   await connectToTenant(sync, server, tenant, code);
-  if (key !== null) await saveStoreKey(db, keystore, key);
+  await saveStoreKey(db, keystore, key);
   return { db, sync, keystore };
 }

@@ -5,7 +5,6 @@ import { ManualClock, openTestDatabase } from '../core/testing/test-database';
 import { MemoryKeystore } from '../core/testing/fake-platform';
 import { acquireClaim, releaseClaimIfOnline } from './claims';
 import { readSyncConfig } from './config';
-import { saveStoreKey } from './store-key';
 import type { SyncService } from './sync-service';
 
 interface Phone {
@@ -21,18 +20,11 @@ interface Phone {
 let server: SyncServerHarness;
 let tenant: string;
 
-/** The store key each tenant's phones share, as a join hands it over. */
-const storeKeys = new Map<string, Uint8Array>();
-
 async function phone(code: string, tenantId = tenant): Promise<Phone> {
   const clock = new ManualClock(server.nowMs);
   const db = openTestDatabase({ clock });
-  const keystore = new MemoryKeystore();
-  const sync = syncServiceOver(db, server, { keystore });
+  const sync = syncServiceOver(db, server, { keystore: new MemoryKeystore() });
   await connectToTenant(sync, server, tenantId, code);
-  const key = storeKeys.get(tenantId) ?? crypto.getRandomValues(new Uint8Array(32));
-  storeKeys.set(tenantId, key);
-  await saveStoreKey(db, keystore, key);
   const p: Phone = { db, sync, clock, signalled: [], heard: [] };
   db.onTablesChanged((tables) => p.signalled.push(...tables));
   sync.addChangeListener((tables) => {
