@@ -272,6 +272,26 @@ describe('removing a phone from the store', () => {
     expect(b.db.queryOne('SELECT username FROM users WHERE id = ?', [ownerId])?.['username']).toBe('sari');
     // The owner phone goes on syncing.
     expect((await a.call('sync.syncNow')).config.lastError).toBeNull();
+
+    // "Gabung ulang" with a new code brings the removed phone back as a new device of the store.
+    expect((await refusal(a.call('sync.rejoin', { deviceCode: 'H1', joinCode: code, keyPart })))[0]).toBe(
+      'REJOIN_NOT_NEEDED',
+    );
+    const again = await a.call('sync.joinCode');
+    const back = await b.call('sync.rejoin', {
+      deviceCode: 'H3',
+      joinCode: again.code,
+      keyPart: again.keyPart,
+    });
+    expect(back.status.config).toMatchObject({
+      enabled: true,
+      revoked: false,
+      lastError: null,
+      deviceCode: 'H3',
+    });
+    expect(b.core.root.context.session.current).toBeNull();
+    await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    expect((await b.call('sync.syncNow')).config.lastError).toBeNull();
   });
 });
 
