@@ -9,6 +9,7 @@ import type { SyncService, SyncStatus } from './sync-service';
 
 export const DEVICES_PATH = '/api/v1/sync/devices';
 export const REVOKE_DEVICE_PATH = '/api/v1/sync/devices/revoke';
+const WITHDRAW_WAIT_MS = 8_000;
 
 /** One device of the store as the server lists it. */
 export interface SyncDevice {
@@ -108,7 +109,15 @@ export async function disableSync(
   disableSyncTx(db, userId);
   setSyncFlag(db, 'enabled', '0');
   clearOutbox(db);
-  await withdrawPushToken();
+  // Offline, turning off waits a few seconds at most for the server.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    withdrawPushToken().catch(() => undefined),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, WITHDRAW_WAIT_MS);
+    }),
+  ]);
+  clearTimeout(timer);
   await sync.giveUpCredential();
   return sync.syncStatus();
 }
