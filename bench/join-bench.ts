@@ -68,7 +68,7 @@ async function joinCode(server: SyncServerHarness, tenant: string, code: string)
  */
 export async function runJoinBench(print: Print, url: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumaku-join-bench-'));
-  const server = await SyncServerHarness.start();
+  const server = await SyncServerHarness.start({ allowedOrigins: [new URL(url).origin] });
   try {
     const { tenant, changes } = await seedStore(server, dir);
 

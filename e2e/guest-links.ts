@@ -83,7 +83,12 @@ export function guestLinkCases(
       name: 'the owner turns sync on; the booking goes up with its track code',
       timeoutMs: 120_000,
       run: async () => {
-        server = await SyncServerHarness.start({ store, publicBaseUrl: PUBLIC_BASE });
+        // The forwarder passes the page's Origin on, as a browser's call would bring it.
+        server = await SyncServerHarness.start({
+          store,
+          publicBaseUrl: PUBLIC_BASE,
+          allowedOrigins: [new URL(served().url).origin],
+        });
         // The server's clock runs with the browser's, so the tokens it gives are valid now.
         server.nowMs = Date.now();
         ({ context, page, typeId } = await openLodgingStore(getBrowser(), served().url, {

@@ -361,6 +361,11 @@ describe('sync server', () => {
       dataFile: 'sync-server.sqlite',
       publicBaseUrl: 'http://127.0.0.1:8787',
       allowedOrigins: [],
+      allowedHosts: [],
+      trustProxy: false,
+      storeQuotaBytes: 512 * 1024 * 1024,
+      storesPerHour: 10,
+      joinAttemptsPerHour: 1000,
     });
     expect(
       parseServerFlags([
@@ -372,14 +377,33 @@ describe('sync server', () => {
         'https://tamu.test',
         '--allow-origin',
         'http://a,http://b',
+        '--allow-host',
+        'api.tamu.test',
+        '--trust-proxy',
+        '--quota-mb',
+        '64',
+        '--stores-per-hour',
+        '3',
+        '--join-attempts-per-hour',
+        '50',
       ]),
     ).toEqual({
       port: 9000,
       dataFile: '/tmp/s.db',
       publicBaseUrl: 'https://tamu.test',
       allowedOrigins: ['http://a', 'http://b'],
+      allowedHosts: ['api.tamu.test'],
+      trustProxy: true,
+      storeQuotaBytes: 64 * 1024 * 1024,
+      storesPerHour: 3,
+      joinAttemptsPerHour: 50,
     });
-    expect(() => parseServerFlags(['--port', 'x'])).toThrow();
+    for (const wrong of [
+      ['--port', 'x'],
+      ['--quota-mb', '0'],
+      ['--stores-per-hour', '1.5'],
+    ])
+      expect(() => parseServerFlags(wrong), wrong.join(' ')).toThrow();
   });
 });
 

@@ -36,6 +36,8 @@ import {
 import { SYNCED_TABLES } from './synced-tables';
 
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+/** Calls without a token carry a name, a code or a refresh token: a few bytes, never more than this. */
+export const MAX_OPEN_BODY_BYTES = 16 * 1024;
 export const MAX_BATCH_CHANGES = 500;
 export const MAX_PULL_LIMIT = 500;
 export const MAX_PULL_TABLES = 200;
@@ -172,10 +174,10 @@ function parseChange(value: unknown): StoredChange {
   return { table, id, op, updatedAt, data: op === 'UPSERT' ? (data as Record<string, unknown>) : null };
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? '0');
-    if (declared > MAX_BODY_BYTES) {
+    if (declared > max) {
       reject(new Refusal(413, 'BODY_TOO_LARGE', 'Isi permintaan terlalu besar.'));
       return;
     }
@@ -184,7 +186,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       // The rest is read and dropped, so the refusal still reaches the caller.
-      if (size > MAX_BODY_BYTES) {
+      if (size > max) {
         chunks.length = 0;
         reject(new Refusal(413, 'BODY_TOO_LARGE', 'Isi permintaan terlalu besar.'));
         return;
@@ -324,18 +326,25 @@ export function syncRequestHandler(
     return (await store.hasTenant(token.tenantId)) ? token : null;
   }
 
-  /** Counts a join attempt of the caller and of the whole server; refuses past the bounds. */
+  /**
+   * Counts a join attempt of the caller, then of the whole server; refuses past the bounds. Only tries
+   * the caller's own bound lets through count server-wide, so one address cannot use up everyone's.
+   */
   async function countJoinAttempt(client: string): Promise<void> {
     const at = now();
+    const mine = await store.countAttempt(`join:${client}`, at, joinLimits.windowMs);
+    const wait = joinWaitMs(mine.count - 1, joinLimits);
+    if (wait === null || (wait > 0 && at < mine.lastAtMs + wait)) {
+      // The refusal counted as well: the next try is heard after the wait that follows this one.
+      const next = joinWaitMs(mine.count, joinLimits);
+      throw tooMany(
+        TOO_MANY_JOIN_ATTEMPTS_MESSAGE,
+        next === null ? mine.windowStartMs + joinLimits.windowMs - at : next,
+      );
+    }
     const all = await store.countAttempt('join:all', at, joinLimits.windowMs);
     if (all.count > joinLimits.maxServerWide)
       throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, all.windowStartMs + joinLimits.windowMs - at);
-    const mine = await store.countAttempt(`join:${client}`, at, joinLimits.windowMs);
-    const wait = joinWaitMs(mine.count - 1, joinLimits);
-    if (wait === null)
-      throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, mine.windowStartMs + joinLimits.windowMs - at);
-    if (wait > 0 && at < mine.lastAtMs + wait)
-      throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, mine.lastAtMs + wait - at);
   }
 
   async function registered(token: TokenRecord): Promise<void> {
@@ -703,8 +712,10 @@ export function syncRequestHandler(
       return;
     }
     const text = JSON.stringify(reply.body);
+    const retry = reply.body['retryAfterSeconds'];
     res.writeHead(reply.status, {
       ...headers,
+      ...(typeof retry === 'number' ? { 'retry-after': String(retry) } : {}),
       'content-type': 'application/json; charset=utf-8',
       'content-length': String(Buffer.byteLength(text)),
       'cache-control': 'no-store',
@@ -789,7 +800,7 @@ export function syncRequestHandler(
       let reply: Reply | 'drop';
       try {
         const call = await admit(req, method, url);
-        call.raw = await readBody(req);
+        call.raw = await readBody(req, call.token === undefined ? MAX_OPEN_BODY_BYTES : MAX_BODY_BYTES);
         if (method !== 'GET' && method !== 'DELETE' && !RAW_BODY_ROUTES.has(call.route))
           call.body = parseJsonBody(call.raw);
         const handler = routes[call.route]!;

@@ -54,6 +54,8 @@ export class SyncServerHarness {
       maxClockAheadMs?: number;
       joinLimits?: JoinLimits;
       storeCreationLimit?: StoreCreationLimit;
+      /** Callers named by X-Forwarded-For, so a test can speak from several addresses. */
+      trustProxy?: boolean;
     } = {},
   ): Promise<SyncServerHarness> {
     const harness = new SyncServerHarness(
@@ -70,6 +72,7 @@ export class SyncServerHarness {
       maxClockAheadMs: options.maxClockAheadMs ?? Number.POSITIVE_INFINITY,
       joinLimits: options.joinLimits,
       storeCreationLimit: options.storeCreationLimit,
+      trustProxy: options.trustProxy,
       nowMs: () => harness.nowMs,
       intercept: (route, run, body) => harness.intercept(route, run, body),
     });

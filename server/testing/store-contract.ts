@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { changeBytes } from '../limits';
 import type { ServerStore, StoredChange } from '../store';
 
 const T1 = 'tenant-1';
@@ -167,6 +168,119 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       expect(await store.takeJoinCode('h1', 999)).toBeNull();
       expect(await store.takeJoinCode('nope', 1000)).toBeNull();
       expect(await store.takeJoinCode('h2', 1000)).toBeNull();
+      await store.close();
+    });
+
+    it('retires a replaced refresh token and frees the pairs that replaced it', async () => {
+      const store = await seeded(make);
+      const token = (kind: 'access' | 'refresh', parentHash: string | null) =>
+        ({ tenantId: T1, deviceId: 'a', kind, expiresAt: 10_000, parentHash }) as const;
+      await store.saveToken('old', token('refresh', null));
+      await store.saveToken('new-access', token('access', 'old'));
+      await store.saveToken('new-refresh', token('refresh', 'old'));
+      await store.saveToken('other', { ...token('refresh', null), deviceId: 'b' });
+      expect((await store.findToken('new-refresh'))?.parentHash).toBe('old');
+      await store.retireToken('old');
+      expect(await store.findToken('old')).toBeNull();
+      expect(await store.findToken('new-access')).toMatchObject({ kind: 'access', parentHash: null });
+      expect((await store.findToken('new-refresh'))?.parentHash).toBeNull();
+      await store.deleteDeviceTokens(T1, 'a');
+      expect(await store.findToken('new-access')).toBeNull();
+      expect(await store.findToken('new-refresh')).toBeNull();
+      expect(await store.findToken('other')).not.toBeNull();
+      await store.close();
+    });
+
+    it('keeps a revoked device listed, ends its join codes and lets a new device take its code', async () => {
+      const store = await seeded(make);
+      const reg = (deviceCode: string) => ({
+        deviceCode,
+        deviceName: deviceCode,
+        role: 'POS',
+        locationId: null,
+        appVersion: '',
+      });
+      await store.registerDevice(T1, 'a', reg('H1'), NOW);
+      await store.registerDevice(T1, 'b', reg('H2'), NOW);
+      await store.setOwnerDevice(T1, 'a');
+      expect(await store.findOwnerDevice(T1)).toBe('a');
+      expect(await store.findOwnerDevice(T2)).toBeNull();
+      await store.saveToken('b-access', { tenantId: T1, deviceId: 'b', kind: 'access', expiresAt: 10_000 });
+      await store.saveJoinCode('b-code', T1, 10_000, 'b');
+      await store.revokeDevice(T1, 'b', NOW);
+      await store.revokeDevice(T1, 'b', '2026-03-08T00:00:00.000Z');
+      expect((await store.listDevices(T1)).map((d) => [d.deviceCode, d.revokedAt])).toEqual([
+        ['H1', null],
+        ['H2', NOW],
+      ]);
+      expect(await store.takeJoinCode('b-code', 0)).toBeNull();
+      // The revoked device's tokens stay until they lapse, so its calls can be told why they fail.
+      expect(await store.findToken('b-access')).not.toBeNull();
+      await store.addDevice(T1, 'c');
+      expect(await store.registerDevice(T1, 'c', reg('H2'), NOW)).toBe(true);
+      expect(await store.registerDevice(T1, 'c', reg('H1'), NOW)).toBe(false);
+      expect((await store.listDevices(T1)).map((d) => [d.deviceId, d.deviceCode, d.revokedAt])).toEqual([
+        ['a', 'H1', null],
+        ['c', 'H2', null],
+      ]);
+      expect(await store.findToken('b-access')).toBeNull();
+      await store.close();
+    });
+
+    it('lets a device’s new join code replace its older ones, not another device’s', async () => {
+      const store = await seeded(make);
+      await store.saveJoinCode('a-1', T1, 10_000, 'a');
+      await store.saveJoinCode('b-1', T1, 10_000, 'b');
+      await store.saveJoinCode('a-2', T1, 10_000, 'a');
+      await store.saveJoinCode('plain', T1, 10_000);
+      expect(await store.takeJoinCode('a-1', 0)).toBeNull();
+      for (const hash of ['a-2', 'b-1', 'plain']) expect(await store.takeJoinCode(hash, 0), hash).toBe(T1);
+      await store.close();
+    });
+
+    it('counts a tenant’s room over its kept files and change log only', async () => {
+      const store = await seeded(make);
+      expect(await store.usedBytes(T1)).toBe(0);
+      const pushed = upsert('r1', NOW, { id: 'r1', note: 'catatan' });
+      await store.pushChanges(T1, 'a', [pushed]);
+      // An identical change again is not logged, so it takes no room.
+      await store.pushChanges(T1, 'b', [pushed]);
+      expect(await store.usedBytes(T1)).toBe(changeBytes(pushed));
+      await store.saveFile(T1, 'photo-payment', 'p', { contentType: 'image/jpeg', bytes: Buffer.alloc(100) });
+      await store.saveFile(T1, 'link-doc', 'd', { contentType: 'application/json', bytes: Buffer.alloc(10) });
+      await store.saveFile(T2, 'photo-payment', 'p', { contentType: 'image/jpeg', bytes: Buffer.alloc(7) });
+      expect(await store.usedBytes(T1)).toBe(changeBytes(pushed) + 110);
+      expect(await store.usedBytes(T2)).toBe(7);
+      await store.close();
+    });
+
+    it('counts attempts per key in fixed windows', async () => {
+      const store = await seeded(make);
+      expect(await store.readAttempts('k', 1000, 100)).toMatchObject({ count: 0 });
+      expect(await store.countAttempt('k', 1000, 100)).toEqual({
+        count: 1,
+        windowStartMs: 1000,
+        lastAtMs: 0,
+      });
+      expect(await store.countAttempt('k', 1050, 100)).toEqual({
+        count: 2,
+        windowStartMs: 1000,
+        lastAtMs: 1000,
+      });
+      expect(await store.countAttempt('other', 1050, 100)).toMatchObject({ count: 1 });
+      expect(await store.readAttempts('k', 1099, 100)).toEqual({
+        count: 2,
+        windowStartMs: 1000,
+        lastAtMs: 1050,
+      });
+      // A new window starts from nothing.
+      expect(await store.countAttempt('k', 1100, 100)).toEqual({
+        count: 1,
+        windowStartMs: 1100,
+        lastAtMs: 1050,
+      });
+      const counts = await Promise.all([1, 2, 3].map(() => store.countAttempt('many', 5000, 100)));
+      expect(counts.map((c) => c.count).sort()).toEqual([1, 2, 3]);
       await store.close();
     });
   });
