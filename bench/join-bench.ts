@@ -10,6 +10,7 @@ import { openTestDatabase } from '../src/core/testing/test-database';
 import { joinStore } from '../src/sync/join-store';
 import { ackOutboxBatch, enqueueAllSyncedRows, nextOutboxBatch } from '../src/sync/outbox';
 import { setSyncFlag } from '../src/sync/sync-flags';
+import { formatStoreKey } from '../src/sync/store-key';
 import { call, coreReady } from '../e2e/page';
 import { launchPersistentChromium } from './persistent-chromium';
 
@@ -103,7 +104,12 @@ export async function runJoinBench(print: Print, url: string): Promise<void> {
       await coreReady(browser.page);
       const code = await joinCode(server, tenant, 'BENCH002');
       const t0 = performance.now();
-      await call(browser.page, 'sync.join', { deviceCode: 'W1', joinCode: code });
+      await call(browser.page, 'sync.join', {
+        deviceCode: 'W1',
+        joinCode: code,
+        // The seeded store has no key of its own; any key part lets the join through.
+        keyPart: formatStoreKey(crypto.getRandomValues(new Uint8Array(new ArrayBuffer(32)))),
+      });
       workerMs = performance.now() - t0;
     } finally {
       await browser.close();

@@ -18,7 +18,7 @@ import { addStaffAndSignIn, call, E2E_OWNER, heading, openApp, signInWithPin, sn
 
 /** The store's sync server on loopback; the pages' calls to the API base are handed to it. */
 async function startSyncServer(
-  appUrl: string,
+  pageUrl: string,
   makeStore: () => Promise<ServerStore>,
 ): Promise<{ baseUrl: string; close(): Promise<void> }> {
   const store = await makeStore();
@@ -26,7 +26,7 @@ async function startSyncServer(
   const server: Server = createSyncServer({
     store,
     publicBaseUrl: 'http://127.0.0.1:9/',
-    allowedOrigins: [new URL(appUrl).origin],
+    allowedOrigins: [new URL(pageUrl).origin],
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -92,6 +92,8 @@ function roadCases(
   let b: Page;
   let typeId = '';
   let code = '';
+  let keyPart = '';
+  const bookings: string[] = [];
   const prepare = routeApiTo(() => sync!.baseUrl);
   const cases: TestCase[] = [
     {
@@ -117,6 +119,8 @@ function roadCases(
         await a.getByTestId('sync-join-code-open').click();
         code = (await a.getByTestId('sync-join-code').innerText()).trim();
         assert(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/.test(code), `kode gabung: ${code}`);
+        keyPart = (await a.getByTestId('sync-join-key').innerText()).trim();
+        assert(/^([0-9A-Z]{4}-){13}[0-9A-Z]{2}$/.test(keyPart), `kunci toko: ${keyPart}`);
         await a
           .getByTestId('sync-join-code-dialog')
           .getByRole('button', { name: 'Tutup', exact: true })
@@ -133,6 +137,7 @@ function roadCases(
         await b.getByTestId('welcome-join').click();
         await heading(b, 'Gabung ke toko');
         await b.getByTestId('join-code').fill(code);
+        await b.getByTestId('join-key').fill(keyPart);
         await b.getByTestId('join-device-code').fill('H2');
         await b.getByTestId('join-submit').click();
         await snackbarWith(b, `Tergabung ke ${E2E_OWNER.businessName} — masuk dengan akun toko`);
@@ -159,6 +164,7 @@ function roadCases(
         await syncNowOnScreen(a);
         await syncByCommand(b);
         assert(await boardShows(b, fromA), 'pesanan A di papan B');
+        bookings.push(fromA, fromB);
       },
     },
     {
@@ -176,15 +182,41 @@ function roadCases(
     {
       name: 'phone A lists H1 and H2 as the store’s devices',
       run: async () => {
+        await a.getByTestId('sync-devices').click();
+        await a.getByTestId('sync-device').nth(1).waitFor({ timeout: 10_000 });
+        const rows = await a.getByTestId('sync-device').allInnerTexts();
+        assertEqual(
+          rows.map((r) => r.split(' · ')[0]),
+          ['H1', 'H2'],
+          'perangkat',
+        );
+        assert(/HP ini/.test(rows[0] ?? '') && /HP pemilik/.test(rows[0] ?? ''), `baris H1: ${rows[0]}`);
+        assertEqual(await a.getByTestId('sync-device-revoke-H1').count(), 0, 'Keluarkan untuk HP ini');
+      },
+    },
+    {
+      name: 'phone A removes H2 after its PIN again; H2 shows the refusal and its data stays readable',
+      timeoutMs: 90_000,
+      run: async () => {
         try {
-          await a.getByTestId('sync-devices').click();
-          await a.getByTestId('sync-device').nth(1).waitFor({ timeout: 10_000 });
-          const rows = await a.getByTestId('sync-device').allInnerTexts();
-          assertEqual(
-            rows.map((r) => r.split(' · ')[0]),
-            ['H1', 'H2'],
-            'perangkat',
-          );
+          await a.getByTestId('sync-device-revoke-H2').click();
+          await a.getByTestId('sync-revoke-confirm').click();
+          await a.getByTestId('pin-confirm-field').fill(E2E_OWNER.pin);
+          await a.getByRole('button', { name: 'Buka', exact: true }).click();
+          await snackbarWith(a, 'H2 dikeluarkan dari toko');
+          await a.getByTestId('sync-device').nth(1).getByText('Dikeluarkan').waitFor();
+
+          await b.getByTestId('sync-now').click();
+          await b
+            .getByTestId('sync-last-error')
+            .getByText('HP ini sudah dikeluarkan dari toko', { exact: false })
+            .waitFor();
+          await b.getByTestId('sync-state').getByText('Mati').waitFor();
+          await b.getByTestId('sync-rejoin-text').waitFor();
+          for (const id of bookings) assert(await boardShows(b, id), `pesanan ${id} tetap di B`);
+          // Phone A goes on syncing.
+          await syncNowOnScreen(a);
+          assertEqual(await a.getByTestId('sync-last-error').count(), 0, 'galat di A');
         } finally {
           for (const c of contexts.splice(0)) await c.close();
           await sync?.close();
