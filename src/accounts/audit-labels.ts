@@ -15,6 +15,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   APPROVE: 'Setujui',
   REJECT: 'Tolak',
   ACCEPT: 'Terima',
+  REVOKE_DEVICE: 'Keluarkan HP dari toko',
   ERASE: 'Hapus data atas permintaan',
   ACTIVATE: 'Aktifkan',
   DEACTIVATE: 'Nonaktifkan',

@@ -24,7 +24,7 @@ export const SEALED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
 export const SEALED_PREFIX = 'lks1:';
 
 export const STORE_KEY_MISSING_MESSAGE =
-  'HP ini belum punya kunci toko, jadi PIN staf dari HP lain tidak bisa dibuka. Buat kode baru di HP pemilik (Sinkronisasi → Kode untuk HP lain), lalu pilih "Gabung ulang" di HP ini.';
+  'HP ini belum punya kunci toko, jadi PIN staf dari HP lain tidak bisa dibuka. Buat kode baru di HP pemilik (Pengaturan → Sinkronisasi → Kode untuk HP lain), lalu pilih "Gabung ulang" di HP ini.';
 export const STORE_KEY_WRONG_MESSAGE =
   'Sebagian data dari server tidak bisa dibuka dengan kunci toko di HP ini. Data itu ditahan; gabung ulang dengan kode baru dari HP pemilik.';
 
