@@ -42,7 +42,7 @@ import type { LodgingStayCommands } from './stay-commands';
 type Api = LodgingCheckOutCommands & LodgingStayCommands & LodgingBookingCommands;
 
 function LineRow({ line, onTap }: { line: FolioLineView; onTap: (() => void) | null }) {
-  const below = line.paid ? 'Sudah dibayar' : line.reason;
+  const below = line.settledText ?? line.reason;
   const body = (
     <Box sx={{ width: '100%' }}>
       <AmountRow label={line.label} amount={line.amount} />
