@@ -9,7 +9,7 @@ import { dateRangeText } from '../bookings/cancellation';
 import { bookingSourceLabel } from '../bookings/create-booking';
 import { guestApoaState } from '../identity/apoa-report';
 import { extraPerLabels, lodgingFines } from '../setup/house-lists';
-import { daysBetween } from '../setup/lodging-clock';
+import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';
 import {
   bookingFromOn,
@@ -37,7 +37,7 @@ import { bookingCharges, GUEST_PAYER, OTA_PAYER } from './folio-lines';
 import { chargeLineLabel, receiptWhatsAppText, thanksMessage } from './folio-texts';
 import { roomCheckPending, roomCheckResultText } from './room-check';
 import { stayGuests } from './stay-guests';
-import { listMoveTargets } from './stay-moves';
+import { listMoveTargets, moveDifference } from './stay-moves';
 
 // What the folio and check-out screens show, worked out in the core so the screens only lay it out.
 
@@ -108,6 +108,8 @@ export interface MoveTargetView {
   readonly name: string;
   readonly hkStatus: string;
   readonly sameType: boolean;
+  /** What "Tagih selisih harga" bills for the nights left; 0 within the type or to a cheaper one. */
+  readonly diff: number;
 }
 
 /** The units a staying guest can move to from today, with what the sheet shows of each. */
@@ -115,11 +117,13 @@ export function moveTargetsView(service: DomainService, stayId: string): MoveTar
   requireLodgingManage(service);
   const db = service.database;
   const stay = loadLodgingStay(db, stayId);
+  const today = lodgingBusinessDate(db);
   return listMoveTargets(db, stayId).map((unit) => ({
     id: unit.id,
     name: unitDisplayName(unit),
     hkStatus: unit.hkStatus,
     sameType: unit.typeId === stay.typeId,
+    diff: Math.max(moveDifference(db, stay, unit, today).total, 0),
   }));
 }
 

@@ -3,7 +3,8 @@ import { loadHousekeepingStays, stayUnitNights } from '../housekeeping/hk-board'
 import { loadLodgingStay } from '../setup/lodging-rows';
 import { setLodgingUnitActive } from '../setup/room-types';
 import { setChargePayer, companyPayerKey } from './folio-lines';
-import { folioScreenView } from './folio-views';
+import { folioScreenView, moveTargetsView } from './folio-views';
+import { moveConfirmText } from './folio-dialogs';
 import { extendStay, listMoveTargets, moveStayRoom } from './stay-moves';
 import { inHouseStore } from './testing/in-house-fixture';
 import { formatRupiah } from '../../core/format/money';
@@ -333,5 +334,38 @@ describe('an extension after a move', () => {
         .filter((line) => line.on_date === '2026-03-09')
         .map((line) => [line.amount, line.basis['label']]),
     ).toEqual([[rate, typeName]]);
+  });
+});
+
+describe('the move sheet', () => {
+  it('names the difference each other type would bill and none within the type', () => {
+    const s = inHouseStore();
+    expect(
+      moveTargetsView(s.owner, s.stayId).map((t) => [
+        t.name,
+        t.sameType,
+        t.diff,
+        moveConfirmText(t, 'TAGIH_SELISIH'),
+      ]),
+    ).toEqual([
+      [
+        'Kamar 102',
+        true,
+        0,
+        'Tamu pindah ke Kamar 102 mulai hari ini. Kamar lama menjadi Kotor. Tidak ada selisih harga yang ditagih.',
+      ],
+      [
+        'Kamar 201',
+        false,
+        400_000,
+        'Tamu pindah ke Kamar 201 mulai hari ini. Kamar lama menjadi Kotor. Selisih harga Rp400.000 ditagih ke tamu.',
+      ],
+      [
+        'Kamar 301',
+        false,
+        0,
+        'Tamu pindah ke Kamar 301 mulai hari ini. Kamar lama menjadi Kotor. Tidak ada selisih harga yang ditagih.',
+      ],
+    ]);
   });
 });
