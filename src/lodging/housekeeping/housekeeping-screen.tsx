@@ -233,11 +233,12 @@ function HousekeepingBody({ view, rebuild }: { view: HkBoardView; rebuild: () =>
     );
   };
 
+  const offersInspect = (task: HkTaskView) => view.inspect && view.ownerOrManager && task.hkStatus === 'BERSIH';
   const menu = async (task: HkTaskView) => {
     const code = await open<string>((close) => (
       <RowMenuSheet
         task={task}
-        offerInspect={view.inspect && view.ownerOrManager && task.hkStatus === 'BERSIH'}
+        offerInspect={offersInspect(task)}
         onClose={close}
       />
     ));
@@ -271,6 +272,7 @@ function HousekeepingBody({ view, rebuild }: { view: HkBoardView; rebuild: () =>
         <HousekeepingRow
           key={task.unitId}
           task={task}
+          offerInspect={offersInspect(task)}
           onAction={(code) => void action(task, code)}
           onOk={() => void answerOk(task)}
           onIssue={() => void answerIssue(task)}
@@ -309,8 +311,11 @@ export function HousekeepingRow({
   onIssue,
   onReport,
   onMore,
+  offerInspect = false,
 }: {
   task: HkTaskView;
+  /** The room waits for the inspection this user may give. */
+  offerInspect?: boolean;
   onAction: (code: string) => void;
   onOk: () => void;
   onIssue: () => void;
@@ -387,6 +392,17 @@ export function HousekeepingRow({
               >
                 Bersih
               </Button>
+              {offerInspect && (
+                <Button
+                  variant="contained"
+                  color="success"
+                  data-testid={`hk-inspect-${code}`}
+                  startIcon={<VerifiedIcon />}
+                  onClick={() => onAction('INSPECT')}
+                >
+                  Periksa
+                </Button>
+              )}
               <Button
                 variant="outlined"
                 data-testid={`hk-report-${code}`}
