@@ -20,7 +20,7 @@ interface HkBoard {
 const GUESTS = { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
 
 async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Kembali' }).last().click();
+  await page.getByRole('button', { name: 'Kembali', exact: true }).last().click();
 }
 
 /** Back to the home through every page opened on the way. */
@@ -43,7 +43,11 @@ function pdfText(bytes: Buffer): string {
  * moved with the difference billed is extended at the new room's price and leaves early with only the used
  * night billed on the receipt, and a cleaned room waits for the owner's inspection.
  */
-export function houseWalkCases(getBrowser: () => Browser, served: () => Served, problems: string[]): TestCase[] {
+export function houseWalkCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
   let context: BrowserContext;
   let page: Page;
   let today = '';
@@ -70,7 +74,13 @@ export function houseWalkCases(getBrowser: () => Browser, served: () => Served, 
               nightlyPrice: 250_000,
               units: [{ code: '101' }, { code: '102' }],
             },
-            { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 400_000, units: [{ code: '106' }] },
+            {
+              name: 'Deluxe',
+              mode: 'ROOM',
+              breakfast: 'NONE',
+              nightlyPrice: 400_000,
+              units: [{ code: '106' }],
+            },
           ],
         });
         types = { standar: standar!, deluxe: deluxe! };
@@ -85,11 +95,21 @@ export function houseWalkCases(getBrowser: () => Browser, served: () => Served, 
             guestPhone: '081298765432',
             source: 'WALK_IN',
             stays: [
-              { typeId: types.standar, unitId: units['102'], fromOn: addDays(today, 1), toOn: addDays(today, 3), guests: GUESTS },
+              {
+                typeId: types.standar,
+                unitId: units['102'],
+                fromOn: addDays(today, 1),
+                toOn: addDays(today, 3),
+                guests: GUESTS,
+              },
             ],
           },
         });
-        await call(page, 'housekeeping.reportDamage', { unitId: units['102'], title: 'AC tidak dingin', photo: null });
+        await call(page, 'housekeeping.reportDamage', {
+          unitId: units['102'],
+          title: 'AC tidak dingin',
+          photo: null,
+        });
         const repair = (await call<RepairsView>(page, 'housekeeping.repairs')).open[0];
         assert(repair !== undefined, 'perbaikan kamar 102');
 
@@ -97,10 +117,16 @@ export function houseWalkCases(getBrowser: () => Browser, served: () => Served, 
         await page.getByTestId(`rp-block-${repair.id}`).click();
         const dialog = page.getByTestId('rp-block-dialog');
         await dialog.waitFor();
-        await dialog.getByTestId('rp-move').getByText('Pindahkan 1 pesanan dari Kamar 102').waitFor({ timeout: 10_000 });
+        await dialog
+          .getByTestId('rp-move')
+          .getByText('Pindahkan 1 pesanan dari Kamar 102')
+          .waitFor({ timeout: 10_000 });
         await dialog.getByTestId('rp-open').check();
         await dialog.getByText('Sampai selesai').waitFor();
-        await dialog.getByTestId('rp-move').getByText('Pindahkan 1 pesanan dari Kamar 102').waitFor({ timeout: 10_000 });
+        await dialog
+          .getByTestId('rp-move')
+          .getByText('Pindahkan 1 pesanan dari Kamar 102')
+          .waitFor({ timeout: 10_000 });
         await dialog.getByTestId('rp-block-ok').click();
         await snackbarWith(page, 'Kamar ditutup');
         await home(page);
@@ -117,7 +143,13 @@ export function houseWalkCases(getBrowser: () => Browser, served: () => Served, 
             guestPhone: '081234567890',
             source: 'WALK_IN',
             stays: [
-              { typeId: types.standar, unitId: units['101'], fromOn: today, toOn: addDays(today, 2), guests: GUESTS },
+              {
+                typeId: types.standar,
+                unitId: units['101'],
+                fromOn: today,
+                toOn: addDays(today, 2),
+                guests: GUESTS,
+              },
             ],
           },
         }));
@@ -126,11 +158,21 @@ export function houseWalkCases(getBrowser: () => Browser, served: () => Served, 
         await call(page, 'lodging.checkInStay', {
           key: 'walk-101-in',
           stayId,
-          input: { unitId: units['101'], keyLabel: null, doorCode: null, guarantee: 0, guaranteeMethod: 'CASH', idLeft: false },
+          input: {
+            unitId: units['101'],
+            keyLabel: null,
+            doorCode: null,
+            guarantee: 0,
+            guaranteeMethod: 'CASH',
+            idLeft: false,
+          },
         });
         await page.getByTestId('home-board').click();
         await heading(page, 'Papan kamar');
-        await page.locator('[data-testid^="kennel-block-"]', { hasText: 'Budi' }).first().click({ timeout: 10_000 });
+        await page
+          .locator('[data-testid^="kennel-block-"]', { hasText: 'Budi' })
+          .first()
+          .click({ timeout: 10_000 });
         await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
         await page.getByRole('button', { name: 'Folio', exact: true }).click();
         await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
@@ -196,7 +238,11 @@ export function houseWalkCases(getBrowser: () => Browser, served: () => Served, 
         assertEqual(await toggle.isChecked(), false, 'mati untuk tiga kamar');
         await page.getByText('Kamar diperiksa sebelum siap').click();
         await page.locator('[data-testid="hk-inspect"]:checked').waitFor({ timeout: 10_000 });
-        await back(page);
+        await page
+          .getByTestId('housekeeping-screen')
+          .getByRole('button', { name: 'Kembali', exact: true })
+          .click();
+        await page.getByTestId('housekeeping-screen').waitFor({ state: 'detached', timeout: 10_000 });
         await page.getByTestId('settings-housekeeping').click();
         await page.locator('[data-testid="hk-inspect"]:checked').waitFor({ timeout: 10_000 });
         await home(page);
@@ -209,8 +255,16 @@ export function houseWalkCases(getBrowser: () => Browser, served: () => Served, 
         const row = waiting.tasks.find((task) => task.code === '101');
         assertEqual([row?.hkStatus, row?.done], ['BERSIH', false], 'menunggu diperiksa');
         assertEqual(await page.getByText('Semua kamar sudah bersih').count(), 0, 'belum semua siap');
+        const before = await call<HkBoard>(page, 'housekeeping.board');
         await page.getByTestId('hk-inspect-101').click();
-        await page.getByTestId('hk-row-101').getByText('Siap').waitFor({ timeout: 10_000 });
+        // Inspected, the room is ready and leaves the list; the counts follow.
+        await page.getByTestId('hk-row-101').waitFor({ state: 'detached', timeout: 10_000 });
+        const after = await call<HkBoard>(page, 'housekeeping.board');
+        assertEqual([after.toClean, after.done], [before.toClean - 1, before.done], 'hitungan kamar');
+        await page
+          .getByTestId('hk-summary')
+          .getByText(`${after.toClean} harus dibersihkan · ${after.done} selesai`)
+          .waitFor();
         await context.close();
       },
     },

@@ -345,7 +345,13 @@ describe('a cleaned room under inspection', () => {
         stays: [stay('a', 'BOOKED', DATE, '2026-03-08')],
       },
       rows: [
-        { kind: 'ARRIVE', note: 'Datang hari ini, siap sebelum 14.00', done: false, guest: 'Budi', arrival: null },
+        {
+          kind: 'ARRIVE',
+          note: 'Datang hari ini, siap sebelum 14.00',
+          done: false,
+          guest: 'Budi',
+          arrival: null,
+        },
       ],
       counts: [1, 0],
     },

@@ -233,14 +233,11 @@ function HousekeepingBody({ view, rebuild }: { view: HkBoardView; rebuild: () =>
     );
   };
 
-  const offersInspect = (task: HkTaskView) => view.inspect && view.ownerOrManager && task.hkStatus === 'BERSIH';
+  const offersInspect = (task: HkTaskView) =>
+    view.inspect && view.ownerOrManager && task.hkStatus === 'BERSIH';
   const menu = async (task: HkTaskView) => {
     const code = await open<string>((close) => (
-      <RowMenuSheet
-        task={task}
-        offerInspect={offersInspect(task)}
-        onClose={close}
-      />
+      <RowMenuSheet task={task} offerInspect={offersInspect(task)} onClose={close} />
     ));
     if (code === undefined || !mounted.current) return;
     if (code === 'MINIBAR') await minibar(task);
