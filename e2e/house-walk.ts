@@ -130,6 +130,10 @@ export function houseWalkCases(
         await dialog.getByTestId('rp-block-ok').click();
         await snackbarWith(page, 'Kamar ditutup');
         await home(page);
+        // The home names the guest who now sits on the closed room.
+        await page
+          .locator('[data-testid^="home-closed-room-"]', { hasText: 'Sari Dewi di Kamar 102 yang ditutup' })
+          .waitFor({ timeout: 10_000 });
       },
     },
     {
