@@ -36,6 +36,7 @@ import { lodgingText } from '../../core/app-contract';
 import { errorMessageOf } from '../../core/errors';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
+import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { useDialogs } from '../../core/ui/dialogs';
 import { useFeedback } from '../../core/ui/feedback';
 import { useRootNavigator } from '../../core/ui/page-stack';
@@ -130,7 +131,9 @@ export function HousekeepingScreen({ staffMode, onBack }: { staffMode: boolean; 
       ) : view.data === undefined ? (
         <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
       ) : (
-        <HousekeepingBody view={view.data} rebuild={() => void view.refetch()} />
+        <PullToRefresh onRefresh={() => view.refetch()} testId="hk-pull">
+          <HousekeepingBody view={view.data} rebuild={() => void view.refetch()} />
+        </PullToRefresh>
       )}
     </Box>
   );
