@@ -253,6 +253,17 @@ export function houseWalkCases(
 
         // Room 101, left dirty by the move, is cleaned and waits for the owner's inspection.
         await page.getByTestId('home-hk').click();
+        // A downward pull with the mouse at the top of the list reloads it.
+        const top = await page.getByTestId('hk-summary').boundingBox();
+        assert(top !== null, 'ringkasan terlihat');
+        await page.mouse.move(top.x + 20, top.y + 10);
+        await page.mouse.down();
+        await page.mouse.move(top.x + 20, top.y + 60, { steps: 5 });
+        await page.getByTestId('hk-pull-indicator').waitFor();
+        await page.mouse.move(top.x + 20, top.y + 160, { steps: 5 });
+        await page.mouse.up();
+        await page.getByTestId('hk-pull-indicator').waitFor({ state: 'detached' });
+        await page.getByTestId('hk-pull-spinner').waitFor({ state: 'detached', timeout: 10_000 });
         await page.getByTestId('hk-done-101').click();
         await page.getByTestId('hk-status-101').getByText('Bersih').waitFor({ timeout: 10_000 });
         const waiting = await call<HkBoard>(page, 'housekeeping.board');
