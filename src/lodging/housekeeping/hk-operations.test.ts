@@ -16,6 +16,10 @@ import { loadBookingStays } from '../setup/lodging-rows';
 import { saveLodgingExtra } from '../setup/house-lists';
 import { applyHousekeepingAction, nextHousekeepingStatus, recordCheckStay } from './hk-actions';
 import { saveLostItem, setLostItemStatus, lostItemGuestMessage } from './lost-items';
+import { staysOnClosedRooms } from '../home/home-dashboard';
+import { nowIso } from '../../core/ids';
+import { loadBoardData } from '../board/board-data';
+import { checkInView, checkInWarnings } from '../stays/check-in-view';
 import { recordMinibarUse, recordUsedWithoutBooking } from './minibar';
 import {
   bookingsOnBlockedRoom,
@@ -347,6 +351,37 @@ describe('repairs', () => {
     expect(ids('2026-03-10', '2026-03-12')).toEqual([arrivesOnEnd].sort());
     expect(ids('2026-03-10', null)).toEqual([arrivesOnEnd, later].sort());
     expect(ids('2026-03-09', '2026-03-09')).toEqual([leavesOnStart]);
+  });
+});
+
+describe('a stay on a room closed for repair', () => {
+  it.each([
+    ['until a date', '2026-03-09'],
+    ['until it is finished', null],
+  ] as const)('is named on the home, marked on the board and never shown ready, closed %s', (_n, until) => {
+    const s = hkStore();
+    const booked = s.book(s.room101, '2026-03-08', '2026-03-10', 'BOOKED');
+    s.book(s.room102, '2026-03-08', '2026-03-10', 'BOOKED');
+    const id = reportRoomDamageGuard(s.hk, s.room101, s.photos, null, 'AC tidak dingin');
+    expect(staysOnClosedRooms(s.db, nowIso(s.db))).toEqual([]);
+    setRoomBlockedGuard(s.owner, id, true, '2026-03-07', until);
+    expect(staysOnClosedRooms(s.db, nowIso(s.db))).toMatchObject([
+      { stayId: booked, roomName: 'Kamar 101', title: 'AC tidak dingin' },
+    ]);
+    const board = loadBoardData(s.db, 7, '2026-03-07', null, new Set());
+    expect(board.rows.find((row) => row.unitId === s.room101)?.hkStatus).toBe('PERBAIKAN');
+    expect(board.rows.find((row) => row.unitId === s.room102)?.hkStatus).toBe('SIAP');
+    const bars = board.bars.filter((bar) => bar.bookingId !== null);
+    expect(bars.map((bar) => [bar.rowId === s.room101, bar.clash]).sort()).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+    const units = checkInView(s.owner, booked, 'id', null).units;
+    expect(units.find((unit) => unit.id === s.room101)).toMatchObject({
+      hkStatus: 'PERBAIKAN',
+      hkLabel: 'Perbaikan',
+    });
+    expect(checkInWarnings(s.db, booked)).toContain('Kamar 101 sedang perbaikan. Pilih kamar lain.');
   });
 });
 
