@@ -273,7 +273,7 @@ describe('printed recap', () => {
       [sale],
     );
     ['DP dan bayar sebagian', 'Dipotong uang jaminan'].forEach((reference, i) =>
-      store.db.executeSql('UPDATE payments SET reference = ? WHERE id = ?', [reference, credits[i]!['id']]),
+      store.db.executeSql('UPDATE payments SET reference = ? WHERE id = ?', [reference, String(credits[i]!['id'])]),
     );
     recordCashInOut(store.owner, 150_000, 'Uang jaminan Menginap LDR-20261228-0007', 'IN');
     const texts = shiftRecap(store.db, shiftId, 32).map((l) => l.text);
