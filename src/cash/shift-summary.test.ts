@@ -273,7 +273,10 @@ describe('printed recap', () => {
       [sale],
     );
     ['DP dan bayar sebagian', 'Dipotong uang jaminan'].forEach((reference, i) =>
-      store.db.executeSql('UPDATE payments SET reference = ? WHERE id = ?', [reference, String(credits[i]!['id'])]),
+      store.db.executeSql('UPDATE payments SET reference = ? WHERE id = ?', [
+        reference,
+        String(credits[i]!['id']),
+      ]),
     );
     recordCashInOut(store.owner, 150_000, 'Uang jaminan Menginap LDR-20261228-0007', 'IN');
     const texts = shiftRecap(store.db, shiftId, 32).map((l) => l.text);
@@ -283,7 +286,10 @@ describe('printed recap', () => {
     expect(texts.some((t) => /-0$/.test(t))).toBe(false);
     expect(texts).toContain(`${'  Kas keluar'.padEnd(31)}0`);
     const at = texts.findIndex((t) => t.startsWith('  + Uang jaminan'));
-    expect(texts.slice(at, at + 2)).toEqual(['  + Uang jaminan Menginap', `  LDR-20261228-0007      150.000`]);
+    expect(texts.slice(at, at + 2)).toEqual([
+      '  + Uang jaminan Menginap',
+      `  LDR-20261228-0007      150.000`,
+    ]);
     for (const t of texts) expect(t.length).toBeLessThanOrEqual(32);
   });
 
