@@ -163,7 +163,7 @@ export function phoneLayoutCases(
               const box = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
               inView[id] = box.top >= 0 && box.bottom <= window.innerHeight;
             }
-            return { scrolled: window.scrollY, ...inView };
+            return { scrolled: window.scrollY, ...inView } as Record<string, number | boolean>;
           },
           ['bf-source', 'bf-save', 'bf-save-wa'],
         );
