@@ -9,9 +9,14 @@ import { openSync, routeApiTo, syncNowOnScreen } from './loopback-sync';
 import { addStaffAndSignIn, call, E2E_OWNER, heading, openApp, signInWithPin, snackbarWith } from './page';
 
 /** The store's sync server on loopback; the pages' calls to the API base are handed to it. */
-async function startSyncServer(): Promise<{ baseUrl: string; close(): Promise<void> }> {
+async function startSyncServer(appUrl: string): Promise<{ baseUrl: string; close(): Promise<void> }> {
   const store = new SqliteServerStore(':memory:');
-  const server: Server = createSyncServer({ store, publicBaseUrl: 'http://127.0.0.1:9/' });
+  // The forwarder passes the page's Origin on, as a browser's call would bring it.
+  const server: Server = createSyncServer({
+    store,
+    publicBaseUrl: 'http://127.0.0.1:9/',
+    allowedOrigins: [new URL(appUrl).origin],
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
@@ -82,7 +87,7 @@ export function syncRoadCases(
       name: 'phone A turns sync on as H1 and shows a join code',
       timeoutMs: 90_000,
       run: async () => {
-        sync = await startSyncServer();
+        sync = await startSyncServer(served().url);
         const opened = await openLodgingStore(getBrowser(), served().url, {
           label: 'hp-a',
           problems,

@@ -1,14 +1,34 @@
 import { parseArgs } from 'node:util';
 import { createSyncServer } from './app';
+import { DEFAULT_JOIN_LIMITS, DEFAULT_STORE_CREATION_LIMIT, DEFAULT_STORE_QUOTA_BYTES } from './limits';
 import { SqliteServerStore } from './sqlite-store';
 
 const HOST = '127.0.0.1';
+const MIB = 1024 * 1024;
 
 export interface ServerFlags {
   port: number;
   dataFile: string;
   publicBaseUrl: string;
   allowedOrigins: string[];
+  /** Names a request's Host may give besides the listen address and the public base. */
+  allowedHosts: string[];
+  /** Behind a reverse proxy that writes X-Forwarded-For: limits count by the address it names. */
+  trustProxy: boolean;
+  storeQuotaBytes: number;
+  storesPerHour: number;
+  joinAttemptsPerHour: number;
+}
+
+function positiveInt(text: string | undefined, flag: string, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`Nilai --${flag} tidak sah: ${text}`);
+  return value;
+}
+
+function list(values: readonly string[] | undefined): string[] {
+  return (values ?? []).flatMap((o) => o.split(',')).filter((o) => o !== '');
 }
 
 export function parseServerFlags(argv: readonly string[]): ServerFlags {
@@ -19,6 +39,11 @@ export function parseServerFlags(argv: readonly string[]): ServerFlags {
       data: { type: 'string', default: 'sync-server.sqlite' },
       'public-base': { type: 'string' },
       'allow-origin': { type: 'string', multiple: true, default: [] },
+      'allow-host': { type: 'string', multiple: true, default: [] },
+      'trust-proxy': { type: 'boolean', default: false },
+      'quota-mb': { type: 'string' },
+      'stores-per-hour': { type: 'string' },
+      'join-attempts-per-hour': { type: 'string' },
     },
     strict: true,
   });
@@ -26,8 +51,25 @@ export function parseServerFlags(argv: readonly string[]): ServerFlags {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Port tidak sah: ${values.port}`);
   const publicBaseUrl = values['public-base'] ?? `http://${HOST}:${port}`;
   if (!/^https?:\/\//.test(publicBaseUrl)) throw new Error(`Alamat publik tidak sah: ${publicBaseUrl}`);
-  const allowedOrigins = (values['allow-origin'] ?? []).flatMap((o) => o.split(',')).filter((o) => o !== '');
-  return { port, dataFile: values.data ?? 'sync-server.sqlite', publicBaseUrl, allowedOrigins };
+  return {
+    port,
+    dataFile: values.data ?? 'sync-server.sqlite',
+    publicBaseUrl,
+    allowedOrigins: list(values['allow-origin']),
+    allowedHosts: list(values['allow-host']),
+    trustProxy: values['trust-proxy'] ?? false,
+    storeQuotaBytes: positiveInt(values['quota-mb'], 'quota-mb', DEFAULT_STORE_QUOTA_BYTES / MIB) * MIB,
+    storesPerHour: positiveInt(
+      values['stores-per-hour'],
+      'stores-per-hour',
+      DEFAULT_STORE_CREATION_LIMIT.maxPerAddress,
+    ),
+    joinAttemptsPerHour: positiveInt(
+      values['join-attempts-per-hour'],
+      'join-attempts-per-hour',
+      DEFAULT_JOIN_LIMITS.maxServerWide,
+    ),
+  };
 }
 
 function main(): void {
@@ -37,6 +79,11 @@ function main(): void {
     store,
     publicBaseUrl: flags.publicBaseUrl,
     allowedOrigins: flags.allowedOrigins,
+    allowedHosts: flags.allowedHosts,
+    trustProxy: flags.trustProxy,
+    storeQuotaBytes: flags.storeQuotaBytes,
+    storeCreationLimit: { ...DEFAULT_STORE_CREATION_LIMIT, maxPerAddress: flags.storesPerHour },
+    joinLimits: { ...DEFAULT_JOIN_LIMITS, maxServerWide: flags.joinAttemptsPerHour },
   });
   server.listen(flags.port, HOST, () => {
     const address = server.address();
@@ -45,8 +92,7 @@ function main(): void {
   });
   const stop = () => {
     server.close(() => {
-      store.close();
-      process.exit(0);
+      void store.close().then(() => process.exit(0));
     });
   };
   process.on('SIGINT', stop);
