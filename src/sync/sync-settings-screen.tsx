@@ -391,7 +391,7 @@ export function SyncSettingsScreen() {
               </ListItemIcon>
               <ListItemText
                 primary="Kode untuk HP lain"
-                secondary="Untuk bergabung ke toko ini, berlaku 15 menit"
+                secondary="Untuk bergabung ke penginapan ini, berlaku 15 menit"
               />
             </ListItemButton>
           )}

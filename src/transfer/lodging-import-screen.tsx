@@ -408,7 +408,7 @@ export function LodgingImportScreen({
                       )}
                     </ListItemIcon>
                     <ListItemText
-                      primary={`Baris ${row.line} · ${wrong ? 'perlu diperbaiki' : (ACTION_TITLES[row.action] ?? 'perlu diperbaiki')}`}
+                      primary={`Baris ${row.line} · ${wrong ? 'perlu diperbaiki' : (ACTION_TITLES[row.action] ?? 'perlu diperbaiki')}${row.name === null ? '' : ` · ${row.name}`}`}
                       secondary={[...row.errors, ...row.notes].join('. ')}
                     />
                   </ListItem>

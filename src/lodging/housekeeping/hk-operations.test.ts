@@ -435,6 +435,29 @@ describe('lost and found', () => {
     expect(lostItemGuestMessage(s.owner, unlinked, 'Melati')).toBeNull();
   });
 
+  it.each([
+    ['left on the booked day', '2026-03-06T04:00:00.000Z', 'Jum 6 Mar'],
+    ['left a night early', '2026-03-05T04:00:00.000Z', 'Kam 5 Mar'],
+    ['left after midnight, before the business day began', '2026-03-05T19:00:00.000Z', 'Kam 5 Mar'],
+  ])('names in the WhatsApp text the day the guest %s', (_name, outAt, day) => {
+    const s = hkStore();
+    const stayId = s.book(s.room101, '2026-03-04', '2026-03-06', 'CLOSED');
+    s.db.executeSql('UPDATE lodging_stays SET out_at = ? WHERE id = ?', [outAt, stayId]);
+    s.db.executeSql(
+      'UPDATE customers SET name = ?, phone = ? WHERE id = (SELECT b.customer_id FROM lodging_bookings b JOIN lodging_stays st ON st.booking_id = b.id WHERE st.id = ?)',
+      ['Rina Wati', '081234567890', stayId],
+    );
+    const id = saveLostItem(s.hk, s.photos, {
+      label: 'Charger',
+      photo: null,
+      keptAt: null,
+      unitId: s.room101,
+    });
+    expect(lostItemGuestMessage(s.owner, id, 'Melati')?.text).toBe(
+      `Halo Kak Rina, kami menemukan Charger di kamar 101 sesudah Anda pulang ${day}. Barang kami simpan. Balas pesan ini untuk diambil atau dikirim.`,
+    );
+  });
+
   it('gives an item away only after the keeping period, counted in UTC dates', () => {
     const s = hkStore();
     s.at('2026-03-07T23:30:00.000Z');

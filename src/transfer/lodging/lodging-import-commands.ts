@@ -6,6 +6,7 @@ import { defineCommands, v } from '../../core/commands';
 import type { CommandApi } from '../../core/commands';
 import type { AppContext, CoreScope } from '../../core/context/app-context';
 import { invalidError } from '../../core/errors';
+import { isoDateText } from '../../core/format/dates';
 import { importFlowsOf } from '../import/import-flows';
 import { XLSX_MIME } from '../import/templates';
 import {
@@ -32,6 +33,8 @@ export interface LodgingPlanRowView {
   readonly action: LodgingRowAction;
   readonly errors: readonly string[];
   readonly notes: readonly string[];
+  /** The room (or other thing) the row makes; null when the row names none. */
+  readonly name: string | null;
 }
 
 export interface LodgingPlanView {
@@ -139,6 +142,7 @@ export const lodgingImportCommands = command({
           action: p.action,
           errors: p.errors,
           notes: p.notes,
+          name: p.name ?? null,
         })),
       };
     },
@@ -166,7 +170,7 @@ export const lodgingImportCommands = command({
       return {
         fileName: lodgingTemplateFileName(kind),
         type: XLSX_MIME,
-        bytes: buildLodgingImportTemplate(kind),
+        bytes: buildLodgingImportTemplate(kind, isoDateText(new Date(scope.context.database.clock.nowMs()))),
       };
     },
   },

@@ -43,6 +43,8 @@ export interface LodgingRowPlan {
   channel?: string | null;
   typeName?: string | null;
   nights?: number;
+  /** What the row is about, as the plan names it: "Kamar 101 (Standar)". */
+  name?: string;
 }
 
 export interface NewRoomType {
@@ -306,6 +308,7 @@ export function validateLodgingImportRows(input: LodgingValidationInput): Lodgin
       const v = row.values;
       const code = str(v['kode_kamar']).trim();
       const tipe = str(v['tipe']);
+      if (code !== '') p.name = tipe === '' ? `Kamar ${code}` : `Kamar ${code} (${tipe})`;
       if (code === '') p.errors.push('Kode kamar kosong');
       else if (code.length > 20) p.errors.push('Kode kamar maksimal 20 huruf');
       if (tipe === '') p.errors.push('Tipe kamar kosong');
