@@ -244,9 +244,7 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.saveJoinCode('a-code', T1, 10_000, 'a');
       await store.releaseDevice(T1, 'a', NOW);
       await store.releaseDevice(T1, 'a', '2026-03-08T00:00:00.000Z');
-      expect(
-        (await store.listDevices(T1)).map((d) => [d.deviceCode, d.releasedAt, d.revokedAt]),
-      ).toEqual([
+      expect((await store.listDevices(T1)).map((d) => [d.deviceCode, d.releasedAt, d.revokedAt])).toEqual([
         ['H1', NOW, null],
         ['H2', null, null],
       ]);

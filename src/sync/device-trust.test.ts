@@ -358,9 +358,7 @@ describe('a phone that turned sync off comes back to its store', () => {
     const again = await b.call('sync.joinCode');
     // Refused before the code is used up: a key part that is not this phone's key.
     expect(
-      await failure(
-        a.call('sync.reconnect', { joinCode: again.code, keyPart: formatStoreKey(newKey()) }),
-      ),
+      await failure(a.call('sync.reconnect', { joinCode: again.code, keyPart: formatStoreKey(newKey()) })),
     ).toBe('STORE_KEY_MISMATCH');
     // A code of another store is refused without touching that store's slots; the phone stays off.
     expect(
