@@ -393,7 +393,7 @@ describe('a phone that turned sync off comes back to its store', () => {
     await expect(a.call('sync.revokeDevice', { deviceCode: 'H2' })).resolves.toEqual({ revoked: true });
   });
 
-  it('a phone that lost the store key types it beside the code; a phone that never synced has nothing to go back to', async () => {
+  it('a phone that lost the store key types it beside the code, also after a logout that did not get through; a phone that never synced has nothing to go back to', async () => {
     server = await SyncServerHarness.start();
     const a = await phone();
     const { ownerId } = setUpTestStore(a.db);
@@ -407,7 +407,12 @@ describe('a phone that turned sync off comes back to its store', () => {
     const b = await phone();
     await b.call('sync.join', { deviceCode: 'H2', joinCode: first.code, keyPart: first.keyPart });
     await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    // The logout does not get through: the credential stays so that the slot is let go on the way back.
+    server.fault('POST /api/v1/sync/logout', { status: 503, code: 'SERVER_ERROR', times: 2 });
     await b.call('sync.disable');
+    expect(b.core.root.context.serverAccess.hasCredential).toBe(true);
+    const released = async () => (await a.call('sync.devices')).find((d) => d.deviceCode === 'H2')?.released;
+    expect(await released()).toBe(false);
     const keystore = b.core.root.context.serverAccess.keystore;
     await saveStoreKey(b.db, keystore, null);
 
@@ -417,6 +422,8 @@ describe('a phone that turned sync off comes back to its store', () => {
     );
     const back = await b.call('sync.reconnect', { joinCode: code.code, keyPart: code.keyPart });
     expect(back.config).toMatchObject({ enabled: true, deviceCode: 'H2' });
+    expect(await released()).toBe(false);
+    expect((await a.call('sync.devices')).map((d) => d.deviceCode)).toEqual(['H1', 'H2']);
     expect(formatStoreKey((await loadStoreKey(b.db, keystore))!)).toBe(code.keyPart);
     expect((await b.call('sync.syncNow')).config.lastError).toBeNull();
   });
