@@ -59,7 +59,7 @@ describe('export archive', () => {
       'sec',
     ]);
     db.executeSql('CREATE TABLE only_hash (pin_hash TEXT)');
-    const result = buildExportArchive(db, moment, 'Wisma Melati', product);
+    const result = await buildExportArchive(db, moment, 'Wisma Melati', product);
     const parts = await readZip(result.bytes);
     const names = [...parts.keys()];
     expect(names.slice(0, 9)).toEqual(['BACA-SAYA.txt', ...EXPORT_SHEETS.map((sheet) => sheet.fileName)]);
@@ -141,7 +141,7 @@ describe('export archive', () => {
     db.executeSql('DROP TABLE receivable_payments');
     db.executeSql('DROP TABLE receivable_notes');
     db.executeSql('DROP TABLE receivables');
-    const parts = await readZip(buildExportArchive(db, moment, null, product).bytes);
+    const parts = await readZip((await buildExportArchive(db, moment, null, product)).bytes);
     expect(parts.has('piutang.xlsx')).toBe(false);
     expect((await readXlsx(parts.get('penjualan_item.xlsx')!)).map((r) => r.cells[0])).toEqual(['No. nota']);
     const readme = decode(parts.get('BACA-SAYA.txt'));
@@ -199,7 +199,7 @@ describe('export of all data', () => {
     const s = lodgingTestStore();
     const files = new NodeFileStore(mkdtempSync(join(tmpdir(), 'lumaku-export-')));
     files.writeBytes(`${EXPORT_FOLDER}/old.zip`, new Uint8Array([1]));
-    expect(() => exportAllData(s.cashier, files, product)).toThrow(
+    expect(() => exportAllData(s.cashier, files, { product })).toThrow(
       expect.objectContaining({ code: 'FORBIDDEN' }),
     );
     expect(files.list(EXPORT_FOLDER)).toEqual(['old.zip']);
@@ -212,10 +212,10 @@ describe('export of all data', () => {
     const s = lodgingTestStore('2025-01-02T02:30:00.000Z');
     const files = new NodeFileStore(mkdtempSync(join(tmpdir(), 'lumaku-export-')));
     files.writeBytes(`${EXPORT_FOLDER}/sub/left.txt`, new Uint8Array([1]));
-    const first = exportAllData(s.owner, files, product);
+    const first = await exportAllData(s.owner, files, { product });
     expect(first.fileName).toBe('lumaku-data-wisma-melati-20250102-0930.zip');
     s.clock.ms += 60_000;
-    const second = exportAllData(s.owner, files, product);
+    const second = await exportAllData(s.owner, files, { product });
     expect(files.list(EXPORT_FOLDER)).toEqual([second.fileName]);
     expect(files.readBytes(second.path)).toEqual(second.bytes);
     expect((await readZip(second.bytes)).has('BACA-SAYA.txt')).toBe(true);
