@@ -97,6 +97,17 @@ export function cancelExport(service: DomainService): boolean {
   return true;
 }
 
+/** A pause that yields to queued calls once a slice of work is used up, then runs `check` (which may throw). */
+export function slicePause(now: () => number, check: () => void = () => undefined): () => Promise<void> {
+  let sliceStart = now();
+  return async () => {
+    if (now() - sliceStart < SLICE_MS) return;
+    await yieldToCommands();
+    check();
+    sliceStart = now();
+  };
+}
+
 async function buildAndWrite(
   service: DomainService,
   files: FileStore,
@@ -112,7 +123,6 @@ async function buildAndWrite(
   const ms = db.clock.nowMs();
   const offset = db.clock.utcOffsetMinutes?.() ?? -new Date(ms).getTimezoneOffset();
   const at = exportMomentOf(ms, offset);
-  let sliceStart = now();
   const stopIfCancelled = () => {
     if (run.cancelled) throw new AppError('CANCELLED', EXPORT_CANCELLED);
     options.again?.();
@@ -121,12 +131,7 @@ async function buildAndWrite(
     onStage: (stage) => {
       run.stage = stage;
     },
-    pause: async () => {
-      if (now() - sliceStart < SLICE_MS) return;
-      await yieldToCommands();
-      stopIfCancelled();
-      sliceStart = now();
-    },
+    pause: slicePause(now, stopIfCancelled),
     ...(options.chunkRows === undefined ? {} : { chunkRows: options.chunkRows }),
   });
   stopIfCancelled();

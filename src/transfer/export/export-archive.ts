@@ -308,7 +308,8 @@ async function* tableChunks(
     yield db.selectRaw(`SELECT ${list} FROM ${from}`).rows;
     return;
   }
-  for await (const chunk of keysetChunks(db, read, limit, pause)) yield chunk.map((values) => values.slice(1));
+  for await (const chunk of keysetChunks(db, read, limit, pause))
+    yield chunk.map((values) => values.slice(1));
 }
 
 /** Puts finished pieces into an entry, counting their CRC in bounded steps. */
@@ -359,7 +360,9 @@ export async function buildExportArchive(
     let next = await chunks.next();
     try {
       while (next.done !== true) {
-        workbook.addRows(next.value.map((row) => sheet.columns.map((c) => exportCellText(row[c.key], c.kind))));
+        workbook.addRows(
+          next.value.map((row) => sheet.columns.map((c) => exportCellText(row[c.key], c.kind))),
+        );
         next = await chunks.next();
       }
     } finally {
@@ -382,7 +385,9 @@ export async function buildExportArchive(
     entry.write(BOM);
     entry.write(utf8.encode(writeCsvTable([columns])));
     for await (const chunk of tableChunks(db, name, columns, limit, pause)) {
-      entry.write(utf8.encode(writeCsvTable(chunk.map((values) => values.map((value) => exportCellText(value))))));
+      entry.write(
+        utf8.encode(writeCsvTable(chunk.map((values) => values.map((value) => exportCellText(value))))),
+      );
       rowCount += chunk.length;
     }
     entries.push(entry.done());

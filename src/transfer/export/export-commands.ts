@@ -4,7 +4,13 @@ import { Permission } from '../../accounts/permissions';
 import { defineCommands, v } from '../../core/commands';
 import type { CommandApi } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
-import { cancelExport, exportAllData, exportRunView, type ExportedFile, type ExportRunView } from './export-all';
+import {
+  cancelExport,
+  exportAllData,
+  exportRunView,
+  type ExportedFile,
+  type ExportRunView,
+} from './export-all';
 import { requireSession } from '../../accounts/session';
 
 const command = defineCommands<CoreScope>();
