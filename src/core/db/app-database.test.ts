@@ -290,7 +290,9 @@ describe('an opening that finds the database as the same code left it', () => {
       const db = open(path, stamp, second.hook);
       expect([second.runs(), db.opening]).toEqual(whole ? [1, 'whole'] : [0, 'skipped']);
       // Whole or skipped, the hook's trigger is there afterwards.
-      expect(db.queryOne(`SELECT 1 AS n FROM sqlite_master WHERE name = '${HOOK_TRIGGER}'`)).toEqual({ n: 1 });
+      expect(db.queryOne(`SELECT 1 AS n FROM sqlite_master WHERE name = '${HOOK_TRIGGER}'`)).toEqual({
+        n: 1,
+      });
       if (!whole) expect(db.queryOne('SELECT total_changes() AS n')).toEqual({ n: 0 });
       db.connection.close();
       if (stamp !== null) {

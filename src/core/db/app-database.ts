@@ -183,10 +183,7 @@ export class AppDatabase {
    * transaction and vanish with its rollback; reads go on and see its rows so far. The whole body
    * commits at its end or nothing does.
    */
-  async runInSteps<T>(
-    refusal: AppError,
-    body: (step: <R>(work: () => R) => R) => Promise<T>,
-  ): Promise<T> {
+  async runInSteps<T>(refusal: AppError, body: (step: <R>(work: () => R) => R) => Promise<T>): Promise<T> {
     if (this.writeBlock !== null) throw this.writeBlock;
     if (this.stepHold !== null || this.transactionDepth > 0) throw refusal;
     this.connection.exec('BEGIN IMMEDIATE');
