@@ -448,6 +448,19 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
         );
       },
     },
+    /** Plain audit rows in bulk, so that long work (the export of all data) has something to chew on. */
+    'test.seedAuditRows': {
+      args: v.object({ count: v.int({ min: 1, max: 500_000 }) }),
+      run: (scope, { count }) => {
+        scope.context.database.executeSql(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+           INSERT INTO audit_logs (id, at, action, entity, entity_id, after_json)
+           SELECT 'bulk-' || i, '2026-03-07T01:00:00.000Z', 'X', 'sales', 's' || i, '{"catatan":"baris ' || i || '"}' FROM n`,
+          [count],
+        );
+        return null;
+      },
+    },
     /** A server credential as joining a store would leave it, for roads that need the device's token. */
     'test.saveServerCredential': {
       args: v.object({
