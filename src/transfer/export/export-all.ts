@@ -97,13 +97,23 @@ export function cancelExport(service: DomainService): boolean {
   return true;
 }
 
-/** A pause that yields to queued calls once a slice of work is used up, then runs `check` (which may throw). */
-export function slicePause(now: () => number, check: () => void = () => undefined): () => Promise<void> {
+/**
+ * A pause that yields to queued calls once a slice of work is used up, then runs `check` (which may
+ * throw). While `held` says another transaction is held in steps (an import), it keeps waiting: the
+ * export neither reads that import's rows before they are committed nor meets its refusal of writes.
+ */
+export function slicePause(
+  now: () => number,
+  check: () => void = () => undefined,
+  held: () => boolean = () => false,
+): () => Promise<void> {
   let sliceStart = now();
   return async () => {
-    if (now() - sliceStart < SLICE_MS) return;
-    await yieldToCommands();
-    check();
+    if (now() - sliceStart < SLICE_MS && !held()) return;
+    do {
+      await yieldToCommands();
+      check();
+    } while (held());
     sliceStart = now();
   };
 }
@@ -114,24 +124,26 @@ async function buildAndWrite(
   options: ExportOptions,
   run: ExportRun,
 ): Promise<ExportedFile> {
-  // Starts after the caller holds the run, so a cancel or a second call finds it.
-  await Promise.resolve();
   const db = service.database;
   const now = options.now ?? (() => performance.now());
+  // Starts after the caller holds the run, so a cancel or a second call finds it, and after any import.
+  await Promise.resolve();
+  const stopIfCancelled = () => {
+    if (run.cancelled) throw new AppError('CANCELLED', EXPORT_CANCELLED);
+    options.again?.();
+  };
+  const pause = slicePause(now, stopIfCancelled, () => db.heldInSteps);
+  if (db.heldInSteps) await pause();
   const name = db.queryOne('SELECT name FROM business_profile LIMIT 1')?.['name'];
   const businessName = typeof name === 'string' ? name : null;
   const ms = db.clock.nowMs();
   const offset = db.clock.utcOffsetMinutes?.() ?? -new Date(ms).getTimezoneOffset();
   const at = exportMomentOf(ms, offset);
-  const stopIfCancelled = () => {
-    if (run.cancelled) throw new AppError('CANCELLED', EXPORT_CANCELLED);
-    options.again?.();
-  };
   const result = await buildExportArchive(db, at, businessName, options.product, {
     onStage: (stage) => {
       run.stage = stage;
     },
-    pause: slicePause(now, stopIfCancelled),
+    pause,
     ...(options.chunkRows === undefined ? {} : { chunkRows: options.chunkRows }),
   });
   stopIfCancelled();

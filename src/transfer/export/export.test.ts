@@ -397,6 +397,24 @@ describe('export of all data between other calls', () => {
     });
   });
 
+  it('waits while an import holds the database, and then takes its rows', async () => {
+    const s = storeForBytes();
+    const files = new NodeFileStore(mkdtempSync(join(tmpdir(), 'lumaku-export-')));
+    let release = () => undefined as void;
+    const held = s.db.runInSteps(new AppError('CONFLICT', 'Impor sedang berjalan'), async (step) => {
+      step(() => s.db.executeSql("INSERT INTO gaps VALUES ('dari impor')"));
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    const running = exportAllData(s.owner, files, stepwise);
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(exportRunView(s.db)).toEqual({ running: true, stage: null });
+    release();
+    await held;
+    const file = await running;
+    const gaps = decode((await readZip(file.bytes)).get('lengkap/gaps.csv'));
+    expect(gaps).toContain('dari impor');
+  });
+
   it('stops when its user is signed out meanwhile', async () => {
     const s = storeForBytes();
     const files = new NodeFileStore(mkdtempSync(join(tmpdir(), 'lumaku-export-')));
