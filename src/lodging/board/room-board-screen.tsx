@@ -106,7 +106,18 @@ export function RoomBoardScreen({ onBack, embedded = false }: { onBack?: () => v
     <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
   ) : (
     <>
-      <Box sx={{ display: 'flex', gap: 1, px: 1, py: 1, overflowX: 'auto', flex: 'none' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          px: 1,
+          py: 1,
+          overflowX: 'auto',
+          flex: 'none',
+          // On a phone the row scrolls; the buttons keep their width instead of running into each other.
+          '& > *': { flex: 'none', whiteSpace: 'nowrap' },
+        }}
+      >
         <Button
           startIcon={<SearchIcon />}
           data-testid="board-check"

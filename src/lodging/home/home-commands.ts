@@ -63,6 +63,11 @@ export const lodgingHomeCommands = command({
     args: v.object({}),
     run: (scope): HomeDashboard => lodgingHomeDashboard(requireSession(scope.context)),
   },
+  // "Pesan kamar" asks first: a property without an active room type has nothing to book yet.
+  'home.hasRoomTypes': {
+    args: v.object({}),
+    run: (scope): boolean => listRoomTypes(requireSession(scope.context).database).length > 0,
+  },
   'home.closeTasks': {
     args: v.object({}),
     run: (scope): { rows: CloseTaskRow[] } => ({

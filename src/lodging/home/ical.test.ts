@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bookingStore } from '../bookings/testing/booking-fixture';
 import type { IcalFeed } from './ical';
 import { ErrorLog } from '../../support/error-log';
+import { deterministicUuid } from '../../core/ids';
 import { ICAL_IMPORT_ERROR_TAG, runLodgingLinkTasks, type LodgingHookContext } from './link-tasks';
 import {
   createIcalExportFeed,
@@ -30,6 +31,15 @@ describe('calendar feeds', () => {
       ['https://localhost/cal.ics', 'Alamat kalender tidak valid'],
       ['https://127.0.0.1/cal.ics', 'Alamat kalender tidak valid'],
       ['https://10.1.2.3:8443/x', 'Alamat kalender tidak valid'],
+      ['https://[::1]/cal.ics', 'Alamat kalender tidak valid'],
+      ['https://[fd00::1]:8443/cal.ics', 'Alamat kalender tidak valid'],
+      ['https://0x7f.1/cal.ics', 'Alamat kalender tidak valid'],
+      ['https://2130706433/cal.ics', 'Alamat kalender tidak valid'],
+      ['https://localhost./cal.ics', 'Alamat kalender tidak valid'],
+      ['https://airbnb.example./cal.ics', 'Alamat kalender tidak valid'],
+      ['https://app.localhost/cal.ics', 'Alamat kalender tidak valid'],
+      ['https://printer.local/cal.ics', 'Alamat kalender tidak valid'],
+      ['https://kalender.localhost.example/cal.ics', null],
       ['  https://a.example/cal.ics  ', null],
     ];
     expect(cases.map(([url]) => validateCalendarUrl(url))).toEqual(cases.map(([, want]) => want));
@@ -227,6 +237,44 @@ describe('calendar events into bookings', () => {
     expect(icalGoneEvents(s.db)).toEqual([
       { bookingId: icalBookingId(s.feed, 'b'), label: 'Airbnb', text: 'Hilang dari kalender Airbnb: batal?' },
     ]);
+  });
+
+  it('derives ids from the calendar prefix and keeps a booking made earlier under the unread prefix', () => {
+    const s = eventStore();
+    expect(icalBookingId(s.feed, 'u1')).toBe(deterministicUuid(`lodging-ical|${s.feed}|u1`));
+    s.event('u1', '2026-03-10', '2026-03-12');
+    expect(importIcalEvents(s.db)).toBe(1);
+    // What an earlier build wrote: the same booking under ids hashed from the text "undefined".
+    const oldBooking = deterministicUuid(`undefined${s.feed}|u1`);
+    const oldStay = deterministicUuid(`undefined${s.feed}|u1|stay`);
+    s.db.runInTransaction(() => {
+      s.db.executeSql('PRAGMA defer_foreign_keys = ON');
+      s.db.executeSql('UPDATE lodging_stays SET id = ?, booking_id = ? WHERE booking_id = ?', [
+        oldStay,
+        oldBooking,
+        icalBookingId(s.feed, 'u1'),
+      ]);
+      s.db.executeSql('UPDATE lodging_bookings SET id = ? WHERE id = ?', [
+        oldBooking,
+        icalBookingId(s.feed, 'u1'),
+      ]);
+    });
+    s.db.memo('lodging.icalEventIds', () => new Map()).clear();
+    const count = () => s.db.queryOne('SELECT COUNT(*) AS n FROM lodging_bookings')?.['n'];
+    const before = count();
+    expect(importIcalEvents(s.db)).toBe(0);
+    s.event('u1', '2026-03-11', '2026-03-13');
+    expect(importIcalEvents(s.db)).toBe(1);
+    expect(importIcalEvents(s.db)).toBe(0);
+    expect(count()).toBe(before);
+    expect(s.db.queryOne('SELECT from_on, to_on FROM lodging_stays WHERE id = ?', [oldStay])).toEqual({
+      from_on: '2026-03-11',
+      to_on: '2026-03-13',
+    });
+    // A new event still takes the calendar prefix.
+    s.event('u2', '2026-03-20', '2026-03-21');
+    expect(importIcalEvents(s.db)).toBe(1);
+    expect(s.booking('u2')?.['ical_uid']).toBe('u2');
   });
 
   it('lists as gone only events whose latest row is gone, in the order of their first rows', () => {

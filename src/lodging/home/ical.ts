@@ -1,6 +1,6 @@
 import type { AppDatabase, Row } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
-import { contractMap, lodgingContract } from '../../core/app-contract';
+import { contractMap, contractText, lodgingContract } from '../../core/app-contract';
 import { writeAudit } from '../../core/audit';
 import { resolveLocationId } from '../../core/device-place';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
@@ -39,7 +39,10 @@ export function icalContract(): IcalContract {
 }
 
 function icalPrefix(): string {
-  return String(contractMap(lodgingContract()['fixedIdPrefix'], 'lodging.fixedIdPrefix')['ical']);
+  return contractText(
+    contractMap(lodgingContract()['fixedIdPrefix'], 'lodging.fixedIdPrefix')['ical'],
+    'lodging.fixedIdPrefix.ical',
+  );
 }
 
 /** One active feed with the server's latest status row. */
@@ -127,6 +130,18 @@ export function exportCalendarUrl(code: string | null): string {
   return icalContract().exportPath.replace('{code}', code ?? '');
 }
 
+/**
+ * A booking app's calendar sits under a public name. Address literals (IPv4 in any form the URL parser
+ * normalises to dotted quads, IPv6 in brackets) and local names would point the reader at the
+ * network it runs in; a trailing dot is refused so "localhost." cannot pass for another name.
+ */
+function isPublicCalendarHost(host: string): boolean {
+  if (host.startsWith('[') || host.endsWith('.')) return false;
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(host)) return false;
+  if (host === 'localhost' || host.endsWith('.localhost') || host.endsWith('.local')) return false;
+  return true;
+}
+
 /** What is wrong with an import address, or null when it may be stored. */
 export function validateCalendarUrl(given: string): string | null {
   const text = given.trim();
@@ -134,8 +149,7 @@ export function validateCalendarUrl(given: string): string | null {
   const parsed = parseAddress(text);
   if (parsed === null || parsed.protocol !== 'https:' || parsed.hostname === '' || /\s/.test(text))
     return 'Alamat kalender harus diawali https://';
-  const host = parsed.hostname.toLowerCase();
-  if (host === 'localhost' || /^\d+\.\d+\.\d+\.\d+$/.test(host)) return 'Alamat kalender tidak valid';
+  if (!isPublicCalendarHost(parsed.hostname.toLowerCase())) return 'Alamat kalender tidak valid';
   return null;
 }
 
@@ -311,6 +325,17 @@ function icalStayId(feedId: string, uid: string): string {
   return deterministicUuid(`${icalPrefix()}${feedId}|${uid}|stay`);
 }
 
+/**
+ * Ids that earlier builds gave calendar bookings while the contract's prefix could not be read: the
+ * prefix came out as the text "undefined". A booking already made under them is kept, not made twice.
+ */
+function legacyIcalIds(feedId: string, uid: string): EventIds {
+  return {
+    bookingId: deterministicUuid(`undefined${feedId}|${uid}`),
+    stayId: deterministicUuid(`undefined${feedId}|${uid}|stay`),
+  };
+}
+
 interface EventIds {
   readonly bookingId: string;
   readonly stayId: string;
@@ -324,6 +349,11 @@ function eventIds(db: AppDatabase, feedId: string, uid: string): EventIds {
   if (ids === undefined) {
     if (cache.size >= 20_000) cache.clear();
     ids = { bookingId: icalBookingId(feedId, uid), stayId: icalStayId(feedId, uid) };
+    if (db.queryOne('SELECT 1 AS x FROM lodging_bookings WHERE id = ?', [ids.bookingId]) === null) {
+      const legacy = legacyIcalIds(feedId, uid);
+      if (db.queryOne('SELECT 1 AS x FROM lodging_bookings WHERE id = ?', [legacy.bookingId]) !== null)
+        ids = legacy;
+    }
     cache.set(key, ids);
   }
   return ids;

@@ -48,12 +48,9 @@ export function linkRequestKinds(): string[] {
   return contractTextList(linkContract()['requestKinds'], 'lodging.link.requestKinds');
 }
 
-/** A fixed id prefix of the lodging contract (rows two phones derive from one synced source). */
-export function lodgingFixedIdPrefix(key: string): string {
-  return contractText(
-    contractMap(lodgingContract()['fixedIdPrefix'], 'lodging.fixedIdPrefix')[key],
-    `lodging.fixedIdPrefix.${key}`,
-  );
+/** The id prefix of rows two phones derive from one guest request (consents, guest rows). */
+export function linkFixedIdPrefix(): string {
+  return contractText(linkContract()['fixedIdPrefix'], 'lodging.link.fixedIdPrefix');
 }
 
 export function lodgingLinkText(key: string): string {
@@ -291,7 +288,7 @@ export function classifyGuestLinkRequests(
   consentIds: ReadonlySet<string>,
 ): Classified {
   const kinds = linkRequestKinds();
-  const prefix = lodgingFixedIdPrefix('link');
+  const prefix = linkFixedIdPrefix();
   const sorted = [...rows].sort((a, b) => {
     const at = String(a['at']).localeCompare(String(b['at']));
     return at !== 0 ? at : String(a['id']) < String(b['id']) ? -1 : String(a['id']) > String(b['id']) ? 1 : 0;
@@ -516,7 +513,7 @@ export function classifyStoredLinkRequests(db: AppDatabase, rows: readonly Row[]
     [JSON.stringify(bookingIds)],
   ))
     statusByBooking.set(String(row['id']), String(row['status']));
-  const prefix = lodgingFixedIdPrefix('link');
+  const prefix = linkFixedIdPrefix();
   const entryIds = rows.map((row) => deterministicUuid(prefix + String(row['id'])));
   const consentIds = new Set(
     db

@@ -9,6 +9,10 @@ import { homeEntriesProvider } from '../../core/ui/home-entries';
 import type { SyncStatus } from '../../sync/sync-service';
 import { syncStatusProvider } from '../../sync/sync-status-provider';
 import { LodgingHome } from './lodging-home';
+import { DomainService } from '../../accounts/domain-service';
+import { loadSessionUser } from '../../accounts/session-user';
+import { fastTestPinHash } from '../../accounts/testing/test-store';
+import { seedSampleProperty } from '../setup/sample-property';
 
 let h: ScreenHarness;
 beforeEach(async () => {
@@ -90,5 +94,24 @@ describe('the home after a sync pass', () => {
     expect(reads()).toBe(before);
     act(() => h.container.set(syncStatusProvider, status(false)));
     await waitFor(() => expect(reads()).toBe(before + 1));
+  });
+});
+
+describe('"Pesan kamar" on the home', () => {
+  it('sends a property without an active room type to the quick templates first, then books', async () => {
+    render(h.tree(<LodgingHome />));
+    fireEvent.click(await screen.findByTestId('home-new'));
+    await screen.findByText('Tambahkan kamar dulu.');
+    await screen.findByTestId('quick-templates');
+    expect(screen.queryByTestId('page-new-booking')).toBeNull();
+    cleanup();
+
+    const db = h.core.scope.context.database;
+    const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
+    seedSampleProperty(owner, { pin: '2580', pinHash: fastTestPinHash('2580') });
+    render(h.tree(<LodgingHome />));
+    fireEvent.click(await screen.findByTestId('home-new'));
+    await screen.findByTestId('page-new-booking');
+    expect(screen.queryByTestId('quick-templates')).toBeNull();
   });
 });

@@ -44,6 +44,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import { sessionProvider } from '../../accounts/session-provider';
 import { errorMessageOf } from '../../core/errors';
 import { useCoreClient } from '../../core/ui/app-services';
+import { useFeedback } from '../../core/ui/feedback';
 import { CORE_QUERY_ROOT, useCoreQuery } from '../../core/ui/core-query';
 import { homeEntryTestId, type HomeLink } from '../../core/ui/home-entries';
 import { useHomeEntries, useOpenHomeEntry } from '../../core/ui/home-menu';
@@ -75,6 +76,10 @@ type Api = LodgingHomeCommands;
 const HousekeepingPage = lazyPage(() =>
   import('../housekeeping/housekeeping-screen').then((m) => m.HousekeepingScreen),
 );
+const QuickTemplatesPage = lazyPage(() =>
+  import('../setup/ui/setup-wizard').then((m) => m.QuickTemplatesScreen),
+);
+const NO_ROOM_TYPES_TEXT = 'Tambahkan kamar dulu.';
 const RepairsPage = lazyPage(() => import('../housekeeping/repairs-screen').then((m) => m.RepairsScreen));
 const GuestLinkInboxPage = lazyPage(() => import('./guest-link-screens').then((m) => m.GuestLinkInboxScreen));
 
@@ -126,6 +131,7 @@ const nightlyGuestsPage = (back: () => void) => <NightlyGuestsPage onBack={back}
 export function LodgingHome() {
   const session = useProvider(sessionProvider);
   const core = useCoreClient<Api>();
+  const feedback = useFeedback();
   const navigator = useRootNavigator();
   const queryClient = useQueryClient();
   const syncStatus = useProvider(syncStatusProvider);
@@ -171,7 +177,19 @@ export function LodgingHome() {
   }, [syncing, refresh]);
 
   const openPage = (page: (back: () => void) => ReactNode) => navigator.push(page(() => navigator.pop()));
-  const startNewBooking = () => openPage((back) => <NewBookingForm onBack={back} />);
+  const startNewBooking = () => {
+    void feedback
+      .runAsyncAction(() => core.call('home.hasRoomTypes', {}))
+      .then((hasTypes) => {
+        if (hasTypes === undefined) return;
+        if (hasTypes) {
+          openPage((back) => <NewBookingForm onBack={back} />);
+          return;
+        }
+        feedback.showSnack(NO_ROOM_TYPES_TEXT);
+        openPage((back) => <QuickTemplatesPage onBack={back} />);
+      });
+  };
   const data = view.data;
   const canDesk = data?.canDesk ?? false;
   const can = (key: string) => session?.permissions.includes(key) ?? false;
