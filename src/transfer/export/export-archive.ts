@@ -7,7 +7,6 @@ import {
   type CellValue,
 } from '../formats/spreadsheet-writers';
 import {
-  joinPieces,
   storedEntry,
   StoredEntryBuilder,
   storedZipPieces,
@@ -178,9 +177,11 @@ const utf8 = new TextEncoder();
 const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
 
 /** Rows read per step of a table; between steps other calls may run. */
-export const EXPORT_CHUNK_ROWS = 1000;
+export const EXPORT_CHUNK_ROWS = 250;
 /** Pieces of a finished workbook are counted into the archive's CRC in steps of this many bytes. */
 const CRC_STEP_BYTES = 1 << 20;
+/** The finished archive is copied together in steps of about this many bytes. */
+const JOIN_STEP_BYTES = 8 << 20;
 
 /** The part of the archive being written: its label and place among the sheets and tables. */
 export interface ExportStage {
@@ -397,5 +398,28 @@ export async function buildExportArchive(
     name: 'BACA-SAYA.txt',
     data: utf8.encode(exportReadme(at, businessName, sheetRows, tables.length, product)),
   });
-  return { bytes: joinPieces(storedZipPieces([readme, ...entries])), tableCount: tables.length, rowCount };
+  const bytes = await joinInSteps(storedZipPieces([readme, ...entries]), pause);
+  return { bytes, tableCount: tables.length, rowCount };
+}
+
+/** The archive's one copy, made a few megabytes at a time. */
+async function joinInSteps(
+  pieces: readonly Uint8Array[],
+  pause: () => Promise<void>,
+): Promise<Uint8Array<ArrayBuffer>> {
+  let total = 0;
+  for (const piece of pieces) total += piece.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  let sinceStep = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+    sinceStep += piece.length;
+    if (sinceStep >= JOIN_STEP_BYTES) {
+      await pause();
+      sinceStep = 0;
+    }
+  }
+  return out;
 }
