@@ -315,8 +315,11 @@ export function importRunningError(): AppError {
   return new AppError('CONFLICT', IMPORT_RUNNING);
 }
 
-/** Work done in one step before other calls get their turn. */
-const STEP_MS = 8;
+/**
+ * Work done in one step before other calls get their turn: short enough for a tap to be answered at
+ * once, long enough that the yields (a timer each) cost little of the whole.
+ */
+const STEP_MS = 16;
 
 /** Rows `one` takes in steps of about STEP_MS each, other calls running between them. */
 async function inSteps<T>(

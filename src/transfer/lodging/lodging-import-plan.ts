@@ -598,8 +598,11 @@ function checkedPlan(service: DomainService, store: LodgingImportStore, args: Lo
   return plan;
 }
 
-/** Work done in one step before other calls get their turn. */
-const STEP_MS = 8;
+/**
+ * Work done in one step before other calls get their turn: short enough for a tap to be answered at
+ * once, long enough that the yields (a timer each) cost little of the whole.
+ */
+const STEP_MS = 16;
 
 export interface LodgingApplyProgress {
   readonly done: number;
