@@ -2,16 +2,32 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createSyncServer } from '../server/app';
+import { PgServerStore } from '../server/pg-store';
 import { SqliteServerStore } from '../server/sqlite-store';
+import type { ServerStore } from '../server/store';
+import {
+  POSTGRES_MISSING,
+  TEST_DATABASE_URL,
+  dropTestSchemas,
+  freshSchema,
+} from '../server/testing/pg-test-db';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openLodgingStore, RECEPTIONIST, type BoardView } from './lodging-store';
 import { openSync, routeApiTo, syncNowOnScreen } from './loopback-sync';
 import { addStaffAndSignIn, call, E2E_OWNER, heading, openApp, signInWithPin, snackbarWith } from './page';
 
 /** The store's sync server on loopback; the pages' calls to the API base are handed to it. */
-async function startSyncServer(): Promise<{ baseUrl: string; close(): Promise<void> }> {
-  const store = new SqliteServerStore(':memory:');
-  const server: Server = createSyncServer({ store, publicBaseUrl: 'http://127.0.0.1:9/' });
+async function startSyncServer(
+  appUrl: string,
+  makeStore: () => Promise<ServerStore>,
+): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  const store = await makeStore();
+  // The forwarder passes the page's Origin on, as a browser's call would bring it.
+  const server: Server = createSyncServer({
+    store,
+    publicBaseUrl: 'http://127.0.0.1:9/',
+    allowedOrigins: [new URL(appUrl).origin],
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
@@ -20,8 +36,7 @@ async function startSyncServer(): Promise<{ baseUrl: string; close(): Promise<vo
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => {
-          store.close();
-          resolve();
+          void Promise.resolve(store.close()).then(resolve);
         });
       }),
   };
@@ -65,10 +80,11 @@ function bookingRequest(typeId: string, today: string, guestName: string, phone:
 }
 
 /** Two phones of one store through the sync server: turn sync on, join with a code, book on both. */
-export function syncRoadCases(
+function roadCases(
   getBrowser: () => Browser,
   served: () => Served,
   problems: string[],
+  over: { label: string; makeStore: () => Promise<ServerStore> },
 ): TestCase[] {
   let sync: { baseUrl: string; close(): Promise<void> } | null = null;
   const contexts: BrowserContext[] = [];
@@ -77,12 +93,12 @@ export function syncRoadCases(
   let typeId = '';
   let code = '';
   const prepare = routeApiTo(() => sync!.baseUrl);
-  return [
+  const cases: TestCase[] = [
     {
       name: 'phone A turns sync on as H1 and shows a join code',
       timeoutMs: 90_000,
       run: async () => {
-        sync = await startSyncServer();
+        sync = await startSyncServer(served().url, over.makeStore);
         const opened = await openLodgingStore(getBrowser(), served().url, {
           label: 'hp-a',
           problems,
@@ -176,4 +192,46 @@ export function syncRoadCases(
       },
     },
   ];
+  return cases.map((c) => ({ ...c, name: `${c.name}${over.label}` }));
+}
+
+/** The road on the SQLite file, then once more on PostgreSQL when a test cluster is given. */
+export function syncRoadCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
+  const cases = roadCases(getBrowser, served, problems, {
+    label: '',
+    makeStore: () => Promise.resolve(new SqliteServerStore(':memory:')),
+  });
+  if (TEST_DATABASE_URL === '') {
+    if (process.env['CI'] !== 'true') {
+      console.log(POSTGRES_MISSING);
+      return cases;
+    }
+    return [
+      ...cases,
+      {
+        name: 'the road on PostgreSQL',
+        run: () => Promise.reject(new Error(POSTGRES_MISSING)),
+      },
+    ];
+  }
+  const pgCases = roadCases(getBrowser, served, problems, {
+    label: ' (PostgreSQL)',
+    makeStore: () => PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema: freshSchema() }),
+  });
+  const last = pgCases[pgCases.length - 1]!;
+  pgCases[pgCases.length - 1] = {
+    ...last,
+    run: async () => {
+      try {
+        await last.run();
+      } finally {
+        await dropTestSchemas();
+      }
+    },
+  };
+  return [...cases, ...pgCases];
 }

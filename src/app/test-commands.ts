@@ -51,6 +51,7 @@ import {
   type BackupBenchTimes,
 } from '../support/testing/backup-bench';
 import { createBackup } from '../support/backup';
+import { checkBackupName } from '../support/restore';
 import {
   seedExportBenchStore,
   timeSteppedExport,
@@ -334,6 +335,34 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
         const ms = performance.now() - t0;
         folder.remove(entry.name);
         return ms;
+      },
+    },
+    /** Grows the app's own database by about `mb` of rows in a table of their own (0 drops them again). */
+    'test.growDatabase': {
+      args: v.object({ mb: v.int({ min: 0, max: 64 }) }),
+      run: (scope, { mb }) => {
+        const db = scope.context.database;
+        if (mb === 0) db.executeSql('DROP TABLE IF EXISTS bench_fill');
+        else fillBenchDatabase(db, mb);
+        return null;
+      },
+    },
+    /** A value put by test.putValue, as a backup file of the folder holds it. */
+    'test.backupValue': {
+      args: v.object({ name: v.text({ min: 1, max: 80 }), key: v.text({ min: 1, max: 100 }) }),
+      run: (scope, { name, key }) => {
+        const connection = sqlite.driver.open(backupFolderOf(scope.context).pathOf(checkBackupName(name)));
+        try {
+          const stmt = connection.prepare('SELECT value_json FROM settings WHERE key = ?');
+          try {
+            const value = stmt.first([`e2e.${key}`])?.[0];
+            return typeof value === 'string' ? (JSON.parse(value) as unknown) : null;
+          } finally {
+            stmt.finalize();
+          }
+        } finally {
+          connection.close();
+        }
       },
     },
     'test.benchBackupClear': {

@@ -111,8 +111,9 @@ export class ServerAccess {
   }
 
   /**
-   * Asks the server once for a new access token; the refresh token stays, so two refreshes at once both
-   * end with a valid token. Null without a credential; a refusal goes to the caller.
+   * Asks the server once for a new access token. The server hands out a new refresh token with it and
+   * keeps the old one until the new pair is used, so two refreshes at once both end with a valid token.
+   * Null without a credential; a refusal goes to the caller.
    */
   async refreshAccessToken(): Promise<string | null> {
     await this.loadCredential();
@@ -131,7 +132,14 @@ export class ServerAccess {
         'Sesi perangkat dengan server berakhir. Sambungkan ulang sinkronisasi.',
       );
     // A credential replaced meanwhile (a new join) is not overwritten with the old refresh token.
-    if (this.credential === current) await this.saveCredential({ ...current, accessToken });
+    const refreshToken = answer['refreshToken'];
+    if (this.credential === current)
+      await this.saveCredential({
+        ...current,
+        accessToken,
+        refreshToken:
+          typeof refreshToken === 'string' && refreshToken !== '' ? refreshToken : current.refreshToken,
+      });
     return accessToken;
   }
 }

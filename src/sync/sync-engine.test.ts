@@ -26,7 +26,7 @@ let credential: DeviceCredential;
 
 beforeEach(async () => {
   server = await SyncServerHarness.start();
-  tenant = server.createTenant();
+  tenant = await server.createTenant();
   db = openTestDatabase({ clock: new ManualClock(server.nowMs) });
   keystore = new MemoryKeystore();
   sync = syncServiceOver(db, server, { keystore, timeoutMs: 10_000 });
@@ -87,7 +87,7 @@ describe('the authorised sync call', () => {
   });
 
   it('gives DEVICE_CODE_TAKEN the device text, not the server’s', async () => {
-    server.issueCredential(tenant, 'HP2');
+    await server.issueCredential(tenant, 'HP2');
     await expect(sync.registerDevice('HP2', 'Kedua', 'POS')).rejects.toMatchObject({
       code: 'DEVICE_CODE_TAKEN',
       message: 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.',
@@ -268,7 +268,7 @@ describe('the sync run', () => {
     const pushes = server.calls.filter((c) => c.route === 'POST /api/v1/sync/push');
     expect(pushes.map((p) => (p.body['changes'] as unknown[]).length)).toEqual([500, 500, 1]);
     expect(countPendingOutboxRows(db)).toBe(0);
-    expect(readSyncConfig(db).ownMark).toBe(server.store.lastSeq(tenant));
+    expect(readSyncConfig(db).ownMark).toBe(await server.store.lastSeq(tenant));
   });
 
   it('sends a row inserted, updated and deleted as one DELETE with the time of its last entry', () => {
@@ -292,10 +292,9 @@ describe('the sync run', () => {
     await run;
     expect(countPendingOutboxRows(db)).toBe(1);
     await sync.syncOnce();
-    expect(server.store.pullChanges(tenant, 0, 10, null).changes.map((c) => c.data?.['name'])).toEqual([
-      'c',
-      'baru',
-    ]);
+    expect(
+      (await server.store.pullChanges(tenant, 0, 10, null)).changes.map((c) => c.data?.['name']),
+    ).toEqual(['c', 'baru']);
   });
 
   it('stores lastIgnored from the push answer, leaving STALE entries out', async () => {
@@ -323,7 +322,7 @@ describe('the sync run', () => {
     const status = await sync.syncOnce();
     expect(status.config.lastError).toBeNull();
     expect(status.pendingCount).toBe(0);
-    expect(server.store.pullChanges(tenant, 0, 10, null).changes).toHaveLength(1);
+    expect((await server.store.pullChanges(tenant, 0, 10, null)).changes).toHaveLength(1);
   });
 
   it('re-pulls newly synced tables from the start, and clears the markers without a request at cursor 0', async () => {
@@ -331,8 +330,8 @@ describe('the sync run', () => {
     await sync.syncOnce();
     expect(db.readMeta('repull_tables')).toBeNull();
     expect(server.countCalls('GET /api/v1/sync/pull')).toBe(1);
-    const other = server.issueCredential(tenant, 'HP2');
-    server.store.pushChanges(tenant, other.deviceId, [
+    const other = await server.issueCredential(tenant, 'HP2');
+    await server.store.pushChanges(tenant, other.deviceId, [
       {
         table: 'categories',
         id: 'r',
@@ -370,7 +369,7 @@ describe('the sync run', () => {
     await sync.syncOnce();
     await sync.syncOnce();
     expect(server.countCalls('POST /api/v1/sync/register')).toBe(1);
-    expect(server.store.findDevice(tenant, credential.deviceId)?.appVersion).toBe('0.1.1');
+    expect((await server.store.findDevice(tenant, credential.deviceId))?.appVersion).toBe('0.1.1');
   });
 
   it('queues every synced row once for a first push', () => {

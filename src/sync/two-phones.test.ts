@@ -54,7 +54,7 @@ async function syncOk(p: Phone): Promise<void> {
 
 beforeEach(async () => {
   server = await SyncServerHarness.start();
-  tenant = server.createTenant();
+  tenant = await server.createTenant();
 });
 afterEach(() => server.stop());
 
@@ -79,7 +79,7 @@ describe('two phones of one store through the server', () => {
     await syncOk(b);
     await syncOk(a);
     expect([nameOn(a, 'c1'), nameOn(a, 'c2')]).toEqual(['Minuman dingin', null]);
-    expect(readSyncConfig(a.db).cursor).toBe(server.store.lastSeq(tenant));
+    expect(readSyncConfig(a.db).cursor).toBe(await server.store.lastSeq(tenant));
   });
 
   it('settles an offline conflict for the newer change on both phones', async () => {
@@ -95,10 +95,9 @@ describe('two phones of one store through the server', () => {
     await syncOk(b);
     await syncOk(a);
     expect([nameOn(a, 'c'), nameOn(b, 'c')]).toEqual(['Dari A', 'Dari A']);
-    expect(server.store.pullChanges(tenant, 0, 50, null).changes.map((c) => c.data?.['name'])).toEqual([
-      'Awal',
-      'Dari A',
-    ]);
+    expect(
+      (await server.store.pullChanges(tenant, 0, 50, null)).changes.map((c) => c.data?.['name']),
+    ).toEqual(['Awal', 'Dari A']);
   });
 
   it('survives a pull answer lost on the way: the same page again, applied once', async () => {
@@ -165,14 +164,14 @@ describe('two phones of one store through the server', () => {
     server.advance(2 * 60 * 60 * 1000);
     await syncOk(a);
     expect(server.countCalls('POST /api/v1/sync/token')).toBe(1);
-    expect(server.store.pullChanges(tenant, 0, 10, null).changes).toHaveLength(1);
+    expect((await server.store.pullChanges(tenant, 0, 10, null)).changes).toHaveLength(1);
   });
 });
 
 describe('tenants apart', () => {
   it('a phone never reads, overwrites or claims another store’s rows', async () => {
     const a = await phone('HP1');
-    const other = await phone('HP1', server.createTenant('Toko lain'));
+    const other = await phone('HP1', await server.createTenant('Toko lain'));
     saveCategory(a, 'c', 'Punya A', 1);
     await syncOk(a);
     saveCategory(other, 'c', 'Punya lain', 9);

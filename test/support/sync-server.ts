@@ -52,7 +52,7 @@ export async function connectToTenant(
   tenantId: string,
   deviceCode: string,
 ): Promise<DeviceCredential> {
-  const credential = harness.issueCredential(tenantId, deviceCode);
+  const credential = await harness.issueCredential(tenantId, deviceCode);
   await sync.serverAccess.saveCredential({
     accessToken: credential.accessToken,
     refreshToken: credential.refreshToken,
@@ -85,7 +85,7 @@ export class ClaimRoad {
 
   /** A sync service of the database as device K1 of a tenant of its own. */
   async syncOver(db: AppDatabase): Promise<SyncService> {
-    this.tenantId = this.harness.createTenant();
+    this.tenantId = await this.harness.createTenant();
     this.holder = null;
     this.held = [];
     const sync = syncServiceOver(db, this.harness);
@@ -94,18 +94,19 @@ export class ClaimRoad {
   }
 
   /** Back to a reachable server with no key held, and a new mark for `claimCalls`. */
-  free(): void {
+  async free(): Promise<void> {
     this.harness.clearFaults();
     if (this.holder !== null)
-      for (const key of this.held) this.harness.store.releaseClaim(this.tenantId, this.holder.deviceId, key);
+      for (const key of this.held)
+        await this.harness.store.releaseClaim(this.tenantId, this.holder.deviceId, key);
     this.held = [];
     this.mark = this.harness.calls.length;
   }
 
   /** Device K2 holds the key on behalf of the holder. */
-  hold(key: string, holderName: string): void {
-    this.holder ??= this.harness.issueCredential(this.tenantId, 'K2');
-    this.harness.store.claim(
+  async hold(key: string, holderName: string): Promise<void> {
+    this.holder ??= await this.harness.issueCredential(this.tenantId, 'K2');
+    await this.harness.store.claim(
       this.tenantId,
       this.holder.deviceId,
       key,

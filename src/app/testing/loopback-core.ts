@@ -41,6 +41,7 @@ export class LoopbackPort implements CorePort {
       registry,
       () => Promise.resolve(scope),
       (message) => this.deliver(message),
+      () => scope.root.callActivity.note(),
     );
   }
 
