@@ -95,7 +95,10 @@ export function exportCases(getBrowser: () => Browser, served: () => Served, pro
         await page.getByTestId('export-all').click();
         const progress = page.getByTestId('export-progress');
         await progress.waitFor({ timeout: 10_000 });
-        await page.getByTestId('export-all').getByText(/^Menulis .+… \d+ dari \d+$/).waitFor({ timeout: 10_000 });
+        await page
+          .getByTestId('export-all')
+          .getByText(/^Menulis .+… \d+ dari \d+$/)
+          .waitFor({ timeout: 10_000 });
         // A call from the page is answered while the export is still running.
         const answered = await page.evaluate(async () => {
           const core = window.lumakuE2e!.core;

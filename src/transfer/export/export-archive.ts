@@ -6,12 +6,7 @@ import {
   writeCsvTable,
   type CellValue,
 } from '../formats/spreadsheet-writers';
-import {
-  storedEntry,
-  StoredEntryBuilder,
-  storedZipPieces,
-  type StoredEntry,
-} from '../formats/zip';
+import { storedEntry, StoredEntryBuilder, storedZipPieces, type StoredEntry } from '../formats/zip';
 import { EXPORT_SHEETS, type ExportColumnKind, type ExportSheet } from './export-sheets';
 
 export interface ExportResult {
