@@ -67,9 +67,7 @@ export function ReceivableDetailScreen({
         return await ask(force);
       } catch (error) {
         if (!force && isAppError(error) && error.code === 'QUIET' && mounted.current) {
-          const send = await new Promise<boolean>((resolve) =>
-            setQuiet({ message: error.message, resolve }),
-          );
+          const send = await new Promise<boolean>((resolve) => setQuiet({ message: error.message, resolve }));
           if (send && mounted.current) {
             force = true;
             continue;

@@ -154,7 +154,13 @@ export function ReceivableNoteDialog({ onClose }: { onClose: (text?: string) => 
 }
 
 /** Quiet hours: true for "Tetap kirim", nothing for "Nanti saja". */
-export function QuietSendDialog({ message, onClose }: { message: string; onClose: (send?: boolean) => void }) {
+export function QuietSendDialog({
+  message,
+  onClose,
+}: {
+  message: string;
+  onClose: (send?: boolean) => void;
+}) {
   return (
     <Dialog open onClose={() => onClose()} data-testid="receivable-quiet-dialog">
       <DialogContent>

@@ -41,7 +41,13 @@ function useDebtDates() {
 }
 
 /** "Tolak bukti …?": the reason typed, or nothing for "Kembali". */
-export function RejectReasonDialog({ title, onClose }: { title: string; onClose: (reason?: string) => void }) {
+export function RejectReasonDialog({
+  title,
+  onClose,
+}: {
+  title: string;
+  onClose: (reason?: string) => void;
+}) {
   const [reason, setReason] = useState('');
   return (
     <Dialog open onClose={() => onClose()} data-testid="reject-reason-dialog">
@@ -71,7 +77,13 @@ export function RejectReasonDialog({ title, onClose }: { title: string; onClose:
 }
 
 /** "Hapus data …?": true only for "Hapus data kontak". */
-export function EraseConfirmDialog({ name, onClose }: { name: string; onClose: (confirmed: boolean) => void }) {
+export function EraseConfirmDialog({
+  name,
+  onClose,
+}: {
+  name: string;
+  onClose: (confirmed: boolean) => void;
+}) {
   return (
     <Dialog open onClose={() => onClose(false)} data-testid="erase-confirm-dialog">
       <DialogTitle>{`Hapus data ${name}?`}</DialogTitle>
@@ -162,9 +174,10 @@ export function LinkRequestCard({ entry, receivableId, mayManage, onChanged }: L
           {erase ? 'Minta datanya dihapus' : `Bukti transfer ${debtRupiah(entry.amount)}`}
         </Typography>
         <Typography variant="body2" color="text.secondary">
-          {[dates.dateTime(entry.at), ...(!erase && typeof note === 'string' && note !== '' ? [note] : [])].join(
-            ' · ',
-          )}
+          {[
+            dates.dateTime(entry.at),
+            ...(!erase && typeof note === 'string' && note !== '' ? [note] : []),
+          ].join(' · ')}
         </Typography>
         {erase ? (
           mayManage ? (

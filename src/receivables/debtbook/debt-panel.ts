@@ -104,11 +104,16 @@ export function eraseContactOfReceivable(
   return db.runInTransaction(() => {
     const contactId = requireContactOf(service, receivableId);
     const row = hasContractTable(db, 'utang_link_requests')
-      ? db.queryOne("SELECT * FROM utang_link_requests WHERE id = ? AND kind = 'ERASE' AND deleted_at IS NULL", [
-          requestId,
-        ])
+      ? db.queryOne(
+          "SELECT * FROM utang_link_requests WHERE id = ? AND kind = 'ERASE' AND deleted_at IS NULL",
+          [requestId],
+        )
       : null;
-    const request = requireRequestOf(contactId, row === null ? null : new LinkRequest(row), 'Permintaan hapus');
+    const request = requireRequestOf(
+      contactId,
+      row === null ? null : new LinkRequest(row),
+      'Permintaan hapus',
+    );
     if (request.decided) throw new AppError('DECIDED', 'Permintaan ini sudah dijawab.');
     return eraseDebtContact(service, contactId, requestId);
   });

@@ -143,7 +143,11 @@ export function decideTransferProof(
  * phone, link and the rest cleared; the amounts stay. Every open erase request of the contact is
  * answered, the given one as the one acted on.
  */
-export function eraseDebtContact(service: DomainService, contactId: string, answeredRequestId: string): number {
+export function eraseDebtContact(
+  service: DomainService,
+  contactId: string,
+  answeredRequestId: string,
+): number {
   requirePermission(service, 'finance.manage');
   const db = service.database;
   return db.runInTransaction(() => {
@@ -180,7 +184,10 @@ export function eraseDebtContact(service: DomainService, contactId: string, answ
     if (hasContractTable(db, 'utang_link_requests'))
       for (const request of listLinkRequests(db, contactId)) {
         if (request.kind !== 'ERASE' || request.decided) continue;
-        writeLinkRequestDecision(db, request, { decision: 'DONE', answered: request.id === answeredRequestId });
+        writeLinkRequestDecision(db, request, {
+          decision: 'DONE',
+          answered: request.id === answeredRequestId,
+        });
       }
     writeAudit(db, service.session.userId, 'ERASE', 'utang_contacts', { entityId: contactId, at: now });
     return contactOpenBalance(service, contactId);

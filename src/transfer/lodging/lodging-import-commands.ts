@@ -18,7 +18,7 @@ import {
 import { importChannels } from './lodging-import-fields';
 import { LODGING_IMPORT_STORE } from './lodging-import-hook';
 import {
-  applyLodgingImport,
+  applyLodgingImportInSteps,
   planErrorCount,
   planIsOk,
   planLodgingImport,
@@ -147,12 +147,18 @@ export const lodgingImportCommands = command({
       };
     },
   },
+  /** Plans again and writes in steps of one held transaction; its rows done under the flow's progress. */
   'transfer.lodgingImport.apply': {
     args: PLAN_ARGS,
     run: async (scope, args): Promise<LodgingImportResult> => {
       const service = importService(scope.context);
       const store = await storeOf(scope.context);
-      return applyLodgingImport(service, store, importArgs(scope.context, service, args).args);
+      const flow = importFlowsOf(scope.context).get(args.flowId, service.session.userId);
+      const planArgs = importArgs(scope.context, service, args).args;
+      flow.progress = { done: 0, total: planArgs.table.dataRows.length, phase: 'planning' };
+      return applyLodgingImportInSteps(service, store, planArgs, ({ done, total }) => {
+        flow.progress = { done, total, phase: 'writing' };
+      });
     },
   },
   'transfer.lodgingImport.file': {
