@@ -445,9 +445,16 @@ export function syncRequestHandler(
           ? await authorize(call, { revokedToo: true })
           : await findRefresh(call.body['refreshToken']);
       if (token === null) throw unknownToken();
+      // The refresh token the phone keeps after it is gone here: its proof when it comes back as owner.
+      const kept = call.body['refreshToken'];
+      const refresh = await findRefresh(kept);
+      const returnProof =
+        refresh !== null && refresh.tenantId === token.tenantId && refresh.deviceId === token.deviceId
+          ? tokenHash(String(kept))
+          : null;
       await store.deleteDeviceTokens(token.tenantId, token.deviceId);
-      // Released, not revoked: the phone may come back under its code (and owner role) with a join code.
-      await store.releaseDevice(token.tenantId, token.deviceId, new Date(now()).toISOString());
+      // Released, not revoked: the phone may come back under its code (and, with its proof, its owner role).
+      await store.releaseDevice(token.tenantId, token.deviceId, new Date(now()).toISOString(), returnProof);
       await store.savePushRegistration(token.tenantId, token.deviceId, null);
       return { status: 200, body: { revoked: true } };
     },
@@ -526,12 +533,29 @@ export function syncRequestHandler(
         locationId: optionalText(b['locationId'], 'locationId'),
         appVersion: optionalText(b['appVersion'], 'appVersion', 32) ?? '',
       };
+      const returnToken = b['returnToken'];
+      const returnProof =
+        typeof returnToken === 'string' && returnToken !== '' && returnToken.length <= 200
+          ? tokenHash(returnToken)
+          : null;
+      // Whether the code is the one of the owner slot that logged out, for the answer below.
+      const ownerBefore = await store.findOwnerDevice(token.tenantId);
+      const ownerSlot =
+        ownerBefore === null || ownerBefore === token.deviceId
+          ? null
+          : await store.findDevice(token.tenantId, ownerBefore);
+      const ownerCode =
+        ownerSlot !== null &&
+        ownerSlot.releasedAt !== null &&
+        ownerSlot.revokedAt === null &&
+        ownerSlot.deviceCode === registration.deviceCode;
       if (
         !(await store.registerDevice(
           token.tenantId,
           token.deviceId,
           registration,
           new Date(now()).toISOString(),
+          returnProof,
         ))
       )
         throw new Refusal(
@@ -539,12 +563,16 @@ export function syncRequestHandler(
           'DEVICE_CODE_TAKEN',
           'Kode perangkat sudah dipakai perangkat lain di toko ini.',
         );
+      const owner = (await store.findOwnerDevice(token.tenantId)) === token.deviceId;
       return {
         status: 200,
         body: {
           deviceId: token.deviceId,
           tenantId: token.tenantId,
           tenantCursor: await store.lastSeq(token.tenantId),
+          owner,
+          // The owner phone's code, taken without its proof: the role stayed with the logged-out slot.
+          ownerRoleKept: ownerCode && !owner,
         },
       };
     },

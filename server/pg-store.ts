@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { changeBytes } from './limits';
 import { canonicalJson } from './sqlite-store';
+import { sameHash } from './tokens';
 import type {
   AttemptCount,
   ClaimOutcome,
@@ -74,6 +75,10 @@ const MIGRATIONS: readonly string[] = [
   // A phone that logged itself out keeps its slot, released, for when it comes back.
   `
   ALTER TABLE devices ADD COLUMN IF NOT EXISTS released_at ${T};
+  `,
+  // The hash of the refresh token a logged-out phone keeps: its proof for taking the owner role back.
+  `
+  ALTER TABLE devices ADD COLUMN IF NOT EXISTS return_proof ${T};
   `,
 ];
 
@@ -264,9 +269,25 @@ export class PgServerStore implements ServerStore {
     deviceId: string,
     r: DeviceRegistration,
     now: string,
+    returnProof: string | null = null,
   ): Promise<boolean> {
     try {
       return await this.transaction(async (client) => {
+        // The owner slot, when it is released and the phone shows its proof.
+        const owner = (
+          await client.query<{ device_id: string; return_proof: string | null }>(
+            `SELECT d.device_id, d.return_proof FROM tenants t JOIN devices d
+               ON d.tenant_id = t.id AND d.device_id = t.owner_device_id
+              WHERE t.id = $1 AND d.device_id <> $2 AND d.released_at IS NOT NULL AND d.revoked_at IS NULL
+              FOR UPDATE`,
+            [tenantId, deviceId],
+          )
+        ).rows[0];
+        const ownerBack =
+          owner !== undefined &&
+          returnProof !== null &&
+          owner.return_proof !== null &&
+          sameHash(owner.return_proof, returnProof);
         const holder = await client.query<{
           device_id: string;
           revoked_at: string | null;
@@ -277,21 +298,21 @@ export class PgServerStore implements ServerStore {
           [tenantId, r.deviceCode, deviceId],
         );
         const held = holder.rows[0];
-        if (held !== undefined && held.revoked_at === null && held.released_at === null) return false;
-        if (held !== undefined) {
-          // A phone that comes back under its old code takes it over from its logged-out or shut-out slot.
+        if (!ownerBack && held !== undefined && held.revoked_at === null && held.released_at === null)
+          return false;
+        const giveUp = async (slot: string) => {
           await client.query(
-            'UPDATE devices SET device_code = NULL WHERE tenant_id = $1 AND device_id = $2',
-            [tenantId, held.device_id],
+            'UPDATE devices SET device_code = NULL, return_proof = NULL WHERE tenant_id = $1 AND device_id = $2',
+            [tenantId, slot],
           );
-          await client.query('DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2', [
-            tenantId,
-            held.device_id,
-          ]);
-          await client.query(
-            'UPDATE tenants SET owner_device_id = $1 WHERE id = $2 AND owner_device_id = $3',
-            [deviceId, tenantId, held.device_id],
-          );
+          await client.query('DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2', [tenantId, slot]);
+        };
+        // A phone that comes back under its old code takes it over from its logged-out or shut-out slot;
+        // the owner phone, with its proof, even from a phone that took it without one.
+        if (held !== undefined) await giveUp(held.device_id);
+        if (ownerBack) {
+          await giveUp(owner.device_id);
+          await client.query('UPDATE tenants SET owner_device_id = $1 WHERE id = $2', [deviceId, tenantId]);
         }
         await client.query(
           `INSERT INTO devices (tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at)
@@ -376,12 +397,19 @@ export class PgServerStore implements ServerStore {
     );
   }
 
-  async releaseDevice(tenantId: string, deviceId: string, now: string): Promise<void> {
+  async releaseDevice(
+    tenantId: string,
+    deviceId: string,
+    now: string,
+    returnProof: string | null = null,
+  ): Promise<void> {
+    // A second logout of a released slot keeps the proof of the first.
     await this.query(
       `WITH codes AS (DELETE FROM join_codes WHERE tenant_id = $2 AND device_id = $3)
-       UPDATE devices SET released_at = COALESCE(released_at, $1)
+       UPDATE devices SET return_proof = CASE WHEN released_at IS NULL THEN $4 ELSE return_proof END,
+         released_at = COALESCE(released_at, $1)
         WHERE tenant_id = $2 AND device_id = $3 AND revoked_at IS NULL`,
-      [now, tenantId, deviceId],
+      [now, tenantId, deviceId, returnProof],
     );
   }
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { changeBytes } from './limits';
-import { REFRESH_TOKEN_TTL_MS } from './tokens';
+import { REFRESH_TOKEN_TTL_MS, sameHash } from './tokens';
 import type {
   AttemptCount,
   ClaimOutcome,
@@ -58,6 +58,8 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
   { table: 'devices', column: 'last_pull_at', definition: 'TEXT' },
   { table: 'devices', column: 'revoked_at', definition: 'TEXT' },
   { table: 'devices', column: 'released_at', definition: 'TEXT' },
+  // Slots released before it have none: their phones come back without the owner role.
+  { table: 'devices', column: 'return_proof', definition: 'TEXT' },
   {
     table: 'tenants',
     column: 'owner_device_id',
@@ -293,26 +295,42 @@ export class SqliteServerStore implements ServerStore {
     deviceId: string,
     r: DeviceRegistration,
     now: string,
+    returnProof: string | null = null,
   ): Promise<boolean> {
     return this.db.transaction(() => {
+      // The owner slot, when it is released and the phone shows its proof.
+      const owner = this.db
+        .prepare(
+          `SELECT d.device_id, d.return_proof FROM tenants t JOIN devices d
+             ON d.tenant_id = t.id AND d.device_id = t.owner_device_id
+            WHERE t.id = ? AND d.device_id <> ? AND d.released_at IS NOT NULL AND d.revoked_at IS NULL`,
+        )
+        .get(tenantId, deviceId) as { device_id: string; return_proof: string | null } | undefined;
+      const ownerBack =
+        owner !== undefined &&
+        returnProof !== null &&
+        owner.return_proof !== null &&
+        sameHash(owner.return_proof, returnProof);
       const holder = this.db
         .prepare(
           'SELECT device_id, revoked_at, released_at FROM devices WHERE tenant_id = ? AND device_code = ? AND device_id <> ?',
         )
         .get(tenantId, r.deviceCode, deviceId) as
         { device_id: string; revoked_at: string | null; released_at: string | null } | undefined;
-      if (holder !== undefined && holder.revoked_at === null && holder.released_at === null) return false;
-      if (holder !== undefined) {
-        // A phone that comes back under its old code takes it over from its logged-out or shut-out slot.
+      if (!ownerBack && holder !== undefined && holder.revoked_at === null && holder.released_at === null)
+        return false;
+      const giveUp = (slot: string) => {
         this.db
-          .prepare('UPDATE devices SET device_code = NULL WHERE tenant_id = ? AND device_id = ?')
-          .run(tenantId, holder.device_id);
-        this.db
-          .prepare('DELETE FROM tokens WHERE tenant_id = ? AND device_id = ?')
-          .run(tenantId, holder.device_id);
-        this.db
-          .prepare('UPDATE tenants SET owner_device_id = ? WHERE id = ? AND owner_device_id = ?')
-          .run(deviceId, tenantId, holder.device_id);
+          .prepare('UPDATE devices SET device_code = NULL, return_proof = NULL WHERE tenant_id = ? AND device_id = ?')
+          .run(tenantId, slot);
+        this.db.prepare('DELETE FROM tokens WHERE tenant_id = ? AND device_id = ?').run(tenantId, slot);
+      };
+      // A phone that comes back under its old code takes it over from its logged-out or shut-out slot;
+      // the owner phone, with its proof, even from a phone that took it without one.
+      if (holder !== undefined) giveUp(holder.device_id);
+      if (ownerBack) {
+        giveUp(owner.device_id);
+        this.db.prepare('UPDATE tenants SET owner_device_id = ? WHERE id = ?').run(deviceId, tenantId);
       }
       this.db
         .prepare(
@@ -375,14 +393,21 @@ export class SqliteServerStore implements ServerStore {
     this.db.prepare('DELETE FROM join_codes WHERE tenant_id = ? AND device_id = ?').run(tenantId, deviceId);
   }
 
-  async releaseDevice(tenantId: string, deviceId: string, now: string): Promise<void> {
+  async releaseDevice(
+    tenantId: string,
+    deviceId: string,
+    now: string,
+    returnProof: string | null = null,
+  ): Promise<void> {
     this.db.transaction(() => {
+      // A second logout of a released slot keeps the proof of the first.
       this.db
         .prepare(
-          `UPDATE devices SET released_at = COALESCE(released_at, ?)
+          `UPDATE devices SET return_proof = CASE WHEN released_at IS NULL THEN ? ELSE return_proof END,
+             released_at = COALESCE(released_at, ?)
             WHERE tenant_id = ? AND device_id = ? AND revoked_at IS NULL`,
         )
-        .run(now, tenantId, deviceId);
+        .run(returnProof, now, tenantId, deviceId);
       this.db.prepare('DELETE FROM join_codes WHERE tenant_id = ? AND device_id = ?').run(tenantId, deviceId);
     })();
   }

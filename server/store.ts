@@ -101,13 +101,17 @@ export interface ServerStore {
   findDevice(tenantId: string, deviceId: string): Promise<DeviceRecord | null>;
   /**
    * Records the device's registration; false when another live device of the tenant holds the code. A
-   * released or revoked device holding the code gives it up (and its tokens), and its owner role with it.
+   * released or revoked device holding the code gives it up (and its tokens). The owner role passes only
+   * with `returnProof`, the hash matching the return proof of the released, not revoked, owner slot: that
+   * slot gives up its code, tokens and proof (used once), and the code is taken even from a live holder
+   * (the owner phone may remove any phone). Without it the owner role stays where it is.
    */
   registerDevice(
     tenantId: string,
     deviceId: string,
     registration: DeviceRegistration,
     now: string,
+    returnProof?: string | null,
   ): Promise<boolean>;
 
   saveToken(hash: string, token: TokenRecord): Promise<void>;
@@ -120,8 +124,11 @@ export interface ServerStore {
   deleteDeviceTokens(tenantId: string, deviceId: string): Promise<void>;
   /** Marks the device shut out of the tenant (it stays listed); its unused join codes go. */
   revokeDevice(tenantId: string, deviceId: string, now: string): Promise<void>;
-  /** Marks the device logged out (it stays listed, not revoked); its unused join codes go. */
-  releaseDevice(tenantId: string, deviceId: string, now: string): Promise<void>;
+  /**
+   * Marks the device logged out (it stays listed, not revoked); its unused join codes go. `returnProof`,
+   * the hash of the refresh token the phone keeps, is what it shows to take its owner role back.
+   */
+  releaseDevice(tenantId: string, deviceId: string, now: string, returnProof?: string | null): Promise<void>;
 
   /** The device that made the store (its owner phone). */
   setOwnerDevice(tenantId: string, deviceId: string): Promise<void>;

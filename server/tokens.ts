@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerStore, TokenKind } from './store';
 
 export const ACCESS_TOKEN_TTL_MS = 60 * 60 * 1000;
@@ -8,6 +8,13 @@ export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 /** Only this digest is stored: a copy of the data file gives no usable token. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Two token hashes compared in constant time, so the answer's timing gives no part of a kept hash away. */
+export function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a, 'utf8');
+  const right = Buffer.from(b, 'utf8');
+  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 export function newToken(): string {
