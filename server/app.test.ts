@@ -126,6 +126,8 @@ describe('sync server', () => {
       deviceId: second.deviceId,
       tenantId: tenant,
       tenantCursor: expect.any(Number),
+      owner: false,
+      ownerRoleKept: false,
     });
     expect(ok.body['tenantCursor']).toBeGreaterThan(0);
   });

@@ -275,8 +275,13 @@ export class PgServerStore implements ServerStore {
       return await this.transaction(async (client) => {
         // The owner slot, when it is released and the phone shows its proof.
         const owner = (
-          await client.query<{ device_id: string; return_proof: string | null }>(
-            `SELECT d.device_id, d.return_proof FROM tenants t JOIN devices d
+          await client.query<{
+            device_id: string;
+            device_code: string | null;
+            released_at: string;
+            return_proof: string | null;
+          }>(
+            `SELECT d.device_id, d.device_code, d.released_at, d.return_proof FROM tenants t JOIN devices d
                ON d.tenant_id = t.id AND d.device_id = t.owner_device_id
               WHERE t.id = $1 AND d.device_id <> $2 AND d.released_at IS NOT NULL AND d.revoked_at IS NULL
               FOR UPDATE`,
@@ -287,22 +292,27 @@ export class PgServerStore implements ServerStore {
           owner !== undefined &&
           returnProof !== null &&
           owner.return_proof !== null &&
+          (owner.device_code === null || owner.device_code === r.deviceCode) &&
           sameHash(owner.return_proof, returnProof);
         const holder = await client.query<{
           device_id: string;
           revoked_at: string | null;
           released_at: string | null;
+          registered_at: string | null;
         }>(
-          `SELECT device_id, revoked_at, released_at FROM devices
+          `SELECT device_id, revoked_at, released_at, registered_at FROM devices
             WHERE tenant_id = $1 AND device_code = $2 AND device_id <> $3 FOR UPDATE`,
           [tenantId, r.deviceCode, deviceId],
         );
         const held = holder.rows[0];
-        if (!ownerBack && held !== undefined && held.revoked_at === null && held.released_at === null)
+        // Only a phone that took the owner's code after the owner phone left gives it back.
+        const tookOwnerCode =
+          ownerBack && owner.device_code === null && (held?.registered_at ?? '') >= owner.released_at;
+        if (!tookOwnerCode && held !== undefined && held.revoked_at === null && held.released_at === null)
           return false;
         const giveUp = async (slot: string) => {
           await client.query(
-            'UPDATE devices SET device_code = NULL, return_proof = NULL WHERE tenant_id = $1 AND device_id = $2',
+            'UPDATE devices SET device_code = NULL WHERE tenant_id = $1 AND device_id = $2',
             [tenantId, slot],
           );
           await client.query('DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2', [tenantId, slot]);
@@ -312,6 +322,11 @@ export class PgServerStore implements ServerStore {
         if (held !== undefined) await giveUp(held.device_id);
         if (ownerBack) {
           await giveUp(owner.device_id);
+          // Used once: the proof goes with the role it passed.
+          await client.query(
+            'UPDATE devices SET return_proof = NULL WHERE tenant_id = $1 AND device_id = $2',
+            [tenantId, owner.device_id],
+          );
           await client.query('UPDATE tenants SET owner_device_id = $1 WHERE id = $2', [deviceId, tenantId]);
         }
         await client.query(

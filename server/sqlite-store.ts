@@ -301,27 +301,39 @@ export class SqliteServerStore implements ServerStore {
       // The owner slot, when it is released and the phone shows its proof.
       const owner = this.db
         .prepare(
-          `SELECT d.device_id, d.return_proof FROM tenants t JOIN devices d
+          `SELECT d.device_id, d.device_code, d.released_at, d.return_proof FROM tenants t JOIN devices d
              ON d.tenant_id = t.id AND d.device_id = t.owner_device_id
             WHERE t.id = ? AND d.device_id <> ? AND d.released_at IS NOT NULL AND d.revoked_at IS NULL`,
         )
-        .get(tenantId, deviceId) as { device_id: string; return_proof: string | null } | undefined;
+        .get(tenantId, deviceId) as
+        | { device_id: string; device_code: string | null; released_at: string; return_proof: string | null }
+        | undefined;
       const ownerBack =
         owner !== undefined &&
         returnProof !== null &&
         owner.return_proof !== null &&
+        (owner.device_code === null || owner.device_code === r.deviceCode) &&
         sameHash(owner.return_proof, returnProof);
       const holder = this.db
         .prepare(
-          'SELECT device_id, revoked_at, released_at FROM devices WHERE tenant_id = ? AND device_code = ? AND device_id <> ?',
+          'SELECT device_id, revoked_at, released_at, registered_at FROM devices WHERE tenant_id = ? AND device_code = ? AND device_id <> ?',
         )
         .get(tenantId, r.deviceCode, deviceId) as
-        { device_id: string; revoked_at: string | null; released_at: string | null } | undefined;
-      if (!ownerBack && holder !== undefined && holder.revoked_at === null && holder.released_at === null)
+        | {
+            device_id: string;
+            revoked_at: string | null;
+            released_at: string | null;
+            registered_at: string | null;
+          }
+        | undefined;
+      // Only a phone that took the owner's code after the owner phone left gives it back.
+      const tookOwnerCode =
+        ownerBack && owner.device_code === null && (holder?.registered_at ?? '') >= owner.released_at;
+      if (!tookOwnerCode && holder !== undefined && holder.revoked_at === null && holder.released_at === null)
         return false;
       const giveUp = (slot: string) => {
         this.db
-          .prepare('UPDATE devices SET device_code = NULL, return_proof = NULL WHERE tenant_id = ? AND device_id = ?')
+          .prepare('UPDATE devices SET device_code = NULL WHERE tenant_id = ? AND device_id = ?')
           .run(tenantId, slot);
         this.db.prepare('DELETE FROM tokens WHERE tenant_id = ? AND device_id = ?').run(tenantId, slot);
       };
@@ -330,6 +342,10 @@ export class SqliteServerStore implements ServerStore {
       if (holder !== undefined) giveUp(holder.device_id);
       if (ownerBack) {
         giveUp(owner.device_id);
+        // Used once: the proof goes with the role it passed.
+        this.db
+          .prepare('UPDATE devices SET return_proof = NULL WHERE tenant_id = ? AND device_id = ?')
+          .run(tenantId, owner.device_id);
         this.db.prepare('UPDATE tenants SET owner_device_id = ? WHERE id = ?').run(deviceId, tenantId);
       }
       this.db

@@ -196,25 +196,26 @@ describe('shutting a phone out', () => {
   it('lets a logged-out owner phone come back under its code with a code from another phone, owner role and all', async () => {
     const { owner, second } = await storeWithTwoPhones();
     const tenantId = await tenantOf(owner);
-    expect((await call('POST', '/api/v1/sync/logout', { token: owner.accessToken, body: {} })).status).toBe(
-      200,
-    );
-    const newCode = async () =>
-      String((await call('POST', '/api/v1/sync/join-codes', { token: second.accessToken })).body['code']);
-    const join = async () => {
-      const answer = await call('POST', '/api/v1/sync/join', { body: { code: await newCode() } });
-      expect(answer.body['tenantId']).toBe(tenantId);
-      return answer.body as unknown as DeviceCredential;
-    };
-    const register = (credential: DeviceCredential, deviceCode: string) =>
-      call('POST', '/api/v1/sync/register', { token: credential.accessToken, body: { deviceCode } });
+    expect(
+      (
+        await call('POST', '/api/v1/sync/logout', {
+          token: owner.accessToken,
+          body: { refreshToken: owner.refreshToken },
+        })
+      ).status,
+    ).toBe(200);
+    // The kept refresh token died with the logout: it is a proof, no way in.
+    expect(
+      (await call('POST', '/api/v1/sync/token', { body: { refreshToken: owner.refreshToken } })).status,
+    ).toBe(401);
+    const join = () => joinWith(second, tenantId);
 
     const back = await join();
     // The other phone's live code is still refused; the released one is taken over.
-    expect((await register(back, 'H2')).body['code']).toBe('DEVICE_CODE_TAKEN');
-    expect(await register(back, 'H1')).toMatchObject({
+    expect((await register(back, 'H2', owner.refreshToken)).body['code']).toBe('DEVICE_CODE_TAKEN');
+    expect(await register(back, 'H1', owner.refreshToken)).toMatchObject({
       status: 200,
-      body: { deviceId: back.deviceId, tenantId },
+      body: { deviceId: back.deviceId, tenantId, owner: true, ownerRoleKept: false },
     });
     const listed = await call('GET', '/api/v1/sync/devices', { token: back.accessToken });
     expect(listed.body['devices']).toEqual([
@@ -230,8 +231,8 @@ describe('shutting a phone out', () => {
         })
       ).body['code'],
     ).toBe('OWNER_DEVICE_ONLY');
-    // A third phone cannot take the code while the phone that came back holds it.
-    expect((await register(await join(), 'H1')).body['code']).toBe('DEVICE_CODE_TAKEN');
+    // A third phone cannot take the code while the phone that came back holds it, proof or not.
+    expect((await register(await join(), 'H1', owner.refreshToken)).body['code']).toBe('DEVICE_CODE_TAKEN');
     expect(
       await call('POST', '/api/v1/sync/devices/revoke', {
         token: back.accessToken,
@@ -239,7 +240,93 @@ describe('shutting a phone out', () => {
       }),
     ).toEqual({ status: 200, body: { revoked: true } });
   });
+
+  it('keeps the owner role from a phone that takes the owner code without the proof, and lets the owner back', async () => {
+    const { owner, second } = await storeWithTwoPhones();
+    const tenantId = await tenantOf(owner);
+    // Logged out with the refresh token alone (the access token had run out): that token is the proof.
+    await call('POST', '/api/v1/sync/logout', { body: { refreshToken: owner.refreshToken } });
+    const ownerOf = async (credential: DeviceCredential) =>
+      (
+        (await call('GET', '/api/v1/sync/devices', { token: credential.accessToken })).body['devices'] as {
+          deviceCode: string | null;
+          owner: boolean;
+        }[]
+      ).find((d) => d.owner) ?? null;
+    const revokeSecond = async (credential: DeviceCredential) =>
+      (
+        await call('POST', '/api/v1/sync/devices/revoke', {
+          token: credential.accessToken,
+          body: { deviceCode: 'H2' },
+        })
+      ).body['code'];
+
+    const tries = [undefined, '', 'x'.repeat(43), second.refreshToken, 'y'.repeat(400)];
+    for (const [i, proof] of tries.entries()) {
+      const stranger = await joinWith(second, tenantId);
+      // The code is taken over; the owner role stays with the logged-out slot.
+      expect(await register(stranger, 'H1', proof)).toMatchObject({
+        status: 200,
+        // Only the first takes the code from the owner slot itself; the rest from the stranger before.
+        body: { owner: false, ownerRoleKept: i === 0 },
+      });
+      expect(await ownerOf(stranger)).toBeNull();
+      expect(await revokeSecond(stranger)).toBe('OWNER_DEVICE_ONLY');
+      // It logs out again, so the next try meets a released code.
+      await call('POST', '/api/v1/sync/logout', { token: stranger.accessToken, body: {} });
+    }
+
+    // A stranger holds the code live; the owner phone with its proof takes it back, and its role.
+    const stranger = await joinWith(second, tenantId);
+    await register(stranger, 'H1');
+    const back = await joinWith(second, tenantId);
+    expect(await register(back, 'H1', owner.refreshToken)).toMatchObject({
+      status: 200,
+      body: { owner: true, ownerRoleKept: false },
+    });
+    expect(await ownerOf(back)).toMatchObject({ deviceCode: 'H1' });
+    expect((await call('GET', '/api/v1/sync/devices', { token: stranger.accessToken })).status).toBe(401);
+
+    // The proof is used once: after the owner logs out without a new one, the old one passes nothing.
+    await call('POST', '/api/v1/sync/logout', { token: back.accessToken, body: {} });
+    const again = await joinWith(second, tenantId);
+    expect(await register(again, 'H1', owner.refreshToken)).toMatchObject({
+      status: 200,
+      body: { owner: false, ownerRoleKept: true },
+    });
+    expect(await revokeSecond(again)).toBe('OWNER_DEVICE_ONLY');
+  });
+
+  it('keeps no proof from another phone’s refresh token named at logout', async () => {
+    const { owner, second } = await storeWithTwoPhones();
+    const tenantId = await tenantOf(owner);
+    await call('POST', '/api/v1/sync/logout', {
+      token: owner.accessToken,
+      body: { refreshToken: second.refreshToken },
+    });
+    const stranger = await joinWith(second, tenantId);
+    expect((await register(stranger, 'H1', second.refreshToken)).body).toMatchObject({
+      owner: false,
+      ownerRoleKept: true,
+    });
+  });
 });
+
+const register = (credential: DeviceCredential, deviceCode: string, returnToken?: string) =>
+  call('POST', '/api/v1/sync/register', {
+    token: credential.accessToken,
+    body: returnToken === undefined ? { deviceCode } : { deviceCode, returnToken },
+  });
+
+/** A new phone of the store, with a join code the given phone makes. */
+async function joinWith(maker: DeviceCredential, tenantId: string | undefined): Promise<DeviceCredential> {
+  const code = String(
+    (await call('POST', '/api/v1/sync/join-codes', { token: maker.accessToken })).body['code'],
+  );
+  const answer = await call('POST', '/api/v1/sync/join', { body: { code } });
+  expect(answer.body['tenantId']).toBe(tenantId);
+  return answer.body as unknown as DeviceCredential;
+}
 
 /** The tenant of a credential, read from the store through the token the server keeps for it. */
 async function tenantOf(credential: DeviceCredential): Promise<string | undefined> {

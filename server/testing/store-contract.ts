@@ -227,7 +227,7 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
-    it('keeps a logged-out device listed as released, and its code and owner role pass to the slot that comes back', async () => {
+    it('keeps a logged-out device listed as released, and its code passes to the slot that comes back', async () => {
       const store = await seeded(make);
       const reg = (deviceCode: string) => ({
         deviceCode,
@@ -242,8 +242,8 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.setOwnerDevice(T1, 'a');
       await store.setOwnerDevice(T2, 'x');
       await store.saveJoinCode('a-code', T1, 10_000, 'a');
-      await store.releaseDevice(T1, 'a', NOW);
-      await store.releaseDevice(T1, 'a', '2026-03-08T00:00:00.000Z');
+      await store.releaseDevice(T1, 'a', NOW, 'proof-a');
+      await store.releaseDevice(T1, 'a', '2026-03-08T00:00:00.000Z', 'later');
       expect((await store.listDevices(T1)).map((d) => [d.deviceCode, d.releasedAt, d.revokedAt])).toEqual([
         ['H1', NOW, null],
         ['H2', null, null],
@@ -252,7 +252,7 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       // A live slot's code stays refused; the released one is taken over with the owner role.
       await store.addDevice(T1, 'a2');
       expect(await store.registerDevice(T1, 'a2', reg('H2'), NOW)).toBe(false);
-      expect(await store.registerDevice(T1, 'a2', reg('H1'), NOW)).toBe(true);
+      expect(await store.registerDevice(T1, 'a2', reg('H1'), NOW, 'proof-a')).toBe(true);
       expect(await store.findOwnerDevice(T1)).toBe('a2');
       expect(await store.findOwnerDevice(T2)).toBe('x');
       expect((await store.listDevices(T1)).map((d) => [d.deviceId, d.deviceCode, d.releasedAt])).toEqual([
@@ -270,6 +270,71 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.revokeDevice(T1, 'b2', NOW);
       await store.releaseDevice(T1, 'b2', NOW);
       expect((await store.findDevice(T1, 'b2'))?.releasedAt).toBeNull();
+      await store.close();
+    });
+
+    it('passes the owner role back only with the owner slot’s return proof, once', async () => {
+      const store = await seeded(make);
+      const reg = (deviceCode: string) => ({
+        deviceCode,
+        deviceName: deviceCode,
+        role: 'POS',
+        locationId: null,
+        appVersion: '',
+      });
+      const LATER = '2026-03-08T00:00:00.000Z';
+      const EARLIER = '2026-03-06T00:00:00.000Z';
+      await store.registerDevice(T1, 'a', reg('H1'), NOW);
+      await store.registerDevice(T1, 'b', reg('H2'), NOW);
+      await store.registerDevice(T2, 'x', reg('H1'), NOW);
+      await store.setOwnerDevice(T1, 'a');
+      await store.setOwnerDevice(T2, 'x');
+      await store.releaseDevice(T1, 'a', NOW, 'proof-a');
+      await store.releaseDevice(T1, 'b', NOW, 'proof-b');
+      // A wrong proof, or another slot's: the code is taken over, the owner role stays with the slot.
+      for (const [slot, proof] of [
+        ['s1', null],
+        ['s2', 'proof-b'],
+        ['s3', 'proof-'],
+      ] as const) {
+        await store.addDevice(T1, slot);
+        expect(await store.registerDevice(T1, slot, reg('H1'), LATER, proof)).toBe(true);
+        expect(await store.findOwnerDevice(T1)).toBe('a');
+        await store.releaseDevice(T1, slot, LATER);
+      }
+      // Another tenant's proof check does not reach here, nor this one's there.
+      await store.addDevice(T2, 'y');
+      expect(await store.registerDevice(T2, 'y', reg('H9'), LATER, 'proof-a')).toBe(true);
+      expect(await store.findOwnerDevice(T2)).toBe('x');
+      // A live phone that took the owner's code after the owner left gives it back to the proof.
+      await store.addDevice(T1, 's4');
+      expect(await store.registerDevice(T1, 's4', reg('H1'), LATER)).toBe(true);
+      await store.saveToken('s4-token', { tenantId: T1, deviceId: 's4', kind: 'access', expiresAt: 10_000 });
+      // Not under a code the owner phone never held: a live phone registered before it left keeps H3.
+      await store.addDevice(T1, 'c');
+      await store.registerDevice(T1, 'c', reg('H3'), EARLIER);
+      await store.addDevice(T1, 'a2');
+      expect(await store.registerDevice(T1, 'a2', reg('H3'), LATER, 'proof-a')).toBe(false);
+      expect(await store.registerDevice(T1, 'a2', reg('H1'), LATER, 'proof-a')).toBe(true);
+      expect(await store.findOwnerDevice(T1)).toBe('a2');
+      expect(await store.findToken('s4-token')).toBeNull();
+      expect((await store.listDevices(T1)).map((d) => [d.deviceId, d.deviceCode])).toEqual([
+        ['a2', 'H1'],
+        ['b', 'H2'],
+        ['c', 'H3'],
+      ]);
+      // Used once: a later slot under the code with the same proof gets nothing.
+      await store.releaseDevice(T1, 'a2', LATER);
+      await store.addDevice(T1, 'a3');
+      expect(await store.registerDevice(T1, 'a3', reg('H1'), LATER, 'proof-a')).toBe(true);
+      expect(await store.findOwnerDevice(T1)).toBe('a2');
+      // A revoked owner slot never passes its role, proof or not.
+      await store.registerDevice(T2, 'x', reg('H1'), NOW);
+      await store.releaseDevice(T2, 'x', NOW, 'proof-x');
+      await store.revokeDevice(T2, 'x', NOW);
+      await store.addDevice(T2, 'x2');
+      expect(await store.registerDevice(T2, 'x2', reg('H1'), LATER, 'proof-x')).toBe(true);
+      expect(await store.findOwnerDevice(T2)).toBe('x');
       await store.close();
     });
 
