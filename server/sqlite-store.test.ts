@@ -92,10 +92,23 @@ describe('SqliteServerStore on a data file of an older server', () => {
         await store.pushChanges('t', 'later', [c2]);
         logBytes += changeBytes(c2);
         await store.revokeDevice('t', 'later', '2026-01-03T00:00:00.000Z');
-        await store.releaseDevice('t', 'first', '2026-01-04T00:00:00.000Z');
+        await store.releaseDevice('t', 'first', '2026-01-04T00:00:00.000Z', 'proof-first');
         await store.countAttempt('join:x', 1000, 60_000);
       } else {
         expect((await store.pullChanges('t', 0, 10, null)).changes.map((c) => c.id)).toEqual(['c1', 'c2']);
+        // The proof kept at the logout outlived the reopening.
+        await store.addDevice('t', 'back');
+        const registration = {
+          deviceCode: 'H1',
+          deviceName: '',
+          role: 'POS',
+          locationId: null,
+          appVersion: '',
+        };
+        expect(
+          await store.registerDevice('t', 'back', registration, '2026-01-05T00:00:00.000Z', 'proof-first'),
+        ).toBe(true);
+        expect(await store.findOwnerDevice('t')).toBe('back');
       }
       await store.close();
     }
