@@ -127,6 +127,10 @@ export interface RememberedStore {
   deviceCode: string;
 }
 
+/** A phone that went back to its store without the owner role: it held no proof of being the owner phone. */
+export const RECONNECT_WITHOUT_OWNER_NOTE =
+  'Tersambung lagi, tetapi bukan sebagai HP pemilik: tanda HP pemilik tidak tersimpan di HP ini.';
+
 /**
  * The store this phone left by turning sync off, so turning it on again can go back to it; null while
  * sync is on, after a removal, or on a phone that never took part in a store.

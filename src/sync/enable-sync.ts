@@ -173,6 +173,8 @@ export async function enableSync(
   const answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, locationId);
   const deviceId = registeredDeviceId(answer);
   db.writeMeta('registered_app_version', sync.serverAccess.device.appVersion);
+  // The old store's owner role is not this store's: its proof goes once the new one is made.
+  if (newStore) await sync.serverAccess.saveReturnProof(null);
 
   const stored = readSyncConfig(db);
   const sameDevice = syncDeviceId(stored) === deviceId && syncCursor(stored) >= 1;

@@ -55,7 +55,11 @@ export function normalJoinCode(text: string): string | null {
  * Trades the main phone's one-time code for this phone's credential of that store; the store's id when
  * the server names it. A credential the phone held before is given up on the server (best effort).
  */
-export async function exchangeJoinCode(sync: SyncService, joinCode: string): Promise<string | null> {
+export async function exchangeJoinCode(
+  sync: SyncService,
+  joinCode: string,
+  options: { keepReturnProof?: boolean } = {},
+): Promise<string | null> {
   const code = normalJoinCode(joinCode);
   if (code === null) throw joinCodeInvalid();
   let answer;
@@ -69,7 +73,9 @@ export async function exchangeJoinCode(sync: SyncService, joinCode: string): Pro
   await access.loadCredential();
   const replaced = access.currentCredential();
   await access.saveCredential(credentialOf(answer));
-  if (replaced !== null) await giveUpOnServer(access, replaced);
+  // A slot of the phone's own store, logged out only now, leaves its proof as turning sync off does.
+  if (replaced !== null && (await giveUpOnServer(access, replaced)) && options.keepReturnProof === true)
+    await access.saveReturnProof(replaced.refreshToken);
   return answerText(answer, 'tenantId');
 }
 
@@ -228,6 +234,8 @@ export async function joinStore(
       });
     });
     setSyncFlag(db, 'joining', '0');
+    // A proof of a slot this phone held before has no place in the store it joined.
+    await sync.serverAccess.saveReturnProof(null);
     if (locationId !== null) {
       try {
         await sync.registerDevice(finalCode, deviceName, SYNC_ROLE, locationId);

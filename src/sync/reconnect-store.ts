@@ -1,5 +1,11 @@
 import { AppError } from '../core/errors';
-import { readSyncConfig, rememberedStore, syncCursor, syncLocationId } from './config';
+import {
+  RECONNECT_WITHOUT_OWNER_NOTE,
+  readSyncConfig,
+  rememberedStore,
+  syncCursor,
+  syncLocationId,
+} from './config';
 import {
   SYNC_ROLE,
   answerText,
@@ -14,6 +20,11 @@ import { setSyncFlag } from './sync-flags';
 import type { SyncService, SyncStatus } from './sync-service';
 
 export const RECONNECT_NOTE = 'Tersambung lagi ke toko yang sama';
+
+/** The status after going back, and whether the store's owner role stayed behind (no proof here). */
+export interface ReconnectStatus extends SyncStatus {
+  ownerRoleKept: boolean;
+}
 export const NO_REMEMBERED_STORE_MESSAGE =
   'HP ini tidak mengingat toko sebelumnya. Pilih "Buat toko baru di server" atau gabung dengan kode.';
 export const RECONNECT_KEY_NEEDED_MESSAGE =
@@ -29,9 +40,10 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 /**
  * "Sambungkan lagi ke toko ini": a phone that turned sync off goes back to the store it left, with a
- * join code made on another phone of that store. It takes over its old device code (and the owner role,
- * when it was the owner phone), keeps every local row and its cursor, and queues every row again, as
- * turning sync on again always did. The key part may stay empty while the phone still holds the key.
+ * join code made on another phone of that store. It takes over its old device code, keeps every local
+ * row and its cursor, and queues every row again, as turning sync on again always did. The owner phone
+ * gets its role back only with the proof it kept at its logout; without it (a restored backup) the role
+ * stays behind. The key part may stay empty while the phone still holds the key.
  */
 export async function reconnectStore(
   sync: SyncService,
@@ -39,7 +51,7 @@ export async function reconnectStore(
   keyPart: string,
   deviceName: string,
   userId: string | null,
-): Promise<SyncStatus> {
+): Promise<ReconnectStatus> {
   const db = sync.database;
   const config = readSyncConfig(db);
   const remembered = rememberedStore(config);
@@ -52,14 +64,15 @@ export async function reconnectStore(
     throw new AppError('STORE_KEY_MISMATCH', RECONNECT_KEY_MISMATCH_MESSAGE);
   const locationId = syncLocationId(config) ?? defaultLocationForSync(db);
 
-  const joinedTenant = await exchangeJoinCode(sync, joinCode);
+  const joinedTenant = await exchangeJoinCode(sync, joinCode, { keepReturnProof: true });
+  const proof = await sync.serverAccess.returnProof();
   let deviceId: string;
   let answer;
   try {
     // Checked before registering: under another store the code could take over a stranger's slot.
     if (remembered.tenantId !== null && joinedTenant !== null && joinedTenant !== remembered.tenantId)
       throw new AppError('OTHER_STORE', OTHER_STORE_MESSAGE);
-    answer = await sync.registerDevice(remembered.deviceCode, deviceName, SYNC_ROLE, locationId);
+    answer = await sync.registerDevice(remembered.deviceCode, deviceName, SYNC_ROLE, locationId, proof);
     deviceId = registeredDeviceId(answer);
   } catch (error) {
     // The phone stays off and logged out, still remembering its store.
@@ -67,6 +80,9 @@ export async function reconnectStore(
     throw error;
   }
   db.writeMeta('registered_app_version', sync.serverAccess.device.appVersion);
+  // Used once on the server; a role that stayed behind is not won back with it later either.
+  await sync.serverAccess.saveReturnProof(null);
+  const ownerRoleKept = answer['ownerRoleKept'] === true;
   if (held === null && typed !== null) await saveStoreKey(db, keystore, typed);
 
   enableSyncTx(db, {
@@ -79,9 +95,9 @@ export async function reconnectStore(
     userId,
     merged: false,
     tenantId: answerText(answer, 'tenantId') ?? joinedTenant,
-    note: RECONNECT_NOTE,
+    note: ownerRoleKept ? RECONNECT_WITHOUT_OWNER_NOTE : RECONNECT_NOTE,
   });
   setSyncFlag(db, 'enabled', '1');
   enqueueAllSyncedRows(db);
-  return sync.syncStatus();
+  return { ...sync.syncStatus(), ownerRoleKept };
 }

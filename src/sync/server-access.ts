@@ -19,6 +19,9 @@ export interface SyncCredential {
 export const SYNC_CREDENTIAL_ALIAS = 'sync-credential';
 /** Device meta key of the sealed credential; its value is never readable without the device's key. */
 export const SYNC_CREDENTIAL_META = 'sync_credential';
+/** The last refresh token of a logout, sealed like the credential: the proof that takes an owner role back. */
+export const SYNC_RETURN_PROOF_ALIAS = 'sync-return-proof';
+export const SYNC_RETURN_PROOF_META = 'sync_return_proof';
 export const TOKEN_REFRESH_PATH = '/api/v1/sync/token';
 export const LOGOUT_PATH = '/api/v1/sync/logout';
 const TOKEN_REFRESH_TIMEOUT_MS = 30_000;
@@ -51,6 +54,8 @@ function parseCredential(value: unknown): SyncCredential | null {
  */
 export class ServerAccess {
   private credential: SyncCredential | null = null;
+  /** Without a keystore the return proof lives in memory only, as the credential does. */
+  private proofInMemory: string | null = null;
   private loading: Promise<void> | null = null;
   private refreshing: Promise<string | null> | null = null;
 
@@ -113,6 +118,39 @@ export class ServerAccess {
     }
   }
 
+  /**
+   * Keeps the refresh token of a logout as the phone's return proof (null forgets it), sealed on the
+   * device; never stored unsealed.
+   */
+  async saveReturnProof(token: string | null): Promise<void> {
+    this.proofInMemory = this.keystore === null ? token : null;
+    if (token === null || this.keystore === null) {
+      this.database.writeMeta(SYNC_RETURN_PROOF_META, '');
+      return;
+    }
+    try {
+      const sealed = await this.keystore.wrap(SYNC_RETURN_PROOF_ALIAS, new TextEncoder().encode(token));
+      this.database.writeMeta(SYNC_RETURN_PROOF_META, toBase64(sealed));
+    } catch {
+      this.database.writeMeta(SYNC_RETURN_PROOF_META, '');
+    }
+  }
+
+  /** The kept return proof; null when there is none or it cannot be opened here (a restored backup). */
+  async returnProof(): Promise<string | null> {
+    if (this.keystore === null) return this.proofInMemory;
+    const stored = this.database.readMeta(SYNC_RETURN_PROOF_META);
+    if (stored === null || stored === '') return null;
+    try {
+      const plain = await this.keystore.unwrap(SYNC_RETURN_PROOF_ALIAS, fromBase64(stored));
+      const token = new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      return token === '' ? null : token;
+    } catch {
+      this.database.writeMeta(SYNC_RETURN_PROOF_META, '');
+      return null;
+    }
+  }
+
   /** The current credential (a copy), or null; for giving it up on the server. */
   currentCredential(): SyncCredential | null {
     return this.credential === null ? null : { ...this.credential };
@@ -156,7 +194,8 @@ export class ServerAccess {
 
 /**
  * Gives up a credential on the server: all of that device's tokens die. With the access token, else (or
- * when it has expired) with the refresh token alone. Best effort: a refusal or an unreachable server is
+ * when it has expired) with the refresh token alone; the refresh token goes along either way, for the
+ * server to keep its hash as the phone's return proof. Best effort: a refusal or an unreachable server is
  * dropped, and the forgotten tokens die there by themselves once unused for thirty days.
  */
 export async function giveUpOnServer(access: ServerAccessLike, credential: SyncCredential): Promise<boolean> {
@@ -164,7 +203,7 @@ export async function giveUpOnServer(access: ServerAccessLike, credential: SyncC
     access.apiClient.apiJson(access.apiBase, {
       method: 'POST',
       path: LOGOUT_PATH,
-      body: token === null ? { refreshToken: credential.refreshToken } : {},
+      body: { refreshToken: credential.refreshToken },
       token,
       timeoutMs: LOGOUT_TIMEOUT_MS,
     });

@@ -162,6 +162,7 @@ export class SyncService {
       clearOutbox(db);
     });
     await this.serverAccess.saveCredential(null);
+    await this.serverAccess.saveReturnProof(null);
   }
 
   /**
@@ -175,7 +176,11 @@ export class SyncService {
     const credential = access.currentCredential();
     if (credential === null) return;
     if (options.keepOnFailure === true) {
-      if (await giveUpOnServer(access, credential)) await access.saveCredential(null);
+      if (await giveUpOnServer(access, credential)) {
+        // The slot is released: its last refresh token is what takes its owner role back.
+        await access.saveReturnProof(credential.refreshToken);
+        await access.saveCredential(null);
+      }
       return;
     }
     await access.saveCredential(null);
@@ -240,12 +245,16 @@ export class SyncService {
     }
   }
 
-  /** Registers this device with the server; the answer carries "deviceId" and "tenantCursor". */
+  /**
+   * Registers this device with the server; the answer carries "deviceId" and "tenantCursor". With
+   * `returnToken`, the proof kept at this phone's logout, an owner slot it takes over passes its role.
+   */
   registerDevice(
     deviceCode: string,
     deviceName: string,
     role: string,
     locationId: string | null = null,
+    returnToken: string | null = null,
   ): Promise<JsonObject> {
     return this.callServerApi('POST', REGISTER_DEVICE_PATH, {
       deviceCode,
@@ -253,6 +262,7 @@ export class SyncService {
       locationId,
       role,
       appVersion: this.serverAccess.device.appVersion,
+      ...(returnToken === null ? {} : { returnToken }),
     });
   }
 }

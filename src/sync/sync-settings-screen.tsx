@@ -33,7 +33,7 @@ import { useProvider, useProviderContainer } from '../core/ui/providers';
 import { useMountedRef } from '../core/ui/screen-state';
 import { useConfirmPinDialog } from '../accounts/pin-confirm-dialog';
 import type { SyncConfig } from './config';
-import { needsRejoin, rememberedStore } from './config';
+import { RECONNECT_WITHOUT_OWNER_NOTE, needsRejoin, rememberedStore } from './config';
 import { JoinStoreScreen } from './join-store-screen';
 import type { SyncCommands } from './sync-commands';
 import type { SyncDevice } from './sync-devices';
@@ -175,7 +175,11 @@ function EnableSyncFlow({ remembers, onDone }: { remembers: boolean; onDone: (en
     setBusy(true);
     const status = await feedback.runAsyncAction(() => core.call('sync.reconnect', { joinCode, keyPart }));
     if (mounted.current) setBusy(false);
-    if (status !== undefined) await finish(status, 'Tersambung lagi ke toko — data dikirim ulang');
+    if (status !== undefined)
+      await finish(
+        status,
+        status.ownerRoleKept ? RECONNECT_WITHOUT_OWNER_NOTE : 'Tersambung lagi ke toko — data dikirim ulang',
+      );
   };
 
   const merge = async () => {
