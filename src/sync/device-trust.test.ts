@@ -23,7 +23,9 @@ import {
   SyncServerHarness,
   syncServiceOver,
 } from '../../test/support/sync-server';
-import { updateSyncConfig } from './config';
+import { RECONNECT_WITHOUT_OWNER_NOTE, updateSyncConfig } from './config';
+import { RECONNECT_NOTE } from './reconnect-store';
+import { SYNC_RETURN_PROOF_META } from './server-access';
 import {
   formatStoreKey,
   isSealedValue,
@@ -392,6 +394,51 @@ describe('a phone that turned sync off comes back to its store', () => {
     expect(await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN })).toBe(true);
     await expect(a.call('sync.revokeDevice', { deviceCode: 'H2' })).resolves.toEqual({ revoked: true });
   });
+
+  it.each([
+    ['its proof sealed on another phone (a restored backup)', 'lost', false],
+    ['its logout made only on the way back', 'late', true],
+  ] as const)(
+    'the owner phone with %s comes back, owner again only with its proof',
+    async (_, how, owner) => {
+      server = await SyncServerHarness.start();
+      const a = await phone();
+      const { ownerId } = setUpTestStore(a.db);
+      setCurrentSession(a.core.root.context, loadSessionUser(a.db, ownerId));
+      await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+      await a.call('sync.syncNow');
+      const first = await a.call('sync.joinCode');
+      const b = await phone();
+      await b.call('sync.join', { deviceCode: 'H2', joinCode: first.code, keyPart: first.keyPart });
+      await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+      if (how === 'late')
+        server.fault('POST /api/v1/sync/logout', { status: 503, code: 'SERVER_ERROR', times: 2 });
+      await a.call('sync.disable');
+      // Kept sealed, never in the clear.
+      const sealed = a.db.readMeta(SYNC_RETURN_PROOF_META) ?? '';
+      if (how === 'lost') {
+        expect(sealed).not.toBe('');
+        a.db.writeMeta(SYNC_RETURN_PROOF_META, 'AAAA');
+      } else expect(sealed).toBe('');
+
+      const code = await b.call('sync.joinCode');
+      const back = await a.call('sync.reconnect', { joinCode: code.code, keyPart: '' });
+      expect(back).toMatchObject({ ownerRoleKept: !owner, config: { enabled: true, deviceCode: 'H1' } });
+      expect(a.db.readMeta(SYNC_RETURN_PROOF_META)).toBe('');
+      const note = a.db.queryOne(
+        "SELECT note FROM audit_logs WHERE action = 'ENABLE' ORDER BY rowid DESC LIMIT 1",
+      )?.['note'];
+      expect(note).toBe(owner ? RECONNECT_NOTE : RECONNECT_WITHOUT_OWNER_NOTE);
+      expect((await a.call('sync.devices')).map((d) => [d.deviceCode, d.owner])).toEqual([
+        ['H1', owner],
+        ['H2', false],
+      ]);
+      expect(await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN })).toBe(true);
+      expect(await failure(a.call('sync.revokeDevice', { deviceCode: 'H2' }))).toBe(
+        owner ? 'none' : 'OWNER_DEVICE_ONLY',
+      );
+    },
+  );
 
   it('a phone that lost the store key types it beside the code, also after a logout that did not get through; a phone that never synced has nothing to go back to', async () => {
     server = await SyncServerHarness.start();

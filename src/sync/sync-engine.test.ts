@@ -96,6 +96,8 @@ describe('the authorised sync call', () => {
       deviceId: credential.deviceId,
       tenantId: tenant,
       tenantCursor: 0,
+      owner: false,
+      ownerRoleKept: false,
     });
   });
 
