@@ -15,7 +15,7 @@ import {
   REVOKE_DIALOG_TITLE,
   SyncSettingsScreen,
 } from './sync-settings-screen';
-import { updateSyncConfig } from './config';
+import { RECONNECT_WITHOUT_OWNER_NOTE, updateSyncConfig } from './config';
 import { DEVICE_REVOKED_MESSAGE } from './sync-service';
 
 let server: SyncServerHarness;
@@ -68,39 +68,46 @@ describe('the Sinkronisasi screen', () => {
     expect(screen.queryByText('Belum terkirim')).toBeNull();
   });
 
-  it('after "Matikan" asks whether to go back to the store or make a new one, and goes back with a code', async () => {
-    core.signIn(ownerId);
-    await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
-    const { config } = await core.client.call('sync.syncNow');
-    await core.client.call('sync.disable');
-    // The code comes from another phone of the store: this one's codes went with its logout.
-    const other = await server.issueCredential(String(config.tenantId), 'H2');
-    const made = await fetch(`${server.baseUrl}/api/v1/sync/join-codes`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${other.accessToken}`, 'content-type': 'application/json' },
-      body: '{}',
-    });
-    const code = String(((await made.json()) as Record<string, unknown>)['code']);
-    open(ownerId);
-    await screen.findByText('Mati');
+  it.each([
+    ['its proof', 'Tersambung lagi ke toko — data dikirim ulang'],
+    ['no proof (a restored backup)', RECONNECT_WITHOUT_OWNER_NOTE],
+  ])(
+    'after "Matikan" asks whether to go back to the store or make a new one, and goes back with a code: owner phone with %s',
+    async (_, snack) => {
+      core.signIn(ownerId);
+      await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+      const { config } = await core.client.call('sync.syncNow');
+      await core.client.call('sync.disable');
+      if (snack === RECONNECT_WITHOUT_OWNER_NOTE) await core.context.serverAccess.saveReturnProof(null);
+      // The code comes from another phone of the store: this one's codes went with its logout.
+      const other = await server.issueCredential(String(config.tenantId), 'H2');
+      const made = await fetch(`${server.baseUrl}/api/v1/sync/join-codes`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${other.accessToken}`, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      const code = String(((await made.json()) as Record<string, unknown>)['code']);
+      open(ownerId);
+      await screen.findByText('Mati');
 
-    fireEvent.click(screen.getByTestId('sync-enable'));
-    const choose = await screen.findByTestId('sync-choose-dialog');
-    expect(choose.textContent).toContain(RECONNECT_OPTION_TEXT);
-    expect(choose.textContent).toContain(NEW_STORE_OPTION_TEXT);
-    fireEvent.click(screen.getByTestId('sync-choose-new-store'));
-    expect((await screen.findByTestId('sync-new-store-warning')).textContent).toBe(NEW_STORE_WARNING);
-    fireEvent.click(within(screen.getByTestId('sync-enable-dialog')).getByText('Nanti'));
-    await waitFor(() => expect(screen.queryByTestId('sync-enable-dialog')).toBeNull());
+      fireEvent.click(screen.getByTestId('sync-enable'));
+      const choose = await screen.findByTestId('sync-choose-dialog');
+      expect(choose.textContent).toContain(RECONNECT_OPTION_TEXT);
+      expect(choose.textContent).toContain(NEW_STORE_OPTION_TEXT);
+      fireEvent.click(screen.getByTestId('sync-choose-new-store'));
+      expect((await screen.findByTestId('sync-new-store-warning')).textContent).toBe(NEW_STORE_WARNING);
+      fireEvent.click(within(screen.getByTestId('sync-enable-dialog')).getByText('Nanti'));
+      await waitFor(() => expect(screen.queryByTestId('sync-enable-dialog')).toBeNull());
 
-    fireEvent.click(screen.getByTestId('sync-enable'));
-    fireEvent.click(await screen.findByTestId('sync-choose-reconnect'));
-    fireEvent.change(await screen.findByTestId('sync-reconnect-code'), { target: { value: code } });
-    fireEvent.click(screen.getByTestId('sync-reconnect-confirm'));
-    await screen.findByText('Tersambung lagi ke toko — data dikirim ulang');
-    expect(screen.getByTestId('sync-state').textContent).toBe('Aktif');
-    expect(server.countCalls('POST /api/v1/stores')).toBe(1);
-  });
+      fireEvent.click(screen.getByTestId('sync-enable'));
+      fireEvent.click(await screen.findByTestId('sync-choose-reconnect'));
+      fireEvent.change(await screen.findByTestId('sync-reconnect-code'), { target: { value: code } });
+      fireEvent.click(screen.getByTestId('sync-reconnect-confirm'));
+      await screen.findByText(snack);
+      expect(screen.getByTestId('sync-state').textContent).toBe('Aktif');
+      expect(server.countCalls('POST /api/v1/stores')).toBe(1);
+    },
+  );
 
   it('shows a receptionist the status card and, with sync on, only "Sinkronkan sekarang"', async () => {
     open('rina');
