@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openTestDatabase } from '../src/core/testing/test-database';
-import type { AppDatabase } from '../src/core/db/app-database';
 import { betterSqliteDriver } from '../src/platform/node/better-sqlite-driver';
 import { nodeBackupFolder } from '../src/platform/node/backup-folder';
 import { nodeUpdateFolder } from '../src/platform/node/update-folder';
@@ -13,7 +12,9 @@ import {
   backupBenchTimes,
   fillBenchDatabase,
   MB,
+  p95,
   streamingSha256MbPerSecond,
+  waitsDuring,
   type BackupBenchTimes,
 } from '../src/support/testing/backup-bench';
 
@@ -34,40 +35,23 @@ const ratio = (a: number, b: number) => `${(a / Math.max(b, 0.001)).toFixed(2)}�
 export function printBackupBench(print: Print, where: string, t: BackupBenchTimes): void {
   const mb = Math.round(t.sizeMb);
   print(
-    `backup createBackup of ${mb} MB (${where}): ${s(t.createBackup)}, raw VACUUM INTO ${s(t.vacuumInto)} (${ratio(t.createBackup, t.vacuumInto)}; goal at 50 MB 3 s Node, 10 s worker)`,
+    `backup createBackup in steps of ${mb} MB (${where}): ${s(t.createBackup)}, whole-database VACUUM INTO form ${s(t.vacuumForm)} (${ratio(t.createBackup, t.vacuumForm)}; goal within 1.5×), raw VACUUM INTO ${s(t.vacuumInto)}`,
   );
   print(
     `backup validateBackup of ${mb} MB (${where}): ${s(t.validateBackup)}, raw integrity_check ${s(t.integrityCheck)} (${ratio(t.validateBackup, t.integrityCheck)}; goal at 50 MB 2 s Node, 8 s worker)`,
   );
 }
 
-export function printLatency(print: Print, where: string, idleMs: number, duringMs: number): void {
+export function printLatency(
+  print: Print,
+  where: string,
+  waits: { during: readonly number[]; idle: readonly number[] },
+): void {
+  const during = p95(waits.during);
+  const idle = p95(waits.idle);
   print(
-    `backup a small command during the daily backup (${where}): ${duringMs.toFixed(1)} ms, idle ${idleMs.toFixed(2)} ms (${ratio(duringMs, idleMs)})`,
+    `backup p95 wait of a small command during a backup (${where}): ${during.toFixed(1)} ms over ${waits.during.length} asks, idle ${idle.toFixed(1)} ms (+${(during - idle).toFixed(1)} ms; goal within 50 ms of idle)`,
   );
-}
-
-/** How long a small read waits when it is asked for right after the backup started, and when idle. */
-async function latencyDuringBackup(
-  db: AppDatabase,
-  folder: ReturnType<typeof nodeBackupFolder>,
-): Promise<[number, number]> {
-  const small = () => db.readMeta('lastBackupAt');
-  const timed = (): Promise<number> =>
-    new Promise((resolve) => {
-      const asked = performance.now();
-      setTimeout(() => {
-        small();
-        resolve(performance.now() - asked);
-      }, 0);
-    });
-  const idle: number[] = [];
-  for (let i = 0; i < 5; i++) idle.push(await timed());
-  const backup = createBackup(db, folder, { driver: betterSqliteDriver, suffix: 'auto', keep: 1000 });
-  const during = await timed();
-  await backup;
-  idle.sort((a, b) => a - b);
-  return [idle[2]!, during];
 }
 
 export async function runBackupBench(print: Print): Promise<void> {
@@ -83,8 +67,14 @@ export async function runBackupBench(print: Print): Promise<void> {
         await backupBenchTimes(db, folder, betterSqliteDriver, size > 100 ? 1 : 3),
       );
       if (size === backupBenchSizes()[0]) {
-        const [idle, during] = await latencyDuringBackup(db, folder);
-        printLatency(print, `Node, ${size} MB`, idle, during);
+        const waits = await waitsDuring(
+          () => db.readMeta('lastBackupAt'),
+          async () => {
+            const entry = await createBackup(db, folder, { driver: betterSqliteDriver, suffix: 'bench' });
+            folder.remove(entry.name);
+          },
+        );
+        printLatency(print, `Node, ${size} MB`, waits);
       }
     } finally {
       db.connection.close();
@@ -171,28 +161,28 @@ export async function runBackupWorkerBench(print: Print, page: BenchPage): Promi
       printBackupBench(print, 'worker', times);
       if (size !== sizes[0]) continue;
       // No named functions inside: the page gets the code as text, without the bundler's helpers.
-      const [idles, durings] = await page.evaluate(async () => {
+      const waits = await page.evaluate(async () => {
         const core = window.lumakuE2e!.core;
-        const idleTrips: number[] = [];
-        for (let i = 0; i < 10; i++) {
+        const idle: number[] = [];
+        for (let i = 0; i < 100; i++) {
           const t0 = performance.now();
           await core.call('root.state');
-          idleTrips.push(performance.now() - t0);
+          idle.push(performance.now() - t0);
         }
-        const duringTrips: number[] = [];
-        for (let i = 0; i < 3; i++) {
-          const backup = core.call('test.benchBackupOnce');
-          await new Promise((resolve) => setTimeout(resolve, 20));
+        const during: number[] = [];
+        let done = false;
+        const backup = core.call('test.benchBackupOnce').finally(() => {
+          done = true;
+        });
+        while (!done) {
           const t0 = performance.now();
           await core.call('root.state');
-          duringTrips.push(performance.now() - t0);
-          await backup;
+          during.push(performance.now() - t0);
         }
-        return [idleTrips, duringTrips] as [number[], number[]];
+        await backup;
+        return { during, idle };
       }, null);
-      const idle = [...idles].sort((a, b) => a - b)[5]!;
-      const during = [...durings].sort((a, b) => a - b)[1]!;
-      printLatency(print, `worker, ${size} MB, page↔worker round trip`, idle, during);
+      printLatency(print, `worker, ${size} MB, page↔worker round trip`, waits);
     }
   } finally {
     await page.evaluate(() => window.lumakuE2e!.core.call('test.benchBackupClear'), null);

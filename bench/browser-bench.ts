@@ -8,6 +8,7 @@ import { buildFloorPage, runStartupBench } from './startup-bench';
 import { printPrintingBench } from './printing-bench';
 import { printSupportBench } from './support-bench';
 import { runBackupWorkerBench } from './backup-bench';
+import { runExportWorkerBench } from './export-worker-bench';
 import { openTestDatabase } from '../src/core/testing/test-database';
 import { supportBenchTimes, type SupportBenchTimes } from '../src/support/testing/support-bench';
 import { printBenchTimes } from '../src/printing/testing/print-bench';
@@ -29,6 +30,7 @@ export async function runBrowserBench(print: Print): Promise<void> {
     await runDurabilityBench(print, served.url);
     await runJoinBench(print, served.url);
     await runBackupInWorker(print, served.url);
+    await runExportInWorker(print, served.url);
   } finally {
     await served.close();
   }
@@ -41,6 +43,18 @@ async function runBackupInWorker(print: Print, url: string): Promise<void> {
     await browser.page.goto(url);
     await browser.page.waitForFunction(() => window.lumakuE2e !== undefined, undefined, { timeout: 60_000 });
     await runBackupWorkerBench(print, browser.page);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The export of all data in the worker of a set-up profile. */
+async function runExportInWorker(print: Print, url: string): Promise<void> {
+  const browser = await launchPersistentChromium();
+  try {
+    await browser.page.goto(url);
+    await browser.page.waitForFunction(() => window.lumakuE2e !== undefined, undefined, { timeout: 60_000 });
+    await runExportWorkerBench(print, browser.page);
   } finally {
     await browser.close();
   }

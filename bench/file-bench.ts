@@ -3,11 +3,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
-import schema from '../src/core/schema/schema-contract.json';
 import { openTestDatabase } from '../src/core/testing/test-database';
-import type { AppDatabase } from '../src/core/db/app-database';
 import { nodeInflater } from '../src/platform/node/inflate';
-import { buildExportArchive, exportMomentOf } from '../src/transfer/export/export-archive';
+import { exportMomentOf } from '../src/transfer/export/export-archive';
+import {
+  EXPORT_BENCH_STORE,
+  seedExportBenchStore,
+  smallCallWaits,
+  timeSteppedExport,
+} from '../src/transfer/export/testing/export-bench';
+import { buildWholeExportArchive } from '../src/transfer/export/testing/whole-export';
 import { EXPORT_SHEETS } from '../src/transfer/export/export-sheets';
 import { writeReceiptPdf } from '../src/transfer/formats/receipt-pdf';
 import { readImportFile } from '../src/transfer/formats/spreadsheet-reader';
@@ -102,86 +107,18 @@ function pdfLine(print: (line: string) => void): void {
   print(`files receipt PDF of 40 lines: ${t.toFixed(2)} ms (goal 10 ms)`);
 }
 
-interface ContractTable {
-  name: string;
-  columns: { name: string; type: string; notNull: boolean; default: string | null; pk: number }[];
-}
+const moment = exportMomentOf(Date.parse('2026-03-07T03:00:00.000Z'), 420);
+const product = { name: 'Lumaku Penginapan', version: 'bench' };
 
-/** Rows of a table with every required column filled, the given values over them. */
-function seed(
-  db: AppDatabase,
-  table: string,
-  count: number,
-  values: (i: number) => Record<string, unknown>,
-): void {
-  const spec = (schema.tables as ContractTable[]).find((t) => t.name === table)!;
-  const sample = values(0);
-  const columns = spec.columns
-    .filter((c) => c.name in sample || (c.notNull && c.default === null))
-    .map((c) => c.name);
-  const sql = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  const stmt = db.connection.prepare(sql);
-  db.runInTransaction(() => {
-    for (let i = 0; i < count; i++) {
-      const row = values(i);
-      stmt.run(
-        columns.map((c) => {
-          if (c in row) return row[c] as never;
-          const type = spec.columns.find((x) => x.name === c)!.type;
-          return (type === 'TEXT' ? `${c}-${i}` : 0) as never;
-        }),
-      );
-    }
-  });
-  stmt.finalize();
-}
-
-function exportLine(dir: string, print: (line: string) => void): void {
+async function exportLine(dir: string, print: (line: string) => void): Promise<void> {
   const db = openTestDatabase({ path: join(dir, 'export.db') });
   try {
-    db.executeSql('PRAGMA foreign_keys = OFF');
-    const at = '2026-03-07T03:00:00.000Z';
-    seed(db, 'customers', 10_000, (i) => ({
-      id: `c${i}`,
-      name: `Tamu ${i}`,
-      phone: `0812${i}`,
-      created_at: at,
-      updated_at: at,
-    }));
-    seed(db, 'sales', 20_000, (i) => ({
-      id: `s${i}`,
-      number: `N${i}`,
-      at,
-      customer_id: `c${i % 10_000}`,
-      grand_total: 150_000,
-    }));
-    seed(db, 'sale_items', 80_000, (i) => ({
-      id: `si${i}`,
-      sale_id: `s${i % 20_000}`,
-      qty_milli: 1000,
-      total: 37_500,
-    }));
-    seed(db, 'payments', 20_000, (i) => ({
-      id: `p${i}`,
-      sale_id: `s${i}`,
-      at,
-      method: 'CASH',
-      amount: 150_000,
-    }));
-    seed(db, 'audit_logs', 200_000, (i) => ({
-      id: `a${i}`,
-      at,
-      action: 'X',
-      entity: 'sales',
-      entity_id: `s${i % 20_000}`,
-    }));
-    const moment = exportMomentOf(Date.parse(at), 420);
-    const product = { name: 'Lumaku Penginapan', version: 'bench' };
+    seedExportBenchStore(db);
     global.gc?.();
     const heapBefore = process.memoryUsage().heapUsed;
     const t0 = performance.now();
-    const result = buildExportArchive(db, moment, 'Wisma Melati', product);
-    const exportMs = performance.now() - t0;
+    const result = buildWholeExportArchive(db, moment, 'Wisma Melati', product);
+    const wholeMs = performance.now() - t0;
     const held = process.memoryUsage().heapUsed - heapBefore;
     const tables = db
       .queryRows("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
@@ -191,7 +128,18 @@ function exportLine(dir: string, print: (line: string) => void): void {
     for (const name of tables) db.selectRaw(`SELECT * FROM "${name}"`);
     const rawMs = performance.now() - r0;
     print(
-      `files export of a seeded store (10,000 customers, 20,000 sales, 80,000 lines, 200,000 audit rows; ${(result.bytes.length / 1e6).toFixed(0)} MB): ${ms(exportMs)}, raw SELECTs of the same rows ${ms(rawMs)} (${ratio(exportMs, rawMs)}); heap +${(held / 1e6).toFixed(0)} MB after it, the archive held (goals 10 s, 400 MB)`,
+      `files export of a seeded store read whole (${EXPORT_BENCH_STORE}; ${(result.bytes.length / 1e6).toFixed(0)} MB): ${ms(wholeMs)}, raw SELECTs of the same rows ${ms(rawMs)} (${ratio(wholeMs, rawMs)}); heap +${(held / 1e6).toFixed(0)} MB after it, the archive held (goals 10 s, 400 MB)`,
+    );
+    const stepped = await timeSteppedExport(db);
+    print(
+      `files export in steps (Node): ${ms(stepped.ms)}, read whole ${ms(wholeMs)} (${ratio(stepped.ms, wholeMs)}; goal 1.5×)`,
+    );
+    const waits = await smallCallWaits(
+      () => db.readMeta('lastBackupAt'),
+      () => timeSteppedExport(db),
+    );
+    print(
+      `files a small command during the export (Node, p95 of ${waits.samples}): ${ms(waits.duringP95)} (longest ${ms(waits.duringMax)}), idle ${ms(waits.idleP95)} (+${ms(waits.duringP95 - waits.idleP95)}; goal within 50 ms of idle)`,
     );
   } finally {
     db.connection.close();
@@ -205,7 +153,7 @@ export async function runFileBench(print: (line: string) => void): Promise<void>
     await workbookLines(dir, print);
     await archiveLines(print);
     pdfLine(print);
-    exportLine(dir, print);
+    await exportLine(dir, print);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -10,6 +10,7 @@ import { openTestDatabase } from '../src/core/testing/test-database';
 import { joinStore } from '../src/sync/join-store';
 import { ackOutboxBatch, enqueueAllSyncedRows, nextOutboxBatch } from '../src/sync/outbox';
 import { setSyncFlag } from '../src/sync/sync-flags';
+import { formatStoreKey } from '../src/sync/store-key';
 import { call, coreReady } from '../e2e/page';
 import { launchPersistentChromium } from './persistent-chromium';
 
@@ -20,8 +21,11 @@ const API_BASE = 'https://api.lumaku.id';
 const GOAL_MS = 30_000;
 
 /** A store on the harness whose change log holds the set-up store and 50,000 customers. */
-function seedStore(server: SyncServerHarness, dir: string): { tenant: string; changes: number } {
-  const tenant = server.createTenant('Bench');
+async function seedStore(
+  server: SyncServerHarness,
+  dir: string,
+): Promise<{ tenant: string; changes: number }> {
+  const tenant = await server.createTenant('Bench');
   const db = openTestDatabase({ path: join(dir, 'source.db') });
   try {
     setUpTestStore(db);
@@ -43,7 +47,7 @@ function seedStore(server: SyncServerHarness, dir: string): { tenant: string; ch
     for (;;) {
       const batch = nextOutboxBatch(db);
       if (batch.acks.length === 0) break;
-      server.store.pushChanges(tenant, 'source', batch.changes);
+      await server.store.pushChanges(tenant, 'source', batch.changes);
       changes += batch.changes.length;
       ackOutboxBatch(db, batch);
     }
@@ -53,8 +57,8 @@ function seedStore(server: SyncServerHarness, dir: string): { tenant: string; ch
   }
 }
 
-function joinCode(server: SyncServerHarness, tenant: string, code: string): string {
-  server.store.saveJoinCode(tokenHash(code), tenant, server.nowMs + 60 * 60 * 1000);
+async function joinCode(server: SyncServerHarness, tenant: string, code: string): Promise<string> {
+  await server.store.saveJoinCode(tokenHash(code), tenant, server.nowMs + 60 * 60 * 1000);
   return code;
 }
 
@@ -64,16 +68,16 @@ function joinCode(server: SyncServerHarness, tenant: string, code: string): stri
  */
 export async function runJoinBench(print: Print, url: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lumaku-join-bench-'));
-  const server = await SyncServerHarness.start();
+  const server = await SyncServerHarness.start({ allowedOrigins: [new URL(url).origin] });
   try {
-    const { tenant, changes } = seedStore(server, dir);
+    const { tenant, changes } = await seedStore(server, dir);
 
     const db = openTestDatabase({ path: join(dir, 'phone.db') });
     let nodeMs: number;
     try {
       const sync = syncServiceOver(db, server);
       const t0 = performance.now();
-      await joinStore(sync, 'N1', 'Bench', joinCode(server, tenant, 'BENCH001'));
+      await joinStore(sync, 'N1', 'Bench', await joinCode(server, tenant, 'BENCH001'));
       nodeMs = performance.now() - t0;
     } finally {
       db.connection.close();
@@ -98,9 +102,14 @@ export async function runJoinBench(print: Print, url: string): Promise<void> {
       });
       await browser.page.goto(url);
       await coreReady(browser.page);
-      const code = joinCode(server, tenant, 'BENCH002');
+      const code = await joinCode(server, tenant, 'BENCH002');
       const t0 = performance.now();
-      await call(browser.page, 'sync.join', { deviceCode: 'W1', joinCode: code });
+      await call(browser.page, 'sync.join', {
+        deviceCode: 'W1',
+        joinCode: code,
+        // The seeded store has no key of its own; any key part lets the join through.
+        keyPart: formatStoreKey(crypto.getRandomValues(new Uint8Array(new ArrayBuffer(32)))),
+      });
       workerMs = performance.now() - t0;
     } finally {
       await browser.close();

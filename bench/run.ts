@@ -15,6 +15,7 @@ import { runPrintingBench } from './printing-bench';
 import { runSupportBench } from './support-bench';
 import { runBackupBench } from './backup-bench';
 import { runSyncBench } from './sync-bench';
+import { runPgBench } from './pg-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
 const print = (line: string): void => console.log(line);
@@ -36,5 +37,6 @@ runPrintingBench(print);
 runSupportBench(print);
 await runBackupBench(print);
 await runSyncBench(print);
+await runPgBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);

@@ -18,7 +18,7 @@ import { median } from './stats';
 async function claimLines(): Promise<string[]> {
   const server = await SyncServerHarness.start();
   try {
-    const tenant = server.createTenant();
+    const tenant = await server.createTenant();
     const times: Record<'batched' | 'perKey', number[]> = { batched: [], perKey: [] };
     for (let round = 0; round < 3; round++) {
       for (const form of ['batched', 'perKey'] as const) {

@@ -93,6 +93,54 @@ export function backupCases(getBrowser: () => Browser, served: () => Served, pro
       },
     },
     {
+      name: 'commands are answered while a backup runs, and the copy takes the writes made during it',
+      run: async () => {
+        await call(page, 'test.growDatabase', { mb: 16 });
+        const seen = await page.evaluate(async () => {
+          const core = window.lumakuE2e!.core as unknown as {
+            call(name: string, args?: unknown): Promise<unknown>;
+          };
+          let done = false;
+          const backup = core.call('backup.create').finally(() => {
+            done = true;
+          });
+          // A write is known to be made during the copy when the answer asked right after it still says
+          // "copy": the worker takes the two calls in the order they were sent.
+          const written: number[] = [];
+          const phases: string[] = [];
+          for (let i = 0; !done && i < 5000; i++) {
+            const [, progress] = (await Promise.all([
+              core.call('test.putValue', { key: `selama-${i}`, value: `nilai-${i}` }),
+              core.call('backup.progress'),
+            ])) as [unknown, { phase: string } | null];
+            if (progress !== null) phases.push(progress.phase);
+            if (progress?.phase === 'copy') written.push(i);
+          }
+          const made = (await backup) as { name: string };
+          return { name: made.name, written, phases };
+        });
+        assert(seen.phases.includes('copy'), `jawaban selama backup: ${seen.phases.join(',')}`);
+        assert(seen.written.length > 0, 'tulisan selama salinan');
+        const files = await call<string[]>(page, 'test.poolFiles');
+        assertEqual(
+          files.filter((f) => f.startsWith(`/backups/${seen.name}-`)),
+          [],
+          'berkas jurnal di samping backup',
+        );
+        const check = await call<{ ok: boolean }>(page, 'backup.inspect', { name: seen.name });
+        assert(check.ok, 'backup lolos pemeriksaan');
+        // Every write answered during the copy is in it.
+        for (const i of [seen.written[0]!, seen.written.at(-1)!]) {
+          assertEqual(
+            await call(page, 'test.backupValue', { name: seen.name, key: `selama-${i}` }),
+            `nilai-${i}`,
+            `tulisan ${i} selama salinan`,
+          );
+        }
+        await call(page, 'test.growDatabase', { mb: 0 });
+      },
+    },
+    {
       name: 'a receptionist sees neither the restore nor the backup files, and the core refuses the list',
       run: async () => {
         try {
@@ -101,6 +149,11 @@ export function backupCases(getBrowser: () => Browser, served: () => Served, pro
           await addStaffAndSignIn(page, 'CASHIER', RECEPTIONIST);
           await openBackup(page);
           await page.getByTestId('backup-now').waitFor();
+          // Without backup.manage: one hand-made backup an hour.
+          await page.getByTestId('backup-now').click();
+          await snackbarWith(page, 'Backup dibuat');
+          await page.getByTestId('backup-now').click();
+          await snackbarWith(page, 'Backup sekarang hanya bisa sekali dalam satu jam');
           assertEqual(await page.getByTestId('backup-restore-file').count(), 0, 'tombol pulihkan');
           assertEqual(await page.getByTestId('backup-row').count(), 0, 'baris backup');
           assertEqual((await refusalOf(page, 'backup.list'))?.code, 'FORBIDDEN', 'tolak daftar');

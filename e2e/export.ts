@@ -85,6 +85,47 @@ export function exportCases(getBrowser: () => Browser, served: () => Served, pro
       },
     },
     {
+      name: 'a running export shows its part, lets other taps be answered and is cancelled without a file',
+      run: async () => {
+        await page.evaluate(() => window.lumakuE2e!.core.call('test.seedAuditRows', { count: 60_000 }), null);
+        let downloaded = false;
+        page.on('download', () => {
+          downloaded = true;
+        });
+        await page.getByTestId('export-all').click();
+        const progress = page.getByTestId('export-progress');
+        await progress.waitFor({ timeout: 10_000 });
+        await page
+          .getByTestId('export-all')
+          .getByText(/^Menulis .+… \d+ dari \d+$/)
+          .waitFor({ timeout: 10_000 });
+        // A call from the page is answered while the export is still running.
+        const answered = await page.evaluate(async () => {
+          const core = window.lumakuE2e!.core;
+          const t0 = performance.now();
+          const view = (await core.call('transfer.exportProgress')) as { running: boolean };
+          await core.call('root.state');
+          return { running: view.running, ms: performance.now() - t0 };
+        }, null);
+        assert(answered.running, 'ekspor masih berjalan saat dijawab');
+        await page.getByTestId('export-cancel').click();
+        await page.getByText('Ekspor dibatalkan. Tidak ada file yang dibuat.').waitFor({ timeout: 10_000 });
+        await progress.waitFor({ state: 'detached', timeout: 10_000 });
+        assert(!downloaded, 'tidak ada file sesudah batal');
+        const after = await page.evaluate(
+          () => window.lumakuE2e!.core.call('transfer.exportProgress') as Promise<{ running: boolean }>,
+          null,
+        );
+        assertEqual(after.running, false, 'tidak ada ekspor berjalan');
+        // The app goes on: the next export runs to its file.
+        const [download] = await Promise.all([
+          page.waitForEvent('download', { timeout: 60_000 }),
+          page.getByTestId('export-all').click(),
+        ]);
+        assert(/\.zip$/.test(download.suggestedFilename()), 'file ekspor berikutnya');
+      },
+    },
+    {
       name: 'a receptionist sees no export entry on "Cadangan", and the core refuses the export',
       run: async () => {
         try {

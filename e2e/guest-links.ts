@@ -10,9 +10,9 @@ import { call, heading, openedUrls, recordOpenedUrls, snackbarWith } from './pag
 /** The server's store, noting the tenant the phone creates when it turns sync on. */
 class NotingStore extends SqliteServerStore {
   readonly tenants: string[] = [];
-  override createTenant(tenantId: string, name: string, now: string): void {
+  override async createTenant(tenantId: string, name: string, now: string): Promise<void> {
     this.tenants.push(tenantId);
-    super.createTenant(tenantId, name, now);
+    await super.createTenant(tenantId, name, now);
   }
 }
 
@@ -52,9 +52,9 @@ async function openBooking(page: Page): Promise<void> {
 }
 
 /** Polls a check of the server's state while the phone's passes (started, not awaited) finish. */
-async function eventually(what: string, check: () => boolean): Promise<void> {
+async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
   for (let n = 0; n < 60; n++) {
-    if (check()) return;
+    if (await check()) return;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   throw new Error(`tidak terjadi: ${what}`);
@@ -83,7 +83,12 @@ export function guestLinkCases(
       name: 'the owner turns sync on; the booking goes up with its track code',
       timeoutMs: 120_000,
       run: async () => {
-        server = await SyncServerHarness.start({ store, publicBaseUrl: PUBLIC_BASE });
+        // The forwarder passes the page's Origin on, as a browser's call would bring it.
+        server = await SyncServerHarness.start({
+          store,
+          publicBaseUrl: PUBLIC_BASE,
+          allowedOrigins: [new URL(served().url).origin],
+        });
         // The server's clock runs with the browser's, so the tokens it gives are valid now.
         server.nowMs = Date.now();
         ({ context, page, typeId } = await openLodgingStore(getBrowser(), served().url, {
@@ -123,7 +128,7 @@ export function guestLinkCases(
           },
         }));
         await syncNow(page);
-        const code = serverRow('lodging_bookings', bookingId)?.['track_code'];
+        const code = (await serverRow('lodging_bookings', bookingId))?.['track_code'];
         assert(typeof code === 'string' && /^[A-Za-z0-9_-]{16}$/.test(code), `kode tautan: ${String(code)}`);
       },
     },
@@ -131,7 +136,7 @@ export function guestLinkCases(
       name: 'the owner copies the link ("Tautan disalin") and sends it by WhatsApp',
       timeoutMs: 60_000,
       run: async () => {
-        const link = `${PUBLIC_BASE}/c/${String(serverRow('lodging_bookings', bookingId)?.['track_code'])}`;
+        const link = `${PUBLIC_BASE}/c/${String((await serverRow('lodging_bookings', bookingId))?.['track_code'])}`;
         await openBooking(page);
         await page.getByTestId('link-copy').click();
         await snackbarWith(page, 'Tautan disalin');
@@ -150,12 +155,12 @@ export function guestLinkCases(
       name: 'a proof and a rules consent from the guest arrive; "Sudah masuk" books the money',
       timeoutMs: 120_000,
       run: async () => {
-        server!.addGuestLinkRequest(
+        await server!.addGuestLinkRequest(
           tenant(),
           { id: 'rq-proof-1', bookingId, kind: 'BUKTI', payload: { amount: 150_000 }, typedName: 'Budi' },
           [{ id: 'file-proof-1', bytes: PICTURE, contentType: 'image/png' }],
         );
-        server!.addGuestLinkRequest(tenant(), {
+        await server!.addGuestLinkRequest(tenant(), {
           id: 'rq-rules-1',
           bookingId,
           kind: 'SETUJU_ATURAN',
@@ -188,16 +193,22 @@ export function guestLinkCases(
         await page.getByTestId('link-inbox-empty').waitFor({ timeout: 10_000 });
         await backHome(page);
         await syncNow(page);
-        const decision = (id: string) =>
-          JSON.parse(String(serverRow('lodging_link_requests', id)?.['payload_json'] ?? '{}'))['decision'];
-        assertEqual([decision('rq-proof-1'), decision('rq-rules-1')], ['ACCEPTED', 'APPLIED'], 'keputusan');
-        const payment = serverRow(
+        const decision = async (id: string): Promise<unknown> =>
+          JSON.parse(String((await serverRow('lodging_link_requests', id))?.['payload_json'] ?? '{}'))[
+            'decision'
+          ];
+        assertEqual(
+          [await decision('rq-proof-1'), await decision('rq-rules-1')],
+          ['ACCEPTED', 'APPLIED'],
+          'keputusan',
+        );
+        const payment = await serverRow(
           'account_transactions',
           deterministicUuid('lodging-link-payment|rq-proof-1|account'),
         );
         assertEqual(payment?.['amount'], 150_000, 'uang masuk di server');
         assert(
-          serverRow('customer_consents', deterministicUuid('lodging-link|rq-rules-1')) !== null,
+          (await serverRow('customer_consents', deterministicUuid('lodging-link|rq-rules-1'))) !== null,
           'persetujuan aturan di server',
         );
       },
@@ -230,15 +241,15 @@ export function guestLinkCases(
           await syncNow(page);
           // The upload pass starts after the run's pull; a second run finds it done or finishes it.
           await syncNow(page);
-          const photoIds = () => {
-            const ids = serverRow('lodging_room_types', typeId)?.['photo_ids_json'];
+          const photoIds = async () => {
+            const ids = (await serverRow('lodging_room_types', typeId))?.['photo_ids_json'];
             return typeof ids === 'string' ? (JSON.parse(ids) as string[]) : [];
           };
-          await eventually('foto tipe di server', () => {
-            const [id] = photoIds();
-            return id !== undefined && server!.lodgingPhoto(tenant(), id) !== null;
+          await eventually('foto tipe di server', async () => {
+            const [id] = await photoIds();
+            return id !== undefined && (await server!.lodgingPhoto(tenant(), id)) !== null;
           });
-          const settings = serverRow('settings', 'lodging');
+          const settings = await serverRow('settings', 'lodging');
           assert(JSON.stringify(settings ?? {}).includes('1234567890'), 'rekening di server');
         } finally {
           await context.close();

@@ -202,6 +202,7 @@ export function housekeepingCases(
         const sheet = page.getByTestId('move-room-sheet');
         await sheet.getByText('Pindah kamar mulai hari ini').waitFor();
         await sheet.locator('[data-testid^="move-to-"]', { hasText: '107' }).click();
+        await page.getByRole('button', { name: 'Pindahkan' }).click();
         await snackbarWith(page, 'Tamu pindah kamar. Kamar lama menjadi Kotor.');
         assertEqual(await hkStatusOf(page, '105'), 'KOTOR', 'kamar lama kotor');
         await heading(page, 'Folio · 107 · Andi');

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openBoard, openLodgingStore, type BoardView } from './lodging-store';
-import { call, heading, PHONE_VIEWPORT, rootPage } from './page';
+import { call, heading, openTile, PHONE_VIEWPORT, rootPage } from './page';
 
 /** The heights of the visible elements a selector finds, rounded down. */
 async function heights(page: Page, selector: string): Promise<number[]> {
@@ -144,6 +144,98 @@ export function phoneLayoutCases(
         assert(switches.length >= 2 && switches.every((h) => h >= 44), `sakelar: ${switches.join(',')}`);
         await back(page);
         await page.getByTestId('drawer-screen').waitFor({ timeout: 10_000 });
+        await back(page);
+        await rootPage(page, 'home');
+      },
+    },
+    {
+      name: '"Pesan kamar" opens at its top, with "Sumber" and the save buttons in view',
+      run: async () => {
+        await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+        await page.getByTestId('home-new').click();
+        await heading(page, 'Pesan kamar');
+        await page.getByTestId('bf-save').waitFor({ timeout: 10_000 });
+        // No named helpers inside the page function: the test build's name shims do not exist there.
+        const shown = await page.evaluate(
+          (ids) => {
+            const inView: Record<string, boolean> = {};
+            for (const id of ids) {
+              const box = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+              inView[id] = box.top >= 0 && box.bottom <= window.innerHeight;
+            }
+            return { scrolled: window.scrollY, ...inView } as Record<string, number | boolean>;
+          },
+          ['bf-source', 'bf-save', 'bf-save-wa'],
+        );
+        assertEqual(
+          shown,
+          { scrolled: 0, 'bf-source': true, 'bf-save': true, 'bf-save-wa': true },
+          'Pesan kamar di layar',
+        );
+        await back(page);
+        await rootPage(page, 'home');
+      },
+    },
+    {
+      name: 'the check-in steps keep "5 Bayar" whole on the row of the others',
+      run: async () => {
+        await openBoard(page);
+        await page
+          .locator('[data-testid^="kennel-block-"]', { hasText: 'K' })
+          .first()
+          .click({ timeout: 10_000 });
+        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Check-in', exact: true }).click();
+        await page.getByTestId('page-check-in').waitFor({ timeout: 10_000 });
+        const steps = await page.getByTestId('check-in-steps').evaluate((row) =>
+          [...row.children].map((chip) => {
+            const box = chip.getBoundingClientRect();
+            const label = chip.querySelector('.MuiChip-label') as HTMLElement;
+            return {
+              text: label.innerText,
+              top: Math.round(box.top),
+              whole: label.scrollWidth <= label.clientWidth && box.right <= window.innerWidth,
+            };
+          }),
+        );
+        assertEqual(
+          steps.map((step) => step.text),
+          ['1 Tamu', '2 Aturan', '3 Jaminan', '4 Kamar', '5 Bayar'],
+          'langkah check-in',
+        );
+        assert(
+          steps.every((step) => step.top === steps[0]!.top && step.whole),
+          `langkah check-in terpotong atau turun baris: ${JSON.stringify(steps)}`,
+        );
+        await back(page);
+        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await back(page);
+        await heading(page, 'Papan kamar');
+        await back(page);
+        await rootPage(page, 'home');
+      },
+    },
+    {
+      name: "the customer's name stays whole in the title of its page",
+      run: async () => {
+        await openTile(page, 'home-customers');
+        await heading(page, 'Pelanggan');
+        await page.getByTestId('customer-search').fill('Kartika');
+        await page
+          .locator('[data-testid^="customer-"]:has(.MuiAvatar-root)')
+          .first()
+          .click({ timeout: 10_000 });
+        const title = page.locator('h1', { hasText: 'Kartika Sari' });
+        await title.waitFor({ timeout: 10_000 });
+        // The title never wraps (one line by design); what matters is that the name is not cut.
+        const cut = await title.evaluate((el) => el.scrollWidth > el.clientWidth);
+        assertEqual(cut, false, 'judul pelanggan terpotong');
+        assert(
+          (await page.getByTestId('customer-edit').getAttribute('aria-label')) === 'Ubah',
+          'Ubah sebagai ikon di HP',
+        );
+        await back(page);
+        await heading(page, 'Pelanggan');
         await back(page);
         await rootPage(page, 'home');
       },

@@ -46,6 +46,7 @@ import { databaseCheckCases } from './database-check';
 import { syncRoadCases } from './sync-road';
 import { supportCases } from './support';
 import { housekeepingCases } from './housekeeping';
+import { houseWalkCases } from './house-walk';
 import { lodgingHomeCases } from './lodging-home';
 import { dayCloseCases } from './day-close';
 import { updateCases } from './update';
@@ -438,6 +439,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'guest-links': guestLinkCases,
   'guest-card': guestCardCases,
   'monthly-report': monthlyReportCases,
+  'house-walk': houseWalkCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

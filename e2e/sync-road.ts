@@ -2,16 +2,32 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createSyncServer } from '../server/app';
+import { PgServerStore } from '../server/pg-store';
 import { SqliteServerStore } from '../server/sqlite-store';
+import type { ServerStore } from '../server/store';
+import {
+  POSTGRES_MISSING,
+  TEST_DATABASE_URL,
+  dropTestSchemas,
+  freshSchema,
+} from '../server/testing/pg-test-db';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openLodgingStore, RECEPTIONIST, type BoardView } from './lodging-store';
 import { openSync, routeApiTo, syncNowOnScreen } from './loopback-sync';
 import { addStaffAndSignIn, call, E2E_OWNER, heading, openApp, signInWithPin, snackbarWith } from './page';
 
 /** The store's sync server on loopback; the pages' calls to the API base are handed to it. */
-async function startSyncServer(): Promise<{ baseUrl: string; close(): Promise<void> }> {
-  const store = new SqliteServerStore(':memory:');
-  const server: Server = createSyncServer({ store, publicBaseUrl: 'http://127.0.0.1:9/' });
+async function startSyncServer(
+  pageUrl: string,
+  makeStore: () => Promise<ServerStore>,
+): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  const store = await makeStore();
+  // The forwarder passes the page's Origin on, as a browser's call would bring it.
+  const server: Server = createSyncServer({
+    store,
+    publicBaseUrl: 'http://127.0.0.1:9/',
+    allowedOrigins: [new URL(pageUrl).origin],
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
@@ -20,8 +36,7 @@ async function startSyncServer(): Promise<{ baseUrl: string; close(): Promise<vo
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => {
-          store.close();
-          resolve();
+          void Promise.resolve(store.close()).then(resolve);
         });
       }),
   };
@@ -65,10 +80,11 @@ function bookingRequest(typeId: string, today: string, guestName: string, phone:
 }
 
 /** Two phones of one store through the sync server: turn sync on, join with a code, book on both. */
-export function syncRoadCases(
+function roadCases(
   getBrowser: () => Browser,
   served: () => Served,
   problems: string[],
+  over: { label: string; makeStore: () => Promise<ServerStore> },
 ): TestCase[] {
   let sync: { baseUrl: string; close(): Promise<void> } | null = null;
   const contexts: BrowserContext[] = [];
@@ -76,13 +92,15 @@ export function syncRoadCases(
   let b: Page;
   let typeId = '';
   let code = '';
+  let keyPart = '';
+  const bookings: string[] = [];
   const prepare = routeApiTo(() => sync!.baseUrl);
-  return [
+  const cases: TestCase[] = [
     {
       name: 'phone A turns sync on as H1 and shows a join code',
       timeoutMs: 90_000,
       run: async () => {
-        sync = await startSyncServer();
+        sync = await startSyncServer(served().url, over.makeStore);
         const opened = await openLodgingStore(getBrowser(), served().url, {
           label: 'hp-a',
           problems,
@@ -101,6 +119,8 @@ export function syncRoadCases(
         await a.getByTestId('sync-join-code-open').click();
         code = (await a.getByTestId('sync-join-code').innerText()).trim();
         assert(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/.test(code), `kode gabung: ${code}`);
+        keyPart = (await a.getByTestId('sync-join-key').innerText()).trim();
+        assert(/^([0-9A-Z]{4}-){13}[0-9A-Z]{2}$/.test(keyPart), `kunci toko: ${keyPart}`);
         await a
           .getByTestId('sync-join-code-dialog')
           .getByRole('button', { name: 'Tutup', exact: true })
@@ -117,6 +137,7 @@ export function syncRoadCases(
         await b.getByTestId('welcome-join').click();
         await heading(b, 'Gabung ke toko');
         await b.getByTestId('join-code').fill(code);
+        await b.getByTestId('join-key').fill(keyPart);
         await b.getByTestId('join-device-code').fill('H2');
         await b.getByTestId('join-submit').click();
         await snackbarWith(b, `Tergabung ke ${E2E_OWNER.businessName} — masuk dengan akun toko`);
@@ -143,6 +164,7 @@ export function syncRoadCases(
         await syncNowOnScreen(a);
         await syncByCommand(b);
         assert(await boardShows(b, fromA), 'pesanan A di papan B');
+        bookings.push(fromA, fromB);
       },
     },
     {
@@ -160,15 +182,41 @@ export function syncRoadCases(
     {
       name: 'phone A lists H1 and H2 as the store’s devices',
       run: async () => {
+        await a.getByTestId('sync-devices').click();
+        await a.getByTestId('sync-device').nth(1).waitFor({ timeout: 10_000 });
+        const rows = await a.getByTestId('sync-device').allInnerTexts();
+        assertEqual(
+          rows.map((r) => r.split(' · ')[0]),
+          ['H1', 'H2'],
+          'perangkat',
+        );
+        assert(/HP ini/.test(rows[0] ?? '') && /HP pemilik/.test(rows[0] ?? ''), `baris H1: ${rows[0]}`);
+        assertEqual(await a.getByTestId('sync-device-revoke-H1').count(), 0, 'Keluarkan untuk HP ini');
+      },
+    },
+    {
+      name: 'phone A removes H2 after its PIN again; H2 shows the refusal and its data stays readable',
+      timeoutMs: 90_000,
+      run: async () => {
         try {
-          await a.getByTestId('sync-devices').click();
-          await a.getByTestId('sync-device').nth(1).waitFor({ timeout: 10_000 });
-          const rows = await a.getByTestId('sync-device').allInnerTexts();
-          assertEqual(
-            rows.map((r) => r.split(' · ')[0]),
-            ['H1', 'H2'],
-            'perangkat',
-          );
+          await a.getByTestId('sync-device-revoke-H2').click();
+          await a.getByTestId('sync-revoke-confirm').click();
+          await a.getByTestId('pin-confirm-field').fill(E2E_OWNER.pin);
+          await a.getByRole('button', { name: 'Buka', exact: true }).click();
+          await snackbarWith(a, 'H2 dikeluarkan dari toko');
+          await a.getByTestId('sync-device').nth(1).getByText('Dikeluarkan').waitFor();
+
+          await b.getByTestId('sync-now').click();
+          await b
+            .getByTestId('sync-last-error')
+            .getByText('HP ini sudah dikeluarkan dari toko', { exact: false })
+            .waitFor();
+          await b.getByTestId('sync-state').getByText('Mati').waitFor();
+          await b.getByTestId('sync-rejoin-text').waitFor();
+          for (const id of bookings) assert(await boardShows(b, id), `pesanan ${id} tetap di B`);
+          // Phone A goes on syncing.
+          await syncNowOnScreen(a);
+          assertEqual(await a.getByTestId('sync-last-error').count(), 0, 'galat di A');
         } finally {
           for (const c of contexts.splice(0)) await c.close();
           await sync?.close();
@@ -176,4 +224,46 @@ export function syncRoadCases(
       },
     },
   ];
+  return cases.map((c) => ({ ...c, name: `${c.name}${over.label}` }));
+}
+
+/** The road on the SQLite file, then once more on PostgreSQL when a test cluster is given. */
+export function syncRoadCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
+  const cases = roadCases(getBrowser, served, problems, {
+    label: '',
+    makeStore: () => Promise.resolve(new SqliteServerStore(':memory:')),
+  });
+  if (TEST_DATABASE_URL === '') {
+    if (process.env['CI'] !== 'true') {
+      console.log(POSTGRES_MISSING);
+      return cases;
+    }
+    return [
+      ...cases,
+      {
+        name: 'the road on PostgreSQL',
+        run: () => Promise.reject(new Error(POSTGRES_MISSING)),
+      },
+    ];
+  }
+  const pgCases = roadCases(getBrowser, served, problems, {
+    label: ' (PostgreSQL)',
+    makeStore: () => PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema: freshSchema() }),
+  });
+  const last = pgCases[pgCases.length - 1]!;
+  pgCases[pgCases.length - 1] = {
+    ...last,
+    run: async () => {
+      try {
+        await last.run();
+      } finally {
+        await dropTestSchemas();
+      }
+    },
+  };
+  return [...cases, ...pgCases];
 }

@@ -10,8 +10,8 @@ let phone: DeviceCredential;
 
 beforeEach(async () => {
   server = await SyncServerHarness.start({ allowedOrigins: ['http://127.0.0.1:4173'] });
-  tenant = server.createTenant();
-  phone = server.issueCredential(tenant, 'HP1');
+  tenant = await server.createTenant();
+  phone = await server.issueCredential(tenant, 'HP1');
 });
 afterEach(() => server.stop());
 
@@ -57,7 +57,7 @@ describe('sync server', () => {
   });
 
   it('needs a valid access token of the tenant on every data call, not on the track configuration', async () => {
-    const other = server.issueCredential(server.createTenant('Lain'), 'HP1');
+    const other = await server.issueCredential(await server.createTenant('Lain'), 'HP1');
     await call('POST', '/api/v1/sync/push', { body: { batchId: 'b', changes: [change('x')] } });
     const dataCalls = [
       ['POST', '/api/v1/sync/register', { deviceCode: 'HP9', deviceName: 'x' }],
@@ -108,7 +108,7 @@ describe('sync server', () => {
   });
 
   it('registers a device, refusing a code another device of the tenant holds', async () => {
-    const second = server.issueCredential(tenant);
+    const second = await server.issueCredential(tenant);
     expect((await call('GET', '/api/v1/sync/pull', { token: second.accessToken })).body['code']).toBe(
       'DEVICE_NOT_REGISTERED',
     );
@@ -161,6 +161,8 @@ describe('sync server', () => {
       ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), id: 'x'.repeat(300) }] }, 'INVALID_FIELD'],
       ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), op: 'MERGE' }] }, 'INVALID_CHANGE'],
       ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), updatedAt: '' }] }, 'INVALID_FIELD'],
+      ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), id: 'a\u0000b' }] }, 'INVALID_FIELD'],
+      ['POST', '/api/v1/sync/claims', { key: 'k\u0000' }, 'INVALID_FIELD'],
       [
         'POST',
         '/api/v1/sync/push',
@@ -213,7 +215,7 @@ describe('sync server', () => {
   });
 
   it('grants claims to one device at a time until release or expiry', async () => {
-    const other = server.issueCredential(tenant, 'HP2');
+    const other = await server.issueCredential(tenant, 'HP2');
     expect(
       (await call('POST', '/api/v1/sync/claims', { body: { key: 'k', ttlSeconds: 120, holderName: 'Sari' } }))
         .body,
@@ -299,15 +301,22 @@ describe('sync server', () => {
   });
 
   it('lists the tenant’s registered devices with their last pull', async () => {
-    const other = server.issueCredential(tenant, 'HP2');
-    server.issueCredential(tenant);
-    server.issueCredential(server.createTenant('Lain'), 'X1');
+    const other = await server.issueCredential(tenant, 'HP2');
+    await server.issueCredential(tenant);
+    await server.issueCredential(await server.createTenant('Lain'), 'X1');
     await call('GET', '/api/v1/sync/pull?cursor=0', { token: other.accessToken });
     const listed = await call('GET', '/api/v1/sync/devices');
     expect(listed.body).toEqual({
       devices: [
-        { deviceCode: 'HP1', deviceName: 'HP1', lastPullAt: null },
-        { deviceCode: 'HP2', deviceName: 'HP2', lastPullAt: new Date(server.nowMs).toISOString() },
+        { deviceCode: 'HP1', deviceName: 'HP1', lastPullAt: null, revoked: false, owner: false, self: true },
+        {
+          deviceCode: 'HP2',
+          deviceName: 'HP2',
+          lastPullAt: new Date(server.nowMs).toISOString(),
+          revoked: false,
+          owner: false,
+          self: false,
+        },
       ],
     });
   });
@@ -315,11 +324,11 @@ describe('sync server', () => {
   it('keeps or withdraws the push token of each device', async () => {
     const register = { token: 'fcm-1', cashier: true, userId: 'u1', roles: ['OWNER'] };
     expect((await call('POST', '/api/v1/sync/push-token', { body: register })).status).toBe(200);
-    expect(server.store.findPushRegistration(tenant, phone.deviceId)).toEqual(register);
+    expect(await server.store.findPushRegistration(tenant, phone.deviceId)).toEqual(register);
     for (const body of [{ token: 5 }, { token: 't', roles: 'OWNER' }, { token: 't', cashier: 'ya' }])
       expect((await call('POST', '/api/v1/sync/push-token', { body })).body['code']).toBe('INVALID_FIELD');
     await call('POST', '/api/v1/sync/push-token', { body: { token: '' } });
-    expect(server.store.findPushRegistration(tenant, phone.deviceId)).toBeNull();
+    expect(await server.store.findPushRegistration(tenant, phone.deviceId)).toBeNull();
   });
 
   it('keeps contacts per store, naming a refused entry by its index', async () => {
@@ -341,11 +350,11 @@ describe('sync server', () => {
     await call('POST', '/api/v1/devices/contacts', {
       body: { contacts: [{ ...contact('u1', '2026-03-07T00:00:00.000Z'), name: 'lama' }] },
     });
-    expect(server.store.listContacts(tenant).map((c) => [c.localId, c.data['name']])).toEqual([
+    expect((await server.store.listContacts(tenant)).map((c) => [c.localId, c.data['name']])).toEqual([
       ['u1', 'u1'],
       ['u2', 'u2'],
     ]);
-    expect(server.store.listContacts(server.createTenant('Lain'))).toEqual([]);
+    expect(await server.store.listContacts(await server.createTenant('Lain'))).toEqual([]);
   });
 
   it('reads its flags', () => {
@@ -354,6 +363,11 @@ describe('sync server', () => {
       dataFile: 'sync-server.sqlite',
       publicBaseUrl: 'http://127.0.0.1:8787',
       allowedOrigins: [],
+      allowedHosts: [],
+      trustProxy: false,
+      storeQuotaBytes: 512 * 1024 * 1024,
+      storesPerHour: 10,
+      joinAttemptsPerHour: 1000,
     });
     expect(
       parseServerFlags([
@@ -365,14 +379,33 @@ describe('sync server', () => {
         'https://tamu.test',
         '--allow-origin',
         'http://a,http://b',
+        '--allow-host',
+        'api.tamu.test',
+        '--trust-proxy',
+        '--quota-mb',
+        '64',
+        '--stores-per-hour',
+        '3',
+        '--join-attempts-per-hour',
+        '50',
       ]),
     ).toEqual({
       port: 9000,
       dataFile: '/tmp/s.db',
       publicBaseUrl: 'https://tamu.test',
       allowedOrigins: ['http://a', 'http://b'],
+      allowedHosts: ['api.tamu.test'],
+      trustProxy: true,
+      storeQuotaBytes: 64 * 1024 * 1024,
+      storesPerHour: 3,
+      joinAttemptsPerHour: 50,
     });
-    expect(() => parseServerFlags(['--port', 'x'])).toThrow();
+    for (const wrong of [
+      ['--port', 'x'],
+      ['--quota-mb', '0'],
+      ['--stores-per-hour', '1.5'],
+    ])
+      expect(() => parseServerFlags(wrong), wrong.join(' ')).toThrow();
   });
 });
 
@@ -412,8 +445,8 @@ describe('guest link and photo endpoints', () => {
     });
     await call('POST', '/api/v1/sync/push', { body: { batchId: 'b', changes: [booking('b1')] } });
     expect((await call('PUT', '/api/v1/lodging/link-docs/b1', { body: doc })).status).toBe(200);
-    expect(server.linkDoc(tenant, 'b1')).toEqual(doc);
-    const other = server.issueCredential(server.createTenant('Lain'), 'HP1');
+    expect(await server.linkDoc(tenant, 'b1')).toEqual(doc);
+    const other = await server.issueCredential(await server.createTenant('Lain'), 'HP1');
     expect(
       await call('PUT', '/api/v1/lodging/link-docs/b1', { body: doc, token: other.accessToken }),
     ).toMatchObject({ status: 409, body: { code: 'BOOKING_NOT_SYNCED' } });
@@ -425,7 +458,7 @@ describe('guest link and photo endpoints', () => {
   });
 
   it('serves a guest file as its bytes to the store only', async () => {
-    server.addGuestLinkRequest(tenant, { id: 'r1', bookingId: 'b1', kind: 'BUKTI' }, [
+    await server.addGuestLinkRequest(tenant, { id: 'r1', bookingId: 'b1', kind: 'BUKTI' }, [
       { id: 'f1', bytes: new Uint8Array([0xff, 0xd8, 0xff, 1]) },
     ]);
     const response = await fetch(`${server.baseUrl}/api/v1/lodging/link-files/f1`, {
@@ -434,7 +467,7 @@ describe('guest link and photo endpoints', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
     expect([...new Uint8Array(await response.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 1]);
-    const other = server.issueCredential(server.createTenant('Lain'), 'HP1');
+    const other = await server.issueCredential(await server.createTenant('Lain'), 'HP1');
     expect(await call('GET', '/api/v1/lodging/link-files/f1', { token: other.accessToken })).toMatchObject({
       status: 404,
       body: { code: 'FILE_NOT_FOUND' },
@@ -448,7 +481,7 @@ describe('guest link and photo endpoints', () => {
       status: 200,
       body: { slug: 'wisma-asri', url: 'https://tamu.contoh.test/s/wisma-asri/kamar' },
     });
-    const other = server.issueCredential(server.createTenant('Lain'), 'HP1');
+    const other = await server.issueCredential(await server.createTenant('Lain'), 'HP1');
     expect(
       await call('PUT', '/api/v1/lodging/slug', { body: { slug: 'wisma-asri' }, token: other.accessToken }),
     ).toMatchObject({ status: 409, body: { code: 'SLUG_TAKEN' } });
@@ -465,8 +498,8 @@ describe('guest link and photo endpoints', () => {
   it('takes a room-type photo only once its type is synced, within the quota, and withdraws it', async () => {
     await server.stop();
     server = await SyncServerHarness.start({ lodgingPhotoQuotaBytes: 10 });
-    tenant = server.createTenant();
-    phone = server.issueCredential(tenant, 'HP1');
+    tenant = await server.createTenant();
+    phone = await server.issueCredential(tenant, 'HP1');
     const id = '0190a0b1-0000-7000-8000-000000000001';
     const photo = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
     expect(await bytesCall('PUT', `/api/v1/photos/lodging/${id}`, photo)).toMatchObject({
@@ -481,7 +514,7 @@ describe('guest link and photo endpoints', () => {
       status: 415,
     });
     expect((await bytesCall('PUT', `/api/v1/photos/lodging/${id}`, photo)).status).toBe(200);
-    expect([...server.lodgingPhoto(tenant, id)!]).toEqual([...photo]);
+    expect([...(await server.lodgingPhoto(tenant, id))!]).toEqual([...photo]);
     // The same photo again replaces itself and is not counted twice.
     expect((await bytesCall('PUT', `/api/v1/photos/lodging/${id}`, photo)).status).toBe(200);
     expect(await bytesCall('PUT', `/api/v1/photos/lodging/${second}`, photo)).toMatchObject({

@@ -5,14 +5,39 @@ import type { ContactEntry, ServerStore, StoredChange, StoredFile, TokenRecord }
 import {
   ACCESS_TOKEN_TTL_MS,
   JOIN_CODE_TTL_MS,
+  REFRESH_TOKEN_TTL_MS,
   issueDeviceCredential,
   issueToken,
   newJoinCode,
   normalJoinCode,
   tokenHash,
 } from './tokens';
+import {
+  DEFAULT_JOIN_LIMITS,
+  DEFAULT_STORE_CREATION_LIMIT,
+  DEFAULT_STORE_QUOTA_BYTES,
+  MAX_CLOCK_AHEAD_MS,
+  changeBytes,
+  joinWaitMs,
+  type JoinLimits,
+  type StoreCreationLimit,
+} from './limits';
+import { Refusal, bad, tooMany } from './refusal';
+import {
+  RAW_BODY_ROUTES,
+  allowedHostSet,
+  checkContentType,
+  checkHost,
+  checkOrigin,
+  clientKey,
+  mediaType,
+  type GuardOptions,
+} from './request-guard';
+import { SYNCED_TABLES } from './synced-tables';
 
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+/** Calls without a token carry a name, a code or a refresh token: a few bytes, never more than this. */
+export const MAX_OPEN_BODY_BYTES = 16 * 1024;
 export const MAX_BATCH_CHANGES = 500;
 export const MAX_PULL_LIMIT = 500;
 export const MAX_PULL_TABLES = 200;
@@ -23,6 +48,11 @@ export const MAX_PUSH_TOKEN_LENGTH = 4096;
 
 export const JOIN_CODE_INVALID_MESSAGE =
   'Kode dari HP utama salah atau sudah kedaluwarsa. Buat kode baru di HP utama.';
+export const DEVICE_REVOKED_MESSAGE =
+  'HP ini sudah dikeluarkan dari toko. Data di HP ini tetap bisa dibuka, tetapi tidak lagi disinkronkan. Minta kode baru dari HP pemilik untuk bergabung lagi.';
+export const TOO_MANY_JOIN_ATTEMPTS_MESSAGE = 'Terlalu banyak percobaan kode. Coba lagi nanti.';
+export const TOO_MANY_STORES_MESSAGE = 'Terlalu banyak toko baru dari alamat ini. Coba lagi nanti.';
+export const STORE_QUOTA_FULL_MESSAGE = 'Ruang data toko di server sudah penuh.';
 const CONTACT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const TABLE_NAME = /^[a-z][a-z0-9_]{0,62}$/;
@@ -43,7 +73,7 @@ export interface Reply {
  */
 export type CallInterceptor = (
   route: string,
-  run: () => Reply,
+  run: () => Promise<Reply>,
   body: Readonly<Record<string, unknown>>,
 ) => Promise<Reply | 'drop'>;
 
@@ -60,6 +90,16 @@ export interface SyncServerOptions {
   lodgingPhotoQuotaBytes?: number;
   /** Public address of the store pages (the room page of a slug); the track base when not given. */
   publicPageBaseUrl?: string;
+  /** Host names a request may name besides the listen address and the public bases. */
+  allowedHosts?: readonly string[];
+  /** Read the caller's address from X-Forwarded-For (set only behind a reverse proxy that writes it). */
+  trustProxy?: boolean;
+  /** The room of one store: all its kept files and its change log, in bytes. */
+  storeQuotaBytes?: number;
+  joinLimits?: JoinLimits;
+  storeCreationLimit?: StoreCreationLimit;
+  /** How far past the server's clock a change's stamp may lie. */
+  maxClockAheadMs?: number;
 }
 
 export const DEFAULT_LODGING_PHOTO_QUOTA_BYTES = 60 * 1024 * 1024;
@@ -67,39 +107,33 @@ export const MAX_LINK_DOC_BYTES = 64 * 1024;
 /** Ids that name a file or row in a path; anything else is refused before it is looked up. */
 const PATH_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const PAGE_SLUG = /^[a-z0-9](?:[a-z0-9]|-(?=[a-z0-9])){2,39}$/;
-/** Routes whose body is raw bytes (photos), never parsed as JSON. */
-const RAW_BODY_ROUTES = new Set(['PUT /api/v1/photos/lodging/:id', 'PUT /api/v1/photos/payment/:id']);
-const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+/** Routes that take no device token; every other route checks it before it reads the body. */
+const OPEN_ROUTES = new Set([
+  'GET /api/store/track/v1/config',
+  'POST /api/v1/stores',
+  'POST /api/v1/sync/join',
+  'POST /api/v1/sync/token',
+]);
+const LOGOUT_ROUTE = 'POST /api/v1/sync/logout';
 
 const NOT_AVAILABLE = new Refusal(404, 'NOT_AVAILABLE', 'Layanan ini belum tersedia di server ini.');
-
-function bad(code: string, message: string): Refusal {
-  return new Refusal(400, code, message);
-}
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A NUL in a text is never meant, and PostgreSQL cannot keep one: refused like any bad field. */
+const hasNul = (text: string): boolean => text.includes('\u0000');
+
 function boundedText(value: unknown, field: string, max = MAX_TEXT_LENGTH): string {
-  if (typeof value !== 'string' || value === '' || value.length > max)
+  if (typeof value !== 'string' || value === '' || value.length > max || hasNul(value))
     throw bad('INVALID_FIELD', `Isian ${field} tidak sah.`);
   return value;
 }
 
 function optionalText(value: unknown, field: string, max = MAX_TEXT_LENGTH): string | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || value.length > max)
+  if (typeof value !== 'string' || value.length > max || hasNul(value))
     throw bad('INVALID_FIELD', `Isian ${field} tidak sah.`);
   return value;
 }
@@ -121,7 +155,8 @@ function parseContact(value: unknown, index: number): ContactEntry {
   const updatedAt = value['updatedAt'];
   if (kind !== 'STAFF' && kind !== 'CUSTOMER') throw refuse();
   if (typeof localId !== 'string' || !CONTACT_ID.test(localId)) throw refuse();
-  if (typeof updatedAt !== 'string' || updatedAt === '' || updatedAt.length > 40) throw refuse();
+  if (typeof updatedAt !== 'string' || updatedAt === '' || updatedAt.length > 40 || hasNul(updatedAt))
+    throw refuse();
   for (const field of ['name', 'phone', 'email', 'memberNo', 'mergedInto', 'role'])
     if (value[field] !== undefined && value[field] !== null && typeof value[field] !== 'string')
       throw refuse();
@@ -143,10 +178,10 @@ function parseChange(value: unknown): StoredChange {
   return { table, id, op, updatedAt, data: op === 'UPSERT' ? (data as Record<string, unknown>) : null };
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? '0');
-    if (declared > MAX_BODY_BYTES) {
+    if (declared > max) {
       reject(new Refusal(413, 'BODY_TOO_LARGE', 'Isi permintaan terlalu besar.'));
       return;
     }
@@ -155,7 +190,7 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       // The rest is read and dropped, so the refusal still reaches the caller.
-      if (size > MAX_BODY_BYTES) {
+      if (size > max) {
         chunks.length = 0;
         reject(new Refusal(413, 'BODY_TOO_LARGE', 'Isi permintaan terlalu besar.'));
         return;
@@ -181,6 +216,10 @@ function parseJsonBody(raw: Buffer): Record<string, unknown> {
 
 interface Call {
   method: string;
+  /** The device token, checked before the body was read (routes outside OPEN_ROUTES). */
+  token?: TokenRecord;
+  /** The caller's address as a digest. */
+  client: string;
   params: URLSearchParams;
   body: Record<string, unknown>;
   raw: Buffer;
@@ -196,8 +235,7 @@ function pathId(call: Call): string {
 }
 
 function imageBody(call: Call): StoredFile {
-  const type = call.contentType.split(';')[0]!.trim().toLowerCase();
-  if (!IMAGE_TYPES.has(type)) throw new Refusal(415, 'FILE_TYPE_INVALID', 'Berkas harus gambar.');
+  const type = call.contentType;
   if (call.raw.length === 0) throw bad('FILE_EMPTY', 'Berkas kosong.');
   return { contentType: type, bytes: call.raw };
 }
@@ -210,13 +248,34 @@ export function syncRequestHandler(
   const now = options.nowMs ?? Date.now;
   const allowed = new Set(options.allowedOrigins ?? []);
   const accessTtl = options.accessTokenTtlMs ?? ACCESS_TOKEN_TTL_MS;
-  const intercept: CallInterceptor = options.intercept ?? ((_route, run) => Promise.resolve(run()));
+  const intercept: CallInterceptor = options.intercept ?? ((_route, run) => run());
   const publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
   const pageBaseUrl = (options.publicPageBaseUrl ?? options.publicBaseUrl).replace(/\/+$/, '');
   const photoQuota = options.lodgingPhotoQuotaBytes ?? DEFAULT_LODGING_PHOTO_QUOTA_BYTES;
+  const storeQuota = options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA_BYTES;
+  const joinLimits = options.joinLimits ?? DEFAULT_JOIN_LIMITS;
+  const creationLimit = options.storeCreationLimit ?? DEFAULT_STORE_CREATION_LIMIT;
+  const clockAhead = options.maxClockAheadMs ?? MAX_CLOCK_AHEAD_MS;
+  const guard: GuardOptions = {
+    allowedOrigins: allowed,
+    allowedHosts: allowedHostSet([publicBaseUrl, pageBaseUrl], options.allowedHosts ?? []),
+    trustProxy: options.trustProxy ?? false,
+  };
 
-  function roomTypeListsPhoto(tenantId: string, photoId: string): boolean {
-    return store.listRows(tenantId, 'lodging_room_types').some((row) => {
+  /** Refuses a write that would take the store past its room; `replaced` bytes are given back by it. */
+  async function withinQuota(tenantId: string, adding: number, replaced = 0): Promise<void> {
+    if ((await store.usedBytes(tenantId)) - replaced + adding > storeQuota)
+      throw new Refusal(413, 'STORE_QUOTA_FULL', STORE_QUOTA_FULL_MESSAGE);
+  }
+
+  async function keepFile(tenantId: string, kind: string, id: string, file: StoredFile): Promise<void> {
+    const old = await store.findFile(tenantId, kind, id);
+    await withinQuota(tenantId, file.bytes.length, old?.bytes.length ?? 0);
+    await store.saveFile(tenantId, kind, id, file);
+  }
+
+  async function roomTypeListsPhoto(tenantId: string, photoId: string): Promise<boolean> {
+    return (await store.listRows(tenantId, 'lodging_room_types')).some((row) => {
       const text = row['photo_ids_json'];
       if (typeof text !== 'string') return false;
       try {
@@ -228,86 +287,173 @@ export function syncRequestHandler(
     });
   }
 
-  function slugReply(tenantId: string): Reply {
-    const slug = store.findSlug(tenantId);
+  async function slugReply(tenantId: string): Promise<Reply> {
+    const slug = await store.findSlug(tenantId);
     return { status: 200, body: { slug, url: slug === null ? null : `${pageBaseUrl}/s/${slug}/kamar` } };
   }
 
-  function authorize(call: Call): TokenRecord {
+  const unknownToken = () => new Refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal.');
+
+  async function refuseRevoked(token: TokenRecord): Promise<void> {
+    const device = await store.findDevice(token.tenantId, token.deviceId);
+    if (device !== null && device.revokedAt !== null)
+      throw new Refusal(401, 'DEVICE_REVOKED', DEVICE_REVOKED_MESSAGE);
+  }
+
+  /** The first use of a pair from a refresh ends the refresh token it replaced. */
+  async function confirmRotation(token: TokenRecord): Promise<void> {
+    if (typeof token.parentHash === 'string') await store.retireToken(token.parentHash);
+  }
+
+  /** The device token of the call; checked once, from the header, before the body is read. */
+  async function authorize(call: Call, options: { revokedToo?: boolean } = {}): Promise<TokenRecord> {
+    if (call.token !== undefined) return call.token;
     const header = call.authorization ?? '';
     const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
     if (match === null) throw new Refusal(401, 'UNAUTHENTICATED', 'Perangkat belum masuk ke server.');
-    const token = store.findToken(tokenHash(match[1]!));
-    if (token === null || token.kind !== 'access' || !store.hasTenant(token.tenantId))
-      throw new Refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal.');
+    const token = await store.findToken(tokenHash(match[1]!));
+    if (token === null || token.kind !== 'access' || !(await store.hasTenant(token.tenantId)))
+      throw unknownToken();
+    if (options.revokedToo !== true) await refuseRevoked(token);
     if (token.expiresAt <= now())
       throw new Refusal(401, 'TOKEN_EXPIRED', 'Token perangkat sudah kedaluwarsa.');
+    await confirmRotation(token);
+    call.token = token;
     return token;
   }
 
-  function registered(token: TokenRecord): void {
-    const device = store.findDevice(token.tenantId, token.deviceId);
+  /** A live refresh token of a known tenant, or null. */
+  async function findRefresh(value: unknown): Promise<TokenRecord | null> {
+    if (typeof value !== 'string' || value.length > 200) return null;
+    const token = await store.findToken(tokenHash(value));
+    if (token === null || token.kind !== 'refresh' || token.expiresAt <= now()) return null;
+    return (await store.hasTenant(token.tenantId)) ? token : null;
+  }
+
+  /**
+   * Counts a join attempt of the caller, then of the whole server; refuses past the bounds. Only tries
+   * the caller's own bound lets through count server-wide, so one address cannot use up everyone's.
+   */
+  async function countJoinAttempt(client: string): Promise<void> {
+    const at = now();
+    const mine = await store.countAttempt(`join:${client}`, at, joinLimits.windowMs);
+    const wait = joinWaitMs(mine.count - 1, joinLimits);
+    if (wait === null || (wait > 0 && at < mine.lastAtMs + wait)) {
+      // The refusal counted as well: the next try is heard after the wait that follows this one.
+      const next = joinWaitMs(mine.count, joinLimits);
+      throw tooMany(
+        TOO_MANY_JOIN_ATTEMPTS_MESSAGE,
+        next === null ? mine.windowStartMs + joinLimits.windowMs - at : next,
+      );
+    }
+    const all = await store.countAttempt('join:all', at, joinLimits.windowMs);
+    if (all.count > joinLimits.maxServerWide)
+      throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, all.windowStartMs + joinLimits.windowMs - at);
+  }
+
+  async function registered(token: TokenRecord): Promise<void> {
+    const device = await store.findDevice(token.tenantId, token.deviceId);
     if (device === null || device.deviceCode === null)
       throw new Refusal(409, 'DEVICE_NOT_REGISTERED', 'Perangkat belum terdaftar di toko ini.');
   }
 
   /** A new device slot of the tenant with its first tokens, as the phone keeps them. */
-  function credentialReply(tenantId: string): Reply {
-    const credential = issueDeviceCredential(store, tenantId, randomUUID(), now(), {
+  async function credentialReply(tenantId: string, owner = false): Promise<Reply> {
+    const credential = await issueDeviceCredential(store, tenantId, randomUUID(), now(), {
       accessMs: accessTtl,
     });
+    if (owner) await store.setOwnerDevice(tenantId, credential.deviceId);
     return { status: 200, body: { ...credential } };
   }
 
-  const routes: Record<string, (call: Call) => Reply> = {
-    'GET /api/store/track/v1/config': () => ({ status: 200, body: { publicBaseUrl } }),
+  const routes: Record<string, (call: Call) => Promise<Reply>> = {
+    'GET /api/store/track/v1/config': () => Promise.resolve({ status: 200, body: { publicBaseUrl } }),
 
     // The first phone of a store: a new tenant and that phone's credential.
-    'POST /api/v1/stores': (call) => {
+    'POST /api/v1/stores': async (call) => {
       const name = optionalText(call.body['name'], 'name') ?? '';
+      const at = now();
+      const made = await store.countAttempt(`stores:${call.client}`, at, creationLimit.windowMs);
+      if (made.count > creationLimit.maxPerAddress)
+        throw tooMany(TOO_MANY_STORES_MESSAGE, made.windowStartMs + creationLimit.windowMs - at);
       const tenantId = randomUUID();
-      store.createTenant(tenantId, name, new Date(now()).toISOString());
-      return credentialReply(tenantId);
+      await store.createTenant(tenantId, name, new Date(at).toISOString());
+      return credentialReply(tenantId, true);
     },
 
-    'POST /api/v1/sync/join-codes': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'POST /api/v1/sync/join-codes': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const code = newJoinCode();
       const expiresAt = now() + JOIN_CODE_TTL_MS;
-      store.saveJoinCode(tokenHash(code), token.tenantId, expiresAt);
+      await store.saveJoinCode(tokenHash(code), token.tenantId, expiresAt, token.deviceId);
       return { status: 200, body: { code, expiresAt: new Date(expiresAt).toISOString() } };
     },
 
     // A further phone trades a one-time code of the store for a credential of its own.
-    'POST /api/v1/sync/join': (call) => {
+    'POST /api/v1/sync/join': async (call) => {
+      await countJoinAttempt(call.client);
       const code = normalJoinCode(call.body['code']);
-      const tenantId = code === null ? null : store.takeJoinCode(tokenHash(code), now());
-      if (tenantId === null || !store.hasTenant(tenantId))
+      const tenantId = code === null ? null : await store.takeJoinCode(tokenHash(code), now());
+      if (tenantId === null || !(await store.hasTenant(tenantId)))
         throw bad('JOIN_CODE_INVALID', JOIN_CODE_INVALID_MESSAGE);
       return credentialReply(tenantId);
     },
 
-    'GET /api/v1/sync/devices': (call) => {
-      const token = authorize(call);
-      registered(token);
-      const devices = store.listDevices(token.tenantId).map((d) => ({
+    'GET /api/v1/sync/devices': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const owner = await store.findOwnerDevice(token.tenantId);
+      const devices = (await store.listDevices(token.tenantId)).map((d) => ({
         deviceCode: d.deviceCode,
         deviceName: d.deviceName,
         lastPullAt: d.lastPullAt,
+        revoked: d.revokedAt !== null,
+        owner: d.deviceId === owner,
+        self: d.deviceId === token.deviceId,
       }));
       return { status: 200, body: { devices } };
     },
 
-    'POST /api/v1/sync/push-token': (call) => {
-      const token = authorize(call);
-      registered(token);
+    // The owner phone shuts another phone out: its tokens stop working at its next call.
+    'POST /api/v1/sync/devices/revoke': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      if ((await store.findOwnerDevice(token.tenantId)) !== token.deviceId)
+        throw new Refusal(403, 'OWNER_DEVICE_ONLY', 'Hanya HP pemilik yang bisa mengeluarkan HP lain.');
+      const deviceCode = boundedText(call.body['deviceCode'], 'deviceCode', 64);
+      const target = (await store.listDevices(token.tenantId)).find((d) => d.deviceCode === deviceCode);
+      if (target === undefined)
+        throw new Refusal(404, 'DEVICE_NOT_FOUND', 'HP dengan kode itu tidak ada di toko ini.');
+      if (target.deviceId === token.deviceId)
+        throw bad('CANNOT_REVOKE_SELF', 'HP ini tidak bisa mengeluarkan dirinya sendiri.');
+      await store.revokeDevice(token.tenantId, target.deviceId, new Date(now()).toISOString());
+      await store.savePushRegistration(token.tenantId, target.deviceId, null);
+      return { status: 200, body: { revoked: true } };
+    },
+
+    // A phone gives up its own credential (sync turned off, a join given up or replaced).
+    [LOGOUT_ROUTE]: async (call) => {
+      const token =
+        call.authorization !== undefined
+          ? await authorize(call, { revokedToo: true })
+          : await findRefresh(call.body['refreshToken']);
+      if (token === null) throw unknownToken();
+      await store.deleteDeviceTokens(token.tenantId, token.deviceId);
+      await store.revokeDevice(token.tenantId, token.deviceId, new Date(now()).toISOString());
+      await store.savePushRegistration(token.tenantId, token.deviceId, null);
+      return { status: 200, body: { revoked: true } };
+    },
+
+    'POST /api/v1/sync/push-token': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const b = call.body;
       const pushToken = b['token'];
-      if (typeof pushToken !== 'string' || pushToken.length > MAX_PUSH_TOKEN_LENGTH)
+      if (typeof pushToken !== 'string' || pushToken.length > MAX_PUSH_TOKEN_LENGTH || hasNul(pushToken))
         throw bad('INVALID_FIELD', 'Isian token tidak sah.');
       if (pushToken === '') {
-        store.savePushRegistration(token.tenantId, token.deviceId, null);
+        await store.savePushRegistration(token.tenantId, token.deviceId, null);
         return { status: 200, body: { registered: false } };
       }
       const roles = b['roles'] ?? [];
@@ -319,7 +465,7 @@ export function syncRequestHandler(
         throw bad('INVALID_FIELD', 'Isian roles tidak sah.');
       const cashier = b['cashier'] ?? false;
       if (typeof cashier !== 'boolean') throw bad('INVALID_FIELD', 'Isian cashier tidak sah.');
-      store.savePushRegistration(token.tenantId, token.deviceId, {
+      await store.savePushRegistration(token.tenantId, token.deviceId, {
         token: pushToken,
         cashier,
         userId: optionalText(b['userId'], 'userId', 64),
@@ -328,34 +474,43 @@ export function syncRequestHandler(
       return { status: 200, body: { registered: true } };
     },
 
-    'POST /api/v1/devices/contacts': (call) => {
-      const token = authorize(call);
+    'POST /api/v1/devices/contacts': async (call) => {
+      const token = await authorize(call);
       const list = call.body['contacts'];
       if (!Array.isArray(list) || list.length > MAX_CONTACTS)
         throw bad('VALIDATION_ERROR', 'Daftar kontak tidak sah.');
       const entries = list.map(parseContact);
-      store.saveContacts(token.tenantId, entries);
+      await store.saveContacts(token.tenantId, entries);
       return { status: 200, body: { accepted: entries.length } };
     },
 
-    'POST /api/v1/sync/token': (call) => {
-      const refresh = call.body['refreshToken'];
-      const token =
-        typeof refresh === 'string' && refresh.length <= 200 ? store.findToken(tokenHash(refresh)) : null;
-      if (
-        token === null ||
-        token.kind !== 'refresh' ||
-        token.expiresAt <= now() ||
-        !store.hasTenant(token.tenantId)
-      )
-        throw new Refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal.');
-      store.purgeExpiredTokens(now());
-      const accessToken = issueToken(store, token.tenantId, token.deviceId, 'access', now(), accessTtl);
-      return { status: 200, body: { accessToken, expiresIn: Math.floor(accessTtl / 1000) } };
+    // Every refresh hands out a new refresh token too; the presented one lives on until the new pair is
+    // first used, so an answer lost on the way does not shut the phone out.
+    'POST /api/v1/sync/token': async (call) => {
+      const presented = call.body['refreshToken'];
+      const token = await findRefresh(presented);
+      if (token === null) throw unknownToken();
+      await refuseRevoked(token);
+      await confirmRotation(token);
+      await store.purgeExpiredTokens(now());
+      const parent = tokenHash(String(presented));
+      const issue = (kind: 'access' | 'refresh', ttl: number) =>
+        issueToken(store, token.tenantId, token.deviceId, kind, now(), ttl, parent);
+      const accessToken = await issue('access', accessTtl);
+      const refreshToken = await issue('refresh', REFRESH_TOKEN_TTL_MS);
+      return {
+        status: 200,
+        body: {
+          accessToken,
+          expiresIn: Math.floor(accessTtl / 1000),
+          refreshToken,
+          refreshExpiresIn: Math.floor(REFRESH_TOKEN_TTL_MS / 1000),
+        },
+      };
     },
 
-    'POST /api/v1/sync/register': (call) => {
-      const token = authorize(call);
+    'POST /api/v1/sync/register': async (call) => {
+      const token = await authorize(call);
       const b = call.body;
       const registration = {
         deviceCode: boundedText(b['deviceCode'], 'deviceCode', 64),
@@ -364,25 +519,47 @@ export function syncRequestHandler(
         locationId: optionalText(b['locationId'], 'locationId'),
         appVersion: optionalText(b['appVersion'], 'appVersion', 32) ?? '',
       };
-      if (!store.registerDevice(token.tenantId, token.deviceId, registration, new Date(now()).toISOString()))
+      if (
+        !(await store.registerDevice(
+          token.tenantId,
+          token.deviceId,
+          registration,
+          new Date(now()).toISOString(),
+        ))
+      )
         throw new Refusal(
           409,
           'DEVICE_CODE_TAKEN',
           'Kode perangkat sudah dipakai perangkat lain di toko ini.',
         );
-      return { status: 200, body: { deviceId: token.deviceId, tenantCursor: store.lastSeq(token.tenantId) } };
+      return {
+        status: 200,
+        body: { deviceId: token.deviceId, tenantCursor: await store.lastSeq(token.tenantId) },
+      };
     },
 
-    'POST /api/v1/sync/push': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'POST /api/v1/sync/push': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const list = call.body['changes'];
       if (!Array.isArray(list)) throw bad('INVALID_CHANGE', 'Daftar perubahan tidak sah.');
       if (list.length > MAX_BATCH_CHANGES)
         throw bad('BATCH_TOO_LARGE', 'Terlalu banyak perubahan dalam satu kiriman.');
       optionalText(call.body['batchId'], 'batchId');
       const changes = list.map(parseChange);
-      const outcome = store.pushChanges(token.tenantId, token.deviceId, changes);
+      // The whole push is refused, so no row of it lands half-way.
+      if (changes.some((c) => !SYNCED_TABLES.has(c.table)))
+        throw bad('UNKNOWN_TABLE', 'Kiriman memuat tabel yang tidak disinkronkan.');
+      const serverMs = now();
+      if (changes.some((c) => Date.parse(c.updatedAt) > serverMs + clockAhead))
+        throw new Refusal(409, 'CLOCK_AHEAD', 'Jam HP tidak sesuai.', {
+          serverTime: new Date(serverMs).toISOString(),
+        });
+      await withinQuota(
+        token.tenantId,
+        changes.reduce((sum, c) => sum + changeBytes(c), 0),
+      );
+      const outcome = await store.pushChanges(token.tenantId, token.deviceId, changes);
       return {
         status: 200,
         body: {
@@ -393,9 +570,9 @@ export function syncRequestHandler(
       };
     },
 
-    'GET /api/v1/sync/pull': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'GET /api/v1/sync/pull': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const cursor = queryInt(call.params, 'cursor', 0, Number.MAX_SAFE_INTEGER);
       const limit = Math.max(1, queryInt(call.params, 'limit', MAX_PULL_LIMIT, MAX_PULL_LIMIT));
       const tablesText = call.params.get('tables');
@@ -405,8 +582,8 @@ export function syncRequestHandler(
         if (tables.length > MAX_PULL_TABLES || tables.some((t) => !TABLE_NAME.test(t)))
           throw bad('INVALID_TABLE', 'Nama tabel tidak sah.');
       }
-      const page = store.pullChanges(token.tenantId, cursor, limit, tables);
-      store.markPulled(token.tenantId, token.deviceId, new Date(now()).toISOString());
+      const page = await store.pullChanges(token.tenantId, cursor, limit, tables);
+      await store.markPulled(token.tenantId, token.deviceId, new Date(now()).toISOString());
       return {
         status: 200,
         body: {
@@ -420,105 +597,108 @@ export function syncRequestHandler(
           })),
           nextCursor: page.nextCursor,
           hasMore: page.hasMore,
-          ownMark: store.lastSeq(token.tenantId),
+          ownMark: await store.lastSeq(token.tenantId),
         },
       };
     },
 
-    'POST /api/v1/sync/claims': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'POST /api/v1/sync/claims': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const key = boundedText(call.body['key'], 'key');
       const ttlRaw = call.body['ttlSeconds'];
       const ttl = ttlRaw === undefined ? DEFAULT_CLAIM_TTL_SECONDS : ttlRaw;
       if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1 || ttl > MAX_CLAIM_TTL_SECONDS)
         throw bad('INVALID_FIELD', 'Isian ttlSeconds tidak sah.');
       const holderName = optionalText(call.body['holderName'], 'holderName');
-      const outcome = store.claim(token.tenantId, token.deviceId, key, holderName, now(), ttl * 1000);
+      const outcome = await store.claim(token.tenantId, token.deviceId, key, holderName, now(), ttl * 1000);
       return { status: 200, body: { ...outcome } };
     },
 
     // The guest page's document of a booking, computed on the phone.
-    'PUT /api/v1/lodging/link-docs/:id': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'PUT /api/v1/lodging/link-docs/:id': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const id = pathId(call);
       if (call.raw.length > MAX_LINK_DOC_BYTES)
         throw new Refusal(413, 'BODY_TOO_LARGE', 'Dokumen terlalu besar.');
-      if (store.findRow(token.tenantId, 'lodging_bookings', id) === null)
+      if ((await store.findRow(token.tenantId, 'lodging_bookings', id)) === null)
         throw new Refusal(409, 'BOOKING_NOT_SYNCED', 'Pesanan belum sampai di server.');
-      store.saveFile(token.tenantId, 'link-doc', id, { contentType: 'application/json', bytes: call.raw });
+      await keepFile(token.tenantId, 'link-doc', id, {
+        contentType: 'application/json',
+        bytes: call.raw,
+      });
       return { status: 200, body: { saved: true } };
     },
 
     // A file a guest sent through the link (a proof picture).
-    'GET /api/v1/lodging/link-files/:id': (call) => {
-      const token = authorize(call);
-      registered(token);
-      const file = store.findFile(token.tenantId, 'link-file', pathId(call));
+    'GET /api/v1/lodging/link-files/:id': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const file = await store.findFile(token.tenantId, 'link-file', pathId(call));
       if (file === null) throw new Refusal(404, 'FILE_NOT_FOUND', 'Berkas tidak ditemukan.');
       return { status: 200, body: {}, file };
     },
 
-    'GET /api/v1/lodging/slug': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'GET /api/v1/lodging/slug': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       return slugReply(token.tenantId);
     },
 
-    'PUT /api/v1/lodging/slug': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'PUT /api/v1/lodging/slug': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const slug = call.body['slug'];
       if (typeof slug !== 'string' || !PAGE_SLUG.test(slug))
         throw bad('SLUG_INVALID', 'Alamat halaman tidak sah.');
-      if (!store.saveSlug(token.tenantId, slug))
+      if (!(await store.saveSlug(token.tenantId, slug)))
         throw new Refusal(409, 'SLUG_TAKEN', 'Alamat halaman sudah dipakai toko lain.');
       return slugReply(token.tenantId);
     },
 
-    'PUT /api/v1/photos/lodging/:id': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'PUT /api/v1/photos/lodging/:id': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const id = pathId(call);
       const file = imageBody(call);
-      if (!roomTypeListsPhoto(token.tenantId, id))
+      if (!(await roomTypeListsPhoto(token.tenantId, id)))
         throw new Refusal(409, 'PHOTO_NOT_SYNCED', 'Tipe kamar foto ini belum sampai di server.');
-      if (store.fileBytes(token.tenantId, 'photo-lodging', id) + file.bytes.length > photoQuota)
+      if ((await store.fileBytes(token.tenantId, 'photo-lodging', id)) + file.bytes.length > photoQuota)
         throw new Refusal(409, 'PHOTO_QUOTA_FULL', 'Ruang foto toko di server sudah penuh.');
-      store.saveFile(token.tenantId, 'photo-lodging', id, file);
+      await keepFile(token.tenantId, 'photo-lodging', id, file);
       return { status: 200, body: { saved: true } };
     },
 
-    'DELETE /api/v1/photos/lodging/:id': (call) => {
-      const token = authorize(call);
-      registered(token);
-      if (!store.deleteFile(token.tenantId, 'photo-lodging', pathId(call)))
+    'DELETE /api/v1/photos/lodging/:id': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      if (!(await store.deleteFile(token.tenantId, 'photo-lodging', pathId(call))))
         throw new Refusal(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
       return { status: 200, body: {} };
     },
 
     // Payment-proof photos of the sales screens.
-    'PUT /api/v1/photos/payment/:id': (call) => {
-      const token = authorize(call);
-      registered(token);
+    'PUT /api/v1/photos/payment/:id': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
       const id = pathId(call);
-      store.saveFile(token.tenantId, 'photo-payment', id, imageBody(call));
+      await keepFile(token.tenantId, 'photo-payment', id, imageBody(call));
       return { status: 200, body: { uploadedAt: new Date(now()).toISOString() } };
     },
 
-    'DELETE /api/v1/photos/payment/:id': (call) => {
-      const token = authorize(call);
-      registered(token);
-      if (!store.deleteFile(token.tenantId, 'photo-payment', pathId(call)))
+    'DELETE /api/v1/photos/payment/:id': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      if (!(await store.deleteFile(token.tenantId, 'photo-payment', pathId(call))))
         throw new Refusal(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
       return { status: 200, body: {} };
     },
 
-    'POST /api/v1/sync/claims/release': (call) => {
-      const token = authorize(call);
-      registered(token);
-      store.releaseClaim(token.tenantId, token.deviceId, boundedText(call.body['key'], 'key'));
+    'POST /api/v1/sync/claims/release': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      await store.releaseClaim(token.tenantId, token.deviceId, boundedText(call.body['key'], 'key'));
       return { status: 200, body: {} };
     },
   };
@@ -536,8 +716,10 @@ export function syncRequestHandler(
       return;
     }
     const text = JSON.stringify(reply.body);
+    const retry = reply.body['retryAfterSeconds'];
     res.writeHead(reply.status, {
       ...headers,
+      ...(typeof retry === 'number' ? { 'retry-after': String(retry) } : {}),
       'content-type': 'application/json; charset=utf-8',
       'content-length': String(Buffer.byteLength(text)),
       'cache-control': 'no-store',
@@ -547,8 +729,48 @@ export function syncRequestHandler(
 
   function refusalReply(error: unknown): Reply {
     if (error instanceof Refusal)
-      return { status: error.status, body: { code: error.code, message: error.message } };
+      return { status: error.status, body: { ...error.extra, code: error.code, message: error.message } };
     return { status: 500, body: { code: 'SERVER_ERROR', message: 'Terjadi kesalahan di server.' } };
+  }
+
+  /** The route and its path id of a request, or null when no route serves it. */
+  function findRoute(method: string, pathname: string): { route: string; id: string } | null {
+    const route = `${method} ${pathname}`;
+    if (routes[route] !== undefined) return { route, id: '' };
+    const cut = pathname.lastIndexOf('/');
+    const idRoute = `${method} ${pathname.slice(0, cut)}/:id`;
+    if (cut <= 0 || routes[idRoute] === undefined) return null;
+    try {
+      return { route: idRoute, id: decodeURIComponent(pathname.slice(cut + 1)) };
+    } catch {
+      return { route: idRoute, id: '' };
+    }
+  }
+
+  /** Everything a request must pass before its body is read: Host, Origin, content type, token. */
+  async function admit(req: IncomingMessage, method: string, url: URL): Promise<Call & { route: string }> {
+    checkHost(req, guard);
+    checkOrigin(req, guard);
+    const found = findRoute(method, url.pathname);
+    if (found === null) throw NOT_AVAILABLE;
+    checkContentType(found.route, method, req);
+    const call: Call & { route: string } = {
+      route: found.route,
+      method,
+      client: clientKey(req, guard),
+      params: url.searchParams,
+      body: {},
+      raw: Buffer.alloc(0),
+      contentType: mediaType(req),
+      pathId: found.id,
+      authorization: req.headers.authorization,
+    };
+    if (found.route === LOGOUT_ROUTE) {
+      if (call.authorization !== undefined) await authorize(call, { revokedToo: true });
+    } else if (!OPEN_ROUTES.has(found.route)) {
+      await authorize(call);
+    }
+    return call;
   }
 
   return (req, res) => {
@@ -561,12 +783,12 @@ export function syncRequestHandler(
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
-      if (headers['access-control-allow-origin'] === undefined) {
-        send(
-          res,
-          refusalReply(new Refusal(403, 'ORIGIN_NOT_ALLOWED', 'Asal permintaan tidak diizinkan.')),
-          {},
-        );
+      try {
+        checkHost(req, guard);
+        if (headers['access-control-allow-origin'] === undefined)
+          throw new Refusal(403, 'ORIGIN_NOT_ALLOWED', 'Asal permintaan tidak diizinkan.');
+      } catch (error) {
+        send(res, refusalReply(error), {});
         return;
       }
       res.writeHead(204, {
@@ -578,42 +800,19 @@ export function syncRequestHandler(
       res.end();
       return;
     }
-    let route = `${method} ${url.pathname}`;
-    let handler = routes[route];
-    let id = '';
-    if (handler === undefined) {
-      const cut = url.pathname.lastIndexOf('/');
-      const idRoute = `${method} ${url.pathname.slice(0, cut)}/:id`;
-      if (cut > 0 && routes[idRoute] !== undefined) {
-        route = idRoute;
-        handler = routes[idRoute];
-        try {
-          id = decodeURIComponent(url.pathname.slice(cut + 1));
-        } catch {
-          id = '';
-        }
-      }
-    }
     void (async () => {
       let reply: Reply | 'drop';
       try {
-        if (handler === undefined) throw NOT_AVAILABLE;
-        const raw = await readBody(req);
-        const call: Call = {
-          method,
-          params: url.searchParams,
-          body:
-            method === 'GET' || method === 'DELETE' || RAW_BODY_ROUTES.has(route) ? {} : parseJsonBody(raw),
-          raw,
-          contentType: req.headers['content-type'] ?? '',
-          pathId: id,
-          authorization: req.headers.authorization,
-        };
+        const call = await admit(req, method, url);
+        call.raw = await readBody(req, call.token === undefined ? MAX_OPEN_BODY_BYTES : MAX_BODY_BYTES);
+        if (method !== 'GET' && method !== 'DELETE' && !RAW_BODY_ROUTES.has(call.route))
+          call.body = parseJsonBody(call.raw);
+        const handler = routes[call.route]!;
         reply = await intercept(
-          route,
-          () => {
+          call.route,
+          async () => {
             try {
-              return handler(call);
+              return await handler(call);
             } catch (error) {
               return refusalReply(error);
             }

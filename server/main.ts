@@ -1,17 +1,57 @@
 import { parseArgs } from 'node:util';
 import { createSyncServer } from './app';
+import { DEFAULT_JOIN_LIMITS, DEFAULT_STORE_CREATION_LIMIT, DEFAULT_STORE_QUOTA_BYTES } from './limits';
+import { PgServerStore } from './pg-store';
 import { SqliteServerStore } from './sqlite-store';
+import type { ServerStore } from './store';
 
 const HOST = '127.0.0.1';
+const MIB = 1024 * 1024;
 
 export interface ServerFlags {
   port: number;
   dataFile: string;
   publicBaseUrl: string;
   allowedOrigins: string[];
+  /** Names a request's Host may give besides the listen address and the public base. */
+  allowedHosts: string[];
+  /** Behind a reverse proxy that writes X-Forwarded-For: limits count by the address it names. */
+  trustProxy: boolean;
+  storeQuotaBytes: number;
+  storesPerHour: number;
+  joinAttemptsPerHour: number;
+  /** A PostgreSQL address (`--database` or DATABASE_URL) in place of the SQLite file. */
+  databaseUrl?: string;
 }
 
-export function parseServerFlags(argv: readonly string[]): ServerFlags {
+const DATABASE_URL = /^postgres(?:ql)?:\/\/[^\s]+$/;
+
+/** The address without its password, for the start line and the log. */
+export function shownDatabaseUrl(text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.password !== '') url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+function positiveInt(text: string | undefined, flag: string, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`Nilai --${flag} tidak sah: ${text}`);
+  return value;
+}
+
+function list(values: readonly string[] | undefined): string[] {
+  return (values ?? []).flatMap((o) => o.split(',')).filter((o) => o !== '');
+}
+
+export function parseServerFlags(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): ServerFlags {
   const { values } = parseArgs({
     args: [...argv],
     options: {
@@ -19,6 +59,12 @@ export function parseServerFlags(argv: readonly string[]): ServerFlags {
       data: { type: 'string', default: 'sync-server.sqlite' },
       'public-base': { type: 'string' },
       'allow-origin': { type: 'string', multiple: true, default: [] },
+      'allow-host': { type: 'string', multiple: true, default: [] },
+      'trust-proxy': { type: 'boolean', default: false },
+      'quota-mb': { type: 'string' },
+      'stores-per-hour': { type: 'string' },
+      'join-attempts-per-hour': { type: 'string' },
+      database: { type: 'string' },
     },
     strict: true,
   });
@@ -26,31 +72,68 @@ export function parseServerFlags(argv: readonly string[]): ServerFlags {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Port tidak sah: ${values.port}`);
   const publicBaseUrl = values['public-base'] ?? `http://${HOST}:${port}`;
   if (!/^https?:\/\//.test(publicBaseUrl)) throw new Error(`Alamat publik tidak sah: ${publicBaseUrl}`);
-  const allowedOrigins = (values['allow-origin'] ?? []).flatMap((o) => o.split(',')).filter((o) => o !== '');
-  return { port, dataFile: values.data ?? 'sync-server.sqlite', publicBaseUrl, allowedOrigins };
+  const flags: ServerFlags = {
+    port,
+    dataFile: values.data ?? 'sync-server.sqlite',
+    publicBaseUrl,
+    allowedOrigins: list(values['allow-origin']),
+    allowedHosts: list(values['allow-host']),
+    trustProxy: values['trust-proxy'] ?? false,
+    storeQuotaBytes: positiveInt(values['quota-mb'], 'quota-mb', DEFAULT_STORE_QUOTA_BYTES / MIB) * MIB,
+    storesPerHour: positiveInt(
+      values['stores-per-hour'],
+      'stores-per-hour',
+      DEFAULT_STORE_CREATION_LIMIT.maxPerAddress,
+    ),
+    joinAttemptsPerHour: positiveInt(
+      values['join-attempts-per-hour'],
+      'join-attempts-per-hour',
+      DEFAULT_JOIN_LIMITS.maxServerWide,
+    ),
+  };
+  const database = values.database ?? (env['DATABASE_URL'] === '' ? undefined : env['DATABASE_URL']);
+  if (database !== undefined) {
+    // The address is not echoed: it may hold a password.
+    if (!DATABASE_URL.test(database) || !URL.canParse(database))
+      throw new Error('Alamat basis data tidak sah: harus postgres://pengguna@host/nama');
+    flags.databaseUrl = database;
+  }
+  return flags;
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const flags = parseServerFlags(process.argv.slice(2));
-  const store = new SqliteServerStore(flags.dataFile);
+  const store: ServerStore =
+    flags.databaseUrl === undefined
+      ? new SqliteServerStore(flags.dataFile)
+      : await PgServerStore.open({ connectionString: flags.databaseUrl });
+  const where = flags.databaseUrl === undefined ? flags.dataFile : shownDatabaseUrl(flags.databaseUrl);
   const server = createSyncServer({
     store,
     publicBaseUrl: flags.publicBaseUrl,
     allowedOrigins: flags.allowedOrigins,
+    allowedHosts: flags.allowedHosts,
+    trustProxy: flags.trustProxy,
+    storeQuotaBytes: flags.storeQuotaBytes,
+    storeCreationLimit: { ...DEFAULT_STORE_CREATION_LIMIT, maxPerAddress: flags.storesPerHour },
+    joinLimits: { ...DEFAULT_JOIN_LIMITS, maxServerWide: flags.joinAttemptsPerHour },
   });
   server.listen(flags.port, HOST, () => {
     const address = server.address();
     const port = typeof address === 'object' && address !== null ? address.port : flags.port;
-    console.log(`Server sinkronisasi berjalan di http://${HOST}:${port}/ (data: ${flags.dataFile})`);
+    console.log(`Server sinkronisasi berjalan di http://${HOST}:${port}/ (data: ${where})`);
   });
   const stop = () => {
     server.close(() => {
-      store.close();
-      process.exit(0);
+      void store.close().then(() => process.exit(0));
     });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
-if (process.argv[1] !== undefined && /server[\\/]main\.ts$/.test(process.argv[1])) main();
+if (process.argv[1] !== undefined && /server[\\/]main\.ts$/.test(process.argv[1]))
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });

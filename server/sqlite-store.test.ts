@@ -1,9 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createCipheriv, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SqliteServerStore } from './sqlite-store';
 import { describeServerStore } from './testing/store-contract';
+import { SyncServerHarness } from './testing/harness';
+import { changeBytes } from './limits';
+import { REFRESH_TOKEN_TTL_MS } from './tokens';
 
 const folder = mkdtempSync(join(tmpdir(), 'sync-store-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -13,18 +18,132 @@ describeServerStore('SQLite in memory', () => new SqliteServerStore(':memory:'))
 describeServerStore('SQLite file', () => new SqliteServerStore(join(folder, `store-${n++}.sqlite`)));
 
 describe('SqliteServerStore file', () => {
-  it('keeps the log and the devices across a reopen', () => {
+  it('keeps the log and the devices across a reopen', async () => {
     const path = join(folder, 'reopen.sqlite');
     const first = new SqliteServerStore(path);
-    first.createTenant('t', 'T', '2026-03-07T00:00:00.000Z');
-    first.addDevice('t', 'd');
-    first.pushChanges('t', 'd', [
+    await first.createTenant('t', 'T', '2026-03-07T00:00:00.000Z');
+    await first.addDevice('t', 'd');
+    await first.pushChanges('t', 'd', [
       { table: 'users', id: 'u', op: 'UPSERT', updatedAt: '2026-03-07T00:00:00.000Z', data: { id: 'u' } },
     ]);
-    first.close();
+    await first.close();
     const again = new SqliteServerStore(path);
-    expect(again.pullChanges('t', 0, 10, null).changes).toHaveLength(1);
-    expect(again.findDevice('t', 'd')).not.toBeNull();
-    again.close();
+    expect((await again.pullChanges('t', 0, 10, null)).changes).toHaveLength(1);
+    expect(await again.findDevice('t', 'd')).not.toBeNull();
+    await again.close();
+  });
+});
+
+/** The tables of a data file written before devices could be shut out and refresh tokens rotated. */
+const OLD_SCHEMA = `
+CREATE TABLE tenants (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at TEXT NOT NULL);
+CREATE TABLE devices (
+  tenant_id TEXT NOT NULL, device_id TEXT NOT NULL, device_code TEXT, device_name TEXT, role TEXT,
+  location_id TEXT, app_version TEXT, registered_at TEXT, PRIMARY KEY (tenant_id, device_id));
+CREATE TABLE tokens (
+  hash TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, device_id TEXT NOT NULL, kind TEXT NOT NULL,
+  expires_at INTEGER NOT NULL);
+CREATE TABLE changes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, tenant_id TEXT NOT NULL, table_name TEXT NOT NULL,
+  row_id TEXT NOT NULL, op TEXT NOT NULL, updated_at TEXT NOT NULL, data_json TEXT, device_id TEXT NOT NULL);
+CREATE TABLE join_codes (hash TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, expires_at INTEGER NOT NULL);
+INSERT INTO tenants VALUES ('t', 'Lama', '2026-01-01T00:00:00.000Z');
+INSERT INTO devices (tenant_id, device_id, device_code) VALUES ('t', 'first', 'H1'), ('t', 'later', 'H2');
+INSERT INTO tokens VALUES ('refresh-hash', 't', 'later', 'refresh', 99999999999999);
+INSERT INTO tokens VALUES ('access-hash', 't', 'later', 'access', 99999999999999);
+INSERT INTO changes (tenant_id, table_name, row_id, op, updated_at, data_json, device_id)
+  VALUES ('t', 'customers', 'c1', 'UPSERT', '2026-01-01T00:00:00.000Z', '{"id":"c1","name":"Ani"}', 'first');
+INSERT INTO join_codes VALUES ('code-hash', 't', 99999999999999);
+`;
+
+describe('SqliteServerStore on a data file of an older server', () => {
+  it('opens it, fills what the new columns need and keeps working, also when opened again', async () => {
+    const path = join(folder, 'old.sqlite');
+    const old = new Database(path);
+    old.exec(OLD_SCHEMA);
+    old.close();
+    const opened = Date.now();
+    const c2 = {
+      table: 'customers',
+      id: 'c2',
+      op: 'UPSERT',
+      updatedAt: '2026-01-02T00:00:00.000Z',
+      data: { id: 'c2' },
+    } as const;
+    let logBytes = changeBytes({ table: 'customers', id: 'c1', data: { id: 'c1', name: 'Ani' } });
+    for (let round = 0; round < 2; round++) {
+      const store = new SqliteServerStore(path);
+      // The first device slot of a store is the phone that made it.
+      expect(await store.findOwnerDevice('t')).toBe('first');
+      const refresh = await store.findToken('refresh-hash');
+      expect(refresh).toMatchObject({ kind: 'refresh', parentHash: null });
+      expect(refresh!.expiresAt).toBeLessThanOrEqual(Date.now() + REFRESH_TOKEN_TTL_MS);
+      expect(refresh!.expiresAt).toBeGreaterThanOrEqual(opened + REFRESH_TOKEN_TTL_MS);
+      expect((await store.findToken('access-hash'))!.expiresAt).toBe(99999999999999);
+      expect(await store.usedBytes('t')).toBe(logBytes);
+      expect((await store.listDevices('t')).map((d) => [d.deviceCode, d.revokedAt, d.lastPullAt])).toEqual([
+        ['H1', null, null],
+        ['H2', round === 0 ? null : '2026-01-03T00:00:00.000Z', null],
+      ]);
+      if (round === 0) {
+        expect(await store.takeJoinCode('code-hash', 0)).toBe('t');
+        await store.pushChanges('t', 'later', [c2]);
+        logBytes += changeBytes(c2);
+        await store.revokeDevice('t', 'later', '2026-01-03T00:00:00.000Z');
+        await store.countAttempt('join:x', 1000, 60_000);
+      } else {
+        expect((await store.pullChanges('t', 0, 10, null)).changes.map((c) => c.id)).toEqual(['c1', 'c2']);
+      }
+      await store.close();
+    }
+  });
+});
+
+describe('what the server keeps of a staff account', () => {
+  it('holds a sealed PIN hash as the phone sent it, with the plain hash nowhere in its data file', async () => {
+    const path = join(folder, 'sealed.sqlite');
+    const plainHash = `pbkdf2-sha256$210000$${randomBytes(16).toString('hex')}$${randomBytes(32).toString('hex')}`;
+    // The phone seals with the store key only the phones hold; the server sees an opaque value.
+    const key = randomBytes(32);
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', key, iv);
+    const sealedBytes = Buffer.concat([
+      iv,
+      cipher.update(plainHash, 'utf8'),
+      cipher.final(),
+      cipher.getAuthTag(),
+    ]);
+    const sealed = `sealed:v1:${sealedBytes.toString('base64url')}`;
+    const server = await SyncServerHarness.start({ store: new SqliteServerStore(path) });
+    const tenant = await server.createTenant();
+    const phone = await server.issueCredential(tenant, 'H1');
+    const stamp = new Date(server.nowMs).toISOString();
+    const pushed = await fetch(`${server.baseUrl}/api/v1/sync/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${phone.accessToken}` },
+      body: JSON.stringify({
+        batchId: 'b',
+        changes: [
+          {
+            table: 'users',
+            id: 'u1',
+            op: 'UPSERT',
+            updatedAt: stamp,
+            data: { id: 'u1', name: 'Sari', username: 'sari', pin_hash: sealed, updated_at: stamp },
+          },
+        ],
+      }),
+    });
+    expect(pushed.status).toBe(200);
+    expect((await server.store.findRow(tenant, 'users', 'u1'))?.['pin_hash']).toBe(sealed);
+    await server.stop();
+    const files = [path, `${path}-wal`].filter((p) => existsSync(p)).map((p) => readFileSync(p));
+    const digest = plainHash.split('$').at(-1)!;
+    for (const bytes of files) {
+      expect(bytes.includes(plainHash)).toBe(false);
+      expect(bytes.includes(digest)).toBe(false);
+      expect(bytes.includes(Buffer.from(digest, 'hex'))).toBe(false);
+    }
+    expect(files.some((bytes) => bytes.includes(sealed))).toBe(true);
   });
 });

@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
+import { changeBytes } from './limits';
+import { REFRESH_TOKEN_TTL_MS } from './tokens';
 import type {
+  AttemptCount,
   ClaimOutcome,
   ContactEntry,
   DeviceRecord,
@@ -46,7 +49,39 @@ CREATE TABLE IF NOT EXISTS files (
   tenant_id TEXT NOT NULL, kind TEXT NOT NULL, file_id TEXT NOT NULL, content_type TEXT NOT NULL,
   bytes BLOB NOT NULL, PRIMARY KEY (tenant_id, kind, file_id));
 CREATE TABLE IF NOT EXISTS slugs (tenant_id TEXT PRIMARY KEY, slug TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS attempts (
+  key TEXT PRIMARY KEY, window_start INTEGER NOT NULL, count INTEGER NOT NULL, last_at INTEGER NOT NULL);
 `;
+
+/** Columns added after the first data files were written, each with what fills it in an old file. */
+const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?: string }[] = [
+  { table: 'devices', column: 'last_pull_at', definition: 'TEXT' },
+  { table: 'devices', column: 'revoked_at', definition: 'TEXT' },
+  {
+    table: 'tenants',
+    column: 'owner_device_id',
+    definition: 'TEXT',
+    // The first device slot of a store is the phone that made it.
+    fill: `UPDATE tenants SET owner_device_id = (SELECT device_id FROM devices
+             WHERE devices.tenant_id = tenants.id ORDER BY rowid LIMIT 1)`,
+  },
+  {
+    table: 'tenants',
+    column: 'log_bytes',
+    definition: 'INTEGER NOT NULL DEFAULT 0',
+    fill: `UPDATE tenants SET log_bytes = (SELECT COALESCE(SUM(length(CAST(table_name AS BLOB))
+             + length(CAST(row_id AS BLOB)) + COALESCE(length(CAST(data_json AS BLOB)), 0)), 0)
+             FROM changes WHERE changes.tenant_id = tenants.id)`,
+  },
+  {
+    table: 'tokens',
+    column: 'parent_hash',
+    definition: 'TEXT',
+    // Refresh tokens lived a year before; from now on they lapse after a month without use.
+    fill: `UPDATE tokens SET expires_at = MIN(expires_at, @now + ${REFRESH_TOKEN_TTL_MS}) WHERE kind = 'refresh'`,
+  },
+  { table: 'join_codes', column: 'device_id', definition: 'TEXT' },
+];
 
 /** JSON text with the keys of every object sorted, so two equal rows compare equal as text. */
 export function canonicalJson(value: unknown): string {
@@ -84,6 +119,7 @@ interface DeviceRow {
   app_version: string | null;
   registered_at: string | null;
   last_pull_at: string | null;
+  revoked_at: string | null;
 }
 
 function deviceRecord(row: DeviceRow): DeviceRecord {
@@ -97,6 +133,7 @@ function deviceRecord(row: DeviceRow): DeviceRecord {
     appVersion: row.app_version,
     registeredAt: row.registered_at,
     lastPullAt: row.last_pull_at,
+    revokedAt: row.revoked_at,
   };
 }
 
@@ -110,55 +147,78 @@ export class SqliteServerStore implements ServerStore {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
-    // Data files written before devices kept their last pull.
-    const columns = this.db.prepare("SELECT name FROM pragma_table_info('devices')").all() as {
-      name: string;
-    }[];
-    if (!columns.some((c) => c.name === 'last_pull_at'))
-      this.db.exec('ALTER TABLE devices ADD COLUMN last_pull_at TEXT');
+    this.db.exec('CREATE INDEX IF NOT EXISTS tokens_device_idx ON tokens (tenant_id, device_id)');
+    this.migrate();
   }
 
-  createTenant(tenantId: string, name: string, now: string): void {
+  /** Brings a data file of an older server up to this one's columns; a second run changes nothing. */
+  private migrate(): void {
+    this.db.transaction(() => {
+      for (const added of ADDED_COLUMNS) {
+        const columns = this.db.prepare('SELECT name FROM pragma_table_info(?)').all(added.table) as {
+          name: string;
+        }[];
+        if (columns.some((c) => c.name === added.column)) continue;
+        this.db.exec(`ALTER TABLE ${added.table} ADD COLUMN ${added.column} ${added.definition}`);
+        if (added.fill !== undefined) {
+          const fill = this.db.prepare(added.fill);
+          if (added.fill.includes('@now')) fill.run({ now: Date.now() });
+          else fill.run();
+        }
+      }
+    })();
+    this.db.exec(
+      'CREATE INDEX IF NOT EXISTS tokens_parent_idx ON tokens (parent_hash) WHERE parent_hash IS NOT NULL',
+    );
+  }
+
+  async createTenant(tenantId: string, name: string, now: string): Promise<void> {
     this.db.prepare('INSERT INTO tenants (id, name, created_at) VALUES (?, ?, ?)').run(tenantId, name, now);
   }
 
-  hasTenant(tenantId: string): boolean {
+  async hasTenant(tenantId: string): Promise<boolean> {
     return this.db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(tenantId) !== undefined;
   }
 
-  addDevice(tenantId: string, deviceId: string): void {
+  async addDevice(tenantId: string, deviceId: string): Promise<void> {
     this.db
       .prepare('INSERT OR IGNORE INTO devices (tenant_id, device_id) VALUES (?, ?)')
       .run(tenantId, deviceId);
   }
 
-  findDevice(tenantId: string, deviceId: string): DeviceRecord | null {
+  async findDevice(tenantId: string, deviceId: string): Promise<DeviceRecord | null> {
     const row = this.db
       .prepare('SELECT * FROM devices WHERE tenant_id = ? AND device_id = ?')
       .get(tenantId, deviceId) as DeviceRow | undefined;
     return row === undefined ? null : deviceRecord(row);
   }
 
-  markPulled(tenantId: string, deviceId: string, now: string): void {
+  async markPulled(tenantId: string, deviceId: string, now: string): Promise<void> {
     this.db
       .prepare('UPDATE devices SET last_pull_at = ? WHERE tenant_id = ? AND device_id = ?')
       .run(now, tenantId, deviceId);
   }
 
-  listDevices(tenantId: string): DeviceRecord[] {
+  async listDevices(tenantId: string): Promise<DeviceRecord[]> {
     const rows = this.db
       .prepare('SELECT * FROM devices WHERE tenant_id = ? AND device_code IS NOT NULL ORDER BY device_code')
       .all(tenantId) as DeviceRow[];
     return rows.map(deviceRecord);
   }
 
-  saveJoinCode(hash: string, tenantId: string, expiresAtMs: number): void {
-    this.db
-      .prepare('INSERT INTO join_codes (hash, tenant_id, expires_at) VALUES (?, ?, ?)')
-      .run(hash, tenantId, expiresAtMs);
+  async saveJoinCode(hash: string, tenantId: string, expiresAtMs: number, deviceId?: string): Promise<void> {
+    this.db.transaction(() => {
+      if (deviceId !== undefined)
+        this.db
+          .prepare('DELETE FROM join_codes WHERE tenant_id = ? AND device_id = ?')
+          .run(tenantId, deviceId);
+      this.db
+        .prepare('INSERT INTO join_codes (hash, tenant_id, expires_at, device_id) VALUES (?, ?, ?, ?)')
+        .run(hash, tenantId, expiresAtMs, deviceId ?? null);
+    })();
   }
 
-  takeJoinCode(hash: string, nowMs: number): string | null {
+  async takeJoinCode(hash: string, nowMs: number): Promise<string | null> {
     return this.db.transaction((): string | null => {
       const row = this.db.prepare('SELECT tenant_id, expires_at FROM join_codes WHERE hash = ?').get(hash) as
         { tenant_id: string; expires_at: number } | undefined;
@@ -168,7 +228,7 @@ export class SqliteServerStore implements ServerStore {
     })();
   }
 
-  savePushRegistration(tenantId: string, deviceId: string, r: PushRegistration | null): void {
+  async savePushRegistration(tenantId: string, deviceId: string, r: PushRegistration | null): Promise<void> {
     if (r === null) {
       this.db
         .prepare('DELETE FROM push_tokens WHERE tenant_id = ? AND device_id = ?')
@@ -184,7 +244,7 @@ export class SqliteServerStore implements ServerStore {
       .run(tenantId, deviceId, r.token, r.cashier ? 1 : 0, r.userId, JSON.stringify(r.roles));
   }
 
-  findPushRegistration(tenantId: string, deviceId: string): PushRegistration | null {
+  async findPushRegistration(tenantId: string, deviceId: string): Promise<PushRegistration | null> {
     const row = this.db
       .prepare(
         'SELECT token, cashier, user_id, roles_json FROM push_tokens WHERE tenant_id = ? AND device_id = ?',
@@ -200,7 +260,7 @@ export class SqliteServerStore implements ServerStore {
     };
   }
 
-  saveContacts(tenantId: string, entries: readonly ContactEntry[]): void {
+  async saveContacts(tenantId: string, entries: readonly ContactEntry[]): Promise<void> {
     const upsert = this.db.prepare(
       `INSERT INTO contacts (tenant_id, kind, local_id, updated_at, data_json) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (tenant_id, kind, local_id) DO UPDATE SET updated_at = excluded.updated_at,
@@ -211,7 +271,7 @@ export class SqliteServerStore implements ServerStore {
     })();
   }
 
-  listContacts(tenantId: string): ContactEntry[] {
+  async listContacts(tenantId: string): Promise<ContactEntry[]> {
     const rows = this.db
       .prepare(
         'SELECT kind, local_id, updated_at, data_json FROM contacts WHERE tenant_id = ? ORDER BY kind, local_id',
@@ -225,12 +285,29 @@ export class SqliteServerStore implements ServerStore {
     }));
   }
 
-  registerDevice(tenantId: string, deviceId: string, r: DeviceRegistration, now: string): boolean {
+  async registerDevice(
+    tenantId: string,
+    deviceId: string,
+    r: DeviceRegistration,
+    now: string,
+  ): Promise<boolean> {
     return this.db.transaction(() => {
       const holder = this.db
-        .prepare('SELECT device_id FROM devices WHERE tenant_id = ? AND device_code = ? AND device_id <> ?')
-        .get(tenantId, r.deviceCode, deviceId);
-      if (holder !== undefined) return false;
+        .prepare(
+          'SELECT device_id, revoked_at FROM devices WHERE tenant_id = ? AND device_code = ? AND device_id <> ?',
+        )
+        .get(tenantId, r.deviceCode, deviceId) as
+        { device_id: string; revoked_at: string | null } | undefined;
+      if (holder !== undefined && holder.revoked_at === null) return false;
+      if (holder !== undefined) {
+        // A phone that rejoins under its old code takes it over from its shut-out slot.
+        this.db
+          .prepare('UPDATE devices SET device_code = NULL WHERE tenant_id = ? AND device_id = ?')
+          .run(tenantId, holder.device_id);
+        this.db
+          .prepare('DELETE FROM tokens WHERE tenant_id = ? AND device_id = ?')
+          .run(tenantId, holder.device_id);
+      }
       this.db
         .prepare(
           `INSERT INTO devices (tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at)
@@ -244,30 +321,69 @@ export class SqliteServerStore implements ServerStore {
     })();
   }
 
-  saveToken(hash: string, token: TokenRecord): void {
+  async saveToken(hash: string, token: TokenRecord): Promise<void> {
     this.db
-      .prepare('INSERT INTO tokens (hash, tenant_id, device_id, kind, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(hash, token.tenantId, token.deviceId, token.kind, token.expiresAt);
+      .prepare(
+        'INSERT INTO tokens (hash, tenant_id, device_id, kind, expires_at, parent_hash) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(hash, token.tenantId, token.deviceId, token.kind, token.expiresAt, token.parentHash ?? null);
   }
 
-  findToken(hash: string): TokenRecord | null {
+  async findToken(hash: string): Promise<TokenRecord | null> {
     const row = this.db
-      .prepare('SELECT tenant_id, device_id, kind, expires_at FROM tokens WHERE hash = ?')
-      .get(hash) as { tenant_id: string; device_id: string; kind: string; expires_at: number } | undefined;
+      .prepare('SELECT tenant_id, device_id, kind, expires_at, parent_hash FROM tokens WHERE hash = ?')
+      .get(hash) as
+      | { tenant_id: string; device_id: string; kind: string; expires_at: number; parent_hash: string | null }
+      | undefined;
     if (row === undefined) return null;
     return {
       tenantId: row.tenant_id,
       deviceId: row.device_id,
       kind: row.kind === 'refresh' ? 'refresh' : 'access',
       expiresAt: row.expires_at,
+      parentHash: row.parent_hash,
     };
   }
 
-  purgeExpiredTokens(nowMs: number): void {
-    this.db.prepare("DELETE FROM tokens WHERE kind = 'access' AND expires_at < ?").run(nowMs);
+  async purgeExpiredTokens(nowMs: number): Promise<void> {
+    this.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(nowMs);
   }
 
-  pushChanges(tenantId: string, deviceId: string, changes: readonly StoredChange[]): PushOutcome {
+  async retireToken(hash: string): Promise<void> {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+      this.db.prepare('UPDATE tokens SET parent_hash = NULL WHERE parent_hash = ?').run(hash);
+    })();
+  }
+
+  async deleteDeviceTokens(tenantId: string, deviceId: string): Promise<void> {
+    this.db.prepare('DELETE FROM tokens WHERE tenant_id = ? AND device_id = ?').run(tenantId, deviceId);
+  }
+
+  async revokeDevice(tenantId: string, deviceId: string, now: string): Promise<void> {
+    this.db
+      .prepare(
+        'UPDATE devices SET revoked_at = COALESCE(revoked_at, ?) WHERE tenant_id = ? AND device_id = ?',
+      )
+      .run(now, tenantId, deviceId);
+    this.db.prepare('DELETE FROM join_codes WHERE tenant_id = ? AND device_id = ?').run(tenantId, deviceId);
+  }
+
+  async setOwnerDevice(tenantId: string, deviceId: string): Promise<void> {
+    this.db.prepare('UPDATE tenants SET owner_device_id = ? WHERE id = ?').run(deviceId, tenantId);
+  }
+
+  async findOwnerDevice(tenantId: string): Promise<string | null> {
+    const row = this.db.prepare('SELECT owner_device_id FROM tenants WHERE id = ?').get(tenantId) as
+      { owner_device_id: string | null } | undefined;
+    return row?.owner_device_id ?? null;
+  }
+
+  async pushChanges(
+    tenantId: string,
+    deviceId: string,
+    changes: readonly StoredChange[],
+  ): Promise<PushOutcome> {
     const findState = this.db.prepare(
       'SELECT op, updated_at, data_json FROM row_states WHERE tenant_id = ? AND table_name = ? AND row_id = ?',
     );
@@ -275,6 +391,7 @@ export class SqliteServerStore implements ServerStore {
       `INSERT INTO changes (tenant_id, table_name, row_id, op, updated_at, data_json, device_id)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
+    const addBytes = this.db.prepare('UPDATE tenants SET log_bytes = log_bytes + ? WHERE id = ?');
     const setState = this.db.prepare(
       `INSERT INTO row_states (tenant_id, table_name, row_id, op, updated_at, data_json, seq) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (tenant_id, table_name, row_id) DO UPDATE SET op = excluded.op,
@@ -312,12 +429,18 @@ export class SqliteServerStore implements ServerStore {
           dataJson,
           info.lastInsertRowid,
         );
+        addBytes.run(changeBytes(change), tenantId);
       }
-      return { ignored, lastSeq: this.lastSeq(tenantId) };
+      return { ignored, lastSeq: this.seqOf(tenantId) };
     })();
   }
 
-  pullChanges(tenantId: string, cursor: number, limit: number, tables: readonly string[] | null): PullPage {
+  async pullChanges(
+    tenantId: string,
+    cursor: number,
+    limit: number,
+    tables: readonly string[] | null,
+  ): Promise<PullPage> {
     const params: (string | number)[] = [tenantId, cursor];
     let filter = '';
     if (tables !== null) {
@@ -343,25 +466,29 @@ export class SqliteServerStore implements ServerStore {
       deviceId: row.device_id,
     }));
     const last = page[page.length - 1];
-    const nextCursor = last !== undefined ? last.seq : Math.max(cursor, this.lastSeq(tenantId));
+    const nextCursor = last !== undefined ? last.seq : Math.max(cursor, this.seqOf(tenantId));
     return { changes, nextCursor, hasMore };
   }
 
-  lastSeq(tenantId: string): number {
+  async lastSeq(tenantId: string): Promise<number> {
+    return this.seqOf(tenantId);
+  }
+
+  private seqOf(tenantId: string): number {
     const row = this.db.prepare('SELECT MAX(seq) AS n FROM changes WHERE tenant_id = ?').get(tenantId) as {
       n: number | null;
     };
     return row.n ?? 0;
   }
 
-  claim(
+  async claim(
     tenantId: string,
     deviceId: string,
     key: string,
     holderName: string | null,
     nowMs: number,
     ttlMs: number,
-  ): ClaimOutcome {
+  ): Promise<ClaimOutcome> {
     return this.db.transaction((): ClaimOutcome => {
       const held = this.db
         .prepare(
@@ -370,8 +497,10 @@ export class SqliteServerStore implements ServerStore {
         .get(tenantId, key) as
         { device_id: string; holder_name: string | null; expires_at: number } | undefined;
       if (held !== undefined && held.device_id !== deviceId && held.expires_at > nowMs) {
-        const holder = this.findDevice(tenantId, held.device_id);
-        return { granted: false, deviceCode: holder?.deviceCode ?? null, holderName: held.holder_name };
+        const holder = this.db
+          .prepare('SELECT device_code FROM devices WHERE tenant_id = ? AND device_id = ?')
+          .get(tenantId, held.device_id) as { device_code: string | null } | undefined;
+        return { granted: false, deviceCode: holder?.device_code ?? null, holderName: held.holder_name };
       }
       this.db
         .prepare(
@@ -384,13 +513,13 @@ export class SqliteServerStore implements ServerStore {
     })();
   }
 
-  releaseClaim(tenantId: string, deviceId: string, key: string): void {
+  async releaseClaim(tenantId: string, deviceId: string, key: string): Promise<void> {
     this.db
       .prepare('DELETE FROM claims WHERE tenant_id = ? AND claim_key = ? AND device_id = ?')
       .run(tenantId, key, deviceId);
   }
 
-  findRow(tenantId: string, table: string, rowId: string): Record<string, unknown> | null {
+  async findRow(tenantId: string, table: string, rowId: string): Promise<Record<string, unknown> | null> {
     const row = this.db
       .prepare(
         "SELECT data_json FROM row_states WHERE tenant_id = ? AND table_name = ? AND row_id = ? AND op = 'UPSERT'",
@@ -401,7 +530,7 @@ export class SqliteServerStore implements ServerStore {
     return data['deleted_at'] === null || data['deleted_at'] === undefined ? data : null;
   }
 
-  listRows(tenantId: string, table: string): Record<string, unknown>[] {
+  async listRows(tenantId: string, table: string): Promise<Record<string, unknown>[]> {
     const rows = this.db
       .prepare(
         "SELECT data_json FROM row_states WHERE tenant_id = ? AND table_name = ? AND op = 'UPSERT' AND data_json IS NOT NULL",
@@ -412,7 +541,7 @@ export class SqliteServerStore implements ServerStore {
       .filter((d) => d['deleted_at'] === null || d['deleted_at'] === undefined);
   }
 
-  saveFile(tenantId: string, kind: string, id: string, file: StoredFile): void {
+  async saveFile(tenantId: string, kind: string, id: string, file: StoredFile): Promise<void> {
     this.db
       .prepare(
         `INSERT INTO files (tenant_id, kind, file_id, content_type, bytes) VALUES (?, ?, ?, ?, ?)
@@ -421,14 +550,14 @@ export class SqliteServerStore implements ServerStore {
       .run(tenantId, kind, id, file.contentType, file.bytes);
   }
 
-  findFile(tenantId: string, kind: string, id: string): StoredFile | null {
+  async findFile(tenantId: string, kind: string, id: string): Promise<StoredFile | null> {
     const row = this.db
       .prepare('SELECT content_type, bytes FROM files WHERE tenant_id = ? AND kind = ? AND file_id = ?')
       .get(tenantId, kind, id) as { content_type: string; bytes: Buffer } | undefined;
     return row === undefined ? null : { contentType: row.content_type, bytes: row.bytes };
   }
 
-  deleteFile(tenantId: string, kind: string, id: string): boolean {
+  async deleteFile(tenantId: string, kind: string, id: string): Promise<boolean> {
     return (
       this.db
         .prepare('DELETE FROM files WHERE tenant_id = ? AND kind = ? AND file_id = ?')
@@ -436,7 +565,7 @@ export class SqliteServerStore implements ServerStore {
     );
   }
 
-  fileBytes(tenantId: string, kind: string, exceptId: string): number {
+  async fileBytes(tenantId: string, kind: string, exceptId: string): Promise<number> {
     const row = this.db
       .prepare(
         'SELECT COALESCE(SUM(length(bytes)), 0) AS n FROM files WHERE tenant_id = ? AND kind = ? AND file_id <> ?',
@@ -445,13 +574,57 @@ export class SqliteServerStore implements ServerStore {
     return row.n;
   }
 
-  findSlug(tenantId: string): string | null {
+  async usedBytes(tenantId: string): Promise<number> {
+    const row = this.db
+      .prepare(
+        `SELECT (SELECT COALESCE(SUM(length(bytes)), 0) FROM files WHERE tenant_id = @t)
+           + COALESCE((SELECT log_bytes FROM tenants WHERE id = @t), 0) AS n`,
+      )
+      .get({ t: tenantId }) as { n: number };
+    return row.n;
+  }
+
+  async countAttempt(key: string, nowMs: number, windowMs: number): Promise<AttemptCount> {
+    return this.db.transaction((): AttemptCount => {
+      const current = this.attemptsOf(key, nowMs, windowMs);
+      const next = {
+        count: current.count + 1,
+        windowStartMs: current.count === 0 ? nowMs : current.windowStartMs,
+        lastAtMs: current.lastAtMs,
+      };
+      this.db
+        .prepare(
+          `INSERT INTO attempts (key, window_start, count, last_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count,
+             last_at = excluded.last_at`,
+        )
+        .run(key, next.windowStartMs, next.count, nowMs);
+      // Counts of windows long passed are no use to anyone.
+      this.db.prepare('DELETE FROM attempts WHERE last_at < ?').run(nowMs - 2 * windowMs);
+      return next;
+    })();
+  }
+
+  async readAttempts(key: string, nowMs: number, windowMs: number): Promise<AttemptCount> {
+    return this.attemptsOf(key, nowMs, windowMs);
+  }
+
+  private attemptsOf(key: string, nowMs: number, windowMs: number): AttemptCount {
+    const row = this.db
+      .prepare('SELECT window_start, count, last_at FROM attempts WHERE key = ?')
+      .get(key) as { window_start: number; count: number; last_at: number } | undefined;
+    if (row === undefined || row.window_start + windowMs <= nowMs)
+      return { count: 0, windowStartMs: nowMs, lastAtMs: row?.last_at ?? 0 };
+    return { count: row.count, windowStartMs: row.window_start, lastAtMs: row.last_at };
+  }
+
+  async findSlug(tenantId: string): Promise<string | null> {
     const row = this.db.prepare('SELECT slug FROM slugs WHERE tenant_id = ?').get(tenantId) as
       { slug: string } | undefined;
     return row?.slug ?? null;
   }
 
-  saveSlug(tenantId: string, slug: string): boolean {
+  async saveSlug(tenantId: string, slug: string): Promise<boolean> {
     return this.db.transaction(() => {
       const holder = this.db.prepare('SELECT tenant_id FROM slugs WHERE slug = ?').get(slug) as
         { tenant_id: string } | undefined;
@@ -465,7 +638,7 @@ export class SqliteServerStore implements ServerStore {
     })();
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 }

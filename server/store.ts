@@ -23,6 +23,8 @@ export interface DeviceRecord {
   registeredAt: string | null;
   /** When the device last pulled the change log; null before its first pull. */
   lastPullAt: string | null;
+  /** When the device was shut out of the store (its own logout or the owner phone's removal). */
+  revokedAt: string | null;
 }
 
 export interface DeviceRegistration {
@@ -40,6 +42,17 @@ export interface TokenRecord {
   deviceId: string;
   kind: TokenKind;
   expiresAt: number;
+  /** The refresh token this pair replaced, until the pair is first used; absent or null otherwise. */
+  parentHash?: string | null;
+}
+
+/** The count of a limit's attempts in its current window. */
+export interface AttemptCount {
+  count: number;
+  /** When the window opened, in ms. */
+  windowStartMs: number;
+  /** The last attempt counted before this answer (for `countAttempt`: the one before it), in ms; 0 when none. */
+  lastAtMs: number;
 }
 
 export interface PushOutcome {
@@ -78,24 +91,47 @@ export type ClaimOutcome =
  * that tenant's rows; identifiers travel as values, never as statement text.
  */
 export interface ServerStore {
-  createTenant(tenantId: string, name: string, now: string): void;
-  hasTenant(tenantId: string): boolean;
+  createTenant(tenantId: string, name: string, now: string): Promise<void>;
+  hasTenant(tenantId: string): Promise<boolean>;
 
   /** A device slot of the tenant, before it registers (a credential is issued for it). */
-  addDevice(tenantId: string, deviceId: string): void;
-  findDevice(tenantId: string, deviceId: string): DeviceRecord | null;
-  /** Records the device's registration; false when another device of the tenant holds the code. */
-  registerDevice(tenantId: string, deviceId: string, registration: DeviceRegistration, now: string): boolean;
+  addDevice(tenantId: string, deviceId: string): Promise<void>;
+  findDevice(tenantId: string, deviceId: string): Promise<DeviceRecord | null>;
+  /**
+   * Records the device's registration; false when another live device of the tenant holds the code. A
+   * revoked device holding the code gives it up (and its tokens).
+   */
+  registerDevice(
+    tenantId: string,
+    deviceId: string,
+    registration: DeviceRegistration,
+    now: string,
+  ): Promise<boolean>;
 
-  saveToken(hash: string, token: TokenRecord): void;
-  findToken(hash: string): TokenRecord | null;
-  /** Drops expired access tokens; refresh tokens stay until removed. */
-  purgeExpiredTokens(nowMs: number): void;
+  saveToken(hash: string, token: TokenRecord): Promise<void>;
+  findToken(hash: string): Promise<TokenRecord | null>;
+  /** Drops expired tokens of both kinds. */
+  purgeExpiredTokens(nowMs: number): Promise<void>;
+  /** Drops a refresh token that was replaced, and forgets it as the parent of the pairs that replaced it. */
+  retireToken(hash: string): Promise<void>;
+  /** Drops every token of the device. */
+  deleteDeviceTokens(tenantId: string, deviceId: string): Promise<void>;
+  /** Marks the device shut out of the tenant (it stays listed); its unused join codes go. */
+  revokeDevice(tenantId: string, deviceId: string, now: string): Promise<void>;
+
+  /** The device that made the store (its owner phone). */
+  setOwnerDevice(tenantId: string, deviceId: string): Promise<void>;
+  findOwnerDevice(tenantId: string): Promise<string | null>;
 
   /** Appends the changes not older than the server's state of their row, all or nothing. */
-  pushChanges(tenantId: string, deviceId: string, changes: readonly StoredChange[]): PushOutcome;
-  pullChanges(tenantId: string, cursor: number, limit: number, tables: readonly string[] | null): PullPage;
-  lastSeq(tenantId: string): number;
+  pushChanges(tenantId: string, deviceId: string, changes: readonly StoredChange[]): Promise<PushOutcome>;
+  pullChanges(
+    tenantId: string,
+    cursor: number,
+    limit: number,
+    tables: readonly string[] | null,
+  ): Promise<PullPage>;
+  lastSeq(tenantId: string): Promise<number>;
 
   claim(
     tenantId: string,
@@ -104,45 +140,62 @@ export interface ServerStore {
     holderName: string | null,
     nowMs: number,
     ttlMs: number,
-  ): ClaimOutcome;
-  releaseClaim(tenantId: string, deviceId: string, key: string): void;
+  ): Promise<ClaimOutcome>;
+  releaseClaim(tenantId: string, deviceId: string, key: string): Promise<void>;
 
   /** Records that the device pulled at that time. */
-  markPulled(tenantId: string, deviceId: string, now: string): void;
-  /** The tenant's devices that registered a code, by code. */
-  listDevices(tenantId: string): DeviceRecord[];
+  markPulled(tenantId: string, deviceId: string, now: string): Promise<void>;
+  /** The tenant's devices that registered a code, by code, revoked ones included. */
+  listDevices(tenantId: string): Promise<DeviceRecord[]>;
 
-  /** A one-time join code of the tenant, kept by its hash until it expires. */
-  saveJoinCode(hash: string, tenantId: string, expiresAtMs: number): void;
+  /**
+   * A one-time join code of the tenant, kept by its hash until it expires. With the device that made it,
+   * the device's older codes go.
+   */
+  saveJoinCode(hash: string, tenantId: string, expiresAtMs: number, deviceId?: string): Promise<void>;
   /** Uses up the code: its tenant when it was unused and not expired, else null; expired codes go. */
-  takeJoinCode(hash: string, nowMs: number): string | null;
+  takeJoinCode(hash: string, nowMs: number): Promise<string | null>;
 
   /** Keeps the device's push registration; null withdraws it. */
-  savePushRegistration(tenantId: string, deviceId: string, registration: PushRegistration | null): void;
-  findPushRegistration(tenantId: string, deviceId: string): PushRegistration | null;
+  savePushRegistration(
+    tenantId: string,
+    deviceId: string,
+    registration: PushRegistration | null,
+  ): Promise<void>;
+  findPushRegistration(tenantId: string, deviceId: string): Promise<PushRegistration | null>;
 
   /** Keeps the newest state of each contact of the tenant. */
-  saveContacts(tenantId: string, entries: readonly ContactEntry[]): void;
-  listContacts(tenantId: string): ContactEntry[];
+  saveContacts(tenantId: string, entries: readonly ContactEntry[]): Promise<void>;
+  listContacts(tenantId: string): Promise<ContactEntry[]>;
 
   /** The tenant's current state of a synced row (null when never pushed or deleted). */
-  findRow(tenantId: string, table: string, rowId: string): Record<string, unknown> | null;
+  findRow(tenantId: string, table: string, rowId: string): Promise<Record<string, unknown> | null>;
   /** The live rows of a synced table of the tenant. */
-  listRows(tenantId: string, table: string): Record<string, unknown>[];
+  listRows(tenantId: string, table: string): Promise<Record<string, unknown>[]>;
 
   /** A file kept for the tenant under a kind ("link-doc", "link-file", "photo-lodging", ...). */
-  saveFile(tenantId: string, kind: string, id: string, file: StoredFile): void;
-  findFile(tenantId: string, kind: string, id: string): StoredFile | null;
+  saveFile(tenantId: string, kind: string, id: string, file: StoredFile): Promise<void>;
+  findFile(tenantId: string, kind: string, id: string): Promise<StoredFile | null>;
   /** False when there was no such file. */
-  deleteFile(tenantId: string, kind: string, id: string): boolean;
+  deleteFile(tenantId: string, kind: string, id: string): Promise<boolean>;
   /** Bytes of all files of a kind of the tenant, the one of `exceptId` left out. */
-  fileBytes(tenantId: string, kind: string, exceptId: string): number;
+  fileBytes(tenantId: string, kind: string, exceptId: string): Promise<number>;
+  /** What the tenant takes on the server: every kept file and the change log (`changeBytes` each). */
+  usedBytes(tenantId: string): Promise<number>;
 
-  findSlug(tenantId: string): string | null;
+  /**
+   * Counts one attempt under the key in a fixed window of `windowMs`, in one step so that calls at the
+   * same time each count: the count with it, and when the attempt before it was.
+   */
+  countAttempt(key: string, nowMs: number, windowMs: number): Promise<AttemptCount>;
+  /** The key's count in its current window (zero once the window passed). */
+  readAttempts(key: string, nowMs: number, windowMs: number): Promise<AttemptCount>;
+
+  findSlug(tenantId: string): Promise<string | null>;
   /** False when another tenant holds the slug. */
-  saveSlug(tenantId: string, slug: string): boolean;
+  saveSlug(tenantId: string, slug: string): Promise<boolean>;
 
-  close(): void;
+  close(): Promise<void>;
 }
 
 export interface StoredFile {

@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { ServerStore, TokenKind } from './store';
 
 export const ACCESS_TOKEN_TTL_MS = 60 * 60 * 1000;
-export const REFRESH_TOKEN_TTL_MS = 365 * 24 * 60 * 60 * 1000;
+/** A refresh token lapses this long after it was issued: every use replaces it with a new one. */
+export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Only this digest is stored: a copy of the data file gives no usable token. */
 export function tokenHash(token: string): string {
@@ -13,16 +14,17 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export function issueToken(
+export async function issueToken(
   store: ServerStore,
   tenantId: string,
   deviceId: string,
   kind: TokenKind,
   nowMs: number,
   ttlMs: number,
-): string {
+  parentHash: string | null = null,
+): Promise<string> {
   const token = newToken();
-  store.saveToken(tokenHash(token), { tenantId, deviceId, kind, expiresAt: nowMs + ttlMs });
+  await store.saveToken(tokenHash(token), { tenantId, deviceId, kind, expiresAt: nowMs + ttlMs, parentHash });
   return token;
 }
 
@@ -33,18 +35,25 @@ export interface DeviceCredential {
 }
 
 /** A fresh device slot of the tenant with its access and refresh token. */
-export function issueDeviceCredential(
+export async function issueDeviceCredential(
   store: ServerStore,
   tenantId: string,
   deviceId: string,
   nowMs: number,
   ttl: { accessMs?: number; refreshMs?: number } = {},
-): DeviceCredential {
-  store.addDevice(tenantId, deviceId);
+): Promise<DeviceCredential> {
+  await store.addDevice(tenantId, deviceId);
   return {
     deviceId,
-    accessToken: issueToken(store, tenantId, deviceId, 'access', nowMs, ttl.accessMs ?? ACCESS_TOKEN_TTL_MS),
-    refreshToken: issueToken(
+    accessToken: await issueToken(
+      store,
+      tenantId,
+      deviceId,
+      'access',
+      nowMs,
+      ttl.accessMs ?? ACCESS_TOKEN_TTL_MS,
+    ),
+    refreshToken: await issueToken(
       store,
       tenantId,
       deviceId,

@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { createSyncServer, type Reply } from '../app';
 import { SqliteServerStore } from '../sqlite-store';
+import type { JoinLimits, StoreCreationLimit } from '../limits';
 import type { ServerStore } from '../store';
 import { issueDeviceCredential, type DeviceCredential } from '../tokens';
 
@@ -45,6 +46,16 @@ export class SyncServerHarness {
       allowedOrigins?: string[];
       accessTokenTtlMs?: number;
       lodgingPhotoQuotaBytes?: number;
+      storeQuotaBytes?: number;
+      /**
+       * The harness's clock is the test's, not the phones' (they stamp with their own), so the check of
+       * stamps ahead of it is off unless a test sets this.
+       */
+      maxClockAheadMs?: number;
+      joinLimits?: JoinLimits;
+      storeCreationLimit?: StoreCreationLimit;
+      /** Callers named by X-Forwarded-For, so a test can speak from several addresses. */
+      trustProxy?: boolean;
     } = {},
   ): Promise<SyncServerHarness> {
     const harness = new SyncServerHarness(
@@ -57,6 +68,11 @@ export class SyncServerHarness {
       allowedOrigins: options.allowedOrigins ?? [],
       accessTokenTtlMs: options.accessTokenTtlMs,
       lodgingPhotoQuotaBytes: options.lodgingPhotoQuotaBytes,
+      storeQuotaBytes: options.storeQuotaBytes,
+      maxClockAheadMs: options.maxClockAheadMs ?? Number.POSITIVE_INFINITY,
+      joinLimits: options.joinLimits,
+      storeCreationLimit: options.storeCreationLimit,
+      trustProxy: options.trustProxy,
       nowMs: () => harness.nowMs,
       intercept: (route, run, body) => harness.intercept(route, run, body),
     });
@@ -69,17 +85,17 @@ export class SyncServerHarness {
     this.nowMs += ms;
   }
 
-  createTenant(name = 'Toko uji'): string {
+  async createTenant(name = 'Toko uji'): Promise<string> {
     const id = randomUUID();
-    this.store.createTenant(id, name, new Date(this.nowMs).toISOString());
+    await this.store.createTenant(id, name, new Date(this.nowMs).toISOString());
     return id;
   }
 
   /** A new device slot of the tenant and its tokens; registered under `deviceCode` when one is given. */
-  issueCredential(tenantId: string, deviceCode?: string): DeviceCredential {
-    const credential = issueDeviceCredential(this.store, tenantId, randomUUID(), this.nowMs);
+  async issueCredential(tenantId: string, deviceCode?: string): Promise<DeviceCredential> {
+    const credential = await issueDeviceCredential(this.store, tenantId, randomUUID(), this.nowMs);
     if (deviceCode !== undefined) {
-      this.store.registerDevice(
+      await this.store.registerDevice(
         tenantId,
         credential.deviceId,
         { deviceCode, deviceName: deviceCode, role: 'POS', locationId: null, appVersion: '' },
@@ -93,7 +109,7 @@ export class SyncServerHarness {
    * A request a guest sent through a booking's link, as the guest page stores it: a synced
    * lodging_link_requests row from the server, with its files kept under their ids.
    */
-  addGuestLinkRequest(
+  async addGuestLinkRequest(
     tenantId: string,
     request: {
       id: string;
@@ -103,14 +119,14 @@ export class SyncServerHarness {
       typedName?: string;
     },
     files: readonly { id: string; bytes: Uint8Array; contentType?: string }[] = [],
-  ): void {
+  ): Promise<void> {
     for (const file of files)
-      this.store.saveFile(tenantId, 'link-file', file.id, {
+      await this.store.saveFile(tenantId, 'link-file', file.id, {
         contentType: file.contentType ?? 'image/jpeg',
         bytes: Buffer.from(file.bytes),
       });
     const at = new Date(this.nowMs).toISOString();
-    this.store.pushChanges(tenantId, 'guest-page', [
+    await this.store.pushChanges(tenantId, 'guest-page', [
       {
         table: 'lodging_link_requests',
         id: request.id,
@@ -137,14 +153,14 @@ export class SyncServerHarness {
   }
 
   /** The guest link document the phones sent for a booking, decoded; null when none. */
-  linkDoc(tenantId: string, bookingId: string): Record<string, unknown> | null {
-    const file = this.store.findFile(tenantId, 'link-doc', bookingId);
+  async linkDoc(tenantId: string, bookingId: string): Promise<Record<string, unknown> | null> {
+    const file = await this.store.findFile(tenantId, 'link-doc', bookingId);
     return file === null ? null : (JSON.parse(file.bytes.toString('utf8')) as Record<string, unknown>);
   }
 
   /** The bytes of a room-type photo the server holds, or null. */
-  lodgingPhoto(tenantId: string, photoId: string): Buffer | null {
-    return this.store.findFile(tenantId, 'photo-lodging', photoId)?.bytes ?? null;
+  async lodgingPhoto(tenantId: string, photoId: string): Promise<Buffer | null> {
+    return (await this.store.findFile(tenantId, 'photo-lodging', photoId))?.bytes ?? null;
   }
 
   fault(route: string, fault: Fault): this {
@@ -164,7 +180,7 @@ export class SyncServerHarness {
 
   private async intercept(
     route: string,
-    run: () => Reply,
+    run: () => Promise<Reply>,
     body: Readonly<Record<string, unknown>>,
   ): Promise<Reply | 'drop'> {
     this.calls.push({ route, body });
@@ -184,7 +200,7 @@ export class SyncServerHarness {
           (fault.code === undefined ? {} : { code: fault.code, message: fault.message ?? fault.code }),
       };
     }
-    const reply = run();
+    const reply = await run();
     return fault.dropAnswer === true ? 'drop' : reply;
   }
 
@@ -194,6 +210,6 @@ export class SyncServerHarness {
     this.server = null;
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
-    this.store.close();
+    await this.store.close();
   }
 }

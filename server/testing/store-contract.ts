@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { changeBytes } from '../limits';
 import type { ServerStore, StoredChange } from '../store';
 
 const T1 = 'tenant-1';
@@ -14,16 +15,16 @@ function upsert(
   return { table, id, op: 'UPSERT', updatedAt, data };
 }
 
-function seeded(make: () => ServerStore): ServerStore {
+async function seeded(make: () => ServerStore): Promise<ServerStore> {
   const store = make();
-  store.createTenant(T1, 'Satu', NOW);
-  store.createTenant(T2, 'Dua', NOW);
+  await store.createTenant(T1, 'Satu', NOW);
+  await store.createTenant(T2, 'Dua', NOW);
   for (const [tenant, device] of [
     [T1, 'a'],
     [T1, 'b'],
     [T2, 'c'],
   ] as const) {
-    store.addDevice(tenant, device);
+    await store.addDevice(tenant, device);
   }
   return store;
 }
@@ -31,10 +32,10 @@ function seeded(make: () => ServerStore): ServerStore {
 /** What every `ServerStore` must do, run against each implementation. */
 export function describeServerStore(name: string, make: () => ServerStore): void {
   describe(`ServerStore contract: ${name}`, () => {
-    it('knows its tenants and keeps device codes unique within a tenant only', () => {
-      const store = seeded(make);
-      expect(store.hasTenant(T1)).toBe(true);
-      expect(store.hasTenant('nope')).toBe(false);
+    it('knows its tenants and keeps device codes unique within a tenant only', async () => {
+      const store = await seeded(make);
+      expect(await store.hasTenant(T1)).toBe(true);
+      expect(await store.hasTenant('nope')).toBe(false);
       const reg = {
         deviceCode: 'HP1',
         deviceName: 'Depan',
@@ -42,125 +43,245 @@ export function describeServerStore(name: string, make: () => ServerStore): void
         locationId: null,
         appVersion: '0.1.0',
       };
-      expect(store.registerDevice(T1, 'a', reg, NOW)).toBe(true);
-      expect(store.registerDevice(T1, 'a', { ...reg, deviceName: 'Lagi' }, NOW)).toBe(true);
-      expect(store.registerDevice(T1, 'b', reg, NOW)).toBe(false);
-      expect(store.registerDevice(T2, 'c', reg, NOW)).toBe(true);
-      expect(store.findDevice(T1, 'a')).toMatchObject({ deviceCode: 'HP1', deviceName: 'Lagi' });
-      expect(store.findDevice(T1, 'b')?.deviceCode).toBeNull();
-      expect(store.findDevice(T2, 'a')).toBeNull();
-      store.close();
+      expect(await store.registerDevice(T1, 'a', reg, NOW)).toBe(true);
+      expect(await store.registerDevice(T1, 'a', { ...reg, deviceName: 'Lagi' }, NOW)).toBe(true);
+      expect(await store.registerDevice(T1, 'b', reg, NOW)).toBe(false);
+      expect(await store.registerDevice(T2, 'c', reg, NOW)).toBe(true);
+      expect(await store.findDevice(T1, 'a')).toMatchObject({ deviceCode: 'HP1', deviceName: 'Lagi' });
+      expect((await store.findDevice(T1, 'b'))?.deviceCode).toBeNull();
+      expect(await store.findDevice(T2, 'a')).toBeNull();
+      await store.close();
     });
 
-    it('finds tokens by hash and purges expired access tokens only', () => {
-      const store = seeded(make);
-      store.saveToken('h-access', { tenantId: T1, deviceId: 'a', kind: 'access', expiresAt: 100 });
-      store.saveToken('h-refresh', { tenantId: T1, deviceId: 'a', kind: 'refresh', expiresAt: 100 });
-      expect(store.findToken('h-access')).toEqual({
+    it('finds tokens by hash and purges expired tokens of both kinds', async () => {
+      const store = await seeded(make);
+      await store.saveToken('h-access', { tenantId: T1, deviceId: 'a', kind: 'access', expiresAt: 100 });
+      await store.saveToken('h-old', { tenantId: T1, deviceId: 'a', kind: 'refresh', expiresAt: 100 });
+      await store.saveToken('h-refresh', { tenantId: T1, deviceId: 'a', kind: 'refresh', expiresAt: 300 });
+      expect(await store.findToken('h-access')).toEqual({
         tenantId: T1,
         deviceId: 'a',
         kind: 'access',
         expiresAt: 100,
+        parentHash: null,
       });
-      store.purgeExpiredTokens(200);
-      expect(store.findToken('h-access')).toBeNull();
-      expect(store.findToken('h-refresh')?.kind).toBe('refresh');
-      store.close();
+      await store.purgeExpiredTokens(200);
+      expect(await store.findToken('h-access')).toBeNull();
+      expect(await store.findToken('h-old')).toBeNull();
+      expect((await store.findToken('h-refresh'))?.kind).toBe('refresh');
+      await store.close();
     });
 
-    it('appends newer changes, skips identical ones and ignores older ones as STALE', () => {
-      const store = seeded(make);
-      const first = store.pushChanges(T1, 'a', [
+    it('appends newer changes, skips identical ones and ignores older ones as STALE', async () => {
+      const store = await seeded(make);
+      const first = await store.pushChanges(T1, 'a', [
         upsert('r1', '2026-03-07T01:00:00.000Z', { id: 'r1', n: 1 }),
       ]);
       expect(first).toEqual({ ignored: [], lastSeq: expect.any(Number) });
-      const again = store.pushChanges(T1, 'b', [
+      const again = await store.pushChanges(T1, 'b', [
         upsert('r1', '2026-03-07T01:00:00.000Z', { n: 1, id: 'r1' }),
       ]);
       expect(again.lastSeq).toBe(first.lastSeq);
-      const stale = store.pushChanges(T1, 'b', [
+      const stale = await store.pushChanges(T1, 'b', [
         upsert('r1', '2026-03-07T00:59:59.999Z', { id: 'r1', n: 0 }),
       ]);
       expect(stale.ignored).toEqual([{ table: 'customers', id: 'r1', reason: 'STALE' }]);
-      const newer = store.pushChanges(T1, 'b', [
+      const newer = await store.pushChanges(T1, 'b', [
         { table: 'customers', id: 'r1', op: 'DELETE', updatedAt: '2026-03-07T01:00:01.000Z', data: null },
       ]);
       expect(newer.lastSeq).toBeGreaterThan(first.lastSeq);
-      const page = store.pullChanges(T1, 0, 10, null);
+      const page = await store.pullChanges(T1, 0, 10, null);
       expect(page.changes.map((c) => [c.op, c.deviceId, c.data])).toEqual([
         ['UPSERT', 'a', { id: 'r1', n: 1 }],
         ['DELETE', 'b', null],
       ]);
-      expect(store.lastSeq(T1)).toBe(newer.lastSeq);
-      store.close();
+      expect(await store.lastSeq(T1)).toBe(newer.lastSeq);
+      await store.close();
     });
 
-    it('pages the change log by cursor and limit, optionally for some tables', () => {
-      const store = seeded(make);
-      store.pushChanges(T1, 'a', [
+    it('pages the change log by cursor and limit, optionally for some tables', async () => {
+      const store = await seeded(make);
+      await store.pushChanges(T1, 'a', [
         upsert('1', NOW),
         upsert('2', NOW, { id: '2' }, 'sales'),
         upsert('3', NOW),
         upsert('4', NOW, { id: '4' }, 'sales'),
       ]);
-      const one = store.pullChanges(T1, 0, 3, null);
+      const one = await store.pullChanges(T1, 0, 3, null);
       expect(one.changes.map((c) => c.id)).toEqual(['1', '2', '3']);
       expect(one.hasMore).toBe(true);
-      const two = store.pullChanges(T1, one.nextCursor, 3, null);
+      const two = await store.pullChanges(T1, one.nextCursor, 3, null);
       expect(two.changes.map((c) => c.id)).toEqual(['4']);
       expect(two.hasMore).toBe(false);
-      expect(store.pullChanges(T1, 0, 10, ['sales']).changes.map((c) => c.id)).toEqual(['2', '4']);
-      const end = store.pullChanges(T1, two.nextCursor, 10, null);
+      expect((await store.pullChanges(T1, 0, 10, ['sales'])).changes.map((c) => c.id)).toEqual(['2', '4']);
+      const end = await store.pullChanges(T1, two.nextCursor, 10, null);
       expect(end).toEqual({ changes: [], nextCursor: two.nextCursor, hasMore: false });
-      store.close();
+      await store.close();
     });
 
-    it('keeps every tenant to its own rows, states and claims', () => {
-      const store = seeded(make);
-      store.pushChanges(T1, 'a', [upsert('same', '2026-03-07T02:00:00.000Z', { id: 'same', who: 1 })]);
+    it('keeps every tenant to its own rows, states and claims', async () => {
+      const store = await seeded(make);
+      await store.pushChanges(T1, 'a', [upsert('same', '2026-03-07T02:00:00.000Z', { id: 'same', who: 1 })]);
       // The other tenant's older copy of the same row id is not STALE: it is a different row.
-      expect(store.pushChanges(T2, 'c', [upsert('same', NOW, { id: 'same', who: 2 })]).ignored).toEqual([]);
-      expect(store.pullChanges(T2, 0, 10, null).changes.map((c) => c.data)).toEqual([{ id: 'same', who: 2 }]);
-      expect(store.claim(T1, 'a', 'k', null, 0, 1000)).toEqual({ granted: true });
-      expect(store.claim(T2, 'c', 'k', null, 0, 1000)).toEqual({ granted: true });
-      store.releaseClaim(T2, 'c', 'k');
-      expect(store.claim(T1, 'b', 'k', null, 1, 1000).granted).toBe(false);
-      store.close();
+      expect(
+        (await store.pushChanges(T2, 'c', [upsert('same', NOW, { id: 'same', who: 2 })])).ignored,
+      ).toEqual([]);
+      expect((await store.pullChanges(T2, 0, 10, null)).changes.map((c) => c.data)).toEqual([
+        { id: 'same', who: 2 },
+      ]);
+      expect(await store.claim(T1, 'a', 'k', null, 0, 1000)).toEqual({ granted: true });
+      expect(await store.claim(T2, 'c', 'k', null, 0, 1000)).toEqual({ granted: true });
+      await store.releaseClaim(T2, 'c', 'k');
+      expect((await store.claim(T1, 'b', 'k', null, 1, 1000)).granted).toBe(false);
+      await store.close();
     });
 
-    it('grants a claim when free, expired or the caller’s, and names the holder otherwise', () => {
-      const store = seeded(make);
-      store.registerDevice(
+    it('grants a claim when free, expired or the caller’s, and names the holder otherwise', async () => {
+      const store = await seeded(make);
+      await store.registerDevice(
         T1,
         'a',
         { deviceCode: 'HP1', deviceName: 'x', role: 'POS', locationId: null, appVersion: '' },
         NOW,
       );
-      expect(store.claim(T1, 'a', 'k', 'Sari', 1000, 120_000)).toEqual({ granted: true });
-      expect(store.claim(T1, 'a', 'k', 'Sari', 2000, 120_000)).toEqual({ granted: true });
-      expect(store.claim(T1, 'b', 'k', 'Budi', 3000, 120_000)).toEqual({
+      expect(await store.claim(T1, 'a', 'k', 'Sari', 1000, 120_000)).toEqual({ granted: true });
+      expect(await store.claim(T1, 'a', 'k', 'Sari', 2000, 120_000)).toEqual({ granted: true });
+      expect(await store.claim(T1, 'b', 'k', 'Budi', 3000, 120_000)).toEqual({
         granted: false,
         deviceCode: 'HP1',
         holderName: 'Sari',
       });
       // A release by another device leaves the claim in place.
-      store.releaseClaim(T1, 'b', 'k');
-      expect(store.claim(T1, 'b', 'k', null, 4000, 120_000).granted).toBe(false);
-      expect(store.claim(T1, 'b', 'k', null, 2000 + 120_000, 120_000)).toEqual({ granted: true });
-      store.releaseClaim(T1, 'b', 'k');
-      expect(store.claim(T1, 'a', 'k', null, 130_000, 120_000)).toEqual({ granted: true });
-      store.close();
+      await store.releaseClaim(T1, 'b', 'k');
+      expect((await store.claim(T1, 'b', 'k', null, 4000, 120_000)).granted).toBe(false);
+      expect(await store.claim(T1, 'b', 'k', null, 2000 + 120_000, 120_000)).toEqual({ granted: true });
+      await store.releaseClaim(T1, 'b', 'k');
+      expect(await store.claim(T1, 'a', 'k', null, 130_000, 120_000)).toEqual({ granted: true });
+      await store.close();
     });
 
-    it('uses a join code once, never after it expired, and forgets expired codes', () => {
-      const store = seeded(make);
-      store.saveJoinCode('h1', T1, 1000);
-      store.saveJoinCode('h2', T2, 1000);
-      expect(store.takeJoinCode('h1', 999)).toBe(T1);
-      expect(store.takeJoinCode('h1', 999)).toBeNull();
-      expect(store.takeJoinCode('nope', 1000)).toBeNull();
-      expect(store.takeJoinCode('h2', 1000)).toBeNull();
-      store.close();
+    it('uses a join code once, never after it expired, and forgets expired codes', async () => {
+      const store = await seeded(make);
+      await store.saveJoinCode('h1', T1, 1000);
+      await store.saveJoinCode('h2', T2, 1000);
+      expect(await store.takeJoinCode('h1', 999)).toBe(T1);
+      expect(await store.takeJoinCode('h1', 999)).toBeNull();
+      expect(await store.takeJoinCode('nope', 1000)).toBeNull();
+      expect(await store.takeJoinCode('h2', 1000)).toBeNull();
+      await store.close();
+    });
+
+    it('retires a replaced refresh token and frees the pairs that replaced it', async () => {
+      const store = await seeded(make);
+      const token = (kind: 'access' | 'refresh', parentHash: string | null) =>
+        ({ tenantId: T1, deviceId: 'a', kind, expiresAt: 10_000, parentHash }) as const;
+      await store.saveToken('old', token('refresh', null));
+      await store.saveToken('new-access', token('access', 'old'));
+      await store.saveToken('new-refresh', token('refresh', 'old'));
+      await store.saveToken('other', { ...token('refresh', null), deviceId: 'b' });
+      expect((await store.findToken('new-refresh'))?.parentHash).toBe('old');
+      await store.retireToken('old');
+      expect(await store.findToken('old')).toBeNull();
+      expect(await store.findToken('new-access')).toMatchObject({ kind: 'access', parentHash: null });
+      expect((await store.findToken('new-refresh'))?.parentHash).toBeNull();
+      await store.deleteDeviceTokens(T1, 'a');
+      expect(await store.findToken('new-access')).toBeNull();
+      expect(await store.findToken('new-refresh')).toBeNull();
+      expect(await store.findToken('other')).not.toBeNull();
+      await store.close();
+    });
+
+    it('keeps a revoked device listed, ends its join codes and lets a new device take its code', async () => {
+      const store = await seeded(make);
+      const reg = (deviceCode: string) => ({
+        deviceCode,
+        deviceName: deviceCode,
+        role: 'POS',
+        locationId: null,
+        appVersion: '',
+      });
+      await store.registerDevice(T1, 'a', reg('H1'), NOW);
+      await store.registerDevice(T1, 'b', reg('H2'), NOW);
+      await store.setOwnerDevice(T1, 'a');
+      expect(await store.findOwnerDevice(T1)).toBe('a');
+      expect(await store.findOwnerDevice(T2)).toBeNull();
+      await store.saveToken('b-access', { tenantId: T1, deviceId: 'b', kind: 'access', expiresAt: 10_000 });
+      await store.saveJoinCode('b-code', T1, 10_000, 'b');
+      await store.revokeDevice(T1, 'b', NOW);
+      await store.revokeDevice(T1, 'b', '2026-03-08T00:00:00.000Z');
+      expect((await store.listDevices(T1)).map((d) => [d.deviceCode, d.revokedAt])).toEqual([
+        ['H1', null],
+        ['H2', NOW],
+      ]);
+      expect(await store.takeJoinCode('b-code', 0)).toBeNull();
+      // The revoked device's tokens stay until they lapse, so its calls can be told why they fail.
+      expect(await store.findToken('b-access')).not.toBeNull();
+      await store.addDevice(T1, 'c');
+      expect(await store.registerDevice(T1, 'c', reg('H2'), NOW)).toBe(true);
+      expect(await store.registerDevice(T1, 'c', reg('H1'), NOW)).toBe(false);
+      expect((await store.listDevices(T1)).map((d) => [d.deviceId, d.deviceCode, d.revokedAt])).toEqual([
+        ['a', 'H1', null],
+        ['c', 'H2', null],
+      ]);
+      expect(await store.findToken('b-access')).toBeNull();
+      await store.close();
+    });
+
+    it('lets a device’s new join code replace its older ones, not another device’s', async () => {
+      const store = await seeded(make);
+      await store.saveJoinCode('a-1', T1, 10_000, 'a');
+      await store.saveJoinCode('b-1', T1, 10_000, 'b');
+      await store.saveJoinCode('a-2', T1, 10_000, 'a');
+      await store.saveJoinCode('plain', T1, 10_000);
+      expect(await store.takeJoinCode('a-1', 0)).toBeNull();
+      for (const hash of ['a-2', 'b-1', 'plain']) expect(await store.takeJoinCode(hash, 0), hash).toBe(T1);
+      await store.close();
+    });
+
+    it('counts a tenant’s room over its kept files and change log only', async () => {
+      const store = await seeded(make);
+      expect(await store.usedBytes(T1)).toBe(0);
+      const pushed = upsert('r1', NOW, { id: 'r1', note: 'catatan' });
+      await store.pushChanges(T1, 'a', [pushed]);
+      // An identical change again is not logged, so it takes no room.
+      await store.pushChanges(T1, 'b', [pushed]);
+      expect(await store.usedBytes(T1)).toBe(changeBytes(pushed));
+      await store.saveFile(T1, 'photo-payment', 'p', { contentType: 'image/jpeg', bytes: Buffer.alloc(100) });
+      await store.saveFile(T1, 'link-doc', 'd', { contentType: 'application/json', bytes: Buffer.alloc(10) });
+      await store.saveFile(T2, 'photo-payment', 'p', { contentType: 'image/jpeg', bytes: Buffer.alloc(7) });
+      expect(await store.usedBytes(T1)).toBe(changeBytes(pushed) + 110);
+      expect(await store.usedBytes(T2)).toBe(7);
+      await store.close();
+    });
+
+    it('counts attempts per key in fixed windows', async () => {
+      const store = await seeded(make);
+      expect(await store.readAttempts('k', 1000, 100)).toMatchObject({ count: 0 });
+      expect(await store.countAttempt('k', 1000, 100)).toEqual({
+        count: 1,
+        windowStartMs: 1000,
+        lastAtMs: 0,
+      });
+      expect(await store.countAttempt('k', 1050, 100)).toEqual({
+        count: 2,
+        windowStartMs: 1000,
+        lastAtMs: 1000,
+      });
+      expect(await store.countAttempt('other', 1050, 100)).toMatchObject({ count: 1 });
+      expect(await store.readAttempts('k', 1099, 100)).toEqual({
+        count: 2,
+        windowStartMs: 1000,
+        lastAtMs: 1050,
+      });
+      // A new window starts from nothing.
+      expect(await store.countAttempt('k', 1100, 100)).toEqual({
+        count: 1,
+        windowStartMs: 1100,
+        lastAtMs: 1050,
+      });
+      const counts = await Promise.all([1, 2, 3].map(() => store.countAttempt('many', 5000, 100)));
+      expect(counts.map((c) => c.count).sort()).toEqual([1, 2, 3]);
+      await store.close();
     });
   });
 }

@@ -37,15 +37,21 @@ export function AccountsPage({
   actions,
   children,
   testId,
+  fill = false,
 }: {
   title: string;
   onBack?: () => void;
   actions?: ReactNode;
   children?: ReactNode;
   testId?: string;
+  /** Exactly the screen's height: the body scrolls inside, so a bar at its foot stays in view. */
+  fill?: boolean;
 }) {
   return (
-    <Box data-testid={testId} sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid={testId}
+      sx={{ [fill ? 'height' : 'minHeight']: '100dvh', display: 'flex', flexDirection: 'column' }}
+    >
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           {onBack && (

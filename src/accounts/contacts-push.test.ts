@@ -226,12 +226,12 @@ describe('contacts push against the store’s sync server', () => {
   it('is kept by the store and refused entries are named so the rest goes through', async () => {
     const sync = await SyncServerHarness.start();
     try {
-      const tenant = sync.createTenant();
-      const credential = sync.issueCredential(tenant, 'H1');
+      const tenant = await sync.createTenant();
+      const credential = await sync.issueCredential(tenant, 'H1');
       const db = store(3, 5);
       const result = await runContactsPush(context(db, credential.accessToken, sync.baseUrl));
       expect(result).toMatchObject({ status: 'DONE', sent: 8, skipped: 0 });
-      expect(sync.store.listContacts(tenant).map((c) => c.kind)).toEqual([
+      expect((await sync.store.listContacts(tenant)).map((c) => c.kind)).toEqual([
         ...Array<string>(5).fill('CUSTOMER'),
         ...Array<string>(3).fill('STAFF'),
       ]);

@@ -51,6 +51,12 @@ import {
   type BackupBenchTimes,
 } from '../support/testing/backup-bench';
 import { createBackup } from '../support/backup';
+import { checkBackupName } from '../support/restore';
+import {
+  seedExportBenchStore,
+  timeSteppedExport,
+  timeWholeExport,
+} from '../transfer/export/testing/export-bench';
 import { backupFolderOf } from '../support/backup';
 import {
   customerImportRows,
@@ -73,6 +79,7 @@ const BENCH_PREFIX = '/bench-';
 const STOCK_PREFIX = '/stock-triggers-';
 const SYNC_PREFIX = '/sync-bench-';
 const BACKUP_BENCH_PREFIX = '/backup-bench-';
+const EXPORT_BENCH_PREFIX = '/export-bench-';
 const BOOKING_PREFIX = '/booking-bench-';
 const BOARD_PREFIX = '/board-bench-';
 const HK_PREFIX = '/hk-bench-';
@@ -258,7 +265,46 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
     backupBenchDb = null;
     clearPool(sqlite, BACKUP_BENCH_PREFIX);
   };
+  // The export benchmark's seeded store, kept so the page can time a command during an export.
+  let exportBenchDb: AppDatabase | null = null;
+  const clearExportBench = () => {
+    exportBenchDb?.connection.close();
+    exportBenchDb = null;
+    clearPool(sqlite, EXPORT_BENCH_PREFIX);
+  };
   return command({
+    /** The export of the seeded store in steps and read whole, in this worker; the store kept for the next. */
+    'test.benchExport': {
+      args: v.none(),
+      run: async (scope): Promise<{ stepped: number; whole: number; bytes: number }> => {
+        clearExportBench();
+        const db = openAppDatabase({
+          driver: sqlite.driver,
+          path: `${EXPORT_BENCH_PREFIX}lumaku.db`,
+          hooks: scope.root.process.databaseHooks,
+        });
+        exportBenchDb = db;
+        seedExportBenchStore(db);
+        const whole = timeWholeExport(db);
+        const stepped = await timeSteppedExport(db);
+        return { stepped: stepped.ms, whole, bytes: stepped.bytes };
+      },
+    },
+    /** One export in steps of the kept store, as the command builds it. */
+    'test.benchExportOnce': {
+      args: v.none(),
+      run: async (): Promise<number> => {
+        if (exportBenchDb === null) throw new AppError('NOT_FOUND', 'Jalankan test.benchExport dulu');
+        return (await timeSteppedExport(exportBenchDb)).ms;
+      },
+    },
+    'test.benchExportClear': {
+      args: v.none(),
+      run: () => {
+        clearExportBench();
+        return null;
+      },
+    },
     /** createBackup and validateBackup beside their floors on a synthetic database of the pool; kept for the next. */
     'test.benchBackup': {
       args: v.object({ sizeMb: v.int({ min: 1, max: 400 }), rounds: v.int({ min: 1, max: 5 }) }),
@@ -289,6 +335,34 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
         const ms = performance.now() - t0;
         folder.remove(entry.name);
         return ms;
+      },
+    },
+    /** Grows the app's own database by about `mb` of rows in a table of their own (0 drops them again). */
+    'test.growDatabase': {
+      args: v.object({ mb: v.int({ min: 0, max: 64 }) }),
+      run: (scope, { mb }) => {
+        const db = scope.context.database;
+        if (mb === 0) db.executeSql('DROP TABLE IF EXISTS bench_fill');
+        else fillBenchDatabase(db, mb);
+        return null;
+      },
+    },
+    /** A value put by test.putValue, as a backup file of the folder holds it. */
+    'test.backupValue': {
+      args: v.object({ name: v.text({ min: 1, max: 80 }), key: v.text({ min: 1, max: 100 }) }),
+      run: (scope, { name, key }) => {
+        const connection = sqlite.driver.open(backupFolderOf(scope.context).pathOf(checkBackupName(name)));
+        try {
+          const stmt = connection.prepare('SELECT value_json FROM settings WHERE key = ?');
+          try {
+            const value = stmt.first([`e2e.${key}`])?.[0];
+            return typeof value === 'string' ? (JSON.parse(value) as unknown) : null;
+          } finally {
+            stmt.finalize();
+          }
+        } finally {
+          connection.close();
+        }
       },
     },
     'test.benchBackupClear': {
@@ -401,6 +475,19 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
             updated_at: now,
           }),
         );
+      },
+    },
+    /** Plain audit rows in bulk, so that long work (the export of all data) has something to chew on. */
+    'test.seedAuditRows': {
+      args: v.object({ count: v.int({ min: 1, max: 500_000 }) }),
+      run: (scope, { count }) => {
+        scope.context.database.executeSql(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+           INSERT INTO audit_logs (id, at, action, entity, entity_id, after_json)
+           SELECT 'bulk-' || i, '2026-03-07T01:00:00.000Z', 'X', 'sales', 's' || i, '{"catatan":"baris ' || i || '"}' FROM n`,
+          [count],
+        );
+        return null;
       },
     },
     /** A server credential as joining a store would leave it, for roads that need the device's token. */

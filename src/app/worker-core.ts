@@ -139,7 +139,12 @@ export function startWorkerCore(start: WorkerCoreStart): void {
     (error: unknown) => post({ kind: 'status', status: { state: 'failed', message: String(error) } }),
   );
 
-  const server = new CommandServer(registry, () => ready, post);
+  const server = new CommandServer(
+    registry,
+    () => ready,
+    post,
+    (scope) => scope.root.callActivity.note(),
+  );
   const receive = (data: unknown) => {
     if (!printerChannel.receive(data) && !updateChannel.receive(data)) server.handle(data);
   };

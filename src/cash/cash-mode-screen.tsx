@@ -197,7 +197,7 @@ export function CashModeScreen({ onBack }: { onBack: () => void }) {
       mode === 'NO_SHIFT'
         ? `Mulai sekarang semua uang masuk laci harian ${answer.storeName}. Riwayat shift tetap tersimpan; laci harian ada di Kas.`
         : today === null
-          ? 'Kasir yang mau menerima uang perlu Buka shift di Kas. Riwayat laci harian tetap tersimpan.'
+          ? 'Resepsionis yang mau menerima uang perlu Buka shift di Kas. Riwayat laci harian tetap tersimpan.'
           : `Laci hari ini ditutup dengan uang ${formatRupiah(today.inDrawer)} (${
               today.lastCountAt === null
                 ? 'belum dihitung'

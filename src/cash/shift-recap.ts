@@ -17,6 +17,24 @@ import { expectedCash, shiftSummary } from './shift-summary';
 import { isDrawerDay } from './shifts';
 
 const money = (n: number): string => formatThousands(n);
+/** An amount that leaves the drawer: "-" before it, but a plain 0 when nothing left. */
+const outflow = (n: number): string => (n === 0 ? money(0) : `-${money(n)}`);
+
+/** The shift's credit payments by what they stand for (the payment's reference); null for plain balance. */
+function storeCreditKinds(db: AppDatabase, shiftId: string): { label: string | null; amount: number }[] {
+  return db
+    .queryRows(
+      `SELECT NULLIF(TRIM(COALESCE(p.reference, '')), '') AS label, SUM(p.amount) AS amount
+       FROM payments p JOIN sales s ON s.id = p.sale_id
+       WHERE s.shift_id = ? AND s.status = 'COMPLETED' AND p.method = 'STORE_CREDIT'
+       GROUP BY 1 ORDER BY 2 DESC, 1`,
+      [shiftId],
+    )
+    .map((row) => ({
+      label: typeof row['label'] === 'string' ? row['label'] : null,
+      amount: Number(row['amount'] ?? 0),
+    }));
+}
 
 /** The printed recap of a manual shift or a daily drawer at `width` characters. */
 export function shiftRecap(
@@ -44,6 +62,17 @@ export function shiftRecap(
   const lines: ReceiptLine[] = [];
   const pair = (left: string, right: string, bold = false) =>
     lines.push(receiptLine(padColumns(left, right, width), { bold }));
+  // A label too long for its line (a reason with a booking number) wraps instead of being cut, with the
+  // amount on its last line, or on a line of its own when that line is full.
+  const pairWrapped = (left: string, right: string) => {
+    if (left.length + right.length + 1 <= width) return pair(left, right);
+    const indent = left.length - left.trimStart().length;
+    const wrapped = wrapText(left.trimStart(), width - indent).map((text) => ' '.repeat(indent) + text);
+    const last = wrapped.pop() ?? '';
+    for (const text of wrapped) lines.push(receiptLine(text));
+    if (last.length + right.length + 1 <= width) pair(last, right);
+    else lines.push(receiptLine(last), receiptLine(padColumns('', right, width)));
+  };
   const sep = () => lines.push(dividerLine(width));
   const bold = (text: string) => lines.push(receiptLine(text, { bold: true }));
 
@@ -67,11 +96,19 @@ export function shiftRecap(
   sep();
   bold('Per metode bayar');
   if (summary.payments.length === 0) lines.push(receiptLine('  -'));
-  for (const p of summary.payments) pair(`  ${paymentMethodLabel(p.method)}`, money(p.amount));
+  for (const p of summary.payments) {
+    if (p.method !== 'STORE_CREDIT') {
+      pair(`  ${paymentMethodLabel(p.method)}`, money(p.amount));
+      continue;
+    }
+    // Credit is named by what it stands for: a down payment, a kept guarantee, or the customer's balance.
+    for (const kind of storeCreditKinds(db, shiftId))
+      pairWrapped(`  ${kind.label ?? paymentMethodLabel(p.method)}`, money(kind.amount));
+  }
   if (summary.refunds.length > 0) {
     bold('Refund per metode');
     for (const r of summary.refunds) {
-      pair(`  ${paymentMethodLabel(r.method)} (${r.count})`, `-${money(r.total)}`);
+      pair(`  ${paymentMethodLabel(r.method)} (${r.count})`, outflow(r.total));
     }
   }
   const pendingCount = Number(pending?.['n'] ?? 0);
@@ -85,8 +122,8 @@ export function shiftRecap(
   pair('  Penjualan tunai', money(summary.cashSales));
   if (summary.receivableCash !== 0) pair('  Pelunasan piutang', money(summary.receivableCash));
   pair('  Kas masuk', money(summary.cashIn));
-  pair('  Kas keluar', `-${money(summary.cashOut)}`);
-  pair('  Refund tunai', `-${money(summary.cashRefunds)}`);
+  pair('  Kas keluar', outflow(summary.cashOut));
+  pair('  Refund tunai', outflow(summary.cashRefunds));
   const storedExpected = row['expected_cash'];
   const expected = !drawer && storedExpected !== null ? Number(storedExpected) : expectedCash(summary);
   pair('Seharusnya', money(expected), true);
@@ -101,7 +138,7 @@ export function shiftRecap(
     bold('Kas masuk/keluar');
     for (const m of movements) {
       const reason = typeof m['reason'] === 'string' ? m['reason'] : '';
-      pair(`  ${m['type'] === 'IN' ? '+' : '-'} ${reason}`, money(Number(m['amount'])));
+      pairWrapped(`  ${m['type'] === 'IN' ? '+' : '-'} ${reason}`, money(Number(m['amount'])));
     }
   }
   const note = row['note'];

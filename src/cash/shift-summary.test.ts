@@ -254,6 +254,45 @@ describe('printed recap', () => {
     ]);
   });
 
+  it('names credit by what it stands for, prints no "-0", and wraps a reason with its booking number', () => {
+    const store = cashStore(NOW);
+    store.setMode('SHIFT');
+    const shift = openShift(store.owner, 0);
+    const shiftId = shift['id'] as string;
+    const sale = insertSale(store.db, {
+      shiftId,
+      total: 530_000,
+      payments: [
+        ['STORE_CREDIT', 200_000],
+        ['STORE_CREDIT', 100_000],
+        ['CASH', 230_000],
+      ],
+    });
+    const credits = store.db.queryRows(
+      "SELECT id FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT' ORDER BY amount DESC",
+      [sale],
+    );
+    ['DP dan bayar sebagian', 'Dipotong uang jaminan'].forEach((reference, i) =>
+      store.db.executeSql('UPDATE payments SET reference = ? WHERE id = ?', [
+        reference,
+        String(credits[i]!['id']),
+      ]),
+    );
+    recordCashInOut(store.owner, 150_000, 'Uang jaminan Menginap LDR-20261228-0007', 'IN');
+    const texts = shiftRecap(store.db, shiftId, 32).map((l) => l.text);
+    expect(texts).toContain('  DP dan bayar sebagian  200.000');
+    expect(texts).toContain('  Dipotong uang jaminan  100.000');
+    expect(texts.some((t) => t.includes('Saldo pelanggan'))).toBe(false);
+    expect(texts.some((t) => /-0$/.test(t))).toBe(false);
+    expect(texts).toContain(`${'  Kas keluar'.padEnd(31)}0`);
+    const at = texts.findIndex((t) => t.startsWith('  + Uang jaminan'));
+    expect(texts.slice(at, at + 2)).toEqual([
+      '  + Uang jaminan Menginap',
+      `  LDR-20261228-0007      150.000`,
+    ]);
+    for (const t of texts) expect(t.length).toBeLessThanOrEqual(32);
+  });
+
   it('titles a daily drawer and refuses an unknown id', () => {
     const { db, owner } = cashStore(NOW);
     writeSetting(db, 'printer.mobile', { widthMm: 80 }, 'x');

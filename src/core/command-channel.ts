@@ -70,6 +70,8 @@ export class CommandServer<Ctx> {
     private readonly registry: CommandRegistry<Ctx>,
     private readonly context: () => Promise<Ctx>,
     private readonly post: (message: CoreMessage) => void,
+    /** Told of every call once the core is ready, before it runs. */
+    private readonly onCall?: (ctx: Ctx, name: string) => void,
   ) {}
 
   handle(message: unknown): void {
@@ -81,6 +83,7 @@ export class CommandServer<Ctx> {
     let reply: CoreMessage;
     try {
       const ctx = await this.context();
+      this.onCall?.(ctx, call.name);
       const value = await this.registry.dispatch(ctx, call.name, call.args);
       reply = { kind: 'result', id: call.id, ok: true, value };
     } catch (error) {

@@ -62,6 +62,17 @@ export function nowIso(source: { clock: Clock }): string {
   return formatIsoUtc(source.clock.nowMs());
 }
 
+/**
+ * The stamp of a change to a row stamped `previous`: now, or one millisecond after `previous` when this
+ * device's clock is not past it (a row pulled from a phone whose clock runs ahead). The newest stamp
+ * wins when phones merge, so a change must never carry an older one than the version it replaces.
+ */
+export function changeStampAfter(source: { clock: Clock }, previous: unknown): string {
+  const now = source.clock.nowMs();
+  const before = typeof previous === 'string' && previous !== '' ? Date.parse(previous) : Number.NaN;
+  return formatIsoUtc(Number.isNaN(before) || now > before ? now : before + 1);
+}
+
 /** The same UUID-shaped version 8 text for the same key on every device. */
 export function deterministicUuid(key: string): string {
   const digest = sha256(new TextEncoder().encode(key));

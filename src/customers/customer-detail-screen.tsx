@@ -9,11 +9,13 @@ import EditIcon from '@mui/icons-material/Edit';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { AccountsPage } from '../accounts/accounts-ui';
@@ -22,6 +24,7 @@ import { errorMessageOf } from '../core/errors';
 import { formatDayDateTime, formatRupiah } from '../core/format';
 import { useCoreQuery } from '../core/ui/core-query';
 import { useRootNavigator } from '../core/ui/page-stack';
+import { useScreenSize } from '../core/ui/screen-size';
 import { ReceivablesLazyPage } from '../receivables/pages';
 import { useProviderContainer } from '../core/ui/providers';
 import { customerSalePageProvider } from './sale-page';
@@ -93,6 +96,9 @@ export function saleSubtitle(sale: CustomerSaleSummary): string {
     .join(' · ');
 }
 
+/** Below this width the app bar's actions show as icons. */
+const PHONE_MAX_WIDTH = 600;
+
 export function CustomerDetailScreen(props: CustomerDetailProps) {
   const { embedded = false, onChanged, onBack } = props;
   const core = useDetailCore();
@@ -105,6 +111,8 @@ export function CustomerDetailScreen(props: CustomerDetailProps) {
   const history = useCoreQuery(core, 'customers.salesHistory', { id: shownId }, DETAIL_TABLES);
   const rights = useCoreQuery(core, 'customers.detailRights', {}, ['roles', 'users']).data;
   const back = embedded ? undefined : onBack;
+  // On a phone the actions go to icons, so the app bar keeps room for the name.
+  const phone = useScreenSize().width < PHONE_MAX_WIDTH;
   const refresh = () => onChanged?.();
   const showCustomer = (id: string) => {
     setShownId(id);
@@ -125,12 +133,25 @@ export function CustomerDetailScreen(props: CustomerDetailProps) {
   const actions =
     row === undefined ? null : (
       <>
-        <MergeButton customer={row} canMerge={rights?.merge === true} onMerged={showCustomer} />
-        {rights?.manage === true && row.mergedInto === null && (
-          <Button startIcon={<EditIcon />} data-testid="customer-edit" onClick={() => setEditing(true)}>
-            Ubah
-          </Button>
-        )}
+        <MergeButton
+          customer={row}
+          canMerge={rights?.merge === true}
+          onMerged={showCustomer}
+          compact={phone}
+        />
+        {rights?.manage === true &&
+          row.mergedInto === null &&
+          (phone ? (
+            <Tooltip title="Ubah">
+              <IconButton aria-label="Ubah" data-testid="customer-edit" onClick={() => setEditing(true)}>
+                <EditIcon />
+              </IconButton>
+            </Tooltip>
+          ) : (
+            <Button startIcon={<EditIcon />} data-testid="customer-edit" onClick={() => setEditing(true)}>
+              Ubah
+            </Button>
+          ))}
       </>
     );
   return (

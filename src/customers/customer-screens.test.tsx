@@ -8,6 +8,8 @@ import { addTestUser, setUpTestStore } from '../accounts/testing/test-store';
 import type { AppDatabase } from '../core/db/app-database';
 import { customerCommands, type CustomerCommands } from './customer-commands';
 import { loyaltyCommands } from './loyalty-commands';
+import { updateSyncConfig } from '../sync/config';
+import { setSyncFlag } from '../sync/sync-flags';
 import { CustomerListScreen } from './customer-list-screen';
 import { CustomerPicker } from './customer-picker';
 import type { CustomerRow } from './customer-row';
@@ -187,6 +189,34 @@ describe('the customer list and editor', () => {
       'textContent',
       'Anda tidak memiliki akses untuk tindakan ini',
     );
+  });
+});
+
+describe('an edit on a joined phone while offline', () => {
+  it('shows the new values at once after "Simpan", in the detail and back in the list', async () => {
+    updateSyncConfig(db, { enabled: true, deviceId: 'hp-2', deviceCode: 'H2', joined: true });
+    setSyncFlag(db, 'enabled', '1');
+    // A row pulled from the first phone, whose clock runs ahead of this one.
+    insertCustomer({
+      id: 'budi',
+      name: 'Budi',
+      phone: '0812-3456-789',
+      updated_at: '2027-01-01T00:00:00.000Z',
+    });
+    render(screenTree(core, <CustomerListScreen />, { userId: ownerId }).tree);
+    fireEvent.click(await screen.findByTestId('customer-budi'));
+    fireEvent.click(await screen.findByTestId('customer-edit'));
+    await screen.findByTestId('customer-name');
+    type('customer-name', 'Budi Santoso');
+    type('customer-address', 'Jl. Melati 3');
+    fireEvent.click(screen.getByTestId('customer-save'));
+    await waitFor(() => expect(screen.queryByTestId('customer-save')).toBeNull());
+    expect(screen.getByTestId('customer-detail-name').textContent).toBe('Budi Santoso');
+    expect(screen.getByText('Jl. Melati 3')).toBeTruthy();
+    expect(String(db.queryOne('SELECT updated_at FROM customers')?.['updated_at']) > '2027-01-01').toBe(true);
+    expect(db.queryRows("SELECT 1 FROM sync_outbox WHERE table_name = 'customers'")).not.toEqual([]);
+    fireEvent.click(screen.getByLabelText('Kembali'));
+    await waitFor(() => expect(screen.getByTestId('customer-budi').textContent).toContain('Budi Santoso'));
   });
 });
 

@@ -8,12 +8,14 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { errorMessageOf } from '../core/errors';
@@ -197,18 +199,33 @@ export function MergeButton({
   customer,
   canMerge,
   onMerged,
+  compact = false,
 }: {
   customer: CustomerRow;
   canMerge: boolean;
   onMerged: (id: string) => void;
+  /** On a phone the icon alone, so the app bar keeps room for the customer's name. */
+  compact?: boolean;
 }) {
   const [open, setOpen] = useState(false);
   if (!canMerge || customer.mergedInto !== null) return null;
   return (
     <>
-      <Button startIcon={<MergeIcon />} data-testid="customer-merge" onClick={() => setOpen(true)}>
-        Gabungkan dengan…
-      </Button>
+      {compact ? (
+        <Tooltip title="Gabungkan dengan…">
+          <IconButton
+            aria-label="Gabungkan dengan…"
+            data-testid="customer-merge"
+            onClick={() => setOpen(true)}
+          >
+            <MergeIcon />
+          </IconButton>
+        </Tooltip>
+      ) : (
+        <Button startIcon={<MergeIcon />} data-testid="customer-merge" onClick={() => setOpen(true)}>
+          Gabungkan dengan…
+        </Button>
+      )}
       {open && (
         <CustomerMergeDialog
           customer={customer}

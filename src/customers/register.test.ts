@@ -14,6 +14,7 @@ import {
   updateCustomer,
   type NewCustomer,
 } from './register';
+import { applyPulledChanges } from '../sync/apply-changes';
 import { validateBirthDate } from './customer-fields';
 import {
   insertCustomerRow,
@@ -161,6 +162,36 @@ describe('updateCustomer', () => {
     expect(refusal(() => loadActiveCustomer(store.db, 'merged'))?.message).toBe(
       'Pelanggan merged sudah digabung ke pelanggan lain',
     );
+  });
+
+  it('stamps an edit after the stored version even when this phone’s clock is behind, so a pull keeps it', () => {
+    // Pulled from a phone whose clock runs a day ahead of this one.
+    const ahead = new Date(store.clock.nowMs() + 86_400_000).toISOString();
+    insertCustomerRow(store.db, { id: 'budi', name: 'Budi', updated_at: ahead });
+    updateCustomer(store.owner, 'budi', { name: 'Budi Santoso', phone: null, address: null, notes: null });
+    const stamp = String(
+      store.db.queryOne("SELECT updated_at FROM customers WHERE id = 'budi'")?.['updated_at'],
+    );
+    expect(stamp > ahead).toBe(true);
+    // The server's copy of the version this edit replaced comes back with the next pull.
+    const stored = store.db.queryOne("SELECT * FROM customers WHERE id = 'budi'");
+    applyPulledChanges(
+      store.db,
+      [
+        {
+          table: 'customers',
+          id: 'budi',
+          op: 'UPSERT',
+          updatedAt: ahead,
+          deviceId: 'hp-lain',
+          data: { ...stored, name: 'Budi', updated_at: ahead, version: 1 },
+        },
+      ],
+      'hp-ini',
+    );
+    expect(store.db.queryOne("SELECT name FROM customers WHERE id = 'budi'")).toEqual({
+      name: 'Budi Santoso',
+    });
   });
 
   it('keeps its own phone, clears blank columns and the birth date, raises the version', () => {

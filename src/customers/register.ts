@@ -5,7 +5,7 @@ import { writeAudit } from '../core/audit';
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { invalidError, notFoundError } from '../core/errors';
 import { isoDateText } from '../core/format';
-import { newId, nowIso } from '../core/ids';
+import { changeStampAfter, newId, nowIso } from '../core/ids';
 import { isModuleEnabled } from '../setup/module-flags';
 import { financeModuleKey } from '../receivables/receivables-module';
 import { autoMergeChangedCustomers } from './auto-merge';
@@ -151,7 +151,11 @@ export function updateCustomer(service: DomainService, id: string, changes: Cust
     Object.assign(fields, validateCustomerGroupAndLimit(changes.group, changes.creditLimit));
     db.updateRows(
       'customers',
-      { ...fields, updated_at: nowIso(db), version: (stored['version'] as number) + 1 },
+      {
+        ...fields,
+        updated_at: changeStampAfter(db, stored['updated_at']),
+        version: (stored['version'] as number) + 1,
+      },
       'id = ?',
       [id],
     );

@@ -71,9 +71,9 @@ describe('the claims of opnames and transfers against the server', () => {
     const s = await store();
     const step = steps[kind](s);
     updateSyncConfig(s.db, { enabled, locationId: s.locationId });
-    road.free();
+    await road.free();
     if (state === 'down') road.down();
-    if (state === 'taken') road.hold(step.key, 'Rina');
+    if (state === 'taken') await road.hold(step.key, 'Rina');
     if (done) await step.run();
     else await expect(step.run()).rejects.toMatchObject({ code: 'CLAIMED_ELSEWHERE', message: step.refused });
     const sent = road.claimCalls();
@@ -87,7 +87,7 @@ describe('the claims of opnames and transfers against the server', () => {
   it('releases the claim after a refused step too', async () => {
     const s = await store();
     updateSyncConfig(s.db, { enabled: true, locationId: s.locationId });
-    road.free();
+    await road.free();
     await expect(
       runWithTransferClaim(s.sync, 'nope', () => sendTransfer(s.owner, 'nope')),
     ).rejects.toMatchObject({

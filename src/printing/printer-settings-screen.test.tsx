@@ -1,9 +1,16 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { startScreenHarness, type ScreenHarness } from '../accounts/owner/testing/screen-harness';
 import { readSetting } from '../core/settings';
-import { PrinterSettingsScreen } from './printer-settings-screen';
+import { HandOffProvider } from '../core/ui/hand-off';
+import {
+  BLUETOOTH_OFF_TEXT,
+  NO_BLUETOOTH_TEXT,
+  PrinterSettingsScreen,
+  SCAN_SILENT_TEXT,
+  SCAN_WAIT_MS,
+} from './printer-settings-screen';
 import { printingCommands } from './printing-commands';
 
 let h: ScreenHarness;
@@ -18,9 +25,18 @@ afterEach(() => {
 const stored = () =>
   readSetting(h.core.scope.context.database, 'printer.mobile') as Record<string, unknown> | null;
 
+const shared: string[] = [];
+
 async function open() {
+  shared.length = 0;
   h.publishSession();
-  render(h.tree(<PrinterSettingsScreen />));
+  render(
+    h.tree(
+      <HandOffProvider shareText={async (text) => void shared.push(text)}>
+        <PrinterSettingsScreen />
+      </HandOffProvider>,
+    ),
+  );
   await screen.findByTestId('printer-scan');
 }
 
@@ -36,9 +52,11 @@ describe('printer screen', () => {
     h.printerHost.devices = [{ mac: 'ear-1', name: 'Galaxy Buds2' }];
     h.printerHost.choosable = [{ mac: 'dev-1', name: 'RPP02N' }];
     await open();
+    // The screen asks whether Bluetooth is on when it opens; the scan's first call is the chooser.
+    await waitFor(() => expect(h.printerHost.calls.map((c) => c.method)).toEqual(['enabled']));
     fireEvent.click(screen.getByTestId('printer-scan'));
     const printers = await screen.findByTestId('printer-group-printers');
-    expect(h.printerHost.calls[0]?.method).toBe('choose');
+    expect(h.printerHost.calls[1]?.method).toBe('choose');
     expect(within(printers).getByText('RPP02N')).toBeTruthy();
     expect(within(screen.getByTestId('printer-group-others')).getByText('Galaxy Buds2')).toBeTruthy();
     fireEvent.click(within(printers).getByText('RPP02N'));
@@ -78,5 +96,56 @@ describe('printer screen', () => {
     await open();
     fireEvent.click(screen.getByTestId('printer-scan'));
     expect(await screen.findByTestId('printer-no-devices')).toBeTruthy();
+  });
+});
+
+describe('a phone that cannot reach a printer', () => {
+  it.each([
+    ['without Bluetooth', { supported: false, enabled: false }, NO_BLUETOOTH_TEXT],
+    ['with Bluetooth off', { supported: true, enabled: false }, BLUETOOTH_OFF_TEXT],
+  ])('%s says so at once and shares the test page as text', async (_name, host, text) => {
+    Object.assign(h.printerHost, host);
+    await open();
+    expect((await screen.findByTestId('printer-no-bluetooth')).textContent).toContain(text);
+    fireEvent.click(screen.getByTestId('printer-share-text'));
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(shared[0]).toContain('TES PRINTER');
+    expect(shared[0]).toContain('Lebar kertas');
+  });
+
+  it('says nothing of the kind while Bluetooth is on', async () => {
+    await open();
+    await waitFor(() => expect(h.printerHost.calls.some((c) => c.method === 'enabled')).toBe(true));
+    expect(screen.queryByTestId('printer-no-bluetooth')).toBeNull();
+  });
+});
+
+describe('a scan that gets no answer', () => {
+  const scanButton = () => screen.getByTestId('printer-scan') as HTMLButtonElement;
+
+  it('gives the button back after the wait, and the late answer is dropped', async () => {
+    let close = () => undefined as void;
+    h.printerHost.chooserOpen = new Promise<void>((resolve) => (close = resolve));
+    h.printerHost.devices = [{ mac: 'dev-1', name: 'RPP02N' }];
+    await open();
+    fireEvent.click(scanButton());
+    expect(scanButton().textContent).toBe('Mencari…');
+    expect(scanButton().disabled).toBe(true);
+    act(() => h.scheduler.advance(SCAN_WAIT_MS));
+    expect(scanButton().textContent).toBe('Pilih printer yang sudah dipasangkan');
+    expect(scanButton().disabled).toBe(false);
+    expect((await screen.findByTestId('snackbar')).textContent).toContain(SCAN_SILENT_TEXT);
+    await act(async () => close());
+    expect(screen.queryByTestId('printer-group-printers')).toBeNull();
+  });
+
+  it('can be cancelled at once', async () => {
+    h.printerHost.chooserOpen = new Promise<void>(() => undefined);
+    await open();
+    fireEvent.click(scanButton());
+    fireEvent.click(screen.getByTestId('printer-scan-cancel'));
+    expect(scanButton().disabled).toBe(false);
+    expect(screen.queryByTestId('printer-scan-cancel')).toBeNull();
+    expect(h.scheduler.pending).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -23,6 +24,7 @@ import { FullPage } from '../accounts/owner/owner-ui';
 import { appServicesProvider, useCoreClient } from '../core/ui/app-services';
 import { useCoreQuery } from '../core/ui/core-query';
 import { useFeedback } from '../core/ui/feedback';
+import { useHandOff } from '../core/ui/hand-off';
 import { useRootNavigator } from '../core/ui/page-stack';
 import { useProvider } from '../core/ui/providers';
 import { useMountedRef } from '../core/ui/screen-state';
@@ -32,6 +34,41 @@ import { DRAWER_KICKS, QR_MODES, printerNamePattern } from './printer-config';
 import type { PrintingCommands } from './printing-commands';
 
 export const PRINTER_TITLE = 'Printer';
+
+/** How long a scan may wait for the chooser and the host before the button is given back. */
+export const SCAN_WAIT_MS = 8_000;
+
+export const NO_BLUETOOTH_TEXT =
+  'HP atau browser ini tidak bisa memakai printer Bluetooth. Struk tetap bisa dibagikan sebagai teks lewat WhatsApp atau aplikasi lain.';
+export const BLUETOOTH_OFF_TEXT =
+  'Bluetooth HP mati. Nyalakan Bluetooth untuk memilih printer, atau bagikan struk sebagai teks.';
+export const SCAN_SILENT_TEXT = 'Bluetooth tidak menjawab. Coba lagi, atau bagikan struk sebagai teks.';
+
+type BluetoothState = 'checking' | 'missing' | 'off' | 'on';
+
+/** Whether this phone can reach a Bluetooth printer at all, and whether Bluetooth is on, asked once. */
+function useBluetoothState(): BluetoothState {
+  const services = useProvider(appServicesProvider);
+  const host = services.ui.printerHost;
+  const missing = host === undefined || host.supported === false;
+  const [state, setState] = useState<BluetoothState>(missing ? 'missing' : 'checking');
+  useEffect(() => {
+    if (missing) return;
+    let shown = true;
+    void host.handle('enabled', null).then(
+      (enabled) => {
+        if (shown) setState(enabled === false ? 'off' : 'on');
+      },
+      () => {
+        if (shown) setState('on');
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [host, missing]);
+  return state;
+}
 
 function DeviceGroup({
   title,
@@ -70,27 +107,53 @@ export function PrinterSettingsScreen() {
   const feedback = useFeedback();
   const mounted = useMountedRef();
   const view = useCoreQuery(core, 'printing.config', {}, ['settings']);
+  const handOff = useHandOff();
+  const bluetooth = useBluetoothState();
   const [scanning, setScanning] = useState(false);
   const [devices, setDevices] = useState<PairedDevice[] | null>(null);
+  // Each scan has its number: a cancelled or timed-out scan's late answer is dropped.
+  const scanRun = useRef(0);
+  const stopScanTimer = useRef<(() => void) | null>(null);
   const data = view.data;
+  useEffect(() => () => stopScanTimer.current?.(), []);
 
   const apply = async (change: PrinterConfigChange) => {
     await feedback.runAsyncAction(() => core.call('printing.saveConfig', change));
     if (mounted.current) await view.refetch();
   };
 
+  const endScan = () => {
+    scanRun.current++;
+    stopScanTimer.current?.();
+    stopScanTimer.current = null;
+    setScanning(false);
+  };
+
   const scan = async () => {
+    const run = ++scanRun.current;
     setScanning(true);
     // The browser's chooser opens only inside the tap, before anything is awaited.
     const chosen = services.ui.printerHost?.choose().catch(() => undefined);
+    stopScanTimer.current?.();
+    stopScanTimer.current = services.ui.scheduler.setTimeout(() => {
+      if (!mounted.current || scanRun.current !== run) return;
+      endScan();
+      feedback.showSnack(SCAN_SILENT_TEXT);
+    }, SCAN_WAIT_MS);
     const list = await feedback.runAsyncAction(async () => {
       await chosen;
       return core.call('printing.pairedDevices');
     });
-    if (!mounted.current) return;
+    if (!mounted.current || scanRun.current !== run) return;
     setDevices(list ?? null);
-    setScanning(false);
+    endScan();
   };
+
+  const shareTestText = () =>
+    void feedback.runAsyncAction(async () => {
+      const text = await core.call('printing.testPageText');
+      await handOff.shareText(text).catch(() => undefined);
+    });
 
   if (data === undefined)
     return <FullPage title={PRINTER_TITLE} onBack={navigator.pop} testId="page-printer-settings" />;
@@ -105,6 +168,19 @@ export function PrinterSettingsScreen() {
           Printer thermal Bluetooth 58/80 mm. Pasangkan (pair) printer dulu lewat Pengaturan Bluetooth HP,
           lalu pilih di sini.
         </Typography>
+        {(bluetooth === 'missing' || bluetooth === 'off') && (
+          <Alert
+            severity="info"
+            data-testid="printer-no-bluetooth"
+            action={
+              <Button color="inherit" data-testid="printer-share-text" onClick={shareTestText}>
+                Bagikan teks
+              </Button>
+            }
+          >
+            {bluetooth === 'missing' ? NO_BLUETOOTH_TEXT : BLUETOOTH_OFF_TEXT}
+          </Alert>
+        )}
         {data.hasPrinter && (
           <Card variant="outlined" data-testid="printer-card">
             <CardHeader
@@ -157,16 +233,22 @@ export function PrinterSettingsScreen() {
             </MenuItem>
           ))}
         </TextField>
-        <Button
-          variant="outlined"
-          startIcon={<BluetoothSearchingIcon />}
-          disabled={scanning}
-          onClick={() => void scan()}
-          data-testid="printer-scan"
-          sx={{ alignSelf: 'flex-start' }}
-        >
-          {scanning ? 'Mencari…' : 'Pilih printer yang sudah dipasangkan'}
-        </Button>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', alignItems: 'center' }}>
+          <Button
+            variant="outlined"
+            startIcon={<BluetoothSearchingIcon />}
+            disabled={scanning}
+            onClick={() => void scan()}
+            data-testid="printer-scan"
+          >
+            {scanning ? 'Mencari…' : 'Pilih printer yang sudah dipasangkan'}
+          </Button>
+          {scanning && (
+            <Button onClick={endScan} data-testid="printer-scan-cancel">
+              Batal
+            </Button>
+          )}
+        </Box>
         {devices !== null && devices.length === 0 && (
           <Typography data-testid="printer-no-devices">
             Belum ada perangkat Bluetooth yang dipasangkan.

@@ -5,7 +5,15 @@ import type { CoreScope } from '../core/context/app-context';
 import { AppError } from '../core/errors';
 import type { PairedDevice } from './bluetooth-printer-link';
 import type { PrinterConfig } from './printer-config';
-import { copyWith, displayName, hasPrinter, printedMessage, savePrinterConfig } from './printer-config';
+import {
+  charsPerLine,
+  copyWith,
+  displayName,
+  hasPrinter,
+  printedMessage,
+  savePrinterConfig,
+} from './printer-config';
+import { receiptLinesToText } from './receipt-lines';
 
 const command = defineCommands<CoreScope>();
 
@@ -65,6 +73,16 @@ export const printingCommands = command({
       const message = printedMessage(printer.config(), 'Struk tes');
       await printer.printTestPage();
       return message;
+    },
+  },
+  /** The test page as the plain text a phone without a printer shares. */
+  'printing.testPageText': {
+    args: v.none(),
+    run: (scope): string => {
+      requireSession(scope.context);
+      const printer = scope.root.printerService;
+      const config = printer.config();
+      return receiptLinesToText(printer.testPageLines(config), charsPerLine(config));
     },
   },
   'printing.openDrawer': {

@@ -278,6 +278,7 @@ describe('remindReceivable', () => {
     expect(remindReceivable(store.owner, id, false)).toEqual({
       message: `Halo Budi, kami dari Wisma Melati ingin mengingatkan tagihan ${number} dengan sisa Rp50.000${clause}. Mohon dapat diselesaikan. Abaikan pesan ini jika sudah melakukan pembayaran. Terima kasih.`,
       phone: '0812-111',
+      noted: false,
     });
     // Preparing the text notes nothing; the note follows once the chat opened.
     expect(store.db.queryRows('SELECT * FROM receivable_notes')).toEqual([]);

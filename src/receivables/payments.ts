@@ -10,12 +10,18 @@ import { requireBusinessProfile } from '../setup/business-profile';
 import { insertAccountTransaction, paymentMethodAccount } from '../cash/cash-accounts';
 import { formatLongDate } from '../core/format/dates';
 import { daysPastDue, localToday } from './receivable-dates';
-import { debtContactOfCustomer, RECEIVABLE_NOT_FOUND, requireReceivableOutlet } from './register';
+import {
+  debtContactOfCustomer,
+  hasDebtTrackLink,
+  RECEIVABLE_NOT_FOUND,
+  requireReceivableOutlet,
+} from './register';
+import type { DebtMessage } from './debtbook/debt-send';
+import { sendDebtReminder } from './debtbook/debt-send';
 
 export const PAYMENT_NOTE_MAX = 500;
 export const NOT_OPEN_MESSAGE = 'Piutang sudah lunas atau dibatalkan';
 export const NO_PHONE_MESSAGE = 'Pelanggan belum memiliki nomor telepon/WhatsApp';
-export const DEBT_BOOK_UNAVAILABLE = 'Fitur ini belum tersedia di aplikasi ini';
 
 export interface PaymentOutcome {
   /** What is still owed after the payment. */
@@ -221,6 +227,8 @@ export function receivablePaymentsAfterSync(db: AppDatabase): (changed: Readonly
 export interface Reminder {
   message: string;
   phone: string;
+  /** The debt book logged it with its note already; the plain reminder's note follows the open chat. */
+  noted: boolean;
 }
 
 function openReceivable(db: AppDatabase, receivableId: string): Row {
@@ -261,33 +269,48 @@ export function reminderText(input: {
 }
 
 /**
- * The WhatsApp reminder of one open receivable: its text and the number to send it to. It writes nothing:
- * the note that it was sent is written by `noteReminderSent` once the chat has opened. The `force` flag
- * lets a debt-book reminder through quiet hours; a customer without a debt-book contact has none.
+ * The WhatsApp reminder of one open receivable: its text and the number to send it to. A customer
+ * without a debt-book contact gets the plain text and nothing is written: its note follows once the chat
+ * has opened (`noteReminderSent`). One with a contact goes through the debt book's limits, which log it
+ * with its note in this transaction; `force` lets it through quiet hours.
  */
 export function remindReceivable(service: DomainService, receivableId: string, force: boolean): Reminder {
-  void force;
   requirePermission(service, 'finance.manage');
   const db = service.database;
-  const row = openReceivable(db, receivableId);
-  requireReceivableOutlet(service, row);
-  const customerId = String(row['customer_id']);
-  // The debt book's reminders and limits need its tables, which this edition's schema does not hold.
-  if (debtContactOfCustomer(db, customerId) !== null)
-    throw new AppError('NOT_AVAILABLE', DEBT_BOOK_UNAVAILABLE);
-  const customer = customerPhone(db, customerId);
-  const store = requireBusinessProfile(service);
-  return {
-    message: reminderText({
-      customerName: customer.name,
-      storeName: String(store['name'] ?? ''),
-      number: String(row['number']),
-      remaining: int(row['amount']) - int(row['paid_amount']),
-      dueDate: typeof row['due_date'] === 'string' ? row['due_date'] : null,
-      today: localToday(db),
-    }),
-    phone: customer.phone,
-  };
+  return db.runInTransaction(() => {
+    const row = openReceivable(db, receivableId);
+    requireReceivableOutlet(service, row);
+    const customerId = String(row['customer_id']);
+    const contactId = debtContactOfCustomer(db, customerId);
+    if (contactId !== null) {
+      const sent = sendDebtReminder(service, contactId, force, 'REMIND');
+      const stored = db.queryOne('SELECT phone FROM customers WHERE id = ?', [customerId])?.['phone'];
+      const phone = typeof stored === 'string' && stored !== '' ? stored : null;
+      if (sent.waNumber === null || phone === null) throw invalidError(NO_PHONE_MESSAGE);
+      db.insertRow('receivable_notes', {
+        id: newId(db),
+        receivable_id: receivableId,
+        at: nowIso(db),
+        note: `Pengingat WhatsApp dikirim ke ${phone} (batas Vozo Rirev)`,
+        user_id: service.session.userId,
+      });
+      return { message: sent.message, phone, noted: true };
+    }
+    const customer = customerPhone(db, customerId);
+    const store = requireBusinessProfile(service);
+    return {
+      message: reminderText({
+        customerName: customer.name,
+        storeName: String(store['name'] ?? ''),
+        number: String(row['number']),
+        remaining: int(row['amount']) - int(row['paid_amount']),
+        dueDate: typeof row['due_date'] === 'string' ? row['due_date'] : null,
+        today: localToday(db),
+      }),
+      phone: customer.phone,
+      noted: false,
+    };
+  });
 }
 
 /** The note that a reminder went out, written once the screen has the chat open. */
@@ -310,9 +333,14 @@ export function noteReminderSent(service: DomainService, receivableId: string): 
   });
 }
 
-/** Sharing a customer's debt-book detail link: no customer has a debt-book contact in this edition. */
-export function shareDebtDetailLink(service: DomainService, customerId: string): never {
+export const LINK_OFF_MESSAGE = 'Tautan rincian belum aktif di Lumaku POS ini.';
+
+/** The customer's debt-book detail link as a message, under the same limits and log as a reminder. */
+export function shareDebtDetailLink(service: DomainService, customerId: string, force: boolean): DebtMessage {
+  // The right first: whether a contact exists is not told to a user who may not send.
   requirePermission(service, 'finance.manage');
-  if (debtContactOfCustomer(service.database, customerId) === null) throw notFoundError('Kontak Vozo Rirev');
-  throw new AppError('NOT_AVAILABLE', DEBT_BOOK_UNAVAILABLE);
+  const contactId = debtContactOfCustomer(service.database, customerId);
+  if (contactId === null) throw notFoundError('Kontak Vozo Rirev');
+  if (!hasDebtTrackLink(service, customerId)) throw new AppError('LINK_OFF', LINK_OFF_MESSAGE);
+  return sendDebtReminder(service, contactId, force, 'SHARE_LINK');
 }

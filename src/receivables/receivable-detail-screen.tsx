@@ -10,17 +10,19 @@ import Typography from '@mui/material/Typography';
 import ChatIcon from '@mui/icons-material/Chat';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import PaymentsIcon from '@mui/icons-material/Payments';
+import ShareIcon from '@mui/icons-material/Share';
 import { AccountsPage } from '../accounts/accounts-ui';
-import { errorMessageOf } from '../core/errors';
+import { errorMessageOf, isAppError } from '../core/errors';
 import { formatDayDateTime, formatLongDate } from '../core/format/dates';
 import { paymentMethodLabel } from '../core/format/method-labels';
 import { formatRupiah } from '../core/format/money';
 import { useCoreQuery } from '../core/ui/core-query';
 import { useFeedback } from '../core/ui/feedback';
-import { useHandOff, whatsAppLink } from '../core/ui/hand-off';
+import { useHandOff, WHATSAPP_CHAT_BASE, whatsAppLink } from '../core/ui/hand-off';
 import { KeyValueRow, SectionTitle } from '../core/ui/layout';
 import { useMountedRef } from '../core/ui/screen-state';
-import { ReceivableNoteDialog, ReceivablePaymentDialog } from './receivable-dialogs';
+import { QuietSendDialog, ReceivableNoteDialog, ReceivablePaymentDialog } from './receivable-dialogs';
+import { DebtContactLinkPanel } from './debtbook/debt-link-screens';
 import { receivableStatusLabel } from './register';
 import { RECEIVABLE_TABLES, RECEIVABLES_COLUMN_SX, useReceivablesCore } from './receivables-ui';
 
@@ -41,6 +43,7 @@ export function ReceivableDetailScreen({
   const detail = useCoreQuery(core, 'receivables.detail', { id: receivableId }, RECEIVABLE_TABLES);
   const [dialog, setDialog] = useState<'pay' | 'note' | null>(null);
   const [reminding, setReminding] = useState(false);
+  const [quiet, setQuiet] = useState<{ message: string; resolve: (send: boolean) => void } | null>(null);
 
   if (detail.error != null)
     return (
@@ -56,17 +59,60 @@ export function ReceivableDetailScreen({
   const isOpen = r.status === 'OPEN';
   const overdue = r.daysOverdue >= 1;
 
+  /** Asks the core; a QUIET refusal asks the user once and, on "Tetap kirim", asks again with force. */
+  const withQuietConfirm = async <T,>(ask: (force: boolean) => Promise<T>): Promise<T | undefined> => {
+    let force = false;
+    for (;;) {
+      try {
+        return await ask(force);
+      } catch (error) {
+        if (!force && isAppError(error) && error.code === 'QUIET' && mounted.current) {
+          const send = await new Promise<boolean>((resolve) => setQuiet({ message: error.message, resolve }));
+          if (send && mounted.current) {
+            force = true;
+            continue;
+          }
+          return undefined;
+        }
+        if (mounted.current) feedback.showError(error);
+        return undefined;
+      }
+    }
+  };
+
   const remind = async () => {
     setReminding(true);
-    const reminder = await feedback.runAsyncAction(() =>
-      core.call('receivables.reminder', { id: receivableId, force: false }),
+    const reminder = await withQuietConfirm((force) =>
+      core.call('receivables.reminder', { id: receivableId, force }),
     );
     if (reminder !== undefined) {
       const opened = await handOff.openUrl(whatsAppLink(reminder.phone, reminder.message));
-      // The note says a reminder went out only once the chat is open.
-      if (opened)
+      // The plain reminder's note says it went out only once the chat is open; the debt book's is logged.
+      if (opened && !reminder.noted)
         await feedback.runAsyncAction(() => core.call('receivables.reminderSent', { id: receivableId }));
-      else if (mounted.current) feedback.showSnack(WHATSAPP_NOT_OPENED);
+      else if (!opened && mounted.current) feedback.showSnack(WHATSAPP_NOT_OPENED);
+    }
+    if (mounted.current) setReminding(false);
+  };
+
+  const shareLink = async () => {
+    setReminding(true);
+    const shared = await withQuietConfirm((force) =>
+      core.call('receivables.shareLink', { id: receivableId, force }),
+    );
+    if (shared !== undefined) {
+      const opened =
+        shared.waNumber !== null &&
+        (await handOff.openUrl(
+          `${WHATSAPP_CHAT_BASE}/${shared.waNumber}?text=${encodeURIComponent(shared.message)}`,
+        ));
+      if (!opened) {
+        try {
+          await handOff.shareText(shared.message);
+        } catch {
+          // a closed share sheet is not an error of the screen
+        }
+      }
     }
     if (mounted.current) setReminding(false);
   };
@@ -127,6 +173,17 @@ export function ReceivableDetailScreen({
                 Ingatkan lewat WhatsApp
               </Button>
             )}
+            {data.debtContactId !== null && data.debtTrackLink && (
+              <Button
+                variant="outlined"
+                startIcon={<ShareIcon />}
+                data-testid="receivable-share-link"
+                disabled={reminding}
+                onClick={() => void shareLink()}
+              >
+                Bagikan tautan rincian
+              </Button>
+            )}
             <Button
               variant="outlined"
               startIcon={<NoteAddIcon />}
@@ -136,6 +193,19 @@ export function ReceivableDetailScreen({
               Tambah catatan
             </Button>
           </Box>
+        )}
+        {isOpen && data.mayManage && data.debtContactId !== null && (
+          <Typography variant="body2" color="text.secondary" data-testid="receivable-from-book">
+            Dari Lumaku Vozo Rirev: pengingat paling banyak sekali per 24 jam, tidak pada jam 21.00 sampai
+            07.00.
+          </Typography>
+        )}
+        {data.debtContactId !== null && (
+          <DebtContactLinkPanel
+            receivableId={receivableId}
+            name={data.customer.name}
+            onChanged={() => void detail.refetch()}
+          />
         )}
         {isOpen && !data.mayManage && (
           <Typography variant="body2" color="text.secondary" data-testid="receivable-manage-hint">
@@ -181,6 +251,15 @@ export function ReceivableDetailScreen({
         <ReceivablePaymentDialog receivable={r} methods={data.methods} onClose={() => setDialog(null)} />
       )}
       {dialog === 'note' && <ReceivableNoteDialog onClose={(text) => void closeNote(text)} />}
+      {quiet !== null && (
+        <QuietSendDialog
+          message={quiet.message}
+          onClose={(send) => {
+            setQuiet(null);
+            quiet.resolve(send === true);
+          }}
+        />
+      )}
     </AccountsPage>
   );
 }

@@ -152,3 +152,26 @@ export function ReceivableNoteDialog({ onClose }: { onClose: (text?: string) => 
     </Dialog>
   );
 }
+
+/** Quiet hours: true for "Tetap kirim", nothing for "Nanti saja". */
+export function QuietSendDialog({
+  message,
+  onClose,
+}: {
+  message: string;
+  onClose: (send?: boolean) => void;
+}) {
+  return (
+    <Dialog open onClose={() => onClose()} data-testid="receivable-quiet-dialog">
+      <DialogContent>
+        <Typography>{message}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose()}>Nanti saja</Button>
+        <Button variant="contained" data-testid="receivable-quiet-send" onClick={() => onClose(true)}>
+          Tetap kirim
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

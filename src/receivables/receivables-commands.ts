@@ -4,13 +4,30 @@ import { COMMAND_KEY } from '../core/command-keys';
 import type { CoreScope } from '../core/context/app-context';
 import { PAYMENT_METHOD_LABELS } from '../core/format/method-labels';
 import { hasSeveralStores } from '../core/locations';
-import { sessionHasPermission } from '../accounts/domain-service';
+import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
 import { requireSession } from '../accounts/session';
 import { paymentSettings } from '../setup/settings/payment-settings';
 import type { PaymentOutcome, Reminder } from './payments';
-import { noteReminderSent, payReceivable, remindReceivable } from './payments';
+import { noteReminderSent, payReceivable, remindReceivable, shareDebtDetailLink } from './payments';
+import type { DebtMessage } from './debtbook/debt-send';
+import type { DebtPanelView } from './debtbook/debt-panel';
+import {
+  debtPanelView,
+  decideProofOfReceivable,
+  disputeDiscussedOfReceivable,
+  eraseContactOfReceivable,
+} from './debtbook/debt-panel';
 import type { ReceivableDetail, ReceivableList } from './register';
-import { addReceivableNote, hasManyStores, listReceivables, receivableDetail } from './register';
+import {
+  addReceivableNote,
+  debtContactOfCustomer,
+  hasDebtTrackLink,
+  hasManyStores,
+  listReceivables,
+  loadReceivableRow,
+  receivableDetail,
+  requireReceivableOutlet,
+} from './register';
 
 const command = defineCommands<CoreScope>();
 
@@ -29,11 +46,18 @@ export interface ReceivableListView extends ReceivableList {
 
 export interface ReceivableDetailView extends ReceivableDetail {
   mayManage: boolean;
+  /** The customer's live debt-book contact, where the debt book's tables exist. */
+  debtContactId: string | null;
+  /** That contact has a detail link to share. */
+  debtTrackLink: boolean;
   /** The methods the payment dialog offers, in order. */
   methods: string[];
 }
 
-/** The receivables commands: reads need finance.view, notes, payments and reminders finance.manage. */
+/**
+ * The receivables commands: reads need finance.view; notes, payments, reminders and the debt book's
+ * decisions finance.manage. The debt-book ones act on the contact of the named receivable's customer.
+ */
 export const receivablesCommands = command({
   'receivables.list': {
     args: v.object({
@@ -58,9 +82,12 @@ export const receivablesCommands = command({
       const service = requireSession(scope.context);
       const detail = receivableDetail(service, id);
       const enabled = paymentSettings(service.database).enabledMethods;
+      const debtContactId = debtContactOfCustomer(service.database, detail.customer.id);
       return {
         ...detail,
         mayManage: sessionHasPermission(service, 'finance.manage'),
+        debtContactId,
+        debtTrackLink: debtContactId !== null && hasDebtTrackLink(service, detail.customer.id),
         methods: DIALOG_METHODS.filter((method) => method === 'CASH' || enabled.includes(method)),
       };
     },
@@ -84,6 +111,50 @@ export const receivablesCommands = command({
   'receivables.reminder': {
     args: v.object({ id: ID, force: v.boolean() }),
     run: (scope, { id, force }): Reminder => remindReceivable(requireSession(scope.context), id, force),
+  },
+  'receivables.shareLink': {
+    args: v.object({ id: ID, force: v.boolean() }),
+    run: (scope, { id, force }): DebtMessage => {
+      const service = requireSession(scope.context);
+      requirePermission(service, 'finance.manage');
+      const row = loadReceivableRow(service.database, id);
+      requireReceivableOutlet(service, row);
+      return shareDebtDetailLink(service, String(row['customer_id']), force);
+    },
+  },
+  'receivables.debtPanel': {
+    args: v.object({ id: ID }),
+    run: (scope, { id }): DebtPanelView | null => debtPanelView(requireSession(scope.context), id),
+  },
+  'receivables.decideProof': {
+    args: v.object({
+      key: COMMAND_KEY,
+      id: ID,
+      requestId: ID,
+      accept: v.boolean(),
+      // The rule trims and keeps the first 200 characters; the door stops what no reason could be.
+      reason: v.nullable(v.text({ max: 2000 })),
+    }),
+    run: (scope, { key, id, requestId, accept, reason }): { remaining: number } =>
+      decideProofOfReceivable(requireSession(scope.context), {
+        key,
+        receivableId: id,
+        requestId,
+        accept,
+        reason,
+      }),
+  },
+  'receivables.eraseContact': {
+    args: v.object({ id: ID, requestId: ID }),
+    run: (scope, { id, requestId }): number =>
+      eraseContactOfReceivable(requireSession(scope.context), id, requestId),
+  },
+  'receivables.disputeDiscussed': {
+    args: v.object({ id: ID }),
+    run: (scope, { id }): null => {
+      disputeDiscussedOfReceivable(requireSession(scope.context), id);
+      return null;
+    },
   },
   'receivables.reminderSent': {
     args: v.object({ id: ID }),

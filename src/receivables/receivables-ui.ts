@@ -12,6 +12,8 @@ export const RECEIVABLE_TABLES = [
   'sales',
   'locations',
   'users',
+  // where the debt book's tables exist: its contact decides what the detail offers
+  'utang_contacts',
 ] as const;
 
 export function useReceivablesCore(): CoreClient<ReceivablesCommands> {

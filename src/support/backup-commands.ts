@@ -5,8 +5,9 @@ import { defineCommands, v } from '../core/commands';
 import type { CommandApi } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
 import { AppError } from '../core/errors';
-import type { BackupCheck, BackupEntry } from './backup';
-import { backupFolderOf, createBackup, LAST_BACKUP_META, listBackups } from './backup';
+import { nowIso } from '../core/ids';
+import type { BackupCheck, BackupEntry, BackupProgress } from './backup';
+import { backupFolderOf, backupProgressOf, createBackup, LAST_BACKUP_META, listBackups } from './backup';
 import type { RestoreOutcome } from './restore';
 import { checkBackupName, inspectBackup, restoreBackup } from './restore';
 
@@ -24,6 +25,36 @@ function sourceOf(args: { name?: string; bytes?: Uint8Array }): { name: string }
   if (args.name !== undefined && args.bytes === undefined) return { name: args.name };
   if (args.bytes !== undefined && args.name === undefined) return { bytes: args.bytes };
   throw new AppError('VALIDATION', 'Pilih satu file backup');
+}
+
+/** Device meta, per user without "backup.manage": when they last started a hand-made backup. */
+export function lastHandBackupMeta(userId: string): string {
+  return `lastHandBackupAt.${userId}`;
+}
+const HOUR_MS = 3_600_000;
+
+/**
+ * A user without "backup.manage" makes at most one hand-made backup an hour: hand-made copies replace
+ * the older hand-made ones, so without a limit they could rotate away the owner's.
+ */
+function claimHandBackup(db: CoreScope['context']['database'], userId: string): () => void {
+  const key = lastHandBackupMeta(userId);
+  const previous = db.readMeta(key);
+  const now = db.clock.nowMs();
+  const last = Date.parse(previous ?? '');
+  if (Number.isFinite(last) && now >= last && now - last < HOUR_MS) {
+    const minutes = Math.max(1, Math.ceil((HOUR_MS - (now - last)) / 60_000));
+    throw new AppError(
+      'BACKUP_TOO_SOON',
+      `Backup sekarang hanya bisa sekali dalam satu jam. Coba lagi ${minutes} menit lagi.`,
+    );
+  }
+  // Claimed before the copy starts, so a second tap while it runs is refused too; given back on failure.
+  db.writeMeta(key, nowIso(db));
+  return () => {
+    if (previous === null) db.executeSql('DELETE FROM mobile_meta WHERE key = ?', [key]);
+    else db.writeMeta(key, previous);
+  };
 }
 
 export interface BackupOverview {
@@ -51,16 +82,33 @@ export const backupCommands = command({
       };
     },
   },
-  /** "Backup sekarang": any signed-in user. */
+  /** "Backup sekarang": any signed-in user; without "backup.manage" once an hour. */
   'backup.create': {
     args: v.none(),
     run: async (scope): Promise<BackupEntry> => {
-      requireSession(scope.context);
+      const service = requireSession(scope.context);
       const context = scope.context;
       if (scope.root.demoContext !== null) {
         throw new AppError('DEMO_MODE', 'Backup tidak bisa dibuat dalam mode demo');
       }
-      return createBackup(context.database, backupFolderOf(context), { driver: context.platform.sqlDriver });
+      const folder = backupFolderOf(context);
+      const giveBack = service.session.permissions.has(Permission.BACKUP_MANAGE)
+        ? () => undefined
+        : claimHandBackup(context.database, service.session.userId);
+      try {
+        return await createBackup(context.database, folder, { driver: context.platform.sqlDriver });
+      } catch (error) {
+        giveBack();
+        throw error;
+      }
+    },
+  },
+  /** How far the running backup is, for the progress on "Backup sekarang"; null when none runs. */
+  'backup.progress': {
+    args: v.none(),
+    run: (scope): BackupProgress | null => {
+      requireSession(scope.context);
+      return backupProgressOf(scope.context.database);
     },
   },
   'backup.list': {

@@ -9,6 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -16,7 +17,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSessionHas } from '../accounts/accounts-ui';
 import { Permission } from '../accounts/permissions';
 import { formatDayDateTime } from '../core/format/dates';
@@ -28,7 +29,7 @@ import { useScreenSize } from '../core/ui/layout';
 import { PlaceholderScreen } from '../core/ui/placeholder-screen';
 import { useProvider } from '../core/ui/providers';
 import { useMountedRef } from '../core/ui/screen-state';
-import type { BackupCheck } from './backup';
+import type { BackupAccount, BackupCheck, BackupProgress } from './backup';
 import type { BackupCommands } from './backup-commands';
 
 export const BACKUP_INFO =
@@ -37,14 +38,30 @@ export const BACKUP_INFO =
 const ORDER_WORD = 'pesanan';
 export const IDENTITY_NOT_IN_BACKUP = 'Data identitas tamu (KTP, paspor) tidak ikut backup.';
 
-/** The confirmation's text: what the backup holds and what the restore does. */
+/** "Bu Sari (sari, pemilik), Andi (andi)": whose accounts come in with the file. */
+export function accountsText(accounts: readonly BackupAccount[]): string {
+  if (accounts.length === 0) return '-';
+  return accounts.map((a) => `${a.name} (${a.username}${a.owner ? ', pemilik' : ''})`).join(', ');
+}
+
+/** The confirmation's text: what the backup holds, whose accounts, and what the restore does. */
 export function confirmRestoreText(check: BackupCheck, orderWord: string): string {
   return (
-    `${check.businessName ?? '-'} · ${check.orderCount} ${orderWord} · ${check.salesCount} transaksi.\n\n` +
+    `${check.businessName ?? '-'} · ${check.orderCount} ${orderWord} · ${check.salesCount} transaksi.\n` +
+    `Akun di file ini: ${accountsText(check.accounts)}.\n\n` +
     'Data di HP ini akan DIGANTI isi backup. Data sekarang disimpan dulu sebagai backup "sebelum-pulihkan". ' +
     `${IDENTITY_NOT_IN_BACKUP} Aplikasi akan dimuat ulang setelahnya.`
   );
 }
+
+/** Whole percent of the pages copied; the cleaning and the check after the copy show as 100. */
+export function backupPercent(progress: BackupProgress | null): number | null {
+  if (progress === null) return null;
+  if (progress.phase === 'check') return 100;
+  return progress.total > 0 ? Math.floor((progress.copied / progress.total) * 100) : 0;
+}
+
+const PROGRESS_POLL_MS = 300;
 
 /** "1536 bytes" is 2 KB, "1535" is 1 KB. */
 export function backupSizeText(bytes: number): string {
@@ -72,15 +89,44 @@ export function BackupScreen({ children }: { children?: ReactNode }) {
   const [busy, setBusy] = useState(false);
   const [pending, setPending] = useState<PendingRestore | null>(null);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; name: string } | null>(null);
+  const [backingUp, setBackingUp] = useState(false);
+  const [percent, setPercent] = useState<number | null>(null);
+
+  // While the copy runs the core answers other calls between its steps: how far it is, among them.
+  useEffect(() => {
+    if (!backingUp) return;
+    let stopped = false;
+    const poll = async () => {
+      while (!stopped) {
+        try {
+          const progress = await core.call('backup.progress');
+          if (!stopped && progress !== null) setPercent(backupPercent(progress));
+        } catch {
+          // progress is only shown; the backup's own answer tells success or failure
+        }
+        await new Promise((resolve) => setTimeout(resolve, PROGRESS_POLL_MS));
+      }
+    };
+    void poll();
+    return () => {
+      stopped = true;
+      setPercent(null);
+    };
+  }, [backingUp, core]);
 
   const backupNow = async () => {
     if (busy) return;
     setBusy(true);
+    setBackingUp(true);
     try {
       const made = await feedback.runAsyncAction(() => core.call('backup.create'), 'Backup dibuat');
+      if (mounted.current) setBackingUp(false);
       if (made !== undefined && mounted.current) await overview.refetch();
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted.current) {
+        setBackingUp(false);
+        setBusy(false);
+      }
     }
   };
 
@@ -148,7 +194,7 @@ export function BackupScreen({ children }: { children?: ReactNode }) {
           disabled={busy}
           onClick={() => void backupNow()}
         >
-          Backup sekarang
+          {percent === null ? 'Backup sekarang' : `Membuat backup… ${percent}%`}
         </Button>
         {manage && (
           <Button
@@ -170,6 +216,14 @@ export function BackupScreen({ children }: { children?: ReactNode }) {
           onChange={(event) => void picked(event.target.files)}
         />
       </Box>
+      {backingUp && (
+        <LinearProgress
+          data-testid="backup-progress"
+          variant={percent === null ? 'indeterminate' : 'determinate'}
+          value={percent ?? 0}
+          aria-label="Kemajuan backup"
+        />
+      )}
       {children}
       {manage && backups.length > 0 && (
         <Box component="section" data-testid="backup-list">

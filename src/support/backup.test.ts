@@ -8,10 +8,20 @@ import type { BackupFolder } from '../core/platform/backup-folder';
 import { loadSchemaContract } from '../core/schema/contract';
 import type { RecordingLog } from '../core/testing/fake-platform';
 import { betterSqliteDriver } from '../platform/node/better-sqlite-driver';
+import { setCurrentSession } from '../accounts/session';
+import { loadSessionUser } from '../accounts/session-user';
+import { addTestUser } from '../accounts/testing/test-store';
+import { CallActivity } from '../core/call-activity';
+import { defineCommands, v, type CommandApi } from '../core/commands';
+import type { CoreScope } from '../core/context/app-context';
+import { ManualScheduler } from '../core/testing/fake-platform';
+import type { CoreClient } from '../core/ui/core-client';
+import { backupCommands, lastHandBackupMeta, type BackupCommands } from './backup-commands';
 import {
   autoBackupIfDue,
   backupFileName,
   backupFolderOf,
+  backupProgressOf,
   createBackup,
   LAST_BACKUP_META,
   listBackups,
@@ -93,32 +103,48 @@ describe('making a backup', () => {
     expect(listBackups(folder).map((b) => b.name)).toEqual(['lumaku-20260307-080203-auto.sqlite']);
   });
 
-  it.each<[string, number, number | undefined, number]>([
-    ['a fifteenth backup trims the oldest', 14, undefined, 14],
-    ['a backup before a restore keeps 30', 20, 30, 21],
-    ['an ordinary backup trims back to 14', 20, undefined, 14],
-  ])('%s', async (_name, existing, keep, left) => {
-    const { db, folder, context } = await start();
-    for (let i = 0; i < existing; i++)
-      await touch(folder, `lumaku-2025010${Math.floor(i / 10)}-00000${i % 10}.sqlite`);
-    await touch(folder, 'lumaku-20250101-0000.sqlite');
-    await touch(folder, 'lumaku-20250101-000000-Auto.sqlite');
-    await touch(folder, '.restore.sqlite');
-    const made = await createBackup(db, folder, { driver: context.platform.sqlDriver, keep });
-    const names = listBackups(folder).map((b) => b.name);
-    expect(names).toHaveLength(left);
-    expect(names[0]).toBe(made.name);
-    expect(names.at(-1)).toBe(
-      `lumaku-2025010${Math.floor((existing - left + 1) / 10)}-00000${(existing - left + 1) % 10}.sqlite`,
-    );
-    // Files outside the pattern are neither listed nor deleted.
-    for (const other of [
-      'lumaku-20250101-0000.sqlite',
-      'lumaku-20250101-000000-Auto.sqlite',
-      '.restore.sqlite',
-    ]) {
-      expect(folder.exists(other)).toBe(true);
-    }
+  describe('retention keeps every kind by its own rule', () => {
+    const day = (month: string, d: number) => `2026${month}${String(d).padStart(2, '0')}`;
+    const autos = Array.from({ length: 16 }, (_, i) => `lumaku-${day('01', i + 1)}-000000-auto.sqlite`);
+    const hands = Array.from({ length: 5 }, (_, i) => `lumaku-${day('02', i + 1)}-000000.sqlite`);
+    // Now is 7 March 08:02: 31 days and 41 days old, and 29 days old.
+    const oldSafety = [
+      'lumaku-20260204-000000-sebelum-pulihkan.sqlite',
+      'lumaku-20260125-000000-sebelum-pembaruan.sqlite',
+    ];
+    const youngSafety = ['lumaku-20260206-120000-sebelum-pembaruan.sqlite'];
+    const unknownKind = ['lumaku-20250101-000000-bench.sqlite'];
+    const outside = ['lumaku-20250101-0000.sqlite', 'lumaku-20250101-000000-Auto.sqlite', '.restore.sqlite'];
+
+    it.each<[string, string | undefined, (made: string) => string[]]>([
+      [
+        'a hand-made copy replaces only the hand-made ones beyond the newest 3',
+        undefined,
+        (made) => [made, hands[4]!, hands[3]!, ...autos, ...youngSafety, ...unknownKind],
+      ],
+      [
+        'a daily copy keeps the newest 14 daily ones',
+        'auto',
+        (made) => [made, ...autos.slice(-13), ...hands, ...youngSafety, ...unknownKind],
+      ],
+      [
+        'a copy before a restore trims no count, only safety copies older than 30 days',
+        'sebelum-pulihkan',
+        (made) => [made, ...autos, ...hands, ...youngSafety, ...unknownKind],
+      ],
+    ])('%s', async (_name, suffix, expected) => {
+      const { db, folder, context } = await start();
+      for (const name of [...autos, ...hands, ...oldSafety, ...youngSafety, ...unknownKind, ...outside])
+        await touch(folder, name);
+      const made = await createBackup(db, folder, { driver: context.platform.sqlDriver, suffix });
+      expect(
+        listBackups(folder)
+          .map((b) => b.name)
+          .sort(),
+      ).toEqual(expected(made.name).sort());
+      // Files outside the pattern are neither listed nor deleted.
+      for (const other of outside) expect(folder.exists(other)).toBe(true);
+    });
   });
 
   it('lists newest first, a file without a suffix before one with it in the same second', async () => {
@@ -200,19 +226,42 @@ describe('validating a backup', () => {
       businessName: null,
       orderCount: 0,
       salesCount: 0,
+      accounts: [],
     });
   });
 
-  it('accepts an older contract and reports the name, no orders and the sales', async () => {
-    const [, path] = await backupWith((c) =>
-      c.exec("UPDATE mobile_meta SET value = '0000' WHERE key = 'contract'"),
-    );
+  it('accepts an older contract and reports the name, the bookings, the sales and the accounts', async () => {
+    const [, path] = await backupWith((c) => {
+      c.exec("UPDATE mobile_meta SET value = '0000' WHERE key = 'contract'");
+      // The lodging edition's orders are its bookings: three rows, one of them cancelled.
+      c.exec('PRAGMA foreign_keys = OFF');
+      for (const [id, status] of [
+        ['b1', 'CONFIRMED'],
+        ['b2', 'CHECKED_IN'],
+        ['b3', 'CANCELLED'],
+      ])
+        c.exec(
+          `INSERT INTO lodging_bookings (id, number, location_id, customer_id, status, source, created_at, updated_at) ` +
+            `VALUES ('${id}', 'B-${id}', 'loc', 'cus', '${status}', 'WALK_IN', 'x', 'x')`,
+        );
+      c.exec(
+        "INSERT INTO roles (id, name, permissions_json, created_at, updated_at) VALUES ('r', 'Resepsionis', '[]', 'x', 'x')",
+      );
+      c.exec(
+        "INSERT INTO users (id, name, username, pin_hash, role_id, created_at, updated_at) VALUES ('u1', 'Andi', 'andi', 'h', 'r', 'x', 'x'), ('u2', 'Lama', 'lama', 'h', 'r', 'x', 'x')",
+      );
+      c.exec("UPDATE users SET deleted_at = 'x' WHERE id = 'u2'");
+    });
     expect(validateBackup(betterSqliteDriver, path)).toEqual({
       ok: true,
       message: null,
       businessName: 'Wisma Melati',
-      orderCount: 0,
+      orderCount: 3,
       salesCount: 0,
+      accounts: [
+        { name: 'Bu Sari', username: 'sari', owner: true },
+        { name: 'Andi', username: 'andi', owner: false },
+      ],
     });
   });
 
@@ -251,5 +300,187 @@ describe('the daily backup', () => {
     const broken = { ...context, platform: { ...context.platform, backups: undefined } };
     await autoBackupIfDue(broken);
     expect(log.lines.at(-1)).toBe('[backup] gagal: BACKUP_FAILED: Backup tidak tersedia di perangkat ini');
+  });
+});
+
+describe('a backup while commands run', () => {
+  const writes = defineCommands<CoreScope>()({
+    'test.write': {
+      args: v.object({ i: v.int({ min: 0, max: 100_000 }) }),
+      // The phase the backup was in when the write was made: one made in the copy must be in the copy.
+      run: (scope, { i }) => {
+        scope.context.database.writeMeta(`tulis-${i}`, `nilai-${i}`);
+        return backupProgressOf(scope.context.database)?.phase ?? null;
+      },
+    },
+  });
+
+  async function startWithCommands() {
+    core = await startTestCore({ commandSets: [backupCommands, writes] });
+    const context = core.root.context;
+    const db = context.database;
+    const { ownerId } = setUpTestStore(db);
+    setCurrentSession(context, loadSessionUser(db, ownerId));
+    const client = core.client as unknown as CoreClient<BackupCommands & CommandApi<typeof writes>>;
+    return { client, context, db, folder: backupFolderOf(context) };
+  }
+
+  it('answers commands between its steps; the copy is whole, holds every write made during the copy and nothing it must not', async () => {
+    const { client, db, folder } = await startWithCommands();
+    // Bulk, so the copy takes several steps.
+    db.executeSql('CREATE TABLE isi (id INTEGER PRIMARY KEY, body TEXT)');
+    db.executeSql(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO isi SELECT i, printf('%.2000c', 'x') FROM n",
+    );
+    // What the live file holds in its free space: sealed identity rows deleted since, older logins.
+    for (let i = 0; i < 20; i++)
+      db.executeSql(
+        'INSERT INTO lodging_id_secrets (id, guest_id, kind, value_enc, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [`old-${i}`, `g-old-${i}`, 'NIK', `RAHASIA-LAMA-${i}-${'k'.repeat(3000)}`, 'x', 'x'],
+      );
+    db.executeSql("DELETE FROM lodging_id_secrets WHERE id LIKE 'old-%'");
+    for (const n of [1, 2, 3]) db.writeMeta('owner_session', `SESI-LAMA-${n}`);
+    db.writeMeta('owner_session', 'SESI-AKHIR');
+    db.writeMeta('sync_credential', 'KREDENSIAL-SINKRON');
+    db.executeSql(
+      "INSERT INTO lodging_id_secrets (id, guest_id, kind, value_enc, created_at, updated_at) VALUES ('s1', 'g1', 'NIK', 'RAHASIA-KINI', 'x', 'x')",
+    );
+
+    let settled = false;
+    const backup = client.call('backup.create').finally(() => {
+      settled = true;
+    });
+    const inCopy: number[] = [];
+    let answeredDuring = 0;
+    for (let i = 0; !settled && i < 5000; i++) {
+      const phase = await client.call('test.write', { i });
+      if (!settled) answeredDuring++;
+      if (phase === 'copy') inCopy.push(i);
+    }
+    const made = await backup;
+    expect(answeredDuring).toBeGreaterThan(0);
+    expect(inCopy.length).toBeGreaterThan(0);
+
+    expect(validateBackup(betterSqliteDriver, folder.pathOf(made.name))).toMatchObject({ ok: true });
+    const copy = openCopy(folder, made.name);
+    try {
+      expect(value(copy, 'SELECT count(*) FROM isi')).toBe(3000);
+      const keys = new Set(
+        copy
+          .prepare("SELECT key FROM mobile_meta WHERE key LIKE 'tulis-%'")
+          .all([])
+          .map((r) => String(r[0])),
+      );
+      expect(inCopy.filter((i) => !keys.has(`tulis-${i}`))).toEqual([]);
+      expect(value(copy, 'SELECT count(*) FROM lodging_id_secrets')).toBe(0);
+      expect(
+        value(copy, "SELECT count(*) FROM mobile_meta WHERE key IN ('owner_session', 'sync_credential')"),
+      ).toBe(0);
+      expect(value(copy, 'PRAGMA journal_mode')).toBe('delete');
+    } finally {
+      copy.close();
+    }
+    const bytes = Buffer.from(readFileSync(folder.pathOf(made.name)));
+    for (const secret of ['RAHASIA', 'SESI-', 'KREDENSIAL-SINKRON'])
+      expect(bytes.includes(secret), secret).toBe(false);
+    expect(folder.exists(`${made.name}-wal`) || folder.exists(`${made.name}-journal`)).toBe(false);
+    // The live database keeps what the copy leaves out.
+    expect(db.readMeta('owner_session')).toBe('SESI-AKHIR');
+    expect(backupProgressOf(db)).toBeNull();
+  });
+
+  /** Signs in a receptionist (no "backup.manage") with the id "u". */
+  function signInReceptionist(context: Awaited<ReturnType<typeof startWithCommands>>['context']) {
+    const db = context.database;
+    db.insertRow('roles', {
+      id: 'r',
+      name: 'Resepsionis',
+      position: 'CASHIER',
+      permissions_json: JSON.stringify(['sales.create']),
+      created_at: 'x',
+      updated_at: 'x',
+    });
+    addTestUser(db, { id: 'u', username: 'resepsionis', roleId: 'r' });
+    setCurrentSession(context, loadSessionUser(db, 'u'));
+  }
+
+  // [case, signed in, whose last hand-made backup, minutes ago, refusal]
+  it.each<[string, 'owner' | 'u', string, number | null, string | null]>([
+    ['a receptionist, a first time', 'u', 'u', null, null],
+    ['a receptionist, 20 minutes after their last', 'u', 'u', 20, 'Coba lagi 40 menit lagi.'],
+    ['a receptionist, 61 minutes after their last', 'u', 'u', 61, null],
+    ['a receptionist, a minute after a colleague', 'u', 'u2', 1, null],
+    ['the owner, a minute after a receptionist', 'owner', 'u', 1, null],
+  ])('a hand-made backup by %s', async (_name, who, lastBy, minutesAgo, refusal) => {
+    const { client, context, db } = await startWithCommands();
+    if (who === 'u') signInReceptionist(context);
+    if (minutesAgo !== null)
+      db.writeMeta(
+        lastHandBackupMeta(lastBy),
+        new Date(db.clock.nowMs() - minutesAgo * 60_000).toISOString(),
+      );
+    const before = db.readMeta(lastHandBackupMeta('u'));
+    const outcome = await client.call('backup.create').then(
+      () => null,
+      (error: { code: string; message: string }) => [error.code, error.message],
+    );
+    if (refusal !== null) {
+      expect(outcome).toEqual([
+        'BACKUP_TOO_SOON',
+        `Backup sekarang hanya bisa sekali dalam satu jam. ${refusal}`,
+      ]);
+      expect(db.readMeta(lastHandBackupMeta('u'))).toBe(before);
+      return;
+    }
+    expect(outcome).toBeNull();
+    // Only a user without the right is counted.
+    expect(db.readMeta(lastHandBackupMeta('u'))).toBe(who === 'u' ? '2026-03-07T01:02:03.045Z' : before);
+  });
+
+  it('gives the hour back when the backup fails', async () => {
+    const { client, context, db } = await startWithCommands();
+    signInReceptionist(context);
+    (context as { platform: typeof context.platform }).platform = {
+      ...context.platform,
+      sqlDriver: {
+        open: () => {
+          throw new Error('disk penuh');
+        },
+      },
+    };
+    await expect(client.call('backup.create')).rejects.toThrow('disk penuh');
+    expect(db.readMeta(lastHandBackupMeta('u'))).toBeNull();
+  });
+});
+
+describe('the daily backup waits for a quiet moment', () => {
+  it('starts only once no call came for the quiet time, and not when a backup was made meanwhile', async () => {
+    const clock = { ms: 0, nowMs: () => clock.ms };
+    const scheduler = new ManualScheduler();
+    const activity = new CallActivity(clock, scheduler);
+    const tick = async (ms: number) => {
+      clock.ms += ms;
+      scheduler.advance(ms);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    let quiet = false;
+    void activity.quiet(5000).then(() => {
+      quiet = true;
+    });
+    await tick(3000);
+    activity.note();
+    await tick(3000);
+    expect(quiet).toBe(false);
+    await tick(2000);
+    expect(quiet).toBe(true);
+
+    const { context, folder } = await start();
+    let release: () => void = () => undefined;
+    const waiting = autoBackupIfDue(context, undefined, () => new Promise<void>((r) => (release = r)));
+    // A hand-made backup while the daily one waits: the daily one is then no longer due.
+    await createBackup(context.database, folder, { driver: context.platform.sqlDriver });
+    release();
+    await waiting;
+    expect(listBackups(folder).map((b) => b.name)).toEqual(['lumaku-20260307-080203.sqlite']);
   });
 });

@@ -13,6 +13,7 @@ import { betterSqliteDriver } from '../platform/node/better-sqlite-driver';
 import { backupFolderOf, listBackups } from './backup';
 import { backupCommands, type BackupCommands } from './backup-commands';
 import { RESTORE_FAILED_MESSAGE, SYNC_ON_MESSAGE } from './restore';
+import { confirmRestoreText } from './backup-screen';
 
 let core: LoopbackCore<BackupCommands> | null = null;
 afterEach(() => {
@@ -212,6 +213,34 @@ describe('restoring a backup', () => {
     ]) {
       expect((await failure(call))[0]).toBe('FORBIDDEN');
     }
+  });
+
+  it('confirms with the bookings and the accounts of the file, read before anything is written', async () => {
+    const { client, context, folder } = await start();
+    const made = await client.call('backup.create');
+    const copy = betterSqliteDriver.open(folder.pathOf(made.name));
+    copy.exec('PRAGMA foreign_keys = OFF');
+    for (const id of ['b1', 'b2', 'b3'])
+      copy.exec(
+        'INSERT INTO lodging_bookings (id, number, location_id, customer_id, status, source, created_at, updated_at) ' +
+          `VALUES ('${id}', 'B-${id}', 'loc', 'cus', 'CONFIRMED', 'WALK_IN', 'x', 'x')`,
+      );
+    copy.exec(
+      "INSERT INTO roles (id, name, permissions_json, created_at, updated_at) VALUES ('r', 'Resepsionis', '[]', 'x', 'x')",
+    );
+    copy.exec(
+      "INSERT INTO users (id, name, username, pin_hash, role_id, created_at, updated_at) VALUES ('u1', 'Andi', 'andi', 'h', 'r', 'x', 'x')",
+    );
+    copy.close();
+    const check = await client.call('backup.inspect', { name: made.name });
+    expect(confirmRestoreText(check, 'pesanan').split('\n').slice(0, 2)).toEqual([
+      'Wisma Melati · 3 pesanan · 0 transaksi.',
+      'Akun di file ini: Bu Sari (sari, pemilik), Andi (andi).',
+    ]);
+    // Nothing of the live data changed, and no copy was left behind.
+    expect(context.database.queryOne('SELECT count(*) AS n FROM users')?.['n']).toBe(1);
+    expect(listBackups(folder).map((b) => b.name)).toEqual([made.name]);
+    expect(folder.exists('.restore.sqlite')).toBe(false);
   });
 
   it('refuses a name that is not a backup of the folder', async () => {

@@ -21,7 +21,6 @@ import {
 } from './backup';
 
 export const RESTORE_STAGED_FILE = '.restore-staged.sqlite';
-export const RESTORE_KEEP = 30;
 export const SYNC_ON_MESSAGE = 'Matikan sinkronisasi dulu sebelum memulihkan backup.';
 export const RESTORE_FAILED_MESSAGE = 'Backup gagal dipulihkan. Data sebelumnya tetap dipakai.';
 
@@ -237,7 +236,6 @@ export async function restoreBackup(
   try {
     const safety = await createBackup(live, folder, {
       suffix: 'sebelum-pulihkan',
-      keep: RESTORE_KEEP,
       driver: context.platform.sqlDriver,
     });
     folder.remove(RESTORE_STAGED_FILE);

@@ -150,19 +150,49 @@ describe('the report form', () => {
     expect(screen.queryByTestId('support-reply')).toBeNull();
   });
 
-  it('shows a refusal of the server in the error line and keeps the form', async () => {
+  it('shows a refusal of the server in the error line, keeps the form, and keeps the report as a draft', async () => {
     answer = () => ({ status: 429, body: { code: 'TOO_MANY_TICKETS', message: 'x' } });
-    show(<ReportProblemPage source="help" />);
+    show(
+      <ReportProblemPage source="help" picker={fakePicker(new Uint8Array([0xff, 0xd8, 7, 0xff, 0xd9]))} />,
+    );
     fireEvent.click(screen.getByTestId('support-cat-SYNC'));
     type('support-story', 'data tidak masuk ke HP kedua');
+    fireEvent.click(button('support-gallery'));
+    await screen.findByTestId('support-thumb');
     fireEvent.click(button('support-send'));
     await waitFor(() =>
       expect(screen.getByTestId('support-error').textContent).toBe(
-        'Terlalu banyak laporan hari ini. Coba lagi besok atau chat WhatsApp tim Lumaku.',
+        'Terlalu banyak laporan hari ini. Coba lagi besok atau chat WhatsApp tim Lumaku. ' +
+          'Cerita dan gambarnya disimpan sebagai draf di "Laporan saya".',
       ),
     );
     expect(button('support-send').disabled).toBe(false);
-    expect(queue()).toEqual([]);
+    expect((screen.getByTestId('support-story') as HTMLTextAreaElement).value).toBe(
+      'data tidak masuk ke HP kedua',
+    );
+    const [draft] = queue();
+    expect(draft).toMatchObject({
+      kind: 'ticket',
+      body: { category: 'SYNC', text: 'data tidak masuk ke HP kedua' },
+      error: { code: 'TOO_MANY_TICKETS', status: 429 },
+    });
+    const [photo] = draft!['files'] as string[];
+    expect(core.context.platform.files.exists(core.context.support.photoPath(photo!))).toBe(true);
+
+    cleanup();
+    show(<MyReportsPage />);
+    const row = await screen.findByTestId(`support-row-${String(draft!['clientId'])}`);
+    expect(row.textContent).toContain('Gagal dikirim');
+    cleanup();
+    show(<TicketThreadPage ticketKey={String(draft!['clientId'])} refreshFirst={false} />);
+    expect((await screen.findByText(/Laporan ini tidak bisa dikirim/)).textContent).toContain(
+      'Terlalu banyak laporan hari ini.',
+    );
+    expect(screen.getByText('data tidak masuk ke HP kedua')).toBeTruthy();
+    // The queue does not send a refused draft again.
+    const sent = server.requests.length;
+    await core.context.support.flushSupportQueue();
+    expect(server.requests).toHaveLength(sent);
   });
 });
 

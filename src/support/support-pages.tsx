@@ -187,6 +187,8 @@ export function HelpPage() {
   );
 }
 
+export const REFUSED_DRAFT_NOTE = 'Cerita dan gambarnya disimpan sebagai draf di "Laporan saya".';
+
 export function ticketRowSubtitle(ticket: TicketView, utcOffsetMinutes?: number): string {
   const parts = [ticketCategoryLabels(ticket.category), ticketStatusLabels(ticket.status)];
   if (ticket.lastReplyAt !== null)
@@ -495,7 +497,8 @@ export function ReportProblemPage({
       if (result.error !== null) {
         handed.current = false;
         setSending(false);
-        setErrorText(result.error.message);
+        setErrorText(`${result.error.message} ${REFUSED_DRAFT_NOTE}`);
+        // The pictures went with the draft.
         setPictures([]);
         return;
       }

@@ -562,9 +562,9 @@ export class SupportService {
     let number: string | null = typeof queued?.['number'] === 'string' ? queued['number'] : null;
     number ??= this.cachedSupportTickets().find((t) => t.clientId === clientId)?.number ?? null;
     if (queued !== undefined && isMap(queued['error']) && number === null) {
+      // The refused report stays, story and pictures, as a draft in "Laporan saya" with its refusal;
+      // the queue never sends it again, and the user removes it there.
       const error = queued['error'];
-      this.writeSupportQueue(this.readSupportQueue().filter((i) => i['clientId'] !== clientId));
-      for (const id of ids) this.deleteSupportPhoto(id);
       return {
         clientId,
         number: null,

@@ -119,6 +119,66 @@ export function mergeSyncRow(
   return null;
 }
 
+/**
+ * Columns written without a newer `updated_at` (a sign-in stamps `last_login_at` only, so that it never
+ * overrides an edit made elsewhere). Two versions with equal stamps then take the later of both values,
+ * whichever side wins the rest of the row, so every phone ends with the same row in any order.
+ */
+const GROWING_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  users: ['last_login_at'],
+};
+
+function laterStamp(a: unknown, b: unknown): unknown {
+  const x = isoMillis(a);
+  const y = isoMillis(b);
+  if (y === null) return a;
+  if (x === null) return b;
+  return y > x ? b : a;
+}
+
+/**
+ * Equal stamps on a table with growing columns: the winner's row with each growing column at the later
+ * of both values. Written at the same stamp; queued for the push when the result is not what the server
+ * handed out, so the other phones learn the later value. False when nothing differs from the plain rule.
+ */
+function settleGrowing(
+  db: AppDatabase,
+  spec: SyncTableSpec,
+  id: string,
+  local: Readonly<Record<string, unknown>>,
+  remote: Readonly<Record<string, unknown>>,
+  remoteOlder: boolean,
+): boolean {
+  const growing = (GROWING_COLUMNS[spec.name] ?? []).filter((column) => spec.columns.has(column));
+  if (growing.length === 0) return false;
+  const winner: Record<string, unknown> = remoteOlder ? { ...local } : { ...local, ...remote };
+  const result = { ...winner };
+  for (const column of growing) result[column] = laterStamp(local[column], remote[column]);
+  const differs = (a: Readonly<Record<string, unknown>>) =>
+    growing.some((column) => valueForCompare(a[column]) !== valueForCompare(result[column]));
+  if (!differs(winner)) return false;
+  const { columns, extras } = splitColumns(spec, result);
+  db.executeSql(
+    upsertStatement(spec, columns),
+    columns.map((col) => valueForCompare(result[col])),
+  );
+  if (extras !== null) writeExtras(db, spec.name, id, extras);
+  const serverCopy = { ...local, ...remote };
+  const sameAsServer =
+    !differs(serverCopy) &&
+    [...spec.columns].every(
+      (column) => valueForCompare(serverCopy[column]) === valueForCompare(result[column]),
+    );
+  if (!sameAsServer)
+    db.executeSql('INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)', [
+      spec.name,
+      id,
+      'UPSERT',
+      nowIso(db),
+    ]);
+  return true;
+}
+
 function upsertStatement(spec: SyncTableSpec, columns: readonly string[]): string {
   const keys = new Set(spec.syncKey);
   const update = columns.filter((c) => !keys.has(c));
@@ -235,12 +295,16 @@ function applyOne(
   if (local === null && op === 'UPSERT' && pending === 'DELETE') return;
 
   let remoteOlder = false;
+  let equalStamp = false;
   if (local !== null && spec.columns.has('updated_at') && !fromSelf) {
     const l = isoMillis(local['updated_at']);
     const r = isoMillis(c['updatedAt']);
     if (l !== null && r !== null) {
       if (r < l) remoteOlder = true;
-      else if (r === l) remoteOlder = (deviceId ?? '') <= (own ?? '');
+      else if (r === l) {
+        equalStamp = true;
+        remoteOlder = (deviceId ?? '') <= (own ?? '');
+      }
     }
   }
 
@@ -260,6 +324,14 @@ function applyOne(
       return;
     }
   }
+  if (
+    local !== null &&
+    remote !== null &&
+    !fromSelf &&
+    equalStamp &&
+    settleGrowing(db, spec, id, local, remote, remoteOlder)
+  )
+    return;
   if (remoteOlder) return;
 
   if (remote === null) {
@@ -283,6 +355,29 @@ function applyOne(
     columns.map((col) => valueForCompare(remote[col])),
   );
   writeExtras(db, spec.name, id, extras);
+}
+
+/**
+ * Prepares a pulled change before it applies (opens sealed values). Throwing `HoldChange` holds the change
+ * back with the error's message as reason; `requeue` queues the applied row once for the push.
+ */
+export type ChangeOpener = (change: unknown) => { change: unknown; requeue: boolean };
+
+export class HoldChange extends Error {}
+
+function requeueRow(db: AppDatabase, change: unknown): void {
+  const { table, id } = changeRowKey(change);
+  if (table === null || id === null) return;
+  const spec = syncTableSpecs(db).get(table);
+  if (spec === undefined) return;
+  const keys = syncKeyValues(spec, id);
+  if (findSyncRow(db, spec, keys) === null) return;
+  db.executeSql('INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)', [
+    table,
+    id,
+    'UPSERT',
+    nowIso(db),
+  ]);
 }
 
 interface PendingChange {
@@ -331,7 +426,12 @@ function dropHeld(db: AppDatabase, item: PendingChange): void {
     db.executeSql('DELETE FROM sync_held_changes WHERE table_name = ? AND row_id = ?', [table, id]);
 }
 
-function applyList(db: AppDatabase, items: readonly PendingChange[], own: string | null): number {
+function applyList(
+  db: AppDatabase,
+  items: readonly PendingChange[],
+  own: string | null,
+  open: ChangeOpener | null,
+): number {
   if (items.length === 0) return 0;
   const specs = syncTableSpecs(db);
   let held = 0;
@@ -343,8 +443,16 @@ function applyList(db: AppDatabase, items: readonly PendingChange[], own: string
       setSyncFlag(db, 'applying', '1');
       for (const item of items) {
         try {
-          db.runInTransaction(() => applyOne(db, specs, item.change, own));
+          const opened = open === null ? { change: item.change, requeue: false } : open(item.change);
+          db.runInTransaction(() => applyOne(db, specs, opened.change, own));
+          if (opened.requeue) requeueRow(db, opened.change);
         } catch (error) {
+          if (error instanceof HoldChange) {
+            holdChange(db, item, error.message);
+            held++;
+            anyHeld = true;
+            continue;
+          }
           if (error instanceof MalformedChange) {
             holdChange(db, item, `MALFORMED: ${error.message}`);
             held++;
@@ -378,16 +486,22 @@ export function applyPulledChanges(
   db: AppDatabase,
   changes: readonly unknown[],
   ownDeviceId: string | null,
+  open: ChangeOpener | null = null,
 ): number {
   return applyList(
     db,
     changes.map((change) => ({ change, heldId: null })),
     ownDeviceId,
+    open,
   );
 }
 
 /** Tries the held changes again; those that now apply or that a newer change outdated are dropped. */
-export function retryHeldChanges(db: AppDatabase, ownDeviceId: string | null): number {
+export function retryHeldChanges(
+  db: AppDatabase,
+  ownDeviceId: string | null,
+  open: ChangeOpener | null = null,
+): number {
   const rows = db.queryRows('SELECT id, change_json FROM sync_held_changes ORDER BY id');
   return applyList(
     db,
@@ -401,6 +515,7 @@ export function retryHeldChanges(db: AppDatabase, ownDeviceId: string | null): n
       return { change, heldId: Number(row['id']) };
     }),
     ownDeviceId,
+    open,
   );
 }
 

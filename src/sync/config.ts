@@ -107,3 +107,12 @@ export function syncLastError(c: SyncConfig): SyncError | null {
   if (!isJsonObject(value)) throw wrongType('lastError');
   return value as unknown as SyncError;
 }
+
+const REJOIN_ERRORS = new Set(['DEVICE_REVOKED', 'STORE_KEY_MISSING', 'STORE_KEY_WRONG']);
+
+/** Removed from the store, or unable to open its sealed values: only a new join mends it. */
+export function needsRejoin(config: SyncConfig): boolean {
+  if (config['revoked'] === true) return true;
+  const error = config.lastError;
+  return isJsonObject(error) && REJOIN_ERRORS.has(String(error['code']));
+}

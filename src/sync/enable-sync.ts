@@ -14,6 +14,7 @@ import {
 import { enqueueAllSyncedRows } from './outbox';
 import type { SyncCredential } from './server-access';
 import { setSyncFlag } from './sync-flags';
+import { loadStoreKey, makeStoreKey } from './store-key';
 import type { SyncService, SyncStatus } from './sync-service';
 
 export const DEVICE_CODE_PATTERN = /^[A-Z0-9]{2,4}$/;
@@ -166,6 +167,9 @@ export async function enableSync(
     merged: force && tenantCursor > 0,
   });
   setSyncFlag(db, 'enabled', '1');
+  // The store key stays on the phones: made here on the phone that turns sync on, when it has none.
+  if ((await loadStoreKey(db, sync.serverAccess.keystore)) === null)
+    await makeStoreKey(db, sync.serverAccess.keystore);
   enqueueAllSyncedRows(db);
   return sync.syncStatus();
 }

@@ -33,8 +33,15 @@ export function joinProgressText(progress: JoinProgress): string {
   return parts.join(' ');
 }
 
-/** "Gabung ke toko": a further phone joins an existing store with a one-time code from the main phone. */
-export function JoinStoreScreen() {
+export const REJOIN_TITLE = 'Gabung ulang';
+export const REJOIN_SCREEN_TEXT =
+  'HP ini bergabung lagi ke toko dengan kode baru dari HP pemilik. Semua data toko di HP ini diganti dengan data dari server, lalu masuk lagi memakai akun toko.';
+
+/**
+ * "Gabung ke toko": a further phone joins an existing store with a one-time code and the store key from
+ * the main phone. With `rejoin`, a set-up phone that was removed or lacks the key joins again.
+ */
+export function JoinStoreScreen({ rejoin = false }: { rejoin?: boolean }) {
   const navigator = useRootNavigator();
   const core = useCoreClient<SyncCommands>();
   const feedback = useFeedback();
@@ -42,6 +49,7 @@ export function JoinStoreScreen() {
   const mounted = useMountedRef();
   const [deviceCode, setDeviceCode] = useState('H2');
   const [joinCode, setJoinCode] = useState('');
+  const [keyPart, setKeyPart] = useState('');
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<JoinProgress>({ phase: 'idle', received: 0 });
 
@@ -63,7 +71,9 @@ export function JoinStoreScreen() {
     if (busy) return;
     setBusy(true);
     setProgress({ phase: 'idle', received: 0 });
-    const result = await feedback.runAsyncAction(() => core.call('sync.join', { deviceCode, joinCode }));
+    const result = await feedback.runAsyncAction(() =>
+      core.call(rejoin ? 'sync.rejoin' : 'sync.join', { deviceCode, joinCode, keyPart }),
+    );
     if (result !== undefined) {
       // The root may already have moved on to the sign-in once the store's data arrived.
       container.set(syncStatusProvider, result.status);
@@ -75,8 +85,12 @@ export function JoinStoreScreen() {
   };
 
   return (
-    <FullPage title={JOIN_STORE_TITLE} onBack={navigator.pop} testId="page-join-store">
-      <Typography>{JOIN_STORE_TEXT}</Typography>
+    <FullPage
+      title={rejoin ? REJOIN_TITLE : JOIN_STORE_TITLE}
+      onBack={navigator.pop}
+      testId="page-join-store"
+    >
+      <Typography>{rejoin ? REJOIN_SCREEN_TEXT : JOIN_STORE_TEXT}</Typography>
       <TextField
         label="Kode dari HP utama"
         helperText="Buka Pengaturan → Sinkronisasi → Kode untuk HP lain di HP utama"
@@ -85,6 +99,16 @@ export function JoinStoreScreen() {
         disabled={busy}
         autoComplete="off"
         slotProps={{ htmlInput: { 'data-testid': 'join-code', autoCapitalize: 'characters', maxLength: 40 } }}
+      />
+      <TextField
+        label="Kunci toko"
+        helperText="Baris kedua di Kode untuk HP lain, 54 huruf/angka"
+        value={keyPart}
+        onChange={(e) => setKeyPart(e.target.value.toUpperCase())}
+        disabled={busy}
+        autoComplete="off"
+        multiline
+        slotProps={{ htmlInput: { 'data-testid': 'join-key', autoCapitalize: 'characters', maxLength: 120 } }}
       />
       <TextField
         label="Kode perangkat"

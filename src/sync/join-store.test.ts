@@ -141,7 +141,7 @@ describe('turning sync on', () => {
     expect(audit(a.db, 'ENABLE')).toEqual([]);
   });
 
-  it('asks before merging into a store with data, and a kept device keeps its cursor', async () => {
+  it('asks before merging into a store with data; turning sync off gives up the credential', async () => {
     const a = await ownerPhone();
     await a.call('sync.enable', { force: false, deviceCode: 'H1' });
     await a.call('sync.syncNow');
@@ -158,7 +158,8 @@ describe('turning sync on', () => {
     await b.call('sync.enable', { force: true, deviceCode: 'H2' });
     expect(audit(b.db, 'ENABLE')[0]?.['note']).toBe(MERGE_CONFIRMED_NOTE);
 
-    // A turns sync off and on again: same device, same cursor, no question.
+    // A turns sync off: its credential is given up on the server and forgotten here, so turning it on
+    // again makes a store of its own; the registration values stay until then.
     const before = readSyncConfig(a.db);
     expect(before.cursor).toBeGreaterThan(0);
     const off = await a.call('sync.disable');
@@ -173,28 +174,39 @@ describe('turning sync on', () => {
         before_json: JSON.stringify({ enabled: true, deviceCode: 'H1' }),
       }),
     ]);
+    expect(server.countCalls('POST /api/v1/sync/logout')).toBe(1);
+    expect(a.core.root.context.serverAccess.hasCredential).toBe(false);
     const on = await a.call('sync.enable', { force: false, deviceCode: 'H1' });
-    expect(on.config).toMatchObject({ deviceId: before.deviceId, cursor: before.cursor });
-    expect(server.countCalls('POST /api/v1/stores')).toBe(1);
+    expect(server.countCalls('POST /api/v1/stores')).toBe(2);
+    expect(on.config.deviceId).not.toBe(before.deviceId);
+    expect(on.config.cursor).toBe(0);
     expect(on.pendingCount).toBeGreaterThan(10);
   });
 });
 
-async function mainPhoneWithCode(): Promise<{ a: Phone & { ownerId: string }; code: string }> {
+async function mainPhoneWithCode(): Promise<{
+  a: Phone & { ownerId: string };
+  code: string;
+  keyPart: string;
+}> {
   const a = await ownerPhone();
   addRoom(a.db, 'k1');
   await a.call('sync.enable', { force: false, deviceCode: 'H1' });
   await a.call('sync.syncNow');
-  const { code } = await a.call('sync.joinCode');
-  return { a, code };
+  const { code, keyPart } = await a.call('sync.joinCode');
+  return { a, code, keyPart };
 }
 
 describe('joining a store', () => {
   it('downloads the store, becomes a sync device of it and signs in with its accounts', async () => {
-    const { a, code } = await mainPhoneWithCode();
+    const { a, code, keyPart } = await mainPhoneWithCode();
     const b = await phone();
     writeSetting(b.db, 'printer.mobile', { paper: 58 }, '2026-03-07T01:00:00.000Z');
-    const result = await b.call('sync.join', { deviceCode: ' h2 ', joinCode: code.toLowerCase() });
+    const result = await b.call('sync.join', {
+      deviceCode: ' h2 ',
+      joinCode: code.toLowerCase(),
+      keyPart: keyPart.toLowerCase(),
+    });
     expect(result.storeName).toBe('Wisma Melati');
     const pushed = server.calls
       .filter((c) => c.route === 'POST /api/v1/sync/push')
@@ -245,16 +257,16 @@ describe('joining a store', () => {
   });
 
   it('refuses a wrong, used or expired code and wipes nothing', async () => {
-    const { code } = await mainPhoneWithCode();
+    const { code, keyPart } = await mainPhoneWithCode();
     const b = await phone();
     addRoom(b.db, 'lokal');
-    await b.call('sync.join', { deviceCode: 'H2', joinCode: code });
+    await b.call('sync.join', { deviceCode: 'H2', joinCode: code, keyPart });
     const c = await phone();
     addRoom(c.db, 'lokal');
     const { code: expiring } = await mainPhoneWithCode();
     server.advance(15 * 60 * 1000);
     for (const joinCode of ['salah', 'ABCDEFGH', code, expiring]) {
-      expect(await failure(c.call('sync.join', { deviceCode: 'H3', joinCode }))).toEqual([
+      expect(await failure(c.call('sync.join', { deviceCode: 'H3', joinCode, keyPart }))).toEqual([
         'JOIN_CODE_INVALID',
         JOIN_CODE_INVALID_MESSAGE,
       ]);
@@ -264,10 +276,10 @@ describe('joining a store', () => {
   });
 
   it('refuses a set-up phone with ALREADY_SETUP and deletes nothing', async () => {
-    const { code } = await mainPhoneWithCode();
+    const { code, keyPart } = await mainPhoneWithCode();
     const b = await ownerPhone();
     addRoom(b.db, 'punya-b');
-    expect(await failure(b.call('sync.join', { deviceCode: 'H2', joinCode: code }))).toEqual([
+    expect(await failure(b.call('sync.join', { deviceCode: 'H2', joinCode: code, keyPart }))).toEqual([
       'ALREADY_SETUP',
       'Aplikasi sudah dikonfigurasi',
     ]);
@@ -276,7 +288,7 @@ describe('joining a store', () => {
   });
 
   it('stops at an empty page and fails with NO_STORE_DATA, leaving the phone wiped', async () => {
-    const { code } = await mainPhoneWithCode();
+    const { code, keyPart } = await mainPhoneWithCode();
     const b = await phone();
     addRoom(b.db, 'lokal');
     const pullsBefore = server.countCalls('GET /api/v1/sync/pull');
@@ -284,7 +296,7 @@ describe('joining a store', () => {
       status: 200,
       body: { changes: [], hasMore: true, nextCursor: 0 },
     });
-    expect(await failure(b.call('sync.join', { deviceCode: 'H2', joinCode: code }))).toEqual([
+    expect(await failure(b.call('sync.join', { deviceCode: 'H2', joinCode: code, keyPart }))).toEqual([
       'NO_STORE_DATA',
       'Belum ada data toko di server; buat toko di perangkat utama dulu.',
     ]);
@@ -295,7 +307,7 @@ describe('joining a store', () => {
   });
 
   it('keeps the highest cursor, reports its phases, and wipes the download after a late failure', async () => {
-    const { a, code } = await mainPhoneWithCode();
+    const { a, code, keyPart } = await mainPhoneWithCode();
     const change = (table: string, row: Record<string, unknown>) => ({
       table,
       id: String(row['id']),
@@ -318,14 +330,19 @@ describe('joining a store', () => {
     });
     const b = await phone();
     const phases: string[] = [];
-    const result = await joinStore(b.core.root.context.sync, 'H2', 'HP', code, (phase, received) =>
-      phases.push(`${phase}:${received}`),
+    const result = await joinStore(
+      b.core.root.context.sync,
+      'H2',
+      'HP',
+      code,
+      (phase, received) => phases.push(`${phase}:${received}`),
+      { keyPart },
     );
     expect(result).toEqual({ storeName: 'Wisma Melati', received: 2 });
     expect(phases).toEqual(['registering:0', 'pulling:0', 'pulling:1', 'pulling:2', 'finishing:2', 'done:2']);
     expect(readSyncConfig(b.db).cursor).toBe(10);
 
-    const { code: again } = await mainPhoneWithCode();
+    const { code: again, keyPart: againKey } = await mainPhoneWithCode();
     const c = await phone();
     server.fault('GET /api/v1/sync/pull', {
       status: 200,
@@ -333,7 +350,9 @@ describe('joining a store', () => {
       body: { changes: [category, profile], hasMore: true, nextCursor: 5 },
     });
     server.fault('GET /api/v1/sync/pull', { status: 503, times: 1 });
-    expect((await failure(c.call('sync.join', { deviceCode: 'H3', joinCode: again })))[0]).toBe('HTTP_503');
+    expect(
+      (await failure(c.call('sync.join', { deviceCode: 'H3', joinCode: again, keyPart: againKey })))[0],
+    ).toBe('HTTP_503');
     expect(count(c.db, 'SELECT COUNT(*) AS n FROM categories')).toBe(0);
     expect(count(c.db, 'SELECT COUNT(*) AS n FROM business_profile')).toBe(0);
     expect([readSyncFlag(c.db, 'joining'), readSyncFlag(c.db, 'enabled')]).toEqual(['0', '0']);
@@ -353,7 +372,16 @@ describe('the device list', () => {
       body: [entry, 'rusak'] as unknown as Record<string, unknown>,
     });
     server.fault('GET /api/v1/sync/devices', { status: 200, times: 1, body: { devices: [entry] } });
-    const expected = [{ deviceCode: 'H9', deviceName: null, lastPullAt: entry.lastPullAt }];
+    const expected = [
+      {
+        deviceCode: 'H9',
+        deviceName: null,
+        lastPullAt: entry.lastPullAt,
+        revoked: false,
+        owner: false,
+        self: false,
+      },
+    ];
     expect(await a.call('sync.devices')).toEqual(expected);
     expect(await a.call('sync.devices')).toEqual(expected);
   });

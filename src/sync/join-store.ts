@@ -13,7 +13,9 @@ import {
   registeredDeviceId,
 } from './enable-sync';
 import { clearOutbox } from './outbox';
-import { clearRepull, PULL_LIMIT, PULL_PATH } from './sync-run';
+import { giveUpOnServer } from './server-access';
+import { formatStoreKey, loadStoreKey, parseStoreKey, saveStoreKey } from './store-key';
+import { clearRepull, PULL_LIMIT, PULL_PATH, storeKeyOpener } from './sync-run';
 import { readSyncFlag, setSyncFlag } from './sync-flags';
 import type { JoinPhase, SyncService } from './sync-service';
 
@@ -29,6 +31,13 @@ export interface JoinResult {
   received: number;
 }
 
+export interface JoinOptions {
+  /** The store key part shown beside the code; without it the phone holds sealed values back. */
+  keyPart?: string | null;
+  /** Join again on a phone that is set up (removed, or without the store key): its data is replaced. */
+  rejoin?: boolean;
+}
+
 export type JoinPhaseListener = (phase: JoinPhase, received: number) => void;
 
 const joinCodeInvalid = () => new AppError('JOIN_CODE_INVALID', JOIN_CODE_INVALID_MESSAGE);
@@ -41,7 +50,10 @@ export function normalJoinCode(text: string): string | null {
   return code;
 }
 
-/** Trades the main phone's one-time code for this phone's credential of that store. */
+/**
+ * Trades the main phone's one-time code for this phone's credential of that store. A credential the
+ * phone held before is given up on the server (best effort).
+ */
 export async function exchangeJoinCode(sync: SyncService, joinCode: string): Promise<void> {
   const code = normalJoinCode(joinCode);
   if (code === null) throw joinCodeInvalid();
@@ -52,22 +64,43 @@ export async function exchangeJoinCode(sync: SyncService, joinCode: string): Pro
     if (isAppError(error) && error.code === 'JOIN_CODE_INVALID') throw joinCodeInvalid();
     throw error;
   }
-  await sync.serverAccess.saveCredential(credentialOf(answer));
+  const access = sync.serverAccess;
+  await access.loadCredential();
+  const replaced = access.currentCredential();
+  await access.saveCredential(credentialOf(answer));
+  if (replaced !== null) await giveUpOnServer(access, replaced);
+}
+
+export const STORE_KEY_PART_INVALID_MESSAGE =
+  'Kunci toko salah ketik. Salin lagi baris kedua dari "Kode untuk HP lain" di HP pemilik.';
+
+/** The store key of the typed key part; VALIDATION when it is none. */
+export function storeKeyOfPart(text: string): Uint8Array {
+  const key = parseStoreKey(text);
+  if (key === null) throw new AppError('STORE_KEY_INVALID', STORE_KEY_PART_INVALID_MESSAGE);
+  return key;
 }
 
 export interface JoinCode {
   code: string;
   expiresAt: string;
+  /** The store key as the further phone types it; shown on screen only, never sent to the server. */
+  keyPart: string;
 }
 
-/** A new one-time code of this phone's store for a further phone. */
+export const NO_STORE_KEY_MESSAGE =
+  'HP ini tidak menyimpan kunci toko, jadi tidak bisa memberi kode untuk HP lain. Buat kode di HP pemilik.';
+
+/** A new one-time code of this phone's store for a further phone, with the store key beside it. */
 export async function requestJoinCode(sync: SyncService): Promise<JoinCode> {
+  const key = await loadStoreKey(sync.database, sync.serverAccess.keystore);
+  if (key === null) throw new AppError('STORE_KEY_MISSING', NO_STORE_KEY_MESSAGE);
   const answer = await sync.withDeviceRegistration(() => sync.callServerApi('POST', JOIN_CODE_PATH, {}));
   const code = answer['code'];
   const expiresAt = answer['expiresAt'];
   if (typeof code !== 'string' || typeof expiresAt !== 'string')
     throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server sinkronisasi tidak dikenali. Coba lagi nanti.');
-  return { code, expiresAt };
+  return { code, expiresAt, keyPart: formatStoreKey(key) };
 }
 
 const KEPT_SETTING_KEYS = ['sync', 'permissions.known', 'serviceOrders.miscVariantId'];
@@ -110,15 +143,21 @@ export async function joinStore(
   deviceName: string,
   joinCode: string,
   onPhase: JoinPhaseListener = () => undefined,
+  options: JoinOptions = {},
 ): Promise<JoinResult> {
+  const rejoin = options.rejoin === true;
   const db = sync.database;
   if (
+    !rejoin &&
     db.queryOne('SELECT 1 AS x FROM business_profile LIMIT 1') !== null &&
     readSyncFlag(db, 'joining') !== '1'
   )
     throw new AppError('ALREADY_SETUP', 'Aplikasi sudah dikonfigurasi');
   const code = normalDeviceCode(deviceCode, 'H2');
+  const storeKey =
+    options.keyPart === undefined || options.keyPart === null ? null : storeKeyOfPart(options.keyPart);
   await exchangeJoinCode(sync, joinCode);
+  const keystore = sync.serverAccess.keystore;
 
   let received = 0;
   const phase = (next: JoinPhase) => {
@@ -129,6 +168,7 @@ export async function joinStore(
     sync.joinProgress = { phase: 'idle', received: 0 };
     wipeBeforeJoin(db);
     setSyncFlag(db, 'joining', '1');
+    await saveStoreKey(db, keystore, storeKey);
 
     phase('registering');
     const answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, null);
@@ -142,7 +182,7 @@ export async function joinStore(
     for (;;) {
       const page = await sync.callServerApi('GET', `${PULL_PATH}?cursor=${cursor}&limit=${PULL_LIMIT}`);
       const changes = Array.isArray(page['changes']) ? (page['changes'] as unknown[]) : [];
-      applyPulledChanges(db, changes, deviceId);
+      applyPulledChanges(db, changes, deviceId, storeKeyOpener(db));
       received += changes.length;
       const next = intOrNull(page['nextCursor']);
       if (next !== null && next > cursor) cursor = next;
@@ -174,6 +214,7 @@ export async function joinStore(
         lastPushAt: null,
         lastPullAt: nowIso(db),
         joined: true,
+        revoked: false,
       });
       clearOutbox(db);
       clearRepull(db);
@@ -200,6 +241,9 @@ export async function joinStore(
       setSyncFlag(db, 'joining', '0');
       phase('error');
     }
+    // The credential of a failed join is given up; the key of that store goes with it.
+    await sync.giveUpCredential().catch(() => undefined);
+    await saveStoreKey(db, keystore, null).catch(() => undefined);
     if (isAppError(error)) throw error;
     throw new AppError(
       'JOIN_FAILED',

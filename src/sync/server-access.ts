@@ -20,7 +20,9 @@ export const SYNC_CREDENTIAL_ALIAS = 'sync-credential';
 /** Device meta key of the sealed credential; its value is never readable without the device's key. */
 export const SYNC_CREDENTIAL_META = 'sync_credential';
 export const TOKEN_REFRESH_PATH = '/api/v1/sync/token';
+export const LOGOUT_PATH = '/api/v1/sync/logout';
 const TOKEN_REFRESH_TIMEOUT_MS = 30_000;
+const LOGOUT_TIMEOUT_MS = 8_000;
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -50,6 +52,7 @@ function parseCredential(value: unknown): SyncCredential | null {
 export class ServerAccess {
   private credential: SyncCredential | null = null;
   private loading: Promise<void> | null = null;
+  private refreshing: Promise<string | null> | null = null;
 
   constructor(
     readonly database: AppDatabase,
@@ -57,7 +60,7 @@ export class ServerAccess {
     readonly apiBase: string,
     readonly appCode: string,
     readonly apiClient: ApiClient,
-    private readonly keystore: Keystore | null = null,
+    readonly keystore: Keystore | null = null,
   ) {}
 
   get deviceModel(): string {
@@ -110,11 +113,24 @@ export class ServerAccess {
     }
   }
 
+  /** The current credential (a copy), or null; for giving it up on the server. */
+  currentCredential(): SyncCredential | null {
+    return this.credential === null ? null : { ...this.credential };
+  }
+
   /**
-   * Asks the server once for a new access token; the refresh token stays, so two refreshes at once both
-   * end with a valid token. Null without a credential; a refusal goes to the caller.
+   * Asks the server for a new token pair and keeps it sealed; the server hands out a new refresh token
+   * every time and the old one dies, so refreshes at once share one call. Null without a credential; a
+   * refusal goes to the caller.
    */
-  async refreshAccessToken(): Promise<string | null> {
+  refreshAccessToken(): Promise<string | null> {
+    this.refreshing ??= this.runRefresh().finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
+  private async runRefresh(): Promise<string | null> {
     await this.loadCredential();
     const current = this.credential;
     if (current === null) return null;
@@ -130,9 +146,40 @@ export class ServerAccess {
         'TOKEN_EXPIRED',
         'Sesi perangkat dengan server berakhir. Sambungkan ulang sinkronisasi.',
       );
-    // A credential replaced meanwhile (a new join) is not overwritten with the old refresh token.
-    if (this.credential === current) await this.saveCredential({ ...current, accessToken });
+    const rotated = answer['refreshToken'];
+    const refreshToken = typeof rotated === 'string' && rotated !== '' ? rotated : current.refreshToken;
+    // A credential replaced meanwhile (a new join) is not overwritten with the old one.
+    if (this.credential === current) await this.saveCredential({ accessToken, refreshToken });
     return accessToken;
+  }
+}
+
+/**
+ * Gives up a credential on the server: all of that device's tokens die. With the access token, else (or
+ * when it has expired) with the refresh token alone. Best effort: a refusal or an unreachable server is
+ * dropped, and the forgotten tokens die there by themselves once unused for thirty days.
+ */
+export async function giveUpOnServer(access: ServerAccessLike, credential: SyncCredential): Promise<boolean> {
+  const call = (token: string | null) =>
+    access.apiClient.apiJson(access.apiBase, {
+      method: 'POST',
+      path: LOGOUT_PATH,
+      body: token === null ? { refreshToken: credential.refreshToken } : {},
+      token,
+      timeoutMs: LOGOUT_TIMEOUT_MS,
+    });
+  try {
+    await call(credential.accessToken === '' ? null : credential.accessToken);
+    return true;
+  } catch (error) {
+    if (!isAppError(error) || error.code === 'SERVER_UNREACHABLE' || credential.accessToken === '')
+      return false;
+  }
+  try {
+    await call(null);
+    return true;
+  } catch {
+    return false;
   }
 }
 

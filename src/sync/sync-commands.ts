@@ -3,12 +3,14 @@ import type { CommandApi } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
 import { requirePermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
-import { requireSession } from '../accounts/session';
-import { isJoiningStore, isSyncEnabled, readSyncConfig } from './config';
+import { requireSession, setCurrentSession } from '../accounts/session';
+import { AppError } from '../core/errors';
+import { requireFreshPinConfirmation } from '../accounts/pin-confirm';
+import { isJoiningStore, isSyncEnabled, needsRejoin, readSyncConfig } from './config';
 import { enableSync } from './enable-sync';
 import { joinStore, requestJoinCode } from './join-store';
 import { registerPushToken } from './push-token';
-import { disableSync, listSyncDevices } from './sync-devices';
+import { disableSync, listSyncDevices, revokeSyncDevice } from './sync-devices';
 
 const command = defineCommands<CoreScope>();
 
@@ -45,7 +47,20 @@ export const syncCommands = command({
   },
   'sync.disable': {
     args: v.none(),
-    run: (scope) => disableSync(scope.context.sync, syncManager(scope).session.userId),
+    run: (scope) => {
+      const service = syncManager(scope);
+      const { sync, session } = scope.context;
+      return disableSync(sync, service.session.userId, () => registerPushToken(sync, null, session.current));
+    },
+  },
+  /** Removes another phone from the store; the PIN was asked again just before. */
+  'sync.revokeDevice': {
+    args: v.object({ deviceCode: v.text({ min: 1, max: 64 }) }),
+    run: (scope, { deviceCode }) => {
+      const service = syncManager(scope);
+      requireFreshPinConfirmation(scope.context);
+      return revokeSyncDevice(scope.context.sync, deviceCode, service.session.userId);
+    },
   },
   'sync.devices': {
     args: v.none(),
@@ -64,10 +79,42 @@ export const syncCommands = command({
   },
   /** Joins a store on a phone that is not set up; nobody is signed in there yet. */
   'sync.join': {
-    args: v.object({ deviceCode: v.text({ max: 64 }), joinCode: v.text({ max: 40 }) }),
-    run: async (scope, { deviceCode, joinCode }) => {
+    args: v.object({
+      deviceCode: v.text({ max: 64 }),
+      joinCode: v.text({ max: 40 }),
+      keyPart: v.text({ max: 120 }),
+    }),
+    run: async (scope, { deviceCode, joinCode, keyPart }) => {
       const { sync, serverAccess } = scope.context;
-      const result = await joinStore(sync, deviceCode, serverAccess.deviceModel, joinCode);
+      const result = await joinStore(sync, deviceCode, serverAccess.deviceModel, joinCode, undefined, {
+        keyPart,
+      });
+      return { ...result, status: sync.syncStatus() };
+    },
+  },
+  /**
+   * "Gabung ulang": a phone removed from the store, or without the store key, joins again with a new code;
+   * its data is replaced by the store's and the user signs in again.
+   */
+  'sync.rejoin': {
+    args: v.object({
+      deviceCode: v.text({ max: 64 }),
+      joinCode: v.text({ max: 40 }),
+      keyPart: v.text({ max: 120 }),
+    }),
+    run: async (scope, { deviceCode, joinCode, keyPart }) => {
+      syncManager(scope);
+      const { sync, serverAccess, database } = scope.context;
+      if (!needsRejoin(readSyncConfig(database)))
+        throw new AppError(
+          'REJOIN_NOT_NEEDED',
+          'HP ini masih tersambung ke tokonya; tidak perlu gabung ulang.',
+        );
+      const result = await joinStore(sync, deviceCode, serverAccess.deviceModel, joinCode, undefined, {
+        keyPart,
+        rejoin: true,
+      });
+      setCurrentSession(scope.context, null);
       return { ...result, status: sync.syncStatus() };
     },
   },

@@ -1,18 +1,27 @@
 import type { AppDatabase } from '../core/db/app-database';
 import { writeAudit } from '../core/audit';
 import { isJsonObject } from '../core/db/helpers';
+import { AppError, isAppError } from '../core/errors';
 import { isSyncEnabled, readSyncConfig, syncDeviceCode, syncDeviceId, updateSyncConfig } from './config';
 import { clearOutbox } from './outbox';
 import { setSyncFlag } from './sync-flags';
 import type { SyncService, SyncStatus } from './sync-service';
 
 export const DEVICES_PATH = '/api/v1/sync/devices';
+export const REVOKE_DEVICE_PATH = '/api/v1/sync/devices/revoke';
+const WITHDRAW_WAIT_MS = 8_000;
 
 /** One device of the store as the server lists it. */
 export interface SyncDevice {
   deviceCode: string;
   deviceName: string | null;
   lastPullAt: string | null;
+  /** Removed from the store: its tokens are dead; it stays listed. */
+  revoked: boolean;
+  /** The phone that made the store: the only one that may remove others. */
+  owner: boolean;
+  /** This phone. */
+  self: boolean;
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -22,11 +31,18 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
   if (!isSyncEnabled(readSyncConfig(sync.database))) return [];
   const access = sync.serverAccess;
   await access.loadCredential();
-  const answer = await access.apiClient.apiJson(access.apiBase, {
-    method: 'GET',
-    path: DEVICES_PATH,
-    token: access.accessToken(),
-  });
+  let answer;
+  try {
+    answer = await access.apiClient.apiJson(access.apiBase, {
+      method: 'GET',
+      path: DEVICES_PATH,
+      token: access.accessToken(),
+    });
+  } catch (error) {
+    // A removed phone learns it here as on any other call.
+    if (isAppError(error) && error.code === 'DEVICE_REVOKED') throw await sync.syncRefusal(error);
+    throw error;
+  }
   const list = Array.isArray(answer['list'])
     ? answer['list']
     : Array.isArray(answer['devices'])
@@ -36,7 +52,36 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
     deviceCode: textOrNull(d['deviceCode']) ?? '',
     deviceName: textOrNull(d['deviceName']),
     lastPullAt: textOrNull(d['lastPullAt']),
+    revoked: d['revoked'] === true,
+    owner: d['owner'] === true,
+    self: d['self'] === true,
   }));
+}
+
+const REVOKE_MESSAGES: Readonly<Record<string, string>> = {
+  OWNER_DEVICE_ONLY: 'Hanya HP pemilik yang bisa mengeluarkan HP lain.',
+  CANNOT_REVOKE_SELF: 'HP ini tidak bisa mengeluarkan dirinya sendiri. Pakai "Matikan sinkron".',
+  DEVICE_NOT_FOUND: 'Perangkat itu tidak ada di toko ini.',
+};
+
+/** Removes another phone from the store: its tokens die on the server and its next call is refused. */
+export async function revokeSyncDevice(
+  sync: SyncService,
+  deviceCode: string,
+  userId: string | null,
+): Promise<{ revoked: true }> {
+  const db = sync.database;
+  if (!isSyncEnabled(readSyncConfig(db)))
+    throw new AppError('SYNC_OFF', 'Sinkronisasi di HP ini mati. Nyalakan dulu untuk mengelola perangkat.');
+  try {
+    await sync.callServerApi('POST', REVOKE_DEVICE_PATH, { deviceCode });
+  } catch (error) {
+    const message = isAppError(error) ? REVOKE_MESSAGES[error.code] : undefined;
+    if (message !== undefined && isAppError(error)) throw new AppError(error.code, message);
+    throw error;
+  }
+  writeAudit(db, userId, 'REVOKE_DEVICE', 'sync', { entityId: deviceCode, after: { revoked: true } });
+  return { revoked: true };
 }
 
 /** Sync off in the settings, with its audit row; the device's registration values stay. */
@@ -51,11 +96,28 @@ export function disableSyncTx(db: AppDatabase, userId: string | null): void {
   });
 }
 
-/** Turns sync off on this phone; works offline. Changes not yet sent are dropped. */
-export function disableSync(sync: SyncService, userId: string | null): SyncStatus {
+/**
+ * Turns sync off on this phone; works offline. Changes not yet sent are dropped. The push token is
+ * withdrawn and the phone's credential given up on the server, both best effort (see `giveUpOnServer`).
+ */
+export async function disableSync(
+  sync: SyncService,
+  userId: string | null,
+  withdrawPushToken: () => Promise<void> = () => Promise.resolve(),
+): Promise<SyncStatus> {
   const db = sync.database;
   disableSyncTx(db, userId);
   setSyncFlag(db, 'enabled', '0');
   clearOutbox(db);
+  // Offline, turning off waits a few seconds at most for the server.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    withdrawPushToken().catch(() => undefined),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, WITHDRAW_WAIT_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+  await sync.giveUpCredential();
   return sync.syncStatus();
 }

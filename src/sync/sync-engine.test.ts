@@ -9,13 +9,13 @@ import type { AppDatabase } from '../core/db/app-database';
 import { readSetting, writeSetting } from '../core/settings';
 import { ManualClock, openTestDatabase } from '../core/testing/test-database';
 import { MemoryKeystore } from '../core/testing/fake-platform';
-import { readSyncConfig, syncDeviceRole, syncCursor, updateSyncConfig } from './config';
+import { needsRejoin, readSyncConfig, syncDeviceRole, syncCursor, updateSyncConfig } from './config';
 import { countPendingOutboxRows, enqueueAllSyncedRows, nextOutboxBatch } from './outbox';
 import { SYNC_CREDENTIAL_META, ServerAccess } from './server-access';
 import { readSyncFlag, setSyncFlag } from './sync-flags';
 import { saveTrackBaseUrl } from './sync-run';
 import type { SyncService } from './sync-service';
-import { SYNC_UNREACHABLE_MESSAGE } from './sync-service';
+import { CLOCK_AHEAD_MESSAGE, DEVICE_REVOKED_MESSAGE, SYNC_UNREACHABLE_MESSAGE } from './sync-service';
 
 let server: SyncServerHarness;
 let tenant: string;
@@ -26,7 +26,7 @@ let credential: DeviceCredential;
 
 beforeEach(async () => {
   server = await SyncServerHarness.start();
-  tenant = server.createTenant();
+  tenant = await server.createTenant();
   db = openTestDatabase({ clock: new ManualClock(server.nowMs) });
   keystore = new MemoryKeystore();
   sync = syncServiceOver(db, server, { keystore, timeoutMs: 10_000 });
@@ -87,7 +87,7 @@ describe('the authorised sync call', () => {
   });
 
   it('gives DEVICE_CODE_TAKEN the device text, not the server’s', async () => {
-    server.issueCredential(tenant, 'HP2');
+    await server.issueCredential(tenant, 'HP2');
     await expect(sync.registerDevice('HP2', 'Kedua', 'POS')).rejects.toMatchObject({
       code: 'DEVICE_CODE_TAKEN',
       message: 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.',
@@ -136,14 +136,46 @@ describe('the authorised sync call', () => {
     expect(server.countCalls('POST /api/v1/sync/token')).toBe(refreshes + 1);
   });
 
-  it('lets two refreshes at once both end with a working token', async () => {
+  it('lets two refreshes at once share one call that ends with a working token', async () => {
     server.advance(2 * 60 * 60 * 1000);
+    const before = server.countCalls('POST /api/v1/sync/token');
     const tokens = await Promise.all([
       sync.serverAccess.refreshAccessToken(),
       sync.serverAccess.refreshAccessToken(),
     ]);
-    expect(tokens[0]).not.toBe(tokens[1]);
+    // Each refresh spends the refresh token, so a second call at once would race the first.
+    expect(tokens[0]).toBe(tokens[1]);
+    expect(server.countCalls('POST /api/v1/sync/token') - before).toBe(1);
     await expect(sync.callServerApiOnce('GET', '/api/v1/sync/pull')).resolves.toMatchObject({ changes: [] });
+  });
+
+  it('keeps the rotated refresh token of every refresh, sealed', async () => {
+    server.fault('POST /api/v1/sync/token', {
+      status: 200,
+      times: 1,
+      body: {
+        accessToken: 'neu-akses',
+        expiresIn: 900,
+        refreshToken: 'neu-refresh',
+        refreshExpiresIn: 2592000,
+      },
+    });
+    expect(await sync.serverAccess.refreshAccessToken()).toBe('neu-akses');
+    expect(sync.serverAccess.currentCredential()).toEqual({
+      accessToken: 'neu-akses',
+      refreshToken: 'neu-refresh',
+    });
+    expect(db.readMeta(SYNC_CREDENTIAL_META)).not.toContain('neu-refresh');
+    const reopened = new ServerAccess(
+      db,
+      sync.serverAccess.device,
+      sync.serverAccess.apiBase,
+      'zevo',
+      sync.serverAccess.apiClient,
+      keystore,
+    );
+    await reopened.loadCredential();
+    expect(reopened.currentCredential()?.refreshToken).toBe('neu-refresh');
   });
 
   it('registers the device again once on DEVICE_NOT_REGISTERED, not without a device code', async () => {
@@ -268,7 +300,7 @@ describe('the sync run', () => {
     const pushes = server.calls.filter((c) => c.route === 'POST /api/v1/sync/push');
     expect(pushes.map((p) => (p.body['changes'] as unknown[]).length)).toEqual([500, 500, 1]);
     expect(countPendingOutboxRows(db)).toBe(0);
-    expect(readSyncConfig(db).ownMark).toBe(server.store.lastSeq(tenant));
+    expect(readSyncConfig(db).ownMark).toBe(await server.store.lastSeq(tenant));
   });
 
   it('sends a row inserted, updated and deleted as one DELETE with the time of its last entry', () => {
@@ -292,10 +324,9 @@ describe('the sync run', () => {
     await run;
     expect(countPendingOutboxRows(db)).toBe(1);
     await sync.syncOnce();
-    expect(server.store.pullChanges(tenant, 0, 10, null).changes.map((c) => c.data?.['name'])).toEqual([
-      'c',
-      'baru',
-    ]);
+    expect(
+      (await server.store.pullChanges(tenant, 0, 10, null)).changes.map((c) => c.data?.['name']),
+    ).toEqual(['c', 'baru']);
   });
 
   it('stores lastIgnored from the push answer, leaving STALE entries out', async () => {
@@ -323,7 +354,7 @@ describe('the sync run', () => {
     const status = await sync.syncOnce();
     expect(status.config.lastError).toBeNull();
     expect(status.pendingCount).toBe(0);
-    expect(server.store.pullChanges(tenant, 0, 10, null).changes).toHaveLength(1);
+    expect((await server.store.pullChanges(tenant, 0, 10, null)).changes).toHaveLength(1);
   });
 
   it('re-pulls newly synced tables from the start, and clears the markers without a request at cursor 0', async () => {
@@ -331,8 +362,8 @@ describe('the sync run', () => {
     await sync.syncOnce();
     expect(db.readMeta('repull_tables')).toBeNull();
     expect(server.countCalls('GET /api/v1/sync/pull')).toBe(1);
-    const other = server.issueCredential(tenant, 'HP2');
-    server.store.pushChanges(tenant, other.deviceId, [
+    const other = await server.issueCredential(tenant, 'HP2');
+    await server.store.pushChanges(tenant, other.deviceId, [
       {
         table: 'categories',
         id: 'r',
@@ -370,7 +401,7 @@ describe('the sync run', () => {
     await sync.syncOnce();
     await sync.syncOnce();
     expect(server.countCalls('POST /api/v1/sync/register')).toBe(1);
-    expect(server.store.findDevice(tenant, credential.deviceId)?.appVersion).toBe('0.1.1');
+    expect((await server.store.findDevice(tenant, credential.deviceId))?.appVersion).toBe('0.1.1');
   });
 
   it('queues every synced row once for a first push', () => {
@@ -383,5 +414,70 @@ describe('the sync run', () => {
     expect(
       db.queryRows("SELECT row_id FROM sync_outbox WHERE table_name = 'categories' ORDER BY row_id"),
     ).toEqual([{ row_id: 'a' }, { row_id: 'b' }]);
+  });
+});
+
+describe('refusals that stop a run', () => {
+  const PUSH = 'POST /api/v1/sync/push';
+  const pushedRows = async () => (await server.store.pullChanges(tenant, 0, 50, null)).changes.length;
+
+  it.each([
+    ['CLOCK_AHEAD', 409, 'Jam terlalu maju', CLOCK_AHEAD_MESSAGE],
+    ['UNKNOWN_TABLE', 400, 'Tabel tidak dikenal server.', 'Tabel tidak dikenal server.'],
+    [
+      'STORE_QUOTA_FULL',
+      413,
+      'Ruang data toko di server sudah penuh.',
+      'Ruang data toko di server sudah penuh.',
+    ],
+  ])(
+    '%s: the batch stays queued whole, the run shows the text and the next run pushes it',
+    async (code, status, sent, shown) => {
+      category('a');
+      category('b');
+      const pending = sync.syncStatus().pendingCount;
+      server.fault(PUSH, { status, code, message: sent, times: 1 });
+      const refused = await sync.syncOnce();
+      expect(refused.config.lastError).toMatchObject({ code, message: shown });
+      expect(refused.pendingCount).toBe(pending);
+      expect(await pushedRows()).toBe(0);
+      // Pulls wait for the next run too.
+      expect(server.countCalls('GET /api/v1/sync/pull')).toBe(0);
+      const next = await sync.syncOnce();
+      expect(next.config.lastError).toBeNull();
+      expect(next.pendingCount).toBe(0);
+      expect(await pushedRows()).toBe(pending);
+    },
+  );
+
+  it.each([
+    ['a push', [[PUSH, { status: 401, code: 'DEVICE_REVOKED', message: 'dikeluarkan' }]]],
+    [
+      'a token refresh',
+      [
+        ['GET /api/v1/sync/pull', { status: 401, code: 'TOKEN_EXPIRED', times: 1 }],
+        ['POST /api/v1/sync/token', { status: 401, code: 'DEVICE_REVOKED', message: 'dikeluarkan' }],
+      ],
+    ],
+  ] as const)('a removed phone learns it on %s: syncing ends, the data stays', async (_name, faults) => {
+    category('a');
+    if (faults.length > 1) await sync.syncOnce();
+    category('b');
+    for (const [route, fault] of faults) server.fault(route, { ...fault });
+    const after = await sync.syncOnce();
+    expect(after.config).toMatchObject({
+      enabled: false,
+      revoked: true,
+      lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE },
+    });
+    expect(after.pendingCount).toBe(0);
+    expect(readSyncFlag(db, 'enabled')).toBe('0');
+    expect(sync.serverAccess.hasCredential).toBe(false);
+    expect(db.readMeta(SYNC_CREDENTIAL_META)).toBe('');
+    expect(db.queryRows('SELECT id FROM categories ORDER BY id')).toEqual([{ id: 'a' }, { id: 'b' }]);
+    const calls = server.calls.length;
+    await sync.syncOnce();
+    expect(server.calls.length).toBe(calls);
+    expect(needsRejoin(readSyncConfig(db))).toBe(true);
   });
 });

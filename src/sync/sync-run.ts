@@ -3,7 +3,26 @@ import type { JsonObject } from '../core/api-client';
 import { isAppError } from '../core/errors';
 import { nowIso } from '../core/ids';
 import { readSetting, writeSetting } from '../core/settings';
-import { applyPulledChanges, countHeldChanges, retryHeldChanges } from './apply-changes';
+import type { ChangeOpener } from './apply-changes';
+import {
+  applyPulledChanges,
+  countHeldChanges,
+  HoldChange,
+  retryHeldChanges,
+  syncTableSpecs,
+} from './apply-changes';
+import {
+  loadStoreKey,
+  makeStoreKey,
+  openChange,
+  SEALED_COLUMNS,
+  SealedChangeHeld,
+  sealChange,
+  STORE_KEY_META,
+  STORE_KEY_MISSING_MESSAGE,
+  STORE_KEY_WRONG_MESSAGE,
+  storeKeyOf,
+} from './store-key';
 import type { SyncConfig, SyncError } from './config';
 import {
   isSyncEnabled,
@@ -134,11 +153,88 @@ export async function refreshTrackConfig(sync: SyncService): Promise<void> {
   }
 }
 
-async function push(sync: SyncService): Promise<void> {
+/** Opens the sealed values of pulled changes with this phone's store key; what it cannot open waits. */
+export function storeKeyOpener(db: AppDatabase): ChangeOpener {
+  const key = storeKeyOf(db);
+  return (change) => {
+    try {
+      const opened = openChange(change, key);
+      return { change: opened.change, requeue: opened.clearFound };
+    } catch (error) {
+      if (error instanceof SealedChangeHeld)
+        throw new HoldChange(`${error.code}: nilai tersegel tidak terbuka`);
+      throw error;
+    }
+  };
+}
+
+/** Queues every row of the tables with credential columns, so they go (again) to the server sealed. */
+export function requeueSealedTables(db: AppDatabase): void {
+  const specs = syncTableSpecs(db);
+  const at = nowIso(db);
+  for (const table of Object.keys(SEALED_COLUMNS)) {
+    const spec = specs.get(table);
+    if (spec === undefined) continue;
+    const key = spec.syncKey.map((c) => `"${c}"`).join(" || '|' || ");
+    db.executeSql(
+      `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ?, ${key}, 'UPSERT', ? FROM "${table}"`,
+      [table, at],
+    );
+  }
+}
+
+/**
+ * The store key of this phone, opened for the run. The phone that turned sync on and never had a key
+ * (sync on before keys existed) makes one and queues its credential rows to go back sealed; a joined
+ * phone, or one whose kept key no longer opens, waits to be joined again.
+ */
+export async function prepareStoreKey(sync: SyncService): Promise<void> {
   const db = sync.database;
+  const keystore = sync.serverAccess.keystore;
+  if ((await loadStoreKey(db, keystore)) !== null) return;
+  if (readSyncConfig(db)['joined'] === true) return;
+  const stored = db.readMeta(STORE_KEY_META);
+  if (stored !== null && stored !== '') return;
+  await makeStoreKey(db, keystore);
+  requeueSealedTables(db);
+}
+
+/** The store key's trouble after a run, shown as the sync error; null when there is none. */
+export function storeKeyProblem(db: AppDatabase, waitingForKey: boolean): SyncError | null {
+  const reasons = db
+    .queryRows(
+      "SELECT DISTINCT substr(reason, 1, 17) AS r FROM sync_held_changes WHERE reason LIKE 'STORE_KEY_%'",
+    )
+    .map((row) => String(row['r']));
+  if (waitingForKey || reasons.includes('STORE_KEY_MISSING'))
+    return { code: 'STORE_KEY_MISSING', message: STORE_KEY_MISSING_MESSAGE, at: nowIso(db) };
+  if (reasons.some((r) => r.startsWith('STORE_KEY_WRONG')))
+    return { code: 'STORE_KEY_WRONG', message: STORE_KEY_WRONG_MESSAGE, at: nowIso(db) };
+  return null;
+}
+
+/** Pushes the outbox; true when rows with credentials wait in it for a store key. */
+async function push(sync: SyncService): Promise<boolean> {
+  const db = sync.database;
+  const key = storeKeyOf(db);
+  let waitingForKey = false;
   for (let n = 0; n < MAX_PUSH_BATCHES; n++) {
-    const batch = nextOutboxBatch(db);
-    if (batch.acks.length === 0) break;
+    const read = nextOutboxBatch(db);
+    if (read.acks.length === 0) break;
+    // Credentials leave the phone sealed only; without a key their rows stay queued.
+    const waiting = new Set<string>();
+    const changes = [];
+    for (const change of read.changes) {
+      const sealed = sealChange(change, key, db.random);
+      if (sealed === null) waiting.add(`${change.table}\u0000${change.id}`);
+      else changes.push(sealed);
+    }
+    if (waiting.size > 0) waitingForKey = true;
+    const batch = {
+      ...read,
+      changes,
+      acks: read.acks.filter((ack) => !waiting.has(`${ack.table}\u0000${ack.rowId}`)),
+    };
     if (batch.changes.length > 0) {
       const answer = await pushBatch(sync, batch, syncOwnMark(readSyncConfig(db)));
       const values: Partial<SyncConfig> = { ownMark: intOrNull(answer['ownMark']) };
@@ -152,9 +248,10 @@ async function push(sync: SyncService): Promise<void> {
       updateSyncConfig(db, values);
     }
     ackOutboxBatch(db, batch);
-    if (batch.acks.length < OUTBOX_BATCH_GROUPS) break;
+    if (read.acks.length < OUTBOX_BATCH_GROUPS || batch.acks.length === 0) break;
   }
   updateSyncConfig(db, { lastPushAt: nowIso(db) });
+  return waitingForKey;
 }
 
 function changeList(answer: JsonObject): unknown[] {
@@ -180,7 +277,7 @@ export async function runRepull(sync: SyncService): Promise<void> {
       const table = typeof c === 'object' && c !== null ? (c as Record<string, unknown>)['table'] : undefined;
       return typeof table === 'string' && wanted.has(table);
     });
-    applyPulledChanges(db, changes, syncDeviceId(config));
+    applyPulledChanges(db, changes, syncDeviceId(config), storeKeyOpener(db));
     const next = intOrNull(answer['nextCursor']);
     if (next !== null && next > cursor) cursor = next;
     if (answer['hasMore'] !== true || changeList(answer).length === 0 || cursor >= limit) {
@@ -205,7 +302,7 @@ async function pull(sync: SyncService, changedTables: Set<string>): Promise<void
       if (own !== null && c['deviceId'] === own) continue;
       if (typeof c['table'] === 'string') changedTables.add(c['table']);
     }
-    applyPulledChanges(db, changes, own);
+    applyPulledChanges(db, changes, own, storeKeyOpener(db));
     const next = intOrNull(answer['nextCursor']);
     if (next !== null && next > cursor) cursor = next;
     const last = answer['hasMore'] !== true;
@@ -231,11 +328,16 @@ export async function runSync(sync: SyncService): Promise<void> {
   }
   const changedTables = new Set<string>();
   try {
-    retryHeldChanges(db, syncDeviceId(readSyncConfig(db)));
-    await push(sync);
+    await prepareStoreKey(sync);
+    retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyOpener(db));
+    const waitingForKey = await push(sync);
     await runRepull(sync);
     await pull(sync, changedTables);
-    updateSyncConfig(db, { lastPullAt: nowIso(db), lastError: null, lastSkipped: countHeldChanges(db) });
+    updateSyncConfig(db, {
+      lastPullAt: nowIso(db),
+      lastError: storeKeyProblem(db, waitingForKey),
+      lastSkipped: countHeldChanges(db),
+    });
     for (const listener of [...sync.changeListeners]) {
       try {
         await listener(changedTables);

@@ -2,9 +2,18 @@ import type { AppDatabase } from '../core/db/app-database';
 import type { JsonObject } from '../core/api-client';
 import { AppError, isAppError } from '../core/errors';
 import type { SyncConfig } from './config';
-import { readSyncConfig, syncDeviceCode, syncDeviceName, syncDeviceRole, syncLocationId } from './config';
-import { countPendingOutboxRows } from './outbox';
-import type { ServerAccess } from './server-access';
+import { nowIso } from '../core/ids';
+import {
+  readSyncConfig,
+  syncDeviceCode,
+  syncDeviceName,
+  syncDeviceRole,
+  syncLocationId,
+  updateSyncConfig,
+} from './config';
+import { clearOutbox, countPendingOutboxRows } from './outbox';
+import { giveUpOnServer, type ServerAccess } from './server-access';
+import { setSyncFlag } from './sync-flags';
 import { runSync } from './sync-run';
 
 export type PreSyncTask = () => Promise<void> | void;
@@ -16,7 +25,14 @@ export const SYNC_CALL_TIMEOUT_MS = 30_000;
 export const SYNC_UNREACHABLE_MESSAGE =
   'Server sinkronisasi tidak dapat dihubungi. Data tetap tersimpan di perangkat dan akan dikirim saat online.';
 
+export const DEVICE_REVOKED_MESSAGE =
+  'HP ini sudah dikeluarkan dari toko. Data di HP ini tetap bisa dibuka, tetapi tidak lagi disinkronkan. Minta kode baru dari HP pemilik untuk bergabung lagi.';
+export const CLOCK_AHEAD_TITLE = 'Jam HP tidak sesuai';
+export const CLOCK_AHEAD_MESSAGE = `${CLOCK_AHEAD_TITLE}. Atur tanggal & jam HP ke otomatis, lalu sinkronkan lagi.`;
+
 const SYNC_CALL_MESSAGES: Readonly<Record<string, string>> = {
+  DEVICE_REVOKED: DEVICE_REVOKED_MESSAGE,
+  CLOCK_AHEAD: CLOCK_AHEAD_MESSAGE,
   DEVICE_CODE_TAKEN: 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.',
   DEVICE_NOT_REGISTERED:
     'Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.',
@@ -115,13 +131,47 @@ export class SyncService {
         timeoutMs,
       });
     } catch (error) {
-      if (!isAppError(error)) throw error;
-      if (error.code === 'SERVER_UNREACHABLE')
-        throw new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
-      const message = SYNC_CALL_MESSAGES[error.code];
-      if (message !== undefined) throw new AppError(error.code, message);
-      throw error;
+      throw await this.syncRefusal(error);
     }
+  }
+
+  /** The error in the sync words; a refusal for a removed device also ends syncing on this phone. */
+  async syncRefusal(error: unknown): Promise<unknown> {
+    if (!isAppError(error)) return error;
+    if (error.code === 'SERVER_UNREACHABLE')
+      return new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
+    if (error.code === 'DEVICE_REVOKED') await this.endRevoked();
+    const message = SYNC_CALL_MESSAGES[error.code];
+    if (message !== undefined) return new AppError(error.code, message);
+    return error;
+  }
+
+  /**
+   * The store removed this phone: syncing stops here and its credential is forgotten, the data stays
+   * readable. Unsent changes are dropped: the store no longer takes them from this phone.
+   */
+  async endRevoked(): Promise<void> {
+    const db = this.database;
+    db.runInTransaction(() => {
+      updateSyncConfig(db, {
+        enabled: false,
+        revoked: true,
+        lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE, at: nowIso(db) },
+      });
+      setSyncFlag(db, 'enabled', '0');
+      clearOutbox(db);
+    });
+    await this.serverAccess.saveCredential(null);
+  }
+
+  /** Forgets this phone's credential and gives it up on the server (best effort, see `giveUpOnServer`). */
+  async giveUpCredential(): Promise<void> {
+    const access = this.serverAccess;
+    await access.loadCredential();
+    const credential = access.currentCredential();
+    if (credential === null) return;
+    await access.saveCredential(null);
+    await giveUpOnServer(access, credential);
   }
 
   /** A call that needs no credential (a new store, a join code); unreachable in the sync words. */
@@ -156,9 +206,7 @@ export class SyncService {
       try {
         refreshed = await this.serverAccess.refreshAccessToken();
       } catch (refreshError) {
-        if (isAppError(refreshError) && refreshError.code === 'SERVER_UNREACHABLE')
-          throw new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
-        throw refreshError;
+        throw await this.syncRefusal(refreshError);
       }
       if (refreshed === null) throw error;
       return this.callServerApiOnce(method, path, body, timeoutMs);

@@ -7,7 +7,9 @@ import { addTestUser, setUpTestStore } from '../accounts/testing/test-store';
 import { fetchTo, SyncServerHarness } from '../../test/support/sync-server';
 import { syncCommands, type SyncCommands } from './sync-commands';
 import { joinProgressText } from './join-store-screen';
-import { SyncSettingsScreen } from './sync-settings-screen';
+import { REJOIN_TEXT, REVOKE_DIALOG_TITLE, SyncSettingsScreen } from './sync-settings-screen';
+import { updateSyncConfig } from './config';
+import { DEVICE_REVOKED_MESSAGE } from './sync-service';
 
 let server: SyncServerHarness;
 let core: InProcessCore<SyncCommands>;
@@ -50,6 +52,7 @@ describe('the Sinkronisasi screen', () => {
 
     fireEvent.click(screen.getByTestId('sync-join-code-open'));
     expect((await screen.findByTestId('sync-join-code')).textContent).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
+    expect(screen.getByTestId('sync-join-key').textContent).toMatch(/^([0-9A-Z]{4}-){13}[0-9A-Z]{2}$/);
     fireEvent.click(screen.getByText('Tutup'));
 
     fireEvent.click(screen.getByTestId('sync-disable'));
@@ -68,6 +71,54 @@ describe('the Sinkronisasi screen', () => {
     open('rina');
     await screen.findByText('Aktif');
     expect(shown(ENTRIES)).toEqual(['sync-now']);
+  });
+
+  it('marks this, the owner’s and removed phones and offers "Keluarkan" only for the others still in', async () => {
+    core.signIn(ownerId);
+    await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    const device = (deviceCode: string, marks: Record<string, boolean>) => ({
+      deviceCode,
+      deviceName: 'HP',
+      lastPullAt: null,
+      revoked: false,
+      owner: false,
+      self: false,
+      ...marks,
+    });
+    server.fault('GET /api/v1/sync/devices', {
+      status: 200,
+      body: [
+        device('H1', { self: true, owner: true }),
+        device('H2', {}),
+        device('H3', { revoked: true }),
+      ] as unknown as Record<string, unknown>,
+    });
+    open(ownerId);
+    fireEvent.click(await screen.findByTestId('sync-devices'));
+    await waitFor(() => expect(screen.getAllByTestId('sync-device')).toHaveLength(3));
+    expect(screen.getAllByTestId('sync-device').map((row) => row.textContent)).toEqual([
+      'H1 · HPterakhir - · HP ini · HP pemilik',
+      'H2 · HPterakhir -Keluarkan',
+      'H3 · HPterakhir - · Dikeluarkan',
+    ]);
+    fireEvent.click(screen.getByTestId('sync-device-revoke-H2'));
+    expect((await screen.findByTestId('sync-revoke-dialog')).textContent).toContain(REVOKE_DIALOG_TITLE);
+  });
+
+  it('a removed phone shows the refusal, offers "Gabung ulang" to the owner and no new store', async () => {
+    updateSyncConfig(core.context.database, {
+      enabled: false,
+      revoked: true,
+      lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE, at: '2026-03-07T01:00:00.000Z' },
+    });
+    open(ownerId);
+    expect((await screen.findByTestId('sync-last-error')).textContent).toBe(DEVICE_REVOKED_MESSAGE);
+    expect(screen.getByTestId('sync-rejoin-text').textContent).toBe(REJOIN_TEXT);
+    expect(shown([...ENTRIES, 'sync-rejoin'])).toEqual(['sync-rejoin']);
+    cleanup();
+    open('rina');
+    await screen.findByTestId('sync-rejoin-text');
+    expect(shown([...ENTRIES, 'sync-rejoin'])).toEqual([]);
   });
 
   it('words the join progress by phase and count', () => {

@@ -31,7 +31,10 @@ import { KeyValueRow } from '../core/ui/layout';
 import { useRootNavigator } from '../core/ui/page-stack';
 import { useProvider, useProviderContainer } from '../core/ui/providers';
 import { useMountedRef } from '../core/ui/screen-state';
+import { useConfirmPinDialog } from '../accounts/pin-confirm-dialog';
 import type { SyncConfig } from './config';
+import { needsRejoin } from './config';
+import { JoinStoreScreen } from './join-store-screen';
 import type { SyncCommands } from './sync-commands';
 import type { SyncDevice } from './sync-devices';
 import type { SyncStatus } from './sync-service';
@@ -42,6 +45,23 @@ export const ENABLE_DIALOG_TEXT =
   'Semua data toko di HP ini dikirim ke server dan setelah itu tercadang otomatis. HP lain atau komputer kasir bisa bergabung ke toko yang sama.';
 export const DISABLE_DIALOG_TEXT =
   'Perubahan berikutnya tidak lagi dicadangkan ke server. Saat dinyalakan lagi, seluruh data dikirim ulang.';
+
+export const JOIN_KEY_TEXT =
+  'Lalu ketik juga kunci toko ini di "Kunci toko". Kunci hanya ada di HP toko, tidak dikirim ke server; jangan dibagikan ke orang lain.';
+export const REVOKE_DIALOG_TITLE = 'Keluarkan HP ini dari toko?';
+export const REVOKE_DIALOG_TEXT =
+  'HP itu tidak bisa lagi mengirim atau menerima data toko. Data yang sudah ada di HP itu tetap tersimpan di sana.';
+export const REJOIN_TEXT =
+  'Untuk menyambung lagi, buat kode baru di HP pemilik lalu pilih "Gabung ulang". Data di HP ini akan diganti dengan data toko.';
+
+/** The marks of a listed device: this phone, the owner's phone, removed. */
+export function deviceMarks(device: SyncDevice): string[] {
+  const marks: string[] = [];
+  if (device.self) marks.push('HP ini');
+  if (device.owner) marks.push('HP pemilik');
+  if (device.revoked) marks.push('Dikeluarkan');
+  return marks;
+}
 
 const timeOrDash = (value: unknown) =>
   typeof value === 'string' && value !== '' ? formatDayDateTime(value) : '-';
@@ -209,10 +229,12 @@ function EnableSyncFlow({ onDone }: { onDone: (enabled: boolean) => void }) {
 function JoinCodeDialog({
   code,
   expiresAt,
+  keyPart,
   onClose,
 }: {
   code: string;
   expiresAt: string;
+  keyPart: string;
   onClose: () => void;
 }) {
   return (
@@ -233,6 +255,14 @@ function JoinCodeDialog({
         </Typography>
         <Typography variant="body2" color="text.secondary" sx={{ mt: 2, textAlign: 'center' }}>
           {`Berlaku sampai ${formatDayDateTime(expiresAt)}`}
+        </Typography>
+        <Typography sx={{ mt: 3, mb: 1 }}>{JOIN_KEY_TEXT}</Typography>
+        <Typography
+          component="p"
+          data-testid="sync-join-key"
+          sx={{ fontFamily: 'monospace', fontSize: '1.1rem', letterSpacing: '0.08em', textAlign: 'center' }}
+        >
+          {keyPart}
         </Typography>
       </DialogContent>
       <DialogActions>
@@ -255,7 +285,9 @@ export function SyncSettingsScreen() {
   const [devices, setDevices] = useState<SyncDevice[]>([]);
   const [enabling, setEnabling] = useState(false);
   const [askOff, setAskOff] = useState(false);
-  const [joinCode, setJoinCode] = useState<{ code: string; expiresAt: string } | null>(null);
+  const [joinCode, setJoinCode] = useState<{ code: string; expiresAt: string; keyPart: string } | null>(null);
+  const [revoking, setRevoking] = useState<SyncDevice | null>(null);
+  const pinConfirm = useConfirmPinDialog();
 
   useEffect(() => {
     void core
@@ -282,6 +314,26 @@ export function SyncSettingsScreen() {
     if (code !== undefined && mounted.current) setJoinCode(code);
   };
 
+  const revoke = async () => {
+    const device = revoking;
+    setRevoking(null);
+    if (device === null) return;
+    let confirmed: boolean;
+    try {
+      confirmed = await pinConfirm.confirmPinDialog({ force: true });
+    } catch (error) {
+      if (isAppError(error)) feedback.showError(error);
+      return;
+    }
+    if (!confirmed) return;
+    const done = await feedback.runAsyncAction(() =>
+      core.call('sync.revokeDevice', { deviceCode: device.deviceCode }),
+    );
+    if (done === undefined) return;
+    feedback.showSnack(`${device.deviceCode} dikeluarkan dari toko`);
+    await loadDevices();
+  };
+
   const turnOff = async () => {
     setAskOff(false);
     const after = await feedback.runAsyncAction(() => core.call('sync.disable'));
@@ -293,10 +345,27 @@ export function SyncSettingsScreen() {
 
   const enabled = status?.config.enabled === true;
   const running = status?.running === true;
+  const rejoin = status !== null && needsRejoin(status.config);
+  const revoked = status?.config['revoked'] === true;
   return (
     <FullPage title={SYNC_SETTINGS_TITLE} onBack={navigator.pop} testId="page-sync-settings">
       {status !== null && <SyncStatusCard status={status} />}
-      {status !== null && !enabled && canManage && (
+      {rejoin && (
+        <Typography variant="body2" data-testid="sync-rejoin-text">
+          {REJOIN_TEXT}
+        </Typography>
+      )}
+      {rejoin && canManage && (
+        <Button
+          variant="outlined"
+          data-testid="sync-rejoin"
+          onClick={() => navigator.push(<JoinStoreScreen rejoin />)}
+          sx={{ alignSelf: 'flex-start' }}
+        >
+          Gabung ulang
+        </Button>
+      )}
+      {status !== null && !enabled && !revoked && canManage && (
         <Button
           variant="contained"
           size="large"
@@ -322,7 +391,7 @@ export function SyncSettingsScreen() {
               </ListItemIcon>
               <ListItemText
                 primary="Kode untuk HP lain"
-                secondary="Untuk bergabung ke toko ini, berlaku 15 menit"
+                secondary="Untuk bergabung ke penginapan ini, berlaku 15 menit"
               />
             </ListItemButton>
           )}
@@ -335,13 +404,29 @@ export function SyncSettingsScreen() {
             </ListItemButton>
           )}
           {devices.map((d) => (
-            <ListItem key={`${d.deviceCode}|${d.deviceName ?? ''}`} dense data-testid="sync-device">
+            <ListItem
+              key={`${d.deviceCode}|${d.deviceName ?? ''}`}
+              dense
+              data-testid="sync-device"
+              secondaryAction={
+                canManage && !d.self && !d.revoked ? (
+                  <Button
+                    color="error"
+                    size="small"
+                    data-testid={`sync-device-revoke-${d.deviceCode}`}
+                    onClick={() => setRevoking(d)}
+                  >
+                    Keluarkan
+                  </Button>
+                ) : undefined
+              }
+            >
               <ListItemIcon>
                 <PhoneAndroidIcon />
               </ListItemIcon>
               <ListItemText
                 primary={`${d.deviceCode} · ${d.deviceName ?? ''}`}
-                secondary={`terakhir ${timeOrDash(d.lastPullAt)}`}
+                secondary={[`terakhir ${timeOrDash(d.lastPullAt)}`, ...deviceMarks(d)].join(' · ')}
               />
             </ListItem>
           ))}
@@ -372,9 +457,27 @@ export function SyncSettingsScreen() {
         <JoinCodeDialog
           code={joinCode.code}
           expiresAt={joinCode.expiresAt}
+          keyPart={joinCode.keyPart}
           onClose={() => setJoinCode(null)}
         />
       )}
+      <Dialog open={revoking !== null} onClose={() => setRevoking(null)} data-testid="sync-revoke-dialog">
+        <DialogTitle>{REVOKE_DIALOG_TITLE}</DialogTitle>
+        <DialogContent>
+          <Typography>
+            {revoking === null
+              ? ''
+              : `${revoking.deviceCode} · ${revoking.deviceName ?? ''}. ${REVOKE_DIALOG_TEXT}`}
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setRevoking(null)}>Batal</Button>
+          <Button color="error" onClick={() => void revoke()} data-testid="sync-revoke-confirm">
+            Keluarkan
+          </Button>
+        </DialogActions>
+      </Dialog>
+      {pinConfirm.dialog}
     </FullPage>
   );
 }

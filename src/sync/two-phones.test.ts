@@ -54,7 +54,7 @@ async function syncOk(p: Phone): Promise<void> {
 
 beforeEach(async () => {
   server = await SyncServerHarness.start();
-  tenant = server.createTenant();
+  tenant = await server.createTenant();
 });
 afterEach(() => server.stop());
 
@@ -79,7 +79,7 @@ describe('two phones of one store through the server', () => {
     await syncOk(b);
     await syncOk(a);
     expect([nameOn(a, 'c1'), nameOn(a, 'c2')]).toEqual(['Minuman dingin', null]);
-    expect(readSyncConfig(a.db).cursor).toBe(server.store.lastSeq(tenant));
+    expect(readSyncConfig(a.db).cursor).toBe(await server.store.lastSeq(tenant));
   });
 
   it('settles an offline conflict for the newer change on both phones', async () => {
@@ -95,10 +95,9 @@ describe('two phones of one store through the server', () => {
     await syncOk(b);
     await syncOk(a);
     expect([nameOn(a, 'c'), nameOn(b, 'c')]).toEqual(['Dari A', 'Dari A']);
-    expect(server.store.pullChanges(tenant, 0, 50, null).changes.map((c) => c.data?.['name'])).toEqual([
-      'Awal',
-      'Dari A',
-    ]);
+    expect(
+      (await server.store.pullChanges(tenant, 0, 50, null)).changes.map((c) => c.data?.['name']),
+    ).toEqual(['Awal', 'Dari A']);
   });
 
   it('survives a pull answer lost on the way: the same page again, applied once', async () => {
@@ -165,14 +164,83 @@ describe('two phones of one store through the server', () => {
     server.advance(2 * 60 * 60 * 1000);
     await syncOk(a);
     expect(server.countCalls('POST /api/v1/sync/token')).toBe(1);
-    expect(server.store.pullChanges(tenant, 0, 10, null).changes).toHaveLength(1);
+    expect((await server.store.pullChanges(tenant, 0, 10, null)).changes).toHaveLength(1);
+  });
+});
+
+describe('sign-ins on two phones with equal stamps', () => {
+  const signIn = (p: Phone, minute: number) =>
+    p.db.updateRows('users', { last_login_at: at(minute) }, 'id = ?', ['u1']);
+  const lastLogin = (p: Phone) =>
+    p.db.queryOne("SELECT last_login_at FROM users WHERE id = 'u1'")?.['last_login_at'] ?? null;
+
+  async function twoPhonesWithStaff(): Promise<[Phone, Phone]> {
+    const a = await phone('HP1');
+    const b = await phone('HP2');
+    a.db.insertRow('roles', {
+      id: 'r1',
+      name: 'Kasir',
+      permissions_json: '[]',
+      created_at: at(0),
+      updated_at: at(0),
+    });
+    a.db.insertRow('users', {
+      id: 'u1',
+      name: 'Rina',
+      username: 'rina',
+      pin_hash: 'hash',
+      role_id: 'r1',
+      created_at: at(0),
+      updated_at: at(0),
+    });
+    await syncOk(a);
+    await syncOk(b);
+    return [a, b];
+  }
+
+  // [who signs in first, minute of each sign-in, the sync order afterwards]
+  it.each([
+    ['A then B, later on B', [1, 2], ['a', 'b', 'a', 'b']],
+    ['A then B, later on A', [2, 1], ['a', 'b', 'a', 'b']],
+    ['B then A, later on B', [1, 2], ['b', 'a', 'b', 'a']],
+    ['B then A, later on A', [2, 1], ['b', 'a', 'b', 'a']],
+  ] as const)('%s: both keep the later sign-in', async (_name, [onA, onB], order) => {
+    const [a, b] = await twoPhonesWithStaff();
+    signIn(a, onA);
+    signIn(b, onB);
+    for (const who of order) await syncOk(who === 'a' ? a : b);
+    expect([lastLogin(a), lastLogin(b)]).toEqual([at(2), at(2)]);
+    // Alternate sign-ins, each synced before the other phone's, end alike as well.
+    signIn(b, 3);
+    await syncOk(b);
+    signIn(a, 4);
+    await syncOk(a);
+    await syncOk(b);
+    expect([lastLogin(a), lastLogin(b)]).toEqual([at(4), at(4)]);
+    const rowOf = (p: Phone) => p.db.queryOne("SELECT * FROM users WHERE id = 'u1'");
+    expect(rowOf(a)).toEqual(rowOf(b));
+    // A merged row still queued goes out once and comes back to nothing.
+    for (const p of [a, b, a, b]) await syncOk(p);
+    expect(rowOf(a)).toEqual(rowOf(b));
+    expect(a.sync.syncStatus().pendingCount + b.sync.syncStatus().pendingCount).toBe(0);
+  });
+
+  it('a sign-in never overrides an edit of the account made on the other phone', async () => {
+    const [a, b] = await twoPhonesWithStaff();
+    b.db.updateRows('users', { name: 'Rina Sari', updated_at: at(5) }, 'id = ?', ['u1']);
+    signIn(a, 6);
+    await syncOk(b);
+    await syncOk(a);
+    await syncOk(b);
+    const nameOf = (p: Phone) => p.db.queryOne("SELECT name FROM users WHERE id = 'u1'")?.['name'];
+    expect([nameOf(a), nameOf(b)]).toEqual(['Rina Sari', 'Rina Sari']);
   });
 });
 
 describe('tenants apart', () => {
   it('a phone never reads, overwrites or claims another store’s rows', async () => {
     const a = await phone('HP1');
-    const other = await phone('HP1', server.createTenant('Toko lain'));
+    const other = await phone('HP1', await server.createTenant('Toko lain'));
     saveCategory(a, 'c', 'Punya A', 1);
     await syncOk(a);
     saveCategory(other, 'c', 'Punya lain', 9);

@@ -69,7 +69,8 @@ describe('lodging import screen', () => {
     await pick('kamar.csv', ROOMS);
     await screen.findByTestId('imp-summary');
     expect(screen.getByTestId('imp-summary').textContent).toContain('3 baris siap disimpan');
-    expect(screen.getByTestId('imp-row-2').textContent).toContain('Baris 2 · baru');
+    expect(screen.getByTestId('imp-row-2').textContent).toContain('Baris 2 · baru · Kamar 101 (Standar)');
+    expect(screen.getByTestId('imp-row-4').textContent).toContain('Baris 4 · baru · Kamar 105 (Deluxe)');
     fireEvent.click(screen.getByTestId('imp-save'));
     const done = await screen.findByTestId('imp-done');
     expect(done.textContent).toContain('Impor selesai');

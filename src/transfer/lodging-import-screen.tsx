@@ -11,6 +11,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
+import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -42,6 +43,7 @@ export type LodgingImportKind = (typeof LODGING_IMPORT_KINDS)[number];
 
 const OTA = 'OTA';
 const FILE_TOO_BIG = 'File terlalu besar untuk diimpor (maks. 25 MB)';
+const PROGRESS_POLL_MS = 200;
 
 function kindTips(kind: LodgingImportKind): string[] {
   if (kind === 'ROOMS')
@@ -118,6 +120,7 @@ export function LodgingImportScreen({
   const [result, setResult] = useState<LodgingImportResult | null>(null);
   const [roomTypes, setRoomTypes] = useState<string[]>([]);
   const [busy, setBusy] = useState(false);
+  const [saving, setSaving] = useState<{ done: number; total: number } | null>(null);
   const picking = useRef(false);
 
   useEffect(() => {
@@ -199,11 +202,29 @@ export function LodgingImportScreen({
   const save = async () => {
     if (file === null) return;
     setBusy(true);
-    const saved = await feedback.runAsyncAction(() =>
-      core.call('transfer.lodgingImport.apply', { flowId: file.flowId, ...choices() }),
-    );
+    setSaving(null);
+    let applying = true;
+    const poll = async () => {
+      while (applying && mounted.current) {
+        await new Promise((resolve) => setTimeout(resolve, PROGRESS_POLL_MS));
+        if (!applying || !mounted.current) break;
+        try {
+          const progress = await core.call('transfer.import.progress', { flowId: file.flowId });
+          if (applying && mounted.current && progress.phase === 'writing') setSaving(progress);
+        } catch {
+          break;
+        }
+      }
+    };
+    void poll();
+    const saved = await feedback
+      .runAsyncAction(() => core.call('transfer.lodgingImport.apply', { flowId: file.flowId, ...choices() }))
+      .finally(() => {
+        applying = false;
+      });
     if (!mounted.current) return;
     setBusy(false);
+    setSaving(null);
     if (saved === undefined) return;
     setResult(saved);
     setPlan(null);
@@ -408,7 +429,7 @@ export function LodgingImportScreen({
                       )}
                     </ListItemIcon>
                     <ListItemText
-                      primary={`Baris ${row.line} · ${wrong ? 'perlu diperbaiki' : (ACTION_TITLES[row.action] ?? 'perlu diperbaiki')}`}
+                      primary={`Baris ${row.line} · ${wrong ? 'perlu diperbaiki' : (ACTION_TITLES[row.action] ?? 'perlu diperbaiki')}${row.name === null ? '' : ` · ${row.name}`}`}
                       secondary={[...row.errors, ...row.notes].join('. ')}
                     />
                   </ListItem>
@@ -427,6 +448,17 @@ export function LodgingImportScreen({
               >
                 {`Simpan ${plan.rowCount} baris`}
               </Button>
+            )}
+            {saving !== null && (
+              <Box data-testid="imp-save-progress" sx={{ mt: 1 }}>
+                <LinearProgress
+                  variant="determinate"
+                  value={(100 * saving.done) / Math.max(1, saving.total)}
+                />
+                <Typography
+                  sx={{ mt: 0.5 }}
+                >{`Menyimpan ${saving.done} dari ${saving.total} baris…`}</Typography>
+              </Box>
             )}
           </>
         )}

@@ -6,11 +6,14 @@ import type { Keystore } from '../../src/core/keystore';
 import { updateSyncConfig } from '../../src/sync/config';
 import { ServerAccess } from '../../src/sync/server-access';
 import { setSyncFlag } from '../../src/sync/sync-flags';
+import { saveStoreKey, STORE_KEY_BYTES } from '../../src/sync/store-key';
 import { SyncService } from '../../src/sync/sync-service';
 import { SyncServerHarness } from '../../server/testing/harness';
 import type { DeviceCredential } from '../../server/tokens';
 
 export { SyncServerHarness };
+/** The server's SQLite store, for a test that reads the server's data file itself. */
+export { SqliteServerStore } from '../../server/sqlite-store';
 export type { DeviceCredential };
 
 export const TEST_APP_VERSION = '0.1.1';
@@ -42,9 +45,12 @@ export function syncServiceOver(
   return new SyncService(db, access);
 }
 
+/** The store key the phones of each tenant share, as a join hands it over. */
+const storeKeys = new WeakMap<SyncServerHarness, Map<string, Uint8Array>>();
+
 /**
- * Connects the sync service to a tenant of the harness as the next issue's join will: a registered
- * device credential, sync on in the settings and for the outbox triggers.
+ * Connects the sync service to a tenant of the harness as a join does: a registered device credential,
+ * the tenant's store key, sync on in the settings and for the outbox triggers.
  */
 export async function connectToTenant(
   sync: SyncService,
@@ -52,7 +58,7 @@ export async function connectToTenant(
   tenantId: string,
   deviceCode: string,
 ): Promise<DeviceCredential> {
-  const credential = harness.issueCredential(tenantId, deviceCode);
+  const credential = await harness.issueCredential(tenantId, deviceCode);
   await sync.serverAccess.saveCredential({
     accessToken: credential.accessToken,
     refreshToken: credential.refreshToken,
@@ -61,6 +67,11 @@ export async function connectToTenant(
   updateSyncConfig(db, { enabled: true, deviceId: credential.deviceId, deviceCode, deviceName: deviceCode });
   setSyncFlag(db, 'enabled', '1');
   db.writeMeta('registered_app_version', sync.serverAccess.device.appVersion);
+  const keys = storeKeys.get(harness) ?? new Map<string, Uint8Array>();
+  storeKeys.set(harness, keys);
+  const key = keys.get(tenantId) ?? crypto.getRandomValues(new Uint8Array(new ArrayBuffer(STORE_KEY_BYTES)));
+  keys.set(tenantId, key);
+  await saveStoreKey(db, sync.serverAccess.keystore, key);
   return credential;
 }
 
@@ -85,7 +96,7 @@ export class ClaimRoad {
 
   /** A sync service of the database as device K1 of a tenant of its own. */
   async syncOver(db: AppDatabase): Promise<SyncService> {
-    this.tenantId = this.harness.createTenant();
+    this.tenantId = await this.harness.createTenant();
     this.holder = null;
     this.held = [];
     const sync = syncServiceOver(db, this.harness);
@@ -94,18 +105,19 @@ export class ClaimRoad {
   }
 
   /** Back to a reachable server with no key held, and a new mark for `claimCalls`. */
-  free(): void {
+  async free(): Promise<void> {
     this.harness.clearFaults();
     if (this.holder !== null)
-      for (const key of this.held) this.harness.store.releaseClaim(this.tenantId, this.holder.deviceId, key);
+      for (const key of this.held)
+        await this.harness.store.releaseClaim(this.tenantId, this.holder.deviceId, key);
     this.held = [];
     this.mark = this.harness.calls.length;
   }
 
   /** Device K2 holds the key on behalf of the holder. */
-  hold(key: string, holderName: string): void {
-    this.holder ??= this.harness.issueCredential(this.tenantId, 'K2');
-    this.harness.store.claim(
+  async hold(key: string, holderName: string): Promise<void> {
+    this.holder ??= await this.harness.issueCredential(this.tenantId, 'K2');
+    await this.harness.store.claim(
       this.tenantId,
       this.holder.deviceId,
       key,

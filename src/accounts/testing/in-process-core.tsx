@@ -11,6 +11,7 @@ import type { CommandSet } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
 import { ProviderContainer, ProviderScope, overrideWith } from '../../core/ui/providers';
 import type { AppContext } from '../../core/context/app-context';
+import type { AppProcess } from '../../core/context/app-process';
 import { LODGING_IDENTITY } from '../../core/context/app-identity';
 import type { CoreRoot } from '../../core/context/app-context';
 import { startTestCore } from '../../app/testing/loopback-core';
@@ -38,7 +39,7 @@ export interface InProcessCore<Api extends ApiShape> {
  */
 export async function startInProcessCore<Api extends ApiShape>(
   sets: readonly CommandSet<CoreScope>[],
-  options: { pinHasher?: PinHasher; http?: HttpFetch } = {},
+  options: { pinHasher?: PinHasher; http?: HttpFetch; process?: AppProcess } = {},
 ): Promise<InProcessCore<Api>> {
   const core = await startTestCore<Api>({
     platform: {
@@ -47,6 +48,7 @@ export async function startInProcessCore<Api extends ApiShape>(
     },
     commandSets: sets,
     immediate: true,
+    process: options.process,
   });
   const { root } = core;
   return {

@@ -19,6 +19,8 @@ import { storeIsSetUp } from '../../setup/welcome/root-state';
 import { runIdPurgeTask } from '../../lodging/identity/id-retention';
 
 export const RELAY_STATUS_EVERY_MS = 6 * 60 * 60 * 1000;
+/** The quiet the daily backup waits for: no call from the page for this long. */
+export const BACKUP_AFTER_QUIET_MS = 5_000;
 
 /**
  * The database side of the root view's periodic jobs. The root view decides when they run (timers,
@@ -50,8 +52,9 @@ export class RootJobs {
     void runIdPurgeTask(this.context);
     // The jobs below read the device's access token; it is opened from its sealed copy once.
     await serverAccess.loadCredential();
-    // The backup is of the process's own database, never the demo one.
-    void autoBackupIfDue(this.root.context, log);
+    // The backup is of the process's own database, never the demo one; it waits until the user has
+    // left the app alone for a moment, so the first taps of the day never queue behind it.
+    void autoBackupIfDue(this.root.context, log, () => this.root.callActivity.quiet(BACKUP_AFTER_QUIET_MS));
     await sendDailyReportJob({ database, serverAccess, log }, this.dailyEmailMark);
     await runContactsPushJob(database, serverAccess, log);
     logPublicProfilePush(await pushPublicProfileIfSetUp({ database, serverAccess }, this.profilePush), log);

@@ -147,6 +147,7 @@ export async function buildAppContext(
     path: databasePath,
     clock: platform.clock,
     random: platform.random,
+    contract: process.schemaContract ?? undefined,
     hooks: process.databaseHooks,
     openStamp: platform.databaseOpenStamp ?? null,
   });

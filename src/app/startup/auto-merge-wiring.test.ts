@@ -26,7 +26,7 @@ describe('the automatic merge in the wiring', () => {
     harness = await SyncServerHarness.start();
     core = await startTestCore({ platform: { http: fetchTo(harness) } });
     const { database, sync } = core.root.context;
-    await connectToTenant(sync, harness, harness.createTenant(), 'HP1');
+    await connectToTenant(sync, harness, await harness.createTenant(), 'HP1');
     insertCustomer('a', '0812345678', '2026-01-01T00:00:00.000Z');
     insertCustomer('b', '+62 812 345 678', '2026-01-02T00:00:00.000Z');
     expect((await sync.syncOnce()).config.lastError).toBeNull();

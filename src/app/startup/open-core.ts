@@ -15,6 +15,7 @@ import type { PrinterService } from '../../printing/printer-service';
 import type { UncaughtErrorSource } from '../../support/error-hooks';
 import { installErrorHooks } from '../../support/error-hooks';
 import type { RootJobs } from '../root/root-jobs';
+import { CallActivity } from '../../core/call-activity';
 
 /** What the later stage adds to the root once it is loaded. */
 export interface LaterStage {
@@ -42,6 +43,8 @@ export class AppRoot implements CoreRoot {
   private later: LaterStage | null = null;
   /** Set by the worker's registry: loads its later sets (and with them the later stage). */
   laterLoader: (() => Promise<void>) | null = null;
+  /** When the page last called; the daily backup waits for a quiet moment. */
+  readonly callActivity: CallActivity;
 
   constructor(
     readonly process: AppProcess,
@@ -49,6 +52,7 @@ export class AppRoot implements CoreRoot {
     readonly dataFolder: string,
   ) {
     context.database.onTablesChanged((tables) => this.announce(tables));
+    this.callActivity = new CallActivity(context.platform.clock, context.platform.scheduler);
   }
 
   private announce(tables: ReadonlySet<string>): void {

@@ -5,6 +5,7 @@ import { CommandRegistry, type CommandSet } from '../../core/commands';
 import { AppScope } from '../root/core-scope';
 import { startCore, type AppRoot } from '../startup/start-core';
 import { fakeCorePlatform, type FakeCorePlatform } from '../../core/testing/fake-platform';
+import type { AppProcess } from '../../core/context/app-process';
 
 /**
  * A structured clone whose byte arrays belong to this realm again: under jsdom the clone's typed arrays
@@ -40,6 +41,7 @@ export class LoopbackPort implements CorePort {
       registry,
       () => Promise.resolve(scope),
       (message) => this.deliver(message),
+      () => scope.root.callActivity.note(),
     );
   }
 
@@ -81,6 +83,8 @@ export interface TestCoreOptions {
    * the command's answer arrives (screen tests that read the list right after the answer rely on it).
    */
   immediate?: boolean;
+  /** The process to start in (one whose databases open with another schema contract, say). */
+  process?: AppProcess;
 }
 
 export interface LoopbackCore<Api extends ApiShape> {
@@ -99,7 +103,10 @@ export async function startTestCore<Api extends ApiShape>(
   options: TestCoreOptions = {},
 ): Promise<LoopbackCore<Api>> {
   const platform: FakeCorePlatform = { ...fakeCorePlatform(), ...options.platform };
-  const root = await startCore(platform, { uncaught: { onUncaught: () => () => undefined } });
+  const root = await startCore(platform, {
+    uncaught: { onUncaught: () => () => undefined },
+    process: options.process,
+  });
   const scope = new AppScope(root);
   const registry = new CommandRegistry<AppScope>();
   const replace = options.replace ?? {};

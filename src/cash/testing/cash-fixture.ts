@@ -2,6 +2,7 @@ import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
 import { addTestUser, setUpTestStore } from '../../accounts/testing/test-store';
 import type { AppDatabase } from '../../core/db/app-database';
+import type { SchemaContract } from '../../core/schema/contract';
 import { newId } from '../../core/ids';
 import { writeSetting } from '../../core/settings';
 import { ManualClock, openTestDatabase } from '../../core/testing/test-database';
@@ -10,9 +11,9 @@ export const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;
 
 /** A set-up store on a hand-moved clock at +07:00, with its owner and a cashier ("Rina"). */
-export function cashStore(startIso = '2026-03-07T03:00:00.000Z') {
+export function cashStore(startIso = '2026-03-07T03:00:00.000Z', contract?: SchemaContract) {
   const clock = new ManualClock(Date.parse(startIso), 420);
-  const db = openTestDatabase({ clock });
+  const db = openTestDatabase({ clock, contract });
   const { ownerId, owner } = setUpTestStore(db);
   const cashierRole = db.queryOne("SELECT id FROM roles WHERE system_role = 'CASHIER'")?.['id'] as string;
   addTestUser(db, { id: 'u-rina', username: 'rina', name: 'Rina', roleId: cashierRole });

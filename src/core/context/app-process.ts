@@ -1,4 +1,5 @@
 import type { DatabaseOpenHook } from '../db/app-database';
+import type { SchemaContract } from '../schema/contract';
 import { AppIdentityHolder } from './app-identity';
 import { HookRegistry } from './hook-registry';
 import { ModuleRegistry } from './module-registry';
@@ -16,6 +17,8 @@ export class AppProcess {
   /** Where lower subsystems take the work of higher ones; the start-up hooks fill it. */
   readonly hooks = new HookRegistry();
   readonly databaseHooks: DatabaseOpenHook[] = [];
+  /** The schema contract the databases open with; none is the built-in one of this edition. */
+  schemaContract: SchemaContract | null = null;
   /** The "zevo-vault" folder, created on first need and then reused. */
   vaultFolder: string | null = null;
 

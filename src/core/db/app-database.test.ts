@@ -290,7 +290,9 @@ describe('an opening that finds the database as the same code left it', () => {
       const db = open(path, stamp, second.hook);
       expect([second.runs(), db.opening]).toEqual(whole ? [1, 'whole'] : [0, 'skipped']);
       // Whole or skipped, the hook's trigger is there afterwards.
-      expect(db.queryOne(`SELECT 1 AS n FROM sqlite_master WHERE name = '${HOOK_TRIGGER}'`)).toEqual({ n: 1 });
+      expect(db.queryOne(`SELECT 1 AS n FROM sqlite_master WHERE name = '${HOOK_TRIGGER}'`)).toEqual({
+        n: 1,
+      });
       if (!whole) expect(db.queryOne('SELECT total_changes() AS n')).toEqual({ n: 0 });
       db.connection.close();
       if (stamp !== null) {
@@ -302,5 +304,80 @@ describe('an opening that finds the database as the same code left it', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a transaction in steps', () => {
+  const busy = new AppError('CONFLICT', 'Impor sedang berjalan');
+  const count = (db: AppDatabase) => db.queryOne('SELECT count(*) AS n FROM t')?.['n'];
+
+  it('refuses every other write between its steps, lets reads run, and commits once at its end', async () => {
+    const db = scratch();
+    const changed: string[][] = [];
+    db.onTablesChanged((tables) => changed.push([...tables]));
+    let between: unknown[] = [];
+    const result = await db.runInSteps(busy, async (step) => {
+      step(() => db.insertRow('t', { id: 1, x: 'a' }));
+      await Promise.resolve();
+      between = [
+        count(db),
+        db.readMeta('nothing'),
+        db.runInTransaction(() => db.queryOne('SELECT x FROM t WHERE id = 1')),
+      ];
+      for (const write of [
+        () => db.executeSql("INSERT INTO t (id, x) VALUES (9, 'lain')"),
+        () => db.runInTransaction(() => db.insertRow('t', { id: 8, x: 'lain' })),
+        () => db.updateRows('t', { x: 'ubah' }, 'id = ?', [1]),
+        () => db.writeMeta('k', 'v'),
+        () => db.withWritesAllowed(() => db.insertRow('t', { id: 7 })),
+      ])
+        expect(write).toThrow(busy);
+      expect(() => step(() => step(() => 0))).toThrow('Langkah di luar transaksinya');
+      await expect(db.runInSteps(busy, () => Promise.resolve(0))).rejects.toBe(busy);
+      step(() => db.runInTransaction(() => db.insertRow('t', { id: 2, x: 'b' })));
+      return 'selesai';
+    });
+    expect(result).toBe('selesai');
+    expect(between).toEqual([1, null, { x: 'a' }]);
+    expect(db.queryRows('SELECT id, x FROM t ORDER BY id')).toEqual([
+      { id: 1, x: 'a' },
+      { id: 2, x: 'b' },
+    ]);
+    expect(changed).toEqual([['t']]);
+    expect(db.heldInSteps).toBe(false);
+    db.insertRow('t', { id: 3 });
+    expect(count(db)).toBe(3);
+  });
+
+  it('undoes every step when the body fails, and writes go on after', async () => {
+    const db = scratch();
+    await expect(
+      db.runInSteps(busy, async (step) => {
+        step(() => db.insertRow('t', { id: 1 }));
+        await Promise.resolve();
+        step(() => db.insertRow('t', { id: 2 }));
+        step(() => db.insertRow('t', { id: 1 }));
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(count(db)).toBe(0);
+    expect(db.heldInSteps).toBe(false);
+    db.insertRow('t', { id: 5 });
+    expect(count(db)).toBe(1);
+  });
+
+  it('keeps a write block that came meanwhile, and refuses to start under one', async () => {
+    const db = scratch();
+    const damaged = new AppError('DB_DAMAGED', 'rusak');
+    await expect(
+      db.runInSteps(busy, async (step) => {
+        step(() => db.insertRow('t', { id: 1 }));
+        db.blockWrites(damaged);
+        await Promise.resolve();
+        step(() => db.insertRow('t', { id: 2 }));
+      }),
+    ).rejects.toBe(damaged);
+    expect(count(db)).toBe(0);
+    expect(() => db.insertRow('t', { id: 3 })).toThrow(damaged);
+    await expect(db.runInSteps(busy, () => Promise.resolve(0))).rejects.toBe(damaged);
   });
 });

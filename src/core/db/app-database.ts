@@ -164,7 +164,74 @@ export class AppDatabase {
   /** SQLite's read-only refusal of a blocked connection, as the block's own error. */
   private blockedError(error: unknown): unknown {
     const code = (error as { code?: unknown } | null)?.code;
-    return this.writeBlock !== null && code === 'SQLITE_READONLY' ? this.writeBlock : error;
+    if (code !== 'SQLITE_READONLY') return error;
+    return this.writeBlock ?? this.stepHold?.refusal ?? error;
+  }
+
+  /** The transaction held open across awaits by `runInSteps`, or null. */
+  private stepHold: { refusal: AppError; inStep: boolean } | null = null;
+
+  /** Whether a transaction in steps is open (between its steps other writes are refused). */
+  get heldInSteps(): boolean {
+    return this.stepHold !== null;
+  }
+
+  /**
+   * One transaction kept open across awaits: `body` does its writes through `step` (each synchronous),
+   * awaiting between steps so other calls run. Between steps SQLite refuses every other write of this
+   * connection (query_only; they get `refusal`), since on one connection they would join this
+   * transaction and vanish with its rollback; reads go on and see its rows so far. The whole body
+   * commits at its end or nothing does.
+   */
+  async runInSteps<T>(refusal: AppError, body: (step: <R>(work: () => R) => R) => Promise<T>): Promise<T> {
+    if (this.writeBlock !== null) throw this.writeBlock;
+    if (this.stepHold !== null || this.transactionDepth > 0) throw refusal;
+    this.connection.exec('BEGIN IMMEDIATE');
+    const hold = { refusal, inStep: false };
+    this.stepHold = hold;
+    this.transactionDepth = 1;
+    this.connection.exec('PRAGMA query_only = 1');
+    const step = <R>(work: () => R): R => {
+      if (this.stepHold !== hold || hold.inStep) throw new Error('Langkah di luar transaksinya');
+      if (!this.connection.inTransaction())
+        throw new Error('Transaksi sudah dibatalkan oleh SQLite; tidak bisa melanjutkan');
+      // A file found damaged meanwhile gets no more writes.
+      if (this.writeBlock !== null) throw this.writeBlock;
+      hold.inStep = true;
+      this.connection.exec('PRAGMA query_only = 0');
+      try {
+        const result = work();
+        if (isThenable(result)) {
+          Promise.resolve(result).catch(() => undefined);
+          throw new TypeError('Langkah transaksi harus sinkron: fungsi langkah mengembalikan Promise');
+        }
+        return result;
+      } finally {
+        this.connection.exec('PRAGMA query_only = 1');
+        hold.inStep = false;
+      }
+    };
+    // After the hold the connection is as a write block wants it.
+    const release = () => {
+      this.stepHold = null;
+      this.transactionDepth = 0;
+      this.connection.exec(`PRAGMA query_only = ${this.writeBlock === null ? 0 : 1}`);
+    };
+    let result: T;
+    try {
+      result = await body(step);
+      this.connection.exec('PRAGMA query_only = 0');
+      this.connection.exec('COMMIT');
+    } catch (error) {
+      this.connection.exec('PRAGMA query_only = 0');
+      this.rollbackLevel(0, 'sp0');
+      this.writtenTables.clear();
+      release();
+      throw error;
+    }
+    release();
+    this.flushChanges();
+    return result;
   }
 
   private runWrite(sql: string, params: readonly SqlValue[]): void {
@@ -391,6 +458,8 @@ export class AppDatabase {
     );
     try {
       stmt.run([key, value]);
+    } catch (error) {
+      throw this.blockedError(error);
     } finally {
       stmt.finalize();
     }

@@ -505,6 +505,45 @@ export const DRIVER_CHECKS: readonly DriverCheck[] = [
       });
     },
   },
+  {
+    name: 'an online backup in steps copies the database with the writes made between its steps',
+    run: (driver, path) => {
+      const copyPath = `${path}.copy`;
+      withConnection(driver, path, (c) => {
+        if (c.startBackup === undefined) fail('startBackup tidak ada');
+        c.exec('PRAGMA journal_mode = WAL');
+        c.exec('DROP TABLE IF EXISTS rows; CREATE TABLE rows (id integer PRIMARY KEY, body text)');
+        c.exec(
+          'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 400) ' +
+            "INSERT INTO rows SELECT i, printf('%.1000c', 'a') FROM n",
+        );
+        const backup = c.startBackup(copyPath);
+        try {
+          expectSame(backup.step(4), false, 'langkah pertama selesai');
+          const { remaining, total } = backup.progress();
+          if (!(total > 4 && remaining === total - 4)) fail(`kemajuan ${remaining}/${total}`);
+          // A page already copied and a new row at the end, both through the backup's own connection.
+          c.exec("UPDATE rows SET body = 'diubah' WHERE id = 1; INSERT INTO rows VALUES (401, 'baru')");
+          let steps = 0;
+          while (!backup.step(4)) if (++steps > 1000) fail('backup tidak selesai');
+          expectSame(backup.progress().remaining, 0, 'sisa halaman');
+        } finally {
+          backup.close();
+        }
+      });
+      withConnection(driver, copyPath, (c) => {
+        expectSame(firstRow(c, 'PRAGMA integrity_check'), ['ok'], 'integrity salinan');
+        expectSame(
+          firstRow(
+            c,
+            'SELECT count(*), (SELECT body FROM rows WHERE id = 1), (SELECT body FROM rows WHERE id = 401) FROM rows',
+          ),
+          [401, 'diubah', 'baru'],
+          'isi salinan',
+        );
+      });
+    },
+  },
 ];
 
 /** Runs every check and reports each one; a failing check never stops the ones after it. */

@@ -26,6 +26,21 @@ export interface SqlConnection {
   /** Whether the connection is inside a transaction (SQLite's autocommit is off). */
   inTransaction(): boolean;
   close(): void;
+  /**
+   * Starts SQLite's online backup of this connection's main database into a new file at `path` (which
+   * must not exist). Writes made meanwhile through this connection are carried into the copy.
+   */
+  startBackup?(path: string): SqlBackup;
+}
+
+/** A running online backup: a bounded number of pages per step, so other work runs in between. */
+export interface SqlBackup {
+  /** Copies up to `pages` more pages; true once the copy is complete. */
+  step(pages: number): boolean;
+  /** Pages still to copy and pages in all, as of the last step. */
+  progress(): { remaining: number; total: number };
+  /** Ends the backup and closes the copy; a copy not completed is left unfinished (the caller removes it). */
+  close(): void;
 }
 
 export interface SqlDriver {

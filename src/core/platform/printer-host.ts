@@ -8,10 +8,13 @@ import { HostCallError, MissingHostError } from './method-channel';
 export interface PrinterHost extends ChannelHost {
   /** Opens the chooser; resolves once the user picked a device or closed it. */
   choose(): Promise<void>;
+  /** False where the platform has no way to reach a Bluetooth printer at all. */
+  readonly supported?: boolean;
 }
 
 /** Where neither Web Bluetooth nor Web Serial exists: Bluetooth reads as off, nothing is paired. */
 export const absentPrinterHost: PrinterHost = {
+  supported: false,
   async choose() {
     // nothing to choose from
   },
@@ -44,9 +47,13 @@ export class RecordingPrinterHost implements PrinterHost {
   connected: string | null = null;
   /** A code to refuse every call with (e.g. PERMISSION_DENIED). */
   refuseWith: string | null = null;
+  supported = true;
+  /** While set, the chooser stays open until this settles. */
+  chooserOpen: Promise<void> | null = null;
 
   async choose(): Promise<void> {
     this.calls.push({ method: 'choose', argument: null });
+    if (this.chooserOpen !== null) await this.chooserOpen;
     for (const device of this.choosable.splice(0))
       if (!this.devices.some((d) => d.mac === device.mac)) this.devices.push(device);
   }

@@ -1,6 +1,7 @@
 import { openAppDatabase } from '../db/app-database';
 import type { AppDatabase, DatabaseOpenHook } from '../db/app-database';
 import type { Clock } from '../ports';
+import type { SchemaContract } from '../schema/contract';
 import { betterSqliteDriver } from '../../platform/node/better-sqlite-driver';
 
 /** A clock that tests move by hand. */
@@ -23,12 +24,18 @@ export class ManualClock implements Clock {
 
 /** A reconciled in-memory database on better-sqlite3. */
 export function openTestDatabase(
-  options: { clock?: Clock; path?: string; hooks?: readonly DatabaseOpenHook[] } = {},
+  options: {
+    clock?: Clock;
+    path?: string;
+    hooks?: readonly DatabaseOpenHook[];
+    contract?: SchemaContract;
+  } = {},
 ): AppDatabase {
   return openAppDatabase({
     driver: betterSqliteDriver,
     path: options.path ?? ':memory:',
     clock: options.clock,
     hooks: options.hooks,
+    contract: options.contract,
   });
 }

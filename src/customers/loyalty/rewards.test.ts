@@ -122,9 +122,9 @@ describe('the points claim against the server', () => {
     s.reward('r');
     const sync = await road.syncOver(s.db);
     updateSyncConfig(s.db, { enabled });
-    road.free();
+    await road.free();
     if (state === 'down') road.down();
-    if (state === 'taken') road.hold(`points:${s.c}`, 'Rina');
+    if (state === 'taken') await road.hold(`points:${s.c}`, 'Rina');
     const run = withPointsClaim(() => redeemReward(s.owner, s.c, 'r'), s.c, sync);
     if (state === 'taken') {
       await expect(run).rejects.toMatchObject({

@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import { nowIso } from '../../core/ids';
 import { otaChannelList } from '../home/channels';
-import { clockTextAfterMinutes, lodgingUtcOffsetMin } from '../setup/lodging-clock';
+import { clockTextAfterMinutes, lodgingBusinessDate, lodgingUtcOffsetMin } from '../setup/lodging-clock';
 import { lodgingCodeList } from '../setup/lodging-config';
 import type { LodgingUnit } from '../setup/lodging-rows';
 import { listRoomTypes, unitDisplayName } from '../setup/lodging-rows';
@@ -141,10 +141,21 @@ export function loadBoardData(
     for (const stay of typeStays) bars.push(...stayBars(stay, type.id, fromOn, untilOn, clashIds, offset));
   }
   const rowIds = new Set(rows.map((row) => row.id));
+  const today = lodgingBusinessDate(db, at);
+  const closedToday = new Set<string>();
+  const stayBarCount = bars.length;
   for (const block of loadRoomBlocks(db, '*')) {
     if (!rowIds.has(block.unitId)) continue;
+    if (block.fromOn <= today && (block.untilOn === null || block.untilOn >= today))
+      closedToday.add(block.unitId);
     const until = block.untilOn ?? shiftDateText(untilOn, 30);
     if (until < fromOn || block.fromOn >= untilOn) continue;
+    // A stay that sits on the closed dates is marked like a clash: it must move.
+    for (let i = 0; i < stayBarCount; i += 1) {
+      const bar = bars[i]!;
+      if (bar.rowId === block.unitId && bar.fromOn <= until && bar.lastOn >= block.fromOn && !bar.clash)
+        bars[i] = { ...bar, clash: true };
+    }
     bars.push({
       id: `fix:${block.id}`,
       rowId: block.unitId,
@@ -157,7 +168,11 @@ export function loadBoardData(
       clash: false,
     });
   }
-  return { rows, bars };
+  // A room under repair is never shown ready.
+  const shown = rows.map((row) =>
+    row.unitId !== null && closedToday.has(row.unitId) ? { ...row, hkStatus: 'PERBAIKAN' } : row,
+  );
+  return { rows: shown, bars };
 }
 
 function stayBars(

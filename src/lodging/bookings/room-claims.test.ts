@@ -51,7 +51,7 @@ describe('a booking saved under room claims', () => {
     const s = bookingStore();
     const sync = await road.syncOver(s.db);
     updateSyncConfig(s.db, { enabled: syncOn });
-    road.free();
+    await road.free();
     const sent = () =>
       road.claimCalls().map(([kind, key]) => `${kind} ${key.replace(/^lodging_type:[^:]+:/, '')}`);
     const claimKeys = () =>
@@ -93,7 +93,7 @@ describe('a booking saved under room claims', () => {
 
   it('stops at the first refused key: the earlier ones given back, the later never asked, nothing written', async () => {
     const s = await setUp();
-    road.hold(`lodging_type:${s.deluxe}:20260311`, 'Rina');
+    await road.hold(`lodging_type:${s.deluxe}:20260311`, 'Rina');
     const before = bookingSnapshot(s.db);
     const run = saveBookingUnderClaims(
       s.owner,

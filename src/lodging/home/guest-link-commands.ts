@@ -29,6 +29,7 @@ import {
   readWifiOnLink,
   rotateGuestLink,
   saveBankAccountInfo,
+  suggestedBankAccountInfo,
   saveLinkPageSettings,
   setDoorCodeOnLink,
   setWifiOnLink,
@@ -302,6 +303,7 @@ export const guestLinkCommands = withBookingOutlets(
         const db = service.database;
         return {
           payInfo: readBankAccountInfo(db),
+          suggestedPayInfo: suggestedBankAccountInfo(db),
           wifiOnLink: readWifiOnLink(db),
           directions: readDirections(db),
           page: readLinkPageSettings(db),

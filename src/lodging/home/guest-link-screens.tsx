@@ -281,9 +281,11 @@ export function GuestLinkSettingsPage() {
   useEffect(() => {
     if (!data || filled.current) return;
     filled.current = true;
-    setBank(data.payInfo['bank'] ?? '');
-    setAccount(data.payInfo['account'] ?? '');
-    setHolder(data.payInfo['holder'] ?? '');
+    // A link without an account of its own starts from the store's transfer account.
+    const pay = data.suggestedPayInfo ?? data.payInfo;
+    setBank(pay['bank'] ?? '');
+    setAccount(pay['account'] ?? '');
+    setHolder(pay['holder'] ?? '');
     setDirections(data.directions.join('\n'));
     setOn(data.page.on);
     setShowPrice(data.page.showPrice);
@@ -347,6 +349,11 @@ export function GuestLinkSettingsPage() {
             {data.noMoney}
           </Typography>
           <SectionTitle title="Rekening di tautan" />
+          {data.suggestedPayInfo !== null && (
+            <Typography variant="body2" color="text.secondary" data-testid="bank-suggested">
+              Diisi dari rekening transfer toko. Tamu melihatnya sesudah Anda tekan Simpan rekening.
+            </Typography>
+          )}
           <TextField
             label="Bank"
             value={bank}

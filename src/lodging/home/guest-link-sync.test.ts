@@ -43,7 +43,7 @@ const jpeg = (fill: number) => new Uint8Array([0xff, 0xd8, 0xff, fill, fill, fil
 async function syncedStore(options: { quota?: number } = {}) {
   const store = bookingStore();
   harness = await SyncServerHarness.start({ lodgingPhotoQuotaBytes: options.quota });
-  const tenant = harness.createTenant();
+  const tenant = await harness.createTenant();
   const sync = syncServiceOver(store.db, harness);
   await connectToTenant(sync, harness, tenant, 'HP1');
   const base = mkdtempSync(join(tmpdir(), 'lodging-photos-'));
@@ -106,12 +106,12 @@ describe('guest link documents on the server', () => {
     ensureTrackCodes(s.db);
     // Not yet pushed: the server does not know the bookings.
     await pushGuestLinkDocs(s.db, s.access);
-    expect(s.harness.linkDoc(s.tenant, first)).toBeNull();
+    expect(await s.harness.linkDoc(s.tenant, first)).toBeNull();
     expect(s.db.readMeta(LINK_DOC_META + first)).toBeNull();
     await s.sync.syncOnce();
     await pushGuestLinkDocs(s.db, s.access);
-    expect(s.harness.linkDoc(s.tenant, first)).toEqual(buildGuestLinkDoc(s.db, first));
-    expect(s.harness.linkDoc(s.tenant, second)).not.toBeNull();
+    expect(await s.harness.linkDoc(s.tenant, first)).toEqual(buildGuestLinkDoc(s.db, first));
+    expect(await s.harness.linkDoc(s.tenant, second)).not.toBeNull();
     const route = 'PUT /api/v1/lodging/link-docs/:id';
     const calls = s.harness.countCalls(route);
     await pushGuestLinkDocs(s.db, s.access);
@@ -164,12 +164,12 @@ describe('room-type photos on the server', () => {
     await s.sync.syncOnce();
     await syncLodgingPhotos(s.db, s.access, s.photos);
     expect([...uploadedPhotoIds(s.db)]).toEqual([id]);
-    expect([...s.harness.lodgingPhoto(s.tenant, id)!]).toEqual([...jpeg(1)]);
+    expect([...(await s.harness.lodgingPhoto(s.tenant, id))!]).toEqual([...jpeg(1)]);
     s.db.executeSql("UPDATE lodging_room_types SET photo_ids_json = '[]' WHERE id = ?", [s.deluxe]);
     await s.sync.syncOnce();
     await syncLodgingPhotos(s.db, s.access, s.photos);
     expect(uploadedPhotoIds(s.db).size).toBe(0);
-    expect(s.harness.lodgingPhoto(s.tenant, id)).toBeNull();
+    expect(await s.harness.lodgingPhoto(s.tenant, id)).toBeNull();
   });
 
   it('ends the pass at a full photo space and leaves the rest for later', async () => {
@@ -197,7 +197,7 @@ describe('lodging sync hooks', () => {
       errorLog: new ErrorLog(s.db),
     };
     registerModuleHooks(context);
-    s.harness.addGuestLinkRequest(s.tenant, {
+    await s.harness.addGuestLinkRequest(s.tenant, {
       id: 'rq-1',
       bookingId: booking,
       kind: 'JAM_TIBA',
@@ -217,7 +217,7 @@ describe('lodging sync hooks', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     await s.sync.syncOnce();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(s.harness.linkDoc(s.tenant, booking)).not.toBeNull();
+    expect(await s.harness.linkDoc(s.tenant, booking)).not.toBeNull();
     // A broken database never makes the listener throw.
     await expect(
       runLodgingLinkTasks({ ...context, database: { ...s.db } as never }),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { containsIdNumber } from '../identity/guest-identity';
+import { savePaymentSettings } from '../../setup/settings/payment-settings';
 import { lodgingTestStore } from '../setup/testing/lodging-test-store';
 import {
   bookingTrackCode,
@@ -9,6 +10,7 @@ import {
   readDirections,
   readLinkPageSettings,
   saveBankAccountInfo,
+  suggestedBankAccountInfo,
   saveLinkPageSettings,
 } from './guest-links';
 
@@ -69,6 +71,26 @@ describe('guest link settings', () => {
     );
     expect(() => saveBankAccountInfo(owner, { account: '123' })).toThrow('Nomor rekening hanya angka');
     expect(readBankAccountInfo(db)['bank']).toBe('BCA');
+  });
+
+  it('offers the store’s transfer account from the setup wizard until the link has an account of its own', () => {
+    const { db, owner } = lodgingTestStore();
+    expect(suggestedBankAccountInfo(db)).toBeNull();
+    savePaymentSettings(owner, {
+      transferAccounts: [
+        { bank: 'BRI', number: '0123-01-000123-50-1', holder: 'Wisma Melati' },
+        { bank: 'BCA', number: '987654321', holder: '' },
+      ],
+    });
+    expect(suggestedBankAccountInfo(db)).toEqual({
+      bank: 'BRI',
+      account: '0123-01-000123-50-1',
+      holder: 'Wisma Melati',
+    });
+    // Nothing reaches the guests before the owner saves it.
+    expect(readBankAccountInfo(db)).toEqual({});
+    saveBankAccountInfo(owner, { bank: 'BRI', account: '0123-01-000123-50-1', holder: 'Wisma Melati' });
+    expect(suggestedBankAccountInfo(db)).toBeNull();
   });
 
   it('makes 16-character track codes; a missing booking has none', () => {

@@ -10,6 +10,7 @@ import { writeAudit } from '../../core/audit';
 import { hasContractTable } from '../../core/schema/contract';
 import { readSetting, writeSetting } from '../../core/settings';
 import { isOwnerOrAdmin } from '../../accounts/domain-service';
+import { paymentSettings } from '../../setup/settings/payment-settings';
 import { containsIdNumber } from '../identity/guest-identity';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import {
@@ -138,6 +139,23 @@ export function readBankAccountInfo(db: AppDatabase): Record<string, string> {
     if (typeof value === 'string' && value !== '') info[key] = value;
   }
   return info;
+}
+
+/**
+ * The store's first transfer account (set in the payment step of the setup wizard) as link fields,
+ * offered while the link has no account of its own; null otherwise. It reaches guests only once the
+ * owner saves it with the PIN.
+ */
+export function suggestedBankAccountInfo(db: AppDatabase): Record<string, string> | null {
+  const own = readBankAccountInfo(db);
+  if (own['bank'] !== undefined || own['account'] !== undefined || own['holder'] !== undefined) return null;
+  const first = paymentSettings(db).transferAccounts[0];
+  if (first === undefined) return null;
+  const info: Record<string, string> = {};
+  if (first.bank.trim() !== '') info['bank'] = first.bank.trim();
+  if (first.number.trim() !== '') info['account'] = first.number.trim();
+  if (first.holder.trim() !== '') info['holder'] = first.holder.trim();
+  return Object.keys(info).length === 0 ? null : info;
 }
 
 const ACCOUNT_NUMBER = /^[\d\s.-]{5,30}$/;

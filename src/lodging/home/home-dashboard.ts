@@ -10,10 +10,17 @@ import { roleLabel } from '../../accounts/roles';
 import { businessDisplayName } from '../../setup/business-profile';
 import { cashDayStartHour } from '../../cash/cash-mode';
 import { localTimeToUtcIso, lodgingBusinessDate, lodgingUtcOffsetMin } from '../setup/lodging-clock';
-import { locationScopeClause, lodgingPropertyFilter } from '../setup/lodging-rows';
+import {
+  loadLodgingUnit,
+  locationScopeClause,
+  lodgingPropertyFilter,
+  unitDisplayName,
+} from '../setup/lodging-rows';
 import { countBookingsByFilter, listBookingsByFilter } from '../bookings/booking-lists';
 import { listLodgingClashes, loadLodgingSnapshot, snapshotAvailability } from '../bookings/clashes';
-import { isNoShowCandidate } from '../bookings/cancellation';
+import { dateRangeText, isNoShowCandidate } from '../bookings/cancellation';
+import { loadRoomBlocks } from '../bookings/availability';
+import { bookingsOnBlockedRoom } from '../housekeeping/repairs';
 import { bookingRoomsSummary } from '../bookings/create-booking';
 import { heldGuaranteeTotal } from '../stays/guarantee';
 import { unclosedBusinessDates, usedNoBookingAlert } from '../housekeeping/hk-board';
@@ -87,7 +94,8 @@ export function lodgingHomeStats(db: AppDatabase, now: string = nowIso(db)): Hom
 export interface HomeAlert {
   /** The view key of the card. */
   readonly key: string;
-  readonly kind: 'close' | 'apoa' | 'clash' | 'dayclose' | 'used' | 'link-inbox' | 'ical-gone' | 'noshow';
+  readonly kind:
+    'close' | 'apoa' | 'clash' | 'dayclose' | 'used' | 'link-inbox' | 'ical-gone' | 'noshow' | 'closed-room';
   readonly title: string;
   readonly subtitle: string | null;
   /** The booking a card opens, when it opens one. */
@@ -172,6 +180,40 @@ function percent(part: number, whole: number): number {
   return whole === 0 ? 0 : Math.round((part * 100) / whole);
 }
 
+interface StayOnClosedRoom {
+  readonly stayId: string;
+  readonly bookingId: string;
+  readonly guest: string;
+  readonly roomName: string;
+  readonly range: string;
+  readonly title: string;
+}
+
+/** The held, booked and in-house stays that sit on a room closed for repair, from today on. */
+export function staysOnClosedRooms(db: AppDatabase, now: string): StayOnClosedRoom[] {
+  const today = lodgingBusinessDate(db, now);
+  const out: StayOnClosedRoom[] = [];
+  const seen = new Set<string>();
+  for (const block of loadRoomBlocks(db)) {
+    if (block.untilOn !== null && block.untilOn < today) continue;
+    const from = block.fromOn > today ? block.fromOn : today;
+    const unit = loadLodgingUnit(db, block.unitId);
+    for (const stay of bookingsOnBlockedRoom(db, block.unitId, from, block.untilOn)) {
+      if (seen.has(stay.id)) continue;
+      seen.add(stay.id);
+      out.push({
+        stayId: stay.id,
+        bookingId: stay.bookingId,
+        guest: stay.customerName?.trim() || 'Tamu',
+        roomName: unitDisplayName(unit),
+        range: dateRangeText(stay.fromOn, stay.toOn),
+        title: block.title.trim() === '' ? 'Perbaikan' : block.title,
+      });
+    }
+  }
+  return out;
+}
+
 /** Everything the "Beranda" tab shows for the signed-in user, read in one go. */
 export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
   const db = service.database;
@@ -237,6 +279,16 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
         'used',
         text,
         'Dilaporkan petugas kebersihan. Cek apakah ada tamu yang belum dicatat.',
+      ),
+    );
+  for (const stay of canDesk ? staysOnClosedRooms(db, now) : [])
+    alerts.push(
+      alert(
+        `home-closed-room-${stay.stayId}`,
+        'closed-room',
+        `${stay.guest} di ${stay.roomName} yang ditutup`,
+        `${stay.range} · ${stay.title}. Pindahkan ke kamar lain.`,
+        { bookingId: stay.bookingId },
       ),
     );
   // The inbox's own list: requests of bookings at an outlet the user may not open are not counted.

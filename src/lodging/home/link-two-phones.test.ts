@@ -47,7 +47,7 @@ async function twoPhones() {
   store.db.executeSql(`VACUUM INTO '${copy}'`);
   const server = await SyncServerHarness.start();
   harness = server;
-  const tenant = server.createTenant();
+  const tenant = await server.createTenant();
   const clockB = new ManualClock(store.clock.ms + 60_000, 420);
   const dbB = openTestDatabase({ clock: clockB, path: copy });
   opened.push(dbB);
@@ -81,14 +81,14 @@ async function twoPhones() {
 describe('two phones and one guest request', () => {
   it('both apply a rules consent and guest data before syncing: one consent and one guest row on both', async () => {
     const t = await twoPhones();
-    t.server.addGuestLinkRequest(t.tenant, {
+    await t.server.addGuestLinkRequest(t.tenant, {
       id: 'rq-rules',
       bookingId: t.bookingId,
       kind: 'SETUJU_ATURAN',
       payload: { textHash: 'abc', lang: 'ID' },
       typedName: 'Budi',
     });
-    t.server.addGuestLinkRequest(t.tenant, {
+    await t.server.addGuestLinkRequest(t.tenant, {
       id: 'rq-data',
       bookingId: t.bookingId,
       kind: 'DATA_TAMU',
@@ -122,7 +122,7 @@ describe('two phones and one guest request', () => {
 
   it('a request one phone applied reaches the other decided, and is not applied again there', async () => {
     const t = await twoPhones();
-    t.server.addGuestLinkRequest(t.tenant, {
+    await t.server.addGuestLinkRequest(t.tenant, {
       id: 'rq-arrival',
       bookingId: t.bookingId,
       kind: 'JAM_TIBA',
@@ -139,7 +139,7 @@ describe('two phones and one guest request', () => {
 
   it('both accept one transfer proof offline: after their syncs the store holds one payment', async () => {
     const t = await twoPhones();
-    t.server.addGuestLinkRequest(t.tenant, {
+    await t.server.addGuestLinkRequest(t.tenant, {
       id: 'rq-proof',
       bookingId: t.bookingId,
       kind: 'BUKTI',

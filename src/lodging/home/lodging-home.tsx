@@ -527,6 +527,11 @@ function alertTarget(alert: HomeAlert): {
       };
     case 'used':
       return { tone: 'error', page: boardPage };
+    case 'closed-room':
+      return {
+        tone: 'error',
+        page: bookingId === null ? null : (b) => <BookingDetailScreen bookingId={bookingId} onBack={b} />,
+      };
     case 'link-inbox':
       return { tone: 'tertiary', page: (b) => <GuestLinkInboxPage onBack={b} /> };
     default:

@@ -1,4 +1,5 @@
 import type { DomainService } from '../../accounts/domain-service';
+import type { AppDatabase } from '../../core/db/app-database';
 import { isOwnerOrAdmin } from '../../accounts/domain-service';
 import { locationAllowed } from '../../accounts/outlet-access';
 import { cashMode } from '../../cash/cash-mode';
@@ -62,9 +63,34 @@ export function dayCloseMethodLabel(code: string): string {
   return code === 'QRIS_STATIC' ? 'QRIS' : paymentMethodLabel(code);
 }
 
-/** The day the screen opens on: the oldest open day, else yesterday. */
+/**
+ * The first business date the store has: that of its creation, or of its first stay when stays were
+ * entered for earlier nights; null when neither is known.
+ */
+export function storeFirstBusinessDate(db: AppDatabase): string | null {
+  const created = db.queryOne('SELECT min(created_at) AS at FROM business_profile')?.['at'];
+  const firstStay = db.queryOne(
+    "SELECT min(from_on) AS d FROM lodging_stays WHERE deleted_at IS NULL AND status NOT IN ('CANCELLED', 'EXPIRED')",
+  )?.['d'];
+  const dates = [
+    typeof created === 'string' && created !== '' ? lodgingBusinessDate(db, created) : null,
+    typeof firstStay === 'string' ? firstStay : null,
+  ].filter((d): d is string => d !== null);
+  return dates.length === 0 ? null : dates.reduce((a, b) => (a < b ? a : b));
+}
+
+/**
+ * The day the screen opens on: the oldest open day, else yesterday; never a day before the store had
+ * its first business date, so a store begun today opens on today.
+ */
 export function defaultDayCloseDate(service: DomainService, openDays: readonly string[]): string {
-  return openDays[0] ?? shiftDateText(lodgingBusinessDate(service.database), -1);
+  const db = service.database;
+  const first = openDays[0];
+  if (first !== undefined) return first;
+  const today = lodgingBusinessDate(db);
+  const yesterday = shiftDateText(today, -1);
+  const start = storeFirstBusinessDate(db);
+  return start !== null && start > yesterday ? today : yesterday;
 }
 
 function num(summary: Record<string, unknown>, key: string): number {

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DomainService } from '../../accounts/domain-service';
 import { addTestUser } from '../../accounts/testing/test-store';
 import { writeSetting } from '../../core/settings';
+import { createLodgingBooking } from '../bookings/create-booking';
+import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
 import { inHouseStore } from '../stays/testing/in-house-fixture';
 import { closeDay, loadDayClose } from './day-close';
 import { dayAfterClose, dayCloseView } from './day-close-view';
@@ -324,5 +326,30 @@ describe('dayCloseView', () => {
     expect(() => view(s, s.hkWithRight)).toThrow('Tutup hari oleh Pemilik, Manajer, atau Resepsionis');
     expect(() => view(s, s.as('u-hk'))).toThrow('Anda tidak memiliki akses untuk tindakan ini');
     expect(() => view(s, s.storekeeper)).toThrow('Anda tidak memiliki akses untuk tindakan ini');
+  });
+});
+
+describe('the first day a store has', () => {
+  it.each([
+    ['a store begun today opens on today', '2026-03-07T02:00:00.000Z', null, '2026-03-07'],
+    ['a store begun before yesterday opens on yesterday', '2026-03-01T02:00:00.000Z', null, '2026-03-06'],
+    [
+      'stays entered for earlier nights count as the store’s days',
+      '2026-03-07T02:00:00.000Z',
+      '2026-03-05',
+      '2026-03-05',
+    ],
+  ])('%s', (_name, createdAt, stayFrom, date) => {
+    const s = bookingStore();
+    s.db.executeSql('UPDATE business_profile SET created_at = ?', [createdAt]);
+    expect(s.db.queryOne('SELECT count(*) AS n FROM business_profile')).toEqual({ n: 1 });
+    if (stayFrom !== null)
+      createLodgingBooking(
+        s.owner,
+        walkIn([stayOf(s.deluxe, stayFrom, '2026-03-06', s.room101)], { forceReason: 'x' }),
+      );
+    const view = dayCloseView(s.owner, null);
+    expect(view.date).toBe(date);
+    expect(closeDay(s.owner, view.date)).toEqual(expect.any(String));
   });
 });

@@ -328,3 +328,63 @@ describe('the day stays read set-based', () => {
     );
   });
 });
+
+describe('a cleaned room under inspection', () => {
+  const cleaned = '2026-03-07T03:00:00.000Z';
+  it.each([
+    {
+      name: 'without a guest: it stays on the board until inspected',
+      input: { units: [unit('a', { hkStatus: 'BERSIH', hkAt: cleaned })] },
+      rows: [{ kind: 'DIRTY', note: 'Bersih, menunggu diperiksa', done: false, guest: null, arrival: null }],
+      counts: [1, 0],
+    },
+    {
+      name: 'for an arriving guest: not done until inspected',
+      input: {
+        units: [unit('a', { hkStatus: 'BERSIH', hkAt: cleaned })],
+        stays: [stay('a', 'BOOKED', DATE, '2026-03-08')],
+      },
+      rows: [
+        {
+          kind: 'ARRIVE',
+          note: 'Datang hari ini, siap sebelum 14.00',
+          done: false,
+          guest: 'Budi',
+          arrival: null,
+        },
+      ],
+      counts: [1, 0],
+    },
+    {
+      name: 'after a departure: not done until inspected',
+      input: {
+        units: [unit('a', { hkStatus: 'BERSIH', hkAt: cleaned })],
+        stays: [stay('a', 'CHECKED_OUT', '2026-03-05', DATE)],
+      },
+      rows: [{ kind: 'DEPART', note: 'Pulang hari ini', done: false, guest: 'Budi', arrival: null }],
+      counts: [1, 0],
+    },
+    {
+      name: 'inspected: ready and done',
+      input: {
+        units: [unit('a', { hkStatus: 'SIAP', hkAt: cleaned })],
+        stays: [stay('a', 'CHECKED_OUT', '2026-03-05', DATE)],
+      },
+      rows: [{ kind: 'DEPART', note: 'Pulang hari ini', done: true, guest: 'Budi', arrival: null }],
+      counts: [1, 1],
+    },
+  ])('$name', ({ input, rows, counts }) => {
+    expect(only({ ...input, inspect: true })).toEqual(rows);
+    const result = board({ ...input, inspect: true });
+    expect([result.toClean, result.done]).toEqual(counts);
+    expect(result.tasks.every((t) => t.ready === (t.hkStatus === 'SIAP'))).toBe(true);
+  });
+
+  it('never calls a room under repair ready', () => {
+    const result = board({
+      units: [unit('a', { hkStatus: 'SIAP' })],
+      blocks: [{ unitId: 'a', fromOn: DATE, untilOn: null, title: 'AC' }],
+    });
+    expect(result.tasks.map((t) => [t.kind, t.ready])).toEqual([['BLOCKED', false]]);
+  });
+});

@@ -287,9 +287,11 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
     if ((unit.status ?? 'AKTIF') !== 'AKTIF') return;
     const status =
       unit.hkStatus === null || unit.hkStatus === undefined || unit.hkStatus === '' ? 'SIAP' : unit.hkStatus;
-    const clean = status === 'BERSIH' || status === 'SIAP';
+    // Under inspection a cleaned room is not ready, and its task not done, until it is inspected.
+    const ready = status === 'SIAP' || (status === 'BERSIH' && !inspect);
+    const waitsInspection = status === 'BERSIH' && inspect;
     const hkAt = unit.hkAt ?? null;
-    const cleanedToday = clean && hkAt !== null && hkAt >= dayStart;
+    const cleanedToday = ready && hkAt !== null && hkAt >= dayStart;
     const own = stays.filter((s) => s.unitId === unit.id && !LEFT_OUT.has(s.status));
     const departing = own.find(
       (s) =>
@@ -322,12 +324,12 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
       kind = 'ARRIVE';
       guest = arriving.guest;
       note = `Datang hari ini, siap sebelum ${arrivalTime()}`;
-      done = clean || arriving.status === 'CHECKED_IN';
+      done = ready || arriving.status === 'CHECKED_IN';
     } else if (staying !== undefined && unit.dndOn === date) {
       kind = 'DND';
       guest = staying.guest;
       note = 'Jangan diganggu';
-    } else if (staying !== undefined && (dailyClean || status === 'KOTOR')) {
+    } else if (staying !== undefined && (dailyClean || status === 'KOTOR' || waitsInspection)) {
       kind = 'STAYOVER';
       guest = staying.guest;
       note = 'Menginap, bersih ringan';
@@ -335,6 +337,9 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
     } else if (staying === undefined && (status === 'KOTOR' || status === 'DIBERSIHKAN')) {
       kind = 'DIRTY';
       note = 'Kotor, tanpa tamu';
+    } else if (staying === undefined && waitsInspection) {
+      kind = 'DIRTY';
+      note = 'Bersih, menunggu diperiksa';
     }
     if (kind === null) return;
     rows.push({
@@ -343,7 +348,8 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
         unitId: unit.id,
         code: unit.code,
         hkStatus: status,
-        ready: status === 'SIAP' || (status === 'BERSIH' && !inspect),
+        // A room under repair is never ready to sell, whatever it was left as.
+        ready: ready && kind !== 'BLOCKED',
         kind,
         note,
         guest,

@@ -16,6 +16,10 @@ import { loadBookingStays } from '../setup/lodging-rows';
 import { saveLodgingExtra } from '../setup/house-lists';
 import { applyHousekeepingAction, nextHousekeepingStatus, recordCheckStay } from './hk-actions';
 import { saveLostItem, setLostItemStatus, lostItemGuestMessage } from './lost-items';
+import { staysOnClosedRooms } from '../home/home-dashboard';
+import { nowIso } from '../../core/ids';
+import { loadBoardData } from '../board/board-data';
+import { checkInView, checkInWarnings } from '../stays/check-in-view';
 import { recordMinibarUse, recordUsedWithoutBooking } from './minibar';
 import {
   bookingsOnBlockedRoom,
@@ -350,6 +354,37 @@ describe('repairs', () => {
   });
 });
 
+describe('a stay on a room closed for repair', () => {
+  it.each([
+    ['until a date', '2026-03-09'],
+    ['until it is finished', null],
+  ] as const)('is named on the home, marked on the board and never shown ready, closed %s', (_n, until) => {
+    const s = hkStore();
+    const booked = s.book(s.room101, '2026-03-08', '2026-03-10', 'BOOKED');
+    s.book(s.room102, '2026-03-08', '2026-03-10', 'BOOKED');
+    const id = reportRoomDamageGuard(s.hk, s.room101, s.photos, null, 'AC tidak dingin');
+    expect(staysOnClosedRooms(s.db, nowIso(s.db))).toEqual([]);
+    setRoomBlockedGuard(s.owner, id, true, '2026-03-07', until);
+    expect(staysOnClosedRooms(s.db, nowIso(s.db))).toMatchObject([
+      { stayId: booked, roomName: 'Kamar 101', title: 'AC tidak dingin' },
+    ]);
+    const board = loadBoardData(s.db, 7, '2026-03-07', null, new Set());
+    expect(board.rows.find((row) => row.unitId === s.room101)?.hkStatus).toBe('PERBAIKAN');
+    expect(board.rows.find((row) => row.unitId === s.room102)?.hkStatus).toBe('SIAP');
+    const bars = board.bars.filter((bar) => bar.bookingId !== null);
+    expect(bars.map((bar) => [bar.rowId === s.room101, bar.clash]).sort()).toEqual([
+      [false, false],
+      [true, true],
+    ]);
+    const units = checkInView(s.owner, booked, 'id', null).units;
+    expect(units.find((unit) => unit.id === s.room101)).toMatchObject({
+      hkStatus: 'PERBAIKAN',
+      hkLabel: 'Perbaikan',
+    });
+    expect(checkInWarnings(s.db, booked)).toContain('Kamar 101 sedang perbaikan. Pilih kamar lain.');
+  });
+});
+
 describe('lost and found', () => {
   it('links an item to the last stay that left the room, also through a room move, and masks its label', () => {
     const s = hkStore();
@@ -398,6 +433,29 @@ describe('lost and found', () => {
     ).toThrow('Kamar tidak ditemukan');
     expect(() => lostItemGuestMessage(s.hk, id, 'Melati')).toThrow();
     expect(lostItemGuestMessage(s.owner, unlinked, 'Melati')).toBeNull();
+  });
+
+  it.each([
+    ['left on the booked day', '2026-03-06T04:00:00.000Z', 'Jum 6 Mar'],
+    ['left a night early', '2026-03-05T04:00:00.000Z', 'Kam 5 Mar'],
+    ['left after midnight, before the business day began', '2026-03-05T19:00:00.000Z', 'Kam 5 Mar'],
+  ])('names in the WhatsApp text the day the guest %s', (_name, outAt, day) => {
+    const s = hkStore();
+    const stayId = s.book(s.room101, '2026-03-04', '2026-03-06', 'CLOSED');
+    s.db.executeSql('UPDATE lodging_stays SET out_at = ? WHERE id = ?', [outAt, stayId]);
+    s.db.executeSql(
+      'UPDATE customers SET name = ?, phone = ? WHERE id = (SELECT b.customer_id FROM lodging_bookings b JOIN lodging_stays st ON st.booking_id = b.id WHERE st.id = ?)',
+      ['Rina Wati', '081234567890', stayId],
+    );
+    const id = saveLostItem(s.hk, s.photos, {
+      label: 'Charger',
+      photo: null,
+      keptAt: null,
+      unitId: s.room101,
+    });
+    expect(lostItemGuestMessage(s.owner, id, 'Melati')?.text).toBe(
+      `Halo Kak Rina, kami menemukan Charger di kamar 101 sesudah Anda pulang ${day}. Barang kami simpan. Balas pesan ini untuk diambil atau dikirim.`,
+    );
   });
 
   it('gives an item away only after the keeping period, counted in UTC dates', () => {

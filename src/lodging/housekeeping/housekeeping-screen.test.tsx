@@ -125,3 +125,19 @@ describe('the housekeeping screen', () => {
     });
   });
 });
+
+describe('refreshing the housekeeping screen', () => {
+  it('reloads the board on a pull at the top, with a spinner meanwhile; "Muat ulang" stays', async () => {
+    property();
+    render(h.tree(<HousekeepingScreen staffMode={false} />));
+    await screen.findByTestId('hk-row-102');
+    expect(screen.getByTestId('hk-refresh')).toBeTruthy();
+    const area = screen.getByTestId('hk-pull');
+    fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    expect(screen.getByTestId('hk-pull-spinner')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('hk-pull-spinner')).toBeNull());
+    expect(screen.getByTestId('hk-row-102')).toBeTruthy();
+  });
+});

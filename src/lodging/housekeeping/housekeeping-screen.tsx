@@ -36,6 +36,7 @@ import { lodgingText } from '../../core/app-contract';
 import { errorMessageOf } from '../../core/errors';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
+import { PullToRefresh } from '../../core/ui/pull-to-refresh';
 import { useDialogs } from '../../core/ui/dialogs';
 import { useFeedback } from '../../core/ui/feedback';
 import { useRootNavigator } from '../../core/ui/page-stack';
@@ -130,7 +131,9 @@ export function HousekeepingScreen({ staffMode, onBack }: { staffMode: boolean; 
       ) : view.data === undefined ? (
         <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
       ) : (
-        <HousekeepingBody view={view.data} rebuild={() => void view.refetch()} />
+        <PullToRefresh onRefresh={() => view.refetch()} testId="hk-pull">
+          <HousekeepingBody view={view.data} rebuild={() => void view.refetch()} />
+        </PullToRefresh>
       )}
     </Box>
   );
@@ -233,13 +236,11 @@ function HousekeepingBody({ view, rebuild }: { view: HkBoardView; rebuild: () =>
     );
   };
 
+  const offersInspect = (task: HkTaskView) =>
+    view.inspect && view.ownerOrManager && task.hkStatus === 'BERSIH';
   const menu = async (task: HkTaskView) => {
     const code = await open<string>((close) => (
-      <RowMenuSheet
-        task={task}
-        offerInspect={view.inspect && view.ownerOrManager && task.hkStatus === 'BERSIH'}
-        onClose={close}
-      />
+      <RowMenuSheet task={task} offerInspect={offersInspect(task)} onClose={close} />
     ));
     if (code === undefined || !mounted.current) return;
     if (code === 'MINIBAR') await minibar(task);
@@ -271,6 +272,7 @@ function HousekeepingBody({ view, rebuild }: { view: HkBoardView; rebuild: () =>
         <HousekeepingRow
           key={task.unitId}
           task={task}
+          offerInspect={offersInspect(task)}
           onAction={(code) => void action(task, code)}
           onOk={() => void answerOk(task)}
           onIssue={() => void answerIssue(task)}
@@ -309,8 +311,11 @@ export function HousekeepingRow({
   onIssue,
   onReport,
   onMore,
+  offerInspect = false,
 }: {
   task: HkTaskView;
+  /** The room waits for the inspection this user may give. */
+  offerInspect?: boolean;
   onAction: (code: string) => void;
   onOk: () => void;
   onIssue: () => void;
@@ -387,6 +392,17 @@ export function HousekeepingRow({
               >
                 Bersih
               </Button>
+              {offerInspect && (
+                <Button
+                  variant="contained"
+                  color="success"
+                  data-testid={`hk-inspect-${code}`}
+                  startIcon={<VerifiedIcon />}
+                  onClick={() => onAction('INSPECT')}
+                >
+                  Periksa
+                </Button>
+              )}
               <Button
                 variant="outlined"
                 data-testid={`hk-report-${code}`}

@@ -8,7 +8,7 @@ import { newId, nowIso } from '../../core/ids';
 import type { PhotoStore } from '../../sales/payment-proofs';
 import { fillMessageTemplate } from '../bookings/cancellation';
 import { maskIdNumbers } from '../identity/guest-identity';
-import { daysBetween } from '../setup/lodging-clock';
+import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import { loadLodgingBooking, loadLodgingStay, loadLodgingUnit } from '../setup/lodging-rows';
 import { waTemplateText } from '../setup/lodging-settings';
 import { requireHousekeepingAccess } from './hk-actions';
@@ -156,11 +156,14 @@ export function lostItemGuestMessage(
   const phone = booking.customerPhone;
   if (phone === null || phone === '') return null;
   const first = (booking.customerName ?? '').split(' ')[0] ?? '';
+  const out = stay.row['out_at'];
+  const outAt = typeof out === 'string' && out !== '' ? out : null;
   const text = fillMessageTemplate(waTemplateText(db, 'LOST_ITEM'), {
     nama: first === '' ? 'Tamu' : first,
     barang: String(item.row['label']),
     kamar: item.unitCode ?? stay.unitCode ?? '',
-    tanggal: formatDayLabel(stay.toOn),
+    // The day the guest really left: an early check-out leaves before the booked date.
+    tanggal: formatDayLabel(outAt === null ? stay.toOn : lodgingBusinessDate(db, outAt)),
     properti: propertyName,
   });
   return { phone, text };

@@ -6,6 +6,7 @@ import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
 import { TEST_OWNER_PIN } from '../../accounts/testing/test-store';
 import { loginCommands } from '../../accounts/login-commands';
+import { nowIso } from '../../core/ids';
 import { writeSetting } from '../../core/settings';
 import { registerStayGuest } from './guest-book';
 import { GuestCard } from './guest-card-screen';
@@ -195,5 +196,89 @@ describe('identity photos on the card', () => {
     act(() => h.scheduler.advance(IDLE_MS));
     expect(shown('gc-photo-img')).toBe(false);
     expect(shown('gc-photo-open')).toBe(true);
+  });
+});
+
+describe('what the card says of the guest', () => {
+  it('counts the stay of an in-house guest', async () => {
+    await openCard('OWNER', { sealed: false, status: 'CHECKED_IN' });
+    expect(screen.getByTestId('gc-history').textContent).toContain('1 kali menginap · 1 malam');
+  });
+
+  it('turns "Tampilkan" into "Sembunyikan" once a value shows, and hides it again', async () => {
+    await openCard('OWNER');
+    fireEvent.click(screen.getByTestId('gc-reveal'));
+    await typePin(TEST_OWNER_PIN);
+    fireEvent.click(await screen.findByTestId('gc-conceal'));
+    expect(screen.getByTestId('gc-number').textContent).toContain('•••• •••• •••• 7890');
+    expect(screen.getByTestId('gc-number').textContent).not.toContain('3174091234567890');
+    expect(shown('gc-reveal')).toBe(true);
+    const address = screen.getByTestId('gc-address');
+    fireEvent.click(within(address).getByRole('button', { name: 'Tampilkan' }));
+    await waitFor(() => expect(address.textContent).toContain('Jl. Kenanga 7'));
+    fireEvent.click(within(address).getByRole('button', { name: 'Sembunyikan' }));
+    expect(address.textContent).toContain('Alamat lengkap tersimpan');
+  });
+
+  it('says "Atas permintaan tamu" under "Hapus data tamu"', async () => {
+    await openCard('OWNER', { sealed: false, status: 'CLOSED' });
+    expect(screen.getByTestId('gc-erase-note').textContent).toBe('Atas permintaan tamu');
+  });
+});
+
+describe('the foreign-guest report on the card', () => {
+  async function openForeign() {
+    const stayId = bookedStayTonight(owner);
+    const guestId = registerStayGuest(owner, stayId, {
+      name: 'Tom Baker',
+      isPrimary: true,
+      isForeign: true,
+      nationality: 'Belanda',
+    });
+    h.publishSession();
+    render(h.tree(<GuestCard guestId={guestId} onClose={() => undefined} />));
+    await screen.findByTestId('gc-apoa');
+    return { guestId, stayId };
+  }
+  const heading = () => screen.getByTestId('gc-apoa-heading');
+  const errorColour = () => getComputedStyle(heading()).color;
+
+  it('titles the tile "Belum check-in" before check-in, marks the section while due and names the receipt', async () => {
+    const { stayId } = await openForeign();
+    const plain = errorColour();
+    expect(screen.getByTestId('gc-apoa').textContent).toBe(
+      'Belum check-inLumaku mengingatkan. Laporan tetap dikirim lewat APOA milik Imigrasi.',
+    );
+    act(() => {
+      owner.database.executeSql('UPDATE lodging_stays SET in_at = ?, status = ? WHERE id = ?', [
+        nowIso(owner.database),
+        'CHECKED_IN',
+        stayId,
+      ]);
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('gc-apoa').textContent).toContain('Belum lapor APOA · sisa'),
+    );
+    const due = errorColour();
+    expect(due).not.toBe(plain);
+    fireEvent.click(screen.getByTestId('gc-apoa-receipt'));
+    fireEvent.change(within(await screen.findByTestId('apoa-receipt')).getByTestId('reason-text'), {
+      target: { value: ' IMG-2026-77 ' },
+    });
+    fireEvent.click(screen.getByTestId('reason-ok'));
+    await waitFor(() =>
+      expect(screen.queryByTestId('gc-apoa-receipt-no')?.textContent).toBe('Tanda terima IMG-2026-77'),
+    );
+    expect(shown('gc-apoa-receipt')).toBe(false);
+    expect(errorColour()).toBe(plain);
+  });
+
+  it('marks a missing birth date in "Data siap salin"', async () => {
+    await openForeign();
+    fireEvent.click(screen.getByTestId('gc-apoa-copy'));
+    await typePin(TEST_OWNER_PIN);
+    const row = await screen.findByTestId('apoa-row-Tanggal lahir');
+    expect(row.textContent).toBe('Tanggal lahir-Belum diisi di data tamuSalin');
+    expect(within(screen.getByTestId('apoa-row-Nama')).queryByTestId('apoa-row-missing')).toBeNull();
   });
 });

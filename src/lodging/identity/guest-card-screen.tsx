@@ -52,7 +52,14 @@ function holdReviewDays(): number {
   return typeof days === 'number' ? days : 90;
 }
 
-const GUEST_TABLES = ['lodging_guests', 'lodging_stays', 'lodging_guest_flags'];
+const GUEST_TABLES = [
+  'lodging_guests',
+  'lodging_stays',
+  'lodging_guest_flags',
+  'lodging_charges',
+  'customers',
+  'sales',
+];
 
 interface FlagReasonEntry {
   readonly code: string;
@@ -176,7 +183,7 @@ function ApoaCopyScreen({
         <DialogTitle>Data siap salin APOA</DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, displayPrint: 'none' }}>
           <Typography variant="body2" color="text.secondary">
-            {String((lodgingContract()['texts'] as Record<string, unknown>)['apoaNote'] ?? '')}
+            {apoaNote()}
           </Typography>
           {rows.map((row) => (
             <Box
@@ -187,6 +194,11 @@ function ApoaCopyScreen({
               <Box sx={{ flex: 1 }}>
                 <Typography variant="subtitle2">{row.label}</Typography>
                 <Typography>{row.value === '' ? '-' : row.value}</Typography>
+                {row.value === '' && (
+                  <Typography variant="caption" color="error" data-testid="apoa-row-missing">
+                    Belum diisi di data tamu
+                  </Typography>
+                )}
               </Box>
               <Button disabled={row.value === ''} onClick={() => void copy(row)}>
                 Salin
@@ -212,6 +224,10 @@ function ApoaCopyScreen({
       {pin.dialog}
     </Dialog>
   );
+}
+
+function apoaNote(): string {
+  return String((lodgingContract()['texts'] as Record<string, unknown>)['apoaNote'] ?? '');
 }
 
 /** How long revealed values and an opened photo stay on screen without a touch. */
@@ -407,6 +423,9 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
     if (bytes instanceof Uint8Array && mounted.current) setPhoto(bytes);
   };
 
+  const conceal = (...kinds: string[]) =>
+    setRevealed((old) => Object.fromEntries(Object.entries(old).filter(([key]) => !kinds.includes(key))));
+
   const reveal = async (kind: string) => {
     const confirmed = await pin.confirmPinDialog().catch((error: unknown) => {
       feedback.showError(error);
@@ -543,12 +562,17 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
                           Nomor lengkap, terkunci di HP ini
                         </Typography>
                       </Box>
-                      {card.canReveal && (
+                      {card.canReveal && (revealed['ID_NUMBER'] ?? revealed['PASSPORT']) === undefined && (
                         <Button
                           data-testid="gc-reveal"
                           onClick={() => void reveal(card.numberKind as string)}
                         >
                           Tampilkan
+                        </Button>
+                      )}
+                      {card.canReveal && (revealed['ID_NUMBER'] ?? revealed['PASSPORT']) !== undefined && (
+                        <Button data-testid="gc-conceal" onClick={() => conceal('ID_NUMBER', 'PASSPORT')}>
+                          Sembunyikan
                         </Button>
                       )}
                     </Box>
@@ -561,7 +585,11 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
                       <Typography sx={{ flex: 1 }}>
                         {revealed['ADDRESS'] ?? 'Alamat lengkap tersimpan'}
                       </Typography>
-                      <Button onClick={() => void reveal('ADDRESS')}>Tampilkan</Button>
+                      {revealed['ADDRESS'] === undefined ? (
+                        <Button onClick={() => void reveal('ADDRESS')}>Tampilkan</Button>
+                      ) : (
+                        <Button onClick={() => conceal('ADDRESS')}>Sembunyikan</Button>
+                      )}
                     </Box>
                   )}
                   {card.history !== null && (
@@ -583,23 +611,25 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
                   )}
                   {card.apoa !== null && (
                     <>
-                      <Typography variant="subtitle2">APOA</Typography>
-                      {card.apoa.text !== '' && (
-                        <Typography
-                          color={card.apoa.overdue ? 'error' : 'text.secondary'}
-                          data-testid="gc-apoa"
-                        >
-                          {card.apoa.text}
+                      <Typography
+                        variant="subtitle2"
+                        color={card.apoa.state === 'DUE' ? 'error' : undefined}
+                        data-testid="gc-apoa-heading"
+                      >
+                        APOA
+                      </Typography>
+                      <Box data-testid="gc-apoa">
+                        <Typography color={card.apoa.overdue ? 'error' : undefined}>
+                          {card.apoa.text === '' ? 'Belum check-in' : card.apoa.text}
                         </Typography>
-                      )}
-                      {!card.hasReceipt && (
-                        <Button
-                          variant="outlined"
-                          data-testid="gc-apoa-receipt"
-                          onClick={() => void enterApoaReceiptFlow()}
-                        >
-                          Isi tanda terima
-                        </Button>
+                        <Typography variant="body2" color="text.secondary">
+                          {apoaNote()}
+                        </Typography>
+                      </Box>
+                      {card.apoaReceipt !== null && (
+                        <Typography data-testid="gc-apoa-receipt-no">
+                          Tanda terima {card.apoaReceipt}
+                        </Typography>
                       )}
                       {card.canCopyApoa && (
                         <Button
@@ -608,6 +638,15 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
                           onClick={() => setCopyOpen(true)}
                         >
                           Data siap salin
+                        </Button>
+                      )}
+                      {!card.hasReceipt && (
+                        <Button
+                          variant="outlined"
+                          data-testid="gc-apoa-receipt"
+                          onClick={() => void enterApoaReceiptFlow()}
+                        >
+                          Isi tanda terima
                         </Button>
                       )}
                       {card.apoa.outDue && (
@@ -669,9 +708,14 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
                     </Button>
                   )}
                   {card.canErase && (
-                    <Button color="error" data-testid="gc-erase" onClick={() => setEraseOpen(true)}>
-                      Hapus data tamu
-                    </Button>
+                    <Box>
+                      <Button color="error" data-testid="gc-erase" onClick={() => setEraseOpen(true)}>
+                        Hapus data tamu
+                      </Button>
+                      <Typography variant="body2" color="text.secondary" data-testid="gc-erase-note">
+                        Atas permintaan tamu
+                      </Typography>
+                    </Box>
                   )}
                   {card.canReveal && (
                     <Box data-testid="gc-log">

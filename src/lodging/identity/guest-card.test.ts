@@ -227,4 +227,29 @@ describe('guest card actions', () => {
       lastFromOn: '2026-03-10',
     });
   });
+
+  it('counts the stay under way of an in-house guest with the live lines of its folio', async () => {
+    const s = await cardStore();
+    const customer = s.customerOf(s.first);
+    const stayId = s.stayOfBooking(s.first);
+    s.db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_IN' WHERE id = ?", [stayId]);
+    const line = (id: string, amount: number, voidsId: string | null = null) =>
+      s.db.insertRow('lodging_charges', {
+        id,
+        booking_id: s.first,
+        stay_id: stayId,
+        kind: 'ROOM',
+        amount,
+        voids_id: voidsId,
+        at: NOW,
+        created_at: NOW,
+        updated_at: NOW,
+      });
+    line('ch-1', 500_000);
+    line('ch-2', 75_000);
+    line('ch-2-void', -75_000, 'ch-2');
+    expect(guestStayHistory(s.db, customer)).toMatchObject({ stays: 1, nights: 2, spending: 500_000 });
+    // A stay that has not begun counts for nothing yet.
+    expect(guestStayHistory(s.db, s.customerOf(s.second))).toMatchObject({ stays: 0, spending: 0 });
+  });
 });

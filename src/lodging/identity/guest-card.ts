@@ -37,6 +37,8 @@ export interface GuestCardView {
   /** The foreign-guest report; null for a local or erased guest. */
   readonly apoa: ApoaState | null;
   readonly hasReceipt: boolean;
+  /** The stored receipt number of the check-in report, trimmed; null without one. */
+  readonly apoaReceipt: string | null;
   readonly canCopyApoa: boolean;
   /** The report site, only when it is an https address. */
   readonly apoaUrl: string | null;
@@ -90,6 +92,7 @@ export function guestCardView(service: DomainService, guestId: string): GuestCar
     customerId,
     apoa: foreign ? guestApoaState(db, guest) : null,
     hasReceipt: (guest.apoaReceipt ?? '').trim() !== '',
+    apoaReceipt: (guest.apoaReceipt ?? '').trim() === '' ? null : (guest.apoaReceipt ?? '').trim(),
     canCopyApoa: foreign && canCopyApoaData(service),
     apoaUrl: foreign ? apoaSiteUrl() : null,
     flags: customerId === null ? [] : guestFlagsActive(db, customerId).map(guestFlagWarningText),
@@ -136,7 +139,11 @@ export interface GuestStayHistory {
   readonly stays: number;
 }
 
-/** Checked-out and closed stays of the customer and of every customer merged into it. */
+/**
+ * The stays of the customer and of every customer merged into it: checked-out and closed ones, and the
+ * stay the guest is in now, so an in-house guest's card counts the visit under way. The spending is the
+ * sales of those stays' folios plus what the folio of a stay under way holds before check-out.
+ */
 export function guestStayHistory(db: AppDatabase, customerId: string): GuestStayHistory {
   const customer = resolveMergedCustomer(db, customerId);
   const row = db.queryOne('SELECT name, notes FROM customers WHERE id = ?', [customer]);
@@ -145,17 +152,29 @@ export function guestStayHistory(db: AppDatabase, customerId: string): GuestStay
   const marks = sqlPlaceholders(ids);
   const stays = db.queryRows(
     `SELECT s.from_on, s.to_on FROM lodging_stays s JOIN lodging_bookings b ON b.id = s.booking_id
-     WHERE s.deleted_at IS NULL AND s.status IN ('CHECKED_OUT', 'CLOSED') AND b.customer_id IN (${marks})
+     WHERE s.deleted_at IS NULL AND s.status IN ('CHECKED_IN', 'CHECKED_OUT', 'CLOSED') AND b.customer_id IN (${marks})
      ORDER BY s.from_on DESC`,
     ids,
   );
-  const spending = Number(
+  const sold = Number(
     db.queryOne(
       `SELECT COALESCE(SUM(grand_total), 0) AS total FROM sales
        WHERE customer_id IN (${marks}) AND id IN (SELECT sale_id FROM lodging_charges WHERE sale_id IS NOT NULL)`,
       ids,
     )?.['total'] ?? 0,
   );
+  // Live lines only: neither a corrected line nor its counter-line.
+  const unsold = Number(
+    db.queryOne(
+      `SELECT COALESCE(SUM(c.amount), 0) AS total FROM lodging_charges c
+       WHERE c.deleted_at IS NULL AND c.sale_id IS NULL AND c.voids_id IS NULL
+         AND NOT EXISTS (SELECT 1 FROM lodging_charges v WHERE v.voids_id = c.id AND v.deleted_at IS NULL)
+         AND c.booking_id IN (SELECT s.booking_id FROM lodging_stays s JOIN lodging_bookings b ON b.id = s.booking_id
+           WHERE s.deleted_at IS NULL AND s.status = 'CHECKED_IN' AND b.customer_id IN (${marks}))`,
+      ids,
+    )?.['total'] ?? 0,
+  );
+  const spending = sold + unsold;
   return {
     customerId: customer,
     lastFromOn: (stays[0]?.['from_on'] as string | undefined) ?? null,

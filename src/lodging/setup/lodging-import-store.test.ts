@@ -4,6 +4,7 @@ import { createCustomer } from '../../customers/register';
 import { importTableOf } from '../../transfer/import/testing/import-table';
 import {
   applyLodgingImport,
+  applyLodgingImportInSteps,
   planLodgingImport,
   type LodgingImportArgs,
 } from '../../transfer/lodging/lodging-import-plan';
@@ -268,5 +269,80 @@ describe('lodging import apply', () => {
         ]),
       ),
     ).toThrow(expect.objectContaining({ code: 'FORBIDDEN' }));
+  });
+});
+
+describe('lodging import apply in steps', () => {
+  /** Every clock reading a slice later: one row a step. */
+  const slowClock = () => {
+    let t = 0;
+    return () => (t += 100);
+  };
+  const bookings: Rows = [
+    BOOKING_HEAD,
+    ['Budi', '081234567890', 'Deluxe', '', '10/03/2026', '12/03/2026', '100000', '', '', '', ''],
+    ['Sari', '081234567891', 'Deluxe', '', '11/03/2026', '12/03/2026', '', '', '', '', ''],
+    ['Dewi', '081234567892', 'Deluxe', '', '14/03/2026', '15/03/2026', '', '', '', '', ''],
+  ];
+  const guests: Rows = [
+    ['nama', 'no_hp', 'kota'],
+    ['Budi', '081234567890', 'Solo'],
+    ['Sari', '081234567891', ''],
+  ];
+  const rooms: Rows = [
+    ['tipe', 'kode_kamar', 'lantai', 'tamu_maks', 'harga_malam', 'harga_akhir_pekan'],
+    ['Standar', '101', '1', '', '275000', '325000'],
+    ['Standar', '102', '1', '', '', ''],
+  ];
+
+  it.each([
+    ['BOOKINGS', bookings],
+    ['GUESTS', guests],
+    ['ROOMS', rooms],
+  ] as const)(
+    'writes %s as the one-transaction save does, with progress to the last row',
+    async (kind, rows) => {
+      const stepped = bookingStore();
+      const whole = bookingStore();
+      const seen: number[] = [];
+      const result = await applyLodgingImportInSteps(
+        stepped.owner,
+        store,
+        args(kind, rows),
+        ({ done }) => seen.push(done),
+        slowClock(),
+      );
+      expect(result).toEqual(applyLodgingImport(whole.owner, store, args(kind, rows)));
+      const shape = (db: typeof stepped.db) => snapshot(db).map((table) => table.length);
+      expect(shape(stepped.db)).toEqual(shape(whole.db));
+      expect(seen.at(-1)).toBe(rows.length - 1);
+      if (kind !== 'ROOMS') expect(seen).toEqual([0, ...rows.slice(1).map((_, i) => i + 1)]);
+    },
+  );
+
+  it('rolls back the rows of earlier steps when a later row is refused', async () => {
+    const s = bookingStore();
+    s.db.updateRows('lodging_room_types', { min_nights: 3 }, 'name = ?', ['Villa']);
+    const snap = snapshot(s.db);
+    const rows: Rows = [
+      BOOKING_HEAD,
+      ['Budi', '081234567890', 'Deluxe', '', '10/03/2026', '12/03/2026', '100000', '', '', '', ''],
+      ['Sari', '081234567891', 'Villa', '', '11/03/2026', '12/03/2026', '', '', '', '', ''],
+    ];
+    let afterFirst = 0;
+    await expect(
+      applyLodgingImportInSteps(
+        s.owner,
+        store,
+        args('BOOKINGS', rows),
+        ({ done }) => {
+          if (done === 1) afterFirst = s.db.queryRows('SELECT id FROM lodging_bookings').length;
+        },
+        slowClock(),
+      ),
+    ).rejects.toThrow();
+    expect(afterFirst).toBe(snap[4]!.length + 1);
+    expect(snapshot(s.db)).toEqual(snap);
+    expect(s.db.heldInSteps).toBe(false);
   });
 });

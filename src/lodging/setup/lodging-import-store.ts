@@ -12,6 +12,7 @@ import type {
   LodgingImportPlan,
   LodgingImportResult,
   LodgingImportStore,
+  LodgingRowRange,
   RowValues,
 } from '../../transfer/lodging/lodging-import-plan';
 import { computeRoomAvailability, loadAvailabilityInput } from '../bookings/availability';
@@ -132,45 +133,63 @@ function writeRooms(service: DomainService, plan: LodgingImportPlan, result: Cou
   for (const [typeId, entries] of groups) result.created += addLodgingUnits(service, typeId, entries).length;
 }
 
-function writeRates(service: DomainService, plan: LodgingImportPlan, result: Counts): void {
+function writeRates(
+  service: DomainService,
+  plan: LodgingImportPlan,
+  result: Counts,
+  range: LodgingRowRange,
+): void {
   const ids = typeIdsByName(service, false);
-  eachWritten(plan, (values) => {
-    const tipe = str(values['tipe']);
-    saveRateRule(service, {
-      kind: 'PEAK',
-      value: num(values['value']) ?? 0,
-      valueType: str(values['valueType']) || 'IDR',
-      typeId: tipe === '' ? null : (ids.get(tipe.toLowerCase()) ?? null),
-      fromOn: str(values['dari']),
-      toOn: str(values['sampai']),
-      label: str(values['label']) || null,
-    });
-    result.created += 1;
-  });
+  eachWritten(
+    plan,
+    (values) => {
+      const tipe = str(values['tipe']);
+      saveRateRule(service, {
+        kind: 'PEAK',
+        value: num(values['value']) ?? 0,
+        valueType: str(values['valueType']) || 'IDR',
+        typeId: tipe === '' ? null : (ids.get(tipe.toLowerCase()) ?? null),
+        fromOn: str(values['dari']),
+        toOn: str(values['sampai']),
+        label: str(values['label']) || null,
+      });
+      result.created += 1;
+    },
+    range,
+  );
 }
 
-function writeGuests(service: DomainService, plan: LodgingImportPlan, result: Counts): void {
+function writeGuests(
+  service: DomainService,
+  plan: LodgingImportPlan,
+  result: Counts,
+  range: LodgingRowRange,
+): void {
   requirePermission(service, Permission.CUSTOMERS_MANAGE);
-  eachWritten(plan, (values) => {
-    const kota = str(values['kota']);
-    const catatan = str(values['catatan']);
-    const note = [kota === '' ? '' : `Kota: ${kota}`, catatan].filter((part) => part !== '').join('. ');
-    const phone = str(values['no_hp']);
-    const found = findCustomerByPhone(service, phone);
-    if (found === null) {
-      createCustomer(service, { name: str(values['nama']), phone, notes: note === '' ? null : note });
-      result.created += 1;
-      return;
-    }
-    if (note !== '' && (found.notes ?? '').trim() === '')
-      updateCustomer(service, found.id, {
-        name: found.name,
-        phone: found.phone,
-        address: found.address,
-        notes: note,
-      });
-    result.updated += 1;
-  });
+  eachWritten(
+    plan,
+    (values) => {
+      const kota = str(values['kota']);
+      const catatan = str(values['catatan']);
+      const note = [kota === '' ? '' : `Kota: ${kota}`, catatan].filter((part) => part !== '').join('. ');
+      const phone = str(values['no_hp']);
+      const found = findCustomerByPhone(service, phone);
+      if (found === null) {
+        createCustomer(service, { name: str(values['nama']), phone, notes: note === '' ? null : note });
+        result.created += 1;
+        return;
+      }
+      if (note !== '' && (found.notes ?? '').trim() === '')
+        updateCustomer(service, found.id, {
+          name: found.name,
+          phone: found.phone,
+          address: found.address,
+          notes: note,
+        });
+      result.updated += 1;
+    },
+    range,
+  );
 }
 
 function creditRefDp(): string {
@@ -179,63 +198,72 @@ function creditRefDp(): string {
   return typeof dp === 'string' ? dp : 'lodging_dp';
 }
 
-function writeBookings(service: DomainService, plan: LodgingImportPlan, result: Counts): void {
+function writeBookings(
+  service: DomainService,
+  plan: LodgingImportPlan,
+  result: Counts,
+  range: LodgingRowRange,
+): void {
   const db = service.database;
   const typeIds = typeIdsByName(service, true);
   const units = new Map(
     listLodgingUnits(db, { includeInactive: true }).map((u) => [u.code.toUpperCase(), u]),
   );
   const rates = otaCommissionRates(db);
-  eachWritten(plan, (values, rowPlan) => {
-    const code = str(values['kode_kamar']).trim();
-    const unit = code === '' ? undefined : units.get(code.toUpperCase());
-    const typeId = unit?.typeId ?? typeIds.get(rowPlan.typeName ?? '');
-    if (typeId === undefined) return;
-    const phone = str(values['no_hp']);
-    const customer = phone === '' ? null : findCustomerByPhone(service, phone);
-    const ota = rowPlan.source === 'OTA';
-    const price = num(values['harga_ota']) ?? 0;
-    const rate = rates[rowPlan.channel ?? ''] ?? 0;
-    const bookingId = createLodgingBooking(service, {
-      customerId: customer?.id ?? null,
-      guestName: customer === null ? str(values['nama']) : null,
-      guestPhone: customer === null && phone !== '' ? phone : null,
-      stays: [
-        {
-          typeId,
-          fromOn: str(values['masuk']),
-          toOn: str(values['pulang']),
-          unitId: unit?.id ?? null,
-          guests: DEFAULT_GUEST_MIX,
-        },
-      ],
-      source: rowPlan.source ?? 'WA',
-      channel: rowPlan.channel ?? null,
-      ...(ota
-        ? {
-            otaRef: str(values['kode_ota']) || null,
-            otaPrice: price,
-            otaCommission: Math.floor((2 * price * rate + 10_000) / 20_000),
-            paidAtOta: !str(values['dibayar_di']).includes('prop'),
-          }
-        : { paidAtOta: false }),
-      hold: false,
-      payments: [],
-      note: 'Impor Excel',
-      forceReason: null,
-      allowBelowMinNights: false,
-    });
-    const dp = num(values['dp']) ?? 0;
-    if (!ota && dp > 0) {
-      const booking = loadLodgingBooking(db, bookingId);
-      if (booking.customerId !== null)
-        addCustomerCredit(service, dp, booking.customerId, 'DEPOSIT', 'Saldo awal impor', {
-          refType: creditRefDp(),
-          refId: bookingId,
-        });
-    }
-    result.created += 1;
-  });
+  eachWritten(
+    plan,
+    (values, rowPlan) => {
+      const code = str(values['kode_kamar']).trim();
+      const unit = code === '' ? undefined : units.get(code.toUpperCase());
+      const typeId = unit?.typeId ?? typeIds.get(rowPlan.typeName ?? '');
+      if (typeId === undefined) return;
+      const phone = str(values['no_hp']);
+      const customer = phone === '' ? null : findCustomerByPhone(service, phone);
+      const ota = rowPlan.source === 'OTA';
+      const price = num(values['harga_ota']) ?? 0;
+      const rate = rates[rowPlan.channel ?? ''] ?? 0;
+      const bookingId = createLodgingBooking(service, {
+        customerId: customer?.id ?? null,
+        guestName: customer === null ? str(values['nama']) : null,
+        guestPhone: customer === null && phone !== '' ? phone : null,
+        stays: [
+          {
+            typeId,
+            fromOn: str(values['masuk']),
+            toOn: str(values['pulang']),
+            unitId: unit?.id ?? null,
+            guests: DEFAULT_GUEST_MIX,
+          },
+        ],
+        source: rowPlan.source ?? 'WA',
+        channel: rowPlan.channel ?? null,
+        ...(ota
+          ? {
+              otaRef: str(values['kode_ota']) || null,
+              otaPrice: price,
+              otaCommission: Math.floor((2 * price * rate + 10_000) / 20_000),
+              paidAtOta: !str(values['dibayar_di']).includes('prop'),
+            }
+          : { paidAtOta: false }),
+        hold: false,
+        payments: [],
+        note: 'Impor Excel',
+        forceReason: null,
+        allowBelowMinNights: false,
+      });
+      const dp = num(values['dp']) ?? 0;
+      if (!ota && dp > 0) {
+        const booking = loadLodgingBooking(db, bookingId);
+        if (booking.customerId !== null)
+          addCustomerCredit(service, dp, booking.customerId, 'DEPOSIT', 'Saldo awal impor', {
+            refType: creditRefDp(),
+            refId: bookingId,
+          });
+      }
+      result.created += 1;
+    },
+    range,
+  );
 }
 
 interface Counts {
@@ -248,29 +276,39 @@ interface Counts {
 function eachWritten(
   plan: LodgingImportPlan,
   visit: (values: RowValues, rowPlan: LodgingImportPlan['result']['rows'][number]) => void,
+  range: LodgingRowRange = { from: 0, to: plan.result.rows.length },
 ): void {
-  plan.result.rows.forEach((rowPlan, i) => {
+  const rows = plan.result.rows;
+  for (let i = range.from; i < Math.min(range.to, rows.length); i++) {
+    const rowPlan = rows[i]!;
     const row = plan.rows[i];
     if (row !== undefined && rowPlan.action !== 'SKIP') visit(row.values, rowPlan);
-  });
+  }
 }
 
-/** Writes a checked plan through the services, inside the caller's transaction. */
+/**
+ * Writes a checked plan through the services, inside the caller's transaction: the rows of `range`
+ * when given (rates, guests and bookings stand row by row), else all. Rooms are always written whole:
+ * their units go in by type, and the limit per type holds for the whole file.
+ */
 export function writeLodgingImport(
   service: DomainService,
   kind: LodgingImportKind,
   plan: LodgingImportPlan,
+  range?: LodgingRowRange,
 ): LodgingImportResult {
+  const whole = kind === 'ROOMS' || range === undefined;
+  const span = whole ? { from: 0, to: plan.result.rows.length } : range;
   const counts: Counts = {
     created: 0,
-    skipped: plan.result.rows.filter((p) => p.action === 'SKIP').length,
+    skipped: plan.result.rows.slice(span.from, span.to).filter((p) => p.action === 'SKIP').length,
     newTypes: 0,
     updated: 0,
   };
   if (kind === 'ROOMS') writeRooms(service, plan, counts);
-  else if (kind === 'RATES') writeRates(service, plan, counts);
-  else if (kind === 'GUESTS') writeGuests(service, plan, counts);
-  else writeBookings(service, plan, counts);
+  else if (kind === 'RATES') writeRates(service, plan, counts, span);
+  else if (kind === 'GUESTS') writeGuests(service, plan, counts, span);
+  else writeBookings(service, plan, counts, span);
   return counts;
 }
 

@@ -375,10 +375,12 @@ export function CheckInScreen({
             <Typography variant="subtitle2" data-testid="check-in-step">
               Langkah {step + 1} dari {STEPS.length}
             </Typography>
-            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>
+            {/* Tight labels keep the five steps on one row of a 412 px phone. */}
+            <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', mt: 1 }} data-testid="check-in-steps">
               {STEPS.map((label, i) => (
                 <Chip
                   key={label}
+                  sx={{ '& .MuiChip-label': { px: 1 } }}
                   label={`${i + 1} ${label}`}
                   color={i === step ? 'primary' : 'default'}
                   variant={i === step ? 'filled' : 'outlined'}

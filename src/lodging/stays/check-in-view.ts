@@ -9,7 +9,8 @@ import { clashingStayIds, freeUnitsForStay } from '../bookings/clashes';
 import { bookingSourceLabel } from '../bookings/create-booking';
 import { guestFlagsActive, guestFlagWarningText } from '../identity/guest-book';
 import { guestIdLabel } from '../identity/guest-identity';
-import { daysBetween } from '../setup/lodging-clock';
+import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
+import { unitBlockedOn } from '../housekeeping/hk-actions';
 import { hkStatusLabel } from '../setup/lodging-config';
 import type { LodgingUnit } from '../setup/lodging-rows';
 import {
@@ -34,7 +35,9 @@ export function checkInWarnings(db: AppDatabase, stayId: string, unitId: string 
   const chosen = unitId ?? stay.unitId;
   if (chosen !== null) {
     const unit = loadLodgingUnit(db, chosen);
-    if (unit.hkStatus === 'KOTOR') warnings.push(`${unitDisplayName(unit)} masih Kotor`);
+    if (unitBlockedOn(db, unit.id, checkInNight(db, stay.fromOn)))
+      warnings.push(`${unitDisplayName(unit)} sedang perbaikan. Pilih kamar lain.`);
+    else if (unit.hkStatus === 'KOTOR') warnings.push(`${unitDisplayName(unit)} masih Kotor`);
   }
   if (houseRulesConsentOf(db, stay.bookingId) === null) warnings.push('Aturan rumah belum disetujui');
   const primary = primaryStayGuest(db, stayId);
@@ -89,12 +92,20 @@ export interface CheckInView {
   readonly earlyFee: TimeFee;
 }
 
-function unitOption(unit: LodgingUnit): CheckInUnitOption {
+/** The night a check-in looks at: today, or the stay's first night when it starts later. */
+function checkInNight(db: AppDatabase, fromOn: string): string {
+  const today = lodgingBusinessDate(db);
+  return fromOn > today ? fromOn : today;
+}
+
+function unitOption(unit: LodgingUnit, blocked = false): CheckInUnitOption {
+  // A room closed for repair is shown as such, whatever housekeeping left it as.
+  const status = blocked ? 'PERBAIKAN' : unit.hkStatus;
   return {
     id: unit.id,
     displayName: unitDisplayName(unit),
-    hkStatus: unit.hkStatus,
-    hkLabel: hkStatusLabel(unit.hkStatus),
+    hkStatus: status,
+    hkLabel: hkStatusLabel(status),
     keyLabel: unit.keyLabel ?? '',
   };
 }
@@ -110,7 +121,13 @@ export function checkInView(
   const booking = loadLodgingBooking(db, stay.bookingId);
   const now = nowIso(db);
   const units: CheckInUnitOption[] = [];
-  if (stay.unitId !== null) units.push(unitOption(loadLodgingUnit(db, stay.unitId)));
+  if (stay.unitId !== null)
+    units.push(
+      unitOption(
+        loadLodgingUnit(db, stay.unitId),
+        unitBlockedOn(db, stay.unitId, checkInNight(db, stay.fromOn)),
+      ),
+    );
   for (const unit of freeUnitsForStay(db, stayId, now))
     if (unit.id !== stay.unitId) units.push(unitOption(unit));
   const roomTotal = bookingOtaPrice(booking);

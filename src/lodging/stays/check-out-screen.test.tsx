@@ -16,8 +16,9 @@ import { lodgingBusinessDate } from '../setup/lodging-clock';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import { createRoomTypesWithUnits } from '../setup/room-types';
 import { lodgingCheckOutCommands } from './check-out-commands';
-import { CheckOutScreen } from './check-out-screen';
+import { CheckOutScreen, doneWhatsAppText } from './check-out-screen';
 import { takeGuaranteeDeposit } from './guarantee';
+import { postStayRoomCharges } from './room-charges';
 import { lodgingStayCommands } from './stay-commands';
 import { cashCommands } from '../../cash/cash-commands';
 
@@ -98,5 +99,59 @@ describe('the check-out screen', () => {
     // The guarantee and the unused down payment, both in cash as approved.
     await waitFor(() => expect(cashOut()).toEqual([300_000, 300_000]));
     expect(loadLodgingBooking(db, bookingId).status).toBe('CLOSED');
+  });
+});
+
+describe('the done sheet after a check-out that leaves money owed', () => {
+  it('names one amount still owed on the sheet and in the WhatsApp details', async () => {
+    const db = h.core.scope.context.database;
+    const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
+    writeSetting(db, 'cash', { mode: 'NO_SHIFT' }, 'x');
+    const [typeId] = createRoomTypesWithUnits(owner, [
+      { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
+    ]) as [string];
+    const today = lodgingBusinessDate(db);
+    const bookingId = createLodgingBooking(owner, {
+      guestName: 'Budi Santoso',
+      guestPhone: '081234567890',
+      source: 'WALK_IN',
+      stays: [{ typeId, fromOn: shiftDateText(today, -1), toOn: today, guests: TWO_ADULTS }],
+    });
+    const stay = loadLodgingBooking(db, bookingId).stays[0]!;
+    db.runInTransaction(() =>
+      postStayRoomCharges(
+        owner,
+        loadLodgingBooking(db, bookingId),
+        stay,
+        new Date(db.clock.nowMs()).toISOString(),
+      ),
+    );
+    takeGuaranteeDeposit(owner, stay.id, 100_000, new Date(db.clock.nowMs()).toISOString(), 'TRANSFER');
+    db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_OUT' WHERE id = ?", [stay.id]);
+    db.executeSql("UPDATE lodging_bookings SET status = 'CHECKED_OUT' WHERE id = ?", [bookingId]);
+    h.publishSession();
+    render(h.tree(<CheckOutScreen bookingId={bookingId} />));
+    // Rp300.000 less the guarantee: Rp200.000 short; Rp120.000 paid now, Rp80.000 left as a receivable.
+    const field = await screen.findByTestId('pay-now-GUEST');
+    fireEvent.change(field.querySelector('input') ?? field, { target: { value: '120.000' } });
+    fireEvent.click(screen.getByText('Sisanya jadi piutang tamu'));
+    fireEvent.click(screen.getByTestId('settle-check-out'));
+    const sheet = await screen.findByTestId('check-out-done');
+    expect(within(sheet).getByTestId('check-out-done-owed').textContent).toBe(
+      'Sisa tagihan Rp80.000 jadi piutang',
+    );
+    // The details sent are the receipt's account of the money, not the plan shown before paying.
+    const done = await (h.client.call as (n: string, a: unknown) => Promise<{ receiptText: string }>)(
+      'lodging.checkOutDone',
+      { bookingId },
+    );
+    const text = doneWhatsAppText(done.receiptText, {
+      kept: false,
+      overpaidRefund: 0,
+      guaranteeRefund: 0,
+      sales: [],
+    });
+    expect(text).toContain('Sisa tagihan Rp80.000');
+    expect(text).not.toMatch(/Kurang bayar/);
   });
 });

@@ -164,9 +164,7 @@ function CheckOutBody(props: BodyProps) {
   // Only what the user typed: an untouched guest amount follows "Kurang bayar" as the bill changes.
   const [typed, setTyped] = usePageState<Record<string, string>>('co-typed', {});
   const [methods, setMethods] = usePageState<Record<string, string>>('co-methods', {});
-  const [done, setDone] = useState<{ result: SettlementResult; info: CheckOutDoneView; text: string } | null>(
-    null,
-  );
+  const [done, setDone] = useState<{ result: SettlementResult; info: CheckOutDoneView } | null>(null);
 
   const shortfall = Math.max(view.shortfall, 0);
   const fieldText = (key: string) => typed[key] ?? (key === 'GUEST' ? moneyFieldText(shortfall) : '');
@@ -222,7 +220,7 @@ function CheckOutBody(props: BodyProps) {
     );
     if (result === undefined || !mounted.current) return;
     const info = await feedback.runAsyncAction(() => core.call('lodging.checkOutDone', { bookingId }));
-    if (info !== undefined && mounted.current) setDone({ result, info, text: view.text });
+    if (info !== undefined && mounted.current) setDone({ result, info });
   };
 
   const guestRows = (payer: CheckOutPayerView) => (
@@ -440,7 +438,6 @@ function CheckOutBody(props: BodyProps) {
           bookingId={bookingId}
           result={done.result}
           info={done.info}
-          planText={done.text}
           onClose={() => {
             setDone(null);
             props.close();
@@ -452,19 +449,32 @@ function CheckOutBody(props: BodyProps) {
   );
 }
 
+/** What the settlement left owed, over every payer's sale. */
+function owedAfter(result: SettlementResult): number {
+  return result.sales.reduce((sum, sale) => sum + Math.max(sale.due, 0), 0);
+}
+
+/**
+ * The details sent after the settlement: the receipt text, which already names what is left owed, and the
+ * guarantee given back. The plan shown before paying is not sent: its shortfall is stale once paid.
+ */
+export function doneWhatsAppText(receiptText: string, result: SettlementResult): string {
+  return result.guaranteeRefund >= 1
+    ? `${receiptText}\nUang jaminan kembali ${formatRupiah(result.guaranteeRefund)}`
+    : receiptText;
+}
+
 /** The sheet after a settlement: receipt, WhatsApp texts and the foreign-guest reports still due. */
 function CheckOutDoneSheet({
   bookingId,
   result,
   info,
-  planText,
   onClose,
   onOpenGuest,
 }: {
   bookingId: string;
   result: SettlementResult;
   info: CheckOutDoneView;
-  planText: string;
   onClose: () => void;
   onOpenGuest: (guestId: string) => void;
 }) {
@@ -509,6 +519,11 @@ function CheckOutDoneSheet({
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="h6">{headline}</Typography>
         <Typography>{below}</Typography>
+        {owedAfter(result) > 0 && (
+          <Typography data-testid="check-out-done-owed" sx={{ fontWeight: 600 }}>
+            Sisa tagihan {formatRupiah(owedAfter(result))} jadi piutang
+          </Typography>
+        )}
         {info.apoaDue.map((guest) => (
           <Button
             key={guest.guestId}
@@ -537,7 +552,7 @@ function CheckOutDoneSheet({
         <Button
           variant="outlined"
           onClick={() =>
-            void handOff.openWhatsAppText(info.customerPhone, `${info.receiptText}\n${planText}`)
+            void handOff.openWhatsAppText(info.customerPhone, doneWhatsAppText(info.receiptText, result))
           }
         >
           Kirim rincian lewat WA

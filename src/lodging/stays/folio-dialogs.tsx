@@ -234,6 +234,16 @@ export interface MoveTargetChoice {
   readonly reason: 'PERMINTAAN_TAMU' | 'UPGRADE' | 'TAGIH_SELISIH';
 }
 
+/** The confirmation of a chosen move: where to, and what it bills. */
+export function moveConfirmText(target: MoveTargetView, reason: MoveTargetChoice['reason']): string {
+  const to = `Tamu pindah ke ${target.name} mulai hari ini. Kamar lama menjadi Kotor.`;
+  if (reason === 'TAGIH_SELISIH')
+    return target.diff > 0
+      ? `${to} Selisih harga ${formatRupiah(target.diff)} ditagih ke tamu.`
+      : `${to} Tidak ada selisih harga yang ditagih.`;
+  return reason === 'UPGRADE' ? `${to} Upgrade gratis, tanpa biaya.` : `${to} Tipe sama, tanpa biaya.`;
+}
+
 const HK_ICONS: Record<string, ComponentType<SvgIconProps>> = {
   KOTOR: CleaningServicesIcon,
   DIBERSIHKAN: WaterDropIcon,
@@ -288,7 +298,12 @@ export function MoveRoomSheet({
                   data-testid={`move-diff-${target.id}`}
                   onClick={() => onClose({ unitId: target.id, reason: 'TAGIH_SELISIH' })}
                 >
-                  <ListItemText primary="Tagih selisih harga" />
+                  <ListItemText
+                    primary="Tagih selisih harga"
+                    secondary={
+                      target.diff > 0 ? `${formatRupiah(target.diff)} sampai tanggal pulang` : 'Tanpa selisih'
+                    }
+                  />
                 </ListItemButton>
               ),
             ];
@@ -352,7 +367,7 @@ export function ConfirmDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button variant="contained" onClick={() => onClose(true)}>
+        <Button variant="contained" data-testid="confirm-ok" onClick={() => onClose(true)}>
           {confirm}
         </Button>
       </DialogActions>

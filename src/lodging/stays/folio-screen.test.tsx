@@ -103,6 +103,19 @@ describe('the folio screen during a stay', () => {
     expect(within(moves).getByText('Pindah kamar mulai hari ini')).toBeTruthy();
     expect(within(moves).getByText('Tipe sama')).toBeTruthy();
     fireEvent.click(within(moves).getByTestId(`move-to-${g.room102}`));
+    // Nothing is written until the move is confirmed.
+    await screen.findByText('Pindah ke Kamar 102?');
+    expect(
+      screen.getByText(
+        'Tamu pindah ke Kamar 102 mulai hari ini. Kamar lama menjadi Kotor. Tipe sama, tanpa biaya.',
+      ),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Batal' }));
+    await waitFor(() => expect(screen.queryByText('Pindah ke Kamar 102?')).toBeNull());
+    expect(g.db.queryRows('SELECT id FROM lodging_stay_units')).toEqual([]);
+    fireEvent.click(screen.getByTestId('folio-move'));
+    fireEvent.click(within(await screen.findByTestId('move-room-sheet')).getByTestId(`move-to-${g.room102}`));
+    fireEvent.click(await screen.findByRole('button', { name: 'Pindahkan' }));
     await screen.findByText('Tamu pindah kamar. Kamar lama menjadi Kotor.');
     expect(g.db.queryOne('SELECT unit_id, reason FROM lodging_stay_units')).toEqual({
       unit_id: g.room102,
@@ -115,6 +128,7 @@ describe('the folio screen during a stay', () => {
     render(h.tree(<FolioScreen bookingId={g.bookingId} />));
     fireEvent.click(await screen.findByTestId('folio-move'));
     fireEvent.click(within(await screen.findByTestId('move-room-sheet')).getByTestId(`move-to-${g.room102}`));
+    fireEvent.click(await screen.findByRole('button', { name: 'Pindahkan' }));
     await screen.findByText('Tamu pindah kamar. Kamar lama menjadi Kotor.');
     fireEvent.click(await screen.findByTestId('folio-extend'));
     const picker = await screen.findByTestId('date-picker');

@@ -25,6 +25,7 @@ import { formatDayLabel } from '../../core/format/dates';
 import { useProvider } from '../../core/ui/providers';
 import { damagePhotoProvider } from '../housekeeping/damage-photo';
 import type { FineAnswer, MoveTargetChoice } from './folio-dialogs';
+import { moveConfirmText } from './folio-dialogs';
 import {
   AmountRow,
   ChoiceSheet,
@@ -42,7 +43,7 @@ import type { LodgingStayCommands } from './stay-commands';
 type Api = LodgingCheckOutCommands & LodgingStayCommands & LodgingBookingCommands;
 
 function LineRow({ line, onTap }: { line: FolioLineView; onTap: (() => void) | null }) {
-  const below = line.paid ? 'Sudah dibayar' : line.reason;
+  const below = line.settledText ?? line.reason;
   const body = (
     <Box sx={{ width: '100%' }}>
       <AmountRow label={line.label} amount={line.amount} />
@@ -382,7 +383,17 @@ function FolioBody({
     const choice = await cash.open<MoveTargetChoice>((close) => (
       <MoveRoomSheet targets={targets} onClose={close} />
     ));
-    if (choice === undefined) return;
+    const target = targets.find((t) => t.id === choice?.unitId);
+    if (choice === undefined || target === undefined || !mounted.current) return;
+    const sure = await cash.open<true>((close) => (
+      <ConfirmDialog
+        title={`Pindah ke ${target.name}?`}
+        text={moveConfirmText(target, choice.reason)}
+        confirm="Pindahkan"
+        onClose={close}
+      />
+    ));
+    if (sure !== true || !mounted.current) return;
     await run(
       () => core.call('lodging.moveStayRoom', { stayId, unitId: choice.unitId, reason: choice.reason }),
       'Tamu pindah kamar. Kamar lama menjadi Kotor.',

@@ -9,7 +9,7 @@ import { dateRangeText } from '../bookings/cancellation';
 import { bookingSourceLabel } from '../bookings/create-booking';
 import { guestApoaState } from '../identity/apoa-report';
 import { extraPerLabels, lodgingFines } from '../setup/house-lists';
-import { daysBetween } from '../setup/lodging-clock';
+import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';
 import {
   bookingFromOn,
@@ -32,11 +32,12 @@ import { stayIdentityHeld } from './early-leave';
 import { stayUnitCodeNow } from '../housekeeping/hk-actions';
 import type { AppDatabase } from '../../core/db/app-database';
 import { bookingFolio, bookingFolioWithOpen } from './folio';
+import type { LodgingCharge } from './folio-lines';
 import { bookingCharges, GUEST_PAYER, OTA_PAYER } from './folio-lines';
 import { chargeLineLabel, receiptWhatsAppText, thanksMessage } from './folio-texts';
 import { roomCheckPending, roomCheckResultText } from './room-check';
 import { stayGuests } from './stay-guests';
-import { listMoveTargets } from './stay-moves';
+import { listMoveTargets, moveDifference } from './stay-moves';
 
 // What the folio and check-out screens show, worked out in the core so the screens only lay it out.
 
@@ -44,7 +45,10 @@ export interface FolioLineView {
   readonly id: string;
   readonly label: string;
   readonly amount: number;
+  /** Settled into a sale: no longer corrected on the folio. */
   readonly paid: boolean;
+  /** "Sudah dibayar", or "Jadi piutang" while the sale it was settled into still has money owed. */
+  readonly settledText: string | null;
   readonly reason: string | null;
 }
 
@@ -56,7 +60,7 @@ export interface FolioPayerView {
   readonly pbjt: number;
   readonly pbjtLabel: string;
   readonly paid: number;
-  /** Still owed over the payer's unsettled lines. */
+  /** Still owed: the payer's unsettled lines and what the sales of its settled lines still wait for. */
   readonly due: number;
   readonly dueLabel: string;
 }
@@ -104,6 +108,8 @@ export interface MoveTargetView {
   readonly name: string;
   readonly hkStatus: string;
   readonly sameType: boolean;
+  /** What "Tagih selisih harga" bills for the nights left; 0 within the type or to a cheaper one. */
+  readonly diff: number;
 }
 
 /** The units a staying guest can move to from today, with what the sheet shows of each. */
@@ -111,11 +117,13 @@ export function moveTargetsView(service: DomainService, stayId: string): MoveTar
   requireLodgingManage(service);
   const db = service.database;
   const stay = loadLodgingStay(db, stayId);
+  const today = lodgingBusinessDate(db);
   return listMoveTargets(db, stayId).map((unit) => ({
     id: unit.id,
     name: unitDisplayName(unit),
     hkStatus: unit.hkStatus,
     sameType: unit.typeId === stay.typeId,
+    diff: Math.max(moveDifference(db, stay, unit, today).total, 0),
   }));
 }
 
@@ -145,6 +153,21 @@ function pbjtLabelOf(booking: LodgingBooking, payerKey: string): string {
   return `PBJT ${Math.round((typeof bps === 'number' ? bps : 0) / 100)}%`;
 }
 
+/** What each sale the lines were settled into still waits for, by sale id. */
+function saleDueOf(db: AppDatabase, lines: readonly LodgingCharge[]): Map<string, number> {
+  const due = new Map<string, number>();
+  for (const saleId of new Set(lines.map((line) => line.sale_id)))
+    if (saleId !== null)
+      due.set(
+        saleId,
+        Math.max(
+          Number(db.queryOne('SELECT due_amount FROM sales WHERE id = ?', [saleId])?.['due_amount'] ?? 0),
+          0,
+        ),
+      );
+  return due;
+}
+
 /** The folio screen of a booking, read again on every build. */
 export function folioScreenView(service: DomainService, bookingId: string): FolioView {
   requireLodgingManage(service);
@@ -156,26 +179,36 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
   const name = customerName(booking);
   const focusCode = focus === null ? null : stayUnitCodeNow(db, focus);
   const title = focusCode !== null ? `Folio · ${focusCode} · ${name.split(/\s+/)[0] ?? name}` : name;
+  const saleDue = saleDueOf(db, folio.lines);
   const payers = folio.payers.map((payer): FolioPayerView => {
     const key = payer.payerKey;
     const display = payerDisplayName(db, key, booking);
+    const lines = folio.lines.filter((line) => effectivePayer(booking, line) === key);
+    const owedOnSales = [...new Set(lines.map((line) => line.sale_id))].reduce(
+      (sum, saleId) => sum + (saleId === null ? 0 : (saleDue.get(saleId) ?? 0)),
+      0,
+    );
     return {
       payerKey: key,
       title: display,
-      lines: folio.lines
-        .filter((line) => effectivePayer(booking, line) === key)
-        .map((line) => ({
-          id: line.id,
-          label: chargeLineLabel(line),
-          amount: line.amount,
-          paid: line.sale_id !== null,
-          reason: line.reason,
-        })),
+      lines: lines.map((line) => ({
+        id: line.id,
+        label: chargeLineLabel(line),
+        amount: line.amount,
+        paid: line.sale_id !== null,
+        settledText:
+          line.sale_id === null
+            ? null
+            : (saleDue.get(line.sale_id) ?? 0) > 0
+              ? 'Jadi piutang'
+              : 'Sudah dibayar',
+        reason: line.reason,
+      })),
       service: payer.service,
       pbjt: payer.pbjt,
       pbjtLabel: pbjtLabelOf(booking, key),
       paid: payer.paid,
-      due: folioPayer(open, key)?.due ?? 0,
+      due: (folioPayer(open, key)?.due ?? 0) + owedOnSales,
       dueLabel: key === GUEST_PAYER ? 'Sisa tagihan' : `Ditagih ke ${display}`,
     };
   });

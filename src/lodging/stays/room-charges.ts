@@ -58,7 +58,7 @@ export function stayQuoteLines(input: { quote: JsonObject; otaAmount?: number | 
   const lines: QuoteChargeLine[] = [];
   for (const night of nights) {
     const rate = whole(night['rate'], 0);
-    lines.push({
+    const line: QuoteChargeLine = {
       kind: 'ROOM',
       onDate: textOr(night['date'], '') || null,
       qty: 1,
@@ -66,7 +66,10 @@ export function stayQuoteLines(input: { quote: JsonObject; otaAmount?: number | 
       amount: rate,
       taxKind: 'HOTEL',
       code: textOr(night['kind'], 'BASE'),
-    });
+    };
+    // A night priced at another type than the one booked (an extension after a paid move) names it.
+    const typeName = textOr(night['typeName'], '');
+    lines.push(typeName === '' ? line : { ...line, label: typeName });
   }
   const plan = isJsonObject(input.quote['roomPlan']) ? input.quote['roomPlan'] : {};
   const discount = whole(plan['discount'], 0);
@@ -112,7 +115,7 @@ function basisLabel(line: QuoteChargeLine, booking: LodgingBooking, stay: Lodgin
     case 'WEEK_MONTH':
       return 'Harga mingguan / bulanan';
     default:
-      return line.kind === 'ROOM' ? stay.typeName : null;
+      return line.kind === 'ROOM' ? (line.label ?? stay.typeName) : null;
   }
 }
 

@@ -8,6 +8,8 @@ import { loadLodgingBooking } from '../setup/lodging-rows';
 import { checkOutStore, settlementSnapshot } from './testing/check-out-fixture';
 import { bookingFolio } from './folio';
 import { folioPayer } from './check-out-due';
+import { folioScreenView } from './folio-views';
+import { recordReceivablePayment } from '../../receivables/payments';
 
 type Store = ReturnType<typeof checkOutStore>;
 
@@ -367,5 +369,36 @@ describe('settleCheckOut', () => {
       ),
     ).toMatch(/^FORBIDDEN/);
     expect(settlementSnapshot(s.db)).toEqual(before);
+  });
+});
+
+describe('the folio after a check-out that leaves a receivable', () => {
+  it('marks the settled lines as owed and shows what the receivable waits for until it is paid', () => {
+    const s = checkOutStore();
+    s.post('ROOM', 300_000, { onDate: '2026-03-05' });
+    s.post('ROOM', 300_000, { onDate: '2026-03-06' });
+    const result = settle(s, {
+      payments: [{ payerKey: 'GUEST', amount: 520_000, method: 'CASH' }],
+      allowGuestReceivable: true,
+    });
+    const guest = () => folioScreenView(s.owner, s.bookingId).payers.find((p) => p.payerKey === 'GUEST')!;
+    expect(guest().lines.map((line) => [line.paid, line.settledText])).toEqual([
+      [true, 'Jadi piutang'],
+      [true, 'Jadi piutang'],
+    ]);
+    expect([guest().dueLabel, guest().due]).toEqual(['Sisa tagihan', 80_000]);
+    const receivableId = String(
+      s.db.queryOne('SELECT id FROM receivables WHERE sale_id = ?', [result.sales[0]!.saleId])?.['id'],
+    );
+    recordReceivablePayment(s.owner, {
+      accountId: null,
+      amount: 80_000,
+      at: null,
+      method: 'CASH',
+      note: null,
+      receivableId,
+    });
+    expect(guest().lines.map((line) => line.settledText)).toEqual(['Sudah dibayar', 'Sudah dibayar']);
+    expect(guest().due).toBe(0);
   });
 });

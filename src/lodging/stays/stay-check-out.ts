@@ -1,4 +1,5 @@
 import type { DomainService } from '../../accounts/domain-service';
+import type { AppDatabase } from '../../core/db/app-database';
 import { writeAudit } from '../../core/audit';
 import type { JsonObject } from '../../core/db/helpers';
 import { isJsonObject } from '../../core/db/helpers';
@@ -11,6 +12,7 @@ import { quoteStayForType } from '../bookings/stay-quote';
 import { housekeepingUnitOfStay, writeHousekeepingLog } from '../housekeeping/hk-actions';
 import type { LodgingStay } from '../setup/lodging-rows';
 import { loadLodgingBooking, loadLodgingStay } from '../setup/lodging-rows';
+import { datesBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import { refreshBookingStatus } from './check-in';
 import { earlyLeavePolicy, stayIdentityHeld } from './early-leave';
 import { addExtraToStay, bookingCharges, GUEST_PAYER, postLodgingCharge } from './folio-lines';
@@ -131,6 +133,55 @@ function repostNightlyExtras(service: DomainService, stay: LodgingStay, oldNight
   }
 }
 
+/** Each night's part of a move difference line; a line without them spreads its amount over the nights left. */
+function moveLineNights(db: AppDatabase, line: LodgingCharge, toOn: string): Map<string, number> {
+  const parts = new Map<string, number>();
+  const stored = line.basis['nights'];
+  if (isJsonObject(stored)) {
+    for (const [night, part] of Object.entries(stored)) parts.set(night, whole(part));
+    return parts;
+  }
+  const nights = datesBetween(lodgingBusinessDate(db, line.at), toOn);
+  nights.forEach((night, i) => {
+    const share = Math.floor(line.amount / nights.length);
+    parts.set(night, i === 0 ? line.amount - share * (nights.length - 1) : share);
+  });
+  return parts;
+}
+
+/**
+ * A billed move difference keeps only the nights still charged: the unpaid line is cancelled and, when
+ * something is left, posted again for those nights.
+ */
+function shortenMoveLines(
+  service: DomainService,
+  stay: LodgingStay,
+  oldTo: string,
+  newTo: string,
+  at: string,
+) {
+  for (const line of bookingCharges(service.database, stay.bookingId)) {
+    if (line.stay_id !== stay.id || line.sale_id !== null || line.basis['move'] !== true) continue;
+    const kept: JsonObject = {};
+    let amount = 0;
+    for (const [night, part] of moveLineNights(service.database, line, oldTo))
+      if (night < newTo) {
+        kept[night] = part;
+        amount += part;
+      }
+    amount = Math.max(amount, 0);
+    if (amount >= line.amount) continue;
+    postCounterLine(service, line, at, 'Pulang lebih cepat');
+    if (amount > 0)
+      postLodgingCharge(service, line.booking_id, amount, at, line.kind, line.stay_id, amount, {
+        taxKind: line.tax_kind,
+        payerKey: line.payer_key,
+        qty: 1,
+        basis: { ...line.basis, nights: kept },
+      });
+  }
+}
+
 /** Frees the nights an early leaver does not use and posts the shorter stay again; in the caller's transaction. */
 export function leaveEarly(service: DomainService, stay: LodgingStay, at: string): void {
   const db = service.database;
@@ -163,6 +214,7 @@ export function leaveEarly(service: DomainService, stay: LodgingStay, at: string
   const shorter = loadLodgingStay(db, stay.id);
   postStayRoomCharges(service, booking, shorter, at, { payerKey: payer, quote: rate });
   repostNightlyExtras(service, shorter, oldNights, at);
+  shortenMoveLines(service, shorter, oldTo, newTo, at);
   writeAudit(db, service.session.userId, 'LODGING_LEAVE_EARLY', 'lodging_stays', {
     entityId: stay.id,
     before: { to: oldTo },

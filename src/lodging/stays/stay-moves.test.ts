@@ -3,9 +3,14 @@ import { loadHousekeepingStays, stayUnitNights } from '../housekeeping/hk-board'
 import { loadLodgingStay } from '../setup/lodging-rows';
 import { setLodgingUnitActive } from '../setup/room-types';
 import { setChargePayer, companyPayerKey } from './folio-lines';
-import { folioScreenView } from './folio-views';
+import { folioScreenView, moveTargetsView } from './folio-views';
+import { moveConfirmText } from './folio-dialogs';
 import { extendStay, listMoveTargets, moveStayRoom } from './stay-moves';
 import { inHouseStore } from './testing/in-house-fixture';
+import { formatRupiah } from '../../core/format/money';
+import { checkOutDue } from './check-out-due';
+import { lodgingReceiptPdf } from './folio-texts';
+import { checkOutStay } from './stay-check-out';
 
 function codes(s: ReturnType<typeof inHouseStore>, at: string | null = null, date: string | null = null) {
   return listMoveTargets(s.db, s.stayId, at, date).map((u) => u.code);
@@ -246,5 +251,121 @@ describe('readers of the unit of a night after a move', () => {
       expect.objectContaining({ code: 'LODGING_BUSY' }),
     );
     expect(s.book(s.deluxe, s.room101, '2026-03-07', '2026-03-08')).toBeTruthy();
+  });
+});
+
+describe('a billed move when the guest leaves early', () => {
+  // The move to the Suite today bills Rp200.000 for each of the nights of 7 and 8 March.
+  it.each([
+    ['before check-out time on the move day', '2026-03-07T04:00:00.000Z', [], 2],
+    ['the next morning', '2026-03-08T03:00:00.000Z', [['2026-03-07', 200_000]], 3],
+    [
+      'on the departure day',
+      '2026-03-09T03:00:00.000Z',
+      [
+        ['2026-03-07', 200_000],
+        ['2026-03-08', 200_000],
+      ],
+      4,
+    ],
+  ] as const)('bills the difference only for the nights used, %s', (_when, leaveAt, kept, rooms) => {
+    const s = inHouseStore();
+    moveStayRoom(s.owner, s.stayId, s.room201, 'TAGIH_SELISIH');
+    s.at(leaveAt);
+    checkOutStay(s.owner, s.stayId);
+    const lines = s.lines();
+    const moves = lines.filter((line) => line.basis['move'] === true);
+    const keptTotal = kept.reduce((sum, [, part]) => sum + part, 0);
+    expect(moves.map((line) => [line.amount, line.basis['nights']])).toEqual(
+      keptTotal === 0 ? [] : [[keptTotal, Object.fromEntries(kept)]],
+    );
+    const nights = lines.filter((line) => line.kind === 'ROOM' && line.on_date !== null);
+    expect(nights.length).toBe(rooms);
+    // The check-out due and the receipt count the same lines.
+    const due = checkOutDue(s.db, s.bookingId, false);
+    expect(due.guestDue).toBe(nights.length * 300_000 + keptTotal);
+    const pdf = String.fromCharCode(...lodgingReceiptPdf(s.owner, s.bookingId, '', 'Losmen').pdf);
+    expect(pdf).toContain(`(Deluxe ${nights.length} malam) Tj`);
+    if (keptTotal > 0) expect(pdf).toContain(`(${formatRupiah(keptTotal)}) Tj`);
+  });
+
+  it('spreads a difference line written without its nights over the nights left', () => {
+    const s = inHouseStore();
+    moveStayRoom(s.owner, s.stayId, s.room201, 'TAGIH_SELISIH');
+    s.db.executeSql(
+      "UPDATE lodging_charges SET basis_json = json_remove(basis_json, '$.nights') WHERE json_extract(basis_json, '$.move') = 1",
+    );
+    s.at('2026-03-08T03:00:00.000Z');
+    checkOutStay(s.owner, s.stayId);
+    expect(
+      s
+        .lines()
+        .filter((line) => line.basis['move'] === true)
+        .map((line) => line.amount),
+    ).toEqual([200_000]);
+  });
+});
+
+describe('an extension after a move', () => {
+  it.each([
+    ['a paid move', 'TAGIH_SELISIH', 'Suite', 500_000],
+    ['a free upgrade', 'UPGRADE', 'Deluxe', 300_000],
+  ] as const)('prices the added night after %s at %s', (_name, reason, typeName, rate) => {
+    const s = inHouseStore();
+    moveStayRoom(s.owner, s.stayId, s.room201, reason);
+    extendStay(s.owner, s.stayId, '2026-03-10');
+    const rooms = s.lines().filter((line) => line.kind === 'ROOM' && line.on_date !== null);
+    expect(rooms.map((line) => [line.on_date, line.amount, line.basis['label']])).toEqual([
+      ['2026-03-05', 300_000, 'Deluxe'],
+      ['2026-03-06', 300_000, 'Deluxe'],
+      ['2026-03-07', 300_000, 'Deluxe'],
+      ['2026-03-08', 300_000, 'Deluxe'],
+      ['2026-03-09', rate, typeName],
+    ]);
+    const stay = loadLodgingStay(s.db, s.stayId);
+    expect(stay.rate['total']).toBe(1_200_000 + rate);
+    expect(audits(s, 'LODGING_EXTEND')[0]?.after.total).toBe(1_200_000 + rate);
+    // Leaving early later keeps the night's agreed price and type.
+    s.at('2026-03-10T03:00:00.000Z');
+    checkOutStay(s.owner, s.stayId);
+    expect(
+      s
+        .lines()
+        .filter((line) => line.on_date === '2026-03-09')
+        .map((line) => [line.amount, line.basis['label']]),
+    ).toEqual([[rate, typeName]]);
+  });
+});
+
+describe('the move sheet', () => {
+  it('names the difference each other type would bill and none within the type', () => {
+    const s = inHouseStore();
+    expect(
+      moveTargetsView(s.owner, s.stayId).map((t) => [
+        t.name,
+        t.sameType,
+        t.diff,
+        moveConfirmText(t, 'TAGIH_SELISIH'),
+      ]),
+    ).toEqual([
+      [
+        'Kamar 102',
+        true,
+        0,
+        'Tamu pindah ke Kamar 102 mulai hari ini. Kamar lama menjadi Kotor. Tidak ada selisih harga yang ditagih.',
+      ],
+      [
+        'Kamar 201',
+        false,
+        400_000,
+        'Tamu pindah ke Kamar 201 mulai hari ini. Kamar lama menjadi Kotor. Selisih harga Rp400.000 ditagih ke tamu.',
+      ],
+      [
+        'Kamar 301',
+        false,
+        0,
+        'Tamu pindah ke Kamar 301 mulai hari ini. Kamar lama menjadi Kotor. Tidak ada selisih harga yang ditagih.',
+      ],
+    ]);
   });
 });

@@ -15,10 +15,11 @@ import { quoteStayForType } from '../bookings/stay-quote';
 import { housekeepingUnitOfStay } from '../housekeeping/hk-actions';
 import { stayUnitNights } from '../housekeeping/hk-board';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
-import type { LodgingStay, LodgingUnit } from '../setup/lodging-rows';
+import type { LodgingRoomType, LodgingStay, LodgingUnit } from '../setup/lodging-rows';
 import {
   listRoomTypes,
   loadLodgingBooking,
+  loadRoomType,
   loadLodgingStay,
   loadLodgingUnit,
   stayTypeMode,
@@ -82,6 +83,40 @@ export function listMoveTargets(
   return targets;
 }
 
+/** What a billed move adds: the whole difference and each remaining night's part of it. */
+export interface MoveDifference {
+  readonly total: number;
+  /** Night → the new rate less the agreed one; the nights an early leave frees take their part back. */
+  readonly nights: Readonly<Record<string, number>>;
+}
+
+/**
+ * The price difference of the nights left from `today` when the guest moves to a unit of another type;
+ * nothing within the same type or when the new type cannot be priced.
+ */
+export function moveDifference(
+  db: AppDatabase,
+  stay: LodgingStay,
+  target: LodgingUnit,
+  today: string,
+): MoveDifference {
+  if (target.typeId === stay.typeId) return { total: 0, nights: {} };
+  const quote = quoteStayForType(db, target.typeId, today, stay.toOn, stayGuestMix(stay), target.id, true);
+  const newRest = quote.ok === true ? rateSum(quote.lines) : 0;
+  const total = newRest - rateSum(stay.rate['lines'], today);
+  const nights: Record<string, number> = {};
+  if (quote.ok === true && quote.lines.length > 0) {
+    for (const line of quote.lines) nights[line.date] = Math.trunc(line.rate);
+    if (Array.isArray(stay.rate['lines']))
+      for (const line of stay.rate['lines']) {
+        if (!isJsonObject(line) || typeof line['date'] !== 'string' || !(line['date'] in nights)) continue;
+        const rate = line['rate'];
+        if (typeof rate === 'number' && Number.isFinite(rate)) nights[line['date']]! -= Math.trunc(rate);
+      }
+  }
+  return { total, nights };
+}
+
 /**
  * Moves a staying guest to another free unit from today on. The check of the target and the writes run in
  * one synchronous call, so no other command can take the unit in between.
@@ -101,12 +136,9 @@ export function moveStayRoom(service: DomainService, stayId: string, unitId: str
   if (!listMoveTargets(db, stayId, now, today).some((unit) => unit.id === unitId))
     throw new AppError('LODGING_BUSY', `${unitDisplayName(target)} tidak kosong. Pilih kamar lain.`);
   const oldUnit = stayUnitNights(db, stay, today);
-  let diff = 0;
-  if (reason === 'TAGIH_SELISIH' && target.typeId !== stay.typeId) {
-    const quote = quoteStayForType(db, target.typeId, today, stay.toOn, stayGuestMix(stay), target.id, true);
-    const newRest = quote.ok === true ? rateSum(quote.lines) : 0;
-    diff = newRest - rateSum(stay.rate['lines'], today);
-  }
+  const difference =
+    reason === 'TAGIH_SELISIH' ? moveDifference(db, stay, target, today) : { total: 0, nights: {} };
+  const diff = difference.total;
   db.runInTransaction(() => {
     db.insertRow('lodging_stay_units', {
       id: newId(db),
@@ -124,7 +156,11 @@ export function moveStayRoom(service: DomainService, stayId: string, unitId: str
         payerKey: GUEST_PAYER,
         taxKind: 'HOTEL',
         qty: 1,
-        basis: { label: `Selisih pindah ke ${unitDisplayName(target)}`, move: true },
+        basis: {
+          label: `Selisih pindah ke ${unitDisplayName(target)}`,
+          move: true,
+          nights: difference.nights,
+        },
       });
     writeAudit(db, service.session.userId, 'LODGING_MOVE', 'lodging_stays', {
       entityId: stay.id,
@@ -138,7 +174,7 @@ export function moveStayRoom(service: DomainService, stayId: string, unitId: str
  * A booking-app stay keeps what the booking app sold: its own plan, and under `extended` the departure it
  * sold (`soldToOn`), every night added since with its quoted price, their `total` and the new `toOn`.
  */
-function otaExtendedRate(stay: LodgingStay, toOn: string, quote: StayQuote): JsonObject {
+function otaExtendedRate(stay: LodgingStay, toOn: string, quote: JsonObject): JsonObject {
   const before = isJsonObject(stay.rate['extended']) ? stay.rate['extended'] : null;
   const earlierLines = before !== null && Array.isArray(before['lines']) ? before['lines'] : [];
   const earlierTotal =
@@ -148,11 +184,36 @@ function otaExtendedRate(stay: LodgingStay, toOn: string, quote: StayQuote): Jso
     ...stay.rate,
     extended: {
       toOn,
-      total: earlierTotal + quote.total,
+      total: earlierTotal + Math.trunc(Number(quote['total'])),
       soldToOn,
-      lines: [...earlierLines, ...quote.lines.map((line) => ({ ...line }))],
+      lines: [...earlierLines, ...(Array.isArray(quote['lines']) ? quote['lines'] : [])],
     },
   };
+}
+
+/**
+ * The room type the added nights of an extension are priced at: the type of the unit the guest is in
+ * when they paid to move onto that type, else the type they booked (a free upgrade stays free).
+ */
+function extensionType(db: AppDatabase, stay: LodgingStay, unit: LodgingUnit | null): LodgingRoomType | null {
+  if (unit === null || unit.typeId === stay.typeId) return null;
+  const paid = db.queryOne(
+    `SELECT 1 AS ok FROM lodging_stay_units m JOIN lodging_units u ON u.id = m.unit_id
+WHERE m.stay_id = ? AND m.deleted_at IS NULL AND m.reason = 'TAGIH_SELISIH' AND u.type_id = ? LIMIT 1`,
+    [stay.id, unit.typeId],
+  );
+  return paid === null ? null : loadRoomType(db, unit.typeId);
+}
+
+/** The quote's nights from `fromOn` on replaced by the nights of another type, each named by its type. */
+function withNightsOf(quote: StayQuote, fromOn: string, other: StayQuote, typeName: string): JsonObject {
+  const lines: JsonObject[] = [
+    ...quote.lines.filter((line) => line.date < fromOn).map((line) => ({ ...line })),
+    ...other.lines.map((line) => ({ ...line, typeName })),
+  ];
+  const nightsTotal = lines.reduce((sum, line) => sum + Math.trunc(Number(line['rate'])), 0);
+  const roomTotal = nightsTotal - Math.trunc(quote.roomPlan.discount);
+  return { ...quote, lines, roomNightsTotal: nightsTotal, roomTotal, total: roomTotal + quote.extrasTotal };
 }
 
 /** A staying guest stays longer: the added nights checked on today's unit, the stay priced and posted anew. */
@@ -165,7 +226,9 @@ export function extendStay(service: DomainService, stayId: string, toOn: string)
     throw invalidError(`Tanggal pulang baru harus sesudah ${formatShortDate(stay.toOn)}`);
   const now = nowIso(db);
   const unitId = housekeepingUnitOfStay(db, stay, now);
-  const request: StayRequest = { typeId: stay.typeId, fromOn: stay.toOn, toOn, unitId };
+  const unit = unitId === null ? null : loadLodgingUnit(db, unitId);
+  // The added nights take a unit of the type the guest is in, whatever type was booked.
+  const request: StayRequest = { typeId: unit?.typeId ?? stay.typeId, fromOn: stay.toOn, toOn, unitId };
   const conflict = findStayConflicts(db, [request], now, [stay.id])[0];
   if (conflict !== undefined)
     throw new AppError(
@@ -175,20 +238,21 @@ export function extendStay(service: DomainService, stayId: string, toOn: string)
   const booking = loadLodgingBooking(db, stay.bookingId);
   const soldByApp = booking.otaPrice !== null;
   const guests = stayGuestMix(stay);
-  const quote = quoteStayForType(
-    db,
-    stay.typeId,
-    soldByApp ? stay.toOn : stay.fromOn,
-    toOn,
-    guests,
-    unitId,
-    true,
-  );
+  const upgraded = extensionType(db, stay, unit);
+  const quoteFrom = soldByApp ? stay.toOn : stay.fromOn;
+  const quote = quoteStayForType(db, stay.typeId, quoteFrom, toOn, guests, unitId, true);
   if (quote.ok !== true) throw new AppError('LODGING_PRICE', `${stay.typeName}: ${quote.message}`);
+  let priced: JsonObject = { ...quote };
+  if (upgraded !== null) {
+    const added = quoteStayForType(db, upgraded.id, stay.toOn, toOn, guests, unitId, true);
+    if (added.ok !== true) throw new AppError('LODGING_PRICE', `${upgraded.name}: ${added.message}`);
+    priced = withNightsOf(quote, stay.toOn, added, upgraded.name);
+  }
+  const pricedTotal = Math.trunc(Number(priced['total']));
   db.runInTransaction(() => {
     const rate: JsonObject = soldByApp
-      ? otaExtendedRate(stay, toOn, quote)
-      : { ...quote, guests: guestMixToMap(guests), typeName: stay.typeName };
+      ? otaExtendedRate(stay, toOn, priced)
+      : { ...priced, guests: guestMixToMap(guests), typeName: stay.typeName };
     const payer = soldByApp
       ? GUEST_PAYER
       : repostStayRoomCharges(service, booking.id, stay.id, now, `Perpanjang sampai ${formatDayLabel(toOn)}`);
@@ -199,7 +263,7 @@ export function extendStay(service: DomainService, stayId: string, toOn: string)
       [stay.id],
     );
     const longer = loadLodgingStay(db, stay.id);
-    postStayRoomCharges(service, booking, longer, now, { payerKey: payer, quote: { ...quote } });
+    postStayRoomCharges(service, booking, longer, now, { payerKey: payer, quote: priced });
     db.executeSql(
       'UPDATE lodging_stay_units SET to_on = ?, updated_at = ?, version = version + 1 WHERE stay_id = ? AND to_on = ?',
       [toOn, now, stay.id, stay.toOn],
@@ -207,7 +271,7 @@ export function extendStay(service: DomainService, stayId: string, toOn: string)
     writeAudit(db, service.session.userId, 'LODGING_EXTEND', 'lodging_stays', {
       entityId: stay.id,
       before: { to: stay.toOn },
-      after: { to: toOn, total: quote.total },
+      after: { to: toOn, total: pricedTotal },
       at: now,
     });
   });

@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../../core/db/sql-driver';
+import type { SqlBackup, SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../../core/db/sql-driver';
 import { SqlError } from '../../core/db/sql-driver';
 import { resultCodeName, resultCodeNumber } from '../../core/db/result-codes';
 import { WasmHeap } from './wasm-heap';
@@ -29,6 +29,9 @@ export function poolCapacityFor(filesHeld: number, extraFiles: number): number {
 const STEP_WARNING = 'sqlite3_step() rc=';
 const ERROR_PREFIX = /^(?:SQLITE_[A-Z_]+: )?sqlite3 result code \d+: /;
 
+const SQLITE_OK = 0;
+const SQLITE_BUSY = 5;
+const SQLITE_LOCKED = 6;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_INTEGER = 1;
@@ -71,6 +74,12 @@ interface RawExports {
   sqlite3_column_text(stmt: number, column: number): number;
   sqlite3_column_blob(stmt: number, column: number): number;
   sqlite3_column_bytes(stmt: number, column: number): number;
+  sqlite3_backup_init(dest: number, destName: number, source: number, sourceName: number): number;
+  sqlite3_backup_step(backup: number, pages: number): number;
+  sqlite3_backup_remaining(backup: number): number;
+  sqlite3_backup_pagecount(backup: number): number;
+  sqlite3_backup_finish(backup: number): number;
+  sqlite3_errcode(db: number): number;
 }
 
 function isSqlite3Error(error: unknown): error is Error & { resultCode: number } {
@@ -110,6 +119,14 @@ class WasmBinding {
     this.x = wasm.exports as RawExports;
     this.heap = new WasmHeap({ memory: wasm.memory, alloc: (n) => wasm.alloc(n) as number });
     this.dealloc = sqlite3.capi.SQLITE_WASM_DEALLOC as number;
+  }
+
+  private mainName = 0;
+
+  /** "main" as a C string, allocated once for the life of the module. */
+  main(): number {
+    if (this.mainName === 0) this.mainName = this.sqlite3.wasm.allocCString('main', false) as number;
+    return this.mainName;
   }
 
   /** SQLite's own message and extended code for a failed call on the connection. */
@@ -313,8 +330,27 @@ class WasmConnection implements SqlConnection {
   constructor(
     private readonly db: Database,
     private readonly b: WasmBinding,
+    /** Opens the copy's file the way the driver opens any file (in the pool when there is one). */
+    private readonly openFile: ((path: string) => WasmConnection) | null = null,
   ) {
     this.pointer = db.pointer as number;
+  }
+
+  startBackup(path: string): SqlBackup {
+    if (this.db.pointer === undefined) throw misuse('DB has been closed.');
+    if (this.openFile === null) throw misuse('Backup needs a file-backed driver.');
+    const dest = this.openFile(path);
+    try {
+      // A fresh file needs no journal: a copy cut short is removed, never rolled back.
+      dest.exec('PRAGMA journal_mode = OFF');
+      const x = this.b.x;
+      const handle = x.sqlite3_backup_init(dest.pointer, this.b.main(), this.pointer, this.b.main());
+      if (handle === 0) throw this.b.error(dest.pointer, x.sqlite3_errcode(dest.pointer));
+      return new WasmBackup(this.b, handle, dest);
+    } catch (error) {
+      dest.close();
+      throw error;
+    }
   }
 
   exec(sql: string): void {
@@ -371,6 +407,41 @@ class WasmConnection implements SqlConnection {
   }
 }
 
+class WasmBackup implements SqlBackup {
+  private remaining = -1;
+  private total = -1;
+
+  constructor(
+    private readonly b: WasmBinding,
+    private handle: number,
+    private readonly dest: WasmConnection,
+  ) {}
+
+  step(pages: number): boolean {
+    if (this.handle === 0) throw misuse('Backup has been closed.');
+    const x = this.b.x;
+    const rc = x.sqlite3_backup_step(this.handle, pages) & 0xff;
+    this.remaining = x.sqlite3_backup_remaining(this.handle);
+    this.total = x.sqlite3_backup_pagecount(this.handle);
+    if (rc === SQLITE_DONE) return true;
+    // A busy or locked source is tried again at the next step.
+    if (rc === SQLITE_OK || rc === SQLITE_BUSY || rc === SQLITE_LOCKED) return false;
+    throw this.b.error(this.dest.pointer, rc);
+  }
+
+  progress(): { remaining: number; total: number } {
+    return { remaining: this.remaining, total: this.total };
+  }
+
+  close(): void {
+    const handle = this.handle;
+    if (handle === 0) return;
+    this.handle = 0;
+    this.b.x.sqlite3_backup_finish(handle);
+    this.dest.close();
+  }
+}
+
 /** Failed steps are reported as SqlError; SQLite's own console line for each of them is noise. */
 function filterStepWarnings(sqlite3: Sqlite3Static): void {
   const config = sqlite3.config as { warn: (...args: unknown[]) => void; lumakuFiltered?: boolean };
@@ -391,29 +462,30 @@ function filterStepWarnings(sqlite3: Sqlite3Static): void {
 export function createSqliteWasmDriver(sqlite3: Sqlite3Static, pool: SAHPoolUtil | null): SqlDriver {
   filterStepWarnings(sqlite3);
   const binding = new WasmBinding(sqlite3);
-  return {
-    open(path: string): SqlConnection {
-      let db: Database;
+  const open = (path: string): WasmConnection => {
+    let db: Database;
+    try {
+      if (path === ':memory:') db = new sqlite3.oo1.DB(':memory:', 'c');
+      else if (pool !== null) db = new pool.OpfsSAHPoolDb(path);
+      else db = new sqlite3.oo1.DB(path, 'c');
+    } catch (error) {
+      throw toSqlError(error);
+    }
+    const connection = new WasmConnection(db, binding, open);
+    if (path !== ':memory:') {
       try {
-        if (path === ':memory:') db = new sqlite3.oo1.DB(':memory:', 'c');
-        else if (pool !== null) db = new pool.OpfsSAHPoolDb(path);
-        else db = new sqlite3.oo1.DB(path, 'c');
+        // WAL needs exclusive locking here: the pool has no shared memory, and without this
+        // "journal_mode = WAL" quietly stays "delete".
+        connection.exec('PRAGMA locking_mode = EXCLUSIVE');
       } catch (error) {
-        throw toSqlError(error);
+        connection.close();
+        throw error;
       }
-      const connection = new WasmConnection(db, binding);
-      if (path !== ':memory:') {
-        try {
-          // WAL needs exclusive locking here: the pool has no shared memory, and without this
-          // "journal_mode = WAL" quietly stays "delete".
-          connection.exec('PRAGMA locking_mode = EXCLUSIVE');
-        } catch (error) {
-          connection.close();
-          throw error;
-        }
-      }
-      return connection;
-    },
+    }
+    return connection;
+  };
+  return {
+    open,
     ...(pool === null
       ? {}
       : {

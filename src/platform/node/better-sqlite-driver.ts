@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
-import type { SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../../core/db/sql-driver';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { SqlBackup, SqlConnection, SqlDriver, SqlStatement, SqlValue } from '../../core/db/sql-driver';
 import { SqlError } from '../../core/db/sql-driver';
 import { resultCodeNumber } from '../../core/db/result-codes';
 
@@ -118,6 +120,57 @@ class BetterSqliteStatement implements SqlStatement {
   }
 }
 
+/** better-sqlite3's native backup object: the steps its own `backup()` takes between its timers. */
+interface NativeBackup {
+  transfer(pages: number): { totalPages: number; remainingPages: number };
+  close(): void;
+}
+type NativeDatabase = {
+  backup(db: Database.Database, attached: string, file: string, isNewFile: boolean): NativeBackup;
+};
+
+/**
+ * The native handle behind a Database. Its public `backup()` steps on timers of its own; the core steps
+ * itself so that queued commands run between steps the same way on both platforms.
+ */
+function nativeOf(db: Database.Database): NativeDatabase {
+  const { cppdb } = createRequire(import.meta.url)('better-sqlite3/lib/util.js') as { cppdb: symbol };
+  const native = (db as unknown as Record<symbol, NativeDatabase | undefined>)[cppdb];
+  if (native === undefined || typeof native.backup !== 'function') {
+    throw new SqlError('SQLITE_MISUSE', 'better-sqlite3 tanpa backup bertahap', 21);
+  }
+  return native;
+}
+
+class BetterSqliteBackup implements SqlBackup {
+  private state = { remaining: -1, total: -1 };
+  private open = true;
+
+  constructor(private readonly native: NativeBackup) {}
+
+  step(pages: number): boolean {
+    if (!this.open) throw new SqlError('SQLITE_MISUSE', 'Backup has been closed.', 21);
+    try {
+      const p = this.native.transfer(pages);
+      this.state = { remaining: p.remainingPages, total: p.totalPages };
+      // The first step with pages only starts the copy when the source was empty: done is "none left".
+      return p.remainingPages === 0;
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+
+  progress(): { remaining: number; total: number } {
+    return this.state;
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.native.close();
+  }
+}
+
 class BetterSqliteConnection implements SqlConnection {
   private changesStmt: BetterStatement | undefined;
 
@@ -150,6 +203,16 @@ class BetterSqliteConnection implements SqlConnection {
 
   close(): void {
     this.db.close();
+  }
+
+  startBackup(path: string): SqlBackup {
+    if (existsSync(path)) throw new SqlError('SQLITE_CANTOPEN', `File salinan sudah ada: ${path}`, 14);
+    try {
+      // A new file: the native side removes it again when the backup is closed before it completed.
+      return new BetterSqliteBackup(nativeOf(this.db).backup(this.db, 'main', path, true));
+    } catch (error) {
+      throw toSqlError(error);
+    }
   }
 }
 

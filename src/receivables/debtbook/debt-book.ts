@@ -1,6 +1,7 @@
 import type { AppDatabase, Row } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
 import { isJsonObject } from '../../core/db/helpers';
+import { AppError } from '../../core/errors';
 import { hasContractTable } from '../../core/schema/contract';
 import type { DomainService } from '../../accounts/domain-service';
 import { requirePermission } from '../../accounts/domain-service';
@@ -26,6 +27,49 @@ export function firstDebtBook(db: AppDatabase): Row | null {
   return db.queryOne('SELECT * FROM utang_books WHERE deleted_at IS NULL ORDER BY created_at, id LIMIT 1');
 }
 
+/** One request sent from a contact's detail link; undecided while its payload has no decision. */
+export class LinkRequest {
+  constructor(readonly row: Row) {}
+  get id(): string {
+    return String(this.row['id']);
+  }
+  get kind(): string {
+    return String(this.row['kind'] ?? '');
+  }
+  get contactId(): string | null {
+    return typeof this.row['contact_id'] === 'string' ? this.row['contact_id'] : null;
+  }
+  get amount(): number {
+    const value = this.row['amount'];
+    return typeof value === 'number' ? Math.trunc(value) : 0;
+  }
+  get at(): string {
+    return String(this.row['at'] ?? '');
+  }
+  get version(): number {
+    const value = this.row['version'];
+    return typeof value === 'number' ? Math.trunc(value) : 1;
+  }
+  get payload(): JsonObject {
+    return parseJsonMap(this.row['payload_json']);
+  }
+  get decided(): boolean {
+    return 'decision' in this.payload;
+  }
+}
+
+/** The live requests, of one contact when given, by time then id. */
+export function listLinkRequests(db: AppDatabase, contactId?: string): LinkRequest[] {
+  const where = contactId === undefined ? '' : ' AND contact_id = ?';
+  return db
+    .queryRows(
+      `SELECT * FROM utang_link_requests WHERE deleted_at IS NULL${where} ORDER BY at, id`,
+      contactId === undefined ? [] : [contactId],
+    )
+    .map((row) => new LinkRequest(row));
+}
+
+/** An undecided proof or erase request with its contact's name; plain data, as the screens get it. */
 export interface OpenLinkRequest {
   contactId: string;
   contactName: string;
@@ -36,12 +80,54 @@ export interface OpenLinkRequest {
   payload: JsonObject;
 }
 
-/** The undecided transfer proofs and erase requests; none where the table does not exist. */
-export function listOpenLinkRequests(service: DomainService): OpenLinkRequest[] {
+/** The undecided transfer proofs and erase requests of live contacts; none where the table does not exist. */
+export function listOpenLinkRequests(service: DomainService, contactId?: string): OpenLinkRequest[] {
   requirePermission(service, 'finance.view');
-  if (!hasContractTable(service.database, 'utang_link_requests')) return [];
-  // Deciding requests needs the contact tables this edition does not hold; nothing can be listed here.
-  return [];
+  const db = service.database;
+  if (!hasContractTable(db, 'utang_link_requests') || !hasContractTable(db, 'utang_contacts')) return [];
+  const suppliers = hasContractTable(db, 'suppliers');
+  const open: OpenLinkRequest[] = [];
+  for (const request of listLinkRequests(db, contactId)) {
+    if (request.kind !== 'PROOF' && request.kind !== 'ERASE') continue;
+    if (request.decided || request.contactId === null) continue;
+    const contact = db.queryOne(
+      suppliers
+        ? `SELECT uc.id, uc.nickname, coalesce(cu.name, s.name) AS name FROM utang_contacts uc
+           LEFT JOIN customers cu ON cu.id = uc.customer_id LEFT JOIN suppliers s ON s.id = uc.supplier_id
+           WHERE uc.id = ? AND uc.deleted_at IS NULL`
+        : `SELECT uc.id, uc.nickname, cu.name AS name FROM utang_contacts uc
+           LEFT JOIN customers cu ON cu.id = uc.customer_id WHERE uc.id = ? AND uc.deleted_at IS NULL`,
+      [request.contactId],
+    );
+    if (contact === null) continue;
+    const nickname = contact['nickname'];
+    const name = contact['name'];
+    open.push({
+      contactId: String(contact['id']),
+      contactName:
+        typeof nickname === 'string' && nickname !== ''
+          ? nickname
+          : typeof name === 'string'
+            ? name
+            : 'Kontak',
+      requestId: request.id,
+      kind: request.kind,
+      amount: request.amount,
+      at: request.at,
+      payload: request.payload,
+    });
+  }
+  return open;
+}
+
+/** The requests of a contact as the screens show them: none for a user who may not read them. */
+export function contactLinkRequestsOrEmpty(service: DomainService, contactId?: string): OpenLinkRequest[] {
+  try {
+    return listOpenLinkRequests(service, contactId);
+  } catch (error) {
+    if (error instanceof AppError) return [];
+    throw error;
+  }
 }
 
 export interface LinkMark {

@@ -1,6 +1,7 @@
 import { addTestUser } from '../../accounts/testing/test-store';
 import { cashStore } from '../../cash/testing/cash-fixture';
 import type { AppDatabase } from '../../core/db/app-database';
+import type { SchemaContract } from '../../core/schema/contract';
 import { newId } from '../../core/ids';
 import { createSaleReceivable } from '../sale-receivables';
 
@@ -8,8 +9,8 @@ import { createSaleReceivable } from '../sale-receivables';
  * A set-up store at 10:00 on 2026-03-07 (+07:00) with its owner, a "Manajer outlet" (finance.view only),
  * a cashier (no finance right) and a second store "Cabang Timur" that nobody has sold in yet.
  */
-export function receivablesStore(startIso = '2026-03-07T03:00:00.000Z') {
-  const store = cashStore(startIso);
+export function receivablesStore(startIso = '2026-03-07T03:00:00.000Z', contract?: SchemaContract) {
+  const store = cashStore(startIso, contract);
   const { db } = store;
   addTestUser(db, { id: 'u-manager', username: 'mira', name: 'Mira', roleId: 'role-manager' });
   return {

@@ -18,7 +18,7 @@ export function formatAccuracyMeters(accuracyM: number): string {
 }
 
 export function gpsWeakText(fix: GpsFix): string {
-  return `Akurasi ${formatAccuracyMeters(fix.accuracy)} masih kurang tepat. Pindah ke dekat pintu toko, tunggu sebentar, lalu tekan "Coba lagi".`;
+  return `Akurasi ${formatAccuracyMeters(fix.accuracy)} masih kurang tepat. Pindah ke dekat pintu depan penginapan, tunggu sebentar, lalu tekan "Coba lagi".`;
 }
 
 export function gpsGoodText(fix: GpsFix): string {

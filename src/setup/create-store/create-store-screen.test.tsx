@@ -104,7 +104,9 @@ describe('the create-store screen', () => {
   it('shows the parse message under a point that does not read, and refuses to save it', async () => {
     const { core } = await createStoreScreen();
     expect(
-      screen.getByText('Sedang di toko? Tekan "Pakai lokasi saat ini". Boleh dikosongkan dan diisi nanti.'),
+      screen.getByText(
+        'Sedang di penginapan? Tekan "Pakai lokasi saat ini". Boleh dikosongkan dan diisi nanti.',
+      ),
     ).toBeTruthy();
     type('map-point', '107.6098, -6.9147');
     const swapped = 'Lintang dan bujur tertukar? Lintang (angka pertama) di Indonesia antara −11 dan 6';

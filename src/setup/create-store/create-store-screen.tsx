@@ -60,7 +60,8 @@ export const LISTING_MESSAGE_MS = 6_000;
 const FORM_MAX_WIDTH = 760;
 const FORM_PADDING = 16;
 
-const POINT_EMPTY_HELP = 'Sedang di toko? Tekan "Pakai lokasi saat ini". Boleh dikosongkan dan diisi nanti.';
+const POINT_EMPTY_HELP =
+  'Sedang di penginapan? Tekan "Pakai lokasi saat ini". Boleh dikosongkan dan diisi nanti.';
 const POINT_READ_HELP = '✓ Titik terbaca';
 
 function Heading({ children, testId }: { children: ReactNode; testId?: string }) {

@@ -98,6 +98,7 @@ export async function buildDemoAppContext(
     path,
     clock: platform.clock,
     random: platform.random,
+    contract: process.schemaContract ?? undefined,
     hooks: process.databaseHooks,
   });
   try {

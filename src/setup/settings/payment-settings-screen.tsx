@@ -206,7 +206,7 @@ export function PaymentSettingsScreen() {
             <SwitchLabel
               title="Non-tunai dicek nanti (bawaan)"
               subtitle={
-                'Bila kasir tidak memilih "Sudah diterima", pembayaran masuk daftar Verifikasi pembayaran.'
+                'Bila resepsionis tidak memilih "Sudah diterima", pembayaran masuk daftar Verifikasi pembayaran.'
               }
             />
           }

@@ -2,11 +2,11 @@ import type { AppDatabase, Row } from '../../core/db/app-database';
 import type { SqlValue } from '../../core/db/sql-driver';
 import {
   RealNumber,
+  SingleSheetXlsxWriter,
   writeCsvTable,
-  writeSingleSheetXlsx,
   type CellValue,
 } from '../formats/spreadsheet-writers';
-import { writeStoredZip, type ZipEntry } from '../formats/zip';
+import { storedEntry, StoredEntryBuilder, storedZipPieces, type StoredEntry } from '../formats/zip';
 import { EXPORT_SHEETS, type ExportColumnKind, type ExportSheet } from './export-sheets';
 
 export interface ExportResult {
@@ -171,54 +171,250 @@ export function exportReadme(
 const utf8 = new TextEncoder();
 const BOM = new Uint8Array([0xef, 0xbb, 0xbf]);
 
-function withBom(text: string): Uint8Array {
-  const body = utf8.encode(text);
-  const out = new Uint8Array(body.length + 3);
-  out.set(BOM);
-  out.set(body, 3);
-  return out;
+/** Rows read per step of a table; between steps other calls may run. */
+export const EXPORT_CHUNK_ROWS = 250;
+/** Pieces of a finished workbook are counted into the archive's CRC in steps of this many bytes. */
+const CRC_STEP_BYTES = 1 << 20;
+/** The finished archive is copied together in steps of about this many bytes. */
+const JOIN_STEP_BYTES = 8 << 20;
+
+/** The part of the archive being written: its label and place among the sheets and tables. */
+export interface ExportStage {
+  readonly label: string;
+  readonly index: number;
+  readonly total: number;
 }
 
-/** The archive: the read-me, the easy workbooks, then a CSV copy of every business table. */
-export function buildExportArchive(
+/** How a build shares the worker: it reports each part and waits at `pause` between steps. */
+export interface ExportSteps {
+  readonly onStage?: (stage: ExportStage) => void;
+  /** Called between steps; lets other calls run, and throws to stop the build (a cancel). */
+  readonly pause?: () => Promise<void>;
+  readonly chunkRows?: number;
+}
+
+/** The business tables in name order, the internal ones left out. */
+export function exportTableNames(db: AppDatabase): string[] {
+  return db
+    .queryRows("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .map((row) => String(row['name']))
+    .filter((name) => !INTERNAL_TABLES.has(name));
+}
+
+export function exportedColumns(db: AppDatabase, table: string): string[] {
+  return db
+    .queryRows(`PRAGMA table_info(${quoteIdentifier(table)})`)
+    .map((row) => String(row['name']))
+    .filter((column) => isExportedColumn(table, column));
+}
+
+/** The temporary copy of a sheet's rows, in the sheet's order by rowid. */
+const SHEET_COPY = 'temp.lumaku_export_sheet';
+
+const noPause = () => Promise.resolve();
+
+/**
+ * Rows of a query in steps by rowid (keyset, never OFFSET): `select` answers up to `limit` rows after
+ * the given rowid, each led by its rowid.
+ */
+async function* keysetChunks(
+  db: AppDatabase,
+  sql: string,
+  limit: number,
+  pause: () => Promise<void>,
+): AsyncGenerator<SqlValue[][]> {
+  let after: SqlValue = null;
+  for (;;) {
+    // Below every rowid SQLite can hold, for the first step.
+    const rows: SqlValue[][] = db.selectRaw(sql, [after ?? -Number.MAX_VALUE, limit]).rows;
+    if (rows.length === 0) return;
+    after = (rows[rows.length - 1] as SqlValue[])[0] as SqlValue;
+    yield rows;
+    if (rows.length < limit) return;
+    await pause();
+  }
+}
+
+/**
+ * A sheet's rows in steps. Its query runs once into a temporary table (its order kept as rowids, the
+ * rows as they were at that moment), read back by rowid; when no temporary table can be made (a
+ * read-only connection) the query's rows are taken whole. Null when every query of the sheet fails.
+ */
+async function* sheetChunks(
+  db: AppDatabase,
+  sheet: ExportSheet,
+  limit: number,
+  pause: () => Promise<void>,
+): AsyncGenerator<Row[], boolean> {
+  for (const sql of [sheet.sql, ...sheet.fallbackSqls]) {
+    let copied = false;
+    try {
+      db.connection.exec(`DROP TABLE IF EXISTS ${SHEET_COPY}`);
+      db.connection.exec(`CREATE TABLE ${SHEET_COPY} AS ${sql}`);
+      copied = true;
+    } catch {
+      // A query this database cannot run, or no room for a copy: the whole query below tells which.
+    }
+    if (!copied) {
+      let rows: Row[];
+      try {
+        rows = db.queryRows(sql);
+      } catch {
+        continue; // A table or column this database lacks: the next query.
+      }
+      yield rows;
+      return true;
+    }
+    try {
+      const columns = db.selectRaw(`SELECT * FROM ${SHEET_COPY} LIMIT 0`).columns;
+      const read = `SELECT rowid, * FROM ${SHEET_COPY} WHERE rowid > ? ORDER BY rowid LIMIT ?`;
+      for await (const chunk of keysetChunks(db, read, limit, pause)) {
+        yield chunk.map((values) => {
+          const row: Row = {};
+          for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i + 1] as SqlValue;
+          return row;
+        });
+      }
+    } finally {
+      db.connection.exec(`DROP TABLE IF EXISTS ${SHEET_COPY}`);
+    }
+    return true;
+  }
+  return false;
+}
+
+/** A table's rows in steps by rowid; a table without rowid is read whole. */
+async function* tableChunks(
+  db: AppDatabase,
+  table: string,
+  columns: readonly string[],
+  limit: number,
+  pause: () => Promise<void>,
+): AsyncGenerator<SqlValue[][]> {
+  const list = columns.map(quoteIdentifier).join(', ');
+  const from = quoteIdentifier(table);
+  const read = `SELECT rowid, ${list} FROM ${from} WHERE rowid > ? ORDER BY rowid LIMIT ?`;
+  let keyed = true;
+  try {
+    db.selectRaw(read, [-1, 0]);
+  } catch {
+    keyed = false;
+  }
+  if (!keyed) {
+    yield db.selectRaw(`SELECT ${list} FROM ${from}`).rows;
+    return;
+  }
+  for await (const chunk of keysetChunks(db, read, limit, pause))
+    yield chunk.map((values) => values.slice(1));
+}
+
+/** Puts finished pieces into an entry, counting their CRC in bounded steps. */
+async function writePieces(
+  entry: StoredEntryBuilder,
+  pieces: readonly Uint8Array[],
+  pause: () => Promise<void>,
+): Promise<void> {
+  let sinceStep = 0;
+  for (const piece of pieces) {
+    for (let at = 0; at < piece.length; at += CRC_STEP_BYTES) {
+      const part = piece.subarray(at, Math.min(piece.length, at + CRC_STEP_BYTES));
+      entry.write(part);
+      sinceStep += part.length;
+      if (sinceStep >= CRC_STEP_BYTES) {
+        await pause();
+        sinceStep = 0;
+      }
+    }
+  }
+}
+
+/**
+ * The archive: the read-me, the easy workbooks, then a CSV copy of every business table. Each table is
+ * read in steps of `chunkRows` rows by rowid, and `pause` runs between steps, so other calls go on
+ * meanwhile; the archive is the same as one read whole.
+ */
+export async function buildExportArchive(
   db: AppDatabase,
   at: ExportMoment,
   businessName: string | null,
   product: ExportProduct,
-): ExportResult {
-  const tables = db
-    .queryRows("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .map((row) => String(row['name']))
-    .filter((name) => !INTERNAL_TABLES.has(name));
-  const workbooks: ZipEntry[] = [];
+  steps: ExportSteps = {},
+): Promise<ExportResult> {
+  const pause = steps.pause ?? noPause;
+  const limit = steps.chunkRows ?? EXPORT_CHUNK_ROWS;
+  const tables = exportTableNames(db);
+  const total = EXPORT_SHEETS.length + tables.length;
+  let index = 0;
+  const stage = (label: string) => steps.onStage?.({ label, index: ++index, total });
+  const entries: StoredEntry[] = [];
   const sheetRows = new Map<string, number>();
   for (const sheet of EXPORT_SHEETS) {
-    const rows = querySheetRows(db, sheet);
-    if (rows === null) continue;
-    const table: CellValue[][] = [sheet.columns.map((c) => c.header)];
-    for (const row of rows) table.push(sheet.columns.map((c) => exportCellText(row[c.key], c.kind)));
-    workbooks.push({ name: sheet.fileName, data: writeSingleSheetXlsx(sheet.title, table) });
-    sheetRows.set(sheet.fileName, rows.length);
+    stage(sheet.title);
+    const workbook = new SingleSheetXlsxWriter(sheet.title);
+    workbook.addRows([sheet.columns.map((c) => c.header)]);
+    const chunks = sheetChunks(db, sheet, limit, pause);
+    let next = await chunks.next();
+    try {
+      while (next.done !== true) {
+        workbook.addRows(
+          next.value.map((row) => sheet.columns.map((c) => exportCellText(row[c.key], c.kind))),
+        );
+        next = await chunks.next();
+      }
+    } finally {
+      // A failure or a cancel midway still drops the sheet's temporary copy.
+      if (next.done !== true) await chunks.return(false);
+    }
+    if (!next.value) continue;
+    const entry = new StoredEntryBuilder(sheet.fileName);
+    await writePieces(entry, workbook.finish(), pause);
+    entries.push(entry.done());
+    sheetRows.set(sheet.fileName, workbook.rows - 1);
+    await pause();
   }
-  const csvs: ZipEntry[] = [];
   let rowCount = 0;
   for (const name of tables) {
-    const columns = db
-      .queryRows(`PRAGMA table_info(${quoteIdentifier(name)})`)
-      .map((row) => String(row['name']))
-      .filter((column) => isExportedColumn(name, column));
+    stage(`lengkap/${name}.csv`);
+    const columns = exportedColumns(db, name);
     if (columns.length === 0) continue;
-    const { rows } = db.selectRaw(
-      `SELECT ${columns.map(quoteIdentifier).join(', ')} FROM ${quoteIdentifier(name)}`,
-    );
-    const table: CellValue[][] = [columns];
-    for (const values of rows) table.push(values.map((value) => exportCellText(value)));
-    csvs.push({ name: `lengkap/${name}.csv`, data: withBom(writeCsvTable(table)) });
-    rowCount += rows.length;
+    const entry = new StoredEntryBuilder(`lengkap/${name}.csv`);
+    entry.write(BOM);
+    entry.write(utf8.encode(writeCsvTable([columns])));
+    for await (const chunk of tableChunks(db, name, columns, limit, pause)) {
+      entry.write(
+        utf8.encode(writeCsvTable(chunk.map((values) => values.map((value) => exportCellText(value))))),
+      );
+      rowCount += chunk.length;
+    }
+    entries.push(entry.done());
+    await pause();
   }
-  const readme = {
+  const readme = storedEntry({
     name: 'BACA-SAYA.txt',
     data: utf8.encode(exportReadme(at, businessName, sheetRows, tables.length, product)),
-  };
-  return { bytes: writeStoredZip([readme, ...workbooks, ...csvs]), tableCount: tables.length, rowCount };
+  });
+  const bytes = await joinInSteps(storedZipPieces([readme, ...entries]), pause);
+  return { bytes, tableCount: tables.length, rowCount };
+}
+
+/** The archive's one copy, made a few megabytes at a time. */
+async function joinInSteps(
+  pieces: readonly Uint8Array[],
+  pause: () => Promise<void>,
+): Promise<Uint8Array<ArrayBuffer>> {
+  let total = 0;
+  for (const piece of pieces) total += piece.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  let sinceStep = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+    sinceStep += piece.length;
+    if (sinceStep >= JOIN_STEP_BYTES) {
+      await pause();
+      sinceStep = 0;
+    }
+  }
+  return out;
 }

@@ -1,23 +1,46 @@
-import { requireSession } from '../../accounts/session';
+import { resumableSession } from '../../accounts/session';
+import { requirePermission } from '../../accounts/domain-service';
+import { Permission } from '../../accounts/permissions';
 import { defineCommands, v } from '../../core/commands';
 import type { CommandApi } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
-import { exportAllData, type ExportedFile } from './export-all';
+import {
+  cancelExport,
+  exportAllData,
+  exportRunView,
+  type ExportedFile,
+  type ExportRunView,
+} from './export-all';
+import { requireSession } from '../../accounts/session';
 
 const command = defineCommands<CoreScope>();
 
 /** The export of all data; the right is checked here in the core, not by the screen. */
 export const exportCommands = command({
+  /** Builds the archive in steps; asked again while it runs, it answers with the same file. */
   'transfer.exportAll': {
     args: v.none(),
-    run: (scope): ExportedFile => {
-      const service = requireSession(scope.context);
+    run: (scope): Promise<ExportedFile> => {
+      const { service, again } = resumableSession(scope);
       const identity = scope.context.process.identity.current;
       return exportAllData(service, scope.context.platform.files, {
-        name: identity.displayName,
-        version: identity.version,
+        product: { name: identity.displayName, version: identity.version },
+        again,
       });
     },
+  },
+  /** The part the running export is writing, for the screen's progress bar. */
+  'transfer.exportProgress': {
+    args: v.none(),
+    run: (scope): ExportRunView => {
+      const service = requireSession(scope.context);
+      requirePermission(service, Permission.BACKUP_MANAGE);
+      return exportRunView(service.database);
+    },
+  },
+  'transfer.exportCancel': {
+    args: v.none(),
+    run: (scope): boolean => cancelExport(requireSession(scope.context)),
   },
 });
 

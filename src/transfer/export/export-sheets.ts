@@ -24,14 +24,19 @@ const col = (header: string, key: string, kind: ExportColumnKind = 'text'): Expo
 
 const CUSTOMER_COLUMNS = `c.code, c.name, c.phone, c.email, c.address, c.notes, c.customer_group, c.credit_limit`;
 const CUSTOMER_TAIL = `c.tier, c.member_no, c.birth_date, c.created_at FROM customers c`;
+// The points of merged-away customers are summed once per surviving customer and joined: asked per
+// customer, the lookup by merged_into (no index) read every customer again for each one.
 const LEDGER_POINTS = `COALESCE((SELECT SUM(l.points) FROM loyalty_ledger l WHERE l.customer_id = c.id), 0)
- + COALESCE((SELECT SUM(l.points) FROM loyalty_ledger l JOIN customers m ON m.id = l.customer_id WHERE m.merged_into = c.id), 0) AS points`;
+ + COALESCE(mp.points, 0) AS points`;
+const MERGED_POINTS = `LEFT JOIN (SELECT m.merged_into AS into_id, SUM(l.points) AS points FROM customers m
+ JOIN loyalty_ledger l ON l.customer_id = m.id WHERE m.merged_into IS NOT NULL GROUP BY m.merged_into) mp
+ ON mp.into_id = c.id`;
 
 export const EXPORT_SHEETS: readonly ExportSheet[] = [
   {
     fileName: 'pelanggan.xlsx',
     title: 'Pelanggan',
-    sql: `SELECT ${CUSTOMER_COLUMNS}, ${LEDGER_POINTS}, ${CUSTOMER_TAIL} WHERE c.deleted_at IS NULL AND c.merged_into IS NULL ORDER BY c.name`,
+    sql: `SELECT ${CUSTOMER_COLUMNS}, ${LEDGER_POINTS}, ${CUSTOMER_TAIL} ${MERGED_POINTS} WHERE c.deleted_at IS NULL AND c.merged_into IS NULL ORDER BY c.name`,
     fallbackSqls: [
       `SELECT ${CUSTOMER_COLUMNS}, c.points, ${CUSTOMER_TAIL} WHERE c.deleted_at IS NULL AND c.merged_into IS NULL ORDER BY c.name`,
       `SELECT ${CUSTOMER_COLUMNS}, c.points, ${CUSTOMER_TAIL} WHERE c.deleted_at IS NULL ORDER BY c.name`,

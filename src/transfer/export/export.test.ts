@@ -9,7 +9,7 @@ import { settleCheckOut } from '../../lodging/stays/settlement';
 import { parseCsv, readXlsx } from '../formats/spreadsheet-reader';
 import { RealNumber } from '../formats/spreadsheet-writers';
 import { readZip } from '../formats/zip';
-import { EXPORT_FOLDER, exportAllData } from './export-all';
+import { cancelExport, EXPORT_FOLDER, exportAllData, exportRunView } from './export-all';
 import {
   buildExportArchive,
   exportArchiveFileName,
@@ -19,6 +19,11 @@ import {
   querySheetRows,
 } from './export-archive';
 import { EXPORT_SHEETS } from './export-sheets';
+import { buildWholeExportArchive } from './testing/whole-export';
+import { AppError } from '../../core/errors';
+import { addTestUser } from '../../accounts/testing/test-store';
+import { DomainService } from '../../accounts/domain-service';
+import { loadSessionUser } from '../../accounts/session-user';
 
 const product = { name: 'Lumaku Penginapan', version: '9.8.7' };
 const moment = exportMomentOf(Date.parse('2025-01-02T02:30:00.000Z'), 420);
@@ -59,7 +64,7 @@ describe('export archive', () => {
       'sec',
     ]);
     db.executeSql('CREATE TABLE only_hash (pin_hash TEXT)');
-    const result = buildExportArchive(db, moment, 'Wisma Melati', product);
+    const result = await buildExportArchive(db, moment, 'Wisma Melati', product);
     const parts = await readZip(result.bytes);
     const names = [...parts.keys()];
     expect(names.slice(0, 9)).toEqual(['BACA-SAYA.txt', ...EXPORT_SHEETS.map((sheet) => sheet.fileName)]);
@@ -141,13 +146,52 @@ describe('export archive', () => {
     db.executeSql('DROP TABLE receivable_payments');
     db.executeSql('DROP TABLE receivable_notes');
     db.executeSql('DROP TABLE receivables');
-    const parts = await readZip(buildExportArchive(db, moment, null, product).bytes);
+    const parts = await readZip((await buildExportArchive(db, moment, null, product)).bytes);
     expect(parts.has('piutang.xlsx')).toBe(false);
     expect((await readXlsx(parts.get('penjualan_item.xlsx')!)).map((r) => r.cells[0])).toEqual(['No. nota']);
     const readme = decode(parts.get('BACA-SAYA.txt'));
     expect(readme).toContain('Penjualan (per barang) (0 baris)');
     expect(readme).not.toContain('piutang.xlsx');
     expect(readme).toContain('Usaha        : -\r\n');
+  });
+
+  it('sums the points of a customer and of those merged into it, as one lookup per customer did', () => {
+    const { db } = lodgingTestStore();
+    const customer = (id: string, name: string, mergedInto: string | null) =>
+      db.executeSql(
+        "INSERT INTO customers (id, name, merged_into, created_at, updated_at) VALUES (?, ?, ?, '2026-03-01', '2026-03-01')",
+        [id, name, mergedInto],
+      );
+    customer('c-a', 'Ani', null);
+    customer('c-b', 'Budi', null);
+    customer('c-c', 'Cici', null);
+    customer('c-a2', 'Ani lama', 'c-a');
+    customer('c-a3', 'Ani HP lain', 'c-a');
+    customer('c-b2', 'Budi lama', 'c-b');
+    let n = 0;
+    const points = (customerId: string, value: number) =>
+      db.executeSql(
+        "INSERT INTO loyalty_ledger (id, customer_id, at, points, kind, created_at) VALUES (?, ?, '2026-03-01', ?, 'EARN', '2026-03-01')",
+        [`l${n++}`, customerId, value],
+      );
+    points('c-a', 10);
+    points('c-a2', 5);
+    points('c-a3', -2);
+    points('c-a3', 7);
+    points('c-c', 4);
+    const perCustomer = `SELECT c.name, COALESCE((SELECT SUM(l.points) FROM loyalty_ledger l WHERE l.customer_id = c.id), 0)
+ + COALESCE((SELECT SUM(l.points) FROM loyalty_ledger l JOIN customers m ON m.id = l.customer_id WHERE m.merged_into = c.id), 0) AS points
+ FROM customers c WHERE c.deleted_at IS NULL AND c.merged_into IS NULL ORDER BY c.name`;
+    const rows = querySheetRows(db, EXPORT_SHEETS[0]!)!.map((row) => ({
+      name: row['name'],
+      points: row['points'],
+    }));
+    expect(rows).toEqual(db.queryRows(perCustomer));
+    expect(rows.filter((row) => String(row.name).length === 4)).toEqual([
+      { name: 'Budi', points: 0 },
+      { name: 'Cici', points: 4 },
+    ]);
+    expect(rows).toContainEqual({ name: 'Ani', points: 20 });
   });
 
   it('falls back to the stored points when the ledger cannot be read', () => {
@@ -199,7 +243,7 @@ describe('export of all data', () => {
     const s = lodgingTestStore();
     const files = new NodeFileStore(mkdtempSync(join(tmpdir(), 'lumaku-export-')));
     files.writeBytes(`${EXPORT_FOLDER}/old.zip`, new Uint8Array([1]));
-    expect(() => exportAllData(s.cashier, files, product)).toThrow(
+    expect(() => exportAllData(s.cashier, files, { product })).toThrow(
       expect.objectContaining({ code: 'FORBIDDEN' }),
     );
     expect(files.list(EXPORT_FOLDER)).toEqual(['old.zip']);
@@ -212,10 +256,10 @@ describe('export of all data', () => {
     const s = lodgingTestStore('2025-01-02T02:30:00.000Z');
     const files = new NodeFileStore(mkdtempSync(join(tmpdir(), 'lumaku-export-')));
     files.writeBytes(`${EXPORT_FOLDER}/sub/left.txt`, new Uint8Array([1]));
-    const first = exportAllData(s.owner, files, product);
+    const first = await exportAllData(s.owner, files, { product });
     expect(first.fileName).toBe('lumaku-data-wisma-melati-20250102-0930.zip');
     s.clock.ms += 60_000;
-    const second = exportAllData(s.owner, files, product);
+    const second = await exportAllData(s.owner, files, { product });
     expect(files.list(EXPORT_FOLDER)).toEqual([second.fileName]);
     expect(files.readBytes(second.path)).toEqual(second.bytes);
     expect((await readZip(second.bytes)).has('BACA-SAYA.txt')).toBe(true);
@@ -229,5 +273,162 @@ describe('export of all data', () => {
     expect(typeof after['tables']).toBe('number');
     // The first export's own audit row is among the rows of the second.
     expect(after['rows']).toBeGreaterThan(0);
+  });
+});
+
+/** The sales store with ties in the sheets' order, a BLOB, a table without rowid and an emptied table. */
+function storeForBytes() {
+  const s = storeWithSales();
+  const db = s.db;
+  for (let i = 0; i < 23; i++)
+    db.executeSql(
+      "INSERT INTO customers (id, name, phone, created_at, updated_at) VALUES (?, ?, ?, '2026-03-01', '2026-03-01')",
+      [`c-${String(22 - i).padStart(2, '0')}`, `Tamu ${i % 4}`, `0812${i}`],
+    );
+  db.executeSql('CREATE TABLE keyed (code TEXT PRIMARY KEY, data BLOB) WITHOUT ROWID');
+  db.executeSql("INSERT INTO keyed VALUES ('b', x'00ff'), ('a', NULL)");
+  db.executeSql('CREATE TABLE gaps (note TEXT)');
+  db.executeSql("INSERT INTO gaps VALUES ('satu'), ('=2+3'), ('tiga, \"empat\"')");
+  db.executeSql("DELETE FROM gaps WHERE note = 'satu'");
+  return s;
+}
+
+describe('export archive in steps', () => {
+  it.each([
+    ['one row a step', 1, false],
+    ['three rows a step', 3, false],
+    ['whole tables a step', 1000, false],
+    ['a connection that refuses writes (no temporary copy)', 2, true],
+  ])('gives the same bytes as the archive read whole: %s', async (_, chunkRows, blocked) => {
+    const { db } = storeForBytes();
+    if (blocked) db.blockWrites(new AppError('DB_DAMAGED', 'rusak'));
+    const whole = buildWholeExportArchive(db, moment, 'Wisma Melati', product);
+    const stages: string[] = [];
+    let pauses = 0;
+    const stepped = await buildExportArchive(db, moment, 'Wisma Melati', product, {
+      chunkRows,
+      onStage: (stage) => stages.push(`${stage.index}/${stage.total} ${stage.label}`),
+      pause: () => {
+        pauses++;
+        return Promise.resolve();
+      },
+    });
+    expect(stepped.rowCount).toBe(whole.rowCount);
+    expect(stepped.tableCount).toBe(whole.tableCount);
+    expect(Buffer.from(stepped.bytes).equals(Buffer.from(whole.bytes))).toBe(true);
+    const total = EXPORT_SHEETS.length + whole.tableCount;
+    expect(stages[0]).toBe(`1/${total} Pelanggan`);
+    expect(stages[EXPORT_SHEETS.length]).toMatch(
+      new RegExp(`^${EXPORT_SHEETS.length + 1}/${total} lengkap/\\w+\\.csv$`),
+    );
+    expect(stages.at(-1)).toMatch(new RegExp(`^${total}/${total} lengkap/`));
+    expect(stages).toHaveLength(total);
+    if (chunkRows === 1) expect(pauses).toBeGreaterThan(whole.rowCount);
+    expect(db.queryRows('SELECT name FROM sqlite_temp_master')).toEqual([]);
+  });
+});
+
+describe('export of all data between other calls', () => {
+  /** Yields at every step, so the test can act while the archive is built. */
+  const stepwise = {
+    product,
+    now: (() => {
+      let t = 0;
+      return () => (t += 100);
+    })(),
+    chunkRows: 2,
+  };
+
+  async function untilStage(db: Parameters<typeof exportRunView>[0], index: number): Promise<void> {
+    for (let i = 0; i < 10_000; i++) {
+      const stage = exportRunView(db).stage;
+      if (stage !== null && stage.index >= index) return;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    throw new Error('ekspor tidak maju');
+  }
+
+  it('cancelled midway leaves the folder, the audit log and the temporary tables as they were', async () => {
+    const s = storeForBytes();
+    const files = new NodeFileStore(mkdtempSync(join(tmpdir(), 'lumaku-export-')));
+    files.writeBytes(`${EXPORT_FOLDER}/old.zip`, new Uint8Array([1]));
+    const running = exportAllData(s.owner, files, stepwise);
+    const outcome = running.then(
+      () => 'selesai',
+      (error: { code: string; message: string }) => `${error.code} ${error.message}`,
+    );
+    await untilStage(s.db, 3);
+    expect(exportRunView(s.db)).toMatchObject({
+      running: true,
+      stage: { index: 3, label: 'Stok per cabang' },
+    });
+    // Other calls are answered meanwhile, writes among them.
+    s.db.executeSql("UPDATE business_profile SET name = 'Wisma Mawar'");
+    expect(cancelExport(s.owner)).toBe(true);
+    expect(await outcome).toBe('CANCELLED Ekspor dibatalkan. Tidak ada file yang dibuat.');
+    expect(files.list(EXPORT_FOLDER)).toEqual(['old.zip']);
+    expect(s.db.queryOne("SELECT count(*) AS n FROM audit_logs WHERE action = 'EXPORT_ALL_DATA'")).toEqual({
+      n: 0,
+    });
+    expect(s.db.queryRows('SELECT name FROM sqlite_temp_master')).toEqual([]);
+    expect(exportRunView(s.db)).toEqual({ running: false, stage: null });
+    expect(cancelExport(s.owner)).toBe(false);
+    // The next export runs to its end.
+    const next = await exportAllData(s.owner, files, stepwise);
+    expect(files.list(EXPORT_FOLDER)).toEqual([next.fileName]);
+    expect(next.fileName).toMatch(/^lumaku-data-wisma-mawar-/);
+  });
+
+  it('lets the same user join the running export and refuses anybody else', async () => {
+    const s = storeForBytes();
+    const files = new NodeFileStore(mkdtempSync(join(tmpdir(), 'lumaku-export-')));
+    const first = exportAllData(s.owner, files, stepwise);
+    expect(exportAllData(s.owner, files, stepwise)).toBe(first);
+    const roleId = String(s.db.queryOne("SELECT id FROM roles WHERE system_role = 'OWNER'")?.['id']);
+    addTestUser(s.db, { id: 'u-pemilik-2', username: 'pemilik2', roleId });
+    const other = new DomainService(s.db, loadSessionUser(s.db, 'u-pemilik-2'));
+    expect(() => exportAllData(other, files, stepwise)).toThrow(
+      expect.objectContaining({ code: 'CONFLICT' }),
+    );
+    const file = await first;
+    expect(files.list(EXPORT_FOLDER)).toEqual([file.fileName]);
+    expect(s.db.queryOne("SELECT count(*) AS n FROM audit_logs WHERE action = 'EXPORT_ALL_DATA'")).toEqual({
+      n: 1,
+    });
+  });
+
+  it('waits while an import holds the database, and then takes its rows', async () => {
+    const s = storeForBytes();
+    const files = new NodeFileStore(mkdtempSync(join(tmpdir(), 'lumaku-export-')));
+    let release = () => undefined as void;
+    const held = s.db.runInSteps(new AppError('CONFLICT', 'Impor sedang berjalan'), async (step) => {
+      step(() => s.db.executeSql("INSERT INTO gaps VALUES ('dari impor')"));
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    const running = exportAllData(s.owner, files, stepwise);
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(exportRunView(s.db)).toEqual({ running: true, stage: null });
+    release();
+    await held;
+    const file = await running;
+    const gaps = decode((await readZip(file.bytes)).get('lengkap/gaps.csv'));
+    expect(gaps).toContain('dari impor');
+  });
+
+  it('stops when its user is signed out meanwhile', async () => {
+    const s = storeForBytes();
+    const files = new NodeFileStore(mkdtempSync(join(tmpdir(), 'lumaku-export-')));
+    let signedIn = true;
+    const running = exportAllData(s.owner, files, {
+      ...stepwise,
+      again: () => {
+        if (!signedIn) throw new AppError('UNAUTHENTICATED', 'Silakan masuk lagi');
+        return s.owner;
+      },
+    });
+    await untilStage(s.db, 2);
+    signedIn = false;
+    await expect(running).rejects.toMatchObject({ code: 'UNAUTHENTICATED' });
+    expect(files.list(EXPORT_FOLDER)).toEqual([]);
   });
 });

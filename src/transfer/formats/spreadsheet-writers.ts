@@ -1,5 +1,12 @@
 import type { ImportTable } from './spreadsheet-reader';
-import { writeStoredZip, type ZipEntry } from './zip';
+import {
+  storedEntry,
+  StoredEntryBuilder,
+  storedZipPieces,
+  writeStoredZip,
+  type StoredEntry,
+  type ZipEntry,
+} from './zip';
 
 export type CellValue = unknown;
 
@@ -108,44 +115,52 @@ function stylesPart(withText: boolean): string {
   return `${XML_HEAD}<styleSheet xmlns="${MAIN_NS}"><fonts count="2"><font><sz val="11"/><name val="Calibri"/></font><font><b/><sz val="11"/><name val="Calibri"/></font></fonts><fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills><borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders><cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs><cellXfs count="${withText ? 3 : 2}"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/><xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/>${textXf}</cellXfs><cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles></styleSheet>`;
 }
 
-/** Rows into sheetData, one text buffer for the sheet; `style` gives a cell's s attribute or null. */
-function sheetData(
-  rows: readonly (readonly CellValue[])[],
-  style: (row: number, column: number) => string | null,
-  preserve: boolean,
-): string {
-  const parts: string[] = ['<sheetData>'];
-  const open = preserve ? '<is><t xml:space="preserve">' : '<is><t>';
-  rows.forEach((row, r) => {
-    let out = `<row r="${r + 1}">`;
-    row.forEach((value, c) => {
-      const ref = `${columnLetters(c + 1)}${r + 1}`;
-      const s = style(r, c);
-      const sAttr = s === null ? '' : ` s="${s}"`;
-      if (isNumberCell(value)) out += `<c r="${ref}"${sAttr}><v>${numberText(value)}</v></c>`;
-      else if (value instanceof RealNumber) out += `<c r="${ref}"${sAttr}><v>${value.toString()}</v></c>`;
-      else out += `<c r="${ref}"${sAttr} t="inlineStr">${open}${escapeXml(cellText(value))}</t></is></c>`;
-    });
-    parts.push(`${out}</row>`);
+type CellStyle = (row: number, column: number) => string | null;
+
+/** One row of sheetData; `r` is its 0-based index, `open` the inline string's opening tags. */
+function rowXml(row: readonly CellValue[], r: number, style: CellStyle, open: string): string {
+  let out = `<row r="${r + 1}">`;
+  row.forEach((value, c) => {
+    const ref = `${columnLetters(c + 1)}${r + 1}`;
+    const s = style(r, c);
+    const sAttr = s === null ? '' : ` s="${s}"`;
+    if (isNumberCell(value)) out += `<c r="${ref}"${sAttr}><v>${numberText(value)}</v></c>`;
+    else if (value instanceof RealNumber) out += `<c r="${ref}"${sAttr}><v>${value.toString()}</v></c>`;
+    else out += `<c r="${ref}"${sAttr} t="inlineStr">${open}${escapeXml(cellText(value))}</t></is></c>`;
   });
+  return `${out}</row>`;
+}
+
+const inlineOpen = (preserve: boolean) => (preserve ? '<is><t xml:space="preserve">' : '<is><t>');
+
+/** Rows into sheetData, one text buffer for the sheet; `style` gives a cell's s attribute or null. */
+function sheetData(rows: readonly (readonly CellValue[])[], style: CellStyle, preserve: boolean): string {
+  const parts: string[] = ['<sheetData>'];
+  const open = inlineOpen(preserve);
+  rows.forEach((row, r) => parts.push(rowXml(row, r, style, open)));
   parts.push('</sheetData>');
   return parts.join('');
 }
 
 const utf8 = new TextEncoder();
 
-function pack(
-  sheets: readonly string[],
-  names: readonly string[],
-  withText: boolean,
-): Uint8Array<ArrayBuffer> {
-  const entries: ZipEntry[] = [
+/** The fixed parts of a workbook, before its sheets. */
+function fixedParts(names: readonly string[], withText: boolean): ZipEntry[] {
+  return [
     { name: '[Content_Types].xml', data: utf8.encode(contentTypes(names.length)) },
     { name: '_rels/.rels', data: utf8.encode(ROOT_RELS) },
     { name: 'xl/workbook.xml', data: utf8.encode(workbookPart(names)) },
     { name: 'xl/_rels/workbook.xml.rels', data: utf8.encode(workbookRels(names.length)) },
     { name: 'xl/styles.xml', data: utf8.encode(stylesPart(withText)) },
   ];
+}
+
+function pack(
+  sheets: readonly string[],
+  names: readonly string[],
+  withText: boolean,
+): Uint8Array<ArrayBuffer> {
+  const entries = fixedParts(names, withText);
   sheets.forEach((sheet, i) =>
     entries.push({ name: `xl/worksheets/sheet${i + 1}.xml`, data: utf8.encode(sheet) }),
   );
@@ -182,6 +197,42 @@ export function writeSingleSheetXlsx(
 ): Uint8Array<ArrayBuffer> {
   const sheet = `${XML_HEAD}<worksheet xmlns="${MAIN_NS}">${sheetData(rows, (r) => (r === 0 ? '1' : null), false)}</worksheet>`;
   return pack([sheet], [name], false);
+}
+
+const singleSheetStyle: CellStyle = (r) => (r === 0 ? '1' : null);
+
+/**
+ * The same workbook as `writeSingleSheetXlsx`, its rows given a few at a time: each batch goes into the
+ * sheet's entry as its own piece, and the workbook comes out as pieces of one stored archive.
+ */
+export class SingleSheetXlsxWriter {
+  private readonly sheet = new StoredEntryBuilder('xl/worksheets/sheet1.xml');
+  private rowCount = 0;
+
+  constructor(private readonly name: string) {
+    this.sheet.write(utf8.encode(`${XML_HEAD}<worksheet xmlns="${MAIN_NS}"><sheetData>`));
+  }
+
+  /** Rows after those already added; the first row ever added is the header row. */
+  addRows(rows: readonly (readonly CellValue[])[]): void {
+    if (rows.length === 0) return;
+    const open = inlineOpen(false);
+    let text = '';
+    for (const row of rows) text += rowXml(row, this.rowCount++, singleSheetStyle, open);
+    this.sheet.write(utf8.encode(text));
+  }
+
+  get rows(): number {
+    return this.rowCount;
+  }
+
+  /** The workbook's bytes as pieces, in order; joined they are the archive. */
+  finish(): Uint8Array[] {
+    this.sheet.write(utf8.encode('</sheetData></worksheet>'));
+    const entries: StoredEntry[] = fixedParts([this.name], false).map(storedEntry);
+    entries.push(this.sheet.done());
+    return storedZipPieces(entries);
+  }
 }
 
 const PLAIN_NUMBER = /^[+-]?\d[\d .,-]*$/;

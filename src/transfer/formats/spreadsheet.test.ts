@@ -14,12 +14,14 @@ import {
   escapeXml,
   importErrorFileName,
   RealNumber,
+  SingleSheetXlsxWriter,
   writeCsvTable,
+  type CellValue,
   writeImportErrorWorkbook,
   writeSingleSheetXlsx,
   writeXlsxWorkbook,
 } from './spreadsheet-writers';
-import { readZip, writeStoredZip } from './zip';
+import { joinPieces, readZip, writeStoredZip } from './zip';
 
 const utf8 = new TextEncoder();
 const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
@@ -324,5 +326,26 @@ describe('spreadsheet writers', () => {
     expect(importErrorFileName('products', true)).toBe('baris-salah-saldo-piutang.xlsx');
     expect(importErrorFileName('quota', false)).toBe('baris-salah-sisa-kuota.xlsx');
     expect(importErrorFileName('customers', false)).toBe('baris-salah-pelanggan.xlsx');
+  });
+});
+
+describe('workbook written in batches', () => {
+  const rows: CellValue[][] = [
+    ['Nama', 'Qty', 'Catatan'],
+    ['Ani & <Budi>', new RealNumber(2), 'baris\nkedua'],
+    ['Émile', 1.25, null],
+    ['\u0001kontrol', -3, 'x'.repeat(40)],
+  ];
+  it.each([
+    ['one batch', [rows]],
+    ['a row a batch, empty batches between', [[rows[0]!], [], [rows[1]!], [rows[2]!, rows[3]!], []]],
+    ['the header only', [[rows[0]!]]],
+    ['nothing at all', []],
+  ] as [string, CellValue[][][]][])('gives the bytes of the whole workbook: %s', (_, batches) => {
+    const writer = new SingleSheetXlsxWriter('Pelanggan & tamu');
+    for (const batch of batches) writer.addRows(batch);
+    const whole = writeSingleSheetXlsx('Pelanggan & tamu', batches.flat());
+    expect(Buffer.from(joinPieces(writer.finish())).equals(Buffer.from(whole))).toBe(true);
+    expect(writer.rows).toBe(batches.flat().length);
   });
 });

@@ -2,7 +2,17 @@ import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { streamInflater } from '../../core/platform/inflate';
 import { nodeInflater } from '../../platform/node/inflate';
-import { crc32, openZip, readZip, writeStoredZip, type ZipEntry } from './zip';
+import {
+  crc32,
+  crc32Update,
+  joinPieces,
+  openZip,
+  readZip,
+  StoredEntryBuilder,
+  storedZipPieces,
+  writeStoredZip,
+  type ZipEntry,
+} from './zip';
 
 const utf8 = new TextEncoder();
 const entries: ZipEntry[] = [
@@ -113,5 +123,23 @@ describe('zip container', () => {
     expect(zip.names()).toHaveLength(3);
     expect(await zip.read('nope')).toBeNull();
     expect(await zip.read('BACA-SAYA.txt')).toEqual(entries[0]!.data);
+  });
+});
+
+describe('zip entries written in pieces', () => {
+  it.each([
+    ['one piece each', 1_000_000],
+    ['seven bytes a piece', 7],
+    ['a byte a piece', 1],
+  ])('give the same archive as whole entries: %s', (_, size) => {
+    const stored = entries.map((entry) => {
+      const builder = new StoredEntryBuilder(entry.name);
+      for (let at = 0; at < entry.data.length; at += size) builder.write(entry.data.subarray(at, at + size));
+      return builder.done();
+    });
+    expect(
+      Buffer.from(joinPieces(storedZipPieces(stored))).equals(Buffer.from(writeStoredZip(entries))),
+    ).toBe(true);
+    expect(crc32Update(crc32(utf8.encode('1234')), utf8.encode('56789'))).toBe(0xcbf43926);
   });
 });

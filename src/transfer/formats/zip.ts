@@ -43,8 +43,13 @@ function crcTable(): Uint32Array {
 }
 
 export function crc32(data: Uint8Array): number {
+  return crc32Update(0, data);
+}
+
+/** The CRC-32 of the bytes so far carried over one more piece: crc32Update(crc32(a), b) = crc32(a + b). */
+export function crc32Update(crc: number, data: Uint8Array): number {
   const t = crcTable();
-  let c = 0xffffffff;
+  let c = (crc ^ 0xffffffff) >>> 0;
   for (let i = 0; i < data.length; i++) c = (t[(c ^ (data[i] as number)) & 0xff] as number) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
@@ -188,19 +193,56 @@ class Fields {
 
 const DOS_DATE = 0x0021; // 1 January 1980
 
+/** One entry of a stored archive as its pieces came, with the CRC and size counted over them. */
+export interface StoredEntry {
+  readonly name: string;
+  readonly crc: number;
+  readonly size: number;
+  readonly pieces: readonly Uint8Array[];
+}
+
+/** An entry written piece by piece: the CRC and size grow as pieces come, nothing is joined. */
+export class StoredEntryBuilder {
+  private crc = 0;
+  private size = 0;
+  private readonly pieces: Uint8Array[] = [];
+
+  constructor(readonly name: string) {}
+
+  write(piece: Uint8Array): void {
+    if (piece.length === 0) return;
+    this.crc = crc32Update(this.crc, piece);
+    this.size += piece.length;
+    this.pieces.push(piece);
+  }
+
+  get written(): number {
+    return this.size;
+  }
+
+  done(): StoredEntry {
+    return { name: this.name, crc: this.crc, size: this.size, pieces: this.pieces };
+  }
+}
+
+export function storedEntry(entry: ZipEntry): StoredEntry {
+  const builder = new StoredEntryBuilder(entry.name);
+  builder.write(entry.data);
+  return builder.done();
+}
+
 /**
- * The archive of the entries in their order, every one stored uncompressed with its CRC-32 and the fixed
- * date. Each entry goes in as it comes; the one copy is the join at the end.
+ * The archive of the entries in their order as a list of pieces, every entry stored uncompressed with
+ * its CRC-32 and the fixed date. Nothing is copied; joining the pieces gives the archive.
  */
-export function writeStoredZip(entries: readonly ZipEntry[]): Uint8Array<ArrayBuffer> {
+export function storedZipPieces(entries: readonly StoredEntry[]): Uint8Array[] {
   const parts: Uint8Array[] = [];
   const central: Uint8Array[] = [];
   let offset = 0;
   let centralSize = 0;
   for (const entry of entries) {
     const name = utf8.encode(entry.name);
-    const crc = crc32(entry.data);
-    const size = entry.data.length;
+    const { crc, size } = entry;
     parts.push(
       new Fields(30 + name.length)
         .u32(0x04034b50)
@@ -215,7 +257,7 @@ export function writeStoredZip(entries: readonly ZipEntry[]): Uint8Array<ArrayBu
         .u16(name.length)
         .u16(0)
         .put(name).bytes,
-      entry.data,
+      ...entry.pieces,
     );
     const header = new Fields(46 + name.length)
       .u32(0x02014b50)
@@ -249,11 +291,23 @@ export function writeStoredZip(entries: readonly ZipEntry[]): Uint8Array<ArrayBu
     .u32(centralSize)
     .u32(offset)
     .u16(0).bytes;
-  const out = new Uint8Array(offset + centralSize + 22);
+  return [...parts, ...central, end];
+}
+
+/** The pieces joined into one array: the one copy of an archive. */
+export function joinPieces(pieces: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  let total = 0;
+  for (const piece of pieces) total += piece.length;
+  const out = new Uint8Array(total);
   let at = 0;
-  for (const part of [...parts, ...central, end]) {
-    out.set(part, at);
-    at += part.length;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
   }
   return out;
+}
+
+/** The archive of whole entries in their order (see `storedZipPieces`). */
+export function writeStoredZip(entries: readonly ZipEntry[]): Uint8Array<ArrayBuffer> {
+  return joinPieces(storedZipPieces(entries.map(storedEntry)));
 }

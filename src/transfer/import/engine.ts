@@ -228,41 +228,43 @@ export async function buildImportPreview(
   return importer.toPreview(rows);
 }
 
-/** The body of the import's one transaction: plans again, refuses any wrong row, writes, audits. */
-export function applyImportPreview(
-  importers: ImporterSet,
+/** Refuses the whole import while any planned row is in error: the first three messages name their rows. */
+function refuseWrongRows(rows: readonly ImportPreviewRow[]): void {
+  const messages: string[] = [];
+  for (const row of rows) for (const error of row.errors) messages.push(`Baris ${row.rowNumber}: ${error}`);
+  if (messages.length === 0) return;
+  const wrong = rows.filter((row) => row.errors.length > 0).length;
+  throw new AppError(
+    'VALIDATION',
+    `Ada ${wrong} baris yang salah, tidak ada yang disimpan. ${messages.slice(0, 3).join('; ')}`,
+  );
+}
+
+/** Writes one planned row; its refusal names the file row and says that nothing is kept. */
+function applyPlannedRow(importer: Importer, row: ImportPreviewRow): number {
+  if (row.action === 'unchanged') return 0;
+  try {
+    return importer.applyRow(row);
+  } catch (error) {
+    if (isAppError(error))
+      throw new AppError(
+        error.code,
+        `Baris ${row.rowNumber}: ${error.message}. Tidak ada yang disimpan`,
+        error.details,
+      );
+    throw error;
+  }
+}
+
+/** After every row: the importer's own last work, the counts and the one IMPORT audit row. */
+function finishApply(
+  importer: Importer,
   domain: DomainService,
   kind: ImportKind,
   table: ImportTable,
+  rows: readonly ImportPreviewRow[],
+  openingBalances: number,
 ): ImportResult {
-  const importer = createImporter(importers, domain, kind, table);
-  importer.prepare();
-  const rows = table.dataRows.map((row) => importer.planOne(row));
-  importer.finishPlan(rows);
-  const messages: string[] = [];
-  for (const row of rows) for (const error of row.errors) messages.push(`Baris ${row.rowNumber}: ${error}`);
-  if (messages.length > 0) {
-    const wrong = rows.filter((row) => row.errors.length > 0).length;
-    throw new AppError(
-      'VALIDATION',
-      `Ada ${wrong} baris yang salah, tidak ada yang disimpan. ${messages.slice(0, 3).join('; ')}`,
-    );
-  }
-  let openingBalances = 0;
-  for (const row of rows) {
-    if (row.action === 'unchanged') continue;
-    try {
-      openingBalances += importer.applyRow(row);
-    } catch (error) {
-      if (isAppError(error))
-        throw new AppError(
-          error.code,
-          `Baris ${row.rowNumber}: ${error.message}. Tidak ada yang disimpan`,
-          error.details,
-        );
-      throw error;
-    }
-  }
   importer.afterApply();
   const count = (action: ImportAction) => rows.filter((row) => row.action === action).length;
   const result: ImportResult = {
@@ -278,6 +280,23 @@ export function applyImportPreview(
   return result;
 }
 
+/** The body of the import's one transaction: plans again, refuses any wrong row, writes, audits. */
+export function applyImportPreview(
+  importers: ImporterSet,
+  domain: DomainService,
+  kind: ImportKind,
+  table: ImportTable,
+): ImportResult {
+  const importer = createImporter(importers, domain, kind, table);
+  importer.prepare();
+  const rows = table.dataRows.map((row) => importer.planOne(row));
+  importer.finishPlan(rows);
+  refuseWrongRows(rows);
+  let openingBalances = 0;
+  for (const row of rows) openingBalances += applyPlannedRow(importer, row);
+  return finishApply(importer, domain, kind, table, rows, openingBalances);
+}
+
 /** Applies a mapped table in one transaction; settings.manage is checked before anything is read. */
 export function commitImport(
   importers: ImporterSet,
@@ -287,4 +306,90 @@ export function commitImport(
 ): ImportResult {
   requirePermission(domain, Permission.SETTINGS_MANAGE);
   return domain.database.runInTransaction(() => applyImportPreview(importers, domain, kind, table));
+}
+
+export const IMPORT_RUNNING = 'Impor sedang berjalan. Tunggu sampai selesai, lalu coba lagi.';
+
+/** The refusal every other write meets while an import holds the database. */
+export function importRunningError(): AppError {
+  return new AppError('CONFLICT', IMPORT_RUNNING);
+}
+
+/**
+ * Work done in one step before other calls get their turn: short enough for a tap to be answered at
+ * once, long enough that the yields (a timer each) cost little of the whole.
+ */
+const STEP_MS = 16;
+
+/** Rows `one` takes in steps of about STEP_MS each, other calls running between them. */
+async function inSteps<T>(
+  items: readonly T[],
+  step: <R>(work: () => R) => R,
+  one: (item: T) => void,
+  progress: (done: number) => void,
+  now: () => number,
+): Promise<void> {
+  let i = 0;
+  while (i < items.length) {
+    step(() => {
+      const start = now();
+      do one(items[i++] as T);
+      while (i < items.length && now() - start < STEP_MS);
+    });
+    progress(i);
+    if (i < items.length) await yieldToCommands();
+  }
+}
+
+export interface ImportStepProgress {
+  /** `planning` while the rows are planned again, `writing` while they are written. */
+  readonly phase: 'planning' | 'writing';
+  readonly done: number;
+  readonly total: number;
+}
+
+/**
+ * The same import as `commitImport`, in steps: one transaction held from the first planned row to the
+ * audit row, other calls running between steps; their writes meanwhile are refused ("Impor sedang
+ * berjalan"), since on the one connection they would join this transaction. All rows or none.
+ */
+export async function commitImportInSteps(
+  importers: ImporterSet,
+  domain: DomainService,
+  kind: ImportKind,
+  table: ImportTable,
+  progress: (state: ImportStepProgress) => void = () => undefined,
+  now: () => number = () => performance.now(),
+): Promise<ImportResult> {
+  requirePermission(domain, Permission.SETTINGS_MANAGE);
+  const total = table.dataRows.length;
+  return domain.database.runInSteps(importRunningError(), async (step) => {
+    const importer = createImporter(importers, domain, kind, table);
+    step(() => importer.prepare());
+    const rows: ImportPreviewRow[] = [];
+    progress({ phase: 'planning', done: 0, total });
+    await inSteps(
+      table.dataRows,
+      step,
+      (row) => rows.push(importer.planOne(row)),
+      (done) => progress({ phase: 'planning', done, total }),
+      now,
+    );
+    step(() => {
+      importer.finishPlan(rows);
+      refuseWrongRows(rows);
+    });
+    let openingBalances = 0;
+    progress({ phase: 'writing', done: 0, total });
+    await inSteps(
+      rows,
+      step,
+      (row) => {
+        openingBalances += applyPlannedRow(importer, row);
+      },
+      (done) => progress({ phase: 'writing', done, total }),
+      now,
+    );
+    return step(() => finishApply(importer, domain, kind, table, rows, openingBalances));
+  });
 }

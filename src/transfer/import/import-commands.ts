@@ -9,7 +9,14 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { AppError, invalidError } from '../../core/errors';
 import { IMPORT_FILE_MAX_BYTES, readImportFile } from '../formats/spreadsheet-reader';
 import { importErrorFileName, writeImportErrorWorkbook } from '../formats/spreadsheet-writers';
-import { buildImportPreview, canApply, commitImport, countOf, errorCount, type ImportResult } from './engine';
+import {
+  buildImportPreview,
+  canApply,
+  commitImportInSteps,
+  countOf,
+  errorCount,
+  type ImportResult,
+} from './engine';
 import {
   applyColumnMapping,
   initialMapping,
@@ -330,21 +337,27 @@ export const importCommands = command({
       };
     },
   },
-  /** Rows planned so far by the running preview of the flow. */
+  /** Rows done so far by the running preview or apply of the flow. */
   'transfer.import.progress': {
     args: v.object({ flowId: FLOW_ID }),
-    run: (scope, { flowId }): { done: number; total: number } => {
+    run: (scope, { flowId }): ImportFlow['progress'] => {
       const service = importService(scope.context);
       return { ...flowOf(scope.context, service, flowId).progress };
     },
   },
-  /** Plans again and writes every row in one transaction; the step, when given, records the migration. */
+  /**
+   * Plans again and writes every row in one transaction held over steps (its progress under the flow);
+   * the step, when given, records the migration.
+   */
   'transfer.import.apply': {
     args: v.object({ flowId: FLOW_ID, mapping: MAPPING, step: v.optional(v.oneOf(MIGRATION_STEPS)) }),
     run: async (scope, { flowId, mapping, step }): Promise<ImportResult> => {
-      const { service, kind, mapped } = mappedFlow(scope.context, flowId, mapping);
+      const { service, flow, kind, mapped } = mappedFlow(scope.context, flowId, mapping);
       const importers = await scope.context.process.hooks.get(IMPORTERS)();
-      const result = commitImport(importers, service, kind, mapped);
+      flow.progress = { done: 0, total: mapped.dataRows.length, phase: 'planning' };
+      const result = await commitImportInSteps(importers, service, kind, mapped, (state) => {
+        flow.progress = { ...state };
+      });
       if (step !== undefined) recordImportProgress(service.database, step, result.total);
       return result;
     },

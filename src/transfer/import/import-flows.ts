@@ -16,7 +16,8 @@ export interface ImportFlow {
   receivableBalances: boolean;
   prepared: PreparedImport | null;
   preview: ImportPreview | null;
-  progress: { done: number; total: number };
+  /** Rows done of the running preview, or of the apply's planning and writing (`phase`). */
+  progress: { done: number; total: number; phase?: 'planning' | 'writing' };
 }
 
 export const FLOW_GONE = 'Impor ini sudah berakhir. Pilih file lagi.';

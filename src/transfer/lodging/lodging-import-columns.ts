@@ -208,43 +208,75 @@ export function guessBookingColumns(headers: readonly string[]): Record<string, 
   return mapping;
 }
 
-const TEMPLATE_ROWS: Readonly<Record<LodgingImportKind, readonly (readonly (string | number)[])[]>> = {
-  ROOMS: [
-    ['Standar', '101', 1, 2, 275000, 325000],
-    ['Standar', '102', 1, 2, '', ''],
-    ['Deluxe', '105', 2, 3, 375000, 425000],
-  ],
-  RATES: [
-    ['', '24/12/2026', '26/12/2026', '20%', 'Libur Natal'],
-    ['Deluxe', '31/12/2026', '01/01/2027', 100000, 'Tahun baru'],
-  ],
-  GUESTS: [
-    ['Budi Santoso', SAMPLE_PHONE, 'Semarang', ''],
-    ['Siti Rahayu', '085712345678', 'Solo', 'Suka kamar lantai bawah'],
-  ],
-  BOOKINGS: [
-    ['Budi Santoso', SAMPLE_PHONE, 'Deluxe', '', '25/11/2026', '27/11/2026', 200000, 'WA', '', '', ''],
-    [
-      'Siti Rahayu',
-      '',
-      'Keluarga',
-      '',
-      '28/11/2026',
-      '30/11/2026',
-      '',
-      'Traveloka',
-      '1234567890',
-      1100000,
-      'OTA',
-    ],
-  ],
-};
+type TemplateRows = readonly (readonly (string | number)[])[];
+
+/** "dd/mm/yyyy" of the day `days` after `today` ("yyyy-mm-dd"). */
+function sampleDate(today: string, days: number): string {
+  const d = new Date(`${today}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+}
+
+/** The sample rows; the dated ones lie ahead of `today`, so an import of the template books nothing past. */
+function templateRows(kind: LodgingImportKind, today: string): TemplateRows {
+  switch (kind) {
+    case 'ROOMS':
+      return [
+        ['Standar', '101', 1, 2, 275000, 325000],
+        ['Standar', '102', 1, 2, '', ''],
+        ['Deluxe', '105', 2, 3, 375000, 425000],
+      ];
+    case 'RATES': {
+      // The next year-end holidays that have not begun.
+      const year = Number(today.slice(0, 4)) + (today.slice(5) > '12-24' ? 1 : 0);
+      return [
+        ['', `24/12/${year}`, `26/12/${year}`, '20%', 'Libur Natal'],
+        ['Deluxe', `31/12/${year}`, `01/01/${year + 1}`, 100000, 'Tahun baru'],
+      ];
+    }
+    case 'GUESTS':
+      return [
+        ['Budi Santoso', SAMPLE_PHONE, 'Semarang', ''],
+        ['Siti Rahayu', '085712345678', 'Solo', 'Suka kamar lantai bawah'],
+      ];
+    case 'BOOKINGS':
+      return [
+        [
+          'Budi Santoso',
+          SAMPLE_PHONE,
+          'Deluxe',
+          '',
+          sampleDate(today, 14),
+          sampleDate(today, 16),
+          200000,
+          'WA',
+          '',
+          '',
+          '',
+        ],
+        [
+          'Siti Rahayu',
+          '',
+          'Keluarga',
+          '',
+          sampleDate(today, 17),
+          sampleDate(today, 19),
+          '',
+          'Traveloka',
+          '1234567890',
+          1100000,
+          'OTA',
+        ],
+      ];
+  }
+}
 
 /** The template workbook of a kind: the keys as the bold header row, then the sample rows. */
-export function buildLodgingImportTemplate(kind: string): Uint8Array<ArrayBuffer> {
+export function buildLodgingImportTemplate(kind: string, today: string): Uint8Array<ArrayBuffer> {
   const known = requireLodgingImportKind(kind);
   const header = lodgingImportColumns[known].map((c) => c.key);
-  return writeSingleSheetXlsx('Data', [header, ...TEMPLATE_ROWS[known]]);
+  return writeSingleSheetXlsx('Data', [header, ...templateRows(known, today)]);
 }
 
 export function lodgingTemplateFileName(kind: LodgingImportKind): string {

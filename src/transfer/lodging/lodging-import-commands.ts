@@ -6,6 +6,7 @@ import { defineCommands, v } from '../../core/commands';
 import type { CommandApi } from '../../core/commands';
 import type { AppContext, CoreScope } from '../../core/context/app-context';
 import { invalidError } from '../../core/errors';
+import { isoDateText } from '../../core/format/dates';
 import { importFlowsOf } from '../import/import-flows';
 import { XLSX_MIME } from '../import/templates';
 import {
@@ -17,7 +18,7 @@ import {
 import { importChannels } from './lodging-import-fields';
 import { LODGING_IMPORT_STORE } from './lodging-import-hook';
 import {
-  applyLodgingImport,
+  applyLodgingImportInSteps,
   planErrorCount,
   planIsOk,
   planLodgingImport,
@@ -32,6 +33,8 @@ export interface LodgingPlanRowView {
   readonly action: LodgingRowAction;
   readonly errors: readonly string[];
   readonly notes: readonly string[];
+  /** The room (or other thing) the row makes; null when the row names none. */
+  readonly name: string | null;
 }
 
 export interface LodgingPlanView {
@@ -139,16 +142,23 @@ export const lodgingImportCommands = command({
           action: p.action,
           errors: p.errors,
           notes: p.notes,
+          name: p.name ?? null,
         })),
       };
     },
   },
+  /** Plans again and writes in steps of one held transaction; its rows done under the flow's progress. */
   'transfer.lodgingImport.apply': {
     args: PLAN_ARGS,
     run: async (scope, args): Promise<LodgingImportResult> => {
       const service = importService(scope.context);
       const store = await storeOf(scope.context);
-      return applyLodgingImport(service, store, importArgs(scope.context, service, args).args);
+      const flow = importFlowsOf(scope.context).get(args.flowId, service.session.userId);
+      const planArgs = importArgs(scope.context, service, args).args;
+      flow.progress = { done: 0, total: planArgs.table.dataRows.length, phase: 'planning' };
+      return applyLodgingImportInSteps(service, store, planArgs, ({ done, total }) => {
+        flow.progress = { done, total, phase: 'writing' };
+      });
     },
   },
   'transfer.lodgingImport.file': {
@@ -166,7 +176,7 @@ export const lodgingImportCommands = command({
       return {
         fileName: lodgingTemplateFileName(kind),
         type: XLSX_MIME,
-        bytes: buildLodgingImportTemplate(kind),
+        bytes: buildLodgingImportTemplate(kind, isoDateText(new Date(scope.context.database.clock.nowMs()))),
       };
     },
   },

@@ -3,6 +3,8 @@ import { requirePermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import { lodgingContract } from '../../core/app-contract';
 import { invalidError as invalidErrorOf } from '../../core/errors';
+import { yieldToCommands } from '../../core/yield-to-commands';
+import { importRunningError } from '../import/engine';
 import type { ImportRow, ImportTable } from '../formats/spreadsheet-reader';
 import {
   catchCellError,
@@ -43,6 +45,8 @@ export interface LodgingRowPlan {
   channel?: string | null;
   typeName?: string | null;
   nights?: number;
+  /** What the row is about, as the plan names it: "Kamar 101 (Standar)". */
+  name?: string;
 }
 
 export interface NewRoomType {
@@ -104,9 +108,21 @@ export interface LodgingImportStore {
   businessDate(service: DomainService): string;
   /** Read once for the whole span of the file's bookings. */
   freeUnitNights(service: DomainService, fromOn: string, toOn: string): FreeUnitNights;
-  write(service: DomainService, kind: LodgingImportKind, plan: LodgingImportPlan): LodgingImportResult;
+  /** Writes the plan's rows, or those of `range` (rooms are always written whole). */
+  write(
+    service: DomainService,
+    kind: LodgingImportKind,
+    plan: LodgingImportPlan,
+    range?: LodgingRowRange,
+  ): LodgingImportResult;
   /** Names of the room types in use, for the booking-app mode's choice. */
   roomTypeNames(service: DomainService): string[];
+}
+
+/** Rows `from` up to, not including, `to` of a plan, by their index. */
+export interface LodgingRowRange {
+  readonly from: number;
+  readonly to: number;
 }
 
 export interface LodgingImportResult {
@@ -306,6 +322,7 @@ export function validateLodgingImportRows(input: LodgingValidationInput): Lodgin
       const v = row.values;
       const code = str(v['kode_kamar']).trim();
       const tipe = str(v['tipe']);
+      if (code !== '') p.name = tipe === '' ? `Kamar ${code}` : `Kamar ${code} (${tipe})`;
       if (code === '') p.errors.push('Kode kamar kosong');
       else if (code.length > 20) p.errors.push('Kode kamar maksimal 20 huruf');
       if (tipe === '') p.errors.push('Tipe kamar kosong');
@@ -574,6 +591,72 @@ export function planLodgingImport(
 
 export const NO_DATA_ROWS = 'File tidak berisi baris data';
 
+function checkedPlan(service: DomainService, store: LodgingImportStore, args: LodgingImportArgs) {
+  const plan = planLodgingImport(service, store, args);
+  if (!planIsOk(plan)) {
+    const wrong = plan.result.rows.find((p) => p.errors.length > 0);
+    if (wrong === undefined) throw invalidErrorOf(NO_DATA_ROWS);
+    throw invalidErrorOf(`Baris ${wrong.line}: ${wrong.errors[0]}`);
+  }
+  return plan;
+}
+
+/**
+ * Work done in one step before other calls get their turn: short enough for a tap to be answered at
+ * once, long enough that the yields (a timer each) cost little of the whole.
+ */
+const STEP_MS = 16;
+
+export interface LodgingApplyProgress {
+  readonly done: number;
+  readonly total: number;
+}
+
+/**
+ * The same import as `applyLodgingImport`, in steps: one transaction held over them (every other write
+ * meanwhile is refused with "Impor sedang berjalan"; reads go on), the rows written a few a step, each
+ * step sized to about STEP_MS. Any refusal leaves nothing of the file.
+ */
+export async function applyLodgingImportInSteps(
+  service: DomainService,
+  store: LodgingImportStore,
+  args: LodgingImportArgs,
+  progress: (state: LodgingApplyProgress) => void = () => undefined,
+  now: () => number = () => performance.now(),
+): Promise<LodgingImportResult> {
+  requirePermission(service, Permission.SETTINGS_MANAGE);
+  return service.database.runInSteps(importRunningError(), async (step) => {
+    const plan = step(() => checkedPlan(service, store, args));
+    const kind = requireLodgingImportKind(args.kind);
+    const total = plan.result.rows.length;
+    if (kind === 'ROOMS') {
+      const result = step(() => store.write(service, kind, plan));
+      progress({ done: total, total });
+      return result;
+    }
+    const sum = { created: 0, skipped: 0, newTypes: 0, updated: 0 };
+    let from = 0;
+    let size = 1;
+    progress({ done: 0, total });
+    while (from < total) {
+      const to = Math.min(total, from + size);
+      const started = now();
+      const part = step(() => store.write(service, kind, plan, { from, to }));
+      const perRow = (now() - started) / (to - from);
+      sum.created += part.created;
+      sum.skipped += part.skipped;
+      sum.newTypes += part.newTypes;
+      sum.updated += part.updated;
+      from = to;
+      progress({ done: from, total });
+      // The next step as many rows as fit in its time, judged by this one.
+      size = Math.max(1, Math.min(500, Math.floor(STEP_MS / Math.max(perRow, 0.01))));
+      if (from < total) await yieldToCommands();
+    }
+    return sum;
+  });
+}
+
 /** Plans again and writes the whole file in one transaction; any refusal leaves nothing of it. */
 export function applyLodgingImport(
   service: DomainService,
@@ -581,13 +664,7 @@ export function applyLodgingImport(
   args: LodgingImportArgs,
 ): LodgingImportResult {
   requirePermission(service, Permission.SETTINGS_MANAGE);
-  return service.database.runInTransaction(() => {
-    const plan = planLodgingImport(service, store, args);
-    if (!planIsOk(plan)) {
-      const wrong = plan.result.rows.find((p) => p.errors.length > 0);
-      if (wrong === undefined) throw invalidErrorOf(NO_DATA_ROWS);
-      throw invalidErrorOf(`Baris ${wrong.line}: ${wrong.errors[0]}`);
-    }
-    return store.write(service, requireLodgingImportKind(args.kind), plan);
-  });
+  return service.database.runInTransaction(() =>
+    store.write(service, requireLodgingImportKind(args.kind), checkedPlan(service, store, args)),
+  );
 }

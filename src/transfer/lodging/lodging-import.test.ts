@@ -68,7 +68,7 @@ describe('lodging import headers and templates', () => {
   ] as const)(
     'the %s template reads back with %i columns and %i sample rows',
     async (kind, columns, rows) => {
-      const read = await readXlsx(buildLodgingImportTemplate(kind));
+      const read = await readXlsx(buildLodgingImportTemplate(kind, '2026-03-07'));
       expect(read[0]?.cells).toHaveLength(columns);
       expect(read.slice(1)).toHaveLength(rows);
       if (kind === 'ROOMS') {
@@ -79,8 +79,18 @@ describe('lodging import headers and templates', () => {
     },
   );
 
+  it.each([
+    ['2026-03-07', ['21/03/2026', '23/03/2026', '24/03/2026', '26/03/2026'], '24/12/2026'],
+    ['2026-12-28', ['11/01/2027', '13/01/2027', '14/01/2027', '16/01/2027'], '24/12/2027'],
+  ])('dates the samples ahead of %s', async (today, bookingDates, christmas) => {
+    const bookings = await readXlsx(buildLodgingImportTemplate('BOOKINGS', today));
+    expect(bookings.slice(1).flatMap((row) => row.cells.slice(4, 6))).toEqual(bookingDates);
+    const rates = await readXlsx(buildLodgingImportTemplate('RATES', today));
+    expect(rates[1]?.cells[1]).toBe(christmas);
+  });
+
   it('refuses an unknown kind and labels the known ones', () => {
-    expect(() => buildLodgingImportTemplate('PEAKS')).toThrow('Jenis impor tidak dikenal');
+    expect(() => buildLodgingImportTemplate('PEAKS', '2026-03-07')).toThrow('Jenis impor tidak dikenal');
     expect(lodgingImportKindLabel('RATES')).toBe('Tanggal ramai');
   });
 });

@@ -103,7 +103,7 @@ export function NewBookingForm({
   const [savedId, setSavedId] = usePageState<string | null>('bf-savedBooking', null);
   if (savedId !== null) return <BookingDetailScreen bookingId={savedId} onBack={onBack} />;
   return (
-    <AccountsPage title="Pesan kamar" onBack={onBack} testId="page-new-booking">
+    <AccountsPage title="Pesan kamar" onBack={onBack} testId="page-new-booking" fill>
       {setup.isError ? (
         <Typography role="alert" sx={{ p: 3 }}>
           {errorMessageOf(setup.error)}

@@ -11,6 +11,7 @@ import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
@@ -133,16 +134,20 @@ export function SwitchRow({
 }) {
   return (
     <ListItem
+      disablePadding
       secondaryAction={
         <Switch
           checked={checked}
           disabled={disabled}
           onChange={(e) => onChange(e.target.checked)}
-          slotProps={{ input: { 'data-testid': testId } as object }}
+          slotProps={{ input: { 'data-testid': testId, 'aria-labelledby': `${testId}-label` } as object }}
         />
       }
     >
-      <ListItemText primary={title} secondary={subtitle} />
+      {/* The words toggle the switch as well. */}
+      <ListItemButton disabled={disabled} onClick={() => onChange(!checked)} data-testid={`${testId}-row`}>
+        <ListItemText id={`${testId}-label`} primary={title} secondary={subtitle} />
+      </ListItemButton>
     </ListItem>
   );
 }

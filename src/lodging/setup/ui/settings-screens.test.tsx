@@ -10,6 +10,7 @@ import { AmountRow, ChoiceChips, LodgingTextField, NumberStepper } from './lodgi
 import { ExtrasAndFinesScreen } from './extras-screen';
 import { GuestBookSettingsScreen } from './guest-book-screen';
 import { HouseRulesScreen } from './house-rules-screen';
+import { HousekeepingSettingsScreen } from './housekeeping-screen';
 import { RatesScreen } from './rates-screen';
 import { RoomTypesScreen } from './room-types-screen';
 import { LodgingRulesScreen, LodgingTaxesScreen } from './rules-screens';
@@ -450,5 +451,22 @@ describe('extras, guest book, templates and house rules', () => {
     expect(await snackText()).toBe('Hindari tanda pisah panjang');
     expect(field.value).toBe('Tenang \u2014 ya');
     expect(lodging()?.['houseRules']).toBeUndefined();
+  });
+});
+
+describe('the housekeeping settings', () => {
+  it('saves inspection before ready from its words and shows the stored value when opened again', async () => {
+    as('OWNER');
+    const { unmount } = render(tree(<HousekeepingSettingsScreen onBack={back} />));
+    const toggle = (await screen.findByTestId('hk-inspect')) as HTMLInputElement;
+    expect(toggle.checked).toBe(false);
+    fireEvent.click(screen.getByText('Kamar diperiksa sebelum siap'));
+    await waitFor(() => expect(lodging()?.['hk']).toMatchObject({ inspect: true }));
+    await waitFor(() => expect((screen.getByTestId('hk-inspect') as HTMLInputElement).checked).toBe(true));
+    unmount();
+    render(tree(<HousekeepingSettingsScreen onBack={back} />));
+    await waitFor(() => expect((screen.getByTestId('hk-inspect') as HTMLInputElement).checked).toBe(true));
+    fireEvent.click(screen.getByTestId('hk-inspect'));
+    await waitFor(() => expect(lodging()?.['hk']).toMatchObject({ inspect: false }));
   });
 });

@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../../../core/db/app-database';
 import { setUpTestStore } from '../../../accounts/testing/test-store';
-import { buildImportPreview, commitImport } from '../engine';
+import { buildImportPreview, commitImportInSteps } from '../engine';
 import { applyColumnMapping, initialMapping, prepareImportTable } from '../headers';
 import type { ImporterSet } from '../importer-hook';
 import type { ImportKind } from '../kinds';
@@ -52,6 +52,7 @@ export async function importWorkload(
   await buildImportPreview(importers, owner, kind, table, () => undefined);
   const preview = performance.now() - t0;
   t0 = performance.now();
-  commitImport(importers, owner, kind, table);
+  // As the command applies it: in steps of one held transaction.
+  await commitImportInSteps(importers, owner, kind, table);
   return { preview, apply: performance.now() - t0 };
 }

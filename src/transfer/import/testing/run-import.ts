@@ -1,7 +1,14 @@
 import type { DomainService } from '../../../accounts/domain-service';
 import { IMPORTER_SET } from '../../../app/startup/importers';
 import type { ImportTable } from '../../formats/spreadsheet-reader';
-import { buildImportPreview, commitImport, type ImportPreview, type ImportResult } from '../engine';
+import {
+  buildImportPreview,
+  commitImport,
+  commitImportInSteps,
+  type ImportPreview,
+  type ImportResult,
+  type ImportStepProgress,
+} from '../engine';
 import { applyColumnMapping, initialMapping, prepareImportTable } from '../headers';
 import type { ImportColumn, ImportKind } from '../kinds';
 import { importTableOf, type TestRowOptions } from './import-table';
@@ -39,4 +46,22 @@ export function applyOf(
   options: TestRowOptions & { columns?: readonly ImportColumn[] } = {},
 ): ImportResult {
   return commitImport(IMPORTER_SET, service, kind, mappedTable(service, kind, rows, options));
+}
+
+/** The apply as the command runs it: in steps, here one row a step (every clock reading a slice later). */
+export function applyInStepsOf(
+  service: DomainService,
+  kind: ImportKind,
+  rows: readonly (readonly string[])[],
+  progress?: (state: ImportStepProgress) => void,
+): Promise<ImportResult> {
+  let t = 0;
+  return commitImportInSteps(
+    IMPORTER_SET,
+    service,
+    kind,
+    mappedTable(service, kind, rows),
+    progress,
+    () => (t += 100),
+  );
 }

@@ -229,6 +229,7 @@ export function ImportPreviewView(props: ImportPreviewViewProps) {
   const [preview, setPreview] = useState<PreviewView | null>(null);
   const [failure, setFailure] = useState<unknown>(null);
   const [saving, setSaving] = useState(false);
+  const [saved, setSaved] = useState<{ done: number; total: number; phase?: string } | null>(null);
   const [filter, setFilter] = useState<PreviewFilter>('problems');
   const [confirming, setConfirming] = useState(false);
   const [result, setResult] = useState<ImportResult | null>(null);
@@ -281,11 +282,30 @@ export function ImportPreviewView(props: ImportPreviewViewProps) {
     setConfirming(false);
     if (!answer || !mounted.current) return;
     setSaving(true);
+    setSaved(null);
     await wait(50);
     if (!mounted.current) return;
-    const applied = await feedback.runAsyncAction(() =>
-      core.call('transfer.import.apply', { flowId, mapping, ...(step === undefined ? {} : { step }) }),
-    );
+    let applying = true;
+    const poll = async () => {
+      while (applying && mounted.current) {
+        await wait(PROGRESS_POLL_MS);
+        if (!applying || !mounted.current) break;
+        try {
+          const progress = await core.call('transfer.import.progress', { flowId });
+          if (applying && mounted.current && progress.phase !== undefined) setSaved(progress);
+        } catch {
+          break;
+        }
+      }
+    };
+    void poll();
+    const applied = await feedback
+      .runAsyncAction(() =>
+        core.call('transfer.import.apply', { flowId, mapping, ...(step === undefined ? {} : { step }) }),
+      )
+      .finally(() => {
+        applying = false;
+      });
     if (!mounted.current) return;
     setSaving(false);
     if (applied !== undefined) setResult(applied);
@@ -489,6 +509,16 @@ export function ImportPreviewView(props: ImportPreviewViewProps) {
           >
             {saving ? 'Menyimpan…' : `Simpan ${preview.created + preview.updated} data`}
           </Button>
+          {saving && saved !== null && (
+            <Box data-testid="import-save-progress">
+              <LinearProgress variant="determinate" value={(100 * saved.done) / Math.max(1, saved.total)} />
+              <Typography sx={{ mt: 0.5 }}>
+                {saved.phase === 'writing'
+                  ? `Menyimpan ${saved.done} dari ${saved.total} baris…`
+                  : `Memeriksa ulang ${saved.done} dari ${saved.total} baris…`}
+              </Typography>
+            </Box>
+          )}
         </Box>
       )}
       <Dialog open={confirming} onClose={() => void save(false)}>

@@ -1,0 +1,208 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createSyncServer } from '../server/app';
+import { DEFAULT_JOIN_LIMITS, DEFAULT_STORE_CREATION_LIMIT } from '../server/limits';
+import { PgServerStore } from '../server/pg-store';
+import { SqliteServerStore } from '../server/sqlite-store';
+import type { ServerStore, StoredChange } from '../server/store';
+import { POSTGRES_MISSING, TEST_DATABASE_URL, freshDatabase } from '../server/testing/pg-test-db';
+import { ServerProcess, callServer } from '../server/testing/server-process';
+import { issueDeviceCredential, newJoinCode, tokenHash } from '../server/tokens';
+import { median } from './stats';
+
+type Print = (line: string) => void;
+
+const ROWS = 50_000;
+const PHONES = 50;
+const PAGE = 500;
+
+function customer(i: number, round = 0): StoredChange {
+  const id = `c${String(i).padStart(6, '0')}`;
+  const updatedAt = new Date(Date.UTC(2026, 0, 1) + i * 1000 + round).toISOString();
+  return {
+    table: 'customers',
+    id,
+    op: 'UPSERT',
+    updatedAt,
+    data: { id, name: `Tamu ${i}`, phone: `0812${String(i).padStart(8, '0')}`, updated_at: updatedAt, round },
+  };
+}
+
+/** A sync server in this process over the store, on a loopback port. */
+async function served(store: ServerStore): Promise<{ baseUrl: string; close(): Promise<void> }> {
+  // Every phone of the run comes from loopback: the per-address bounds would turn most of them away.
+  const server = createSyncServer({
+    store,
+    publicBaseUrl: 'http://127.0.0.1:9/',
+    joinLimits: { ...DEFAULT_JOIN_LIMITS, freePerAddress: 1000, maxPerAddress: 1000, maxServerWide: 10_000 },
+    storeCreationLimit: { ...DEFAULT_STORE_CREATION_LIMIT, maxPerAddress: 1000 },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+async function ok(baseUrl: string, method: string, path: string, token?: string, body?: unknown) {
+  const answer = await callServer(baseUrl, method, path, { token, body });
+  if (answer.status !== 200)
+    throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body;
+}
+
+/** A new store with its first phone registered, through the server. */
+async function newStore(baseUrl: string, code = 'HP1'): Promise<string> {
+  const credential = await ok(baseUrl, 'POST', '/api/v1/stores', undefined, { name: 'Bench' });
+  const token = String(credential['accessToken']);
+  await ok(baseUrl, 'POST', '/api/v1/sync/register', token, { deviceCode: code });
+  return token;
+}
+
+async function pullToEnd(baseUrl: string, token: string): Promise<number> {
+  let cursor = 0;
+  let rows = 0;
+  for (;;) {
+    const page = await ok(baseUrl, 'GET', `/api/v1/sync/pull?cursor=${cursor}&limit=${PAGE}`, token);
+    rows += (page['changes'] as unknown[]).length;
+    cursor = page['nextCursor'] as number;
+    if (page['hasMore'] !== true) return rows;
+  }
+}
+
+interface StoreTimes {
+  push: number;
+  pull: number;
+  join: number;
+}
+
+/** Push and pull of a page of 500, then 50 phones joining a store of 50,000 rows at once. */
+async function timesOver(store: ServerStore, tenantOf: () => Promise<string>): Promise<StoreTimes> {
+  const server = await served(store);
+  try {
+    const token = await newStore(server.baseUrl);
+    const push: number[] = [];
+    const pull: number[] = [];
+    for (let round = 0; round < 9; round++) {
+      const changes = Array.from({ length: PAGE }, (_, i) => customer(round * PAGE + i, 1));
+      const t0 = performance.now();
+      await ok(server.baseUrl, 'POST', '/api/v1/sync/push', token, { changes });
+      push.push(performance.now() - t0);
+      const t1 = performance.now();
+      await ok(server.baseUrl, 'GET', `/api/v1/sync/pull?cursor=${round * PAGE}&limit=${PAGE}`, token);
+      pull.push(performance.now() - t1);
+    }
+
+    // The big store, filled straight through the port.
+    const tenant = await tenantOf();
+    for (let start = 0; start < ROWS; start += PAGE)
+      await store.pushChanges(
+        tenant,
+        'source',
+        Array.from({ length: PAGE }, (_, i) => customer(start + i)),
+      );
+    const t0 = performance.now();
+    await Promise.all(
+      Array.from({ length: PHONES }, async (_, n) => {
+        const code = newJoinCode();
+        await store.saveJoinCode(tokenHash(code), tenant, Date.now() + 3_600_000);
+        const credential = await ok(server.baseUrl, 'POST', '/api/v1/sync/join', undefined, { code });
+        const phoneToken = String(credential['accessToken']);
+        await ok(server.baseUrl, 'POST', '/api/v1/sync/register', phoneToken, { deviceCode: `HP${n + 2}` });
+        const rows = await pullToEnd(server.baseUrl, phoneToken);
+        if (rows !== ROWS) throw new Error(`HP ${n} menarik ${rows} baris`);
+      }),
+    );
+    return { push: median(push), pull: median(pull), join: performance.now() - t0 };
+  } finally {
+    await server.close();
+    await store.close();
+  }
+}
+
+/** Changes per second that `stores` stores push at once, each phone through one of the processes. */
+async function pushThroughput(
+  store: ServerStore,
+  servers: readonly ServerProcess[],
+  stores: number,
+): Promise<number> {
+  // Made straight through the port: the processes bound new stores per address.
+  const tokens = await Promise.all(
+    Array.from({ length: stores }, async () => {
+      const tenantId = randomUUID();
+      await store.createTenant(tenantId, 'Bench', new Date().toISOString());
+      const credential = await issueDeviceCredential(store, tenantId, randomUUID(), Date.now());
+      await store.registerDevice(
+        tenantId,
+        credential.deviceId,
+        { deviceCode: 'HP1', deviceName: 'HP1', role: 'POS', locationId: null, appVersion: '' },
+        new Date().toISOString(),
+      );
+      return credential.accessToken;
+    }),
+  );
+  const rounds = 20;
+  const t0 = performance.now();
+  await Promise.all(
+    tokens.map(async (token, s) => {
+      const baseUrl = servers[s % servers.length]!.baseUrl;
+      for (let round = 0; round < rounds; round++) {
+        const changes = Array.from({ length: PAGE }, (_, i) => customer(round * PAGE + i));
+        await ok(baseUrl, 'POST', '/api/v1/sync/push', token, { changes });
+      }
+    }),
+  );
+  return (stores * rounds * PAGE) / ((performance.now() - t0) / 1000);
+}
+
+/** The server on PostgreSQL beside the SQLite file in the same run, and two processes against one. */
+export async function runPgBench(print: Print): Promise<void> {
+  if (TEST_DATABASE_URL === '') {
+    print(POSTGRES_MISSING.replace('uji server', 'bench server'));
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'lumaku-pg-bench-'));
+  const database = await freshDatabase();
+  try {
+    const sqlite = new SqliteServerStore(join(dir, 'server.sqlite'));
+    const lite = await timesOver(sqlite, async () => {
+      const id = 'big';
+      await sqlite.createTenant(id, 'Besar', new Date().toISOString());
+      return id;
+    });
+    const pgStore = await PgServerStore.open({ connectionString: database.url });
+    const pgTimes = await timesOver(pgStore, async () => {
+      const id = 'big';
+      await pgStore.createTenant(id, 'Besar', new Date().toISOString());
+      return id;
+    });
+    const line = (what: string, key: keyof StoreTimes) =>
+      `server store: ${what}: PostgreSQL ${pgTimes[key].toFixed(0)} ms, SQLite ${lite[key].toFixed(0)} ms, ratio ${(pgTimes[key] / lite[key]).toFixed(2)}`;
+    print(line('a push of 500 changes', 'push'));
+    print(line('a pull page of 500', 'pull'));
+    print(line(`${PHONES} phones joining a store of ${ROWS.toLocaleString('en')} rows`, 'join'));
+
+    const started = await Promise.all([ServerProcess.start(database.url), ServerProcess.start(database.url)]);
+    const setUp = await PgServerStore.open({ connectionString: database.url, poolSize: 2 });
+    try {
+      const single = await pushThroughput(setUp, started.slice(0, 1), 8);
+      const double = await pushThroughput(setUp, started, 8);
+      print(
+        `server store: push throughput of 8 stores at once on PostgreSQL: two processes ${double.toFixed(0)} changes/s, one ${single.toFixed(0)} changes/s, ratio ${(double / single).toFixed(2)}`,
+      );
+    } finally {
+      await setUp.close();
+      await Promise.all(started.map((s) => s.stop()));
+    }
+  } finally {
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

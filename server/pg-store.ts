@@ -1,0 +1,786 @@
+import pg from 'pg';
+import { changeBytes } from './limits';
+import { canonicalJson } from './sqlite-store';
+import type {
+  AttemptCount,
+  ClaimOutcome,
+  ContactEntry,
+  DeviceRecord,
+  DeviceRegistration,
+  LoggedChange,
+  PullPage,
+  PushOutcome,
+  PushRegistration,
+  ServerStore,
+  StoredChange,
+  StoredFile,
+  TokenRecord,
+} from './store';
+
+/** Text compared and ordered byte by byte, as the SQLite store does, whatever the database's locale. */
+const T = 'text COLLATE "C"';
+
+/**
+ * The schema's steps, applied in order once each. A step only creates what is missing, so one that a
+ * crashed start half ran (or an older server made by hand) runs again safely.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE IF NOT EXISTS tenants (
+    id ${T} PRIMARY KEY, name ${T} NOT NULL, created_at ${T} NOT NULL, last_seq bigint NOT NULL DEFAULT 0,
+    log_bytes bigint NOT NULL DEFAULT 0, owner_device_id ${T});
+  CREATE TABLE IF NOT EXISTS devices (
+    tenant_id ${T} NOT NULL, device_id ${T} NOT NULL, device_code ${T}, device_name ${T}, role ${T},
+    location_id ${T}, app_version ${T}, registered_at ${T}, last_pull_at ${T}, revoked_at ${T},
+    PRIMARY KEY (tenant_id, device_id));
+  CREATE UNIQUE INDEX IF NOT EXISTS devices_code_idx ON devices (tenant_id, device_code)
+    WHERE device_code IS NOT NULL;
+  CREATE TABLE IF NOT EXISTS tokens (
+    hash ${T} PRIMARY KEY, tenant_id ${T} NOT NULL, device_id ${T} NOT NULL, kind ${T} NOT NULL,
+    expires_at bigint NOT NULL, parent_hash ${T});
+  CREATE INDEX IF NOT EXISTS tokens_expiry_idx ON tokens (expires_at);
+  CREATE INDEX IF NOT EXISTS tokens_device_idx ON tokens (tenant_id, device_id);
+  CREATE INDEX IF NOT EXISTS tokens_parent_idx ON tokens (parent_hash) WHERE parent_hash IS NOT NULL;
+  CREATE TABLE IF NOT EXISTS changes (
+    tenant_id ${T} NOT NULL, seq bigint NOT NULL, table_name ${T} NOT NULL, row_id ${T} NOT NULL,
+    op ${T} NOT NULL, updated_at ${T} NOT NULL, data_json text, device_id ${T} NOT NULL,
+    PRIMARY KEY (tenant_id, seq));
+  CREATE INDEX IF NOT EXISTS changes_table_idx ON changes (tenant_id, table_name, seq);
+  CREATE TABLE IF NOT EXISTS row_states (
+    tenant_id ${T} NOT NULL, table_name ${T} NOT NULL, row_id ${T} NOT NULL, op ${T} NOT NULL,
+    updated_at ${T} NOT NULL, data_json text, seq bigint NOT NULL, PRIMARY KEY (tenant_id, table_name, row_id));
+  CREATE TABLE IF NOT EXISTS claims (
+    tenant_id ${T} NOT NULL, claim_key ${T} NOT NULL, device_id ${T} NOT NULL, holder_name ${T},
+    expires_at bigint NOT NULL, PRIMARY KEY (tenant_id, claim_key));
+  CREATE TABLE IF NOT EXISTS join_codes (
+    hash ${T} PRIMARY KEY, tenant_id ${T} NOT NULL, expires_at bigint NOT NULL, device_id ${T});
+  CREATE INDEX IF NOT EXISTS join_codes_expiry_idx ON join_codes (expires_at);
+  CREATE INDEX IF NOT EXISTS join_codes_device_idx ON join_codes (tenant_id, device_id) WHERE device_id IS NOT NULL;
+  CREATE TABLE IF NOT EXISTS push_tokens (
+    tenant_id ${T} NOT NULL, device_id ${T} NOT NULL, token text NOT NULL, cashier boolean NOT NULL,
+    user_id ${T}, roles_json text NOT NULL, PRIMARY KEY (tenant_id, device_id));
+  CREATE TABLE IF NOT EXISTS contacts (
+    tenant_id ${T} NOT NULL, kind ${T} NOT NULL, local_id ${T} NOT NULL, updated_at ${T} NOT NULL,
+    data_json text NOT NULL, PRIMARY KEY (tenant_id, kind, local_id));
+  CREATE TABLE IF NOT EXISTS files (
+    tenant_id ${T} NOT NULL, kind ${T} NOT NULL, file_id ${T} NOT NULL, content_type ${T} NOT NULL,
+    bytes bytea NOT NULL, PRIMARY KEY (tenant_id, kind, file_id));
+  CREATE TABLE IF NOT EXISTS slugs (tenant_id ${T} PRIMARY KEY, slug ${T} NOT NULL UNIQUE);
+  CREATE TABLE IF NOT EXISTS attempts (
+    key ${T} PRIMARY KEY, window_start bigint NOT NULL, count integer NOT NULL, last_at bigint NOT NULL,
+    previous_at bigint NOT NULL);
+  CREATE INDEX IF NOT EXISTS attempts_last_idx ON attempts (last_at);
+  `,
+];
+
+/** Held while the schema is made or moved on, so servers starting together take turns. */
+const MIGRATION_LOCK = 7_451_202_601;
+const UNIQUE_VIOLATION = '23505';
+/** A schema name the store may be told to live in (tests give each store its own). */
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export interface PgStoreOptions {
+  connectionString: string;
+  /** A schema of its own (made when missing) instead of the connection's search path. */
+  schema?: string;
+  /** Connections of the pool; 10 when not given. */
+  poolSize?: number;
+}
+
+function timeMs(text: string): number {
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? 0 : ms;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === UNIQUE_VIOLATION
+  );
+}
+
+interface DeviceRow {
+  tenant_id: string;
+  device_id: string;
+  device_code: string | null;
+  device_name: string | null;
+  role: string | null;
+  location_id: string | null;
+  app_version: string | null;
+  registered_at: string | null;
+  last_pull_at: string | null;
+  revoked_at: string | null;
+}
+
+function deviceRecord(row: DeviceRow): DeviceRecord {
+  return {
+    tenantId: row.tenant_id,
+    deviceId: row.device_id,
+    deviceCode: row.device_code,
+    deviceName: row.device_name,
+    role: row.role,
+    locationId: row.location_id,
+    appVersion: row.app_version,
+    registeredAt: row.registered_at,
+    lastPullAt: row.last_pull_at,
+    revokedAt: row.revoked_at,
+  };
+}
+
+const DEVICE_COLUMNS =
+  'tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at, last_pull_at, revoked_at';
+
+interface RowState {
+  op: string;
+  updatedAt: string;
+  dataJson: string | null;
+}
+
+/**
+ * The server's data in PostgreSQL, shared by any number of server processes. A tenant's pushes take
+ * turns on the tenant's row, so its change log numbers come out without gaps and in commit order;
+ * everything else is one statement whose conflict handling settles races.
+ */
+export class PgServerStore implements ServerStore {
+  private readonly pool: pg.Pool;
+  private readonly ready: Promise<void>;
+
+  constructor(options: PgStoreOptions) {
+    const schema = options.schema;
+    if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`Nama skema tidak sah: ${schema}`);
+    this.pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.poolSize ?? 10,
+      ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+    });
+    // A connection the database dropped while idle; the pool makes a new one on the next call.
+    this.pool.on('error', (error) => console.error('Koneksi PostgreSQL terputus:', error.message));
+    this.ready = this.migrate(schema);
+    this.ready.catch(() => undefined);
+  }
+
+  /** A store whose schema is made and current, or the reason it could not be. */
+  static async open(options: PgStoreOptions): Promise<PgServerStore> {
+    const store = new PgServerStore(options);
+    try {
+      await store.ready;
+    } catch (error) {
+      await store.pool.end().catch(() => undefined);
+      throw error;
+    }
+    return store;
+  }
+
+  private async migrate(schema: string | undefined): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      if (schema !== undefined) {
+        // The name passed the pattern above; identifiers cannot be parameters.
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`).catch(async (error: unknown) => {
+          // Two starts creating it at once: one of them wins, the other finds it there.
+          if (!isUniqueViolation(error)) throw error;
+        });
+      }
+      for (let version = 1; version <= MIGRATIONS.length; version++) {
+        await client.query('BEGIN');
+        try {
+          await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+          await client.query(
+            'CREATE TABLE IF NOT EXISTS schema_versions (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())',
+          );
+          const done = await client.query('SELECT 1 FROM schema_versions WHERE version = $1', [version]);
+          if (done.rowCount === 0) {
+            await client.query(MIGRATIONS[version - 1]!);
+            await client.query('INSERT INTO schema_versions (version) VALUES ($1)', [version]);
+          }
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  private async query<R extends pg.QueryResultRow>(
+    text: string,
+    values: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    await this.ready;
+    return this.pool.query<R>(text, values);
+  }
+
+  private async transaction<R>(run: (client: pg.PoolClient) => Promise<R>): Promise<R> {
+    await this.ready;
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await run(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((e: Error) => {
+        broken = e;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async createTenant(tenantId: string, name: string, now: string): Promise<void> {
+    await this.query('INSERT INTO tenants (id, name, created_at) VALUES ($1, $2, $3)', [tenantId, name, now]);
+  }
+
+  async hasTenant(tenantId: string): Promise<boolean> {
+    return (await this.query('SELECT 1 FROM tenants WHERE id = $1', [tenantId])).rowCount !== 0;
+  }
+
+  async addDevice(tenantId: string, deviceId: string): Promise<void> {
+    await this.query('INSERT INTO devices (tenant_id, device_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+      tenantId,
+      deviceId,
+    ]);
+  }
+
+  async findDevice(tenantId: string, deviceId: string): Promise<DeviceRecord | null> {
+    const { rows } = await this.query<DeviceRow>(
+      `SELECT ${DEVICE_COLUMNS} FROM devices WHERE tenant_id = $1 AND device_id = $2`,
+      [tenantId, deviceId],
+    );
+    return rows[0] === undefined ? null : deviceRecord(rows[0]);
+  }
+
+  async registerDevice(
+    tenantId: string,
+    deviceId: string,
+    r: DeviceRegistration,
+    now: string,
+  ): Promise<boolean> {
+    try {
+      return await this.transaction(async (client) => {
+        const holder = await client.query<{ device_id: string; revoked_at: string | null }>(
+          `SELECT device_id, revoked_at FROM devices
+            WHERE tenant_id = $1 AND device_code = $2 AND device_id <> $3 FOR UPDATE`,
+          [tenantId, r.deviceCode, deviceId],
+        );
+        const held = holder.rows[0];
+        if (held !== undefined && held.revoked_at === null) return false;
+        if (held !== undefined) {
+          // A phone that rejoins under its old code takes it over from its shut-out slot.
+          await client.query(
+            'UPDATE devices SET device_code = NULL WHERE tenant_id = $1 AND device_id = $2',
+            [tenantId, held.device_id],
+          );
+          await client.query('DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2', [
+            tenantId,
+            held.device_id,
+          ]);
+        }
+        await client.query(
+          `INSERT INTO devices (tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+           ON CONFLICT (tenant_id, device_id) DO UPDATE SET device_code = excluded.device_code,
+             device_name = excluded.device_name, role = excluded.role, location_id = excluded.location_id,
+             app_version = excluded.app_version, registered_at = excluded.registered_at`,
+          [tenantId, deviceId, r.deviceCode, r.deviceName, r.role, r.locationId, r.appVersion, now],
+        );
+        return true;
+      });
+    } catch (error) {
+      // Another device took the code between the check and the write: the unique index decides.
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
+
+  async markPulled(tenantId: string, deviceId: string, now: string): Promise<void> {
+    await this.query('UPDATE devices SET last_pull_at = $1 WHERE tenant_id = $2 AND device_id = $3', [
+      now,
+      tenantId,
+      deviceId,
+    ]);
+  }
+
+  async listDevices(tenantId: string): Promise<DeviceRecord[]> {
+    const { rows } = await this.query<DeviceRow>(
+      `SELECT ${DEVICE_COLUMNS} FROM devices WHERE tenant_id = $1 AND device_code IS NOT NULL ORDER BY device_code`,
+      [tenantId],
+    );
+    return rows.map(deviceRecord);
+  }
+
+  async saveToken(hash: string, token: TokenRecord): Promise<void> {
+    await this.query(
+      'INSERT INTO tokens (hash, tenant_id, device_id, kind, expires_at, parent_hash) VALUES ($1, $2, $3, $4, $5, $6)',
+      [hash, token.tenantId, token.deviceId, token.kind, token.expiresAt, token.parentHash ?? null],
+    );
+  }
+
+  async findToken(hash: string): Promise<TokenRecord | null> {
+    const { rows } = await this.query<{
+      tenant_id: string;
+      device_id: string;
+      kind: string;
+      expires_at: string;
+      parent_hash: string | null;
+    }>('SELECT tenant_id, device_id, kind, expires_at, parent_hash FROM tokens WHERE hash = $1', [hash]);
+    const row = rows[0];
+    if (row === undefined) return null;
+    return {
+      tenantId: row.tenant_id,
+      deviceId: row.device_id,
+      kind: row.kind === 'refresh' ? 'refresh' : 'access',
+      expiresAt: Number(row.expires_at),
+      parentHash: row.parent_hash,
+    };
+  }
+
+  async purgeExpiredTokens(nowMs: number): Promise<void> {
+    await this.query('DELETE FROM tokens WHERE expires_at < $1', [nowMs]);
+  }
+
+  async retireToken(hash: string): Promise<void> {
+    await this.query(
+      `WITH gone AS (DELETE FROM tokens WHERE hash = $1)
+       UPDATE tokens SET parent_hash = NULL WHERE parent_hash = $1`,
+      [hash],
+    );
+  }
+
+  async deleteDeviceTokens(tenantId: string, deviceId: string): Promise<void> {
+    await this.query('DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2', [tenantId, deviceId]);
+  }
+
+  async revokeDevice(tenantId: string, deviceId: string, now: string): Promise<void> {
+    await this.query(
+      `WITH codes AS (DELETE FROM join_codes WHERE tenant_id = $2 AND device_id = $3)
+       UPDATE devices SET revoked_at = COALESCE(revoked_at, $1) WHERE tenant_id = $2 AND device_id = $3`,
+      [now, tenantId, deviceId],
+    );
+  }
+
+  async setOwnerDevice(tenantId: string, deviceId: string): Promise<void> {
+    await this.query('UPDATE tenants SET owner_device_id = $1 WHERE id = $2', [deviceId, tenantId]);
+  }
+
+  async findOwnerDevice(tenantId: string): Promise<string | null> {
+    const { rows } = await this.query<{ owner_device_id: string | null }>(
+      'SELECT owner_device_id FROM tenants WHERE id = $1',
+      [tenantId],
+    );
+    return rows[0]?.owner_device_id ?? null;
+  }
+
+  async pushChanges(
+    tenantId: string,
+    deviceId: string,
+    changes: readonly StoredChange[],
+  ): Promise<PushOutcome> {
+    return this.transaction(async (client) => {
+      // The tenant's row is the turnstile: one push of a tenant at a time, its numbers taken in turn.
+      const tenant = await client.query<{ last_seq: string }>(
+        'SELECT last_seq FROM tenants WHERE id = $1 FOR UPDATE',
+        [tenantId],
+      );
+      if (tenant.rows[0] === undefined) throw new Error(`Toko tidak dikenal: ${tenantId}`);
+      const first = Number(tenant.rows[0].last_seq);
+      if (changes.length === 0) return { ignored: [], lastSeq: first };
+      const key = (table: string, id: string) => `${table}\u0000${id}`;
+      const states = new Map<string, RowState>();
+      const found = await client.query<{
+        table_name: string;
+        row_id: string;
+        op: string;
+        updated_at: string;
+        data_json: string | null;
+      }>(
+        `SELECT s.table_name, s.row_id, s.op, s.updated_at, s.data_json
+           FROM row_states s JOIN unnest($2::text[], $3::text[]) AS k (table_name, row_id)
+             ON s.table_name = k.table_name AND s.row_id = k.row_id
+          WHERE s.tenant_id = $1`,
+        [tenantId, changes.map((c) => c.table), changes.map((c) => c.id)],
+      );
+      for (const row of found.rows)
+        states.set(key(row.table_name, row.row_id), {
+          op: row.op,
+          updatedAt: row.updated_at,
+          dataJson: row.data_json,
+        });
+
+      const ignored: PushOutcome['ignored'] = [];
+      const appended: { seq: number; change: StoredChange; dataJson: string | null }[] = [];
+      const finalStates = new Map<string, { seq: number; change: StoredChange; dataJson: string | null }>();
+      let seq = first;
+      let bytes = 0;
+      for (const change of changes) {
+        const dataJson = change.data === null ? null : canonicalJson(change.data);
+        const k = key(change.table, change.id);
+        const state = states.get(k);
+        if (state !== undefined) {
+          if (timeMs(change.updatedAt) < timeMs(state.updatedAt)) {
+            ignored.push({ table: change.table, id: change.id, reason: 'STALE' });
+            continue;
+          }
+          if (state.op === change.op && state.updatedAt === change.updatedAt && state.dataJson === dataJson)
+            continue;
+        }
+        seq += 1;
+        bytes += changeBytes(change);
+        const entry = { seq, change, dataJson };
+        appended.push(entry);
+        finalStates.set(k, entry);
+        states.set(k, { op: change.op, updatedAt: change.updatedAt, dataJson });
+      }
+      if (appended.length === 0) return { ignored, lastSeq: first };
+
+      await client.query(
+        `INSERT INTO changes (tenant_id, seq, table_name, row_id, op, updated_at, data_json, device_id)
+         SELECT $1::text, *, $8::text FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[])`,
+        [
+          tenantId,
+          appended.map((a) => a.seq),
+          appended.map((a) => a.change.table),
+          appended.map((a) => a.change.id),
+          appended.map((a) => a.change.op),
+          appended.map((a) => a.change.updatedAt),
+          appended.map((a) => a.dataJson),
+          deviceId,
+        ],
+      );
+      // One entry per row: a row twice in a batch ends in its last state.
+      const last = [...finalStates.values()];
+      await client.query(
+        `INSERT INTO row_states (tenant_id, table_name, row_id, op, updated_at, data_json, seq)
+         SELECT $1::text, * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::bigint[])
+         ON CONFLICT (tenant_id, table_name, row_id) DO UPDATE SET op = excluded.op,
+           updated_at = excluded.updated_at, data_json = excluded.data_json, seq = excluded.seq`,
+        [
+          tenantId,
+          last.map((a) => a.change.table),
+          last.map((a) => a.change.id),
+          last.map((a) => a.change.op),
+          last.map((a) => a.change.updatedAt),
+          last.map((a) => a.dataJson),
+          last.map((a) => a.seq),
+        ],
+      );
+      await client.query('UPDATE tenants SET last_seq = $2, log_bytes = log_bytes + $3 WHERE id = $1', [
+        tenantId,
+        seq,
+        bytes,
+      ]);
+      return { ignored, lastSeq: seq };
+    });
+  }
+
+  async pullChanges(
+    tenantId: string,
+    cursor: number,
+    limit: number,
+    tables: readonly string[] | null,
+  ): Promise<PullPage> {
+    // One statement, so the page and the tenant's last number come from the same snapshot: a push
+    // that commits meanwhile is never jumped over by the cursor of an empty page.
+    const { rows } = await this.query<{
+      last_seq: string;
+      seq: string | null;
+      table_name: string;
+      row_id: string;
+      op: string;
+      updated_at: string;
+      data_json: string | null;
+      device_id: string;
+    }>(
+      `SELECT t.last_seq, c.seq, c.table_name, c.row_id, c.op, c.updated_at, c.data_json, c.device_id
+         FROM tenants t LEFT JOIN LATERAL (
+           SELECT seq, table_name, row_id, op, updated_at, data_json, device_id FROM changes
+            WHERE tenant_id = t.id AND seq > $2 AND ($3::text[] IS NULL OR table_name = ANY ($3::text[]))
+            ORDER BY seq LIMIT $4) c ON true
+        WHERE t.id = $1
+        ORDER BY c.seq`,
+      [tenantId, cursor, tables === null ? null : [...tables], limit + 1],
+    );
+    const lastSeq = rows[0] === undefined ? 0 : Number(rows[0].last_seq);
+    const found = rows.filter((r) => r.seq !== null);
+    const hasMore = found.length > limit;
+    const changes: LoggedChange[] = found.slice(0, limit).map((row) => ({
+      seq: Number(row.seq),
+      table: row.table_name,
+      id: row.row_id,
+      op: row.op === 'DELETE' ? 'DELETE' : 'UPSERT',
+      updatedAt: row.updated_at,
+      data: row.data_json === null ? null : (JSON.parse(row.data_json) as Record<string, unknown>),
+      deviceId: row.device_id,
+    }));
+    const last = changes[changes.length - 1];
+    return { changes, nextCursor: last !== undefined ? last.seq : Math.max(cursor, lastSeq), hasMore };
+  }
+
+  async lastSeq(tenantId: string): Promise<number> {
+    const { rows } = await this.query<{ last_seq: string }>('SELECT last_seq FROM tenants WHERE id = $1', [
+      tenantId,
+    ]);
+    return rows[0] === undefined ? 0 : Number(rows[0].last_seq);
+  }
+
+  async claim(
+    tenantId: string,
+    deviceId: string,
+    key: string,
+    holderName: string | null,
+    nowMs: number,
+    ttlMs: number,
+  ): Promise<ClaimOutcome> {
+    for (;;) {
+      // The conflict rule takes the row only when it is free, expired or the caller's, in one step.
+      const taken = await this.query(
+        `INSERT INTO claims (tenant_id, claim_key, device_id, holder_name, expires_at) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (tenant_id, claim_key) DO UPDATE SET device_id = excluded.device_id,
+           holder_name = excluded.holder_name, expires_at = excluded.expires_at
+         WHERE claims.device_id = excluded.device_id OR claims.expires_at <= $6`,
+        [tenantId, key, deviceId, holderName, nowMs + ttlMs, nowMs],
+      );
+      if (taken.rowCount === 1) return { granted: true };
+      const { rows } = await this.query<{ holder_name: string | null; device_code: string | null }>(
+        `SELECT c.holder_name, d.device_code FROM claims c
+           LEFT JOIN devices d ON d.tenant_id = c.tenant_id AND d.device_id = c.device_id
+          WHERE c.tenant_id = $1 AND c.claim_key = $2`,
+        [tenantId, key],
+      );
+      // Released between the two statements: try again.
+      if (rows[0] === undefined) continue;
+      return { granted: false, deviceCode: rows[0].device_code, holderName: rows[0].holder_name };
+    }
+  }
+
+  async releaseClaim(tenantId: string, deviceId: string, key: string): Promise<void> {
+    await this.query('DELETE FROM claims WHERE tenant_id = $1 AND claim_key = $2 AND device_id = $3', [
+      tenantId,
+      key,
+      deviceId,
+    ]);
+  }
+
+  async saveJoinCode(hash: string, tenantId: string, expiresAtMs: number, deviceId?: string): Promise<void> {
+    // With the device that made it, its older codes go in the same statement.
+    await this.query(
+      `WITH older AS (DELETE FROM join_codes WHERE $4::text IS NOT NULL AND tenant_id = $2 AND device_id = $4)
+       INSERT INTO join_codes (hash, tenant_id, expires_at, device_id) VALUES ($1, $2, $3, $4)`,
+      [hash, tenantId, expiresAtMs, deviceId ?? null],
+    );
+  }
+
+  async takeJoinCode(hash: string, nowMs: number): Promise<string | null> {
+    // Only one of two racing deletes gets the row back.
+    const { rows } = await this.query<{ tenant_id: string; expires_at: string }>(
+      `WITH taken AS (DELETE FROM join_codes WHERE hash = $1 RETURNING tenant_id, expires_at),
+            gone AS (DELETE FROM join_codes WHERE expires_at <= $2 AND hash <> $1)
+       SELECT tenant_id, expires_at FROM taken`,
+      [hash, nowMs],
+    );
+    const row = rows[0];
+    if (row === undefined || Number(row.expires_at) <= nowMs) return null;
+    return row.tenant_id;
+  }
+
+  async savePushRegistration(tenantId: string, deviceId: string, r: PushRegistration | null): Promise<void> {
+    if (r === null) {
+      await this.query('DELETE FROM push_tokens WHERE tenant_id = $1 AND device_id = $2', [
+        tenantId,
+        deviceId,
+      ]);
+      return;
+    }
+    await this.query(
+      `INSERT INTO push_tokens (tenant_id, device_id, token, cashier, user_id, roles_json) VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (tenant_id, device_id) DO UPDATE SET token = excluded.token, cashier = excluded.cashier,
+         user_id = excluded.user_id, roles_json = excluded.roles_json`,
+      [tenantId, deviceId, r.token, r.cashier, r.userId, JSON.stringify(r.roles)],
+    );
+  }
+
+  async findPushRegistration(tenantId: string, deviceId: string): Promise<PushRegistration | null> {
+    const { rows } = await this.query<{
+      token: string;
+      cashier: boolean;
+      user_id: string | null;
+      roles_json: string;
+    }>(
+      'SELECT token, cashier, user_id, roles_json FROM push_tokens WHERE tenant_id = $1 AND device_id = $2',
+      [tenantId, deviceId],
+    );
+    const row = rows[0];
+    if (row === undefined) return null;
+    return {
+      token: row.token,
+      cashier: row.cashier,
+      userId: row.user_id,
+      roles: JSON.parse(row.roles_json) as string[],
+    };
+  }
+
+  async saveContacts(tenantId: string, entries: readonly ContactEntry[]): Promise<void> {
+    // One statement cannot touch a row twice: of a contact sent twice the batch keeps what a run in
+    // order would have kept (the newest, the later one on a tie).
+    const kept = new Map<string, ContactEntry>();
+    for (const e of entries) {
+      const k = `${e.kind}\u0000${e.localId}`;
+      const before = kept.get(k);
+      if (before === undefined || !(e.updatedAt < before.updatedAt)) kept.set(k, e);
+    }
+    if (kept.size === 0) return;
+    const list = [...kept.values()];
+    await this.query(
+      `INSERT INTO contacts (tenant_id, kind, local_id, updated_at, data_json)
+       SELECT $1::text, * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[])
+       ON CONFLICT (tenant_id, kind, local_id) DO UPDATE SET updated_at = excluded.updated_at,
+         data_json = excluded.data_json WHERE excluded.updated_at >= contacts.updated_at`,
+      [
+        tenantId,
+        list.map((e) => e.kind),
+        list.map((e) => e.localId),
+        list.map((e) => e.updatedAt),
+        list.map((e) => JSON.stringify(e.data)),
+      ],
+    );
+  }
+
+  async listContacts(tenantId: string): Promise<ContactEntry[]> {
+    const { rows } = await this.query<{
+      kind: string;
+      local_id: string;
+      updated_at: string;
+      data_json: string;
+    }>(
+      'SELECT kind, local_id, updated_at, data_json FROM contacts WHERE tenant_id = $1 ORDER BY kind, local_id',
+      [tenantId],
+    );
+    return rows.map((r) => ({
+      kind: r.kind === 'STAFF' ? 'STAFF' : 'CUSTOMER',
+      localId: r.local_id,
+      updatedAt: r.updated_at,
+      data: JSON.parse(r.data_json) as Record<string, unknown>,
+    }));
+  }
+
+  async findRow(tenantId: string, table: string, rowId: string): Promise<Record<string, unknown> | null> {
+    const { rows } = await this.query<{ data_json: string | null }>(
+      "SELECT data_json FROM row_states WHERE tenant_id = $1 AND table_name = $2 AND row_id = $3 AND op = 'UPSERT'",
+      [tenantId, table, rowId],
+    );
+    const text = rows[0]?.data_json;
+    if (text === undefined || text === null) return null;
+    const data = JSON.parse(text) as Record<string, unknown>;
+    return data['deleted_at'] === null || data['deleted_at'] === undefined ? data : null;
+  }
+
+  async listRows(tenantId: string, table: string): Promise<Record<string, unknown>[]> {
+    const { rows } = await this.query<{ data_json: string }>(
+      "SELECT data_json FROM row_states WHERE tenant_id = $1 AND table_name = $2 AND op = 'UPSERT' AND data_json IS NOT NULL",
+      [tenantId, table],
+    );
+    return rows
+      .map((r) => JSON.parse(r.data_json) as Record<string, unknown>)
+      .filter((d) => d['deleted_at'] === null || d['deleted_at'] === undefined);
+  }
+
+  async saveFile(tenantId: string, kind: string, id: string, file: StoredFile): Promise<void> {
+    await this.query(
+      `INSERT INTO files (tenant_id, kind, file_id, content_type, bytes) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (tenant_id, kind, file_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes`,
+      [tenantId, kind, id, file.contentType, file.bytes],
+    );
+  }
+
+  async findFile(tenantId: string, kind: string, id: string): Promise<StoredFile | null> {
+    const { rows } = await this.query<{ content_type: string; bytes: Buffer }>(
+      'SELECT content_type, bytes FROM files WHERE tenant_id = $1 AND kind = $2 AND file_id = $3',
+      [tenantId, kind, id],
+    );
+    const row = rows[0];
+    return row === undefined ? null : { contentType: row.content_type, bytes: row.bytes };
+  }
+
+  async deleteFile(tenantId: string, kind: string, id: string): Promise<boolean> {
+    const result = await this.query('DELETE FROM files WHERE tenant_id = $1 AND kind = $2 AND file_id = $3', [
+      tenantId,
+      kind,
+      id,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async fileBytes(tenantId: string, kind: string, exceptId: string): Promise<number> {
+    const { rows } = await this.query<{ n: string }>(
+      'SELECT COALESCE(SUM(octet_length(bytes)), 0) AS n FROM files WHERE tenant_id = $1 AND kind = $2 AND file_id <> $3',
+      [tenantId, kind, exceptId],
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async usedBytes(tenantId: string): Promise<number> {
+    const { rows } = await this.query<{ n: string }>(
+      `SELECT COALESCE((SELECT SUM(octet_length(bytes)) FROM files WHERE tenant_id = $1), 0)
+            + COALESCE((SELECT log_bytes FROM tenants WHERE id = $1), 0) AS n`,
+      [tenantId],
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async countAttempt(key: string, nowMs: number, windowMs: number): Promise<AttemptCount> {
+    // One upsert, so attempts counted at once through several processes each add one.
+    const { rows } = await this.query<{ window_start: string; count: number; previous_at: string }>(
+      `INSERT INTO attempts (key, window_start, count, last_at, previous_at) VALUES ($1, $2, 1, $2, 0)
+       ON CONFLICT (key) DO UPDATE SET
+         window_start = CASE WHEN attempts.window_start + $3 <= $2 THEN $2 ELSE attempts.window_start END,
+         count = CASE WHEN attempts.window_start + $3 <= $2 THEN 1 ELSE attempts.count + 1 END,
+         previous_at = attempts.last_at,
+         last_at = $2
+       RETURNING window_start, count, previous_at`,
+      [key, nowMs, windowMs],
+    );
+    // Counts of windows long passed are no use to anyone.
+    await this.query('DELETE FROM attempts WHERE last_at < $1', [nowMs - 2 * windowMs]);
+    const row = rows[0]!;
+    return { count: row.count, windowStartMs: Number(row.window_start), lastAtMs: Number(row.previous_at) };
+  }
+
+  async readAttempts(key: string, nowMs: number, windowMs: number): Promise<AttemptCount> {
+    const { rows } = await this.query<{ window_start: string; count: number; last_at: string }>(
+      'SELECT window_start, count, last_at FROM attempts WHERE key = $1',
+      [key],
+    );
+    const row = rows[0];
+    if (row === undefined || Number(row.window_start) + windowMs <= nowMs)
+      return { count: 0, windowStartMs: nowMs, lastAtMs: row === undefined ? 0 : Number(row.last_at) };
+    return { count: row.count, windowStartMs: Number(row.window_start), lastAtMs: Number(row.last_at) };
+  }
+
+  async findSlug(tenantId: string): Promise<string | null> {
+    const { rows } = await this.query<{ slug: string }>('SELECT slug FROM slugs WHERE tenant_id = $1', [
+      tenantId,
+    ]);
+    return rows[0]?.slug ?? null;
+  }
+
+  async saveSlug(tenantId: string, slug: string): Promise<boolean> {
+    try {
+      await this.query(
+        'INSERT INTO slugs (tenant_id, slug) VALUES ($1, $2) ON CONFLICT (tenant_id) DO UPDATE SET slug = excluded.slug',
+        [tenantId, slug],
+      );
+      return true;
+    } catch (error) {
+      if (isUniqueViolation(error)) return false;
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.ready.catch(() => undefined);
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,75 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+
+/** `npm run server` as a child process on a free loopback port, over the database at `databaseUrl`. */
+export class ServerProcess {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly baseUrl: string,
+  ) {}
+
+  static start(databaseUrl: string): Promise<ServerProcess> {
+    // One node process with tsx's loader (not the tsx wrapper), so a kill ends the server itself.
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--database', databaseUrl],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, DATABASE_URL: '' },
+      },
+    );
+    return new Promise((resolve, reject) => {
+      let out = '';
+      let err = '';
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        reject(new Error(`Server tidak mulai dalam 30 detik: ${err}`));
+      }, 30_000);
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        const match = /berjalan di (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+        if (match !== null) {
+          clearTimeout(timer);
+          resolve(new ServerProcess(child, match[1]!));
+        }
+      });
+      child.stderr!.on('data', (chunk: Buffer) => {
+        err += chunk.toString('utf8');
+      });
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`Server berhenti (${code}): ${err}`));
+      });
+    });
+  }
+
+  /** Ends the process; `kill` drops it mid-work, as a crash or a pulled plug would. */
+  stop(signal: 'SIGTERM' | 'SIGKILL' = 'SIGTERM'): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.child.once('exit', () => resolve());
+      this.child.kill(signal);
+    });
+  }
+}
+
+/** One call of a phone to a server, with the answer's status and JSON body. */
+export async function callServer(
+  baseUrl: string,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(baseUrl + path, {
+    method,
+    headers: {
+      ...(method === 'GET' ? {} : { 'content-type': 'application/json' }),
+      ...(options.token === undefined ? {} : { authorization: `Bearer ${options.token}` }),
+    },
+    body: method === 'GET' ? undefined : JSON.stringify(options.body ?? {}),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}

@@ -1,0 +1,317 @@
+import { mkdtempSync, readFileSync, existsSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
+import { loginCommands, type LoginCommands } from '../accounts/login-commands';
+import { setCurrentSession } from '../accounts/session';
+import { loadSessionUser } from '../accounts/session-user';
+import {
+  addTestUser,
+  fastTestPinHasher,
+  setUpTestStore,
+  TEST_OWNER_PIN,
+} from '../accounts/testing/test-store';
+import { DEVICE_REVOKED_MESSAGE } from './sync-service';
+import type { AppDatabase } from '../core/db/app-database';
+import { ManualClock, openTestDatabase } from '../core/testing/test-database';
+import { MemoryKeystore } from '../core/testing/fake-platform';
+import {
+  connectToTenant,
+  fetchTo,
+  SqliteServerStore,
+  SyncServerHarness,
+  syncServiceOver,
+} from '../../test/support/sync-server';
+import { updateSyncConfig } from './config';
+import {
+  formatStoreKey,
+  isSealedValue,
+  loadStoreKey,
+  openValue,
+  parseStoreKey,
+  saveStoreKey,
+  sealChange,
+  sealValue,
+  STORE_KEY_MISSING_MESSAGE,
+  STORE_KEY_WRONG_MESSAGE,
+} from './store-key';
+import { syncCommands, type SyncCommands } from './sync-commands';
+
+const random = { fill: (bytes: Uint8Array) => void crypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>) };
+const newKey = (): Uint8Array => crypto.getRandomValues(new Uint8Array(new ArrayBuffer(32)));
+
+describe('the store key part and sealed values', () => {
+  it('reads back the key part as typed, and refuses a typo or a wrong length', () => {
+    const key = newKey();
+    const part = formatStoreKey(key);
+    expect(part).toMatch(/^([0-9A-HJKMNP-TV-Z]{4}-){13}[0-9A-HJKMNP-TV-Z]{2}$/);
+    expect(parseStoreKey(part)).toEqual(key);
+    expect(parseStoreKey(` ${part.toLowerCase().replaceAll('-', ' ')} `)).toEqual(key);
+    const at = part.indexOf('-') + 1;
+    const other = part[at] === '7' ? '8' : '7';
+    for (const bad of [part.slice(0, at) + other + part.slice(at + 1), part.slice(0, -1), `${part}0`, ''])
+      expect(parseStoreKey(bad)).toBeNull();
+  });
+
+  it('opens a sealed value only with its key, table, row and column', () => {
+    const key = newKey();
+    const sealed = sealValue(key, random, 'users', 'u1', 'pin_hash', '$2a$10$abc');
+    expect(isSealedValue(sealed)).toBe(true);
+    expect(sealed).not.toContain('abc');
+    expect(openValue(key, 'users', 'u1', 'pin_hash', sealed)).toBe('$2a$10$abc');
+    for (const [k, table, row, column] of [
+      [newKey(), 'users', 'u1', 'pin_hash'],
+      [key, 'users', 'u2', 'pin_hash'],
+      [key, 'users', 'u1', 'name'],
+      [key, 'roles', 'u1', 'pin_hash'],
+    ] as const)
+      expect(() => openValue(k, table, row, column, sealed)).toThrow();
+  });
+
+  it('seals credential columns before a push, and without a key the change waits', () => {
+    const key = newKey();
+    const change = { table: 'users', id: 'u1', data: { id: 'u1', name: 'Rina', pin_hash: 'h' } };
+    const sealed = sealChange(change, key, random);
+    expect(sealed?.data?.['name']).toBe('Rina');
+    expect(isSealedValue(sealed?.data?.['pin_hash'])).toBe(true);
+    expect(sealChange(sealed!, key, random)).toBe(sealed);
+    expect(sealChange(change, null, random)).toBeNull();
+    const other = { table: 'categories', id: 'c', data: { id: 'c', pin_hash: 'x' } };
+    expect(sealChange(other, null, random)).toBe(other);
+  });
+});
+
+type Api = SyncCommands & LoginCommands;
+let server: SyncServerHarness;
+const cores: LoopbackCore<Api>[] = [];
+let folder: string | null = null;
+
+async function phone() {
+  const core = await startTestCore<Api>({
+    commandSets: [syncCommands, loginCommands()],
+    platform: { http: fetchTo(server), pinHasher: fastTestPinHasher() },
+  });
+  cores.push(core);
+  return { core, db: core.root.context.database, call: core.client.call.bind(core.client) };
+}
+
+const serverPinHashes = async (tenant: string) =>
+  (await server.store.pullChanges(tenant, 0, 1000, null)).changes
+    .filter((c) => c.table === 'users')
+    .map((c) => c.data?.['pin_hash']);
+
+describe('the store key through a join', () => {
+  afterEach(async () => {
+    for (const core of cores.splice(0)) core.close();
+    await server.stop();
+    if (folder !== null) rmSync(folder, { recursive: true, force: true });
+    folder = null;
+  });
+
+  it('hands the key to the joining phone beside the code; the server never holds a clear hash', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'lumaku-key-'));
+    const file = join(folder, 'server.db');
+    server = await SyncServerHarness.start({ store: new SqliteServerStore(file) });
+    const a = await phone();
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.core.root.context, loadSessionUser(a.db, ownerId));
+    const role = a.db.queryOne("SELECT id FROM roles WHERE system_role = 'CASHIER' LIMIT 1")?.['id'];
+    addTestUser(a.db, { id: 'rina', username: 'rina', roleId: String(role), pin: '1357' });
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    await a.call('sync.syncNow');
+    const { code, keyPart } = await a.call('sync.joinCode');
+    // Only the join code went out: no call carried the key part.
+    expect(JSON.stringify(server.calls)).not.toContain(keyPart.replaceAll('-', '').slice(0, 12));
+
+    const b = await phone();
+    await b.call('sync.join', { deviceCode: 'H2', joinCode: code, keyPart });
+    const hashOf = (db: AppDatabase, id: string) =>
+      String(db.queryOne('SELECT pin_hash FROM users WHERE id = ?', [id])?.['pin_hash']);
+    expect(hashOf(b.db, 'rina')).toBe(hashOf(a.db, 'rina'));
+    await expect(b.call('accounts.signIn', { username: 'rina', pin: '1357' })).resolves.toBeDefined();
+
+    const stored = [file, `${file}-wal`]
+      .filter((path) => existsSync(path))
+      .map((path) => readFileSync(path).toString('latin1'))
+      .join('');
+    for (const id of ['rina', ownerId]) expect(stored).not.toContain(hashOf(a.db, id));
+    expect(stored).toContain('lks1:');
+  });
+
+  it('a joined phone without the key holds sealed values back and is asked to join again', async () => {
+    server = await SyncServerHarness.start();
+    const tenant = await server.createTenant();
+    const first = await connectedPhone(tenant, 'H1', newKey());
+    first.db.insertRow('roles', {
+      id: 'r',
+      name: 'Kasir',
+      permissions_json: '[]',
+      created_at: 'x',
+      updated_at: 'x',
+    });
+    first.db.insertRow('users', user('u1', 'hash-1'));
+    expect((await first.sync.syncOnce()).config.lastError).toBeNull();
+    expect((await serverPinHashes(tenant)).every(isSealedValue)).toBe(true);
+
+    const keyless = await connectedPhone(tenant, 'H2', null);
+    updateSyncConfig(keyless.db, { joined: true });
+    const after = await keyless.sync.syncOnce();
+    expect(after.config.lastError).toMatchObject({
+      code: 'STORE_KEY_MISSING',
+      message: STORE_KEY_MISSING_MESSAGE,
+    });
+    expect(keyless.db.queryOne("SELECT 1 AS x FROM users WHERE id = 'u1'")).toBeNull();
+    expect(Number(keyless.db.queryOne('SELECT COUNT(*) AS n FROM sync_held_changes')?.['n'])).toBe(1);
+    // Its own staff edits wait in the outbox rather than leave in the clear.
+    keyless.db.insertRow('users', user('u2', 'hash-2'));
+    await keyless.sync.syncOnce();
+    expect(await serverPinHashes(tenant)).not.toContain('hash-2');
+    expect(keyless.sync.syncStatus().pendingCount).toBeGreaterThan(0);
+
+    const wrong = await connectedPhone(tenant, 'H3', newKey());
+    updateSyncConfig(wrong.db, { joined: true });
+    expect((await wrong.sync.syncOnce()).config.lastError).toMatchObject({
+      code: 'STORE_KEY_WRONG',
+      message: STORE_KEY_WRONG_MESSAGE,
+    });
+    expect(wrong.db.queryOne("SELECT 1 AS x FROM users WHERE id = 'u1'")).toBeNull();
+  });
+
+  it('the first phone of a store synced before keys makes one and reseals the hashes it pushed in the clear', async () => {
+    server = await SyncServerHarness.start();
+    const tenant = await server.createTenant();
+    const first = await connectedPhone(tenant, 'H1', null);
+    first.db.insertRow('roles', {
+      id: 'r',
+      name: 'Kasir',
+      permissions_json: '[]',
+      created_at: 'x',
+      updated_at: 'x',
+    });
+    first.db.insertRow('users', user('u1', 'hash-1'));
+    // As an older version pushed it: the hash in the clear on the server.
+    const credential = await server.issueCredential(tenant, 'OLD');
+    await server.store.pushChanges(tenant, credential.deviceId, [
+      {
+        table: 'users',
+        id: 'u1',
+        op: 'UPSERT',
+        updatedAt: '2026-03-07T01:00:00.000Z',
+        data: user('u1', 'hash-1'),
+      },
+    ]);
+    first.db.executeSql('DELETE FROM sync_outbox');
+    expect((await first.sync.syncOnce()).config.lastError).toBeNull();
+    expect(await loadStoreKey(first.db, first.keystore)).not.toBeNull();
+    const last = (await serverPinHashes(tenant)).at(-1);
+    expect(isSealedValue(last)).toBe(true);
+    expect(first.db.queryOne("SELECT pin_hash FROM users WHERE id = 'u1'")?.['pin_hash']).toBe('hash-1');
+  });
+});
+
+describe('removing a phone from the store', () => {
+  afterEach(async () => {
+    for (const core of cores.splice(0)) core.close();
+    await server.stop();
+  });
+
+  async function refusal(promise: Promise<unknown>): Promise<[string, string]> {
+    try {
+      await promise;
+    } catch (error) {
+      const e = error as { code: string; message: string };
+      return [e.code, e.message];
+    }
+    return ['none', ''];
+  }
+
+  it('the owner phone removes another after the PIN again; that phone stops syncing and keeps its data', async () => {
+    server = await SyncServerHarness.start();
+    const a = await phone();
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.core.root.context, loadSessionUser(a.db, ownerId));
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    await a.call('sync.syncNow');
+    const { code, keyPart } = await a.call('sync.joinCode');
+    const b = await phone();
+    await b.call('sync.join', { deviceCode: 'H2', joinCode: code, keyPart });
+    await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+
+    const marks = (list: { deviceCode: string; self: boolean; owner: boolean; revoked: boolean }[]) =>
+      list.map((d) => [d.deviceCode, d.self, d.owner, d.revoked]);
+    expect(marks(await a.call('sync.devices'))).toEqual([
+      ['H1', true, true, false],
+      ['H2', false, false, false],
+    ]);
+    // The PIN is asked again first; only the owner phone may remove, and never itself.
+    expect((await refusal(a.call('sync.revokeDevice', { deviceCode: 'H2' })))[0]).toBe(
+      'PIN_CONFIRM_REQUIRED',
+    );
+    expect(await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN })).toBe(true);
+    expect(await b.call('accounts.confirmPin', { pin: TEST_OWNER_PIN })).toBe(true);
+    expect(await refusal(b.call('sync.revokeDevice', { deviceCode: 'H1' }))).toEqual([
+      'OWNER_DEVICE_ONLY',
+      'Hanya HP pemilik yang bisa mengeluarkan HP lain.',
+    ]);
+    expect((await refusal(a.call('sync.revokeDevice', { deviceCode: 'H1' })))[0]).toBe('CANNOT_REVOKE_SELF');
+    expect((await refusal(a.call('sync.revokeDevice', { deviceCode: 'H7' })))[0]).toBe('DEVICE_NOT_FOUND');
+    await a.call('sync.revokeDevice', { deviceCode: 'H2' });
+    expect(marks(await a.call('sync.devices'))).toEqual([
+      ['H1', true, true, false],
+      ['H2', false, false, true],
+    ]);
+
+    const after = await b.call('sync.syncNow');
+    expect(after.config).toMatchObject({
+      enabled: false,
+      revoked: true,
+      lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE },
+    });
+    expect(b.db.queryOne('SELECT name FROM business_profile')?.['name']).toBe('Wisma Melati');
+    expect(b.db.queryOne('SELECT username FROM users WHERE id = ?', [ownerId])?.['username']).toBe('sari');
+    // The owner phone goes on syncing.
+    expect((await a.call('sync.syncNow')).config.lastError).toBeNull();
+
+    // "Gabung ulang" with a new code brings the removed phone back as a new device of the store.
+    expect((await refusal(a.call('sync.rejoin', { deviceCode: 'H1', joinCode: code, keyPart })))[0]).toBe(
+      'REJOIN_NOT_NEEDED',
+    );
+    const again = await a.call('sync.joinCode');
+    const back = await b.call('sync.rejoin', {
+      deviceCode: 'H3',
+      joinCode: again.code,
+      keyPart: again.keyPart,
+    });
+    expect(back.status.config).toMatchObject({
+      enabled: true,
+      revoked: false,
+      lastError: null,
+      deviceCode: 'H3',
+    });
+    expect(b.core.root.context.session.current).toBeNull();
+    await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    expect((await b.call('sync.syncNow')).config.lastError).toBeNull();
+  });
+});
+
+function user(id: string, hash: string) {
+  return {
+    id,
+    name: id,
+    username: id,
+    pin_hash: hash,
+    role_id: 'r',
+    created_at: '2026-03-07T01:00:00.000Z',
+    updated_at: '2026-03-07T01:00:00.000Z',
+  };
+}
+
+async function connectedPhone(tenant: string, code: string, key: Uint8Array | null) {
+  const db = openTestDatabase({ clock: new ManualClock(server.nowMs) });
+  const keystore = new MemoryKeystore();
+  const sync = syncServiceOver(db, server, { keystore });
+  await connectToTenant(sync, server, tenant, code);
+  await saveStoreKey(db, keystore, key);
+  return { db, sync, keystore };
+}

@@ -1,0 +1,276 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { fromBase64, toBase64 } from '../core/base64';
+import type { AppDatabase } from '../core/db/app-database';
+import type { Keystore } from '../core/keystore';
+
+/**
+ * The store key: 32 random bytes that only the store's phones hold. Credential columns of synced tables
+ * travel and rest on the server sealed with it, so the server (its data file, its log, a stolen token)
+ * never sees a PIN hash. Made on the first phone when sync is turned on, handed to a further phone beside
+ * the join code on screen, kept on each phone wrapped by the device keystore.
+ */
+export const STORE_KEY_BYTES = 32;
+export const STORE_KEY_ALIAS = 'sync-store-key';
+export const STORE_KEY_META = 'sync_store_key';
+const NONCE_BYTES = 12;
+const MEMO = 'sync.storeKey';
+
+/** The credential columns of synced tables: sealed before a push, opened after a pull. */
+export const SEALED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  users: ['pin_hash'],
+};
+
+/** A sealed value starts with this; any other text is a value in the clear. */
+export const SEALED_PREFIX = 'lks1:';
+
+export const STORE_KEY_MISSING_MESSAGE =
+  'HP ini belum punya kunci toko, jadi PIN staf dari HP lain tidak bisa dibuka. Buat kode baru di HP pemilik (Pengaturan → Sinkronisasi → Kode untuk HP lain), lalu pilih "Gabung ulang" di HP ini.';
+export const STORE_KEY_WRONG_MESSAGE =
+  'Sebagian data dari server tidak bisa dibuka dengan kunci toko di HP ini. Data itu ditahan; gabung ulang dengan kode baru dari HP pemilik.';
+
+interface KeyState {
+  key: Uint8Array | null;
+  loaded: boolean;
+}
+
+function keyState(db: AppDatabase): KeyState {
+  return db.memo<KeyState>(MEMO, () => ({ key: null, loaded: false }));
+}
+
+function bytesOf(value: unknown): Uint8Array | null {
+  return ArrayBuffer.isView(value)
+    ? new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength))
+    : null;
+}
+
+/** The store key in memory, or null while this phone holds none (or has not opened it yet). */
+export function storeKeyOf(db: AppDatabase): Uint8Array | null {
+  return keyState(db).key;
+}
+
+/** Opens the wrapped key once; an unreadable one (another device, reset keystore) counts as none. */
+export async function loadStoreKey(db: AppDatabase, keystore: Keystore | null): Promise<Uint8Array | null> {
+  const state = keyState(db);
+  if (state.loaded || state.key !== null) return state.key;
+  const stored = db.readMeta(STORE_KEY_META);
+  if (stored !== null && stored !== '' && keystore !== null) {
+    try {
+      const key = bytesOf(await keystore.unwrap(STORE_KEY_ALIAS, fromBase64(stored)));
+      if (key !== null && key.length === STORE_KEY_BYTES) state.key ??= key;
+    } catch {
+      // kept as it is: a later keystore may open it; until then the phone has no key
+    }
+  }
+  state.loaded = true;
+  return state.key;
+}
+
+/** Keeps the key wrapped by the keystore (memory only without one); null forgets it. */
+export async function saveStoreKey(
+  db: AppDatabase,
+  keystore: Keystore | null,
+  key: Uint8Array | null,
+): Promise<void> {
+  const state = keyState(db);
+  state.loaded = true;
+  state.key = key === null ? null : new Uint8Array(key);
+  if (key === null || keystore === null) {
+    db.writeMeta(STORE_KEY_META, '');
+    return;
+  }
+  const wrapped = bytesOf(await keystore.wrap(STORE_KEY_ALIAS, key));
+  if (wrapped === null || wrapped.length === 0) throw new TypeError('keystore tidak menjawab');
+  db.writeMeta(STORE_KEY_META, toBase64(wrapped));
+}
+
+/** A new key from the crypto port, kept on this phone. */
+export async function makeStoreKey(db: AppDatabase, keystore: Keystore | null): Promise<Uint8Array> {
+  const key = new Uint8Array(STORE_KEY_BYTES);
+  db.random.fill(key);
+  await saveStoreKey(db, keystore, key);
+  return key;
+}
+
+function associated(table: string, rowId: string, column: string): Uint8Array {
+  return new TextEncoder().encode(`${table}|${rowId}|${column}`);
+}
+
+export function isSealedValue(value: unknown): value is string {
+  return typeof value === 'string' && value.startsWith(SEALED_PREFIX);
+}
+
+/** AES-256-GCM, bound to the table, the row and the column, so a sealed value cannot be moved. */
+export function sealValue(
+  key: Uint8Array,
+  random: { fill(bytes: Uint8Array): void },
+  table: string,
+  rowId: string,
+  column: string,
+  clear: string,
+): string {
+  const nonce = new Uint8Array(NONCE_BYTES);
+  random.fill(nonce);
+  const body = gcm(key, nonce, associated(table, rowId, column)).encrypt(new TextEncoder().encode(clear));
+  const out = new Uint8Array(NONCE_BYTES + body.length);
+  out.set(nonce, 0);
+  out.set(body, NONCE_BYTES);
+  return SEALED_PREFIX + toBase64(out);
+}
+
+/** The clear text of a sealed value; throws for a wrong key, a moved or a tampered value. */
+export function openValue(
+  key: Uint8Array,
+  table: string,
+  rowId: string,
+  column: string,
+  sealed: string,
+): string {
+  const bytes = fromBase64(sealed.slice(SEALED_PREFIX.length));
+  if (bytes.length <= NONCE_BYTES) throw new TypeError('nilai tersegel terlalu pendek');
+  const plain = gcm(key, bytes.slice(0, NONCE_BYTES), associated(table, rowId, column)).decrypt(
+    bytes.slice(NONCE_BYTES),
+  );
+  return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+}
+
+// The key part shown beside the join code: base32 in the join code's alphabet, two check symbols, in
+// groups of four.
+const KEY_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+const KEY_SYMBOLS = Math.ceil((STORE_KEY_BYTES * 8) / 5);
+
+function checkSymbols(values: readonly number[]): [number, number] {
+  let a = 0;
+  let b = 0;
+  for (const v of values) {
+    a = (a + v) % 31;
+    b = (b + a) % 31;
+  }
+  return [a, b];
+}
+
+/** The key as the phone shows it, e.g. "7K2M-…-Q4". */
+export function formatStoreKey(key: Uint8Array): string {
+  const values: number[] = [];
+  let buffer = 0;
+  let bits = 0;
+  for (const byte of key) {
+    buffer = (buffer << 8) | byte;
+    bits += 8;
+    while (bits >= 5) {
+      values.push((buffer >> (bits - 5)) & 31);
+      bits -= 5;
+    }
+    buffer &= (1 << bits) - 1;
+  }
+  if (bits > 0) values.push((buffer << (5 - bits)) & 31);
+  values.push(...checkSymbols(values));
+  const text = values.map((v) => KEY_ALPHABET[v]).join('');
+  return (text.match(/.{1,4}/g) ?? []).join('-');
+}
+
+/** The key of a typed key part (blanks, hyphens and case ignored, O and I read as 0 and 1); null when it is no key. */
+export function parseStoreKey(text: string): Uint8Array | null {
+  const clean = text.replace(/[\s-]/g, '').toUpperCase().replaceAll('O', '0').replace(/[IL]/g, '1');
+  if (clean.length !== KEY_SYMBOLS + 2) return null;
+  const values: number[] = [];
+  for (const symbol of clean) {
+    const v = KEY_ALPHABET.indexOf(symbol);
+    if (v < 0) return null;
+    values.push(v);
+  }
+  const body = values.slice(0, KEY_SYMBOLS);
+  const [a, b] = checkSymbols(body);
+  if (values[KEY_SYMBOLS] !== a || values[KEY_SYMBOLS + 1] !== b) return null;
+  const key = new Uint8Array(STORE_KEY_BYTES);
+  let buffer = 0;
+  let bits = 0;
+  let at = 0;
+  for (const v of body) {
+    buffer = (buffer << 5) | v;
+    bits += 5;
+    if (bits >= 8) {
+      if (at < STORE_KEY_BYTES) key[at++] = (buffer >> (bits - 8)) & 255;
+      bits -= 8;
+    }
+    buffer &= (1 << bits) - 1;
+  }
+  return key;
+}
+
+/** A pulled change that waits: no key on this phone, or a sealed value this key does not open. */
+export class SealedChangeHeld extends Error {
+  constructor(readonly code: 'STORE_KEY_MISSING' | 'STORE_KEY_WRONG') {
+    super(code);
+  }
+}
+
+interface ChangeShape {
+  table: string;
+  id: string;
+  data: Record<string, unknown> | null;
+}
+
+/** The change with its credential columns sealed; null while this phone has no key to seal them with. */
+export function sealChange<T extends ChangeShape>(
+  change: T,
+  key: Uint8Array | null,
+  random: { fill(bytes: Uint8Array): void },
+): T | null {
+  const columns = SEALED_COLUMNS[change.table];
+  if (columns === undefined || change.data === null) return change;
+  let data: Record<string, unknown> | null = null;
+  for (const column of columns) {
+    const value = change.data[column];
+    if (typeof value !== 'string' || value === '' || isSealedValue(value)) continue;
+    if (key === null) return null;
+    data ??= { ...change.data };
+    data[column] = sealValue(key, random, change.table, change.id, column, value);
+  }
+  return data === null ? change : { ...change, data };
+}
+
+/**
+ * A pulled change with its sealed values opened. `clearFound`: it carried a credential in the clear (pushed
+ * before the store had a key), so the row is queued once to go back sealed. Throws `SealedChangeHeld`.
+ */
+export function openChange(
+  change: unknown,
+  key: Uint8Array | null,
+): { change: unknown; clearFound: boolean } {
+  if (typeof change !== 'object' || change === null || Array.isArray(change))
+    return { change, clearFound: false };
+  const c = change as Record<string, unknown>;
+  const table = c['table'];
+  const id = c['id'];
+  const data = c['data'];
+  const columns = typeof table === 'string' ? SEALED_COLUMNS[table] : undefined;
+  if (
+    columns === undefined ||
+    typeof id !== 'string' ||
+    typeof data !== 'object' ||
+    data === null ||
+    Array.isArray(data)
+  )
+    return { change, clearFound: false };
+  const values = data as Record<string, unknown>;
+  let opened: Record<string, unknown> | null = null;
+  let clearFound = false;
+  for (const column of columns) {
+    const value = values[column];
+    if (!isSealedValue(value)) {
+      if (typeof value === 'string' && value !== '') clearFound = true;
+      continue;
+    }
+    if (key === null) throw new SealedChangeHeld('STORE_KEY_MISSING');
+    try {
+      opened ??= { ...values };
+      opened[column] = openValue(key, table as string, id, column, value);
+    } catch {
+      throw new SealedChangeHeld('STORE_KEY_WRONG');
+    }
+  }
+  return {
+    change: opened === null ? change : { ...c, data: opened },
+    clearFound: clearFound && key !== null,
+  };
+}
