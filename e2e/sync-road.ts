@@ -168,6 +168,33 @@ function roadCases(
       },
     },
     {
+      name: 'phone A turns sync off, books offline and goes back to the store with a code from phone B',
+      timeoutMs: 90_000,
+      run: async () => {
+        const fromB = await call<{ code: string }>(b, 'sync.joinCode');
+        await a.getByTestId('sync-disable').click();
+        await a.getByTestId('sync-disable-confirm').click();
+        await a.getByTestId('sync-state').getByText('Mati').waitFor();
+        const { today } = await call<BoardView>(a, 'lodging.board', { days: 7 });
+        const { bookingId: offline } = await call<{ bookingId: string }>(a, 'lodging.saveBooking', {
+          key: 'e2e-sync-a-off',
+          request: bookingRequest(typeId, today, 'Dewi Anggraini', '081311112222', 4),
+        });
+
+        await a.getByTestId('sync-enable').click();
+        await a.getByTestId('sync-choose-dialog').getByText('Buat toko baru di server').waitFor();
+        await a.getByTestId('sync-choose-reconnect').click();
+        await a.getByTestId('sync-reconnect-code').fill(fromB.code);
+        await a.getByTestId('sync-reconnect-confirm').click();
+        await snackbarWith(a, 'Tersambung lagi ke toko — data dikirim ulang');
+        await a.getByTestId('sync-state').getByText('Aktif').waitFor();
+        await syncByCommand(a);
+        await syncByCommand(b);
+        assert(await boardShows(b, offline), 'pesanan A selagi sinkron mati di papan B');
+        bookings.push(offline);
+      },
+    },
+    {
       name: 'a receptionist on phone B sees the status card and only "Sinkronkan sekarang"',
       run: async () => {
         await b.getByTestId('home-settings').click();

@@ -122,7 +122,11 @@ describe('sync server', () => {
       token: second.accessToken,
       body: { deviceCode: 'HP2', deviceName: 'Kedua', role: 'POS', locationId: 'L1', appVersion: '0.1.0' },
     });
-    expect(ok.body).toEqual({ deviceId: second.deviceId, tenantCursor: expect.any(Number) });
+    expect(ok.body).toEqual({
+      deviceId: second.deviceId,
+      tenantId: tenant,
+      tenantCursor: expect.any(Number),
+    });
     expect(ok.body['tenantCursor']).toBeGreaterThan(0);
   });
 
@@ -264,7 +268,7 @@ describe('sync server', () => {
     const created = await call('POST', '/api/v1/stores', { token: null, body: { name: 'Wisma Baru' } });
     expect(created.status).toBe(200);
     const first = created.body as unknown as DeviceCredential;
-    expect(Object.keys(first).sort()).toEqual(['accessToken', 'deviceId', 'refreshToken']);
+    expect(Object.keys(first).sort()).toEqual(['accessToken', 'deviceId', 'refreshToken', 'tenantId']);
     // A code needs a registered device of the store.
     expect((await call('POST', '/api/v1/sync/join-codes', { token: first.accessToken })).body['code']).toBe(
       'DEVICE_NOT_REGISTERED',
@@ -308,12 +312,21 @@ describe('sync server', () => {
     const listed = await call('GET', '/api/v1/sync/devices');
     expect(listed.body).toEqual({
       devices: [
-        { deviceCode: 'HP1', deviceName: 'HP1', lastPullAt: null, revoked: false, owner: false, self: true },
+        {
+          deviceCode: 'HP1',
+          deviceName: 'HP1',
+          lastPullAt: null,
+          revoked: false,
+          released: false,
+          owner: false,
+          self: true,
+        },
         {
           deviceCode: 'HP2',
           deviceName: 'HP2',
           lastPullAt: new Date(server.nowMs).toISOString(),
           revoked: false,
+          released: false,
           owner: false,
           self: false,
         },

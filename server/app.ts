@@ -50,6 +50,8 @@ export const JOIN_CODE_INVALID_MESSAGE =
   'Kode dari HP utama salah atau sudah kedaluwarsa. Buat kode baru di HP utama.';
 export const DEVICE_REVOKED_MESSAGE =
   'HP ini sudah dikeluarkan dari toko. Data di HP ini tetap bisa dibuka, tetapi tidak lagi disinkronkan. Minta kode baru dari HP pemilik untuk bergabung lagi.';
+export const DEVICE_LOGGED_OUT_MESSAGE =
+  'HP ini sudah keluar dari server. Sambungkan lagi dengan kode dari HP lain di toko ini.';
 export const TOO_MANY_JOIN_ATTEMPTS_MESSAGE = 'Terlalu banyak percobaan kode. Coba lagi nanti.';
 export const TOO_MANY_STORES_MESSAGE = 'Terlalu banyak toko baru dari alamat ini. Coba lagi nanti.';
 export const STORE_QUOTA_FULL_MESSAGE = 'Ruang data toko di server sudah penuh.';
@@ -298,6 +300,9 @@ export function syncRequestHandler(
     const device = await store.findDevice(token.tenantId, token.deviceId);
     if (device !== null && device.revokedAt !== null)
       throw new Refusal(401, 'DEVICE_REVOKED', DEVICE_REVOKED_MESSAGE);
+    // Its tokens went with the logout; one that slipped past it is no way back in.
+    if (device !== null && device.releasedAt !== null)
+      throw new Refusal(401, 'DEVICE_LOGGED_OUT', DEVICE_LOGGED_OUT_MESSAGE);
   }
 
   /** The first use of a pair from a refresh ends the refresh token it replaced. */
@@ -363,7 +368,7 @@ export function syncRequestHandler(
       accessMs: accessTtl,
     });
     if (owner) await store.setOwnerDevice(tenantId, credential.deviceId);
-    return { status: 200, body: { ...credential } };
+    return { status: 200, body: { ...credential, tenantId } };
   }
 
   const routes: Record<string, (call: Call) => Promise<Reply>> = {
@@ -409,6 +414,7 @@ export function syncRequestHandler(
         deviceName: d.deviceName,
         lastPullAt: d.lastPullAt,
         revoked: d.revokedAt !== null,
+        released: d.revokedAt === null && d.releasedAt !== null,
         owner: d.deviceId === owner,
         self: d.deviceId === token.deviceId,
       }));
@@ -440,7 +446,8 @@ export function syncRequestHandler(
           : await findRefresh(call.body['refreshToken']);
       if (token === null) throw unknownToken();
       await store.deleteDeviceTokens(token.tenantId, token.deviceId);
-      await store.revokeDevice(token.tenantId, token.deviceId, new Date(now()).toISOString());
+      // Released, not revoked: the phone may come back under its code (and owner role) with a join code.
+      await store.releaseDevice(token.tenantId, token.deviceId, new Date(now()).toISOString());
       await store.savePushRegistration(token.tenantId, token.deviceId, null);
       return { status: 200, body: { revoked: true } };
     },
@@ -534,7 +541,11 @@ export function syncRequestHandler(
         );
       return {
         status: 200,
-        body: { deviceId: token.deviceId, tenantCursor: await store.lastSeq(token.tenantId) },
+        body: {
+          deviceId: token.deviceId,
+          tenantId: token.tenantId,
+          tenantCursor: await store.lastSeq(token.tenantId),
+        },
       };
     },
 

@@ -47,7 +47,31 @@ describePostgres('PgServerStore', () => {
     await client.connect();
     const versions = await client.query(`SELECT version FROM ${schema}.schema_versions ORDER BY version`);
     await client.end();
-    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1]);
+    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2]);
+  });
+
+  it('brings a schema of the first step up to the released slots and keeps its devices', async () => {
+    const schema = freshSchema();
+    const first = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    await first.createTenant('t', 'T', NOW);
+    await first.registerDevice(
+      't',
+      'a',
+      { deviceCode: 'H1', deviceName: 'A', role: 'POS', locationId: null, appVersion: '' },
+      NOW,
+    );
+    await first.close();
+    // As a server of the first step left it.
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await client.connect();
+    await client.query(`ALTER TABLE ${schema}.devices DROP COLUMN released_at`);
+    await client.query(`DELETE FROM ${schema}.schema_versions WHERE version = 2`);
+    await client.end();
+    const again = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    expect(await again.findDevice('t', 'a')).toMatchObject({ deviceCode: 'H1', releasedAt: null });
+    await again.releaseDevice('t', 'a', NOW);
+    expect((await again.findDevice('t', 'a'))?.releasedAt).toBe(NOW);
+    await again.close();
   });
 
   it('numbers concurrent pushes of a tenant without gaps, each batch whole and in one run', async () => {

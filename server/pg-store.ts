@@ -71,6 +71,10 @@ const MIGRATIONS: readonly string[] = [
     previous_at bigint NOT NULL);
   CREATE INDEX IF NOT EXISTS attempts_last_idx ON attempts (last_at);
   `,
+  // A phone that logged itself out keeps its slot, released, for when it comes back.
+  `
+  ALTER TABLE devices ADD COLUMN IF NOT EXISTS released_at ${T};
+  `,
 ];
 
 /** Held while the schema is made or moved on, so servers starting together take turns. */
@@ -109,6 +113,7 @@ interface DeviceRow {
   registered_at: string | null;
   last_pull_at: string | null;
   revoked_at: string | null;
+  released_at: string | null;
 }
 
 function deviceRecord(row: DeviceRow): DeviceRecord {
@@ -123,11 +128,12 @@ function deviceRecord(row: DeviceRow): DeviceRecord {
     registeredAt: row.registered_at,
     lastPullAt: row.last_pull_at,
     revokedAt: row.revoked_at,
+    releasedAt: row.released_at,
   };
 }
 
 const DEVICE_COLUMNS =
-  'tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at, last_pull_at, revoked_at';
+  'tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at, last_pull_at, revoked_at, released_at';
 
 interface RowState {
   op: string;
@@ -261,15 +267,19 @@ export class PgServerStore implements ServerStore {
   ): Promise<boolean> {
     try {
       return await this.transaction(async (client) => {
-        const holder = await client.query<{ device_id: string; revoked_at: string | null }>(
-          `SELECT device_id, revoked_at FROM devices
+        const holder = await client.query<{
+          device_id: string;
+          revoked_at: string | null;
+          released_at: string | null;
+        }>(
+          `SELECT device_id, revoked_at, released_at FROM devices
             WHERE tenant_id = $1 AND device_code = $2 AND device_id <> $3 FOR UPDATE`,
           [tenantId, r.deviceCode, deviceId],
         );
         const held = holder.rows[0];
-        if (held !== undefined && held.revoked_at === null) return false;
+        if (held !== undefined && held.revoked_at === null && held.released_at === null) return false;
         if (held !== undefined) {
-          // A phone that rejoins under its old code takes it over from its shut-out slot.
+          // A phone that comes back under its old code takes it over from its logged-out or shut-out slot.
           await client.query(
             'UPDATE devices SET device_code = NULL WHERE tenant_id = $1 AND device_id = $2',
             [tenantId, held.device_id],
@@ -278,6 +288,10 @@ export class PgServerStore implements ServerStore {
             tenantId,
             held.device_id,
           ]);
+          await client.query(
+            'UPDATE tenants SET owner_device_id = $1 WHERE id = $2 AND owner_device_id = $3',
+            [deviceId, tenantId, held.device_id],
+          );
         }
         await client.query(
           `INSERT INTO devices (tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at)
@@ -358,6 +372,15 @@ export class PgServerStore implements ServerStore {
     await this.query(
       `WITH codes AS (DELETE FROM join_codes WHERE tenant_id = $2 AND device_id = $3)
        UPDATE devices SET revoked_at = COALESCE(revoked_at, $1) WHERE tenant_id = $2 AND device_id = $3`,
+      [now, tenantId, deviceId],
+    );
+  }
+
+  async releaseDevice(tenantId: string, deviceId: string, now: string): Promise<void> {
+    await this.query(
+      `WITH codes AS (DELETE FROM join_codes WHERE tenant_id = $2 AND device_id = $3)
+       UPDATE devices SET released_at = COALESCE(released_at, $1)
+        WHERE tenant_id = $2 AND device_id = $3 AND revoked_at IS NULL`,
       [now, tenantId, deviceId],
     );
   }

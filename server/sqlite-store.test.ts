@@ -81,15 +81,18 @@ describe('SqliteServerStore on a data file of an older server', () => {
       expect(refresh!.expiresAt).toBeGreaterThanOrEqual(opened + REFRESH_TOKEN_TTL_MS);
       expect((await store.findToken('access-hash'))!.expiresAt).toBe(99999999999999);
       expect(await store.usedBytes('t')).toBe(logBytes);
-      expect((await store.listDevices('t')).map((d) => [d.deviceCode, d.revokedAt, d.lastPullAt])).toEqual([
-        ['H1', null, null],
-        ['H2', round === 0 ? null : '2026-01-03T00:00:00.000Z', null],
+      expect(
+        (await store.listDevices('t')).map((d) => [d.deviceCode, d.revokedAt, d.releasedAt, d.lastPullAt]),
+      ).toEqual([
+        ['H1', null, round === 0 ? null : '2026-01-04T00:00:00.000Z', null],
+        ['H2', round === 0 ? null : '2026-01-03T00:00:00.000Z', null, null],
       ]);
       if (round === 0) {
         expect(await store.takeJoinCode('code-hash', 0)).toBe('t');
         await store.pushChanges('t', 'later', [c2]);
         logBytes += changeBytes(c2);
         await store.revokeDevice('t', 'later', '2026-01-03T00:00:00.000Z');
+        await store.releaseDevice('t', 'first', '2026-01-04T00:00:00.000Z');
         await store.countAttempt('join:x', 1000, 60_000);
       } else {
         expect((await store.pullChanges('t', 0, 10, null)).changes.map((c) => c.id)).toEqual(['c1', 'c2']);

@@ -57,6 +57,7 @@ CREATE TABLE IF NOT EXISTS attempts (
 const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?: string }[] = [
   { table: 'devices', column: 'last_pull_at', definition: 'TEXT' },
   { table: 'devices', column: 'revoked_at', definition: 'TEXT' },
+  { table: 'devices', column: 'released_at', definition: 'TEXT' },
   {
     table: 'tenants',
     column: 'owner_device_id',
@@ -120,6 +121,7 @@ interface DeviceRow {
   registered_at: string | null;
   last_pull_at: string | null;
   revoked_at: string | null;
+  released_at: string | null;
 }
 
 function deviceRecord(row: DeviceRow): DeviceRecord {
@@ -134,6 +136,7 @@ function deviceRecord(row: DeviceRow): DeviceRecord {
     registeredAt: row.registered_at,
     lastPullAt: row.last_pull_at,
     revokedAt: row.revoked_at,
+    releasedAt: row.released_at,
   };
 }
 
@@ -294,19 +297,22 @@ export class SqliteServerStore implements ServerStore {
     return this.db.transaction(() => {
       const holder = this.db
         .prepare(
-          'SELECT device_id, revoked_at FROM devices WHERE tenant_id = ? AND device_code = ? AND device_id <> ?',
+          'SELECT device_id, revoked_at, released_at FROM devices WHERE tenant_id = ? AND device_code = ? AND device_id <> ?',
         )
         .get(tenantId, r.deviceCode, deviceId) as
-        { device_id: string; revoked_at: string | null } | undefined;
-      if (holder !== undefined && holder.revoked_at === null) return false;
+        { device_id: string; revoked_at: string | null; released_at: string | null } | undefined;
+      if (holder !== undefined && holder.revoked_at === null && holder.released_at === null) return false;
       if (holder !== undefined) {
-        // A phone that rejoins under its old code takes it over from its shut-out slot.
+        // A phone that comes back under its old code takes it over from its logged-out or shut-out slot.
         this.db
           .prepare('UPDATE devices SET device_code = NULL WHERE tenant_id = ? AND device_id = ?')
           .run(tenantId, holder.device_id);
         this.db
           .prepare('DELETE FROM tokens WHERE tenant_id = ? AND device_id = ?')
           .run(tenantId, holder.device_id);
+        this.db
+          .prepare('UPDATE tenants SET owner_device_id = ? WHERE id = ? AND owner_device_id = ?')
+          .run(deviceId, tenantId, holder.device_id);
       }
       this.db
         .prepare(
@@ -367,6 +373,18 @@ export class SqliteServerStore implements ServerStore {
       )
       .run(now, tenantId, deviceId);
     this.db.prepare('DELETE FROM join_codes WHERE tenant_id = ? AND device_id = ?').run(tenantId, deviceId);
+  }
+
+  async releaseDevice(tenantId: string, deviceId: string, now: string): Promise<void> {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `UPDATE devices SET released_at = COALESCE(released_at, ?)
+            WHERE tenant_id = ? AND device_id = ? AND revoked_at IS NULL`,
+        )
+        .run(now, tenantId, deviceId);
+      this.db.prepare('DELETE FROM join_codes WHERE tenant_id = ? AND device_id = ?').run(tenantId, deviceId);
+    })();
   }
 
   async setOwnerDevice(tenantId: string, deviceId: string): Promise<void> {

@@ -23,8 +23,10 @@ export interface DeviceRecord {
   registeredAt: string | null;
   /** When the device last pulled the change log; null before its first pull. */
   lastPullAt: string | null;
-  /** When the device was shut out of the store (its own logout or the owner phone's removal). */
+  /** When the owner phone removed the device from the store. */
   revokedAt: string | null;
+  /** When the device logged itself out (sync turned off); its code waits for the phone to come back. */
+  releasedAt: string | null;
 }
 
 export interface DeviceRegistration {
@@ -99,7 +101,7 @@ export interface ServerStore {
   findDevice(tenantId: string, deviceId: string): Promise<DeviceRecord | null>;
   /**
    * Records the device's registration; false when another live device of the tenant holds the code. A
-   * revoked device holding the code gives it up (and its tokens).
+   * released or revoked device holding the code gives it up (and its tokens), and its owner role with it.
    */
   registerDevice(
     tenantId: string,
@@ -118,6 +120,8 @@ export interface ServerStore {
   deleteDeviceTokens(tenantId: string, deviceId: string): Promise<void>;
   /** Marks the device shut out of the tenant (it stays listed); its unused join codes go. */
   revokeDevice(tenantId: string, deviceId: string, now: string): Promise<void>;
+  /** Marks the device logged out (it stays listed, not revoked); its unused join codes go. */
+  releaseDevice(tenantId: string, deviceId: string, now: string): Promise<void>;
 
   /** The device that made the store (its owner phone). */
   setOwnerDevice(tenantId: string, deviceId: string): Promise<void>;
@@ -145,7 +149,7 @@ export interface ServerStore {
 
   /** Records that the device pulled at that time. */
   markPulled(tenantId: string, deviceId: string, now: string): Promise<void>;
-  /** The tenant's devices that registered a code, by code, revoked ones included. */
+  /** The tenant's devices that registered a code, by code, released and revoked ones included. */
   listDevices(tenantId: string): Promise<DeviceRecord[]>;
 
   /**

@@ -189,8 +189,55 @@ describe('shutting a phone out', () => {
     expect((await call('POST', '/api/v1/sync/logout', how(second))).status).toBe(401);
     const listed = await call('GET', '/api/v1/sync/devices', { token: owner.accessToken });
     expect(listed.body['devices']).toContainEqual(
-      expect.objectContaining({ deviceCode: 'H2', revoked: true }),
+      expect.objectContaining({ deviceCode: 'H2', revoked: false, released: true }),
     );
+  });
+
+  it('lets a logged-out owner phone come back under its code with a code from another phone, owner role and all', async () => {
+    const { owner, second } = await storeWithTwoPhones();
+    const tenantId = await tenantOf(owner);
+    expect((await call('POST', '/api/v1/sync/logout', { token: owner.accessToken, body: {} })).status).toBe(
+      200,
+    );
+    const newCode = async () =>
+      String((await call('POST', '/api/v1/sync/join-codes', { token: second.accessToken })).body['code']);
+    const join = async () => {
+      const answer = await call('POST', '/api/v1/sync/join', { body: { code: await newCode() } });
+      expect(answer.body['tenantId']).toBe(tenantId);
+      return answer.body as unknown as DeviceCredential;
+    };
+    const register = (credential: DeviceCredential, deviceCode: string) =>
+      call('POST', '/api/v1/sync/register', { token: credential.accessToken, body: { deviceCode } });
+
+    const back = await join();
+    // The other phone's live code is still refused; the released one is taken over.
+    expect((await register(back, 'H2')).body['code']).toBe('DEVICE_CODE_TAKEN');
+    expect(await register(back, 'H1')).toMatchObject({
+      status: 200,
+      body: { deviceId: back.deviceId, tenantId },
+    });
+    const listed = await call('GET', '/api/v1/sync/devices', { token: back.accessToken });
+    expect(listed.body['devices']).toEqual([
+      expect.objectContaining({ deviceCode: 'H1', owner: true, self: true, released: false, revoked: false }),
+      expect.objectContaining({ deviceCode: 'H2', owner: false, self: false }),
+    ]);
+    // The owner role came along: the phone that came back may remove others, the second may not.
+    expect(
+      (
+        await call('POST', '/api/v1/sync/devices/revoke', {
+          token: second.accessToken,
+          body: { deviceCode: 'H1' },
+        })
+      ).body['code'],
+    ).toBe('OWNER_DEVICE_ONLY');
+    // A third phone cannot take the code while the phone that came back holds it.
+    expect((await register(await join(), 'H1')).body['code']).toBe('DEVICE_CODE_TAKEN');
+    expect(
+      await call('POST', '/api/v1/sync/devices/revoke', {
+        token: back.accessToken,
+        body: { deviceCode: 'H2' },
+      }),
+    ).toEqual({ status: 200, body: { revoked: true } });
   });
 });
 

@@ -227,6 +227,52 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
+    it('keeps a logged-out device listed as released, and its code and owner role pass to the slot that comes back', async () => {
+      const store = await seeded(make);
+      const reg = (deviceCode: string) => ({
+        deviceCode,
+        deviceName: deviceCode,
+        role: 'POS',
+        locationId: null,
+        appVersion: '',
+      });
+      await store.registerDevice(T1, 'a', reg('H1'), NOW);
+      await store.registerDevice(T1, 'b', reg('H2'), NOW);
+      await store.registerDevice(T2, 'x', reg('H1'), NOW);
+      await store.setOwnerDevice(T1, 'a');
+      await store.setOwnerDevice(T2, 'x');
+      await store.saveJoinCode('a-code', T1, 10_000, 'a');
+      await store.releaseDevice(T1, 'a', NOW);
+      await store.releaseDevice(T1, 'a', '2026-03-08T00:00:00.000Z');
+      expect((await store.listDevices(T1)).map((d) => [d.deviceCode, d.releasedAt, d.revokedAt])).toEqual([
+        ['H1', NOW, null],
+        ['H2', null, null],
+      ]);
+      expect(await store.takeJoinCode('a-code', 0)).toBeNull();
+      // A live slot's code stays refused; the released one is taken over with the owner role.
+      await store.addDevice(T1, 'a2');
+      expect(await store.registerDevice(T1, 'a2', reg('H2'), NOW)).toBe(false);
+      expect(await store.registerDevice(T1, 'a2', reg('H1'), NOW)).toBe(true);
+      expect(await store.findOwnerDevice(T1)).toBe('a2');
+      expect(await store.findOwnerDevice(T2)).toBe('x');
+      expect((await store.listDevices(T1)).map((d) => [d.deviceId, d.deviceCode, d.releasedAt])).toEqual([
+        ['a2', 'H1', null],
+        ['b', 'H2', null],
+      ]);
+      // Another tenant's slot under the same code is untouched.
+      expect((await store.findDevice(T2, 'x'))?.deviceCode).toBe('H1');
+      // Taking over a slot that was not the owner leaves the owner where it is.
+      await store.releaseDevice(T1, 'b', NOW);
+      await store.addDevice(T1, 'b2');
+      expect(await store.registerDevice(T1, 'b2', reg('H2'), NOW)).toBe(true);
+      expect(await store.findOwnerDevice(T1)).toBe('a2');
+      // A revoked slot is not made released by a later logout.
+      await store.revokeDevice(T1, 'b2', NOW);
+      await store.releaseDevice(T1, 'b2', NOW);
+      expect((await store.findDevice(T1, 'b2'))?.releasedAt).toBeNull();
+      await store.close();
+    });
+
     it('lets a device’s new join code replace its older ones, not another device’s', async () => {
       const store = await seeded(make);
       await store.saveJoinCode('a-1', T1, 10_000, 'a');

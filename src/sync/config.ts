@@ -32,6 +32,8 @@ export interface SyncConfig {
   /** Pulled changes held back because the database refused or could not read them. */
   lastSkipped: number | null;
   lastIgnored?: string[];
+  /** The server's id of the store this phone belongs to (or last belonged to, while sync is off). */
+  tenantId?: string | null;
   [key: string]: unknown;
 }
 
@@ -95,6 +97,7 @@ export const syncDeviceId = (c: SyncConfig): string | null => textEntry(c, 'devi
 export const syncDeviceCode = (c: SyncConfig): string | null => textEntry(c, 'deviceCode');
 export const syncDeviceName = (c: SyncConfig): string | null => textEntry(c, 'deviceName');
 export const syncDeviceRole = (c: SyncConfig): string => textEntry(c, 'role') ?? 'POS';
+export const syncTenantId = (c: SyncConfig): string | null => textEntry(c, 'tenantId');
 export const syncLocationId = (c: SyncConfig): string | null => textEntry(c, 'locationId');
 export const syncCursor = (c: SyncConfig): number => intEntry(c, 'cursor') ?? 0;
 export const syncOwnMark = (c: SyncConfig): number | null => intEntry(c, 'ownMark');
@@ -115,4 +118,22 @@ export function needsRejoin(config: SyncConfig): boolean {
   if (config['revoked'] === true) return true;
   const error = config.lastError;
   return isJsonObject(error) && REJOIN_ERRORS.has(String(error['code']));
+}
+
+/** The store a phone with sync off was part of, and its device code there. */
+export interface RememberedStore {
+  /** Null on a phone that turned sync on before the server named the store. */
+  tenantId: string | null;
+  deviceCode: string;
+}
+
+/**
+ * The store this phone left by turning sync off, so turning it on again can go back to it; null while
+ * sync is on, after a removal, or on a phone that never took part in a store.
+ */
+export function rememberedStore(config: SyncConfig): RememberedStore | null {
+  if (isSyncEnabled(config) || config['revoked'] === true) return null;
+  const deviceCode = syncDeviceCode(config);
+  if (syncDeviceId(config) === null || deviceCode === null || deviceCode === '') return null;
+  return { tenantId: syncTenantId(config), deviceCode };
 }

@@ -295,6 +295,140 @@ describe('removing a phone from the store', () => {
   });
 });
 
+describe('a phone that turned sync off comes back to its store', () => {
+  afterEach(async () => {
+    for (const core of cores.splice(0)) core.close();
+    await server.stop();
+  });
+
+  const category = (db: AppDatabase, id: string) =>
+    db.insertRow('categories', {
+      id,
+      name: `Kategori ${id}`,
+      created_at: '2026-03-07T01:00:00.000Z',
+      updated_at: '2026-03-07T01:00:00.000Z',
+    });
+  const has = (db: AppDatabase, id: string) =>
+    db.queryOne('SELECT 1 AS x FROM categories WHERE id = ?', [id]) !== null;
+  const failure = (promise: Promise<unknown>) =>
+    promise.then(
+      () => 'none',
+      (error: unknown) => (error as { code: string }).code,
+    );
+
+  /** A join code of another store on the same server. */
+  async function codeOfAnotherStore(): Promise<string> {
+    const other = await server.issueCredential(await server.createTenant('Lain'), 'X1');
+    const answer = await fetch(`${server.baseUrl}/api/v1/sync/join-codes`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${other.accessToken}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    return String(((await answer.json()) as Record<string, unknown>)['code']);
+  }
+
+  it('the owner phone reconnects with a code from another phone: same store, owner still, every change across', async () => {
+    server = await SyncServerHarness.start();
+    const a = await phone();
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.core.root.context, loadSessionUser(a.db, ownerId));
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    await a.call('sync.syncNow');
+    const first = await a.call('sync.joinCode');
+    const b = await phone();
+    await b.call('sync.join', { deviceCode: 'H2', joinCode: first.code, keyPart: first.keyPart });
+    await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    const before = (await a.call('sync.status')).config;
+
+    const off = await a.call('sync.disable');
+    expect(off.config).toMatchObject({ enabled: false, deviceCode: 'H1', tenantId: before.tenantId });
+    expect(typeof before.tenantId).toBe('string');
+    expect(await loadStoreKey(a.db, a.core.root.context.serverAccess.keystore)).not.toBeNull();
+    const listed = (await b.call('sync.devices')).map((d) => [d.deviceCode, d.owner, d.released, d.revoked]);
+    expect(listed).toEqual([
+      ['H1', true, true, false],
+      ['H2', false, false, false],
+    ]);
+
+    // Apart: A changes things offline, B goes on with the store.
+    category(a.db, 'dari-a');
+    category(b.db, 'dari-b');
+    await b.call('sync.syncNow');
+
+    const again = await b.call('sync.joinCode');
+    // Refused before the code is used up: a key part that is not this phone's key.
+    expect(
+      await failure(a.call('sync.reconnect', { joinCode: again.code, keyPart: formatStoreKey(newKey()) })),
+    ).toBe('STORE_KEY_MISMATCH');
+    // A code of another store is refused without touching that store's slots; the phone stays off.
+    expect(
+      await failure(a.call('sync.reconnect', { joinCode: await codeOfAnotherStore(), keyPart: '' })),
+    ).toBe('OTHER_STORE');
+    expect((await a.call('sync.status')).config).toMatchObject({ enabled: false, tenantId: before.tenantId });
+    expect(a.core.root.context.serverAccess.hasCredential).toBe(false);
+
+    const back = await a.call('sync.reconnect', { joinCode: again.code, keyPart: '' });
+    expect(back.config).toMatchObject({
+      enabled: true,
+      deviceCode: 'H1',
+      tenantId: before.tenantId,
+      cursor: before.cursor,
+      lastError: null,
+    });
+    expect(back.pendingCount).toBeGreaterThan(10);
+    expect(server.countCalls('POST /api/v1/stores')).toBe(1);
+    expect((await a.call('sync.syncNow')).config.lastError).toBeNull();
+    await b.call('sync.syncNow');
+    expect([has(a.db, 'dari-b'), has(b.db, 'dari-a')]).toEqual([true, true]);
+
+    // Still the owner phone: it may remove the other phone, the other may not remove it.
+    const marks = (await a.call('sync.devices')).map((d) => [d.deviceCode, d.self, d.owner, d.released]);
+    expect(marks).toEqual([
+      ['H1', true, true, false],
+      ['H2', false, false, false],
+    ]);
+    expect(await b.call('accounts.confirmPin', { pin: TEST_OWNER_PIN })).toBe(true);
+    expect(await failure(b.call('sync.revokeDevice', { deviceCode: 'H1' }))).toBe('OWNER_DEVICE_ONLY');
+    expect(await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN })).toBe(true);
+    await expect(a.call('sync.revokeDevice', { deviceCode: 'H2' })).resolves.toEqual({ revoked: true });
+  });
+
+  it('a phone that lost the store key types it beside the code, also after a logout that did not get through; a phone that never synced has nothing to go back to', async () => {
+    server = await SyncServerHarness.start();
+    const a = await phone();
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.core.root.context, loadSessionUser(a.db, ownerId));
+    expect(await failure(a.call('sync.reconnect', { joinCode: 'ABCD-EFGH', keyPart: '' }))).toBe(
+      'NO_REMEMBERED_STORE',
+    );
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    await a.call('sync.syncNow');
+    const first = await a.call('sync.joinCode');
+    const b = await phone();
+    await b.call('sync.join', { deviceCode: 'H2', joinCode: first.code, keyPart: first.keyPart });
+    await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    // The logout does not get through: the credential stays so that the slot is let go on the way back.
+    server.fault('POST /api/v1/sync/logout', { status: 503, code: 'SERVER_ERROR', times: 2 });
+    await b.call('sync.disable');
+    expect(b.core.root.context.serverAccess.hasCredential).toBe(true);
+    const released = async () => (await a.call('sync.devices')).find((d) => d.deviceCode === 'H2')?.released;
+    expect(await released()).toBe(false);
+    const keystore = b.core.root.context.serverAccess.keystore;
+    await saveStoreKey(b.db, keystore, null);
+
+    const code = await a.call('sync.joinCode');
+    expect(await failure(b.call('sync.reconnect', { joinCode: code.code, keyPart: '' }))).toBe(
+      'STORE_KEY_MISSING',
+    );
+    const back = await b.call('sync.reconnect', { joinCode: code.code, keyPart: code.keyPart });
+    expect(back.config).toMatchObject({ enabled: true, deviceCode: 'H2' });
+    expect(await released()).toBe(false);
+    expect((await a.call('sync.devices')).map((d) => d.deviceCode)).toEqual(['H1', 'H2']);
+    expect(formatStoreKey((await loadStoreKey(b.db, keystore))!)).toBe(code.keyPart);
+    expect((await b.call('sync.syncNow')).config.lastError).toBeNull();
+  });
+});
+
 function user(id: string, hash: string) {
   return {
     id,

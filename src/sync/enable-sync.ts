@@ -5,13 +5,16 @@ import { AppError } from '../core/errors';
 import type { SyncConfig } from './config';
 import {
   readSyncConfig,
+  rememberedStore,
   syncCursor,
   syncDeviceCode,
   syncDeviceId,
   syncLocationId,
+  syncTenantId,
   updateSyncConfig,
 } from './config';
 import { enqueueAllSyncedRows } from './outbox';
+import { clearRepull } from './sync-run';
 import type { SyncCredential } from './server-access';
 import { setSyncFlag } from './sync-flags';
 import { loadStoreKey, makeStoreKey } from './store-key';
@@ -24,6 +27,9 @@ export const SYNC_ROLE = 'POS';
 export const TENANT_HAS_DATA_MESSAGE =
   'Usaha ini sudah punya data di server dari perangkat lain. Jika dilanjutkan, data HP ini akan DIGABUNG dengan data usaha tersebut — pengguna/peran/satuan bawaan bisa muncul dobel. Untuk HP tambahan, sebaiknya pasang ulang aplikasi lalu pilih "Gabung ke toko yang sudah ada".';
 export const MERGE_CONFIRMED_NOTE = 'Data perangkat digabung ke usaha yang sudah punya data (dikonfirmasi)';
+export const NEW_STORE_NOTE = 'Toko baru di server; HP lain tetap di toko lama';
+export const STORE_REMEMBERED_MESSAGE =
+  'HP ini pernah tersambung ke toko di server. Pilih "Sambungkan lagi ke toko ini" atau "Buat toko baru di server".';
 
 /** The device code trimmed and in capitals; VALIDATION naming the example code when it does not fit. */
 export function normalDeviceCode(text: string, example: 'H1' | 'H2'): string {
@@ -53,7 +59,7 @@ export function defaultLocationForSync(db: AppDatabase): string {
   return id;
 }
 
-function answerText(answer: JsonObject, key: string): string | null {
+export function answerText(answer: JsonObject, key: string): string | null {
   const value = answer[key];
   return typeof value === 'string' && value !== '' ? value : null;
 }
@@ -103,6 +109,10 @@ export interface EnableSyncValues {
   userId: string | null;
   /** The merge into a store with data was confirmed. */
   merged: boolean;
+  /** The server's id of the store, when its answer named it. */
+  tenantId: string | null;
+  /** The audit note when not a confirmed merge. */
+  note?: string | null;
 }
 
 /** The sync settings of a phone that turned sync on, and their audit row, in one transaction. */
@@ -121,20 +131,28 @@ export function enableSyncTx(db: AppDatabase, values: EnableSyncValues): SyncCon
       lastError: null,
       lastSkipped: 0,
       branchChosen: true,
+      tenantId: values.tenantId ?? syncTenantId(before),
     });
     writeAudit(db, values.userId, 'ENABLE', 'sync', {
       entityId: values.deviceId,
       before: { enabled: before.enabled, deviceCode: syncDeviceCode(before), role: before.role },
       after: { enabled: true, deviceCode: values.deviceCode, role: SYNC_ROLE },
-      note: values.merged ? MERGE_CONFIRMED_NOTE : null,
+      note: values.merged ? MERGE_CONFIRMED_NOTE : (values.note ?? null),
     });
     return next;
   });
 }
 
+export interface EnableSyncOptions {
+  /** On a phone that remembers its store: make a new store on the server instead of going back. */
+  newStore?: boolean;
+}
+
 /**
  * Turns sync on for this phone: registers it with its store, saves the sync settings and queues every
- * synced row for the first push. A store that already has data from elsewhere needs `force`.
+ * synced row for the first push. A store that already has data from elsewhere needs `force`. A phone
+ * that turned sync off remembers its store and goes back with `reconnectStore`; only `newStore` makes it
+ * a new one, since the store's other phones would stay in the old.
  */
 export async function enableSync(
   sync: SyncService,
@@ -142,10 +160,15 @@ export async function enableSync(
   deviceCode: string,
   deviceName: string,
   userId: string | null,
+  options: EnableSyncOptions = {},
 ): Promise<SyncStatus> {
   const db = sync.database;
   const code = normalDeviceCode(deviceCode, 'H1');
+  const newStore = rememberedStore(readSyncConfig(db)) !== null;
+  if (newStore && options.newStore !== true) throw new AppError('STORE_REMEMBERED', STORE_REMEMBERED_MESSAGE);
   const locationId = syncLocationId(readSyncConfig(db)) ?? defaultLocationForSync(db);
+  // A credential still held from the old store (its logout did not get through) must not be reused.
+  if (newStore) await sync.giveUpCredential();
   await ensureStoreCredential(sync);
   const answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, locationId);
   const deviceId = registeredDeviceId(answer);
@@ -157,6 +180,12 @@ export async function enableSync(
   if (!sameDevice && tenantCursor > 0 && !force)
     throw new AppError('TENANT_HAS_DATA', TENANT_HAS_DATA_MESSAGE);
 
+  if (newStore)
+    db.runInTransaction(() => {
+      // Nothing of the old store's log carries over into the new one.
+      db.executeSql('DELETE FROM sync_held_changes');
+      clearRepull(db);
+    });
   enableSyncTx(db, {
     deviceId,
     deviceCode: answerText(answer, 'deviceCode') ?? code,
@@ -165,10 +194,13 @@ export async function enableSync(
     cursor: syncDeviceId(stored) === deviceId ? syncCursor(stored) : 0,
     userId,
     merged: force && tenantCursor > 0,
+    tenantId: answerText(answer, 'tenantId'),
+    note: newStore ? NEW_STORE_NOTE : null,
   });
   setSyncFlag(db, 'enabled', '1');
-  // The store key stays on the phones: made here on the phone that turns sync on, when it has none.
-  if ((await loadStoreKey(db, sync.serverAccess.keystore)) === null)
+  // The store key stays on the phones: made here on the phone that turns sync on, when it has none. A new
+  // store gets a key of its own, which the old store's phones do not hold.
+  if (newStore || (await loadStoreKey(db, sync.serverAccess.keystore)) === null)
     await makeStoreKey(db, sync.serverAccess.keystore);
   enqueueAllSyncedRows(db);
   return sync.syncStatus();

@@ -8,7 +8,12 @@ import { fetchTo, SyncServerHarness } from '../../test/support/sync-server';
 import { readSetting, writeSetting } from '../core/settings';
 import { readSyncConfig } from './config';
 import { JOIN_CODE_INVALID_MESSAGE, exchangeJoinCode, joinStore, wipeBeforeJoin } from './join-store';
-import { MERGE_CONFIRMED_NOTE, TENANT_HAS_DATA_MESSAGE } from './enable-sync';
+import {
+  MERGE_CONFIRMED_NOTE,
+  NEW_STORE_NOTE,
+  STORE_REMEMBERED_MESSAGE,
+  TENANT_HAS_DATA_MESSAGE,
+} from './enable-sync';
 import { PUSH_TOKEN_META } from './push-token';
 import { readSyncFlag } from './sync-flags';
 import { syncCommands, type SyncCommands } from './sync-commands';
@@ -158,8 +163,8 @@ describe('turning sync on', () => {
     await b.call('sync.enable', { force: true, deviceCode: 'H2' });
     expect(audit(b.db, 'ENABLE')[0]?.['note']).toBe(MERGE_CONFIRMED_NOTE);
 
-    // A turns sync off: its credential is given up on the server and forgotten here, so turning it on
-    // again makes a store of its own; the registration values stay until then.
+    // A turns sync off: its credential is given up on the server and forgotten here; the registration
+    // values stay, so turning it on again asks first, and only "Buat toko baru" makes a store of its own.
     const before = readSyncConfig(a.db);
     expect(before.cursor).toBeGreaterThan(0);
     const off = await a.call('sync.disable');
@@ -176,11 +181,19 @@ describe('turning sync on', () => {
     ]);
     expect(server.countCalls('POST /api/v1/sync/logout')).toBe(1);
     expect(a.core.root.context.serverAccess.hasCredential).toBe(false);
-    const on = await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    expect(off.config.tenantId).toBe(before.tenantId);
+    expect(await failure(a.call('sync.enable', { force: false, deviceCode: 'H1' }))).toEqual([
+      'STORE_REMEMBERED',
+      STORE_REMEMBERED_MESSAGE,
+    ]);
+    expect(server.countCalls('POST /api/v1/stores')).toBe(1);
+    const on = await a.call('sync.enable', { force: false, deviceCode: 'H1', newStore: true });
     expect(server.countCalls('POST /api/v1/stores')).toBe(2);
     expect(on.config.deviceId).not.toBe(before.deviceId);
+    expect(on.config.tenantId).not.toBe(before.tenantId);
     expect(on.config.cursor).toBe(0);
     expect(on.pendingCount).toBeGreaterThan(10);
+    expect(audit(a.db, 'ENABLE').some((row) => row['note'] === NEW_STORE_NOTE)).toBe(true);
   });
 });
 
@@ -378,6 +391,7 @@ describe('the device list', () => {
         deviceName: null,
         lastPullAt: entry.lastPullAt,
         revoked: false,
+        released: false,
         owner: false,
         self: false,
       },

@@ -7,6 +7,7 @@ import { applyPulledChanges, syncTableSpecs } from './apply-changes';
 import { updateSyncConfig } from './config';
 import {
   SYNC_ROLE,
+  answerText,
   credentialOf,
   normalDeviceCode,
   oldestOrDefaultLocation,
@@ -51,10 +52,10 @@ export function normalJoinCode(text: string): string | null {
 }
 
 /**
- * Trades the main phone's one-time code for this phone's credential of that store. A credential the
- * phone held before is given up on the server (best effort).
+ * Trades the main phone's one-time code for this phone's credential of that store; the store's id when
+ * the server names it. A credential the phone held before is given up on the server (best effort).
  */
-export async function exchangeJoinCode(sync: SyncService, joinCode: string): Promise<void> {
+export async function exchangeJoinCode(sync: SyncService, joinCode: string): Promise<string | null> {
   const code = normalJoinCode(joinCode);
   if (code === null) throw joinCodeInvalid();
   let answer;
@@ -69,6 +70,7 @@ export async function exchangeJoinCode(sync: SyncService, joinCode: string): Pro
   const replaced = access.currentCredential();
   await access.saveCredential(credentialOf(answer));
   if (replaced !== null) await giveUpOnServer(access, replaced);
+  return answerText(answer, 'tenantId');
 }
 
 export const STORE_KEY_PART_INVALID_MESSAGE =
@@ -156,7 +158,7 @@ export async function joinStore(
   const code = normalDeviceCode(deviceCode, 'H2');
   const storeKey =
     options.keyPart === undefined || options.keyPart === null ? null : storeKeyOfPart(options.keyPart);
-  await exchangeJoinCode(sync, joinCode);
+  const joinedTenant = await exchangeJoinCode(sync, joinCode);
   const keystore = sync.serverAccess.keystore;
 
   let received = 0;
@@ -215,6 +217,7 @@ export async function joinStore(
         lastPullAt: nowIso(db),
         joined: true,
         revoked: false,
+        tenantId: answerText(answer, 'tenantId') ?? joinedTenant,
       });
       clearOutbox(db);
       clearRepull(db);

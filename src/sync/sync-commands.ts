@@ -10,6 +10,7 @@ import { isJoiningStore, isSyncEnabled, needsRejoin, readSyncConfig } from './co
 import { enableSync } from './enable-sync';
 import { joinStore, requestJoinCode } from './join-store';
 import { registerPushToken } from './push-token';
+import { reconnectStore } from './reconnect-store';
 import { disableSync, listSyncDevices, revokeSyncDevice } from './sync-devices';
 
 const command = defineCommands<CoreScope>();
@@ -37,12 +38,28 @@ export const syncCommands = command({
       return sync.syncOnce();
     },
   },
+  /** `newStore`: on a phone that remembers its store, a new store on the server instead of going back. */
   'sync.enable': {
-    args: v.object({ force: v.boolean(), deviceCode: v.text({ max: 64 }) }),
-    run: (scope, { force, deviceCode }) => {
+    args: v.object({
+      force: v.boolean(),
+      deviceCode: v.text({ max: 64 }),
+      newStore: v.optional(v.boolean()),
+    }),
+    run: (scope, { force, deviceCode, newStore }) => {
       const service = syncManager(scope);
       const { sync, serverAccess } = scope.context;
-      return enableSync(sync, force, deviceCode, serverAccess.deviceModel, service.session.userId);
+      return enableSync(sync, force, deviceCode, serverAccess.deviceModel, service.session.userId, {
+        newStore: newStore === true,
+      });
+    },
+  },
+  /** "Sambungkan lagi ke toko ini": back to the store this phone left, with a code from another phone. */
+  'sync.reconnect': {
+    args: v.object({ joinCode: v.text({ max: 40 }), keyPart: v.text({ max: 120 }) }),
+    run: (scope, { joinCode, keyPart }) => {
+      const service = syncManager(scope);
+      const { sync, serverAccess } = scope.context;
+      return reconnectStore(sync, joinCode, keyPart, serverAccess.deviceModel, service.session.userId);
     },
   },
   'sync.disable': {

@@ -18,6 +18,8 @@ export interface SyncDevice {
   lastPullAt: string | null;
   /** Removed from the store: its tokens are dead; it stays listed. */
   revoked: boolean;
+  /** Sync turned off there: it may come back under its code. */
+  released: boolean;
   /** The phone that made the store: the only one that may remove others. */
   owner: boolean;
   /** This phone. */
@@ -53,6 +55,7 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
     deviceName: textOrNull(d['deviceName']),
     lastPullAt: textOrNull(d['lastPullAt']),
     revoked: d['revoked'] === true,
+    released: d['released'] === true,
     owner: d['owner'] === true,
     self: d['self'] === true,
   }));
@@ -99,6 +102,7 @@ export function disableSyncTx(db: AppDatabase, userId: string | null): void {
 /**
  * Turns sync off on this phone; works offline. Changes not yet sent are dropped. The push token is
  * withdrawn and the phone's credential given up on the server, both best effort (see `giveUpOnServer`).
+ * The store key, the device code and the store's id stay, so turning sync on again can go back to it.
  */
 export async function disableSync(
   sync: SyncService,
@@ -118,6 +122,6 @@ export async function disableSync(
     }),
   ]);
   clearTimeout(timer);
-  await sync.giveUpCredential();
+  await sync.giveUpCredential({ keepOnFailure: true });
   return sync.syncStatus();
 }

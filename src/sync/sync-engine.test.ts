@@ -94,6 +94,7 @@ describe('the authorised sync call', () => {
     });
     expect(await sync.registerDevice('HP3', 'Ketiga', 'POS')).toEqual({
       deviceId: credential.deviceId,
+      tenantId: tenant,
       tenantCursor: 0,
     });
   });

@@ -164,12 +164,20 @@ export class SyncService {
     await this.serverAccess.saveCredential(null);
   }
 
-  /** Forgets this phone's credential and gives it up on the server (best effort, see `giveUpOnServer`). */
-  async giveUpCredential(): Promise<void> {
+  /**
+   * Forgets this phone's credential and gives it up on the server (best effort, see `giveUpOnServer`).
+   * `keepOnFailure`: a credential the server did not take back stays (sealed) so that a later join gives
+   * it up, and the phone's slot is released before the phone comes back under its code.
+   */
+  async giveUpCredential(options: { keepOnFailure?: boolean } = {}): Promise<void> {
     const access = this.serverAccess;
     await access.loadCredential();
     const credential = access.currentCredential();
     if (credential === null) return;
+    if (options.keepOnFailure === true) {
+      if (await giveUpOnServer(access, credential)) await access.saveCredential(null);
+      return;
+    }
     await access.saveCredential(null);
     await giveUpOnServer(access, credential);
   }

@@ -1,13 +1,20 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { InProcessCore } from '../accounts/testing/in-process-core';
 import { screenTree, startInProcessCore } from '../accounts/testing/in-process-core';
 import { addTestUser, setUpTestStore } from '../accounts/testing/test-store';
 import { fetchTo, SyncServerHarness } from '../../test/support/sync-server';
 import { syncCommands, type SyncCommands } from './sync-commands';
 import { joinProgressText } from './join-store-screen';
-import { REJOIN_TEXT, REVOKE_DIALOG_TITLE, SyncSettingsScreen } from './sync-settings-screen';
+import {
+  NEW_STORE_OPTION_TEXT,
+  NEW_STORE_WARNING,
+  RECONNECT_OPTION_TEXT,
+  REJOIN_TEXT,
+  REVOKE_DIALOG_TITLE,
+  SyncSettingsScreen,
+} from './sync-settings-screen';
 import { updateSyncConfig } from './config';
 import { DEVICE_REVOKED_MESSAGE } from './sync-service';
 
@@ -61,6 +68,40 @@ describe('the Sinkronisasi screen', () => {
     expect(screen.queryByText('Belum terkirim')).toBeNull();
   });
 
+  it('after "Matikan" asks whether to go back to the store or make a new one, and goes back with a code', async () => {
+    core.signIn(ownerId);
+    await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    const { config } = await core.client.call('sync.syncNow');
+    await core.client.call('sync.disable');
+    // The code comes from another phone of the store: this one's codes went with its logout.
+    const other = await server.issueCredential(String(config.tenantId), 'H2');
+    const made = await fetch(`${server.baseUrl}/api/v1/sync/join-codes`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${other.accessToken}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const code = String(((await made.json()) as Record<string, unknown>)['code']);
+    open(ownerId);
+    await screen.findByText('Mati');
+
+    fireEvent.click(screen.getByTestId('sync-enable'));
+    const choose = await screen.findByTestId('sync-choose-dialog');
+    expect(choose.textContent).toContain(RECONNECT_OPTION_TEXT);
+    expect(choose.textContent).toContain(NEW_STORE_OPTION_TEXT);
+    fireEvent.click(screen.getByTestId('sync-choose-new-store'));
+    expect((await screen.findByTestId('sync-new-store-warning')).textContent).toBe(NEW_STORE_WARNING);
+    fireEvent.click(within(screen.getByTestId('sync-enable-dialog')).getByText('Nanti'));
+    await waitFor(() => expect(screen.queryByTestId('sync-enable-dialog')).toBeNull());
+
+    fireEvent.click(screen.getByTestId('sync-enable'));
+    fireEvent.click(await screen.findByTestId('sync-choose-reconnect'));
+    fireEvent.change(await screen.findByTestId('sync-reconnect-code'), { target: { value: code } });
+    fireEvent.click(screen.getByTestId('sync-reconnect-confirm'));
+    await screen.findByText('Tersambung lagi ke toko — data dikirim ulang');
+    expect(screen.getByTestId('sync-state').textContent).toBe('Aktif');
+    expect(server.countCalls('POST /api/v1/stores')).toBe(1);
+  });
+
   it('shows a receptionist the status card and, with sync on, only "Sinkronkan sekarang"', async () => {
     open('rina');
     await screen.findByText('Mati');
@@ -91,15 +132,17 @@ describe('the Sinkronisasi screen', () => {
         device('H1', { self: true, owner: true }),
         device('H2', {}),
         device('H3', { revoked: true }),
+        device('H4', { released: true }),
       ] as unknown as Record<string, unknown>,
     });
     open(ownerId);
     fireEvent.click(await screen.findByTestId('sync-devices'));
-    await waitFor(() => expect(screen.getAllByTestId('sync-device')).toHaveLength(3));
+    await waitFor(() => expect(screen.getAllByTestId('sync-device')).toHaveLength(4));
     expect(screen.getAllByTestId('sync-device').map((row) => row.textContent)).toEqual([
       'H1 · HPterakhir - · HP ini · HP pemilik',
       'H2 · HPterakhir -Keluarkan',
       'H3 · HPterakhir - · Dikeluarkan',
+      'H4 · HPterakhir - · Sinkron matiKeluarkan',
     ]);
     fireEvent.click(screen.getByTestId('sync-device-revoke-H2'));
     expect((await screen.findByTestId('sync-revoke-dialog')).textContent).toContain(REVOKE_DIALOG_TITLE);

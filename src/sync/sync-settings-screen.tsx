@@ -33,7 +33,7 @@ import { useProvider, useProviderContainer } from '../core/ui/providers';
 import { useMountedRef } from '../core/ui/screen-state';
 import { useConfirmPinDialog } from '../accounts/pin-confirm-dialog';
 import type { SyncConfig } from './config';
-import { needsRejoin } from './config';
+import { needsRejoin, rememberedStore } from './config';
 import { JoinStoreScreen } from './join-store-screen';
 import type { SyncCommands } from './sync-commands';
 import type { SyncDevice } from './sync-devices';
@@ -51,6 +51,15 @@ export const JOIN_KEY_TEXT =
 export const REVOKE_DIALOG_TITLE = 'Keluarkan HP ini dari toko?';
 export const REVOKE_DIALOG_TEXT =
   'HP itu tidak bisa lagi mengirim atau menerima data toko. Data yang sudah ada di HP itu tetap tersimpan di sana.';
+export const RECONNECT_CHOICE_TEXT = 'HP ini pernah tersambung ke toko di server. Pilih salah satu:';
+export const RECONNECT_OPTION_TEXT =
+  'Kembali ke toko yang sama. Semua data di HP ini tetap ada dan dikirim ulang. Perlu kode dari HP lain di toko ini.';
+export const NEW_STORE_OPTION_TEXT =
+  'Toko terpisah. HP lain tetap di toko lama dan tidak menerima data HP ini.';
+export const RECONNECT_DIALOG_TEXT =
+  'Di HP lain toko ini buka Sinkronisasi → "Kode untuk HP lain", lalu ketik kodenya di sini.';
+export const NEW_STORE_WARNING =
+  'Perhatian: HP lain tetap di toko lama. Data HP ini tidak sampai ke mereka, dan data mereka tidak sampai ke sini.';
 export const REJOIN_TEXT =
   'Untuk menyambung lagi, buat kode baru di HP pemilik lalu pilih "Gabung ulang". Data di HP ini akan diganti dengan data toko.';
 
@@ -60,6 +69,7 @@ export function deviceMarks(device: SyncDevice): string[] {
   if (device.self) marks.push('HP ini');
   if (device.owner) marks.push('HP pemilik');
   if (device.revoked) marks.push('Dikeluarkan');
+  else if (device.released) marks.push('Sinkron mati');
   return marks;
 }
 
@@ -105,34 +115,45 @@ export function SyncStatusCard({ status }: { status: SyncStatus }) {
   );
 }
 
-type FlowStep = { kind: 'code' } | { kind: 'merge'; message: string } | null;
+type FlowStep =
+  | { kind: 'choose' }
+  | { kind: 'reconnect' }
+  | { kind: 'code'; newStore: boolean }
+  | { kind: 'merge'; message: string }
+  | null;
 
 /**
  * "Cadangkan ke server": the device code, then, when the store already has data on the server, the
- * question whether to merge. Resolves through `onDone` with whether sync was turned on.
+ * question whether to merge. A phone that turned sync off first chooses between going back to its store
+ * (the default) and a new one. Resolves through `onDone` with whether sync was turned on.
  */
-function EnableSyncFlow({ onDone }: { onDone: (enabled: boolean) => void }) {
+function EnableSyncFlow({ remembers, onDone }: { remembers: boolean; onDone: (enabled: boolean) => void }) {
   const core = useCoreClient<SyncCommands>();
   const feedback = useFeedback();
   const container = useProviderContainer();
   const mounted = useMountedRef();
-  const [step, setStep] = useState<FlowStep>({ kind: 'code' });
+  const [step, setStep] = useState<FlowStep>(
+    remembers ? { kind: 'choose' } : { kind: 'code', newStore: false },
+  );
   const [code, setCode] = useState('H1');
+  const [joinCode, setJoinCode] = useState('');
+  const [keyPart, setKeyPart] = useState('');
   const [busy, setBusy] = useState(false);
+  const newStore = step?.kind === 'code' && step.newStore;
 
-  const finish = async (status: SyncStatus) => {
+  const finish = async (status: SyncStatus, snack = 'Sinkron aktif — data dikirim ke server') => {
     container.set(syncStatusProvider, { ...status, running: true });
     setStep(null);
     onDone(true);
     const after = await core.call('sync.syncNow').catch(() => null);
     if (after !== null) container.set(syncStatusProvider, after);
-    feedback.showSnack('Sinkron aktif — data dikirim ke server');
+    feedback.showSnack(snack);
   };
 
   const confirm = async () => {
     setBusy(true);
     try {
-      const status = await core.call('sync.enable', { force: false, deviceCode: code });
+      const status = await core.call('sync.enable', { force: false, deviceCode: code, newStore });
       await finish(status);
     } catch (error) {
       if (!mounted.current) return;
@@ -149,10 +170,18 @@ function EnableSyncFlow({ onDone }: { onDone: (enabled: boolean) => void }) {
     }
   };
 
+  // A refusal (a mistyped code or key) keeps the dialog open to try again.
+  const reconnect = async () => {
+    setBusy(true);
+    const status = await feedback.runAsyncAction(() => core.call('sync.reconnect', { joinCode, keyPart }));
+    if (mounted.current) setBusy(false);
+    if (status !== undefined) await finish(status, 'Tersambung lagi ke toko — data dikirim ulang');
+  };
+
   const merge = async () => {
     setBusy(true);
     const status = await feedback.runAsyncAction(() =>
-      core.call('sync.enable', { force: true, deviceCode: code }),
+      core.call('sync.enable', { force: true, deviceCode: code, newStore }),
     );
     if (mounted.current) setBusy(false);
     if (status === undefined) {
@@ -170,13 +199,93 @@ function EnableSyncFlow({ onDone }: { onDone: (enabled: boolean) => void }) {
 
   return (
     <>
+      <Dialog open={step?.kind === 'choose'} onClose={cancel} data-testid="sync-choose-dialog">
+        <DialogTitle>Cadangkan ke server</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ mb: 1 }}>{RECONNECT_CHOICE_TEXT}</Typography>
+          <List disablePadding>
+            <ListItemButton
+              autoFocus
+              data-testid="sync-choose-reconnect"
+              onClick={() => setStep({ kind: 'reconnect' })}
+            >
+              <ListItemText primary="Sambungkan lagi ke toko ini" secondary={RECONNECT_OPTION_TEXT} />
+            </ListItemButton>
+            <ListItemButton
+              data-testid="sync-choose-new-store"
+              onClick={() => setStep({ kind: 'code', newStore: true })}
+            >
+              <ListItemText primary="Buat toko baru di server" secondary={NEW_STORE_OPTION_TEXT} />
+            </ListItemButton>
+          </List>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={cancel}>Nanti</Button>
+        </DialogActions>
+      </Dialog>
+      <Dialog
+        open={step?.kind === 'reconnect'}
+        onClose={busy ? undefined : cancel}
+        data-testid="sync-reconnect-dialog"
+      >
+        <DialogTitle>Sambungkan lagi ke toko ini</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ mb: 2 }}>{RECONNECT_DIALOG_TEXT}</Typography>
+          <TextField
+            label="Kode dari HP lain"
+            value={joinCode}
+            onChange={(e) => setJoinCode(e.target.value.toUpperCase())}
+            fullWidth
+            sx={{ mb: 2 }}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'sync-reconnect-code',
+                autoCapitalize: 'characters',
+                maxLength: 40,
+              },
+            }}
+          />
+          <TextField
+            label="Kunci toko"
+            helperText="Boleh kosong bila HP ini masih menyimpan kunci toko"
+            value={keyPart}
+            onChange={(e) => setKeyPart(e.target.value.toUpperCase())}
+            fullWidth
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'sync-reconnect-key',
+                autoCapitalize: 'characters',
+                maxLength: 120,
+              },
+            }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setStep({ kind: 'choose' })} disabled={busy}>
+            Kembali
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => void reconnect()}
+            disabled={busy || joinCode.trim() === ''}
+            data-testid="sync-reconnect-confirm"
+          >
+            Sambungkan
+          </Button>
+        </DialogActions>
+      </Dialog>
       <Dialog
         open={step?.kind === 'code'}
         onClose={busy ? undefined : cancel}
         data-testid="sync-enable-dialog"
       >
-        <DialogTitle>Cadangkan ke server</DialogTitle>
+        <DialogTitle>{newStore ? 'Buat toko baru di server' : 'Cadangkan ke server'}</DialogTitle>
         <DialogContent>
+          {newStore && (
+            <Typography color="error" sx={{ mb: 2 }} data-testid="sync-new-store-warning">
+              {NEW_STORE_WARNING}
+            </Typography>
+          )}
           <Typography sx={{ mb: 2 }}>{ENABLE_DIALOG_TEXT}</Typography>
           <TextField
             label="Kode perangkat"
@@ -347,6 +456,7 @@ export function SyncSettingsScreen() {
   const running = status?.running === true;
   const rejoin = status !== null && needsRejoin(status.config);
   const revoked = status?.config['revoked'] === true;
+  const remembers = status !== null && rememberedStore(status.config) !== null;
   return (
     <FullPage title={SYNC_SETTINGS_TITLE} onBack={navigator.pop} testId="page-sync-settings">
       {status !== null && <SyncStatusCard status={status} />}
@@ -440,7 +550,7 @@ export function SyncSettingsScreen() {
           )}
         </List>
       )}
-      {enabling && <EnableSyncFlow onDone={() => setEnabling(false)} />}
+      {enabling && <EnableSyncFlow remembers={remembers} onDone={() => setEnabling(false)} />}
       <Dialog open={askOff} onClose={() => setAskOff(false)} data-testid="sync-disable-dialog">
         <DialogTitle>Matikan sinkron?</DialogTitle>
         <DialogContent>

@@ -1,0 +1,87 @@
+import { AppError } from '../core/errors';
+import { readSyncConfig, rememberedStore, syncCursor, syncLocationId } from './config';
+import {
+  SYNC_ROLE,
+  answerText,
+  defaultLocationForSync,
+  enableSyncTx,
+  registeredDeviceId,
+} from './enable-sync';
+import { exchangeJoinCode, storeKeyOfPart } from './join-store';
+import { enqueueAllSyncedRows } from './outbox';
+import { loadStoreKey, saveStoreKey } from './store-key';
+import { setSyncFlag } from './sync-flags';
+import type { SyncService, SyncStatus } from './sync-service';
+
+export const RECONNECT_NOTE = 'Tersambung lagi ke toko yang sama';
+export const NO_REMEMBERED_STORE_MESSAGE =
+  'HP ini tidak mengingat toko sebelumnya. Pilih "Buat toko baru di server" atau gabung dengan kode.';
+export const RECONNECT_KEY_NEEDED_MESSAGE =
+  'HP ini tidak lagi menyimpan kunci toko. Ketik juga kunci toko (baris kedua di "Kode untuk HP lain").';
+export const RECONNECT_KEY_MISMATCH_MESSAGE =
+  'Kunci toko yang diketik berbeda dengan kunci di HP ini. Salin lagi baris kedua dari "Kode untuk HP lain", atau kosongkan.';
+export const OTHER_STORE_MESSAGE =
+  'Kode ini dari toko lain, bukan toko HP ini sebelumnya. Buat kode di HP yang ada di toko ini.';
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * "Sambungkan lagi ke toko ini": a phone that turned sync off goes back to the store it left, with a
+ * join code made on another phone of that store. It takes over its old device code (and the owner role,
+ * when it was the owner phone), keeps every local row and its cursor, and queues every row again, as
+ * turning sync on again always did. The key part may stay empty while the phone still holds the key.
+ */
+export async function reconnectStore(
+  sync: SyncService,
+  joinCode: string,
+  keyPart: string,
+  deviceName: string,
+  userId: string | null,
+): Promise<SyncStatus> {
+  const db = sync.database;
+  const config = readSyncConfig(db);
+  const remembered = rememberedStore(config);
+  if (remembered === null) throw new AppError('NO_REMEMBERED_STORE', NO_REMEMBERED_STORE_MESSAGE);
+  const keystore = sync.serverAccess.keystore;
+  const held = await loadStoreKey(db, keystore);
+  const typed = keyPart.trim() === '' ? null : storeKeyOfPart(keyPart);
+  if (typed === null && held === null) throw new AppError('STORE_KEY_MISSING', RECONNECT_KEY_NEEDED_MESSAGE);
+  if (typed !== null && held !== null && !sameBytes(typed, held))
+    throw new AppError('STORE_KEY_MISMATCH', RECONNECT_KEY_MISMATCH_MESSAGE);
+  const locationId = syncLocationId(config) ?? defaultLocationForSync(db);
+
+  const joinedTenant = await exchangeJoinCode(sync, joinCode);
+  let deviceId: string;
+  let answer;
+  try {
+    // Checked before registering: under another store the code could take over a stranger's slot.
+    if (remembered.tenantId !== null && joinedTenant !== null && joinedTenant !== remembered.tenantId)
+      throw new AppError('OTHER_STORE', OTHER_STORE_MESSAGE);
+    answer = await sync.registerDevice(remembered.deviceCode, deviceName, SYNC_ROLE, locationId);
+    deviceId = registeredDeviceId(answer);
+  } catch (error) {
+    // The phone stays off and logged out, still remembering its store.
+    await sync.giveUpCredential().catch(() => undefined);
+    throw error;
+  }
+  db.writeMeta('registered_app_version', sync.serverAccess.device.appVersion);
+  if (held === null && typed !== null) await saveStoreKey(db, keystore, typed);
+
+  enableSyncTx(db, {
+    deviceId,
+    deviceCode: answerText(answer, 'deviceCode') ?? remembered.deviceCode,
+    deviceName,
+    locationId,
+    // Same store, same log: what was pulled before need not come again.
+    cursor: syncCursor(config),
+    userId,
+    merged: false,
+    tenantId: answerText(answer, 'tenantId') ?? joinedTenant,
+    note: RECONNECT_NOTE,
+  });
+  setSyncFlag(db, 'enabled', '1');
+  enqueueAllSyncedRows(db);
+  return sync.syncStatus();
+}
