@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { changeBytes } from './limits';
-import { canonicalJson } from './sqlite-store';
+import { canonicalJson, deviceRecord, timeMs, type DeviceRow } from './store-rows';
 import { sameHash } from './tokens';
 import type {
   AttemptCount,
@@ -96,45 +96,10 @@ export interface PgStoreOptions {
   poolSize?: number;
 }
 
-function timeMs(text: string): number {
-  const ms = Date.parse(text);
-  return Number.isNaN(ms) ? 0 : ms;
-}
-
 function isUniqueViolation(error: unknown): boolean {
   return (
     typeof error === 'object' && error !== null && (error as { code?: unknown }).code === UNIQUE_VIOLATION
   );
-}
-
-interface DeviceRow {
-  tenant_id: string;
-  device_id: string;
-  device_code: string | null;
-  device_name: string | null;
-  role: string | null;
-  location_id: string | null;
-  app_version: string | null;
-  registered_at: string | null;
-  last_pull_at: string | null;
-  revoked_at: string | null;
-  released_at: string | null;
-}
-
-function deviceRecord(row: DeviceRow): DeviceRecord {
-  return {
-    tenantId: row.tenant_id,
-    deviceId: row.device_id,
-    deviceCode: row.device_code,
-    deviceName: row.device_name,
-    role: row.role,
-    locationId: row.location_id,
-    appVersion: row.app_version,
-    registeredAt: row.registered_at,
-    lastPullAt: row.last_pull_at,
-    revokedAt: row.revoked_at,
-    releasedAt: row.released_at,
-  };
 }
 
 const DEVICE_COLUMNS =

@@ -16,6 +16,7 @@ import type {
   StoredFile,
   TokenRecord,
 } from './store';
+import { canonicalJson, deviceRecord, timeMs, type DeviceRow } from './store-rows';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tenants (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at TEXT NOT NULL);
@@ -86,22 +87,6 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
   { table: 'join_codes', column: 'device_id', definition: 'TEXT' },
 ];
 
-/** JSON text with the keys of every object sorted, so two equal rows compare equal as text. */
-export function canonicalJson(value: unknown): string {
-  return JSON.stringify(value, (_key, v: unknown) => {
-    if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
-    const sorted: Record<string, unknown> = {};
-    for (const k of Object.keys(v as Record<string, unknown>).sort())
-      sorted[k] = (v as Record<string, unknown>)[k];
-    return sorted;
-  });
-}
-
-function timeMs(text: string): number {
-  const ms = Date.parse(text);
-  return Number.isNaN(ms) ? 0 : ms;
-}
-
 interface ChangeRow {
   seq: number;
   table_name: string;
@@ -110,36 +95,6 @@ interface ChangeRow {
   updated_at: string;
   data_json: string | null;
   device_id: string;
-}
-
-interface DeviceRow {
-  tenant_id: string;
-  device_id: string;
-  device_code: string | null;
-  device_name: string | null;
-  role: string | null;
-  location_id: string | null;
-  app_version: string | null;
-  registered_at: string | null;
-  last_pull_at: string | null;
-  revoked_at: string | null;
-  released_at: string | null;
-}
-
-function deviceRecord(row: DeviceRow): DeviceRecord {
-  return {
-    tenantId: row.tenant_id,
-    deviceId: row.device_id,
-    deviceCode: row.device_code,
-    deviceName: row.device_name,
-    role: row.role,
-    locationId: row.location_id,
-    appVersion: row.app_version,
-    registeredAt: row.registered_at,
-    lastPullAt: row.last_pull_at,
-    revokedAt: row.revoked_at,
-    releasedAt: row.released_at,
-  };
 }
 
 /** The server's data in one SQLite file (or in memory for ":memory:"). */
