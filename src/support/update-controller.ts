@@ -71,7 +71,6 @@ export interface UpdateDeps {
 
 const DAY_MS = 86_400_000;
 export const UPDATE_BACKUP_SUFFIX = 'sebelum-pembaruan';
-export const UPDATE_BACKUP_KEEP = 30;
 export const NO_WEB_BUILD_MESSAGE = 'Versi baru belum bisa diambil dari server. Coba lagi nanti.';
 export const CONTENT_MISMATCH_MESSAGE = 'Isi file tidak sesuai info pembaruan. Hubungi penjual.';
 

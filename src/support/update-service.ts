@@ -5,7 +5,7 @@ import { localChannel } from '../core/platform/method-channel';
 import type { HttpFetch } from '../core/platform/http';
 import { MethodInstallChannel, UPDATE_CHANNEL } from '../core/platform/update';
 import { backupFolderOf, createBackup } from './backup';
-import { UpdateController, UPDATE_BACKUP_KEEP, UPDATE_BACKUP_SUFFIX } from './update-controller';
+import { UpdateController, UPDATE_BACKUP_SUFFIX } from './update-controller';
 import { loadUpdateSettings, saveUpdateSettings } from './update-feed';
 import { UPDATE_STATE_TABLE } from './update-view';
 
@@ -23,7 +23,6 @@ export async function backupBeforeUpdate(context: Pick<AppContext, 'database' | 
   await createBackup(context.database, backupFolderOf(context), {
     driver: context.platform.sqlDriver,
     suffix: UPDATE_BACKUP_SUFFIX,
-    keep: UPDATE_BACKUP_KEEP,
   });
 }
 
