@@ -1,3 +1,4 @@
+import { whilePolling } from '../core/ui/poll-progress';
 import CheckIcon from '@mui/icons-material/Check';
 import DownloadIcon from '@mui/icons-material/Download';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -203,25 +204,20 @@ export function LodgingImportScreen({
     if (file === null) return;
     setBusy(true);
     setSaving(null);
-    let applying = true;
-    const poll = async () => {
-      while (applying && mounted.current) {
-        await new Promise((resolve) => setTimeout(resolve, PROGRESS_POLL_MS));
-        if (!applying || !mounted.current) break;
-        try {
-          const progress = await core.call('transfer.import.progress', { flowId: file.flowId });
-          if (applying && mounted.current && progress.phase === 'writing') setSaving(progress);
-        } catch {
-          break;
-        }
-      }
-    };
-    void poll();
-    const saved = await feedback
-      .runAsyncAction(() => core.call('transfer.lodgingImport.apply', { flowId: file.flowId, ...choices() }))
-      .finally(() => {
-        applying = false;
-      });
+    const saved = await whilePolling(
+      () =>
+        feedback.runAsyncAction(() =>
+          core.call('transfer.lodgingImport.apply', { flowId: file.flowId, ...choices() }),
+        ),
+      {
+        read: () => core.call('transfer.import.progress', { flowId: file.flowId }),
+        show: (progress) => {
+          if (progress.phase === 'writing') setSaving(progress);
+        },
+        alive: () => mounted.current,
+        everyMs: PROGRESS_POLL_MS,
+      },
+    );
     if (!mounted.current) return;
     setBusy(false);
     setSaving(null);

@@ -1,3 +1,4 @@
+import { whilePolling } from '../../core/ui/poll-progress';
 import DownloadIcon from '@mui/icons-material/Download';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,8 +26,6 @@ export function exportStageText(stage: ExportStage | null): string {
   return stage === null ? 'Menyiapkan file…' : `Menulis ${stage.label}… ${stage.index} dari ${stage.total}`;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** "Ekspor semua data" of the backup screen, for users who may take the data out. */
 export function ExportAllSection() {
   const allowed = useSessionHas(Permission.BACKUP_MANAGE);
@@ -47,23 +46,13 @@ export function ExportAllSection() {
     setBusy(true);
     setStage(null);
     setCancelling(false);
-    let building = true;
-    const poll = async () => {
-      while (building && mounted.current) {
-        await wait(PROGRESS_POLL_MS);
-        if (!building || !mounted.current) break;
-        try {
-          const view = await core.call('transfer.exportProgress');
-          if (building && mounted.current) setStage(view.stage);
-        } catch {
-          break;
-        }
-      }
-    };
-    void poll();
     try {
-      const file = await feedback.runAsyncAction(() => core.call('transfer.exportAll'));
-      building = false;
+      const file = await whilePolling(() => feedback.runAsyncAction(() => core.call('transfer.exportAll')), {
+        read: () => core.call('transfer.exportProgress'),
+        show: (view) => setStage(view.stage),
+        alive: () => mounted.current,
+        everyMs: PROGRESS_POLL_MS,
+      });
       if (file === undefined || !mounted.current) return;
       await handOff.shareFile({
         name: file.fileName,
@@ -72,7 +61,6 @@ export function ExportAllSection() {
         subject: `Data ${identity.displayName}`,
       });
     } finally {
-      building = false;
       running.current = false;
       if (mounted.current) setBusy(false);
     }

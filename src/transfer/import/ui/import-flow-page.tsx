@@ -1,3 +1,4 @@
+import { whilePolling } from '../../../core/ui/poll-progress';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -238,22 +239,12 @@ export function ImportPreviewView(props: ImportPreviewViewProps) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    let building = true;
-    const poll = async () => {
-      while (building && mounted.current) {
-        await wait(PROGRESS_POLL_MS);
-        if (!building || !mounted.current) break;
-        try {
-          const progress = await core.call('transfer.import.progress', { flowId });
-          if (building && mounted.current) setDone(progress.done);
-        } catch {
-          break;
-        }
-      }
-    };
-    void poll();
-    core
-      .call('transfer.import.preview', { flowId, mapping })
+    whilePolling(() => core.call('transfer.import.preview', { flowId, mapping }), {
+      read: () => core.call('transfer.import.progress', { flowId }),
+      show: (progress) => setDone(progress.done),
+      alive: () => mounted.current,
+      everyMs: PROGRESS_POLL_MS,
+    })
       .then((built) => {
         if (!mounted.current) return;
         setPreview(built);
@@ -261,9 +252,6 @@ export function ImportPreviewView(props: ImportPreviewViewProps) {
       })
       .catch((error: unknown) => {
         if (mounted.current) setFailure(error);
-      })
-      .finally(() => {
-        building = false;
       });
   }, [core, flowId, mapping, mounted]);
 
@@ -285,27 +273,20 @@ export function ImportPreviewView(props: ImportPreviewViewProps) {
     setSaved(null);
     await wait(50);
     if (!mounted.current) return;
-    let applying = true;
-    const poll = async () => {
-      while (applying && mounted.current) {
-        await wait(PROGRESS_POLL_MS);
-        if (!applying || !mounted.current) break;
-        try {
-          const progress = await core.call('transfer.import.progress', { flowId });
-          if (applying && mounted.current && progress.phase !== undefined) setSaved(progress);
-        } catch {
-          break;
-        }
-      }
-    };
-    void poll();
-    const applied = await feedback
-      .runAsyncAction(() =>
-        core.call('transfer.import.apply', { flowId, mapping, ...(step === undefined ? {} : { step }) }),
-      )
-      .finally(() => {
-        applying = false;
-      });
+    const applied = await whilePolling(
+      () =>
+        feedback.runAsyncAction(() =>
+          core.call('transfer.import.apply', { flowId, mapping, ...(step === undefined ? {} : { step }) }),
+        ),
+      {
+        read: () => core.call('transfer.import.progress', { flowId }),
+        show: (progress) => {
+          if (progress.phase !== undefined) setSaved(progress);
+        },
+        alive: () => mounted.current,
+        everyMs: PROGRESS_POLL_MS,
+      },
+    );
     if (!mounted.current) return;
     setSaving(false);
     if (applied !== undefined) setResult(applied);
