@@ -43,7 +43,7 @@ export interface PayoutPlan {
 
 const REF_TYPE = 'lodging_booking';
 
-function methodLabel(method: string): string {
+export function payoutMethodLabel(method: string): string {
   if (method === STORE_CREDIT) return 'Saldo tamu';
   return BOOKING_PAYMENT_METHODS.find((m) => m.code === method)?.label ?? method;
 }
@@ -90,6 +90,20 @@ function bookingMoney(db: AppDatabase, bookingId: string): BookingMoney {
   return { cashLeft: Math.max(cashLeft, 0), byMethod };
 }
 
+/** The booking's money once payouts planned before (and not yet booked) have been made. */
+function lessSpent(money: BookingMoney, spent: readonly PayoutPart[]): BookingMoney {
+  if (spent.length === 0) return money;
+  const out = (method: string) =>
+    spent.filter((p) => p.method === method).reduce((sum, p) => sum + p.amount, 0);
+  return {
+    cashLeft: Math.max(money.cashLeft - out('CASH'), 0),
+    byMethod: money.byMethod
+      .map((way) => ({ method: way.method, amount: way.amount - out(way.method) }))
+      .filter((way) => way.amount > 0)
+      .sort((a, b) => b.amount - a.amount),
+  };
+}
+
 /**
  * How an amount owed to a guest goes back. By transfer or QRIS it goes as asked. In cash only as much as
  * the cash received for the booking; the rest by the ways it came in, then as the guest's credit; unless
@@ -101,8 +115,9 @@ export function planGuestPayout(
   amount: number,
   method: string,
   allCash: boolean,
+  spent: readonly PayoutPart[] = [],
 ): PayoutPlan {
-  const money = bookingMoney(db, bookingId);
+  const money = lessSpent(bookingMoney(db, bookingId), spent);
   const parts: PayoutPart[] = [];
   const add = (way: string, value: number) => {
     if (value < 1) return;
@@ -110,7 +125,7 @@ export function planGuestPayout(
     if (same >= 0) {
       const part = parts[same] as PayoutPart;
       parts[same] = { ...part, amount: part.amount + value };
-    } else parts.push({ method: way, label: methodLabel(way), amount: value });
+    } else parts.push({ method: way, label: payoutMethodLabel(way), amount: value });
   };
   let capped = false;
   let needsApproval = false;

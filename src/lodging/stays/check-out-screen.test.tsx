@@ -85,6 +85,15 @@ describe('the check-out screen', () => {
     expect((await screen.findByTestId('payout-plan')).textContent).toMatch(
       /^Tunai Rp100\.000 · Transfer Rp500\.000\. Tunai paling banyak Rp100\.000/,
     );
+    // Both amounts given back, each with its ways, and their sum: not the guarantee alone.
+    const handBackRows = () => [...screen.getByTestId('hand-back').children].map((row) => row.textContent);
+    await waitFor(() =>
+      expect(handBackRows()).toEqual([
+        'Uang jaminan kembali · Tunai Rp100.000, Transfer Rp200.000Rp300.000',
+        'Kelebihan bayar kembali · TransferRp300.000',
+        'Total dikembalikanRp600.000',
+      ]),
+    );
     fireEvent.click(screen.getByTestId('payout-all-cash'));
     const form = await screen.findByTestId('supervisor-form');
     await waitFor(() =>
@@ -98,6 +107,14 @@ describe('the check-out screen', () => {
     fireEvent.click(screen.getByTestId('settle-check-out'));
     // The guarantee and the unused down payment, both in cash as approved.
     await waitFor(() => expect(cashOut()).toEqual([300_000, 300_000]));
+    const sheet = await screen.findByTestId('check-out-done');
+    expect(
+      [...within(sheet).getByTestId('check-out-done-back').children].map((line) => line.textContent),
+    ).toEqual([
+      'Uang jaminan kembali Rp300.000 · Tunai',
+      'Kelebihan bayar kembali Rp300.000 · Tunai',
+      'Total dikembalikan Rp600.000',
+    ]);
     expect(loadLodgingBooking(db, bookingId).status).toBe('CLOSED');
   });
 });
@@ -150,6 +167,7 @@ describe('the done sheet after a check-out that leaves money owed', () => {
       overpaidRefund: 0,
       guaranteeRefund: 0,
       sales: [],
+      handedBack: [],
     });
     expect(text).toContain('Sisa tagihan Rp80.000');
     expect(text).not.toMatch(/Kurang bayar/);

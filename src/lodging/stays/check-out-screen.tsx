@@ -30,6 +30,8 @@ import type { LodgingCheckOutCommands } from './check-out-commands';
 import { AmountRow } from './folio-dialogs';
 import type { CheckOutDoneView, CheckOutPayerView, CheckOutView } from './folio-views';
 import type { SettlementResult } from './settlement';
+import type { HandBackItem } from './refund-plan';
+import { HAND_BACK_LABELS, handBackLineLabel, handBackTexts } from './refund-plan';
 import { PayoutPlanPanel } from '../bookings/ui/cash-payout';
 import { supervisorCredentials } from '../../sales/void-dialog';
 
@@ -161,6 +163,21 @@ function CheckOutBody(props: BodyProps) {
     },
     PAYOUT_TABLES,
   ).data;
+  // Every amount the settlement gives back, as it will book them: the plan's ways once it is read.
+  const guaranteeBack = keepGuarantee ? 0 : Math.max(view.refund, 0);
+  const handBack = guaranteeBack + view.overpaidRefund;
+  const handBackItems: HandBackItem[] =
+    plan !== undefined && plan.amount === handBack
+      ? [...plan.items]
+      : [
+          { kind: 'GUARANTEE' as const, label: HAND_BACK_LABELS.GUARANTEE, amount: guaranteeBack, parts: [] },
+          {
+            kind: 'OVERPAID' as const,
+            label: HAND_BACK_LABELS.OVERPAID,
+            amount: view.overpaidRefund,
+            parts: [],
+          },
+        ].filter((item) => item.amount > 0);
   // Only what the user typed: an untouched guest amount follows "Kurang bayar" as the bill changes.
   const [typed, setTyped] = usePageState<Record<string, string>>('co-typed', {});
   const [methods, setMethods] = usePageState<Record<string, string>>('co-methods', {});
@@ -200,7 +217,7 @@ function CheckOutBody(props: BodyProps) {
     const wantsAllCash = allCash && refundMethod === 'CASH';
     const refundsCash =
       refundMethod === 'CASH' &&
-      (wantsAllCash || (plan?.parts.some((part) => part.method === 'CASH') ?? view.refund > 0));
+      (wantsAllCash || (plan?.parts.some((part) => part.method === 'CASH') ?? handBack > 0));
     if ((payments.some((p) => p.method === 'CASH') || refundsCash) && !(await settleCheck(true))) return;
     const result = await feedback.runAsyncAction(
       () =>
@@ -408,13 +425,22 @@ function CheckOutBody(props: BodyProps) {
               }
             />
           )}
-          {!keepGuarantee && view.refund > 0 && (
-            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-              <Typography>Dikembalikan {formatRupiah(view.refund)} lewat</Typography>
-              <MethodChooser value={refundMethod} onChange={setRefundMethod} testId="refund-method" />
-            </Box>
-          )}
-          {!keepGuarantee && view.refund > 0 && plan !== undefined && plan.amount > 0 && (
+        </>
+      )}
+      {handBack > 0 && (
+        <>
+          <SectionTitle title="Uang kembali ke tamu" />
+          <Box data-testid="hand-back" sx={{ display: 'flex', flexDirection: 'column', gap: 0.75 }}>
+            {handBackItems.map((item) => (
+              <AmountRow key={item.kind} label={handBackLineLabel(item)} amount={item.amount} />
+            ))}
+            <AmountRow label="Total dikembalikan" amount={handBack} bold />
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            <Typography>Dikembalikan {formatRupiah(handBack)} lewat</Typography>
+            <MethodChooser value={refundMethod} onChange={setRefundMethod} testId="refund-method" />
+          </Box>
+          {plan !== undefined && plan.amount > 0 && (
             <PayoutPlanPanel
               plan={plan}
               allCash={allCash && refundMethod === 'CASH'}
@@ -455,13 +481,12 @@ function owedAfter(result: SettlementResult): number {
 }
 
 /**
- * The details sent after the settlement: the receipt text, which already names what is left owed, and the
- * guarantee given back. The plan shown before paying is not sent: its shortfall is stale once paid.
+ * The details sent after the settlement: the receipt text, which already names what is left owed, and
+ * every amount given back with its sum. The plan shown before paying is not sent: its shortfall is stale
+ * once paid.
  */
 export function doneWhatsAppText(receiptText: string, result: SettlementResult): string {
-  return result.guaranteeRefund >= 1
-    ? `${receiptText}\nUang jaminan kembali ${formatRupiah(result.guaranteeRefund)}`
-    : receiptText;
+  return [receiptText, ...handBackTexts(result.handedBack)].join('\n');
 }
 
 /** The sheet after a settlement: receipt, WhatsApp texts and the foreign-guest reports still due. */
@@ -487,12 +512,8 @@ function CheckOutDoneSheet({
   const headline = result.kept
     ? `Tagihan ${info.bookingNumber} selesai`
     : `${info.customerName} sudah check-out`;
-  const below =
-    result.guaranteeRefund >= 1
-      ? `Uang jaminan kembali ${formatRupiah(result.guaranteeRefund)}`
-      : result.kept
-        ? info.guaranteeHeldText
-        : 'Kamar menjadi Kotor';
+  const handedBack = handBackTexts(result.handedBack);
+  const below = result.kept ? info.guaranteeHeldText : 'Kamar menjadi Kotor';
 
   const shareKuitansi = async () => {
     const receipt = await feedback.runAsyncAction(() =>
@@ -518,7 +539,16 @@ function CheckOutDoneSheet({
     >
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="h6">{headline}</Typography>
-        <Typography>{below}</Typography>
+        {(result.kept || handedBack.length === 0) && <Typography>{below}</Typography>}
+        {handedBack.length > 0 && (
+          <Box data-testid="check-out-done-back">
+            {handedBack.map((line, i) => (
+              <Typography key={line} sx={{ fontWeight: i === handedBack.length - 1 ? 600 : 400 }}>
+                {line}
+              </Typography>
+            ))}
+          </Box>
+        )}
         {owedAfter(result) > 0 && (
           <Typography data-testid="check-out-done-owed" sx={{ fontWeight: 600 }}>
             Sisa tagihan {formatRupiah(owedAfter(result))} jadi piutang

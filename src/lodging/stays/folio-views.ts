@@ -12,6 +12,7 @@ import { extraPerLabels, lodgingFines } from '../setup/house-lists';
 import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';
 import {
+  bookingDepositPaid,
   bookingFromOn,
   bookingStatusLabel,
   bookingToOn,
@@ -60,7 +61,10 @@ export interface FolioPayerView {
   readonly pbjt: number;
   readonly pbjtLabel: string;
   readonly paid: number;
-  /** Still owed: the payer's unsettled lines and what the sales of its settled lines still wait for. */
+  /**
+   * What the folio still owes over the payer's unsettled lines: 0 once a settlement has turned the rest
+   * into a receivable, which its lines then show as "Jadi piutang".
+   */
   readonly due: number;
   readonly dueLabel: string;
 }
@@ -184,10 +188,6 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
     const key = payer.payerKey;
     const display = payerDisplayName(db, key, booking);
     const lines = folio.lines.filter((line) => effectivePayer(booking, line) === key);
-    const owedOnSales = [...new Set(lines.map((line) => line.sale_id))].reduce(
-      (sum, saleId) => sum + (saleId === null ? 0 : (saleDue.get(saleId) ?? 0)),
-      0,
-    );
     return {
       payerKey: key,
       title: display,
@@ -208,7 +208,7 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
       pbjt: payer.pbjt,
       pbjtLabel: pbjtLabelOf(booking, key),
       paid: payer.paid,
-      due: (folioPayer(open, key)?.due ?? 0) + owedOnSales,
+      due: folioPayer(open, key)?.due ?? 0,
       dueLabel: key === GUEST_PAYER ? 'Sisa tagihan' : `Ditagih ke ${display}`,
     };
   });
@@ -276,6 +276,8 @@ export interface CheckOutView {
   readonly guarantee: number;
   readonly deducted: number;
   readonly refund: number;
+  /** The down payment beyond the bill, given back with the guarantee's rest. */
+  readonly overpaidRefund: number;
   readonly shortfall: number;
   readonly text: string;
   readonly hasDamages: boolean;
@@ -317,6 +319,7 @@ export function checkOutScreenView(
     guarantee: due.guarantee,
     deducted: due.deducted ?? 0,
     refund: due.refund ?? 0,
+    overpaidRefund: Math.max(Math.min(due.overpaid, bookingDepositPaid(db, bookingId)), 0),
     shortfall: due.shortfall ?? due.guestDue,
     text: due.text ?? '',
     hasDamages: due.damages.length > 0,

@@ -10,6 +10,11 @@ import { bookingFolio } from './folio';
 import { folioPayer } from './check-out-due';
 import { folioScreenView } from './folio-views';
 import { recordReceivablePayment } from '../../receivables/payments';
+import { receiveBookingPayment } from '../bookings/booking-payments';
+import { checkOutScreenView } from './folio-views';
+import { takeGuaranteeDeposit } from './guarantee';
+import type { HandBackItem } from './refund-plan';
+import { handBackText, handBackTexts, handBackTotal, refundPlanView, settledHandBack } from './refund-plan';
 
 type Store = ReturnType<typeof checkOutStore>;
 
@@ -373,7 +378,7 @@ describe('settleCheckOut', () => {
 });
 
 describe('the folio after a check-out that leaves a receivable', () => {
-  it('marks the settled lines as owed and shows what the receivable waits for until it is paid', () => {
+  it('marks the settled lines as owed until the receivable is paid, with nothing left on the folio itself', () => {
     const s = checkOutStore();
     s.post('ROOM', 300_000, { onDate: '2026-03-05' });
     s.post('ROOM', 300_000, { onDate: '2026-03-06' });
@@ -386,7 +391,8 @@ describe('the folio after a check-out that leaves a receivable', () => {
       [true, 'Jadi piutang'],
       [true, 'Jadi piutang'],
     ]);
-    expect([guest().dueLabel, guest().due]).toEqual(['Sisa tagihan', 80_000]);
+    // The rest is the receivable's now: the folio owes nothing more.
+    expect([guest().dueLabel, guest().due]).toEqual(['Sisa tagihan', 0]);
     const receivableId = String(
       s.db.queryOne('SELECT id FROM receivables WHERE sale_id = ?', [result.sales[0]!.saleId])?.['id'],
     );
@@ -400,5 +406,72 @@ describe('the folio after a check-out that leaves a receivable', () => {
     });
     expect(guest().lines.map((line) => line.settledText)).toEqual(['Sudah dibayar', 'Sudah dibayar']);
     expect(guest().due).toBe(0);
+  });
+});
+
+describe('the money a check-out gives back', () => {
+  it('is named on the screen, in the result and in the records exactly as the drawer books it', () => {
+    // Rp700.000 paid before (a transfer DP and a cash part payment), a cash guarantee, a bill of Rp400.000.
+    const s = checkOutStore();
+    s.post('ROOM', 400_000, { onDate: '2026-03-05' });
+    s.dp(300_000);
+    receiveBookingPayment(s.owner, s.bookingId, { amount: 400_000, method: 'CASH' });
+    takeGuaranteeDeposit(s.owner, s.stayId, 100_000, new Date(s.clock.ms).toISOString(), 'CASH');
+    const view = checkOutScreenView(s.owner, s.bookingId, true, false);
+    expect([view.refund, view.overpaidRefund]).toEqual([100_000, 300_000]);
+    const plan = refundPlanView(s.owner, {
+      bookingId: s.bookingId,
+      kind: 'CHECK_OUT',
+      method: 'CASH',
+      allCash: false,
+    });
+    const shown = plan.items.map((item) => [item.kind, item.amount, item.parts.map((p) => p.method)]);
+    expect(shown).toEqual([
+      ['GUARANTEE', 100_000, ['CASH']],
+      ['OVERPAID', 300_000, ['CASH']],
+    ]);
+    const result = settle(s, { refundMethod: 'CASH' });
+    const booked = s.db
+      .queryRows(
+        "SELECT t.amount, a.type FROM account_transactions t JOIN cash_accounts a ON a.id = t.account_id WHERE t.direction = 'OUT' AND t.ref_type = 'lodging_booking' AND t.ref_id = ? ORDER BY t.rowid",
+        [s.bookingId],
+      )
+      .map((row) => [row['type'], Number(row['amount'])]);
+    expect(booked).toEqual([
+      ['CASH_DRAWER', 100_000],
+      ['CASH_DRAWER', 300_000],
+    ]);
+    const parts = (items: readonly HandBackItem[]) =>
+      items.flatMap((item) => item.parts.map((p) => [item.kind, p.method, p.amount]));
+    expect(parts(result.handedBack)).toEqual(parts(plan.items));
+    expect(handBackTotal(result.handedBack)).toBe(plan.amount);
+    expect(plan.amount).toBe(400_000);
+    // What the receipts read back later is what was booked, for the booking and for its guest sale.
+    const saleId = result.sales[0]!.saleId;
+    expect(parts(settledHandBack(s.db, s.bookingId))).toEqual(parts(result.handedBack));
+    expect(parts(settledHandBack(s.db, s.bookingId, saleId))).toEqual(parts(result.handedBack));
+    expect(settledHandBack(s.db, s.bookingId, 'another-sale')).toEqual([]);
+    expect(handBackTexts(result.handedBack)).toEqual([
+      'Uang jaminan kembali Rp100.000 · Tunai',
+      'Kelebihan bayar kembali Rp300.000 · Tunai',
+      'Total dikembalikan Rp400.000',
+    ]);
+  });
+
+  it('plans the second amount from what the first leaves, as the settlement books them', () => {
+    // Cash Rp100.000 received, the rest by transfer: the guarantee takes the cash, the overpayment goes by transfer.
+    const s = checkOutStore();
+    s.dp(300_000);
+    takeGuaranteeDeposit(s.owner, s.stayId, 100_000, new Date(s.clock.ms).toISOString(), 'CASH');
+    const plan = refundPlanView(s.owner, {
+      bookingId: s.bookingId,
+      kind: 'CHECK_OUT',
+      method: 'CASH',
+      allCash: false,
+    });
+    expect(plan.items.map(handBackText)).toEqual([
+      'Uang jaminan kembali Rp100.000 · Tunai',
+      'Kelebihan bayar kembali Rp300.000 · Transfer',
+    ]);
   });
 });

@@ -28,6 +28,8 @@ import { chargeLineLabel, DP_PAYMENT_LABEL, GUARANTEE_PAYMENT_LABEL } from './fo
 import { guaranteeCreditRef, requireMoneyRight } from './guarantee';
 import { ensureLodgingSystemItem, lodgingSystemItemOf } from './lodging-sale-items';
 import { checkOutStay } from './stay-check-out';
+import type { HandBackItem } from './refund-plan';
+import { HAND_BACK_LABELS } from './refund-plan';
 
 export interface SettlementPayment {
   readonly amount: number;
@@ -50,6 +52,8 @@ export interface SettlementResult {
   readonly overpaidRefund: number;
   readonly guaranteeRefund: number;
   readonly sales: SettledSale[];
+  /** Every amount given back to the guest, each with the ways it went, in the order booked. */
+  readonly handedBack: HandBackItem[];
 }
 
 export interface SettlementRequest {
@@ -310,11 +314,15 @@ export function settleCheckOutTx(
   }
   const payout = { method: request.refundMethod, allCash: request.allCash === true, proof };
   const paidOut: ReturnType<typeof payOutToGuest>[] = [];
-  const payOut = (customerId: string, amount: number, note: string) =>
-    payOutToGuest(service, customerId, bookingId, amount, payout, note, now);
+  const handedBack: HandBackItem[] = [];
+  const payOut = (customerId: string, amount: number, kind: HandBackItem['kind'], note: string) => {
+    const made = payOutToGuest(service, customerId, bookingId, amount, payout, note, now);
+    paidOut.push(made);
+    handedBack.push({ kind, label: HAND_BACK_LABELS[kind], amount, parts: [...made.plan.parts] });
+  };
   let guaranteeRefund = 0;
   if (!keepGuarantee && customer !== null) {
-    const note = `Uang jaminan kembali ${booking.number}`;
+    const note = `${HAND_BACK_LABELS.GUARANTEE} ${booking.number}`;
     for (const stay of booking.stays) {
       const held = guaranteeHeldOnStay(db, stay.id);
       if (held <= 0) continue;
@@ -325,17 +333,17 @@ export function settleCheckOutTx(
       });
       guaranteeRefund += held;
     }
-    if (guaranteeRefund > 0) paidOut.push(payOut(customer, guaranteeRefund, note));
+    if (guaranteeRefund > 0) payOut(customer, guaranteeRefund, 'GUARANTEE', note);
   }
   const overpaidRefund = Math.min(due.overpaid, bookingDepositPaid(db, bookingId));
   if (overpaidRefund > 0 && customer !== null) {
-    const note = `Kelebihan bayar kembali ${booking.number}`;
+    const note = `${HAND_BACK_LABELS.OVERPAID} ${booking.number}`;
     addCustomerCredit(service, -overpaidRefund, customer, 'ADJUST', note, {
       refType: dpCreditRef(),
       refId: bookingId,
       at: now,
     });
-    paidOut.push(payOut(customer, overpaidRefund, note));
+    payOut(customer, overpaidRefund, 'OVERPAID', note);
   }
   if (!keepGuarantee) {
     db.executeSql(
@@ -358,11 +366,17 @@ export function settleCheckOutTx(
         : {
             payout: paidOut.flatMap((p) => p.plan.parts.map((x) => ({ method: x.method, amount: x.amount }))),
             approvedBy: paidOut.find((p) => p.approvedBy !== null)?.approvedBy ?? null,
+            // What the receipts of this settlement name as given back, and the sales they belong to.
+            handedBack: handedBack.map((item) => ({
+              kind: item.kind,
+              parts: item.parts.map((x) => ({ method: x.method, amount: x.amount })),
+            })),
+            saleIds: sales.map((sale) => sale.saleId),
           }),
     },
     at: now,
   });
-  return { kept: keepGuarantee, overpaidRefund, guaranteeRefund, sales };
+  return { kept: keepGuarantee, overpaidRefund, guaranteeRefund, sales, handedBack };
 }
 
 /** Settles a booking at check-out: every refusal rolls back the whole settlement. */
