@@ -5,6 +5,7 @@ import type { Row } from '../core/db/app-database';
 import { formatDayDateTime } from '../core/format/dates';
 import { formatQtyMilli, formatRupiah } from '../core/format/money';
 import { receiptLinesToText } from '../printing/receipt-lines';
+import type { SaleReceiptExtraRows } from './receipts/sale-receipt';
 import { buildSaleReceipt } from './receipts/sale-receipt';
 import { locationAllowed } from '../accounts/outlet-access';
 import { refundMethodLabel } from '../core/format/method-labels';
@@ -125,6 +126,7 @@ export function saleDetailView(
   printer: { width: number; set: boolean },
   photos: PhotoStore,
   saleId: string,
+  extraRows?: SaleReceiptExtraRows,
 ): SaleDetailView {
   requirePermission(service, Permission.SALES_VIEW);
   const db = service.database;
@@ -134,7 +136,10 @@ export function saleDetailView(
   if (sale === null) return { state: 'missing' };
   if (!locationAllowed(db, service.session.userId, sale['location_id'] as string | null))
     return { state: 'otherOutlet' };
-  const lines = buildSaleReceipt(service, saleId, printer.width, { showDevice: true });
+  const lines = buildSaleReceipt(service, saleId, printer.width, {
+    showDevice: true,
+    ...(extraRows === undefined ? {} : { extraRows }),
+  });
   const reason = sale['void_reason'];
   return {
     state: 'shown',

@@ -8,6 +8,7 @@ import { releaseClaimKey } from '../sync/claims';
 import { charsPerLine, hasPrinter } from '../printing/printer-config';
 import { REFUND_METHODS, refundSale, refundSummary } from './returns/refund-sale';
 import { saleDetailView } from './sale-detail';
+import { SALE_RECEIPT_EXTRA_ROWS } from './receipts/sale-receipt';
 import type { PhotoStore } from './payment-proofs';
 import {
   MAX_PHOTO_BYTES,
@@ -76,6 +77,7 @@ export const salesCommands = command({
         { width: charsPerLine(config), set: hasPrinter(config) },
         photoStore(scope),
         a.saleId,
+        scope.root.process.hooks.get(SALE_RECEIPT_EXTRA_ROWS),
       );
     },
   },

@@ -9,7 +9,8 @@ import { BluetoothPrinterLink } from '../../printing/bluetooth-printer-link';
 import { PrinterService } from '../../printing/printer-service';
 import { MAKER_SITE } from '../../setup/create-store/terms';
 import { LATEST_SALE_RECEIPT } from '../../setup/settings/receipt-preview';
-import { latestSaleReceipt } from '../../sales/receipts/sale-receipt';
+import { latestSaleReceipt, SALE_RECEIPT_EXTRA_ROWS } from '../../sales/receipts/sale-receipt';
+import { handBackReceiptRows } from '../../lodging/stays/refund-plan';
 import { RESTORED_FILES_SWEEP } from '../../support/restore';
 import { sweepVaultFolder } from '../../lodging/identity/id-retention';
 
@@ -21,6 +22,8 @@ import { sweepVaultFolder } from '../../lodging/identity/id-retention';
 export function installLaterStage(root: AppRoot): readonly CommandSet<AppScope>[] {
   // Only a later command (the receipt preview of the settings) asks it.
   root.process.hooks.set(LATEST_SALE_RECEIPT, latestSaleReceipt);
+  // The sale receipt's commands (later ones) ask it: what a check-out gave back with the guest's sale.
+  root.process.hooks.set(SALE_RECEIPT_EXTRA_ROWS, handBackReceiptRows);
   // Only a restore (a later command) asks it: old identity photos go once the restored file is in place.
   root.process.hooks.set(RESTORED_FILES_SWEEP, sweepVaultFolder);
   const displayName = root.process.identity.current.displayName;

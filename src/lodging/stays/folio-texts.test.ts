@@ -14,6 +14,22 @@ import {
 } from './folio-texts';
 import { settleCheckOut } from './settlement';
 import { checkOutStore } from './testing/check-out-fixture';
+import { receiveBookingPayment } from '../bookings/booking-payments';
+import { recordReceivablePayment } from '../../receivables/payments';
+import { takeGuaranteeDeposit } from './guarantee';
+import { handBackReceiptRows } from './refund-plan';
+
+/** The receipt's rows as the PDF lays them out: each left text with its amount beside it. */
+function receiptRows(pdf: Uint8Array): string[] {
+  const texts = [...String.fromCharCode(...pdf).matchAll(/\((.*?)\) Tj/g)].map((m) =>
+    (m[1] ?? '').replace(/\\([()\\])/g, '$1'),
+  );
+  const rows: string[] = [];
+  for (const text of texts)
+    if (/^-?Rp[\d.]+$/.test(text) && rows.length > 0) rows[rows.length - 1] += ` | ${text}`;
+    else rows.push(text);
+  return rows;
+}
 
 let n = 0;
 function charge(
@@ -77,7 +93,11 @@ describe('folio texts', () => {
     const pdf = String.fromCharCode(...guest.pdf);
     expect(pdf).toContain('(Potongan menginap lama) Tj');
     expect(pdf).toContain('(-Rp50.000) Tj');
-    expect(pdf).toContain('(Terbilang: Lima ratus lima puluh ribu rupiah) Tj');
+    // Nothing received yet: the bill and what is owed, and a received amount of nothing.
+    expect(pdf).toContain('(Total tagihan) Tj');
+    expect(pdf).toContain('(Terbilang: Nol rupiah) Tj');
+    expect(pdf).toContain('(Sisa tagihan) Tj');
+    expect(pdf).toContain('(Rp550.000) Tj');
     s.db.executeSql("UPDATE customers SET name = 'Budi Santoso' WHERE id = ?", [s.customerId]);
     const named = String.fromCharCode(...lodgingReceiptPdf(s.owner, s.bookingId, '', 'Losmen Asri').pdf);
     expect(named).toContain('(Telah terima dari: Budi Santoso) Tj');
@@ -227,5 +247,118 @@ describe('checkOutDue', () => {
       'Aplikasi pemesanan',
       'X',
     ]);
+  });
+});
+
+describe('what a receipt says was received', () => {
+  it('names what was received, what is owed, and on a reprint the payments since', () => {
+    // A bill of Rp435.000: Rp100.000 down payment, Rp100.000 guarantee, Rp100.000 cash, Rp135.000 owed.
+    const s = checkOutStore();
+    s.post('ROOM', 435_000, { onDate: '2026-03-05', basis: { label: 'Deluxe' } });
+    s.dp(100_000);
+    s.guarantee(100_000);
+    const settled = settleCheckOut(s.owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: true,
+      keepGuarantee: false,
+      payments: [{ payerKey: 'GUEST', amount: 100_000, method: 'CASH' }],
+      refundMethod: 'TRANSFER',
+      useGuarantee: true,
+    });
+    const money = (rows: string[]) => rows.slice(rows.indexOf('Total tagihan | Rp435.000'), -2);
+    const first = lodgingReceiptPdf(s.owner, s.bookingId, '', 'Losmen Asri');
+    expect(money(receiptRows(first.pdf))).toEqual([
+      'Total tagihan | Rp435.000',
+      'DP dan bayar sebagian | Rp100.000',
+      'Dipotong dari uang jaminan | Rp100.000',
+      'Dibayar sekarang (Tunai) | Rp100.000',
+      'Jumlah | Rp300.000',
+      'Terbilang: Tiga ratus ribu rupiah',
+      'Sisa tagihan | Rp135.000',
+    ]);
+    const saleId = settled.sales[0]!.saleId;
+    const receivableId = String(
+      s.db.queryOne('SELECT id FROM receivables WHERE sale_id = ?', [saleId])?.['id'],
+    );
+    recordReceivablePayment(s.owner, {
+      accountId: null,
+      amount: 135_000,
+      at: null,
+      method: 'TRANSFER',
+      note: null,
+      receivableId,
+    });
+    const again = lodgingReceiptPdf(s.owner, s.bookingId, '', 'Losmen Asri');
+    expect(again.number).toBe(first.number);
+    expect(money(receiptRows(again.pdf))).toEqual([
+      'Total tagihan | Rp435.000',
+      'DP dan bayar sebagian | Rp100.000',
+      'Dipotong dari uang jaminan | Rp100.000',
+      'Dibayar sekarang (Tunai) | Rp100.000',
+      'Pembayaran piutang 7 Mar 2026 (Transfer) | Rp135.000',
+      'Jumlah | Rp435.000',
+      'Terbilang: Empat ratus tiga puluh lima ribu rupiah',
+      'Sisa tagihan | Rp0',
+    ]);
+    const text = receiptWhatsAppText(s.db, s.bookingId, 'Losmen Asri').split('\n');
+    expect(text.slice(-3)).toEqual([
+      'Pembayaran piutang 7 Mar 2026 (Transfer) Rp135.000',
+      'Sudah dibayar Rp435.000',
+      'Sisa tagihan Rp0',
+    ]);
+    // The sale's own receipt, reprinted, lists the receivable's payment against its total.
+    const sale = receiptLinesToText(buildSaleReceipt(s.owner, saleId, 32), 32).split('\n');
+    const from = sale.findIndex((line) => line.startsWith('DP dan bayar sebagian'));
+    expect(sale.slice(from, from + 6).map((line) => line.replace(/ +/g, ' '))).toEqual([
+      'DP dan bayar sebagian 100.000',
+      'Dipotong uang jaminan 100.000',
+      'Tunai 100.000',
+      'Pembayaran piutang:',
+      expect.stringMatching(/^ \d\d\/03\/2026 Transfer 135\.000$/),
+      'Sisa tagihan 0',
+    ]);
+  });
+
+  it("names the money given back on the receipt and on the guest sale's receipt", () => {
+    // Rp700.000 paid before against a bill of Rp400.000, and a cash guarantee of Rp100.000.
+    const s = checkOutStore();
+    s.post('ROOM', 400_000, { onDate: '2026-03-05', basis: { label: 'Deluxe' } });
+    s.dp(300_000);
+    receiveBookingPayment(s.owner, s.bookingId, { amount: 400_000, method: 'CASH' });
+    takeGuaranteeDeposit(s.owner, s.stayId, 100_000, new Date(s.clock.ms).toISOString(), 'CASH');
+    const settled = settleCheckOut(s.owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: false,
+      keepGuarantee: false,
+      payments: [],
+      refundMethod: 'CASH',
+      useGuarantee: true,
+    });
+    const rows = receiptRows(lodgingReceiptPdf(s.owner, s.bookingId, '', 'Losmen Asri').pdf);
+    const from = rows.indexOf('Total tagihan | Rp400.000');
+    // The PDF's font may write the middle dot as a dash.
+    expect(rows.slice(from, -2).map((row) => row.replace('·', '-'))).toEqual([
+      'Total tagihan | Rp400.000',
+      'DP dan bayar sebagian | Rp400.000',
+      'Jumlah | Rp400.000',
+      'Terbilang: Empat ratus ribu rupiah',
+      'Uang jaminan kembali - Tunai | Rp100.000',
+      'Kelebihan bayar kembali - Tunai | Rp300.000',
+      'Total dikembalikan | Rp400.000',
+    ]);
+    const saleId = settled.sales[0]!.saleId;
+    const sale = receiptLinesToText(
+      buildSaleReceipt(s.owner, saleId, 32, { extraRows: handBackReceiptRows }),
+      32,
+    ).split('\n');
+    const back = sale.indexOf('Dikembalikan ke tamu:');
+    expect(sale.slice(back, back + 4).map((line) => line.replace(/ +/g, ' '))).toEqual([
+      'Dikembalikan ke tamu:',
+      ' Jaminan (Tunai) 100.000',
+      ' Lebih bayar (Tunai) 300.000',
+      'Total dikembalikan 400.000',
+    ]);
+    // A sale that is not a check-out's gets nothing added.
+    expect(handBackReceiptRows(s.db, 'no-such-sale')).toEqual([]);
   });
 });

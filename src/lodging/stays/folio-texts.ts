@@ -15,7 +15,9 @@ import type { LodgingBooking } from '../setup/lodging-rows';
 import { bookingFromOn, bookingToOn } from '../setup/lodging-rows';
 import { lodgingDeskInfo, waTemplateText } from '../setup/lodging-settings';
 import { effectivePayer, folioPayer, payerDisplayName, stayGuaranteeHeld } from './check-out-due';
-import type { FolioSummary } from './folio';
+import type { FolioPayer, FolioSummary } from './folio';
+import type { HandBackItem } from './refund-plan';
+import { handBackLineLabel, handBackTotal, settledHandBack } from './refund-plan';
 import { bookingFolio, bookingFolioWithOpen } from './folio';
 import type { LodgingCharge } from './folio-lines';
 import { GUEST_PAYER } from './folio-lines';
@@ -123,13 +125,20 @@ function receiptRow(text: string): ReceiptPdfLine {
   return at < 0 ? { left: text } : { left: text.slice(0, at), right: text.slice(at + 1) };
 }
 
-/** What settled a payer's share: what was paid before, the guarantee taken, each method paid now, what is left. */
+/**
+ * What settled a payer's share: what was paid before, the guarantee taken, each method paid at check-out,
+ * the receivable's payments since, and what is still owed.
+ */
 export interface SettledMoney {
   readonly dp: number;
   readonly guarantee: number;
   readonly paidNow: readonly { readonly label: string; readonly amount: number }[];
+  readonly since: readonly { readonly label: string; readonly amount: number }[];
   readonly due: number;
 }
+
+const RECEIVABLE_PAYMENTS_SQL = `SELECT rp.at, rp.amount, rp.method FROM receivable_payments rp
+JOIN receivables r ON r.id = rp.receivable_id WHERE r.sale_id = ? ORDER BY rp.at, rp.rowid`;
 
 const LINE_SALES_SQL = 'SELECT id, change_amount, due_amount FROM sales WHERE id = ?';
 
@@ -147,10 +156,17 @@ export function settledMoney(
   let credit = 0;
   let due = 0;
   const byMethod = new Map<string, number>();
+  const since: { at: string; label: string; amount: number }[] = [];
   for (const saleId of saleIds) {
     const sale = db.queryOne(LINE_SALES_SQL, [saleId]);
     if (sale === null) continue;
-    due += Number(sale['due_amount'] ?? 0);
+    due += Math.max(Number(sale['due_amount'] ?? 0), 0);
+    for (const p of db.queryRows(RECEIVABLE_PAYMENTS_SQL, [saleId])) {
+      const at = String(p['at']);
+      const date = formatShortDate(lodgingBusinessDate(db, at));
+      const label = `Pembayaran piutang ${date} (${paymentMethodLabel(String(p['method']))})`;
+      since.push({ at, label, amount: Number(p['amount'] ?? 0) });
+    }
     let change = Number(sale['change_amount'] ?? 0);
     for (const p of db.queryRows('SELECT method, amount FROM payments WHERE sale_id = ? ORDER BY rowid', [
       saleId,
@@ -176,7 +192,8 @@ export function settledMoney(
   const dp = Math.min(dpUsed, credit);
   const guarantee = credit - dp;
   const paidNow = [...byMethod].map(([method, amount]) => ({ label: paymentMethodLabel(method), amount }));
-  return { dp, guarantee, paidNow, due };
+  since.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+  return { dp, guarantee, paidNow, since: since.map(({ label, amount }) => ({ label, amount })), due };
 }
 
 /** What the settlement's store-credit payments stand for, on the receipt and on the sale. */
@@ -191,6 +208,7 @@ function settledMoneyLines(money: SettledMoney): { label: string; amount: number
   if (money.guarantee > 0) out.push({ label: 'Dipotong dari uang jaminan', amount: money.guarantee });
   for (const part of money.paidNow)
     out.push({ label: `Dibayar sekarang (${part.label})`, amount: part.amount });
+  out.push(...money.since);
   return out;
 }
 
@@ -207,7 +225,7 @@ export function lodgingReceiptPdf(
   storeName: string,
 ): LodgingReceipt {
   const db = service.database;
-  const folio = bookingFolio(db, bookingId, true);
+  const { folio, open } = bookingFolioWithOpen(db, bookingId);
   const booking = folio.booking;
   const key = receiptPayerKey(folio);
   const payer = folioPayer(folio, key);
@@ -227,21 +245,50 @@ export function lodgingReceiptPdf(
     ];
     if (payer.service > 0) rows.push({ left: 'Biaya layanan', right: formatRupiah(payer.service) });
     if (payer.pbjt > 0) rows.push({ left: 'PBJT', right: formatRupiah(payer.pbjt) });
-    const words = rupiahInWords(payer.total);
-    rows.push(
-      { rule: true },
-      { left: 'Jumlah', right: formatRupiah(payer.total), bold: true },
-      { left: `Terbilang: ${words.charAt(0).toUpperCase()}${words.slice(1)}` },
-    );
-    const money = settledMoney(db, booking, lines);
-    const paidLines = settledMoneyLines(money);
-    if (paidLines.length > 0) {
-      rows.push({ rule: true });
-      for (const part of paidLines) rows.push({ left: part.label, right: formatRupiah(part.amount) });
-      if (money.due > 0) rows.push({ left: 'Sisa tagihan', right: formatRupiah(money.due), bold: true });
-    }
+    rows.push({ rule: true }, ...receivedRows(db, booking, lines, payer, folioPayer(open, key)));
+    if (key === GUEST_PAYER) rows.push(...handBackRows(settledHandBack(db, bookingId)));
     return { number, pdf: writeReceiptPdf(address, storeName, rows, header) };
   });
+}
+
+/**
+ * What a receipt says was received: the bill, each part paid (before, at check-out, on the receivable
+ * since), their sum as "Jumlah" in figures and words, and what is still owed, so its lines add up.
+ */
+function receivedRows(
+  db: AppDatabase,
+  booking: LodgingBooking,
+  lines: readonly LodgingCharge[],
+  payer: FolioPayer,
+  openPayer: FolioPayer | null,
+): ReceiptPdfLine[] {
+  const money = settledMoney(db, booking, lines);
+  // The down payment still held counts against the lines not settled yet.
+  const openPaid = openPayer === null ? 0 : Math.max(openPayer.total - openPayer.due, 0);
+  const parts = settledMoneyLines({ ...money, dp: money.dp + openPaid });
+  const received = parts.reduce((sum, part) => sum + part.amount, 0);
+  const owed = money.due + (openPayer?.due ?? 0);
+  const words = rupiahInWords(received);
+  const rows: ReceiptPdfLine[] = [{ left: 'Total tagihan', right: formatRupiah(payer.total) }];
+  for (const part of parts) rows.push({ left: part.label, right: formatRupiah(part.amount) });
+  rows.push(
+    { rule: true },
+    { left: 'Jumlah', right: formatRupiah(received), bold: true },
+    { left: `Terbilang: ${words.charAt(0).toUpperCase()}${words.slice(1)}` },
+  );
+  if (owed > 0 || money.since.length > 0)
+    rows.push({ left: 'Sisa tagihan', right: formatRupiah(owed), bold: true });
+  return rows;
+}
+
+/** The money given back to the guest, each amount with its ways, and their sum. */
+function handBackRows(items: readonly HandBackItem[]): ReceiptPdfLine[] {
+  if (items.length === 0) return [];
+  return [
+    { rule: true },
+    ...items.map((item) => ({ left: handBackLineLabel(item), right: formatRupiah(item.amount) })),
+    { left: 'Total dikembalikan', right: formatRupiah(handBackTotal(items)), bold: true },
+  ];
 }
 
 function payerTaxLines(folio: FolioSummary): string[] {

@@ -8,6 +8,7 @@ import { decodeJsonObject, isJsonObject } from '../../core/db/helpers';
 import { isBookingPaymentMethod } from '../bookings/booking-methods';
 import { bookingDepositPaid } from '../setup/lodging-rows';
 import { checkOutDue } from './check-out-due';
+import type { SaleReceiptExtraRow } from '../../sales/receipts/sale-receipt';
 import type { AppDatabase } from '../../core/db/app-database';
 import { formatRupiah } from '../../core/format/money';
 
@@ -180,4 +181,26 @@ export function settledHandBack(
     items.push(...handBackOfAudit(after));
   }
   return items;
+}
+
+// Short enough beside an amount on a 58 mm receipt.
+const RECEIPT_NAMES: Readonly<Record<HandBackItem['kind'], string>> = {
+  GUARANTEE: 'Jaminan',
+  OVERPAID: 'Lebih bayar',
+};
+
+/** The money the check-out of a guest's sale gave back, as rows of that sale's receipt; none for others. */
+export function handBackReceiptRows(db: AppDatabase, saleId: string): SaleReceiptExtraRow[] {
+  const line = db.queryOne('SELECT booking_id FROM lodging_charges WHERE sale_id = ? LIMIT 1', [saleId]);
+  if (line === null) return [];
+  const items = settledHandBack(db, String(line['booking_id']), saleId);
+  if (items.length === 0) return [];
+  const rows: SaleReceiptExtraRow[] = [{ left: 'Dikembalikan ke tamu:', amount: null }];
+  for (const item of items) {
+    const name = RECEIPT_NAMES[item.kind];
+    if (item.parts.length === 0) rows.push({ left: `  ${name}`, amount: item.amount });
+    for (const part of item.parts) rows.push({ left: `  ${name} (${part.label})`, amount: part.amount });
+  }
+  rows.push({ left: 'Total dikembalikan', amount: handBackTotal(items), bold: true });
+  return rows;
 }

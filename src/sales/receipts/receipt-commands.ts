@@ -8,6 +8,7 @@ import type { CommandApi } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
 import { notFoundError } from '../../core/errors';
 import { printRefundNote, printSaleReceipt } from './receipt-flows';
+import { SALE_RECEIPT_EXTRA_ROWS } from './sale-receipt';
 
 const command = defineCommands<CoreScope>();
 
@@ -32,6 +33,7 @@ export const receiptCommands = command({
         copy: a.copy,
         showDevice: a.showDevice,
         shareOnly: a.shareOnly,
+        extraRows: scope.root.process.hooks.get(SALE_RECEIPT_EXTRA_ROWS),
       }),
   },
   /** A refund's note printed on the set printer, or its text to share. */

@@ -3,6 +3,7 @@ import type { ReceiptOutput } from '../../printing/print-or-share';
 import { printOrShare } from '../../printing/print-or-share';
 import type { PrinterService } from '../../printing/printer-service';
 import { buildRefundNote, refundNumber } from './refund-note';
+import type { SaleReceiptExtraRows } from './sale-receipt';
 import { buildSaleReceipt, saleNumber } from './sale-receipt';
 
 export type { ReceiptOutput } from '../../printing/print-or-share';
@@ -40,6 +41,7 @@ export interface SaleReceiptRequest {
   copy?: boolean;
   showDevice?: boolean;
   shareOnly?: boolean;
+  extraRows?: SaleReceiptExtraRows;
 }
 
 export function printSaleReceipt(
@@ -50,7 +52,11 @@ export function printSaleReceipt(
 ): Promise<ReceiptOutput> {
   const width = printer.width();
   const copy = request.copy === true;
-  const lines = buildSaleReceipt(service, saleId, width, { copy, showDevice: request.showDevice === true });
+  const lines = buildSaleReceipt(service, saleId, width, {
+    copy,
+    showDevice: request.showDevice === true,
+    ...(request.extraRows === undefined ? {} : { extraRows: request.extraRows }),
+  });
   return printOrShare(printer, lines, width, {
     label: 'Struk',
     subject: `Struk ${saleNumber(service.database, saleId)}`,

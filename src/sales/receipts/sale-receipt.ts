@@ -1,4 +1,5 @@
 import type { AppDatabase, Row } from '../../core/db/app-database';
+import { hookPoint } from '../../core/context/hook-registry';
 import { AppError } from '../../core/errors';
 import { formatQtyMilli, formatThousands, roundHalfAwayFromZero } from '../../core/format/money';
 import { isSystemItemSku } from '../../catalog/system-items';
@@ -37,11 +38,34 @@ export function methodLabel(method: string): string {
   return paymentMethodLabels[method] ?? method;
 }
 
+/** A row a higher subsystem adds below a sale's payments: money given back with the sale, say. */
+export interface SaleReceiptExtraRow {
+  readonly left: string;
+  /** None: a line of text alone. */
+  readonly amount: number | null;
+  readonly bold?: boolean;
+}
+
+/** The rows the business behind a sale adds to its receipt; none for most sales. */
+export type SaleReceiptExtraRows = (db: AppDatabase, saleId: string) => readonly SaleReceiptExtraRow[];
+
+/** Lodging names the money a check-out gave back on the guest's sale; the wiring registers it. */
+export const SALE_RECEIPT_EXTRA_ROWS = hookPoint<SaleReceiptExtraRows>('sales.receiptExtraRows');
+
 export interface SaleReceiptOptions {
   /** Adds the banner "*** SALINAN ***". */
   copy?: boolean;
   /** Adds the "Perangkat" row when the device is signed up for sync. */
   showDevice?: boolean;
+  extraRows?: SaleReceiptExtraRows;
+}
+
+const RECEIVABLE_PAYMENTS_SQL = `SELECT rp.at, rp.amount, rp.method FROM receivable_payments rp
+  JOIN receivables r ON r.id = rp.receivable_id WHERE r.sale_id = ? ORDER BY rp.at, rp.rowid`;
+
+/** "09/03/2026" of a stored time stamp, local as the receipt's other times. */
+function receiptDate(at: string): string {
+  return receiptDateTime(at).slice(0, 10);
 }
 
 export const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -266,10 +290,27 @@ export function buildSaleReceipt(
   lines.push(dividerLine(width));
   for (const payment of payments) lines.push(row(paymentLineLabel(payment), money(num(payment['amount']))));
   if (num(sale['change_amount']) > 0) lines.push(row('Kembali', money(num(sale['change_amount']))));
-  if (num(sale['due_amount']) > 0)
-    lines.push(row('Sisa tagihan', money(num(sale['due_amount'])), { bold: true }));
+  // A receivable paid since the sale: each payment, so the lines still add up to the total.
+  const since = db.queryRows(RECEIVABLE_PAYMENTS_SQL, [saleId]);
+  if (since.length > 0) lines.push(receiptLine('Pembayaran piutang:'));
+  for (const payment of since)
+    lines.push(
+      row(
+        `  ${receiptDate(text(payment['at']) ?? at)} ${methodLabel(text(payment['method']) ?? '')}`,
+        money(num(payment['amount'])),
+      ),
+    );
+  if (num(sale['due_amount']) > 0 || since.length > 0)
+    lines.push(row('Sisa tagihan', money(Math.max(num(sale['due_amount']), 0)), { bold: true }));
   if (num(sale['refunded_total']) > 0)
     lines.push(row('Diretur/refund', `-${money(num(sale['refunded_total']))}`));
+  const extra = options.extraRows?.(db, saleId) ?? [];
+  if (extra.length > 0) {
+    lines.push(dividerLine(width));
+    for (const item of extra)
+      if (item.amount === null) lines.push(...wrapped(item.left));
+      else lines.push(row(item.left, money(item.amount), { bold: item.bold === true }));
+  }
 
   if (credit !== null || points !== null) {
     lines.push(dividerLine(width));
