@@ -21,6 +21,7 @@ import { takeGuaranteeDeposit } from './guarantee';
 import { postStayRoomCharges } from './room-charges';
 import { lodgingStayCommands } from './stay-commands';
 import { cashCommands } from '../../cash/cash-commands';
+import { receiptCommands } from '../../sales/receipts/receipt-commands';
 
 let h: ScreenHarness;
 beforeEach(async () => {
@@ -30,6 +31,7 @@ beforeEach(async () => {
       ...lodgingBookingCommands,
       ...lodgingStayCommands,
       ...lodgingCheckOutCommands,
+      ...receiptCommands,
     },
   });
 });
@@ -171,5 +173,68 @@ describe('the done sheet after a check-out that leaves money owed', () => {
     });
     expect(text).toContain('Sisa tagihan Rp80.000');
     expect(text).not.toMatch(/Kurang bayar/);
+  });
+});
+
+describe('the money a check-out gives back', () => {
+  it('is named amount by amount with its sum before, after and on the guest sale receipt', async () => {
+    const db = h.core.scope.context.database;
+    const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
+    writeSetting(db, 'cash', { mode: 'NO_SHIFT' }, 'x');
+    const [typeId] = createRoomTypesWithUnits(owner, [
+      { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
+    ]) as [string];
+    const today = lodgingBusinessDate(db);
+    const bookingId = createLodgingBooking(owner, {
+      guestName: 'Budi Santoso',
+      source: 'WALK_IN',
+      stays: [{ typeId, fromOn: shiftDateText(today, -1), toOn: today, guests: TWO_ADULTS }],
+    });
+    const stay = loadLodgingBooking(db, bookingId).stays[0]!;
+    const at = new Date(db.clock.nowMs()).toISOString();
+    db.runInTransaction(() => postStayRoomCharges(owner, loadLodgingBooking(db, bookingId), stay, at));
+    // Rp700.000 paid before against a bill of Rp300.000, and a cash guarantee.
+    receiveBookingPayment(owner, bookingId, { amount: 300_000, method: 'TRANSFER' });
+    receiveBookingPayment(owner, bookingId, { amount: 400_000, method: 'CASH' });
+    takeGuaranteeDeposit(owner, stay.id, 100_000, at, 'CASH');
+    db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_OUT' WHERE id = ?", [stay.id]);
+    db.executeSql("UPDATE lodging_bookings SET status = 'CHECKED_OUT' WHERE id = ?", [bookingId]);
+    h.publishSession();
+    render(h.tree(<CheckOutScreen bookingId={bookingId} />));
+    const rows = (box: HTMLElement) => [...box.children].map((row) => row.textContent);
+    await waitFor(() =>
+      expect(rows(screen.getByTestId('hand-back'))).toEqual([
+        'Uang jaminan kembali · TunaiRp100.000',
+        'Kelebihan bayar kembali · TunaiRp400.000',
+        'Total dikembalikanRp500.000',
+      ]),
+    );
+    fireEvent.click(screen.getByTestId('settle-check-out'));
+    const sheet = await screen.findByTestId('check-out-done');
+    expect(rows(within(sheet).getByTestId('check-out-done-back'))).toEqual([
+      'Uang jaminan kembali Rp100.000 · Tunai',
+      'Kelebihan bayar kembali Rp400.000 · Tunai',
+      'Total dikembalikan Rp500.000',
+    ]);
+    const drawerOut = db
+      .queryRows(
+        "SELECT sum(t.amount) AS n FROM account_transactions t JOIN cash_accounts a ON a.id = t.account_id WHERE a.type = 'CASH_DRAWER' AND t.direction = 'OUT' AND t.ref_id = ?",
+        [bookingId],
+      )
+      .map((row) => Number(row['n']));
+    expect(drawerOut).toEqual([500_000]);
+    const saleId = String(db.queryOne("SELECT id FROM sales WHERE status = 'COMPLETED'")?.['id']);
+    const receipt = await (h.client.call as (n: string, a: unknown) => Promise<{ text: string | null }>)(
+      'sales.printReceipt',
+      {
+        saleId,
+        copy: false,
+        showDevice: false,
+        shareOnly: true,
+      },
+    );
+    expect(receipt.text?.replace(/ +/g, ' ')).toMatch(
+      /Dikembalikan ke tamu:\n Jaminan \(Tunai\) 100\.000\n Lebih bayar \(Tunai\) 400\.000\nTotal dikembalikan 500\.000/,
+    );
   });
 });
