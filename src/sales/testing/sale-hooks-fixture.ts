@@ -99,6 +99,38 @@ export function hookStore(startIso?: string) {
   };
 }
 
+/** A café without tax or rounding and its F&B order "fo-1" of customer "c1"; `item` adds to the order. */
+export function cafe(serviceChargeBps = 1000) {
+  const s = hookStore();
+  s.profile({ tax_rate_bps: 0, rounding_unit: 1 });
+  const tea = s.good({ name: 'Teh', type: 'NON_STOCKED', price: 10_000, taxable: false });
+  const rice = s.good({ name: 'Nasi', type: 'NON_STOCKED', price: 30_000, taxable: false });
+  s.db.insertRow('fnb_orders', {
+    id: 'fo-1',
+    customer_id: 'c1',
+    service_charge_bps: serviceChargeBps,
+    created_at: T0,
+    updated_at: T0,
+  });
+  let n = 0;
+  const item = (variantId: string, values: Record<string, unknown> = {}) => {
+    n += 1;
+    const id = `fi-${n}`;
+    s.db.insertRow('fnb_order_items', {
+      id,
+      order_id: 'fo-1',
+      variant_id: variantId,
+      qty_milli: 1000,
+      created_at: `2026-03-01T00:0${n}:00.000Z`,
+      updated_at: T0,
+      ...values,
+    });
+    return id;
+  };
+  const call = { service: s.owner, moveStock: true };
+  return { s, tea, rice, item, call };
+}
+
 export type HookStore = ReturnType<typeof hookStore>;
 
 /** Row counts of tables, to show a refusal left nothing behind. */
