@@ -239,7 +239,8 @@ export function openBillForItems(
 ): FnbBill | null {
   let cart: FnbBillCart;
   try {
-    cart = quoteFnbBill(call, orderId);
+    // Its own savepoint: a refused cart must not leave a half-made service-charge item behind.
+    cart = call.service.database.runInTransaction(() => quoteFnbBill(call, orderId));
   } catch (error) {
     if (isAppError(error)) return null;
     throw error;
