@@ -59,8 +59,9 @@ export function readFnbSettings(db: AppDatabase): FnbSettings {
   };
 }
 
-export function fnbSettings(call: SaleCall): FnbSettings {
-  return readFnbSettings(call.service.database);
+/** The settings of the service's own database. */
+export function fnbSettings(service: { readonly database: AppDatabase }): FnbSettings {
+  return readFnbSettings(service.database);
 }
 
 /**
