@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { writeSetting } from '../../core/settings';
 import { quoteCart } from '../pricing/pricing-engine';
 import { cafe, rowCounts } from '../testing/sale-hooks-fixture';
+import { quoteFnbBill } from './fnb-bill';
 import { mergeBillLines, releaseOnlineOrderReceipt, settleOnlineOrderBill } from './online-order-bill';
 
 const T0 = '2026-03-01T00:00:00.000Z';
@@ -102,6 +103,20 @@ describe('the bill of a QR order', () => {
     ]);
   });
 
+  it('takes the whole service charge into the receipt of a sale that pays the whole bill cart', () => {
+    const o = qrOrder();
+    const cart = quoteFnbBill({ service: o.s.owner, moveStock: true }, 'fo-1');
+    const sale = o.s.sell([...cart.cartLines]);
+    expect(o.bill()).toMatchObject({
+      ...money(40_000, 4000),
+      paid: true,
+      open: null,
+      receipts: [
+        { ...money(40_000, 4000), saleId: sale.saleId, receiptTotal: 44_000, lineIds: ['oi-1', 'oi-2'] },
+      ],
+    });
+  });
+
   it('moves the receipt of a voided sale to the voided list once, with one history entry', () => {
     const o = qrOrder();
     const first = o.pay([o.teaItem, o.tea]);
@@ -131,6 +146,19 @@ describe('the bill of a QR order', () => {
       first.saleId,
     );
     expect({ bill: o.billText(), history: history() }).toEqual(before);
+  });
+
+  it.each([
+    ['bills an untagged twin with the note of a linked item to the order', 'pedas', 2000],
+    ['leaves a twin with neither the tag nor a linked note out', 'manis', 1000],
+  ])('%s', (_name, twinNote, billedMilli) => {
+    const o = qrOrder();
+    o.s.db.executeSql("UPDATE fnb_order_items SET note = 'pedas' WHERE id = ?", [o.teaItem]);
+    const twin = o.item(o.tea, { note: twinNote });
+    o.pay([o.teaItem, o.tea], [twin, o.tea]);
+    expect((o.bill()['receipts'] as { lines: { qtyMilli: number }[] }[])[0]?.lines[0]?.qtyMilli).toBe(
+      billedMilli,
+    );
   });
 
   it('keeps one receipt per sale and leaves a bill of unchanged content untouched', () => {
