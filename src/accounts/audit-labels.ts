@@ -143,6 +143,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   ENABLE: 'Nyalakan',
   DISABLE: 'Matikan',
   JOIN_STORE: 'Gabung ke toko',
+  LOT_SHORTAGE: 'Lot tidak mencukupi',
 });
 
 export const ENTITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -152,6 +153,8 @@ export const ENTITY_LABELS: Readonly<Record<string, string>> = Object.freeze({
   roles: 'Peran',
   locations: 'Outlet',
   sales: 'Transaksi',
+  sale_items: 'Baris transaksi',
+  appointments: 'Janji temu',
   refunds: 'Retur',
   shifts: 'Shift',
   service_orders: 'Order',

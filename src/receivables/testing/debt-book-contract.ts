@@ -1,62 +1,10 @@
 import type { AppDatabase } from '../../core/db/app-database';
-import type { ContractColumn, ContractTableDocument, SchemaContract } from '../../core/schema/contract';
-import { ContractTable, contractTable, loadSchemaContract } from '../../core/schema/contract';
+import type { SchemaContract } from '../../core/schema/contract';
+import { loadSchemaContract } from '../../core/schema/contract';
+import { LIVE, STAMPS, syncedContractTable as table } from '../../core/testing/contract-tables';
 
 // This edition's schema holds none of the debt book's tables. Its operations and views are tested on a
 // core whose contract is this edition's plus these five, in the contract's own format; only tests use it.
-
-type ColumnSpec = [name: string, type: 'text' | 'integer', notNull?: boolean, defaultSql?: string];
-
-function column([name, type, notNull = false, defaultSql]: ColumnSpec, index: number): ContractColumn {
-  return { name, type: type.toUpperCase(), notNull, default: defaultSql ?? null, pk: index === 0 ? 1 : 0 };
-}
-
-function ddl(name: string, columns: readonly ColumnSpec[]): string {
-  const parts = columns.map(([col, type, notNull = false, defaultSql], index) => {
-    let sql = `\`${col}\` ${type}`;
-    if (index === 0) sql += ' PRIMARY KEY NOT NULL';
-    else {
-      if (defaultSql !== undefined) sql += ` DEFAULT ${defaultSql}`;
-      if (notNull) sql += ' NOT NULL';
-    }
-    return sql;
-  });
-  return `CREATE TABLE \`${name}\` (${parts.join(', ')})`;
-}
-
-/** The outbox triggers of a synced table, written as the contract writes them for its other tables. */
-function syncTriggers(base: SchemaContract, name: string): string[] {
-  const model = contractTable(base, 'receivable_notes');
-  if (model === undefined) throw new Error('kontrak tanpa receivable_notes');
-  return model.triggers.map((text) => text.replaceAll('receivable_notes', name));
-}
-
-function table(
-  base: SchemaContract,
-  name: string,
-  columns: readonly ColumnSpec[],
-  indexes: readonly [index: string, columns: string][] = [],
-): ContractTable {
-  const doc: ContractTableDocument = {
-    name,
-    synced: true,
-    syncKey: ['id'],
-    columns: columns.map(column),
-    ddl: ddl(name, columns),
-    indexes: indexes.map(([index, cols]) => `CREATE INDEX \`${index}\` ON \`${name}\` (${cols})`),
-    triggers: syncTriggers(base, name),
-  };
-  return new ContractTable(doc);
-}
-
-const STAMPS: ColumnSpec[] = [
-  ['created_at', 'text', true],
-  ['updated_at', 'text', true],
-];
-const LIVE: ColumnSpec[] = [
-  ['deleted_at', 'text'],
-  ['version', 'integer', true, '1'],
-];
 
 /** This edition's contract with the debt book's five tables added. */
 export function debtBookContract(): SchemaContract {

@@ -2,6 +2,7 @@ import type { DomainService } from '../../accounts/domain-service';
 import { addTestUser } from '../../accounts/testing/test-store';
 import { cashStore } from '../../cash/testing/cash-fixture';
 import type { AppDatabase } from '../../core/db/app-database';
+import type { SchemaContract } from '../../core/schema/contract';
 import { newId } from '../../core/ids';
 import { insertCustomerRow } from '../../customers/testing/customer-test-store';
 import { applyStockMovement } from '../../catalog/stock-movement';
@@ -15,11 +16,16 @@ export interface GoodOptions {
   categoryId?: string | null;
   archived?: boolean;
   stockMilli?: number;
+  /** Sold out of stock batches. */
+  trackLot?: boolean;
 }
 
-/** A set-up store in no-shift mode with its owner, a customer "c1" and helpers to add goods. */
-export function salesStore(startIso?: string) {
-  const base = cashStore(startIso);
+/**
+ * A set-up store in no-shift mode with its owner, a customer "c1" and helpers to add goods; on this
+ * edition's schema contract unless another is given.
+ */
+export function salesStore(startIso?: string, contract?: SchemaContract) {
+  const base = cashStore(startIso, contract);
   const { db } = base;
   base.setMode('NO_SHIFT');
   insertCustomerRow(db, { id: 'c1', name: 'Budi', phone: '6281200000001' });
@@ -35,6 +41,7 @@ export function salesStore(startIso?: string) {
       taxable: options.taxable ?? true,
       category_id: options.categoryId ?? null,
       archived: options.archived ?? false,
+      track_lot: options.trackLot ?? false,
       created_at: 'x',
       updated_at: 'x',
     });
