@@ -10,7 +10,13 @@ import { roleLabel } from '../../accounts/roles';
 import { businessDisplayName } from '../../setup/business-profile';
 import { cashDayStartHour } from '../../cash/cash-mode';
 import { moneyReceived, receiptsTotal } from '../../cash/day-money';
-import { localTimeToUtcIso, lodgingBusinessDate, lodgingUtcOffsetMin } from '../setup/lodging-clock';
+import {
+  bpsPercentText,
+  divRoundHalfUp,
+  localTimeToUtcIso,
+  lodgingBusinessDate,
+  lodgingUtcOffsetMin,
+} from '../setup/lodging-clock';
 import { loadLodgingUnit, locationScopeClause, unitDisplayName } from '../setup/lodging-rows';
 import { countBookingsByFilter, listBookingsByFilter } from '../bookings/booking-lists';
 import { listLodgingClashes, loadLodgingSnapshot, snapshotAvailability } from '../bookings/clashes';
@@ -172,9 +178,9 @@ export interface HomeDashboard {
   readonly canShift: boolean;
 }
 
-/** halves away from zero */
-function percent(part: number, whole: number): number {
-  return whole === 0 ? 0 : Math.round((part * 100) / whole);
+/** Tonight's occupancy, rounded as the day close and the report round theirs. */
+function occupancyText(part: number, whole: number): string {
+  return bpsPercentText(whole === 0 ? 0 : divRoundHalfUp(part * 10_000, whole));
 }
 
 interface StayOnClosedRoom {
@@ -335,7 +341,7 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
     greeting: `Halo, ${service.session.name} · ${roleLabel(role, service.session.roleName)}`,
     closeCount: closeGroups.length,
     stats,
-    headline: `Malam ini ${stats.occupiedTonight} dari ${stats.sellableTonight} kamar · ${percent(stats.occupiedTonight, stats.sellableTonight)}%`,
+    headline: `Malam ini ${stats.occupiedTonight} dari ${stats.sellableTonight} kamar · ${occupancyText(stats.occupiedTonight, stats.sellableTonight)}`,
     moneyText: formatRupiah(stats.moneyInToday),
     pairs,
     setup: canSettings && steps.some((s) => !s.done) ? steps : null,
