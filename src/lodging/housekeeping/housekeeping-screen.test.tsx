@@ -130,7 +130,7 @@ describe('refreshing the housekeeping screen', () => {
   it('reloads the board on a pull at the top, with a spinner meanwhile; "Muat ulang" stays', async () => {
     property();
     const call = vi.spyOn(h.client, 'call');
-    const boardReads = () => call.mock.calls.filter(([name]) => name === 'housekeeping.board').length;
+    const boardReads = () => call.mock.calls.filter(([name]) => String(name) === 'housekeeping.board').length;
     render(h.tree(<HousekeepingScreen staffMode={false} />));
     await screen.findByTestId('hk-row-102');
     expect(screen.getByTestId('hk-refresh')).toBeTruthy();
