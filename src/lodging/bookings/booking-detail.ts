@@ -1,7 +1,6 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import { formatDayLabel } from '../../core/format/dates';
 import { formatRupiah } from '../../core/format/money';
-import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin, sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
@@ -18,8 +17,6 @@ import {
   bookingPolicyDp,
   bookingToOn,
   loadLodgingBooking,
-  loadLodgingUnit,
-  loadRoomType,
   stayTypeMode,
 } from '../setup/lodging-rows';
 import { guestMixFromRate, guestMixText, stayRoomLabel } from '../board/board-data';
@@ -28,7 +25,7 @@ import { bookingSourceLabel } from './create-booking';
 import type { ClockTime } from './hold-extend';
 import { holdPickerStart } from './hold-extend';
 import { bookingHoldUntil } from './holds';
-import { housekeepingUnitOfStay } from '../housekeeping/hk-actions';
+import { stayRoomNow } from '../housekeeping/hk-actions';
 import { moveBilledByStay } from '../housekeeping/day-revenue';
 
 /** Who is looking: the booking key, the cashier's key, owner or manager, and whether housekeeping. */
@@ -194,15 +191,6 @@ export function bookingScheduleInvoices(db: AppDatabase, bookingId: string): Rec
     'SELECT * FROM bill_invoices WHERE schedule_id = ? AND deleted_at IS NULL ORDER BY period DESC',
     [schedule],
   );
-}
-
-/** The room type and unit the stay is in now: a move to another type shows that type. */
-function stayRoomNow(db: AppDatabase, stay: LodgingStay): { typeName: string; unitCode: string | null } {
-  const unitId = housekeepingUnitOfStay(db, stay, nowIso(db));
-  if (unitId === null || unitId === stay.unitId) return { typeName: stay.typeName, unitCode: stay.unitCode };
-  const unit = loadLodgingUnit(db, unitId);
-  const typeName = unit.typeId === stay.typeId ? stay.typeName : loadRoomType(db, unit.typeId).name;
-  return { typeName, unitCode: unit.code };
 }
 
 function detailStay(

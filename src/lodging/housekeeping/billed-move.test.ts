@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadBookingDetail } from '../bookings/booking-detail';
+import { folioScreenView } from '../stays/folio-views';
 import { moveStayRoom } from '../stays/stay-moves';
 import { inHouseStore } from '../stays/testing/in-house-fixture';
 import { loadMonthlyReportInput } from './monthly-report-load';
@@ -23,6 +24,7 @@ describe('a move to another room type', () => {
       `Total kamar ${total}`,
       total,
     ]);
+    expect(folioScreenView(s.owner, s.bookingId).stays[0]?.label).toBe('Suite · Kamar 201');
     const report = loadMonthlyReportInput(s.db, '2026-03-01', '*', '2026-04-01');
     const row = (typeId: string) => report.perType.find((t) => t.typeId === typeId);
     // The two nights before the move count as Deluxe, the two after as Suite.
