@@ -567,7 +567,7 @@ export function DrawerDayScreen({ onBack }: { onBack: () => void }) {
               <Typography variant="body2" color="text.secondary">
                 {today === null
                   ? 'Laci hari ini terbuka sendiri saat uang pertama dicatat.'
-                  : `Hari ini masuk ${formatRupiah(today.cashInExclCount)} dari ${today.summary.completedCount} transaksi · keluar ${formatRupiah(today.cashOutExclCount)}`}
+                  : `Hari ini masuk ${formatRupiah(today.cashInExclCount)} dari ${today.cashInCount} transaksi · keluar ${formatRupiah(today.cashOutExclCount)}`}
               </Typography>
               {today !== null && today.lastCountAt !== null && (
                 <Typography variant="body2" color="text.secondary" data-testid="drawer-last-count">

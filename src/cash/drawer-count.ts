@@ -13,6 +13,7 @@ import { cashDayDrawer, lastCountAt, latestOpenDrawer, refuseOwnerDevice } from 
 import type { DrawerRecap, ShiftSummary } from './shift-summary';
 import { drawerDaysRecap, expectedCash, shiftSummary } from './shift-summary';
 import { DRAWER_DAY_SQL, insertCashMovement } from './shifts';
+import { cashDayWindow, moneyReceived } from './day-money';
 import type { ShiftRow } from './shifts';
 
 export type { DrawerCountResult };
@@ -28,6 +29,8 @@ export interface DrawerDayCount {
   inDrawer: number;
   expectedBeforeCount: number;
   cashInExclCount: number;
+  /** How many sums make up `cashInExclCount`: cash receipts and cash put in. */
+  cashInCount: number;
   cashOutExclCount: number;
 }
 
@@ -42,16 +45,31 @@ export function drawerCountMovements(db: AppDatabase, drawer: ShiftRow, recap?: 
   const countOut = sum('OUT');
   const summary = shiftSummary(db, drawer, recap);
   const inDrawer = expectedCash(summary);
+  const day = drawerDayOf(db, drawer);
+  const location = drawer['location_id'];
+  // Booking cash and cash put in by hand are the drawer's own cash movements; sales and receivables
+  // come from the day's receipts.
+  const paidIn = moneyReceived(db, {
+    ...cashDayWindow(db, day),
+    outlet: typeof location === 'string' && location !== '' ? location : null,
+  }).filter((r) => r.method === 'CASH' && r.kind !== 'BOOKING').length;
+  const movedIn = Number(
+    db.queryOne(
+      "SELECT COUNT(*) AS n FROM cash_movements WHERE shift_id = ? AND type = 'IN' AND substr(COALESCE(reason, ''), 1, 19) <> ?",
+      [id, COUNT_REASON],
+    )?.['n'] ?? 0,
+  );
   return {
     drawer,
     summary,
-    day: drawerDayOf(db, drawer),
+    day,
     countIn,
     countOut,
     lastCountAt: lastCountAt(db, id),
     inDrawer,
     expectedBeforeCount: inDrawer + countOut - countIn,
     cashInExclCount: summary.cashSales + summary.receivableCash + summary.cashIn - countIn,
+    cashInCount: paidIn + movedIn,
     cashOutExclCount: summary.cashOut + summary.cashRefunds - countOut,
   };
 }

@@ -25,7 +25,8 @@ import { bookingSourceLabel } from './create-booking';
 import type { ClockTime } from './hold-extend';
 import { holdPickerStart } from './hold-extend';
 import { bookingHoldUntil } from './holds';
-import { stayUnitCodeNow } from '../housekeeping/hk-actions';
+import { stayRoomNow } from '../housekeeping/hk-actions';
+import { moveBilledByStay } from '../housekeeping/day-revenue';
 
 /** Who is looking: the booking key, the cashier's key, owner or manager, and whether housekeeping. */
 export interface DetailRights {
@@ -197,6 +198,7 @@ function detailStay(
   booking: LodgingBooking,
   stay: LodgingStay,
   canManage: boolean,
+  moveBilled: number,
 ): DetailStay {
   const rate = stay.rate;
   const mix =
@@ -204,18 +206,20 @@ function detailStay(
   const mixText = guestMixText(mix ?? { ...guestMixFromRate({}), adults: stay.adults });
   const text = typeof rate['text'] === 'string' ? rate['text'].split(' · ').slice(1).join(' · ') : '';
   const upgrade = typeof rate['upgradeFrom'] === 'string' ? rate['upgradeFrom'] : null;
-  const total = typeof rate['total'] === 'number' ? Math.trunc(rate['total']) : 0;
+  // What a billed move added belongs to the stay's price.
+  const total = (typeof rate['total'] === 'number' ? Math.trunc(rate['total']) : 0) + moveBilled;
   const showPrice = !booking.isPaidAtOta && booking.otaPrice === null;
+  const room = stayRoomNow(db, stay);
   return {
     id: stay.id,
     status: stay.status,
-    typeName: stay.typeName,
+    typeName: room.typeName,
     fromOn: stay.fromOn,
     toOn: stay.toOn,
     roomLabel: stayRoomLabel({
-      typeName: stay.typeName,
+      typeName: room.typeName,
       typeMode: stayTypeMode(stay),
-      unitCode: stayUnitCodeNow(db, stay),
+      unitCode: room.unitCode,
     }),
     datesLine: `${formatDayLabel(stay.fromOn)} sampai ${formatDayLabel(stay.toOn)} · ${daysBetween(stay.fromOn, stay.toOn)} malam · ${mixText}`,
     rateText: text === '' ? null : text,
@@ -266,6 +270,10 @@ export function loadBookingDetail(
   if (!booking.isPaidAtOta)
     moneyParts.push(`DP ${formatRupiah(bookingPolicyDp(booking))}`, `DP diterima ${formatRupiah(dpHeld)}`);
   const suggestion = bookingPolicyDp(booking) - dpHeld;
+  const moveBilled = moveBilledByStay(
+    db,
+    booking.stays.map((stay) => stay.id),
+  );
   const invoices = booking.row['schedule_id'] !== null && booking.row['schedule_id'] !== undefined;
   return {
     id: booking.id,
@@ -280,8 +288,13 @@ export function loadBookingDetail(
     customerPhone: phone,
     cancelReason: booking.cancelReason,
     clash,
-    stays: booking.stays.map((stay) => detailStay(db, booking, stay, rights.canManage)),
-    moneyTitle: `${booking.otaPrice === null ? 'Total kamar' : 'Harga aplikasi'} ${formatRupiah(bookingOtaPrice(booking))}`,
+    stays: booking.stays.map((stay) =>
+      detailStay(db, booking, stay, rights.canManage, moveBilled.get(stay.id) ?? 0),
+    ),
+    moneyTitle:
+      booking.otaPrice === null
+        ? `Total kamar ${formatRupiah(bookingOtaPrice(booking) + [...moveBilled.values()].reduce((a, b) => a + b, 0))}`
+        : `Harga aplikasi ${formatRupiah(bookingOtaPrice(booking))}`,
     moneyLine: moneyParts.join(' · '),
     dpHeld,
     paymentSuggestion: suggestion >= 1 ? suggestion : 0,

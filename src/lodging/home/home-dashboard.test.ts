@@ -35,9 +35,7 @@ describe('the home stats', () => {
     const stats = lodgingHomeStats(s.db);
     expect(stats).toMatchObject({ arrivals: 1, dirtyRooms: 2, occupiedTonight: 1, clashes: 0 });
     const view = lodgingHomeDashboard(s.owner);
-    expect(view.headline).toBe(
-      `Malam ini 1 dari ${stats.sellableTonight} kamar · ${Math.round(100 / stats.sellableTonight)}%`,
-    );
+    expect([stats.sellableTonight, view.headline]).toEqual([2, 'Malam ini 1 dari 2 kamar · 50%']);
     expect(view.pairs.map((p) => p.label)).toEqual(['Datang', 'Pulang', 'Kotor', 'Jaminan']);
   });
 });

@@ -9,13 +9,15 @@ import { Permission } from '../../accounts/permissions';
 import { roleLabel } from '../../accounts/roles';
 import { businessDisplayName } from '../../setup/business-profile';
 import { cashDayStartHour } from '../../cash/cash-mode';
-import { localTimeToUtcIso, lodgingBusinessDate, lodgingUtcOffsetMin } from '../setup/lodging-clock';
+import { moneyReceived, receiptsTotal } from '../../cash/day-money';
 import {
-  loadLodgingUnit,
-  locationScopeClause,
-  lodgingPropertyFilter,
-  unitDisplayName,
-} from '../setup/lodging-rows';
+  bpsPercentText,
+  divRoundHalfUp,
+  localTimeToUtcIso,
+  lodgingBusinessDate,
+  lodgingUtcOffsetMin,
+} from '../setup/lodging-clock';
+import { loadLodgingUnit, locationScopeClause, unitDisplayName } from '../setup/lodging-rows';
 import { countBookingsByFilter, listBookingsByFilter } from '../bookings/booking-lists';
 import { listLodgingClashes, loadLodgingSnapshot, snapshotAvailability } from '../bookings/clashes';
 import { dateRangeText, isNoShowCandidate } from '../bookings/cancellation';
@@ -54,12 +56,14 @@ export function lodgingHomeStats(db: AppDatabase, now: string = nowIso(db)): Hom
     lodgingUtcOffsetMin(db),
   );
   const dayEnd = isoFromEpochMinutes(epochMinutes(dayStart) + 1440);
-  const filter = lodgingPropertyFilter(db, 'ref_id');
-  const money = Number(
-    db.queryOne(
-      `SELECT coalesce(sum(amount), 0) AS v FROM account_transactions WHERE ref_type = 'lodging_booking' AND direction = 'IN' AND at >= ? AND at < ?${filter.clause}`,
-      [dayStart, dayEnd, ...filter.args],
-    )?.['v'] ?? 0,
+  // The property's money: its bookings' and its sales' receipts, as the day close counts them.
+  const scope = locationScopeClause(db, '');
+  const money = receiptsTotal(
+    moneyReceived(db, {
+      start: dayStart,
+      end: dayEnd,
+      outlet: scope.clause === '' ? null : String(scope.args[0]),
+    }),
   );
   let sellable = 0;
   let occupied = 0;
@@ -72,7 +76,6 @@ export function lodgingHomeStats(db: AppDatabase, now: string = nowIso(db)): Hom
     sellable += night.units - night.blocked;
     occupied += night.occupied + night.unassigned;
   }
-  const scope = locationScopeClause(db, '');
   const dirty = Number(
     db.queryOne(
       `SELECT count(*) AS n FROM lodging_units WHERE deleted_at IS NULL AND status = 'AKTIF' AND hk_status = 'KOTOR'${scope.clause}`,
@@ -175,9 +178,9 @@ export interface HomeDashboard {
   readonly canShift: boolean;
 }
 
-/** halves away from zero */
-function percent(part: number, whole: number): number {
-  return whole === 0 ? 0 : Math.round((part * 100) / whole);
+/** Tonight's occupancy, rounded as the day close and the report round theirs. */
+function occupancyText(part: number, whole: number): string {
+  return bpsPercentText(whole === 0 ? 0 : divRoundHalfUp(part * 10_000, whole));
 }
 
 interface StayOnClosedRoom {
@@ -338,7 +341,7 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
     greeting: `Halo, ${service.session.name} · ${roleLabel(role, service.session.roleName)}`,
     closeCount: closeGroups.length,
     stats,
-    headline: `Malam ini ${stats.occupiedTonight} dari ${stats.sellableTonight} kamar · ${percent(stats.occupiedTonight, stats.sellableTonight)}%`,
+    headline: `Malam ini ${stats.occupiedTonight} dari ${stats.sellableTonight} kamar · ${occupancyText(stats.occupiedTonight, stats.sellableTonight)}`,
     moneyText: formatRupiah(stats.moneyInToday),
     pairs,
     setup: canSettings && steps.some((s) => !s.done) ? steps : null,

@@ -10,6 +10,8 @@ import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';
 export interface MoveCharge {
   readonly date: string;
   readonly amount: number;
+  /** The difference per night the move priced, when the line still bills exactly their sum. */
+  readonly nights?: Readonly<Record<string, number>> | null;
 }
 
 /** Room revenue per night date, in the order the nights were first met. */
@@ -127,7 +129,16 @@ export function stayRevenueByDate(
     const shares = otaShares ?? bookingRoomRevenue(booking);
     result = appSoldNights(rate, nights, shares[stay.id] ?? 0);
   }
-  for (const move of moves) addTo(result, nightOfDate(nights, move.date), whole(move.amount));
+  // A billed move earns on the nights spent in the dearer room; a line whose amount was changed since
+  // counts whole on the day it was billed.
+  for (const move of moves) {
+    const perNight = move.nights ?? null;
+    const spread = perNight === null ? [] : Object.entries(perNight);
+    const sum = spread.reduce((total, [, amount]) => total + whole(amount), 0);
+    if (spread.length > 0 && sum === whole(move.amount))
+      for (const [date, amount] of spread) addTo(result, nightOfDate(nights, date), whole(amount));
+    else addTo(result, nightOfDate(nights, move.date), whole(move.amount));
+  }
   return result;
 }
 
@@ -144,7 +155,7 @@ export function roomMoveChargesByStay(
   const offset = lodgingUtcOffsetMin(db);
   const dayStart = cashDayStartHour(db);
   const rows = db.queryRows(
-    `SELECT c.stay_id, c.amount, c.at FROM lodging_charges c
+    `SELECT c.stay_id, c.amount, c.at, json_extract(c.basis_json, '$.nights') AS nights FROM lodging_charges c
      WHERE c.stay_id IN (SELECT value FROM json_each(?)) AND c.kind = 'ROOM' AND c.deleted_at IS NULL
        AND c.voids_id IS NULL AND json_extract(c.basis_json, '$.move') = 1
        AND NOT EXISTS (SELECT 1 FROM lodging_charges v WHERE v.voids_id = c.id AND v.deleted_at IS NULL)
@@ -157,8 +168,34 @@ export function roomMoveChargesByStay(
     list.push({
       date: businessDateOfInstant(String(row['at']), offset, dayStart),
       amount: Math.trunc(Number(row['amount'])),
+      nights: moveNights(row['nights']),
     });
     result.set(stayId, list);
   }
   return result;
+}
+
+function moveNights(value: unknown): Record<string, number> | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    if (!isJsonObject(parsed)) return null;
+    const nights: Record<string, number> = {};
+    for (const [date, amount] of Object.entries(parsed))
+      if (typeof amount === 'number' && Number.isFinite(amount)) nights[date] = Math.trunc(amount);
+    return nights;
+  } catch {
+    return null;
+  }
+}
+
+/** What billed room moves added to each of the given stays' room price. */
+export function moveBilledByStay(db: AppDatabase, stayIds: readonly string[]): Map<string, number> {
+  const billed = new Map<string, number>();
+  for (const [stayId, moves] of roomMoveChargesByStay(db, stayIds))
+    billed.set(
+      stayId,
+      moves.reduce((sum, move) => sum + move.amount, 0),
+    );
+  return billed;
 }

@@ -136,11 +136,12 @@ describe('room revenue as the loader reads it', () => {
     });
   });
 
-  it('counts a billed room-move difference on the day it was billed, not once it is corrected', () => {
+  it('counts a billed room-move difference on the nights spent in the dearer room, not once it is corrected', () => {
     const s = inHouseStore();
     moveStayRoom(s.owner, s.stayId, s.room201, 'TAGIH_SELISIH');
-    expect(buildDaySummary(s.db, TODAY)).toMatchObject({ sold: 1, roomRevenue: 700_000, extraRevenue: 0 });
-    expect(buildDaySummary(s.db, '2026-03-08')).toMatchObject({ sold: 1, roomRevenue: 300_000 });
+    // The two nights in the Suite earn its Rp500.000 each.
+    expect(buildDaySummary(s.db, TODAY)).toMatchObject({ sold: 1, roomRevenue: 500_000, extraRevenue: 0 });
+    expect(buildDaySummary(s.db, '2026-03-08')).toMatchObject({ sold: 1, roomRevenue: 500_000 });
     const diff = s.lines().find((line) => line.basis['move'] === true)!;
     expect(diff.amount).toBe(400_000);
     s.db.runInTransaction(() =>
@@ -167,7 +168,9 @@ describe('room revenue as the loader reads it', () => {
       created_at: '2026-03-07T19:00:00.000Z',
       updated_at: '2026-03-07T19:00:00.000Z',
     });
-    expect(roomMoveChargesByStay(s.db, [s.stayId]).get(s.stayId)).toEqual([{ date: TODAY, amount: 50_000 }]);
+    expect(roomMoveChargesByStay(s.db, [s.stayId]).get(s.stayId)).toEqual([
+      { date: TODAY, amount: 50_000, nights: null },
+    ]);
   });
 });
 

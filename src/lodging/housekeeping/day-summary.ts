@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../core/db/app-database';
+import { moneyReceived } from '../../cash/day-money';
 import { epochMinutes, isoFromEpochMinutes } from '../../core/format/dates';
 import { nowIso as clockNowIso } from '../../core/ids';
 import { loadRoomBlocks, shiftDateText } from '../bookings/availability';
@@ -267,23 +268,13 @@ export function businessDayWindow(db: AppDatabase, businessDate: string): { star
   return { start, end: isoFromEpochMinutes(epochMinutes(start) + 1440) };
 }
 
-const METHOD_IN_NOTE = /\(([A-Z_]+)\)$/;
-
+/** The day's money: every receipt of the store in the window, whatever it paid for. */
 function dayPayments(db: AppDatabase, businessDate: string, start: string, end: string): DayPayment[] {
-  const payments: DayPayment[] = [];
-  for (const row of db.queryRows(
-    "SELECT amount, note FROM account_transactions WHERE ref_type = 'lodging_booking' AND direction = 'IN' AND at >= ? AND at < ? ORDER BY at, rowid",
-    [start, end],
-  )) {
-    const match = METHOD_IN_NOTE.exec(typeof row['note'] === 'string' ? row['note'] : '');
-    payments.push({ method: match?.[1] ?? 'OTHER', amount: wholeOr0(row['amount']), businessDate });
-  }
-  for (const row of db.queryRows(
-    "SELECT p.method, p.amount FROM payments p JOIN sales s ON s.id = p.sale_id WHERE p.at >= ? AND p.at < ? AND s.note LIKE 'Menginap %' AND p.method <> 'STORE_CREDIT' ORDER BY p.at, p.rowid",
-    [start, end],
-  ))
-    payments.push({ method: String(row['method']), amount: wholeOr0(row['amount']), businessDate });
-  return payments;
+  return moneyReceived(db, { start, end, outlet: null }).map((receipt) => ({
+    method: receipt.method,
+    amount: receipt.amount,
+    businessDate,
+  }));
 }
 
 function stayGuests(db: AppDatabase, stayIds: readonly string[]): Map<string, DayGuest[]> {

@@ -138,6 +138,19 @@ export function housekeepingUnitOfStay(
   return stayUnitNights(db, stay, date);
 }
 
+/** The room type name and unit code of the unit a stay is in now: a move to another type shows that type. */
+export function stayRoomNow(
+  db: AppDatabase,
+  stay: Pick<LodgingStay, 'id' | 'unitId' | 'unitCode' | 'fromOn' | 'toOn' | 'typeId' | 'typeName'>,
+): { typeName: string; unitCode: string | null } {
+  const unitId = housekeepingUnitOfStay(db, stay, nowIso(db));
+  if (unitId === null || unitId === stay.unitId) return { typeName: stay.typeName, unitCode: stay.unitCode };
+  const unit = loadLodgingUnit(db, unitId);
+  const other = db.queryOne('SELECT name FROM lodging_room_types WHERE id = ?', [unit.typeId])?.['name'];
+  const typeName = unit.typeId !== stay.typeId && typeof other === 'string' ? other : stay.typeName;
+  return { typeName, unitCode: unit.code };
+}
+
 /** The code of the unit a stay occupies now (room moves followed), for labels; none without a unit. */
 export function stayUnitCodeNow(
   db: AppDatabase,

@@ -333,13 +333,13 @@ describe('a cleaned room under inspection', () => {
   const cleaned = '2026-03-07T03:00:00.000Z';
   it.each([
     {
-      name: 'without a guest: it stays on the board until inspected',
+      name: 'without a guest: it stays on the board until inspected, counted as no task',
       input: { units: [unit('a', { hkStatus: 'BERSIH', hkAt: cleaned })] },
       rows: [{ kind: 'DIRTY', note: 'Bersih, menunggu diperiksa', done: false, guest: null, arrival: null }],
-      counts: [1, 0],
+      counts: [0, 0],
     },
     {
-      name: 'for an arriving guest: not done until inspected',
+      name: 'for an arriving guest: done, not ready until inspected',
       input: {
         units: [unit('a', { hkStatus: 'BERSIH', hkAt: cleaned })],
         stays: [stay('a', 'BOOKED', DATE, '2026-03-08')],
@@ -348,21 +348,31 @@ describe('a cleaned room under inspection', () => {
         {
           kind: 'ARRIVE',
           note: 'Datang hari ini, siap sebelum 14.00',
-          done: false,
+          done: true,
           guest: 'Budi',
           arrival: null,
         },
       ],
-      counts: [1, 0],
+      counts: [1, 1],
     },
     {
-      name: 'after a departure: not done until inspected',
+      name: 'after a departure: done, not ready until inspected',
       input: {
         units: [unit('a', { hkStatus: 'BERSIH', hkAt: cleaned })],
         stays: [stay('a', 'CHECKED_OUT', '2026-03-05', DATE)],
       },
-      rows: [{ kind: 'DEPART', note: 'Pulang hari ini', done: false, guest: 'Budi', arrival: null }],
-      counts: [1, 0],
+      rows: [{ kind: 'DEPART', note: 'Pulang hari ini', done: true, guest: 'Budi', arrival: null }],
+      counts: [1, 1],
+    },
+    {
+      name: 'a staying guest without daily cleaning: no task',
+      input: {
+        units: [unit('a', { hkStatus: 'BERSIH', hkAt: cleaned })],
+        stays: [stay('a', 'CHECKED_IN', '2026-03-05', '2026-03-09')],
+        dailyClean: false,
+      },
+      rows: [],
+      counts: [0, 0],
     },
     {
       name: 'inspected: ready and done',

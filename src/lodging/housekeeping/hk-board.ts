@@ -184,6 +184,8 @@ const PRIORITY: Readonly<Record<TaskKind, number>> = {
   BLOCKED: 7,
 };
 
+const INSPECTION_NOTE = 'Bersih, menunggu diperiksa';
+
 const CLEANING_KINDS: ReadonlySet<string> = new Set([
   'DEPART_ARRIVE',
   'ARRIVE',
@@ -287,11 +289,12 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
     if ((unit.status ?? 'AKTIF') !== 'AKTIF') return;
     const status =
       unit.hkStatus === null || unit.hkStatus === undefined || unit.hkStatus === '' ? 'SIAP' : unit.hkStatus;
-    // Under inspection a cleaned room is not ready, and its task not done, until it is inspected.
+    // Inspection decides only whether a cleaned room is ready to sell; the cleaning is done either way.
+    const clean = status === 'BERSIH' || status === 'SIAP';
     const ready = status === 'SIAP' || (status === 'BERSIH' && !inspect);
     const waitsInspection = status === 'BERSIH' && inspect;
     const hkAt = unit.hkAt ?? null;
-    const cleanedToday = ready && hkAt !== null && hkAt >= dayStart;
+    const cleanedToday = clean && hkAt !== null && hkAt >= dayStart;
     const own = stays.filter((s) => s.unitId === unit.id && !LEFT_OUT.has(s.status));
     const departing = own.find(
       (s) =>
@@ -324,12 +327,12 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
       kind = 'ARRIVE';
       guest = arriving.guest;
       note = `Datang hari ini, siap sebelum ${arrivalTime()}`;
-      done = ready || arriving.status === 'CHECKED_IN';
+      done = clean || arriving.status === 'CHECKED_IN';
     } else if (staying !== undefined && unit.dndOn === date) {
       kind = 'DND';
       guest = staying.guest;
       note = 'Jangan diganggu';
-    } else if (staying !== undefined && (dailyClean || status === 'KOTOR' || waitsInspection)) {
+    } else if (staying !== undefined && (dailyClean || status === 'KOTOR')) {
       kind = 'STAYOVER';
       guest = staying.guest;
       note = 'Menginap, bersih ringan';
@@ -338,8 +341,9 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
       kind = 'DIRTY';
       note = 'Kotor, tanpa tamu';
     } else if (staying === undefined && waitsInspection) {
+      // Only so that an owner or manager can mark an empty cleaned room inspected: no cleaning task.
       kind = 'DIRTY';
-      note = 'Bersih, menunggu diperiksa';
+      note = INSPECTION_NOTE;
     }
     if (kind === null) return;
     rows.push({
@@ -362,7 +366,7 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
   });
   rows.sort((a, b) => a.row.priority - b.row.priority || a.index - b.index);
   const tasks = rows.map((r) => r.row);
-  const cleaning = tasks.filter((t) => CLEANING_KINDS.has(t.kind));
+  const cleaning = tasks.filter((t) => CLEANING_KINDS.has(t.kind) && t.note !== INSPECTION_NOTE);
   const usedNoBooking = [...new Set(input.usedUnits ?? [])]
     .filter(
       (unitId) =>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
 import { DomainService } from '../../accounts/domain-service';
@@ -129,15 +129,20 @@ describe('the housekeeping screen', () => {
 describe('refreshing the housekeeping screen', () => {
   it('reloads the board on a pull at the top, with a spinner meanwhile; "Muat ulang" stays', async () => {
     property();
+    const call = vi.spyOn(h.client, 'call');
+    const boardReads = () => call.mock.calls.filter(([name]) => String(name) === 'housekeeping.board').length;
     render(h.tree(<HousekeepingScreen staffMode={false} />));
     await screen.findByTestId('hk-row-102');
     expect(screen.getByTestId('hk-refresh')).toBeTruthy();
+    const before = boardReads();
     const area = screen.getByTestId('hk-pull');
     fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(area, { touches: [{ clientY: 200 }] });
     fireEvent.touchEnd(area, { touches: [] });
     expect(screen.getByTestId('hk-pull-spinner')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('hk-pull-spinner')).toBeNull());
+    // The pull asked the core for the board again; a spinner alone would not.
+    expect(boardReads()).toBe(before + 1);
     expect(screen.getByTestId('hk-row-102')).toBeTruthy();
   });
 });

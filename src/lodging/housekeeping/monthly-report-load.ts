@@ -2,8 +2,10 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { loadRoomBlocks } from '../bookings/availability';
 import { apoaDueGuests } from '../identity/apoa-report';
 import { lodgingRules } from '../setup/lodging-settings';
-import { businessDateOfInstant, lodgingUtcOffsetMin } from '../setup/lodging-clock';
-import type { LodgingBooking, ScopeClause } from '../setup/lodging-rows';
+import { businessDateOfInstant, datesBetween, lodgingUtcOffsetMin } from '../setup/lodging-clock';
+import type { LodgingBooking, LodgingStay, ScopeClause } from '../setup/lodging-rows';
+import type { UnitMove } from '../bookings/availability';
+import { unitOfNight } from './hk-board';
 import { listRoomTypes, loadLodgingBookings, locationScopeClause } from '../setup/lodging-rows';
 import { listLodgingUnits } from '../setup/room-types';
 import { bookingChargesOf } from '../stays/folio-lines';
@@ -59,10 +61,10 @@ function monthBookings(
 ): { stays: ReportStay[]; bookings: ReportBooking[]; loaded: Map<string, LodgingBooking> } {
   const ids = monthBookingIds(db, fromOn, toOn, scope);
   const loaded = loadLodgingBookings(db, ids);
-  const moves = roomMoveChargesByStay(
-    db,
-    loaded.flatMap((b) => b.stays.map((s) => s.id)),
-  );
+  const stayIds = loaded.flatMap((b) => b.stays.map((s) => s.id));
+  const moves = roomMoveChargesByStay(db, stayIds);
+  const unitMoves = unitMovesByStay(db, stayIds);
+  const unitType = unitMoves.size === 0 ? new Map<string, string>() : unitTypes(db);
   const stays: ReportStay[] = [];
   const bookings: ReportBooking[] = [];
   for (const booking of loaded) {
@@ -74,10 +76,51 @@ function monthBookings(
         typeId: stay.typeId,
         status: stay.status,
         nights: stayRevenueByDate(booking, stay, shares, moves.get(stay.id) ?? []),
+        nightTypes: nightTypesOf(stay, unitMoves.get(stay.id), unitType),
       });
     bookings.push(reportBooking(booking));
   }
   return { stays, bookings, loaded: new Map(loaded.map((b) => [b.id, b])) };
+}
+
+/** The unit moves of the given stays, in the order their nights are laid out. */
+function unitMovesByStay(db: AppDatabase, stayIds: readonly string[]): Map<string, UnitMove[]> {
+  const result = new Map<string, UnitMove[]>();
+  if (stayIds.length === 0) return result;
+  for (const row of db.queryRows(
+    `SELECT stay_id, unit_id, from_on FROM lodging_stay_units
+     WHERE stay_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL ORDER BY from_on, id`,
+    [JSON.stringify(stayIds)],
+  )) {
+    const stayId = String(row['stay_id']);
+    const list = result.get(stayId) ?? [];
+    list.push({ unitId: String(row['unit_id']), fromOn: String(row['from_on']) });
+    result.set(stayId, list);
+  }
+  return result;
+}
+
+function unitTypes(db: AppDatabase): Map<string, string> {
+  return new Map(
+    db
+      .queryRows('SELECT id, type_id FROM lodging_units')
+      .map((row) => [String(row['id']), String(row['type_id'])] as const),
+  );
+}
+
+/** The room type of each night of a moved stay: that of the unit slept in; none for a stay never moved. */
+function nightTypesOf(
+  stay: LodgingStay,
+  moves: readonly UnitMove[] | undefined,
+  unitType: ReadonlyMap<string, string>,
+): Record<string, string> | undefined {
+  if (moves === undefined || moves.length === 0) return undefined;
+  const types: Record<string, string> = {};
+  for (const night of datesBetween(stay.fromOn, stay.toOn)) {
+    const unitId = unitOfNight(stay, moves, night);
+    types[night] = (unitId === null ? undefined : unitType.get(unitId)) ?? stay.typeId;
+  }
+  return types;
 }
 
 /** A booking as the report's figures read it. */

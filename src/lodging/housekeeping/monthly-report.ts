@@ -26,6 +26,8 @@ export interface ReportStay {
   readonly status: string;
   /** Room revenue per night date. */
   readonly nights: Readonly<Record<string, number>>;
+  /** The room type of a night spent in a unit of another type than `typeId` (after a move). */
+  readonly nightTypes?: Readonly<Record<string, string>>;
 }
 
 export interface ReportBooking {
@@ -194,9 +196,10 @@ export function computeMonthlyLodgingReport(
   const counted = input.stays.filter((s) => !NOT_COUNTED.has(s.status));
   const soldOn = new Map<string, { sold: number; revenue: number }>();
   for (const stay of counted) {
-    const type = types.get(stay.typeId);
     for (const [date, amount] of Object.entries(stay.nights)) {
       if (!inMonth(date)) continue;
+      // A night counts under the type of the unit the guest slept in.
+      const type = types.get(stay.nightTypes?.[date] ?? stay.typeId);
       const night = whole(amount);
       const day = soldOn.get(date) ?? { sold: 0, revenue: 0 };
       day.sold += 1;

@@ -122,12 +122,12 @@ describe('the report workbook', () => {
     // 28 days of February, 3 sold of 4: 75 % as the number 75, ADR 602,000 / 3 rounded half up.
     expect(values[1]).toEqual(['2025-02-01', 4, 3, 602_000, 75, 200_667, 150_500]);
     expect(values[28]).toEqual(['2025-02-28', 4, 0, 0, 0, 0, 0]);
-    expect(values[29]).toEqual(['Total', 112, 3, 602_000, 2.68, 200_667, 5375]);
+    expect(values[29]).toEqual(['Total', 112, 3, 602_000, 2.7, 200_667, 5375]);
     expect(values.slice(30)).toEqual([
       [],
       ['Tipe', 'Tersedia', 'Terjual', 'Pendapatan', 'Okupansi %', 'ADR', ''],
-      ['Deluxe & Co', 56, 2, 451_000, 3.57, 225_500, ''],
-      ['t-nameless', 56, 1, 151_000, 1.79, 151_000, ''],
+      ['Deluxe & Co', 56, 2, 451_000, 3.6, 225_500, ''],
+      ['t-nameless', 56, 1, 151_000, 1.8, 151_000, ''],
       [],
       ['Sumber', 'Pesanan', 'Malam', 'Pendapatan', '', '', ''],
       ['Traveloka', 1, 2, 302_000, '', '', ''],

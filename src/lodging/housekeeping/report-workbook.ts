@@ -4,6 +4,7 @@ import { writeSingleSheetXlsx } from '../../transfer/formats/spreadsheet-writers
 import { bookingSourceOptions } from '../bookings/create-booking';
 import { otaChannelLabel, otaChannelList } from '../home/channels';
 import type { MonthlyLodgingReport } from './monthly-report-load';
+import { bpsPercentTenths } from '../setup/lodging-clock';
 
 export const REPORT_WORKBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const REPORT_WORKBOOK_SUBJECT = 'Laporan penginapan';
@@ -43,7 +44,8 @@ function row(...cells: Cell[]): Cell[] {
 
 /** The month's report as one sheet "Laporan", every row seven cells wide. */
 export function buildReportWorkbook(report: MonthlyLodgingReport): Uint8Array<ArrayBuffer> {
-  const pct = (bps: number) => bps / 100;
+  // One decimal, rounded as the screens round it.
+  const pct = (bps: number) => bpsPercentTenths(bps) / 10;
   const rows: Cell[][] = [
     row('Tanggal', 'Kamar tersedia', 'Terjual', 'Pendapatan kamar', 'Okupansi %', 'ADR', 'RevPAR'),
   ];

@@ -91,12 +91,15 @@ describe('calendar arithmetic', () => {
 describe('lodging number texts', () => {
   it.each([
     [0, '0%'],
-    [99, '0,9%'],
+    [99, '1%'],
     [1000, '10%'],
     [1050, '10,5%'],
-    [1055, '10,5%'],
+    [1055, '10,6%'],
+    [1054, '10,5%'],
+    [2857, '28,6%'],
     [250, '2,5%'],
-    [5, '0%'],
+    [4, '0%'],
+    [5, '0,1%'],
   ])('%s basis points read %s', (bps, text) => {
     expect(bpsPercentText(bps)).toBe(text);
   });

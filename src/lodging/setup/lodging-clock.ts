@@ -96,11 +96,20 @@ export function dateTimeAfterMinutes(instant: string, minutes: number): string {
   return `${formatDayLabel(date.toISOString().slice(0, 10))} ${clockOf(date)}`;
 }
 
-/** "10,5%": basis points as a percent with at most one decimal, further digits dropped. */
+/**
+ * "28,6%": basis points as a percent to the nearest tenth, halves up, the decimal left out when it is 0.
+ * Every percentage of the day close, the report, its workbook and the home rounds this one way.
+ */
 export function bpsPercentText(bps: number): string {
-  const whole = Math.trunc(bps / 100);
-  const tenth = Math.trunc((bps % 100) / 10);
+  const tenths = bpsPercentTenths(bps);
+  const whole = Math.floor(tenths / 10);
+  const tenth = tenths - whole * 10;
   return tenth === 0 ? `${whole}%` : `${whole},${tenth}%`;
+}
+
+/** Basis points as whole tenths of a percent, halves up: 2857 gives 286. */
+export function bpsPercentTenths(bps: number): number {
+  return divRoundHalfUp(bps, 10);
 }
 
 /** n / d to the nearest whole number, exact halves towards +∞, for a positive d. */

@@ -30,7 +30,7 @@ import {
   stayGuaranteeHeld,
 } from './check-out-due';
 import { stayIdentityHeld } from './early-leave';
-import { stayUnitCodeNow } from '../housekeeping/hk-actions';
+import { stayRoomNow, stayUnitCodeNow } from '../housekeeping/hk-actions';
 import type { AppDatabase } from '../../core/db/app-database';
 import { bookingFolio, bookingFolioWithOpen } from './folio';
 import type { LodgingCharge } from './folio-lines';
@@ -137,11 +137,8 @@ function customerName(booking: LodgingBooking): string {
 }
 
 function roomLabel(db: AppDatabase, stay: LodgingStay): string {
-  return stayRoomLabel({
-    typeName: stay.typeName,
-    typeMode: stayTypeMode(stay),
-    unitCode: stayUnitCodeNow(db, stay),
-  });
+  const room = stayRoomNow(db, stay);
+  return stayRoomLabel({ typeName: room.typeName, typeMode: stayTypeMode(stay), unitCode: room.unitCode });
 }
 
 function rangeOf(booking: LodgingBooking): string {

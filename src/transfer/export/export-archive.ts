@@ -24,6 +24,8 @@ export interface ExportMoment {
   readonly day: number;
   readonly hour: number;
   readonly minute: number;
+  /** The offset of that local time, which the workbooks' times are shown in; UTC when absent. */
+  readonly utcOffsetMinutes?: number;
 }
 
 export function exportMomentOf(ms: number, utcOffsetMinutes: number): ExportMoment {
@@ -34,6 +36,7 @@ export function exportMomentOf(ms: number, utcOffsetMinutes: number): ExportMome
     day: d.getUTCDate(),
     hour: d.getUTCHours(),
     minute: d.getUTCMinutes(),
+    utcOffsetMinutes,
   };
 }
 
@@ -82,17 +85,44 @@ function base64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** The value a cell gets: quantities in thousandths as reals, flags as "ya"/"tidak", bytes as Base64. */
+/** A stored UTC moment as local "28/12/2026 20.53"; a text that is no moment stays as it is. */
+export function localTimeText(value: string, utcOffsetMinutes: number): string {
+  const ms = Date.parse(value);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(value) || Number.isNaN(ms)) return value;
+  const at = exportMomentOf(ms, utcOffsetMinutes);
+  return `${pad2(at.day)}/${pad2(at.month)}/${at.year} ${pad2(at.hour)}.${pad2(at.minute)}`;
+}
+
+/**
+ * The value a cell gets: quantities in thousandths as reals, flags as "ya"/"tidak", moments in local
+ * time, codes by their names, bytes as Base64.
+ */
 export function exportCellText(
   value: SqlValue | boolean | undefined,
   kind: ExportColumnKind = 'text',
+  context: { utcOffsetMinutes?: number; labels?: Readonly<Record<string, string>> } = {},
 ): CellValue {
   if (value === null || value === undefined) return '';
   if (kind === 'qty') return new RealNumber(Number(value) / 1000);
   if (kind === 'bool') return value === 1 || value === true || value === 1n ? 'ya' : 'tidak';
+  if (kind === 'time' && typeof value === 'string')
+    return localTimeText(value, context.utcOffsetMinutes ?? 0);
+  if (kind === 'label' && typeof value === 'string' && context.labels !== undefined)
+    return Object.hasOwn(context.labels, value) ? (context.labels[value] as string) : value;
   if (typeof value === 'number' || typeof value === 'string') return value;
   if (value instanceof Uint8Array) return base64(value);
   return String(value);
+}
+
+/** One row of an easy workbook: its columns' cells, times in the export's local time. */
+export function exportSheetRow(row: Row, sheet: ExportSheet, at: ExportMoment): CellValue[] {
+  const utcOffsetMinutes = at.utcOffsetMinutes ?? 0;
+  return sheet.columns.map((c) =>
+    exportCellText(row[c.key], c.kind, {
+      utcOffsetMinutes,
+      ...(c.labels === undefined ? {} : { labels: c.labels }),
+    }),
+  );
 }
 
 /** The sheet's rows from its query or the first fallback that runs; null when none runs. */
@@ -147,7 +177,8 @@ export function exportReadme(
     'Data ini milik Anda. File utama berformat Excel (.xlsx); folder lengkap/ berformat CSV (pemisah koma, UTF-8).',
     'Semuanya bisa dibuka dengan Excel, Google Sheets, atau LibreOffice. Uang dalam rupiah (15000 = Rp15.000).',
     'Di file CSV, jumlah barang memakai titik desimal (1.5 = 1,5 kg).',
-    'Waktu memakai format ISO (2026-10-21T09:30:00.000Z = jam UTC; tambahkan 7 jam untuk WIB).',
+    'Di file Excel, waktu memakai jam setempat (21/10/2026 16.30).',
+    'Di file CSV, waktu memakai format ISO (2026-10-21T09:30:00.000Z = jam UTC; tambahkan 7 jam untuk WIB).',
     "Di file CSV, teks yang diawali =, +, -, @ atau tab diberi tanda ' di depannya agar tidak dijalankan sebagai rumus.",
     '',
     'FILE UTAMA (Excel, mudah dibaca)',
@@ -356,9 +387,7 @@ export async function buildExportArchive(
     let next = await chunks.next();
     try {
       while (next.done !== true) {
-        workbook.addRows(
-          next.value.map((row) => sheet.columns.map((c) => exportCellText(row[c.key], c.kind))),
-        );
+        workbook.addRows(next.value.map((row) => exportSheetRow(row, sheet, at)));
         next = await chunks.next();
       }
     } finally {

@@ -1,9 +1,14 @@
-export type ExportColumnKind = 'text' | 'money' | 'bool' | 'qty';
+import { PAYMENT_METHOD_LABELS } from '../../core/format/method-labels';
+
+/** `time`: a moment shown in local time; `label`: a code shown by the screens' name for it. */
+export type ExportColumnKind = 'text' | 'money' | 'bool' | 'qty' | 'time' | 'label';
 
 export interface ExportColumn {
   readonly header: string;
   readonly key: string;
   readonly kind: ExportColumnKind;
+  /** The names of a `label` column's codes; a code without one stays as it is. */
+  readonly labels?: Readonly<Record<string, string>>;
 }
 
 /** One easy-to-read workbook of the archive. */
@@ -21,6 +26,18 @@ const col = (header: string, key: string, kind: ExportColumnKind = 'text'): Expo
   key,
   kind,
 });
+
+const labelled = (header: string, key: string, labels: Readonly<Record<string, string>>): ExportColumn => ({
+  header,
+  key,
+  kind: 'label',
+  labels,
+});
+
+const SALE_STATUS = { COMPLETED: 'Selesai', VOIDED: 'Dibatalkan' };
+const PAYMENT_STATUS = { PAID: 'Lunas', PARTIAL: 'Dibayar sebagian', UNPAID: 'Belum dibayar' };
+const VERIFICATION = { VERIFIED: 'Sudah dicek', PENDING: 'Belum dicek', MISMATCH: 'Tidak cocok' };
+const RECEIVABLE_STATUS = { OPEN: 'Belum lunas', PAID: 'Lunas', CANCELLED: 'Dibatalkan' };
 
 const CUSTOMER_COLUMNS = `c.code, c.name, c.phone, c.email, c.address, c.notes, c.customer_group, c.credit_limit`;
 const CUSTOMER_TAIL = `c.tier, c.member_no, c.birth_date, c.created_at FROM customers c`;
@@ -54,7 +71,7 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
       col('Tingkat member', 'tier'),
       col('No. member', 'member_no'),
       col('Tanggal lahir', 'birth_date'),
-      col('Dibuat', 'created_at'),
+      col('Dibuat', 'created_at', 'time'),
     ],
   },
   {
@@ -93,7 +110,7 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
       col('Cabang', 'location'),
       col('Stok', 'on_hand_milli', 'qty'),
       col('HPP rata-rata', 'avg_cost', 'money'),
-      col('Diperbarui', 'updated_at'),
+      col('Diperbarui', 'updated_at', 'time'),
     ],
   },
   {
@@ -106,12 +123,12 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
     fallbackSqls: [],
     columns: [
       col('No. nota', 'number'),
-      col('Waktu', 'at'),
+      col('Waktu', 'at', 'time'),
       col('Cabang', 'location'),
       col('Kasir', 'cashier'),
       col('Pelanggan', 'customer'),
-      col('Status', 'status'),
-      col('Status bayar', 'payment_status'),
+      labelled('Status', 'status', SALE_STATUS),
+      labelled('Status bayar', 'payment_status', PAYMENT_STATUS),
       col('Subtotal', 'subtotal', 'money'),
       col('Diskon', 'discount_total', 'money'),
       col('Pajak', 'tax_total', 'money'),
@@ -132,8 +149,8 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
     fallbackSqls: [],
     columns: [
       col('No. nota', 'number'),
-      col('Waktu', 'at'),
-      col('Status nota', 'status'),
+      col('Waktu', 'at', 'time'),
+      labelled('Status nota', 'status', SALE_STATUS),
       col('Barang / layanan', 'name_snapshot'),
       col('SKU', 'sku'),
       col('Qty', 'qty_milli', 'qty'),
@@ -152,11 +169,11 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
     fallbackSqls: [],
     columns: [
       col('No. nota', 'number'),
-      col('Waktu', 'at'),
-      col('Metode', 'method'),
+      col('Waktu', 'at', 'time'),
+      labelled('Metode', 'method', PAYMENT_METHOD_LABELS),
       col('Jumlah', 'amount', 'money'),
       col('Referensi', 'reference'),
-      col('Verifikasi', 'verification_status'),
+      labelled('Verifikasi', 'verification_status', VERIFICATION),
     ],
   },
   {
@@ -168,7 +185,7 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
     fallbackSqls: [],
     columns: [
       col('No.', 'number'),
-      col('Waktu', 'at'),
+      col('Waktu', 'at', 'time'),
       col('Kategori', 'category'),
       col('Jumlah', 'amount', 'money'),
       col('Dibayar dari', 'account'),
@@ -176,7 +193,7 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
       col('Catatan', 'note'),
       col('Cabang', 'location'),
       col('Prive pemilik', 'prive', 'bool'),
-      col('Dibatalkan', 'voided_at'),
+      col('Dibatalkan', 'voided_at', 'time'),
     ],
   },
   {
@@ -191,12 +208,12 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
       col('No.', 'number'),
       col('Pelanggan', 'customer'),
       col('No. nota', 'sale_number'),
-      col('Tanggal', 'at'),
+      col('Tanggal', 'at', 'time'),
       col('Jatuh tempo', 'due_date'),
       col('Jumlah', 'amount', 'money'),
       col('Dibayar', 'paid_amount', 'money'),
       col('Sisa', 'remaining', 'money'),
-      col('Status', 'status'),
+      labelled('Status', 'status', RECEIVABLE_STATUS),
       col('Catatan', 'note'),
     ],
   },

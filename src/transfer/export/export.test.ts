@@ -16,6 +16,7 @@ import {
   exportCellText,
   exportMomentOf,
   exportReadme,
+  localTimeText,
   querySheetRows,
 } from './export-archive';
 import { EXPORT_SHEETS } from './export-sheets';
@@ -105,10 +106,19 @@ describe('export archive', () => {
     expect(sales).toHaveLength(2);
     expect(sales[1]!.cells[10]).toBe('600000');
     expect(sales[1]!.numberColumns.has(10)).toBe(true);
+    // Times in the store's local time and codes by the screens' names; the CSV keeps them as stored.
+    const saleRow = db.queryOne('SELECT at FROM sales')!;
+    expect(sales[1]!.cells.slice(1, 2).concat(sales[1]!.cells.slice(5, 7))).toEqual([
+      localTimeText(String(saleRow['at']), 420),
+      'Selesai',
+      'Lunas',
+    ]);
+    expect(localTimeText(String(saleRow['at']), 420)).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}\.\d{2}$/);
     expect((await readXlsx(parts.get('pembayaran.xlsx')!))[1]!.cells.slice(2, 4)).toEqual([
-      'TRANSFER',
+      'Transfer',
       '600000',
     ]);
+    expect(csvOf(parts, 'sales')[1]).toContain('COMPLETED');
 
     const tables = db
       .queryRows("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
@@ -216,6 +226,24 @@ describe('export archive', () => {
     ],
   ])('names the archive of %j %s', (name, file) => {
     expect(exportArchiveFileName(name, moment)).toBe(file);
+  });
+
+  it.each([
+    ['2026-12-28T13:53:47.565Z', 420, '28/12/2026 20.53'],
+    ['2026-12-31T17:30:00.000Z', 420, '01/01/2027 00.30'],
+    ['2026-12-28T13:53:47.565Z', 0, '28/12/2026 13.53'],
+    ['2026-12-28', 420, '2026-12-28'],
+    ['bukan waktu', 420, 'bukan waktu'],
+  ])('shows the moment %s at offset %s as %s', (value, offset, text) => {
+    expect(exportCellText(value, 'time', { utcOffsetMinutes: offset })).toBe(text);
+  });
+
+  it('names a code by its label and keeps a code without one', () => {
+    const labels = { COMPLETED: 'Selesai' };
+    expect([
+      exportCellText('COMPLETED', 'label', { labels }),
+      exportCellText('HELD', 'label', { labels }),
+    ]).toEqual(['Selesai', 'HELD']);
   });
 
   it.each([

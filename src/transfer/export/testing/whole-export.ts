@@ -4,6 +4,7 @@ import { writeStoredZip, type ZipEntry } from '../../formats/zip';
 import {
   exportCellText,
   exportedColumns,
+  exportSheetRow,
   exportReadme,
   exportTableNames,
   quoteIdentifier,
@@ -33,7 +34,7 @@ export function buildWholeExportArchive(
     const rows = querySheetRows(db, sheet);
     if (rows === null) continue;
     const table: CellValue[][] = [sheet.columns.map((c) => c.header)];
-    for (const row of rows) table.push(sheet.columns.map((c) => exportCellText(row[c.key], c.kind)));
+    for (const row of rows) table.push(exportSheetRow(row, sheet, at));
     workbooks.push({ name: sheet.fileName, data: writeSingleSheetXlsx(sheet.title, table) });
     sheetRows.set(sheet.fileName, rows.length);
   }

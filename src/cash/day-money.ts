@@ -1,0 +1,104 @@
+import type { AppDatabase } from '../core/db/app-database';
+import { hasContractTable } from '../core/schema/contract';
+import { cashDayStartHour, deviceUtcOffsetMinutes } from './cash-mode';
+
+/** Where a rupiah received came from. */
+export type ReceiptKind = 'BOOKING' | 'SALE' | 'RECEIVABLE';
+
+/** One sum of money received: a booking payment, a sale's payment or a receivable's payment. */
+export interface DayReceipt {
+  readonly kind: ReceiptKind;
+  readonly method: string;
+  readonly amount: number;
+  readonly at: string;
+}
+
+/** The receipts of a window at one outlet; `outlet` null is every outlet. */
+export interface ReceiptQuery {
+  readonly start: string;
+  readonly end: string;
+  readonly outlet: string | null;
+}
+
+const METHOD_IN_NOTE = /\(([A-Z_]+)\)$/;
+/** Paid from credit held or sold earlier: no money comes in with them. */
+const NO_MONEY_METHODS = "('STORE_CREDIT', 'GIFT_CARD')";
+
+const whole = (value: unknown): number => {
+  const n = Number(value);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+};
+
+/**
+ * Every rupiah received in [start, end): down payments, guarantees and other booking payments; the
+ * money of completed sales (check-out settlements among them) net of the change given; receivable
+ * payments. Credit spent (a down payment or guarantee applied, customer credit, a gift card) is money
+ * received earlier and is not counted again.
+ */
+export function moneyReceived(db: AppDatabase, query: ReceiptQuery): DayReceipt[] {
+  const { start, end, outlet } = query;
+  const receipts: DayReceipt[] = [];
+  const bookings = outlet !== null && hasContractTable(db, 'lodging_bookings');
+  for (const row of db.queryRows(
+    `SELECT t.amount, t.note, t.at FROM account_transactions t
+     WHERE t.ref_type = 'lodging_booking' AND t.direction = 'IN' AND t.at >= ? AND t.at < ?${
+       bookings
+         ? ' AND t.ref_id IN (SELECT b.id FROM lodging_bookings b WHERE b.location_id IS NULL OR b.location_id = ?)'
+         : ''
+     } ORDER BY t.at, t.rowid`,
+    bookings ? [start, end, outlet] : [start, end],
+  )) {
+    const match = METHOD_IN_NOTE.exec(typeof row['note'] === 'string' ? row['note'] : '');
+    receipts.push({
+      kind: 'BOOKING',
+      method: match?.[1] ?? 'OTHER',
+      amount: whole(row['amount']),
+      at: String(row['at']),
+    });
+  }
+  const saleOutlet = outlet === null ? '' : ' AND (s.location_id IS NULL OR s.location_id = ?)';
+  const change = new Map<string, number>();
+  for (const row of db.queryRows(
+    `SELECT s.id, s.change_amount, p.method, p.amount, p.at FROM payments p JOIN sales s ON s.id = p.sale_id
+     WHERE p.at >= ? AND p.at < ? AND s.status = 'COMPLETED' AND p.method NOT IN ${NO_MONEY_METHODS}${saleOutlet}
+     ORDER BY p.at, p.rowid`,
+    outlet === null ? [start, end] : [start, end, outlet],
+  )) {
+    const method = String(row['method']);
+    let amount = whole(row['amount']);
+    if (method === 'CASH') {
+      // The change handed back comes off the sale's cash, once.
+      const saleId = String(row['id']);
+      const left = change.get(saleId) ?? whole(row['change_amount']);
+      const taken = Math.min(left, amount);
+      amount -= taken;
+      change.set(saleId, left - taken);
+    }
+    if (amount > 0) receipts.push({ kind: 'SALE', method, amount, at: String(row['at']) });
+  }
+  for (const row of db.queryRows(
+    `SELECT rp.method, rp.amount, rp.at FROM receivable_payments rp JOIN receivables r ON r.id = rp.receivable_id
+     LEFT JOIN sales s ON s.id = r.sale_id WHERE rp.at >= ? AND rp.at < ?${saleOutlet} ORDER BY rp.at, rp.rowid`,
+    outlet === null ? [start, end] : [start, end, outlet],
+  ))
+    receipts.push({
+      kind: 'RECEIVABLE',
+      method: String(row['method'] ?? 'OTHER'),
+      amount: whole(row['amount']),
+      at: String(row['at']),
+    });
+  return receipts.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+}
+
+export function receiptsTotal(receipts: readonly DayReceipt[]): number {
+  return receipts.reduce((sum, r) => sum + r.amount, 0);
+}
+
+/** The window of a cash business day on this device: from its start hour to the next day's. */
+export function cashDayWindow(db: AppDatabase, day: string): { start: string; end: string } {
+  const startMs =
+    Date.parse(`${day}T00:00:00.000Z`) +
+    cashDayStartHour(db) * 3_600_000 -
+    deviceUtcOffsetMinutes(db) * 60_000;
+  return { start: new Date(startMs).toISOString(), end: new Date(startMs + 86_400_000).toISOString() };
+}
