@@ -31,6 +31,7 @@ import {
   checkOrigin,
   clientKey,
   mediaType,
+  networkKey,
   type GuardOptions,
 } from './request-guard';
 import { SYNCED_TABLES } from './synced-tables';
@@ -222,6 +223,8 @@ interface Call {
   token?: TokenRecord;
   /** The caller's address as a digest. */
   client: string;
+  /** The caller's network (IPv4 /24, IPv6 /48) as a digest. */
+  network: string;
   params: URLSearchParams;
   body: Record<string, unknown>;
   raw: Buffer;
@@ -336,12 +339,13 @@ export function syncRequestHandler(
   }
 
   /**
-   * Counts a join attempt of the caller, then of the whole server; refuses past the bounds. Only tries
-   * the caller's own bound lets through count server-wide, so one address cannot use up everyone's.
+   * Counts a join attempt of the caller's address, then of its network; refuses past the bounds. Only
+   * tries the address's own bound lets through count for its network, so one address cannot use up its
+   * neighbours' tries, and no network can shut joining for another.
    */
-  async function countJoinAttempt(client: string): Promise<void> {
+  async function countJoinAttempt(call: Call): Promise<void> {
     const at = now();
-    const mine = await store.countAttempt(`join:${client}`, at, joinLimits.windowMs);
+    const mine = await store.countAttempt(`join:${call.client}`, at, joinLimits.windowMs);
     const wait = joinWaitMs(mine.count - 1, joinLimits);
     if (wait === null || (wait > 0 && at < mine.lastAtMs + wait)) {
       // The refusal counted as well: the next try is heard after the wait that follows this one.
@@ -351,9 +355,9 @@ export function syncRequestHandler(
         next === null ? mine.windowStartMs + joinLimits.windowMs - at : next,
       );
     }
-    const all = await store.countAttempt('join:all', at, joinLimits.windowMs);
-    if (all.count > joinLimits.maxServerWide)
-      throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, all.windowStartMs + joinLimits.windowMs - at);
+    const network = await store.countAttempt(`join-net:${call.network}`, at, joinLimits.windowMs);
+    if (network.count > joinLimits.maxPerNetwork)
+      throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, network.windowStartMs + joinLimits.windowMs - at);
   }
 
   async function registered(token: TokenRecord): Promise<void> {
@@ -397,7 +401,7 @@ export function syncRequestHandler(
 
     // A further phone trades a one-time code of the store for a credential of its own.
     'POST /api/v1/sync/join': async (call) => {
-      await countJoinAttempt(call.client);
+      await countJoinAttempt(call);
       const code = normalJoinCode(call.body['code']);
       const tenantId = code === null ? null : await store.takeJoinCode(tokenHash(code), now());
       if (tenantId === null || !(await store.hasTenant(tenantId)))
@@ -797,6 +801,7 @@ export function syncRequestHandler(
       route: found.route,
       method,
       client: clientKey(req, guard),
+      network: networkKey(req, guard),
       params: url.searchParams,
       body: {},
       raw: Buffer.alloc(0),

@@ -17,15 +17,16 @@ export function changeBytes(change: Pick<StoredChange, 'table' | 'id' | 'data'>)
 
 /**
  * Wrong join codes: from one address, the first few are free, then each must wait twice as long as
- * the one before, and after the hard bound the address waits for its window to end. Server-wide, a
- * bound per window shuts the join for everyone until the window ends.
+ * the one before, and after the hard bound the address waits for its window to end. One network (an
+ * IPv4 /24, an IPv6 /48) has a bound of its own per window, so many addresses of one network add up,
+ * while joining stays open for every other network.
  */
 export interface JoinLimits {
   windowMs: number;
   freePerAddress: number;
   maxPerAddress: number;
   maxDelayMs: number;
-  maxServerWide: number;
+  maxPerNetwork: number;
 }
 
 export const DEFAULT_JOIN_LIMITS: JoinLimits = {
@@ -33,7 +34,7 @@ export const DEFAULT_JOIN_LIMITS: JoinLimits = {
   freePerAddress: 10,
   maxPerAddress: 20,
   maxDelayMs: 5 * 60 * 1000,
-  maxServerWide: 1000,
+  maxPerNetwork: 100,
 };
 
 /** New stores one address may make per window. */

@@ -88,6 +88,11 @@ const UNIQUE_VIOLATION = '23505';
 /** A schema name the store may be told to live in (tests give each store its own). */
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
+/** A name of our own: never the database's catalogues (`pg_*`, `information_schema`). */
+export function isOwnSchemaName(name: string): boolean {
+  return SCHEMA_NAME.test(name) && !name.startsWith('pg_') && name !== 'information_schema';
+}
+
 export interface PgStoreOptions {
   connectionString: string;
   /** A schema of its own (made when missing) instead of the connection's search path. */
@@ -122,7 +127,7 @@ export class PgServerStore implements ServerStore {
 
   constructor(options: PgStoreOptions) {
     const schema = options.schema;
-    if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`Nama skema tidak sah: ${schema}`);
+    if (schema !== undefined && !isOwnSchemaName(schema)) throw new Error(`Nama skema tidak sah: ${schema}`);
     this.pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.poolSize ?? 10,

@@ -1,16 +1,9 @@
 import { request as httpRequest } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join as joinPath } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SyncServerHarness } from './testing/harness';
-import { SqliteServerStore } from './sqlite-store';
 import { DEVICE_REVOKED_MESSAGE, STORE_QUOTA_FULL_MESSAGE, TOO_MANY_JOIN_ATTEMPTS_MESSAGE } from './app';
 import { DEFAULT_JOIN_LIMITS, MAX_CLOCK_AHEAD_MS } from './limits';
 import type { DeviceCredential } from './tokens';
-
-const folder = mkdtempSync(joinPath(tmpdir(), 'sync-trust-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const ALLOWED_ORIGIN = 'http://127.0.0.1:4173';
@@ -456,7 +449,7 @@ describe('limits before work', () => {
 });
 
 describe('join attempts', () => {
-  const limits = { ...DEFAULT_JOIN_LIMITS, freePerAddress: 2, maxPerAddress: 6, maxServerWide: 8 };
+  const limits = { ...DEFAULT_JOIN_LIMITS, freePerAddress: 2, maxPerAddress: 6, maxPerNetwork: 8 };
   const join = (code: string, from: string) => call('POST', '/api/v1/sync/join', { body: { code }, from });
   const tooMany = (status: Answer) => {
     expect(status).toMatchObject({
@@ -467,9 +460,8 @@ describe('join attempts', () => {
   };
 
   it('slow an address down after wrong codes and then refuse it for the rest of the window', async () => {
-    // Six tries server-wide: the join of the second phone, four heard tries of this address and one of
-    // another; the refused ones of this address do not use up the server's bound.
-    await storeWithTwoPhones({ joinLimits: { ...limits, maxServerWide: 6 }, trustProxy: true });
+    // Four tries for the address's network: its heard tries; the refused ones do not use up the bound.
+    await storeWithTwoPhones({ joinLimits: { ...limits, maxPerNetwork: 4 }, trustProxy: true });
     const from = '203.0.113.7';
     const wrong = async () => expect((await join('AAAAAAAA', from)).body['code']).toBe('JOIN_CODE_INVALID');
     await wrong();
@@ -488,23 +480,6 @@ describe('join attempts', () => {
     expect((await join('AAAAAAAA', '198.51.100.2')).body['code']).toBe('JOIN_CODE_INVALID');
     server.advance(limits.windowMs);
     expect((await join('AAAAAAAA', from)).body['code']).toBe('JOIN_CODE_INVALID');
-  });
-
-  it('bound the whole server, and the count outlives a restart on the same data file', async () => {
-    const path = joinPath(folder, 'joins.sqlite');
-    const start = () =>
-      SyncServerHarness.start({ store: new SqliteServerStore(path), joinLimits: limits, trustProxy: true });
-    server = await start();
-    for (let n = 0; n < 8; n++)
-      expect((await join('AAAAAAAA', `192.0.2.${n}`)).body['code']).toBe('JOIN_CODE_INVALID');
-    tooMany(await join('AAAAAAAA', '192.0.2.200'));
-    const at = server.nowMs;
-    await server.stop();
-    server = await start();
-    server.nowMs = at;
-    tooMany(await join('AAAAAAAA', '192.0.2.201'));
-    server.advance(limits.windowMs);
-    expect((await join('AAAAAAAA', '192.0.2.201')).body['code']).toBe('JOIN_CODE_INVALID');
   });
 
   it('let a new join code of a phone replace its older live ones, not another phone’s', async () => {
