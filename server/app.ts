@@ -205,15 +205,61 @@ function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
   });
 }
 
+/** How deep a request's JSON may nest: a change's row is flat, and every walk over a body stays bounded. */
+export const MAX_JSON_DEPTH = 32;
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+/** With the `u` flag a pair is one code point: only a lone surrogate matches. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether the JSON text opens more than `max` objects or arrays inside one another. */
+function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/** Whether a key or text anywhere in the value holds a lone surrogate (no store can keep it as sent). */
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  if (typeof value === 'object' && value !== null)
+    return Object.entries(value).some(([k, v]) => LONE_SURROGATE.test(k) || holdsLoneSurrogate(v));
+  return false;
+}
+
+/**
+ * A JSON body, refused whole when it is not UTF-8, nests past the bound or holds a lone surrogate: what
+ * is kept is always what was sent.
+ */
 function parseJsonBody(raw: Buffer): Record<string, unknown> {
   if (raw.length === 0) return {};
+  let text: string;
+  try {
+    text = UTF8.decode(raw);
+  } catch {
+    throw bad('INVALID_ENCODING', 'Isi permintaan bukan teks UTF-8 yang sah.');
+  }
+  if (nestsDeeper(text, MAX_JSON_DEPTH))
+    throw bad('JSON_TOO_DEEP', `Isi permintaan bersarang lebih dari ${MAX_JSON_DEPTH} tingkat.`);
   let value: unknown;
   try {
-    value = JSON.parse(raw.toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw bad('INVALID_JSON', 'Isi permintaan bukan JSON yang sah.');
   }
   if (!isObject(value)) throw bad('INVALID_JSON', 'Isi permintaan harus objek JSON.');
+  if (holdsLoneSurrogate(value))
+    throw bad('INVALID_TEXT', 'Isi permintaan memuat karakter yang tidak sah (surrogate tunggal).');
   return value;
 }
 

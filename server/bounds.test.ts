@@ -5,7 +5,7 @@ import { TOO_MANY_JOIN_ATTEMPTS_MESSAGE } from './app';
 import { DEFAULT_JOIN_LIMITS } from './limits';
 import { isOwnSchemaName } from './pg-store';
 import { networkOf } from './request-guard';
-import type { DeviceCredential } from './tokens';
+import { tokenHash, type DeviceCredential } from './tokens';
 
 let server: SyncServerHarness | null = null;
 afterEach(async () => {
@@ -125,5 +125,109 @@ describeEachStore('join attempts', (stores) => {
     await refused('192.0.2.201');
     server.advance(limits.windowMs);
     await wrong('192.0.2.201');
+  });
+});
+
+/** A store made the way the first phone makes it, its owner phone registered as H1. */
+async function ownerOf(store: SyncServerHarness['store']): Promise<DeviceCredential> {
+  server = await SyncServerHarness.start({ store });
+  const owner = (await call('POST', '/api/v1/stores', { body: { name: 'Wisma' } }))
+    .body as unknown as DeviceCredential;
+  await call('POST', '/api/v1/sync/register', {
+    token: owner.accessToken,
+    body: { deviceCode: 'H1', deviceName: 'Depan' },
+  });
+  return owner;
+}
+
+const nested = (levels: number): unknown => {
+  let value: unknown = 'dasar';
+  for (let i = 0; i < levels; i++) value = { lapis: value };
+  return value;
+};
+
+describeEachStore('bad input', (stores) => {
+  const stamp = '2026-03-07T01:00:00.000Z';
+  const pushBody = (id: string, data: string) =>
+    `{"batchId":"b","changes":[{"table":"customers","id":"${id}","op":"UPSERT","updatedAt":"${stamp}","data":${data}}]}`;
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : Buffer.from(p))));
+  const deep = '{"a":'.repeat(20_000) + '1' + '}'.repeat(20_000);
+
+  // [case, route, raw body, code]; the body's JSON escapes stand for what a client may send.
+  const cases: [string, string, string | Uint8Array, string][] = [
+    ['change data 20,000 levels deep', '/api/v1/sync/push', pushBody('c1', deep), 'JSON_TOO_DEEP'],
+    [
+      'change data past the bound',
+      '/api/v1/sync/push',
+      pushBody('c1', JSON.stringify(nested(30))),
+      'JSON_TOO_DEEP',
+    ],
+    [
+      'bytes that are not UTF-8 in a row id',
+      '/api/v1/sync/push',
+      bytes(pushBody('c1', '{"id":"c1","name":"'), [0xff, 0xfe], '"}'),
+      'INVALID_ENCODING',
+    ],
+    [
+      'a truncated UTF-8 sequence',
+      '/api/v1/sync/push',
+      bytes(pushBody('c1', '{"id":"c1","name":"'), [0xe2, 0x82], '"}'),
+      'INVALID_ENCODING',
+    ],
+    ['a lone surrogate in a row id', '/api/v1/sync/push', pushBody('c\\ud800', '{}'), 'INVALID_TEXT'],
+    [
+      'a lone surrogate in a text of the data',
+      '/api/v1/sync/push',
+      pushBody('c1', '{"id":"c1","name":"Ani\\udc00"}'),
+      'INVALID_TEXT',
+    ],
+    [
+      'a lone surrogate in a key of the data',
+      '/api/v1/sync/push',
+      pushBody('c1', '{"id":"c1","\\ud83dx":"Ani"}'),
+      'INVALID_TEXT',
+    ],
+    [
+      'a lone surrogate in a contact',
+      '/api/v1/devices/contacts',
+      `{"contacts":[{"kind":"CUSTOMER","localId":"k1","updatedAt":"${stamp}","name":"Ani\\ud800"}]}`,
+      'INVALID_TEXT',
+    ],
+    [
+      'a lone surrogate in a device name',
+      '/api/v1/sync/register',
+      '{"deviceCode":"H1","deviceName":"Depan\\udfff"}',
+      'INVALID_TEXT',
+    ],
+    ['a lone surrogate in a claim key', '/api/v1/sync/claims', '{"key":"kamar\\ud800"}', 'INVALID_TEXT'],
+  ];
+
+  it('refuses each with a 400 and its code, keeping nothing of it', async () => {
+    const owner = await ownerOf(stores.fresh());
+    for (const [name, path, raw, code] of cases) {
+      const answer = await call('POST', path, { token: owner.accessToken, raw });
+      expect(answer.status, name).toBe(400);
+      expect(answer.body['code'], name).toBe(code);
+      expect(typeof answer.body['message'], name).toBe('string');
+    }
+    const pulled = await call('GET', '/api/v1/sync/pull?cursor=0', { token: owner.accessToken });
+    expect(pulled.body['changes']).toEqual([]);
+    const tenant = (await server!.store.findToken(tokenHash(owner.accessToken)))!.tenantId;
+    expect(await server!.store.listContacts(tenant)).toEqual([]);
+    expect((await server!.store.findDevice(tenant, owner.deviceId))?.deviceName).toBe('Depan');
+  });
+
+  it('keeps texts with pairs and data up to the bound exactly as sent', async () => {
+    const owner = await ownerOf(stores.fresh());
+    const data = { id: 'c😀', name: 'Ani 😀 — ñ', deep: nested(28), 'kunci 🏨': 'é' };
+    const sent = await call('POST', '/api/v1/sync/push', {
+      token: owner.accessToken,
+      // The pair escaped as a client may send it.
+      raw: pushBody('c\\ud83d\\ude00', JSON.stringify(data)),
+    });
+    expect(sent).toMatchObject({ status: 200, body: { accepted: 1 } });
+    const pulled = await call('GET', '/api/v1/sync/pull?cursor=0', { token: owner.accessToken });
+    expect(pulled.body['changes']).toMatchObject([{ id: 'c😀', data }]);
   });
 });
