@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:http';
 import { randomUUID } from 'node:crypto';
-import type { ContactEntry, ServerStore, StoredChange, StoredFile, TokenRecord } from './store';
+import type { ContactEntry, Room, ServerStore, StoredChange, StoredFile, TokenRecord } from './store';
+import { RoomFull } from './store';
 import {
   ACCESS_TOKEN_TTL_MS,
   JOIN_CODE_TTL_MS,
@@ -17,7 +18,6 @@ import {
   DEFAULT_STORE_CREATION_LIMIT,
   DEFAULT_STORE_QUOTA_BYTES,
   MAX_CLOCK_AHEAD_MS,
-  changeBytes,
   joinWaitMs,
   type JoinLimits,
   type StoreCreationLimit,
@@ -56,6 +56,7 @@ export const DEVICE_LOGGED_OUT_MESSAGE =
 export const TOO_MANY_JOIN_ATTEMPTS_MESSAGE = 'Terlalu banyak percobaan kode. Coba lagi nanti.';
 export const TOO_MANY_STORES_MESSAGE = 'Terlalu banyak toko baru dari alamat ini. Coba lagi nanti.';
 export const STORE_QUOTA_FULL_MESSAGE = 'Ruang data toko di server sudah penuh.';
+export const PHOTO_QUOTA_FULL_MESSAGE = 'Ruang foto toko di server sudah penuh.';
 const CONTACT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const TABLE_NAME = /^[a-z][a-z0-9_]{0,62}$/;
@@ -313,17 +314,8 @@ export function syncRequestHandler(
     trustProxy: options.trustProxy ?? false,
   };
 
-  /** Refuses a write that would take the store past its room; `replaced` bytes are given back by it. */
-  async function withinQuota(tenantId: string, adding: number, replaced = 0): Promise<void> {
-    if ((await store.usedBytes(tenantId)) - replaced + adding > storeQuota)
-      throw new Refusal(413, 'STORE_QUOTA_FULL', STORE_QUOTA_FULL_MESSAGE);
-  }
-
-  async function keepFile(tenantId: string, kind: string, id: string, file: StoredFile): Promise<void> {
-    const old = await store.findFile(tenantId, kind, id);
-    await withinQuota(tenantId, file.bytes.length, old?.bytes.length ?? 0);
-    await store.saveFile(tenantId, kind, id, file);
-  }
+  /** Every write of a store's data is checked against its room by the store, in the write's own step. */
+  const room: Room = { bytes: storeQuota };
 
   async function roomTypeListsPhoto(tenantId: string, photoId: string): Promise<boolean> {
     return (await store.listRows(tenantId, 'lodging_room_types')).some((row) => {
@@ -414,7 +406,10 @@ export function syncRequestHandler(
 
   /** A new device slot of the tenant with its first tokens, as the phone keeps them. */
   async function credentialReply(tenantId: string, owner = false): Promise<Reply> {
-    const credential = await issueDeviceCredential(store, tenantId, randomUUID(), now(), {
+    const deviceId = randomUUID();
+    // A slot takes room of its store too.
+    await store.addDevice(tenantId, deviceId, room);
+    const credential = await issueDeviceCredential(store, tenantId, deviceId, now(), {
       accessMs: accessTtl,
     });
     if (owner) await store.setOwnerDevice(tenantId, credential.deviceId);
@@ -529,12 +524,17 @@ export function syncRequestHandler(
         throw bad('INVALID_FIELD', 'Isian roles tidak sah.');
       const cashier = b['cashier'] ?? false;
       if (typeof cashier !== 'boolean') throw bad('INVALID_FIELD', 'Isian cashier tidak sah.');
-      await store.savePushRegistration(token.tenantId, token.deviceId, {
-        token: pushToken,
-        cashier,
-        userId: optionalText(b['userId'], 'userId', 64),
-        roles: roles as string[],
-      });
+      await store.savePushRegistration(
+        token.tenantId,
+        token.deviceId,
+        {
+          token: pushToken,
+          cashier,
+          userId: optionalText(b['userId'], 'userId', 64),
+          roles: roles as string[],
+        },
+        room,
+      );
       return { status: 200, body: { registered: true } };
     },
 
@@ -544,7 +544,7 @@ export function syncRequestHandler(
       if (!Array.isArray(list) || list.length > MAX_CONTACTS)
         throw bad('VALIDATION_ERROR', 'Daftar kontak tidak sah.');
       const entries = list.map(parseContact);
-      await store.saveContacts(token.tenantId, entries);
+      await store.saveContacts(token.tenantId, entries, room);
       return { status: 200, body: { accepted: entries.length } };
     },
 
@@ -644,11 +644,7 @@ export function syncRequestHandler(
         throw new Refusal(409, 'CLOCK_AHEAD', 'Jam HP tidak sesuai.', {
           serverTime: new Date(serverMs).toISOString(),
         });
-      await withinQuota(
-        token.tenantId,
-        changes.reduce((sum, c) => sum + changeBytes(c), 0),
-      );
-      const outcome = await store.pushChanges(token.tenantId, token.deviceId, changes);
+      const outcome = await store.pushChanges(token.tenantId, token.deviceId, changes, room);
       return {
         status: 200,
         body: {
@@ -700,7 +696,15 @@ export function syncRequestHandler(
       if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1 || ttl > MAX_CLAIM_TTL_SECONDS)
         throw bad('INVALID_FIELD', 'Isian ttlSeconds tidak sah.');
       const holderName = optionalText(call.body['holderName'], 'holderName');
-      const outcome = await store.claim(token.tenantId, token.deviceId, key, holderName, now(), ttl * 1000);
+      const outcome = await store.claim(
+        token.tenantId,
+        token.deviceId,
+        key,
+        holderName,
+        now(),
+        ttl * 1000,
+        room,
+      );
       return { status: 200, body: { ...outcome } };
     },
 
@@ -713,10 +717,13 @@ export function syncRequestHandler(
         throw new Refusal(413, 'BODY_TOO_LARGE', 'Dokumen terlalu besar.');
       if ((await store.findRow(token.tenantId, 'lodging_bookings', id)) === null)
         throw new Refusal(409, 'BOOKING_NOT_SYNCED', 'Pesanan belum sampai di server.');
-      await keepFile(token.tenantId, 'link-doc', id, {
-        contentType: 'application/json',
-        bytes: call.raw,
-      });
+      await store.saveFile(
+        token.tenantId,
+        'link-doc',
+        id,
+        { contentType: 'application/json', bytes: call.raw },
+        room,
+      );
       return { status: 200, body: { saved: true } };
     },
 
@@ -753,9 +760,7 @@ export function syncRequestHandler(
       const file = imageBody(call);
       if (!(await roomTypeListsPhoto(token.tenantId, id)))
         throw new Refusal(409, 'PHOTO_NOT_SYNCED', 'Tipe kamar foto ini belum sampai di server.');
-      if ((await store.fileBytes(token.tenantId, 'photo-lodging', id)) + file.bytes.length > photoQuota)
-        throw new Refusal(409, 'PHOTO_QUOTA_FULL', 'Ruang foto toko di server sudah penuh.');
-      await keepFile(token.tenantId, 'photo-lodging', id, file);
+      await store.saveFile(token.tenantId, 'photo-lodging', id, file, { ...room, kindBytes: photoQuota });
       return { status: 200, body: { saved: true } };
     },
 
@@ -772,7 +777,7 @@ export function syncRequestHandler(
       const token = await authorize(call);
       await registered(token);
       const id = pathId(call);
-      await keepFile(token.tenantId, 'photo-payment', id, imageBody(call));
+      await store.saveFile(token.tenantId, 'photo-payment', id, imageBody(call), room);
       return { status: 200, body: { uploadedAt: new Date(now()).toISOString() } };
     },
 
@@ -817,6 +822,12 @@ export function syncRequestHandler(
   }
 
   function refusalReply(error: unknown): Reply {
+    if (error instanceof RoomFull)
+      return refusalReply(
+        error.scope === 'store'
+          ? new Refusal(413, 'STORE_QUOTA_FULL', STORE_QUOTA_FULL_MESSAGE)
+          : new Refusal(409, 'PHOTO_QUOTA_FULL', PHOTO_QUOTA_FULL_MESSAGE),
+      );
     if (error instanceof Refusal)
       return { status: error.status, body: { ...error.extra, code: error.code, message: error.message } };
     return { status: 500, body: { code: 'SERVER_ERROR', message: 'Terjadi kesalahan di server.' } };

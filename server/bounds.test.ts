@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SyncServerHarness } from './testing/harness';
 import { describeEachStore } from './testing/each-store';
 import { TOO_MANY_JOIN_ATTEMPTS_MESSAGE } from './app';
-import { DEFAULT_JOIN_LIMITS } from './limits';
+import { DEFAULT_JOIN_LIMITS, changeBytes, deviceSlotBytes } from './limits';
 import { isOwnSchemaName } from './pg-store';
 import { networkOf } from './request-guard';
 import { tokenHash, type DeviceCredential } from './tokens';
@@ -229,5 +229,90 @@ describeEachStore('bad input', (stores) => {
     expect(sent).toMatchObject({ status: 200, body: { accepted: 1 } });
     const pulled = await call('GET', '/api/v1/sync/pull?cursor=0', { token: owner.accessToken });
     expect(pulled.body['changes']).toMatchObject([{ id: 'c😀', data }]);
+  });
+});
+
+describeEachStore('the store quota', (stores) => {
+  const MIB = 1024 * 1024;
+  const slot = deviceSlotBytes({
+    deviceCode: 'H1',
+    deviceName: 'Depan',
+    role: 'POS',
+    locationId: null,
+    appVersion: '',
+  });
+  const stamp = '2026-03-07T01:00:00.000Z';
+  const empty = (n: number) => ({
+    table: 'customers',
+    id: `e${String(n).padStart(5, '0')}`,
+    op: 'UPSERT' as const,
+    updatedAt: stamp,
+    data: {},
+  });
+
+  async function owner(quota: number): Promise<DeviceCredential> {
+    server = await SyncServerHarness.start({ store: stores.fresh(), storeQuotaBytes: quota });
+    const credential = (await call('POST', '/api/v1/stores', { body: { name: 'Wisma' } }))
+      .body as unknown as DeviceCredential;
+    await call('POST', '/api/v1/sync/register', {
+      token: credential.accessToken,
+      body: { deviceCode: 'H1', deviceName: 'Depan' },
+    });
+    return credential;
+  }
+
+  const tenantOf = async (credential: DeviceCredential) =>
+    (await server!.store.findToken(tokenHash(credential.accessToken)))!.tenantId;
+
+  it('counts empty changes at what they take: a 1 MiB store holds about 1,700 of them', async () => {
+    const phone = await owner(MIB);
+    const perRow = 2 * changeBytes(empty(0));
+    let accepted = 0;
+    for (let batch = 0; batch < 40; batch++) {
+      const changes = Array.from({ length: 100 }, (_, i) => empty(batch * 100 + i));
+      const answer = await call('POST', '/api/v1/sync/push', {
+        token: phone.accessToken,
+        body: { batchId: `b${batch}`, changes },
+      });
+      if (answer.status !== 200) {
+        expect(answer.body['code']).toBe('STORE_QUOTA_FULL');
+        break;
+      }
+      accepted += 100;
+    }
+    expect(accepted).toBe(Math.floor((MIB - slot) / (perRow * 100)) * 100);
+    expect(await server!.store.usedBytes(await tenantOf(phone))).toBeLessThanOrEqual(MIB);
+  });
+
+  it('lets photos and pushes sent at the same moment land only as far as the quota goes', async () => {
+    const phone = await owner(4 * MIB);
+    const photo = (i: number) =>
+      call('PUT', `/api/v1/photos/payment/p${i}`, {
+        token: phone.accessToken,
+        raw: new Uint8Array(MIB).fill(i),
+        headers: { 'content-type': 'image/jpeg' },
+      });
+    const photos = await Promise.all(Array.from({ length: 12 }, (_, i) => photo(i)));
+    // The slot and each photo's row take a little beside the photos' bytes: three fit, not four.
+    expect(photos.filter((a) => a.status === 200)).toHaveLength(3);
+    for (const refused of photos.filter((a) => a.status !== 200))
+      expect(refused).toMatchObject({ status: 413, body: { code: 'STORE_QUOTA_FULL' } });
+    const tenant = await tenantOf(phone);
+    const left = 4 * MIB - (await server!.store.usedBytes(tenant));
+    // Pushes of 500 new rows at once: as many land as the room left holds.
+    const batch = (b: number) => Array.from({ length: 500 }, (_, i) => empty(b * 500 + i));
+    const fits = Math.floor(left / (500 * 2 * changeBytes(empty(0))));
+    expect(fits).toBe(3);
+    const pushes = await Promise.all(
+      Array.from({ length: 12 }, (_, b) =>
+        call('POST', '/api/v1/sync/push', {
+          token: phone.accessToken,
+          body: { batchId: `b${b}`, changes: batch(b) },
+        }),
+      ),
+    );
+    expect(pushes.filter((a) => a.status === 200)).toHaveLength(fits);
+    expect(await server!.store.usedBytes(tenant)).toBeLessThanOrEqual(4 * MIB);
+    expect(await server!.store.lastSeq(tenant)).toBe(fits * 500);
   });
 });

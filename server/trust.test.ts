@@ -2,7 +2,13 @@ import { request as httpRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SyncServerHarness } from './testing/harness';
 import { DEVICE_REVOKED_MESSAGE, STORE_QUOTA_FULL_MESSAGE, TOO_MANY_JOIN_ATTEMPTS_MESSAGE } from './app';
-import { DEFAULT_JOIN_LIMITS, MAX_CLOCK_AHEAD_MS } from './limits';
+import {
+  DEFAULT_JOIN_LIMITS,
+  MAX_CLOCK_AHEAD_MS,
+  changeBytes,
+  deviceSlotBytes,
+  keptFileBytes,
+} from './limits';
 import type { DeviceCredential } from './tokens';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -422,8 +428,14 @@ describe('limits before work', () => {
     expect((await push([change('c1', ahead(0)), change('c2', ahead(9))])).body['accepted']).toBe(2);
   });
 
-  it('keeps each store within its quota over the change log and every kept file', async () => {
-    const { owner } = await storeWithTwoPhones({ storeQuotaBytes: 4000 });
+  it('keeps each store within its quota over every row it keeps and every kept file', async () => {
+    const slot = (deviceCode: string) =>
+      deviceSlotBytes({ deviceCode, deviceName: '', role: 'POS', locationId: null, appVersion: '' });
+    const note = (id: string) =>
+      change(id, '2026-03-07T01:00:00.000Z', 'customers', { note: 'n'.repeat(1000) });
+    // Room for the two phones, one photo and one push of a row (its log row and its row state).
+    const quota = slot('H1') + slot('H2') + keptFileBytes(2500) + 2 * changeBytes(note('c1')) + 100;
+    const { owner } = await storeWithTwoPhones({ storeQuotaBytes: quota });
     const full = { status: 413, body: { code: 'STORE_QUOTA_FULL', message: STORE_QUOTA_FULL_MESSAGE } };
     const photo = (id: string, size: number) =>
       call('PUT', `/api/v1/photos/payment/${id}`, {
@@ -434,17 +446,17 @@ describe('limits before work', () => {
     expect((await photo('p1', 2500)).status).toBe(200);
     // The same photo again takes its own room only once.
     expect((await photo('p1', 2500)).status).toBe(200);
-    expect(await photo('p2', 1600)).toMatchObject(full);
-    const push = (id: string, size: number) =>
+    expect(await photo('p2', 3000)).toMatchObject(full);
+    const push = (id: string) =>
       call('POST', '/api/v1/sync/push', {
         token: owner.accessToken,
-        body: { batchId: id, changes: [change(id, stamp(), 'customers', { note: 'n'.repeat(size) })] },
+        body: { batchId: id, changes: [note(id)] },
       });
-    expect((await push('c1', 1000)).status).toBe(200);
-    expect(await push('c2', 1000)).toMatchObject(full);
+    expect((await push('c1')).status).toBe(200);
+    expect(await push('c2')).toMatchObject(full);
     // Giving a photo up makes room again.
     await call('DELETE', '/api/v1/photos/payment/p1', { token: owner.accessToken });
-    expect((await push('c2', 1000)).status).toBe(200);
+    expect((await push('c2')).status).toBe(200);
   });
 });
 
