@@ -37,7 +37,7 @@ async function served(store: ServerStore): Promise<{ baseUrl: string; close(): P
   const server = createSyncServer({
     store,
     publicBaseUrl: 'http://127.0.0.1:9/',
-    joinLimits: { ...DEFAULT_JOIN_LIMITS, freePerAddress: 1000, maxPerAddress: 1000, maxServerWide: 10_000 },
+    joinLimits: { ...DEFAULT_JOIN_LIMITS, freePerAddress: 1000, maxPerAddress: 1000, maxPerNetwork: 10_000 },
     storeCreationLimit: { ...DEFAULT_STORE_CREATION_LIMIT, maxPerAddress: 1000 },
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -382,7 +382,7 @@ describe('sync server', () => {
       trustProxy: false,
       storeQuotaBytes: 512 * 1024 * 1024,
       storesPerHour: 10,
-      joinAttemptsPerHour: 1000,
+      joinAttemptsPerHour: 100,
     });
     expect(
       parseServerFlags([

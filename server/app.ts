@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:http';
 import { randomUUID } from 'node:crypto';
-import type { ContactEntry, ServerStore, StoredChange, StoredFile, TokenRecord } from './store';
+import type { ContactEntry, Room, ServerStore, StoredChange, StoredFile, TokenRecord } from './store';
+import { RoomFull } from './store';
 import {
   ACCESS_TOKEN_TTL_MS,
   JOIN_CODE_TTL_MS,
@@ -17,7 +18,6 @@ import {
   DEFAULT_STORE_CREATION_LIMIT,
   DEFAULT_STORE_QUOTA_BYTES,
   MAX_CLOCK_AHEAD_MS,
-  changeBytes,
   joinWaitMs,
   type JoinLimits,
   type StoreCreationLimit,
@@ -31,6 +31,7 @@ import {
   checkOrigin,
   clientKey,
   mediaType,
+  networkKey,
   type GuardOptions,
 } from './request-guard';
 import { SYNCED_TABLES } from './synced-tables';
@@ -55,6 +56,7 @@ export const DEVICE_LOGGED_OUT_MESSAGE =
 export const TOO_MANY_JOIN_ATTEMPTS_MESSAGE = 'Terlalu banyak percobaan kode. Coba lagi nanti.';
 export const TOO_MANY_STORES_MESSAGE = 'Terlalu banyak toko baru dari alamat ini. Coba lagi nanti.';
 export const STORE_QUOTA_FULL_MESSAGE = 'Ruang data toko di server sudah penuh.';
+export const PHOTO_QUOTA_FULL_MESSAGE = 'Ruang foto toko di server sudah penuh.';
 const CONTACT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const TABLE_NAME = /^[a-z][a-z0-9_]{0,62}$/;
@@ -204,15 +206,61 @@ function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
   });
 }
 
+/** How deep a request's JSON may nest: a change's row is flat, and every walk over a body stays bounded. */
+export const MAX_JSON_DEPTH = 32;
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+/** With the `u` flag a pair is one code point: only a lone surrogate matches. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether the JSON text opens more than `max` objects or arrays inside one another. */
+function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/** Whether a key or text anywhere in the value holds a lone surrogate (no store can keep it as sent). */
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  if (typeof value === 'object' && value !== null)
+    return Object.entries(value).some(([k, v]) => LONE_SURROGATE.test(k) || holdsLoneSurrogate(v));
+  return false;
+}
+
+/**
+ * A JSON body, refused whole when it is not UTF-8, nests past the bound or holds a lone surrogate: what
+ * is kept is always what was sent.
+ */
 function parseJsonBody(raw: Buffer): Record<string, unknown> {
   if (raw.length === 0) return {};
+  let text: string;
+  try {
+    text = UTF8.decode(raw);
+  } catch {
+    throw bad('INVALID_ENCODING', 'Isi permintaan bukan teks UTF-8 yang sah.');
+  }
+  if (nestsDeeper(text, MAX_JSON_DEPTH))
+    throw bad('JSON_TOO_DEEP', `Isi permintaan bersarang lebih dari ${MAX_JSON_DEPTH} tingkat.`);
   let value: unknown;
   try {
-    value = JSON.parse(raw.toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw bad('INVALID_JSON', 'Isi permintaan bukan JSON yang sah.');
   }
   if (!isObject(value)) throw bad('INVALID_JSON', 'Isi permintaan harus objek JSON.');
+  if (holdsLoneSurrogate(value))
+    throw bad('INVALID_TEXT', 'Isi permintaan memuat karakter yang tidak sah (surrogate tunggal).');
   return value;
 }
 
@@ -222,6 +270,8 @@ interface Call {
   token?: TokenRecord;
   /** The caller's address as a digest. */
   client: string;
+  /** The caller's network (IPv4 /24, IPv6 /48) as a digest. */
+  network: string;
   params: URLSearchParams;
   body: Record<string, unknown>;
   raw: Buffer;
@@ -264,17 +314,8 @@ export function syncRequestHandler(
     trustProxy: options.trustProxy ?? false,
   };
 
-  /** Refuses a write that would take the store past its room; `replaced` bytes are given back by it. */
-  async function withinQuota(tenantId: string, adding: number, replaced = 0): Promise<void> {
-    if ((await store.usedBytes(tenantId)) - replaced + adding > storeQuota)
-      throw new Refusal(413, 'STORE_QUOTA_FULL', STORE_QUOTA_FULL_MESSAGE);
-  }
-
-  async function keepFile(tenantId: string, kind: string, id: string, file: StoredFile): Promise<void> {
-    const old = await store.findFile(tenantId, kind, id);
-    await withinQuota(tenantId, file.bytes.length, old?.bytes.length ?? 0);
-    await store.saveFile(tenantId, kind, id, file);
-  }
+  /** Every write of a store's data is checked against its room by the store, in the write's own step. */
+  const room: Room = { bytes: storeQuota };
 
   async function roomTypeListsPhoto(tenantId: string, photoId: string): Promise<boolean> {
     return (await store.listRows(tenantId, 'lodging_room_types')).some((row) => {
@@ -336,12 +377,13 @@ export function syncRequestHandler(
   }
 
   /**
-   * Counts a join attempt of the caller, then of the whole server; refuses past the bounds. Only tries
-   * the caller's own bound lets through count server-wide, so one address cannot use up everyone's.
+   * Counts a join attempt of the caller's address, then of its network; refuses past the bounds. Only
+   * tries the address's own bound lets through count for its network, so one address cannot use up its
+   * neighbours' tries, and no network can shut joining for another.
    */
-  async function countJoinAttempt(client: string): Promise<void> {
+  async function countJoinAttempt(call: Call): Promise<void> {
     const at = now();
-    const mine = await store.countAttempt(`join:${client}`, at, joinLimits.windowMs);
+    const mine = await store.countAttempt(`join:${call.client}`, at, joinLimits.windowMs);
     const wait = joinWaitMs(mine.count - 1, joinLimits);
     if (wait === null || (wait > 0 && at < mine.lastAtMs + wait)) {
       // The refusal counted as well: the next try is heard after the wait that follows this one.
@@ -351,9 +393,9 @@ export function syncRequestHandler(
         next === null ? mine.windowStartMs + joinLimits.windowMs - at : next,
       );
     }
-    const all = await store.countAttempt('join:all', at, joinLimits.windowMs);
-    if (all.count > joinLimits.maxServerWide)
-      throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, all.windowStartMs + joinLimits.windowMs - at);
+    const network = await store.countAttempt(`join-net:${call.network}`, at, joinLimits.windowMs);
+    if (network.count > joinLimits.maxPerNetwork)
+      throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, network.windowStartMs + joinLimits.windowMs - at);
   }
 
   async function registered(token: TokenRecord): Promise<void> {
@@ -364,7 +406,10 @@ export function syncRequestHandler(
 
   /** A new device slot of the tenant with its first tokens, as the phone keeps them. */
   async function credentialReply(tenantId: string, owner = false): Promise<Reply> {
-    const credential = await issueDeviceCredential(store, tenantId, randomUUID(), now(), {
+    const deviceId = randomUUID();
+    // A slot takes room of its store too.
+    await store.addDevice(tenantId, deviceId, room);
+    const credential = await issueDeviceCredential(store, tenantId, deviceId, now(), {
       accessMs: accessTtl,
     });
     if (owner) await store.setOwnerDevice(tenantId, credential.deviceId);
@@ -397,7 +442,7 @@ export function syncRequestHandler(
 
     // A further phone trades a one-time code of the store for a credential of its own.
     'POST /api/v1/sync/join': async (call) => {
-      await countJoinAttempt(call.client);
+      await countJoinAttempt(call);
       const code = normalJoinCode(call.body['code']);
       const tenantId = code === null ? null : await store.takeJoinCode(tokenHash(code), now());
       if (tenantId === null || !(await store.hasTenant(tenantId)))
@@ -479,12 +524,17 @@ export function syncRequestHandler(
         throw bad('INVALID_FIELD', 'Isian roles tidak sah.');
       const cashier = b['cashier'] ?? false;
       if (typeof cashier !== 'boolean') throw bad('INVALID_FIELD', 'Isian cashier tidak sah.');
-      await store.savePushRegistration(token.tenantId, token.deviceId, {
-        token: pushToken,
-        cashier,
-        userId: optionalText(b['userId'], 'userId', 64),
-        roles: roles as string[],
-      });
+      await store.savePushRegistration(
+        token.tenantId,
+        token.deviceId,
+        {
+          token: pushToken,
+          cashier,
+          userId: optionalText(b['userId'], 'userId', 64),
+          roles: roles as string[],
+        },
+        room,
+      );
       return { status: 200, body: { registered: true } };
     },
 
@@ -494,7 +544,7 @@ export function syncRequestHandler(
       if (!Array.isArray(list) || list.length > MAX_CONTACTS)
         throw bad('VALIDATION_ERROR', 'Daftar kontak tidak sah.');
       const entries = list.map(parseContact);
-      await store.saveContacts(token.tenantId, entries);
+      await store.saveContacts(token.tenantId, entries, room);
       return { status: 200, body: { accepted: entries.length } };
     },
 
@@ -594,11 +644,7 @@ export function syncRequestHandler(
         throw new Refusal(409, 'CLOCK_AHEAD', 'Jam HP tidak sesuai.', {
           serverTime: new Date(serverMs).toISOString(),
         });
-      await withinQuota(
-        token.tenantId,
-        changes.reduce((sum, c) => sum + changeBytes(c), 0),
-      );
-      const outcome = await store.pushChanges(token.tenantId, token.deviceId, changes);
+      const outcome = await store.pushChanges(token.tenantId, token.deviceId, changes, room);
       return {
         status: 200,
         body: {
@@ -650,7 +696,15 @@ export function syncRequestHandler(
       if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1 || ttl > MAX_CLAIM_TTL_SECONDS)
         throw bad('INVALID_FIELD', 'Isian ttlSeconds tidak sah.');
       const holderName = optionalText(call.body['holderName'], 'holderName');
-      const outcome = await store.claim(token.tenantId, token.deviceId, key, holderName, now(), ttl * 1000);
+      const outcome = await store.claim(
+        token.tenantId,
+        token.deviceId,
+        key,
+        holderName,
+        now(),
+        ttl * 1000,
+        room,
+      );
       return { status: 200, body: { ...outcome } };
     },
 
@@ -663,10 +717,13 @@ export function syncRequestHandler(
         throw new Refusal(413, 'BODY_TOO_LARGE', 'Dokumen terlalu besar.');
       if ((await store.findRow(token.tenantId, 'lodging_bookings', id)) === null)
         throw new Refusal(409, 'BOOKING_NOT_SYNCED', 'Pesanan belum sampai di server.');
-      await keepFile(token.tenantId, 'link-doc', id, {
-        contentType: 'application/json',
-        bytes: call.raw,
-      });
+      await store.saveFile(
+        token.tenantId,
+        'link-doc',
+        id,
+        { contentType: 'application/json', bytes: call.raw },
+        room,
+      );
       return { status: 200, body: { saved: true } };
     },
 
@@ -703,9 +760,7 @@ export function syncRequestHandler(
       const file = imageBody(call);
       if (!(await roomTypeListsPhoto(token.tenantId, id)))
         throw new Refusal(409, 'PHOTO_NOT_SYNCED', 'Tipe kamar foto ini belum sampai di server.');
-      if ((await store.fileBytes(token.tenantId, 'photo-lodging', id)) + file.bytes.length > photoQuota)
-        throw new Refusal(409, 'PHOTO_QUOTA_FULL', 'Ruang foto toko di server sudah penuh.');
-      await keepFile(token.tenantId, 'photo-lodging', id, file);
+      await store.saveFile(token.tenantId, 'photo-lodging', id, file, { ...room, kindBytes: photoQuota });
       return { status: 200, body: { saved: true } };
     },
 
@@ -722,7 +777,7 @@ export function syncRequestHandler(
       const token = await authorize(call);
       await registered(token);
       const id = pathId(call);
-      await keepFile(token.tenantId, 'photo-payment', id, imageBody(call));
+      await store.saveFile(token.tenantId, 'photo-payment', id, imageBody(call), room);
       return { status: 200, body: { uploadedAt: new Date(now()).toISOString() } };
     },
 
@@ -767,6 +822,12 @@ export function syncRequestHandler(
   }
 
   function refusalReply(error: unknown): Reply {
+    if (error instanceof RoomFull)
+      return refusalReply(
+        error.scope === 'store'
+          ? new Refusal(413, 'STORE_QUOTA_FULL', STORE_QUOTA_FULL_MESSAGE)
+          : new Refusal(409, 'PHOTO_QUOTA_FULL', PHOTO_QUOTA_FULL_MESSAGE),
+      );
     if (error instanceof Refusal)
       return { status: error.status, body: { ...error.extra, code: error.code, message: error.message } };
     return { status: 500, body: { code: 'SERVER_ERROR', message: 'Terjadi kesalahan di server.' } };
@@ -797,6 +858,7 @@ export function syncRequestHandler(
       route: found.route,
       method,
       client: clientKey(req, guard),
+      network: networkKey(req, guard),
       params: url.searchParams,
       body: {},
       raw: Buffer.alloc(0),

@@ -1,31 +1,77 @@
-import type { StoredChange } from './store';
+import type { DeviceRegistration, StoredChange } from './store';
 
-/** The room one store takes on the server: kept files of every kind and the change log. */
+/**
+ * The room one store takes on the server: every row it keeps (change log, row states, contacts,
+ * claims, push tokens, device slots) and every kept file.
+ */
 export const DEFAULT_STORE_QUOTA_BYTES = 512 * 1024 * 1024;
 
 /** How far past the server's clock a change's stamp may lie before the push is refused. */
 export const MAX_CLOCK_AHEAD_MS = 10 * 60 * 1000;
 
-/** What one change of the log counts against its store's quota. */
-export function changeBytes(change: Pick<StoredChange, 'table' | 'id' | 'data'>): number {
-  return (
-    Buffer.byteLength(change.table) +
-    Buffer.byteLength(change.id) +
-    (change.data === null ? 0 : Buffer.byteLength(JSON.stringify(change.data)))
+/**
+ * What a kept row takes beyond the texts counted for it: its header, the tenant and device ids, stamps
+ * and the index entries. Measured on both stores, an empty change of a new row (a log row and a row
+ * state) takes about 420 bytes in SQLite and 580 in PostgreSQL; with this it counts about 600.
+ */
+export const ROW_OVERHEAD_BYTES = 256;
+
+function textBytes(...texts: (string | null | undefined)[]): number {
+  let n = 0;
+  for (const text of texts) if (text !== null && text !== undefined) n += Buffer.byteLength(text);
+  return n;
+}
+
+/** What one row of the change log counts, and as much again its row state: its texts and the overhead. */
+export function rowBytes(table: string, id: string, updatedAt: string, dataJson: string | null): number {
+  return textBytes(table, id, updatedAt, dataJson) + ROW_OVERHEAD_BYTES;
+}
+
+export function changeBytes(change: Pick<StoredChange, 'table' | 'id' | 'updatedAt' | 'data'>): number {
+  return rowBytes(
+    change.table,
+    change.id,
+    change.updatedAt,
+    change.data === null ? null : JSON.stringify(change.data),
   );
+}
+
+export function contactBytes(kind: string, localId: string, updatedAt: string, dataJson: string): number {
+  return textBytes(kind, localId, updatedAt, dataJson) + ROW_OVERHEAD_BYTES;
+}
+
+export function claimBytes(key: string, holderName: string | null): number {
+  return textBytes(key, holderName) + ROW_OVERHEAD_BYTES;
+}
+
+export function pushTokenBytes(token: string, userId: string | null, rolesJson: string): number {
+  return textBytes(token, userId, rolesJson) + ROW_OVERHEAD_BYTES;
+}
+
+/** A device slot: before it registers the overhead alone. */
+export function deviceSlotBytes(r: DeviceRegistration | null): number {
+  return (
+    (r === null ? 0 : textBytes(r.deviceCode, r.deviceName, r.role, r.locationId, r.appVersion)) +
+    ROW_OVERHEAD_BYTES
+  );
+}
+
+export function keptFileBytes(size: number): number {
+  return size + ROW_OVERHEAD_BYTES;
 }
 
 /**
  * Wrong join codes: from one address, the first few are free, then each must wait twice as long as
- * the one before, and after the hard bound the address waits for its window to end. Server-wide, a
- * bound per window shuts the join for everyone until the window ends.
+ * the one before, and after the hard bound the address waits for its window to end. One network (an
+ * IPv4 /24, an IPv6 /48) has a bound of its own per window, so many addresses of one network add up,
+ * while joining stays open for every other network.
  */
 export interface JoinLimits {
   windowMs: number;
   freePerAddress: number;
   maxPerAddress: number;
   maxDelayMs: number;
-  maxServerWide: number;
+  maxPerNetwork: number;
 }
 
 export const DEFAULT_JOIN_LIMITS: JoinLimits = {
@@ -33,7 +79,7 @@ export const DEFAULT_JOIN_LIMITS: JoinLimits = {
   freePerAddress: 10,
   maxPerAddress: 20,
   maxDelayMs: 5 * 60 * 1000,
-  maxServerWide: 1000,
+  maxPerNetwork: 100,
 };
 
 /** New stores one address may make per window. */

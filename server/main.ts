@@ -19,6 +19,7 @@ export interface ServerFlags {
   trustProxy: boolean;
   storeQuotaBytes: number;
   storesPerHour: number;
+  /** Join tries per network (an IPv4 /24, an IPv6 /48) and hour. */
   joinAttemptsPerHour: number;
   /** A PostgreSQL address (`--database` or DATABASE_URL) in place of the SQLite file. */
   databaseUrl?: string;
@@ -88,7 +89,7 @@ export function parseServerFlags(
     joinAttemptsPerHour: positiveInt(
       values['join-attempts-per-hour'],
       'join-attempts-per-hour',
-      DEFAULT_JOIN_LIMITS.maxServerWide,
+      DEFAULT_JOIN_LIMITS.maxPerNetwork,
     ),
   };
   const database = values.database ?? (env['DATABASE_URL'] === '' ? undefined : env['DATABASE_URL']);
@@ -116,7 +117,7 @@ async function main(): Promise<void> {
     trustProxy: flags.trustProxy,
     storeQuotaBytes: flags.storeQuotaBytes,
     storeCreationLimit: { ...DEFAULT_STORE_CREATION_LIMIT, maxPerAddress: flags.storesPerHour },
-    joinLimits: { ...DEFAULT_JOIN_LIMITS, maxServerWide: flags.joinAttemptsPerHour },
+    joinLimits: { ...DEFAULT_JOIN_LIMITS, maxPerNetwork: flags.joinAttemptsPerHour },
   });
   server.listen(flags.port, HOST, () => {
     const address = server.address();

@@ -47,7 +47,7 @@ describePostgres('PgServerStore', () => {
     await client.connect();
     const versions = await client.query(`SELECT version FROM ${schema}.schema_versions ORDER BY version`);
     await client.end();
-    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3]);
+    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3, 4]);
   });
 
   it('brings a schema of the first step up to the released slots and keeps its devices', async () => {
@@ -71,6 +71,25 @@ describePostgres('PgServerStore', () => {
     expect(await again.findDevice('t', 'a')).toMatchObject({ deviceCode: 'H1', releasedAt: null });
     await again.releaseDevice('t', 'a', NOW);
     expect((await again.findDevice('t', 'a'))?.releasedAt).toBe(NOW);
+    await again.close();
+  });
+
+  it('fills the room of a schema from before its data counter from the log and the row states', async () => {
+    const schema = freshSchema();
+    const first = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    await first.createTenant('t', 'T', NOW);
+    await first.addDevice('t', 'a');
+    await first.pushChanges('t', 'a', [change('r1', NOW), change('r2', NOW, { id: 'r2', nama: 'Ani 😀' })]);
+    await first.pushChanges('t', 'a', [change('r1', '2026-03-07T02:00:00.000Z', { id: 'r1', x: 1 })]);
+    const used = await first.usedBytes('t');
+    await first.close();
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await client.connect();
+    await client.query(`ALTER TABLE ${schema}.tenants DROP COLUMN data_bytes`);
+    await client.query(`DELETE FROM ${schema}.schema_versions WHERE version = 4`);
+    await client.end();
+    const again = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    expect(await again.usedBytes('t')).toBe(used);
     await again.close();
   });
 
@@ -152,11 +171,16 @@ describePostgres('PgServerStore', () => {
 
   it('counts attempts made at once through both servers once each, and windows as the SQLite store does', async () => {
     const [one, two] = await twoServers();
-    const counts = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        (i % 2 === 0 ? one : two).countAttempt('join:all', 1000 + i, 60_000),
-      ),
-    );
+    // The first opens the window; the rest come at once.
+    const first = await one.countAttempt('join:all', 1000, 60_000);
+    const counts = [
+      first,
+      ...(await Promise.all(
+        Array.from({ length: 39 }, (_, i) =>
+          (i % 2 === 0 ? one : two).countAttempt('join:all', 1001 + i, 60_000),
+        ),
+      )),
+    ];
     expect(counts.map((c) => c.count).sort((x, y) => x - y)).toEqual(
       Array.from({ length: 40 }, (_, i) => i + 1),
     );
@@ -195,9 +219,11 @@ describePostgres('PgServerStore', () => {
     expect((await two.findDevice('t', 'a'))?.revokedAt).toBe(NOW);
     expect((await two.listDevices('t')).map((d) => d.deviceCode)).toEqual(['HP1']);
     const pushed = [change('r1', NOW, { id: 'r1', name: 'Ani' })];
+    const before = await two.usedBytes('t');
     await one.pushChanges('t', 'b', pushed);
     await two.pushChanges('t', 'c', pushed);
-    expect(await one.usedBytes('t')).toBe(changeBytes(pushed[0]!));
+    // Logged once, with its row state.
+    expect(await one.usedBytes('t')).toBe(before + 2 * changeBytes(pushed[0]!));
     await Promise.all([one.close(), two.close()]);
   });
 

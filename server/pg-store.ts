@@ -1,5 +1,12 @@
 import pg from 'pg';
-import { changeBytes } from './limits';
+import {
+  ROW_OVERHEAD_BYTES,
+  claimBytes,
+  deviceSlotBytes,
+  keptFileBytes,
+  pushTokenBytes,
+  rowBytes,
+} from './limits';
 import { canonicalJson, deviceRecord, timeMs, type DeviceRow } from './store-rows';
 import { sameHash } from './tokens';
 import type {
@@ -12,14 +19,31 @@ import type {
   PullPage,
   PushOutcome,
   PushRegistration,
+  Room,
   ServerStore,
   StoredChange,
   StoredFile,
   TokenRecord,
 } from './store';
+import { RoomFull } from './store';
 
 /** Text compared and ordered byte by byte, as the SQLite store does, whatever the database's locale. */
 const T = 'text COLLATE "C"';
+
+/** The bytes of a text or bytea column, 0 for null. */
+const bytesOf = (column: string) => `COALESCE(octet_length(${column}), 0)`;
+const sumOf = (columns: string[]) => `${columns.map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES}`;
+const ROW_BYTES = sumOf(['table_name', 'row_id', 'updated_at', 'data_json']);
+
+/** What the tenant $1 takes, as `limits` counts it: `data_bytes` holds the change log and row states. */
+const USED_BYTES = `SELECT t.data_bytes
+  + COALESCE((SELECT SUM(${sumOf(['bytes'])}) FROM files WHERE tenant_id = $1), 0)
+  + COALESCE((SELECT SUM(${sumOf(['kind', 'local_id', 'updated_at', 'data_json'])}) FROM contacts WHERE tenant_id = $1), 0)
+  + COALESCE((SELECT SUM(${sumOf(['claim_key', 'holder_name'])}) FROM claims WHERE tenant_id = $1), 0)
+  + COALESCE((SELECT SUM(${sumOf(['token', 'user_id', 'roles_json'])}) FROM push_tokens WHERE tenant_id = $1), 0)
+  + COALESCE((SELECT SUM(${sumOf(['device_code', 'device_name', 'role', 'location_id', 'app_version'])})
+      FROM devices WHERE tenant_id = $1), 0) AS n
+  FROM tenants t WHERE t.id = $1`;
 
 /**
  * The schema's steps, applied in order once each. A step only creates what is missing, so one that a
@@ -80,6 +104,13 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE devices ADD COLUMN IF NOT EXISTS return_proof ${T};
   `,
+  // What the change log and the row states take, each row with its overhead; the quota reads it.
+  `
+  ALTER TABLE tenants ADD COLUMN IF NOT EXISTS data_bytes bigint NOT NULL DEFAULT 0;
+  UPDATE tenants t SET data_bytes =
+      COALESCE((SELECT SUM(${ROW_BYTES}) FROM changes c WHERE c.tenant_id = t.id), 0)
+    + COALESCE((SELECT SUM(${ROW_BYTES}) FROM row_states s WHERE s.tenant_id = t.id), 0);
+  `,
 ];
 
 /** Held while the schema is made or moved on, so servers starting together take turns. */
@@ -87,6 +118,11 @@ const MIGRATION_LOCK = 7_451_202_601;
 const UNIQUE_VIOLATION = '23505';
 /** A schema name the store may be told to live in (tests give each store its own). */
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/** A name of our own: never the database's catalogues (`pg_*`, `information_schema`). */
+export function isOwnSchemaName(name: string): boolean {
+  return SCHEMA_NAME.test(name) && !name.startsWith('pg_') && name !== 'information_schema';
+}
 
 export interface PgStoreOptions {
   connectionString: string;
@@ -122,7 +158,7 @@ export class PgServerStore implements ServerStore {
 
   constructor(options: PgStoreOptions) {
     const schema = options.schema;
-    if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`Nama skema tidak sah: ${schema}`);
+    if (schema !== undefined && !isOwnSchemaName(schema)) throw new Error(`Nama skema tidak sah: ${schema}`);
     this.pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.poolSize ?? 10,
@@ -206,6 +242,33 @@ export class PgServerStore implements ServerStore {
     }
   }
 
+  private async usedOf(client: pg.PoolClient, tenantId: string): Promise<number> {
+    const { rows } = await client.query<{ n: string }>(USED_BYTES, [tenantId]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /**
+   * Runs a write in one transaction with the check of its room. With a room the tenant's row is locked
+   * first, so the writes of a tenant take turns: each sees what the one before it took, and together
+   * they never pass the quota. Past the room the write is rolled back whole.
+   */
+  private async withinRoom<R>(
+    tenantId: string,
+    room: Room | undefined,
+    write: (client: pg.PoolClient) => Promise<[R, number]>,
+  ): Promise<R> {
+    return this.transaction(async (client) => {
+      let used = 0;
+      if (room !== undefined) {
+        await client.query('SELECT 1 FROM tenants WHERE id = $1 FOR UPDATE', [tenantId]);
+        used = await this.usedOf(client, tenantId);
+      }
+      const [result, adding] = await write(client);
+      if (room !== undefined && adding > 0 && used + adding > room.bytes) throw new RoomFull('store');
+      return result;
+    });
+  }
+
   async createTenant(tenantId: string, name: string, now: string): Promise<void> {
     await this.query('INSERT INTO tenants (id, name, created_at) VALUES ($1, $2, $3)', [tenantId, name, now]);
   }
@@ -214,11 +277,14 @@ export class PgServerStore implements ServerStore {
     return (await this.query('SELECT 1 FROM tenants WHERE id = $1', [tenantId])).rowCount !== 0;
   }
 
-  async addDevice(tenantId: string, deviceId: string): Promise<void> {
-    await this.query('INSERT INTO devices (tenant_id, device_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
-      tenantId,
-      deviceId,
-    ]);
+  async addDevice(tenantId: string, deviceId: string, room?: Room): Promise<void> {
+    await this.withinRoom(tenantId, room, async (client) => {
+      const added = await client.query(
+        'INSERT INTO devices (tenant_id, device_id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+        [tenantId, deviceId],
+      );
+      return [undefined, added.rowCount === 1 ? deviceSlotBytes(null) : 0];
+    });
   }
 
   async findDevice(tenantId: string, deviceId: string): Promise<DeviceRecord | null> {
@@ -409,6 +475,7 @@ export class PgServerStore implements ServerStore {
     tenantId: string,
     deviceId: string,
     changes: readonly StoredChange[],
+    room?: Room,
   ): Promise<PushOutcome> {
     return this.transaction(async (client) => {
       // The tenant's row is the turnstile: one push of a tenant at a time, its numbers taken in turn.
@@ -459,13 +526,19 @@ export class PgServerStore implements ServerStore {
             continue;
         }
         seq += 1;
-        bytes += changeBytes(change);
+        // The log row, and the row state less the one it replaces.
+        bytes +=
+          2 * rowBytes(change.table, change.id, change.updatedAt, dataJson) -
+          (state === undefined ? 0 : rowBytes(change.table, change.id, state.updatedAt, state.dataJson));
         const entry = { seq, change, dataJson };
         appended.push(entry);
         finalStates.set(k, entry);
         states.set(k, { op: change.op, updatedAt: change.updatedAt, dataJson });
       }
       if (appended.length === 0) return { ignored, lastSeq: first };
+      // Under the tenant's lock, so pushes and other writes of the tenant never pass its room together.
+      if (room !== undefined && bytes > 0 && (await this.usedOf(client, tenantId)) + bytes > room.bytes)
+        throw new RoomFull('store');
 
       await client.query(
         `INSERT INTO changes (tenant_id, seq, table_name, row_id, op, updated_at, data_json, device_id)
@@ -498,7 +571,7 @@ export class PgServerStore implements ServerStore {
           last.map((a) => a.seq),
         ],
       );
-      await client.query('UPDATE tenants SET last_seq = $2, log_bytes = log_bytes + $3 WHERE id = $1', [
+      await client.query('UPDATE tenants SET last_seq = $2, data_bytes = data_bytes + $3 WHERE id = $1', [
         tenantId,
         seq,
         bytes,
@@ -564,27 +637,48 @@ export class PgServerStore implements ServerStore {
     holderName: string | null,
     nowMs: number,
     ttlMs: number,
+    room?: Room,
   ): Promise<ClaimOutcome> {
-    for (;;) {
-      // The conflict rule takes the row only when it is free, expired or the caller's, in one step.
-      const taken = await this.query(
-        `INSERT INTO claims (tenant_id, claim_key, device_id, holder_name, expires_at) VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (tenant_id, claim_key) DO UPDATE SET device_id = excluded.device_id,
-           holder_name = excluded.holder_name, expires_at = excluded.expires_at
-         WHERE claims.device_id = excluded.device_id OR claims.expires_at <= $6`,
-        [tenantId, key, deviceId, holderName, nowMs + ttlMs, nowMs],
+    return this.withinRoom(tenantId, room, async (client): Promise<[ClaimOutcome, number]> => {
+      // The tenant's expired claims go, and give their room back.
+      const purged = await client.query<{ claim_key: string; holder_name: string | null }>(
+        'DELETE FROM claims WHERE tenant_id = $1 AND expires_at <= $2 RETURNING claim_key, holder_name',
+        [tenantId, nowMs],
       );
-      if (taken.rowCount === 1) return { granted: true };
-      const { rows } = await this.query<{ holder_name: string | null; device_code: string | null }>(
-        `SELECT c.holder_name, d.device_code FROM claims c
-           LEFT JOIN devices d ON d.tenant_id = c.tenant_id AND d.device_id = c.device_id
-          WHERE c.tenant_id = $1 AND c.claim_key = $2`,
-        [tenantId, key],
-      );
-      // Released between the two statements: try again.
-      if (rows[0] === undefined) continue;
-      return { granted: false, deviceCode: rows[0].device_code, holderName: rows[0].holder_name };
-    }
+      const freed = purged.rows.reduce((n, c) => n + claimBytes(c.claim_key, c.holder_name), 0);
+      for (;;) {
+        const before = await client.query<{ holder_name: string | null }>(
+          'SELECT holder_name FROM claims WHERE tenant_id = $1 AND claim_key = $2 AND device_id = $3',
+          [tenantId, key, deviceId],
+        );
+        // The conflict rule takes the row only when it is free, expired or the caller's, in one step.
+        const taken = await client.query(
+          `INSERT INTO claims (tenant_id, claim_key, device_id, holder_name, expires_at) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (tenant_id, claim_key) DO UPDATE SET device_id = excluded.device_id,
+             holder_name = excluded.holder_name, expires_at = excluded.expires_at
+           WHERE claims.device_id = excluded.device_id OR claims.expires_at <= $6`,
+          [tenantId, key, deviceId, holderName, nowMs + ttlMs, nowMs],
+        );
+        if (taken.rowCount === 1) {
+          const kept = before.rows[0];
+          return [
+            { granted: true },
+            claimBytes(key, holderName) -
+              (kept === undefined ? 0 : claimBytes(key, kept.holder_name)) -
+              freed,
+          ];
+        }
+        const { rows } = await client.query<{ holder_name: string | null; device_code: string | null }>(
+          `SELECT c.holder_name, d.device_code FROM claims c
+             LEFT JOIN devices d ON d.tenant_id = c.tenant_id AND d.device_id = c.device_id
+            WHERE c.tenant_id = $1 AND c.claim_key = $2`,
+          [tenantId, key],
+        );
+        // Released between the two statements: try again.
+        if (rows[0] === undefined) continue;
+        return [{ granted: false, deviceCode: rows[0].device_code, holderName: rows[0].holder_name }, -freed];
+      }
+    });
   }
 
   async releaseClaim(tenantId: string, deviceId: string, key: string): Promise<void> {
@@ -617,7 +711,12 @@ export class PgServerStore implements ServerStore {
     return row.tenant_id;
   }
 
-  async savePushRegistration(tenantId: string, deviceId: string, r: PushRegistration | null): Promise<void> {
+  async savePushRegistration(
+    tenantId: string,
+    deviceId: string,
+    r: PushRegistration | null,
+    room?: Room,
+  ): Promise<void> {
     if (r === null) {
       await this.query('DELETE FROM push_tokens WHERE tenant_id = $1 AND device_id = $2', [
         tenantId,
@@ -625,12 +724,26 @@ export class PgServerStore implements ServerStore {
       ]);
       return;
     }
-    await this.query(
-      `INSERT INTO push_tokens (tenant_id, device_id, token, cashier, user_id, roles_json) VALUES ($1, $2, $3, $4, $5, $6)
-       ON CONFLICT (tenant_id, device_id) DO UPDATE SET token = excluded.token, cashier = excluded.cashier,
-         user_id = excluded.user_id, roles_json = excluded.roles_json`,
-      [tenantId, deviceId, r.token, r.cashier, r.userId, JSON.stringify(r.roles)],
-    );
+    const rolesJson = JSON.stringify(r.roles);
+    await this.withinRoom(tenantId, room, async (client) => {
+      // The row as it was, from the same statement that replaces it.
+      const { rows } = await client.query<{ token: string; user_id: string | null; roles_json: string }>(
+        `WITH old AS (SELECT token, user_id, roles_json FROM push_tokens WHERE tenant_id = $1 AND device_id = $2),
+              saved AS (
+                INSERT INTO push_tokens (tenant_id, device_id, token, cashier, user_id, roles_json)
+                VALUES ($1, $2, $3, $4, $5, $6)
+                ON CONFLICT (tenant_id, device_id) DO UPDATE SET token = excluded.token,
+                  cashier = excluded.cashier, user_id = excluded.user_id, roles_json = excluded.roles_json)
+         SELECT token, user_id, roles_json FROM old`,
+        [tenantId, deviceId, r.token, r.cashier, r.userId, rolesJson],
+      );
+      const old = rows[0];
+      return [
+        undefined,
+        pushTokenBytes(r.token, r.userId, rolesJson) -
+          (old === undefined ? 0 : pushTokenBytes(old.token, old.user_id, old.roles_json)),
+      ];
+    });
   }
 
   async findPushRegistration(tenantId: string, deviceId: string): Promise<PushRegistration | null> {
@@ -653,7 +766,7 @@ export class PgServerStore implements ServerStore {
     };
   }
 
-  async saveContacts(tenantId: string, entries: readonly ContactEntry[]): Promise<void> {
+  async saveContacts(tenantId: string, entries: readonly ContactEntry[], room?: Room): Promise<void> {
     // One statement cannot touch a row twice: of a contact sent twice the batch keeps what a run in
     // order would have kept (the newest, the later one on a tie).
     const kept = new Map<string, ContactEntry>();
@@ -664,19 +777,32 @@ export class PgServerStore implements ServerStore {
     }
     if (kept.size === 0) return;
     const list = [...kept.values()];
-    await this.query(
-      `INSERT INTO contacts (tenant_id, kind, local_id, updated_at, data_json)
-       SELECT $1::text, * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[])
-       ON CONFLICT (tenant_id, kind, local_id) DO UPDATE SET updated_at = excluded.updated_at,
-         data_json = excluded.data_json WHERE excluded.updated_at >= contacts.updated_at`,
-      [
-        tenantId,
-        list.map((e) => e.kind),
-        list.map((e) => e.localId),
-        list.map((e) => e.updatedAt),
-        list.map((e) => JSON.stringify(e.data)),
-      ],
-    );
+    await this.withinRoom(tenantId, room, async (client) => {
+      // What each written contact took before, from the statement that writes it (none for a new one).
+      const { rows } = await client.query<{ n: string }>(
+        `WITH old AS (
+           SELECT o.kind, o.local_id, ${sumOf(['o.kind', 'o.local_id', 'o.updated_at', 'o.data_json'])} AS n
+             FROM contacts o JOIN unnest($2::text[], $3::text[]) AS k (kind, local_id)
+               ON o.kind = k.kind AND o.local_id = k.local_id
+            WHERE o.tenant_id = $1),
+         saved AS (
+           INSERT INTO contacts (tenant_id, kind, local_id, updated_at, data_json)
+           SELECT $1::text, * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[])
+           ON CONFLICT (tenant_id, kind, local_id) DO UPDATE SET updated_at = excluded.updated_at,
+             data_json = excluded.data_json WHERE excluded.updated_at >= contacts.updated_at
+           RETURNING kind, local_id, ${sumOf(['kind', 'local_id', 'updated_at', 'data_json'])} AS n)
+         SELECT COALESCE(SUM(s.n), 0) - COALESCE(SUM(o.n), 0) AS n
+           FROM saved s LEFT JOIN old o ON o.kind = s.kind AND o.local_id = s.local_id`,
+        [
+          tenantId,
+          list.map((e) => e.kind),
+          list.map((e) => e.localId),
+          list.map((e) => e.updatedAt),
+          list.map((e) => JSON.stringify(e.data)),
+        ],
+      );
+      return [undefined, Number(rows[0]?.n ?? 0)];
+    });
   }
 
   async listContacts(tenantId: string): Promise<ContactEntry[]> {
@@ -718,12 +844,29 @@ export class PgServerStore implements ServerStore {
       .filter((d) => d['deleted_at'] === null || d['deleted_at'] === undefined);
   }
 
-  async saveFile(tenantId: string, kind: string, id: string, file: StoredFile): Promise<void> {
-    await this.query(
-      `INSERT INTO files (tenant_id, kind, file_id, content_type, bytes) VALUES ($1, $2, $3, $4, $5)
-       ON CONFLICT (tenant_id, kind, file_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes`,
-      [tenantId, kind, id, file.contentType, file.bytes],
-    );
+  async saveFile(tenantId: string, kind: string, id: string, file: StoredFile, room?: Room): Promise<void> {
+    await this.withinRoom(tenantId, room, async (client) => {
+      const size = file.bytes.length;
+      const kindBytes = room?.kindBytes;
+      if (kindBytes !== undefined) {
+        const { rows } = await client.query<{ n: string }>(
+          'SELECT COALESCE(SUM(octet_length(bytes)), 0) AS n FROM files WHERE tenant_id = $1 AND kind = $2 AND file_id <> $3',
+          [tenantId, kind, id],
+        );
+        if (Number(rows[0]?.n ?? 0) + size > kindBytes) throw new RoomFull('kind');
+      }
+      const { rows } = await client.query<{ n: number }>(
+        `WITH old AS (SELECT octet_length(bytes) AS n FROM files WHERE tenant_id = $1 AND kind = $2 AND file_id = $3),
+              saved AS (
+                INSERT INTO files (tenant_id, kind, file_id, content_type, bytes) VALUES ($1, $2, $3, $4, $5)
+                ON CONFLICT (tenant_id, kind, file_id) DO UPDATE SET content_type = excluded.content_type,
+                  bytes = excluded.bytes)
+         SELECT n FROM old`,
+        [tenantId, kind, id, file.contentType, file.bytes],
+      );
+      const old = rows[0];
+      return [undefined, keptFileBytes(size) - (old === undefined ? 0 : keptFileBytes(Number(old.n)))];
+    });
   }
 
   async findFile(tenantId: string, kind: string, id: string): Promise<StoredFile | null> {
@@ -753,11 +896,7 @@ export class PgServerStore implements ServerStore {
   }
 
   async usedBytes(tenantId: string): Promise<number> {
-    const { rows } = await this.query<{ n: string }>(
-      `SELECT COALESCE((SELECT SUM(octet_length(bytes)) FROM files WHERE tenant_id = $1), 0)
-            + COALESCE((SELECT log_bytes FROM tenants WHERE id = $1), 0) AS n`,
-      [tenantId],
-    );
+    const { rows } = await this.query<{ n: string }>(USED_BYTES, [tenantId]);
     return Number(rows[0]?.n ?? 0);
   }
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { isIPv4, isIPv6 } from 'node:net';
 import { Refusal } from './refusal';
 
 /** Routes whose body is raw bytes (photos), never parsed as JSON. */
@@ -81,16 +82,60 @@ export function checkContentType(route: string, method: string, req: IncomingMes
     throw new Refusal(415, 'CONTENT_TYPE_INVALID', 'Isi permintaan harus JSON (application/json).');
 }
 
-/** The caller's address as a digest, so counts of attempts keep no address in the clear. */
+/** The caller's address: the socket's, or behind a trusted proxy the last entry of X-Forwarded-For. */
+export function clientAddress(req: IncomingMessage, options: GuardOptions): string {
+  const address = req.socket.remoteAddress ?? '';
+  if (!options.trustProxy) return address;
+  const forwarded = req.headers['x-forwarded-for'];
+  const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+  return list[list.length - 1] ?? address;
+}
+
+/** A digest, so counts of attempts keep no address in the clear. */
+export function addressDigest(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 32);
+}
+
+/** The caller's address as a digest. */
 export function clientKey(req: IncomingMessage, options: GuardOptions): string {
-  let address = req.socket.remoteAddress ?? '';
-  if (options.trustProxy) {
-    const forwarded = req.headers['x-forwarded-for'];
-    const list = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
-      .split(',')
-      .map((a) => a.trim())
-      .filter((a) => a !== '');
-    address = list[list.length - 1] ?? address;
+  return addressDigest(clientAddress(req, options));
+}
+
+/** The eight 16-bit groups of an IPv6 address (an IPv4 tail as the last two). */
+function ipv6Groups(address: string): number[] {
+  let text = address;
+  const tail = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (tail !== null) {
+    const [a, b, c, d] = tail.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, tail.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
   }
-  return createHash('sha256').update(address, 'utf8').digest('hex').slice(0, 32);
+  const [head = '', rest] = text.split('::');
+  const front = head === '' ? [] : head.split(':');
+  const back = rest === undefined || rest === '' ? [] : rest.split(':');
+  const gap = rest === undefined ? 0 : 8 - front.length - back.length;
+  return [...front, ...Array<string>(gap).fill('0'), ...back].map((g) => parseInt(g, 16));
+}
+
+/**
+ * The network an address belongs to for the join bounds: its /24 for IPv4 (an IPv4-mapped IPv6
+ * address counts as IPv4), its /48 for IPv6; anything else stands for itself.
+ */
+export function networkOf(address: string): string {
+  const bare = address.replace(/^\[|\]$/g, '').split('%')[0]!;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare)?.[1] ?? bare;
+  if (isIPv4(mapped)) return `${mapped.split('.').slice(0, 3).join('.')}.0/24`;
+  if (isIPv6(bare))
+    return `${ipv6Groups(bare)
+      .slice(0, 3)
+      .map((g) => g.toString(16))
+      .join(':')}::/48`;
+  return address;
+}
+
+/** The caller's network as a digest. */
+export function networkKey(req: IncomingMessage, options: GuardOptions): string {
+  return addressDigest(`net:${networkOf(clientAddress(req, options))}`);
 }

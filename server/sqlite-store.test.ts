@@ -1,5 +1,5 @@
-import { createCipheriv, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createCipheriv, randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SqliteServerStore } from './sqlite-store';
 import { describeServerStore } from './testing/store-contract';
 import { SyncServerHarness } from './testing/harness';
-import { changeBytes } from './limits';
+import { ROW_OVERHEAD_BYTES, changeBytes, rowBytes } from './limits';
 import { REFRESH_TOKEN_TTL_MS } from './tokens';
 
 const folder = mkdtempSync(join(tmpdir(), 'sync-store-'));
@@ -31,6 +31,39 @@ describe('SqliteServerStore file', () => {
     expect((await again.pullChanges('t', 0, 10, null)).changes).toHaveLength(1);
     expect(await again.findDevice('t', 'd')).not.toBeNull();
     await again.close();
+  });
+});
+
+describe('what the quota counts of the change log', () => {
+  it('is no less than what new rows take in the data file, nor twice as much', async () => {
+    const path = join(folder, 'room.sqlite');
+    // Ids as the server makes them: every row and index entry carries the tenant's.
+    const [t, d] = [randomUUID(), randomUUID()];
+    const first = new SqliteServerStore(path);
+    await first.createTenant(t, 'T', '2026-03-07T00:00:00.000Z');
+    await first.addDevice(t, d);
+    const counted = await first.usedBytes(t);
+    // Closing folds the write-ahead log into the file.
+    await first.close();
+    const before = statSync(path).size;
+    const again = new SqliteServerStore(path);
+    for (let batch = 0; batch < 10; batch++)
+      await again.pushChanges(
+        t,
+        d,
+        Array.from({ length: 500 }, (_, i) => ({
+          table: 'customers',
+          id: `r${batch}-${i}`,
+          op: 'UPSERT' as const,
+          updatedAt: '2026-03-07T00:00:00.000Z',
+          data: {},
+        })),
+      );
+    const added = (await again.usedBytes(t)) - counted;
+    await again.close();
+    const grown = statSync(path).size - before;
+    expect(added).toBeGreaterThanOrEqual(grown);
+    expect(added).toBeLessThan(2 * grown);
   });
 });
 
@@ -70,7 +103,10 @@ describe('SqliteServerStore on a data file of an older server', () => {
       updatedAt: '2026-01-02T00:00:00.000Z',
       data: { id: 'c2' },
     } as const;
-    let logBytes = changeBytes({ table: 'customers', id: 'c1', data: { id: 'c1', name: 'Ani' } });
+    // The logged change of c1 (it has no row state yet) and the two slots with their codes.
+    let usedBytes =
+      rowBytes('customers', 'c1', '2026-01-01T00:00:00.000Z', '{"id":"c1","name":"Ani"}') +
+      2 * (ROW_OVERHEAD_BYTES + 2);
     for (let round = 0; round < 2; round++) {
       const store = new SqliteServerStore(path);
       // The first device slot of a store is the phone that made it.
@@ -80,7 +116,7 @@ describe('SqliteServerStore on a data file of an older server', () => {
       expect(refresh!.expiresAt).toBeLessThanOrEqual(Date.now() + REFRESH_TOKEN_TTL_MS);
       expect(refresh!.expiresAt).toBeGreaterThanOrEqual(opened + REFRESH_TOKEN_TTL_MS);
       expect((await store.findToken('access-hash'))!.expiresAt).toBe(99999999999999);
-      expect(await store.usedBytes('t')).toBe(logBytes);
+      expect(await store.usedBytes('t')).toBe(usedBytes);
       expect(
         (await store.listDevices('t')).map((d) => [d.deviceCode, d.revokedAt, d.releasedAt, d.lastPullAt]),
       ).toEqual([
@@ -90,7 +126,8 @@ describe('SqliteServerStore on a data file of an older server', () => {
       if (round === 0) {
         expect(await store.takeJoinCode('code-hash', 0)).toBe('t');
         await store.pushChanges('t', 'later', [c2]);
-        logBytes += changeBytes(c2);
+        // A log row and a row state.
+        usedBytes += 2 * changeBytes(c2);
         await store.revokeDevice('t', 'later', '2026-01-03T00:00:00.000Z');
         await store.releaseDevice('t', 'first', '2026-01-04T00:00:00.000Z', 'proof-first');
         await store.countAttempt('join:x', 1000, 60_000);

@@ -1,5 +1,13 @@
 import Database from 'better-sqlite3';
-import { changeBytes } from './limits';
+import {
+  ROW_OVERHEAD_BYTES,
+  claimBytes,
+  contactBytes,
+  deviceSlotBytes,
+  keptFileBytes,
+  pushTokenBytes,
+  rowBytes,
+} from './limits';
 import { REFRESH_TOKEN_TTL_MS, sameHash } from './tokens';
 import type {
   AttemptCount,
@@ -11,11 +19,13 @@ import type {
   PullPage,
   PushOutcome,
   PushRegistration,
+  Room,
   ServerStore,
   StoredChange,
   StoredFile,
   TokenRecord,
 } from './store';
+import { RoomFull } from './store';
 import { canonicalJson, deviceRecord, timeMs, type DeviceRow } from './store-rows';
 
 const SCHEMA = `
@@ -54,6 +64,22 @@ CREATE TABLE IF NOT EXISTS attempts (
   key TEXT PRIMARY KEY, window_start INTEGER NOT NULL, count INTEGER NOT NULL, last_at INTEGER NOT NULL);
 `;
 
+/** The bytes of a text column as UTF-8, 0 for null. */
+const bytesOf = (column: string) => `COALESCE(length(CAST(${column} AS BLOB)), 0)`;
+const rowBytesSql = `${['table_name', 'row_id', 'updated_at', 'data_json'].map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES}`;
+
+/** What the tenant's rows outside the change log and row states take, as `limits` counts them. */
+const OTHER_ROWS_BYTES = `
+  COALESCE((SELECT SUM(length(bytes) + ${ROW_OVERHEAD_BYTES}) FROM files WHERE tenant_id = @t), 0)
+  + COALESCE((SELECT SUM(${['kind', 'local_id', 'updated_at', 'data_json'].map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES})
+      FROM contacts WHERE tenant_id = @t), 0)
+  + COALESCE((SELECT SUM(${['claim_key', 'holder_name'].map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES})
+      FROM claims WHERE tenant_id = @t), 0)
+  + COALESCE((SELECT SUM(${['token', 'user_id', 'roles_json'].map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES})
+      FROM push_tokens WHERE tenant_id = @t), 0)
+  + COALESCE((SELECT SUM(${['device_code', 'device_name', 'role', 'location_id', 'app_version'].map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES})
+      FROM devices WHERE tenant_id = @t), 0)`;
+
 /** Columns added after the first data files were written, each with what fills it in an old file. */
 const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?: string }[] = [
   { table: 'devices', column: 'last_pull_at', definition: 'TEXT' },
@@ -76,6 +102,15 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
     fill: `UPDATE tenants SET log_bytes = (SELECT COALESCE(SUM(length(CAST(table_name AS BLOB))
              + length(CAST(row_id AS BLOB)) + COALESCE(length(CAST(data_json AS BLOB)), 0)), 0)
              FROM changes WHERE changes.tenant_id = tenants.id)`,
+  },
+  {
+    table: 'tenants',
+    column: 'data_bytes',
+    definition: 'INTEGER NOT NULL DEFAULT 0',
+    // What the change log and the row states take, each row with its overhead (`rowBytes`).
+    fill: `UPDATE tenants SET data_bytes =
+             COALESCE((SELECT SUM(${rowBytesSql}) FROM changes WHERE changes.tenant_id = tenants.id), 0)
+           + COALESCE((SELECT SUM(${rowBytesSql}) FROM row_states WHERE row_states.tenant_id = tenants.id), 0)`,
   },
   {
     table: 'tokens',
@@ -140,10 +175,36 @@ export class SqliteServerStore implements ServerStore {
     return this.db.prepare('SELECT 1 FROM tenants WHERE id = ?').get(tenantId) !== undefined;
   }
 
-  async addDevice(tenantId: string, deviceId: string): Promise<void> {
-    this.db
-      .prepare('INSERT OR IGNORE INTO devices (tenant_id, device_id) VALUES (?, ?)')
-      .run(tenantId, deviceId);
+  /** What the tenant takes (see `usedBytes`). */
+  private usedOf(tenantId: string): number {
+    const row = this.db
+      .prepare(
+        `SELECT COALESCE((SELECT data_bytes FROM tenants WHERE id = @t), 0) + ${OTHER_ROWS_BYTES} AS n`,
+      )
+      .get({ t: tenantId }) as { n: number };
+    return row.n;
+  }
+
+  /**
+   * Runs a write in one transaction with the check of its room: what the tenant took before it, plus
+   * what the write adds, must fit. Past the room the write is rolled back whole.
+   */
+  private withinRoom<R>(tenantId: string, room: Room | undefined, write: () => [R, number]): R {
+    return this.db.transaction((): R => {
+      const used = room === undefined ? 0 : this.usedOf(tenantId);
+      const [result, adding] = write();
+      if (room !== undefined && adding > 0 && used + adding > room.bytes) throw new RoomFull('store');
+      return result;
+    })();
+  }
+
+  async addDevice(tenantId: string, deviceId: string, room?: Room): Promise<void> {
+    this.withinRoom(tenantId, room, () => {
+      const added = this.db
+        .prepare('INSERT OR IGNORE INTO devices (tenant_id, device_id) VALUES (?, ?)')
+        .run(tenantId, deviceId).changes;
+      return [undefined, added > 0 ? deviceSlotBytes(null) : 0];
+    });
   }
 
   async findDevice(tenantId: string, deviceId: string): Promise<DeviceRecord | null> {
@@ -188,20 +249,36 @@ export class SqliteServerStore implements ServerStore {
     })();
   }
 
-  async savePushRegistration(tenantId: string, deviceId: string, r: PushRegistration | null): Promise<void> {
+  async savePushRegistration(
+    tenantId: string,
+    deviceId: string,
+    r: PushRegistration | null,
+    room?: Room,
+  ): Promise<void> {
     if (r === null) {
       this.db
         .prepare('DELETE FROM push_tokens WHERE tenant_id = ? AND device_id = ?')
         .run(tenantId, deviceId);
       return;
     }
-    this.db
-      .prepare(
-        `INSERT INTO push_tokens (tenant_id, device_id, token, cashier, user_id, roles_json) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (tenant_id, device_id) DO UPDATE SET token = excluded.token, cashier = excluded.cashier,
-           user_id = excluded.user_id, roles_json = excluded.roles_json`,
-      )
-      .run(tenantId, deviceId, r.token, r.cashier ? 1 : 0, r.userId, JSON.stringify(r.roles));
+    this.withinRoom(tenantId, room, () => {
+      const before = this.db
+        .prepare('SELECT token, user_id, roles_json FROM push_tokens WHERE tenant_id = ? AND device_id = ?')
+        .get(tenantId, deviceId) as { token: string; user_id: string | null; roles_json: string } | undefined;
+      const rolesJson = JSON.stringify(r.roles);
+      this.db
+        .prepare(
+          `INSERT INTO push_tokens (tenant_id, device_id, token, cashier, user_id, roles_json) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (tenant_id, device_id) DO UPDATE SET token = excluded.token, cashier = excluded.cashier,
+             user_id = excluded.user_id, roles_json = excluded.roles_json`,
+        )
+        .run(tenantId, deviceId, r.token, r.cashier ? 1 : 0, r.userId, rolesJson);
+      return [
+        undefined,
+        pushTokenBytes(r.token, r.userId, rolesJson) -
+          (before === undefined ? 0 : pushTokenBytes(before.token, before.user_id, before.roles_json)),
+      ];
+    });
   }
 
   async findPushRegistration(tenantId: string, deviceId: string): Promise<PushRegistration | null> {
@@ -220,15 +297,28 @@ export class SqliteServerStore implements ServerStore {
     };
   }
 
-  async saveContacts(tenantId: string, entries: readonly ContactEntry[]): Promise<void> {
+  async saveContacts(tenantId: string, entries: readonly ContactEntry[], room?: Room): Promise<void> {
+    const find = this.db.prepare(
+      'SELECT updated_at, data_json FROM contacts WHERE tenant_id = ? AND kind = ? AND local_id = ?',
+    );
     const upsert = this.db.prepare(
       `INSERT INTO contacts (tenant_id, kind, local_id, updated_at, data_json) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (tenant_id, kind, local_id) DO UPDATE SET updated_at = excluded.updated_at,
          data_json = excluded.data_json WHERE excluded.updated_at >= contacts.updated_at`,
     );
-    this.db.transaction(() => {
-      for (const e of entries) upsert.run(tenantId, e.kind, e.localId, e.updatedAt, JSON.stringify(e.data));
-    })();
+    this.withinRoom(tenantId, room, () => {
+      let adding = 0;
+      for (const e of entries) {
+        const before = find.get(tenantId, e.kind, e.localId) as
+          { updated_at: string; data_json: string } | undefined;
+        if (upsert.run(tenantId, e.kind, e.localId, e.updatedAt, JSON.stringify(e.data)).changes === 0)
+          continue;
+        adding += contactBytes(e.kind, e.localId, e.updatedAt, JSON.stringify(e.data));
+        if (before !== undefined)
+          adding -= contactBytes(e.kind, e.localId, before.updated_at, before.data_json);
+      }
+      return [undefined, adding];
+    });
   }
 
   async listContacts(tenantId: string): Promise<ContactEntry[]> {
@@ -397,6 +487,7 @@ export class SqliteServerStore implements ServerStore {
     tenantId: string,
     deviceId: string,
     changes: readonly StoredChange[],
+    room?: Room,
   ): Promise<PushOutcome> {
     const findState = this.db.prepare(
       'SELECT op, updated_at, data_json FROM row_states WHERE tenant_id = ? AND table_name = ? AND row_id = ?',
@@ -405,14 +496,16 @@ export class SqliteServerStore implements ServerStore {
       `INSERT INTO changes (tenant_id, table_name, row_id, op, updated_at, data_json, device_id)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    const addBytes = this.db.prepare('UPDATE tenants SET log_bytes = log_bytes + ? WHERE id = ?');
+    const addBytes = this.db.prepare('UPDATE tenants SET data_bytes = data_bytes + ? WHERE id = ?');
     const setState = this.db.prepare(
       `INSERT INTO row_states (tenant_id, table_name, row_id, op, updated_at, data_json, seq) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (tenant_id, table_name, row_id) DO UPDATE SET op = excluded.op,
          updated_at = excluded.updated_at, data_json = excluded.data_json, seq = excluded.seq`,
     );
-    return this.db.transaction(() => {
+    return this.withinRoom(tenantId, room, (): [PushOutcome, number] => {
       const ignored: PushOutcome['ignored'] = [];
+      // The log row, and the row state less the one it replaces.
+      let bytes = 0;
       for (const change of changes) {
         const dataJson = change.data === null ? null : canonicalJson(change.data);
         const state = findState.get(tenantId, change.table, change.id) as
@@ -443,10 +536,14 @@ export class SqliteServerStore implements ServerStore {
           dataJson,
           info.lastInsertRowid,
         );
-        addBytes.run(changeBytes(change), tenantId);
+        const added = rowBytes(change.table, change.id, change.updatedAt, dataJson);
+        bytes +=
+          2 * added -
+          (state === undefined ? 0 : rowBytes(change.table, change.id, state.updated_at, state.data_json));
       }
-      return { ignored, lastSeq: this.seqOf(tenantId) };
-    })();
+      if (bytes !== 0) addBytes.run(bytes, tenantId);
+      return [{ ignored, lastSeq: this.seqOf(tenantId) }, bytes];
+    });
   }
 
   async pullChanges(
@@ -502,8 +599,16 @@ export class SqliteServerStore implements ServerStore {
     holderName: string | null,
     nowMs: number,
     ttlMs: number,
+    room?: Room,
   ): Promise<ClaimOutcome> {
-    return this.db.transaction((): ClaimOutcome => {
+    return this.withinRoom(tenantId, room, (): [ClaimOutcome, number] => {
+      // The tenant's expired claims go, and give their room back.
+      const purged = this.db
+        .prepare(
+          'DELETE FROM claims WHERE tenant_id = ? AND expires_at <= ? RETURNING claim_key, holder_name',
+        )
+        .all(tenantId, nowMs) as { claim_key: string; holder_name: string | null }[];
+      const freed = purged.reduce((n, c) => n + claimBytes(c.claim_key, c.holder_name), 0);
       const held = this.db
         .prepare(
           'SELECT device_id, holder_name, expires_at FROM claims WHERE tenant_id = ? AND claim_key = ?',
@@ -514,7 +619,10 @@ export class SqliteServerStore implements ServerStore {
         const holder = this.db
           .prepare('SELECT device_code FROM devices WHERE tenant_id = ? AND device_id = ?')
           .get(tenantId, held.device_id) as { device_code: string | null } | undefined;
-        return { granted: false, deviceCode: holder?.device_code ?? null, holderName: held.holder_name };
+        return [
+          { granted: false, deviceCode: holder?.device_code ?? null, holderName: held.holder_name },
+          -freed,
+        ];
       }
       this.db
         .prepare(
@@ -523,8 +631,9 @@ export class SqliteServerStore implements ServerStore {
              holder_name = excluded.holder_name, expires_at = excluded.expires_at`,
         )
         .run(tenantId, key, deviceId, holderName, nowMs + ttlMs);
-      return { granted: true };
-    })();
+      const before = held === undefined ? 0 : claimBytes(key, held.holder_name);
+      return [{ granted: true }, claimBytes(key, holderName) - before - freed];
+    });
   }
 
   async releaseClaim(tenantId: string, deviceId: string, key: string): Promise<void> {
@@ -555,13 +664,23 @@ export class SqliteServerStore implements ServerStore {
       .filter((d) => d['deleted_at'] === null || d['deleted_at'] === undefined);
   }
 
-  async saveFile(tenantId: string, kind: string, id: string, file: StoredFile): Promise<void> {
-    this.db
-      .prepare(
-        `INSERT INTO files (tenant_id, kind, file_id, content_type, bytes) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (tenant_id, kind, file_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes`,
-      )
-      .run(tenantId, kind, id, file.contentType, file.bytes);
+  async saveFile(tenantId: string, kind: string, id: string, file: StoredFile, room?: Room): Promise<void> {
+    this.withinRoom(tenantId, room, () => {
+      const size = file.bytes.length;
+      const kindBytes = room?.kindBytes;
+      if (kindBytes !== undefined && this.kindBytesOf(tenantId, kind, id) + size > kindBytes)
+        throw new RoomFull('kind');
+      const before = this.db
+        .prepare('SELECT length(bytes) AS n FROM files WHERE tenant_id = ? AND kind = ? AND file_id = ?')
+        .get(tenantId, kind, id) as { n: number } | undefined;
+      this.db
+        .prepare(
+          `INSERT INTO files (tenant_id, kind, file_id, content_type, bytes) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (tenant_id, kind, file_id) DO UPDATE SET content_type = excluded.content_type, bytes = excluded.bytes`,
+        )
+        .run(tenantId, kind, id, file.contentType, file.bytes);
+      return [undefined, keptFileBytes(size) - (before === undefined ? 0 : keptFileBytes(before.n))];
+    });
   }
 
   async findFile(tenantId: string, kind: string, id: string): Promise<StoredFile | null> {
@@ -580,6 +699,10 @@ export class SqliteServerStore implements ServerStore {
   }
 
   async fileBytes(tenantId: string, kind: string, exceptId: string): Promise<number> {
+    return this.kindBytesOf(tenantId, kind, exceptId);
+  }
+
+  private kindBytesOf(tenantId: string, kind: string, exceptId: string): number {
     const row = this.db
       .prepare(
         'SELECT COALESCE(SUM(length(bytes)), 0) AS n FROM files WHERE tenant_id = ? AND kind = ? AND file_id <> ?',
@@ -589,13 +712,7 @@ export class SqliteServerStore implements ServerStore {
   }
 
   async usedBytes(tenantId: string): Promise<number> {
-    const row = this.db
-      .prepare(
-        `SELECT (SELECT COALESCE(SUM(length(bytes)), 0) FROM files WHERE tenant_id = @t)
-           + COALESCE((SELECT log_bytes FROM tenants WHERE id = @t), 0) AS n`,
-      )
-      .get({ t: tenantId }) as { n: number };
-    return row.n;
+    return this.usedOf(tenantId);
   }
 
   async countAttempt(key: string, nowMs: number, windowMs: number): Promise<AttemptCount> {

@@ -85,6 +85,22 @@ export interface ContactEntry {
   data: Record<string, unknown>;
 }
 
+/**
+ * The room a write may take, checked in the write's own step: the tenant's quota, and for a file the
+ * room of the files of its kind. A write that takes no more room than it frees always passes.
+ */
+export interface Room {
+  bytes: number;
+  kindBytes?: number;
+}
+
+/** A write refused because it would take the tenant (or the files of the kind) past its room. */
+export class RoomFull extends Error {
+  constructor(readonly scope: 'store' | 'kind') {
+    super(scope === 'store' ? 'Ruang data toko penuh' : 'Ruang berkas jenis ini penuh');
+  }
+}
+
 export type ClaimOutcome =
   { granted: true } | { granted: false; deviceCode: string | null; holderName: string | null };
 
@@ -97,7 +113,7 @@ export interface ServerStore {
   hasTenant(tenantId: string): Promise<boolean>;
 
   /** A device slot of the tenant, before it registers (a credential is issued for it). */
-  addDevice(tenantId: string, deviceId: string): Promise<void>;
+  addDevice(tenantId: string, deviceId: string, room?: Room): Promise<void>;
   findDevice(tenantId: string, deviceId: string): Promise<DeviceRecord | null>;
   /**
    * Records the device's registration; false when another live device of the tenant holds the code. A
@@ -135,7 +151,12 @@ export interface ServerStore {
   findOwnerDevice(tenantId: string): Promise<string | null>;
 
   /** Appends the changes not older than the server's state of their row, all or nothing. */
-  pushChanges(tenantId: string, deviceId: string, changes: readonly StoredChange[]): Promise<PushOutcome>;
+  pushChanges(
+    tenantId: string,
+    deviceId: string,
+    changes: readonly StoredChange[],
+    room?: Room,
+  ): Promise<PushOutcome>;
   pullChanges(
     tenantId: string,
     cursor: number,
@@ -144,6 +165,7 @@ export interface ServerStore {
   ): Promise<PullPage>;
   lastSeq(tenantId: string): Promise<number>;
 
+  /** Takes the claim when it is free, expired or the caller's; the tenant's expired claims go. */
   claim(
     tenantId: string,
     deviceId: string,
@@ -151,6 +173,7 @@ export interface ServerStore {
     holderName: string | null,
     nowMs: number,
     ttlMs: number,
+    room?: Room,
   ): Promise<ClaimOutcome>;
   releaseClaim(tenantId: string, deviceId: string, key: string): Promise<void>;
 
@@ -172,11 +195,12 @@ export interface ServerStore {
     tenantId: string,
     deviceId: string,
     registration: PushRegistration | null,
+    room?: Room,
   ): Promise<void>;
   findPushRegistration(tenantId: string, deviceId: string): Promise<PushRegistration | null>;
 
   /** Keeps the newest state of each contact of the tenant. */
-  saveContacts(tenantId: string, entries: readonly ContactEntry[]): Promise<void>;
+  saveContacts(tenantId: string, entries: readonly ContactEntry[], room?: Room): Promise<void>;
   listContacts(tenantId: string): Promise<ContactEntry[]>;
 
   /** The tenant's current state of a synced row (null when never pushed or deleted). */
@@ -185,13 +209,16 @@ export interface ServerStore {
   listRows(tenantId: string, table: string): Promise<Record<string, unknown>[]>;
 
   /** A file kept for the tenant under a kind ("link-doc", "link-file", "photo-lodging", ...). */
-  saveFile(tenantId: string, kind: string, id: string, file: StoredFile): Promise<void>;
+  saveFile(tenantId: string, kind: string, id: string, file: StoredFile, room?: Room): Promise<void>;
   findFile(tenantId: string, kind: string, id: string): Promise<StoredFile | null>;
   /** False when there was no such file. */
   deleteFile(tenantId: string, kind: string, id: string): Promise<boolean>;
   /** Bytes of all files of a kind of the tenant, the one of `exceptId` left out. */
   fileBytes(tenantId: string, kind: string, exceptId: string): Promise<number>;
-  /** What the tenant takes on the server: every kept file and the change log (`changeBytes` each). */
+  /**
+   * What the tenant takes on the server: each row of the change log and each row state (`rowBytes`),
+   * contact, claim, push registration and device slot, and each kept file, with the row overhead.
+   */
   usedBytes(tenantId: string): Promise<number>;
 
   /**

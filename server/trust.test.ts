@@ -1,16 +1,15 @@
 import { request as httpRequest } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join as joinPath } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SyncServerHarness } from './testing/harness';
-import { SqliteServerStore } from './sqlite-store';
 import { DEVICE_REVOKED_MESSAGE, STORE_QUOTA_FULL_MESSAGE, TOO_MANY_JOIN_ATTEMPTS_MESSAGE } from './app';
-import { DEFAULT_JOIN_LIMITS, MAX_CLOCK_AHEAD_MS } from './limits';
+import {
+  DEFAULT_JOIN_LIMITS,
+  MAX_CLOCK_AHEAD_MS,
+  changeBytes,
+  deviceSlotBytes,
+  keptFileBytes,
+} from './limits';
 import type { DeviceCredential } from './tokens';
-
-const folder = mkdtempSync(joinPath(tmpdir(), 'sync-trust-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const ALLOWED_ORIGIN = 'http://127.0.0.1:4173';
@@ -429,8 +428,14 @@ describe('limits before work', () => {
     expect((await push([change('c1', ahead(0)), change('c2', ahead(9))])).body['accepted']).toBe(2);
   });
 
-  it('keeps each store within its quota over the change log and every kept file', async () => {
-    const { owner } = await storeWithTwoPhones({ storeQuotaBytes: 4000 });
+  it('keeps each store within its quota over every row it keeps and every kept file', async () => {
+    const slot = (deviceCode: string) =>
+      deviceSlotBytes({ deviceCode, deviceName: '', role: 'POS', locationId: null, appVersion: '' });
+    const note = (id: string) =>
+      change(id, '2026-03-07T01:00:00.000Z', 'customers', { note: 'n'.repeat(1000) });
+    // Room for the two phones, one photo and one push of a row (its log row and its row state).
+    const quota = slot('H1') + slot('H2') + keptFileBytes(2500) + 2 * changeBytes(note('c1')) + 100;
+    const { owner } = await storeWithTwoPhones({ storeQuotaBytes: quota });
     const full = { status: 413, body: { code: 'STORE_QUOTA_FULL', message: STORE_QUOTA_FULL_MESSAGE } };
     const photo = (id: string, size: number) =>
       call('PUT', `/api/v1/photos/payment/${id}`, {
@@ -441,22 +446,22 @@ describe('limits before work', () => {
     expect((await photo('p1', 2500)).status).toBe(200);
     // The same photo again takes its own room only once.
     expect((await photo('p1', 2500)).status).toBe(200);
-    expect(await photo('p2', 1600)).toMatchObject(full);
-    const push = (id: string, size: number) =>
+    expect(await photo('p2', 3000)).toMatchObject(full);
+    const push = (id: string) =>
       call('POST', '/api/v1/sync/push', {
         token: owner.accessToken,
-        body: { batchId: id, changes: [change(id, stamp(), 'customers', { note: 'n'.repeat(size) })] },
+        body: { batchId: id, changes: [note(id)] },
       });
-    expect((await push('c1', 1000)).status).toBe(200);
-    expect(await push('c2', 1000)).toMatchObject(full);
+    expect((await push('c1')).status).toBe(200);
+    expect(await push('c2')).toMatchObject(full);
     // Giving a photo up makes room again.
     await call('DELETE', '/api/v1/photos/payment/p1', { token: owner.accessToken });
-    expect((await push('c2', 1000)).status).toBe(200);
+    expect((await push('c2')).status).toBe(200);
   });
 });
 
 describe('join attempts', () => {
-  const limits = { ...DEFAULT_JOIN_LIMITS, freePerAddress: 2, maxPerAddress: 6, maxServerWide: 8 };
+  const limits = { ...DEFAULT_JOIN_LIMITS, freePerAddress: 2, maxPerAddress: 6, maxPerNetwork: 8 };
   const join = (code: string, from: string) => call('POST', '/api/v1/sync/join', { body: { code }, from });
   const tooMany = (status: Answer) => {
     expect(status).toMatchObject({
@@ -467,9 +472,8 @@ describe('join attempts', () => {
   };
 
   it('slow an address down after wrong codes and then refuse it for the rest of the window', async () => {
-    // Six tries server-wide: the join of the second phone, four heard tries of this address and one of
-    // another; the refused ones of this address do not use up the server's bound.
-    await storeWithTwoPhones({ joinLimits: { ...limits, maxServerWide: 6 }, trustProxy: true });
+    // Four tries for the address's network: its heard tries; the refused ones do not use up the bound.
+    await storeWithTwoPhones({ joinLimits: { ...limits, maxPerNetwork: 4 }, trustProxy: true });
     const from = '203.0.113.7';
     const wrong = async () => expect((await join('AAAAAAAA', from)).body['code']).toBe('JOIN_CODE_INVALID');
     await wrong();
@@ -488,23 +492,6 @@ describe('join attempts', () => {
     expect((await join('AAAAAAAA', '198.51.100.2')).body['code']).toBe('JOIN_CODE_INVALID');
     server.advance(limits.windowMs);
     expect((await join('AAAAAAAA', from)).body['code']).toBe('JOIN_CODE_INVALID');
-  });
-
-  it('bound the whole server, and the count outlives a restart on the same data file', async () => {
-    const path = joinPath(folder, 'joins.sqlite');
-    const start = () =>
-      SyncServerHarness.start({ store: new SqliteServerStore(path), joinLimits: limits, trustProxy: true });
-    server = await start();
-    for (let n = 0; n < 8; n++)
-      expect((await join('AAAAAAAA', `192.0.2.${n}`)).body['code']).toBe('JOIN_CODE_INVALID');
-    tooMany(await join('AAAAAAAA', '192.0.2.200'));
-    const at = server.nowMs;
-    await server.stop();
-    server = await start();
-    server.nowMs = at;
-    tooMany(await join('AAAAAAAA', '192.0.2.201'));
-    server.advance(limits.windowMs);
-    expect((await join('AAAAAAAA', '192.0.2.201')).body['code']).toBe('JOIN_CODE_INVALID');
   });
 
   it('let a new join code of a phone replace its older live ones, not another phone’s', async () => {

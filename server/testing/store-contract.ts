@@ -1,10 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { changeBytes } from '../limits';
-import type { ServerStore, StoredChange } from '../store';
+import {
+  ROW_OVERHEAD_BYTES,
+  changeBytes,
+  claimBytes,
+  contactBytes,
+  deviceSlotBytes,
+  keptFileBytes,
+  pushTokenBytes,
+} from '../limits';
+import { RoomFull, type Room, type ServerStore, type StoredChange } from '../store';
 
 const T1 = 'tenant-1';
 const T2 = 'tenant-2';
 const NOW = '2026-03-07T01:00:00.000Z';
+const TWO_OCLOCK = '2026-03-07T02:00:00.000Z';
+const THREE_OCLOCK = '2026-03-07T03:00:00.000Z';
 
 function upsert(
   id: string,
@@ -349,19 +359,151 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
-    it('counts a tenant’s room over its kept files and change log only', async () => {
+    it('counts a tenant’s room over every row and file it keeps, each with the row overhead', async () => {
       const store = await seeded(make);
-      expect(await store.usedBytes(T1)).toBe(0);
+      let t1 = 2 * ROW_OVERHEAD_BYTES;
+      const used = async () => expect(await store.usedBytes(T1)).toBe(t1);
+      // Two slots, not registered yet.
+      await used();
       const pushed = upsert('r1', NOW, { id: 'r1', note: 'catatan' });
       await store.pushChanges(T1, 'a', [pushed]);
-      // An identical change again is not logged, so it takes no room.
+      // An identical change again is not logged, so it takes no room; the row has a log row and a state.
       await store.pushChanges(T1, 'b', [pushed]);
-      expect(await store.usedBytes(T1)).toBe(changeBytes(pushed));
+      t1 += 2 * changeBytes(pushed);
+      await used();
+      const newer = upsert('r1', TWO_OCLOCK, { id: 'r1', note: 'catatan yang jauh lebih panjang' });
+      const deleted: StoredChange = {
+        table: 'customers',
+        id: 'r1',
+        op: 'DELETE',
+        updatedAt: THREE_OCLOCK,
+        data: null,
+      };
+      await store.pushChanges(T1, 'a', [newer, deleted]);
+      t1 += 2 * changeBytes(newer) - changeBytes(pushed) + 2 * changeBytes(deleted) - changeBytes(newer);
+      await used();
       await store.saveFile(T1, 'photo-payment', 'p', { contentType: 'image/jpeg', bytes: Buffer.alloc(100) });
       await store.saveFile(T1, 'link-doc', 'd', { contentType: 'application/json', bytes: Buffer.alloc(10) });
+      await store.saveFile(T1, 'photo-payment', 'p', { contentType: 'image/jpeg', bytes: Buffer.alloc(60) });
       await store.saveFile(T2, 'photo-payment', 'p', { contentType: 'image/jpeg', bytes: Buffer.alloc(7) });
-      expect(await store.usedBytes(T1)).toBe(changeBytes(pushed) + 110);
-      expect(await store.usedBytes(T2)).toBe(7);
+      t1 += keptFileBytes(60) + keptFileBytes(10);
+      await used();
+      const contact = { kind: 'CUSTOMER', localId: 'k1', updatedAt: NOW, data: { name: 'Ani' } } as const;
+      await store.saveContacts(T1, [
+        contact,
+        { ...contact, updatedAt: '2026-03-06T00:00:00.000Z', data: {} },
+      ]);
+      t1 += contactBytes('CUSTOMER', 'k1', NOW, '{"name":"Ani"}');
+      await used();
+      // Claims count while they live; the next claim of the tenant purges the expired ones.
+      await store.claim(T1, 'a', 'kamar-1', 'Sari', 0, 1000);
+      await store.claim(T1, 'b', 'kamar-2', null, 0, 1000);
+      t1 += claimBytes('kamar-1', 'Sari') + claimBytes('kamar-2', null);
+      await used();
+      await store.claim(T1, 'a', 'kamar-3', 'Sari', 5000, 1000);
+      t1 += claimBytes('kamar-3', 'Sari') - claimBytes('kamar-1', 'Sari') - claimBytes('kamar-2', null);
+      await used();
+      const push = { token: 'token-panjang', cashier: true, userId: 'u1', roles: ['OWNER'] };
+      await store.savePushRegistration(T1, 'a', push);
+      await store.savePushRegistration(T1, 'a', { ...push, token: 't2' });
+      await store.savePushRegistration(T1, 'b', push);
+      await store.savePushRegistration(T1, 'b', null);
+      t1 += pushTokenBytes('t2', 'u1', '["OWNER"]');
+      await used();
+      const registration = {
+        deviceCode: 'HP1',
+        deviceName: 'Depan',
+        role: 'POS',
+        locationId: null,
+        appVersion: '1.0',
+      };
+      await store.registerDevice(T1, 'a', registration, NOW);
+      await store.addDevice(T1, 'x');
+      t1 += deviceSlotBytes(registration) - deviceSlotBytes(null) + deviceSlotBytes(null);
+      await used();
+      expect(await store.usedBytes(T2)).toBe(deviceSlotBytes(null) + keptFileBytes(7));
+      await store.close();
+    });
+
+    it('refuses a write past the room whole, and lets one through that takes no more than it frees', async () => {
+      const store = await seeded(make);
+      await store.saveFile(T1, 'photo-lodging', 'p', { contentType: 'image/jpeg', bytes: Buffer.alloc(500) });
+      await store.claim(T1, 'b', 'lama', 'Budi Santoso', 0, 10);
+      const full = { bytes: await store.usedBytes(T1) };
+      const big = Buffer.alloc(501);
+      // [write, its room] each refused in a store with no room left.
+      const writes: [string, (room: Room) => Promise<unknown>][] = [
+        ['a push', (room) => store.pushChanges(T1, 'a', [upsert('r1', NOW), upsert('r2', NOW)], room)],
+        [
+          'a file',
+          (room) => store.saveFile(T1, 'photo-payment', 'q', { contentType: 'image/jpeg', bytes: big }, room),
+        ],
+        [
+          'a bigger file in place',
+          (room) => store.saveFile(T1, 'photo-lodging', 'p', { contentType: 'image/jpeg', bytes: big }, room),
+        ],
+        [
+          'contacts',
+          (room) => store.saveContacts(T1, [{ kind: 'STAFF', localId: 's', updatedAt: NOW, data: {} }], room),
+        ],
+        ['a claim', (room) => store.claim(T1, 'a', 'kamar', null, 0, 1000, room)],
+        [
+          'a push token',
+          (room) =>
+            store.savePushRegistration(
+              T1,
+              'a',
+              { token: 't', cashier: false, userId: null, roles: [] },
+              room,
+            ),
+        ],
+        ['a device slot', (room) => store.addDevice(T1, 'new-slot', room)],
+      ];
+      for (const [name, write] of writes) {
+        await expect(write(full), name).rejects.toEqual(new RoomFull('store'));
+        expect(await store.usedBytes(T1), name).toBe(full.bytes);
+      }
+      expect((await store.pullChanges(T1, 0, 10, null)).changes).toEqual([]);
+      expect(await store.listContacts(T1)).toEqual([]);
+      expect(await store.findPushRegistration(T1, 'a')).toBeNull();
+      expect(await store.findDevice(T1, 'new-slot')).toBeNull();
+      // Expired claims give their room back to the claim that purges them.
+      expect(await store.claim(T1, 'a', 'kamar', null, 100, 1000, full)).toEqual({ granted: true });
+      expect(await store.usedBytes(T1)).toBeLessThanOrEqual(full.bytes);
+      await store.releaseClaim(T1, 'a', 'kamar');
+      // A smaller file in place frees room; the kind's own room is checked apart.
+      const small = { contentType: 'image/jpeg', bytes: Buffer.alloc(100) };
+      const before = await store.usedBytes(T1);
+      await store.saveFile(T1, 'photo-lodging', 'p', small, { bytes: before });
+      expect(await store.usedBytes(T1)).toBe(before - 400);
+      await expect(
+        store.saveFile(T1, 'photo-lodging', 'p2', small, { bytes: 1e9, kindBytes: 199 }),
+      ).rejects.toEqual(new RoomFull('kind'));
+      await store.saveFile(T1, 'photo-lodging', 'p2', small, { bytes: 1e9, kindBytes: 200 });
+      // Writes of another tenant are not held to this one's room.
+      await store.pushChanges(T2, 'c', [upsert('r1', NOW)], { bytes: 1e9 });
+      for (const [name, write] of writes) await expect(write({ bytes: 1e9 }), name).resolves.not.toThrow();
+      await store.close();
+    });
+
+    it('lets writes made at the same moment pass the room only together as far as it goes', async () => {
+      const store = await seeded(make);
+      const start = await store.usedBytes(T1);
+      const file = { contentType: 'image/jpeg', bytes: Buffer.alloc(1000) };
+      const room = { bytes: start + 4 * keptFileBytes(1000) };
+      const saved = await Promise.allSettled(
+        Array.from({ length: 12 }, (_, i) => store.saveFile(T1, 'photo-payment', `p${i}`, file, room)),
+      );
+      expect(saved.filter((r) => r.status === 'fulfilled')).toHaveLength(4);
+      expect(await store.usedBytes(T1)).toBe(room.bytes);
+      const pushRoom = { bytes: room.bytes + 3 * 2 * changeBytes(upsert('r0', NOW)) };
+      const pushed = await Promise.allSettled(
+        Array.from({ length: 12 }, (_, i) =>
+          store.pushChanges(T1, i % 2 === 0 ? 'a' : 'b', [upsert(`r${i}`, NOW)], pushRoom),
+        ),
+      );
+      expect(pushed.filter((r) => r.status === 'fulfilled')).toHaveLength(3);
+      expect((await store.pullChanges(T1, 0, 100, null)).changes).toHaveLength(3);
       await store.close();
     });
 

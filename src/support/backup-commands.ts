@@ -7,7 +7,16 @@ import type { CoreScope } from '../core/context/app-context';
 import { AppError } from '../core/errors';
 import { nowIso } from '../core/ids';
 import type { BackupCheck, BackupEntry, BackupProgress } from './backup';
-import { backupFolderOf, backupProgressOf, createBackup, LAST_BACKUP_META, listBackups } from './backup';
+import {
+  backupFolderOf,
+  backupProgressOf,
+  backupStampMs,
+  createBackup,
+  LAST_BACKUP_META,
+  listBackups,
+  localNowMs,
+} from './backup';
+import type { BackupFolder } from '../core/platform/backup-folder';
 import type { RestoreOutcome } from './restore';
 import { checkBackupName, inspectBackup, restoreBackup } from './restore';
 
@@ -27,33 +36,44 @@ function sourceOf(args: { name?: string; bytes?: Uint8Array }): { name: string }
   throw new AppError('VALIDATION', 'Pilih satu file backup');
 }
 
-/** Device meta, per user without "backup.manage": when they last started a hand-made backup. */
-export function lastHandBackupMeta(userId: string): string {
-  return `lastHandBackupAt.${userId}`;
-}
+/**
+ * Device meta: when a user without "backup.manage" last started a hand-made backup on this phone. One
+ * for the phone, not per user, so colleagues taking turns do not rotate the owner's copies away either.
+ */
+export const LAST_HAND_BACKUP_META = 'lastHandBackupAt';
 const HOUR_MS = 3_600_000;
 
+export const BACKUP_TOO_SOON_MESSAGE = 'Backup sekarang hanya bisa sekali dalam satu jam.';
+
 /**
- * A user without "backup.manage" makes at most one hand-made backup an hour: hand-made copies replace
- * the older hand-made ones, so without a limit they could rotate away the owner's.
+ * A user without "backup.manage" makes at most one hand-made backup an hour on this phone: hand-made
+ * copies replace the older hand-made ones, so without a limit they could rotate away the owner's. A
+ * clock earlier than the last such backup, or than the newest copy in the folder, counts as too soon:
+ * setting the clock back gives no further copies.
  */
-function claimHandBackup(db: CoreScope['context']['database'], userId: string): () => void {
-  const key = lastHandBackupMeta(userId);
-  const previous = db.readMeta(key);
+function claimHandBackup(db: CoreScope['context']['database'], folder: BackupFolder): () => void {
+  const previous = db.readMeta(LAST_HAND_BACKUP_META);
   const now = db.clock.nowMs();
   const last = Date.parse(previous ?? '');
-  if (Number.isFinite(last) && now >= last && now - last < HOUR_MS) {
-    const minutes = Math.max(1, Math.ceil((HOUR_MS - (now - last)) / 60_000));
+  const newest = listBackups(folder)[0];
+  if (
+    (Number.isFinite(last) && now < last) ||
+    (newest !== undefined && localNowMs(db) < backupStampMs(newest.name))
+  ) {
     throw new AppError(
       'BACKUP_TOO_SOON',
-      `Backup sekarang hanya bisa sekali dalam satu jam. Coba lagi ${minutes} menit lagi.`,
+      `${BACKUP_TOO_SOON_MESSAGE} Jam HP ini lebih awal dari backup terakhir; periksa jam HP.`,
     );
   }
+  if (Number.isFinite(last) && now - last < HOUR_MS) {
+    const minutes = Math.max(1, Math.ceil((HOUR_MS - (now - last)) / 60_000));
+    throw new AppError('BACKUP_TOO_SOON', `${BACKUP_TOO_SOON_MESSAGE} Coba lagi ${minutes} menit lagi.`);
+  }
   // Claimed before the copy starts, so a second tap while it runs is refused too; given back on failure.
-  db.writeMeta(key, nowIso(db));
+  db.writeMeta(LAST_HAND_BACKUP_META, nowIso(db));
   return () => {
-    if (previous === null) db.executeSql('DELETE FROM mobile_meta WHERE key = ?', [key]);
-    else db.writeMeta(key, previous);
+    if (previous === null) db.executeSql('DELETE FROM mobile_meta WHERE key = ?', [LAST_HAND_BACKUP_META]);
+    else db.writeMeta(LAST_HAND_BACKUP_META, previous);
   };
 }
 
@@ -94,7 +114,7 @@ export const backupCommands = command({
       const folder = backupFolderOf(context);
       const giveBack = service.session.permissions.has(Permission.BACKUP_MANAGE)
         ? () => undefined
-        : claimHandBackup(context.database, service.session.userId);
+        : claimHandBackup(context.database, folder);
       try {
         return await createBackup(context.database, folder, { driver: context.platform.sqlDriver });
       } catch (error) {

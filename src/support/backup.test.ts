@@ -16,7 +16,12 @@ import { defineCommands, v, type CommandApi } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
 import { ManualScheduler } from '../core/testing/fake-platform';
 import type { CoreClient } from '../core/ui/core-client';
-import { backupCommands, lastHandBackupMeta, type BackupCommands } from './backup-commands';
+import {
+  BACKUP_TOO_SOON_MESSAGE,
+  backupCommands,
+  LAST_HAND_BACKUP_META,
+  type BackupCommands,
+} from './backup-commands';
 import {
   autoBackupIfDue,
   backupFileName,
@@ -107,41 +112,67 @@ describe('making a backup', () => {
     const day = (month: string, d: number) => `2026${month}${String(d).padStart(2, '0')}`;
     const autos = Array.from({ length: 16 }, (_, i) => `lumaku-${day('01', i + 1)}-000000-auto.sqlite`);
     const hands = Array.from({ length: 5 }, (_, i) => `lumaku-${day('02', i + 1)}-000000.sqlite`);
-    // Now is 7 March 08:02: 31 days and 41 days old, and 29 days old.
-    const oldSafety = [
-      'lumaku-20260204-000000-sebelum-pulihkan.sqlite',
+    // Now is 7 March 08:02. Copies before a restore, newest first: the last two are more than 30 days old.
+    const restores = ['0301', '0225', '0220', '0215', '0210', '0204', '0125'].map(
+      (d) => `lumaku-2026${d}-000000-sebelum-pulihkan.sqlite`,
+    );
+    const updates = [
       'lumaku-20260125-000000-sebelum-pembaruan.sqlite',
+      'lumaku-20260206-120000-sebelum-pembaruan.sqlite',
     ];
-    const youngSafety = ['lumaku-20260206-120000-sebelum-pembaruan.sqlite'];
     const unknownKind = ['lumaku-20250101-000000-bench.sqlite'];
     const outside = ['lumaku-20250101-0000.sqlite', 'lumaku-20250101-000000-Auto.sqlite', '.restore.sqlite'];
+    const safety = [...restores, ...updates];
 
-    it.each<[string, string | undefined, (made: string) => string[]]>([
+    // [case, suffix, days the clock runs ahead, what stays besides the new copy]
+    it.each<[string, string | undefined, number, string[]]>([
       [
         'a hand-made copy replaces only the hand-made ones beyond the newest 3',
         undefined,
-        (made) => [made, hands[4]!, hands[3]!, ...autos, ...youngSafety, ...unknownKind],
+        0,
+        [hands[4]!, hands[3]!, ...autos, ...safety, ...unknownKind],
       ],
       [
         'a daily copy keeps the newest 14 daily ones',
         'auto',
-        (made) => [made, ...autos.slice(-13), ...hands, ...youngSafety, ...unknownKind],
+        0,
+        [...autos.slice(-13), ...hands, ...safety, ...unknownKind],
       ],
       [
-        'a copy before a restore trims no count, only safety copies older than 30 days',
+        'a copy before a restore keeps the newest 5 of its kind and any younger than 30 days',
         'sebelum-pulihkan',
-        (made) => [made, ...autos, ...hands, ...youngSafety, ...unknownKind],
+        0,
+        [...autos, ...hands, ...restores.slice(0, 5), ...updates, ...unknownKind],
       ],
-    ])('%s', async (_name, suffix, expected) => {
+      [
+        'a hand-made copy with the clock 31 days ahead leaves every safety copy',
+        undefined,
+        31,
+        [hands[4]!, hands[3]!, ...autos, ...safety, ...unknownKind],
+      ],
+      [
+        'a daily copy with the clock a year ahead leaves every safety copy',
+        'auto',
+        365,
+        [...autos.slice(-13), ...hands, ...safety, ...unknownKind],
+      ],
+      [
+        'a copy before an update with the clock a year ahead keeps the newest 5 of its kind',
+        'sebelum-pembaruan',
+        365,
+        [...autos, ...hands, ...safety, ...unknownKind],
+      ],
+    ])('%s', async (_name, suffix, daysAhead, stays) => {
       const { db, folder, context } = await start();
-      for (const name of [...autos, ...hands, ...oldSafety, ...youngSafety, ...unknownKind, ...outside])
+      for (const name of [...autos, ...hands, ...safety, ...unknownKind, ...outside])
         await touch(folder, name);
+      core!.platform.clock.advance(daysAhead * 86_400_000);
       const made = await createBackup(db, folder, { driver: context.platform.sqlDriver, suffix });
       expect(
         listBackups(folder)
           .map((b) => b.name)
           .sort(),
-      ).toEqual(expected(made.name).sort());
+      ).toEqual([made.name, ...stays].sort());
       // Files outside the pattern are neither listed nor deleted.
       for (const other of outside) expect(folder.exists(other)).toBe(true);
     });
@@ -404,37 +435,54 @@ describe('a backup while commands run', () => {
     setCurrentSession(context, loadSessionUser(db, 'u'));
   }
 
-  // [case, signed in, whose last hand-made backup, minutes ago, refusal]
-  it.each<[string, 'owner' | 'u', string, number | null, string | null]>([
-    ['a receptionist, a first time', 'u', 'u', null, null],
-    ['a receptionist, 20 minutes after their last', 'u', 'u', 20, 'Coba lagi 40 menit lagi.'],
-    ['a receptionist, 61 minutes after their last', 'u', 'u', 61, null],
-    ['a receptionist, a minute after a colleague', 'u', 'u2', 1, null],
-    ['the owner, a minute after a receptionist', 'owner', 'u', 1, null],
-  ])('a hand-made backup by %s', async (_name, who, lastBy, minutesAgo, refusal) => {
-    const { client, context, db } = await startWithCommands();
+  const earlier = 'Jam HP ini lebih awal dari backup terakhir; periksa jam HP.';
+  // [case, signed in, minutes since this phone's last hand-made backup by a user without the right
+  // (negative: the clock now reads earlier), a copy in the folder that many minutes from now, refusal]
+  it.each<[string, 'owner' | 'u', number | null, number | null, string | null]>([
+    ['a receptionist, a first time', 'u', null, null, null],
+    ['a receptionist, 20 minutes after the last on this phone', 'u', 20, null, 'Coba lagi 40 menit lagi.'],
+    ['a receptionist, 61 minutes after the last on this phone', 'u', 61, null, null],
+    ['a receptionist with the clock set back two hours before the last', 'u', -120, null, earlier],
+    ['a receptionist with the clock earlier than the newest copy', 'u', null, 5, earlier],
+    ['a receptionist, the newest copy a minute old', 'u', null, -1, null],
+    ['the owner, a minute after a receptionist', 'owner', 1, null, null],
+    ['the owner with the clock set back', 'owner', -120, 5, null],
+  ])('a hand-made backup by %s', async (_name, who, minutesAgo, copyInMinutes, refusal) => {
+    const { client, context, db, folder } = await startWithCommands();
     if (who === 'u') signInReceptionist(context);
     if (minutesAgo !== null)
-      db.writeMeta(
-        lastHandBackupMeta(lastBy),
-        new Date(db.clock.nowMs() - minutesAgo * 60_000).toISOString(),
-      );
-    const before = db.readMeta(lastHandBackupMeta('u'));
+      db.writeMeta(LAST_HAND_BACKUP_META, new Date(db.clock.nowMs() - minutesAgo * 60_000).toISOString());
+    if (copyInMinutes !== null) {
+      core!.platform.clock.advance(copyInMinutes * 60_000);
+      await touch(folder, backupFileName(db, 'auto'));
+      core!.platform.clock.advance(-copyInMinutes * 60_000);
+    }
+    const before = db.readMeta(LAST_HAND_BACKUP_META);
     const outcome = await client.call('backup.create').then(
       () => null,
       (error: { code: string; message: string }) => [error.code, error.message],
     );
     if (refusal !== null) {
-      expect(outcome).toEqual([
-        'BACKUP_TOO_SOON',
-        `Backup sekarang hanya bisa sekali dalam satu jam. ${refusal}`,
-      ]);
-      expect(db.readMeta(lastHandBackupMeta('u'))).toBe(before);
+      expect(outcome).toEqual(['BACKUP_TOO_SOON', `${BACKUP_TOO_SOON_MESSAGE} ${refusal}`]);
+      expect(db.readMeta(LAST_HAND_BACKUP_META)).toBe(before);
       return;
     }
     expect(outcome).toBeNull();
     // Only a user without the right is counted.
-    expect(db.readMeta(lastHandBackupMeta('u'))).toBe(who === 'u' ? '2026-03-07T01:02:03.045Z' : before);
+    expect(db.readMeta(LAST_HAND_BACKUP_META)).toBe(who === 'u' ? '2026-03-07T01:02:03.045Z' : before);
+  });
+
+  it('counts the hour per phone: a colleague after a receptionist waits', async () => {
+    const { client, context, db } = await startWithCommands();
+    signInReceptionist(context);
+    await client.call('backup.create');
+    addTestUser(db, { id: 'u2', username: 'resepsionis2', roleId: 'r' });
+    setCurrentSession(context, loadSessionUser(db, 'u2'));
+    core!.platform.clock.advance(10 * 60_000);
+    await expect(client.call('backup.create')).rejects.toMatchObject({
+      code: 'BACKUP_TOO_SOON',
+      message: `${BACKUP_TOO_SOON_MESSAGE} Coba lagi 50 menit lagi.`,
+    });
   });
 
   it('gives the hour back when the backup fails', async () => {
@@ -449,7 +497,7 @@ describe('a backup while commands run', () => {
       },
     };
     await expect(client.call('backup.create')).rejects.toThrow('disk penuh');
-    expect(db.readMeta(lastHandBackupMeta('u'))).toBeNull();
+    expect(db.readMeta(LAST_HAND_BACKUP_META)).toBeNull();
   });
 });
 

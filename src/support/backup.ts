@@ -15,8 +15,10 @@ export const LAST_BACKUP_META = 'lastBackupAt';
 export const DEFAULT_BACKUP_KEEP = 14;
 /** Hand-made copies kept: a new one replaces only the older hand-made ones beyond these. */
 export const HAND_MADE_KEEP = 3;
-/** Days a copy made before a restore or an update is kept. */
+/** Days a copy made before a restore or an update is kept at least. */
 export const SAFETY_KEEP_DAYS = 30;
+/** Copies of each safety kind kept whatever their age: the clock cannot be trusted to say it. */
+export const SAFETY_KEEP = 5;
 export const SAFETY_SUFFIXES: readonly string[] = ['sebelum-pulihkan', 'sebelum-pembaruan'];
 export const RESTORE_WORK_FILE = '.restore.sqlite';
 /** Pages the online backup copies before it lets queued commands run: 1 MB at the default page size. */
@@ -129,23 +131,25 @@ export function backupSuffixOf(name: string): string {
 }
 
 /** The local time in a backup's name, as milliseconds of a UTC clock showing that local time. */
-function nameStampMs(name: string): number {
+export function backupStampMs(name: string): number {
   const m = /^lumaku-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})/.exec(name);
   if (m === null) return Number.NaN;
   const [y, mo, d, h, mi, se] = m.slice(1).map(Number) as [number, number, number, number, number, number];
   return Date.UTC(y, mo - 1, d, h, mi, se);
 }
 
-function localNowMs(db: Pick<AppDatabase, 'clock'>): number {
+/** The device's local time on the same scale as `backupStampMs`. */
+export function localNowMs(db: Pick<AppDatabase, 'clock'>): number {
   const offset = db.clock.utcOffsetMinutes?.() ?? -new Date(db.clock.nowMs()).getTimezoneOffset();
   return db.clock.nowMs() + offset * 60_000;
 }
 
 /**
- * The backups retention deletes after `made` was written: of its own kind beyond the kept count (daily
- * copies 14, hand-made 3), and copies before a restore or an update older than 30 days. Every kind is
- * kept by its own rule, so a hand-made copy never rotates away a daily or a safety one. Suffixes of no
- * known kind are never deleted, and neither is the new file.
+ * The backups retention deletes after `made` was written, each kind by its own rule and only when a copy
+ * of that kind is made: daily copies beyond 14, hand-made beyond 3, and a copy before a restore or an
+ * update only beyond the newest 5 of its kind and older than 30 days. So a copy made with the clock far
+ * ahead never takes the safety copies with it. Suffixes of no known kind are never deleted, and neither
+ * is the new file.
  */
 export function backupsToTrim(
   all: readonly BackupEntry[],
@@ -154,26 +158,29 @@ export function backupsToTrim(
   keep?: number,
 ): string[] {
   const kind = backupSuffixOf(made);
+  const safety = SAFETY_SUFFIXES.includes(kind);
   const counted =
-    kind === '' ? (keep ?? HAND_MADE_KEEP) : kind === 'auto' ? (keep ?? DEFAULT_BACKUP_KEEP) : null;
-  const trim: string[] = [];
-  if (counted !== null) {
-    const same = all.filter((b) => backupSuffixOf(b.name) === kind);
-    // Newest first; the new file counts among the kept even when a clock set back sorts it lower.
-    const kept = new Set([
-      made,
-      ...same
-        .filter((b) => b.name !== made)
-        .slice(0, Math.max(0, counted - 1))
-        .map((b) => b.name),
-    ]);
-    for (const b of same) if (!kept.has(b.name)) trim.push(b.name);
-  }
-  for (const b of all) {
-    if (b.name === made || !SAFETY_SUFFIXES.includes(backupSuffixOf(b.name))) continue;
-    if (nowLocalMs - nameStampMs(b.name) > SAFETY_KEEP_DAYS * DAY_MS) trim.push(b.name);
-  }
-  return trim;
+    kind === ''
+      ? (keep ?? HAND_MADE_KEEP)
+      : kind === 'auto'
+        ? (keep ?? DEFAULT_BACKUP_KEEP)
+        : safety
+          ? SAFETY_KEEP
+          : null;
+  if (counted === null) return [];
+  const same = all.filter((b) => backupSuffixOf(b.name) === kind);
+  // Newest first; the new file counts among the kept even when a clock set back sorts it lower.
+  const kept = new Set([
+    made,
+    ...same
+      .filter((b) => b.name !== made)
+      .slice(0, Math.max(0, counted - 1))
+      .map((b) => b.name),
+  ]);
+  return same
+    .filter((b) => !kept.has(b.name))
+    .filter((b) => !safety || nowLocalMs - backupStampMs(b.name) > SAFETY_KEEP_DAYS * DAY_MS)
+    .map((b) => b.name);
 }
 
 /** The context's backup folder; a platform without one cannot make backups. */
