@@ -139,7 +139,7 @@ describePostgres('PgServerStore', () => {
         one.takeJoinCode(`code-${round}`, 5000),
         two.takeJoinCode(`code-${round}`, 5000),
       ]);
-      expect(takers.filter((t) => t === 't')).toHaveLength(1);
+      expect(takers.filter((t) => t?.tenantId === 't')).toHaveLength(1);
     }
     const reg = { deviceName: 'x', role: 'POS', locationId: null, appVersion: '' };
     const registered = await Promise.all([

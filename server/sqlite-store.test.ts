@@ -88,7 +88,7 @@ describe('SqliteServerStore on a data file of an older server', () => {
         ['H2', round === 0 ? null : '2026-01-03T00:00:00.000Z', null, null],
       ]);
       if (round === 0) {
-        expect(await store.takeJoinCode('code-hash', 0)).toBe('t');
+        expect(await store.takeJoinCode('code-hash', 0)).toEqual({ tenantId: 't', madeBy: null });
         await store.pushChanges('t', 'later', [c2]);
         logBytes += changeBytes(c2);
         await store.revokeDevice('t', 'later', '2026-01-03T00:00:00.000Z');
