@@ -312,7 +312,9 @@ export function syncRequestHandler(
 
   /** A slot made from a join code has the code's time to register; after that it is no credential. */
   const lapsed = (device: { registeredAt: string | null; createdAtMs: number | null }) =>
-    device.registeredAt === null && device.createdAtMs !== null && device.createdAtMs + JOIN_CODE_TTL_MS <= now();
+    device.registeredAt === null &&
+    device.createdAtMs !== null &&
+    device.createdAtMs + JOIN_CODE_TTL_MS <= now();
 
   async function refuseRevoked(token: TokenRecord): Promise<void> {
     const device = await store.findDevice(token.tenantId, token.deviceId);
@@ -516,7 +518,8 @@ export function syncRequestHandler(
       const kept = await store.findRecoveryHash(tenantId);
       let recoveryCode: string | null = null;
       if (kept === null) {
-        if (!(await ownerSlotGone(tenantId))) throw new Refusal(409, 'NO_RECOVERY_CODE', NO_RECOVERY_CODE_MESSAGE);
+        if (!(await ownerSlotGone(tenantId)))
+          throw new Refusal(409, 'NO_RECOVERY_CODE', NO_RECOVERY_CODE_MESSAGE);
         recoveryCode = newRecoveryCode();
         await store.saveRecoveryHash(tenantId, await recoveryHash(normalRecoveryCode(recoveryCode)!));
       } else {

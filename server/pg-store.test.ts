@@ -47,7 +47,7 @@ describePostgres('PgServerStore', () => {
     await client.connect();
     const versions = await client.query(`SELECT version FROM ${schema}.schema_versions ORDER BY version`);
     await client.end();
-    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3]);
+    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3, 4]);
   });
 
   it('brings a schema of the first step up to the released slots and keeps its devices', async () => {
@@ -177,14 +177,14 @@ describePostgres('PgServerStore', () => {
     await Promise.all([one.close(), two.close()]);
   });
 
-  it('hands a shut-out phone’s code to one of two phones taking it at once, and counts the log’s bytes', async () => {
+  it('hands a logged-out phone’s code to one of two phones taking it at once, and counts the log’s bytes', async () => {
     const [one, two] = await twoServers();
     const reg = { deviceName: 'x', role: 'POS', locationId: null, appVersion: '' };
     await one.addDevice('t', 'c');
     expect(await one.registerDevice('t', 'a', { ...reg, deviceCode: 'HP1' }, NOW)).toBe(true);
     await one.saveToken('old', { tenantId: 't', deviceId: 'a', kind: 'refresh', expiresAt: 9e12 });
     await one.saveJoinCode('code-a', 't', 9e12, 'a');
-    await one.revokeDevice('t', 'a', NOW);
+    await one.releaseDevice('t', 'a', NOW);
     expect(await two.takeJoinCode('code-a', 0)).toBeNull();
     const taken = await Promise.all([
       one.registerDevice('t', 'b', { ...reg, deviceCode: 'HP1' }, NOW),
@@ -192,7 +192,7 @@ describePostgres('PgServerStore', () => {
     ]);
     expect(taken.filter(Boolean)).toHaveLength(1);
     expect(await two.findToken('old')).toBeNull();
-    expect((await two.findDevice('t', 'a'))?.revokedAt).toBe(NOW);
+    expect((await two.findDevice('t', 'a'))?.releasedAt).toBe(NOW);
     expect((await two.listDevices('t')).map((d) => d.deviceCode)).toEqual(['HP1']);
     const pushed = [change('r1', NOW, { id: 'r1', name: 'Ani' })];
     await one.pushChanges('t', 'b', pushed);
@@ -216,6 +216,7 @@ describePostgres('PgServerStore', () => {
       kind: 'refresh',
       expiresAt: 1_900_000_000_000,
       parentHash: null,
+      retired: false,
     });
     const bytes = Buffer.from([0, 1, 2, 255]);
     await store.saveFile('t', 'photo-lodging', 'p1', { contentType: 'image/png', bytes });

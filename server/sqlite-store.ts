@@ -156,7 +156,9 @@ export class SqliteServerStore implements ServerStore {
     origin?: { madeBy: string | null; createdAtMs: number },
   ): Promise<void> {
     this.db
-      .prepare('INSERT OR IGNORE INTO devices (tenant_id, device_id, made_by, created_at) VALUES (?, ?, ?, ?)')
+      .prepare(
+        'INSERT OR IGNORE INTO devices (tenant_id, device_id, made_by, created_at) VALUES (?, ?, ?, ?)',
+      )
       .run(tenantId, deviceId, origin?.madeBy ?? null, origin?.createdAtMs ?? null);
   }
 
@@ -355,7 +357,9 @@ export class SqliteServerStore implements ServerStore {
 
   async findToken(hash: string): Promise<TokenRecord | null> {
     const row = this.db
-      .prepare('SELECT tenant_id, device_id, kind, expires_at, parent_hash, retired FROM tokens WHERE hash = ?')
+      .prepare(
+        'SELECT tenant_id, device_id, kind, expires_at, parent_hash, retired FROM tokens WHERE hash = ?',
+      )
       .get(hash) as
       | {
           tenant_id: string;

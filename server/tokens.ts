@@ -145,12 +145,8 @@ export const RECOVERY_SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyBytes: 32, saltBytes
 
 function scryptOf(code: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(
-      code,
-      salt,
-      RECOVERY_SCRYPT.keyBytes,
-      { ...cost, maxmem: 256 * cost.N * cost.r },
-      (error, key) => (error === null ? resolve(key) : reject(error)),
+    scrypt(code, salt, RECOVERY_SCRYPT.keyBytes, { ...cost, maxmem: 256 * cost.N * cost.r }, (error, key) =>
+      error === null ? resolve(key) : reject(error),
     ),
   );
 }

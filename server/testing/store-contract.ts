@@ -83,7 +83,8 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       expect(await store.findToken('b-access')).toBeNull();
       expect((await store.findToken('b-retired'))?.retired).toBe(true);
       await store.purgeExpiredTokens(400);
-      for (const hash of ['h-access', 'h-refresh', 'b-retired']) expect(await store.findToken(hash)).toBeNull();
+      for (const hash of ['h-access', 'h-refresh', 'b-retired'])
+        expect(await store.findToken(hash)).toBeNull();
       await store.close();
     });
 
