@@ -603,7 +603,7 @@ export function syncRequestHandler(
       const parent = tokenHash(presented);
       const found = await store.findToken(parent);
       if (found?.kind === 'refresh' && found.retired === true) {
-        await store.deleteDeviceTokens(found.tenantId, found.deviceId);
+        await store.endDeviceTokens(found.tenantId, found.deviceId);
         // Released, so the phone may come back under its code with a join code of the store.
         await store.releaseDevice(found.tenantId, found.deviceId, new Date(now()).toISOString());
         await store.savePushRegistration(found.tenantId, found.deviceId, null);

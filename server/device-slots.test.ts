@@ -143,7 +143,8 @@ describeOnBothStores('device slots, tokens and the owner role', (makeStore) => {
     });
     for (const token of [first.body['accessToken'], second.accessToken])
       expect((await pull(token)).status).toBe(401);
-    expect((await refresh(first.body['refreshToken'])).body['code']).toBe('UNAUTHENTICATED');
+    // The other holder is told the same when it presents its own.
+    expect((await refresh(first.body['refreshToken'])).body['code']).toBe('TOKEN_REUSED');
     // Logged out, not removed: the phone may come back under its code with a join code.
     expect(await listed(owner)).toEqual([
       ['H1', true, false, false, true],

@@ -432,6 +432,15 @@ export class PgServerStore implements ServerStore {
     return (rowCount ?? 0) > 0;
   }
 
+  async endDeviceTokens(tenantId: string, deviceId: string): Promise<void> {
+    await this.query(
+      `WITH access AS (DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2 AND kind = 'access')
+       UPDATE tokens SET retired = true, successor_seed = NULL, parent_hash = NULL
+        WHERE tenant_id = $1 AND device_id = $2 AND kind = 'refresh'`,
+      [tenantId, deviceId],
+    );
+  }
+
   async deleteDeviceTokens(tenantId: string, deviceId: string): Promise<void> {
     await this.query('DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2', [tenantId, deviceId]);
   }

@@ -427,6 +427,19 @@ export class SqliteServerStore implements ServerStore {
     );
   }
 
+  async endDeviceTokens(tenantId: string, deviceId: string): Promise<void> {
+    this.db.transaction(() => {
+      this.db
+        .prepare("DELETE FROM tokens WHERE tenant_id = ? AND device_id = ? AND kind = 'access'")
+        .run(tenantId, deviceId);
+      this.db
+        .prepare(
+          'UPDATE tokens SET retired = 1, successor_seed = NULL, parent_hash = NULL WHERE tenant_id = ? AND device_id = ?',
+        )
+        .run(tenantId, deviceId);
+    })();
+  }
+
   async deleteDeviceTokens(tenantId: string, deviceId: string): Promise<void> {
     this.db.prepare('DELETE FROM tokens WHERE tenant_id = ? AND device_id = ?').run(tenantId, deviceId);
   }

@@ -153,6 +153,11 @@ export interface ServerStore {
   successorSeed(hash: string, seed: string): Promise<string | null>;
   /** Whether the device holds a refresh token that is neither retired nor lapsed. */
   hasLiveRefreshToken(tenantId: string, deviceId: string, nowMs: number): Promise<boolean>;
+  /**
+   * Ends every token of the device after a copy of one was used: its access tokens go, its refresh
+   * tokens are kept retired until they lapse, so each holder is told so when it presents its own.
+   */
+  endDeviceTokens(tenantId: string, deviceId: string): Promise<void>;
   /** Drops every token of the device. */
   deleteDeviceTokens(tenantId: string, deviceId: string): Promise<void>;
   /**

@@ -216,8 +216,12 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       expect(await store.hasLiveRefreshToken(T1, 'a', 5000)).toBe(false);
       expect(await store.hasLiveRefreshToken(T1, 'b', 5000)).toBe(true);
       expect(await store.hasLiveRefreshToken(T1, 'b', 10_000)).toBe(false);
-      await store.deleteDeviceTokens(T1, 'a');
+      await store.saveToken('a-live', token('refresh', 'new-refresh'));
+      await store.endDeviceTokens(T1, 'a');
       expect(await store.findToken('new-access')).toBeNull();
+      expect(await store.findToken('a-live')).toMatchObject({ retired: true, parentHash: null });
+      expect(await store.findToken('other')).toMatchObject({ retired: false });
+      await store.deleteDeviceTokens(T1, 'a');
       expect(await store.findToken('new-refresh')).toBeNull();
       expect(await store.findToken('other')).not.toBeNull();
       await store.close();
