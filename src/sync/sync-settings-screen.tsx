@@ -3,6 +3,8 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DevicesIcon from '@mui/icons-material/Devices';
 import KeyIcon from '@mui/icons-material/Key';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import LockResetIcon from '@mui/icons-material/LockReset';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import SyncIcon from '@mui/icons-material/Sync';
 import Button from '@mui/material/Button';
@@ -37,6 +39,8 @@ import { RECONNECT_WITHOUT_OWNER_NOTE, needsRejoin, rememberedStore } from './co
 import { JoinStoreScreen } from './join-store-screen';
 import type { SyncCommands } from './sync-commands';
 import type { SyncDevice } from './sync-devices';
+import type { OwnerRecoveryCode } from './owner-recovery';
+import { OwnerRecoveryDialog, TakeOwnerDialog } from './owner-recovery-dialog';
 import type { SyncStatus } from './sync-service';
 import { syncStatusProvider } from './sync-status-provider';
 
@@ -127,7 +131,16 @@ type FlowStep =
  * question whether to merge. A phone that turned sync off first chooses between going back to its store
  * (the default) and a new one. Resolves through `onDone` with whether sync was turned on.
  */
-function EnableSyncFlow({ remembers, onDone }: { remembers: boolean; onDone: (enabled: boolean) => void }) {
+function EnableSyncFlow({
+  remembers,
+  onDone,
+  onRecoveryCode,
+}: {
+  remembers: boolean;
+  onDone: (enabled: boolean) => void;
+  /** The owner recovery code of a store made now, to be shown once. */
+  onRecoveryCode: (code: OwnerRecoveryCode) => void;
+}) {
   const core = useCoreClient<SyncCommands>();
   const feedback = useFeedback();
   const container = useProviderContainer();
@@ -154,6 +167,7 @@ function EnableSyncFlow({ remembers, onDone }: { remembers: boolean; onDone: (en
     setBusy(true);
     try {
       const status = await core.call('sync.enable', { force: false, deviceCode: code, newStore });
+      if (status.ownerRecovery !== null) onRecoveryCode(status.ownerRecovery);
       await finish(status);
     } catch (error) {
       if (!mounted.current) return;
@@ -193,6 +207,7 @@ function EnableSyncFlow({ remembers, onDone }: { remembers: boolean; onDone: (en
       onDone(false);
       return;
     }
+    if (status.ownerRecovery !== null) onRecoveryCode(status.ownerRecovery);
     await finish(status);
   };
 
@@ -395,11 +410,14 @@ export function SyncSettingsScreen() {
   const status = useProvider(syncStatusProvider);
   const session = useProvider(sessionProvider);
   const canManage = session?.permissions.includes(Permission.SYNC_MANAGE) === true;
+  const isOwnerUser = canManage && session?.systemRole === 'OWNER';
   const [devices, setDevices] = useState<SyncDevice[]>([]);
   const [enabling, setEnabling] = useState(false);
   const [askOff, setAskOff] = useState(false);
   const [joinCode, setJoinCode] = useState<{ code: string; expiresAt: string; keyPart: string } | null>(null);
   const [revoking, setRevoking] = useState<SyncDevice | null>(null);
+  const [recovery, setRecovery] = useState<OwnerRecoveryCode | null>(null);
+  const [takingOwner, setTakingOwner] = useState(false);
   const pinConfirm = useConfirmPinDialog();
 
   useEffect(() => {
@@ -445,6 +463,32 @@ export function SyncSettingsScreen() {
     if (done === undefined) return;
     feedback.showSnack(`${device.deviceCode} dikeluarkan dari toko`);
     await loadDevices();
+  };
+
+  /** The PIN again through the one re-confirm gate; false when it was not given. */
+  const pinAgain = async (): Promise<boolean> => {
+    try {
+      return await pinConfirm.confirmPinDialog({ force: true });
+    } catch (error) {
+      if (isAppError(error)) feedback.showError(error);
+      return false;
+    }
+  };
+
+  const replaceRecovery = async () => {
+    if (!(await pinAgain())) return;
+    const code = await feedback.runAsyncAction(() => core.call('sync.replaceRecoveryCode'));
+    if (code !== undefined && mounted.current) setRecovery(code);
+  };
+
+  const takeOwner = async (recoveryCode: string) => {
+    setTakingOwner(false);
+    if (!(await pinAgain())) return;
+    const done = await feedback.runAsyncAction(() => core.call('sync.takeOwnerRole', { recoveryCode }));
+    if (done === undefined) return;
+    feedback.showSnack('HP ini sekarang HP pemilik');
+    if (done.recoveryCode !== null && mounted.current) setRecovery(done.recoveryCode);
+    if (devices.length > 0) await loadDevices();
   };
 
   const turnOff = async () => {
@@ -517,13 +561,13 @@ export function SyncSettingsScreen() {
               <ListItemText primary="Perangkat di toko ini" />
             </ListItemButton>
           )}
-          {devices.map((d) => (
+          {devices.map((d, index) => (
             <ListItem
-              key={`${d.deviceCode}|${d.deviceName ?? ''}`}
+              key={`${d.deviceCode}|${d.deviceName ?? ''}|${index}`}
               dense
               data-testid="sync-device"
               secondaryAction={
-                canManage && !d.self && !d.revoked ? (
+                canManage && d.registered && !d.self && !d.revoked ? (
                   <Button
                     color="error"
                     size="small"
@@ -539,11 +583,33 @@ export function SyncSettingsScreen() {
                 <PhoneAndroidIcon />
               </ListItemIcon>
               <ListItemText
-                primary={`${d.deviceCode} · ${d.deviceName ?? ''}`}
+                primary={d.registered ? `${d.deviceCode} · ${d.deviceName ?? ''}` : 'Belum terdaftar'}
                 secondary={[`terakhir ${timeOrDash(d.lastPullAt)}`, ...deviceMarks(d)].join(' · ')}
               />
             </ListItem>
           ))}
+          {isOwnerUser && (
+            <ListItemButton data-testid="sync-take-owner" onClick={() => setTakingOwner(true)}>
+              <ListItemIcon>
+                <AdminPanelSettingsIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary="Jadikan HP ini HP pemilik"
+                secondary="Dengan kode pemulihan pemilik, bila HP pemilik hilang"
+              />
+            </ListItemButton>
+          )}
+          {isOwnerUser && (
+            <ListItemButton data-testid="sync-replace-recovery" onClick={() => void replaceRecovery()}>
+              <ListItemIcon>
+                <LockResetIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary="Ganti kode pemulihan pemilik"
+                secondary="Hanya di HP pemilik; kode lama tidak berlaku lagi"
+              />
+            </ListItemButton>
+          )}
           {canManage && (
             <ListItemButton data-testid="sync-disable" onClick={() => setAskOff(true)}>
               <ListItemIcon>
@@ -554,7 +620,17 @@ export function SyncSettingsScreen() {
           )}
         </List>
       )}
-      {enabling && <EnableSyncFlow remembers={remembers} onDone={() => setEnabling(false)} />}
+      {enabling && (
+        <EnableSyncFlow
+          remembers={remembers}
+          onDone={() => setEnabling(false)}
+          onRecoveryCode={(code) => setRecovery(code)}
+        />
+      )}
+      {recovery !== null && <OwnerRecoveryDialog code={recovery} onClose={() => setRecovery(null)} />}
+      {takingOwner && (
+        <TakeOwnerDialog onCancel={() => setTakingOwner(false)} onConfirm={(code) => void takeOwner(code)} />
+      )}
       <Dialog open={askOff} onClose={() => setAskOff(false)} data-testid="sync-disable-dialog">
         <DialogTitle>Matikan sinkron?</DialogTitle>
         <DialogContent>
