@@ -690,6 +690,8 @@ export function syncRequestHandler(
           owner,
           // The owner phone's code, taken without its proof: the role stayed with the logged-out slot.
           ownerRoleKept: ownerCode && !owner,
+          // For the owner phone: whether the store has an owner recovery code yet.
+          recoveryCodeSet: (await store.findRecoveryHash(token.tenantId)) !== null,
         },
       };
     },

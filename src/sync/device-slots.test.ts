@@ -157,6 +157,20 @@ describe('the owner role moves with the recovery code', () => {
     });
   });
 
+  it('the owner phone of a store without a code says so after its next registration, until it makes one', async () => {
+    const { a } = await twoPhones();
+    const tenant = String((await a.call('sync.status')).config.tenantId);
+    expect((await a.call('sync.status')).config['ownerRecoveryMissing']).toBe(false);
+    // A store from before recovery codes: the phone registers again once its app version changed.
+    await server.store.saveRecoveryHash(tenant, null);
+    a.db.writeMeta('registered_app_version', 'lama');
+    expect((await a.call('sync.syncNow')).config['ownerRecoveryMissing']).toBe(true);
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    const made = await a.call('sync.replaceRecoveryCode');
+    expect(normalRecoveryCode(made.recoveryCode)).not.toBeNull();
+    expect((await a.call('sync.status')).config['ownerRecoveryMissing']).toBe(false);
+  });
+
   it('lists a slot made from a join code as not registered until it registers', async () => {
     const { a } = await twoPhones();
     const { code } = await a.call('sync.joinCode');

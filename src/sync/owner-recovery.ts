@@ -82,6 +82,7 @@ export async function replaceRecoveryCode(
   if (typeof code !== 'string' || code === '')
     throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server sinkronisasi tidak dikenali. Coba lagi nanti.');
   writeAudit(sync.database, userId, 'RECOVERY_CODE', 'sync', { after: { replaced: true } });
+  sync.markRecoveryCode(false);
   return withKey(sync, code);
 }
 
@@ -107,6 +108,7 @@ export async function takeOwnerRole(
     throw refusal(error);
   }
   writeAudit(sync.database, userId, 'TAKE_OWNER_ROLE', 'sync', { after: { owner: true } });
+  sync.markRecoveryCode(false);
   const first = answer['recoveryCode'];
   return { recoveryCode: typeof first === 'string' && first !== '' ? await withKey(sync, first) : null };
 }
@@ -116,7 +118,9 @@ export async function firstRecoveryCode(sync: SyncService): Promise<OwnerRecover
   try {
     const answer = await sync.callServerApi('POST', RECOVERY_CODE_PATH, {});
     const code = answer['recoveryCode'];
-    return typeof code === 'string' && code !== '' ? await withKey(sync, code) : null;
+    if (typeof code !== 'string' || code === '') return null;
+    sync.markRecoveryCode(false);
+    return await withKey(sync, code);
   } catch {
     return null;
   }

@@ -278,14 +278,14 @@ export class SyncService {
    * Registers this device with the server; the answer carries "deviceId" and "tenantCursor". With
    * `returnToken`, the proof kept at this phone's logout, an owner slot it takes over passes its role.
    */
-  registerDevice(
+  async registerDevice(
     deviceCode: string,
     deviceName: string,
     role: string,
     locationId: string | null = null,
     returnToken: string | null = null,
   ): Promise<JsonObject> {
-    return this.callServerApi('POST', REGISTER_DEVICE_PATH, {
+    const answer = await this.callServerApi('POST', REGISTER_DEVICE_PATH, {
       deviceCode,
       deviceName,
       locationId,
@@ -293,5 +293,14 @@ export class SyncService {
       appVersion: this.serverAccess.device.appVersion,
       ...(returnToken === null ? {} : { returnToken }),
     });
+    // The owner phone of a store that has no recovery code yet says so on its screen.
+    this.markRecoveryCode(answer['owner'] === true && answer['recoveryCodeSet'] === false);
+    return answer;
+  }
+
+  /** Whether this owner phone's store still lacks an owner recovery code. */
+  markRecoveryCode(missing: boolean): void {
+    if ((readSyncConfig(this.database)['ownerRecoveryMissing'] === true) !== missing)
+      updateSyncConfig(this.database, { ownerRecoveryMissing: missing });
   }
 }

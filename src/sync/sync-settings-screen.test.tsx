@@ -11,6 +11,7 @@ import {
   NEW_STORE_OPTION_TEXT,
   NEW_STORE_WARNING,
   RECONNECT_OPTION_TEXT,
+  RECOVERY_MISSING_TEXT,
   REJOIN_TEXT,
   REVOKE_DIALOG_TITLE,
   SyncSettingsScreen,
@@ -124,9 +125,13 @@ describe('the Sinkronisasi screen', () => {
     cleanup();
     core.signIn(ownerId);
     await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    updateSyncConfig(core.context.database, { ownerRecoveryMissing: true });
     open('rina');
     await screen.findByText('Aktif');
-    expect(shown([...ENTRIES, ...OWNER_ENTRIES])).toEqual(['sync-now']);
+    expect(shown([...ENTRIES, ...OWNER_ENTRIES, 'sync-recovery-missing'])).toEqual(['sync-now']);
+    cleanup();
+    open(ownerId);
+    expect((await screen.findByTestId('sync-recovery-missing')).textContent).toBe(RECOVERY_MISSING_TEXT);
   });
 
   it('marks this, the owner’s, removed and not yet registered phones and offers "Keluarkan" only for the others still in', async () => {

@@ -64,6 +64,8 @@ export const RECONNECT_DIALOG_TEXT =
   'Di HP lain toko ini buka Sinkronisasi → "Kode untuk HP lain", lalu ketik kodenya di sini.';
 export const NEW_STORE_WARNING =
   'Perhatian: HP lain tetap di toko lama. Data HP ini tidak sampai ke mereka, dan data mereka tidak sampai ke sini.';
+export const RECOVERY_MISSING_TEXT =
+  'Toko ini belum punya kode pemulihan pemilik. Buat lewat "Ganti kode pemulihan pemilik" dan catat kodenya: tanpa kode itu, HP pemilik yang hilang tidak bisa dikeluarkan.';
 export const REJOIN_TEXT =
   'Untuk menyambung lagi, buat kode baru di HP pemilik lalu pilih "Gabung ulang". Data di HP ini akan diganti dengan data toko.';
 
@@ -501,6 +503,7 @@ export function SyncSettingsScreen() {
   };
 
   const enabled = status?.config.enabled === true;
+  const recoveryMissing = status?.config['ownerRecoveryMissing'] === true;
   const running = status?.running === true;
   const rejoin = status !== null && needsRejoin(status.config);
   const revoked = status?.config['revoked'] === true;
@@ -598,6 +601,16 @@ export function SyncSettingsScreen() {
                 secondary="Dengan kode pemulihan pemilik, bila HP pemilik hilang"
               />
             </ListItemButton>
+          )}
+          {isOwnerUser && recoveryMissing && (
+            <Typography
+              variant="body2"
+              color="warning.main"
+              data-testid="sync-recovery-missing"
+              sx={{ px: 2 }}
+            >
+              {RECOVERY_MISSING_TEXT}
+            </Typography>
           )}
           {isOwnerUser && (
             <ListItemButton data-testid="sync-replace-recovery" onClick={() => void replaceRecovery()}>
