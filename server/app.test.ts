@@ -128,6 +128,7 @@ describe('sync server', () => {
       tenantCursor: expect.any(Number),
       owner: false,
       ownerRoleKept: false,
+      recoveryCodeSet: false,
     });
     expect(ok.body['tenantCursor']).toBeGreaterThan(0);
   });
