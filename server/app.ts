@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:http';
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { ContactEntry, ServerStore, StoredChange, StoredFile, TokenRecord } from './store';
+import type { ContactEntry, DeviceRecord, ServerStore, StoredChange, StoredFile, TokenRecord } from './store';
 import {
   ACCESS_TOKEN_TTL_MS,
   JOIN_CODE_TTL_MS,
@@ -311,7 +311,8 @@ export function syncRequestHandler(
   const unknownToken = () => new Refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal.');
 
   /** A slot made from a join code has the code's time to register; after that it is no credential. */
-  const lapsed = (device: { registeredAt: string | null; createdAtMs: number | null }) =>
+  const lapsed = (device: DeviceRecord) =>
+    device.deviceCode === null &&
     device.registeredAt === null &&
     device.createdAtMs !== null &&
     device.createdAtMs + JOIN_CODE_TTL_MS <= now();

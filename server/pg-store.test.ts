@@ -74,6 +74,34 @@ describePostgres('PgServerStore', () => {
     await again.close();
   });
 
+  it('lets a slot that never registered before slots knew their age lapse, not the store’s first one', async () => {
+    const schema = freshSchema();
+    const first = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    await first.createTenant('t', 'T', NOW);
+    for (const slot of ['owner', 'hidden', 'coded']) await first.addDevice('t', slot);
+    await first.setOwnerDevice('t', 'owner');
+    await first.registerDevice(
+      't',
+      'coded',
+      { deviceCode: 'H2', deviceName: 'B', role: 'POS', locationId: null, appVersion: '' },
+      NOW,
+    );
+    await first.close();
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await client.connect();
+    await client.query(`ALTER TABLE ${schema}.devices DROP COLUMN created_at`);
+    await client.query(`DELETE FROM ${schema}.schema_versions WHERE version = 4`);
+    await client.end();
+    const again = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    for (const [slot, createdAtMs] of [
+      ['owner', null],
+      ['hidden', 0],
+      ['coded', null],
+    ] as const)
+      expect((await again.findDevice('t', slot))?.createdAtMs, slot).toBe(createdAtMs);
+    await again.close();
+  });
+
   it('numbers concurrent pushes of a tenant without gaps, each batch whole and in one run', async () => {
     const [one, two] = await twoServers();
     const batches = Array.from({ length: 40 }, (_, b) =>

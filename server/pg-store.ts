@@ -87,6 +87,9 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE devices ADD COLUMN IF NOT EXISTS made_by ${T};
   ALTER TABLE devices ADD COLUMN IF NOT EXISTS created_at bigint;
+  UPDATE devices d SET created_at = 0 WHERE d.created_at IS NULL AND d.registered_at IS NULL
+     AND d.device_code IS NULL
+     AND NOT EXISTS (SELECT 1 FROM tenants t WHERE t.id = d.tenant_id AND t.owner_device_id = d.device_id);
   CREATE INDEX IF NOT EXISTS devices_made_by_idx ON devices (tenant_id, made_by) WHERE made_by IS NOT NULL;
   ALTER TABLE tokens ADD COLUMN IF NOT EXISTS retired boolean NOT NULL DEFAULT false;
   ALTER TABLE tokens ADD COLUMN IF NOT EXISTS successor_seed ${T};

@@ -49,6 +49,7 @@ CREATE TABLE changes (
 CREATE TABLE join_codes (hash TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, expires_at INTEGER NOT NULL);
 INSERT INTO tenants VALUES ('t', 'Lama', '2026-01-01T00:00:00.000Z');
 INSERT INTO devices (tenant_id, device_id, device_code) VALUES ('t', 'first', 'H1'), ('t', 'later', 'H2');
+INSERT INTO devices (tenant_id, device_id) VALUES ('t', 'hidden');
 INSERT INTO tokens VALUES ('refresh-hash', 't', 'later', 'refresh', 99999999999999);
 INSERT INTO tokens VALUES ('access-hash', 't', 'later', 'access', 99999999999999);
 INSERT INTO changes (tenant_id, table_name, row_id, op, updated_at, data_json, device_id)
@@ -75,6 +76,9 @@ describe('SqliteServerStore on a data file of an older server', () => {
       const store = new SqliteServerStore(path);
       // The first device slot of a store is the phone that made it.
       expect(await store.findOwnerDevice('t')).toBe('first');
+      // A slot that never registered lapses at once: it may be one a phone made for itself.
+      expect((await store.findDevice('t', 'hidden'))?.createdAtMs).toBe(0);
+      expect((await store.findDevice('t', 'first'))?.createdAtMs).toBeNull();
       const refresh = await store.findToken('refresh-hash');
       expect(refresh).toMatchObject({ kind: 'refresh', parentHash: null });
       expect(refresh!.expiresAt).toBeLessThanOrEqual(Date.now() + REFRESH_TOKEN_TTL_MS);

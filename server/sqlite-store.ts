@@ -87,8 +87,15 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
   },
   { table: 'join_codes', column: 'device_id', definition: 'TEXT' },
   { table: 'devices', column: 'made_by', definition: 'TEXT' },
-  // Slots made before it never lapse; a store's first slot has none either.
-  { table: 'devices', column: 'created_at', definition: 'INTEGER' },
+  // A store's first slot never lapses; a slot made before that never registered lapses at once (it may be
+  // one a phone made for itself from its own code).
+  {
+    table: 'devices',
+    column: 'created_at',
+    definition: 'INTEGER',
+    fill: `UPDATE devices SET created_at = 0 WHERE registered_at IS NULL AND device_code IS NULL
+             AND device_id NOT IN (SELECT owner_device_id FROM tenants WHERE owner_device_id IS NOT NULL)`,
+  },
   { table: 'tokens', column: 'retired', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'tokens', column: 'successor_seed', definition: 'TEXT' },
   { table: 'tenants', column: 'recovery_hash', definition: 'TEXT' },
