@@ -106,6 +106,7 @@ export function guestLinkCases(
         await page.getByTestId('sync-device-code').fill('H1');
         await page.getByTestId('sync-enable-confirm').click();
         await snackbarWith(page, 'Sinkron aktif — data dikirim ke server');
+        await page.getByTestId('sync-recovery-close').click();
         assertEqual(store.tenants.length, 1, 'usaha di server');
         await backHome(page);
         // Tonight may already be refused late in the evening: the guest comes tomorrow.

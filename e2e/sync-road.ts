@@ -115,6 +115,10 @@ function roadCases(
         await a.getByTestId('sync-device-code').fill('H1');
         await a.getByTestId('sync-enable-confirm').click();
         await snackbarWith(a, 'Sinkron aktif — data dikirim ke server');
+        // The owner recovery code, shown once beside the store key, written down before going on.
+        const recovery = (await a.getByTestId('sync-recovery-code').innerText()).trim();
+        assert(/^([0-9A-Z]{4}-){4}[0-9A-Z]{2}$/.test(recovery), `kode pemulihan: ${recovery}`);
+        await a.getByTestId('sync-recovery-close').click();
         await a.getByTestId('sync-state').getByText('Aktif').waitFor();
         await a.getByTestId('sync-join-code-open').click();
         code = (await a.getByTestId('sync-join-code').innerText()).trim();

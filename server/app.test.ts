@@ -128,6 +128,7 @@ describe('sync server', () => {
       tenantCursor: expect.any(Number),
       owner: false,
       ownerRoleKept: false,
+      recoveryCodeSet: false,
     });
     expect(ok.body['tenantCursor']).toBeGreaterThan(0);
   });
@@ -318,6 +319,7 @@ describe('sync server', () => {
           deviceCode: 'HP1',
           deviceName: 'HP1',
           lastPullAt: null,
+          registered: true,
           revoked: false,
           released: false,
           owner: false,
@@ -327,6 +329,7 @@ describe('sync server', () => {
           deviceCode: 'HP2',
           deviceName: 'HP2',
           lastPullAt: new Date(server.nowMs).toISOString(),
+          registered: true,
           revoked: false,
           released: false,
           owner: false,

@@ -1,7 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:http';
-import { randomUUID } from 'node:crypto';
-import type { ContactEntry, Room, ServerStore, StoredChange, StoredFile, TokenRecord } from './store';
+import { randomBytes, randomUUID } from 'node:crypto';
+import type {
+  ContactEntry,
+  DeviceRecord,
+  Room,
+  ServerStore,
+  StoredChange,
+  StoredFile,
+  TokenRecord,
+} from './store';
 import { RoomFull } from './store';
 import {
   ACCESS_TOKEN_TTL_MS,
@@ -10,7 +18,12 @@ import {
   issueDeviceCredential,
   issueToken,
   newJoinCode,
+  newRecoveryCode,
   normalJoinCode,
+  normalRecoveryCode,
+  recoveryCodeMatches,
+  recoveryHash,
+  successorToken,
   tokenHash,
 } from './tokens';
 import {
@@ -54,6 +67,15 @@ export const DEVICE_REVOKED_MESSAGE =
 export const DEVICE_LOGGED_OUT_MESSAGE =
   'HP ini sudah keluar dari server. Sambungkan lagi dengan kode dari HP lain di toko ini.';
 export const TOO_MANY_JOIN_ATTEMPTS_MESSAGE = 'Terlalu banyak percobaan kode. Coba lagi nanti.';
+export const SLOT_LAPSED_MESSAGE =
+  'HP ini tidak terdaftar dalam 15 menit setelah memakai kode, jadi sambungannya berakhir. Minta kode baru.';
+export const TOKEN_REUSED_MESSAGE =
+  'Sesi sinkronisasi HP ini dipakai dua kali, jadi server mengakhiri semua sesinya. Sambungkan lagi dengan kode dari HP lain di toko ini.';
+export const OWNER_ONLY_MESSAGE = 'Hanya HP pemilik yang bisa mengeluarkan HP lain.';
+export const RECOVERY_CODE_OWNER_ONLY_MESSAGE = 'Hanya HP pemilik yang bisa membuat kode pemulihan pemilik.';
+export const RECOVERY_CODE_WRONG_MESSAGE = 'Kode pemulihan pemilik salah.';
+export const NO_RECOVERY_CODE_MESSAGE =
+  'Toko ini belum punya kode pemulihan pemilik, dan HP pemiliknya masih tersambung. Buat kode di HP pemilik.';
 export const TOO_MANY_STORES_MESSAGE = 'Terlalu banyak toko baru dari alamat ini. Coba lagi nanti.';
 export const STORE_QUOTA_FULL_MESSAGE = 'Ruang data toko di server sudah penuh.';
 export const PHOTO_QUOTA_FULL_MESSAGE = 'Ruang foto toko di server sudah penuh.';
@@ -337,6 +359,13 @@ export function syncRequestHandler(
 
   const unknownToken = () => new Refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal.');
 
+  /** A slot made from a join code has the code's time to register; after that it is no credential. */
+  const lapsed = (device: DeviceRecord) =>
+    device.deviceCode === null &&
+    device.registeredAt === null &&
+    device.createdAtMs !== null &&
+    device.createdAtMs + JOIN_CODE_TTL_MS <= now();
+
   async function refuseRevoked(token: TokenRecord): Promise<void> {
     const device = await store.findDevice(token.tenantId, token.deviceId);
     if (device !== null && device.revokedAt !== null)
@@ -344,11 +373,15 @@ export function syncRequestHandler(
     // Its tokens went with the logout; one that slipped past it is no way back in.
     if (device !== null && device.releasedAt !== null)
       throw new Refusal(401, 'DEVICE_LOGGED_OUT', DEVICE_LOGGED_OUT_MESSAGE);
+    if (device !== null && lapsed(device)) {
+      await store.deleteDeviceTokens(token.tenantId, token.deviceId);
+      throw new Refusal(401, 'SLOT_LAPSED', SLOT_LAPSED_MESSAGE);
+    }
   }
 
-  /** The first use of a pair from a refresh ends the refresh token it replaced. */
+  /** The first use of a pair from a refresh retires the refresh token it replaced. */
   async function confirmRotation(token: TokenRecord): Promise<void> {
-    if (typeof token.parentHash === 'string') await store.retireToken(token.parentHash);
+    if (typeof token.parentHash === 'string') await store.retireToken(token.parentHash, now());
   }
 
   /** The device token of the call; checked once, from the header, before the body is read. */
@@ -372,8 +405,34 @@ export function syncRequestHandler(
   async function findRefresh(value: unknown): Promise<TokenRecord | null> {
     if (typeof value !== 'string' || value.length > 200) return null;
     const token = await store.findToken(tokenHash(value));
-    if (token === null || token.kind !== 'refresh' || token.expiresAt <= now()) return null;
+    if (token === null || token.kind !== 'refresh' || token.retired === true || token.expiresAt <= now())
+      return null;
     return (await store.hasTenant(token.tenantId)) ? token : null;
+  }
+
+  /**
+   * Counts a try of an owner recovery code for the store and refuses past the bounds of wrong join codes
+   * from one address: the store's code is guessed at from any number of its phones and addresses.
+   */
+  async function countRecoveryTry(tenantId: string): Promise<void> {
+    const at = now();
+    const tries = await store.countAttempt(`recover:${tenantId}`, at, joinLimits.windowMs);
+    const wait = joinWaitMs(tries.count - 1, joinLimits);
+    if (wait === null || (wait > 0 && at < tries.lastAtMs + wait)) {
+      const next = joinWaitMs(tries.count, joinLimits);
+      throw tooMany(
+        TOO_MANY_JOIN_ATTEMPTS_MESSAGE,
+        next === null ? tries.windowStartMs + joinLimits.windowMs - at : next,
+      );
+    }
+  }
+
+  /** Whether the store's owner slot can no longer act: gone, removed, logged out or past its lapse. */
+  async function ownerSlotGone(tenantId: string): Promise<boolean> {
+    const owner = await store.findOwnerDevice(tenantId);
+    const slot = owner === null ? null : await store.findDevice(tenantId, owner);
+    if (slot === null || slot.revokedAt !== null || slot.releasedAt !== null) return true;
+    return !(await store.hasLiveRefreshToken(tenantId, slot.deviceId, now()));
   }
 
   /**
@@ -405,13 +464,23 @@ export function syncRequestHandler(
   }
 
   /** A new device slot of the tenant with its first tokens, as the phone keeps them. */
-  async function credentialReply(tenantId: string, owner = false): Promise<Reply> {
+  async function credentialReply(tenantId: string, owner = false, madeBy?: string | null): Promise<Reply> {
     const deviceId = randomUUID();
     // A slot takes room of its store too.
-    await store.addDevice(tenantId, deviceId, room);
-    const credential = await issueDeviceCredential(store, tenantId, deviceId, now(), {
-      accessMs: accessTtl,
-    });
+    await store.addDevice(
+      tenantId,
+      deviceId,
+      madeBy === undefined ? undefined : { madeBy, createdAtMs: now() },
+      room,
+    );
+    const credential = await issueDeviceCredential(
+      store,
+      tenantId,
+      deviceId,
+      now(),
+      { accessMs: accessTtl },
+      madeBy,
+    );
     if (owner) await store.setOwnerDevice(tenantId, credential.deviceId);
     return { status: 200, body: { ...credential, tenantId } };
   }
@@ -444,20 +513,23 @@ export function syncRequestHandler(
     'POST /api/v1/sync/join': async (call) => {
       await countJoinAttempt(call);
       const code = normalJoinCode(call.body['code']);
-      const tenantId = code === null ? null : await store.takeJoinCode(tokenHash(code), now());
-      if (tenantId === null || !(await store.hasTenant(tenantId)))
+      const taken = code === null ? null : await store.takeJoinCode(tokenHash(code), now());
+      if (taken === null || !(await store.hasTenant(taken.tenantId)))
         throw bad('JOIN_CODE_INVALID', JOIN_CODE_INVALID_MESSAGE);
-      return credentialReply(tenantId);
+      return credentialReply(taken.tenantId, false, taken.madeBy);
     },
 
     'GET /api/v1/sync/devices': async (call) => {
       const token = await authorize(call);
       await registered(token);
       const owner = await store.findOwnerDevice(token.tenantId);
-      const devices = (await store.listDevices(token.tenantId)).map((d) => ({
+      // Every credential of the store: slots made from join codes are listed before they register.
+      const slots = await store.listDevices(token.tenantId, now() - JOIN_CODE_TTL_MS + 1);
+      const devices = slots.map((d) => ({
         deviceCode: d.deviceCode,
         deviceName: d.deviceName,
         lastPullAt: d.lastPullAt,
+        registered: d.deviceCode !== null,
         revoked: d.revokedAt !== null,
         released: d.revokedAt === null && d.releasedAt !== null,
         owner: d.deviceId === owner,
@@ -471,7 +543,7 @@ export function syncRequestHandler(
       const token = await authorize(call);
       await registered(token);
       if ((await store.findOwnerDevice(token.tenantId)) !== token.deviceId)
-        throw new Refusal(403, 'OWNER_DEVICE_ONLY', 'Hanya HP pemilik yang bisa mengeluarkan HP lain.');
+        throw new Refusal(403, 'OWNER_DEVICE_ONLY', OWNER_ONLY_MESSAGE);
       const deviceCode = boundedText(call.body['deviceCode'], 'deviceCode', 64);
       const target = (await store.listDevices(token.tenantId)).find((d) => d.deviceCode === deviceCode);
       if (target === undefined)
@@ -481,6 +553,43 @@ export function syncRequestHandler(
       await store.revokeDevice(token.tenantId, target.deviceId, new Date(now()).toISOString());
       await store.savePushRegistration(token.tenantId, target.deviceId, null);
       return { status: 200, body: { revoked: true } };
+    },
+
+    // The owner phone makes (or replaces) the store's owner recovery code: shown once, kept as a slow hash.
+    'POST /api/v1/sync/owner/recovery-code': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      if ((await store.findOwnerDevice(token.tenantId)) !== token.deviceId)
+        throw new Refusal(403, 'OWNER_DEVICE_ONLY', RECOVERY_CODE_OWNER_ONLY_MESSAGE);
+      const recoveryCode = newRecoveryCode();
+      await store.saveRecoveryHash(token.tenantId, await recoveryHash(normalRecoveryCode(recoveryCode)!));
+      return { status: 200, body: { recoveryCode } };
+    },
+
+    // A registered phone of the store takes the owner role with the recovery code. A store that never had
+    // a code, whose owner slot is gone, lets it be taken without one: it then gets its first code.
+    'POST /api/v1/sync/owner/take': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const tenantId = token.tenantId;
+      if ((await store.findOwnerDevice(tenantId)) === token.deviceId)
+        return { status: 200, body: { owner: true, recoveryCode: null } };
+      const kept = await store.findRecoveryHash(tenantId);
+      let recoveryCode: string | null = null;
+      if (kept === null) {
+        if (!(await ownerSlotGone(tenantId)))
+          throw new Refusal(409, 'NO_RECOVERY_CODE', NO_RECOVERY_CODE_MESSAGE);
+        recoveryCode = newRecoveryCode();
+        await store.saveRecoveryHash(tenantId, await recoveryHash(normalRecoveryCode(recoveryCode)!));
+      } else {
+        const code = normalRecoveryCode(call.body['recoveryCode']);
+        if (code === null) throw bad('RECOVERY_CODE_INVALID', RECOVERY_CODE_WRONG_MESSAGE);
+        await countRecoveryTry(tenantId);
+        if (!(await recoveryCodeMatches(code, kept)))
+          throw bad('RECOVERY_CODE_WRONG', RECOVERY_CODE_WRONG_MESSAGE);
+      }
+      await store.setOwnerDevice(tenantId, token.deviceId);
+      return { status: 200, body: { owner: true, recoveryCode } };
     },
 
     // A phone gives up its own credential (sync turned off, a join given up or replaced).
@@ -540,6 +649,7 @@ export function syncRequestHandler(
 
     'POST /api/v1/devices/contacts': async (call) => {
       const token = await authorize(call);
+      await registered(token);
       const list = call.body['contacts'];
       if (!Array.isArray(list) || list.length > MAX_CONTACTS)
         throw bad('VALIDATION_ERROR', 'Daftar kontak tidak sah.');
@@ -548,18 +658,39 @@ export function syncRequestHandler(
       return { status: 200, body: { accepted: entries.length } };
     },
 
-    // Every refresh hands out a new refresh token too; the presented one lives on until the new pair is
-    // first used, so an answer lost on the way does not shut the phone out.
+    // Every refresh hands out a new refresh token too: one successor pair per token, handed out again to
+    // a repeat until it is first used (so an answer lost on the way does not shut the phone out). Then the
+    // presented token is retired, and presented once more it ends every token of its slot: two holders.
     'POST /api/v1/sync/token': async (call) => {
       const presented = call.body['refreshToken'];
+      if (typeof presented !== 'string' || presented.length > 200) throw unknownToken();
+      const parent = tokenHash(presented);
+      const found = await store.findToken(parent);
+      if (found?.kind === 'refresh' && found.retired === true) {
+        await store.endDeviceTokens(found.tenantId, found.deviceId);
+        // Released, so the phone may come back under its code with a join code of the store.
+        await store.releaseDevice(found.tenantId, found.deviceId, new Date(now()).toISOString());
+        await store.savePushRegistration(found.tenantId, found.deviceId, null);
+        throw new Refusal(401, 'TOKEN_REUSED', TOKEN_REUSED_MESSAGE);
+      }
       const token = await findRefresh(presented);
       if (token === null) throw unknownToken();
       await refuseRevoked(token);
       await confirmRotation(token);
       await store.purgeExpiredTokens(now());
-      const parent = tokenHash(String(presented));
+      const seed = await store.successorSeed(parent, randomBytes(32).toString('base64url'));
+      if (seed === null) throw unknownToken();
       const issue = (kind: 'access' | 'refresh', ttl: number) =>
-        issueToken(store, token.tenantId, token.deviceId, kind, now(), ttl, parent);
+        issueToken(
+          store,
+          token.tenantId,
+          token.deviceId,
+          kind,
+          now(),
+          ttl,
+          parent,
+          successorToken(seed, presented, kind),
+        );
       const accessToken = await issue('access', accessTtl);
       const refreshToken = await issue('refresh', REFRESH_TOKEN_TTL_MS);
       return {
@@ -623,6 +754,8 @@ export function syncRequestHandler(
           owner,
           // The owner phone's code, taken without its proof: the role stayed with the logged-out slot.
           ownerRoleKept: ownerCode && !owner,
+          // For the owner phone: whether the store has an owner recovery code yet.
+          recoveryCodeSet: (await store.findRecoveryHash(token.tenantId)) !== null,
         },
       };
     },

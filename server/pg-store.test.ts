@@ -47,7 +47,7 @@ describePostgres('PgServerStore', () => {
     await client.connect();
     const versions = await client.query(`SELECT version FROM ${schema}.schema_versions ORDER BY version`);
     await client.end();
-    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3, 4]);
+    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('brings a schema of the first step up to the released slots and keeps its devices', async () => {
@@ -90,6 +90,34 @@ describePostgres('PgServerStore', () => {
     await client.end();
     const again = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
     expect(await again.usedBytes('t')).toBe(used);
+    await again.close();
+  });
+
+  it('lets a slot that never registered before slots knew their age lapse, not the store’s first one', async () => {
+    const schema = freshSchema();
+    const first = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    await first.createTenant('t', 'T', NOW);
+    for (const slot of ['owner', 'hidden', 'coded']) await first.addDevice('t', slot);
+    await first.setOwnerDevice('t', 'owner');
+    await first.registerDevice(
+      't',
+      'coded',
+      { deviceCode: 'H2', deviceName: 'B', role: 'POS', locationId: null, appVersion: '' },
+      NOW,
+    );
+    await first.close();
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await client.connect();
+    await client.query(`ALTER TABLE ${schema}.devices DROP COLUMN created_at`);
+    await client.query(`DELETE FROM ${schema}.schema_versions WHERE version = 5`);
+    await client.end();
+    const again = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    for (const [slot, createdAtMs] of [
+      ['owner', null],
+      ['hidden', 0],
+      ['coded', null],
+    ] as const)
+      expect((await again.findDevice('t', slot))?.createdAtMs, slot).toBe(createdAtMs);
     await again.close();
   });
 
@@ -158,7 +186,7 @@ describePostgres('PgServerStore', () => {
         one.takeJoinCode(`code-${round}`, 5000),
         two.takeJoinCode(`code-${round}`, 5000),
       ]);
-      expect(takers.filter((t) => t === 't')).toHaveLength(1);
+      expect(takers.filter((t) => t?.tenantId === 't')).toHaveLength(1);
     }
     const reg = { deviceName: 'x', role: 'POS', locationId: null, appVersion: '' };
     const registered = await Promise.all([
@@ -201,14 +229,14 @@ describePostgres('PgServerStore', () => {
     await Promise.all([one.close(), two.close()]);
   });
 
-  it('hands a shut-out phone’s code to one of two phones taking it at once, and counts the log’s bytes', async () => {
+  it('hands a logged-out phone’s code to one of two phones taking it at once, and counts the log’s bytes', async () => {
     const [one, two] = await twoServers();
     const reg = { deviceName: 'x', role: 'POS', locationId: null, appVersion: '' };
     await one.addDevice('t', 'c');
     expect(await one.registerDevice('t', 'a', { ...reg, deviceCode: 'HP1' }, NOW)).toBe(true);
     await one.saveToken('old', { tenantId: 't', deviceId: 'a', kind: 'refresh', expiresAt: 9e12 });
     await one.saveJoinCode('code-a', 't', 9e12, 'a');
-    await one.revokeDevice('t', 'a', NOW);
+    await one.releaseDevice('t', 'a', NOW);
     expect(await two.takeJoinCode('code-a', 0)).toBeNull();
     const taken = await Promise.all([
       one.registerDevice('t', 'b', { ...reg, deviceCode: 'HP1' }, NOW),
@@ -216,7 +244,7 @@ describePostgres('PgServerStore', () => {
     ]);
     expect(taken.filter(Boolean)).toHaveLength(1);
     expect(await two.findToken('old')).toBeNull();
-    expect((await two.findDevice('t', 'a'))?.revokedAt).toBe(NOW);
+    expect((await two.findDevice('t', 'a'))?.releasedAt).toBe(NOW);
     expect((await two.listDevices('t')).map((d) => d.deviceCode)).toEqual(['HP1']);
     const pushed = [change('r1', NOW, { id: 'r1', name: 'Ani' })];
     const before = await two.usedBytes('t');
@@ -242,6 +270,7 @@ describePostgres('PgServerStore', () => {
       kind: 'refresh',
       expiresAt: 1_900_000_000_000,
       parentHash: null,
+      retired: false,
     });
     const bytes = Buffer.from([0, 1, 2, 255]);
     await store.saveFile('t', 'photo-lodging', 'p1', { contentType: 'image/png', bytes });

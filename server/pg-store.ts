@@ -15,6 +15,7 @@ import type {
   ContactEntry,
   DeviceRecord,
   DeviceRegistration,
+  JoinCodeOwner,
   LoggedChange,
   PullPage,
   PushOutcome,
@@ -111,6 +112,20 @@ const MIGRATIONS: readonly string[] = [
       COALESCE((SELECT SUM(${ROW_BYTES}) FROM changes c WHERE c.tenant_id = t.id), 0)
     + COALESCE((SELECT SUM(${ROW_BYTES}) FROM row_states s WHERE s.tenant_id = t.id), 0);
   `,
+  // Each slot knows the slot whose join code made it, and when (it lapses unless it registers in time);
+  // a replaced refresh token is kept retired, with the seed of its one successor; the owner recovery
+  // code's slow hash.
+  `
+  ALTER TABLE devices ADD COLUMN IF NOT EXISTS made_by ${T};
+  ALTER TABLE devices ADD COLUMN IF NOT EXISTS created_at bigint;
+  UPDATE devices d SET created_at = 0 WHERE d.created_at IS NULL AND d.registered_at IS NULL
+     AND d.device_code IS NULL
+     AND NOT EXISTS (SELECT 1 FROM tenants t WHERE t.id = d.tenant_id AND t.owner_device_id = d.device_id);
+  CREATE INDEX IF NOT EXISTS devices_made_by_idx ON devices (tenant_id, made_by) WHERE made_by IS NOT NULL;
+  ALTER TABLE tokens ADD COLUMN IF NOT EXISTS retired boolean NOT NULL DEFAULT false;
+  ALTER TABLE tokens ADD COLUMN IF NOT EXISTS successor_seed ${T};
+  ALTER TABLE tenants ADD COLUMN IF NOT EXISTS recovery_hash ${T};
+  `,
 ];
 
 /** Held while the schema is made or moved on, so servers starting together take turns. */
@@ -139,7 +154,7 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 const DEVICE_COLUMNS =
-  'tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at, last_pull_at, revoked_at, released_at';
+  'tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at, last_pull_at, revoked_at, released_at, made_by, created_at';
 
 interface RowState {
   op: string;
@@ -277,11 +292,16 @@ export class PgServerStore implements ServerStore {
     return (await this.query('SELECT 1 FROM tenants WHERE id = $1', [tenantId])).rowCount !== 0;
   }
 
-  async addDevice(tenantId: string, deviceId: string, room?: Room): Promise<void> {
+  async addDevice(
+    tenantId: string,
+    deviceId: string,
+    origin?: { madeBy: string | null; createdAtMs: number },
+    room?: Room,
+  ): Promise<void> {
     await this.withinRoom(tenantId, room, async (client) => {
       const added = await client.query(
-        'INSERT INTO devices (tenant_id, device_id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
-        [tenantId, deviceId],
+        'INSERT INTO devices (tenant_id, device_id, made_by, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+        [tenantId, deviceId, origin?.madeBy ?? null, origin?.createdAtMs ?? null],
       );
       return [undefined, added.rowCount === 1 ? deviceSlotBytes(null) : 0];
     });
@@ -339,8 +359,9 @@ export class PgServerStore implements ServerStore {
         // Only a phone that took the owner's code after the owner phone left gives it back.
         const tookOwnerCode =
           ownerBack && owner.device_code === null && (held?.registered_at ?? '') >= owner.released_at;
-        if (!tookOwnerCode && held !== undefined && held.revoked_at === null && held.released_at === null)
-          return false;
+        // A removed phone's code stays reserved with its mark; a live phone's is its own.
+        if (held !== undefined && held.revoked_at !== null) return false;
+        if (!tookOwnerCode && held !== undefined && held.released_at === null) return false;
         const giveUp = async (slot: string) => {
           await client.query(
             'UPDATE devices SET device_code = NULL WHERE tenant_id = $1 AND device_id = $2',
@@ -348,7 +369,7 @@ export class PgServerStore implements ServerStore {
           );
           await client.query('DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2', [tenantId, slot]);
         };
-        // A phone that comes back under its old code takes it over from its logged-out or shut-out slot;
+        // A phone that comes back under its old code takes it over from its logged-out slot;
         // the owner phone, with its proof, even from a phone that took it without one.
         if (held !== undefined) await giveUp(held.device_id);
         if (ownerBack) {
@@ -385,18 +406,29 @@ export class PgServerStore implements ServerStore {
     ]);
   }
 
-  async listDevices(tenantId: string): Promise<DeviceRecord[]> {
+  async listDevices(tenantId: string, unregisteredSinceMs?: number): Promise<DeviceRecord[]> {
     const { rows } = await this.query<DeviceRow>(
-      `SELECT ${DEVICE_COLUMNS} FROM devices WHERE tenant_id = $1 AND device_code IS NOT NULL ORDER BY device_code`,
-      [tenantId],
+      `SELECT ${DEVICE_COLUMNS} FROM devices WHERE tenant_id = $1 AND (device_code IS NOT NULL OR ($2::bigint
+         IS NOT NULL AND registered_at IS NULL AND revoked_at IS NULL AND created_at >= $2::bigint))
+        ORDER BY device_code IS NULL, device_code, created_at, device_id`,
+      [tenantId, unregisteredSinceMs ?? null],
     );
     return rows.map(deviceRecord);
   }
 
   async saveToken(hash: string, token: TokenRecord): Promise<void> {
     await this.query(
-      'INSERT INTO tokens (hash, tenant_id, device_id, kind, expires_at, parent_hash) VALUES ($1, $2, $3, $4, $5, $6)',
-      [hash, token.tenantId, token.deviceId, token.kind, token.expiresAt, token.parentHash ?? null],
+      `INSERT INTO tokens (hash, tenant_id, device_id, kind, expires_at, parent_hash, retired)
+       VALUES ($1, $2, $3, $4, $5, $6, $7) ON CONFLICT (hash) DO NOTHING`,
+      [
+        hash,
+        token.tenantId,
+        token.deviceId,
+        token.kind,
+        token.expiresAt,
+        token.parentHash ?? null,
+        token.retired === true,
+      ],
     );
   }
 
@@ -407,7 +439,10 @@ export class PgServerStore implements ServerStore {
       kind: string;
       expires_at: string;
       parent_hash: string | null;
-    }>('SELECT tenant_id, device_id, kind, expires_at, parent_hash FROM tokens WHERE hash = $1', [hash]);
+      retired: boolean;
+    }>('SELECT tenant_id, device_id, kind, expires_at, parent_hash, retired FROM tokens WHERE hash = $1', [
+      hash,
+    ]);
     const row = rows[0];
     if (row === undefined) return null;
     return {
@@ -416,18 +451,63 @@ export class PgServerStore implements ServerStore {
       kind: row.kind === 'refresh' ? 'refresh' : 'access',
       expiresAt: Number(row.expires_at),
       parentHash: row.parent_hash,
+      retired: row.retired,
     };
   }
 
   async purgeExpiredTokens(nowMs: number): Promise<void> {
-    await this.query('DELETE FROM tokens WHERE expires_at < $1', [nowMs]);
+    await this.query(
+      `DELETE FROM tokens t WHERE t.expires_at < $1 AND (t.kind <> 'access' OR NOT EXISTS (
+         SELECT 1 FROM tokens r WHERE r.tenant_id = t.tenant_id AND r.device_id = t.device_id
+            AND r.kind = 'refresh' AND NOT r.retired AND r.expires_at >= $1))`,
+      [nowMs],
+    );
   }
 
-  async retireToken(hash: string): Promise<void> {
-    await this.query(
-      `WITH gone AS (DELETE FROM tokens WHERE hash = $1)
-       UPDATE tokens SET parent_hash = NULL WHERE parent_hash = $1`,
+  async retireToken(hash: string, nowMs: number): Promise<void> {
+    await this.transaction(async (client) => {
+      const { rows } = await client.query<{ tenant_id: string; device_id: string }>(
+        'UPDATE tokens SET retired = true, successor_seed = NULL WHERE hash = $1 RETURNING tenant_id, device_id',
+        [hash],
+      );
+      await client.query('UPDATE tokens SET parent_hash = NULL WHERE parent_hash = $1', [hash]);
+      const slot = rows[0];
+      if (slot !== undefined)
+        await client.query(
+          "DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2 AND kind = 'access' AND expires_at < $3",
+          [slot.tenant_id, slot.device_id, nowMs],
+        );
+    });
+  }
+
+  async successorSeed(hash: string, seed: string): Promise<string | null> {
+    // The first of two refreshes at once sets it; the other waits on the row, then reads it back in a
+    // statement of its own (a snapshot that sees the first one's commit).
+    await this.query('UPDATE tokens SET successor_seed = $2 WHERE hash = $1 AND successor_seed IS NULL', [
+      hash,
+      seed,
+    ]);
+    const { rows } = await this.query<{ successor_seed: string | null }>(
+      'SELECT successor_seed FROM tokens WHERE hash = $1',
       [hash],
+    );
+    return rows[0]?.successor_seed ?? null;
+  }
+
+  async hasLiveRefreshToken(tenantId: string, deviceId: string, nowMs: number): Promise<boolean> {
+    const { rowCount } = await this.query(
+      "SELECT 1 FROM tokens WHERE tenant_id = $1 AND device_id = $2 AND kind = 'refresh' AND NOT retired AND expires_at > $3",
+      [tenantId, deviceId, nowMs],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async endDeviceTokens(tenantId: string, deviceId: string): Promise<void> {
+    await this.query(
+      `WITH access AS (DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2 AND kind = 'access')
+       UPDATE tokens SET retired = true, successor_seed = NULL, parent_hash = NULL
+        WHERE tenant_id = $1 AND device_id = $2 AND kind = 'refresh'`,
+      [tenantId, deviceId],
     );
   }
 
@@ -438,7 +518,8 @@ export class PgServerStore implements ServerStore {
   async revokeDevice(tenantId: string, deviceId: string, now: string): Promise<void> {
     await this.query(
       `WITH codes AS (DELETE FROM join_codes WHERE tenant_id = $2 AND device_id = $3)
-       UPDATE devices SET revoked_at = COALESCE(revoked_at, $1) WHERE tenant_id = $2 AND device_id = $3`,
+       UPDATE devices SET revoked_at = COALESCE(revoked_at, $1) WHERE tenant_id = $2
+          AND (device_id = $3 OR (made_by = $3 AND registered_at IS NULL))`,
       [now, tenantId, deviceId],
     );
   }
@@ -460,7 +541,24 @@ export class PgServerStore implements ServerStore {
   }
 
   async setOwnerDevice(tenantId: string, deviceId: string): Promise<void> {
-    await this.query('UPDATE tenants SET owner_device_id = $1 WHERE id = $2', [deviceId, tenantId]);
+    await this.query(
+      `WITH before AS (UPDATE devices SET return_proof = NULL WHERE tenant_id = $2 AND device_id <> $1
+                         AND device_id = (SELECT owner_device_id FROM tenants WHERE id = $2))
+       UPDATE tenants SET owner_device_id = $1 WHERE id = $2`,
+      [deviceId, tenantId],
+    );
+  }
+
+  async saveRecoveryHash(tenantId: string, hash: string | null): Promise<void> {
+    await this.query('UPDATE tenants SET recovery_hash = $1 WHERE id = $2', [hash, tenantId]);
+  }
+
+  async findRecoveryHash(tenantId: string): Promise<string | null> {
+    const { rows } = await this.query<{ recovery_hash: string | null }>(
+      'SELECT recovery_hash FROM tenants WHERE id = $1',
+      [tenantId],
+    );
+    return rows[0]?.recovery_hash ?? null;
   }
 
   async findOwnerDevice(tenantId: string): Promise<string | null> {
@@ -698,17 +796,17 @@ export class PgServerStore implements ServerStore {
     );
   }
 
-  async takeJoinCode(hash: string, nowMs: number): Promise<string | null> {
+  async takeJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null> {
     // Only one of two racing deletes gets the row back.
-    const { rows } = await this.query<{ tenant_id: string; expires_at: string }>(
-      `WITH taken AS (DELETE FROM join_codes WHERE hash = $1 RETURNING tenant_id, expires_at),
+    const { rows } = await this.query<{ tenant_id: string; expires_at: string; device_id: string | null }>(
+      `WITH taken AS (DELETE FROM join_codes WHERE hash = $1 RETURNING tenant_id, expires_at, device_id),
             gone AS (DELETE FROM join_codes WHERE expires_at <= $2 AND hash <> $1)
-       SELECT tenant_id, expires_at FROM taken`,
+       SELECT tenant_id, expires_at, device_id FROM taken`,
       [hash, nowMs],
     );
     const row = rows[0];
     if (row === undefined || Number(row.expires_at) <= nowMs) return null;
-    return row.tenant_id;
+    return { tenantId: row.tenant_id, madeBy: row.device_id };
   }
 
   async savePushRegistration(

@@ -82,6 +82,7 @@ CREATE TABLE changes (
 CREATE TABLE join_codes (hash TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, expires_at INTEGER NOT NULL);
 INSERT INTO tenants VALUES ('t', 'Lama', '2026-01-01T00:00:00.000Z');
 INSERT INTO devices (tenant_id, device_id, device_code) VALUES ('t', 'first', 'H1'), ('t', 'later', 'H2');
+INSERT INTO devices (tenant_id, device_id) VALUES ('t', 'hidden');
 INSERT INTO tokens VALUES ('refresh-hash', 't', 'later', 'refresh', 99999999999999);
 INSERT INTO tokens VALUES ('access-hash', 't', 'later', 'access', 99999999999999);
 INSERT INTO changes (tenant_id, table_name, row_id, op, updated_at, data_json, device_id)
@@ -103,14 +104,19 @@ describe('SqliteServerStore on a data file of an older server', () => {
       updatedAt: '2026-01-02T00:00:00.000Z',
       data: { id: 'c2' },
     } as const;
-    // The logged change of c1 (it has no row state yet) and the two slots with their codes.
+    // The logged change of c1 (it has no row state yet), the two slots with their codes and the slot
+    // that never registered (kept, lapsed, until it is removed).
     let usedBytes =
       rowBytes('customers', 'c1', '2026-01-01T00:00:00.000Z', '{"id":"c1","name":"Ani"}') +
-      2 * (ROW_OVERHEAD_BYTES + 2);
+      2 * (ROW_OVERHEAD_BYTES + 2) +
+      ROW_OVERHEAD_BYTES;
     for (let round = 0; round < 2; round++) {
       const store = new SqliteServerStore(path);
       // The first device slot of a store is the phone that made it.
       expect(await store.findOwnerDevice('t')).toBe('first');
+      // A slot that never registered lapses at once: it may be one a phone made for itself.
+      expect((await store.findDevice('t', 'hidden'))?.createdAtMs).toBe(0);
+      expect((await store.findDevice('t', 'first'))?.createdAtMs).toBeNull();
       const refresh = await store.findToken('refresh-hash');
       expect(refresh).toMatchObject({ kind: 'refresh', parentHash: null });
       expect(refresh!.expiresAt).toBeLessThanOrEqual(Date.now() + REFRESH_TOKEN_TTL_MS);
@@ -124,7 +130,7 @@ describe('SqliteServerStore on a data file of an older server', () => {
         ['H2', round === 0 ? null : '2026-01-03T00:00:00.000Z', null, null],
       ]);
       if (round === 0) {
-        expect(await store.takeJoinCode('code-hash', 0)).toBe('t');
+        expect(await store.takeJoinCode('code-hash', 0)).toEqual({ tenantId: 't', madeBy: null });
         await store.pushChanges('t', 'later', [c2]);
         // A log row and a row state.
         usedBytes += 2 * changeBytes(c2);

@@ -15,6 +15,7 @@ import type {
   ContactEntry,
   DeviceRecord,
   DeviceRegistration,
+  JoinCodeOwner,
   LoggedChange,
   PullPage,
   PushOutcome,
@@ -120,6 +121,19 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
     fill: `UPDATE tokens SET expires_at = MIN(expires_at, @now + ${REFRESH_TOKEN_TTL_MS}) WHERE kind = 'refresh'`,
   },
   { table: 'join_codes', column: 'device_id', definition: 'TEXT' },
+  { table: 'devices', column: 'made_by', definition: 'TEXT' },
+  // A store's first slot never lapses; a slot made before that never registered lapses at once (it may be
+  // one a phone made for itself from its own code).
+  {
+    table: 'devices',
+    column: 'created_at',
+    definition: 'INTEGER',
+    fill: `UPDATE devices SET created_at = 0 WHERE registered_at IS NULL AND device_code IS NULL
+             AND device_id NOT IN (SELECT owner_device_id FROM tenants WHERE owner_device_id IS NOT NULL)`,
+  },
+  { table: 'tokens', column: 'retired', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'tokens', column: 'successor_seed', definition: 'TEXT' },
+  { table: 'tenants', column: 'recovery_hash', definition: 'TEXT' },
 ];
 
 interface ChangeRow {
@@ -165,6 +179,9 @@ export class SqliteServerStore implements ServerStore {
     this.db.exec(
       'CREATE INDEX IF NOT EXISTS tokens_parent_idx ON tokens (parent_hash) WHERE parent_hash IS NOT NULL',
     );
+    this.db.exec(
+      'CREATE INDEX IF NOT EXISTS devices_made_by_idx ON devices (tenant_id, made_by) WHERE made_by IS NOT NULL',
+    );
   }
 
   async createTenant(tenantId: string, name: string, now: string): Promise<void> {
@@ -198,11 +215,18 @@ export class SqliteServerStore implements ServerStore {
     })();
   }
 
-  async addDevice(tenantId: string, deviceId: string, room?: Room): Promise<void> {
+  async addDevice(
+    tenantId: string,
+    deviceId: string,
+    origin?: { madeBy: string | null; createdAtMs: number },
+    room?: Room,
+  ): Promise<void> {
     this.withinRoom(tenantId, room, () => {
       const added = this.db
-        .prepare('INSERT OR IGNORE INTO devices (tenant_id, device_id) VALUES (?, ?)')
-        .run(tenantId, deviceId).changes;
+        .prepare(
+          'INSERT OR IGNORE INTO devices (tenant_id, device_id, made_by, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(tenantId, deviceId, origin?.madeBy ?? null, origin?.createdAtMs ?? null).changes;
       return [undefined, added > 0 ? deviceSlotBytes(null) : 0];
     });
   }
@@ -220,10 +244,14 @@ export class SqliteServerStore implements ServerStore {
       .run(now, tenantId, deviceId);
   }
 
-  async listDevices(tenantId: string): Promise<DeviceRecord[]> {
+  async listDevices(tenantId: string, unregisteredSinceMs?: number): Promise<DeviceRecord[]> {
     const rows = this.db
-      .prepare('SELECT * FROM devices WHERE tenant_id = ? AND device_code IS NOT NULL ORDER BY device_code')
-      .all(tenantId) as DeviceRow[];
+      .prepare(
+        `SELECT * FROM devices WHERE tenant_id = @t AND (device_code IS NOT NULL OR (@since IS NOT NULL
+           AND registered_at IS NULL AND revoked_at IS NULL AND created_at >= @since))
+          ORDER BY device_code IS NULL, device_code, created_at, device_id`,
+      )
+      .all({ t: tenantId, since: unregisteredSinceMs ?? null }) as DeviceRow[];
     return rows.map(deviceRecord);
   }
 
@@ -239,13 +267,14 @@ export class SqliteServerStore implements ServerStore {
     })();
   }
 
-  async takeJoinCode(hash: string, nowMs: number): Promise<string | null> {
-    return this.db.transaction((): string | null => {
-      const row = this.db.prepare('SELECT tenant_id, expires_at FROM join_codes WHERE hash = ?').get(hash) as
-        { tenant_id: string; expires_at: number } | undefined;
+  async takeJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null> {
+    return this.db.transaction((): JoinCodeOwner | null => {
+      const row = this.db
+        .prepare('SELECT tenant_id, expires_at, device_id FROM join_codes WHERE hash = ?')
+        .get(hash) as { tenant_id: string; expires_at: number; device_id: string | null } | undefined;
       this.db.prepare('DELETE FROM join_codes WHERE hash = ? OR expires_at <= ?').run(hash, nowMs);
       if (row === undefined || row.expires_at <= nowMs) return null;
-      return row.tenant_id;
+      return { tenantId: row.tenant_id, madeBy: row.device_id };
     })();
   }
 
@@ -374,15 +403,16 @@ export class SqliteServerStore implements ServerStore {
       // Only a phone that took the owner's code after the owner phone left gives it back.
       const tookOwnerCode =
         ownerBack && owner.device_code === null && (holder?.registered_at ?? '') >= owner.released_at;
-      if (!tookOwnerCode && holder !== undefined && holder.revoked_at === null && holder.released_at === null)
-        return false;
+      // A removed phone's code stays reserved with its mark; a live phone's is its own.
+      if (holder !== undefined && holder.revoked_at !== null) return false;
+      if (!tookOwnerCode && holder !== undefined && holder.released_at === null) return false;
       const giveUp = (slot: string) => {
         this.db
           .prepare('UPDATE devices SET device_code = NULL WHERE tenant_id = ? AND device_id = ?')
           .run(tenantId, slot);
         this.db.prepare('DELETE FROM tokens WHERE tenant_id = ? AND device_id = ?').run(tenantId, slot);
       };
-      // A phone that comes back under its old code takes it over from its logged-out or shut-out slot;
+      // A phone that comes back under its old code takes it over from its logged-out slot;
       // the owner phone, with its proof, even from a phone that took it without one.
       if (holder !== undefined) giveUp(holder.device_id);
       if (ownerBack) {
@@ -409,16 +439,34 @@ export class SqliteServerStore implements ServerStore {
   async saveToken(hash: string, token: TokenRecord): Promise<void> {
     this.db
       .prepare(
-        'INSERT INTO tokens (hash, tenant_id, device_id, kind, expires_at, parent_hash) VALUES (?, ?, ?, ?, ?, ?)',
+        `INSERT OR IGNORE INTO tokens (hash, tenant_id, device_id, kind, expires_at, parent_hash, retired)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(hash, token.tenantId, token.deviceId, token.kind, token.expiresAt, token.parentHash ?? null);
+      .run(
+        hash,
+        token.tenantId,
+        token.deviceId,
+        token.kind,
+        token.expiresAt,
+        token.parentHash ?? null,
+        token.retired === true ? 1 : 0,
+      );
   }
 
   async findToken(hash: string): Promise<TokenRecord | null> {
     const row = this.db
-      .prepare('SELECT tenant_id, device_id, kind, expires_at, parent_hash FROM tokens WHERE hash = ?')
+      .prepare(
+        'SELECT tenant_id, device_id, kind, expires_at, parent_hash, retired FROM tokens WHERE hash = ?',
+      )
       .get(hash) as
-      | { tenant_id: string; device_id: string; kind: string; expires_at: number; parent_hash: string | null }
+      | {
+          tenant_id: string;
+          device_id: string;
+          kind: string;
+          expires_at: number;
+          parent_hash: string | null;
+          retired: number;
+        }
       | undefined;
     if (row === undefined) return null;
     return {
@@ -427,17 +475,66 @@ export class SqliteServerStore implements ServerStore {
       kind: row.kind === 'refresh' ? 'refresh' : 'access',
       expiresAt: row.expires_at,
       parentHash: row.parent_hash,
+      retired: row.retired === 1,
     };
   }
 
   async purgeExpiredTokens(nowMs: number): Promise<void> {
-    this.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(nowMs);
+    this.db
+      .prepare(
+        `DELETE FROM tokens WHERE expires_at < @now AND (kind <> 'access' OR NOT EXISTS (
+           SELECT 1 FROM tokens r WHERE r.tenant_id = tokens.tenant_id AND r.device_id = tokens.device_id
+              AND r.kind = 'refresh' AND r.retired = 0 AND r.expires_at >= @now))`,
+      )
+      .run({ now: nowMs });
   }
 
-  async retireToken(hash: string): Promise<void> {
+  async retireToken(hash: string, nowMs: number): Promise<void> {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
+      const row = this.db.prepare('SELECT tenant_id, device_id FROM tokens WHERE hash = ?').get(hash) as
+        { tenant_id: string; device_id: string } | undefined;
+      this.db.prepare('UPDATE tokens SET retired = 1, successor_seed = NULL WHERE hash = ?').run(hash);
       this.db.prepare('UPDATE tokens SET parent_hash = NULL WHERE parent_hash = ?').run(hash);
+      if (row !== undefined)
+        this.db
+          .prepare(
+            "DELETE FROM tokens WHERE tenant_id = ? AND device_id = ? AND kind = 'access' AND expires_at < ?",
+          )
+          .run(row.tenant_id, row.device_id, nowMs);
+    })();
+  }
+
+  async successorSeed(hash: string, seed: string): Promise<string | null> {
+    return this.db.transaction((): string | null => {
+      this.db
+        .prepare('UPDATE tokens SET successor_seed = ? WHERE hash = ? AND successor_seed IS NULL')
+        .run(seed, hash);
+      const row = this.db.prepare('SELECT successor_seed FROM tokens WHERE hash = ?').get(hash) as
+        { successor_seed: string | null } | undefined;
+      return row?.successor_seed ?? null;
+    })();
+  }
+
+  async hasLiveRefreshToken(tenantId: string, deviceId: string, nowMs: number): Promise<boolean> {
+    return (
+      this.db
+        .prepare(
+          "SELECT 1 FROM tokens WHERE tenant_id = ? AND device_id = ? AND kind = 'refresh' AND retired = 0 AND expires_at > ?",
+        )
+        .get(tenantId, deviceId, nowMs) !== undefined
+    );
+  }
+
+  async endDeviceTokens(tenantId: string, deviceId: string): Promise<void> {
+    this.db.transaction(() => {
+      this.db
+        .prepare("DELETE FROM tokens WHERE tenant_id = ? AND device_id = ? AND kind = 'access'")
+        .run(tenantId, deviceId);
+      this.db
+        .prepare(
+          'UPDATE tokens SET retired = 1, successor_seed = NULL, parent_hash = NULL WHERE tenant_id = ? AND device_id = ?',
+        )
+        .run(tenantId, deviceId);
     })();
   }
 
@@ -446,12 +543,15 @@ export class SqliteServerStore implements ServerStore {
   }
 
   async revokeDevice(tenantId: string, deviceId: string, now: string): Promise<void> {
-    this.db
-      .prepare(
-        'UPDATE devices SET revoked_at = COALESCE(revoked_at, ?) WHERE tenant_id = ? AND device_id = ?',
-      )
-      .run(now, tenantId, deviceId);
-    this.db.prepare('DELETE FROM join_codes WHERE tenant_id = ? AND device_id = ?').run(tenantId, deviceId);
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `UPDATE devices SET revoked_at = COALESCE(revoked_at, @now) WHERE tenant_id = @t
+             AND (device_id = @d OR (made_by = @d AND registered_at IS NULL))`,
+        )
+        .run({ now, t: tenantId, d: deviceId });
+      this.db.prepare('DELETE FROM join_codes WHERE tenant_id = ? AND device_id = ?').run(tenantId, deviceId);
+    })();
   }
 
   async releaseDevice(
@@ -474,7 +574,25 @@ export class SqliteServerStore implements ServerStore {
   }
 
   async setOwnerDevice(tenantId: string, deviceId: string): Promise<void> {
-    this.db.prepare('UPDATE tenants SET owner_device_id = ? WHERE id = ?').run(deviceId, tenantId);
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `UPDATE devices SET return_proof = NULL WHERE tenant_id = @t AND device_id <> @d
+             AND device_id = (SELECT owner_device_id FROM tenants WHERE id = @t)`,
+        )
+        .run({ t: tenantId, d: deviceId });
+      this.db.prepare('UPDATE tenants SET owner_device_id = ? WHERE id = ?').run(deviceId, tenantId);
+    })();
+  }
+
+  async saveRecoveryHash(tenantId: string, hash: string | null): Promise<void> {
+    this.db.prepare('UPDATE tenants SET recovery_hash = ? WHERE id = ?').run(hash, tenantId);
+  }
+
+  async findRecoveryHash(tenantId: string): Promise<string | null> {
+    const row = this.db.prepare('SELECT recovery_hash FROM tenants WHERE id = ?').get(tenantId) as
+      { recovery_hash: string | null } | undefined;
+    return row?.recovery_hash ?? null;
   }
 
   async findOwnerDevice(tenantId: string): Promise<string | null> {

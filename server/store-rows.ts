@@ -30,6 +30,8 @@ export interface DeviceRow {
   last_pull_at: string | null;
   revoked_at: string | null;
   released_at: string | null;
+  made_by: string | null;
+  created_at: number | string | null;
 }
 
 export function deviceRecord(row: DeviceRow): DeviceRecord {
@@ -45,5 +47,7 @@ export function deviceRecord(row: DeviceRow): DeviceRecord {
     lastPullAt: row.last_pull_at,
     revokedAt: row.revoked_at,
     releasedAt: row.released_at,
+    madeBy: row.made_by,
+    createdAtMs: row.created_at === null ? null : Number(row.created_at),
   };
 }

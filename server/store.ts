@@ -27,6 +27,10 @@ export interface DeviceRecord {
   revokedAt: string | null;
   /** When the device logged itself out (sync turned off); its code waits for the phone to come back. */
   releasedAt: string | null;
+  /** The slot whose join code made this one; null for a store's first slot. */
+  madeBy: string | null;
+  /** When a slot made from a join code was made, in ms: it lapses unless it registers in time. */
+  createdAtMs: number | null;
 }
 
 export interface DeviceRegistration {
@@ -46,6 +50,14 @@ export interface TokenRecord {
   expiresAt: number;
   /** The refresh token this pair replaced, until the pair is first used; absent or null otherwise. */
   parentHash?: string | null;
+  /** A refresh token replaced by a pair in use: kept until it lapses, only to notice a copy of it. */
+  retired?: boolean;
+}
+
+/** A join code's tenant and the slot that made it. */
+export interface JoinCodeOwner {
+  tenantId: string;
+  madeBy: string | null;
 }
 
 /** The count of a limit's attempts in its current window. */
@@ -112,12 +124,20 @@ export interface ServerStore {
   createTenant(tenantId: string, name: string, now: string): Promise<void>;
   hasTenant(tenantId: string): Promise<boolean>;
 
-  /** A device slot of the tenant, before it registers (a credential is issued for it). */
-  addDevice(tenantId: string, deviceId: string, room?: Room): Promise<void>;
+  /**
+   * A device slot of the tenant, before it registers (a credential is issued for it); `madeBy` names the
+   * slot whose join code made it, `createdAtMs` when (from then it has the code's time to register).
+   */
+  addDevice(
+    tenantId: string,
+    deviceId: string,
+    origin?: { madeBy: string | null; createdAtMs: number },
+    room?: Room,
+  ): Promise<void>;
   findDevice(tenantId: string, deviceId: string): Promise<DeviceRecord | null>;
   /**
    * Records the device's registration; false when another live device of the tenant holds the code. A
-   * released or revoked device holding the code gives it up (and its tokens). The owner role passes only
+   * released device holding the code gives it up (and its tokens); a revoked one keeps it reserved. The owner role passes only
    * with `returnProof`, the hash matching the return proof of the released, not revoked, owner slot: that
    * slot gives up its code, tokens and proof (used once), and the code is taken even from a live holder
    * (the owner phone may remove any phone). Without it the owner role stays where it is.
@@ -130,15 +150,37 @@ export interface ServerStore {
     returnProof?: string | null,
   ): Promise<boolean>;
 
+  /** Keeps a token; one already kept under the hash stays as it is (a successor handed out again). */
   saveToken(hash: string, token: TokenRecord): Promise<void>;
   findToken(hash: string): Promise<TokenRecord | null>;
-  /** Drops expired tokens of both kinds. */
+  /**
+   * Drops expired refresh tokens, and expired access tokens of slots left with no live refresh token:
+   * an idle phone's expired access token is still answered as expired while it can refresh.
+   */
   purgeExpiredTokens(nowMs: number): Promise<void>;
-  /** Drops a refresh token that was replaced, and forgets it as the parent of the pairs that replaced it. */
-  retireToken(hash: string): Promise<void>;
+  /**
+   * Marks a replaced refresh token retired (kept until it lapses, so a copy presented again is noticed),
+   * forgets it as the parent of the pairs that replaced it and drops its slot's expired access tokens.
+   */
+  retireToken(hash: string, nowMs: number): Promise<void>;
+  /**
+   * The seed of the refresh token's one successor pair: the given one when it had none yet, else the
+   * kept one (so two refreshes with the same token hand out the same pair); null when no such token.
+   */
+  successorSeed(hash: string, seed: string): Promise<string | null>;
+  /** Whether the device holds a refresh token that is neither retired nor lapsed. */
+  hasLiveRefreshToken(tenantId: string, deviceId: string, nowMs: number): Promise<boolean>;
+  /**
+   * Ends every token of the device after a copy of one was used: its access tokens go, its refresh
+   * tokens are kept retired until they lapse, so each holder is told so when it presents its own.
+   */
+  endDeviceTokens(tenantId: string, deviceId: string): Promise<void>;
   /** Drops every token of the device. */
   deleteDeviceTokens(tenantId: string, deviceId: string): Promise<void>;
-  /** Marks the device shut out of the tenant (it stays listed); its unused join codes go. */
+  /**
+   * Marks the device shut out of the tenant (it stays listed, its code reserved); its unused join codes
+   * go, and so do the slots made from its codes that have not registered.
+   */
   revokeDevice(tenantId: string, deviceId: string, now: string): Promise<void>;
   /**
    * Marks the device logged out (it stays listed, not revoked); its unused join codes go. `returnProof`,
@@ -146,9 +188,15 @@ export interface ServerStore {
    */
   releaseDevice(tenantId: string, deviceId: string, now: string, returnProof?: string | null): Promise<void>;
 
-  /** The device that made the store (its owner phone). */
+  /**
+   * The device holding the store's owner role (at first the phone that made the store). The slot that
+   * held it before loses its return proof: the role does not come back to it that way.
+   */
   setOwnerDevice(tenantId: string, deviceId: string): Promise<void>;
   findOwnerDevice(tenantId: string): Promise<string | null>;
+  /** The slow hash of the store's owner recovery code; null clears it. */
+  saveRecoveryHash(tenantId: string, hash: string | null): Promise<void>;
+  findRecoveryHash(tenantId: string): Promise<string | null>;
 
   /** Appends the changes not older than the server's state of their row, all or nothing. */
   pushChanges(
@@ -179,16 +227,20 @@ export interface ServerStore {
 
   /** Records that the device pulled at that time. */
   markPulled(tenantId: string, deviceId: string, now: string): Promise<void>;
-  /** The tenant's devices that registered a code, by code, released and revoked ones included. */
-  listDevices(tenantId: string): Promise<DeviceRecord[]>;
+  /**
+   * The tenant's devices that registered a code, by code, released and revoked ones included; with
+   * `unregisteredSinceMs`, after them the live slots made from join codes at or after that time that have
+   * not registered.
+   */
+  listDevices(tenantId: string, unregisteredSinceMs?: number): Promise<DeviceRecord[]>;
 
   /**
    * A one-time join code of the tenant, kept by its hash until it expires. With the device that made it,
    * the device's older codes go.
    */
   saveJoinCode(hash: string, tenantId: string, expiresAtMs: number, deviceId?: string): Promise<void>;
-  /** Uses up the code: its tenant when it was unused and not expired, else null; expired codes go. */
-  takeJoinCode(hash: string, nowMs: number): Promise<string | null>;
+  /** Uses up the code: its tenant and maker when it was unused and not expired, else null; expired codes go. */
+  takeJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null>;
 
   /** Keeps the device's push registration; null withdraws it. */
   savePushRegistration(

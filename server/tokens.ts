@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { ServerStore, TokenKind } from './store';
 
 export const ACCESS_TOKEN_TTL_MS = 60 * 60 * 1000;
@@ -29,10 +29,21 @@ export async function issueToken(
   nowMs: number,
   ttlMs: number,
   parentHash: string | null = null,
+  token: string = newToken(),
 ): Promise<string> {
-  const token = newToken();
   await store.saveToken(tokenHash(token), { tenantId, deviceId, kind, expiresAt: nowMs + ttlMs, parentHash });
   return token;
+}
+
+/**
+ * A token of the one pair that succeeds a refresh token: from a random seed kept on the server and the
+ * refresh token itself, which the server keeps only as a hash. Neither a copy of the data nor the old
+ * token alone computes it, and a refresh repeated with the same token gets the same pair.
+ */
+export function successorToken(seed: string, refreshToken: string, kind: TokenKind): string {
+  return createHmac('sha256', Buffer.from(seed, 'base64url'))
+    .update(`${kind}:${refreshToken}`, 'utf8')
+    .digest('base64url');
 }
 
 export interface DeviceCredential {
@@ -48,8 +59,14 @@ export async function issueDeviceCredential(
   deviceId: string,
   nowMs: number,
   ttl: { accessMs?: number; refreshMs?: number } = {},
+  /** Made from a join code: the slot that made the code. */
+  madeBy?: string | null,
 ): Promise<DeviceCredential> {
-  await store.addDevice(tenantId, deviceId);
+  await store.addDevice(
+    tenantId,
+    deviceId,
+    madeBy === undefined ? undefined : { madeBy, createdAtMs: nowMs },
+  );
   return {
     deviceId,
     accessToken: await issueToken(
@@ -88,4 +105,67 @@ export function normalJoinCode(text: unknown): string | null {
   if (code.length !== JOIN_CODE_LENGTH) return null;
   for (const symbol of code) if (!JOIN_CODE_ALPHABET.includes(symbol)) return null;
   return code;
+}
+
+/**
+ * The owner recovery code: 16 random symbols of the join alphabet (80 bits) and two check symbols, so a
+ * typo is caught on the phone before it costs a try; shown as XXXX-XXXX-XXXX-XXXX-XX.
+ */
+export const RECOVERY_CODE_SYMBOLS = 16;
+
+function recoveryChecks(values: readonly number[]): [number, number] {
+  let a = 0;
+  let b = 0;
+  for (const v of values) {
+    a = (a + v) % 31;
+    b = (b + a) % 31;
+  }
+  return [a, b];
+}
+
+export function newRecoveryCode(): string {
+  const values = [...randomBytes(RECOVERY_CODE_SYMBOLS)].map((b) => b & 31);
+  const text = [...values, ...recoveryChecks(values)].map((v) => JOIN_CODE_ALPHABET[v]).join('');
+  return (text.match(/.{1,4}/g) ?? []).join('-');
+}
+
+/** The recovery code as typed (blanks, hyphens, case ignored), its checks right; null otherwise. */
+export function normalRecoveryCode(text: unknown): string | null {
+  if (typeof text !== 'string' || text.length > 60) return null;
+  const code = text.replace(/[\s-]/g, '').toUpperCase();
+  if (code.length !== RECOVERY_CODE_SYMBOLS + 2) return null;
+  const values = [...code].map((symbol) => JOIN_CODE_ALPHABET.indexOf(symbol));
+  if (values.some((v) => v < 0)) return null;
+  const [a, b] = recoveryChecks(values.slice(0, RECOVERY_CODE_SYMBOLS));
+  return values[RECOVERY_CODE_SYMBOLS] === a && values[RECOVERY_CODE_SYMBOLS + 1] === b ? code : null;
+}
+
+/** scrypt's cost: 2^15 rounds of 8 blocks, about 32 MiB and a tenth of a second a try. */
+export const RECOVERY_SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyBytes: 32, saltBytes: 16 } as const;
+
+function scryptOf(code: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(code, salt, RECOVERY_SCRYPT.keyBytes, { ...cost, maxmem: 256 * cost.N * cost.r }, (error, key) =>
+      error === null ? resolve(key) : reject(error),
+    ),
+  );
+}
+
+/** The slow hash the server keeps of a recovery code: "scrypt$N$r$p$salt$key". */
+export async function recoveryHash(code: string): Promise<string> {
+  const salt = randomBytes(RECOVERY_SCRYPT.saltBytes);
+  const { N, r, p } = RECOVERY_SCRYPT;
+  const key = await scryptOf(code, salt, RECOVERY_SCRYPT);
+  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+/** Whether the (normalised) code is the one of the kept hash. */
+export async function recoveryCodeMatches(code: string, kept: string): Promise<boolean> {
+  const [kind, n, r, p, salt, key] = kept.split('$');
+  if (kind !== 'scrypt' || salt === undefined || key === undefined) return false;
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  if (![cost.N, cost.r, cost.p].every((v) => Number.isInteger(v) && v > 0)) return false;
+  const expected = Buffer.from(key, 'base64url');
+  const actual = await scryptOf(code, Buffer.from(salt, 'base64url'), cost);
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
 }

@@ -63,22 +63,38 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
-    it('finds tokens by hash and purges expired tokens of both kinds', async () => {
+    it('finds tokens by hash; purges expired refresh tokens, and expired access tokens once their slot cannot refresh', async () => {
       const store = await seeded(make);
       await store.saveToken('h-access', { tenantId: T1, deviceId: 'a', kind: 'access', expiresAt: 100 });
       await store.saveToken('h-old', { tenantId: T1, deviceId: 'a', kind: 'refresh', expiresAt: 100 });
       await store.saveToken('h-refresh', { tenantId: T1, deviceId: 'a', kind: 'refresh', expiresAt: 300 });
+      await store.saveToken('b-access', { tenantId: T1, deviceId: 'b', kind: 'access', expiresAt: 100 });
+      await store.saveToken('b-retired', {
+        tenantId: T1,
+        deviceId: 'b',
+        kind: 'refresh',
+        expiresAt: 300,
+        retired: true,
+      });
       expect(await store.findToken('h-access')).toEqual({
         tenantId: T1,
         deviceId: 'a',
         kind: 'access',
         expiresAt: 100,
         parentHash: null,
+        retired: false,
       });
       await store.purgeExpiredTokens(200);
-      expect(await store.findToken('h-access')).toBeNull();
+      // An idle phone's expired access token is still known while its slot can refresh.
+      expect((await store.findToken('h-access'))?.kind).toBe('access');
       expect(await store.findToken('h-old')).toBeNull();
       expect((await store.findToken('h-refresh'))?.kind).toBe('refresh');
+      // A retired refresh token refreshes nothing; it is kept until it lapses.
+      expect(await store.findToken('b-access')).toBeNull();
+      expect((await store.findToken('b-retired'))?.retired).toBe(true);
+      await store.purgeExpiredTokens(400);
+      for (const hash of ['h-access', 'h-refresh', 'b-retired'])
+        expect(await store.findToken(hash)).toBeNull();
       await store.close();
     });
 
@@ -174,34 +190,54 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       const store = await seeded(make);
       await store.saveJoinCode('h1', T1, 1000);
       await store.saveJoinCode('h2', T2, 1000);
-      expect(await store.takeJoinCode('h1', 999)).toBe(T1);
+      expect(await store.takeJoinCode('h1', 999)).toEqual({ tenantId: T1, madeBy: null });
       expect(await store.takeJoinCode('h1', 999)).toBeNull();
       expect(await store.takeJoinCode('nope', 1000)).toBeNull();
       expect(await store.takeJoinCode('h2', 1000)).toBeNull();
       await store.close();
     });
 
-    it('retires a replaced refresh token and frees the pairs that replaced it', async () => {
+    it('retires a replaced refresh token, keeping it to notice a copy, and frees the pairs that replaced it', async () => {
       const store = await seeded(make);
-      const token = (kind: 'access' | 'refresh', parentHash: string | null) =>
-        ({ tenantId: T1, deviceId: 'a', kind, expiresAt: 10_000, parentHash }) as const;
+      const token = (kind: 'access' | 'refresh', parentHash: string | null, expiresAt = 10_000) =>
+        ({ tenantId: T1, deviceId: 'a', kind, expiresAt, parentHash }) as const;
       await store.saveToken('old', token('refresh', null));
+      await store.saveToken('old-access', token('access', null, 1000));
       await store.saveToken('new-access', token('access', 'old'));
       await store.saveToken('new-refresh', token('refresh', 'old'));
       await store.saveToken('other', { ...token('refresh', null), deviceId: 'b' });
-      expect((await store.findToken('new-refresh'))?.parentHash).toBe('old');
-      await store.retireToken('old');
-      expect(await store.findToken('old')).toBeNull();
+      await store.saveToken('other-access', { ...token('access', null, 1000), deviceId: 'b' });
+      // The one successor's seed: the first asked for is kept, whatever a repeat brings.
+      expect(await store.successorSeed('old', 'seed-1')).toBe('seed-1');
+      expect(await store.successorSeed('old', 'seed-2')).toBe('seed-1');
+      expect(await store.successorSeed('nope', 'seed-3')).toBeNull();
+      // Saved again under the same hash, a token stays as it was.
+      await store.saveToken('new-refresh', { ...token('refresh', null), expiresAt: 99_999 });
+      expect(await store.findToken('new-refresh')).toMatchObject({ parentHash: 'old', expiresAt: 10_000 });
+      expect(await store.hasLiveRefreshToken(T1, 'a', 5000)).toBe(true);
+      await store.retireToken('old', 5000);
+      expect(await store.findToken('old')).toMatchObject({ kind: 'refresh', retired: true });
       expect(await store.findToken('new-access')).toMatchObject({ kind: 'access', parentHash: null });
       expect((await store.findToken('new-refresh'))?.parentHash).toBeNull();
-      await store.deleteDeviceTokens(T1, 'a');
+      // The slot's expired access tokens went with the pair they belonged to; another slot's stay.
+      expect(await store.findToken('old-access')).toBeNull();
+      expect(await store.findToken('other-access')).not.toBeNull();
+      await store.retireToken('new-refresh', 5000);
+      expect(await store.hasLiveRefreshToken(T1, 'a', 5000)).toBe(false);
+      expect(await store.hasLiveRefreshToken(T1, 'b', 5000)).toBe(true);
+      expect(await store.hasLiveRefreshToken(T1, 'b', 10_000)).toBe(false);
+      await store.saveToken('a-live', token('refresh', 'new-refresh'));
+      await store.endDeviceTokens(T1, 'a');
       expect(await store.findToken('new-access')).toBeNull();
+      expect(await store.findToken('a-live')).toMatchObject({ retired: true, parentHash: null });
+      expect(await store.findToken('other')).toMatchObject({ retired: false });
+      await store.deleteDeviceTokens(T1, 'a');
       expect(await store.findToken('new-refresh')).toBeNull();
       expect(await store.findToken('other')).not.toBeNull();
       await store.close();
     });
 
-    it('keeps a revoked device listed, ends its join codes and lets a new device take its code', async () => {
+    it('keeps a revoked device listed with its code reserved, and ends its join codes', async () => {
       const store = await seeded(make);
       const reg = (deviceCode: string) => ({
         deviceCode,
@@ -227,13 +263,89 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       // The revoked device's tokens stay until they lapse, so its calls can be told why they fail.
       expect(await store.findToken('b-access')).not.toBeNull();
       await store.addDevice(T1, 'c');
-      expect(await store.registerDevice(T1, 'c', reg('H2'), NOW)).toBe(true);
+      expect(await store.registerDevice(T1, 'c', reg('H2'), NOW)).toBe(false);
       expect(await store.registerDevice(T1, 'c', reg('H1'), NOW)).toBe(false);
+      expect(await store.registerDevice(T1, 'c', reg('H3'), NOW)).toBe(true);
       expect((await store.listDevices(T1)).map((d) => [d.deviceId, d.deviceCode, d.revokedAt])).toEqual([
         ['a', 'H1', null],
-        ['c', 'H2', null],
+        ['b', 'H2', NOW],
+        ['c', 'H3', null],
       ]);
-      expect(await store.findToken('b-access')).toBeNull();
+      await store.close();
+    });
+
+    it('knows the slot whose code made each slot; lists slots not yet registered; removal reaches them', async () => {
+      const store = await seeded(make);
+      const reg = (deviceCode: string) => ({
+        deviceCode,
+        deviceName: deviceCode,
+        role: 'POS',
+        locationId: null,
+        appVersion: '',
+      });
+      await store.registerDevice(T1, 'a', reg('H1'), NOW);
+      await store.registerDevice(T1, 'b', reg('H2'), NOW);
+      await store.saveJoinCode('b-code', T1, 10_000, 'b');
+      expect(await store.takeJoinCode('b-code', 0)).toEqual({ tenantId: T1, madeBy: 'b' });
+      await store.addDevice(T1, 'from-b', { madeBy: 'b', createdAtMs: 1000 });
+      await store.addDevice(T1, 'from-b-old', { madeBy: 'b', createdAtMs: 100 });
+      await store.addDevice(T1, 'from-b-done', { madeBy: 'b', createdAtMs: 1000 });
+      await store.registerDevice(T1, 'from-b-done', reg('H4'), NOW);
+      await store.addDevice(T1, 'from-a', { madeBy: 'a', createdAtMs: 1000 });
+      await store.addDevice(T2, 'from-c', { madeBy: 'c', createdAtMs: 1000 });
+      expect(await store.findDevice(T1, 'from-b')).toMatchObject({ madeBy: 'b', createdAtMs: 1000 });
+      expect((await store.findDevice(T1, 'a'))?.madeBy).toBeNull();
+      const listed = async () =>
+        (await store.listDevices(T1, 500)).map((d) => [d.deviceId, d.deviceCode, d.revokedAt]);
+      // Registered ones by code, then the ones made since the given time that have not registered.
+      expect(await listed()).toEqual([
+        ['a', 'H1', null],
+        ['b', 'H2', null],
+        ['from-b-done', 'H4', null],
+        ['from-a', null, null],
+        ['from-b', null, null],
+      ]);
+      expect((await store.listDevices(T1)).map((d) => d.deviceId)).toEqual(['a', 'b', 'from-b-done']);
+      await store.revokeDevice(T1, 'b', NOW);
+      expect(await listed()).toEqual([
+        ['a', 'H1', null],
+        ['b', 'H2', NOW],
+        ['from-b-done', 'H4', null],
+        ['from-a', null, null],
+      ]);
+      expect((await store.findDevice(T1, 'from-b'))?.revokedAt).toBe(NOW);
+      expect((await store.findDevice(T1, 'from-b-old'))?.revokedAt).toBe(NOW);
+      expect((await store.findDevice(T2, 'from-c'))?.revokedAt).toBeNull();
+      await store.close();
+    });
+
+    it('keeps the owner recovery code’s hash per store, and a new owner slot ends the old one’s return proof', async () => {
+      const store = await seeded(make);
+      const reg = (deviceCode: string) => ({
+        deviceCode,
+        deviceName: deviceCode,
+        role: 'POS',
+        locationId: null,
+        appVersion: '',
+      });
+      expect(await store.findRecoveryHash(T1)).toBeNull();
+      await store.saveRecoveryHash(T1, 'scrypt$1');
+      await store.saveRecoveryHash(T2, 'scrypt$2');
+      await store.saveRecoveryHash(T1, 'scrypt$3');
+      expect(await store.findRecoveryHash(T1)).toBe('scrypt$3');
+      expect(await store.findRecoveryHash(T2)).toBe('scrypt$2');
+      await store.saveRecoveryHash(T2, null);
+      expect(await store.findRecoveryHash(T2)).toBeNull();
+      await store.registerDevice(T1, 'a', reg('H1'), NOW);
+      await store.registerDevice(T1, 'b', reg('H2'), NOW);
+      await store.setOwnerDevice(T1, 'a');
+      await store.releaseDevice(T1, 'a', NOW, 'proof-a');
+      await store.setOwnerDevice(T1, 'b');
+      expect(await store.findOwnerDevice(T1)).toBe('b');
+      // The old owner phone coming back with its proof gets its code, not the role.
+      await store.addDevice(T1, 'a2');
+      expect(await store.registerDevice(T1, 'a2', reg('H1'), NOW, 'proof-a')).toBe(true);
+      expect(await store.findOwnerDevice(T1)).toBe('b');
       await store.close();
     });
 
@@ -338,12 +450,13 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.addDevice(T1, 'a3');
       expect(await store.registerDevice(T1, 'a3', reg('H1'), LATER, 'proof-a')).toBe(true);
       expect(await store.findOwnerDevice(T1)).toBe('a2');
-      // A revoked owner slot never passes its role, proof or not.
+      // A revoked owner slot never passes its role, proof or not, nor its code.
       await store.registerDevice(T2, 'x', reg('H1'), NOW);
       await store.releaseDevice(T2, 'x', NOW, 'proof-x');
       await store.revokeDevice(T2, 'x', NOW);
       await store.addDevice(T2, 'x2');
-      expect(await store.registerDevice(T2, 'x2', reg('H1'), LATER, 'proof-x')).toBe(true);
+      expect(await store.registerDevice(T2, 'x2', reg('H1'), LATER, 'proof-x')).toBe(false);
+      expect(await store.registerDevice(T2, 'x2', reg('H5'), LATER, 'proof-x')).toBe(true);
       expect(await store.findOwnerDevice(T2)).toBe('x');
       await store.close();
     });
@@ -355,7 +468,8 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.saveJoinCode('a-2', T1, 10_000, 'a');
       await store.saveJoinCode('plain', T1, 10_000);
       expect(await store.takeJoinCode('a-1', 0)).toBeNull();
-      for (const hash of ['a-2', 'b-1', 'plain']) expect(await store.takeJoinCode(hash, 0), hash).toBe(T1);
+      for (const hash of ['a-2', 'b-1', 'plain'])
+        expect((await store.takeJoinCode(hash, 0))?.tenantId, hash).toBe(T1);
       await store.close();
     });
 
@@ -457,7 +571,7 @@ export function describeServerStore(name: string, make: () => ServerStore): void
               room,
             ),
         ],
-        ['a device slot', (room) => store.addDevice(T1, 'new-slot', room)],
+        ['a device slot', (room) => store.addDevice(T1, 'new-slot', undefined, room)],
       ];
       for (const [name, write] of writes) {
         await expect(write(full), name).rejects.toEqual(new RoomFull('store'));

@@ -18,6 +18,7 @@ import { clearRepull } from './sync-run';
 import type { SyncCredential } from './server-access';
 import { setSyncFlag } from './sync-flags';
 import { loadStoreKey, makeStoreKey } from './store-key';
+import { firstRecoveryCode, type OwnerRecoveryCode } from './owner-recovery';
 import type { SyncService, SyncStatus } from './sync-service';
 
 export const DEVICE_CODE_PATTERN = /^[A-Z0-9]{2,4}$/;
@@ -89,14 +90,20 @@ function businessName(db: AppDatabase): string {
 
 /**
  * The phone's credential with the server: the kept one, or, on a phone that never had one, the first
- * credential of a new store on the server.
+ * credential of a new store on the server; true when the store was made now.
  */
-export async function ensureStoreCredential(sync: SyncService): Promise<void> {
+export async function ensureStoreCredential(sync: SyncService): Promise<boolean> {
   const access = sync.serverAccess;
   await access.loadCredential();
-  if (access.hasCredential) return;
+  if (access.hasCredential) return false;
   const answer = await sync.callOpenServerApi(NEW_STORE_PATH, { name: businessName(sync.database) });
   await access.saveCredential(credentialOf(answer));
+  return true;
+}
+
+/** The status after turning sync on; the owner recovery code of a store made now, to be shown once. */
+export interface EnableSyncStatus extends SyncStatus {
+  ownerRecovery: OwnerRecoveryCode | null;
 }
 
 export interface EnableSyncValues {
@@ -161,7 +168,7 @@ export async function enableSync(
   deviceName: string,
   userId: string | null,
   options: EnableSyncOptions = {},
-): Promise<SyncStatus> {
+): Promise<EnableSyncStatus> {
   const db = sync.database;
   const code = normalDeviceCode(deviceCode, 'H1');
   const newStore = rememberedStore(readSyncConfig(db)) !== null;
@@ -169,7 +176,7 @@ export async function enableSync(
   const locationId = syncLocationId(readSyncConfig(db)) ?? defaultLocationForSync(db);
   // A credential still held from the old store (its logout did not get through) must not be reused.
   if (newStore) await sync.giveUpCredential();
-  await ensureStoreCredential(sync);
+  const madeStore = await ensureStoreCredential(sync);
   const answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, locationId);
   const deviceId = registeredDeviceId(answer);
   db.writeMeta('registered_app_version', sync.serverAccess.device.appVersion);
@@ -205,5 +212,7 @@ export async function enableSync(
   if (newStore || (await loadStoreKey(db, sync.serverAccess.keystore)) === null)
     await makeStoreKey(db, sync.serverAccess.keystore);
   enqueueAllSyncedRows(db);
-  return sync.syncStatus();
+  // The store's owner phone gets the code that moves its role to another phone, written down by the owner.
+  const ownerRecovery = madeStore && answer['owner'] === true ? await firstRecoveryCode(sync) : null;
+  return { ...sync.syncStatus(), ownerRecovery };
 }

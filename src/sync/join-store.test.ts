@@ -390,6 +390,7 @@ describe('the device list', () => {
         deviceCode: 'H9',
         deviceName: null,
         lastPullAt: entry.lastPullAt,
+        registered: true,
         revoked: false,
         released: false,
         owner: false,

@@ -58,6 +58,8 @@ export class ServerAccess {
   private proofInMemory: string | null = null;
   private loading: Promise<void> | null = null;
   private refreshing: Promise<string | null> | null = null;
+  /** Called when the server says a copy of the refresh token was used: the credential is dead. */
+  onTokenReused: (() => Promise<void>) | null = null;
 
   constructor(
     readonly database: AppDatabase,
@@ -172,12 +174,19 @@ export class ServerAccess {
     await this.loadCredential();
     const current = this.credential;
     if (current === null) return null;
-    const answer = await this.apiClient.apiJson(this.apiBase, {
-      method: 'POST',
-      path: TOKEN_REFRESH_PATH,
-      body: { refreshToken: current.refreshToken },
-      timeoutMs: TOKEN_REFRESH_TIMEOUT_MS,
-    });
+    let answer;
+    try {
+      answer = await this.apiClient.apiJson(this.apiBase, {
+        method: 'POST',
+        path: TOKEN_REFRESH_PATH,
+        body: { refreshToken: current.refreshToken },
+        timeoutMs: TOKEN_REFRESH_TIMEOUT_MS,
+      });
+    } catch (error) {
+      if (isAppError(error) && error.code === 'TOKEN_REUSED' && this.credential === current)
+        await this.onTokenReused?.();
+      throw error;
+    }
     const accessToken = answer['accessToken'];
     if (typeof accessToken !== 'string' || accessToken === '')
       throw new AppError(
@@ -230,7 +239,10 @@ export interface ServerAccessLike {
   refreshAccessToken?(): Promise<string | null>;
 }
 
-/** Runs the request with the current token; on TOKEN_EXPIRED once more with a refreshed one. */
+/**
+ * Runs the request with the current token; when the server refuses the token (expired, or no longer
+ * known) once more with a refreshed one.
+ */
 export async function retryAfterTokenRefresh<T>(
   access: ServerAccessLike,
   request: (token: string | null) => Promise<T>,
@@ -238,8 +250,8 @@ export async function retryAfterTokenRefresh<T>(
   try {
     return await request(access.accessToken());
   } catch (error) {
-    if (!isAppError(error) || error.code !== 'TOKEN_EXPIRED' || access.refreshAccessToken === undefined)
-      throw error;
+    const refused = isAppError(error) && (error.code === 'TOKEN_EXPIRED' || error.code === 'UNAUTHENTICATED');
+    if (!refused || access.refreshAccessToken === undefined) throw error;
     const token = await access.refreshAccessToken();
     if (token === null) throw error;
     return request(token);

@@ -12,6 +12,7 @@ import { joinStore, requestJoinCode } from './join-store';
 import { registerPushToken } from './push-token';
 import { reconnectStore } from './reconnect-store';
 import { disableSync, listSyncDevices, revokeSyncDevice } from './sync-devices';
+import { OWNER_USER_ONLY_MESSAGE, replaceRecoveryCode, takeOwnerRole } from './owner-recovery';
 
 const command = defineCommands<CoreScope>();
 
@@ -77,6 +78,28 @@ export const syncCommands = command({
       const service = syncManager(scope);
       requireFreshPinConfirmation(scope.context);
       return revokeSyncDevice(scope.context.sync, deviceCode, service.session.userId);
+    },
+  },
+  /** A new owner recovery code on the owner phone (the old one dies); the PIN was asked again just before. */
+  'sync.replaceRecoveryCode': {
+    args: v.none(),
+    run: (scope) => {
+      const service = syncManager(scope);
+      requireFreshPinConfirmation(scope.context);
+      return replaceRecoveryCode(scope.context.sync, service.session.userId);
+    },
+  },
+  /**
+   * "Jadikan HP ini HP pemilik": the owner, signed in here and past the PIN again, moves the store's owner
+   * role to this phone with the recovery code.
+   */
+  'sync.takeOwnerRole': {
+    args: v.object({ recoveryCode: v.text({ max: 60 }) }),
+    run: (scope, { recoveryCode }) => {
+      const service = syncManager(scope);
+      if (service.session.systemRole !== 'OWNER') throw new AppError('OWNER_ONLY', OWNER_USER_ONLY_MESSAGE);
+      requireFreshPinConfirmation(scope.context);
+      return takeOwnerRole(scope.context.sync, recoveryCode, service.session.userId);
     },
   },
   'sync.devices': {

@@ -13,7 +13,10 @@ const WITHDRAW_WAIT_MS = 8_000;
 
 /** One device of the store as the server lists it. */
 export interface SyncDevice {
+  /** Empty for a slot that has not registered yet. */
   deviceCode: string;
+  /** False for a slot made from a join code that has not registered yet ("Belum terdaftar"). */
+  registered: boolean;
   deviceName: string | null;
   lastPullAt: string | null;
   /** Removed from the store: its tokens are dead; it stays listed. */
@@ -52,6 +55,7 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
       : [];
   return (list as unknown[]).filter(isJsonObject).map((d) => ({
     deviceCode: textOrNull(d['deviceCode']) ?? '',
+    registered: d['registered'] !== false && textOrNull(d['deviceCode']) !== null,
     deviceName: textOrNull(d['deviceName']),
     lastPullAt: textOrNull(d['lastPullAt']),
     revoked: d['revoked'] === true,

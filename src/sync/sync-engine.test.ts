@@ -98,6 +98,7 @@ describe('the authorised sync call', () => {
       tenantCursor: 0,
       owner: false,
       ownerRoleKept: false,
+      recoveryCodeSet: false,
     });
   });
 

@@ -27,16 +27,22 @@ export const SYNC_UNREACHABLE_MESSAGE =
 
 export const DEVICE_REVOKED_MESSAGE =
   'HP ini sudah dikeluarkan dari toko. Data di HP ini tetap bisa dibuka, tetapi tidak lagi disinkronkan. Minta kode baru dari HP pemilik untuk bergabung lagi.';
+export const TOKEN_REUSED_MESSAGE =
+  'Sesi sinkronisasi HP ini dipakai dua kali, jadi server mengakhirinya dan sinkron dimatikan. Gabung lagi: "Cadangkan ke server" → "Sambungkan lagi ke toko ini" dengan kode dari HP lain di toko ini.';
 export const CLOCK_AHEAD_TITLE = 'Jam HP tidak sesuai';
 export const CLOCK_AHEAD_MESSAGE = `${CLOCK_AHEAD_TITLE}. Atur tanggal & jam HP ke otomatis, lalu sinkronkan lagi.`;
 
 const SYNC_CALL_MESSAGES: Readonly<Record<string, string>> = {
   DEVICE_REVOKED: DEVICE_REVOKED_MESSAGE,
+  TOKEN_REUSED: TOKEN_REUSED_MESSAGE,
   CLOCK_AHEAD: CLOCK_AHEAD_MESSAGE,
   DEVICE_CODE_TAKEN: 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.',
   DEVICE_NOT_REGISTERED:
     'Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.',
 };
+
+/** The server's refusals of an access token that a refresh may mend. */
+export const ACCESS_REFUSALS: ReadonlySet<string> = new Set(['TOKEN_EXPIRED', 'UNAUTHENTICATED']);
 
 /** How far a store join has come. */
 export type JoinPhase = 'idle' | 'registering' | 'pulling' | 'finishing' | 'done' | 'error';
@@ -73,7 +79,9 @@ export class SyncService {
   constructor(
     readonly database: AppDatabase,
     readonly serverAccess: ServerAccess,
-  ) {}
+  ) {
+    serverAccess.onTokenReused = () => this.endReused();
+  }
 
   addPreSyncTask(task: PreSyncTask): void {
     this.preSyncTasks.push(task);
@@ -166,6 +174,24 @@ export class SyncService {
   }
 
   /**
+   * A copy of this phone's refresh token was used elsewhere: the server ended every token of its slot and
+   * released it. Syncing stops and the credential goes; the data and the remembered store stay, so the
+   * phone goes back with a join code of another phone ("Sambungkan lagi ke toko ini").
+   */
+  async endReused(): Promise<void> {
+    const db = this.database;
+    db.runInTransaction(() => {
+      updateSyncConfig(db, {
+        enabled: false,
+        lastError: { code: 'TOKEN_REUSED', message: TOKEN_REUSED_MESSAGE, at: nowIso(db) },
+      });
+      setSyncFlag(db, 'enabled', '0');
+      clearOutbox(db);
+    });
+    await this.serverAccess.saveCredential(null);
+  }
+
+  /**
    * Forgets this phone's credential and gives it up on the server (best effort, see `giveUpOnServer`).
    * `keepOnFailure`: a credential the server did not take back stays (sealed) so that a later join gives
    * it up, and the phone's slot is released before the phone comes back under its code.
@@ -204,7 +230,10 @@ export class SyncService {
     }
   }
 
-  /** As `callServerApiOnce`, once more after a token refresh when the server says TOKEN_EXPIRED. */
+  /**
+   * As `callServerApiOnce`, once more after a token refresh when the server refuses the access token
+   * (TOKEN_EXPIRED, or UNAUTHENTICATED for one it no longer knows): an idle phone always comes back.
+   */
   async callServerApi(
     method: 'GET' | 'POST',
     path: string,
@@ -214,7 +243,7 @@ export class SyncService {
     try {
       return await this.callServerApiOnce(method, path, body, timeoutMs);
     } catch (error) {
-      if (!isAppError(error) || error.code !== 'TOKEN_EXPIRED') throw error;
+      if (!isAppError(error) || !ACCESS_REFUSALS.has(error.code)) throw error;
       let refreshed: string | null;
       try {
         refreshed = await this.serverAccess.refreshAccessToken();
@@ -249,14 +278,14 @@ export class SyncService {
    * Registers this device with the server; the answer carries "deviceId" and "tenantCursor". With
    * `returnToken`, the proof kept at this phone's logout, an owner slot it takes over passes its role.
    */
-  registerDevice(
+  async registerDevice(
     deviceCode: string,
     deviceName: string,
     role: string,
     locationId: string | null = null,
     returnToken: string | null = null,
   ): Promise<JsonObject> {
-    return this.callServerApi('POST', REGISTER_DEVICE_PATH, {
+    const answer = await this.callServerApi('POST', REGISTER_DEVICE_PATH, {
       deviceCode,
       deviceName,
       locationId,
@@ -264,5 +293,14 @@ export class SyncService {
       appVersion: this.serverAccess.device.appVersion,
       ...(returnToken === null ? {} : { returnToken }),
     });
+    // The owner phone of a store that has no recovery code yet says so on its screen.
+    this.markRecoveryCode(answer['owner'] === true && answer['recoveryCodeSet'] === false);
+    return answer;
+  }
+
+  /** Whether this owner phone's store still lacks an owner recovery code. */
+  markRecoveryCode(missing: boolean): void {
+    if ((readSyncConfig(this.database)['ownerRecoveryMissing'] === true) !== missing)
+      updateSyncConfig(this.database, { ownerRecoveryMissing: missing });
   }
 }

@@ -11,6 +11,7 @@ import {
   NEW_STORE_OPTION_TEXT,
   NEW_STORE_WARNING,
   RECONNECT_OPTION_TEXT,
+  RECOVERY_MISSING_TEXT,
   REJOIN_TEXT,
   REVOKE_DIALOG_TITLE,
   SyncSettingsScreen,
@@ -40,6 +41,7 @@ afterEach(async () => {
 const open = (userId: string) => render(screenTree(core, <SyncSettingsScreen />, { userId }).tree);
 const shown = (ids: string[]) => ids.filter((id) => screen.queryByTestId(id) !== null);
 const ENTRIES = ['sync-enable', 'sync-now', 'sync-join-code-open', 'sync-devices', 'sync-disable'];
+const OWNER_ENTRIES = ['sync-take-owner', 'sync-replace-recovery'];
 
 describe('the Sinkronisasi screen', () => {
   it('turns sync on for the owner, then offers the pass, the code, the devices and turning off', async () => {
@@ -49,7 +51,14 @@ describe('the Sinkronisasi screen', () => {
     fireEvent.click(screen.getByTestId('sync-enable'));
     fireEvent.click(await screen.findByTestId('sync-enable-confirm'));
     await screen.findByText('Aktif');
+    // The owner recovery code, shown once beside the store key.
+    await screen.findByTestId('sync-recovery-dialog');
+    expect(screen.getByTestId('sync-recovery-code').textContent).toMatch(/^([0-9A-Z]{4}-){4}[0-9A-Z]{2}$/);
+    expect(screen.getByTestId('sync-recovery-key').textContent).toMatch(/^([0-9A-Z]{4}-){13}[0-9A-Z]{2}$/);
+    fireEvent.click(screen.getByTestId('sync-recovery-close'));
+    await waitFor(() => expect(screen.queryByTestId('sync-recovery-dialog')).toBeNull());
     expect(shown(ENTRIES)).toEqual(['sync-now', 'sync-join-code-open', 'sync-devices', 'sync-disable']);
+    expect(shown(OWNER_ENTRIES)).toEqual(OWNER_ENTRIES);
     expect(screen.getByText('Kode perangkat').parentElement?.textContent).toBe('Kode perangkatH1');
     await screen.findByText('Sinkron aktif — data dikirim ke server');
 
@@ -116,12 +125,16 @@ describe('the Sinkronisasi screen', () => {
     cleanup();
     core.signIn(ownerId);
     await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    updateSyncConfig(core.context.database, { ownerRecoveryMissing: true });
     open('rina');
     await screen.findByText('Aktif');
-    expect(shown(ENTRIES)).toEqual(['sync-now']);
+    expect(shown([...ENTRIES, ...OWNER_ENTRIES, 'sync-recovery-missing'])).toEqual(['sync-now']);
+    cleanup();
+    open(ownerId);
+    expect((await screen.findByTestId('sync-recovery-missing')).textContent).toBe(RECOVERY_MISSING_TEXT);
   });
 
-  it('marks this, the owner’s and removed phones and offers "Keluarkan" only for the others still in', async () => {
+  it('marks this, the owner’s, removed and not yet registered phones and offers "Keluarkan" only for the others still in', async () => {
     core.signIn(ownerId);
     await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
     const device = (deviceCode: string, marks: Record<string, boolean>) => ({
@@ -140,16 +153,18 @@ describe('the Sinkronisasi screen', () => {
         device('H2', {}),
         device('H3', { revoked: true }),
         device('H4', { released: true }),
+        { ...device('', {}), deviceCode: null, deviceName: null, registered: false },
       ] as unknown as Record<string, unknown>,
     });
     open(ownerId);
     fireEvent.click(await screen.findByTestId('sync-devices'));
-    await waitFor(() => expect(screen.getAllByTestId('sync-device')).toHaveLength(4));
+    await waitFor(() => expect(screen.getAllByTestId('sync-device')).toHaveLength(5));
     expect(screen.getAllByTestId('sync-device').map((row) => row.textContent)).toEqual([
       'H1 · HPterakhir - · HP ini · HP pemilik',
       'H2 · HPterakhir -Keluarkan',
       'H3 · HPterakhir - · Dikeluarkan',
       'H4 · HPterakhir - · Sinkron matiKeluarkan',
+      'Belum terdaftarterakhir -',
     ]);
     fireEvent.click(screen.getByTestId('sync-device-revoke-H2'));
     expect((await screen.findByTestId('sync-revoke-dialog')).textContent).toContain(REVOKE_DIALOG_TITLE);

@@ -3,6 +3,8 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DevicesIcon from '@mui/icons-material/Devices';
 import KeyIcon from '@mui/icons-material/Key';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import LockResetIcon from '@mui/icons-material/LockReset';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import SyncIcon from '@mui/icons-material/Sync';
 import Button from '@mui/material/Button';
@@ -37,6 +39,8 @@ import { RECONNECT_WITHOUT_OWNER_NOTE, needsRejoin, rememberedStore } from './co
 import { JoinStoreScreen } from './join-store-screen';
 import type { SyncCommands } from './sync-commands';
 import type { SyncDevice } from './sync-devices';
+import type { OwnerRecoveryCode } from './owner-recovery';
+import { OwnerRecoveryDialog, TakeOwnerDialog } from './owner-recovery-dialog';
 import type { SyncStatus } from './sync-service';
 import { syncStatusProvider } from './sync-status-provider';
 
@@ -60,6 +64,8 @@ export const RECONNECT_DIALOG_TEXT =
   'Di HP lain toko ini buka Sinkronisasi → "Kode untuk HP lain", lalu ketik kodenya di sini.';
 export const NEW_STORE_WARNING =
   'Perhatian: HP lain tetap di toko lama. Data HP ini tidak sampai ke mereka, dan data mereka tidak sampai ke sini.';
+export const RECOVERY_MISSING_TEXT =
+  'Toko ini belum punya kode pemulihan pemilik. Buat lewat "Ganti kode pemulihan pemilik" dan catat kodenya: tanpa kode itu, HP pemilik yang hilang tidak bisa dikeluarkan.';
 export const REJOIN_TEXT =
   'Untuk menyambung lagi, buat kode baru di HP pemilik lalu pilih "Gabung ulang". Data di HP ini akan diganti dengan data toko.';
 
@@ -127,7 +133,16 @@ type FlowStep =
  * question whether to merge. A phone that turned sync off first chooses between going back to its store
  * (the default) and a new one. Resolves through `onDone` with whether sync was turned on.
  */
-function EnableSyncFlow({ remembers, onDone }: { remembers: boolean; onDone: (enabled: boolean) => void }) {
+function EnableSyncFlow({
+  remembers,
+  onDone,
+  onRecoveryCode,
+}: {
+  remembers: boolean;
+  onDone: (enabled: boolean) => void;
+  /** The owner recovery code of a store made now, to be shown once. */
+  onRecoveryCode: (code: OwnerRecoveryCode) => void;
+}) {
   const core = useCoreClient<SyncCommands>();
   const feedback = useFeedback();
   const container = useProviderContainer();
@@ -154,6 +169,7 @@ function EnableSyncFlow({ remembers, onDone }: { remembers: boolean; onDone: (en
     setBusy(true);
     try {
       const status = await core.call('sync.enable', { force: false, deviceCode: code, newStore });
+      if (status.ownerRecovery !== null) onRecoveryCode(status.ownerRecovery);
       await finish(status);
     } catch (error) {
       if (!mounted.current) return;
@@ -193,6 +209,7 @@ function EnableSyncFlow({ remembers, onDone }: { remembers: boolean; onDone: (en
       onDone(false);
       return;
     }
+    if (status.ownerRecovery !== null) onRecoveryCode(status.ownerRecovery);
     await finish(status);
   };
 
@@ -395,11 +412,14 @@ export function SyncSettingsScreen() {
   const status = useProvider(syncStatusProvider);
   const session = useProvider(sessionProvider);
   const canManage = session?.permissions.includes(Permission.SYNC_MANAGE) === true;
+  const isOwnerUser = canManage && session?.systemRole === 'OWNER';
   const [devices, setDevices] = useState<SyncDevice[]>([]);
   const [enabling, setEnabling] = useState(false);
   const [askOff, setAskOff] = useState(false);
   const [joinCode, setJoinCode] = useState<{ code: string; expiresAt: string; keyPart: string } | null>(null);
   const [revoking, setRevoking] = useState<SyncDevice | null>(null);
+  const [recovery, setRecovery] = useState<OwnerRecoveryCode | null>(null);
+  const [takingOwner, setTakingOwner] = useState(false);
   const pinConfirm = useConfirmPinDialog();
 
   useEffect(() => {
@@ -447,6 +467,32 @@ export function SyncSettingsScreen() {
     await loadDevices();
   };
 
+  /** The PIN again through the one re-confirm gate; false when it was not given. */
+  const pinAgain = async (): Promise<boolean> => {
+    try {
+      return await pinConfirm.confirmPinDialog({ force: true });
+    } catch (error) {
+      if (isAppError(error)) feedback.showError(error);
+      return false;
+    }
+  };
+
+  const replaceRecovery = async () => {
+    if (!(await pinAgain())) return;
+    const code = await feedback.runAsyncAction(() => core.call('sync.replaceRecoveryCode'));
+    if (code !== undefined && mounted.current) setRecovery(code);
+  };
+
+  const takeOwner = async (recoveryCode: string) => {
+    setTakingOwner(false);
+    if (!(await pinAgain())) return;
+    const done = await feedback.runAsyncAction(() => core.call('sync.takeOwnerRole', { recoveryCode }));
+    if (done === undefined) return;
+    feedback.showSnack('HP ini sekarang HP pemilik');
+    if (done.recoveryCode !== null && mounted.current) setRecovery(done.recoveryCode);
+    if (devices.length > 0) await loadDevices();
+  };
+
   const turnOff = async () => {
     setAskOff(false);
     const after = await feedback.runAsyncAction(() => core.call('sync.disable'));
@@ -457,6 +503,7 @@ export function SyncSettingsScreen() {
   };
 
   const enabled = status?.config.enabled === true;
+  const recoveryMissing = status?.config['ownerRecoveryMissing'] === true;
   const running = status?.running === true;
   const rejoin = status !== null && needsRejoin(status.config);
   const revoked = status?.config['revoked'] === true;
@@ -517,13 +564,13 @@ export function SyncSettingsScreen() {
               <ListItemText primary="Perangkat di toko ini" />
             </ListItemButton>
           )}
-          {devices.map((d) => (
+          {devices.map((d, index) => (
             <ListItem
-              key={`${d.deviceCode}|${d.deviceName ?? ''}`}
+              key={`${d.deviceCode}|${d.deviceName ?? ''}|${index}`}
               dense
               data-testid="sync-device"
               secondaryAction={
-                canManage && !d.self && !d.revoked ? (
+                canManage && d.registered && !d.self && !d.revoked ? (
                   <Button
                     color="error"
                     size="small"
@@ -539,11 +586,43 @@ export function SyncSettingsScreen() {
                 <PhoneAndroidIcon />
               </ListItemIcon>
               <ListItemText
-                primary={`${d.deviceCode} · ${d.deviceName ?? ''}`}
+                primary={d.registered ? `${d.deviceCode} · ${d.deviceName ?? ''}` : 'Belum terdaftar'}
                 secondary={[`terakhir ${timeOrDash(d.lastPullAt)}`, ...deviceMarks(d)].join(' · ')}
               />
             </ListItem>
           ))}
+          {isOwnerUser && (
+            <ListItemButton data-testid="sync-take-owner" onClick={() => setTakingOwner(true)}>
+              <ListItemIcon>
+                <AdminPanelSettingsIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary="Jadikan HP ini HP pemilik"
+                secondary="Dengan kode pemulihan pemilik, bila HP pemilik hilang"
+              />
+            </ListItemButton>
+          )}
+          {isOwnerUser && recoveryMissing && (
+            <Typography
+              variant="body2"
+              color="warning.main"
+              data-testid="sync-recovery-missing"
+              sx={{ px: 2 }}
+            >
+              {RECOVERY_MISSING_TEXT}
+            </Typography>
+          )}
+          {isOwnerUser && (
+            <ListItemButton data-testid="sync-replace-recovery" onClick={() => void replaceRecovery()}>
+              <ListItemIcon>
+                <LockResetIcon />
+              </ListItemIcon>
+              <ListItemText
+                primary="Ganti kode pemulihan pemilik"
+                secondary="Hanya di HP pemilik; kode lama tidak berlaku lagi"
+              />
+            </ListItemButton>
+          )}
           {canManage && (
             <ListItemButton data-testid="sync-disable" onClick={() => setAskOff(true)}>
               <ListItemIcon>
@@ -554,7 +633,17 @@ export function SyncSettingsScreen() {
           )}
         </List>
       )}
-      {enabling && <EnableSyncFlow remembers={remembers} onDone={() => setEnabling(false)} />}
+      {enabling && (
+        <EnableSyncFlow
+          remembers={remembers}
+          onDone={() => setEnabling(false)}
+          onRecoveryCode={(code) => setRecovery(code)}
+        />
+      )}
+      {recovery !== null && <OwnerRecoveryDialog code={recovery} onClose={() => setRecovery(null)} />}
+      {takingOwner && (
+        <TakeOwnerDialog onCancel={() => setTakingOwner(false)} onConfirm={(code) => void takeOwner(code)} />
+      )}
       <Dialog open={askOff} onClose={() => setAskOff(false)} data-testid="sync-disable-dialog">
         <DialogTitle>Matikan sinkron?</DialogTitle>
         <DialogContent>

@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
+import { loginCommands, type LoginCommands } from '../accounts/login-commands';
+import { setCurrentSession } from '../accounts/session';
+import { loadSessionUser } from '../accounts/session-user';
+import { fastTestPinHasher, setUpTestStore, TEST_OWNER_PIN } from '../accounts/testing/test-store';
+import type { AppDatabase } from '../core/db/app-database';
+import { fetchTo, SyncServerHarness } from '../../test/support/sync-server';
+import { rememberedStore } from './config';
+import { normalRecoveryCode, RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
+import { DEVICE_REVOKED_MESSAGE, TOKEN_REUSED_MESSAGE } from './sync-service';
+import { syncCommands, type SyncCommands } from './sync-commands';
+
+type Api = SyncCommands & LoginCommands;
+const HOUR_MS = 60 * 60 * 1000;
+let server: SyncServerHarness;
+const cores: LoopbackCore<Api>[] = [];
+
+afterEach(async () => {
+  for (const core of cores.splice(0)) core.close();
+  await server.stop();
+});
+
+async function phone() {
+  const core = await startTestCore<Api>({
+    commandSets: [syncCommands, loginCommands()],
+    platform: { http: fetchTo(server), pinHasher: fastTestPinHasher() },
+  });
+  cores.push(core);
+  return { core, db: core.root.context.database, call: core.client.call.bind(core.client) };
+}
+
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => ['none', ''],
+    (error: unknown) => [(error as { code: string }).code, (error as { message: string }).message],
+  );
+
+const category = (db: AppDatabase, id: string) =>
+  db.insertRow('categories', {
+    id,
+    name: `Kategori ${id}`,
+    created_at: '2026-03-07T01:00:00.000Z',
+    updated_at: '2026-03-07T01:00:00.000Z',
+  });
+const has = (db: AppDatabase, id: string) =>
+  db.queryOne('SELECT 1 AS x FROM categories WHERE id = ?', [id]) !== null;
+
+/** The owner phone H1 that turned sync on, and H2 joined with its code, the owner signed in on both. */
+async function twoPhones() {
+  server = await SyncServerHarness.start();
+  const a = await phone();
+  const { ownerId } = setUpTestStore(a.db);
+  setCurrentSession(a.core.root.context, loadSessionUser(a.db, ownerId));
+  const enabled = await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+  await a.call('sync.syncNow');
+  const { code, keyPart } = await a.call('sync.joinCode');
+  const b = await phone();
+  await b.call('sync.join', { deviceCode: 'H2', joinCode: code, keyPart });
+  await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+  return { a, b, enabled };
+}
+
+describe('phones that were away come back', () => {
+  it('two phones and a two-hour gap: the idle one syncs again on its next run', async () => {
+    const { a, b } = await twoPhones();
+    category(a.db, 'before-gap');
+    server.advance(2 * HOUR_MS);
+    // The other phone's refresh clears out expired tokens server-wide first.
+    category(b.db, 'from-b');
+    expect((await b.call('sync.syncNow')).config.lastError).toBeNull();
+    expect((await a.call('sync.syncNow')).config.lastError).toBeNull();
+    expect((await b.call('sync.syncNow')).config.lastError).toBeNull();
+    expect([has(a.db, 'from-b'), has(b.db, 'before-gap')]).toEqual([true, true]);
+    // A server that no longer knows the access token at all: the phone refreshes on that refusal too.
+    server.fault('GET /api/v1/sync/pull', { status: 401, code: 'UNAUTHENTICATED', times: 1 });
+    category(b.db, 'after-refusal');
+    await b.call('sync.syncNow');
+    expect((await a.call('sync.syncNow')).config.lastError).toBeNull();
+    expect(has(a.db, 'after-refusal')).toBe(true);
+  });
+
+  it('a copy of the phone’s refresh token used elsewhere ends its sync; it goes back with a code, data kept', async () => {
+    const { a, b } = await twoPhones();
+    const copy = b.core.root.context.serverAccess.currentCredential()!;
+    // The phone refreshes and uses its new pair; then the copy is presented.
+    server.advance(2 * HOUR_MS);
+    expect((await b.call('sync.syncNow')).config.lastError).toBeNull();
+    const stolen = await fetch(`${server.baseUrl}/api/v1/sync/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: copy.refreshToken }),
+    });
+    expect(((await stolen.json()) as { code: string }).code).toBe('TOKEN_REUSED');
+    category(b.db, 'kept');
+    const after = await b.call('sync.syncNow');
+    expect(after.config).toMatchObject({
+      enabled: false,
+      lastError: { code: 'TOKEN_REUSED', message: TOKEN_REUSED_MESSAGE },
+    });
+    expect(b.core.root.context.serverAccess.hasCredential).toBe(false);
+    expect(rememberedStore(after.config)).toMatchObject({ deviceCode: 'H2' });
+    // "Sambungkan lagi ke toko ini" with a code from the owner phone: same code, data kept and sent.
+    const code = await a.call('sync.joinCode');
+    const back = await b.call('sync.reconnect', { joinCode: code.code, keyPart: '' });
+    expect(back.config).toMatchObject({ enabled: true, deviceCode: 'H2', lastError: null });
+    await b.call('sync.syncNow');
+    await a.call('sync.syncNow');
+    expect(has(a.db, 'kept')).toBe(true);
+  });
+});
+
+describe('the owner role moves with the recovery code', () => {
+  it('shown once when sync is turned on; typed on another phone after the PIN, that phone removes the old one', async () => {
+    const { a, b, enabled } = await twoPhones();
+    const recovery = enabled.ownerRecovery!;
+    expect(normalRecoveryCode(recovery.recoveryCode)).not.toBeNull();
+    expect(recovery.keyPart).toBe((await a.call('sync.joinCode')).keyPart);
+    // Nothing of it stays on the phone.
+    const plain = recovery.recoveryCode.replaceAll('-', '');
+    const meta = a.db.queryRows('SELECT value FROM mobile_meta').map((r) => String(r['value']));
+    expect(meta.some((value: string) => value.includes(plain))).toBe(false);
+
+    const take = (recoveryCode: string) => b.call('sync.takeOwnerRole', { recoveryCode });
+    expect((await failure(take(recovery.recoveryCode)))[0]).toBe('PIN_CONFIRM_REQUIRED');
+    expect(await b.call('accounts.confirmPin', { pin: TEST_OWNER_PIN })).toBe(true);
+    const typo = `${plain.slice(0, 17)}${plain[17] === '0' ? '1' : '0'}`;
+    const calls = server.calls.length;
+    expect(await failure(take(typo))).toEqual(['RECOVERY_CODE_INVALID', RECOVERY_CODE_TYPO_MESSAGE]);
+    expect(server.calls.length).toBe(calls);
+    expect(await take(recovery.recoveryCode.toLowerCase())).toEqual({ recoveryCode: null });
+    const marks = async () =>
+      (await b.call('sync.devices')).map((d) => [d.deviceCode, d.owner, d.self, d.revoked]);
+    expect(await marks()).toEqual([
+      ['H1', false, false, false],
+      ['H2', true, true, false],
+    ]);
+    await b.call('sync.revokeDevice', { deviceCode: 'H1' });
+    expect((await a.call('sync.syncNow')).config).toMatchObject({
+      enabled: false,
+      lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE },
+    });
+
+    // The new owner phone replaces the code after the PIN; the old one dies.
+    const replaced = await b.call('sync.replaceRecoveryCode');
+    expect(replaced.recoveryCode).not.toBe(recovery.recoveryCode);
+    const { code, keyPart } = await b.call('sync.joinCode');
+    const c = await phone();
+    await c.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
+    await c.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    await c.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    expect((await failure(c.call('sync.takeOwnerRole', { recoveryCode: recovery.recoveryCode })))[0]).toBe(
+      'RECOVERY_CODE_WRONG',
+    );
+    await expect(c.call('sync.takeOwnerRole', { recoveryCode: replaced.recoveryCode })).resolves.toEqual({
+      recoveryCode: null,
+    });
+  });
+
+  it('the owner phone of a store without a code says so after its next registration, until it makes one', async () => {
+    const { a } = await twoPhones();
+    const tenant = String((await a.call('sync.status')).config.tenantId);
+    expect((await a.call('sync.status')).config['ownerRecoveryMissing']).toBe(false);
+    // A store from before recovery codes: the phone registers again once its app version changed.
+    await server.store.saveRecoveryHash(tenant, null);
+    a.db.writeMeta('registered_app_version', 'lama');
+    expect((await a.call('sync.syncNow')).config['ownerRecoveryMissing']).toBe(true);
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    const made = await a.call('sync.replaceRecoveryCode');
+    expect(normalRecoveryCode(made.recoveryCode)).not.toBeNull();
+    expect((await a.call('sync.status')).config['ownerRecoveryMissing']).toBe(false);
+  });
+
+  it('lists a slot made from a join code as not registered until it registers', async () => {
+    const { a } = await twoPhones();
+    const { code } = await a.call('sync.joinCode');
+    await fetch(`${server.baseUrl}/api/v1/sync/join`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code }),
+    });
+    expect((await a.call('sync.devices')).map((d) => [d.deviceCode, d.registered])).toEqual([
+      ['H1', true],
+      ['H2', true],
+      ['', false],
+    ]);
+  });
+});
