@@ -375,11 +375,22 @@ describe('sync server', () => {
     expect(await server.store.listContacts(await server.createTenant('Lain'))).toEqual([]);
   });
 
+  it('hands out no guest-link base unless one is named: it serves no guest page itself', async () => {
+    const bare = await SyncServerHarness.start({ trackBaseUrl: null });
+    try {
+      const answer = await fetch(`${bare.baseUrl}/api/store/track/v1/config`);
+      expect(await answer.json()).toEqual({ publicBaseUrl: null });
+    } finally {
+      await bare.stop();
+    }
+  });
+
   it('reads its flags', () => {
     expect(parseServerFlags([])).toEqual({
       port: 8787,
       dataFile: 'sync-server.sqlite',
       publicBaseUrl: 'http://127.0.0.1:8787',
+      trackBaseUrl: null,
       allowedOrigins: [],
       allowedHosts: [],
       trustProxy: false,
@@ -411,6 +422,7 @@ describe('sync server', () => {
       port: 9000,
       dataFile: '/tmp/s.db',
       publicBaseUrl: 'https://tamu.test',
+      trackBaseUrl: 'https://tamu.test',
       allowedOrigins: ['http://a', 'http://b'],
       allowedHosts: ['api.tamu.test'],
       trustProxy: true,

@@ -107,6 +107,11 @@ export interface SyncServerOptions {
   store: ServerStore;
   /** Public base address of booking track links, handed out by the track configuration. */
   publicBaseUrl: string;
+  /**
+   * The base the track configuration hands out: `publicBaseUrl` when not given, none when null. This
+   * server serves no guest page, so without a named public base a phone offers no link at all.
+   */
+  trackBaseUrl?: string | null;
   /** Origins of browser builds allowed to call (CORS); none by default. */
   allowedOrigins?: readonly string[];
   nowMs?: () => number;
@@ -325,6 +330,8 @@ export function syncRequestHandler(
   const intercept: CallInterceptor = options.intercept ?? ((_route, run) => run());
   const publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
   const pageBaseUrl = (options.publicPageBaseUrl ?? options.publicBaseUrl).replace(/\/+$/, '');
+  const trackBaseUrl =
+    options.trackBaseUrl === null ? null : (options.trackBaseUrl ?? publicBaseUrl).replace(/\/+$/, '');
   const photoQuota = options.lodgingPhotoQuotaBytes ?? DEFAULT_LODGING_PHOTO_QUOTA_BYTES;
   const storeQuota = options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA_BYTES;
   const joinLimits = options.joinLimits ?? DEFAULT_JOIN_LIMITS;
@@ -486,7 +493,8 @@ export function syncRequestHandler(
   }
 
   const routes: Record<string, (call: Call) => Promise<Reply>> = {
-    'GET /api/store/track/v1/config': () => Promise.resolve({ status: 200, body: { publicBaseUrl } }),
+    'GET /api/store/track/v1/config': () =>
+      Promise.resolve({ status: 200, body: { publicBaseUrl: trackBaseUrl } }),
 
     // The first phone of a store: a new tenant and that phone's credential.
     'POST /api/v1/stores': async (call) => {

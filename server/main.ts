@@ -12,6 +12,8 @@ export interface ServerFlags {
   port: number;
   dataFile: string;
   publicBaseUrl: string;
+  /** The guest-link base handed to phones: only a `--public-base` that names one. */
+  trackBaseUrl: string | null;
   allowedOrigins: string[];
   /** Names a request's Host may give besides the listen address and the public base. */
   allowedHosts: string[];
@@ -77,6 +79,7 @@ export function parseServerFlags(
     port,
     dataFile: values.data ?? 'sync-server.sqlite',
     publicBaseUrl,
+    trackBaseUrl: values['public-base'] ?? null,
     allowedOrigins: list(values['allow-origin']),
     allowedHosts: list(values['allow-host']),
     trustProxy: values['trust-proxy'] ?? false,
@@ -112,6 +115,7 @@ async function main(): Promise<void> {
   const server = createSyncServer({
     store,
     publicBaseUrl: flags.publicBaseUrl,
+    trackBaseUrl: flags.trackBaseUrl,
     allowedOrigins: flags.allowedOrigins,
     allowedHosts: flags.allowedHosts,
     trustProxy: flags.trustProxy,

@@ -43,6 +43,7 @@ export class SyncServerHarness {
     options: {
       store?: ServerStore;
       publicBaseUrl?: string;
+      trackBaseUrl?: string | null;
       allowedOrigins?: string[];
       accessTokenTtlMs?: number;
       lodgingPhotoQuotaBytes?: number;
@@ -65,6 +66,7 @@ export class SyncServerHarness {
     harness.server = createSyncServer({
       store: harness.store,
       publicBaseUrl: harness.publicBaseUrl,
+      trackBaseUrl: options.trackBaseUrl,
       allowedOrigins: options.allowedOrigins ?? [],
       accessTokenTtlMs: options.accessTokenTtlMs,
       lodgingPhotoQuotaBytes: options.lodgingPhotoQuotaBytes,

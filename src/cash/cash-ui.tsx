@@ -9,7 +9,7 @@ import { formatRupiah } from '../core/format/money';
 import { useProvider } from '../core/ui/providers';
 import { useDialogHost, type HostedDialog } from '../core/ui/dialog-host';
 import { useFeedback } from '../core/ui/feedback';
-import { useHandOff } from '../core/ui/hand-off';
+import { shareTextOrDownload, useHandOff, type HandOff } from '../core/ui/hand-off';
 import { useRefetchOnSyncStatus } from '../sync/sync-status-provider';
 import type { CashCommands } from './cash-commands';
 
@@ -93,11 +93,11 @@ export function useRecapOutput(): (shiftId: string, label: RecapLabel) => Promis
 
 /** The receipt's plain text to the share sheet; the subject leads the text, the sheet takes text alone. */
 export function shareReceiptText(
-  handOff: { shareText(text: string): Promise<void> },
+  handOff: Pick<HandOff, 'shareText' | 'shareFile'>,
   text: string,
   subject: string,
 ): Promise<void> {
-  return handOff.shareText(`${subject}\n\n${text}`);
+  return shareTextOrDownload(handOff, `${subject}\n\n${text}`, subject).then(() => undefined);
 }
 
 /** "Rp12.500", and "-Rp12.500" for an outflow of at least 1. */

@@ -1,3 +1,4 @@
+import { phoneTextProblem } from '../core/format/typed-text';
 import { useState, type ReactNode } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
@@ -167,7 +168,8 @@ function CustomerEditForm({
             type="tel"
             value={phone}
             disabled={hidden}
-            helperText={hidden ? CONTACT_HIDDEN_NOTE : undefined}
+            error={!hidden && phoneTextProblem(phone) !== null}
+            helperText={hidden ? CONTACT_HIDDEN_NOTE : (phoneTextProblem(phone) ?? undefined)}
             onChange={(event) => setPhone(event.target.value)}
             slotProps={{ htmlInput: { 'data-testid': 'customer-phone', inputMode: 'tel' } }}
           />

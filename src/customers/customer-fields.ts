@@ -1,5 +1,5 @@
 import { AppError } from '../core/errors';
-import { isRealDate } from '../core/format';
+import { isRealDate, withoutInvisible } from '../core/format';
 
 export const NAME_MAX = 120;
 export const GROUP_MAX = 40;
@@ -7,7 +7,7 @@ const BIRTH_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The trimmed customer name, or the VALIDATION refusal. */
 export function validateCustomerName(name: string): string {
-  const trimmed = name.trim();
+  const trimmed = withoutInvisible(name).trim();
   if (trimmed === '') throw new AppError('VALIDATION', 'Nama pelanggan wajib diisi');
   if (trimmed.length > NAME_MAX) throw new AppError('VALIDATION', 'Nama pelanggan maksimal 120 karakter');
   return trimmed;

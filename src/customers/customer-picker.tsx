@@ -1,3 +1,4 @@
+import { phoneTextProblem } from '../core/format/typed-text';
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
@@ -245,7 +246,8 @@ export function QuickAddCustomerDialog({
             label={PHONE_LABEL}
             type="tel"
             value={phone}
-            helperText="Untuk pengingat tagihan lewat WhatsApp"
+            error={phoneTextProblem(phone) !== null}
+            helperText={phoneTextProblem(phone) ?? 'Untuk pengingat tagihan lewat WhatsApp'}
             onChange={(event) => setPhone(event.target.value)}
             slotProps={{ htmlInput: { 'data-testid': 'new-customer-phone', inputMode: 'tel' } }}
           />

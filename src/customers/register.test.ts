@@ -86,6 +86,24 @@ describe('createCustomer', () => {
     },
   );
 
+  it.each(['0812-ABC-999', '0812 3456 789 (Budi)', '08l2345678'])(
+    'refuses the phone %j with letters, here and in a change, writing nothing',
+    (phone) => {
+      const id = createCustomer(store.owner, { name: 'Budi', phone: '0812 3456 789' });
+      const rowsBefore = count('customers');
+      const message = 'Nomor HP hanya angka, boleh dengan spasi, - atau +';
+      expect(refusal(() => createCustomer(store.owner, { name: 'Ani', phone }))?.message).toBe(message);
+      expect(
+        refusal(() => updateCustomer(store.owner, id, { name: 'Budi', phone, address: null, notes: null }))
+          ?.message,
+      ).toBe(message);
+      expect(count('customers')).toBe(rowsBefore);
+      expect(store.db.queryOne('SELECT phone FROM customers WHERE id = ?', [id])?.['phone']).toBe(
+        '0812 3456 789',
+      );
+    },
+  );
+
   it('never refuses or groups a phone shorter than six digits', () => {
     createCustomer(store.owner, { name: 'A', phone: '12345' });
     createCustomer(store.owner, { name: 'B', phone: '1-2-3-4-5' });

@@ -4,7 +4,7 @@ import { Permission } from '../accounts/permissions';
 import { writeAudit } from '../core/audit';
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { invalidError, notFoundError } from '../core/errors';
-import { isoDateText } from '../core/format';
+import { isoDateText, phoneTextProblem } from '../core/format';
 import { changeStampAfter, newId, nowIso } from '../core/ids';
 import { isModuleEnabled } from '../setup/module-flags';
 import { financeModuleKey } from '../receivables/receivables-module';
@@ -100,6 +100,8 @@ export function createCustomer(service: DomainService, input: NewCustomer): stri
   requirePermission(service, Permission.CUSTOMERS_MANAGE);
   const name = validateCustomerName(input.name);
   const db = service.database;
+  const phoneProblem = phoneTextProblem(input.phone);
+  if (phoneProblem !== null) throw invalidError(phoneProblem);
   return db.runInTransaction(() => {
     requireUniquePhone(service, input.phone);
     const id = newId(db);
@@ -142,6 +144,9 @@ export function updateCustomer(service: DomainService, id: string, changes: Cust
       email = undefined;
       birthDate = undefined;
     }
+    // A phone kept as stored is not read again: older records may hold any text.
+    const phoneProblem = phone === stored['phone'] ? null : phoneTextProblem(phone);
+    if (phoneProblem !== null) throw invalidError(phoneProblem);
     requireUniquePhone(service, phone, id);
     const fields: Record<string, unknown> = { name, phone: trimmedOrNull(phone) };
     if (email !== undefined) fields['email'] = validateEmail(email);

@@ -19,7 +19,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { formatQtyMilli, moneyFieldText, moneyInputFormat } from '../core/format/money';
+import { formatQtyMilli, moneyFieldText } from '../core/format/money';
 import { useFeedback } from '../core/ui/feedback';
 import { SectionTitle } from '../core/ui/layout';
 import { MoneyField } from '../core/ui/money-field';
@@ -418,19 +418,13 @@ function EditorFields({
         </>
       )}
       {!bundle && costShown && (
-        <TextField
-          fullWidth
+        <MoneyField
           label="Harga modal"
           value={state.costPrice}
           disabled={readOnly || stored.stockMoved}
-          helperText={
-            stored.stockMoved ? 'Mengikuti rata-rata stok masuk' : 'Dipakai untuk laba & nilai stok'
-          }
-          onChange={(e) => set({ costPrice: moneyInputFormat(e.target.value).text })}
-          slotProps={{
-            input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
-            htmlInput: { inputMode: 'numeric', 'data-testid': 'product-cost' },
-          }}
+          note={stored.stockMoved ? 'Mengikuti rata-rata stok masuk' : 'Dipakai untuk laba & nilai stok'}
+          onValueChange={(text) => set({ costPrice: text })}
+          data-testid="product-cost"
         />
       )}
       {!bundle && (

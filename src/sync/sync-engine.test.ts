@@ -263,6 +263,8 @@ describe('SyncConfig', () => {
       ['http://127.0.0.1:8787/', 'http://127.0.0.1:8787'],
       ['ftp://x', 'http://127.0.0.1:8787'],
       [42, 'http://127.0.0.1:8787'],
+      [null, ''],
+      [null, ''],
     ] as const) {
       saveTrackBaseUrl(db, value);
       expect((readSetting(db, 'serviceOrders.track') as { baseUrl: string }).baseUrl).toBe(stored);

@@ -118,8 +118,12 @@ export async function ensureAppVersionRegistered(sync: SyncService, config: Sync
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** Keeps the public base of guest links: https, or http only for a loopback host. */
+/** Keeps the public base of guest links: https, or http only for a loopback host; null (none named) clears it. */
 export function saveTrackBaseUrl(db: AppDatabase, value: unknown): void {
+  if (value === null) {
+    forgetTrackBaseUrl(db);
+    return;
+  }
   if (typeof value !== 'string' || !/^https?:\/\//.test(value)) return;
   let url: URL;
   try {
@@ -137,6 +141,18 @@ export function saveTrackBaseUrl(db: AppDatabase, value: unknown): void {
   if (before === base) return;
   const at = nowIso(db);
   writeSetting(db, TRACK_SETTING, { baseUrl: base, fetchedAt: at }, at);
+}
+
+// A server that names no public base serves no guest page: a base kept from before would give dead links.
+function forgetTrackBaseUrl(db: AppDatabase): void {
+  const stored = readSetting(db, TRACK_SETTING);
+  const before =
+    typeof stored === 'object' && stored !== null
+      ? (stored as Record<string, unknown>)['baseUrl']
+      : undefined;
+  if (typeof before !== 'string' || before === '') return;
+  const at = nowIso(db);
+  writeSetting(db, TRACK_SETTING, { baseUrl: '', fetchedAt: at }, at);
 }
 
 export async function refreshTrackConfig(sync: SyncService): Promise<void> {

@@ -38,7 +38,16 @@ afterEach(async () => {
   await server.stop();
 });
 
-const open = (userId: string) => render(screenTree(core, <SyncSettingsScreen />, { userId }).tree);
+let copied: string[] = [];
+const clipboard = {
+  writeText: async (text: string) => {
+    copied.push(text);
+  },
+};
+const open = (userId: string) => {
+  copied = [];
+  return render(screenTree(core, <SyncSettingsScreen />, { userId, ui: { clipboard } as object }).tree);
+};
 const shown = (ids: string[]) => ids.filter((id) => screen.queryByTestId(id) !== null);
 const ENTRIES = ['sync-enable', 'sync-now', 'sync-join-code-open', 'sync-devices', 'sync-disable'];
 const OWNER_ENTRIES = ['sync-take-owner', 'sync-replace-recovery'];
@@ -68,7 +77,11 @@ describe('the Sinkronisasi screen', () => {
 
     fireEvent.click(screen.getByTestId('sync-join-code-open'));
     expect((await screen.findByTestId('sync-join-code')).textContent).toMatch(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/);
-    expect(screen.getByTestId('sync-join-key').textContent).toMatch(/^([0-9A-Z]{4}-){13}[0-9A-Z]{2}$/);
+    const key = screen.getByTestId('sync-join-key').textContent;
+    expect(key).toMatch(/^([0-9A-Z]{4}-){13}[0-9A-Z]{2}$/);
+    fireEvent.click(screen.getByTestId('sync-join-key-copy'));
+    await screen.findByText('Kunci toko disalin');
+    expect(copied).toEqual([key]);
     fireEvent.click(screen.getByText('Tutup'));
 
     fireEvent.click(screen.getByTestId('sync-disable'));

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DevicesIcon from '@mui/icons-material/Devices';
 import KeyIcon from '@mui/icons-material/Key';
@@ -7,6 +8,7 @@ import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import SyncIcon from '@mui/icons-material/Sync';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
@@ -27,7 +29,7 @@ import { sessionProvider } from '../accounts/session-provider';
 import { Permission } from '../accounts/permissions';
 import { isAppError } from '../core/errors';
 import { formatDayDateTime } from '../core/format';
-import { useCoreClient } from '../core/ui/app-services';
+import { appServicesProvider, useCoreClient } from '../core/ui/app-services';
 import { useFeedback } from '../core/ui/feedback';
 import { KeyValueRow } from '../core/ui/layout';
 import { useRootNavigator } from '../core/ui/page-stack';
@@ -367,6 +369,15 @@ function JoinCodeDialog({
   keyPart: string;
   onClose: () => void;
 }) {
+  const services = useProvider(appServicesProvider);
+  const feedback = useFeedback();
+  // The key is long to type; copied, it can be passed to the other phone as the owner chooses.
+  const copyKey = async () => {
+    const done = await feedback.runAsyncAction(() =>
+      services.ui.clipboard.writeText(keyPart).then(() => true),
+    );
+    if (done === true) feedback.showSnack('Kunci toko disalin');
+  };
   return (
     <Dialog open onClose={onClose} data-testid="sync-join-code-dialog">
       <DialogTitle>Kode untuk HP lain</DialogTitle>
@@ -394,6 +405,15 @@ function JoinCodeDialog({
         >
           {keyPart}
         </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
+          <Button
+            startIcon={<ContentCopyIcon />}
+            onClick={() => void copyKey()}
+            data-testid="sync-join-key-copy"
+          >
+            Salin kunci
+          </Button>
+        </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Tutup</Button>

@@ -201,15 +201,22 @@ describe('e-mail wait screen', () => {
 
 describe('owner account page', () => {
   it('offers no e-mail confirmation for a confirmed e-mail; closing the password dialog sends nothing', async () => {
+    // The server knows the account as confirmed too, and the page's quiet refresh has landed before
+    // anything is read: otherwise what is shown depends on how fast that answer comes.
+    confirmed = true;
     await seedSession(h);
+    const refreshes = requestsTo('/api/v1/accounts/auth/me');
+    const passwords = requestsTo('/api/v1/accounts/auth/password');
     render(h.tree(<OwnerFlowPage start="account" />));
+    await waitFor(() => expect(requestsTo('/api/v1/accounts/auth/me')).toBe(refreshes + 1));
     expect(await screen.findByText('Terkonfirmasi')).toBeTruthy();
     expect(screen.queryByTestId('owner-confirm-email')).toBeNull();
     fireEvent.click(screen.getByTestId('owner-change-password'));
     type('password-current', 'lama');
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(requestsTo('/api/v1/accounts/auth/password')).toBe(0);
+    expect(screen.getByText('Terkonfirmasi')).toBeTruthy();
+    expect(requestsTo('/api/v1/accounts/auth/password')).toBe(passwords);
   });
 
   it('signs out on this phone also offline, and the card shows the signed-out state', async () => {

@@ -111,9 +111,10 @@ export function screenProviders<Api extends ApiShape>(
 export function screenTree<Api extends ApiShape>(
   core: InProcessCore<Api>,
   screen: ReactNode,
-  options: { userId?: string; clockMs?: () => number } = {},
+  options: { userId?: string; clockMs?: () => number; ui?: Partial<UiPlatform> } = {},
 ): { tree: ReactNode; container: ProviderContainer } {
   const ui = {
+    ...options.ui,
     clock: { nowMs: options.clockMs ?? (() => core.context.platform.clock.nowMs()) },
   } as UiPlatform;
   const providers = screenProviders(core.client, ui);

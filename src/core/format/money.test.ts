@@ -9,6 +9,7 @@ import {
   moneyInputFormat,
   padTwoDigits,
   parseMoneyText,
+  readMoneyText,
   qtyMilliText,
   roundHalfAwayFromZero,
   roundHalfUp,
@@ -167,6 +168,9 @@ describe('money field text', () => {
     ['1,5', 0],
     [' 12', 0],
     ['1.2a', 0],
+    ['1.50', 0],
+    ['2.', 0],
+    ['1.5000', 0],
     ['-', 0],
     ['99999999999999999999', 0],
   ])('parseMoneyText(%j) → %s', (text, amount) => {
@@ -200,5 +204,53 @@ describe('money field text', () => {
   it('shows what it parses back to', () => {
     const { text } = moneyInputFormat('Rp 999.999.999.999 lagi');
     expect(parseMoneyText(text)).toBe(999_999_999_999);
+  });
+});
+
+describe('readMoneyText', () => {
+  it.each([
+    ['', 0],
+    ['0', 0],
+    ['1500000', 1_500_000],
+    ['1.500.000', 1_500_000],
+    ['Rp 1.500.000,00', 1_500_000],
+    ['Rp1.500.000', 1_500_000],
+    ['rp. 250.000', 250_000],
+    ['IDR 75.000', 75_000],
+    ['200rb', 200_000],
+    ['200 ribu', 200_000],
+    ['200RB', 200_000],
+    ['50k', 50_000],
+    ['1,5rb', 1_500],
+    ['1.500rb', 1_500_000],
+    ['2.5jt', 2_500_000],
+    ['2,5jt', 2_500_000],
+    ['2,75 juta', 2_750_000],
+    ['1.250,5jt', 1_250_500_000],
+    ['3jt', 3_000_000],
+    ['999.999.999.999', 999_999_999_999],
+  ])('%j reads as %d', (text, amount) => {
+    expect(readMoneyText(text)).toEqual({ kind: 'amount', amount });
+  });
+
+  it.each(['R', 'Rp', 'Rp ', '2.', '2.5', '1.50', '1.500.0', '2,', '2,5', '200r', '200ri', '2.5j', '2,5ju'])(
+    '%j may still become an amount',
+    (text) => {
+      expect(readMoneyText(text)).toEqual({ kind: 'partial' });
+    },
+  );
+
+  it.each([
+    ['abc', 'Tulis jumlah seperti 200.000, 200rb atau 2,5jt'],
+    ['0812-ABC-999', 'Tulis jumlah seperti 200.000, 200rb atau 2,5jt'],
+    ['-500', 'Tulis jumlah seperti 200.000, 200rb atau 2,5jt'],
+    ['1,500,000', 'Tulis jumlah seperti 200.000, 200rb atau 2,5jt'],
+    ['2x', 'Tulis jumlah seperti 200.000, 200rb atau 2,5jt'],
+    ['1,2345rb', 'Jumlah harus rupiah bulat'],
+    ['2,5000005jt', 'Jumlah harus rupiah bulat'],
+    ['1.000.000.000.000', 'Jumlah terlalu besar'],
+    ['1000000jt', 'Jumlah terlalu besar'],
+  ])('%j is refused: %s', (text, message) => {
+    expect(readMoneyText(text)).toEqual({ kind: 'refused', message });
   });
 });

@@ -91,10 +91,11 @@ export function bpsOf(amount: number, bps: number): number {
   return roundHalfAwayFromZero((amount * bps) / 10_000);
 }
 
-/** Reads a money field's text: "1.500.000" → 1500000; anything unreadable (also "Rp1.000") → 0. */
+/** Reads a money field's text: "1.500.000" → 1500000; anything unreadable (also "Rp1.000", "1.50") → 0. */
 export function parseMoneyText(text: string): number {
+  // Points group thousands: "1.50", a field on the way to "1.500" or "1.5jt", stands for no amount yet.
+  if (!/^[+-]?(?:\d+|\d{1,3}(?:\.\d{3})+)$/.test(text)) return 0;
   const bare = text.replaceAll('.', '');
-  if (!/^[+-]?\d+$/.test(bare)) return 0;
   const value = Number(bare);
   return Number.isSafeInteger(value) ? value || 0 : 0;
 }
@@ -119,4 +120,83 @@ export function moneyInputFormat(newText: string): MoneyInputResult {
   const value = Number(digits);
   const text = digits === '' ? '' : value === 0 ? '0' : formatThousands(value);
   return { text, cursor: text.length };
+}
+
+/** What a money field's typed text reads as: an amount, not yet complete, or refused with a message. */
+export type MoneyTextReading =
+  | { readonly kind: 'amount'; readonly amount: number }
+  | { readonly kind: 'partial' }
+  | { readonly kind: 'refused'; readonly message: string };
+
+export const MONEY_TEXT_HINT = 'Tulis jumlah seperti 200.000, 200rb atau 2,5jt';
+const MAX_TYPED_AMOUNT = 999_999_999_999;
+const UNIT_FACTORS: Readonly<Record<string, { factor: number; places: number }>> = {
+  rb: { factor: 1_000, places: 3 },
+  ribu: { factor: 1_000, places: 3 },
+  k: { factor: 1_000, places: 3 },
+  jt: { factor: 1_000_000, places: 6 },
+  juta: { factor: 1_000_000, places: 6 },
+};
+const PARTIAL: MoneyTextReading = { kind: 'partial' };
+
+function refusedReading(message: string): MoneyTextReading {
+  return { kind: 'refused', message };
+}
+
+function amountReading(amount: number): MoneyTextReading {
+  return amount > MAX_TYPED_AMOUNT || !Number.isSafeInteger(amount)
+    ? refusedReading('Jumlah terlalu besar')
+    : { kind: 'amount', amount };
+}
+
+function readWithUnit(number: string, unit: { factor: number; places: number }): MoneyTextReading {
+  // "1.500rb" groups thousands with the point; "2.5jt" and "2,5jt" carry a decimal.
+  const grouped = /^(\d{1,3}(?:\.\d{3})+)(?:,(\d+))?$/.exec(number);
+  const plain = grouped === null ? /^(\d+)(?:[.,](\d+))?$/.exec(number) : null;
+  const match = grouped ?? plain;
+  if (match === null) return refusedReading(MONEY_TEXT_HINT);
+  const whole = (match[1] ?? '').replaceAll('.', '');
+  const fraction = match[2] ?? '';
+  if (/[1-9]/.test(fraction.slice(unit.places))) return refusedReading('Jumlah harus rupiah bulat');
+  if (whole.length > MAX_AMOUNT_DIGITS) return refusedReading('Jumlah terlalu besar');
+  return amountReading(
+    Number(whole) * unit.factor + Number(fraction.slice(0, unit.places).padEnd(unit.places, '0')),
+  );
+}
+
+function readPlain(number: string): MoneyTextReading {
+  const match = /^(\d+|\d{1,3}(?:\.\d{3})+)(?:,(\d*))?$/.exec(number);
+  if (match !== null) {
+    const cents = match[2];
+    // "2," and "2,5" may still become "2,5jt"; rupiah have no cents, so only zeros may follow.
+    if (cents !== undefined && !/^0+$/.test(cents)) return PARTIAL;
+    const whole = (match[1] ?? '').replaceAll('.', '');
+    if (whole.length > MAX_AMOUNT_DIGITS) return refusedReading('Jumlah terlalu besar');
+    return amountReading(Number(whole));
+  }
+  // On the way to "1.500" or "2.5jt".
+  if (/^\d{1,3}(?:\.\d{3})*\.\d{0,2}$/.test(number) || /^\d+\.\d*$/.test(number)) return PARTIAL;
+  return refusedReading(MONEY_TEXT_HINT);
+}
+
+/**
+ * Reads a typed or pasted amount as Indonesians write it: "Rp 1.500.000,00", "1500000", "200rb",
+ * "200 ribu", "2,5jt", "2.5 juta". Text that may still become one is partial; anything else is refused.
+ */
+export function readMoneyText(text: string): MoneyTextReading {
+  let rest = text.replace(/[\s\u00a0\u200b-\u200f\u2060\ufeff]/g, '').toLowerCase();
+  if (rest === '') return { kind: 'amount', amount: 0 };
+  const prefix = /^(?:rp|idr)\.?/.exec(rest);
+  if (prefix !== null) rest = rest.slice(prefix[0].length);
+  else if ('rp'.startsWith(rest) || 'idr'.startsWith(rest)) return PARTIAL;
+  if (rest === '') return PARTIAL;
+  const match = /^(\d[\d.,]*)([a-z]*)$/.exec(rest);
+  if (match === null) return refusedReading(MONEY_TEXT_HINT);
+  const number = match[1] ?? '';
+  const unitWord = match[2] ?? '';
+  if (unitWord === '') return readPlain(number);
+  const unit = UNIT_FACTORS[unitWord];
+  if (unit !== undefined) return readWithUnit(number, unit);
+  const onTheWay = Object.keys(UNIT_FACTORS).some((word) => word.startsWith(unitWord));
+  return onTheWay && readPlain(number).kind !== 'refused' ? PARTIAL : refusedReading(MONEY_TEXT_HINT);
 }

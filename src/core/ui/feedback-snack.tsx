@@ -13,14 +13,20 @@ export interface FeedbackSnackProps {
   onAction: (id: number) => void;
 }
 
-/** The one message on screen: hides itself after its time unless it persists; its action closes it. */
+/**
+ * The one message on screen: hides itself after its time unless it persists; its action closes it. Notices
+ * show at the bottom, errors under the app bar.
+ */
 export function FeedbackSnack({ snack, closing, onClose, onExited, onAction }: FeedbackSnackProps) {
   return (
     <Snackbar
       open={!closing}
       autoHideDuration={snack.persist === true ? null : snack.durationMs}
       onClose={(_event, reason) => onClose(snack.id, reason)}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // An error stays long enough to read its detail; at the bottom it would cover the very "Simpan" bar
+      // the user pressed, so it shows under the app bar instead.
+      anchorOrigin={{ vertical: snack.tone === 'error' ? 'top' : 'bottom', horizontal: 'center' }}
+      sx={snack.tone === 'error' ? { top: { xs: 64, sm: 72 } } : undefined}
       slotProps={{ transition: { onExited: () => onExited(snack.id) } }}
     >
       <SnackbarContent

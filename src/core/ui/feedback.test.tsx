@@ -121,10 +121,16 @@ describe('showError', () => {
     expect(getComputedStyle(bar).backgroundColor).toBe('rgb(170, 17, 34)');
     expect(getComputedStyle(snackButton('Detail teknis')!).color).toBe('rgb(254, 254, 254)');
 
+    // Under the app bar, clear of a "Simpan" bar at the bottom; results stay at the bottom.
+    expect(bar.closest('.MuiSnackbar-root')?.className).toContain('MuiSnackbar-anchorOriginTopCenter');
+
     advance(DETAIL_SNACK_MS + EXIT_MS);
     act(() => ui.api.showSnack('Pesanan dikonfirmasi'));
     expect(snackbar()!.dataset.tone).toBe('default');
     expect(getComputedStyle(snackbar()!).backgroundColor).not.toBe('rgb(170, 17, 34)');
+    expect(snackbar()!.closest('.MuiSnackbar-root')?.className).toContain(
+      'MuiSnackbar-anchorOriginBottomCenter',
+    );
   });
 
   it('"Laporkan" opens the hook with the text that was shown', () => {

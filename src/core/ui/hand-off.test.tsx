@@ -7,6 +7,7 @@ import {
   HandOffProvider,
   openUrlWithFallback,
   phoneForWhatsApp,
+  shareTextOrDownload,
   useHandOff,
   whatsAppLink,
   type HandOff,
@@ -163,5 +164,27 @@ describe('browserHandOff.shareFile', () => {
     expect(share).toHaveBeenCalledTimes(1);
     click.mockRestore();
     vi.unstubAllGlobals();
+  });
+});
+
+describe('shareTextOrDownload', () => {
+  it('shares the text where a share sheet is, else downloads it as a text file named after its subject', async () => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined });
+    expect(await browserHandOff.shareText('x')).toBe(false);
+    vi.unstubAllGlobals();
+
+    const files: { name: string; type: string; text: string }[] = [];
+    const handOff = (sheet: boolean) => ({
+      shareText: async () => sheet,
+      shareFile: async (file: { name: string; type: string; bytes: Uint8Array }) => {
+        files.push({ name: file.name, type: file.type, text: new TextDecoder().decode(file.bytes) });
+      },
+    });
+    expect(await shareTextOrDownload(handOff(true), 'Struk INV/1\n\nTotal', 'Struk INV/1')).toBe('shared');
+    expect(files).toEqual([]);
+    expect(await shareTextOrDownload(handOff(false), 'Struk INV/1\n\nTotal', 'Struk INV/1')).toBe(
+      'downloaded',
+    );
+    expect(files).toEqual([{ name: 'struk-inv-1.txt', type: 'text/plain', text: 'Struk INV/1\n\nTotal' }]);
   });
 });

@@ -28,8 +28,8 @@ export interface SharedFile {
 export interface HandOffPorts {
   /** Opens an address in another application or tab; false when the platform refused. */
   openExternal(url: string): boolean | Promise<boolean>;
-  /** Hands a text to the system share sheet. */
-  shareText(text: string): Promise<void>;
+  /** Hands a text to the system share sheet; false where the platform has none. */
+  shareText(text: string): Promise<boolean | void>;
   /** Hands a file to the share sheet; where files cannot be shared, the browser downloads it. */
   shareFile(file: SharedFile): Promise<void>;
 }
@@ -64,12 +64,13 @@ export const browserHandOff: HandOffPorts = {
   },
   async shareText(text) {
     const nav = globalThis.navigator;
-    if (typeof nav?.share !== 'function') return;
+    if (typeof nav?.share !== 'function') return false;
     try {
       await nav.share({ text });
     } catch {
       // The user closed the sheet or the platform refused; neither is ours to report.
     }
+    return true;
   },
   async shareFile(file) {
     const nav = globalThis.navigator;
@@ -127,10 +128,30 @@ export async function openUrlWithFallback(
 
 export interface HandOff {
   openUrl(primary: string, fallback?: string): Promise<boolean>;
-  shareText(text: string): Promise<void>;
+  /** False where the platform has no share sheet. */
+  shareText(text: string): Promise<boolean | void>;
   shareFile(file: SharedFile): Promise<void>;
   /** A chat with the phone, the text typed in; without a phone, the share sheet. */
   openWhatsAppText(phone: string | null | undefined, text: string): Promise<void>;
+}
+
+/**
+ * Hands a text with its subject to the share sheet; where there is none, downloads it as a text file
+ * named after the subject, as a shared PDF is downloaded.
+ */
+export async function shareTextOrDownload(
+  handOff: Pick<HandOff, 'shareText' | 'shareFile'>,
+  text: string,
+  subject: string,
+): Promise<'shared' | 'downloaded'> {
+  if ((await handOff.shareText(text)) !== false) return 'shared';
+  await handOff.shareFile({
+    name: `${subject.replace(/[^\w.-]+/g, '-').toLowerCase()}.txt`,
+    type: 'text/plain',
+    bytes: new TextEncoder().encode(text),
+    subject,
+  });
+  return 'downloaded';
 }
 
 export function useHandOff(): HandOff {

@@ -29,9 +29,11 @@ function setup(initialAmount?: number, note?: string) {
 describe('MoneyField', () => {
   it.each([
     ['digits', '1250000', '1.250.000', 1_250_000],
-    ['letters only', 'abc', '', 0],
     ['a pasted rupiah text', 'Rp 1.250.000', '1.250.000', 1_250_000],
-    ['thirteen digits', '1234567890123', '123.456.789.012', 123_456_789_012],
+    ['a pasted amount with cents', 'Rp 1.500.000,00', '1.500.000', 1_500_000],
+    ['thousands in words', '200rb', '200.000', 200_000],
+    ['millions with a decimal point', '2.5jt', '2.500.000', 2_500_000],
+    ['millions with a decimal comma', '2,5jt', '2.500.000', 2_500_000],
     ['zeros', '000', '0', 0],
     ['a cleared field', '', '', 0],
   ])('typing %s shows %j and reports %d', (_name, typed, shown, amount) => {
@@ -40,6 +42,44 @@ describe('MoneyField', () => {
     expect(input.value).toBe(shown);
     expect(amounts).toEqual([amount]);
     expect(state().amount).toBe(amount);
+  });
+
+  it.each([
+    ['letters only', 'abc', 'Tulis jumlah seperti 200.000, 200rb atau 2,5jt'],
+    ['a phone number', '0812-ABC-999', 'Tulis jumlah seperti 200.000, 200rb atau 2,5jt'],
+    ['thirteen digits', '1234567890123', 'Jumlah terlalu besar'],
+    ['cents of a rupiah', '1,2345rb', 'Jumlah harus rupiah bulat'],
+  ])('refuses %s with a message and keeps the amount', (_name, typed, message) => {
+    const { input, amounts, state } = setup(5_000);
+    fireEvent.change(input, { target: { value: typed } });
+    expect(input.value).toBe('5.000');
+    expect(amounts).toEqual([]);
+    expect(state().amount).toBe(5_000);
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  it('keeps an amount on its way as typed, counting it as none, and says so when left unfinished', () => {
+    const { input, amounts, state } = setup();
+    input.focus();
+    for (const text of ['2', '2,', '2,5', '2,5j']) fireEvent.change(input, { target: { value: text } });
+    expect(input.value).toBe('2,5j');
+    expect(state().amount).toBe(0);
+    fireEvent.blur(input);
+    expect(screen.getByText('Belum terbaca. Tulis jumlah seperti 200.000, 200rb atau 2,5jt')).toBeTruthy();
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: '2,5jt' } });
+    expect(input.value).toBe('2.500.000');
+    expect(amounts).toEqual([2, 0, 0, 0, 2_500_000]);
+  });
+
+  it('reads a point typed on the way to a decimal, and digits typed into a grouped amount', () => {
+    const { input, state } = setup();
+    for (const text of ['2', '2.', '2.5', '2.5j', '2.5jt'])
+      fireEvent.change(input, { target: { value: text } });
+    expect(input.value).toBe('2.500.000');
+    fireEvent.change(input, { target: { value: '2.500.0001' } });
+    expect(input.value).toBe('25.000.001');
+    expect(state().amount).toBe(25_000_001);
   });
 
   it('regroups as each digit is added and leaves the caret at the end', () => {

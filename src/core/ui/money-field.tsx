@@ -1,11 +1,18 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ChangeEvent, type Ref } from 'react';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import { moneyFieldText, moneyInputFormat, parseMoneyText } from '../format';
+import {
+  MONEY_TEXT_HINT,
+  formatThousands,
+  moneyFieldText,
+  moneyInputFormat,
+  parseMoneyText,
+  readMoneyText,
+} from '../format';
 import { usePageState } from './page-stack';
 
 export interface MoneyFieldProps {
-  /** The field's text, as `moneyInputFormat` leaves it ("1.250.000", "" for none). */
+  /** The field's text: "1.250.000", "" for none, or an amount still being typed ("2,5j"). */
   value: string;
   onValueChange: (text: string) => void;
   label: string;
@@ -21,7 +28,47 @@ export interface MoneyFieldProps {
   'data-testid'?: string;
 }
 
-/** One-line rupiah input: digits only, grouped with points as they are typed. */
+/** Whether the field shows an amount as this field writes it ("", "0", "1.250.000"). */
+function isFieldForm(text: string): boolean {
+  return text === '' || text === '0' || moneyFieldText(parseMoneyText(text)) === text;
+}
+
+/** Whether `typed` is `current` with one digit taken out. */
+function oneDigitOut(current: string, typed: string): boolean {
+  if (current.length !== typed.length + 1) return false;
+  let at = 0;
+  while (at < typed.length && current[at] === typed[at]) at += 1;
+  return /\d/.test(current[at] ?? '') && current.slice(at + 1) === typed.slice(at);
+}
+
+/** Digits typed into a grouped amount leave groups of three or more; "2.5" is a decimal on its way. */
+function editedGroups(typed: string): boolean {
+  return typed.split('.').every((group, i) => (i === 0 ? group !== '' : group.length >= 3));
+}
+
+/**
+ * The field's next text for an edit, or the refusal. Digits typed into a grouped amount are regrouped;
+ * anything else ("200rb", "2,5jt", a pasted "Rp 1.500.000,00") is read whole, kept as typed while it
+ * may still become an amount, and refused when it never can.
+ */
+export function nextMoneyFieldText(current: string, typed: string): { text: string } | { refused: string } {
+  const regroup =
+    /^[\d.]*$/.test(typed) && isFieldForm(current) && (editedGroups(typed) || oneDigitOut(current, typed));
+  if (regroup) {
+    if (typed.replaceAll('.', '').replace(/^0+(?=\d)/, '').length > 12)
+      return { refused: 'Jumlah terlalu besar' };
+    return { text: moneyInputFormat(typed).text };
+  }
+  const reading = readMoneyText(typed);
+  if (reading.kind === 'refused') return { refused: reading.message };
+  if (reading.kind === 'partial') return { text: typed };
+  return { text: typed.trim() === '' ? '' : formatThousands(reading.amount) };
+}
+
+/**
+ * One-line rupiah input: digits are grouped with points as they are typed; "200rb", "2,5jt" and a
+ * pasted "Rp 1.500.000,00" become their amount; what cannot be read is refused with a message.
+ */
 export function MoneyField({
   value,
   onValueChange,
@@ -57,12 +104,25 @@ export function MoneyField({
     }
   });
 
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
+
   function handleChange(event: ChangeEvent<HTMLInputElement>) {
-    const { text } = moneyInputFormat(event.target.value);
+    const next = nextMoneyFieldText(value, event.target.value);
+    if ('refused' in next) {
+      // The amount stays as it was: a refused edit never changes it silently.
+      setRefusal(next.refused);
+      return;
+    }
+    setRefusal(null);
     caretToEnd.current = true;
-    onValueChange(text);
-    onChange?.(parseMoneyText(text));
+    onValueChange(next.text);
+    onChange?.(parseMoneyText(next.text));
   }
+
+  // Left on the way to an amount ("2,5", "200r"): it counts as none, and says so.
+  const unfinished = !focused && !isFieldForm(value);
+  const problem = refusal ?? (unfinished ? `Belum terbaca. ${MONEY_TEXT_HINT}` : null);
 
   return (
     <TextField
@@ -71,9 +131,13 @@ export function MoneyField({
       onChange={handleChange}
       autoFocus={autoFocus}
       disabled={disabled}
-      error={error}
+      error={error === true || problem !== null}
       fullWidth={fullWidth}
-      helperText={note}
+      helperText={problem ?? note}
+      onFocus={() => setFocused(true)}
+      onBlur={() => {
+        setFocused(false);
+      }}
       inputRef={setInput}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },

@@ -17,6 +17,7 @@ import { AccountsPage, useSessionHas } from '../../accounts/accounts-ui';
 import { errorMessageOf } from '../../core/errors';
 import { formatDayLabel } from '../../core/format/dates';
 import { formatRupiah } from '../../core/format/money';
+import { phoneTextProblem } from '../../core/format/typed-text';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
@@ -89,6 +90,8 @@ function HoldDialog({
         <TextField
           label="No. HP / WA"
           value={phone}
+          error={phoneTextProblem(phone) !== null}
+          helperText={phoneTextProblem(phone)}
           onChange={(e) => setPhone(e.target.value)}
           slotProps={{ htmlInput: { 'data-testid': 'hold-phone', inputMode: 'tel', type: 'tel' } }}
         />

@@ -27,7 +27,6 @@ import { useFeedback } from '../../core/ui/feedback';
 import { useHandOff } from '../../core/ui/hand-off';
 import { pageColumnSx, SectionTitle } from '../../core/ui/layout';
 import { useRootNavigator } from '../../core/ui/page-stack';
-import { PlaceholderPage } from '../../core/ui/placeholder-page';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { CheckInScreen, CheckOutScreen, FolioScreen } from '../stays/stay-screens';
 import { BookingGuestLinkPanel } from '../home/guest-link-panel';
@@ -317,14 +316,5 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
         </>
       )}
     </Box>
-  );
-}
-
-/** A screen that comes with the later booking screens: its title and the way back. */
-export function PlaceholderBack({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <AccountsPage title={title} onBack={onBack} testId="page-placeholder">
-      <PlaceholderPage title={title} />
-    </AccountsPage>
   );
 }

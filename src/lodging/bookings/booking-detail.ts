@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../core/db/app-database';
+import { decodeJsonObject } from '../../core/db/helpers';
 import { formatDayLabel } from '../../core/format/dates';
 import { formatRupiah } from '../../core/format/money';
 import type { DomainService } from '../../accounts/domain-service';
@@ -109,6 +110,17 @@ export interface BookingDetail {
 const OPEN = new Set(['HELD', 'BOOKED']);
 
 /** The actions of the detail by the booking's state and the viewer's rights. */
+/** The down payment kept as "DP hangus" at a cancellation or no-show. */
+function depositForfeited(db: AppDatabase, bookingId: string): number {
+  let forfeited = 0;
+  for (const line of db.queryRows(
+    "SELECT amount, basis_json FROM lodging_charges WHERE booking_id = ? AND deleted_at IS NULL AND kind = 'OTHER' AND voids_id IS NULL",
+    [bookingId],
+  ))
+    if (decodeJsonObject(line['basis_json'])['dpForfeit'] === true) forfeited += Number(line['amount']);
+  return forfeited;
+}
+
 export function detailActions(
   state: {
     readonly status: string;
@@ -267,8 +279,13 @@ export function loadBookingDetail(
   const moneyParts: string[] = [];
   if (booking.isPaidAtOta) moneyParts.push(`Dibayar di ${sourceLabel}, ditagih ke aplikasi saat check-out`);
   if (commission > 0) moneyParts.push(`Komisi ${formatRupiah(commission)}`);
-  if (!booking.isPaidAtOta)
-    moneyParts.push(`DP ${formatRupiah(bookingPolicyDp(booking))}`, `DP diterima ${formatRupiah(dpHeld)}`);
+  if (!booking.isPaidAtOta) {
+    moneyParts.push(`DP ${formatRupiah(bookingPolicyDp(booking))}`);
+    // A DP kept at a cancellation or no-show is no longer held, yet it was received: it reads as kept.
+    const forfeited = depositForfeited(db, booking.id);
+    if (dpHeld > 0 || forfeited === 0) moneyParts.push(`DP diterima ${formatRupiah(dpHeld)}`);
+    if (forfeited > 0) moneyParts.push(`DP hangus ${formatRupiah(forfeited)}`);
+  }
   const suggestion = bookingPolicyDp(booking) - dpHeld;
   const moveBilled = moveBilledByStay(
     db,

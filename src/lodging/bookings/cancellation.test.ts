@@ -11,6 +11,7 @@ import {
   fillMessageTemplate,
   sendSorryMessage,
 } from './cancellation';
+import { loadBookingDetail } from './booking-detail';
 import { createLodgingBooking } from './create-booking';
 import { bookingSnapshot, bookingStore, stayOf, walkIn } from './testing/booking-fixture';
 
@@ -249,6 +250,10 @@ describe('cancel and no-show', () => {
     expect(booking.row).toMatchObject({ status: 'NO_SHOW', cancel_reason: 'Tidak datang' });
     expect([booking.stays[0]?.status, booking.depositPaid]).toEqual(['NO_SHOW', 0]);
     expect(store.db.queryOne('SELECT grand_total FROM sales')).toEqual({ grand_total: 90_000 });
+    // The booking reads the DP as kept, not as never received.
+    const { moneyLine } = loadBookingDetail(store.owner, id, new Set(), '2026-03-07T13:00:00.000Z');
+    expect(moneyLine).toContain('DP hangus Rp90.000');
+    expect(moneyLine).not.toContain('DP diterima');
     expect(refusal(() => confirmNoShow(store.owner, id))).toBe('INVALID: Hanya pesanan yang masih dipesan');
   });
 

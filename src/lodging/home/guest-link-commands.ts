@@ -33,6 +33,7 @@ import {
   saveLinkPageSettings,
   setDoorCodeOnLink,
   setWifiOnLink,
+  trackBaseUrl,
 } from './guest-links';
 import {
   bookingLinkRequests,
@@ -97,6 +98,8 @@ export interface GuestLinkSectionData {
   readonly canManage: boolean;
   readonly ownerOrManager: boolean;
   readonly hasCode: boolean;
+  /** Whether the sync server names a public base for guest links; without one no link is offered. */
+  readonly hasBase: boolean;
   readonly doorOnLink: boolean;
   readonly offsetMin: number;
   readonly requests: LinkRequestData[];
@@ -166,6 +169,7 @@ export const guestLinkCommands = withBookingOutlets(
           canManage,
           ownerOrManager,
           hasCode: row?.['track_code'] !== null && row?.['track_code'] !== undefined,
+          hasBase: trackBaseUrl(db) !== '',
           doorOnLink: doorCodeOnLink(db, bookingId),
           offsetMin: Number.isInteger(offset) ? offset : 420,
           requests: bookingLinkRequests(db, bookingId).map((r) => requestData(service, r)),

@@ -34,6 +34,8 @@ import type { GuestLinkCommands } from './guest-link-commands';
 
 const InboxPage = lazyPage(() => import('./guest-link-screens').then((m) => m.GuestLinkInboxScreen));
 
+const NO_LINK_LINE = 'Tautan belum bisa dikirim: halaman tamu butuh alamat publik dari server sinkron toko.';
+
 function requestTime(at: string, offsetMin: number): string {
   const day = Math.floor((epochMinutes(at) + offsetMin) / 1440);
   return `${formatDayLabel(dateOfDayNumber(day))} ${clockTextAfterMinutes(at, offsetMin)}`;
@@ -107,7 +109,12 @@ export function BookingGuestLinkPanel({
       <Typography variant="body2" color="text.secondary">
         Tamu melihat jadwal, DP, peta, aturan rumah, tagihan, dan foto kamar. Tanpa data identitas.
       </Typography>
-      {data && data.active && data.canManage && (
+      {data && data.active && data.canManage && !data.hasBase && (
+        <Typography variant="body2" sx={{ mt: 1 }} data-testid="link-none">
+          {NO_LINK_LINE}
+        </Typography>
+      )}
+      {data && data.active && data.canManage && data.hasBase && (
         <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap', mt: 1 }}>
           <Button
             variant="contained"

@@ -27,7 +27,9 @@ describe('parseIdNumber and normalizePlate', () => {
   it.each([
     ['KTP', '3201-2345.6789 0123', { full: '3201234567890123', last4: '0123' }],
     ['KTP', '0123', { full: null, last4: '0123' }],
-    ['KTP', 'abcd', { full: null, last4: 'ABCD' }],
+    ['KTP', 'abcd', null],
+    ['KTP', '32O1234567890123', null],
+    ['PASPOR', 'abcd', { full: null, last4: 'ABCD' }],
     ['KTP', '32012', null],
     ['KTP', '320123456789012', null],
     ['PASPOR', 'c1234', null],

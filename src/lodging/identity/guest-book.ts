@@ -1,5 +1,6 @@
 import { writeAudit } from '../../core/audit';
 import { invalidError, notFoundError } from '../../core/errors';
+import { withoutInvisible } from '../../core/format/typed-text';
 import { newId, nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { lodgingContract, lodgingText } from '../../core/app-contract';
@@ -42,6 +43,8 @@ const FULL_NUMBER: Readonly<Record<string, RegExp>> = {
 /** The last four characters or the full number of a kind; null when it fits neither. */
 export function parseIdNumber(kind: string, typed: string): ParsedIdNumber | null {
   const normal = typed.replace(/[\s.-]/g, '').toUpperCase();
+  // A NIK is digits only; other documents may end in letters.
+  if (kind === 'KTP' && /[^0-9]/.test(normal)) return null;
   if (/^[A-Z0-9]{4}$/.test(normal)) return { full: null, last4: normal };
   if (!(FULL_NUMBER[kind] ?? /^[A-Z0-9]{5,20}$/).test(normal)) return null;
   return { full: normal, last4: normal.slice(-4) };
@@ -89,7 +92,7 @@ export function registerStayGuest(
     [stayId],
   );
   if (stay === null) throw notFoundError('Kamar pesanan');
-  const name = input.name.trim();
+  const name = withoutInvisible(input.name).trim();
   if (name.length < 2) throw invalidError('Isi nama sesuai identitas');
   if (containsIdNumber(name)) throw invalidError(lodgingText('nikInNote'));
   const kind = input.idKind ?? null;

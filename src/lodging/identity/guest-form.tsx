@@ -98,6 +98,7 @@ export function GuestIdentityForm({
   const [city, setCity] = useState('');
   const [address, setAddress] = useState('');
   const [vehiclePlate, setPlate] = useState('');
+  const nikHasLetters = idKind === 'KTP' && /[^\d\s.-]/.test(number);
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
@@ -217,7 +218,12 @@ export function GuestIdentityForm({
             label={idKind === 'KTP' ? 'NIK: 4 angka terakhir' : 'Nomor: 4 huruf atau angka terakhir'}
             value={number}
             onChange={(e) => setNumber(e.target.value)}
-            helperText="Nomor lengkap boleh diketik (opsional). Disimpan terkunci di HP ini, tidak dikirim ke internet."
+            error={nikHasLetters}
+            helperText={
+              nikHasLetters
+                ? 'NIK hanya angka'
+                : 'Nomor lengkap boleh diketik (opsional). Disimpan terkunci di HP ini, tidak dikirim ke internet.'
+            }
             slotProps={{ htmlInput: { 'data-testid': 'gf-number', maxLength: 40, autoComplete: 'off' } }}
           />
           <FormControlLabel

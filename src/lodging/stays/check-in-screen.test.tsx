@@ -76,6 +76,40 @@ describe('the check-in screen', () => {
     await waitFor(() => expect(left).toBe(1));
   });
 
+  it('holds no guarantee until the desk takes it on its step; a double tap past it records nothing', async () => {
+    const { bookingId, stayId } = bookToday(true);
+    const ask = 'Isi uang jaminan yang diterima, atau pilih "Tanpa uang jaminan"';
+    const guarantees = () =>
+      owner.database.queryRows("SELECT amount FROM customer_credits WHERE ref_type = 'lodging_guarantee'");
+    render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
+    fireEvent.click(await screen.findByTestId('check-in-chip-1'));
+    fireEvent.click(screen.getByRole('button', { name: 'Tamu setuju' }));
+    await waitFor(() => expect(screen.getByTestId('check-in-step').textContent).toBe('Langkah 3 dari 5'));
+    expect((screen.getByTestId('guarantee-amount') as HTMLInputElement).value).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Lanjut' }));
+    await screen.findByText(ask);
+    expect(screen.getByTestId('check-in-step').textContent).toBe('Langkah 3 dari 5');
+
+    fireEvent.click(screen.getByTestId('check-in-chip-4'));
+    fireEvent.click(screen.getByTestId('check-in-confirm'));
+    await waitFor(() => expect(screen.getByTestId('check-in-step').textContent).toBe('Langkah 3 dari 5'));
+    expect(loadLodgingBooking(owner.database, bookingId).status).toBe('BOOKED');
+    expect(guarantees()).toEqual([]);
+
+    const offer = screen.getByTestId('guarantee-default');
+    const amount = Number(offer.textContent?.replace(/\D/g, ''));
+    expect(amount).toBeGreaterThan(0);
+    fireEvent.click(offer);
+    await chooseTransfer('Cara bayar jaminan');
+    fireEvent.click(screen.getByRole('button', { name: 'Lanjut' }));
+    expect(screen.getByTestId('check-in-step').textContent).toBe('Langkah 4 dari 5');
+    fireEvent.click(screen.getByTestId('check-in-chip-4'));
+    fireEvent.change(screen.getByTestId('pay-now'), { target: { value: '0' } });
+    fireEvent.click(screen.getByTestId('check-in-confirm'));
+    await screen.findByTestId('post-check-in-sheet', {}, { timeout: 5000 });
+    expect(guarantees()).toEqual([{ amount }]);
+  });
+
   it('without a room goes to "Kamar" and writes nothing', async () => {
     const { bookingId, stayId } = bookToday(true);
     owner.database.executeSql('UPDATE lodging_stays SET unit_id = NULL WHERE id = ?', [stayId]);

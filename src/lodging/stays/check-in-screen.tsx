@@ -72,6 +72,7 @@ export const CHECK_IN_TABLES = [
 ] as const;
 
 const STEPS = ['Tamu', 'Aturan', 'Jaminan', 'Kamar', 'Bayar'] as const;
+const GUARANTEE_ASK = 'Isi uang jaminan yang diterima, atau pilih "Tanpa uang jaminan"';
 
 function hkIcon(status: string) {
   switch (status) {
@@ -247,12 +248,19 @@ export function CheckInScreen({
     if (view === undefined || started.current) return;
     started.current = true;
     startedMemory.done = true;
-    guarantee.setAmount(view.guaranteeDefault);
+    // The guarantee field opens empty: an amount is held only once the desk has typed or chosen it.
     setNoGuarantee(view.guaranteeDefault === 0);
     payNow.setAmount(view.payNowDefault);
     setUnitId(view.unitId);
     setKeyLabel(view.units.find((u) => u.id === view.unitId)?.keyLabel ?? '');
-  }, [view, guarantee, payNow, startedMemory, setNoGuarantee, setUnitId, setKeyLabel]);
+  }, [view, payNow, startedMemory, setNoGuarantee, setUnitId, setKeyLabel]);
+
+  // Neither an amount nor "Tanpa uang jaminan": the guarantee step has not been answered.
+  const guaranteeOpen = !noGuarantee && guarantee.amount === 0;
+  const askGuarantee = () => {
+    setStep(2);
+    feedback.showError(new AppError('INVALID', GUARANTEE_ASK));
+  };
 
   const name = (view?.customerName ?? customerName ?? '').trim() || 'Tamu';
   const rebuild = () => void query.refetch();
@@ -308,6 +316,10 @@ export function CheckInScreen({
     if (unitId === null) {
       setStep(3);
       feedback.showError(new AppError('INVALID', 'Pilih kamar dulu'));
+      return;
+    }
+    if (guaranteeOpen) {
+      askGuarantee();
       return;
     }
     const guaranteeAmount = noGuarantee ? 0 : guarantee.amount;
@@ -492,6 +504,16 @@ export function CheckInScreen({
                     onValueChange={guarantee.setText}
                     data-testid="guarantee-amount"
                   />
+                  {guarantee.text === '' && view.guaranteeDefault > 0 && (
+                    <Box>
+                      <Chip
+                        variant="outlined"
+                        label={`Terima ${formatRupiah(view.guaranteeDefault)}`}
+                        onClick={() => guarantee.setAmount(view.guaranteeDefault)}
+                        data-testid="guarantee-default"
+                      />
+                    </Box>
+                  )}
                   <MethodChoice
                     label="Cara bayar jaminan"
                     value={guaranteeMethod}
@@ -611,7 +633,10 @@ export function CheckInScreen({
           <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
             {step > 0 && <Button onClick={() => setStep(step - 1)}>Kembali</Button>}
             {step < STEPS.length - 1 ? (
-              <Button variant="contained" onClick={() => setStep(step + 1)}>
+              <Button
+                variant="contained"
+                onClick={() => (step === 2 && guaranteeOpen ? askGuarantee() : setStep(step + 1))}
+              >
                 Lanjut
               </Button>
             ) : (

@@ -107,6 +107,13 @@ describe('guests of a stay', () => {
     ]);
   });
 
+  it('drops list numbering and invisible characters from pasted names', () => {
+    const s = bookingStore(NOW);
+    const { stayId } = booked(s);
+    expect(addPastedGuestNames(s.owner, stayId, '1. Ani\u200b\n2) \u200eDewi\u200f Lestari\n')).toBe(2);
+    expect(stayGuests(s.db, stayId).map((g) => g.name)).toEqual(['Ani', 'Dewi Lestari']);
+  });
+
   it('names the primary guest "Tamu" for a booking without a customer', () => {
     const s = bookingStore(NOW);
     const { bookingId, stayId } = booked(s);

@@ -3,6 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { writeAudit } from '../../core/audit';
 import type { AppDatabase } from '../../core/db/app-database';
 import { invalidError, notFoundError } from '../../core/errors';
+import { pastedName } from '../../core/format/typed-text';
 import { newId, nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { registerStayGuest, requireGuestBookAccess } from '../identity/guest-book';
@@ -57,7 +58,7 @@ export function ensurePrimaryStayGuest(service: DomainService, stayId: string, a
 export function addPastedGuestNames(service: DomainService, stayId: string, text: string): number {
   const names = text
     .split(/[\r\n]+/)
-    .map((piece) => piece.trim())
+    .map(pastedName)
     .filter((name) => name.length >= 2);
   requireGuestBookAccess(service);
   const db = service.database;

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useFeedback } from '../../core/ui/feedback';
-import { useHandOff } from '../../core/ui/hand-off';
+import { shareTextOrDownload, useHandOff } from '../../core/ui/hand-off';
 import type { ReceiptCommands } from './receipt-commands';
 import type { ReceiptOutput } from './receipt-flows';
 
@@ -11,9 +11,12 @@ export interface SaleReceiptRequest {
   shareOnly: boolean;
 }
 
+export const RECEIPT_DOWNLOADED = 'Struk diunduh sebagai file teks';
+
 /**
  * The sale receipt and refund note from a screen: printed on the set printer (the printed message as a
- * snack), otherwise the text handed to the share sheet under its subject. Errors show on the screen.
+ * snack), otherwise the text handed to the share sheet under its subject, or downloaded where there is
+ * none. Errors show on the screen.
  */
 export function useReceiptActions() {
   const core = useCoreClient<ReceiptCommands>();
@@ -27,7 +30,10 @@ export function useReceiptActions() {
         if (output.message !== null) feedback.showSnack(output.message);
         return;
       }
-      await feedback.runAsyncAction(() => handOff.shareText(`${output.subject}\n\n${output.text ?? ''}`));
+      const text = `${output.subject}\n\n${output.text ?? ''}`;
+      // Neither a printer nor a share sheet: the receipt is downloaded as a text file, and the screen says so.
+      const done = await feedback.runAsyncAction(() => shareTextOrDownload(handOff, text, output.subject));
+      if (done === 'downloaded') feedback.showSnack(RECEIPT_DOWNLOADED);
     },
     [feedback, handOff],
   );

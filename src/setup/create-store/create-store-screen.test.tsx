@@ -66,8 +66,12 @@ describe('the create-store screen', () => {
     await createStoreScreen();
     const button = screen.getByTestId('create-store') as HTMLButtonElement;
     expect(button.disabled).toBe(true);
+    expect(screen.getByTestId('cs-terms-hint').textContent).toBe(
+      'Centang persetujuan di atas dulu, lalu tekan "Buat toko".',
+    );
     acceptTerms();
     expect(button.disabled).toBe(false);
+    expect(screen.queryByTestId('cs-terms-hint')).toBeNull();
     fireEvent.click(screen.getByTestId('terms-accept-box'));
     expect(button.disabled).toBe(true);
   });
@@ -85,6 +89,8 @@ describe('the create-store screen', () => {
     expect(screen.getByText('PIN harus 4–8 digit angka')).toBeTruthy();
     expect(screen.getByText('PIN tidak sama')).toBeTruthy();
     expect(screen.getByText('No. HP tidak valid (contoh: 0800-2468-1357)')).toBeTruthy();
+    // The first field with a message, far above the button, is brought into view and focused.
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId('cs-business-name')));
     expect(await storeCount(core)).toBe(0);
   });
 

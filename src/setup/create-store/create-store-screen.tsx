@@ -1,5 +1,5 @@
 import { setupCoreOf } from '../setup-core';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -323,6 +323,25 @@ function CreateStoreForm({ choices }: { choices: SetupChoices }) {
   );
   const [terms, setTerms] = useState(false);
   const [saving, setSaving] = useState(false);
+  const formRef = useRef<HTMLFormElement | null>(null);
+  // Each refused press brings the first field with a message into view: it may be far above the button.
+  const [errorPress, setErrorPress] = useState(0);
+  useEffect(() => {
+    if (errorPress === 0) return;
+    const form = formRef.current;
+    if (form === null) return;
+    // A field's own input first, so it also takes the focus; a message without one (the map group) else.
+    const input = form.querySelector<HTMLElement>('[aria-invalid="true"]');
+    const message = form.querySelector<HTMLElement>('.Mui-error');
+    const before =
+      message !== null &&
+      input !== null &&
+      !(input.closest('.MuiFormControl-root')?.contains(message) ?? false) &&
+      (input.compareDocumentPosition(message) & Node.DOCUMENT_POSITION_PRECEDING) !== 0;
+    const first = input === null || before ? message : input;
+    first?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    if (first === input) input?.focus({ preventScroll: true });
+  }, [errorPress]);
 
   const field = (key: FieldKey, label: string, extra: Partial<Parameters<typeof TextField>[0]> = {}) => (
     <TextField
@@ -349,7 +368,10 @@ function CreateStoreForm({ choices }: { choices: SetupChoices }) {
   const submit = async () => {
     const found = validateCreateStoreForm(fields, map);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      setErrorPress((count) => count + 1);
+      return;
+    }
     const refusal = mapStepRefusal(map);
     if (refusal !== null) {
       feedback.showError(new AppError('VALIDATION', refusal));
@@ -403,6 +425,7 @@ function CreateStoreForm({ choices }: { choices: SetupChoices }) {
       </AppBar>
       <Box
         component="form"
+        ref={formRef}
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
@@ -490,6 +513,11 @@ function CreateStoreForm({ choices }: { choices: SetupChoices }) {
         >
           {saving ? 'Menyimpan…' : 'Buat toko'}
         </Button>
+        {!terms && (
+          <Typography variant="body2" color="text.secondary" sx={{ mt: -1 }} data-testid="cs-terms-hint">
+            Centang persetujuan di atas dulu, lalu tekan &quot;Buat toko&quot;.
+          </Typography>
+        )}
       </Box>
     </Box>
   );

@@ -92,8 +92,13 @@ describe('receipt PDF', () => {
     ['Café', 'Cafe'],
     ['Ñandú Çà', 'Nandu Ca'],
     ['a · b', 'a - b'],
-    ['😀 ok', '? ok'],
+    ['😀 ok', 'ok'],
+    ['Wisma Melati 🌸', 'Wisma Melati'],
+    ['Kamar 👨‍👩‍👧 keluarga', 'Kamar keluarga'],
+    ['民宿 Sari', 'Sari'],
+    ['“Lunas” – 2…', '"Lunas" - 2...'],
+    ['Sudah? Ya', 'Sudah? Ya'],
     ['(x) \\ y', '\\(x\\) \\\\ y'],
-    ['tab\tline', 'tab?line'],
+    ['tab\tline', 'tab line'],
   ])('escapePdfText(%j) is %j', (input, expected) => expect(escapePdfText(input)).toBe(expected));
 });

@@ -21,9 +21,34 @@ const CHAR_WIDTH = 5.4; // Courier 9 pt
 const LINE_CHARS = 62;
 const LINE_STEP = 13.05;
 
-/** The text as printable ASCII: "·" a hyphen, accents dropped, anything else "?". */
+const TYPOGRAPHIC: Readonly<Record<string, string>> = {
+  '·': '-',
+  '•': '-',
+  '–': '-',
+  '—': '-',
+  '‘': "'",
+  '’': "'",
+  '“': '"',
+  '”': '"',
+  '…': '...',
+  '\u00a0': ' ',
+  '\t': ' ',
+};
+
+/**
+ * The text as printable ASCII, the one alphabet of the standard fonts: punctuation in its plain form,
+ * accents dropped, and what the fonts cannot draw (emoji, other scripts) left out rather than shown as "?".
+ */
 function plainText(text: string): string {
-  return String.fromCharCode(...toPrinterText(text.replace(/·/g, '-')));
+  let out = '';
+  let dropped = false;
+  for (const ch of text) {
+    const codes = toPrinterText(TYPOGRAPHIC[ch] ?? ch);
+    if (ch !== '?' && codes.includes(63)) dropped = true;
+    else out += String.fromCharCode(...codes);
+  }
+  // A left-out emoji leaves its blanks behind: "Wisma 🌸 Melati" → "Wisma Melati".
+  return dropped ? out.replace(/ {2,}/g, ' ').trim() : out;
 }
 
 function escapeParens(plain: string): string {

@@ -30,7 +30,7 @@ import { CustomerPicker } from '../../../customers/customer-picker';
 import { AppError, errorMessageOf } from '../../../core/errors';
 import { formatDateRange } from '../../../core/format/dates';
 import { moneyFieldText, formatRupiah } from '../../../core/format/money';
-import { parseMoneyText } from '../../../core/format';
+import { parseMoneyText, phoneTextProblem } from '../../../core/format';
 import { useCoreClient } from '../../../core/ui/app-services';
 import { useCoreQuery } from '../../../core/ui/core-query';
 import { useDialogs } from '../../../core/ui/dialogs';
@@ -528,6 +528,8 @@ function NewBookingBody({
             <TextField
               label="No. HP / WA"
               value={guestPhone}
+              error={phoneTextProblem(guestPhone) !== null}
+              helperText={phoneTextProblem(guestPhone)}
               onChange={(e) => setGuestPhone(e.target.value)}
               slotProps={{ htmlInput: { 'data-testid': 'bf-phone', inputMode: 'tel' } }}
             />

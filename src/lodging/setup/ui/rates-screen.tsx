@@ -7,6 +7,10 @@ import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import HolidayVillageIcon from '@mui/icons-material/HolidayVillage';
 import WhatshotIcon from '@mui/icons-material/Whatshot';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -105,6 +109,12 @@ function RatesList({ onBack }: Back) {
   const rules = useCoreQuery(core, 'lodging.rateRules', {});
   const all = rules.data ?? [];
   const peaks = all.filter((rule) => rule.kind === 'PEAK' && rule.typeId === null);
+  // A peak period changes the prices of every booking made in it: it goes only once confirmed.
+  const [deleting, setDeleting] = useState<RateRuleData | null>(null);
+  const deletePeak = (rule: RateRuleData) => {
+    setDeleting(null);
+    void feedback.runAsyncAction(() => core.call('lodging.deleteRateRule', { id: rule.id }));
+  };
   return (
     <FullPage title="Tarif" onBack={onBack} testId="rates-screen">
       {types.data && types.data.length === 0 && (
@@ -155,12 +165,7 @@ function RatesList({ onBack }: Back) {
             data-testid={`peak-${rule.id}`}
             secondaryAction={
               <Tooltip title="Hapus">
-                <IconButton
-                  aria-label="Hapus"
-                  onClick={() =>
-                    void feedback.runAsyncAction(() => core.call('lodging.deleteRateRule', { id: rule.id }))
-                  }
-                >
+                <IconButton aria-label="Hapus" onClick={() => setDeleting(rule)}>
                   <DeleteIcon />
                 </IconButton>
               </Tooltip>
@@ -178,6 +183,24 @@ function RatesList({ onBack }: Back) {
           </ListItem>
         ))}
       </List>
+      {deleting !== null && (
+        <Dialog open onClose={() => setDeleting(null)} fullWidth maxWidth="xs" data-testid="peak-delete-ask">
+          <DialogTitle>Hapus tanggal ramai?</DialogTitle>
+          <DialogContent>
+            <Typography>
+              {deleting.label ?? 'Tanggal ramai'}, {formatShortDate(deleting.fromOn ?? '')} sampai{' '}
+              {formatShortDate(deleting.toOn ?? '')}. Harga pesanan baru di tanggal itu kembali ke harga
+              biasa.
+            </Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setDeleting(null)}>Batal</Button>
+            <Button color="error" data-testid="peak-delete-yes" onClick={() => deletePeak(deleting)}>
+              Hapus
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
     </FullPage>
   );
 }

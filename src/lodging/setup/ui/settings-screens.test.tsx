@@ -304,6 +304,33 @@ describe('types, units and rates', () => {
   });
 });
 
+describe('peak dates', () => {
+  it('deletes a peak period only once the dialog is confirmed', async () => {
+    as('OWNER');
+    await call('lodging.saveRateRule', {
+      input: {
+        kind: 'PEAK',
+        value: 2500,
+        valueType: 'BPS',
+        fromOn: '2026-12-24',
+        toOn: '2026-12-31',
+        label: 'Natal',
+      },
+    });
+    const peaks = () =>
+      db().queryRows("SELECT id FROM lodging_rate_rules WHERE kind = 'PEAK' AND deleted_at IS NULL").length;
+    render(tree(<RatesScreen onBack={back} />));
+    fireEvent.click(await screen.findByRole('button', { name: 'Hapus' }));
+    expect(within(await screen.findByTestId('peak-delete-ask')).getByText(/^Natal,/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Batal' }));
+    await waitFor(() => expect(screen.queryByTestId('peak-delete-ask')).toBeNull());
+    expect(peaks()).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Hapus' }));
+    fireEvent.click(await screen.findByTestId('peak-delete-yes'));
+    await waitFor(() => expect(peaks()).toBe(0));
+  });
+});
+
 describe('the rate editor reopens as stored', () => {
   it('opens with the stored weekend price, and a save without a change keeps every price', async () => {
     const typeId = await seedRooms();

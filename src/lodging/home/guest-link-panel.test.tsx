@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
+import { DomainService } from '../../accounts/domain-service';
+import { loadSessionUser } from '../../accounts/session-user';
+import { writeSetting } from '../../core/settings';
+import { shiftDateText } from '../bookings/availability';
+import { createLodgingBooking } from '../bookings/create-booking';
+import { TWO_ADULTS } from '../bookings/testing/booking-fixture';
+import { lodgingBusinessDate } from '../setup/lodging-clock';
+import { createRoomTypesWithUnits } from '../setup/room-types';
+import { guestLinkCommands } from './guest-link-commands';
+import { BookingGuestLinkPanel } from './guest-link-panel';
+
+let h: ScreenHarness;
+beforeEach(async () => {
+  h = await startScreenHarness({ extraCommands: { ...guestLinkCommands } });
+});
+afterEach(() => {
+  cleanup();
+  h.close();
+});
+
+function book(): string {
+  const db = h.core.scope.context.database;
+  const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
+  const [typeId] = createRoomTypesWithUnits(owner, [
+    { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
+  ]) as [string];
+  const today = lodgingBusinessDate(db);
+  return createLodgingBooking(owner, {
+    guestName: 'Budi Santoso',
+    source: 'WALK_IN',
+    stays: [{ typeId, unitId: null, fromOn: today, toOn: shiftDateText(today, 1), guests: TWO_ADULTS }],
+  });
+}
+
+describe('the guest link panel', () => {
+  it('offers no link while the sync server names no guest-page address, and says why', async () => {
+    const bookingId = book();
+    render(h.tree(<BookingGuestLinkPanel bookingId={bookingId} onChanged={() => undefined} />));
+    expect((await screen.findByTestId('link-none')).textContent).toBe(
+      'Tautan belum bisa dikirim: halaman tamu butuh alamat publik dari server sinkron toko.',
+    );
+    expect(screen.queryByTestId('link-send')).toBeNull();
+    expect(screen.queryByTestId('link-copy')).toBeNull();
+
+    cleanup();
+    const db = h.core.scope.context.database;
+    writeSetting(db, 'serviceOrders.track', { baseUrl: 'https://tamu.test', fetchedAt: 'x' }, 'x');
+    render(h.tree(<BookingGuestLinkPanel bookingId={bookingId} onChanged={() => undefined} />));
+    expect(await screen.findByTestId('link-send')).toBeTruthy();
+    expect(screen.queryByTestId('link-none')).toBeNull();
+  });
+});
