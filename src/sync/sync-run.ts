@@ -193,7 +193,18 @@ export function storeKeyReader(db: AppDatabase): ChangeReader {
     open(change) {
       const c = objectOrNull(change);
       if (tagKey !== null && c !== null && typeof c['table'] === 'string' && specs.has(c['table'])) {
-        checkTag(tagKey, c);
+        try {
+          checkTag(tagKey, c);
+        } catch (refusal) {
+          // A sealed value this key does not open either: the phone holds another store's key, not a forgery.
+          try {
+            openChange(change, key);
+          } catch (error) {
+            if (error instanceof SealedChangeHeld && error.code === 'STORE_KEY_WRONG')
+              throw new HoldChange(`${error.code}: nilai tersegel tidak terbuka`);
+          }
+          throw refusal;
+        }
         const data = objectOrNull(c['data']);
         const spec = specs.get(c['table']);
         if (data !== null && spec !== undefined) {

@@ -6,7 +6,8 @@ import type { Keystore } from '../../src/core/keystore';
 import { updateSyncConfig } from '../../src/sync/config';
 import { ServerAccess } from '../../src/sync/server-access';
 import { setSyncFlag } from '../../src/sync/sync-flags';
-import { saveStoreKey, STORE_KEY_BYTES } from '../../src/sync/store-key';
+import { saveStoreKey, sealChange, STORE_KEY_BYTES } from '../../src/sync/store-key';
+import { changeTag, changeTagKey } from '../../src/sync/change-tag';
 import { SyncService } from '../../src/sync/sync-service';
 import { SyncServerHarness } from '../../server/testing/harness';
 import type { DeviceCredential } from '../../server/tokens';
@@ -143,4 +144,17 @@ export class ClaimRoad {
   stop(): Promise<void> {
     return this.harness.stop();
   }
+}
+
+/** The store key the harness handed to the phones of the tenant, or null before one connected. */
+export function tenantStoreKey(harness: SyncServerHarness, tenantId: string): Uint8Array | null {
+  return storeKeys.get(harness)?.get(tenantId) ?? null;
+}
+
+/** The change as a phone holding the key sends it: credentials sealed, tagged. */
+export function vouchedChange<
+  T extends { table: string; id: string; op: string; updatedAt: string; data: Record<string, unknown> | null },
+>(key: Uint8Array, change: T): T & { tag: string } {
+  const sealed = sealChange(change, key) ?? change;
+  return { ...sealed, tag: changeTag(changeTagKey(key), sealed) };
 }
