@@ -1,6 +1,12 @@
 import pg from 'pg';
 import { changeBytes } from './limits';
-import { canonicalJson, deviceRecord, pushVerdict, timeMs, type DeviceRow, type RowVersion } from './store-rows';
+import {
+  canonicalJson,
+  deviceRecord,
+  pushVerdict,
+  type DeviceRow,
+  type RowVersion,
+} from './store-rows';
 import { sameHash } from './tokens';
 import type {
   AttemptCount,

@@ -16,7 +16,7 @@ import type {
   StoredFile,
   TokenRecord,
 } from './store';
-import { canonicalJson, deviceRecord, pushVerdict, timeMs, type DeviceRow } from './store-rows';
+import { canonicalJson, deviceRecord, pushVerdict, type DeviceRow } from './store-rows';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tenants (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at TEXT NOT NULL);

@@ -76,7 +76,9 @@ export function pushVerdict(
   const a = versionText(change.table, change.op, dataJson);
   const b = versionText(change.table, state.op, state.dataJson);
   if (a !== b) return a < b ? 'STALE' : 'NEWER';
-  return change.op === state.op && change.updatedAt === state.updatedAt && tag === state.tag ? 'SAME' : 'NEWER';
+  return change.op === state.op && change.updatedAt === state.updatedAt && tag === state.tag
+    ? 'SAME'
+    : 'NEWER';
 }
 
 function growingPart(value: unknown): string {

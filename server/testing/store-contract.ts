@@ -132,7 +132,9 @@ export function describeServerStore(name: string, make: () => ServerStore): void
         ]);
         const again = await store.pushChanges(T1, 'a', [{ ...bare, tag: 't-r2' }]);
         expect(again.lastSeq).toBe(await store.lastSeq(T1));
-        expect((await store.pullChanges(T1, 0, 20, null)).changes.filter((c) => c.id === 'r2')).toHaveLength(2);
+        expect((await store.pullChanges(T1, 0, 20, null)).changes.filter((c) => c.id === 'r2')).toHaveLength(
+          2,
+        );
         expect(await store.rowStamp(T1, 'customers', 'nope')).toBeNull();
         await store.close();
       }

@@ -146,4 +146,5 @@ export function rememberedStore(config: SyncConfig): RememberedStore | null {
 }
 
 /** What "Sinkronisasi" says of pulled changes the store key did not vouch for. */
-export const refusedChangesText = (n: number): string => `${n} perubahan dari server ditolak karena tidak sah`;
+export const refusedChangesText = (n: number): string =>
+  `${n} perubahan dari server ditolak karena tidak sah`;

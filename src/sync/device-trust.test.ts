@@ -40,7 +40,6 @@ import {
 } from './store-key';
 import { syncCommands, type SyncCommands } from './sync-commands';
 
-const random = { fill: (bytes: Uint8Array) => void crypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>) };
 const newKey = (): Uint8Array => crypto.getRandomValues(new Uint8Array(new ArrayBuffer(32)));
 
 describe('the store key part and sealed values', () => {

@@ -123,7 +123,13 @@ function sealNonce(key: Uint8Array, place: Uint8Array, clear: Uint8Array): Uint8
 }
 
 /** AES-256-GCM, bound to the table, the row and the column, so a sealed value cannot be moved. */
-export function sealValue(key: Uint8Array, table: string, rowId: string, column: string, clear: string): string {
+export function sealValue(
+  key: Uint8Array,
+  table: string,
+  rowId: string,
+  column: string,
+  clear: string,
+): string {
   const place = associated(table, rowId, column);
   const plain = new TextEncoder().encode(clear);
   const nonce = sealNonce(key, place, plain);

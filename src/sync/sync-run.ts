@@ -23,7 +23,6 @@ import {
   loadStoreKey,
   makeStoreKey,
   openChange,
-  SEALED_COLUMNS,
   SealedChangeHeld,
   sealChange,
   STORE_KEY_META,
@@ -193,24 +192,26 @@ export function storeKeyReader(db: AppDatabase): ChangeReader {
     open(change) {
       const c = objectOrNull(change);
       if (tagKey !== null && c !== null && typeof c['table'] === 'string' && specs.has(c['table'])) {
-        try {
-          checkTag(tagKey, c);
-        } catch (refusal) {
-          // A sealed value this key does not open either: the phone holds another store's key, not a forgery.
-          try {
-            openChange(change, key);
-          } catch (error) {
-            if (error instanceof SealedChangeHeld && error.code === 'STORE_KEY_WRONG')
-              throw new HoldChange(`${error.code}: nilai tersegel tidak terbuka`);
-          }
-          throw refusal;
-        }
         const data = objectOrNull(c['data']);
         const spec = specs.get(c['table']);
         if (data !== null && spec !== undefined) {
           // The sealed values' associated data names the change's id: it must be the row written.
           const rowId = spec.syncKey.map((k) => String(data[k] ?? '')).join('|');
           if (rowId !== c['id']) throw new RefuseChange('id lain dari baris datanya');
+        }
+        try {
+          checkTag(tagKey, c);
+        } catch (refusal) {
+          // A tag that fails beside a sealed value this key does not open: the phone holds another
+          // store's key (it is asked to join again), not a forgery.
+          if (typeof c['tag'] === 'string')
+            try {
+              openChange(change, key);
+            } catch (error) {
+              if (error instanceof SealedChangeHeld && error.code === 'STORE_KEY_WRONG')
+                throw new HoldChange(`${error.code}: nilai tersegel tidak terbuka`);
+            }
+          throw refusal;
         }
       }
       try {
@@ -234,10 +235,15 @@ export function storeKeyReader(db: AppDatabase): ChangeReader {
 }
 
 /** The change with its tag, as it leaves the phone. */
-function tagged<T extends { table: string; id: string; op: string; updatedAt: string; data: Record<string, unknown> | null }>(
-  tagKey: Uint8Array,
-  change: T,
-): T & { tag: string } {
+function tagged<
+  T extends {
+    table: string;
+    id: string;
+    op: string;
+    updatedAt: string;
+    data: Record<string, unknown> | null;
+  },
+>(tagKey: Uint8Array, change: T): T & { tag: string } {
   return { ...change, tag: changeTag(tagKey, change) };
 }
 

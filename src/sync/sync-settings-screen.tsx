@@ -33,7 +33,13 @@ import { useProvider, useProviderContainer } from '../core/ui/providers';
 import { useMountedRef } from '../core/ui/screen-state';
 import { useConfirmPinDialog } from '../accounts/pin-confirm-dialog';
 import type { SyncConfig } from './config';
-import { RECONNECT_WITHOUT_OWNER_NOTE, needsRejoin, rememberedStore, refusedChangesText, syncLastRefused } from './config';
+import {
+  RECONNECT_WITHOUT_OWNER_NOTE,
+  needsRejoin,
+  rememberedStore,
+  refusedChangesText,
+  syncLastRefused,
+} from './config';
 import { JoinStoreScreen } from './join-store-screen';
 import type { SyncCommands } from './sync-commands';
 import type { SyncDevice } from './sync-devices';

@@ -153,7 +153,13 @@ export function tenantStoreKey(harness: SyncServerHarness, tenantId: string): Ui
 
 /** The change as a phone holding the key sends it: credentials sealed, tagged. */
 export function vouchedChange<
-  T extends { table: string; id: string; op: string; updatedAt: string; data: Record<string, unknown> | null },
+  T extends {
+    table: string;
+    id: string;
+    op: string;
+    updatedAt: string;
+    data: Record<string, unknown> | null;
+  },
 >(key: Uint8Array, change: T): T & { tag: string } {
   const sealed = sealChange(change, key) ?? change;
   return { ...sealed, tag: changeTag(changeTagKey(key), sealed) };
