@@ -281,7 +281,6 @@ function applyOne(
   change: unknown,
   own: string | null,
   reader: ChangeReader,
-  remoteVersion: string | null,
 ): void {
   if (typeof change !== 'object' || change === null || Array.isArray(change))
     throw new MalformedChange('bukan objek');
@@ -332,7 +331,8 @@ function applyOne(
         // Settled by the two versions themselves, so every phone and the server pick the same one.
         equalStamp = true;
         const mine = reader.version(spec.name, id, 'UPSERT', pushForm(db, spec, id, local));
-        const theirs = remoteVersion ?? versionText(spec.name, op, remote);
+        // The remote row with its credentials sealed again: deterministic sealing gives what travelled.
+        const theirs = reader.version(spec.name, id, op, remote);
         remoteOlder = !(theirs > mine);
       }
     }
@@ -391,17 +391,16 @@ function applyOne(
  * Reads pulled changes for the apply. `open` checks and opens a change before it applies: throwing
  * `HoldChange` holds it back with the error's message as reason, throwing `RefuseChange` refuses it (kept
  * in the log of held changes, never tried again nor pushed); `requeue` queues the applied row once for
- * the push; `version` is the change's text for equal-stamp ties as it travelled. `version` of a local
- * row is its text in the form this phone would push it.
+ * the push. `version` is a row's text for equal-stamp ties in the form it travels (credentials sealed).
  */
 export interface ChangeReader {
-  open(change: unknown): { change: unknown; requeue: boolean; version: string | null };
+  open(change: unknown): { change: unknown; requeue: boolean };
   version(table: string, id: string, op: string, data: Record<string, unknown> | null): string;
 }
 
 /** Reads changes as they come: nothing sealed, nothing to check. */
 export const PLAIN_READER: ChangeReader = {
-  open: (change) => ({ change, requeue: false, version: null }),
+  open: (change) => ({ change, requeue: false }),
   version: (table, _id, op, data) => versionText(table, op, data),
 };
 
@@ -492,7 +491,7 @@ function applyList(
       for (const item of items) {
         try {
           const opened = reader.open(item.change);
-          db.runInTransaction(() => applyOne(db, specs, opened.change, own, reader, opened.version));
+          db.runInTransaction(() => applyOne(db, specs, opened.change, own, reader));
           if (opened.requeue) requeueRow(db, opened.change);
         } catch (error) {
           if (error instanceof RefuseChange) {

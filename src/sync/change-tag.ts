@@ -1,5 +1,5 @@
 import { hkdf } from '@noble/hashes/hkdf.js';
-import { hmac } from '@noble/hashes/hmac.js';
+import { hmac, type _HMAC } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { toBase64 } from '../core/base64';
 
@@ -23,15 +23,48 @@ export function changeTagKey(storeKey: Uint8Array): Uint8Array {
   return key;
 }
 
-/** JSON text with the keys of every object sorted: the form both the tag and equal-stamp ties read. */
+/**
+ * JSON text with the keys of every object sorted: the form both the tag and equal-stamp ties read. Written
+ * out by hand (JSON.stringify with a replacer costs more than the tag itself); the same text as the
+ * server's canonical JSON.
+ */
 export function canonicalJson(value: unknown): string {
-  return JSON.stringify(value, (_key, v: unknown) => {
-    if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
-    const sorted: Record<string, unknown> = {};
-    for (const k of Object.keys(v as Record<string, unknown>).sort())
-      sorted[k] = (v as Record<string, unknown>)[k];
-    return sorted;
-  });
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (i > 0) out += ',';
+      out += item === undefined || typeof item === 'function' ? 'null' : canonicalJson(item);
+    }
+    return `${out}]`;
+  }
+  const object = value as Record<string, unknown>;
+  // A row as the server hands it out: keys in order, plain values. Then the built-in writer is exact.
+  if (flatAndSorted(object)) return JSON.stringify(object);
+  let out = '{';
+  let first = true;
+  for (const key of Object.keys(object).sort()) {
+    const item = object[key];
+    if (item === undefined || typeof item === 'function') continue;
+    if (!first) out += ',';
+    first = false;
+    out += `${JSON.stringify(key)}:${canonicalJson(item)}`;
+  }
+  return `${out}}`;
+}
+
+function flatAndSorted(object: Record<string, unknown>): boolean {
+  let last: string | null = null;
+  for (const key in object) {
+    if (!Object.hasOwn(object, key)) return false;
+    if (last !== null && !(last < key)) return false;
+    const item = object[key];
+    if (item !== null && typeof item === 'object') return false;
+    if (item === undefined || typeof item === 'function' || typeof item === 'bigint') return false;
+    last = key;
+  }
+  return true;
 }
 
 export interface TaggedFields {
@@ -44,10 +77,27 @@ export interface TaggedFields {
 
 const encoder = new TextEncoder();
 
+interface KeyedMac {
+  base: _HMAC<ReturnType<typeof sha256.create>>;
+  scratch: _HMAC<ReturnType<typeof sha256.create>> | undefined;
+  out: Uint8Array;
+}
+
+const keyed = new WeakMap<Uint8Array, KeyedMac>();
+
 /** The tag of a change as it travels (credential columns already sealed). */
 export function changeTag(tagKey: Uint8Array, c: TaggedFields): string {
   const text = canonicalJson([c.table, c.id, c.op, c.updatedAt, c.op === 'DELETE' ? null : c.data]);
-  return toBase64(hmac(sha256, tagKey, encoder.encode(text)));
+  // The key's pads are hashed once per key; each tag starts from a copy of that state, in place.
+  let mac = keyed.get(tagKey);
+  if (mac === undefined) {
+    mac = { base: hmac.create(sha256, tagKey), scratch: undefined, out: new Uint8Array(TAG_BYTES) };
+    keyed.set(tagKey, mac);
+  }
+  const run = mac.base._cloneInto(mac.scratch);
+  mac.scratch = run;
+  run.update(encoder.encode(text)).digestInto(mac.out);
+  return toBase64(mac.out);
 }
 
 /** Compares in constant time, so a forger learns nothing from how long a refusal took. */

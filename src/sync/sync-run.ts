@@ -217,9 +217,7 @@ export function storeKeyReader(db: AppDatabase): ChangeReader {
       try {
         const opened = openChange(change, key);
         if (opened.clearFound) throw new RefuseChange('kredensial tanpa segel');
-        const version =
-          c === null ? null : versionText(String(c['table']), String(c['op']), objectOrNull(c['data']));
-        return { change: opened.change, requeue: false, version };
+        return { change: opened.change, requeue: false };
       } catch (error) {
         if (error instanceof SealedChangeHeld)
           throw new HoldChange(`${error.code}: nilai tersegel tidak terbuka`);
