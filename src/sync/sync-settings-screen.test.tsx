@@ -119,6 +119,17 @@ describe('the Sinkronisasi screen', () => {
     open('rina');
     await screen.findByText('Aktif');
     expect(shown(ENTRIES)).toEqual(['sync-now']);
+    expect(screen.queryByTestId('sync-refused')).toBeNull();
+  });
+
+  it('says how many pulled changes were refused because the store key did not vouch for them', async () => {
+    core.signIn(ownerId);
+    await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    updateSyncConfig(core.context.database, { lastRefused: 3 });
+    open(ownerId);
+    expect((await screen.findByTestId('sync-refused')).textContent).toBe(
+      '3 perubahan dari server ditolak karena tidak sah',
+    );
   });
 
   it('marks this, the owner’s and removed phones and offers "Keluarkan" only for the others still in', async () => {
