@@ -13,12 +13,10 @@ import type { AppDatabase } from '../core/db/app-database';
 import { nowIso } from '../core/ids';
 import { MemoryKeystore } from '../core/testing/fake-platform';
 import { ManualClock, openTestDatabase } from '../core/testing/test-database';
-import { PgServerStore } from '../../server/pg-store';
-import type { ServerStore } from '../../server/store';
-import { TEST_DATABASE_URL, dropTestSchemas, freshSchema } from '../../server/testing/pg-test-db';
 import {
-  SqliteServerStore,
   SyncServerHarness,
+  dropTestSchemas,
+  serverStores,
   connectToTenant,
   fetchTo,
   syncServiceOver,
@@ -31,18 +29,7 @@ import type { SyncService } from './sync-service';
 type Api = SyncCommands & LoginCommands;
 
 // Where the server is involved, every case runs on both of its stores.
-const STORES: [string, () => ServerStore][] = [
-  ['SQLite', () => new SqliteServerStore(':memory:')],
-  ...(TEST_DATABASE_URL === ''
-    ? []
-    : ([
-        [
-          'PostgreSQL',
-          () =>
-            new PgServerStore({ connectionString: TEST_DATABASE_URL, schema: freshSchema(), poolSize: 4 }),
-        ],
-      ] as [string, () => ServerStore][])),
-];
+const STORES = serverStores();
 
 let server: SyncServerHarness;
 const cores: LoopbackCore<Api>[] = [];
@@ -171,7 +158,7 @@ describe.each(STORES)('changes the store key does not vouch for, on %s', (_name,
     await expect(b.call('accounts.signIn', { username: 'rina', pin: '1357' })).resolves.toBeDefined();
   });
 
-  it('rows pushed before tags go out again tagged from the phone with the key; untagged ones never apply', async () => {
+  it('rows pushed before tags go out again tagged from the phone with the key; untagged ones never apply, but a guest request enters', async () => {
     server = await SyncServerHarness.start({ store: makeStore() });
     const tenant = await server.createTenant();
     const phone = async (code: string): Promise<{ db: AppDatabase; sync: SyncService }> => {
@@ -233,6 +220,18 @@ describe.each(STORES)('changes the store key does not vouch for, on %s', (_name,
     ]);
     expect((await later.sync.syncOnce()).config.lastRefused).toBe(1);
     expect(later.db.queryOne("SELECT name FROM categories WHERE id = 'k1'")?.['name']).toBe('Minuman');
+
+    // A guest's request comes through the server untagged: it enters as a new row only, never as a change
+    // of one the phone holds.
+    const kindOf = () =>
+      later.db.queryOne("SELECT kind FROM lodging_link_requests WHERE id = 'rq'")?.['kind'] ?? null;
+    await server.addGuestLinkRequest(tenant, { id: 'rq', bookingId: 'b1', kind: 'JAM_TIBA' });
+    expect((await later.sync.syncOnce()).config.lastRefused).toBe(1);
+    expect(kindOf()).toBe('JAM_TIBA');
+    server.advance(1000);
+    await server.addGuestLinkRequest(tenant, { id: 'rq', bookingId: 'b1', kind: 'BATAL' });
+    expect((await later.sync.syncOnce()).config.lastRefused).toBe(2);
+    expect(kindOf()).toBe('JAM_TIBA');
   });
 });
 

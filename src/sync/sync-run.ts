@@ -180,6 +180,27 @@ function checkTag(tagKey: Uint8Array, c: Record<string, unknown>): void {
 }
 
 /**
+ * Tables whose new rows come from the guest pages through the server, not from a phone: a request enters
+ * untagged only as a row this phone does not have yet, and is guest input the phone decides on like any
+ * other. Every later change of it (a phone's decision) must carry its tag.
+ */
+const GUEST_INBOX_TABLES: ReadonlySet<string> = new Set(['lodging_link_requests']);
+
+function isGuestSubmission(
+  db: AppDatabase,
+  c: Record<string, unknown>,
+  data: Record<string, unknown> | null,
+): boolean {
+  const table = c['table'];
+  if (typeof table !== 'string' || !GUEST_INBOX_TABLES.has(table)) return false;
+  if (c['tag'] !== undefined && c['tag'] !== null) return false;
+  if (c['op'] !== 'UPSERT' || data === null || typeof c['id'] !== 'string') return false;
+  const spec = syncTableSpecs(db).get(table);
+  if (spec === undefined) return false;
+  return findSyncRow(db, spec, syncKeyValues(spec, c['id'])) === null;
+}
+
+/**
  * Reads pulled changes with this phone's store key: a change applies only when its tag verifies, names
  * the row its data writes, and carries no credential in the clear; its sealed values are then opened.
  * Without a key (a joined phone waiting to join again) changes are only opened: what is sealed waits.
@@ -200,7 +221,7 @@ export function storeKeyReader(db: AppDatabase): ChangeReader {
           if (rowId !== c['id']) throw new RefuseChange('id lain dari baris datanya');
         }
         try {
-          checkTag(tagKey, c);
+          if (!isGuestSubmission(db, c, data)) checkTag(tagKey, c);
         } catch (refusal) {
           // A tag that fails beside a sealed value this key does not open: the phone holds another
           // store's key (it is asked to join again), not a forgery.
