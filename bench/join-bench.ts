@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Route } from 'playwright-core';
 import { SyncServerHarness } from '../server/testing/harness';
 import { tokenHash } from '../server/tokens';
-import { syncServiceOver } from '../test/support/sync-server';
+import { syncServiceOver, vouchedChange } from '../test/support/sync-server';
 import { setUpTestStore } from '../src/accounts/testing/test-store';
 import { openTestDatabase } from '../src/core/testing/test-database';
 import { joinStore } from '../src/sync/join-store';
@@ -19,6 +19,8 @@ type Print = (line: string) => void;
 const CUSTOMERS = 50_000;
 const API_BASE = 'https://api.lumaku.id';
 const GOAL_MS = 30_000;
+/** The store's key: the seed's changes carry its tags, the joining phones type it beside the code. */
+const STORE_KEY = new Uint8Array(32).map((_, i) => (i * 53 + 7) & 255);
 
 /** A store on the harness whose change log holds the set-up store and 50,000 customers. */
 async function seedStore(
@@ -47,7 +49,11 @@ async function seedStore(
     for (;;) {
       const batch = nextOutboxBatch(db);
       if (batch.acks.length === 0) break;
-      await server.store.pushChanges(tenant, 'source', batch.changes);
+      await server.store.pushChanges(
+        tenant,
+        'source',
+        batch.changes.map((change) => vouchedChange(STORE_KEY, change)),
+      );
       changes += batch.changes.length;
       ackOutboxBatch(db, batch);
     }
@@ -77,7 +83,9 @@ export async function runJoinBench(print: Print, url: string): Promise<void> {
     try {
       const sync = syncServiceOver(db, server);
       const t0 = performance.now();
-      await joinStore(sync, 'N1', 'Bench', await joinCode(server, tenant, 'BENCH001'));
+      await joinStore(sync, 'N1', 'Bench', await joinCode(server, tenant, 'BENCH001'), undefined, {
+        keyPart: formatStoreKey(STORE_KEY),
+      });
       nodeMs = performance.now() - t0;
     } finally {
       db.connection.close();
@@ -107,8 +115,7 @@ export async function runJoinBench(print: Print, url: string): Promise<void> {
       await call(browser.page, 'sync.join', {
         deviceCode: 'W1',
         joinCode: code,
-        // The seeded store has no key of its own; any key part lets the join through.
-        keyPart: formatStoreKey(crypto.getRandomValues(new Uint8Array(new ArrayBuffer(32)))),
+        keyPart: formatStoreKey(STORE_KEY),
       });
       workerMs = performance.now() - t0;
     } finally {

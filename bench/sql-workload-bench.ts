@@ -44,6 +44,7 @@ import {
 import { payloadWorkload, type PayloadWorkloadTimes } from '../src/listing/testing/payload-workload';
 import { stockWorkloadLines, type StockWorkloadTimes } from '../src/inventory/testing/stock-workload';
 import { syncWorkloadLines, type SyncWorkloadTimes } from '../src/sync/testing/sync-workload';
+import { tagWorkloadLines, type TagWorkloadTimes } from '../src/sync/testing/tag-workload';
 import {
   opnameWorkloadLines,
   runOpnameWorkload,
@@ -112,6 +113,9 @@ export async function runSqlWorkloadBench(print: Print, url: string): Promise<vo
       batch: '150 ms',
       apply: '300 ms',
     }))
+      print(text);
+    const tagTimes = await call<TagWorkloadTimes>(browser.page, 'test.tagWorkload', {});
+    for (const text of tagWorkloadLines('sqlite-wasm in the worker (persistent profile)', tagTimes))
       print(text);
     const stock = await call<StockWorkloadTimes>(browser.page, 'test.stockWorkload', { rounds: ROUNDS });
     for (const text of stockWorkloadLines('sqlite-wasm in the worker (persistent profile)', stock))

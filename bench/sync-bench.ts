@@ -13,6 +13,7 @@ import { createLodgingBooking } from '../src/lodging/bookings/create-booking';
 import { bookingStore, stayOf, walkIn } from '../src/lodging/bookings/testing/booking-fixture';
 import { acquireClaim, releaseClaimIfOnline } from '../src/sync/claims';
 import { runSyncWorkload, syncWorkloadLines } from '../src/sync/testing/sync-workload';
+import { runTagWorkload, tagWorkloadLines } from '../src/sync/testing/tag-workload';
 import { median } from './stats';
 
 async function claimLines(): Promise<string[]> {
@@ -68,6 +69,12 @@ export async function runSyncBench(print: (line: string) => void): Promise<void>
         print(l);
     } finally {
       db.connection.close();
+    }
+    const tagDb = openTestDatabase({ path: join(dir, 'tags.db') });
+    try {
+      for (const l of tagWorkloadLines('better-sqlite3', await runTagWorkload(tagDb))) print(l);
+    } finally {
+      tagDb.connection.close();
     }
     for (const l of await claimLines()) print(l);
   } finally {

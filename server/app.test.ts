@@ -183,6 +183,20 @@ describe('sync server', () => {
         'BATCH_TOO_LARGE',
       ],
       ['POST', '/api/v1/sync/push', { changes: 'semua' }, 'INVALID_CHANGE'],
+      // An id that is not its data's row: a sealed value would land on a row it was not sealed for.
+      [
+        'POST',
+        '/api/v1/sync/push',
+        { changes: [{ ...change('owner'), table: 'users', data: { id: 'staff', pin_hash: 'lks1:x' } }] },
+        'CHANGE_ID_MISMATCH',
+      ],
+      [
+        'POST',
+        '/api/v1/sync/push',
+        { changes: [{ ...change('sync'), table: 'settings', data: { key: 'theme', value: '1' } }] },
+        'CHANGE_ID_MISMATCH',
+      ],
+      ['POST', '/api/v1/sync/push', { changes: [{ ...change('a'), tag: 7 }] }, 'INVALID_FIELD'],
       ['GET', '/api/v1/sync/pull?cursor=-1', undefined, 'INVALID_QUERY'],
       ['GET', '/api/v1/sync/pull?limit=5000', undefined, 'INVALID_QUERY'],
       ['GET', '/api/v1/sync/pull?tables=a;b', undefined, 'INVALID_TABLE'],

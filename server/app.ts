@@ -47,7 +47,7 @@ import {
   networkKey,
   type GuardOptions,
 } from './request-guard';
-import { SYNCED_TABLES } from './synced-tables';
+import { SYNCED_TABLES, syncKeyColumn } from './synced-tables';
 
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 /** Calls without a token carry a name, a code or a refresh token: a few bytes, never more than this. */
@@ -84,6 +84,8 @@ const CONTACT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const TABLE_NAME = /^[a-z][a-z0-9_]{0,62}$/;
 const MAX_ID_LENGTH = 256;
 const MAX_TEXT_LENGTH = 200;
+/** A tag is 44 Base64 characters; room for a longer one of a later version. */
+const MAX_TAG_LENGTH = 128;
 
 /** A JSON answer of the server. */
 export interface Reply {
@@ -206,7 +208,19 @@ function parseChange(value: unknown): StoredChange {
   const updatedAt = boundedText(value['updatedAt'], 'updatedAt', 40);
   const data = value['data'];
   if (op === 'UPSERT' && !isObject(data)) throw bad('INVALID_CHANGE', 'Data perubahan tidak sah.');
-  return { table, id, op, updatedAt, data: op === 'UPSERT' ? (data as Record<string, unknown>) : null };
+  // The id names the row the data writes; another one would move a sealed value onto a row it was not
+  // sealed for.
+  if (op === 'UPSERT' && (data as Record<string, unknown>)[syncKeyColumn(table)] !== id)
+    throw bad('CHANGE_ID_MISMATCH', 'Id perubahan tidak sama dengan id barisnya.');
+  const tag = optionalText(value['tag'], 'tag', MAX_TAG_LENGTH);
+  return {
+    table,
+    id,
+    op,
+    updatedAt,
+    data: op === 'UPSERT' ? (data as Record<string, unknown>) : null,
+    tag,
+  };
 }
 
 function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
@@ -781,10 +795,22 @@ export function syncRequestHandler(
       if (changes.some((c) => !SYNCED_TABLES.has(c.table)))
         throw bad('UNKNOWN_TABLE', 'Kiriman memuat tabel yang tidak disinkronkan.');
       const serverMs = now();
-      if (changes.some((c) => Date.parse(c.updatedAt) > serverMs + clockAhead))
+      const ahead = changes.filter((c) => Date.parse(c.updatedAt) > serverMs + clockAhead);
+      if (ahead.length > 0) {
+        // With the stamps the server holds for those rows, so a phone whose clock was set right stamps
+        // them again after the versions they replace.
+        const rows = [];
+        for (const c of ahead)
+          rows.push({
+            table: c.table,
+            id: c.id,
+            updatedAt: await store.rowStamp(token.tenantId, c.table, c.id),
+          });
         throw new Refusal(409, 'CLOCK_AHEAD', 'Jam HP tidak sesuai.', {
           serverTime: new Date(serverMs).toISOString(),
+          rows,
         });
+      }
       const outcome = await store.pushChanges(token.tenantId, token.deviceId, changes, room);
       return {
         status: 200,
@@ -820,6 +846,7 @@ export function syncRequestHandler(
             updatedAt: c.updatedAt,
             data: c.data,
             deviceId: c.deviceId,
+            tag: c.tag ?? null,
           })),
           nextCursor: page.nextCursor,
           hasMore: page.hasMore,

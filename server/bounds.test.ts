@@ -242,13 +242,11 @@ describeEachStore('the store quota', (stores) => {
     appVersion: '',
   });
   const stamp = '2026-03-07T01:00:00.000Z';
-  const empty = (n: number) => ({
-    table: 'customers',
-    id: `e${String(n).padStart(5, '0')}`,
-    op: 'UPSERT' as const,
-    updatedAt: stamp,
-    data: {},
-  });
+  // Empty but for the row id every change's data must carry.
+  const empty = (n: number) => {
+    const id = `e${String(n).padStart(5, '0')}`;
+    return { table: 'customers', id, op: 'UPSERT' as const, updatedAt: stamp, data: { id } };
+  };
 
   async function owner(quota: number): Promise<DeviceCredential> {
     server = await SyncServerHarness.start({ store: stores.fresh(), storeQuotaBytes: quota });

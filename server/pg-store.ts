@@ -7,7 +7,13 @@ import {
   pushTokenBytes,
   rowBytes,
 } from './limits';
-import { canonicalJson, deviceRecord, timeMs, type DeviceRow } from './store-rows';
+import {
+  canonicalJson,
+  deviceRecord,
+  pushVerdict,
+  type DeviceRow,
+  type RowVersion,
+} from './store-rows';
 import { sameHash } from './tokens';
 import type {
   AttemptCount,
@@ -126,6 +132,11 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE tokens ADD COLUMN IF NOT EXISTS successor_seed ${T};
   ALTER TABLE tenants ADD COLUMN IF NOT EXISTS recovery_hash ${T};
   `,
+  // The phones' tags under the store key, relayed as they came.
+  `
+  ALTER TABLE changes ADD COLUMN IF NOT EXISTS tag text;
+  ALTER TABLE row_states ADD COLUMN IF NOT EXISTS tag text;
+  `,
 ];
 
 /** Held while the schema is made or moved on, so servers starting together take turns. */
@@ -156,11 +167,7 @@ function isUniqueViolation(error: unknown): boolean {
 const DEVICE_COLUMNS =
   'tenant_id, device_id, device_code, device_name, role, location_id, app_version, registered_at, last_pull_at, revoked_at, released_at, made_by, created_at';
 
-interface RowState {
-  op: string;
-  updatedAt: string;
-  dataJson: string | null;
-}
+type RowState = RowVersion;
 
 /**
  * The server's data in PostgreSQL, shared by any number of server processes. A tenant's pushes take
@@ -592,8 +599,9 @@ export class PgServerStore implements ServerStore {
         op: string;
         updated_at: string;
         data_json: string | null;
+        tag: string | null;
       }>(
-        `SELECT s.table_name, s.row_id, s.op, s.updated_at, s.data_json
+        `SELECT s.table_name, s.row_id, s.op, s.updated_at, s.data_json, s.tag
            FROM row_states s JOIN unnest($2::text[], $3::text[]) AS k (table_name, row_id)
              ON s.table_name = k.table_name AND s.row_id = k.row_id
           WHERE s.tenant_id = $1`,
@@ -604,6 +612,7 @@ export class PgServerStore implements ServerStore {
           op: row.op,
           updatedAt: row.updated_at,
           dataJson: row.data_json,
+          tag: row.tag,
         });
 
       const ignored: PushOutcome['ignored'] = [];
@@ -615,14 +624,12 @@ export class PgServerStore implements ServerStore {
         const dataJson = change.data === null ? null : canonicalJson(change.data);
         const k = key(change.table, change.id);
         const state = states.get(k);
-        if (state !== undefined) {
-          if (timeMs(change.updatedAt) < timeMs(state.updatedAt)) {
-            ignored.push({ table: change.table, id: change.id, reason: 'STALE' });
-            continue;
-          }
-          if (state.op === change.op && state.updatedAt === change.updatedAt && state.dataJson === dataJson)
-            continue;
+        const verdict = pushVerdict(change, dataJson, state);
+        if (verdict === 'STALE') {
+          ignored.push({ table: change.table, id: change.id, reason: 'STALE' });
+          continue;
         }
+        if (verdict === 'SAME') continue;
         seq += 1;
         // The log row, and the row state less the one it replaces.
         bytes +=
@@ -631,7 +638,7 @@ export class PgServerStore implements ServerStore {
         const entry = { seq, change, dataJson };
         appended.push(entry);
         finalStates.set(k, entry);
-        states.set(k, { op: change.op, updatedAt: change.updatedAt, dataJson });
+        states.set(k, { op: change.op, updatedAt: change.updatedAt, dataJson, tag: change.tag ?? null });
       }
       if (appended.length === 0) return { ignored, lastSeq: first };
       // Under the tenant's lock, so pushes and other writes of the tenant never pass its room together.
@@ -639,8 +646,8 @@ export class PgServerStore implements ServerStore {
         throw new RoomFull('store');
 
       await client.query(
-        `INSERT INTO changes (tenant_id, seq, table_name, row_id, op, updated_at, data_json, device_id)
-         SELECT $1::text, *, $8::text FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[])`,
+        `INSERT INTO changes (tenant_id, seq, table_name, row_id, op, updated_at, data_json, tag, device_id)
+         SELECT $1::text, *, $9::text FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[])`,
         [
           tenantId,
           appended.map((a) => a.seq),
@@ -649,16 +656,17 @@ export class PgServerStore implements ServerStore {
           appended.map((a) => a.change.op),
           appended.map((a) => a.change.updatedAt),
           appended.map((a) => a.dataJson),
+          appended.map((a) => a.change.tag ?? null),
           deviceId,
         ],
       );
       // One entry per row: a row twice in a batch ends in its last state.
       const last = [...finalStates.values()];
       await client.query(
-        `INSERT INTO row_states (tenant_id, table_name, row_id, op, updated_at, data_json, seq)
-         SELECT $1::text, * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::bigint[])
+        `INSERT INTO row_states (tenant_id, table_name, row_id, op, updated_at, data_json, seq, tag)
+         SELECT $1::text, * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::bigint[], $8::text[])
          ON CONFLICT (tenant_id, table_name, row_id) DO UPDATE SET op = excluded.op,
-           updated_at = excluded.updated_at, data_json = excluded.data_json, seq = excluded.seq`,
+           updated_at = excluded.updated_at, data_json = excluded.data_json, seq = excluded.seq, tag = excluded.tag`,
         [
           tenantId,
           last.map((a) => a.change.table),
@@ -667,6 +675,7 @@ export class PgServerStore implements ServerStore {
           last.map((a) => a.change.updatedAt),
           last.map((a) => a.dataJson),
           last.map((a) => a.seq),
+          last.map((a) => a.change.tag ?? null),
         ],
       );
       await client.query('UPDATE tenants SET last_seq = $2, data_bytes = data_bytes + $3 WHERE id = $1', [
@@ -695,10 +704,11 @@ export class PgServerStore implements ServerStore {
       updated_at: string;
       data_json: string | null;
       device_id: string;
+      tag: string | null;
     }>(
-      `SELECT t.last_seq, c.seq, c.table_name, c.row_id, c.op, c.updated_at, c.data_json, c.device_id
+      `SELECT t.last_seq, c.seq, c.table_name, c.row_id, c.op, c.updated_at, c.data_json, c.device_id, c.tag
          FROM tenants t LEFT JOIN LATERAL (
-           SELECT seq, table_name, row_id, op, updated_at, data_json, device_id FROM changes
+           SELECT seq, table_name, row_id, op, updated_at, data_json, device_id, tag FROM changes
             WHERE tenant_id = t.id AND seq > $2 AND ($3::text[] IS NULL OR table_name = ANY ($3::text[]))
             ORDER BY seq LIMIT $4) c ON true
         WHERE t.id = $1
@@ -716,6 +726,7 @@ export class PgServerStore implements ServerStore {
       updatedAt: row.updated_at,
       data: row.data_json === null ? null : (JSON.parse(row.data_json) as Record<string, unknown>),
       deviceId: row.device_id,
+      tag: row.tag,
     }));
     const last = changes[changes.length - 1];
     return { changes, nextCursor: last !== undefined ? last.seq : Math.max(cursor, lastSeq), hasMore };
@@ -726,6 +737,14 @@ export class PgServerStore implements ServerStore {
       tenantId,
     ]);
     return rows[0] === undefined ? 0 : Number(rows[0].last_seq);
+  }
+
+  async rowStamp(tenantId: string, table: string, rowId: string): Promise<string | null> {
+    const { rows } = await this.query<{ updated_at: string }>(
+      'SELECT updated_at FROM row_states WHERE tenant_id = $1 AND table_name = $2 AND row_id = $3',
+      [tenantId, table, rowId],
+    );
+    return rows[0]?.updated_at ?? null;
   }
 
   async claim(

@@ -27,7 +27,7 @@ import type {
   TokenRecord,
 } from './store';
 import { RoomFull } from './store';
-import { canonicalJson, deviceRecord, timeMs, type DeviceRow } from './store-rows';
+import { canonicalJson, deviceRecord, pushVerdict, type DeviceRow } from './store-rows';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tenants (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at TEXT NOT NULL);
@@ -84,6 +84,9 @@ const OTHER_ROWS_BYTES = `
 /** Columns added after the first data files were written, each with what fills it in an old file. */
 const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?: string }[] = [
   { table: 'devices', column: 'last_pull_at', definition: 'TEXT' },
+  // The phones' tags under the store key, relayed as they came.
+  { table: 'changes', column: 'tag', definition: 'TEXT' },
+  { table: 'row_states', column: 'tag', definition: 'TEXT' },
   { table: 'devices', column: 'revoked_at', definition: 'TEXT' },
   { table: 'devices', column: 'released_at', definition: 'TEXT' },
   // Slots released before it have none: their phones come back without the owner role.
@@ -144,6 +147,7 @@ interface ChangeRow {
   updated_at: string;
   data_json: string | null;
   device_id: string;
+  tag: string | null;
 }
 
 /** The server's data in one SQLite file (or in memory for ":memory:"). */
@@ -608,17 +612,17 @@ export class SqliteServerStore implements ServerStore {
     room?: Room,
   ): Promise<PushOutcome> {
     const findState = this.db.prepare(
-      'SELECT op, updated_at, data_json FROM row_states WHERE tenant_id = ? AND table_name = ? AND row_id = ?',
+      'SELECT op, updated_at, data_json, tag FROM row_states WHERE tenant_id = ? AND table_name = ? AND row_id = ?',
     );
     const append = this.db.prepare(
-      `INSERT INTO changes (tenant_id, table_name, row_id, op, updated_at, data_json, device_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO changes (tenant_id, table_name, row_id, op, updated_at, data_json, device_id, tag)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const addBytes = this.db.prepare('UPDATE tenants SET data_bytes = data_bytes + ? WHERE id = ?');
     const setState = this.db.prepare(
-      `INSERT INTO row_states (tenant_id, table_name, row_id, op, updated_at, data_json, seq) VALUES (?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO row_states (tenant_id, table_name, row_id, op, updated_at, data_json, seq, tag) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (tenant_id, table_name, row_id) DO UPDATE SET op = excluded.op,
-         updated_at = excluded.updated_at, data_json = excluded.data_json, seq = excluded.seq`,
+         updated_at = excluded.updated_at, data_json = excluded.data_json, seq = excluded.seq, tag = excluded.tag`,
     );
     return this.withinRoom(tenantId, room, (): [PushOutcome, number] => {
       const ignored: PushOutcome['ignored'] = [];
@@ -627,15 +631,20 @@ export class SqliteServerStore implements ServerStore {
       for (const change of changes) {
         const dataJson = change.data === null ? null : canonicalJson(change.data);
         const state = findState.get(tenantId, change.table, change.id) as
-          { op: string; updated_at: string; data_json: string | null } | undefined;
-        if (state !== undefined) {
-          if (timeMs(change.updatedAt) < timeMs(state.updated_at)) {
-            ignored.push({ table: change.table, id: change.id, reason: 'STALE' });
-            continue;
-          }
-          if (state.op === change.op && state.updated_at === change.updatedAt && state.data_json === dataJson)
-            continue;
+          { op: string; updated_at: string; data_json: string | null; tag: string | null } | undefined;
+        const verdict = pushVerdict(
+          change,
+          dataJson,
+          state === undefined
+            ? undefined
+            : { op: state.op, updatedAt: state.updated_at, dataJson: state.data_json, tag: state.tag },
+        );
+        if (verdict === 'STALE') {
+          ignored.push({ table: change.table, id: change.id, reason: 'STALE' });
+          continue;
         }
+        if (verdict === 'SAME') continue;
+        const tag = change.tag ?? null;
         const info = append.run(
           tenantId,
           change.table,
@@ -644,6 +653,7 @@ export class SqliteServerStore implements ServerStore {
           change.updatedAt,
           dataJson,
           deviceId,
+          tag,
         );
         setState.run(
           tenantId,
@@ -653,6 +663,7 @@ export class SqliteServerStore implements ServerStore {
           change.updatedAt,
           dataJson,
           info.lastInsertRowid,
+          tag,
         );
         const added = rowBytes(change.table, change.id, change.updatedAt, dataJson);
         bytes +=
@@ -679,7 +690,7 @@ export class SqliteServerStore implements ServerStore {
     params.push(limit + 1);
     const rows = this.db
       .prepare(
-        `SELECT seq, table_name, row_id, op, updated_at, data_json, device_id FROM changes
+        `SELECT seq, table_name, row_id, op, updated_at, data_json, device_id, tag FROM changes
          WHERE tenant_id = ? AND seq > ?${filter} ORDER BY seq LIMIT ?`,
       )
       .all(...params) as ChangeRow[];
@@ -693,6 +704,7 @@ export class SqliteServerStore implements ServerStore {
       updatedAt: row.updated_at,
       data: row.data_json === null ? null : (JSON.parse(row.data_json) as Record<string, unknown>),
       deviceId: row.device_id,
+      tag: row.tag,
     }));
     const last = page[page.length - 1];
     const nextCursor = last !== undefined ? last.seq : Math.max(cursor, this.seqOf(tenantId));
@@ -701,6 +713,13 @@ export class SqliteServerStore implements ServerStore {
 
   async lastSeq(tenantId: string): Promise<number> {
     return this.seqOf(tenantId);
+  }
+
+  async rowStamp(tenantId: string, table: string, rowId: string): Promise<string | null> {
+    const row = this.db
+      .prepare('SELECT updated_at FROM row_states WHERE tenant_id = ? AND table_name = ? AND row_id = ?')
+      .get(tenantId, table, rowId) as { updated_at: string } | undefined;
+    return row?.updated_at ?? null;
   }
 
   private seqOf(tenantId: string): number {

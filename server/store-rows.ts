@@ -1,4 +1,5 @@
-import type { DeviceRecord } from './store';
+import type { DeviceRecord, StoredChange } from './store';
+import { GROWING_COLUMNS } from './synced-tables';
 
 /** JSON text with the keys of every object sorted, so two equal rows compare equal as text. */
 export function canonicalJson(value: unknown): string {
@@ -50,4 +51,56 @@ export function deviceRecord(row: DeviceRow): DeviceRecord {
     madeBy: row.made_by,
     createdAtMs: row.created_at === null ? null : Number(row.created_at),
   };
+}
+
+/** The server's state of a row, as the stale check reads it. */
+export interface RowVersion {
+  op: string;
+  updatedAt: string;
+  dataJson: string | null;
+  tag: string | null;
+}
+
+/**
+ * Whether a pushed change replaces the row's state: STALE when the state is newer, SAME when it is that
+ * very version (nothing to log). Equal stamps are settled by the versions themselves, as every phone
+ * settles them: a tagged version beats an untagged one, then the larger version text wins. The same content with another tag is logged again, so a tag reaches the phones.
+ */
+export function pushVerdict(
+  change: StoredChange,
+  dataJson: string | null,
+  state: RowVersion | undefined,
+): 'STALE' | 'SAME' | 'NEWER' {
+  if (state === undefined) return 'NEWER';
+  const mine = timeMs(change.updatedAt);
+  const theirs = timeMs(state.updatedAt);
+  if (mine !== theirs) return mine < theirs ? 'STALE' : 'NEWER';
+  const tag = change.tag ?? null;
+  if ((tag === null) !== (state.tag === null)) return tag === null ? 'STALE' : 'NEWER';
+  const a = versionText(change.table, change.op, dataJson);
+  const b = versionText(change.table, state.op, state.dataJson);
+  if (a !== b) return a < b ? 'STALE' : 'NEWER';
+  return change.op === state.op && change.updatedAt === state.updatedAt && tag === state.tag
+    ? 'SAME'
+    : 'NEWER';
+}
+
+function growingPart(value: unknown): string {
+  const ms = typeof value === 'string' ? Date.parse(value) : Number.NaN;
+  return String(Number.isNaN(ms) || ms < 0 ? 0 : Math.floor(ms)).padStart(16, '0');
+}
+
+/**
+ * The text equal-stamp versions are settled by, as the phones write it: the growing columns first, then
+ * the canonical row text; a delete is the empty text.
+ */
+export function versionText(table: string, op: string, dataJson: string | null): string {
+  if (op === 'DELETE' || dataJson === null) return '';
+  const growing = GROWING_COLUMNS[table] ?? [];
+  let prefix = '';
+  if (growing.length > 0) {
+    const data = JSON.parse(dataJson) as Record<string, unknown>;
+    prefix = growing.map((c) => growingPart(data[c])).join('');
+  }
+  return `${prefix}|${dataJson}`;
 }

@@ -5,6 +5,11 @@ export interface StoredChange {
   op: 'UPSERT' | 'DELETE';
   updatedAt: string;
   data: Record<string, unknown> | null;
+  /**
+   * The phone's tag under the store key, relayed as it came: the server cannot check it, the phones do.
+   * Null or absent for a change pushed without one.
+   */
+  tag?: string | null;
 }
 
 export interface LoggedChange extends StoredChange {
@@ -212,6 +217,8 @@ export interface ServerStore {
     tables: readonly string[] | null,
   ): Promise<PullPage>;
   lastSeq(tenantId: string): Promise<number>;
+  /** The stamp of the tenant's current state of a row (null when never pushed). */
+  rowStamp(tenantId: string, table: string, rowId: string): Promise<string | null>;
 
   /** Takes the claim when it is free, expired or the caller's; the tenant's expired claims go. */
   claim(

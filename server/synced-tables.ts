@@ -76,3 +76,17 @@ export const SYNCED_TABLES: ReadonlySet<string> = new Set([
   'users',
   'variant_units',
 ]);
+
+/** The key column of the synced tables that do not key their rows by "id". */
+export const SYNC_KEY_COLUMNS: Readonly<Record<string, string>> = {
+  settings: 'key',
+  module_flags: 'key',
+};
+
+/** The column that holds a synced table's row id. */
+export const syncKeyColumn = (table: string): string => SYNC_KEY_COLUMNS[table] ?? 'id';
+
+/** Columns written without a newer stamp: at equal stamps the later of them wins first, as on the phones. */
+export const GROWING_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  users: ['last_login_at'],
+};

@@ -416,7 +416,13 @@ describe('limits before work', () => {
       call('POST', '/api/v1/sync/push', { token: owner.accessToken, body: { batchId: 'b', changes } });
     expect(await push([change('c1', ahead(0)), change('c2', ahead(11))])).toEqual({
       status: 409,
-      body: { code: 'CLOCK_AHEAD', message: 'Jam HP tidak sesuai.', serverTime: stamp() },
+      body: {
+        code: 'CLOCK_AHEAD',
+        message: 'Jam HP tidak sesuai.',
+        serverTime: stamp(),
+        // The stamp the server holds for each row ahead: none yet.
+        rows: [{ table: 'customers', id: 'c2', updatedAt: null }],
+      },
     });
     expect(
       (await call('GET', '/api/v1/sync/pull?cursor=0', { token: owner.accessToken })).body['changes'],

@@ -125,6 +125,47 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
+    it('settles equal stamps by the versions, in any order of arrival, and relays each tag', async () => {
+      const at = '2026-03-07T02:00:00.000Z';
+      const versions: StoredChange[] = [
+        { ...upsert('r1', at, { id: 'r1', n: 'a' }), tag: 't-a' },
+        { ...upsert('r1', at, { id: 'r1', n: 'c' }), tag: 't-c' },
+        { ...upsert('r1', at, { id: 'r1', n: 'b' }), tag: 't-b' },
+      ];
+      for (const order of [
+        [0, 1, 2],
+        [2, 1, 0],
+        [1, 0, 2],
+      ]) {
+        const store = await seeded(make);
+        const ignored: string[] = [];
+        for (const i of order) {
+          const outcome = await store.pushChanges(T1, 'a', [versions[i]!]);
+          ignored.push(...outcome.ignored.map((e) => e.reason));
+        }
+        expect(await store.findRow(T1, 'customers', 'r1')).toEqual({ id: 'r1', n: 'c' });
+        expect(await store.rowStamp(T1, 'customers', 'r1')).toBe(at);
+        const log = (await store.pullChanges(T1, 0, 10, null)).changes;
+        // What the log hands out ends with the winner; the losers that came after it were STALE.
+        expect(log.at(-1)).toMatchObject({ data: { id: 'r1', n: 'c' }, tag: 't-c' });
+        expect(log.length + ignored.length).toBe(3);
+        // A tag reaches the log even when the version was there before without one; never the other way.
+        const bare = upsert('r2', at, { id: 'r2' });
+        await store.pushChanges(T1, 'a', [bare]);
+        expect((await store.pushChanges(T1, 'a', [{ ...bare, tag: 't-r2' }])).ignored).toEqual([]);
+        expect((await store.pushChanges(T1, 'a', [bare])).ignored).toEqual([
+          { table: 'customers', id: 'r2', reason: 'STALE' },
+        ]);
+        const again = await store.pushChanges(T1, 'a', [{ ...bare, tag: 't-r2' }]);
+        expect(again.lastSeq).toBe(await store.lastSeq(T1));
+        expect((await store.pullChanges(T1, 0, 20, null)).changes.filter((c) => c.id === 'r2')).toHaveLength(
+          2,
+        );
+        expect(await store.rowStamp(T1, 'customers', 'nope')).toBeNull();
+        await store.close();
+      }
+    });
+
     it('pages the change log by cursor and limit, optionally for some tables', async () => {
       const store = await seeded(make);
       await store.pushChanges(T1, 'a', [

@@ -38,6 +38,7 @@ import { purgeWorkload, type PurgeWorkloadTimes } from '../lodging/identity/test
 import { runSalesWorkload } from '../sales/testing/sales-workload';
 import { payloadWorkload, type PayloadWorkloadTimes } from '../listing/testing/payload-workload';
 import { runSyncWorkload } from '../sync/testing/sync-workload';
+import { runTagWorkload } from '../sync/testing/tag-workload';
 import { DomainService } from '../accounts/domain-service';
 import { loadSessionUser } from '../accounts/session-user';
 import { createCustomer } from '../customers/register';
@@ -709,6 +710,24 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
         });
         try {
           return runSyncWorkload(db);
+        } finally {
+          db.connection.close();
+          clearPool(sqlite, SYNC_PREFIX);
+        }
+      },
+    },
+    /** The apply of a join and of a pull page, tags checked and not, on a fresh database of the OPFS pool. */
+    'test.tagWorkload': {
+      args: v.none(),
+      run: async (scope) => {
+        clearPool(sqlite, SYNC_PREFIX);
+        const db = openAppDatabase({
+          driver: sqlite.driver,
+          path: `${SYNC_PREFIX}tags.db`,
+          hooks: scope.root.process.databaseHooks,
+        });
+        try {
+          return await runTagWorkload(db);
         } finally {
           db.connection.close();
           clearPool(sqlite, SYNC_PREFIX);

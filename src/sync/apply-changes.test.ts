@@ -65,24 +65,6 @@ describe('applyPulledChanges: which change wins', () => {
       upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T1 }, T1),
       'Lama',
     ],
-    [
-      'an equal stamp from a device sorting above',
-      T1,
-      upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T1 }, T1, 'dev-z'),
-      'Baru',
-    ],
-    [
-      'an equal stamp from a device sorting below',
-      T1,
-      upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T1 }, T1, 'dev-a'),
-      'Lama',
-    ],
-    [
-      'an equal stamp from an equal device id',
-      T1,
-      upsert('categories', 'c', { name: 'Baru', created_at: T0, updated_at: T1 }, T1, OWN),
-      'Lama',
-    ],
     ['an older remote delete', T2, del('categories', 'c', T1), 'Lama'],
     ['a newer remote delete', T1, del('categories', 'c', T2), null],
     [
@@ -98,6 +80,22 @@ describe('applyPulledChanges: which change wins', () => {
     expect(applyPulledChanges(d, [change], OWN)).toBe(0);
     expect(nameOf(d, 'c')).toBe(name);
     // Pulled writes are never queued back.
+    expect(outbox(d)).toEqual([]);
+  });
+
+  // Equal stamps: the larger row text wins, whichever device sent it and whoever holds the row.
+  it.each([
+    ['a larger row text from a device sorting below', 'Zaitun', 'dev-a', 'Zaitun'],
+    ['a larger row text from a device sorting above', 'Zaitun', 'dev-z', 'Zaitun'],
+    ['a smaller row text from a device sorting above', 'Baru', 'dev-z', 'Lama'],
+    ['a smaller row text from a device sorting below', 'Baru', 'dev-a', 'Lama'],
+  ])('an equal stamp: %s', (_name, remoteName, deviceId, name) => {
+    const d = db();
+    category(d, 'c', 'Lama', T1);
+    d.executeSql('DELETE FROM sync_outbox');
+    const row = { ...d.queryOne("SELECT * FROM categories WHERE id = 'c'")!, name: remoteName };
+    expect(applyPulledChanges(d, [upsert('categories', 'c', row, T1, deviceId)], OWN)).toBe(0);
+    expect(nameOf(d, 'c')).toBe(name);
     expect(outbox(d)).toEqual([]);
   });
 

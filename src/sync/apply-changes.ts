@@ -4,6 +4,7 @@ import { SqlError } from '../core/db/sql-driver';
 import type { SchemaContract } from '../core/schema/contract';
 import { formatIsoUtc, nowIso } from '../core/ids';
 import { setSyncFlag } from './sync-flags';
+import { GROWING_COLUMNS, versionText } from './change-tag';
 
 /** The sync rule of one synced table, from its schema contract entry. */
 export interface SyncTableSpec {
@@ -124,9 +125,6 @@ export function mergeSyncRow(
  * overrides an edit made elsewhere). Two versions with equal stamps then take the later of both values,
  * whichever side wins the rest of the row, so every phone ends with the same row in any order.
  */
-const GROWING_COLUMNS: Readonly<Record<string, readonly string[]>> = {
-  users: ['last_login_at'],
-};
 
 function laterStamp(a: unknown, b: unknown): unknown {
   const x = isoMillis(a);
@@ -138,8 +136,9 @@ function laterStamp(a: unknown, b: unknown): unknown {
 
 /**
  * Equal stamps on a table with growing columns: the winner's row with each growing column at the later
- * of both values. Written at the same stamp; queued for the push when the result is not what the server
- * handed out, so the other phones learn the later value. False when nothing differs from the plain rule.
+ * of both values. Written at the same stamp when it is what the server handed out; otherwise one
+ * millisecond later and queued for the push, so the other phones learn the later value. False when
+ * nothing differs from the plain rule.
  */
 function settleGrowing(
   db: AppDatabase,
@@ -157,18 +156,22 @@ function settleGrowing(
   const differs = (a: Readonly<Record<string, unknown>>) =>
     growing.some((column) => valueForCompare(a[column]) !== valueForCompare(result[column]));
   if (!differs(winner)) return false;
-  const { columns, extras } = splitColumns(spec, result);
-  db.executeSql(
-    upsertStatement(spec, columns),
-    columns.map((col) => valueForCompare(result[col])),
-  );
-  if (extras !== null) writeExtras(db, spec.name, id, extras);
   const serverCopy = { ...local, ...remote };
   const sameAsServer =
     !differs(serverCopy) &&
     [...spec.columns].every(
       (column) => valueForCompare(serverCopy[column]) === valueForCompare(result[column]),
     );
+  // A settled row the server does not hold goes out one millisecond later, so that it replaces both
+  // versions everywhere rather than tie with them again.
+  if (!sameAsServer && spec.columns.has('updated_at'))
+    result['updated_at'] = mergedUpdatedAt(db, local['updated_at'], remote['updated_at']);
+  const { columns, extras } = splitColumns(spec, result);
+  db.executeSql(
+    upsertStatement(spec, columns),
+    columns.map((col) => valueForCompare(result[col])),
+  );
+  if (extras !== null) writeExtras(db, spec.name, id, extras);
   if (!sameAsServer)
     db.executeSql('INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)', [
       spec.name,
@@ -252,12 +255,32 @@ function isConstraintError(error: unknown): boolean {
 
 class MalformedChange extends Error {}
 
-/** Applies one change; throws MalformedChange or the database's error. */
+/** The row as this phone would push it: its columns over its saved extras. */
+function pushForm(db: AppDatabase, spec: SyncTableSpec, id: string, row: Row): Record<string, unknown> {
+  const text = db.queryOne('SELECT data_json FROM sync_row_extras WHERE table_name = ? AND row_id = ?', [
+    spec.name,
+    id,
+  ])?.['data_json'];
+  let extras: Record<string, unknown> = {};
+  if (typeof text === 'string') {
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded))
+        extras = decoded as Record<string, unknown>;
+    } catch {
+      extras = {};
+    }
+  }
+  return { ...extras, ...row };
+}
+
+/** Applies one change; throws MalformedChange, RefuseChange or the database's error. */
 function applyOne(
   db: AppDatabase,
   specs: Map<string, SyncTableSpec>,
   change: unknown,
   own: string | null,
+  reader: ChangeReader,
 ): void {
   if (typeof change !== 'object' || change === null || Array.isArray(change))
     throw new MalformedChange('bukan objek');
@@ -277,6 +300,9 @@ function applyOne(
   let keys: SqlParam[];
   if (remote !== null && spec.syncKey.every((k) => remote[k] !== undefined && remote[k] !== null)) {
     keys = spec.syncKey.map((k) => valueForCompare(remote[k]));
+    // The change names the row it writes: another id would carry its sealed values onto a row they were
+    // not sealed for.
+    if (keys.map(String).join('|') !== id) throw new RefuseChange('id lain dari baris datanya');
   } else {
     keys = syncKeyValues(spec, id);
   }
@@ -302,8 +328,12 @@ function applyOne(
     if (l !== null && r !== null) {
       if (r < l) remoteOlder = true;
       else if (r === l) {
+        // Settled by the two versions themselves, so every phone and the server pick the same one.
         equalStamp = true;
-        remoteOlder = (deviceId ?? '') <= (own ?? '');
+        const mine = reader.version(spec.name, id, 'UPSERT', pushForm(db, spec, id, local));
+        // The remote row with its credentials sealed again: deterministic sealing gives what travelled.
+        const theirs = reader.version(spec.name, id, op, remote);
+        remoteOlder = !(theirs > mine);
       }
     }
   }
@@ -358,12 +388,29 @@ function applyOne(
 }
 
 /**
- * Prepares a pulled change before it applies (opens sealed values). Throwing `HoldChange` holds the change
- * back with the error's message as reason; `requeue` queues the applied row once for the push.
+ * Reads pulled changes for the apply. `open` checks and opens a change before it applies: throwing
+ * `HoldChange` holds it back with the error's message as reason, throwing `RefuseChange` refuses it (kept
+ * in the log of held changes, never tried again nor pushed); `requeue` queues the applied row once for
+ * the push. `version` is a row's text for equal-stamp ties in the form it travels (credentials sealed).
  */
-export type ChangeOpener = (change: unknown) => { change: unknown; requeue: boolean };
+export interface ChangeReader {
+  open(change: unknown): { change: unknown; requeue: boolean };
+  version(table: string, id: string, op: string, data: Record<string, unknown> | null): string;
+}
+
+/** Reads changes as they come: nothing sealed, nothing to check. */
+export const PLAIN_READER: ChangeReader = {
+  open: (change) => ({ change, requeue: false }),
+  version: (table, _id, op, data) => versionText(table, op, data),
+};
 
 export class HoldChange extends Error {}
+
+/** A change no holder of the store key vouches for, or one that names another row than it writes. */
+export class RefuseChange extends Error {}
+
+/** The reason of a refused change in the log of held changes. */
+export const REFUSED_REASON = 'UNTRUSTED';
 
 function requeueRow(db: AppDatabase, change: unknown): void {
   const { table, id } = changeRowKey(change);
@@ -430,7 +477,7 @@ function applyList(
   db: AppDatabase,
   items: readonly PendingChange[],
   own: string | null,
-  open: ChangeOpener | null,
+  reader: ChangeReader,
 ): number {
   if (items.length === 0) return 0;
   const specs = syncTableSpecs(db);
@@ -443,10 +490,16 @@ function applyList(
       setSyncFlag(db, 'applying', '1');
       for (const item of items) {
         try {
-          const opened = open === null ? { change: item.change, requeue: false } : open(item.change);
-          db.runInTransaction(() => applyOne(db, specs, opened.change, own));
+          const opened = reader.open(item.change);
+          db.runInTransaction(() => applyOne(db, specs, opened.change, own, reader));
           if (opened.requeue) requeueRow(db, opened.change);
         } catch (error) {
+          if (error instanceof RefuseChange) {
+            holdChange(db, item, `${REFUSED_REASON}: ${error.message}`);
+            held++;
+            anyHeld = true;
+            continue;
+          }
           if (error instanceof HoldChange) {
             holdChange(db, item, error.message);
             held++;
@@ -486,23 +539,28 @@ export function applyPulledChanges(
   db: AppDatabase,
   changes: readonly unknown[],
   ownDeviceId: string | null,
-  open: ChangeOpener | null = null,
+  reader: ChangeReader = PLAIN_READER,
 ): number {
   return applyList(
     db,
     changes.map((change) => ({ change, heldId: null })),
     ownDeviceId,
-    open,
+    reader,
   );
 }
 
-/** Tries the held changes again; those that now apply or that a newer change outdated are dropped. */
+/**
+ * Tries the held changes again; those that now apply or that a newer change outdated are dropped. Refused
+ * ones stay as they are: trying them again would change nothing.
+ */
 export function retryHeldChanges(
   db: AppDatabase,
   ownDeviceId: string | null,
-  open: ChangeOpener | null = null,
+  reader: ChangeReader = PLAIN_READER,
 ): number {
-  const rows = db.queryRows('SELECT id, change_json FROM sync_held_changes ORDER BY id');
+  const rows = db.queryRows(
+    "SELECT id, change_json FROM sync_held_changes WHERE reason NOT LIKE 'UNTRUSTED%' ORDER BY id",
+  );
   return applyList(
     db,
     rows.map((row) => {
@@ -515,7 +573,14 @@ export function retryHeldChanges(
       return { change, heldId: Number(row['id']) };
     }),
     ownDeviceId,
-    open,
+    reader,
+  );
+}
+
+/** Pulled changes refused because no holder of the store key vouched for them. */
+export function countRefusedChanges(db: AppDatabase): number {
+  return Number(
+    db.queryOne("SELECT COUNT(*) AS n FROM sync_held_changes WHERE reason LIKE 'UNTRUSTED%'")?.['n'] ?? 0,
   );
 }
 

@@ -31,6 +31,8 @@ export interface SyncConfig {
   lastError: SyncError | null;
   /** Pulled changes held back because the database refused or could not read them. */
   lastSkipped: number | null;
+  /** Pulled changes refused because no holder of the store key vouched for them. */
+  lastRefused?: number | null;
   lastIgnored?: string[];
   /** The server's id of the store this phone belongs to (or last belonged to, while sync is off). */
   tenantId?: string | null;
@@ -104,6 +106,7 @@ export const syncOwnMark = (c: SyncConfig): number | null => intEntry(c, 'ownMar
 export const syncLastPushAt = (c: SyncConfig): string | null => textEntry(c, 'lastPushAt');
 export const syncLastPullAt = (c: SyncConfig): string | null => textEntry(c, 'lastPullAt');
 export const syncLastSkipped = (c: SyncConfig): number => intEntry(c, 'lastSkipped') ?? 0;
+export const syncLastRefused = (c: SyncConfig): number => intEntry(c, 'lastRefused') ?? 0;
 export function syncLastError(c: SyncConfig): SyncError | null {
   const value = c.lastError;
   if (value === undefined || value === null) return null;
@@ -141,3 +144,7 @@ export function rememberedStore(config: SyncConfig): RememberedStore | null {
   if (syncDeviceId(config) === null || deviceCode === null || deviceCode === '') return null;
   return { tenantId: syncTenantId(config), deviceCode };
 }
+
+/** What "Sinkronisasi" says of pulled changes the store key did not vouch for. */
+export const refusedChangesText = (n: number): string =>
+  `${n} perubahan dari server ditolak karena tidak sah`;

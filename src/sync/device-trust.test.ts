@@ -40,7 +40,6 @@ import {
 } from './store-key';
 import { syncCommands, type SyncCommands } from './sync-commands';
 
-const random = { fill: (bytes: Uint8Array) => void crypto.getRandomValues(bytes as Uint8Array<ArrayBuffer>) };
 const newKey = (): Uint8Array => crypto.getRandomValues(new Uint8Array(new ArrayBuffer(32)));
 
 describe('the store key part and sealed values', () => {
@@ -58,7 +57,7 @@ describe('the store key part and sealed values', () => {
 
   it('opens a sealed value only with its key, table, row and column', () => {
     const key = newKey();
-    const sealed = sealValue(key, random, 'users', 'u1', 'pin_hash', '$2a$10$abc');
+    const sealed = sealValue(key, 'users', 'u1', 'pin_hash', '$2a$10$abc');
     expect(isSealedValue(sealed)).toBe(true);
     expect(sealed).not.toContain('abc');
     expect(openValue(key, 'users', 'u1', 'pin_hash', sealed)).toBe('$2a$10$abc');
@@ -74,13 +73,13 @@ describe('the store key part and sealed values', () => {
   it('seals credential columns before a push, and without a key the change waits', () => {
     const key = newKey();
     const change = { table: 'users', id: 'u1', data: { id: 'u1', name: 'Rina', pin_hash: 'h' } };
-    const sealed = sealChange(change, key, random);
+    const sealed = sealChange(change, key);
     expect(sealed?.data?.['name']).toBe('Rina');
     expect(isSealedValue(sealed?.data?.['pin_hash'])).toBe(true);
-    expect(sealChange(sealed!, key, random)).toBe(sealed);
-    expect(sealChange(change, null, random)).toBeNull();
+    expect(sealChange(sealed!, key)).toBe(sealed);
+    expect(sealChange(change, null)).toBeNull();
     const other = { table: 'categories', id: 'c', data: { id: 'c', pin_hash: 'x' } };
-    expect(sealChange(other, null, random)).toBe(other);
+    expect(sealChange(other, null)).toBe(other);
   });
 });
 

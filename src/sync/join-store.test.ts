@@ -4,7 +4,7 @@ import { setCurrentSession } from '../accounts/session';
 import { loadSessionUser } from '../accounts/session-user';
 import { addTestUser, setUpTestStore } from '../accounts/testing/test-store';
 import type { AppDatabase } from '../core/db/app-database';
-import { fetchTo, SyncServerHarness } from '../../test/support/sync-server';
+import { fetchTo, SyncServerHarness, vouchedChange } from '../../test/support/sync-server';
 import { readSetting, writeSetting } from '../core/settings';
 import { readSyncConfig } from './config';
 import { JOIN_CODE_INVALID_MESSAGE, exchangeJoinCode, joinStore, wipeBeforeJoin } from './join-store';
@@ -16,6 +16,7 @@ import {
 } from './enable-sync';
 import { PUSH_TOKEN_META } from './push-token';
 import { readSyncFlag } from './sync-flags';
+import { parseStoreKey } from './store-key';
 import { syncCommands, type SyncCommands } from './sync-commands';
 
 let server: SyncServerHarness;
@@ -322,11 +323,13 @@ describe('joining a store', () => {
   it('keeps the highest cursor, reports its phases, and wipes the download after a late failure', async () => {
     const { a, code, keyPart } = await mainPhoneWithCode();
     const change = (table: string, row: Record<string, unknown>) => ({
-      table,
-      id: String(row['id']),
-      op: 'UPSERT',
-      updatedAt: String(row['updated_at']),
-      data: row,
+      ...vouchedChange(parseStoreKey(keyPart)!, {
+        table,
+        id: String(row['id']),
+        op: 'UPSERT',
+        updatedAt: String(row['updated_at']),
+        data: row,
+      }),
       deviceId: 'lain',
     });
     const profile = change('business_profile', a.db.queryOne('SELECT * FROM business_profile')!);

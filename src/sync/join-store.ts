@@ -13,10 +13,10 @@ import {
   oldestOrDefaultLocation,
   registeredDeviceId,
 } from './enable-sync';
-import { clearOutbox } from './outbox';
+import { clearOutbox, TAGS_SENT_META } from './outbox';
 import { giveUpOnServer } from './server-access';
 import { formatStoreKey, loadStoreKey, parseStoreKey, saveStoreKey } from './store-key';
-import { clearRepull, PULL_LIMIT, PULL_PATH, storeKeyOpener } from './sync-run';
+import { clearRepull, PULL_LIMIT, PULL_PATH, storeKeyReader } from './sync-run';
 import { readSyncFlag, setSyncFlag } from './sync-flags';
 import type { JoinPhase, SyncService } from './sync-service';
 
@@ -190,7 +190,7 @@ export async function joinStore(
     for (;;) {
       const page = await sync.callServerApi('GET', `${PULL_PATH}?cursor=${cursor}&limit=${PULL_LIMIT}`);
       const changes = Array.isArray(page['changes']) ? (page['changes'] as unknown[]) : [];
-      applyPulledChanges(db, changes, deviceId, storeKeyOpener(db));
+      applyPulledChanges(db, changes, deviceId, storeKeyReader(db));
       received += changes.length;
       const next = intOrNull(page['nextCursor']);
       if (next !== null && next > cursor) cursor = next;
@@ -226,6 +226,8 @@ export async function joinStore(
         tenantId: answerText(answer, 'tenantId') ?? joinedTenant,
       });
       clearOutbox(db);
+      // Everything it holds came tagged from the store: nothing of its own to send again.
+      db.writeMeta(TAGS_SENT_META, '1');
       clearRepull(db);
       setSyncFlag(db, 'enabled', '1');
       writeAudit(db, null, 'JOIN_STORE', 'sync', {

@@ -4,6 +4,8 @@ import { newId, nowIso } from '../core/ids';
 import { findSyncRow, syncKeyValues, syncTableSpecs } from './apply-changes';
 
 export const OUTBOX_BATCH_GROUPS = 500;
+/** Set once every row of this phone was queued to go out with its tag. */
+export const TAGS_SENT_META = 'sync_tags_sent';
 
 /** One change of a push batch. */
 export interface SyncChange {
@@ -154,6 +156,8 @@ export function enqueueAllSyncedRows(db: AppDatabase): number {
       db.executeSql(sql, params);
       total += db.changedRowCount;
     }
+    // Every row goes out (again) with its tag: nothing pushed before tags is left to send again.
+    db.writeMeta(TAGS_SENT_META, '1');
     return total;
   });
 }

@@ -1,4 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { fromBase64, toBase64 } from '../core/base64';
 import type { AppDatabase } from '../core/db/app-database';
 import type { Keystore } from '../core/keystore';
@@ -99,18 +102,38 @@ export function isSealedValue(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith(SEALED_PREFIX);
 }
 
+const NONCE_INFO = 'lumaku/sync/seal-nonce/v1';
+const nonceKeys = new WeakMap<Uint8Array, Uint8Array>();
+
+/**
+ * The nonce of a sealed value: a keyed hash of where it lives and what it holds, so the same value of the
+ * same row seals alike on every phone (the push form of a row, its tag and equal-stamp ties agree) and a
+ * nonce repeats only with the very same value.
+ */
+function sealNonce(key: Uint8Array, place: Uint8Array, clear: Uint8Array): Uint8Array {
+  let nonceKey = nonceKeys.get(key);
+  if (nonceKey === undefined) {
+    nonceKey = hkdf(sha256, key, undefined, new TextEncoder().encode(NONCE_INFO), 32);
+    nonceKeys.set(key, nonceKey);
+  }
+  const input = new Uint8Array(place.length + 1 + clear.length);
+  input.set(place, 0);
+  input.set(clear, place.length + 1);
+  return hmac(sha256, nonceKey, input).slice(0, NONCE_BYTES);
+}
+
 /** AES-256-GCM, bound to the table, the row and the column, so a sealed value cannot be moved. */
 export function sealValue(
   key: Uint8Array,
-  random: { fill(bytes: Uint8Array): void },
   table: string,
   rowId: string,
   column: string,
   clear: string,
 ): string {
-  const nonce = new Uint8Array(NONCE_BYTES);
-  random.fill(nonce);
-  const body = gcm(key, nonce, associated(table, rowId, column)).encrypt(new TextEncoder().encode(clear));
+  const place = associated(table, rowId, column);
+  const plain = new TextEncoder().encode(clear);
+  const nonce = sealNonce(key, place, plain);
+  const body = gcm(key, nonce, place).encrypt(plain);
   const out = new Uint8Array(NONCE_BYTES + body.length);
   out.set(nonce, 0);
   out.set(body, NONCE_BYTES);
@@ -211,11 +234,7 @@ interface ChangeShape {
 }
 
 /** The change with its credential columns sealed; null while this phone has no key to seal them with. */
-export function sealChange<T extends ChangeShape>(
-  change: T,
-  key: Uint8Array | null,
-  random: { fill(bytes: Uint8Array): void },
-): T | null {
+export function sealChange<T extends ChangeShape>(change: T, key: Uint8Array | null): T | null {
   const columns = SEALED_COLUMNS[change.table];
   if (columns === undefined || change.data === null) return change;
   let data: Record<string, unknown> | null = null;
@@ -224,14 +243,14 @@ export function sealChange<T extends ChangeShape>(
     if (typeof value !== 'string' || value === '' || isSealedValue(value)) continue;
     if (key === null) return null;
     data ??= { ...change.data };
-    data[column] = sealValue(key, random, change.table, change.id, column, value);
+    data[column] = sealValue(key, change.table, change.id, column, value);
   }
   return data === null ? change : { ...change, data };
 }
 
 /**
- * A pulled change with its sealed values opened. `clearFound`: it carried a credential in the clear (pushed
- * before the store had a key), so the row is queued once to go back sealed. Throws `SealedChangeHeld`.
+ * A pulled change with its sealed values opened. `clearFound`: it carried a credential in the clear, which
+ * a phone holding the key never applies. Throws `SealedChangeHeld`.
  */
 export function openChange(
   change: unknown,

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   SyncServerHarness,
   connectToTenant,
+  tenantStoreKey,
+  vouchedChange,
   syncServiceOver,
   type DeviceCredential,
 } from '../../test/support/sync-server';
@@ -370,13 +372,13 @@ describe('the sync run', () => {
     expect(server.countCalls('GET /api/v1/sync/pull')).toBe(1);
     const other = await server.issueCredential(tenant, 'HP2');
     await server.store.pushChanges(tenant, other.deviceId, [
-      {
+      vouchedChange(tenantStoreKey(server, tenant)!, {
         table: 'categories',
         id: 'r',
         op: 'UPSERT',
         updatedAt: T,
         data: { id: 'r', name: 'R', created_at: T, updated_at: T },
-      },
+      }),
     ]);
     await sync.syncOnce();
     db.executeSql("DELETE FROM categories WHERE id = 'r'");

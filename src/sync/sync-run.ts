@@ -3,19 +3,26 @@ import type { JsonObject } from '../core/api-client';
 import { isAppError } from '../core/errors';
 import { nowIso } from '../core/ids';
 import { readSetting, writeSetting } from '../core/settings';
-import type { ChangeOpener } from './apply-changes';
+import type { ChangeReader } from './apply-changes';
 import {
   applyPulledChanges,
   countHeldChanges,
+  countRefusedChanges,
+  findSyncRow,
   HoldChange,
+  isoMillis,
+  RefuseChange,
   retryHeldChanges,
+  syncKeyValues,
   syncTableSpecs,
 } from './apply-changes';
+import { changeTag, changeTagKey, tagMatches, versionText } from './change-tag';
+import { ApiError } from '../core/api-client';
+import { formatIsoUtc } from '../core/ids';
 import {
   loadStoreKey,
   makeStoreKey,
   openChange,
-  SEALED_COLUMNS,
   SealedChangeHeld,
   sealChange,
   STORE_KEY_META,
@@ -37,7 +44,7 @@ import {
   updateSyncConfig,
 } from './config';
 import type { OutboxBatch } from './outbox';
-import { ackOutboxBatch, nextOutboxBatch, OUTBOX_BATCH_GROUPS } from './outbox';
+import { ackOutboxBatch, nextOutboxBatch, OUTBOX_BATCH_GROUPS, TAGS_SENT_META } from './outbox';
 import type { SyncService } from './sync-service';
 
 export const PUSH_PATH = '/api/v1/sync/push';
@@ -169,33 +176,137 @@ export async function refreshTrackConfig(sync: SyncService): Promise<void> {
   }
 }
 
-/** Opens the sealed values of pulled changes with this phone's store key; what it cannot open waits. */
-export function storeKeyOpener(db: AppDatabase): ChangeOpener {
+function objectOrNull(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** The change as the store key vouches for it: its tag verifies; throws RefuseChange otherwise. */
+function checkTag(tagKey: Uint8Array, c: Record<string, unknown>): void {
+  const { table, id, op, updatedAt, tag } = c;
+  if (typeof table !== 'string' || typeof id !== 'string' || typeof updatedAt !== 'string')
+    throw new RefuseChange('tanpa tabel, id atau waktu');
+  if (op !== 'UPSERT' && op !== 'DELETE') throw new RefuseChange('jenis perubahan tidak dikenal');
+  const data = op === 'UPSERT' ? objectOrNull(c['data']) : null;
+  if (op === 'UPSERT' && data === null) throw new RefuseChange('tanpa data');
+  if (tag === undefined || tag === null) throw new RefuseChange('tanpa tanda kunci toko');
+  if (!tagMatches(tagKey, { table, id, op, updatedAt, data }, tag))
+    throw new RefuseChange('tanda kunci toko tidak cocok');
+}
+
+/**
+ * Tables whose new rows come from the guest pages through the server, not from a phone: a request enters
+ * untagged only as a row this phone does not have yet, and is guest input the phone decides on like any
+ * other. Every later change of it (a phone's decision) must carry its tag.
+ */
+const GUEST_INBOX_TABLES: ReadonlySet<string> = new Set(['lodging_link_requests']);
+
+function isGuestSubmission(
+  db: AppDatabase,
+  c: Record<string, unknown>,
+  data: Record<string, unknown> | null,
+): boolean {
+  const table = c['table'];
+  if (typeof table !== 'string' || !GUEST_INBOX_TABLES.has(table)) return false;
+  if (c['tag'] !== undefined && c['tag'] !== null) return false;
+  if (c['op'] !== 'UPSERT' || data === null || typeof c['id'] !== 'string') return false;
+  const spec = syncTableSpecs(db).get(table);
+  if (spec === undefined) return false;
+  return findSyncRow(db, spec, syncKeyValues(spec, c['id'])) === null;
+}
+
+/**
+ * Reads pulled changes with this phone's store key: a change applies only when its tag verifies, names
+ * the row its data writes, and carries no credential in the clear; its sealed values are then opened.
+ * Without a key (a joined phone waiting to join again) changes are only opened: what is sealed waits.
+ */
+export function storeKeyReader(db: AppDatabase): ChangeReader {
   const key = storeKeyOf(db);
-  return (change) => {
-    try {
-      const opened = openChange(change, key);
-      return { change: opened.change, requeue: opened.clearFound };
-    } catch (error) {
-      if (error instanceof SealedChangeHeld)
-        throw new HoldChange(`${error.code}: nilai tersegel tidak terbuka`);
-      throw error;
-    }
+  const tagKey = key === null ? null : changeTagKey(key);
+  const specs = syncTableSpecs(db);
+  return {
+    open(change) {
+      const c = objectOrNull(change);
+      if (tagKey !== null && c !== null && typeof c['table'] === 'string' && specs.has(c['table'])) {
+        const data = objectOrNull(c['data']);
+        const spec = specs.get(c['table']);
+        if (data !== null && spec !== undefined) {
+          // The sealed values' associated data names the change's id: it must be the row written.
+          const rowId = spec.syncKey.map((k) => String(data[k] ?? '')).join('|');
+          if (rowId !== c['id']) throw new RefuseChange('id lain dari baris datanya');
+        }
+        try {
+          if (!isGuestSubmission(db, c, data)) checkTag(tagKey, c);
+        } catch (refusal) {
+          // A tag that fails beside a sealed value this key does not open: the phone holds another
+          // store's key (it is asked to join again), not a forgery.
+          if (typeof c['tag'] === 'string')
+            try {
+              openChange(change, key);
+            } catch (error) {
+              if (error instanceof SealedChangeHeld && error.code === 'STORE_KEY_WRONG')
+                throw new HoldChange(`${error.code}: nilai tersegel tidak terbuka`);
+            }
+          throw refusal;
+        }
+      }
+      try {
+        const opened = openChange(change, key);
+        if (opened.clearFound) throw new RefuseChange('kredensial tanpa segel');
+        return { change: opened.change, requeue: false };
+      } catch (error) {
+        if (error instanceof SealedChangeHeld)
+          throw new HoldChange(`${error.code}: nilai tersegel tidak terbuka`);
+        throw error;
+      }
+    },
+    version(table, id, op, data) {
+      if (data === null) return versionText(table, op, null);
+      const sealed = sealChange({ table, id, data }, key);
+      return versionText(table, op, (sealed ?? { data }).data);
+    },
   };
 }
 
-/** Queues every row of the tables with credential columns, so they go (again) to the server sealed. */
-export function requeueSealedTables(db: AppDatabase): void {
-  const specs = syncTableSpecs(db);
+/** The change with its tag, as it leaves the phone. */
+function tagged<
+  T extends {
+    table: string;
+    id: string;
+    op: string;
+    updatedAt: string;
+    data: Record<string, unknown> | null;
+  },
+>(tagKey: Uint8Array, change: T): T & { tag: string } {
+  return { ...change, tag: changeTag(tagKey, change) };
+}
+
+/**
+ * Rows pushed before changes carried tags are refused by every phone from now on: the phone holding the
+ * key queues every row once to go out again with its tag, as a new store key does.
+ */
+export function queueUntaggedRows(db: AppDatabase): void {
+  if (storeKeyOf(db) === null || db.readMeta(TAGS_SENT_META) === '1') return;
+  db.runInTransaction(() => {
+    requeueAllRows(db);
+    db.writeMeta(TAGS_SENT_META, '1');
+  });
+}
+
+/** Queues every synced row (settings only for the shared keys) beside what already waits. */
+function requeueAllRows(db: AppDatabase): void {
   const at = nowIso(db);
-  for (const table of Object.keys(SEALED_COLUMNS)) {
-    const spec = specs.get(table);
-    if (spec === undefined) continue;
+  for (const spec of syncTableSpecs(db).values()) {
+    if (spec.filterColumn !== null && spec.filterValues.length === 0) continue;
     const key = spec.syncKey.map((c) => `"${c}"`).join(" || '|' || ");
-    db.executeSql(
-      `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ?, ${key}, 'UPSERT', ? FROM "${table}"`,
-      [table, at],
-    );
+    let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ?, ${key}, 'UPSERT', ? FROM "${spec.name}"`;
+    const params: string[] = [spec.name, at];
+    if (spec.filterColumn !== null) {
+      sql += ` WHERE "${spec.filterColumn}" IN (${spec.filterValues.map(() => '?').join(', ')})`;
+      params.push(...spec.filterValues);
+    }
+    db.executeSql(sql, params);
   }
 }
 
@@ -211,8 +322,8 @@ export async function prepareStoreKey(sync: SyncService): Promise<void> {
   if (readSyncConfig(db)['joined'] === true) return;
   const stored = db.readMeta(STORE_KEY_META);
   if (stored !== null && stored !== '') return;
+  // Its rows go back out sealed and tagged (`queueUntaggedRows`).
   await makeStoreKey(db, keystore);
-  requeueSealedTables(db);
 }
 
 /** The store key's trouble after a run, shown as the sync error; null when there is none. */
@@ -229,11 +340,63 @@ export function storeKeyProblem(db: AppDatabase, waitingForKey: boolean): SyncEr
   return null;
 }
 
+/** The stamp of a change that went out ahead of the server's clock, once that clock is right again. */
+function restampedAt(db: AppDatabase, serverMs: number, replaced: unknown): string {
+  const after = isoMillis(replaced);
+  return formatIsoUtc(Math.max(db.clock.nowMs(), serverMs, after === null ? 0 : after + 1));
+}
+
+/**
+ * The server refused the batch for stamps ahead of its clock. Changes stamped ahead of both the server's
+ * time and this phone's (set right since) are stamped again with the time now, never before the version
+ * of the row the server holds, so the edit still ends as the latest. False when none was: then the
+ * phone's clock is still wrong, and the refusal stands.
+ */
+function restampAhead(db: AppDatabase, batch: OutboxBatch, refusal: ApiError): boolean {
+  const serverMs = isoMillis(refusal.body['serverTime']);
+  if (serverMs === null) return false;
+  const limit = Math.max(serverMs, db.clock.nowMs());
+  const held = new Map<string, unknown>();
+  const rows = Array.isArray(refusal.body['rows']) ? (refusal.body['rows'] as unknown[]) : [];
+  for (const entry of rows) {
+    const e = objectOrNull(entry);
+    if (e !== null) held.set(`${String(e['table'])}\u0000${String(e['id'])}`, e['updatedAt']);
+  }
+  const specs = syncTableSpecs(db);
+  let changed = false;
+  db.runInTransaction(() => {
+    for (const change of batch.changes) {
+      const at = isoMillis(change.updatedAt);
+      if (at === null || at <= limit) continue;
+      const stamp = restampedAt(db, serverMs, held.get(`${change.table}\u0000${change.id}`));
+      const spec = specs.get(change.table);
+      if (spec !== undefined && change.op === 'UPSERT' && spec.columns.has('updated_at')) {
+        const keys = syncKeyValues(spec, change.id);
+        if (findSyncRow(db, spec, keys) !== null)
+          db.executeSql(
+            `UPDATE "${spec.name}" SET updated_at = ? WHERE ${spec.syncKey.map((k) => `"${k}" = ?`).join(' AND ')}`,
+            [stamp, ...keys],
+          );
+      }
+      db.executeSql('UPDATE sync_outbox SET at = ? WHERE table_name = ? AND row_id = ? AND at > ?', [
+        stamp,
+        change.table,
+        change.id,
+        stamp,
+      ]);
+      changed = true;
+    }
+  });
+  return changed;
+}
+
 /** Pushes the outbox; true when rows with credentials wait in it for a store key. */
 async function push(sync: SyncService): Promise<boolean> {
   const db = sync.database;
   const key = storeKeyOf(db);
+  const tagKey = key === null ? null : changeTagKey(key);
   let waitingForKey = false;
+  let restamped = false;
   for (let n = 0; n < MAX_PUSH_BATCHES; n++) {
     const read = nextOutboxBatch(db);
     if (read.acks.length === 0) break;
@@ -241,9 +404,9 @@ async function push(sync: SyncService): Promise<boolean> {
     const waiting = new Set<string>();
     const changes = [];
     for (const change of read.changes) {
-      const sealed = sealChange(change, key, db.random);
+      const sealed = sealChange(change, key);
       if (sealed === null) waiting.add(`${change.table}\u0000${change.id}`);
-      else changes.push(sealed);
+      else changes.push(tagKey === null ? sealed : tagged(tagKey, sealed));
     }
     if (waiting.size > 0) waitingForKey = true;
     const batch = {
@@ -252,7 +415,23 @@ async function push(sync: SyncService): Promise<boolean> {
       acks: read.acks.filter((ack) => !waiting.has(`${ack.table}\u0000${ack.rowId}`)),
     };
     if (batch.changes.length > 0) {
-      const answer = await pushBatch(sync, batch, syncOwnMark(readSyncConfig(db)));
+      let answer: JsonObject;
+      try {
+        answer = await pushBatch(sync, batch, syncOwnMark(readSyncConfig(db)));
+      } catch (error) {
+        // Once per run: a clock set right sends what it stamped while it ran ahead.
+        if (
+          !restamped &&
+          error instanceof ApiError &&
+          error.code === 'CLOCK_AHEAD' &&
+          restampAhead(db, batch, error)
+        ) {
+          restamped = true;
+          n--;
+          continue;
+        }
+        throw error;
+      }
       const values: Partial<SyncConfig> = { ownMark: intOrNull(answer['ownMark']) };
       const ignored = Array.isArray(answer['ignored']) ? answer['ignored'] : [];
       const kept = ignored
@@ -293,7 +472,7 @@ export async function runRepull(sync: SyncService): Promise<void> {
       const table = typeof c === 'object' && c !== null ? (c as Record<string, unknown>)['table'] : undefined;
       return typeof table === 'string' && wanted.has(table);
     });
-    applyPulledChanges(db, changes, syncDeviceId(config), storeKeyOpener(db));
+    applyPulledChanges(db, changes, syncDeviceId(config), storeKeyReader(db));
     const next = intOrNull(answer['nextCursor']);
     if (next !== null && next > cursor) cursor = next;
     if (answer['hasMore'] !== true || changeList(answer).length === 0 || cursor >= limit) {
@@ -318,7 +497,7 @@ async function pull(sync: SyncService, changedTables: Set<string>): Promise<void
       if (own !== null && c['deviceId'] === own) continue;
       if (typeof c['table'] === 'string') changedTables.add(c['table']);
     }
-    applyPulledChanges(db, changes, own, storeKeyOpener(db));
+    applyPulledChanges(db, changes, own, storeKeyReader(db));
     const next = intOrNull(answer['nextCursor']);
     if (next !== null && next > cursor) cursor = next;
     const last = answer['hasMore'] !== true;
@@ -345,14 +524,16 @@ export async function runSync(sync: SyncService): Promise<void> {
   const changedTables = new Set<string>();
   try {
     await prepareStoreKey(sync);
-    retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyOpener(db));
+    queueUntaggedRows(db);
+    retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
     const waitingForKey = await push(sync);
     await runRepull(sync);
     await pull(sync, changedTables);
     updateSyncConfig(db, {
       lastPullAt: nowIso(db),
       lastError: storeKeyProblem(db, waitingForKey),
-      lastSkipped: countHeldChanges(db),
+      lastSkipped: countHeldChanges(db) - countRefusedChanges(db),
+      lastRefused: countRefusedChanges(db),
     });
     for (const listener of [...sync.changeListeners]) {
       try {

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../core/db/app-database';
-import type { JsonObject } from '../core/api-client';
+import { ApiError, type JsonObject } from '../core/api-client';
 import { AppError, isAppError } from '../core/errors';
 import type { SyncConfig } from './config';
 import { nowIso } from '../core/ids';
@@ -150,7 +150,11 @@ export class SyncService {
       return new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
     if (error.code === 'DEVICE_REVOKED') await this.endRevoked();
     const message = SYNC_CALL_MESSAGES[error.code];
-    if (message !== undefined) return new AppError(error.code, message);
+    // The answer's fields stay with the refusal (CLOCK_AHEAD names the server's time).
+    if (message !== undefined)
+      return error instanceof ApiError
+        ? new ApiError(error.code, message, error.status, error.body)
+        : new AppError(error.code, message);
     return error;
   }
 

@@ -142,9 +142,20 @@ describe('the Sinkronisasi screen', () => {
     open('rina');
     await screen.findByText('Aktif');
     expect(shown([...ENTRIES, ...OWNER_ENTRIES, 'sync-recovery-missing'])).toEqual(['sync-now']);
+    expect(screen.queryByTestId('sync-refused')).toBeNull();
     cleanup();
     open(ownerId);
     expect((await screen.findByTestId('sync-recovery-missing')).textContent).toBe(RECOVERY_MISSING_TEXT);
+  });
+
+  it('says how many pulled changes were refused because the store key did not vouch for them', async () => {
+    core.signIn(ownerId);
+    await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    updateSyncConfig(core.context.database, { lastRefused: 3 });
+    open(ownerId);
+    expect((await screen.findByTestId('sync-refused')).textContent).toBe(
+      '3 perubahan dari server ditolak karena tidak sah',
+    );
   });
 
   it('marks this, the owner’s, removed and not yet registered phones and offers "Keluarkan" only for the others still in', async () => {

@@ -37,7 +37,13 @@ import { useProvider, useProviderContainer } from '../core/ui/providers';
 import { useMountedRef } from '../core/ui/screen-state';
 import { useConfirmPinDialog } from '../accounts/pin-confirm-dialog';
 import type { SyncConfig } from './config';
-import { RECONNECT_WITHOUT_OWNER_NOTE, needsRejoin, rememberedStore } from './config';
+import {
+  RECONNECT_WITHOUT_OWNER_NOTE,
+  needsRejoin,
+  rememberedStore,
+  refusedChangesText,
+  syncLastRefused,
+} from './config';
 import { JoinStoreScreen } from './join-store-screen';
 import type { SyncCommands } from './sync-commands';
 import type { SyncDevice } from './sync-devices';
@@ -90,6 +96,7 @@ export function SyncStatusCard({ status }: { status: SyncStatus }) {
   const enabled = config.enabled === true;
   const lastError = config.lastError;
   const skipped = typeof config.lastSkipped === 'number' ? config.lastSkipped : 0;
+  const refused = syncLastRefused(config);
   return (
     <Card variant="outlined" data-testid="sync-status-card">
       <CardContent>
@@ -116,6 +123,11 @@ export function SyncStatusCard({ status }: { status: SyncStatus }) {
         {skipped > 0 && (
           <Typography variant="body2" sx={{ mt: 1 }}>
             {`${skipped} data dilewati karena bentrok (mis. username sama).`}
+          </Typography>
+        )}
+        {refused > 0 && (
+          <Typography color="error" variant="body2" sx={{ mt: 1 }} data-testid="sync-refused">
+            {refusedChangesText(refused)}
           </Typography>
         )}
       </CardContent>

@@ -6,14 +6,20 @@ import type { Keystore } from '../../src/core/keystore';
 import { updateSyncConfig } from '../../src/sync/config';
 import { ServerAccess } from '../../src/sync/server-access';
 import { setSyncFlag } from '../../src/sync/sync-flags';
-import { saveStoreKey, STORE_KEY_BYTES } from '../../src/sync/store-key';
+import { saveStoreKey, sealChange, STORE_KEY_BYTES } from '../../src/sync/store-key';
+import { changeTag, changeTagKey } from '../../src/sync/change-tag';
 import { SyncService } from '../../src/sync/sync-service';
 import { SyncServerHarness } from '../../server/testing/harness';
 import type { DeviceCredential } from '../../server/tokens';
 
-export { SyncServerHarness };
+import { SqliteServerStore } from '../../server/sqlite-store';
+import { PgServerStore } from '../../server/pg-store';
+import type { ServerStore } from '../../server/store';
+import { TEST_DATABASE_URL, dropTestSchemas, freshSchema } from '../../server/testing/pg-test-db';
+
+export { SyncServerHarness, dropTestSchemas };
 /** The server's SQLite store, for a test that reads the server's data file itself. */
-export { SqliteServerStore } from '../../server/sqlite-store';
+export { SqliteServerStore };
 export type { DeviceCredential };
 
 export const TEST_APP_VERSION = '0.1.1';
@@ -143,4 +149,37 @@ export class ClaimRoad {
   stop(): Promise<void> {
     return this.harness.stop();
   }
+}
+
+/** The store key the harness handed to the phones of the tenant, or null before one connected. */
+export function tenantStoreKey(harness: SyncServerHarness, tenantId: string): Uint8Array | null {
+  return storeKeys.get(harness)?.get(tenantId) ?? null;
+}
+
+/** The change as a phone holding the key sends it: credentials sealed, tagged. */
+export function vouchedChange<
+  T extends {
+    table: string;
+    id: string;
+    op: string;
+    updatedAt: string;
+    data: Record<string, unknown> | null;
+  },
+>(key: Uint8Array, change: T): T & { tag: string } {
+  const sealed = sealChange(change, key) ?? change;
+  return { ...sealed, tag: changeTag(changeTagKey(key), sealed) };
+}
+
+/**
+ * The server's stores a test runs on: SQLite in memory, and PostgreSQL (a schema of its own each) when
+ * LUMAKU_TEST_DATABASE_URL names a cluster. Drop the schemas after each test with `dropTestSchemas`.
+ */
+export function serverStores(): [string, () => ServerStore][] {
+  const stores: [string, () => ServerStore][] = [['SQLite', () => new SqliteServerStore(':memory:')]];
+  if (TEST_DATABASE_URL !== '')
+    stores.push([
+      'PostgreSQL',
+      () => new PgServerStore({ connectionString: TEST_DATABASE_URL, schema: freshSchema(), poolSize: 4 }),
+    ]);
+  return stores;
 }
