@@ -7,13 +7,7 @@ import {
   pushTokenBytes,
   rowBytes,
 } from './limits';
-import {
-  canonicalJson,
-  deviceRecord,
-  pushVerdict,
-  type DeviceRow,
-  type RowVersion,
-} from './store-rows';
+import { canonicalJson, deviceRecord, pushVerdict, type DeviceRow, type RowVersion } from './store-rows';
 import { sameHash } from './tokens';
 import type {
   AttemptCount,
