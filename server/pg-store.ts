@@ -504,6 +504,14 @@ export class PgServerStore implements ServerStore {
     return (rowCount ?? 0) > 0;
   }
 
+  async countRetiredTokens(tenantId: string, deviceId: string, nowMs: number): Promise<number> {
+    const { rows } = await this.query<{ n: string }>(
+      "SELECT COUNT(*) AS n FROM tokens WHERE tenant_id = $1 AND device_id = $2 AND kind = 'refresh' AND retired AND expires_at > $3",
+      [tenantId, deviceId, nowMs],
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
   async endDeviceTokens(tenantId: string, deviceId: string): Promise<void> {
     await this.query(
       `WITH access AS (DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2 AND kind = 'access')

@@ -529,6 +529,15 @@ export class SqliteServerStore implements ServerStore {
     );
   }
 
+  async countRetiredTokens(tenantId: string, deviceId: string, nowMs: number): Promise<number> {
+    const row = this.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM tokens WHERE tenant_id = ? AND device_id = ? AND kind = 'refresh' AND retired = 1 AND expires_at > ?",
+      )
+      .get(tenantId, deviceId, nowMs) as { n: number };
+    return row.n;
+  }
+
   async endDeviceTokens(tenantId: string, deviceId: string): Promise<void> {
     this.db.transaction(() => {
       this.db
