@@ -17,6 +17,7 @@ import {
   REFRESH_TOKEN_TTL_MS,
   issueDeviceCredential,
   issueToken,
+  maxRetiredTokens,
   newJoinCode,
   newRecoveryCode,
   normalJoinCode,
@@ -341,6 +342,7 @@ export function syncRequestHandler(
   const now = options.nowMs ?? Date.now;
   const allowed = new Set(options.allowedOrigins ?? []);
   const accessTtl = options.accessTokenTtlMs ?? ACCESS_TOKEN_TTL_MS;
+  const retiredBound = maxRetiredTokens(accessTtl);
   const intercept: CallInterceptor = options.intercept ?? ((_route, run) => run());
   const publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
   const pageBaseUrl = (options.publicPageBaseUrl ?? options.publicBaseUrl).replace(/\/+$/, '');
@@ -688,16 +690,19 @@ export function syncRequestHandler(
       if (typeof presented !== 'string' || presented.length > 200) throw unknownToken();
       const parent = tokenHash(presented);
       const found = await store.findToken(parent);
-      if (found?.kind === 'refresh' && found.retired === true) {
-        await store.endDeviceTokens(found.tenantId, found.deviceId);
+      const endReused = async (slot: TokenRecord): Promise<never> => {
+        await store.endDeviceTokens(slot.tenantId, slot.deviceId);
         // Released, so the phone may come back under its code with a join code of the store.
-        await store.releaseDevice(found.tenantId, found.deviceId, new Date(now()).toISOString());
-        await store.savePushRegistration(found.tenantId, found.deviceId, null);
+        await store.releaseDevice(slot.tenantId, slot.deviceId, new Date(now()).toISOString());
+        await store.savePushRegistration(slot.tenantId, slot.deviceId, null);
         throw new Refusal(401, 'TOKEN_REUSED', TOKEN_REUSED_MESSAGE);
-      }
+      };
+      if (found?.kind === 'refresh' && found.retired === true) await endReused(found);
       const token = await findRefresh(presented);
       if (token === null) throw unknownToken();
       await refuseRevoked(token);
+      if ((await store.countRetiredTokens(token.tenantId, token.deviceId, now())) >= retiredBound)
+        await endReused(token);
       await confirmRotation(token);
       await store.purgeExpiredTokens(now());
       const seed = await store.successorSeed(parent, randomBytes(32).toString('base64url'));

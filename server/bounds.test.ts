@@ -201,6 +201,42 @@ describeEachStore('bad input', (stores) => {
       'INVALID_TEXT',
     ],
     ['a lone surrogate in a claim key', '/api/v1/sync/claims', '{"key":"kamar\\ud800"}', 'INVALID_TEXT'],
+    [
+      'a lone surrogate in a change’s tag',
+      '/api/v1/sync/push',
+      `{"changes":[{"table":"customers","id":"c1","op":"UPSERT","updatedAt":"${stamp}","data":{"id":"c1"},"tag":"ab\\ud800"}]}`,
+      'INVALID_TEXT',
+    ],
+    [
+      'bytes that are not UTF-8 in a change’s tag',
+      '/api/v1/sync/push',
+      bytes(
+        `{"changes":[{"table":"customers","id":"c1","op":"UPSERT","updatedAt":"${stamp}","data":{"id":"c1"},"tag":"`,
+        [0xed, 0xa0, 0x80],
+        '"}]}',
+      ),
+      'INVALID_ENCODING',
+    ],
+    [
+      'a change’s tag past its length',
+      '/api/v1/sync/push',
+      `{"changes":[{"table":"customers","id":"c1","op":"UPSERT","updatedAt":"${stamp}","data":{"id":"c1"},"tag":"${'A'.repeat(129)}"}]}`,
+      'INVALID_FIELD',
+    ],
+    [
+      'a lone surrogate in an owner recovery code',
+      '/api/v1/sync/owner/take',
+      '{"recoveryCode":"ABCD\\udc00"}',
+      'INVALID_TEXT',
+    ],
+    ['an owner recovery code nested deep', '/api/v1/sync/owner/take', deep, 'JSON_TOO_DEEP'],
+    [
+      'a refresh token that is not UTF-8',
+      '/api/v1/sync/token',
+      bytes('{"refreshToken":"', [0xc3], '"}'),
+      'INVALID_ENCODING',
+    ],
+    ['a join code with a lone surrogate', '/api/v1/sync/join', '{"code":"ABCD\\ud800"}', 'INVALID_TEXT'],
   ];
 
   it('refuses each with a 400 and its code, keeping nothing of it', async () => {

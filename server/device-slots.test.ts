@@ -10,7 +10,14 @@ import {
 import { DEFAULT_JOIN_LIMITS } from './limits';
 import { describeOnBothStores } from './testing/both-stores';
 import { SyncServerHarness } from './testing/harness';
-import { JOIN_CODE_TTL_MS, newRecoveryCode, normalRecoveryCode, type DeviceCredential } from './tokens';
+import {
+  JOIN_CODE_TTL_MS,
+  REFRESH_TOKEN_TTL_MS,
+  maxRetiredTokens,
+  newRecoveryCode,
+  normalRecoveryCode,
+  type DeviceCredential,
+} from './tokens';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -152,6 +159,38 @@ describeOnBothStores('device slots, tokens and the owner role', (makeStore) => {
     ]);
     const back = await joinWith(owner);
     expect((await register(back, 'H2')).status).toBe(200);
+  });
+
+  it('a slot renewed far more often than a phone renews ends like a copy: its kept tokens stay bounded', async () => {
+    const accessTokenTtlMs = REFRESH_TOKEN_TTL_MS / 8;
+    const bound = maxRetiredTokens(accessTokenTtlMs);
+    const { second, tenantId } = await storeWithTwoPhones({ accessTokenTtlMs });
+    // Renew the pair and use it, which retires the token it replaced.
+    const renew = async (refreshToken: string) => {
+      const renewed = await refresh(refreshToken);
+      if (renewed.status === 200) expect((await pull(renewed.body['accessToken'])).status).toBe(200);
+      return renewed;
+    };
+    // A phone renews once its access token lapsed: three refresh tokens' lives, never refused.
+    let current = second.refreshToken;
+    for (let i = 0; i < 24; i++) {
+      server.advance(accessTokenTtlMs);
+      const renewed = await renew(current);
+      expect(renewed.status, `renewal ${i}`).toBe(200);
+      current = String(renewed.body['refreshToken']);
+    }
+    // A copy renewing at once, again and again, ends the slot at the bound.
+    let ended: Answer | null = null;
+    for (let i = 0; i < 2 * bound && ended === null; i++) {
+      const renewed = await renew(current);
+      if (renewed.status === 200) current = String(renewed.body['refreshToken']);
+      else ended = renewed;
+    }
+    expect(ended).toMatchObject({ status: 401, body: { code: 'TOKEN_REUSED' } });
+    expect(
+      await server.store.countRetiredTokens(tenantId, second.deviceId, server.nowMs),
+    ).toBeLessThanOrEqual(bound + 1);
+    expect((await refresh(current)).body['code']).toBe('TOKEN_REUSED');
   });
 
   it('an idle phone’s expired access token is answered as expired after another phone’s refresh', async () => {

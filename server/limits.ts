@@ -22,17 +22,29 @@ function textBytes(...texts: (string | null | undefined)[]): number {
   return n;
 }
 
-/** What one row of the change log counts, and as much again its row state: its texts and the overhead. */
-export function rowBytes(table: string, id: string, updatedAt: string, dataJson: string | null): number {
-  return textBytes(table, id, updatedAt, dataJson) + ROW_OVERHEAD_BYTES;
+/**
+ * What one row of the change log counts, and as much again its row state: its texts (the phone's tag
+ * too: it is kept as it came) and the overhead.
+ */
+export function rowBytes(
+  table: string,
+  id: string,
+  updatedAt: string,
+  dataJson: string | null,
+  tag: string | null | undefined,
+): number {
+  return textBytes(table, id, updatedAt, dataJson, tag) + ROW_OVERHEAD_BYTES;
 }
 
-export function changeBytes(change: Pick<StoredChange, 'table' | 'id' | 'updatedAt' | 'data'>): number {
+export function changeBytes(
+  change: Pick<StoredChange, 'table' | 'id' | 'updatedAt' | 'data' | 'tag'>,
+): number {
   return rowBytes(
     change.table,
     change.id,
     change.updatedAt,
     change.data === null ? null : JSON.stringify(change.data),
+    change.tag,
   );
 }
 

@@ -34,6 +34,7 @@ const T = 'text COLLATE "C"';
 /** The bytes of a text or bytea column, 0 for null. */
 const bytesOf = (column: string) => `COALESCE(octet_length(${column}), 0)`;
 const sumOf = (columns: string[]) => `${columns.map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES}`;
+// Before tags: the step that fills `data_bytes` runs before the step that adds the tag column, so none is kept yet.
 const ROW_BYTES = sumOf(['table_name', 'row_id', 'updated_at', 'data_json']);
 
 /** What the tenant $1 takes, as `limits` counts it: `data_bytes` holds the change log and row states. */
@@ -503,6 +504,14 @@ export class PgServerStore implements ServerStore {
     return (rowCount ?? 0) > 0;
   }
 
+  async countRetiredTokens(tenantId: string, deviceId: string, nowMs: number): Promise<number> {
+    const { rows } = await this.query<{ n: string }>(
+      "SELECT COUNT(*) AS n FROM tokens WHERE tenant_id = $1 AND device_id = $2 AND kind = 'refresh' AND retired AND expires_at > $3",
+      [tenantId, deviceId, nowMs],
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
   async endDeviceTokens(tenantId: string, deviceId: string): Promise<void> {
     await this.query(
       `WITH access AS (DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2 AND kind = 'access')
@@ -627,8 +636,10 @@ export class PgServerStore implements ServerStore {
         seq += 1;
         // The log row, and the row state less the one it replaces.
         bytes +=
-          2 * rowBytes(change.table, change.id, change.updatedAt, dataJson) -
-          (state === undefined ? 0 : rowBytes(change.table, change.id, state.updatedAt, state.dataJson));
+          2 * rowBytes(change.table, change.id, change.updatedAt, dataJson, change.tag) -
+          (state === undefined
+            ? 0
+            : rowBytes(change.table, change.id, state.updatedAt, state.dataJson, state.tag));
         const entry = { seq, change, dataJson };
         appended.push(entry);
         finalStates.set(k, entry);

@@ -107,7 +107,7 @@ describe('SqliteServerStore on a data file of an older server', () => {
     // The logged change of c1 (it has no row state yet), the two slots with their codes and the slot
     // that never registered (kept, lapsed, until it is removed).
     let usedBytes =
-      rowBytes('customers', 'c1', '2026-01-01T00:00:00.000Z', '{"id":"c1","name":"Ani"}') +
+      rowBytes('customers', 'c1', '2026-01-01T00:00:00.000Z', '{"id":"c1","name":"Ani"}', null) +
       2 * (ROW_OVERHEAD_BYTES + 2) +
       ROW_OVERHEAD_BYTES;
     for (let round = 0; round < 2; round++) {

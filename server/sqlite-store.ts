@@ -67,7 +67,7 @@ CREATE TABLE IF NOT EXISTS attempts (
 
 /** The bytes of a text column as UTF-8, 0 for null. */
 const bytesOf = (column: string) => `COALESCE(length(CAST(${column} AS BLOB)), 0)`;
-const rowBytesSql = `${['table_name', 'row_id', 'updated_at', 'data_json'].map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES}`;
+const rowBytesSql = `${['table_name', 'row_id', 'updated_at', 'data_json', 'tag'].map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES}`;
 
 /** What the tenant's rows outside the change log and row states take, as `limits` counts them. */
 const OTHER_ROWS_BYTES = `
@@ -529,6 +529,15 @@ export class SqliteServerStore implements ServerStore {
     );
   }
 
+  async countRetiredTokens(tenantId: string, deviceId: string, nowMs: number): Promise<number> {
+    const row = this.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM tokens WHERE tenant_id = ? AND device_id = ? AND kind = 'refresh' AND retired = 1 AND expires_at > ?",
+      )
+      .get(tenantId, deviceId, nowMs) as { n: number };
+    return row.n;
+  }
+
   async endDeviceTokens(tenantId: string, deviceId: string): Promise<void> {
     this.db.transaction(() => {
       this.db
@@ -665,10 +674,12 @@ export class SqliteServerStore implements ServerStore {
           info.lastInsertRowid,
           tag,
         );
-        const added = rowBytes(change.table, change.id, change.updatedAt, dataJson);
+        const added = rowBytes(change.table, change.id, change.updatedAt, dataJson, tag);
         bytes +=
           2 * added -
-          (state === undefined ? 0 : rowBytes(change.table, change.id, state.updated_at, state.data_json));
+          (state === undefined
+            ? 0
+            : rowBytes(change.table, change.id, state.updated_at, state.data_json, state.tag));
       }
       if (bytes !== 0) addBytes.run(bytes, tenantId);
       return [{ ignored, lastSeq: this.seqOf(tenantId) }, bytes];

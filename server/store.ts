@@ -175,6 +175,8 @@ export interface ServerStore {
   successorSeed(hash: string, seed: string): Promise<string | null>;
   /** Whether the device holds a refresh token that is neither retired nor lapsed. */
   hasLiveRefreshToken(tenantId: string, deviceId: string, nowMs: number): Promise<boolean>;
+  /** How many of the device's refresh tokens are kept retired and have not lapsed. */
+  countRetiredTokens(tenantId: string, deviceId: string, nowMs: number): Promise<number>;
   /**
    * Ends every token of the device after a copy of one was used: its access tokens go, its refresh
    * tokens are kept retired until they lapse, so each holder is told so when it presents its own.

@@ -36,6 +36,15 @@ export async function issueToken(
 }
 
 /**
+ * How many replaced refresh tokens a slot may hold (each kept until it lapses, to notice a copy): a phone
+ * renews once an access token's life at most, so twice what it renews in a refresh token's life. A slot
+ * renewed past it is a copy at work, not a phone, and ends like one; the kept tokens stay bounded.
+ */
+export function maxRetiredTokens(accessTtlMs: number): number {
+  return 2 * Math.ceil(REFRESH_TOKEN_TTL_MS / accessTtlMs);
+}
+
+/**
  * A token of the one pair that succeeds a refresh token: from a random seed kept on the server and the
  * refresh token itself, which the server keeps only as a hash. Neither a copy of the data nor the old
  * token alone computes it, and a refresh repeated with the same token gets the same pair.

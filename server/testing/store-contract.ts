@@ -520,19 +520,24 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       const used = async () => expect(await store.usedBytes(T1)).toBe(t1);
       // Two slots, not registered yet.
       await used();
-      const pushed = upsert('r1', NOW, { id: 'r1', note: 'catatan' });
+      // The phones' tags are kept as they came, so they count too (a later version's may be longer).
+      const pushed = { ...upsert('r1', NOW, { id: 'r1', note: 'catatan' }), tag: 'A'.repeat(44) };
       await store.pushChanges(T1, 'a', [pushed]);
       // An identical change again is not logged, so it takes no room; the row has a log row and a state.
       await store.pushChanges(T1, 'b', [pushed]);
-      t1 += 2 * changeBytes(pushed);
+      t1 += 2 * (changeBytes({ ...pushed, tag: null }) + 44);
       await used();
-      const newer = upsert('r1', TWO_OCLOCK, { id: 'r1', note: 'catatan yang jauh lebih panjang' });
+      const newer = {
+        ...upsert('r1', TWO_OCLOCK, { id: 'r1', note: 'catatan yang jauh lebih panjang' }),
+        tag: 'B'.repeat(128),
+      };
       const deleted: StoredChange = {
         table: 'customers',
         id: 'r1',
         op: 'DELETE',
         updatedAt: THREE_OCLOCK,
         data: null,
+        tag: 'C'.repeat(44),
       };
       await store.pushChanges(T1, 'a', [newer, deleted]);
       t1 += 2 * changeBytes(newer) - changeBytes(pushed) + 2 * changeBytes(deleted) - changeBytes(newer);
