@@ -43,6 +43,11 @@ export function useLeaveGuard(guard: LeaveGuard): void {
   }, [set]);
 }
 
+/** The navigator, or null outside a PageStack. */
+export function useRootNavigatorOrNull(): RootNavigator | null {
+  return useContext(NavigatorContext);
+}
+
 export function useRootNavigator(): RootNavigator {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error('useRootNavigator dipakai di luar PageStack');
@@ -115,6 +120,38 @@ export function usePendingSave<A>(key: string): {
   );
 }
 
+/** A modal closed by its own buttons stays while it fades out: its backdrop is already transparent. */
+function fadingOut(modal: Element): boolean {
+  const backdrop = modal.querySelector(':scope > .MuiBackdrop-root');
+  return backdrop instanceof HTMLElement && backdrop.style.opacity === '0';
+}
+
+/**
+ * Closes the topmost open modal (every dialog, sheet, menu and picker of the screens is one) as its own
+ * Escape key would, so it answers the screen that opened it as dismissed; false when none is open.
+ * `closing` keeps the ones already asked, still on screen while they fade out. One that refuses Escape
+ * (a save under way) stays open and keeps holding Back.
+ */
+export function closeTopOverlay(closing: WeakSet<Element>): boolean {
+  const open = [...document.querySelectorAll('.MuiModal-root')].filter(
+    (element) =>
+      !element.classList.contains('MuiModal-hidden') && !closing.has(element) && !fadingOut(element),
+  );
+  // Portals join the end of the body as they open: the last one is on top.
+  const top = open.at(-1);
+  if (top === undefined) return false;
+  // A modal that takes the key stops it there; one that reaches the document was refused.
+  let refused = false;
+  const onRefused = () => {
+    refused = true;
+  };
+  document.addEventListener('keydown', onRefused);
+  top.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  document.removeEventListener('keydown', onRefused);
+  if (!refused) closing.add(top);
+  return true;
+}
+
 interface StackEntry {
   key: number;
   page: ReactNode;
@@ -122,7 +159,8 @@ interface StackEntry {
 }
 
 /**
- * The navigator of the root view. The browser's back button pops the top page; `onPageCount` hears
+ * The navigator of the root view. The browser's back button closes the topmost open modal first, else
+ * asks the top page's leave guard, else pops the top page; `onPageCount` hears
  * every change of the count (the page count observer).
  */
 export function PageStack({
@@ -139,6 +177,7 @@ export function PageStack({
   const depth = useRef(0);
   const guard = useRef<LeaveGuard | null>(null);
   const rootMemory = useRef(new Map<string, unknown>());
+  const closingOverlays = useRef(new WeakSet<Element>());
   const setGuard = useCallback((next: LeaveGuard | null) => {
     guard.current = next;
   }, []);
@@ -146,6 +185,11 @@ export function PageStack({
   useEffect(() => {
     const onPop = () => {
       if (depth.current === 0) return;
+      // An open sheet, dialog, menu or picker goes first: the page under it stays with what it holds.
+      if (closeTopOverlay(closingOverlays.current)) {
+        window.history.pushState({ lumakuPage: depth.current }, '');
+        return;
+      }
       if (guard.current !== null && !guard.current()) {
         // The entry the browser just left is put back: the page stays and asks its question.
         window.history.pushState({ lumakuPage: depth.current }, '');

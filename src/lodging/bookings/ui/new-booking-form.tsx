@@ -39,6 +39,7 @@ import { useHandOff } from '../../../core/ui/hand-off';
 import { SectionTitle } from '../../../core/ui/layout';
 import { MoneyField } from '../../../core/ui/money-field';
 import { usePageState } from '../../../core/ui/page-stack';
+import { DiscardGuard } from '../../../core/ui/discard-guard';
 import { useMountedRef } from '../../../core/ui/screen-state';
 import { daysBetween } from '../../setup/lodging-clock';
 import { ChoiceChips } from '../../setup/ui/lodging-controls';
@@ -423,8 +424,21 @@ function NewBookingBody({
   })();
 
   const showDp = !ota || !paidAtOta;
+  // Anything the user typed or chose beyond what the form opened with.
+  const typed =
+    guestName !== (opening.guestName ?? '') ||
+    guestPhone !== '' ||
+    note !== '' ||
+    otaRef !== '' ||
+    channelLabel !== '' ||
+    otaPriceText !== '' ||
+    commissionText !== null ||
+    dpText !== null ||
+    picked !== null ||
+    JSON.stringify(stays) !== JSON.stringify(openingStays(setup, opening));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <DiscardGuard dirty={typed && !saving} />
       {cash.slot}
       <Box
         sx={{
