@@ -27,8 +27,25 @@ export function cleanDisplayText(text: string): string {
 
 const UTC_INSTANT = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,3})?Z$/;
 
+// The refused field's path rides along, so a screen can name it the way it labels it.
 function refuse(field: string, problem: string): never {
-  throw new AppError('INVALID', `${INVALID_ARGUMENT_PREFIX}: ${field} ${problem}`);
+  throw new AppError('INVALID', `${INVALID_ARGUMENT_PREFIX}: ${field} ${problem}`, null, field);
+}
+
+/** A door refusal of one argument: its path below the arguments ("request.note") and what is wrong. */
+export interface FieldRefusal {
+  readonly path: string;
+  readonly problem: string;
+}
+
+/** The field and problem of a refusal at the door, or null for any other error. */
+export function fieldRefusalOf(error: unknown): FieldRefusal | null {
+  if (!(error instanceof AppError) || error.code !== 'INVALID' || error.field === undefined) return null;
+  const head = `${INVALID_ARGUMENT_PREFIX}: ${error.field} `;
+  if (!error.message.startsWith(head)) return null;
+  const root = `${ARGS_FIELD}.`;
+  const path = error.field.startsWith(root) ? error.field.slice(root.length) : error.field;
+  return { path, problem: error.message.slice(head.length) };
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -5,12 +5,15 @@ export const LOAD_FAILED_CODE = 'LOAD_FAILED';
 export class AppError extends Error {
   readonly code: string;
   readonly details: string | undefined;
+  /** The argument a refusal at the command door is about ("argumen.request.note"), so screens can name it. */
+  readonly field: string | undefined;
 
-  constructor(code: string, message: string, details?: string | null) {
+  constructor(code: string, message: string, details?: string | null, field?: string) {
     super(message);
     this.name = 'AppError';
     this.code = code;
     this.details = details ?? undefined;
+    this.field = field;
   }
 
   override toString(): string {
@@ -52,14 +55,16 @@ export interface AppErrorData {
   code: string;
   message: string;
   details?: string;
+  field?: string;
 }
 
 export function appErrorToData(error: AppError): AppErrorData {
   const data: AppErrorData = { code: error.code, message: error.message };
   if (error.details !== undefined) data.details = error.details;
+  if (error.field !== undefined) data.field = error.field;
   return data;
 }
 
 export function appErrorFromData(data: AppErrorData): AppError {
-  return new AppError(data.code, data.message, data.details);
+  return new AppError(data.code, data.message, data.details, data.field);
 }
