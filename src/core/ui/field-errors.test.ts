@@ -29,7 +29,7 @@ describe('a refusal in the screen’s words', () => {
     [
       'a door refusal of a field the screen does not show',
       refusalOf({ label: '', request: { note: '', extra: 1 } }),
-      { path: null, text: 'Data tidak valid: argumen.request.extra tidak dikenal' },
+      { path: null, text: 'Salah satu isian tidak dikenal' },
     ],
     [
       "a screen's own check naming its field",
@@ -43,5 +43,12 @@ describe('a refusal in the screen’s words', () => {
     ],
   ])('%s', (_name, error, expected) => {
     expect(shownRefusal(error, labels)).toEqual(expected);
+  });
+
+  it('names a field no screen labelled by the word of its argument, never by the argument', () => {
+    const error = refusalOf({ label: '', request: { note: 'panjang' } });
+    expect(shownRefusal(error, {})).toEqual({ path: null, text: 'Catatan maksimal 5 karakter' });
+    // The log keeps the door's own text.
+    expect((error as Error).message).toBe('Data tidak valid: argumen.request.note maksimal 5 karakter');
   });
 });

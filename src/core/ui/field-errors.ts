@@ -1,6 +1,5 @@
 import { useCallback, useState } from 'react';
-import { errorMessageOf, isAppError } from '../errors';
-import { fieldRefusalOf } from '../commands';
+import { errorMessageOf, fieldRefusalOf, isAppError } from '../errors';
 
 /** A refusal as the screen shows it: at the field it names (its path below the arguments), or above. */
 export interface ShownRefusal {
