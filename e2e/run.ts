@@ -53,6 +53,7 @@ import { updateCases } from './update';
 import { guestLinkCases } from './guest-links';
 import { guestCardCases } from './guest-card';
 import { monthlyReportCases } from './monthly-report';
+import { offlineDeskCases } from './offline-desk';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -440,6 +441,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'guest-card': guestCardCases,
   'monthly-report': monthlyReportCases,
   'house-walk': houseWalkCases,
+  'offline-desk': offlineDeskCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */
