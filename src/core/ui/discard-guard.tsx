@@ -16,29 +16,39 @@ export const DISCARD_TEXT = 'Yang sudah diketik di sini akan hilang.';
  * (a restart signs the user out, so what is typed would be gone with the page). `onLeave` leaves the
  * page once the user chose to discard; by default the navigator's pop.
  */
-export function DiscardGuard({ dirty, onLeave }: { dirty: boolean; onLeave?: () => void }) {
+export function DiscardGuard({
+  dirty,
+  onLeave,
+}: {
+  /** A function is asked at the moment of leaving (a save that just went through says no). */
+  dirty: boolean | (() => boolean);
+  onLeave?: () => void;
+}) {
   const navigator = useRootNavigatorOrNull();
   const [asking, setAsking] = useState(false);
   const leaving = useRef(false);
   const latest = useRef(dirty);
   latest.current = dirty;
+  const isDirty = () => (typeof latest.current === 'function' ? latest.current() : latest.current);
+  const holdsNow = typeof dirty === 'function' ? true : dirty;
 
   useLeaveGuard(() => {
-    if (!latest.current || leaving.current) return true;
+    if (leaving.current || !isDirty()) return true;
     setAsking(true);
     return false;
   });
 
   useEffect(() => {
-    if (!dirty) return;
+    if (!holdsNow) return;
     const hold = (event: BeforeUnloadEvent) => {
+      if (leaving.current || !isDirty()) return;
       event.preventDefault();
       // Older browsers ask only when a text is set.
       event.returnValue = '';
     };
     window.addEventListener('beforeunload', hold);
     return () => window.removeEventListener('beforeunload', hold);
-  }, [dirty]);
+  }, [holdsNow]);
 
   const discard = () => {
     setAsking(false);

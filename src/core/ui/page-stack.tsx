@@ -26,7 +26,8 @@ const NavigatorContext = createContext<RootNavigator | null>(null);
 /** Says whether the top page may go now; when not, the page asks the user and pops itself later. */
 export type LeaveGuard = () => boolean;
 
-const LeaveGuardContext = createContext<((guard: LeaveGuard | null) => void) | null>(null);
+// Adds a guard of the top page and gives the function that takes it away again.
+const LeaveGuardContext = createContext<((guard: LeaveGuard) => () => void) | null>(null);
 
 /**
  * Holds the browser's back button while `guard` says no; the page's own back button asks the same guard.
@@ -38,8 +39,7 @@ export function useLeaveGuard(guard: LeaveGuard): void {
   latest.current = guard;
   useEffect(() => {
     if (set === null) return;
-    set(() => latest.current());
-    return () => set(null);
+    return set(() => latest.current());
   }, [set]);
 }
 
@@ -175,11 +175,15 @@ export function PageStack({
   const [stack, setStack] = useState<StackEntry[]>([]);
   const nextKey = useRef(1);
   const depth = useRef(0);
-  const guard = useRef<LeaveGuard | null>(null);
+  // Every part of the top page that holds typed input has its own guard; the page goes when all agree.
+  const guards = useRef(new Set<LeaveGuard>());
   const rootMemory = useRef(new Map<string, unknown>());
   const closingOverlays = useRef(new WeakSet<Element>());
-  const setGuard = useCallback((next: LeaveGuard | null) => {
-    guard.current = next;
+  const setGuard = useCallback((next: LeaveGuard) => {
+    guards.current.add(next);
+    return () => {
+      guards.current.delete(next);
+    };
   }, []);
 
   useEffect(() => {
@@ -190,7 +194,8 @@ export function PageStack({
         window.history.pushState({ lumakuPage: depth.current }, '');
         return;
       }
-      if (guard.current !== null && !guard.current()) {
+      // The guards are asked in turn; the first that says no asks its question.
+      if (![...guards.current].every((guard) => guard())) {
         // The entry the browser just left is put back: the page stays and asks its question.
         window.history.pushState({ lumakuPage: depth.current }, '');
         return;
