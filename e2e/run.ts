@@ -220,8 +220,23 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
         await rootPage(page, 'welcome');
         await dismissSnackbars(page);
         await failThroughScreen(page, 'test.checkDate', { day: '2025-02-29' });
+        // The screen says it in words; the refusal itself keeps the door's text and the field's path.
         const text = await snackbarText(page);
-        assert(text.startsWith('Data tidak valid: argumen.day'), `pesan INVALID: ${text}`);
+        assertEqual(text, 'Salah satu isian harus tanggal yang benar (tttt-bb-hh)', 'pesan INVALID');
+        const refused = await page.evaluate(() =>
+          window.lumakuE2e!.core.call('test.checkDate' as never, { day: '2025-02-29' } as never).then(
+            () => null,
+            (e: { message: string; field?: string }) => ({ message: e.message, field: e.field }),
+          ),
+        );
+        assertEqual(
+          refused,
+          {
+            message: 'Data tidak valid: argumen.day harus tanggal yang benar (tttt-bb-hh)',
+            field: 'argumen.day',
+          },
+          'penolakan di pintu',
+        );
         await dismissSnackbars(page);
         assertEqual(
           await call(page, 'test.checkDate', { day: '2024-02-29' }),

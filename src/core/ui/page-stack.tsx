@@ -120,6 +120,9 @@ export function usePendingSave<A>(key: string): {
   );
 }
 
+// The roots of the modal kinds the screens open: dialogs, temporary drawers (sheets), popovers and menus.
+const OVERLAY_ROOTS = '.MuiDialog-root, .MuiDrawer-modal, .MuiPopover-root';
+
 /** A modal closed by its own buttons stays while it fades out: its backdrop is already transparent. */
 function fadingOut(modal: Element): boolean {
   const backdrop = modal.querySelector(':scope > .MuiBackdrop-root');
@@ -133,9 +136,11 @@ function fadingOut(modal: Element): boolean {
  * (a save under way) stays open and keeps holding Back.
  */
 export function closeTopOverlay(closing: WeakSet<Element>): boolean {
-  const open = [...document.querySelectorAll('.MuiModal-root')].filter(
+  // A modal under another is hidden from assistive tech while the upper one is open, as is a closed
+  // one kept mounted: only the top one is left.
+  const open = [...document.querySelectorAll(OVERLAY_ROOTS)].filter(
     (element) =>
-      !element.classList.contains('MuiModal-hidden') && !closing.has(element) && !fadingOut(element),
+      element.getAttribute('aria-hidden') !== 'true' && !closing.has(element) && !fadingOut(element),
   );
   // Portals join the end of the body as they open: the last one is on top.
   const top = open.at(-1);
