@@ -218,15 +218,23 @@ export function FineDialog({
   price,
   photoRequired,
   capture,
+  save,
   onClose,
 }: {
   title: string;
   price: number;
   photoRequired: boolean;
   capture: () => Promise<Uint8Array | null>;
+  /** Books the fine; a refusal stays in the dialog, at its field, with the amount, reason and photo. */
+  save: (value: FineAnswer) => Promise<unknown>;
   onClose: (value: FineAnswer | undefined) => void;
 }) {
   const money = useMoneyField(price);
+  const saving = useDialogSave({ amount: 'Nominal', reason: 'Alasan' });
+  const submit = async () => {
+    const value = { amount: money.amount, reason, photo };
+    if (await saving.submit(() => save(value))) onClose(value);
+  };
   const [reason, setReason] = useState(title);
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
   const mounted = useMountedRef();
@@ -245,12 +253,19 @@ export function FineDialog({
     >
       <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <MoneyField label="Nominal" value={money.text} onValueChange={money.setText} />
+        <MoneyField
+          label="Nominal"
+          value={money.text}
+          onValueChange={money.setText}
+          error={saving.at('amount') !== undefined}
+          note={saving.at('amount')}
+        />
         <TextField
           label="Alasan"
           value={reason}
           onChange={(e) => setReason(e.target.value)}
-          helperText={limitCounter(reason, FOLIO_REASON_MAX)}
+          error={saving.at('reason') !== undefined}
+          helperText={saving.at('reason') ?? limitCounter(reason, FOLIO_REASON_MAX)}
           slotProps={{ htmlInput: { maxLength: FOLIO_REASON_MAX, 'data-testid': 'fine-reason' } }}
         />
         <Button
@@ -261,12 +276,18 @@ export function FineDialog({
         >
           {photoLabel}
         </Button>
+        {saving.general !== undefined && (
+          <Typography role="alert" color="error">
+            {saving.general}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(undefined)}>Batal</Button>
         <Button
           variant="contained"
-          onClick={() => onClose({ amount: money.amount, reason, photo })}
+          disabled={saving.busy}
+          onClick={() => void submit()}
           data-testid="fine-add"
         >
           Tambah

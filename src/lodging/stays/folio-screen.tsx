@@ -252,26 +252,23 @@ function FolioBody({
           price={fine.price}
           photoRequired={view.photoRequired}
           capture={capturePhoto}
+          save={async ({ amount, reason, photo }) => {
+            if (amount < 1) throw new AppError('INVALID', 'Nominal harus lebih dari 0', null, 'amount');
+            await core.call('lodging.addManualCharge', {
+              stayId,
+              amount,
+              kind: fine.kind,
+              label: fine.label,
+              reason,
+              photo,
+            });
+          }}
           onClose={close}
         />
       ));
-      if (answer === undefined) return;
-      if (answer.amount < 1) {
-        feedback.showSnack('Nominal harus lebih dari 0');
-        return;
-      }
-      await run(
-        () =>
-          core.call('lodging.addManualCharge', {
-            stayId,
-            amount: answer.amount,
-            kind: fine.kind,
-            label: fine.label,
-            reason: answer.reason,
-            photo: answer.photo,
-          }),
-        `${fine.label} ditambahkan`,
-      );
+      if (answer === undefined || !mounted.current) return;
+      feedback.showSnack(`${fine.label} ditambahkan`);
+      rebuild();
       return;
     }
     const kind = pick.manual ?? 'OTHER';
