@@ -108,3 +108,25 @@ describe('the browser back button', () => {
     expect(screen.queryByText(DISCARD_TITLE)).toBeNull();
   });
 });
+
+describe('a page that is itself a full-screen dialog', () => {
+  function CardPage({ onClose }: { onClose: () => void }) {
+    return (
+      <Dialog open fullScreen onClose={onClose}>
+        <p>kartu</p>
+      </Dialog>
+    );
+  }
+
+  it('leaves with Back in one step', async () => {
+    const navigator: { current: RootNavigator | null } = { current: null };
+    render(<PageStack root={<p>root</p>} navigatorRef={navigator} />);
+    act(() => navigator.current?.push(<p>detail</p>));
+    act(() => navigator.current?.push(<CardPage onClose={() => navigator.current?.pop()} />));
+    expect(screen.getByText('kartu')).toBeTruthy();
+    await back();
+    await waitFor(() => expect(navigator.current?.pageCount).toBe(2));
+    await waitFor(() => expect(screen.queryByText('kartu')).toBeNull());
+    expect(screen.getByText('detail')).toBeTruthy();
+  });
+});

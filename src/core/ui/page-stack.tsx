@@ -184,6 +184,11 @@ export function PageStack({
   const guards = useRef(new Set<LeaveGuard>());
   const rootMemory = useRef(new Map<string, unknown>());
   const closingOverlays = useRef(new WeakSet<Element>());
+  // While Back closes a modal: a pop its close asks for is this Back's own, the browser already went back.
+  const closingOverlay = useRef(false);
+  const popAsked = useRef(false);
+  // Backs the app itself started through `pop`, not yet arrived as a popstate.
+  const ownBacks = useRef(0);
   const setGuard = useCallback((next: LeaveGuard) => {
     guards.current.add(next);
     return () => {
@@ -195,7 +200,15 @@ export function PageStack({
     const onPop = () => {
       if (depth.current === 0) return;
       // An open sheet, dialog, menu or picker goes first: the page under it stays with what it holds.
-      if (closeTopOverlay(closingOverlays.current)) {
+      // A modal that is the page itself (a full-screen card) leaves with its page: its close pops.
+      // A pop the app asked for itself (a flow done, a page's own back arrow) leaves open modals alone.
+      const own = ownBacks.current > 0;
+      if (own) ownBacks.current -= 1;
+      closingOverlay.current = true;
+      popAsked.current = false;
+      const closed = !own && closeTopOverlay(closingOverlays.current);
+      closingOverlay.current = false;
+      if (closed && !popAsked.current) {
         window.history.pushState({ lumakuPage: depth.current }, '');
         return;
       }
@@ -219,7 +232,11 @@ export function PageStack({
   }, []);
 
   const pop = useCallback(() => {
-    if (depth.current > 0) window.history.back();
+    if (closingOverlay.current) popAsked.current = true;
+    else if (depth.current > 0) {
+      ownBacks.current += 1;
+      window.history.back();
+    }
   }, []);
 
   // No history step: a pop followed by a push would race the browser's asynchronous back.
