@@ -132,8 +132,7 @@ function fadingOut(modal: Element): boolean {
 /**
  * Closes the topmost open modal (every dialog, sheet, menu and picker of the screens is one) as its own
  * Escape key would, so it answers the screen that opened it as dismissed; false when none is open.
- * `closing` keeps the ones already asked, still on screen while they fade out. One that refuses Escape
- * (a save under way) stays open and keeps holding Back.
+ * `closing` keeps the ones already asked, still on screen while they fade out.
  */
 export function closeTopOverlay(closing: WeakSet<Element>): boolean {
   // A modal under another is hidden from assistive tech while the upper one is open, as is a closed
@@ -145,7 +144,8 @@ export function closeTopOverlay(closing: WeakSet<Element>): boolean {
   // Portals join the end of the body as they open: the last one is on top.
   const top = open.at(-1);
   if (top === undefined) return false;
-  // A modal that takes the key stops it there; one that reaches the document was refused.
+  // A modal that takes the key stops it there; one that lets it through is not marked, so the next Back
+  // tries it again.
   let refused = false;
   const onRefused = () => {
     refused = true;
