@@ -232,8 +232,11 @@ export function housekeepingCases(
         const dialog = page.getByTestId('fine-dialog');
         await dialog.getByTestId('fine-reason').fill('');
         await dialog.getByTestId('fine-add').click();
-        await snackbarWith(page, 'Tulis alasan potongan.');
+        // Refused in the dialog, which stays open with what was entered.
+        await dialog.getByRole('alert').getByText('Tulis alasan potongan.').waitFor({ timeout: 10_000 });
         assertEqual((await lines()).length, count, 'tanpa baris');
+        await dialog.getByRole('button', { name: 'Batal' }).click();
+        await dialog.waitFor({ state: 'detached', timeout: 10_000 });
 
         await page.getByTestId('folio-add').click();
         await page.getByTestId('add-charge-sheet-fine-0').click();

@@ -53,6 +53,7 @@ import { updateCases } from './update';
 import { guestLinkCases } from './guest-links';
 import { guestCardCases } from './guest-card';
 import { monthlyReportCases } from './monthly-report';
+import { offlineDeskCases } from './offline-desk';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -219,8 +220,23 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
         await rootPage(page, 'welcome');
         await dismissSnackbars(page);
         await failThroughScreen(page, 'test.checkDate', { day: '2025-02-29' });
+        // The screen says it in words; the refusal itself keeps the door's text and the field's path.
         const text = await snackbarText(page);
-        assert(text.startsWith('Data tidak valid: argumen.day'), `pesan INVALID: ${text}`);
+        assertEqual(text, 'Salah satu isian harus tanggal yang benar (tttt-bb-hh)', 'pesan INVALID');
+        const refused = await page.evaluate(() =>
+          window.lumakuE2e!.core.call('test.checkDate' as never, { day: '2025-02-29' } as never).then(
+            () => null,
+            (e: { message: string; field?: string }) => ({ message: e.message, field: e.field }),
+          ),
+        );
+        assertEqual(
+          refused,
+          {
+            message: 'Data tidak valid: argumen.day harus tanggal yang benar (tttt-bb-hh)',
+            field: 'argumen.day',
+          },
+          'penolakan di pintu',
+        );
         await dismissSnackbars(page);
         assertEqual(
           await call(page, 'test.checkDate', { day: '2024-02-29' }),
@@ -440,6 +456,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'guest-card': guestCardCases,
   'monthly-report': monthlyReportCases,
   'house-walk': houseWalkCases,
+  'offline-desk': offlineDeskCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

@@ -11,7 +11,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -34,7 +34,7 @@ import {
 } from '../core/ui/providers';
 import { isRootState, ROOT_STATE_TABLES } from '../setup/welcome/root-state';
 import { RootTimers, type RootJobRunner } from './root/root-timers';
-import { invalidateOnTablesChanged } from '../core/ui/core-query';
+import { createCoreQueryClient, invalidateOnTablesChanged } from '../core/ui/core-query';
 import { appServicesProvider, coreClientOf, type AppServices } from '../core/ui/app-services';
 import type { CoreStatus } from '../core/command-channel';
 import type { AppCommands } from './command-sets';
@@ -225,7 +225,7 @@ export function AppRootView({
     () => buildAppTheme(services.identity.seedColour, dark ? 'dark' : 'light'),
     [services, dark],
   );
-  const [queryClient] = useState(() => new QueryClient({ defaultOptions: { queries: { retry: false } } }));
+  const [queryClient] = useState(() => createCoreQueryClient());
   useEffect(() => invalidateOnTablesChanged(queryClient, services.core), [queryClient, services]);
   useEffect(() => {
     document.title = services.identity.displayName;

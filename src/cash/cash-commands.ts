@@ -37,13 +37,14 @@ import {
   suggestedOpeningCash,
 } from './shift-ops';
 import { expectedCash, nonCashDepositsToday, shiftSummary } from './shift-summary';
+import { CASH_NOTE_MAX } from './cash-texts';
 
 const command = defineCommands<CoreScope>();
 
 const money = () => v.int({ min: 0, max: MAX_MONEY });
 // Negative figures reach the rules, which answer them in their own words.
 const signedMoney = () => v.int({ min: -MAX_MONEY, max: MAX_MONEY });
-const note = () => v.optional(v.nullable(v.text({ max: 500 })));
+const note = () => v.optional(v.nullable(v.text({ max: CASH_NOTE_MAX })));
 const id = () => v.text({ min: 1, max: 100 });
 
 /** Reads that show the drawer's money: the shift right or the finance right. */
@@ -130,7 +131,7 @@ export const cashCommands = command({
     },
   },
   'cash.recordDrawerCount': {
-    args: v.object({ counted: money(), note: v.text({ max: 500 }) }),
+    args: v.object({ counted: money(), note: v.text({ max: CASH_NOTE_MAX }) }),
     run: (scope, a) => recordDrawerCount(session(scope), a.counted, a.note),
   },
   'cash.openShift': {
@@ -152,7 +153,7 @@ export const cashCommands = command({
   'cash.cashInOut': {
     args: v.object({
       amount: signedMoney(),
-      reason: v.text({ max: 500 }),
+      reason: v.text({ max: CASH_NOTE_MAX }),
       type: v.oneOf(['IN', 'OUT'] as const),
     }),
     run: (scope, a) => recordCashInOut(session(scope), a.amount, a.reason, a.type),

@@ -15,6 +15,7 @@ import { useFeedback } from '../core/ui/feedback';
 import { MoneyField, useMoneyField } from '../core/ui/money-field';
 import { useMountedRef } from '../core/ui/screen-state';
 import { compareDrawerCount, drawerDiffColour } from './drawer-count-rules';
+import { CASH_NOTE_MAX } from './cash-texts';
 
 const paper = (testId: string) => ({ paper: { 'data-testid': testId } as object });
 
@@ -124,7 +125,7 @@ export function DrawerCountSheet<T>({
         placeholder="mis. kembalian salah ke pelanggan"
         value={note}
         onChange={(e) => setNote(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'count-note' } }}
+        slotProps={{ htmlInput: { 'data-testid': 'count-note', maxLength: CASH_NOTE_MAX } }}
       />
     </FormDialog>
   );
@@ -166,7 +167,13 @@ export function CashInOutDialog({
         placeholder={type === 'IN' ? 'mis. tambah uang kecil' : 'mis. beli gas, sabun, atau galon'}
         value={reason}
         onChange={(e) => setReason(e.target.value)}
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'cash-io-reason' } }}
+        slotProps={{
+          htmlInput: {
+            autoCapitalize: 'sentences',
+            'data-testid': 'cash-io-reason',
+            maxLength: CASH_NOTE_MAX,
+          },
+        }}
       />
     </FormDialog>
   );
@@ -215,7 +222,9 @@ export function CloseShiftDialog<T>({
         label="Catatan (opsional)"
         value={note}
         onChange={(e) => setNote(e.target.value)}
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'close-note' } }}
+        slotProps={{
+          htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'close-note', maxLength: CASH_NOTE_MAX },
+        }}
       />
     </FormDialog>
   );

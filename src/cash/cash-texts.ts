@@ -68,3 +68,6 @@ export function joinNamesWithDan(names: readonly string[]): string {
   if (names.length <= 1) return names[0] ?? '';
   return `${names.slice(0, -1).join(', ')} dan ${names[names.length - 1]}`;
 }
+
+/** The longest note or reason of a cash entry, count or close the commands take. */
+export const CASH_NOTE_MAX = 500;

@@ -1,4 +1,6 @@
-import { AppError, LOAD_FAILED_CODE } from './errors';
+import { AppError, ARGS_FIELD, INVALID_ARGUMENT_PREFIX, LOAD_FAILED_CODE } from './errors';
+
+export { ARGS_FIELD, fieldRefusalOf, INVALID_ARGUMENT_PREFIX, type FieldRefusal } from './errors';
 import { isRealDate } from './format';
 
 /**
@@ -9,8 +11,6 @@ import { isRealDate } from './format';
 
 /** Checks a value and returns it typed, or throws AppError "INVALID". `field` names it in the message. */
 export type Validator<T> = (value: unknown, field: string) => T;
-
-export const INVALID_ARGUMENT_PREFIX = 'Data tidak valid';
 
 /** The largest amount of money (rupiah) any command takes: far above a real bill, far below float trouble. */
 export const MAX_MONEY = 100_000_000_000;
@@ -27,8 +27,9 @@ export function cleanDisplayText(text: string): string {
 
 const UTC_INSTANT = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,3})?Z$/;
 
+// The refused field's path rides along, so a screen can name it the way it labels it.
 function refuse(field: string, problem: string): never {
-  throw new AppError('INVALID', `${INVALID_ARGUMENT_PREFIX}: ${field} ${problem}`);
+  throw new AppError('INVALID', `${INVALID_ARGUMENT_PREFIX}: ${field} ${problem}`, null, field);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -229,8 +230,6 @@ export type CommandApi<S> = {
     ? { args: A; result: Awaited<R> }
     : never;
 };
-
-export const ARGS_FIELD = 'argumen';
 
 /** Shown when a part of the app could not be loaded; nothing of the command ran. */
 export const LOAD_FAILED_MESSAGE =

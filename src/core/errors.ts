@@ -5,12 +5,15 @@ export const LOAD_FAILED_CODE = 'LOAD_FAILED';
 export class AppError extends Error {
   readonly code: string;
   readonly details: string | undefined;
+  /** The argument a refusal at the command door is about ("argumen.request.note"), so screens can name it. */
+  readonly field: string | undefined;
 
-  constructor(code: string, message: string, details?: string | null) {
+  constructor(code: string, message: string, details?: string | null, field?: string) {
     super(message);
     this.name = 'AppError';
     this.code = code;
     this.details = details ?? undefined;
+    this.field = field;
   }
 
   override toString(): string {
@@ -41,8 +44,10 @@ export const UNAUTHENTICATED_MESSAGE = 'Silakan login terlebih dahulu';
 /** What a feature this build does not carry answers. */
 export const NOT_AVAILABLE_MESSAGE = 'Fitur ini belum tersedia di aplikasi ini';
 
-/** Text of any caught error as a screen shows it. */
+/** Text of any caught error as a screen shows it; a door refusal in words, without internal names. */
 export function errorMessageOf(error: unknown): string {
+  const refusal = fieldRefusalOf(error);
+  if (refusal !== null) return `${fieldWordOf(refusal.path)} ${refusal.problem}`;
   if (isAppError(error)) return error.message;
   return `Terjadi kesalahan: ${String(error)}`;
 }
@@ -52,14 +57,93 @@ export interface AppErrorData {
   code: string;
   message: string;
   details?: string;
+  field?: string;
 }
 
 export function appErrorToData(error: AppError): AppErrorData {
   const data: AppErrorData = { code: error.code, message: error.message };
   if (error.details !== undefined) data.details = error.details;
+  if (error.field !== undefined) data.field = error.field;
   return data;
 }
 
 export function appErrorFromData(data: AppErrorData): AppError {
-  return new AppError(data.code, data.message, data.details);
+  return new AppError(data.code, data.message, data.details, data.field);
+}
+
+/** The start of every refusal at the command door. */
+export const INVALID_ARGUMENT_PREFIX = 'Data tidak valid';
+
+/** The name the door gives a command's arguments in its refusals. */
+export const ARGS_FIELD = 'argumen';
+
+/** A door refusal of one argument: its path below the arguments ("request.note") and what is wrong. */
+export interface FieldRefusal {
+  readonly path: string;
+  readonly problem: string;
+}
+
+/** The field and problem of a refusal at the door, or null for any other error. */
+export function fieldRefusalOf(error: unknown): FieldRefusal | null {
+  if (!(error instanceof AppError) || error.code !== 'INVALID' || error.field === undefined) return null;
+  const head = `${INVALID_ARGUMENT_PREFIX}: ${error.field} `;
+  if (!error.message.startsWith(head)) return null;
+  const root = `${ARGS_FIELD}.`;
+  const path = error.field.startsWith(root) ? error.field.slice(root.length) : error.field;
+  return { path, problem: error.message.slice(head.length) };
+}
+
+// The words of the argument names the screens' fields send, for a refusal no screen named itself.
+const FIELD_WORDS: Readonly<Record<string, string>> = {
+  account: 'Nomor rekening',
+  address: 'Alamat',
+  amount: 'Nominal',
+  bank: 'Bank',
+  businessName: 'Nama usaha',
+  channelLabel: 'Nama aplikasi pemesanan',
+  city: 'Kota',
+  customerName: 'Nama pelanggan',
+  description: 'Deskripsi',
+  doorCode: 'Kode pintu',
+  email: 'Email',
+  forceReason: 'Alasan',
+  guestName: 'Nama tamu',
+  guestPhone: 'No. HP / WA',
+  holder: 'Nama pemilik rekening',
+  idNumber: 'Nomor identitas',
+  itemName: 'Nama barang',
+  label: 'Keterangan',
+  message: 'Pesan',
+  name: 'Nama',
+  nationality: 'Kewarganegaraan',
+  note: 'Catatan',
+  notes: 'Catatan',
+  otaRef: 'Kode pesanan di aplikasi',
+  ownerName: 'Nama pemilik',
+  ownerPhone: 'No. HP pemilik',
+  petRule: 'Aturan hewan',
+  phone: 'No. HP',
+  pin: 'PIN',
+  position: 'Jabatan',
+  reason: 'Alasan',
+  reviewUrl: 'Tautan ulasan',
+  search: 'Pencarian',
+  storePhone: 'No. HP toko',
+  taxLabel: 'Nama pajak',
+  text: 'Teks',
+  url: 'Tautan',
+  username: 'Nama pengguna',
+  vehiclePlate: 'Nomor kendaraan',
+  wifiName: 'Nama Wi-Fi',
+  wifiPassword: 'Kata sandi Wi-Fi',
+};
+
+/** "request.stays[0].note" → "Catatan"; a name without a word → "Salah satu isian". */
+function fieldWordOf(path: string): string {
+  const leaf =
+    path
+      .replace(/\[\d+\]/g, '')
+      .split('.')
+      .pop() ?? '';
+  return FIELD_WORDS[leaf] ?? 'Salah satu isian';
 }

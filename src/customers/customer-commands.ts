@@ -4,6 +4,7 @@ import { Permission } from '../accounts/permissions';
 import { requireSession } from '../accounts/session';
 import type { CommandApi } from '../core/commands';
 import { defineCommands, v } from '../core/commands';
+import { CUSTOMER_TEXT_MAX } from './customer-fields';
 import type { CoreScope } from '../core/context/app-context';
 import {
   createCustomer,
@@ -52,8 +53,8 @@ export const customerCommands = command({
       id: id(),
       name: name(),
       phone: v.nullable(v.text({ max: 100 })),
-      address: v.nullable(v.text({ max: 4000 })),
-      notes: v.nullable(v.text({ max: 4000 })),
+      address: v.nullable(v.text({ max: CUSTOMER_TEXT_MAX })),
+      notes: v.nullable(v.text({ max: CUSTOMER_TEXT_MAX })),
       email: optionalText(1000),
       birthDate: optionalText(100),
       group: optionalText(1000),

@@ -27,6 +27,7 @@ import {
   newCustomerPrefill,
 } from './customer-texts';
 import { CUSTOMER_TABLES, useCustomersCore, usePhoneOwner } from './customer-ui';
+import { CUSTOMER_TEXT_MAX, GROUP_MAX, NAME_MAX } from './customer-fields';
 
 const capitalizeWords = { autoCapitalize: 'words' } as const;
 
@@ -161,7 +162,9 @@ function CustomerEditForm({
             value={name}
             autoFocus
             onChange={(event) => setName(event.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'customer-name', ...capitalizeWords } }}
+            slotProps={{
+              htmlInput: { 'data-testid': 'customer-name', maxLength: NAME_MAX, ...capitalizeWords },
+            }}
           />
           <TextField
             label={PHONE_LABEL}
@@ -188,7 +191,7 @@ function CustomerEditForm({
             multiline
             maxRows={2}
             onChange={(event) => setAddress(event.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'customer-address' } }}
+            slotProps={{ htmlInput: { 'data-testid': 'customer-address', maxLength: CUSTOMER_TEXT_MAX } }}
           />
           <TextField
             label="Catatan (opsional)"
@@ -196,7 +199,7 @@ function CustomerEditForm({
             multiline
             maxRows={2}
             onChange={(event) => setNotes(event.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'customer-notes' } }}
+            slotProps={{ htmlInput: { 'data-testid': 'customer-notes', maxLength: CUSTOMER_TEXT_MAX } }}
           />
           <Autocomplete
             freeSolo
@@ -212,7 +215,11 @@ function CustomerEditForm({
                 helperText="Pelanggan grup ini mendapat harga grupnya"
                 slotProps={{
                   ...params.slotProps,
-                  htmlInput: { ...params.slotProps.htmlInput, 'data-testid': 'customer-group' },
+                  htmlInput: {
+                    ...params.slotProps.htmlInput,
+                    'data-testid': 'customer-group',
+                    maxLength: GROUP_MAX,
+                  },
                 }}
               />
             )}

@@ -3,6 +3,8 @@ import { isRealDate, withoutInvisible } from '../core/format';
 
 export const NAME_MAX = 120;
 export const GROUP_MAX = 40;
+/** The longest address or note of a customer the commands take. */
+export const CUSTOMER_TEXT_MAX = 4000;
 const BIRTH_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** The trimmed customer name, or the VALIDATION refusal. */

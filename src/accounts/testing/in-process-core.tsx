@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import type { AppServices, UiPlatform } from '../../core/ui/app-services';
 import { appServicesProvider } from '../../core/ui/app-services';
 import { sessionProvider } from '../session-provider';
 import type { ApiShape, CoreClient } from '../../core/ui/core-client';
-import { invalidateOnTablesChanged } from '../../core/ui/core-query';
+import { createCoreQueryClient, invalidateOnTablesChanged } from '../../core/ui/core-query';
 import { PageStack } from '../../core/ui/page-stack';
 import type { CommandSet } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
@@ -85,7 +85,7 @@ export function screenProviders<Api extends ApiShape>(
     hooks: { rootNavigator: null, pollSupportRepliesNow: null },
   } as unknown as AppServices;
   const container = new ProviderContainer([overrideWith(appServicesProvider, () => services)]);
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const queryClient = createCoreQueryClient();
   const stop = invalidateOnTablesChanged(queryClient, client);
   return {
     container,

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { appServicesProvider, type AppServices } from '../../core/ui/app-services';
 import type { CoreClient } from '../../core/ui/core-client';
-import { invalidateOnTablesChanged } from '../../core/ui/core-query';
+import { createCoreQueryClient, invalidateOnTablesChanged } from '../../core/ui/core-query';
 import { overrideWith, ProviderContainer, ProviderScope } from '../../core/ui/providers';
 import { FeedbackProvider } from '../../core/ui/feedback';
 import type { LoginTestApi } from './login-test-core';
@@ -14,7 +14,7 @@ import type { LoginTestApi } from './login-test-core';
 export function screenWrapper(core: CoreClient<LoginTestApi>) {
   const services = { core } as unknown as AppServices;
   const container = new ProviderContainer([overrideWith(appServicesProvider, () => services)]);
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const queryClient = createCoreQueryClient();
   const stop = invalidateOnTablesChanged(queryClient, core);
   function Wrapper({ children }: { children?: ReactNode }) {
     return (

@@ -7,6 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { AskReasonOptions } from './dialogs';
+import { limitCounter } from './field-errors';
 
 export interface AskReasonDialogProps extends AskReasonOptions {
   title: string;
@@ -20,9 +21,18 @@ export function AskReasonDialog({
   label = 'Alasan',
   dialogKey,
   confirmLabel = 'Simpan',
+  maxLength,
+  minLength,
+  minMessage = 'Alasan wajib diisi',
   onClose,
 }: AskReasonDialogProps) {
   const [text, setText] = useState('');
+  const [short, setShort] = useState(false);
+  const confirm = () => {
+    // Asked here, before anything that follows the reason (a refund method) is asked.
+    if (minLength !== undefined && text.trim().length < minLength) setShort(true);
+    else onClose(text);
+  };
   return (
     <Dialog
       open
@@ -39,14 +49,21 @@ export function AskReasonDialog({
           fullWidth
           label={label}
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => {
+            setText(event.target.value);
+            setShort(false);
+          }}
           sx={{ mt: message === undefined ? 1 : 0 }}
-          slotProps={{ htmlInput: { 'data-testid': 'reason-text' } }}
+          error={short}
+          helperText={
+            short ? minMessage : maxLength === undefined ? undefined : limitCounter(text, maxLength)
+          }
+          slotProps={{ htmlInput: { maxLength, 'data-testid': 'reason-text' } }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button variant="contained" data-testid="reason-ok" onClick={() => onClose(text)}>
+        <Button variant="contained" data-testid="reason-ok" onClick={confirm}>
           {confirmLabel}
         </Button>
       </DialogActions>

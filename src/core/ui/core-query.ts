@@ -1,4 +1,4 @@
-import { useQuery, type QueryClient, type UseQueryResult } from '@tanstack/react-query';
+import { QueryClient, useQuery, type UseQueryResult } from '@tanstack/react-query';
 import type { ApiShape, CoreClient } from './core-client';
 
 export const CORE_QUERY_ROOT = 'core';
@@ -13,6 +13,19 @@ export interface CoreQueryMeta extends Record<string, unknown> {
   tables?: readonly string[];
 }
 
+/**
+ * The query client of the screens. Every read and write goes to the phone's own core, so none of them
+ * waits for the browser's network state (the library's default pauses them on the `offline` event).
+ */
+export function createCoreQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { retry: false, networkMode: 'always' },
+      mutations: { networkMode: 'always' },
+    },
+  });
+}
+
 /** A command read through TanStack Query that refetches when one of its tables changes. */
 export function useCoreQuery<Api extends ApiShape, K extends keyof Api & string>(
   core: CoreClient<Api>,
@@ -25,6 +38,7 @@ export function useCoreQuery<Api extends ApiShape, K extends keyof Api & string>
     queryKey: coreQueryKey(name, args),
     queryFn: () => (core.call as (n: K, a: Api[K]['args']) => Promise<Api[K]['result']>)(name, args),
     meta,
+    networkMode: 'always',
   });
 }
 

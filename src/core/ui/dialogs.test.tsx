@@ -103,6 +103,25 @@ describe('askReason', () => {
     expect(await settle(answer)).toBeUndefined();
   });
 
+  it('keeps a reason shorter than the minimum in the dialog, says so at the field, then answers', async () => {
+    const dialogs = setup();
+    const { answer } = await openReason(() =>
+      dialogs.askReason('Batalkan pesanan', {
+        minLength: 3,
+        minMessage: 'Tulis alasan batal',
+        maxLength: 300,
+      }),
+    );
+    type('  ');
+    fireEvent.click(screen.getByTestId('reason-ok'));
+    expect(screen.getByRole('dialog').textContent).toContain('Tulis alasan batal');
+    expect((screen.getByTestId('reason-text') as HTMLInputElement).maxLength).toBe(300);
+    type('Tamu sakit');
+    expect(screen.getByRole('dialog').textContent).not.toContain('Tulis alasan batal');
+    fireEvent.click(screen.getByTestId('reason-ok'));
+    expect(await settle(answer)).toBe('Tamu sakit');
+  });
+
   it('starts empty every time it opens', async () => {
     const dialogs = setup();
     const { answer: first } = await openReason(() => dialogs.askReason('Alasan'));

@@ -19,6 +19,11 @@ export interface AskReasonOptions {
   dialogKey?: string;
   /** Defaults to "Simpan". */
   confirmLabel?: string;
+  /** The longest reason the command takes: typing stops there. */
+  maxLength?: number;
+  /** The shortest reason taken (trimmed): a shorter one keeps the dialog open with `minMessage`. */
+  minLength?: number;
+  minMessage?: string;
 }
 
 /** Promise-returning dialogs; `undefined` means the user dismissed the dialog. */

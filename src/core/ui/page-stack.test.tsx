@@ -2,7 +2,9 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import Dialog from '@mui/material/Dialog';
 import { PageStack, usePageMemory, usePageState, type RootNavigator } from './page-stack';
+import { DISCARD_TITLE, DiscardGuard } from './discard-guard';
 
 afterEach(cleanup);
 
@@ -56,5 +58,75 @@ describe('page state and replace', () => {
     expect(navigator.current?.pageCount).toBe(3);
     act(() => navigator.current?.pop());
     await waitFor(() => expect(screen.getByLabelText<HTMLInputElement>('isi').value).toBe('Budi'));
+  });
+});
+
+function SheetPage() {
+  const [open, setOpen] = useState(true);
+  const [name, setName] = useState('');
+  return (
+    <div>
+      <input aria-label="nama" value={name} onChange={(e) => setName(e.target.value)} />
+      <DiscardGuard dirty={name !== ''} />
+      <Dialog open={open} onClose={() => setOpen(false)}>
+        <p>sheet</p>
+      </Dialog>
+    </div>
+  );
+}
+
+const back = () => act(async () => void window.dispatchEvent(new PopStateEvent('popstate')));
+
+describe('the browser back button', () => {
+  it('closes the open sheet first, then asks before typed input is thrown away', async () => {
+    const navigator: { current: RootNavigator | null } = { current: null };
+    render(<PageStack root={<p>root</p>} navigatorRef={navigator} />);
+    act(() => navigator.current?.push(<SheetPage />));
+    expect(screen.getByText('sheet')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('nama'), { target: { value: 'Budi' } });
+    await back();
+    await waitFor(() => expect(screen.queryByText('sheet')).toBeNull());
+    expect(screen.getByLabelText<HTMLInputElement>('nama').value).toBe('Budi');
+    await back();
+    expect(await screen.findByText(DISCARD_TITLE)).toBeTruthy();
+    // Back again closes the question, not the page.
+    await back();
+    await waitFor(() => expect(screen.queryByText(DISCARD_TITLE)).toBeNull());
+    expect(screen.getByLabelText<HTMLInputElement>('nama').value).toBe('Budi');
+    await back();
+    fireEvent.click(await screen.findByTestId('discard-confirm'));
+    await waitFor(() => expect(screen.queryByLabelText('nama')).toBeNull());
+    expect(navigator.current?.pageCount).toBe(1);
+  });
+
+  it('leaves a page with nothing typed at once', async () => {
+    const navigator: { current: RootNavigator | null } = { current: null };
+    render(<PageStack root={<p>root</p>} navigatorRef={navigator} />);
+    act(() => navigator.current?.push(<DiscardGuard dirty={false} />));
+    await back();
+    await waitFor(() => expect(navigator.current?.pageCount).toBe(1));
+    expect(screen.queryByText(DISCARD_TITLE)).toBeNull();
+  });
+});
+
+describe('a page that is itself a full-screen dialog', () => {
+  function CardPage({ onClose }: { onClose: () => void }) {
+    return (
+      <Dialog open fullScreen onClose={onClose}>
+        <p>kartu</p>
+      </Dialog>
+    );
+  }
+
+  it('leaves with Back in one step', async () => {
+    const navigator: { current: RootNavigator | null } = { current: null };
+    render(<PageStack root={<p>root</p>} navigatorRef={navigator} />);
+    act(() => navigator.current?.push(<p>detail</p>));
+    act(() => navigator.current?.push(<CardPage onClose={() => navigator.current?.pop()} />));
+    expect(screen.getByText('kartu')).toBeTruthy();
+    await back();
+    await waitFor(() => expect(navigator.current?.pageCount).toBe(2));
+    await waitFor(() => expect(screen.queryByText('kartu')).toBeNull());
+    expect(screen.getByText('detail')).toBeTruthy();
   });
 });

@@ -26,7 +26,8 @@ const NavigatorContext = createContext<RootNavigator | null>(null);
 /** Says whether the top page may go now; when not, the page asks the user and pops itself later. */
 export type LeaveGuard = () => boolean;
 
-const LeaveGuardContext = createContext<((guard: LeaveGuard | null) => void) | null>(null);
+// Adds a guard of the top page and gives the function that takes it away again.
+const LeaveGuardContext = createContext<((guard: LeaveGuard) => () => void) | null>(null);
 
 /**
  * Holds the browser's back button while `guard` says no; the page's own back button asks the same guard.
@@ -38,9 +39,13 @@ export function useLeaveGuard(guard: LeaveGuard): void {
   latest.current = guard;
   useEffect(() => {
     if (set === null) return;
-    set(() => latest.current());
-    return () => set(null);
+    return set(() => latest.current());
   }, [set]);
+}
+
+/** The navigator, or null outside a PageStack. */
+export function useRootNavigatorOrNull(): RootNavigator | null {
+  return useContext(NavigatorContext);
 }
 
 export function useRootNavigator(): RootNavigator {
@@ -115,6 +120,43 @@ export function usePendingSave<A>(key: string): {
   );
 }
 
+// The roots of the modal kinds the screens open: dialogs, temporary drawers (sheets), popovers and menus.
+const OVERLAY_ROOTS = '.MuiDialog-root, .MuiDrawer-modal, .MuiPopover-root';
+
+/** A modal closed by its own buttons stays while it fades out: its backdrop is already transparent. */
+function fadingOut(modal: Element): boolean {
+  const backdrop = modal.querySelector(':scope > .MuiBackdrop-root');
+  return backdrop instanceof HTMLElement && backdrop.style.opacity === '0';
+}
+
+/**
+ * Closes the topmost open modal (every dialog, sheet, menu and picker of the screens is one) as its own
+ * Escape key would, so it answers the screen that opened it as dismissed; false when none is open.
+ * `closing` keeps the ones already asked, still on screen while they fade out.
+ */
+export function closeTopOverlay(closing: WeakSet<Element>): boolean {
+  // A modal under another is hidden from assistive tech while the upper one is open, as is a closed
+  // one kept mounted: only the top one is left.
+  const open = [...document.querySelectorAll(OVERLAY_ROOTS)].filter(
+    (element) =>
+      element.getAttribute('aria-hidden') !== 'true' && !closing.has(element) && !fadingOut(element),
+  );
+  // Portals join the end of the body as they open: the last one is on top.
+  const top = open.at(-1);
+  if (top === undefined) return false;
+  // A modal that takes the key stops it there; one that lets it through is not marked, so the next Back
+  // tries it again.
+  let refused = false;
+  const onRefused = () => {
+    refused = true;
+  };
+  document.addEventListener('keydown', onRefused);
+  top.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  document.removeEventListener('keydown', onRefused);
+  if (!refused) closing.add(top);
+  return true;
+}
+
 interface StackEntry {
   key: number;
   page: ReactNode;
@@ -122,7 +164,8 @@ interface StackEntry {
 }
 
 /**
- * The navigator of the root view. The browser's back button pops the top page; `onPageCount` hears
+ * The navigator of the root view. The browser's back button closes the topmost open modal first, else
+ * asks the top page's leave guard, else pops the top page; `onPageCount` hears
  * every change of the count (the page count observer).
  */
 export function PageStack({
@@ -137,16 +180,40 @@ export function PageStack({
   const [stack, setStack] = useState<StackEntry[]>([]);
   const nextKey = useRef(1);
   const depth = useRef(0);
-  const guard = useRef<LeaveGuard | null>(null);
+  // Every part of the top page that holds typed input has its own guard; the page goes when all agree.
+  const guards = useRef(new Set<LeaveGuard>());
   const rootMemory = useRef(new Map<string, unknown>());
-  const setGuard = useCallback((next: LeaveGuard | null) => {
-    guard.current = next;
+  const closingOverlays = useRef(new WeakSet<Element>());
+  // While Back closes a modal: a pop its close asks for is this Back's own, the browser already went back.
+  const closingOverlay = useRef(false);
+  const popAsked = useRef(false);
+  // Backs the app itself started through `pop`, not yet arrived as a popstate.
+  const ownBacks = useRef(0);
+  const setGuard = useCallback((next: LeaveGuard) => {
+    guards.current.add(next);
+    return () => {
+      guards.current.delete(next);
+    };
   }, []);
 
   useEffect(() => {
     const onPop = () => {
       if (depth.current === 0) return;
-      if (guard.current !== null && !guard.current()) {
+      // An open sheet, dialog, menu or picker goes first: the page under it stays with what it holds.
+      // A modal that is the page itself (a full-screen card) leaves with its page: its close pops.
+      // A pop the app asked for itself (a flow done, a page's own back arrow) leaves open modals alone.
+      const own = ownBacks.current > 0;
+      if (own) ownBacks.current -= 1;
+      closingOverlay.current = true;
+      popAsked.current = false;
+      const closed = !own && closeTopOverlay(closingOverlays.current);
+      closingOverlay.current = false;
+      if (closed && !popAsked.current) {
+        window.history.pushState({ lumakuPage: depth.current }, '');
+        return;
+      }
+      // The guards are asked in turn; the first that says no asks its question.
+      if (![...guards.current].every((guard) => guard())) {
         // The entry the browser just left is put back: the page stays and asks its question.
         window.history.pushState({ lumakuPage: depth.current }, '');
         return;
@@ -165,7 +232,11 @@ export function PageStack({
   }, []);
 
   const pop = useCallback(() => {
-    if (depth.current > 0) window.history.back();
+    if (closingOverlay.current) popAsked.current = true;
+    else if (depth.current > 0) {
+      ownBacks.current += 1;
+      window.history.back();
+    }
   }, []);
 
   // No history step: a pop followed by a push would race the browser's asynchronous back.

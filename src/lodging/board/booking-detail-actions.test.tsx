@@ -173,3 +173,28 @@ describe('a cash payment on the booking detail', () => {
     expect(db().queryRows('SELECT amount FROM cash_movements WHERE amount = 150000')).toHaveLength(1);
   });
 });
+
+describe('cancelling a booking with a DP', () => {
+  it('asks for the reason before it asks how the DP goes back', async () => {
+    const owner = new DomainService(db(), loadSessionUser(db(), h.core.ownerId));
+    const [deluxe] = createRoomTypesWithUnits(owner, [
+      { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
+    ]) as [string];
+    const from = shiftDateText(lodgingBusinessDate(db()), 10);
+    const id = createLodgingBooking(owner, {
+      guestName: 'Sari Dewi',
+      source: 'WA',
+      stays: [{ typeId: deluxe, fromOn: from, toOn: shiftDateText(from, 2), guests: TWO_ADULTS }],
+      payments: [{ amount: 100_000, method: 'TRANSFER' }],
+    });
+    await show(id);
+    fireEvent.click(await screen.findByRole('button', { name: 'Batalkan pesanan' }));
+    const dialog = await screen.findByTestId('cancel-dialog');
+    fireEvent.click(within(dialog).getByTestId('reason-ok'));
+    expect(dialog.textContent).toContain('Tulis alasan batal');
+    expect(screen.queryByTestId('refund-method')).toBeNull();
+    fireEvent.change(within(dialog).getByTestId('reason-text'), { target: { value: 'Tamu sakit' } });
+    fireEvent.click(within(dialog).getByTestId('reason-ok'));
+    await screen.findByTestId('refund-method');
+  });
+});

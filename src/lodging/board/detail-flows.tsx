@@ -16,7 +16,12 @@ import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import type { BookingDetail, DetailStay } from '../bookings/booking-detail';
 import { cancellationText, NoShowConfirmDialog, RefundMethodSheet } from '../bookings/booking-dialogs';
-import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
+import {
+  BOOKING_PAYMENT_METHODS,
+  BOOKING_REASON_MIN,
+  BOOKING_TEXT_MAX,
+  CANCEL_REASON_MESSAGE,
+} from '../bookings/booking-methods';
 import { holdUntilOfPick } from '../bookings/hold-extend';
 import type { LodgingStayChangeCommands } from '../bookings/stay-change-commands';
 import { clockTextAfterMinutes } from '../setup/lodging-clock';
@@ -232,6 +237,9 @@ export function useDetailFlows(detail: BookingDetail, rebuild: () => void) {
       label: 'Alasan',
       confirmLabel: 'Batalkan pesanan',
       dialogKey: 'cancel-dialog',
+      minLength: BOOKING_REASON_MIN,
+      minMessage: CANCEL_REASON_MESSAGE,
+      maxLength: BOOKING_TEXT_MAX.cancelReason,
     });
     if (reason === undefined || !mounted.current) return;
     let refundMethod = 'CASH';

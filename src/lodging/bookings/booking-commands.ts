@@ -31,7 +31,7 @@ import {
   requireLodgingManage,
 } from './booking-payments';
 import { BOOKING_FILTERS, listBookingsByFilter } from './booking-lists';
-import { BOOKING_PAYMENT_METHODS } from './booking-methods';
+import { BOOKING_PAYMENT_METHODS, BOOKING_TEXT_MAX } from './booking-methods';
 import type { CancellationOutcome } from './cancellation';
 import {
   cancellationOutcome,
@@ -78,13 +78,13 @@ const STAY_REQUEST = v.object({
 
 const BOOKING_REQUEST = v.object({
   customerId: v.optional(v.nullable(ID)),
-  guestName: v.optional(v.nullable(v.personName({ max: 120 }))),
-  guestPhone: OPTIONAL_TEXT(30),
+  guestName: v.optional(v.nullable(v.personName({ max: BOOKING_TEXT_MAX.guestName }))),
+  guestPhone: OPTIONAL_TEXT(BOOKING_TEXT_MAX.guestPhone),
   stays: v.array(STAY_REQUEST, { max: MAX_BOOKING_STAYS + 1 }),
   source: v.text({ max: 20 }),
   channel: OPTIONAL_TEXT(40),
-  channelLabel: OPTIONAL_TEXT(80),
-  otaRef: OPTIONAL_TEXT(80),
+  channelLabel: OPTIONAL_TEXT(BOOKING_TEXT_MAX.channelLabel),
+  otaRef: OPTIONAL_TEXT(BOOKING_TEXT_MAX.otaRef),
   otaPrice: v.optional(v.nullable(v.int({ min: -1, max: 100_000_000_000 }))),
   otaCommission: v.optional(v.nullable(v.int({ min: -100_000_000_000, max: 100_000_000_000 }))),
   paidAtOta: v.optional(v.boolean()),
@@ -95,8 +95,8 @@ const BOOKING_REQUEST = v.object({
       max: 10,
     }),
   ),
-  note: OPTIONAL_TEXT(500),
-  forceReason: OPTIONAL_TEXT(200),
+  note: OPTIONAL_TEXT(BOOKING_TEXT_MAX.note),
+  forceReason: OPTIONAL_TEXT(BOOKING_TEXT_MAX.forceReason),
   allowBelowMinNights: v.optional(v.boolean()),
 });
 
@@ -341,7 +341,7 @@ const lodgingBookingCommandsUnguarded = command({
   'lodging.cancelBooking': {
     args: v.object({
       bookingId: ID,
-      reason: v.text({ max: 300 }),
+      reason: v.text({ max: BOOKING_TEXT_MAX.cancelReason }),
       refundMethod: METHOD,
       allCash: v.optional(v.boolean()),
       supervisor: supervisorArg(),

@@ -9,3 +9,18 @@ export const BOOKING_PAYMENT_METHODS: readonly { readonly code: string; readonly
 export function isBookingPaymentMethod(method: string): boolean {
   return BOOKING_PAYMENT_METHODS.some((m) => m.code === method);
 }
+
+/** The longest texts a booking request takes; the form stops typing at them. */
+export const BOOKING_TEXT_MAX = {
+  guestName: 120,
+  guestPhone: 30,
+  channelLabel: 80,
+  otaRef: 80,
+  note: 500,
+  forceReason: 200,
+  cancelReason: 300,
+} as const;
+
+/** The shortest reason a cancellation or a booking over a busy room takes. */
+export const BOOKING_REASON_MIN = 3;
+export const CANCEL_REASON_MESSAGE = 'Tulis alasan batal';

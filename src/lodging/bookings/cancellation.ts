@@ -24,7 +24,7 @@ import {
   loadLodgingBooking,
 } from '../setup/lodging-rows';
 import { waTemplateText } from '../setup/lodging-settings';
-import { isBookingPaymentMethod } from './booking-methods';
+import { BOOKING_REASON_MIN, CANCEL_REASON_MESSAGE, isBookingPaymentMethod } from './booking-methods';
 import { lodgingChannelRanges, requireOwnerOrManager } from './booking-payments';
 import { bookingRoomsSummary } from './create-booking';
 import type { PayoutRequest } from './guest-payout';
@@ -259,7 +259,7 @@ export function confirmCancelBooking(
   requireOwnerOrManager(service, 'Hanya Pemilik atau Manajer yang bisa membatalkan pesanan');
   const payout = typeof refund === 'string' ? { method: refund, allCash: false, proof: null } : refund;
   const why = reason.trim();
-  if (why.length < 3) throw invalidError('Tulis alasan batal');
+  if (why.length < BOOKING_REASON_MIN) throw invalidError(CANCEL_REASON_MESSAGE);
   const db = service.database;
   db.runInTransaction(() => {
     const booking = loadLodgingBooking(db, bookingId);

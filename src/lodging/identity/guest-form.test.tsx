@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { DISCARD_TITLE } from '../../core/ui/discard-guard';
+import { useRootNavigator } from '../../core/ui/page-stack';
 import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
 import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
@@ -97,5 +99,42 @@ describe('the guest data form', () => {
     expect(saved).toEqual([]);
     expect(input('gf-number').value).toBe('X12');
     expect(owner.database.queryRows('SELECT id FROM lodging_guests')).toEqual([]);
+  });
+});
+
+describe('leaving the guest data form', () => {
+  function Opener({ stayId }: { stayId: string }) {
+    const navigator = useRootNavigator();
+    const open = () =>
+      navigator.push(
+        <GuestIdentityForm
+          stayId={stayId}
+          guestId={null}
+          isPrimary
+          onDone={() => navigator.pop()}
+          onBack={() => navigator.pop()}
+        />,
+      );
+    return (
+      <button data-testid="open-form" onClick={open}>
+        Buka
+      </button>
+    );
+  }
+  const back = () => act(async () => void window.dispatchEvent(new PopStateEvent('popstate')));
+
+  it('asks "Buang isian?" for typed input, and lets the page go without asking once saved', async () => {
+    render(h.tree(<Opener stayId={bookedStay()} />));
+    fireEvent.click(screen.getByTestId('open-form'));
+    await waitFor(() => expect(input('gf-name').value).toBe('Budi Santoso'));
+    fireEvent.change(input('gf-city'), { target: { value: 'Bandung' } });
+    await back();
+    expect(await screen.findByText(DISCARD_TITLE)).toBeTruthy();
+    fireEvent.click(screen.getByTestId('discard-stay'));
+    await waitFor(() => expect(screen.queryByText(DISCARD_TITLE)).toBeNull());
+    expect(input('gf-city').value).toBe('Bandung');
+    fireEvent.click(screen.getByTestId('gf-save'));
+    await waitFor(() => expect(screen.queryByTestId('guest-form')).toBeNull(), { timeout: 5000 });
+    expect(screen.queryByText(DISCARD_TITLE)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -21,6 +21,7 @@ import { formatShortDate } from '../../core/format/dates';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useDialogs } from '../../core/ui/dialogs';
 import { pickedDateText } from '../../core/ui/date-pick';
+import { DiscardGuard } from '../../core/ui/discard-guard';
 import { useFeedback } from '../../core/ui/feedback';
 import { useMountedRef } from '../../core/ui/screen-state';
 import type { LodgingStayCommands } from '../stays/stay-commands';
@@ -100,6 +101,25 @@ export function GuestIdentityForm({
   const [vehiclePlate, setPlate] = useState('');
   const nikHasLetters = idKind === 'KTP' && /[^\d\s.-]/.test(number);
   const [busy, setBusy] = useState(false);
+  // What the form opened with, to tell typed input from it; a save lets the page go without asking.
+  const [opened, setOpened] = useState<string | null>(null);
+  const saved = useRef(false);
+  const fields = JSON.stringify([
+    name,
+    idKind,
+    number,
+    isForeign,
+    nationality,
+    visaKind,
+    entryOn,
+    birthDate,
+    city,
+    address,
+    vehiclePlate,
+  ]);
+
+  const latestFields = useRef(fields);
+  latestFields.current = fields;
 
   useEffect(() => {
     let live = true;
@@ -116,6 +136,21 @@ export function GuestIdentityForm({
         setCity(start.city);
         setPlate(start.vehiclePlate);
         setStoredPrimary(start.isPrimary);
+        setOpened(
+          JSON.stringify([
+            start.name,
+            start.idKind,
+            start.number,
+            start.isForeign,
+            start.nationality,
+            start.visaKind,
+            start.entryOn,
+            null,
+            start.city,
+            '',
+            start.vehiclePlate,
+          ]),
+        );
         setLoaded('ready');
       },
       (error: unknown) => {
@@ -173,12 +208,15 @@ export function GuestIdentityForm({
     );
     if (!mounted.current) return;
     setBusy(false);
-    if (id !== undefined) onDone(id);
+    if (id === undefined) return;
+    saved.current = true;
+    onDone(id);
   };
 
   const kinds = idKindChoices();
   return (
     <AccountsPage title={isPrimary ? 'Tamu utama' : 'Data tamu'} onBack={onBack} testId="guest-form">
+      <DiscardGuard dirty={() => !saved.current && opened !== null && latestFields.current !== opened} />
       {loaded === 'loading' ? (
         <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
       ) : loaded !== 'ready' ? (

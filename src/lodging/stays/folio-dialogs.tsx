@@ -22,6 +22,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { formatRupiah } from '../../core/format/money';
+import { limitCounter, useDialogSave } from '../../core/ui/field-errors';
 import { MoneyField, useMoneyField } from '../../core/ui/money-field';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
@@ -127,32 +128,77 @@ export function TextAskDialog({
   );
 }
 
-/** A label and an amount, for manual lines and fines. */
+/** The most a folio line's text and a reason take, as the commands hold them. */
+export const FOLIO_LABEL_MAX = 200;
+export const FOLIO_REASON_MAX = 500;
+
+/**
+ * A label and an amount, for manual lines: `save` books them, and a refusal shows at the field it names
+ * with the dialog still open, so nothing typed is lost; the dialog closes with the answer once saved.
+ */
 export function LabelAmountDialog({
   title,
   labelField,
   initialAmount,
   confirm,
+  save,
   onClose,
 }: {
   title: string;
   labelField: string;
   initialAmount?: number;
   confirm: string;
+  save: (value: { label: string; amount: number }) => Promise<unknown>;
   onClose: (value: { label: string; amount: number } | undefined) => void;
 }) {
   const [label, setLabel] = useState('');
   const money = useMoneyField(initialAmount);
+  const saving = useDialogSave({ amount: 'Nominal', label: labelField });
+  const submit = async () => {
+    const value = { label, amount: money.amount };
+    if (await saving.submit(() => save(value))) onClose(value);
+  };
+  const labelNote = saving.at('label') ?? limitCounter(label, FOLIO_LABEL_MAX);
   return (
-    <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth="xs">
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { 'data-testid': 'label-amount-dialog' } as object }}
+    >
       <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <MoneyField label="Nominal" value={money.text} onValueChange={money.setText} />
-        <TextField label={labelField} value={label} onChange={(e) => setLabel(e.target.value)} />
+        <MoneyField
+          label="Nominal"
+          value={money.text}
+          onValueChange={money.setText}
+          error={saving.at('amount') !== undefined}
+          note={saving.at('amount')}
+          data-testid="label-amount-amount"
+        />
+        <TextField
+          label={labelField}
+          value={label}
+          onChange={(e) => setLabel(e.target.value)}
+          error={saving.at('label') !== undefined}
+          helperText={labelNote}
+          slotProps={{ htmlInput: { maxLength: FOLIO_LABEL_MAX, 'data-testid': 'label-amount-label' } }}
+        />
+        {saving.general !== undefined && (
+          <Typography role="alert" color="error">
+            {saving.general}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button variant="contained" onClick={() => onClose({ label, amount: money.amount })}>
+        <Button
+          variant="contained"
+          disabled={saving.busy}
+          onClick={() => void submit()}
+          data-testid="label-amount-save"
+        >
           {confirm}
         </Button>
       </DialogActions>
@@ -172,15 +218,23 @@ export function FineDialog({
   price,
   photoRequired,
   capture,
+  save,
   onClose,
 }: {
   title: string;
   price: number;
   photoRequired: boolean;
   capture: () => Promise<Uint8Array | null>;
+  /** Books the fine; a refusal stays in the dialog, at its field, with the amount, reason and photo. */
+  save: (value: FineAnswer) => Promise<unknown>;
   onClose: (value: FineAnswer | undefined) => void;
 }) {
   const money = useMoneyField(price);
+  const saving = useDialogSave({ amount: 'Nominal', reason: 'Alasan' });
+  const submit = async () => {
+    const value = { amount: money.amount, reason, photo };
+    if (await saving.submit(() => save(value))) onClose(value);
+  };
   const [reason, setReason] = useState(title);
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
   const mounted = useMountedRef();
@@ -199,12 +253,20 @@ export function FineDialog({
     >
       <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <MoneyField label="Nominal" value={money.text} onValueChange={money.setText} />
+        <MoneyField
+          label="Nominal"
+          value={money.text}
+          onValueChange={money.setText}
+          error={saving.at('amount') !== undefined}
+          note={saving.at('amount')}
+        />
         <TextField
           label="Alasan"
           value={reason}
           onChange={(e) => setReason(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'fine-reason' } }}
+          error={saving.at('reason') !== undefined}
+          helperText={saving.at('reason') ?? limitCounter(reason, FOLIO_REASON_MAX)}
+          slotProps={{ htmlInput: { maxLength: FOLIO_REASON_MAX, 'data-testid': 'fine-reason' } }}
         />
         <Button
           variant="outlined"
@@ -214,12 +276,18 @@ export function FineDialog({
         >
           {photoLabel}
         </Button>
+        {saving.general !== undefined && (
+          <Typography role="alert" color="error">
+            {saving.general}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(undefined)}>Batal</Button>
         <Button
           variant="contained"
-          onClick={() => onClose({ amount: money.amount, reason, photo })}
+          disabled={saving.busy}
+          onClick={() => void submit()}
           data-testid="fine-add"
         >
           Tambah

@@ -7,7 +7,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { AccountsPage } from '../../accounts/accounts-ui';
 import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
-import { errorMessageOf } from '../../core/errors';
+import { AppError, errorMessageOf } from '../../core/errors';
 import { formatRupiah } from '../../core/format/money';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
@@ -252,26 +252,23 @@ function FolioBody({
           price={fine.price}
           photoRequired={view.photoRequired}
           capture={capturePhoto}
+          save={async ({ amount, reason, photo }) => {
+            if (amount < 1) throw new AppError('INVALID', 'Nominal harus lebih dari 0', null, 'amount');
+            await core.call('lodging.addManualCharge', {
+              stayId,
+              amount,
+              kind: fine.kind,
+              label: fine.label,
+              reason,
+              photo,
+            });
+          }}
           onClose={close}
         />
       ));
-      if (answer === undefined) return;
-      if (answer.amount < 1) {
-        feedback.showSnack('Nominal harus lebih dari 0');
-        return;
-      }
-      await run(
-        () =>
-          core.call('lodging.addManualCharge', {
-            stayId,
-            amount: answer.amount,
-            kind: fine.kind,
-            label: fine.label,
-            reason: answer.reason,
-            photo: answer.photo,
-          }),
-        `${fine.label} ditambahkan`,
-      );
+      if (answer === undefined || !mounted.current) return;
+      feedback.showSnack(`${fine.label} ditambahkan`);
+      rebuild();
       return;
     }
     const kind = pick.manual ?? 'OTHER';
@@ -280,17 +277,14 @@ function FolioBody({
         title={kind === 'DISCOUNT' ? 'Potongan harga' : 'Baris lain'}
         labelField="Keterangan"
         confirm="Simpan"
+        save={async ({ label, amount }) => {
+          if (amount < 1) throw new AppError('INVALID', 'Nominal harus lebih dari 0', null, 'amount');
+          await core.call('lodging.addManualCharge', { stayId, amount, kind, label });
+        }}
         onClose={close}
       />
     ));
-    if (answer === undefined) return;
-    if (answer.amount < 1) {
-      feedback.showSnack('Nominal harus lebih dari 0');
-      return;
-    }
-    await run(() =>
-      core.call('lodging.addManualCharge', { stayId, amount: answer.amount, kind, label: answer.label }),
-    );
+    if (answer !== undefined && mounted.current) rebuild();
   };
 
   const split = async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -17,6 +17,7 @@ import { SwitchLabel } from './payment-settings-screen';
 import { percentTextToBps, bpsPercentInputText, taxPercentText } from './percent-text';
 import type { StoreProfileData } from './store-profile';
 import { useSettingsCore } from './settings-ui';
+import { DiscardGuard } from '../../core/ui/discard-guard';
 
 const ROUNDING_CHOICES = [
   { value: 0, label: 'Tidak dibulatkan' },
@@ -51,6 +52,21 @@ function StoreProfileForm({ profile, onSaved }: { profile: StoreProfileData; onS
   const [rounding, setRounding] = useState(profile.roundingUnit);
   const [negativeStock, setNegativeStock] = useState(profile.allowNegativeStock);
 
+  const savedOnce = useRef(false);
+  const typed =
+    JSON.stringify([name, address, phone, footer, tax, discount, taxInclusive, rounding, negativeStock]) !==
+    JSON.stringify([
+      profile.name,
+      profile.address ?? '',
+      profile.phone ?? '',
+      profile.receiptFooter ?? '',
+      taxPercentText(profile.taxRateBps),
+      bpsPercentInputText(profile.maxCashierDiscountBps),
+      profile.taxInclusive,
+      profile.roundingUnit,
+      profile.allowNegativeStock,
+    ]);
+
   const saveStoreProfile = async () => {
     const saved = await feedback.runAsyncAction(async () => {
       await core.call('settings.updateStoreProfile', {
@@ -69,16 +85,20 @@ function StoreProfileForm({ profile, onSaved }: { profile: StoreProfileData; onS
       });
       return true;
     }, 'Profil disimpan');
-    if (saved === true && mounted.current) onSaved();
+    if (saved === true && mounted.current) {
+      savedOnce.current = true;
+      onSaved();
+    }
   };
 
   return (
     <>
+      <DiscardGuard dirty={() => typed && !savedOnce.current} />
       <TextField
         label="Nama penginapan"
         value={name}
         onChange={(e) => setName(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'profile-name' } }}
+        slotProps={{ htmlInput: { 'data-testid': 'profile-name', maxLength: 200 } }}
       />
       <TextField
         label="Alamat"
@@ -86,7 +106,7 @@ function StoreProfileForm({ profile, onSaved }: { profile: StoreProfileData; onS
         maxRows={2}
         value={address}
         onChange={(e) => setAddress(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'profile-address' } }}
+        slotProps={{ htmlInput: { 'data-testid': 'profile-address', maxLength: 2000 } }}
       />
       <TextField
         label="No. HP / WhatsApp toko"
@@ -98,7 +118,7 @@ function StoreProfileForm({ profile, onSaved }: { profile: StoreProfileData; onS
         label="Tulisan di bawah nota"
         value={footer}
         onChange={(e) => setFooter(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'profile-footer' } }}
+        slotProps={{ htmlInput: { 'data-testid': 'profile-footer', maxLength: 2000 } }}
       />
       <InviteLineSection />
       <TextField

@@ -206,6 +206,10 @@ describe('"Pesan kamar" refusals and the hand-over', () => {
       if (step === 'short-reason') {
         fireEvent.change(input('reason-text'), { target: { value: 'ok' } });
         fireEvent.click(screen.getByTestId('reason-ok'));
+        // Refused in the dialog, at its field, with what was typed still there.
+        expect(screen.getByTestId('force-reason').textContent).toContain('Tulis alasannya');
+        expect(input('reason-text').value).toBe('ok');
+        fireEvent.keyDown(screen.getByTestId('force-reason'), { key: 'Escape' });
       } else fireEvent.keyDown(screen.getByTestId('force-reason'), { key: 'Escape' });
     }
     await waitFor(() => expect(screen.queryByTestId('force-reason')).toBeNull());

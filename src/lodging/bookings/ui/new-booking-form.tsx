@@ -39,6 +39,9 @@ import { useHandOff } from '../../../core/ui/hand-off';
 import { SectionTitle } from '../../../core/ui/layout';
 import { MoneyField } from '../../../core/ui/money-field';
 import { usePageState } from '../../../core/ui/page-stack';
+import { DiscardGuard } from '../../../core/ui/discard-guard';
+import { limitCounter, shownRefusal, type ShownRefusal } from '../../../core/ui/field-errors';
+import { BOOKING_REASON_MIN, BOOKING_TEXT_MAX } from '../booking-methods';
 import { useMountedRef } from '../../../core/ui/screen-state';
 import { daysBetween } from '../../setup/lodging-clock';
 import { ChoiceChips } from '../../setup/ui/lodging-controls';
@@ -68,6 +71,16 @@ const METHODS = [
   { code: 'TRANSFER', label: 'Transfer' },
   { code: 'QRIS_STATIC', label: 'QRIS' },
 ] as const;
+
+/** The form's fields as the save's refusals name them. */
+const BOOKING_FIELD_LABELS: Readonly<Record<string, string>> = {
+  'request.guestName': 'Nama tamu',
+  'request.guestPhone': 'No. HP / WA',
+  'request.channelLabel': 'Nama aplikasi pemesanan',
+  'request.otaRef': 'Kode pesanan di aplikasi',
+  'request.note': 'Catatan',
+  'request.forceReason': 'Alasan',
+};
 
 function percentText(bps: number): string {
   return String(Math.floor((bps + 50) / 100));
@@ -239,6 +252,8 @@ function NewBookingBody({
   const [method, setMethod] = usePageState('bf-method', 'TRANSFER');
   const [note, setNote] = usePageState('bf-note', '');
   const [saving, setSaving] = useState(false);
+  const [refusal, setRefusal] = useState<ShownRefusal | null>(null);
+  const refusalAt = (path: string) => (refusal?.path === path ? refusal.text : undefined);
 
   const ota = source === 'OTA';
   const otaPrice = parseMoneyText(otaPriceText);
@@ -345,8 +360,11 @@ function NewBookingBody({
       label: 'Alasan',
       confirmLabel: 'Simpan',
       dialogKey: 'force-reason',
+      maxLength: BOOKING_TEXT_MAX.forceReason,
+      minLength: BOOKING_REASON_MIN,
+      minMessage: 'Tulis alasannya',
     });
-    if (reason === undefined || reason.trim().length < 3 || !mounted.current) return;
+    if (reason === undefined || reason.trim().length < BOOKING_REASON_MIN || !mounted.current) return;
     await save(sendWhatsApp, false, reason);
   };
 
@@ -372,6 +390,7 @@ function NewBookingBody({
       return;
     if (!mounted.current) return;
     setSaving(true);
+    setRefusal(null);
     let saved: { bookingId: string; number: string; customerPhone: string | null };
     try {
       saved = await formKey.callWith((key) =>
@@ -388,7 +407,12 @@ function NewBookingBody({
       // Keyed on the quote's code, not on words: a type may be called "Minimalis".
       else if (error.code === 'LODGING_PRICE' && error.details === 'MIN_NIGHTS' && setup.ownerOrAdmin)
         await minNightsFlow(error.message, forceReason, sendWhatsApp);
-      else feedback.showError(error);
+      else {
+        // A refused field is named as the form labels it and marked there; what was typed stays.
+        const shown = shownRefusal(error, BOOKING_FIELD_LABELS);
+        setRefusal(shown.path === null ? null : shown);
+        feedback.showError(shown.path === null ? error : new AppError(error.code, shown.text));
+      }
       return;
     }
     if (!mounted.current) return;
@@ -423,8 +447,21 @@ function NewBookingBody({
   })();
 
   const showDp = !ota || !paidAtOta;
+  // Anything the user typed or chose beyond what the form opened with.
+  const typed =
+    guestName !== (opening.guestName ?? '') ||
+    guestPhone !== '' ||
+    note !== '' ||
+    otaRef !== '' ||
+    channelLabel !== '' ||
+    otaPriceText !== '' ||
+    commissionText !== null ||
+    dpText !== null ||
+    picked !== null ||
+    JSON.stringify(stays) !== JSON.stringify(openingStays(setup, opening));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <DiscardGuard dirty={typed && !saving} />
       {cash.slot}
       <Box
         sx={{
@@ -467,14 +504,20 @@ function NewBookingBody({
                 label="Nama aplikasi pemesanan"
                 value={channelLabel}
                 onChange={(e) => setChannelLabel(e.target.value)}
-                slotProps={{ htmlInput: { 'data-testid': 'bf-channel-label' } }}
+                error={refusalAt('request.channelLabel') !== undefined}
+                helperText={refusalAt('request.channelLabel')}
+                slotProps={{
+                  htmlInput: { maxLength: BOOKING_TEXT_MAX.channelLabel, 'data-testid': 'bf-channel-label' },
+                }}
               />
             )}
             <TextField
               label="Kode pesanan di aplikasi"
               value={otaRef}
               onChange={(e) => setOtaRef(e.target.value)}
-              slotProps={{ htmlInput: { 'data-testid': 'bf-ota-ref' } }}
+              error={refusalAt('request.otaRef') !== undefined}
+              helperText={refusalAt('request.otaRef')}
+              slotProps={{ htmlInput: { maxLength: BOOKING_TEXT_MAX.otaRef, 'data-testid': 'bf-ota-ref' } }}
             />
             <MoneyField
               label="Harga jual di aplikasi"
@@ -523,7 +566,9 @@ function NewBookingBody({
               label="Nama tamu"
               value={guestName}
               onChange={(e) => setGuestName(e.target.value)}
-              slotProps={{ htmlInput: { 'data-testid': 'bf-name' } }}
+              error={refusalAt('request.guestName') !== undefined}
+              helperText={refusalAt('request.guestName')}
+              slotProps={{ htmlInput: { maxLength: BOOKING_TEXT_MAX.guestName, 'data-testid': 'bf-name' } }}
             />
             <TextField
               label="No. HP / WA"
@@ -531,6 +576,8 @@ function NewBookingBody({
               error={phoneTextProblem(guestPhone) !== null}
               helperText={phoneTextProblem(guestPhone)}
               onChange={(e) => setGuestPhone(e.target.value)}
+              error={refusalAt('request.guestPhone') !== undefined}
+              helperText={refusalAt('request.guestPhone')}
               slotProps={{ htmlInput: { 'data-testid': 'bf-phone', inputMode: 'tel' } }}
             />
           </>
@@ -665,7 +712,9 @@ function NewBookingBody({
           minRows={2}
           value={note}
           onChange={(e) => setNote(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'bf-note' } }}
+          error={refusalAt('request.note') !== undefined}
+          helperText={refusalAt('request.note') ?? limitCounter(note, BOOKING_TEXT_MAX.note)}
+          slotProps={{ htmlInput: { maxLength: BOOKING_TEXT_MAX.note, 'data-testid': 'bf-note' } }}
         />
       </Box>
       <Box

@@ -104,12 +104,19 @@ function GuestBookForm({ start, now }: { start: GuestBookData; now: GuestBookDat
         data-testid="gb-limit"
       />
       <SectionTitle title="Untuk tamu" />
-      <LodgingTextField label="Nama WiFi" value={wifiName} onChange={setWifiName} testId="gb-wifi-name" />
+      <LodgingTextField
+        label="Nama WiFi"
+        value={wifiName}
+        onChange={setWifiName}
+        testId="gb-wifi-name"
+        maxLength={100}
+      />
       <LodgingTextField
         label="Kata sandi WiFi"
         value={wifiPassword}
         onChange={setWifiPassword}
         testId="gb-wifi-password"
+        maxLength={100}
       />
       <LodgingTextField
         label="Alamat ulasan (opsional)"
@@ -117,6 +124,7 @@ function GuestBookForm({ start, now }: { start: GuestBookData; now: GuestBookDat
         value={reviewUrl}
         onChange={setReviewUrl}
         testId="gb-review"
+        maxLength={500}
       />
       <LodgingTextField
         label="Aturan hewan peliharaan"
@@ -124,6 +132,7 @@ function GuestBookForm({ start, now }: { start: GuestBookData; now: GuestBookDat
         value={petRule}
         onChange={setPetRule}
         testId="gb-pet"
+        maxLength={300}
       />
       <LodgingPrimaryButton testId="gb-save" label="Simpan" onPress={() => void save()} />
     </>

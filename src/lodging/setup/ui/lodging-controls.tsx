@@ -33,6 +33,8 @@ export interface LodgingTextFieldProps {
   /** "numeric" for digits; defaults to text, multi-line with more than one line. */
   inputMode?: 'numeric' | 'text';
   disabled?: boolean;
+  /** The longest text the command behind the field takes: typing stops there. */
+  maxLength?: number;
 }
 
 export function LodgingTextField({
@@ -45,6 +47,7 @@ export function LodgingTextField({
   minLines,
   inputMode,
   disabled,
+  maxLength,
 }: LodgingTextFieldProps) {
   const multiline = maxLines > 1;
   return (
@@ -58,7 +61,7 @@ export function LodgingTextField({
       multiline={multiline}
       maxRows={multiline ? maxLines : undefined}
       minRows={multiline ? (minLines ?? 1) : undefined}
-      slotProps={{ htmlInput: { 'data-testid': testId, inputMode: inputMode ?? 'text' } }}
+      slotProps={{ htmlInput: { 'data-testid': testId, inputMode: inputMode ?? 'text', maxLength } }}
     />
   );
 }

@@ -315,6 +315,7 @@ export function BulkAddUnitsSheet({ type, onClose }: { type: RoomTypeData; onClo
                 value={prefix}
                 onChange={setPrefix}
                 testId="bulk-prefix"
+                maxLength={10}
               />
             )}
           </>
@@ -483,6 +484,7 @@ function RoomTypeForm({ type, onBack }: { type: RoomTypeData | null } & Back) {
         value={s.name}
         onChange={set('name')}
         testId="type-name"
+        maxLength={200}
       />
       <SectionTitle title="Cara menyewakan" />
       <ChoiceChips options={modes} value={s.mode} onChange={set('mode')} keyPrefix="type-mode" />
@@ -583,6 +585,7 @@ function RoomTypeForm({ type, onBack }: { type: RoomTypeData | null } & Back) {
         onChange={set('description')}
         maxLines={4}
         testId="type-description"
+        maxLength={2000}
       />
       <SectionTitle title="Dijual juga di" />
       <Typography variant="body2" color="text.secondary">

@@ -204,6 +204,7 @@ export function QuickTemplatesScreen({ onBack }: { onBack: () => void }) {
             value={line.name}
             onChange={(name) => update(index, { name })}
             testId={`quick-name-${index}`}
+            maxLength={200}
           />
           <NumberStepper
             label={`Jumlah ${word}`}

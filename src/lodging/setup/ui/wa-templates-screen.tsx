@@ -85,6 +85,7 @@ function WaTemplateEditor({ row, onClose }: { row: WaTemplateRow; onClose: (resu
             minLines={4}
             maxLines={8}
             testId="wa-text"
+            maxLength={5000}
           />
           <Typography variant="caption">{`Isian: ${row.placeholders}`}</Typography>
         </Stack>

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { appServicesProvider, type AppServices } from '../../../core/ui/app-services';
 import { type AppCommands } from '../../../app/command-sets';
 import { commandSets } from '../../../app/command-sets';
 import type { CoreClient } from '../../../core/ui/core-client';
-import { invalidateOnTablesChanged } from '../../../core/ui/core-query';
+import { createCoreQueryClient, invalidateOnTablesChanged } from '../../../core/ui/core-query';
 import { NavigatorProvider, type RootNavigator } from '../../../core/ui/page-stack';
 import type { CommandSet } from '../../../core/commands';
 import type { CoreScope } from '../../../core/context/app-context';
@@ -78,7 +78,7 @@ export function setupScreenWrapper(
     overrideWith(setupChoicesProvider, () => () => Promise.resolve({ lodgingText, lodgingModes })),
     ...overrides,
   ]);
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const queryClient = createCoreQueryClient();
   const stop = invalidateOnTablesChanged(queryClient, core);
   const navigator = recordingNavigator();
   function Wrapper({ children }: { children?: ReactNode }) {
