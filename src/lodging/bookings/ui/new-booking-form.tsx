@@ -573,12 +573,16 @@ function NewBookingBody({
             <TextField
               label="No. HP / WA"
               value={guestPhone}
-              error={phoneTextProblem(guestPhone) !== null}
-              helperText={phoneTextProblem(guestPhone)}
               onChange={(e) => setGuestPhone(e.target.value)}
-              error={refusalAt('request.guestPhone') !== undefined}
-              helperText={refusalAt('request.guestPhone')}
-              slotProps={{ htmlInput: { 'data-testid': 'bf-phone', inputMode: 'tel' } }}
+              error={phoneTextProblem(guestPhone) !== null || refusalAt('request.guestPhone') !== undefined}
+              helperText={phoneTextProblem(guestPhone) ?? refusalAt('request.guestPhone')}
+              slotProps={{
+                htmlInput: {
+                  maxLength: BOOKING_TEXT_MAX.guestPhone,
+                  'data-testid': 'bf-phone',
+                  inputMode: 'tel',
+                },
+              }}
             />
           </>
         ) : (
