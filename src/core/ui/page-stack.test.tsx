@@ -109,6 +109,33 @@ describe('the browser back button', () => {
   });
 });
 
+describe('Back on the home', () => {
+  function HomeWithSheet() {
+    const [open, setOpen] = useState(true);
+    return (
+      <Dialog open={open} onClose={() => setOpen(false)}>
+        <p>sheet di beranda</p>
+      </Dialog>
+    );
+  }
+
+  it('closes a sheet open on the home and keeps the app, then lets the next Back leave', async () => {
+    window.history.replaceState(null, '');
+    render(<PageStack root={<HomeWithSheet />} />);
+    expect(window.history.state).toEqual({ lumakuPage: 0 });
+    // The browser steps back to the home's own entry below.
+    window.history.replaceState({ lumakuHome: true }, '');
+    await back();
+    await waitFor(() => expect(screen.queryByText('sheet di beranda')).toBeNull());
+    expect(window.history.state).toEqual({ lumakuPage: 0 });
+    const before = window.history.length;
+    window.history.replaceState({ lumakuHome: true }, '');
+    await back();
+    // Nothing open: no step is put back, the app goes on out.
+    expect(window.history.length).toBe(before);
+  });
+});
+
 describe('a page that is itself a full-screen dialog', () => {
   function CardPage({ onClose }: { onClose: () => void }) {
     return (

@@ -123,6 +123,10 @@ export function usePendingSave<A>(key: string): {
 // The roots of the modal kinds the screens open: dialogs, temporary drawers (sheets), popovers and menus.
 const OVERLAY_ROOTS = '.MuiDialog-root, .MuiDrawer-modal, .MuiPopover-root';
 
+function isPageState(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'lumakuPage' in state;
+}
+
 /** A modal closed by its own buttons stays while it fades out: its backdrop is already transparent. */
 function fadingOut(modal: Element): boolean {
   const backdrop = modal.querySelector(':scope > .MuiBackdrop-root');
@@ -197,8 +201,19 @@ export function PageStack({
   }, []);
 
   useEffect(() => {
+    // The home keeps one history step of its own, so Back with a sheet open on it closes the sheet
+    // instead of leaving the app; with nothing open, Back goes on out as before.
+    if (!isPageState(window.history.state)) {
+      window.history.replaceState({ lumakuHome: true }, '');
+      window.history.pushState({ lumakuPage: 0 }, '');
+    }
     const onPop = () => {
-      if (depth.current === 0) return;
+      if (depth.current === 0) {
+        if (isPageState(window.history.state)) return;
+        if (closeTopOverlay(closingOverlays.current)) window.history.pushState({ lumakuPage: 0 }, '');
+        else window.history.back();
+        return;
+      }
       // An open sheet, dialog, menu or picker goes first: the page under it stays with what it holds.
       // A modal that is the page itself (a full-screen card) leaves with its page: its close pops.
       // A pop the app asked for itself (a flow done, a page's own back arrow) leaves open modals alone.
