@@ -68,6 +68,12 @@ describe('change tags', () => {
       'an own __proto__ key',
       upsert(JSON.parse('{"id":"c-1","__proto__":"x","a":1}') as Record<string, unknown>),
     ],
+    [
+      'numbers, flags and empty values',
+      upsert({ id: 'c-1', a: -0, b: 1e21, c: 0.1, d: true, e: false, f: null, g: '' }),
+    ],
+    ['numbers the built-in writer gives as null', upsert({ id: 'c-1', a: Number.NaN, b: Infinity })],
+    ['a row longer than the buffer', upsert({ id: 'c-1', note: 'x'.repeat(5000) })],
     ['undefined members', upsert({ id: 'c-1', gone: undefined, name: 'x' })],
     ['text beyond ASCII', upsert({ id: 'c-1', name: 'Bu Wayan ☕ 😀 "kutip" \\ \n', note: '\ud800' })],
     [

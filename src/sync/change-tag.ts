@@ -102,6 +102,82 @@ function tagText(c: TaggedFields): string {
   return JSON.stringify([c.table, c.id, c.op, c.updatedAt, flat]);
 }
 
+const QUOTE = 34;
+const BACKSLASH = 92;
+
+/** Writes the text as JSON when it needs no escape and is ASCII; the end, or -1 when it cannot. */
+function writeString(b: Uint8Array, at: number, limit: number, text: string): number {
+  if (at + text.length + 2 > limit) return -1;
+  b[at++] = QUOTE;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch < 0x20 || ch > 0x7e || ch === QUOTE || ch === BACKSLASH) return -1;
+    b[at++] = ch;
+  }
+  b[at++] = QUOTE;
+  return at;
+}
+
+function writeValue(b: Uint8Array, at: number, limit: number, value: unknown): number {
+  if (typeof value === 'string') return writeString(b, at, limit, value);
+  let text: string;
+  if (value === null) text = 'null';
+  else if (value === true) text = 'true';
+  else if (value === false) text = 'false';
+  else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
+  else return -1;
+  if (at + text.length > limit) return -1;
+  for (let i = 0; i < text.length; i++) b[at++] = text.charCodeAt(i);
+  return at;
+}
+
+/**
+ * The UTF-8 bytes of the tag text written straight into `b`, for the common row: ASCII text needing no
+ * escape, plain values. Returns their length, or -1 for anything else (then the text is made the long way).
+ */
+function writeTagText(b: Uint8Array, limit: number, c: TaggedFields): number {
+  const data = c.op === 'DELETE' ? null : c.data;
+  let at = 0;
+  b[at++] = 91; // [
+  for (const field of [c.table, c.id, c.op, c.updatedAt]) {
+    at = writeString(b, at, limit, field);
+    if (at < 0 || at >= limit) return -1;
+    b[at++] = 44; // ,
+  }
+  if (data === null) {
+    at = writeValue(b, at, limit, null);
+  } else {
+    let sorted = true;
+    let last: string | null = null;
+    for (const key in data) {
+      if (!Object.hasOwn(data, key)) return -1;
+      if (last !== null && !(last < key)) sorted = false;
+      last = key;
+    }
+    const keys = sorted ? Object.keys(data) : Object.keys(data).sort();
+    if (at >= limit) return -1;
+    b[at++] = 123; // {
+    let first = true;
+    for (const key of keys) {
+      if (!first) {
+        if (at >= limit) return -1;
+        b[at++] = 44;
+      }
+      first = false;
+      at = writeString(b, at, limit, key);
+      if (at < 0 || at >= limit) return -1;
+      b[at++] = 58; // :
+      at = writeValue(b, at, limit, data[key]);
+      if (at < 0) return -1;
+    }
+    if (at >= limit) return -1;
+    b[at++] = 125; // }
+  }
+  if (at < 0 || at >= limit) return -1;
+  b[at++] = 93; // ]
+  return at;
+}
+
 /**
  * Tags and checks changes under one tag key. A check compares the tag's text with the MAC's Base64
  * character by character, in constant time, without writing either out.
@@ -115,7 +191,9 @@ export class ChangeTagger {
   }
 
   private macOf(c: TaggedFields): Uint8Array {
-    const words = this.mac.macText(tagText(c));
+    const mac = this.mac;
+    const n = writeTagText(mac.scratch, mac.room, c);
+    const words = n < 0 ? mac.macText(tagText(c)) : mac.macWritten(n);
     const bytes = this.bytes;
     for (let i = 0; i < 8; i++) {
       const word = words[i]!;

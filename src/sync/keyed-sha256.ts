@@ -87,6 +87,23 @@ export class KeyedSha256 {
   readonly mac = new Int32Array(8);
   private buffer = new Uint8Array(1024);
 
+  /**
+   * The buffer a caller may write a message into, up to `room` bytes from the start; the padding needs
+   * 72 bytes beyond what is given.
+   */
+  get scratch(): Uint8Array {
+    return this.buffer;
+  }
+
+  get room(): number {
+    return this.buffer.length - 72;
+  }
+
+  /** The MAC of the first n bytes written into `scratch`, left in `mac`. */
+  macWritten(n: number): Int32Array {
+    return this.macBuffer(n);
+  }
+
   constructor(key: Uint8Array) {
     // A key longer than a block is hashed first, as HMAC says; tag keys are 32 bytes.
     const k = new Uint8Array(64);
@@ -119,14 +136,14 @@ export class KeyedSha256 {
     // UTF-8 takes at most three bytes per UTF-16 unit; room for the padding behind it.
     if (this.buffer.length < text.length * 3 + 72) this.buffer = new Uint8Array(text.length * 3 + 1024);
     const n = encoder.encodeInto(text, this.buffer).written;
-    return this.macBuffer(n, this.inner);
+    return this.macBuffer(n);
   }
 
   /** The MAC of the bytes, left in `mac`. */
   macBytes(bytes: Uint8Array): Int32Array {
     if (this.buffer.length < bytes.length + 72) this.buffer = new Uint8Array(bytes.length + 1024);
     this.buffer.set(bytes);
-    return this.macBuffer(bytes.length, this.inner);
+    return this.macBuffer(bytes.length);
   }
 
   private hashPlain(bytes: Uint8Array): void {
@@ -161,9 +178,9 @@ export class KeyedSha256 {
     }
   }
 
-  private macBuffer(n: number, inner: Int32Array): Int32Array {
+  private macBuffer(n: number): Int32Array {
     const mac = this.mac;
-    this.digest(n, inner, 64, mac);
+    this.digest(n, this.inner, 64, mac);
     // The outer hash: the key's outer pad (hashed already), then the 32-byte inner digest, one block.
     const w = this.w;
     for (let i = 0; i < 8; i++) w[i] = mac[i]!;

@@ -225,7 +225,23 @@ export function storeKeyReader(db: AppDatabase): ChangeReader {
   const key = storeKeyOf(db);
   const tagger = key === null ? null : new ChangeTagger(changeTagKey(key));
   const specs = syncTableSpecs(db);
+  // Changes of the page whose tag verified in the pass before the apply.
+  const verified = new Set<object>();
   return {
+    checkAhead(changes) {
+      verified.clear();
+      if (tagger === null) return;
+      for (const change of changes) {
+        const c = objectOrNull(change);
+        if (c === null || typeof c['table'] !== 'string' || !specs.has(c['table'])) continue;
+        try {
+          checkTag(tagger, c);
+          verified.add(c);
+        } catch {
+          // checked again in place, for its reason
+        }
+      }
+    },
     open(change) {
       const c = objectOrNull(change);
       if (tagger !== null && c !== null && typeof c['table'] === 'string' && specs.has(c['table'])) {
@@ -241,7 +257,7 @@ export function storeKeyReader(db: AppDatabase): ChangeReader {
           if (rowId !== c['id']) throw new RefuseChange('id lain dari baris datanya');
         }
         try {
-          if (!isGuestSubmission(db, c, data)) checkTag(tagger, c);
+          if (!isGuestSubmission(db, c, data) && !verified.has(c)) checkTag(tagger, c);
         } catch (refusal) {
           // A tag that fails beside a sealed value this key does not open: the phone holds another
           // store's key (it is asked to join again), not a forgery.
