@@ -4,6 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { toBase64 } from '../core/base64';
 import { canonicalJson, changeTag, changeTagKey, tagMatches, type TaggedFields } from './change-tag';
 import { KeyedSha256 } from './keyed-sha256';
+import { openTestDatabase } from '../core/testing/test-database';
+import { applyPulledChanges, countRefusedChanges } from './apply-changes';
+import { saveStoreKey } from './store-key';
+import { setSyncFlag } from './sync-flags';
+import { storeKeyReader } from './sync-run';
 
 const STORE_KEY = new Uint8Array(32).map((_, i) => (i * 37 + 11) & 255);
 const TAG_KEY = changeTagKey(STORE_KEY);
@@ -116,5 +121,47 @@ describe('change tags', () => {
       expect(tagMatches(TAG_KEY, c, wrong)).toBe(false);
     expect(tagMatches(changeTagKey(new Uint8Array(32)), c, tag)).toBe(false);
     expect(tagMatches(TAG_KEY, { ...c, updatedAt: '2026-03-07T01:00:00.001Z' }, tag)).toBe(false);
+  });
+});
+
+describe('a pulled page read with the store key', () => {
+  const request = (kind: string, at: string) => ({
+    table: 'lodging_link_requests',
+    id: 'rq',
+    op: 'UPSERT',
+    updatedAt: at,
+    deviceId: 'guest-page',
+    data: {
+      id: 'rq',
+      booking_id: 'b1',
+      kind,
+      payload_json: '{}',
+      file_ids_json: '[]',
+      typed_name: null,
+      ip_hash: null,
+      user_id: null,
+      device_code: null,
+      at,
+      created_at: at,
+      updated_at: at,
+      deleted_at: null,
+      version: 1,
+    },
+  });
+
+  it('decides each change in order: an untagged guest request enters only while its row is new', async () => {
+    const db = openTestDatabase();
+    await saveStoreKey(db, null, STORE_KEY);
+    setSyncFlag(db, 'enabled', '1');
+    const forged = { ...request('JAM_TIBA', T), tag: 'A'.repeat(43) + '=' };
+    const later = request('BATAL', '2026-03-07T02:00:00.000Z');
+    const tagged = { ...later, tag: changeTag(TAG_KEY, later) };
+    expect(applyPulledChanges(db, [forged, request('JAM_TIBA', T), later], 'saya', storeKeyReader(db))).toBe(
+      2,
+    );
+    expect(db.queryOne("SELECT kind FROM lodging_link_requests WHERE id = 'rq'")?.['kind']).toBe('JAM_TIBA');
+    expect(countRefusedChanges(db)).toBe(1);
+    expect(applyPulledChanges(db, [tagged], 'saya', storeKeyReader(db))).toBe(0);
+    expect(db.queryOne("SELECT kind FROM lodging_link_requests WHERE id = 'rq'")?.['kind']).toBe('BATAL');
   });
 });
