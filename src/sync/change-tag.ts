@@ -135,26 +135,19 @@ function writeValue(b: Uint8Array, at: number, limit: number, value: unknown): n
  * The UTF-8 bytes of the tag text written straight into `b`, for the common row: ASCII text needing no
  * escape, plain values. Returns their length, or -1 for anything else (then the text is made the long way).
  */
-function writeTagText(b: Uint8Array, limit: number, c: TaggedFields): number {
+function writeTagText(b: Uint8Array, limit: number, c: TaggedFields, order: KeyOrder): number {
   const data = c.op === 'DELETE' ? null : c.data;
   let at = 0;
   b[at++] = 91; // [
-  for (const field of [c.table, c.id, c.op, c.updatedAt]) {
-    at = writeString(b, at, limit, field);
+  for (let i = 0; i < 4; i++) {
+    at = writeString(b, at, limit, i === 0 ? c.table : i === 1 ? c.id : i === 2 ? c.op : c.updatedAt);
     if (at < 0 || at >= limit) return -1;
     b[at++] = 44; // ,
   }
   if (data === null) {
     at = writeValue(b, at, limit, null);
   } else {
-    let sorted = true;
-    let last: string | null = null;
-    for (const key in data) {
-      if (!Object.hasOwn(data, key)) return -1;
-      if (last !== null && !(last < key)) sorted = false;
-      last = key;
-    }
-    const keys = sorted ? Object.keys(data) : Object.keys(data).sort();
+    const keys = order.sorted(Object.keys(data));
     if (at >= limit) return -1;
     b[at++] = 123; // {
     let first = true;
@@ -178,6 +171,28 @@ function writeTagText(b: Uint8Array, limit: number, c: TaggedFields): number {
   return at;
 }
 
+/** Own keys in canonical order; the rows of a page share their keys, so the last order is kept. */
+class KeyOrder {
+  private last: string[] = [];
+  private lastSorted: string[] = [];
+
+  sorted(keys: string[]): readonly string[] {
+    const last = this.last;
+    if (keys.length === last.length) {
+      let same = true;
+      for (let i = 0; i < keys.length; i++)
+        if (keys[i] !== last[i]) {
+          same = false;
+          break;
+        }
+      if (same) return this.lastSorted;
+    }
+    this.last = keys;
+    this.lastSorted = [...keys].sort();
+    return this.lastSorted;
+  }
+}
+
 /**
  * Tags and checks changes under one tag key. A check compares the tag's text with the MAC's Base64
  * character by character, in constant time, without writing either out.
@@ -185,6 +200,7 @@ function writeTagText(b: Uint8Array, limit: number, c: TaggedFields): number {
 export class ChangeTagger {
   private readonly mac: KeyedSha256;
   private readonly bytes = new Uint8Array(TAG_BYTES);
+  private readonly order = new KeyOrder();
 
   constructor(tagKey: Uint8Array) {
     this.mac = new KeyedSha256(tagKey);
@@ -192,7 +208,7 @@ export class ChangeTagger {
 
   private macOf(c: TaggedFields): Uint8Array {
     const mac = this.mac;
-    const n = writeTagText(mac.scratch, mac.room, c);
+    const n = writeTagText(mac.scratch, mac.room, c, this.order);
     const words = n < 0 ? mac.macText(tagText(c)) : mac.macWritten(n);
     const bytes = this.bytes;
     for (let i = 0; i < 8; i++) {
