@@ -394,6 +394,11 @@ function applyOne(
  * the push. `version` is a row's text for equal-stamp ties in the form it travels (credentials sealed).
  */
 export interface ChangeReader {
+  /**
+   * Checks that read nothing but the changes themselves, for a whole list before it applies: in one
+   * tight pass they cost less than between the writes. `open` still decides each change in order.
+   */
+  checkAhead?(changes: readonly unknown[]): void;
   open(change: unknown): { change: unknown; requeue: boolean };
   version(table: string, id: string, op: string, data: Record<string, unknown> | null): string;
 }
@@ -484,6 +489,7 @@ function applyList(
   let held = 0;
   // Most pages meet no held change: then nothing is looked up for them.
   let anyHeld = db.queryOne('SELECT 1 AS x FROM sync_held_changes LIMIT 1') !== null;
+  reader.checkAhead?.(items.map((item) => item.change));
   db.executeSql('PRAGMA foreign_keys = OFF');
   try {
     db.runInTransaction(() => {

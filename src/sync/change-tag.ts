@@ -1,7 +1,7 @@
 import { hkdf } from '@noble/hashes/hkdf.js';
-import { hmac, type _HMAC } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { toBase64 } from '../core/base64';
+import { KeyedSha256 } from './keyed-sha256';
 
 /**
  * Every change a phone pushes carries an HMAC-SHA-256 tag under a key derived from the store key, so a
@@ -40,8 +40,9 @@ export function canonicalJson(value: unknown): string {
     return `${out}]`;
   }
   const object = value as Record<string, unknown>;
-  // A row as the server hands it out: keys in order, plain values. Then the built-in writer is exact.
-  if (flatAndSorted(object)) return JSON.stringify(object);
+  // A row as the server hands it out: plain values. Then the built-in writer is exact.
+  const flat = flatForm(object);
+  if (flat !== null) return JSON.stringify(flat);
   let out = '{';
   let first = true;
   for (const key of Object.keys(object).sort()) {
@@ -54,17 +55,31 @@ export function canonicalJson(value: unknown): string {
   return `${out}}`;
 }
 
-function flatAndSorted(object: Record<string, unknown>): boolean {
+/**
+ * A flat object of plain values in a form the built-in writer gives the canonical text of: the object
+ * itself when its keys are in order, else a copy with them sorted; null when only the full walk is exact
+ * (nested values, keys the copy would reorder or not keep).
+ */
+function flatForm(object: Record<string, unknown>): Record<string, unknown> | null {
   let last: string | null = null;
+  let sorted = true;
+  let plainKeys = true;
   for (const key in object) {
-    if (!Object.hasOwn(object, key)) return false;
-    if (last !== null && !(last < key)) return false;
+    if (!Object.hasOwn(object, key)) return null;
     const item = object[key];
-    if (item !== null && typeof item === 'object') return false;
-    if (item === undefined || typeof item === 'function' || typeof item === 'bigint') return false;
+    if (item !== null && typeof item === 'object') return null;
+    if (item === undefined || typeof item === 'function' || typeof item === 'bigint') return null;
+    if (last !== null && !(last < key)) sorted = false;
+    // Index-like keys are written first in number order, and an own `__proto__` cannot be copied.
+    const first = key.charCodeAt(0);
+    if ((first >= 48 && first <= 57) || key === '__proto__') plainKeys = false;
     last = key;
   }
-  return true;
+  if (sorted) return object;
+  if (!plainKeys) return null;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(object).sort()) copy[key] = object[key];
+  return copy;
 }
 
 export interface TaggedFields {
@@ -75,39 +90,187 @@ export interface TaggedFields {
   data: Record<string, unknown> | null;
 }
 
-const encoder = new TextEncoder();
+const BASE64 = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const EQUALS = 61;
 
-interface KeyedMac {
-  base: _HMAC<ReturnType<typeof sha256.create>>;
-  scratch: _HMAC<ReturnType<typeof sha256.create>> | undefined;
-  out: Uint8Array;
+/** The text a change's tag is the MAC of. */
+function tagText(c: TaggedFields): string {
+  const data = c.op === 'DELETE' ? null : c.data;
+  // A row of plain values goes through the built-in writer in one call: the same text.
+  const flat = data === null ? null : flatForm(data);
+  if (data !== null && flat === null) return canonicalJson([c.table, c.id, c.op, c.updatedAt, data]);
+  return JSON.stringify([c.table, c.id, c.op, c.updatedAt, flat]);
 }
 
-const keyed = new WeakMap<Uint8Array, KeyedMac>();
+const QUOTE = 34;
+const BACKSLASH = 92;
+
+/** Writes the text as JSON when it needs no escape and is ASCII; the end, or -1 when it cannot. */
+function writeString(b: Uint8Array, at: number, limit: number, text: string): number {
+  if (at + text.length + 2 > limit) return -1;
+  b[at++] = QUOTE;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch < 0x20 || ch > 0x7e || ch === QUOTE || ch === BACKSLASH) return -1;
+    b[at++] = ch;
+  }
+  b[at++] = QUOTE;
+  return at;
+}
+
+function writeValue(b: Uint8Array, at: number, limit: number, value: unknown): number {
+  if (typeof value === 'string') return writeString(b, at, limit, value);
+  let text: string;
+  if (value === null) text = 'null';
+  else if (value === true) text = 'true';
+  else if (value === false) text = 'false';
+  else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
+  else return -1;
+  if (at + text.length > limit) return -1;
+  for (let i = 0; i < text.length; i++) b[at++] = text.charCodeAt(i);
+  return at;
+}
+
+/**
+ * The UTF-8 bytes of the tag text written straight into `b`, for the common row: ASCII text needing no
+ * escape, plain values. Returns their length, or -1 for anything else (then the text is made the long way).
+ */
+function writeTagText(b: Uint8Array, limit: number, c: TaggedFields, order: KeyOrder): number {
+  const data = c.op === 'DELETE' ? null : c.data;
+  let at = 0;
+  b[at++] = 91; // [
+  for (let i = 0; i < 4; i++) {
+    at = writeString(b, at, limit, i === 0 ? c.table : i === 1 ? c.id : i === 2 ? c.op : c.updatedAt);
+    if (at < 0 || at >= limit) return -1;
+    b[at++] = 44; // ,
+  }
+  if (data === null) {
+    at = writeValue(b, at, limit, null);
+  } else {
+    const keys = order.sorted(Object.keys(data));
+    if (at >= limit) return -1;
+    b[at++] = 123; // {
+    let first = true;
+    for (const key of keys) {
+      if (!first) {
+        if (at >= limit) return -1;
+        b[at++] = 44;
+      }
+      first = false;
+      at = writeString(b, at, limit, key);
+      if (at < 0 || at >= limit) return -1;
+      b[at++] = 58; // :
+      at = writeValue(b, at, limit, data[key]);
+      if (at < 0) return -1;
+    }
+    if (at >= limit) return -1;
+    b[at++] = 125; // }
+  }
+  if (at < 0 || at >= limit) return -1;
+  b[at++] = 93; // ]
+  return at;
+}
+
+/** Own keys in canonical order; the rows of a page share their keys, so the last order is kept. */
+class KeyOrder {
+  private last: string[] = [];
+  private lastSorted: string[] = [];
+
+  sorted(keys: string[]): readonly string[] {
+    const last = this.last;
+    if (keys.length === last.length) {
+      let same = true;
+      for (let i = 0; i < keys.length; i++)
+        if (keys[i] !== last[i]) {
+          same = false;
+          break;
+        }
+      if (same) return this.lastSorted;
+    }
+    this.last = keys;
+    this.lastSorted = [...keys].sort();
+    return this.lastSorted;
+  }
+}
+
+/**
+ * Tags and checks changes under one tag key. A check compares the tag's text with the MAC's Base64
+ * character by character, in constant time, without writing either out.
+ */
+export class ChangeTagger {
+  private readonly mac: KeyedSha256;
+  private readonly bytes = new Uint8Array(TAG_BYTES);
+  private readonly order = new KeyOrder();
+
+  constructor(tagKey: Uint8Array) {
+    this.mac = new KeyedSha256(tagKey);
+  }
+
+  private macOf(c: TaggedFields): Uint8Array {
+    const mac = this.mac;
+    const n = writeTagText(mac.scratch, mac.room, c, this.order);
+    const words = n < 0 ? mac.macText(tagText(c)) : mac.macWritten(n);
+    const bytes = this.bytes;
+    for (let i = 0; i < 8; i++) {
+      const word = words[i]!;
+      bytes[i * 4] = word >>> 24;
+      bytes[i * 4 + 1] = word >>> 16;
+      bytes[i * 4 + 2] = word >>> 8;
+      bytes[i * 4 + 3] = word;
+    }
+    return bytes;
+  }
+
+  /** The tag of a change as it travels (credential columns already sealed). */
+  tag(c: TaggedFields): string {
+    return toBase64(this.macOf(c));
+  }
+
+  /** Whether the tag is exactly the Base64 text `tag` would give. */
+  matches(c: TaggedFields, tag: unknown): boolean {
+    if (typeof tag !== 'string' || tag.length !== 44) return false;
+    const b = this.macOf(c);
+    let diff = 0;
+    let at = 0;
+    for (let i = 0; i < 30; i += 3) {
+      const x = b[i]!;
+      const y = b[i + 1]!;
+      const z = b[i + 2]!;
+      diff |= tag.charCodeAt(at) ^ BASE64[x >>> 2]!;
+      diff |= tag.charCodeAt(at + 1) ^ BASE64[((x & 3) << 4) | (y >>> 4)]!;
+      diff |= tag.charCodeAt(at + 2) ^ BASE64[((y & 15) << 2) | (z >>> 6)]!;
+      diff |= tag.charCodeAt(at + 3) ^ BASE64[z & 63]!;
+      at += 4;
+    }
+    const x = b[30]!;
+    const y = b[31]!;
+    diff |= tag.charCodeAt(40) ^ BASE64[x >>> 2]!;
+    diff |= tag.charCodeAt(41) ^ BASE64[((x & 3) << 4) | (y >>> 4)]!;
+    diff |= tag.charCodeAt(42) ^ BASE64[(y & 15) << 2]!;
+    diff |= tag.charCodeAt(43) ^ EQUALS;
+    return diff === 0;
+  }
+}
+
+const taggers = new WeakMap<Uint8Array, ChangeTagger>();
+
+function taggerOf(tagKey: Uint8Array): ChangeTagger {
+  let tagger = taggers.get(tagKey);
+  if (tagger === undefined) {
+    tagger = new ChangeTagger(tagKey);
+    taggers.set(tagKey, tagger);
+  }
+  return tagger;
+}
 
 /** The tag of a change as it travels (credential columns already sealed). */
 export function changeTag(tagKey: Uint8Array, c: TaggedFields): string {
-  const text = canonicalJson([c.table, c.id, c.op, c.updatedAt, c.op === 'DELETE' ? null : c.data]);
-  // The key's pads are hashed once per key; each tag starts from a copy of that state, in place.
-  let mac = keyed.get(tagKey);
-  if (mac === undefined) {
-    mac = { base: hmac.create(sha256, tagKey), scratch: undefined, out: new Uint8Array(TAG_BYTES) };
-    keyed.set(tagKey, mac);
-  }
-  const run = mac.base._cloneInto(mac.scratch);
-  mac.scratch = run;
-  run.update(encoder.encode(text)).digestInto(mac.out);
-  return toBase64(mac.out);
+  return taggerOf(tagKey).tag(c);
 }
 
 /** Compares in constant time, so a forger learns nothing from how long a refusal took. */
 export function tagMatches(tagKey: Uint8Array, c: TaggedFields, tag: unknown): boolean {
-  if (typeof tag !== 'string') return false;
-  const want = changeTag(tagKey, c);
-  if (want.length !== tag.length) return false;
-  let diff = 0;
-  for (let i = 0; i < want.length; i++) diff |= want.charCodeAt(i) ^ tag.charCodeAt(i);
-  return diff === 0;
+  return taggerOf(tagKey).matches(c, tag);
 }
 
 /**

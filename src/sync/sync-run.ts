@@ -16,7 +16,7 @@ import {
   syncKeyValues,
   syncTableSpecs,
 } from './apply-changes';
-import { changeTag, changeTagKey, tagMatches, versionText } from './change-tag';
+import { ChangeTagger, changeTag, changeTagKey, versionText } from './change-tag';
 import { ApiError } from '../core/api-client';
 import { formatIsoUtc } from '../core/ids';
 import {
@@ -183,7 +183,7 @@ function objectOrNull(value: unknown): Record<string, unknown> | null {
 }
 
 /** The change as the store key vouches for it: its tag verifies; throws RefuseChange otherwise. */
-function checkTag(tagKey: Uint8Array, c: Record<string, unknown>): void {
+function checkTag(tagger: ChangeTagger, c: Record<string, unknown>): void {
   const { table, id, op, updatedAt, tag } = c;
   if (typeof table !== 'string' || typeof id !== 'string' || typeof updatedAt !== 'string')
     throw new RefuseChange('tanpa tabel, id atau waktu');
@@ -191,7 +191,7 @@ function checkTag(tagKey: Uint8Array, c: Record<string, unknown>): void {
   const data = op === 'UPSERT' ? objectOrNull(c['data']) : null;
   if (op === 'UPSERT' && data === null) throw new RefuseChange('tanpa data');
   if (tag === undefined || tag === null) throw new RefuseChange('tanpa tanda kunci toko');
-  if (!tagMatches(tagKey, { table, id, op, updatedAt, data }, tag))
+  if (!tagger.matches({ table, id, op, updatedAt, data }, tag))
     throw new RefuseChange('tanda kunci toko tidak cocok');
 }
 
@@ -223,21 +223,41 @@ function isGuestSubmission(
  */
 export function storeKeyReader(db: AppDatabase): ChangeReader {
   const key = storeKeyOf(db);
-  const tagKey = key === null ? null : changeTagKey(key);
+  const tagger = key === null ? null : new ChangeTagger(changeTagKey(key));
   const specs = syncTableSpecs(db);
+  // Changes of the page whose tag verified in the pass before the apply.
+  const verified = new Set<object>();
   return {
+    checkAhead(changes) {
+      verified.clear();
+      if (tagger === null) return;
+      for (const change of changes) {
+        const c = objectOrNull(change);
+        if (c === null || typeof c['table'] !== 'string' || !specs.has(c['table'])) continue;
+        try {
+          checkTag(tagger, c);
+          verified.add(c);
+        } catch {
+          // checked again in place, for its reason
+        }
+      }
+    },
     open(change) {
       const c = objectOrNull(change);
-      if (tagKey !== null && c !== null && typeof c['table'] === 'string' && specs.has(c['table'])) {
+      if (tagger !== null && c !== null && typeof c['table'] === 'string' && specs.has(c['table'])) {
         const data = objectOrNull(c['data']);
         const spec = specs.get(c['table']);
         if (data !== null && spec !== undefined) {
           // The sealed values' associated data names the change's id: it must be the row written.
-          const rowId = spec.syncKey.map((k) => String(data[k] ?? '')).join('|');
+          const keys = spec.syncKey;
+          const rowId =
+            keys.length === 1
+              ? String(data[keys[0]!] ?? '')
+              : keys.map((k) => String(data[k] ?? '')).join('|');
           if (rowId !== c['id']) throw new RefuseChange('id lain dari baris datanya');
         }
         try {
-          if (!isGuestSubmission(db, c, data)) checkTag(tagKey, c);
+          if (!isGuestSubmission(db, c, data) && !verified.has(c)) checkTag(tagger, c);
         } catch (refusal) {
           // A tag that fails beside a sealed value this key does not open: the phone holds another
           // store's key (it is asked to join again), not a forgery.
