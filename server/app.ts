@@ -22,6 +22,7 @@ import {
   newRecoveryCode,
   normalJoinCode,
   normalRecoveryCode,
+  oneAtATime,
   recoveryCodeMatches,
   recoveryHash,
   successorToken,
@@ -343,6 +344,7 @@ export function syncRequestHandler(
   const allowed = new Set(options.allowedOrigins ?? []);
   const accessTtl = options.accessTokenTtlMs ?? ACCESS_TOKEN_TTL_MS;
   const retiredBound = maxRetiredTokens(accessTtl);
+  const slowHashTurn = oneAtATime();
   const intercept: CallInterceptor = options.intercept ?? ((_route, run) => run());
   const publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
   const pageBaseUrl = (options.publicPageBaseUrl ?? options.publicBaseUrl).replace(/\/+$/, '');
@@ -586,7 +588,10 @@ export function syncRequestHandler(
       if ((await store.findOwnerDevice(token.tenantId)) !== token.deviceId)
         throw new Refusal(403, 'OWNER_DEVICE_ONLY', RECOVERY_CODE_OWNER_ONLY_MESSAGE);
       const recoveryCode = newRecoveryCode();
-      await store.saveRecoveryHash(token.tenantId, await recoveryHash(normalRecoveryCode(recoveryCode)!));
+      await store.saveRecoveryHash(
+        token.tenantId,
+        await slowHashTurn(() => recoveryHash(normalRecoveryCode(recoveryCode)!)),
+      );
       return { status: 200, body: { recoveryCode } };
     },
 
@@ -604,12 +609,13 @@ export function syncRequestHandler(
         if (!(await ownerSlotGone(tenantId)))
           throw new Refusal(409, 'NO_RECOVERY_CODE', NO_RECOVERY_CODE_MESSAGE);
         recoveryCode = newRecoveryCode();
-        await store.saveRecoveryHash(tenantId, await recoveryHash(normalRecoveryCode(recoveryCode)!));
+        const code = normalRecoveryCode(recoveryCode)!;
+        await store.saveRecoveryHash(tenantId, await slowHashTurn(() => recoveryHash(code)));
       } else {
         const code = normalRecoveryCode(call.body['recoveryCode']);
         if (code === null) throw bad('RECOVERY_CODE_INVALID', RECOVERY_CODE_WRONG_MESSAGE);
         await countRecoveryTry(tenantId);
-        if (!(await recoveryCodeMatches(code, kept)))
+        if (!(await slowHashTurn(() => recoveryCodeMatches(code, kept))))
           throw bad('RECOVERY_CODE_WRONG', RECOVERY_CODE_WRONG_MESSAGE);
       }
       await store.setOwnerDevice(tenantId, token.deviceId);

@@ -160,6 +160,20 @@ function scryptOf(code: string, salt: Buffer, cost: { N: number; r: number; p: n
   );
 }
 
+/**
+ * Runs the tasks handed to it one at a time, in the order given. The slow hashes of recovery codes go
+ * through one of these per server, so tries sent at once (from any number of stores) cost one hash's
+ * memory, not one each.
+ */
+export function oneAtATime(): <T>(task: () => Promise<T>) => Promise<T> {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const run = last.then(task, task);
+    last = run.catch(() => undefined);
+    return run;
+  };
+}
+
 /** The slow hash the server keeps of a recovery code: "scrypt$N$r$p$salt$key". */
 export async function recoveryHash(code: string): Promise<string> {
   const salt = randomBytes(RECOVERY_SCRYPT.saltBytes);
