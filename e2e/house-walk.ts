@@ -272,10 +272,11 @@ export function houseWalkCases(
         assertEqual(await page.getByText('Semua kamar sudah bersih').count(), 0, 'belum semua siap');
         const before = await call<HkBoard>(page, 'housekeeping.board');
         await page.getByTestId('hk-inspect-101').click();
-        // Inspected, the room is ready and leaves the list; the counts follow.
+        // Inspected, the room is ready and leaves the list. An empty cleaned room waiting for "Periksa"
+        // is counted neither to clean nor done, so the counts stay.
         await page.getByTestId('hk-row-101').waitFor({ state: 'detached', timeout: 10_000 });
         const after = await call<HkBoard>(page, 'housekeeping.board');
-        assertEqual([after.toClean, after.done], [before.toClean - 1, before.done], 'hitungan kamar');
+        assertEqual([after.toClean, after.done], [before.toClean, before.done], 'hitungan kamar');
         await page
           .getByTestId('hk-summary')
           .getByText(`${after.toClean} harus dibersihkan · ${after.done} selesai`)
