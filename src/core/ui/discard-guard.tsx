@@ -7,6 +7,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useLeaveGuard, useRootNavigatorOrNull } from './page-stack';
 
+/** Whether `value` (compared as JSON) differs from what it was when the form opened. */
+export function useChangedSinceOpen(value: unknown): boolean {
+  const text = JSON.stringify(value);
+  const [opened] = useState(text);
+  return text !== opened;
+}
+
 export const DISCARD_TITLE = 'Buang isian?';
 export const DISCARD_TEXT = 'Yang sudah diketik di sini akan hilang.';
 
