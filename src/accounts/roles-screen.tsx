@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { DiscardGuard, useChangedSinceOpen } from '../core/ui/discard-guard';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -153,6 +154,8 @@ function RoleEditorForm({
   const mounted = useMountedRef();
   const [position, setPosition] = useState<string | null>(role?.position ?? null);
   const [ticked, setTicked] = useState<ReadonlySet<string>>(() => new Set(role?.permissions ?? []));
+  const saved = useRef(false);
+  const changed = useChangedSinceOpen([position, [...ticked].sort()]);
   const actorIsOwner = context.actor.systemRole === 'OWNER';
   const held = new Set(context.actor.permissions);
   const fixedPosition = role !== null && role.systemRole !== null;
@@ -166,13 +169,16 @@ function RoleEditorForm({
     });
 
   const save = async () => {
-    const saved = await feedback.runAsyncAction(async () => {
+    const done = await feedback.runAsyncAction(async () => {
       if (position === null) throw new AppError('VALIDATION', CHOOSE_POSITION_MESSAGE);
       const keys = context.permissions.map((p) => p.key).filter((key) => ticked.has(key));
       await core.call('roles.save', { roleId: role?.id ?? null, keys, position });
       return true;
     }, ROLE_SAVED_MESSAGE);
-    if (saved === true && mounted.current) onClose(true);
+    if (done === true && mounted.current) {
+      saved.current = true;
+      onClose(true);
+    }
   };
 
   return (
@@ -186,6 +192,7 @@ function RoleEditorForm({
         </Button>
       }
     >
+      <DiscardGuard dirty={() => changed && !saved.current} />
       <MaxWidthBox maxWidth={ROLES_MAX_WIDTH}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {fixedPosition ? (

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { DiscardGuard, useChangedSinceOpen } from '../core/ui/discard-guard';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -447,6 +448,8 @@ function StaffEditorForm({
     initialForm(member, context, offered, editorOutlets, Object.keys(identity.roleDescriptions)[0]),
   );
   const [saving, setSaving] = useState(false);
+  const saved = useRef(false);
+  const changed = useChangedSinceOpen(form);
   const set = (patch: Partial<FormState>) => setForm((f) => ({ ...f, ...patch }));
 
   const chosenRole = context.roles.find((r) => r.id === form.roleId) ?? null;
@@ -541,6 +544,7 @@ function StaffEditorForm({
     if (result === undefined) return;
     // The signed-in user's new name or role shows at once.
     if (result.session !== null) container.set(sessionProvider, result.session);
+    saved.current = true;
     onSaved('addedId' in result ? result.addedId : undefined);
   };
 
@@ -555,6 +559,7 @@ function StaffEditorForm({
       }}
       sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
     >
+      <DiscardGuard dirty={() => changed && !saved.current} />
       <TextField
         id="staff-name"
         label="Nama"

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { DiscardGuard, useChangedSinceOpen } from '../core/ui/discard-guard';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
@@ -22,17 +23,23 @@ function DailyEmailForm({ view, onSaved }: { view: DailyEmailView; onSaved: () =
   const mounted = useMountedRef();
   const [enabled, setEnabled] = useState(view.enabled);
   const [to, setTo] = useState(view.to ?? '');
+  const saved = useRef(false);
+  const changed = useChangedSinceOpen([enabled, to]);
 
   const save = async () => {
-    const saved = await feedback.runAsyncAction(
+    const done = await feedback.runAsyncAction(
       () => core.call('reports.saveDailyEmail', { enabled, to: to.trim() === '' ? null : to }),
       'Laporan harian disimpan',
     );
-    if (saved !== undefined && mounted.current) onSaved();
+    if (done !== undefined && mounted.current) {
+      saved.current = true;
+      onSaved();
+    }
   };
 
   return (
     <>
+      <DiscardGuard dirty={() => changed && !saved.current} />
       <Typography variant="body2" color="text.secondary">
         Setiap pagi setelah pukul 06.00, ringkasan penjualan, pembayaran, kas, dan pengeluaran kemarin dikirim
         ke email ini.

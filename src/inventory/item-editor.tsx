@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { DiscardGuard, useChangedSinceOpen } from '../core/ui/discard-guard';
 import DeleteIcon from '@mui/icons-material/Delete';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -241,6 +242,8 @@ function EditorFields({
   const dialogs = useDialogSlot();
   const costShown = useSessionPermission('purchasing.view');
   const saving = useRef(false);
+  const saved = useRef(false);
+  const changed = useChangedSinceOpen(state);
   const nextKey = useRef(state.unitRows.length);
   const set = (patch: Partial<ItemEditorState>) => setState((s) => (s === null ? s : { ...s, ...patch }));
   // A save from this screen writes one variant: an item with several would lose the others' names and codes.
@@ -258,7 +261,10 @@ function EditorFields({
           await core.call('catalog.setItemArchived', { itemId: saved, archived: state.hidden });
         return saved;
       }, 'Barang disimpan');
-      if (id !== undefined && mounted.current) onDone(id);
+      if (id !== undefined && mounted.current) {
+        saved.current = true;
+        onDone(id);
+      }
     } finally {
       saving.current = false;
     }
@@ -292,6 +298,7 @@ function EditorFields({
 
   return (
     <>
+      <DiscardGuard dirty={() => changed && !saved.current} />
       {readOnly && (
         <Alert severity="info" data-testid="ie-multi-variant">
           Barang ini punya beberapa varian dan hanya bisa diubah dari daftar variannya.

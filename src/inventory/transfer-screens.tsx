@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { DiscardGuard, useChangedSinceOpen } from '../core/ui/discard-guard';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import InventoryIcon from '@mui/icons-material/Inventory';
@@ -159,6 +160,12 @@ export function NewTransferScreen({
   // One field per variant, kept in the order the fields were first typed in.
   const [fields, setFields] = useState<ReadonlyMap<string, string>>(new Map());
   const saving = useRef(false);
+  const saved = useRef(false);
+  const changed = useChangedSinceOpen([
+    destination,
+    note,
+    [...fields.values()].filter((v) => v.trim() !== ''),
+  ]);
 
   const save = async () => {
     if (saving.current) return;
@@ -171,7 +178,10 @@ export function NewTransferScreen({
         () => core.call('transfer.createDraft', { toLocationId: destination, lines, note }),
         'Draf transfer dibuat',
       );
-      if (created !== undefined && mounted.current) onCreated(created.id);
+      if (created !== undefined && mounted.current) {
+        saved.current = true;
+        onCreated(created.id);
+      }
     } finally {
       saving.current = false;
     }
@@ -180,6 +190,7 @@ export function NewTransferScreen({
   const current = outlets.data?.current ?? null;
   return (
     <StockPage title={`Transfer dari ${current?.name ?? '-'}`} onBack={onBack} testId="transfer-form">
+      <DiscardGuard dirty={() => changed && !saved.current} />
       <TextField
         select
         fullWidth

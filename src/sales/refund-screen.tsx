@@ -1,4 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
+import { DiscardGuard } from '../core/ui/discard-guard';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -205,6 +206,8 @@ export function RefundScreen({
   const [pin, setPin] = usePageState('refund-supervisor-pin', '');
   const fields = { username, pin, setUsername, setPin };
   const key = useRef<string | null>(null);
+  const refunded = useRef(false);
+  const typed = reason.trim() !== '' || [...chosenMap.values()].some((qty) => qty > 0);
   const lines = refundRequestLines(chosenMap, restockMap);
   const query = useSalesQuery('sales.refundView', { saleId, lines });
   // The figures of the last answer stay while the next one is read, so the page does not blink.
@@ -238,7 +241,10 @@ export function RefundScreen({
     if (!mounted.current) return;
     setSaving(false);
     // The sale detail shows the saved dialog once this page has closed.
-    if (result !== undefined) onClose(result);
+    if (result !== undefined) {
+      refunded.current = true;
+      onClose(result);
+    }
   };
   submitRef.current = submit;
 
@@ -297,6 +303,7 @@ export function RefundScreen({
 
   return (
     <AccountsPage title={title} onBack={() => onClose()} testId="page-refund">
+      <DiscardGuard dirty={() => typed && !refunded.current} />
       {cash.slot}
       {wide ? (
         <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { DiscardGuard, useChangedSinceOpen } from '../core/ui/discard-guard';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -428,6 +429,7 @@ export function ReportProblemPage({
   const handed = useRef(false);
   const picturesRef = useRef(pictures);
   picturesRef.current = pictures;
+  const changed = useChangedSinceOpen([storyText, category, pictures.length]);
 
   useEffect(
     () => () => {
@@ -526,6 +528,7 @@ export function ReportProblemPage({
   const full = pictures.length >= SUPPORT_PICTURES_MAX;
   return (
     <AccountsPage title="Lapor kendala" onBack={() => navigator.pop()} testId="page-report-problem">
+      <DiscardGuard dirty={() => changed && !handed.current} />
       <Box sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 720, width: '100%', mx: 'auto' }}>
         <Typography>{INTRO}</Typography>
         <Typography variant="subtitle2">Jenis kendala</Typography>
@@ -752,6 +755,7 @@ export function TicketThreadPage({ ticketKey, refreshFirst }: TicketThreadProps)
   const open = number !== null && ticket.status !== 'DONE';
   return (
     <AccountsPage title={number ?? PENDING_LABEL} onBack={() => navigator.pop()} testId="page-support-ticket">
+      <DiscardGuard dirty={reply.trim() !== ''} />
       <Box sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 720, width: '100%', mx: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <Typography>{ticketCategoryLabels(ticket.category)}</Typography>

@@ -7,6 +7,32 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useLeaveGuard, useRootNavigatorOrNull } from './page-stack';
 
+/** Whether `value` (compared as JSON) differs from what it was when the form opened. */
+export function useChangedSinceOpen(value: unknown): boolean {
+  const text = JSON.stringify(value);
+  const [opened] = useState(text);
+  return text !== opened;
+}
+
+/**
+ * For a form that stays open after a save: `dirty` says whether `value` (compared as JSON) differs
+ * from what it opened with or was last saved as; `saved(value)` records what was just saved or loaded.
+ */
+export function useUnsavedInput(value: unknown): { dirty: () => boolean; saved: (value: unknown) => void } {
+  const text = JSON.stringify(value);
+  const [opened] = useState(text);
+  const baseline = useRef(opened);
+  const latest = useRef(text);
+  latest.current = text;
+  const [result] = useState(() => ({
+    dirty: () => latest.current !== baseline.current,
+    saved: (now: unknown) => {
+      baseline.current = JSON.stringify(now);
+    },
+  }));
+  return result;
+}
+
 export const DISCARD_TITLE = 'Buang isian?';
 export const DISCARD_TEXT = 'Yang sudah diketik di sini akan hilang.';
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { DiscardGuard, useUnsavedInput } from '../../core/ui/discard-guard';
 import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -277,6 +278,11 @@ export function GuestLinkSettingsPage() {
   const [slugRead, setSlugRead] = useState(false);
   const [saving, setSaving] = useState(false);
   const [askPin, setAskPin] = useState(false);
+  // Each part saves on its own; the page asks when any part holds what it has not saved.
+  const bankInput = useUnsavedInput([bank, account, holder]);
+  const directionsInput = useUnsavedInput(directions);
+  const slugInput = useUnsavedInput(slug);
+  const pageInput = useUnsavedInput([prices, showPrice, hidden, on]);
 
   useEffect(() => {
     if (!data || filled.current) return;
@@ -293,6 +299,9 @@ export function GuestLinkSettingsPage() {
     const stored: Record<string, string> = {};
     for (const [id, price] of Object.entries(data.page.prices)) stored[id] = String(price);
     setPrices(stored);
+    bankInput.saved([pay['bank'] ?? '', pay['account'] ?? '', pay['holder'] ?? '']);
+    directionsInput.saved(data.directions.join('\n'));
+    pageInput.saved([stored, data.page.showPrice, [...data.page.hidden], data.page.on]);
     if (!data.online) return;
     void core
       .call('lodging.pageSlug', {})
@@ -301,17 +310,19 @@ export function GuestLinkSettingsPage() {
         setSlugRead(true);
         setUrl(answer.url);
         setSlug(answer.slug ?? data.suggestedSlug ?? '');
+        slugInput.saved(answer.slug ?? data.suggestedSlug ?? '');
       })
       .catch(() => undefined);
-  }, [data, core, mounted]);
+  }, [data, core, mounted, bankInput, directionsInput, pageInput, slugInput]);
 
   const saveBank = async (pin: string | undefined) => {
     setAskPin(false);
     if (pin === undefined || !mounted.current) return;
-    await feedback.runAsyncAction(
-      () => core.call('lodging.saveBankAccount', { pin, bank, account, holder }),
-      'Rekening di tautan tersimpan',
-    );
+    const done = await feedback.runAsyncAction(async () => {
+      await core.call('lodging.saveBankAccount', { pin, bank, account, holder });
+      return true;
+    }, 'Rekening di tautan tersimpan');
+    if (done === true) bankInput.saved([bank, account, holder]);
   };
   const saveSlug = async () => {
     setSaving(true);
@@ -319,6 +330,7 @@ export function GuestLinkSettingsPage() {
       const answer = await feedback.runAsyncAction(() => core.call('lodging.savePageSlug', { slug }));
       if (answer === undefined || !mounted.current) return;
       setSlug(answer.slug ?? slug);
+      slugInput.saved(answer.slug ?? slug);
       setUrl(answer.url);
       setSlugRead(true);
       feedback.showSnack('Alamat halaman disimpan');
@@ -326,23 +338,31 @@ export function GuestLinkSettingsPage() {
       if (mounted.current) setSaving(false);
     }
   };
-  const savePage = () =>
-    feedback.runAsyncAction(
+  const savePage = async () => {
+    const saved = [prices, showPrice, hidden, on];
+    const done = await feedback.runAsyncAction(
       () =>
-        core.call('lodging.saveLinkPage', {
-          prices: Object.entries(prices)
-            .map(([roomTypeId, text]) => ({ roomTypeId, digits: digitsOf(text) }))
-            .filter((entry) => entry.digits !== '')
-            .map((entry) => ({ roomTypeId: entry.roomTypeId, price: Number(entry.digits) })),
-          showPrice,
-          hidden,
-          on,
-        }),
+        core
+          .call('lodging.saveLinkPage', {
+            prices: Object.entries(prices)
+              .map(([roomTypeId, text]) => ({ roomTypeId, digits: digitsOf(text) }))
+              .filter((entry) => entry.digits !== '')
+              .map((entry) => ({ roomTypeId: entry.roomTypeId, price: Number(entry.digits) })),
+            showPrice,
+            hidden,
+            on,
+          })
+          .then(() => true),
       'Halaman kamar tersimpan',
     );
+    if (done === true) pageInput.saved(saved);
+  };
 
   return (
     <FullPage title="Tautan tamu & halaman kamar" onBack={navigator.pop} testId="page-guest-link-settings">
+      <DiscardGuard
+        dirty={() => bankInput.dirty() || directionsInput.dirty() || slugInput.dirty() || pageInput.dirty()}
+      />
       {data && (
         <Stack spacing={2}>
           <Typography variant="body2" color="text.secondary">
@@ -407,10 +427,13 @@ export function GuestLinkSettingsPage() {
           <Button
             variant="outlined"
             onClick={() =>
-              void feedback.runAsyncAction(
-                () => core.call('lodging.saveDirections', { lines: directions.split('\n') }),
-                'Tersimpan',
-              )
+              void feedback
+                .runAsyncAction(
+                  () =>
+                    core.call('lodging.saveDirections', { lines: directions.split('\n') }).then(() => true),
+                  'Tersimpan',
+                )
+                .then((done) => done === true && directionsInput.saved(directions))
             }
           >
             Simpan petunjuk arah

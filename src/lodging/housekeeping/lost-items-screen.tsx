@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { DiscardGuard, useChangedSinceOpen } from '../../core/ui/discard-guard';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -163,6 +164,8 @@ export function RecordLostItemScreen({ unitId, onClose }: { unitId: string | nul
   const [label, setLabel] = useState('');
   const [keptAt, setKeptAt] = useState('Lemari resepsionis');
   const [photo, setPhoto] = useState<Uint8Array | null>(null);
+  const saved = useRef(false);
+  const changed = useChangedSinceOpen([unit, label, keptAt, photo !== null]);
 
   const takePhoto = async () => {
     const bytes = await capture();
@@ -179,11 +182,15 @@ export function RecordLostItemScreen({ unitId, onClose }: { unitId: string | nul
         }),
       'Barang dicatat',
     );
-    if (id !== undefined && mounted.current) onClose();
+    if (id !== undefined && mounted.current) {
+      saved.current = true;
+      onClose();
+    }
   };
 
   return (
     <AccountsPage title="Catat barang tertinggal" onBack={onClose} testId="page-record-lost-item">
+      <DiscardGuard dirty={() => changed && !saved.current} />
       <Box sx={pageColumnSx(2)}>
         <TextField
           select

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { DiscardGuard } from '../../core/ui/discard-guard';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -243,6 +244,12 @@ export function CheckInScreen({
   const lastView = useRef<CheckInView | undefined>(undefined);
   if (query.data !== undefined) lastView.current = query.data;
   const view = query.data ?? lastView.current;
+  const checkedIn = useRef(false);
+  // What the desk typed: an amount held, a door code, a payment other than the one offered.
+  const typed =
+    guarantee.amount !== 0 ||
+    doorCode.trim() !== '' ||
+    (view !== undefined && payNow.amount !== view.payNowDefault);
 
   useEffect(() => {
     if (view === undefined || started.current) return;
@@ -342,6 +349,7 @@ export function CheckInScreen({
         ),
       );
       if (done === undefined) return;
+      checkedIn.current = true;
       // The check-in is stored; a refused fee or payment must not hide that, and can be taken from the folio.
       let followUp: unknown = null;
       try {
@@ -373,6 +381,7 @@ export function CheckInScreen({
 
   return (
     <AccountsPage title={`Check-in · ${name}`} onBack={onBack} testId="page-check-in">
+      <DiscardGuard dirty={() => typed && !checkedIn.current} />
       {cash.slot}
       {query.isError && view === undefined ? (
         <Typography role="alert" sx={{ p: 3 }}>

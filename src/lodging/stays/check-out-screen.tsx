@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { DiscardGuard } from '../../core/ui/discard-guard';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -182,6 +183,8 @@ function CheckOutBody(props: BodyProps) {
   const [typed, setTyped] = usePageState<Record<string, string>>('co-typed', {});
   const [methods, setMethods] = usePageState<Record<string, string>>('co-methods', {});
   const [done, setDone] = useState<{ result: SettlementResult; info: CheckOutDoneView } | null>(null);
+  const settled = useRef(false);
+  const entered = Object.values(typed).some((text) => text.trim() !== '') || supervisorPin !== '';
 
   const shortfall = Math.max(view.shortfall, 0);
   const fieldText = (key: string) => typed[key] ?? (key === 'GUEST' ? moneyFieldText(shortfall) : '');
@@ -236,6 +239,7 @@ function CheckOutBody(props: BodyProps) {
       keepGuarantee ? 'Tagihan selesai. Uang jaminan masih dipegang.' : 'Check-out selesai',
     );
     if (result === undefined || !mounted.current) return;
+    settled.current = true;
     const info = await feedback.runAsyncAction(() => core.call('lodging.checkOutDone', { bookingId }));
     if (info !== undefined && mounted.current) setDone({ result, info });
   };
@@ -311,6 +315,7 @@ function CheckOutBody(props: BodyProps) {
   const showGuarantee = view.guarantee >= 1 || view.hasDamages;
   return (
     <Box sx={pageColumnSx(1.5)}>
+      <DiscardGuard dirty={() => entered && !settled.current} />
       {cash.slot}
       <SectionTitle title="Sebelum pulang" />
       <Typography>{view.reminders}</Typography>

@@ -1,5 +1,6 @@
 import { setupCoreOf } from '../setup-core';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { DiscardGuard } from '../../core/ui/discard-guard';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -323,6 +324,8 @@ function CreateStoreForm({ choices }: { choices: SetupChoices }) {
   );
   const [terms, setTerms] = useState(false);
   const [saving, setSaving] = useState(false);
+  const created = useRef(false);
+  const typed = JSON.stringify(fields) !== JSON.stringify(EMPTY_FIELDS);
   const formRef = useRef<HTMLFormElement | null>(null);
   // Each refused press brings the first field with a message into view: it may be far above the button.
   const [errorPress, setErrorPress] = useState(0);
@@ -391,6 +394,7 @@ function CreateStoreForm({ choices }: { choices: SetupChoices }) {
         listing: listingDraftOf(map),
       });
       // The session belongs to the root view, which outlives this screen.
+      created.current = true;
       container.set(sessionProvider, result.session);
       if (result.rentModesError !== null) feedback.showError(appErrorFromData(result.rentModesError));
       await refreshSetupState(container, core);
@@ -413,6 +417,7 @@ function CreateStoreForm({ choices }: { choices: SetupChoices }) {
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <DiscardGuard dirty={() => typed && !created.current} />
       <AppBar position="sticky" color="default" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label="Kembali" onClick={() => navigator.pop()}>

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { DiscardGuard, useChangedSinceOpen } from '../../core/ui/discard-guard';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -151,6 +152,15 @@ function EditorBody({ locationId, first, latest, onDone }: EditorBodyProps) {
   const [state, setState] = useState<EditorState>(() => initialEditorState(draft));
   const update = useCallback((change: (s: EditorState) => EditorState) => setState(change), []);
   const [saving, setSaving] = useState(false);
+  const saved = useRef(false);
+  // What the user set; open sections, shown errors and looked-up labels are not input.
+  const changed = useChangedSinceOpen({
+    ...state,
+    detailsOpen: null,
+    fieldErrors: null,
+    areaLabels: null,
+    gpsFix: null,
+  });
   const [needsCheck, setNeedsCheck] = useState(first.needsCheck);
   const [prices, setPrices] = useState<PublicPriceItem[]>(first.publicPrices);
   const [typePicker, setTypePicker] = useState<'main' | 'extra' | null>(null);
@@ -264,6 +274,7 @@ function EditorBody({ locationId, first, latest, onDone }: EditorBodyProps) {
         return;
       }
       feedback.showSnack(answer.changed ? SAVED_MESSAGE : UNCHANGED_MESSAGE);
+      saved.current = true;
       onDone?.(answer.changed);
       navigator.pop();
     } catch (error) {
@@ -288,6 +299,7 @@ function EditorBody({ locationId, first, latest, onDone }: EditorBodyProps) {
 
   return (
     <>
+      <DiscardGuard dirty={() => changed && !saved.current} />
       {needsCheck && <ReviewCard siteName={siteName} onConfirm={() => void confirmProfileCheckedAction()} />}
       {draft.multiStore && <Typography>{`Outlet: ${draft.outletName}`}</Typography>}
       {latest.pendingPoint !== null && (

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { DiscardGuard } from '../../core/ui/discard-guard';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -124,6 +125,12 @@ export function PaymentSettingsScreen() {
   const fileInput = useRef<HTMLInputElement | null>(null);
   const [accountDialog, setAccountDialog] = useState(false);
   const [discountText, setDiscountText] = useState<string | null>(null);
+  // The limit as last saved here; until then, as the screen first read it.
+  const discountSaved = useRef<string | null>(null);
+  const discountTyped = () =>
+    discountText !== null &&
+    data.data !== undefined &&
+    discountText !== (discountSaved.current ?? bpsPercentInputText(data.data.maxCashierDiscountBps));
 
   const loaded = data.data;
   // Filled once, from the profile as the screen first read it.
@@ -163,14 +170,16 @@ export function PaymentSettingsScreen() {
       feedback.showError(bps);
       return;
     }
-    await feedback.runAsyncAction(
-      () => core.call('settings.saveCashierDiscountLimit', { maxCashierDiscountBps: bps }),
-      'Batas diskon kasir disimpan',
-    );
+    const saved = await feedback.runAsyncAction(async () => {
+      await core.call('settings.saveCashierDiscountLimit', { maxCashierDiscountBps: bps });
+      return true;
+    }, 'Batas diskon kasir disimpan');
+    if (saved === true) discountSaved.current = discountText;
   };
 
   return (
     <FullPage title="Pembayaran" onBack={navigator.pop} testId="payment-settings">
+      <DiscardGuard dirty={discountTyped} />
       {!canManage && <Typography color="error">Hanya pemilik / admin yang bisa mengubah.</Typography>}
 
       <SectionTitle title="Metode bayar di HP ini" spacing="0" />

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { DiscardGuard, useUnsavedInput } from '../../../core/ui/discard-guard';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -41,19 +42,23 @@ function GuestBookForm({ start, now }: { start: GuestBookData; now: GuestBookDat
   const [petRule, setPetRule] = useState(start.guestBook.petRule ?? '');
   const limit = useMoneyField(start.guestBook.managerLimit);
   const book = now.guestBook;
+  const unsaved = useUnsavedInput([wifiName, wifiPassword, reviewUrl, petRule, limit.text]);
   const change = (patch: GuestBookChange) =>
     void feedback.runAsyncAction(() => core.call('lodging.saveGuestBook', patch), 'Tersimpan');
 
   async function save() {
     // Desk first; a refusal there keeps the guest book values from being saved.
-    await feedback.runAsyncAction(async () => {
+    const done = await feedback.runAsyncAction(async () => {
       await core.call('lodging.saveDeskInfo', { wifiName, wifiPassword, reviewUrl });
       await core.call('lodging.saveGuestBook', { managerLimit: limit.amount, petRule });
+      return true;
     }, 'Tersimpan');
+    if (done === true) unsaved.saved([wifiName, wifiPassword, reviewUrl, petRule, limit.text]);
   }
 
   return (
     <>
+      <DiscardGuard dirty={unsaved.dirty} />
       <SectionTitle title="Data identitas" />
       <List disablePadding>
         <SwitchRow

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { DiscardGuard, useUnsavedInput } from '../../../core/ui/discard-guard';
 import Button from '@mui/material/Button';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -14,11 +15,15 @@ export function HouseRulesScreen({ onBack }: { onBack: () => void }) {
   const feedback = useFeedback();
   const [language, setLanguage] = useState<'ID' | 'EN'>('ID');
   const [text, setText] = useState<string | null>(null);
+  const unsaved = useUnsavedInput(text);
 
   async function edit(lang: 'ID' | 'EN') {
     setLanguage(lang);
     const lines = await feedback.runAsyncAction(() => core.call('lodging.houseRules', { language: lang }));
-    if (lines) setText(lines.join('\n'));
+    if (lines) {
+      setText(lines.join('\n'));
+      unsaved.saved(lines.join('\n'));
+    }
   }
 
   useEffect(() => {
@@ -28,10 +33,11 @@ export function HouseRulesScreen({ onBack }: { onBack: () => void }) {
   }, []);
 
   async function save() {
-    await feedback.runAsyncAction(
-      () => core.call('lodging.saveHouseRules', { language, lines: (text ?? '').split('\n') }),
-      'Aturan rumah tersimpan',
-    );
+    const done = await feedback.runAsyncAction(async () => {
+      await core.call('lodging.saveHouseRules', { language, lines: (text ?? '').split('\n') });
+      return true;
+    }, 'Aturan rumah tersimpan');
+    if (done === true) unsaved.saved(text);
   }
 
   async function restore() {
@@ -41,6 +47,7 @@ export function HouseRulesScreen({ onBack }: { onBack: () => void }) {
 
   return (
     <FullPage title="Aturan rumah" onBack={onBack} testId="house-rules-screen">
+      <DiscardGuard dirty={unsaved.dirty} />
       <ToggleButtonGroup
         exclusive
         value={language}

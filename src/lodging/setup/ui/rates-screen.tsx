@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { DiscardGuard, useChangedSinceOpen } from '../../../core/ui/discard-guard';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -298,6 +299,8 @@ function RateForm({
   const [longStart, setLongStart] = useState(longRule ? String(longRule.minNights ?? 7) : '7');
   const [longPercent, setLongPercent] = useState(longRule ? String(Math.trunc(longRule.value / 100)) : '0');
   const setPrice = (key: string) => (text: string) => setPrices((old) => ({ ...old, [key]: text }));
+  const done = useRef(false);
+  const changed = useChangedSinceOpen([prices, inPercent, weekendPercent, longStart, longPercent]);
 
   async function save() {
     // One upsert after another, in the screen's order; the first refusal stops the rest and is shown.
@@ -332,11 +335,15 @@ function RateForm({
       });
       return true;
     }, 'Harga tersimpan');
-    if (saved) onBack();
+    if (saved) {
+      done.current = true;
+      onBack();
+    }
   }
 
   return (
     <>
+      <DiscardGuard dirty={() => changed && !done.current} />
       {rows.map((row) => (
         <MoneyField
           key={row.key}

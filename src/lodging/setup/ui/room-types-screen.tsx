@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { DiscardGuard, useChangedSinceOpen } from '../../../core/ui/discard-guard';
 import AddIcon from '@mui/icons-material/Add';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import BlockIcon from '@mui/icons-material/Block';
@@ -425,6 +426,11 @@ function RoomTypeForm({ type, onBack }: { type: RoomTypeData | null } & Back) {
   const settings = useLodgingSettings().data!;
   const [s, setS] = useState(() => editorStart(type, settings.enabledModes[0] ?? 'ROOM'));
   const price = useMoneyField(type?.nightlyPrice ?? 0);
+  const done = useRef(false);
+  const changed = useChangedSinceOpen([
+    { ...s, facilities: [...s.facilities].sort(), channels: [...s.channels].sort() },
+    price.text,
+  ]);
   const set =
     <K extends keyof EditorState>(key: K) =>
     (value: EditorState[K]) =>
@@ -463,7 +469,10 @@ function RoomTypeForm({ type, onBack }: { type: RoomTypeData | null } & Back) {
         await core.call('lodging.upsertTypeRateRule', { typeId: id, kind: 'BASE', value: amount });
       return true;
     }, 'Tipe tersimpan');
-    if (saved) onBack();
+    if (saved) {
+      done.current = true;
+      onBack();
+    }
   }
 
   async function switchActive() {
@@ -478,6 +487,7 @@ function RoomTypeForm({ type, onBack }: { type: RoomTypeData | null } & Back) {
 
   return (
     <>
+      <DiscardGuard dirty={() => changed && !done.current} />
       <LodgingTextField
         label="Nama tipe"
         hint="Contoh: Deluxe, Keluarga, Asrama putri, Villa Kamboja"

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { readSetting } from '../../../core/settings';
+import { DISCARD_TITLE } from '../../../core/ui/discard-guard';
+import { useRootNavigator } from '../../../core/ui/page-stack';
 import { startScreenHarness, type ScreenHarness } from '../../../accounts/owner/testing/screen-harness';
 import { houseListCommands } from '../house-list-commands';
 import { lodgingSetupCommands } from '../lodging-commands';
@@ -12,7 +14,7 @@ import { GuestBookSettingsScreen } from './guest-book-screen';
 import { HouseRulesScreen } from './house-rules-screen';
 import { HousekeepingSettingsScreen } from './housekeeping-screen';
 import { RatesScreen } from './rates-screen';
-import { RoomTypesScreen } from './room-types-screen';
+import { RoomTypeEditor, RoomTypesScreen } from './room-types-screen';
 import { LodgingRulesScreen, LodgingTaxesScreen } from './rules-screens';
 import { LodgingSettingsHub } from './settings-hub';
 import { QuickTemplatesScreen, SetupWizard } from './setup-wizard';
@@ -496,4 +498,55 @@ describe('the housekeeping settings', () => {
     fireEvent.click(screen.getByTestId('hk-inspect'));
     await waitFor(() => expect(lodging()?.['hk']).toMatchObject({ inspect: false }));
   });
+});
+
+describe('leaving a settings page with typed input', () => {
+  function Opener({ page }: { page: (close: () => void) => ReactNode }) {
+    const navigator = useRootNavigator();
+    return (
+      <button data-testid="open-page" onClick={() => navigator.push(page(() => navigator.pop()))}>
+        Buka
+      </button>
+    );
+  }
+  const goBack = () => act(async () => void window.dispatchEvent(new PopStateEvent('popstate')));
+
+  it.each([
+    [
+      'a new room type, which closes on its save',
+      (close: () => void) => <RoomTypeEditor typeId={null} onBack={close} />,
+      'room-type-editor',
+      'type-name',
+      'type-save',
+      true,
+    ],
+    [
+      'the guest book, which stays open on its save',
+      (close: () => void) => <GuestBookSettingsScreen onBack={close} />,
+      'guest-book-screen',
+      'gb-wifi-name',
+      'gb-save',
+      false,
+    ],
+  ] as const)(
+    'asks "Buang isian?" on %s, and not once saved',
+    async (_name, page, pageId, fieldId, saveId, closes) => {
+      as('OWNER');
+      render(tree(<Opener page={page} />));
+      fireEvent.click(screen.getByTestId('open-page'));
+      fireEvent.change(await screen.findByTestId(fieldId), { target: { value: 'Melati' } });
+      await goBack();
+      expect(await screen.findByText(DISCARD_TITLE)).toBeTruthy();
+      fireEvent.click(screen.getByTestId('discard-stay'));
+      await waitFor(() => expect(screen.queryByText(DISCARD_TITLE)).toBeNull());
+      expect((screen.getByTestId(fieldId) as HTMLInputElement).value).toBe('Melati');
+      fireEvent.click(screen.getByTestId(saveId));
+      if (!closes) {
+        await screen.findByTestId('snackbar');
+        await goBack();
+      }
+      await waitFor(() => expect(screen.queryByTestId(pageId)).toBeNull());
+      expect(screen.queryByText(DISCARD_TITLE)).toBeNull();
+    },
+  );
 });

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { DiscardGuard, useChangedSinceOpen } from '../../../core/ui/discard-guard';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
@@ -151,6 +152,8 @@ export function QuickTemplatesScreen({ onBack }: { onBack: () => void }) {
     quickTemplateDefaults.map((line) => ({ ...line })),
   );
   const [breakfast, setBreakfast] = useState('NONE');
+  const made = useRef(false);
+  const changed = useChangedSinceOpen([lines, breakfast]);
   const modeLines = lines.filter((line) => line.mode === mode);
   const plans = useCoreQuery(core, 'lodging.templatePlans', {
     mode,
@@ -171,11 +174,14 @@ export function QuickTemplatesScreen({ onBack }: { onBack: () => void }) {
   async function create() {
     // The weekend prices are read here, as typed; editing them does not rebuild the preview.
     const items = await core.call('lodging.templatePlans', { mode, breakfast, lines: modeLines });
-    const made = await feedback.runAsyncAction(
+    const done = await feedback.runAsyncAction(
       () => core.call('lodging.createRoomTypesWithUnits', { items }).then(() => true),
       `${unitCount} ${word} siap`,
     );
-    if (made) onBack();
+    if (done) {
+      made.current = true;
+      onBack();
+    }
   }
 
   const preview =
@@ -184,6 +190,7 @@ export function QuickTemplatesScreen({ onBack }: { onBack: () => void }) {
       : 'Isi jumlah dan harga.';
   return (
     <FullPage title="Templat cepat" onBack={onBack} testId="quick-templates">
+      <DiscardGuard dirty={() => changed && !made.current} />
       {modes.length > 1 && settings.data && (
         <ChoiceChips
           options={settings.data.modes.filter((m) => modes.includes(m.code))}
