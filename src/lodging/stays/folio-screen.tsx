@@ -39,6 +39,7 @@ import {
 } from './folio-dialogs';
 import type { FolioLineView, FolioPayerView, FolioView } from './folio-views';
 import type { LodgingStayCommands } from './stay-commands';
+import { PAYER_NAME_MAX } from './stay-limits';
 
 type Api = LodgingCheckOutCommands & LodgingStayCommands & LodgingBookingCommands;
 
@@ -164,6 +165,7 @@ function FolioBody({
         label="Nama"
         hint="Contoh: PT Sinar Jaya"
         confirm="Simpan"
+        maxLength={PAYER_NAME_MAX}
         onClose={close}
       />
     ));
