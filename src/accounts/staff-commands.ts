@@ -17,7 +17,13 @@ import { requireSession, setCurrentSession } from './session';
 import type { SessionUserData } from './session-user';
 import { loadSessionUser } from './session-user';
 import type { OutletEntry, RoleEntry } from './staff-editor-rules';
-import { validatePin, validateStaffName, validateStaffPhone, validateUsername } from './staff-fields';
+import {
+  STAFF_NAME_MAX,
+  validatePin,
+  validateStaffName,
+  validateStaffPhone,
+  validateUsername,
+} from './staff-fields';
 import {
   OWN_PIN_RESET_MESSAGE,
   createStaffUser,
@@ -110,7 +116,7 @@ export const staffCommands = command({
   },
   'staff.create': {
     args: v.object({
-      name: v.personName({ max: 200 }),
+      name: v.personName({ max: STAFF_NAME_MAX }),
       username: v.text({ max: 100 }),
       roleId: id(),
       pin: v.optional(pinText()),
@@ -144,7 +150,7 @@ export const staffCommands = command({
   'staff.update': {
     args: v.object({
       userId: id(),
-      name: v.personName({ max: 200 }),
+      name: v.personName({ max: STAFF_NAME_MAX }),
       roleId: id(),
       active: v.boolean(),
       courier: v.boolean(),

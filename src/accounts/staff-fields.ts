@@ -1,7 +1,11 @@
 import { AppError } from '../core/errors';
 import { normalizePhone62 } from './phone62';
 
-export const USERNAME_PATTERN = /^[a-z0-9._-]{3,32}$/;
+/** The longest name the door takes and the longest phone the core keeps; the form's fields stop there. */
+export const STAFF_NAME_MAX = 200;
+export const STAFF_PHONE_MAX = 30;
+export const USERNAME_MAX = 32;
+export const USERNAME_PATTERN = new RegExp(`^[a-z0-9._-]{3,${USERNAME_MAX}}$`);
 export const PIN_PATTERN = /^\d{4,8}$/;
 export const USERNAME_MESSAGE = 'Username 3–32 karakter (huruf kecil, angka, . _ -)';
 export const PIN_MESSAGE = 'PIN harus 4–8 digit angka';
@@ -38,7 +42,7 @@ export function validateStaffPhone(phone: unknown): string | null {
   if (typeof phone !== 'string') refuse(PHONE_INVALID_MESSAGE);
   const trimmed = phone.trim();
   if (trimmed === '') return null;
-  if (trimmed.length > 30) refuse(PHONE_TOO_LONG_MESSAGE);
+  if (trimmed.length > STAFF_PHONE_MAX) refuse(PHONE_TOO_LONG_MESSAGE);
   if (normalizePhone62(trimmed) === null) refuse(PHONE_INVALID_MESSAGE);
   return trimmed;
 }

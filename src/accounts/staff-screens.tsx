@@ -63,6 +63,9 @@ import {
   PIN_PATTERN,
   USERNAME_MESSAGE,
   USERNAME_PATTERN,
+  STAFF_NAME_MAX,
+  STAFF_PHONE_MAX,
+  USERNAME_MAX,
 } from './staff-fields';
 
 export const STAFF_TITLE = 'Staf & PIN';
@@ -566,7 +569,9 @@ function StaffEditorForm({
         placeholder="mis. Dasti"
         value={form.name}
         onChange={(e) => set({ name: e.target.value })}
-        slotProps={{ htmlInput: { autoCapitalize: 'words', 'data-testid': 'staff-name' } }}
+        slotProps={{
+          htmlInput: { autoCapitalize: 'words', 'data-testid': 'staff-name', maxLength: STAFF_NAME_MAX },
+        }}
       />
       <TextField
         id="staff-phone"
@@ -575,7 +580,9 @@ function StaffEditorForm({
         helperText="Untuk Akun Lumaku staf. Login tetap dengan PIN."
         value={form.phone}
         onChange={(e) => set({ phone: e.target.value })}
-        slotProps={{ htmlInput: { inputMode: 'tel', maxLength: 30, 'data-testid': 'staff-phone' } }}
+        slotProps={{
+          htmlInput: { inputMode: 'tel', maxLength: STAFF_PHONE_MAX, 'data-testid': 'staff-phone' },
+        }}
       />
       <TextField
         id="staff-username"
@@ -589,7 +596,12 @@ function StaffEditorForm({
         value={form.username}
         onChange={(e) => set({ username: e.target.value })}
         slotProps={{
-          htmlInput: { readOnly: !isNew, autoCapitalize: 'none', 'data-testid': 'staff-username' },
+          htmlInput: {
+            readOnly: !isNew,
+            autoCapitalize: 'none',
+            'data-testid': 'staff-username',
+            maxLength: USERNAME_MAX,
+          },
         }}
       />
       <Box>

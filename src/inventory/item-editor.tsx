@@ -30,6 +30,7 @@ import { variantDisplayName, type StockVariantRow } from './stock-queries';
 import { QueryBody, SearchField, StockPage, qtyWithUnit, useStockCore, useStockQuery } from './stock-ui';
 import { buildItemInput, type ItemEditorState } from './item-editor-input';
 import type { ItemEditorData } from '../catalog/item-editor-load';
+import { MAX_CODE, MAX_NAME } from '../catalog/catalog-types';
 
 const NO_CATEGORY = '';
 
@@ -312,11 +313,13 @@ function EditorFields({
         autoFocus={itemId === undefined}
         disabled={readOnly}
         onChange={(e) => set({ name: e.target.value })}
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'ie-name' } }}
+        slotProps={{
+          htmlInput: { autoCapitalize: 'sentences', 'data-testid': 'ie-name', maxLength: MAX_NAME },
+        }}
       />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        {field('sku', 'SKU (opsional)')}
-        {field('barcode', 'Barcode (opsional)', { inputMode: 'numeric' })}
+        {field('sku', 'SKU (opsional)', { maxLength: MAX_CODE })}
+        {field('barcode', 'Barcode (opsional)', { inputMode: 'numeric', maxLength: MAX_CODE })}
       </Box>
       <TextField
         select
@@ -539,6 +542,7 @@ function EditorFields({
                     value={row.barcode}
                     disabled={readOnly}
                     onChange={(e) => change({ barcode: e.target.value })}
+                    slotProps={{ htmlInput: { maxLength: MAX_CODE } }}
                   />
                 </CardContent>
               </Card>

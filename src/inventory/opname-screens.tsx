@@ -50,6 +50,8 @@ import {
   useStockCore,
   useStockQuery,
 } from './stock-ui';
+import { limitCounter } from '../core/ui/field-errors';
+import { STOCK_NOTE_MAX } from './stock-limits';
 
 const STATUS_LABELS: Record<string, string> = { DRAFT: 'Draf', POSTED: 'Diposting', CANCELLED: 'Dibatalkan' };
 
@@ -469,6 +471,7 @@ export function OpnameCountSheet({
                             htmlInput: {
                               autoCapitalize: 'sentences',
                               'data-testid': `os-reason-${row.variant_id}`,
+                              maxLength: STOCK_NOTE_MAX,
                             },
                           }}
                         />
@@ -652,7 +655,8 @@ export function NewOpnameDialog({ onClose }: { onClose: (id: string | undefined)
           value={note}
           onChange={(e) => setNote(e.target.value)}
           sx={{ mt: 2 }}
-          slotProps={{ htmlInput: { 'data-testid': 'no-note' } }}
+          helperText={limitCounter(note, STOCK_NOTE_MAX)}
+          slotProps={{ htmlInput: { 'data-testid': 'no-note', maxLength: STOCK_NOTE_MAX } }}
         />
       </DialogContent>
       <DialogActions>

@@ -14,6 +14,7 @@ import { roundHalfAwayFromZero } from '../core/format/money';
 import { milliTimes } from '../catalog/exact-math';
 import { StockMovementKind } from '../catalog/movement-kinds';
 import { applyStockMovement } from '../catalog/stock-movement';
+import { STOCK_NOTE_MAX } from './stock-limits';
 
 export const OPNAME_SCOPES = ['ALL', 'CATEGORY', 'SELECTED'] as const;
 export type OpnameScope = (typeof OPNAME_SCOPES)[number];
@@ -109,7 +110,7 @@ export function createOpname(
   if (!(OPNAME_SCOPES as readonly string[]).includes(input.scope))
     throw invalidError('Cakupan opname tidak valid');
   const note = (input.note ?? '').trim();
-  if (note.length > 300) throw invalidError('Catatan terlalu panjang');
+  if (note.length > STOCK_NOTE_MAX) throw invalidError('Catatan terlalu panjang');
   const db = service.database;
   const userId = service.session.userId;
   return db.runInTransaction(() => {
@@ -198,7 +199,7 @@ export function saveOpnameCounts(
   for (const entry of entries) {
     if (entry.countedQtyMilli !== null && entry.countedQtyMilli < 0)
       throw invalidError('Jumlah hitung tidak boleh negatif');
-    if (entry.reason.trim().length > 300) throw invalidError('Alasan terlalu panjang');
+    if (entry.reason.trim().length > STOCK_NOTE_MAX) throw invalidError('Alasan terlalu panjang');
   }
   const db = service.database;
   db.runInTransaction(() => {

@@ -15,6 +15,7 @@ import {
   isStockTracked,
   type StockMovementResult,
 } from '../catalog/stock-movement';
+import { STOCK_NOTE_MAX } from './stock-limits';
 
 /** A stock in is booked as the goods receipt it is, a correction as ADJUST, a write-off as DAMAGE. */
 export type AdjustKind =
@@ -46,7 +47,7 @@ export function adjustStock(service: DomainService, input: AdjustStockInput): St
   const reason = input.reason.trim();
   if (input.signedQtyMilli === 0) throw invalidError('Jumlah tidak boleh 0');
   if (reason.length < 3) throw invalidError('Alasan wajib diisi (min. 3 karakter)');
-  if (reason.length > 300) throw invalidError('Alasan terlalu panjang');
+  if (reason.length > STOCK_NOTE_MAX) throw invalidError('Alasan terlalu panjang');
   if (!(ADJUST_KINDS as readonly string[]).includes(input.kind))
     throw invalidError('Jenis koreksi tidak valid');
   const unitCost = input.unitCost ?? null;

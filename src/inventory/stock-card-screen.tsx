@@ -36,6 +36,8 @@ import { stockMovementLabel } from '../catalog/movement-kinds';
 import { parseQuantityMilli } from './quantity';
 import { isLowStock, variantDisplayName, type StockVariantRow } from './stock-queries';
 import { QueryBody, StockPage, qtyWithUnit, useStockCore, useStockQuery } from './stock-ui';
+import { limitCounter } from '../core/ui/field-errors';
+import { STOCK_NOTE_MAX } from './stock-limits';
 
 export type StockFormMode = 'in' | 'adjust' | 'damage';
 
@@ -134,7 +136,8 @@ export function StockFormDialog({
             label="Alasan / catatan"
             value={reason}
             onChange={(e) => setReason(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'sf-reason' } }}
+            helperText={limitCounter(reason, STOCK_NOTE_MAX)}
+            slotProps={{ htmlInput: { 'data-testid': 'sf-reason', maxLength: STOCK_NOTE_MAX } }}
           />
         </Stack>
       </DialogContent>

@@ -14,6 +14,7 @@ import { StockMovementKind } from '../catalog/movement-kinds';
 import { negativeStockAllowed } from './negative-stock';
 import { applyStockMovement, findStockLevel, isStockTracked } from '../catalog/stock-movement';
 import { searchStockVariants, type StockVariantRow } from './stock-queries';
+import { STOCK_NOTE_MAX } from './stock-limits';
 
 export const TRANSFER_LIST_LIMIT = 200;
 export type TransferStatus = 'DRAFT' | 'SENT' | 'RECEIVED' | 'CANCELLED';
@@ -158,7 +159,7 @@ function requireBranchDevice(db: AppDatabase, locationId: string, step: string):
 function cleanTransferNote(note: string | null | undefined): string | null {
   const text = (note ?? '').trim();
   if (text === '') return null;
-  if (text.length > 300) throw validation('Maksimal 300 karakter');
+  if (text.length > STOCK_NOTE_MAX) throw validation(`Maksimal ${STOCK_NOTE_MAX} karakter`);
   return text;
 }
 

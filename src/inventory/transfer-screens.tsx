@@ -31,6 +31,8 @@ import { variantDisplayName } from './stock-queries';
 import type { TransferLineRequest, TransferSummary } from './stock-transfers';
 import { transferStatusLabel } from './stock-transfers';
 import { QueryBody, StockPage, qtyWithUnit, useStockCore, useStockQuery } from './stock-ui';
+import { limitCounter } from '../core/ui/field-errors';
+import { STOCK_NOTE_MAX } from './stock-limits';
 
 function validation(message: string): AppError {
   return new AppError('VALIDATION', message);
@@ -215,7 +217,8 @@ export function NewTransferScreen({
         label="Catatan (opsional)"
         value={note}
         onChange={(e) => setNote(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'transfer-note' } }}
+        helperText={limitCounter(note, STOCK_NOTE_MAX)}
+        slotProps={{ htmlInput: { 'data-testid': 'transfer-note', maxLength: STOCK_NOTE_MAX } }}
       />
       <ListSubheader disableGutters>Barang</ListSubheader>
       <QueryBody query={goods}>

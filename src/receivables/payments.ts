@@ -18,8 +18,9 @@ import {
 } from './register';
 import type { DebtMessage } from './debtbook/debt-send';
 import { sendDebtReminder } from './debtbook/debt-send';
+import { PAYMENT_NOTE_MAX } from './receivable-limits';
 
-export const PAYMENT_NOTE_MAX = 500;
+export { PAYMENT_NOTE_MAX } from './receivable-limits';
 export const NOT_OPEN_MESSAGE = 'Piutang sudah lunas atau dibatalkan';
 export const NO_PHONE_MESSAGE = 'Pelanggan belum memiliki nomor telepon/WhatsApp';
 

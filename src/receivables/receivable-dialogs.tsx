@@ -16,6 +16,8 @@ import { MoneyField } from '../core/ui/money-field';
 import { useMountedRef } from '../core/ui/screen-state';
 import type { Receivable } from './register';
 import { amountLine, DIALOG_METHOD_LABELS, useReceivablesCore } from './receivables-ui';
+import { limitCounter } from '../core/ui/field-errors';
+import { NOTE_MAX, PAYMENT_NOTE_MAX } from './receivable-limits';
 
 export interface PaymentDialogProps {
   receivable: Receivable;
@@ -99,7 +101,8 @@ export function ReceivablePaymentDialog({ receivable, methods, onClose }: Paymen
             label="Catatan (opsional)"
             value={note}
             onChange={(event) => setNote(event.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'receivable-pay-note', maxLength: 500 } }}
+            helperText={limitCounter(note, PAYMENT_NOTE_MAX)}
+            slotProps={{ htmlInput: { 'data-testid': 'receivable-pay-note', maxLength: PAYMENT_NOTE_MAX } }}
           />
           {method === 'CASH' && (
             <Typography variant="body2" color="text.secondary">
@@ -140,7 +143,9 @@ export function ReceivableNoteDialog({ onClose }: { onClose: (text?: string) => 
           value={text}
           onChange={(event) => setText(event.target.value)}
           sx={{ width: 380, maxWidth: '100%', mt: 1 }}
-          slotProps={{ htmlInput: { 'data-testid': 'receivable-note-text', maxLength: 1100 } }}
+          helperText={limitCounter(text, NOTE_MAX)}
+          // Room for the spaces the core trims away before it checks the length.
+          slotProps={{ htmlInput: { 'data-testid': 'receivable-note-text', maxLength: NOTE_MAX + 100 } }}
         />
       </DialogContent>
       <DialogActions>

@@ -11,10 +11,11 @@ import { allowedLocationIds, checkUserLocation, userLocationIds } from '../accou
 import { requireOutletAccess } from '../accounts/outlet-access';
 import { formatLongDate } from '../core/format/dates';
 import { daysPastDue, localToday } from './receivable-dates';
+import { NOTE_MAX } from './receivable-limits';
 
 export const RECEIVABLE_NOT_FOUND = 'Piutang tidak ditemukan';
 export const LIST_LIMIT = 200;
-export const NOTE_MAX = 1000;
+export { NOTE_MAX } from './receivable-limits';
 
 export type ReceivableStatus = 'OPEN' | 'PAID' | 'CANCELLED';
 export const RECEIVABLE_STATUS_LABELS: Readonly<Record<string, string>> = {

@@ -49,11 +49,12 @@ import {
 } from './link-requests';
 import { loadPageSlug, savePageSlug } from './page-slug';
 import { addRoomTypePhoto, MAX_TYPE_PHOTOS, roomTypePhotoIds } from './room-photos';
+import { BANK_TEXT_MAX, LINK_REPLY_MAX, PAGE_SLUG_MAX } from './guest-link-limits';
 
 const command = defineCommands<CoreScope>();
 
 const ID = v.text({ min: 1, max: 64 });
-const LONG_TEXT = v.text({ max: 2000 });
+const LONG_TEXT = v.text({ max: LINK_REPLY_MAX });
 
 export interface LinkRequestData {
   readonly id: string;
@@ -322,10 +323,10 @@ export const guestLinkCommands = withBookingOutlets(
     /** The bank account guests pay into: the owner's PIN is checked here, through the PIN gate. */
     'lodging.saveBankAccount': {
       args: v.object({
-        pin: v.text({ min: 4, max: 12 }),
-        bank: v.text({ max: 100 }),
-        account: v.text({ max: 60 }),
-        holder: v.text({ max: 100 }),
+        pin: v.text({ min: 4, max: BANK_TEXT_MAX.pin }),
+        bank: v.text({ max: BANK_TEXT_MAX.bank }),
+        account: v.text({ max: BANK_TEXT_MAX.account }),
+        holder: v.text({ max: BANK_TEXT_MAX.holder }),
       }),
       run: async (scope, { pin, bank, account, holder }) => {
         const context = scope.context;
@@ -376,7 +377,7 @@ export const guestLinkCommands = withBookingOutlets(
       },
     },
     'lodging.savePageSlug': {
-      args: v.object({ slug: v.text({ max: 100 }) }),
+      args: v.object({ slug: v.text({ max: PAGE_SLUG_MAX }) }),
       run: async (scope, { slug }) => {
         const context = scope.context;
         const service = requireSession(context);

@@ -30,6 +30,7 @@ import { encodeJpegPhoto, pickImageFile } from '../../core/ui/photo-capture';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { FullPage } from '../../accounts/owner/owner-ui';
 import type { GuestLinkCommands, LinkRequestData } from './guest-link-commands';
+import { BANK_TEXT_MAX, LINK_REPLY_MAX, PAGE_SLUG_MAX } from './guest-link-limits';
 
 const digitsOf = (text: string) => text.replace(/\D/g, '');
 
@@ -106,6 +107,7 @@ export function GuestLinkInboxScreen({ onBack }: { onBack?: () => void }) {
     const reason = await dialogs.askReason('Tolak permintaan', {
       label: 'Alasan untuk tamu',
       confirmLabel: 'Tolak',
+      maxLength: LINK_REPLY_MAX,
     });
     if (reason === undefined || !mounted.current) return;
     await feedback.runAsyncAction(
@@ -120,6 +122,7 @@ export function GuestLinkInboxScreen({ onBack }: { onBack?: () => void }) {
       const answer = await dialogs.askReason('Jawaban untuk tamu', {
         label: 'Jawaban',
         confirmLabel: 'Selesai',
+        maxLength: LINK_REPLY_MAX,
       });
       if (answer === undefined || !mounted.current) return;
       reply = answer;
@@ -237,7 +240,7 @@ function PinDialog({ open, onClose }: { open: boolean; onClose: (pin: string | u
           inputMode="numeric"
           autoFocus
           fullWidth
-          slotProps={{ htmlInput: { 'data-testid': 'bank-pin', maxLength: 12 } }}
+          slotProps={{ htmlInput: { 'data-testid': 'bank-pin', maxLength: BANK_TEXT_MAX.pin } }}
         />
       </DialogContent>
       <DialogActions>
@@ -378,20 +381,20 @@ export function GuestLinkSettingsPage() {
             label="Bank"
             value={bank}
             onChange={(e) => setBank(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'bank-name' } }}
+            slotProps={{ htmlInput: { 'data-testid': 'bank-name', maxLength: BANK_TEXT_MAX.bank } }}
           />
           <TextField
             label="Nomor rekening"
             value={account}
             inputMode="numeric"
             onChange={(e) => setAccount(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'bank-account' } }}
+            slotProps={{ htmlInput: { 'data-testid': 'bank-account', maxLength: BANK_TEXT_MAX.account } }}
           />
           <TextField
             label="Atas nama"
             value={holder}
             onChange={(e) => setHolder(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'bank-holder' } }}
+            slotProps={{ htmlInput: { 'data-testid': 'bank-holder', maxLength: BANK_TEXT_MAX.holder } }}
           />
           {data.isOwner && (
             <Button variant="contained" data-testid="bank-save" onClick={() => setAskPin(true)}>
@@ -450,6 +453,7 @@ export function GuestLinkSettingsPage() {
                 label="Alamat toko (huruf kecil, angka, tanda hubung)"
                 value={slug}
                 onChange={(e) => setSlug(e.target.value)}
+                slotProps={{ htmlInput: { maxLength: PAGE_SLUG_MAX } }}
               />
               {!slugRead && (
                 <Typography variant="caption" color="text.secondary">

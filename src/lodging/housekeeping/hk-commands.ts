@@ -19,6 +19,7 @@ import type { LostItemMessage } from './lost-items';
 import { LOST_STATUSES, saveLostItem, setLostItemStatus } from './lost-items';
 import { recordMinibarUse, recordUsedWithoutBooking } from './minibar';
 import { reportRoomDamageGuard, setRoomBlockedGuard, updateRepairStatus } from './repairs';
+import { HK_NOTE_MAX, LOST_KEPT_AT_MAX } from './hk-limits';
 
 const command = defineCommands<CoreScope>();
 
@@ -32,7 +33,7 @@ function photoBytes() {
   };
 }
 
-const NOTE = v.text({ max: 500 });
+const NOTE = v.text({ max: HK_NOTE_MAX });
 
 /** Housekeeping: the board, the rooms' records, repairs and lost items; each operation checks its right. */
 export const housekeepingCommands = command({
@@ -125,7 +126,7 @@ export const housekeepingCommands = command({
     args: v.object({
       label: NOTE,
       photo: v.nullable(photoBytes()),
-      keptAt: v.nullable(v.text({ max: 200 })),
+      keptAt: v.nullable(v.text({ max: LOST_KEPT_AT_MAX })),
       unitId: v.nullable(ID),
     }),
     run: (scope, input): string =>

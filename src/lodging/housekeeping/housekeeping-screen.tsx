@@ -50,6 +50,7 @@ import type { HousekeepingCommands } from './hk-commands';
 import type { HkBoardView, HkTaskView, MinibarItemView } from './hk-views';
 import { LostAndFoundScreen, RecordLostItemScreen } from './lost-items-screen';
 import { RepairsScreen } from './repairs-screen';
+import { HK_NOTE_MAX } from './hk-limits';
 
 type Api = HousekeepingCommands;
 
@@ -185,6 +186,7 @@ function HousekeepingBody({ view, rebuild }: { view: HkBoardView; rebuild: () =>
       dialogKey: 'hk-issue-dialog',
       label: 'Contoh: handuk hilang satu',
       confirmLabel: 'Kirim',
+      maxLength: HK_NOTE_MAX,
     });
     if (text === undefined || text.trim() === '' || !mounted.current) return;
     await run(
@@ -204,6 +206,7 @@ function HousekeepingBody({ view, rebuild }: { view: HkBoardView; rebuild: () =>
       message: 'Contoh: AC tidak dingin, keran bocor. Pemilik atau Manajer yang memutuskan kamar ditutup.',
       label: 'Apa yang rusak',
       confirmLabel: 'Lapor',
+      maxLength: HK_NOTE_MAX,
     });
     if (text === undefined || text.trim() === '' || !mounted.current) return;
     const photo = await capture();

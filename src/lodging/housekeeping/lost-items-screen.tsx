@@ -29,6 +29,7 @@ import { LodgingPrimaryButton } from '../setup/ui/lodging-controls';
 import { useDamagePhotoCapture } from './damage-photo';
 import type { HousekeepingCommands } from './hk-commands';
 import type { LostItemView } from './hk-views';
+import { HK_NOTE_MAX, LOST_KEPT_AT_MAX } from './hk-limits';
 
 type Api = HousekeepingCommands;
 
@@ -212,13 +213,13 @@ export function RecordLostItemScreen({ unitId, onClose }: { unitId: string | nul
           value={label}
           onChange={(e) => setLabel(e.target.value)}
           helperText="Contoh: charger HP hitam, jaket biru"
-          slotProps={{ htmlInput: { 'data-testid': 'lost-label', maxLength: 500 } }}
+          slotProps={{ htmlInput: { 'data-testid': 'lost-label', maxLength: HK_NOTE_MAX } }}
         />
         <TextField
           label="Disimpan di"
           value={keptAt}
           onChange={(e) => setKeptAt(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'lost-kept-at', maxLength: 200 } }}
+          slotProps={{ htmlInput: { 'data-testid': 'lost-kept-at', maxLength: LOST_KEPT_AT_MAX } }}
         />
         <Card variant="outlined">
           <ListItemButton data-testid="lost-photo" onClick={() => void takePhoto()}>

@@ -42,6 +42,7 @@ import { PaymentMethodChooser } from '../setup/ui/lodging-controls';
 import { useDamagePhotoCapture } from './damage-photo';
 import type { HousekeepingCommands } from './hk-commands';
 import type { RepairsView, RepairUnitView, RepairView } from './hk-views';
+import { HK_NOTE_MAX } from './hk-limits';
 
 type Api = HousekeepingCommands;
 
@@ -93,6 +94,7 @@ function RepairsBody({ view, rebuild }: { view: RepairsView; rebuild: () => void
       dialogKey: 'rp-title-dialog',
       label: 'Apa yang rusak',
       confirmLabel: 'Lapor',
+      maxLength: HK_NOTE_MAX,
     });
     if (title === undefined || title.trim() === '' || !mounted.current) return;
     const photo = await capture();

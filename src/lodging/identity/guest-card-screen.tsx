@@ -31,6 +31,7 @@ import { useMountedRef } from '../../core/ui/screen-state';
 import { vaultSettings } from '../../accounts/vault-settings';
 import { idPhotoCapturer, idPhotoWatermarker } from './id-photo-capture';
 import { useEnsureIdVaultOpen } from './vault-guard';
+import { APOA_RECEIPT_MAX, ID_HOLD_REASON_MAX } from './identity-limits';
 
 const ACCESS_LABELS: Readonly<Record<string, string>> = {
   VIEW: 'Dilihat',
@@ -452,6 +453,7 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
         label: 'Alasan',
         confirmLabel: 'Tahan',
         dialogKey: 'hold-dialog',
+        maxLength: ID_HOLD_REASON_MAX,
       });
       if (typed === undefined) return;
       reason = typed;
@@ -491,6 +493,7 @@ export function GuestCard({ guestId, onClose }: { guestId: string; onClose: () =
       label: 'Nomor tanda terima',
       confirmLabel: 'Simpan',
       dialogKey: 'apoa-receipt',
+      maxLength: APOA_RECEIPT_MAX,
     });
     if (receipt === undefined) return;
     await feedback.runAsyncAction(

@@ -23,8 +23,10 @@ import { useDialogs } from '../../core/ui/dialogs';
 import { pickedDateText } from '../../core/ui/date-pick';
 import { DiscardGuard } from '../../core/ui/discard-guard';
 import { useFeedback } from '../../core/ui/feedback';
+import { limitCounter } from '../../core/ui/field-errors';
 import { useMountedRef } from '../../core/ui/screen-state';
 import type { LodgingStayCommands } from '../stays/stay-commands';
+import { STAY_GUEST_TEXT_MAX as GUEST_MAX } from '../stays/stay-limits';
 import { containsIdNumber } from './guest-identity';
 import type { IdentityCommands } from './identity-commands';
 import { useEnsureIdVaultOpen } from './vault-guard';
@@ -231,7 +233,7 @@ export function GuestIdentityForm({
               label="Nama sesuai identitas"
               value={name}
               onChange={(e) => setName(e.target.value)}
-              slotProps={{ htmlInput: { 'data-testid': 'gf-name', maxLength: 120 } }}
+              slotProps={{ htmlInput: { 'data-testid': 'gf-name', maxLength: GUEST_MAX.name } }}
             />
             {containsIdNumber(name) && (
               <Typography variant="body2" color="error" sx={{ mt: 0.5 }} data-testid="gf-nik-note">
@@ -262,7 +264,9 @@ export function GuestIdentityForm({
                 ? 'NIK hanya angka'
                 : 'Nomor lengkap boleh diketik (opsional). Disimpan terkunci di HP ini, tidak dikirim ke internet.'
             }
-            slotProps={{ htmlInput: { 'data-testid': 'gf-number', maxLength: 40, autoComplete: 'off' } }}
+            slotProps={{
+              htmlInput: { 'data-testid': 'gf-number', maxLength: GUEST_MAX.idNumber, autoComplete: 'off' },
+            }}
           />
           <FormControlLabel
             control={
@@ -287,14 +291,14 @@ export function GuestIdentityForm({
                 label="Kebangsaan (negara)"
                 value={nationality}
                 onChange={(e) => setNationality(e.target.value)}
-                slotProps={{ htmlInput: { 'data-testid': 'gf-nation', maxLength: 80 } }}
+                slotProps={{ htmlInput: { 'data-testid': 'gf-nation', maxLength: GUEST_MAX.nationality } }}
               />
               <TextField
                 label="Jenis visa"
                 value={visaKind}
                 onChange={(e) => setVisaKind(e.target.value)}
                 helperText="Contoh: Visa on Arrival, KITAS"
-                slotProps={{ htmlInput: { 'data-testid': 'gf-visa', maxLength: 80 } }}
+                slotProps={{ htmlInput: { 'data-testid': 'gf-visa', maxLength: GUEST_MAX.visaKind } }}
               />
               <ListItemButton onClick={() => void pickGuestFormDate(false)} data-testid="gf-entry">
                 <ListItemIcon>
@@ -324,21 +328,24 @@ export function GuestIdentityForm({
             value={city}
             onChange={(e) => setCity(e.target.value)}
             helperText="Daftar tamu malam ini memakai kota saja"
-            slotProps={{ htmlInput: { 'data-testid': 'gf-city', maxLength: 80 } }}
+            slotProps={{ htmlInput: { 'data-testid': 'gf-city', maxLength: GUEST_MAX.city } }}
           />
           <TextField
             label="Alamat lengkap (opsional)"
             value={address}
             onChange={(e) => setAddress(e.target.value)}
-            helperText="Terkunci di HP ini, dihapus otomatis sesudah masa simpan"
+            helperText={
+              limitCounter(address, GUEST_MAX.address) ??
+              'Terkunci di HP ini, dihapus otomatis sesudah masa simpan'
+            }
             multiline
-            slotProps={{ htmlInput: { 'data-testid': 'gf-address', maxLength: 300 } }}
+            slotProps={{ htmlInput: { 'data-testid': 'gf-address', maxLength: GUEST_MAX.address } }}
           />
           <TextField
             label="Plat kendaraan (opsional)"
             value={vehiclePlate}
             onChange={(e) => setPlate(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'gf-plate', maxLength: 20 } }}
+            slotProps={{ htmlInput: { 'data-testid': 'gf-plate', maxLength: GUEST_MAX.vehiclePlate } }}
           />
           <Button
             variant="contained"

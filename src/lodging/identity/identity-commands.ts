@@ -35,6 +35,7 @@ import { businessDisplayName } from '../../setup/business-profile';
 import { formatShortDate } from '../../core/format/dates';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
 import { invalidError } from '../../core/errors';
+import { APOA_RECEIPT_MAX, ID_HOLD_REASON_MAX } from './identity-limits';
 
 const LANGUAGE = v.oneOf(['ID', 'EN'] as const);
 
@@ -73,7 +74,7 @@ const identityCommandsUnguarded = command({
     run: (scope, { guestId }): GuestCardView => guestCardView(requireSession(scope.context), guestId),
   },
   'lodging.recordApoaReceipt': {
-    args: v.object({ guestId: ID, receipt: v.text({ max: 200 }) }),
+    args: v.object({ guestId: ID, receipt: v.text({ max: APOA_RECEIPT_MAX }) }),
     run: (scope, { guestId, receipt }): null => {
       recordApoaReceipt(requireSession(scope.context), guestId, receipt);
       return null;
@@ -112,7 +113,11 @@ const identityCommandsUnguarded = command({
     },
   },
   'lodging.setGuestIdHold': {
-    args: v.object({ guestId: ID, hold: v.boolean(), reason: v.optional(v.nullable(v.text({ max: 400 }))) }),
+    args: v.object({
+      guestId: ID,
+      hold: v.boolean(),
+      reason: v.optional(v.nullable(v.text({ max: ID_HOLD_REASON_MAX }))),
+    }),
     run: (scope, { guestId, hold, reason }): null => {
       setGuestIdHold(requireSession(scope.context), guestId, hold, reason ?? null);
       return null;

@@ -43,6 +43,12 @@ import {
   suggestUnitCodes,
   type UnitEntry,
 } from './room-types';
+import {
+  BED_PREFIX_MAX,
+  ROOM_TYPE_DESCRIPTION_MAX,
+  ROOM_TYPE_NAME_MAX,
+  UNIT_CODE_MAX,
+} from './lodging-limits';
 
 const command = defineCommands<CoreScope>();
 
@@ -85,7 +91,7 @@ const OPTIONAL_ID = v.optional(v.nullable(ID));
 const CODE = v.text({ max: 40 });
 
 const ROOM_TYPE_INPUT = v.object({
-  name: v.text({ max: 200 }),
+  name: v.text({ max: ROOM_TYPE_NAME_MAX }),
   mode: CODE,
   breakfast: CODE,
   baseGuests: v.int(),
@@ -93,13 +99,13 @@ const ROOM_TYPE_INPUT = v.object({
   maxExtraBeds: v.int(),
   minNights: v.int(),
   genderRule: v.optional(v.nullable(CODE)),
-  description: v.optional(v.nullable(v.text({ max: 2000 }))),
+  description: v.optional(v.nullable(v.text({ max: ROOM_TYPE_DESCRIPTION_MAX }))),
   features: jsonObject(),
   otaChannels: v.array(CODE, { max: 20 }),
   public: v.boolean(),
 });
 
-const UNIT_ENTRY = v.object({ code: v.text({ max: 100 }), floor: v.optional(v.nullable(v.int())) });
+const UNIT_ENTRY = v.object({ code: v.text({ max: UNIT_CODE_MAX }), floor: v.optional(v.nullable(v.int())) });
 const UNIT_ENTRIES = v.array(UNIT_ENTRY, { max: MAX_UNITS_PER_BATCH + 1 });
 
 const RATE_VALUE = v.int({ min: -MAX_MONEY, max: MAX_MONEY });
@@ -353,7 +359,7 @@ export const lodgingSetupCommands = command({
     args: v.object({
       items: v.array(
         v.object({
-          name: v.text({ max: 200 }),
+          name: v.text({ max: ROOM_TYPE_NAME_MAX }),
           mode: CODE,
           breakfast: CODE,
           nightlyPrice: RATE_VALUE,
@@ -387,13 +393,13 @@ export const lodgingSetupCommands = command({
       mode: CODE,
       count: v.int({ min: 0, max: MAX_UNITS_PER_BATCH }),
       floor: v.optional(v.int({ min: 0, max: 999 })),
-      bedPrefix: v.optional(v.text({ max: 10 })),
+      bedPrefix: v.optional(v.text({ max: BED_PREFIX_MAX })),
     }),
     run: (scope, { mode, count, floor, bedPrefix }): UnitEntry[] =>
       suggestUnitCodes(requireSession(scope.context).database, mode, count, floor ?? 1, bedPrefix ?? 'A'),
   },
   'lodging.renameUnit': {
-    args: v.object({ unitId: ID, code: v.text({ max: 100 }) }),
+    args: v.object({ unitId: ID, code: v.text({ max: UNIT_CODE_MAX }) }),
     run: (scope, { unitId, code }): null => {
       renameLodgingUnit(requireSession(scope.context), unitId, code);
       return null;

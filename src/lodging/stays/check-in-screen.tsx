@@ -58,6 +58,7 @@ import { GuestIdentityForm } from '../identity/guest-screens';
 import { useEnsureIdVaultOpen } from '../identity/vault-guard';
 import type { CheckInView } from './check-in-view';
 import type { LodgingStayCommands } from './stay-commands';
+import { DOOR_CODE_MAX, KEY_LABEL_MAX } from './stay-limits';
 
 type Api = LodgingStayCommands & LodgingBookingCommands;
 
@@ -583,14 +584,16 @@ export function CheckInScreen({
                 label="Nomor kunci atau kartu"
                 value={keyLabel}
                 onChange={(e) => setKeyLabel(e.target.value)}
-                slotProps={{ htmlInput: { maxLength: 40, 'data-testid': 'key-label' } }}
+                slotProps={{ htmlInput: { maxLength: KEY_LABEL_MAX, 'data-testid': 'key-label' } }}
               />
               <TextField
                 label="Kode pintu (opsional)"
                 value={doorCode}
                 onChange={(e) => setDoorCode(e.target.value)}
                 helperText="Untuk villa atau kotak kunci. Terkunci di HP ini, dikirim lewat WA."
-                slotProps={{ htmlInput: { maxLength: 40, 'data-testid': 'door-code', autoComplete: 'off' } }}
+                slotProps={{
+                  htmlInput: { maxLength: DOOR_CODE_MAX, 'data-testid': 'door-code', autoComplete: 'off' },
+                }}
               />
               {view.earlyFee.fee > 0 && (
                 <FormControlLabel

@@ -23,6 +23,7 @@ import {
 } from './folio-views';
 import type { MoveTargetView } from './folio-views';
 import { requestRoomCheck } from './room-check';
+import { FOLIO_LABEL_MAX, FOLIO_REASON_MAX } from './stay-limits';
 import type { SettlementResult } from './settlement';
 import { bookingClaimedMessage, bookingClaimKey, settleCheckOut } from './settlement';
 import { checkOutStay } from './stay-check-out';
@@ -153,15 +154,15 @@ const lodgingCheckOutCommandsUnguarded = command({
       stayId: ID,
       amount: v.int({ min: 1, max: 100_000_000_000 }),
       kind: knownCode(MANUAL_CHARGE_KINDS, 'Jenis baris tidak dikenal'),
-      label: v.text({ max: 200 }),
-      reason: v.optional(v.nullable(v.text({ max: 500 }))),
+      label: v.text({ max: FOLIO_LABEL_MAX }),
+      reason: v.optional(v.nullable(v.text({ max: FOLIO_REASON_MAX }))),
       photo: v.optional(v.nullable(photoBytes())),
     }),
     run: (scope, { photo, ...input }): string =>
       addManualCharge(requireSession(scope.context), input, photo ?? null, photoStoreOf(scope.context)),
   },
   'lodging.correctCharge': {
-    args: v.object({ lineId: ID, reason: v.text({ max: 500 }) }),
+    args: v.object({ lineId: ID, reason: v.text({ max: FOLIO_REASON_MAX }) }),
     run: (scope, { lineId, reason }): null => {
       correctCharge(requireSession(scope.context), lineId, reason);
       return null;

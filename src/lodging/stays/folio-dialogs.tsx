@@ -27,6 +27,7 @@ import { MoneyField, useMoneyField } from '../../core/ui/money-field';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
 import type { MoveTargetView } from './folio-views';
+import { FOLIO_LABEL_MAX, FOLIO_REASON_MAX } from './stay-limits';
 
 // The small sheets and dialogs of the folio and check-out screens. Each closes with its answer, or with
 // nothing when dismissed.
@@ -96,12 +97,15 @@ export function TextAskDialog({
   label,
   hint,
   confirm,
+  maxLength,
   onClose,
 }: {
   title: string;
   label: string;
   hint?: string;
   confirm: string;
+  /** The door's limit of the text: typing stops there. */
+  maxLength?: number;
   onClose: (value: string | undefined) => void;
 }) {
   const [text, setText] = useState('');
@@ -116,6 +120,7 @@ export function TextAskDialog({
           placeholder={hint}
           value={text}
           onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { maxLength } }}
         />
       </DialogContent>
       <DialogActions>
@@ -128,9 +133,7 @@ export function TextAskDialog({
   );
 }
 
-/** The most a folio line's text and a reason take, as the commands hold them. */
-export const FOLIO_LABEL_MAX = 200;
-export const FOLIO_REASON_MAX = 500;
+export { FOLIO_LABEL_MAX, FOLIO_REASON_MAX } from './stay-limits';
 
 /**
  * A label and an amount, for manual lines: `save` books them, and a refusal shows at the field it names

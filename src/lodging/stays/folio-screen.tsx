@@ -39,6 +39,7 @@ import {
 } from './folio-dialogs';
 import type { FolioLineView, FolioPayerView, FolioView } from './folio-views';
 import type { LodgingStayCommands } from './stay-commands';
+import { FOLIO_REASON_MAX, PAYER_NAME_MAX } from './stay-limits';
 
 type Api = LodgingCheckOutCommands & LodgingStayCommands & LodgingBookingCommands;
 
@@ -164,6 +165,7 @@ function FolioBody({
         label="Nama"
         hint="Contoh: PT Sinar Jaya"
         confirm="Simpan"
+        maxLength={PAYER_NAME_MAX}
         onClose={close}
       />
     ));
@@ -414,6 +416,7 @@ function FolioBody({
       const reason = await dialogs.askReason(`Koreksi ${line.label}`, {
         label: 'Alasan',
         confirmLabel: 'Batalkan baris',
+        maxLength: FOLIO_REASON_MAX,
       });
       if (reason === undefined) return;
       await run(() => core.call('lodging.correctCharge', { lineId: line.id, reason }), 'Baris dikoreksi');

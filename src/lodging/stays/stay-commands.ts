@@ -17,6 +17,12 @@ import { doorCodeMessage } from './guest-messages';
 import { addPastedGuestNames, recordHouseRulesConsent } from './stay-guests';
 import type { TimeFee } from './time-fees';
 import { chargeTimeFee, quoteTimeFee, TIME_FEE_KINDS } from './time-fees';
+import {
+  DOOR_CODE_MAX,
+  KEY_LABEL_MAX,
+  PAYER_NAME_MAX,
+  STAY_GUEST_TEXT_MAX as GUEST_MAX,
+} from './stay-limits';
 
 const command = defineCommands<CoreScope>();
 
@@ -38,8 +44,8 @@ const lodgingStayCommandsUnguarded = command({
       stayId: ID,
       input: v.object({
         unitId: v.optional(v.nullable(ID)),
-        keyLabel: v.optional(v.nullable(v.text({ max: 40 }))),
-        doorCode: v.optional(v.nullable(v.text({ max: 40 }))),
+        keyLabel: v.optional(v.nullable(v.text({ max: KEY_LABEL_MAX }))),
+        doorCode: v.optional(v.nullable(v.text({ max: DOOR_CODE_MAX }))),
         guarantee: v.int({ min: -100_000_000_000, max: 100_000_000_000 }),
         guaranteeMethod: METHOD,
         idLeft: v.boolean(),
@@ -75,18 +81,18 @@ const lodgingStayCommandsUnguarded = command({
       stayId: ID,
       guestId: v.optional(v.nullable(ID)),
       guest: v.object({
-        name: v.text({ max: 120 }),
+        name: v.text({ max: GUEST_MAX.name }),
         isPrimary: v.boolean(),
         isForeign: v.optional(v.boolean()),
-        idKind: v.optional(v.nullable(v.text({ max: 20 }))),
-        idNumber: v.optional(v.nullable(v.text({ max: 40 }))),
-        nationality: v.optional(v.nullable(v.text({ max: 80 }))),
-        visaKind: v.optional(v.nullable(v.text({ max: 80 }))),
+        idKind: v.optional(v.nullable(v.text({ max: GUEST_MAX.idKind }))),
+        idNumber: v.optional(v.nullable(v.text({ max: GUEST_MAX.idNumber }))),
+        nationality: v.optional(v.nullable(v.text({ max: GUEST_MAX.nationality }))),
+        visaKind: v.optional(v.nullable(v.text({ max: GUEST_MAX.visaKind }))),
         entryOn: v.optional(v.nullable(v.text({ max: 10 }))),
         birthDate: v.optional(v.nullable(v.text({ max: 10 }))),
-        city: v.optional(v.nullable(v.text({ max: 80 }))),
-        address: v.optional(v.nullable(v.text({ max: 300 }))),
-        vehiclePlate: v.optional(v.nullable(v.text({ max: 20 }))),
+        city: v.optional(v.nullable(v.text({ max: GUEST_MAX.city }))),
+        address: v.optional(v.nullable(v.text({ max: GUEST_MAX.address }))),
+        vehiclePlate: v.optional(v.nullable(v.text({ max: GUEST_MAX.vehiclePlate }))),
       }),
     }),
     run: (scope, { stayId, guestId, guest }): string =>
@@ -123,7 +129,7 @@ const lodgingStayCommandsUnguarded = command({
       moveRoomChargesToPayer(requireSession(scope.context), bookingId, payerKey),
   },
   'lodging.companyPayerKey': {
-    args: v.object({ name: v.text({ max: 120 }) }),
+    args: v.object({ name: v.text({ max: PAYER_NAME_MAX }) }),
     run: (scope, { name }): string => companyPayerKey(lodgingService(scope), name),
   },
   'lodging.addExtraToStayPlain': {

@@ -3,6 +3,7 @@ import type { CommandApi } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
 import { STORE_SETUP_HOOKS } from '../setup-hooks';
 import type { CreateStoreResult, CreateStoreSteps } from './create-store';
+import { CREATE_STORE_TEXT_MAX as TEXT_MAX } from './create-store-form';
 
 const command = defineCommands<CoreScope>();
 
@@ -23,7 +24,7 @@ const listingDraft = v.object({
       label: v.text({ max: 400 }),
     }),
   ),
-  pointText: v.text({ max: 2000 }),
+  pointText: v.text({ max: TEXT_MAX.pointText }),
   gps: v.nullable(
     v.object({
       latitudeE6: v.int({ min: -90_000_000, max: 90_000_000 }),
@@ -35,13 +36,13 @@ const listingDraft = v.object({
 });
 
 const createStoreArgs = v.object({
-  businessName: v.text({ max: 200 }),
-  address: v.text({ max: 500 }),
-  storePhone: v.text({ max: 40 }),
-  ownerName: v.personName({ max: 200 }),
-  username: v.text({ max: 64 }),
-  pin: v.text({ max: 16 }),
-  ownerPhone: v.text({ max: 64 }),
+  businessName: v.text({ max: TEXT_MAX.businessName }),
+  address: v.text({ max: TEXT_MAX.address }),
+  storePhone: v.text({ max: TEXT_MAX.storePhone }),
+  ownerName: v.personName({ max: TEXT_MAX.ownerName }),
+  username: v.text({ max: TEXT_MAX.username }),
+  pin: v.text({ max: TEXT_MAX.pin }),
+  ownerPhone: v.text({ max: TEXT_MAX.ownerPhone }),
   rentModes: v.array(code(), { max: 10 }),
   listing: v.nullable(listingDraft),
 });

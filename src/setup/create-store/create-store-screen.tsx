@@ -50,6 +50,7 @@ import {
   type CreateStoreFields,
   type FieldErrors,
   type MapStepState,
+  CREATE_STORE_TEXT_MAX as TEXT_MAX,
 } from './create-store-form';
 import { PresetSummaryCard } from './preset-summary-card';
 import { RentModeChoiceGrid } from './rent-mode-choice-grid';
@@ -230,7 +231,7 @@ function MapStep({ state, businessType, saving, groupError, update }: MapStepPro
               const pointText = event.target.value;
               update((current) => ({ ...current, pointText }));
             }}
-            slotProps={{ htmlInput: { 'data-testid': 'map-point' } }}
+            slotProps={{ htmlInput: { 'data-testid': 'map-point', maxLength: TEXT_MAX.pointText } }}
           />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             <UseMyLocationButton
@@ -448,16 +449,24 @@ function CreateStoreForm({ choices }: { choices: SetupChoices }) {
       >
         <Heading>Data usaha</Heading>
         {field('businessName', identity.businessNameLabel, {
-          slotProps: { htmlInput: { autoCapitalize: 'words', 'data-testid': 'cs-business-name' } },
+          slotProps: {
+            htmlInput: {
+              autoCapitalize: 'words',
+              'data-testid': 'cs-business-name',
+              maxLength: TEXT_MAX.businessName,
+            },
+          },
         })}
         {field('address', 'Alamat (opsional)', {
           multiline: true,
           maxRows: 2,
-          slotProps: { htmlInput: { 'data-testid': 'cs-address' } },
+          slotProps: { htmlInput: { 'data-testid': 'cs-address', maxLength: TEXT_MAX.address } },
         })}
         {field('storePhone', 'No. HP / WhatsApp toko (opsional)', {
           type: 'tel',
-          slotProps: { htmlInput: { inputMode: 'tel', 'data-testid': 'cs-store-phone' } },
+          slotProps: {
+            htmlInput: { inputMode: 'tel', 'data-testid': 'cs-store-phone', maxLength: TEXT_MAX.storePhone },
+          },
         })}
         <Heading>{question.question}</Heading>
         <Typography variant="body2" color="text.secondary" sx={{ mt: -1.5 }}>
@@ -480,7 +489,13 @@ function CreateStoreForm({ choices }: { choices: SetupChoices }) {
         )}
         <Heading>Akun Pemilik</Heading>
         {field('ownerName', 'Nama pemilik', {
-          slotProps: { htmlInput: { autoCapitalize: 'words', 'data-testid': 'cs-owner-name' } },
+          slotProps: {
+            htmlInput: {
+              autoCapitalize: 'words',
+              'data-testid': 'cs-owner-name',
+              maxLength: TEXT_MAX.ownerName,
+            },
+          },
         })}
         {field('username', 'Username', {
           helperText: '3–32 huruf kecil/angka, mis. ani',
@@ -490,21 +505,28 @@ function CreateStoreForm({ choices }: { choices: SetupChoices }) {
               autoCorrect: 'off',
               spellCheck: false,
               'data-testid': 'cs-username',
+              maxLength: TEXT_MAX.username,
             },
           },
         })}
         {field('pin', 'PIN (4–8 angka)', {
           type: 'password',
-          slotProps: { htmlInput: { inputMode: 'numeric', 'data-testid': 'cs-pin' } },
+          slotProps: {
+            htmlInput: { inputMode: 'numeric', 'data-testid': 'cs-pin', maxLength: TEXT_MAX.pin },
+          },
         })}
         {field('pinRepeat', 'Ulangi PIN', {
           type: 'password',
-          slotProps: { htmlInput: { inputMode: 'numeric', 'data-testid': 'cs-pin-repeat' } },
+          slotProps: {
+            htmlInput: { inputMode: 'numeric', 'data-testid': 'cs-pin-repeat', maxLength: TEXT_MAX.pin },
+          },
         })}
         {field('ownerPhone', 'No. HP pemilik (opsional)', {
           type: 'tel',
           helperText: 'Untuk Akun Lumaku. Login tetap dengan PIN.',
-          slotProps: { htmlInput: { inputMode: 'tel', 'data-testid': 'cs-owner-phone' } },
+          slotProps: {
+            htmlInput: { inputMode: 'tel', 'data-testid': 'cs-owner-phone', maxLength: TEXT_MAX.ownerPhone },
+          },
         })}
         <PresetSummaryCard businessType={businessType} />
         <TermsAcceptBox accepted={terms} onChange={setTerms} />

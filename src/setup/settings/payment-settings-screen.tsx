@@ -31,6 +31,7 @@ import { transferAccountLabel, type TransferAccount } from './payment-settings';
 import { bpsPercentInputText, percentTextToBps } from './percent-text';
 import type { SettingsCommands } from './settings-commands';
 import { useSettingsCore } from './settings-ui';
+import { TRANSFER_ACCOUNT_MAX } from './settings-limits';
 
 const SWITCHED_METHODS = [
   { code: 'TRANSFER', title: 'Transfer bank', subtitle: undefined },
@@ -86,19 +87,27 @@ function AccountDialog({ onClose }: { onClose: (account?: TransferAccount) => vo
             placeholder="mis. BCA"
             value={bank}
             onChange={(e) => setBank(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'account-bank' } }}
+            slotProps={{ htmlInput: { 'data-testid': 'account-bank', maxLength: TRANSFER_ACCOUNT_MAX.bank } }}
           />
           <TextField
             label="Nomor rekening"
             value={number}
             onChange={(e) => setNumber(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'account-number', inputMode: 'numeric' } }}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'account-number',
+                inputMode: 'numeric',
+                maxLength: TRANSFER_ACCOUNT_MAX.number,
+              },
+            }}
           />
           <TextField
             label="Atas nama"
             value={holder}
             onChange={(e) => setHolder(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'account-holder' } }}
+            slotProps={{
+              htmlInput: { 'data-testid': 'account-holder', maxLength: TRANSFER_ACCOUNT_MAX.holder },
+            }}
           />
         </Stack>
       </DialogContent>

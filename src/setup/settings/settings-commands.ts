@@ -22,6 +22,7 @@ import {
   updateStoreProfile,
   type StoreProfileData,
 } from './store-profile';
+import { STORE_NAME_MAX, STORE_PHONE_MAX, STORE_TEXT_MAX, TRANSFER_ACCOUNT_MAX } from './settings-limits';
 
 const command = defineCommands<CoreScope>();
 
@@ -41,11 +42,11 @@ function requirePaymentReader(service: DomainService): void {
 export const QRIS_IMAGE_MAX_BYTES = 8 * 1024 * 1024;
 
 const ACCOUNT_ARG = v.object({
-  bank: v.text({ max: 100 }),
-  number: v.text({ max: 60 }),
-  holder: v.text({ max: 120 }),
+  bank: v.text({ max: TRANSFER_ACCOUNT_MAX.bank }),
+  number: v.text({ max: TRANSFER_ACCOUNT_MAX.number }),
+  holder: v.text({ max: TRANSFER_ACCOUNT_MAX.holder }),
 });
-const OPTIONAL_TEXT = v.nullable(v.text({ max: 2000 }));
+const OPTIONAL_TEXT = v.nullable(v.text({ max: STORE_TEXT_MAX }));
 
 export interface PaymentScreenData {
   settings: PaymentSettings;
@@ -118,9 +119,9 @@ export const settingsCommands = command({
   },
   'settings.updateStoreProfile': {
     args: v.object({
-      name: v.text({ max: 200 }),
+      name: v.text({ max: STORE_NAME_MAX }),
       address: OPTIONAL_TEXT,
-      phone: v.nullable(v.text({ max: 60 })),
+      phone: v.nullable(v.text({ max: STORE_PHONE_MAX })),
       receiptHeader: OPTIONAL_TEXT,
       receiptFooter: OPTIONAL_TEXT,
       receiptWidth: v.int(),

@@ -18,6 +18,7 @@ import { percentTextToBps, bpsPercentInputText, taxPercentText } from './percent
 import type { StoreProfileData } from './store-profile';
 import { useSettingsCore } from './settings-ui';
 import { DiscardGuard } from '../../core/ui/discard-guard';
+import { STORE_NAME_MAX, STORE_PHONE_MAX, STORE_TEXT_MAX } from './settings-limits';
 
 const ROUNDING_CHOICES = [
   { value: 0, label: 'Tidak dibulatkan' },
@@ -98,7 +99,7 @@ function StoreProfileForm({ profile, onSaved }: { profile: StoreProfileData; onS
         label="Nama penginapan"
         value={name}
         onChange={(e) => setName(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'profile-name', maxLength: 200 } }}
+        slotProps={{ htmlInput: { 'data-testid': 'profile-name', maxLength: STORE_NAME_MAX } }}
       />
       <TextField
         label="Alamat"
@@ -106,19 +107,21 @@ function StoreProfileForm({ profile, onSaved }: { profile: StoreProfileData; onS
         maxRows={2}
         value={address}
         onChange={(e) => setAddress(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'profile-address', maxLength: 2000 } }}
+        slotProps={{ htmlInput: { 'data-testid': 'profile-address', maxLength: STORE_TEXT_MAX } }}
       />
       <TextField
         label="No. HP / WhatsApp toko"
         value={phone}
         onChange={(e) => setPhone(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'profile-phone', inputMode: 'tel' } }}
+        slotProps={{
+          htmlInput: { 'data-testid': 'profile-phone', inputMode: 'tel', maxLength: STORE_PHONE_MAX },
+        }}
       />
       <TextField
         label="Tulisan di bawah nota"
         value={footer}
         onChange={(e) => setFooter(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'profile-footer', maxLength: 2000 } }}
+        slotProps={{ htmlInput: { 'data-testid': 'profile-footer', maxLength: STORE_TEXT_MAX } }}
       />
       <InviteLineSection />
       <TextField

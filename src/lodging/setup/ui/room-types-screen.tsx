@@ -52,6 +52,12 @@ import {
 } from './lodging-controls';
 import { modeIcon, useLodgingCore, useLodgingSettings, useViewer } from './lodging-ui';
 import { RatesScreen } from './rates-screen';
+import {
+  BED_PREFIX_MAX,
+  ROOM_TYPE_DESCRIPTION_MAX,
+  ROOM_TYPE_NAME_MAX,
+  UNIT_CODE_MAX,
+} from '../lodging-limits';
 
 type Back = { onBack: () => void };
 
@@ -213,6 +219,7 @@ function UnitActionSheet({ unit, onClose }: { unit: UnitData; onClose: () => voi
       label: 'Nomor kamar',
       confirmLabel: 'Simpan',
       dialogKey: 'unit-rename',
+      maxLength: UNIT_CODE_MAX,
     });
     if (code === undefined) return;
     await feedback.runAsyncAction(
@@ -316,7 +323,7 @@ export function BulkAddUnitsSheet({ type, onClose }: { type: RoomTypeData; onClo
                 value={prefix}
                 onChange={setPrefix}
                 testId="bulk-prefix"
-                maxLength={10}
+                maxLength={BED_PREFIX_MAX}
               />
             )}
           </>
@@ -494,7 +501,7 @@ function RoomTypeForm({ type, onBack }: { type: RoomTypeData | null } & Back) {
         value={s.name}
         onChange={set('name')}
         testId="type-name"
-        maxLength={200}
+        maxLength={ROOM_TYPE_NAME_MAX}
       />
       <SectionTitle title="Cara menyewakan" />
       <ChoiceChips options={modes} value={s.mode} onChange={set('mode')} keyPrefix="type-mode" />
@@ -595,7 +602,7 @@ function RoomTypeForm({ type, onBack }: { type: RoomTypeData | null } & Back) {
         onChange={set('description')}
         maxLines={4}
         testId="type-description"
-        maxLength={2000}
+        maxLength={ROOM_TYPE_DESCRIPTION_MAX}
       />
       <SectionTitle title="Dijual juga di" />
       <Typography variant="body2" color="text.secondary">
