@@ -25,6 +25,11 @@ function upsert(
   return { table, id, op: 'UPSERT', updatedAt, data };
 }
 
+/** A registration of a till phone whose name is its code. */
+function reg(deviceCode: string) {
+  return { deviceCode, deviceName: deviceCode, role: 'POS', locationId: null, appVersion: '' };
+}
+
 async function seeded(make: () => ServerStore): Promise<ServerStore> {
   const store = make();
   await store.createTenant(T1, 'Satu', NOW);
@@ -280,13 +285,6 @@ export function describeServerStore(name: string, make: () => ServerStore): void
 
     it('keeps a revoked device listed with its code reserved, and ends its join codes', async () => {
       const store = await seeded(make);
-      const reg = (deviceCode: string) => ({
-        deviceCode,
-        deviceName: deviceCode,
-        role: 'POS',
-        locationId: null,
-        appVersion: '',
-      });
       await store.registerDevice(T1, 'a', reg('H1'), NOW);
       await store.registerDevice(T1, 'b', reg('H2'), NOW);
       await store.setOwnerDevice(T1, 'a');
@@ -317,13 +315,6 @@ export function describeServerStore(name: string, make: () => ServerStore): void
 
     it('knows the slot whose code made each slot; lists slots not yet registered; removal reaches them', async () => {
       const store = await seeded(make);
-      const reg = (deviceCode: string) => ({
-        deviceCode,
-        deviceName: deviceCode,
-        role: 'POS',
-        locationId: null,
-        appVersion: '',
-      });
       await store.registerDevice(T1, 'a', reg('H1'), NOW);
       await store.registerDevice(T1, 'b', reg('H2'), NOW);
       await store.saveJoinCode('b-code', T1, 10_000, 'b');
@@ -362,13 +353,6 @@ export function describeServerStore(name: string, make: () => ServerStore): void
 
     it('keeps the owner recovery code’s hash per store, and a new owner slot ends the old one’s return proof', async () => {
       const store = await seeded(make);
-      const reg = (deviceCode: string) => ({
-        deviceCode,
-        deviceName: deviceCode,
-        role: 'POS',
-        locationId: null,
-        appVersion: '',
-      });
       expect(await store.findRecoveryHash(T1)).toBeNull();
       await store.saveRecoveryHash(T1, 'scrypt$1');
       await store.saveRecoveryHash(T2, 'scrypt$2');
@@ -392,13 +376,6 @@ export function describeServerStore(name: string, make: () => ServerStore): void
 
     it('keeps a logged-out device listed as released, and its code passes to the slot that comes back', async () => {
       const store = await seeded(make);
-      const reg = (deviceCode: string) => ({
-        deviceCode,
-        deviceName: deviceCode,
-        role: 'POS',
-        locationId: null,
-        appVersion: '',
-      });
       await store.registerDevice(T1, 'a', reg('H1'), NOW);
       await store.registerDevice(T1, 'b', reg('H2'), NOW);
       await store.registerDevice(T2, 'x', reg('H1'), NOW);
@@ -438,13 +415,6 @@ export function describeServerStore(name: string, make: () => ServerStore): void
 
     it('passes the owner role back only with the owner slot’s return proof, once', async () => {
       const store = await seeded(make);
-      const reg = (deviceCode: string) => ({
-        deviceCode,
-        deviceName: deviceCode,
-        role: 'POS',
-        locationId: null,
-        appVersion: '',
-      });
       const LATER = '2026-03-08T00:00:00.000Z';
       const EARLIER = '2026-03-06T00:00:00.000Z';
       await store.registerDevice(T1, 'a', reg('H1'), NOW);
