@@ -72,6 +72,26 @@ export function keptFileBytes(size: number): number {
   return size + ROW_OVERHEAD_BYTES;
 }
 
+/** The columns each kept table outside the change log counts, as the functions above count them. */
+const COUNTED_COLUMNS: readonly (readonly [string, readonly string[]])[] = [
+  ['files', ['bytes']],
+  ['contacts', ['kind', 'local_id', 'updated_at', 'data_json']],
+  ['claims', ['claim_key', 'holder_name']],
+  ['push_tokens', ['token', 'user_id', 'roles_json']],
+  ['devices', ['device_code', 'device_name', 'role', 'location_id', 'app_version']],
+];
+
+/**
+ * SQL for what one tenant's rows outside the change log and row states take, built from constants only:
+ * `bytesOf` is the dialect's byte length of a column (0 for null), `tenant` the bound parameter.
+ */
+export function otherRowsBytesSql(bytesOf: (column: string) => string, tenant: '$1' | '@t'): string {
+  return COUNTED_COLUMNS.map(
+    ([table, columns]) =>
+      `COALESCE((SELECT SUM(${columns.map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES}) FROM ${table} WHERE tenant_id = ${tenant}), 0)`,
+  ).join('\n  + ');
+}
+
 /**
  * Wrong join codes: from one address, the first few are free, then each must wait twice as long as
  * the one before, and after the hard bound the address waits for its window to end. One network (an

@@ -4,6 +4,7 @@ import {
   claimBytes,
   deviceSlotBytes,
   keptFileBytes,
+  otherRowsBytesSql,
   pushTokenBytes,
   rowBytes,
 } from './limits';
@@ -39,12 +40,7 @@ const ROW_BYTES = sumOf(['table_name', 'row_id', 'updated_at', 'data_json']);
 
 /** What the tenant $1 takes, as `limits` counts it: `data_bytes` holds the change log and row states. */
 const USED_BYTES = `SELECT t.data_bytes
-  + COALESCE((SELECT SUM(${sumOf(['bytes'])}) FROM files WHERE tenant_id = $1), 0)
-  + COALESCE((SELECT SUM(${sumOf(['kind', 'local_id', 'updated_at', 'data_json'])}) FROM contacts WHERE tenant_id = $1), 0)
-  + COALESCE((SELECT SUM(${sumOf(['claim_key', 'holder_name'])}) FROM claims WHERE tenant_id = $1), 0)
-  + COALESCE((SELECT SUM(${sumOf(['token', 'user_id', 'roles_json'])}) FROM push_tokens WHERE tenant_id = $1), 0)
-  + COALESCE((SELECT SUM(${sumOf(['device_code', 'device_name', 'role', 'location_id', 'app_version'])})
-      FROM devices WHERE tenant_id = $1), 0) AS n
+  + ${otherRowsBytesSql(bytesOf, '$1')} AS n
   FROM tenants t WHERE t.id = $1`;
 
 /**

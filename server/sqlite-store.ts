@@ -5,6 +5,7 @@ import {
   contactBytes,
   deviceSlotBytes,
   keptFileBytes,
+  otherRowsBytesSql,
   pushTokenBytes,
   rowBytes,
 } from './limits';
@@ -70,16 +71,7 @@ const bytesOf = (column: string) => `COALESCE(length(CAST(${column} AS BLOB)), 0
 const rowBytesSql = `${['table_name', 'row_id', 'updated_at', 'data_json', 'tag'].map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES}`;
 
 /** What the tenant's rows outside the change log and row states take, as `limits` counts them. */
-const OTHER_ROWS_BYTES = `
-  COALESCE((SELECT SUM(length(bytes) + ${ROW_OVERHEAD_BYTES}) FROM files WHERE tenant_id = @t), 0)
-  + COALESCE((SELECT SUM(${['kind', 'local_id', 'updated_at', 'data_json'].map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES})
-      FROM contacts WHERE tenant_id = @t), 0)
-  + COALESCE((SELECT SUM(${['claim_key', 'holder_name'].map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES})
-      FROM claims WHERE tenant_id = @t), 0)
-  + COALESCE((SELECT SUM(${['token', 'user_id', 'roles_json'].map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES})
-      FROM push_tokens WHERE tenant_id = @t), 0)
-  + COALESCE((SELECT SUM(${['device_code', 'device_name', 'role', 'location_id', 'app_version'].map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES})
-      FROM devices WHERE tenant_id = @t), 0)`;
+const OTHER_ROWS_BYTES = otherRowsBytesSql(bytesOf, '@t');
 
 /** Columns added after the first data files were written, each with what fills it in an old file. */
 const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?: string }[] = [
