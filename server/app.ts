@@ -435,21 +435,26 @@ export function syncRequestHandler(
     return (await store.hasTenant(token.tenantId)) ? token : null;
   }
 
-  /**
-   * Counts a try of an owner recovery code for the store and refuses past the bounds of wrong join codes
-   * from one address: the store's code is guessed at from any number of its phones and addresses.
-   */
-  async function countRecoveryTry(tenantId: string): Promise<void> {
-    const at = now();
-    const tries = await store.countAttempt(`recover:${tenantId}`, at, joinLimits.windowMs);
+  /** Counts a try under the key and refuses it within the growing wait of the join bounds, or past them. */
+  async function countStepped(key: string, at: number): Promise<void> {
+    const tries = await store.countAttempt(key, at, joinLimits.windowMs);
     const wait = joinWaitMs(tries.count - 1, joinLimits);
     if (wait === null || (wait > 0 && at < tries.lastAtMs + wait)) {
+      // The refusal counted as well: the next try is heard after the wait that follows this one.
       const next = joinWaitMs(tries.count, joinLimits);
       throw tooMany(
         TOO_MANY_JOIN_ATTEMPTS_MESSAGE,
         next === null ? tries.windowStartMs + joinLimits.windowMs - at : next,
       );
     }
+  }
+
+  /**
+   * Counts a try of an owner recovery code for the store and refuses past the bounds of wrong join codes
+   * from one address: the store's code is guessed at from any number of its phones and addresses.
+   */
+  async function countRecoveryTry(tenantId: string): Promise<void> {
+    await countStepped(`recover:${tenantId}`, now());
   }
 
   /** Whether the store's owner slot can no longer act: gone, removed, logged out or past its lapse. */
@@ -467,16 +472,7 @@ export function syncRequestHandler(
    */
   async function countJoinAttempt(call: Call): Promise<void> {
     const at = now();
-    const mine = await store.countAttempt(`join:${call.client}`, at, joinLimits.windowMs);
-    const wait = joinWaitMs(mine.count - 1, joinLimits);
-    if (wait === null || (wait > 0 && at < mine.lastAtMs + wait)) {
-      // The refusal counted as well: the next try is heard after the wait that follows this one.
-      const next = joinWaitMs(mine.count, joinLimits);
-      throw tooMany(
-        TOO_MANY_JOIN_ATTEMPTS_MESSAGE,
-        next === null ? mine.windowStartMs + joinLimits.windowMs - at : next,
-      );
-    }
+    await countStepped(`join:${call.client}`, at);
     const network = await store.countAttempt(`join-net:${call.network}`, at, joinLimits.windowMs);
     if (network.count > joinLimits.maxPerNetwork)
       throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, network.windowStartMs + joinLimits.windowMs - at);
