@@ -8,7 +8,7 @@ import {
   TOO_MANY_JOIN_ATTEMPTS_MESSAGE,
 } from './app';
 import { DEFAULT_JOIN_LIMITS } from './limits';
-import { describeOnBothStores } from './testing/both-stores';
+import { describeEachStore } from './testing/each-store';
 import { SyncServerHarness } from './testing/harness';
 import {
   JOIN_CODE_TTL_MS,
@@ -68,10 +68,10 @@ async function joinWith(maker: DeviceCredential): Promise<DeviceCredential> {
   return (await call('POST', '/api/v1/sync/join', { body: { code } })).body as unknown as DeviceCredential;
 }
 
-describeOnBothStores('device slots, tokens and the owner role', (makeStore) => {
+describeEachStore('device slots, tokens and the owner role', (stores) => {
   /** A store as the first phone makes it, its owner H1, and a second phone H2 joined with its code. */
   async function storeWithTwoPhones(options: Parameters<typeof SyncServerHarness.start>[0] = {}) {
-    server = await SyncServerHarness.start({ store: await makeStore(), ...options });
+    server = await SyncServerHarness.start({ store: stores.fresh(), ...options });
     const owner = (await call('POST', '/api/v1/stores', { body: { name: 'Wisma' } }))
       .body as unknown as DeviceCredential;
     const tenantId = String((await register(owner, 'H1')).body['tenantId']);
