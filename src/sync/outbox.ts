@@ -1,7 +1,7 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
-import { isJsonObject, quoteIdentifier } from '../core/db/helpers';
+import { quoteIdentifier } from '../core/db/helpers';
 import { newId, nowIso } from '../core/ids';
-import { findSyncRow, syncKeyValues, syncTableSpecs } from './apply-changes';
+import { findSyncRow, pushForm, syncKeyValues, syncTableSpecs } from './apply-changes';
 
 export const OUTBOX_BATCH_GROUPS = 500;
 /** Set once every row of this phone was queued to go out with its tag. */
@@ -50,26 +50,13 @@ export function nextOutboxBatch(db: AppDatabase, groups = OUTBOX_BATCH_GROUPS): 
       changes.push({ table, id, op: 'DELETE', updatedAt: at, data: null });
       continue;
     }
-    const extrasText = db.queryOne(
-      'SELECT data_json FROM sync_row_extras WHERE table_name = ? AND row_id = ?',
-      [table, id],
-    )?.['data_json'];
-    let extras: Record<string, unknown> = {};
-    if (typeof extrasText === 'string') {
-      try {
-        const decoded: unknown = JSON.parse(extrasText);
-        if (isJsonObject(decoded)) extras = decoded;
-      } catch {
-        extras = {};
-      }
-    }
     const updated = row['updated_at'];
     changes.push({
       table,
       id,
       op: 'UPSERT',
       updatedAt: typeof updated === 'string' && updated !== '' ? updated : at,
-      data: { ...extras, ...row },
+      data: pushForm(db, table, id, row),
     });
   }
   return { batchId: newId(db), changes, acks };
