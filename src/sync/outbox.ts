@@ -127,24 +127,31 @@ export function clearOutbox(db: AppDatabase): void {
 export function enqueueAllSyncedRows(db: AppDatabase): number {
   return db.runInTransaction(() => {
     clearOutbox(db);
-    const at = nowIso(db);
-    let total = 0;
-    for (const spec of syncTableSpecs(db).values()) {
-      const table = quoteIdentifier(spec.name);
-      const key = spec.syncKey.map((c) => `${table}.${quoteIdentifier(c)}`).join(" || '|' || ");
-      const name = `'${spec.name.replaceAll("'", "''")}'`;
-      let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ${name}, ${key}, 'UPSERT', ? FROM ${table}`;
-      const params: string[] = [at];
-      if (spec.filterColumn !== null) {
-        sql += ` WHERE ${quoteIdentifier(spec.filterColumn)} IN (${spec.filterValues.map(() => '?').join(', ')})`;
-        params.push(...spec.filterValues);
-      }
-      if (spec.filterColumn !== null && spec.filterValues.length === 0) continue;
-      db.executeSql(sql, params);
-      total += db.changedRowCount;
-    }
-    // Every row goes out (again) with its tag: nothing pushed before tags is left to send again.
-    db.writeMeta(TAGS_SENT_META, '1');
-    return total;
+    return queueEverySyncedRow(db);
   });
+}
+
+/**
+ * Queues every synced row (settings only for the shared keys) beside what already waits, so that every
+ * row goes out (again) with its tag: nothing pushed before tags is left to send again. The entries written.
+ */
+export function queueEverySyncedRow(db: AppDatabase): number {
+  const at = nowIso(db);
+  let total = 0;
+  for (const spec of syncTableSpecs(db).values()) {
+    if (spec.filterColumn !== null && spec.filterValues.length === 0) continue;
+    const table = quoteIdentifier(spec.name);
+    const key = spec.syncKey.map((c) => `${table}.${quoteIdentifier(c)}`).join(" || '|' || ");
+    const name = `'${spec.name.replaceAll("'", "''")}'`;
+    let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ${name}, ${key}, 'UPSERT', ? FROM ${table}`;
+    const params: string[] = [at];
+    if (spec.filterColumn !== null) {
+      sql += ` WHERE ${quoteIdentifier(spec.filterColumn)} IN (${spec.filterValues.map(() => '?').join(', ')})`;
+      params.push(...spec.filterValues);
+    }
+    db.executeSql(sql, params);
+    total += db.changedRowCount;
+  }
+  db.writeMeta(TAGS_SENT_META, '1');
+  return total;
 }
