@@ -1,5 +1,5 @@
 import type { AppDatabase, Row, SqlParam } from '../core/db/app-database';
-import { quoteIdentifier } from '../core/db/helpers';
+import { isJsonObject, quoteIdentifier } from '../core/db/helpers';
 import { SqlError } from '../core/db/sql-driver';
 import type { SchemaContract } from '../core/schema/contract';
 import { formatIsoUtc, nowIso } from '../core/ids';
@@ -255,18 +255,17 @@ function isConstraintError(error: unknown): boolean {
 
 class MalformedChange extends Error {}
 
-/** The row as this phone would push it: its columns over its saved extras. */
-function pushForm(db: AppDatabase, spec: SyncTableSpec, id: string, row: Row): Record<string, unknown> {
+/** The row as this phone pushes it: its columns over its saved extras. */
+export function pushForm(db: AppDatabase, table: string, id: string, row: Row): Record<string, unknown> {
   const text = db.queryOne('SELECT data_json FROM sync_row_extras WHERE table_name = ? AND row_id = ?', [
-    spec.name,
+    table,
     id,
   ])?.['data_json'];
   let extras: Record<string, unknown> = {};
   if (typeof text === 'string') {
     try {
       const decoded: unknown = JSON.parse(text);
-      if (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded))
-        extras = decoded as Record<string, unknown>;
+      if (isJsonObject(decoded)) extras = decoded;
     } catch {
       extras = {};
     }
@@ -330,7 +329,7 @@ function applyOne(
       else if (r === l) {
         // Settled by the two versions themselves, so every phone and the server pick the same one.
         equalStamp = true;
-        const mine = reader.version(spec.name, id, 'UPSERT', pushForm(db, spec, id, local));
+        const mine = reader.version(spec.name, id, 'UPSERT', pushForm(db, spec.name, id, local));
         // The remote row with its credentials sealed again: deterministic sealing gives what travelled.
         const theirs = reader.version(spec.name, id, op, remote);
         remoteOlder = !(theirs > mine);

@@ -373,6 +373,37 @@ describe('joining a store', () => {
     expect(count(c.db, 'SELECT COUNT(*) AS n FROM business_profile')).toBe(0);
     expect([readSyncFlag(c.db, 'joining'), readSyncFlag(c.db, 'enabled')]).toEqual(['0', '0']);
   });
+  it('applies on a join only what the store key vouches for: an untagged row and a copied tag stay out', async () => {
+    const { a, code, keyPart } = await mainPhoneWithCode();
+    const key = parseStoreKey(keyPart)!;
+    const row = (table: string, data: Record<string, unknown>) => ({
+      table,
+      id: String(data['id']),
+      op: 'UPSERT' as const,
+      updatedAt: String(data['updated_at']),
+      data,
+    });
+    const profile = row('business_profile', a.db.queryOne('SELECT * FROM business_profile')!);
+    const category = row('categories', a.db.queryOne("SELECT * FROM categories WHERE id = 'k1'")!);
+    const good = vouchedChange(key, category);
+    const copied = { ...row('categories', { ...category.data, id: 'palsu', name: 'Palsu' }), tag: good.tag };
+    const untagged = row('categories', { ...category.data, id: 'polos', name: 'Polos' });
+    server.fault('GET /api/v1/sync/pull', {
+      status: 200,
+      times: 1,
+      body: {
+        changes: [vouchedChange(key, profile), good, copied, untagged].map((c) => ({
+          ...c,
+          deviceId: 'lain',
+        })),
+        hasMore: false,
+        nextCursor: 4,
+      },
+    });
+    const b = await phone();
+    await b.call('sync.join', { deviceCode: 'H2', joinCode: code, keyPart });
+    expect(b.db.queryRows('SELECT id FROM categories ORDER BY id').map((r) => r['id'])).toEqual(['k1']);
+  });
 });
 
 describe('the device list', () => {

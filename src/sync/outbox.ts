@@ -1,7 +1,7 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
-import { isJsonObject, quoteIdentifier } from '../core/db/helpers';
+import { quoteIdentifier } from '../core/db/helpers';
 import { newId, nowIso } from '../core/ids';
-import { findSyncRow, syncKeyValues, syncTableSpecs } from './apply-changes';
+import { findSyncRow, pushForm, syncKeyValues, syncTableSpecs } from './apply-changes';
 
 export const OUTBOX_BATCH_GROUPS = 500;
 /** Set once every row of this phone was queued to go out with its tag. */
@@ -50,26 +50,13 @@ export function nextOutboxBatch(db: AppDatabase, groups = OUTBOX_BATCH_GROUPS): 
       changes.push({ table, id, op: 'DELETE', updatedAt: at, data: null });
       continue;
     }
-    const extrasText = db.queryOne(
-      'SELECT data_json FROM sync_row_extras WHERE table_name = ? AND row_id = ?',
-      [table, id],
-    )?.['data_json'];
-    let extras: Record<string, unknown> = {};
-    if (typeof extrasText === 'string') {
-      try {
-        const decoded: unknown = JSON.parse(extrasText);
-        if (isJsonObject(decoded)) extras = decoded;
-      } catch {
-        extras = {};
-      }
-    }
     const updated = row['updated_at'];
     changes.push({
       table,
       id,
       op: 'UPSERT',
       updatedAt: typeof updated === 'string' && updated !== '' ? updated : at,
-      data: { ...extras, ...row },
+      data: pushForm(db, table, id, row),
     });
   }
   return { batchId: newId(db), changes, acks };
@@ -140,24 +127,31 @@ export function clearOutbox(db: AppDatabase): void {
 export function enqueueAllSyncedRows(db: AppDatabase): number {
   return db.runInTransaction(() => {
     clearOutbox(db);
-    const at = nowIso(db);
-    let total = 0;
-    for (const spec of syncTableSpecs(db).values()) {
-      const table = quoteIdentifier(spec.name);
-      const key = spec.syncKey.map((c) => `${table}.${quoteIdentifier(c)}`).join(" || '|' || ");
-      const name = `'${spec.name.replaceAll("'", "''")}'`;
-      let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ${name}, ${key}, 'UPSERT', ? FROM ${table}`;
-      const params: string[] = [at];
-      if (spec.filterColumn !== null) {
-        sql += ` WHERE ${quoteIdentifier(spec.filterColumn)} IN (${spec.filterValues.map(() => '?').join(', ')})`;
-        params.push(...spec.filterValues);
-      }
-      if (spec.filterColumn !== null && spec.filterValues.length === 0) continue;
-      db.executeSql(sql, params);
-      total += db.changedRowCount;
-    }
-    // Every row goes out (again) with its tag: nothing pushed before tags is left to send again.
-    db.writeMeta(TAGS_SENT_META, '1');
-    return total;
+    return queueEverySyncedRow(db);
   });
+}
+
+/**
+ * Queues every synced row (settings only for the shared keys) beside what already waits, so that every
+ * row goes out (again) with its tag: nothing pushed before tags is left to send again. The entries written.
+ */
+export function queueEverySyncedRow(db: AppDatabase): number {
+  const at = nowIso(db);
+  let total = 0;
+  for (const spec of syncTableSpecs(db).values()) {
+    if (spec.filterColumn !== null && spec.filterValues.length === 0) continue;
+    const table = quoteIdentifier(spec.name);
+    const key = spec.syncKey.map((c) => `${table}.${quoteIdentifier(c)}`).join(" || '|' || ");
+    const name = `'${spec.name.replaceAll("'", "''")}'`;
+    let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ${name}, ${key}, 'UPSERT', ? FROM ${table}`;
+    const params: string[] = [at];
+    if (spec.filterColumn !== null) {
+      sql += ` WHERE ${quoteIdentifier(spec.filterColumn)} IN (${spec.filterValues.map(() => '?').join(', ')})`;
+      params.push(...spec.filterValues);
+    }
+    db.executeSql(sql, params);
+    total += db.changedRowCount;
+  }
+  db.writeMeta(TAGS_SENT_META, '1');
+  return total;
 }

@@ -2,7 +2,7 @@ import { writeAudit } from '../core/audit';
 import { AppError, isAppError } from '../core/errors';
 import { isSyncEnabled, readSyncConfig } from './config';
 import { JOIN_CODE_ALPHABET } from './join-store';
-import { formatStoreKey, loadStoreKey } from './store-key';
+import { checkSymbols, formatStoreKey, loadStoreKey } from './store-key';
 import type { SyncService } from './sync-service';
 
 export const RECOVERY_CODE_PATH = '/api/v1/sync/owner/recovery-code';
@@ -28,23 +28,13 @@ export interface OwnerRecoveryCode {
   keyPart: string | null;
 }
 
-function checks(values: readonly number[]): [number, number] {
-  let a = 0;
-  let b = 0;
-  for (const v of values) {
-    a = (a + v) % 31;
-    b = (b + a) % 31;
-  }
-  return [a, b];
-}
-
 /** The code as typed (blanks, hyphens and case ignored), its two check symbols right; null otherwise. */
 export function normalRecoveryCode(text: string): string | null {
   const code = text.replace(/[\s-]/g, '').toUpperCase();
   if (code.length !== RECOVERY_CODE_SYMBOLS + 2) return null;
   const values = [...code].map((symbol) => JOIN_CODE_ALPHABET.indexOf(symbol));
   if (values.some((v) => v < 0)) return null;
-  const [a, b] = checks(values.slice(0, RECOVERY_CODE_SYMBOLS));
+  const [a, b] = checkSymbols(values.slice(0, RECOVERY_CODE_SYMBOLS));
   return values[RECOVERY_CODE_SYMBOLS] === a && values[RECOVERY_CODE_SYMBOLS + 1] === b ? code : null;
 }
 

@@ -239,6 +239,9 @@ export interface ServerAccessLike {
   refreshAccessToken?(): Promise<string | null>;
 }
 
+/** The server's refusals of an access token that a refresh may mend. */
+export const ACCESS_REFUSALS: ReadonlySet<string> = new Set(['TOKEN_EXPIRED', 'UNAUTHENTICATED']);
+
 /**
  * Runs the request with the current token; when the server refuses the token (expired, or no longer
  * known) once more with a refreshed one.
@@ -250,7 +253,7 @@ export async function retryAfterTokenRefresh<T>(
   try {
     return await request(access.accessToken());
   } catch (error) {
-    const refused = isAppError(error) && (error.code === 'TOKEN_EXPIRED' || error.code === 'UNAUTHENTICATED');
+    const refused = isAppError(error) && ACCESS_REFUSALS.has(error.code);
     if (!refused || access.refreshAccessToken === undefined) throw error;
     const token = await access.refreshAccessToken();
     if (token === null) throw error;

@@ -161,7 +161,8 @@ export function openValue(
 const KEY_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const KEY_SYMBOLS = Math.ceil((STORE_KEY_BYTES * 8) / 5);
 
-function checkSymbols(values: readonly number[]): [number, number] {
+/** The two mod-31 check symbols of a typed code (store key part, owner recovery code). */
+export function checkSymbols(values: readonly number[]): [number, number] {
   let a = 0;
   let b = 0;
   for (const v of values) {

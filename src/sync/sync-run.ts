@@ -44,7 +44,13 @@ import {
   updateSyncConfig,
 } from './config';
 import type { OutboxBatch } from './outbox';
-import { ackOutboxBatch, nextOutboxBatch, OUTBOX_BATCH_GROUPS, TAGS_SENT_META } from './outbox';
+import {
+  ackOutboxBatch,
+  nextOutboxBatch,
+  OUTBOX_BATCH_GROUPS,
+  queueEverySyncedRow,
+  TAGS_SENT_META,
+} from './outbox';
 import type { SyncService } from './sync-service';
 
 export const PUSH_PATH = '/api/v1/sync/push';
@@ -308,26 +314,7 @@ function tagged<
  */
 export function queueUntaggedRows(db: AppDatabase): void {
   if (storeKeyOf(db) === null || db.readMeta(TAGS_SENT_META) === '1') return;
-  db.runInTransaction(() => {
-    requeueAllRows(db);
-    db.writeMeta(TAGS_SENT_META, '1');
-  });
-}
-
-/** Queues every synced row (settings only for the shared keys) beside what already waits. */
-function requeueAllRows(db: AppDatabase): void {
-  const at = nowIso(db);
-  for (const spec of syncTableSpecs(db).values()) {
-    if (spec.filterColumn !== null && spec.filterValues.length === 0) continue;
-    const key = spec.syncKey.map((c) => `"${c}"`).join(" || '|' || ");
-    let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ?, ${key}, 'UPSERT', ? FROM "${spec.name}"`;
-    const params: string[] = [spec.name, at];
-    if (spec.filterColumn !== null) {
-      sql += ` WHERE "${spec.filterColumn}" IN (${spec.filterValues.map(() => '?').join(', ')})`;
-      params.push(...spec.filterValues);
-    }
-    db.executeSql(sql, params);
-  }
+  db.runInTransaction(() => queueEverySyncedRow(db));
 }
 
 /**

@@ -12,7 +12,7 @@ import {
   updateSyncConfig,
 } from './config';
 import { clearOutbox, countPendingOutboxRows } from './outbox';
-import { giveUpOnServer, type ServerAccess } from './server-access';
+import { ACCESS_REFUSALS, giveUpOnServer, type ServerAccess } from './server-access';
 import { setSyncFlag } from './sync-flags';
 import { runSync } from './sync-run';
 
@@ -40,9 +40,6 @@ const SYNC_CALL_MESSAGES: Readonly<Record<string, string>> = {
   DEVICE_NOT_REGISTERED:
     'Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.',
 };
-
-/** The server's refusals of an access token that a refresh may mend. */
-export const ACCESS_REFUSALS: ReadonlySet<string> = new Set(['TOKEN_EXPIRED', 'UNAUTHENTICATED']);
 
 /** How far a store join has come. */
 export type JoinPhase = 'idle' | 'registering' | 'pulling' | 'finishing' | 'done' | 'error';

@@ -479,26 +479,6 @@ export function SyncSettingsScreen() {
     if (code !== undefined && mounted.current) setJoinCode(code);
   };
 
-  const revoke = async () => {
-    const device = revoking;
-    setRevoking(null);
-    if (device === null) return;
-    let confirmed: boolean;
-    try {
-      confirmed = await pinConfirm.confirmPinDialog({ force: true });
-    } catch (error) {
-      if (isAppError(error)) feedback.showError(error);
-      return;
-    }
-    if (!confirmed) return;
-    const done = await feedback.runAsyncAction(() =>
-      core.call('sync.revokeDevice', { deviceCode: device.deviceCode }),
-    );
-    if (done === undefined) return;
-    feedback.showSnack(`${device.deviceCode} dikeluarkan dari toko`);
-    await loadDevices();
-  };
-
   /** The PIN again through the one re-confirm gate; false when it was not given. */
   const pinAgain = async (): Promise<boolean> => {
     try {
@@ -507,6 +487,19 @@ export function SyncSettingsScreen() {
       if (isAppError(error)) feedback.showError(error);
       return false;
     }
+  };
+
+  const revoke = async () => {
+    const device = revoking;
+    setRevoking(null);
+    if (device === null) return;
+    if (!(await pinAgain())) return;
+    const done = await feedback.runAsyncAction(() =>
+      core.call('sync.revokeDevice', { deviceCode: device.deviceCode }),
+    );
+    if (done === undefined) return;
+    feedback.showSnack(`${device.deviceCode} dikeluarkan dari toko`);
+    await loadDevices();
   };
 
   const replaceRecovery = async () => {
