@@ -1,7 +1,5 @@
 import type { AppDatabase } from '../core/db/app-database';
-import type { JsonObject } from '../core/api-client';
 import { isAppError } from '../core/errors';
-import { nowIso } from '../core/ids';
 import { readSetting, writeSetting } from '../core/settings';
 import type { ChangeReader } from './apply-changes';
 import {
@@ -17,8 +15,8 @@ import {
   syncTableSpecs,
 } from './apply-changes';
 import { ChangeTagger, changeTag, changeTagKey, versionText } from './change-tag';
-import { ApiError } from '../core/api-client';
-import { formatIsoUtc } from '../core/ids';
+import { ApiError, type JsonObject } from '../core/api-client';
+import { formatIsoUtc, nowIso } from '../core/ids';
 import {
   loadStoreKey,
   makeStoreKey,
