@@ -147,6 +147,23 @@ describe('turning sync on', () => {
     expect(audit(a.db, 'ENABLE')).toEqual([]);
   });
 
+  it('leaves the owner recovery code to the owner’s own account, asking the server nothing', async () => {
+    const a = await ownerPhone();
+    // A manager the owner let manage sync.
+    const manager = a.db.queryOne("SELECT id FROM roles WHERE system_role = 'MANAGER' LIMIT 1")?.['id'];
+    a.db.executeSql(
+      `UPDATE roles SET permissions_json = json_insert(permissions_json, '$[#]', 'sync.manage') WHERE id = ?`,
+      [String(manager)],
+    );
+    addTestUser(a.db, { id: 'manajer', username: 'dedi', roleId: String(manager) });
+    signIn(a, 'manajer');
+    expect(loadSessionUser(a.db, 'manajer')?.permissions).toContain('sync.manage');
+    expect((await failure(a.call('sync.replaceRecoveryCode')))[0]).toBe('OWNER_ONLY');
+    expect((await failure(a.call('sync.takeOwnerRole', { recoveryCode: 'x' })))[0]).toBe('OWNER_ONLY');
+    expect(server.calls).toEqual([]);
+    expect(audit(a.db, 'RECOVERY_CODE')).toEqual([]);
+  });
+
   it('asks before merging into a store with data; turning sync off gives up the credential', async () => {
     const a = await ownerPhone();
     await a.call('sync.enable', { force: false, deviceCode: 'H1' });

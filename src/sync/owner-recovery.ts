@@ -11,7 +11,8 @@ const RECOVERY_CODE_SYMBOLS = 16;
 
 export const RECOVERY_CODE_TYPO_MESSAGE =
   'Kode pemulihan pemilik salah ketik. Periksa lagi 18 huruf/angka yang dicatat saat sinkron dinyalakan.';
-export const OWNER_USER_ONLY_MESSAGE = 'Hanya akun pemilik yang bisa menjadikan HP ini HP pemilik.';
+export const OWNER_USER_ONLY_MESSAGE =
+  'Hanya akun pemilik yang bisa memakai atau mengganti kode pemulihan pemilik.';
 
 const REFUSALS: Readonly<Record<string, string>> = {
   RECOVERY_CODE_WRONG: 'Kode pemulihan pemilik salah.',

@@ -23,6 +23,16 @@ function syncManager(scope: CoreScope) {
   return service;
 }
 
+/**
+ * The owner's own account: the recovery code is the owner's to replace and to use, so a manager who may
+ * manage sync can neither kill the code the owner wrote down nor move the role.
+ */
+function ownerUser(scope: CoreScope) {
+  const service = syncManager(scope);
+  if (service.session.systemRole !== 'OWNER') throw new AppError('OWNER_ONLY', OWNER_USER_ONLY_MESSAGE);
+  return service;
+}
+
 /** The sync service's state, turning sync on and off, joining a store, the device list and push token. */
 export const syncCommands = command({
   'sync.status': {
@@ -84,7 +94,7 @@ export const syncCommands = command({
   'sync.replaceRecoveryCode': {
     args: v.none(),
     run: (scope) => {
-      const service = syncManager(scope);
+      const service = ownerUser(scope);
       requireFreshPinConfirmation(scope.context);
       return replaceRecoveryCode(scope.context.sync, service.session.userId);
     },
@@ -96,8 +106,7 @@ export const syncCommands = command({
   'sync.takeOwnerRole': {
     args: v.object({ recoveryCode: v.text({ max: 60 }) }),
     run: (scope, { recoveryCode }) => {
-      const service = syncManager(scope);
-      if (service.session.systemRole !== 'OWNER') throw new AppError('OWNER_ONLY', OWNER_USER_ONLY_MESSAGE);
+      const service = ownerUser(scope);
       requireFreshPinConfirmation(scope.context);
       return takeOwnerRole(scope.context.sync, recoveryCode, service.session.userId);
     },
