@@ -61,11 +61,8 @@ export function checkIngredientStock(call: SaleCall, quote: SaleQuote, locationI
   if (!call.moveStock || !modifiersInEdition(db)) return;
   const needs = new Map<string, number>();
   for (const line of quote.lines)
-    for (const choice of line.modifiers) {
-      if (choice.componentVariantId === null || choice.componentQtyMilli <= 0) continue;
-      const need = roundHalfAwayFromZero((line.qtyMilli * choice.componentQtyMilli) / 1000);
-      needs.set(choice.componentVariantId, (needs.get(choice.componentVariantId) ?? 0) + need);
-    }
+    for (const need of ingredientNeeds(line.modifiers, line.qtyMilli))
+      needs.set(need.variantId, (needs.get(need.variantId) ?? 0) + need.qtyMilli);
   if (needs.size === 0) return;
   if (intOr(requireBusinessProfile(call.service)['allow_negative_stock'], 1) === 1) return;
   const ids = [...needs.keys()];
