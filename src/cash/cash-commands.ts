@@ -101,12 +101,16 @@ export const cashCommands = command({
       requireCashView(service);
       const db = service.database;
       const recap = currentLocationRecap(db);
+      const today = todayDrawerCount(db, recap);
+      const previous = previousDrawerDays(db, PREVIOUS_DRAWER_DAYS, recap);
       return {
-        today: todayDrawerCount(db, recap),
-        previous: previousDrawerDays(db, PREVIOUS_DRAWER_DAYS, recap),
-        lastLeftover: lastDrawerLeftover(db, recap),
+        today,
+        previous,
+        // What the last drawer left is the newest of those days.
+        lastLeftover: previous[0]?.inDrawer ?? 0,
         canManage: sessionHasPermission(service, 'shift.manage'),
-        askOpening: shouldAskOpeningCash(service),
+        // The count just read: the question needs today's drawer too.
+        askOpening: shouldAskOpeningCash(service, () => today),
         nonCash: nonCashDepositsToday(db),
         offsetMinutes: deviceUtcOffsetMinutes(db),
       };

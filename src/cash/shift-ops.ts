@@ -15,6 +15,7 @@ import {
   refuseOwnerDevice,
   requireCashSession,
 } from './cash-session';
+import type { DrawerDayCount } from './drawer-count';
 import { todayDrawerCount } from './drawer-count';
 import { expectedCash, shiftSummary } from './shift-summary';
 import { DRAWER_DAY_SQL, insertCashMovement, isDrawerDay, readShift } from './shifts';
@@ -236,7 +237,11 @@ export function answerOpeningCashPrompt(service: DomainService, amount?: number 
   saveCashDeviceState(service.database, { firstAsked: true });
 }
 
-export function shouldAskOpeningCash(service: DomainService): boolean {
+/** `today` gives today's drawer count when the caller has read it already. */
+export function shouldAskOpeningCash(
+  service: DomainService,
+  today: () => DrawerDayCount | null = () => todayDrawerCount(service.database),
+): boolean {
   const db = service.database;
   if (cashMode(db) !== 'NO_SHIFT') return false;
   if (!sessionHasPermission(service, SHIFT_MANAGE)) return false;
@@ -249,10 +254,10 @@ export function shouldAskOpeningCash(service: DomainService): boolean {
   );
   if (count > 1) return false;
   if (count === 0) return true;
-  const today = todayDrawerCount(db);
-  if (today === null || today.summary.openingCash !== 0) return false;
+  const drawer = today();
+  if (drawer === null || drawer.summary.openingCash !== 0) return false;
   // A drawer counted or moved already is the owner's to correct, not a question for the desk.
-  return service.session.systemRole === 'OWNER' || !drawerOpeningSettled(db, today.drawer['id'] as string);
+  return service.session.systemRole === 'OWNER' || !drawerOpeningSettled(db, drawer.drawer['id'] as string);
 }
 
 export function suggestedOpeningCash(service: DomainService): number | null {

@@ -20,8 +20,7 @@ export function useChangedSinceOpen(value: unknown): boolean {
  */
 export function useUnsavedInput(value: unknown): { dirty: () => boolean; saved: (value: unknown) => void } {
   const text = JSON.stringify(value);
-  const [opened] = useState(text);
-  const baseline = useRef(opened);
+  const baseline = useRef(text);
   const latest = useRef(text);
   latest.current = text;
   const [result] = useState(() => ({

@@ -21,6 +21,7 @@ import {
 import { guestFlagsActive } from './guest-flags';
 import { openTestIdVault } from './testing/vault-fixture';
 import { addGuestFlag } from './guest-flags';
+import { ID_HOLD_REASON_MAX } from './identity-limits';
 
 const NOW = '2026-03-07T03:00:00.000Z';
 
@@ -129,10 +130,13 @@ describe('guest card actions', () => {
       [
         () => setGuestIdHold(s.owner, guest, true, ' ab '),
         () => setGuestIdHold(s.supervisor, guest, true, 'laporan polisi'),
+        // The core's limit is the one the field and the door stop at.
+        () => setGuestIdHold(s.owner, guest, true, 'x'.repeat(ID_HOLD_REASON_MAX + 1)),
       ].map(refusal),
     ).toEqual([
       'INVALID: Tulis alasan menahan data',
       'FORBIDDEN: Hanya Pemilik yang bisa menahan data identitas',
+      `INVALID: Alasan paling banyak ${ID_HOLD_REASON_MAX} huruf`,
     ]);
     setGuestIdHold(s.owner, guest, true, ' laporan polisi ');
     expect(guestCardView(s.owner, guest)).toMatchObject({ held: true, holdReason: 'laporan polisi' });

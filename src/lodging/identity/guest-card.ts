@@ -25,6 +25,7 @@ import { apoaSiteUrl, canCopyApoaData, guestApoaState } from './apoa-report';
 import { requireGuestBookAccess } from './guest-book';
 import { guestFlagsActive, guestFlagWarningText } from './guest-flags';
 import { guestIdLabel, maskIdNumbers } from './guest-identity';
+import { ID_HOLD_REASON_MAX } from './identity-limits';
 
 /** What the guest card shows of one guest; never a sealed value. */
 export interface GuestCardView {
@@ -255,8 +256,6 @@ export function revealGuestSecret(service: DomainService, guestId: string, kind:
   return value;
 }
 
-export const HOLD_REASON_MAX = 300;
-
 /** Holds the guest's identity data past retention, or releases the hold; owner only. */
 export function setGuestIdHold(
   service: DomainService,
@@ -267,7 +266,8 @@ export function setGuestIdHold(
   requireOwnerFor(service, hold ? 'menahan data identitas' : 'melepas data identitas yang ditahan');
   const text = (reason ?? '').trim();
   if (hold && text.length < 3) throw invalidError('Tulis alasan menahan data');
-  if (text.length > HOLD_REASON_MAX) throw invalidError(`Alasan paling banyak ${HOLD_REASON_MAX} huruf`);
+  if (text.length > ID_HOLD_REASON_MAX)
+    throw invalidError(`Alasan paling banyak ${ID_HOLD_REASON_MAX} huruf`);
   const db = service.database;
   const guest = loadLodgingGuest(db, guestId);
   const now = nowIso(db);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -21,7 +21,7 @@ import { formatShortDate } from '../../core/format/dates';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useDialogs } from '../../core/ui/dialogs';
 import { pickedDateText } from '../../core/ui/date-pick';
-import { DiscardGuard } from '../../core/ui/discard-guard';
+import { DiscardGuard, useUnsavedInput } from '../../core/ui/discard-guard';
 import { useFeedback } from '../../core/ui/feedback';
 import { limitCounter } from '../../core/ui/field-errors';
 import { useMountedRef } from '../../core/ui/screen-state';
@@ -103,10 +103,8 @@ export function GuestIdentityForm({
   const [vehiclePlate, setPlate] = useState('');
   const nikHasLetters = idKind === 'KTP' && /[^\d\s.-]/.test(number);
   const [busy, setBusy] = useState(false);
-  // What the form opened with, to tell typed input from it; a save lets the page go without asking.
-  const [opened, setOpened] = useState<string | null>(null);
-  const saved = useRef(false);
-  const fields = JSON.stringify([
+  // Typed input is told from what the form opened with; a save lets the page go without asking.
+  const fields = [
     name,
     idKind,
     number,
@@ -118,10 +116,8 @@ export function GuestIdentityForm({
     city,
     address,
     vehiclePlate,
-  ]);
-
-  const latestFields = useRef(fields);
-  latestFields.current = fields;
+  ];
+  const unsaved = useUnsavedInput(fields);
 
   useEffect(() => {
     let live = true;
@@ -138,21 +134,19 @@ export function GuestIdentityForm({
         setCity(start.city);
         setPlate(start.vehiclePlate);
         setStoredPrimary(start.isPrimary);
-        setOpened(
-          JSON.stringify([
-            start.name,
-            start.idKind,
-            start.number,
-            start.isForeign,
-            start.nationality,
-            start.visaKind,
-            start.entryOn,
-            null,
-            start.city,
-            '',
-            start.vehiclePlate,
-          ]),
-        );
+        unsaved.saved([
+          start.name,
+          start.idKind,
+          start.number,
+          start.isForeign,
+          start.nationality,
+          start.visaKind,
+          start.entryOn,
+          null,
+          start.city,
+          '',
+          start.vehiclePlate,
+        ]);
         setLoaded('ready');
       },
       (error: unknown) => {
@@ -162,7 +156,7 @@ export function GuestIdentityForm({
     return () => {
       live = false;
     };
-  }, [core, stayId, guestId, isPrimary]);
+  }, [core, stayId, guestId, isPrimary, unsaved]);
 
   const setForeignGuest = (on: boolean) => {
     setForeign(on);
@@ -211,14 +205,14 @@ export function GuestIdentityForm({
     if (!mounted.current) return;
     setBusy(false);
     if (id === undefined) return;
-    saved.current = true;
+    unsaved.saved(fields);
     onDone(id);
   };
 
   const kinds = idKindChoices();
   return (
     <AccountsPage title={isPrimary ? 'Tamu utama' : 'Data tamu'} onBack={onBack} testId="guest-form">
-      <DiscardGuard dirty={() => !saved.current && opened !== null && latestFields.current !== opened} />
+      <DiscardGuard dirty={unsaved.dirty} />
       {loaded === 'loading' ? (
         <CircularProgress aria-label="Memuat" sx={{ m: 2 }} />
       ) : loaded !== 'ready' ? (

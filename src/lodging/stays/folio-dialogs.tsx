@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { useState } from 'react';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import BuildIcon from '@mui/icons-material/Build';
@@ -136,6 +136,56 @@ export function TextAskDialog({
 export { FOLIO_LABEL_MAX, FOLIO_REASON_MAX } from './stay-limits';
 
 /**
+ * The frame of a dialog that books its answer: a refusal not tied to a field shows above the buttons,
+ * and the confirm button waits while the save runs.
+ */
+function SavingDialog({
+  testId,
+  title,
+  saving,
+  confirm,
+  confirmTestId,
+  onCancel,
+  onConfirm,
+  children,
+}: {
+  testId: string;
+  title: string;
+  saving: { readonly general: string | undefined; readonly busy: boolean };
+  confirm: string;
+  confirmTestId: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog
+      open
+      onClose={onCancel}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { 'data-testid': testId } as object }}
+    >
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+        {children}
+        {saving.general !== undefined && (
+          <Typography role="alert" color="error">
+            {saving.general}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Batal</Button>
+        <Button variant="contained" disabled={saving.busy} onClick={onConfirm} data-testid={confirmTestId}>
+          {confirm}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
  * A label and an amount, for manual lines: `save` books them, and a refusal shows at the field it names
  * with the dialog still open, so nothing typed is lost; the dialog closes with the answer once saved.
  */
@@ -163,49 +213,32 @@ export function LabelAmountDialog({
   };
   const labelNote = saving.at('label') ?? limitCounter(label, FOLIO_LABEL_MAX);
   return (
-    <Dialog
-      open
-      onClose={() => onClose(undefined)}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ paper: { 'data-testid': 'label-amount-dialog' } as object }}
+    <SavingDialog
+      testId="label-amount-dialog"
+      title={title}
+      saving={saving}
+      confirm={confirm}
+      confirmTestId="label-amount-save"
+      onCancel={() => onClose(undefined)}
+      onConfirm={() => void submit()}
     >
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <MoneyField
-          label="Nominal"
-          value={money.text}
-          onValueChange={money.setText}
-          error={saving.at('amount') !== undefined}
-          note={saving.at('amount')}
-          data-testid="label-amount-amount"
-        />
-        <TextField
-          label={labelField}
-          value={label}
-          onChange={(e) => setLabel(e.target.value)}
-          error={saving.at('label') !== undefined}
-          helperText={labelNote}
-          slotProps={{ htmlInput: { maxLength: FOLIO_LABEL_MAX, 'data-testid': 'label-amount-label' } }}
-        />
-        {saving.general !== undefined && (
-          <Typography role="alert" color="error">
-            {saving.general}
-          </Typography>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button
-          variant="contained"
-          disabled={saving.busy}
-          onClick={() => void submit()}
-          data-testid="label-amount-save"
-        >
-          {confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <MoneyField
+        label="Nominal"
+        value={money.text}
+        onValueChange={money.setText}
+        error={saving.at('amount') !== undefined}
+        note={saving.at('amount')}
+        data-testid="label-amount-amount"
+      />
+      <TextField
+        label={labelField}
+        value={label}
+        onChange={(e) => setLabel(e.target.value)}
+        error={saving.at('label') !== undefined}
+        helperText={labelNote}
+        slotProps={{ htmlInput: { maxLength: FOLIO_LABEL_MAX, 'data-testid': 'label-amount-label' } }}
+      />
+    </SavingDialog>
   );
 }
 
@@ -247,56 +280,39 @@ export function FineDialog({
   };
   const photoLabel = photo !== null ? 'Foto tersimpan' : photoRequired ? 'Ambil foto (wajib)' : 'Ambil foto';
   return (
-    <Dialog
-      open
-      onClose={() => onClose(undefined)}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ paper: { 'data-testid': 'fine-dialog' } as object }}
+    <SavingDialog
+      testId="fine-dialog"
+      title={title}
+      saving={saving}
+      confirm="Tambah"
+      confirmTestId="fine-add"
+      onCancel={() => onClose(undefined)}
+      onConfirm={() => void submit()}
     >
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <MoneyField
-          label="Nominal"
-          value={money.text}
-          onValueChange={money.setText}
-          error={saving.at('amount') !== undefined}
-          note={saving.at('amount')}
-        />
-        <TextField
-          label="Alasan"
-          value={reason}
-          onChange={(e) => setReason(e.target.value)}
-          error={saving.at('reason') !== undefined}
-          helperText={saving.at('reason') ?? limitCounter(reason, FOLIO_REASON_MAX)}
-          slotProps={{ htmlInput: { maxLength: FOLIO_REASON_MAX, 'data-testid': 'fine-reason' } }}
-        />
-        <Button
-          variant="outlined"
-          startIcon={<PhotoCameraIcon />}
-          onClick={() => void takePhoto()}
-          data-testid="fine-photo"
-        >
-          {photoLabel}
-        </Button>
-        {saving.general !== undefined && (
-          <Typography role="alert" color="error">
-            {saving.general}
-          </Typography>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button
-          variant="contained"
-          disabled={saving.busy}
-          onClick={() => void submit()}
-          data-testid="fine-add"
-        >
-          Tambah
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <MoneyField
+        label="Nominal"
+        value={money.text}
+        onValueChange={money.setText}
+        error={saving.at('amount') !== undefined}
+        note={saving.at('amount')}
+      />
+      <TextField
+        label="Alasan"
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+        error={saving.at('reason') !== undefined}
+        helperText={saving.at('reason') ?? limitCounter(reason, FOLIO_REASON_MAX)}
+        slotProps={{ htmlInput: { maxLength: FOLIO_REASON_MAX, 'data-testid': 'fine-reason' } }}
+      />
+      <Button
+        variant="outlined"
+        startIcon={<PhotoCameraIcon />}
+        onClick={() => void takePhoto()}
+        data-testid="fine-photo"
+      >
+        {photoLabel}
+      </Button>
+    </SavingDialog>
   );
 }
 

@@ -11,6 +11,7 @@ import { requireBusinessProfile } from '../../setup/business-profile';
 import { amountForQty } from '../pricing/amounts';
 import type { ModifierChoice, SaleLine, SaleQuote } from '../pricing/records';
 import { parseModifierChoices } from '../pricing/records';
+import { saleHasStockMovements } from '../returns/void-sale';
 import { editionHasTables } from './edition-tables';
 import type { SaleCall, SaleExtension } from './sale-extension';
 
@@ -47,25 +48,14 @@ export function ingredientNeeds(choices: readonly ModifierChoice[], qtyMilli: nu
   return needs;
 }
 
-function saleMovedStock(db: AppDatabase, saleId: string): boolean {
-  return (
-    db.queryOne("SELECT 1 AS x FROM stock_movements WHERE ref_type = 'sale' AND ref_id = ? LIMIT 1", [
-      saleId,
-    ]) !== null
-  );
-}
-
 /** Refuses a sale whose option ingredients, summed per component, exceed what the outlet holds. */
 export function checkIngredientStock(call: SaleCall, quote: SaleQuote, locationId: string): void {
   const db = call.service.database;
   if (!call.moveStock || !modifiersInEdition(db)) return;
   const needs = new Map<string, number>();
   for (const line of quote.lines)
-    for (const choice of line.modifiers) {
-      if (choice.componentVariantId === null || choice.componentQtyMilli <= 0) continue;
-      const need = roundHalfAwayFromZero((line.qtyMilli * choice.componentQtyMilli) / 1000);
-      needs.set(choice.componentVariantId, (needs.get(choice.componentVariantId) ?? 0) + need);
-    }
+    for (const need of ingredientNeeds(line.modifiers, line.qtyMilli))
+      needs.set(need.variantId, (needs.get(need.variantId) ?? 0) + need.qtyMilli);
   if (needs.size === 0) return;
   if (intOr(requireBusinessProfile(call.service)['allow_negative_stock'], 1) === 1) return;
   const ids = [...needs.keys()];
@@ -169,7 +159,7 @@ export function returnVoidedIngredients(call: SaleCall, at: string, items: reado
   const db = call.service.database;
   if (!modifiersInEdition(db)) return;
   const saleId = String(sale['id']);
-  if (!saleMovedStock(db, saleId)) return;
+  if (!saleHasStockMovements(db, saleId)) return;
   for (const item of items) {
     const needs = ingredientNeeds(
       parseModifierChoices(item['modifiers_json'] as string | null),
