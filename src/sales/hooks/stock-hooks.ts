@@ -11,7 +11,6 @@ import { requireBusinessProfile } from '../../setup/business-profile';
 import { amountForQty } from '../pricing/amounts';
 import type { ModifierChoice, SaleLine, SaleQuote } from '../pricing/records';
 import { parseModifierChoices } from '../pricing/records';
-import { saleHasStockMovements } from '../returns/void-sale';
 import { editionHasTables } from './edition-tables';
 import type { SaleCall, SaleExtension } from './sale-extension';
 
@@ -46,6 +45,14 @@ export function ingredientNeeds(choices: readonly ModifierChoice[], qtyMilli: nu
     needs.push({ name: choice.name, qtyMilli: need, variantId: choice.componentVariantId });
   }
   return needs;
+}
+
+function saleMovedStock(db: AppDatabase, saleId: string): boolean {
+  return (
+    db.queryOne("SELECT 1 AS x FROM stock_movements WHERE ref_type = 'sale' AND ref_id = ? LIMIT 1", [
+      saleId,
+    ]) !== null
+  );
 }
 
 /** Refuses a sale whose option ingredients, summed per component, exceed what the outlet holds. */
@@ -159,7 +166,7 @@ export function returnVoidedIngredients(call: SaleCall, at: string, items: reado
   const db = call.service.database;
   if (!modifiersInEdition(db)) return;
   const saleId = String(sale['id']);
-  if (!saleHasStockMovements(db, saleId)) return;
+  if (!saleMovedStock(db, saleId)) return;
   for (const item of items) {
     const needs = ingredientNeeds(
       parseModifierChoices(item['modifiers_json'] as string | null),
