@@ -3,7 +3,6 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { describe, expect, it } from 'vitest';
 import { toBase64 } from '../core/base64';
 import { canonicalJson, changeTag, changeTagKey, tagMatches, type TaggedFields } from './change-tag';
-import { KeyedSha256 } from './keyed-sha256';
 import { openTestDatabase } from '../core/testing/test-database';
 import { applyPulledChanges, countRefusedChanges } from './apply-changes';
 import { saveStoreKey } from './store-key';
@@ -26,13 +25,6 @@ function walk(value: unknown): string {
   return `{${parts.join(',')}}`;
 }
 
-function wordsToBytes(words: Int32Array): Uint8Array {
-  const out = new Uint8Array(32);
-  const view = new DataView(out.buffer);
-  words.forEach((w, i) => view.setInt32(i * 4, w));
-  return out;
-}
-
 /** The tag as HMAC-SHA-256 of the UTF-8 canonical text, by the library. */
 function referenceTag(c: TaggedFields): string {
   const text = walk([c.table, c.id, c.op, c.updatedAt, c.op === 'DELETE' ? null : c.data]);
@@ -45,22 +37,6 @@ const upsert = (data: Record<string, unknown>, id = 'c-1'): TaggedFields => ({
   op: 'UPSERT',
   updatedAt: T,
   data,
-});
-
-describe('the keyed SHA-256', () => {
-  it('gives the HMAC of the library at every length around the block edges, for short and long keys', () => {
-    for (const key of [TAG_KEY, new Uint8Array(0), new Uint8Array(64).fill(7), new Uint8Array(100).fill(9)]) {
-      const mac = new KeyedSha256(key);
-      for (let n = 0; n <= 200; n++) {
-        const message = new Uint8Array(n).map((_, i) => (i * 31 + n) & 255);
-        expect(toBase64(wordsToBytes(mac.macBytes(message)))).toBe(toBase64(hmac(sha256, key, message)));
-      }
-      const long = 'ü€😀'.repeat(400);
-      expect(toBase64(wordsToBytes(mac.macText(long)))).toBe(
-        toBase64(hmac(sha256, key, new TextEncoder().encode(long))),
-      );
-    }
-  });
 });
 
 describe('change tags', () => {

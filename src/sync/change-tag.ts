@@ -1,7 +1,7 @@
 import { hkdf } from '@noble/hashes/hkdf.js';
+import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { toBase64 } from '../core/base64';
-import { KeyedSha256 } from './keyed-sha256';
 
 /**
  * Every change a phone pushes carries an HMAC-SHA-256 tag under a key derived from the store key, so a
@@ -193,32 +193,42 @@ class KeyOrder {
   }
 }
 
+/** The library's HMAC keyed once: each message starts from a copy of the keyed state. */
+type KeyedMac = ReturnType<typeof hmac.create>;
+
+const encoder = new TextEncoder();
+/** Room for the tag text written in place; longer rows go through the encoder. */
+const SCRATCH_BYTES = 1024;
+
 /**
  * Tags and checks changes under one tag key. A check compares the tag's text with the MAC's Base64
  * character by character, in constant time, without writing either out.
  */
 export class ChangeTagger {
-  private readonly mac: KeyedSha256;
+  private readonly keyed: KeyedMac;
+  private readonly work: KeyedMac;
+  private scratch = new Uint8Array(SCRATCH_BYTES);
   private readonly bytes = new Uint8Array(TAG_BYTES);
   private readonly order = new KeyOrder();
 
   constructor(tagKey: Uint8Array) {
-    this.mac = new KeyedSha256(tagKey);
+    this.keyed = hmac.create(sha256, tagKey);
+    this.work = this.keyed.clone();
   }
 
   private macOf(c: TaggedFields): Uint8Array {
-    const mac = this.mac;
-    const n = writeTagText(mac.scratch, mac.room, c, this.order);
-    const words = n < 0 ? mac.macText(tagText(c)) : mac.macWritten(n);
-    const bytes = this.bytes;
-    for (let i = 0; i < 8; i++) {
-      const word = words[i]!;
-      bytes[i * 4] = word >>> 24;
-      bytes[i * 4 + 1] = word >>> 16;
-      bytes[i * 4 + 2] = word >>> 8;
-      bytes[i * 4 + 3] = word;
+    let n = writeTagText(this.scratch, this.scratch.length, c, this.order);
+    if (n < 0) {
+      const text = tagText(c);
+      // UTF-8 takes at most three bytes per UTF-16 unit.
+      if (this.scratch.length < text.length * 3)
+        this.scratch = new Uint8Array(text.length * 3 + SCRATCH_BYTES);
+      n = encoder.encodeInto(text, this.scratch).written;
     }
-    return bytes;
+    const work = this.keyed._cloneInto(this.work);
+    work.update(this.scratch.subarray(0, n));
+    work.digestInto(this.bytes);
+    return this.bytes;
   }
 
   /** The tag of a change as it travels (credential columns already sealed). */

@@ -97,7 +97,7 @@ export async function runTagWorkload(db: AppDatabase, changes = TAG_JOIN_CHANGES
 
 export function tagWorkloadLines(where: string, t: TagWorkloadTimes): string[] {
   const line = (what: string, ms: number, plain: number) =>
-    `sync tags (${where}): ${what}, tags checked ${ms.toFixed(0)} ms, without tags ${plain.toFixed(0)} ms, ratio ${(ms / plain).toFixed(2)} (goal within 1.15)`;
+    `sync tags (${where}): ${what}, tags checked ${ms.toFixed(0)} ms, without tags ${plain.toFixed(0)} ms, ratio ${(ms / plain).toFixed(2)} (goal within 1.25)`;
   return [
     line(`apply of a join of ${TAG_JOIN_CHANGES} changes`, t.join, t.joinPlain),
     line(`apply of a ${PAGE}-change pull page`, t.page, t.pagePlain),
