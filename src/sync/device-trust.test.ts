@@ -140,7 +140,7 @@ describe('the store key through a join', () => {
     expect(stored).toContain('lks1:');
   });
 
-  it('a joined phone without the key holds sealed values back and is asked to join again', async () => {
+  it('a joined phone without the key holds every pulled change back and is asked to join again', async () => {
     server = await SyncServerHarness.start();
     const tenant = await server.createTenant();
     const first = await connectedPhone(tenant, 'H1', newKey());
@@ -162,9 +162,18 @@ describe('the store key through a join', () => {
       code: 'STORE_KEY_MISSING',
       message: STORE_KEY_MISSING_MESSAGE,
     });
+    // Nothing applies, sealed or not: no tag can be checked without the key.
     expect(keyless.db.queryOne("SELECT 1 AS x FROM users WHERE id = 'u1'")).toBeNull();
-    expect(Number(keyless.db.queryOne('SELECT COUNT(*) AS n FROM sync_held_changes')?.['n'])).toBe(1);
+    expect(keyless.db.queryOne("SELECT 1 AS x FROM roles WHERE id = 'r'")).toBeNull();
+    expect(Number(keyless.db.queryOne('SELECT COUNT(*) AS n FROM sync_held_changes')?.['n'])).toBe(2);
     // Its own staff edits wait in the outbox rather than leave in the clear.
+    keyless.db.insertRow('roles', {
+      id: 'r',
+      name: 'Kasir',
+      permissions_json: '[]',
+      created_at: 'x',
+      updated_at: 'x',
+    });
     keyless.db.insertRow('users', user('u2', 'hash-2'));
     await keyless.sync.syncOnce();
     expect(await serverPinHashes(tenant)).not.toContain('hash-2');

@@ -220,10 +220,14 @@ function isGuestSubmission(
   return findSyncRow(db, spec, syncKeyValues(spec, c['id'])) === null;
 }
 
+/** Why a change of a synced table waits on a phone that holds no key to check its tag with. */
+export const NO_KEY_REASON = 'STORE_KEY_MISSING: tanda kunci toko tidak bisa diperiksa';
+
 /**
  * Reads pulled changes with this phone's store key: a change applies only when its tag verifies, names
  * the row its data writes, and carries no credential in the clear; its sealed values are then opened.
- * Without a key (a joined phone waiting to join again) changes are only opened: what is sealed waits.
+ * Without a key (a joined phone waiting to join again, a keystore that no longer opens it) nothing of a
+ * synced table applies: every change waits held until the key is back.
  */
 export function storeKeyReader(db: AppDatabase): ChangeReader {
   const key = storeKeyOf(db);
@@ -248,6 +252,8 @@ export function storeKeyReader(db: AppDatabase): ChangeReader {
     },
     open(change) {
       const c = objectOrNull(change);
+      if (tagger === null && c !== null && typeof c['table'] === 'string' && specs.has(c['table']))
+        throw new HoldChange(NO_KEY_REASON);
       if (tagger !== null && c !== null && typeof c['table'] === 'string' && specs.has(c['table'])) {
         const data = objectOrNull(c['data']);
         const spec = specs.get(c['table']);
@@ -530,7 +536,8 @@ export async function runSync(sync: SyncService): Promise<void> {
   try {
     await prepareStoreKey(sync);
     queueUntaggedRows(db);
-    retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
+    // Without a key every held change would only be held again.
+    if (storeKeyOf(db) !== null) retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
     const waitingForKey = await push(sync);
     await runRepull(sync);
     await pull(sync, changedTables);
