@@ -16,6 +16,7 @@ import {
   syncTableSpecs,
 } from './apply-changes';
 import { nextOutboxBatch } from './outbox';
+import { fillRowVersions, recordPushedVersions, ROW_VERSIONS_FILLED_META } from './row-versions';
 import { setSyncFlag } from './sync-flags';
 
 const OWN = 'dev-m';
@@ -121,16 +122,23 @@ describe('applyPulledChanges: which change wins', () => {
     expect(nameOf(d, 'c')).toBe('Baru');
   });
 
-  it('applies rows of a table without updated_at whatever their stamp, and ignores unsynced rows', () => {
+  it('orders rows of a table without updated_at by the stamp of their change, and ignores unsynced rows', () => {
     const d = db();
     const item = { sale_id: 's', variant_id: 'v', item_type: 'GOODS', name_snapshot: 'Teh', qty_milli: 1000 };
+    const qty = () => d.queryOne("SELECT qty_milli FROM sale_items WHERE id = 'i'")?.['qty_milli'];
     applyPulledChanges(d, [upsert('sale_items', 'i', item, '2000-01-01T00:00:00.000Z')], OWN);
     applyPulledChanges(
       d,
       [upsert('sale_items', 'i', { ...item, qty_milli: 2000 }, '1999-01-01T00:00:00.000Z')],
       OWN,
     );
-    expect(d.queryOne("SELECT qty_milli FROM sale_items WHERE id = 'i'")?.['qty_milli']).toBe(2000);
+    expect(qty()).toBe(1000);
+    applyPulledChanges(
+      d,
+      [upsert('sale_items', 'i', { ...item, qty_milli: 3000 }, '2000-01-01T00:00:00.001Z')],
+      OWN,
+    );
+    expect(qty()).toBe(3000);
     applyPulledChanges(
       d,
       [
@@ -148,6 +156,95 @@ describe('applyPulledChanges: which change wins', () => {
       OWN,
     );
     expect(d.queryOne("SELECT 1 AS x FROM settings WHERE key = 'sync'")).toBeNull();
+  });
+});
+
+describe('applyPulledChanges: the kept version of every row', () => {
+  const T3 = '2026-03-07T04:00:00.000Z';
+  const cat = (name: string, at: string) =>
+    upsert('categories', 'c', { name, created_at: T0, updated_at: at }, at);
+  const item = (qty: number, at: string) =>
+    upsert(
+      'sale_items',
+      'i',
+      { sale_id: 's', variant_id: 'v', item_type: 'GOODS', name_snapshot: 'Teh', qty_milli: qty },
+      at,
+    );
+  const qtyOf = (d: AppDatabase) =>
+    d.queryOne("SELECT qty_milli FROM sale_items WHERE id = 'i'")?.['qty_milli'] ?? null;
+
+  // Each list arrives in order, page by page, as a server could serve it again.
+  it.each([
+    ['a delete keeps out an older version', [cat('A', T1), del('categories', 'c', T2), cat('A', T1)], null],
+    [
+      'a delete keeps out a replay of its own row',
+      [cat('A', T1), del('categories', 'c', T2), del('categories', 'c', T2), cat('A', T1)],
+      null,
+    ],
+    [
+      'a delete of a row never held keeps out its older versions',
+      [del('categories', 'c', T2), cat('A', T1)],
+      null,
+    ],
+    [
+      'an upsert at the delete’s stamp beats it',
+      [cat('A', T1), del('categories', 'c', T2), cat('B', T2)],
+      'B',
+    ],
+    [
+      'a newer upsert brings a deleted row back',
+      [cat('A', T1), del('categories', 'c', T2), cat('B', T3)],
+      'B',
+    ],
+    ['an older version after a newer one', [cat('A', T1), cat('B', T2), cat('A', T1)], 'B'],
+  ])('%s', (_name, changes, name) => {
+    const d = db();
+    for (const change of changes) applyPulledChanges(d, [change], OWN);
+    expect(nameOf(d, 'c')).toBe(name);
+  });
+
+  it.each([
+    ['an older version after a newer one', [item(1000, T1), item(2000, T2), item(1000, T1)], 2000],
+    [
+      'a delete keeps out an older version',
+      [item(1000, T1), del('sale_items', 'i', T2), item(1000, T1)],
+      null,
+    ],
+    ['a newer version', [item(1000, T1), item(2000, T2), item(3000, T3)], 3000],
+  ])('a table without updated_at: %s', (_name, changes, qty) => {
+    const d = db();
+    for (const change of changes) applyPulledChanges(d, [change], OWN);
+    expect(qtyOf(d)).toBe(qty);
+  });
+
+  it('counts what this phone queued or pushed itself as known versions', () => {
+    const d = db();
+    applyPulledChanges(d, [item(1000, T1)], OWN);
+    d.executeSql("UPDATE sale_items SET qty_milli = 5000 WHERE id = 'i'");
+    d.executeSql('UPDATE sync_outbox SET at = ?', [T2]);
+    // Queued here at T2: an older version from elsewhere does not overwrite the edit.
+    applyPulledChanges(d, [item(2000, '2026-03-07T01:30:00.000Z')], OWN);
+    expect(qtyOf(d)).toBe(5000);
+    // Pushed, and gone from the outbox: the pushed stamp is the known one.
+    recordPushedVersions(d, nextOutboxBatch(d).changes);
+    d.executeSql('DELETE FROM sync_outbox');
+    applyPulledChanges(d, [item(1000, T1)], OWN);
+    expect(qtyOf(d)).toBe(5000);
+    applyPulledChanges(d, [item(6000, T3)], OWN);
+    expect(qtyOf(d)).toBe(6000);
+  });
+
+  it('enters the rows held before versions were kept once, from their updated_at', () => {
+    const d = db();
+    category(d, 'c', 'Lama', T2);
+    d.executeSql('DELETE FROM sync_outbox');
+    fillRowVersions(d, syncTableSpecs(d).values());
+    d.executeSql("DELETE FROM categories WHERE id = 'c'");
+    d.executeSql('DELETE FROM sync_outbox');
+    // Deleted outside sync: the kept stamp still keeps its older versions out.
+    applyPulledChanges(d, [cat('A', T1)], OWN);
+    expect(nameOf(d, 'c')).toBeNull();
+    expect(d.readMeta(ROW_VERSIONS_FILLED_META)).toBe('1');
   });
 });
 

@@ -5,6 +5,7 @@ import type { SchemaContract } from '../core/schema/contract';
 import { formatIsoUtc, nowIso } from '../core/ids';
 import { setSyncFlag } from './sync-flags';
 import { GROWING_COLUMNS, versionText } from './change-tag';
+import { readRowVersion, stampMs, writeRowVersion } from './row-versions';
 
 /** The sync rule of one synced table, from its schema contract entry. */
 export interface SyncTableSpec {
@@ -312,28 +313,31 @@ function applyOne(
   }
   const local = findSyncRow(db, spec, keys);
   const fromSelf = own !== null && deviceId === own;
-  const pending = db.queryOne(
-    'SELECT op FROM sync_outbox WHERE table_name = ? AND row_id = ? ORDER BY id DESC LIMIT 1',
+  const queued = db.queryOne(
+    'SELECT op, at FROM sync_outbox WHERE table_name = ? AND row_id = ? ORDER BY id DESC LIMIT 1',
     [spec.name, id],
-  )?.['op'];
+  );
+  const pending = queued?.['op'];
   if (fromSelf && (local !== null || pending !== undefined)) return;
   if (local === null && op === 'UPSERT' && pending === 'DELETE') return;
 
+  // Newer by the one rule the server keeps too: the later stamp, at equal stamps the larger version text.
+  const remoteStamp = typeof c['updatedAt'] === 'string' ? c['updatedAt'] : '';
   let remoteOlder = false;
   let equalStamp = false;
-  if (local !== null && spec.columns.has('updated_at') && !fromSelf) {
-    const l = isoMillis(local['updated_at']);
-    const r = isoMillis(c['updatedAt']);
-    if (l !== null && r !== null) {
-      if (r < l) remoteOlder = true;
-      else if (r === l) {
-        // Settled by the two versions themselves, so every phone and the server pick the same one.
-        equalStamp = true;
-        const mine = reader.version(spec.name, id, 'UPSERT', pushForm(db, spec.name, id, local));
-        // The remote row with its credentials sealed again: deterministic sealing gives what travelled.
-        const theirs = reader.version(spec.name, id, op, remote);
-        remoteOlder = !(theirs > mine);
-      }
+  const known = fromSelf ? null : knownStamp(db, spec, id, local, queued);
+  if (known !== null) {
+    const r = stampMs(remoteStamp);
+    if (r < known) remoteOlder = true;
+    else if (r === known) {
+      // Settled by the two versions themselves, so every phone and the server pick the same one; a row
+      // this phone deleted is the empty text of a delete.
+      equalStamp = local !== null;
+      const mine =
+        local === null ? '' : reader.version(spec.name, id, 'UPSERT', pushForm(db, spec.name, id, local));
+      // The remote row with its credentials sealed again: deterministic sealing gives what travelled.
+      const theirs = reader.version(spec.name, id, op, remote);
+      remoteOlder = !(theirs > mine);
     }
   }
 
@@ -359,14 +363,18 @@ function applyOne(
     !fromSelf &&
     equalStamp &&
     settleGrowing(db, spec, id, local, remote, remoteOlder)
-  )
+  ) {
+    writeRowVersion(db, spec.name, id, remoteStamp, false);
     return;
+  }
   if (remoteOlder) return;
 
   if (remote === null) {
     if (local !== null)
       db.executeSql(`DELETE FROM ${quoteIdentifier(spec.name)} WHERE ${keyCondition(spec)}`, keys);
     writeExtras(db, spec.name, id, null);
+    // Kept after the row is gone, so that no replay of an older version brings it back.
+    writeRowVersion(db, spec.name, id, remoteStamp, true);
     return;
   }
 
@@ -384,6 +392,27 @@ function applyOne(
     columns.map((col) => valueForCompare(remote[col])),
   );
   writeExtras(db, spec.name, id, extras);
+  writeRowVersion(db, spec.name, id, remoteStamp, false);
+}
+
+/**
+ * The stamp of the newest version of the row this phone knows, null when it knows none: the one it kept
+ * (applied, pushed or deleted), the row's own `updated_at`, or for a table without it the time of an edit
+ * still queued here.
+ */
+function knownStamp(
+  db: AppDatabase,
+  spec: SyncTableSpec,
+  id: string,
+  local: Row | null,
+  queued: Row | null,
+): number | null {
+  const kept = readRowVersion(db, spec.name, id);
+  let known = kept === null ? null : stampMs(kept.stamp);
+  if (spec.columns.has('updated_at')) {
+    if (local !== null) known = Math.max(known ?? 0, stampMs(local['updated_at']));
+  } else if (queued !== null) known = Math.max(known ?? 0, stampMs(queued['at']));
+  return known;
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   registeredDeviceId,
 } from './enable-sync';
 import { clearOutbox, TAGS_SENT_META } from './outbox';
+import { clearRowVersions } from './row-versions';
 import { giveUpOnServer } from './server-access';
 import { formatStoreKey, loadStoreKey, parseStoreKey, saveStoreKey } from './store-key';
 import { clearRepull, PULL_LIMIT, PULL_PATH, storeKeyReader } from './sync-run';
@@ -127,6 +128,7 @@ export function wipeBeforeJoin(db: AppDatabase): void {
       db.executeSql('DELETE FROM sync_row_extras');
       // Changes held back from another store's log must not come back later.
       db.executeSql('DELETE FROM sync_held_changes');
+      clearRowVersions(db);
       clearOutbox(db);
       setSyncFlag(db, 'enabled', '0');
       setSyncFlag(db, 'applying', '0');

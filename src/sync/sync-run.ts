@@ -50,6 +50,7 @@ import {
   TAGS_SENT_META,
 } from './outbox';
 import type { SyncService } from './sync-service';
+import { fillRowVersions, recordPushedVersions } from './row-versions';
 
 export const PUSH_PATH = '/api/v1/sync/push';
 export const PULL_PATH = '/api/v1/sync/pull';
@@ -453,6 +454,7 @@ async function push(sync: SyncService): Promise<boolean> {
       if (kept.length > 0) values.lastIgnored = kept;
       updateSyncConfig(db, values);
     }
+    if (batch.changes.length > 0) recordPushedVersions(db, batch.changes);
     ackOutboxBatch(db, batch);
     if (read.acks.length < OUTBOX_BATCH_GROUPS || batch.acks.length === 0) break;
   }
@@ -535,6 +537,7 @@ export async function runSync(sync: SyncService): Promise<void> {
   const changedTables = new Set<string>();
   try {
     await prepareStoreKey(sync);
+    fillRowVersions(db, syncTableSpecs(db).values());
     queueUntaggedRows(db);
     // Without a key every held change would only be held again.
     if (storeKeyOf(db) !== null) retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
