@@ -325,7 +325,8 @@ function applyOne(
   const remoteStamp = typeof c['updatedAt'] === 'string' ? c['updatedAt'] : '';
   let remoteOlder = false;
   let equalStamp = false;
-  const known = fromSelf ? null : knownStamp(db, spec, id, local, queued);
+  // Own changes too: the device named on a change is the server's word, not the tag's.
+  const known = knownStamp(db, spec, id, local, queued);
   if (known !== null) {
     const r = stampMs(remoteStamp);
     if (r < known) remoteOlder = true;

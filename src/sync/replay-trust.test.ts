@@ -87,14 +87,15 @@ async function loggedVersions(tenant: string, table: string, id: string) {
 
 /**
  * The server in the wrong hands answers the phone's next pull with these genuine changes and nothing
- * else, from another phone as far as the phone can tell.
+ * else, named as another phone's, or as the phone's own (the device named is not under the tag).
  */
-function replayOnNextPull(p: Phone, changes: Record<string, unknown>[]): void {
+function replayOnNextPull(p: Phone, changes: Record<string, unknown>[], asOwn = false): void {
+  const deviceId = asOwn ? readSyncConfig(p.db).deviceId : 'hp-lain';
   server.fault('GET /api/v1/sync/pull', {
     status: 200,
     times: 1,
     body: {
-      changes: changes.map((c) => ({ ...c, deviceId: 'hp-lain' })),
+      changes: changes.map((c) => ({ ...c, deviceId })),
       nextCursor: readSyncConfig(p.db).cursor ?? 0,
       hasMore: false,
     },
@@ -130,9 +131,14 @@ describe.each(STORES)('a server replaying older genuine changes, on %s', (_name,
     const editedBefore = (await loggedVersions(tenant, 'categories', 'k-ubah'))[0]!;
     expect([deletedBefore.op, editedBefore.data?.['name']]).toEqual(['UPSERT', 'Minuman']);
 
-    for (const p of [b, a]) {
+    for (const [p, asOwn] of [
+      [b, false],
+      [a, false],
+      [b, true],
+      [a, true],
+    ] as const) {
       const kept = categoryOf(p, 'k-ubah');
-      replayOnNextPull(p, [deletedBefore, editedBefore]);
+      replayOnNextPull(p, [deletedBefore, editedBefore], asOwn);
       const status = await p.sync.syncOnce();
       expect(status.config.lastError).toBeNull();
       // Genuine, so nothing is refused; older, so nothing is applied.
@@ -192,7 +198,7 @@ describe.each(STORES)('a server replaying older genuine changes, on %s', (_name,
         'refunded_qty_milli'
       ];
     for (const p of [b, a]) {
-      replayOnNextPull(p, [versions[0]!]);
+      replayOnNextPull(p, [versions[0]!], p === a);
       await syncOk(p);
       expect(refundedOf(p)).toBe(2000);
       expect(() => refund(p, `retur-kedua-${p === a ? 'a' : 'b'}`)).toThrow(/melebihi sisa/);
