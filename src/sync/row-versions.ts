@@ -76,18 +76,19 @@ export function recordPushedVersions(
  */
 export function fillRowVersions(db: AppDatabase, specs: Iterable<SyncTableSpec>): void {
   if (db.readMeta(ROW_VERSIONS_FILLED_META) === '1') return;
-  db.runInTransaction(() => {
-    for (const spec of specs) {
-      if (!spec.columns.has('updated_at')) continue;
-      const table = quoteIdentifier(spec.name);
-      const key = spec.syncKey.map((c) => `${table}.${quoteIdentifier(c)}`).join(" || '|' || ");
-      const name = `'${spec.name.replaceAll("'", "''")}'`;
+  // A table a step: an interrupted fill starts again and enters nothing twice.
+  for (const spec of specs) {
+    if (!spec.columns.has('updated_at')) continue;
+    const table = quoteIdentifier(spec.name);
+    const key = spec.syncKey.map((c) => `${table}.${quoteIdentifier(c)}`).join(" || '|' || ");
+    const name = `'${spec.name.replaceAll("'", "''")}'`;
+    db.runInTransaction(() =>
       db.executeSql(
         `INSERT OR IGNORE INTO sync_row_versions (table_name, row_id, stamp, deleted) SELECT ${name}, ${key}, updated_at, 0 FROM ${table} WHERE typeof(updated_at) = 'text' AND updated_at <> ''`,
-      );
-    }
-    db.writeMeta(ROW_VERSIONS_FILLED_META, '1');
-  });
+      ),
+    );
+  }
+  db.writeMeta(ROW_VERSIONS_FILLED_META, '1');
 }
 
 /** Forgets every kept version: the phone's rows are wiped for another store's, whose come with its log. */
