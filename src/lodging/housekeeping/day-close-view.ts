@@ -163,11 +163,16 @@ function stayRows(
 
 export const DAY_CHANGED_AFTER_CLOSE = 'Ada perubahan sesudah tutup hari';
 
-/** The figures of the summary card, as shown; a stored close missing one reads it as 0. */
-function shownFigures(summary: Record<string, unknown>): string {
+/**
+ * The day's own figures of the summary card; a stored close missing one reads it as 0. The deposits
+ * held are what the store holds at the moment of reading, not a figure of the day, so they do not count.
+ */
+function dayFigures(summary: Record<string, unknown>): string {
   const keys = ['sold', 'available', 'occupancyBps', 'adr', 'revpar', 'blocked', 'roomRevenue'];
-  const more = ['extraRevenue', 'moneyTotal', 'guaranteeHeld'];
-  return JSON.stringify([...[...keys, ...more].map((key) => num(summary, key)), moneyEntries(summary)]);
+  return JSON.stringify([
+    ...[...keys, 'extraRevenue', 'moneyTotal'].map((key) => num(summary, key)),
+    moneyEntries(summary),
+  ]);
 }
 
 function savedRow(service: DomainService, close: LoadedDayClose): { title: string; subtitle: string } {
@@ -250,7 +255,7 @@ export function dayCloseView(service: DomainService, chosen: string | null): Day
     days: openDays.length > 1 ? openDays.map((day) => ({ date: day, label: formatDayLabel(day) })) : [],
     saved: close === null ? null : savedRow(service, close),
     changedText:
-      close !== null && shownFigures(close) !== shownFigures({ ...buildDaySummary(db, date) })
+      close !== null && dayFigures(close) !== dayFigures({ ...buildDaySummary(db, date) })
         ? DAY_CHANGED_AFTER_CLOSE
         : null,
     noShow: stayRows(
