@@ -268,13 +268,18 @@ export function houseWalkCases(
         await page.getByTestId('hk-status-101').getByText('Bersih').waitFor({ timeout: 10_000 });
         const waiting = await call<HkBoard>(page, 'housekeeping.board');
         const row = waiting.tasks.find((task) => task.code === '101');
-        assertEqual([row?.hkStatus, row?.done], ['BERSIH', false], 'menunggu diperiksa');
-        assertEqual(await page.getByText('Semua kamar sudah bersih').count(), 0, 'belum semua siap');
+        // Its cleaning is done; only the inspection waits. The header and the list follow one count.
+        assertEqual([row?.hkStatus, row?.done], ['BERSIH', true], 'menunggu diperiksa');
+        assertEqual(
+          await page.getByText('Semua kamar sudah bersih').count(),
+          waiting.toClean === 0 ? 1 : 0,
+          'semua bersih sesuai hitungan',
+        );
         const before = await call<HkBoard>(page, 'housekeeping.board');
         await page.getByTestId('hk-inspect-101').click();
-        // Inspected, the room is ready and leaves the list. An empty cleaned room waiting for "Periksa"
-        // is counted neither to clean nor done, so the counts stay.
-        await page.getByTestId('hk-row-101').waitFor({ state: 'detached', timeout: 10_000 });
+        // Inspected, the room is ready; it stays in the list as cleaned today, so the counts stay.
+        await page.getByTestId('hk-inspect-101').waitFor({ state: 'detached', timeout: 10_000 });
+        await page.getByTestId('hk-row-101').getByText('Kosong, sudah dibersihkan hari ini').waitFor();
         const after = await call<HkBoard>(page, 'housekeeping.board');
         assertEqual([after.toClean, after.done], [before.toClean, before.done], 'hitungan kamar');
         await page

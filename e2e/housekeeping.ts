@@ -78,8 +78,10 @@ export function housekeepingCases(
         await page.getByTestId('hk-start-102').click();
         await page.locator('[data-testid="hk-start-102"][disabled]').waitFor({ timeout: 10_000 });
         await page.getByTestId('hk-done-102').click();
-        await page.getByTestId('hk-row-102').waitFor({ state: 'detached', timeout: 10_000 });
-        assertEqual(await hkStatusOf(page, '102'), undefined, 'kamar 102 tidak perlu dibersihkan lagi');
+        // Cleaned today, the room stays on the list as done, so the header counts it done too.
+        await page.getByTestId('hk-done-chip-102').waitFor({ timeout: 10_000 });
+        await page.getByTestId('hk-row-102').getByText('Kosong, sudah dibersihkan hari ini').waitFor();
+        assertEqual(await hkStatusOf(page, '102'), 'SIAP', 'kamar 102 tidak perlu dibersihkan lagi');
       },
     },
     {

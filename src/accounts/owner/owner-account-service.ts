@@ -1,5 +1,5 @@
 import { AppError } from '../../core/errors';
-import type { ApiClient, JsonObject } from '../../core/api-client';
+import { ApiError, type ApiClient, type JsonObject } from '../../core/api-client';
 import {
   clearOwnerSession,
   loadOwnerSession,
@@ -49,6 +49,33 @@ function loginBody(login: string): JsonObject {
   return trimmed.includes('@') ? { login: trimmed } : { login: trimmed, phone: trimmed };
 }
 
+/** This phone's last word from the owner-account service: "1" it answered, "0" the server has none. */
+export const OWNER_SERVICE_META = 'owner_service_answers';
+const SERVICE_PROBE_TIMEOUT_MS = 10_000;
+
+/**
+ * Asks the configured server whether it runs the owner-account service: reading the account without a
+ * token is refused by a server that has it and answered "not here" by one that has not. No answer (no
+ * network, a failing server) keeps what the phone last heard.
+ */
+async function probeOwnerService(server: OwnerServerAccess): Promise<boolean | null> {
+  try {
+    await server.apiClient.apiJson(server.apiBase, {
+      method: 'GET',
+      path: '/api/v1/accounts/auth/me',
+      token: null,
+      timeoutMs: SERVICE_PROBE_TIMEOUT_MS,
+    });
+    return true;
+  } catch (error) {
+    if (error instanceof ApiError) {
+      if (error.status === 404 || error.code === 'NOT_AVAILABLE') return false;
+      return error.status >= 500 ? null : true;
+    }
+    return null;
+  }
+}
+
 /** Every call of the owner account to the server; the session lives in the per-database cache. */
 export class OwnerAccountService {
   lastEmailSent = false;
@@ -78,6 +105,22 @@ export class OwnerAccountService {
 
   clearOwnerSession(): Promise<void> {
     return clearOwnerSession(this.store);
+  }
+
+  /**
+   * Whether the owner-account service answers: asked once a launch (until it answers), the answer kept
+   * on this phone, so an offline phone offers the account as it last could.
+   */
+  async serviceAnswers(): Promise<boolean> {
+    const db = this.store.db;
+    const entry = db.memo<{ probe: Promise<void> | null }>('owner-service-probe', () => ({ probe: null }));
+    entry.probe ??= probeOwnerService(this.server).then((answer) => {
+      if (answer !== null) db.writeMeta(OWNER_SERVICE_META, answer ? '1' : '0');
+      // Without an answer the next call asks again.
+      else entry.probe = null;
+    });
+    await entry.probe;
+    return db.readMeta(OWNER_SERVICE_META) === '1';
   }
 
   get cachedSession(): OwnerSession | null {

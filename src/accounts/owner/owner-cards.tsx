@@ -25,14 +25,30 @@ export function OwnerAccountCard() {
   const isOwner = useIsOwner();
   const { view, core, publish } = useOwnerAccount();
   const open = useOpenFromOwnerCard();
+  const [available, setAvailable] = useState(false);
 
   useEffect(() => {
     if (!isOwner) return;
     core.call('ownerAccount.load').then(publish, () => undefined);
   }, [core, isOwner, publish]);
 
-  if (!isOwner) return null;
+  useEffect(() => {
+    if (!isOwner) return;
+    let live = true;
+    core.call('ownerAccount.serviceAvailable').then(
+      (answer) => {
+        if (live) setAvailable(answer);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [core, isOwner]);
+
   const session = view.session;
+  // Signing up or in is offered only where the store's server runs the service.
+  if (!isOwner || (session === null && !available)) return null;
   return (
     <Card variant="outlined" data-testid="owner-account-card">
       <CardContent>

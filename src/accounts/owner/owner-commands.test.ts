@@ -3,6 +3,7 @@ import { TestServer } from '../../../test/support/test-server';
 import { HostCallError } from '../../core/platform/method-channel';
 import { setCurrentSession } from '../session';
 import { OWNER_PROMPT_META } from './owner-access';
+import { OWNER_SERVICE_META } from './owner-account-service';
 import { ownerSessionCache } from './owner-session';
 import { startTestCore, type TestCore } from './testing/test-core';
 
@@ -185,6 +186,28 @@ describe('owner prompt', () => {
     const c = await core();
     change(c);
     expect(await c.call('ownerAccount.prompt')).toEqual({ visible, session: null });
+  });
+
+  // The store's own server without the owner-account service answers "not here" on its paths.
+  it.each([
+    ['a server whose service refuses a call without a token', 'service', null, true],
+    ['a server without the service', 'none', null, false],
+    ['no network, the service never heard', 'offline', null, false],
+    ['no network, the service heard before', 'offline', '1', true],
+    ['a server without the service, heard before', 'none', '1', false],
+  ])('with %s the prompt and the card are offered: %s', async (_name, where, heard, offered) => {
+    const bare = new TestServer();
+    await bare.start();
+    try {
+      const url = { service: server.baseUrl, none: bare.baseUrl, offline: 'http://127.0.0.1:9' }[where];
+      const c = await startTestCore({ serverUrl: url });
+      cores.push(c);
+      if (heard !== null) c.scope.context.database.writeMeta(OWNER_SERVICE_META, heard);
+      expect(await c.call('ownerAccount.prompt')).toEqual({ visible: offered, session: null });
+      expect(await c.call('ownerAccount.serviceAvailable')).toBe(offered);
+    } finally {
+      await bare.stop();
+    }
   });
 
   it('stays for an unconfirmed e-mail and goes once it is confirmed', async () => {

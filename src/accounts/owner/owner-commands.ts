@@ -184,8 +184,14 @@ export const ownerCommands = command({
       const service = context.ownerAccount();
       const session = ownerSessionView(await service.loadOwnerSession());
       if (session !== null && session.emailConfirmed) return hidden;
+      if (!(await service.serviceAnswers())) return hidden;
       return { visible: true, session };
     },
+  },
+  /** Whether the store's server runs the owner-account service, so the card may offer it. */
+  'ownerAccount.serviceAvailable': {
+    args: v.none(),
+    run: (scope): Promise<boolean> => ownerService(scope).service.serviceAnswers(),
   },
   /** "Nanti": the prompt stays away for 7 days. */
   'ownerAccount.snoozePrompt': {

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { TestServer } from '../../../test/support/test-server';
 import { OwnerAccountCard, OwnerPromptCard } from './owner-cards';
 import { OwnerFlowPage } from './owner-account-page';
+import { OWNER_SERVICE_META } from './owner-account-service';
 import { saveOwnerSession, type OwnerSession } from './owner-session';
 import { startScreenHarness, type ScreenHarness } from './testing/screen-harness';
 
@@ -221,6 +222,8 @@ describe('owner account page', () => {
 
   it('signs out on this phone also offline, and the card shows the signed-out state', async () => {
     const offline = await harness('http://127.0.0.1:9');
+    // The service answered this phone before it went offline.
+    offline.core.scope.context.database.writeMeta(OWNER_SERVICE_META, '1');
     await seedSession(offline);
     render(offline.tree(<OwnerAccountCard />));
     fireEvent.click(await screen.findByTestId('owner-manage'));
@@ -261,6 +264,22 @@ describe('who sees the owner account', () => {
     fireEvent.click(screen.getByTestId('home-owner-account-later'));
     await waitFor(() => expect(screen.queryByTestId('home-owner-account')).toBeNull());
     expect(h.core.scope.context.database.readMeta('owner_prompt_until')).not.toBeNull();
+  });
+
+  it('offers neither the prompt nor signing up where the store’s server has no owner-account service', async () => {
+    const bare = new TestServer();
+    await bare.start();
+    try {
+      const without = await harness(bare.baseUrl);
+      render(without.tree(<OwnerPromptCard />));
+      render(without.tree(<OwnerAccountCard />));
+      const db = without.core.scope.context.database;
+      await waitFor(() => expect(db.readMeta(OWNER_SERVICE_META)).toBe('0'));
+      expect(screen.queryByTestId('home-owner-account')).toBeNull();
+      expect(screen.queryByTestId('owner-account-card')).toBeNull();
+    } finally {
+      await bare.stop();
+    }
   });
 
   it('names the address still to confirm, or "Anda" without one', async () => {

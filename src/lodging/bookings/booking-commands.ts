@@ -41,6 +41,7 @@ import {
   sendSorryMessage,
 } from './cancellation';
 import { listLodgingClashes } from './clashes';
+import { stayRoomNow } from '../housekeeping/hk-actions';
 import type { LodgingBookingRequest } from './create-booking';
 import {
   bookingRoomsSummary,
@@ -213,7 +214,10 @@ function bookingChipText(booking: LodgingBooking): string {
     : stayStatusLabel(booking.status);
 }
 
-function bookingData(service: DomainService, booking: LodgingBooking, now: string): BookingData {
+const GUEST_WAS_IN: ReadonlySet<string> = new Set(['CHECKED_IN', 'CHECKED_OUT', 'CLOSED']);
+
+/** A booking as the lists and the detail's header show it. */
+export function bookingData(service: DomainService, booking: LodgingBooking, now: string): BookingData {
   const hasStays = booking.stays.length > 0;
   return {
     id: booking.id,
@@ -235,7 +239,12 @@ function bookingData(service: DomainService, booking: LodgingBooking, now: strin
     chipText: bookingChipText(booking),
     fromOn: hasStays ? bookingFromOn(booking) : null,
     toOn: hasStays ? bookingToOn(booking) : null,
-    roomsSummary: bookingRoomsSummary(booking),
+    // A guest moved onto another type (an upgrade) is named by the unit's type, as on the detail.
+    roomsSummary: bookingRoomsSummary(booking, (stay) =>
+      stay.unitId === null || !GUEST_WAS_IN.has(stay.status)
+        ? stay.typeName
+        : stayRoomNow(service.database, stay).typeName,
+    ),
     cancelReason: booking.cancelReason,
     noShowCandidate: isNoShowCandidate(booking, now),
     stays: booking.stays.map((stay) => ({

@@ -79,10 +79,16 @@ export function bookingSourceLabel(booking: LodgingBooking): string {
   return bookingSourceOptions().find((s) => s.code === booking.source)?.label ?? booking.source;
 }
 
-/** "Deluxe × 3", "Deluxe, Suite", "5 kamar". */
-export function bookingRoomsSummary(booking: LodgingBooking): string {
+/** "Deluxe × 3", "Deluxe, Suite", "5 kamar"; each stay named by `typeOf`, its booked type unless given. */
+export function bookingRoomsSummary(
+  booking: LodgingBooking,
+  typeOf: (stay: LodgingBooking['stays'][number]) => string = (stay) => stay.typeName,
+): string {
   const names: string[] = [];
-  for (const stay of booking.stays) if (!names.includes(stay.typeName)) names.push(stay.typeName);
+  for (const stay of booking.stays) {
+    const name = typeOf(stay);
+    if (!names.includes(name)) names.push(name);
+  }
   const n = booking.stays.length;
   if (names.length > 2) {
     const mode = booking.stays[0]?.row['type_mode'];

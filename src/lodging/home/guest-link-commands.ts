@@ -2,7 +2,8 @@ import { defineCommands, MAX_MONEY, v } from '../../core/commands';
 import type { CommandApi } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
 import type { AppContext } from '../../core/context/app-context';
-import { AppError, UNAUTHENTICATED_MESSAGE } from '../../core/errors';
+import type { AppDatabase } from '../../core/db/app-database';
+import { AppError, invalidError, UNAUTHENTICATED_MESSAGE } from '../../core/errors';
 import { runOnceByKey } from '../../core/command-keys';
 import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin, requirePermission, sessionHasPermission } from '../../accounts/domain-service';
@@ -152,6 +153,16 @@ export function visibleRequest(service: DomainService, request: GuestLinkRequest
   }
 }
 
+export const LINK_NOT_ACTIVE = 'Tautan tamu hanya untuk pesanan yang masih berjalan';
+
+/** A cancelled, no-show or closed booking (or one from a calendar) gets no link sent or copied. */
+function requireLinkActive(db: AppDatabase, bookingId: string): void {
+  const booking = loadLodgingBooking(db, bookingId);
+  const source = db.queryOne('SELECT source FROM lodging_bookings WHERE id = ?', [bookingId])?.['source'];
+  if (!isLinkActive(booking.status, typeof source === 'string' ? source : null))
+    throw invalidError(LINK_NOT_ACTIVE);
+}
+
 export const guestLinkCommands = withBookingOutlets(
   command({
     'lodging.guestLinkSection': {
@@ -185,6 +196,7 @@ export const guestLinkCommands = withBookingOutlets(
         const service = requireSession(scope.context);
         requireLinkManage(service);
         const db = service.database;
+        requireLinkActive(db, bookingId);
         bookingTrackCode(db, bookingId);
         const booking = loadLodgingBooking(db, bookingId);
         return {
@@ -198,6 +210,7 @@ export const guestLinkCommands = withBookingOutlets(
       run: (scope, { bookingId }) => {
         const service = requireSession(scope.context);
         requireLinkManage(service);
+        requireLinkActive(service.database, bookingId);
         bookingTrackCode(service.database, bookingId);
         return { url: bookingGuestLinkUrl(service.database, bookingId) };
       },

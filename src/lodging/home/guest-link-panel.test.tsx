@@ -1,16 +1,18 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
 import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
 import { writeSetting } from '../../core/settings';
 import { shiftDateText } from '../bookings/availability';
+import { confirmCancelBooking } from '../bookings/cancellation';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { TWO_ADULTS } from '../bookings/testing/booking-fixture';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
 import { createRoomTypesWithUnits } from '../setup/room-types';
-import { guestLinkCommands } from './guest-link-commands';
+import type { CoreClient } from '../../core/ui/core-client';
+import { guestLinkCommands, type GuestLinkCommands } from './guest-link-commands';
 import { BookingGuestLinkPanel } from './guest-link-panel';
 
 let h: ScreenHarness;
@@ -52,5 +54,28 @@ describe('the guest link panel', () => {
     render(h.tree(<BookingGuestLinkPanel bookingId={bookingId} onChanged={() => undefined} />));
     expect(await screen.findByTestId('link-send')).toBeTruthy();
     expect(screen.queryByTestId('link-none')).toBeNull();
+  });
+
+  it.each([
+    ['cancelled', (owner: DomainService, id: string) => confirmCancelBooking(owner, id, 'tamu batal', 'CASH')],
+    [
+      'closed',
+      (owner: DomainService, id: string) =>
+        owner.database.executeSql("UPDATE lodging_bookings SET status = 'CLOSED' WHERE id = ?", [id]),
+    ],
+  ])('stops offering the link once the booking is %s', async (_name, end) => {
+    const bookingId = book();
+    const db = h.core.scope.context.database;
+    writeSetting(db, 'serviceOrders.track', { baseUrl: 'https://tamu.test', fetchedAt: 'x' }, 'x');
+    render(h.tree(<BookingGuestLinkPanel bookingId={bookingId} onChanged={() => undefined} />));
+    expect(await screen.findByTestId('link-send')).toBeTruthy();
+    await act(async () => end(new DomainService(db, loadSessionUser(db, h.core.ownerId)), bookingId));
+    await waitFor(() => expect(screen.queryByTestId('link-send')).toBeNull());
+    expect(screen.queryByTestId('link-copy')).toBeNull();
+    // Nor does the core send or copy it when asked anyway.
+    const refused = 'Tautan tamu hanya untuk pesanan yang masih berjalan';
+    const links = h.client as unknown as CoreClient<GuestLinkCommands>;
+    await expect(links.call('lodging.guestLinkShare', { bookingId })).rejects.toThrow(refused);
+    await expect(links.call('lodging.guestLinkUrl', { bookingId })).rejects.toThrow(refused);
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { bookingData } from '../bookings/booking-commands';
 import { loadBookingDetail } from '../bookings/booking-detail';
+import { loadLodgingBooking } from '../setup/lodging-rows';
 import { folioScreenView } from '../stays/folio-views';
 import { moveStayRoom } from '../stays/stay-moves';
 import { inHouseStore } from '../stays/testing/in-house-fixture';
@@ -25,6 +27,11 @@ describe('a move to another room type', () => {
       total,
     ]);
     expect(folioScreenView(s.owner, s.bookingId).stays[0]?.label).toBe('Suite · Kamar 201');
+    // The lists name the stay by the room slept in too, also once it is over.
+    const listed = () => bookingData(s.owner, loadLodgingBooking(s.db, s.bookingId), s.now()).roomsSummary;
+    expect(listed()).toBe('Suite');
+    s.db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_OUT' WHERE id = ?", [s.stayId]);
+    expect(listed()).toBe('Suite');
     const report = loadMonthlyReportInput(s.db, '2026-03-01', '*', '2026-04-01');
     const row = (typeId: string) => report.perType.find((t) => t.typeId === typeId);
     // The two nights before the move count as Deluxe, the two after as Suite.

@@ -19,6 +19,7 @@ import NightlightOutlinedIcon from '@mui/icons-material/NightlightOutlined';
 import NightsStayOutlinedIcon from '@mui/icons-material/NightsStayOutlined';
 import PointOfSaleOutlinedIcon from '@mui/icons-material/PointOfSaleOutlined';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
+import WarningAmberOutlinedIcon from '@mui/icons-material/WarningAmberOutlined';
 import { AccountsPage } from '../../accounts/accounts-ui';
 import { ShiftAndCashScreen, useCashActions } from '../../cash/cash-screens';
 import { errorMessageOf } from '../../core/errors';
@@ -203,6 +204,14 @@ export function DayCloseScreen({ onBack }: { onBack?: () => void }) {
             />
           )}
           <SectionCard title="Ringkasan" testId="dc-summary">
+            {data.changedText !== null && (
+              <ListItem data-testid="dc-changed">
+                <ListItemIcon>
+                  <WarningAmberOutlinedIcon color="warning" />
+                </ListItemIcon>
+                <ListItemText primary={data.changedText} />
+              </ListItem>
+            )}
             <ListItem data-testid="dc-occ">
               <ListItemText primary={data.occupancy.title} secondary={data.occupancy.subtitle} />
             </ListItem>

@@ -44,6 +44,8 @@ export interface DayCloseView {
   /** The open days to choose from; empty when there is at most one. */
   readonly days: readonly { readonly date: string; readonly label: string }[];
   readonly saved: { readonly title: string; readonly subtitle: string } | null;
+  /** On a closed day whose live figures now differ from the stored ones; the stored ones stay shown. */
+  readonly changedText: string | null;
   readonly noShow: readonly DayCloseStayRow[];
   readonly notOut: readonly DayCloseStayRow[];
   /** Null hides the card. */
@@ -159,6 +161,20 @@ function stayRows(
   return result;
 }
 
+export const DAY_CHANGED_AFTER_CLOSE = 'Ada perubahan sesudah tutup hari';
+
+/**
+ * The day's own figures of the summary card; a stored close missing one reads it as 0. The deposits
+ * held are what the store holds at the moment of reading, not a figure of the day, so they do not count.
+ */
+function dayFigures(summary: Record<string, unknown>): string {
+  const keys = ['sold', 'available', 'occupancyBps', 'adr', 'revpar', 'blocked', 'roomRevenue'];
+  return JSON.stringify([
+    ...[...keys, 'extraRevenue', 'moneyTotal'].map((key) => num(summary, key)),
+    moneyEntries(summary),
+  ]);
+}
+
 function savedRow(service: DomainService, close: LoadedDayClose): { title: string; subtitle: string } {
   const db = service.database;
   const name =
@@ -238,6 +254,10 @@ export function dayCloseView(service: DomainService, chosen: string | null): Day
     manual: lodgingText('dayCloseManual'),
     days: openDays.length > 1 ? openDays.map((day) => ({ date: day, label: formatDayLabel(day) })) : [],
     saved: close === null ? null : savedRow(service, close),
+    changedText:
+      close !== null && dayFigures(close) !== dayFigures({ ...buildDaySummary(db, date) })
+        ? DAY_CHANGED_AFTER_CLOSE
+        : null,
     noShow: stayRows(
       service,
       'noshow',

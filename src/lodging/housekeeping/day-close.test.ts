@@ -238,6 +238,16 @@ describe('dayCloseView', () => {
     });
     expect(closed.button).toBeNull();
     expect(view(s, s.manager, YESTERDAY).button).toEqual({ label: 'Tutup ulang Jum 6 Mar', enabled: true });
+    expect(closed.changedText).toBeNull();
+
+    // The day goes on after its close: the stored figures stay, with a sign that the live ones differ.
+    s.db.updateRows('lodging_stays', { status: 'CANCELLED' }, 'id = ?', [s.stayId]);
+    const later = view(s, s.receptionist, YESTERDAY);
+    expect([later.changedText, later.occupancy.title]).toEqual([
+      'Ada perubahan sesudah tutup hari',
+      closed.occupancy.title,
+    ]);
+    expect(view(s, s.receptionist, TODAY).changedText).toBeNull();
   });
 
   it('lists the stays to decide on with guest and room, and the day’s figures', () => {

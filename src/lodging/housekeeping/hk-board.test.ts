@@ -99,6 +99,13 @@ describe('the housekeeping board', () => {
       ],
     },
     {
+      name: 'an arrival checked in keeps no hour to be ready by',
+      input: { units: [unit('a')], stays: [stay('a', 'CHECKED_IN', DATE, '2026-03-08')] },
+      rows: [
+        { kind: 'ARRIVE', note: 'Datang hari ini, sudah check-in', done: true, guest: 'Budi', arrival: null },
+      ],
+    },
+    {
       name: 'a day use booked, then checked in, then out',
       input: { units: [unit('a')], stays: [stay('a', 'CHECKED_IN', DATE, DATE)] },
       rows: [
@@ -203,7 +210,8 @@ describe('the housekeeping board', () => {
       ['b', 6],
       ['d', 7],
     ]);
-    expect([result.toClean, result.done]).toEqual([2, 1]);
+    // c is ready for its guest, a is still dirty.
+    expect([result.toClean, result.done]).toEqual([1, 1]);
   });
 
   it.each([
@@ -333,10 +341,10 @@ describe('a cleaned room under inspection', () => {
   const cleaned = '2026-03-07T03:00:00.000Z';
   it.each([
     {
-      name: 'without a guest: it stays on the board until inspected, counted as no task',
+      name: 'without a guest: it stays on the board until inspected, its cleaning done',
       input: { units: [unit('a', { hkStatus: 'BERSIH', hkAt: cleaned })] },
-      rows: [{ kind: 'DIRTY', note: 'Bersih, menunggu diperiksa', done: false, guest: null, arrival: null }],
-      counts: [0, 0],
+      rows: [{ kind: 'DIRTY', note: 'Bersih, menunggu diperiksa', done: true, guest: null, arrival: null }],
+      counts: [0, 1],
     },
     {
       name: 'for an arriving guest: done, not ready until inspected',
@@ -353,7 +361,7 @@ describe('a cleaned room under inspection', () => {
           arrival: null,
         },
       ],
-      counts: [1, 1],
+      counts: [0, 1],
     },
     {
       name: 'after a departure: done, not ready until inspected',
@@ -362,17 +370,17 @@ describe('a cleaned room under inspection', () => {
         stays: [stay('a', 'CHECKED_OUT', '2026-03-05', DATE)],
       },
       rows: [{ kind: 'DEPART', note: 'Pulang hari ini', done: true, guest: 'Budi', arrival: null }],
-      counts: [1, 1],
+      counts: [0, 1],
     },
     {
-      name: 'a staying guest without daily cleaning: no task',
+      name: 'a staying guest without daily cleaning: the room cleaned today stays done',
       input: {
         units: [unit('a', { hkStatus: 'BERSIH', hkAt: cleaned })],
         stays: [stay('a', 'CHECKED_IN', '2026-03-05', '2026-03-09')],
         dailyClean: false,
       },
-      rows: [],
-      counts: [0, 0],
+      rows: [{ kind: 'STAYOVER', note: 'Menginap, bersih ringan', done: true, guest: 'Budi', arrival: null }],
+      counts: [0, 1],
     },
     {
       name: 'inspected: ready and done',
@@ -381,7 +389,15 @@ describe('a cleaned room under inspection', () => {
         stays: [stay('a', 'CHECKED_OUT', '2026-03-05', DATE)],
       },
       rows: [{ kind: 'DEPART', note: 'Pulang hari ini', done: true, guest: 'Budi', arrival: null }],
-      counts: [1, 1],
+      counts: [0, 1],
+    },
+    {
+      name: 'an empty room inspected today: done, not dropped from the count',
+      input: { units: [unit('a', { hkStatus: 'SIAP', hkAt: cleaned })] },
+      rows: [
+        { kind: 'DIRTY', note: 'Kosong, sudah dibersihkan hari ini', done: true, guest: null, arrival: null },
+      ],
+      counts: [0, 1],
     },
   ])('$name', ({ input, rows, counts }) => {
     expect(only({ ...input, inspect: true })).toEqual(rows);

@@ -185,6 +185,8 @@ const PRIORITY: Readonly<Record<TaskKind, number>> = {
 };
 
 const INSPECTION_NOTE = 'Bersih, menunggu diperiksa';
+const ARRIVED_NOTE = 'Datang hari ini, sudah check-in';
+const CLEANED_NOTE = 'Kosong, sudah dibersihkan hari ini';
 
 const CLEANING_KINDS: ReadonlySet<string> = new Set([
   'DEPART_ARRIVE',
@@ -249,6 +251,7 @@ export interface BoardRow {
 export interface BoardResult {
   readonly inspect: boolean;
   readonly tasks: BoardRow[];
+  /** Cleaning rows not done yet; `done` counts the others. */
   readonly toClean: number;
   readonly done: number;
   readonly usedNoBooking: string[];
@@ -326,7 +329,11 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
     } else if (arriving !== undefined) {
       kind = 'ARRIVE';
       guest = arriving.guest;
-      note = `Datang hari ini, siap sebelum ${arrivalTime()}`;
+      // Once the guest is in, the room was ready in time: no hour to be ready by any more.
+      note =
+        arriving.status === 'CHECKED_IN'
+          ? ARRIVED_NOTE
+          : `Datang hari ini, siap sebelum ${arrivalTime()}`;
       done = clean || arriving.status === 'CHECKED_IN';
     } else if (staying !== undefined && unit.dndOn === date) {
       kind = 'DND';
@@ -341,9 +348,16 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
       kind = 'DIRTY';
       note = 'Kotor, tanpa tamu';
     } else if (staying === undefined && waitsInspection) {
-      // Only so that an owner or manager can mark an empty cleaned room inspected: no cleaning task.
+      // The cleaning is done; the row stays so that an owner or manager can mark the room inspected.
       kind = 'DIRTY';
       note = INSPECTION_NOTE;
+      done = true;
+    } else if (cleanedToday) {
+      // A room cleaned today keeps its row, done, so that the count of rooms done never loses it.
+      kind = staying !== undefined ? 'STAYOVER' : 'DIRTY';
+      note = staying !== undefined ? 'Menginap, bersih ringan' : CLEANED_NOTE;
+      guest = staying?.guest ?? null;
+      done = true;
     }
     if (kind === null) return;
     rows.push({
@@ -366,7 +380,8 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
   });
   rows.sort((a, b) => a.row.priority - b.row.priority || a.index - b.index);
   const tasks = rows.map((r) => r.row);
-  const cleaning = tasks.filter((t) => CLEANING_KINDS.has(t.kind) && t.note !== INSPECTION_NOTE);
+  // One rule for the header and the list: a cleaning row is either still to clean or done.
+  const cleaning = tasks.filter((t) => CLEANING_KINDS.has(t.kind));
   const usedNoBooking = [...new Set(input.usedUnits ?? [])]
     .filter(
       (unitId) =>
@@ -382,7 +397,7 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
   return {
     inspect,
     tasks,
-    toClean: cleaning.length,
+    toClean: cleaning.filter((t) => !t.done).length,
     done: cleaning.filter((t) => t.done).length,
     usedNoBooking,
   };

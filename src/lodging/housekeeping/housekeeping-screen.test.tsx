@@ -99,6 +99,17 @@ describe('the housekeeping screen', () => {
     expect(within(sheet).queryByTestId('hk-act-INSPECT')).toBeNull();
   });
 
+  it('counts a room cleaned today as done in the header, as the list shows it', async () => {
+    property();
+    render(h.tree(<HousekeepingScreen staffMode={false} />));
+    fireEvent.click(await screen.findByTestId('hk-done-102'));
+    await waitFor(() =>
+      expect(screen.getByTestId('hk-summary').textContent).toContain('1 harus dibersihkan · 1 selesai'),
+    );
+    expect(within(screen.getByTestId('hk-row-102')).getByTestId('hk-done-chip-102')).toBeTruthy();
+    expect(screen.queryByTestId('hk-all-clean')).toBeNull();
+  });
+
   it('offers inspection to the owner only on a cleaned room, and sends a damage report without a photo', async () => {
     const { db } = property();
     writeSetting(db, 'lodging', { hk: { inspect: true } }, 'x');

@@ -254,7 +254,8 @@ function HousekeepingBody({ view, rebuild }: { view: HkBoardView; rebuild: () =>
     else await action(task, code);
   };
 
-  const openToDo = view.tasks.some((t) => isOpenRow(t) && !t.done);
+  // The same count as the header's, so the two never disagree.
+  const openToDo = view.toClean > 0;
   return (
     <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Card variant="outlined" data-testid="hk-summary" sx={{ p: 2 }}>

@@ -224,6 +224,19 @@ describe('openBillForItems and buildFnbBill', () => {
     expect(openBillForItems(call, 'fo-1', ['not-on-the-order'])).toBeNull();
   });
 
+  // The charge is a rate of what the items net: before tax, after promotions, and no promotion
+  // reaches the charge itself.
+  it.each([
+    ['tax on', { tax_rate_bps: 1100, tax_inclusive: 0 }, null, { subtotal: 40_000, discount: 0, serviceCharge: 4000 }],
+    ['a promotion', { tax_rate_bps: 0 }, 1000, { subtotal: 40_000, discount: 4000, serviceCharge: 3600 }],
+  ])('takes the service charge of the items’ net with %s', (_name, profile, promo, expected) => {
+    const { s, item, call } = cafe();
+    s.profile(profile);
+    if (promo !== null) s.promotion({ value: promo });
+    const ids = [30_000, 10_000].map((price) => item(s.good({ type: 'NON_STOCKED', price, taxable: true })));
+    expect(openBillForItems(call, 'fo-1', ids)).toMatchObject(expected);
+  });
+
   it('shares nothing of a partial bill when the other lines net nothing', () => {
     const quote = saleQuote([line('a', { net: 0, total: 0 }), line('b', { net: 0, total: 0 })], {
       service: line('fnb-service-charge', { net: 500, tax: 50, total: 550 }),

@@ -115,6 +115,9 @@ describe('the bill of a QR order', () => {
         { ...money(40_000, 4000), saleId: sale.saleId, receiptTotal: 44_000, lineIds: ['oi-1', 'oi-2'] },
       ],
     });
+    // With that receipt voided nothing is open and nothing is paid.
+    o.s.void(sale.saleId);
+    expect(o.bill()).toMatchObject({ receipts: [], open: null, paid: false });
   });
 
   it('moves the receipt of a voided sale to the voided list once, with one history entry', () => {

@@ -166,6 +166,29 @@ describe('salon services', () => {
       note: `Transaksi ${number} di-void`,
     });
   });
+
+  it.each([
+    ['done', 'DONE', 'IN_SERVICE', null],
+    ['a no-show', 'NO_SHOW', 'NO_SHOW', T0],
+    ['cancelled', 'CANCELLED', 'CANCELLED', T0],
+  ])('on void reopen an appointment that was %s only when it was served', (_name, old, status, doneAt) => {
+    const { s, cut } = salon();
+    const { saleId } = s.sell([{ key: 'a', variantId: cut, qtyMilli: 1000 }]);
+    s.db.insertRow('appointments', {
+      id: 'ap-1',
+      status: old,
+      sale_id: saleId,
+      done_at: T0,
+      created_at: T0,
+      updated_at: T0,
+    });
+    s.void(saleId);
+    expect(s.db.queryOne("SELECT status, sale_id, done_at FROM appointments WHERE id = 'ap-1'")).toEqual({
+      status,
+      sale_id: null,
+      done_at: doneAt,
+    });
+  });
 });
 
 function carePackages(validDays = 30) {

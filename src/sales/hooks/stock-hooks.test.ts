@@ -109,6 +109,12 @@ describe('modifier ingredients in a sale', () => {
       n: 0,
     });
     expect(s.db.queryOne('SELECT cost_total FROM sales WHERE id = ?', [saleId])).toEqual({ cost_total: 20 });
+    // Nothing was taken, so its void gives nothing back.
+    s.void(saleId);
+    expect(s.onHand(milk)).toBe(1500);
+    expect(s.db.queryOne('SELECT COUNT(*) AS n FROM stock_movements WHERE ref_id = ?', [saleId])).toEqual({
+      n: 0,
+    });
   });
 });
 
@@ -173,6 +179,26 @@ describe('stock batches in a sale', () => {
       { lot_id: second, qty_milli: -1000 },
     ]);
     expect(s.db.queryOne('SELECT version FROM stock_lots WHERE id = ?', [first])).toEqual({ version: 3 });
+  });
+
+  // A free line can be refunded and its sale still voided: the void gives back only what the line still
+  // holds, once, to its batches and to the stock level.
+  it.each([
+    ['a restocked refund', true, [2000, 1000], 3000],
+    ['a refund without restock', false, [2000, 0], 2000],
+  ])('gives a void after %s only what the line still holds', (_name, restock, lots, onHand) => {
+    const s = hookStore();
+    const gift = s.good({ name: 'Sampel', price: 0, stockMilli: 3000, trackLot: true });
+    const bag = s.good({ name: 'Kantong', stockMilli: 3000 });
+    const wrap = s.option({ name: 'Bungkus', component: bag, componentMilli: 1000 });
+    const first = s.lot(gift, 2000, '2026-04-01');
+    const second = s.lot(gift, 1000, '2026-05-01');
+    const { saleId } = s.sell([{ key: 'a', variantId: gift, qtyMilli: 3000, modifierOptionIds: [wrap] }]);
+    const [itemId] = s.itemIds(saleId) as [string];
+    s.refund(saleId, [{ saleItemId: itemId, qtyMilli: 1000, restock }]);
+    s.void(saleId);
+    expect([s.lotQty(first), s.lotQty(second)]).toEqual(lots);
+    expect([s.onHand(gift), s.onHand(bag)]).toEqual([onHand, onHand]);
   });
 
   it('leaves batches of goods that are not batch-tracked alone', () => {

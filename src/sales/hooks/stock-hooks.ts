@@ -168,10 +168,10 @@ export function returnVoidedIngredients(call: SaleCall, at: string, items: reado
   const saleId = String(sale['id']);
   if (!saleMovedStock(db, saleId)) return;
   for (const item of items) {
-    const needs = ingredientNeeds(
-      parseModifierChoices(item['modifiers_json'] as string | null),
-      intOr(item['qty_milli']),
-    );
+    // The refunded part came back (or stays out) with its refund.
+    const held = intOr(item['qty_milli']) - intOr(item['refunded_qty_milli']);
+    if (held <= 0) continue;
+    const needs = ingredientNeeds(parseModifierChoices(item['modifiers_json'] as string | null), held);
     returnIngredients(call, needs, sale, { type: 'VOID', refType: 'sale_void', refId: saleId, at });
   }
 }

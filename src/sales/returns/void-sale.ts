@@ -54,6 +54,15 @@ export function parseComponentCosts(text: string | null | undefined): ComponentC
   return result;
 }
 
+/**
+ * What a line still holds when its sale is voided. A refund of money blocks the void, but a free line
+ * can be refunded and its sale voided after: its refunded part already went back (or stays out) by
+ * the refund.
+ */
+export function voidableQtyMilli(item: Row): number {
+  return intOr(item['qty_milli']) - intOr(item['refunded_qty_milli']);
+}
+
 export function loadSale(db: AppDatabase, saleId: string): Row {
   const sale = db.queryOne('SELECT * FROM sales WHERE id = ?', [saleId]);
   if (sale === null) throw new AppError('NOT_FOUND', SALE_NOT_FOUND);
@@ -134,13 +143,15 @@ export function voidSale(
           at: now,
         });
       for (const item of items) {
+        const held = voidableQtyMilli(item);
+        if (held <= 0) continue;
         if (item['item_type'] === 'COMPOSITE') {
           for (const c of parseComponentCosts(item['components_json'] as string | null)) {
-            const qty = roundHalfAwayFromZero((c.qtyMilli * intOr(item['qty_milli'])) / 1000);
+            const qty = roundHalfAwayFromZero((c.qtyMilli * held) / 1000);
             if (qty !== 0) back(c.variantId, qty, c.unitCost);
           }
         } else if (item['item_type'] === 'STOCKED_GOOD') {
-          back(String(item['variant_id']), intOr(item['qty_milli']), intOr(item['cost_snapshot']));
+          back(String(item['variant_id']), held, intOr(item['cost_snapshot']));
         }
       }
     }

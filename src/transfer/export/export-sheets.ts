@@ -49,6 +49,9 @@ const MERGED_POINTS = `LEFT JOIN (SELECT m.merged_into AS into_id, SUM(l.points)
  JOIN loyalty_ledger l ON l.customer_id = m.id WHERE m.merged_into IS NOT NULL GROUP BY m.merged_into) mp
  ON mp.into_id = c.id`;
 
+const EXPENSE_ROWS = `SELECT e.number, e.at, e.category, e.amount, a.name AS account, e.payee, e.note, l.name AS location, e.prive, e.voided_at
+ FROM expenses e LEFT JOIN cash_accounts a ON a.id = e.account_id LEFT JOIN locations l ON l.id = e.location_id`;
+
 export const EXPORT_SHEETS: readonly ExportSheet[] = [
   {
     fileName: 'pelanggan.xlsx',
@@ -179,10 +182,18 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
   {
     fileName: 'pengeluaran.xlsx',
     title: 'Pengeluaran',
-    sql: `SELECT e.number, e.at, e.category, e.amount, a.name AS account, e.payee, e.note, l.name AS location, e.prive, e.voided_at
- FROM expenses e LEFT JOIN cash_accounts a ON a.id = e.account_id LEFT JOIN locations l ON l.id = e.location_id
- ORDER BY e.at, e.number`,
-    fallbackSqls: [],
+    // A lodging owner pays for gas or soap with "Kas keluar", which writes no expense row: those
+    // cash-outs are spending too, listed under their own category beside the recorded expenses.
+    sql: `SELECT * FROM (${EXPENSE_ROWS}
+ UNION ALL
+ SELECT NULL AS number, t.at, 'Kas keluar' AS category, t.amount, a.name AS account, NULL AS payee, t.note,
+ l.name AS location, 0 AS prive, NULL AS voided_at
+ FROM account_transactions t LEFT JOIN cash_accounts a ON a.id = t.account_id
+ LEFT JOIN cash_movements m ON m.id = t.ref_id LEFT JOIN shifts s ON s.id = m.shift_id
+ LEFT JOIN locations l ON l.id = s.location_id
+ WHERE t.category = 'CASH_OUT' AND t.direction = 'OUT' AND t.ref_type = 'cash_movement')
+ ORDER BY at, number`,
+    fallbackSqls: [`${EXPENSE_ROWS} ORDER BY e.at, e.number`],
     columns: [
       col('No.', 'number'),
       col('Waktu', 'at', 'time'),

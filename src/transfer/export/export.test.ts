@@ -6,6 +6,8 @@ import { NodeFileStore } from '../../platform/node/node-file-store';
 import { lodgingTestStore } from '../../lodging/setup/testing/lodging-test-store';
 import { checkOutStore } from '../../lodging/stays/testing/check-out-fixture';
 import { settleCheckOut } from '../../lodging/stays/settlement';
+import { recordExpense } from '../../cash/expenses';
+import { recordCashInOut } from '../../cash/shift-ops';
 import { parseCsv, readXlsx } from '../formats/spreadsheet-reader';
 import { RealNumber } from '../formats/spreadsheet-writers';
 import { readZip } from '../formats/zip';
@@ -202,6 +204,26 @@ describe('export archive', () => {
       { name: 'Cici', points: 4 },
     ]);
     expect(rows).toContainEqual({ name: 'Ani', points: 20 });
+  });
+
+  it('lists the recorded expenses and the cash taken out of the drawer as spending', () => {
+    const s = checkOutStore();
+    recordExpense(s.owner, {
+      accountId: null,
+      amount: 50_000,
+      at: '2026-03-06T03:00:00.000Z',
+      category: 'Perbaikan kamar',
+      note: 'Kamar 101: keran',
+      payee: null,
+    });
+    recordCashInOut(s.owner, 20_000, 'beli gas', 'IN');
+    recordCashInOut(s.owner, 15_000, 'beli gas', 'OUT');
+    const sheet = EXPORT_SHEETS.find((x) => x.fileName === 'pengeluaran.xlsx')!;
+    const rows = querySheetRows(s.db, sheet)!.map((row) => [row['category'], row['amount'], row['note']]);
+    expect(rows).toEqual([
+      ['Perbaikan kamar', 50_000, 'Kamar 101: keran'],
+      ['Kas keluar', 15_000, 'beli gas'],
+    ]);
   });
 
   it('falls back to the stored points when the ledger cannot be read', () => {

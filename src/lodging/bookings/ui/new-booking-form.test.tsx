@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { writeSetting } from '../../../core/settings';
 import { HandOffProvider } from '../../../core/ui/hand-off';
 import { DomainService } from '../../../accounts/domain-service';
@@ -248,6 +248,19 @@ describe('"Pesan kamar" refusals and the hand-over', () => {
     expect(count()).toBe(1);
     keptInput();
     await screen.findByText('Deluxe · kamar dipilih saat check-in');
+  });
+
+  it('offers no arrival before the store’s business date in the stay editor’s calendar', async () => {
+    const typeId = seed();
+    // 03.00 on the 7th in Jakarta, before the 04.00 day start: the store's day is still the 6th.
+    h.core.platform.clock.ms = Date.parse('2026-03-06T20:00:00.000Z');
+    render(h.tree(<NewBookingForm opening={{ typeId }} onBack={() => undefined} />));
+    fireEvent.click(await screen.findByTestId('bf-stay-0'));
+    fireEvent.click(await screen.findByTestId('stay-from'));
+    const grid = await screen.findByRole('grid');
+    const day = (n: number) => within(grid).getByRole('gridcell', { name: String(n) });
+    expect(day(5).hasAttribute('disabled')).toBe(true);
+    expect(day(6).hasAttribute('disabled')).toBe(false);
   });
 
   it('below the minimum nights: "Ubah tanggal" writes nothing, "Izinkan" saves once', async () => {

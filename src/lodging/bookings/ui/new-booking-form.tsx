@@ -328,7 +328,7 @@ function NewBookingBody({
           };
     const others = stays.filter((_, i) => i !== index);
     const result = await cash.open<StayDraft>((close) => (
-      <StayEditor stay={base} others={others} onClose={close} />
+      <StayEditor stay={base} others={others} firstDate={setup.today} onClose={close} />
     ));
     if (result === undefined || !mounted.current) return;
     setStays((list) =>

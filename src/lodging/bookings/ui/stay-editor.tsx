@@ -54,10 +54,13 @@ function asRequest(stay: StayDraft): StayRequest & { guests: StayDraft['guests']
 export function StayEditor({
   stay,
   others,
+  firstDate,
   onClose,
 }: {
   stay: StayDraft;
   others: readonly StayDraft[];
+  /** The store's business date: no earlier arrival is offered. */
+  firstDate?: string;
   onClose: (stay: StayDraft | undefined) => void;
 }) {
   const core = useCoreClient<LodgingBookingCommands>();
@@ -94,6 +97,7 @@ export function StayEditor({
           from={copy.fromOn}
           to={copy.toOn}
           keyPrefix="stay"
+          {...(firstDate === undefined ? {} : { firstDate })}
           onChanged={(fromOn, toOn) => setCopy({ ...copy, fromOn, toOn })}
         />
         {view.isError ? (
