@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { formatRupiah } from '../../core/format/money';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -258,6 +259,11 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
           <ListItemText primary="Tagihan bulanan" secondary={`${detail.scheduleInvoices} tagihan`} />
         </ListItem>
       )}
+      {detail.scheduleBills.map((bill) => (
+        <ListItem key={bill.label} dense data-testid="monthly-bill" sx={{ pl: 9 }}>
+          <ListItemText primary={`${bill.label} ${formatRupiah(bill.amount)}`} secondary={bill.state} />
+        </ListItem>
+      ))}
       <BookingGuestLinkPanel bookingId={detail.id} onChanged={rebuild} />
       <SectionTitle title="Kirim" />
       <List dense disablePadding data-testid="bd-send">
