@@ -108,7 +108,7 @@ const lodgingCheckOutCommandsUnguarded = command({
           : null;
       // Two phones must not settle one booking at once; the claim's sync run brings the other's first.
       return runUnderClaim(context.sync, bookingClaimKey(request.bookingId), bookingClaimedMessage, () =>
-        settleCheckOut(again(), request, proof),
+        settleCheckOut(again(), request, proof, context.process.modules),
       );
     },
   },

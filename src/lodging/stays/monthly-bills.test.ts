@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ModuleRegistry } from '../../core/context/module-registry';
+import { shiftDateText } from '../bookings/availability';
 import { receiveBookingPayment } from '../bookings/booking-payments';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { loadBookingDetail } from '../bookings/booking-detail';
@@ -140,6 +141,40 @@ describe('a stay billed monthly', () => {
     expect(
       s.db.queryRows('SELECT count(*) AS n FROM lodging_charges WHERE basis_json LIKE \'%"source":"rate"%\''),
     ).toEqual([{ n: 0 }]);
+  });
+
+  it('bills an early leaver the months begun and no later one', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    receiveBookingPayment(s.owner, stay.bookingId, { amount: 3_000_000, method: 'CASH' });
+    s.at(at10('2026-04-20'));
+    settleCheckOut(
+      s.owner,
+      {
+        bookingId: stay.bookingId,
+        allowGuestReceivable: true,
+        keepGuarantee: false,
+        payments: [],
+        refundMethod: 'CASH',
+        useGuarantee: false,
+      },
+      null,
+      stay.modules,
+    );
+    const { to_on: toOn } = s.db.queryOne('SELECT to_on FROM lodging_stays WHERE id = ?', [stay.stayId]) as {
+      to_on: string;
+    };
+    expect(s.db.queryOne('SELECT end_on FROM bill_schedules')).toEqual({
+      end_on: shiftDateText(toOn, -1),
+    });
+    expect(bookingCharges(s.db, stay.bookingId).map((l) => l.amount)).toEqual([3_000_000, 3_000_000]);
+    expect(loadLodgingReceivables(s.db).map((r) => r.due)).toEqual([3_000_000]);
+    const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), at10('2026-04-20'));
+    expect(detail.scheduleBills.map((b) => b.state)).toEqual(['Ditagih', 'Ditagih']);
+    const april = loadMonthlyReportInput(s.db, '2026-04-01', '*', '2026-05-01').totals.revenue;
+    // 1–6 April of the first bill, then the whole second bill on the nights stayed.
+    expect(april).toBe(5 * 96_774 + 96_780 + 3_000_000);
   });
 
   it('counts room revenue night by night from the bills, each spread over the nights it bills', () => {

@@ -254,18 +254,24 @@ export function monthlyRevenueByStay(
   return result;
 }
 
-/** Moves the schedule's last night to the night before a later departure; in the caller's transaction. */
-export function extendMonthlySchedule(
-  db: AppDatabase,
-  booking: LodgingBooking,
-  toOn: string,
-  at: string,
-): void {
+/**
+ * Sets the schedule's last night to the night before the booking's latest departure, after an extension or
+ * an early leave, so that the later bills follow the nights actually stayed; in the caller's transaction.
+ */
+export function fitMonthlySchedule(db: AppDatabase, bookingId: string, at: string): void {
+  const booking = loadLodgingBooking(db, bookingId);
   const scheduleId = bookingScheduleId(booking);
   if (scheduleId === null) return;
-  const lastNight = shiftDateText(toOn, -1);
+  const live = booking.stays.filter((stay) => !GONE.has(stay.status));
+  if (live.length === 0) return;
+  const lastNight = shiftDateText(
+    live.map((stay) => stay.toOn).reduce((a, b) => (a > b ? a : b)),
+    -1,
+  );
   db.executeSql(
-    'UPDATE bill_schedules SET end_on = ?, updated_at = ?, version = version + 1 WHERE id = ? AND (end_on IS NULL OR end_on < ?)',
-    [lastNight, at, scheduleId, lastNight],
+    'UPDATE bill_schedules SET end_on = ?, updated_at = ?, version = version + 1 WHERE id = ? AND (end_on IS NULL OR end_on <> ?) AND start_on <= ?',
+    [lastNight, at, scheduleId, lastNight, lastNight],
   );
 }
+
+const GONE: ReadonlySet<string> = new Set(['CANCELLED', 'EXPIRED', 'NO_SHOW']);

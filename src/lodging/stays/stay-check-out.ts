@@ -18,7 +18,7 @@ import { refreshBookingStatus } from './check-in';
 import { earlyLeavePolicy, stayIdentityHeld } from './early-leave';
 import { addExtraToStay, bookingCharges, GUEST_PAYER, postLodgingCharge } from './folio-lines';
 import type { LodgingCharge } from './folio-lines';
-import { bookingScheduleId, postDueMonthlyBills } from './monthly-bills';
+import { bookingScheduleId, fitMonthlySchedule, postDueMonthlyBills } from './monthly-bills';
 import { postStayRoomCharges } from './room-charges';
 
 function whole(value: unknown, fallback = 0): number {
@@ -243,8 +243,10 @@ export function checkOutStay(
   db.runInTransaction(() => {
     leaveEarly(service, stay, moment);
     const booking = loadLodgingBooking(db, stay.bookingId);
-    if (bookingScheduleId(booking) !== null)
+    if (bookingScheduleId(booking) !== null) {
+      fitMonthlySchedule(db, booking.id, moment);
       postDueMonthlyBills(service, modules, booking, stayId, lodgingBusinessDate(db, moment), moment);
+    }
     const now = loadLodgingStay(db, stayId);
     const unitId = housekeepingUnitOfStay(db, now, moment);
     const version = Number(

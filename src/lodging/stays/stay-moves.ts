@@ -28,7 +28,7 @@ import {
 import { listLodgingUnits } from '../setup/room-types';
 import { GUEST_PAYER, postLodgingCharge } from './folio-lines';
 import { postStayRoomCharges } from './room-charges';
-import { extendMonthlySchedule } from './monthly-bills';
+import { fitMonthlySchedule } from './monthly-bills';
 import { markUnitDirty, repostStayRoomCharges } from './stay-check-out';
 
 /** Why a guest changes rooms, in the order the screens list them. */
@@ -270,7 +270,7 @@ export function extendStay(service: DomainService, stayId: string, toOn: string)
       [toOn, now, stay.id, stay.toOn],
     );
     // A stay billed monthly is priced by its schedule: the added nights are billed by its later months.
-    extendMonthlySchedule(db, booking, toOn, now);
+    fitMonthlySchedule(db, booking.id, now);
     writeAudit(db, service.session.userId, 'LODGING_EXTEND', 'lodging_stays', {
       entityId: stay.id,
       before: { to: stay.toOn },
