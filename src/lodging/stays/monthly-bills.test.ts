@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ModuleRegistry } from '../../core/context/module-registry';
 import { shiftDateText } from '../bookings/availability';
 import { receiveBookingPayment } from '../bookings/booking-payments';
+import { confirmCancelBooking } from '../bookings/cancellation';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { loadBookingDetail } from '../bookings/booking-detail';
 import { startMonthlyBilling } from '../bookings/monthly-billing';
@@ -175,6 +176,16 @@ describe('a stay billed monthly', () => {
     const april = loadMonthlyReportInput(s.db, '2026-04-01', '*', '2026-05-01').totals.revenue;
     // 1–6 April of the first bill, then the whole second bill on the nights stayed.
     expect(april).toBe(5 * 96_774 + 96_780 + 3_000_000);
+  });
+
+  it('voids the bills of a booking cancelled before check-in and writes no later month', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    confirmCancelBooking(s.owner, stay.bookingId, 'tamu batal datang', 'CASH');
+    expect(s.db.queryRows('SELECT status FROM bill_invoices')).toEqual([{ status: 'VOID' }]);
+    expect(s.db.queryOne('SELECT status FROM bill_schedules')).toEqual({ status: 'ENDED' });
+    expect(loadBookingDetail(s.owner, stay.bookingId, new Set(), NOW).scheduleBills).toEqual([]);
+    expect(loadMonthlyReportInput(s.db, '2026-03-01', '*', '2026-04-01').totals.revenue).toBe(0);
   });
 
   it('counts room revenue night by night from the bills, each spread over the nights it bills', () => {

@@ -61,16 +61,18 @@ export function monthlyBillsOf(db: AppDatabase, scheduleId: string): MonthlyBill
   const subject = lodgingBillSubject(db, schedule, { startOn: '', endOn: '' });
   const startOn = String(schedule['start_on']);
   const endOn = typeof schedule['end_on'] === 'string' ? schedule['end_on'] : null;
-  let planned: PlannedInvoice[];
-  try {
-    planned = planBillInvoices(
-      { scheduleId, numberBase: subject.referenceCode, startOn, endOn },
-      loadBillTerms(db, scheduleId),
-      endOn ?? startOn,
-    ).invoices;
-  } catch {
-    planned = [];
-  }
+  let planned: PlannedInvoice[] = [];
+  // An ended schedule writes no more bills: only those it wrote count.
+  if (schedule['status'] === 'ACTIVE')
+    try {
+      planned = planBillInvoices(
+        { scheduleId, numberBase: subject.referenceCode, startOn, endOn },
+        loadBillTerms(db, scheduleId),
+        endOn ?? startOn,
+      ).invoices;
+    } catch {
+      planned = [];
+    }
   const bills: MonthlyBill[] = [];
   for (const invoice of planned) {
     const row = stored.get(invoice.id);
@@ -275,3 +277,20 @@ export function fitMonthlySchedule(db: AppDatabase, bookingId: string, at: strin
 }
 
 const GONE: ReadonlySet<string> = new Set(['CANCELLED', 'EXPIRED', 'NO_SHOW']);
+
+/**
+ * A booking cancelled or not shown up before check-in owes none of its monthly bills: they are voided and
+ * the schedule ends, so no later month is written; in the caller's transaction.
+ */
+export function endMonthlyBilling(db: AppDatabase, booking: LodgingBooking, at: string): void {
+  const scheduleId = bookingScheduleId(booking);
+  if (scheduleId === null) return;
+  db.executeSql(
+    "UPDATE bill_invoices SET status = 'VOID', updated_at = ?, version = version + 1 WHERE schedule_id = ? AND deleted_at IS NULL AND status <> 'VOID'",
+    [at, scheduleId],
+  );
+  db.executeSql(
+    "UPDATE bill_schedules SET status = 'ENDED', updated_at = ?, version = version + 1 WHERE id = ? AND status = 'ACTIVE'",
+    [at, scheduleId],
+  );
+}
