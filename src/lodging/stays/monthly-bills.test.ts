@@ -231,16 +231,19 @@ describe('a stay billed monthly', () => {
     const stay = monthlyStay(s);
     checkIn(s, stay);
     s.at(at10('2026-05-20'));
+    catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
     extendStay(s.owner, stay.stayId, '2026-06-10');
     expect(s.db.queryOne('SELECT end_on FROM bill_schedules')).toEqual({ end_on: '2026-06-09' });
     expect(bookingCharges(s.db, stay.bookingId).every((l) => l.basis['source'] === 'monthly')).toBe(true);
-    // The third bill now runs to 6 June, a fourth one for 7–9 June follows.
+    // The third bill, issued already, now also covers 5 and 6 June; a fourth one bills 7–9 June.
     const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), NOW);
-    expect(detail.scheduleBills.map((b) => b.label)).toEqual([
-      BILL_1,
-      BILL_2,
-      'Tagihan bulanan 101-2605 · 7 Mei 2026 – 6 Jun 2026',
-      'Tagihan bulanan 101-2606 · 7 Jun 2026 – 9 Jun 2026',
+    expect(detail.scheduleBills.map((b) => [b.label, b.amount])).toEqual([
+      [BILL_1, 3_000_000],
+      [BILL_2, 3_000_000],
+      ['Tagihan bulanan 101-2605 · 7 Mei 2026 – 6 Jun 2026', 3_000_000],
+      ['Tagihan bulanan 101-2606 · 7 Jun 2026 – 9 Jun 2026', 3_000_000],
     ]);
+    const day = (date: string) => buildDaySummary(s.db, date, at10(date)).roomRevenue;
+    expect([day('2026-06-05'), day('2026-06-07')]).toEqual([96_774, 1_000_000]);
   });
 });

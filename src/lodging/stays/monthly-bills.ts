@@ -89,7 +89,12 @@ export function monthlyBillsOf(db: AppDatabase, scheduleId: string): MonthlyBill
             amount: invoice.lines.reduce((sum, line) => sum + line.amountIdr, 0),
             status: null,
           }
-        : storedBill(row),
+        : // A bill issued before an extension also covers the nights the stretch gained since.
+          {
+            ...storedBill(row),
+            periodTo:
+              invoice.periodTo > String(row['period_to']) ? invoice.periodTo : String(row['period_to']),
+          },
     );
   }
   // A stored bill the plan no longer makes (the stay was shortened) still counts once it was issued.
