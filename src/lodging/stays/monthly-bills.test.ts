@@ -9,6 +9,7 @@ import { startMonthlyBilling } from '../bookings/monthly-billing';
 import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
 import { buildDaySummary, loadLodgingReceivables } from '../housekeeping/day-summary';
 import { loadMonthlyReportInput } from '../housekeeping/monthly-report-load';
+import { monthlyFiguresPerBooking } from '../housekeeping/testing/monthly-report-workload';
 import { LODGING_MODULE } from '../lodging-module';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import { checkInStay } from './check-in';
@@ -206,6 +207,10 @@ describe('a stay billed monthly', () => {
     ];
     expect(months).toEqual([2_419_350, 2_980_650, 3_186_200, 413_800]);
     expect(months.reduce((a, b) => a + b, 0)).toBe(9_000_000);
+    // Reading the booking on its own gives the same month.
+    expect(monthlyFiguresPerBooking(s.db, '2026-04-01', '2026-05-01').totals).toEqual(
+      loadMonthlyReportInput(s.db, '2026-04-01', '*', '2026-05-01').totals,
+    );
   });
 
   it('takes the unpaid nights off the folio of a guest in house who turns to monthly billing', () => {
