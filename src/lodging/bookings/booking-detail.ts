@@ -224,7 +224,9 @@ function detailStay(
   const upgrade = typeof rate['upgradeFrom'] === 'string' ? rate['upgradeFrom'] : null;
   // What a billed move added belongs to the stay's price.
   const total = (typeof rate['total'] === 'number' ? Math.trunc(rate['total']) : 0) + moveBilled;
-  const showPrice = !booking.isPaidAtOta && booking.otaPrice === null;
+  // A stay billed monthly is priced by its bills, listed under "Tagihan bulanan", not by its nights.
+  const monthly = bookingScheduleId(booking) !== null;
+  const showPrice = !booking.isPaidAtOta && booking.otaPrice === null && !monthly;
   const room = stayRoomNow(db, stay);
   return {
     id: stay.id,
@@ -238,7 +240,7 @@ function detailStay(
       unitCode: room.unitCode,
     }),
     datesLine: `${formatDayLabel(stay.fromOn)} sampai ${formatDayLabel(stay.toOn)} · ${daysBetween(stay.fromOn, stay.toOn)} malam · ${mixText}`,
-    rateText: text === '' ? null : text,
+    rateText: text === '' || monthly ? null : text,
     upgradeFrom: upgrade,
     price: showPrice ? formatRupiah(total) : null,
     guests: stayGuests(db, stay.id).map((guest) => ({

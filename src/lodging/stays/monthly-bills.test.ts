@@ -88,6 +88,7 @@ describe('a stay billed monthly', () => {
     expect(folioOf(s, stay.bookingId)).toEqual({ lines: [[BILL_1, 3_000_000]], due: 0 });
     const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), NOW);
     expect(detail.moneyTitle).toBe('Tagihan bulanan Rp9.000.000');
+    expect(detail.stays.map((st) => [st.price, st.rateText])).toEqual([[null, null]]);
     expect(detail.scheduleBills.map((b) => [b.label, b.state])).toEqual([
       [BILL_1, 'Ditagih'],
       [BILL_2, 'Jatuh tempo 7 Apr 2026'],
