@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import { formatRupiah } from '../../core/format/money';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -22,6 +21,7 @@ import WarningIcon from '@mui/icons-material/Warning';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { AccountsPage } from '../../accounts/accounts-ui';
 import { errorMessageOf } from '../../core/errors';
+import { formatRupiah } from '../../core/format/money';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
