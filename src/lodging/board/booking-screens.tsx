@@ -21,6 +21,7 @@ import WarningIcon from '@mui/icons-material/Warning';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { AccountsPage } from '../../accounts/accounts-ui';
 import { errorMessageOf } from '../../core/errors';
+import { formatRupiah } from '../../core/format/money';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
@@ -258,6 +259,11 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
           <ListItemText primary="Tagihan bulanan" secondary={`${detail.scheduleInvoices} tagihan`} />
         </ListItem>
       )}
+      {detail.scheduleBills.map((bill) => (
+        <ListItem key={bill.label} dense data-testid="monthly-bill" sx={{ pl: 9 }}>
+          <ListItemText primary={`${bill.label} ${formatRupiah(bill.amount)}`} secondary={bill.state} />
+        </ListItem>
+      ))}
       <BookingGuestLinkPanel bookingId={detail.id} onChanged={rebuild} />
       <SectionTitle title="Kirim" />
       <List dense disablePadding data-testid="bd-send">

@@ -1,12 +1,14 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import { decodeJsonObject } from '../../core/db/helpers';
-import { formatDayLabel } from '../../core/format/dates';
+import { formatDayLabel, formatShortDate } from '../../core/format/dates';
 import { formatRupiah } from '../../core/format/money';
 import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin, sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import { guestIdLabel } from '../identity/guest-identity';
 import { guestApoaState } from '../identity/apoa-report';
+import { EDITABLE_STATUSES } from '../../receivables/billing/invoices';
+import { bookingScheduleId, monthlyBillLabel, monthlyBillsOf } from '../stays/monthly-bills';
 import { stayGuests } from '../stays/stay-guests';
 import { clockTextAfterMinutes, daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import { lodgingPolicyDefaults, stayStatusLabel } from '../setup/lodging-config';
@@ -102,6 +104,8 @@ export interface BookingDetail {
   /** The booking's own UTC offset, which its local times use. */
   readonly offsetMin: number;
   readonly scheduleInvoices: number | null;
+  /** The monthly bills of the whole stay, in period order: those issued, then those to come. */
+  readonly scheduleBills: { readonly label: string; readonly amount: number; readonly state: string }[];
   /** The day of the month the monthly bills would fall due. */
   readonly monthlyDueDay: number;
   readonly actions: DetailActions;
@@ -220,7 +224,9 @@ function detailStay(
   const upgrade = typeof rate['upgradeFrom'] === 'string' ? rate['upgradeFrom'] : null;
   // What a billed move added belongs to the stay's price.
   const total = (typeof rate['total'] === 'number' ? Math.trunc(rate['total']) : 0) + moveBilled;
-  const showPrice = !booking.isPaidAtOta && booking.otaPrice === null;
+  // A stay billed monthly is priced by its bills, listed under "Tagihan bulanan", not by its nights.
+  const monthly = bookingScheduleId(booking) !== null;
+  const showPrice = !booking.isPaidAtOta && booking.otaPrice === null && !monthly;
   const room = stayRoomNow(db, stay);
   return {
     id: stay.id,
@@ -234,7 +240,7 @@ function detailStay(
       unitCode: room.unitCode,
     }),
     datesLine: `${formatDayLabel(stay.fromOn)} sampai ${formatDayLabel(stay.toOn)} · ${daysBetween(stay.fromOn, stay.toOn)} malam · ${mixText}`,
-    rateText: text === '' ? null : text,
+    rateText: text === '' || monthly ? null : text,
     upgradeFrom: upgrade,
     price: showPrice ? formatRupiah(total) : null,
     guests: stayGuests(db, stay.id).map((guest) => ({
@@ -292,6 +298,8 @@ export function loadBookingDetail(
     booking.stays.map((stay) => stay.id),
   );
   const invoices = booking.row['schedule_id'] !== null && booking.row['schedule_id'] !== undefined;
+  const scheduleId = bookingScheduleId(booking);
+  const bills = scheduleId === null ? null : monthlyBillsOf(db, scheduleId);
   return {
     id: booking.id,
     number: booking.number,
@@ -309,9 +317,11 @@ export function loadBookingDetail(
       detailStay(db, booking, stay, rights.canManage, moveBilled.get(stay.id) ?? 0),
     ),
     moneyTitle:
-      booking.otaPrice === null
-        ? `Total kamar ${formatRupiah(bookingOtaPrice(booking) + [...moveBilled.values()].reduce((a, b) => a + b, 0))}`
-        : `Harga aplikasi ${formatRupiah(bookingOtaPrice(booking))}`,
+      bills !== null
+        ? `Tagihan bulanan ${formatRupiah(bills.reduce((sum, bill) => sum + bill.amount, 0))}`
+        : booking.otaPrice === null
+          ? `Total kamar ${formatRupiah(bookingOtaPrice(booking) + [...moveBilled.values()].reduce((a, b) => a + b, 0))}`
+          : `Harga aplikasi ${formatRupiah(bookingOtaPrice(booking))}`,
     moneyLine: moneyParts.join(' · '),
     dpHeld,
     paymentSuggestion: suggestion >= 1 ? suggestion : 0,
@@ -320,6 +330,14 @@ export function loadBookingDetail(
     offsetMin: offset,
     monthlyDueDay: booking.stays.length > 0 ? monthlyDueDay(bookingFromOn(booking)) : 1,
     scheduleInvoices: invoices ? bookingScheduleInvoices(db, booking.id).length : null,
+    scheduleBills: (bills ?? []).map((bill) => ({
+      label: monthlyBillLabel(bill),
+      amount: bill.amount,
+      state:
+        bill.status === null || EDITABLE_STATUSES.has(bill.status)
+          ? `Jatuh tempo ${formatShortDate(bill.dueOn)}`
+          : 'Ditagih',
+    })),
     actions: detailActions(
       {
         status: booking.status,

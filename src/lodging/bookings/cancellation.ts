@@ -29,6 +29,7 @@ import { lodgingChannelRanges, requireOwnerOrManager } from './booking-payments'
 import { bookingRoomsSummary } from './create-booking';
 import type { PayoutRequest } from './guest-payout';
 import { payOutToGuest } from './guest-payout';
+import { endMonthlyBilling } from '../stays/monthly-bills';
 
 export type CancellationRule = 'NONE' | 'HALF' | 'FULL' | 'PEAK' | 'OTA';
 
@@ -225,6 +226,7 @@ function cancelBookingWithDp(
       }
     }
     setBookingStaysStatus(db, booking.id, newStatus, now, { cancel_reason: reason, closed_at: now });
+    endMonthlyBilling(db, booking, now);
     writeAudit(db, service.session.userId, 'UPDATE', 'lodging_bookings', {
       entityId: booking.id,
       before: { status: booking.status },

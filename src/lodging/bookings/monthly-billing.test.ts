@@ -69,7 +69,7 @@ describe('startMonthlyBilling', () => {
       { action: 'BILL_SCHEDULE_CREATE' },
       { action: 'LODGING_MONTHLY', after_json: '{"monthly":3000000}' },
     ]);
-    // Due day 28 from the 31st: a stub to the 27th of the next month, billed in full, drafted at once.
+    // Due day 28 from the 31st: a stub to the 27th of the next month, billed in full, issued at once.
     const unit = String(
       store.db.queryOne('SELECT code FROM lodging_units WHERE id = ?', [store.room101])?.['code'],
     );
@@ -83,7 +83,7 @@ describe('startMonthlyBilling', () => {
         period_from: '2026-03-31',
         period_to: '2026-04-27',
         due_on: '2026-03-31',
-        status: 'DRAFT',
+        status: 'ISSUED',
         subtotal_idr: 3_000_000,
       },
     ]);

@@ -9,6 +9,8 @@ import { Permission } from '../../accounts/permissions';
 import { resolveLocationId } from '../../core/device-place';
 import { createLodgingBillSchedule, generateBillInvoices } from '../../receivables/billing/schedules';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
+import { billedStayId, postDueMonthlyBills } from '../stays/monthly-bills';
+import { repostStayRoomCharges } from '../stays/stay-check-out';
 import { bookingFromOn, bookingToOn, loadLodgingBooking } from '../setup/lodging-rows';
 import { shiftDateText } from './availability';
 import { monthlyBillingRefusal, monthlyDueDay } from './booking-detail';
@@ -25,8 +27,9 @@ export function monthlyBillTerms(monthlyPrice: number, firstNight: string): Json
 }
 
 /**
- * Turns a long stay into a monthly bill schedule and issues the bills already due for drafting. The
- * schedule, the booking's link to it, the audit row and the bills commit together or not at all.
+ * Turns a long stay into a monthly bill schedule, drafts the bills due for drafting and issues those due
+ * by then; a guest in house has them on the folio in place of the unpaid nights. The schedule, the
+ * booking's link to it, the audit row and the bills commit together or not at all.
  */
 export function startMonthlyBilling(
   service: DomainService,
@@ -67,7 +70,14 @@ export function startMonthlyBilling(
       at: now,
     });
     const today = lodgingBusinessDate(db, now);
-    generateBillInvoices(service, modules, scheduleId, today > firstNight ? today : firstNight);
+    const asOf = today > firstNight ? today : firstNight;
+    generateBillInvoices(service, modules, scheduleId, asOf);
+    // The bills are the room charge from now on: a guest in house has the unpaid nights taken off the folio.
+    const billed = loadLodgingBooking(db, booking.id);
+    for (const stay of billed.stays)
+      if (stay.status === 'CHECKED_IN')
+        repostStayRoomCharges(service, booking.id, stay.id, now, 'Diganti tagihan bulanan');
+    postDueMonthlyBills(service, null, billed, billedStayId(billed), asOf, now);
     return scheduleId;
   });
 }

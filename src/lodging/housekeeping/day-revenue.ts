@@ -3,6 +3,8 @@ import type { AppDatabase } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
 import { isJsonObject } from '../../core/db/helpers';
 import { splitAmountByWeights } from '../stays/check-in';
+import type { MonthlyNightRevenue } from '../stays/monthly-bills';
+import { monthlyRevenueByStay } from '../stays/monthly-bills';
 import { businessDateOfInstant, datesBetween, lodgingUtcOffsetMin } from '../setup/lodging-clock';
 import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';
 
@@ -25,6 +27,11 @@ export function isLiveStayStatus(status: string): boolean {
 
 function whole(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** Each stay's night revenue from its booking's monthly bills; null for a booking not billed monthly. */
+export function monthlyStayRevenue(db: AppDatabase, booking: LodgingBooking): MonthlyNightRevenue | null {
+  return monthlyRevenueByStay(db, booking, isLiveStayStatus);
 }
 
 /** The stored price of a stay; a damaged text prices nothing instead of failing the whole report. */
@@ -112,19 +119,24 @@ function nightOfDate(nights: readonly string[], date: string): string {
 
 /**
  * The room revenue of a stay per night. `otaShares` is `bookingRoomRevenue` of the booking when the caller
- * has it; `moves` are the stay's billed room-move differences, each counted on its business date.
+ * has it; `moves` are the stay's billed room-move differences, each counted on its business date;
+ * `monthly` is the stay's part of its monthly bills (`monthlyRevenueByStay`), which replaces its nightly price.
  */
 export function stayRevenueByDate(
   booking: LodgingBooking,
   stay: LodgingStay,
   otaShares: Readonly<Record<string, number>> | null = null,
   moves: readonly MoveCharge[] = [],
+  monthly: Readonly<Record<string, number>> | null = null,
 ): NightRevenue {
   const nights = datesBetween(stay.fromOn, stay.toOn);
   if (nights.length === 0) return {};
   const rate = stayRate(stay);
   let result: NightRevenue;
-  if (booking.otaPrice === null) result = plannedNights(rate, nights);
+  if (monthly !== null) {
+    result = {};
+    for (const night of nights) result[night] = monthly[night] ?? 0;
+  } else if (booking.otaPrice === null) result = plannedNights(rate, nights);
   else {
     const shares = otaShares ?? bookingRoomRevenue(booking);
     result = appSoldNights(rate, nights, shares[stay.id] ?? 0);

@@ -19,6 +19,7 @@ import { listLodgingUnits } from '../setup/room-types';
 import type { NightRevenue } from './day-revenue';
 import {
   bookingRoomRevenue,
+  monthlyStayRevenue,
   isLiveStayStatus,
   roomMoveChargesByStay,
   stayRevenueByDate,
@@ -300,13 +301,20 @@ export function dayStayEntries(db: AppDatabase, bookings: readonly LodgingBookin
   const entries: DayStay[] = [];
   for (const booking of bookings) {
     const shares = booking.otaPrice !== null ? bookingRoomRevenue(booking) : null;
+    const monthly = monthlyStayRevenue(db, booking);
     for (const stay of booking.stays)
       entries.push({
         id: stay.id,
         status: stay.status,
         fromOn: stay.fromOn,
         toOn: stay.toOn,
-        nights: stayRevenueByDate(booking, stay, shares, moves.get(stay.id) ?? []),
+        nights: stayRevenueByDate(
+          booking,
+          stay,
+          shares,
+          moves.get(stay.id) ?? [],
+          monthly?.get(stay.id) ?? null,
+        ),
         holdUntil: stay.holdUntil,
         keyOut: textOrNull(stay.row['key_out']),
         keyBackAt: textOrNull(stay.row['key_back_at']),

@@ -11,7 +11,12 @@ import { listLodgingUnits } from '../setup/room-types';
 import { bookingChargesOf } from '../stays/folio-lines';
 import { folioOfCharges } from '../stays/folio';
 import { heldGuaranteeTotal } from '../stays/guarantee';
-import { bookingRoomRevenue, roomMoveChargesByStay, stayRevenueByDate } from './day-revenue';
+import {
+  bookingRoomRevenue,
+  monthlyStayRevenue,
+  roomMoveChargesByStay,
+  stayRevenueByDate,
+} from './day-revenue';
 import type { LodgingReceivable } from './day-summary';
 import { loadLodgingReceivables } from './day-summary';
 import type {
@@ -69,13 +74,20 @@ function monthBookings(
   const bookings: ReportBooking[] = [];
   for (const booking of loaded) {
     const shares = booking.otaPrice === null ? null : bookingRoomRevenue(booking);
+    const monthly = monthlyStayRevenue(db, booking);
     for (const stay of booking.stays)
       stays.push({
         id: stay.id,
         bookingId: booking.id,
         typeId: stay.typeId,
         status: stay.status,
-        nights: stayRevenueByDate(booking, stay, shares, moves.get(stay.id) ?? []),
+        nights: stayRevenueByDate(
+          booking,
+          stay,
+          shares,
+          moves.get(stay.id) ?? [],
+          monthly?.get(stay.id) ?? null,
+        ),
         nightTypes: nightTypesOf(stay, unitMoves.get(stay.id), unitType),
       });
     bookings.push(reportBooking(booking));

@@ -17,6 +17,10 @@ import { writeSetting } from '../../core/settings';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { lodgingStayCommands } from './stay-commands';
 import { identityCommands } from '../identity/identity-commands';
+import type { ManualClock } from '../../core/testing/test-database';
+import { startMonthlyBilling } from '../bookings/monthly-billing';
+import { bookingFolio } from './folio';
+import { bookingCharges } from './folio-lines';
 
 let h: ScreenHarness;
 let owner: DomainService;
@@ -167,5 +171,44 @@ describe('the check-in screen', () => {
         "SELECT amount FROM customer_credits WHERE ref_type = 'lodging_guarantee' AND amount > 0",
       ),
     ).toEqual([{ amount: 50_000 }]);
+  });
+
+  it('asks at the pay step for the monthly bill due of a stay billed monthly, not its nights', async () => {
+    const context = h.core.scope.context;
+    // 14:00 WIB on 7 March 2026, the first night of 90, after the check-in time: no early fee.
+    (context.platform.clock as ManualClock).ms = Date.parse('2026-03-07T07:00:00.000Z');
+    const [typeId] = createRoomTypesWithUnits(owner, [
+      { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 450_000, units: [{ code: '101' }] },
+    ]) as [string];
+    const bookingId = createLodgingBooking(owner, {
+      guestName: 'Budi Santoso',
+      source: 'WALK_IN',
+      stays: [
+        {
+          typeId,
+          unitId: listLodgingUnits(owner.database)[0]?.id ?? null,
+          fromOn: '2026-03-07',
+          toOn: '2026-06-05',
+          guests: TWO_ADULTS,
+        },
+      ],
+    });
+    startMonthlyBilling(owner, context.process.modules, bookingId, 3_000_000);
+    const stayId = String(loadLodgingBooking(owner.database, bookingId).stays[0]?.id);
+    render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
+    fireEvent.click(await screen.findByTestId('check-in-chip-2'));
+    fireEvent.click(await screen.findByLabelText('Tanpa uang jaminan'));
+    fireEvent.click(screen.getByTestId('check-in-chip-4'));
+    await screen.findByText('Tagihan bulanan');
+    expect(screen.getByText('Tagihan bulanan 101-2603 · 7 Mar 2026 – 6 Apr 2026 Rp3.000.000')).toBeTruthy();
+    expect(screen.queryByText('Total kamar')).toBeNull();
+    expect((screen.getByTestId('pay-now') as HTMLInputElement).value).toBe('3.000.000');
+    fireEvent.click(screen.getByTestId('check-in-confirm'));
+    await screen.findByTestId('post-check-in-sheet', {}, { timeout: 5000 });
+    expect(bookingCharges(owner.database, bookingId).map((line) => [line.kind, line.amount])).toEqual([
+      ['ROOM', 3_000_000],
+    ]);
+    // The pre-filled month was taken at check-in: the folio owes nothing more for now.
+    await waitFor(() => expect(bookingFolio(owner.database, bookingId).due).toBe(0));
   });
 });

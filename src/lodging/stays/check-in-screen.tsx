@@ -613,9 +613,20 @@ export function CheckInScreen({
           {step === 4 && (
             <Stack spacing={2}>
               <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-                <Typography>{view.hasOtaPrice ? `Harga ${view.sourceLabel}` : 'Total kamar'}</Typography>
+                <Typography>
+                  {view.monthlyBills !== null
+                    ? 'Tagihan bulanan'
+                    : view.hasOtaPrice
+                      ? `Harga ${view.sourceLabel}`
+                      : 'Total kamar'}
+                </Typography>
                 <Typography>{formatRupiah(view.roomTotal)}</Typography>
               </Box>
+              {view.monthlyBills?.map((bill) => (
+                <Typography key={bill.label} variant="body2">
+                  {bill.label} {formatRupiah(bill.amount)}
+                </Typography>
+              ))}
               {view.paidAtOta ? (
                 <Typography>
                   Dibayar di {view.sourceLabel}. Ditagih ke aplikasi itu saat check-out.

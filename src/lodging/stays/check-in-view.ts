@@ -12,7 +12,7 @@ import { guestIdLabel } from '../identity/guest-identity';
 import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import { unitBlockedOn } from '../housekeeping/hk-actions';
 import { hkStatusLabel } from '../setup/lodging-config';
-import type { LodgingUnit } from '../setup/lodging-rows';
+import type { LodgingBooking, LodgingUnit } from '../setup/lodging-rows';
 import {
   bookingOtaPrice,
   guaranteePolicyOfStay,
@@ -25,6 +25,7 @@ import { houseRulesLines } from '../setup/lodging-settings';
 import { businessProfilePhone, checkInProofText, hasDoorCode } from './guest-messages';
 import type { HouseRulesConsent } from './stay-guests';
 import { houseRulesConsentOf, primaryStayGuest, stayGuests } from './stay-guests';
+import { bookingScheduleId, monthlyBillLabel, monthlyBillOnFolio, monthlyBillsDueBy } from './monthly-bills';
 import type { TimeFee } from './time-fees';
 import { quoteTimeFee } from './time-fees';
 
@@ -80,6 +81,8 @@ export interface CheckInView {
   readonly paidAtOta: boolean;
   readonly hasOtaPrice: boolean;
   readonly roomTotal: number;
+  /** A booking billed monthly: the bills due at check-in, which make up the room total. */
+  readonly monthlyBills: { readonly label: string; readonly amount: number }[] | null;
   readonly depositPaid: number;
   readonly payNowDefault: number;
   readonly guaranteeDefault: number;
@@ -130,7 +133,9 @@ export function checkInView(
     );
   for (const unit of freeUnitsForStay(db, stayId, now))
     if (unit.id !== stay.unitId) units.push(unitOption(unit));
-  const roomTotal = bookingOtaPrice(booking);
+  const monthlyBills = monthlyBillsAtCheckIn(db, booking, stay.fromOn);
+  const roomTotal =
+    monthlyBills === null ? bookingOtaPrice(booking) : monthlyBills.reduce((sum, b) => sum + b.amount, 0);
   return {
     stayId,
     bookingId: booking.id,
@@ -146,6 +151,7 @@ export function checkInView(
     paidAtOta: booking.isPaidAtOta,
     hasOtaPrice: booking.otaPrice !== null,
     roomTotal,
+    monthlyBills,
     depositPaid: booking.depositPaid,
     payNowDefault: booking.isPaidAtOta ? 0 : Math.max(roomTotal - booking.depositPaid, 0),
     guaranteeDefault: guaranteePolicyOfStay(db, stayId),
@@ -173,6 +179,19 @@ export function checkInView(
     warnings: checkInWarnings(db, stayId, selectedUnitId),
     earlyFee: quoteTimeFee(service, stayId, 'EARLY_IN'),
   };
+}
+
+/** The monthly bills a check-in puts on the folio: those due by the check-in night and not on it yet. */
+function monthlyBillsAtCheckIn(
+  db: AppDatabase,
+  booking: LodgingBooking,
+  fromOn: string,
+): { label: string; amount: number }[] | null {
+  const scheduleId = bookingScheduleId(booking);
+  if (scheduleId === null) return null;
+  return monthlyBillsDueBy(db, scheduleId, checkInNight(db, fromOn))
+    .filter((bill) => !monthlyBillOnFolio(db, bill.id))
+    .map((bill) => ({ label: monthlyBillLabel(bill), amount: bill.amount }));
 }
 
 /** What the sheet after a check-in shows and sends. */

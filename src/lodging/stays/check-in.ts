@@ -1,6 +1,7 @@
 import { writeAudit } from '../../core/audit';
 import type { KeyedRun } from '../../core/command-keys';
 import { replayedResult, storeCommandKey } from '../../core/command-keys';
+import type { ModuleRegistry } from '../../core/context/module-registry';
 import type { AppDatabase } from '../../core/db/app-database';
 import { AppError, invalidError } from '../../core/errors';
 import { formatShortDate } from '../../core/format/dates';
@@ -19,6 +20,7 @@ import {
   unitDisplayName,
 } from '../setup/lodging-rows';
 import { takeGuaranteeDeposit, requireMoneyRight } from './guarantee';
+import { bookingScheduleId, postDueMonthlyBills } from './monthly-bills';
 import { postStayRoomCharges } from './room-charges';
 import { ensurePrimaryStayGuest } from './stay-guests';
 
@@ -109,6 +111,8 @@ export interface CheckInOptions {
   readonly at?: string | null;
   /** The check-in screen's key: a repeat of a stored check-in answers it and writes nothing. */
   readonly key?: string | null;
+  /** The registered billing apps: a booking billed monthly writes the bills come due by then. */
+  readonly modules?: ModuleRegistry | null;
 }
 
 function checkInRun(service: DomainService, stayId: string, input: CheckInInput, key: string): KeyedRun {
@@ -193,7 +197,9 @@ export function checkInStay(
     );
     if (doorCode !== '') setStayDoorCode(service, stayId, doorCode, at);
     if (guarantee > 0) takeGuaranteeDeposit(service, stayId, guarantee, at, input.guaranteeMethod);
-    if (!hasRateLines(db, stayId))
+    if (bookingScheduleId(booking) !== null)
+      postDueMonthlyBills(service, options.modules ?? null, booking, stayId, today, at);
+    else if (!hasRateLines(db, stayId))
       postStayRoomCharges(service, booking, loadLodgingStay(db, stayId), at, {
         otaAmount: otaShares.get(stayId) ?? null,
       });

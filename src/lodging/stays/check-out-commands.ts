@@ -26,6 +26,7 @@ import { requestRoomCheck } from './room-check';
 import { FOLIO_LABEL_MAX, FOLIO_REASON_MAX } from './stay-limits';
 import type { SettlementResult } from './settlement';
 import { bookingClaimedMessage, bookingClaimKey, settleCheckOut } from './settlement';
+import { catchUpMonthlyBills } from './monthly-bills';
 import { checkOutStay } from './stay-check-out';
 import type { RefundPlanView } from './refund-plan';
 import { refundPlanView } from './refund-plan';
@@ -57,17 +58,24 @@ function photoBytes() {
 const lodgingCheckOutCommandsUnguarded = command({
   'lodging.folioView': {
     args: v.object({ bookingId: ID }),
-    run: (scope, { bookingId }): FolioView => folioScreenView(requireSession(scope.context), bookingId),
+    run: (scope, { bookingId }): FolioView => {
+      const service = requireSession(scope.context);
+      catchUpMonthlyBills(service, scope.context.process.modules, bookingId);
+      return folioScreenView(service, bookingId);
+    },
   },
   'lodging.checkOutView': {
     args: v.object({ bookingId: ID, useGuarantee: v.boolean(), keepGuarantee: v.boolean() }),
-    run: (scope, { bookingId, useGuarantee, keepGuarantee }): CheckOutView =>
-      checkOutScreenView(requireSession(scope.context), bookingId, useGuarantee, keepGuarantee),
+    run: (scope, { bookingId, useGuarantee, keepGuarantee }): CheckOutView => {
+      const service = requireSession(scope.context);
+      catchUpMonthlyBills(service, scope.context.process.modules, bookingId);
+      return checkOutScreenView(service, bookingId, useGuarantee, keepGuarantee);
+    },
   },
   'lodging.checkOutStay': {
     args: v.object({ stayId: ID }),
     run: (scope, { stayId }): null => {
-      checkOutStay(requireSession(scope.context), stayId);
+      checkOutStay(requireSession(scope.context), stayId, null, scope.context.process.modules);
       return null;
     },
   },
@@ -100,7 +108,7 @@ const lodgingCheckOutCommandsUnguarded = command({
           : null;
       // Two phones must not settle one booking at once; the claim's sync run brings the other's first.
       return runUnderClaim(context.sync, bookingClaimKey(request.bookingId), bookingClaimedMessage, () =>
-        settleCheckOut(again(), request, proof),
+        settleCheckOut(again(), request, proof, context.process.modules),
       );
     },
   },

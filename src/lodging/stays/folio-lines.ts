@@ -123,6 +123,8 @@ export interface PostChargeOptions {
   readonly voidsId?: string | null;
   readonly qty?: number;
   readonly reason?: string | null;
+  /** A fixed id, for a line that two phones may post for the same thing. */
+  readonly id?: string;
 }
 
 /** The one writer of folio lines, inside the caller's transaction; checks nothing. */
@@ -137,7 +139,7 @@ export function postLodgingCharge(
   options: PostChargeOptions = {},
 ): string {
   const db = service.database;
-  const id = newId(db);
+  const id = options.id ?? newId(db);
   const basis = options.basis ?? {};
   db.insertRow('lodging_charges', {
     id,

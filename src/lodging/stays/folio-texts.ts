@@ -48,7 +48,9 @@ function basisText(line: LodgingCharge, key: string): string | null {
 /** "Deluxe Sen 3 Jan" for a room night, "Sarapan × 6" for the others. */
 export function chargeLineLabel(line: LodgingCharge): string {
   const label = basisText(line, 'label');
-  if (line.kind === 'ROOM' && line.on_date !== null && line.basis['code'] !== 'OTA')
+  // A booking-app line and a monthly bill name their whole stretch, not one night.
+  const whole = line.basis['code'] === 'OTA' || line.basis['code'] === 'MONTHLY';
+  if (line.kind === 'ROOM' && line.on_date !== null && !whole)
     return `${label ?? 'Kamar'} ${formatDayLabel(line.on_date)}`;
   const name =
     label ?? (Object.hasOwn(KIND_NAMES, line.kind) ? KIND_NAMES[line.kind] : undefined) ?? line.kind;

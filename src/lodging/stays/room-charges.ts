@@ -5,6 +5,7 @@ import { bookingSourceLabel } from '../bookings/create-booking';
 import { daysBetween } from '../setup/lodging-clock';
 import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';
 import { GUEST_PAYER, isRoomKind, postLodgingCharge } from './folio-lines';
+import { bookingScheduleId } from './monthly-bills';
 
 /** One folio line a stay's quote turns into. */
 export interface QuoteChargeLine {
@@ -125,7 +126,10 @@ export interface PostRoomChargesOptions {
   readonly quote?: JsonObject;
 }
 
-/** Posts a stay's quote to the folio, inside the caller's transaction; checks no right of its own. */
+/**
+ * Posts a stay's quote to the folio, inside the caller's transaction; checks no right of its own. A booking
+ * billed monthly gets none: its monthly bills are its room charge.
+ */
 export function postStayRoomCharges(
   service: DomainService,
   booking: LodgingBooking,
@@ -133,6 +137,7 @@ export function postStayRoomCharges(
   at: string,
   options: PostRoomChargesOptions = {},
 ): void {
+  if (bookingScheduleId(booking) !== null) return;
   const quote = options.quote ?? stay.rate;
   const payer = options.payerKey ?? GUEST_PAYER;
   const { lines } = stayQuoteLines({ quote, otaAmount: options.otaAmount ?? null });

@@ -1,3 +1,4 @@
+import type { ModuleRegistry } from '../../core/context/module-registry';
 import type { DomainService } from '../../accounts/domain-service';
 import { writeAudit } from '../../core/audit';
 import { AppError, invalidError } from '../../core/errors';
@@ -206,12 +207,13 @@ export function settleCheckOutTx(
   request: SettlementRequest,
   now: string,
   proof: SupervisorProof | null = null,
+  modules: ModuleRegistry | null = null,
 ): SettlementResult {
   const db = service.database;
   const { bookingId, keepGuarantee } = request;
   const guaranteeRef = guaranteeCreditRef();
   for (const stay of loadLodgingBooking(db, bookingId).stays)
-    if (stay.status === 'CHECKED_IN') checkOutStay(service, stay.id, now);
+    if (stay.status === 'CHECKED_IN') checkOutStay(service, stay.id, now, modules);
   const booking = loadLodgingBooking(db, bookingId);
   const due = checkOutDue(db, bookingId, request.useGuarantee && !keepGuarantee);
   const lines = due.folio.lines;
@@ -384,6 +386,7 @@ export function settleCheckOut(
   service: DomainService,
   request: SettlementRequest,
   proof: SupervisorProof | null = null,
+  modules: ModuleRegistry | null = null,
 ): SettlementResult {
   requireLodgingManage(service);
   requireMoneyRight(service);
@@ -400,5 +403,5 @@ export function settleCheckOut(
   if (booking.status !== 'CHECKED_IN' && booking.status !== 'CHECKED_OUT')
     throw invalidError('Pesanan ini belum check-in atau sudah selesai');
   const now = nowIso(db);
-  return db.runInTransaction(() => settleCheckOutTx(service, request, now, proof));
+  return db.runInTransaction(() => settleCheckOutTx(service, request, now, proof, modules));
 }

@@ -1,4 +1,5 @@
 import type { DomainService } from '../../accounts/domain-service';
+import type { ModuleRegistry } from '../../core/context/module-registry';
 import type { AppDatabase } from '../../core/db/app-database';
 import { writeAudit } from '../../core/audit';
 import type { JsonObject } from '../../core/db/helpers';
@@ -17,6 +18,7 @@ import { refreshBookingStatus } from './check-in';
 import { earlyLeavePolicy, stayIdentityHeld } from './early-leave';
 import { addExtraToStay, bookingCharges, GUEST_PAYER, postLodgingCharge } from './folio-lines';
 import type { LodgingCharge } from './folio-lines';
+import { bookingScheduleId, fitMonthlySchedule, postDueMonthlyBills } from './monthly-bills';
 import { postStayRoomCharges } from './room-charges';
 
 function whole(value: unknown, fallback = 0): number {
@@ -223,8 +225,16 @@ export function leaveEarly(service: DomainService, stay: LodgingStay, at: string
   });
 }
 
-/** One guest leaves a room: key back, room dirty, unused nights freed; the money is settled apart. */
-export function checkOutStay(service: DomainService, stayId: string, at: string | null = null): void {
+/**
+ * One guest leaves a room: key back, room dirty, unused nights freed, the monthly bills due by the day of
+ * leaving on the folio; the money is settled apart.
+ */
+export function checkOutStay(
+  service: DomainService,
+  stayId: string,
+  at: string | null = null,
+  modules: ModuleRegistry | null = null,
+): void {
   requireLodgingManage(service);
   const db = service.database;
   const stay = loadLodgingStay(db, stayId);
@@ -232,6 +242,11 @@ export function checkOutStay(service: DomainService, stayId: string, at: string 
   const moment = at ?? nowIso(db);
   db.runInTransaction(() => {
     leaveEarly(service, stay, moment);
+    const booking = loadLodgingBooking(db, stay.bookingId);
+    if (bookingScheduleId(booking) !== null) {
+      fitMonthlySchedule(db, booking.id, moment);
+      postDueMonthlyBills(service, modules, booking, stayId, lodgingBusinessDate(db, moment), moment);
+    }
     const now = loadLodgingStay(db, stayId);
     const unitId = housekeepingUnitOfStay(db, now, moment);
     const version = Number(

@@ -52,7 +52,10 @@ const lodgingStayCommandsUnguarded = command({
       }),
     }),
     run: (scope, { key, stayId, input }): null => {
-      checkInStay(requireSession(scope.context), stayId, input, { key });
+      checkInStay(requireSession(scope.context), stayId, input, {
+        key,
+        modules: scope.context.process.modules,
+      });
       return null;
     },
   },

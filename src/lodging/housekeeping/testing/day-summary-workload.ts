@@ -10,7 +10,12 @@ import {
   daySummaryInputWith,
   ensureDayReportIndexes,
 } from '../day-summary';
-import { bookingRoomRevenue, roomMoveChargesByStay, stayRevenueByDate } from '../day-revenue';
+import {
+  bookingRoomRevenue,
+  monthlyStayRevenue,
+  roomMoveChargesByStay,
+  stayRevenueByDate,
+} from '../day-revenue';
 import { REPORT_NOW, REPORT_TODAY, seedLodgingReportProperty } from './lodging-report-fixture';
 
 // The day summary benchmark, in Node and in the worker alike: nothing here may import a Node module.
@@ -56,6 +61,7 @@ export function perBookingDaySummary(db: AppDatabase, businessDate: string, nowI
           stay,
           shares,
           roomMoveChargesByStay(db, [stay.id]).get(stay.id) ?? [],
+          monthlyStayRevenue(db, booking)?.get(stay.id) ?? null,
         ),
         holdUntil: stay.holdUntil,
         keyOut: (stay.row['key_out'] as string | null) ?? null,

@@ -7,7 +7,12 @@ import { loadLodgingReceivables } from '../day-summary';
 import { listLodgingUnits } from '../../setup/room-types';
 import { loadRoomBlocks } from '../../bookings/availability';
 import { bookingFolio } from '../../stays/folio';
-import { bookingRoomRevenue, roomMoveChargesByStay, stayRevenueByDate } from '../day-revenue';
+import {
+  bookingRoomRevenue,
+  monthlyStayRevenue,
+  roomMoveChargesByStay,
+  stayRevenueByDate,
+} from '../day-revenue';
 import type { MonthlyFigures, ReportBooking, ReportStay, ReportTaxEntry } from '../monthly-report';
 import { computeMonthlyLodgingReport, reportDayStartHour } from '../monthly-report';
 import { loadMonthlyReportInput, monthBookingIds, reportBooking } from '../monthly-report-load';
@@ -42,7 +47,13 @@ export function monthlyFiguresPerBooking(db: AppDatabase, fromOn: string, toOn: 
         bookingId: id,
         typeId: stay.typeId,
         status: stay.status,
-        nights: stayRevenueByDate(booking, stay, shares, moves.get(stay.id) ?? []),
+        nights: stayRevenueByDate(
+          booking,
+          stay,
+          shares,
+          moves.get(stay.id) ?? [],
+          monthlyStayRevenue(db, booking)?.get(stay.id) ?? null,
+        ),
       });
     bookings.push(reportBooking(booking));
   }

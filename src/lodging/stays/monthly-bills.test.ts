@@ -1,0 +1,255 @@
+import { describe, expect, it } from 'vitest';
+import { ModuleRegistry } from '../../core/context/module-registry';
+import { shiftDateText } from '../bookings/availability';
+import { receiveBookingPayment } from '../bookings/booking-payments';
+import { confirmCancelBooking } from '../bookings/cancellation';
+import { createLodgingBooking } from '../bookings/create-booking';
+import { loadBookingDetail } from '../bookings/booking-detail';
+import { startMonthlyBilling } from '../bookings/monthly-billing';
+import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
+import { buildDaySummary, loadLodgingReceivables } from '../housekeeping/day-summary';
+import { loadMonthlyReportInput } from '../housekeeping/monthly-report-load';
+import { monthlyFiguresPerBooking } from '../housekeeping/testing/monthly-report-workload';
+import { LODGING_MODULE } from '../lodging-module';
+import { loadLodgingBooking } from '../setup/lodging-rows';
+import { checkInStay } from './check-in';
+import { checkInView } from './check-in-view';
+import { bookingCharges } from './folio-lines';
+import { checkOutScreenView, folioScreenView } from './folio-views';
+import { catchUpMonthlyBills } from './monthly-bills';
+import { settleCheckOut } from './settlement';
+import { extendStay } from './stay-moves';
+
+type Store = ReturnType<typeof bookingStore>;
+
+function lodgingModules(): ModuleRegistry {
+  const modules = new ModuleRegistry();
+  modules.register(LODGING_MODULE);
+  return modules;
+}
+
+/** 10:00 WIB on the given date. */
+const at10 = (date: string) => `${date}T03:00:00.000Z`;
+const NOW = at10('2026-03-07');
+
+/**
+ * 90 nights in Deluxe 101 (Rp300.000 a night) from 7 March 2026 to 5 June, billed monthly at Rp3.000.000:
+ * the bills fall due on the 7th, for 7 Mar–6 Apr (31 nights), 7 Apr–6 May (30) and 7 May–4 Jun (29).
+ */
+function monthlyStay(s: Store, monthly = 3_000_000) {
+  s.at(at10('2026-03-07'));
+  const bookingId = createLodgingBooking(
+    s.owner,
+    walkIn([stayOf(s.deluxe, '2026-03-07', '2026-06-05', s.room101)]),
+  );
+  const stayId = loadLodgingBooking(s.db, bookingId).stays[0]!.id;
+  const modules = lodgingModules();
+  startMonthlyBilling(s.owner, modules, bookingId, monthly);
+  return { bookingId, stayId, modules };
+}
+
+function checkIn(s: Store, stay: ReturnType<typeof monthlyStay>) {
+  checkInStay(
+    s.owner,
+    stay.stayId,
+    { guarantee: 0, guaranteeMethod: 'CASH', idLeft: false },
+    { modules: stay.modules },
+  );
+}
+
+function folioOf(s: Store, bookingId: string) {
+  const view = folioScreenView(s.owner, bookingId);
+  const guest = view.payers.find((p) => p.payerKey === 'GUEST');
+  return { lines: guest?.lines.map((l) => [l.label, l.amount]) ?? [], due: guest?.due ?? 0 };
+}
+
+const BILL_1 = 'Tagihan bulanan 101-2603 · 7 Mar 2026 – 6 Apr 2026';
+const BILL_2 = 'Tagihan bulanan 101-2604 · 7 Apr 2026 – 6 Mei 2026';
+const BILL_3 = 'Tagihan bulanan 101-2605 · 7 Mei 2026 – 4 Jun 2026';
+
+describe('a stay billed monthly', () => {
+  it('checks in against the bill due, not the nightly price, and shows the bill on the folio', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    const view = checkInView(s.owner, stay.stayId, 'ID', null);
+    expect([view.roomTotal, view.payNowDefault, view.monthlyBills]).toEqual([
+      3_000_000,
+      3_000_000,
+      [{ label: BILL_1, amount: 3_000_000 }],
+    ]);
+    expect(s.db.queryRows('SELECT number, status FROM bill_invoices ORDER BY period')).toEqual([
+      { number: '101-2603', status: 'ISSUED' },
+    ]);
+    checkIn(s, stay);
+    expect(bookingCharges(s.db, stay.bookingId).map((l) => [l.kind, l.amount])).toEqual([
+      ['ROOM', 3_000_000],
+    ]);
+    receiveBookingPayment(s.owner, stay.bookingId, { amount: 3_000_000, method: 'CASH' });
+    expect(folioOf(s, stay.bookingId)).toEqual({ lines: [[BILL_1, 3_000_000]], due: 0 });
+    const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), NOW);
+    expect(detail.moneyTitle).toBe('Tagihan bulanan Rp9.000.000');
+    expect(detail.stays.map((st) => [st.price, st.rateText])).toEqual([[null, null]]);
+    expect(detail.scheduleBills.map((b) => [b.label, b.state])).toEqual([
+      [BILL_1, 'Ditagih'],
+      [BILL_2, 'Jatuh tempo 7 Apr 2026'],
+      [BILL_3, 'Jatuh tempo 7 Mei 2026'],
+    ]);
+  });
+
+  it.each([
+    ['the day before the second bill is due', '2026-04-06', [BILL_1], 0],
+    ['the day the second bill is due', '2026-04-07', [BILL_1, BILL_2], 3_000_000],
+    ['in the third month', '2026-05-20', [BILL_1, BILL_2, BILL_3], 6_000_000],
+  ])('puts on the folio, %s, the bills due by then', (_name, date, labels, due) => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    receiveBookingPayment(s.owner, stay.bookingId, { amount: 3_000_000, method: 'CASH' });
+    s.at(at10(date));
+    catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
+    // Opening the folio again, or on a second phone, puts no bill on it twice.
+    catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
+    const folio = folioOf(s, stay.bookingId);
+    expect(folio.lines.map(([label]) => label)).toEqual(labels);
+    expect(folio.due).toBe(due);
+  });
+
+  it('checks out against the three bills and leaves what is unpaid as the guest receivable', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    receiveBookingPayment(s.owner, stay.bookingId, { amount: 3_000_000, method: 'CASH' });
+    s.at(at10('2026-06-05'));
+    // As the check-out screen's read does: the bills due by the day of leaving first.
+    catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
+    const view = checkOutScreenView(s.owner, stay.bookingId, false, false);
+    expect(folioOf(s, stay.bookingId)).toEqual({
+      lines: [
+        [BILL_1, 3_000_000],
+        [BILL_2, 3_000_000],
+        [BILL_3, 3_000_000],
+      ],
+      due: 6_000_000,
+    });
+    expect(JSON.stringify(view)).not.toContain('300.000');
+    settleCheckOut(s.owner, {
+      bookingId: stay.bookingId,
+      allowGuestReceivable: true,
+      keepGuarantee: false,
+      payments: [{ payerKey: 'GUEST', amount: 2_000_000, method: 'CASH' }],
+      refundMethod: 'CASH',
+      useGuarantee: false,
+    });
+    expect(loadLodgingReceivables(s.db).map((r) => [r.payerKind, r.due])).toEqual([['TAMU', 4_000_000]]);
+    expect(
+      s.db.queryRows('SELECT count(*) AS n FROM lodging_charges WHERE basis_json LIKE \'%"source":"rate"%\''),
+    ).toEqual([{ n: 0 }]);
+  });
+
+  it('bills an early leaver the months begun and no later one', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    receiveBookingPayment(s.owner, stay.bookingId, { amount: 3_000_000, method: 'CASH' });
+    s.at(at10('2026-04-20'));
+    settleCheckOut(
+      s.owner,
+      {
+        bookingId: stay.bookingId,
+        allowGuestReceivable: true,
+        keepGuarantee: false,
+        payments: [],
+        refundMethod: 'CASH',
+        useGuarantee: false,
+      },
+      null,
+      stay.modules,
+    );
+    const { to_on: toOn } = s.db.queryOne('SELECT to_on FROM lodging_stays WHERE id = ?', [stay.stayId]) as {
+      to_on: string;
+    };
+    expect(s.db.queryOne('SELECT end_on FROM bill_schedules')).toEqual({
+      end_on: shiftDateText(toOn, -1),
+    });
+    expect(bookingCharges(s.db, stay.bookingId).map((l) => l.amount)).toEqual([3_000_000, 3_000_000]);
+    expect(loadLodgingReceivables(s.db).map((r) => r.due)).toEqual([3_000_000]);
+    const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), at10('2026-04-20'));
+    expect(detail.scheduleBills.map((b) => b.state)).toEqual(['Ditagih', 'Ditagih']);
+    const april = loadMonthlyReportInput(s.db, '2026-04-01', '*', '2026-05-01').totals.revenue;
+    // 1–6 April of the first bill, then the whole second bill on the nights stayed.
+    expect(april).toBe(5 * 96_774 + 96_780 + 3_000_000);
+  });
+
+  it('voids the bills of a booking cancelled before check-in and writes no later month', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    confirmCancelBooking(s.owner, stay.bookingId, 'tamu batal datang', 'CASH');
+    expect(s.db.queryRows('SELECT status FROM bill_invoices')).toEqual([{ status: 'VOID' }]);
+    expect(s.db.queryOne('SELECT status FROM bill_schedules')).toEqual({ status: 'ENDED' });
+    expect(loadBookingDetail(s.owner, stay.bookingId, new Set(), NOW).scheduleBills).toEqual([]);
+    expect(loadMonthlyReportInput(s.db, '2026-03-01', '*', '2026-04-01').totals.revenue).toBe(0);
+  });
+
+  it('counts room revenue night by night from the bills, each spread over the nights it bills', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    // 3.000.000 over 31, 30 and 29 nights; each bill's remainder on its last night.
+    const day = (date: string) => buildDaySummary(s.db, date, at10(date)).roomRevenue;
+    expect([day('2026-03-07'), day('2026-04-06'), day('2026-04-07'), day('2026-06-04')]).toEqual([
+      96_774, 96_780, 100_000, 103_456,
+    ]);
+    const month = (from: string, to: string) => loadMonthlyReportInput(s.db, from, '*', to).totals.revenue;
+    const months = [
+      month('2026-03-01', '2026-04-01'),
+      month('2026-04-01', '2026-05-01'),
+      month('2026-05-01', '2026-06-01'),
+      month('2026-06-01', '2026-07-01'),
+    ];
+    expect(months).toEqual([2_419_350, 2_980_650, 3_186_200, 413_800]);
+    expect(months.reduce((a, b) => a + b, 0)).toBe(9_000_000);
+    // Reading the booking on its own gives the same month.
+    expect(monthlyFiguresPerBooking(s.db, '2026-04-01', '2026-05-01').totals).toEqual(
+      loadMonthlyReportInput(s.db, '2026-04-01', '*', '2026-05-01').totals,
+    );
+  });
+
+  it('takes the unpaid nights off the folio of a guest in house who turns to monthly billing', () => {
+    const s = bookingStore();
+    s.at(at10('2026-03-07'));
+    const bookingId = createLodgingBooking(
+      s.owner,
+      walkIn([stayOf(s.deluxe, '2026-03-07', '2026-04-20', s.room101)]),
+    );
+    const stayId = loadLodgingBooking(s.db, bookingId).stays[0]!.id;
+    checkInStay(s.owner, stayId, { guarantee: 0, guaranteeMethod: 'CASH', idLeft: false });
+    expect(folioOf(s, bookingId).lines).toHaveLength(44);
+    s.at(at10('2026-03-10'));
+    startMonthlyBilling(s.owner, lodgingModules(), bookingId, 2_500_000);
+    expect(folioOf(s, bookingId)).toEqual({
+      lines: [['Tagihan bulanan 101-2603 · 7 Mar 2026 – 6 Apr 2026', 2_500_000]],
+      due: 2_500_000,
+    });
+  });
+
+  it('bills the nights an extension adds through the later months of the schedule', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    s.at(at10('2026-05-20'));
+    catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
+    extendStay(s.owner, stay.stayId, '2026-06-10');
+    expect(s.db.queryOne('SELECT end_on FROM bill_schedules')).toEqual({ end_on: '2026-06-09' });
+    expect(bookingCharges(s.db, stay.bookingId).every((l) => l.basis['source'] === 'monthly')).toBe(true);
+    // The third bill, issued already, now also covers 5 and 6 June; a fourth one bills 7–9 June.
+    const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), NOW);
+    expect(detail.scheduleBills.map((b) => [b.label, b.amount])).toEqual([
+      [BILL_1, 3_000_000],
+      [BILL_2, 3_000_000],
+      ['Tagihan bulanan 101-2605 · 7 Mei 2026 – 6 Jun 2026', 3_000_000],
+      ['Tagihan bulanan 101-2606 · 7 Jun 2026 – 9 Jun 2026', 3_000_000],
+    ]);
+    const day = (date: string) => buildDaySummary(s.db, date, at10(date)).roomRevenue;
+    expect([day('2026-06-05'), day('2026-06-07')]).toEqual([96_774, 1_000_000]);
+  });
+});

@@ -1,0 +1,301 @@
+import type { DomainService } from '../../accounts/domain-service';
+import { sessionHasPermission } from '../../accounts/domain-service';
+import { Permission } from '../../accounts/permissions';
+import type { ModuleRegistry } from '../../core/context/module-registry';
+import type { AppDatabase, Row } from '../../core/db/app-database';
+import { formatShortDate } from '../../core/format/dates';
+import { deterministicUuid, nowIso } from '../../core/ids';
+import { EDITABLE_STATUSES } from '../../receivables/billing/invoices';
+import type { PlannedInvoice } from '../../receivables/billing/plan';
+import { planBillInvoices } from '../../receivables/billing/plan';
+import { generateBillInvoices, LODGING_BILLS_APP } from '../../receivables/billing/schedules';
+import { loadBillTerms } from '../../receivables/billing/terms';
+import { lodgingBillSubject } from '../lodging-module';
+import { shiftDateText } from '../bookings/availability';
+import { datesBetween, lodgingBusinessDate } from '../setup/lodging-clock';
+import type { LodgingBooking } from '../setup/lodging-rows';
+import { loadLodgingBooking } from '../setup/lodging-rows';
+import { GUEST_PAYER, postLodgingCharge } from './folio-lines';
+
+/** The basis source of a folio line that carries one monthly bill. */
+export const MONTHLY_SOURCE = 'monthly';
+
+/** One bill of a booking's monthly schedule: stored when it was written, else as the plan will write it. */
+export interface MonthlyBill {
+  readonly id: string;
+  readonly number: string;
+  readonly periodFrom: string;
+  /** The last night billed. */
+  readonly periodTo: string;
+  readonly dueOn: string;
+  readonly amount: number;
+  /** The stored status; null while no row was written yet. */
+  readonly status: string | null;
+}
+
+export function bookingScheduleId(booking: LodgingBooking): string | null {
+  const value = booking.row['schedule_id'];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function int(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : Number(value ?? 0) || 0;
+}
+
+function loadSchedule(db: AppDatabase, scheduleId: string): Row | null {
+  return db.queryOne('SELECT * FROM bill_schedules WHERE id = ? AND deleted_at IS NULL', [scheduleId]);
+}
+
+/**
+ * Every bill of the schedule from its start to its end, in period order. A bill that was voided or deleted
+ * counts nothing; one never written yet counts what the plan gives.
+ */
+export function monthlyBillsOf(db: AppDatabase, scheduleId: string): MonthlyBill[] {
+  const schedule = loadSchedule(db, scheduleId);
+  if (schedule === null) return [];
+  const stored = new Map(
+    db
+      .queryRows('SELECT * FROM bill_invoices WHERE schedule_id = ? ORDER BY period', [scheduleId])
+      .map((row) => [String(row['id']), row]),
+  );
+  const subject = lodgingBillSubject(db, schedule, { startOn: '', endOn: '' });
+  const startOn = String(schedule['start_on']);
+  const endOn = typeof schedule['end_on'] === 'string' ? schedule['end_on'] : null;
+  let planned: PlannedInvoice[] = [];
+  // An ended schedule writes no more bills: only those it wrote count.
+  if (schedule['status'] === 'ACTIVE')
+    try {
+      planned = planBillInvoices(
+        { scheduleId, numberBase: subject.referenceCode, startOn, endOn },
+        loadBillTerms(db, scheduleId),
+        endOn ?? startOn,
+      ).invoices;
+    } catch {
+      planned = [];
+    }
+  const bills: MonthlyBill[] = [];
+  for (const invoice of planned) {
+    const row = stored.get(invoice.id);
+    stored.delete(invoice.id);
+    if (row !== undefined && (row['deleted_at'] !== null || row['status'] === 'VOID')) continue;
+    bills.push(
+      row === undefined
+        ? {
+            id: invoice.id,
+            number: invoice.number,
+            periodFrom: invoice.periodFrom,
+            periodTo: invoice.periodTo,
+            dueOn: invoice.dueOn,
+            amount: invoice.lines.reduce((sum, line) => sum + line.amountIdr, 0),
+            status: null,
+          }
+        : // A bill issued before an extension also covers the nights the stretch gained since.
+          {
+            ...storedBill(row),
+            periodTo:
+              invoice.periodTo > String(row['period_to']) ? invoice.periodTo : String(row['period_to']),
+          },
+    );
+  }
+  // A stored bill the plan no longer makes (the stay was shortened) still counts once it was issued.
+  for (const row of stored.values())
+    if (
+      row['deleted_at'] === null &&
+      row['status'] !== 'VOID' &&
+      !EDITABLE_STATUSES.has(String(row['status']))
+    )
+      bills.push(storedBill(row));
+  return bills.sort((a, b) => (a.periodFrom < b.periodFrom ? -1 : a.periodFrom > b.periodFrom ? 1 : 0));
+}
+
+function storedBill(row: Row): MonthlyBill {
+  return {
+    id: String(row['id']),
+    number: String(row['number']),
+    periodFrom: String(row['period_from']),
+    periodTo: String(row['period_to']),
+    dueOn: String(row['due_on']),
+    amount: int(row['subtotal_idr']),
+    status: String(row['status']),
+  };
+}
+
+/** The bills due by a date: what the guest owes for the months begun by then. */
+export function monthlyBillsDueBy(db: AppDatabase, scheduleId: string, asOf: string): MonthlyBill[] {
+  return monthlyBillsOf(db, scheduleId).filter((bill) => bill.dueOn <= asOf);
+}
+
+/** "Tagihan bulanan A101-2701 · 5 Jan 2027 – 4 Feb 2027". */
+export function monthlyBillLabel(bill: Pick<MonthlyBill, 'number' | 'periodFrom' | 'periodTo'>): string {
+  return `Tagihan bulanan ${bill.number} · ${formatShortDate(bill.periodFrom)} – ${formatShortDate(bill.periodTo)}`;
+}
+
+function folioLineIdOf(invoiceId: string): string {
+  return deterministicUuid(`lodging-bill-line|${invoiceId}`);
+}
+
+/** Whether the bill was put on its booking's folio already (a line corrected since still counts). */
+export function monthlyBillOnFolio(db: AppDatabase, invoiceId: string): boolean {
+  return db.queryOne('SELECT 1 AS x FROM lodging_charges WHERE id = ?', [folioLineIdOf(invoiceId)]) !== null;
+}
+
+/**
+ * Issues the schedule's bills due by the as-of date and puts each issued bill on the folio once, as one
+ * room line of the given stay (none while no stay is in house). Bills not yet written are written first when the user may; the folio line's
+ * id comes from the bill, so two phones doing it offline end up with one line. Inside the caller's
+ * transaction; returns the number of folio lines posted.
+ */
+export function postDueMonthlyBills(
+  service: DomainService,
+  modules: ModuleRegistry | null,
+  booking: LodgingBooking,
+  stayId: string | null,
+  asOf: string,
+  at: string,
+): number {
+  const scheduleId = bookingScheduleId(booking);
+  if (scheduleId === null) return 0;
+  const db = service.database;
+  // Written only when a bill due is missing: a rewrite of unchanged drafts would still touch their rows.
+  if (
+    modules !== null &&
+    modules.lookup(LODGING_BILLS_APP) !== null &&
+    sessionHasPermission(service, Permission.SERVICES_OPERATE) &&
+    monthlyBillsDueBy(db, scheduleId, asOf).some((bill) => bill.status === null)
+  )
+    generateBillInvoices(service, modules, scheduleId, asOf);
+  db.executeSql(
+    `UPDATE bill_invoices SET status = 'ISSUED', issued_at = ?, issued_by = ?, updated_at = ?, version = version + 1
+     WHERE schedule_id = ? AND deleted_at IS NULL AND status IN ('DRAFT', 'READY') AND due_on <= ?`,
+    [at, service.session.userId, at, scheduleId, asOf],
+  );
+  if (stayId === null) return 0;
+  let posted = 0;
+  for (const row of db.queryRows(
+    `SELECT * FROM bill_invoices WHERE schedule_id = ? AND deleted_at IS NULL AND due_on <= ?
+       AND status NOT IN ('DRAFT', 'WAITING_METER', 'READY', 'VOID') ORDER BY period`,
+    [scheduleId, asOf],
+  )) {
+    const bill = storedBill(row);
+    if (monthlyBillOnFolio(db, bill.id)) continue;
+    const id = folioLineIdOf(bill.id);
+    postLodgingCharge(service, booking.id, bill.amount, at, 'ROOM', stayId, bill.amount, {
+      id,
+      taxKind: 'HOTEL',
+      onDate: bill.periodFrom,
+      payerKey: GUEST_PAYER,
+      basis: {
+        source: MONTHLY_SOURCE,
+        code: 'MONTHLY',
+        label: monthlyBillLabel(bill),
+        invoiceId: bill.id,
+        from: bill.periodFrom,
+        to: bill.periodTo,
+      },
+    });
+    posted += 1;
+  }
+  return posted;
+}
+
+/** The stay the bills of a booking in house go on: its earliest stay in house, none when none is in. */
+export function billedStayId(booking: LodgingBooking): string | null {
+  const inHouse = booking.stays
+    .filter((stay) => stay.status === 'CHECKED_IN')
+    .sort((a, b) => (a.fromOn < b.fromOn ? -1 : a.fromOn > b.fromOn ? 1 : 0));
+  return inHouse[0]?.id ?? null;
+}
+
+/**
+ * The bills that came due since the folio was last looked at, for a booking in house billed monthly; does
+ * nothing for anyone else, or for a user without the booking right.
+ */
+export function catchUpMonthlyBills(
+  service: DomainService,
+  modules: ModuleRegistry | null,
+  bookingId: string,
+): number {
+  if (!sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE)) return 0;
+  const db = service.database;
+  const booking = loadLodgingBooking(db, bookingId);
+  if (bookingScheduleId(booking) === null) return 0;
+  const stayId = billedStayId(booking);
+  if (stayId === null) return 0;
+  const at = nowIso(db);
+  return db.runInTransaction(() =>
+    postDueMonthlyBills(service, modules, booking, stayId, lodgingBusinessDate(db, at), at),
+  );
+}
+
+/** Per stay, each night's room revenue from the monthly bills; null for a booking not billed monthly. */
+export type MonthlyNightRevenue = Map<string, Record<string, number>>;
+
+/**
+ * Room revenue of a booking billed monthly: each bill spread evenly over the nights its period holds of
+ * the booking's live stays (the remainder on the last of them), so a month counts what its bill asks, night
+ * by night, and a shortened last month counts its whole bill on the nights stayed.
+ */
+export function monthlyRevenueByStay(
+  db: AppDatabase,
+  booking: LodgingBooking,
+  live: (status: string) => boolean,
+): MonthlyNightRevenue | null {
+  const scheduleId = bookingScheduleId(booking);
+  if (scheduleId === null) return null;
+  const stays = booking.stays.filter((stay) => live(stay.status));
+  const result: MonthlyNightRevenue = new Map(stays.map((stay) => [stay.id, {}]));
+  const nights = stays.flatMap((stay) =>
+    datesBetween(stay.fromOn, stay.toOn).map((date) => ({ stayId: stay.id, date })),
+  );
+  nights.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  for (const bill of monthlyBillsOf(db, scheduleId)) {
+    const inPeriod = nights.filter((night) => night.date >= bill.periodFrom && night.date <= bill.periodTo);
+    if (inPeriod.length === 0) continue;
+    const each = Math.trunc(bill.amount / inPeriod.length);
+    inPeriod.forEach((night, i) => {
+      const map = result.get(night.stayId) as Record<string, number>;
+      const share = i === inPeriod.length - 1 ? bill.amount - each * (inPeriod.length - 1) : each;
+      map[night.date] = (map[night.date] ?? 0) + share;
+    });
+  }
+  return result;
+}
+
+/**
+ * Sets the schedule's last night to the night before the booking's latest departure, after an extension or
+ * an early leave, so that the later bills follow the nights actually stayed; in the caller's transaction.
+ */
+export function fitMonthlySchedule(db: AppDatabase, bookingId: string, at: string): void {
+  const booking = loadLodgingBooking(db, bookingId);
+  const scheduleId = bookingScheduleId(booking);
+  if (scheduleId === null) return;
+  const live = booking.stays.filter((stay) => !GONE.has(stay.status));
+  if (live.length === 0) return;
+  const lastNight = shiftDateText(
+    live.map((stay) => stay.toOn).reduce((a, b) => (a > b ? a : b)),
+    -1,
+  );
+  db.executeSql(
+    'UPDATE bill_schedules SET end_on = ?, updated_at = ?, version = version + 1 WHERE id = ? AND (end_on IS NULL OR end_on <> ?) AND start_on <= ?',
+    [lastNight, at, scheduleId, lastNight, lastNight],
+  );
+}
+
+const GONE: ReadonlySet<string> = new Set(['CANCELLED', 'EXPIRED', 'NO_SHOW']);
+
+/**
+ * A booking cancelled or not shown up before check-in owes none of its monthly bills: they are voided and
+ * the schedule ends, so no later month is written; in the caller's transaction.
+ */
+export function endMonthlyBilling(db: AppDatabase, booking: LodgingBooking, at: string): void {
+  const scheduleId = bookingScheduleId(booking);
+  if (scheduleId === null) return;
+  db.executeSql(
+    "UPDATE bill_invoices SET status = 'VOID', updated_at = ?, version = version + 1 WHERE schedule_id = ? AND deleted_at IS NULL AND status <> 'VOID'",
+    [at, scheduleId],
+  );
+  db.executeSql(
+    "UPDATE bill_schedules SET status = 'ENDED', updated_at = ?, version = version + 1 WHERE id = ? AND status = 'ACTIVE'",
+    [at, scheduleId],
+  );
+}
