@@ -148,3 +148,27 @@ export function rememberedStore(config: SyncConfig): RememberedStore | null {
 /** What "Sinkronisasi" says of pulled changes the store key did not vouch for. */
 export const refusedChangesText = (n: number): string =>
   `${n} perubahan dari server ditolak karena tidak sah`;
+
+/** SyncConfig key: the bookings whose change made here lost to a newer one from another phone. */
+export const LOST_BOOKING_EDITS_KEY = 'lostBookingEdits';
+
+export interface LostBookingEdit {
+  bookingId: string;
+  /** The booking number as this phone knew it, for the user to look it up again. */
+  number: string | null;
+  at: string;
+}
+
+/** What "Sinkronisasi" says of them. */
+export const lostBookingEditsText = (n: number): string =>
+  `${n} perubahan pesanan kalah dari HP lain sesudah sinkron.`;
+
+export function lostBookingEdits(config: SyncConfig): LostBookingEdit[] {
+  const value = config[LOST_BOOKING_EDITS_KEY];
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonObject).map((e) => ({
+    bookingId: String(e['bookingId']),
+    number: typeof e['number'] === 'string' ? e['number'] : null,
+    at: String(e['at']),
+  }));
+}

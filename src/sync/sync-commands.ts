@@ -8,6 +8,7 @@ import { AppError } from '../core/errors';
 import { requireFreshPinConfirmation } from '../accounts/pin-confirm';
 import { isJoiningStore, isSyncEnabled, needsRejoin, readSyncConfig } from './config';
 import { enableSync } from './enable-sync';
+import { clearLostBookingEdits } from './lost-edits';
 import { joinStore, requestJoinCode } from './join-store';
 import { registerPushToken } from './push-token';
 import { reconnectStore } from './reconnect-store';
@@ -38,6 +39,15 @@ export const syncCommands = command({
   'sync.status': {
     args: v.none(),
     run: (scope) => scope.context.sync.syncStatus(),
+  },
+  /** "Sudah dicek" under the bookings whose change lost to another phone's. */
+  'sync.clearLostEdits': {
+    args: v.none(),
+    run: (scope) => {
+      requireSession(scope.context);
+      clearLostBookingEdits(scope.context.database);
+      return scope.context.sync.syncStatus();
+    },
   },
   /** One sync pass by hand, for every signed-in user; the status after it. */
   'sync.syncNow': {

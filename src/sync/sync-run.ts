@@ -50,6 +50,7 @@ import {
   TAGS_SENT_META,
 } from './outbox';
 import type { SyncService } from './sync-service';
+import { noteLostEdits } from './lost-edits';
 
 export const PUSH_PATH = '/api/v1/sync/push';
 export const PULL_PATH = '/api/v1/sync/pull';
@@ -439,6 +440,7 @@ async function push(sync: SyncService): Promise<boolean> {
       }
       const values: Partial<SyncConfig> = { ownMark: intOrNull(answer['ownMark']) };
       const ignored = Array.isArray(answer['ignored']) ? answer['ignored'] : [];
+      noteLostEdits(db, ignored);
       const kept = ignored
         .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
         .filter((entry) => entry['reason'] !== 'STALE')
