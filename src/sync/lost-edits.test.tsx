@@ -8,6 +8,7 @@ import { setUpTestStore, TEST_OWNER_PIN } from '../accounts/testing/test-store';
 import type { AppDatabase } from '../core/db/app-database';
 import { fetchTo, SyncServerHarness } from '../../test/support/sync-server';
 import { lostBookingEdits } from './config';
+import { queueEverySyncedRow } from './outbox';
 import { syncCommands, type SyncCommands } from './sync-commands';
 import { SyncSettingsScreen } from './sync-settings-screen';
 
@@ -71,6 +72,15 @@ describe('a booking changed on two phones while apart', () => {
   it('the phone whose change lost says so on "Sinkronisasi", once per booking, until looked at', async () => {
     const { a, b, ownerId } = await twoPhones();
     expect(noteOn(b.db)).toBeNull();
+    // Every row of B goes out again (as when sync is turned on again): its old copy of a booking A changed
+    // meanwhile is refused as older, yet B changed nothing of it.
+    editBooking(a.db, 'Awal dari A', 5);
+    await a.call('sync.syncNow');
+    b.db.runInTransaction(() => queueEverySyncedRow(b.db));
+    const resent = await b.call('sync.syncNow');
+    expect([resent.config.lastError, noteOn(b.db)]).toEqual([null, 'Awal dari A']);
+    expect(lostBookingEdits(resent.config)).toEqual([]);
+
     editBooking(a.db, 'Dari A', 20);
     editStay(a.db, 2, 20);
     editBooking(b.db, 'Dari B', 10);

@@ -3,6 +3,7 @@ import { isJsonObject } from '../core/db/helpers';
 import { nowIso } from '../core/ids';
 import { LOST_BOOKING_EDITS_KEY, lostBookingEdits, readSyncConfig, updateSyncConfig } from './config';
 import { findSyncRow, syncKeyValues, syncTableSpecs } from './apply-changes';
+import { resendRange } from './outbox';
 
 const KEPT = 50;
 
@@ -32,16 +33,31 @@ function bookingOf(db: AppDatabase, table: string, id: string): string | null {
 }
 
 /**
+ * Whether the row went out for an edit of this phone, not only because every row was queued again (sync
+ * turned on again, tags sent): an old copy of a row another phone changed since is no lost edit.
+ */
+function editedHere(db: AppDatabase, table: string, id: string, resent: { from: number; to: number }): boolean {
+  return (
+    db.queryOne(
+      'SELECT 1 AS x FROM sync_outbox WHERE table_name = ? AND row_id = ? AND (id < ? OR id > ?) LIMIT 1',
+      [table, id, resent.from, resent.to],
+    ) !== null
+  );
+}
+
+/**
  * The push's STALE answers: the server holds a newer version of the row from another phone, so this
  * phone's change never reaches the store and the pull that follows writes over it. Each booking it
  * belonged to is kept once, newest last, until the user has looked at them.
  */
 export function noteLostEdits(db: AppDatabase, ignored: readonly unknown[]): void {
   const found = new Set<string>();
+  const resent = resendRange(db);
   for (const entry of ignored) {
     if (!isJsonObject(entry) || entry['reason'] !== 'STALE') continue;
     const { table, id } = entry;
     if (typeof table !== 'string' || typeof id !== 'string') continue;
+    if (resent !== null && !editedHere(db, table, id, resent)) continue;
     const booking = bookingOf(db, table, id);
     if (booking !== null) found.add(booking);
   }
