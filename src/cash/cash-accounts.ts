@@ -4,6 +4,7 @@ import { AppError, notFoundError } from '../core/errors';
 import { newId, nowIso } from '../core/ids';
 import { readSetting } from '../core/settings';
 import { resolveLocationId } from '../core/device-place';
+import { refuseWhileShutOut } from '../sync/config';
 
 export type Direction = 'IN' | 'OUT';
 
@@ -120,6 +121,7 @@ export interface AccountTransactionInput {
 /** One booking of money; amounts of 0 or less write nothing. */
 export function insertAccountTransaction(db: AppDatabase, input: AccountTransactionInput): void {
   if (!(input.amount > 0)) return;
+  refuseWhileShutOut(db);
   db.insertRow('account_transactions', {
     id: input.id ?? newId(db),
     account_id: input.accountId,

@@ -1,6 +1,7 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { newId } from '../core/ids';
 import { DAILY_DRAWER_NOTE } from './cash-mode';
+import { refuseWhileShutOut } from '../sync/config';
 
 export type ShiftRow = Row;
 
@@ -28,6 +29,7 @@ export interface CashMovementInput {
 
 /** The one writer of cash movements; `created_at` is the movement's own time. */
 export function insertCashMovement(db: AppDatabase, userId: string | null, input: CashMovementInput): string {
+  refuseWhileShutOut(db);
   const id = input.id ?? newId(db);
   db.insertRow('cash_movements', {
     id,

@@ -26,6 +26,7 @@ import { deviceUtcOffsetMinutes } from '../cash/cash-mode';
 import { quoteCart } from './pricing/pricing-engine';
 import type { CartLine, SaleLine, SaleQuote } from './pricing/records';
 import { modifierChoiceToMap, quoteCartLineOf } from './pricing/records';
+import { refuseWhileShutOut } from '../sync/config';
 
 export interface PaymentInput {
   readonly method: string;
@@ -260,6 +261,7 @@ export function createSaleTx(call: SaleCall, request: CheckoutRequest): SaleResu
   ]);
   if (earlier !== null)
     return { saleId: String(earlier['id']), number: String(earlier['number']), replayed: true };
+  refuseWhileShutOut(db);
 
   const accepted = request.payments.filter((p) => p.amount >= 1);
   // A drawer is needed only for cash; a company paying by transfer needs no shift.

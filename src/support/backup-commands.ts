@@ -18,7 +18,8 @@ import {
 } from './backup';
 import type { BackupFolder } from '../core/platform/backup-folder';
 import type { RestoreOutcome } from './restore';
-import { checkBackupName, inspectBackup, restoreBackup } from './restore';
+import { checkBackupName, inspectBackup, refuseRestoreWhileSynced, restoreBackup } from './restore';
+import { isSyncEnabled, readSyncConfig } from '../sync/config';
 
 const command = defineCommands<CoreScope>();
 
@@ -81,6 +82,8 @@ export interface BackupOverview {
   lastBackupAt: string | null;
   /** The backups of the folder, newest first; null for a user without "backup.manage". */
   backups: BackupEntry[] | null;
+  /** Sync is on: a restore is refused, so the screen says so before it asks anything. */
+  syncOn: boolean;
 }
 
 export interface SharedBackup {
@@ -99,6 +102,7 @@ export const backupCommands = command({
       return {
         lastBackupAt: scope.context.database.readMeta(LAST_BACKUP_META),
         backups: manage && folder !== undefined ? listBackups(folder) : null,
+        syncOn: isSyncEnabled(readSyncConfig(scope.context.database)),
       };
     },
   },
@@ -148,11 +152,12 @@ export const backupCommands = command({
       return { name, bytes: folder.readBytes(name) };
     },
   },
-  /** What the confirmation shows of a file; nothing is changed. */
+  /** What the confirmation shows of a file; nothing is changed. Never asked on a synced phone. */
   'backup.inspect': {
     args: source,
     run: async (scope, args): Promise<BackupCheck> => {
       requirePermission(requireSession(scope.context), Permission.BACKUP_MANAGE);
+      refuseRestoreWhileSynced(scope.context.database);
       return inspectBackup(scope.context, backupFolderOf(scope.context), sourceOf(args));
     },
   },

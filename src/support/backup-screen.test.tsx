@@ -5,6 +5,7 @@ import type { InProcessCore } from '../accounts/testing/in-process-core';
 import { screenTree, startInProcessCore } from '../accounts/testing/in-process-core';
 import { addTestUser, setUpTestStore } from '../accounts/testing/test-store';
 import { v } from '../core/commands';
+import { writeSetting } from '../core/settings';
 import { backupFolderOf, createBackup, type BackupEntry, type BackupProgress } from './backup';
 import { backupCommands, type BackupCommands } from './backup-commands';
 import { BackupScreen } from './backup-screen';
@@ -62,5 +63,29 @@ describe('the backup screen', () => {
     const dialog = await screen.findByTestId('restore-confirm');
     await within(dialog).findByText(/Akun di file ini: Bu Sari \(sari, pemilik\), Andi \(andi\)\./);
     within(dialog).getByText(/Wisma Melati · 0 pesanan · 0 transaksi\./);
+  });
+
+  it('refuses a restore on a synced phone before it asks, and keeps saying why until closed', async () => {
+    const context = core.context;
+    await createBackup(context.database, backupFolderOf(context), { driver: context.platform.sqlDriver });
+    writeSetting(context.database, 'sync', { enabled: true }, '2026-03-07T01:00:00.000Z');
+    render(screenTree(core, <BackupScreen />, { userId: ownerId }).tree);
+    await screen.findByTestId('backup-list');
+    for (const open of [
+      async () => fireEvent.click(await screen.findByTestId('backup-restore-file')),
+      async () => {
+        fireEvent.click(await screen.findByTestId('backup-row-menu'));
+        fireEvent.click(await screen.findByTestId('backup-restore'));
+      },
+    ]) {
+      await open();
+      const refusal = await screen.findByTestId('restore-sync-on');
+      within(refusal).getByText('Matikan sinkronisasi dulu sebelum memulihkan backup.');
+      expect(screen.queryByTestId('restore-confirm')).toBeNull();
+      fireEvent.click(within(refusal).getByText('Tutup'));
+      await waitFor(() => expect(screen.queryByTestId('restore-sync-on')).toBeNull());
+    }
+    // A screen that missed the change meets the same refusal from the core, still before the question.
+    await expect(core.client.call('backup.inspect', { name: 'x' })).rejects.toMatchObject({ code: 'SYNC_ON' });
   });
 });

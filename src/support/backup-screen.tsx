@@ -31,6 +31,8 @@ import { useProvider } from '../core/ui/providers';
 import { useMountedRef } from '../core/ui/screen-state';
 import type { BackupAccount, BackupCheck, BackupProgress } from './backup';
 import type { BackupCommands } from './backup-commands';
+import { SYNC_ON_MESSAGE } from './restore-texts';
+import { isAppError } from '../core/errors';
 
 export const BACKUP_INFO =
   'Backup otomatis sekali sehari (14 terakhir disimpan di HP). Bagikan file backup ke Google Drive / WhatsApp secara rutin agar data aman bila HP hilang atau rusak.';
@@ -84,13 +86,16 @@ export function BackupScreen({ children }: { children?: ReactNode }) {
   const mounted = useMountedRef();
   const manage = useSessionHas(Permission.BACKUP_MANAGE);
   const wide = useScreenSize().width >= 520;
-  const overview = useCoreQuery(core, 'backup.overview', {}, ['mobile_meta']);
+  // Settings too: turning sync on or off there changes whether a restore may start.
+  const overview = useCoreQuery(core, 'backup.overview', {}, ['mobile_meta', 'settings']);
   const picker = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState(false);
   const [pending, setPending] = useState<PendingRestore | null>(null);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; name: string } | null>(null);
   const [backingUp, setBackingUp] = useState(false);
   const [percent, setPercent] = useState<number | null>(null);
+  const [syncRefused, setSyncRefused] = useState(false);
+  const syncOn = overview.data?.syncOn === true;
 
   // While the copy runs the core answers other calls between its steps: how far it is, among them.
   useEffect(() => {
@@ -130,12 +135,19 @@ export function BackupScreen({ children }: { children?: ReactNode }) {
     }
   };
 
+  // A synced phone is told before anything is picked or asked, and the text stays until closed.
   const startRestore = async (source: Source) => {
+    if (syncOn) {
+      setSyncRefused(true);
+      return;
+    }
     try {
       const check = await core.call('backup.inspect', source);
       if (mounted.current) setPending({ source, check });
     } catch (error) {
-      if (mounted.current) feedback.showError(error);
+      if (!mounted.current) return;
+      if (isAppError(error) && error.code === 'SYNC_ON') setSyncRefused(true);
+      else feedback.showError(error);
     }
   };
 
@@ -203,7 +215,7 @@ export function BackupScreen({ children }: { children?: ReactNode }) {
             sx={{ flex: 1 }}
             data-testid="backup-restore-file"
             disabled={busy}
-            onClick={() => picker.current?.click()}
+            onClick={() => (syncOn ? setSyncRefused(true) : picker.current?.click())}
           >
             Pulihkan dari file
           </Button>
@@ -277,6 +289,15 @@ export function BackupScreen({ children }: { children?: ReactNode }) {
           Pulihkan
         </MenuItem>
       </Menu>
+      <Dialog open={syncRefused} onClose={() => setSyncRefused(false)} data-testid="restore-sync-on">
+        <DialogTitle>Sinkronisasi masih aktif</DialogTitle>
+        <DialogContent>
+          <Typography>{SYNC_ON_MESSAGE}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setSyncRefused(false)}>Tutup</Button>
+        </DialogActions>
+      </Dialog>
       <Dialog open={pending !== null} onClose={() => setPending(null)} data-testid="restore-confirm">
         <DialogTitle>Pulihkan backup ini?</DialogTitle>
         <DialogContent>

@@ -502,3 +502,12 @@ export async function autoBackupIfDue(
     log.log(`[backup] gagal: ${String(error)}`);
   }
 }
+
+/** The copy of a phone's data that "Gabung ulang" is about to replace; kept until removed by hand. */
+export async function backupBeforeRejoin(context: AppContext): Promise<string> {
+  const made = await createBackup(context.database, backupFolderOf(context), {
+    suffix: 'sebelum-gabung-ulang',
+    driver: context.platform.sqlDriver,
+  });
+  return made.name;
+}

@@ -19,9 +19,10 @@ import {
   RESTORE_WORK_FILE,
   validateBackup,
 } from './backup';
+import { SYNC_ON_MESSAGE } from './restore-texts';
 
+export { SYNC_ON_MESSAGE };
 export const RESTORE_STAGED_FILE = '.restore-staged.sqlite';
-export const SYNC_ON_MESSAGE = 'Matikan sinkronisasi dulu sebelum memulihkan backup.';
 export const RESTORE_FAILED_MESSAGE = 'Backup gagal dipulihkan. Data sebelumnya tetap dipakai.';
 
 /**
@@ -47,6 +48,11 @@ export type RestoreSource = { name: string } | { bytes: Uint8Array };
 
 function invalid(message: string | null): AppError {
   return new AppError('RESTORE_INVALID', `Backup tidak bisa dipulihkan: ${message ?? ''}`);
+}
+
+/** A restore over a synced phone would mix old data into the store's: refused before anything is asked. */
+export function refuseRestoreWhileSynced(db: AppDatabase): void {
+  if (isSyncEnabled(readSyncConfig(db))) throw new AppError('SYNC_ON', SYNC_ON_MESSAGE);
 }
 
 /** A name from outside names only a backup of the folder, never another path. */
@@ -227,7 +233,7 @@ export async function restoreBackup(
   source: RestoreSource,
 ): Promise<RestoreOutcome> {
   const live = context.database;
-  if (isSyncEnabled(readSyncConfig(live))) throw new AppError('SYNC_ON', SYNC_ON_MESSAGE);
+  refuseRestoreWhileSynced(live);
   // Read before anything changes: a missing hook is a fault of the wiring, not a half-done restore.
   const sweep = context.process.hooks.get(RESTORED_FILES_SWEEP);
   await loadWholeSchemaContract();

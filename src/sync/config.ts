@@ -123,6 +123,31 @@ export function needsRejoin(config: SyncConfig): boolean {
   return isJsonObject(error) && REJOIN_ERRORS.has(String(error['code']));
 }
 
+/** The store removed this phone: what it writes never reaches the store's other phones. */
+export function isShutOut(config: SyncConfig): boolean {
+  return config['revoked'] === true;
+}
+
+export const SHUT_OUT_WRITE_MESSAGE =
+  'HP ini sudah dikeluarkan dari toko, jadi tidak bisa mencatat pesanan baru atau uang: catatan di sini tidak sampai ke toko. Pakai HP lain toko ini, atau gabung ulang lewat Pengaturan → Sinkronisasi.';
+
+/**
+ * New bookings and money are refused on a phone the store removed: they would stay on this phone only
+ * and be lost at "Gabung ulang". Reads and other work go on.
+ */
+export function refuseWhileShutOut(db: AppDatabase): void {
+  if (isShutOut(readSyncConfig(db))) throw new AppError('DEVICE_REVOKED', SHUT_OUT_WRITE_MESSAGE);
+}
+
+export const SHUT_OUT_TITLE = 'HP ini sudah dikeluarkan dari toko';
+
+/** What the phone says of the changes "Gabung ulang" would replace. */
+export function unsentChangesText(n: number): string {
+  return n === 0
+    ? 'Semua perubahan di HP ini sudah terkirim ke toko.'
+    : `${n} perubahan di HP ini belum terkirim ke toko dan hilang saat gabung ulang: buat backup dulu.`;
+}
+
 /** The store a phone with sync off was part of, and its device code there. */
 export interface RememberedStore {
   /** Null on a phone that turned sync on before the server named the store. */
@@ -148,3 +173,27 @@ export function rememberedStore(config: SyncConfig): RememberedStore | null {
 /** What "Sinkronisasi" says of pulled changes the store key did not vouch for. */
 export const refusedChangesText = (n: number): string =>
   `${n} perubahan dari server ditolak karena tidak sah`;
+
+/** SyncConfig key: the bookings whose change made here lost to a newer one from another phone. */
+export const LOST_BOOKING_EDITS_KEY = 'lostBookingEdits';
+
+export interface LostBookingEdit {
+  bookingId: string;
+  /** The booking number as this phone knew it, for the user to look it up again. */
+  number: string | null;
+  at: string;
+}
+
+/** What "Sinkronisasi" says of them. */
+export const lostBookingEditsText = (n: number): string =>
+  `${n} perubahan pesanan kalah dari HP lain sesudah sinkron.`;
+
+export function lostBookingEdits(config: SyncConfig): LostBookingEdit[] {
+  const value = config[LOST_BOOKING_EDITS_KEY];
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonObject).map((e) => ({
+    bookingId: String(e['bookingId']),
+    number: typeof e['number'] === 'string' ? e['number'] : null,
+    at: String(e['at']),
+  }));
+}

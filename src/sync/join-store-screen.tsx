@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -7,7 +9,8 @@ import { FullPage } from '../accounts/owner/owner-ui';
 import { useCoreClient } from '../core/ui/app-services';
 import { useFeedback } from '../core/ui/feedback';
 import { useRootNavigator } from '../core/ui/page-stack';
-import { useProviderContainer } from '../core/ui/providers';
+import { useProvider, useProviderContainer } from '../core/ui/providers';
+import { unsentChangesText } from './config';
 import { useMountedRef } from '../core/ui/screen-state';
 import type { SyncCommands } from './sync-commands';
 import type { JoinProgress } from './sync-service';
@@ -52,6 +55,10 @@ export function JoinStoreScreen({ rejoin = false }: { rejoin?: boolean }) {
   const [keyPart, setKeyPart] = useState('');
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<JoinProgress>({ phase: 'idle', received: 0 });
+  const status = useProvider(syncStatusProvider);
+  const unsent = status?.pendingCount ?? 0;
+  // What is replaced is kept as a backup unless the user says otherwise.
+  const [backupFirst, setBackupFirst] = useState(true);
 
   // The join runs in the core; its phase is read back while it runs.
   useEffect(() => {
@@ -72,7 +79,9 @@ export function JoinStoreScreen({ rejoin = false }: { rejoin?: boolean }) {
     setBusy(true);
     setProgress({ phase: 'idle', received: 0 });
     const result = await feedback.runAsyncAction(() =>
-      core.call(rejoin ? 'sync.rejoin' : 'sync.join', { deviceCode, joinCode, keyPart }),
+      rejoin
+        ? core.call('sync.rejoin', { deviceCode, joinCode, keyPart, backupFirst })
+        : core.call('sync.join', { deviceCode, joinCode, keyPart }),
     );
     if (result !== undefined) {
       // The root may already have moved on to the sign-in once the store's data arrived.
@@ -91,6 +100,24 @@ export function JoinStoreScreen({ rejoin = false }: { rejoin?: boolean }) {
       testId="page-join-store"
     >
       <Typography>{rejoin ? REJOIN_SCREEN_TEXT : JOIN_STORE_TEXT}</Typography>
+      {rejoin && (
+        <>
+          <Typography color={unsent > 0 ? 'error' : undefined} data-testid="rejoin-unsent">
+            {unsentChangesText(unsent)}
+          </Typography>
+          <FormControlLabel
+            control={
+              <Switch
+                checked={backupFirst}
+                disabled={busy}
+                onChange={(e) => setBackupFirst(e.target.checked)}
+                slotProps={{ input: { 'data-testid': 'rejoin-backup-first' } as object }}
+              />
+            }
+            label="Buat backup data HP ini dulu (tersimpan di Backup & pulihkan)"
+          />
+        </>
+      )}
       <TextField
         label="Kode dari HP utama"
         helperText="Buka Pengaturan → Sinkronisasi → Kode untuk HP lain di HP utama"

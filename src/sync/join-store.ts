@@ -1,3 +1,5 @@
+import type { AppContext } from '../core/context/app-context';
+import { hookPoint } from '../core/context/hook-registry';
 import type { AppDatabase } from '../core/db/app-database';
 import { quoteIdentifier } from '../core/db/helpers';
 import { writeAudit } from '../core/audit';
@@ -111,6 +113,10 @@ export async function requestJoinCode(sync: SyncService): Promise<JoinCode> {
     throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server sinkronisasi tidak dikenali. Coba lagi nanti.');
   return { code, expiresAt, keyPart: formatStoreKey(key) };
 }
+
+/** Makes a backup of the phone's data before "Gabung ulang" replaces it; the name of the file made. */
+export type RejoinBackup = (context: AppContext) => Promise<string>;
+export const REJOIN_BACKUP = hookPoint<RejoinBackup>('sync.backupBeforeRejoin');
 
 const KEPT_SETTING_KEYS = ['sync', 'permissions.known', 'serviceOrders.miscVariantId'];
 

@@ -6,6 +6,18 @@ import { findSyncRow, pushForm, syncKeyValues, syncTableSpecs } from './apply-ch
 export const OUTBOX_BATCH_GROUPS = 500;
 /** Set once every row of this phone was queued to go out with its tag. */
 export const TAGS_SENT_META = 'sync_tags_sent';
+/** "from-to": the outbox ids written by queueing every row again, none of them an edit of this phone. */
+export const RESEND_RANGE_META = 'sync_resend_range';
+
+/** The outbox ids of the rows queued again, or null when no row was. */
+export function resendRange(db: AppDatabase): { from: number; to: number } | null {
+  const m = /^(\d+)-(\d+)$/.exec(db.readMeta(RESEND_RANGE_META) ?? '');
+  return m === null ? null : { from: Number(m[1]), to: Number(m[2]) };
+}
+
+function maxOutboxId(db: AppDatabase): number {
+  return Number(db.queryOne('SELECT MAX(id) AS n FROM sync_outbox')?.['n'] ?? 0);
+}
 
 /** One change of a push batch. */
 export interface SyncChange {
@@ -138,6 +150,7 @@ export function enqueueAllSyncedRows(db: AppDatabase): number {
 export function queueEverySyncedRow(db: AppDatabase): number {
   const at = nowIso(db);
   let total = 0;
+  const before = maxOutboxId(db);
   for (const spec of syncTableSpecs(db).values()) {
     if (spec.filterColumn !== null && spec.filterValues.length === 0) continue;
     const table = quoteIdentifier(spec.name);
@@ -153,5 +166,8 @@ export function queueEverySyncedRow(db: AppDatabase): number {
     total += db.changedRowCount;
   }
   db.writeMeta(TAGS_SENT_META, '1');
+  // An earlier range still waiting stays covered; ids only grow, so an old range harms nothing.
+  const from = resendRange(db)?.from ?? before + 1;
+  db.writeMeta(RESEND_RANGE_META, `${Math.min(from, before + 1)}-${maxOutboxId(db)}`);
   return total;
 }

@@ -8,7 +8,8 @@ import { AppError } from '../core/errors';
 import { requireFreshPinConfirmation } from '../accounts/pin-confirm';
 import { isJoiningStore, isSyncEnabled, needsRejoin, readSyncConfig } from './config';
 import { enableSync } from './enable-sync';
-import { joinStore, requestJoinCode } from './join-store';
+import { clearLostBookingEdits } from './lost-edits';
+import { joinStore, REJOIN_BACKUP, requestJoinCode } from './join-store';
 import { registerPushToken } from './push-token';
 import { reconnectStore } from './reconnect-store';
 import { disableSync, listSyncDevices, revokeSyncDevice } from './sync-devices';
@@ -38,6 +39,15 @@ export const syncCommands = command({
   'sync.status': {
     args: v.none(),
     run: (scope) => scope.context.sync.syncStatus(),
+  },
+  /** "Sudah dicek" under the bookings whose change lost to another phone's. */
+  'sync.clearLostEdits': {
+    args: v.none(),
+    run: (scope) => {
+      requireSession(scope.context);
+      clearLostBookingEdits(scope.context.database);
+      return scope.context.sync.syncStatus();
+    },
   },
   /** One sync pass by hand, for every signed-in user; the status after it. */
   'sync.syncNow': {
@@ -150,8 +160,10 @@ export const syncCommands = command({
       deviceCode: v.text({ max: 64 }),
       joinCode: v.text({ max: 40 }),
       keyPart: v.text({ max: 120 }),
+      /** A backup of the phone's data as it is, before anything of it is replaced. */
+      backupFirst: v.optional(v.boolean()),
     }),
-    run: async (scope, { deviceCode, joinCode, keyPart }) => {
+    run: async (scope, { deviceCode, joinCode, keyPart, backupFirst }) => {
       syncManager(scope);
       const { sync, serverAccess, database } = scope.context;
       if (!needsRejoin(readSyncConfig(database)))
@@ -159,12 +171,15 @@ export const syncCommands = command({
           'REJOIN_NOT_NEEDED',
           'HP ini masih tersambung ke tokonya; tidak perlu gabung ulang.',
         );
+      // Before the code is used: a failed backup leaves the phone and the code as they were.
+      const backup =
+        backupFirst === true ? await scope.context.process.hooks.get(REJOIN_BACKUP)(scope.context) : null;
       const result = await joinStore(sync, deviceCode, serverAccess.deviceModel, joinCode, undefined, {
         keyPart,
         rejoin: true,
       });
       setCurrentSession(scope.context, null);
-      return { ...result, status: sync.syncStatus() };
+      return { ...result, backup, status: sync.syncStatus() };
     },
   },
   'sync.joinProgress': {

@@ -467,7 +467,7 @@ describe('refusals that stop a run', () => {
         ['POST /api/v1/sync/token', { status: 401, code: 'DEVICE_REVOKED', message: 'dikeluarkan' }],
       ],
     ],
-  ] as const)('a removed phone learns it on %s: syncing ends, the data stays', async (_name, faults) => {
+  ] as const)('a removed phone learns it on %s: syncing ends, the data and its unsent changes stay', async (_name, faults) => {
     category('a');
     if (faults.length > 1) await sync.syncOnce();
     category('b');
@@ -478,11 +478,14 @@ describe('refusals that stop a run', () => {
       revoked: true,
       lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE },
     });
-    expect(after.pendingCount).toBe(0);
-    expect(readSyncFlag(db, 'enabled')).toBe('0');
+    // What never reached the store is still counted, and so is what the phone does from now on.
+    const unsent = faults.length > 1 ? 0 : 2;
+    expect(after.pendingCount).toBe(unsent);
+    category('c');
+    expect(sync.syncStatus().pendingCount).toBe(unsent + 1);
     expect(sync.serverAccess.hasCredential).toBe(false);
     expect(db.readMeta(SYNC_CREDENTIAL_META)).toBe('');
-    expect(db.queryRows('SELECT id FROM categories ORDER BY id')).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(db.queryRows('SELECT id FROM categories ORDER BY id')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
     const calls = server.calls.length;
     await sync.syncOnce();
     expect(server.calls.length).toBe(calls);

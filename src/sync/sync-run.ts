@@ -51,6 +51,7 @@ import {
 } from './outbox';
 import type { SyncService } from './sync-service';
 import { fillRowVersions, recordPushedVersions } from './row-versions';
+import { noteLostEdits } from './lost-edits';
 
 export const PUSH_PATH = '/api/v1/sync/push';
 export const PULL_PATH = '/api/v1/sync/pull';
@@ -446,6 +447,7 @@ async function push(sync: SyncService): Promise<boolean> {
       }
       const values: Partial<SyncConfig> = { ownMark: intOrNull(answer['ownMark']) };
       const ignored = Array.isArray(answer['ignored']) ? answer['ignored'] : [];
+      noteLostEdits(db, ignored);
       const kept = ignored
         .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
         .filter((entry) => entry['reason'] !== 'STALE')

@@ -157,18 +157,15 @@ export class SyncService {
 
   /**
    * The store removed this phone: syncing stops here and its credential is forgotten, the data stays
-   * readable. Unsent changes are dropped: the store no longer takes them from this phone.
+   * readable. The store no longer takes its changes, but they stay queued, and so do the ones made from
+   * now on, so that the phone can say how many "Gabung ulang" would replace.
    */
   async endRevoked(): Promise<void> {
     const db = this.database;
-    db.runInTransaction(() => {
-      updateSyncConfig(db, {
-        enabled: false,
-        revoked: true,
-        lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE, at: nowIso(db) },
-      });
-      setSyncFlag(db, 'enabled', '0');
-      clearOutbox(db);
+    updateSyncConfig(db, {
+      enabled: false,
+      revoked: true,
+      lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE, at: nowIso(db) },
     });
     await this.serverAccess.saveCredential(null);
     await this.serverAccess.saveReturnProof(null);

@@ -39,6 +39,8 @@ import { useConfirmPinDialog } from '../accounts/pin-confirm-dialog';
 import type { SyncConfig } from './config';
 import {
   RECONNECT_WITHOUT_OWNER_NOTE,
+  lostBookingEdits,
+  lostBookingEditsText,
   needsRejoin,
   rememberedStore,
   refusedChangesText,
@@ -90,9 +92,11 @@ export function deviceMarks(device: SyncDevice): string[] {
 const timeOrDash = (value: unknown) =>
   typeof value === 'string' && value !== '' ? formatDayDateTime(value) : '-';
 
-/** The label–value rows of the phone's sync state. */
-export function SyncStatusCard({ status }: { status: SyncStatus }) {
+/** The label–value rows of the phone's sync state; `onLostSeen` takes the lost booking changes away. */
+export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onLostSeen?: () => void }) {
   const config: SyncConfig = status.config;
+  const lost = lostBookingEdits(config);
+  const lostNumbers = lost.map((e) => e.number).filter((n): n is string => n !== null);
   const enabled = config.enabled === true;
   const lastError = config.lastError;
   const skipped = typeof config.lastSkipped === 'number' ? config.lastSkipped : 0;
@@ -124,6 +128,19 @@ export function SyncStatusCard({ status }: { status: SyncStatus }) {
           <Typography variant="body2" sx={{ mt: 1 }}>
             {`${skipped} data dilewati karena bentrok (mis. username sama).`}
           </Typography>
+        )}
+        {lost.length > 0 && (
+          <Box sx={{ mt: 1 }} data-testid="sync-lost-edits">
+            <Typography color="warning.main" variant="body2">
+              {lostBookingEditsText(lost.length)}
+              {lostNumbers.length > 0 && ` Periksa lagi: ${lostNumbers.join(', ')}.`}
+            </Typography>
+            {onLostSeen !== undefined && (
+              <Button size="small" onClick={onLostSeen} data-testid="sync-lost-edits-seen">
+                Sudah dicek
+              </Button>
+            )}
+          </Box>
         )}
         {refused > 0 && (
           <Typography color="error" variant="body2" sx={{ mt: 1 }} data-testid="sync-refused">
@@ -535,7 +552,18 @@ export function SyncSettingsScreen() {
   const remembers = status !== null && rememberedStore(status.config) !== null;
   return (
     <FullPage title={SYNC_SETTINGS_TITLE} onBack={navigator.pop} testId="page-sync-settings">
-      {status !== null && <SyncStatusCard status={status} />}
+      {status !== null && (
+        <SyncStatusCard
+          status={status}
+          onLostSeen={() =>
+            void feedback
+              .runAsyncAction(() => core.call('sync.clearLostEdits'))
+              .then((after) => {
+                if (after !== undefined) container.set(syncStatusProvider, after);
+              })
+          }
+        />
+      )}
       {rejoin && (
         <Typography variant="body2" data-testid="sync-rejoin-text">
           {REJOIN_TEXT}

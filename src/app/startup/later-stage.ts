@@ -13,6 +13,8 @@ import { latestSaleReceipt, SALE_RECEIPT_EXTRA_ROWS } from '../../sales/receipts
 import { handBackReceiptRows } from '../../lodging/stays/refund-plan';
 import { RESTORED_FILES_SWEEP } from '../../support/restore';
 import { sweepVaultFolder } from '../../lodging/identity/id-retention';
+import { REJOIN_BACKUP } from '../../sync/join-store';
+import { backupBeforeRejoin } from '../../support/backup';
 
 /**
  * Everything past the first page: the command sets of the later subsystems, their listeners, the root
@@ -26,6 +28,8 @@ export function installLaterStage(root: AppRoot): readonly CommandSet<AppScope>[
   root.process.hooks.set(SALE_RECEIPT_EXTRA_ROWS, handBackReceiptRows);
   // Only a restore (a later command) asks it: old identity photos go once the restored file is in place.
   root.process.hooks.set(RESTORED_FILES_SWEEP, sweepVaultFolder);
+  // Only "Gabung ulang" (a later command) asks it, when the user keeps a copy of what it replaces.
+  root.process.hooks.set(REJOIN_BACKUP, backupBeforeRejoin);
   const displayName = root.process.identity.current.displayName;
   const printerLink = new BluetoothPrinterLink(root.context.platform.printerChannel, { displayName });
   const stage = {

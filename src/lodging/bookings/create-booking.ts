@@ -27,6 +27,7 @@ import { computeBookingDp, computeHoldUntil, lodgingClockPolicy } from './holds'
 import type { GuestMix, StayQuote } from './stay-quote';
 import { quoteStayForType } from './stay-quote';
 import { guestMixToMap } from './guest-mix';
+import { refuseWhileShutOut } from '../../sync/config';
 
 /** One room of a new booking, with its guests. */
 export interface BookingStayRequest extends StayRequest {
@@ -378,6 +379,7 @@ function saveLodgingBooking(
  */
 export function createLodgingBooking(service: DomainService, request: LodgingBookingRequest): string {
   const db = service.database;
+  refuseWhileShutOut(db);
   return db.runInTransaction(() => {
     const now = nowIso(db);
     const checked = checkBookingRequest(service, request, now);

@@ -1,3 +1,5 @@
+import { isShutOut, readSyncConfig, SHUT_OUT_TITLE, unsentChangesText } from '../../sync/config';
+import { countPendingOutboxRows } from '../../sync/outbox';
 import type { AppDatabase } from '../../core/db/app-database';
 import { lodgingText } from '../../core/app-contract';
 import { epochMinutes, formatDayLabel, isoFromEpochMinutes } from '../../core/format/dates';
@@ -98,7 +100,16 @@ export interface HomeAlert {
   /** The view key of the card. */
   readonly key: string;
   readonly kind:
-    'close' | 'apoa' | 'clash' | 'dayclose' | 'used' | 'link-inbox' | 'ical-gone' | 'noshow' | 'closed-room';
+    | 'close'
+    | 'apoa'
+    | 'clash'
+    | 'dayclose'
+    | 'used'
+    | 'link-inbox'
+    | 'ical-gone'
+    | 'noshow'
+    | 'closed-room'
+    | 'shut-out';
   readonly title: string;
   readonly subtitle: string | null;
   /** The booking a card opens, when it opens one. */
@@ -246,6 +257,16 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
   const alerts: HomeAlert[] = closeGroups.map((group) =>
     alert(`home-close-${group.ids[0] ?? ''}`, 'close', group.text),
   );
+  // First of all: what is booked here now stays here, and the phone says what "Gabung ulang" replaces.
+  if (isShutOut(readSyncConfig(db)))
+    alerts.unshift(
+      alert(
+        'home-shut-out',
+        'shut-out',
+        SHUT_OUT_TITLE,
+        `Pesanan baru dan uang tidak bisa dicatat di HP ini. ${unsentChangesText(countPendingOutboxRows(db))}`,
+      ),
+    );
   for (const due of canDesk && role !== 'PETUGAS' ? apoaDueGuests(db, null, now) : [])
     alerts.push(
       alert(

@@ -534,6 +534,12 @@ function alertTarget(alert: HomeAlert): {
       };
     case 'link-inbox':
       return { tone: 'tertiary', page: (b) => <GuestLinkInboxPage onBack={b} /> };
+    case 'shut-out':
+      return {
+        tone: 'error',
+        page: () => <SyncSettingsScreen />,
+        action: { testId: 'home-shut-out-go', label: 'Sinkronisasi' },
+      };
     default:
       return {
         tone: 'plain',

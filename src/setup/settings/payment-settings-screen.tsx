@@ -45,6 +45,9 @@ const SWITCHED_METHODS = [
 ] as const;
 
 const PAYMENT_TABLES = ['settings', 'business_profile'] as const;
+/** The payment settings are each phone's own; only the discount limit is the store's. */
+export const PAYMENTS_THIS_PHONE_TEXT =
+  'Rekening, gambar QRIS dan metode bayar di layar ini hanya di HP ini saja, tidak ikut sinkron ke HP lain toko: isi juga di tiap HP. Batas diskon kasir berlaku untuk seluruh toko.';
 export const DISCOUNT_LIMIT_MESSAGE = 'Isi persen 0–100, mis. 10';
 
 /** The discount limit field's text as basis points, or the refusal the screen shows. */
@@ -190,6 +193,9 @@ export function PaymentSettingsScreen() {
     <FullPage title="Pembayaran" onBack={navigator.pop} testId="payment-settings">
       <DiscardGuard dirty={discountTyped} />
       {!canManage && <Typography color="error">Hanya pemilik / admin yang bisa mengubah.</Typography>}
+      <Typography variant="body2" color="text.secondary" data-testid="pay-this-phone-only">
+        {PAYMENTS_THIS_PHONE_TEXT}
+      </Typography>
 
       <SectionTitle title="Metode bayar di HP ini" spacing="0" />
       <Stack>

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { readSetting } from '../../core/settings';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
-import { PaymentSettingsScreen } from './payment-settings-screen';
+import { PAYMENTS_THIS_PHONE_TEXT, PaymentSettingsScreen } from './payment-settings-screen';
 import { StoreProfileScreen } from './store-profile-screen';
 
 let h: ScreenHarness;
@@ -66,6 +66,11 @@ describe('payment settings screen', () => {
     await waitFor(() =>
       expect((screen.getByTestId('pay-method-TRANSFER') as HTMLInputElement).checked).toBe(false),
     );
+  });
+
+  it('says the accounts, the QRIS image and the methods stay on this phone, the discount limit store-wide', async () => {
+    await open('settings-payments');
+    expect((await screen.findByTestId('pay-this-phone-only')).textContent).toBe(PAYMENTS_THIS_PHONE_TEXT);
   });
 
   it('refuses an account without a bank and keeps the list', async () => {

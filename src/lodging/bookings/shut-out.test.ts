@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { refusal } from '../../cash/testing/cash-fixture';
+import { recordExpense } from '../../cash/expenses';
+import { SHUT_OUT_TITLE, SHUT_OUT_WRITE_MESSAGE, updateSyncConfig } from '../../sync/config';
+import { setSyncFlag } from '../../sync/sync-flags';
+import { lodgingHomeDashboard } from '../home/home-dashboard';
+import { loadLodgingBooking } from '../setup/lodging-rows';
+import { receiveBookingPayment } from './booking-payments';
+import { confirmCancelBooking } from './cancellation';
+import { createLodgingBooking } from './create-booking';
+import { bookingSnapshot, bookingStore, stayOf, walkIn } from './testing/booking-fixture';
+
+/** A store whose phone the owner's phone removed, with one booking made before that and one change unsent. */
+function removedPhone() {
+  const store = bookingStore();
+  store.setCashMode('NO_SHIFT');
+  setSyncFlag(store.db, 'enabled', '1');
+  const booked = createLodgingBooking(store.owner, walkIn([stayOf(store.deluxe, '2026-03-08', '2026-03-09')]));
+  const spare = createLodgingBooking(store.owner, walkIn([stayOf(store.villa, '2026-03-08', '2026-03-09')]));
+  store.db.executeSql('DELETE FROM sync_outbox');
+  store.db.executeSql("UPDATE lodging_bookings SET note = 'tamu minta lantai atas' WHERE id = ?", [booked]);
+  updateSyncConfig(store.db, { enabled: false, revoked: true });
+  return { ...store, booked, spare };
+}
+
+type Removed = ReturnType<typeof removedPhone>;
+
+describe('a phone the store removed', () => {
+  it.each<[string, (s: Removed) => unknown]>([
+    ['a new booking', (s) => createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]))],
+    ['a cash payment', (s) => receiveBookingPayment(s.owner, s.booked, { amount: 50_000, method: 'CASH' })],
+    ['a transfer', (s) => receiveBookingPayment(s.owner, s.booked, { amount: 50_000, method: 'TRANSFER' })],
+    [
+      'an expense',
+      (s) =>
+        recordExpense(s.owner, {
+          accountId: null,
+          amount: 20_000,
+          at: '2026-03-07T03:00:00.000Z',
+          category: 'Listrik',
+          note: null,
+          payee: null,
+        }),
+    ],
+  ])('refuses %s with its reason and writes nothing', (_name, act) => {
+    const s = removedPhone();
+    const before = bookingSnapshot(s.db);
+    expect(refusal(() => act(s))).toBe(`DEVICE_REVOKED: ${SHUT_OUT_WRITE_MESSAGE}`);
+    expect(bookingSnapshot(s.db)).toEqual(before);
+  });
+
+  it('says so first on Beranda with what Gabung ulang would replace; reads and work without money go on', () => {
+    const s = removedPhone();
+    const alert = () => lodgingHomeDashboard(s.owner).alerts[0];
+    expect(alert()).toMatchObject({
+      key: 'home-shut-out',
+      title: SHUT_OUT_TITLE,
+      subtitle:
+        'Pesanan baru dan uang tidak bisa dicatat di HP ini. 1 perubahan di HP ini belum terkirim ke toko dan hilang saat gabung ulang: buat backup dulu.',
+    });
+    confirmCancelBooking(s.owner, s.spare, 'tamu ganti jadwal', 'TRANSFER');
+    expect(loadLodgingBooking(s.db, s.spare).status).toBe('CANCELLED');
+    // The cancellation's rows (booking, stay, audit) are more changes that never reach the store.
+    expect(alert()?.subtitle).toContain(' 4 perubahan di HP ini belum terkirim');
+  });
+});

@@ -1,0 +1,110 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { InProcessCore } from '../accounts/testing/in-process-core';
+import { screenTree, startInProcessCore } from '../accounts/testing/in-process-core';
+import { loginCommands, type LoginCommands } from '../accounts/login-commands';
+import { setUpTestStore, TEST_OWNER_PIN } from '../accounts/testing/test-store';
+import type { AppDatabase } from '../core/db/app-database';
+import { fetchTo, SyncServerHarness } from '../../test/support/sync-server';
+import { lostBookingEdits } from './config';
+import { queueEverySyncedRow } from './outbox';
+import { syncCommands, type SyncCommands } from './sync-commands';
+import { SyncSettingsScreen } from './sync-settings-screen';
+
+type Api = SyncCommands & LoginCommands;
+let server: SyncServerHarness;
+const cores: InProcessCore<Api>[] = [];
+
+afterEach(async () => {
+  cleanup();
+  for (const core of cores.splice(0)) core.dispose();
+  await server.stop();
+});
+
+async function phone() {
+  const core = await startInProcessCore<Api>([syncCommands, loginCommands()], { http: fetchTo(server) });
+  cores.push(core);
+  return { core, db: core.context.database, call: core.client.call.bind(core.client) };
+}
+
+// The phones' clocks stand at 01:02 UTC and the server's an hour later: edits stamped in between.
+const at = (minute: number) => new Date(Date.UTC(2026, 2, 7, 1, 10 + minute)).toISOString();
+
+function editBooking(db: AppDatabase, note: string, minute: number) {
+  db.executeSql('UPDATE lodging_bookings SET note = ?, updated_at = ? WHERE id = ?', [note, at(minute), 'bk1']);
+}
+function editStay(db: AppDatabase, adults: number, minute: number) {
+  db.executeSql('UPDATE lodging_stays SET adults = ?, updated_at = ? WHERE id = ?', [adults, at(minute), 'st1']);
+}
+const noteOn = (db: AppDatabase) =>
+  db.queryOne("SELECT note FROM lodging_bookings WHERE id = 'bk1'")?.['note'] ?? null;
+
+/** The owner phone H1 with one booking, and H2 joined with its code and signed in. */
+async function twoPhones() {
+  server = await SyncServerHarness.start();
+  server.advance(60 * 60 * 1000);
+  const a = await phone();
+  const { ownerId } = setUpTestStore(a.db);
+  a.core.signIn(ownerId);
+  await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+  a.db.executeSql(
+    "INSERT INTO lodging_room_types (id, name, created_at, updated_at) VALUES ('rt1', 'Deluxe', ?, ?)",
+    [at(0), at(0)],
+  );
+  a.db.executeSql(
+    "INSERT INTO lodging_bookings (id, number, created_at, updated_at) VALUES ('bk1', 'IN-01-H1-2603-001', ?, ?)",
+    [at(0), at(0)],
+  );
+  a.db.executeSql(
+    "INSERT INTO lodging_stays (id, booking_id, type_id, from_on, to_on, created_at, updated_at) VALUES ('st1', 'bk1', 'rt1', '2026-03-10', '2026-03-12', ?, ?)",
+    [at(0), at(0)],
+  );
+  await a.call('sync.syncNow');
+  const { code, keyPart } = await a.call('sync.joinCode');
+  const b = await phone();
+  await b.call('sync.join', { deviceCode: 'H2', joinCode: code, keyPart });
+  await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+  return { a, b, ownerId };
+}
+
+describe('a booking changed on two phones while apart', () => {
+  it('the phone whose change lost says so on "Sinkronisasi", once per booking, until looked at', async () => {
+    const { a, b, ownerId } = await twoPhones();
+    expect(noteOn(b.db)).toBeNull();
+    // Every row of B goes out again (as when sync is turned on again): its old copy of a booking A changed
+    // meanwhile is refused as older, yet B changed nothing of it.
+    editBooking(a.db, 'Awal dari A', 5);
+    await a.call('sync.syncNow');
+    b.db.runInTransaction(() => queueEverySyncedRow(b.db));
+    const resent = await b.call('sync.syncNow');
+    expect([resent.config.lastError, noteOn(b.db)]).toEqual([null, 'Awal dari A']);
+    expect(lostBookingEdits(resent.config)).toEqual([]);
+
+    editBooking(a.db, 'Dari A', 20);
+    editStay(a.db, 2, 20);
+    editBooking(b.db, 'Dari B', 10);
+    editStay(b.db, 3, 10);
+    expect((await a.call('sync.syncNow')).config.lastError).toBeNull();
+    const after = await b.call('sync.syncNow');
+    expect(after.config.lastError).toBeNull();
+    expect([noteOn(a.db), noteOn(b.db)]).toEqual(['Dari A', 'Dari A']);
+    // The booking and its stay lost together: one booking to look at again.
+    expect(lostBookingEdits(after.config).map((e) => [e.bookingId, e.number])).toEqual([
+      ['bk1', 'IN-01-H1-2603-001'],
+    ]);
+    // The winner lost nothing, and a later change from the other phone alone is no loss either.
+    expect(lostBookingEdits((await a.call('sync.syncNow')).config)).toEqual([]);
+    editBooking(a.db, 'Lagi dari A', 30);
+    await a.call('sync.syncNow');
+    expect(lostBookingEdits((await b.call('sync.syncNow')).config)).toHaveLength(1);
+
+    render(screenTree(b.core, <SyncSettingsScreen />, { userId: ownerId }).tree);
+    expect((await screen.findByTestId('sync-lost-edits')).textContent).toBe(
+      '1 perubahan pesanan kalah dari HP lain sesudah sinkron. Periksa lagi: IN-01-H1-2603-001.Sudah dicek',
+    );
+    fireEvent.click(screen.getByTestId('sync-lost-edits-seen'));
+    await waitFor(() => expect(screen.queryByTestId('sync-lost-edits')).toBeNull());
+    expect(lostBookingEdits((await b.call('sync.status')).config)).toEqual([]);
+  });
+});
