@@ -127,7 +127,12 @@ describe('MoneyField typed key by key', () => {
   it.each([
     ['a minus before the digits', '', '-50000', 'Jumlah tidak boleh minus'],
     ['a minus after Rp', '', 'Rp-50000', 'Jumlah tidak boleh minus'],
-    ['digits after a pre-filled amount, past what any command takes', '250.000', '000000', 'Jumlah terlalu besar'],
+    [
+      'digits after a pre-filled amount, past what any command takes',
+      '250.000',
+      '000000',
+      'Jumlah terlalu besar',
+    ],
   ])('flags %s at the field and counts no amount it cannot take', (_name, start, keys, message) => {
     const { input, state } = setup(start === '' ? undefined : 250_000);
     typeKeys(input, keys);

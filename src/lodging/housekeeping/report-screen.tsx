@@ -251,11 +251,7 @@ function ReportBody({
           value={formatRupiahCompact(report.totals.revenue)}
           testId="mr-kpi-revenue"
         />
-        <KpiCard
-          label="Tambahan"
-          value={formatRupiahCompact(report.extraRevenue)}
-          testId="mr-kpi-extra"
-        />
+        <KpiCard label="Tambahan" value={formatRupiahCompact(report.extraRevenue)} testId="mr-kpi-extra" />
       </Box>
       <Typography data-testid="mr-nights">
         {report.totals.sold} malam terjual dari {report.totals.available} malam kamar tersedia

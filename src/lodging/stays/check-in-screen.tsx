@@ -249,8 +249,7 @@ export function CheckInScreen({
   // The early fee is charged with the check-in, so the pay step owes it and offers it.
   const earlyFee = view !== undefined && earlyIn ? view.earlyFee.fee : 0;
   const billTotal = (view?.roomTotal ?? 0) + earlyFee;
-  const payDefault =
-    view === undefined || view.paidAtOta ? 0 : Math.max(billTotal - view.depositPaid, 0);
+  const payDefault = view === undefined || view.paidAtOta ? 0 : Math.max(billTotal - view.depositPaid, 0);
   // What the desk typed: an amount held, a door code, a payment other than the one offered.
   const typed =
     guarantee.amount !== 0 || doorCode.trim() !== '' || (view !== undefined && payNow.amount !== payDefault);

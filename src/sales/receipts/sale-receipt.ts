@@ -295,7 +295,9 @@ export function buildSaleReceipt(
   lines.push(dividerLine(width));
   const extra = options.extraRows?.(db, saleId) ?? [];
   for (const payment of payments) {
-    const restated = extra.find((item) => item.restates !== undefined && item.restates === text(payment['id']));
+    const restated = extra.find(
+      (item) => item.restates !== undefined && item.restates === text(payment['id']),
+    );
     const amount = restated?.amount ?? num(payment['amount']);
     lines.push(row(paymentLineLabel(payment), money(amount)));
   }
