@@ -6,8 +6,17 @@ import { defineCommands, MAX_MONEY, v } from '../core/commands';
 import { AppError, FORBIDDEN_MESSAGE } from '../core/errors';
 import type { CoreScope } from '../core/context/app-context';
 import { requireOutletAccess } from '../accounts/outlet-access';
+import { resolveLocationId } from '../core/device-place';
 import { hasPrinter, printedMessage } from '../printing/printer-config';
-import { CASH_MODES, cashCountCard, cashDayStartHour, cashMode, deviceUtcOffsetMinutes } from './cash-mode';
+import {
+  CASH_MODES,
+  cashCountCard,
+  cashDayStartHour,
+  cashMode,
+  currentCashDay,
+  deviceUtcOffsetMinutes,
+} from './cash-mode';
+import { cashDayWindow, moneyReceived, receiptsByMethod } from './day-money';
 import {
   cashStaffNote,
   changeCashMode,
@@ -112,6 +121,10 @@ export const cashCommands = command({
         // The count just read: the question needs today's drawer too.
         askOpening: shouldAskOpeningCash(service, () => today),
         nonCash: nonCashDepositsToday(db),
+        // Money received today by each way but cash, as the day close names it: credit spent is none.
+        nonCashReceipts: receiptsByMethod(
+          moneyReceived(db, { ...cashDayWindow(db, currentCashDay(db)), outlet: resolveLocationId(db) }),
+        ).filter((r) => r.method !== 'CASH' && r.amount > 0),
         offsetMinutes: deviceUtcOffsetMinutes(db),
       };
     },

@@ -619,7 +619,7 @@ export function DrawerDayScreen({ onBack }: { onBack: () => void }) {
               <AmountRow label={CashModeTexts.inDrawer} value={formatRupiah(today.inDrawer)} bold />
             </Box>
           )}
-          <NonCashToday today={today} deposits={value.nonCash} />
+          <NonCashToday receipts={value.nonCashReceipts} deposits={value.nonCash} />
           <Box>
             <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
               Hari sebelumnya
@@ -647,8 +647,14 @@ export function DrawerDayScreen({ onBack }: { onBack: () => void }) {
 
 type DrawerData = NonNullable<ReturnType<typeof useCashQuery<'cash.drawerScreen'>>['data']>;
 
-function NonCashToday({ today, deposits }: { today: DrawerData['today']; deposits: DrawerData['nonCash'] }) {
-  const methods = today?.summary.payments.filter((p) => p.method !== 'CASH') ?? [];
+function NonCashToday({
+  receipts,
+  deposits,
+}: {
+  receipts: DrawerData['nonCashReceipts'];
+  deposits: DrawerData['nonCash'];
+}) {
+  const methods = receipts;
   if (methods.length === 0 && deposits.length === 0) return null;
   return (
     <Box data-testid="drawer-non-cash">

@@ -90,6 +90,15 @@ export function moneyReceived(db: AppDatabase, query: ReceiptQuery): DayReceipt[
   return receipts.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
 }
 
+/** The receipts summed per method, in the order each method was first met. */
+export function receiptsByMethod(
+  receipts: readonly DayReceipt[],
+): { readonly method: string; readonly amount: number }[] {
+  const sums = new Map<string, number>();
+  for (const r of receipts) sums.set(r.method, (sums.get(r.method) ?? 0) + r.amount);
+  return [...sums].map(([method, amount]) => ({ method, amount }));
+}
+
 export function receiptsTotal(receipts: readonly DayReceipt[]): number {
   return receipts.reduce((sum, r) => sum + r.amount, 0);
 }

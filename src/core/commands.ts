@@ -12,8 +12,7 @@ import { isRealDate } from './format';
 /** Checks a value and returns it typed, or throws AppError "INVALID". `field` names it in the message. */
 export type Validator<T> = (value: unknown, field: string) => T;
 
-/** The largest amount of money (rupiah) any command takes: far above a real bill, far below float trouble. */
-export const MAX_MONEY = 100_000_000_000;
+export { MAX_MONEY } from './format/money';
 
 // Control, format, separator and direction characters that could disguise a name shown on other screens.
 export const HIDDEN_CHARACTERS =

@@ -13,7 +13,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { formatRupiah, formatThousands, parseMoneyText } from '../core/format';
+import { formatRupiah, formatThousands, moneyFieldAmount } from '../core/format';
 import { useCoreQuery } from '../core/ui/core-query';
 import { useFeedback } from '../core/ui/feedback';
 import { useHandOff } from '../core/ui/hand-off';
@@ -66,7 +66,7 @@ export function TopUpDialog({
         number,
         method,
         productId: chosen,
-        amount: chosen === null ? parseMoneyText(amount) : null,
+        amount: chosen === null ? moneyFieldAmount(amount) : null,
       }),
     );
     if (result !== undefined && mounted.current) onClose(result);

@@ -1,5 +1,5 @@
 import { AppError } from '../core/errors';
-import { parseMoneyText } from '../core/format/money';
+import { moneyFieldAmount } from '../core/format/money';
 import { parseQuantityMilli } from './quantity';
 import type { ItemComponent, ItemInput, VariantUnitInput } from '../catalog/catalog-types';
 
@@ -64,7 +64,7 @@ export function buildItemInput(
       forPurchase: true,
     };
     if (row.id !== undefined) unit.id = row.id;
-    if (row.price.trim() !== '') unit.sellPrice = parseMoneyText(row.price);
+    if (row.price.trim() !== '') unit.sellPrice = moneyFieldAmount(row.price);
     return unit;
   });
   const components: ItemComponent[] = state.componentRows.map((row) => {
@@ -77,8 +77,8 @@ export function buildItemInput(
     sku: state.sku,
     barcode: state.barcode,
     itemType: bundle ? 'COMPOSITE' : 'STOCKED_GOOD',
-    sellPrice: parseMoneyText(state.sellPrice),
-    costPrice: parseMoneyText(state.costPrice),
+    sellPrice: moneyFieldAmount(state.sellPrice),
+    costPrice: moneyFieldAmount(state.costPrice),
     minStockMilli,
     openingStockMilli,
     taxable: state.taxable,

@@ -24,7 +24,7 @@ import Typography from '@mui/material/Typography';
 import { green } from '@mui/material/colors';
 import { AppError } from '../core/errors';
 import { formatDayDateTime } from '../core/format/dates';
-import { formatQtyMilli, formatRupiah, parseMoneyText } from '../core/format/money';
+import { formatQtyMilli, formatRupiah, moneyFieldAmount } from '../core/format/money';
 import { useFeedback } from '../core/ui/feedback';
 import { KeyValueRow, SectionTitle } from '../core/ui/layout';
 import { MoneyField, useMoneyField } from '../core/ui/money-field';
@@ -59,7 +59,7 @@ export function stockFormInput(
     signedQtyMilli: lowers ? -qty : qty,
     kind: mode === 'damage' ? 'DAMAGE' : mode === 'in' ? 'PURCHASE_RECEIPT' : 'ADJUST',
     unitCost:
-      mode === 'in' && fields.costShown && fields.costText !== '' ? parseMoneyText(fields.costText) : null,
+      mode === 'in' && fields.costShown && fields.costText !== '' ? moneyFieldAmount(fields.costText) : null,
   };
 }
 

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { formatRupiah, moneyFieldText, parseMoneyText } from '../core/format/money';
+import { formatRupiah, moneyFieldText, moneyFieldAmount } from '../core/format/money';
 import { useFeedback } from '../core/ui/feedback';
 import { useFormKey } from '../core/ui/form-keys';
 import { MoneyField } from '../core/ui/money-field';
@@ -37,7 +37,7 @@ export function ReceivablePaymentDialog({ receivable, methods, onClose }: Paymen
   const [amountText, setAmountText] = useState(remaining > 0 ? moneyFieldText(remaining) : '');
   const [note, setNote] = useState('');
   const [saving, setSaving] = useState(false);
-  const amount = parseMoneyText(amountText);
+  const amount = moneyFieldAmount(amountText);
   const canSave = !saving && amount >= 1 && amount <= remaining;
 
   const save = async () => {

@@ -200,3 +200,31 @@ export function readMoneyText(text: string): MoneyTextReading {
   const onTheWay = Object.keys(UNIT_FACTORS).some((word) => word.startsWith(unitWord));
   return onTheWay && readPlain(number).kind !== 'refused' ? PARTIAL : refusedReading(MONEY_TEXT_HINT);
 }
+
+/** The largest amount of money (rupiah) any command takes: far above a real bill, far below float trouble. */
+export const MAX_MONEY = 100_000_000_000;
+
+export const MINUS_SIGN = /^\s*(?:(?:rp|idr)\.?\s*)?[-\u2212]/i;
+export const TOO_LARGE = 'Jumlah terlalu besar';
+
+/**
+ * The amount a money field's text stands for, read as a paste would be ("1.500.000,00" is 1.500.000);
+ * 0 for an empty text, one on its way ("2,5j") and one that is refused (a minus, letters).
+ */
+export function moneyFieldAmount(text: string): number {
+  if (MINUS_SIGN.test(text)) return 0;
+  const reading = readMoneyText(text);
+  return reading.kind === 'amount' ? reading.amount : 0;
+}
+
+/**
+ * Why a money field's text cannot be taken as it stands: a minus, an amount over what any command
+ * takes, text that never reads as an amount, or one left on its way. Null when it can.
+ */
+export function moneyFieldProblem(text: string): string | null {
+  if (MINUS_SIGN.test(text)) return 'Jumlah tidak boleh minus';
+  const reading = readMoneyText(text);
+  if (reading.kind === 'refused') return reading.message;
+  if (reading.kind === 'partial') return `Belum terbaca. ${MONEY_TEXT_HINT}`;
+  return reading.amount > MAX_MONEY ? TOO_LARGE : null;
+}

@@ -26,6 +26,12 @@ function setup(initialAmount?: number, note?: string) {
   return { input, amounts, state: () => state! };
 }
 
+/** Types as a keyboard does: each key adds one character at the caret, which the field keeps at the end. */
+function typeKeys(input: HTMLInputElement, keys: string) {
+  fireEvent.focus(input);
+  for (const key of keys) fireEvent.change(input, { target: { value: input.value + key } });
+}
+
 describe('MoneyField', () => {
   it.each([
     ['digits', '1250000', '1.250.000', 1_250_000],
@@ -99,6 +105,51 @@ describe('MoneyField', () => {
     expect(input.inputMode).toBe('numeric');
     expect(screen.getByText('Sisa tagihan Rp 200.000')).toBeTruthy();
     expect(screen.getByLabelText('Nominal')).toBe(input);
+  });
+});
+
+describe('MoneyField typed key by key', () => {
+  it.each([
+    ['digits and zero cents', '1500000,00', '1.500.000,00', 1_500_000, '1.500.000'],
+    ['a grouped amount and zero cents', '1.500.000,0', '1.500.000,0', 1_500_000, '1.500.000'],
+    ['thousands in words', '200rb', '200.000', 200_000, '200.000'],
+  ])('reads %s as a paste of the same text', (_name, keys, typed, amount, left) => {
+    const { input, state } = setup();
+    typeKeys(input, keys);
+    expect(input.value).toBe(typed);
+    expect(state().amount).toBe(amount);
+    expect(state().problem).toBeNull();
+    fireEvent.blur(input);
+    expect(input.value).toBe(left);
+    expect(state().amount).toBe(amount);
+  });
+
+  it.each([
+    ['a minus before the digits', '', '-50000', 'Jumlah tidak boleh minus'],
+    ['a minus after Rp', '', 'Rp-50000', 'Jumlah tidak boleh minus'],
+    [
+      'digits after a pre-filled amount, past what any command takes',
+      '250.000',
+      '000000',
+      'Jumlah terlalu besar',
+    ],
+  ])('flags %s at the field and counts no amount it cannot take', (_name, start, keys, message) => {
+    const { input, state } = setup(start === '' ? undefined : 250_000);
+    typeKeys(input, keys);
+    fireEvent.blur(input);
+    expect(state().problem).toBe(message);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(input.getAttribute('aria-invalid')).toBe('true');
+    if (message === 'Jumlah tidak boleh minus') expect(state().amount).toBe(0);
+  });
+
+  it.each([
+    ['100000000000', null],
+    ['100000000001', 'Jumlah terlalu besar'],
+  ])('typing %s, the largest amount a command takes and one more, is flagged %j', (keys, problem) => {
+    const { input, state } = setup();
+    typeKeys(input, keys);
+    expect(state().problem).toBe(problem);
   });
 });
 

@@ -2,14 +2,20 @@ import { useCallback, useLayoutEffect, useRef, useState, type ChangeEvent, type 
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import {
-  MONEY_TEXT_HINT,
+  MINUS_SIGN,
+  TOO_LARGE,
   formatThousands,
+  moneyFieldAmount,
+  moneyFieldProblem,
   moneyFieldText,
   moneyInputFormat,
   parseMoneyText,
   readMoneyText,
 } from '../format';
+
 import { usePageState } from './page-stack';
+
+export { moneyFieldAmount, moneyFieldProblem } from '../format';
 
 export interface MoneyFieldProps {
   /** The field's text: "1.250.000", "" for none, or an amount still being typed ("2,5j"). */
@@ -52,16 +58,20 @@ function editedGroups(typed: string): boolean {
  * may still become an amount, and refused when it never can.
  */
 export function nextMoneyFieldText(current: string, typed: string): { text: string } | { refused: string } {
+  // Kept as typed so the field shows the minus it refuses, and the amount counts as none.
+  if (MINUS_SIGN.test(typed)) return { text: typed };
   const regroup =
     /^[\d.]*$/.test(typed) && isFieldForm(current) && (editedGroups(typed) || oneDigitOut(current, typed));
   if (regroup) {
-    if (typed.replaceAll('.', '').replace(/^0+(?=\d)/, '').length > 12)
-      return { refused: 'Jumlah terlalu besar' };
+    if (typed.replaceAll('.', '').replace(/^0+(?=\d)/, '').length > 12) return { refused: TOO_LARGE };
     return { text: moneyInputFormat(typed).text };
   }
   const reading = readMoneyText(typed);
   if (reading.kind === 'refused') return { refused: reading.message };
   if (reading.kind === 'partial') return { text: typed };
+  // Zero cents typed key by key stay as typed, so the next zero is read as a cent and not as a digit.
+  if (/,0+$/.test(typed.trim()) && typed.length === current.length + 1 && typed.startsWith(current))
+    return { text: typed };
   return { text: typed.trim() === '' ? '' : formatThousands(reading.amount) };
 }
 
@@ -117,12 +127,21 @@ export function MoneyField({
     setRefusal(null);
     caretToEnd.current = true;
     onValueChange(next.text);
-    onChange?.(parseMoneyText(next.text));
+    onChange?.(moneyFieldAmount(next.text));
   }
 
-  // Left on the way to an amount ("2,5", "200r"): it counts as none, and says so.
-  const unfinished = !focused && !isFieldForm(value);
-  const problem = refusal ?? (unfinished ? `Belum terbaca. ${MONEY_TEXT_HINT}` : null);
+  // A finished amount typed with its cents takes the field's own form once the field is left.
+  function handleBlur() {
+    setFocused(false);
+    if (isFieldForm(value) || moneyFieldProblem(value) !== null) return;
+    onValueChange(formatThousands(moneyFieldAmount(value)));
+  }
+
+  // Left on the way to an amount ("2,5", "200r") it counts as none and says so; a minus or an amount
+  // over the limit says so at once.
+  const standing = moneyFieldProblem(value);
+  const onItsWay = !MINUS_SIGN.test(value) && readMoneyText(value).kind === 'partial';
+  const problem = refusal ?? (onItsWay && focused ? null : standing);
 
   return (
     <TextField
@@ -135,9 +154,7 @@ export function MoneyField({
       fullWidth={fullWidth}
       helperText={problem ?? note}
       onFocus={() => setFocused(true)}
-      onBlur={() => {
-        setFocused(false);
-      }}
+      onBlur={handleBlur}
       inputRef={setInput}
       slotProps={{
         input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
@@ -152,8 +169,10 @@ export function MoneyField({
 
 export interface MoneyFieldState {
   text: string;
-  /** The amount the text stands for; 0 when empty. */
+  /** The amount the text stands for; 0 when empty or not an amount. */
   amount: number;
+  /** Why the text cannot be taken (`moneyFieldProblem`); a step waits while it is not null. */
+  problem: string | null;
   setText(text: string): void;
   /** Puts the amount's field text in: empty for 0. */
   setAmount(amount: number): void;
@@ -163,12 +182,12 @@ export interface MoneyFieldState {
 export function useMoneyField(initialAmount?: number): MoneyFieldState {
   const [text, setText] = useState(() => moneyFieldText(initialAmount ?? 0));
   const setAmount = useCallback((amount: number) => setText(moneyFieldText(amount)), []);
-  return { text, amount: parseMoneyText(text), setText, setAmount };
+  return { text, amount: moneyFieldAmount(text), problem: moneyFieldProblem(text), setText, setAmount };
 }
 
 /** `useMoneyField` whose text outlives a cover of the page (see `usePageState`). */
 export function useKeptMoneyField(key: string, initialAmount?: number): MoneyFieldState {
   const [text, setText] = usePageState(key, () => moneyFieldText(initialAmount ?? 0));
   const setAmount = useCallback((amount: number) => setText(moneyFieldText(amount)), [setText]);
-  return { text, amount: parseMoneyText(text), setText, setAmount };
+  return { text, amount: moneyFieldAmount(text), problem: moneyFieldProblem(text), setText, setAmount };
 }

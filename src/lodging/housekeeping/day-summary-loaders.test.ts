@@ -269,7 +269,7 @@ describe('buildDaySummary on a small property', () => {
       amount: 7,
       created_at: at,
     });
-    // extras: dated and undated ones count; fees, discounts, other days and corrected lines do not
+    // extras: dated and undated ones and the early and late fees count; discounts, other days and corrected lines do not
     const post = (kind: string, amount: number, onDate: string | null, voidsId: string | null = null) =>
       db.runInTransaction(() =>
         postLodgingCharge(s.owner, s.bookingId, amount, at, kind, s.stayId, amount, { onDate, voidsId }),
@@ -277,6 +277,7 @@ describe('buildDaySummary on a small property', () => {
     post('EXTRA', 50_000, TODAY);
     post('OTHER', 20_000, null);
     post('LATE_OUT', 75_000, null);
+    post('EARLY_IN', 5_000, null);
     post('DISCOUNT', -10_000, TODAY);
     post('BREAKFAST', 40_000, '2026-03-06');
     post('EXTRA_BED', 100_000, TODAY);
@@ -358,7 +359,7 @@ describe('buildDaySummary on a small property', () => {
       otaReceivable: 400_000,
       companyReceivable: 300_000,
       closeTasksOpen: 1,
-      extraRevenue: 70_000,
+      extraRevenue: 150_000,
     });
   });
 });

@@ -1,4 +1,4 @@
-import type { AppDatabase } from '../../core/db/app-database';
+import type { AppDatabase, SqlParam } from '../../core/db/app-database';
 import { moneyReceived } from '../../cash/day-money';
 import { epochMinutes, isoFromEpochMinutes } from '../../core/format/dates';
 import { nowIso as clockNowIso } from '../../core/ids';
@@ -374,23 +374,52 @@ export function daySummaryInputWith(
   };
 }
 
-/** Charge kinds that are room money, a fee of the stay's times or a discount: never extra revenue. */
-const NOT_EXTRA = ['ROOM', 'EXTRA_ADULT', 'EXTRA_CHILD', 'EXTRA_BED', 'EARLY_IN', 'LATE_OUT', 'DISCOUNT'];
-/** Kinds of undated lines that count on the day they were posted. */
-const UNDATED_EXTRA = ['EXTRA', 'BREAKFAST', 'OTHER', 'DAMAGE', 'LOSS', 'FINE'];
+/** Charge kinds that are room money or a discount: never extra revenue. */
+const NOT_EXTRA = ['ROOM', 'EXTRA_ADULT', 'EXTRA_CHILD', 'EXTRA_BED', 'DISCOUNT'];
+/**
+ * Kinds of undated lines that count on the day they were posted. The early check-in and late check-out
+ * fees are no night's room revenue, so they count here, once.
+ */
+const UNDATED_EXTRA = ['EXTRA', 'BREAKFAST', 'OTHER', 'DAMAGE', 'LOSS', 'FINE', 'EARLY_IN', 'LATE_OUT'];
 
-/** The non-room revenue of a business date: live lines only, neither corrected lines nor their counter-lines. */
-export function dayExtraRevenue(db: AppDatabase, businessDate: string, start: string, end: string): number {
+/** One line of extra revenue: its date when it bills a night, else the moment it was posted. */
+export interface ExtraRevenueLine {
+  readonly onDate: string | null;
+  readonly at: string;
+  readonly amount: number;
+}
+
+/**
+ * The extra revenue lines of the dates [fromOn, toOn) whose business days run from `start` to `end`:
+ * live lines only, neither corrected lines nor their counter-lines; `scope` limits the bookings (alias b).
+ */
+export function extraRevenueLines(
+  db: AppDatabase,
+  range: { fromOn: string; toOn: string; start: string; end: string },
+  scope: { clause: string; args: readonly SqlParam[] } = { clause: '', args: [] },
+): ExtraRevenueLine[] {
   const not = NOT_EXTRA.map(() => '?').join(', ');
   const undated = UNDATED_EXTRA.map(() => '?').join(', ');
-  const row = db.queryOne(
-    `SELECT coalesce(sum(amount), 0) AS v FROM lodging_charges
-     WHERE deleted_at IS NULL AND voids_id IS NULL
-       AND ((on_date = ? AND kind NOT IN (${not})) OR (on_date IS NULL AND at >= ? AND at < ? AND kind IN (${undated})))
-       AND id NOT IN (SELECT voids_id FROM lodging_charges WHERE voids_id IS NOT NULL AND deleted_at IS NULL)`,
-    [businessDate, ...NOT_EXTRA, start, end, ...UNDATED_EXTRA],
-  );
-  return wholeOr0(row?.['v']);
+  return db
+    .queryRows(
+      `SELECT c.on_date, c.at, c.amount FROM lodging_charges c JOIN lodging_bookings b ON b.id = c.booking_id
+       WHERE c.deleted_at IS NULL AND c.voids_id IS NULL
+         AND ((c.on_date >= ? AND c.on_date < ? AND c.kind NOT IN (${not}))
+           OR (c.on_date IS NULL AND c.at >= ? AND c.at < ? AND c.kind IN (${undated})))
+         AND c.id NOT IN (SELECT voids_id FROM lodging_charges WHERE voids_id IS NOT NULL AND deleted_at IS NULL)${scope.clause}`,
+      [range.fromOn, range.toOn, ...NOT_EXTRA, range.start, range.end, ...UNDATED_EXTRA, ...scope.args],
+    )
+    .map((row) => ({
+      onDate: typeof row['on_date'] === 'string' ? row['on_date'] : null,
+      at: String(row['at']),
+      amount: wholeOr0(row['amount']),
+    }));
+}
+
+/** The non-room revenue of a business date. */
+export function dayExtraRevenue(db: AppDatabase, businessDate: string, start: string, end: string): number {
+  const range = { fromOn: businessDate, toOn: shiftDateText(businessDate, 1), start, end };
+  return extraRevenueLines(db, range).reduce((sum, line) => sum + line.amount, 0);
 }
 
 /** The summary of a business date with its extra revenue, judged at `nowIso` (default now). */

@@ -3,6 +3,7 @@ import type { AppError } from '../../core/errors';
 import { bookingFolio } from '../stays/folio';
 import { settleCheckOut } from '../stays/settlement';
 import { checkOutStore } from '../stays/testing/check-out-fixture';
+import { buildDaySummary } from './day-summary';
 import { loadMonthlyReportInput } from './monthly-report-load';
 import { monthlyReportView } from './report-view';
 import { monthlyFiguresPerBooking } from './testing/monthly-report-workload';
@@ -36,6 +37,7 @@ const figuresOf = (r: ReturnType<typeof loadMonthlyReportInput>) => ({
   perSource: r.perSource,
   ota: r.ota,
   tax: r.tax,
+  extraRevenue: r.extraRevenue,
 });
 
 describe('loadMonthlyReportInput on a seeded property', () => {
@@ -87,6 +89,30 @@ describe('loadMonthlyReportInput on a seeded property', () => {
     const march = loadMonthlyReportInput(s.db, '2026-03-01', '*', '2026-04-01');
     expect(march.tax.base > 0).toBe(inMarch);
     expect(figuresOf(march)).toEqual(monthlyFiguresPerBooking(s.db, '2026-03-01', '2026-04-01'));
+  });
+
+  it('counts the early and late fees once, in "Tambahan", as the day close does', () => {
+    // The fixture's clock stands at 10:00 WIB on 7 March; the fees are posted then.
+    const s = checkOutStore();
+    s.post('EARLY_IN', 150_000);
+    s.post('LATE_OUT', 100_000);
+    s.post('EXTRA', 50_000, { basis: { label: 'Laundry', source: 'extra' } });
+    settleCheckOut(s.owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: true,
+      keepGuarantee: false,
+      payments: [],
+      refundMethod: 'TRANSFER',
+      useGuarantee: false,
+    });
+    const march = loadMonthlyReportInput(s.db, '2026-03-01', '*', '2026-04-01');
+    expect(march.extraRevenue).toBe(300_000);
+    expect(buildDaySummary(s.db, '2026-03-07').extraRevenue).toBe(300_000);
+    expect(loadMonthlyReportInput(s.db, '2026-04-01', '*', '2026-05-01').extraRevenue).toBe(0);
+    // The nights' revenue is the rate's alone: the fees are in no night.
+    const nights = march.days.reduce((sum, d) => sum + d.revenue, 0);
+    expect(march.totals.revenue).toBe(nights);
+    expect(march.tax.base).toBeGreaterThanOrEqual(300_000);
   });
 
   it('shows the report to owners and managers only', () => {

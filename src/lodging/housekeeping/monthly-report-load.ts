@@ -18,11 +18,12 @@ import {
   stayRevenueByDate,
 } from './day-revenue';
 import type { LodgingReceivable } from './day-summary';
-import { loadLodgingReceivables } from './day-summary';
+import { extraRevenueLines, loadLodgingReceivables } from './day-summary';
 import type {
   MonthlyFigures,
   MonthlyReportInput,
   ReportBooking,
+  ReportExtraEntry,
   ReportStay,
   ReportTaxEntry,
 } from './monthly-report';
@@ -203,6 +204,22 @@ function monthTaxes(
   return entries;
 }
 
+/** The month's extra revenue lines, each on its business date, under the property's condition. */
+function monthExtras(db: AppDatabase, fromOn: string, toOn: string, scope: ScopeClause): ReportExtraEntry[] {
+  const offset = lodgingUtcOffsetMin(db);
+  const dayStart = reportDayStartHour(db);
+  const range = {
+    fromOn,
+    toOn,
+    start: businessDayStartUtc(fromOn, offset, dayStart),
+    end: businessDayStartUtc(toOn, offset, dayStart),
+  };
+  return extraRevenueLines(db, range, scope).map((line) => ({
+    date: line.onDate ?? businessDateOfInstant(line.at, offset, dayStart),
+    amount: line.amount,
+  }));
+}
+
 /**
  * The monthly report of one property: "*" for all, a location id, or empty for the device's location
  * while the store has several (all otherwise). Reads only.
@@ -229,6 +246,7 @@ export function loadMonthlyReportInput(
     stays,
     bookings,
     taxes: monthTaxes(db, fromOn, toOn, scope, loaded),
+    extras: monthExtras(db, fromOn, toOn, scope),
   };
   const figures = computeMonthlyLodgingReport(input);
   const typeNames: Record<string, string> = {};

@@ -60,6 +60,14 @@ export interface MonthlyReportInput {
   readonly stays: readonly ReportStay[];
   readonly bookings: readonly ReportBooking[];
   readonly taxes: readonly ReportTaxEntry[];
+  /** The extra revenue lines ("Tambahan") by business date, as the day close counts them. */
+  readonly extras?: readonly ReportExtraEntry[];
+}
+
+/** One line of extra revenue on the business date `date`. */
+export interface ReportExtraEntry {
+  readonly date: string;
+  readonly amount: number;
 }
 
 export interface ReportFigures {
@@ -113,6 +121,8 @@ export interface MonthlyFigures {
   perSource: ReportSourceRow[];
   ota: ReportOtaRow[];
   tax: ReportTax;
+  /** "Tambahan": the month's revenue beside the nights, fees of early and late times included. */
+  extraRevenue: number;
 }
 
 /** yyyy-MM-dd of a year and a month number that may run past 12 or below 1. */
@@ -286,5 +296,7 @@ export function computeMonthlyLodgingReport(
     tax.service += whole(entry.service);
     tax.pbjt += whole(entry.pbjt);
   }
-  return { days, totals: figures(available, sold, revenue), perType, perSource, ota, tax };
+  let extraRevenue = 0;
+  for (const entry of input.extras ?? []) if (inMonth(entry.date)) extraRevenue += whole(entry.amount);
+  return { days, totals: figures(available, sold, revenue), perType, perSource, ota, tax, extraRevenue };
 }

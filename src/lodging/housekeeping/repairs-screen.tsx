@@ -27,7 +27,7 @@ import { AccountsPage } from '../../accounts/accounts-ui';
 import { useCashActions } from '../../cash/cash-screens';
 import { errorMessageOf } from '../../core/errors';
 import { formatDayLabel } from '../../core/format/dates';
-import { formatRupiah, parseMoneyText } from '../../core/format/money';
+import { formatRupiah, moneyFieldAmount } from '../../core/format/money';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useDialogs } from '../../core/ui/dialogs';
@@ -287,7 +287,7 @@ function FinishDialog({ onClose }: { onClose: (choice?: { cost: number; method: 
         <Button
           variant="contained"
           data-testid="rp-finish-ok"
-          onClick={() => onClose({ cost: cost.trim() === '' ? 0 : parseMoneyText(cost), method })}
+          onClick={() => onClose({ cost: cost.trim() === '' ? 0 : moneyFieldAmount(cost), method })}
         >
           Selesai
         </Button>

@@ -22,7 +22,7 @@ import { AccountsPage } from '../../accounts/accounts-ui';
 import { useDialogSlot } from '../../cash/cash-ui';
 import { errorMessageOf } from '../../core/errors';
 import { LONG_MONTHS } from '../../core/format/dates';
-import { formatRupiah, formatRupiahCompact, moneyFieldText, parseMoneyText } from '../../core/format/money';
+import { formatRupiah, formatRupiahCompact, moneyFieldText, moneyFieldAmount } from '../../core/format/money';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
@@ -251,6 +251,7 @@ function ReportBody({
           value={formatRupiahCompact(report.totals.revenue)}
           testId="mr-kpi-revenue"
         />
+        <KpiCard label="Tambahan" value={formatRupiahCompact(report.extraRevenue)} testId="mr-kpi-extra" />
       </Box>
       <Typography data-testid="mr-nights">
         {report.totals.sold} malam terjual dari {report.totals.available} malam kamar tersedia
@@ -371,7 +372,7 @@ function OtaTransferDialog({
 
   const save = async () => {
     setSaving(true);
-    const amount = text.trim() === '' ? 0 : parseMoneyText(text);
+    const amount = text.trim() === '' ? 0 : moneyFieldAmount(text);
     const result = await feedback.runAsyncAction(() =>
       formKey.callWith((key) =>
         core.call('lodging.recordOtaTransfer', { key, customerId: group.customerId, amount }),

@@ -87,6 +87,10 @@ function sampleReport(): MonthlyLodgingReport {
         },
       ],
       taxes: [{ date: '2025-02-01', base: 600_000, service: 0, pbjt: 60_000 }],
+      extras: [
+        { date: '2025-02-01', amount: 75_000 },
+        { date: '2025-03-01', amount: 9 },
+      ],
     },
     ['TRAVELOKA'],
   );
@@ -124,6 +128,9 @@ describe('the report workbook', () => {
     expect(values[28]).toEqual(['2025-02-28', 4, 0, 0, 0, 0, 0]);
     expect(values[29]).toEqual(['Total', 112, 3, 602_000, 2.7, 200_667, 5375]);
     expect(values.slice(30)).toEqual([
+      [],
+      ['Pendapatan', 'Kamar', 'Tambahan', 'Jumlah', '', '', ''],
+      ['Bulan ini', 602_000, 75_000, 677_000, '', '', ''],
       [],
       ['Tipe', 'Tersedia', 'Terjual', 'Pendapatan', 'Okupansi %', 'ADR', ''],
       ['Deluxe & Co', 56, 2, 451_000, 3.6, 225_500, ''],

@@ -53,6 +53,11 @@ export function buildReportWorkbook(report: MonthlyLodgingReport): Uint8Array<Ar
     rows.push(row(d.date, d.available, d.sold, d.revenue, pct(d.occupancyBps), d.adr, d.revpar));
   const t = report.totals;
   rows.push(row('Total', t.available, t.sold, t.revenue, pct(t.occupancyBps), t.adr, t.revpar));
+  rows.push(
+    [],
+    row('Pendapatan', 'Kamar', 'Tambahan', 'Jumlah'),
+    row('Bulan ini', t.revenue, report.extraRevenue, t.revenue + report.extraRevenue),
+  );
   rows.push([], row('Tipe', 'Tersedia', 'Terjual', 'Pendapatan', 'Okupansi %', 'ADR'));
   for (const r of report.perType)
     rows.push(

@@ -211,4 +211,66 @@ describe('the check-in screen', () => {
     // The pre-filled month was taken at check-in: the folio owes nothing more for now.
     await waitFor(() => expect(bookingFolio(owner.database, bookingId).due).toBe(0));
   });
+
+  // 07:30 in Jakarta, six and a half hours before the 14:00 check-in: a full night's early fee.
+  const EARLY_MORNING = Date.UTC(2026, 2, 7, 0, 30);
+  const feeLines = () =>
+    owner.database.queryRows(
+      "SELECT amount FROM lodging_charges WHERE kind = 'EARLY_IN' AND deleted_at IS NULL",
+    );
+
+  it.each([
+    ['on', 600_000, [{ amount: 300_000 }]],
+    ['off', 300_000, []],
+  ])(
+    'with the early check-in switch %s, the pay step owes and takes every fee charged',
+    async (state, paid, fees) => {
+      h.core.platform.clock.ms = EARLY_MORNING;
+      const { bookingId, stayId } = bookToday(true);
+      render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
+      fireEvent.click(await screen.findByTestId('check-in-chip-2'));
+      fireEvent.click(await screen.findByLabelText('Tanpa uang jaminan'));
+      fireEvent.click(screen.getByTestId('check-in-chip-3'));
+      const early = await screen.findByLabelText(/Masuk lebih awal Rp300\.000/);
+      expect((early as HTMLInputElement).checked).toBe(true);
+      if (state === 'off') fireEvent.click(early);
+      fireEvent.click(screen.getByTestId('check-in-chip-4'));
+      expect(((await screen.findByTestId('pay-now')) as HTMLInputElement).value).toBe(
+        paid === 600_000 ? '600.000' : '300.000',
+      );
+      if (state === 'on') {
+        expect(screen.getByTestId('pay-early-fee').textContent).toBe('Masuk lebih awalRp300.000');
+        expect(screen.getByTestId('pay-bill-total').textContent).toBe('Total tagihanRp600.000');
+      } else expect(screen.queryByTestId('pay-early-fee')).toBeNull();
+      await chooseTransfer('Cara bayar');
+      fireEvent.click(screen.getByTestId('check-in-confirm'));
+      await screen.findByTestId('post-check-in-sheet', {}, { timeout: 5000 });
+      expect(feeLines()).toEqual(fees);
+      expect(loadLodgingBooking(owner.database, bookingId).depositPaid).toBe(paid);
+    },
+  );
+
+  it('waits on an amount over the limit typed after the offered one: nothing is booked', async () => {
+    h.core.platform.clock.ms = EARLY_MORNING;
+    const { bookingId, stayId } = bookToday(true);
+    render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
+    fireEvent.click(await screen.findByTestId('check-in-chip-2'));
+    fireEvent.click(await screen.findByLabelText('Tanpa uang jaminan'));
+    fireEvent.click(screen.getByTestId('check-in-chip-4'));
+    const pay = (await screen.findByTestId('pay-now')) as HTMLInputElement;
+    fireEvent.focus(pay);
+    for (const key of '00000') fireEvent.change(pay, { target: { value: pay.value + key } });
+    expect(pay.value).toBe('60.000.000.000');
+    fireEvent.change(pay, { target: { value: pay.value + '0' } });
+    expect(pay.value).toBe('600.000.000.000');
+    expect(screen.getByText('Jumlah terlalu besar')).toBeTruthy();
+    await chooseTransfer('Cara bayar');
+    fireEvent.click(screen.getByTestId('check-in-confirm'));
+    await waitFor(() => expect(screen.getAllByText('Jumlah terlalu besar')).toHaveLength(2));
+    expect(screen.getByTestId('check-in-step').textContent).toBe('Langkah 5 dari 5');
+    expect(screen.queryByTestId('post-check-in-sheet')).toBeNull();
+    const booking = loadLodgingBooking(owner.database, bookingId);
+    expect([booking.status, booking.depositPaid]).toEqual(['BOOKED', 0]);
+    expect(feeLines()).toEqual([]);
+  });
 });

@@ -246,22 +246,33 @@ export function CheckInScreen({
   if (query.data !== undefined) lastView.current = query.data;
   const view = query.data ?? lastView.current;
   const checkedIn = useRef(false);
+  // The early fee is charged with the check-in, so the pay step owes it and offers it.
+  const earlyFee = view !== undefined && earlyIn ? view.earlyFee.fee : 0;
+  const billTotal = (view?.roomTotal ?? 0) + earlyFee;
+  const payDefault = view === undefined || view.paidAtOta ? 0 : Math.max(billTotal - view.depositPaid, 0);
   // What the desk typed: an amount held, a door code, a payment other than the one offered.
   const typed =
-    guarantee.amount !== 0 ||
-    doorCode.trim() !== '' ||
-    (view !== undefined && payNow.amount !== view.payNowDefault);
+    guarantee.amount !== 0 || doorCode.trim() !== '' || (view !== undefined && payNow.amount !== payDefault);
 
+  const offered = usePageMemory('ci-pay-offered', () => ({ amount: 0 }));
   useEffect(() => {
     if (view === undefined || started.current) return;
     started.current = true;
     startedMemory.done = true;
     // The guarantee field opens empty: an amount is held only once the desk has typed or chosen it.
     setNoGuarantee(view.guaranteeDefault === 0);
-    payNow.setAmount(view.payNowDefault);
+    payNow.setAmount(payDefault);
+    offered.amount = payDefault;
     setUnitId(view.unitId);
     setKeyLabel(view.units.find((u) => u.id === view.unitId)?.keyLabel ?? '');
-  }, [view, payNow, startedMemory, setNoGuarantee, setUnitId, setKeyLabel]);
+  }, [view, payNow, payDefault, offered, startedMemory, setNoGuarantee, setUnitId, setKeyLabel]);
+
+  // The offered payment follows the fee switch and the fee of the hour, unless the desk typed its own.
+  useEffect(() => {
+    if (!started.current || offered.amount === payDefault) return;
+    if (payNow.amount === offered.amount && payNow.problem === null) payNow.setAmount(payDefault);
+    offered.amount = payDefault;
+  }, [payDefault, payNow, offered]);
 
   // Neither an amount nor "Tanpa uang jaminan": the guarantee step has not been answered.
   const guaranteeOpen = !noGuarantee && guarantee.amount === 0;
@@ -328,6 +339,17 @@ export function CheckInScreen({
     }
     if (guaranteeOpen) {
       askGuarantee();
+      return;
+    }
+    // An amount the field flags (a minus, one over the limit) waits here: nothing is booked yet.
+    const fieldProblem: [number, string | null][] = [
+      [2, noGuarantee ? null : guarantee.problem],
+      [4, view.paidAtOta ? null : payNow.problem],
+    ];
+    const flagged = fieldProblem.find(([, problem]) => problem !== null);
+    if (flagged !== undefined) {
+      setStep(flagged[0]);
+      feedback.showError(new AppError('INVALID', flagged[1] ?? ''));
       return;
     }
     const guaranteeAmount = noGuarantee ? 0 : guarantee.amount;
@@ -627,6 +649,18 @@ export function CheckInScreen({
                   {bill.label} {formatRupiah(bill.amount)}
                 </Typography>
               ))}
+              {earlyFee > 0 && (
+                <>
+                  <Box sx={{ display: 'flex', justifyContent: 'space-between' }} data-testid="pay-early-fee">
+                    <Typography>Masuk lebih awal</Typography>
+                    <Typography>{formatRupiah(earlyFee)}</Typography>
+                  </Box>
+                  <Box sx={{ display: 'flex', justifyContent: 'space-between' }} data-testid="pay-bill-total">
+                    <Typography sx={{ fontWeight: 600 }}>Total tagihan</Typography>
+                    <Typography sx={{ fontWeight: 600 }}>{formatRupiah(billTotal)}</Typography>
+                  </Box>
+                </>
+              )}
               {view.paidAtOta ? (
                 <Typography>
                   Dibayar di {view.sourceLabel}. Ditagih ke aplikasi itu saat check-out.

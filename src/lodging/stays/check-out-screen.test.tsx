@@ -22,6 +22,9 @@ import { postStayRoomCharges } from './room-charges';
 import { lodgingStayCommands } from './stay-commands';
 import { cashCommands } from '../../cash/cash-commands';
 import { receiptCommands } from '../../sales/receipts/receipt-commands';
+import { DrawerDayScreen } from '../../cash/cash-screens';
+import { EXPORT_SHEETS } from '../../transfer/export/export-sheets';
+import { settleCheckOut } from './settlement';
 
 let h: ScreenHarness;
 beforeEach(async () => {
@@ -236,5 +239,54 @@ describe('the money a check-out gives back', () => {
     expect(receipt.text?.replace(/ +/g, ' ')).toMatch(
       /Dikembalikan ke tamu:\n Jaminan \(Tunai\) 100\.000\n Lebih bayar \(Tunai\) 400\.000\nTotal dikembalikan 500\.000/,
     );
+  });
+});
+
+describe('"Kas" after a check-out paid ahead in two ways', () => {
+  it('names the cash and the transfer received, and not the credit the settlement spent', async () => {
+    const db = h.core.scope.context.database;
+    // 10:00 WIB on 7 March: the cash day and the store's day are the same.
+    h.core.platform.clock.ms = Date.UTC(2026, 2, 7, 3, 0);
+    const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
+    writeSetting(db, 'cash', { mode: 'NO_SHIFT' }, 'x');
+    const [typeId] = createRoomTypesWithUnits(owner, [
+      { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 650_000, units: [{ code: '101' }] },
+    ]) as [string];
+    const today = lodgingBusinessDate(db);
+    const bookingId = createLodgingBooking(owner, {
+      guestName: 'Budi Santoso',
+      source: 'WALK_IN',
+      stays: [{ typeId, fromOn: shiftDateText(today, -1), toOn: today, guests: TWO_ADULTS }],
+    });
+    const stay = loadLodgingBooking(db, bookingId).stays[0]!;
+    const at = new Date(db.clock.nowMs()).toISOString();
+    db.runInTransaction(() => postStayRoomCharges(owner, loadLodgingBooking(db, bookingId), stay, at));
+    receiveBookingPayment(owner, bookingId, { amount: 250_000, method: 'CASH' });
+    h.core.platform.clock.advance(60_000);
+    receiveBookingPayment(owner, bookingId, { amount: 500_000, method: 'TRANSFER' });
+    h.core.platform.clock.advance(60_000);
+    db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_OUT' WHERE id = ?", [stay.id]);
+    db.executeSql("UPDATE lodging_bookings SET status = 'CHECKED_OUT' WHERE id = ?", [bookingId]);
+    settleCheckOut(owner, {
+      bookingId,
+      allowGuestReceivable: false,
+      keepGuarantee: false,
+      payments: [],
+      refundMethod: 'CASH',
+      useGuarantee: false,
+    });
+    h.publishSession();
+    render(h.tree(<DrawerDayScreen onBack={() => undefined} />));
+    const nonCash = await screen.findByTestId('drawer-non-cash');
+    expect(nonCash.textContent).toContain('TransferRp500.000');
+    expect(nonCash.textContent).not.toContain('Saldo pelanggan');
+
+    // The export lists both receipts by their way, and the credit spent as no money received.
+    const sheet = EXPORT_SHEETS.find((s) => s.fileName === 'pembayaran.xlsx')!;
+    expect(db.queryRows(sheet.sql).map((r) => [r['method'], r['amount'], r['received']])).toEqual([
+      ['CASH', 250_000, 1],
+      ['TRANSFER', 500_000, 1],
+      ['STORE_CREDIT', 650_000, 0],
+    ]);
   });
 });

@@ -15,8 +15,8 @@ import Typography from '@mui/material/Typography';
 import { AccountsPage } from '../../accounts/accounts-ui';
 import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
 import { GuestCard } from '../identity/guest-card-screen';
-import { errorMessageOf } from '../../core/errors';
-import { formatRupiah, moneyFieldText, parseMoneyText } from '../../core/format/money';
+import { AppError, errorMessageOf } from '../../core/errors';
+import { formatRupiah, moneyFieldAmount, moneyFieldProblem, moneyFieldText } from '../../core/format/money';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
@@ -190,7 +190,7 @@ function CheckOutBody(props: BodyProps) {
   const fieldText = (key: string) => typed[key] ?? (key === 'GUEST' ? moneyFieldText(shortfall) : '');
   const setField = (key: string, text: string) => setTyped((f) => ({ ...f, [key]: text }));
   const methodOf = (key: string) => methods[key] ?? (key === 'GUEST' ? 'CASH' : 'TRANSFER');
-  const guestPaid = view.shortfall > 0 ? parseMoneyText(fieldText('GUEST')) : 0;
+  const guestPaid = view.shortfall > 0 ? moneyFieldAmount(fieldText('GUEST')) : 0;
   const guestOver = Math.max(guestPaid - shortfall, 0);
   // Change is given back in cash only; more than is due by another method would not be recorded as shown.
   const overNonCash = guestOver > 0 && methodOf('GUEST') !== 'CASH';
@@ -209,11 +209,19 @@ function CheckOutBody(props: BodyProps) {
   };
 
   const settle = async () => {
-    const payments = view.payers
-      .filter((p) => p.payerKey !== 'OTA' && (p.payerKey !== 'GUEST' || view.shortfall > 0))
+    const payers = view.payers.filter(
+      (p) => p.payerKey !== 'OTA' && (p.payerKey !== 'GUEST' || view.shortfall > 0),
+    );
+    // A flagged amount (a minus, one over the limit) would settle as if nothing was paid: it waits.
+    const problem = payers.map((p) => moneyFieldProblem(fieldText(p.payerKey))).find((text) => text !== null);
+    if (problem !== undefined && problem !== null) {
+      feedback.showError(new AppError('INVALID', problem));
+      return;
+    }
+    const payments = payers
       .map((p) => ({
         payerKey: p.payerKey,
-        amount: parseMoneyText(fieldText(p.payerKey)),
+        amount: moneyFieldAmount(fieldText(p.payerKey)),
         method: methodOf(p.payerKey),
       }))
       .filter((p) => p.amount > 0);

@@ -339,18 +339,25 @@ describe('what a receipt says was received', () => {
     // The PDF's font may write the middle dot as a dash.
     expect(rows.slice(from, -2).map((row) => row.replace('·', '-'))).toEqual([
       'Total tagihan | Rp400.000',
-      'DP dan bayar sebagian | Rp400.000',
+      // All that was paid, then what of it went back: the lines add up to the bill.
+      'DP dan bayar sebagian | Rp700.000',
+      'Kelebihan bayar kembali - Tunai | -Rp300.000',
       'Jumlah | Rp400.000',
       'Terbilang: Empat ratus ribu rupiah',
       'Uang jaminan kembali - Tunai | Rp100.000',
-      'Kelebihan bayar kembali - Tunai | Rp300.000',
-      'Total dikembalikan | Rp400.000',
+      'Total dikembalikan | Rp100.000',
     ]);
     const saleId = settled.sales[0]!.saleId;
     const sale = receiptLinesToText(
       buildSaleReceipt(s.owner, saleId, 32, { extraRows: handBackReceiptRows }),
       32,
     ).split('\n');
+    const paid = sale.findIndex((line) => line.startsWith('DP dan bayar sebagian'));
+    expect(sale.slice(paid - 2, paid + 1).map((line) => line.replace(/ +/g, ' '))).toEqual([
+      'TOTAL 400.000',
+      expect.stringMatching(/^-+$/),
+      'DP dan bayar sebagian 700.000',
+    ]);
     const back = sale.indexOf('Dikembalikan ke tamu:');
     expect(sale.slice(back, back + 4).map((line) => line.replace(/ +/g, ' '))).toEqual([
       'Dikembalikan ke tamu:',

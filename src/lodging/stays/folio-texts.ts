@@ -17,7 +17,7 @@ import { lodgingDeskInfo, waTemplateText } from '../setup/lodging-settings';
 import { effectivePayer, folioPayer, payerDisplayName, stayGuaranteeHeld } from './check-out-due';
 import type { FolioPayer, FolioSummary } from './folio';
 import type { HandBackItem } from './refund-plan';
-import { handBackLineLabel, handBackTotal, settledHandBack } from './refund-plan';
+import { DP_PAYMENT_LABEL, handBackLineLabel, handBackTotal, settledHandBack } from './refund-plan';
 import { bookingFolio, bookingFolioWithOpen } from './folio';
 import type { LodgingCharge } from './folio-lines';
 import { GUEST_PAYER } from './folio-lines';
@@ -198,10 +198,7 @@ export function settledMoney(
   return { dp, guarantee, paidNow, since: since.map(({ label, amount }) => ({ label, amount })), due };
 }
 
-/** What the settlement's store-credit payments stand for, on the receipt and on the sale. */
-export const DP_PAYMENT_LABEL = 'DP dan bayar sebagian';
-// Short enough for a 58 mm sale receipt's label column.
-export const GUARANTEE_PAYMENT_LABEL = 'Dipotong uang jaminan';
+export { DP_PAYMENT_LABEL, GUARANTEE_PAYMENT_LABEL } from './refund-plan';
 
 /** The settled money as lines: each part with its own name, so a reader can add them up to the total. */
 function settledMoneyLines(money: SettledMoney): { label: string; amount: number }[] {
@@ -247,8 +244,11 @@ export function lodgingReceiptPdf(
     ];
     if (payer.service > 0) rows.push({ left: 'Biaya layanan', right: formatRupiah(payer.service) });
     if (payer.pbjt > 0) rows.push({ left: 'PBJT', right: formatRupiah(payer.pbjt) });
-    rows.push({ rule: true }, ...receivedRows(db, booking, lines, payer, folioPayer(open, key)));
-    if (key === GUEST_PAYER) rows.push(...handBackRows(settledHandBack(db, bookingId)));
+    // An overpaid down payment is counted as paid and then as handed back, so the lines add up to the bill.
+    const handBack = key === GUEST_PAYER ? settledHandBack(db, bookingId) : [];
+    const overpaid = handBack.filter((item) => item.kind === 'OVERPAID');
+    rows.push({ rule: true }, ...receivedRows(db, booking, lines, payer, folioPayer(open, key), overpaid));
+    rows.push(...handBackRows(handBack.filter((item) => item.kind !== 'OVERPAID')));
     return { number, pdf: writeReceiptPdf(address, storeName, rows, header) };
   });
 }
@@ -263,11 +263,16 @@ function receivedRows(
   lines: readonly LodgingCharge[],
   payer: FolioPayer,
   openPayer: FolioPayer | null,
+  overpaid: readonly HandBackItem[],
 ): ReceiptPdfLine[] {
   const money = settledMoney(db, booking, lines);
   // The down payment still held counts against the lines not settled yet.
   const openPaid = openPayer === null ? 0 : Math.max(openPayer.total - openPayer.due, 0);
-  const parts = settledMoneyLines({ ...money, dp: money.dp + openPaid });
+  const back = handBackTotal(overpaid);
+  const parts = [
+    ...settledMoneyLines({ ...money, dp: money.dp + openPaid + back }),
+    ...overpaid.map((item) => ({ label: handBackLineLabel(item), amount: -item.amount })),
+  ];
   const received = parts.reduce((sum, part) => sum + part.amount, 0);
   const owed = money.due + (openPayer?.due ?? 0);
   const words = rupiahInWords(received);

@@ -12,6 +12,11 @@ import type { SaleReceiptExtraRow } from '../../sales/receipts/sale-receipt';
 import type { AppDatabase } from '../../core/db/app-database';
 import { formatRupiah } from '../../core/format/money';
 
+/** What the settlement's store-credit payments stand for, on the receipt and on the sale. */
+export const DP_PAYMENT_LABEL = 'DP dan bayar sebagian';
+// Short enough for a 58 mm sale receipt's label column.
+export const GUARANTEE_PAYMENT_LABEL = 'Dipotong uang jaminan';
+
 /** One amount given back to the guest at check-out: the guarantee's rest or the overpaid down payment. */
 export interface HandBackItem {
   readonly kind: 'GUARANTEE' | 'OVERPAID';
@@ -195,7 +200,20 @@ export function handBackReceiptRows(db: AppDatabase, saleId: string): SaleReceip
   if (line === null) return [];
   const items = settledHandBack(db, String(line['booking_id']), saleId);
   if (items.length === 0) return [];
-  const rows: SaleReceiptExtraRow[] = [{ left: 'Dikembalikan ke tamu:', amount: null }];
+  const rows: SaleReceiptExtraRow[] = [];
+  // The down payment line shows all that was paid; what went over the bill follows as handed back.
+  const overpaid = handBackTotal(items.filter((item) => item.kind === 'OVERPAID'));
+  const dp = db.queryOne(
+    "SELECT id, amount FROM payments WHERE sale_id = ? AND method = 'STORE_CREDIT' AND reference = ? ORDER BY rowid LIMIT 1",
+    [saleId, DP_PAYMENT_LABEL],
+  );
+  if (overpaid > 0 && dp !== null)
+    rows.push({
+      left: DP_PAYMENT_LABEL,
+      amount: Number(dp['amount'] ?? 0) + overpaid,
+      restates: String(dp['id']),
+    });
+  rows.push({ left: 'Dikembalikan ke tamu:', amount: null });
   for (const item of items) {
     const name = RECEIPT_NAMES[item.kind];
     if (item.parts.length === 0) rows.push({ left: `  ${name}`, amount: item.amount });

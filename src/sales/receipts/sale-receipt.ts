@@ -44,6 +44,11 @@ export interface SaleReceiptExtraRow {
   /** None: a line of text alone. */
   readonly amount: number | null;
   readonly bold?: boolean;
+  /**
+   * The id of one of the sale's payments this row restates: its amount is shown in that payment's place
+   * (a down payment with what was paid over the bill and handed back), not below the payments.
+   */
+  readonly restates?: string;
 }
 
 /** The rows the business behind a sale adds to its receipt; none for most sales. */
@@ -216,7 +221,7 @@ export function buildSaleReceipt(
   const customer = customerId === null ? null : nameOf(db, 'customers', customerId);
   const items = db.queryRows(SALE_LINES_SQL, [saleId]);
   const payments = db.queryRows(
-    'SELECT method, amount, reference FROM payments WHERE sale_id = ? ORDER BY at, rowid',
+    'SELECT id, method, amount, reference FROM payments WHERE sale_id = ? ORDER BY at, rowid',
     [saleId],
   );
   const at = text(sale['at']) ?? '';
@@ -288,7 +293,14 @@ export function buildSaleReceipt(
   lines.push(row('TOTAL', money(num(sale['grand_total'])), { bold: true, big: true }));
 
   lines.push(dividerLine(width));
-  for (const payment of payments) lines.push(row(paymentLineLabel(payment), money(num(payment['amount']))));
+  const extra = options.extraRows?.(db, saleId) ?? [];
+  for (const payment of payments) {
+    const restated = extra.find(
+      (item) => item.restates !== undefined && item.restates === text(payment['id']),
+    );
+    const amount = restated?.amount ?? num(payment['amount']);
+    lines.push(row(paymentLineLabel(payment), money(amount)));
+  }
   if (num(sale['change_amount']) > 0) lines.push(row('Kembali', money(num(sale['change_amount']))));
   // A receivable paid since the sale: each payment, so the lines still add up to the total.
   const since = db.queryRows(RECEIVABLE_PAYMENTS_SQL, [saleId]);
@@ -304,10 +316,10 @@ export function buildSaleReceipt(
     lines.push(row('Sisa tagihan', money(Math.max(num(sale['due_amount']), 0)), { bold: true }));
   if (num(sale['refunded_total']) > 0)
     lines.push(row('Diretur/refund', `-${money(num(sale['refunded_total']))}`));
-  const extra = options.extraRows?.(db, saleId) ?? [];
-  if (extra.length > 0) {
+  const below = extra.filter((item) => item.restates === undefined);
+  if (below.length > 0) {
     lines.push(dividerLine(width));
-    for (const item of extra)
+    for (const item of below)
       if (item.amount === null) lines.push(...wrapped(item.left));
       else lines.push(row(item.left, money(item.amount), { bold: item.bold === true }));
   }

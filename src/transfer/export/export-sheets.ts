@@ -51,6 +51,10 @@ const MERGED_POINTS = `LEFT JOIN (SELECT m.merged_into AS into_id, SUM(l.points)
 
 const EXPENSE_ROWS = `SELECT e.number, e.at, e.category, e.amount, a.name AS account, e.payee, e.note, l.name AS location, e.prive, e.voided_at
  FROM expenses e LEFT JOIN cash_accounts a ON a.id = e.account_id LEFT JOIN locations l ON l.id = e.location_id`;
+// Credit spent (a down payment applied, customer credit, a gift card) pays a sale with money received earlier.
+const SALE_PAYMENTS = `SELECT s.number, p.at, p.method, p.amount, p.reference, p.verification_status,
+ CASE WHEN p.method IN ('STORE_CREDIT', 'GIFT_CARD') THEN 0 ELSE 1 END AS received
+ FROM payments p JOIN sales s ON s.id = p.sale_id`;
 
 export const EXPORT_SHEETS: readonly ExportSheet[] = [
   {
@@ -167,9 +171,16 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
   {
     fileName: 'pembayaran.xlsx',
     title: 'Pembayaran penjualan',
-    sql: `SELECT s.number, p.at, p.method, p.amount, p.reference, p.verification_status
- FROM payments p JOIN sales s ON s.id = p.sale_id ORDER BY p.at`,
-    fallbackSqls: [],
+    // A booking's payments come in before its sale, each by its own way; the sale then spends them as
+    // credit, which is no money received again.
+    sql: `SELECT number, at, method, amount, reference, verification_status, received FROM (
+ ${SALE_PAYMENTS}
+ UNION ALL SELECT b.number, t.at,
+ CASE WHEN t.note LIKE '%)' THEN replace(substr(t.note, length(rtrim(t.note, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ_)')) + 1), ')', '') ELSE 'OTHER' END AS method,
+ t.amount, t.note AS reference, NULL AS verification_status, 1 AS received
+ FROM account_transactions t JOIN lodging_bookings b ON b.id = t.ref_id
+ WHERE t.ref_type = 'lodging_booking' AND t.direction = 'IN') ORDER BY at`,
+    fallbackSqls: [`${SALE_PAYMENTS} ORDER BY p.at`],
     columns: [
       col('No. nota', 'number'),
       col('Waktu', 'at', 'time'),
@@ -177,6 +188,7 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
       col('Jumlah', 'amount', 'money'),
       col('Referensi', 'reference'),
       labelled('Verifikasi', 'verification_status', VERIFICATION),
+      col('Uang masuk', 'received', 'bool'),
     ],
   },
   {

@@ -30,7 +30,7 @@ import { CustomerPicker } from '../../../customers/customer-picker';
 import { AppError, errorMessageOf } from '../../../core/errors';
 import { formatDateRange } from '../../../core/format/dates';
 import { moneyFieldText, formatRupiah } from '../../../core/format/money';
-import { parseMoneyText, phoneTextProblem } from '../../../core/format';
+import { moneyFieldAmount, moneyFieldProblem, phoneTextProblem } from '../../../core/format';
 import { useCoreClient } from '../../../core/ui/app-services';
 import { useCoreQuery } from '../../../core/ui/core-query';
 import { useDialogs } from '../../../core/ui/dialogs';
@@ -256,7 +256,7 @@ function NewBookingBody({
   const refusalAt = (path: string) => (refusal?.path === path ? refusal.text : undefined);
 
   const ota = source === 'OTA';
-  const otaPrice = parseMoneyText(otaPriceText);
+  const otaPrice = moneyFieldAmount(otaPriceText);
   const quote = useCoreQuery(
     core,
     'lodging.quoteBookingForm',
@@ -266,8 +266,8 @@ function NewBookingBody({
   const q = quote.data;
   const allOk = q?.allOk === true;
   // Proposed until the user types in the field; a new platform brings the proposal back.
-  const commission = commissionText === null ? (q?.commission ?? 0) : parseMoneyText(commissionText);
-  const dp = dpText === null ? (q?.dp ?? 0) : parseMoneyText(dpText);
+  const commission = commissionText === null ? (q?.commission ?? 0) : moneyFieldAmount(commissionText);
+  const dp = dpText === null ? (q?.dp ?? 0) : moneyFieldAmount(dpText);
   const form: BookingFormState = {
     source,
     channel,
@@ -382,6 +382,14 @@ function NewBookingBody({
   );
 
   async function save(sendWhatsApp: boolean, allowBelowMinNights = false, forceReason: string | null = null) {
+    // A flagged amount (a minus, one over the limit) would save as none: the form waits.
+    const flagged = [otaPriceText, commissionText ?? '', dpText ?? '']
+      .map(moneyFieldProblem)
+      .find((problem) => problem !== null);
+    if (flagged !== undefined && flagged !== null) {
+      feedback.showError(new AppError('INVALID', flagged));
+      return;
+    }
     const request = collectBookingRequest(form, forceReason, allowBelowMinNights);
     if (
       (request.payments ?? []).some((p) => p.method === 'CASH') &&

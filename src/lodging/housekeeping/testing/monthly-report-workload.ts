@@ -1,9 +1,9 @@
 import type { AppDatabase } from '../../../core/db/app-database';
-import { businessDateOfInstant, lodgingUtcOffsetMin } from '../../setup/lodging-clock';
+import { businessDateOfInstant, datesBetween, lodgingUtcOffsetMin } from '../../setup/lodging-clock';
 import { listRoomTypes, loadLodgingBooking, locationScopeClause } from '../../setup/lodging-rows';
 import { apoaDueGuests } from '../../identity/apoa-report';
 import { heldGuaranteeTotal } from '../../stays/guarantee';
-import { loadLodgingReceivables } from '../day-summary';
+import { businessDayWindow, dayExtraRevenue, loadLodgingReceivables } from '../day-summary';
 import { listLodgingUnits } from '../../setup/room-types';
 import { loadRoomBlocks } from '../../bookings/availability';
 import { bookingFolio } from '../../stays/folio';
@@ -13,7 +13,13 @@ import {
   roomMoveChargesByStay,
   stayRevenueByDate,
 } from '../day-revenue';
-import type { MonthlyFigures, ReportBooking, ReportStay, ReportTaxEntry } from '../monthly-report';
+import type {
+  MonthlyFigures,
+  ReportBooking,
+  ReportExtraEntry,
+  ReportStay,
+  ReportTaxEntry,
+} from '../monthly-report';
 import { computeMonthlyLodgingReport, reportDayStartHour } from '../monthly-report';
 import { loadMonthlyReportInput, monthBookingIds, reportBooking } from '../monthly-report-load';
 import { seedLodgingReportProperty } from './lodging-report-fixture';
@@ -73,6 +79,11 @@ export function monthlyFiguresPerBooking(db: AppDatabase, fromOn: string, toOn: 
       pbjt: folio.payers.reduce((sum, p) => sum + p.pbjt, 0),
     });
   }
+  // The extras as the day close counts them, one business day after another.
+  const extras: ReportExtraEntry[] = datesBetween(fromOn, toOn).map((date) => {
+    const { start, end } = businessDayWindow(db, date);
+    return { date, amount: dayExtraRevenue(db, date, start, end) };
+  });
   return computeMonthlyLodgingReport({
     fromOn,
     toOn,
@@ -85,6 +96,7 @@ export function monthlyFiguresPerBooking(db: AppDatabase, fromOn: string, toOn: 
     stays,
     bookings,
     taxes,
+    extras,
   });
 }
 
