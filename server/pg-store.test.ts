@@ -47,7 +47,7 @@ describePostgres('PgServerStore', () => {
     await client.connect();
     const versions = await client.query(`SELECT version FROM ${schema}.schema_versions ORDER BY version`);
     await client.end();
-    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 
   it('brings a schema of the first step up to the released slots and keeps its devices', async () => {
@@ -271,6 +271,8 @@ describePostgres('PgServerStore', () => {
       expiresAt: 1_900_000_000_000,
       parentHash: null,
       retired: false,
+      retiredAtMs: null,
+      refreshed: false,
     });
     const bytes = Buffer.from([0, 1, 2, 255]);
     await store.saveFile('t', 'photo-lodging', 'p1', { contentType: 'image/png', bytes });
