@@ -81,8 +81,7 @@ export const RECOVERY_CODE_OWNER_ONLY_MESSAGE = 'Hanya HP pemilik yang bisa memb
 export const RECOVERY_CODE_WRONG_MESSAGE = 'Kode pemulihan pemilik salah.';
 export const NO_RECOVERY_CODE_MESSAGE =
   'Toko ini belum punya kode pemulihan pemilik. HP pemilik membuatnya saat sinkron berikutnya; tanpa kode itu peran pemilik tidak bisa dipindah.';
-export const CURRENT_RECOVERY_CODE_MESSAGE =
-  'Ketik kode pemulihan pemilik yang sekarang untuk menggantinya.';
+export const CURRENT_RECOVERY_CODE_MESSAGE = 'Ketik kode pemulihan pemilik yang sekarang untuk menggantinya.';
 export const RECOVERY_TRIES_SPENT_MESSAGE =
   'Terlalu banyak kode pemulihan pemilik yang salah dari HP ini, jadi server mengakhiri sambungannya. Sambungkan lagi dengan kode dari HP lain di toko ini.';
 export const OWNER_LOGOUT_PROOF_MESSAGE =

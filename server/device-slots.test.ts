@@ -247,21 +247,24 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     ['its access token was used, past the grace', 'access', REFRESH_REPEAT_GRACE_MS, 401],
     ['it was refreshed itself', 'refresh', 0, 401],
     ['it was refreshed itself and that pair used', 'refresh-used', 0, 401],
-  ] as const)('a repeat of a refresh token after its successor was used: %s', async (_n, use, wait, status) => {
-    const { second } = await storeWithTwoPhones();
-    const first = await refresh(second.refreshToken);
-    if (use === 'access') expect((await pull(first.body['accessToken'])).status).toBe(200);
-    else {
-      const next = await refresh(first.body['refreshToken']);
-      expect(next.status).toBe(200);
-      if (use === 'refresh-used') expect((await pull(next.body['accessToken'])).status).toBe(200);
-    }
-    server.advance(wait);
-    const repeat = await refresh(second.refreshToken);
-    expect(repeat.status).toBe(status);
-    if (status === 200) expect(repeat.body['refreshToken']).toBe(first.body['refreshToken']);
-    else expect(repeat.body['code']).toBe('TOKEN_REUSED');
-  });
+  ] as const)(
+    'a repeat of a refresh token after its successor was used: %s',
+    async (_n, use, wait, status) => {
+      const { second } = await storeWithTwoPhones();
+      const first = await refresh(second.refreshToken);
+      if (use === 'access') expect((await pull(first.body['accessToken'])).status).toBe(200);
+      else {
+        const next = await refresh(first.body['refreshToken']);
+        expect(next.status).toBe(200);
+        if (use === 'refresh-used') expect((await pull(next.body['accessToken'])).status).toBe(200);
+      }
+      server.advance(wait);
+      const repeat = await refresh(second.refreshToken);
+      expect(repeat.status).toBe(status);
+      if (status === 200) expect(repeat.body['refreshToken']).toBe(first.body['refreshToken']);
+      else expect(repeat.body['code']).toBe('TOKEN_REUSED');
+    },
+  );
 
   it('a slot renewed far more often than a phone renews ends like a copy: its kept tokens stay bounded', async () => {
     const accessTokenTtlMs = REFRESH_TOKEN_TTL_MS / 8;
@@ -389,16 +392,15 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     };
     const first = await thief();
     const outcomes: unknown[] = [];
-    for (let i = 0; i < 3; i++) outcomes.push((await take(first, newRecoveryCode(), '203.0.113.9')).body['code']);
+    for (let i = 0; i < 3; i++)
+      outcomes.push((await take(first, newRecoveryCode(), '203.0.113.9')).body['code']);
     expect(outcomes).toEqual(['RECOVERY_CODE_WRONG', 'RECOVERY_CODE_WRONG', 'RECOVERY_TRIES_SPENT']);
     expect(await take(first, code, '203.0.113.9')).toMatchObject({ status: 401 });
     expect((await pull(first.accessToken)).status).toBe(401);
     expect((await refresh(first.refreshToken)).body['code']).toBe('TOKEN_REUSED');
     // A slot sending tries at once is ended at its bound all the same.
     const eager = await thief();
-    const many = await Promise.all(
-      [1, 2, 3, 4, 5].map(() => take(eager, newRecoveryCode(), '203.0.113.10')),
-    );
+    const many = await Promise.all([1, 2, 3, 4, 5].map(() => take(eager, newRecoveryCode(), '203.0.113.10')));
     expect(many.filter((a) => a.body['code'] === 'RECOVERY_CODE_WRONG')).toHaveLength(2);
     expect((await pull(eager.accessToken)).status).toBe(401);
     // The network is past its 5 in the hour: one more wrong try ends a fresh slot there at once...

@@ -317,8 +317,12 @@ describe('shutting a phone out', () => {
     expect((await register(stranger, 'H1', second.refreshToken)).body['code']).toBe('DEVICE_CODE_TAKEN');
     expect((await call('GET', '/api/v1/sync/pull?cursor=0', { token: owner.accessToken })).status).toBe(200);
     expect(
-      (await call('POST', '/api/v1/sync/devices/revoke', { token: owner.accessToken, body: { deviceCode: 'H2' } }))
-        .status,
+      (
+        await call('POST', '/api/v1/sync/devices/revoke', {
+          token: owner.accessToken,
+          body: { deviceCode: 'H2' },
+        })
+      ).status,
     ).toBe(200);
   });
 });
