@@ -121,6 +121,34 @@ describePostgres('PgServerStore', () => {
     await again.close();
   });
 
+  it('counts a code kept before confirmed codes as confirmed, and a token retired before as without a grace', async () => {
+    const schema = freshSchema();
+    const first = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    for (const t of ['with-code', 'no-code']) await first.createTenant(t, t, NOW);
+    await first.addDevice('with-code', 'a');
+    await first.saveRecoveryHash('with-code', 'scrypt$kept');
+    await first.saveToken('old', { tenantId: 'with-code', deviceId: 'a', kind: 'refresh', expiresAt: 9e12 });
+    await first.successorSeed('old', 'seed');
+    await first.retireToken('old', 1000);
+    await first.close();
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await client.connect();
+    await client.query(`ALTER TABLE ${schema}.tenants DROP COLUMN recovery_confirmed`);
+    await client.query(`ALTER TABLE ${schema}.tokens DROP COLUMN retired_at`);
+    await client.query(`ALTER TABLE ${schema}.devices DROP COLUMN recovery_misses`);
+    await client.query(`DELETE FROM ${schema}.schema_versions WHERE version = 7`);
+    await client.end();
+    const again = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    expect(await again.recoveryConfirmed('with-code')).toBe(true);
+    expect(await again.recoveryConfirmed('no-code')).toBe(false);
+    expect(await again.findToken('old')).toMatchObject({ retired: true, retiredAtMs: null });
+    expect(await again.countRecoveryMiss('with-code', 'a')).toBe(1);
+    // New codes start unconfirmed.
+    await again.saveRecoveryHash('no-code', 'scrypt$new');
+    expect(await again.recoveryConfirmed('no-code')).toBe(false);
+    await again.close();
+  });
+
   it('numbers concurrent pushes of a tenant without gaps, each batch whole and in one run', async () => {
     const [one, two] = await twoServers();
     const batches = Array.from({ length: 40 }, (_, b) =>
