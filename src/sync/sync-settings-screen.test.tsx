@@ -286,10 +286,16 @@ describe('the Sinkronisasi screen', () => {
     const enabled = await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
     const code = enabled.ownerRecovery!.recoveryCode;
     await core.client.call('sync.confirmRecoveryCode', { recoveryCode: code });
+    // A phone that still thinks the code was never written down tries without it, then asks for it.
+    updateSyncConfig(core.context.database, { ownerRecoveryMissing: true });
     open(ownerId);
     await screen.findByText('Aktif');
     fireEvent.click(screen.getByTestId('sync-replace-recovery'));
+    await typePin(TEST_OWNER_PIN);
     const field = (await screen.findByTestId('sync-replace-recovery-code')) as HTMLInputElement;
+    expect(screen.getByTestId('sync-replace-recovery-error').textContent).toBe(
+      'Ketik kode pemulihan pemilik yang sekarang untuk menggantinya.',
+    );
     const wrong = validCode('0123456789ABCDEF');
     fireEvent.change(field, { target: { value: wrong } });
     fireEvent.click(screen.getByTestId('sync-replace-recovery-confirm'));

@@ -528,20 +528,20 @@ export function SyncSettingsScreen() {
 
   /**
    * Runs a call with a typed recovery code after the PIN: a refusal stays at the field with the text as
-   * typed; true when it went through.
+   * typed.
    */
-  const withTypedCode = async (run: () => Promise<unknown>): Promise<boolean> => {
+  const withTypedCode = async (run: () => Promise<unknown>): Promise<'done' | 'refused' | 'cancelled'> => {
     setCodeError(null);
-    if (!(await pinAgain())) return false;
+    if (!(await pinAgain())) return 'cancelled';
     setCodeBusy(true);
     try {
       await run();
-      return true;
+      return 'done';
     } catch (error) {
-      if (!mounted.current) return false;
+      if (!mounted.current) return 'refused';
       if (isAppError(error)) setCodeError(error.message);
       else feedback.showError(error);
-      return false;
+      return 'refused';
     } finally {
       if (mounted.current) setCodeBusy(false);
     }
@@ -552,14 +552,19 @@ export function SyncSettingsScreen() {
     const done = await withTypedCode(async () => {
       code = await core.call('sync.replaceRecoveryCode', { currentCode });
     });
-    if (!done || !mounted.current || code === undefined) return;
+    if (!mounted.current) return;
+    // Refused without the dialog (the store's code was written down after all): ask it, with the reason.
+    if (done !== 'done' || code === undefined) {
+      if (done === 'refused' && currentCode === '') setReplacing(true);
+      return;
+    }
     setReplacing(false);
     setRecovery(code);
   };
 
   const takeOwner = async (recoveryCode: string) => {
     const done = await withTypedCode(() => core.call('sync.takeOwnerRole', { recoveryCode }));
-    if (!done) return;
+    if (done !== 'done') return;
     if (mounted.current) setTakingOwner(false);
     feedback.showSnack('HP ini sekarang HP pemilik');
     await refreshStatus();
