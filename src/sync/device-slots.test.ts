@@ -198,6 +198,37 @@ describe('the owner role moves with the recovery code', () => {
     expect((await b.call('sync.status')).config['ownerPhone']).toBe(true);
   });
 
+  it('names the phone whose code made each phone, and removes a phone with the phones made through it', async () => {
+    const { a, b } = await twoPhones();
+    const { code, keyPart } = await b.call('sync.joinCode');
+    const c = await phone();
+    await c.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
+    await c.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    const lineage = async () =>
+      (await a.call('sync.devices')).map((d) => [d.deviceCode, d.madeByCode, d.revoked]);
+    expect(await lineage()).toEqual([
+      ['H1', null, false],
+      ['H2', 'H1', false],
+      ['H3', 'H2', false],
+    ]);
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    expect(await a.call('sync.revokeDevice', { deviceCode: 'H2', madeThrough: true })).toEqual({
+      revoked: true,
+      removed: ['H2', 'H3'],
+    });
+    for (const shut of [b, c])
+      expect((await shut.call('sync.syncNow')).config).toMatchObject({
+        enabled: false,
+        lastError: { code: 'DEVICE_REVOKED' },
+      });
+    expect(await lineage()).toEqual([
+      ['H1', null, false],
+      ['H2', 'H1', true],
+      ['H3', 'H2', true],
+    ]);
+    expect((await a.call('sync.syncNow')).config.lastError).toBeNull();
+  });
+
   it('lists a slot made from a join code as not registered until it registers', async () => {
     const { a } = await twoPhones();
     const { code } = await a.call('sync.joinCode');
