@@ -338,6 +338,8 @@ describe('sync server', () => {
           released: false,
           owner: false,
           self: true,
+          madeByCode: null,
+          madeByName: null,
         },
         {
           deviceCode: 'HP2',
@@ -348,6 +350,8 @@ describe('sync server', () => {
           released: false,
           owner: false,
           self: false,
+          madeByCode: null,
+          madeByName: null,
         },
       ],
     });

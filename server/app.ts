@@ -14,6 +14,7 @@ import { RoomFull } from './store';
 import {
   ACCESS_TOKEN_TTL_MS,
   JOIN_CODE_TTL_MS,
+  REFRESH_REPEAT_GRACE_MS,
   REFRESH_TOKEN_TTL_MS,
   issueDeviceCredential,
   issueToken,
@@ -30,11 +31,13 @@ import {
 } from './tokens';
 import {
   DEFAULT_JOIN_LIMITS,
+  DEFAULT_RECOVERY_LIMITS,
   DEFAULT_STORE_CREATION_LIMIT,
   DEFAULT_STORE_QUOTA_BYTES,
   MAX_CLOCK_AHEAD_MS,
   joinWaitMs,
   type JoinLimits,
+  type RecoveryLimits,
   type StoreCreationLimit,
 } from './limits';
 import { Refusal, bad, tooMany } from './refusal';
@@ -77,7 +80,12 @@ export const OWNER_ONLY_MESSAGE = 'Hanya HP pemilik yang bisa mengeluarkan HP la
 export const RECOVERY_CODE_OWNER_ONLY_MESSAGE = 'Hanya HP pemilik yang bisa membuat kode pemulihan pemilik.';
 export const RECOVERY_CODE_WRONG_MESSAGE = 'Kode pemulihan pemilik salah.';
 export const NO_RECOVERY_CODE_MESSAGE =
-  'Toko ini belum punya kode pemulihan pemilik, dan HP pemiliknya masih tersambung. Buat kode di HP pemilik.';
+  'Toko ini belum punya kode pemulihan pemilik. HP pemilik membuatnya saat sinkron berikutnya; tanpa kode itu peran pemilik tidak bisa dipindah.';
+export const CURRENT_RECOVERY_CODE_MESSAGE = 'Ketik kode pemulihan pemilik yang sekarang untuk menggantinya.';
+export const RECOVERY_TRIES_SPENT_MESSAGE =
+  'Terlalu banyak kode pemulihan pemilik yang salah dari HP ini, jadi server mengakhiri sambungannya. Sambungkan lagi dengan kode dari HP lain di toko ini.';
+export const OWNER_LOGOUT_PROOF_MESSAGE =
+  'HP pemilik hanya bisa keluar dari server dengan sesi sinkronnya sendiri. Coba lagi dari HP pemilik.';
 export const TOO_MANY_STORES_MESSAGE = 'Terlalu banyak toko baru dari alamat ini. Coba lagi nanti.';
 export const STORE_QUOTA_FULL_MESSAGE = 'Ruang data toko di server sudah penuh.';
 export const PHOTO_QUOTA_FULL_MESSAGE = 'Ruang foto toko di server sudah penuh.';
@@ -132,6 +140,7 @@ export interface SyncServerOptions {
   /** The room of one store: all its kept files and its change log, in bytes. */
   storeQuotaBytes?: number;
   joinLimits?: JoinLimits;
+  recoveryLimits?: RecoveryLimits;
   storeCreationLimit?: StoreCreationLimit;
   /** How far past the server's clock a change's stamp may lie. */
   maxClockAheadMs?: number;
@@ -353,6 +362,7 @@ export function syncRequestHandler(
   const photoQuota = options.lodgingPhotoQuotaBytes ?? DEFAULT_LODGING_PHOTO_QUOTA_BYTES;
   const storeQuota = options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA_BYTES;
   const joinLimits = options.joinLimits ?? DEFAULT_JOIN_LIMITS;
+  const recoveryLimits = options.recoveryLimits ?? DEFAULT_RECOVERY_LIMITS;
   const creationLimit = options.storeCreationLimit ?? DEFAULT_STORE_CREATION_LIMIT;
   const clockAhead = options.maxClockAheadMs ?? MAX_CLOCK_AHEAD_MS;
   const guard: GuardOptions = {
@@ -426,6 +436,49 @@ export function syncRequestHandler(
     return token;
   }
 
+  /**
+   * The same pair again for a retired refresh token presented within the grace after its successor was
+   * first used, while that successor is still live and has not been refreshed itself; null otherwise.
+   */
+  async function lateRepeat(found: TokenRecord, presented: string): Promise<Reply | null> {
+    if (
+      found.retiredAtMs === null ||
+      found.retiredAtMs === undefined ||
+      found.refreshed !== true ||
+      now() >= found.retiredAtMs + REFRESH_REPEAT_GRACE_MS ||
+      found.expiresAt <= now()
+    )
+      return null;
+    // The kept seed: a token that has one never takes a new one.
+    const seed = await store.successorSeed(tokenHash(presented), randomBytes(32).toString('base64url'));
+    if (seed === null) return null;
+    const refreshToken = successorToken(seed, presented, 'refresh');
+    const successor = await store.findToken(tokenHash(refreshToken));
+    if (
+      successor === null ||
+      successor.kind !== 'refresh' ||
+      successor.tenantId !== found.tenantId ||
+      successor.deviceId !== found.deviceId ||
+      successor.retired === true ||
+      successor.refreshed === true ||
+      successor.expiresAt <= now()
+    )
+      return null;
+    await refuseRevoked(found);
+    const accessToken = successorToken(seed, presented, 'access');
+    const access = await store.findToken(tokenHash(accessToken));
+    if (access === null || access.expiresAt <= now()) return null;
+    return {
+      status: 200,
+      body: {
+        accessToken,
+        expiresIn: Math.max(0, Math.floor((access.expiresAt - now()) / 1000)),
+        refreshToken,
+        refreshExpiresIn: Math.max(0, Math.floor((successor.expiresAt - now()) / 1000)),
+      },
+    };
+  }
+
   /** A live refresh token of a known tenant, or null. */
   async function findRefresh(value: unknown): Promise<TokenRecord | null> {
     if (typeof value !== 'string' || value.length > 200) return null;
@@ -450,19 +503,41 @@ export function syncRequestHandler(
   }
 
   /**
-   * Counts a try of an owner recovery code for the store and refuses past the bounds of wrong join codes
-   * from one address: the store's code is guessed at from any number of its phones and addresses.
+   * Ends every token of the slot (its holders are told so when they present theirs) and releases it, so
+   * the phone may come back under its code with a join code of the store.
    */
-  async function countRecoveryTry(tenantId: string): Promise<void> {
-    await countStepped(`recover:${tenantId}`, now());
+  async function endSlot(slot: TokenRecord, refusal: Refusal): Promise<never> {
+    await store.endDeviceTokens(slot.tenantId, slot.deviceId);
+    await store.releaseDevice(slot.tenantId, slot.deviceId, new Date(now()).toISOString());
+    await store.savePushRegistration(slot.tenantId, slot.deviceId, null);
+    throw refusal;
   }
 
-  /** Whether the store's owner slot can no longer act: gone, removed, logged out or past its lapse. */
-  async function ownerSlotGone(tenantId: string): Promise<boolean> {
-    const owner = await store.findOwnerDevice(tenantId);
-    const slot = owner === null ? null : await store.findDevice(tenantId, owner);
-    if (slot === null || slot.revokedAt !== null || slot.releasedAt !== null) return true;
-    return !(await store.hasLiveRefreshToken(tenantId, slot.deviceId, now()));
+  /**
+   * Checks a typed owner recovery code against the kept hash, in the one slow-hash turn. A wrong one is
+   * counted for the calling slot and its network (`RecoveryLimits`); at its bound the slot is ended. No
+   * count refuses a try before it is heard, so another slot's right code always passes.
+   */
+  async function checkRecoveryCode(call: Call, token: TokenRecord, typed: unknown, kept: string) {
+    const code = normalRecoveryCode(typed);
+    if (code === null) throw bad('RECOVERY_CODE_INVALID', RECOVERY_CODE_WRONG_MESSAGE);
+    const wrong = await slowHashTurn(async () => {
+      // A slot ended by the try before it, waiting in the same turn, is not heard.
+      await refuseRevoked(token);
+      if (await recoveryCodeMatches(code, kept)) return null;
+      const misses = await store.countRecoveryMiss(token.tenantId, token.deviceId);
+      const network = await store.countAttempt(`recover-net:${call.network}`, now(), recoveryLimits.windowMs);
+      return misses >= recoveryLimits.perSlot || network.count > recoveryLimits.perNetwork;
+    });
+    if (wrong === null) return;
+    if (wrong) await endSlot(token, new Refusal(401, 'RECOVERY_TRIES_SPENT', RECOVERY_TRIES_SPENT_MESSAGE));
+    throw bad('RECOVERY_CODE_WRONG', RECOVERY_CODE_WRONG_MESSAGE);
+  }
+
+  /** The caller must be the store's owner slot. */
+  async function requireOwnerSlot(token: TokenRecord): Promise<void> {
+    if ((await store.findOwnerDevice(token.tenantId)) !== token.deviceId)
+      throw new Refusal(403, 'OWNER_DEVICE_ONLY', RECOVERY_CODE_OWNER_ONLY_MESSAGE);
   }
 
   /**
@@ -547,6 +622,11 @@ export function syncRequestHandler(
       const owner = await store.findOwnerDevice(token.tenantId);
       // Every credential of the store: slots made from join codes are listed before they register.
       const slots = await store.listDevices(token.tenantId, now() - JOIN_CODE_TTL_MS + 1);
+      // The phone whose code made each slot, named by its code and name ("lewat HP ...").
+      const makers = new Map<string, DeviceRecord | null>(slots.map((d) => [d.deviceId, d]));
+      for (const d of slots)
+        if (d.madeBy !== null && !makers.has(d.madeBy))
+          makers.set(d.madeBy, await store.findDevice(token.tenantId, d.madeBy));
       const devices = slots.map((d) => ({
         deviceCode: d.deviceCode,
         deviceName: d.deviceName,
@@ -556,6 +636,8 @@ export function syncRequestHandler(
         released: d.revokedAt === null && d.releasedAt !== null,
         owner: d.deviceId === owner,
         self: d.deviceId === token.deviceId,
+        madeByCode: d.madeBy === null ? null : (makers.get(d.madeBy)?.deviceCode ?? null),
+        madeByName: d.madeBy === null ? null : (makers.get(d.madeBy)?.deviceName ?? null),
       }));
       return { status: 200, body: { devices } };
     },
@@ -572,17 +654,33 @@ export function syncRequestHandler(
         throw new Refusal(404, 'DEVICE_NOT_FOUND', 'HP dengan kode itu tidak ada di toko ini.');
       if (target.deviceId === token.deviceId)
         throw bad('CANNOT_REVOKE_SELF', 'HP ini tidak bisa mengeluarkan dirinya sendiri.');
-      await store.revokeDevice(token.tenantId, target.deviceId, new Date(now()).toISOString());
-      await store.savePushRegistration(token.tenantId, target.deviceId, null);
-      return { status: 200, body: { revoked: true } };
+      const madeThrough = call.body['madeThrough'] ?? false;
+      if (typeof madeThrough !== 'boolean') throw bad('INVALID_FIELD', 'Isian madeThrough tidak sah.');
+      const ended = await store.revokeDevice(token.tenantId, target.deviceId, new Date(now()).toISOString(), {
+        madeThrough,
+      });
+      for (const id of ended) await store.savePushRegistration(token.tenantId, id, null);
+      const removed = (await store.listDevices(token.tenantId))
+        .filter((d) => ended.includes(d.deviceId) && d.deviceCode !== null)
+        .map((d) => d.deviceCode);
+      return { status: 200, body: { revoked: true, removed } };
     },
 
-    // The owner phone makes (or replaces) the store's owner recovery code: shown once, kept as a slow hash.
+    // The owner phone makes the store's owner recovery code, shown once and kept as a slow hash. A code
+    // the owner confirmed as written down is replaced only with that code (`currentCode`): the owner
+    // phone alone, in a thief's hands, cannot kill it. With `ifMissing` a confirmed code stays as it is
+    // (the owner phone's sync asks so, to make the first code of a store that has none).
     'POST /api/v1/sync/owner/recovery-code': async (call) => {
       const token = await authorize(call);
       await registered(token);
-      if ((await store.findOwnerDevice(token.tenantId)) !== token.deviceId)
-        throw new Refusal(403, 'OWNER_DEVICE_ONLY', RECOVERY_CODE_OWNER_ONLY_MESSAGE);
+      await requireOwnerSlot(token);
+      const kept = await store.findRecoveryHash(token.tenantId);
+      if (kept !== null && (await store.recoveryConfirmed(token.tenantId))) {
+        if (call.body['ifMissing'] === true) return { status: 200, body: { recoveryCode: null } };
+        if (call.body['currentCode'] === undefined || call.body['currentCode'] === '')
+          throw new Refusal(409, 'CURRENT_RECOVERY_CODE_NEEDED', CURRENT_RECOVERY_CODE_MESSAGE);
+        await checkRecoveryCode(call, token, call.body['currentCode'], kept);
+      }
       const recoveryCode = newRecoveryCode();
       await store.saveRecoveryHash(
         token.tenantId,
@@ -591,8 +689,20 @@ export function syncRequestHandler(
       return { status: 200, body: { recoveryCode } };
     },
 
-    // A registered phone of the store takes the owner role with the recovery code. A store that never had
-    // a code, whose owner slot is gone, lets it be taken without one: it then gets its first code.
+    // The owner phone says the code it was shown is written down: from then on only it replaces it.
+    'POST /api/v1/sync/owner/recovery-code/confirm': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      await requireOwnerSlot(token);
+      const kept = await store.findRecoveryHash(token.tenantId);
+      if (kept === null) throw new Refusal(409, 'NO_RECOVERY_CODE', NO_RECOVERY_CODE_MESSAGE);
+      await checkRecoveryCode(call, token, call.body['recoveryCode'], kept);
+      await store.confirmRecoveryHash(token.tenantId, kept);
+      return { status: 200, body: { confirmed: true } };
+    },
+
+    // A registered phone of the store takes the owner role with the recovery code; no road gives it
+    // without one.
     'POST /api/v1/sync/owner/take': async (call) => {
       const token = await authorize(call);
       await registered(token);
@@ -600,22 +710,10 @@ export function syncRequestHandler(
       if ((await store.findOwnerDevice(tenantId)) === token.deviceId)
         return { status: 200, body: { owner: true, recoveryCode: null } };
       const kept = await store.findRecoveryHash(tenantId);
-      let recoveryCode: string | null = null;
-      if (kept === null) {
-        if (!(await ownerSlotGone(tenantId)))
-          throw new Refusal(409, 'NO_RECOVERY_CODE', NO_RECOVERY_CODE_MESSAGE);
-        recoveryCode = newRecoveryCode();
-        const code = normalRecoveryCode(recoveryCode)!;
-        await store.saveRecoveryHash(tenantId, await slowHashTurn(() => recoveryHash(code)));
-      } else {
-        const code = normalRecoveryCode(call.body['recoveryCode']);
-        if (code === null) throw bad('RECOVERY_CODE_INVALID', RECOVERY_CODE_WRONG_MESSAGE);
-        await countRecoveryTry(tenantId);
-        if (!(await slowHashTurn(() => recoveryCodeMatches(code, kept))))
-          throw bad('RECOVERY_CODE_WRONG', RECOVERY_CODE_WRONG_MESSAGE);
-      }
+      if (kept === null) throw new Refusal(409, 'NO_RECOVERY_CODE', NO_RECOVERY_CODE_MESSAGE);
+      await checkRecoveryCode(call, token, call.body['recoveryCode'], kept);
       await store.setOwnerDevice(tenantId, token.deviceId);
-      return { status: 200, body: { owner: true, recoveryCode } };
+      return { status: 200, body: { owner: true, recoveryCode: null } };
     },
 
     // A phone gives up its own credential (sync turned off, a join given up or replaced).
@@ -632,6 +730,13 @@ export function syncRequestHandler(
         refresh !== null && refresh.tenantId === token.tenantId && refresh.deviceId === token.deviceId
           ? tokenHash(String(kept))
           : null;
+      // The owner slot leaves only with its own refresh token: an access token alone (a copy, or the
+      // phone in other hands for an hour) never leaves the store without its owner phone.
+      if (returnProof === null && (await store.findOwnerDevice(token.tenantId)) === token.deviceId) {
+        const slot = await store.findDevice(token.tenantId, token.deviceId);
+        if (slot !== null && slot.releasedAt === null && slot.revokedAt === null)
+          throw new Refusal(403, 'OWNER_LOGOUT_NEEDS_PROOF', OWNER_LOGOUT_PROOF_MESSAGE);
+      }
       await store.deleteDeviceTokens(token.tenantId, token.deviceId);
       // Released, not revoked: the phone may come back under its code (and, with its proof, its owner role).
       await store.releaseDevice(token.tenantId, token.deviceId, new Date(now()).toISOString(), returnProof);
@@ -685,21 +790,22 @@ export function syncRequestHandler(
     },
 
     // Every refresh hands out a new refresh token too: one successor pair per token, handed out again to
-    // a repeat until it is first used (so an answer lost on the way does not shut the phone out). Then the
-    // presented token is retired, and presented once more it ends every token of its slot: two holders.
+    // a repeat until it is first used (so an answer lost on the way does not shut the phone out), and
+    // for `REFRESH_REPEAT_GRACE_MS` after (an answer that came late). Then the presented token counts as
+    // a copy: presented once more, or once its successor was itself refreshed, it ends every token of
+    // its slot (two holders).
     'POST /api/v1/sync/token': async (call) => {
       const presented = call.body['refreshToken'];
       if (typeof presented !== 'string' || presented.length > 200) throw unknownToken();
       const parent = tokenHash(presented);
       const found = await store.findToken(parent);
-      const endReused = async (slot: TokenRecord): Promise<never> => {
-        await store.endDeviceTokens(slot.tenantId, slot.deviceId);
-        // Released, so the phone may come back under its code with a join code of the store.
-        await store.releaseDevice(slot.tenantId, slot.deviceId, new Date(now()).toISOString());
-        await store.savePushRegistration(slot.tenantId, slot.deviceId, null);
-        throw new Refusal(401, 'TOKEN_REUSED', TOKEN_REUSED_MESSAGE);
-      };
-      if (found?.kind === 'refresh' && found.retired === true) await endReused(found);
+      const endReused = (slot: TokenRecord): Promise<never> =>
+        endSlot(slot, new Refusal(401, 'TOKEN_REUSED', TOKEN_REUSED_MESSAGE));
+      if (found?.kind === 'refresh' && found.retired === true) {
+        const again = await lateRepeat(found, presented);
+        if (again === null) await endReused(found);
+        else return again;
+      }
       const token = await findRefresh(presented);
       if (token === null) throw unknownToken();
       await refuseRevoked(token);
@@ -767,12 +873,15 @@ export function syncRequestHandler(
           new Date(now()).toISOString(),
           returnProof,
         ))
-      )
+      ) {
+        // Removed while it registered: the removal ran first.
+        await refuseRevoked(token);
         throw new Refusal(
           409,
           'DEVICE_CODE_TAKEN',
           'Kode perangkat sudah dipakai perangkat lain di toko ini.',
         );
+      }
       const owner = (await store.findOwnerDevice(token.tenantId)) === token.deviceId;
       return {
         status: 200,
@@ -783,8 +892,8 @@ export function syncRequestHandler(
           owner,
           // The owner phone's code, taken without its proof: the role stayed with the logged-out slot.
           ownerRoleKept: ownerCode && !owner,
-          // For the owner phone: whether the store has an owner recovery code yet.
-          recoveryCodeSet: (await store.findRecoveryHash(token.tenantId)) !== null,
+          // For the owner phone: whether the store has an owner recovery code the owner wrote down.
+          recoveryCodeSet: await store.recoveryConfirmed(token.tenantId),
         },
       };
     },

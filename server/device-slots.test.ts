@@ -1,17 +1,17 @@
 import { afterEach, expect, it } from 'vitest';
 import {
+  CURRENT_RECOVERY_CODE_MESSAGE,
   DEVICE_REVOKED_MESSAGE,
   NO_RECOVERY_CODE_MESSAGE,
   RECOVERY_CODE_WRONG_MESSAGE,
   SLOT_LAPSED_MESSAGE,
   TOKEN_REUSED_MESSAGE,
-  TOO_MANY_JOIN_ATTEMPTS_MESSAGE,
 } from './app';
-import { DEFAULT_JOIN_LIMITS } from './limits';
 import { describeEachStore } from './testing/each-store';
 import { SyncServerHarness } from './testing/harness';
 import {
   JOIN_CODE_TTL_MS,
+  REFRESH_REPEAT_GRACE_MS,
   REFRESH_TOKEN_TTL_MS,
   maxRetiredTokens,
   newRecoveryCode,
@@ -116,6 +116,74 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     ]);
   });
 
+  it('lists the phone whose code made each phone, and removes a phone with the phones made through it', async () => {
+    const { owner, second } = await storeWithTwoPhones();
+    const child = await joinWith(second);
+    await register(child, 'H3');
+    const grandchild = await joinWith(child);
+    await register(grandchild, 'H4');
+    const pending = await joinWith(grandchild);
+    const lineage = async () =>
+      (
+        (await call('GET', '/api/v1/sync/devices', { token: owner.accessToken })).body['devices'] as {
+          deviceCode: string | null;
+          madeByCode: string | null;
+          madeByName: string | null;
+        }[]
+      ).map((d) => [d.deviceCode, d.madeByCode, d.madeByName]);
+    expect(await lineage()).toEqual([
+      ['H1', null, null],
+      ['H2', 'H1', ''],
+      ['H3', 'H2', ''],
+      ['H4', 'H3', ''],
+      [null, 'H4', ''],
+    ]);
+    const revoke = (body: Record<string, unknown>) =>
+      post('/api/v1/sync/devices/revoke', owner.accessToken, body);
+    expect((await revoke({ deviceCode: 'H2', madeThrough: 'ya' })).body['code']).toBe('INVALID_FIELD');
+    expect(await revoke({ deviceCode: 'H2', madeThrough: true })).toMatchObject({
+      status: 200,
+      body: { revoked: true, removed: ['H2', 'H3', 'H4'] },
+    });
+    for (const who of [second, child, grandchild]) expect((await pull(who.accessToken)).status).toBe(401);
+    expect((await register(pending, 'H5')).body['code']).toBe('DEVICE_REVOKED');
+    expect(await listed(owner)).toEqual([
+      ['H1', true, false, false, true],
+      ['H2', true, true, false, false],
+      ['H3', true, true, false, false],
+      ['H4', true, true, false, false],
+    ]);
+  });
+
+  it('a removal raced with registrations leaves each child removed, or registered and listed', async () => {
+    for (let round = 0; round < 4; round++) {
+      const { owner, second } = await storeWithTwoPhones();
+      // A phone's new code replaces its older one, so the children join one after another.
+      const children: DeviceCredential[] = [];
+      for (let i = 0; i < 3; i++) children.push(await joinWith(second));
+      const madeThrough = round % 2 === 1;
+      const [, ...answers] = await Promise.all([
+        post('/api/v1/sync/devices/revoke', owner.accessToken, { deviceCode: 'H2', madeThrough }),
+        ...children.map((c, i) => register(c, `K${i}`)),
+      ]);
+      const list = await listed(owner);
+      for (const [i, answer] of answers.entries()) {
+        const row = list.find((d) => d[0] === `K${i}`);
+        const live = (await pull(children[i]!.accessToken)).status === 200;
+        if (answer.status === 200) {
+          // Registered first: listed, and removed with its maker only when asked to.
+          expect(row?.[2], `round ${round} K${i}`).toBe(madeThrough);
+          expect(live).toBe(!madeThrough);
+        } else {
+          expect(answer.body['code'], `round ${round} K${i}`).toBe('DEVICE_REVOKED');
+          expect(row).toBeUndefined();
+          expect(live).toBe(false);
+        }
+      }
+      await server.stop();
+    }
+  });
+
   it('a slot that does not register within the code’s 15 minutes lapses', async () => {
     const { owner } = await storeWithTwoPhones();
     const late = await joinWith(owner);
@@ -134,7 +202,7 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     expect((await pull(renewed.body['accessToken'])).status).toBe(200);
   });
 
-  it('a refresh token has one successor; presented again once that is used, it ends every token of its slot', async () => {
+  it('a refresh token has one successor, handed out again until it is used and for the grace after', async () => {
     const { owner, second } = await storeWithTwoPhones();
     const first = await refresh(second.refreshToken);
     const repeat = await refresh(second.refreshToken);
@@ -144,6 +212,17 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     // Both old and new access tokens work until the new pair is used.
     expect((await pull(second.accessToken)).status).toBe(200);
     expect((await pull(first.body['accessToken'])).status).toBe(200);
+    // A retry whose first answer came late, after the pair was already used: the same pair, no harm.
+    server.advance(REFRESH_REPEAT_GRACE_MS - 1000);
+    const late = await refresh(second.refreshToken);
+    expect(late.status).toBe(200);
+    expect([late.body['accessToken'], late.body['refreshToken']]).toEqual([
+      first.body['accessToken'],
+      first.body['refreshToken'],
+    ]);
+    expect((await pull(first.body['accessToken'])).status).toBe(200);
+    // Past the grace the same repeat is a copy at work: every token of the slot ends.
+    server.advance(1000);
     expect(await refresh(second.refreshToken)).toMatchObject({
       status: 401,
       body: { code: 'TOKEN_REUSED', message: TOKEN_REUSED_MESSAGE },
@@ -160,6 +239,32 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     const back = await joinWith(owner);
     expect((await register(back, 'H2')).status).toBe(200);
   });
+
+  it.each([
+    // The successor's first use is its access token or its refresh: either retires the parent. Only a
+    // successor that was itself refreshed (or the grace's end) makes a repeat of the parent a copy.
+    ['its access token was used', 'access', 0, 200],
+    ['its access token was used, past the grace', 'access', REFRESH_REPEAT_GRACE_MS, 401],
+    ['it was refreshed itself', 'refresh', 0, 401],
+    ['it was refreshed itself and that pair used', 'refresh-used', 0, 401],
+  ] as const)(
+    'a repeat of a refresh token after its successor was used: %s',
+    async (_n, use, wait, status) => {
+      const { second } = await storeWithTwoPhones();
+      const first = await refresh(second.refreshToken);
+      if (use === 'access') expect((await pull(first.body['accessToken'])).status).toBe(200);
+      else {
+        const next = await refresh(first.body['refreshToken']);
+        expect(next.status).toBe(200);
+        if (use === 'refresh-used') expect((await pull(next.body['accessToken'])).status).toBe(200);
+      }
+      server.advance(wait);
+      const repeat = await refresh(second.refreshToken);
+      expect(repeat.status).toBe(status);
+      if (status === 200) expect(repeat.body['refreshToken']).toBe(first.body['refreshToken']);
+      else expect(repeat.body['code']).toBe('TOKEN_REUSED');
+    },
+  );
 
   it('a slot renewed far more often than a phone renews ends like a copy: its kept tokens stay bounded', async () => {
     const accessTokenTtlMs = REFRESH_TOKEN_TTL_MS / 8;
@@ -203,14 +308,23 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     expect((await pull(back.body['accessToken'])).status).toBe(200);
   });
 
+  const makeCode = (who: DeviceCredential, body: Record<string, unknown> = {}) =>
+    post('/api/v1/sync/owner/recovery-code', who.accessToken, body);
+  const confirmCode = (who: DeviceCredential, recoveryCode: unknown) =>
+    post('/api/v1/sync/owner/recovery-code/confirm', who.accessToken, { recoveryCode });
+  const take = (who: DeviceCredential, recoveryCode: unknown, from = '198.51.100.1') =>
+    call('POST', '/api/v1/sync/owner/take', { token: who.accessToken, body: { recoveryCode }, from });
+  /** The owner's first code, written down and confirmed. */
+  async function confirmedCode(owner: DeviceCredential): Promise<string> {
+    const code = String((await makeCode(owner)).body['recoveryCode']);
+    expect((await confirmCode(owner, code)).status).toBe(200);
+    return code;
+  }
+
   it('the owner recovery code moves the owner role to another registered phone of the store', async () => {
-    const limits = { ...DEFAULT_JOIN_LIMITS, freePerAddress: 3, maxPerAddress: 4 };
-    const { owner, second, tenantId } = await storeWithTwoPhones({ joinLimits: limits, trustProxy: true });
-    const make = (who: DeviceCredential) => post('/api/v1/sync/owner/recovery-code', who.accessToken);
-    const take = (who: DeviceCredential, recoveryCode: unknown, from = '198.51.100.1') =>
-      call('POST', '/api/v1/sync/owner/take', { token: who.accessToken, body: { recoveryCode }, from });
-    expect((await make(second)).body['code']).toBe('OWNER_DEVICE_ONLY');
-    const made = await make(owner);
+    const { owner, second, tenantId } = await storeWithTwoPhones({ trustProxy: true });
+    expect((await makeCode(second)).body['code']).toBe('OWNER_DEVICE_ONLY');
+    const made = await makeCode(owner);
     const code = String(made.body['recoveryCode']);
     expect(code).toMatch(/^([0-9A-HJKMNP-TV-Z]{4}-){4}[0-9A-HJKMNP-TV-Z]{2}$/);
     expect(normalRecoveryCode(code.toLowerCase().replaceAll('-', ' '))).toBe(code.replaceAll('-', ''));
@@ -240,35 +354,75 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     expect((await post('/api/v1/sync/devices/revoke', second.accessToken, { deviceCode: 'H1' })).status).toBe(
       200,
     );
-    // Replaced, the old code dies; wrong tries are bounded per store, whatever address they come from.
-    const third = await joinWith(second);
-    await register(third, 'H3');
-    const replaced = String((await make(second)).body['recoveryCode']);
-    expect((await take(third, code, '203.0.113.9')).body['code']).toBe('RECOVERY_CODE_WRONG');
-    server.advance(limits.maxDelayMs);
-    expect((await take(third, wrong, '203.0.113.10')).body['code']).toBe('RECOVERY_CODE_WRONG');
-    const bounded = await take(third, replaced, '203.0.113.11');
-    expect(bounded).toMatchObject({
-      status: 429,
-      body: { code: 'TOO_MANY_ATTEMPTS', message: TOO_MANY_JOIN_ATTEMPTS_MESSAGE },
-    });
-    server.advance(limits.windowMs);
-    const renewed = (await refresh(third.refreshToken)).body as unknown as DeviceCredential;
-    expect((await take(renewed, replaced)).status).toBe(200);
   });
 
-  it('a store whose owner slot logged out without its proof, or lapsed, is never left without a remover', async () => {
-    for (const leave of ['logout', 'lapse'] as const) {
+  it('a written-down recovery code is replaced only with that code, never by the owner phone alone', async () => {
+    const { owner, second } = await storeWithTwoPhones({ trustProxy: true });
+    // Not yet confirmed (never seen, say the app closed first): the owner phone makes another freely.
+    const unseen = String((await makeCode(owner, { ifMissing: true })).body['recoveryCode']);
+    expect(normalRecoveryCode(unseen)).not.toBeNull();
+    expect((await confirmCode(second, unseen)).body['code']).toBe('OWNER_DEVICE_ONLY');
+    const code = await confirmedCode(owner);
+    expect((await makeCode(owner, { ifMissing: true })).body).toEqual({ recoveryCode: null });
+    expect(await makeCode(owner)).toMatchObject({
+      status: 409,
+      body: { code: 'CURRENT_RECOVERY_CODE_NEEDED', message: CURRENT_RECOVERY_CODE_MESSAGE },
+    });
+    for (const [currentCode, refusal] of [
+      ['ABCD', 'RECOVERY_CODE_INVALID'],
+      [unseen, 'RECOVERY_CODE_WRONG'],
+    ])
+      expect((await makeCode(owner, { currentCode })).body['code']).toBe(refusal);
+    // The code still works; with it the owner replaces it, and the old one dies.
+    const replaced = String((await makeCode(owner, { currentCode: code })).body['recoveryCode']);
+    expect(normalRecoveryCode(replaced)).not.toBeNull();
+    expect((await take(second, code)).body['code']).toBe('RECOVERY_CODE_WRONG');
+    expect((await take(second, replaced)).status).toBe(200);
+  });
+
+  it('wrong recovery codes end the slot that sends them, and never shut the right code out', async () => {
+    const recoveryLimits = { perSlot: 3, perNetwork: 5, windowMs: HOUR_MS };
+    const { owner, second } = await storeWithTwoPhones({ trustProxy: true, recoveryLimits });
+    const code = await confirmedCode(owner);
+    let n = 0;
+    const thief = async () => {
+      const slot = await joinWith(second);
+      await register(slot, `T${++n}`);
+      return slot;
+    };
+    const first = await thief();
+    const outcomes: unknown[] = [];
+    for (let i = 0; i < 3; i++)
+      outcomes.push((await take(first, newRecoveryCode(), '203.0.113.9')).body['code']);
+    expect(outcomes).toEqual(['RECOVERY_CODE_WRONG', 'RECOVERY_CODE_WRONG', 'RECOVERY_TRIES_SPENT']);
+    expect(await take(first, code, '203.0.113.9')).toMatchObject({ status: 401 });
+    expect((await pull(first.accessToken)).status).toBe(401);
+    expect((await refresh(first.refreshToken)).body['code']).toBe('TOKEN_REUSED');
+    // A slot sending tries at once is ended at its bound all the same.
+    const eager = await thief();
+    const many = await Promise.all([1, 2, 3, 4, 5].map(() => take(eager, newRecoveryCode(), '203.0.113.10')));
+    expect(many.filter((a) => a.body['code'] === 'RECOVERY_CODE_WRONG')).toHaveLength(2);
+    expect((await pull(eager.accessToken)).status).toBe(401);
+    // The network is past its 5 in the hour: one more wrong try ends a fresh slot there at once...
+    const next = await thief();
+    expect((await take(next, newRecoveryCode(), '203.0.113.11')).body['code']).toBe('RECOVERY_TRIES_SPENT');
+    // ...elsewhere a wrong try is only wrong, and the right code passes from the same network at once.
+    const elsewhere = await thief();
+    expect((await take(elsewhere, newRecoveryCode(), '198.51.100.7')).body['code']).toBe(
+      'RECOVERY_CODE_WRONG',
+    );
+    const rightful = await thief();
+    expect((await take(rightful, code, '203.0.113.12')).status).toBe(200);
+  });
+
+  it('no road gives the owner role without a code: logged out, lapsed or never set', async () => {
+    for (const leave of ['none', 'logout', 'lapse'] as const) {
       const { owner, second } = await storeWithTwoPhones();
-      const take = () => post('/api/v1/sync/owner/take', second.accessToken, {});
-      expect(await take()).toMatchObject({
-        status: 409,
-        body: { code: 'NO_RECOVERY_CODE', message: NO_RECOVERY_CODE_MESSAGE },
-      });
       let phone = second;
       if (leave === 'logout') {
-        expect((await call('POST', '/api/v1/sync/logout', { token: owner.accessToken })).status).toBe(200);
-      } else {
+        const proof = { refreshToken: owner.refreshToken };
+        expect((await call('POST', '/api/v1/sync/logout', { body: proof })).status).toBe(200);
+      } else if (leave === 'lapse') {
         // The second phone keeps refreshing; the owner phone stays away past its refresh token's life.
         for (let day = 0; day < 31; day += 10) {
           server.advance(10 * DAY_MS);
@@ -276,13 +430,11 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
           phone = { ...phone, ...(renewed.body as unknown as DeviceCredential) };
         }
       }
-      const taken = await post('/api/v1/sync/owner/take', phone.accessToken, {});
-      expect(taken.body['owner']).toBe(true);
-      // Taken without a code, the store gets its first one at once.
-      expect(normalRecoveryCode(taken.body['recoveryCode'])).not.toBeNull();
-      expect(
-        (await post('/api/v1/sync/devices/revoke', phone.accessToken, { deviceCode: 'H1' })).status,
-      ).toBe(200);
+      expect(await post('/api/v1/sync/owner/take', phone.accessToken, {})).toMatchObject({
+        status: 409,
+        body: { code: 'NO_RECOVERY_CODE', message: NO_RECOVERY_CODE_MESSAGE },
+      });
+      expect((await listed(phone)).find((d) => d[4] === true)?.[0]).toBe('H1');
       await server.stop();
     }
   });

@@ -134,3 +134,26 @@ export function joinWaitMs(failures: number, limits: JoinLimits): number | null 
   if (failures < limits.freePerAddress) return 0;
   return Math.min(1000 * 2 ** (failures - limits.freePerAddress), limits.maxDelayMs);
 }
+
+/**
+ * Wrong owner recovery codes. Each slot may send `perSlot` wrong ones in its life and is ended at the
+ * last (its tokens die); one network's wrong ones past `perNetwork` in a window end each slot that
+ * sends one more at once. Nothing here refuses a try before it is heard: the right code from another
+ * slot always passes. Past its network's bound a slot has one wrong try left, and slots come only from
+ * join codes, at most `maxPerNetwork` (100) a window per network: so against the code's 80 bits (2^80,
+ * about 1.2e24 codes) one network gets at most 30 + 100 wrong tries an hour, about 1.1e6 a year, a
+ * chance of about 1e-18 a year of hitting the code. The slow hash, one at a
+ * time per server process (about 0.1 s each), caps every caller together at about 3.2e8 tries a year:
+ * a chance below 3e-16 a year per process, however many networks a thief has.
+ */
+export interface RecoveryLimits {
+  perSlot: number;
+  perNetwork: number;
+  windowMs: number;
+}
+
+export const DEFAULT_RECOVERY_LIMITS: RecoveryLimits = {
+  perSlot: 10,
+  perNetwork: 30,
+  windowMs: 60 * 60 * 1000,
+};

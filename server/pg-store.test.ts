@@ -47,7 +47,7 @@ describePostgres('PgServerStore', () => {
     await client.connect();
     const versions = await client.query(`SELECT version FROM ${schema}.schema_versions ORDER BY version`);
     await client.end();
-    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 
   it('brings a schema of the first step up to the released slots and keeps its devices', async () => {
@@ -118,6 +118,34 @@ describePostgres('PgServerStore', () => {
       ['coded', null],
     ] as const)
       expect((await again.findDevice('t', slot))?.createdAtMs, slot).toBe(createdAtMs);
+    await again.close();
+  });
+
+  it('counts a code kept before confirmed codes as confirmed, and a token retired before as without a grace', async () => {
+    const schema = freshSchema();
+    const first = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    for (const t of ['with-code', 'no-code']) await first.createTenant(t, t, NOW);
+    await first.addDevice('with-code', 'a');
+    await first.saveRecoveryHash('with-code', 'scrypt$kept');
+    await first.saveToken('old', { tenantId: 'with-code', deviceId: 'a', kind: 'refresh', expiresAt: 9e12 });
+    await first.successorSeed('old', 'seed');
+    await first.retireToken('old', 1000);
+    await first.close();
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await client.connect();
+    await client.query(`ALTER TABLE ${schema}.tenants DROP COLUMN recovery_confirmed`);
+    await client.query(`ALTER TABLE ${schema}.tokens DROP COLUMN retired_at`);
+    await client.query(`ALTER TABLE ${schema}.devices DROP COLUMN recovery_misses`);
+    await client.query(`DELETE FROM ${schema}.schema_versions WHERE version = 7`);
+    await client.end();
+    const again = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    expect(await again.recoveryConfirmed('with-code')).toBe(true);
+    expect(await again.recoveryConfirmed('no-code')).toBe(false);
+    expect(await again.findToken('old')).toMatchObject({ retired: true, retiredAtMs: null });
+    expect(await again.countRecoveryMiss('with-code', 'a')).toBe(1);
+    // New codes start unconfirmed.
+    await again.saveRecoveryHash('no-code', 'scrypt$new');
+    expect(await again.recoveryConfirmed('no-code')).toBe(false);
     await again.close();
   });
 
@@ -271,6 +299,8 @@ describePostgres('PgServerStore', () => {
       expiresAt: 1_900_000_000_000,
       parentHash: null,
       retired: false,
+      retiredAtMs: null,
+      refreshed: false,
     });
     const bytes = Buffer.from([0, 1, 2, 255]);
     await store.saveFile('t', 'photo-lodging', 'p1', { contentType: 'image/png', bytes });

@@ -128,7 +128,29 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE changes ADD COLUMN IF NOT EXISTS tag text;
   ALTER TABLE row_states ADD COLUMN IF NOT EXISTS tag text;
   `,
+  // When a refresh token was retired (a late repeat of it within the grace gets its successor again;
+  // tokens retired before have none); whether the owner confirmed the kept recovery code as written down
+  // (a code kept before was shown when it was made); the wrong recovery codes each slot sent.
+  `
+  ALTER TABLE tokens ADD COLUMN IF NOT EXISTS retired_at bigint;
+  ALTER TABLE devices ADD COLUMN IF NOT EXISTS recovery_misses integer NOT NULL DEFAULT 0;
+  ALTER TABLE tenants ADD COLUMN IF NOT EXISTS recovery_confirmed boolean;
+  UPDATE tenants SET recovery_confirmed = recovery_hash IS NOT NULL WHERE recovery_confirmed IS NULL;
+  ALTER TABLE tenants ALTER COLUMN recovery_confirmed SET DEFAULT false;
+  ALTER TABLE tenants ALTER COLUMN recovery_confirmed SET NOT NULL;
+  `,
 ];
+
+/** The slot and the slots made from its codes that have not registered ($1 tenant, $2 slot). */
+const OWN_SLOTS_SQL = `SELECT device_id AS id FROM devices WHERE tenant_id = $1
+  AND (device_id = $2 OR (made_by = $2 AND registered_at IS NULL))`;
+
+/** The slot and every slot made through it, down the line, the owner slot left out ($1, $2). */
+const MADE_THROUGH_SQL = `WITH RECURSIVE line(id) AS (
+    SELECT $2::text COLLATE "C"
+    UNION SELECT d.device_id FROM devices d JOIN line ON d.made_by = line.id WHERE d.tenant_id = $1
+      AND d.device_id IS DISTINCT FROM (SELECT owner_device_id FROM tenants WHERE id = $1))
+  SELECT id FROM line`;
 
 /** Held while the schema is made or moved on, so servers starting together take turns. */
 const MIGRATION_LOCK = 7_451_202_601;
@@ -322,6 +344,14 @@ export class PgServerStore implements ServerStore {
   ): Promise<boolean> {
     try {
       return await this.transaction(async (client) => {
+        // Removal and registration of one store take turns on the tenant's row.
+        await client.query('SELECT 1 FROM tenants WHERE id = $1 FOR UPDATE', [tenantId]);
+        const self = await client.query<{ revoked_at: string | null }>(
+          'SELECT revoked_at FROM devices WHERE tenant_id = $1 AND device_id = $2',
+          [tenantId, deviceId],
+        );
+        // Removed before it registered (the removal ran first): it never takes a code.
+        if (self.rows[0] !== undefined && self.rows[0].revoked_at !== null) return false;
         // The owner slot, when it is released and the phone shows its proof.
         const owner = (
           await client.query<{
@@ -366,6 +396,12 @@ export class PgServerStore implements ServerStore {
             [tenantId, slot],
           );
           await client.query('DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2', [tenantId, slot]);
+          // The phone is the one under the code: the slots its old slot made are now its own.
+          await client.query('UPDATE devices SET made_by = $1 WHERE tenant_id = $2 AND made_by = $3', [
+            deviceId,
+            tenantId,
+            slot,
+          ]);
         };
         // A phone that comes back under its old code takes it over from its logged-out slot;
         // the owner phone, with its proof, even from a phone that took it without one.
@@ -438,9 +474,13 @@ export class PgServerStore implements ServerStore {
       expires_at: string;
       parent_hash: string | null;
       retired: boolean;
-    }>('SELECT tenant_id, device_id, kind, expires_at, parent_hash, retired FROM tokens WHERE hash = $1', [
-      hash,
-    ]);
+      retired_at: string | null;
+      refreshed: boolean;
+    }>(
+      `SELECT tenant_id, device_id, kind, expires_at, parent_hash, retired, retired_at,
+              successor_seed IS NOT NULL AS refreshed FROM tokens WHERE hash = $1`,
+      [hash],
+    );
     const row = rows[0];
     if (row === undefined) return null;
     return {
@@ -450,6 +490,8 @@ export class PgServerStore implements ServerStore {
       expiresAt: Number(row.expires_at),
       parentHash: row.parent_hash,
       retired: row.retired,
+      retiredAtMs: row.retired_at === null ? null : Number(row.retired_at),
+      refreshed: row.refreshed,
     };
   }
 
@@ -464,9 +506,11 @@ export class PgServerStore implements ServerStore {
 
   async retireToken(hash: string, nowMs: number): Promise<void> {
     await this.transaction(async (client) => {
+      // The seed stays for a late repeat of this token; a token ended with its slot has none.
       const { rows } = await client.query<{ tenant_id: string; device_id: string }>(
-        'UPDATE tokens SET retired = true, successor_seed = NULL WHERE hash = $1 RETURNING tenant_id, device_id',
-        [hash],
+        `UPDATE tokens SET retired_at = CASE WHEN retired THEN retired_at ELSE $2 END, retired = true
+          WHERE hash = $1 RETURNING tenant_id, device_id`,
+        [hash, nowMs],
       );
       await client.query('UPDATE tokens SET parent_hash = NULL WHERE parent_hash = $1', [hash]);
       const slot = rows[0];
@@ -521,13 +565,30 @@ export class PgServerStore implements ServerStore {
     await this.query('DELETE FROM tokens WHERE tenant_id = $1 AND device_id = $2', [tenantId, deviceId]);
   }
 
-  async revokeDevice(tenantId: string, deviceId: string, now: string): Promise<void> {
-    await this.query(
-      `WITH codes AS (DELETE FROM join_codes WHERE tenant_id = $2 AND device_id = $3)
-       UPDATE devices SET revoked_at = COALESCE(revoked_at, $1) WHERE tenant_id = $2
-          AND (device_id = $3 OR (made_by = $3 AND registered_at IS NULL))`,
-      [now, tenantId, deviceId],
-    );
+  async revokeDevice(
+    tenantId: string,
+    deviceId: string,
+    now: string,
+    options: { madeThrough?: boolean } = {},
+  ): Promise<string[]> {
+    return this.transaction(async (client) => {
+      // Removal and registration of one store take turns on the tenant's row.
+      await client.query('SELECT 1 FROM tenants WHERE id = $1 FOR UPDATE', [tenantId]);
+      const { rows } = await client.query<{ id: string }>(
+        options.madeThrough === true ? MADE_THROUGH_SQL : OWN_SLOTS_SQL,
+        [tenantId, deviceId],
+      );
+      const ids = rows.map((r) => r.id);
+      await client.query(
+        'UPDATE devices SET revoked_at = COALESCE(revoked_at, $1) WHERE tenant_id = $2 AND device_id = ANY($3)',
+        [now, tenantId, ids],
+      );
+      await client.query('DELETE FROM join_codes WHERE tenant_id = $1 AND device_id = ANY($2)', [
+        tenantId,
+        ids,
+      ]);
+      return ids;
+    });
   }
 
   async releaseDevice(
@@ -556,7 +617,34 @@ export class PgServerStore implements ServerStore {
   }
 
   async saveRecoveryHash(tenantId: string, hash: string | null): Promise<void> {
-    await this.query('UPDATE tenants SET recovery_hash = $1 WHERE id = $2', [hash, tenantId]);
+    await this.query('UPDATE tenants SET recovery_hash = $1, recovery_confirmed = false WHERE id = $2', [
+      hash,
+      tenantId,
+    ]);
+  }
+
+  async confirmRecoveryHash(tenantId: string, hash: string): Promise<void> {
+    await this.query('UPDATE tenants SET recovery_confirmed = true WHERE id = $1 AND recovery_hash = $2', [
+      tenantId,
+      hash,
+    ]);
+  }
+
+  async countRecoveryMiss(tenantId: string, deviceId: string): Promise<number> {
+    const { rows } = await this.query<{ recovery_misses: number }>(
+      `UPDATE devices SET recovery_misses = recovery_misses + 1 WHERE tenant_id = $1 AND device_id = $2
+        RETURNING recovery_misses`,
+      [tenantId, deviceId],
+    );
+    return rows[0]?.recovery_misses ?? 0;
+  }
+
+  async recoveryConfirmed(tenantId: string): Promise<boolean> {
+    const { rowCount } = await this.query(
+      'SELECT 1 FROM tenants WHERE id = $1 AND recovery_hash IS NOT NULL AND recovery_confirmed',
+      [tenantId],
+    );
+    return (rowCount ?? 0) > 0;
   }
 
   async findRecoveryHash(tenantId: string): Promise<string | null> {

@@ -206,3 +206,33 @@ describe('what the server keeps of a staff account', () => {
     expect(files.some((bytes) => bytes.includes(sealed))).toBe(true);
   });
 });
+
+describe('SqliteServerStore on a data file from before confirmed codes and retirement times', () => {
+  it('counts a kept recovery code as confirmed and a retired token as one without a grace', async () => {
+    const path = join(folder, 'before-grace.sqlite');
+    const first = new SqliteServerStore(path);
+    for (const t of ['with-code', 'no-code']) await first.createTenant(t, t, '2026-01-01T00:00:00.000Z');
+    await first.addDevice('with-code', 'a');
+    await first.saveRecoveryHash('with-code', 'scrypt$kept');
+    await first.saveToken('old', { tenantId: 'with-code', deviceId: 'a', kind: 'refresh', expiresAt: 9e12 });
+    await first.successorSeed('old', 'seed');
+    await first.retireToken('old', 1000);
+    await first.close();
+    const file = new Database(path);
+    for (const [table, column] of [
+      ['tenants', 'recovery_confirmed'],
+      ['tokens', 'retired_at'],
+      ['devices', 'recovery_misses'],
+    ])
+      file.exec(`ALTER TABLE ${table} DROP COLUMN ${column}`);
+    file.close();
+    for (let round = 0; round < 2; round++) {
+      const store = new SqliteServerStore(path);
+      expect(await store.recoveryConfirmed('with-code')).toBe(true);
+      expect(await store.recoveryConfirmed('no-code')).toBe(false);
+      expect(await store.findToken('old')).toMatchObject({ retired: true, retiredAtMs: null });
+      expect(await store.countRecoveryMiss('with-code', 'a')).toBe(round + 1);
+      await store.close();
+    }
+  });
+});

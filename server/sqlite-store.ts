@@ -73,6 +73,17 @@ const rowBytesSql = `${['table_name', 'row_id', 'updated_at', 'data_json', 'tag'
 /** What the tenant's rows outside the change log and row states take, as `limits` counts them. */
 const OTHER_ROWS_BYTES = otherRowsBytesSql(bytesOf, '@t');
 
+/** The slot and the slots made from its codes that have not registered (@t, @d). */
+const OWN_SLOTS_SQL = `SELECT device_id AS id FROM devices WHERE tenant_id = @t
+  AND (device_id = @d OR (made_by = @d AND registered_at IS NULL))`;
+
+/** The slot and every slot made through it, down the line, the owner slot left out (@t, @d). */
+const MADE_THROUGH_SQL = `WITH RECURSIVE line(id) AS (
+    SELECT @d
+    UNION SELECT d.device_id FROM devices d JOIN line ON d.made_by = line.id WHERE d.tenant_id = @t
+      AND d.device_id IS NOT (SELECT owner_device_id FROM tenants WHERE id = @t))
+  SELECT id FROM line`;
+
 /** Columns added after the first data files were written, each with what fills it in an old file. */
 const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?: string }[] = [
   { table: 'devices', column: 'last_pull_at', definition: 'TEXT' },
@@ -129,6 +140,16 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
   { table: 'tokens', column: 'retired', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'tokens', column: 'successor_seed', definition: 'TEXT' },
   { table: 'tenants', column: 'recovery_hash', definition: 'TEXT' },
+  // A code kept before the owner confirmed codes was shown to the owner when it was made.
+  {
+    table: 'tenants',
+    column: 'recovery_confirmed',
+    definition: 'INTEGER NOT NULL DEFAULT 0',
+    fill: 'UPDATE tenants SET recovery_confirmed = 1 WHERE recovery_hash IS NOT NULL',
+  },
+  // Tokens retired before it have no time: a late repeat of one is a copy, as it was.
+  { table: 'tokens', column: 'retired_at', definition: 'INTEGER' },
+  { table: 'devices', column: 'recovery_misses', definition: 'INTEGER NOT NULL DEFAULT 0' },
 ];
 
 interface ChangeRow {
@@ -399,6 +420,11 @@ export class SqliteServerStore implements ServerStore {
       // Only a phone that took the owner's code after the owner phone left gives it back.
       const tookOwnerCode =
         ownerBack && owner.device_code === null && (holder?.registered_at ?? '') >= owner.released_at;
+      // Removed before it registered (the removal ran first): it never takes a code.
+      const self = this.db
+        .prepare('SELECT revoked_at FROM devices WHERE tenant_id = ? AND device_id = ?')
+        .get(tenantId, deviceId) as { revoked_at: string | null } | undefined;
+      if (self !== undefined && self.revoked_at !== null) return false;
       // A removed phone's code stays reserved with its mark; a live phone's is its own.
       if (holder !== undefined && holder.revoked_at !== null) return false;
       if (!tookOwnerCode && holder !== undefined && holder.released_at === null) return false;
@@ -407,6 +433,10 @@ export class SqliteServerStore implements ServerStore {
           .prepare('UPDATE devices SET device_code = NULL WHERE tenant_id = ? AND device_id = ?')
           .run(tenantId, slot);
         this.db.prepare('DELETE FROM tokens WHERE tenant_id = ? AND device_id = ?').run(tenantId, slot);
+        // The phone is the one under the code: the slots its old slot made are now its own.
+        this.db
+          .prepare('UPDATE devices SET made_by = ? WHERE tenant_id = ? AND made_by = ?')
+          .run(deviceId, tenantId, slot);
       };
       // A phone that comes back under its old code takes it over from its logged-out slot;
       // the owner phone, with its proof, even from a phone that took it without one.
@@ -452,7 +482,8 @@ export class SqliteServerStore implements ServerStore {
   async findToken(hash: string): Promise<TokenRecord | null> {
     const row = this.db
       .prepare(
-        'SELECT tenant_id, device_id, kind, expires_at, parent_hash, retired FROM tokens WHERE hash = ?',
+        `SELECT tenant_id, device_id, kind, expires_at, parent_hash, retired, retired_at,
+                successor_seed IS NOT NULL AS refreshed FROM tokens WHERE hash = ?`,
       )
       .get(hash) as
       | {
@@ -462,6 +493,8 @@ export class SqliteServerStore implements ServerStore {
           expires_at: number;
           parent_hash: string | null;
           retired: number;
+          retired_at: number | null;
+          refreshed: number;
         }
       | undefined;
     if (row === undefined) return null;
@@ -472,6 +505,8 @@ export class SqliteServerStore implements ServerStore {
       expiresAt: row.expires_at,
       parentHash: row.parent_hash,
       retired: row.retired === 1,
+      retiredAtMs: row.retired_at,
+      refreshed: row.refreshed === 1,
     };
   }
 
@@ -489,7 +524,10 @@ export class SqliteServerStore implements ServerStore {
     this.db.transaction(() => {
       const row = this.db.prepare('SELECT tenant_id, device_id FROM tokens WHERE hash = ?').get(hash) as
         { tenant_id: string; device_id: string } | undefined;
-      this.db.prepare('UPDATE tokens SET retired = 1, successor_seed = NULL WHERE hash = ?').run(hash);
+      // The seed stays for a late repeat of this token; a token ended with its slot has none.
+      this.db
+        .prepare('UPDATE tokens SET retired = 1, retired_at = ? WHERE hash = ? AND retired = 0')
+        .run(nowMs, hash);
       this.db.prepare('UPDATE tokens SET parent_hash = NULL WHERE parent_hash = ?').run(hash);
       if (row !== undefined)
         this.db
@@ -547,15 +585,27 @@ export class SqliteServerStore implements ServerStore {
     this.db.prepare('DELETE FROM tokens WHERE tenant_id = ? AND device_id = ?').run(tenantId, deviceId);
   }
 
-  async revokeDevice(tenantId: string, deviceId: string, now: string): Promise<void> {
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `UPDATE devices SET revoked_at = COALESCE(revoked_at, @now) WHERE tenant_id = @t
-             AND (device_id = @d OR (made_by = @d AND registered_at IS NULL))`,
-        )
-        .run({ now, t: tenantId, d: deviceId });
-      this.db.prepare('DELETE FROM join_codes WHERE tenant_id = ? AND device_id = ?').run(tenantId, deviceId);
+  async revokeDevice(
+    tenantId: string,
+    deviceId: string,
+    now: string,
+    options: { madeThrough?: boolean } = {},
+  ): Promise<string[]> {
+    return this.db.transaction(() => {
+      const ids = (
+        this.db
+          .prepare(options.madeThrough === true ? MADE_THROUGH_SQL : OWN_SLOTS_SQL)
+          .all({ t: tenantId, d: deviceId }) as { id: string }[]
+      ).map((r) => r.id);
+      const mark = this.db.prepare(
+        'UPDATE devices SET revoked_at = COALESCE(revoked_at, ?) WHERE tenant_id = ? AND device_id = ?',
+      );
+      const codes = this.db.prepare('DELETE FROM join_codes WHERE tenant_id = ? AND device_id = ?');
+      for (const id of ids) {
+        mark.run(now, tenantId, id);
+        codes.run(tenantId, id);
+      }
+      return ids;
     })();
   }
 
@@ -591,7 +641,32 @@ export class SqliteServerStore implements ServerStore {
   }
 
   async saveRecoveryHash(tenantId: string, hash: string | null): Promise<void> {
-    this.db.prepare('UPDATE tenants SET recovery_hash = ? WHERE id = ?').run(hash, tenantId);
+    this.db
+      .prepare('UPDATE tenants SET recovery_hash = ?, recovery_confirmed = 0 WHERE id = ?')
+      .run(hash, tenantId);
+  }
+
+  async confirmRecoveryHash(tenantId: string, hash: string): Promise<void> {
+    this.db
+      .prepare('UPDATE tenants SET recovery_confirmed = 1 WHERE id = ? AND recovery_hash = ?')
+      .run(tenantId, hash);
+  }
+
+  async countRecoveryMiss(tenantId: string, deviceId: string): Promise<number> {
+    const row = this.db
+      .prepare(
+        `UPDATE devices SET recovery_misses = recovery_misses + 1 WHERE tenant_id = ? AND device_id = ?
+          RETURNING recovery_misses`,
+      )
+      .get(tenantId, deviceId) as { recovery_misses: number } | undefined;
+    return row?.recovery_misses ?? 0;
+  }
+
+  async recoveryConfirmed(tenantId: string): Promise<boolean> {
+    const row = this.db
+      .prepare('SELECT 1 FROM tenants WHERE id = ? AND recovery_hash IS NOT NULL AND recovery_confirmed = 1')
+      .get(tenantId);
+    return row !== undefined;
   }
 
   async findRecoveryHash(tenantId: string): Promise<string | null> {

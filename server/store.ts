@@ -57,6 +57,10 @@ export interface TokenRecord {
   parentHash?: string | null;
   /** A refresh token replaced by a pair in use: kept until it lapses, only to notice a copy of it. */
   retired?: boolean;
+  /** When the refresh token was retired by the first use of its successor, in ms; null otherwise. */
+  retiredAtMs?: number | null;
+  /** Whether the refresh token was presented for its successor pair (it has one). */
+  refreshed?: boolean;
 }
 
 /** A join code's tenant and the slot that made it. */
@@ -145,7 +149,10 @@ export interface ServerStore {
    * released device holding the code gives it up (and its tokens); a revoked one keeps it reserved. The owner role passes only
    * with `returnProof`, the hash matching the return proof of the released, not revoked, owner slot: that
    * slot gives up its code, tokens and proof (used once), and the code is taken even from a live holder
-   * (the owner phone may remove any phone). Without it the owner role stays where it is.
+   * (the owner phone may remove any phone). Without it the owner role stays where it is. False too for
+   * a slot removed before it registered (checked under the tenant's lock, so removal and registration
+   * of one store take turns). A slot that takes over a released slot's code takes over the slots that
+   * the released one made, as their maker.
    */
   registerDevice(
     tenantId: string,
@@ -164,8 +171,9 @@ export interface ServerStore {
    */
   purgeExpiredTokens(nowMs: number): Promise<void>;
   /**
-   * Marks a replaced refresh token retired (kept until it lapses, so a copy presented again is noticed),
-   * forgets it as the parent of the pairs that replaced it and drops its slot's expired access tokens.
+   * Marks a replaced refresh token retired (kept until it lapses, so a copy presented again is noticed)
+   * at the time of its first retirement, keeping the seed of its successor for a late repeat; forgets it
+   * as the parent of the pairs that replaced it and drops its slot's expired access tokens.
    */
   retireToken(hash: string, nowMs: number): Promise<void>;
   /**
@@ -186,9 +194,16 @@ export interface ServerStore {
   deleteDeviceTokens(tenantId: string, deviceId: string): Promise<void>;
   /**
    * Marks the device shut out of the tenant (it stays listed, its code reserved); its unused join codes
-   * go, and so do the slots made from its codes that have not registered.
+   * go, and so do the slots made from its codes that have not registered. With `madeThrough`, every slot
+   * made through it goes too, registered or not, down the whole line (the owner slot never). One step
+   * under the tenant's lock, taking turns with registrations. Answers the ids of the slots it shut out.
    */
-  revokeDevice(tenantId: string, deviceId: string, now: string): Promise<void>;
+  revokeDevice(
+    tenantId: string,
+    deviceId: string,
+    now: string,
+    options?: { madeThrough?: boolean },
+  ): Promise<string[]>;
   /**
    * Marks the device logged out (it stays listed, not revoked); its unused join codes go. `returnProof`,
    * the hash of the refresh token the phone keeps, is what it shows to take its owner role back.
@@ -201,9 +216,18 @@ export interface ServerStore {
    */
   setOwnerDevice(tenantId: string, deviceId: string): Promise<void>;
   findOwnerDevice(tenantId: string): Promise<string | null>;
-  /** The slow hash of the store's owner recovery code; null clears it. */
+  /**
+   * The slow hash of the store's owner recovery code, kept as not yet confirmed (the owner has not said
+   * it is written down); null clears it.
+   */
   saveRecoveryHash(tenantId: string, hash: string | null): Promise<void>;
   findRecoveryHash(tenantId: string): Promise<string | null>;
+  /** Marks the kept code confirmed, when `hash` is still the kept one. */
+  confirmRecoveryHash(tenantId: string, hash: string): Promise<void>;
+  /** Whether the store holds a code its owner confirmed as written down. */
+  recoveryConfirmed(tenantId: string): Promise<boolean>;
+  /** Counts one wrong recovery code of the slot, in one step: its count in the slot's life with it. */
+  countRecoveryMiss(tenantId: string, deviceId: string): Promise<number>;
 
   /** Appends the changes not older than the server's state of their row, all or nothing. */
   pushChanges(

@@ -4,6 +4,13 @@ import type { ServerStore, TokenKind } from './store';
 export const ACCESS_TOKEN_TTL_MS = 60 * 60 * 1000;
 /** A refresh token lapses this long after it was issued: every use replaces it with a new one. */
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * How long after its successor was first used a refresh token, presented again by its slot, still gets
+ * that same pair: twice a phone's call timeout (30 s), so a refresh whose answer came late and was
+ * sent again still lands, while a copy used later, or after the successor was itself refreshed, ends
+ * the slot.
+ */
+export const REFRESH_REPEAT_GRACE_MS = 60 * 1000;
 
 /** Only this digest is stored: a copy of the data file gives no usable token. */
 export function tokenHash(token: string): string {

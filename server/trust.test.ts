@@ -116,7 +116,10 @@ describe('shutting a phone out', () => {
       status: 404,
       body: { code: 'DEVICE_NOT_FOUND' },
     });
-    expect(await revoke(owner.accessToken, 'H2')).toEqual({ status: 200, body: { revoked: true } });
+    expect(await revoke(owner.accessToken, 'H2')).toEqual({
+      status: 200,
+      body: { revoked: true, removed: ['H2'] },
+    });
 
     const refused = { status: 401, body: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE } };
     expect(await call('GET', '/api/v1/sync/pull?cursor=0', { token: second.accessToken })).toMatchObject(
@@ -239,7 +242,7 @@ describe('shutting a phone out', () => {
         token: back.accessToken,
         body: { deviceCode: 'H2' },
       }),
-    ).toEqual({ status: 200, body: { revoked: true } });
+    ).toEqual({ status: 200, body: { revoked: true, removed: ['H2'] } });
   });
 
   it('keeps the owner role from a phone that takes the owner code without the proof, and lets the owner back', async () => {
@@ -288,8 +291,11 @@ describe('shutting a phone out', () => {
     expect(await ownerOf(back)).toMatchObject({ deviceCode: 'H1' });
     expect((await call('GET', '/api/v1/sync/devices', { token: stranger.accessToken })).status).toBe(401);
 
-    // The proof is used once: after the owner logs out without a new one, the old one passes nothing.
-    await call('POST', '/api/v1/sync/logout', { token: back.accessToken, body: {} });
+    // The proof is used once: after the owner logs out with a new one, the old one passes nothing.
+    await call('POST', '/api/v1/sync/logout', {
+      token: back.accessToken,
+      body: { refreshToken: back.refreshToken },
+    });
     const again = await joinWith(second, tenantId);
     expect(await register(again, 'H1', owner.refreshToken)).toMatchObject({
       status: 200,
@@ -298,18 +304,26 @@ describe('shutting a phone out', () => {
     expect(await revokeSecond(again)).toBe('OWNER_DEVICE_ONLY');
   });
 
-  it('keeps no proof from another phone’s refresh token named at logout', async () => {
+  it('lets the owner phone leave only with its own refresh token, never with its access token alone', async () => {
     const { owner, second } = await storeWithTwoPhones();
     const tenantId = await tenantOf(owner);
-    await call('POST', '/api/v1/sync/logout', {
-      token: owner.accessToken,
-      body: { refreshToken: second.refreshToken },
-    });
+    for (const body of [{}, { refreshToken: second.refreshToken }, { refreshToken: 'x'.repeat(43) }])
+      expect(await call('POST', '/api/v1/sync/logout', { token: owner.accessToken, body })).toMatchObject({
+        status: 403,
+        body: { code: 'OWNER_LOGOUT_NEEDS_PROOF' },
+      });
+    // The owner phone stays as it was: its code held, its role its own.
     const stranger = await joinWith(second, tenantId);
-    expect((await register(stranger, 'H1', second.refreshToken)).body).toMatchObject({
-      owner: false,
-      ownerRoleKept: true,
-    });
+    expect((await register(stranger, 'H1', second.refreshToken)).body['code']).toBe('DEVICE_CODE_TAKEN');
+    expect((await call('GET', '/api/v1/sync/pull?cursor=0', { token: owner.accessToken })).status).toBe(200);
+    expect(
+      (
+        await call('POST', '/api/v1/sync/devices/revoke', {
+          token: owner.accessToken,
+          body: { deviceCode: 'H2' },
+        })
+      ).status,
+    ).toBe(200);
   });
 });
 

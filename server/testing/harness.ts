@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { createSyncServer, type Reply } from '../app';
 import { SqliteServerStore } from '../sqlite-store';
-import type { JoinLimits, StoreCreationLimit } from '../limits';
+import type { JoinLimits, RecoveryLimits, StoreCreationLimit } from '../limits';
 import type { ServerStore } from '../store';
 import { issueDeviceCredential, type DeviceCredential } from '../tokens';
 
@@ -54,6 +54,7 @@ export class SyncServerHarness {
        */
       maxClockAheadMs?: number;
       joinLimits?: JoinLimits;
+      recoveryLimits?: RecoveryLimits;
       storeCreationLimit?: StoreCreationLimit;
       /** Callers named by X-Forwarded-For, so a test can speak from several addresses. */
       trustProxy?: boolean;
@@ -73,6 +74,7 @@ export class SyncServerHarness {
       storeQuotaBytes: options.storeQuotaBytes,
       maxClockAheadMs: options.maxClockAheadMs ?? Number.POSITIVE_INFINITY,
       joinLimits: options.joinLimits,
+      recoveryLimits: options.recoveryLimits,
       storeCreationLimit: options.storeCreationLimit,
       trustProxy: options.trustProxy,
       nowMs: () => harness.nowMs,

@@ -88,6 +88,8 @@ export function describeServerStore(name: string, make: () => ServerStore): void
         expiresAt: 100,
         parentHash: null,
         retired: false,
+        retiredAtMs: null,
+        refreshed: false,
       });
       await store.purgeExpiredTokens(200);
       // An idle phone's expired access token is still known while its slot can refresh.
@@ -262,7 +264,17 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       expect(await store.findToken('new-refresh')).toMatchObject({ parentHash: 'old', expiresAt: 10_000 });
       expect(await store.hasLiveRefreshToken(T1, 'a', 5000)).toBe(true);
       await store.retireToken('old', 5000);
-      expect(await store.findToken('old')).toMatchObject({ kind: 'refresh', retired: true });
+      // Retired when its successor was first used, its seed kept for a late repeat of it.
+      expect(await store.findToken('old')).toMatchObject({
+        kind: 'refresh',
+        retired: true,
+        retiredAtMs: 5000,
+        refreshed: true,
+      });
+      expect(await store.successorSeed('old', 'seed-4')).toBe('seed-1');
+      await store.retireToken('old', 7000);
+      expect((await store.findToken('old'))?.retiredAtMs).toBe(5000);
+      expect((await store.findToken('new-refresh'))?.refreshed).toBe(false);
       expect(await store.findToken('new-access')).toMatchObject({ kind: 'access', parentHash: null });
       expect((await store.findToken('new-refresh'))?.parentHash).toBeNull();
       // The slot's expired access tokens went with the pair they belonged to; another slot's stay.
@@ -276,6 +288,8 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.endDeviceTokens(T1, 'a');
       expect(await store.findToken('new-access')).toBeNull();
       expect(await store.findToken('a-live')).toMatchObject({ retired: true, parentHash: null });
+      // Ended with its slot, no token keeps a successor to hand out again.
+      expect(await store.findToken('old')).toMatchObject({ retired: true, refreshed: false });
       expect(await store.findToken('other')).toMatchObject({ retired: false });
       await store.deleteDeviceTokens(T1, 'a');
       expect(await store.findToken('new-refresh')).toBeNull();
@@ -348,7 +362,86 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       expect((await store.findDevice(T1, 'from-b'))?.revokedAt).toBe(NOW);
       expect((await store.findDevice(T1, 'from-b-old'))?.revokedAt).toBe(NOW);
       expect((await store.findDevice(T2, 'from-c'))?.revokedAt).toBeNull();
+      // A slot removed before it registered never takes a code.
+      expect(await store.registerDevice(T1, 'from-b', reg('H5'), NOW)).toBe(false);
+      expect((await store.findDevice(T1, 'from-b'))?.deviceCode).toBeNull();
       await store.close();
+    });
+
+    it('removes a slot with every slot made through it, down the line, but never the owner slot', async () => {
+      const store = await seeded(make);
+      // a (owner) made b; b made c and d; c made e (registered) and f (not yet); the owner slot g came
+      // through d, and made h.
+      const made: [string, string, string | null][] = [
+        ['b', 'a', 'H2'],
+        ['c', 'b', 'H3'],
+        ['d', 'b', 'H4'],
+        ['e', 'c', 'H5'],
+        ['f', 'c', null],
+        ['g', 'd', 'H7'],
+        ['h', 'g', 'H8'],
+      ];
+      await store.registerDevice(T1, 'a', reg('H1'), NOW);
+      for (const [id, by, code] of made) {
+        await store.addDevice(T1, id, { madeBy: by, createdAtMs: 1000 });
+        if (code !== null) await store.registerDevice(T1, id, reg(code), NOW);
+      }
+      await store.setOwnerDevice(T1, 'g');
+      await store.saveJoinCode('e-code', T1, 10_000, 'e');
+      expect((await store.revokeDevice(T1, 'c', NOW)).sort()).toEqual(['c', 'f']);
+      expect((await store.findDevice(T1, 'e'))?.revokedAt).toBeNull();
+      expect((await store.revokeDevice(T1, 'b', NOW, { madeThrough: true })).sort()).toEqual([
+        'b',
+        'c',
+        'd',
+        'e',
+        'f',
+      ]);
+      const revoked = async () =>
+        (await store.listDevices(T1)).filter((d) => d.revokedAt !== null).map((d) => d.deviceId);
+      expect(await revoked()).toEqual(['b', 'c', 'd', 'e']);
+      expect((await store.findDevice(T1, 'g'))?.revokedAt).toBeNull();
+      expect((await store.findDevice(T1, 'h'))?.revokedAt).toBeNull();
+      expect(await store.takeJoinCode('e-code', 0)).toBeNull();
+      await store.close();
+    });
+
+    it('passes the slots a released slot made to the slot that takes over its code', async () => {
+      const store = await seeded(make);
+      await store.registerDevice(T1, 'a', reg('H1'), NOW);
+      await store.registerDevice(T1, 'b', reg('H2'), NOW);
+      await store.addDevice(T1, 'from-b', { madeBy: 'b', createdAtMs: 1000 });
+      await store.releaseDevice(T1, 'b', NOW);
+      await store.addDevice(T1, 'b2', { madeBy: 'a', createdAtMs: 2000 });
+      expect(await store.registerDevice(T1, 'b2', reg('H2'), NOW)).toBe(true);
+      expect((await store.findDevice(T1, 'from-b'))?.madeBy).toBe('b2');
+      expect((await store.findDevice(T1, 'b2'))?.madeBy).toBe('a');
+      await store.close();
+    });
+
+    it('takes removals and registrations of one store in turns: a slot ends removed, or registered and listed', async () => {
+      for (let round = 0; round < 6; round++) {
+        const store = await seeded(make);
+        await store.registerDevice(T1, 'a', reg('H1'), NOW);
+        await store.setOwnerDevice(T1, 'a');
+        await store.registerDevice(T1, 'b', reg('H2'), NOW);
+        const children = ['k1', 'k2', 'k3', 'k4'];
+        for (const id of children) await store.addDevice(T1, id, { madeBy: 'b', createdAtMs: 1000 });
+        const madeThrough = round % 2 === 0;
+        const outcomes = await Promise.all([
+          ...children.map((id, i) => store.registerDevice(T1, id, reg(`K${i}`), NOW)),
+          store.revokeDevice(T1, 'b', NOW, { madeThrough }),
+        ]);
+        for (const [i, id] of children.entries()) {
+          const child = await store.findDevice(T1, id);
+          const registered = outcomes[i] === true;
+          // Never both: a removed slot that took a code, or a live one left unlisted.
+          if (madeThrough) expect(child?.revokedAt, `round ${round} ${id}`).not.toBeNull();
+          else expect(child?.revokedAt === null, `round ${round} ${id}`).toBe(registered);
+          expect(child?.deviceCode !== null, `round ${round} ${id}`).toBe(registered);
+        }
+        await store.close();
+      }
     });
 
     it('keeps the owner recovery code’s hash per store, and a new owner slot ends the old one’s return proof', async () => {
@@ -361,6 +454,19 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       expect(await store.findRecoveryHash(T2)).toBe('scrypt$2');
       await store.saveRecoveryHash(T2, null);
       expect(await store.findRecoveryHash(T2)).toBeNull();
+      // Kept as not confirmed until the owner says it is written down; a new one is not confirmed again.
+      expect(await store.recoveryConfirmed(T1)).toBe(false);
+      await store.confirmRecoveryHash(T1, 'scrypt$1');
+      expect(await store.recoveryConfirmed(T1)).toBe(false);
+      await store.confirmRecoveryHash(T1, 'scrypt$3');
+      expect(await store.recoveryConfirmed(T1)).toBe(true);
+      expect(await store.recoveryConfirmed(T2)).toBe(false);
+      await store.saveRecoveryHash(T1, 'scrypt$4');
+      expect(await store.recoveryConfirmed(T1)).toBe(false);
+      // Wrong codes counted per slot, each count its own, in one step even when sent at once.
+      await Promise.all([1, 2, 3].map(() => store.countRecoveryMiss(T1, 'a')));
+      expect(await store.countRecoveryMiss(T1, 'a')).toBe(4);
+      expect(await store.countRecoveryMiss(T1, 'b')).toBe(1);
       await store.registerDevice(T1, 'a', reg('H1'), NOW);
       await store.registerDevice(T1, 'b', reg('H2'), NOW);
       await store.setOwnerDevice(T1, 'a');

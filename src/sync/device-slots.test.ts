@@ -86,6 +86,8 @@ describe('phones that were away come back', () => {
     // The phone refreshes and uses its new pair; then the copy is presented.
     server.advance(2 * HOUR_MS);
     expect((await b.call('sync.syncNow')).config.lastError).toBeNull();
+    // Past the minute in which a late repeat of the phone's own refresh still gets its pair.
+    server.advance(60 * 1000);
     const stolen = await fetch(`${server.baseUrl}/api/v1/sync/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -120,6 +122,8 @@ describe('the owner role moves with the recovery code', () => {
     const plain = recovery.recoveryCode.replaceAll('-', '');
     const meta = a.db.queryRows('SELECT value FROM mobile_meta').map((r) => String(r['value']));
     expect(meta.some((value: string) => value.includes(plain))).toBe(false);
+    // Closed on the owner phone's screen: written down, from now on the owner's.
+    await a.call('sync.confirmRecoveryCode', { recoveryCode: recovery.recoveryCode });
 
     const take = (recoveryCode: string) => b.call('sync.takeOwnerRole', { recoveryCode });
     expect((await failure(take(recovery.recoveryCode)))[0]).toBe('PIN_CONFIRM_REQUIRED');
@@ -141,8 +145,13 @@ describe('the owner role moves with the recovery code', () => {
       lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE },
     });
 
-    // The new owner phone replaces the code after the PIN; the old one dies.
-    const replaced = await b.call('sync.replaceRecoveryCode');
+    // The new owner phone replaces the code after the PIN, given the code; the old one dies.
+    await b.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    expect((await failure(b.call('sync.replaceRecoveryCode', { currentCode: '' })))[0]).toBe(
+      'CURRENT_RECOVERY_CODE_NEEDED',
+    );
+    await b.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    const replaced = await b.call('sync.replaceRecoveryCode', { currentCode: recovery.recoveryCode });
     expect(replaced.recoveryCode).not.toBe(recovery.recoveryCode);
     const { code, keyPart } = await b.call('sync.joinCode');
     const c = await phone();
@@ -157,18 +166,67 @@ describe('the owner role moves with the recovery code', () => {
     });
   });
 
-  it('the owner phone of a store without a code says so after its next registration, until it makes one', async () => {
-    const { a } = await twoPhones();
+  it('the owner phone of a store without a code makes one on its next sync, held until it is confirmed', async () => {
+    const { a, b, enabled } = await twoPhones();
     const tenant = String((await a.call('sync.status')).config.tenantId);
+    // Shown when sync was turned on, not yet confirmed: the store counts as without one.
+    expect((await a.call('sync.status')).config['ownerRecoveryMissing']).toBe(true);
+    await a.call('sync.confirmRecoveryCode', { recoveryCode: enabled.ownerRecovery!.recoveryCode });
     expect((await a.call('sync.status')).config['ownerRecoveryMissing']).toBe(false);
-    // A store from before recovery codes: the phone registers again once its app version changed.
+    expect((await b.call('sync.status')).config['ownerPhone']).toBe(false);
+    // A store from before recovery codes: the phone registers again once its app version changed, and
+    // that same sync makes the store's first code, held in memory to be shown once.
     await server.store.saveRecoveryHash(tenant, null);
     a.db.writeMeta('registered_app_version', 'lama');
-    expect((await a.call('sync.syncNow')).config['ownerRecoveryMissing']).toBe(true);
+    const after = await a.call('sync.syncNow');
+    expect(after.config['ownerRecoveryMissing']).toBe(true);
+    const made = after.newRecoveryCode!.recoveryCode;
+    expect(normalRecoveryCode(made)).not.toBeNull();
+    // Held, not made again by the next sync; the other phone makes none.
+    expect((await a.call('sync.syncNow')).newRecoveryCode?.recoveryCode).toBe(made);
+    await b.call('sync.syncNow');
+    expect(server.countCalls('POST /api/v1/sync/owner/recovery-code')).toBe(2);
+    await a.call('sync.confirmRecoveryCode', { recoveryCode: made });
+    const done = await a.call('sync.syncNow');
+    expect([done.newRecoveryCode, done.config['ownerRecoveryMissing']]).toEqual([null, false]);
+    expect(await server.store.recoveryConfirmed(tenant)).toBe(true);
+    // No phone takes the role of a store without a code; with this one, the other phone does.
+    await b.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    await expect(b.call('sync.takeOwnerRole', { recoveryCode: made })).resolves.toEqual({
+      recoveryCode: null,
+    });
+    expect((await b.call('sync.status')).config['ownerPhone']).toBe(true);
+  });
+
+  it('names the phone whose code made each phone, and removes a phone with the phones made through it', async () => {
+    const { a, b } = await twoPhones();
+    const { code, keyPart } = await b.call('sync.joinCode');
+    const c = await phone();
+    await c.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
+    await c.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    const lineage = async () =>
+      (await a.call('sync.devices')).map((d) => [d.deviceCode, d.madeByCode, d.revoked]);
+    expect(await lineage()).toEqual([
+      ['H1', null, false],
+      ['H2', 'H1', false],
+      ['H3', 'H2', false],
+    ]);
     await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
-    const made = await a.call('sync.replaceRecoveryCode');
-    expect(normalRecoveryCode(made.recoveryCode)).not.toBeNull();
-    expect((await a.call('sync.status')).config['ownerRecoveryMissing']).toBe(false);
+    expect(await a.call('sync.revokeDevice', { deviceCode: 'H2', madeThrough: true })).toEqual({
+      revoked: true,
+      removed: ['H2', 'H3'],
+    });
+    for (const shut of [b, c])
+      expect((await shut.call('sync.syncNow')).config).toMatchObject({
+        enabled: false,
+        lastError: { code: 'DEVICE_REVOKED' },
+      });
+    expect(await lineage()).toEqual([
+      ['H1', null, false],
+      ['H2', 'H1', true],
+      ['H3', 'H2', true],
+    ]);
+    expect((await a.call('sync.syncNow')).config.lastError).toBeNull();
   });
 
   it('lists a slot made from a join code as not registered until it registers', async () => {

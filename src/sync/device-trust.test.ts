@@ -400,7 +400,10 @@ describe('a phone that turned sync off comes back to its store', () => {
     expect(await b.call('accounts.confirmPin', { pin: TEST_OWNER_PIN })).toBe(true);
     expect(await failure(b.call('sync.revokeDevice', { deviceCode: 'H1' }))).toBe('OWNER_DEVICE_ONLY');
     expect(await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN })).toBe(true);
-    await expect(a.call('sync.revokeDevice', { deviceCode: 'H2' })).resolves.toEqual({ revoked: true });
+    await expect(a.call('sync.revokeDevice', { deviceCode: 'H2' })).resolves.toEqual({
+      revoked: true,
+      removed: ['H2'],
+    });
   });
 
   it.each([

@@ -158,7 +158,7 @@ describe('turning sync on', () => {
     addTestUser(a.db, { id: 'manajer', username: 'dedi', roleId: String(manager) });
     signIn(a, 'manajer');
     expect(loadSessionUser(a.db, 'manajer')?.permissions).toContain('sync.manage');
-    expect((await failure(a.call('sync.replaceRecoveryCode')))[0]).toBe('OWNER_ONLY');
+    expect((await failure(a.call('sync.replaceRecoveryCode', { currentCode: '' })))[0]).toBe('OWNER_ONLY');
     expect((await failure(a.call('sync.takeOwnerRole', { recoveryCode: 'x' })))[0]).toBe('OWNER_ONLY');
     expect(server.calls).toEqual([]);
     expect(audit(a.db, 'RECOVERY_CODE')).toEqual([]);
@@ -446,6 +446,8 @@ describe('the device list', () => {
         released: false,
         owner: false,
         self: false,
+        madeByCode: null,
+        madeByName: null,
       },
     ];
     expect(await a.call('sync.devices')).toEqual(expected);

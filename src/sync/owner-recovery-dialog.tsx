@@ -14,6 +14,9 @@ export const RECOVERY_CODE_TEXT =
 export const TAKE_OWNER_TEXT =
   'Ketik kode pemulihan pemilik yang dicatat saat sinkron dinyalakan. HP ini lalu menjadi HP pemilik, dan HP pemilik yang lama bisa dikeluarkan seperti HP lain.';
 
+export const REPLACE_RECOVERY_TEXT =
+  'Ketik kode pemulihan pemilik yang dicatat sekarang. Kode baru lalu tampil sekali; kode lama tidak berlaku lagi.';
+
 const mono = { fontFamily: 'monospace', letterSpacing: '0.08em', textAlign: 'center' } as const;
 
 /** The owner recovery code, shown once beside the store key; nothing of it stays on the phone. */
@@ -49,36 +52,95 @@ export function OwnerRecoveryDialog({ code, onClose }: { code: OwnerRecoveryCode
   );
 }
 
-/** "Jadikan HP ini HP pemilik": the recovery code as typed; the PIN is asked after it. */
-export function TakeOwnerDialog({
+/**
+ * A recovery code typed by the owner. A refusal shows at the field and the dialog stays open with the
+ * text as typed, so a wrong code loses nothing.
+ */
+function RecoveryCodeEntryDialog({
+  title,
+  text,
+  confirmLabel,
+  testId,
+  error,
+  busy,
   onCancel,
   onConfirm,
 }: {
+  title: string;
+  text: string;
+  confirmLabel: string;
+  testId: string;
+  error: string | null;
+  busy: boolean;
   onCancel: () => void;
   onConfirm: (recoveryCode: string) => void;
 }) {
   const [code, setCode] = useState('');
   return (
-    <Dialog open onClose={onCancel} data-testid="sync-take-owner-dialog">
-      <DialogTitle>Jadikan HP ini HP pemilik</DialogTitle>
+    <Dialog open onClose={onCancel} data-testid={`${testId}-dialog`}>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ mb: 2 }}>{TAKE_OWNER_TEXT}</Typography>
+        <Typography sx={{ mb: 2 }}>{text}</Typography>
         <TextField
           label="Kode pemulihan pemilik"
           value={code}
           onChange={(e) => setCode(e.target.value.toUpperCase())}
+          error={error !== null}
+          helperText={error ?? undefined}
           fullWidth
           slotProps={{
-            htmlInput: { 'data-testid': 'sync-take-owner-code', autoCapitalize: 'characters', maxLength: 60 },
+            htmlInput: { 'data-testid': `${testId}-code`, autoCapitalize: 'characters', maxLength: 60 },
+            formHelperText: { 'data-testid': `${testId}-error` } as object,
           }}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Batal</Button>
-        <Button variant="contained" onClick={() => onConfirm(code)} data-testid="sync-take-owner-confirm">
-          Jadikan HP pemilik
+        <Button
+          variant="contained"
+          disabled={busy || code.trim() === ''}
+          onClick={() => onConfirm(code)}
+          data-testid={`${testId}-confirm`}
+        >
+          {confirmLabel}
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** "Jadikan HP ini HP pemilik": the recovery code as typed; the PIN is asked after it. */
+export function TakeOwnerDialog(props: {
+  error: string | null;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: (recoveryCode: string) => void;
+}) {
+  return (
+    <RecoveryCodeEntryDialog
+      title="Jadikan HP ini HP pemilik"
+      text={TAKE_OWNER_TEXT}
+      confirmLabel="Jadikan HP pemilik"
+      testId="sync-take-owner"
+      {...props}
+    />
+  );
+}
+
+/** "Ganti kode pemulihan pemilik": the code written down now, without which it is not replaced. */
+export function ReplaceRecoveryDialog(props: {
+  error: string | null;
+  busy: boolean;
+  onCancel: () => void;
+  onConfirm: (recoveryCode: string) => void;
+}) {
+  return (
+    <RecoveryCodeEntryDialog
+      title="Ganti kode pemulihan pemilik"
+      text={REPLACE_RECOVERY_TEXT}
+      confirmLabel="Ganti kode"
+      testId="sync-replace-recovery"
+      {...props}
+    />
   );
 }

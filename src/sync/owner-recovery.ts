@@ -1,11 +1,12 @@
 import { writeAudit } from '../core/audit';
 import { AppError, isAppError } from '../core/errors';
-import { isSyncEnabled, readSyncConfig } from './config';
+import { isSyncEnabled, readSyncConfig, updateSyncConfig } from './config';
 import { JOIN_CODE_ALPHABET } from './join-store';
 import { checkSymbols, formatStoreKey, loadStoreKey } from './store-key';
 import type { SyncService } from './sync-service';
 
 export const RECOVERY_CODE_PATH = '/api/v1/sync/owner/recovery-code';
+export const CONFIRM_RECOVERY_CODE_PATH = '/api/v1/sync/owner/recovery-code/confirm';
 export const TAKE_OWNER_PATH = '/api/v1/sync/owner/take';
 const RECOVERY_CODE_SYMBOLS = 16;
 
@@ -19,7 +20,10 @@ const REFUSALS: Readonly<Record<string, string>> = {
   RECOVERY_CODE_INVALID: RECOVERY_CODE_TYPO_MESSAGE,
   OWNER_DEVICE_ONLY: 'Hanya HP pemilik yang bisa mengganti kode pemulihan pemilik.',
   NO_RECOVERY_CODE:
-    'Toko ini belum punya kode pemulihan pemilik, dan HP pemiliknya masih tersambung. Buat kode di HP pemilik.',
+    'Toko ini belum punya kode pemulihan pemilik. HP pemilik membuatnya saat sinkron berikutnya; tanpa kode itu peran pemilik tidak bisa dipindah.',
+  CURRENT_RECOVERY_CODE_NEEDED: 'Ketik kode pemulihan pemilik yang sekarang untuk menggantinya.',
+  RECOVERY_TRIES_SPENT:
+    'Terlalu banyak kode pemulihan pemilik yang salah dari HP ini, jadi server mengakhiri sambungannya. Sambungkan lagi dengan kode dari HP lain di toko ini.',
 };
 
 /** The owner recovery code shown once, with the store key beside it (both are written down together). */
@@ -44,9 +48,16 @@ function refusal(error: unknown): unknown {
   return message !== undefined && isAppError(error) ? new AppError(error.code, message) : error;
 }
 
-async function withKey(sync: SyncService, recoveryCode: string): Promise<OwnerRecoveryCode> {
+/**
+ * A code the server just made, held in memory (never stored) until the owner confirms it is written
+ * down; while held, no sync makes another.
+ */
+async function holdNewCode(sync: SyncService, recoveryCode: string): Promise<OwnerRecoveryCode> {
   const key = await loadStoreKey(sync.database, sync.serverAccess.keystore);
-  return { recoveryCode, keyPart: key === null ? null : formatStoreKey(key) };
+  const held = { recoveryCode, keyPart: key === null ? null : formatStoreKey(key) };
+  sync.pendingRecovery = held;
+  sync.markRecoveryCode(true);
+  return held;
 }
 
 function requireSyncOn(sync: SyncService): void {
@@ -54,33 +65,92 @@ function requireSyncOn(sync: SyncService): void {
     throw new AppError('SYNC_OFF', 'Sinkronisasi di HP ini mati. Nyalakan dulu.');
 }
 
+/** Whether this phone holds the store's owner role, as the server last said. */
+export function markOwnerPhone(sync: SyncService, owner: boolean): void {
+  if (readSyncConfig(sync.database)['ownerPhone'] !== owner)
+    updateSyncConfig(sync.database, { ownerPhone: owner });
+}
+
+/** The typed code normalised, or the typo refusal (caught here, before it costs a try on the server). */
+function typedCode(typed: string): string {
+  const code = normalRecoveryCode(typed);
+  if (code === null) throw new AppError('RECOVERY_CODE_INVALID', RECOVERY_CODE_TYPO_MESSAGE);
+  return code;
+}
+
 /**
- * A new owner recovery code from the server, on the owner phone; the server keeps only its slow hash and
- * the old code dies. Never kept on this phone.
+ * A new owner recovery code from the server, on the owner phone, given the current one (the owner phone
+ * alone never kills the code the owner wrote down); the server keeps only its slow hash and the old code
+ * dies. Never kept on this phone. `currentCode` may be empty while the store's code was never confirmed.
  */
 export async function replaceRecoveryCode(
   sync: SyncService,
   userId: string | null,
+  currentCode: string,
 ): Promise<OwnerRecoveryCode> {
   requireSyncOn(sync);
+  const current = currentCode.trim() === '' ? '' : typedCode(currentCode);
   let answer;
   try {
-    answer = await sync.withDeviceRegistration(() => sync.callServerApi('POST', RECOVERY_CODE_PATH, {}));
+    answer = await sync.withDeviceRegistration(() =>
+      sync.callServerApi('POST', RECOVERY_CODE_PATH, current === '' ? {} : { currentCode: current }),
+    );
   } catch (error) {
+    if (isAppError(error) && error.code === 'OWNER_DEVICE_ONLY') markOwnerPhone(sync, false);
     throw refusal(error);
   }
   const code = answer['recoveryCode'];
   if (typeof code !== 'string' || code === '')
     throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server sinkronisasi tidak dikenali. Coba lagi nanti.');
   writeAudit(sync.database, userId, 'RECOVERY_CODE', 'sync', { after: { replaced: true } });
+  return holdNewCode(sync, code);
+}
+
+/**
+ * The owner says the code shown is written down: from then on only that code replaces it. Until then
+ * the store counts as without one, and the owner phone's next sync makes another to show.
+ */
+export async function confirmRecoveryCode(sync: SyncService, shown: string): Promise<{ confirmed: boolean }> {
+  requireSyncOn(sync);
+  const code = typedCode(shown);
+  try {
+    await sync.callServerApi('POST', CONFIRM_RECOVERY_CODE_PATH, { recoveryCode: code });
+  } catch (error) {
+    // Still held: the screen shows it again, to be confirmed once the server answers.
+    throw refusal(error);
+  }
+  if (sync.pendingRecovery !== null && normalRecoveryCode(sync.pendingRecovery.recoveryCode) === code)
+    sync.pendingRecovery = null;
   sync.markRecoveryCode(false);
-  return withKey(sync, code);
+  return { confirmed: true };
+}
+
+/**
+ * A step of every sync on the owner phone of a store without a written-down code: the server makes one,
+ * held in memory only until the owner's screen shows it (as when sync is turned on). Best effort.
+ */
+export async function makeMissingRecoveryCode(sync: SyncService): Promise<void> {
+  const config = readSyncConfig(sync.database);
+  if (!isSyncEnabled(config) || config['ownerRecoveryMissing'] !== true || sync.pendingRecovery !== null)
+    return;
+  let answer;
+  try {
+    answer = await sync.callServerApi('POST', RECOVERY_CODE_PATH, { ifMissing: true });
+  } catch (error) {
+    if (isAppError(error) && error.code === 'OWNER_DEVICE_ONLY') {
+      markOwnerPhone(sync, false);
+      sync.markRecoveryCode(false);
+    }
+    return;
+  }
+  const code = answer['recoveryCode'];
+  if (typeof code !== 'string' || code === '') sync.markRecoveryCode(false);
+  else await holdNewCode(sync, code);
 }
 
 /**
  * "Jadikan HP ini HP pemilik": this phone takes the store's owner role with the recovery code; the old
- * owner phone can then be removed like any other. A store that never had a code and whose owner phone is
- * gone gives the role without one and answers with its first code, to be written down.
+ * owner phone can then be removed like any other. No code, no role.
  */
 export async function takeOwnerRole(
   sync: SyncService,
@@ -88,8 +158,7 @@ export async function takeOwnerRole(
   userId: string | null,
 ): Promise<{ recoveryCode: OwnerRecoveryCode | null }> {
   requireSyncOn(sync);
-  const code = typed.trim() === '' ? '' : normalRecoveryCode(typed);
-  if (code === null) throw new AppError('RECOVERY_CODE_INVALID', RECOVERY_CODE_TYPO_MESSAGE);
+  const code = typedCode(typed);
   let answer;
   try {
     answer = await sync.withDeviceRegistration(() =>
@@ -99,9 +168,8 @@ export async function takeOwnerRole(
     throw refusal(error);
   }
   writeAudit(sync.database, userId, 'TAKE_OWNER_ROLE', 'sync', { after: { owner: true } });
-  sync.markRecoveryCode(false);
-  const first = answer['recoveryCode'];
-  return { recoveryCode: typeof first === 'string' && first !== '' ? await withKey(sync, first) : null };
+  markOwnerPhone(sync, answer['owner'] === true);
+  return { recoveryCode: null };
 }
 
 /** The first code of a store the phone just made; null when the server could not be asked (made later). */
@@ -110,8 +178,7 @@ export async function firstRecoveryCode(sync: SyncService): Promise<OwnerRecover
     const answer = await sync.callServerApi('POST', RECOVERY_CODE_PATH, {});
     const code = answer['recoveryCode'];
     if (typeof code !== 'string' || code === '') return null;
-    sync.markRecoveryCode(false);
-    return await withKey(sync, code);
+    return await holdNewCode(sync, code);
   } catch {
     return null;
   }

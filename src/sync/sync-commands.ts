@@ -13,7 +13,12 @@ import { joinStore, REJOIN_BACKUP, requestJoinCode } from './join-store';
 import { registerPushToken } from './push-token';
 import { reconnectStore } from './reconnect-store';
 import { disableSync, listSyncDevices, revokeSyncDevice } from './sync-devices';
-import { OWNER_USER_ONLY_MESSAGE, replaceRecoveryCode, takeOwnerRole } from './owner-recovery';
+import {
+  OWNER_USER_ONLY_MESSAGE,
+  confirmRecoveryCode,
+  replaceRecoveryCode,
+  takeOwnerRole,
+} from './owner-recovery';
 
 const command = defineCommands<CoreScope>();
 
@@ -93,20 +98,31 @@ export const syncCommands = command({
   },
   /** Removes another phone from the store; the PIN was asked again just before. */
   'sync.revokeDevice': {
-    args: v.object({ deviceCode: v.text({ min: 1, max: 64 }) }),
-    run: (scope, { deviceCode }) => {
+    args: v.object({ deviceCode: v.text({ min: 1, max: 64 }), madeThrough: v.optional(v.boolean()) }),
+    run: (scope, { deviceCode, madeThrough }) => {
       const service = syncManager(scope);
       requireFreshPinConfirmation(scope.context);
-      return revokeSyncDevice(scope.context.sync, deviceCode, service.session.userId);
+      return revokeSyncDevice(scope.context.sync, deviceCode, service.session.userId, madeThrough === true);
     },
   },
-  /** A new owner recovery code on the owner phone (the old one dies); the PIN was asked again just before. */
+  /**
+   * A new owner recovery code on the owner phone, given the current one (the old one dies); the PIN was
+   * asked again just before.
+   */
   'sync.replaceRecoveryCode': {
-    args: v.none(),
-    run: (scope) => {
+    args: v.object({ currentCode: v.text({ max: 60 }) }),
+    run: (scope, { currentCode }) => {
       const service = ownerUser(scope);
       requireFreshPinConfirmation(scope.context);
-      return replaceRecoveryCode(scope.context.sync, service.session.userId);
+      return replaceRecoveryCode(scope.context.sync, service.session.userId, currentCode);
+    },
+  },
+  /** The owner wrote the code shown down: from then on only that code replaces it. */
+  'sync.confirmRecoveryCode': {
+    args: v.object({ recoveryCode: v.text({ max: 60 }) }),
+    run: (scope, { recoveryCode }) => {
+      syncManager(scope);
+      return confirmRecoveryCode(scope.context.sync, recoveryCode);
     },
   },
   /**

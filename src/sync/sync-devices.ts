@@ -27,6 +27,9 @@ export interface SyncDevice {
   owner: boolean;
   /** This phone. */
   self: boolean;
+  /** The code of the phone whose join code made this one ("lewat HP …"); null for the store's first. */
+  madeByCode: string | null;
+  madeByName: string | null;
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -53,7 +56,7 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
     : Array.isArray(answer['devices'])
       ? answer['devices']
       : [];
-  return (list as unknown[]).filter(isJsonObject).map((d) => ({
+  const devices = (list as unknown[]).filter(isJsonObject).map((d) => ({
     deviceCode: textOrNull(d['deviceCode']) ?? '',
     registered: d['registered'] !== false && textOrNull(d['deviceCode']) !== null,
     deviceName: textOrNull(d['deviceName']),
@@ -62,7 +65,13 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
     released: d['released'] === true,
     owner: d['owner'] === true,
     self: d['self'] === true,
+    madeByCode: textOrNull(d['madeByCode']),
+    madeByName: textOrNull(d['madeByName']),
   }));
+  const self = devices.find((d) => d.self);
+  if (self !== undefined && readSyncConfig(sync.database)['ownerPhone'] !== self.owner)
+    updateSyncConfig(sync.database, { ownerPhone: self.owner });
+  return devices;
 }
 
 const REVOKE_MESSAGES: Readonly<Record<string, string>> = {
@@ -71,24 +80,36 @@ const REVOKE_MESSAGES: Readonly<Record<string, string>> = {
   DEVICE_NOT_FOUND: 'Perangkat itu tidak ada di toko ini.',
 };
 
-/** Removes another phone from the store: its tokens die on the server and its next call is refused. */
+/**
+ * Removes another phone from the store: its tokens die on the server and its next call is refused. With
+ * `madeThrough`, the phones made through it go too. Answers the codes removed.
+ */
 export async function revokeSyncDevice(
   sync: SyncService,
   deviceCode: string,
   userId: string | null,
-): Promise<{ revoked: true }> {
+  madeThrough = false,
+): Promise<{ revoked: true; removed: string[] }> {
   const db = sync.database;
   if (!isSyncEnabled(readSyncConfig(db)))
     throw new AppError('SYNC_OFF', 'Sinkronisasi di HP ini mati. Nyalakan dulu untuk mengelola perangkat.');
+  let answer;
   try {
-    await sync.callServerApi('POST', REVOKE_DEVICE_PATH, { deviceCode });
+    answer = await sync.callServerApi('POST', REVOKE_DEVICE_PATH, { deviceCode, madeThrough });
   } catch (error) {
     const message = isAppError(error) ? REVOKE_MESSAGES[error.code] : undefined;
     if (message !== undefined && isAppError(error)) throw new AppError(error.code, message);
     throw error;
   }
-  writeAudit(db, userId, 'REVOKE_DEVICE', 'sync', { entityId: deviceCode, after: { revoked: true } });
-  return { revoked: true };
+  const listed = answer['removed'];
+  const removed = Array.isArray(listed)
+    ? listed.filter((c): c is string => typeof c === 'string')
+    : [deviceCode];
+  writeAudit(db, userId, 'REVOKE_DEVICE', 'sync', {
+    entityId: deviceCode,
+    after: { revoked: true, removed },
+  });
+  return { revoked: true, removed };
 }
 
 /** Sync off in the settings, with its audit row; the device's registration values stay. */

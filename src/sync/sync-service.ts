@@ -15,6 +15,7 @@ import { clearOutbox, countPendingOutboxRows } from './outbox';
 import { ACCESS_REFUSALS, giveUpOnServer, type ServerAccess } from './server-access';
 import { setSyncFlag } from './sync-flags';
 import { runSync } from './sync-run';
+import type { OwnerRecoveryCode } from './owner-recovery';
 
 export type PreSyncTask = () => Promise<void> | void;
 export type ChangeListener = (changedTables: ReadonlySet<string>) => void | Promise<void>;
@@ -56,6 +57,8 @@ export interface SyncStatus {
   running: boolean;
   /** Rows waiting in the outbox (distinct table and row pairs). */
   pendingCount: number;
+  /** An owner recovery code the server just made, to be shown once and confirmed; memory only. */
+  newRecoveryCode?: OwnerRecoveryCode | null;
 }
 
 /**
@@ -72,12 +75,18 @@ export class SyncService {
   /** The join of a store in this process, for the screen that follows it. */
   joinProgress: JoinProgress = { phase: 'idle', received: 0 };
   private runningRun: Promise<void> | null = null;
+  /** An owner recovery code made but not yet confirmed as written down: held in memory only. */
+  pendingRecovery: OwnerRecoveryCode | null = null;
 
   constructor(
     readonly database: AppDatabase,
     readonly serverAccess: ServerAccess,
   ) {
     serverAccess.onTokenReused = () => this.endReused();
+    // The owner phone of a store without a written-down code makes one on its next sync.
+    this.preSyncTasks.push(() =>
+      import('./owner-recovery').then((recovery) => recovery.makeMissingRecoveryCode(this)),
+    );
   }
 
   addPreSyncTask(task: PreSyncTask): void {
@@ -97,6 +106,7 @@ export class SyncService {
       config: readSyncConfig(this.database),
       running: this.isRunning,
       pendingCount: countPendingOutboxRows(this.database),
+      newRecoveryCode: this.pendingRecovery,
     };
   }
 
@@ -293,6 +303,8 @@ export class SyncService {
     });
     // The owner phone of a store that has no recovery code yet says so on its screen.
     this.markRecoveryCode(answer['owner'] === true && answer['recoveryCodeSet'] === false);
+    if (readSyncConfig(this.database)['ownerPhone'] !== (answer['owner'] === true))
+      updateSyncConfig(this.database, { ownerPhone: answer['owner'] === true });
     return answer;
   }
 

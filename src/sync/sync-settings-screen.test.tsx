@@ -6,6 +6,7 @@ import { screenTree, startInProcessCore } from '../accounts/testing/in-process-c
 import { addTestUser, setUpTestStore } from '../accounts/testing/test-store';
 import { fetchTo, SyncServerHarness } from '../../test/support/sync-server';
 import { syncCommands, type SyncCommands } from './sync-commands';
+import { loginCommands } from '../accounts/login-commands';
 import { joinProgressText } from './join-store-screen';
 import {
   NEW_STORE_OPTION_TEXT,
@@ -14,9 +15,14 @@ import {
   RECOVERY_MISSING_TEXT,
   REJOIN_TEXT,
   REVOKE_DIALOG_TITLE,
+  REVOKE_MADE_THROUGH_TEXT,
   SyncSettingsScreen,
 } from './sync-settings-screen';
 import { RECONNECT_WITHOUT_OWNER_NOTE, updateSyncConfig } from './config';
+import { TEST_OWNER_PIN } from '../accounts/testing/test-store';
+import { JOIN_CODE_ALPHABET } from './join-store';
+import { RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
+import { checkSymbols } from './store-key';
 import { DEVICE_REVOKED_MESSAGE } from './sync-service';
 
 let server: SyncServerHarness;
@@ -25,7 +31,7 @@ let ownerId: string;
 
 beforeEach(async () => {
   server = await SyncServerHarness.start();
-  core = await startInProcessCore<SyncCommands>([syncCommands], { http: fetchTo(server) });
+  core = await startInProcessCore<SyncCommands>([syncCommands, loginCommands()], { http: fetchTo(server) });
   const db = core.context.database;
   ownerId = setUpTestStore(db).ownerId;
   const role = db.queryOne("SELECT id FROM roles WHERE system_role = 'CASHIER' LIMIT 1")?.['id'];
@@ -48,6 +54,17 @@ const open = (userId: string) => {
   copied = [];
   return render(screenTree(core, <SyncSettingsScreen />, { userId, ui: { clipboard } as object }).tree);
 };
+/** A recovery code of the 16 symbols given, with its two check symbols right. */
+function validCode(symbols: string): string {
+  const checks = checkSymbols([...symbols].map((c) => JOIN_CODE_ALPHABET.indexOf(c)));
+  return symbols + checks.map((v) => JOIN_CODE_ALPHABET[v]).join('');
+}
+
+async function typePin(pin: string) {
+  fireEvent.change(await screen.findByTestId('pin-confirm-field'), { target: { value: pin } });
+  fireEvent.click(screen.getByRole('button', { name: 'Buka' }));
+}
+
 const shown = (ids: string[]) => ids.filter((id) => screen.queryByTestId(id) !== null);
 const ENTRIES = ['sync-enable', 'sync-now', 'sync-join-code-open', 'sync-devices', 'sync-disable'];
 const OWNER_ENTRIES = ['sync-take-owner', 'sync-replace-recovery'];
@@ -67,7 +84,11 @@ describe('the Sinkronisasi screen', () => {
     fireEvent.click(screen.getByTestId('sync-recovery-close'));
     await waitFor(() => expect(screen.queryByTestId('sync-recovery-dialog')).toBeNull());
     expect(shown(ENTRIES)).toEqual(['sync-now', 'sync-join-code-open', 'sync-devices', 'sync-disable']);
-    expect(shown(OWNER_ENTRIES)).toEqual(OWNER_ENTRIES);
+    // The owner's own phone is offered no "Jadikan HP ini HP pemilik".
+    expect(shown(OWNER_ENTRIES)).toEqual(['sync-replace-recovery']);
+    // Closing the code said it is written down: the server now holds it as the owner's.
+    await waitFor(() => expect(server.countCalls('POST /api/v1/sync/owner/recovery-code/confirm')).toBe(1));
+    await waitFor(() => expect(core.context.sync.pendingRecovery).toBeNull());
     expect(screen.getByText('Kode perangkat').parentElement?.textContent).toBe('Kode perangkatH1');
     await screen.findByText('Sinkron aktif — data dikirim ke server');
 
@@ -161,37 +182,154 @@ describe('the Sinkronisasi screen', () => {
   it('marks this, the owner’s, removed and not yet registered phones and offers "Keluarkan" only for the others still in', async () => {
     core.signIn(ownerId);
     await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
-    const device = (deviceCode: string, marks: Record<string, boolean>) => ({
+    const device = (deviceCode: string, marks: Record<string, unknown>) => ({
       deviceCode,
       deviceName: 'HP',
       lastPullAt: null,
       revoked: false,
       owner: false,
       self: false,
+      madeByCode: 'H1',
       ...marks,
     });
     server.fault('GET /api/v1/sync/devices', {
       status: 200,
       body: [
-        device('H1', { self: true, owner: true }),
+        device('H1', { self: true, owner: true, madeByCode: null }),
         device('H2', {}),
-        device('H3', { revoked: true }),
+        device('H3', { revoked: true, madeByCode: 'H2' }),
         device('H4', { released: true }),
-        { ...device('', {}), deviceCode: null, deviceName: null, registered: false },
+        device('H5', { madeByCode: 'H3' }),
+        { ...device('', {}), deviceCode: null, deviceName: null, registered: false, madeByCode: 'H5' },
       ] as unknown as Record<string, unknown>,
+    });
+    server.fault('POST /api/v1/sync/devices/revoke', {
+      status: 200,
+      body: { revoked: true, removed: ['H2', 'H3', 'H5'] },
     });
     open(ownerId);
     fireEvent.click(await screen.findByTestId('sync-devices'));
-    await waitFor(() => expect(screen.getAllByTestId('sync-device')).toHaveLength(5));
+    await waitFor(() => expect(screen.getAllByTestId('sync-device')).toHaveLength(6));
     expect(screen.getAllByTestId('sync-device').map((row) => row.textContent)).toEqual([
       'H1 · HPterakhir - · HP ini · HP pemilik',
-      'H2 · HPterakhir -Keluarkan',
-      'H3 · HPterakhir - · Dikeluarkan',
-      'H4 · HPterakhir - · Sinkron matiKeluarkan',
-      'Belum terdaftarterakhir -',
+      'H2 · HPterakhir - · lewat HP H1Keluarkan',
+      'H3 · HPterakhir - · Dikeluarkan · lewat HP H2',
+      'H4 · HPterakhir - · Sinkron mati · lewat HP H1Keluarkan',
+      'H5 · HPterakhir - · lewat HP H3Keluarkan',
+      'Belum terdaftarterakhir - · lewat HP H5',
     ]);
-    fireEvent.click(screen.getByTestId('sync-device-revoke-H2'));
+    // A phone that made none is removed alone, with no question about others.
+    fireEvent.click(screen.getByTestId('sync-device-revoke-H4'));
     expect((await screen.findByTestId('sync-revoke-dialog')).textContent).toContain(REVOKE_DIALOG_TITLE);
+    expect(screen.queryByTestId('sync-revoke-made-through')).toBeNull();
+    fireEvent.click(screen.getByText('Batal'));
+    await waitFor(() => expect(screen.queryByTestId('sync-revoke-dialog')).toBeNull());
+    // H2 made H3 (removed already), which made H5, which made a slot not yet registered: all listed.
+    fireEvent.click(screen.getByTestId('sync-device-revoke-H2'));
+    const line = await screen.findByTestId('sync-revoke-made-through');
+    expect(line.textContent).toContain(REVOKE_MADE_THROUGH_TEXT);
+    expect(screen.getAllByTestId('sync-revoke-made-through-device').map((row) => row.textContent)).toEqual([
+      'H5 · HP',
+      'Belum terdaftar',
+    ]);
+    const revokes = () =>
+      server.calls.filter((c) => c.route === 'POST /api/v1/sync/devices/revoke').map((c) => c.body);
+    for (const [i, madeThrough] of [false, true].entries()) {
+      if (!madeThrough) {
+        const box = screen.getByTestId('sync-revoke-with-made-through') as HTMLInputElement;
+        expect(box.checked).toBe(true);
+        fireEvent.click(box);
+      } else {
+        fireEvent.click(screen.getByTestId('sync-device-revoke-H2'));
+        await screen.findByTestId('sync-revoke-made-through');
+      }
+      fireEvent.click(screen.getByTestId('sync-revoke-confirm'));
+      await typePin(TEST_OWNER_PIN);
+      await waitFor(() => expect(revokes()).toHaveLength(i + 1));
+      expect(revokes().at(-1)).toEqual({ deviceCode: 'H2', madeThrough });
+      await screen.findByText('H2, H3, H5 dikeluarkan dari toko');
+    }
+  });
+
+  it('keeps a refused recovery code in its dialog with the refusal at the field', async () => {
+    core.signIn(ownerId);
+    await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    // Another phone of the store: "Jadikan HP ini HP pemilik" is offered, "Ganti" is not.
+    updateSyncConfig(core.context.database, { ownerPhone: false });
+    const wrong = validCode('0123456789ABCDEF');
+    server.fault('POST /api/v1/sync/owner/take', {
+      status: 400,
+      code: 'RECOVERY_CODE_WRONG',
+      message: 'Kode pemulihan pemilik salah.',
+      times: 1,
+    });
+    open(ownerId);
+    await screen.findByText('Aktif');
+    expect(shown(OWNER_ENTRIES)).toEqual(['sync-take-owner']);
+    fireEvent.click(screen.getByTestId('sync-take-owner'));
+    const field = (await screen.findByTestId('sync-take-owner-code')) as HTMLInputElement;
+    for (const [typed, error] of [
+      [`${wrong.slice(0, -1)}0`, RECOVERY_CODE_TYPO_MESSAGE],
+      [wrong, 'Kode pemulihan pemilik salah.'],
+    ] as const) {
+      fireEvent.change(field, { target: { value: typed } });
+      fireEvent.click(screen.getByTestId('sync-take-owner-confirm'));
+      await typePin(TEST_OWNER_PIN);
+      await waitFor(() => expect(screen.getByTestId('sync-take-owner-error').textContent).toBe(error));
+      expect(screen.getByTestId('sync-take-owner-dialog')).toBeTruthy();
+      expect(field.value).toBe(typed);
+    }
+  });
+
+  it('asks the code written down before replacing it, and keeps a refused one in the dialog', async () => {
+    core.signIn(ownerId);
+    const enabled = await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    const code = enabled.ownerRecovery!.recoveryCode;
+    await core.client.call('sync.confirmRecoveryCode', { recoveryCode: code });
+    // A phone that still thinks the code was never written down tries without it, then asks for it.
+    updateSyncConfig(core.context.database, { ownerRecoveryMissing: true });
+    open(ownerId);
+    await screen.findByText('Aktif');
+    fireEvent.click(screen.getByTestId('sync-replace-recovery'));
+    await typePin(TEST_OWNER_PIN);
+    const field = (await screen.findByTestId('sync-replace-recovery-code')) as HTMLInputElement;
+    expect(screen.getByTestId('sync-replace-recovery-error').textContent).toBe(
+      'Ketik kode pemulihan pemilik yang sekarang untuk menggantinya.',
+    );
+    const wrong = validCode('0123456789ABCDEF');
+    fireEvent.change(field, { target: { value: wrong } });
+    fireEvent.click(screen.getByTestId('sync-replace-recovery-confirm'));
+    await typePin(TEST_OWNER_PIN);
+    await waitFor(() =>
+      expect(screen.getByTestId('sync-replace-recovery-error').textContent).toBe(
+        'Kode pemulihan pemilik salah.',
+      ),
+    );
+    expect(field.value).toBe(wrong);
+    fireEvent.change(field, { target: { value: code } });
+    fireEvent.click(screen.getByTestId('sync-replace-recovery-confirm'));
+    await typePin(TEST_OWNER_PIN);
+    const shownCode = await screen.findByTestId('sync-recovery-code');
+    expect(shownCode.textContent).not.toBe(code);
+    expect(screen.queryByTestId('sync-replace-recovery-dialog')).toBeNull();
+  });
+
+  it('shows once the code the owner phone’s sync made for a store without one', async () => {
+    core.signIn(ownerId);
+    const enabled = await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    // The first code was never written down (the app closed before): memory held it, the store did not.
+    core.context.sync.pendingRecovery = null;
+    const status = await core.client.call('sync.syncNow');
+    const made = status.newRecoveryCode!.recoveryCode;
+    expect(made).not.toBe(enabled.ownerRecovery!.recoveryCode);
+    open(ownerId);
+    expect((await screen.findByTestId('sync-recovery-code')).textContent).toBe(made);
+    fireEvent.click(screen.getByTestId('sync-recovery-close'));
+    await waitFor(() => expect(core.context.sync.pendingRecovery).toBeNull());
+    expect(screen.queryByTestId('sync-recovery-dialog')).toBeNull();
+    // Confirmed: no further sync makes another.
+    expect((await core.client.call('sync.syncNow')).newRecoveryCode).toBeNull();
+    expect(server.countCalls('POST /api/v1/sync/owner/recovery-code')).toBe(2);
   });
 
   it('a removed phone shows the refusal, offers "Gabung ulang" to the owner and no new store', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
@@ -12,11 +12,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
+import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItem from '@mui/material/ListItem';
@@ -50,7 +52,8 @@ import { JoinStoreScreen } from './join-store-screen';
 import type { SyncCommands } from './sync-commands';
 import type { SyncDevice } from './sync-devices';
 import type { OwnerRecoveryCode } from './owner-recovery';
-import { OwnerRecoveryDialog, TakeOwnerDialog } from './owner-recovery-dialog';
+import { OwnerRecoveryDialog, ReplaceRecoveryDialog, TakeOwnerDialog } from './owner-recovery-dialog';
+import { devicesMadeThrough } from './device-lineage';
 import type { SyncStatus } from './sync-service';
 import { syncStatusProvider } from './sync-status-provider';
 
@@ -65,6 +68,8 @@ export const JOIN_KEY_TEXT =
 export const REVOKE_DIALOG_TITLE = 'Keluarkan HP ini dari toko?';
 export const REVOKE_DIALOG_TEXT =
   'HP itu tidak bisa lagi mengirim atau menerima data toko. Data yang sudah ada di HP itu tetap tersimpan di sana.';
+export const REVOKE_MADE_THROUGH_TEXT = 'HP ini membuat kode untuk HP berikut:';
+export const REVOKE_MADE_THROUGH_LABEL = 'Keluarkan juga HP yang dibuat lewat HP ini';
 export const RECONNECT_CHOICE_TEXT = 'HP ini pernah tersambung ke toko di server. Pilih salah satu:';
 export const RECONNECT_OPTION_TEXT =
   'Kembali ke toko yang sama. Semua data di HP ini tetap ada dan dikirim ulang. Perlu kode dari HP lain di toko ini.';
@@ -79,15 +84,20 @@ export const RECOVERY_MISSING_TEXT =
 export const REJOIN_TEXT =
   'Untuk menyambung lagi, buat kode baru di HP pemilik lalu pilih "Gabung ulang". Data di HP ini akan diganti dengan data toko.';
 
-/** The marks of a listed device: this phone, the owner's phone, removed. */
+/** The marks of a listed device: this phone, the owner's phone, removed, the phone whose code made it. */
 export function deviceMarks(device: SyncDevice): string[] {
   const marks: string[] = [];
   if (device.self) marks.push('HP ini');
   if (device.owner) marks.push('HP pemilik');
   if (device.revoked) marks.push('Dikeluarkan');
   else if (device.released) marks.push('Sinkron mati');
+  if (device.madeByCode !== null) marks.push(`lewat HP ${device.madeByCode}`);
   return marks;
 }
+
+/** A listed device in a sentence: its code and name, or that it has not registered. */
+const deviceLabel = (d: SyncDevice) =>
+  d.registered ? `${d.deviceCode} · ${d.deviceName ?? ''}` : 'Belum terdaftar';
 
 const timeOrDash = (value: unknown) =>
   typeof value === 'string' && value !== '' ? formatDayDateTime(value) : '-';
@@ -469,6 +479,13 @@ export function SyncSettingsScreen() {
   const [revoking, setRevoking] = useState<SyncDevice | null>(null);
   const [recovery, setRecovery] = useState<OwnerRecoveryCode | null>(null);
   const [takingOwner, setTakingOwner] = useState(false);
+  const [replacing, setReplacing] = useState(false);
+  /** The refusal of the typed recovery code, shown at its field; the dialog stays open. */
+  const [codeError, setCodeError] = useState<string | null>(null);
+  const [codeBusy, setCodeBusy] = useState(false);
+  const [withMadeThrough, setWithMadeThrough] = useState(true);
+  /** Codes shown on this screen, so a held one is not shown twice. */
+  const shownCodes = useRef(new Set<string>());
   const pinConfirm = useConfirmPinDialog();
 
   useEffect(() => {
@@ -506,34 +523,89 @@ export function SyncSettingsScreen() {
     }
   };
 
+  const refreshStatus = () =>
+    core
+      .call('sync.status')
+      .then((s) => container.set(syncStatusProvider, s))
+      .catch(() => undefined);
+
   const revoke = async () => {
     const device = revoking;
     setRevoking(null);
     if (device === null) return;
+    const madeThrough = withMadeThrough && devicesMadeThrough(devices, device).length > 0;
     if (!(await pinAgain())) return;
     const done = await feedback.runAsyncAction(() =>
-      core.call('sync.revokeDevice', { deviceCode: device.deviceCode }),
+      core.call('sync.revokeDevice', { deviceCode: device.deviceCode, madeThrough }),
     );
     if (done === undefined) return;
-    feedback.showSnack(`${device.deviceCode} dikeluarkan dari toko`);
+    feedback.showSnack(`${done.removed.join(', ')} dikeluarkan dari toko`);
     await loadDevices();
   };
 
-  const replaceRecovery = async () => {
-    if (!(await pinAgain())) return;
-    const code = await feedback.runAsyncAction(() => core.call('sync.replaceRecoveryCode'));
-    if (code !== undefined && mounted.current) setRecovery(code);
+  /**
+   * Runs a call with a typed recovery code after the PIN: a refusal stays at the field with the text as
+   * typed.
+   */
+  const withTypedCode = async (run: () => Promise<unknown>): Promise<'done' | 'refused' | 'cancelled'> => {
+    setCodeError(null);
+    if (!(await pinAgain())) return 'cancelled';
+    setCodeBusy(true);
+    try {
+      await run();
+      return 'done';
+    } catch (error) {
+      if (!mounted.current) return 'refused';
+      if (isAppError(error)) setCodeError(error.message);
+      else feedback.showError(error);
+      return 'refused';
+    } finally {
+      if (mounted.current) setCodeBusy(false);
+    }
+  };
+
+  const replaceRecovery = async (currentCode: string) => {
+    let code: OwnerRecoveryCode | undefined;
+    const done = await withTypedCode(async () => {
+      code = await core.call('sync.replaceRecoveryCode', { currentCode });
+    });
+    if (!mounted.current) return;
+    // Refused without the dialog (the store's code was written down after all): ask it, with the reason.
+    if (done !== 'done' || code === undefined) {
+      if (done === 'refused' && currentCode === '') setReplacing(true);
+      return;
+    }
+    setReplacing(false);
+    setRecovery(code);
   };
 
   const takeOwner = async (recoveryCode: string) => {
-    setTakingOwner(false);
-    if (!(await pinAgain())) return;
-    const done = await feedback.runAsyncAction(() => core.call('sync.takeOwnerRole', { recoveryCode }));
-    if (done === undefined) return;
+    const done = await withTypedCode(() => core.call('sync.takeOwnerRole', { recoveryCode }));
+    if (done !== 'done') return;
+    if (mounted.current) setTakingOwner(false);
     feedback.showSnack('HP ini sekarang HP pemilik');
-    if (done.recoveryCode !== null && mounted.current) setRecovery(done.recoveryCode);
+    await refreshStatus();
     if (devices.length > 0) await loadDevices();
   };
+
+  /** Closing the shown code says it is written down; the server then holds it as the owner's. */
+  const recoveryNoted = async () => {
+    const shown = recovery;
+    setRecovery(null);
+    if (shown === null) return;
+    shownCodes.current.add(shown.recoveryCode);
+    await feedback.runAsyncAction(() =>
+      core.call('sync.confirmRecoveryCode', { recoveryCode: shown.recoveryCode }),
+    );
+    await refreshStatus();
+  };
+
+  // A code the owner phone's sync made for a store without one: shown once, as when sync is turned on.
+  const heldCode = status?.newRecoveryCode ?? null;
+  useEffect(() => {
+    if (heldCode !== null && recovery === null && !shownCodes.current.has(heldCode.recoveryCode))
+      setRecovery(heldCode);
+  }, [heldCode, recovery]);
 
   const turnOff = async () => {
     setAskOff(false);
@@ -546,10 +618,13 @@ export function SyncSettingsScreen() {
 
   const enabled = status?.config.enabled === true;
   const recoveryMissing = status?.config['ownerRecoveryMissing'] === true;
+  // As the server last said; unknown on a phone that has not asked since.
+  const ownerPhone = status?.config['ownerPhone'];
   const running = status?.running === true;
   const rejoin = status !== null && needsRejoin(status.config);
   const revoked = status?.config['revoked'] === true;
   const remembers = status !== null && rememberedStore(status.config) !== null;
+  const revokingMadeThrough = revoking === null ? [] : devicesMadeThrough(devices, revoking);
   return (
     <FullPage title={SYNC_SETTINGS_TITLE} onBack={navigator.pop} testId="page-sync-settings">
       {status !== null && (
@@ -628,7 +703,10 @@ export function SyncSettingsScreen() {
                     color="error"
                     size="small"
                     data-testid={`sync-device-revoke-${d.deviceCode}`}
-                    onClick={() => setRevoking(d)}
+                    onClick={() => {
+                      setWithMadeThrough(true);
+                      setRevoking(d);
+                    }}
                   >
                     Keluarkan
                   </Button>
@@ -639,13 +717,19 @@ export function SyncSettingsScreen() {
                 <PhoneAndroidIcon />
               </ListItemIcon>
               <ListItemText
-                primary={d.registered ? `${d.deviceCode} · ${d.deviceName ?? ''}` : 'Belum terdaftar'}
+                primary={deviceLabel(d)}
                 secondary={[`terakhir ${timeOrDash(d.lastPullAt)}`, ...deviceMarks(d)].join(' · ')}
               />
             </ListItem>
           ))}
-          {isOwnerUser && (
-            <ListItemButton data-testid="sync-take-owner" onClick={() => setTakingOwner(true)}>
+          {isOwnerUser && ownerPhone !== true && (
+            <ListItemButton
+              data-testid="sync-take-owner"
+              onClick={() => {
+                setCodeError(null);
+                setTakingOwner(true);
+              }}
+            >
               <ListItemIcon>
                 <AdminPanelSettingsIcon />
               </ListItemIcon>
@@ -665,8 +749,16 @@ export function SyncSettingsScreen() {
               {RECOVERY_MISSING_TEXT}
             </Typography>
           )}
-          {isOwnerUser && (
-            <ListItemButton data-testid="sync-replace-recovery" onClick={() => void replaceRecovery()}>
+          {isOwnerUser && ownerPhone !== false && (
+            <ListItemButton
+              data-testid="sync-replace-recovery"
+              onClick={() => {
+                setCodeError(null);
+                // A code never written down is replaced without it.
+                if (recoveryMissing) void replaceRecovery('');
+                else setReplacing(true);
+              }}
+            >
               <ListItemIcon>
                 <LockResetIcon />
               </ListItemIcon>
@@ -693,9 +785,22 @@ export function SyncSettingsScreen() {
           onRecoveryCode={(code) => setRecovery(code)}
         />
       )}
-      {recovery !== null && <OwnerRecoveryDialog code={recovery} onClose={() => setRecovery(null)} />}
+      {recovery !== null && <OwnerRecoveryDialog code={recovery} onClose={() => void recoveryNoted()} />}
       {takingOwner && (
-        <TakeOwnerDialog onCancel={() => setTakingOwner(false)} onConfirm={(code) => void takeOwner(code)} />
+        <TakeOwnerDialog
+          error={codeError}
+          busy={codeBusy}
+          onCancel={() => setTakingOwner(false)}
+          onConfirm={(code) => void takeOwner(code)}
+        />
+      )}
+      {replacing && (
+        <ReplaceRecoveryDialog
+          error={codeError}
+          busy={codeBusy}
+          onCancel={() => setReplacing(false)}
+          onConfirm={(code) => void replaceRecovery(code)}
+        />
       )}
       <Dialog open={askOff} onClose={() => setAskOff(false)} data-testid="sync-disable-dialog">
         <DialogTitle>Matikan sinkron?</DialogTitle>
@@ -725,6 +830,28 @@ export function SyncSettingsScreen() {
               ? ''
               : `${revoking.deviceCode} · ${revoking.deviceName ?? ''}. ${REVOKE_DIALOG_TEXT}`}
           </Typography>
+          {revokingMadeThrough.length > 0 && (
+            <Box data-testid="sync-revoke-made-through" sx={{ mt: 2 }}>
+              <Typography>{REVOKE_MADE_THROUGH_TEXT}</Typography>
+              <List dense disablePadding>
+                {revokingMadeThrough.map((d, index) => (
+                  <ListItem key={`${d.deviceCode}|${index}`} data-testid="sync-revoke-made-through-device">
+                    <ListItemText primary={deviceLabel(d)} />
+                  </ListItem>
+                ))}
+              </List>
+              <FormControlLabel
+                control={
+                  <Checkbox
+                    checked={withMadeThrough}
+                    onChange={(e) => setWithMadeThrough(e.target.checked)}
+                    slotProps={{ input: { 'data-testid': 'sync-revoke-with-made-through' } as object }}
+                  />
+                }
+                label={REVOKE_MADE_THROUGH_LABEL}
+              />
+            </Box>
+          )}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setRevoking(null)}>Batal</Button>
