@@ -70,6 +70,18 @@ describe('the store key part and sealed values', () => {
       expect(() => openValue(k, table, row, column, sealed)).toThrow();
   });
 
+  it('opens a value sealed before its nonce named its parts by length, and seals alike every time', () => {
+    const key = new Uint8Array(32).map((_, i) => i + 1);
+    const before = 'lks1:XBg6InmXRgjMDm3Z4xg2l5nlK7yJZH9u4sgpWMN6QlG7/p22CUDDXv1xIGoiWfGeiU5cC7H7RI5F';
+    expect(openValue(key, 'users', 'u-1', 'pin_hash', before)).toBe('$2b$10$abcdefghijklmnopqrstuv');
+    const now = sealValue(key, 'users', 'u-1', 'pin_hash', '$2b$10$abcdefghijklmnopqrstuv');
+    expect(now).not.toBe(before);
+    expect(sealValue(key, 'users', 'u-1', 'pin_hash', '$2b$10$abcdefghijklmnopqrstuv')).toBe(now);
+    // Parts that ran together into one input before now give other nonces.
+    const nonce = (row: string, column: string) => sealValue(key, 'users', row, column, 'x').slice(5, 21);
+    expect(nonce('a|b', 'c')).not.toBe(nonce('a', 'b|c'));
+  });
+
   it('seals credential columns before a push, and without a key the change waits', () => {
     const key = newKey();
     const change = { table: 'users', id: 'u1', data: { id: 'u1', name: 'Rina', pin_hash: 'h' } };
