@@ -128,6 +128,10 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE changes ADD COLUMN IF NOT EXISTS tag text;
   ALTER TABLE row_states ADD COLUMN IF NOT EXISTS tag text;
   `,
+  // The store's push-signing public key; stores made before it register theirs once, from the owner phone.
+  `
+  ALTER TABLE tenants ADD COLUMN IF NOT EXISTS push_key text;
+  `,
 ];
 
 /** Held while the schema is made or moved on, so servers starting together take turns. */
@@ -565,6 +569,22 @@ export class PgServerStore implements ServerStore {
       [tenantId],
     );
     return rows[0]?.recovery_hash ?? null;
+  }
+
+  async savePushKey(tenantId: string, publicKey: string): Promise<boolean> {
+    await this.query('UPDATE tenants SET push_key = $1 WHERE id = $2 AND push_key IS NULL', [
+      publicKey,
+      tenantId,
+    ]);
+    return (await this.findPushKey(tenantId)) === publicKey;
+  }
+
+  async findPushKey(tenantId: string): Promise<string | null> {
+    const { rows } = await this.query<{ push_key: string | null }>(
+      'SELECT push_key FROM tenants WHERE id = $1',
+      [tenantId],
+    );
+    return rows[0]?.push_key ?? null;
   }
 
   async findOwnerDevice(tenantId: string): Promise<string | null> {

@@ -129,6 +129,8 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
   { table: 'tokens', column: 'retired', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'tokens', column: 'successor_seed', definition: 'TEXT' },
   { table: 'tenants', column: 'recovery_hash', definition: 'TEXT' },
+  // Stores made before it register theirs once, from the owner phone.
+  { table: 'tenants', column: 'push_key', definition: 'TEXT' },
 ];
 
 interface ChangeRow {
@@ -598,6 +600,19 @@ export class SqliteServerStore implements ServerStore {
     const row = this.db.prepare('SELECT recovery_hash FROM tenants WHERE id = ?').get(tenantId) as
       { recovery_hash: string | null } | undefined;
     return row?.recovery_hash ?? null;
+  }
+
+  async savePushKey(tenantId: string, publicKey: string): Promise<boolean> {
+    this.db
+      .prepare('UPDATE tenants SET push_key = ? WHERE id = ? AND push_key IS NULL')
+      .run(publicKey, tenantId);
+    return (await this.findPushKey(tenantId)) === publicKey;
+  }
+
+  async findPushKey(tenantId: string): Promise<string | null> {
+    const row = this.db.prepare('SELECT push_key FROM tenants WHERE id = ?').get(tenantId) as
+      { push_key: string | null } | undefined;
+    return row?.push_key ?? null;
   }
 
   async findOwnerDevice(tenantId: string): Promise<string | null> {

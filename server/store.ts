@@ -205,6 +205,14 @@ export interface ServerStore {
   saveRecoveryHash(tenantId: string, hash: string | null): Promise<void>;
   findRecoveryHash(tenantId: string): Promise<string | null>;
 
+  /**
+   * Keeps the store's push-signing public key (raw 32 bytes, Base64url) when it has none yet, in one step;
+   * true when the key kept afterwards is this one.
+   */
+  savePushKey(tenantId: string, publicKey: string): Promise<boolean>;
+  /** The store's push-signing public key; null before one was registered. */
+  findPushKey(tenantId: string): Promise<string | null>;
+
   /** Appends the changes not older than the server's state of their row, all or nothing. */
   pushChanges(
     tenantId: string,

@@ -5,7 +5,8 @@ import { createSyncServer, type Reply } from '../app';
 import { SqliteServerStore } from '../sqlite-store';
 import type { JoinLimits, StoreCreationLimit } from '../limits';
 import type { ServerStore } from '../store';
-import { issueDeviceCredential, type DeviceCredential } from '../tokens';
+import { issueDeviceCredential, tokenHash, type DeviceCredential } from '../tokens';
+import { TestPushSigner } from './push-signer';
 
 /** What a test makes one route do: wait first, answer for it, or apply and then drop the answer. */
 export interface Fault {
@@ -32,6 +33,8 @@ export class SyncServerHarness {
   /** Routes in the order they were called, with their JSON bodies. */
   readonly calls: { route: string; body: Readonly<Record<string, unknown>> }[] = [];
   private readonly faults = new Map<string, Fault[]>();
+  /** The push-signing seed of each tenant, as its phones derive it from the store key. */
+  private readonly signers = new Map<string, TestPushSigner>();
   private server: Server | null = null;
 
   private constructor(
@@ -105,6 +108,32 @@ export class SyncServerHarness {
       );
     }
     return credential;
+  }
+
+  /** Registers the tenant's push-signing key pair from its seed, as the owner phone does. */
+  async usePushSeed(tenantId: string, seed: Uint8Array): Promise<void> {
+    const signer = new TestPushSigner(seed);
+    if (!(await this.store.savePushKey(tenantId, signer.publicKey)))
+      throw new Error('the tenant holds another push key');
+    this.signers.set(tenantId, signer);
+  }
+
+  /**
+   * The signature header a phone of the token's store puts on a write, under the tenant's key (a new one
+   * registered when it has none yet); none for a token the server does not know.
+   */
+  async signatureHeaders(
+    token: string | null | undefined,
+    method: string,
+    path: string,
+    contentType: string,
+    body: Uint8Array | string,
+  ): Promise<Record<string, string>> {
+    const record = token ? await this.store.findToken(tokenHash(token)) : null;
+    if (record === null) return {};
+    if (!this.signers.has(record.tenantId))
+      await this.usePushSeed(record.tenantId, new TestPushSigner().seed);
+    return this.signers.get(record.tenantId)!.headers(record.deviceId, method, path, contentType, body);
   }
 
   /**

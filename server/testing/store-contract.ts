@@ -637,6 +637,22 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
+    it('keeps one push-signing key per tenant: the first, never replaced, even by two at once', async () => {
+      const store = await seeded(make);
+      expect(await store.findPushKey(T1)).toBeNull();
+      const won = await Promise.all(['key-a', 'key-b'].map((k) => store.savePushKey(T1, k)));
+      expect(won.filter(Boolean)).toHaveLength(1);
+      const kept = await store.findPushKey(T1);
+      expect(kept).toBe(won[0] ? 'key-a' : 'key-b');
+      expect(await store.savePushKey(T1, kept!)).toBe(true);
+      expect(await store.savePushKey(T1, 'key-c')).toBe(false);
+      expect(await store.findPushKey(T1)).toBe(kept);
+      expect(await store.findPushKey(T2)).toBeNull();
+      expect(await store.savePushKey(T2, 'key-c')).toBe(true);
+      expect(await store.savePushKey('nope', 'key-d')).toBe(false);
+      await store.close();
+    });
+
     it('counts attempts per key in fixed windows', async () => {
       const store = await seeded(make);
       expect(await store.readAttempts('k', 1000, 100)).toMatchObject({ count: 0 });
