@@ -150,7 +150,9 @@ describe('sync server', () => {
     const stale = await call('POST', '/api/v1/sync/push', {
       body: { batchId: 'b2', changes: [change('a', '2026-03-07T00:00:00.000Z')] },
     });
-    expect(stale.body['ignored']).toEqual([{ table: 'customers', id: 'a', reason: 'STALE' }]);
+    expect(stale.body['ignored']).toEqual([
+      { table: 'customers', id: 'a', reason: 'STALE', current: { ...change('a'), tag: null } },
+    ]);
     expect(stale.body['ownMark']).toBe(pushed.body['ownMark']);
     const page = await call('GET', '/api/v1/sync/pull?cursor=0&limit=2');
     expect(page.body).toMatchObject({ hasMore: true, ownMark: pushed.body['ownMark'] });

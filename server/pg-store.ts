@@ -8,7 +8,14 @@ import {
   pushTokenBytes,
   rowBytes,
 } from './limits';
-import { canonicalJson, deviceRecord, pushVerdict, type DeviceRow, type RowVersion } from './store-rows';
+import {
+  canonicalJson,
+  deviceRecord,
+  pushVerdict,
+  stateChange,
+  type DeviceRow,
+  type RowVersion,
+} from './store-rows';
 import { sameHash } from './tokens';
 import type {
   AttemptCount,
@@ -645,7 +652,12 @@ export class PgServerStore implements ServerStore {
         const state = states.get(k);
         const verdict = pushVerdict(change, dataJson, state);
         if (verdict === 'STALE') {
-          ignored.push({ table: change.table, id: change.id, reason: 'STALE' });
+          ignored.push({
+            table: change.table,
+            id: change.id,
+            reason: 'STALE',
+            current: stateChange(change.table, change.id, state!),
+          });
           continue;
         }
         if (verdict === 'SAME') continue;

@@ -28,7 +28,7 @@ import type {
   TokenRecord,
 } from './store';
 import { RoomFull } from './store';
-import { canonicalJson, deviceRecord, pushVerdict, type DeviceRow } from './store-rows';
+import { canonicalJson, deviceRecord, pushVerdict, stateChange, type DeviceRow } from './store-rows';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tenants (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at TEXT NOT NULL);
@@ -656,7 +656,17 @@ export class SqliteServerStore implements ServerStore {
             : { op: state.op, updatedAt: state.updated_at, dataJson: state.data_json, tag: state.tag },
         );
         if (verdict === 'STALE') {
-          ignored.push({ table: change.table, id: change.id, reason: 'STALE' });
+          ignored.push({
+            table: change.table,
+            id: change.id,
+            reason: 'STALE',
+            current: stateChange(change.table, change.id, {
+              op: state!.op,
+              updatedAt: state!.updated_at,
+              dataJson: state!.data_json,
+              tag: state!.tag,
+            }),
+          });
           continue;
         }
         if (verdict === 'SAME') continue;

@@ -69,6 +69,18 @@ export interface RowVersion {
   tag: string | null;
 }
 
+/** The row's state as the change it was logged as, handed back with a STALE answer. */
+export function stateChange(table: string, id: string, state: RowVersion): StoredChange {
+  return {
+    table,
+    id,
+    op: state.op === 'DELETE' ? 'DELETE' : 'UPSERT',
+    updatedAt: state.updatedAt,
+    data: state.dataJson === null ? null : (JSON.parse(state.dataJson) as Record<string, unknown>),
+    tag: state.tag,
+  };
+}
+
 /**
  * Whether a pushed change replaces the row's state: STALE when the state is newer, SAME when it is that
  * very version (nothing to log). Equal stamps are settled by the versions themselves, as every phone

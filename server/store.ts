@@ -75,8 +75,11 @@ export interface AttemptCount {
 }
 
 export interface PushOutcome {
-  /** Changes left out, each with the reason (STALE: the server holds a newer state of the row). */
-  ignored: { table: string; id: string; reason: string }[];
+  /**
+   * Changes left out, each with the reason (STALE: the server holds a newer state of the row, handed
+   * back as `current` so the phone checks its tag before it gives its own change up).
+   */
+  ignored: { table: string; id: string; reason: string; current?: StoredChange }[];
   lastSeq: number;
 }
 

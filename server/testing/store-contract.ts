@@ -116,7 +116,15 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       const stale = await store.pushChanges(T1, 'b', [
         upsert('r1', '2026-03-07T00:59:59.999Z', { id: 'r1', n: 0 }),
       ]);
-      expect(stale.ignored).toEqual([{ table: 'customers', id: 'r1', reason: 'STALE' }]);
+      // With the version that beat it, as the server holds it, for the phone to check.
+      expect(stale.ignored).toEqual([
+        {
+          table: 'customers',
+          id: 'r1',
+          reason: 'STALE',
+          current: { ...upsert('r1', '2026-03-07T01:00:00.000Z', { id: 'r1', n: 1 }), tag: null },
+        },
+      ]);
       const newer = await store.pushChanges(T1, 'b', [
         { table: 'customers', id: 'r1', op: 'DELETE', updatedAt: '2026-03-07T01:00:01.000Z', data: null },
       ]);
@@ -159,7 +167,7 @@ export function describeServerStore(name: string, make: () => ServerStore): void
         await store.pushChanges(T1, 'a', [bare]);
         expect((await store.pushChanges(T1, 'a', [{ ...bare, tag: 't-r2' }])).ignored).toEqual([]);
         expect((await store.pushChanges(T1, 'a', [bare])).ignored).toEqual([
-          { table: 'customers', id: 'r2', reason: 'STALE' },
+          { table: 'customers', id: 'r2', reason: 'STALE', current: { ...bare, tag: 't-r2' } },
         ]);
         const again = await store.pushChanges(T1, 'a', [{ ...bare, tag: 't-r2' }]);
         expect(again.lastSeq).toBe(await store.lastSeq(T1));
