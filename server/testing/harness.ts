@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { createSyncServer, type Reply } from '../app';
 import { SqliteServerStore } from '../sqlite-store';
 import type { JoinLimits, StoreCreationLimit } from '../limits';
-import type { ServerStore } from '../store';
+import type { ServerStore, StoredChange } from '../store';
 import { issueDeviceCredential, tokenHash, type DeviceCredential } from '../tokens';
 import { TestPushSigner } from './push-signer';
 
@@ -137,8 +137,9 @@ export class SyncServerHarness {
   }
 
   /**
-   * A request a guest sent through a booking's link, as the guest page stores it: a synced
-   * lodging_link_requests row from the server, with its files kept under their ids.
+   * A request a guest sent through a booking's link, as a guest page would store it: a synced
+   * lodging_link_requests row from the server, with its files kept under their ids. This server serves no
+   * guest page, and the phones apply no untagged row: `vouch` tags it as a route of the store's own would.
    */
   async addGuestLinkRequest(
     tenantId: string,
@@ -150,6 +151,7 @@ export class SyncServerHarness {
       typedName?: string;
     },
     files: readonly { id: string; bytes: Uint8Array; contentType?: string }[] = [],
+    vouch: (change: StoredChange) => StoredChange = (change) => change,
   ): Promise<void> {
     for (const file of files)
       await this.store.saveFile(tenantId, 'link-file', file.id, {
@@ -158,7 +160,7 @@ export class SyncServerHarness {
       });
     const at = new Date(this.nowMs).toISOString();
     await this.store.pushChanges(tenantId, 'guest-page', [
-      {
+      vouch({
         table: 'lodging_link_requests',
         id: request.id,
         op: 'UPSERT',
@@ -179,7 +181,7 @@ export class SyncServerHarness {
           deleted_at: null,
           version: 1,
         },
-      },
+      }),
     ]);
   }
 

@@ -155,7 +155,7 @@ describe('the store key through a join', () => {
   it('a joined phone without the key holds sealed values back and is asked to join again', async () => {
     server = await SyncServerHarness.start();
     const tenant = await server.createTenant();
-    const first = await connectedPhone(tenant, 'H1', newKey());
+    const first = await connectedPhone(tenant, 'H1', 'tenant');
     first.db.insertRow('roles', {
       id: 'r',
       name: 'Kasir',
@@ -194,7 +194,9 @@ describe('the store key through a join', () => {
   it('the first phone of a store synced before keys makes one and reseals the hashes it pushed in the clear', async () => {
     server = await SyncServerHarness.start();
     const tenant = await server.createTenant();
-    const first = await connectedPhone(tenant, 'H1', null);
+    // The store's owner phone, before it had a key: the store has no signing key either.
+    const first = await connectedPhone(tenant, 'H1', null, { registerPushKey: false });
+    await server.store.setOwnerDevice(tenant, first.credential.deviceId);
     first.db.insertRow('roles', {
       id: 'r',
       name: 'Kasir',
@@ -499,11 +501,17 @@ function user(id: string, hash: string) {
   };
 }
 
-async function connectedPhone(tenant: string, code: string, key: Uint8Array | null) {
+/** A phone of the tenant with the tenant's key, another key, or none (`registerPushKey: false`: the store has none yet). */
+async function connectedPhone(
+  tenant: string,
+  code: string,
+  key: Uint8Array | null | 'tenant',
+  options: { registerPushKey?: boolean } = {},
+) {
   const db = openTestDatabase({ clock: new ManualClock(server.nowMs) });
   const keystore = new MemoryKeystore();
   const sync = syncServiceOver(db, server, { keystore });
-  await connectToTenant(sync, server, tenant, code);
-  await saveStoreKey(db, keystore, key);
-  return { db, sync, keystore };
+  const credential = await connectToTenant(sync, server, tenant, code, options);
+  if (key !== 'tenant') await saveStoreKey(db, keystore, key);
+  return { db, sync, keystore, credential };
 }

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../core/db/app-database';
-import { ApiError, type JsonObject } from '../core/api-client';
+import { ApiError, type ApiCall, type JsonObject } from '../core/api-client';
 import { AppError, isAppError } from '../core/errors';
 import type { SyncConfig } from './config';
 import { nowIso } from '../core/ids';
@@ -57,6 +57,9 @@ export interface SyncStatus {
   /** Rows waiting in the outbox (distinct table and row pairs). */
   pendingCount: number;
 }
+
+/** How a call's body goes out: as exact text with headers of its own (a signed push). */
+export type SentAs = Pick<ApiCall, 'headers' | 'bodyText'>;
 
 /**
  * The sync service of one AppContext: one run at a time, the hooks other subsystems add to every run,
@@ -124,6 +127,7 @@ export class SyncService {
     path: string,
     body?: JsonObject,
     timeoutMs = SYNC_CALL_TIMEOUT_MS,
+    sent: SentAs = {},
   ): Promise<JsonObject> {
     const access = this.serverAccess;
     await access.loadCredential();
@@ -134,6 +138,7 @@ export class SyncService {
         body,
         token: access.accessToken(),
         timeoutMs,
+        ...sent,
       });
     } catch (error) {
       throw await this.syncRefusal(error);
@@ -240,9 +245,10 @@ export class SyncService {
     path: string,
     body?: JsonObject,
     timeoutMs = SYNC_CALL_TIMEOUT_MS,
+    sent: SentAs = {},
   ): Promise<JsonObject> {
     try {
-      return await this.callServerApiOnce(method, path, body, timeoutMs);
+      return await this.callServerApiOnce(method, path, body, timeoutMs, sent);
     } catch (error) {
       if (!isAppError(error) || !ACCESS_REFUSALS.has(error.code)) throw error;
       let refreshed: string | null;
@@ -252,7 +258,7 @@ export class SyncService {
         throw await this.syncRefusal(refreshError);
       }
       if (refreshed === null) throw error;
-      return this.callServerApiOnce(method, path, body, timeoutMs);
+      return this.callServerApiOnce(method, path, body, timeoutMs, sent);
     }
   }
 

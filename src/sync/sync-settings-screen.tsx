@@ -41,7 +41,9 @@ import {
   RECONNECT_WITHOUT_OWNER_NOTE,
   needsRejoin,
   rememberedStore,
+  beatenChangesText,
   refusedChangesText,
+  syncLastBeaten,
   syncLastRefused,
 } from './config';
 import { JoinStoreScreen } from './join-store-screen';
@@ -97,6 +99,7 @@ export function SyncStatusCard({ status }: { status: SyncStatus }) {
   const lastError = config.lastError;
   const skipped = typeof config.lastSkipped === 'number' ? config.lastSkipped : 0;
   const refused = syncLastRefused(config);
+  const beaten = syncLastBeaten(config);
   return (
     <Card variant="outlined" data-testid="sync-status-card">
       <CardContent>
@@ -123,6 +126,11 @@ export function SyncStatusCard({ status }: { status: SyncStatus }) {
         {skipped > 0 && (
           <Typography variant="body2" sx={{ mt: 1 }}>
             {`${skipped} data dilewati karena bentrok (mis. username sama).`}
+          </Typography>
+        )}
+        {beaten > 0 && (
+          <Typography color="error" variant="body2" sx={{ mt: 1 }} data-testid="sync-beaten">
+            {beatenChangesText(beaten)}
           </Typography>
         )}
         {refused > 0 && (
