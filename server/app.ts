@@ -142,6 +142,11 @@ export interface SyncServerOptions {
   storeCreationLimit?: StoreCreationLimit;
   /** How far past the server's clock a change's stamp may lie. */
   maxClockAheadMs?: number;
+  /**
+   * How a write's signature is verified (`signatureMatches`). Only the benchmark replaces it, to time the
+   * same push without the check; a write without a signature is refused whatever this says.
+   */
+  verifySignature?: typeof signatureMatches;
 }
 
 export const DEFAULT_LODGING_PHOTO_QUOTA_BYTES = 60 * 1024 * 1024;
@@ -370,6 +375,7 @@ export function syncRequestHandler(
   const joinLimits = options.joinLimits ?? DEFAULT_JOIN_LIMITS;
   const creationLimit = options.storeCreationLimit ?? DEFAULT_STORE_CREATION_LIMIT;
   const clockAhead = options.maxClockAheadMs ?? MAX_CLOCK_AHEAD_MS;
+  const verifySignature = options.verifySignature ?? signatureMatches;
   const guard: GuardOptions = {
     allowedOrigins: allowed,
     allowedHosts: allowedHostSet([publicBaseUrl, pageBaseUrl], options.allowedHosts ?? []),
@@ -508,7 +514,7 @@ export function syncRequestHandler(
       deviceId: token.deviceId,
       body: call.raw,
     };
-    if (!signatureMatches(publicKey, request, call.signature))
+    if (!verifySignature(publicKey, request, call.signature))
       throw new Refusal(403, 'PUSH_BAD_SIGNATURE', PUSH_BAD_SIGNATURE_MESSAGE);
   }
 

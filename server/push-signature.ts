@@ -1,4 +1,4 @@
-import { createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
 
 /**
  * The signature a phone puts on every write it asks the server to keep (a push, a file): Ed25519 under a
@@ -21,7 +21,10 @@ export interface SignedRequest {
   body: Uint8Array;
 }
 
-/** Each part as its 4-byte big-endian length and its bytes: no two requests give one message. */
+/**
+ * Each part as its 4-byte big-endian length and its bytes, the body as its SHA-256: no two requests give
+ * one message, and the signature's own hashing stays short however large the body.
+ */
 export function signedMessage(request: SignedRequest): Buffer {
   const parts = [
     Buffer.from(PUSH_SIGN_CONTEXT, 'utf8'),
@@ -29,7 +32,7 @@ export function signedMessage(request: SignedRequest): Buffer {
     Buffer.from(request.path, 'utf8'),
     Buffer.from(request.body.length === 0 ? '' : request.contentType, 'utf8'),
     Buffer.from(request.deviceId, 'utf8'),
-    Buffer.from(request.body.buffer, request.body.byteOffset, request.body.byteLength),
+    createHash('sha256').update(request.body).digest(),
   ];
   const out = Buffer.alloc(parts.reduce((n, p) => n + 4 + p.length, 0));
   let at = 0;

@@ -48,7 +48,10 @@ export interface SignedWrite {
   body: Uint8Array;
 }
 
-/** Each part as its 4-byte big-endian length and its bytes, the label first: no two writes give one message. */
+/**
+ * Each part as its 4-byte big-endian length and its bytes, the label first and the body as its SHA-256: no
+ * two writes give one message, and the signature's own hashing stays short however large the body.
+ */
 export function signedMessage(write: SignedWrite): Uint8Array {
   const text = new TextEncoder();
   const parts = [
@@ -57,7 +60,7 @@ export function signedMessage(write: SignedWrite): Uint8Array {
     text.encode(write.path),
     text.encode(write.body.length === 0 ? '' : write.contentType),
     text.encode(write.deviceId),
-    write.body,
+    sha256(write.body),
   ];
   const out = new Uint8Array(parts.reduce((n, p) => n + 4 + p.length, 0));
   const view = new DataView(out.buffer);

@@ -11,10 +11,9 @@ import {
   syncLocationId,
   updateSyncConfig,
 } from './config';
-import { clearOutbox, countPendingOutboxRows } from './outbox';
+import { clearOutbox, countPendingOutboxRows } from './outbox-rows';
 import { ACCESS_REFUSALS, giveUpOnServer, type ServerAccess } from './server-access';
 import { setSyncFlag } from './sync-flags';
-import { runSync } from './sync-run';
 
 export type PreSyncTask = () => Promise<void> | void;
 export type ChangeListener = (changedTables: ReadonlySet<string>) => void | Promise<void>;
@@ -106,9 +105,12 @@ export class SyncService {
   /** One run unless one is in flight, whose end it then waits for; the status after it. */
   async syncOnce(): Promise<SyncStatus> {
     if (this.runningRun === null) {
-      const run = runSync(this).finally(() => {
-        if (this.runningRun === run) this.runningRun = null;
-      });
+      // The run's code (tags, signatures, sealing) loads when sync first runs, not at start-up.
+      const run = import('./sync-run')
+        .then(({ runSync }) => runSync(this))
+        .finally(() => {
+          if (this.runningRun === run) this.runningRun = null;
+        });
       this.runningRun = run;
     }
     await this.runningRun.catch(() => undefined);
