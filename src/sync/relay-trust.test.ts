@@ -25,7 +25,6 @@ import { beatenChangesText, readSyncConfig, refusedChangesText } from './config'
 import { TAGS_SENT_META } from './outbox';
 import { syncCommands, type SyncCommands } from './sync-commands';
 import type { SyncService } from './sync-service';
-import type { StoredChange } from '../../server/store';
 
 type Api = SyncCommands & LoginCommands;
 
@@ -115,7 +114,11 @@ describe.each(STORES)('changes the store key does not vouch for, on %s', (_name,
     const seqBefore = await server.store.lastSeq(tenant);
     expect(await pushWithToken(thief.accessToken, forged)).toBe(401);
     expect(await server.store.lastSeq(tenant)).toBe(seqBefore);
-    await server.store.pushChanges(tenant, thief.deviceId, forged as StoredChange[]);
+    await server.store.pushChanges(
+      tenant,
+      thief.deviceId,
+      forged as Parameters<typeof server.store.pushChanges>[2],
+    );
     // An id that is not its row's: the server refuses it; a server in the wrong hands logs it anyway.
     const moved = {
       table: 'users',
