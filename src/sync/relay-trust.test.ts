@@ -25,6 +25,9 @@ import { beatenChangesText, readSyncConfig, refusedChangesText } from './config'
 import { TAGS_SENT_META } from './outbox';
 import { syncCommands, type SyncCommands } from './sync-commands';
 import type { SyncService } from './sync-service';
+import { PUSH_KEY_MISSING_MESSAGE } from './sync-run';
+import { pushPublicKey } from './push-signing';
+import { storeKeyOf } from './store-key';
 
 type Api = SyncCommands & LoginCommands;
 
@@ -397,6 +400,38 @@ describe.each(STORES)('only a holder of the store key gets a change kept, on %s'
     await syncOk(other);
     expect(categoryOf(other, 'k')?.['name']).toBe('Edit pemilik');
     expect((await server.store.findRow(tenant, 'categories', 'k'))?.['name']).toBe('Edit pemilik');
+  });
+
+  it('a store made before signatures: its owner phone registers the key on its next push, the others wait and still pull', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const tenant = await server.createTenant();
+    const phoneOf = async (code: string): Promise<Phone & { deviceId: string }> => {
+      const clock = new ManualClock(server.nowMs);
+      const db = openTestDatabase({ clock });
+      const sync = syncServiceOver(db, server, { keystore: new MemoryKeystore() });
+      const { deviceId } = await connectToTenant(sync, server, tenant, code, { registerPushKey: false });
+      return { db, sync, clock, deviceId };
+    };
+    const owner = await phoneOf('H1');
+    const other = await phoneOf('H2');
+    await server.store.setOwnerDevice(tenant, owner.deviceId);
+    saveCategory(other, 'k', 'Dari H2', minute(1));
+    const waiting = await other.sync.syncOnce();
+    expect(waiting.config.lastError).toMatchObject({
+      code: 'PUSH_KEY_MISSING',
+      message: PUSH_KEY_MISSING_MESSAGE,
+    });
+    expect(waiting.pendingCount).toBe(1);
+    expect(await server.store.findPushKey(tenant)).toBeNull();
+
+    saveCategory(owner, 'm', 'Dari H1', minute(2));
+    await syncOk(owner);
+    expect(await server.store.findPushKey(tenant)).toBe(pushPublicKey(storeKeyOf(owner.db)!));
+    await syncOk(other);
+    expect(other.sync.syncStatus().pendingCount).toBe(0);
+    expect(categoryOf(other, 'm')?.['name']).toBe('Dari H1');
+    await syncOk(owner);
+    expect(categoryOf(owner, 'k')?.['name']).toBe('Dari H2');
   });
 
   it('a STALE answer gives an edit up only for a newer version the key vouches for; beaten by any other, it says so and goes again', async () => {
