@@ -12,6 +12,8 @@ import { POSTGRES_MISSING, TEST_DATABASE_URL, freshDatabase } from '../server/te
 import { ServerProcess, callServer } from '../server/testing/server-process';
 import { issueDeviceCredential, newJoinCode, tokenHash } from '../server/tokens';
 import { median } from './stats';
+import { PUSH_SIGNATURE_HEADER } from '../server/push-signature';
+import { pushPublicKey, signWrite } from '../src/sync/push-signing';
 
 type Print = (line: string) => void;
 
@@ -31,11 +33,21 @@ function customer(i: number, round = 0): StoredChange {
   };
 }
 
-/** A sync server in this process over the store, on a loopback port. */
-async function served(store: ServerStore): Promise<{ baseUrl: string; close(): Promise<void> }> {
+/** The store key of every bench store: the pushes go signed, as a phone signs them. */
+const STORE_KEY = new Uint8Array(32).map((_, i) => i * 7 + 1);
+
+/**
+ * A sync server in this process over the store, on a loopback port. `unchecked`: signatures are taken
+ * as they come, to time the same push without signing and checking.
+ */
+async function served(
+  store: ServerStore,
+  unchecked = false,
+): Promise<{ baseUrl: string; close(): Promise<void> }> {
   // Every phone of the run comes from loopback: the per-address bounds would turn most of them away.
   const server = createSyncServer({
     store,
+    ...(unchecked ? { verifySignature: () => true } : {}),
     publicBaseUrl: 'http://127.0.0.1:9/',
     joinLimits: { ...DEFAULT_JOIN_LIMITS, freePerAddress: 1000, maxPerAddress: 1000, maxPerNetwork: 10_000 },
     storeCreationLimit: { ...DEFAULT_STORE_CREATION_LIMIT, maxPerAddress: 1000 },
@@ -58,12 +70,45 @@ async function ok(baseUrl: string, method: string, path: string, token?: string,
   return answer.body;
 }
 
-/** A new store with its first phone registered, through the server. */
-async function newStore(baseUrl: string, code = 'HP1'): Promise<string> {
+/** A push as a phone sends it: the body signed under the store key for the slot, or not signed at all. */
+async function pushed(
+  baseUrl: string,
+  token: string,
+  deviceId: string,
+  changes: StoredChange[],
+  signed = true,
+): Promise<void> {
+  const text = JSON.stringify({ changes });
+  const path = '/api/v1/sync/push';
+  const signature = signed
+    ? signWrite(STORE_KEY, {
+        method: 'POST',
+        path,
+        contentType: 'application/json',
+        deviceId,
+        body: new TextEncoder().encode(text),
+      })
+    : 'unsigned';
+  const response = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+      [PUSH_SIGNATURE_HEADER]: signature,
+    },
+    body: text,
+  });
+  if (response.status !== 200) throw new Error(`push: ${response.status} ${await response.text()}`);
+  await response.text();
+}
+
+/** A new store with its first phone registered and its signing key, through the server. */
+async function newStore(baseUrl: string, code = 'HP1'): Promise<{ token: string; deviceId: string }> {
   const credential = await ok(baseUrl, 'POST', '/api/v1/stores', undefined, { name: 'Bench' });
   const token = String(credential['accessToken']);
   await ok(baseUrl, 'POST', '/api/v1/sync/register', token, { deviceCode: code });
-  return token;
+  await ok(baseUrl, 'POST', '/api/v1/sync/push-key', token, { publicKey: pushPublicKey(STORE_KEY) });
+  return { token, deviceId: String(credential['deviceId']) };
 }
 
 async function pullToEnd(baseUrl: string, token: string): Promise<number> {
@@ -81,19 +126,28 @@ interface StoreTimes {
   push: number;
   pull: number;
   join: number;
+  /** The same pushes of 500 to a second store, without signing or checking. */
+  unsignedPush: number;
 }
 
 /** Push and pull of a page of 500, then 50 phones joining a store of 50,000 rows at once. */
 async function timesOver(store: ServerStore, tenantOf: () => Promise<string>): Promise<StoreTimes> {
   const server = await served(store);
+  const unchecked = await served(store, true);
   try {
-    const token = await newStore(server.baseUrl);
+    const { token, deviceId } = await newStore(server.baseUrl);
+    const other = await newStore(unchecked.baseUrl);
     const push: number[] = [];
+    const unsignedPush: number[] = [];
     const pull: number[] = [];
     for (let round = 0; round < 9; round++) {
       const changes = Array.from({ length: PAGE }, (_, i) => customer(round * PAGE + i, 1));
+      // In turns, so both meet the store in the same state.
+      const t2 = performance.now();
+      await pushed(unchecked.baseUrl, other.token, other.deviceId, changes, false);
+      unsignedPush.push(performance.now() - t2);
       const t0 = performance.now();
-      await ok(server.baseUrl, 'POST', '/api/v1/sync/push', token, { changes });
+      await pushed(server.baseUrl, token, deviceId, changes);
       push.push(performance.now() - t0);
       const t1 = performance.now();
       await ok(server.baseUrl, 'GET', `/api/v1/sync/pull?cursor=${round * PAGE}&limit=${PAGE}`, token);
@@ -120,9 +174,15 @@ async function timesOver(store: ServerStore, tenantOf: () => Promise<string>): P
         if (rows !== ROWS) throw new Error(`HP ${n} menarik ${rows} baris`);
       }),
     );
-    return { push: median(push), pull: median(pull), join: performance.now() - t0 };
+    return {
+      push: median(push),
+      pull: median(pull),
+      join: performance.now() - t0,
+      unsignedPush: median(unsignedPush),
+    };
   } finally {
     await server.close();
+    await unchecked.close();
     await store.close();
   }
 }
@@ -145,17 +205,18 @@ async function pushThroughput(
         { deviceCode: 'HP1', deviceName: 'HP1', role: 'POS', locationId: null, appVersion: '' },
         new Date().toISOString(),
       );
-      return credential.accessToken;
+      await store.savePushKey(tenantId, pushPublicKey(STORE_KEY));
+      return credential;
     }),
   );
   const rounds = 20;
   const t0 = performance.now();
   await Promise.all(
-    tokens.map(async (token, s) => {
+    tokens.map(async (credential, s) => {
       const baseUrl = servers[s % servers.length]!.baseUrl;
       for (let round = 0; round < rounds; round++) {
         const changes = Array.from({ length: PAGE }, (_, i) => customer(round * PAGE + i));
-        await ok(baseUrl, 'POST', '/api/v1/sync/push', token, { changes });
+        await pushed(baseUrl, credential.accessToken, credential.deviceId, changes);
       }
     }),
   );
@@ -186,6 +247,13 @@ export async function runPgBench(print: Print): Promise<void> {
     const line = (what: string, key: keyof StoreTimes) =>
       `server store: ${what}: PostgreSQL ${pgTimes[key].toFixed(0)} ms, SQLite ${lite[key].toFixed(0)} ms, ratio ${(pgTimes[key] / lite[key]).toFixed(2)}`;
     print(line('a push of 500 changes', 'push'));
+    for (const [name, times] of [
+      ['SQLite', lite],
+      ['PostgreSQL', pgTimes],
+    ] as const)
+      print(
+        `server store: a push of 500 changes signed and checked beside the same unsigned, ${name}: ${times.push.toFixed(1)} ms against ${times.unsignedPush.toFixed(1)} ms, ${(times.push / times.unsignedPush).toFixed(2)}× (goal ≤ 1.3×)`,
+      );
     print(line('a pull page of 500', 'pull'));
     print(line(`${PHONES} phones joining a store of ${ROWS.toLocaleString('en')} rows`, 'join'));
 

@@ -6,6 +6,9 @@ import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openLodgingStore } from './lodging-store';
 import { openSync, routeApiTo, syncNowOnScreen } from './loopback-sync';
 import { call, heading, openedUrls, recordOpenedUrls, snackbarWith } from './page';
+import type { StoredChange } from '../server/store';
+import { parseStoreKey } from '../src/sync/store-key';
+import { vouchedChange } from '../test/support/sync-server';
 
 /** The server's store, noting the tenant the phone creates when it turns sync on. */
 class NotingStore extends SqliteServerStore {
@@ -156,18 +159,29 @@ export function guestLinkCases(
       name: 'a proof and a rules consent from the guest arrive; "Sudah masuk" books the money',
       timeoutMs: 120_000,
       run: async () => {
+        // This server serves no guest page and the phone applies no untagged row: the requests come
+        // tagged with the store key, as a guest route of the store's own would have to tag them.
+        const { keyPart } = await call<{ keyPart: string }>(page, 'sync.joinCode', {});
+        const key = parseStoreKey(keyPart)!;
+        const vouch = (change: StoredChange) => vouchedChange(key, change);
         await server!.addGuestLinkRequest(
           tenant(),
           { id: 'rq-proof-1', bookingId, kind: 'BUKTI', payload: { amount: 150_000 }, typedName: 'Budi' },
           [{ id: 'file-proof-1', bytes: PICTURE, contentType: 'image/png' }],
+          vouch,
         );
-        await server!.addGuestLinkRequest(tenant(), {
-          id: 'rq-rules-1',
-          bookingId,
-          kind: 'SETUJU_ATURAN',
-          payload: { textHash: 'abc', lang: 'ID' },
-          typedName: 'Budi',
-        });
+        await server!.addGuestLinkRequest(
+          tenant(),
+          {
+            id: 'rq-rules-1',
+            bookingId,
+            kind: 'SETUJU_ATURAN',
+            payload: { textHash: 'abc', lang: 'ID' },
+            typedName: 'Budi',
+          },
+          [],
+          vouch,
+        );
         await syncNow(page);
         await openBooking(page);
         const panel = page.getByTestId('guest-link-panel');

@@ -18,16 +18,25 @@ afterEach(() => server.stop());
 async function call(
   method: string,
   path: string,
-  options: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+  options: {
+    token?: string | null;
+    body?: unknown;
+    raw?: string;
+    headers?: Record<string, string>;
+    /** Sent without the store key's signature, as a token alone sends it. */
+    unsigned?: boolean;
+  } = {},
 ): Promise<{ status: number; body: Record<string, unknown>; headers: Headers }> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
   const token = options.token === undefined ? phone.accessToken : options.token;
   if (token !== null) headers['authorization'] = `Bearer ${token}`;
-  const response = await fetch(server.baseUrl + path, {
-    method,
-    headers,
-    body: options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
-  });
+  const body = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  if (options.unsigned !== true)
+    Object.assign(
+      headers,
+      await server.signatureHeaders(token, method, path, headers['content-type']!, body ?? ''),
+    );
+  const response = await fetch(server.baseUrl + path, { method, headers, body });
   const text = await response.text();
   return { status: response.status, body: text === '' ? {} : JSON.parse(text), headers: response.headers };
 }
@@ -141,7 +150,9 @@ describe('sync server', () => {
     const stale = await call('POST', '/api/v1/sync/push', {
       body: { batchId: 'b2', changes: [change('a', '2026-03-07T00:00:00.000Z')] },
     });
-    expect(stale.body['ignored']).toEqual([{ table: 'customers', id: 'a', reason: 'STALE' }]);
+    expect(stale.body['ignored']).toEqual([
+      { table: 'customers', id: 'a', reason: 'STALE', current: { ...change('a'), tag: null } },
+    ]);
     expect(stale.body['ownMark']).toBe(pushed.body['ownMark']);
     const page = await call('GET', '/api/v1/sync/pull?cursor=0&limit=2');
     expect(page.body).toMatchObject({ hasMore: true, ownMark: pushed.body['ownMark'] });
@@ -479,11 +490,13 @@ describe('guest link and photo endpoints', () => {
     type = 'image/jpeg',
     token = phone.accessToken,
   ) =>
-    fetch(server.baseUrl + path, {
-      method,
-      headers: { 'content-type': type, authorization: `Bearer ${token}` },
-      body: bytes as Uint8Array<ArrayBuffer>,
-    }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> }));
+    server.signatureHeaders(token, method, path, type, bytes).then((signature) =>
+      fetch(server.baseUrl + path, {
+        method,
+        headers: { 'content-type': type, authorization: `Bearer ${token}`, ...signature },
+        body: bytes as Uint8Array<ArrayBuffer>,
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as Record<string, unknown> })),
+    );
 
   it('keeps a link document only for a booking the server has, per tenant, and refuses odd ids', async () => {
     const doc = { dp: { amount: 0, paid: 0, dueBy: null } };

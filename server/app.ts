@@ -53,6 +53,7 @@ import {
   type GuardOptions,
 } from './request-guard';
 import { SYNCED_TABLES, syncKeyColumn } from './synced-tables';
+import { PUSH_SIGNATURE_HEADER, isPushKey, signatureMatches } from './push-signature';
 
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 /** Calls without a token carry a name, a code or a refresh token: a few bytes, never more than this. */
@@ -89,6 +90,12 @@ export const OWNER_LOGOUT_PROOF_MESSAGE =
 export const TOO_MANY_STORES_MESSAGE = 'Terlalu banyak toko baru dari alamat ini. Coba lagi nanti.';
 export const STORE_QUOTA_FULL_MESSAGE = 'Ruang data toko di server sudah penuh.';
 export const PHOTO_QUOTA_FULL_MESSAGE = 'Ruang foto toko di server sudah penuh.';
+export const PUSH_UNSIGNED_MESSAGE = 'Kiriman tanpa tanda tangan kunci toko tidak diterima.';
+export const PUSH_BAD_SIGNATURE_MESSAGE = 'Tanda tangan kiriman tidak cocok dengan kunci toko.';
+export const PUSH_KEY_MISSING_MESSAGE =
+  'Toko ini belum mendaftarkan kunci tanda tangannya. Buka Sinkronisasi di HP pemilik agar kiriman HP lain diterima.';
+export const PUSH_KEY_OWNER_ONLY_MESSAGE = 'Hanya HP pemilik yang bisa mendaftarkan kunci tanda tangan toko.';
+export const PUSH_KEY_SET_MESSAGE = 'Toko ini sudah punya kunci tanda tangan lain.';
 const CONTACT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const TABLE_NAME = /^[a-z][a-z0-9_]{0,62}$/;
@@ -144,6 +151,11 @@ export interface SyncServerOptions {
   storeCreationLimit?: StoreCreationLimit;
   /** How far past the server's clock a change's stamp may lie. */
   maxClockAheadMs?: number;
+  /**
+   * How a write's signature is verified (`signatureMatches`). Only the benchmark replaces it, to time the
+   * same push without the check; a write without a signature is refused whatever this says.
+   */
+  verifySignature?: typeof signatureMatches;
 }
 
 export const DEFAULT_LODGING_PHOTO_QUOTA_BYTES = 60 * 1024 * 1024;
@@ -330,7 +342,15 @@ interface Call {
   contentType: string;
   /** The id of a ":id" route, decoded. */
   pathId: string;
+  /** The request's path as sent, without its query. */
+  path: string;
   authorization: string | undefined;
+  /** The store key's signature of a write (`server/push-signature.ts`). */
+  signature: string | undefined;
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 function pathId(call: Call): string {
@@ -365,6 +385,7 @@ export function syncRequestHandler(
   const recoveryLimits = options.recoveryLimits ?? DEFAULT_RECOVERY_LIMITS;
   const creationLimit = options.storeCreationLimit ?? DEFAULT_STORE_CREATION_LIMIT;
   const clockAhead = options.maxClockAheadMs ?? MAX_CLOCK_AHEAD_MS;
+  const verifySignature = options.verifySignature ?? signatureMatches;
   const guard: GuardOptions = {
     allowedOrigins: allowed,
     allowedHosts: allowedHostSet([publicBaseUrl, pageBaseUrl], options.allowedHosts ?? []),
@@ -551,6 +572,25 @@ export function syncRequestHandler(
     const network = await store.countAttempt(`join-net:${call.network}`, at, joinLimits.windowMs);
     if (network.count > joinLimits.maxPerNetwork)
       throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, network.windowStartMs + joinLimits.windowMs - at);
+  }
+
+  /**
+   * Refuses a write the store key did not sign, before anything of it is kept or counted: only a holder
+   * of the key gets a change or a file kept, whatever token it holds.
+   */
+  async function requireSignature(call: Call, token: TokenRecord): Promise<void> {
+    const publicKey = await store.findPushKey(token.tenantId);
+    if (publicKey === null) throw new Refusal(409, 'PUSH_KEY_MISSING', PUSH_KEY_MISSING_MESSAGE);
+    if (call.signature === undefined) throw new Refusal(401, 'PUSH_UNSIGNED', PUSH_UNSIGNED_MESSAGE);
+    const request = {
+      method: call.method,
+      path: call.path,
+      contentType: call.contentType,
+      deviceId: token.deviceId,
+      body: call.raw,
+    };
+    if (!verifySignature(publicKey, request, call.signature))
+      throw new Refusal(403, 'PUSH_BAD_SIGNATURE', PUSH_BAD_SIGNATURE_MESSAGE);
   }
 
   async function registered(token: TokenRecord): Promise<void> {
@@ -898,9 +938,27 @@ export function syncRequestHandler(
       };
     },
 
+    // The public half of the store's push-signing key: sent by the phone that turns sync on, or once by
+    // the owner phone of a store made before signatures. It is never replaced by another.
+    'POST /api/v1/sync/push-key': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const publicKey = call.body['publicKey'];
+      if (!isPushKey(publicKey)) throw bad('INVALID_FIELD', 'Isian publicKey tidak sah.');
+      const kept = await store.findPushKey(token.tenantId);
+      if (kept === publicKey) return { status: 200, body: { registered: true } };
+      if (kept !== null) throw new Refusal(409, 'PUSH_KEY_SET', PUSH_KEY_SET_MESSAGE);
+      if ((await store.findOwnerDevice(token.tenantId)) !== token.deviceId)
+        throw new Refusal(403, 'OWNER_DEVICE_ONLY', PUSH_KEY_OWNER_ONLY_MESSAGE);
+      if (!(await store.savePushKey(token.tenantId, publicKey)))
+        throw new Refusal(409, 'PUSH_KEY_SET', PUSH_KEY_SET_MESSAGE);
+      return { status: 200, body: { registered: true } };
+    },
+
     'POST /api/v1/sync/push': async (call) => {
       const token = await authorize(call);
       await registered(token);
+      await requireSignature(call, token);
       const list = call.body['changes'];
       if (!Array.isArray(list)) throw bad('INVALID_CHANGE', 'Daftar perubahan tidak sah.');
       if (list.length > MAX_BATCH_CHANGES)
@@ -996,6 +1054,7 @@ export function syncRequestHandler(
     'PUT /api/v1/lodging/link-docs/:id': async (call) => {
       const token = await authorize(call);
       await registered(token);
+      await requireSignature(call, token);
       const id = pathId(call);
       if (call.raw.length > MAX_LINK_DOC_BYTES)
         throw new Refusal(413, 'BODY_TOO_LARGE', 'Dokumen terlalu besar.');
@@ -1040,6 +1099,7 @@ export function syncRequestHandler(
     'PUT /api/v1/photos/lodging/:id': async (call) => {
       const token = await authorize(call);
       await registered(token);
+      await requireSignature(call, token);
       const id = pathId(call);
       const file = imageBody(call);
       if (!(await roomTypeListsPhoto(token.tenantId, id)))
@@ -1051,6 +1111,7 @@ export function syncRequestHandler(
     'DELETE /api/v1/photos/lodging/:id': async (call) => {
       const token = await authorize(call);
       await registered(token);
+      await requireSignature(call, token);
       if (!(await store.deleteFile(token.tenantId, 'photo-lodging', pathId(call))))
         throw new Refusal(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
       return { status: 200, body: {} };
@@ -1060,6 +1121,7 @@ export function syncRequestHandler(
     'PUT /api/v1/photos/payment/:id': async (call) => {
       const token = await authorize(call);
       await registered(token);
+      await requireSignature(call, token);
       const id = pathId(call);
       await store.saveFile(token.tenantId, 'photo-payment', id, imageBody(call), room);
       return { status: 200, body: { uploadedAt: new Date(now()).toISOString() } };
@@ -1068,6 +1130,7 @@ export function syncRequestHandler(
     'DELETE /api/v1/photos/payment/:id': async (call) => {
       const token = await authorize(call);
       await registered(token);
+      await requireSignature(call, token);
       if (!(await store.deleteFile(token.tenantId, 'photo-payment', pathId(call))))
         throw new Refusal(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
       return { status: 200, body: {} };
@@ -1148,7 +1211,9 @@ export function syncRequestHandler(
       raw: Buffer.alloc(0),
       contentType: mediaType(req),
       pathId: found.id,
+      path: url.pathname,
       authorization: req.headers.authorization,
+      signature: headerText(req.headers[PUSH_SIGNATURE_HEADER]),
     };
     if (found.route === LOGOUT_ROUTE) {
       if (call.authorization !== undefined) await authorize(call, { revokedToo: true });
@@ -1179,7 +1244,7 @@ export function syncRequestHandler(
       res.writeHead(204, {
         ...headers,
         'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-        'access-control-allow-headers': 'authorization, content-type, accept',
+        'access-control-allow-headers': `authorization, content-type, accept, ${PUSH_SIGNATURE_HEADER}`,
         'access-control-max-age': '600',
       });
       res.end();

@@ -32,18 +32,19 @@ async function call(method: string, path: string, options: CallOptions = {}): Pr
   if (options.token !== undefined) headers['authorization'] = `Bearer ${options.token}`;
   if (options.from !== undefined) headers['x-forwarded-for'] = options.from;
   const raw = options.raw;
-  const response = await fetch(server!.baseUrl + path, {
-    method,
+  const body =
+    raw === undefined
+      ? options.body === undefined
+        ? undefined
+        : JSON.stringify(options.body)
+      : typeof raw === 'string'
+        ? raw
+        : new Uint8Array(raw);
+  Object.assign(
     headers,
-    body:
-      raw === undefined
-        ? options.body === undefined
-          ? undefined
-          : JSON.stringify(options.body)
-        : typeof raw === 'string'
-          ? raw
-          : new Uint8Array(raw),
-  });
+    await server!.signatureHeaders(options.token, method, path, headers['content-type']!, body ?? ''),
+  );
+  const response = await fetch(server!.baseUrl + path, { method, headers, body });
   const text = await response.text();
   return { status: response.status, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) };
 }

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describePostgres, freshDatabase } from './testing/postgres';
 import { ServerProcess, callServer } from './testing/server-process';
+import { TestPushSigner } from './testing/push-signer';
 
 interface Change {
   table: string;
@@ -109,6 +110,11 @@ describePostgres('two server processes over one PostgreSQL database', () => {
       'HP1',
     );
     const a = owner;
+    const signer = new TestPushSigner();
+    await ok(one!.baseUrl, 'POST', '/api/v1/sync/push-key', {
+      token: owner.token,
+      body: { publicKey: signer.publicKey },
+    });
     const b = await join(one!.baseUrl, two.baseUrl, owner, 'HP2');
     const c = await join(two.baseUrl, one!.baseUrl, owner, 'HP3');
 
@@ -123,6 +129,7 @@ describePostgres('two server processes over one PostgreSQL database', () => {
           answer = await callServer(baseUrl(), 'POST', '/api/v1/sync/push', {
             token: phone.token,
             body: { changes: batch },
+            signedBy: { signer, deviceId: phone.deviceId },
           });
         } catch {
           // The process went away mid-push: send the same batch again, as the phone's outbox does.

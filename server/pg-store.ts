@@ -8,7 +8,14 @@ import {
   pushTokenBytes,
   rowBytes,
 } from './limits';
-import { canonicalJson, deviceRecord, pushVerdict, type DeviceRow, type RowVersion } from './store-rows';
+import {
+  canonicalJson,
+  deviceRecord,
+  pushVerdict,
+  stateChange,
+  type DeviceRow,
+  type RowVersion,
+} from './store-rows';
 import { sameHash } from './tokens';
 import type {
   AttemptCount,
@@ -138,6 +145,10 @@ const MIGRATIONS: readonly string[] = [
   UPDATE tenants SET recovery_confirmed = recovery_hash IS NOT NULL WHERE recovery_confirmed IS NULL;
   ALTER TABLE tenants ALTER COLUMN recovery_confirmed SET DEFAULT false;
   ALTER TABLE tenants ALTER COLUMN recovery_confirmed SET NOT NULL;
+  `,
+  // The store's push-signing public key; stores made before it register theirs once, from the owner phone.
+  `
+  ALTER TABLE tenants ADD COLUMN IF NOT EXISTS push_key text;
   `,
 ];
 
@@ -655,6 +666,22 @@ export class PgServerStore implements ServerStore {
     return rows[0]?.recovery_hash ?? null;
   }
 
+  async savePushKey(tenantId: string, publicKey: string): Promise<boolean> {
+    await this.query('UPDATE tenants SET push_key = $1 WHERE id = $2 AND push_key IS NULL', [
+      publicKey,
+      tenantId,
+    ]);
+    return (await this.findPushKey(tenantId)) === publicKey;
+  }
+
+  async findPushKey(tenantId: string): Promise<string | null> {
+    const { rows } = await this.query<{ push_key: string | null }>(
+      'SELECT push_key FROM tenants WHERE id = $1',
+      [tenantId],
+    );
+    return rows[0]?.push_key ?? null;
+  }
+
   async findOwnerDevice(tenantId: string): Promise<string | null> {
     const { rows } = await this.query<{ owner_device_id: string | null }>(
       'SELECT owner_device_id FROM tenants WHERE id = $1',
@@ -713,7 +740,12 @@ export class PgServerStore implements ServerStore {
         const state = states.get(k);
         const verdict = pushVerdict(change, dataJson, state);
         if (verdict === 'STALE') {
-          ignored.push({ table: change.table, id: change.id, reason: 'STALE' });
+          ignored.push({
+            table: change.table,
+            id: change.id,
+            reason: 'STALE',
+            current: stateChange(change.table, change.id, state!),
+          });
           continue;
         }
         if (verdict === 'SAME') continue;

@@ -177,21 +177,27 @@ describe('what the server keeps of a staff account', () => {
     const tenant = await server.createTenant();
     const phone = await server.issueCredential(tenant, 'H1');
     const stamp = new Date(server.nowMs).toISOString();
-    const pushed = await fetch(`${server.baseUrl}/api/v1/sync/push`, {
+    const body = JSON.stringify({
+      batchId: 'b',
+      changes: [
+        {
+          table: 'users',
+          id: 'u1',
+          op: 'UPSERT',
+          updatedAt: stamp,
+          data: { id: 'u1', name: 'Sari', username: 'sari', pin_hash: sealed, updated_at: stamp },
+        },
+      ],
+    });
+    const pushPath = '/api/v1/sync/push';
+    const pushed = await fetch(`${server.baseUrl}${pushPath}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${phone.accessToken}` },
-      body: JSON.stringify({
-        batchId: 'b',
-        changes: [
-          {
-            table: 'users',
-            id: 'u1',
-            op: 'UPSERT',
-            updatedAt: stamp,
-            data: { id: 'u1', name: 'Sari', username: 'sari', pin_hash: sealed, updated_at: stamp },
-          },
-        ],
-      }),
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${phone.accessToken}`,
+        ...(await server.signatureHeaders(phone.accessToken, 'POST', pushPath, 'application/json', body)),
+      },
+      body,
     });
     expect(pushed.status).toBe(200);
     expect((await server.store.findRow(tenant, 'users', 'u1'))?.['pin_hash']).toBe(sealed);

@@ -28,7 +28,7 @@ import type {
   TokenRecord,
 } from './store';
 import { RoomFull } from './store';
-import { canonicalJson, deviceRecord, pushVerdict, type DeviceRow } from './store-rows';
+import { canonicalJson, deviceRecord, pushVerdict, stateChange, type DeviceRow } from './store-rows';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tenants (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at TEXT NOT NULL);
@@ -150,6 +150,8 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
   // Tokens retired before it have no time: a late repeat of one is a copy, as it was.
   { table: 'tokens', column: 'retired_at', definition: 'INTEGER' },
   { table: 'devices', column: 'recovery_misses', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  // Stores made before it register theirs once, from the owner phone.
+  { table: 'tenants', column: 'push_key', definition: 'TEXT' },
 ];
 
 interface ChangeRow {
@@ -675,6 +677,19 @@ export class SqliteServerStore implements ServerStore {
     return row?.recovery_hash ?? null;
   }
 
+  async savePushKey(tenantId: string, publicKey: string): Promise<boolean> {
+    this.db
+      .prepare('UPDATE tenants SET push_key = ? WHERE id = ? AND push_key IS NULL')
+      .run(publicKey, tenantId);
+    return (await this.findPushKey(tenantId)) === publicKey;
+  }
+
+  async findPushKey(tenantId: string): Promise<string | null> {
+    const row = this.db.prepare('SELECT push_key FROM tenants WHERE id = ?').get(tenantId) as
+      { push_key: string | null } | undefined;
+    return row?.push_key ?? null;
+  }
+
   async findOwnerDevice(tenantId: string): Promise<string | null> {
     const row = this.db.prepare('SELECT owner_device_id FROM tenants WHERE id = ?').get(tenantId) as
       { owner_device_id: string | null } | undefined;
@@ -716,7 +731,17 @@ export class SqliteServerStore implements ServerStore {
             : { op: state.op, updatedAt: state.updated_at, dataJson: state.data_json, tag: state.tag },
         );
         if (verdict === 'STALE') {
-          ignored.push({ table: change.table, id: change.id, reason: 'STALE' });
+          ignored.push({
+            table: change.table,
+            id: change.id,
+            reason: 'STALE',
+            current: stateChange(change.table, change.id, {
+              op: state!.op,
+              updatedAt: state!.updated_at,
+              dataJson: state!.data_json,
+              tag: state!.tag,
+            }),
+          });
           continue;
         }
         if (verdict === 'SAME') continue;

@@ -1,15 +1,23 @@
 import type { DeviceRecord, StoredChange } from './store';
 import { GROWING_COLUMNS } from './synced-tables';
 
-/** JSON text with the keys of every object sorted, so two equal rows compare equal as text. */
+/**
+ * JSON text with the keys of every object sorted, so two equal rows compare equal as text: the phones'
+ * form exactly. Written by walking, since a copy made to sort would write index-like keys first in number
+ * order and turn an own `__proto__` into the copy's prototype (dropping it).
+ */
 export function canonicalJson(value: unknown): string {
-  return JSON.stringify(value, (_key, v: unknown) => {
-    if (v === null || typeof v !== 'object' || Array.isArray(v)) return v;
-    const sorted: Record<string, unknown> = {};
-    for (const k of Object.keys(v as Record<string, unknown>).sort())
-      sorted[k] = (v as Record<string, unknown>)[k];
-    return sorted;
-  });
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  if (Array.isArray(value))
+    return `[${value.map((item: unknown) => (item === undefined || typeof item === 'function' ? 'null' : canonicalJson(item))).join(',')}]`;
+  const object = value as Record<string, unknown>;
+  const parts: string[] = [];
+  for (const key of Object.keys(object).sort()) {
+    const item = object[key];
+    if (item === undefined || typeof item === 'function') continue;
+    parts.push(`${JSON.stringify(key)}:${canonicalJson(item)}`);
+  }
+  return `{${parts.join(',')}}`;
 }
 
 /** A stamp as milliseconds; a stamp that is not a time counts as the oldest. */
@@ -59,6 +67,18 @@ export interface RowVersion {
   updatedAt: string;
   dataJson: string | null;
   tag: string | null;
+}
+
+/** The row's state as the change it was logged as, handed back with a STALE answer. */
+export function stateChange(table: string, id: string, state: RowVersion): StoredChange {
+  return {
+    table,
+    id,
+    op: state.op === 'DELETE' ? 'DELETE' : 'UPSERT',
+    updatedAt: state.updatedAt,
+    data: state.dataJson === null ? null : (JSON.parse(state.dataJson) as Record<string, unknown>),
+    tag: state.tag,
+  };
 }
 
 /**

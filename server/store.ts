@@ -79,8 +79,11 @@ export interface AttemptCount {
 }
 
 export interface PushOutcome {
-  /** Changes left out, each with the reason (STALE: the server holds a newer state of the row). */
-  ignored: { table: string; id: string; reason: string }[];
+  /**
+   * Changes left out, each with the reason (STALE: the server holds a newer state of the row, handed
+   * back as `current` so the phone checks its tag before it gives its own change up).
+   */
+  ignored: { table: string; id: string; reason: string; current?: StoredChange }[];
   lastSeq: number;
 }
 
@@ -228,6 +231,14 @@ export interface ServerStore {
   recoveryConfirmed(tenantId: string): Promise<boolean>;
   /** Counts one wrong recovery code of the slot, in one step: its count in the slot's life with it. */
   countRecoveryMiss(tenantId: string, deviceId: string): Promise<number>;
+
+  /**
+   * Keeps the store's push-signing public key (raw 32 bytes, Base64url) when it has none yet, in one step;
+   * true when the key kept afterwards is this one.
+   */
+  savePushKey(tenantId: string, publicKey: string): Promise<boolean>;
+  /** The store's push-signing public key; null before one was registered. */
+  findPushKey(tenantId: string): Promise<string | null>;
 
   /** Appends the changes not older than the server's state of their row, all or nothing. */
   pushChanges(

@@ -29,6 +29,8 @@ interface CallOptions {
   headers?: Record<string, string>;
   /** The caller's address, as the proxy in front names it. */
   from?: string;
+  /** Sent without the store key's signature, as a token alone sends it. */
+  unsigned?: boolean;
 }
 
 async function call(method: string, path: string, options: CallOptions = {}): Promise<Answer> {
@@ -36,14 +38,16 @@ async function call(method: string, path: string, options: CallOptions = {}): Pr
   if (options.token !== undefined && options.token !== null)
     headers['authorization'] = `Bearer ${options.token}`;
   if (options.from !== undefined) headers['x-forwarded-for'] = options.from;
-  const response = await fetch(server.baseUrl + path, {
-    method,
-    headers,
-    body:
-      typeof options.raw === 'string' || options.raw === undefined
-        ? (options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)))
-        : new Uint8Array(options.raw),
-  });
+  const body =
+    typeof options.raw === 'string' || options.raw === undefined
+      ? (options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body)))
+      : new Uint8Array(options.raw);
+  if (options.unsigned !== true)
+    Object.assign(
+      headers,
+      await server.signatureHeaders(options.token, method, path, headers['content-type']!, body ?? ''),
+    );
+  const response = await fetch(server.baseUrl + path, { method, headers, body });
   const text = await response.text();
   return { status: response.status, body: text === '' ? {} : JSON.parse(text) };
 }

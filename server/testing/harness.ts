@@ -4,8 +4,9 @@ import { randomUUID } from 'node:crypto';
 import { createSyncServer, type Reply } from '../app';
 import { SqliteServerStore } from '../sqlite-store';
 import type { JoinLimits, RecoveryLimits, StoreCreationLimit } from '../limits';
-import type { ServerStore } from '../store';
-import { issueDeviceCredential, type DeviceCredential } from '../tokens';
+import type { ServerStore, StoredChange } from '../store';
+import { issueDeviceCredential, tokenHash, type DeviceCredential } from '../tokens';
+import { TestPushSigner } from './push-signer';
 
 /** What a test makes one route do: wait first, answer for it, or apply and then drop the answer. */
 export interface Fault {
@@ -32,6 +33,8 @@ export class SyncServerHarness {
   /** Routes in the order they were called, with their JSON bodies. */
   readonly calls: { route: string; body: Readonly<Record<string, unknown>> }[] = [];
   private readonly faults = new Map<string, Fault[]>();
+  /** The push-signing seed of each tenant, as its phones derive it from the store key. */
+  private readonly signers = new Map<string, TestPushSigner>();
   private server: Server | null = null;
 
   private constructor(
@@ -109,9 +112,36 @@ export class SyncServerHarness {
     return credential;
   }
 
+  /** Registers the tenant's push-signing key pair from its seed, as the owner phone does. */
+  async usePushSeed(tenantId: string, seed: Uint8Array): Promise<void> {
+    const signer = new TestPushSigner(seed);
+    if (!(await this.store.savePushKey(tenantId, signer.publicKey)))
+      throw new Error('the tenant holds another push key');
+    this.signers.set(tenantId, signer);
+  }
+
   /**
-   * A request a guest sent through a booking's link, as the guest page stores it: a synced
-   * lodging_link_requests row from the server, with its files kept under their ids.
+   * The signature header a phone of the token's store puts on a write, under the tenant's key (a new one
+   * registered when it has none yet); none for a token the server does not know.
+   */
+  async signatureHeaders(
+    token: string | null | undefined,
+    method: string,
+    path: string,
+    contentType: string,
+    body: Uint8Array | string,
+  ): Promise<Record<string, string>> {
+    const record = token ? await this.store.findToken(tokenHash(token)) : null;
+    if (record === null) return {};
+    if (!this.signers.has(record.tenantId))
+      await this.usePushSeed(record.tenantId, new TestPushSigner().seed);
+    return this.signers.get(record.tenantId)!.headers(record.deviceId, method, path, contentType, body);
+  }
+
+  /**
+   * A request a guest sent through a booking's link, as a guest page would store it: a synced
+   * lodging_link_requests row from the server, with its files kept under their ids. This server serves no
+   * guest page, and the phones apply no untagged row: `vouch` tags it as a route of the store's own would.
    */
   async addGuestLinkRequest(
     tenantId: string,
@@ -123,6 +153,7 @@ export class SyncServerHarness {
       typedName?: string;
     },
     files: readonly { id: string; bytes: Uint8Array; contentType?: string }[] = [],
+    vouch: (change: StoredChange) => StoredChange = (change) => change,
   ): Promise<void> {
     for (const file of files)
       await this.store.saveFile(tenantId, 'link-file', file.id, {
@@ -131,7 +162,7 @@ export class SyncServerHarness {
       });
     const at = new Date(this.nowMs).toISOString();
     await this.store.pushChanges(tenantId, 'guest-page', [
-      {
+      vouch({
         table: 'lodging_link_requests',
         id: request.id,
         op: 'UPSERT',
@@ -152,7 +183,7 @@ export class SyncServerHarness {
           deleted_at: null,
           version: 1,
         },
-      },
+      }),
     ]);
   }
 

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import type { TestPushSigner } from './push-signer';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -61,15 +62,20 @@ export async function callServer(
   baseUrl: string,
   method: string,
   path: string,
-  options: { token?: string; body?: unknown } = {},
+  options: { token?: string; body?: unknown; signedBy?: { signer: TestPushSigner; deviceId: string } } = {},
 ): Promise<{ status: number; body: Record<string, unknown> }> {
+  const body = method === 'GET' ? undefined : JSON.stringify(options.body ?? {});
+  const by = options.signedBy;
   const response = await fetch(baseUrl + path, {
     method,
     headers: {
       ...(method === 'GET' ? {} : { 'content-type': 'application/json' }),
       ...(options.token === undefined ? {} : { authorization: `Bearer ${options.token}` }),
+      ...(by === undefined || body === undefined
+        ? {}
+        : by.signer.headers(by.deviceId, method, path, 'application/json', body)),
     },
-    body: method === 'GET' ? undefined : JSON.stringify(options.body ?? {}),
+    body,
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }

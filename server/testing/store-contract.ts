@@ -118,7 +118,15 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       const stale = await store.pushChanges(T1, 'b', [
         upsert('r1', '2026-03-07T00:59:59.999Z', { id: 'r1', n: 0 }),
       ]);
-      expect(stale.ignored).toEqual([{ table: 'customers', id: 'r1', reason: 'STALE' }]);
+      // With the version that beat it, as the server holds it, for the phone to check.
+      expect(stale.ignored).toEqual([
+        {
+          table: 'customers',
+          id: 'r1',
+          reason: 'STALE',
+          current: { ...upsert('r1', '2026-03-07T01:00:00.000Z', { id: 'r1', n: 1 }), tag: null },
+        },
+      ]);
       const newer = await store.pushChanges(T1, 'b', [
         { table: 'customers', id: 'r1', op: 'DELETE', updatedAt: '2026-03-07T01:00:01.000Z', data: null },
       ]);
@@ -161,7 +169,7 @@ export function describeServerStore(name: string, make: () => ServerStore): void
         await store.pushChanges(T1, 'a', [bare]);
         expect((await store.pushChanges(T1, 'a', [{ ...bare, tag: 't-r2' }])).ignored).toEqual([]);
         expect((await store.pushChanges(T1, 'a', [bare])).ignored).toEqual([
-          { table: 'customers', id: 'r2', reason: 'STALE' },
+          { table: 'customers', id: 'r2', reason: 'STALE', current: { ...bare, tag: 't-r2' } },
         ]);
         const again = await store.pushChanges(T1, 'a', [{ ...bare, tag: 't-r2' }]);
         expect(again.lastSeq).toBe(await store.lastSeq(T1));
@@ -740,6 +748,22 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       );
       expect(pushed.filter((r) => r.status === 'fulfilled')).toHaveLength(3);
       expect((await store.pullChanges(T1, 0, 100, null)).changes).toHaveLength(3);
+      await store.close();
+    });
+
+    it('keeps one push-signing key per tenant: the first, never replaced, even by two at once', async () => {
+      const store = await seeded(make);
+      expect(await store.findPushKey(T1)).toBeNull();
+      const won = await Promise.all(['key-a', 'key-b'].map((k) => store.savePushKey(T1, k)));
+      expect(won.filter(Boolean)).toHaveLength(1);
+      const kept = await store.findPushKey(T1);
+      expect(kept).toBe(won[0] ? 'key-a' : 'key-b');
+      expect(await store.savePushKey(T1, kept!)).toBe(true);
+      expect(await store.savePushKey(T1, 'key-c')).toBe(false);
+      expect(await store.findPushKey(T1)).toBe(kept);
+      expect(await store.findPushKey(T2)).toBeNull();
+      expect(await store.savePushKey(T2, 'key-c')).toBe(true);
+      expect(await store.savePushKey('nope', 'key-d')).toBe(false);
       await store.close();
     });
 

@@ -29,6 +29,10 @@ export interface ApiCall {
   body?: JsonObject;
   token?: string | null;
   timeoutMs?: number;
+  /** Headers of the caller's own (a signature of the body). */
+  headers?: Record<string, string>;
+  /** The JSON text sent as it is, in place of `body` (the exact bytes a signature covers). */
+  bodyText?: string;
 }
 
 function nonEmptyText(value: unknown): string | null {
@@ -64,7 +68,7 @@ export class ApiClient {
       method: call.method,
       headers: { 'content-type': 'application/json', accept: 'application/json' },
     };
-    if (call.method !== 'GET') init.body = JSON.stringify(call.body ?? {});
+    if (call.method !== 'GET') init.body = call.bodyText ?? JSON.stringify(call.body ?? {});
     const { status, text } = await this.send(base, call, init, (reply) => reply.text());
     return answerObject(status, text);
   }
@@ -163,6 +167,7 @@ export class ApiClient {
     read: (reply: HttpReply) => Promise<T>,
   ): Promise<{ status: number; text: T }> {
     const url = base.replace(/\/+$/, '') + call.path;
+    for (const [name, value] of Object.entries(call.headers ?? {})) init.headers[name.toLowerCase()] = value;
     if (call.token) init.headers['authorization'] = `Bearer ${call.token}`;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), call.timeoutMs ?? this.defaultTimeoutMs);

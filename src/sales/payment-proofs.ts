@@ -16,6 +16,7 @@ import { isSyncEnabled, readSyncConfig } from '../sync/config';
 import type { ServerAccessLike } from '../sync/server-access';
 import { retryAfterTokenRefresh } from '../sync/server-access';
 import { stripPhotoMetadata } from '../transfer/formats/photo-metadata';
+import { writeSignature } from '../sync/push-signing';
 
 /** Where photos live: the file store and the folder of the database file. */
 export interface PhotoStore {
@@ -362,7 +363,12 @@ export async function uploadPendingProofs(
       const id = String(row['id']);
       try {
         await retryAfterTokenRefresh(server, (token) =>
-          server.apiClient.apiSendBytes(server.apiBase, { method: 'DELETE', path: photoPath(id), token }),
+          server.apiClient.apiSendBytes(server.apiBase, {
+            method: 'DELETE',
+            path: photoPath(id),
+            token,
+            headers: writeSignature(db, 'DELETE', photoPath(id), '', undefined),
+          }),
         );
       } catch (error) {
         if (!isAppError(error)) throw error;
@@ -385,6 +391,7 @@ export async function uploadPendingProofs(
             path: photoPath(id),
             token,
             bytes,
+            headers: writeSignature(db, 'PUT', photoPath(id), photoContentType(bytes), bytes),
             contentType: photoContentType(bytes),
             timeoutMs: UPLOAD_TIMEOUT_MS,
           }),

@@ -125,7 +125,7 @@ describe('a pulled page read with the store key', () => {
     },
   });
 
-  it('decides each change in order: an untagged guest request enters only while its row is new', async () => {
+  it('decides each change in order: a guest request enters only tagged, new or not', async () => {
     const db = openTestDatabase();
     await saveStoreKey(db, null, STORE_KEY);
     setSyncFlag(db, 'enabled', '1');
@@ -133,9 +133,9 @@ describe('a pulled page read with the store key', () => {
     const later = request('BATAL', '2026-03-07T02:00:00.000Z');
     const tagged = { ...later, tag: changeTag(TAG_KEY, later) };
     expect(applyPulledChanges(db, [forged, request('JAM_TIBA', T), later], 'saya', storeKeyReader(db))).toBe(
-      2,
+      3,
     );
-    expect(db.queryOne("SELECT kind FROM lodging_link_requests WHERE id = 'rq'")?.['kind']).toBe('JAM_TIBA');
+    expect(db.queryOne("SELECT kind FROM lodging_link_requests WHERE id = 'rq'")).toBeNull();
     expect(countRefusedChanges(db)).toBe(1);
     expect(applyPulledChanges(db, [tagged], 'saya', storeKeyReader(db))).toBe(0);
     expect(db.queryOne("SELECT kind FROM lodging_link_requests WHERE id = 'rq'")?.['kind']).toBe('BATAL');

@@ -34,6 +34,11 @@ export interface SyncConfig {
   /** Pulled changes refused because no holder of the store key vouched for them. */
   lastRefused?: number | null;
   lastIgnored?: string[];
+  /**
+   * Own changes of the last push that a version failing the tag check beat on the server: stamped again
+   * after it and pushed again.
+   */
+  lastBeaten?: number | null;
   /** The server's id of the store this phone belongs to (or last belonged to, while sync is off). */
   tenantId?: string | null;
   [key: string]: unknown;
@@ -107,6 +112,11 @@ export const syncLastPushAt = (c: SyncConfig): string | null => textEntry(c, 'la
 export const syncLastPullAt = (c: SyncConfig): string | null => textEntry(c, 'lastPullAt');
 export const syncLastSkipped = (c: SyncConfig): number => intEntry(c, 'lastSkipped') ?? 0;
 export const syncLastRefused = (c: SyncConfig): number => intEntry(c, 'lastRefused') ?? 0;
+export const syncLastBeaten = (c: SyncConfig): number => intEntry(c, 'lastBeaten') ?? 0;
+
+/** The note of own changes beaten by a version no holder of the store key vouched for. */
+export const beatenChangesText = (n: number): string =>
+  `${n} perubahan HP ini dikalahkan di server oleh data yang tidak lolos pemeriksaan kunci toko. Perubahan HP ini dikirim ulang, tidak dibuang.`;
 export function syncLastError(c: SyncConfig): SyncError | null {
   const value = c.lastError;
   if (value === undefined || value === null) return null;

@@ -70,6 +70,18 @@ describe('the store key part and sealed values', () => {
       expect(() => openValue(k, table, row, column, sealed)).toThrow();
   });
 
+  it('opens a value sealed before its nonce named its parts by length, and seals alike every time', () => {
+    const key = new Uint8Array(32).map((_, i) => i + 1);
+    const before = 'lks1:XBg6InmXRgjMDm3Z4xg2l5nlK7yJZH9u4sgpWMN6QlG7/p22CUDDXv1xIGoiWfGeiU5cC7H7RI5F';
+    expect(openValue(key, 'users', 'u-1', 'pin_hash', before)).toBe('$2b$10$abcdefghijklmnopqrstuv');
+    const now = sealValue(key, 'users', 'u-1', 'pin_hash', '$2b$10$abcdefghijklmnopqrstuv');
+    expect(now).not.toBe(before);
+    expect(sealValue(key, 'users', 'u-1', 'pin_hash', '$2b$10$abcdefghijklmnopqrstuv')).toBe(now);
+    // Parts that ran together into one input before now give other nonces.
+    const nonce = (row: string, column: string) => sealValue(key, 'users', row, column, 'x').slice(5, 21);
+    expect(nonce('a|b', 'c')).not.toBe(nonce('a', 'b|c'));
+  });
+
   it('seals credential columns before a push, and without a key the change waits', () => {
     const key = newKey();
     const change = { table: 'users', id: 'u1', data: { id: 'u1', name: 'Rina', pin_hash: 'h' } };
@@ -143,7 +155,7 @@ describe('the store key through a join', () => {
   it('a joined phone without the key holds every pulled change back and is asked to join again', async () => {
     server = await SyncServerHarness.start();
     const tenant = await server.createTenant();
-    const first = await connectedPhone(tenant, 'H1', newKey());
+    const first = await connectedPhone(tenant, 'H1', 'tenant');
     first.db.insertRow('roles', {
       id: 'r',
       name: 'Kasir',
@@ -191,7 +203,9 @@ describe('the store key through a join', () => {
   it('the first phone of a store synced before keys makes one and reseals the hashes it pushed in the clear', async () => {
     server = await SyncServerHarness.start();
     const tenant = await server.createTenant();
-    const first = await connectedPhone(tenant, 'H1', null);
+    // The store's owner phone, before it had a key: the store has no signing key either.
+    const first = await connectedPhone(tenant, 'H1', null, { registerPushKey: false });
+    await server.store.setOwnerDevice(tenant, first.credential.deviceId);
     first.db.insertRow('roles', {
       id: 'r',
       name: 'Kasir',
@@ -499,11 +513,17 @@ function user(id: string, hash: string) {
   };
 }
 
-async function connectedPhone(tenant: string, code: string, key: Uint8Array | null) {
+/** A phone of the tenant with the tenant's key, another key, or none (`registerPushKey: false`: the store has none yet). */
+async function connectedPhone(
+  tenant: string,
+  code: string,
+  key: Uint8Array | null | 'tenant',
+  options: { registerPushKey?: boolean } = {},
+) {
   const db = openTestDatabase({ clock: new ManualClock(server.nowMs) });
   const keystore = new MemoryKeystore();
   const sync = syncServiceOver(db, server, { keystore });
-  await connectToTenant(sync, server, tenant, code);
-  await saveStoreKey(db, keystore, key);
-  return { db, sync, keystore };
+  const credential = await connectToTenant(sync, server, tenant, code, options);
+  if (key !== 'tenant') await saveStoreKey(db, keystore, key);
+  return { db, sync, keystore, credential };
 }

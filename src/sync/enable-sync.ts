@@ -14,7 +14,7 @@ import {
   updateSyncConfig,
 } from './config';
 import { enqueueAllSyncedRows } from './outbox';
-import { clearRepull } from './sync-run';
+import { clearRepull, registerPushKey } from './sync-run';
 import type { SyncCredential } from './server-access';
 import { setSyncFlag } from './sync-flags';
 import { loadStoreKey, makeStoreKey } from './store-key';
@@ -211,6 +211,12 @@ export async function enableSync(
   // store gets a key of its own, which the old store's phones do not hold.
   if (newStore || (await loadStoreKey(db, sync.serverAccess.keystore)) === null)
     await makeStoreKey(db, sync.serverAccess.keystore);
+  // The server keeps only what the store key signs: the public half goes with the phone that made the store.
+  try {
+    await registerPushKey(sync);
+  } catch {
+    // the first push asks for it again
+  }
   enqueueAllSyncedRows(db);
   // The store's owner phone gets the code that moves its role to another phone, written down by the owner.
   const ownerRecovery = madeStore && answer['owner'] === true ? await firstRecoveryCode(sync) : null;

@@ -2,6 +2,9 @@ import type { AppDatabase, Row } from '../core/db/app-database';
 import { quoteIdentifier } from '../core/db/helpers';
 import { newId, nowIso } from '../core/ids';
 import { findSyncRow, pushForm, syncKeyValues, syncTableSpecs } from './apply-changes';
+import { clearOutbox } from './outbox-rows';
+
+export { clearOutbox, countPendingOutboxRows } from './outbox-rows';
 
 export const OUTBOX_BATCH_GROUPS = 500;
 /** Set once every row of this phone was queued to go out with its tag. */
@@ -121,18 +124,6 @@ export function ackOutboxBatch(db: AppDatabase, batch: OutboxBatch): void {
       ]);
     }
   });
-}
-
-/** Rows waiting to be pushed, however many changes each queued. */
-export function countPendingOutboxRows(db: AppDatabase): number {
-  return Number(
-    db.queryOne('SELECT COUNT(*) AS n FROM (SELECT 1 FROM sync_outbox GROUP BY table_name, row_id)')?.['n'] ??
-      0,
-  );
-}
-
-export function clearOutbox(db: AppDatabase): void {
-  db.executeSql('DELETE FROM sync_outbox');
 }
 
 /** Queues every row of every synced table once (settings only for the shared keys); the entries written. */

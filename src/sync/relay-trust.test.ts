@@ -21,10 +21,13 @@ import {
   fetchTo,
   syncServiceOver,
 } from '../../test/support/sync-server';
-import { readSyncConfig, refusedChangesText } from './config';
+import { beatenChangesText, readSyncConfig, refusedChangesText } from './config';
 import { TAGS_SENT_META } from './outbox';
 import { syncCommands, type SyncCommands } from './sync-commands';
 import type { SyncService } from './sync-service';
+import { PUSH_KEY_MISSING_MESSAGE } from './sync-run';
+import { pushPublicKey } from './push-signing';
+import { storeKeyOf } from './store-key';
 
 type Api = SyncCommands & LoginCommands;
 
@@ -110,7 +113,15 @@ describe.each(STORES)('changes the store key does not vouch for, on %s', (_name,
         tag: rinaLogged.tag,
       },
     ];
-    expect(await pushWithToken(thief.accessToken, forged)).toBe(200);
+    // Unsigned, the server keeps none of it; a server in the wrong hands logs it anyway.
+    const seqBefore = await server.store.lastSeq(tenant);
+    expect(await pushWithToken(thief.accessToken, forged)).toBe(401);
+    expect(await server.store.lastSeq(tenant)).toBe(seqBefore);
+    await server.store.pushChanges(
+      tenant,
+      thief.deviceId,
+      forged as Parameters<typeof server.store.pushChanges>[2],
+    );
     // An id that is not its row's: the server refuses it; a server in the wrong hands logs it anyway.
     const moved = {
       table: 'users',
@@ -119,7 +130,7 @@ describe.each(STORES)('changes the store key does not vouch for, on %s', (_name,
       updatedAt: later,
       data: { ...rinaLogged.data, updated_at: later },
     };
-    expect(await pushWithToken(thief.accessToken, [moved])).toBe(400);
+    expect(await pushWithToken(thief.accessToken, [moved])).toBe(401);
     await server.store.pushChanges(tenant, thief.deviceId, [moved]);
 
     const before = { owner: userRow(b.db, ownerId), rina: userRow(b.db, 'rina') };
@@ -158,7 +169,7 @@ describe.each(STORES)('changes the store key does not vouch for, on %s', (_name,
     await expect(b.call('accounts.signIn', { username: 'rina', pin: '1357' })).resolves.toBeDefined();
   });
 
-  it('rows pushed before tags go out again tagged from the phone with the key; untagged ones never apply, but a guest request enters', async () => {
+  it('rows pushed before tags go out again tagged from the phone with the key; untagged ones never apply, a guest request neither', async () => {
     server = await SyncServerHarness.start({ store: makeStore() });
     const tenant = await server.createTenant();
     const phone = async (code: string): Promise<{ db: AppDatabase; sync: SyncService }> => {
@@ -221,17 +232,12 @@ describe.each(STORES)('changes the store key does not vouch for, on %s', (_name,
     expect((await later.sync.syncOnce()).config.lastRefused).toBe(1);
     expect(later.db.queryOne("SELECT name FROM categories WHERE id = 'k1'")?.['name']).toBe('Minuman');
 
-    // A guest's request comes through the server untagged: it enters as a new row only, never as a change
-    // of one the phone holds.
+    // This server serves no guest page: a request planted untagged in its log never enters, new or not.
     const kindOf = () =>
       later.db.queryOne("SELECT kind FROM lodging_link_requests WHERE id = 'rq'")?.['kind'] ?? null;
     await server.addGuestLinkRequest(tenant, { id: 'rq', bookingId: 'b1', kind: 'JAM_TIBA' });
-    expect((await later.sync.syncOnce()).config.lastRefused).toBe(1);
-    expect(kindOf()).toBe('JAM_TIBA');
-    server.advance(1000);
-    await server.addGuestLinkRequest(tenant, { id: 'rq', bookingId: 'b1', kind: 'BATAL' });
     expect((await later.sync.syncOnce()).config.lastRefused).toBe(2);
-    expect(kindOf()).toBe('JAM_TIBA');
+    expect(kindOf()).toBeNull();
   });
 });
 
@@ -341,5 +347,127 @@ describe.each(STORES)('a clock set right is enough, on %s', (_name, makeStore) =
     expect(stamp).toBeGreaterThan(server.nowMs - 2 * 60_000);
     expect(categoryOf(b, 'k')).toEqual(categoryOf(a, 'k'));
     expect(await server.store.findRow(tenant, 'categories', 'k')).toEqual(categoryOf(b, 'k'));
+  });
+});
+
+/** An untagged row stamped ahead, as a device token without the key would push it. */
+const planted = (id: string, name: string, at: string) => ({
+  table: 'categories',
+  id,
+  op: 'UPSERT' as const,
+  updatedAt: at,
+  data: { id, name, created_at: minute(0), updated_at: at },
+});
+
+async function signedBodyStatus(token: string, path: string, bytes: Uint8Array): Promise<number> {
+  const reply = await fetch(`${server.baseUrl}${path}`, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+    body: bytes as Uint8Array<ArrayBuffer>,
+  });
+  return reply.status;
+}
+
+describe.each(STORES)('only a holder of the store key gets a change kept, on %s', (_name, makeStore) => {
+  it('a token without the key silences no edit, fills no quota and keeps no photo', async () => {
+    server = await SyncServerHarness.start({ store: makeStore(), storeQuotaBytes: 64 * 1024 });
+    const tenant = await server.createTenant();
+    const owner = await storePhone(tenant, 'H1');
+    const other = await storePhone(tenant, 'H2');
+    saveCategory(owner, 'k', 'Awal', minute(1));
+    await syncOk(owner);
+    await syncOk(other);
+    const thief = await server.issueCredential(tenant, 'H9');
+    const used = await server.store.usedBytes(tenant);
+    const seq = await server.store.lastSeq(tenant);
+
+    // A copy of the row stamped ahead of the owner's edit to come: refused, so it beats nothing.
+    expect(await pushWithToken(thief.accessToken, [planted('k', 'Palsu', minute(30))])).toBe(401);
+    // Junk that no phone applies takes no room: the genuine pushes still fit.
+    const junk = Array.from({ length: 200 }, (_, i) => planted(`j${i}`, 'x'.repeat(400), minute(2)));
+    for (let i = 0; i < 5; i++) expect(await pushWithToken(thief.accessToken, junk)).toBe(401);
+    expect(await signedBodyStatus(thief.accessToken, '/api/v1/photos/payment/p1', new Uint8Array(4000))).toBe(
+      401,
+    );
+    expect(await server.store.lastSeq(tenant)).toBe(seq);
+    expect(await server.store.usedBytes(tenant)).toBe(used);
+    expect(await server.store.findFile(tenant, 'photo-payment', 'p1')).toBeNull();
+
+    owner.clock.advance(5 * 60_000);
+    saveCategory(owner, 'k', 'Edit pemilik', nowIso(owner.db));
+    await syncOk(owner);
+    expect(owner.sync.syncStatus().pendingCount).toBe(0);
+    await syncOk(other);
+    expect(categoryOf(other, 'k')?.['name']).toBe('Edit pemilik');
+    expect((await server.store.findRow(tenant, 'categories', 'k'))?.['name']).toBe('Edit pemilik');
+  });
+
+  it('a store made before signatures: its owner phone registers the key on its next push, the others wait and still pull', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const tenant = await server.createTenant();
+    const phoneOf = async (code: string): Promise<Phone & { deviceId: string }> => {
+      const clock = new ManualClock(server.nowMs);
+      const db = openTestDatabase({ clock });
+      const sync = syncServiceOver(db, server, { keystore: new MemoryKeystore() });
+      const { deviceId } = await connectToTenant(sync, server, tenant, code, { registerPushKey: false });
+      return { db, sync, clock, deviceId };
+    };
+    const owner = await phoneOf('H1');
+    const other = await phoneOf('H2');
+    await server.store.setOwnerDevice(tenant, owner.deviceId);
+    saveCategory(other, 'k', 'Dari H2', minute(1));
+    const waiting = await other.sync.syncOnce();
+    expect(waiting.config.lastError).toMatchObject({
+      code: 'PUSH_KEY_MISSING',
+      message: PUSH_KEY_MISSING_MESSAGE,
+    });
+    expect(waiting.pendingCount).toBe(1);
+    expect(await server.store.findPushKey(tenant)).toBeNull();
+
+    saveCategory(owner, 'm', 'Dari H1', minute(2));
+    await syncOk(owner);
+    expect(await server.store.findPushKey(tenant)).toBe(pushPublicKey(storeKeyOf(owner.db)!));
+    await syncOk(other);
+    expect(other.sync.syncStatus().pendingCount).toBe(0);
+    expect(categoryOf(other, 'm')?.['name']).toBe('Dari H1');
+    await syncOk(owner);
+    expect(categoryOf(owner, 'k')?.['name']).toBe('Dari H2');
+  });
+
+  it('a STALE answer gives an edit up only for a newer version the key vouches for; beaten by any other, it says so and goes again', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const tenant = await server.createTenant();
+    const a = await storePhone(tenant, 'H1');
+    const b = await storePhone(tenant, 'H2');
+    saveCategory(a, 'k', 'Awal', minute(1));
+    await syncOk(a);
+    await syncOk(b);
+
+    // A genuine newer version from the other phone beats the edit: the phone takes it and lets its own go.
+    saveCategory(b, 'k', 'Dari H2', minute(3));
+    await syncOk(b);
+    saveCategory(a, 'k', 'Dari H1', minute(2));
+    const first = await a.sync.syncOnce();
+    expect(first.config.lastError).toBeNull();
+    expect(first.config.lastBeaten).toBe(0);
+    expect(first.pendingCount).toBe(0);
+    expect(categoryOf(a, 'k')?.['name']).toBe('Dari H2');
+
+    // Logged by a server in the wrong hands: an untagged version stamped after the edit it beats.
+    saveCategory(a, 'k', 'Edit H1', minute(4));
+    await server.store.pushChanges(tenant, 'server', [planted('k', 'Palsu', minute(5))]);
+    const beaten = await a.sync.syncOnce();
+    expect(beaten.config.lastBeaten).toBe(1);
+    expect(beatenChangesText(1)).toContain('dikirim ulang');
+    expect(categoryOf(a, 'k')?.['name']).toBe('Edit H1');
+    // Kept, stamped after the version that beat it, and pushed again.
+    expect(beaten.pendingCount).toBe(1);
+    expect(Date.parse(String(categoryOf(a, 'k')?.['updated_at']))).toBeGreaterThan(Date.parse(minute(5)));
+    const again = await a.sync.syncOnce();
+    expect(again.pendingCount).toBe(0);
+    expect(again.config.lastBeaten).toBe(0);
+    expect((await server.store.findRow(tenant, 'categories', 'k'))?.['name']).toBe('Edit H1');
+    await syncOk(b);
+    expect(categoryOf(b, 'k')?.['name']).toBe('Edit H1');
   });
 });

@@ -105,20 +105,39 @@ export function isSealedValue(value: unknown): value is string {
 const NONCE_INFO = 'lumaku/sync/seal-nonce/v1';
 const nonceKeys = new WeakMap<Uint8Array, Uint8Array>();
 
+/** Each part as its 4-byte big-endian length and its UTF-8 bytes: no two lists of parts give one input. */
+function lengthPrefixed(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + 4 + p.length, 0));
+  const view = new DataView(out.buffer);
+  let at = 0;
+  for (const part of parts) {
+    view.setUint32(at, part.length);
+    out.set(part, at + 4);
+    at += 4 + part.length;
+  }
+  return out;
+}
+
 /**
  * The nonce of a sealed value: a keyed hash of where it lives and what it holds, so the same value of the
  * same row seals alike on every phone (the push form of a row, its tag and equal-stamp ties agree) and a
- * nonce repeats only with the very same value.
+ * nonce repeats only with the very same value. Its input names table, row, column and value each by
+ * length; the nonce travels inside the sealed value, so values sealed under the earlier input still open.
  */
-function sealNonce(key: Uint8Array, place: Uint8Array, clear: Uint8Array): Uint8Array {
+function sealNonce(
+  key: Uint8Array,
+  table: string,
+  rowId: string,
+  column: string,
+  clear: Uint8Array,
+): Uint8Array {
   let nonceKey = nonceKeys.get(key);
   if (nonceKey === undefined) {
     nonceKey = hkdf(sha256, key, undefined, new TextEncoder().encode(NONCE_INFO), 32);
     nonceKeys.set(key, nonceKey);
   }
-  const input = new Uint8Array(place.length + 1 + clear.length);
-  input.set(place, 0);
-  input.set(clear, place.length + 1);
+  const text = new TextEncoder();
+  const input = lengthPrefixed([text.encode(table), text.encode(rowId), text.encode(column), clear]);
   return hmac(sha256, nonceKey, input).slice(0, NONCE_BYTES);
 }
 
@@ -132,7 +151,7 @@ export function sealValue(
 ): string {
   const place = associated(table, rowId, column);
   const plain = new TextEncoder().encode(clear);
-  const nonce = sealNonce(key, place, plain);
+  const nonce = sealNonce(key, table, rowId, column, plain);
   const body = gcm(key, nonce, place).encrypt(plain);
   const out = new Uint8Array(NONCE_BYTES + body.length);
   out.set(nonce, 0);

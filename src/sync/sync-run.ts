@@ -41,9 +41,10 @@ import {
   syncOwnMark,
   updateSyncConfig,
 } from './config';
-import type { OutboxBatch } from './outbox';
+import type { OutboxBatch, SyncChange } from './outbox';
 import {
   ackOutboxBatch,
+  countPendingOutboxRows,
   nextOutboxBatch,
   OUTBOX_BATCH_GROUPS,
   queueEverySyncedRow,
@@ -52,6 +53,12 @@ import {
 import type { SyncService } from './sync-service';
 import { fillRowVersions, recordPushedVersions } from './row-versions';
 import { noteLostEdits } from './lost-edits';
+import { PUSH_KEY_PATH, pushPublicKey, writeSignature } from './push-signing';
+
+export const PUSH_KEY_MISSING_MESSAGE =
+  'Kiriman HP ini menunggu HP pemilik mendaftarkan kunci tanda tangan toko. Buka Sinkronisasi di HP pemilik; perubahan di HP ini tetap tersimpan.';
+/** A store key's stamp on a change pushed again after a version that failed the tag check beat it. */
+const MAX_RESTAMP_AHEAD_MS = 5 * 60 * 1000;
 
 export const PUSH_PATH = '/api/v1/sync/push';
 export const PULL_PATH = '/api/v1/sync/pull';
@@ -76,6 +83,7 @@ function intOrNull(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
 }
 
+/** A batch as its exact JSON text under the store key's signature: the server keeps no unsigned push. */
 export function pushBatch(
   sync: SyncService,
   batch: OutboxBatch,
@@ -83,7 +91,34 @@ export function pushBatch(
 ): Promise<JsonObject> {
   const body: JsonObject = { batchId: batch.batchId, changes: batch.changes };
   if (ownMark !== null) body['ownMark'] = ownMark;
-  return sync.withDeviceRegistration(() => sync.callServerApi('POST', PUSH_PATH, body));
+  const bodyText = JSON.stringify(body);
+  const headers = writeSignature(
+    sync.database,
+    'POST',
+    PUSH_PATH,
+    'application/json',
+    new TextEncoder().encode(bodyText),
+  );
+  return sync.withDeviceRegistration(() =>
+    sync.callServerApi('POST', PUSH_PATH, body, undefined, { bodyText, headers }),
+  );
+}
+
+/**
+ * Sends the public half of the store's signing key. The server keeps the first it is given, from the
+ * owner phone only; false when this phone may not (another phone is the owner), or it holds no key.
+ */
+export async function registerPushKey(sync: SyncService): Promise<boolean> {
+  const key = storeKeyOf(sync.database);
+  if (key === null) return false;
+  try {
+    await sync.callServerApi('POST', PUSH_KEY_PATH, { publicKey: pushPublicKey(key) });
+    return true;
+  } catch (error) {
+    if (isAppError(error) && (error.code === 'OWNER_DEVICE_ONLY' || error.code === 'PUSH_KEY_SET'))
+      return false;
+    throw error;
+  }
 }
 
 export function pullPage(sync: SyncService, cursor: number, ownMark: number | null): Promise<JsonObject> {
@@ -202,26 +237,6 @@ function checkTag(tagger: ChangeTagger, c: Record<string, unknown>): void {
 }
 
 /**
- * Tables whose new rows come from the guest pages through the server, not from a phone: a request enters
- * untagged only as a row this phone does not have yet, and is guest input the phone decides on like any
- * other. Every later change of it (a phone's decision) must carry its tag.
- */
-const GUEST_INBOX_TABLES: ReadonlySet<string> = new Set(['lodging_link_requests']);
-
-function isGuestSubmission(
-  db: AppDatabase,
-  c: Record<string, unknown>,
-  data: Record<string, unknown> | null,
-): boolean {
-  const table = c['table'];
-  if (typeof table !== 'string' || !GUEST_INBOX_TABLES.has(table)) return false;
-  if (c['tag'] !== undefined && c['tag'] !== null) return false;
-  if (c['op'] !== 'UPSERT' || data === null || typeof c['id'] !== 'string') return false;
-  const spec = syncTableSpecs(db).get(table);
-  if (spec === undefined) return false;
-  return findSyncRow(db, spec, syncKeyValues(spec, c['id'])) === null;
-}
-
 /** Why a change of a synced table waits on a phone that holds no key to check its tag with. */
 export const NO_KEY_REASON = 'STORE_KEY_MISSING: tanda kunci toko tidak bisa diperiksa';
 
@@ -269,7 +284,8 @@ export function storeKeyReader(db: AppDatabase): ChangeReader {
           if (rowId !== c['id']) throw new RefuseChange('id lain dari baris datanya');
         }
         try {
-          if (!isGuestSubmission(db, c, data) && !verified.has(c)) checkTag(tagger, c);
+          // Every row, a guest's request too: this server serves no guest page, so none enters untagged.
+          if (!verified.has(c)) checkTag(tagger, c);
         } catch (refusal) {
           // A tag that fails beside a sealed value this key does not open: the phone holds another
           // store's key (it is asked to join again), not a forgery.
@@ -403,13 +419,112 @@ function restampAhead(db: AppDatabase, batch: OutboxBatch, refusal: ApiError): b
   return changed;
 }
 
-/** Pushes the outbox; true when rows with credentials wait in it for a store key. */
-async function push(sync: SyncService): Promise<boolean> {
+/** What a push left on the phone, for the run's note on "Sinkronisasi". */
+interface PushEnd {
+  /** Rows wait for a store key (credentials to seal, or no key to sign with). */
+  waitingForKey: boolean;
+  /** The store has no signing key on the server yet, and this phone may not register it. */
+  keyMissing: boolean;
+}
+
+/**
+ * The STALE answers of a push. A change is given up only for a version at least as new whose tag this
+ * phone's key accepts: that version is applied as if pulled. Any other stays queued (moved to the end of
+ * the outbox); one beaten by a version that fails the check is stamped again after it, to be pushed again,
+ * and counted for "Sinkronisasi". The rows left queued, as table and id.
+ */
+function settleStale(
+  db: AppDatabase,
+  batch: OutboxBatch,
+  answer: JsonObject,
+): { kept: SyncChange[]; beaten: number } {
+  const key = storeKeyOf(db);
+  const tagger = key === null ? null : new ChangeTagger(changeTagKey(key));
+  const ignored = Array.isArray(answer['ignored']) ? (answer['ignored'] as unknown[]) : [];
+  const mine = new Map(batch.changes.map((c) => [`${c.table}\u0000${c.id}`, c]));
+  const accepted: Record<string, unknown>[] = [];
+  const lost: Record<string, unknown>[] = [];
+  const kept: SyncChange[] = [];
+  let beaten = 0;
+  for (const entry of ignored) {
+    const e = objectOrNull(entry);
+    if (e === null || e['reason'] !== 'STALE') continue;
+    const change = mine.get(`${String(e['table'])}\u0000${String(e['id'])}`);
+    if (change === undefined) continue;
+    const current = objectOrNull(e['current']);
+    if (current === null || current['table'] !== change.table || current['id'] !== change.id) {
+      // The server did not say what beat it: the change waits for the version to come through a pull.
+      kept.push(change);
+      continue;
+    }
+    let vouched = tagger !== null;
+    try {
+      if (tagger !== null) checkTag(tagger, current);
+    } catch {
+      vouched = false;
+    }
+    const theirs = isoMillis(current['updatedAt']);
+    const own = isoMillis(change.updatedAt) ?? 0;
+    if (vouched && theirs !== null && theirs >= own) {
+      accepted.push(current);
+      lost.push(e);
+      continue;
+    }
+    beaten += 1;
+    const after = theirs === null ? own : theirs + 1;
+    kept.push(
+      after > own && after <= db.clock.nowMs() + MAX_RESTAMP_AHEAD_MS
+        ? { ...change, updatedAt: formatIsoUtc(Math.max(after, db.clock.nowMs())) }
+        : change,
+    );
+  }
+  // Only an edit beaten by a version the key vouches for is lost; one beaten by a forgery goes out again.
+  noteLostEdits(db, lost);
+  if (accepted.length > 0)
+    applyPulledChanges(db, accepted, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
+  return { kept, beaten };
+}
+
+/** Queues the changes again behind what waits, each row at its (new) stamp. */
+function requeue(db: AppDatabase, changes: readonly SyncChange[]): void {
+  if (changes.length === 0) return;
+  const specs = syncTableSpecs(db);
+  db.runInTransaction(() => {
+    for (const change of changes) {
+      const spec = specs.get(change.table);
+      if (spec !== undefined && change.op === 'UPSERT' && spec.columns.has('updated_at')) {
+        const keys = syncKeyValues(spec, change.id);
+        const row = findSyncRow(db, spec, keys);
+        const at = isoMillis(row?.['updated_at']);
+        const wanted = isoMillis(change.updatedAt);
+        if (row !== null && at !== null && wanted !== null && wanted > at)
+          db.executeSql(
+            `UPDATE "${spec.name}" SET updated_at = ? WHERE ${spec.syncKey.map((k) => `"${k}" = ?`).join(' AND ')}`,
+            [change.updatedAt, ...keys],
+          );
+      }
+      db.executeSql('INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)', [
+        change.table,
+        change.id,
+        change.op,
+        change.updatedAt,
+      ]);
+    }
+  });
+}
+
+/** Pushes the outbox under the store key's signature; without a key nothing goes, and it all waits. */
+async function push(sync: SyncService): Promise<PushEnd> {
   const db = sync.database;
   const key = storeKeyOf(db);
   const tagKey = key === null ? null : changeTagKey(key);
+  // Without the key no push is signed, so none is kept: the outbox waits for the key (a join again).
+  if (key === null || tagKey === null)
+    return { waitingForKey: countPendingOutboxRows(db) > 0, keyMissing: false };
   let waitingForKey = false;
   let restamped = false;
+  let keyOffered = false;
+  let beaten = 0;
   for (let n = 0; n < MAX_PUSH_BATCHES; n++) {
     const read = nextOutboxBatch(db);
     if (read.acks.length === 0) break;
@@ -419,7 +534,7 @@ async function push(sync: SyncService): Promise<boolean> {
     for (const change of read.changes) {
       const sealed = sealChange(change, key);
       if (sealed === null) waiting.add(`${change.table}\u0000${change.id}`);
-      else changes.push(tagKey === null ? sealed : tagged(tagKey, sealed));
+      else changes.push(tagged(tagKey, sealed));
     }
     if (waiting.size > 0) waitingForKey = true;
     const batch = {
@@ -427,6 +542,7 @@ async function push(sync: SyncService): Promise<boolean> {
       changes,
       acks: read.acks.filter((ack) => !waiting.has(`${ack.table}\u0000${ack.rowId}`)),
     };
+    let kept: SyncChange[] = [];
     if (batch.changes.length > 0) {
       let answer: JsonObject;
       try {
@@ -443,25 +559,38 @@ async function push(sync: SyncService): Promise<boolean> {
           n--;
           continue;
         }
+        // A store made before signatures: its owner phone registers the key once, the others wait.
+        if (isAppError(error) && error.code === 'PUSH_KEY_MISSING' && !keyOffered) {
+          keyOffered = true;
+          if (await registerPushKey(sync)) {
+            n--;
+            continue;
+          }
+          updateSyncConfig(db, { lastPushAt: nowIso(db) });
+          return { waitingForKey, keyMissing: true };
+        }
         throw error;
       }
       const values: Partial<SyncConfig> = { ownMark: intOrNull(answer['ownMark']) };
       const ignored = Array.isArray(answer['ignored']) ? answer['ignored'] : [];
-      noteLostEdits(db, ignored);
-      const kept = ignored
+      const notStale = ignored
         .filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null)
         .filter((entry) => entry['reason'] !== 'STALE')
         .slice(0, 20)
         .map((entry) => `${String(entry['table'])}:${String(entry['reason'])}`);
-      if (kept.length > 0) values.lastIgnored = kept;
+      if (notStale.length > 0) values.lastIgnored = notStale;
       updateSyncConfig(db, values);
+      const settled = settleStale(db, batch, answer);
+      kept = settled.kept;
+      beaten += settled.beaten;
     }
     if (batch.changes.length > 0) recordPushedVersions(db, batch.changes);
     ackOutboxBatch(db, batch);
+    requeue(db, kept);
     if (read.acks.length < OUTBOX_BATCH_GROUPS || batch.acks.length === 0) break;
   }
-  updateSyncConfig(db, { lastPushAt: nowIso(db) });
-  return waitingForKey;
+  updateSyncConfig(db, { lastPushAt: nowIso(db), lastBeaten: beaten });
+  return { waitingForKey, keyMissing: false };
 }
 
 function changeList(answer: JsonObject): unknown[] {
@@ -543,12 +672,16 @@ export async function runSync(sync: SyncService): Promise<void> {
     queueUntaggedRows(db);
     // Without a key every held change would only be held again.
     if (storeKeyOf(db) !== null) retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
-    const waitingForKey = await push(sync);
+    const pushed = await push(sync);
     await runRepull(sync);
     await pull(sync, changedTables);
     updateSyncConfig(db, {
       lastPullAt: nowIso(db),
-      lastError: storeKeyProblem(db, waitingForKey),
+      lastError:
+        storeKeyProblem(db, pushed.waitingForKey) ??
+        (pushed.keyMissing
+          ? { code: 'PUSH_KEY_MISSING', message: PUSH_KEY_MISSING_MESSAGE, at: nowIso(db) }
+          : null),
       lastSkipped: countHeldChanges(db) - countRefusedChanges(db),
       lastRefused: countRefusedChanges(db),
     });

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../core/db/app-database';
-import { ApiError, type JsonObject } from '../core/api-client';
+import { ApiError, type ApiCall, type JsonObject } from '../core/api-client';
 import { AppError, isAppError } from '../core/errors';
 import type { SyncConfig } from './config';
 import { nowIso } from '../core/ids';
@@ -11,10 +11,9 @@ import {
   syncLocationId,
   updateSyncConfig,
 } from './config';
-import { clearOutbox, countPendingOutboxRows } from './outbox';
+import { clearOutbox, countPendingOutboxRows } from './outbox-rows';
 import { ACCESS_REFUSALS, giveUpOnServer, type ServerAccess } from './server-access';
 import { setSyncFlag } from './sync-flags';
-import { runSync } from './sync-run';
 import type { OwnerRecoveryCode } from './owner-recovery';
 
 export type PreSyncTask = () => Promise<void> | void;
@@ -60,6 +59,9 @@ export interface SyncStatus {
   /** An owner recovery code the server just made, to be shown once and confirmed; memory only. */
   newRecoveryCode?: OwnerRecoveryCode | null;
 }
+
+/** How a call's body goes out: as exact text with headers of its own (a signed push). */
+export type SentAs = Pick<ApiCall, 'headers' | 'bodyText'>;
 
 /**
  * The sync service of one AppContext: one run at a time, the hooks other subsystems add to every run,
@@ -113,9 +115,12 @@ export class SyncService {
   /** One run unless one is in flight, whose end it then waits for; the status after it. */
   async syncOnce(): Promise<SyncStatus> {
     if (this.runningRun === null) {
-      const run = runSync(this).finally(() => {
-        if (this.runningRun === run) this.runningRun = null;
-      });
+      // The run's code (tags, signatures, sealing) loads when sync first runs, not at start-up.
+      const run = import('./sync-run')
+        .then(({ runSync }) => runSync(this))
+        .finally(() => {
+          if (this.runningRun === run) this.runningRun = null;
+        });
       this.runningRun = run;
     }
     await this.runningRun.catch(() => undefined);
@@ -134,6 +139,7 @@ export class SyncService {
     path: string,
     body?: JsonObject,
     timeoutMs = SYNC_CALL_TIMEOUT_MS,
+    sent: SentAs = {},
   ): Promise<JsonObject> {
     const access = this.serverAccess;
     await access.loadCredential();
@@ -144,6 +150,7 @@ export class SyncService {
         body,
         token: access.accessToken(),
         timeoutMs,
+        ...sent,
       });
     } catch (error) {
       throw await this.syncRefusal(error);
@@ -247,9 +254,10 @@ export class SyncService {
     path: string,
     body?: JsonObject,
     timeoutMs = SYNC_CALL_TIMEOUT_MS,
+    sent: SentAs = {},
   ): Promise<JsonObject> {
     try {
-      return await this.callServerApiOnce(method, path, body, timeoutMs);
+      return await this.callServerApiOnce(method, path, body, timeoutMs, sent);
     } catch (error) {
       if (!isAppError(error) || !ACCESS_REFUSALS.has(error.code)) throw error;
       let refreshed: string | null;
@@ -259,7 +267,7 @@ export class SyncService {
         throw await this.syncRefusal(refreshError);
       }
       if (refreshed === null) throw error;
-      return this.callServerApiOnce(method, path, body, timeoutMs);
+      return this.callServerApiOnce(method, path, body, timeoutMs, sent);
     }
   }
 

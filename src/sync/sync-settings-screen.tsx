@@ -45,7 +45,9 @@ import {
   lostBookingEditsText,
   needsRejoin,
   rememberedStore,
+  beatenChangesText,
   refusedChangesText,
+  syncLastBeaten,
   syncLastRefused,
 } from './config';
 import { JoinStoreScreen } from './join-store-screen';
@@ -111,6 +113,7 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
   const lastError = config.lastError;
   const skipped = typeof config.lastSkipped === 'number' ? config.lastSkipped : 0;
   const refused = syncLastRefused(config);
+  const beaten = syncLastBeaten(config);
   return (
     <Card variant="outlined" data-testid="sync-status-card">
       <CardContent>
@@ -151,6 +154,11 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
               </Button>
             )}
           </Box>
+        )}
+        {beaten > 0 && (
+          <Typography color="error" variant="body2" sx={{ mt: 1 }} data-testid="sync-beaten">
+            {beatenChangesText(beaten)}
+          </Typography>
         )}
         {refused > 0 && (
           <Typography color="error" variant="body2" sx={{ mt: 1 }} data-testid="sync-refused">

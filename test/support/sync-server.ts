@@ -8,6 +8,7 @@ import { ServerAccess } from '../../src/sync/server-access';
 import { setSyncFlag } from '../../src/sync/sync-flags';
 import { saveStoreKey, sealChange, STORE_KEY_BYTES } from '../../src/sync/store-key';
 import { changeTag, changeTagKey } from '../../src/sync/change-tag';
+import { pushSigningSeed } from '../../src/sync/push-signing';
 import { SyncService } from '../../src/sync/sync-service';
 import { SyncServerHarness } from '../../server/testing/harness';
 import type { DeviceCredential } from '../../server/tokens';
@@ -63,6 +64,7 @@ export async function connectToTenant(
   harness: SyncServerHarness,
   tenantId: string,
   deviceCode: string,
+  options: { registerPushKey?: boolean } = {},
 ): Promise<DeviceCredential> {
   const credential = await harness.issueCredential(tenantId, deviceCode);
   await sync.serverAccess.saveCredential({
@@ -75,8 +77,13 @@ export async function connectToTenant(
   db.writeMeta('registered_app_version', sync.serverAccess.device.appVersion);
   const keys = storeKeys.get(harness) ?? new Map<string, Uint8Array>();
   storeKeys.set(harness, keys);
-  const key = keys.get(tenantId) ?? crypto.getRandomValues(new Uint8Array(new ArrayBuffer(STORE_KEY_BYTES)));
-  keys.set(tenantId, key);
+  let key = keys.get(tenantId);
+  if (key === undefined) {
+    key = crypto.getRandomValues(new Uint8Array(new ArrayBuffer(STORE_KEY_BYTES)));
+    keys.set(tenantId, key);
+    // The public half of its signing key, as the store's owner phone registers it.
+    if (options.registerPushKey !== false) await harness.usePushSeed(tenantId, pushSigningSeed(key));
+  }
   await saveStoreKey(db, sync.serverAccess.keystore, key);
   return credential;
 }
@@ -168,6 +175,21 @@ export function vouchedChange<
 >(key: Uint8Array, change: T): T & { tag: string } {
   const sealed = sealChange(change, key) ?? change;
   return { ...sealed, tag: changeTag(changeTagKey(key), sealed) };
+}
+
+/**
+ * A guest's request through a booking's link, tagged with the tenant's store key as a guest route of the
+ * store's own would have to: the phones apply no untagged row, and this server serves no guest page.
+ */
+export async function addVouchedGuestLinkRequest(
+  harness: SyncServerHarness,
+  tenantId: string,
+  request: Parameters<SyncServerHarness['addGuestLinkRequest']>[1],
+  files: Parameters<SyncServerHarness['addGuestLinkRequest']>[2] = [],
+): Promise<void> {
+  const key = tenantStoreKey(harness, tenantId);
+  if (key === null) throw new Error('no phone of the tenant holds a key yet');
+  await harness.addGuestLinkRequest(tenantId, request, files, (change) => vouchedChange(key, change));
 }
 
 /**

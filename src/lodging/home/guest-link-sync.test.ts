@@ -5,7 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { writeSetting } from '../../core/settings';
 import { NodeFileStore } from '../../platform/node/node-file-store';
 import type { PhotoStore } from '../../sales/payment-proofs';
-import { connectToTenant, SyncServerHarness, syncServiceOver } from '../../../test/support/sync-server';
+import {
+  addVouchedGuestLinkRequest,
+  connectToTenant,
+  SyncServerHarness,
+  syncServiceOver,
+} from '../../../test/support/sync-server';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
 import { readLodgingSettings } from '../setup/lodging-settings';
@@ -197,7 +202,7 @@ describe('lodging sync hooks', () => {
       errorLog: new ErrorLog(s.db),
     };
     registerModuleHooks(context);
-    await s.harness.addGuestLinkRequest(s.tenant, {
+    await addVouchedGuestLinkRequest(s.harness, s.tenant, {
       id: 'rq-1',
       bookingId: booking,
       kind: 'JAM_TIBA',

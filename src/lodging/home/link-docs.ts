@@ -18,6 +18,7 @@ import { chargeLineLabel } from '../stays/folio-texts';
 import { houseRulesConsentOf, primaryStayGuest } from '../stays/stay-guests';
 import { apiPath } from './api-path';
 import { singlePass } from './single-pass';
+import { writeSignature } from '../../sync/push-signing';
 
 export const LINK_DOC_PATH = '/api/v1/lodging/link-docs';
 export const LINK_DOC_META = 'lodging_link_docs:';
@@ -137,13 +138,16 @@ async function docsPass(db: AppDatabase, access: ServerAccessLike): Promise<numb
     const hash = sha256HexOfText(text);
     const key = LINK_DOC_META + id;
     if (db.readMeta(key) === hash) continue;
+    const path = apiPath(LINK_DOC_PATH, id);
+    const bytes = new TextEncoder().encode(text);
     try {
       await access.apiClient.apiRequest(base, {
         method: 'PUT',
-        path: apiPath(LINK_DOC_PATH, id),
+        path,
         token,
-        bytes: new TextEncoder().encode(text),
+        bytes,
         contentType: 'application/json',
+        headers: writeSignature(db, 'PUT', path, 'application/json', bytes),
       });
     } catch (error) {
       if (isAppError(error) && error.code === 'BOOKING_NOT_SYNCED') continue;

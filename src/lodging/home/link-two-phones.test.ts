@@ -8,7 +8,12 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { deterministicUuid } from '../../core/ids';
 import { ManualClock, openTestDatabase } from '../../core/testing/test-database';
 import type { SyncService } from '../../sync/sync-service';
-import { connectToTenant, SyncServerHarness, syncServiceOver } from '../../../test/support/sync-server';
+import {
+  addVouchedGuestLinkRequest,
+  connectToTenant,
+  SyncServerHarness,
+  syncServiceOver,
+} from '../../../test/support/sync-server';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
 import { bookingDepositPaid } from '../setup/lodging-rows';
@@ -81,14 +86,14 @@ async function twoPhones() {
 describe('two phones and one guest request', () => {
   it('both apply a rules consent and guest data before syncing: one consent and one guest row on both', async () => {
     const t = await twoPhones();
-    await t.server.addGuestLinkRequest(t.tenant, {
+    await addVouchedGuestLinkRequest(t.server, t.tenant, {
       id: 'rq-rules',
       bookingId: t.bookingId,
       kind: 'SETUJU_ATURAN',
       payload: { textHash: 'abc', lang: 'ID' },
       typedName: 'Budi',
     });
-    await t.server.addGuestLinkRequest(t.tenant, {
+    await addVouchedGuestLinkRequest(t.server, t.tenant, {
       id: 'rq-data',
       bookingId: t.bookingId,
       kind: 'DATA_TAMU',
@@ -122,7 +127,7 @@ describe('two phones and one guest request', () => {
 
   it('a request one phone applied reaches the other decided, and is not applied again there', async () => {
     const t = await twoPhones();
-    await t.server.addGuestLinkRequest(t.tenant, {
+    await addVouchedGuestLinkRequest(t.server, t.tenant, {
       id: 'rq-arrival',
       bookingId: t.bookingId,
       kind: 'JAM_TIBA',
@@ -139,7 +144,7 @@ describe('two phones and one guest request', () => {
 
   it('both accept one transfer proof offline: after their syncs the store holds one payment', async () => {
     const t = await twoPhones();
-    await t.server.addGuestLinkRequest(t.tenant, {
+    await addVouchedGuestLinkRequest(t.server, t.tenant, {
       id: 'rq-proof',
       bookingId: t.bookingId,
       kind: 'BUKTI',

@@ -11,6 +11,7 @@ import { isPhotoId, salePhotoPath } from '../../sales/payment-proofs';
 import type { ServerAccessLike } from '../../sync/server-access';
 import { apiPath } from './api-path';
 import { singlePass } from './single-pass';
+import { writeSignature } from '../../sync/push-signing';
 
 export const LODGING_PHOTO_PATH = '/api/v1/photos/lodging';
 export const UPLOADED_META = 'lodging_photos_uploaded';
@@ -123,10 +124,12 @@ async function photoPass(db: AppDatabase, access: ServerAccessLike, store: Photo
   const withdrawals = [...uploaded].filter((id) => !referenced.has(id)).slice(0, PASS_LIMIT);
   for (const id of withdrawals) {
     try {
+      const path = apiPath(LODGING_PHOTO_PATH, id);
       await access.apiClient.apiRequest(base, {
         method: 'DELETE',
-        path: apiPath(LODGING_PHOTO_PATH, id),
+        path,
         token,
+        headers: writeSignature(db, 'DELETE', path, '', undefined),
       });
     } catch (error) {
       if (!isAppError(error)) throw error;
@@ -139,11 +142,13 @@ async function photoPass(db: AppDatabase, access: ServerAccessLike, store: Photo
     const bytes = store.files.readBytes(salePhotoPath(store.base, id));
     if (bytes === null) continue;
     try {
+      const path = apiPath(LODGING_PHOTO_PATH, id);
       await access.apiClient.apiRequest(base, {
         method: 'PUT',
-        path: apiPath(LODGING_PHOTO_PATH, id),
+        path,
         token,
         bytes,
+        headers: writeSignature(db, 'PUT', path, 'image/jpeg', bytes),
         contentType: 'image/jpeg',
         timeoutMs: UPLOAD_TIMEOUT_MS,
       });

@@ -1,0 +1,236 @@
+import { afterEach, expect, it } from 'vitest';
+import { describeEachStore } from './testing/each-store';
+import { SyncServerHarness } from './testing/harness';
+import { TestPushSigner } from './testing/push-signer';
+import { PUSH_SIGNATURE_HEADER } from './push-signature';
+import type { DeviceCredential } from './tokens';
+import type { ServerStore } from './store';
+
+let server: SyncServerHarness | null = null;
+afterEach(async () => {
+  await server?.stop();
+  server = null;
+});
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+async function call(
+  method: string,
+  path: string,
+  options: { token?: string; body?: string | Uint8Array; type?: string; headers?: Record<string, string> },
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    'content-type': options.type ?? 'application/json',
+    ...options.headers,
+  };
+  if (options.token !== undefined) headers['authorization'] = `Bearer ${options.token}`;
+  const body =
+    typeof options.body === 'string' || options.body === undefined
+      ? options.body
+      : new Uint8Array(options.body);
+  const response = await fetch(server!.baseUrl + path, { method, headers, body });
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) };
+}
+
+const row = (id: string) => ({
+  table: 'customers',
+  id,
+  op: 'UPSERT',
+  updatedAt: '2026-03-07T01:00:00.000Z',
+  data: { id, name: 'n'.repeat(500) },
+});
+
+/** A store with its owner H1, who registered the public half, and a second phone H2. */
+async function signedStore(makeStore: () => ServerStore) {
+  server = await SyncServerHarness.start({ store: makeStore() });
+  const made = await call('POST', '/api/v1/stores', { body: '{"name":"Wisma"}' });
+  const owner = made.body as unknown as DeviceCredential;
+  const tenantId = String(made.body['tenantId']);
+  await call('POST', '/api/v1/sync/register', { token: owner.accessToken, body: '{"deviceCode":"H1"}' });
+  const code = (await call('POST', '/api/v1/sync/join-codes', { token: owner.accessToken, body: '{}' })).body[
+    'code'
+  ];
+  const second = (await call('POST', '/api/v1/sync/join', { body: JSON.stringify({ code }) }))
+    .body as unknown as DeviceCredential;
+  await call('POST', '/api/v1/sync/register', { token: second.accessToken, body: '{"deviceCode":"H2"}' });
+  const signer = new TestPushSigner();
+  return { owner, second, tenantId, signer };
+}
+
+describeEachStore('the store key’s signature on every write', (stores) => {
+  it('registers the public half once, from the owner slot only; until then nothing is pushed', async () => {
+    const { owner, second, tenantId, signer } = await signedStore(stores.fresh);
+    const body = JSON.stringify({ batchId: 'b', changes: [row('c1')] });
+    const headers = signer.headers(owner.deviceId, 'POST', '/api/v1/sync/push', 'application/json', body);
+    expect(
+      await call('POST', '/api/v1/sync/push', { token: owner.accessToken, body, headers }),
+    ).toMatchObject({
+      status: 409,
+      body: { code: 'PUSH_KEY_MISSING' },
+    });
+    const register = (token: string, publicKey: unknown) =>
+      call('POST', '/api/v1/sync/push-key', { token, body: JSON.stringify({ publicKey }) });
+    expect(await register(second.accessToken, signer.publicKey)).toMatchObject({
+      status: 403,
+      body: { code: 'OWNER_DEVICE_ONLY' },
+    });
+    for (const odd of ['', 42, signer.publicKey.slice(1), `${signer.publicKey}=`])
+      expect((await register(owner.accessToken, odd)).body['code']).toBe('INVALID_FIELD');
+    expect(await register(owner.accessToken, signer.publicKey)).toMatchObject({ status: 200 });
+    // Sent again (an answer lost on the way) it stands; no other key replaces it, from any slot.
+    expect((await register(owner.accessToken, signer.publicKey)).status).toBe(200);
+    expect((await register(second.accessToken, signer.publicKey)).status).toBe(200);
+    expect(await register(owner.accessToken, new TestPushSigner().publicKey)).toMatchObject({
+      status: 409,
+      body: { code: 'PUSH_KEY_SET' },
+    });
+    expect(
+      await call('POST', '/api/v1/sync/push', { token: owner.accessToken, body, headers }),
+    ).toMatchObject({
+      status: 200,
+      body: { accepted: 1 },
+    });
+    expect(await server!.store.findPushKey(tenantId)).toBe(signer.publicKey);
+  });
+
+  it('keeps no unsigned or badly signed push, file or removal, and counts none of it', async () => {
+    const { owner, second, tenantId, signer } = await signedStore(stores.fresh);
+    await server!.usePushSeed(tenantId, signer.seed);
+    const push = JSON.stringify({ batchId: 'b', changes: [row('c1')] });
+    const photo = new Uint8Array(2000).fill(7);
+    const sign = (deviceId: string, method: string, path: string, type: string, body: string | Uint8Array) =>
+      signer.headers(deviceId, method, path, type, body);
+    const pushPath = '/api/v1/sync/push';
+    const photoPath = '/api/v1/photos/payment/p1';
+    const cases: [string, Parameters<typeof call>, string][] = [
+      ['an unsigned push', ['POST', pushPath, { token: second.accessToken, body: push }], 'PUSH_UNSIGNED'],
+      [
+        'a signature of another body',
+        [
+          'POST',
+          pushPath,
+          {
+            token: owner.accessToken,
+            body: push,
+            headers: sign(owner.deviceId, 'POST', pushPath, 'application/json', push.replace('c1', 'c2')),
+          },
+        ],
+        'PUSH_BAD_SIGNATURE',
+      ],
+      [
+        'the owner’s signed body replayed by another slot',
+        [
+          'POST',
+          pushPath,
+          {
+            token: second.accessToken,
+            body: push,
+            headers: sign(owner.deviceId, 'POST', pushPath, 'application/json', push),
+          },
+        ],
+        'PUSH_BAD_SIGNATURE',
+      ],
+      [
+        'a signature by another key',
+        [
+          'POST',
+          pushPath,
+          {
+            token: owner.accessToken,
+            body: push,
+            headers: new TestPushSigner().headers(owner.deviceId, 'POST', pushPath, 'application/json', push),
+          },
+        ],
+        'PUSH_BAD_SIGNATURE',
+      ],
+      [
+        'a signature that is no signature',
+        [
+          'POST',
+          pushPath,
+          { token: owner.accessToken, body: push, headers: { [PUSH_SIGNATURE_HEADER]: 'x' } },
+        ],
+        'PUSH_BAD_SIGNATURE',
+      ],
+      [
+        'an unsigned photo',
+        ['PUT', photoPath, { token: second.accessToken, body: photo, type: 'image/jpeg' }],
+        'PUSH_UNSIGNED',
+      ],
+      [
+        'a photo signed under another id',
+        [
+          'PUT',
+          photoPath,
+          {
+            token: owner.accessToken,
+            body: photo,
+            type: 'image/jpeg',
+            headers: sign(owner.deviceId, 'PUT', '/api/v1/photos/payment/p2', 'image/jpeg', photo),
+          },
+        ],
+        'PUSH_BAD_SIGNATURE',
+      ],
+      [
+        'a photo signed as another type',
+        [
+          'PUT',
+          photoPath,
+          {
+            token: owner.accessToken,
+            body: photo,
+            type: 'image/png',
+            headers: sign(owner.deviceId, 'PUT', photoPath, 'image/jpeg', photo),
+          },
+        ],
+        'PUSH_BAD_SIGNATURE',
+      ],
+      [
+        'an unsigned link document',
+        ['PUT', '/api/v1/lodging/link-docs/b1', { token: second.accessToken, body: '{}' }],
+        'PUSH_UNSIGNED',
+      ],
+    ];
+    const used = await server!.store.usedBytes(tenantId);
+    for (const [name, args, code] of cases) {
+      const answer = await call(...args);
+      expect([name, answer.status, answer.body['code']]).toEqual([
+        name,
+        code === 'PUSH_UNSIGNED' ? 401 : 403,
+        code,
+      ]);
+    }
+    expect(await server!.store.lastSeq(tenantId)).toBe(0);
+    expect(await server!.store.findFile(tenantId, 'photo-payment', 'p1')).toBeNull();
+    expect(await server!.store.usedBytes(tenantId)).toBe(used);
+
+    // Signed by a holder of the key, the same push and photo are kept; removing the photo asks the same.
+    const signedPush = sign(second.deviceId, 'POST', pushPath, 'application/json', push);
+    expect(
+      (await call('POST', pushPath, { token: second.accessToken, body: push, headers: signedPush })).status,
+    ).toBe(200);
+    const signedPhoto = sign(second.deviceId, 'PUT', photoPath, 'image/jpeg', photo);
+    expect(
+      (
+        await call('PUT', photoPath, {
+          token: second.accessToken,
+          body: photo,
+          type: 'image/jpeg',
+          headers: signedPhoto,
+        })
+      ).status,
+    ).toBe(200);
+    expect((await call('DELETE', photoPath, { token: second.accessToken })).body['code']).toBe(
+      'PUSH_UNSIGNED',
+    );
+    expect(await server!.store.findFile(tenantId, 'photo-payment', 'p1')).not.toBeNull();
+    const signedRemoval = sign(second.deviceId, 'DELETE', photoPath, '', new Uint8Array());
+    expect(
+      (await call('DELETE', photoPath, { token: second.accessToken, headers: signedRemoval })).status,
+    ).toBe(200);
+  });
+});

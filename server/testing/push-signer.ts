@@ -1,0 +1,34 @@
+import { createPrivateKey, createPublicKey, randomBytes, sign, type KeyObject } from 'node:crypto';
+import { PUSH_SIGNATURE_HEADER, signedMessage } from '../push-signature';
+
+const PKCS8_ED25519 = Buffer.from('302e020100300506032b657004220420', 'hex');
+
+/** A store's push-signing key pair from its 32-byte seed, signing as the phones do, for tests and benches. */
+export class TestPushSigner {
+  private readonly key: KeyObject;
+  /** The raw public key in Base64url, as the phones register it. */
+  readonly publicKey: string;
+
+  constructor(readonly seed: Uint8Array = randomBytes(32)) {
+    this.key = createPrivateKey({ key: Buffer.concat([PKCS8_ED25519, seed]), format: 'der', type: 'pkcs8' });
+    this.publicKey = String(createPublicKey(this.key).export({ format: 'jwk' }).x);
+  }
+
+  /** The signature header of a write of the slot: the path without its query, the media type bare. */
+  headers(
+    deviceId: string,
+    method: string,
+    path: string,
+    contentType: string,
+    body: Uint8Array | string,
+  ): Record<string, string> {
+    const message = signedMessage({
+      method,
+      path: path.split('?')[0]!,
+      contentType: contentType.split(';')[0]!.trim().toLowerCase(),
+      deviceId,
+      body: typeof body === 'string' ? Buffer.from(body, 'utf8') : body,
+    });
+    return { [PUSH_SIGNATURE_HEADER]: sign(null, message, this.key).toString('base64url') };
+  }
+}

@@ -1,0 +1,102 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { toBase64 } from '../core/base64';
+import type { AppDatabase } from '../core/db/app-database';
+import { readSyncConfig, syncDeviceId } from './config';
+import { storeKeyOf } from './store-key';
+
+/**
+ * Every write a phone asks the server to keep (a push, a file, a file's removal) carries an Ed25519
+ * signature under a key pair derived from the store key. The server holds the public half only: it
+ * checks and cannot sign, so a device token without the key gets nothing kept. The label is also the
+ * first part of every signed message.
+ */
+export const PUSH_SIGN_INFO = 'lumaku/sync/push-sign/v1';
+export const PUSH_SIGNATURE_HEADER = 'x-lumaku-signature';
+export const PUSH_KEY_PATH = '/api/v1/sync/push-key';
+
+const seeds = new WeakMap<Uint8Array, Uint8Array>();
+
+/** The signing seed of a store key (HKDF-SHA-256, no salt, the label above, 32 bytes), derived once. */
+export function pushSigningSeed(storeKey: Uint8Array): Uint8Array {
+  let seed = seeds.get(storeKey);
+  if (seed === undefined) {
+    seed = hkdf(sha256, storeKey, undefined, new TextEncoder().encode(PUSH_SIGN_INFO), 32);
+    seeds.set(storeKey, seed);
+  }
+  return seed;
+}
+
+function base64Url(bytes: Uint8Array): string {
+  return toBase64(bytes).replace(/=+$/, '').replaceAll('+', '-').replaceAll('/', '_');
+}
+
+/** The public half as the server keeps it: the raw 32 bytes in Base64url. */
+export function pushPublicKey(storeKey: Uint8Array): string {
+  return base64Url(ed25519.getPublicKey(pushSigningSeed(storeKey)));
+}
+
+/** What a signature covers; the content type counts only with a body. */
+export interface SignedWrite {
+  method: string;
+  /** The path as sent, without a query. */
+  path: string;
+  contentType: string;
+  /** The slot's id on the server: one slot of one store. */
+  deviceId: string;
+  body: Uint8Array;
+}
+
+/**
+ * Each part as its 4-byte big-endian length and its bytes, the label first and the body as its SHA-256: no
+ * two writes give one message, and the signature's own hashing stays short however large the body.
+ */
+export function signedMessage(write: SignedWrite): Uint8Array {
+  const text = new TextEncoder();
+  const parts = [
+    text.encode(PUSH_SIGN_INFO),
+    text.encode(write.method),
+    text.encode(write.path),
+    text.encode(write.body.length === 0 ? '' : write.contentType),
+    text.encode(write.deviceId),
+    sha256(write.body),
+  ];
+  const out = new Uint8Array(parts.reduce((n, p) => n + 4 + p.length, 0));
+  const view = new DataView(out.buffer);
+  let at = 0;
+  for (const part of parts) {
+    view.setUint32(at, part.length);
+    out.set(part, at + 4);
+    at += 4 + part.length;
+  }
+  return out;
+}
+
+export function signWrite(storeKey: Uint8Array, write: SignedWrite): string {
+  return base64Url(ed25519.sign(signedMessage(write), pushSigningSeed(storeKey)));
+}
+
+/**
+ * The signature header of a write of this phone, or none while it holds no store key or no slot (the
+ * server then refuses the write, and what it carried stays on the phone).
+ */
+export function writeSignature(
+  db: AppDatabase,
+  method: string,
+  path: string,
+  contentType: string,
+  body: Uint8Array | undefined,
+): Record<string, string> {
+  const key = storeKeyOf(db);
+  const deviceId = syncDeviceId(readSyncConfig(db));
+  if (key === null || deviceId === null) return {};
+  const signature = signWrite(key, {
+    method,
+    path: path.split('?')[0]!,
+    contentType,
+    deviceId,
+    body: body ?? new Uint8Array(),
+  });
+  return { [PUSH_SIGNATURE_HEADER]: signature };
+}
