@@ -33,13 +33,29 @@ export function chromiumArgs(): string[] {
 /** The zone every browser context runs in unless a case gives its own: the store's, unless told otherwise. */
 export const BROWSER_TIMEZONE = process.env['LUMAKU_TEST_TZ'] || 'Asia/Jakarta';
 
-/** LUMAKU_TEST_NOW (an ISO instant): the wall clock every browser context starts at; unset, the real one. */
-export function testNowMs(): number | null {
+/** LUMAKU_TEST_NOW (an ISO instant): the wall clock the browser starts at; unset, the real one. */
+function testNowMs(): number | null {
   const text = process.env['LUMAKU_TEST_NOW'];
   if (text === undefined || text === '') return null;
   const ms = Date.parse(text);
   if (Number.isNaN(ms)) throw new Error(`LUMAKU_TEST_NOW bukan waktu ISO: ${text}`);
   return ms;
+}
+
+let clockShift: number | null | undefined;
+
+/** How far the browsers' clock is from the real one: fixed at the first context, so later ones run on with it. */
+function clockShiftMs(): number | null {
+  if (clockShift === undefined) {
+    const now = testNowMs();
+    clockShift = now === null ? null : now - Date.now();
+  }
+  return clockShift;
+}
+
+/** The wall clock the browser contexts read now, for what Node must agree with (a server's clock). */
+export function browserNowMs(): number {
+  return Date.now() + (clockShiftMs() ?? 0);
 }
 
 /**
@@ -92,8 +108,8 @@ function shiftedDateScript(shiftMs: number): string {
 
 /** Gives a new context the tests' zone and, when one is chosen, their wall clock. */
 async function readyContext(context: BrowserContext): Promise<void> {
-  const now = testNowMs();
-  if (now !== null) await context.addInitScript(shiftedDateScript(now - Date.now()));
+  const shift = clockShiftMs();
+  if (shift !== null) await context.addInitScript(shiftedDateScript(shift));
 }
 
 /**
