@@ -106,28 +106,33 @@ function shiftedDateScript(shiftMs: number): string {
   })();`;
 }
 
-/** Gives a new context the tests' zone and, when one is chosen, their wall clock. */
-async function readyContext(context: BrowserContext): Promise<void> {
-  const shift = clockShiftMs();
-  if (shift !== null) await context.addInitScript(shiftedDateScript(shift));
-}
+const plainNewContext = new WeakMap<Browser, Browser['newContext']>();
 
 /**
- * Chromium for the browser tests. Every context it opens (`newContext`, `newPage`) runs in
- * `BROWSER_TIMEZONE` unless its options name a zone, and on the clock of LUMAKU_TEST_NOW when that is set.
+ * A context of the tests' browser in `BROWSER_TIMEZONE` unless its options name a zone, on the clock of
+ * LUMAKU_TEST_NOW when that is set, or from `nowMs` on for a case that needs its own hour.
  */
+export async function openTestContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+  clock: { nowMs?: number } = {},
+): Promise<BrowserContext> {
+  const create = plainNewContext.get(browser) ?? browser.newContext.bind(browser);
+  const context = await create({ timezoneId: BROWSER_TIMEZONE, ...options });
+  const shift = clock.nowMs !== undefined ? clock.nowMs - Date.now() : clockShiftMs();
+  if (shift !== null) await context.addInitScript(shiftedDateScript(shift));
+  return context;
+}
+
+/** Chromium for the browser tests: every context it opens (`newContext`, `newPage`) is a test context. */
 export async function launchChromium(): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: CHROMIUM_PATH,
     headless: true,
     args: chromiumArgs(),
   });
-  const newContext = browser.newContext.bind(browser);
-  browser.newContext = async (options: BrowserContextOptions = {}) => {
-    const context = await newContext({ timezoneId: BROWSER_TIMEZONE, ...options });
-    await readyContext(context);
-    return context;
-  };
+  plainNewContext.set(browser, browser.newContext.bind(browser));
+  browser.newContext = (options?: BrowserContextOptions) => openTestContext(browser, options);
   return browser;
 }
 

@@ -1,3 +1,4 @@
+import { storeUtcOffsetMinutes } from '../core/store-zone';
 import type { DomainService } from '../accounts/domain-service';
 import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
 import { requireSession } from '../accounts/session';
@@ -7,7 +8,7 @@ import { AppError, FORBIDDEN_MESSAGE } from '../core/errors';
 import type { CoreScope } from '../core/context/app-context';
 import { requireOutletAccess } from '../accounts/outlet-access';
 import { hasPrinter, printedMessage } from '../printing/printer-config';
-import { CASH_MODES, cashCountCard, cashDayStartHour, cashMode, deviceUtcOffsetMinutes } from './cash-mode';
+import { CASH_MODES, cashCountCard, cashDayStartHour, cashMode } from './cash-mode';
 import {
   cashStaffNote,
   changeCashMode,
@@ -86,7 +87,7 @@ export const cashCommands = command({
           ? openShiftsList(db).filter((s) => own === null || s.shiftId !== own['id'])
           : [],
         ownerName: service.session.name,
-        offsetMinutes: deviceUtcOffsetMinutes(db),
+        offsetMinutes: storeUtcOffsetMinutes(db),
         shift: own,
         summary: own === null ? null : shiftSummary(db, own),
         expected: own === null ? 0 : expectedCash(shiftSummary(db, own)),
@@ -112,7 +113,7 @@ export const cashCommands = command({
         // The count just read: the question needs today's drawer too.
         askOpening: shouldAskOpeningCash(service, () => today),
         nonCash: nonCashDepositsToday(db),
-        offsetMinutes: deviceUtcOffsetMinutes(db),
+        offsetMinutes: storeUtcOffsetMinutes(db),
       };
     },
   },
@@ -130,7 +131,7 @@ export const cashCommands = command({
         name: service.session.name,
         hasToday: today !== null,
         lastCountAt: today?.lastCountAt ?? null,
-        offsetMinutes: deviceUtcOffsetMinutes(db),
+        offsetMinutes: storeUtcOffsetMinutes(db),
       };
     },
   },
@@ -194,7 +195,7 @@ export const cashCommands = command({
         countCard: cashCountCard(db),
         staffNote: cashStaffNote(db),
         openShifts: owner ? openShiftsList(db) : [],
-        offsetMinutes: deviceUtcOffsetMinutes(db),
+        offsetMinutes: storeUtcOffsetMinutes(db),
       };
     },
   },
@@ -208,7 +209,7 @@ export const cashCommands = command({
         check,
         today: today === null ? null : { inDrawer: today.inDrawer, lastCountAt: today.lastCountAt },
         storeName: storeDisplayName(service.database),
-        offsetMinutes: deviceUtcOffsetMinutes(service.database),
+        offsetMinutes: storeUtcOffsetMinutes(service.database),
       };
     },
   },
