@@ -30,8 +30,10 @@ export function chromiumArgs(): string[] {
   return args;
 }
 
-/** The zone every browser context runs in unless a case gives its own: the store's, unless told otherwise. */
-export const BROWSER_TIMEZONE = process.env['LUMAKU_TEST_TZ'] || 'Asia/Jakarta';
+/** The zone every browser context runs in unless a case gives its own: LUMAKU_TEST_TZ, else the store's. */
+export function browserTimezone(): string {
+  return process.env['LUMAKU_TEST_TZ'] || 'Asia/Jakarta';
+}
 
 /** LUMAKU_TEST_NOW (an ISO instant): the wall clock the browser starts at; unset, the real one. */
 function testNowMs(): number | null {
@@ -109,7 +111,7 @@ function shiftedDateScript(shiftMs: number): string {
 const plainNewContext = new WeakMap<Browser, Browser['newContext']>();
 
 /**
- * A context of the tests' browser in `BROWSER_TIMEZONE` unless its options name a zone, on the clock of
+ * A context of the tests' browser in `browserTimezone()` unless its options name a zone, on the clock of
  * LUMAKU_TEST_NOW when that is set, or from `nowMs` on for a case that needs its own hour.
  */
 export async function openTestContext(
@@ -118,7 +120,7 @@ export async function openTestContext(
   clock: { nowMs?: number } = {},
 ): Promise<BrowserContext> {
   const create = plainNewContext.get(browser) ?? browser.newContext.bind(browser);
-  const context = await create({ timezoneId: BROWSER_TIMEZONE, ...options });
+  const context = await create({ timezoneId: browserTimezone(), ...options });
   const shift = clock.nowMs !== undefined ? clock.nowMs - Date.now() : clockShiftMs();
   if (shift !== null) await context.addInitScript(shiftedDateScript(shift));
   return context;
