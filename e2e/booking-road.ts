@@ -36,7 +36,10 @@ export function bookingRoadCases(
         await picker.waitFor();
         if (tomorrow.slice(0, 7) !== today.slice(0, 7))
           await picker.getByRole('button', { name: /berikut|next/i }).click();
-        await picker.getByRole('gridcell', { name: String(Number(tomorrow.slice(8))), exact: true }).click();
+        // Past a month's end the month that slides out still shows its own (disabled) day of that number.
+        await picker
+          .getByRole('gridcell', { name: String(Number(tomorrow.slice(8))), exact: true, disabled: false })
+          .click();
         await picker.getByRole('button', { name: 'Oke' }).click();
         await page.getByTestId('check-free-Deluxe').getByText('Tersisa 2 kamar').waitFor({ timeout: 10_000 });
         await page.getByTestId('check-hold-Deluxe').click();

@@ -1,7 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
+import { openLodgingStore, type BoardView } from './lodging-store';
 import {
   PHONE_VIEWPORT,
+  call,
   firstSharedText,
   heading,
   openAsOwner,
@@ -13,7 +15,8 @@ import {
 /**
  * A cash day in the browser: in no-shift mode the owner gives the first opening cash, records cash in and
  * counts with a difference; switches to shifts; opens a shift, takes cash out, closes it with a count, and
- * the recap goes to the share sheet.
+ * the recap goes to the share sheet. On a phone set to another zone than the store's, the cash day is the
+ * store's, the day the room board names.
  */
 export function cashCases(getBrowser: () => Browser, served: () => Served, problems: string[]): TestCase[] {
   let context: BrowserContext;
@@ -103,6 +106,35 @@ export function cashCases(getBrowser: () => Browser, served: () => Served, probl
           assert(shared.includes('REKAP SHIFT') && shared.includes('beli galon'), 'isi rekap');
         } finally {
           await context.close();
+        }
+      },
+    },
+    {
+      name: 'on a phone set to New York "Kas" counts the store\'s day, the one the room board names',
+      run: async () => {
+        // 09:00 in Jakarta, the store's zone, is 21:00 of the day before in New York.
+        const opened = await openLodgingStore(getBrowser(), served().url, {
+          label: 'kas zona lain',
+          problems,
+          units: ['101'],
+          context: { viewport: PHONE_VIEWPORT, timezoneId: 'America/New_York' },
+          nowMs: Date.parse('2026-03-10T09:00:00+07:00'),
+        });
+        try {
+          const phoneDay = await opened.page.evaluate(() => new Date().toString().slice(0, 15));
+          assertEqual(phoneDay, 'Mon Mar 09 2026', 'hari di HP');
+          const board = await call<BoardView>(opened.page, 'lodging.board', { days: 7 });
+          assertEqual(board.today, '2026-03-10', 'hari papan');
+          await opened.page.getByTestId('home-shift').click();
+          await heading(opened.page, 'Uang laci');
+          await opened.page.getByTestId('drawer-opening-amount').fill('150000');
+          await opened.page.getByTestId('drawer-opening-save').click();
+          await snackbar(opened.page, 'Uang awal laci disimpan');
+          assertEqual(await textOf(opened.page, 'drawer-in-drawer'), 'Rp150.000', 'uang di laci hari ini');
+          const drawer = await call<{ today: { day: string } | null }>(opened.page, 'cash.drawerScreen');
+          assertEqual(drawer.today?.day, board.today, 'hari kas');
+        } finally {
+          await opened.context.close();
         }
       },
     },

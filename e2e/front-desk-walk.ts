@@ -137,6 +137,12 @@ export function frontDeskWalkCases(
         await page.getByTestId('page-check-in').waitFor({ timeout: 10_000 });
         await page.getByTestId('check-in-chip-2').click();
         await page.getByTestId('guarantee-amount').fill('100.000');
+        // Before the check-in time the room step offers "Masuk lebih awal", on by default; the walk's
+        // bill is the nights alone, so at those hours the fee is turned off (after it, there is none).
+        await page.getByTestId('check-in-chip-3').click();
+        await page.getByTestId('key-label').waitFor({ timeout: 10_000 });
+        const early = page.getByLabel(/Masuk lebih awal/);
+        if ((await early.count()) > 0) await early.uncheck();
         await page.getByTestId('check-in-chip-4').click();
         await page.getByTestId('pay-now').fill('0');
         await page.getByTestId('check-in-confirm').click();

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SyncServerHarness } from '../server/testing/harness';
 import { SqliteServerStore } from '../server/sqlite-store';
 import { deterministicUuid } from '../src/core/ids';
-import { assert, assertEqual, type Served, type TestCase } from './harness';
+import { assert, assertEqual, browserNowMs, type Served, type TestCase } from './harness';
 import { addDays, openLodgingStore } from './lodging-store';
 import { openSync, routeApiTo, syncNowOnScreen } from './loopback-sync';
 import { call, heading, openedUrls, recordOpenedUrls, snackbarWith } from './page';
@@ -93,7 +93,7 @@ export function guestLinkCases(
           allowedOrigins: [new URL(served().url).origin],
         });
         // The server's clock runs with the browser's, so the tokens it gives are valid now.
-        server.nowMs = Date.now();
+        server.nowMs = browserNowMs();
         ({ context, page, typeId } = await openLodgingStore(getBrowser(), served().url, {
           label: 'tautan',
           problems,

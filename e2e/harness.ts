@@ -1,6 +1,12 @@
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 
 export const CHROMIUM_PATH = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
@@ -24,8 +30,112 @@ export function chromiumArgs(): string[] {
   return args;
 }
 
+/** The zone every browser context runs in unless a case gives its own: LUMAKU_TEST_TZ, else the store's. */
+export function browserTimezone(): string {
+  return process.env['LUMAKU_TEST_TZ'] || 'Asia/Jakarta';
+}
+
+/** LUMAKU_TEST_NOW (an ISO instant): the wall clock the browser starts at; unset, the real one. */
+function testNowMs(): number | null {
+  const text = process.env['LUMAKU_TEST_NOW'];
+  if (text === undefined || text === '') return null;
+  const ms = Date.parse(text);
+  if (Number.isNaN(ms)) throw new Error(`LUMAKU_TEST_NOW bukan waktu ISO: ${text}`);
+  return ms;
+}
+
+let clockShift: number | null | undefined;
+
+/** How far the browsers' clock is from the real one: fixed at the first context, so later ones run on with it. */
+function clockShiftMs(): number | null {
+  if (clockShift === undefined) {
+    const now = testNowMs();
+    clockShift = now === null ? null : now - Date.now();
+  }
+  return clockShift;
+}
+
+/** The wall clock the browser contexts read now, for what Node must agree with (a server's clock). */
+export function browserNowMs(): number {
+  return Date.now() + (clockShiftMs() ?? 0);
+}
+
+/**
+ * Moves `Date` of the page and of every worker it starts by the same amount, so the core (which runs in a
+ * worker, where the browser context's own clock does not reach) and the screens read one wall clock that
+ * runs on from the chosen instant. Timers and `performance` stay real.
+ */
+function shiftedDateScript(shiftMs: number): string {
+  const shiftDate = `(() => {
+    const NativeDate = Date;
+    const shift = ${shiftMs};
+    function ShiftedDate(...args) {
+      if (!new.target) return new NativeDate(NativeDate.now() + shift).toString();
+      return args.length === 0 ? new NativeDate(NativeDate.now() + shift) : new NativeDate(...args);
+    }
+    ShiftedDate.prototype = NativeDate.prototype;
+    ShiftedDate.now = () => NativeDate.now() + shift;
+    ShiftedDate.parse = NativeDate.parse;
+    ShiftedDate.UTC = NativeDate.UTC;
+    globalThis.Date = ShiftedDate;
+  })();`;
+  return `${shiftDate}
+  (() => {
+    const NativeWorker = globalThis.Worker;
+    if (NativeWorker === undefined) return;
+    const shiftDate = ${JSON.stringify(shiftDate)};
+    globalThis.Worker = class extends NativeWorker {
+      constructor(url, options) {
+        const href = new URL(String(url), globalThis.location.href).href;
+        if (options?.type !== 'module') {
+          super(url, options);
+          return;
+        }
+        // The worker's own module loads only after its Date is moved; what the page sends meanwhile is
+        // held and handed on in order.
+        const start = shiftDate + \`
+          const held = [];
+          const hold = (event) => { event.stopImmediatePropagation(); held.push(event); };
+          globalThis.addEventListener('message', hold);
+          await import(\${JSON.stringify(href)});
+          globalThis.removeEventListener('message', hold);
+          for (const event of held)
+            globalThis.dispatchEvent(new MessageEvent('message', { data: event.data, ports: [...event.ports] }));
+        \`;
+        super(URL.createObjectURL(new Blob([start], { type: 'text/javascript' })), options);
+      }
+    };
+  })();`;
+}
+
+const plainNewContext = new WeakMap<Browser, Browser['newContext']>();
+
+/**
+ * A context of the tests' browser in `browserTimezone()` unless its options name a zone, on the clock of
+ * LUMAKU_TEST_NOW when that is set, or from `nowMs` on for a case that needs its own hour.
+ */
+export async function openTestContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+  clock: { nowMs?: number } = {},
+): Promise<BrowserContext> {
+  const create = plainNewContext.get(browser) ?? browser.newContext.bind(browser);
+  const context = await create({ timezoneId: browserTimezone(), ...options });
+  const shift = clock.nowMs !== undefined ? clock.nowMs - Date.now() : clockShiftMs();
+  if (shift !== null) await context.addInitScript(shiftedDateScript(shift));
+  return context;
+}
+
+/** Chromium for the browser tests: every context it opens (`newContext`, `newPage`) is a test context. */
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: chromiumArgs() });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: chromiumArgs(),
+  });
+  plainNewContext.set(browser, browser.newContext.bind(browser));
+  browser.newContext = (options?: BrowserContextOptions) => openTestContext(browser, options);
+  return browser;
 }
 
 export async function freePort(): Promise<number> {

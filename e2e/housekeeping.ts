@@ -218,7 +218,10 @@ export function housekeepingCases(
         const [leave, stay] = [addDays(today, 1), addDays(today, 2)];
         if (leave.slice(0, 7) !== stay.slice(0, 7))
           await picker.getByRole('button', { name: /berikut|next/i }).click();
-        await picker.getByRole('gridcell', { name: String(Number(stay.slice(8))), exact: true }).click();
+        // Past a month's end the month that slides out still shows its own (disabled) day of that number.
+        await picker
+          .getByRole('gridcell', { name: String(Number(stay.slice(8))), exact: true, disabled: false })
+          .click();
         await picker.getByRole('button', { name: 'Oke' }).click();
         await page.waitForTimeout(2500);
         await snackbarWith(page, 'Diperpanjang sampai');

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { watchPage } from './harness';
+import { openTestContext, watchPage } from './harness';
 
 /** A phone held upright, and a tablet on its side: the two screen sizes the roads are walked on. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -110,6 +110,8 @@ export interface OpenOptions {
   context?: BrowserContextOptions;
   /** Readies the new context before its page opens (routes, init scripts). */
   prepare?: (context: BrowserContext) => Promise<unknown>;
+  /** The wall clock the context starts at, for a case that needs its own hour (else the tests' clock). */
+  nowMs?: number;
 }
 
 /**
@@ -121,7 +123,7 @@ export async function openApp(
   url: string,
   options: OpenOptions,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(options.context);
+  const context = await openTestContext(browser, options.context, { nowMs: options.nowMs });
   await options.prepare?.(context);
   const page = await context.newPage();
   watchPage(page, options.label, options.problems);

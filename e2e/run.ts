@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   assert,
   assertEqual,
+  browserTimezone,
   buildApp,
   chromiumPresent,
   launchChromium,
@@ -470,7 +471,17 @@ async function main(): Promise<void> {
     }
     process.exit(0);
   }
-  const wanted = process.argv.slice(2);
+  // `--now=<ISO instant>` and `--tz=<zone>` stand for LUMAKU_TEST_NOW and LUMAKU_TEST_TZ.
+  const args = process.argv.slice(2);
+  for (const [flag, variable] of [
+    ['--now=', 'LUMAKU_TEST_NOW'],
+    ['--tz=', 'LUMAKU_TEST_TZ'],
+  ] as const) {
+    const given = args.find((arg) => arg.startsWith(flag));
+    if (given !== undefined) process.env[variable] = given.slice(flag.length);
+  }
+  const wanted = args.filter((arg) => !arg.startsWith('--'));
+  const now = process.env['LUMAKU_TEST_NOW'];
   const unknown = wanted.filter((name) => !(name in SUITES) && name !== 'build');
   if (unknown.length > 0) {
     print(
@@ -479,7 +490,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const chosen = (name: string) => wanted.length === 0 || wanted.includes(name);
-  print('Uji browser (Chromium, headless)');
+  print(`Uji browser (Chromium, headless, zona ${browserTimezone()}${now ? `, jam mulai ${now}` : ''})`);
   await buildApp('e2e');
   const browser = await launchChromium();
   const problems: string[] = [];

@@ -1,3 +1,4 @@
+import { storeUtcOffsetMinutes } from '../core/store-zone';
 import type { DomainService } from '../accounts/domain-service';
 import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
 import { requireSession } from '../accounts/session';
@@ -8,14 +9,7 @@ import type { CoreScope } from '../core/context/app-context';
 import { requireOutletAccess } from '../accounts/outlet-access';
 import { resolveLocationId } from '../core/device-place';
 import { hasPrinter, printedMessage } from '../printing/printer-config';
-import {
-  CASH_MODES,
-  cashCountCard,
-  cashDayStartHour,
-  cashMode,
-  currentCashDay,
-  deviceUtcOffsetMinutes,
-} from './cash-mode';
+import { CASH_MODES, cashCountCard, cashDayStartHour, cashMode, currentCashDay } from './cash-mode';
 import { cashDayWindow, moneyReceived, receiptsByMethod } from './day-money';
 import {
   cashStaffNote,
@@ -95,7 +89,7 @@ export const cashCommands = command({
           ? openShiftsList(db).filter((s) => own === null || s.shiftId !== own['id'])
           : [],
         ownerName: service.session.name,
-        offsetMinutes: deviceUtcOffsetMinutes(db),
+        offsetMinutes: storeUtcOffsetMinutes(db),
         shift: own,
         summary: own === null ? null : shiftSummary(db, own),
         expected: own === null ? 0 : expectedCash(shiftSummary(db, own)),
@@ -125,7 +119,7 @@ export const cashCommands = command({
         nonCashReceipts: receiptsByMethod(
           moneyReceived(db, { ...cashDayWindow(db, currentCashDay(db)), outlet: resolveLocationId(db) }),
         ).filter((r) => r.method !== 'CASH' && r.amount > 0),
-        offsetMinutes: deviceUtcOffsetMinutes(db),
+        offsetMinutes: storeUtcOffsetMinutes(db),
       };
     },
   },
@@ -143,7 +137,7 @@ export const cashCommands = command({
         name: service.session.name,
         hasToday: today !== null,
         lastCountAt: today?.lastCountAt ?? null,
-        offsetMinutes: deviceUtcOffsetMinutes(db),
+        offsetMinutes: storeUtcOffsetMinutes(db),
       };
     },
   },
@@ -207,7 +201,7 @@ export const cashCommands = command({
         countCard: cashCountCard(db),
         staffNote: cashStaffNote(db),
         openShifts: owner ? openShiftsList(db) : [],
-        offsetMinutes: deviceUtcOffsetMinutes(db),
+        offsetMinutes: storeUtcOffsetMinutes(db),
       };
     },
   },
@@ -221,7 +215,7 @@ export const cashCommands = command({
         check,
         today: today === null ? null : { inDrawer: today.inDrawer, lastCountAt: today.lastCountAt },
         storeName: storeDisplayName(service.database),
-        offsetMinutes: deviceUtcOffsetMinutes(service.database),
+        offsetMinutes: storeUtcOffsetMinutes(service.database),
       };
     },
   },

@@ -1,3 +1,4 @@
+import { storeUtcOffsetMinutes } from '../core/store-zone';
 import type { DomainService } from '../accounts/domain-service';
 import type { AppDatabase } from '../core/db/app-database';
 import { writeAudit } from '../core/audit';
@@ -13,7 +14,6 @@ import {
   cashAuditActions,
   cashMode,
   cashSettings,
-  deviceUtcOffsetMinutes,
   isCashMode,
   saveCashSettings,
 } from './cash-mode';
@@ -71,7 +71,7 @@ export function checkCashModeSwitch(service: DomainService, target: CashMode): C
     );
     if (open.length === 0) return { result: 'OK', closeDayId: null, suggestedOpening: 0 };
     const now = nowIso(db);
-    const offset = deviceUtcOffsetMinutes(db);
+    const offset = storeUtcOffsetMinutes(db);
     const lines = open.map(
       (s) =>
         `${s.userName} sejak ${formatShiftSince(s.openedAt, now, offset)}, uang seharusnya ${formatRupiah(s.expectedCash)}`,

@@ -4,12 +4,15 @@ import {
   cashDayStartHour,
   cashMode,
   cashSettings,
+  currentCashDay,
   drawerDayOf,
   ensureDefaultCashMode,
   saveCashSettings,
 } from './cash-mode';
 import { ManualClock, openTestDatabase } from '../core/testing/test-database';
 import { readSetting, writeSetting } from '../core/settings';
+import { lodgingBusinessDate } from '../lodging/setup/lodging-clock';
+import { cashDayWindow } from './day-money';
 
 const NOW = '2026-03-07T01:02:03.045Z';
 
@@ -147,5 +150,23 @@ describe('business day', () => {
     );
     expect(drawerDayOf(db, { number: 'LACI-BDG-20260301', opened_at: NOW })).toBe('2026-03-01');
     expect(drawerDayOf(db, { number: 'SFT-0001', opened_at: '2026-03-01T21:00:00.000Z' })).toBe('2026-03-02');
+  });
+
+  // A phone set to another zone than the store's: the cash day is the store's, the day the room board names.
+  it.each([
+    // 02:00 UTC: 09:00 in Jakarta, 21:00 the evening before in New York.
+    ['New York phone, WIB store', '2026-03-10T02:00:00.000Z', -300, 420, '2026-03-10'],
+    // 20:30 UTC: 03:30 in Jakarta (still the day before, as the day starts at 04:00), 05:30 in Tokyo.
+    ['Tokyo phone, WIB store', '2026-03-09T20:30:00.000Z', 540, 420, '2026-03-09'],
+    ['Jakarta phone, WIT store', '2026-03-09T20:30:00.000Z', 420, 540, '2026-03-10'],
+    ['New York phone, no zone chosen (WIB)', '2026-03-10T02:00:00.000Z', -300, null, '2026-03-10'],
+  ])('%s: Kas and the board name the same day', (_, iso, phoneOffset, storeOffset, day) => {
+    const db = openTestDatabase({ clock: new ManualClock(Date.parse(iso), phoneOffset) });
+    if (storeOffset !== null) writeSetting(db, 'lodging', { utcOffsetMin: storeOffset }, iso);
+    expect([currentCashDay(db), lodgingBusinessDate(db)]).toEqual([day, day]);
+    expect(drawerDayOf(db, { number: 'SFT-0001', opened_at: iso })).toBe(day);
+    // The money of that day is read over the store's day too.
+    const window = cashDayWindow(db, day);
+    expect(window.start <= iso && iso < window.end).toBe(true);
   });
 });

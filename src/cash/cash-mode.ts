@@ -5,6 +5,10 @@ import { writeAudit } from '../core/audit';
 import { contractHasTable } from '../core/schema/contract';
 import { readSetting, writeSetting } from '../core/settings';
 import { padTwoDigits } from '../core/format/money';
+import { storeUtcOffsetMinutes } from '../core/store-zone';
+
+// The phone's own offset stays importable from here for the callers that read it through cash.
+export { deviceUtcOffsetMinutes } from '../core/store-zone';
 
 export type CashMode = 'NO_SHIFT' | 'SHIFT';
 export const CASH_MODES: readonly CashMode[] = ['NO_SHIFT', 'SHIFT'];
@@ -113,14 +117,6 @@ export function ensureDefaultCashMode(
   });
 }
 
-/** The device's current UTC offset, from the clock the database was opened with. */
-export function deviceUtcOffsetMinutes(db: {
-  clock: { nowMs(): number; utcOffsetMinutes?(): number };
-}): number {
-  const offset = db.clock.utcOffsetMinutes?.();
-  return offset ?? -new Date(db.clock.nowMs()).getTimezoneOffset();
-}
-
 function utcDateText(ms: number): string {
   const d = new Date(ms);
   return `${d.getUTCFullYear()}-${padTwoDigits(d.getUTCMonth() + 1)}-${padTwoDigits(d.getUTCDate())}`;
@@ -131,9 +127,9 @@ export function businessDayOf(iso: string, offsetMinutes: number, dayStartHour: 
   return utcDateText(Date.parse(iso) + offsetMinutes * 60_000 - dayStartHour * 3_600_000);
 }
 
-/** Today's business day on this device. */
+/** Today's business day of the store: at its own offset, as the room board counts days, not the phone's. */
 export function currentCashDay(db: AppDatabase): string {
-  return businessDayOf(nowIso(db), deviceUtcOffsetMinutes(db), cashDayStartHour(db));
+  return businessDayOf(nowIso(db), storeUtcOffsetMinutes(db), cashDayStartHour(db));
 }
 
 const DRAWER_NUMBER_DAY = /(\d{4})(\d{2})(\d{2})(?:-(\d+))?$/;
@@ -142,7 +138,7 @@ const DRAWER_NUMBER_DAY = /(\d{4})(\d{2})(\d{2})(?:-(\d+))?$/;
 export function drawerDayOf(db: AppDatabase, row: { number?: unknown; opened_at?: unknown }): string {
   const match = DRAWER_NUMBER_DAY.exec(typeof row.number === 'string' ? row.number : '');
   if (match) return `${match[1]}-${match[2]}-${match[3]}`;
-  return businessDayOf(String(row.opened_at), deviceUtcOffsetMinutes(db), cashDayStartHour(db));
+  return businessDayOf(String(row.opened_at), storeUtcOffsetMinutes(db), cashDayStartHour(db));
 }
 
 /** The sequence of a drawer in its day: the digits after the last "-", 1 when absent. */

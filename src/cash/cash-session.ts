@@ -1,3 +1,4 @@
+import { storeUtcOffsetMinutes } from '../core/store-zone';
 import type { DomainService } from '../accounts/domain-service';
 import type { AppDatabase } from '../core/db/app-database';
 import { writeAudit } from '../core/audit';
@@ -13,7 +14,6 @@ import {
   cashAuditActions,
   cashDayStartHour,
   cashMode,
-  deviceUtcOffsetMinutes,
   drawerDayOf,
   ensureDefaultCashMode,
 } from './cash-mode';
@@ -138,7 +138,7 @@ export function autoCloseDrawerDay(service: DomainService, row: ShiftRow): void 
   const now = nowIso(db);
   const note = `${typeof row['note'] === 'string' ? row['note'] : DAILY_DRAWER_NOTE}\n${autoCloseNote(
     lastCountAt(db, row['id'] as string),
-    deviceUtcOffsetMinutes(db),
+    storeUtcOffsetMinutes(db),
   )}`;
   const after = {
     status: 'CLOSED',
@@ -209,7 +209,7 @@ export function applyDrawerDayPlanTx(
 export function cashDayDrawer(service: DomainService): ShiftRow {
   const db = service.database;
   const locationId = resolveLocationId(db);
-  const offsetMinutes = deviceUtcOffsetMinutes(db);
+  const offsetMinutes = storeUtcOffsetMinutes(db);
   const dayStartHour = cashDayStartHour(db);
   const now = nowIso(db);
   const today = businessDayOf(now, offsetMinutes, dayStartHour);

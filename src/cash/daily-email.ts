@@ -1,3 +1,4 @@
+import { storeUtcOffsetMinutes } from '../core/store-zone';
 import { ownerDomainService } from '../accounts/session';
 import type { ApiClient } from '../core/api-client';
 import type { AppDatabase } from '../core/db/app-database';
@@ -10,7 +11,6 @@ import type { DeviceLog } from '../core/platform/device-log';
 import type { RunningMark } from '../core/running-mark';
 import { readSetting, writeSetting } from '../core/settings';
 import { isStoreSetUp } from '../core/locations';
-import { deviceUtcOffsetMinutes } from './cash-mode';
 import { buildDailyReport, type DailyReport } from './daily-report';
 
 /** A device-local key: not among the shared settings, so sync never carries it to other phones. */
@@ -214,7 +214,7 @@ export async function sendDailyReport(
   const settings = dailyEmailSettings(db);
   if (!settings.enabled) return outcome('OFF');
   if (settings.to === null) return outcome('NO_ADDRESS');
-  const offset = deviceUtcOffsetMinutes(db);
+  const offset = storeUtcOffsetMinutes(db);
   const day = yesterdayKey(nowMs, offset);
   if (localFields(nowMs, offset).getUTCHours() < SEND_FROM_HOUR) return outcome('TOO_EARLY', day);
   if (settings.lastSentFor === day) return outcome('ALREADY_SENT', day);

@@ -1,3 +1,4 @@
+import { storeUtcOffsetMinutes } from '../core/store-zone';
 import type { DomainService } from '../accounts/domain-service';
 import { requirePermission } from '../accounts/domain-service';
 import { checkUserLocation } from '../accounts/location-access';
@@ -6,7 +7,6 @@ import type { Row, SqlParam } from '../core/db/app-database';
 import { intOr } from '../core/db/helpers';
 import { formatIsoUtc } from '../core/ids';
 import { qtyMilliText, roundHalfAwayFromZero } from '../core/format';
-import { deviceUtcOffsetMinutes } from './cash-mode';
 import { paymentMethodLabel } from '../core/format/method-labels';
 
 export const GIFT_CARD_SKU = 'SYS-GIFTCARD';
@@ -440,7 +440,7 @@ function hasServiceOrders(service: DomainService): boolean {
  */
 export function buildDailyReport(service: DomainService, date: string): DailyReport {
   const db = service.database;
-  const [start, end] = dayRange(date, deviceUtcOffsetMinutes(db));
+  const [start, end] = dayRange(date, storeUtcOffsetMinutes(db));
   const summary = salesDaySummary(service, start, end);
   const payments = paymentTotals(service, start, end);
   const sellers = byRowOrder(topSellers(service, start, end), (s) => s.qtyMilli).slice(0, 5);

@@ -1,6 +1,7 @@
+import { storeUtcOffsetMinutes } from '../core/store-zone';
 import type { AppDatabase } from '../core/db/app-database';
 import { hasContractTable } from '../core/schema/contract';
-import { cashDayStartHour, deviceUtcOffsetMinutes } from './cash-mode';
+import { cashDayStartHour } from './cash-mode';
 
 /** Where a rupiah received came from. */
 export type ReceiptKind = 'BOOKING' | 'SALE' | 'RECEIVABLE';
@@ -108,6 +109,6 @@ export function cashDayWindow(db: AppDatabase, day: string): { start: string; en
   const startMs =
     Date.parse(`${day}T00:00:00.000Z`) +
     cashDayStartHour(db) * 3_600_000 -
-    deviceUtcOffsetMinutes(db) * 60_000;
+    storeUtcOffsetMinutes(db) * 60_000;
   return { start: new Date(startMs).toISOString(), end: new Date(startMs + 86_400_000).toISOString() };
 }

@@ -1,14 +1,9 @@
+import { storeUtcOffsetMinutes } from '../core/store-zone';
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { hasContractTable } from '../core/schema/contract';
 import { resolveLocationId } from '../core/device-place';
 import { defaultLocationId } from '../core/locations';
-import {
-  cashDayStartHour,
-  currentCashDay,
-  deviceUtcOffsetMinutes,
-  drawerDayOf,
-  drawerSequenceOf,
-} from './cash-mode';
+import { cashDayStartHour, currentCashDay, drawerDayOf, drawerSequenceOf } from './cash-mode';
 import { DRAWER_DAY_SQL, isDrawerDay } from './shifts';
 import type { ShiftRow } from './shifts';
 
@@ -289,7 +284,7 @@ export function nonCashDepositsToday(db: AppDatabase): NonCashDeposit[] {
   const startMs =
     Date.parse(`${day}T00:00:00.000Z`) +
     cashDayStartHour(db) * 3_600_000 -
-    deviceUtcOffsetMinutes(db) * 60_000;
+    storeUtcOffsetMinutes(db) * 60_000;
   const start = new Date(startMs).toISOString();
   const end = new Date(startMs + 86_400_000).toISOString();
   const params: (string | null)[] = [start, end];

@@ -36,7 +36,9 @@ async function start() {
   return { core, db, typeId: typeId as string };
 }
 
-const far = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
+/** A day n days after the core's own (fixed) clock, so the dates stay ahead whatever the wall clock says. */
+const far = (n: number) =>
+  new Date(core!.context.platform.clock.nowMs() + n * 86_400_000).toISOString().slice(0, 10);
 
 describe('booking commands', () => {
   it('book, pay, list and cancel through the door, each right checked in the core', async () => {

@@ -2,31 +2,22 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { formatDayLabel, isoFromEpochMinutes, epochMinutes } from '../../core/format/dates';
 import { padTwoDigits } from '../../core/format/money';
 import { nowIso } from '../../core/ids';
-import { cashDayStartHour, deviceUtcOffsetMinutes } from '../../cash/cash-mode';
-import { readLodgingSettings } from './lodging-settings';
+import { cashDayStartHour } from '../../cash/cash-mode';
+import { isStoreOffset, STORE_ZONES, storeUtcOffsetMinutes } from '../../core/store-zone';
 
 // A property keeps its own Indonesian local time whatever zone the phone is set to: every lodging date
-// is computed from a UTC instant and an explicit offset.
+// is computed from a UTC instant and an explicit offset (the store's, see core/store-zone).
 
 const MS_PER_DAY = 86_400_000;
 const MS_PER_MINUTE = 60_000;
 
-export const TIME_ZONES: readonly { readonly offsetMin: number; readonly label: string }[] = Object.freeze([
-  { offsetMin: 420, label: 'WIB' },
-  { offsetMin: 480, label: 'WITA' },
-  { offsetMin: 540, label: 'WIT' },
-]);
+export const TIME_ZONES = STORE_ZONES;
 
-export function isLodgingOffset(value: unknown): value is number {
-  return TIME_ZONES.some((zone) => zone.offsetMin === value);
-}
+export const isLodgingOffset = isStoreOffset;
 
-/** The stored zone of the property, else the phone's when it is an Indonesian one, else WIB. */
+/** The store's own zone, as the cash day counts it too. */
 export function lodgingUtcOffsetMin(db: AppDatabase): number {
-  const stored = readLodgingSettings(db)['utcOffsetMin'];
-  if (isLodgingOffset(stored)) return stored;
-  const device = deviceUtcOffsetMinutes(db);
-  return isLodgingOffset(device) ? device : 420;
+  return storeUtcOffsetMinutes(db);
 }
 
 export function timeZoneLabelOf(offsetMin: number): string {

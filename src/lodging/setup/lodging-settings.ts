@@ -6,6 +6,7 @@ import { isJsonObject } from '../../core/db/helpers';
 import { formatRupiah } from '../../core/format/money';
 import { nowIso } from '../../core/ids';
 import { readSetting, writeSetting } from '../../core/settings';
+import { STORE_ZONE_SETTING } from '../../core/store-zone';
 import type { DomainService } from '../../accounts/domain-service';
 import { requirePermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
@@ -15,7 +16,8 @@ import { lodgingDrafts, lodgingPolicyDefaults } from './lodging-config';
 import { lodgingModes } from './rent-modes';
 
 /** The store's lodging preferences are the shared setting "lodging". */
-export const LODGING_SETTINGS_KEY = 'lodging';
+// The store's zone is kept among them (see core/store-zone), so both name the same setting.
+export const LODGING_SETTINGS_KEY = STORE_ZONE_SETTING;
 
 /** The rule keys a store may override, in the order of the rules map. */
 export const RULE_KEYS = Object.freeze([
