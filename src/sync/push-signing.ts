@@ -4,7 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { toBase64 } from '../core/base64';
 import type { AppDatabase } from '../core/db/app-database';
 import { readSyncConfig, syncDeviceId } from './config';
-import { storeKeyOf } from './store-key';
+import { lengthPrefixed, storeKeyOf } from './store-key';
 
 /**
  * Every write a phone asks the server to keep (a push, a file, a file's removal) carries an Ed25519
@@ -62,15 +62,7 @@ export function signedMessage(write: SignedWrite): Uint8Array {
     text.encode(write.deviceId),
     sha256(write.body),
   ];
-  const out = new Uint8Array(parts.reduce((n, p) => n + 4 + p.length, 0));
-  const view = new DataView(out.buffer);
-  let at = 0;
-  for (const part of parts) {
-    view.setUint32(at, part.length);
-    out.set(part, at + 4);
-    at += 4 + part.length;
-  }
-  return out;
+  return lengthPrefixed(parts);
 }
 
 export function signWrite(storeKey: Uint8Array, write: SignedWrite): string {

@@ -106,7 +106,7 @@ const NONCE_INFO = 'lumaku/sync/seal-nonce/v1';
 const nonceKeys = new WeakMap<Uint8Array, Uint8Array>();
 
 /** Each part as its 4-byte big-endian length and its UTF-8 bytes: no two lists of parts give one input. */
-function lengthPrefixed(parts: readonly Uint8Array[]): Uint8Array {
+export function lengthPrefixed(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + 4 + p.length, 0));
   const view = new DataView(out.buffer);
   let at = 0;
