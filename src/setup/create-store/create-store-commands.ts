@@ -3,7 +3,7 @@ import type { CommandApi } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
 import { STORE_SETUP_HOOKS } from '../setup-hooks';
 import type { CreateStoreResult, CreateStoreSteps } from './create-store';
-import { CREATE_STORE_TEXT_MAX as TEXT_MAX } from './create-store-form';
+import { CREATE_STORE_TEXT_MAX as TEXT_MAX } from './create-store-limits';
 
 const command = defineCommands<CoreScope>();
 

@@ -6,6 +6,9 @@ import type { RegionPick } from '../../core/regions/pick';
 import { defaultCategoryForBusinessType, findCategoryType } from '../../core/store-categories/taxonomy';
 import { parsedSetupPoint, type SetupListingDraft } from './setup-listing';
 
+// Apart, so the door's check of a new store loads none of the form's rules before the first page.
+export { CREATE_STORE_TEXT_MAX } from './create-store-limits';
+
 export const REQUIRED_MESSAGE = 'Wajib diisi';
 export const PIN_MISMATCH_MESSAGE = 'PIN tidak sama';
 export const PHONE_MESSAGE = 'No. HP tidak valid (contoh: 0800-2468-1357)';
@@ -22,18 +25,6 @@ export interface CreateStoreFields {
   pinRepeat: string;
   ownerPhone: string;
 }
-
-/** The longest texts the door takes for a new store; the form's fields stop there. */
-export const CREATE_STORE_TEXT_MAX = {
-  businessName: 200,
-  address: 500,
-  storePhone: 40,
-  ownerName: 200,
-  username: 64,
-  pin: 16,
-  ownerPhone: 64,
-  pointText: 2000,
-} as const;
 
 export const EMPTY_FIELDS: CreateStoreFields = {
   businessName: '',
