@@ -109,13 +109,16 @@ function RecoveryCodeEntryDialog({
   );
 }
 
-/** "Jadikan HP ini HP pemilik": the recovery code as typed; the PIN is asked after it. */
-export function TakeOwnerDialog(props: {
+/** What each recovery-code dialog takes from its screen. */
+interface CodeEntryProps {
   error: string | null;
   busy: boolean;
   onCancel: () => void;
   onConfirm: (recoveryCode: string) => void;
-}) {
+}
+
+/** "Jadikan HP ini HP pemilik": the recovery code as typed; the PIN is asked after it. */
+export function TakeOwnerDialog(props: CodeEntryProps) {
   return (
     <RecoveryCodeEntryDialog
       title="Jadikan HP ini HP pemilik"
@@ -128,12 +131,7 @@ export function TakeOwnerDialog(props: {
 }
 
 /** "Ganti kode pemulihan pemilik": the code written down now, without which it is not replaced. */
-export function ReplaceRecoveryDialog(props: {
-  error: string | null;
-  busy: boolean;
-  onCancel: () => void;
-  onConfirm: (recoveryCode: string) => void;
-}) {
+export function ReplaceRecoveryDialog(props: CodeEntryProps) {
   return (
     <RecoveryCodeEntryDialog
       title="Ganti kode pemulihan pemilik"
