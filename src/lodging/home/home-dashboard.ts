@@ -1,4 +1,5 @@
 import { isShutOut, readSyncConfig, SHUT_OUT_TITLE, unsentChangesText } from '../../sync/config';
+import { lostBookingEdits, lostBookingEditsText } from '../../sync/config';
 import { countPendingOutboxRows } from '../../sync/outbox';
 import type { AppDatabase } from '../../core/db/app-database';
 import { lodgingText } from '../../core/app-contract';
@@ -109,7 +110,8 @@ export interface HomeAlert {
     | 'ical-gone'
     | 'noshow'
     | 'closed-room'
-    | 'shut-out';
+    | 'shut-out'
+    | 'lost-edits';
   readonly title: string;
   readonly subtitle: string | null;
   /** The booking a card opens, when it opens one. */
@@ -285,6 +287,20 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
         stats.clashes === 1 ? lodgingText('clash') : `${stats.clashes} kamar bentrok sesudah sinkron.`,
       ),
     );
+  // Kept on the phone until "Sudah dicek": an edit made here that another phone's replaced.
+  const lost = lostBookingEdits(readSyncConfig(db));
+  if (lost.length > 0) {
+    const numbers = lost.map((e) => e.number).filter((n): n is string => n !== null);
+    alerts.push(
+      alert(
+        'home-lost-edits',
+        'lost-edits',
+        lostBookingEditsText(lost.length),
+        numbers.length > 0 ? `Periksa lagi: ${numbers.join(', ')}.` : null,
+        lost.length === 1 ? { bookingId: lost[0]!.bookingId } : {},
+      ),
+    );
+  }
   const unclosed = frontDesk ? unclosedBusinessDates(db) : [];
   const first = unclosed[0];
   if (first !== undefined)
