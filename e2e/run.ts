@@ -41,6 +41,7 @@ import { backupCases } from './backup';
 import { importCases } from './imports';
 import { lodgingImportCases } from './lodging-import';
 import { frontDeskWalkCases } from './front-desk-walk';
+import { earlyArrivalCases } from './early-arrival';
 import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
@@ -444,6 +445,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   imports: importCases,
   'lodging-import': lodgingImportCases,
   'front-desk-walk': frontDeskWalkCases,
+  'early-arrival': earlyArrivalCases,
   'phone-layout': phoneLayoutCases,
   printing: printingCases,
   'database-check': databaseCheckCases,
