@@ -42,6 +42,7 @@ import { importCases } from './imports';
 import { lodgingImportCases } from './lodging-import';
 import { frontDeskWalkCases } from './front-desk-walk';
 import { earlyArrivalCases } from './early-arrival';
+import { offlineInstallCases } from './offline-install';
 import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
@@ -446,6 +447,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'lodging-import': lodgingImportCases,
   'front-desk-walk': frontDeskWalkCases,
   'early-arrival': earlyArrivalCases,
+  'offline-install': offlineInstallCases,
   'phone-layout': phoneLayoutCases,
   printing: printingCases,
   'database-check': databaseCheckCases,
