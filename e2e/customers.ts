@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import {
   addStaffAndSignIn,
+  expectCount,
   expectLocatorText,
   expectText,
   heading,
@@ -64,8 +65,7 @@ export function customerCases(
         await page.getByRole('button', { name: 'Batal' }).click();
         await page.getByTestId('customer-search').fill('6281234');
         const rows = page.locator(CUSTOMER_ROWS);
-        await rows.first().waitFor({ timeout: 10_000 });
-        assertEqual(await rows.count(), 1, 'baris hasil cari');
+        await expectCount(rows, 1, 'baris hasil cari');
         await expectLocatorText(rows.first(), /Budi Santoso/, 'hasil cari');
       },
     },
@@ -75,10 +75,11 @@ export function customerCases(
         try {
           await addStaffAndSignIn(page, 'GUDANG', STOREKEEPER);
           await openCustomers(page);
-          const row = page.locator(CUSTOMER_ROWS).first();
-          await row.waitFor({ timeout: 10_000 });
-          const text = await row.innerText();
-          assert(text.includes('0812••••••789') && !text.includes('3456'), `nomor disamarkan: ${text}`);
+          await expectLocatorText(
+            page.locator(CUSTOMER_ROWS).first(),
+            (text) => text.includes('0812••••••789') && !text.includes('3456'),
+            'nomor disamarkan',
+          );
           assertEqual(await page.getByTestId('customer-add').count(), 0, 'tanpa Pelanggan baru');
         } finally {
           await context.close();

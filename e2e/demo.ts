@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { call, coreReady, rootPage } from './page';
+import { call, coreReady, expectCount, rootPage } from './page';
 
 interface SetupRoad {
   profile: { name: string } | null;
@@ -80,7 +80,7 @@ export function demoCases(getBrowser: () => Browser, served: () => Served, probl
         await page.getByRole('button', { name: 'Keluar & hapus contoh' }).click();
         await rootPage(page, 'welcome');
         await coreReady(page);
-        assertEqual(await page.getByTestId('demo-banner').count(), 0, 'banner hilang');
+        await expectCount(page.getByTestId('demo-banner'), 0, 'banner hilang');
         assertEqual((await call<{ demo: boolean }>(page, 'root.info')).demo, false, 'mode contoh mati');
         assertEqual(await demoFiles(page), [], 'berkas contoh terhapus');
         const road = await call<SetupRoad>(page, 'test.setupRoad');

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openBoard, openLodgingStore, RECEPTIONIST, type BoardView } from './lodging-store';
-import { addStaffAndSignIn, call, heading, PHONE_VIEWPORT, snackbarWith } from './page';
+import { addStaffAndSignIn, call, expectCount, heading, PHONE_VIEWPORT, snackbarWith } from './page';
 
 interface RuleRow {
   kind: string;
@@ -148,7 +148,7 @@ export function frontDeskWalkCases(
         await page.getByTestId('check-in-confirm').click();
         await page.getByTestId('post-check-in-sheet').getByText('Buka folio').click();
         await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
-        assertEqual(await page.getByTestId('page-check-in').count(), 0, 'wizard tertutup');
+        await expectCount(page.getByTestId('page-check-in'), 0, 'wizard tertutup');
         await back(page);
         await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
         await page.getByRole('button', { name: 'Folio', exact: true }).click();

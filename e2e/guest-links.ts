@@ -5,7 +5,7 @@ import { deterministicUuid } from '../src/core/ids';
 import { assert, assertEqual, browserNowMs, type Served, type TestCase } from './harness';
 import { addDays, openLodgingStore } from './lodging-store';
 import { openSync, routeApiTo, syncNowOnScreen } from './loopback-sync';
-import { call, heading, openedUrls, recordOpenedUrls, snackbarWith } from './page';
+import { backUntil, call, heading, openedUrls, recordOpenedUrls, snackbarWith } from './page';
 import type { StoredChange } from '../server/store';
 import { parseStoreKey } from '../src/sync/store-key';
 import { vouchedChange } from '../test/support/sync-server';
@@ -28,12 +28,7 @@ const PUBLIC_BASE = 'https://tamu.contoh.test';
 const GUEST = 'Budi Santoso';
 
 async function backHome(page: Page): Promise<void> {
-  for (let n = 0; n < 6; n++) {
-    if (await page.getByRole('heading', { name: 'Beranda', exact: true }).isVisible()) return;
-    await page.getByRole('button', { name: 'Kembali' }).last().click();
-    await page.waitForTimeout(200);
-  }
-  await heading(page, 'Beranda');
+  await backUntil(page, page.getByRole('heading', { name: 'Beranda', exact: true }));
 }
 
 /** From the home: "Sinkronkan sekarang" on the sync screen, then back home. */
@@ -146,7 +141,11 @@ export function guestLinkCases(
         await snackbarWith(page, 'Tautan disalin');
         assertEqual(await page.evaluate(() => navigator.clipboard.readText()), link, 'tautan disalin');
         await page.getByTestId('link-send').click();
-        for (let n = 0; n < 40 && (await openedUrls(page)).length === 0; n++) await page.waitForTimeout(250);
+        await page.waitForFunction(
+          () => ((window as unknown as { e2eOpened?: string[] }).e2eOpened ?? []).length > 0,
+          undefined,
+          { timeout: 15_000 },
+        );
         const urls = await openedUrls(page);
         assert(
           urls.some((url) => url.includes('6281234567890') && decodeURIComponent(url).includes(link)),

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, type BoardView } from './lodging-store';
-import { call, heading, openAsOwner, PHONE_VIEWPORT, snackbarWith } from './page';
+import { backUntil, call, expectCount, heading, openAsOwner, PHONE_VIEWPORT, snackbarWith } from './page';
 
 interface FolioView {
   payers: { payerKey: string; due: number; lines: { label: string; amount: number }[] }[];
@@ -19,18 +19,9 @@ interface HkBoard {
 
 const GUESTS = { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
 
-async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Kembali', exact: true }).last().click();
-}
-
 /** Back to the home through every page opened on the way. */
 async function home(page: Page): Promise<void> {
-  const beranda = page.getByRole('heading', { name: 'Beranda', exact: true });
-  for (let i = 0; i < 6 && !(await beranda.isVisible()); i += 1) {
-    await back(page);
-    await page.waitForTimeout(300);
-  }
-  await heading(page, 'Beranda');
+  await backUntil(page, page.getByRole('heading', { name: 'Beranda', exact: true }));
 }
 
 /** The text a PDF draws, joined by line breaks (the receipt writes plain text strings). */
@@ -270,8 +261,8 @@ export function houseWalkCases(
         const row = waiting.tasks.find((task) => task.code === '101');
         // Its cleaning is done; only the inspection waits. The header and the list follow one count.
         assertEqual([row?.hkStatus, row?.done], ['BERSIH', true], 'menunggu diperiksa');
-        assertEqual(
-          await page.getByText('Semua kamar sudah bersih').count(),
+        await expectCount(
+          page.getByText('Semua kamar sudah bersih'),
           waiting.toClean === 0 ? 1 : 0,
           'semua bersih sesuai hitungan',
         );

@@ -223,7 +223,6 @@ export function housekeepingCases(
           .getByRole('gridcell', { name: String(Number(stay.slice(8))), exact: true, disabled: false })
           .click();
         await picker.getByRole('button', { name: 'Oke' }).click();
-        await page.waitForTimeout(2500);
         await snackbarWith(page, 'Diperpanjang sampai');
         assertEqual(await nights(), before + 1, 'malam tambahan di folio');
 

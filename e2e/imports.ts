@@ -1,8 +1,18 @@
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { readXlsx } from '../src/transfer/formats/spreadsheet-reader';
 import { writeXlsxWorkbook } from '../src/transfer/formats/spreadsheet-writers';
-import { assert, assertEqual, type Served, type TestCase } from './harness';
-import { call, expectText, heading, openAsOwner, openFromMore, openTile, PHONE_VIEWPORT } from './page';
+import { assertEqual, type Served, type TestCase } from './harness';
+import {
+  backUntil,
+  call,
+  expectLocatorText,
+  expectText,
+  heading,
+  openAsOwner,
+  openFromMore,
+  openTile,
+  PHONE_VIEWPORT,
+} from './page';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -32,12 +42,7 @@ async function saveFromPreview(page: Page): Promise<void> {
 }
 
 async function backTo(page: Page, name: string): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    if (await page.getByRole('heading', { name, exact: true }).isVisible()) return;
-    await page.goBack();
-    await page.waitForTimeout(200);
-  }
-  await heading(page, name);
+  await backUntil(page, page.getByRole('heading', { name, exact: true }), () => page.goBack());
 }
 
 /**
@@ -173,10 +178,11 @@ export function importCases(getBrowser: () => Browser, served: () => Served, pro
             .locator('[data-testid^="customer-"]:has(.MuiAvatar-root)')
             .first()
             .click({ timeout: 10_000 });
-          const tile = page.getByTestId('customer-receivables');
-          await tile.waitFor({ timeout: 10_000 });
-          const text = await tile.innerText();
-          assert(text.includes('Piutang belum lunas') && text.includes('Rp425.000'), `ubin piutang: ${text}`);
+          await expectLocatorText(
+            page.getByTestId('customer-receivables'),
+            (text) => text.includes('Piutang belum lunas') && text.includes('Rp425.000'),
+            'ubin piutang',
+          );
         } finally {
           await context.close();
         }

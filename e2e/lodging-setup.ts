@@ -1,11 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, assertEqual, type Served, type TestCase } from './harness';
+import { assertEqual, type Served, type TestCase } from './harness';
 import {
-  E2E_OWNER,
-  PHONE_VIEWPORT,
   call,
   coreReady,
+  E2E_OWNER,
+  expectLocatorText,
   openAsOwner,
+  PHONE_VIEWPORT,
   signInWithPin,
   snackbarWith as snackbar,
 } from './page';
@@ -76,7 +77,7 @@ export function lodgingSetupCases(
           () =>
             !(document.querySelector('[data-testid="quick-create"]') as HTMLButtonElement | null)?.disabled,
         );
-        assertEqual((await create.innerText()).trim().toLowerCase(), 'buat 4 kamar', 'tombol buat');
+        await expectLocatorText(create, (text) => text.toLowerCase() === 'buat 4 kamar', 'tombol buat');
         await create.click();
         await snackbar(page, '4 kamar siap');
         await expectSteps(page, ['UNIT', 'RATE'], 'Sudah');
@@ -112,7 +113,8 @@ export function lodgingSetupCases(
           await coreReady(page);
           await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
           await page.getByTestId('home-settings').click();
-          assert(await page.getByTestId('hub-mode-ROOM').isChecked(), 'cara menyewakan tersimpan');
+          // The hub reads the stored mode a moment after it opens.
+          await page.locator('[data-testid="hub-mode-ROOM"]:checked').waitFor({ timeout: 15_000 });
           await page.getByTestId('settings-wizard').click();
           await expectSteps(page, done, 'Sudah');
           const rules = await call<{ kind: string; value: number }[]>(page, 'lodging.rateRules', {});

@@ -3,7 +3,7 @@ import { LONG_MONTHS } from '../src/core/format/dates';
 import { readZip } from '../src/transfer/formats/zip';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { openLodgingStore, type BoardView } from './lodging-store';
-import { call, E2E_OWNER, heading, snackbarWith, textOf } from './page';
+import { call, E2E_OWNER, expectCount, heading, snackbarWith, textOf } from './page';
 
 const MONTHS: readonly string[] = LONG_MONTHS;
 
@@ -93,7 +93,7 @@ export function monthlyReportCases(
         await page.getByTestId('mr-transfer-save').click();
         await snackbarWith(page, 'Piutang lunas. Komisi OTA Rp50.000 dicatat sebagai pengeluaran.');
         await page.getByTestId('mr-receivables').getByText('Tidak ada piutang').waitFor({ timeout: 10_000 });
-        assertEqual(await group.count(), 0, 'piutang aplikasi hilang');
+        await expectCount(group, 0, 'piutang aplikasi hilang');
         await context.close();
       },
     },

@@ -247,6 +247,66 @@ export function expectText(
   return expectLocatorText(page.getByTestId(testId), expected, what, timeout);
 }
 
+/** Waits until the locator matches `count` elements within the bound (0: until what an action removed is gone). */
+export async function expectCount(
+  locator: Locator,
+  count: number,
+  what: string,
+  timeout = EXPECT_TEXT_MS,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let last = await locator.count();
+  while (last !== count && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await locator.count();
+  }
+  if (last !== count) throw new Error(`${what}: ${last} diharapkan ${count}`);
+}
+
+const HEADINGS = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
+
+/** The visible headings of the page, joined: what tells one page (or step) from another. */
+function visibleHeadings(selector: string): string {
+  return [...document.querySelectorAll(selector)]
+    .filter((h) => h.checkVisibility())
+    .map((h) => h.textContent ?? '')
+    .join('|');
+}
+
+/**
+ * Goes back a page at a time (the top page's "Kembali", or `step`) until `there` shows. Each step waits
+ * until the page it left is gone and the next one stands, so a slow screen never takes one page's step
+ * twice.
+ */
+export async function backUntil(page: Page, there: Locator, step?: () => Promise<unknown>): Promise<void> {
+  const backButton = page.getByRole('button', { name: 'Kembali', exact: true });
+  for (let n = 0; n < 8; n++) {
+    await there
+      .or(backButton)
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'visible', timeout: EXPECT_TEXT_MS });
+    if ((await there.filter({ visible: true }).count()) > 0) return;
+    const left = await backButton.last().elementHandle({ timeout: EXPECT_TEXT_MS });
+    const before = await page.evaluate(visibleHeadings, HEADINGS);
+    await (step !== undefined ? step() : backButton.last().click());
+    // The page left is gone, or (a page that steps back inside itself) its headings changed.
+    await page.waitForFunction(
+      ({ element, before, selector }) =>
+        element === null ||
+        !element.isConnected ||
+        !element.checkVisibility() ||
+        [...document.querySelectorAll(selector)]
+          .filter((h) => h.checkVisibility())
+          .map((h) => h.textContent ?? '')
+          .join('|') !== before,
+      { element: left, before, selector: HEADINGS },
+      { timeout: EXPECT_TEXT_MS },
+    );
+  }
+  await there.filter({ visible: true }).first().waitFor({ state: 'visible', timeout: EXPECT_TEXT_MS });
+}
+
 /** Other apps stay closed: every address the app hands over (`window.open`) is only recorded. */
 export function recordOpenedUrls(context: BrowserContext): Promise<unknown> {
   return context.addInitScript(() => {

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import {
   E2E_OWNER,
+  backUntil,
   call,
   firstSharedText,
   heading,
@@ -39,9 +40,7 @@ async function openSale(page: Page, number: string): Promise<void> {
 }
 
 async function backHome(page: Page): Promise<void> {
-  while ((await page.locator('[data-root-page="home"]:visible').count()) === 0) {
-    await page.getByRole('button', { name: 'Kembali' }).first().click();
-  }
+  await backUntil(page, page.locator('[data-root-page="home"]:visible'));
 }
 
 /**

@@ -4,6 +4,7 @@ import { assert, assertEqual, type Served, type TestCase } from './harness';
 import {
   addStaffAndSignIn,
   call,
+  expectLocatorText,
   firstSharedText,
   heading,
   openAsOwner,
@@ -129,9 +130,9 @@ export function publicProfileCases(
         await picker.getByText('Air mineral').click();
         await page.getByTestId('pp-prices-pick-done').click();
         await page.locator('[data-testid^="pp-price-row-"]').nth(1).waitFor();
-        assertEqual(
-          (await page.locator('[data-testid^="pp-price-row-"]').first().innerText()).replace(/\s+/g, ' '),
-          'Sarapan Rp35.000',
+        await expectLocatorText(
+          page.locator('[data-testid^="pp-price-row-"]').first(),
+          (text) => text.replace(/\s+/g, ' ') === 'Sarapan Rp35.000',
           'baris harga pertama',
         );
 

@@ -3,6 +3,7 @@ import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { checkedInWalkIn, openBoard, openLodgingStore } from './lodging-store';
 import {
   addStaffAndSignIn,
+  backUntil,
   call,
   E2E_OWNER,
   heading,
@@ -19,10 +20,7 @@ interface DetailView {
 
 /** Back through the pages to the home. */
 async function backHome(page: Page): Promise<void> {
-  for (let i = 0; i < 6 && !(await page.getByTestId('home-menu').isVisible()); i++) {
-    await page.getByRole('button', { name: 'Kembali' }).first().click();
-    await page.waitForTimeout(200);
-  }
+  await backUntil(page, page.getByTestId('home-menu'));
   await heading(page, 'Beranda');
 }
 

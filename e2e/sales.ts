@@ -2,10 +2,11 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
 import {
-  E2E_OWNER,
   addStaffAndSignIn,
   call,
   coreReady,
+  E2E_OWNER,
+  expectCount,
   expectLocatorText,
   expectText,
   heading,
@@ -137,13 +138,13 @@ export function salesCases(getBrowser: () => Browser, served: () => Served, prob
         await saved.getByText('Retur tersimpan').waitFor({ timeout: 15_000 });
         await expectLocatorText(saved, /Rp250\.000/, 'total retur');
         // The dialog stands over the sale detail, read again, with the refund page gone.
-        assertEqual(await page.getByTestId('page-refund').count(), 0, 'halaman retur tertutup');
+        await expectCount(page.getByTestId('page-refund'), 0, 'halaman retur tertutup');
         const card = page.locator('[data-testid^="refund-card-"]');
         await card.first().waitFor({ timeout: 10_000 });
         await expectLocatorText(card.first(), /Kamar Deluxe ×1/, 'kartu retur');
         await page.getByTestId('refund-saved-done').click();
         await saved.waitFor({ state: 'detached', timeout: 10_000 });
-        assertEqual(await page.getByTestId('sale-void').count(), 0, 'tanpa Batalkan setelah retur');
+        await expectCount(page.getByTestId('sale-void'), 0, 'tanpa Batalkan setelah retur');
         await page.getByRole('button', { name: 'Kembali' }).click();
         await heading(page, 'Transaksi & retur');
         assertEqual(await page.getByTestId('sales-search').inputValue(), number.slice(-4), 'pencarian tetap');

@@ -1,15 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import {
-  LOGIN_HEADING,
-  PHONE_VIEWPORT,
   call,
+  E2E_OWNER,
+  expectLocatorText,
   heading,
+  LOGIN_HEADING,
   openAsOwner,
+  PHONE_VIEWPORT,
   refusalOf,
   signInWithPin,
   snackbarText,
-  E2E_OWNER,
 } from './page';
 
 const OWNER = E2E_OWNER;
@@ -52,10 +53,11 @@ export function staffCases(getBrowser: () => Browser, served: () => Served, prob
         await page.getByTestId('staff-save').click();
         assertEqual(await snackbarText(page), `Staf ${RECEPTIONIST.name} ditambahkan`, 'pesan simpan');
         await heading(page, 'Staf & PIN');
-        const tile = page.getByTestId(`staff-${RECEPTIONIST.username}`);
-        await tile.waitFor({ timeout: 10_000 });
-        const text = await tile.innerText();
-        assert(text.includes('Resepsionis') && text.includes(RECEPTIONIST.username), `ubin staf: ${text}`);
+        await expectLocatorText(
+          page.getByTestId(`staff-${RECEPTIONIST.username}`),
+          (text) => text.includes('Resepsionis') && text.includes(RECEPTIONIST.username),
+          'ubin staf',
+        );
       },
     },
     {
