@@ -22,13 +22,17 @@ function recordingHasher() {
   const hashed: string[] = [];
   let gate: Promise<void> = Promise.resolve();
   let open = () => undefined as void;
+  let arrive = () => undefined as void;
+  let reached: Promise<void> = Promise.resolve();
   const hasher: PinHasher = {
     hashPin: async (pin) => {
       hashed.push(pin);
+      arrive();
       await gate;
       return fastTestPinHash(pin);
     },
     verifyPin: async (pin, stored) => {
+      arrive();
       await gate;
       return verifyPin(pin, stored);
     },
@@ -36,8 +40,13 @@ function recordingHasher() {
   return {
     hasher,
     hashed,
+    /** Holds the next hash or check; `reached` resolves once a call is held there. */
     hold() {
       gate = new Promise((resolve) => (open = resolve));
+      reached = new Promise((resolve) => (arrive = resolve));
+    },
+    get reached() {
+      return reached;
     },
     release: () => open(),
   };
@@ -115,7 +124,7 @@ describe('staff commands and PINs', () => {
         roleId: roleId(db, 'CASHIER'),
       }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await rec.reached;
     setCurrentSession(core.context, null);
     rec.release();
     expect(await pending).toBe('UNAUTHENTICATED: Silakan login terlebih dahulu');
@@ -145,7 +154,7 @@ describe('"staff.saveMyPin"', () => {
     );
     rec.hold();
     const pending = failure(core.client.call('staff.saveMyPin', { currentPin: '2468', newPin: '8642' }));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await rec.reached;
     // Another device changes the PIN meanwhile (sync).
     db.updateRows('users', { pin_hash: fastTestPinHash('5555') }, 'id = ?', [ownerId]);
     rec.release();

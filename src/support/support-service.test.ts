@@ -203,15 +203,19 @@ describe('the support queue', () => {
 
   it('gives 0 at once to a second flush started while the first waits', async () => {
     let release: () => void = () => undefined;
+    let reached: () => void = () => undefined;
+    const atServer = new Promise<void>((resolve) => (reached = resolve));
     const f = await setup(
       () =>
         new Promise<TestReply>((resolve) => {
           release = () => resolve({ body: serverTicket('TK-20260307-0006') });
+          reached();
         }),
     );
     f.support.writeSupportQueue([ticketItem('A')]);
     const first = f.support.flushSupportQueue();
-    await new Promise((r) => setTimeout(r, 50));
+    // Only once the server holds the request is the first flush surely waiting for it.
+    await atServer;
     expect(await f.support.flushSupportQueue()).toBe(0);
     release();
     expect(await first).toBe(1);
