@@ -2,7 +2,7 @@ import { isShutOut, readSyncConfig, SHUT_OUT_TITLE, unsentChangesText } from '..
 import { countPendingOutboxRows } from '../../sync/outbox';
 import type { AppDatabase } from '../../core/db/app-database';
 import { lodgingText } from '../../core/app-contract';
-import { epochMinutes, formatDayLabel, isoFromEpochMinutes } from '../../core/format/dates';
+import { epochMinutes, formatDateRange, formatDayLabel, isoFromEpochMinutes } from '../../core/format/dates';
 import { formatRupiah, formatRupiahCompact } from '../../core/format/money';
 import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
@@ -27,7 +27,7 @@ import { loadRoomBlocks } from '../bookings/availability';
 import { bookingsOnBlockedRoom } from '../housekeeping/repairs';
 import { bookingRoomsSummary } from '../bookings/create-booking';
 import { heldGuaranteeTotal } from '../stays/guarantee';
-import { unclosedBusinessDates, usedNoBookingAlert } from '../housekeeping/hk-board';
+import { olderUnclosedDays, unclosedBusinessDates, usedNoBookingAlert } from '../housekeeping/hk-board';
 import type { SetupStep } from './setup-checklist';
 import { lodgingSetupChecklist } from './setup-checklist';
 import type { CloseTaskGroup } from './close-tasks';
@@ -287,15 +287,23 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
     );
   const unclosed = frontDesk ? unclosedBusinessDates(db) : [];
   const first = unclosed[0];
-  if (first !== undefined)
+  if (first !== undefined) {
+    // The list looks back a week; days older than that are still open and are said so, not dropped.
+    const older = olderUnclosedDays(db);
+    const waiting = unclosed.length > 1 ? `${unclosed.length} hari menunggu, ditutup satu per satu` : null;
+    const olderText =
+      older === null
+        ? null
+        : `${older.days} hari sebelumnya juga belum ditutup (${formatDateRange(older.fromOn, older.toOn)})`;
     alerts.push(
       alert(
         'home-dayclose-due',
         'dayclose',
         lodgingText('dayCloseDue').replace('{tanggal}', formatDayLabel(first)),
-        unclosed.length > 1 ? `${unclosed.length} hari menunggu, ditutup satu per satu` : null,
+        [waiting, olderText].filter((t) => t !== null).join('. ') || null,
       ),
     );
+  }
   for (const text of ownerOrAdmin ? usedNoBookingAlert(db) : [])
     alerts.push(
       alert(
@@ -335,8 +343,12 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
         bookingId: entry.bookingId,
       }),
     );
-  if (canDesk)
-    for (const booking of listBookingsByFilter(db, 'UPCOMING', now)) {
+  if (canDesk) {
+    // A booking whose nights are all past is no longer upcoming, yet it never came either.
+    const upcoming = listBookingsByFilter(db, 'UPCOMING', now);
+    const seen = new Set(upcoming.map((booking) => booking.id));
+    const past = listBookingsByFilter(db, 'NOT_ARRIVED', now).filter((booking) => !seen.has(booking.id));
+    for (const booking of [...past, ...upcoming]) {
       if (!isNoShowCandidate(booking, now)) continue;
       const firstNight = booking.stays.map((s) => s.fromOn).sort()[0] ?? '';
       alerts.push(
@@ -349,6 +361,7 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
         ),
       );
     }
+  }
   const pairs = [
     { label: 'Datang', value: String(stats.arrivals) },
     { label: 'Pulang', value: String(stats.departures) },
