@@ -203,6 +203,30 @@ function PostCheckInSheet({
   );
 }
 
+/** The question before checking in a booking long past its arrival. */
+function LateArrivalDialog({ text, onClose }: { text: string; onClose: (sure: true | undefined) => void }) {
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { 'data-testid': 'late-arrival-dialog' } as object }}
+    >
+      <DialogTitle>Sudah lewat tanggal datang</DialogTitle>
+      <DialogContent>
+        <Typography>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)}>Batal</Button>
+        <Button variant="contained" data-testid="late-arrival-ok" onClick={() => onClose(true)}>
+          Tetap check-in
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /** The check-in of one stay in five steps; nothing but guests and consent is written before the last button. */
 export function CheckInScreen({
   stayId,
@@ -330,8 +354,16 @@ export function CheckInScreen({
     void confirmCheckIn();
   });
 
+  const lateConfirmed = useRef(false);
+
   const confirmCheckIn = async () => {
     if (view === undefined) return;
+    if (view.lateArrivalText !== null && !lateConfirmed.current) {
+      const text = view.lateArrivalText;
+      const sure = await cash.open<true>((close) => <LateArrivalDialog text={text} onClose={close} />);
+      if (sure !== true || !mounted.current) return;
+      lateConfirmed.current = true;
+    }
     if (unitId === null) {
       setStep(3);
       feedback.showError(new AppError('INVALID', 'Pilih kamar dulu'));
