@@ -26,6 +26,7 @@ import { dateRangeText, isNoShowCandidate } from '../bookings/cancellation';
 import { loadRoomBlocks } from '../bookings/availability';
 import { bookingsOnBlockedRoom } from '../housekeeping/repairs';
 import { bookingRoomsSummary } from '../bookings/create-booking';
+import { dueBillsSummary } from '../stays/due-bills';
 import { heldGuaranteeTotal } from '../stays/guarantee';
 import { olderUnclosedDays, unclosedBusinessDates, usedNoBookingAlert } from '../housekeeping/hk-board';
 import type { SetupStep } from './setup-checklist';
@@ -109,6 +110,7 @@ export interface HomeAlert {
     | 'ical-gone'
     | 'noshow'
     | 'closed-room'
+    | 'bills'
     | 'shut-out';
   readonly title: string;
   readonly subtitle: string | null;
@@ -362,6 +364,17 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
       );
     }
   }
+  // Rent owed by tenants in house: the folio takes it, so the desk is told, with the reminder at hand.
+  const dueBills = canDesk ? dueBillsSummary(service) : { count: 0, total: 0 };
+  if (dueBills.count > 0)
+    alerts.push(
+      alert(
+        'home-due-bills',
+        'bills',
+        `${dueBills.count} tagihan bulanan belum dibayar · ${formatRupiah(dueBills.total)}`,
+        'Jatuh tempo atau lewat. Ingatkan lewat WhatsApp atau terima di folio.',
+      ),
+    );
   const pairs = [
     { label: 'Datang', value: String(stats.arrivals) },
     { label: 'Pulang', value: String(stats.departures) },
