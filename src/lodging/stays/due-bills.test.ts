@@ -7,7 +7,15 @@ import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixtur
 import { LODGING_MODULE } from '../lodging-module';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import { checkInStay } from './check-in';
-import { billReminder, dueBillsSummary, dueBillsView, noteBillReminderSent } from './due-bills';
+import { customerCreditBalance, lodgingHeldCredit } from '../../customers/credit-ledger';
+import { searchCustomers } from '../../customers/register';
+import {
+  billReminder,
+  dueBillsSummary,
+  dueBillsView,
+  noteBillReminderSent,
+  roomBillsOwedBy,
+} from './due-bills';
 import { catchUpMonthlyBills } from './monthly-bills';
 
 /** Sari in Deluxe 101 from 7 March 2026 for three whole months at Rp3.000.000, checked in. */
@@ -65,5 +73,21 @@ describe('monthly bills due of tenants in house', () => {
     s.at('2026-04-05T03:00:00.000Z');
     catchUpMonthlyBills(s.owner, modules, bookingId);
     expect(dueBillsView(s.owner).rows).toEqual([]);
+  });
+});
+
+describe('the guest card of a tenant in arrears', () => {
+  it('shows the rent owed, and the money held for the booking as no credit', () => {
+    const { s, bookingId, modules } = tenant();
+    s.at('2026-05-08T03:00:00.000Z');
+    catchUpMonthlyBills(s.owner, modules, bookingId);
+    receiveBookingPayment(s.owner, bookingId, { amount: 3_000_000, method: 'CASH' });
+    const customerId = String(loadLodgingBooking(s.db, bookingId).customerId);
+    expect(roomBillsOwedBy(s.db, [customerId])).toBe(6_000_000);
+    expect(roomBillsOwedBy(s.db, ['someone-else'])).toBe(0);
+    expect(lodgingHeldCredit(s.owner, customerId)).toBe(3_000_000);
+    expect(customerCreditBalance(s.owner, customerId)).toBe(3_000_000);
+    const [row] = searchCustomers(s.owner, 'Sari', 5);
+    expect(row?.credit).toBe(0);
   });
 });

@@ -2,6 +2,7 @@ import type { DomainService } from '../../accounts/domain-service';
 import { sessionHasPermission } from '../../accounts/domain-service';
 import { locationAllowed, requireOutletAccess } from '../../accounts/outlet-access';
 import { Permission } from '../../accounts/permissions';
+import type { AppDatabase } from '../../core/db/app-database';
 import { AppError } from '../../core/errors';
 import { formatShortDate } from '../../core/format/dates';
 import { newId, nowIso } from '../../core/ids';
@@ -163,4 +164,13 @@ export function noteBillReminderSent(service: DomainService, billId: string): st
     });
     return id;
   });
+}
+
+/** What the customers owe on monthly bills due and unpaid while they are in house, for the guest card. */
+export function roomBillsOwedBy(db: AppDatabase, customerIds: readonly string[]): number {
+  if (customerIds.length === 0) return 0;
+  const ids = new Set(customerIds);
+  return dueMonthlyBillsInHouse(db, lodgingBusinessDate(db))
+    .filter((bill) => bill.customerId !== null && ids.has(bill.customerId))
+    .reduce((sum, bill) => sum + bill.unpaid, 0);
 }
