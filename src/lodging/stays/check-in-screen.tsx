@@ -51,7 +51,7 @@ import { useMountedRef } from '../../core/ui/screen-state';
 import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
 import { lodgingText } from '../../core/app-contract';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
-import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
+import { BOOKING_PAYMENT_METHODS, DEFAULT_BOOKING_PAYMENT_METHOD } from '../bookings/booking-methods';
 import { dateRangeText } from '../bookings/cancellation';
 import { KeptSaveNotice, useBookingFormKey } from '../bookings/ui/kept-save';
 import { GuestIdentityForm } from '../identity/guest-screens';
@@ -256,8 +256,11 @@ export function CheckInScreen({
   const [earlyIn, setEarlyIn] = usePageState('ci-early-in', true);
   const guarantee = useKeptMoneyField('ci-guarantee');
   const payNow = useKeptMoneyField('ci-pay-now');
-  const [guaranteeMethod, setGuaranteeMethod] = usePageState('ci-guarantee-method', 'CASH');
-  const [payMethod, setPayMethod] = usePageState('ci-pay-method', 'CASH');
+  const [guaranteeMethod, setGuaranteeMethod] = usePageState(
+    'ci-guarantee-method',
+    DEFAULT_BOOKING_PAYMENT_METHOD,
+  );
+  const [payMethod, setPayMethod] = usePageState('ci-pay-method', DEFAULT_BOOKING_PAYMENT_METHOD);
   const [unitId, setUnitId] = usePageState<string | null>('ci-unit', null);
   const [keyLabel, setKeyLabel] = usePageState('ci-key-label', '');
   const [doorCode, setDoorCode] = usePageState('ci-door-code', '');
