@@ -170,9 +170,9 @@ function longStayNights(): number {
   return typeof value === 'number' && value > 0 ? value : 30;
 }
 
-/** The day of the month a long stay's bills fall due: the arrival's day, the 28th for the 29th to 31st. */
+/** The day of the month a long stay's bills fall due: the arrival's day (a shorter month's last day). */
 export function monthlyDueDay(firstNight: string): number {
-  return Math.min(Number(firstNight.slice(8, 10)), 28);
+  return Number(firstNight.slice(8, 10));
 }
 
 /** Why monthly billing cannot start for the booking, or null when it can. */

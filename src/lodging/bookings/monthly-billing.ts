@@ -18,8 +18,10 @@ import { monthlyBillingRefusal, monthlyDueDay } from './booking-detail';
 /** The first terms of a long stay's schedule, keys in their stored order. */
 export function monthlyBillTerms(monthlyPrice: number, firstNight: string): JsonObject {
   return {
-    rent: { monthly_idr: monthlyPrice, period_months: 1, period_price_idr: monthlyPrice },
-    due: { rule: 'FIXED_DAY', day: monthlyDueDay(firstNight), draft_days_before: 3 },
+    // Periods run from the arrival's own day (a month from the 31st ends on the last day of a shorter
+    // month), so N whole months are N bills; the nights after the last whole month cost their share.
+    rent: { monthly_idr: monthlyPrice, period_months: 1, period_price_idr: monthlyPrice, prorate_out: true },
+    due: { rule: 'FOLLOW_START', day: monthlyDueDay(firstNight), draft_days_before: 3 },
     grace_days: 0,
     late: { mode: 'OFF' },
     fees: [],

@@ -1,11 +1,12 @@
 import type { DomainService } from '../../accounts/domain-service';
+import type { JsonObject } from '../../core/db/helpers';
 import { sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import type { ModuleRegistry } from '../../core/context/module-registry';
 import type { AppDatabase, Row } from '../../core/db/app-database';
 import { formatShortDate } from '../../core/format/dates';
 import { deterministicUuid, nowIso } from '../../core/ids';
-import { EDITABLE_STATUSES } from '../../receivables/billing/invoices';
+import { EDITABLE_STATUSES, rebuildBillInvoice } from '../../receivables/billing/invoices';
 import type { PlannedInvoice } from '../../receivables/billing/plan';
 import { planBillInvoices } from '../../receivables/billing/plan';
 import { generateBillInvoices, LODGING_BILLS_APP } from '../../receivables/billing/schedules';
@@ -15,7 +16,7 @@ import { shiftDateText } from '../bookings/availability';
 import { datesBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import type { LodgingBooking } from '../setup/lodging-rows';
 import { loadLodgingBooking } from '../setup/lodging-rows';
-import { GUEST_PAYER, postLodgingCharge } from './folio-lines';
+import { bookingCharges, GUEST_PAYER, postLodgingCharge } from './folio-lines';
 
 /** The basis source of a folio line that carries one monthly bill. */
 export const MONTHLY_SOURCE = 'monthly';
@@ -134,9 +135,44 @@ function folioLineIdOf(invoiceId: string): string {
   return deterministicUuid(`lodging-bill-line|${invoiceId}`);
 }
 
-/** Whether the bill was put on its booking's folio already (a line corrected since still counts). */
+/** Whether the bill was put on its booking's folio already (a line corrected or re-cut since still counts). */
 export function monthlyBillOnFolio(db: AppDatabase, invoiceId: string): boolean {
-  return db.queryOne('SELECT 1 AS x FROM lodging_charges WHERE id = ?', [folioLineIdOf(invoiceId)]) !== null;
+  return (
+    db.queryOne(
+      "SELECT 1 AS x FROM lodging_charges WHERE id = ? OR (voids_id IS NULL AND json_extract(basis_json, '$.invoiceId') = ?) LIMIT 1",
+      [folioLineIdOf(invoiceId), invoiceId],
+    ) !== null
+  );
+}
+
+/** The folio line of a monthly bill: its basis, one description for the first line and for a re-cut one. */
+function monthlyLineBasis(bill: MonthlyBill): JsonObject {
+  return {
+    source: MONTHLY_SOURCE,
+    code: 'MONTHLY',
+    label: monthlyBillLabel(bill),
+    invoiceId: bill.id,
+    from: bill.periodFrom,
+    to: bill.periodTo,
+  };
+}
+
+function postMonthlyLine(
+  service: DomainService,
+  bookingId: string,
+  stayId: string | null,
+  bill: MonthlyBill,
+  at: string,
+  id: string,
+  payerKey: string = GUEST_PAYER,
+): void {
+  postLodgingCharge(service, bookingId, bill.amount, at, 'ROOM', stayId, bill.amount, {
+    id,
+    taxKind: 'HOTEL',
+    onDate: bill.periodFrom,
+    payerKey,
+    basis: monthlyLineBasis(bill),
+  });
 }
 
 /**
@@ -178,21 +214,7 @@ export function postDueMonthlyBills(
   )) {
     const bill = storedBill(row);
     if (monthlyBillOnFolio(db, bill.id)) continue;
-    const id = folioLineIdOf(bill.id);
-    postLodgingCharge(service, booking.id, bill.amount, at, 'ROOM', stayId, bill.amount, {
-      id,
-      taxKind: 'HOTEL',
-      onDate: bill.periodFrom,
-      payerKey: GUEST_PAYER,
-      basis: {
-        source: MONTHLY_SOURCE,
-        code: 'MONTHLY',
-        label: monthlyBillLabel(bill),
-        invoiceId: bill.id,
-        from: bill.periodFrom,
-        to: bill.periodTo,
-      },
-    });
+    postMonthlyLine(service, booking.id, stayId, bill, at, folioLineIdOf(bill.id));
     posted += 1;
   }
   return posted;
@@ -282,6 +304,74 @@ export function fitMonthlySchedule(db: AppDatabase, bookingId: string, at: strin
 }
 
 const GONE: ReadonlySet<string> = new Set(['CANCELLED', 'EXPIRED', 'NO_SHOW']);
+
+/**
+ * After the stay's last night moved (an early leave, an extension, new dates), the schedule follows it and
+ * every bill issued but not yet paid is cut again to what the plan now asks: a month left early costs its
+ * nights by the day, a short last bill grows to a whole month when the stay runs on. The bill's folio line
+ * is replaced by a counter-line and a new line, both with ids from the bill, so two phones doing the same
+ * end with one pair. A paid bill stays as it was. In the caller's transaction.
+ */
+export function fitMonthlyBills(service: DomainService, bookingId: string, at: string): void {
+  const db = service.database;
+  fitMonthlySchedule(db, bookingId, at);
+  const booking = loadLodgingBooking(db, bookingId);
+  const scheduleId = bookingScheduleId(booking);
+  if (scheduleId === null) return;
+  const schedule = loadSchedule(db, scheduleId);
+  if (schedule === null || schedule['status'] !== 'ACTIVE') return;
+  const subject = lodgingBillSubject(db, schedule, { startOn: '', endOn: '' });
+  const endOn = typeof schedule['end_on'] === 'string' ? schedule['end_on'] : null;
+  let planned: PlannedInvoice[];
+  try {
+    planned = planBillInvoices(
+      { scheduleId, numberBase: subject.referenceCode, startOn: String(schedule['start_on']), endOn },
+      loadBillTerms(db, scheduleId),
+      endOn ?? String(schedule['start_on']),
+    ).invoices;
+  } catch {
+    return;
+  }
+  const lines = bookingCharges(db, bookingId);
+  for (const invoice of planned) {
+    const row = db.queryOne('SELECT * FROM bill_invoices WHERE id = ? AND deleted_at IS NULL', [invoice.id]);
+    if (row === null) continue;
+    const status = String(row['status']);
+    if (status === 'VOID' || EDITABLE_STATUSES.has(status)) continue;
+    const amount = invoice.lines.reduce((sum, line) => sum + line.amountIdr, 0);
+    if (int(row['subtotal_idr']) === amount && String(row['period_to']) === invoice.periodTo) continue;
+    const line = lines.find(
+      (l) => l.basis['source'] === MONTHLY_SOURCE && l.basis['invoiceId'] === invoice.id,
+    );
+    if (line !== undefined && line.sale_id !== null) continue;
+    // Back to a draft for one rewrite of its lines, then issued again as it was.
+    db.updateRows('bill_invoices', { status: 'DRAFT' }, 'id = ?', [invoice.id]);
+    rebuildBillInvoice(db, schedule, invoice);
+    db.updateRows('bill_invoices', { status, updated_at: at, version: int(row['version']) + 1 }, 'id = ?', [
+      invoice.id,
+    ]);
+    if (line === undefined) continue;
+    const bill = storedBill(db.queryOne('SELECT * FROM bill_invoices WHERE id = ?', [invoice.id]) as Row);
+    postLodgingCharge(service, bookingId, -line.amount, at, line.kind, line.stay_id, -line.unit_price, {
+      id: deterministicUuid(`lodging-bill-recut|${line.id}`),
+      taxKind: line.tax_kind,
+      onDate: line.on_date,
+      qty: line.qty,
+      payerKey: line.payer_key,
+      voidsId: line.id,
+      reason: 'Tagihan disesuaikan dengan tanggal menginap',
+    });
+    postMonthlyLine(
+      service,
+      bookingId,
+      line.stay_id,
+      bill,
+      at,
+      deterministicUuid(`lodging-bill-line|${invoice.id}|${bill.periodTo}|${bill.amount}`),
+      line.payer_key,
+    );
+  }
+}
 
 /**
  * A booking cancelled or not shown up before check-in owes none of its monthly bills: they are voided and
