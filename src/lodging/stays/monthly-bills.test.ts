@@ -16,6 +16,7 @@ import { checkInStay } from './check-in';
 import { checkInView } from './check-in-view';
 import { bookingCharges } from './folio-lines';
 import { checkOutScreenView, folioScreenView } from './folio-views';
+import { correctCharge } from './manual-lines';
 import { catchUpMonthlyBills } from './monthly-bills';
 import { settleCheckOut } from './settlement';
 import { extendStay } from './stay-moves';
@@ -270,5 +271,45 @@ describe('a stay billed monthly', () => {
     ]);
     const day = (date: string) => buildDaySummary(s.db, date, at10(date)).roomRevenue;
     expect([day('2026-06-05'), day('2026-06-07')]).toEqual([96_774, 100_000]);
+  });
+
+  it('voids a bill with its folio line: the booking, the day close and the report stop counting it', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    s.at(at10('2026-04-10'));
+    catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
+    const second = bookingCharges(s.db, stay.bookingId).find((l) => l.basis['label'] === BILL_2)!;
+    correctCharge(s.owner, second.id, 'salah tagih');
+    catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
+    expect(folioOf(s, stay.bookingId)).toEqual({ lines: [[BILL_1, 3_000_000]], due: 3_000_000 });
+    expect(
+      s.db.queryOne('SELECT status FROM bill_invoices WHERE id = ?', [second.basis['invoiceId']]),
+    ).toEqual({
+      status: 'VOID',
+    });
+    const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), at10('2026-04-10'));
+    expect(detail.scheduleBills.map((b) => b.label)).toEqual([BILL_1, BILL_3]);
+    expect(detail.moneyTitle).toBe('Tagihan bulanan Rp6.000.000');
+    expect(buildDaySummary(s.db, '2026-04-10', at10('2026-04-10')).roomRevenue).toBe(0);
+    // 1–6 April of the first bill only.
+    expect(loadMonthlyReportInput(s.db, '2026-04-01', '*', '2026-05-01').totals.revenue).toBe(
+      5 * 96_774 + 96_780,
+    );
+  });
+
+  it.each([
+    ['a cashier', (s: Store) => s.cashier],
+    ['a supervisor', (s: Store) => s.supervisor],
+  ])('lets only an owner or manager correct a month of rent, not %s', (_name, who) => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    const line = bookingCharges(s.db, stay.bookingId)[0]!;
+    expect(() => correctCharge(who(s), line.id, 'coba')).toThrow(
+      'Baris kamar hanya dikoreksi Pemilik atau Manajer',
+    );
+    expect(folioOf(s, stay.bookingId).due).toBe(3_000_000);
+    expect(s.db.queryOne('SELECT status FROM bill_invoices')).toEqual({ status: 'ISSUED' });
   });
 });

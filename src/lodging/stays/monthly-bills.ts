@@ -305,6 +305,14 @@ export function fitMonthlySchedule(db: AppDatabase, bookingId: string, at: strin
 
 const GONE: ReadonlySet<string> = new Set(['CANCELLED', 'EXPIRED', 'NO_SHOW']);
 
+/** One bill voided with its folio line: no read counts it, no later run writes or posts it again. */
+export function voidMonthlyBill(db: AppDatabase, invoiceId: string, at: string): void {
+  db.executeSql(
+    "UPDATE bill_invoices SET status = 'VOID', updated_at = ?, version = version + 1 WHERE id = ? AND status <> 'VOID'",
+    [at, invoiceId],
+  );
+}
+
 /**
  * After the stay's last night moved (an early leave, an extension, new dates), the schedule follows it and
  * every bill issued but not yet paid is cut again to what the plan now asks: a month left early costs its
