@@ -284,7 +284,7 @@ describe('a stay billed monthly', () => {
     catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
     expect(folioOf(s, stay.bookingId)).toEqual({ lines: [[BILL_1, 3_000_000]], due: 3_000_000 });
     expect(
-      s.db.queryOne('SELECT status FROM bill_invoices WHERE id = ?', [second.basis['invoiceId']]),
+      s.db.queryOne('SELECT status FROM bill_invoices WHERE id = ?', [String(second.basis['invoiceId'])]),
     ).toEqual({
       status: 'VOID',
     });
