@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { addTestUser } from '../../accounts/testing/test-store';
 import { ModuleRegistry } from '../../core/context/module-registry';
 import { shiftDateText } from '../bookings/availability';
 import { receiveBookingPayment } from '../bookings/booking-payments';
@@ -17,7 +18,7 @@ import { checkInView } from './check-in-view';
 import { bookingCharges } from './folio-lines';
 import { checkOutScreenView, folioScreenView } from './folio-views';
 import { correctCharge } from './manual-lines';
-import { catchUpMonthlyBills } from './monthly-bills';
+import { catchUpMonthlyBills, issueDueMonthlyBills } from './monthly-bills';
 import { settleCheckOut } from './settlement';
 import { extendStay } from './stay-moves';
 
@@ -311,5 +312,23 @@ describe('a stay billed monthly', () => {
     );
     expect(folioOf(s, stay.bookingId).due).toBe(3_000_000);
     expect(s.db.queryOne('SELECT status FROM bill_invoices')).toEqual({ status: 'ISSUED' });
+  });
+
+  it('puts a bill on the folio the day it falls due, with no one opening the folio', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    const role = String(s.db.queryOne("SELECT id FROM roles WHERE system_role = 'PETUGAS'")?.['id']);
+    addTestUser(s.db, { id: 'u-hk', username: 'petugas1', roleId: role });
+    s.at(at10('2026-04-07'));
+    // Housekeeping may not book: its session leaves the bill for the next user who may.
+    expect(issueDueMonthlyBills(s.as('u-hk'), stay.modules)).toBe(0);
+    expect(issueDueMonthlyBills(s.cashier, stay.modules)).toBe(1);
+    expect(issueDueMonthlyBills(s.owner, stay.modules)).toBe(0);
+    expect(s.db.queryRows('SELECT number, status FROM bill_invoices ORDER BY period')).toEqual([
+      { number: '101-2603', status: 'ISSUED' },
+      { number: '101-2604', status: 'ISSUED' },
+    ]);
+    expect(folioOf(s, stay.bookingId).lines.map(([label]) => label)).toEqual([BILL_1, BILL_2]);
   });
 });

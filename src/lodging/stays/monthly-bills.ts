@@ -249,6 +249,34 @@ export function catchUpMonthlyBills(
   );
 }
 
+/**
+ * Every bill fallen due of the bookings in house billed monthly goes on its folio, whether or not anyone
+ * opens it; run at start-up and when the day changes. Each booking in its own transaction, one that fails
+ * leaves the others done; nothing happens for a user without the booking right. Returns the lines posted.
+ */
+export function issueDueMonthlyBills(
+  service: DomainService,
+  modules: ModuleRegistry | null,
+  onError: (error: unknown) => void = () => undefined,
+): number {
+  if (!sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE)) return 0;
+  const db = service.database;
+  const ids = db
+    .queryRows(
+      `SELECT id FROM lodging_bookings WHERE deleted_at IS NULL AND status = 'CHECKED_IN'
+         AND schedule_id IS NOT NULL AND schedule_id <> '' ORDER BY number`,
+    )
+    .map((row) => String(row['id']));
+  let posted = 0;
+  for (const id of ids)
+    try {
+      posted += catchUpMonthlyBills(service, modules, id);
+    } catch (error) {
+      onError(error);
+    }
+  return posted;
+}
+
 /** Per stay, each night's room revenue from the monthly bills; null for a booking not billed monthly. */
 export type MonthlyNightRevenue = Map<string, Record<string, number>>;
 
