@@ -89,8 +89,9 @@ describe('a stay billed monthly', () => {
     const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), NOW);
     expect(detail.moneyTitle).toBe('Tagihan bulanan Rp9.000.000');
     expect(detail.stays.map((st) => [st.price, st.rateText])).toEqual([[null, null]]);
+    expect(detail.moneyLine).toBe('Dibayar Rp3.000.000');
     expect(detail.scheduleBills.map((b) => [b.label, b.state])).toEqual([
-      [BILL_1, 'Ditagih'],
+      [BILL_1, 'Lunas'],
       [BILL_2, 'Jatuh tempo 7 Apr 2026'],
       [BILL_3, 'Jatuh tempo 7 Mei 2026'],
     ]);
@@ -141,6 +142,14 @@ describe('a stay billed monthly', () => {
       useGuarantee: false,
     });
     expect(loadLodgingReceivables(s.db).map((r) => [r.payerKind, r.due])).toEqual([['TAMU', 4_000_000]]);
+    // The money paid the oldest bills first, and the booking names it as paid, not as a down payment.
+    const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), at10('2026-06-07'));
+    expect(detail.scheduleBills.map((b) => b.state)).toEqual([
+      'Lunas',
+      'Dibayar Rp2.000.000 dari Rp3.000.000',
+      'Ditagih',
+    ]);
+    expect(detail.moneyLine).toBe('Dibayar Rp5.000.000 · Tagihan belum dibayar Rp4.000.000');
     expect(
       s.db.queryRows('SELECT count(*) AS n FROM lodging_charges WHERE basis_json LIKE \'%"source":"rate"%\''),
     ).toEqual([{ n: 0 }]);
@@ -291,6 +300,7 @@ describe('a stay billed monthly', () => {
     });
     const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), at10('2026-04-10'));
     expect(detail.scheduleBills.map((b) => b.label)).toEqual([BILL_1, BILL_3]);
+    expect(detail.scheduleInvoices).toBe(1);
     expect(detail.moneyTitle).toBe('Tagihan bulanan Rp6.000.000');
     expect(buildDaySummary(s.db, '2026-04-10', at10('2026-04-10')).roomRevenue).toBe(0);
     // 1–6 April of the first bill only.
