@@ -4,6 +4,7 @@ import { ModuleRegistry } from '../../core/context/module-registry';
 import { shiftDateText } from '../bookings/availability';
 import { receiveBookingPayment } from '../bookings/booking-payments';
 import { confirmCancelBooking } from '../bookings/cancellation';
+import { moveStayDates } from '../bookings/stay-changes';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { loadBookingDetail } from '../bookings/booking-detail';
 import { startMonthlyBilling } from '../bookings/monthly-billing';
@@ -340,5 +341,29 @@ describe('a stay billed monthly', () => {
       { number: '101-2604', status: 'ISSUED' },
     ]);
     expect(folioOf(s, stay.bookingId).lines.map(([label]) => label)).toEqual([BILL_1, BILL_2]);
+  });
+
+  it('moves the bill schedule with the dates of a booked stay', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    moveStayDates(s.owner, stay.stayId, '2026-03-10', '2026-06-10', true, stay.modules);
+    expect(s.db.queryOne('SELECT start_on, end_on FROM bill_schedules')).toEqual({
+      start_on: '2026-03-10',
+      end_on: '2026-06-09',
+    });
+    const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), NOW);
+    expect(detail.scheduleBills.map((b) => [b.label, b.amount, b.state])).toEqual([
+      ['Tagihan bulanan 101-2603 · 10 Mar 2026 – 9 Apr 2026', 3_000_000, 'Ditagih'],
+      ['Tagihan bulanan 101-2604 · 10 Apr 2026 – 9 Mei 2026', 3_000_000, 'Jatuh tempo 10 Apr 2026'],
+      ['Tagihan bulanan 101-2605 · 10 Mei 2026 – 9 Jun 2026', 3_000_000, 'Jatuh tempo 10 Mei 2026'],
+    ]);
+    expect(detail.scheduleInvoices).toBe(1);
+    // Checked in on the new first night, the first bill of the new dates is on the folio.
+    s.at(at10('2026-03-10'));
+    checkIn(s, stay);
+    expect(folioOf(s, stay.bookingId)).toEqual({
+      lines: [['Tagihan bulanan 101-2603 · 10 Mar 2026 – 9 Apr 2026', 3_000_000]],
+      due: 3_000_000,
+    });
   });
 });

@@ -1,5 +1,6 @@
 import type { DomainService } from '../../accounts/domain-service';
 import type { JsonObject } from '../../core/db/helpers';
+import { decodeJsonObject, isJsonObject } from '../../core/db/helpers';
 import { sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import type { ModuleRegistry } from '../../core/context/module-registry';
@@ -34,6 +35,19 @@ export interface MonthlyBill {
   readonly status: string | null;
 }
 
+/** The first terms of a long stay's schedule, keys in their stored order. */
+export function monthlyBillTerms(monthlyPrice: number, firstNight: string): JsonObject {
+  return {
+    // Periods run from the arrival's own day (a month from the 31st ends on the last day of a shorter
+    // month), so N whole months are N bills; the nights after the last whole month cost their share.
+    rent: { monthly_idr: monthlyPrice, period_months: 1, period_price_idr: monthlyPrice, prorate_out: true },
+    due: { rule: 'FOLLOW_START', day: Number(firstNight.slice(8, 10)), draft_days_before: 3 },
+    grace_days: 0,
+    late: { mode: 'OFF' },
+    fees: [],
+  };
+}
+
 export function bookingScheduleId(booking: LodgingBooking): string | null {
   const value = booking.row['schedule_id'];
   return typeof value === 'string' && value !== '' ? value : null;
@@ -48,8 +62,8 @@ function loadSchedule(db: AppDatabase, scheduleId: string): Row | null {
 }
 
 /**
- * Every bill of the schedule from its start to its end, in period order. A bill that was voided or deleted
- * counts nothing; one never written yet counts what the plan gives.
+ * Every bill of the schedule from its start to its end, in period order. A voided bill counts nothing; one
+ * never written yet, or dropped when the dates moved, counts what the plan gives.
  */
 export function monthlyBillsOf(db: AppDatabase, scheduleId: string): MonthlyBill[] {
   const schedule = loadSchedule(db, scheduleId);
@@ -76,9 +90,11 @@ export function monthlyBillsOf(db: AppDatabase, scheduleId: string): MonthlyBill
     }
   const bills: MonthlyBill[] = [];
   for (const invoice of planned) {
-    const row = stored.get(invoice.id);
+    const found = stored.get(invoice.id);
     stored.delete(invoice.id);
-    if (row !== undefined && (row['deleted_at'] !== null || row['status'] === 'VOID')) continue;
+    if (found?.['status'] === 'VOID' && found['deleted_at'] === null) continue;
+    // A bill dropped when the dates moved is written again as the plan now makes it.
+    const row = found?.['deleted_at'] === null ? found : undefined;
     bills.push(
       row === undefined
         ? {
@@ -332,6 +348,86 @@ export function fitMonthlySchedule(db: AppDatabase, bookingId: string, at: strin
 }
 
 const GONE: ReadonlySet<string> = new Set(['CANCELLED', 'EXPIRED', 'NO_SHOW']);
+
+/**
+ * A booking billed monthly whose dates moved before check-in: its schedule starts on the new first night
+ * and ends on the new last one, every bill not yet on a folio is planned again from there (the old ones are
+ * dropped), and those due by then are issued again. In the caller's transaction.
+ */
+export function moveMonthlySchedule(
+  service: DomainService,
+  modules: ModuleRegistry | null,
+  bookingId: string,
+  at: string,
+): void {
+  const db = service.database;
+  const booking = loadLodgingBooking(db, bookingId);
+  const scheduleId = bookingScheduleId(booking);
+  if (scheduleId === null || booking.stays.length === 0) return;
+  const live = booking.stays.filter((stay) => !GONE.has(stay.status));
+  if (live.length === 0) return;
+  const firstNight = live.map((stay) => stay.fromOn).reduce((a, b) => (a < b ? a : b));
+  const lastNight = shiftDateText(
+    live.map((stay) => stay.toOn).reduce((a, b) => (a > b ? a : b)),
+    -1,
+  );
+  const schedule = loadSchedule(db, scheduleId);
+  if (schedule === null || schedule['status'] !== 'ACTIVE') return;
+  const oldStart = String(schedule['start_on']);
+  db.executeSql(
+    'UPDATE bill_schedules SET start_on = ?, end_on = ?, updated_at = ?, version = version + 1 WHERE id = ?',
+    [firstNight, lastNight, at, scheduleId],
+  );
+  // The first terms take effect from the new first night, and its periods run from that night's day.
+  for (const row of db.queryRows(
+    'SELECT id, terms_json FROM bill_schedule_terms WHERE schedule_id = ? AND effective_on = ?',
+    [scheduleId, oldStart],
+  )) {
+    const terms = decodeJsonObject(row['terms_json']);
+    const rent = isJsonObject(terms['rent']) ? terms['rent'] : {};
+    const monthly = int(rent['monthly_idr']);
+    const fresh = monthlyBillTerms(monthly, firstNight);
+    db.updateRows(
+      'bill_schedule_terms',
+      {
+        effective_on: firstNight,
+        terms_json: JSON.stringify({
+          ...terms,
+          rent: { ...rent, ...(fresh['rent'] as JsonObject) },
+          due: fresh['due'],
+        }),
+        updated_at: at,
+      },
+      'id = ?',
+      [String(row['id'])],
+    );
+  }
+  for (const row of db.queryRows(
+    "SELECT id FROM bill_invoices WHERE schedule_id = ? AND deleted_at IS NULL AND status <> 'VOID'",
+    [scheduleId],
+  )) {
+    const id = String(row['id']);
+    if (monthlyBillOnFolio(db, id)) continue;
+    db.executeSql(
+      'UPDATE bill_invoices SET deleted_at = ?, updated_at = ?, version = version + 1 WHERE id = ?',
+      [at, at, id],
+    );
+    db.executeSql('UPDATE bill_invoice_lines SET deleted_at = ?, updated_at = ? WHERE invoice_id = ?', [
+      at,
+      at,
+      id,
+    ]);
+  }
+  const today = lodgingBusinessDate(db, at);
+  postDueMonthlyBills(
+    service,
+    modules,
+    loadLodgingBooking(db, bookingId),
+    null,
+    today > firstNight ? today : firstNight,
+    at,
+  );
+}
 
 /** One bill voided with its folio line: no read counts it, no later run writes or posts it again. */
 export function voidMonthlyBill(db: AppDatabase, invoiceId: string, at: string): void {
