@@ -117,7 +117,11 @@ export function MonthlyBillingDialog({
     >
       <DialogTitle>Tagih bulanan</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography>Tagihan dibuat tiap bulan pada tanggal {dueDay}. Uang dicatat saat diterima.</Typography>
+        <Typography>
+          Tagihan dibuat tiap bulan pada tanggal {dueDay}
+          {dueDay > 28 ? ' (tanggal terakhir pada bulan yang lebih pendek)' : ''}. Malam sesudah bulan penuh
+          dihitung per hari. Uang dicatat saat diterima.
+        </Typography>
         <MoneyField
           label="Harga per bulan"
           value={money.text}

@@ -253,7 +253,8 @@ export function CheckInScreen({
   const [language, setLanguage] = usePageState<'ID' | 'EN'>('ci-language', 'ID');
   const [noGuarantee, setNoGuarantee] = usePageState('ci-no-guarantee', false);
   const [idLeft, setIdLeft] = usePageState('ci-id-left', false);
-  const [earlyIn, setEarlyIn] = usePageState('ci-early-in', true);
+  // Untouched, the early switch starts on, but off for a stay billed monthly: its month covers the day in.
+  const [earlyChoice, setEarlyIn] = usePageState<boolean | null>('ci-early-in', null);
   const guarantee = useKeptMoneyField('ci-guarantee');
   const payNow = useKeptMoneyField('ci-pay-now');
   const [guaranteeMethod, setGuaranteeMethod] = usePageState(
@@ -273,6 +274,7 @@ export function CheckInScreen({
   if (query.data !== undefined) lastView.current = query.data;
   const view = query.data ?? lastView.current;
   const checkedIn = useRef(false);
+  const earlyIn = earlyChoice ?? (view !== undefined && view.monthlyBills === null);
   // The early fee is charged with the check-in, so the pay step owes it and offers it.
   const earlyFee = view !== undefined && earlyIn ? view.earlyFee.fee : 0;
   const billTotal = (view?.roomTotal ?? 0) + earlyFee;
