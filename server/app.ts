@@ -68,6 +68,8 @@ export const MAX_PUSH_TOKEN_LENGTH = 4096;
 
 export const JOIN_CODE_INVALID_MESSAGE =
   'Kode dari HP utama salah atau sudah kedaluwarsa. Buat kode baru di HP utama.';
+export const DEVICE_CODE_TAKEN_MESSAGE = 'Kode perangkat sudah dipakai perangkat lain di toko ini.';
+export const OTHER_STORE_MESSAGE = 'Kode ini dari toko lain, bukan toko HP ini sebelumnya.';
 export const DEVICE_REVOKED_MESSAGE =
   'HP ini sudah dikeluarkan dari toko. Data di HP ini tetap bisa dibuka, tetapi tidak lagi disinkronkan. Minta kode baru dari HP pemilik untuk bergabung lagi.';
 export const DEVICE_LOGGED_OUT_MESSAGE =
@@ -647,9 +649,20 @@ export function syncRequestHandler(
     },
 
     // A further phone trades a one-time code of the store for a credential of its own.
+    // With `deviceCode` (and `tenantId`), what the registration after it would refuse is refused first,
+    // and the code stays usable: a phone joining again learns it before anything changes.
     'POST /api/v1/sync/join': async (call) => {
       await countJoinAttempt(call);
       const code = normalJoinCode(call.body['code']);
+      const wantedCode = optionalText(call.body['deviceCode'], 'deviceCode', 64);
+      const wantedTenant = optionalText(call.body['tenantId'], 'tenantId', 64);
+      if (code !== null && (wantedCode !== null || wantedTenant !== null)) {
+        const found = await store.peekJoinCode(tokenHash(code), now());
+        if (found !== null && wantedTenant !== null && found.tenantId !== wantedTenant)
+          throw new Refusal(409, 'OTHER_STORE', OTHER_STORE_MESSAGE);
+        if (found !== null && wantedCode !== null && (await store.deviceCodeHeld(found.tenantId, wantedCode, now())))
+          throw new Refusal(409, 'DEVICE_CODE_TAKEN', DEVICE_CODE_TAKEN_MESSAGE);
+      }
       const taken = code === null ? null : await store.takeJoinCode(tokenHash(code), now());
       if (taken === null || !(await store.hasTenant(taken.tenantId)))
         throw bad('JOIN_CODE_INVALID', JOIN_CODE_INVALID_MESSAGE);
@@ -916,11 +929,7 @@ export function syncRequestHandler(
       ) {
         // Removed while it registered: the removal ran first.
         await refuseRevoked(token);
-        throw new Refusal(
-          409,
-          'DEVICE_CODE_TAKEN',
-          'Kode perangkat sudah dipakai perangkat lain di toko ini.',
-        );
+        throw new Refusal(409, 'DEVICE_CODE_TAKEN', DEVICE_CODE_TAKEN_MESSAGE);
       }
       const owner = (await store.findOwnerDevice(token.tenantId)) === token.deviceId;
       return {

@@ -155,7 +155,8 @@ export interface ServerStore {
    * (the owner phone may remove any phone). Without it the owner role stays where it is. False too for
    * a slot removed before it registered (checked under the tenant's lock, so removal and registration
    * of one store take turns). A slot that takes over a released slot's code takes over the slots that
-   * the released one made, as their maker.
+   * the released one made, as their maker. A live slot that holds no live refresh token any more (its
+   * phone lapsed: left unused past the token's life) holds its code no longer: no holder can use it.
    */
   registerDevice(
     tenantId: string,
@@ -285,6 +286,13 @@ export interface ServerStore {
   saveJoinCode(hash: string, tenantId: string, expiresAtMs: number, deviceId?: string): Promise<void>;
   /** Uses up the code: its tenant and maker when it was unused and not expired, else null; expired codes go. */
   takeJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null>;
+  /** The code's tenant and maker while it is unused and not expired, else null; the code stays usable. */
+  peekJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null>;
+  /**
+   * Whether `registerDevice` would refuse the code to a new slot of the tenant: a removed phone keeps
+   * it, a live one that still holds a live refresh token (and did not log out) has it.
+   */
+  deviceCodeHeld(tenantId: string, deviceCode: string, nowMs: number): Promise<boolean>;
 
   /** Keeps the device's push registration; null withdraws it. */
   savePushRegistration(
