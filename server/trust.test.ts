@@ -366,7 +366,7 @@ describe('refresh tokens', () => {
     // The phone asks again with the old token, and gets a working pair.
     const retried = await refresh(second.refreshToken);
     expect(retried.status).toBe(200);
-    expect(retried.body).toMatchObject({ expiresIn: 3600, refreshExpiresIn: 30 * 24 * 60 * 60 });
+    expect(retried.body).toMatchObject({ expiresIn: 3600, refreshExpiresIn: REFRESH_TOKEN_TTL_MS / 1000 });
     expect(retried.body['refreshToken']).not.toBe(second.refreshToken);
     expect((await pull(retried.body['accessToken'])).status).toBe(200);
     // Refreshing with the new refresh token retires it in turn once its successor is used.
@@ -374,7 +374,7 @@ describe('refresh tokens', () => {
     expect((await refresh(String(next.body['refreshToken']))).status).toBe(200);
   });
 
-  it('outlast a season unused and lapse a refresh token\'s life after their last use', async () => {
+  it("outlast a season unused and lapse a refresh token's life after their last use", async () => {
     const { second } = await storeWithTwoPhones();
     const life = REFRESH_TOKEN_TTL_MS / DAY_MS;
     // A phone left closed over the long holiday comes back by itself.
