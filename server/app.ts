@@ -557,6 +557,21 @@ export function syncRequestHandler(
     throw bad('RECOVERY_CODE_WRONG', RECOVERY_CODE_WRONG_MESSAGE);
   }
 
+  /** The slot of the tenant that holds the device code, released or not; null when none does. */
+  async function codeHolder(tenantId: string, deviceCode: string): Promise<DeviceRecord | null> {
+    return (await store.listDevices(tenantId)).find((d) => d.deviceCode === deviceCode) ?? null;
+  }
+
+  /**
+   * A slot that holds its code no longer: logged out, or lapsed (live, but without a refresh token it
+   * can use: its phone was left unused past the token's life, and no holder can use the slot again).
+   */
+  async function lapsedHolder(holder: DeviceRecord): Promise<boolean> {
+    if (holder.revokedAt !== null) return false;
+    if (holder.releasedAt !== null) return true;
+    return !(await store.hasLiveRefreshToken(holder.tenantId, holder.deviceId, now()));
+  }
+
   /** The caller must be the store's owner slot. */
   async function requireOwnerSlot(token: TokenRecord): Promise<void> {
     if ((await store.findOwnerDevice(token.tenantId)) !== token.deviceId)
@@ -660,7 +675,9 @@ export function syncRequestHandler(
         const found = await store.peekJoinCode(tokenHash(code), now());
         if (found !== null && wantedTenant !== null && found.tenantId !== wantedTenant)
           throw new Refusal(409, 'OTHER_STORE', OTHER_STORE_MESSAGE);
-        if (found !== null && wantedCode !== null && (await store.deviceCodeHeld(found.tenantId, wantedCode, now())))
+        const holder =
+          found === null || wantedCode === null ? null : await codeHolder(found.tenantId, wantedCode);
+        if (holder !== null && (holder.revokedAt !== null || !(await lapsedHolder(holder))))
           throw new Refusal(409, 'DEVICE_CODE_TAKEN', DEVICE_CODE_TAKEN_MESSAGE);
       }
       const taken = code === null ? null : await store.takeJoinCode(tokenHash(code), now());
@@ -907,6 +924,15 @@ export function syncRequestHandler(
         typeof returnToken === 'string' && returnToken !== '' && returnToken.length <= 200
           ? tokenHash(returnToken)
           : null;
+      // A lapsed slot under the code is released first, as a logout would: its phone comes back under it.
+      const holder = await codeHolder(token.tenantId, registration.deviceCode);
+      if (
+        holder !== null &&
+        holder.deviceId !== token.deviceId &&
+        holder.releasedAt === null &&
+        (await lapsedHolder(holder))
+      )
+        await store.releaseDevice(token.tenantId, holder.deviceId, new Date(now()).toISOString());
       // Whether the code is the one of the owner slot that logged out, for the answer below.
       const ownerBefore = await store.findOwnerDevice(token.tenantId);
       const ownerSlot =

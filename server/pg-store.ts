@@ -182,20 +182,6 @@ export interface PgStoreOptions {
   poolSize?: number;
 }
 
-/** Whether the slot still holds a refresh token it can use: a slot without one lapsed. */
-async function holdsLiveRefresh(
-  client: pg.PoolClient,
-  tenantId: string,
-  deviceId: string,
-  nowMs: number,
-): Promise<boolean> {
-  const { rowCount } = await client.query(
-    "SELECT 1 FROM tokens WHERE tenant_id = $1 AND device_id = $2 AND kind = 'refresh' AND NOT retired AND expires_at > $3 LIMIT 1",
-    [tenantId, deviceId, nowMs],
-  );
-  return rowCount !== 0;
-}
-
 function isUniqueViolation(error: unknown): boolean {
   return (
     typeof error === 'object' && error !== null && (error as { code?: unknown }).code === UNIQUE_VIOLATION
@@ -414,13 +400,7 @@ export class PgServerStore implements ServerStore {
           ownerBack && owner.device_code === null && (held?.registered_at ?? '') >= owner.released_at;
         // A removed phone's code stays reserved with its mark; a live phone's is its own.
         if (held !== undefined && held.revoked_at !== null) return false;
-        if (
-          !tookOwnerCode &&
-          held !== undefined &&
-          held.released_at === null &&
-          (await holdsLiveRefresh(client, tenantId, held.device_id, Date.parse(now)))
-        )
-          return false;
+        if (!tookOwnerCode && held !== undefined && held.released_at === null) return false;
         const giveUp = async (slot: string) => {
           await client.query(
             'UPDATE devices SET device_code = NULL WHERE tenant_id = $1 AND device_id = $2',
@@ -964,17 +944,6 @@ export class PgServerStore implements ServerStore {
     const row = rows[0];
     if (row === undefined || Number(row.expires_at) <= nowMs) return null;
     return { tenantId: row.tenant_id, madeBy: row.device_id };
-  }
-
-  async deviceCodeHeld(tenantId: string, deviceCode: string, nowMs: number): Promise<boolean> {
-    const { rows } = await this.query<{ held: boolean }>(
-      `SELECT (d.revoked_at IS NOT NULL OR (d.released_at IS NULL AND EXISTS (
-                SELECT 1 FROM tokens k WHERE k.tenant_id = d.tenant_id AND k.device_id = d.device_id
-                   AND k.kind = 'refresh' AND NOT k.retired AND k.expires_at > $3))) AS held
-         FROM devices d WHERE d.tenant_id = $1 AND d.device_code = $2`,
-      [tenantId, deviceCode, nowMs],
-    );
-    return rows[0]?.held === true;
   }
 
   async takeJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null> {

@@ -294,27 +294,6 @@ export class SqliteServerStore implements ServerStore {
     return { tenantId: row.tenant_id, madeBy: row.device_id };
   }
 
-  private holdsLiveRefresh(tenantId: string, deviceId: string, nowMs: number): boolean {
-    return (
-      this.db
-        .prepare(
-          "SELECT 1 FROM tokens WHERE tenant_id = ? AND device_id = ? AND kind = 'refresh' AND retired = 0 AND expires_at > ? LIMIT 1",
-        )
-        .get(tenantId, deviceId, nowMs) !== undefined
-    );
-  }
-
-  async deviceCodeHeld(tenantId: string, deviceCode: string, nowMs: number): Promise<boolean> {
-    const holder = this.db
-      .prepare('SELECT device_id, revoked_at, released_at FROM devices WHERE tenant_id = ? AND device_code = ?')
-      .get(tenantId, deviceCode) as
-      | { device_id: string; revoked_at: string | null; released_at: string | null }
-      | undefined;
-    if (holder === undefined) return false;
-    if (holder.revoked_at !== null) return true;
-    return holder.released_at === null && this.holdsLiveRefresh(tenantId, holder.device_id, nowMs);
-  }
-
   async takeJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null> {
     return this.db.transaction((): JoinCodeOwner | null => {
       const row = this.db
@@ -458,13 +437,7 @@ export class SqliteServerStore implements ServerStore {
       if (self !== undefined && self.revoked_at !== null) return false;
       // A removed phone's code stays reserved with its mark; a live phone's is its own.
       if (holder !== undefined && holder.revoked_at !== null) return false;
-      if (
-        !tookOwnerCode &&
-        holder !== undefined &&
-        holder.released_at === null &&
-        this.holdsLiveRefresh(tenantId, holder.device_id, Date.parse(now))
-      )
-        return false;
+      if (!tookOwnerCode && holder !== undefined && holder.released_at === null) return false;
       const giveUp = (slot: string) => {
         this.db
           .prepare('UPDATE devices SET device_code = NULL WHERE tenant_id = ? AND device_id = ?')

@@ -155,8 +155,7 @@ export interface ServerStore {
    * (the owner phone may remove any phone). Without it the owner role stays where it is. False too for
    * a slot removed before it registered (checked under the tenant's lock, so removal and registration
    * of one store take turns). A slot that takes over a released slot's code takes over the slots that
-   * the released one made, as their maker. A live slot that holds no live refresh token any more (its
-   * phone lapsed: left unused past the token's life) holds its code no longer: no holder can use it.
+   * the released one made, as their maker.
    */
   registerDevice(
     tenantId: string,
@@ -288,11 +287,6 @@ export interface ServerStore {
   takeJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null>;
   /** The code's tenant and maker while it is unused and not expired, else null; the code stays usable. */
   peekJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null>;
-  /**
-   * Whether `registerDevice` would refuse the code to a new slot of the tenant: a removed phone keeps
-   * it, a live one that still holds a live refresh token (and did not log out) has it.
-   */
-  deviceCodeHeld(tenantId: string, deviceCode: string, nowMs: number): Promise<boolean>;
 
   /** Keeps the device's push registration; null withdraws it. */
   savePushRegistration(

@@ -5,15 +5,24 @@ import { setCurrentSession } from '../accounts/session';
 import { loadSessionUser } from '../accounts/session-user';
 import { fastTestPinHasher, setUpTestStore, TEST_OWNER_PIN } from '../accounts/testing/test-store';
 import type { AppDatabase } from '../core/db/app-database';
-import { SyncServerHarness, dropTestSchemas, fetchTo, serverStores } from '../../test/support/sync-server';
-import { REFRESH_TOKEN_TTL_MS } from '../../server/tokens';
+import {
+  REFRESH_TOKEN_TTL_MS,
+  SyncServerHarness,
+  dropTestSchemas,
+  fetchTo,
+  serverStores,
+} from '../../test/support/sync-server';
+import { backupFolderOf } from '../support/backup';
 import { cutOffState, readSyncConfig, refuseWhileShutOut, syncNotices, type SyncConfig } from './config';
 import { formatStoreKey, makeStoreKey } from './store-key';
 import { syncCommands, type SyncCommands } from './sync-commands';
 import { DEVICE_CODE_TAKEN_MESSAGE } from './sync-service';
 import { REJOIN_KEY_WRONG_MESSAGE } from './rejoin-store';
+import { RESTORED_STORE_MESSAGE } from './enable-sync';
+import { backupCommands, type BackupCommands } from '../support/backup-commands';
+import { fakeCorePlatform } from '../core/testing/fake-platform';
 
-type Api = SyncCommands & LoginCommands;
+type Api = SyncCommands & LoginCommands & BackupCommands;
 const STORES = serverStores();
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -26,13 +35,23 @@ afterEach(async () => {
   await dropTestSchemas();
 });
 
-async function phone() {
+async function phone(dataFolder?: string) {
   const c = await startTestCore<Api>({
-    commandSets: [syncCommands, loginCommands()],
-    platform: { http: fetchTo(server), pinHasher: fastTestPinHasher() },
+    commandSets: [syncCommands, loginCommands(), backupCommands],
+    platform: {
+      ...(dataFolder === undefined ? {} : fakeCorePlatform({ dataFolder })),
+      http: fetchTo(server),
+      pinHasher: fastTestPinHasher(),
+    },
   });
-  cores.push(c);
-  return { context: c.root.context, db: c.root.context.database, call: c.client.call.bind(c.client) };
+  // A phone started again over the same folder closes (and removes it) first.
+  cores.unshift(c);
+  return {
+    context: c.root.context,
+    db: c.root.context.database,
+    folder: c.platform.dataFolder,
+    call: c.client.call.bind(c.client),
+  };
 }
 type Phone = Awaited<ReturnType<typeof phone>>;
 
@@ -166,5 +185,50 @@ describe.each(STORES)('joining the store again on %s', (_name, makeStore) => {
     expect(joined.status.config).toMatchObject({ enabled: true, deviceCode: 'H2', lapsed: false });
     await a.call('sync.syncNow');
     expect([nameOf(a.db, 'libur'), nameOf(a.db, 'sesudah')]).toEqual(['Sebelum libur', 'Sesudah libur']);
+  });
+
+  it('a backup of a synced phone, restored on a fresh phone, says so, warns before a store of its own, and joins with its changes', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const { a, b } = await storeOfTwo();
+    writeCategory(b.db, 'dari-backup', 'Belum terkirim saat backup');
+    const unsent = (await b.call('sync.status')).pendingCount;
+    const made = await b.call('backup.create');
+    const bytes = backupFolderOf(b.context).readBytes(made.name);
+
+    // The welcome page's restore: nobody is signed in on a phone without a store.
+    const fresh = await phone();
+    await fresh.call('backup.restore', { bytes });
+    const c = await phone(fresh.folder);
+    await c.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    const restored = await c.call('sync.status');
+    expect(cutOffState(restored.config)?.kind).toBe('restored');
+    expect(restored.config).toMatchObject({ enabled: false, deviceId: null });
+    // What the backup never sent waits, beside the sign-in's rows made since.
+    expect(restored.pendingCount).toBeGreaterThan(unsent);
+    expect(c.db.queryOne("SELECT 1 AS x FROM sync_outbox WHERE row_id = 'dari-backup'")).not.toBeNull();
+    expect(syncNotices(restored.config, restored.pendingCount)[0]?.text).toContain('membuat toko terpisah');
+    // Money and bookings go on: the copy is no removed phone.
+    expect(() => refuseWhileShutOut(c.db)).not.toThrow();
+
+    // Turning sync on without asking for a store of its own is refused before anything is sent.
+    const calls = server.calls.length;
+    expect(await refusal(c.call('sync.enable', { force: false, deviceCode: 'H9' }))).toBe(
+      `RESTORED_STORE: ${RESTORED_STORE_MESSAGE}`,
+    );
+    expect(server.calls.length).toBe(calls);
+
+    const code = await a.call('sync.joinCode');
+    const waiting = (await c.call('sync.status')).pendingCount;
+    const joined = await c.call('sync.rejoin', {
+      deviceCode: 'H3',
+      joinCode: code.code,
+      keyPart: code.keyPart,
+    });
+    expect(joined).toMatchObject({ sent: waiting, left: 0 });
+    expect(cutOffState(joined.status.config)).toBeNull();
+    await a.call('sync.syncNow');
+    expect(nameOf(a.db, 'dari-backup')).toBe('Belum terkirim saat backup');
+    // One store on the server, as before.
+    expect(joined.status.config.tenantId).toBe(readSyncConfig(a.db).tenantId);
   });
 });
