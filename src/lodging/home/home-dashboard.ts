@@ -1,4 +1,4 @@
-import { isShutOut, readSyncConfig, SHUT_OUT_TITLE, unsentChangesText } from '../../sync/config';
+import { readSyncConfig, syncNotices } from '../../sync/config';
 import { countPendingOutboxRows } from '../../sync/outbox';
 import type { AppDatabase } from '../../core/db/app-database';
 import { lodgingText } from '../../core/app-contract';
@@ -259,16 +259,12 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
   const alerts: HomeAlert[] = closeGroups.map((group) =>
     alert(`home-close-${group.ids[0] ?? ''}`, 'close', group.text),
   );
-  // First of all: what is booked here now stays here, and the phone says what "Gabung ulang" replaces.
-  if (isShutOut(readSyncConfig(db)))
-    alerts.unshift(
-      alert(
-        'home-shut-out',
-        'shut-out',
-        SHUT_OUT_TITLE,
-        `Pesanan baru dan uang tidak bisa dicatat di HP ini. ${unsentChangesText(countPendingOutboxRows(db))}`,
-      ),
-    );
+  // First of all: a phone cut off from its store says so, since when, and the way back.
+  alerts.unshift(
+    ...syncNotices(readSyncConfig(db), countPendingOutboxRows(db)).map((notice) =>
+      alert(`home-${notice.key}`, 'shut-out', notice.title, notice.text),
+    ),
+  );
   for (const due of canDesk && role !== 'PETUGAS' ? apoaDueGuests(db, null, now) : [])
     alerts.push(
       alert(
