@@ -1,6 +1,8 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
+import { formatRupiah } from '../../core/format/money';
 import type { LodgingBooking } from '../setup/lodging-rows';
+import { otaPriceByStay } from './check-in';
 import { computeFolio, folioOfCharges, folioTaxSettingsOfPolicy, type FolioResult } from './folio';
 import { bookingCharges, GUEST_PAYER, LodgingCharge, OTA_PAYER } from './folio-lines';
 import { stayQuoteLines } from './room-charges';
@@ -126,4 +128,35 @@ export function billWithLines(
 ): GuestBill {
   const charges = [...bookingCharges(db, booking.id), ...added.map((line, i) => previewCharge(booking.id, line, i))];
   return guestBillOf(folioOfCharges(booking, charges, false), booking.policy);
+}
+
+/** The room lines every stay still to check in will post. */
+export function unchargedStaysPreview(db: AppDatabase, booking: LodgingBooking): PreviewLine[] {
+  const otaShares = otaPriceByStay(booking);
+  const lines: PreviewLine[] = [];
+  for (const id of unchargedStayIds(db, booking)) {
+    const stay = booking.stays.find((s) => s.id === id);
+    if (stay !== undefined) lines.push(...stayQuotePreview(id, stay.rate, otaShares.get(id) ?? null));
+  }
+  return lines;
+}
+
+/**
+ * What a running booking will bill the guest once every stay is charged, when service or PBJT is added
+ * to its prices; none otherwise (no tax, tax inside the prices, paid at a booking app, billed monthly).
+ */
+export function addedTaxBill(db: AppDatabase, booking: LodgingBooking): GuestBill | null {
+  if (!UNCHARGED_STATUSES.has(booking.status) || booking.isPaidAtOta) return null;
+  if (booking.row['schedule_id'] !== null && booking.row['schedule_id'] !== undefined) return null;
+  const bill = billWithLines(db, booking, unchargedStaysPreview(db, booking));
+  return !bill.inclusive && (bill.service > 0 || bill.pbjt > 0) ? bill : null;
+}
+
+/** The rows that name what service and PBJT add, then the total: "Biaya layanan Rp…", "PBJT 10% Rp…". */
+export function addedTaxTexts(bill: GuestBill, totalLabel = 'Total tagihan'): string[] {
+  const texts: string[] = [];
+  if (bill.service > 0) texts.push(`Biaya layanan ${formatRupiah(bill.service)}`);
+  if (bill.pbjt > 0) texts.push(`${bill.pbjtLabel} ${formatRupiah(bill.pbjt)}`);
+  texts.push(`${totalLabel} ${formatRupiah(bill.total)}`);
+  return texts;
 }

@@ -22,8 +22,7 @@ import {
 } from '../setup/lodging-rows';
 import { houseRulesLines } from '../setup/lodging-settings';
 import type { GuestBill, PreviewLine } from './bill-preview';
-import { billWithLines, stayQuotePreview, unchargedStayIds } from './bill-preview';
-import { otaPriceByStay } from './check-in';
+import { billWithLines, unchargedStaysPreview } from './bill-preview';
 import { businessProfilePhone, checkInProofText, hasDoorCode } from './guest-messages';
 import type { HouseRulesConsent } from './stay-guests';
 import { houseRulesConsentOf, primaryStayGuest, stayGuests } from './stay-guests';
@@ -219,13 +218,7 @@ function checkInBill(
   if (monthlyBills !== null)
     for (const bill of monthlyBills)
       added.push({ kind: 'ROOM', stayId, amount: bill.amount, basis: { source: MONTHLY_SOURCE, code: 'MONTHLY' } });
-  else {
-    const otaShares = otaPriceByStay(booking);
-    for (const id of unchargedStayIds(db, booking)) {
-      const stay = booking.stays.find((s) => s.id === id);
-      if (stay !== undefined) added.push(...stayQuotePreview(id, stay.rate, otaShares.get(id) ?? null));
-    }
-  }
+  else added.push(...unchargedStaysPreview(db, booking));
   const live = bookingCharges(db, booking.id).filter((line) => line.sale_id === null);
   const posted = live
     .filter((line) => line.basis['source'] === 'rate' || line.basis['source'] === MONTHLY_SOURCE)
