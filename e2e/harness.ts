@@ -126,6 +126,14 @@ export async function openTestContext(
   return context;
 }
 
+/**
+ * Moves the context's wall clock on by `ms` for what its pages load next (the page and the core's worker
+ * alike): a road that spans days reloads its page after it.
+ */
+export async function advanceContextClock(context: BrowserContext, ms: number): Promise<void> {
+  await context.addInitScript(shiftedDateScript(ms));
+}
+
 /** Chromium for the browser tests: every context it opens (`newContext`, `newPage`) is a test context. */
 export async function launchChromium(): Promise<Browser> {
   const browser = await chromium.launch({
