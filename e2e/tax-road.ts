@@ -177,9 +177,15 @@ export function taxRoadCases(getBrowser: () => Browser, served: () => Served, pr
       run: async () => {
         try {
           await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
-          for (let i = 0; i < 4 && (await page.getByTestId('nav-more').count()) === 0; i += 1)
-            await page.getByRole('button', { name: 'Kembali' }).first().click();
-          await page.getByTestId('nav-more').click();
+          // Back through the folio, the booking and the board to the home's own bar.
+          const back = () => page.getByRole('button', { name: 'Kembali' }).first().click();
+          await back();
+          await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+          await back();
+          await heading(page, 'Papan kamar');
+          await back();
+          await heading(page, 'Beranda');
+          await page.getByTestId('nav-more').filter({ visible: true }).click();
           await page.getByTestId('more-report').click();
           await heading(page, 'Laporan');
           assertEqual(await textOf(page, 'mr-month'), 'Desember 2026', 'bulan laporan');
