@@ -56,6 +56,7 @@ import { guestCardCases } from './guest-card';
 import { monthlyReportCases } from './monthly-report';
 import { kosSeasonCases } from './kos-season';
 import { offlineDeskCases } from './offline-desk';
+import { taxRoadCases } from './tax-road';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -460,6 +461,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'kos-season': kosSeasonCases,
   'house-walk': houseWalkCases,
   'offline-desk': offlineDeskCases,
+  'tax-road': taxRoadCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../core/db/app-database';
+import { addedTaxBill, addedTaxTexts } from '../stays/bill-preview';
 import { decodeJsonObject } from '../../core/db/helpers';
 import { formatDayLabel } from '../../core/format/dates';
 import { formatRupiah } from '../../core/format/money';
@@ -94,6 +95,8 @@ export interface BookingDetail {
   readonly stays: DetailStay[];
   readonly moneyTitle: string;
   readonly moneyLine: string;
+  /** What service and PBJT add to the room total, then the total, each a row; empty when nothing is added. */
+  readonly taxLines: string[];
   readonly dpHeld: number;
   /** The policy down payment less what is held; the payment dialog's first amount. */
   readonly paymentSuggestion: number;
@@ -256,6 +259,12 @@ function detailStay(
   };
 }
 
+/** The service and PBJT rows the folio will add to a running booking, the total after them. */
+function taxLinesOf(db: AppDatabase, booking: LodgingBooking): string[] {
+  const bill = addedTaxBill(db, booking);
+  return bill === null ? [] : addedTaxTexts(bill);
+}
+
 /** The booking detail as one read: its sections, texts and the actions the viewer is offered. */
 export function loadBookingDetail(
   service: DomainService,
@@ -332,6 +341,7 @@ export function loadBookingDetail(
           ? `Total kamar ${formatRupiah(bookingOtaPrice(booking) + [...moveBilled.values()].reduce((a, b) => a + b, 0))}`
           : `Harga aplikasi ${formatRupiah(bookingOtaPrice(booking))}`,
     moneyLine: moneyParts.join(' · '),
+    taxLines: billStates === null ? taxLinesOf(db, booking) : [],
     dpHeld,
     paymentSuggestion: suggestion >= 1 ? suggestion : 0,
     holdPickStart: holdPickerStart(hold, now, offset),

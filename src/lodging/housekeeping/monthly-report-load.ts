@@ -30,6 +30,7 @@ import type {
   ReportBooking,
   ReportExtraEntry,
   ReportStay,
+  ReportTax,
   ReportTaxEntry,
 } from './monthly-report';
 import { computeMonthlyLodgingReport, reportDayStartHour } from './monthly-report';
@@ -44,6 +45,12 @@ export interface MonthlyLodgingReport extends MonthlyFigures {
   guaranteeHeld: number;
   apoaOpen: number;
   pbjtBps: number;
+  /** The tax of bookings checked in by the month's end and not closed yet: counted in a later month. */
+  openTax: ReportOpenTax;
+}
+
+export interface ReportOpenTax extends ReportTax {
+  bookings: number;
 }
 
 /** The UTC moment a business date starts, as the stored time stamps are written. */
@@ -210,6 +217,33 @@ function monthTaxes(
   return entries;
 }
 
+/**
+ * The tax of the bookings with a guest checked in by the month's end that are not closed yet, from their
+ * folios as they stand: the month's tax counts a booking only once it is closed.
+ */
+function openStayTaxes(db: AppDatabase, toOn: string, scope: ScopeClause): ReportOpenTax {
+  const ids = db
+    .queryRows(
+      `SELECT b.id FROM lodging_bookings b WHERE b.deleted_at IS NULL AND b.status IN ('CHECKED_IN', 'CHECKED_OUT')
+       AND EXISTS (SELECT 1 FROM lodging_stays s WHERE s.booking_id = b.id AND s.deleted_at IS NULL AND s.from_on < ?
+         AND s.status IN ('CHECKED_IN', 'CHECKED_OUT'))${scope.clause}`,
+      [toOn, ...scope.args],
+    )
+    .map((row) => String(row['id']));
+  const charges = bookingChargesOf(db, ids);
+  const open: ReportOpenTax = { base: 0, service: 0, pbjt: 0, bookings: 0 };
+  for (const booking of loadLodgingBookings(db, ids)) {
+    const folio = folioOfCharges(booking, charges.get(booking.id) ?? [], true);
+    open.bookings += 1;
+    for (const payer of folio.payers) {
+      open.base += payer.hotelBase + payer.fnbBase;
+      open.service += payer.service;
+      open.pbjt += payer.pbjt;
+    }
+  }
+  return open;
+}
+
 /** The month's extra revenue lines, each on its business date, under the property's condition. */
 function monthExtras(db: AppDatabase, fromOn: string, toOn: string, scope: ScopeClause): ReportExtraEntry[] {
   const offset = lodgingUtcOffsetMin(db);
@@ -266,5 +300,6 @@ export function loadMonthlyReportInput(
     guaranteeHeld: heldGuaranteeTotal(db, resolved),
     apoaOpen: apoaDueGuests(db, resolved).length,
     pbjtBps: lodgingRules(db).pbjtBps,
+    openTax: openStayTaxes(db, toOn, scope),
   };
 }

@@ -12,6 +12,8 @@ import { ID, ruleDate } from '../setup/lodging-commands';
 import { checkPhotoBytes, MAX_PHOTO_BYTES, photoStoreOf } from '../../sales/payment-proofs';
 import { addManualCharge, correctCharge, MANUAL_CHARGE_KINDS } from './manual-lines';
 import { extendStay, MOVE_REASONS, moveStayRoom } from './stay-moves';
+import type { ExtensionPreview } from './extension-preview';
+import { extensionPreview } from './extension-preview';
 import { interimBillText, lodgingReceiptPdf, type LodgingReceipt } from './folio-texts';
 import type { CheckOutDoneView, CheckOutView, FolioView } from './folio-views';
 import {
@@ -175,6 +177,12 @@ const lodgingCheckOutCommandsUnguarded = command({
       correctCharge(requireSession(scope.context), lineId, reason);
       return null;
     },
+  },
+  /** What the extension to that date would bill, before the desk says yes; writes nothing. */
+  'lodging.extensionPreview': {
+    args: v.object({ stayId: ID, toOn: ruleDate() }),
+    run: (scope, { stayId, toOn }): ExtensionPreview =>
+      extensionPreview(requireSession(scope.context), stayId, toOn),
   },
   'lodging.extendStay': {
     args: v.object({ stayId: ID, toOn: ruleDate() }),

@@ -370,6 +370,15 @@ function FolioBody({
     if (stay === undefined) return;
     const toOn = await dialogs.pickDateText(stay.toOn, stay.toOn);
     if (toOn === undefined || !mounted.current) return;
+    // The desk sees what the added nights bill, tax counted, and says yes before anything is written.
+    const preview = await feedback.runAsyncAction(() =>
+      core.call('lodging.extensionPreview', { stayId, toOn }),
+    );
+    if (preview === undefined || !mounted.current) return;
+    const sure = await cash.open<true>((close) => (
+      <ConfirmDialog title="Perpanjang menginap" text={preview.text} confirm="Perpanjang" onClose={close} />
+    ));
+    if (sure !== true || !mounted.current) return;
     await run(
       () => core.call('lodging.extendStay', { stayId, toOn }),
       `Diperpanjang sampai ${formatDayLabel(toOn)}`,

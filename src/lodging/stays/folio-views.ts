@@ -33,8 +33,9 @@ import { stayIdentityHeld } from './early-leave';
 import { stayRoomNow, stayUnitCodeNow } from '../housekeeping/hk-actions';
 import type { AppDatabase } from '../../core/db/app-database';
 import { bookingFolio, bookingFolioWithOpen } from './folio';
+import { pbjtLabelOfPolicy } from './bill-preview';
 import type { LodgingCharge } from './folio-lines';
-import { bookingCharges, GUEST_PAYER, OTA_PAYER } from './folio-lines';
+import { bookingCharges, GUEST_PAYER } from './folio-lines';
 import { chargeLineLabel, receiptWhatsAppText, thanksMessage } from './folio-texts';
 import { roomCheckPending, roomCheckResultText } from './room-check';
 import { stayGuests } from './stay-guests';
@@ -151,9 +152,7 @@ function rangeOf(booking: LodgingBooking): string {
 }
 
 function pbjtLabelOf(booking: LodgingBooking, payerKey: string): string {
-  if (booking.policy['pbjtInclusive'] === true || payerKey === OTA_PAYER) return 'PBJT (sudah termasuk)';
-  const bps = booking.policy['pbjtBps'];
-  return `PBJT ${Math.round((typeof bps === 'number' ? bps : 0) / 100)}%`;
+  return pbjtLabelOfPolicy(booking.policy, payerKey);
 }
 
 /** What each sale the lines were settled into still waits for, by sale id. */

@@ -105,7 +105,14 @@ export function folioTaxSettings(
   booking: LodgingBooking,
   inclusive: boolean | null = null,
 ): FolioTaxSettings {
-  const policy = booking.policy;
+  return folioTaxSettingsOfPolicy(booking.policy, inclusive);
+}
+
+/** The folio's tax settings from a policy map: a booking's snapshot, or the rules a new one would store. */
+export function folioTaxSettingsOfPolicy(
+  policy: Readonly<Record<string, unknown>>,
+  inclusive: boolean | null = null,
+): FolioTaxSettings {
   const defaults = lodgingPolicyDefaults();
   const flag = (key: string, defaultKey: string): boolean => {
     const value = policy[key];
