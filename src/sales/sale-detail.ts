@@ -6,6 +6,7 @@ import { formatDayDateTime } from '../core/format/dates';
 import { formatQtyMilli, formatRupiah } from '../core/format/money';
 import { receiptLinesToText } from '../printing/receipt-lines';
 import type { SaleReceiptExtraRows } from './receipts/sale-receipt';
+import type { SaleSurchargeSplit } from './returns/sale-surcharges';
 import { buildSaleReceipt } from './receipts/sale-receipt';
 import { locationAllowed } from '../accounts/outlet-access';
 import { refundMethodLabel } from '../core/format/method-labels';
@@ -127,6 +128,7 @@ export function saleDetailView(
   photos: PhotoStore,
   saleId: string,
   extraRows?: SaleReceiptExtraRows,
+  surcharges?: SaleSurchargeSplit,
 ): SaleDetailView {
   requirePermission(service, Permission.SALES_VIEW);
   const db = service.database;
@@ -139,6 +141,7 @@ export function saleDetailView(
   const lines = buildSaleReceipt(service, saleId, printer.width, {
     showDevice: true,
     ...(extraRows === undefined ? {} : { extraRows }),
+    ...(surcharges === undefined ? {} : { surcharges }),
   });
   const reason = sale['void_reason'];
   return {

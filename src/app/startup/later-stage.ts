@@ -11,6 +11,8 @@ import { MAKER_SITE } from '../../setup/create-store/terms';
 import { LATEST_SALE_RECEIPT } from '../../setup/settings/receipt-preview';
 import { latestSaleReceipt, SALE_RECEIPT_EXTRA_ROWS } from '../../sales/receipts/sale-receipt';
 import { handBackReceiptRows } from '../../lodging/stays/refund-plan';
+import { SALE_SURCHARGES } from '../../sales/returns/sale-surcharges';
+import { settlementSurcharges } from '../../lodging/stays/settled-surcharges';
 import { RESTORED_FILES_SWEEP } from '../../support/restore';
 import { sweepVaultFolder } from '../../lodging/identity/id-retention';
 import { REJOIN_BACKUP } from '../../sync/join-store';
@@ -26,6 +28,8 @@ export function installLaterStage(root: AppRoot): readonly CommandSet<AppScope>[
   root.process.hooks.set(LATEST_SALE_RECEIPT, latestSaleReceipt);
   // The sale receipt's commands (later ones) ask it: what a check-out gave back with the guest's sale.
   root.process.hooks.set(SALE_RECEIPT_EXTRA_ROWS, handBackReceiptRows);
+  // Refunds and receipts of a sale ask it: the PBJT and service a check-out charged on the sale's lines.
+  root.process.hooks.set(SALE_SURCHARGES, settlementSurcharges);
   // Only a restore (a later command) asks it: old identity photos go once the restored file is in place.
   root.process.hooks.set(RESTORED_FILES_SWEEP, sweepVaultFolder);
   // Only "Gabung ulang" (a later command) asks it, when the user keeps a copy of what it replaces.

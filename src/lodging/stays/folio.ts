@@ -89,7 +89,7 @@ export interface FolioSummary extends FolioResult {
 }
 
 /** The fixed bound of the long-stay exemption. */
-const EXEMPT_NIGHTS = 30;
+export const EXEMPT_NIGHTS = 30;
 const FULL_BPS = 10_000;
 
 function int(value: unknown): number {
@@ -186,12 +186,25 @@ function resultOf(exempt: boolean, payers: FolioPayer[], report: FolioReport): F
   return { exempt, payers, total: sum('total'), paid: sum('paid'), due: sum('due'), report };
 }
 
+/** Whether a stay of this many nights is exempt from PBJT under the settings. */
+export function isLongStayExempt(
+  settings: Pick<FolioTaxSettings, 'exemptLongStay'>,
+  nights: number,
+): boolean {
+  return settings.exemptLongStay !== false && int(nights) >= EXEMPT_NIGHTS;
+}
+
+/** The longest stay of a booking in nights: the one the long-stay exemption is judged by. */
+export function folioNights(booking: LodgingBooking): number {
+  return booking.stays.reduce((most, stay) => Math.max(most, daysBetween(stay.fromOn, stay.toOn)), 0);
+}
+
 /** What each payer owes for the lines: bases, service, PBJT, total, paid, due. Pure. */
 export function computeFolio(input: FolioInput): FolioResult {
   const { settings } = input;
   const voided = new Set(input.lines.map((l) => l.voidsId).filter((id): id is string => !!id));
   const lines = input.lines.filter((l) => !l.voidsId && !voided.has(l.id));
-  const exempt = settings.exemptLongStay !== false && int(input.nights) >= EXEMPT_NIGHTS;
+  const exempt = isLongStayExempt(settings, int(input.nights));
   const s = int(settings.serviceBps);
   const p = int(settings.pbjtBps);
   const pf = settings.fnbSeparate ? int(settings.pbjtFnbBps ?? settings.pbjtBps) : p;
@@ -362,7 +375,7 @@ export function folioOfCharges(
   includePaid: boolean,
 ): FolioSummary {
   const lines = charges.filter((line) => includePaid || line.sale_id === null);
-  const nights = booking.stays.reduce((most, stay) => Math.max(most, daysBetween(stay.fromOn, stay.toOn)), 0);
+  const nights = folioNights(booking);
   const otaLines = lines.filter((line) => line.basis['ota'] === true);
   const otherLines = lines.filter((line) => line.basis['ota'] !== true);
   const deposit = booking.isPaidAtOta ? 0 : booking.depositPaid;

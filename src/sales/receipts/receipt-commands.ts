@@ -9,6 +9,7 @@ import type { CoreScope } from '../../core/context/app-context';
 import { notFoundError } from '../../core/errors';
 import { printRefundNote, printSaleReceipt } from './receipt-flows';
 import { SALE_RECEIPT_EXTRA_ROWS } from './sale-receipt';
+import { SALE_SURCHARGES } from '../returns/sale-surcharges';
 
 const command = defineCommands<CoreScope>();
 
@@ -34,6 +35,7 @@ export const receiptCommands = command({
         showDevice: a.showDevice,
         shareOnly: a.shareOnly,
         extraRows: scope.root.process.hooks.get(SALE_RECEIPT_EXTRA_ROWS),
+        surcharges: scope.root.process.hooks.get(SALE_SURCHARGES),
       }),
   },
   /** A refund's note printed on the set printer, or its text to share. */
