@@ -331,9 +331,7 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
       guest = arriving.guest;
       // Once the guest is in, the room was ready in time: no hour to be ready by any more.
       note =
-        arriving.status === 'CHECKED_IN'
-          ? ARRIVED_NOTE
-          : `Datang hari ini, siap sebelum ${arrivalTime()}`;
+        arriving.status === 'CHECKED_IN' ? ARRIVED_NOTE : `Datang hari ini, siap sebelum ${arrivalTime()}`;
       done = clean || arriving.status === 'CHECKED_IN';
     } else if (staying !== undefined && unit.dndOn === date) {
       kind = 'DND';

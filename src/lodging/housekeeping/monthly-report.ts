@@ -62,6 +62,8 @@ export interface MonthlyReportInput {
   readonly taxes: readonly ReportTaxEntry[];
   /** The extra revenue lines ("Tambahan") by business date, as the day close counts them. */
   readonly extras?: readonly ReportExtraEntry[];
+  /** Room revenue given back by refunds, on the business date each was made. */
+  readonly roomRefunds?: readonly ReportExtraEntry[];
 }
 
 /** One line of extra revenue on the business date `date`. */
@@ -220,6 +222,13 @@ export function computeMonthlyLodgingReport(
         type.revenue += night;
       }
     }
+  }
+  // A refunded room line lowers the revenue of the day it was refunded; the nights stay sold.
+  for (const entry of input.roomRefunds ?? []) {
+    if (!inMonth(entry.date)) continue;
+    const day = soldOn.get(entry.date) ?? { sold: 0, revenue: 0 };
+    day.revenue -= whole(entry.amount);
+    soldOn.set(entry.date, day);
   }
   const days: ReportDay[] = [];
   let available = 0;

@@ -7,6 +7,9 @@ import { receiptLinesToText } from '../../printing/receipt-lines';
 import { settleCheckOut } from './settlement';
 import { bookingFolio } from './folio';
 import { folioPayer } from './check-out-due';
+import { buildDaySummary } from '../housekeeping/day-summary';
+import { dayCloseView } from '../housekeeping/day-close-view';
+import { loadMonthlyReportInput } from '../housekeeping/monthly-report-load';
 import { checkOutStore } from './testing/check-out-fixture';
 import { LONG_STAY_EXEMPT_TEXT, settlementSurcharges } from './settled-surcharges';
 
@@ -193,5 +196,47 @@ describe('the struk of a taxed check-out', () => {
     );
     expect(longText).toContain(LONG_STAY_EXEMPT_TEXT);
     expect(longText).toMatch(/PBJT\s+3\.000/);
+  });
+});
+
+describe('refunds in the day close and the month', () => {
+  it('show the money given back and the net, and take the refunded lines out of the revenue and the tax', () => {
+    const t = taxedSale(0);
+    const day = () => buildDaySummary(t.s.db, '2026-03-07');
+    const month = () => loadMonthlyReportInput(t.s.db, '2026-03-01', '*', '2026-04-01');
+    const before = { day: day(), month: month() };
+    expect(before.day).toMatchObject({
+      moneyTotal: 963_000,
+      refundTotal: 0,
+      moneyNet: 963_000,
+      extraRevenue: 80_000,
+    });
+    expect(before.month).toMatchObject({ extraRevenue: 80_000, tax: { base: 830_000, pbjt: 83_000 } });
+    refund(t, [['Cola', 1]], 'day-cola');
+    refund(t, [['Deluxe Kam', 1]], 'day-night');
+    const after = { day: day(), month: month() };
+    expect(after.day).toMatchObject({
+      moneyTotal: 963_000,
+      refunds: [{ method: 'TRANSFER', amount: 16_500 + 440_000 }],
+      refundTotal: 456_500,
+      moneyNet: 506_500,
+      extraRevenue: 65_000,
+      roomRevenue: before.day.roomRevenue - 400_000,
+    });
+    expect(after.month).toMatchObject({
+      extraRevenue: 65_000,
+      tax: { base: 830_000 - 415_000, service: 0, pbjt: 83_000 - 41_500 },
+    });
+    expect(after.month.totals.revenue).toBe(before.month.totals.revenue - 400_000);
+    // The day close names each part.
+    const rows = dayCloseView(t.s.owner, '2026-03-07').amounts.map((row) => [row.label, row.amount]);
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        ['Uang masuk hari itu', 'Rp963.000'],
+        ['Retur Transfer', '-Rp456.500'],
+        ['Uang bersih hari itu', 'Rp506.500'],
+        ['Tambahan', 'Rp65.000'],
+      ]),
+    );
   });
 });

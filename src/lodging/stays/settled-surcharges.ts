@@ -2,15 +2,39 @@ import type { AppDatabase } from '../../core/db/app-database';
 import type { SaleSurcharges } from '../../sales/returns/sale-surcharges';
 import { spreadByWeight } from '../../sales/returns/sale-surcharges';
 import { loadLodgingBooking } from '../setup/lodging-rows';
+import type { FolioTaxSettings } from './folio';
 import { folioNights, folioTaxSettings, isLongStayExempt } from './folio';
 import type { LodgingCharge } from './folio-lines';
 import { bookingCharges, folioSystemLineCodes, isRoomKind } from './folio-lines';
 import { saleLineNets } from './settlement';
+import { lodgingChargeSkus } from './lodging-sale-items';
 
 /** The folio's word for room lines that carry no PBJT because the stay is long. */
 export const LONG_STAY_EXEMPT_TEXT = 'Bebas PBJT: menginap 30 malam atau lebih';
 
 const FULL_BPS = 10_000;
+
+/** What a line of a check-out's sale stands for. */
+export type SettledRole = 'ROOM' | 'EXTRA' | 'SERVICE' | 'PBJT';
+
+/** One line of a check-out's sale as the folio charged it. */
+export interface SettledItem {
+  readonly id: string;
+  readonly role: SettledRole;
+  readonly label: string;
+  readonly total: number;
+  /** The line carried service charge. */
+  readonly serviced: boolean;
+  /** The PBJT rate it carried in basis points; 0 when none (untaxed, a long stay's room, a booking-app line). */
+  readonly pbjtBps: number;
+}
+
+export interface SettledSale {
+  readonly items: readonly SettledItem[];
+  readonly settings: FolioTaxSettings;
+  /** Room lines were left out of PBJT for the long stay. */
+  readonly exemptRooms: boolean;
+}
 
 interface ItemRow {
   readonly id: string;
@@ -20,13 +44,12 @@ interface ItemRow {
 }
 
 /**
- * The PBJT and service lines of a check-out's sale and what of them each other line carried, weighed as
- * the folio charged them: service on every taxed line, PBJT on taxed lines but not on the room lines of a
- * long stay, neither on untaxed lines nor on booking-app lines priced with their tax. Each tax line's
- * amount is spread over the lines by those weights, so the shares add up to what the sale charged.
- * Null for a sale that settled no folio.
+ * The lines of a check-out's sale, each with what it stood for and the tax it carried: service on every
+ * taxed line, PBJT on taxed lines but not on the room lines of a long stay, neither on untaxed lines nor
+ * on booking-app lines priced with their tax. The sale's lines follow the folio's in the order they were
+ * sold; a sale that cannot be read so is taken as taxed on every line. Null for a sale that settled no folio.
  */
-export function settlementSurcharges(db: AppDatabase, saleId: string): SaleSurcharges | null {
+export function settledSale(db: AppDatabase, saleId: string): SettledSale | null {
   const first = db.queryOne(
     'SELECT booking_id FROM lodging_charges WHERE sale_id = ? AND deleted_at IS NULL LIMIT 1',
     [saleId],
@@ -36,7 +59,7 @@ export function settlementSurcharges(db: AppDatabase, saleId: string): SaleSurch
   const settings = folioTaxSettings(booking);
   const exempt = isLongStayExempt(settings, folioNights(booking));
   const charges = bookingCharges(db, booking.id).filter((line) => line.sale_id === saleId);
-  const items: ItemRow[] = db
+  const rows: ItemRow[] = db
     .queryRows('SELECT id, sku, note, total FROM sale_items WHERE sale_id = ? ORDER BY rowid', [saleId])
     .map((row) => ({
       id: String(row['id']),
@@ -45,44 +68,92 @@ export function settlementSurcharges(db: AppDatabase, saleId: string): SaleSurch
       total: Math.trunc(Number(row['total'] ?? 0)),
     }));
   const codes = folioSystemLineCodes();
-  const kindOf = (item: ItemRow) =>
-    item.sku === codes.service ? 'SERVICE' : item.sku === codes.pbjt ? 'PBJT' : null;
-  const labels = new Map<string, string>();
-  for (const item of items) {
-    const kind = kindOf(item);
-    if (kind !== null) labels.set(item.id, item.note ?? (kind === 'PBJT' ? 'PBJT' : 'Biaya layanan'));
-  }
-  const goods = items.filter((item) => kindOf(item) === null);
+  const surchargeOf = (row: ItemRow): SettledRole | null =>
+    row.sku === codes.service ? 'SERVICE' : row.sku === codes.pbjt ? 'PBJT' : null;
+  const goods = rows.filter((row) => surchargeOf(row) === null);
   const sold = saleLineNets(charges);
-  // The sale's lines follow the folio's in the order they were sold; a sale read otherwise is weighed by amount.
   const matched = sold.length === goods.length && sold.every((entry, i) => entry.net === goods[i]?.total);
-  const s = Math.max(settings.serviceBps, 0);
   const p = Math.max(settings.pbjtBps, 0);
   const pf = settings.fnbSeparate ? Math.max(settings.pbjtFnbBps ?? p, 0) : p;
-  const weigh = (kind: 'SERVICE' | 'PBJT', item: ItemRow, i: number): number => {
-    if (!matched) return item.total;
-    const { line, net } = sold[i] as { line: LodgingCharge; net: number };
+  const roomSkus = new Set(
+    Object.entries(lodgingChargeSkus)
+      .filter(([kind]) => isRoomKind(kind))
+      .map(([, item]) => item.sku),
+  );
+  let g = 0;
+  const items = rows.map((row): SettledItem => {
+    const surcharge = surchargeOf(row);
+    const label = row.note ?? '';
+    if (surcharge !== null)
+      return {
+        id: row.id,
+        role: surcharge,
+        label: label !== '' ? label : surcharge === 'PBJT' ? 'PBJT' : 'Biaya layanan',
+        total: row.total,
+        serviced: false,
+        pbjtBps: 0,
+      };
+    const entry = matched ? sold[g] : undefined;
+    g++;
+    if (entry === undefined) {
+      const room = row.sku !== null && roomSkus.has(row.sku);
+      return {
+        id: row.id,
+        role: room ? 'ROOM' : 'EXTRA',
+        label,
+        total: row.total,
+        serviced: true,
+        pbjtBps: room && exempt ? 0 : p,
+      };
+    }
+    const line: LodgingCharge = entry.line;
+    const room = isRoomKind(line.kind);
     let tax = line.tax_kind;
     if (tax === 'FNB' && !settings.fnbSeparate) tax = 'HOTEL';
-    if (tax === 'NONE' || line.basis['ota'] === true) return 0;
-    if (kind === 'SERVICE') return net * s;
-    if (exempt && isRoomKind(line.kind)) return 0;
-    const base = settings.serviceInBase ? net * (FULL_BPS + s) : net * FULL_BPS;
-    return base * (tax === 'FNB' ? pf : p);
-  };
-  const shares = new Map<string, Map<string, number>>(goods.map((item) => [item.id, new Map()]));
-  for (const item of items) {
-    const kind = kindOf(item);
-    if (kind === null) continue;
-    const parts = spreadByWeight(
-      item.total,
-      goods.map((g, i) => weigh(kind, g, i)),
-    );
-    goods.forEach((g, i) => {
-      if ((parts[i] ?? 0) > 0) shares.get(g.id)?.set(item.id, parts[i] as number);
-    });
-  }
+    const untaxed = tax === 'NONE' || line.basis['ota'] === true;
+    return {
+      id: row.id,
+      role: room ? 'ROOM' : 'EXTRA',
+      label,
+      total: row.total,
+      serviced: !untaxed,
+      pbjtBps: untaxed || (exempt && room) ? 0 : tax === 'FNB' ? pf : p,
+    };
+  });
   const exemptRooms =
     exempt && p > 0 && charges.some((line) => isRoomKind(line.kind) && line.basis['ota'] !== true);
-  return { labels, shares, note: exemptRooms ? LONG_STAY_EXEMPT_TEXT : null };
+  return { items, settings, exemptRooms };
+}
+
+/**
+ * The PBJT and service lines of a check-out's sale and what of them each other line carried: each tax
+ * line's amount spread over the lines by what the folio charged on them, so the shares add up to it.
+ */
+export function settlementSurcharges(db: AppDatabase, saleId: string): SaleSurcharges | null {
+  const sale = settledSale(db, saleId);
+  if (sale === null) return null;
+  const { settings } = sale;
+  const s = Math.max(settings.serviceBps, 0);
+  const labels = new Map<string, string>();
+  for (const item of sale.items)
+    if (item.role === 'SERVICE' || item.role === 'PBJT') labels.set(item.id, item.label);
+  const goods = sale.items.filter((item) => !labels.has(item.id));
+  const weigh = (role: SettledRole, item: SettledItem): number => {
+    if (role === 'SERVICE') return item.serviced ? item.total * s : 0;
+    const base =
+      settings.serviceInBase && item.serviced ? item.total * (FULL_BPS + s) : item.total * FULL_BPS;
+    return base * item.pbjtBps;
+  };
+  const shares = new Map<string, Map<string, number>>(goods.map((item) => [item.id, new Map()]));
+  for (const item of sale.items) {
+    if (!labels.has(item.id)) continue;
+    const parts = spreadByWeight(
+      item.total,
+      goods.map((line) => weigh(item.role, line)),
+    );
+    goods.forEach((line, i) => {
+      if ((parts[i] ?? 0) > 0) shares.get(line.id)?.set(item.id, parts[i] as number);
+    });
+  }
+  return { labels, shares, note: sale.exemptRooms ? LONG_STAY_EXEMPT_TEXT : null };
 }
