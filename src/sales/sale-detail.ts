@@ -7,6 +7,7 @@ import { formatQtyMilli, formatRupiah } from '../core/format/money';
 import { receiptLinesToText } from '../printing/receipt-lines';
 import type { SaleReceiptExtraRows } from './receipts/sale-receipt';
 import type { SaleSurchargeSplit } from './returns/sale-surcharges';
+import type { SalePdfReceipt } from './receipts/pdf-receipt';
 import { buildSaleReceipt } from './receipts/sale-receipt';
 import { locationAllowed } from '../accounts/outlet-access';
 import { refundMethodLabel } from '../core/format/method-labels';
@@ -119,6 +120,8 @@ export type SaleDetailView =
       refunds: RefundCard[];
       mayCheckout: boolean;
       printerSet: boolean;
+      /** The name of the sale's PDF receipt to make again ("Kuitansi (PDF)"), else null. */
+      pdfReceiptLabel: string | null;
     };
 
 /** Everything the sale detail shows, its proof rows too, read afresh on each build in one call. */
@@ -129,6 +132,7 @@ export function saleDetailView(
   saleId: string,
   extraRows?: SaleReceiptExtraRows,
   surcharges?: SaleSurchargeSplit,
+  pdfReceipt?: SalePdfReceipt,
 ): SaleDetailView {
   requirePermission(service, Permission.SALES_VIEW);
   const db = service.database;
@@ -156,5 +160,6 @@ export function saleDetailView(
     refunds: saleRefunds(service, saleId).map(refundCard),
     mayCheckout: sessionHasPermission(service, Permission.SALES_CHECKOUT),
     printerSet: printer.set,
+    pdfReceiptLabel: pdfReceipt?.label(db, saleId) ?? null,
   };
 }

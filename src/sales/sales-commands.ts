@@ -10,6 +10,7 @@ import { REFUND_METHODS, refundSale, refundSummary } from './returns/refund-sale
 import { saleDetailView } from './sale-detail';
 import { SALE_RECEIPT_EXTRA_ROWS } from './receipts/sale-receipt';
 import { SALE_SURCHARGES } from './returns/sale-surcharges';
+import { SALE_PDF_RECEIPT } from './receipts/pdf-receipt';
 import type { PhotoStore } from './payment-proofs';
 import {
   MAX_PHOTO_BYTES,
@@ -80,6 +81,7 @@ export const salesCommands = command({
         a.saleId,
         scope.root.process.hooks.get(SALE_RECEIPT_EXTRA_ROWS),
         scope.root.process.hooks.get(SALE_SURCHARGES),
+        scope.root.process.hooks.get(SALE_PDF_RECEIPT),
       );
     },
   },

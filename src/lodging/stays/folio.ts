@@ -186,6 +186,9 @@ function resultOf(exempt: boolean, payers: FolioPayer[], report: FolioReport): F
   return { exempt, payers, total: sum('total'), paid: sum('paid'), due: sum('due'), report };
 }
 
+/** The folio's word for room lines that carry no PBJT because the stay is long. */
+export const LONG_STAY_EXEMPT_TEXT = 'Bebas PBJT: menginap 30 malam atau lebih';
+
 /** Whether a stay of this many nights is exempt from PBJT under the settings. */
 export function isLongStayExempt(
   settings: Pick<FolioTaxSettings, 'exemptLongStay'>,

@@ -7,6 +7,9 @@ import { receiptLinesToText } from '../../printing/receipt-lines';
 import { settleCheckOut } from './settlement';
 import { bookingFolio } from './folio';
 import { folioPayer } from './check-out-due';
+import { folioScreenView } from './folio-views';
+import { lodgingReceiptPdf } from './folio-texts';
+import { saleKuitansi } from './sale-kuitansi';
 import { buildDaySummary } from '../housekeeping/day-summary';
 import { dayCloseView } from '../housekeeping/day-close-view';
 import { loadMonthlyReportInput } from '../housekeeping/monthly-report-load';
@@ -238,5 +241,47 @@ describe('refunds in the day close and the month', () => {
         ['Tambahan', 'Rp65.000'],
       ]),
     );
+  });
+});
+
+describe('the kuitansi made again', () => {
+  const pdfText = (bytes: Uint8Array) => String.fromCharCode(...bytes);
+
+  it('keeps its number, is marked as a copy, and is offered from the finished folio and the sale', () => {
+    const t = taxedSale(0);
+    expect(folioScreenView(t.s.owner, t.s.bookingId).receiptLabel).toBe('Kuitansi (PDF)');
+    expect(saleKuitansi.label(t.s.db, t.saleId)).toBe('Kuitansi (PDF)');
+    const first = lodgingReceiptPdf(t.s.owner, t.s.bookingId, 'Jl. Mawar 1', 'Wisma Melati');
+    const again = lodgingReceiptPdf(t.s.owner, t.s.bookingId, 'Jl. Mawar 1', 'Wisma Melati');
+    const fromSale = saleKuitansi.make(t.s.owner, t.saleId);
+    expect([first.copy, again.copy, fromSale.copy]).toEqual([false, true, true]);
+    expect(new Set([first.number, again.number, fromSale.number]).size).toBe(1);
+    expect(pdfText(first.pdf)).not.toContain('SALINAN');
+    expect(pdfText(again.pdf)).toContain('(*** SALINAN ***) Tj');
+    expect(pdfText(fromSale.pdf)).toContain('(*** SALINAN ***) Tj');
+    expect(
+      t.s.db.queryOne("SELECT count(*) AS n FROM audit_logs WHERE action = 'LODGING_KUITANSI'")?.['n'],
+    ).toBe(1);
+  });
+
+  it('is not offered before check-out nor for a sale that settled no folio', () => {
+    const s = checkOutStore();
+    s.post('ROOM', 400_000, { onDate: '2026-03-05' });
+    expect(folioScreenView(s.owner, s.bookingId).receiptLabel).toBeNull();
+    expect(saleKuitansi.label(s.db, 'no-such-sale')).toBeNull();
+  });
+});
+
+describe('the long-stay exemption', () => {
+  it('is named on the folio and the kuitansi of a stay of 30 nights, not on a short one', () => {
+    const long = taxedSale(0, '2026-02-05');
+    const short = taxedSale(0);
+    const exemptOf = (t: Taxed) => folioScreenView(t.s.owner, t.s.bookingId).payers.map((p) => p.exemptText);
+    expect(exemptOf(long)).toEqual([LONG_STAY_EXEMPT_TEXT]);
+    expect(exemptOf(short)).toEqual([null]);
+    const pdf = (t: Taxed) =>
+      String.fromCharCode(...lodgingReceiptPdf(t.s.owner, t.s.bookingId, '', 'Wisma Melati').pdf);
+    expect(pdf(long)).toContain('(Bebas PBJT: menginap 30 malam atau lebih) Tj');
+    expect(pdf(short)).not.toContain('Bebas PBJT');
   });
 });

@@ -3,14 +3,13 @@ import type { SaleSurcharges } from '../../sales/returns/sale-surcharges';
 import { spreadByWeight } from '../../sales/returns/sale-surcharges';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import type { FolioTaxSettings } from './folio';
-import { folioNights, folioTaxSettings, isLongStayExempt } from './folio';
+import { folioNights, folioTaxSettings, isLongStayExempt, LONG_STAY_EXEMPT_TEXT } from './folio';
 import type { LodgingCharge } from './folio-lines';
 import { bookingCharges, folioSystemLineCodes, isRoomKind } from './folio-lines';
 import { saleLineNets } from './settlement';
 import { lodgingChargeSkus } from './lodging-sale-items';
 
-/** The folio's word for room lines that carry no PBJT because the stay is long. */
-export const LONG_STAY_EXEMPT_TEXT = 'Bebas PBJT: menginap 30 malam atau lebih';
+export { LONG_STAY_EXEMPT_TEXT } from './folio';
 
 const FULL_BPS = 10_000;
 
