@@ -380,9 +380,25 @@ function FolioBody({
     if (stay === undefined) return;
     const toOn = await dialogs.pickDateText(stay.toOn, stay.toOn);
     if (toOn === undefined || !mounted.current) return;
+    // An extension that turns the long-stay PBJT exemption on or off says so before it is made.
+    const notice = await feedback.runAsyncAction(() =>
+      core.call('lodging.extensionTaxNotice', { stayId, toOn }),
+    );
+    if (notice === undefined || !mounted.current) return;
+    if (notice !== null) {
+      const sure = await cash.open<true>((close) => (
+        <ConfirmDialog
+          title={`Perpanjang sampai ${formatDayLabel(toOn)}?`}
+          text={notice}
+          confirm="Perpanjang"
+          onClose={close}
+        />
+      ));
+      if (sure !== true || !mounted.current) return;
+    }
     await run(
       () => core.call('lodging.extendStay', { stayId, toOn }),
-      `Diperpanjang sampai ${formatDayLabel(toOn)}`,
+      `Diperpanjang sampai ${formatDayLabel(toOn)}${notice === null ? '' : `. ${notice}`}`,
     );
   };
 

@@ -189,6 +189,24 @@ function resultOf(exempt: boolean, payers: FolioPayer[], report: FolioReport): F
 /** The folio's word for room lines that carry no PBJT because the stay is long. */
 export const LONG_STAY_EXEMPT_TEXT = 'Bebas PBJT: menginap 30 malam atau lebih';
 
+/**
+ * What the desk is told when a change of dates turns the long-stay exemption on or off; null when it
+ * stays as it was, or when the booking charges no PBJT.
+ */
+export function longStayChangeText(
+  settings: Pick<FolioTaxSettings, 'exemptLongStay' | 'pbjtBps'>,
+  nightsBefore: number,
+  nightsAfter: number,
+): string | null {
+  if (!(settings.pbjtBps > 0)) return null;
+  const before = isLongStayExempt(settings, nightsBefore);
+  const after = isLongStayExempt(settings, nightsAfter);
+  if (before === after) return null;
+  return after
+    ? `Menginap jadi ${int(nightsAfter)} malam: PBJT kamar tidak dipungut lagi. ${LONG_STAY_EXEMPT_TEXT}.`
+    : `Menginap jadi ${int(nightsAfter)} malam: PBJT kamar dipungut lagi (bebas PBJT hanya untuk menginap ${EXEMPT_NIGHTS} malam atau lebih).`;
+}
+
 /** Whether a stay of this many nights is exempt from PBJT under the settings. */
 export function isLongStayExempt(
   settings: Pick<FolioTaxSettings, 'exemptLongStay'>,

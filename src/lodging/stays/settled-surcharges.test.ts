@@ -7,6 +7,8 @@ import { receiptLinesToText } from '../../printing/receipt-lines';
 import { settleCheckOut } from './settlement';
 import { bookingFolio } from './folio';
 import { folioPayer } from './check-out-due';
+import { longStayChangeText } from './folio';
+import { extensionTaxNotice } from './stay-moves';
 import { folioScreenView } from './folio-views';
 import { lodgingReceiptPdf } from './folio-texts';
 import { saleKuitansi } from './sale-kuitansi';
@@ -283,5 +285,52 @@ describe('the long-stay exemption', () => {
       String.fromCharCode(...lodgingReceiptPdf(t.s.owner, t.s.bookingId, '', 'Wisma Melati').pdf);
     expect(pdf(long)).toContain('(Bebas PBJT: menginap 30 malam atau lebih) Tj');
     expect(pdf(short)).not.toContain('Bebas PBJT');
+  });
+
+  it.each([
+    // PBJT bps, exemption setting, nights before, nights after, what the desk is told
+    [
+      1000,
+      true,
+      29,
+      30,
+      'Menginap jadi 30 malam: PBJT kamar tidak dipungut lagi. Bebas PBJT: menginap 30 malam atau lebih.',
+    ],
+    [
+      1000,
+      true,
+      31,
+      20,
+      'Menginap jadi 20 malam: PBJT kamar dipungut lagi (bebas PBJT hanya untuk menginap 30 malam atau lebih).',
+    ],
+    [1000, true, 30, 45, null],
+    [1000, true, 10, 12, null],
+    [1000, false, 29, 30, null],
+    [0, true, 29, 30, null],
+  ] as const)(
+    'at %i bps (exemption %s) from %i to %i nights says %j',
+    (pbjtBps, exemptLongStay, before, after, text) => {
+      expect(longStayChangeText({ pbjtBps, exemptLongStay }, before, after)).toBe(text);
+    },
+  );
+
+  it('is told before an extension that crosses 30 nights', () => {
+    const s = checkOutStore({}, '2026-03-08');
+    s.db.executeSql('UPDATE lodging_stays SET from_on = ? WHERE id = ?', ['2026-02-07', s.stayId]);
+    const policy = JSON.parse(
+      String(
+        s.db.queryOne('SELECT policy_json FROM lodging_bookings WHERE id = ?', [s.bookingId])?.[
+          'policy_json'
+        ] ?? '{}',
+      ),
+    ) as Record<string, unknown>;
+    s.db.executeSql('UPDATE lodging_bookings SET policy_json = ? WHERE id = ?', [
+      JSON.stringify({ ...policy, pbjtBps: 1000 }),
+      s.bookingId,
+    ]);
+    expect(extensionTaxNotice(s.owner, s.stayId, '2026-03-09')).toMatch(
+      /^Menginap jadi 30 malam: PBJT kamar tidak dipungut lagi/,
+    );
+    expect(extensionTaxNotice(s.owner, s.stayId, '2026-03-08')).toBeNull();
   });
 });
