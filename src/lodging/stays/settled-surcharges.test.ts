@@ -204,6 +204,28 @@ describe('the struk of a taxed check-out', () => {
   });
 });
 
+describe('the struk of a check-out left owing', () => {
+  it('ends on what is still owed, without a saldo of nothing beside it', () => {
+    const s = checkOutStore();
+    s.post('ROOM', 1_000_000, { onDate: '2026-03-05' });
+    s.dp(300_000);
+    const result = settleCheckOut(s.owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: true,
+      keepGuarantee: false,
+      payments: [{ payerKey: 'GUEST', amount: 200_000, method: 'TRANSFER' }],
+      refundMethod: 'TRANSFER',
+      useGuarantee: true,
+    });
+    const text = receiptLinesToText(
+      buildSaleReceipt(s.owner, result.sales[0]!.saleId, 32, { surcharges: settlementSurcharges }),
+      32,
+    );
+    expect(text).toMatch(/Sisa tagihan\s+500\.000/);
+    expect(text).not.toContain('Sisa saldo');
+  });
+});
+
 describe('refunds in the day close and the month', () => {
   it('show the money given back and the net, and take the refunded lines out of the revenue and the tax', () => {
     const t = taxedSale(0);
