@@ -57,6 +57,7 @@ import { monthlyReportCases } from './monthly-report';
 import { kosSeasonCases } from './kos-season';
 import { offlineDeskCases } from './offline-desk';
 import { taxRoadCases } from './tax-road';
+import { refundRoadCases } from './refund-road';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -462,6 +463,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'house-walk': houseWalkCases,
   'offline-desk': offlineDeskCases,
   'tax-road': taxRoadCases,
+  'refund-road': refundRoadCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

@@ -34,6 +34,7 @@ import type {
   ReportTaxEntry,
 } from './monthly-report';
 import { computeMonthlyLodgingReport, reportDayStartHour } from './monthly-report';
+import { refundsBetween } from './day-refunds';
 
 /** The month's figures with the present-moment figures the report screen shows beside them. */
 export interface MonthlyLodgingReport extends MonthlyFigures {
@@ -261,6 +262,35 @@ function monthExtras(db: AppDatabase, fromOn: string, toOn: string, scope: Scope
 }
 
 /**
+ * The refunds made within the month's business days, on the date each was made: the room revenue they gave
+ * back, and as negative entries the extra revenue and the tax.
+ */
+function monthRefunds(
+  db: AppDatabase,
+  fromOn: string,
+  toOn: string,
+  scope: ScopeClause,
+): { rooms: ReportExtraEntry[]; extras: ReportExtraEntry[]; taxes: ReportTaxEntry[] } {
+  const offset = lodgingUtcOffsetMin(db);
+  const dayStart = reportDayStartHour(db);
+  const out = {
+    rooms: [] as ReportExtraEntry[],
+    extras: [] as ReportExtraEntry[],
+    taxes: [] as ReportTaxEntry[],
+  };
+  const start = businessDayStartUtc(fromOn, offset, dayStart);
+  const end = businessDayStartUtc(toOn, offset, dayStart);
+  for (const refund of refundsBetween(db, start, end, scope)) {
+    const date = businessDateOfInstant(refund.at, offset, dayStart);
+    if (refund.room !== 0) out.rooms.push({ date, amount: refund.room });
+    if (refund.extra !== 0) out.extras.push({ date, amount: -refund.extra });
+    if (refund.base !== 0 || refund.service !== 0 || refund.pbjt !== 0)
+      out.taxes.push({ date, base: -refund.base, service: -refund.service, pbjt: -refund.pbjt });
+  }
+  return out;
+}
+
+/**
  * The monthly report of one property: "*" for all, a location id, or empty for the device's location
  * while the store has several (all otherwise). Reads only.
  */
@@ -274,6 +304,7 @@ export function loadMonthlyReportInput(
   const scope = locationScopeClause(db, 'b', wanted);
   const resolved = scope.clause === '' ? '*' : String(scope.args[0]);
   const { stays, bookings, loaded } = monthBookings(db, fromOn, toOn, scope);
+  const refunds = monthRefunds(db, fromOn, toOn, scope);
   const input: MonthlyReportInput = {
     fromOn,
     toOn,
@@ -285,8 +316,9 @@ export function loadMonthlyReportInput(
     blocks: loadRoomBlocks(db, resolved),
     stays,
     bookings,
-    taxes: monthTaxes(db, fromOn, toOn, scope, loaded),
-    extras: monthExtras(db, fromOn, toOn, scope),
+    taxes: [...monthTaxes(db, fromOn, toOn, scope, loaded), ...refunds.taxes],
+    extras: [...monthExtras(db, fromOn, toOn, scope), ...refunds.extras],
+    roomRefunds: refunds.rooms,
     today: lodgingBusinessDate(db),
   };
   const figures = computeMonthlyLodgingReport(input);

@@ -11,7 +11,7 @@ import { businessDisplayName } from '../../setup/business-profile';
 import { ID, ruleDate } from '../setup/lodging-commands';
 import { checkPhotoBytes, MAX_PHOTO_BYTES, photoStoreOf } from '../../sales/payment-proofs';
 import { addManualCharge, correctCharge, MANUAL_CHARGE_KINDS } from './manual-lines';
-import { extendStay, MOVE_REASONS, moveStayRoom } from './stay-moves';
+import { extendStay, extensionTaxNotice, MOVE_REASONS, moveStayRoom } from './stay-moves';
 import type { ExtensionPreview } from './extension-preview';
 import { extensionPreview } from './extension-preview';
 import { interimBillText, lodgingReceiptPdf, type LodgingReceipt } from './folio-texts';
@@ -190,6 +190,12 @@ const lodgingCheckOutCommandsUnguarded = command({
       extendStay(requireSession(scope.context), stayId, toOn);
       return null;
     },
+  },
+  /** What an extension to the date does to the long-stay PBJT exemption, for its confirmation; null: nothing. */
+  'lodging.extensionTaxNotice': {
+    args: v.object({ stayId: ID, toOn: ruleDate() }),
+    run: (scope, { stayId, toOn }): string | null =>
+      extensionTaxNotice(requireSession(scope.context), stayId, toOn),
   },
   /** The free units a staying guest can move to from today; read afresh on every opening of the sheet. */
   'lodging.moveTargets': {

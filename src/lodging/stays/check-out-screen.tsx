@@ -513,6 +513,16 @@ function owedAfter(result: SettlementResult): number {
  * every amount given back with its sum. The plan shown before paying is not sent: its shortfall is stale
  * once paid.
  */
+/** The receipt PDF as the share sheet gets it: "kuitansi-" + its number + ".pdf". */
+export function kuitansiFile(receipt: { readonly number: string; readonly pdf: Uint8Array }) {
+  return {
+    name: `kuitansi-${receipt.number}.pdf`,
+    type: 'application/pdf',
+    bytes: new Uint8Array(receipt.pdf),
+    subject: `Kuitansi ${receipt.number}`,
+  };
+}
+
 export function doneWhatsAppText(receiptText: string, result: SettlementResult): string {
   return [receiptText, ...handBackTexts(result.handedBack)].join('\n');
 }
@@ -547,12 +557,7 @@ function CheckOutDoneSheet({
       core.call('lodging.lodgingReceiptPdf', { bookingId }),
     );
     if (receipt === undefined) return;
-    await handOff.shareFile({
-      name: `kuitansi-${receipt.number}.pdf`,
-      type: 'application/pdf',
-      bytes: new Uint8Array(receipt.pdf),
-      subject: `Kuitansi ${receipt.number}`,
-    });
+    await handOff.shareFile(kuitansiFile(receipt));
   };
 
   // Without a printer the receipt is not handed to a share sheet unasked, which may show nothing at all:

@@ -20,7 +20,7 @@ import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import { openDialogKey, runKeyedSave } from '../bookings/ui/kept-save';
 import { closeFormKey } from '../../core/ui/form-keys';
 import type { LodgingCheckOutCommands } from './check-out-commands';
-import { CheckOutScreen, FOLIO_TABLES } from './check-out-screen';
+import { CheckOutScreen, FOLIO_TABLES, kuitansiFile } from './check-out-screen';
 import { formatDayLabel } from '../../core/format/dates';
 import { useProvider } from '../../core/ui/providers';
 import { damagePhotoProvider } from '../housekeeping/damage-photo';
@@ -90,6 +90,11 @@ function PayerCard({
       ))}
       {payer.service > 0 && <AmountRow label="Biaya layanan" amount={payer.service} />}
       {payer.pbjt > 0 && <AmountRow label={payer.pbjtLabel} amount={payer.pbjt} />}
+      {payer.exemptText !== null && (
+        <Typography variant="body2" color="text.secondary" data-testid="folio-exempt">
+          {payer.exemptText}
+        </Typography>
+      )}
       {payer.paid > 0 && <AmountRow label="DP dan bayar sebagian" amount={-payer.paid} />}
       <Divider />
       <AmountRow label={payer.dueLabel} amount={payer.due} bold />
@@ -341,6 +346,14 @@ function FolioBody({
     if (text !== undefined) await handOff.openWhatsAppText(view.customerPhone, text);
   };
 
+  const shareReceipt = async () => {
+    const receipt = await feedback.runAsyncAction(() =>
+      core.call('lodging.lodgingReceiptPdf', { bookingId }),
+    );
+    if (receipt === undefined) return;
+    await handOff.shareFile(kuitansiFile(receipt));
+  };
+
   const lateCheckOut = async (stayId: string) => {
     const fee = await feedback.runAsyncAction(() =>
       core.call('lodging.quoteTimeFee', { stayId, kind: 'LATE_OUT' }),
@@ -370,18 +383,28 @@ function FolioBody({
     if (stay === undefined) return;
     const toOn = await dialogs.pickDateText(stay.toOn, stay.toOn);
     if (toOn === undefined || !mounted.current) return;
-    // The desk sees what the added nights bill, tax counted, and says yes before anything is written.
+    // The desk sees what the added nights bill, tax counted, and whether the long-stay PBJT exemption
+    // turns on or off, and says yes before anything is written.
     const preview = await feedback.runAsyncAction(() =>
       core.call('lodging.extensionPreview', { stayId, toOn }),
     );
     if (preview === undefined || !mounted.current) return;
+    const notice = await feedback.runAsyncAction(() =>
+      core.call('lodging.extensionTaxNotice', { stayId, toOn }),
+    );
+    if (notice === undefined || !mounted.current) return;
     const sure = await cash.open<true>((close) => (
-      <ConfirmDialog title="Perpanjang menginap" text={preview.text} confirm="Perpanjang" onClose={close} />
+      <ConfirmDialog
+        title="Perpanjang menginap"
+        text={notice === null ? preview.text : `${preview.text} ${notice}`}
+        confirm="Perpanjang"
+        onClose={close}
+      />
     ));
     if (sure !== true || !mounted.current) return;
     await run(
       () => core.call('lodging.extendStay', { stayId, toOn }),
-      `Diperpanjang sampai ${formatDayLabel(toOn)}`,
+      `Diperpanjang sampai ${formatDayLabel(toOn)}${notice === null ? '' : `. ${notice}`}`,
     );
   };
 
@@ -493,6 +516,11 @@ function FolioBody({
         <Button variant="outlined" onClick={() => void interimBill()}>
           Kirim tagihan sementara
         </Button>
+        {view.receiptLabel !== null && (
+          <Button variant="outlined" onClick={() => void shareReceipt()} data-testid="folio-kuitansi">
+            {view.receiptLabel}
+          </Button>
+        )}
         {stayId !== null && (
           <>
             <Button variant="outlined" onClick={() => void lateCheckOut(stayId)}>

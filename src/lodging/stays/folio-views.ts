@@ -32,11 +32,12 @@ import {
 import { stayIdentityHeld } from './early-leave';
 import { stayRoomNow, stayUnitCodeNow } from '../housekeeping/hk-actions';
 import type { AppDatabase } from '../../core/db/app-database';
-import { bookingFolio, bookingFolioWithOpen } from './folio';
-import { pbjtLabelOfPolicy } from './bill-preview';
+import type { FolioSummary } from './folio';
+import { bookingFolio, bookingFolioWithOpen, LONG_STAY_EXEMPT_TEXT } from './folio';
 import type { LodgingCharge } from './folio-lines';
-import { bookingCharges, GUEST_PAYER } from './folio-lines';
-import { chargeLineLabel, receiptWhatsAppText, thanksMessage } from './folio-texts';
+import { bookingCharges, GUEST_PAYER, OTA_PAYER } from './folio-lines';
+import { chargeLineLabel, payerLongStayExempt, receiptWhatsAppText, thanksMessage } from './folio-texts';
+import { pbjtLabelOfPolicy } from './bill-preview';
 import { roomCheckPending, roomCheckResultText } from './room-check';
 import { stayGuests } from './stay-guests';
 import { listMoveTargets, moveDifference } from './stay-moves';
@@ -61,6 +62,8 @@ export interface FolioPayerView {
   readonly service: number;
   readonly pbjt: number;
   readonly pbjtLabel: string;
+  /** Why the room lines carry no PBJT, when a long stay exempts them. */
+  readonly exemptText: string | null;
   readonly paid: number;
   /**
    * What the folio still owes over the payer's unsettled lines: 0 once a settlement has turned the rest
@@ -108,6 +111,8 @@ export interface FolioView {
   readonly canDiscount: boolean;
   /** Whether a fine, damage or loss line needs its photo. */
   readonly photoRequired: boolean;
+  /** The receipt to make again once the folio is settled ("Kuitansi (PDF)"), else null. */
+  readonly receiptLabel: string | null;
 }
 
 export interface MoveTargetView {
@@ -205,6 +210,7 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
       service: payer.service,
       pbjt: payer.pbjt,
       pbjtLabel: pbjtLabelOf(booking, key),
+      exemptText: payerLongStayExempt(folio, payer) ? LONG_STAY_EXEMPT_TEXT : null,
       paid: payer.paid,
       due: folioPayer(open, key)?.due ?? 0,
       dueLabel: key === GUEST_PAYER ? 'Sisa tagihan' : `Ditagih ke ${display}`,
@@ -246,7 +252,24 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
     fines: lodgingFines(db).map((f) => ({ kind: f.kind, label: f.label, price: f.price })),
     canDiscount: isOwnerOrAdmin(service),
     photoRequired: guestBookSettings(db).photoRequired,
+    receiptLabel: finishedReceiptLabel(folio),
   };
+}
+
+/**
+ * "Kuitansi kantor (PDF)" or "Kuitansi (PDF)" once the booking has checked out and the receipt's payer
+ * has settled lines; the same receipt as the check-out's done sheet, under its kept number.
+ */
+function finishedReceiptLabel(folio: FolioSummary): string | null {
+  const booking = folio.booking;
+  if (booking.status !== 'CHECKED_OUT' && booking.status !== 'CLOSED') return null;
+  const company = folio.payers.some((payer) => payer.payerKey.startsWith('CO:'));
+  const key = company
+    ? (folio.payers.find((p) => p.payerKey.startsWith('CO:'))?.payerKey ?? '')
+    : GUEST_PAYER;
+  const settled = folio.lines.some((line) => line.sale_id !== null && effectivePayer(booking, line) === key);
+  if (!settled) return null;
+  return company ? 'Kuitansi kantor (PDF)' : 'Kuitansi (PDF)';
 }
 
 export interface CheckOutPayerView {

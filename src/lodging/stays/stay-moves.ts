@@ -14,7 +14,8 @@ import type { StayQuote } from '../bookings/stay-quote';
 import { quoteStayForType } from '../bookings/stay-quote';
 import { housekeepingUnitOfStay } from '../housekeeping/hk-actions';
 import { stayUnitNights } from '../housekeeping/hk-board';
-import { lodgingBusinessDate } from '../setup/lodging-clock';
+import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
+import { folioNights, folioTaxSettings, longStayChangeText } from './folio';
 import type { LodgingRoomType, LodgingStay, LodgingUnit } from '../setup/lodging-rows';
 import {
   listRoomTypes,
@@ -218,6 +219,23 @@ function withNightsOf(quote: StayQuote, fromOn: string, other: StayQuote, typeNa
 }
 
 /** A staying guest stays longer: the added nights checked on today's unit, the stay priced and posted anew. */
+/** What extending the stay to `toOn` does to the long-stay PBJT exemption, for the extension's confirmation. */
+export function extensionTaxNotice(service: DomainService, stayId: string, toOn: string): string | null {
+  requireLodgingManage(service);
+  const db = service.database;
+  const stay = loadLodgingStay(db, stayId);
+  const booking = loadLodgingBooking(db, stay.bookingId);
+  const after = booking.stays.reduce(
+    (most, other) =>
+      Math.max(
+        most,
+        daysBetween(other.fromOn, other.id === stay.id && toOn > other.toOn ? toOn : other.toOn),
+      ),
+    0,
+  );
+  return longStayChangeText(folioTaxSettings(booking), folioNights(booking), after);
+}
+
 export function extendStay(service: DomainService, stayId: string, toOn: string): void {
   requireLodgingManage(service);
   const db = service.database;
