@@ -20,6 +20,7 @@ import {
   checkOutDoneView,
   checkOutScreenView,
   folioScreenView,
+  monthlyMoveQuoteText,
   moveTargetsView,
   receiptHeading,
 } from './folio-views';
@@ -37,6 +38,7 @@ const command = defineCommands<CoreScope>();
 
 const METHOD = v.text({ max: 20 });
 const AMOUNT = v.int({ min: -1, max: 100_000_000_000 });
+const MONTHLY_PRICE = v.int({ min: 1, max: 100_000_000_000 });
 
 /** A code of a fixed list, refused with the operation's own words. */
 function knownCode(values: readonly string[], message: string) {
@@ -202,14 +204,21 @@ const lodgingCheckOutCommandsUnguarded = command({
     args: v.object({ stayId: ID }),
     run: (scope, { stayId }): MoveTargetView[] => moveTargetsView(requireSession(scope.context), stayId),
   },
+  /** What a billed move of a stay billed monthly asks at the monthly price the desk typed. */
+  'lodging.monthlyMoveQuote': {
+    args: v.object({ stayId: ID, monthlyPrice: MONTHLY_PRICE }),
+    run: (scope, { stayId, monthlyPrice }): string =>
+      monthlyMoveQuoteText(requireSession(scope.context), stayId, monthlyPrice),
+  },
   'lodging.moveStayRoom': {
     args: v.object({
       stayId: ID,
       unitId: ID,
       reason: knownCode(MOVE_REASONS, 'Alasan pindah tidak dikenal'),
+      monthlyPrice: v.optional(v.nullable(MONTHLY_PRICE)),
     }),
-    run: (scope, { stayId, unitId, reason }): null => {
-      moveStayRoom(requireSession(scope.context), stayId, unitId, reason);
+    run: (scope, { stayId, unitId, reason, monthlyPrice }): null => {
+      moveStayRoom(requireSession(scope.context), stayId, unitId, reason, monthlyPrice ?? null);
       return null;
     },
   },

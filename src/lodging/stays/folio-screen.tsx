@@ -26,6 +26,7 @@ import { useProvider } from '../../core/ui/providers';
 import { damagePhotoProvider } from '../housekeeping/damage-photo';
 import type { FineAnswer, MoveTargetChoice } from './folio-dialogs';
 import { moveConfirmText } from './folio-dialogs';
+import { MonthlyPriceDialog } from './monthly-move-dialog';
 import {
   AmountRow,
   ChoiceSheet,
@@ -416,17 +417,34 @@ function FolioBody({
     ));
     const target = targets.find((t) => t.id === choice?.unitId);
     if (choice === undefined || target === undefined || !mounted.current) return;
+    // A stay billed monthly: the desk types the new room's monthly price and the core quotes the move.
+    let monthlyPrice: number | null = null;
+    let text = moveConfirmText(target, choice.reason);
+    if (choice.reason === 'TAGIH_SELISIH' && target.monthlyPrice !== null) {
+      const current = target.monthlyPrice;
+      const typed = await cash.open<number>((close) => (
+        <MonthlyPriceDialog roomName={target.name} currentPrice={current} onClose={close} />
+      ));
+      if (typed === undefined || !mounted.current) return;
+      const quote = await feedback.runAsyncAction(() =>
+        core.call('lodging.monthlyMoveQuote', { stayId, monthlyPrice: typed }),
+      );
+      if (quote === undefined || !mounted.current) return;
+      monthlyPrice = typed;
+      text = `Tamu pindah ke ${target.name} mulai hari ini. Kamar lama menjadi Kotor. ${quote}`;
+    }
     const sure = await cash.open<true>((close) => (
-      <ConfirmDialog
-        title={`Pindah ke ${target.name}?`}
-        text={moveConfirmText(target, choice.reason)}
-        confirm="Pindahkan"
-        onClose={close}
-      />
+      <ConfirmDialog title={`Pindah ke ${target.name}?`} text={text} confirm="Pindahkan" onClose={close} />
     ));
     if (sure !== true || !mounted.current) return;
     await run(
-      () => core.call('lodging.moveStayRoom', { stayId, unitId: choice.unitId, reason: choice.reason }),
+      () =>
+        core.call('lodging.moveStayRoom', {
+          stayId,
+          unitId: choice.unitId,
+          reason: choice.reason,
+          monthlyPrice,
+        }),
       'Tamu pindah kamar. Kamar lama menjadi Kotor.',
     );
   };

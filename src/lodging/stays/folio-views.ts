@@ -17,6 +17,7 @@ import {
   bookingStatusLabel,
   bookingToOn,
   listLodgingExtras,
+  loadLodgingBooking,
   loadLodgingStay,
   stayTypeMode,
   unitDisplayName,
@@ -41,6 +42,8 @@ import { pbjtLabelOfPolicy } from './bill-preview';
 import { roomCheckPending, roomCheckResultText } from './room-check';
 import { stayGuests } from './stay-guests';
 import { listMoveTargets, moveDifference } from './stay-moves';
+import { monthlyMoveQuote, monthlyMoveText } from './monthly-move';
+import { invalidError } from '../../core/errors';
 
 // What the folio and check-out screens show, worked out in the core so the screens only lay it out.
 
@@ -122,6 +125,8 @@ export interface MoveTargetView {
   readonly sameType: boolean;
   /** What "Tagih selisih harga" bills for the nights left; 0 within the type or to a cheaper one. */
   readonly diff: number;
+  /** A stay billed monthly: its monthly price now; the desk types the new room's, the core quotes it. */
+  readonly monthlyPrice: number | null;
 }
 
 /** The units a staying guest can move to from today, with what the sheet shows of each. */
@@ -130,13 +135,32 @@ export function moveTargetsView(service: DomainService, stayId: string): MoveTar
   const db = service.database;
   const stay = loadLodgingStay(db, stayId);
   const today = lodgingBusinessDate(db);
+  const booking = loadLodgingBooking(db, stay.bookingId);
+  // Nights' prices say nothing of a month's: a stay billed monthly is quoted on the price the desk types.
+  const monthly = monthlyMoveQuote(db, booking, today, 0);
   return listMoveTargets(db, stayId).map((unit) => ({
     id: unit.id,
     name: unitDisplayName(unit),
     hkStatus: unit.hkStatus,
     sameType: unit.typeId === stay.typeId,
-    diff: Math.max(moveDifference(db, stay, unit, today).total, 0),
+    diff: monthly !== null ? 0 : Math.max(moveDifference(db, stay, unit, today).total, 0),
+    monthlyPrice: monthly?.oldMonthly ?? null,
   }));
+}
+
+/** The confirmation text of moving a stay billed monthly at a typed monthly price. */
+export function monthlyMoveQuoteText(service: DomainService, stayId: string, monthlyPrice: number): string {
+  requireLodgingManage(service);
+  const db = service.database;
+  const stay = loadLodgingStay(db, stayId);
+  const quote = monthlyMoveQuote(
+    db,
+    loadLodgingBooking(db, stay.bookingId),
+    lodgingBusinessDate(db),
+    monthlyPrice,
+  );
+  if (quote === null) throw invalidError('Pesanan ini tidak memakai tagihan bulanan');
+  return monthlyMoveText(quote);
 }
 
 function customerName(booking: LodgingBooking): string {
