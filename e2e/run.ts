@@ -41,6 +41,8 @@ import { backupCases } from './backup';
 import { importCases } from './imports';
 import { lodgingImportCases } from './lodging-import';
 import { frontDeskWalkCases } from './front-desk-walk';
+import { earlyArrivalCases } from './early-arrival';
+import { offlineInstallCases } from './offline-install';
 import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
@@ -447,6 +449,8 @@ const SUITES: Readonly<Record<string, Suite>> = {
   imports: importCases,
   'lodging-import': lodgingImportCases,
   'front-desk-walk': frontDeskWalkCases,
+  'early-arrival': earlyArrivalCases,
+  'offline-install': offlineInstallCases,
   'phone-layout': phoneLayoutCases,
   printing: printingCases,
   'database-check': databaseCheckCases,

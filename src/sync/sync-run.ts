@@ -52,7 +52,7 @@ import {
 } from './outbox';
 import type { SyncService } from './sync-service';
 import { fillRowVersions, recordPushedVersions } from './row-versions';
-import { noteLostEdits } from './lost-edits';
+import { noteAcceptedEdits, noteLostEdits, noteOverwrites, watchOverwrites } from './lost-edits';
 import { PUSH_KEY_PATH, pushPublicKey, writeSignature } from './push-signing';
 
 export const PUSH_KEY_MISSING_MESSAGE =
@@ -580,6 +580,7 @@ async function push(sync: SyncService): Promise<PushEnd> {
         .map((entry) => `${String(entry['table'])}:${String(entry['reason'])}`);
       if (notStale.length > 0) values.lastIgnored = notStale;
       updateSyncConfig(db, values);
+      noteAcceptedEdits(db, batch.changes, ignored);
       const settled = settleStale(db, batch, answer);
       kept = settled.kept;
       beaten += settled.beaten;
@@ -641,7 +642,9 @@ async function pull(sync: SyncService, changedTables: Set<string>): Promise<void
       if (own !== null && c['deviceId'] === own) continue;
       if (typeof c['table'] === 'string') changedTables.add(c['table']);
     }
+    const watched = watchOverwrites(db, changes, own);
     applyPulledChanges(db, changes, own, storeKeyReader(db));
+    noteOverwrites(db, watched);
     const next = intOrNull(answer['nextCursor']);
     if (next !== null && next > cursor) cursor = next;
     const last = answer['hasMore'] !== true;

@@ -25,30 +25,47 @@ function offered(
 
 describe('the detail actions by status and rights', () => {
   it.each([
-    ['HELD', ALL, {}, 'roomChanges takePayment:Terima DP confirmHold extendHold remind cancel openGuestCard'],
+    [
+      'HELD',
+      ALL,
+      {},
+      'roomChanges takePayment:Terima DP confirmHold extendHold remind cancel openGuestCard confirm guestLink',
+    ],
     [
       'HELD',
       RECEPTION,
       { dpHeld: 5 },
-      'roomChanges takePayment:Terima bayaran confirmHold extendHold remind openGuestCard',
+      'roomChanges takePayment:Terima bayaran confirmHold extendHold remind openGuestCard confirm guestLink',
     ],
     [
       'BOOKED',
       ALL,
       { noShowDue: true, monthlyAllowed: true },
-      'roomChanges takePayment:Terima DP monthlyBilling remind noShow cancel openGuestCard',
+      'roomChanges takePayment:Terima DP monthlyBilling remind noShow cancel openGuestCard confirm guestLink',
     ],
-    ['BOOKED', ALL, { paidAtOta: true, clash: true }, 'roomChanges remind sorry cancel openGuestCard'],
-    ['BOOKED', VIEWER, { clash: true }, 'remind sorry'],
-    ['CHECKED_IN', ALL, {}, 'folio checkOut:Check-out openGuestCard'],
-    ['CHECKED_OUT', ALL, {}, 'folio checkOut:Selesaikan uang jaminan returnOffer openGuestCard'],
-    ['CLOSED', ALL, {}, 'folio returnOffer openGuestCard'],
+    [
+      'BOOKED',
+      ALL,
+      { paidAtOta: true, clash: true },
+      'roomChanges remind sorry cancel openGuestCard confirm guestLink',
+    ],
+    ['BOOKED', VIEWER, { clash: true }, 'remind sorry confirm guestLink'],
+    ['CHECKED_IN', ALL, {}, 'folio checkOut:Check-out openGuestCard confirm guestLink'],
+    [
+      'CHECKED_OUT',
+      ALL,
+      {},
+      'folio checkOut:Selesaikan uang jaminan returnOffer openGuestCard confirm guestLink',
+    ],
+    ['CLOSED', ALL, {}, 'folio returnOffer openGuestCard confirm guestLink'],
     ['CANCELLED', ALL, {}, 'openGuestCard'],
+    ['EXPIRED', ALL, {}, 'openGuestCard'],
+    ['NO_SHOW', ALL, {}, 'openGuestCard confirm guestLink'],
     [
       'HELD',
       { ...ALL, petugas: true, canCheckout: false },
       {},
-      'roomChanges confirmHold extendHold remind cancel',
+      'roomChanges confirmHold extendHold remind cancel confirm guestLink',
     ],
   ])('%s %j %j', (status, rights, extra, list) => {
     expect(offered(status, rights, extra).join(' ')).toBe(list);

@@ -79,6 +79,10 @@ export interface DetailActions {
   readonly noShow: boolean;
   readonly cancel: boolean;
   readonly openGuestCard: boolean;
+  /** "WA konfirmasi": not for a booking called off. */
+  readonly confirm: boolean;
+  /** The "Tautan tamu" section: not for a booking called off. */
+  readonly guestLink: boolean;
 }
 
 export interface BookingDetail {
@@ -116,6 +120,8 @@ export interface BookingDetail {
 
 const OPEN = new Set(['HELD', 'BOOKED']);
 const STAYED = new Set(['CHECKED_IN', 'CHECKED_OUT', 'CLOSED']);
+/** A booking that will not happen: nothing to confirm, no link to send the guest. */
+const CALLED_OFF = new Set(['CANCELLED', 'EXPIRED']);
 
 /** The actions of the detail by the booking's state and the viewer's rights. */
 /** The down payment kept as "DP hangus" at a cancellation or no-show. */
@@ -166,6 +172,8 @@ export function detailActions(
     noShow: open && rights.ownerOrAdmin && state.noShowDue,
     cancel: open && rights.ownerOrAdmin,
     openGuestCard: c && !rights.petugas,
+    confirm: !CALLED_OFF.has(status),
+    guestLink: !CALLED_OFF.has(status),
   };
 }
 

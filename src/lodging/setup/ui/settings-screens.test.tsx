@@ -13,7 +13,7 @@ import { ExtrasAndFinesScreen } from './extras-screen';
 import { GuestBookSettingsScreen } from './guest-book-screen';
 import { HouseRulesScreen } from './house-rules-screen';
 import { HousekeepingSettingsScreen } from './housekeeping-screen';
-import { RatesScreen } from './rates-screen';
+import { RATES_READ_ONLY_TEXT, RatesScreen } from './rates-screen';
 import { RoomTypeEditor, RoomTypesScreen } from './room-types-screen';
 import { LodgingRulesScreen, LodgingTaxesScreen } from './rules-screens';
 import { LodgingSettingsHub } from './settings-hub';
@@ -279,6 +279,17 @@ describe('types, units and rates', () => {
     fireEvent.click(screen.getByTestId('bulk-save'));
     expect(await snackText()).toBe('3 kamar ditambahkan');
     expect(await screen.findByTestId('unit-105')).toBeTruthy();
+  });
+
+  it('shows a receptionist the prices read-only, with nothing to save or discard', async () => {
+    const typeId = await seedRooms();
+    as('CASHIER');
+    render(tree(<RatesScreen typeId={typeId} onBack={back} />));
+    expect((await screen.findByTestId('rate-read-only')).textContent).toBe(RATES_READ_ONLY_TEXT);
+    const fields = ['rate-BASE', 'rate-EXTRA_ADULT', 'rate-WEEKEND', 'rate-long-start', 'rate-long-percent'];
+    expect(fields.map((f) => [f, isDisabled(f)])).toEqual(fields.map((f) => [f, true]));
+    expect(isDisabled('rate-weekend-percent-switch')).toBe(true);
+    expect(screen.queryByTestId('rate-save')).toBeNull();
   });
 
   it('saves the rate rows in order and stops at a refused weekend percent, keeping the rows before it', async () => {
