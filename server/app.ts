@@ -100,7 +100,8 @@ export const PUSH_KEY_PROOF_MESSAGE =
   'Kunci tanda tangan toko hanya bisa didaftarkan atau diganti dari HP pemilik dengan sesi sinkronnya sendiri.';
 export const PUSH_KEY_RETIRED_MESSAGE =
   'Pemilik sudah mengganti kunci toko. Masukkan kunci toko baru dari HP pemilik di Sinkronisasi.';
-export const PUSH_KEY_EPOCH_MESSAGE = 'Kunci toko baru harus menjadi kunci berikutnya dari kunci yang sekarang.';
+export const PUSH_KEY_EPOCH_MESSAGE =
+  'Kunci toko baru harus menjadi kunci berikutnya dari kunci yang sekarang.';
 /** The epoch a signature names before the signature itself (`k<n>.`); none names the store's first key. */
 const SIGNATURE_EPOCH = /^k([1-9][0-9]{0,8})\./;
 const MAX_KEY_EPOCH = 999_999_999;
@@ -993,6 +994,7 @@ export function syncRequestHandler(
         throw new Refusal(403, 'PUSH_KEY_NEEDS_PROOF', PUSH_KEY_PROOF_MESSAGE);
       if (kept !== null && kept.used) {
         // A change of key: the holder of the kept key asks for its successor.
+        if (call.signature === undefined) throw new Refusal(409, 'PUSH_KEY_SET', PUSH_KEY_SET_MESSAGE);
         await requireSignature(call, token);
         if (epochField !== kept.epoch + 1)
           throw new Refusal(409, 'PUSH_KEY_EPOCH', PUSH_KEY_EPOCH_MESSAGE, { keyEpoch: kept.epoch });

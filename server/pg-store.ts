@@ -693,10 +693,11 @@ export class PgServerStore implements ServerStore {
   }
 
   async findPushKeyState(tenantId: string): Promise<PushKeyState | null> {
-    const { rows } = await this.query<{ push_key: string | null; push_key_epoch: number; push_key_used: boolean }>(
-      'SELECT push_key, push_key_epoch, push_key_used FROM tenants WHERE id = $1',
-      [tenantId],
-    );
+    const { rows } = await this.query<{
+      push_key: string | null;
+      push_key_epoch: number;
+      push_key_used: boolean;
+    }>('SELECT push_key, push_key_epoch, push_key_used FROM tenants WHERE id = $1', [tenantId]);
     const row = rows[0];
     if (row === undefined || row.push_key === null) return null;
     return { publicKey: row.push_key, epoch: Number(row.push_key_epoch), used: row.push_key_used };

@@ -703,7 +703,8 @@ export class SqliteServerStore implements ServerStore {
   async findPushKeyState(tenantId: string): Promise<PushKeyState | null> {
     const row = this.db
       .prepare('SELECT push_key, push_key_epoch, push_key_used FROM tenants WHERE id = ?')
-      .get(tenantId) as { push_key: string | null; push_key_epoch: number; push_key_used: number } | undefined;
+      .get(tenantId) as
+      { push_key: string | null; push_key_epoch: number; push_key_used: number } | undefined;
     if (row === undefined || row.push_key === null) return null;
     return { publicKey: row.push_key, epoch: Number(row.push_key_epoch), used: row.push_key_used === 1 };
   }

@@ -254,7 +254,12 @@ export interface ServerStore {
    * Puts `publicKey` (of key epoch `epoch`) in the place of `expected` (null: none yet), in one step;
    * true when the key kept afterwards is this one. The new key starts unused.
    */
-  replacePushKey(tenantId: string, expected: string | null, publicKey: string, epoch: number): Promise<boolean>;
+  replacePushKey(
+    tenantId: string,
+    expected: string | null,
+    publicKey: string,
+    epoch: number,
+  ): Promise<boolean>;
   /** Marks the kept key used: a write signed under it was kept. */
   markPushKeyUsed(tenantId: string, publicKey: string): Promise<void>;
 

@@ -136,7 +136,13 @@ export async function sendPushKey(
     const body = await pushKeyBody(sync, publicKey, keyEpoch);
     const bodyText = JSON.stringify(body);
     const headers = signed
-      ? writeSignature(sync.database, 'POST', PUSH_KEY_PATH, 'application/json', new TextEncoder().encode(bodyText))
+      ? writeSignature(
+          sync.database,
+          'POST',
+          PUSH_KEY_PATH,
+          'application/json',
+          new TextEncoder().encode(bodyText),
+        )
       : {};
     try {
       return await sync.callServerApi('POST', PUSH_KEY_PATH, body, undefined, { bodyText, headers });
@@ -771,7 +777,10 @@ export async function runSync(sync: SyncService): Promise<void> {
     fillRowVersions(db, syncTableSpecs(db).values());
     queueUntaggedRows(db);
     // A change of key that stopped half-way is taken up where it stopped.
-    if (db.readMeta(REPUBLISH_DUE_META) === '1' || (await loadNextStoreKey(db, sync.serverAccess.keystore)) !== null)
+    if (
+      db.readMeta(REPUBLISH_DUE_META) === '1' ||
+      (await loadNextStoreKey(db, sync.serverAccess.keystore)) !== null
+    )
       await changeStoreKey(sync, { start: false });
     // Without a key every held change would only be held again.
     if (storeKeyOf(db) !== null) retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
@@ -817,9 +826,11 @@ export const KEY_CHANGE_MESSAGES: Readonly<Record<string, string>> = {
   OWNER_DEVICE_ONLY: 'Hanya HP pemilik yang bisa mengganti kunci toko.',
   PUSH_KEY_NEEDS_PROOF:
     'Server tidak menerima HP ini sebagai HP pemilik dengan sesinya sendiri, jadi kunci toko tidak diganti.',
-  PUSH_KEY_EPOCH: 'Kunci toko di server sudah diganti dari HP lain. Gabung ulang dengan kode dari HP pemilik.',
+  PUSH_KEY_EPOCH:
+    'Kunci toko di server sudah diganti dari HP lain. Gabung ulang dengan kode dari HP pemilik.',
   PUSH_KEY_SET: 'Kunci toko di server sudah diganti dari HP lain. Gabung ulang dengan kode dari HP pemilik.',
-  PUSH_KEY_RETIRED: 'Kunci toko di server sudah diganti dari HP lain. Gabung ulang dengan kode dari HP pemilik.',
+  PUSH_KEY_RETIRED:
+    'Kunci toko di server sudah diganti dari HP lain. Gabung ulang dengan kode dari HP pemilik.',
   PUSH_BAD_SIGNATURE: 'Kunci toko di HP ini bukan kunci toko di server, jadi tidak bisa diganti dari sini.',
 };
 
@@ -887,7 +898,7 @@ export async function changeStoreKey(
     queueRepublishOnce(db);
     const total = countPendingOutboxRows(db);
     progress('republishing', 0, total);
-    for (let left = total; left > 0; ) {
+    for (let left = total; left > 0;) {
       await push(sync);
       const now = countPendingOutboxRows(db);
       progress('republishing', Math.max(0, total - now), total);
