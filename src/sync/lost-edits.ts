@@ -36,12 +36,7 @@ function bookingOf(db: AppDatabase, table: string, id: string): string | null {
  * Whether the row went out for an edit of this phone, not only because every row was queued again (sync
  * turned on again, tags sent): an old copy of a row another phone changed since is no lost edit.
  */
-function editedHere(
-  db: AppDatabase,
-  table: string,
-  id: string,
-  resent: { from: number; to: number },
-): boolean {
+function editedHere(db: AppDatabase, table: string, id: string, resent: { from: number; to: number }): boolean {
   return (
     db.queryOne(
       'SELECT 1 AS x FROM sync_outbox WHERE table_name = ? AND row_id = ? AND (id < ? OR id > ?) LIMIT 1',

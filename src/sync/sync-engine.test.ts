@@ -467,35 +467,28 @@ describe('refusals that stop a run', () => {
         ['POST /api/v1/sync/token', { status: 401, code: 'DEVICE_REVOKED', message: 'dikeluarkan' }],
       ],
     ],
-  ] as const)(
-    'a removed phone learns it on %s: syncing ends, the data and its unsent changes stay',
-    async (_name, faults) => {
-      category('a');
-      if (faults.length > 1) await sync.syncOnce();
-      category('b');
-      for (const [route, fault] of faults) server.fault(route, { ...fault });
-      const after = await sync.syncOnce();
-      expect(after.config).toMatchObject({
-        enabled: false,
-        revoked: true,
-        lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE },
-      });
-      // What never reached the store is still counted, and so is what the phone does from now on.
-      const unsent = faults.length > 1 ? 0 : 2;
-      expect(after.pendingCount).toBe(unsent);
-      category('c');
-      expect(sync.syncStatus().pendingCount).toBe(unsent + 1);
-      expect(sync.serverAccess.hasCredential).toBe(false);
-      expect(db.readMeta(SYNC_CREDENTIAL_META)).toBe('');
-      expect(db.queryRows('SELECT id FROM categories ORDER BY id')).toEqual([
-        { id: 'a' },
-        { id: 'b' },
-        { id: 'c' },
-      ]);
-      const calls = server.calls.length;
-      await sync.syncOnce();
-      expect(server.calls.length).toBe(calls);
-      expect(needsRejoin(readSyncConfig(db))).toBe(true);
-    },
-  );
+  ] as const)('a removed phone learns it on %s: syncing ends, the data and its unsent changes stay', async (_name, faults) => {
+    category('a');
+    if (faults.length > 1) await sync.syncOnce();
+    category('b');
+    for (const [route, fault] of faults) server.fault(route, { ...fault });
+    const after = await sync.syncOnce();
+    expect(after.config).toMatchObject({
+      enabled: false,
+      revoked: true,
+      lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE },
+    });
+    // What never reached the store is still counted, and so is what the phone does from now on.
+    const unsent = faults.length > 1 ? 0 : 2;
+    expect(after.pendingCount).toBe(unsent);
+    category('c');
+    expect(sync.syncStatus().pendingCount).toBe(unsent + 1);
+    expect(sync.serverAccess.hasCredential).toBe(false);
+    expect(db.readMeta(SYNC_CREDENTIAL_META)).toBe('');
+    expect(db.queryRows('SELECT id FROM categories ORDER BY id')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    const calls = server.calls.length;
+    await sync.syncOnce();
+    expect(server.calls.length).toBe(calls);
+    expect(needsRejoin(readSyncConfig(db))).toBe(true);
+  });
 });
