@@ -3,6 +3,7 @@ import { isSyncEnabled, isShutOut, readSyncConfig } from './config';
 import { storeKeyOfPart } from './join-store';
 import { PUSH_KEY_PATH, pushPublicKey } from './push-signing';
 import { saveStoreKey } from './store-key';
+import { confirmStoreKey } from './sync-run';
 import type { SyncService, SyncStatus } from './sync-service';
 
 export const STORE_KEY_NOT_CURRENT_MESSAGE =
@@ -28,6 +29,9 @@ export async function enterNewStoreKey(sync: SyncService, keyPart: string): Prom
     epoch < 0
   )
     throw new AppError('STORE_KEY_NOT_CURRENT', STORE_KEY_NOT_CURRENT_MESSAGE);
-  await sync.runExclusive(() => saveStoreKey(db, sync.serverAccess.keystore, key, epoch));
+  await sync.runExclusive(async () => {
+    await saveStoreKey(db, sync.serverAccess.keystore, key, epoch);
+    confirmStoreKey(db);
+  });
   return sync.syncOnce();
 }

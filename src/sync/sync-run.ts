@@ -174,6 +174,16 @@ export async function registerPushKey(sync: SyncService): Promise<boolean> {
   }
 }
 
+/** The key typed in matched the server's push key: a tag failing under it is a forgery, not a wrong key. */
+export function confirmStoreKey(db: AppDatabase): void {
+  confirmedKey(db).key = storeKeyOf(db);
+}
+
+/** This phone's key as the server's push key showed it to be the store's (memory only). */
+function confirmedKey(db: AppDatabase): { key: Uint8Array | null } {
+  return db.memo<{ key: Uint8Array | null }>('sync.confirmedKey', () => ({ key: null }));
+}
+
 /**
  * The server's word on which key signs now, from a pull page. A newer epoch for this phone's own key is
  * learnt (a phone given the current key); a newer epoch of another key retires this phone's, unless it is
@@ -181,9 +191,12 @@ export async function registerPushKey(sync: SyncService): Promise<boolean> {
  */
 export async function noteServerKey(sync: SyncService, answer: JsonObject): Promise<void> {
   const db = sync.database;
+  const key = storeKeyOf(db);
+  const confirmed = confirmedKey(db);
+  const ours = key !== null && (confirmed.key === key || answer['pushKey'] === pushPublicKey(key));
+  if (ours && answer['pushKey'] !== undefined) confirmed.key = key;
   const epoch = answer['keyEpoch'];
   if (typeof epoch !== 'number' || !Number.isSafeInteger(epoch) || epoch <= storeKeyEpochOf(db)) return;
-  const key = storeKeyOf(db);
   if (key !== null && answer['pushKey'] === pushPublicKey(key)) {
     setStoreKeyEpoch(db, epoch);
     return;
@@ -380,8 +393,9 @@ export function storeKeyReader(db: AppDatabase): ChangeReader {
         } catch (refusal) {
           if (refusal instanceof HoldChange) throw refusal;
           // A tag that fails beside a sealed value this key does not open: the phone holds another
-          // store's key (it is asked to join again), not a forgery.
-          if (typeof c['tag'] === 'string')
+          // store's key (it is asked to join again), not a forgery; unless the server's push key showed
+          // this key to be the store's, when it is a forgery.
+          if (typeof c['tag'] === 'string' && confirmedKey(db).key !== key)
             try {
               openChange(change, key);
             } catch (error) {
