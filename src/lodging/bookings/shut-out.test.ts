@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { refusal } from '../../cash/testing/cash-fixture';
 import { recordExpense } from '../../cash/expenses';
-import { SHUT_OUT_TITLE, SHUT_OUT_WRITE_MESSAGE, updateSyncConfig } from '../../sync/config';
+import {
+  KEY_CHANGED_TITLE,
+  SHUT_OUT_TITLE,
+  SHUT_OUT_WRITE_MESSAGE,
+  updateSyncConfig,
+} from '../../sync/config';
 import { setSyncFlag } from '../../sync/sync-flags';
 import { lodgingHomeDashboard } from '../home/home-dashboard';
 import { loadLodgingBooking } from '../setup/lodging-rows';
@@ -15,7 +20,10 @@ function removedPhone() {
   const store = bookingStore();
   store.setCashMode('NO_SHIFT');
   setSyncFlag(store.db, 'enabled', '1');
-  const booked = createLodgingBooking(store.owner, walkIn([stayOf(store.deluxe, '2026-03-08', '2026-03-09')]));
+  const booked = createLodgingBooking(
+    store.owner,
+    walkIn([stayOf(store.deluxe, '2026-03-08', '2026-03-09')]),
+  );
   const spare = createLodgingBooking(store.owner, walkIn([stayOf(store.villa, '2026-03-08', '2026-03-09')]));
   store.db.executeSql('DELETE FROM sync_outbox');
   store.db.executeSql("UPDATE lodging_bookings SET note = 'tamu minta lantai atas' WHERE id = ?", [booked]);
@@ -27,7 +35,10 @@ type Removed = ReturnType<typeof removedPhone>;
 
 describe('a phone the store removed', () => {
   it.each<[string, (s: Removed) => unknown]>([
-    ['a new booking', (s) => createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]))],
+    [
+      'a new booking',
+      (s) => createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')])),
+    ],
     ['a cash payment', (s) => receiveBookingPayment(s.owner, s.booked, { amount: 50_000, method: 'CASH' })],
     ['a transfer', (s) => receiveBookingPayment(s.owner, s.booked, { amount: 50_000, method: 'TRANSFER' })],
     [
@@ -62,5 +73,27 @@ describe('a phone the store removed', () => {
     expect(loadLodgingBooking(s.db, s.spare).status).toBe('CANCELLED');
     // The cancellation's rows (booking, stay, audit) are more changes that never reach the store.
     expect(alert()?.subtitle).toContain(' 4 perubahan di HP ini belum terkirim');
+  });
+});
+
+describe('a phone whose store key the owner changed', () => {
+  it('says so on Beranda with the way back and its waiting changes, and goes on taking bookings', () => {
+    const store = bookingStore();
+    setSyncFlag(store.db, 'enabled', '1');
+    store.db.executeSql('DELETE FROM sync_outbox');
+    updateSyncConfig(store.db, {
+      enabled: true,
+      lastError: { code: 'STORE_KEY_RETIRED', message: 'x', at: '2026-03-07T03:00:00.000Z' },
+    });
+    const alert = () => lodgingHomeDashboard(store.owner).alerts.find((a) => a.key === 'home-key-changed');
+    expect(alert()).toMatchObject({
+      title: KEY_CHANGED_TITLE,
+      subtitle:
+        'Minta kunci toko baru ke pemilik (Kode untuk HP lain, baris kedua) dan masukkan di Sinkronisasi. Data dari HP lain ditahan sampai itu.',
+    });
+    createLodgingBooking(store.owner, walkIn([stayOf(store.deluxe, '2026-03-08', '2026-03-09')]));
+    expect(alert()?.subtitle).toMatch(
+      / \d+ perubahan di HP ini menunggu dan terkirim setelah itu; tidak ada yang hilang\.$/,
+    );
   });
 });

@@ -1,4 +1,12 @@
-import { isShutOut, readSyncConfig, SHUT_OUT_TITLE, unsentChangesText } from '../../sync/config';
+import {
+  isShutOut,
+  KEY_CHANGED_TITLE,
+  keyChanged,
+  keyChangedText,
+  readSyncConfig,
+  SHUT_OUT_TITLE,
+  unsentChangesText,
+} from '../../sync/config';
 import { countPendingOutboxRows } from '../../sync/outbox';
 import type { AppDatabase } from '../../core/db/app-database';
 import { lodgingText } from '../../core/app-contract';
@@ -266,6 +274,11 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
         SHUT_OUT_TITLE,
         `Pesanan baru dan uang tidak bisa dicatat di HP ini. ${unsentChangesText(countPendingOutboxRows(db))}`,
       ),
+    );
+  // The owner changed the store key: this phone asks for the new one, its own changes kept.
+  if (keyChanged(readSyncConfig(db)))
+    alerts.unshift(
+      alert('home-key-changed', 'shut-out', KEY_CHANGED_TITLE, keyChangedText(countPendingOutboxRows(db))),
     );
   for (const due of canDesk && role !== 'PETUGAS' ? apoaDueGuests(db, null, now) : [])
     alerts.push(
