@@ -227,4 +227,40 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     expect([category(a.db, 'd1'), category(b.db, 'd1')]).toEqual(['Dari HP4', 'Dari HP4']);
     expect(readSyncConfig(b.db).lastError).toBeNull();
   });
+
+  it('a change of key cut off after the server took the new key ends on the next run, the owner never on a retired key', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const a = await core();
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    addCategory(a.db, 'k1', 'Minuman', '2026-03-07T00:00:00.000Z');
+    await a.call('sync.syncNow');
+    const tenant = String(readSyncConfig(a.db).tenantId);
+    await server.issueCredential(tenant, 'H2');
+    const oldKey = storeKeyOf(a.db)!;
+    // The server takes the new key, and the answer is lost on the way.
+    server.fault('POST /api/v1/sync/push-key', { dropAnswer: true, times: 1 });
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    const cut = await a.call('sync.revokeDevice', { deviceCode: 'H2', changeKey: true });
+    expect(cut).toMatchObject({ revoked: true, keyChanged: false, keyError: expect.any(String) });
+    expect((await server.store.findPushKeyState(tenant))?.epoch).toBe(1);
+    expect(storeKeyOf(a.db)).toEqual(oldKey);
+    // Meanwhile the owner phone writes on; the next run ends the change and sends everything under the new key.
+    addCategory(a.db, 'k2', 'Makanan', '2026-03-08T00:00:00.000Z');
+    const after = await a.context.sync.syncOnce();
+    expect(after.config.lastError).toBeNull();
+    expect(after.pendingCount).toBe(0);
+    expect(storeKeyEpochOf(a.db)).toBe(1);
+    expect(storeKeyOf(a.db)).not.toEqual(oldKey);
+    const log = (await server.store.pullChanges(tenant, 0, 10_000, null)).changes;
+    const k1 = log.filter((ch) => ch.table === 'categories' && ch.id === 'k1').map((ch) => String(ch.tag));
+    expect(k1.map((tag) => tag.startsWith('k1.'))).toEqual([false, true]);
+    expect(log.filter((ch) => ch.id === 'k2').map((ch) => String(ch.tag).startsWith('k1.'))).toEqual([true]);
+    // A phone that joins now has both rows.
+    const { code, keyPart } = await a.call('sync.joinCode');
+    const d = await core();
+    await d.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
+    expect([category(d.db, 'k1'), category(d.db, 'k2')]).toEqual(['Minuman', 'Makanan']);
+  });
 });
