@@ -149,6 +149,27 @@ describePostgres('PgServerStore', () => {
     await again.close();
   });
 
+  it('counts a push key kept before key epochs as the first key, used, and a store without one as none', async () => {
+    const schema = freshSchema();
+    const first = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    for (const t of ['with-key', 'no-key']) await first.createTenant(t, t, NOW);
+    expect(await first.savePushKey('with-key', 'key-a')).toBe(true);
+    await first.close();
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await client.connect();
+    await client.query(`ALTER TABLE ${schema}.tenants DROP COLUMN push_key_epoch`);
+    await client.query(`ALTER TABLE ${schema}.tenants DROP COLUMN push_key_used`);
+    await client.query(`DELETE FROM ${schema}.schema_versions WHERE version = 9`);
+    await client.end();
+    const again = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    expect(await again.findPushKeyState('with-key')).toEqual({ publicKey: 'key-a', epoch: 0, used: true });
+    expect(await again.findPushKeyState('no-key')).toBeNull();
+    // A key registered from now on starts unused.
+    expect(await again.savePushKey('no-key', 'key-b')).toBe(true);
+    expect(await again.findPushKeyState('no-key')).toEqual({ publicKey: 'key-b', epoch: 0, used: false });
+    await again.close();
+  });
+
   it('numbers concurrent pushes of a tenant without gaps, each batch whole and in one run', async () => {
     const [one, two] = await twoServers();
     const batches = Array.from({ length: 40 }, (_, b) =>
