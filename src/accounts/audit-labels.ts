@@ -16,6 +16,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   REJECT: 'Tolak',
   ACCEPT: 'Terima',
   REVOKE_DEVICE: 'Keluarkan HP dari toko',
+  CHANGE_STORE_KEY: 'Ganti kunci toko',
   TAKE_OWNER_ROLE: 'Jadikan HP pemilik',
   RECOVERY_CODE: 'Ganti kode pemulihan pemilik',
   ERASE: 'Hapus data atas permintaan',

@@ -1,4 +1,12 @@
-import { lostBookingEdits, lostBookingEditsText, readSyncConfig, syncNotices } from '../../sync/config';
+import {
+  KEY_CHANGED_TITLE,
+  keyChanged,
+  keyChangedText,
+  lostBookingEdits,
+  lostBookingEditsText,
+  readSyncConfig,
+  syncNotices,
+} from '../../sync/config';
 import { countPendingOutboxRows } from '../../sync/outbox';
 import type { AppDatabase } from '../../core/db/app-database';
 import { lodgingText } from '../../core/app-contract';
@@ -266,6 +274,11 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
       alert(`home-${notice.key}`, 'shut-out', notice.title, notice.text),
     ),
   );
+  // The owner changed the store key: this phone asks for the new one, its own changes kept.
+  if (keyChanged(readSyncConfig(db)))
+    alerts.unshift(
+      alert('home-key-changed', 'shut-out', KEY_CHANGED_TITLE, keyChangedText(countPendingOutboxRows(db))),
+    );
   for (const due of canDesk && role !== 'PETUGAS' ? apoaDueGuests(db, null, now) : [])
     alerts.push(
       alert(
