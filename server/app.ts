@@ -509,6 +509,19 @@ export function syncRequestHandler(
     return (await store.hasTenant(token.tenantId)) ? token : null;
   }
 
+  /**
+   * The slot's own refresh-token proof: the body's `refreshToken` is a live refresh token of the calling
+   * token's tenant and slot. An access token alone (a copy, or the phone in other hands for an hour) does
+   * not carry it. Its hash when it does, else null.
+   */
+  async function refreshProof(call: Call, token: TokenRecord): Promise<string | null> {
+    const presented = call.body['refreshToken'];
+    const refresh = await findRefresh(presented);
+    return refresh !== null && refresh.tenantId === token.tenantId && refresh.deviceId === token.deviceId
+      ? tokenHash(String(presented))
+      : null;
+  }
+
   /** Counts a try under the key and refuses it within the growing wait of the join bounds, or past them. */
   async function countStepped(key: string, at: number): Promise<void> {
     const tries = await store.countAttempt(key, at, joinLimits.windowMs);
@@ -764,12 +777,7 @@ export function syncRequestHandler(
           : await findRefresh(call.body['refreshToken']);
       if (token === null) throw unknownToken();
       // The refresh token the phone keeps after it is gone here: its proof when it comes back as owner.
-      const kept = call.body['refreshToken'];
-      const refresh = await findRefresh(kept);
-      const returnProof =
-        refresh !== null && refresh.tenantId === token.tenantId && refresh.deviceId === token.deviceId
-          ? tokenHash(String(kept))
-          : null;
+      const returnProof = await refreshProof(call, token);
       // The owner slot leaves only with its own refresh token: an access token alone (a copy, or the
       // phone in other hands for an hour) never leaves the store without its owner phone.
       if (returnProof === null && (await store.findOwnerDevice(token.tenantId)) === token.deviceId) {
