@@ -142,7 +142,7 @@ describePostgres('PgServerStore', () => {
     expect(await again.recoveryConfirmed('with-code')).toBe(true);
     expect(await again.recoveryConfirmed('no-code')).toBe(false);
     expect(await again.findToken('old')).toMatchObject({ retired: true, retiredAtMs: null });
-    expect(await again.countRecoveryMiss('with-code', 'a')).toBe(1);
+    expect(await again.countRecoveryMiss('with-code', 'a', 10)).toBe(1);
     // New codes start unconfirmed.
     await again.saveRecoveryHash('no-code', 'scrypt$new');
     expect(await again.recoveryConfirmed('no-code')).toBe(false);

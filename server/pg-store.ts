@@ -641,10 +641,19 @@ export class PgServerStore implements ServerStore {
     ]);
   }
 
-  async countRecoveryMiss(tenantId: string, deviceId: string): Promise<number> {
+  async countRecoveryMiss(tenantId: string, deviceId: string, bound: number): Promise<number | null> {
+    // One statement: the row lock makes tries at once take turns, each seeing the count before it.
     const { rows } = await this.query<{ recovery_misses: number }>(
-      `UPDATE devices SET recovery_misses = recovery_misses + 1 WHERE tenant_id = $1 AND device_id = $2
-        RETURNING recovery_misses`,
+      `UPDATE devices SET recovery_misses = recovery_misses + 1
+        WHERE tenant_id = $1 AND device_id = $2 AND recovery_misses < $3 RETURNING recovery_misses`,
+      [tenantId, deviceId, bound],
+    );
+    return rows[0]?.recovery_misses ?? null;
+  }
+
+  async recoveryMisses(tenantId: string, deviceId: string): Promise<number> {
+    const { rows } = await this.query<{ recovery_misses: number }>(
+      'SELECT recovery_misses FROM devices WHERE tenant_id = $1 AND device_id = $2',
       [tenantId, deviceId],
     );
     return rows[0]?.recovery_misses ?? 0;

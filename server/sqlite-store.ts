@@ -654,12 +654,20 @@ export class SqliteServerStore implements ServerStore {
       .run(tenantId, hash);
   }
 
-  async countRecoveryMiss(tenantId: string, deviceId: string): Promise<number> {
+  async countRecoveryMiss(tenantId: string, deviceId: string, bound: number): Promise<number | null> {
+    // One statement under the database's write lock: processes sharing the file never count past it.
     const row = this.db
       .prepare(
-        `UPDATE devices SET recovery_misses = recovery_misses + 1 WHERE tenant_id = ? AND device_id = ?
-          RETURNING recovery_misses`,
+        `UPDATE devices SET recovery_misses = recovery_misses + 1
+          WHERE tenant_id = ? AND device_id = ? AND recovery_misses < ? RETURNING recovery_misses`,
       )
+      .get(tenantId, deviceId, bound) as { recovery_misses: number } | undefined;
+    return row?.recovery_misses ?? null;
+  }
+
+  async recoveryMisses(tenantId: string, deviceId: string): Promise<number> {
+    const row = this.db
+      .prepare('SELECT recovery_misses FROM devices WHERE tenant_id = ? AND device_id = ?')
       .get(tenantId, deviceId) as { recovery_misses: number } | undefined;
     return row?.recovery_misses ?? 0;
   }

@@ -471,10 +471,19 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       expect(await store.recoveryConfirmed(T2)).toBe(false);
       await store.saveRecoveryHash(T1, 'scrypt$4');
       expect(await store.recoveryConfirmed(T1)).toBe(false);
-      // Wrong codes counted per slot, each count its own, in one step even when sent at once.
-      await Promise.all([1, 2, 3].map(() => store.countRecoveryMiss(T1, 'a')));
-      expect(await store.countRecoveryMiss(T1, 'a')).toBe(4);
-      expect(await store.countRecoveryMiss(T1, 'b')).toBe(1);
+      // Wrong codes counted per slot, each count its own, in one step even when sent at once: 40 tries
+      // at once against a bound of 10 count exactly 10, and the rest are told the slot is at its bound.
+      const counts = await Promise.all(
+        Array.from({ length: 40 }, () => store.countRecoveryMiss(T1, 'a', 10)),
+      );
+      expect(counts.filter((n) => n !== null).sort((x, y) => Number(x) - Number(y))).toEqual([
+        1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
+      ]);
+      expect(await store.recoveryMisses(T1, 'a')).toBe(10);
+      expect(await store.countRecoveryMiss(T1, 'a', 10)).toBeNull();
+      expect(await store.countRecoveryMiss(T1, 'a', 11)).toBe(11);
+      expect(await store.countRecoveryMiss(T1, 'b', 10)).toBe(1);
+      expect(await store.recoveryMisses(T1, 'b')).toBe(1);
       await store.registerDevice(T1, 'a', reg('H1'), NOW);
       await store.registerDevice(T1, 'b', reg('H2'), NOW);
       await store.setOwnerDevice(T1, 'a');
