@@ -209,6 +209,16 @@ function queryInt(params: URLSearchParams, name: string, fallback: number, max: 
   return value;
 }
 
+/** The text fields of a contact, each at most `MAX_TEXT_LENGTH`. */
+const CONTACT_TEXTS = ['name', 'phone', 'email', 'memberNo', 'mergedInto', 'role'] as const;
+const CONTACT_FLAGS = ['active', 'deleted'] as const;
+/** Outlets a staff contact names, at most. */
+const MAX_CONTACT_LOCATIONS = 100;
+
+/**
+ * A contact as kept: its known fields only, each bounded, so an unsigned call takes no more room than a
+ * real contact; anything else it carries is dropped.
+ */
 function parseContact(value: unknown, index: number): ContactEntry {
   const refuse = () => bad('VALIDATION_ERROR', `Isian contacts[${index}] tidak sah.`);
   if (!isObject(value)) throw refuse();
@@ -219,10 +229,41 @@ function parseContact(value: unknown, index: number): ContactEntry {
   if (typeof localId !== 'string' || !CONTACT_ID.test(localId)) throw refuse();
   if (typeof updatedAt !== 'string' || updatedAt === '' || updatedAt.length > 40 || hasNul(updatedAt))
     throw refuse();
-  for (const field of ['name', 'phone', 'email', 'memberNo', 'mergedInto', 'role'])
-    if (value[field] !== undefined && value[field] !== null && typeof value[field] !== 'string')
+  const data: Record<string, unknown> = { kind, localId, updatedAt };
+  for (const field of CONTACT_TEXTS) {
+    const text = value[field];
+    if (text === undefined || text === null) continue;
+    if (typeof text !== 'string' || text.length > MAX_TEXT_LENGTH || hasNul(text)) throw refuse();
+    data[field] = text;
+  }
+  for (const field of CONTACT_FLAGS) {
+    const flag = value[field];
+    if (flag === undefined || flag === null) continue;
+    if (typeof flag !== 'boolean') throw refuse();
+    data[field] = flag;
+  }
+  const ids = value['locationIds'];
+  if (ids !== undefined && ids !== null) {
+    if (
+      !Array.isArray(ids) ||
+      ids.length > MAX_CONTACT_LOCATIONS ||
+      ids.some((id) => typeof id !== 'string' || !CONTACT_ID.test(id))
+    )
       throw refuse();
-  return { kind, localId, updatedAt, data: value };
+    data['locationIds'] = ids;
+  }
+  const roles = value['locationRoles'];
+  if (roles !== undefined && roles !== null) {
+    if (!isObject(roles)) throw refuse();
+    const entries = Object.entries(roles);
+    if (
+      entries.length > MAX_CONTACT_LOCATIONS ||
+      entries.some(([id, role]) => !CONTACT_ID.test(id) || typeof role !== 'string' || role.length > 32)
+    )
+      throw refuse();
+    data['locationRoles'] = roles;
+  }
+  return { kind, localId, updatedAt, data };
 }
 
 function parseChange(value: unknown): StoredChange {
@@ -776,6 +817,8 @@ export function syncRequestHandler(
         madeThrough,
       });
       for (const id of ended) await store.savePushRegistration(token.tenantId, id, null);
+      // What a removed slot sent unsigned goes with it: it takes no room after its slot.
+      await store.dropContactsOf(token.tenantId, ended);
       const removed = (await store.listDevices(token.tenantId))
         .filter((d) => ended.includes(d.deviceId) && d.deviceCode !== null)
         .map((d) => d.deviceCode);
@@ -901,7 +944,7 @@ export function syncRequestHandler(
       if (!Array.isArray(list) || list.length > MAX_CONTACTS)
         throw bad('VALIDATION_ERROR', 'Daftar kontak tidak sah.');
       const entries = list.map(parseContact);
-      await store.saveContacts(token.tenantId, entries, room);
+      await store.saveContacts(token.tenantId, token.deviceId, entries, room);
       return { status: 200, body: { accepted: entries.length } };
     },
 
@@ -1113,7 +1156,9 @@ export function syncRequestHandler(
       const ttl = ttlRaw === undefined ? DEFAULT_CLAIM_TTL_SECONDS : ttlRaw;
       if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1 || ttl > MAX_CLAIM_TTL_SECONDS)
         throw bad('INVALID_FIELD', 'Isian ttlSeconds tidak sah.');
-      const holderName = optionalText(call.body['holderName'], 'holderName');
+      optionalText(call.body['holderName'], 'holderName');
+      // Shown to the other phones as who holds it: the slot's own name, never what the call says.
+      const holderName = (await store.findDevice(token.tenantId, token.deviceId))?.deviceName ?? null;
       const outcome = await store.claim(
         token.tenantId,
         token.deviceId,
@@ -1161,9 +1206,11 @@ export function syncRequestHandler(
       return slugReply(token.tenantId);
     },
 
+    // The address of the store's public pages: a write of the store like the rows, signed by its key.
     'PUT /api/v1/lodging/slug': async (call) => {
       const token = await authorize(call);
       await registered(token);
+      await requireSignature(call, token);
       const slug = call.body['slug'];
       if (typeof slug !== 'string' || !PAGE_SLUG.test(slug))
         throw bad('SLUG_INVALID', 'Alamat halaman tidak sah.');

@@ -300,8 +300,15 @@ export interface ServerStore {
   ): Promise<void>;
   findPushRegistration(tenantId: string, deviceId: string): Promise<PushRegistration | null>;
 
-  /** Keeps the newest state of each contact of the tenant. */
-  saveContacts(tenantId: string, entries: readonly ContactEntry[], room?: Room): Promise<void>;
+  /** Keeps the newest state of each contact of the tenant, as sent by the slot (it counts against it). */
+  saveContacts(
+    tenantId: string,
+    deviceId: string,
+    entries: readonly ContactEntry[],
+    room?: Room,
+  ): Promise<void>;
+  /** Drops the contacts the slots sent last (their slots were removed); others' stay. */
+  dropContactsOf(tenantId: string, deviceIds: readonly string[]): Promise<void>;
   listContacts(tenantId: string): Promise<ContactEntry[]>;
 
   /** The tenant's current state of a synced row (null when never pushed or deleted). */
