@@ -266,7 +266,8 @@ describe('the Sinkronisasi screen', () => {
       fireEvent.click(screen.getByTestId('sync-revoke-confirm'));
       await typePin(TEST_OWNER_PIN);
       await waitFor(() => expect(revokes()).toHaveLength(i + 1));
-      expect(revokes().at(-1)).toEqual({ deviceCode: 'H2', madeThrough });
+      // With the phone's own refresh token as its proof, for the case it leaves no other phone.
+      expect(revokes().at(-1)).toEqual({ deviceCode: 'H2', madeThrough, refreshToken: expect.any(String) });
       await screen.findByText('H2, H3, H5 dikeluarkan dari toko');
     }
   });
