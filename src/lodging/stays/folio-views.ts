@@ -36,7 +36,7 @@ import type { AppDatabase } from '../../core/db/app-database';
 import type { FolioSummary } from './folio';
 import { bookingFolio, bookingFolioWithOpen, LONG_STAY_EXEMPT_TEXT } from './folio';
 import type { LodgingCharge } from './folio-lines';
-import { bookingCharges, GUEST_PAYER, OTA_PAYER } from './folio-lines';
+import { bookingCharges, GUEST_PAYER } from './folio-lines';
 import { chargeLineLabel, payerLongStayExempt, receiptWhatsAppText, thanksMessage } from './folio-texts';
 import { pbjtLabelOfPolicy } from './bill-preview';
 import { roomCheckPending, roomCheckResultText } from './room-check';
