@@ -223,6 +223,8 @@ export function housekeepingCases(
           .getByRole('gridcell', { name: String(Number(stay.slice(8))), exact: true, disabled: false })
           .click();
         await picker.getByRole('button', { name: 'Oke' }).click();
+        await page.getByText(/^1 malam lagi, pulang /).waitFor({ timeout: 10_000 });
+        await page.getByRole('dialog').getByRole('button', { name: 'Perpanjang', exact: true }).click();
         await snackbarWith(page, 'Diperpanjang sampai');
         assertEqual(await nights(), before + 1, 'malam tambahan di folio');
 

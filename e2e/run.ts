@@ -56,7 +56,10 @@ import { updateCases } from './update';
 import { guestLinkCases } from './guest-links';
 import { guestCardCases } from './guest-card';
 import { monthlyReportCases } from './monthly-report';
+import { kosSeasonCases } from './kos-season';
 import { offlineDeskCases } from './offline-desk';
+import { taxRoadCases } from './tax-road';
+import { refundRoadCases } from './refund-road';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -460,8 +463,11 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'guest-links': guestLinkCases,
   'guest-card': guestCardCases,
   'monthly-report': monthlyReportCases,
+  'kos-season': kosSeasonCases,
   'house-walk': houseWalkCases,
   'offline-desk': offlineDeskCases,
+  'tax-road': taxRoadCases,
+  'refund-road': refundRoadCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

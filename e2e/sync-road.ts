@@ -243,6 +243,12 @@ function roadCases(
           await a.getByTestId('pin-confirm-field').fill(E2E_OWNER.pin);
           await a.getByRole('button', { name: 'Buka', exact: true }).click();
           await snackbarWith(a, 'H2 dikeluarkan dari toko');
+          // "Ganti kunci toko" was on: the key H2 held is retired, and A says how the others get the new one.
+          await a
+            .getByTestId('sync-key-changed-text')
+            .getByText('Kunci toko lama tidak berlaku lagi', { exact: false })
+            .waitFor();
+          await a.getByTestId('sync-key-changed').getByRole('button', { name: 'Tutup' }).click();
           await a.getByTestId('sync-device').nth(1).getByText('Dikeluarkan').waitFor();
 
           await b.getByTestId('sync-now').click();

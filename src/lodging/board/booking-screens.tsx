@@ -219,6 +219,11 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
       <SectionTitle title="Uang" />
       <Box data-testid="booking-money">
         <Typography sx={{ fontWeight: 600 }}>{detail.moneyTitle}</Typography>
+        {detail.taxLines.map((text) => (
+          <Typography key={text} data-testid="booking-tax-line">
+            {text}
+          </Typography>
+        ))}
         <Typography variant="body2" color="text.secondary">
           {detail.moneyLine}
         </Typography>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DetailActions, DetailRights } from './booking-detail';
 import { detailActions, ensureNoMonthlyBilling, loadBookingDetail } from './booking-detail';
 import { createLodgingBooking } from './create-booking';
+import { saveLodgingRules } from '../setup/policy-settings';
 import { bookingStore, stayOf, walkIn } from './testing/booking-fixture';
 
 const ALL: DetailRights = { canManage: true, canCheckout: true, ownerOrAdmin: true, petugas: false };
@@ -100,5 +101,24 @@ describe('loadBookingDetail', () => {
     expect(ensureNoMonthlyBilling(store.db, id)).toBe(
       'Tagihan bulanan untuk pesanan yang dipesan atau sedang menginap',
     );
+  });
+});
+
+describe('the money of a booking with tax added', () => {
+  it.each([
+    ['no tax', {}, []],
+    ['PBJT 10%', { pbjtBps: 1_000 }, ['PBJT 10% Rp60.000', 'Total tagihan Rp660.000']],
+    [
+      'service 5% and PBJT 10%',
+      { pbjtBps: 1_000, serviceBps: 500 },
+      ['Biaya layanan Rp30.000', 'PBJT 10% Rp63.000', 'Total tagihan Rp693.000'],
+    ],
+    ['PBJT inside the prices', { pbjtBps: 1_000, pbjtInclusive: true }, []],
+  ] as const)('with %s names what the folio adds to the room total', (_name, rules, lines) => {
+    const store = bookingStore();
+    saveLodgingRules(store.owner, rules);
+    const id = createLodgingBooking(store.owner, walkIn([stayOf(store.deluxe, '2026-03-09', '2026-03-11')]));
+    const detail = loadBookingDetail(store.owner, id, new Set(), '2026-03-07T03:00:00.000Z');
+    expect([detail.moneyTitle, ...detail.taxLines]).toEqual(['Total kamar Rp600.000', ...lines]);
   });
 });

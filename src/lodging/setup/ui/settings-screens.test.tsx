@@ -452,6 +452,45 @@ describe('extras, guest book, templates and house rules', () => {
     await waitFor(() => expect((lodging()?.['fines'] as { price: number }[])?.[0]?.price).toBe(80_000));
   });
 
+  it("links a minibar extra to its stock item in the extra's own dialog", async () => {
+    as('OWNER');
+    const now = '2026-03-07T00:00:00.000Z';
+    db().insertRow('items', {
+      id: 'i-air',
+      name: 'Air mineral 600 ml',
+      item_type: 'STOCKED_GOOD',
+      archived: 0,
+      created_at: now,
+      updated_at: now,
+      version: 1,
+    });
+    db().insertRow('item_variants', {
+      id: 'v-air',
+      item_id: 'i-air',
+      name: '',
+      archived: 0,
+      created_at: now,
+      updated_at: now,
+      version: 1,
+    });
+    const id = (await call('lodging.saveExtra', {
+      input: { label: 'Air minibar', per: 'ITEM', price: 8_000, taxKind: 'FNB' },
+    })) as string;
+    const linked = () =>
+      db().queryOne('SELECT variant_id FROM lodging_extras WHERE id = ?', [id])?.['variant_id'];
+    const pick = async (option: string) => {
+      fireEvent.click(await screen.findByTestId('extra-Air minibar'));
+      fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Potong stok minibar' }));
+      fireEvent.click(within(await screen.findByRole('listbox')).getByText(option));
+      fireEvent.click(screen.getByTestId('extra-save'));
+    };
+    render(tree(<ExtrasAndFinesScreen onBack={back} />));
+    await pick('Air mineral 600 ml');
+    await waitFor(() => expect(linked()).toBe('v-air'));
+    await pick('Tanpa stok');
+    await waitFor(() => expect(linked()).toBeNull());
+  });
+
   it('keeps the identity settings to the owner and stops "Simpan" at a refused review address', async () => {
     as('ADMIN');
     render(tree(<GuestBookSettingsScreen onBack={back} />));
