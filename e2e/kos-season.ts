@@ -3,7 +3,15 @@ import { readXlsx } from '../src/transfer/formats/spreadsheet-reader';
 import { readZip } from '../src/transfer/formats/zip';
 import { assert, assertEqual, moveContextClock, type Served, type TestCase } from './harness';
 import { openLodgingStore, type BoardView } from './lodging-store';
-import { call, E2E_OWNER, heading, PHONE_VIEWPORT, recordOpenedUrls, signInWithPin } from './page';
+import {
+  call,
+  E2E_OWNER,
+  expectCount,
+  heading,
+  PHONE_VIEWPORT,
+  recordOpenedUrls,
+  signInWithPin,
+} from './page';
 
 const DAY_MS = 86_400_000;
 /** 10:00 WIB on 29 December 2026, the season's first day. */
@@ -129,7 +137,7 @@ export function kosSeasonCases(
         await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
         await page.getByTestId('monthly-schedule').getByText('3 tagihan').waitFor({ timeout: 10_000 });
         await page.getByTestId('booking-money').getByText('Tagihan bulanan Rp3.600.000').waitFor();
-        assertEqual(await page.getByTestId('monthly-bill').count(), 3, 'tagihan Sari');
+        await expectCount(page.getByTestId('monthly-bill'), 3, 'tagihan Sari');
       },
     },
     {
