@@ -63,8 +63,9 @@ export function offlineInstallCases(
         try {
           await sw.release();
           await context.setOffline(false);
+          // Past the keeper's one-minute retry, should it notice the failed install only after this.
           await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-            timeout: 60_000,
+            timeout: 90_000,
           });
           await context.setOffline(true);
           await page.getByTestId('page-load-failed').getByRole('button', { name: 'Coba lagi' }).click();
