@@ -127,10 +127,10 @@ export async function openTestContext(
 }
 
 /**
- * Moves the context's wall clock on by `ms` for what its pages load next (the page and the core's worker
- * alike): a road that spans days reloads its page after it.
+ * Moves the context's clock on by `ms` for every page opened or reloaded from now on: the shift stacks on
+ * the one it started with, so a road can walk a season in one store (its data stays in the context).
  */
-export async function advanceContextClock(context: BrowserContext, ms: number): Promise<void> {
+export async function moveContextClock(context: BrowserContext, ms: number): Promise<void> {
   await context.addInitScript(shiftedDateScript(ms));
 }
 

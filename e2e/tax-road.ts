@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { advanceContextClock, assert, assertEqual, type Served, type TestCase } from './harness';
+import { moveContextClock, assert, assertEqual, type Served, type TestCase } from './harness';
 import { openLodgingStore, type BoardView } from './lodging-store';
 import { call, E2E_OWNER, heading, PHONE_VIEWPORT, signInWithPin, snackbarWith, textOf } from './page';
 
@@ -143,7 +143,7 @@ export function taxRoadCases(getBrowser: () => Browser, served: () => Served, pr
       name: 'on the morning of leaving, check-out asks the added night with its PBJT and closes the booking',
       timeoutMs: 120_000,
       run: async () => {
-        await advanceContextClock(context, LEAVE_MS - START_MS);
+        await moveContextClock(context, LEAVE_MS - START_MS);
         await page.reload();
         await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
         await page.getByTestId('home-board').click();
