@@ -3,6 +3,9 @@ import type { DetailActions, DetailRights } from './booking-detail';
 import { detailActions, ensureNoMonthlyBilling, loadBookingDetail } from './booking-detail';
 import { createLodgingBooking } from './create-booking';
 import { saveLodgingRules } from '../setup/policy-settings';
+import { ModuleRegistry } from '../../core/context/module-registry';
+import { LODGING_MODULE } from '../lodging-module';
+import { startMonthlyBilling } from './monthly-billing';
 import { bookingStore, stayOf, walkIn } from './testing/booking-fixture';
 
 const ALL: DetailRights = { canManage: true, canCheckout: true, ownerOrAdmin: true, petugas: false };
@@ -121,4 +124,36 @@ describe('the money of a booking with tax added', () => {
     const detail = loadBookingDetail(store.owner, id, new Set(), '2026-03-07T03:00:00.000Z');
     expect([detail.moneyTitle, ...detail.taxLines]).toEqual(['Total kamar Rp600.000', ...lines]);
   });
+
+  it.each([
+    [
+      'service 10%',
+      { pbjtBps: 1_000, serviceBps: 1_000 },
+      ['Biaya layanan Rp900.000', 'Total tagihan Rp9.900.000'],
+      'dengan biaya layanan Rp3.300.000',
+    ],
+    // A stay billed monthly is 30 nights or more: free of PBJT, not of the service charge.
+    [
+      'service 5% and PBJT 10%',
+      { pbjtBps: 1_000, serviceBps: 500 },
+      ['Biaya layanan Rp450.000', 'Total tagihan Rp9.450.000'],
+      'dengan biaya layanan Rp3.150.000',
+    ],
+  ] as const)(
+    'billed monthly with %s names what the folio adds to the bills',
+    (_name, rules, lines, owed) => {
+      const store = bookingStore();
+      saveLodgingRules(store.owner, rules);
+      const id = createLodgingBooking(
+        store.owner,
+        walkIn([stayOf(store.deluxe, '2026-03-07', '2026-06-07')]),
+      );
+      const modules = new ModuleRegistry();
+      modules.register(LODGING_MODULE);
+      startMonthlyBilling(store.owner, modules, id, 3_000_000);
+      const detail = loadBookingDetail(store.owner, id, new Set(), '2026-03-07T03:00:00.000Z');
+      expect([detail.moneyTitle, ...detail.taxLines]).toEqual(['Tagihan bulanan Rp9.000.000', ...lines]);
+      expect(detail.scheduleBills.map((bill) => bill.state.split(' · ')[1])).toEqual([owed, owed, owed]);
+    },
+  );
 });

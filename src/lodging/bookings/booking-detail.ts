@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../core/db/app-database';
-import { addedTaxBill, addedTaxTexts } from '../stays/bill-preview';
+import { addedTaxBill, addedTaxTexts, monthlyBillsBill } from '../stays/bill-preview';
 import { decodeJsonObject } from '../../core/db/helpers';
 import { formatDayLabel } from '../../core/format/dates';
 import { formatRupiah } from '../../core/format/money';
@@ -267,13 +267,37 @@ function detailStay(
   };
 }
 
-/** The service and PBJT rows the folio will add to a running booking, the total after them. */
-function taxLinesOf(db: AppDatabase, booking: LodgingBooking): string[] {
-  const bill = addedTaxBill(db, booking);
-  return bill === null ? [] : addedTaxTexts(bill);
+/**
+ * The service and PBJT rows the folio will add to a running booking, the total after them: on its stays'
+ * prices, or on its monthly bills.
+ */
+function taxLinesOf(
+  db: AppDatabase,
+  booking: LodgingBooking,
+  bills: readonly { amount: number }[] | null,
+): string[] {
+  if (bills === null) {
+    const bill = addedTaxBill(db, booking);
+    return bill === null ? [] : addedTaxTexts(bill);
+  }
+  const bill = monthlyBillsBill(
+    booking,
+    bills.map((b) => b.amount),
+  );
+  return bill.inclusive || (bill.service === 0 && bill.pbjt === 0) ? [] : addedTaxTexts(bill);
+}
+
+/** "dengan biaya layanan dan PBJT Rp1.452.000": what paying one monthly bill takes. */
+function owedText(booking: LodgingBooking, amount: number): string {
+  const bill = monthlyBillsBill(booking, [amount]);
+  const parts = [bill.service > 0 ? 'biaya layanan' : '', bill.pbjt > 0 ? 'PBJT' : ''].filter(
+    (p) => p !== '',
+  );
+  return `dengan ${parts.join(' dan ')} ${formatRupiah(bill.total)}`;
 }
 
 /** The booking detail as one read: its sections, texts and the actions the viewer is offered. */
+
 export function loadBookingDetail(
   service: DomainService,
   bookingId: string,
@@ -349,7 +373,7 @@ export function loadBookingDetail(
           ? `Total kamar ${formatRupiah(bookingOtaPrice(booking) + [...moveBilled.values()].reduce((a, b) => a + b, 0))}`
           : `Harga aplikasi ${formatRupiah(bookingOtaPrice(booking))}`,
     moneyLine: moneyParts.join(' · '),
-    taxLines: billStates === null ? taxLinesOf(db, booking) : [],
+    taxLines: taxLinesOf(db, booking, billStates),
     dpHeld,
     paymentSuggestion: suggestion >= 1 ? suggestion : 0,
     holdPickStart: holdPickerStart(hold, now, offset),
@@ -363,7 +387,8 @@ export function loadBookingDetail(
     scheduleBills: (billStates ?? []).map((bill) => ({
       label: bill.label,
       amount: bill.amount,
-      state: bill.stateText,
+      state:
+        bill.owed === bill.amount ? bill.stateText : `${bill.stateText} · ${owedText(booking, bill.amount)}`,
     })),
     actions: detailActions(
       {
