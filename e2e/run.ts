@@ -55,6 +55,7 @@ import { guestLinkCases } from './guest-links';
 import { guestCardCases } from './guest-card';
 import { monthlyReportCases } from './monthly-report';
 import { offlineDeskCases } from './offline-desk';
+import { kosBillsCases } from './kos-bills';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -458,6 +459,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'monthly-report': monthlyReportCases,
   'house-walk': houseWalkCases,
   'offline-desk': offlineDeskCases,
+  'kos-bills': kosBillsCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

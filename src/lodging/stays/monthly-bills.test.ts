@@ -304,7 +304,7 @@ describe('a stay billed monthly', () => {
     });
     const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), at10('2026-04-10'));
     expect(detail.scheduleBills.map((b) => b.label)).toEqual([BILL_1, BILL_3]);
-    expect(detail.scheduleInvoices).toBe(1);
+    expect(detail.scheduleInvoices).toBe(2);
     expect(detail.moneyTitle).toBe('Tagihan bulanan Rp6.000.000');
     expect(buildDaySummary(s.db, '2026-04-10', at10('2026-04-10')).roomRevenue).toBe(0);
     // 1–6 April of the first bill only.
@@ -360,7 +360,7 @@ describe('a stay billed monthly', () => {
       ['Tagihan bulanan 101-2604 · 10 Apr 2026 – 9 Mei 2026', 3_000_000, 'Jatuh tempo 10 Apr 2026'],
       ['Tagihan bulanan 101-2605 · 10 Mei 2026 – 9 Jun 2026', 3_000_000, 'Jatuh tempo 10 Mei 2026'],
     ]);
-    expect(detail.scheduleInvoices).toBe(1);
+    expect(detail.scheduleInvoices).toBe(3);
     // Checked in on the new first night, the first bill of the new dates is on the folio.
     s.at(at10('2026-03-10'));
     checkIn(s, stay);

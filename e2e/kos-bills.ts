@@ -1,0 +1,135 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { assert, assertEqual, type Served, type TestCase } from './harness';
+import { openBoard, openLodgingStore, type BoardView } from './lodging-store';
+import { call, heading } from './page';
+
+/** 10:00 in Jakarta on 29 December 2026, the first night of the contract. */
+const CONTRACT_START_MS = Date.parse('2026-12-29T03:00:00.000Z');
+
+/**
+ * A kos contract from the 29th for three months: "Tagih bulanan" at Rp1.200.000 makes three bills of
+ * Rp1.200.000, the last ending on 28 March; a tenant who leaves on the first morning is told the month is
+ * charged by the night, is asked for the one night, not the month, and once paid the booking reads that
+ * bill "Lunas" and the money as paid.
+ */
+export function kosBillsCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
+  let context: BrowserContext;
+  let page: Page;
+  let bookingId = '';
+  let stayId = '';
+  let unitId = '';
+  return [
+    {
+      name: 'a stay from 29 December to 29 March billed monthly has three bills of a month each',
+      timeoutMs: 90_000,
+      run: async () => {
+        let typeId: string;
+        ({ context, page, typeId } = await openLodgingStore(getBrowser(), served().url, {
+          label: 'kos',
+          problems,
+          units: ['101'],
+          nowMs: CONTRACT_START_MS,
+          context: { timezoneId: 'Asia/Jakarta' },
+        }));
+        const board = await call<BoardView>(page, 'lodging.board', { days: 7 });
+        assertEqual(board.today, '2026-12-29', 'hari ini');
+        unitId = board.rows.find((row) => row.label === 'Kamar 101')?.id ?? '';
+        assert(unitId !== '', 'Kamar 101');
+        const guests = { adults: 1, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
+        ({ bookingId } = await call<{ bookingId: string }>(page, 'lodging.saveBooking', {
+          key: 'e2e-kos-booking',
+          request: {
+            guestName: 'Sinta Dewi',
+            guestPhone: '081298765432',
+            source: 'WALK_IN',
+            stays: [{ typeId, unitId, fromOn: '2026-12-29', toOn: '2027-03-29', guests }],
+          },
+        }));
+        await openBoard(page);
+        await page.locator('[data-testid^="kennel-block-"]', { hasText: 'Sinta' }).first().click();
+        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await page.getByTestId('monthly-billing').click();
+        const dialog = page.getByTestId('monthly-dialog');
+        await dialog.getByText('Tagihan dibuat tiap bulan pada tanggal 29', { exact: false }).waitFor();
+        await page.getByTestId('monthly-price').fill('1.200.000');
+        await page.getByTestId('monthly-ok').click();
+        const detail = page.getByTestId('page-booking-detail');
+        await detail.getByText('Tagihan bulanan Rp3.600.000').waitFor({ timeout: 10_000 });
+        await detail.getByText('3 tagihan').waitFor({ timeout: 10_000 });
+        const bills = page.getByTestId('monthly-bill');
+        await bills
+          .filter({ hasText: '101-2702 · 28 Feb 2027 – 28 Mar 2027 Rp1.200.000' })
+          .waitFor({ timeout: 10_000 });
+        assertEqual(await bills.count(), 3, 'jumlah tagihan bulanan');
+        const saved = await call<{ stays: { id: string }[] }>(page, 'lodging.booking', { bookingId });
+        stayId = saved.stays[0]!.id;
+      },
+    },
+    {
+      name: 'the tenant leaving on the first morning is asked for that night by the day',
+      timeoutMs: 90_000,
+      run: async () => {
+        await call(page, 'lodging.checkInStay', {
+          key: 'e2e-kos-check-in',
+          stayId,
+          input: {
+            unitId,
+            keyLabel: null,
+            doorCode: null,
+            guarantee: 0,
+            guaranteeMethod: 'CASH',
+            idLeft: false,
+          },
+        });
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await heading(page, 'Papan kamar');
+        await page.locator('[data-testid^="kennel-block-"]', { hasText: 'Sinta' }).first().click();
+        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Folio', exact: true }).click();
+        await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
+        await page
+          .getByTestId('folio-payer-GUEST')
+          .getByText('Tagihan bulanan 101-2612 · 29 Des 2026 – 28 Jan 2027', { exact: false })
+          .waitFor({ timeout: 10_000 });
+        await page.getByTestId('folio-check-out').click();
+        await page.getByTestId('page-check-out').waitFor({ timeout: 10_000 });
+        await page.getByTestId(`stay-out-${stayId}`).click();
+        await page.getByTestId(`stay-out-${stayId}`).waitFor({ state: 'detached', timeout: 10_000 });
+        // One of the 31 nights from 29 December to 28 January: Rp1.200.000 / 31.
+        await page
+          .getByTestId('check-out-payer-GUEST')
+          .filter({ hasText: 'Kurang bayar' })
+          .filter({ hasText: 'Rp38.710' })
+          .waitFor({ timeout: 10_000 });
+        await page.getByTestId('pay-now-GUEST').fill('38.710');
+        await page.getByTestId('check-out-payer-GUEST').getByRole('combobox').click();
+        await page.getByRole('option', { name: 'Transfer' }).click();
+        await page.getByTestId('settle-check-out').click();
+        await page.getByTestId('check-out-done').waitFor({ timeout: 10_000 });
+      },
+    },
+    {
+      name: 'once paid, the booking reads its bill "Lunas" and the money as paid, not as a down payment',
+      timeoutMs: 90_000,
+      run: async () => {
+        await page.getByTestId('check-out-done').getByRole('button', { name: 'Tutup' }).click();
+        await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        const detail = page.getByTestId('page-booking-detail');
+        await detail.waitFor({ timeout: 10_000 });
+        await page
+          .getByTestId('monthly-bill')
+          .filter({ hasText: '101-2612 · 29 Des 2026 – 29 Des 2026 Rp38.710' })
+          .filter({ hasText: 'Lunas' })
+          .waitFor({ timeout: 10_000 });
+        await detail.getByText('Dibayar Rp38.710', { exact: false }).waitFor({ timeout: 10_000 });
+        assertEqual(await detail.getByText('DP diterima', { exact: false }).count(), 0, 'tanpa "DP diterima"');
+        await context.close();
+      },
+    },
+  ];
+}
