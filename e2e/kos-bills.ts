@@ -97,6 +97,12 @@ export function kosBillsCases(
           .waitFor({ timeout: 10_000 });
         await page.getByTestId('folio-check-out').click();
         await page.getByTestId('page-check-out').waitFor({ timeout: 10_000 });
+        // Before "Keluar" the screen says what leaving now charges of the month begun.
+        await page
+          .getByText('Sewa bulan berjalan dihitung per malam: 1 malam Rp38.710 (tagihan 101-2612)', {
+            exact: false,
+          })
+          .waitFor({ timeout: 10_000 });
         await page.getByTestId(`stay-out-${stayId}`).click();
         await page.getByTestId(`stay-out-${stayId}`).waitFor({ state: 'detached', timeout: 10_000 });
         // One of the 31 nights from 29 December to 28 January: Rp1.200.000 / 31.

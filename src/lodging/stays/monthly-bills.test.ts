@@ -169,6 +169,9 @@ describe('a stay billed monthly', () => {
     catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
     expect(folioOf(s, stay.bookingId).due).toBe(3_000_000);
     s.at(at10('2026-04-20'));
+    expect(checkOutScreenView(s.owner, stay.bookingId, false, false).inHouse[0]?.leaveText).toContain(
+      '13 malam Rp1.300.000 (tagihan 101-2604)',
+    );
     settleCheckOut(
       s.owner,
       {
@@ -199,6 +202,40 @@ describe('a stay billed monthly', () => {
     const april = loadMonthlyReportInput(s.db, '2026-04-01', '*', '2026-05-01').totals.revenue;
     // 1–6 April of the first bill, then the cut second bill on the nights stayed.
     expect(april).toBe(5 * 96_774 + 96_780 + 1_300_000);
+  });
+
+  it('says on the check-out screen what leaving now charges of the month begun', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    const leaveText = (at: string) => {
+      s.at(at);
+      return checkOutScreenView(s.owner, stay.bookingId, false, false).inHouse[0]?.leaveText;
+    };
+    const plain = 'Kunci kembali, kamar menjadi Kotor. Malam yang belum dipakai tidak ditagih.';
+    const byNight = (nights: number, amount: string, bill: string) =>
+      `Kunci kembali, kamar menjadi Kotor. Sewa bulan berjalan dihitung per malam: ${nights} malam ${amount} (tagihan ${bill}). Malam sesudahnya tidak ditagih.`;
+    expect(
+      [
+        // Before the check-out hour the night before is the last one charged.
+        at10('2026-03-20'),
+        // The first month ends on 6 April: leaving on the 7th before noon cuts nothing.
+        at10('2026-04-07'),
+        '2026-04-07T07:00:00.000Z',
+        at10('2026-04-20'),
+        // The morning of the last night: the last month loses it.
+        at10('2026-06-06'),
+        // The day of departure: nothing left to free.
+        at10('2026-06-07'),
+      ].map(leaveText),
+    ).toEqual([
+      byNight(13, 'Rp1.258.065', '101-2603'),
+      plain,
+      byNight(1, 'Rp100.000', '101-2604'),
+      byNight(13, 'Rp1.300.000', '101-2604'),
+      byNight(30, 'Rp2.903.226', '101-2605'),
+      plain,
+    ]);
   });
 
   it('voids the bills of a booking cancelled before check-in and writes no later month', () => {
