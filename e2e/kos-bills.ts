@@ -1,16 +1,18 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, assertEqual, type Served, type TestCase } from './harness';
+import { assert, assertEqual, moveContextClock, type Served, type TestCase } from './harness';
 import { openBoard, openLodgingStore, type BoardView } from './lodging-store';
-import { call, heading } from './page';
+import { call, E2E_OWNER, signInWithPin } from './page';
+
+const DAY_MS = 86_400_000;
 
 /** 10:00 in Jakarta on 29 December 2026, the first night of the contract. */
 const CONTRACT_START_MS = Date.parse('2026-12-29T03:00:00.000Z');
 
 /**
- * A kos contract from the 29th for three months: "Tagih bulanan" at Rp1.200.000 makes three bills of
- * Rp1.200.000, the last ending on 28 March; a tenant who leaves on the first morning is told the month is
- * charged by the night, is asked for the one night, not the month, and once paid the booking reads that
- * bill "Lunas" and the money as paid.
+ * A kos contract from the 29th for three months on a moved clock: "Tagih bulanan" at Rp1.200.000 makes
+ * three bills of Rp1.200.000, the last ending on 28 March; the second is issued on 29 January by the app's
+ * own day change; the tenant leaving on 10 February is told before "Keluar" that the month begun costs its
+ * nights, is asked for just those, and once paid the booking reads each bill "Lunas" and the money as paid.
  */
 export function kosBillsCases(
   getBrowser: () => Browser,
@@ -22,6 +24,21 @@ export function kosBillsCases(
   let bookingId = '';
   let stayId = '';
   let unitId = '';
+
+  /** Moves the phone's clock on and opens the app again there, signed in as the owner. */
+  const moveOn = async (days: number) => {
+    await moveContextClock(context, days * DAY_MS);
+    await page.reload();
+    await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
+  };
+
+  /** The tenant's booking, opened from the board: a read of the bills that puts nothing on the folio. */
+  const openBooking = async () => {
+    await openBoard(page);
+    await page.locator('[data-testid^="kennel-block-"]', { hasText: 'Sinta' }).first().click();
+    await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+  };
+
   return [
     {
       name: 'a stay from 29 December to 29 March billed monthly has three bills of a month each',
@@ -70,7 +87,7 @@ export function kosBillsCases(
       },
     },
     {
-      name: 'the tenant leaving on the first morning is asked for that night by the day',
+      name: 'on 29 January the second bill is issued with no one opening the folio',
       timeoutMs: 90_000,
       run: async () => {
         await call(page, 'lodging.checkInStay', {
@@ -85,33 +102,50 @@ export function kosBillsCases(
             idLeft: false,
           },
         });
-        await page.getByRole('button', { name: 'Kembali' }).click();
-        await heading(page, 'Papan kamar');
-        await page.locator('[data-testid^="kennel-block-"]', { hasText: 'Sinta' }).first().click();
-        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await call(page, 'lodging.receivePayment', {
+          key: 'e2e-kos-pay-1',
+          bookingId,
+          amount: 1_200_000,
+          method: 'TRANSFER',
+        });
+        await moveOn(31);
+        const bills = page.getByTestId('monthly-bill');
+        await openBooking();
+        await bills
+          .filter({ hasText: '101-2612 · 29 Des 2026 – 28 Jan 2027' })
+          .filter({ hasText: 'Lunas' })
+          .waitFor({ timeout: 10_000 });
+        // Issued by the app's own day change, not by a folio opened: the detail reads no folio.
+        await bills
+          .filter({ hasText: '101-2701 · 29 Jan 2027 – 27 Feb 2027 Rp1.200.000' })
+          .filter({ hasText: 'Ditagih' })
+          .waitFor({ timeout: 20_000 });
+      },
+    },
+    {
+      name: 'leaving on 10 February, the screen names the nights of the month begun, and check-out asks just those',
+      timeoutMs: 90_000,
+      run: async () => {
+        await moveOn(12);
+        await openBooking();
         await page.getByRole('button', { name: 'Folio', exact: true }).click();
         await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
-        await page
-          .getByTestId('folio-payer-GUEST')
-          .getByText('Tagihan bulanan 101-2612 · 29 Des 2026 – 28 Jan 2027', { exact: false })
-          .waitFor({ timeout: 10_000 });
         await page.getByTestId('folio-check-out').click();
         await page.getByTestId('page-check-out').waitFor({ timeout: 10_000 });
-        // Before "Keluar" the screen says what leaving now charges of the month begun.
+        // 29 January – 9 February: 12 of the 30 nights of the second bill, Rp1.200.000 × 12 / 30.
         await page
-          .getByText('Sewa bulan berjalan dihitung per malam: 1 malam Rp38.710 (tagihan 101-2612)', {
+          .getByText('Sewa bulan berjalan dihitung per malam: 12 malam Rp480.000 (tagihan 101-2701)', {
             exact: false,
           })
           .waitFor({ timeout: 10_000 });
         await page.getByTestId(`stay-out-${stayId}`).click();
         await page.getByTestId(`stay-out-${stayId}`).waitFor({ state: 'detached', timeout: 10_000 });
-        // One of the 31 nights from 29 December to 28 January: Rp1.200.000 / 31.
         await page
           .getByTestId('check-out-payer-GUEST')
           .filter({ hasText: 'Kurang bayar' })
-          .filter({ hasText: 'Rp38.710' })
+          .filter({ hasText: 'Rp480.000' })
           .waitFor({ timeout: 10_000 });
-        await page.getByTestId('pay-now-GUEST').fill('38.710');
+        await page.getByTestId('pay-now-GUEST').fill('480.000');
         await page.getByTestId('check-out-payer-GUEST').getByRole('combobox').click();
         await page.getByRole('option', { name: 'Transfer' }).click();
         await page.getByTestId('settle-check-out').click();
@@ -119,7 +153,7 @@ export function kosBillsCases(
       },
     },
     {
-      name: 'once paid, the booking reads its bill "Lunas" and the money as paid, not as a down payment',
+      name: 'once paid, the booking reads each bill "Lunas" and the money as paid, not as a down payment',
       timeoutMs: 90_000,
       run: async () => {
         await page.getByTestId('check-out-done').getByRole('button', { name: 'Tutup' }).click();
@@ -127,12 +161,18 @@ export function kosBillsCases(
         await page.getByRole('button', { name: 'Kembali' }).click();
         const detail = page.getByTestId('page-booking-detail');
         await detail.waitFor({ timeout: 10_000 });
-        await page
-          .getByTestId('monthly-bill')
-          .filter({ hasText: '101-2612 · 29 Des 2026 – 29 Des 2026 Rp38.710' })
+        const bills = page.getByTestId('monthly-bill');
+        await bills
+          .filter({ hasText: '101-2701 · 29 Jan 2027 – 9 Feb 2027 Rp480.000' })
           .filter({ hasText: 'Lunas' })
           .waitFor({ timeout: 10_000 });
-        await detail.getByText('Dibayar Rp38.710', { exact: false }).waitFor({ timeout: 10_000 });
+        await detail.getByText('2 tagihan').waitFor({ timeout: 10_000 });
+        assertEqual(
+          await bills.filter({ hasText: 'Lunas' }).count(),
+          2,
+          'tagihan lunas',
+        );
+        await detail.getByText('Dibayar Rp1.680.000', { exact: false }).waitFor({ timeout: 10_000 });
         assertEqual(await detail.getByText('DP diterima', { exact: false }).count(), 0, 'tanpa "DP diterima"');
         await context.close();
       },
