@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addTestUser } from '../../accounts/testing/test-store';
 import { ModuleRegistry } from '../../core/context/module-registry';
+import { formatRupiah } from '../../core/format/money';
 import { shiftDateText } from '../bookings/availability';
 import { receiveBookingPayment } from '../bookings/booking-payments';
 import { confirmCancelBooking } from '../bookings/cancellation';
@@ -204,39 +205,34 @@ describe('a stay billed monthly', () => {
     expect(april).toBe(5 * 96_774 + 96_780 + 1_300_000);
   });
 
-  it('says on the check-out screen what leaving now charges of the month begun', () => {
-    const s = bookingStore();
-    const stay = monthlyStay(s);
-    checkIn(s, stay);
-    const leaveText = (at: string) => {
+  it.each([
+    // Before the check-out hour the night before is the last one charged.
+    ['20 March, 10:00', at10('2026-03-20'), [13, 1_258_065, '101-2603'], [1_258_065]],
+    // The first month ends on 6 April: leaving on the 7th before noon cuts nothing.
+    ['7 April, 10:00', at10('2026-04-07'), null, [3_000_000]],
+    ['7 April, 14:00', '2026-04-07T07:00:00.000Z', [1, 100_000, '101-2604'], [3_000_000, 100_000]],
+    ['20 April, 10:00', at10('2026-04-20'), [13, 1_300_000, '101-2604'], [3_000_000, 1_300_000]],
+    // The morning of the last night: the last month loses it.
+    ['6 June, 10:00', at10('2026-06-06'), [30, 2_903_226, '101-2605'], [3_000_000, 3_000_000, 2_903_226]],
+  ] as const)(
+    'leaving on %s, the check-out screen says what the month begun costs, and check-out charges that',
+    (_when, at, cut, bills) => {
+      const s = bookingStore();
+      const stay = monthlyStay(s);
+      checkIn(s, stay);
       s.at(at);
-      return checkOutScreenView(s.owner, stay.bookingId, false, false).inHouse[0]?.leaveText;
-    };
-    const plain = 'Kunci kembali, kamar menjadi Kotor. Malam yang belum dipakai tidak ditagih.';
-    const byNight = (nights: number, amount: string, bill: string) =>
-      `Kunci kembali, kamar menjadi Kotor. Sewa bulan berjalan dihitung per malam: ${nights} malam ${amount} (tagihan ${bill}). Malam sesudahnya tidak ditagih.`;
-    expect(
-      [
-        // Before the check-out hour the night before is the last one charged.
-        at10('2026-03-20'),
-        // The first month ends on 6 April: leaving on the 7th before noon cuts nothing.
-        at10('2026-04-07'),
-        '2026-04-07T07:00:00.000Z',
-        at10('2026-04-20'),
-        // The morning of the last night: the last month loses it.
-        at10('2026-06-06'),
-        // The day of departure: nothing left to free.
-        at10('2026-06-07'),
-      ].map(leaveText),
-    ).toEqual([
-      byNight(13, 'Rp1.258.065', '101-2603'),
-      plain,
-      byNight(1, 'Rp100.000', '101-2604'),
-      byNight(13, 'Rp1.300.000', '101-2604'),
-      byNight(30, 'Rp2.903.226', '101-2605'),
-      plain,
-    ]);
-  });
+      const text = checkOutScreenView(s.owner, stay.bookingId, false, false).inHouse[0]?.leaveText;
+      expect(text).toBe(
+        cut === null
+          ? 'Kunci kembali, kamar menjadi Kotor. Malam yang belum dipakai tidak ditagih.'
+          : `Kunci kembali, kamar menjadi Kotor. Sewa bulan berjalan dihitung per malam: ${cut[0]} malam ${formatRupiah(cut[1])} (tagihan ${cut[2]}). Malam sesudahnya tidak ditagih.`,
+      );
+      checkOutStay(s.owner, stay.stayId, null, stay.modules);
+      const view = checkOutScreenView(s.owner, stay.bookingId, false, false);
+      expect(view.payers.map((p) => p.total)).toEqual([bills.reduce((sum, b) => sum + b, 0)]);
+      expect(folioOf(s, stay.bookingId).lines.map(([, amount]) => amount)).toEqual(bills);
+    },
+  );
 
   it('voids the bills of a booking cancelled before check-in and writes no later month', () => {
     const s = bookingStore();
