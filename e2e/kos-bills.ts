@@ -10,9 +10,10 @@ const CONTRACT_START_MS = Date.parse('2026-12-29T03:00:00.000Z');
 
 /**
  * A kos contract from the 29th for three months on a moved clock: "Tagih bulanan" at Rp1.200.000 makes
- * three bills of Rp1.200.000, the last ending on 28 March; the second is issued on 29 January by the app's
- * own day change; the tenant leaving on 10 February is told before "Keluar" that the month begun costs its
- * nights, is asked for just those, and once paid the booking reads each bill "Lunas" and the money as paid.
+ * three bills of Rp1.200.000, the last ending on 28 March; the second is issued on 29 January with no folio
+ * opened; a move to a dearer room that day is quoted on the monthly prices the desk types; the tenant leaving
+ * on 10 February is told before "Keluar" that the month begun costs its nights, is asked for just those (and
+ * their move difference), and once paid the booking reads each bill "Lunas" and the money as paid.
  */
 export function kosBillsCases(
   getBrowser: () => Browser,
@@ -24,6 +25,7 @@ export function kosBillsCases(
   let bookingId = '';
   let stayId = '';
   let unitId = '';
+  let suiteId = '';
 
   /** Moves the phone's clock on and opens the app again there, signed in as the owner. */
   const moveOn = async (days: number) => {
@@ -52,8 +54,15 @@ export function kosBillsCases(
           nowMs: CONTRACT_START_MS,
           context: { timezoneId: 'Asia/Jakarta' },
         }));
+        await call(page, 'lodging.createRoomTypesWithUnits', {
+          items: [
+            { name: 'Suite', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 500_000, units: [{ code: '201' }] },
+          ],
+        });
         const board = await call<BoardView>(page, 'lodging.board', { days: 7 });
         assertEqual(board.today, '2026-12-29', 'hari ini');
+        suiteId = board.rows.find((row) => row.label === 'Kamar 201')?.id ?? '';
+        assert(suiteId !== '', 'Kamar 201');
         unitId = board.rows.find((row) => row.label === 'Kamar 101')?.id ?? '';
         assert(unitId !== '', 'Kamar 101');
         const guests = { adults: 1, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
@@ -123,6 +132,37 @@ export function kosBillsCases(
       },
     },
     {
+      name: 'moving to a dearer room on 29 January quotes the monthly difference, not the nightly one',
+      timeoutMs: 90_000,
+      run: async () => {
+        await page.getByRole('button', { name: 'Folio', exact: true }).click();
+        await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
+        await page.getByTestId('folio-move').click();
+        const diffRow = page.getByTestId('move-room-sheet').getByTestId(`move-diff-${suiteId}`);
+        await diffRow.getByText('Ketik harga per bulan kamar baru').waitFor({ timeout: 10_000 });
+        await diffRow.click();
+        await page.getByTestId('monthly-move-price').fill('1.500.000');
+        await page.getByTestId('monthly-move-ok').click();
+        // The whole of the second bill is left: Rp300.000 more a month for its 30 nights.
+        await page
+          .getByText(
+            'Selisih Rp300.000 untuk 30 malam sisa tagihan bulan ini ditagih ke tamu. Tagihan mulai 28 Feb 2027 Rp1.500.000 per bulan (sebelumnya Rp1.200.000).',
+            { exact: false },
+          )
+          .waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Pindahkan' }).click();
+        await page
+          .getByTestId('folio-payer-GUEST')
+          .getByText('Selisih pindah ke Kamar 201', { exact: false })
+          .waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await page
+          .getByTestId('monthly-bill')
+          .filter({ hasText: '101-2702 · 28 Feb 2027 – 28 Mar 2027 Rp1.500.000' })
+          .waitFor({ timeout: 10_000 });
+      },
+    },
+    {
       name: 'leaving on 10 February, the screen names the nights of the month begun, and check-out asks just those',
       timeoutMs: 90_000,
       run: async () => {
@@ -140,12 +180,13 @@ export function kosBillsCases(
           .waitFor({ timeout: 10_000 });
         await page.getByTestId(`stay-out-${stayId}`).click();
         await page.getByTestId(`stay-out-${stayId}`).waitFor({ state: 'detached', timeout: 10_000 });
+        // The cut bill and the move difference of the same 12 nights, Rp10.000 a night.
         await page
           .getByTestId('check-out-payer-GUEST')
           .filter({ hasText: 'Kurang bayar' })
-          .filter({ hasText: 'Rp480.000' })
+          .filter({ hasText: 'Rp600.000' })
           .waitFor({ timeout: 10_000 });
-        await page.getByTestId('pay-now-GUEST').fill('480.000');
+        await page.getByTestId('pay-now-GUEST').fill('600.000');
         await page.getByTestId('check-out-payer-GUEST').getByRole('combobox').click();
         await page.getByRole('option', { name: 'Transfer' }).click();
         await page.getByTestId('settle-check-out').click();
@@ -172,7 +213,7 @@ export function kosBillsCases(
           2,
           'tagihan lunas',
         );
-        await detail.getByText('Dibayar Rp1.680.000', { exact: false }).waitFor({ timeout: 10_000 });
+        await detail.getByText('Dibayar Rp1.800.000', { exact: false }).waitFor({ timeout: 10_000 });
         assertEqual(await detail.getByText('DP diterima', { exact: false }).count(), 0, 'tanpa "DP diterima"');
         await context.close();
       },
