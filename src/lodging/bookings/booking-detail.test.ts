@@ -7,6 +7,11 @@ import { ModuleRegistry } from '../../core/context/module-registry';
 import { LODGING_MODULE } from '../lodging-module';
 import { startMonthlyBilling } from './monthly-billing';
 import { bookingStore, stayOf, walkIn } from './testing/booking-fixture';
+import { receiveBookingPayment } from './booking-payments';
+import { loadLodgingBooking } from '../setup/lodging-rows';
+import { checkInStay } from '../stays/check-in';
+import { checkOutStay } from '../stays/stay-check-out';
+import { settleCheckOut } from '../stays/settlement';
 
 const ALL: DetailRights = { canManage: true, canCheckout: true, ownerOrAdmin: true, petugas: false };
 const RECEPTION: DetailRights = { canManage: true, canCheckout: true, ownerOrAdmin: false, petugas: false };
@@ -104,6 +109,43 @@ describe('loadBookingDetail', () => {
     expect(ensureNoMonthlyBilling(store.db, id)).toBe(
       'Tagihan bulanan untuk pesanan yang dipesan atau sedang menginap',
     );
+  });
+
+  it('names the money as it was paid: a down payment while booked, what was paid once in house and after', () => {
+    const s = bookingStore();
+    const id = createLodgingBooking(
+      s.owner,
+      walkIn([stayOf(s.deluxe, '2026-03-07', '2026-03-09', s.room101)], { guestPhone: '081234567890' }),
+    );
+    const stayId = loadLodgingBooking(s.db, id).stays[0]!.id;
+    const money = () => loadBookingDetail(s.owner, id, new Set(), '2026-03-07T03:00:00.000Z').moneyLine;
+    const lines: string[] = [];
+    receiveBookingPayment(s.owner, id, { amount: 100_000, method: 'CASH' });
+    lines.push(money());
+    checkInStay(s.owner, stayId, { guarantee: 0, guaranteeMethod: 'CASH', idLeft: false });
+    // Paid at the check-in's pay step: the stay's money, no longer a down payment.
+    receiveBookingPayment(s.owner, id, { amount: 500_000, method: 'CASH' });
+    lines.push(money());
+    s.at('2026-03-09T03:00:00.000Z');
+    checkOutStay(s.owner, stayId);
+    settleCheckOut(
+      s.owner,
+      {
+        bookingId: id,
+        allowGuestReceivable: false,
+        keepGuarantee: false,
+        payments: [],
+        refundMethod: 'CASH',
+        useGuarantee: false,
+      },
+      null,
+    );
+    lines.push(money());
+    expect(lines).toEqual([
+      expect.stringContaining('DP diterima Rp100.000'),
+      'Dibayar Rp600.000',
+      'Dibayar Rp600.000',
+    ]);
   });
 });
 

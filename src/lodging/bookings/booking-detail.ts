@@ -110,6 +110,7 @@ export interface BookingDetail {
   readonly businessDate: string;
   /** The booking's own UTC offset, which its local times use. */
   readonly offsetMin: number;
+  /** How many bills the whole stay has (those to come too); null for a booking not billed monthly. */
   readonly scheduleInvoices: number | null;
   /** The monthly bills of the whole stay, in period order: those issued, then those to come. */
   readonly scheduleBills: { readonly label: string; readonly amount: number; readonly state: string }[];
@@ -202,23 +203,6 @@ export function monthlyBillingRefusal(booking: LodgingBooking): string | null {
   if (booking.stays.length > 0 && daysBetween(bookingFromOn(booking), bookingToOn(booking)) >= nights)
     return null;
   return `Tagihan bulanan untuk menginap ${nights} malam atau lebih`;
-}
-
-/** The bill invoices of the booking's monthly schedule, newest period first. */
-export function bookingScheduleInvoices(db: AppDatabase, bookingId: string): Record<string, unknown>[] {
-  const schedule = db.queryOne('SELECT schedule_id FROM lodging_bookings WHERE id = ?', [bookingId])?.[
-    'schedule_id'
-  ];
-  if (schedule === null || schedule === undefined) return [];
-  if (
-    db.queryOne("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'bill_invoices'") ===
-    undefined
-  )
-    return [];
-  return db.queryRows(
-    'SELECT * FROM bill_invoices WHERE schedule_id = ? AND deleted_at IS NULL ORDER BY period DESC',
-    [schedule],
-  );
 }
 
 function detailStay(
@@ -380,10 +364,8 @@ export function loadBookingDetail(
     businessDate: lodgingBusinessDate(db, now),
     offsetMin: offset,
     monthlyDueDay: booking.stays.length > 0 ? monthlyDueDay(bookingFromOn(booking)) : 1,
-    // A voided bill is no longer one of the booking's bills.
-    scheduleInvoices: invoices
-      ? bookingScheduleInvoices(db, booking.id).filter((row) => row['status'] !== 'VOID').length
-      : null,
+    // Every bill of the stay, written or to come, as listed below; a voided one is no longer among them.
+    scheduleInvoices: invoices ? (billStates?.length ?? 0) : null,
     scheduleBills: (billStates ?? []).map((bill) => ({
       label: bill.label,
       amount: bill.amount,
