@@ -21,6 +21,26 @@ interface FolioView {
   payers: { payerKey: string; lines: { id: string; label: string; amount: number; paid: boolean }[] }[];
 }
 
+interface BookingDetail {
+  scheduleBills: { label: string; amount: number; state: string }[];
+}
+
+/** Back to "Beranda" through every page pushed on the way, each gone before the next "Kembali". */
+async function backToHome(page: Page): Promise<void> {
+  const back = page.getByRole('button', { name: 'Kembali', exact: true });
+  while ((await back.count()) > 0) {
+    const button = back.last();
+    const from = await button.evaluate(
+      (node) => node.closest('[data-testid^="page-"]')?.getAttribute('data-testid') ?? null,
+    );
+    await button.click();
+    if (from === null) break;
+    await page.getByTestId(from).waitFor({ state: 'hidden', timeout: 10_000 });
+  }
+  await page.getByRole('button', { name: 'Beranda' }).click();
+  await heading(page, 'Beranda');
+}
+
 const GUESTS = { adults: 1, childAges: [], extraBeds: 0, breakfastGuests: 0, vehicles: {} };
 
 async function download(page: Page, testId: string): Promise<{ name: string; bytes: Uint8Array }> {
@@ -101,7 +121,7 @@ export function kosSeasonCases(
           problems,
           units: ['101', '102', '103', '104'],
           nowMs: SEASON_START,
-          context: { viewport: PHONE_VIEWPORT, acceptDownloads: true },
+          context: { viewport: PHONE_VIEWPORT, acceptDownloads: true, timezoneId: 'Asia/Jakarta' },
           prepare: recordOpenedUrls,
         }));
         const board = await call<BoardView>(page, 'lodging.board', { days: 7 });
@@ -125,11 +145,23 @@ export function kosSeasonCases(
           });
         await page.getByTestId('home-bookings').click();
         await page.getByTestId('bl-filter-IN_HOUSE').click();
-        await page.getByText('Sari Lestari', { exact: false }).first().click();
+        await page.getByTestId('page-bookings').getByText('Sari Lestari', { exact: false }).first().click();
         await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
-        await page.getByTestId('monthly-schedule').getByText('3 tagihan').waitFor({ timeout: 10_000 });
-        await page.getByTestId('booking-money').getByText('Tagihan bulanan Rp3.600.000').waitFor();
-        assertEqual(await page.getByTestId('monthly-bill').count(), 3, 'tagihan Sari');
+        await page
+          .getByTestId('booking-money')
+          .getByText('Tagihan bulanan Rp3.600.000')
+          .waitFor({ timeout: 10_000 });
+        const sari = await call<BookingDetail>(page, 'lodging.bookingDetail', {
+          bookingId: bookings['sari'],
+        });
+        assertEqual(
+          sari.scheduleBills.map((bill) => bill.amount),
+          [1_200_000, 1_200_000, 1_200_000],
+          'tagihan Sari',
+        );
+        await page.getByTestId('monthly-bill').nth(2).waitFor();
+        assertEqual(await page.getByTestId('monthly-bill').count(), 3, 'baris tagihan Sari');
+        await backToHome(page);
       },
     },
     {
@@ -164,13 +196,13 @@ export function kosSeasonCases(
         await heading(page, 'Beranda');
         // The guest card: the rent owed in sight, the money held for her booking no credit.
         await page.getByTestId('home-customers').click();
-        await page.getByText('Dewi Anggraini').first().click();
+        await page.getByTestId('page-customers').getByText('Dewi Anggraini').first().click();
         await page
           .getByTestId('customer-room-bills-owed')
           .getByText('Rp2.000.000')
           .waitFor({ timeout: 10_000 });
         await page.getByTestId('customer-credit-balance').getByText('Rp0').waitFor();
-        await page.getByRole('button', { name: 'Kembali' }).first().click();
+        await backToHome(page);
       },
     },
     {
@@ -222,9 +254,12 @@ export function kosSeasonCases(
           .waitFor({ timeout: 10_000 });
         await page.getByTestId('home-bookings').click();
         await page.getByTestId('bl-filter-NOT_ARRIVED').click();
-        await page.getByText('Eko Prasetyo', { exact: false }).first().waitFor({ timeout: 10_000 });
-        await page.getByRole('button', { name: 'Kembali' }).first().click();
-        await heading(page, 'Beranda');
+        await page
+          .getByTestId('page-bookings')
+          .getByText('Eko Prasetyo', { exact: false })
+          .first()
+          .waitFor({ timeout: 10_000 });
+        await backToHome(page);
       },
     },
     {
@@ -240,10 +275,10 @@ export function kosSeasonCases(
           lineId: last.id,
           reason: 'Tagihan Maret dihapus pemilik',
         });
-        const detail = await call<{ scheduleInvoices: number | null }>(page, 'lodging.bookingDetail', {
+        const detail = await call<BookingDetail>(page, 'lodging.bookingDetail', {
           bookingId: bookings['dewi'],
         });
-        assertEqual(detail.scheduleInvoices, 2, 'tagihan Dewi sesudah koreksi');
+        assertEqual(detail.scheduleBills.length, 2, 'tagihan Dewi sesudah koreksi');
 
         // December: three tenants for three nights each; the two nights of the guest who never came sold nothing.
         const december = await call<{ report: { totals: { sold: number } } }>(page, 'lodging.monthlyReport', {
@@ -259,7 +294,7 @@ export function kosSeasonCases(
         assertEqual(workbook.name, 'laporan-penginapan-2027-03.xlsx', 'buku kerja bulan ini');
         for (let i = 0; i < 3; i++) await page.getByTestId('mr-prev').click();
         await page.getByTestId('mr-month').getByText('Desember 2026').waitFor({ timeout: 10_000 });
-        await page.getByRole('button', { name: 'Kembali' }).first().click();
+        await backToHome(page);
 
         // The payments workbook: the receivable's transfer on its own row, day and method.
         await page.getByTestId('home-settings').click();
