@@ -2,8 +2,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readXlsx } from '../src/transfer/formats/spreadsheet-reader';
 import { readZip } from '../src/transfer/formats/zip';
 import { assert, assertEqual, moveContextClock, type Served, type TestCase } from './harness';
+import { PHOTO_PNG } from './housekeeping';
 import { openLodgingStore, type BoardView } from './lodging-store';
-import { call, E2E_OWNER, heading, PHONE_VIEWPORT, recordOpenedUrls, signInWithPin } from './page';
+import { call, E2E_OWNER, heading, PHONE_VIEWPORT, recordOpenedUrls, signInWithPin, snackbarWith } from './page';
 
 const DAY_MS = 86_400_000;
 /** 10:00 WIB on 29 December 2026, the season's first day. */
@@ -56,8 +57,9 @@ async function download(page: Page, testId: string): Promise<{ name: string; byt
 /**
  * A kos season on a phone, on the harness's clock moved from 29 December 2026 to late March 2027 in one
  * store: three tenants billed monthly from the 29th for three months (one paying on time, one leaving
- * early with a receivable paid in part by transfer, one in arrears), a booking that never came, a room
- * move, a voided bill, December's report counting only guests who came, the month's workbook and the
+ * early with a damage line and a receivable paid in part by transfer, one in arrears), deposits held and
+ * handed back, a booking that never came, a room move, a voided bill, the past days' deposits in "Tutup
+ * hari", the reports and workbooks of March and of December counting only guests who came, and the
  * payments workbook.
  */
 export function kosSeasonCases(
@@ -79,7 +81,14 @@ export function kosSeasonCases(
     await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
   };
 
-  const tenant = async (key: string, guestName: string, unit: string, toOn: string, monthly: number) => {
+  const tenant = async (
+    key: string,
+    guestName: string,
+    unit: string,
+    toOn: string,
+    monthly: number,
+    guarantee = 0,
+  ) => {
     const { bookingId } = await call<{ bookingId: string }>(page, 'lodging.saveBooking', {
       key: `kos-${key}-booking`,
       request: {
@@ -101,7 +110,7 @@ export function kosSeasonCases(
           unitId: units[unit],
           keyLabel: null,
           doorCode: null,
-          guarantee: 0,
+          guarantee,
           guaranteeMethod: 'CASH',
           idLeft: false,
         },
@@ -128,8 +137,9 @@ export function kosSeasonCases(
         assertEqual(board.today, '2026-12-29', 'hari pertama musim');
         for (const row of board.rows) units[row.label.replace('Kamar ', '')] = row.id;
         await tenant('sari', 'Sari Lestari', '101', '2027-03-29', 1_200_000);
-        await tenant('budi', 'Budi Hartono', '102', '2027-03-29', 1_000_000);
-        await tenant('dewi', 'Dewi Anggraini', '103', '2027-03-29', 2_000_000);
+        // Budi and Dewi leave a deposit; Budi's goes back when he leaves early.
+        await tenant('budi', 'Budi Hartono', '102', '2027-03-29', 1_000_000, 300_000);
+        await tenant('dewi', 'Dewi Anggraini', '103', '2027-03-29', 2_000_000, 500_000);
         // A guest who booked two nights and never came; nobody marks it.
         await tenant('eko', 'Eko Prasetyo', '104', '2026-12-31', 0);
         // Sari and Dewi pay their first month at the desk; Budi pays nothing.
@@ -196,12 +206,20 @@ export function kosSeasonCases(
         await heading(page, 'Beranda');
         // The guest card: the rent owed in sight, the money held for her booking no credit.
         await page.getByTestId('home-customers').click();
-        await page.getByTestId('page-customers').getByText('Dewi Anggraini').first().click();
+        const entry = page
+          .getByTestId('page-customers')
+          .getByRole('button')
+          .filter({ hasText: 'Dewi Anggraini' })
+          .first();
+        await entry.getByText('belum dibayar Rp2.000.000', { exact: false }).waitFor({ timeout: 10_000 });
+        assertEqual(await entry.getByText('saldo Rp', { exact: false }).count(), 0, 'tanpa saldo di daftar');
+        await entry.click();
         await page
           .getByTestId('customer-room-bills-owed')
           .getByText('Rp2.000.000')
           .waitFor({ timeout: 10_000 });
         await page.getByTestId('customer-credit-balance').getByText('Rp0').waitFor();
+        await page.getByTestId('customer-credit-held').getByText('Rp2.500.000').waitFor();
         await backToHome(page);
       },
     },
@@ -209,6 +227,30 @@ export function kosSeasonCases(
       name: '10 Feb: the early leaver goes with a receivable and pays part by transfer; Sari moves room',
       timeoutMs: 60_000,
       run: async () => {
+        // A stained sheet from the catalogue goes on his folio at its price.
+        await page.getByTestId('home-bookings').click();
+        await page.getByTestId('bl-filter-IN_HOUSE').click();
+        await page.getByTestId('page-bookings').getByText('Budi Hartono', { exact: false }).first().click();
+        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Folio', exact: true }).click();
+        await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
+        await page.getByTestId('folio-add').click();
+        await page
+          .getByTestId('add-charge-sheet')
+          .getByText('Sprei rusak atau bernoda', { exact: true })
+          .click();
+        const dialog = page.getByTestId('fine-dialog');
+        await dialog.waitFor({ timeout: 10_000 });
+        assertEqual(await dialog.getByLabel('Nominal').inputValue(), '100.000', 'harga denda dari katalog');
+        const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+        await dialog.getByTestId('fine-photo').click();
+        await (await chooser).setFiles({ name: 'sprei.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+        await dialog.getByText('Foto tersimpan').waitFor({ timeout: 10_000 });
+        await dialog.getByTestId('fine-add').click();
+        await snackbarWith(page, 'Sprei rusak atau bernoda ditambahkan');
+        await page.getByTestId('page-folio').getByText('Rp100.000').first().waitFor({ timeout: 10_000 });
+        await backToHome(page);
+
         await call(page, 'lodging.checkOutStay', { stayId: stays['budi'] });
         await call(page, 'lodging.settleCheckOut', {
           bookingId: bookings['budi'],
@@ -271,6 +313,15 @@ export function kosSeasonCases(
         const bills = folio.payers.flatMap((payer) => payer.lines).filter((line) => !line.paid);
         const last = bills.filter((line) => line.label.includes('103-')).at(-1);
         assert(last !== undefined, `tagihan Maret Dewi: ${bills.map((b) => b.label).join(', ')}`);
+        const march = async () =>
+          (
+            await call<{ report: { totals: { sold: number; revenue: number } } }>(
+              page,
+              'lodging.monthlyReport',
+              { month: '2027-03-01', property: '' },
+            )
+          ).report.totals;
+        const before = await march();
         await call(page, 'lodging.correctCharge', {
           lineId: last.id,
           reason: 'Tagihan Maret dihapus pemilik',
@@ -279,6 +330,27 @@ export function kosSeasonCases(
           bookingId: bookings['dewi'],
         });
         assertEqual(detail.scheduleBills.length, 2, 'tagihan Dewi sesudah koreksi');
+        // Sari (Rp1.200.000) and Dewi (Rp2.000.000) have the same periods: without Dewi's March bill the
+        // month's room revenue is Sari's share alone, 1.2 of 3.2; the nights she lives there stay sold.
+        const after = await march();
+        assert(
+          Math.abs(after.revenue - Math.round((before.revenue * 3) / 8)) <= 1,
+          `pendapatan Maret sesudah koreksi: ${before.revenue} → ${after.revenue}`,
+        );
+        assertEqual(after.sold, before.sold, 'malam terjual Maret');
+
+        // "Tutup hari" of a past day shows the deposits held at its end, not those held now.
+        const held = async (date: string) => {
+          const view = await call<{ amounts: { key: string; amount: string }[] }>(page, 'dayClose.view', {
+            date,
+          });
+          return view.amounts.find((row) => row.key === 'dc-guarantee')?.amount;
+        };
+        assertEqual(
+          [await held('2026-12-30'), await held('2027-02-11'), await held('2027-03-28')],
+          ['Rp800.000', 'Rp500.000', 'Rp500.000'],
+          'uang jaminan dipegang per hari',
+        );
 
         // December: three tenants for three nights each; the two nights of the guest who never came sold nothing.
         const december = await call<{ report: { totals: { sold: number } } }>(page, 'lodging.monthlyReport', {
@@ -290,10 +362,26 @@ export function kosSeasonCases(
         await page.getByTestId('more-report').click();
         await heading(page, 'Laporan');
         await page.getByTestId('mr-month').getByText('Maret 2027').waitFor({ timeout: 10_000 });
-        const workbook = await download(page, 'mr-download');
-        assertEqual(workbook.name, 'laporan-penginapan-2027-03.xlsx', 'buku kerja bulan ini');
+        // The workbook's total follows the folio, as the report does.
+        const totalOf = async (name: string) => {
+          const workbook = await download(page, 'mr-download');
+          assertEqual(workbook.name, name, 'nama buku kerja');
+          const total = (await readXlsx(workbook.bytes)).find((row) => row.cells[0] === 'Total');
+          assert(total !== undefined, `baris Total di ${name}`);
+          return [total.cells[2], total.cells[3]];
+        };
+        assertEqual(
+          await totalOf('laporan-penginapan-2027-03.xlsx'),
+          [String(after.sold), String(after.revenue)],
+          'total buku kerja Maret',
+        );
         for (let i = 0; i < 3; i++) await page.getByTestId('mr-prev').click();
         await page.getByTestId('mr-month').getByText('Desember 2026').waitFor({ timeout: 10_000 });
+        assertEqual(
+          (await totalOf('laporan-penginapan-2026-12.xlsx'))[0],
+          '9',
+          'malam terjual di buku kerja Desember',
+        );
         await backToHome(page);
 
         // The payments workbook: the receivable's transfer on its own row, day and method.
