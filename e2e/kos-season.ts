@@ -28,7 +28,8 @@ interface BookingDetail {
 
 /** Back to "Beranda" through every page pushed on the way, each gone before the next "Kembali". */
 async function backToHome(page: Page): Promise<void> {
-  const back = page.getByRole('button', { name: 'Kembali', exact: true });
+  // The bar's arrow, not a step's own "Kembali" button.
+  const back = page.locator('button[aria-label="Kembali"]:visible');
   while ((await back.count()) > 0) {
     const button = back.last();
     const from = await button.evaluate(
@@ -287,7 +288,7 @@ export function kosSeasonCases(
       },
     },
     {
-      name: 'a booking that never came is under "Belum datang", and "Beranda" says older days are open too',
+      name: 'a booking that never came is under "Belum datang" and asks before its check-in; "Beranda" says older days are open too',
       timeoutMs: 60_000,
       run: async () => {
         await page
@@ -300,7 +301,19 @@ export function kosSeasonCases(
           .getByTestId('page-bookings')
           .getByText('Eko Prasetyo', { exact: false })
           .first()
-          .waitFor({ timeout: 10_000 });
+          .click({ timeout: 10_000 });
+        // Six weeks past his arrival, a check-in asks first whether he really came.
+        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Check-in', exact: true }).click();
+        await page.getByTestId('page-check-in').waitFor({ timeout: 10_000 });
+        await page.getByTestId('check-in-chip-4').click();
+        await page.getByTestId('check-in-confirm').click();
+        const late = page.getByTestId('late-arrival-dialog');
+        await late.getByText('Tamu benar datang hari ini?', { exact: false }).waitFor({ timeout: 10_000 });
+        await late.getByRole('button', { name: 'Batal' }).click();
+        await late.waitFor({ state: 'detached', timeout: 10_000 });
+        const eko = await call<{ status: string }>(page, 'lodging.booking', { bookingId: bookings['eko'] });
+        assertEqual(eko.status, 'BOOKED', 'Eko belum check-in');
         await backToHome(page);
       },
     },
