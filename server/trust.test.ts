@@ -10,6 +10,7 @@ import {
   keptFileBytes,
 } from './limits';
 import type { DeviceCredential } from './tokens';
+import { REFRESH_TOKEN_TTL_MS } from './tokens';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const ALLOWED_ORIGIN = 'http://127.0.0.1:4173';
@@ -106,8 +107,15 @@ const stamp = () => new Date(server.nowMs).toISOString();
 describe('shutting a phone out', () => {
   it('lets only the owner phone remove another phone, which is then refused on every call', async () => {
     const { owner, second } = await storeWithTwoPhones();
+    const proofOf = new Map([
+      [owner.accessToken, owner.refreshToken],
+      [second.accessToken, second.refreshToken],
+    ]);
     const revoke = (token: string, deviceCode: unknown) =>
-      call('POST', '/api/v1/sync/devices/revoke', { token, body: { deviceCode } });
+      call('POST', '/api/v1/sync/devices/revoke', {
+        token,
+        body: { deviceCode, refreshToken: proofOf.get(token) },
+      });
     expect(await revoke(second.accessToken, 'H1')).toMatchObject({
       status: 403,
       body: { code: 'OWNER_DEVICE_ONLY', message: 'Hanya HP pemilik yang bisa mengeluarkan HP lain.' },
@@ -172,7 +180,7 @@ describe('shutting a phone out', () => {
     );
     await call('POST', '/api/v1/sync/devices/revoke', {
       token: owner.accessToken,
-      body: { deviceCode: 'H2' },
+      body: { deviceCode: 'H2', refreshToken: owner.refreshToken },
     });
     expect((await call('POST', '/api/v1/sync/join', { body: { code } })).body['code']).toBe(
       'JOIN_CODE_INVALID',
@@ -235,7 +243,7 @@ describe('shutting a phone out', () => {
       (
         await call('POST', '/api/v1/sync/devices/revoke', {
           token: second.accessToken,
-          body: { deviceCode: 'H1' },
+          body: { deviceCode: 'H1', refreshToken: second.refreshToken },
         })
       ).body['code'],
     ).toBe('OWNER_DEVICE_ONLY');
@@ -244,7 +252,7 @@ describe('shutting a phone out', () => {
     expect(
       await call('POST', '/api/v1/sync/devices/revoke', {
         token: back.accessToken,
-        body: { deviceCode: 'H2' },
+        body: { deviceCode: 'H2', refreshToken: back.refreshToken },
       }),
     ).toEqual({ status: 200, body: { revoked: true, removed: ['H2'] } });
   });
@@ -265,7 +273,7 @@ describe('shutting a phone out', () => {
       (
         await call('POST', '/api/v1/sync/devices/revoke', {
           token: credential.accessToken,
-          body: { deviceCode: 'H2' },
+          body: { deviceCode: 'H2', refreshToken: credential.refreshToken },
         })
       ).body['code'];
 
@@ -324,7 +332,7 @@ describe('shutting a phone out', () => {
       (
         await call('POST', '/api/v1/sync/devices/revoke', {
           token: owner.accessToken,
-          body: { deviceCode: 'H2' },
+          body: { deviceCode: 'H2', refreshToken: owner.refreshToken },
         })
       ).status,
     ).toBe(200);
@@ -365,7 +373,7 @@ describe('refresh tokens', () => {
     // The phone asks again with the old token, and gets a working pair.
     const retried = await refresh(second.refreshToken);
     expect(retried.status).toBe(200);
-    expect(retried.body).toMatchObject({ expiresIn: 3600, refreshExpiresIn: 30 * 24 * 60 * 60 });
+    expect(retried.body).toMatchObject({ expiresIn: 3600, refreshExpiresIn: REFRESH_TOKEN_TTL_MS / 1000 });
     expect(retried.body['refreshToken']).not.toBe(second.refreshToken);
     expect((await pull(retried.body['accessToken'])).status).toBe(200);
     // Refreshing with the new refresh token retires it in turn once its successor is used.
@@ -373,15 +381,18 @@ describe('refresh tokens', () => {
     expect((await refresh(String(next.body['refreshToken']))).status).toBe(200);
   });
 
-  it('lapse 30 days after their last use', async () => {
+  it("outlast a season unused and lapse a refresh token's life after their last use", async () => {
     const { second } = await storeWithTwoPhones();
-    server.advance(29 * DAY_MS);
+    const life = REFRESH_TOKEN_TTL_MS / DAY_MS;
+    // A phone left closed over the long holiday comes back by itself.
+    expect(life).toBeGreaterThanOrEqual(90);
+    server.advance((life - 1) * DAY_MS);
     const kept = await refresh(second.refreshToken);
     expect(kept.status).toBe(200);
-    server.advance(29 * DAY_MS);
+    server.advance((life - 1) * DAY_MS);
     const again = await refresh(String(kept.body['refreshToken']));
     expect(again.status).toBe(200);
-    server.advance(30 * DAY_MS);
+    server.advance(life * DAY_MS);
     expect(await refresh(String(again.body['refreshToken']))).toMatchObject({
       status: 401,
       body: { code: 'UNAUTHENTICATED' },

@@ -71,7 +71,7 @@ import {
 import { PinLoginScreen, useCoreSessionFollower } from '../accounts/pin-login-screen';
 import { LocationServiceProvider } from '../core/location/location-context';
 import { RegionsProvider } from '../core/regions/region-dialogs';
-import { lazyPage } from '../core/ui/lazy-page';
+import { lazyPage, OfflineAppContext } from '../core/ui/lazy-page';
 import {
   createDemoRootHooks,
   demoHooksProvider,
@@ -86,6 +86,10 @@ const UpdateOfferHost = lazy(() =>
   import('../support/update-screens').then((m) => ({ default: m.UpdateOfferHost })),
 );
 // The backup page with its export and import sections, from the forced update page.
+// The welcome page's restore loads when it is opened.
+const WelcomeRestorePage = lazyPage(() =>
+  import('../support/welcome-restore-screen').then((m) => m.WelcomeRestoreScreen),
+);
 const FullBackupPage = lazyPage(() => import('../transfer/backup-page').then((m) => m.FullBackupPage));
 
 // Only syncing devices of stores with several branches ever see it.
@@ -203,9 +207,11 @@ function AppRoot({ homeBuilder, children }: { homeBuilder?: () => ReactNode; chi
   );
   const signedInHook = useCallback(() => services.push.pushRootHook(true), [services]);
   return (
-    <AppRootView homeBuilder={home} signedInHook={signedInHook}>
-      {children}
-    </AppRootView>
+    <OfflineAppContext.Provider value={services.ui.offlineApp ?? null}>
+      <AppRootView homeBuilder={home} signedInHook={signedInHook}>
+        {children}
+      </AppRootView>
+    </OfflineAppContext.Provider>
   );
 }
 
@@ -592,7 +598,7 @@ function RootPages({
                 ) : page === 'pin-login' ? (
                   <PinLoginScreen />
                 ) : page === 'welcome' ? (
-                  <WelcomeScreen />
+                  <WelcomeScreen restorePage={WelcomeRestorePage} />
                 ) : page === 'branch-choice' ? (
                   <DeviceBranchScreen />
                 ) : page === 'forced-update' ? (

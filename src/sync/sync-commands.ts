@@ -3,7 +3,7 @@ import type { CommandApi } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
 import { requirePermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
-import { requireSession, setCurrentSession } from '../accounts/session';
+import { requireSession } from '../accounts/session';
 import { AppError } from '../core/errors';
 import { requireFreshPinConfirmation } from '../accounts/pin-confirm';
 import { isJoiningStore, isSyncEnabled, needsRejoin, readSyncConfig } from './config';
@@ -12,10 +12,13 @@ import { clearLostBookingEdits } from './lost-edits';
 import { joinStore, REJOIN_BACKUP, requestJoinCode } from './join-store';
 import { registerPushToken } from './push-token';
 import { reconnectStore } from './reconnect-store';
+import { REJOIN_NOT_NEEDED_MESSAGE, rejoinStore } from './rejoin-store';
 import { disableSync, listSyncDevices, revokeSyncDevice } from './sync-devices';
 import {
   OWNER_USER_ONLY_MESSAGE,
+  RECOVERY_CODE_TYPO_MESSAGE,
   confirmRecoveryCode,
+  normalRecoveryCode,
   replaceRecoveryCode,
   takeOwnerRole,
 } from './owner-recovery';
@@ -96,13 +99,49 @@ export const syncCommands = command({
       return disableSync(sync, service.session.userId, () => registerPushToken(sync, null, session.current));
     },
   },
-  /** Removes another phone from the store; the PIN was asked again just before. */
+  /**
+   * Removes another phone from the store; the PIN was asked again just before. With `changeKey` ("Ganti
+   * kunci toko") the owner phone then changes the store key, so the removed phone's copy of it is worth
+   * nothing; a change that could not end is taken up by the next sync run.
+   */
   'sync.revokeDevice': {
-    args: v.object({ deviceCode: v.text({ min: 1, max: 64 }), madeThrough: v.optional(v.boolean()) }),
-    run: (scope, { deviceCode, madeThrough }) => {
+    args: v.object({
+      deviceCode: v.text({ min: 1, max: 64 }),
+      madeThrough: v.optional(v.boolean()),
+      changeKey: v.optional(v.boolean()),
+    }),
+    run: async (scope, { deviceCode, madeThrough, changeKey }) => {
       const service = syncManager(scope);
       requireFreshPinConfirmation(scope.context);
-      return revokeSyncDevice(scope.context.sync, deviceCode, service.session.userId, madeThrough === true);
+      const { sync } = scope.context;
+      const userId = service.session.userId;
+      const result = await revokeSyncDevice(sync, deviceCode, userId, madeThrough === true);
+      if (changeKey !== true) return result;
+      try {
+        const run = await import('./sync-run');
+        await sync.runExclusive(() => run.changeStoreKey(sync, { start: true, userId }));
+        return { ...result, keyChanged: true, keyError: null };
+      } catch (error) {
+        return {
+          ...result,
+          keyChanged: false,
+          keyError: error instanceof Error ? error.message : String(error),
+        };
+      }
+    },
+  },
+  /** How far the change of the store key has come, for the dialog that waits on it. */
+  'sync.keyChangeProgress': {
+    args: v.none(),
+    run: (scope) => ({ ...scope.context.sync.keyChange }),
+  },
+  /** The new store key typed on a phone whose key the owner changed. */
+  'sync.enterStoreKey': {
+    args: v.object({ keyPart: v.text({ max: 120 }) }),
+    run: async (scope, { keyPart }) => {
+      requireSession(scope.context);
+      const { enterNewStoreKey } = await import('./key-entry');
+      return enterNewStoreKey(scope.context.sync, keyPart);
     },
   },
   /**
@@ -115,6 +154,16 @@ export const syncCommands = command({
       const service = ownerUser(scope);
       requireFreshPinConfirmation(scope.context);
       return replaceRecoveryCode(scope.context.sync, service.session.userId, currentCode);
+    },
+  },
+  /** The typed recovery code's form (its length, symbols and check symbols), before the PIN is asked. */
+  'sync.checkRecoveryCodeForm': {
+    args: v.object({ recoveryCode: v.text({ max: 60 }) }),
+    run: (scope, { recoveryCode }) => {
+      ownerUser(scope);
+      if (normalRecoveryCode(recoveryCode) === null)
+        throw new AppError('RECOVERY_CODE_INVALID', RECOVERY_CODE_TYPO_MESSAGE);
+      return true;
     },
   },
   /** The owner wrote the code shown down: from then on only that code replaces it. */
@@ -168,33 +217,33 @@ export const syncCommands = command({
     },
   },
   /**
-   * "Gabung ulang": a phone removed from the store, or without the store key, joins again with a new code;
-   * its data is replaced by the store's and the user signs in again.
+   * "Gabung ulang": a phone cut off from its store (removed, lapsed, a restored backup of it, or without
+   * the store key) joins it again with a new code; its data stays and its unsent changes go.
    */
   'sync.rejoin': {
     args: v.object({
       deviceCode: v.text({ max: 64 }),
       joinCode: v.text({ max: 40 }),
       keyPart: v.text({ max: 120 }),
-      /** A backup of the phone's data as it is, before anything of it is replaced. */
+      /** A backup of the phone's data as it is, before anything of it changes. */
       backupFirst: v.optional(v.boolean()),
     }),
     run: async (scope, { deviceCode, joinCode, keyPart, backupFirst }) => {
-      syncManager(scope);
+      const service = syncManager(scope);
       const { sync, serverAccess, database } = scope.context;
       if (!needsRejoin(readSyncConfig(database)))
-        throw new AppError(
-          'REJOIN_NOT_NEEDED',
-          'HP ini masih tersambung ke tokonya; tidak perlu gabung ulang.',
-        );
+        throw new AppError('REJOIN_NOT_NEEDED', REJOIN_NOT_NEEDED_MESSAGE);
       // Before the code is used: a failed backup leaves the phone and the code as they were.
       const backup =
         backupFirst === true ? await scope.context.process.hooks.get(REJOIN_BACKUP)(scope.context) : null;
-      const result = await joinStore(sync, deviceCode, serverAccess.deviceModel, joinCode, undefined, {
+      const result = await rejoinStore(
+        sync,
+        deviceCode,
+        serverAccess.deviceModel,
+        joinCode,
         keyPart,
-        rejoin: true,
-      });
-      setCurrentSession(scope.context, null);
+        service.session.userId,
+      );
       return { ...result, backup, status: sync.syncStatus() };
     },
   },

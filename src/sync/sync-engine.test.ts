@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   SyncServerHarness,
   connectToTenant,
@@ -17,7 +17,12 @@ import { SYNC_CREDENTIAL_META, ServerAccess } from './server-access';
 import { readSyncFlag, setSyncFlag } from './sync-flags';
 import { saveTrackBaseUrl } from './sync-run';
 import type { SyncService } from './sync-service';
-import { CLOCK_AHEAD_MESSAGE, DEVICE_REVOKED_MESSAGE, SYNC_UNREACHABLE_MESSAGE } from './sync-service';
+import {
+  CLOCK_AHEAD_MESSAGE,
+  DEVICE_CODE_TAKEN_MESSAGE,
+  DEVICE_REVOKED_MESSAGE,
+  SYNC_UNREACHABLE_MESSAGE,
+} from './sync-service';
 
 let server: SyncServerHarness;
 let tenant: string;
@@ -92,7 +97,7 @@ describe('the authorised sync call', () => {
     await server.issueCredential(tenant, 'HP2');
     await expect(sync.registerDevice('HP2', 'Kedua', 'POS')).rejects.toMatchObject({
       code: 'DEVICE_CODE_TAKEN',
-      message: 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.',
+      message: DEVICE_CODE_TAKEN_MESSAGE,
     });
     expect(await sync.registerDevice('HP3', 'Ketiga', 'POS')).toEqual({
       deviceId: credential.deviceId,
@@ -280,11 +285,17 @@ describe('the sync run', () => {
     const [a, b] = await Promise.all([sync.syncOnce(), sync.syncOnce()]);
     expect(a.running || b.running).toBe(false);
     expect(server.countCalls('GET /api/v1/sync/pull')).toBe(1);
-    server.fault('GET /api/v1/sync/pull', { delayMs: 50, times: 1 });
+    let letPullGo = () => undefined as void;
+    server.fault('GET /api/v1/sync/pull', {
+      until: new Promise<void>((resolve) => (letPullGo = resolve)),
+      times: 1,
+    });
     const first = sync.syncOnce();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(server.countCalls('GET /api/v1/sync/pull')).toBe(2));
     expect(sync.syncStatus().running).toBe(true);
-    await sync.awaitSyncStatus();
+    const after = sync.awaitSyncStatus();
+    letPullGo();
+    await after;
     await first;
     expect(server.countCalls('GET /api/v1/sync/pull')).toBe(3);
   });
@@ -323,12 +334,17 @@ describe('the sync run', () => {
 
   it('keeps an entry queued while its batch is in flight for the next push', async () => {
     category('c');
-    server.fault('POST /api/v1/sync/push', { delayMs: 100, times: 1 });
+    let letPushGo = () => undefined as void;
+    server.fault('POST /api/v1/sync/push', {
+      until: new Promise<void>((resolve) => (letPushGo = resolve)),
+      times: 1,
+    });
     const run = sync.syncOnce();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await vi.waitFor(() => expect(server.countCalls('POST /api/v1/sync/push')).toBe(1));
     db.executeSql(
       "UPDATE categories SET name = 'baru', updated_at = '2026-03-07T02:00:00.000Z' WHERE id = 'c'",
     );
+    letPushGo();
     await run;
     expect(countPendingOutboxRows(db)).toBe(1);
     await sync.syncOnce();
@@ -467,28 +483,35 @@ describe('refusals that stop a run', () => {
         ['POST /api/v1/sync/token', { status: 401, code: 'DEVICE_REVOKED', message: 'dikeluarkan' }],
       ],
     ],
-  ] as const)('a removed phone learns it on %s: syncing ends, the data and its unsent changes stay', async (_name, faults) => {
-    category('a');
-    if (faults.length > 1) await sync.syncOnce();
-    category('b');
-    for (const [route, fault] of faults) server.fault(route, { ...fault });
-    const after = await sync.syncOnce();
-    expect(after.config).toMatchObject({
-      enabled: false,
-      revoked: true,
-      lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE },
-    });
-    // What never reached the store is still counted, and so is what the phone does from now on.
-    const unsent = faults.length > 1 ? 0 : 2;
-    expect(after.pendingCount).toBe(unsent);
-    category('c');
-    expect(sync.syncStatus().pendingCount).toBe(unsent + 1);
-    expect(sync.serverAccess.hasCredential).toBe(false);
-    expect(db.readMeta(SYNC_CREDENTIAL_META)).toBe('');
-    expect(db.queryRows('SELECT id FROM categories ORDER BY id')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
-    const calls = server.calls.length;
-    await sync.syncOnce();
-    expect(server.calls.length).toBe(calls);
-    expect(needsRejoin(readSyncConfig(db))).toBe(true);
-  });
+  ] as const)(
+    'a removed phone learns it on %s: syncing ends, the data and its unsent changes stay',
+    async (_name, faults) => {
+      category('a');
+      if (faults.length > 1) await sync.syncOnce();
+      category('b');
+      for (const [route, fault] of faults) server.fault(route, { ...fault });
+      const after = await sync.syncOnce();
+      expect(after.config).toMatchObject({
+        enabled: false,
+        revoked: true,
+        lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE },
+      });
+      // What never reached the store is still counted, and so is what the phone does from now on.
+      const unsent = faults.length > 1 ? 0 : 2;
+      expect(after.pendingCount).toBe(unsent);
+      category('c');
+      expect(sync.syncStatus().pendingCount).toBe(unsent + 1);
+      expect(sync.serverAccess.hasCredential).toBe(false);
+      expect(db.readMeta(SYNC_CREDENTIAL_META)).toBe('');
+      expect(db.queryRows('SELECT id FROM categories ORDER BY id')).toEqual([
+        { id: 'a' },
+        { id: 'b' },
+        { id: 'c' },
+      ]);
+      const calls = server.calls.length;
+      await sync.syncOnce();
+      expect(server.calls.length).toBe(calls);
+      expect(needsRejoin(readSyncConfig(db))).toBe(true);
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { AppError, isAppError } from '../core/errors';
 import type { SyncConfig } from './config';
 import { nowIso } from '../core/ids';
 import {
+  isSyncEnabled,
   readSyncConfig,
   syncDeviceCode,
   syncDeviceName,
@@ -29,6 +30,12 @@ export const DEVICE_REVOKED_MESSAGE =
   'HP ini sudah dikeluarkan dari toko. Data di HP ini tetap bisa dibuka, tetapi tidak lagi disinkronkan. Minta kode baru dari HP pemilik untuk bergabung lagi.';
 export const TOKEN_REUSED_MESSAGE =
   'Sesi sinkronisasi HP ini dipakai dua kali, jadi server mengakhirinya dan sinkron dimatikan. Gabung lagi: "Cadangkan ke server" → "Sambungkan lagi ke toko ini" dengan kode dari HP lain di toko ini.';
+export const DEVICE_CODE_TAKEN_MESSAGE =
+  'Kode perangkat ini sudah dipakai HP lain di toko ini, atau tercatat untuk HP yang dikeluarkan. Pilih kode lain, mis. H7; kode gabung tetap bisa dipakai.';
+export const SLOT_LAPSED_PHONE_MESSAGE =
+  'Server tidak lagi mengenal HP ini (lama tidak tersambung). Perubahan di HP ini tetap tersimpan dan dikirim sesudah gabung ulang.';
+/** The server's refusals of a refresh that no later try mends: the phone's slot is gone. */
+const LAPSE_REFUSALS: ReadonlySet<string> = new Set(['UNAUTHENTICATED', 'SLOT_LAPSED', 'DEVICE_LOGGED_OUT']);
 export const CLOCK_AHEAD_TITLE = 'Jam HP tidak sesuai';
 export const CLOCK_AHEAD_MESSAGE = `${CLOCK_AHEAD_TITLE}. Atur tanggal & jam HP ke otomatis, lalu sinkronkan lagi.`;
 
@@ -36,7 +43,7 @@ const SYNC_CALL_MESSAGES: Readonly<Record<string, string>> = {
   DEVICE_REVOKED: DEVICE_REVOKED_MESSAGE,
   TOKEN_REUSED: TOKEN_REUSED_MESSAGE,
   CLOCK_AHEAD: CLOCK_AHEAD_MESSAGE,
-  DEVICE_CODE_TAKEN: 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.',
+  DEVICE_CODE_TAKEN: DEVICE_CODE_TAKEN_MESSAGE,
   DEVICE_NOT_REGISTERED:
     'Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.',
 };
@@ -48,6 +55,14 @@ export interface JoinProgress {
   phase: JoinPhase;
   /** Changes applied so far. */
   received: number;
+}
+
+/** How far the owner phone's change of the store key has come. */
+export interface KeyChangeProgress {
+  phase: 'idle' | 'syncing' | 'replacing' | 'republishing' | 'done' | 'error';
+  /** Rows and deletes sent again under the new key, of `total`. */
+  sent: number;
+  total: number;
 }
 
 /** A snapshot of the sync service for screens. */
@@ -67,6 +82,9 @@ export type SentAs = Pick<ApiCall, 'headers' | 'bodyText'>;
  * The sync service of one AppContext: one run at a time, the hooks other subsystems add to every run,
  * and the authorised calls to the sync server.
  */
+/** A call's body made when it is sent (each try after a token refresh makes it again). */
+export type CallBody = () => JsonObject;
+
 export class SyncService {
   /** The cleaned name of the signed-in user, sent with claims; null while nobody is signed in. */
   claimHolderName: string | null = null;
@@ -76,6 +94,10 @@ export class SyncService {
   readonly changeListeners: ChangeListener[] = [];
   /** The join of a store in this process, for the screen that follows it. */
   joinProgress: JoinProgress = { phase: 'idle', received: 0 };
+  /** A join runs: a refusal of its new credential says nothing of the phone's own slot. */
+  joining = false;
+  /** The change of the store key in this process, for the screen that shows it. */
+  keyChange: KeyChangeProgress = { phase: 'idle', sent: 0, total: 0 };
   private runningRun: Promise<void> | null = null;
   /** An owner recovery code made but not yet confirmed as written down: held in memory only. */
   pendingRecovery: OwnerRecoveryCode | null = null;
@@ -127,17 +149,49 @@ export class SyncService {
     return this.syncStatus();
   }
 
+  /**
+   * Runs `work` in the place of a sync run: after the run in flight, and no run starts until it ends (a
+   * run asked for meanwhile waits for it).
+   */
+  async runExclusive<T>(work: () => Promise<T>): Promise<T> {
+    for (;;) {
+      const running = this.runningRun;
+      if (running === null) break;
+      await running.catch(() => undefined);
+    }
+    const result = work();
+    const run = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.runningRun = run;
+    try {
+      return await result;
+    } finally {
+      if (this.runningRun === run) this.runningRun = null;
+    }
+  }
+
   /** A run that starts after this call: the one in flight is waited for first. */
   async awaitSyncStatus(): Promise<SyncStatus> {
     if (this.runningRun !== null) await this.runningRun.catch(() => undefined);
     return this.syncOnce();
   }
 
+  /**
+   * The body with this phone's own refresh token as `refreshToken`: the proof the server asks of the
+   * owner phone for the steps an access token alone may not take. Read at each try, so the token a
+   * refresh between two tries rotated is never sent.
+   */
+  withRefreshProof(body: JsonObject): CallBody {
+    return () => ({ ...body, refreshToken: this.serverAccess.currentCredential()?.refreshToken ?? '' });
+  }
+
   /** One call with the current access token; the sync texts for unreachable and device refusals. */
   async callServerApiOnce(
     method: 'GET' | 'POST',
     path: string,
-    body?: JsonObject,
+    body?: JsonObject | CallBody,
     timeoutMs = SYNC_CALL_TIMEOUT_MS,
     sent: SentAs = {},
   ): Promise<JsonObject> {
@@ -147,7 +201,7 @@ export class SyncService {
       return await access.apiClient.apiJson(access.apiBase, {
         method,
         path,
-        body,
+        body: typeof body === 'function' ? body() : body,
         token: access.accessToken(),
         timeoutMs,
         ...sent,
@@ -186,6 +240,22 @@ export class SyncService {
     });
     await this.serverAccess.saveCredential(null);
     await this.serverAccess.saveReturnProof(null);
+  }
+
+  /**
+   * The server no longer knows this phone's slot (left unused past its token's life, or the server lost
+   * it): syncing stops and the dead credential goes. As on a removed phone, new bookings and money are
+   * refused and every change stays queued, to go once the phone joins again.
+   */
+  async endLapsed(): Promise<void> {
+    const db = this.database;
+    if (!isSyncEnabled(readSyncConfig(db))) return;
+    updateSyncConfig(db, {
+      enabled: false,
+      lapsed: true,
+      lastError: { code: 'SLOT_LAPSED', message: SLOT_LAPSED_PHONE_MESSAGE, at: nowIso(db) },
+    });
+    await this.serverAccess.saveCredential(null);
   }
 
   /**
@@ -252,7 +322,7 @@ export class SyncService {
   async callServerApi(
     method: 'GET' | 'POST',
     path: string,
-    body?: JsonObject,
+    body?: JsonObject | CallBody,
     timeoutMs = SYNC_CALL_TIMEOUT_MS,
     sent: SentAs = {},
   ): Promise<JsonObject> {
@@ -264,6 +334,10 @@ export class SyncService {
       try {
         refreshed = await this.serverAccess.refreshAccessToken();
       } catch (refreshError) {
+        if (isAppError(refreshError) && LAPSE_REFUSALS.has(refreshError.code) && !this.joining) {
+          await this.endLapsed();
+          throw new AppError('SLOT_LAPSED', SLOT_LAPSED_PHONE_MESSAGE);
+        }
         throw await this.syncRefusal(refreshError);
       }
       if (refreshed === null) throw error;

@@ -41,8 +41,15 @@ import { useConfirmPinDialog } from '../accounts/pin-confirm-dialog';
 import type { SyncConfig } from './config';
 import {
   RECONNECT_WITHOUT_OWNER_NOTE,
+  REJOIN_REPORT_KEY,
+  REJOIN_WAY_TEXT,
+  type RejoinReport,
+  cutOffState,
+  rejoinReportText,
+  syncNotices,
   lostBookingEdits,
   lostBookingEditsText,
+  keyChanged,
   needsRejoin,
   rememberedStore,
   beatenChangesText,
@@ -56,14 +63,24 @@ import type { SyncDevice } from './sync-devices';
 import type { OwnerRecoveryCode } from './owner-recovery';
 import { OwnerRecoveryDialog, ReplaceRecoveryDialog, TakeOwnerDialog } from './owner-recovery-dialog';
 import { devicesMadeThrough } from './device-lineage';
+import {
+  CHANGE_KEY_HINT,
+  CHANGE_KEY_LABEL,
+  KeyChangedDialog,
+  KeyChangeProgressDialog,
+  NewStoreKeyForm,
+} from './key-change-ui';
+import type { KeyChangeProgress } from './sync-service';
+import { whilePolling } from '../core/ui/poll-progress';
 import type { SyncStatus } from './sync-service';
 import { syncStatusProvider } from './sync-status-provider';
 
 export const SYNC_SETTINGS_TITLE = 'Sinkronisasi';
+const KEY_PROGRESS_POLL_MS = 400;
 export const ENABLE_DIALOG_TEXT =
   'Semua data toko di HP ini dikirim ke server dan setelah itu tercadang otomatis. HP lain atau komputer kasir bisa bergabung ke toko yang sama.';
 export const DISABLE_DIALOG_TEXT =
-  'Perubahan berikutnya tidak lagi dicadangkan ke server. Saat dinyalakan lagi, seluruh data dikirim ulang.';
+  'Perubahan berikutnya tidak lagi dicadangkan ke server. Untuk menyalakan lagi di toko yang sama perlu kode dari HP lain toko ini ("Kode untuk HP lain", dibuat Pemilik atau Manajer); data HP ini lalu dikirim ulang. Tanpa HP lain di toko ini, menyalakan lagi hanya bisa sebagai toko terpisah.';
 
 export const JOIN_KEY_TEXT =
   'Lalu ketik juga kunci toko ini di "Kunci toko". Kunci hanya ada di HP toko, tidak dikirim ke server; jangan dibagikan ke orang lain.';
@@ -81,10 +98,13 @@ export const RECONNECT_DIALOG_TEXT =
   'Di HP lain toko ini buka Sinkronisasi → "Kode untuk HP lain", lalu ketik kodenya di sini.';
 export const NEW_STORE_WARNING =
   'Perhatian: HP lain tetap di toko lama. Data HP ini tidak sampai ke mereka, dan data mereka tidak sampai ke sini.';
+export const RESTORED_NEW_STORE_WARNING =
+  'Data ini dipulihkan dari backup HP toko yang tersinkron. Menyalakan sinkron di sini membuat toko TERPISAH di server, dengan kode pemulihan dan kunci toko baru: HP toko itu tidak menerima data ini, dan perubahan yang belum terkirim tidak sampai ke mereka. Untuk kembali ke toko itu, pilih "Gabung ulang".';
 export const RECOVERY_MISSING_TEXT =
   'Toko ini belum punya kode pemulihan pemilik. Buat lewat "Ganti kode pemulihan pemilik" dan catat kodenya: tanpa kode itu, HP pemilik yang hilang tidak bisa dikeluarkan.';
-export const REJOIN_TEXT =
-  'Untuk menyambung lagi, buat kode baru di HP pemilik lalu pilih "Gabung ulang". Data di HP ini akan diganti dengan data toko.';
+export const REJOIN_TEXT = `${REJOIN_WAY_TEXT} Data di HP ini tetap; yang belum terkirim dikirim sesudahnya.`;
+export const REJOIN_MANAGER_ONLY_TEXT =
+  'Tombol "Gabung ulang" hanya untuk Pemilik dan Manajer. Minta pemilik menyambungkan HP ini lagi.';
 
 /** The marks of a listed device: this phone, the owner's phone, removed, the phone whose code made it. */
 export function deviceMarks(device: SyncDevice): string[] {
@@ -97,12 +117,32 @@ export function deviceMarks(device: SyncDevice): string[] {
   return marks;
 }
 
+/** Why the owner's actions are not offered here: another phone holds the store's owner role. */
+export function notOwnerPhoneText(devices: readonly SyncDevice[]): string {
+  const owner = devices.find((d) => d.owner && !d.self);
+  const which = owner === undefined ? '' : ` (sekarang ${owner.deviceCode} · ${owner.deviceName ?? ''})`;
+  return `HP ini bukan HP pemilik. Hanya HP pemilik${which} yang bisa mengeluarkan HP lain dan mengganti kode pemulihan pemilik.`;
+}
+
 /** A listed device in a sentence: its code and name, or that it has not registered. */
 const deviceLabel = (d: SyncDevice) =>
   d.registered ? `${d.deviceCode} · ${d.deviceName ?? ''}` : 'Belum terdaftar';
 
 const timeOrDash = (value: unknown) =>
   typeof value === 'string' && value !== '' ? formatDayDateTime(value) : '-';
+
+function rejoinReportOf(config: SyncConfig): RejoinReport | null {
+  const value = config[REJOIN_REPORT_KEY];
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Record<string, unknown>;
+  if (typeof r['sent'] !== 'number' || typeof r['left'] !== 'number') return null;
+  return {
+    at: typeof r['at'] === 'string' ? r['at'] : '',
+    sent: r['sent'],
+    left: r['left'],
+    error: typeof r['error'] === 'string' ? r['error'] : null,
+  };
+}
 
 /** The label–value rows of the phone's sync state; `onLostSeen` takes the lost booking changes away. */
 export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onLostSeen?: () => void }) {
@@ -114,6 +154,7 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
   const skipped = typeof config.lastSkipped === 'number' ? config.lastSkipped : 0;
   const refused = syncLastRefused(config);
   const beaten = syncLastBeaten(config);
+  const report = rejoinReportOf(config);
   return (
     <Card variant="outlined" data-testid="sync-status-card">
       <CardContent>
@@ -135,6 +176,11 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
         {lastError !== null && typeof lastError === 'object' && (
           <Typography color="error" variant="body2" data-testid="sync-last-error" sx={{ mt: 1 }}>
             {String(lastError.message)}
+          </Typography>
+        )}
+        {report !== null && (
+          <Typography variant="body2" sx={{ mt: 1 }} data-testid="sync-rejoin-report">
+            {`Gabung ulang ${timeOrDash(report.at)}: ${rejoinReportText(report)}`}
           </Typography>
         )}
         {skipped > 0 && (
@@ -184,10 +230,15 @@ type FlowStep =
  */
 function EnableSyncFlow({
   remembers,
+  restored = false,
+  onRejoin,
   onDone,
   onRecoveryCode,
 }: {
   remembers: boolean;
+  /** A restored backup of a synced store: turning sync on makes a separate store, said before. */
+  restored?: boolean;
+  onRejoin?: () => void;
   onDone: (enabled: boolean) => void;
   /** The owner recovery code of a store made now, to be shown once. */
   onRecoveryCode: (code: OwnerRecoveryCode) => void;
@@ -197,7 +248,7 @@ function EnableSyncFlow({
   const container = useProviderContainer();
   const mounted = useMountedRef();
   const [step, setStep] = useState<FlowStep>(
-    remembers ? { kind: 'choose' } : { kind: 'code', newStore: false },
+    remembers ? { kind: 'choose' } : { kind: 'code', newStore: restored },
   );
   const [code, setCode] = useState('H1');
   const [joinCode, setJoinCode] = useState('');
@@ -353,8 +404,21 @@ function EnableSyncFlow({
         <DialogContent>
           {newStore && (
             <Typography color="error" sx={{ mb: 2 }} data-testid="sync-new-store-warning">
-              {NEW_STORE_WARNING}
+              {restored ? RESTORED_NEW_STORE_WARNING : NEW_STORE_WARNING}
             </Typography>
+          )}
+          {restored && onRejoin !== undefined && (
+            <Button
+              variant="outlined"
+              sx={{ mb: 2 }}
+              data-testid="sync-restored-rejoin"
+              onClick={() => {
+                cancel();
+                onRejoin();
+              }}
+            >
+              Gabung ulang ke toko itu
+            </Button>
           )}
           <Typography sx={{ mb: 2 }}>{ENABLE_DIALOG_TEXT}</Typography>
           <TextField
@@ -492,6 +556,9 @@ export function SyncSettingsScreen() {
   const [codeError, setCodeError] = useState<string | null>(null);
   const [codeBusy, setCodeBusy] = useState(false);
   const [withMadeThrough, setWithMadeThrough] = useState(true);
+  const [withKeyChange, setWithKeyChange] = useState(true);
+  const [keyProgress, setKeyProgress] = useState<KeyChangeProgress | null>(null);
+  const [keyOutcome, setKeyOutcome] = useState<{ done: true } | { done: false; error: string } | null>(null);
   /** Codes shown on this screen, so a held one is not shown twice. */
   const shownCodes = useRef(new Set<string>());
   const pinConfirm = useConfirmPinDialog();
@@ -503,6 +570,18 @@ export function SyncSettingsScreen() {
       .catch(() => undefined);
   }, [core, container]);
 
+  // Whether this phone is still the owner's, asked quietly once: a role moved to another phone hides
+  // the owner's actions here at once, not after they are refused.
+  const askOwner = isOwnerUser && status?.config.enabled === true && status.config['ownerPhone'] === true;
+  useEffect(() => {
+    if (!askOwner) return;
+    void core
+      .call('sync.devices')
+      .then(() => core.call('sync.status'))
+      .then((s) => container.set(syncStatusProvider, s))
+      .catch(() => undefined);
+  }, [askOwner, core, container]);
+
   const syncNow = async () => {
     const before = container.read(syncStatusProvider);
     if (before !== null) container.set(syncStatusProvider, { ...before, running: true });
@@ -511,9 +590,17 @@ export function SyncSettingsScreen() {
     else if (before !== null) container.set(syncStatusProvider, before);
   };
 
+  const refreshStatus = () =>
+    core
+      .call('sync.status')
+      .then((s) => container.set(syncStatusProvider, s))
+      .catch(() => undefined);
+
   const loadDevices = async () => {
     const list = await feedback.runAsyncAction(() => core.call('sync.devices'));
     if (list !== undefined && mounted.current) setDevices(list);
+    // The list says whether this phone is still the owner's: the owner actions follow it.
+    if (list !== undefined) await refreshStatus();
   };
 
   const showJoinCode = async () => {
@@ -531,23 +618,33 @@ export function SyncSettingsScreen() {
     }
   };
 
-  const refreshStatus = () =>
-    core
-      .call('sync.status')
-      .then((s) => container.set(syncStatusProvider, s))
-      .catch(() => undefined);
-
   const revoke = async () => {
     const device = revoking;
     setRevoking(null);
     if (device === null) return;
     const madeThrough = withMadeThrough && devicesMadeThrough(devices, device).length > 0;
+    const changeKey = withKeyChange && ownerPhone === true;
     if (!(await pinAgain())) return;
-    const done = await feedback.runAsyncAction(() =>
-      core.call('sync.revokeDevice', { deviceCode: device.deviceCode, madeThrough }),
+    if (changeKey) setKeyProgress({ phase: 'idle', sent: 0, total: 0 });
+    const done = await whilePolling(
+      () =>
+        feedback.runAsyncAction(() =>
+          core.call('sync.revokeDevice', { deviceCode: device.deviceCode, madeThrough, changeKey }),
+        ),
+      {
+        read: () => core.call('sync.keyChangeProgress'),
+        show: (progress) => setKeyProgress(progress),
+        alive: () => mounted.current && changeKey,
+        everyMs: KEY_PROGRESS_POLL_MS,
+      },
     );
+    if (!mounted.current) return;
+    setKeyProgress(null);
     if (done === undefined) return;
     feedback.showSnack(`${done.removed.join(', ')} dikeluarkan dari toko`);
+    if ('keyChanged' in done)
+      setKeyOutcome(done.keyChanged ? { done: true } : { done: false, error: String(done.keyError) });
+    await refreshStatus();
     await loadDevices();
   };
 
@@ -555,8 +652,22 @@ export function SyncSettingsScreen() {
    * Runs a call with a typed recovery code after the PIN: a refusal stays at the field with the text as
    * typed.
    */
-  const withTypedCode = async (run: () => Promise<unknown>): Promise<'done' | 'refused' | 'cancelled'> => {
+  const withTypedCode = async (
+    typed: string,
+    run: () => Promise<unknown>,
+  ): Promise<'done' | 'refused' | 'cancelled'> => {
     setCodeError(null);
+    // A mistyped code is told at once, before the PIN is asked for it.
+    if (typed !== '') {
+      try {
+        await core.call('sync.checkRecoveryCodeForm', { recoveryCode: typed });
+      } catch (error) {
+        if (!mounted.current) return 'refused';
+        if (isAppError(error)) setCodeError(error.message);
+        else feedback.showError(error);
+        return 'refused';
+      }
+    }
     if (!(await pinAgain())) return 'cancelled';
     setCodeBusy(true);
     try {
@@ -574,7 +685,7 @@ export function SyncSettingsScreen() {
 
   const replaceRecovery = async (currentCode: string) => {
     let code: OwnerRecoveryCode | undefined;
-    const done = await withTypedCode(async () => {
+    const done = await withTypedCode(currentCode, async () => {
       code = await core.call('sync.replaceRecoveryCode', { currentCode });
     });
     if (!mounted.current) return;
@@ -588,7 +699,7 @@ export function SyncSettingsScreen() {
   };
 
   const takeOwner = async (recoveryCode: string) => {
-    const done = await withTypedCode(() => core.call('sync.takeOwnerRole', { recoveryCode }));
+    const done = await withTypedCode(recoveryCode, () => core.call('sync.takeOwnerRole', { recoveryCode }));
     if (done !== 'done') return;
     if (mounted.current) setTakingOwner(false);
     feedback.showSnack('HP ini sekarang HP pemilik');
@@ -629,8 +740,13 @@ export function SyncSettingsScreen() {
   // As the server last said; unknown on a phone that has not asked since.
   const ownerPhone = status?.config['ownerPhone'];
   const running = status?.running === true;
+  // The list's word once loaded, else the server's last word at registration.
+  const ownerHere = devices.find((d) => d.self)?.owner ?? ownerPhone === true;
   const rejoin = status !== null && needsRejoin(status.config);
-  const revoked = status?.config['revoked'] === true;
+  const cutOff = status === null ? null : cutOffState(status.config);
+  // Removed or lapsed: only "Gabung ulang" brings it back; a restored copy may still choose a store of its own.
+  const revoked = cutOff !== null && cutOff.kind !== 'restored';
+  const notices = status === null ? [] : syncNotices(status.config, status.pendingCount);
   const remembers = status !== null && rememberedStore(status.config) !== null;
   const revokingMadeThrough = revoking === null ? [] : devicesMadeThrough(devices, revoking);
   return (
@@ -647,9 +763,25 @@ export function SyncSettingsScreen() {
           }
         />
       )}
-      {rejoin && (
+      {notices.map((notice) => (
+        <Box key={notice.key} data-testid={`sync-notice-${notice.key}`}>
+          <Typography color="error" variant="subtitle2">
+            {notice.title}
+          </Typography>
+          <Typography variant="body2">{notice.text}</Typography>
+        </Box>
+      ))}
+      {status !== null && keyChanged(status.config) && (
+        <NewStoreKeyForm message={String(status.config.lastError?.message ?? '')} />
+      )}
+      {rejoin && notices.length === 0 && (
         <Typography variant="body2" data-testid="sync-rejoin-text">
           {REJOIN_TEXT}
+        </Typography>
+      )}
+      {rejoin && !canManage && (
+        <Typography variant="body2" data-testid="sync-rejoin-who">
+          {REJOIN_MANAGER_ONLY_TEXT}
         </Typography>
       )}
       {rejoin && canManage && (
@@ -706,13 +838,14 @@ export function SyncSettingsScreen() {
               dense
               data-testid="sync-device"
               secondaryAction={
-                canManage && d.registered && !d.self && !d.revoked ? (
+                canManage && ownerHere && d.registered && !d.self && !d.revoked ? (
                   <Button
                     color="error"
                     size="small"
                     data-testid={`sync-device-revoke-${d.deviceCode}`}
                     onClick={() => {
                       setWithMadeThrough(true);
+                      setWithKeyChange(true);
                       setRevoking(d);
                     }}
                   >
@@ -730,6 +863,11 @@ export function SyncSettingsScreen() {
               />
             </ListItem>
           ))}
+          {canManage && devices.length > 0 && !ownerHere && (
+            <Typography variant="body2" sx={{ px: 2 }} data-testid="sync-not-owner-phone">
+              {notOwnerPhoneText(devices)}
+            </Typography>
+          )}
           {isOwnerUser && ownerPhone !== true && (
             <ListItemButton
               data-testid="sync-take-owner"
@@ -789,6 +927,8 @@ export function SyncSettingsScreen() {
       {enabling && (
         <EnableSyncFlow
           remembers={remembers}
+          restored={cutOff?.kind === 'restored'}
+          onRejoin={() => navigator.push(<JoinStoreScreen rejoin />)}
           onDone={() => setEnabling(false)}
           onRecoveryCode={(code) => setRecovery(code)}
         />
@@ -860,6 +1000,23 @@ export function SyncSettingsScreen() {
               />
             </Box>
           )}
+          {ownerPhone === true && (
+            <Box sx={{ mt: 2 }}>
+              <FormControlLabel
+                control={
+                  <Checkbox
+                    checked={withKeyChange}
+                    onChange={(e) => setWithKeyChange(e.target.checked)}
+                    slotProps={{ input: { 'data-testid': 'sync-revoke-change-key' } as object }}
+                  />
+                }
+                label={CHANGE_KEY_LABEL}
+              />
+              <Typography variant="body2" color="text.secondary">
+                {CHANGE_KEY_HINT}
+              </Typography>
+            </Box>
+          )}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setRevoking(null)}>Batal</Button>
@@ -868,6 +1025,15 @@ export function SyncSettingsScreen() {
           </Button>
         </DialogActions>
       </Dialog>
+      <KeyChangeProgressDialog progress={keyProgress} />
+      <KeyChangedDialog
+        outcome={keyOutcome}
+        onClose={() => setKeyOutcome(null)}
+        onShowCode={() => {
+          setKeyOutcome(null);
+          void showJoinCode();
+        }}
+      />
       {pinConfirm.dialog}
     </FullPage>
   );
