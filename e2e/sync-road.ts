@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { createSyncServer } from '../server/app';
 import { PgServerStore } from '../server/pg-store';
 import { SqliteServerStore } from '../server/sqlite-store';
@@ -13,8 +13,17 @@ import {
 } from '../server/testing/pg-test-db';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openLodgingStore, RECEPTIONIST, type BoardView } from './lodging-store';
-import { openSync, routeApiTo, syncNowOnScreen } from './loopback-sync';
-import { addStaffAndSignIn, call, E2E_OWNER, heading, openApp, signInWithPin, snackbarWith } from './page';
+import { API_BASE, openSync, routeApiTo, syncNowOnScreen } from './loopback-sync';
+import {
+  addStaffAndSignIn,
+  call,
+  E2E_OWNER,
+  heading,
+  openApp,
+  rootPage,
+  signInWithPin,
+  snackbarWith,
+} from './page';
 
 /** The store's sync server on loopback; the pages' calls to the API base are handed to it. */
 async function startSyncServer(
@@ -229,25 +238,73 @@ function roadCases(
       name: 'phone A removes H2 after its PIN again; H2 shows the refusal and its data stays readable',
       timeoutMs: 90_000,
       run: async () => {
-        try {
-          await a.getByTestId('sync-device-revoke-H2').click();
-          await a.getByTestId('sync-revoke-confirm').click();
-          await a.getByTestId('pin-confirm-field').fill(E2E_OWNER.pin);
-          await a.getByRole('button', { name: 'Buka', exact: true }).click();
-          await snackbarWith(a, 'H2 dikeluarkan dari toko');
-          await a.getByTestId('sync-device').nth(1).getByText('Dikeluarkan').waitFor();
+        // Phone B is out of reach meanwhile: a booking made then waits in its outbox, and B learns it was
+        // removed only when it next reaches the server.
+        const unreachable = (route: Route) => route.abort('internetdisconnected');
+        await b.context().route(`${API_BASE}/**`, unreachable);
+        const { today } = await call<BoardView>(b, 'lodging.board', { days: 7 });
+        const { bookingId: unsent } = await call<{ bookingId: string }>(b, 'lodging.saveBooking', {
+          key: 'e2e-sync-b-removed',
+          request: bookingRequest(typeId, today, 'Eka Putri', '081355556666', 6),
+        });
+        bookings.push(unsent);
 
-          await b.getByTestId('sync-now').click();
-          await b
-            .getByTestId('sync-last-error')
-            .getByText('HP ini sudah dikeluarkan dari toko', { exact: false })
-            .waitFor();
-          await b.getByTestId('sync-state').getByText('Mati').waitFor();
-          await b.getByTestId('sync-rejoin-text').waitFor();
+        await a.getByTestId('sync-device-revoke-H2').click();
+        await a.getByTestId('sync-revoke-confirm').click();
+        await a.getByTestId('pin-confirm-field').fill(E2E_OWNER.pin);
+        await a.getByRole('button', { name: 'Buka', exact: true }).click();
+        await snackbarWith(a, 'H2 dikeluarkan dari toko');
+        await a.getByTestId('sync-device').nth(1).getByText('Dikeluarkan').waitFor();
+
+        await b.context().unroute(`${API_BASE}/**`, unreachable);
+        await b.getByTestId('sync-now').click();
+        await b
+          .getByTestId('sync-last-error')
+          .getByText('HP ini sudah dikeluarkan dari toko', { exact: false })
+          .waitFor();
+        await b.getByTestId('sync-state').getByText('Mati').waitFor();
+        // The receptionist is told who brings the phone back, and gets no button for it.
+        await b.getByTestId('sync-notice-shut-out').getByText('minta ke pemilik', { exact: false }).waitFor();
+        await b.getByTestId('sync-rejoin-who').waitFor();
+        assertEqual(await b.getByTestId('sync-rejoin').count(), 0, 'Gabung ulang untuk resepsionis');
+        for (const id of bookings) assert(await boardShows(b, id), `pesanan ${id} tetap di B`);
+        // Phone A goes on syncing.
+        await syncNowOnScreen(a);
+        assertEqual(await a.getByTestId('sync-last-error').count(), 0, 'galat di A');
+      },
+    },
+    {
+      name: 'the owner on phone B is refused its old code H2 with nothing lost, then joins again as H3 and the booking reaches phone A',
+      timeoutMs: 120_000,
+      run: async () => {
+        try {
+          await b.getByRole('button', { name: 'Kembali' }).click();
+          await heading(b, 'Pengaturan');
+          await b.getByRole('button', { name: 'Kembali' }).click();
+          await rootPage(b, 'home');
+          await b.getByTestId('home-menu').click();
+          await b.getByTestId('menu-sign-out').click();
+          await signInWithPin(b, E2E_OWNER.username, E2E_OWNER.pin);
+          await b.getByTestId('home-shut-out').getByText('Gabung ulang', { exact: false }).waitFor();
+          await openSync(b);
+          await b.getByTestId('sync-rejoin').click();
+          await heading(b, 'Gabung ulang');
+          const fromA = await call<{ code: string; keyPart: string }>(a, 'sync.joinCode');
+          await b.getByTestId('join-code').fill(fromA.code);
+          await b.getByTestId('join-key').fill(fromA.keyPart);
+          await b.getByTestId('join-device-code').fill('H2');
+          await b.getByTestId('join-submit').click();
+          await snackbarWith(b, 'Kode perangkat ini sudah dipakai HP lain di toko ini');
+          // Still on the form with the same code usable; the phone as it was.
+          await heading(b, 'Gabung ulang');
           for (const id of bookings) assert(await boardShows(b, id), `pesanan ${id} tetap di B`);
-          // Phone A goes on syncing.
+          await b.getByTestId('join-device-code').fill('H3');
+          await b.getByTestId('join-submit').click();
+          await snackbarWith(b, `Tergabung lagi ke ${E2E_OWNER.businessName}.`);
+          await b.getByTestId('sync-state').getByText('Aktif').waitFor();
+          await b.getByTestId('sync-rejoin-report').getByText('terkirim ke toko', { exact: false }).waitFor();
           await syncNowOnScreen(a);
-          assertEqual(await a.getByTestId('sync-last-error').count(), 0, 'galat di A');
+          assert(await boardShows(a, bookings.at(-1)!), 'pesanan B yang belum terkirim di papan A');
         } finally {
           for (const c of contexts.splice(0)) await c.close();
           await sync?.close();
