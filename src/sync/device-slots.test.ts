@@ -21,10 +21,10 @@ afterEach(async () => {
   await server.stop();
 });
 
-async function phone() {
+async function phone(http = fetchTo(server)) {
   const core = await startTestCore<Api>({
     commandSets: [syncCommands, loginCommands()],
-    platform: { http: fetchTo(server), pinHasher: fastTestPinHasher() },
+    platform: { http, pinHasher: fastTestPinHasher() },
   });
   cores.push(core);
   return { core, db: core.root.context.database, call: core.client.call.bind(core.client) };
@@ -196,6 +196,28 @@ describe('the owner role moves with the recovery code', () => {
       recoveryCode: null,
     });
     expect((await b.call('sync.status')).config['ownerPhone']).toBe(true);
+  });
+
+  it('a sync that runs while sync is turned on makes no second code: the one shown is the server’s', async () => {
+    server = await SyncServerHarness.start();
+    const toServer = fetchTo(server);
+    // A timer's sync starts just after sync went on, before the first code is asked for.
+    let timerSync: Promise<unknown> | null = null;
+    const http = ((url: string, init: Parameters<typeof toServer>[1]) => {
+      if (timerSync === null && url.endsWith('/api/v1/sync/push-key')) timerSync = a.call('sync.syncNow');
+      return toServer(url, init);
+    }) as typeof toServer;
+    const a = await phone(http);
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.core.root.context, loadSessionUser(a.db, ownerId));
+    const enabled = await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    await timerSync;
+    const shown = enabled.ownerRecovery!.recoveryCode;
+    expect((await a.call('sync.status')).newRecoveryCode?.recoveryCode).toBe(shown);
+    expect(server.countCalls('POST /api/v1/sync/owner/recovery-code')).toBe(1);
+    await a.call('sync.confirmRecoveryCode', { recoveryCode: shown });
+    const after = await a.call('sync.syncNow');
+    expect([after.newRecoveryCode, after.config['ownerRecoveryMissing']]).toEqual([null, false]);
   });
 
   it('names the phone whose code made each phone, and removes a phone with the phones made through it', async () => {

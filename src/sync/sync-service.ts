@@ -88,6 +88,8 @@ export class SyncService {
   private runningRun: Promise<void> | null = null;
   /** An owner recovery code made but not yet confirmed as written down: held in memory only. */
   pendingRecovery: OwnerRecoveryCode | null = null;
+  /** The server keeps the last code it made: two made at once would leave another than the one shown. */
+  private recoveryTurn: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly database: AppDatabase,
@@ -343,6 +345,13 @@ export class SyncService {
     if (readSyncConfig(this.database)['ownerPhone'] !== (answer['owner'] === true))
       updateSyncConfig(this.database, { ownerPhone: answer['owner'] === true });
     return answer;
+  }
+
+  /** Runs a step that asks the server for a recovery code after any other such step has ended. */
+  inRecoveryTurn<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.recoveryTurn.then(step, step);
+    this.recoveryTurn = next.catch(() => undefined);
+    return next;
   }
 
   /** Whether this owner phone's store still lacks an owner recovery code. */
