@@ -263,6 +263,7 @@ function roadCases(
           .getByText('HP ini sudah dikeluarkan dari toko', { exact: false })
           .waitFor();
         await b.getByTestId('sync-state').getByText('Mati').waitFor();
+        await b.getByTestId('sync-unsent-bookings').getByText('Pesanan yang belum terkirim', { exact: false }).waitFor();
         // The receptionist is told who brings the phone back, and gets no button for it.
         await b.getByTestId('sync-notice-shut-out').getByText('minta ke pemilik', { exact: false }).waitFor();
         await b.getByTestId('sync-rejoin-who').waitFor();
@@ -303,6 +304,7 @@ function roadCases(
           await snackbarWith(b, `Tergabung lagi ke ${E2E_OWNER.businessName}.`);
           await b.getByTestId('sync-state').getByText('Aktif').waitFor();
           await b.getByTestId('sync-rejoin-report').getByText('terkirim ke toko', { exact: false }).waitFor();
+          assertEqual(await b.getByTestId('sync-unsent-bookings').count(), 0, 'pesanan belum terkirim');
           await syncNowOnScreen(a);
           assert(await boardShows(a, bookings.at(-1)!), 'pesanan B yang belum terkirim di papan A');
         } finally {

@@ -266,7 +266,14 @@ export function rejoinReportText(report: RejoinReport): string {
     return `${sent} ${report.left} perubahan menunggu dan dikirim saat sinkron berikutnya berhasil: ${report.error}`;
   return report.left === 0
     ? sent
-    : `${sent} ${report.left} perubahan belum bisa dikirim dan tetap tersimpan di HP ini (lihat daftar "Belum terkirim").`;
+    : `${sent} ${report.left} perubahan belum bisa dikirim dan tetap tersimpan di HP ini; dicoba lagi pada sinkron berikutnya.`;
+}
+
+/** The bookings of a phone's waiting changes, by number; null when none of them is a booking's. */
+export function unsentBookingsText(bookings: readonly string[], more: number): string | null {
+  if (bookings.length === 0) return null;
+  const beyond = more > 0 ? ` dan ${more} pesanan lain` : '';
+  return `Pesanan yang belum terkirim: ${bookings.join(', ')}${beyond}.`;
 }
 
 /** The store a phone with sync off was part of, and its device code there. */

@@ -12,7 +12,7 @@ import {
   syncLocationId,
   updateSyncConfig,
 } from './config';
-import { clearOutbox, countPendingOutboxRows } from './outbox-rows';
+import { clearOutbox, countPendingOutboxRows, unsentList, type UnsentList } from './outbox-rows';
 import { ACCESS_REFUSALS, giveUpOnServer, type ServerAccess } from './server-access';
 import { setSyncFlag } from './sync-flags';
 import type { OwnerRecoveryCode } from './owner-recovery';
@@ -65,6 +65,8 @@ export interface SyncStatus {
   pendingCount: number;
   /** An owner recovery code the server just made, to be shown once and confirmed; memory only. */
   newRecoveryCode?: OwnerRecoveryCode | null;
+  /** The bookings among the waiting rows, so that what has not gone stays listed. */
+  unsent?: UnsentList;
 }
 
 /** How a call's body goes out: as exact text with headers of its own (a signed push). */
@@ -115,11 +117,13 @@ export class SyncService {
   }
 
   syncStatus(): SyncStatus {
+    const pendingCount = countPendingOutboxRows(this.database);
     return {
       config: readSyncConfig(this.database),
       running: this.isRunning,
-      pendingCount: countPendingOutboxRows(this.database),
+      pendingCount,
       newRecoveryCode: this.pendingRecovery,
+      ...(pendingCount > 0 ? { unsent: unsentList(this.database) } : {}),
     };
   }
 
