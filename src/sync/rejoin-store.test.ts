@@ -70,8 +70,8 @@ async function storeOfTwo() {
   return { a, b };
 }
 
-function writeCategory(db: AppDatabase, id: string, name: string): void {
-  const at = db.clock.nowMs();
+function writeCategory(db: AppDatabase, id: string, name: string, agoMs = 0): void {
+  const at = db.clock.nowMs() - agoMs;
   const stamp = new Date(at).toISOString();
   db.insertRow('categories', { id, name, created_at: stamp, updated_at: stamp });
 }
@@ -105,8 +105,12 @@ describe.each(STORES)('joining the store again on %s', (_name, makeStore) => {
     server = await SyncServerHarness.start({ store: makeStore() });
     const { a, b } = await storeOfTwo();
     writeCategory(b.db, 'offline', 'Dicatat saat offline');
+    // Both phones write one row; the owner's phone later, and its version reaches the store first.
+    writeCategory(b.db, 'shared', 'Dari B', 60 * 60 * 1000);
     expect(await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN })).toBe(true);
     await a.call('sync.revokeDevice', { deviceCode: 'H2' });
+    writeCategory(a.db, 'shared', 'Dari A');
+    expect((await a.call('sync.syncNow')).pendingCount).toBe(0);
     const removed = await b.call('sync.syncNow');
     expect(cutOffState(removed.config)?.kind).toBe('revoked');
     const unsent = removed.pendingCount;
@@ -141,7 +145,9 @@ describe.each(STORES)('joining the store again on %s', (_name, makeStore) => {
       joinCode: again.code,
       keyPart: again.keyPart,
     });
-    expect(joined).toMatchObject({ sent: unsent, left: 0, error: null });
+    // The version rules settle the clash as for any push: the newer stands, on this phone too.
+    expect(joined).toMatchObject({ sent: unsent - 1, outdated: 1, left: 0, error: null });
+    expect(nameOf(b.db, 'shared')).toBe('Dari A');
     expect(joined.status.config).toMatchObject({ enabled: true, deviceCode: 'H3', revoked: false });
     expect(joined.status.pendingCount).toBe(0);
     expect(syncNotices(joined.status.config, 0)).toEqual([]);

@@ -11,6 +11,7 @@ import {
   restoredFrom,
   syncCursor,
   syncDeviceCode,
+  syncLastOutdated,
   syncLocationId,
   syncTenantId,
   updateSyncConfig,
@@ -180,10 +181,12 @@ export async function rejoinStore(
   const status = await sync.awaitSyncStatus();
   const left = status.pendingCount;
   const error = status.config.lastError;
+  const outdated = syncLastOutdated(status.config);
   const report: RejoinReport = {
     at: nowIso(db),
-    sent: Math.max(0, before - left),
+    sent: Math.max(0, before - left - outdated),
     left,
+    outdated,
     error: error === null || error === undefined ? null : error.message,
   };
   updateSyncConfig(db, { [REJOIN_REPORT_KEY]: report });

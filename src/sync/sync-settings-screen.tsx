@@ -131,6 +131,7 @@ function rejoinReportOf(config: SyncConfig): RejoinReport | null {
     sent: r['sent'],
     left: r['left'],
     error: typeof r['error'] === 'string' ? r['error'] : null,
+    outdated: typeof r['outdated'] === 'number' ? r['outdated'] : 0,
   };
 }
 
