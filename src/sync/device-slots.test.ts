@@ -5,7 +5,13 @@ import { setCurrentSession } from '../accounts/session';
 import { loadSessionUser } from '../accounts/session-user';
 import { fastTestPinHasher, setUpTestStore, TEST_OWNER_PIN } from '../accounts/testing/test-store';
 import type { AppDatabase } from '../core/db/app-database';
-import { fetchTo, SyncServerHarness } from '../../test/support/sync-server';
+import {
+  dropTestSchemas,
+  fetchTo,
+  serverStores,
+  SyncServerHarness,
+} from '../../test/support/sync-server';
+import type { ServerStore } from '../../server/store';
 import { rememberedStore } from './config';
 import { normalRecoveryCode, RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
 import { DEVICE_REVOKED_MESSAGE, TOKEN_REUSED_MESSAGE } from './sync-service';
@@ -19,6 +25,7 @@ const cores: LoopbackCore<Api>[] = [];
 afterEach(async () => {
   for (const core of cores.splice(0)) core.close();
   await server.stop();
+  await dropTestSchemas();
 });
 
 async function phone(http = fetchTo(server)) {
@@ -47,8 +54,8 @@ const has = (db: AppDatabase, id: string) =>
   db.queryOne('SELECT 1 AS x FROM categories WHERE id = ?', [id]) !== null;
 
 /** The owner phone H1 that turned sync on, and H2 joined with its code, the owner signed in on both. */
-async function twoPhones() {
-  server = await SyncServerHarness.start();
+async function twoPhones(makeStore?: () => ServerStore) {
+  server = await SyncServerHarness.start(makeStore === undefined ? {} : { store: makeStore() });
   const a = await phone();
   const { ownerId } = setUpTestStore(a.db);
   setCurrentSession(a.core.root.context, loadSessionUser(a.db, ownerId));
@@ -264,5 +271,29 @@ describe('the owner role moves with the recovery code', () => {
       ['H2', true],
       ['', false],
     ]);
+  });
+});
+
+describe.each(serverStores())('the owner role moved to another phone on %s', (_name, makeStore) => {
+  it('the old owner phone learns it from the list, and the server refuses it the owner actions', async () => {
+    const { a, b, enabled } = await twoPhones(makeStore);
+    const recovery = enabled.ownerRecovery!.recoveryCode;
+    await a.call('sync.confirmRecoveryCode', { recoveryCode: recovery });
+    await b.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    await b.call('sync.takeOwnerRole', { recoveryCode: recovery });
+    // Phone A still holds its old word until it asks: the list is what the screen follows.
+    expect((await a.call('sync.status')).config['ownerPhone']).toBe(true);
+    const listed = (await a.call('sync.devices')).map((d) => [d.deviceCode, d.owner, d.self]);
+    expect(listed).toEqual([
+      ['H1', false, true],
+      ['H2', true, false],
+    ]);
+    expect((await a.call('sync.status')).config['ownerPhone']).toBe(false);
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    expect((await failure(a.call('sync.revokeDevice', { deviceCode: 'H2' })))[0]).toBe('OWNER_DEVICE_ONLY');
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    expect((await failure(a.call('sync.replaceRecoveryCode', { currentCode: recovery })))[0]).toBe(
+      'OWNER_DEVICE_ONLY',
+    );
   });
 });
