@@ -263,7 +263,10 @@ function roadCases(
           .getByText('HP ini sudah dikeluarkan dari toko', { exact: false })
           .waitFor();
         await b.getByTestId('sync-state').getByText('Mati').waitFor();
-        await b.getByTestId('sync-unsent-bookings').getByText('Pesanan yang belum terkirim', { exact: false }).waitFor();
+        await b
+          .getByTestId('sync-unsent-bookings')
+          .getByText('Pesanan yang belum terkirim', { exact: false })
+          .waitFor();
         // The receptionist is told who brings the phone back, and gets no button for it.
         await b.getByTestId('sync-notice-shut-out').getByText('minta ke pemilik', { exact: false }).waitFor();
         await b.getByTestId('sync-rejoin-who').waitFor();
@@ -278,35 +281,97 @@ function roadCases(
       name: 'the owner on phone B is refused its old code H2 with nothing lost, then joins again as H3 and the booking reaches phone A',
       timeoutMs: 120_000,
       run: async () => {
+        await b.getByRole('button', { name: 'Kembali' }).click();
+        await heading(b, 'Pengaturan');
+        await b.getByRole('button', { name: 'Kembali' }).click();
+        await rootPage(b, 'home');
+        await b.getByTestId('home-menu').click();
+        await b.getByTestId('menu-sign-out').click();
+        await signInWithPin(b, E2E_OWNER.username, E2E_OWNER.pin);
+        await b.getByTestId('home-shut-out').getByText('Gabung ulang', { exact: false }).waitFor();
+        await openSync(b);
+        await b.getByTestId('sync-rejoin').click();
+        await heading(b, 'Gabung ulang');
+        const fromA = await call<{ code: string; keyPart: string }>(a, 'sync.joinCode');
+        await b.getByTestId('join-code').fill(fromA.code);
+        await b.getByTestId('join-key').fill(fromA.keyPart);
+        await b.getByTestId('join-device-code').fill('H2');
+        await b.getByTestId('join-submit').click();
+        await snackbarWith(b, 'Kode perangkat ini sudah dipakai HP lain di toko ini');
+        // Still on the form with the same code usable; the phone as it was.
+        await heading(b, 'Gabung ulang');
+        for (const id of bookings) assert(await boardShows(b, id), `pesanan ${id} tetap di B`);
+        await b.getByTestId('join-device-code').fill('H3');
+        await b.getByTestId('join-submit').click();
+        await snackbarWith(b, `Tergabung lagi ke ${E2E_OWNER.businessName}.`);
+        await b.getByTestId('sync-state').getByText('Aktif').waitFor();
+        await b.getByTestId('sync-rejoin-report').getByText('terkirim ke toko', { exact: false }).waitFor();
+        assertEqual(await b.getByTestId('sync-unsent-bookings').count(), 0, 'pesanan belum terkirim');
+        await syncNowOnScreen(a);
+        assert(await boardShows(a, bookings.at(-1)!), 'pesanan B yang belum terkirim di papan A');
+      },
+    },
+    {
+      name: 'a backup of phone B with a booking it never sent, restored from the welcome page of phone C, says whose it is and joins that store',
+      timeoutMs: 150_000,
+      run: async () => {
         try {
-          await b.getByRole('button', { name: 'Kembali' }).click();
-          await heading(b, 'Pengaturan');
-          await b.getByRole('button', { name: 'Kembali' }).click();
-          await rootPage(b, 'home');
-          await b.getByTestId('home-menu').click();
-          await b.getByTestId('menu-sign-out').click();
-          await signInWithPin(b, E2E_OWNER.username, E2E_OWNER.pin);
-          await b.getByTestId('home-shut-out').getByText('Gabung ulang', { exact: false }).waitFor();
-          await openSync(b);
-          await b.getByTestId('sync-rejoin').click();
-          await heading(b, 'Gabung ulang');
+          // B is out of reach again: its new booking goes only into the backup.
+          await b.context().route(`${API_BASE}/**`, (route: Route) => route.abort('internetdisconnected'));
+          const { today } = await call<BoardView>(b, 'lodging.board', { days: 7 });
+          const { bookingId: unsent } = await call<{ bookingId: string }>(b, 'lodging.saveBooking', {
+            key: 'e2e-sync-b-backup',
+            request: bookingRequest(typeId, today, 'Fajar Nugroho', '081377778888', 8),
+          });
+          const made = await call<{ name: string }>(b, 'backup.create');
+          const bytes = await b.evaluate(async (name) => {
+            const shared = (await (
+              window.lumakuE2e!.core.call as (n: string, a: unknown) => Promise<{ bytes: Uint8Array }>
+            )('backup.share', { name })) as { bytes: Uint8Array };
+            return Array.from(shared.bytes);
+          }, made.name);
+
+          const opened = await openApp(getBrowser(), served().url, { label: 'hp-c', problems, prepare });
+          contexts.push(opened.context);
+          const c = opened.page;
+          await c.getByTestId('welcome-restore').click();
+          await heading(c, 'Pulihkan dari backup');
+          await c.getByTestId('welcome-restore-input').setInputFiles({
+            name: made.name,
+            mimeType: 'application/octet-stream',
+            buffer: Buffer.from(bytes),
+          });
+          await c.getByTestId('restore-confirm').getByText('Pulihkan backup ini?').waitFor();
+          await Promise.all([
+            c.waitForEvent('load', { timeout: 60_000 }),
+            c.getByTestId('restore-confirm-ok').click(),
+          ]);
+          await signInWithPin(c, E2E_OWNER.username, E2E_OWNER.pin);
+          await c
+            .getByTestId('home-sync-restored')
+            .getByText('Gabung ke toko itu', { exact: false })
+            .waitFor();
+          assert(await boardShows(c, unsent), 'pesanan dari backup di C');
+
+          await openSync(c);
+          await c.getByTestId('sync-rejoin').click();
+          await heading(c, 'Gabung ulang');
           const fromA = await call<{ code: string; keyPart: string }>(a, 'sync.joinCode');
-          await b.getByTestId('join-code').fill(fromA.code);
-          await b.getByTestId('join-key').fill(fromA.keyPart);
-          await b.getByTestId('join-device-code').fill('H2');
-          await b.getByTestId('join-submit').click();
-          await snackbarWith(b, 'Kode perangkat ini sudah dipakai HP lain di toko ini');
-          // Still on the form with the same code usable; the phone as it was.
-          await heading(b, 'Gabung ulang');
-          for (const id of bookings) assert(await boardShows(b, id), `pesanan ${id} tetap di B`);
-          await b.getByTestId('join-device-code').fill('H3');
-          await b.getByTestId('join-submit').click();
-          await snackbarWith(b, `Tergabung lagi ke ${E2E_OWNER.businessName}.`);
-          await b.getByTestId('sync-state').getByText('Aktif').waitFor();
-          await b.getByTestId('sync-rejoin-report').getByText('terkirim ke toko', { exact: false }).waitFor();
-          assertEqual(await b.getByTestId('sync-unsent-bookings').count(), 0, 'pesanan belum terkirim');
+          await c.getByTestId('join-code').fill(fromA.code);
+          await c.getByTestId('join-key').fill(fromA.keyPart);
+          await c.getByTestId('join-device-code').fill('H4');
+          await c.getByTestId('join-submit').click();
+          await snackbarWith(c, `Tergabung lagi ke ${E2E_OWNER.businessName}.`);
+          await c.getByTestId('sync-state').getByText('Aktif').waitFor();
+          await c.getByTestId('sync-rejoin-report').getByText('terkirim ke toko', { exact: false }).waitFor();
           await syncNowOnScreen(a);
-          assert(await boardShows(a, bookings.at(-1)!), 'pesanan B yang belum terkirim di papan A');
+          assert(await boardShows(a, unsent), 'pesanan dari backup B di papan A');
+          // One store: A lists C's code among its phones.
+          const listed = await call<{ deviceCode: string }[]>(a, 'sync.devices');
+          assert(
+            listed.some((d) => d.deviceCode === 'H4'),
+            `perangkat: ${listed.map((d) => d.deviceCode).join(',')}`,
+          );
         } finally {
           for (const c of contexts.splice(0)) await c.close();
           await sync?.close();
