@@ -27,6 +27,7 @@ import type {
   LoggedChange,
   PullPage,
   PushOutcome,
+  PushKeyState,
   PushRegistration,
   Room,
   ServerStore,
@@ -149,6 +150,20 @@ const MIGRATIONS: readonly string[] = [
   // The store's push-signing public key; stores made before it register theirs once, from the owner phone.
   `
   ALTER TABLE tenants ADD COLUMN IF NOT EXISTS push_key text;
+  `,
+  // The push key's epoch (keys kept before it are the store's first) and whether a signed write was kept
+  // under it; a key kept before counts as used, so only its own signature replaces it.
+  `
+  ALTER TABLE tenants ADD COLUMN IF NOT EXISTS push_key_epoch integer NOT NULL DEFAULT 0;
+  ALTER TABLE tenants ADD COLUMN IF NOT EXISTS push_key_used boolean;
+  UPDATE tenants SET push_key_used = push_key IS NOT NULL WHERE push_key_used IS NULL;
+  ALTER TABLE tenants ALTER COLUMN push_key_used SET DEFAULT false;
+  ALTER TABLE tenants ALTER COLUMN push_key_used SET NOT NULL;
+  `,
+  // The slot that sent each contact last: its removal frees them. Contacts kept before belong to none.
+  `
+  ALTER TABLE contacts ADD COLUMN IF NOT EXISTS device_id ${T};
+  CREATE INDEX IF NOT EXISTS contacts_device_idx ON contacts (tenant_id, device_id) WHERE device_id IS NOT NULL;
   `,
 ];
 
@@ -641,10 +656,19 @@ export class PgServerStore implements ServerStore {
     ]);
   }
 
-  async countRecoveryMiss(tenantId: string, deviceId: string): Promise<number> {
+  async countRecoveryMiss(tenantId: string, deviceId: string, bound: number): Promise<number | null> {
+    // One statement: the row lock makes tries at once take turns, each seeing the count before it.
     const { rows } = await this.query<{ recovery_misses: number }>(
-      `UPDATE devices SET recovery_misses = recovery_misses + 1 WHERE tenant_id = $1 AND device_id = $2
-        RETURNING recovery_misses`,
+      `UPDATE devices SET recovery_misses = recovery_misses + 1
+        WHERE tenant_id = $1 AND device_id = $2 AND recovery_misses < $3 RETURNING recovery_misses`,
+      [tenantId, deviceId, bound],
+    );
+    return rows[0]?.recovery_misses ?? null;
+  }
+
+  async recoveryMisses(tenantId: string, deviceId: string): Promise<number> {
+    const { rows } = await this.query<{ recovery_misses: number }>(
+      'SELECT recovery_misses FROM devices WHERE tenant_id = $1 AND device_id = $2',
       [tenantId, deviceId],
     );
     return rows[0]?.recovery_misses ?? 0;
@@ -680,6 +704,37 @@ export class PgServerStore implements ServerStore {
       [tenantId],
     );
     return rows[0]?.push_key ?? null;
+  }
+
+  async findPushKeyState(tenantId: string): Promise<PushKeyState | null> {
+    const { rows } = await this.query<{
+      push_key: string | null;
+      push_key_epoch: number;
+      push_key_used: boolean;
+    }>('SELECT push_key, push_key_epoch, push_key_used FROM tenants WHERE id = $1', [tenantId]);
+    const row = rows[0];
+    if (row === undefined || row.push_key === null) return null;
+    return { publicKey: row.push_key, epoch: Number(row.push_key_epoch), used: row.push_key_used };
+  }
+
+  async replacePushKey(
+    tenantId: string,
+    expected: string | null,
+    publicKey: string,
+    epoch: number,
+  ): Promise<boolean> {
+    await this.query(
+      'UPDATE tenants SET push_key = $1, push_key_epoch = $2, push_key_used = false WHERE id = $3 AND push_key IS NOT DISTINCT FROM $4::text',
+      [publicKey, epoch, tenantId, expected],
+    );
+    return (await this.findPushKey(tenantId)) === publicKey;
+  }
+
+  async markPushKeyUsed(tenantId: string, publicKey: string): Promise<void> {
+    await this.query(
+      'UPDATE tenants SET push_key_used = true WHERE id = $1 AND push_key = $2 AND NOT push_key_used',
+      [tenantId, publicKey],
+    );
   }
 
   async findOwnerDevice(tenantId: string): Promise<string | null> {
@@ -1014,7 +1069,12 @@ export class PgServerStore implements ServerStore {
     };
   }
 
-  async saveContacts(tenantId: string, entries: readonly ContactEntry[], room?: Room): Promise<void> {
+  async saveContacts(
+    tenantId: string,
+    deviceId: string,
+    entries: readonly ContactEntry[],
+    room?: Room,
+  ): Promise<void> {
     // One statement cannot touch a row twice: of a contact sent twice the batch keeps what a run in
     // order would have kept (the newest, the later one on a tie).
     const kept = new Map<string, ContactEntry>();
@@ -1034,10 +1094,11 @@ export class PgServerStore implements ServerStore {
                ON o.kind = k.kind AND o.local_id = k.local_id
             WHERE o.tenant_id = $1),
          saved AS (
-           INSERT INTO contacts (tenant_id, kind, local_id, updated_at, data_json)
-           SELECT $1::text, * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[])
+           INSERT INTO contacts (tenant_id, kind, local_id, updated_at, data_json, device_id)
+           SELECT $1::text, k.*, $6::text FROM unnest($2::text[], $3::text[], $4::text[], $5::text[]) AS k
            ON CONFLICT (tenant_id, kind, local_id) DO UPDATE SET updated_at = excluded.updated_at,
-             data_json = excluded.data_json WHERE excluded.updated_at >= contacts.updated_at
+             data_json = excluded.data_json, device_id = excluded.device_id
+             WHERE excluded.updated_at >= contacts.updated_at
            RETURNING kind, local_id, ${sumOf(['kind', 'local_id', 'updated_at', 'data_json'])} AS n)
          SELECT COALESCE(SUM(s.n), 0) - COALESCE(SUM(o.n), 0) AS n
            FROM saved s LEFT JOIN old o ON o.kind = s.kind AND o.local_id = s.local_id`,
@@ -1047,10 +1108,19 @@ export class PgServerStore implements ServerStore {
           list.map((e) => e.localId),
           list.map((e) => e.updatedAt),
           list.map((e) => JSON.stringify(e.data)),
+          deviceId,
         ],
       );
       return [undefined, Number(rows[0]?.n ?? 0)];
     });
+  }
+
+  async dropContactsOf(tenantId: string, deviceIds: readonly string[]): Promise<void> {
+    if (deviceIds.length === 0) return;
+    await this.query('DELETE FROM contacts WHERE tenant_id = $1 AND device_id = ANY($2::text[])', [
+      tenantId,
+      [...deviceIds],
+    ]);
   }
 
   async listContacts(tenantId: string): Promise<ContactEntry[]> {

@@ -132,6 +132,15 @@ export type ClaimOutcome =
  * The sync server's storage. Every operation on a tenant's data takes the tenant id and touches only
  * that tenant's rows; identifiers travel as values, never as statement text.
  */
+/** The store's push key as the signature check and its replacement read it. */
+export interface PushKeyState {
+  publicKey: string;
+  /** Which key of the store it is: 0 for the first. */
+  epoch: number;
+  /** A write signed under it was kept: only a request signed under it replaces it then. */
+  used: boolean;
+}
+
 export interface ServerStore {
   createTenant(tenantId: string, name: string, now: string): Promise<void>;
   hasTenant(tenantId: string): Promise<boolean>;
@@ -229,8 +238,13 @@ export interface ServerStore {
   confirmRecoveryHash(tenantId: string, hash: string): Promise<void>;
   /** Whether the store holds a code its owner confirmed as written down. */
   recoveryConfirmed(tenantId: string): Promise<boolean>;
-  /** Counts one wrong recovery code of the slot, in one step: its count in the slot's life with it. */
-  countRecoveryMiss(tenantId: string, deviceId: string): Promise<number>;
+  /**
+   * Counts one wrong recovery code of the slot while its count in the slot's life is below `bound`, in
+   * one step (tries at once never count past it): the count with it, or null when it was at the bound.
+   */
+  countRecoveryMiss(tenantId: string, deviceId: string, bound: number): Promise<number | null>;
+  /** The slot's count of wrong recovery codes in its life. */
+  recoveryMisses(tenantId: string, deviceId: string): Promise<number>;
 
   /**
    * Keeps the store's push-signing public key (raw 32 bytes, Base64url) when it has none yet, in one step;
@@ -239,6 +253,20 @@ export interface ServerStore {
   savePushKey(tenantId: string, publicKey: string): Promise<boolean>;
   /** The store's push-signing public key; null before one was registered. */
   findPushKey(tenantId: string): Promise<string | null>;
+  /** The kept push key with its epoch and whether a signed write was ever kept under it; null for none. */
+  findPushKeyState(tenantId: string): Promise<PushKeyState | null>;
+  /**
+   * Puts `publicKey` (of key epoch `epoch`) in the place of `expected` (null: none yet), in one step;
+   * true when the key kept afterwards is this one. The new key starts unused.
+   */
+  replacePushKey(
+    tenantId: string,
+    expected: string | null,
+    publicKey: string,
+    epoch: number,
+  ): Promise<boolean>;
+  /** Marks the kept key used: a write signed under it was kept. */
+  markPushKeyUsed(tenantId: string, publicKey: string): Promise<void>;
 
   /** Appends the changes not older than the server's state of their row, all or nothing. */
   pushChanges(
@@ -297,8 +325,15 @@ export interface ServerStore {
   ): Promise<void>;
   findPushRegistration(tenantId: string, deviceId: string): Promise<PushRegistration | null>;
 
-  /** Keeps the newest state of each contact of the tenant. */
-  saveContacts(tenantId: string, entries: readonly ContactEntry[], room?: Room): Promise<void>;
+  /** Keeps the newest state of each contact of the tenant, as sent by the slot (it counts against it). */
+  saveContacts(
+    tenantId: string,
+    deviceId: string,
+    entries: readonly ContactEntry[],
+    room?: Room,
+  ): Promise<void>;
+  /** Drops the contacts the slots sent last (their slots were removed); others' stay. */
+  dropContactsOf(tenantId: string, deviceIds: readonly string[]): Promise<void>;
   listContacts(tenantId: string): Promise<ContactEntry[]>;
 
   /** The tenant's current state of a synced row (null when never pushed or deleted). */

@@ -4,7 +4,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { toBase64 } from '../core/base64';
 import type { AppDatabase } from '../core/db/app-database';
 import { readSyncConfig, syncDeviceId } from './config';
-import { lengthPrefixed, storeKeyOf } from './store-key';
+import { epochTag } from './change-tag';
+import { lengthPrefixed, storeKeyEpochOf, storeKeyOf } from './store-key';
 
 /**
  * Every write a phone asks the server to keep (a push, a file, a file's removal) carries an Ed25519
@@ -90,5 +91,6 @@ export function writeSignature(
     deviceId,
     body: body ?? new Uint8Array(),
   });
-  return { [PUSH_SIGNATURE_HEADER]: signature };
+  // The signature names the key it was made under, as a tag does.
+  return { [PUSH_SIGNATURE_HEADER]: epochTag(storeKeyEpochOf(db), signature) };
 }

@@ -57,6 +57,14 @@ export interface JoinProgress {
   received: number;
 }
 
+/** How far the owner phone's change of the store key has come. */
+export interface KeyChangeProgress {
+  phase: 'idle' | 'syncing' | 'replacing' | 'republishing' | 'done' | 'error';
+  /** Rows and deletes sent again under the new key, of `total`. */
+  sent: number;
+  total: number;
+}
+
 /** A snapshot of the sync service for screens. */
 export interface SyncStatus {
   config: SyncConfig;
@@ -76,6 +84,9 @@ export type SentAs = Pick<ApiCall, 'headers' | 'bodyText'>;
  * The sync service of one AppContext: one run at a time, the hooks other subsystems add to every run,
  * and the authorised calls to the sync server.
  */
+/** A call's body made when it is sent (each try after a token refresh makes it again). */
+export type CallBody = () => JsonObject;
+
 export class SyncService {
   /** The cleaned name of the signed-in user, sent with claims; null while nobody is signed in. */
   claimHolderName: string | null = null;
@@ -87,6 +98,8 @@ export class SyncService {
   joinProgress: JoinProgress = { phase: 'idle', received: 0 };
   /** A join runs: a refusal of its new credential says nothing of the phone's own slot. */
   joining = false;
+  /** The change of the store key in this process, for the screen that shows it. */
+  keyChange: KeyChangeProgress = { phase: 'idle', sent: 0, total: 0 };
   private runningRun: Promise<void> | null = null;
   /** An owner recovery code made but not yet confirmed as written down: held in memory only. */
   pendingRecovery: OwnerRecoveryCode | null = null;
@@ -142,17 +155,49 @@ export class SyncService {
     return this.syncStatus();
   }
 
+  /**
+   * Runs `work` in the place of a sync run: after the run in flight, and no run starts until it ends (a
+   * run asked for meanwhile waits for it).
+   */
+  async runExclusive<T>(work: () => Promise<T>): Promise<T> {
+    for (;;) {
+      const running = this.runningRun;
+      if (running === null) break;
+      await running.catch(() => undefined);
+    }
+    const result = work();
+    const run = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.runningRun = run;
+    try {
+      return await result;
+    } finally {
+      if (this.runningRun === run) this.runningRun = null;
+    }
+  }
+
   /** A run that starts after this call: the one in flight is waited for first. */
   async awaitSyncStatus(): Promise<SyncStatus> {
     if (this.runningRun !== null) await this.runningRun.catch(() => undefined);
     return this.syncOnce();
   }
 
+  /**
+   * The body with this phone's own refresh token as `refreshToken`: the proof the server asks of the
+   * owner phone for the steps an access token alone may not take. Read at each try, so the token a
+   * refresh between two tries rotated is never sent.
+   */
+  withRefreshProof(body: JsonObject): CallBody {
+    return () => ({ ...body, refreshToken: this.serverAccess.currentCredential()?.refreshToken ?? '' });
+  }
+
   /** One call with the current access token; the sync texts for unreachable and device refusals. */
   async callServerApiOnce(
     method: 'GET' | 'POST',
     path: string,
-    body?: JsonObject,
+    body?: JsonObject | CallBody,
     timeoutMs = SYNC_CALL_TIMEOUT_MS,
     sent: SentAs = {},
   ): Promise<JsonObject> {
@@ -162,7 +207,7 @@ export class SyncService {
       return await access.apiClient.apiJson(access.apiBase, {
         method,
         path,
-        body,
+        body: typeof body === 'function' ? body() : body,
         token: access.accessToken(),
         timeoutMs,
         ...sent,
@@ -283,7 +328,7 @@ export class SyncService {
   async callServerApi(
     method: 'GET' | 'POST',
     path: string,
-    body?: JsonObject,
+    body?: JsonObject | CallBody,
     timeoutMs = SYNC_CALL_TIMEOUT_MS,
     sent: SentAs = {},
   ): Promise<JsonObject> {

@@ -25,10 +25,17 @@ import {
   readSyncConfig,
   updateSyncConfig,
 } from './config';
+import { CHANGE_KEY_LABEL, KEY_CHANGED_DONE_TEXT } from './key-change-ui';
 import { TEST_OWNER_PIN } from '../accounts/testing/test-store';
-import { JOIN_CODE_ALPHABET } from './join-store';
+import { JOIN_CODE_ALPHABET, STORE_KEY_PART_INVALID_MESSAGE } from './join-store';
 import { RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
-import { checkSymbols } from './store-key';
+import {
+  checkSymbols,
+  formatStoreKey,
+  STORE_KEY_RETIRED_MESSAGE,
+  storeKeyEpochOf,
+  storeKeyOf,
+} from './store-key';
 import { DEVICE_REVOKED_MESSAGE } from './sync-service';
 
 let server: SyncServerHarness;
@@ -259,7 +266,8 @@ describe('the Sinkronisasi screen', () => {
       fireEvent.click(screen.getByTestId('sync-revoke-confirm'));
       await typePin(TEST_OWNER_PIN);
       await waitFor(() => expect(revokes()).toHaveLength(i + 1));
-      expect(revokes().at(-1)).toEqual({ deviceCode: 'H2', madeThrough });
+      // With the phone's own refresh token as its proof, for the case it leaves no other phone.
+      expect(revokes().at(-1)).toEqual({ deviceCode: 'H2', madeThrough, refreshToken: expect.any(String) });
       await screen.findByText('H2, H3, H5 dikeluarkan dari toko');
     }
   });
@@ -401,6 +409,47 @@ describe('the Sinkronisasi screen', () => {
     expect((await screen.findByTestId('sync-rejoin-who')).textContent).toBe(REJOIN_MANAGER_ONLY_TEXT);
     expect(screen.getByTestId('sync-notice-shut-out').textContent).toContain('minta ke pemilik');
     expect(shown([...ENTRIES, 'sync-rejoin'])).toEqual([]);
+  });
+
+  it('removes a phone with "Ganti kunci toko" on by default, then says how the new key reaches the other phones', async () => {
+    core.signIn(ownerId);
+    await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    const db = core.context.database;
+    const tenant = String(readSyncConfig(db).tenantId);
+    await server.issueCredential(tenant, 'H2');
+    const oldKey = formatStoreKey(storeKeyOf(db)!);
+    open(ownerId);
+    fireEvent.click(await screen.findByTestId('sync-devices'));
+    fireEvent.click(await screen.findByTestId('sync-device-revoke-H2'));
+    await screen.findByText(CHANGE_KEY_LABEL);
+    expect((screen.getByTestId('sync-revoke-change-key') as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByTestId('sync-revoke-confirm'));
+    await typePin(TEST_OWNER_PIN);
+    expect((await screen.findByTestId('sync-key-changed-text')).textContent).toBe(KEY_CHANGED_DONE_TEXT);
+    expect(storeKeyEpochOf(db)).toBe(1);
+    fireEvent.click(screen.getByTestId('sync-key-changed-code'));
+    const key = await screen.findByTestId('sync-join-key');
+    await waitFor(() => expect(key.textContent).toContain(formatStoreKey(storeKeyOf(db)!)));
+    expect(key.textContent).not.toContain(oldKey);
+  });
+
+  it('asks any user of a phone on a replaced key for the new one, and keeps a typo at the field', async () => {
+    updateSyncConfig(core.context.database, {
+      enabled: true,
+      lastError: {
+        code: 'STORE_KEY_RETIRED',
+        message: STORE_KEY_RETIRED_MESSAGE,
+        at: '2026-03-07T01:00:00.000Z',
+      },
+    });
+    open('rina');
+    const form = await screen.findByTestId('sync-new-key');
+    expect(form.textContent).toContain(STORE_KEY_RETIRED_MESSAGE);
+    expect(screen.queryByTestId('sync-rejoin')).toBeNull();
+    fireEvent.change(screen.getByTestId('sync-new-key-field'), { target: { value: '7K2M-Q4' } });
+    fireEvent.click(screen.getByTestId('sync-new-key-use'));
+    await within(form).findByText(STORE_KEY_PART_INVALID_MESSAGE);
+    expect((screen.getByTestId('sync-new-key-field') as HTMLInputElement).value).toBe('7K2M-Q4');
   });
 
   it('words the join progress by phase and count', () => {

@@ -50,6 +50,7 @@ import {
   syncNotices,
   lostBookingEdits,
   lostBookingEditsText,
+  keyChanged,
   needsRejoin,
   rememberedStore,
   beatenChangesText,
@@ -63,10 +64,20 @@ import type { SyncDevice } from './sync-devices';
 import type { OwnerRecoveryCode } from './owner-recovery';
 import { OwnerRecoveryDialog, ReplaceRecoveryDialog, TakeOwnerDialog } from './owner-recovery-dialog';
 import { devicesMadeThrough } from './device-lineage';
+import {
+  CHANGE_KEY_HINT,
+  CHANGE_KEY_LABEL,
+  KeyChangedDialog,
+  KeyChangeProgressDialog,
+  NewStoreKeyForm,
+} from './key-change-ui';
+import type { KeyChangeProgress } from './sync-service';
+import { whilePolling } from '../core/ui/poll-progress';
 import type { SyncStatus } from './sync-service';
 import { syncStatusProvider } from './sync-status-provider';
 
 export const SYNC_SETTINGS_TITLE = 'Sinkronisasi';
+const KEY_PROGRESS_POLL_MS = 400;
 export const ENABLE_DIALOG_TEXT =
   'Semua data toko di HP ini dikirim ke server dan setelah itu tercadang otomatis. HP lain atau komputer kasir bisa bergabung ke toko yang sama.';
 export const DISABLE_DIALOG_TEXT =
@@ -559,6 +570,9 @@ export function SyncSettingsScreen() {
   const [codeError, setCodeError] = useState<string | null>(null);
   const [codeBusy, setCodeBusy] = useState(false);
   const [withMadeThrough, setWithMadeThrough] = useState(true);
+  const [withKeyChange, setWithKeyChange] = useState(true);
+  const [keyProgress, setKeyProgress] = useState<KeyChangeProgress | null>(null);
+  const [keyOutcome, setKeyOutcome] = useState<{ done: true } | { done: false; error: string } | null>(null);
   /** Codes shown on this screen, so a held one is not shown twice. */
   const shownCodes = useRef(new Set<string>());
   const pinConfirm = useConfirmPinDialog();
@@ -623,12 +637,28 @@ export function SyncSettingsScreen() {
     setRevoking(null);
     if (device === null) return;
     const madeThrough = withMadeThrough && devicesMadeThrough(devices, device).length > 0;
+    const changeKey = withKeyChange && ownerPhone === true;
     if (!(await pinAgain())) return;
-    const done = await feedback.runAsyncAction(() =>
-      core.call('sync.revokeDevice', { deviceCode: device.deviceCode, madeThrough }),
+    if (changeKey) setKeyProgress({ phase: 'idle', sent: 0, total: 0 });
+    const done = await whilePolling(
+      () =>
+        feedback.runAsyncAction(() =>
+          core.call('sync.revokeDevice', { deviceCode: device.deviceCode, madeThrough, changeKey }),
+        ),
+      {
+        read: () => core.call('sync.keyChangeProgress'),
+        show: (progress) => setKeyProgress(progress),
+        alive: () => mounted.current && changeKey,
+        everyMs: KEY_PROGRESS_POLL_MS,
+      },
     );
+    if (!mounted.current) return;
+    setKeyProgress(null);
     if (done === undefined) return;
     feedback.showSnack(`${done.removed.join(', ')} dikeluarkan dari toko`);
+    if ('keyChanged' in done)
+      setKeyOutcome(done.keyChanged ? { done: true } : { done: false, error: String(done.keyError) });
+    await refreshStatus();
     await loadDevices();
   };
 
@@ -755,6 +785,9 @@ export function SyncSettingsScreen() {
           <Typography variant="body2">{notice.text}</Typography>
         </Box>
       ))}
+      {status !== null && keyChanged(status.config) && (
+        <NewStoreKeyForm message={String(status.config.lastError?.message ?? '')} />
+      )}
       {rejoin && notices.length === 0 && (
         <Typography variant="body2" data-testid="sync-rejoin-text">
           {REJOIN_TEXT}
@@ -826,6 +859,7 @@ export function SyncSettingsScreen() {
                     data-testid={`sync-device-revoke-${d.deviceCode}`}
                     onClick={() => {
                       setWithMadeThrough(true);
+                      setWithKeyChange(true);
                       setRevoking(d);
                     }}
                   >
@@ -980,6 +1014,23 @@ export function SyncSettingsScreen() {
               />
             </Box>
           )}
+          {ownerPhone === true && (
+            <Box sx={{ mt: 2 }}>
+              <FormControlLabel
+                control={
+                  <Checkbox
+                    checked={withKeyChange}
+                    onChange={(e) => setWithKeyChange(e.target.checked)}
+                    slotProps={{ input: { 'data-testid': 'sync-revoke-change-key' } as object }}
+                  />
+                }
+                label={CHANGE_KEY_LABEL}
+              />
+              <Typography variant="body2" color="text.secondary">
+                {CHANGE_KEY_HINT}
+              </Typography>
+            </Box>
+          )}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setRevoking(null)}>Batal</Button>
@@ -988,6 +1039,15 @@ export function SyncSettingsScreen() {
           </Button>
         </DialogActions>
       </Dialog>
+      <KeyChangeProgressDialog progress={keyProgress} />
+      <KeyChangedDialog
+        outcome={keyOutcome}
+        onClose={() => setKeyOutcome(null)}
+        onShowCode={() => {
+          setKeyOutcome(null);
+          void showJoinCode();
+        }}
+      />
       {pinConfirm.dialog}
     </FullPage>
   );

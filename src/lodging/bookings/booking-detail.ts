@@ -1,14 +1,15 @@
 import type { AppDatabase } from '../../core/db/app-database';
+import { addedTaxBill, addedTaxTexts } from '../stays/bill-preview';
 import { decodeJsonObject } from '../../core/db/helpers';
-import { formatDayLabel, formatShortDate } from '../../core/format/dates';
+import { formatDayLabel } from '../../core/format/dates';
 import { formatRupiah } from '../../core/format/money';
 import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin, sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import { guestIdLabel } from '../identity/guest-identity';
 import { guestApoaState } from '../identity/apoa-report';
-import { EDITABLE_STATUSES } from '../../receivables/billing/invoices';
-import { bookingScheduleId, monthlyBillLabel, monthlyBillsOf } from '../stays/monthly-bills';
+import { bookingScheduleId } from '../stays/monthly-bills';
+import { bookingMoneyReceived, monthlyBillPayStates } from '../stays/monthly-bill-state';
 import { stayGuests } from '../stays/stay-guests';
 import { clockTextAfterMinutes, daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import { lodgingPolicyDefaults, stayStatusLabel } from '../setup/lodging-config';
@@ -78,6 +79,10 @@ export interface DetailActions {
   readonly noShow: boolean;
   readonly cancel: boolean;
   readonly openGuestCard: boolean;
+  /** "WA konfirmasi": not for a booking called off. */
+  readonly confirm: boolean;
+  /** The "Tautan tamu" section: not for a booking called off. */
+  readonly guestLink: boolean;
 }
 
 export interface BookingDetail {
@@ -94,6 +99,8 @@ export interface BookingDetail {
   readonly stays: DetailStay[];
   readonly moneyTitle: string;
   readonly moneyLine: string;
+  /** What service and PBJT add to the room total, then the total, each a row; empty when nothing is added. */
+  readonly taxLines: string[];
   readonly dpHeld: number;
   /** The policy down payment less what is held; the payment dialog's first amount. */
   readonly paymentSuggestion: number;
@@ -112,6 +119,9 @@ export interface BookingDetail {
 }
 
 const OPEN = new Set(['HELD', 'BOOKED']);
+const STAYED = new Set(['CHECKED_IN', 'CHECKED_OUT', 'CLOSED']);
+/** A booking that will not happen: nothing to confirm, no link to send the guest. */
+const CALLED_OFF = new Set(['CANCELLED', 'EXPIRED']);
 
 /** The actions of the detail by the booking's state and the viewer's rights. */
 /** The down payment kept as "DP hangus" at a cancellation or no-show. */
@@ -162,6 +172,8 @@ export function detailActions(
     noShow: open && rights.ownerOrAdmin && state.noShowDue,
     cancel: open && rights.ownerOrAdmin,
     openGuestCard: c && !rights.petugas,
+    confirm: !CALLED_OFF.has(status),
+    guestLink: !CALLED_OFF.has(status),
   };
 }
 
@@ -170,9 +182,9 @@ function longStayNights(): number {
   return typeof value === 'number' && value > 0 ? value : 30;
 }
 
-/** The day of the month a long stay's bills fall due: the arrival's day, the 28th for the 29th to 31st. */
+/** The day of the month a long stay's bills fall due: the arrival's day (a shorter month's last day). */
 export function monthlyDueDay(firstNight: string): number {
-  return Math.min(Number(firstNight.slice(8, 10)), 28);
+  return Number(firstNight.slice(8, 10));
 }
 
 /** Why monthly billing cannot start for the booking, or null when it can. */
@@ -255,6 +267,12 @@ function detailStay(
   };
 }
 
+/** The service and PBJT rows the folio will add to a running booking, the total after them. */
+function taxLinesOf(db: AppDatabase, booking: LodgingBooking): string[] {
+  const bill = addedTaxBill(db, booking);
+  return bill === null ? [] : addedTaxTexts(bill);
+}
+
 /** The booking detail as one read: its sections, texts and the actions the viewer is offered. */
 export function loadBookingDetail(
   service: DomainService,
@@ -285,7 +303,17 @@ export function loadBookingDetail(
   const moneyParts: string[] = [];
   if (booking.isPaidAtOta) moneyParts.push(`Dibayar di ${sourceLabel}, ditagih ke aplikasi saat check-out`);
   if (commission > 0) moneyParts.push(`Komisi ${formatRupiah(commission)}`);
-  if (!booking.isPaidAtOta) {
+  const scheduleId = bookingScheduleId(booking);
+  const billStates = scheduleId === null ? null : monthlyBillPayStates(db, booking);
+  // Once the money pays bills or a stay, it is named as what it paid, not as a down payment still held.
+  const paidAsPaid = STAYED.has(booking.status) || (billStates !== null && OPEN.has(booking.status));
+  if (!booking.isPaidAtOta && paidAsPaid) {
+    moneyParts.push(`Dibayar ${formatRupiah(bookingMoneyReceived(db, booking))}`);
+    const owed = (billStates ?? [])
+      .filter((bill) => bill.status === 'BILLED' || bill.status === 'PART')
+      .reduce((sum, bill) => sum + bill.unpaid, 0);
+    if (owed > 0) moneyParts.push(`Tagihan belum dibayar ${formatRupiah(owed)}`);
+  } else if (!booking.isPaidAtOta) {
     moneyParts.push(`DP ${formatRupiah(bookingPolicyDp(booking))}`);
     // A DP kept at a cancellation or no-show is no longer held, yet it was received: it reads as kept.
     const forfeited = depositForfeited(db, booking.id);
@@ -298,8 +326,6 @@ export function loadBookingDetail(
     booking.stays.map((stay) => stay.id),
   );
   const invoices = booking.row['schedule_id'] !== null && booking.row['schedule_id'] !== undefined;
-  const scheduleId = bookingScheduleId(booking);
-  const bills = scheduleId === null ? null : monthlyBillsOf(db, scheduleId);
   return {
     id: booking.id,
     number: booking.number,
@@ -317,26 +343,27 @@ export function loadBookingDetail(
       detailStay(db, booking, stay, rights.canManage, moveBilled.get(stay.id) ?? 0),
     ),
     moneyTitle:
-      bills !== null
-        ? `Tagihan bulanan ${formatRupiah(bills.reduce((sum, bill) => sum + bill.amount, 0))}`
+      billStates !== null
+        ? `Tagihan bulanan ${formatRupiah(billStates.reduce((sum, bill) => sum + bill.amount, 0))}`
         : booking.otaPrice === null
           ? `Total kamar ${formatRupiah(bookingOtaPrice(booking) + [...moveBilled.values()].reduce((a, b) => a + b, 0))}`
           : `Harga aplikasi ${formatRupiah(bookingOtaPrice(booking))}`,
     moneyLine: moneyParts.join(' · '),
+    taxLines: billStates === null ? taxLinesOf(db, booking) : [],
     dpHeld,
     paymentSuggestion: suggestion >= 1 ? suggestion : 0,
     holdPickStart: holdPickerStart(hold, now, offset),
     businessDate: lodgingBusinessDate(db, now),
     offsetMin: offset,
     monthlyDueDay: booking.stays.length > 0 ? monthlyDueDay(bookingFromOn(booking)) : 1,
-    scheduleInvoices: invoices ? bookingScheduleInvoices(db, booking.id).length : null,
-    scheduleBills: (bills ?? []).map((bill) => ({
-      label: monthlyBillLabel(bill),
+    // A voided bill is no longer one of the booking's bills.
+    scheduleInvoices: invoices
+      ? bookingScheduleInvoices(db, booking.id).filter((row) => row['status'] !== 'VOID').length
+      : null,
+    scheduleBills: (billStates ?? []).map((bill) => ({
+      label: bill.label,
       amount: bill.amount,
-      state:
-        bill.status === null || EDITABLE_STATUSES.has(bill.status)
-          ? `Jatuh tempo ${formatShortDate(bill.dueOn)}`
-          : 'Ditagih',
+      state: bill.stateText,
     })),
     actions: detailActions(
       {

@@ -1,8 +1,16 @@
-import { readSyncConfig, syncNotices } from '../../sync/config';
+import {
+  KEY_CHANGED_TITLE,
+  keyChanged,
+  keyChangedText,
+  lostBookingEdits,
+  lostBookingEditsText,
+  readSyncConfig,
+  syncNotices,
+} from '../../sync/config';
 import { countPendingOutboxRows } from '../../sync/outbox';
 import type { AppDatabase } from '../../core/db/app-database';
 import { lodgingText } from '../../core/app-contract';
-import { epochMinutes, formatDayLabel, isoFromEpochMinutes } from '../../core/format/dates';
+import { epochMinutes, formatDateRange, formatDayLabel, isoFromEpochMinutes } from '../../core/format/dates';
 import { formatRupiah, formatRupiahCompact } from '../../core/format/money';
 import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
@@ -26,8 +34,9 @@ import { dateRangeText, isNoShowCandidate } from '../bookings/cancellation';
 import { loadRoomBlocks } from '../bookings/availability';
 import { bookingsOnBlockedRoom } from '../housekeeping/repairs';
 import { bookingRoomsSummary } from '../bookings/create-booking';
+import { dueBillsSummary } from '../stays/due-bills';
 import { heldGuaranteeTotal } from '../stays/guarantee';
-import { unclosedBusinessDates, usedNoBookingAlert } from '../housekeeping/hk-board';
+import { olderUnclosedDays, unclosedBusinessDates, usedNoBookingAlert } from '../housekeeping/hk-board';
 import type { SetupStep } from './setup-checklist';
 import { lodgingSetupChecklist } from './setup-checklist';
 import type { CloseTaskGroup } from './close-tasks';
@@ -109,7 +118,9 @@ export interface HomeAlert {
     | 'ical-gone'
     | 'noshow'
     | 'closed-room'
-    | 'shut-out';
+    | 'bills'
+    | 'shut-out'
+    | 'lost-edits';
   readonly title: string;
   readonly subtitle: string | null;
   /** The booking a card opens, when it opens one. */
@@ -263,6 +274,11 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
       alert(`home-${notice.key}`, 'shut-out', notice.title, notice.text),
     ),
   );
+  // The owner changed the store key: this phone asks for the new one, its own changes kept.
+  if (keyChanged(readSyncConfig(db)))
+    alerts.unshift(
+      alert('home-key-changed', 'shut-out', KEY_CHANGED_TITLE, keyChangedText(countPendingOutboxRows(db))),
+    );
   for (const due of canDesk && role !== 'PETUGAS' ? apoaDueGuests(db, null, now) : [])
     alerts.push(
       alert(
@@ -281,17 +297,39 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
         stats.clashes === 1 ? lodgingText('clash') : `${stats.clashes} kamar bentrok sesudah sinkron.`,
       ),
     );
+  // Kept on the phone until "Sudah dicek": an edit made here that another phone's replaced.
+  const lost = lostBookingEdits(readSyncConfig(db));
+  if (lost.length > 0) {
+    const numbers = lost.map((e) => e.number).filter((n): n is string => n !== null);
+    alerts.push(
+      alert(
+        'home-lost-edits',
+        'lost-edits',
+        lostBookingEditsText(lost.length),
+        numbers.length > 0 ? `Periksa lagi: ${numbers.join(', ')}.` : null,
+        lost.length === 1 ? { bookingId: lost[0]!.bookingId } : {},
+      ),
+    );
+  }
   const unclosed = frontDesk ? unclosedBusinessDates(db) : [];
   const first = unclosed[0];
-  if (first !== undefined)
+  if (first !== undefined) {
+    // The list looks back a week; days older than that are still open and are said so, not dropped.
+    const older = olderUnclosedDays(db);
+    const waiting = unclosed.length > 1 ? `${unclosed.length} hari menunggu, ditutup satu per satu` : null;
+    const olderText =
+      older === null
+        ? null
+        : `${older.days} hari sebelumnya juga belum ditutup (${formatDateRange(older.fromOn, older.toOn)})`;
     alerts.push(
       alert(
         'home-dayclose-due',
         'dayclose',
         lodgingText('dayCloseDue').replace('{tanggal}', formatDayLabel(first)),
-        unclosed.length > 1 ? `${unclosed.length} hari menunggu, ditutup satu per satu` : null,
+        [waiting, olderText].filter((t) => t !== null).join('. ') || null,
       ),
     );
+  }
   for (const text of ownerOrAdmin ? usedNoBookingAlert(db) : [])
     alerts.push(
       alert(
@@ -331,8 +369,12 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
         bookingId: entry.bookingId,
       }),
     );
-  if (canDesk)
-    for (const booking of listBookingsByFilter(db, 'UPCOMING', now)) {
+  if (canDesk) {
+    // A booking whose nights are all past is no longer upcoming, yet it never came either.
+    const upcoming = listBookingsByFilter(db, 'UPCOMING', now);
+    const seen = new Set(upcoming.map((booking) => booking.id));
+    const past = listBookingsByFilter(db, 'NOT_ARRIVED', now).filter((booking) => !seen.has(booking.id));
+    for (const booking of [...past, ...upcoming]) {
       if (!isNoShowCandidate(booking, now)) continue;
       const firstNight = booking.stays.map((s) => s.fromOn).sort()[0] ?? '';
       alerts.push(
@@ -345,6 +387,18 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
         ),
       );
     }
+  }
+  // Rent owed by tenants in house: the folio takes it, so the desk is told, with the reminder at hand.
+  const dueBills = canDesk ? dueBillsSummary(service) : { count: 0, total: 0 };
+  if (dueBills.count > 0)
+    alerts.push(
+      alert(
+        'home-due-bills',
+        'bills',
+        `${dueBills.count} tagihan bulanan belum dibayar · ${formatRupiah(dueBills.total)}`,
+        'Jatuh tempo atau lewat. Ingatkan lewat WhatsApp atau terima di folio.',
+      ),
+    );
   const pairs = [
     { label: 'Datang', value: String(stats.arrivals) },
     { label: 'Pulang', value: String(stats.departures) },

@@ -22,9 +22,12 @@ import {
   monthlyStayRevenue,
   isLiveStayStatus,
   roomMoveChargesByStay,
+  staySellsNights,
   stayRevenueByDate,
 } from './day-revenue';
 import { businessDayStartIso } from './hk-board';
+import type { RefundEntry } from './day-refunds';
+import { refundsBetween } from './day-refunds';
 
 export interface DayPolicy {
   readonly checkInTime: string;
@@ -72,6 +75,8 @@ export interface DayPayment {
 export interface DaySummaryInput {
   readonly businessDate: string;
   readonly nowIso: string;
+  /** The business date of `nowIso`: a booked stay arrived before it and never checked in sold nothing. */
+  readonly today?: string | null;
   readonly offsetMin?: number | null;
   readonly policy: DayPolicy;
   readonly units: readonly DayUnit[];
@@ -114,6 +119,10 @@ export interface DaySummary {
   readonly companyReceivable: number;
   readonly closeTasksOpen: number;
   readonly extraRevenue?: number;
+  /** The money given back by refunds, per method, their sum and the day's money less it. */
+  readonly refunds?: MethodAmount[];
+  readonly refundTotal?: number;
+  readonly moneyNet?: number;
 }
 
 /**
@@ -177,7 +186,11 @@ export function computeDaySummary(input: DaySummaryInput): DaySummary {
   const keys: string[] = [];
   for (const stay of input.stays) {
     const live = isLiveStayStatus(stay.status);
-    if (live && stay.status !== 'HELD' && date in stay.nights) {
+    const sells =
+      input.today === undefined || input.today === null
+        ? live && stay.status !== 'HELD'
+        : staySellsNights(stay.status, stay.fromOn, input.today);
+    if (sells && date in stay.nights) {
       sold++;
       roomRevenue += wholeOr0(stay.nights[date]);
     }
@@ -353,6 +366,7 @@ export function daySummaryInputWith(
   return {
     businessDate,
     nowIso: now,
+    today: lodgingBusinessDate(db, now),
     offsetMin: lodgingUtcOffsetMin(db),
     policy: {
       checkInTime: rules.checkInTime,
@@ -367,7 +381,8 @@ export function daySummaryInputWith(
     blocks: loadRoomBlocks(db, '*'),
     stays,
     payments: dayPayments(db, businessDate, start, end),
-    guaranteeHeld: heldGuaranteeTotal(db, '*'),
+    // A past day shows what was held at its end, not what is held now.
+    guaranteeHeld: heldGuaranteeTotal(db, '*', end < now ? end : null),
     otaReceivable: receivables.ota,
     companyReceivable: receivables.company,
     closeTasksOpen: openCloseTasks(db).length,
@@ -430,7 +445,40 @@ export function buildDaySummary(
 ): DaySummary {
   const summary = computeDaySummary(loadDaySummaryInput(db, businessDate, nowIso));
   const { start, end } = businessDayWindow(db, businessDate);
-  return { ...summary, extraRevenue: dayExtraRevenue(db, businessDate, start, end) };
+  return withDayRefunds(
+    { ...summary, extraRevenue: dayExtraRevenue(db, businessDate, start, end) },
+    refundsBetween(db, start, end),
+  );
+}
+
+/**
+ * The day's figures after the refunds made that day: the money given back per method and the money
+ * kept, and the room and extra revenue of check-outs lowered by what their refunded lines had brought.
+ */
+export function withDayRefunds(summary: DaySummary, refunds: readonly RefundEntry[]): DaySummary {
+  const perMethod = new Map<string, number>();
+  let room = 0;
+  let extra = 0;
+  for (const refund of refunds) {
+    if (refund.payout > 0) perMethod.set(refund.method, (perMethod.get(refund.method) ?? 0) + refund.payout);
+    room += refund.room;
+    extra += refund.extra;
+  }
+  const list = [...perMethod.keys()]
+    .sort(byText)
+    .map((method) => ({ method, amount: perMethod.get(method) as number }));
+  const refundTotal = list.reduce((sum, entry) => sum + entry.amount, 0);
+  const roomRevenue = summary.roomRevenue - room;
+  return {
+    ...summary,
+    roomRevenue,
+    adr: summary.sold > 0 ? divRoundHalfUp(roomRevenue, summary.sold) : 0,
+    revpar: summary.available > 0 ? divRoundHalfUp(roomRevenue, summary.available) : 0,
+    extraRevenue: (summary.extraRevenue ?? 0) - extra,
+    refunds: list,
+    refundTotal,
+    moneyNet: summary.moneyTotal - refundTotal,
+  };
 }
 
 // ---------------------------------------------------------------- lodging receivables

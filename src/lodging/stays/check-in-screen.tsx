@@ -51,12 +51,12 @@ import { useMountedRef } from '../../core/ui/screen-state';
 import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
 import { lodgingText } from '../../core/app-contract';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
-import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
+import { BOOKING_PAYMENT_METHODS, DEFAULT_BOOKING_PAYMENT_METHOD } from '../bookings/booking-methods';
 import { dateRangeText } from '../bookings/cancellation';
 import { KeptSaveNotice, useBookingFormKey } from '../bookings/ui/kept-save';
 import { GuestIdentityForm } from '../identity/guest-screens';
 import { useEnsureIdVaultOpen } from '../identity/vault-guard';
-import type { CheckInView } from './check-in-view';
+import type { CheckInBill, CheckInView } from './check-in-view';
 import type { LodgingStayCommands } from './stay-commands';
 import { DOOR_CODE_MAX, KEY_LABEL_MAX } from './stay-limits';
 
@@ -203,6 +203,71 @@ function PostCheckInSheet({
   );
 }
 
+/** The question before checking in a booking long past its arrival. */
+function LateArrivalDialog({ text, onClose }: { text: string; onClose: (sure: true | undefined) => void }) {
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { 'data-testid': 'late-arrival-dialog' } as object }}
+    >
+      <DialogTitle>Sudah lewat tanggal datang</DialogTitle>
+      <DialogContent>
+        <Typography>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)}>Batal</Button>
+        <Button variant="contained" data-testid="late-arrival-ok" onClick={() => onClose(true)}>
+          Tetap check-in
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function BillRow({
+  label,
+  amount,
+  bold,
+  testId,
+}: {
+  label: string;
+  amount: number;
+  bold?: boolean;
+  testId?: string;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between' }} data-testid={testId}>
+      <Typography sx={bold === true ? { fontWeight: 600 } : undefined}>{label}</Typography>
+      <Typography sx={bold === true ? { fontWeight: 600 } : undefined}>{formatRupiah(amount)}</Typography>
+    </Box>
+  );
+}
+
+/** The lines the pay step adds to the room total, each on its own row as check-out names them. */
+function PayStepBill({ bill }: { bill: CheckInBill }) {
+  const added = !bill.inclusive && (bill.service > 0 || bill.pbjt > 0);
+  if (bill.early === 0 && bill.other === 0 && !added && bill.pbjt === 0) return null;
+  return (
+    <>
+      {bill.other !== 0 && <BillRow label="Tambahan lain" amount={bill.other} testId="pay-other" />}
+      {bill.early > 0 && <BillRow label="Masuk lebih awal" amount={bill.early} testId="pay-early-fee" />}
+      {!bill.inclusive && bill.service > 0 && (
+        <BillRow label="Biaya layanan" amount={bill.service} testId="pay-service" />
+      )}
+      {!bill.inclusive && bill.pbjt > 0 && (
+        <BillRow label={bill.pbjtLabel} amount={bill.pbjt} testId="pay-pbjt" />
+      )}
+      <BillRow label="Total tagihan" amount={bill.total} bold testId="pay-bill-total" />
+      {bill.inclusive && bill.pbjt > 0 && (
+        <BillRow label="di antaranya PBJT" amount={bill.pbjt} testId="pay-pbjt" />
+      )}
+    </>
+  );
+}
+
 /** The check-in of one stay in five steps; nothing but guests and consent is written before the last button. */
 export function CheckInScreen({
   stayId,
@@ -229,11 +294,15 @@ export function CheckInScreen({
   const [language, setLanguage] = usePageState<'ID' | 'EN'>('ci-language', 'ID');
   const [noGuarantee, setNoGuarantee] = usePageState('ci-no-guarantee', false);
   const [idLeft, setIdLeft] = usePageState('ci-id-left', false);
-  const [earlyIn, setEarlyIn] = usePageState('ci-early-in', true);
+  // Untouched, the early switch starts on, but off for a stay billed monthly: its month covers the day in.
+  const [earlyChoice, setEarlyIn] = usePageState<boolean | null>('ci-early-in', null);
   const guarantee = useKeptMoneyField('ci-guarantee');
   const payNow = useKeptMoneyField('ci-pay-now');
-  const [guaranteeMethod, setGuaranteeMethod] = usePageState('ci-guarantee-method', 'CASH');
-  const [payMethod, setPayMethod] = usePageState('ci-pay-method', 'CASH');
+  const [guaranteeMethod, setGuaranteeMethod] = usePageState(
+    'ci-guarantee-method',
+    DEFAULT_BOOKING_PAYMENT_METHOD,
+  );
+  const [payMethod, setPayMethod] = usePageState('ci-pay-method', DEFAULT_BOOKING_PAYMENT_METHOD);
   const [unitId, setUnitId] = usePageState<string | null>('ci-unit', null);
   const [keyLabel, setKeyLabel] = usePageState('ci-key-label', '');
   const [doorCode, setDoorCode] = usePageState('ci-door-code', '');
@@ -246,10 +315,10 @@ export function CheckInScreen({
   if (query.data !== undefined) lastView.current = query.data;
   const view = query.data ?? lastView.current;
   const checkedIn = useRef(false);
-  // The early fee is charged with the check-in, so the pay step owes it and offers it.
-  const earlyFee = view !== undefined && earlyIn ? view.earlyFee.fee : 0;
-  const billTotal = (view?.roomTotal ?? 0) + earlyFee;
-  const payDefault = view === undefined || view.paidAtOta ? 0 : Math.max(billTotal - view.depositPaid, 0);
+  const earlyIn = earlyChoice ?? (view !== undefined && view.monthlyBills === null);
+  // The early fee is charged with the check-in, so the pay step owes it and offers it, with its tax.
+  const bill = view === undefined ? undefined : earlyIn ? view.billWithEarly : view.bill;
+  const payDefault = view === undefined || view.paidAtOta || bill === undefined ? 0 : bill.due;
   // What the desk typed: an amount held, a door code, a payment other than the one offered.
   const typed =
     guarantee.amount !== 0 || doorCode.trim() !== '' || (view !== undefined && payNow.amount !== payDefault);
@@ -330,8 +399,16 @@ export function CheckInScreen({
     void confirmCheckIn();
   });
 
+  const lateConfirmed = useRef(false);
+
   const confirmCheckIn = async () => {
     if (view === undefined) return;
+    if (view.lateArrivalText !== null && !lateConfirmed.current) {
+      const text = view.lateArrivalText;
+      const sure = await cash.open<true>((close) => <LateArrivalDialog text={text} onClose={close} />);
+      if (sure !== true || !mounted.current) return;
+      lateConfirmed.current = true;
+    }
     if (unitId === null) {
       setStep(3);
       feedback.showError(new AppError('INVALID', 'Pilih kamar dulu'));
@@ -644,23 +721,12 @@ export function CheckInScreen({
                 </Typography>
                 <Typography>{formatRupiah(view.roomTotal)}</Typography>
               </Box>
-              {view.monthlyBills?.map((bill) => (
-                <Typography key={bill.label} variant="body2">
-                  {bill.label} {formatRupiah(bill.amount)}
+              {view.monthlyBills?.map((monthly) => (
+                <Typography key={monthly.label} variant="body2">
+                  {monthly.label} {formatRupiah(monthly.amount)}
                 </Typography>
               ))}
-              {earlyFee > 0 && (
-                <>
-                  <Box sx={{ display: 'flex', justifyContent: 'space-between' }} data-testid="pay-early-fee">
-                    <Typography>Masuk lebih awal</Typography>
-                    <Typography>{formatRupiah(earlyFee)}</Typography>
-                  </Box>
-                  <Box sx={{ display: 'flex', justifyContent: 'space-between' }} data-testid="pay-bill-total">
-                    <Typography sx={{ fontWeight: 600 }}>Total tagihan</Typography>
-                    <Typography sx={{ fontWeight: 600 }}>{formatRupiah(billTotal)}</Typography>
-                  </Box>
-                </>
-              )}
+              {bill !== undefined && !view.paidAtOta && <PayStepBill bill={bill} />}
               {view.paidAtOta ? (
                 <Typography>
                   Dibayar di {view.sourceLabel}. Ditagih ke aplikasi itu saat check-out.

@@ -89,6 +89,8 @@ describe('the folio screen during a stay', () => {
     const dialog = await screen.findByTestId('fine-dialog');
     const fineLabel = within(dialog).getByRole('heading').textContent ?? '';
     expect((within(dialog).getByTestId('fine-reason') as HTMLInputElement).value).toBe(fineLabel);
+    // A line from the catalogue opens with its price.
+    expect((within(dialog).getByLabelText('Nominal') as HTMLInputElement).value).toBe('75.000');
     expect(within(dialog).getByTestId('fine-photo').textContent).toBe('Ambil foto (wajib)');
     fireEvent.click(within(dialog).getByTestId('fine-photo'));
     await waitFor(() => expect(within(dialog).getByTestId('fine-photo').textContent).toBe('Foto tersimpan'));
@@ -138,6 +140,12 @@ describe('the folio screen during a stay', () => {
       fireEvent.click(within(picker).getByRole('button', { name: 'Bulan berikutnya' }));
     fireEvent.click(within(picker).getByRole('gridcell', { name: String(Number(next.slice(8))) }));
     fireEvent.click(within(picker).getByRole('button', { name: 'Oke' }));
+    // What the night bills is asked first; nothing is written before the answer.
+    await screen.findByText(
+      /^1 malam lagi, pulang .*\. Tagihan bertambah Rp[\d.]+\. Sisa tagihan jadi Rp[\d.]+\.$/,
+    );
+    expect(loadLodgingStay(g.db, g.stayId).toOn).toBe(leave);
+    fireEvent.click(screen.getByRole('button', { name: 'Perpanjang' }));
     await screen.findByText(/^Diperpanjang sampai /);
     expect(loadLodgingStay(g.db, g.stayId).toOn).toBe(next);
   });

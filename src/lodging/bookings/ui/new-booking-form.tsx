@@ -41,7 +41,7 @@ import { MoneyField } from '../../../core/ui/money-field';
 import { usePageState } from '../../../core/ui/page-stack';
 import { DiscardGuard } from '../../../core/ui/discard-guard';
 import { limitCounter, shownRefusal, type ShownRefusal } from '../../../core/ui/field-errors';
-import { BOOKING_REASON_MIN, BOOKING_TEXT_MAX } from '../booking-methods';
+import { BOOKING_REASON_MIN, BOOKING_TEXT_MAX, DEFAULT_BOOKING_PAYMENT_METHOD } from '../booking-methods';
 import { useMountedRef } from '../../../core/ui/screen-state';
 import { daysBetween } from '../../setup/lodging-clock';
 import { ChoiceChips } from '../../setup/ui/lodging-controls';
@@ -249,7 +249,7 @@ function NewBookingBody({
   const [hold, setHold] = usePageState('bf-hold', false);
   const [dpText, setDpText] = usePageState<string | null>('bf-dpText', null);
   const [dpNow, setDpNow] = usePageState('bf-dpNow', false);
-  const [method, setMethod] = usePageState('bf-method', 'TRANSFER');
+  const [method, setMethod] = usePageState('bf-method', DEFAULT_BOOKING_PAYMENT_METHOD);
   const [note, setNote] = usePageState('bf-note', '');
   const [saving, setSaving] = useState(false);
   const [refusal, setRefusal] = useState<ShownRefusal | null>(null);
@@ -444,13 +444,42 @@ function NewBookingBody({
           {firstFailure !== undefined && !firstFailure.ok ? firstFailure.message : ''}
         </Typography>
       );
+    const bill = ota ? null : q.bill;
+    // Service and PBJT the folio adds are named on their own rows, and the total includes them.
+    const added = bill !== null && !bill.inclusive && (bill.service > 0 || bill.pbjt > 0);
+    const total = bill !== null ? bill.total : q.total;
     const text = ota
       ? `Harga aplikasi ${formatRupiah(q.total)} · komisi ${formatRupiah(commission)}`
-      : `Total ${formatRupiah(q.total)}${dp >= 1 ? ` · DP ${formatRupiah(dp)}` : ''}`;
+      : `Total ${formatRupiah(total)}${dp >= 1 ? ` · DP ${formatRupiah(dp)}` : ''}`;
     return (
-      <Typography sx={{ fontWeight: 700 }} data-testid="bf-total">
-        {text}
-      </Typography>
+      <Box>
+        {added && (
+          <>
+            <Typography data-testid="bf-room">Kamar {formatRupiah(q.total)}</Typography>
+            {bill.service > 0 && (
+              <Typography data-testid="bf-service">Biaya layanan {formatRupiah(bill.service)}</Typography>
+            )}
+            {bill.pbjt > 0 && (
+              <Typography data-testid="bf-pbjt">
+                {bill.pbjtLabel} {formatRupiah(bill.pbjt)}
+              </Typography>
+            )}
+          </>
+        )}
+        <Typography sx={{ fontWeight: 700 }} data-testid="bf-total">
+          {text}
+        </Typography>
+        {bill !== null && bill.inclusive && bill.pbjt > 0 && (
+          <Typography variant="body2" data-testid="bf-pbjt">
+            di antaranya PBJT {formatRupiah(bill.pbjt)}
+          </Typography>
+        )}
+        {added && dp >= 1 && (
+          <Typography variant="body2" color="text.secondary">
+            DP dihitung dari harga kamar
+          </Typography>
+        )}
+      </Box>
     );
   })();
 
