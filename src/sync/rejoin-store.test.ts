@@ -13,8 +13,15 @@ import {
   serverStores,
 } from '../../test/support/sync-server';
 import { backupFolderOf } from '../support/backup';
-import { cutOffState, readSyncConfig, refuseWhileShutOut, syncNotices, type SyncConfig } from './config';
-import { formatStoreKey, makeStoreKey } from './store-key';
+import {
+  cutOffState,
+  readSyncConfig,
+  refuseWhileShutOut,
+  syncNotices,
+  updateSyncConfig,
+  type SyncConfig,
+} from './config';
+import { formatStoreKey, makeStoreKey, STORE_KEY_WRONG_MESSAGE } from './store-key';
 import { syncCommands, type SyncCommands } from './sync-commands';
 import { DEVICE_CODE_TAKEN_MESSAGE } from './sync-service';
 import { REJOIN_KEY_WRONG_MESSAGE } from './rejoin-store';
@@ -156,6 +163,33 @@ describe.each(STORES)('joining the store again on %s', (_name, makeStore) => {
     await b.call('sync.syncNow');
     await a.call('sync.syncNow');
     expect(nameOf(a.db, 'offline')).toBe('Dicatat saat offline');
+  });
+
+  it('a phone still in its slot with a wrong store key keeps its slot when a wrong key is typed again', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const { a, b } = await storeOfTwo();
+    const stranger = await phone();
+    // As after a sealed change this phone's key could not open.
+    await makeStoreKey(b.db, b.context.serverAccess.keystore);
+    updateSyncConfig(b.db, {
+      lastError: { code: 'STORE_KEY_WRONG', message: STORE_KEY_WRONG_MESSAGE, at: '2026-03-07T01:00:00.000Z' },
+    });
+    const before = phoneState(b);
+    const code = await a.call('sync.joinCode');
+    const otherKey = formatStoreKey(await makeStoreKey(stranger.db, null));
+    expect(
+      await refusal(b.call('sync.rejoin', { deviceCode: 'H2', joinCode: code.code, keyPart: otherKey })),
+    ).toBe(`STORE_KEY_WRONG: ${REJOIN_KEY_WRONG_MESSAGE}`);
+    // Its slot, its credential and its data as they were; the join code not used up.
+    expect(phoneState(b)).toEqual(before);
+    expect(b.context.serverAccess.hasCredential).toBe(true);
+    const listed = (await a.call('sync.devices')).map((d) => [d.deviceCode, d.released, d.revoked]);
+    expect(listed).toEqual([
+      ['H1', false, false],
+      ['H2', false, false],
+    ]);
+    const joined = await b.call('sync.rejoin', { deviceCode: 'H2', joinCode: code.code, keyPart: code.keyPart });
+    expect(joined.status.config).toMatchObject({ enabled: true, deviceCode: 'H2', lastError: null });
   });
 
   it('a phone whose slot lapsed says so, refuses money, and takes its own code back with its changes', async () => {

@@ -109,9 +109,18 @@ export async function rejoinStore(
   const ownCode = old !== null && syncDeviceCode(config) === code;
   let fresh: SyncCredential | null = null;
   let answer;
-  let keyEpoch: number;
+  let keyEpoch: number | null = null;
   sync.joining = true;
   try {
+    // A phone still in its slot asks about the typed key first, through that slot: a wrong one then costs
+    // neither the slot nor the join code. Any other answer leaves the question to the new slot.
+    if (old !== null) {
+      try {
+        keyEpoch = await checkStoreKeyWithServer(sync, key);
+      } catch (error) {
+        if (isAppError(error) && error.code === 'STORE_KEY_WRONG') throw error;
+      }
+    }
     try {
       const joined = await sync.callOpenServerApi(JOIN_PATH, {
         code: join,
@@ -125,7 +134,7 @@ export async function rejoinStore(
       await access.saveCredential(fresh);
       if (ownCode && old !== null) await giveUpOnServer(access, old);
       answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, locationId);
-      keyEpoch = await checkStoreKeyWithServer(sync, key);
+      keyEpoch ??= await checkStoreKeyWithServer(sync, key);
     } catch (error) {
       // The phone as it was: its own credential back, the new slot given up on the server.
       if (fresh !== null) {
