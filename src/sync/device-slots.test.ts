@@ -11,7 +11,6 @@ import {
   serverStores,
   SyncServerHarness,
 } from '../../test/support/sync-server';
-import type { ServerStore } from '../../server/store';
 import { rememberedStore } from './config';
 import { normalRecoveryCode, RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
 import { DEVICE_REVOKED_MESSAGE, TOKEN_REUSED_MESSAGE } from './sync-service';
@@ -54,7 +53,10 @@ const has = (db: AppDatabase, id: string) =>
   db.queryOne('SELECT 1 AS x FROM categories WHERE id = ?', [id]) !== null;
 
 /** The owner phone H1 that turned sync on, and H2 joined with its code, the owner signed in on both. */
-async function twoPhones(makeStore?: () => ServerStore) {
+/** One of the server stores the phones meet, as the test support makes them. */
+type MakeStore = ReturnType<typeof serverStores>[number][1];
+
+async function twoPhones(makeStore?: MakeStore) {
   server = await SyncServerHarness.start(makeStore === undefined ? {} : { store: makeStore() });
   const a = await phone();
   const { ownerId } = setUpTestStore(a.db);
