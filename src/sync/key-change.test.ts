@@ -14,7 +14,7 @@ import type { AppDatabase } from '../core/db/app-database';
 import { SyncServerHarness, dropTestSchemas, serverStores, fetchTo } from '../../test/support/sync-server';
 import { readSyncConfig } from './config';
 import { changeTag, changeTagKey } from './change-tag';
-import { PUSH_SIGNATURE_HEADER, signWrite } from './push-signing';
+import { PUSH_SIGNATURE_HEADER, pushPublicKey, signWrite } from './push-signing';
 import {
   formatStoreKey,
   sealValue,
@@ -147,6 +147,10 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     expect(retagged.some((ch) => ch.table === 'categories' && ch.id === 'gone' && ch.op === 'DELETE')).toBe(
       true,
     );
+    // And no row's last version on the server is one under the old key.
+    const last = new Map(log.map((ch) => [`${ch.table}/${ch.id}`, String(ch.tag)]));
+    expect(last.size).toBeGreaterThan(10);
+    expect([...last].filter(([, tag]) => !tag.startsWith('k1.'))).toEqual([]);
 
     // The removed phone, key in hand, pushes an owner with another live slot's token: nothing is kept.
     const bToken = b.context.sync.serverAccess.accessToken()!;
@@ -262,5 +266,34 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     const d = await core();
     await d.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
     expect([category(d.db, 'k1'), category(d.db, 'k2')]).toEqual(['Minuman', 'Makanan']);
+  });
+});
+
+describe.each(STORES)('a push key no phone pushed under, on %s', (_name, makeStore) => {
+  it.each([
+    ['unused: the owner phone puts its own key in its place', false],
+    ['used: it stays, and the owner phone says so', true],
+  ])('%s', async (_what, used) => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const a = await core();
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    const tenant = String(readSyncConfig(a.db).tenantId);
+    const mine = (await server.store.findPushKey(tenant))!;
+    // Another key in the place of the owner's before it pushed anything (as a token alone once could).
+    const planted = new Uint8Array(32).fill(7);
+    expect(await server.store.replacePushKey(tenant, mine, pushPublicKey(planted), 0)).toBe(true);
+    if (used) await server.store.markPushKeyUsed(tenant, pushPublicKey(planted));
+    addCategory(a.db, 'k1', 'Minuman', '2026-03-07T00:00:00.000Z');
+    const after = await a.context.sync.syncOnce();
+    expect(await server.store.findPushKey(tenant)).toBe(used ? pushPublicKey(planted) : mine);
+    if (used) {
+      expect(after.pendingCount).toBeGreaterThan(0);
+      expect(after.config.lastError).toMatchObject({ code: 'PUSH_BAD_SIGNATURE' });
+    } else {
+      expect([after.pendingCount, after.config.lastError]).toEqual([0, null]);
+      expect(await server.store.findRow(tenant, 'categories', 'k1')).not.toBeNull();
+    }
   });
 });
