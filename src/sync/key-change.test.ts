@@ -230,6 +230,25 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     await b.call('sync.syncNow');
     expect([category(a.db, 'd1'), category(b.db, 'd1')]).toEqual(['Dari HP4', 'Dari HP4']);
     expect(readSyncConfig(b.db).lastError).toBeNull();
+
+    // The removed phone joins again only with the new key, and then applies none of the planted rows.
+    for (const phone of [a, c])
+      await phone.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    await c.call('sync.syncNow').catch(() => undefined);
+    const again = await a.call('sync.joinCode');
+    await expect(
+      c.call('sync.rejoin', { deviceCode: 'H6', joinCode: again.code, keyPart: oldKeyPart }),
+    ).rejects.toMatchObject({ code: 'STORE_KEY_WRONG' });
+    const next = await a.call('sync.joinCode');
+    await c.call('sync.rejoin', { deviceCode: 'H6', joinCode: next.code, keyPart: next.keyPart });
+    await c.call('sync.syncNow');
+    expect(storeKeyEpochOf(c.db)).toBe(1);
+    expect(readSyncConfig(c.db).lastError).toBeNull();
+    expect([category(c.db, 'd1'), category(c.db, 'b1'), userRow(c.db, 'evil')]).toEqual([
+      'Dari HP4',
+      'Dari HP2',
+      null,
+    ]);
   });
 
   it('a change of key cut off after the server took the new key ends on the next run, the owner never on a retired key', async () => {

@@ -2,13 +2,11 @@ import type { AppDatabase, Row } from '../core/db/app-database';
 import { quoteIdentifier } from '../core/db/helpers';
 import { newId, nowIso } from '../core/ids';
 import { findSyncRow, pushForm, syncKeyValues, syncTableSpecs } from './apply-changes';
-import { clearOutbox } from './outbox-rows';
+import { clearOutbox, TAGS_SENT_META } from './outbox-rows';
 
-export { clearOutbox, countPendingOutboxRows } from './outbox-rows';
+export { clearOutbox, countPendingOutboxRows, TAGS_SENT_META } from './outbox-rows';
 
 export const OUTBOX_BATCH_GROUPS = 500;
-/** Set once every row of this phone was queued to go out with its tag. */
-export const TAGS_SENT_META = 'sync_tags_sent';
 /** "from-to": the outbox ids written by queueing every row again, none of them an edit of this phone. */
 export const RESEND_RANGE_META = 'sync_resend_range';
 
