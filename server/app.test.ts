@@ -262,7 +262,8 @@ describe('sync server', () => {
     ).toEqual({
       granted: false,
       deviceCode: 'HP1',
-      holderName: 'Sari',
+      // The slot's own name, not the one the claim gave.
+      holderName: 'HP1',
     });
     server.advance(121_000);
     expect(

@@ -87,6 +87,12 @@ export const NO_RECOVERY_CODE_MESSAGE =
 export const CURRENT_RECOVERY_CODE_MESSAGE = 'Ketik kode pemulihan pemilik yang sekarang untuk menggantinya.';
 export const RECOVERY_TRIES_SPENT_MESSAGE =
   'Terlalu banyak kode pemulihan pemilik yang salah dari HP ini, jadi server mengakhiri sambungannya. Sambungkan lagi dengan kode dari HP lain di toko ini.';
+export const RECOVERY_TRIES_LOCKED_MESSAGE =
+  'Terlalu banyak kode pemulihan pemilik yang salah dari HP ini, jadi kode pemulihan tidak lagi diterima dari HP ini. HP pemilik tetap tersambung.';
+export const RECOVERY_NETWORK_SPENT_MESSAGE =
+  'Terlalu banyak kode pemulihan pemilik yang salah dari jaringan ini untuk toko ini. Coba lagi nanti.';
+export const OWNER_PROOF_MESSAGE =
+  'Langkah ini hanya bisa dilakukan HP pemilik dengan sesi sinkronnya sendiri. Coba lagi dari HP pemilik.';
 export const OWNER_LOGOUT_PROOF_MESSAGE =
   'HP pemilik hanya bisa keluar dari server dengan sesi sinkronnya sendiri. Coba lagi dari HP pemilik.';
 export const TOO_MANY_STORES_MESSAGE = 'Terlalu banyak toko baru dari alamat ini. Coba lagi nanti.';
@@ -214,6 +220,16 @@ function queryInt(params: URLSearchParams, name: string, fallback: number, max: 
   return value;
 }
 
+/** The text fields of a contact, each at most `MAX_TEXT_LENGTH`. */
+const CONTACT_TEXTS = ['name', 'phone', 'email', 'memberNo', 'mergedInto', 'role'] as const;
+const CONTACT_FLAGS = ['active', 'deleted'] as const;
+/** Outlets a staff contact names, at most. */
+const MAX_CONTACT_LOCATIONS = 100;
+
+/**
+ * A contact as kept: its known fields only, each bounded, so an unsigned call takes no more room than a
+ * real contact; anything else it carries is dropped.
+ */
 function parseContact(value: unknown, index: number): ContactEntry {
   const refuse = () => bad('VALIDATION_ERROR', `Isian contacts[${index}] tidak sah.`);
   if (!isObject(value)) throw refuse();
@@ -224,10 +240,41 @@ function parseContact(value: unknown, index: number): ContactEntry {
   if (typeof localId !== 'string' || !CONTACT_ID.test(localId)) throw refuse();
   if (typeof updatedAt !== 'string' || updatedAt === '' || updatedAt.length > 40 || hasNul(updatedAt))
     throw refuse();
-  for (const field of ['name', 'phone', 'email', 'memberNo', 'mergedInto', 'role'])
-    if (value[field] !== undefined && value[field] !== null && typeof value[field] !== 'string')
+  const data: Record<string, unknown> = { kind, localId, updatedAt };
+  for (const field of CONTACT_TEXTS) {
+    const text = value[field];
+    if (text === undefined || text === null) continue;
+    if (typeof text !== 'string' || text.length > MAX_TEXT_LENGTH || hasNul(text)) throw refuse();
+    data[field] = text;
+  }
+  for (const field of CONTACT_FLAGS) {
+    const flag = value[field];
+    if (flag === undefined || flag === null) continue;
+    if (typeof flag !== 'boolean') throw refuse();
+    data[field] = flag;
+  }
+  const ids = value['locationIds'];
+  if (ids !== undefined && ids !== null) {
+    if (
+      !Array.isArray(ids) ||
+      ids.length > MAX_CONTACT_LOCATIONS ||
+      ids.some((id) => typeof id !== 'string' || !CONTACT_ID.test(id))
+    )
       throw refuse();
-  return { kind, localId, updatedAt, data: value };
+    data['locationIds'] = ids;
+  }
+  const roles = value['locationRoles'];
+  if (roles !== undefined && roles !== null) {
+    if (!isObject(roles)) throw refuse();
+    const entries = Object.entries(roles);
+    if (
+      entries.length > MAX_CONTACT_LOCATIONS ||
+      entries.some(([id, role]) => !CONTACT_ID.test(id) || typeof role !== 'string' || role.length > 32)
+    )
+      throw refuse();
+    data['locationRoles'] = roles;
+  }
+  return { kind, localId, updatedAt, data };
 }
 
 function parseChange(value: unknown): StoredChange {
@@ -559,24 +606,77 @@ export function syncRequestHandler(
   }
 
   /**
-   * Checks a typed owner recovery code against the kept hash, in the one slow-hash turn. A wrong one is
-   * counted for the calling slot and its network (`RecoveryLimits`); at its bound the slot is ended. No
-   * count refuses a try before it is heard, so another slot's right code always passes.
+   * Checks a typed owner recovery code against the kept hash, in the one slow-hash turn. Every try is
+   * checked; a wrong one counts for the calling slot (in the store, in one step, never past `perSlot`)
+   * and for this store's tries from the caller's network. Past either bound a try is refused after its
+   * check, right or wrong. At its bound a slot other than the owner's is ended; the owner slot never is,
+   * and wrong codes from a network are never the end of any slot: a phone in other hands, or a neighbour
+   * on the same Wi-Fi, cannot end the store's owner phone.
    */
   async function checkRecoveryCode(call: Call, token: TokenRecord, typed: unknown, kept: string) {
     const code = normalRecoveryCode(typed);
     if (code === null) throw bad('RECOVERY_CODE_INVALID', RECOVERY_CODE_WRONG_MESSAGE);
-    const wrong = await slowHashTurn(async () => {
+    const { tenantId, deviceId } = token;
+    const networkKey = `recover-net:${tenantId}:${call.network}`;
+    const { perSlot, perNetwork, windowMs } = recoveryLimits;
+    const verdict = await slowHashTurn(async () => {
       // A slot ended by the try before it, waiting in the same turn, is not heard.
       await refuseRevoked(token);
-      if (await recoveryCodeMatches(code, kept)) return null;
-      const misses = await store.countRecoveryMiss(token.tenantId, token.deviceId);
-      const network = await store.countAttempt(`recover-net:${call.network}`, now(), recoveryLimits.windowMs);
-      return misses >= recoveryLimits.perSlot || network.count > recoveryLimits.perNetwork;
+      const right = await recoveryCodeMatches(code, kept);
+      const slotSpent = (await store.recoveryMisses(tenantId, deviceId)) >= perSlot;
+      const networkSpent = (await store.readAttempts(networkKey, now(), windowMs)).count >= perNetwork;
+      if (slotSpent) return 'slot';
+      if (networkSpent) return 'network';
+      if (right) return 'right';
+      const misses = await store.countRecoveryMiss(tenantId, deviceId, perSlot);
+      await store.countAttempt(networkKey, now(), windowMs);
+      return misses === null || misses >= perSlot ? 'slot' : 'wrong';
     });
-    if (wrong === null) return;
-    if (wrong) await endSlot(token, new Refusal(401, 'RECOVERY_TRIES_SPENT', RECOVERY_TRIES_SPENT_MESSAGE));
-    throw bad('RECOVERY_CODE_WRONG', RECOVERY_CODE_WRONG_MESSAGE);
+    if (verdict === 'right') return;
+    if (verdict === 'wrong') throw bad('RECOVERY_CODE_WRONG', RECOVERY_CODE_WRONG_MESSAGE);
+    if (verdict === 'network') {
+      const tries = await store.readAttempts(networkKey, now(), windowMs);
+      throw tooMany(RECOVERY_NETWORK_SPENT_MESSAGE, tries.windowStartMs + windowMs - now());
+    }
+    if ((await store.findOwnerDevice(tenantId)) === deviceId)
+      throw new Refusal(403, 'RECOVERY_TRIES_LOCKED', RECOVERY_TRIES_LOCKED_MESSAGE);
+    await endSlot(token, new Refusal(401, 'RECOVERY_TRIES_SPENT', RECOVERY_TRIES_SPENT_MESSAGE));
+  }
+
+  /** Refuses the call unless it carries the slot's own refresh-token proof (`refreshProof`). */
+  async function requireRefreshProof(call: Call, token: TokenRecord): Promise<void> {
+    if ((await refreshProof(call, token)) === null)
+      throw new Refusal(403, 'OWNER_PROOF_NEEDED', OWNER_PROOF_MESSAGE);
+  }
+
+  /**
+   * Whether removing the target (and with `madeThrough` every slot made through it) leaves the store
+   * with no live phone beside the owner slot.
+   */
+  async function leavesOwnerAlone(
+    tenantId: string,
+    targetId: string,
+    madeThrough: boolean,
+  ): Promise<boolean> {
+    const owner = await store.findOwnerDevice(tenantId);
+    const slots = await store.listDevices(tenantId);
+    const gone = new Set([targetId]);
+    for (let grew = madeThrough; grew;) {
+      grew = false;
+      for (const d of slots)
+        if (d.madeBy !== null && gone.has(d.madeBy) && !gone.has(d.deviceId) && d.deviceId !== owner) {
+          gone.add(d.deviceId);
+          grew = true;
+        }
+    }
+    return !slots.some(
+      (d) =>
+        d.deviceId !== owner &&
+        !gone.has(d.deviceId) &&
+        d.deviceCode !== null &&
+        d.revokedAt === null &&
+        d.releasedAt === null,
+    );
   }
 
   /** The slot of the tenant that holds the device code, released or not; null when none does. */
@@ -776,10 +876,16 @@ export function syncRequestHandler(
         throw bad('CANNOT_REVOKE_SELF', 'HP ini tidak bisa mengeluarkan dirinya sendiri.');
       const madeThrough = call.body['madeThrough'] ?? false;
       if (typeof madeThrough !== 'boolean') throw bad('INVALID_FIELD', 'Isian madeThrough tidak sah.');
+      // The last other phone goes only with the owner phone's own proof: a copied access token alone
+      // never empties the store.
+      if (await leavesOwnerAlone(token.tenantId, target.deviceId, madeThrough))
+        await requireRefreshProof(call, token);
       const ended = await store.revokeDevice(token.tenantId, target.deviceId, new Date(now()).toISOString(), {
         madeThrough,
       });
       for (const id of ended) await store.savePushRegistration(token.tenantId, id, null);
+      // What a removed slot sent unsigned goes with it: it takes no room after its slot.
+      await store.dropContactsOf(token.tenantId, ended);
       const removed = (await store.listDevices(token.tenantId))
         .filter((d) => ended.includes(d.deviceId) && d.deviceCode !== null)
         .map((d) => d.deviceCode);
@@ -788,8 +894,10 @@ export function syncRequestHandler(
 
     // The owner phone makes the store's owner recovery code, shown once and kept as a slow hash. A code
     // the owner confirmed as written down is replaced only with that code (`currentCode`): the owner
-    // phone alone, in a thief's hands, cannot kill it. With `ifMissing` a confirmed code stays as it is
-    // (the owner phone's sync asks so, to make the first code of a store that has none).
+    // phone alone, in a thief's hands, cannot kill it. The first code, and any code not yet confirmed, is
+    // made only with the owner slot's refresh-token proof: an access token alone never sets the code
+    // that moves the owner role. With `ifMissing` a confirmed code stays as it is (the owner phone's sync
+    // asks so, to make the first code of a store that has none).
     'POST /api/v1/sync/owner/recovery-code': async (call) => {
       const token = await authorize(call);
       await registered(token);
@@ -800,6 +908,8 @@ export function syncRequestHandler(
         if (call.body['currentCode'] === undefined || call.body['currentCode'] === '')
           throw new Refusal(409, 'CURRENT_RECOVERY_CODE_NEEDED', CURRENT_RECOVERY_CODE_MESSAGE);
         await checkRecoveryCode(call, token, call.body['currentCode'], kept);
+      } else {
+        await requireRefreshProof(call, token);
       }
       const recoveryCode = newRecoveryCode();
       await store.saveRecoveryHash(
@@ -816,6 +926,7 @@ export function syncRequestHandler(
       await requireOwnerSlot(token);
       const kept = await store.findRecoveryHash(token.tenantId);
       if (kept === null) throw new Refusal(409, 'NO_RECOVERY_CODE', NO_RECOVERY_CODE_MESSAGE);
+      await requireRefreshProof(call, token);
       await checkRecoveryCode(call, token, call.body['recoveryCode'], kept);
       await store.confirmRecoveryHash(token.tenantId, kept);
       return { status: 200, body: { confirmed: true } };
@@ -900,7 +1011,7 @@ export function syncRequestHandler(
       if (!Array.isArray(list) || list.length > MAX_CONTACTS)
         throw bad('VALIDATION_ERROR', 'Daftar kontak tidak sah.');
       const entries = list.map(parseContact);
-      await store.saveContacts(token.tenantId, entries, room);
+      await store.saveContacts(token.tenantId, token.deviceId, entries, room);
       return { status: 200, body: { accepted: entries.length } };
     },
 
@@ -1153,7 +1264,9 @@ export function syncRequestHandler(
       const ttl = ttlRaw === undefined ? DEFAULT_CLAIM_TTL_SECONDS : ttlRaw;
       if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1 || ttl > MAX_CLAIM_TTL_SECONDS)
         throw bad('INVALID_FIELD', 'Isian ttlSeconds tidak sah.');
-      const holderName = optionalText(call.body['holderName'], 'holderName');
+      optionalText(call.body['holderName'], 'holderName');
+      // Shown to the other phones as who holds it: the slot's own name, never what the call says.
+      const holderName = (await store.findDevice(token.tenantId, token.deviceId))?.deviceName ?? null;
       const outcome = await store.claim(
         token.tenantId,
         token.deviceId,
@@ -1203,9 +1316,11 @@ export function syncRequestHandler(
       return slugReply(token.tenantId);
     },
 
+    // The address of the store's public pages: a write of the store like the rows, signed by its key.
     'PUT /api/v1/lodging/slug': async (call) => {
       const token = await authorize(call);
       await registered(token);
+      await requireSignature(call, token);
       const slug = call.body['slug'];
       if (typeof slug !== 'string' || !PAGE_SLUG.test(slug))
         throw bad('SLUG_INVALID', 'Alamat halaman tidak sah.');

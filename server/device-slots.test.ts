@@ -95,9 +95,14 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     expect(contacts).toMatchObject({ status: 409, body: { code: 'DEVICE_NOT_REGISTERED' } });
     expect((await pull(hidden.accessToken)).body['code']).toBe('DEVICE_NOT_REGISTERED');
 
-    expect((await post('/api/v1/sync/devices/revoke', owner.accessToken, { deviceCode: 'H2' })).status).toBe(
-      200,
-    );
+    expect(
+      (
+        await post('/api/v1/sync/devices/revoke', owner.accessToken, {
+          deviceCode: 'H2',
+          refreshToken: owner.refreshToken,
+        })
+      ).status,
+    ).toBe(200);
     const revoked = { status: 401, body: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE } };
     for (const code of ['H2', 'H5']) expect(await register(hidden, code)).toMatchObject(revoked);
     expect(await refresh(hidden.refreshToken)).toMatchObject(revoked);
@@ -139,7 +144,7 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
       [null, 'H4', ''],
     ]);
     const revoke = (body: Record<string, unknown>) =>
-      post('/api/v1/sync/devices/revoke', owner.accessToken, body);
+      post('/api/v1/sync/devices/revoke', owner.accessToken, { ...body, refreshToken: owner.refreshToken });
     expect((await revoke({ deviceCode: 'H2', madeThrough: 'ya' })).body['code']).toBe('INVALID_FIELD');
     expect(await revoke({ deviceCode: 'H2', madeThrough: true })).toMatchObject({
       status: 200,
@@ -163,7 +168,11 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
       for (let i = 0; i < 3; i++) children.push(await joinWith(second));
       const madeThrough = round % 2 === 1;
       const [, ...answers] = await Promise.all([
-        post('/api/v1/sync/devices/revoke', owner.accessToken, { deviceCode: 'H2', madeThrough }),
+        post('/api/v1/sync/devices/revoke', owner.accessToken, {
+          deviceCode: 'H2',
+          madeThrough,
+          refreshToken: owner.refreshToken,
+        }),
         ...children.map((c, i) => register(c, `K${i}`)),
       ]);
       const list = await listed(owner);
@@ -308,10 +317,14 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     expect((await pull(back.body['accessToken'])).status).toBe(200);
   });
 
+  // As the owner phone sends them: with its own refresh token as proof.
   const makeCode = (who: DeviceCredential, body: Record<string, unknown> = {}) =>
-    post('/api/v1/sync/owner/recovery-code', who.accessToken, body);
+    post('/api/v1/sync/owner/recovery-code', who.accessToken, { refreshToken: who.refreshToken, ...body });
   const confirmCode = (who: DeviceCredential, recoveryCode: unknown) =>
-    post('/api/v1/sync/owner/recovery-code/confirm', who.accessToken, { recoveryCode });
+    post('/api/v1/sync/owner/recovery-code/confirm', who.accessToken, {
+      recoveryCode,
+      refreshToken: who.refreshToken,
+    });
   const take = (who: DeviceCredential, recoveryCode: unknown, from = '198.51.100.1') =>
     call('POST', '/api/v1/sync/owner/take', { token: who.accessToken, body: { recoveryCode }, from });
   /** The owner's first code, written down and confirmed. */
@@ -348,12 +361,22 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
       ['H2', true, false, false, true],
     ]);
     // The old owner phone is now removed like any other.
-    expect((await post('/api/v1/sync/devices/revoke', owner.accessToken, { deviceCode: 'H2' })).status).toBe(
-      403,
-    );
-    expect((await post('/api/v1/sync/devices/revoke', second.accessToken, { deviceCode: 'H1' })).status).toBe(
-      200,
-    );
+    expect(
+      (
+        await post('/api/v1/sync/devices/revoke', owner.accessToken, {
+          deviceCode: 'H2',
+          refreshToken: owner.refreshToken,
+        })
+      ).status,
+    ).toBe(403);
+    expect(
+      (
+        await post('/api/v1/sync/devices/revoke', second.accessToken, {
+          deviceCode: 'H1',
+          refreshToken: second.refreshToken,
+        })
+      ).status,
+    ).toBe(200);
   });
 
   it('a written-down recovery code is replaced only with that code, never by the owner phone alone', async () => {
@@ -380,9 +403,9 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     expect((await take(second, replaced)).status).toBe(200);
   });
 
-  it('wrong recovery codes end the slot that sends them, and never shut the right code out', async () => {
+  it('wrong recovery codes end a thief slot at its bound, never the owner slot, and a network only waits', async () => {
     const recoveryLimits = { perSlot: 3, perNetwork: 5, windowMs: HOUR_MS };
-    const { owner, second } = await storeWithTwoPhones({ trustProxy: true, recoveryLimits });
+    const { owner, second, tenantId } = await storeWithTwoPhones({ trustProxy: true, recoveryLimits });
     const code = await confirmedCode(owner);
     let n = 0;
     const thief = async () => {
@@ -390,6 +413,7 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
       await register(slot, `T${++n}`);
       return slot;
     };
+    const codes = async (tries: Promise<Answer>[]) => (await Promise.all(tries)).map((a) => a.body['code']);
     const first = await thief();
     const outcomes: unknown[] = [];
     for (let i = 0; i < 3; i++)
@@ -398,21 +422,126 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     expect(await take(first, code, '203.0.113.9')).toMatchObject({ status: 401 });
     expect((await pull(first.accessToken)).status).toBe(401);
     expect((await refresh(first.refreshToken)).body['code']).toBe('TOKEN_REUSED');
-    // A slot sending tries at once is ended at its bound all the same.
+    // A slot sending tries at once is held to its bound all the same, and ended.
     const eager = await thief();
-    const many = await Promise.all([1, 2, 3, 4, 5].map(() => take(eager, newRecoveryCode(), '203.0.113.10')));
-    expect(many.filter((a) => a.body['code'] === 'RECOVERY_CODE_WRONG')).toHaveLength(2);
+    const many = await codes([1, 2, 3, 4, 5].map(() => take(eager, newRecoveryCode(), '192.0.2.10')));
+    expect(many.filter((c) => c === 'RECOVERY_CODE_WRONG')).toHaveLength(2);
+    expect(await server.store.recoveryMisses(tenantId, eager.deviceId)).toBe(3);
     expect((await pull(eager.accessToken)).status).toBe(401);
-    // The network is past its 5 in the hour: one more wrong try ends a fresh slot there at once...
+
+    // Wrong current codes from the owner slot: past its bound its tries are refused, the right code
+    // too, and the owner phone stays in the store.
+    const replace = (currentCode: string) =>
+      call('POST', '/api/v1/sync/owner/recovery-code', {
+        token: owner.accessToken,
+        body: { currentCode, refreshToken: owner.refreshToken },
+        from: '198.51.100.20',
+      });
+    const own: unknown[] = [];
+    for (let i = 0; i < 4; i++) own.push((await replace(newRecoveryCode())).body['code']);
+    expect(own).toEqual([
+      'RECOVERY_CODE_WRONG',
+      'RECOVERY_CODE_WRONG',
+      'RECOVERY_TRIES_LOCKED',
+      'RECOVERY_TRIES_LOCKED',
+    ]);
+    expect(await replace(code)).toMatchObject({ status: 403, body: { code: 'RECOVERY_TRIES_LOCKED' } });
+    expect((await pull(owner.accessToken)).status).toBe(200);
+    expect((await refresh(owner.refreshToken)).status).toBe(200);
+
+    // The network 203.0.113.0/24 has 3 of its 5 for this store: two more are only wrong, then its tries
+    // wait for the window, right or wrong, and no slot ends.
     const next = await thief();
-    expect((await take(next, newRecoveryCode(), '203.0.113.11')).body['code']).toBe('RECOVERY_TRIES_SPENT');
-    // ...elsewhere a wrong try is only wrong, and the right code passes from the same network at once.
-    const elsewhere = await thief();
-    expect((await take(elsewhere, newRecoveryCode(), '198.51.100.7')).body['code']).toBe(
+    expect(await codes([0, 1].map(() => take(next, newRecoveryCode(), '203.0.113.11')))).toEqual([
+      'RECOVERY_CODE_WRONG',
+      'RECOVERY_CODE_WRONG',
+    ]);
+    const rightful = await thief();
+    for (const typed of [newRecoveryCode(), code])
+      expect(await take(rightful, typed, '203.0.113.12')).toMatchObject({
+        status: 429,
+        body: { code: 'TOO_MANY_ATTEMPTS' },
+      });
+    expect((await pull(rightful.accessToken)).status).toBe(200);
+    expect((await pull(next.accessToken)).status).toBe(200);
+    // The count is this store's: on another store the same network's wrong try is only wrong.
+    const other = (await call('POST', '/api/v1/stores', { body: { name: 'Kos Lain' } }))
+      .body as unknown as DeviceCredential;
+    await register(other, 'H1');
+    const otherCode = await confirmedCode(other);
+    const neighbour = await joinWith(other);
+    await register(neighbour, 'H2');
+    expect((await take(neighbour, newRecoveryCode(), '203.0.113.13')).body['code']).toBe(
       'RECOVERY_CODE_WRONG',
     );
-    const rightful = await thief();
-    expect((await take(rightful, code, '203.0.113.12')).status).toBe(200);
+    expect((await take(neighbour, otherCode, '203.0.113.13')).status).toBe(200);
+    // Elsewhere the right code passes at once, and once the window passed, from that network too.
+    expect((await take(rightful, code, '198.51.100.7')).status).toBe(200);
+    const later = await thief();
+    server.advance(HOUR_MS);
+    const renewed = (await refresh(later.refreshToken)).body as unknown as DeviceCredential;
+    expect((await take(renewed, code, '203.0.113.14')).status).toBe(200);
+  });
+
+  it('40 wrong codes at once from the owner slot count exactly 10 against its bound of 10', async () => {
+    const recoveryLimits = { perSlot: 10, perNetwork: 1000, windowMs: HOUR_MS };
+    const { owner, tenantId } = await storeWithTwoPhones({ recoveryLimits });
+    await confirmedCode(owner);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        makeCode(owner, { currentCode: newRecoveryCode() }).then((a) => a.body['code']),
+      ),
+    );
+    expect(await server.store.recoveryMisses(tenantId, owner.deviceId)).toBe(10);
+    expect(answers.filter((c) => c === 'RECOVERY_CODE_WRONG')).toHaveLength(9);
+    expect(answers.filter((c) => c === 'RECOVERY_TRIES_LOCKED')).toHaveLength(31);
+    expect((await pull(owner.accessToken)).status).toBe(200);
+  });
+
+  it('an access token alone sets no recovery code and empties no store: those need the refresh-token proof', async () => {
+    // A store made before signatures: no push key, no recovery code yet.
+    const { owner, second, tenantId } = await storeWithTwoPhones();
+    const third = await joinWith(owner);
+    await register(third, 'H3');
+    const proofs = [{}, { refreshToken: second.refreshToken }, { refreshToken: 'x'.repeat(43) }];
+    const refused = { status: 403, body: { code: 'OWNER_PROOF_NEEDED' } };
+    for (const proof of proofs) {
+      expect(await post('/api/v1/sync/owner/recovery-code', owner.accessToken, proof)).toMatchObject(refused);
+      expect(
+        await post('/api/v1/sync/owner/recovery-code', owner.accessToken, { ...proof, ifMissing: true }),
+      ).toMatchObject(refused);
+    }
+    expect(await server.store.findRecoveryHash(tenantId)).toBeNull();
+    // Another phone but the last goes with the access token; the last one only with the proof.
+    const revoke = (deviceCode: string, body: Record<string, unknown> = {}) =>
+      post('/api/v1/sync/devices/revoke', owner.accessToken, { deviceCode, ...body });
+    expect((await revoke('H2')).status).toBe(200);
+    for (const proof of proofs) expect(await revoke('H3', proof)).toMatchObject(refused);
+    // So no slot of the thief's own takes the role: there is no code to take it with.
+    const own = await joinWith(third);
+    await register(own, 'T1');
+    expect((await take(own, newRecoveryCode())).body['code']).toBe('NO_RECOVERY_CODE');
+
+    // A code not yet confirmed is replaced and confirmed only with the proof too.
+    const first = String((await makeCode(owner)).body['recoveryCode']);
+    expect(normalRecoveryCode(first)).not.toBeNull();
+    for (const proof of proofs) {
+      expect(await post('/api/v1/sync/owner/recovery-code', owner.accessToken, proof)).toMatchObject(refused);
+      expect(
+        await post('/api/v1/sync/owner/recovery-code/confirm', owner.accessToken, {
+          ...proof,
+          recoveryCode: first,
+        }),
+      ).toMatchObject(refused);
+    }
+    expect(await server.store.recoveryConfirmed(tenantId)).toBe(false);
+    expect((await confirmCode(owner, first)).status).toBe(200);
+    // A removal that takes the last phones made through one goes only with the proof as well.
+    expect(await revoke('H3', { madeThrough: true })).toMatchObject(refused);
+    expect(await revoke('H3', { madeThrough: true, refreshToken: owner.refreshToken })).toMatchObject({
+      status: 200,
+      body: { removed: ['H3', 'T1'] },
+    });
   });
 
   it('no road gives the owner role without a code: logged out, lapsed or never set', async () => {

@@ -136,15 +136,17 @@ export function joinWaitMs(failures: number, limits: JoinLimits): number | null 
 }
 
 /**
- * Wrong owner recovery codes. Each slot may send `perSlot` wrong ones in its life and is ended at the
- * last (its tokens die); one network's wrong ones past `perNetwork` in a window end each slot that
- * sends one more at once. Nothing here refuses a try before it is heard: the right code from another
- * slot always passes. Past its network's bound a slot has one wrong try left, and slots come only from
- * join codes, at most `maxPerNetwork` (100) a window per network: so against the code's 80 bits (2^80,
- * about 1.2e24 codes) one network gets at most 30 + 100 wrong tries an hour, about 1.1e6 a year, a
- * chance of about 1e-18 a year of hitting the code. The slow hash, one at a
- * time per server process (about 0.1 s each), caps every caller together at about 3.2e8 tries a year:
- * a chance below 3e-16 a year per process, however many networks a thief has.
+ * Wrong owner recovery codes. Each slot may send `perSlot` wrong ones in its life (counted in the store,
+ * in one step, never past the bound even for tries sent at once); past it every try of that slot is
+ * refused after its check, right or wrong, and a slot other than the owner's is ended at the bound (the
+ * owner slot never: its phone in other hands must not end the store). A store's wrong tries from one
+ * network past `perNetwork` in a window make every further try of that store from there wait for the
+ * window's end, refused, never the end of a slot; another network, or another store, is not touched.
+ * Slots come only from join codes, at most `maxPerNetwork` (100) a window per network: so against the
+ * code's 80 bits (2^80, about 1.2e24 codes) one network gets at most 30 wrong tries an hour on a store,
+ * about 2.6e5 a year, a chance of about 2e-19 a year of hitting the code. The slow hash, one at a time
+ * per server process (about 0.1 s each), caps every caller together at about 3.2e8 tries a year: a
+ * chance below 3e-16 a year per process, however many networks a thief has.
  */
 export interface RecoveryLimits {
   perSlot: number;

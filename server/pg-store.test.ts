@@ -47,7 +47,7 @@ describePostgres('PgServerStore', () => {
     await client.connect();
     const versions = await client.query(`SELECT version FROM ${schema}.schema_versions ORDER BY version`);
     await client.end();
-    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
   it('brings a schema of the first step up to the released slots and keeps its devices', async () => {
@@ -142,7 +142,7 @@ describePostgres('PgServerStore', () => {
     expect(await again.recoveryConfirmed('with-code')).toBe(true);
     expect(await again.recoveryConfirmed('no-code')).toBe(false);
     expect(await again.findToken('old')).toMatchObject({ retired: true, retiredAtMs: null });
-    expect(await again.countRecoveryMiss('with-code', 'a')).toBe(1);
+    expect(await again.countRecoveryMiss('with-code', 'a', 10)).toBe(1);
     // New codes start unconfirmed.
     await again.saveRecoveryHash('no-code', 'scrypt$new');
     expect(await again.recoveryConfirmed('no-code')).toBe(false);
@@ -334,12 +334,12 @@ describePostgres('PgServerStore', () => {
     expect(await store.saveSlug('t', 'toko-satu')).toBe(true);
     expect(await other.saveSlug('u', 'toko-satu')).toBe(false);
     expect(await other.findSlug('t')).toBe('toko-satu');
-    await store.saveContacts('t', [
+    await store.saveContacts('t', 'a', [
       { kind: 'STAFF', localId: 's1', updatedAt: '2026-03-07T02:00:00Z', data: { name: 'Baru' } },
       { kind: 'STAFF', localId: 's1', updatedAt: '2026-03-07T01:00:00Z', data: { name: 'Lama' } },
       { kind: 'CUSTOMER', localId: 'c1', updatedAt: NOW, data: { name: 'Ani' } },
     ]);
-    await other.saveContacts('t', [
+    await other.saveContacts('t', 'b', [
       { kind: 'STAFF', localId: 's1', updatedAt: '2026-03-07T01:30:00Z', data: { name: 'Tengah' } },
     ]);
     expect((await store.listContacts('t')).map((c) => [c.kind, c.data['name']])).toEqual([

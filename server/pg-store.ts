@@ -160,6 +160,11 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE tenants ALTER COLUMN push_key_used SET DEFAULT false;
   ALTER TABLE tenants ALTER COLUMN push_key_used SET NOT NULL;
   `,
+  // The slot that sent each contact last: its removal frees them. Contacts kept before belong to none.
+  `
+  ALTER TABLE contacts ADD COLUMN IF NOT EXISTS device_id ${T};
+  CREATE INDEX IF NOT EXISTS contacts_device_idx ON contacts (tenant_id, device_id) WHERE device_id IS NOT NULL;
+  `,
 ];
 
 /** The slot and the slots made from its codes that have not registered ($1 tenant, $2 slot). */
@@ -656,10 +661,19 @@ export class PgServerStore implements ServerStore {
     ]);
   }
 
-  async countRecoveryMiss(tenantId: string, deviceId: string): Promise<number> {
+  async countRecoveryMiss(tenantId: string, deviceId: string, bound: number): Promise<number | null> {
+    // One statement: the row lock makes tries at once take turns, each seeing the count before it.
     const { rows } = await this.query<{ recovery_misses: number }>(
-      `UPDATE devices SET recovery_misses = recovery_misses + 1 WHERE tenant_id = $1 AND device_id = $2
-        RETURNING recovery_misses`,
+      `UPDATE devices SET recovery_misses = recovery_misses + 1
+        WHERE tenant_id = $1 AND device_id = $2 AND recovery_misses < $3 RETURNING recovery_misses`,
+      [tenantId, deviceId, bound],
+    );
+    return rows[0]?.recovery_misses ?? null;
+  }
+
+  async recoveryMisses(tenantId: string, deviceId: string): Promise<number> {
+    const { rows } = await this.query<{ recovery_misses: number }>(
+      'SELECT recovery_misses FROM devices WHERE tenant_id = $1 AND device_id = $2',
       [tenantId, deviceId],
     );
     return rows[0]?.recovery_misses ?? 0;
@@ -1063,7 +1077,12 @@ export class PgServerStore implements ServerStore {
     };
   }
 
-  async saveContacts(tenantId: string, entries: readonly ContactEntry[], room?: Room): Promise<void> {
+  async saveContacts(
+    tenantId: string,
+    deviceId: string,
+    entries: readonly ContactEntry[],
+    room?: Room,
+  ): Promise<void> {
     // One statement cannot touch a row twice: of a contact sent twice the batch keeps what a run in
     // order would have kept (the newest, the later one on a tie).
     const kept = new Map<string, ContactEntry>();
@@ -1083,10 +1102,11 @@ export class PgServerStore implements ServerStore {
                ON o.kind = k.kind AND o.local_id = k.local_id
             WHERE o.tenant_id = $1),
          saved AS (
-           INSERT INTO contacts (tenant_id, kind, local_id, updated_at, data_json)
-           SELECT $1::text, * FROM unnest($2::text[], $3::text[], $4::text[], $5::text[])
+           INSERT INTO contacts (tenant_id, kind, local_id, updated_at, data_json, device_id)
+           SELECT $1::text, k.*, $6::text FROM unnest($2::text[], $3::text[], $4::text[], $5::text[]) AS k
            ON CONFLICT (tenant_id, kind, local_id) DO UPDATE SET updated_at = excluded.updated_at,
-             data_json = excluded.data_json WHERE excluded.updated_at >= contacts.updated_at
+             data_json = excluded.data_json, device_id = excluded.device_id
+             WHERE excluded.updated_at >= contacts.updated_at
            RETURNING kind, local_id, ${sumOf(['kind', 'local_id', 'updated_at', 'data_json'])} AS n)
          SELECT COALESCE(SUM(s.n), 0) - COALESCE(SUM(o.n), 0) AS n
            FROM saved s LEFT JOIN old o ON o.kind = s.kind AND o.local_id = s.local_id`,
@@ -1096,10 +1116,19 @@ export class PgServerStore implements ServerStore {
           list.map((e) => e.localId),
           list.map((e) => e.updatedAt),
           list.map((e) => JSON.stringify(e.data)),
+          deviceId,
         ],
       );
       return [undefined, Number(rows[0]?.n ?? 0)];
     });
+  }
+
+  async dropContactsOf(tenantId: string, deviceIds: readonly string[]): Promise<void> {
+    if (deviceIds.length === 0) return;
+    await this.query('DELETE FROM contacts WHERE tenant_id = $1 AND device_id = ANY($2::text[])', [
+      tenantId,
+      [...deviceIds],
+    ]);
   }
 
   async listContacts(tenantId: string): Promise<ContactEntry[]> {

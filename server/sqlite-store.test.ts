@@ -263,7 +263,7 @@ describe('SqliteServerStore on a data file from before confirmed codes and retir
       expect(await store.recoveryConfirmed('with-code')).toBe(true);
       expect(await store.recoveryConfirmed('no-code')).toBe(false);
       expect(await store.findToken('old')).toMatchObject({ retired: true, retiredAtMs: null });
-      expect(await store.countRecoveryMiss('with-code', 'a')).toBe(round + 1);
+      expect(await store.countRecoveryMiss('with-code', 'a', 10)).toBe(round + 1);
       await store.close();
     }
   });

@@ -162,6 +162,8 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
     definition: 'INTEGER NOT NULL DEFAULT 0',
     fill: 'UPDATE tenants SET push_key_used = 1 WHERE push_key IS NOT NULL',
   },
+  // The slot that sent each contact last: its removal frees them. Contacts kept before belong to none.
+  { table: 'contacts', column: 'device_id', definition: 'TEXT' },
 ];
 
 interface ChangeRow {
@@ -368,21 +370,29 @@ export class SqliteServerStore implements ServerStore {
     };
   }
 
-  async saveContacts(tenantId: string, entries: readonly ContactEntry[], room?: Room): Promise<void> {
+  async saveContacts(
+    tenantId: string,
+    deviceId: string,
+    entries: readonly ContactEntry[],
+    room?: Room,
+  ): Promise<void> {
     const find = this.db.prepare(
       'SELECT updated_at, data_json FROM contacts WHERE tenant_id = ? AND kind = ? AND local_id = ?',
     );
     const upsert = this.db.prepare(
-      `INSERT INTO contacts (tenant_id, kind, local_id, updated_at, data_json) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO contacts (tenant_id, kind, local_id, updated_at, data_json, device_id) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (tenant_id, kind, local_id) DO UPDATE SET updated_at = excluded.updated_at,
-         data_json = excluded.data_json WHERE excluded.updated_at >= contacts.updated_at`,
+         data_json = excluded.data_json, device_id = excluded.device_id
+         WHERE excluded.updated_at >= contacts.updated_at`,
     );
     this.withinRoom(tenantId, room, () => {
       let adding = 0;
       for (const e of entries) {
         const before = find.get(tenantId, e.kind, e.localId) as
           { updated_at: string; data_json: string } | undefined;
-        if (upsert.run(tenantId, e.kind, e.localId, e.updatedAt, JSON.stringify(e.data)).changes === 0)
+        if (
+          upsert.run(tenantId, e.kind, e.localId, e.updatedAt, JSON.stringify(e.data), deviceId).changes === 0
+        )
           continue;
         adding += contactBytes(e.kind, e.localId, e.updatedAt, JSON.stringify(e.data));
         if (before !== undefined)
@@ -390,6 +400,13 @@ export class SqliteServerStore implements ServerStore {
       }
       return [undefined, adding];
     });
+  }
+
+  async dropContactsOf(tenantId: string, deviceIds: readonly string[]): Promise<void> {
+    const drop = this.db.prepare('DELETE FROM contacts WHERE tenant_id = ? AND device_id = ?');
+    this.db.transaction(() => {
+      for (const id of deviceIds) drop.run(tenantId, id);
+    })();
   }
 
   async listContacts(tenantId: string): Promise<ContactEntry[]> {
@@ -677,12 +694,20 @@ export class SqliteServerStore implements ServerStore {
       .run(tenantId, hash);
   }
 
-  async countRecoveryMiss(tenantId: string, deviceId: string): Promise<number> {
+  async countRecoveryMiss(tenantId: string, deviceId: string, bound: number): Promise<number | null> {
+    // One statement under the database's write lock: processes sharing the file never count past it.
     const row = this.db
       .prepare(
-        `UPDATE devices SET recovery_misses = recovery_misses + 1 WHERE tenant_id = ? AND device_id = ?
-          RETURNING recovery_misses`,
+        `UPDATE devices SET recovery_misses = recovery_misses + 1
+          WHERE tenant_id = ? AND device_id = ? AND recovery_misses < ? RETURNING recovery_misses`,
       )
+      .get(tenantId, deviceId, bound) as { recovery_misses: number } | undefined;
+    return row?.recovery_misses ?? null;
+  }
+
+  async recoveryMisses(tenantId: string, deviceId: string): Promise<number> {
+    const row = this.db
+      .prepare('SELECT recovery_misses FROM devices WHERE tenant_id = ? AND device_id = ?')
       .get(tenantId, deviceId) as { recovery_misses: number } | undefined;
     return row?.recovery_misses ?? 0;
   }

@@ -250,8 +250,13 @@ export interface ServerStore {
   confirmRecoveryHash(tenantId: string, hash: string): Promise<void>;
   /** Whether the store holds a code its owner confirmed as written down. */
   recoveryConfirmed(tenantId: string): Promise<boolean>;
-  /** Counts one wrong recovery code of the slot, in one step: its count in the slot's life with it. */
-  countRecoveryMiss(tenantId: string, deviceId: string): Promise<number>;
+  /**
+   * Counts one wrong recovery code of the slot while its count in the slot's life is below `bound`, in
+   * one step (tries at once never count past it): the count with it, or null when it was at the bound.
+   */
+  countRecoveryMiss(tenantId: string, deviceId: string, bound: number): Promise<number | null>;
+  /** The slot's count of wrong recovery codes in its life. */
+  recoveryMisses(tenantId: string, deviceId: string): Promise<number>;
 
   /**
    * Keeps the store's push-signing public key (raw 32 bytes, Base64url) when it has none yet, in one step;
@@ -332,8 +337,15 @@ export interface ServerStore {
   ): Promise<void>;
   findPushRegistration(tenantId: string, deviceId: string): Promise<PushRegistration | null>;
 
-  /** Keeps the newest state of each contact of the tenant. */
-  saveContacts(tenantId: string, entries: readonly ContactEntry[], room?: Room): Promise<void>;
+  /** Keeps the newest state of each contact of the tenant, as sent by the slot (it counts against it). */
+  saveContacts(
+    tenantId: string,
+    deviceId: string,
+    entries: readonly ContactEntry[],
+    room?: Room,
+  ): Promise<void>;
+  /** Drops the contacts the slots sent last (their slots were removed); others' stay. */
+  dropContactsOf(tenantId: string, deviceIds: readonly string[]): Promise<void>;
   listContacts(tenantId: string): Promise<ContactEntry[]>;
 
   /** The tenant's current state of a synced row (null when never pushed or deleted). */

@@ -107,8 +107,15 @@ const stamp = () => new Date(server.nowMs).toISOString();
 describe('shutting a phone out', () => {
   it('lets only the owner phone remove another phone, which is then refused on every call', async () => {
     const { owner, second } = await storeWithTwoPhones();
+    const proofOf = new Map([
+      [owner.accessToken, owner.refreshToken],
+      [second.accessToken, second.refreshToken],
+    ]);
     const revoke = (token: string, deviceCode: unknown) =>
-      call('POST', '/api/v1/sync/devices/revoke', { token, body: { deviceCode } });
+      call('POST', '/api/v1/sync/devices/revoke', {
+        token,
+        body: { deviceCode, refreshToken: proofOf.get(token) },
+      });
     expect(await revoke(second.accessToken, 'H1')).toMatchObject({
       status: 403,
       body: { code: 'OWNER_DEVICE_ONLY', message: 'Hanya HP pemilik yang bisa mengeluarkan HP lain.' },
@@ -173,7 +180,7 @@ describe('shutting a phone out', () => {
     );
     await call('POST', '/api/v1/sync/devices/revoke', {
       token: owner.accessToken,
-      body: { deviceCode: 'H2' },
+      body: { deviceCode: 'H2', refreshToken: owner.refreshToken },
     });
     expect((await call('POST', '/api/v1/sync/join', { body: { code } })).body['code']).toBe(
       'JOIN_CODE_INVALID',
@@ -236,7 +243,7 @@ describe('shutting a phone out', () => {
       (
         await call('POST', '/api/v1/sync/devices/revoke', {
           token: second.accessToken,
-          body: { deviceCode: 'H1' },
+          body: { deviceCode: 'H1', refreshToken: second.refreshToken },
         })
       ).body['code'],
     ).toBe('OWNER_DEVICE_ONLY');
@@ -245,7 +252,7 @@ describe('shutting a phone out', () => {
     expect(
       await call('POST', '/api/v1/sync/devices/revoke', {
         token: back.accessToken,
-        body: { deviceCode: 'H2' },
+        body: { deviceCode: 'H2', refreshToken: back.refreshToken },
       }),
     ).toEqual({ status: 200, body: { revoked: true, removed: ['H2'] } });
   });
@@ -266,7 +273,7 @@ describe('shutting a phone out', () => {
       (
         await call('POST', '/api/v1/sync/devices/revoke', {
           token: credential.accessToken,
-          body: { deviceCode: 'H2' },
+          body: { deviceCode: 'H2', refreshToken: credential.refreshToken },
         })
       ).body['code'];
 
@@ -325,7 +332,7 @@ describe('shutting a phone out', () => {
       (
         await call('POST', '/api/v1/sync/devices/revoke', {
           token: owner.accessToken,
-          body: { deviceCode: 'H2' },
+          body: { deviceCode: 'H2', refreshToken: owner.refreshToken },
         })
       ).status,
     ).toBe(200);

@@ -471,10 +471,19 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       expect(await store.recoveryConfirmed(T2)).toBe(false);
       await store.saveRecoveryHash(T1, 'scrypt$4');
       expect(await store.recoveryConfirmed(T1)).toBe(false);
-      // Wrong codes counted per slot, each count its own, in one step even when sent at once.
-      await Promise.all([1, 2, 3].map(() => store.countRecoveryMiss(T1, 'a')));
-      expect(await store.countRecoveryMiss(T1, 'a')).toBe(4);
-      expect(await store.countRecoveryMiss(T1, 'b')).toBe(1);
+      // Wrong codes counted per slot, each count its own, in one step even when sent at once: 40 tries
+      // at once against a bound of 10 count exactly 10, and the rest are told the slot is at its bound.
+      const counts = await Promise.all(
+        Array.from({ length: 40 }, () => store.countRecoveryMiss(T1, 'a', 10)),
+      );
+      expect(counts.filter((n) => n !== null).sort((x, y) => Number(x) - Number(y))).toEqual([
+        1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
+      ]);
+      expect(await store.recoveryMisses(T1, 'a')).toBe(10);
+      expect(await store.countRecoveryMiss(T1, 'a', 10)).toBeNull();
+      expect(await store.countRecoveryMiss(T1, 'a', 11)).toBe(11);
+      expect(await store.countRecoveryMiss(T1, 'b', 10)).toBe(1);
+      expect(await store.recoveryMisses(T1, 'b')).toBe(1);
       await store.registerDevice(T1, 'a', reg('H1'), NOW);
       await store.registerDevice(T1, 'b', reg('H2'), NOW);
       await store.setOwnerDevice(T1, 'a');
@@ -633,11 +642,32 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       t1 += keptFileBytes(60) + keptFileBytes(10);
       await used();
       const contact = { kind: 'CUSTOMER', localId: 'k1', updatedAt: NOW, data: { name: 'Ani' } } as const;
-      await store.saveContacts(T1, [
+      await store.saveContacts(T1, 'a', [
         contact,
         { ...contact, updatedAt: '2026-03-06T00:00:00.000Z', data: {} },
       ]);
       t1 += contactBytes('CUSTOMER', 'k1', NOW, '{"name":"Ani"}');
+      await used();
+      // A contact counts against the slot that sent it last: its removal frees it, another slot's stays.
+      await store.saveContacts(T1, 'b', [
+        { kind: 'STAFF', localId: 's9', updatedAt: NOW, data: { name: 'X' } },
+      ]);
+      await store.saveContacts(T2, 'b', [
+        { kind: 'STAFF', localId: 's9', updatedAt: NOW, data: { name: 'X' } },
+      ]);
+      t1 += contactBytes('STAFF', 's9', NOW, '{"name":"X"}');
+      await used();
+      await store.dropContactsOf(T1, ['b']);
+      t1 -= contactBytes('STAFF', 's9', NOW, '{"name":"X"}');
+      await used();
+      expect((await store.listContacts(T1)).map((c) => c.localId)).toEqual(['k1']);
+      expect((await store.listContacts(T2)).map((c) => c.localId)).toEqual(['s9']);
+      await store.saveContacts(T1, 'b', [{ ...contact, updatedAt: TWO_OCLOCK, data: { name: 'Ani' } }]);
+      await store.dropContactsOf(T1, ['a']);
+      expect((await store.listContacts(T1)).map((c) => c.localId)).toEqual(['k1']);
+      await store.dropContactsOf(T1, ['b']);
+      expect(await store.listContacts(T1)).toEqual([]);
+      await store.saveContacts(T1, 'a', [contact]);
       await used();
       // Claims count while they live; the next claim of the tenant purges the expired ones.
       await store.claim(T1, 'a', 'kamar-1', 'Sari', 0, 1000);
@@ -665,7 +695,9 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.addDevice(T1, 'x');
       t1 += deviceSlotBytes(registration) - deviceSlotBytes(null) + deviceSlotBytes(null);
       await used();
-      expect(await store.usedBytes(T2)).toBe(deviceSlotBytes(null) + keptFileBytes(7));
+      expect(await store.usedBytes(T2)).toBe(
+        deviceSlotBytes(null) + keptFileBytes(7) + contactBytes('STAFF', 's9', NOW, '{"name":"X"}'),
+      );
       await store.close();
     });
 
@@ -688,7 +720,8 @@ export function describeServerStore(name: string, make: () => ServerStore): void
         ],
         [
           'contacts',
-          (room) => store.saveContacts(T1, [{ kind: 'STAFF', localId: 's', updatedAt: NOW, data: {} }], room),
+          (room) =>
+            store.saveContacts(T1, 'a', [{ kind: 'STAFF', localId: 's', updatedAt: NOW, data: {} }], room),
         ],
         ['a claim', (room) => store.claim(T1, 'a', 'kamar', null, 0, 1000, room)],
         [

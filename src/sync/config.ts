@@ -149,8 +149,7 @@ export interface RestoredFrom {
 export function restoredFrom(config: SyncConfig): RestoredFrom | null {
   const value = config[RESTORED_FROM_KEY];
   if (!isJsonObject(value)) return null;
-  const text = (key: string) =>
-    typeof value[key] === 'string' && value[key] !== '' ? String(value[key]) : null;
+  const text = (key: string) => (typeof value[key] === 'string' && value[key] !== '' ? String(value[key]) : null);
   return { tenantId: text('tenantId'), deviceCode: text('deviceCode'), lastPullAt: text('lastPullAt') };
 }
 
@@ -191,6 +190,8 @@ export function refuseWhileShutOut(db: AppDatabase): void {
 }
 
 export const SHUT_OUT_TITLE = 'HP ini sudah dikeluarkan dari toko';
+export const LAPSED_TITLE = 'HP ini terputus dari toko';
+export const RESTORED_TITLE = 'Data ini dipulihkan dari backup HP toko yang tersinkron';
 export const KEY_CHANGED_TITLE = 'Pemilik mengganti kunci toko';
 
 /**
@@ -210,8 +211,6 @@ export function keyChangedText(pending: number): string {
       : `${pending} perubahan di HP ini menunggu dan terkirim setelah itu; tidak ada yang hilang.`;
   return `Minta kunci toko baru ke pemilik (Kode untuk HP lain, baris kedua) dan masukkan di Sinkronisasi. ${waiting}`;
 }
-export const LAPSED_TITLE = 'HP ini terputus dari toko';
-export const RESTORED_TITLE = 'Data ini dipulihkan dari backup HP toko yang tersinkron';
 
 /** The title of the cut-off state, as "Beranda" and "Sinkronisasi" show it. */
 export function cutOffTitle(state: CutOff): string {

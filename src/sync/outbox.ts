@@ -1,8 +1,11 @@
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { quoteIdentifier } from '../core/db/helpers';
-import { newId, nowIso } from '../core/ids';
-import { findSyncRow, pushForm, syncKeyValues, syncTableSpecs } from './apply-changes';
+import { formatIsoUtc, newId, nowIso } from '../core/ids';
+import { quoteIdentifier as q } from '../core/db/helpers';
+import { findSyncRow, pushForm, syncKeyValues, syncTableSpecs, type SyncTableSpec } from './apply-changes';
 import { clearOutbox, TAGS_SENT_META } from './outbox-rows';
+import { readRowVersion, stampMs } from './row-versions';
+import { setSyncFlag } from './sync-flags';
 
 export { clearOutbox, countPendingOutboxRows, TAGS_SENT_META } from './outbox-rows';
 
@@ -42,35 +45,74 @@ export interface OutboxBatch {
 }
 
 /**
+ * The stamp a queued edit goes out with: its own, or one millisecond after the newest version of the row
+ * this phone knows when its own is older (a version from a phone whose clock runs ahead, applied before
+ * the edit was made here). So a later edit never loses to an earlier one. Rows queued only to go out
+ * again with their tag keep their stamp: they are no edit. A row with `updated_at` takes the stamp too,
+ * written without queueing it again.
+ */
+function editStamp(
+  db: AppDatabase,
+  spec: SyncTableSpec,
+  id: string,
+  keys: readonly string[],
+  own: string,
+  resentOnly: boolean,
+): string {
+  if (resentOnly) return own;
+  const known = readRowVersion(db, spec.name, id);
+  if (known === null || !(stampMs(own) < stampMs(known.stamp))) return own;
+  const stamp = formatIsoUtc(stampMs(known.stamp) + 1);
+  if (spec.columns.has('updated_at'))
+    db.runInTransaction(() => {
+      setSyncFlag(db, 'applying', '1');
+      db.executeSql(
+        `UPDATE ${q(spec.name)} SET updated_at = ? WHERE ${spec.syncKey.map((k) => `${q(k)} = ?`).join(' AND ')}`,
+        [stamp, ...keys],
+      );
+      setSyncFlag(db, 'applying', '0');
+    });
+  return stamp;
+}
+
+/**
  * The next batch: up to 500 queued rows in the order they were first queued, each sent as its current
- * state (present: UPSERT with its columns over its saved extras; gone: DELETE).
+ * state (present: UPSERT with its columns over its saved extras; gone: DELETE), stamped after the newest
+ * version of the row this phone knows (`editStamp`).
  */
 export function nextOutboxBatch(db: AppDatabase, groups = OUTBOX_BATCH_GROUPS): OutboxBatch {
   const specs = syncTableSpecs(db);
   const rows = firstOutboxGroups(db, groups);
+  const resent = resendRange(db);
   const changes: SyncChange[] = [];
   const acks: OutboxAck[] = [];
   for (const group of rows) {
     const table = String(group['table_name']);
     const id = String(group['row_id']);
     const at = String(group['at']);
-    acks.push({ table, rowId: id, maxId: Number(group['max_id']) });
+    const maxId = Number(group['max_id']);
+    acks.push({ table, rowId: id, maxId });
     const spec = specs.get(table);
     if (spec === undefined) continue;
+    const resentOnly = resent !== null && Number(group['min_id']) >= resent.from && maxId <= resent.to;
     const keys = syncKeyValues(spec, id);
     const row: Row | null = keys.length === spec.syncKey.length ? findSyncRow(db, spec, keys) : null;
     if (row === null) {
-      changes.push({ table, id, op: 'DELETE', updatedAt: at, data: null });
+      changes.push({
+        table,
+        id,
+        op: 'DELETE',
+        updatedAt: editStamp(db, spec, id, keys, at, resentOnly),
+        data: null,
+      });
       continue;
     }
     const updated = row['updated_at'];
-    changes.push({
-      table,
-      id,
-      op: 'UPSERT',
-      updatedAt: typeof updated === 'string' && updated !== '' ? updated : at,
-      data: pushForm(db, table, id, row),
-    });
+    const own = typeof updated === 'string' && updated !== '' ? updated : at;
+    const stamp = editStamp(db, spec, id, keys, own, resentOnly);
+    const data = pushForm(db, table, id, row);
+    if (stamp !== own && spec.columns.has('updated_at')) data['updated_at'] = stamp;
+    changes.push({ table, id, op: 'UPSERT', updatedAt: stamp, data });
   }
   return { batchId: newId(db), changes, acks };
 }
@@ -104,10 +146,16 @@ function firstOutboxGroups(db: AppDatabase, limit: number): Row[] {
   }
   return found.map(({ table, rowId }) => {
     const last = db.queryOne(
-      'SELECT MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox WHERE table_name = ? AND row_id = ?',
+      'SELECT MIN(id) AS min_id, MAX(id) AS max_id, MAX(at) AS at FROM sync_outbox WHERE table_name = ? AND row_id = ?',
       [table, rowId],
     );
-    return { table_name: table, row_id: rowId, max_id: last?.['max_id'] ?? 0, at: last?.['at'] ?? '' };
+    return {
+      table_name: table,
+      row_id: rowId,
+      min_id: last?.['min_id'] ?? 0,
+      max_id: last?.['max_id'] ?? 0,
+      at: last?.['at'] ?? '',
+    };
   });
 }
 

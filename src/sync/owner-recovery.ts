@@ -22,6 +22,11 @@ const REFUSALS: Readonly<Record<string, string>> = {
   NO_RECOVERY_CODE:
     'Toko ini belum punya kode pemulihan pemilik. HP pemilik membuatnya saat sinkron berikutnya; tanpa kode itu peran pemilik tidak bisa dipindah.',
   CURRENT_RECOVERY_CODE_NEEDED: 'Ketik kode pemulihan pemilik yang sekarang untuk menggantinya.',
+  OWNER_PROOF_NEEDED:
+    'Langkah ini hanya bisa dilakukan HP pemilik dengan sesi sinkronnya sendiri. Coba lagi dari HP pemilik.',
+  RECOVERY_TRIES_LOCKED:
+    'Terlalu banyak kode pemulihan pemilik yang salah dari HP ini, jadi kode pemulihan tidak lagi diterima dari HP ini. HP pemilik tetap tersambung.',
+  TOO_MANY_REQUESTS: 'Terlalu banyak kode pemulihan pemilik yang salah dari jaringan ini. Coba lagi nanti.',
   RECOVERY_TRIES_SPENT:
     'Terlalu banyak kode pemulihan pemilik yang salah dari HP ini, jadi server mengakhiri sambungannya. Sambungkan lagi dengan kode dari HP lain di toko ini.',
 };
@@ -93,7 +98,11 @@ export async function replaceRecoveryCode(
   let answer;
   try {
     answer = await sync.withDeviceRegistration(() =>
-      sync.callServerApi('POST', RECOVERY_CODE_PATH, current === '' ? {} : { currentCode: current }),
+      sync.callServerApi(
+        'POST',
+        RECOVERY_CODE_PATH,
+        sync.withRefreshProof(current === '' ? {} : { currentCode: current }),
+      ),
     );
   } catch (error) {
     if (isAppError(error) && error.code === 'OWNER_DEVICE_ONLY') markOwnerPhone(sync, false);
@@ -114,7 +123,11 @@ export async function confirmRecoveryCode(sync: SyncService, shown: string): Pro
   requireSyncOn(sync);
   const code = typedCode(shown);
   try {
-    await sync.callServerApi('POST', CONFIRM_RECOVERY_CODE_PATH, { recoveryCode: code });
+    await sync.callServerApi(
+      'POST',
+      CONFIRM_RECOVERY_CODE_PATH,
+      sync.withRefreshProof({ recoveryCode: code }),
+    );
   } catch (error) {
     // Still held: the screen shows it again, to be confirmed once the server answers.
     throw refusal(error);
@@ -135,7 +148,7 @@ export async function makeMissingRecoveryCode(sync: SyncService): Promise<void> 
     return;
   let answer;
   try {
-    answer = await sync.callServerApi('POST', RECOVERY_CODE_PATH, { ifMissing: true });
+    answer = await sync.callServerApi('POST', RECOVERY_CODE_PATH, sync.withRefreshProof({ ifMissing: true }));
   } catch (error) {
     if (isAppError(error) && error.code === 'OWNER_DEVICE_ONLY') {
       markOwnerPhone(sync, false);
@@ -175,7 +188,7 @@ export async function takeOwnerRole(
 /** The first code of a store the phone just made; null when the server could not be asked (made later). */
 export async function firstRecoveryCode(sync: SyncService): Promise<OwnerRecoveryCode | null> {
   try {
-    const answer = await sync.callServerApi('POST', RECOVERY_CODE_PATH, {});
+    const answer = await sync.callServerApi('POST', RECOVERY_CODE_PATH, sync.withRefreshProof({}));
     const code = answer['recoveryCode'];
     if (typeof code !== 'string' || code === '') return null;
     return await holdNewCode(sync, code);

@@ -27,7 +27,7 @@ import { JOIN_CODE_INVALID_MESSAGE, JOIN_PATH, normalJoinCode, storeKeyOfPart } 
 import { countPendingOutboxRows } from './outbox-rows';
 import { PUSH_KEY_PATH, pushPublicKey } from './push-signing';
 import { giveUpOnServer, type SyncCredential } from './server-access';
-import { loadStoreKey, saveStoreKey, setStoreKeyEpoch } from './store-key';
+import { loadStoreKey, saveStoreKey } from './store-key';
 import { setSyncFlag } from './sync-flags';
 import { DEVICE_CODE_TAKEN_MESSAGE, type SyncService } from './sync-service';
 
@@ -53,16 +53,18 @@ function inOwnWords(error: unknown): unknown {
 
 /**
  * The server keeps the public half of the store's signing key: the same half from the typed key is taken,
- * another one (another store's key, or a key the owner has since replaced) refused. A store without one
- * yet cannot tell, and the key stands. The epoch the server names for the key, which the phone takes.
+ * with the epoch the server names for it, another one refused. A store without one yet cannot tell, and
+ * the key stands.
  */
 async function checkStoreKeyWithServer(sync: SyncService, key: Uint8Array): Promise<number> {
   const answer = await sync.callServerApi('GET', PUSH_KEY_PATH);
   const kept = answer['publicKey'];
-  if (kept === null || kept === undefined) return 0;
-  if (kept !== pushPublicKey(key)) throw new AppError('STORE_KEY_WRONG', REJOIN_KEY_WRONG_MESSAGE);
+  if (typeof kept === 'string' && kept !== pushPublicKey(key))
+    throw new AppError('STORE_KEY_WRONG', REJOIN_KEY_WRONG_MESSAGE);
   const epoch = answer['keyEpoch'];
-  return typeof epoch === 'number' && Number.isSafeInteger(epoch) && epoch > 0 ? epoch : 0;
+  return typeof kept === 'string' && typeof epoch === 'number' && Number.isSafeInteger(epoch) && epoch >= 0
+    ? epoch
+    : 0;
 }
 
 export interface RejoinResult extends RejoinReport {
@@ -143,7 +145,6 @@ export async function rejoinStore(
   const finalCode = answerText(answer, 'deviceCode') ?? code;
   if (old !== null && !ownCode) await giveUpOnServer(access, old);
   if (typed !== null) await saveStoreKey(db, access.keystore, typed, keyEpoch);
-  else setStoreKeyEpoch(db, keyEpoch);
   await access.saveReturnProof(null);
   db.writeMeta('registered_app_version', access.device.appVersion);
   const before = countPendingOutboxRows(db);
@@ -172,10 +173,7 @@ export async function rejoinStore(
     setSyncFlag(db, 'enabled', '1');
     writeAudit(db, userId, 'REJOIN_STORE', 'sync', {
       entityId: deviceId,
-      before: {
-        deviceCode: syncDeviceCode(config) ?? restored?.deviceCode ?? null,
-        state: cutOff?.kind ?? null,
-      },
+      before: { deviceCode: syncDeviceCode(config) ?? restored?.deviceCode ?? null, state: cutOff?.kind ?? null },
       after: { deviceCode: finalCode, unsent: before },
     });
   });

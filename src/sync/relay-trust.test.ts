@@ -453,21 +453,89 @@ describe.each(STORES)('only a holder of the store key gets a change kept, on %s'
     expect(first.pendingCount).toBe(0);
     expect(categoryOf(a, 'k')?.['name']).toBe('Dari H2');
 
-    // Logged by a server in the wrong hands: an untagged version stamped after the edit it beats.
+    // Logged by a server in the wrong hands: an untagged version stamped after the edit it beats. The edit
+    // stays at its own stamp, is counted and goes again every run; it never moves past the forgery.
     saveCategory(a, 'k', 'Edit H1', minute(4));
     await server.store.pushChanges(tenant, 'server', [planted('k', 'Palsu', minute(5))]);
-    const beaten = await a.sync.syncOnce();
-    expect(beaten.config.lastBeaten).toBe(1);
-    expect(beatenChangesText(1)).toContain('dikirim ulang');
-    expect(categoryOf(a, 'k')?.['name']).toBe('Edit H1');
-    // Kept, stamped after the version that beat it, and pushed again.
-    expect(beaten.pendingCount).toBe(1);
-    expect(Date.parse(String(categoryOf(a, 'k')?.['updated_at']))).toBeGreaterThan(Date.parse(minute(5)));
+    for (let run = 0; run < 2; run++) {
+      const beaten = await a.sync.syncOnce();
+      expect(beaten.config.lastBeaten).toBe(1);
+      expect(beatenChangesText(1)).toContain('dikirim ulang');
+      expect(beaten.pendingCount).toBe(1);
+      expect(categoryOf(a, 'k')).toMatchObject({ name: 'Edit H1', updated_at: minute(4) });
+    }
+    await syncOk(b);
+    expect(categoryOf(b, 'k')?.['name']).toBe('Dari H2');
+    // The next edit, after the forgery's stamp, replaces it everywhere.
+    saveCategory(a, 'k', 'Edit H1 lagi', minute(6));
     const again = await a.sync.syncOnce();
     expect(again.pendingCount).toBe(0);
     expect(again.config.lastBeaten).toBe(0);
-    expect((await server.store.findRow(tenant, 'categories', 'k'))?.['name']).toBe('Edit H1');
+    expect((await server.store.findRow(tenant, 'categories', 'k'))?.['name']).toBe('Edit H1 lagi');
     await syncOk(b);
-    expect(categoryOf(b, 'k')?.['name']).toBe('Edit H1');
+    expect(categoryOf(b, 'k')?.['name']).toBe('Edit H1 lagi');
+  });
+
+  it('one forged STALE answer stamped ahead drops no edit: the phone keeps its stamps, and every later edit wins', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const tenant = await server.createTenant();
+    const a = await storePhone(tenant, 'H1');
+    const b = await storePhone(tenant, 'H2');
+    saveCategory(a, 'k', 'Awal', minute(1));
+    await syncOk(a);
+    await syncOk(b);
+    const at = (m: number, s = 0) => new Date(Date.parse(minute(m)) + s * 1000).toISOString();
+
+    // Once, the server answers that a version stamped four minutes after the edit beat it; its tag fails.
+    saveCategory(a, 'k', 'Edit 1', at(2));
+    server.fault('POST /api/v1/sync/push', {
+      times: 1,
+      status: 200,
+      body: {
+        ownMark: 0,
+        accepted: 0,
+        ignored: [
+          {
+            table: 'categories',
+            id: 'k',
+            reason: 'STALE',
+            current: { ...planted('k', 'Palsu', at(6)), tag: 'A'.repeat(43) + '=' },
+          },
+        ],
+      },
+    });
+    const forged = await a.sync.syncOnce();
+    expect(forged.config.lastBeaten).toBe(1);
+    expect(forged.pendingCount).toBe(1);
+    expect(categoryOf(a, 'k')).toMatchObject({ name: 'Edit 1', updated_at: at(2) });
+    // The server is honest again: the same phone's edit 30 s later, then the other phone's a minute later.
+    saveCategory(a, 'k', 'Edit 2', at(2, 30));
+    await syncOk(a);
+    expect((await server.store.findRow(tenant, 'categories', 'k'))?.['name']).toBe('Edit 2');
+    await syncOk(b);
+    expect(categoryOf(b, 'k')?.['name']).toBe('Edit 2');
+    saveCategory(b, 'k', 'Dari H2', at(3, 30));
+    await syncOk(b);
+    await syncOk(a);
+    for (const name of [
+      categoryOf(a, 'k')?.['name'],
+      categoryOf(b, 'k')?.['name'],
+      (await server.store.findRow(tenant, 'categories', 'k'))?.['name'],
+    ])
+      expect(name).toBe('Dari H2');
+
+    // A phone whose clock runs ahead stamps its edit ten minutes on; the edit made after it here, by a
+    // clock that is right, goes out after that version and wins everywhere.
+    saveCategory(b, 'k', 'Jam H2 maju', at(14));
+    await syncOk(b);
+    await syncOk(a);
+    expect(categoryOf(a, 'k')?.['name']).toBe('Jam H2 maju');
+    saveCategory(a, 'k', 'Sesudahnya', at(5));
+    await syncOk(a);
+    expect(Date.parse(String(categoryOf(a, 'k')?.['updated_at']))).toBe(Date.parse(at(14)) + 1);
+    await syncOk(b);
+    expect(categoryOf(b, 'k')?.['name']).toBe('Sesudahnya');
+    expect((await server.store.findRow(tenant, 'categories', 'k'))?.['name']).toBe('Sesudahnya');
+    expect(a.sync.syncStatus().pendingCount).toBe(0);
   });
 });

@@ -16,7 +16,9 @@ import { REJOIN_NOT_NEEDED_MESSAGE, rejoinStore } from './rejoin-store';
 import { disableSync, listSyncDevices, revokeSyncDevice } from './sync-devices';
 import {
   OWNER_USER_ONLY_MESSAGE,
+  RECOVERY_CODE_TYPO_MESSAGE,
   confirmRecoveryCode,
+  normalRecoveryCode,
   replaceRecoveryCode,
   takeOwnerRole,
 } from './owner-recovery';
@@ -152,6 +154,16 @@ export const syncCommands = command({
       const service = ownerUser(scope);
       requireFreshPinConfirmation(scope.context);
       return replaceRecoveryCode(scope.context.sync, service.session.userId, currentCode);
+    },
+  },
+  /** The typed recovery code's form (its length, symbols and check symbols), before the PIN is asked. */
+  'sync.checkRecoveryCodeForm': {
+    args: v.object({ recoveryCode: v.text({ max: 60 }) }),
+    run: (scope, { recoveryCode }) => {
+      ownerUser(scope);
+      if (normalRecoveryCode(recoveryCode) === null)
+        throw new AppError('RECOVERY_CODE_INVALID', RECOVERY_CODE_TYPO_MESSAGE);
+      return true;
     },
   },
   /** The owner wrote the code shown down: from then on only that code replaces it. */

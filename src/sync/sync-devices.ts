@@ -95,7 +95,11 @@ export async function revokeSyncDevice(
     throw new AppError('SYNC_OFF', 'Sinkronisasi di HP ini mati. Nyalakan dulu untuk mengelola perangkat.');
   let answer;
   try {
-    answer = await sync.callServerApi('POST', REVOKE_DEVICE_PATH, { deviceCode, madeThrough });
+    answer = await sync.callServerApi(
+      'POST',
+      REVOKE_DEVICE_PATH,
+      sync.withRefreshProof({ deviceCode, madeThrough }),
+    );
   } catch (error) {
     const message = isAppError(error) ? REVOKE_MESSAGES[error.code] : undefined;
     if (message !== undefined && isAppError(error)) throw new AppError(error.code, message);

@@ -63,13 +63,11 @@ import type { KeyChangeProgress, SyncService } from './sync-service';
 import { writeAudit } from '../core/audit';
 import { AppError } from '../core/errors';
 import { fillRowVersions, recordPushedVersions } from './row-versions';
-import { noteLostEdits } from './lost-edits';
+import { noteAcceptedEdits, noteLostEdits, noteOverwrites, watchOverwrites } from './lost-edits';
 import { PUSH_KEY_PATH, pushPublicKey, writeSignature } from './push-signing';
 
 export const PUSH_KEY_MISSING_MESSAGE =
   'Kiriman HP ini menunggu HP pemilik mendaftarkan kunci tanda tangan toko. Buka Sinkronisasi di HP pemilik; perubahan di HP ini tetap tersimpan.';
-/** A store key's stamp on a change pushed again after a version that failed the tag check beat it. */
-const MAX_RESTAMP_AHEAD_MS = 5 * 60 * 1000;
 
 export const PUSH_PATH = '/api/v1/sync/push';
 export const PULL_PATH = '/api/v1/sync/pull';
@@ -537,9 +535,11 @@ interface PushEnd {
 
 /**
  * The STALE answers of a push. A change is given up only for a version at least as new whose tag this
- * phone's key accepts: that version is applied as if pulled. Any other stays queued (moved to the end of
- * the outbox); one beaten by a version that fails the check is stamped again after it, to be pushed again,
- * and counted for "Sinkronisasi". The rows left queued, as table and id.
+ * phone's key accepts: that version is applied as if pulled. Any other stays queued at its own stamp
+ * (moved to the end of the outbox), to be pushed again; one beaten by a version that fails the check is
+ * counted for "Sinkronisasi". A winner the key does not vouch for never moves the phone's stamps: a
+ * forged version stamped ahead would otherwise carry every later edit of the row past the ones it must
+ * beat. The rows left queued, as table and id.
  */
 function settleStale(
   db: AppDatabase,
@@ -578,12 +578,7 @@ function settleStale(
       continue;
     }
     beaten += 1;
-    const after = theirs === null ? own : theirs + 1;
-    kept.push(
-      after > own && after <= db.clock.nowMs() + MAX_RESTAMP_AHEAD_MS
-        ? { ...change, updatedAt: formatIsoUtc(Math.max(after, db.clock.nowMs())) }
-        : change,
-    );
+    kept.push(change);
   }
   // Only an edit beaten by a version the key vouches for is lost; one beaten by a forgery goes out again.
   noteLostEdits(db, lost);
@@ -707,6 +702,7 @@ async function push(sync: SyncService): Promise<PushEnd> {
         .map((entry) => `${String(entry['table'])}:${String(entry['reason'])}`);
       if (notStale.length > 0) values.lastIgnored = notStale;
       updateSyncConfig(db, values);
+      noteAcceptedEdits(db, batch.changes, ignored);
       const settled = settleStale(db, batch, answer);
       kept = settled.kept;
       beaten += settled.beaten;
@@ -770,7 +766,9 @@ async function pull(sync: SyncService, changedTables: Set<string>): Promise<void
       if (own !== null && c['deviceId'] === own) continue;
       if (typeof c['table'] === 'string') changedTables.add(c['table']);
     }
+    const watched = watchOverwrites(db, changes, own);
     applyPulledChanges(db, changes, own, storeKeyReader(db));
+    noteOverwrites(db, watched);
     const next = intOrNull(answer['nextCursor']);
     if (next !== null && next > cursor) cursor = next;
     const last = answer['hasMore'] !== true;

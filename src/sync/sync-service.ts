@@ -82,6 +82,9 @@ export type SentAs = Pick<ApiCall, 'headers' | 'bodyText'>;
  * The sync service of one AppContext: one run at a time, the hooks other subsystems add to every run,
  * and the authorised calls to the sync server.
  */
+/** A call's body made when it is sent (each try after a token refresh makes it again). */
+export type CallBody = () => JsonObject;
+
 export class SyncService {
   /** The cleaned name of the signed-in user, sent with claims; null while nobody is signed in. */
   claimHolderName: string | null = null;
@@ -91,10 +94,10 @@ export class SyncService {
   readonly changeListeners: ChangeListener[] = [];
   /** The join of a store in this process, for the screen that follows it. */
   joinProgress: JoinProgress = { phase: 'idle', received: 0 };
-  /** The change of the store key in this process, for the screen that shows it. */
-  keyChange: KeyChangeProgress = { phase: 'idle', sent: 0, total: 0 };
   /** A join runs: a refusal of its new credential says nothing of the phone's own slot. */
   joining = false;
+  /** The change of the store key in this process, for the screen that shows it. */
+  keyChange: KeyChangeProgress = { phase: 'idle', sent: 0, total: 0 };
   private runningRun: Promise<void> | null = null;
   /** An owner recovery code made but not yet confirmed as written down: held in memory only. */
   pendingRecovery: OwnerRecoveryCode | null = null;
@@ -175,11 +178,20 @@ export class SyncService {
     return this.syncOnce();
   }
 
+  /**
+   * The body with this phone's own refresh token as `refreshToken`: the proof the server asks of the
+   * owner phone for the steps an access token alone may not take. Read at each try, so the token a
+   * refresh between two tries rotated is never sent.
+   */
+  withRefreshProof(body: JsonObject): CallBody {
+    return () => ({ ...body, refreshToken: this.serverAccess.currentCredential()?.refreshToken ?? '' });
+  }
+
   /** One call with the current access token; the sync texts for unreachable and device refusals. */
   async callServerApiOnce(
     method: 'GET' | 'POST',
     path: string,
-    body?: JsonObject,
+    body?: JsonObject | CallBody,
     timeoutMs = SYNC_CALL_TIMEOUT_MS,
     sent: SentAs = {},
   ): Promise<JsonObject> {
@@ -189,7 +201,7 @@ export class SyncService {
       return await access.apiClient.apiJson(access.apiBase, {
         method,
         path,
-        body,
+        body: typeof body === 'function' ? body() : body,
         token: access.accessToken(),
         timeoutMs,
         ...sent,
@@ -310,7 +322,7 @@ export class SyncService {
   async callServerApi(
     method: 'GET' | 'POST',
     path: string,
-    body?: JsonObject,
+    body?: JsonObject | CallBody,
     timeoutMs = SYNC_CALL_TIMEOUT_MS,
     sent: SentAs = {},
   ): Promise<JsonObject> {

@@ -20,9 +20,9 @@ import {
 } from './sync-settings-screen';
 import {
   RECONNECT_WITHOUT_OWNER_NOTE,
-  readSyncConfig,
   REJOIN_WAY_TEXT,
   SHUT_OUT_TITLE,
+  readSyncConfig,
   updateSyncConfig,
 } from './config';
 import { CHANGE_KEY_LABEL, KEY_CHANGED_DONE_TEXT } from './key-change-ui';
@@ -78,6 +78,7 @@ async function typePin(pin: string) {
   fireEvent.click(screen.getByRole('button', { name: 'Buka' }));
 }
 
+const readSyncConfigOf = (c: InProcessCore<SyncCommands>) => readSyncConfig(c.context.database);
 const shown = (ids: string[]) => ids.filter((id) => screen.queryByTestId(id) !== null);
 const ENTRIES = ['sync-enable', 'sync-now', 'sync-join-code-open', 'sync-devices', 'sync-disable'];
 const OWNER_ENTRIES = ['sync-take-owner', 'sync-replace-recovery'];
@@ -94,6 +95,12 @@ describe('the Sinkronisasi screen', () => {
     await screen.findByTestId('sync-recovery-dialog');
     expect(screen.getByTestId('sync-recovery-code').textContent).toMatch(/^([0-9A-Z]{4}-){4}[0-9A-Z]{2}$/);
     expect(screen.getByTestId('sync-recovery-key').textContent).toMatch(/^([0-9A-Z]{4}-){13}[0-9A-Z]{2}$/);
+    // Shown once: neither Escape nor a tap beside it closes it, only "Sudah dicatat".
+    fireEvent.keyDown(screen.getByTestId('sync-recovery-dialog'), { key: 'Escape' });
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    if (backdrop !== null) fireEvent.click(backdrop);
+    expect(screen.getByTestId('sync-recovery-dialog')).toBeTruthy();
+    expect(server.countCalls('POST /api/v1/sync/owner/recovery-code/confirm')).toBe(0);
     fireEvent.click(screen.getByTestId('sync-recovery-close'));
     await waitFor(() => expect(screen.queryByTestId('sync-recovery-dialog')).toBeNull());
     expect(shown(ENTRIES)).toEqual(['sync-now', 'sync-join-code-open', 'sync-devices', 'sync-disable']);
@@ -259,9 +266,30 @@ describe('the Sinkronisasi screen', () => {
       fireEvent.click(screen.getByTestId('sync-revoke-confirm'));
       await typePin(TEST_OWNER_PIN);
       await waitFor(() => expect(revokes()).toHaveLength(i + 1));
-      expect(revokes().at(-1)).toEqual({ deviceCode: 'H2', madeThrough });
+      // With the phone's own refresh token as its proof, for the case it leaves no other phone.
+      expect(revokes().at(-1)).toEqual({ deviceCode: 'H2', madeThrough, refreshToken: expect.any(String) });
       await screen.findByText('H2, H3, H5 dikeluarkan dari toko');
     }
+  });
+
+  it('on a phone that is no longer the owner’s, hides the owner actions and says why', async () => {
+    core.signIn(ownerId);
+    const enabled = await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    await core.client.call('sync.confirmRecoveryCode', { recoveryCode: enabled.ownerRecovery!.recoveryCode });
+    // The role moved to H2 with the recovery code; this phone still thinks it is the owner's.
+    const tenant = String(readSyncConfigOf(core).tenantId);
+    const other = await server.issueCredential(tenant, 'H2');
+    await server.store.setOwnerDevice(tenant, other.deviceId);
+    expect(readSyncConfigOf(core)['ownerPhone']).toBe(true);
+    open(ownerId);
+    await screen.findByText('Aktif');
+    await waitFor(() => expect(shown(OWNER_ENTRIES)).toEqual(['sync-take-owner']));
+    fireEvent.click(screen.getByTestId('sync-devices'));
+    await waitFor(() => expect(screen.getAllByTestId('sync-device')).toHaveLength(2));
+    expect(screen.queryByTestId('sync-device-revoke-H2')).toBeNull();
+    expect(screen.getByTestId('sync-not-owner-phone').textContent).toBe(
+      'HP ini bukan HP pemilik. Hanya HP pemilik (sekarang H2 · H2) yang bisa mengeluarkan HP lain dan mengganti kode pemulihan pemilik.',
+    );
   });
 
   it('keeps a refused recovery code in its dialog with the refusal at the field', async () => {
@@ -281,14 +309,16 @@ describe('the Sinkronisasi screen', () => {
     expect(shown(OWNER_ENTRIES)).toEqual(['sync-take-owner']);
     fireEvent.click(screen.getByTestId('sync-take-owner'));
     const field = (await screen.findByTestId('sync-take-owner-code')) as HTMLInputElement;
-    for (const [typed, error] of [
-      [`${wrong.slice(0, -1)}0`, RECOVERY_CODE_TYPO_MESSAGE],
-      [wrong, 'Kode pemulihan pemilik salah.'],
+    // A typo is told at once, before the PIN; a well-formed wrong code after it, by the server.
+    for (const [typed, error, pinAsked] of [
+      [`${wrong.slice(0, -1)}0`, RECOVERY_CODE_TYPO_MESSAGE, false],
+      [wrong, 'Kode pemulihan pemilik salah.', true],
     ] as const) {
       fireEvent.change(field, { target: { value: typed } });
       fireEvent.click(screen.getByTestId('sync-take-owner-confirm'));
-      await typePin(TEST_OWNER_PIN);
+      if (pinAsked) await typePin(TEST_OWNER_PIN);
       await waitFor(() => expect(screen.getByTestId('sync-take-owner-error').textContent).toBe(error));
+      if (!pinAsked) expect(screen.queryByTestId('pin-confirm-field')).toBeNull();
       expect(screen.getByTestId('sync-take-owner-dialog')).toBeTruthy();
       expect(field.value).toBe(typed);
     }

@@ -117,6 +117,13 @@ export function deviceMarks(device: SyncDevice): string[] {
   return marks;
 }
 
+/** Why the owner's actions are not offered here: another phone holds the store's owner role. */
+export function notOwnerPhoneText(devices: readonly SyncDevice[]): string {
+  const owner = devices.find((d) => d.owner && !d.self);
+  const which = owner === undefined ? '' : ` (sekarang ${owner.deviceCode} · ${owner.deviceName ?? ''})`;
+  return `HP ini bukan HP pemilik. Hanya HP pemilik${which} yang bisa mengeluarkan HP lain dan mengganti kode pemulihan pemilik.`;
+}
+
 /** A listed device in a sentence: its code and name, or that it has not registered. */
 const deviceLabel = (d: SyncDevice) =>
   d.registered ? `${d.deviceCode} · ${d.deviceName ?? ''}` : 'Belum terdaftar';
@@ -563,6 +570,18 @@ export function SyncSettingsScreen() {
       .catch(() => undefined);
   }, [core, container]);
 
+  // Whether this phone is still the owner's, asked quietly once: a role moved to another phone hides
+  // the owner's actions here at once, not after they are refused.
+  const askOwner = isOwnerUser && status?.config.enabled === true && status.config['ownerPhone'] === true;
+  useEffect(() => {
+    if (!askOwner) return;
+    void core
+      .call('sync.devices')
+      .then(() => core.call('sync.status'))
+      .then((s) => container.set(syncStatusProvider, s))
+      .catch(() => undefined);
+  }, [askOwner, core, container]);
+
   const syncNow = async () => {
     const before = container.read(syncStatusProvider);
     if (before !== null) container.set(syncStatusProvider, { ...before, running: true });
@@ -571,9 +590,17 @@ export function SyncSettingsScreen() {
     else if (before !== null) container.set(syncStatusProvider, before);
   };
 
+  const refreshStatus = () =>
+    core
+      .call('sync.status')
+      .then((s) => container.set(syncStatusProvider, s))
+      .catch(() => undefined);
+
   const loadDevices = async () => {
     const list = await feedback.runAsyncAction(() => core.call('sync.devices'));
     if (list !== undefined && mounted.current) setDevices(list);
+    // The list says whether this phone is still the owner's: the owner actions follow it.
+    if (list !== undefined) await refreshStatus();
   };
 
   const showJoinCode = async () => {
@@ -590,12 +617,6 @@ export function SyncSettingsScreen() {
       return false;
     }
   };
-
-  const refreshStatus = () =>
-    core
-      .call('sync.status')
-      .then((s) => container.set(syncStatusProvider, s))
-      .catch(() => undefined);
 
   const revoke = async () => {
     const device = revoking;
@@ -631,8 +652,22 @@ export function SyncSettingsScreen() {
    * Runs a call with a typed recovery code after the PIN: a refusal stays at the field with the text as
    * typed.
    */
-  const withTypedCode = async (run: () => Promise<unknown>): Promise<'done' | 'refused' | 'cancelled'> => {
+  const withTypedCode = async (
+    typed: string,
+    run: () => Promise<unknown>,
+  ): Promise<'done' | 'refused' | 'cancelled'> => {
     setCodeError(null);
+    // A mistyped code is told at once, before the PIN is asked for it.
+    if (typed !== '') {
+      try {
+        await core.call('sync.checkRecoveryCodeForm', { recoveryCode: typed });
+      } catch (error) {
+        if (!mounted.current) return 'refused';
+        if (isAppError(error)) setCodeError(error.message);
+        else feedback.showError(error);
+        return 'refused';
+      }
+    }
     if (!(await pinAgain())) return 'cancelled';
     setCodeBusy(true);
     try {
@@ -650,7 +685,7 @@ export function SyncSettingsScreen() {
 
   const replaceRecovery = async (currentCode: string) => {
     let code: OwnerRecoveryCode | undefined;
-    const done = await withTypedCode(async () => {
+    const done = await withTypedCode(currentCode, async () => {
       code = await core.call('sync.replaceRecoveryCode', { currentCode });
     });
     if (!mounted.current) return;
@@ -664,7 +699,7 @@ export function SyncSettingsScreen() {
   };
 
   const takeOwner = async (recoveryCode: string) => {
-    const done = await withTypedCode(() => core.call('sync.takeOwnerRole', { recoveryCode }));
+    const done = await withTypedCode(recoveryCode, () => core.call('sync.takeOwnerRole', { recoveryCode }));
     if (done !== 'done') return;
     if (mounted.current) setTakingOwner(false);
     feedback.showSnack('HP ini sekarang HP pemilik');
@@ -705,6 +740,8 @@ export function SyncSettingsScreen() {
   // As the server last said; unknown on a phone that has not asked since.
   const ownerPhone = status?.config['ownerPhone'];
   const running = status?.running === true;
+  // The list's word once loaded, else the server's last word at registration.
+  const ownerHere = devices.find((d) => d.self)?.owner ?? ownerPhone === true;
   const rejoin = status !== null && needsRejoin(status.config);
   const cutOff = status === null ? null : cutOffState(status.config);
   // Removed or lapsed: only "Gabung ulang" brings it back; a restored copy may still choose a store of its own.
@@ -801,7 +838,7 @@ export function SyncSettingsScreen() {
               dense
               data-testid="sync-device"
               secondaryAction={
-                canManage && d.registered && !d.self && !d.revoked ? (
+                canManage && ownerHere && d.registered && !d.self && !d.revoked ? (
                   <Button
                     color="error"
                     size="small"
@@ -826,6 +863,11 @@ export function SyncSettingsScreen() {
               />
             </ListItem>
           ))}
+          {canManage && devices.length > 0 && !ownerHere && (
+            <Typography variant="body2" sx={{ px: 2 }} data-testid="sync-not-owner-phone">
+              {notOwnerPhoneText(devices)}
+            </Typography>
+          )}
           {isOwnerUser && ownerPhone !== true && (
             <ListItemButton
               data-testid="sync-take-owner"

@@ -150,7 +150,8 @@ describe('two phones of one store through the server', () => {
     expect(nameOn(a, 'c')).toBe('Dari B');
     await expect(acquireClaim(b.sync, 'sale:1', format)).rejects.toMatchObject({
       code: 'CLAIMED_ELSEWHERE',
-      message: 'Dipakai di HP1 (Sari)',
+      // The holder's slot name from the server, never the name A's claim gave.
+      message: 'Dipakai di HP1 (HP1)',
     });
     await releaseClaimIfOnline(claim);
     expect(await acquireClaim(b.sync, 'sale:1', format)).not.toBeNull();

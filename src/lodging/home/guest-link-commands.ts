@@ -398,7 +398,7 @@ export const guestLinkCommands = withBookingOutlets(
         if (service.session.systemRole !== 'OWNER')
           throw new AppError('FORBIDDEN', 'Hanya Pemilik yang bisa mengganti alamat halaman');
         await context.serverAccess.loadCredential();
-        return savePageSlug(context.serverAccess, slug);
+        return savePageSlug(context.database, context.serverAccess, slug);
       },
     },
     'lodging.roomTypePhotos': {

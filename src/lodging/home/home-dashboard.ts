@@ -2,6 +2,8 @@ import {
   KEY_CHANGED_TITLE,
   keyChanged,
   keyChangedText,
+  lostBookingEdits,
+  lostBookingEditsText,
   readSyncConfig,
   syncNotices,
 } from '../../sync/config';
@@ -117,7 +119,8 @@ export interface HomeAlert {
     | 'noshow'
     | 'closed-room'
     | 'bills'
-    | 'shut-out';
+    | 'shut-out'
+    | 'lost-edits';
   readonly title: string;
   readonly subtitle: string | null;
   /** The booking a card opens, when it opens one. */
@@ -265,18 +268,17 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
   const alerts: HomeAlert[] = closeGroups.map((group) =>
     alert(`home-close-${group.ids[0] ?? ''}`, 'close', group.text),
   );
-  // First of all: a phone cut off from its store says so, since when, and the way back; then a phone whose
-  // key the owner changed asks for the new one, its own changes kept.
-  const config = readSyncConfig(db);
-  const pending = countPendingOutboxRows(db);
+  // First of all: a phone cut off from its store says so, since when, and the way back.
   alerts.unshift(
-    ...syncNotices(config, pending).map((notice) =>
+    ...syncNotices(readSyncConfig(db), countPendingOutboxRows(db)).map((notice) =>
       alert(`home-${notice.key}`, 'shut-out', notice.title, notice.text),
     ),
-    ...(keyChanged(config)
-      ? [alert('home-key-changed', 'shut-out', KEY_CHANGED_TITLE, keyChangedText(pending))]
-      : []),
   );
+  // The owner changed the store key: this phone asks for the new one, its own changes kept.
+  if (keyChanged(readSyncConfig(db)))
+    alerts.unshift(
+      alert('home-key-changed', 'shut-out', KEY_CHANGED_TITLE, keyChangedText(countPendingOutboxRows(db))),
+    );
   for (const due of canDesk && role !== 'PETUGAS' ? apoaDueGuests(db, null, now) : [])
     alerts.push(
       alert(
@@ -295,6 +297,20 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
         stats.clashes === 1 ? lodgingText('clash') : `${stats.clashes} kamar bentrok sesudah sinkron.`,
       ),
     );
+  // Kept on the phone until "Sudah dicek": an edit made here that another phone's replaced.
+  const lost = lostBookingEdits(readSyncConfig(db));
+  if (lost.length > 0) {
+    const numbers = lost.map((e) => e.number).filter((n): n is string => n !== null);
+    alerts.push(
+      alert(
+        'home-lost-edits',
+        'lost-edits',
+        lostBookingEditsText(lost.length),
+        numbers.length > 0 ? `Periksa lagi: ${numbers.join(', ')}.` : null,
+        lost.length === 1 ? { bookingId: lost[0]!.bookingId } : {},
+      ),
+    );
+  }
   const unclosed = frontDesk ? unclosedBusinessDates(db) : [];
   const first = unclosed[0];
   if (first !== undefined) {

@@ -1,4 +1,6 @@
 import { invalidError } from '../../core/errors';
+import type { AppDatabase } from '../../core/db/app-database';
+import { writeSignature } from '../../sync/push-signing';
 import type { ServerAccessLike } from '../../sync/server-access';
 import { validatePageSlug } from './guest-links';
 
@@ -22,15 +24,22 @@ export async function loadPageSlug(access: ServerAccessLike): Promise<PageSlug> 
   return { slug: textOrNull(answer['slug']), url: textOrNull(answer['url']) };
 }
 
-export async function savePageSlug(access: ServerAccessLike, text: string): Promise<PageSlug> {
+/** The slug is a write of the store like any other: signed with the store key, or refused by the server. */
+export async function savePageSlug(
+  db: AppDatabase,
+  access: ServerAccessLike,
+  text: string,
+): Promise<PageSlug> {
   const slug = text.trim().toLowerCase();
   const message = validatePageSlug(slug);
   if (message !== null) throw invalidError(message);
+  const bytes = new TextEncoder().encode(JSON.stringify({ slug }));
   const answer = await access.apiClient.apiRequest(access.apiBase, {
     method: 'PUT',
     path: PAGE_SLUG_PATH,
     token: access.accessToken(),
-    bytes: new TextEncoder().encode(JSON.stringify({ slug })),
+    bytes,
+    headers: writeSignature(db, 'PUT', PAGE_SLUG_PATH, 'application/json', bytes),
     contentType: 'application/json',
   });
   return { slug: textOrNull(answer['slug']) ?? slug, url: textOrNull(answer['url']) };

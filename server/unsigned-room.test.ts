@@ -1,0 +1,153 @@
+import { afterEach, expect, it } from 'vitest';
+import { STORE_QUOTA_FULL_MESSAGE } from './app';
+import { describeEachStore } from './testing/each-store';
+import { SyncServerHarness } from './testing/harness';
+import type { DeviceCredential } from './tokens';
+
+let server: SyncServerHarness;
+afterEach(() => server?.stop());
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** A call as a phone makes it: signed under the store key unless `unsigned` (a token alone). */
+async function call(
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; unsigned?: boolean } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (options.token !== undefined) headers['authorization'] = `Bearer ${options.token}`;
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  if (options.unsigned !== true)
+    Object.assign(
+      headers,
+      await server.signatureHeaders(options.token, method, path, headers['content-type']!, body ?? ''),
+    );
+  const response = await fetch(server.baseUrl + path, { method, headers, body });
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? {} : JSON.parse(text) };
+}
+
+describeEachStore('what a token without the key sends', (stores) => {
+  /** The owner phone H1 ("HP Pemilik") and a second phone H2 ("HP Dapur"), in a store of the given room. */
+  async function storeWithTwoPhones(storeQuotaBytes?: number) {
+    server = await SyncServerHarness.start({ store: stores.fresh(), storeQuotaBytes });
+    const owner = (await call('POST', '/api/v1/stores', { body: { name: 'Wisma' } }))
+      .body as unknown as DeviceCredential;
+    const registered = await call('POST', '/api/v1/sync/register', {
+      token: owner.accessToken,
+      body: { deviceCode: 'H1', deviceName: 'HP Pemilik' },
+    });
+    const tenantId = String(registered.body['tenantId']);
+    const code = (await call('POST', '/api/v1/sync/join-codes', { token: owner.accessToken })).body['code'];
+    const second = (await call('POST', '/api/v1/sync/join', { body: { code } }))
+      .body as unknown as DeviceCredential;
+    await call('POST', '/api/v1/sync/register', {
+      token: second.accessToken,
+      body: { deviceCode: 'H2', deviceName: 'HP Dapur' },
+    });
+    return { owner, second, tenantId };
+  }
+
+  it('keeps only the known fields of contacts, and the room they take goes with the slot that sent them', async () => {
+    const { owner, second, tenantId } = await storeWithTwoPhones(256 * 1024);
+    const long = 'x'.repeat(200);
+    const contacts = (from: number) =>
+      Array.from({ length: 200 }, (_, i) => ({
+        kind: 'CUSTOMER',
+        localId: `c${from + i}`,
+        updatedAt: '2026-03-07T01:00:00.000Z',
+        name: long,
+        phone: long,
+        email: long,
+        memberNo: long,
+        junk: 'j'.repeat(10_000),
+      }));
+    const send = (from: number) =>
+      call('POST', '/api/v1/devices/contacts', {
+        token: second.accessToken,
+        body: { contacts: contacts(from) },
+        unsigned: true,
+      });
+    expect((await send(0)).status).toBe(200);
+    const kept = (await server.store.listContacts(tenantId))[0]!;
+    expect(Object.keys(kept.data).sort()).toEqual([
+      'email',
+      'kind',
+      'localId',
+      'memberNo',
+      'name',
+      'phone',
+      'updatedAt',
+    ]);
+    // A field of a known name but a shape no phone sends is refused, and nothing of the call is kept.
+    const badField = await call('POST', '/api/v1/devices/contacts', {
+      token: second.accessToken,
+      body: {
+        contacts: [
+          { kind: 'STAFF', localId: 's1', updatedAt: '2026-03-07T01:00:00.000Z', name: 'n'.repeat(201) },
+        ],
+      },
+      unsigned: true,
+    });
+    expect(badField).toMatchObject({ status: 400, body: { code: 'VALIDATION_ERROR' } });
+
+    let from = 200;
+    let last: Answer = { status: 200, body: {} };
+    while (last.status === 200 && from < 20_000) {
+      last = await send(from);
+      from += 200;
+    }
+    const full = { status: 413, body: { code: 'STORE_QUOTA_FULL', message: STORE_QUOTA_FULL_MESSAGE } };
+    expect(last).toMatchObject(full);
+    const push = (id: string) =>
+      call('POST', '/api/v1/sync/push', {
+        token: owner.accessToken,
+        body: {
+          batchId: id,
+          changes: [
+            {
+              table: 'customers',
+              id,
+              op: 'UPSERT',
+              updatedAt: '2026-03-07T01:00:00.000Z',
+              data: { id, note: 'n'.repeat(20_000) },
+            },
+          ],
+        },
+      });
+    expect(await push('k1')).toMatchObject(full);
+    // The owner removes the phone that sent them: its contacts go with it, and the owner's push is kept.
+    const removed = await call('POST', '/api/v1/sync/devices/revoke', {
+      token: owner.accessToken,
+      body: { deviceCode: 'H2', refreshToken: owner.refreshToken },
+    });
+    expect(removed.status).toBe(200);
+    expect(await server.store.listContacts(tenantId)).toEqual([]);
+    expect((await push('k1')).status).toBe(200);
+  });
+
+  it('names a claim’s holder by its slot’s own name, never the name the claim gives', async () => {
+    const { owner, second } = await storeWithTwoPhones();
+    const claim = (who: DeviceCredential, holderName: string) =>
+      call('POST', '/api/v1/sync/claims', { token: who.accessToken, body: { key: 'kamar-101', holderName } });
+    expect((await claim(second, 'HP Pemilik')).body).toEqual({ granted: true });
+    expect((await claim(owner, 'HP Pemilik')).body).toEqual({
+      granted: false,
+      deviceCode: 'H2',
+      holderName: 'HP Dapur',
+    });
+  });
+
+  it('takes the page address only as a write signed by the store key', async () => {
+    const { owner } = await storeWithTwoPhones();
+    const put = (slug: string, unsigned: boolean) =>
+      call('PUT', '/api/v1/lodging/slug', { token: owner.accessToken, body: { slug }, unsigned });
+    expect(await put('wisma-asri', true)).toMatchObject({ status: 401, body: { code: 'PUSH_UNSIGNED' } });
+    expect((await call('GET', '/api/v1/lodging/slug', { token: owner.accessToken })).body['slug']).toBeNull();
+    expect(await put('wisma-asri', false)).toMatchObject({ status: 200, body: { slug: 'wisma-asri' } });
+  });
+});
