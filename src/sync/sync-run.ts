@@ -683,6 +683,15 @@ async function push(sync: SyncService): Promise<PushEnd> {
           updateSyncConfig(db, { lastPushAt: nowIso(db) });
           return { waitingForKey, keyMissing: true };
         }
+        // The server checks with a key nobody pushed under (not this phone's): the owner phone puts its
+        // own in its place, with its proof; a key in use is never replaced this way.
+        if (isAppError(error) && error.code === 'PUSH_BAD_SIGNATURE' && !keyOffered) {
+          keyOffered = true;
+          if (await registerPushKey(sync)) {
+            n--;
+            continue;
+          }
+        }
         throw error;
       }
       const values: Partial<SyncConfig> = { ownMark: intOrNull(answer['ownMark']) };
