@@ -53,6 +53,7 @@ import {
 import type { SyncService } from './sync-service';
 import { fillRowVersions, recordPushedVersions } from './row-versions';
 import { noteLostEdits } from './lost-edits';
+import { VERSION_CENSUS_META, censusCursor, censusPage, censusPending } from './version-census';
 import { PUSH_KEY_PATH, pushPublicKey, writeSignature } from './push-signing';
 
 export const PUSH_KEY_MISSING_MESSAGE =
@@ -647,6 +648,29 @@ async function pull(sync: SyncService, changedTables: Set<string>): Promise<void
   }
 }
 
+/**
+ * Once, in steps: the server's log read up to the phone's cursor for the versions of the rows it held
+ * before it kept them (`censusPage`), with the store key; a run without it waits for the key (it applies
+ * nothing either). A phone with no cursor yet held nothing pulled: nothing to read.
+ */
+async function runVersionCensus(sync: SyncService): Promise<void> {
+  const db = sync.database;
+  if (!censusPending(db) || storeKeyOf(db) === null) return;
+  const limit = syncCursor(readSyncConfig(db));
+  let cursor = censusCursor(db);
+  const reader = storeKeyReader(db);
+  for (let n = 0; n < MAX_PULL_PAGES && cursor < limit; n++) {
+    const answer = await pullPage(sync, cursor, null);
+    const changes = changeList(answer);
+    censusPage(db, reader, changes);
+    const next = intOrNull(answer['nextCursor']);
+    if (answer['hasMore'] !== true || changes.length === 0 || next === null || next <= cursor) cursor = limit;
+    else cursor = next;
+    db.writeMeta(VERSION_CENSUS_META, String(cursor));
+  }
+  if (cursor >= limit) db.writeMeta(VERSION_CENSUS_META, 'done');
+}
+
 /** One sync run: register when the version changed, pre-sync tasks, push, re-pull, pull, listeners. */
 export async function runSync(sync: SyncService): Promise<void> {
   const db = sync.database;
@@ -664,6 +688,8 @@ export async function runSync(sync: SyncService): Promise<void> {
   try {
     await prepareStoreKey(sync);
     fillRowVersions(db, syncTableSpecs(db).values());
+    // Before anything pulled or retried applies: until then a replayed older version would still win.
+    await runVersionCensus(sync);
     queueUntaggedRows(db);
     // Without a key every held change would only be held again.
     if (storeKeyOf(db) !== null) retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
