@@ -53,6 +53,10 @@ export interface SignedWrite {
  * two writes give one message, and the signature's own hashing stays short however large the body.
  */
 export function signedMessage(write: SignedWrite): Uint8Array {
+  return messageOver(write, sha256(write.body));
+}
+
+function messageOver(write: SignedWrite, bodyHash: Uint8Array): Uint8Array {
   const text = new TextEncoder();
   const parts = [
     text.encode(PUSH_SIGN_INFO),
@@ -60,7 +64,7 @@ export function signedMessage(write: SignedWrite): Uint8Array {
     text.encode(write.path),
     text.encode(write.body.length === 0 ? '' : write.contentType),
     text.encode(write.deviceId),
-    sha256(write.body),
+    bodyHash,
   ];
   return lengthPrefixed(parts);
 }
@@ -69,21 +73,62 @@ export function signWrite(storeKey: Uint8Array, write: SignedWrite): string {
   return base64Url(ed25519.sign(signedMessage(write), pushSigningSeed(storeKey)));
 }
 
+const platformKeys = new WeakMap<Uint8Array, Promise<CryptoKey | null>>();
+
+/**
+ * The signing key in the platform's own Ed25519 (Web Crypto), imported once per store key; null where the
+ * platform has none. Ed25519 signs deterministically: the same signature as `signWrite`, in native code.
+ */
+function platformKey(storeKey: Uint8Array): Promise<CryptoKey | null> {
+  let key = platformKeys.get(storeKey);
+  if (key === undefined) {
+    const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+    key =
+      subtle === undefined
+        ? Promise.resolve(null)
+        : subtle
+            .importKey(
+              'jwk',
+              { kty: 'OKP', crv: 'Ed25519', d: base64Url(pushSigningSeed(storeKey)), x: pushPublicKey(storeKey) },
+              { name: 'Ed25519' },
+              false,
+              ['sign'],
+            )
+            .catch(() => null);
+    platformKeys.set(storeKey, key);
+  }
+  return key;
+}
+
+/** `signWrite` through the platform's SHA-256 and Ed25519 where it has them (a push's body hashes in a tenth). */
+export async function signWriteFast(storeKey: Uint8Array, write: SignedWrite): Promise<string> {
+  const key = await platformKey(storeKey);
+  if (key === null) return signWrite(storeKey, write);
+  try {
+    const subtle = globalThis.crypto.subtle;
+    const hash = new Uint8Array(await subtle.digest('SHA-256', write.body as Uint8Array<ArrayBuffer>));
+    const message = messageOver(write, hash) as Uint8Array<ArrayBuffer>;
+    return base64Url(new Uint8Array(await subtle.sign({ name: 'Ed25519' }, key, message)));
+  } catch {
+    return signWrite(storeKey, write);
+  }
+}
+
 /**
  * The signature header of a write of this phone, or none while it holds no store key or no slot (the
  * server then refuses the write, and what it carried stays on the phone).
  */
-export function writeSignature(
+export async function writeSignature(
   db: AppDatabase,
   method: string,
   path: string,
   contentType: string,
   body: Uint8Array | undefined,
-): Record<string, string> {
+): Promise<Record<string, string>> {
   const key = storeKeyOf(db);
   const deviceId = syncDeviceId(readSyncConfig(db));
   if (key === null || deviceId === null) return {};
-  const signature = signWrite(key, {
+  const signature = await signWriteFast(key, {
     method,
     path: path.split('?')[0]!,
     contentType,

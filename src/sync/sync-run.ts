@@ -83,7 +83,7 @@ function intOrNull(value: unknown): number | null {
 }
 
 /** A batch as its exact JSON text under the store key's signature: the server keeps no unsigned push. */
-export function pushBatch(
+export async function pushBatch(
   sync: SyncService,
   batch: OutboxBatch,
   ownMark: number | null,
@@ -91,7 +91,7 @@ export function pushBatch(
   const body: JsonObject = { batchId: batch.batchId, changes: batch.changes };
   if (ownMark !== null) body['ownMark'] = ownMark;
   const bodyText = JSON.stringify(body);
-  const headers = writeSignature(
+  const headers = await writeSignature(
     sync.database,
     'POST',
     PUSH_PATH,
