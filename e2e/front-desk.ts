@@ -50,6 +50,7 @@ export function frontDeskCases(
         await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
         await page.getByTestId('take-payment').click();
         await page.getByTestId('dp-dialog').waitFor();
+        await page.getByTestId('dp-method-TRANSFER').click();
         await page.getByTestId('dp-ok').click();
         await page.getByText('Uang diterima').waitFor({ timeout: 10_000 });
         await page.getByText('Terima bayaran').waitFor({ timeout: 10_000 });

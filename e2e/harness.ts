@@ -126,6 +126,14 @@ export async function openTestContext(
   return context;
 }
 
+/**
+ * Moves the context's clock on by `ms` for every page opened or reloaded from now on: the shift stacks on
+ * the one it started with, so a road can walk a season in one store (its data stays in the context).
+ */
+export async function moveContextClock(context: BrowserContext, ms: number): Promise<void> {
+  await context.addInitScript(shiftedDateScript(ms));
+}
+
 /** Chromium for the browser tests: every context it opens (`newContext`, `newPage`) is a test context. */
 export async function launchChromium(): Promise<Browser> {
   const browser = await chromium.launch({

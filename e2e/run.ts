@@ -54,6 +54,7 @@ import { updateCases } from './update';
 import { guestLinkCases } from './guest-links';
 import { guestCardCases } from './guest-card';
 import { monthlyReportCases } from './monthly-report';
+import { kosSeasonCases } from './kos-season';
 import { offlineDeskCases } from './offline-desk';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
@@ -456,6 +457,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'guest-links': guestLinkCases,
   'guest-card': guestCardCases,
   'monthly-report': monthlyReportCases,
+  'kos-season': kosSeasonCases,
   'house-walk': houseWalkCases,
   'offline-desk': offlineDeskCases,
 };

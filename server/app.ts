@@ -68,6 +68,8 @@ export const MAX_PUSH_TOKEN_LENGTH = 4096;
 
 export const JOIN_CODE_INVALID_MESSAGE =
   'Kode dari HP utama salah atau sudah kedaluwarsa. Buat kode baru di HP utama.';
+export const DEVICE_CODE_TAKEN_MESSAGE = 'Kode perangkat sudah dipakai perangkat lain di toko ini.';
+export const OTHER_STORE_MESSAGE = 'Kode ini dari toko lain, bukan toko HP ini sebelumnya.';
 export const DEVICE_REVOKED_MESSAGE =
   'HP ini sudah dikeluarkan dari toko. Data di HP ini tetap bisa dibuka, tetapi tidak lagi disinkronkan. Minta kode baru dari HP pemilik untuk bergabung lagi.';
 export const DEVICE_LOGGED_OUT_MESSAGE =
@@ -668,6 +670,21 @@ export function syncRequestHandler(
     );
   }
 
+  /** The slot of the tenant that holds the device code, released or not; null when none does. */
+  async function codeHolder(tenantId: string, deviceCode: string): Promise<DeviceRecord | null> {
+    return (await store.listDevices(tenantId)).find((d) => d.deviceCode === deviceCode) ?? null;
+  }
+
+  /**
+   * A slot that holds its code no longer: logged out, or lapsed (live, but without a refresh token it
+   * can use: its phone was left unused past the token's life, and no holder can use the slot again).
+   */
+  async function lapsedHolder(holder: DeviceRecord): Promise<boolean> {
+    if (holder.revokedAt !== null) return false;
+    if (holder.releasedAt !== null) return true;
+    return !(await store.hasLiveRefreshToken(holder.tenantId, holder.deviceId, now()));
+  }
+
   /** The caller must be the store's owner slot. */
   async function requireOwnerSlot(token: TokenRecord): Promise<void> {
     if ((await store.findOwnerDevice(token.tenantId)) !== token.deviceId)
@@ -760,9 +777,22 @@ export function syncRequestHandler(
     },
 
     // A further phone trades a one-time code of the store for a credential of its own.
+    // With `deviceCode` (and `tenantId`), what the registration after it would refuse is refused first,
+    // and the code stays usable: a phone joining again learns it before anything changes.
     'POST /api/v1/sync/join': async (call) => {
       await countJoinAttempt(call);
       const code = normalJoinCode(call.body['code']);
+      const wantedCode = optionalText(call.body['deviceCode'], 'deviceCode', 64);
+      const wantedTenant = optionalText(call.body['tenantId'], 'tenantId', 64);
+      if (code !== null && (wantedCode !== null || wantedTenant !== null)) {
+        const found = await store.peekJoinCode(tokenHash(code), now());
+        if (found !== null && wantedTenant !== null && found.tenantId !== wantedTenant)
+          throw new Refusal(409, 'OTHER_STORE', OTHER_STORE_MESSAGE);
+        const holder =
+          found === null || wantedCode === null ? null : await codeHolder(found.tenantId, wantedCode);
+        if (holder !== null && (holder.revokedAt !== null || !(await lapsedHolder(holder))))
+          throw new Refusal(409, 'DEVICE_CODE_TAKEN', DEVICE_CODE_TAKEN_MESSAGE);
+      }
       const taken = code === null ? null : await store.takeJoinCode(tokenHash(code), now());
       if (taken === null || !(await store.hasTenant(taken.tenantId)))
         throw bad('JOIN_CODE_INVALID', JOIN_CODE_INVALID_MESSAGE);
@@ -1013,6 +1043,15 @@ export function syncRequestHandler(
         typeof returnToken === 'string' && returnToken !== '' && returnToken.length <= 200
           ? tokenHash(returnToken)
           : null;
+      // A lapsed slot under the code is released first, as a logout would: its phone comes back under it.
+      const holder = await codeHolder(token.tenantId, registration.deviceCode);
+      if (
+        holder !== null &&
+        holder.deviceId !== token.deviceId &&
+        holder.releasedAt === null &&
+        (await lapsedHolder(holder))
+      )
+        await store.releaseDevice(token.tenantId, holder.deviceId, new Date(now()).toISOString());
       // Whether the code is the one of the owner slot that logged out, for the answer below.
       const ownerBefore = await store.findOwnerDevice(token.tenantId);
       const ownerSlot =
@@ -1035,11 +1074,7 @@ export function syncRequestHandler(
       ) {
         // Removed while it registered: the removal ran first.
         await refuseRevoked(token);
-        throw new Refusal(
-          409,
-          'DEVICE_CODE_TAKEN',
-          'Kode perangkat sudah dipakai perangkat lain di toko ini.',
-        );
+        throw new Refusal(409, 'DEVICE_CODE_TAKEN', DEVICE_CODE_TAKEN_MESSAGE);
       }
       const owner = (await store.findOwnerDevice(token.tenantId)) === token.deviceId;
       return {

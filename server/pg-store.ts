@@ -950,6 +950,16 @@ export class PgServerStore implements ServerStore {
     );
   }
 
+  async peekJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null> {
+    const { rows } = await this.query<{ tenant_id: string; expires_at: string; device_id: string | null }>(
+      'SELECT tenant_id, expires_at, device_id FROM join_codes WHERE hash = $1',
+      [hash],
+    );
+    const row = rows[0];
+    if (row === undefined || Number(row.expires_at) <= nowMs) return null;
+    return { tenantId: row.tenant_id, madeBy: row.device_id };
+  }
+
   async takeJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null> {
     // Only one of two racing deletes gets the row back.
     const { rows } = await this.query<{ tenant_id: string; expires_at: string; device_id: string | null }>(

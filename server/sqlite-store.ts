@@ -288,6 +288,14 @@ export class SqliteServerStore implements ServerStore {
     })();
   }
 
+  async peekJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null> {
+    const row = this.db
+      .prepare('SELECT tenant_id, expires_at, device_id FROM join_codes WHERE hash = ?')
+      .get(hash) as { tenant_id: string; expires_at: number; device_id: string | null } | undefined;
+    if (row === undefined || row.expires_at <= nowMs) return null;
+    return { tenantId: row.tenant_id, madeBy: row.device_id };
+  }
+
   async takeJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null> {
     return this.db.transaction((): JoinCodeOwner | null => {
       const row = this.db

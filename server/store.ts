@@ -290,6 +290,8 @@ export interface ServerStore {
   saveJoinCode(hash: string, tenantId: string, expiresAtMs: number, deviceId?: string): Promise<void>;
   /** Uses up the code: its tenant and maker when it was unused and not expired, else null; expired codes go. */
   takeJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null>;
+  /** The code's tenant and maker while it is unused and not expired, else null; the code stays usable. */
+  peekJoinCode(hash: string, nowMs: number): Promise<JoinCodeOwner | null>;
 
   /** Keeps the device's push registration; null withdraws it. */
   savePushRegistration(

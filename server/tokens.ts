@@ -2,8 +2,13 @@ import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'no
 import type { ServerStore, TokenKind } from './store';
 
 export const ACCESS_TOKEN_TTL_MS = 60 * 60 * 1000;
-/** A refresh token lapses this long after it was issued: every use replaces it with a new one. */
-export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * A refresh token lapses this long after it was issued: every use replaces it with a new one. Long enough
+ * for a phone left closed over a season's holiday (a kos shut for the long school break) to come back by
+ * itself; a lost phone is removed by the owner at once whatever its token's life, and a copy of a token is
+ * still caught at its first use beside the phone's.
+ */
+export const REFRESH_TOKEN_TTL_MS = 120 * 24 * 60 * 60 * 1000;
 /**
  * How long after its successor was first used a refresh token, presented again by its slot, still gets
  * that same pair: twice a phone's call timeout (30 s), so a refresh whose answer came late and was

@@ -10,6 +10,7 @@ import {
   keptFileBytes,
 } from './limits';
 import type { DeviceCredential } from './tokens';
+import { REFRESH_TOKEN_TTL_MS } from './tokens';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const ALLOWED_ORIGIN = 'http://127.0.0.1:4173';
@@ -372,7 +373,7 @@ describe('refresh tokens', () => {
     // The phone asks again with the old token, and gets a working pair.
     const retried = await refresh(second.refreshToken);
     expect(retried.status).toBe(200);
-    expect(retried.body).toMatchObject({ expiresIn: 3600, refreshExpiresIn: 30 * 24 * 60 * 60 });
+    expect(retried.body).toMatchObject({ expiresIn: 3600, refreshExpiresIn: REFRESH_TOKEN_TTL_MS / 1000 });
     expect(retried.body['refreshToken']).not.toBe(second.refreshToken);
     expect((await pull(retried.body['accessToken'])).status).toBe(200);
     // Refreshing with the new refresh token retires it in turn once its successor is used.
@@ -380,15 +381,18 @@ describe('refresh tokens', () => {
     expect((await refresh(String(next.body['refreshToken']))).status).toBe(200);
   });
 
-  it('lapse 30 days after their last use', async () => {
+  it("outlast a season unused and lapse a refresh token's life after their last use", async () => {
     const { second } = await storeWithTwoPhones();
-    server.advance(29 * DAY_MS);
+    const life = REFRESH_TOKEN_TTL_MS / DAY_MS;
+    // A phone left closed over the long holiday comes back by itself.
+    expect(life).toBeGreaterThanOrEqual(90);
+    server.advance((life - 1) * DAY_MS);
     const kept = await refresh(second.refreshToken);
     expect(kept.status).toBe(200);
-    server.advance(29 * DAY_MS);
+    server.advance((life - 1) * DAY_MS);
     const again = await refresh(String(kept.body['refreshToken']));
     expect(again.status).toBe(200);
-    server.advance(30 * DAY_MS);
+    server.advance(life * DAY_MS);
     expect(await refresh(String(again.body['refreshToken']))).toMatchObject({
       status: 401,
       body: { code: 'UNAUTHENTICATED' },

@@ -86,6 +86,10 @@ const UpdateOfferHost = lazy(() =>
   import('../support/update-screens').then((m) => ({ default: m.UpdateOfferHost })),
 );
 // The backup page with its export and import sections, from the forced update page.
+// The welcome page's restore loads when it is opened.
+const WelcomeRestorePage = lazyPage(() =>
+  import('../support/welcome-restore-screen').then((m) => m.WelcomeRestoreScreen),
+);
 const FullBackupPage = lazyPage(() => import('../transfer/backup-page').then((m) => m.FullBackupPage));
 
 // Only syncing devices of stores with several branches ever see it.
@@ -592,7 +596,7 @@ function RootPages({
                 ) : page === 'pin-login' ? (
                   <PinLoginScreen />
                 ) : page === 'welcome' ? (
-                  <WelcomeScreen />
+                  <WelcomeScreen restorePage={WelcomeRestorePage} />
                 ) : page === 'branch-choice' ? (
                   <DeviceBranchScreen />
                 ) : page === 'forced-update' ? (

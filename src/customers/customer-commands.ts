@@ -5,6 +5,8 @@ import { requireSession } from '../accounts/session';
 import type { CommandApi } from '../core/commands';
 import { defineCommands, v } from '../core/commands';
 import { CUSTOMER_TEXT_MAX } from './customer-fields';
+import { customerIdsWithMerged } from './credit-ledger';
+import { CUSTOMER_ROOM_BILLS_OWED } from './owed-hook';
 import type { CoreScope } from '../core/context/app-context';
 import {
   createCustomer,
@@ -92,6 +94,31 @@ export const customerCommands = command({
       const service = session(scope);
       requirePermission(service, Permission.CUSTOMERS_VIEW);
       return samePhoneCustomers(service.database, args.ids);
+    },
+  },
+  /** What each listed customer owes: open receivables and room bills due, by id; none owed is left out. */
+  'customers.owed': {
+    args: v.object({ ids: v.array(id(), { max: 500 }) }),
+    run: (scope, a) => {
+      const service = session(scope);
+      requirePermission(service, Permission.CUSTOMERS_VIEW);
+      const db = service.database;
+      const owed: Record<string, number> = {};
+      if (a.ids.length === 0) return owed;
+      const roomBills = scope.root.process.hooks.get(CUSTOMER_ROOM_BILLS_OWED);
+      const open = new Map(
+        db
+          .queryRows(
+            "SELECT customer_id, COALESCE(SUM(amount - paid_amount), 0) AS v FROM receivables WHERE status = 'OPEN' AND customer_id IN (SELECT value FROM json_each(?)) GROUP BY customer_id",
+            [JSON.stringify(a.ids)],
+          )
+          .map((row) => [String(row['customer_id']), Math.trunc(Number(row['v']))] as const),
+      );
+      for (const customerId of a.ids) {
+        const total = (open.get(customerId) ?? 0) + roomBills(db, customerIdsWithMerged(db, customerId));
+        if (total > 0) owed[customerId] = total;
+      }
+      return owed;
     },
   },
   'customers.priceGroups': {

@@ -197,6 +197,15 @@ export function CustomerDetailScreen(props: CustomerDetailProps) {
             </>
           )}
           <Divider sx={{ my: 1 }} />
+          {f !== undefined && f.roomBillsOwed > 0 && (
+            <Box sx={{ display: 'flex', px: 2, py: 1, gap: 1 }} data-testid="customer-room-bills-owed">
+              <ReceiptLongIcon color="error" />
+              <Typography sx={{ flex: 1 }}>Tagihan kamar belum dibayar</Typography>
+              <Typography sx={{ fontWeight: 700 }} color="error">
+                {formatRupiah(f.roomBillsOwed)}
+              </Typography>
+            </Box>
+          )}
           <CreditSection customer={row} onChanged={refresh} />
           <MemberPanel
             customer={row}

@@ -15,7 +15,12 @@ import { checkExcelPhone, checkImportText, ImportCellError, parseImportInt } fro
 import { Importer, type ImportPreviewRow, type ImportRowReader } from '../transfer/import/engine';
 import { customerImportColumns, type ImportColumn } from '../transfer/import/kinds';
 import { autoMergeChangedCustomers } from './auto-merge';
-import { customerCreditBalance, customerIdsWithMerged, addCustomerCredit, sumOverCustomerIds } from './credit-ledger';
+import {
+  customerCreditBalance,
+  customerIdsWithMerged,
+  addCustomerCredit,
+  sumOverCustomerIds,
+} from './credit-ledger';
 import { adjustLoyaltyPoints, customerPointsBalance } from './loyalty/points-ledger';
 import { MIN_PHONE_KEY_LENGTH, normalizePhone } from './phone';
 import { walkInCustomerId } from './walk-in';

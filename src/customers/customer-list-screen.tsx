@@ -53,7 +53,7 @@ export function CustomerListScreen({ onBack }: { onBack?: () => void }) {
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);
-  const { rows, samePhone } = useCustomerSearch(search, LIST_LIMIT);
+  const { rows, samePhone, owed } = useCustomerSearch(search, LIST_LIMIT);
   const addInBar = wide || isShortScreen(size);
 
   const openDetail = (id: string) => {
@@ -102,7 +102,10 @@ export function CustomerListScreen({ onBack }: { onBack?: () => void }) {
                 <ListItemAvatar>
                   <Avatar>{avatarLetter(row.name)}</Avatar>
                 </ListItemAvatar>
-                <ListItemText primary={row.name} secondary={customerSubtitle(row, samePhone[row.id])} />
+                <ListItemText
+                  primary={row.name}
+                  secondary={customerSubtitle(row, samePhone[row.id], owed[row.id])}
+                />
                 {row.phone !== null && !row.contactHidden && <ContactButtons phone={row.phone} />}
               </ListItemButton>
             ))}

@@ -4,6 +4,7 @@ import { Permission } from '../accounts/permissions';
 import { maskPhone } from '../core/audit';
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { hasContractTable } from '../core/schema/contract';
+import { lodgingCreditRefs } from './credit-ledger';
 
 /** A customer as the screens show it; contacts masked for a user without "customers.contact". */
 export interface CustomerRow {
@@ -59,13 +60,21 @@ export function customerRowMapper(service: DomainService): (row: Row) => Custome
   };
 }
 
-function sumWithMerged(table: string, column: string): string {
+function sumWithMerged(table: string, column: string, where = ''): string {
+  const and = where === '' ? '' : ` AND ${where}`;
   return (
-    `(COALESCE((SELECT SUM(x.${column}) FROM ${table} x WHERE x.customer_id = c.id), 0)` +
+    `(COALESCE((SELECT SUM(x.${column}) FROM ${table} x WHERE x.customer_id = c.id${and.replaceAll('$.', 'x.')}), 0)` +
     ` + CASE WHEN EXISTS (SELECT 1 FROM customers mx WHERE mx.merged_into = c.id)` +
     ` THEN COALESCE((SELECT SUM(y.${column}) FROM ${table} y WHERE y.customer_id IN` +
-    ` (SELECT m.id FROM customers m WHERE m.merged_into = c.id)), 0) ELSE 0 END)`
+    ` (SELECT m.id FROM customers m WHERE m.merged_into = c.id)${and.replaceAll('$.', 'y.')}), 0) ELSE 0 END)`
   );
+}
+
+/** Money lodging holds for a booking or a stay is the folio's, not the guest's credit to spend or show. */
+function notHeldForLodging(): string {
+  const refs = lodgingCreditRefs();
+  const quoted = [refs.dp, refs.guarantee].map((ref) => `'${ref.replaceAll("'", "''")}'`).join(', ');
+  return `($.ref_type IS NULL OR $.ref_type NOT IN (${quoted}))`;
 }
 
 /**
@@ -74,7 +83,7 @@ function sumWithMerged(table: string, column: string): string {
  */
 export function customerBalanceColumns(db: AppDatabase): string {
   return db.memo('customers.balanceColumns', () => {
-    let columns = `${sumWithMerged('customer_credits', 'amount')} AS credit`;
+    let columns = `${sumWithMerged('customer_credits', 'amount', notHeldForLodging())} AS credit`;
     if (hasContractTable(db, 'loyalty_ledger')) {
       columns += `, ${sumWithMerged('loyalty_ledger', 'points')} AS points_live`;
     }

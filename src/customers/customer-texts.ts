@@ -53,11 +53,19 @@ export function avatarLetter(name: string): string {
   return (Array.from(name.trim())[0] ?? '?').toUpperCase();
 }
 
-/** The list row's second line: member number, phone, a positive balance and a same-phone warning. */
-export function customerSubtitle(row: CustomerRow, samePhone: SamePhoneCustomer | undefined): string {
+/**
+ * The list row's second line: member number, phone, what is owed, a positive balance (money held for a
+ * booking or a stay is none) and a same-phone warning.
+ */
+export function customerSubtitle(
+  row: CustomerRow,
+  samePhone: SamePhoneCustomer | undefined,
+  owed = 0,
+): string {
   const parts = [
     row.memberNo,
     row.phone,
+    owed > 0 ? `belum dibayar Rp${formatThousands(owed)}` : null,
     row.credit > 0 ? `saldo Rp${formatThousands(row.credit)}` : null,
     samePhone === undefined ? null : `nomor sama dengan ${samePhone.name}`,
   ];

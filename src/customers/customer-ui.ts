@@ -6,6 +6,9 @@ import type { CustomerCommands } from './customer-commands';
 /** The tables the customer screens read; a write to any of them refetches them. */
 export const CUSTOMER_TABLES = ['customers', 'customer_credits'] as const;
 
+/** What a customer owes follows receivables, bills and the folio lines and payments that settle them. */
+const OWED_TABLES = [...CUSTOMER_TABLES, 'receivables', 'bill_invoices', 'lodging_charges', 'sales'];
+
 export function useCustomersCore(): CoreClient<CustomerCommands> {
   return useCoreClient<CustomerCommands>();
 }
@@ -23,5 +26,6 @@ export function useCustomerSearch(text: string, limit: number) {
   const rows = useCoreQuery(core, 'customers.search', { text, limit }, CUSTOMER_TABLES);
   const ids = (rows.data ?? []).map((row) => row.id);
   const same = useCoreQuery(core, 'customers.samePhone', { ids }, CUSTOMER_TABLES);
-  return { rows, samePhone: same.data ?? {} };
+  const owed = useCoreQuery(core, 'customers.owed', { ids }, OWED_TABLES);
+  return { rows, samePhone: same.data ?? {}, owed: owed.data ?? {} };
 }

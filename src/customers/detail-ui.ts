@@ -19,6 +19,9 @@ export const DETAIL_TABLES = [
   'settings',
   'module_flags',
   'audit_logs',
+  // Room bills owed: a bill issued, a folio line posted or settled.
+  'bill_invoices',
+  'lodging_charges',
 ] as const;
 
 export function useDetailCore(): CoreClient<DetailCommands> {

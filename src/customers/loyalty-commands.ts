@@ -6,7 +6,8 @@ import type { CommandApi } from '../core/commands';
 import { defineCommands, MAX_MONEY, v } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
 import { buildTopUpReceipt, printOrShareTopUp } from './top-up-receipt';
-import { customerCreditBalance } from './credit-ledger';
+import { customerCreditBalance, customerIdsWithMerged, lodgingHeldCredit } from './credit-ledger';
+import { CUSTOMER_ROOM_BILLS_OWED } from './owed-hook';
 import { customerCreditLimit, customerSalesHistory, pointsHistory } from './customer-detail-reads';
 import { memberCardSettings, registerMember } from './loyalty/member-numbers';
 import { customerTierInfo } from './loyalty/points-ledger';
@@ -69,6 +70,10 @@ export const loyaltyCommands = command({
         autoMergedNames: autoMergedNames(db, a.id),
         creditLimit: customerCreditLimit(service, a.id),
         receivablesOn: creditModuleEnabled(service),
+        roomBillsOwed: scope.root.process.hooks.get(CUSTOMER_ROOM_BILLS_OWED)(
+          db,
+          customerIdsWithMerged(db, a.id),
+        ),
       };
     },
   },
@@ -80,7 +85,13 @@ export const loyaltyCommands = command({
     args: v.object({ id: id() }),
     run: (scope, a) => {
       const service = viewer(scope);
-      return { balance: customerCreditBalance(service, a.id), free: freeCreditBalance(service, a.id) };
+      // Money held for a booking or a stay is shown beside the credit, never as part of it.
+      const held = lodgingHeldCredit(service, a.id);
+      return {
+        balance: customerCreditBalance(service, a.id) - held,
+        free: Math.max(freeCreditBalance(service, a.id) - held, 0),
+        heldForStays: held,
+      };
     },
   },
   /** Which of the listed customers have this customer's number, read from the stored phones. */

@@ -202,6 +202,14 @@ export function CreditSection({ customer, onChanged }: { customer: CustomerRow; 
           {formatRupiah(balance)}
         </Typography>
       </Box>
+      {info !== undefined && info.heldForStays > 0 && (
+        <Box sx={{ display: 'flex', pl: 4 }} data-testid="customer-credit-held">
+          <Typography variant="body2" sx={{ flex: 1 }}>
+            Uang muka &amp; jaminan kamar dipegang (bukan saldo)
+          </Typography>
+          <Typography variant="body2">{formatRupiah(info.heldForStays)}</Typography>
+        </Box>
+      )}
       {info !== undefined && info.balance !== info.free && (
         <>
           <Box sx={{ display: 'flex', pl: 4 }}>

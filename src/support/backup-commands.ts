@@ -20,6 +20,7 @@ import type { BackupFolder } from '../core/platform/backup-folder';
 import type { RestoreOutcome } from './restore';
 import { checkBackupName, inspectBackup, refuseRestoreWhileSynced, restoreBackup } from './restore';
 import { isSyncEnabled, readSyncConfig } from '../sync/config';
+import { storeIsSetUp } from '../setup/welcome/root-state';
 
 const command = defineCommands<CoreScope>();
 
@@ -91,6 +92,15 @@ export interface SharedBackup {
   bytes: Uint8Array;
 }
 
+/**
+ * The right to see and restore backups: on a phone without a store (the welcome page) nobody is signed in
+ * and nothing here can be lost, so anyone may open a backup there; its accounts come with it.
+ */
+function requireRestoreRight(scope: CoreScope): void {
+  if (!storeIsSetUp(scope.context.database)) return;
+  requirePermission(requireSession(scope.context), Permission.BACKUP_MANAGE);
+}
+
 /** Backups and restore; every right is checked here, the screen only hides what it may not offer. */
 export const backupCommands = command({
   'backup.overview': {
@@ -138,7 +148,7 @@ export const backupCommands = command({
   'backup.list': {
     args: v.none(),
     run: (scope): BackupEntry[] => {
-      requirePermission(requireSession(scope.context), Permission.BACKUP_MANAGE);
+      requireRestoreRight(scope);
       return listBackups(backupFolderOf(scope.context));
     },
   },
@@ -156,7 +166,7 @@ export const backupCommands = command({
   'backup.inspect': {
     args: source,
     run: async (scope, args): Promise<BackupCheck> => {
-      requirePermission(requireSession(scope.context), Permission.BACKUP_MANAGE);
+      requireRestoreRight(scope);
       refuseRestoreWhileSynced(scope.context.database);
       return inspectBackup(scope.context, backupFolderOf(scope.context), sourceOf(args));
     },
@@ -165,7 +175,7 @@ export const backupCommands = command({
   'backup.restore': {
     args: source,
     run: async (scope, args): Promise<RestoreOutcome> => {
-      requirePermission(requireSession(scope.context), Permission.BACKUP_MANAGE);
+      requireRestoreRight(scope);
       if (scope.root.demoContext !== null) {
         throw new AppError('DEMO_MODE', 'Backup tidak bisa dipulihkan dalam mode demo');
       }

@@ -254,7 +254,15 @@ export function validateBackup(driver: SqlDriver, path: string, edition: string 
       orderTable === undefined
         ? 0
         : Number(firstValue(connection, `SELECT count(*) AS n FROM "${orderTable}"`));
-    const salesCount = Number(firstValue(connection, 'SELECT count(*) AS n FROM sales'));
+    // A lodging store takes most of its money before any sale (down payments, part payments, deposits),
+    // so its transactions are the money it received, as the day close counts them.
+    const sales = Number(firstValue(connection, 'SELECT count(*) AS n FROM sales'));
+    const salesCount =
+      orderTable === 'lodging_bookings'
+        ? Number(
+            firstValue(connection, "SELECT count(*) AS n FROM account_transactions WHERE direction = 'IN'"),
+          )
+        : sales;
     return {
       ok: true,
       message: null,

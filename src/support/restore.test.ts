@@ -225,6 +225,16 @@ describe('restoring a backup', () => {
         'INSERT INTO lodging_bookings (id, number, location_id, customer_id, status, source, created_at, updated_at) ' +
           `VALUES ('${id}', 'B-${id}', 'loc', 'cus', 'CONFIRMED', 'WALK_IN', 'x', 'x')`,
       );
+    // Money taken on the bookings before any sale: two receipts and one pay-out.
+    for (const [id, direction] of [
+      ['t1', 'IN'],
+      ['t2', 'IN'],
+      ['t3', 'OUT'],
+    ])
+      copy.exec(
+        'INSERT INTO account_transactions (id, account_id, at, direction, amount, category, ref_type, created_at) ' +
+          `VALUES ('${id}', 'acc', 'x', '${direction}', 500000, 'BOOKING', 'lodging_booking', 'x')`,
+      );
     copy.exec(
       "INSERT INTO roles (id, name, permissions_json, created_at, updated_at) VALUES ('r', 'Resepsionis', '[]', 'x', 'x')",
     );
@@ -234,7 +244,7 @@ describe('restoring a backup', () => {
     copy.close();
     const check = await client.call('backup.inspect', { name: made.name });
     expect(confirmRestoreText(check, 'pesanan').split('\n').slice(0, 2)).toEqual([
-      'Wisma Melati · 3 pesanan · 0 transaksi.',
+      'Wisma Melati · 3 pesanan · 2 transaksi.',
       'Akun di file ini: Bu Sari (sari, pemilik), Andi (andi).',
     ]);
     // Nothing of the live data changed, and no copy was left behind.

@@ -9,7 +9,9 @@ import type { FileStore } from '../core/files';
 import type { BackupFolder } from '../core/platform/backup-folder';
 import { loadWholeSchemaContract } from '../core/schema/contract';
 import { reconcileSchema } from '../core/schema/reconcile';
-import { isSyncEnabled, readSyncConfig } from '../sync/config';
+import { RESTORED_FROM_KEY, isSyncEnabled, readSyncConfig, restoredFrom } from '../sync/config';
+import type { RestoredFrom, SyncConfig } from '../sync/config';
+import { TAGS_SENT_META } from '../sync/outbox-rows';
 import type { BackupCheck } from './backup';
 import {
   BACKUP_NAME_PATTERN,
@@ -146,6 +148,7 @@ function rebuildInto(context: AppContext, stagedPath: string, workPath: string):
       attach.finalize();
     }
     try {
+      const synced = syncedStoreOf(connection);
       const identity = new Set(identityTablesOf(live.contract.appCode));
       const sourceTables = new Set(
         rows(connection, "SELECT name FROM src.sqlite_master WHERE type = 'table'").map((r) => String(r[0])),
@@ -154,7 +157,9 @@ function rebuildInto(context: AppContext, stagedPath: string, workPath: string):
       try {
         for (const table of live.contract.tables) {
           const name = table.name;
-          if (identity.has(name) || TABLES_NOT_RESTORED.has(name)) continue;
+          // A synced store's copy keeps what it never sent, to go once it joins that store again.
+          const keptQueue = synced !== null && name === 'sync_outbox';
+          if (identity.has(name) || (TABLES_NOT_RESTORED.has(name) && !keptQueue)) continue;
           if (!sourceTables.has(name)) throw invalid(`tabel ${name} tidak ada`);
           const present = new Set(
             rows(connection, `PRAGMA src.table_info(${quote(name)})`).map((r) => String(r[1])),
@@ -173,6 +178,7 @@ function rebuildInto(context: AppContext, stagedPath: string, workPath: string):
             `${verb} INTO main.${quote(name)} (${list}) SELECT ${list} FROM src.${quote(name)}${where}`,
           );
         }
+        if (synced !== null) rememberSyncedStore(connection, synced, live.clock.nowMs());
         connection.exec('COMMIT');
       } catch (error) {
         if (connection.inTransaction()) connection.exec('ROLLBACK');
@@ -184,6 +190,57 @@ function rebuildInto(context: AppContext, stagedPath: string, workPath: string):
   } finally {
     connection.close();
   }
+}
+
+/** The store a backup's phone took part in, from its sync settings; null for a phone never in one. */
+function syncedStoreOf(connection: SqlConnection): RestoredFrom | null {
+  const [row] = rows(connection, "SELECT value_json FROM src.settings WHERE key = 'sync'");
+  let value: unknown;
+  try {
+    value = JSON.parse(String(row?.[0] ?? 'null'));
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const config = value as SyncConfig;
+  const earlier = restoredFrom(config);
+  if (earlier !== null) return earlier;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  const tenantId = text(config.tenantId);
+  const deviceCode = text(config.deviceCode);
+  if (tenantId === null && text(config.deviceId) === null) return null;
+  return { tenantId, deviceCode, lastPullAt: text(config.lastPullAt) };
+}
+
+/**
+ * The restored copy remembers the store it came from, where in that store's log it stood, and that its
+ * rows went out tagged; it is no device of that store (the backed-up phone may still be one) until it
+ * joins again. Writes made meanwhile are queued beside what it never sent.
+ */
+function rememberSyncedStore(connection: SqlConnection, from: RestoredFrom, nowMs: number): void {
+  const [row] = rows(connection, "SELECT value_json FROM src.settings WHERE key = 'sync'");
+  const before = JSON.parse(String(row?.[0] ?? '{}')) as Record<string, unknown>;
+  const config = {
+    enabled: false,
+    tenantId: from.tenantId,
+    cursor: typeof before['cursor'] === 'number' ? before['cursor'] : 0,
+    locationId: typeof before['locationId'] === 'string' ? before['locationId'] : null,
+    lastPullAt: from.lastPullAt,
+    joined: true,
+    [RESTORED_FROM_KEY]: from,
+  };
+  const put = connection.prepare(
+    'INSERT OR REPLACE INTO main.settings (key, value_json, updated_at) VALUES (?, ?, ?)',
+  );
+  try {
+    put.run(['sync', JSON.stringify(config), new Date(nowMs).toISOString()]);
+  } finally {
+    put.finalize();
+  }
+  connection.exec("INSERT OR REPLACE INTO main.sync_flags (key, value) VALUES ('enabled', '1')");
+  connection.exec(
+    `INSERT OR REPLACE INTO main.mobile_meta (key, value) SELECT key, value FROM src.mobile_meta WHERE key = '${TAGS_SENT_META}'`,
+  );
 }
 
 function closeDatabase(db: AppDatabase): void {

@@ -3,6 +3,7 @@ import { isJsonObject } from '../core/db/helpers';
 import { AppError } from '../core/errors';
 import { readSetting, writeSetting } from '../core/settings';
 import { nowIso } from '../core/ids';
+import { formatDayDateTime } from '../core/format/dates';
 import { readSyncFlag } from './sync-flags';
 
 export interface SyncError {
@@ -126,36 +127,146 @@ export function syncLastError(c: SyncConfig): SyncError | null {
 
 const REJOIN_ERRORS = new Set(['DEVICE_REVOKED', 'STORE_KEY_MISSING', 'STORE_KEY_WRONG']);
 
-/** Removed from the store, or unable to open its sealed values: only a new join mends it. */
+/**
+ * How a phone stands outside its store: removed by the owner, its slot lapsed (or the server no longer
+ * knows it), or a restored backup of a store's phone. `since`: its last pull from the store.
+ */
+export interface CutOff {
+  kind: 'revoked' | 'lapsed' | 'restored';
+  since: string | null;
+}
+
+/** SyncConfig key of a restored backup of a synced store: the store it came from. */
+export const RESTORED_FROM_KEY = 'restoredFrom';
+
+export interface RestoredFrom {
+  tenantId: string | null;
+  deviceCode: string | null;
+  /** The restored phone's last pull from the store. */
+  lastPullAt: string | null;
+}
+
+export function restoredFrom(config: SyncConfig): RestoredFrom | null {
+  const value = config[RESTORED_FROM_KEY];
+  if (!isJsonObject(value)) return null;
+  const text = (key: string) => (typeof value[key] === 'string' && value[key] !== '' ? String(value[key]) : null);
+  return { tenantId: text('tenantId'), deviceCode: text('deviceCode'), lastPullAt: text('lastPullAt') };
+}
+
+export function cutOffState(config: SyncConfig): CutOff | null {
+  const since = typeof config.lastPullAt === 'string' && config.lastPullAt !== '' ? config.lastPullAt : null;
+  if (config['revoked'] === true) return { kind: 'revoked', since };
+  if (config['lapsed'] === true) return { kind: 'lapsed', since };
+  const restored = restoredFrom(config);
+  if (restored !== null) return { kind: 'restored', since: restored.lastPullAt };
+  return null;
+}
+
+/** Removed, lapsed, a restored copy, or unable to open its sealed values: only a new join mends it. */
 export function needsRejoin(config: SyncConfig): boolean {
-  if (config['revoked'] === true) return true;
+  if (cutOffState(config) !== null) return true;
   const error = config.lastError;
   return isJsonObject(error) && REJOIN_ERRORS.has(String(error['code']));
 }
 
-/** The store removed this phone: what it writes never reaches the store's other phones. */
+/** The store removed this phone, or it lost its slot: what it writes never reaches the store's other phones. */
 export function isShutOut(config: SyncConfig): boolean {
-  return config['revoked'] === true;
+  const state = cutOffState(config);
+  return state !== null && state.kind !== 'restored';
 }
 
-export const SHUT_OUT_WRITE_MESSAGE =
-  'HP ini sudah dikeluarkan dari toko, jadi tidak bisa mencatat pesanan baru atau uang: catatan di sini tidak sampai ke toko. Pakai HP lain toko ini, atau gabung ulang lewat Pengaturan → Sinkronisasi.';
+/** Who makes the join code and who joins again, for every user to read. */
+export const REJOIN_WAY_TEXT =
+  'Pemilik atau Manajer membuat kode di HP lain toko ini (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu memilih "Gabung ulang" di HP ini. Resepsionis dan staf lain: minta ke pemilik.';
+
+export const SHUT_OUT_WRITE_MESSAGE = `HP ini terputus dari toko, jadi tidak bisa mencatat pesanan baru atau uang: catatan di sini tidak sampai ke toko. Pakai HP lain toko ini. ${REJOIN_WAY_TEXT}`;
 
 /**
- * New bookings and money are refused on a phone the store removed: they would stay on this phone only
- * and be lost at "Gabung ulang". Reads and other work go on.
+ * New bookings and money are refused on a phone cut off from its store: they would stay on this phone
+ * until it joins again. Reads and other work go on.
  */
 export function refuseWhileShutOut(db: AppDatabase): void {
   if (isShutOut(readSyncConfig(db))) throw new AppError('DEVICE_REVOKED', SHUT_OUT_WRITE_MESSAGE);
 }
 
 export const SHUT_OUT_TITLE = 'HP ini sudah dikeluarkan dari toko';
+export const LAPSED_TITLE = 'HP ini terputus dari toko';
+export const RESTORED_TITLE = 'Data ini dipulihkan dari backup HP toko yang tersinkron';
 
-/** What the phone says of the changes "Gabung ulang" would replace. */
+/** The title of the cut-off state, as "Beranda" and "Sinkronisasi" show it. */
+export function cutOffTitle(state: CutOff): string {
+  if (state.kind === 'revoked') return SHUT_OUT_TITLE;
+  if (state.kind === 'lapsed') return LAPSED_TITLE;
+  return RESTORED_TITLE;
+}
+
+/** A state of this phone's sync that "Beranda" and "Sinkronisasi" show at the top, with its way out. */
+export interface SyncNotice {
+  key: string;
+  title: string;
+  text: string;
+}
+
+function sinceText(state: CutOff): string {
+  if (state.since === null) return '';
+  const when = formatDayDateTime(state.since);
+  return state.kind === 'restored' ? `Data sampai ${when}. ` : `Sejak ${when}. `;
+}
+
+/**
+ * The notices of the phone's sync state, first the most pressing; none while all is well. Each state
+ * stands on its own, so several can show at once.
+ */
+export function syncNotices(config: SyncConfig, pending: number): SyncNotice[] {
+  const notices: SyncNotice[] = [];
+  const state = cutOffState(config);
+  if (state !== null) {
+    const lead =
+      state.kind === 'restored'
+        ? 'Gabung ke toko itu agar perubahan di sini sampai ke HP lain; menyalakan sinkron sendiri membuat toko terpisah.'
+        : state.kind === 'lapsed'
+          ? 'Server tidak lagi mengenal HP ini. Pesanan baru dan uang tidak bisa dicatat di HP ini.'
+          : 'Pesanan baru dan uang tidak bisa dicatat di HP ini.';
+    notices.push({
+      key: state.kind === 'revoked' ? 'shut-out' : `sync-${state.kind}`,
+      title: cutOffTitle(state),
+      text: `${sinceText(state)}${lead} ${unsentChangesText(pending)} ${REJOIN_WAY_TEXT}`,
+    });
+  }
+  return notices;
+}
+
+/** What the phone says of the changes it holds for the store. */
 export function unsentChangesText(n: number): string {
   return n === 0
     ? 'Semua perubahan di HP ini sudah terkirim ke toko.'
-    : `${n} perubahan di HP ini belum terkirim ke toko dan hilang saat gabung ulang: buat backup dulu.`;
+    : `${n} perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang.`;
+}
+
+/** SyncConfig key: what the last "Gabung ulang" sent of this phone's changes, for "Sinkronisasi". */
+export const REJOIN_REPORT_KEY = 'rejoinReport';
+
+export interface RejoinReport {
+  at: string;
+  /** Changes of this phone that reached the store after the join. */
+  sent: number;
+  /** Changes still held here: they stay listed and go with a later sync. */
+  left: number;
+  /** Why the run after the join stopped, when it did (offline): the changes then go with a later run. */
+  error: string | null;
+}
+
+/** What the screen says after "Gabung ulang". */
+export function rejoinReportText(report: RejoinReport): string {
+  const sent =
+    report.sent === 0 && report.left === 0
+      ? 'Tidak ada perubahan HP ini yang perlu dikirim.'
+      : `${report.sent} perubahan HP ini terkirim ke toko.`;
+  if (report.error !== null && report.left > 0)
+    return `${sent} ${report.left} perubahan menunggu dan dikirim saat sinkron berikutnya berhasil: ${report.error}`;
+  return report.left === 0
+    ? sent
+    : `${sent} ${report.left} perubahan belum bisa dikirim dan tetap tersimpan di HP ini (lihat daftar "Belum terkirim").`;
 }
 
 /** The store a phone with sync off was part of, and its device code there. */
@@ -174,7 +285,7 @@ export const RECONNECT_WITHOUT_OWNER_NOTE =
  * sync is on, after a removal, or on a phone that never took part in a store.
  */
 export function rememberedStore(config: SyncConfig): RememberedStore | null {
-  if (isSyncEnabled(config) || config['revoked'] === true) return null;
+  if (isSyncEnabled(config) || cutOffState(config) !== null) return null;
   const deviceCode = syncDeviceCode(config);
   if (syncDeviceId(config) === null || deviceCode === null || deviceCode === '') return null;
   return { tenantId: syncTenantId(config), deviceCode };

@@ -313,8 +313,8 @@ describe('removing a phone from the store', () => {
       lastError: null,
       deviceCode: 'H3',
     });
-    expect(b.core.root.context.session.current).toBeNull();
-    await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    // Nothing on the phone was replaced: the user signed in stays so.
+    expect(b.core.root.context.session.current?.userId).toBe(ownerId);
     expect((await b.call('sync.syncNow')).config.lastError).toBeNull();
   });
 });

@@ -4,8 +4,10 @@ import { writeAudit } from '../core/audit';
 import { AppError } from '../core/errors';
 import type { SyncConfig } from './config';
 import {
+  RESTORED_FROM_KEY,
   readSyncConfig,
   rememberedStore,
+  restoredFrom,
   syncCursor,
   syncDeviceCode,
   syncDeviceId,
@@ -29,6 +31,8 @@ export const TENANT_HAS_DATA_MESSAGE =
   'Usaha ini sudah punya data di server dari perangkat lain. Jika dilanjutkan, data HP ini akan DIGABUNG dengan data usaha tersebut — pengguna/peran/satuan bawaan bisa muncul dobel. Untuk HP tambahan, sebaiknya pasang ulang aplikasi lalu pilih "Gabung ke toko yang sudah ada".';
 export const MERGE_CONFIRMED_NOTE = 'Data perangkat digabung ke usaha yang sudah punya data (dikonfirmasi)';
 export const NEW_STORE_NOTE = 'Toko baru di server; HP lain tetap di toko lama';
+export const RESTORED_STORE_MESSAGE =
+  'Data ini dipulihkan dari backup HP toko yang tersinkron. Pilih "Gabung ulang" untuk kembali ke toko itu, atau buat toko terpisah di server.';
 export const STORE_REMEMBERED_MESSAGE =
   'HP ini pernah tersambung ke toko di server. Pilih "Sambungkan lagi ke toko ini" atau "Buat toko baru di server".';
 
@@ -139,6 +143,8 @@ export function enableSyncTx(db: AppDatabase, values: EnableSyncValues): SyncCon
       lastSkipped: 0,
       branchChosen: true,
       tenantId: values.tenantId ?? syncTenantId(before),
+      // A restored copy that turns sync on is a store of its own from now on.
+      [RESTORED_FROM_KEY]: null,
     });
     writeAudit(db, values.userId, 'ENABLE', 'sync', {
       entityId: values.deviceId,
@@ -171,7 +177,10 @@ export async function enableSync(
 ): Promise<EnableSyncStatus> {
   const db = sync.database;
   const code = normalDeviceCode(deviceCode, 'H1');
-  const newStore = rememberedStore(readSyncConfig(db)) !== null;
+  const restored = restoredFrom(readSyncConfig(db)) !== null;
+  // A restored backup of a store's phone belongs to that store: a store of its own only when asked for.
+  if (restored && options.newStore !== true) throw new AppError('RESTORED_STORE', RESTORED_STORE_MESSAGE);
+  const newStore = restored || rememberedStore(readSyncConfig(db)) !== null;
   if (newStore && options.newStore !== true) throw new AppError('STORE_REMEMBERED', STORE_REMEMBERED_MESSAGE);
   const locationId = syncLocationId(readSyncConfig(db)) ?? defaultLocationForSync(db);
   // A credential still held from the old store (its logout did not get through) must not be reused.

@@ -10,7 +10,7 @@ import { useCoreClient } from '../core/ui/app-services';
 import { useFeedback } from '../core/ui/feedback';
 import { useRootNavigator } from '../core/ui/page-stack';
 import { useProvider, useProviderContainer } from '../core/ui/providers';
-import { unsentChangesText } from './config';
+import { cutOffState, rejoinReportText, unsentChangesText, type SyncConfig } from './config';
 import { useMountedRef } from '../core/ui/screen-state';
 import type { SyncCommands } from './sync-commands';
 import type { JoinProgress } from './sync-service';
@@ -38,7 +38,17 @@ export function joinProgressText(progress: JoinProgress): string {
 
 export const REJOIN_TITLE = 'Gabung ulang';
 export const REJOIN_SCREEN_TEXT =
-  'HP ini bergabung lagi ke toko dengan kode baru dari HP pemilik. Semua data toko di HP ini diganti dengan data dari server, lalu masuk lagi memakai akun toko.';
+  'HP ini bergabung lagi ke tokonya dengan kode baru dari HP pemilik atau manajer. Data di HP ini tetap ada; perubahan yang belum terkirim dikirim ke toko sesudahnya.';
+export const REVOKED_CODE_HINT =
+  'Kode lama HP ini tetap tercatat untuk HP yang dikeluarkan: pakai kode baru yang belum dipakai, mis. H7.';
+
+/** The device code the form starts with: the phone's own where it can take it back, else none. */
+function startingDeviceCode(config: SyncConfig | undefined, rejoin: boolean): string {
+  if (!rejoin || config === undefined) return 'H2';
+  const state = cutOffState(config);
+  if (state?.kind === 'revoked' || state?.kind === 'restored') return '';
+  return typeof config.deviceCode === 'string' ? config.deviceCode : '';
+}
 
 /**
  * "Gabung ke toko": a further phone joins an existing store with a one-time code and the store key from
@@ -50,12 +60,13 @@ export function JoinStoreScreen({ rejoin = false }: { rejoin?: boolean }) {
   const feedback = useFeedback();
   const container = useProviderContainer();
   const mounted = useMountedRef();
-  const [deviceCode, setDeviceCode] = useState('H2');
+  const status = useProvider(syncStatusProvider);
+  const [deviceCode, setDeviceCode] = useState(() => startingDeviceCode(status?.config, rejoin));
   const [joinCode, setJoinCode] = useState('');
   const [keyPart, setKeyPart] = useState('');
   const [busy, setBusy] = useState(false);
   const [progress, setProgress] = useState<JoinProgress>({ phase: 'idle', received: 0 });
-  const status = useProvider(syncStatusProvider);
+  const revoked = rejoin && status !== null && cutOffState(status.config)?.kind === 'revoked';
   const unsent = status?.pendingCount ?? 0;
   // What is replaced is kept as a backup unless the user says otherwise.
   const [backupFirst, setBackupFirst] = useState(true);
@@ -78,15 +89,26 @@ export function JoinStoreScreen({ rejoin = false }: { rejoin?: boolean }) {
     if (busy) return;
     setBusy(true);
     setProgress({ phase: 'idle', received: 0 });
-    const result = await feedback.runAsyncAction(() =>
-      rejoin
-        ? core.call('sync.rejoin', { deviceCode, joinCode, keyPart, backupFirst })
-        : core.call('sync.join', { deviceCode, joinCode, keyPart }),
-    );
+    const result = await feedback.runAsyncAction(() => core.call('sync.join', { deviceCode, joinCode, keyPart }));
     if (result !== undefined) {
       // The root may already have moved on to the sign-in once the store's data arrived.
       container.set(syncStatusProvider, result.status);
       feedback.showSnack(`Tergabung ke ${result.storeName} — masuk dengan akun toko`);
+    }
+    if (!mounted.current) return;
+    setBusy(false);
+    if (result !== undefined) navigator.pop();
+  };
+
+  const joinAgain = async () => {
+    if (busy) return;
+    setBusy(true);
+    const result = await feedback.runAsyncAction(() =>
+      core.call('sync.rejoin', { deviceCode, joinCode, keyPart, backupFirst }),
+    );
+    if (result !== undefined) {
+      container.set(syncStatusProvider, result.status);
+      feedback.showSnack(`Tergabung lagi ke ${result.storeName}. ${rejoinReportText(result)}`);
     }
     if (!mounted.current) return;
     setBusy(false);
@@ -114,7 +136,7 @@ export function JoinStoreScreen({ rejoin = false }: { rejoin?: boolean }) {
                 slotProps={{ input: { 'data-testid': 'rejoin-backup-first' } as object }}
               />
             }
-            label="Buat backup data HP ini dulu (tersimpan di Backup & pulihkan)"
+            label="Buat backup data HP ini dulu (bisa dibuka di Backup & pulihkan, juga dari halaman awal)"
           />
         </>
       )}
@@ -139,7 +161,7 @@ export function JoinStoreScreen({ rejoin = false }: { rejoin?: boolean }) {
       />
       <TextField
         label="Kode perangkat"
-        helperText="Unik per toko, mis. H2 (HP kedua)"
+        helperText={revoked ? REVOKED_CODE_HINT : 'Unik per toko, mis. H2 (HP kedua)'}
         value={deviceCode}
         onChange={(e) => setDeviceCode(e.target.value.toUpperCase())}
         disabled={busy}
@@ -147,7 +169,8 @@ export function JoinStoreScreen({ rejoin = false }: { rejoin?: boolean }) {
           htmlInput: { 'data-testid': 'join-device-code', autoCapitalize: 'characters', maxLength: 16 },
         }}
       />
-      {busy && (
+      {busy && rejoin && <LinearProgress data-testid="rejoin-busy" />}
+      {busy && !rejoin && (
         <>
           <LinearProgress />
           <Typography variant="body2" data-testid="join-progress">
@@ -160,7 +183,7 @@ export function JoinStoreScreen({ rejoin = false }: { rejoin?: boolean }) {
         size="large"
         disabled={busy}
         data-testid="join-submit"
-        onClick={() => void join()}
+        onClick={() => void (rejoin ? joinAgain() : join())}
         sx={{ alignSelf: 'flex-start' }}
       >
         Gabung &amp; unduh data

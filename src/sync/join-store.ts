@@ -21,7 +21,7 @@ import { giveUpOnServer } from './server-access';
 import { formatStoreKey, loadStoreKey, parseStoreKey, saveStoreKey } from './store-key';
 import { clearRepull, PULL_LIMIT, PULL_PATH, storeKeyReader } from './sync-run';
 import { readSyncFlag, setSyncFlag } from './sync-flags';
-import type { JoinPhase, SyncService } from './sync-service';
+import { DEVICE_CODE_TAKEN_MESSAGE, type JoinPhase, type SyncService } from './sync-service';
 
 export const JOIN_PATH = '/api/v1/sync/join';
 export const JOIN_CODE_PATH = '/api/v1/sync/join-codes';
@@ -38,8 +38,6 @@ export interface JoinResult {
 export interface JoinOptions {
   /** The store key part shown beside the code; without it the phone holds sealed values back. */
   keyPart?: string | null;
-  /** Join again on a phone that is set up (removed, or without the store key): its data is replaced. */
-  rejoin?: boolean;
 }
 
 export type JoinPhaseListener = (phase: JoinPhase, received: number) => void;
@@ -61,15 +59,21 @@ export function normalJoinCode(text: string): string | null {
 export async function exchangeJoinCode(
   sync: SyncService,
   joinCode: string,
-  options: { keepReturnProof?: boolean } = {},
+  options: { keepReturnProof?: boolean; deviceCode?: string } = {},
 ): Promise<string | null> {
   const code = normalJoinCode(joinCode);
   if (code === null) throw joinCodeInvalid();
   let answer;
   try {
-    answer = await sync.callOpenServerApi(JOIN_PATH, { code });
+    // With the device code the server refuses one that is taken before it uses the join code up.
+    answer = await sync.callOpenServerApi(JOIN_PATH, {
+      code,
+      ...(options.deviceCode === undefined ? {} : { deviceCode: options.deviceCode }),
+    });
   } catch (error) {
     if (isAppError(error) && error.code === 'JOIN_CODE_INVALID') throw joinCodeInvalid();
+    if (isAppError(error) && error.code === 'DEVICE_CODE_TAKEN')
+      throw new AppError(error.code, DEVICE_CODE_TAKEN_MESSAGE);
     throw error;
   }
   const access = sync.serverAccess;
@@ -149,9 +153,10 @@ function intOrNull(value: unknown): number | null {
 }
 
 /**
- * Joins the store of the one-time code: trades the code for a credential, wipes this phone, registers,
- * downloads the store's whole change log and becomes a sync device of it. A failure leaves the phone
- * wiped and not set up; a refused code leaves it untouched.
+ * Joins the store of the one-time code on a phone that is not set up: trades the code for a credential,
+ * registers, and only then empties the phone, downloads the store's whole change log and becomes a sync
+ * device of it. A refused code or device code leaves the phone untouched; a later failure leaves it empty
+ * and not set up, as it was. A set-up phone joins again with `rejoinStore`, which keeps its data.
  */
 export async function joinStore(
   sync: SyncService,
@@ -161,10 +166,8 @@ export async function joinStore(
   onPhase: JoinPhaseListener = () => undefined,
   options: JoinOptions = {},
 ): Promise<JoinResult> {
-  const rejoin = options.rejoin === true;
   const db = sync.database;
   if (
-    !rejoin &&
     db.queryOne('SELECT 1 AS x FROM business_profile LIMIT 1') !== null &&
     readSyncFlag(db, 'joining') !== '1'
   )
@@ -172,7 +175,7 @@ export async function joinStore(
   const code = normalDeviceCode(deviceCode, 'H2');
   const storeKey =
     options.keyPart === undefined || options.keyPart === null ? null : storeKeyOfPart(options.keyPart);
-  const joinedTenant = await exchangeJoinCode(sync, joinCode);
+  const joinedTenant = await exchangeJoinCode(sync, joinCode, { deviceCode: code });
   const keystore = sync.serverAccess.keystore;
 
   let received = 0;
@@ -180,14 +183,21 @@ export async function joinStore(
     sync.joinProgress = { phase: next, received };
     onPhase(next, received);
   };
+  let answer;
   try {
     sync.joinProgress = { phase: 'idle', received: 0 };
+    phase('registering');
+    // Registered before anything here changes: a refusal leaves the phone as it was.
+    answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, null);
+  } catch (error) {
+    phase('error');
+    await sync.giveUpCredential().catch(() => undefined);
+    throw error;
+  }
+  try {
     wipeBeforeJoin(db);
     setSyncFlag(db, 'joining', '1');
     await saveStoreKey(db, keystore, storeKey);
-
-    phase('registering');
-    const answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, null);
     db.writeMeta('registered_app_version', sync.serverAccess.device.appVersion);
     const deviceId = registeredDeviceId(answer);
     const stored = answer['deviceCode'];

@@ -3,15 +3,13 @@ import { quoteIdentifier } from '../core/db/helpers';
 import { formatIsoUtc, newId, nowIso } from '../core/ids';
 import { quoteIdentifier as q } from '../core/db/helpers';
 import { findSyncRow, pushForm, syncKeyValues, syncTableSpecs, type SyncTableSpec } from './apply-changes';
-import { clearOutbox } from './outbox-rows';
+import { clearOutbox, TAGS_SENT_META } from './outbox-rows';
 import { readRowVersion, stampMs } from './row-versions';
 import { setSyncFlag } from './sync-flags';
 
-export { clearOutbox, countPendingOutboxRows } from './outbox-rows';
+export { clearOutbox, countPendingOutboxRows, TAGS_SENT_META } from './outbox-rows';
 
 export const OUTBOX_BATCH_GROUPS = 500;
-/** Set once every row of this phone was queued to go out with its tag. */
-export const TAGS_SENT_META = 'sync_tags_sent';
 /** "from-to": the outbox ids written by queueing every row again, none of them an edit of this phone. */
 export const RESEND_RANGE_META = 'sync_resend_range';
 

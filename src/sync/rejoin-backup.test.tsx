@@ -41,7 +41,7 @@ const category = (db: AppDatabase, id: string) =>
   });
 
 describe('a phone the owner removed', () => {
-  it('keeps counting what it never sent, and "Gabung ulang" saves it in a backup before replacing it', async () => {
+  it('keeps counting what it never sent; "Gabung ulang" saves a backup first, keeps the data and sends it', async () => {
     server = await SyncServerHarness.start();
     const a = await phone();
     const { ownerId } = setUpTestStore(a.db);
@@ -68,14 +68,20 @@ describe('a phone the owner removed', () => {
     view.container.set(syncStatusProvider, removed);
     render(view.tree);
     expect((await screen.findByTestId('rejoin-unsent')).textContent).toBe(
-      `${unsent} perubahan di HP ini belum terkirim ke toko dan hilang saat gabung ulang: buat backup dulu.`,
+      `${unsent} perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang.`,
     );
     expect((screen.getByTestId('rejoin-backup-first') as HTMLInputElement).checked).toBe(true);
     fireEvent.change(screen.getByTestId('join-code'), { target: { value: second.code } });
     fireEvent.change(screen.getByTestId('join-key'), { target: { value: second.keyPart } });
-    fireEvent.change(screen.getByTestId('join-device-code'), { target: { value: 'H2' } });
+    // A removed phone's own code stays with its old slot: the form starts empty and says so.
+    expect((screen.getByTestId('join-device-code') as HTMLInputElement).value).toBe('');
+    fireEvent.change(screen.getByTestId('join-device-code'), { target: { value: 'H3' } });
     fireEvent.click(screen.getByTestId('join-submit'));
-    await waitFor(() => expect(b.db.queryOne("SELECT 1 AS x FROM categories WHERE id = 'belum-terkirim'")).toBeNull());
+    await waitFor(() => expect(b.core.context.sync.syncStatus().config).toMatchObject({ enabled: true }));
+    await waitFor(() => expect(b.core.context.sync.syncStatus().pendingCount).toBe(0));
+    expect(b.db.queryOne("SELECT 1 AS x FROM categories WHERE id = 'belum-terkirim'")).not.toBeNull();
+    await a.call('sync.syncNow');
+    expect(a.db.queryOne("SELECT 1 AS x FROM categories WHERE id = 'belum-terkirim'")).not.toBeNull();
 
     const folder = backupFolderOf(b.core.context);
     const backup = folder.list().find((f) => f.name.endsWith('-sebelum-gabung-ulang.sqlite'));

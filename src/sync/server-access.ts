@@ -205,7 +205,7 @@ export class ServerAccess {
  * Gives up a credential on the server: all of that device's tokens die. With the access token, else (or
  * when it has expired) with the refresh token alone; the refresh token goes along either way, for the
  * server to keep its hash as the phone's return proof. Best effort: a refusal or an unreachable server is
- * dropped, and the forgotten tokens die there by themselves once unused for thirty days.
+ * dropped, and the forgotten tokens die there by themselves once unused for the refresh token's life.
  */
 export async function giveUpOnServer(access: ServerAccessLike, credential: SyncCredential): Promise<boolean> {
   const call = (token: string | null) =>

@@ -3,7 +3,7 @@ import type { CommandApi } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
 import { requirePermission } from '../accounts/domain-service';
 import { Permission } from '../accounts/permissions';
-import { requireSession, setCurrentSession } from '../accounts/session';
+import { requireSession } from '../accounts/session';
 import { AppError } from '../core/errors';
 import { requireFreshPinConfirmation } from '../accounts/pin-confirm';
 import { isJoiningStore, isSyncEnabled, needsRejoin, readSyncConfig } from './config';
@@ -12,6 +12,7 @@ import { clearLostBookingEdits } from './lost-edits';
 import { joinStore, REJOIN_BACKUP, requestJoinCode } from './join-store';
 import { registerPushToken } from './push-token';
 import { reconnectStore } from './reconnect-store';
+import { REJOIN_NOT_NEEDED_MESSAGE, rejoinStore } from './rejoin-store';
 import { disableSync, listSyncDevices, revokeSyncDevice } from './sync-devices';
 import {
   OWNER_USER_ONLY_MESSAGE,
@@ -168,33 +169,33 @@ export const syncCommands = command({
     },
   },
   /**
-   * "Gabung ulang": a phone removed from the store, or without the store key, joins again with a new code;
-   * its data is replaced by the store's and the user signs in again.
+   * "Gabung ulang": a phone cut off from its store (removed, lapsed, a restored backup of it, or without
+   * the store key) joins it again with a new code; its data stays and its unsent changes go.
    */
   'sync.rejoin': {
     args: v.object({
       deviceCode: v.text({ max: 64 }),
       joinCode: v.text({ max: 40 }),
       keyPart: v.text({ max: 120 }),
-      /** A backup of the phone's data as it is, before anything of it is replaced. */
+      /** A backup of the phone's data as it is, before anything of it changes. */
       backupFirst: v.optional(v.boolean()),
     }),
     run: async (scope, { deviceCode, joinCode, keyPart, backupFirst }) => {
-      syncManager(scope);
+      const service = syncManager(scope);
       const { sync, serverAccess, database } = scope.context;
       if (!needsRejoin(readSyncConfig(database)))
-        throw new AppError(
-          'REJOIN_NOT_NEEDED',
-          'HP ini masih tersambung ke tokonya; tidak perlu gabung ulang.',
-        );
+        throw new AppError('REJOIN_NOT_NEEDED', REJOIN_NOT_NEEDED_MESSAGE);
       // Before the code is used: a failed backup leaves the phone and the code as they were.
       const backup =
         backupFirst === true ? await scope.context.process.hooks.get(REJOIN_BACKUP)(scope.context) : null;
-      const result = await joinStore(sync, deviceCode, serverAccess.deviceModel, joinCode, undefined, {
+      const result = await rejoinStore(
+        sync,
+        deviceCode,
+        serverAccess.deviceModel,
+        joinCode,
         keyPart,
-        rejoin: true,
-      });
-      setCurrentSession(scope.context, null);
+        service.session.userId,
+      );
       return { ...result, backup, status: sync.syncStatus() };
     },
   },

@@ -17,7 +17,12 @@ import { SYNC_CREDENTIAL_META, ServerAccess } from './server-access';
 import { readSyncFlag, setSyncFlag } from './sync-flags';
 import { saveTrackBaseUrl } from './sync-run';
 import type { SyncService } from './sync-service';
-import { CLOCK_AHEAD_MESSAGE, DEVICE_REVOKED_MESSAGE, SYNC_UNREACHABLE_MESSAGE } from './sync-service';
+import {
+  CLOCK_AHEAD_MESSAGE,
+  DEVICE_CODE_TAKEN_MESSAGE,
+  DEVICE_REVOKED_MESSAGE,
+  SYNC_UNREACHABLE_MESSAGE,
+} from './sync-service';
 
 let server: SyncServerHarness;
 let tenant: string;
@@ -92,7 +97,7 @@ describe('the authorised sync call', () => {
     await server.issueCredential(tenant, 'HP2');
     await expect(sync.registerDevice('HP2', 'Kedua', 'POS')).rejects.toMatchObject({
       code: 'DEVICE_CODE_TAKEN',
-      message: 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.',
+      message: DEVICE_CODE_TAKEN_MESSAGE,
     });
     expect(await sync.registerDevice('HP3', 'Ketiga', 'POS')).toEqual({
       deviceId: credential.deviceId,
@@ -467,28 +472,35 @@ describe('refusals that stop a run', () => {
         ['POST /api/v1/sync/token', { status: 401, code: 'DEVICE_REVOKED', message: 'dikeluarkan' }],
       ],
     ],
-  ] as const)('a removed phone learns it on %s: syncing ends, the data and its unsent changes stay', async (_name, faults) => {
-    category('a');
-    if (faults.length > 1) await sync.syncOnce();
-    category('b');
-    for (const [route, fault] of faults) server.fault(route, { ...fault });
-    const after = await sync.syncOnce();
-    expect(after.config).toMatchObject({
-      enabled: false,
-      revoked: true,
-      lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE },
-    });
-    // What never reached the store is still counted, and so is what the phone does from now on.
-    const unsent = faults.length > 1 ? 0 : 2;
-    expect(after.pendingCount).toBe(unsent);
-    category('c');
-    expect(sync.syncStatus().pendingCount).toBe(unsent + 1);
-    expect(sync.serverAccess.hasCredential).toBe(false);
-    expect(db.readMeta(SYNC_CREDENTIAL_META)).toBe('');
-    expect(db.queryRows('SELECT id FROM categories ORDER BY id')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
-    const calls = server.calls.length;
-    await sync.syncOnce();
-    expect(server.calls.length).toBe(calls);
-    expect(needsRejoin(readSyncConfig(db))).toBe(true);
-  });
+  ] as const)(
+    'a removed phone learns it on %s: syncing ends, the data and its unsent changes stay',
+    async (_name, faults) => {
+      category('a');
+      if (faults.length > 1) await sync.syncOnce();
+      category('b');
+      for (const [route, fault] of faults) server.fault(route, { ...fault });
+      const after = await sync.syncOnce();
+      expect(after.config).toMatchObject({
+        enabled: false,
+        revoked: true,
+        lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE },
+      });
+      // What never reached the store is still counted, and so is what the phone does from now on.
+      const unsent = faults.length > 1 ? 0 : 2;
+      expect(after.pendingCount).toBe(unsent);
+      category('c');
+      expect(sync.syncStatus().pendingCount).toBe(unsent + 1);
+      expect(sync.serverAccess.hasCredential).toBe(false);
+      expect(db.readMeta(SYNC_CREDENTIAL_META)).toBe('');
+      expect(db.queryRows('SELECT id FROM categories ORDER BY id')).toEqual([
+        { id: 'a' },
+        { id: 'b' },
+        { id: 'c' },
+      ]);
+      const calls = server.calls.length;
+      await sync.syncOnce();
+      expect(server.calls.length).toBe(calls);
+      expect(needsRejoin(readSyncConfig(db))).toBe(true);
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { AppError, isAppError } from '../core/errors';
 import type { SyncConfig } from './config';
 import { nowIso } from '../core/ids';
 import {
+  isSyncEnabled,
   readSyncConfig,
   syncDeviceCode,
   syncDeviceName,
@@ -29,6 +30,12 @@ export const DEVICE_REVOKED_MESSAGE =
   'HP ini sudah dikeluarkan dari toko. Data di HP ini tetap bisa dibuka, tetapi tidak lagi disinkronkan. Minta kode baru dari HP pemilik untuk bergabung lagi.';
 export const TOKEN_REUSED_MESSAGE =
   'Sesi sinkronisasi HP ini dipakai dua kali, jadi server mengakhirinya dan sinkron dimatikan. Gabung lagi: "Cadangkan ke server" → "Sambungkan lagi ke toko ini" dengan kode dari HP lain di toko ini.';
+export const DEVICE_CODE_TAKEN_MESSAGE =
+  'Kode perangkat ini sudah dipakai HP lain di toko ini, atau tercatat untuk HP yang dikeluarkan. Pilih kode lain, mis. H7; kode gabung tetap bisa dipakai.';
+export const SLOT_LAPSED_PHONE_MESSAGE =
+  'Server tidak lagi mengenal HP ini (lama tidak tersambung). Perubahan di HP ini tetap tersimpan dan dikirim sesudah gabung ulang.';
+/** The server's refusals of a refresh that no later try mends: the phone's slot is gone. */
+const LAPSE_REFUSALS: ReadonlySet<string> = new Set(['UNAUTHENTICATED', 'SLOT_LAPSED', 'DEVICE_LOGGED_OUT']);
 export const CLOCK_AHEAD_TITLE = 'Jam HP tidak sesuai';
 export const CLOCK_AHEAD_MESSAGE = `${CLOCK_AHEAD_TITLE}. Atur tanggal & jam HP ke otomatis, lalu sinkronkan lagi.`;
 
@@ -36,7 +43,7 @@ const SYNC_CALL_MESSAGES: Readonly<Record<string, string>> = {
   DEVICE_REVOKED: DEVICE_REVOKED_MESSAGE,
   TOKEN_REUSED: TOKEN_REUSED_MESSAGE,
   CLOCK_AHEAD: CLOCK_AHEAD_MESSAGE,
-  DEVICE_CODE_TAKEN: 'Kode perangkat sudah dipakai perangkat lain di usaha ini. Pilih kode lain.',
+  DEVICE_CODE_TAKEN: DEVICE_CODE_TAKEN_MESSAGE,
   DEVICE_NOT_REGISTERED:
     'Perangkat belum terdaftar untuk sinkronisasi. Nonaktifkan lalu aktifkan kembali sinkronisasi.',
 };
@@ -79,6 +86,8 @@ export class SyncService {
   readonly changeListeners: ChangeListener[] = [];
   /** The join of a store in this process, for the screen that follows it. */
   joinProgress: JoinProgress = { phase: 'idle', received: 0 };
+  /** A join runs: a refusal of its new credential says nothing of the phone's own slot. */
+  joining = false;
   private runningRun: Promise<void> | null = null;
   /** An owner recovery code made but not yet confirmed as written down: held in memory only. */
   pendingRecovery: OwnerRecoveryCode | null = null;
@@ -201,6 +210,22 @@ export class SyncService {
   }
 
   /**
+   * The server no longer knows this phone's slot (left unused past its token's life, or the server lost
+   * it): syncing stops and the dead credential goes. As on a removed phone, new bookings and money are
+   * refused and every change stays queued, to go once the phone joins again.
+   */
+  async endLapsed(): Promise<void> {
+    const db = this.database;
+    if (!isSyncEnabled(readSyncConfig(db))) return;
+    updateSyncConfig(db, {
+      enabled: false,
+      lapsed: true,
+      lastError: { code: 'SLOT_LAPSED', message: SLOT_LAPSED_PHONE_MESSAGE, at: nowIso(db) },
+    });
+    await this.serverAccess.saveCredential(null);
+  }
+
+  /**
    * A copy of this phone's refresh token was used elsewhere: the server ended every token of its slot and
    * released it. Syncing stops and the credential goes; the data and the remembered store stay, so the
    * phone goes back with a join code of another phone ("Sambungkan lagi ke toko ini").
@@ -276,6 +301,10 @@ export class SyncService {
       try {
         refreshed = await this.serverAccess.refreshAccessToken();
       } catch (refreshError) {
+        if (isAppError(refreshError) && LAPSE_REFUSALS.has(refreshError.code) && !this.joining) {
+          await this.endLapsed();
+          throw new AppError('SLOT_LAPSED', SLOT_LAPSED_PHONE_MESSAGE);
+        }
         throw await this.syncRefusal(refreshError);
       }
       if (refreshed === null) throw error;

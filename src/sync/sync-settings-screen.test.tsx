@@ -13,12 +13,12 @@ import {
   NEW_STORE_WARNING,
   RECONNECT_OPTION_TEXT,
   RECOVERY_MISSING_TEXT,
-  REJOIN_TEXT,
+  REJOIN_MANAGER_ONLY_TEXT,
   REVOKE_DIALOG_TITLE,
   REVOKE_MADE_THROUGH_TEXT,
   SyncSettingsScreen,
 } from './sync-settings-screen';
-import { RECONNECT_WITHOUT_OWNER_NOTE, updateSyncConfig } from './config';
+import { RECONNECT_WITHOUT_OWNER_NOTE, REJOIN_WAY_TEXT, SHUT_OUT_TITLE, updateSyncConfig } from './config';
 import { TEST_OWNER_PIN } from '../accounts/testing/test-store';
 import { JOIN_CODE_ALPHABET } from './join-store';
 import { RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
@@ -341,11 +341,17 @@ describe('the Sinkronisasi screen', () => {
     });
     open(ownerId);
     expect((await screen.findByTestId('sync-last-error')).textContent).toBe(DEVICE_REVOKED_MESSAGE);
-    expect(screen.getByTestId('sync-rejoin-text').textContent).toBe(REJOIN_TEXT);
+    // Since when, what stays, and who brings the phone back.
+    const notice = screen.getByTestId('sync-notice-shut-out').textContent ?? '';
+    expect(notice).toContain(SHUT_OUT_TITLE);
+    expect(notice).toContain(REJOIN_WAY_TEXT);
+    expect(screen.queryByTestId('sync-rejoin-who')).toBeNull();
     expect(shown([...ENTRIES, 'sync-rejoin'])).toEqual(['sync-rejoin']);
     cleanup();
+    // A receptionist is told that the button is the owner's or a manager's, not to pick it.
     open('rina');
-    await screen.findByTestId('sync-rejoin-text');
+    expect((await screen.findByTestId('sync-rejoin-who')).textContent).toBe(REJOIN_MANAGER_ONLY_TEXT);
+    expect(screen.getByTestId('sync-notice-shut-out').textContent).toContain('minta ke pemilik');
     expect(shown([...ENTRIES, 'sync-rejoin'])).toEqual([]);
   });
 

@@ -41,6 +41,12 @@ import { useConfirmPinDialog } from '../accounts/pin-confirm-dialog';
 import type { SyncConfig } from './config';
 import {
   RECONNECT_WITHOUT_OWNER_NOTE,
+  REJOIN_REPORT_KEY,
+  REJOIN_WAY_TEXT,
+  type RejoinReport,
+  cutOffState,
+  rejoinReportText,
+  syncNotices,
   lostBookingEdits,
   lostBookingEditsText,
   needsRejoin,
@@ -63,7 +69,7 @@ export const SYNC_SETTINGS_TITLE = 'Sinkronisasi';
 export const ENABLE_DIALOG_TEXT =
   'Semua data toko di HP ini dikirim ke server dan setelah itu tercadang otomatis. HP lain atau komputer kasir bisa bergabung ke toko yang sama.';
 export const DISABLE_DIALOG_TEXT =
-  'Perubahan berikutnya tidak lagi dicadangkan ke server. Saat dinyalakan lagi, seluruh data dikirim ulang.';
+  'Perubahan berikutnya tidak lagi dicadangkan ke server. Untuk menyalakan lagi di toko yang sama perlu kode dari HP lain toko ini ("Kode untuk HP lain", dibuat Pemilik atau Manajer); data HP ini lalu dikirim ulang. Tanpa HP lain di toko ini, menyalakan lagi hanya bisa sebagai toko terpisah.';
 
 export const JOIN_KEY_TEXT =
   'Lalu ketik juga kunci toko ini di "Kunci toko". Kunci hanya ada di HP toko, tidak dikirim ke server; jangan dibagikan ke orang lain.';
@@ -81,10 +87,13 @@ export const RECONNECT_DIALOG_TEXT =
   'Di HP lain toko ini buka Sinkronisasi → "Kode untuk HP lain", lalu ketik kodenya di sini.';
 export const NEW_STORE_WARNING =
   'Perhatian: HP lain tetap di toko lama. Data HP ini tidak sampai ke mereka, dan data mereka tidak sampai ke sini.';
+export const RESTORED_NEW_STORE_WARNING =
+  'Data ini dipulihkan dari backup HP toko yang tersinkron. Menyalakan sinkron di sini membuat toko TERPISAH di server, dengan kode pemulihan dan kunci toko baru: HP toko itu tidak menerima data ini, dan perubahan yang belum terkirim tidak sampai ke mereka. Untuk kembali ke toko itu, pilih "Gabung ulang".';
 export const RECOVERY_MISSING_TEXT =
   'Toko ini belum punya kode pemulihan pemilik. Buat lewat "Ganti kode pemulihan pemilik" dan catat kodenya: tanpa kode itu, HP pemilik yang hilang tidak bisa dikeluarkan.';
-export const REJOIN_TEXT =
-  'Untuk menyambung lagi, buat kode baru di HP pemilik lalu pilih "Gabung ulang". Data di HP ini akan diganti dengan data toko.';
+export const REJOIN_TEXT = `${REJOIN_WAY_TEXT} Data di HP ini tetap; yang belum terkirim dikirim sesudahnya.`;
+export const REJOIN_MANAGER_ONLY_TEXT =
+  'Tombol "Gabung ulang" hanya untuk Pemilik dan Manajer. Minta pemilik menyambungkan HP ini lagi.';
 
 /** The marks of a listed device: this phone, the owner's phone, removed, the phone whose code made it. */
 export function deviceMarks(device: SyncDevice): string[] {
@@ -104,6 +113,19 @@ const deviceLabel = (d: SyncDevice) =>
 const timeOrDash = (value: unknown) =>
   typeof value === 'string' && value !== '' ? formatDayDateTime(value) : '-';
 
+function rejoinReportOf(config: SyncConfig): RejoinReport | null {
+  const value = config[REJOIN_REPORT_KEY];
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Record<string, unknown>;
+  if (typeof r['sent'] !== 'number' || typeof r['left'] !== 'number') return null;
+  return {
+    at: typeof r['at'] === 'string' ? r['at'] : '',
+    sent: r['sent'],
+    left: r['left'],
+    error: typeof r['error'] === 'string' ? r['error'] : null,
+  };
+}
+
 /** The label–value rows of the phone's sync state; `onLostSeen` takes the lost booking changes away. */
 export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onLostSeen?: () => void }) {
   const config: SyncConfig = status.config;
@@ -114,6 +136,7 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
   const skipped = typeof config.lastSkipped === 'number' ? config.lastSkipped : 0;
   const refused = syncLastRefused(config);
   const beaten = syncLastBeaten(config);
+  const report = rejoinReportOf(config);
   return (
     <Card variant="outlined" data-testid="sync-status-card">
       <CardContent>
@@ -135,6 +158,11 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
         {lastError !== null && typeof lastError === 'object' && (
           <Typography color="error" variant="body2" data-testid="sync-last-error" sx={{ mt: 1 }}>
             {String(lastError.message)}
+          </Typography>
+        )}
+        {report !== null && (
+          <Typography variant="body2" sx={{ mt: 1 }} data-testid="sync-rejoin-report">
+            {`Gabung ulang ${timeOrDash(report.at)}: ${rejoinReportText(report)}`}
           </Typography>
         )}
         {skipped > 0 && (
@@ -184,10 +212,15 @@ type FlowStep =
  */
 function EnableSyncFlow({
   remembers,
+  restored = false,
+  onRejoin,
   onDone,
   onRecoveryCode,
 }: {
   remembers: boolean;
+  /** A restored backup of a synced store: turning sync on makes a separate store, said before. */
+  restored?: boolean;
+  onRejoin?: () => void;
   onDone: (enabled: boolean) => void;
   /** The owner recovery code of a store made now, to be shown once. */
   onRecoveryCode: (code: OwnerRecoveryCode) => void;
@@ -197,7 +230,7 @@ function EnableSyncFlow({
   const container = useProviderContainer();
   const mounted = useMountedRef();
   const [step, setStep] = useState<FlowStep>(
-    remembers ? { kind: 'choose' } : { kind: 'code', newStore: false },
+    remembers ? { kind: 'choose' } : { kind: 'code', newStore: restored },
   );
   const [code, setCode] = useState('H1');
   const [joinCode, setJoinCode] = useState('');
@@ -353,8 +386,21 @@ function EnableSyncFlow({
         <DialogContent>
           {newStore && (
             <Typography color="error" sx={{ mb: 2 }} data-testid="sync-new-store-warning">
-              {NEW_STORE_WARNING}
+              {restored ? RESTORED_NEW_STORE_WARNING : NEW_STORE_WARNING}
             </Typography>
+          )}
+          {restored && onRejoin !== undefined && (
+            <Button
+              variant="outlined"
+              sx={{ mb: 2 }}
+              data-testid="sync-restored-rejoin"
+              onClick={() => {
+                cancel();
+                onRejoin();
+              }}
+            >
+              Gabung ulang ke toko itu
+            </Button>
           )}
           <Typography sx={{ mb: 2 }}>{ENABLE_DIALOG_TEXT}</Typography>
           <TextField
@@ -630,7 +676,10 @@ export function SyncSettingsScreen() {
   const ownerPhone = status?.config['ownerPhone'];
   const running = status?.running === true;
   const rejoin = status !== null && needsRejoin(status.config);
-  const revoked = status?.config['revoked'] === true;
+  const cutOff = status === null ? null : cutOffState(status.config);
+  // Removed or lapsed: only "Gabung ulang" brings it back; a restored copy may still choose a store of its own.
+  const revoked = cutOff !== null && cutOff.kind !== 'restored';
+  const notices = status === null ? [] : syncNotices(status.config, status.pendingCount);
   const remembers = status !== null && rememberedStore(status.config) !== null;
   const revokingMadeThrough = revoking === null ? [] : devicesMadeThrough(devices, revoking);
   return (
@@ -647,9 +696,22 @@ export function SyncSettingsScreen() {
           }
         />
       )}
-      {rejoin && (
+      {notices.map((notice) => (
+        <Box key={notice.key} data-testid={`sync-notice-${notice.key}`}>
+          <Typography color="error" variant="subtitle2">
+            {notice.title}
+          </Typography>
+          <Typography variant="body2">{notice.text}</Typography>
+        </Box>
+      ))}
+      {rejoin && notices.length === 0 && (
         <Typography variant="body2" data-testid="sync-rejoin-text">
           {REJOIN_TEXT}
+        </Typography>
+      )}
+      {rejoin && !canManage && (
+        <Typography variant="body2" data-testid="sync-rejoin-who">
+          {REJOIN_MANAGER_ONLY_TEXT}
         </Typography>
       )}
       {rejoin && canManage && (
@@ -789,6 +851,8 @@ export function SyncSettingsScreen() {
       {enabling && (
         <EnableSyncFlow
           remembers={remembers}
+          restored={cutOff?.kind === 'restored'}
+          onRejoin={() => navigator.push(<JoinStoreScreen rejoin />)}
           onDone={() => setEnabling(false)}
           onRecoveryCode={(code) => setRecovery(code)}
         />

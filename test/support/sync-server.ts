@@ -22,6 +22,8 @@ export { SyncServerHarness, dropTestSchemas };
 /** The server's SQLite store, for a test that reads the server's data file itself. */
 export { SqliteServerStore };
 export type { DeviceCredential };
+/** How long a phone's slot outlasts its last use. */
+export { REFRESH_TOKEN_TTL_MS } from '../../server/tokens';
 
 export const TEST_APP_VERSION = '0.1.1';
 

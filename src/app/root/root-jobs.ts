@@ -17,6 +17,13 @@ import {
 import { fetchRelayStatus, relayWhatsAppOutbox } from '../../customers/whatsapp-relay';
 import { storeIsSetUp } from '../../setup/welcome/root-state';
 import { runIdPurgeTask } from '../../lodging/identity/id-retention';
+import { issueDueMonthlyBills } from '../../lodging/stays/monthly-bills';
+import { lodgingBusinessDate } from '../../lodging/setup/lodging-clock';
+import { DomainService } from '../../accounts/domain-service';
+import { sessionHasPermission } from '../../accounts/domain-service';
+import { Permission } from '../../accounts/permissions';
+import { sessionUserHolds } from '../../accounts/session';
+import { nowIso } from '../../core/ids';
 
 export const RELAY_STATUS_EVERY_MS = 6 * 60 * 60 * 1000;
 /** The quiet the daily backup waits for: no call from the page for this long. */
@@ -36,7 +43,29 @@ export class RootJobs {
   readonly dailyEmailMark = new RunningMark();
   readonly relayMark = new RunningMark();
 
+  /** The business day the monthly bills were last issued for by a user who may. */
+  private billsIssuedFor: string | null = null;
+
   constructor(private readonly root: AppRoot) {}
+
+  /**
+   * The monthly bills fallen due go on their folios at start-up and at the first minute of a new business
+   * day, under the signed-in user when that user may book; another user's turn comes at the next run.
+   */
+  issueDueBills(force: boolean): void {
+    const context = this.context;
+    const { database } = context;
+    const user = context.session.current;
+    if (user === null || !storeIsSetUp(database) || !sessionUserHolds(database, user)) return;
+    const today = lodgingBusinessDate(database, nowIso(database));
+    if (!force && today === this.billsIssuedFor) return;
+    const service = new DomainService(database, user);
+    if (!sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE)) return;
+    issueDueMonthlyBills(service, context.process.modules, (error) =>
+      context.errorLog.recordError(error, error instanceof Error ? error.stack : null, 'tagihan-bulanan'),
+    );
+    this.billsIssuedFor = today;
+  }
 
   private get context() {
     return this.root.active;
@@ -50,6 +79,7 @@ export class RootJobs {
     const { database, platform, serverAccess } = this.context;
     const log = platform.log;
     void runIdPurgeTask(this.context);
+    this.issueDueBills(true);
     // The jobs below read the device's access token; it is opened from its sealed copy once.
     await serverAccess.loadCredential();
     // The backup is of the process's own database, never the demo one; it waits until the user has
@@ -64,6 +94,7 @@ export class RootJobs {
   async runMinuteJobs(foreground: boolean): Promise<string[]> {
     const context = this.context;
     context.errorLog.flushErrorLog();
+    this.issueDueBills(false);
     const tickets = foreground ? await this.pollSupportReplies(false) : [];
     if (foreground) {
       logPublicProfilePush(await retryDuePublicProfilePush(context, this.profilePush), context.platform.log);

@@ -14,6 +14,8 @@ import { handBackReceiptRows } from '../../lodging/stays/refund-plan';
 import { RESTORED_FILES_SWEEP } from '../../support/restore';
 import { sweepVaultFolder } from '../../lodging/identity/id-retention';
 import { REJOIN_BACKUP } from '../../sync/join-store';
+import { CUSTOMER_ROOM_BILLS_OWED } from '../../customers/owed-hook';
+import { roomBillsOwedBy } from '../../lodging/stays/due-bills';
 import { backupBeforeRejoin } from '../../support/backup';
 
 /**
@@ -28,6 +30,8 @@ export function installLaterStage(root: AppRoot): readonly CommandSet<AppScope>[
   root.process.hooks.set(SALE_RECEIPT_EXTRA_ROWS, handBackReceiptRows);
   // Only a restore (a later command) asks it: old identity photos go once the restored file is in place.
   root.process.hooks.set(RESTORED_FILES_SWEEP, sweepVaultFolder);
+  // The guest card and the guest list (later commands) ask it: rent owed by tenants in house.
+  root.process.hooks.set(CUSTOMER_ROOM_BILLS_OWED, roomBillsOwedBy);
   // Only "Gabung ulang" (a later command) asks it, when the user keeps a copy of what it replaces.
   root.process.hooks.set(REJOIN_BACKUP, backupBeforeRejoin);
   const displayName = root.process.identity.current.displayName;

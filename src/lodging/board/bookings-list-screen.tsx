@@ -31,6 +31,7 @@ type Api = LodgingBookingCommands & LodgingBoardCommands & LodgingSetupCommands;
 /** The chips of the list, in their order. */
 export const LIST_FILTERS: readonly { key: BookingFilter; label: string }[] = [
   { key: 'ARRIVE', label: 'Datang hari ini' },
+  { key: 'NOT_ARRIVED', label: 'Belum datang' },
   { key: 'IN_HOUSE', label: 'Menginap' },
   { key: 'DEPART', label: 'Pulang hari ini' },
   { key: 'UPCOMING', label: 'Mendatang' },

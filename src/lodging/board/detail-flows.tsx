@@ -21,6 +21,7 @@ import {
   BOOKING_REASON_MIN,
   BOOKING_TEXT_MAX,
   CANCEL_REASON_MESSAGE,
+  DEFAULT_BOOKING_PAYMENT_METHOD,
 } from '../bookings/booking-methods';
 import { holdUntilOfPick } from '../bookings/hold-extend';
 import type { LodgingStayChangeCommands } from '../bookings/stay-change-commands';
@@ -49,7 +50,7 @@ export function TakePaymentDialog({
   onClose: (value: { amount: number; method: string } | undefined) => void;
 }) {
   const money = useMoneyField(suggestion);
-  const [method, setMethod] = useState('TRANSFER');
+  const [method, setMethod] = useState(DEFAULT_BOOKING_PAYMENT_METHOD);
   return (
     <Dialog
       open
@@ -116,7 +117,11 @@ export function MonthlyBillingDialog({
     >
       <DialogTitle>Tagih bulanan</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography>Tagihan dibuat tiap bulan pada tanggal {dueDay}. Uang dicatat saat diterima.</Typography>
+        <Typography>
+          Tagihan dibuat tiap bulan pada tanggal {dueDay}
+          {dueDay > 28 ? ' (tanggal terakhir pada bulan yang lebih pendek)' : ''}. Malam sesudah bulan penuh
+          dihitung per hari. Uang dicatat saat diterima.
+        </Typography>
         <MoneyField
           label="Harga per bulan"
           value={money.text}

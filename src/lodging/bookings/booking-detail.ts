@@ -1,14 +1,14 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import { decodeJsonObject } from '../../core/db/helpers';
-import { formatDayLabel, formatShortDate } from '../../core/format/dates';
+import { formatDayLabel } from '../../core/format/dates';
 import { formatRupiah } from '../../core/format/money';
 import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin, sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import { guestIdLabel } from '../identity/guest-identity';
 import { guestApoaState } from '../identity/apoa-report';
-import { EDITABLE_STATUSES } from '../../receivables/billing/invoices';
-import { bookingScheduleId, monthlyBillLabel, monthlyBillsOf } from '../stays/monthly-bills';
+import { bookingScheduleId } from '../stays/monthly-bills';
+import { bookingMoneyReceived, monthlyBillPayStates } from '../stays/monthly-bill-state';
 import { stayGuests } from '../stays/stay-guests';
 import { clockTextAfterMinutes, daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import { lodgingPolicyDefaults, stayStatusLabel } from '../setup/lodging-config';
@@ -112,6 +112,7 @@ export interface BookingDetail {
 }
 
 const OPEN = new Set(['HELD', 'BOOKED']);
+const STAYED = new Set(['CHECKED_IN', 'CHECKED_OUT', 'CLOSED']);
 
 /** The actions of the detail by the booking's state and the viewer's rights. */
 /** The down payment kept as "DP hangus" at a cancellation or no-show. */
@@ -170,9 +171,9 @@ function longStayNights(): number {
   return typeof value === 'number' && value > 0 ? value : 30;
 }
 
-/** The day of the month a long stay's bills fall due: the arrival's day, the 28th for the 29th to 31st. */
+/** The day of the month a long stay's bills fall due: the arrival's day (a shorter month's last day). */
 export function monthlyDueDay(firstNight: string): number {
-  return Math.min(Number(firstNight.slice(8, 10)), 28);
+  return Number(firstNight.slice(8, 10));
 }
 
 /** Why monthly billing cannot start for the booking, or null when it can. */
@@ -285,7 +286,17 @@ export function loadBookingDetail(
   const moneyParts: string[] = [];
   if (booking.isPaidAtOta) moneyParts.push(`Dibayar di ${sourceLabel}, ditagih ke aplikasi saat check-out`);
   if (commission > 0) moneyParts.push(`Komisi ${formatRupiah(commission)}`);
-  if (!booking.isPaidAtOta) {
+  const scheduleId = bookingScheduleId(booking);
+  const billStates = scheduleId === null ? null : monthlyBillPayStates(db, booking);
+  // Once the money pays bills or a stay, it is named as what it paid, not as a down payment still held.
+  const paidAsPaid = STAYED.has(booking.status) || (billStates !== null && OPEN.has(booking.status));
+  if (!booking.isPaidAtOta && paidAsPaid) {
+    moneyParts.push(`Dibayar ${formatRupiah(bookingMoneyReceived(db, booking))}`);
+    const owed = (billStates ?? [])
+      .filter((bill) => bill.status === 'BILLED' || bill.status === 'PART')
+      .reduce((sum, bill) => sum + bill.unpaid, 0);
+    if (owed > 0) moneyParts.push(`Tagihan belum dibayar ${formatRupiah(owed)}`);
+  } else if (!booking.isPaidAtOta) {
     moneyParts.push(`DP ${formatRupiah(bookingPolicyDp(booking))}`);
     // A DP kept at a cancellation or no-show is no longer held, yet it was received: it reads as kept.
     const forfeited = depositForfeited(db, booking.id);
@@ -298,8 +309,6 @@ export function loadBookingDetail(
     booking.stays.map((stay) => stay.id),
   );
   const invoices = booking.row['schedule_id'] !== null && booking.row['schedule_id'] !== undefined;
-  const scheduleId = bookingScheduleId(booking);
-  const bills = scheduleId === null ? null : monthlyBillsOf(db, scheduleId);
   return {
     id: booking.id,
     number: booking.number,
@@ -317,8 +326,8 @@ export function loadBookingDetail(
       detailStay(db, booking, stay, rights.canManage, moveBilled.get(stay.id) ?? 0),
     ),
     moneyTitle:
-      bills !== null
-        ? `Tagihan bulanan ${formatRupiah(bills.reduce((sum, bill) => sum + bill.amount, 0))}`
+      billStates !== null
+        ? `Tagihan bulanan ${formatRupiah(billStates.reduce((sum, bill) => sum + bill.amount, 0))}`
         : booking.otaPrice === null
           ? `Total kamar ${formatRupiah(bookingOtaPrice(booking) + [...moveBilled.values()].reduce((a, b) => a + b, 0))}`
           : `Harga aplikasi ${formatRupiah(bookingOtaPrice(booking))}`,
@@ -329,14 +338,14 @@ export function loadBookingDetail(
     businessDate: lodgingBusinessDate(db, now),
     offsetMin: offset,
     monthlyDueDay: booking.stays.length > 0 ? monthlyDueDay(bookingFromOn(booking)) : 1,
-    scheduleInvoices: invoices ? bookingScheduleInvoices(db, booking.id).length : null,
-    scheduleBills: (bills ?? []).map((bill) => ({
-      label: monthlyBillLabel(bill),
+    // A voided bill is no longer one of the booking's bills.
+    scheduleInvoices: invoices
+      ? bookingScheduleInvoices(db, booking.id).filter((row) => row['status'] !== 'VOID').length
+      : null,
+    scheduleBills: (billStates ?? []).map((bill) => ({
+      label: bill.label,
       amount: bill.amount,
-      state:
-        bill.status === null || EDITABLE_STATUSES.has(bill.status)
-          ? `Jatuh tempo ${formatShortDate(bill.dueOn)}`
-          : 'Ditagih',
+      state: bill.stateText,
     })),
     actions: detailActions(
       {

@@ -63,6 +63,25 @@ describe('front-desk lists', () => {
     expect(booking?.stays.map((s) => s.fromOn)).toEqual(['2026-03-07', '2026-03-08']);
   });
 
+  it('lists the bookings past their arrival that never checked in under "Belum datang", over or not', () => {
+    const store = bookingStore();
+    const make = (fromOn: string, toOn: string, guestName: string) =>
+      createLodgingBooking(
+        store.owner,
+        walkIn([stayOf(store.deluxe, fromOn, toOn)], { guestName, forceReason: 'lama' }),
+      );
+    const over = make('2026-03-01', '2026-03-03', 'Lewat');
+    const within = make('2026-03-06', '2026-03-09', 'Telat');
+    make('2026-03-07', '2026-03-08', 'Hari ini');
+    const came = make('2026-03-05', '2026-03-06', 'Datang');
+    store.db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_OUT' WHERE booking_id = ?", [came]);
+    store.db.executeSql("UPDATE lodging_bookings SET status = 'CHECKED_OUT' WHERE id = ?", [came]);
+    const number = (id: string) =>
+      String(store.db.queryOne('SELECT number FROM lodging_bookings WHERE id = ?', [id])?.['number']);
+    expect(numbers(store, 'NOT_ARRIVED')).toEqual([number(over), number(within)]);
+    expect(numbers(store, 'UPCOMING')).not.toContain(number(over));
+  });
+
   it('searches number, name, phone, booking-app reference and unit code; blanks are no search', () => {
     const store = bookingStore();
     createLodgingBooking(

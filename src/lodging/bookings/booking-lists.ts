@@ -9,6 +9,7 @@ import { decodeJsonObject } from '../../core/db/helpers';
 
 export const BOOKING_FILTERS = [
   'ARRIVE',
+  'NOT_ARRIVED',
   'IN_HOUSE',
   'DEPART',
   'HELD',
@@ -31,6 +32,13 @@ function filterCondition(filter: string, today: string): { where: string; args: 
     case 'ARRIVE':
       return {
         where: stay("s.status IN ('HELD', 'BOOKED') AND s.from_on = ?"),
+        args: [today],
+        order: BY_ARRIVAL,
+      };
+    case 'NOT_ARRIVED':
+      // Past their arrival and never checked in, whether or not their nights are over.
+      return {
+        where: `b.status = 'BOOKED' AND ${stay("s.status = 'BOOKED' AND s.from_on < ?")}`,
         args: [today],
         order: BY_ARRIVAL,
       };

@@ -6,6 +6,13 @@ export const BOOKING_PAYMENT_METHODS: readonly { readonly code: string; readonly
     { code: 'QRIS_STATIC', label: 'QRIS' },
   ]);
 
+/**
+ * The method every money step of the desk starts on (down payment, part payment, check-in, check-out, a
+ * new booking's DP): the guest is mostly at the desk with cash, and one default means no step books a
+ * payment by another way than the one before it without a look.
+ */
+export const DEFAULT_BOOKING_PAYMENT_METHOD = 'CASH';
+
 export function isBookingPaymentMethod(method: string): boolean {
   return BOOKING_PAYMENT_METHODS.some((m) => m.code === method);
 }

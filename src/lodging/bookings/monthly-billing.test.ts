@@ -3,7 +3,10 @@ import { ModuleRegistry } from '../../core/context/module-registry';
 import type { AppError } from '../../core/errors';
 import { addTestUser } from '../../accounts/testing/test-store';
 import { createLodgingBillSchedule, generateBillInvoices } from '../../receivables/billing/schedules';
+import { plannedSubtotal } from '../../receivables/billing/invoices';
+import { planBillInvoices } from '../../receivables/billing/plan';
 import { LODGING_MODULE } from '../lodging-module';
+import { shiftDateText } from './availability';
 import { createLodgingBooking } from './create-booking';
 import { monthlyBillTerms, startMonthlyBilling } from './monthly-billing';
 import { bookingSnapshot, bookingStore, stayOf, walkIn } from './testing/booking-fixture';
@@ -36,7 +39,7 @@ function longStay(store: ReturnType<typeof bookingStore>, fromOn: string, toOn: 
 }
 
 describe('startMonthlyBilling', () => {
-  it('writes the schedule from the 31st due on the 28th, its terms, the link and the audit rows', () => {
+  it('writes the schedule from the 31st due on its own day, its terms, the link and the audit rows', () => {
     const store = bookingStore();
     const id = longStay(store, '2026-03-31', '2026-05-15');
     const scheduleId = startMonthlyBilling(store.owner, lodgingModules(), id, 3_000_000);
@@ -59,7 +62,7 @@ describe('startMonthlyBilling', () => {
     const terms = store.db.queryOne('SELECT effective_on, terms_json FROM bill_schedule_terms');
     expect(terms?.['effective_on']).toBe('2026-03-31');
     expect(terms?.['terms_json']).toBe(
-      '{"rent":{"monthly_idr":3000000,"period_months":1,"period_price_idr":3000000},"due":{"rule":"FIXED_DAY","day":28,"draft_days_before":3},"grace_days":0,"late":{"mode":"OFF"},"fees":[]}',
+      '{"rent":{"monthly_idr":3000000,"period_months":1,"period_price_idr":3000000,"prorate_out":true},"due":{"rule":"FOLLOW_START","day":31,"draft_days_before":3},"grace_days":0,"late":{"mode":"OFF"},"fees":[]}',
     );
     expect(
       store.db.queryRows(
@@ -69,7 +72,7 @@ describe('startMonthlyBilling', () => {
       { action: 'BILL_SCHEDULE_CREATE' },
       { action: 'LODGING_MONTHLY', after_json: '{"monthly":3000000}' },
     ]);
-    // Due day 28 from the 31st: a stub to the 27th of the next month, billed in full, issued at once.
+    // From the 31st a month runs to the 29th of April, the day before April's last day; issued at once.
     const unit = String(
       store.db.queryOne('SELECT code FROM lodging_units WHERE id = ?', [store.room101])?.['code'],
     );
@@ -81,7 +84,7 @@ describe('startMonthlyBilling', () => {
       {
         number: `${unit.replace(/[^A-Za-z0-9]/g, '').toUpperCase()}-2603`,
         period_from: '2026-03-31',
-        period_to: '2026-04-27',
+        period_to: '2026-04-29',
         due_on: '2026-03-31',
         status: 'ISSUED',
         subtotal_idr: 3_000_000,
@@ -164,9 +167,9 @@ describe('the lodging bill schedule', () => {
     expect(withTerms({ rent: { monthly_idr: 1.5, period_months: 1 } })).toBe(
       'INVALID: Harga sewa tidak valid',
     );
-    expect(withTerms({ rent: { monthly_idr: 100, period_months: 3 } })).toBe(
-      'INVALID: Kontrak lebih dari 1 bulan selalu jatuh tempo ikut tanggal masuk',
-    );
+    expect(
+      withTerms({ rent: { monthly_idr: 100, period_months: 3 }, due: { rule: 'FIXED_DAY', day: 5 } }),
+    ).toBe('INVALID: Kontrak lebih dari 1 bulan selalu jatuh tempo ikut tanggal masuk');
     expect(withTerms({ due: { rule: 'WEEKLY' } })).toBe('INVALID: Aturan jatuh tempo tidak valid');
     expect(withTerms({ fees: [{ code: 'AIR', cycle: { every_months: 5 } }] })).toBe(
       'INVALID: Siklus iuran harus 1, 2, 3, 4, 6, atau 12 bulan',
@@ -189,5 +192,115 @@ describe('the lodging bill schedule', () => {
     expect(refusal(() => generateBillInvoices(store.owner, modules, id, '2026-05-05'))).toBe(
       'BILLING_APP: Aplikasi tagihan KOS belum terpasang',
     );
+  });
+});
+
+describe('the bills of a monthly stay', () => {
+  const bills = (firstNight: string, departure: string) => {
+    const lastNight = shiftDateText(departure, -1);
+    return planBillInvoices(
+      { scheduleId: 's1', numberBase: '101', startOn: firstNight, endOn: lastNight },
+      [{ effectiveOn: firstNight, terms: monthlyBillTerms(1_200_000, firstNight) }],
+      lastNight,
+    ).invoices.map((bill) => [bill.periodFrom, bill.periodTo, plannedSubtotal(bill)]);
+  };
+
+  it.each([
+    [
+      'three months from the 29th',
+      '2026-12-29',
+      '2027-03-29',
+      [
+        ['2026-12-29', '2027-01-28', 1_200_000],
+        ['2027-01-29', '2027-02-27', 1_200_000],
+        ['2027-02-28', '2027-03-28', 1_200_000],
+      ],
+    ],
+    [
+      'three months from the 1st',
+      '2027-01-01',
+      '2027-04-01',
+      [
+        ['2027-01-01', '2027-01-31', 1_200_000],
+        ['2027-02-01', '2027-02-28', 1_200_000],
+        ['2027-03-01', '2027-03-31', 1_200_000],
+      ],
+    ],
+    [
+      'two months and five nights from the 15th',
+      '2027-01-15',
+      '2027-03-20',
+      [
+        ['2027-01-15', '2027-02-14', 1_200_000],
+        ['2027-02-15', '2027-03-14', 1_200_000],
+        // 5 of the 31 nights from 15 March to 14 April.
+        ['2027-03-15', '2027-03-19', 193_548],
+      ],
+    ],
+    [
+      'two months from the 28th',
+      '2027-01-28',
+      '2027-03-28',
+      [
+        ['2027-01-28', '2027-02-27', 1_200_000],
+        ['2027-02-28', '2027-03-27', 1_200_000],
+      ],
+    ],
+    [
+      'two months from the 30th over February',
+      '2027-01-30',
+      '2027-03-30',
+      [
+        ['2027-01-30', '2027-02-27', 1_200_000],
+        ['2027-02-28', '2027-03-29', 1_200_000],
+      ],
+    ],
+    [
+      'two months from the 31st over February',
+      '2027-01-31',
+      '2027-03-31',
+      [
+        ['2027-01-31', '2027-02-27', 1_200_000],
+        ['2027-02-28', '2027-03-30', 1_200_000],
+      ],
+    ],
+    [
+      'two months from the 31st in a leap year',
+      '2028-01-31',
+      '2028-03-31',
+      [
+        ['2028-01-31', '2028-02-28', 1_200_000],
+        ['2028-02-29', '2028-03-30', 1_200_000],
+      ],
+    ],
+    [
+      'two months from the 29th in a leap year',
+      '2028-01-29',
+      '2028-03-29',
+      [
+        ['2028-01-29', '2028-02-28', 1_200_000],
+        ['2028-02-29', '2028-03-28', 1_200_000],
+      ],
+    ],
+    [
+      '30 nights from 1 February: a month and two nights',
+      '2027-02-01',
+      '2027-03-03',
+      [
+        ['2027-02-01', '2027-02-28', 1_200_000],
+        ['2027-03-01', '2027-03-02', 77_419],
+      ],
+    ],
+    [
+      'a month and five nights from the 31st',
+      '2027-01-31',
+      '2027-03-05',
+      [
+        ['2027-01-31', '2027-02-27', 1_200_000],
+        ['2027-02-28', '2027-03-04', 193_548],
+      ],
+    ],
+  ])('%s', (_name, firstNight, departure, expected) => {
+    expect(bills(firstNight, departure)).toEqual(expected);
   });
 });

@@ -1,6 +1,5 @@
 import { writeAudit } from '../../core/audit';
 import type { ModuleRegistry } from '../../core/context/module-registry';
-import type { JsonObject } from '../../core/db/helpers';
 import { invalidError } from '../../core/errors';
 import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
@@ -9,22 +8,13 @@ import { Permission } from '../../accounts/permissions';
 import { resolveLocationId } from '../../core/device-place';
 import { createLodgingBillSchedule, generateBillInvoices } from '../../receivables/billing/schedules';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
-import { billedStayId, postDueMonthlyBills } from '../stays/monthly-bills';
+import { billedStayId, monthlyBillTerms, postDueMonthlyBills } from '../stays/monthly-bills';
 import { repostStayRoomCharges } from '../stays/stay-check-out';
 import { bookingFromOn, bookingToOn, loadLodgingBooking } from '../setup/lodging-rows';
 import { shiftDateText } from './availability';
-import { monthlyBillingRefusal, monthlyDueDay } from './booking-detail';
+import { monthlyBillingRefusal } from './booking-detail';
 
-/** The first terms of a long stay's schedule, keys in their stored order. */
-export function monthlyBillTerms(monthlyPrice: number, firstNight: string): JsonObject {
-  return {
-    rent: { monthly_idr: monthlyPrice, period_months: 1, period_price_idr: monthlyPrice },
-    due: { rule: 'FIXED_DAY', day: monthlyDueDay(firstNight), draft_days_before: 3 },
-    grace_days: 0,
-    late: { mode: 'OFF' },
-    fees: [],
-  };
-}
+export { monthlyBillTerms };
 
 /**
  * Turns a long stay into a monthly bill schedule, drafts the bills due for drafting and issues those due

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { refusal } from '../../cash/testing/cash-fixture';
 import { recordExpense } from '../../cash/expenses';
-import { SHUT_OUT_TITLE, SHUT_OUT_WRITE_MESSAGE, updateSyncConfig } from '../../sync/config';
+import {
+  LAPSED_TITLE,
+  REJOIN_WAY_TEXT,
+  SHUT_OUT_TITLE,
+  SHUT_OUT_WRITE_MESSAGE,
+  updateSyncConfig,
+} from '../../sync/config';
 import { setSyncFlag } from '../../sync/sync-flags';
 import { lodgingHomeDashboard } from '../home/home-dashboard';
 import { loadLodgingBooking } from '../setup/lodging-rows';
@@ -10,24 +16,37 @@ import { confirmCancelBooking } from './cancellation';
 import { createLodgingBooking } from './create-booking';
 import { bookingSnapshot, bookingStore, stayOf, walkIn } from './testing/booking-fixture';
 
-/** A store whose phone the owner's phone removed, with one booking made before that and one change unsent. */
-function removedPhone() {
+/**
+ * A store whose phone the owner's phone removed (or whose slot lapsed), with one booking made before
+ * that and one change unsent.
+ */
+function removedPhone(state: 'revoked' | 'lapsed' = 'revoked') {
   const store = bookingStore();
   store.setCashMode('NO_SHIFT');
   setSyncFlag(store.db, 'enabled', '1');
-  const booked = createLodgingBooking(store.owner, walkIn([stayOf(store.deluxe, '2026-03-08', '2026-03-09')]));
+  const booked = createLodgingBooking(
+    store.owner,
+    walkIn([stayOf(store.deluxe, '2026-03-08', '2026-03-09')]),
+  );
   const spare = createLodgingBooking(store.owner, walkIn([stayOf(store.villa, '2026-03-08', '2026-03-09')]));
   store.db.executeSql('DELETE FROM sync_outbox');
   store.db.executeSql("UPDATE lodging_bookings SET note = 'tamu minta lantai atas' WHERE id = ?", [booked]);
-  updateSyncConfig(store.db, { enabled: false, revoked: true });
+  updateSyncConfig(store.db, {
+    enabled: false,
+    [state]: true,
+    lastPullAt: '2026-03-07T01:28:00.000Z',
+  });
   return { ...store, booked, spare };
 }
 
 type Removed = ReturnType<typeof removedPhone>;
 
-describe('a phone the store removed', () => {
+describe.each(['revoked', 'lapsed'] as const)('a phone cut off from the store (%s)', (state) => {
   it.each<[string, (s: Removed) => unknown]>([
-    ['a new booking', (s) => createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]))],
+    [
+      'a new booking',
+      (s) => createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')])),
+    ],
     ['a cash payment', (s) => receiveBookingPayment(s.owner, s.booked, { amount: 50_000, method: 'CASH' })],
     ['a transfer', (s) => receiveBookingPayment(s.owner, s.booked, { amount: 50_000, method: 'TRANSFER' })],
     [
@@ -43,24 +62,25 @@ describe('a phone the store removed', () => {
         }),
     ],
   ])('refuses %s with its reason and writes nothing', (_name, act) => {
-    const s = removedPhone();
+    const s = removedPhone(state);
     const before = bookingSnapshot(s.db);
     expect(refusal(() => act(s))).toBe(`DEVICE_REVOKED: ${SHUT_OUT_WRITE_MESSAGE}`);
     expect(bookingSnapshot(s.db)).toEqual(before);
   });
 
-  it('says so first on Beranda with what Gabung ulang would replace; reads and work without money go on', () => {
-    const s = removedPhone();
+  it('says so first on Beranda, since when and the way back; reads and work without money go on', () => {
+    const s = removedPhone(state);
     const alert = () => lodgingHomeDashboard(s.owner).alerts[0];
     expect(alert()).toMatchObject({
-      key: 'home-shut-out',
-      title: SHUT_OUT_TITLE,
-      subtitle:
-        'Pesanan baru dan uang tidak bisa dicatat di HP ini. 1 perubahan di HP ini belum terkirim ke toko dan hilang saat gabung ulang: buat backup dulu.',
+      key: state === 'revoked' ? 'home-shut-out' : 'home-sync-lapsed',
+      title: state === 'revoked' ? SHUT_OUT_TITLE : LAPSED_TITLE,
+      subtitle: `Sejak 7 Mar 08:28. ${
+        state === 'lapsed' ? 'Server tidak lagi mengenal HP ini. ' : ''
+      }Pesanan baru dan uang tidak bisa dicatat di HP ini. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. ${REJOIN_WAY_TEXT}`,
     });
     confirmCancelBooking(s.owner, s.spare, 'tamu ganti jadwal', 'TRANSFER');
     expect(loadLodgingBooking(s.db, s.spare).status).toBe('CANCELLED');
-    // The cancellation's rows (booking, stay, audit) are more changes that never reach the store.
+    // The cancellation's rows (booking, stay, audit) are more changes, queued for the join again.
     expect(alert()?.subtitle).toContain(' 4 perubahan di HP ini belum terkirim');
   });
 });

@@ -61,7 +61,7 @@ const lodgingStayChangeCommandsUnguarded = command({
     run: (scope, { stayId, fromOn, toOn, keepOldPrice }): null => {
       const service = requireSession(scope.context);
       requireNotBeforeToday(service.database, fromOn);
-      moveStayDates(service, stayId, fromOn, toOn, keepOldPrice);
+      moveStayDates(service, stayId, fromOn, toOn, keepOldPrice, scope.context.process.modules);
       return null;
     },
   },

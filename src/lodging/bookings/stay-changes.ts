@@ -4,6 +4,8 @@ import type { JsonObject } from '../../core/db/helpers';
 import { AppError, invalidError } from '../../core/errors';
 import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
+import type { ModuleRegistry } from '../../core/context/module-registry';
+import { moveMonthlySchedule } from '../stays/monthly-bills';
 import { planCloseTasksForRanges } from '../home/channels';
 import { daysBetween } from '../setup/lodging-clock';
 import type { LodgingRoomType, LodgingStay } from '../setup/lodging-rows';
@@ -75,6 +77,7 @@ export function moveStayDates(
   fromOn: string,
   toOn: string,
   keepOldPrice: boolean,
+  modules: ModuleRegistry | null = null,
 ): void {
   requireLodgingManage(service);
   validateStayDates(fromOn, toOn);
@@ -93,6 +96,8 @@ export function moveStayDates(
       : { ...(quote as unknown as JsonObject), guests: guestMixToMap(mix), typeName: stay.typeName };
   db.runInTransaction(() => {
     updateStay(db, stay, { from_on: fromOn, to_on: toOn, rate_json: JSON.stringify(rate) }, now);
+    // A stay billed monthly: its bill schedule moves with its dates.
+    moveMonthlySchedule(service, modules, stay.bookingId, now);
     writeAudit(db, service.session.userId, 'LODGING_DATES', 'lodging_stays', {
       entityId: stay.id,
       before: { from: stay.fromOn, to: stay.toOn, total: stayRateTotal(stay) },

@@ -1,8 +1,8 @@
-import { isShutOut, readSyncConfig, SHUT_OUT_TITLE, unsentChangesText } from '../../sync/config';
+import { readSyncConfig, syncNotices } from '../../sync/config';
 import { countPendingOutboxRows } from '../../sync/outbox';
 import type { AppDatabase } from '../../core/db/app-database';
 import { lodgingText } from '../../core/app-contract';
-import { epochMinutes, formatDayLabel, isoFromEpochMinutes } from '../../core/format/dates';
+import { epochMinutes, formatDateRange, formatDayLabel, isoFromEpochMinutes } from '../../core/format/dates';
 import { formatRupiah, formatRupiahCompact } from '../../core/format/money';
 import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
@@ -26,8 +26,9 @@ import { dateRangeText, isNoShowCandidate } from '../bookings/cancellation';
 import { loadRoomBlocks } from '../bookings/availability';
 import { bookingsOnBlockedRoom } from '../housekeeping/repairs';
 import { bookingRoomsSummary } from '../bookings/create-booking';
+import { dueBillsSummary } from '../stays/due-bills';
 import { heldGuaranteeTotal } from '../stays/guarantee';
-import { unclosedBusinessDates, usedNoBookingAlert } from '../housekeeping/hk-board';
+import { olderUnclosedDays, unclosedBusinessDates, usedNoBookingAlert } from '../housekeeping/hk-board';
 import type { SetupStep } from './setup-checklist';
 import { lodgingSetupChecklist } from './setup-checklist';
 import type { CloseTaskGroup } from './close-tasks';
@@ -109,6 +110,7 @@ export interface HomeAlert {
     | 'ical-gone'
     | 'noshow'
     | 'closed-room'
+    | 'bills'
     | 'shut-out';
   readonly title: string;
   readonly subtitle: string | null;
@@ -257,16 +259,12 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
   const alerts: HomeAlert[] = closeGroups.map((group) =>
     alert(`home-close-${group.ids[0] ?? ''}`, 'close', group.text),
   );
-  // First of all: what is booked here now stays here, and the phone says what "Gabung ulang" replaces.
-  if (isShutOut(readSyncConfig(db)))
-    alerts.unshift(
-      alert(
-        'home-shut-out',
-        'shut-out',
-        SHUT_OUT_TITLE,
-        `Pesanan baru dan uang tidak bisa dicatat di HP ini. ${unsentChangesText(countPendingOutboxRows(db))}`,
-      ),
-    );
+  // First of all: a phone cut off from its store says so, since when, and the way back.
+  alerts.unshift(
+    ...syncNotices(readSyncConfig(db), countPendingOutboxRows(db)).map((notice) =>
+      alert(`home-${notice.key}`, 'shut-out', notice.title, notice.text),
+    ),
+  );
   for (const due of canDesk && role !== 'PETUGAS' ? apoaDueGuests(db, null, now) : [])
     alerts.push(
       alert(
@@ -287,15 +285,23 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
     );
   const unclosed = frontDesk ? unclosedBusinessDates(db) : [];
   const first = unclosed[0];
-  if (first !== undefined)
+  if (first !== undefined) {
+    // The list looks back a week; days older than that are still open and are said so, not dropped.
+    const older = olderUnclosedDays(db);
+    const waiting = unclosed.length > 1 ? `${unclosed.length} hari menunggu, ditutup satu per satu` : null;
+    const olderText =
+      older === null
+        ? null
+        : `${older.days} hari sebelumnya juga belum ditutup (${formatDateRange(older.fromOn, older.toOn)})`;
     alerts.push(
       alert(
         'home-dayclose-due',
         'dayclose',
         lodgingText('dayCloseDue').replace('{tanggal}', formatDayLabel(first)),
-        unclosed.length > 1 ? `${unclosed.length} hari menunggu, ditutup satu per satu` : null,
+        [waiting, olderText].filter((t) => t !== null).join('. ') || null,
       ),
     );
+  }
   for (const text of ownerOrAdmin ? usedNoBookingAlert(db) : [])
     alerts.push(
       alert(
@@ -335,8 +341,12 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
         bookingId: entry.bookingId,
       }),
     );
-  if (canDesk)
-    for (const booking of listBookingsByFilter(db, 'UPCOMING', now)) {
+  if (canDesk) {
+    // A booking whose nights are all past is no longer upcoming, yet it never came either.
+    const upcoming = listBookingsByFilter(db, 'UPCOMING', now);
+    const seen = new Set(upcoming.map((booking) => booking.id));
+    const past = listBookingsByFilter(db, 'NOT_ARRIVED', now).filter((booking) => !seen.has(booking.id));
+    for (const booking of [...past, ...upcoming]) {
       if (!isNoShowCandidate(booking, now)) continue;
       const firstNight = booking.stays.map((s) => s.fromOn).sort()[0] ?? '';
       alerts.push(
@@ -349,6 +359,18 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
         ),
       );
     }
+  }
+  // Rent owed by tenants in house: the folio takes it, so the desk is told, with the reminder at hand.
+  const dueBills = canDesk ? dueBillsSummary(service) : { count: 0, total: 0 };
+  if (dueBills.count > 0)
+    alerts.push(
+      alert(
+        'home-due-bills',
+        'bills',
+        `${dueBills.count} tagihan bulanan belum dibayar · ${formatRupiah(dueBills.total)}`,
+        'Jatuh tempo atau lewat. Ingatkan lewat WhatsApp atau terima di folio.',
+      ),
+    );
   const pairs = [
     { label: 'Datang', value: String(stats.arrivals) },
     { label: 'Pulang', value: String(stats.departures) },

@@ -73,6 +73,7 @@ import { IcalCalendarsPage } from './ical-screen';
 
 type Api = LodgingHomeCommands;
 
+const DueBillsPage = lazyPage(() => import('../stays/due-bills-screen').then((m) => m.DueBillsScreen));
 const HousekeepingPage = lazyPage(() =>
   import('../housekeeping/housekeeping-screen').then((m) => m.HousekeepingScreen),
 );
@@ -534,6 +535,12 @@ function alertTarget(alert: HomeAlert): {
       };
     case 'link-inbox':
       return { tone: 'tertiary', page: (b) => <GuestLinkInboxPage onBack={b} /> };
+    case 'bills':
+      return {
+        tone: 'error',
+        page: (b) => <DueBillsPage onBack={b} />,
+        action: { testId: 'home-due-bills-go', label: 'Lihat' },
+      };
     case 'shut-out':
       return {
         tone: 'error',

@@ -25,6 +25,18 @@ export function isLiveStayStatus(status: string): boolean {
   return !GONE_STATUSES.has(status);
 }
 
+const CAME_STATUSES: ReadonlySet<string> = new Set(['CHECKED_IN', 'CHECKED_OUT', 'CLOSED']);
+
+/**
+ * Whether a stay's nights count as sold on the business date `today`: a guest who came, or a booking
+ * whose arrival has not passed yet. A booking past its arrival that never checked in sold nothing,
+ * whether or not anyone marked it as not come.
+ */
+export function staySellsNights(status: string, fromOn: string, today: string): boolean {
+  if (CAME_STATUSES.has(status)) return true;
+  return status === 'BOOKED' && fromOn >= today;
+}
+
 function whole(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }

@@ -364,6 +364,24 @@ describe('buildDaySummary on a small property', () => {
   });
 });
 
+describe('buildDaySummary of a past day', () => {
+  it('shows the deposits held at the end of that day and no night of a booking that never came', () => {
+    const s = inHouseStore();
+    s.guarantee(500_000);
+    const never = bookingIn(s, s.room102, '2026-03-06', '2026-03-08', 'BOOKED');
+    s.clock.ms += 2 * 86_400_000;
+    s.guarantee(300_000, never.stayId);
+    const past = buildDaySummary(s.db, TODAY, s.now());
+    expect([past.guaranteeHeld, past.sold, past.roomRevenue, past.noShowCandidates]).toEqual([
+      500_000,
+      1,
+      300_000,
+      [never.stayId],
+    ]);
+    expect(buildDaySummary(s.db, '2026-03-09', s.now()).guaranteeHeld).toBe(800_000);
+  });
+});
+
 describe('loadLodgingReceivables', () => {
   it('lists open receivables of lodging sales with their payer kind, channel, age and due', () => {
     const s = inHouseStore();

@@ -135,6 +135,30 @@ describe('computeDaySummary', () => {
       want: { sold: 0, roomRevenue: 0, arrivals: 1, departures: 1, noShowCandidates: [] },
     },
     {
+      name: 'read on a later day: a booking past its arrival that never checked in sold nothing, a guest who came did',
+      input: input({
+        today: '2026-03-09',
+        stays: [
+          stay('b', 'BOOKED', '2026-03-05', '2026-03-08', onDate(400)),
+          stay('i', 'CHECKED_IN', '2026-03-05', '2026-03-10', onDate(300)),
+          stay('o', 'CHECKED_OUT', DATE, '2026-03-07', onDate(200)),
+        ],
+      }),
+      want: { sold: 2, roomRevenue: 500, noShowCandidates: ['b'] },
+    },
+    {
+      name: 'read on the day itself: a booking arriving that day is still expected and sold',
+      input: input({
+        today: DATE,
+        stays: [
+          stay('b', 'BOOKED', DATE, '2026-03-07', onDate(400)),
+          stay('h', 'HELD', DATE, '2026-03-07', onDate(500)),
+          stay('p', 'BOOKED', '2026-03-05', '2026-03-07', onDate(600)),
+        ],
+      }),
+      want: { sold: 1, roomRevenue: 400 },
+    },
+    {
       name: 'a night without its date or with a blank value',
       input: input({
         stays: [

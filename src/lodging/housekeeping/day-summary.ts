@@ -22,6 +22,7 @@ import {
   monthlyStayRevenue,
   isLiveStayStatus,
   roomMoveChargesByStay,
+  staySellsNights,
   stayRevenueByDate,
 } from './day-revenue';
 import { businessDayStartIso } from './hk-board';
@@ -72,6 +73,8 @@ export interface DayPayment {
 export interface DaySummaryInput {
   readonly businessDate: string;
   readonly nowIso: string;
+  /** The business date of `nowIso`: a booked stay arrived before it and never checked in sold nothing. */
+  readonly today?: string | null;
   readonly offsetMin?: number | null;
   readonly policy: DayPolicy;
   readonly units: readonly DayUnit[];
@@ -177,7 +180,11 @@ export function computeDaySummary(input: DaySummaryInput): DaySummary {
   const keys: string[] = [];
   for (const stay of input.stays) {
     const live = isLiveStayStatus(stay.status);
-    if (live && stay.status !== 'HELD' && date in stay.nights) {
+    const sells =
+      input.today === undefined || input.today === null
+        ? live && stay.status !== 'HELD'
+        : staySellsNights(stay.status, stay.fromOn, input.today);
+    if (sells && date in stay.nights) {
       sold++;
       roomRevenue += wholeOr0(stay.nights[date]);
     }
@@ -353,6 +360,7 @@ export function daySummaryInputWith(
   return {
     businessDate,
     nowIso: now,
+    today: lodgingBusinessDate(db, now),
     offsetMin: lodgingUtcOffsetMin(db),
     policy: {
       checkInTime: rules.checkInTime,
@@ -367,7 +375,8 @@ export function daySummaryInputWith(
     blocks: loadRoomBlocks(db, '*'),
     stays,
     payments: dayPayments(db, businessDate, start, end),
-    guaranteeHeld: heldGuaranteeTotal(db, '*'),
+    // A past day shows what was held at its end, not what is held now.
+    guaranteeHeld: heldGuaranteeTotal(db, '*', end < now ? end : null),
     otaReceivable: receivables.ota,
     companyReceivable: receivables.company,
     closeTasksOpen: openCloseTasks(db).length,

@@ -13,6 +13,7 @@ import {
   loadHousekeepingBoardWith,
   loadHousekeepingStays,
   pendingCheckStays,
+  olderUnclosedDays,
   unclosedBusinessDates,
 } from './hk-board';
 import { writeHousekeepingLog } from './hk-actions';
@@ -277,12 +278,13 @@ describe('the board loaded from the database', () => {
   });
 
   it.each([
-    { name: 'no stays at all', stays: false, close: null, dates: [] },
-    { name: 'yesterday closed', stays: true, close: '2026-03-06', dates: [] },
+    { name: 'no stays at all', stays: false, close: null, dates: [], older: null },
+    { name: 'yesterday closed', stays: true, close: '2026-03-06', dates: [], older: null },
     {
       name: 'the last close ten days ago',
       stays: true,
       close: '2026-02-25',
+      older: { fromOn: '2026-02-26', toOn: '2026-02-27', days: 2 },
       dates: [
         '2026-02-28',
         '2026-03-01',
@@ -298,8 +300,24 @@ describe('the board loaded from the database', () => {
       stays: true,
       close: null,
       dates: ['2026-03-04', '2026-03-05', '2026-03-06'],
+      older: null,
     },
-  ])('unclosed dates: $name', ({ stays, close, dates }) => {
+    {
+      name: 'the last close the day before the week',
+      stays: true,
+      close: '2026-02-27',
+      dates: [
+        '2026-02-28',
+        '2026-03-01',
+        '2026-03-02',
+        '2026-03-03',
+        '2026-03-04',
+        '2026-03-05',
+        '2026-03-06',
+      ],
+      older: null,
+    },
+  ])('unclosed dates: $name', ({ stays, close, dates, older }) => {
     const s = bookingStore();
     if (stays)
       createLodgingBooking(
@@ -315,6 +333,7 @@ describe('the board loaded from the database', () => {
         updated_at: 'x',
       });
     expect(unclosedBusinessDates(s.db)).toEqual(dates);
+    expect(olderUnclosedDays(s.db)).toEqual(older);
   });
 });
 

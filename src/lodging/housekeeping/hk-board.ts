@@ -331,9 +331,7 @@ export function computeHousekeepingBoard(input: BoardInput): BoardResult {
       guest = arriving.guest;
       // Once the guest is in, the room was ready in time: no hour to be ready by any more.
       note =
-        arriving.status === 'CHECKED_IN'
-          ? ARRIVED_NOTE
-          : `Datang hari ini, siap sebelum ${arrivalTime()}`;
+        arriving.status === 'CHECKED_IN' ? ARRIVED_NOTE : `Datang hari ini, siap sebelum ${arrivalTime()}`;
       done = clean || arriving.status === 'CHECKED_IN';
     } else if (staying !== undefined && unit.dndOn === date) {
       kind = 'DND';
@@ -497,8 +495,8 @@ export function usedNoBookingAlert(db: AppDatabase): string[] {
   });
 }
 
-/** The business dates not closed yet, oldest first: at most seven, ending yesterday. */
-export function unclosedBusinessDates(db: AppDatabase): string[] {
+/** The open business dates: from the day after the last close (else the first stay) to yesterday. */
+function openDateRange(db: AppDatabase): { start: string; yesterday: string } | null {
   const yesterday = shiftDateText(lodgingBusinessDate(db), -1);
   const last = db.queryOne(
     'SELECT max(business_date) AS d FROM lodging_day_closes WHERE deleted_at IS NULL',
@@ -506,11 +504,30 @@ export function unclosedBusinessDates(db: AppDatabase): string[] {
   const first = db.queryOne(
     "SELECT min(from_on) AS d FROM lodging_stays WHERE deleted_at IS NULL AND status NOT IN ('CANCELLED', 'EXPIRED')",
   )?.['d'];
-  if (typeof first !== 'string' || first > yesterday) return [];
-  let start = typeof last === 'string' ? shiftDateText(last, 1) : first;
+  if (typeof first !== 'string' || first > yesterday) return null;
+  return { start: typeof last === 'string' ? shiftDateText(last, 1) : first, yesterday };
+}
+
+/** The business dates not closed yet, oldest first: at most seven, ending yesterday. */
+export function unclosedBusinessDates(db: AppDatabase): string[] {
+  const range = openDateRange(db);
+  if (range === null) return [];
+  const { yesterday } = range;
+  let start = range.start;
   const earliest = shiftDateText(yesterday, -6);
   if (start < earliest) start = earliest;
   const dates: string[] = [];
   for (let d = start; d <= yesterday; d = shiftDateText(d, 1)) dates.push(d);
   return dates;
+}
+
+/** The open days older than the seven `unclosedBusinessDates` lists, as a range; null when there are none. */
+export function olderUnclosedDays(db: AppDatabase): { fromOn: string; toOn: string; days: number } | null {
+  const range = openDateRange(db);
+  if (range === null) return null;
+  const toOn = shiftDateText(range.yesterday, -7);
+  if (range.start > toOn) return null;
+  let days = 0;
+  for (let d = range.start; d <= toOn; d = shiftDateText(d, 1)) days++;
+  return { fromOn: range.start, toOn, days };
 }

@@ -2,7 +2,12 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { loadRoomBlocks } from '../bookings/availability';
 import { apoaDueGuests } from '../identity/apoa-report';
 import { lodgingRules } from '../setup/lodging-settings';
-import { businessDateOfInstant, datesBetween, lodgingUtcOffsetMin } from '../setup/lodging-clock';
+import {
+  businessDateOfInstant,
+  datesBetween,
+  lodgingBusinessDate,
+  lodgingUtcOffsetMin,
+} from '../setup/lodging-clock';
 import type { LodgingBooking, LodgingStay, ScopeClause } from '../setup/lodging-rows';
 import type { UnitMove } from '../bookings/availability';
 import { unitOfNight } from './hk-board';
@@ -82,6 +87,7 @@ function monthBookings(
         bookingId: booking.id,
         typeId: stay.typeId,
         status: stay.status,
+        fromOn: stay.fromOn,
         nights: stayRevenueByDate(
           booking,
           stay,
@@ -247,6 +253,7 @@ export function loadMonthlyReportInput(
     bookings,
     taxes: monthTaxes(db, fromOn, toOn, scope, loaded),
     extras: monthExtras(db, fromOn, toOn, scope),
+    today: lodgingBusinessDate(db),
   };
   const figures = computeMonthlyLodgingReport(input);
   const typeNames: Record<string, string> = {};

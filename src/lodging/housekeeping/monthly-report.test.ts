@@ -236,3 +236,23 @@ describe('computeMonthlyLodgingReport: sources, booking apps and tax', () => {
     expect(r.tax).toEqual({ base: 5000, service: 300, pbjt: 530 });
   });
 });
+
+describe('computeMonthlyLodgingReport: bookings that never came', () => {
+  const never = stay(
+    'n',
+    { '2026-03-10': 150_000, '2026-03-11': 150_000 },
+    { status: 'BOOKED', fromOn: '2026-03-10' },
+  );
+  const came = stay('c', { '2026-03-10': 120_000 }, { status: 'CHECKED_OUT', fromOn: '2026-03-10' });
+  const ahead = stay('a', { '2026-03-20': 200_000 }, { status: 'BOOKED', fromOn: '2026-03-20' });
+  const otaNever = booking('b-n', { source: 'OTA', channel: 'AGODA', status: 'BOOKED', otaPrice: 300_000 });
+  it.each([
+    ['before the arrival every booking counts', '2026-03-09', 4, 620_000, 1],
+    ['on the arrival day the booking is still expected', '2026-03-10', 4, 620_000, 1],
+    ['after the arrival only the guests who came and those still to come', '2026-03-12', 2, 320_000, 0],
+    ['read with no date: as stored', undefined, 4, 620_000, 1],
+  ])('%s', (_name, today, sold, revenue, otaRows) => {
+    const r = report({ stays: [never, came, ahead], bookings: [otaNever], ...(today ? { today } : {}) });
+    expect([r.totals.sold, r.totals.revenue, r.ota.length]).toEqual([sold, revenue, otaRows]);
+  });
+});

@@ -24,6 +24,8 @@ export interface ReportStay {
   readonly bookingId: string;
   readonly typeId: string;
   readonly status: string;
+  /** The stay's first night; with the input's `today`, a booked stay arrived before it sold nothing. */
+  readonly fromOn?: string;
   /** Room revenue per night date. */
   readonly nights: Readonly<Record<string, number>>;
   /** The room type of a night spent in a unit of another type than `typeId` (after a move). */
@@ -62,6 +64,8 @@ export interface MonthlyReportInput {
   readonly taxes: readonly ReportTaxEntry[];
   /** The extra revenue lines ("Tambahan") by business date, as the day close counts them. */
   readonly extras?: readonly ReportExtraEntry[];
+  /** The business date the report is read on: bookings past their arrival and never checked in sold nothing. */
+  readonly today?: string;
 }
 
 /** One line of extra revenue on the business date `date`. */
@@ -203,7 +207,10 @@ export function computeMonthlyLodgingReport(
     list.push(block);
     blocksByUnit.set(block.unitId, list);
   }
-  const counted = input.stays.filter((s) => !NOT_COUNTED.has(s.status));
+  const today = input.today;
+  const cameOrExpected = (status: string, fromOn: string | undefined) =>
+    today === undefined || fromOn === undefined || status !== 'BOOKED' || fromOn >= today;
+  const counted = input.stays.filter((s) => !NOT_COUNTED.has(s.status) && cameOrExpected(s.status, s.fromOn));
   const soldOn = new Map<string, { sold: number; revenue: number }>();
   for (const stay of counted) {
     for (const [date, amount] of Object.entries(stay.nights)) {
@@ -265,6 +272,7 @@ export function computeMonthlyLodgingReport(
   const channels = new Map<string, ReportOtaRow>();
   for (const booking of input.bookings) {
     if (booking.source !== 'OTA' || NOT_SOLD.has(booking.status) || !inMonth(booking.fromOn)) continue;
+    if (!cameOrExpected(booking.status, booking.fromOn)) continue;
     const channel = present(booking.channel) ? booking.channel : 'LAINNYA';
     const row = channels.get(channel) ?? {
       channel,

@@ -37,6 +37,7 @@ import { shiftMonth } from './monthly-report';
 import type { MonthlyReportCommands } from './report-commands';
 import type { MonthlyReportView, OtaReceivableGroup } from './report-view';
 import { REPORT_WORKBOOK_SUBJECT, REPORT_WORKBOOK_TYPE } from './report-workbook';
+import { DueBillsList } from '../stays/due-bills-screen';
 
 type Api = MonthlyReportCommands;
 
@@ -343,6 +344,7 @@ function ReportBody({
             />
           ))}
         </List>
+        <DueBillsList hideEmpty />
       </Section>
       <Section title="Lainnya" testId="mr-other">
         <MoneyRow label="Uang jaminan dipegang" amount={report.guaranteeHeld} />

@@ -41,7 +41,7 @@ afterEach(() => {
   h.close();
 });
 
-function bookToday(withCustomer: boolean): { stayId: string; bookingId: string } {
+function bookToday(withCustomer: boolean, nights = 1): { stayId: string; bookingId: string } {
   const db = owner.database;
   const [typeId] = createRoomTypesWithUnits(owner, [
     { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
@@ -51,7 +51,7 @@ function bookToday(withCustomer: boolean): { stayId: string; bookingId: string }
   const bookingId = createLodgingBooking(owner, {
     guestName: 'Budi Santoso',
     source: 'WALK_IN',
-    stays: [{ typeId, unitId, fromOn: today, toOn: shiftDateText(today, 1), guests: TWO_ADULTS }],
+    stays: [{ typeId, unitId, fromOn: today, toOn: shiftDateText(today, nights), guests: TWO_ADULTS }],
   });
   if (!withCustomer)
     db.executeSql('UPDATE lodging_bookings SET customer_id = NULL WHERE id = ?', [bookingId]);
@@ -218,6 +218,25 @@ describe('the check-in screen', () => {
     owner.database.queryRows(
       "SELECT amount FROM lodging_charges WHERE kind = 'EARLY_IN' AND deleted_at IS NULL",
     );
+
+  it('starts the early switch off for a stay billed monthly: the month covers the day in', async () => {
+    const context = h.core.scope.context;
+    h.core.platform.clock.ms = EARLY_MORNING;
+    const { bookingId, stayId } = bookToday(true, 92);
+    startMonthlyBilling(owner, context.process.modules, bookingId, 3_000_000);
+    render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
+    fireEvent.click(await screen.findByTestId('check-in-chip-2'));
+    fireEvent.click(await screen.findByLabelText('Tanpa uang jaminan'));
+    fireEvent.click(screen.getByTestId('check-in-chip-3'));
+    const early = await screen.findByLabelText(/Masuk lebih awal Rp300\.000/);
+    expect((early as HTMLInputElement).checked).toBe(false);
+    fireEvent.click(screen.getByTestId('check-in-chip-4'));
+    await waitFor(() => expect((screen.getByTestId('pay-now') as HTMLInputElement).value).toBe('3.000.000'));
+    expect(screen.queryByTestId('pay-early-fee')).toBeNull();
+    fireEvent.click(screen.getByTestId('check-in-confirm'));
+    await screen.findByTestId('post-check-in-sheet', {}, { timeout: 5000 });
+    expect(feeLines()).toEqual([]);
+  });
 
   it.each([
     ['on', 600_000, [{ amount: 300_000 }]],

@@ -51,7 +51,7 @@ import { useMountedRef } from '../../core/ui/screen-state';
 import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
 import { lodgingText } from '../../core/app-contract';
 import type { LodgingBookingCommands } from '../bookings/booking-commands';
-import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
+import { BOOKING_PAYMENT_METHODS, DEFAULT_BOOKING_PAYMENT_METHOD } from '../bookings/booking-methods';
 import { dateRangeText } from '../bookings/cancellation';
 import { KeptSaveNotice, useBookingFormKey } from '../bookings/ui/kept-save';
 import { GuestIdentityForm } from '../identity/guest-screens';
@@ -203,6 +203,30 @@ function PostCheckInSheet({
   );
 }
 
+/** The question before checking in a booking long past its arrival. */
+function LateArrivalDialog({ text, onClose }: { text: string; onClose: (sure: true | undefined) => void }) {
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { 'data-testid': 'late-arrival-dialog' } as object }}
+    >
+      <DialogTitle>Sudah lewat tanggal datang</DialogTitle>
+      <DialogContent>
+        <Typography>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)}>Batal</Button>
+        <Button variant="contained" data-testid="late-arrival-ok" onClick={() => onClose(true)}>
+          Tetap check-in
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /** The check-in of one stay in five steps; nothing but guests and consent is written before the last button. */
 export function CheckInScreen({
   stayId,
@@ -229,11 +253,15 @@ export function CheckInScreen({
   const [language, setLanguage] = usePageState<'ID' | 'EN'>('ci-language', 'ID');
   const [noGuarantee, setNoGuarantee] = usePageState('ci-no-guarantee', false);
   const [idLeft, setIdLeft] = usePageState('ci-id-left', false);
-  const [earlyIn, setEarlyIn] = usePageState('ci-early-in', true);
+  // Untouched, the early switch starts on, but off for a stay billed monthly: its month covers the day in.
+  const [earlyChoice, setEarlyIn] = usePageState<boolean | null>('ci-early-in', null);
   const guarantee = useKeptMoneyField('ci-guarantee');
   const payNow = useKeptMoneyField('ci-pay-now');
-  const [guaranteeMethod, setGuaranteeMethod] = usePageState('ci-guarantee-method', 'CASH');
-  const [payMethod, setPayMethod] = usePageState('ci-pay-method', 'CASH');
+  const [guaranteeMethod, setGuaranteeMethod] = usePageState(
+    'ci-guarantee-method',
+    DEFAULT_BOOKING_PAYMENT_METHOD,
+  );
+  const [payMethod, setPayMethod] = usePageState('ci-pay-method', DEFAULT_BOOKING_PAYMENT_METHOD);
   const [unitId, setUnitId] = usePageState<string | null>('ci-unit', null);
   const [keyLabel, setKeyLabel] = usePageState('ci-key-label', '');
   const [doorCode, setDoorCode] = usePageState('ci-door-code', '');
@@ -246,6 +274,7 @@ export function CheckInScreen({
   if (query.data !== undefined) lastView.current = query.data;
   const view = query.data ?? lastView.current;
   const checkedIn = useRef(false);
+  const earlyIn = earlyChoice ?? (view !== undefined && view.monthlyBills === null);
   // The early fee is charged with the check-in, so the pay step owes it and offers it.
   const earlyFee = view !== undefined && earlyIn ? view.earlyFee.fee : 0;
   const billTotal = (view?.roomTotal ?? 0) + earlyFee;
@@ -330,8 +359,16 @@ export function CheckInScreen({
     void confirmCheckIn();
   });
 
+  const lateConfirmed = useRef(false);
+
   const confirmCheckIn = async () => {
     if (view === undefined) return;
+    if (view.lateArrivalText !== null && !lateConfirmed.current) {
+      const text = view.lateArrivalText;
+      const sure = await cash.open<true>((close) => <LateArrivalDialog text={text} onClose={close} />);
+      if (sure !== true || !mounted.current) return;
+      lateConfirmed.current = true;
+    }
     if (unitId === null) {
       setStep(3);
       feedback.showError(new AppError('INVALID', 'Pilih kamar dulu'));

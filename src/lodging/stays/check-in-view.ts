@@ -1,4 +1,5 @@
 import { maskPhone } from '../../core/audit';
+import { formatDayLabel } from '../../core/format/dates';
 import type { AppDatabase } from '../../core/db/app-database';
 import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
@@ -93,6 +94,19 @@ export interface CheckInView {
   readonly units: CheckInUnitOption[];
   readonly warnings: string[];
   readonly earlyFee: TimeFee;
+  /** A booking this many days past its arrival asks before it is checked in; null below that. */
+  readonly lateArrivalText: string | null;
+}
+
+/** From this many days past the arrival a check-in asks first: the guest most likely never came. */
+export const LATE_ARRIVAL_ASK_DAYS = 5;
+
+/** The question before checking in a stay `LATE_ARRIVAL_ASK_DAYS` or more past its arrival; else null. */
+export function lateArrivalText(fromOn: string, today: string, status: string): string | null {
+  if (status !== 'BOOKED' && status !== 'HELD') return null;
+  const late = daysBetween(fromOn, today);
+  if (late < LATE_ARRIVAL_ASK_DAYS) return null;
+  return `Pesanan ini untuk datang ${formatDayLabel(fromOn)}, ${late} hari lalu. Tamu benar datang hari ini? Kalau tidak, tandai tidak datang atau pindah tanggal.`;
 }
 
 /** The night a check-in looks at: today, or the stay's first night when it starts later. */
@@ -178,6 +192,7 @@ export function checkInView(
     units,
     warnings: checkInWarnings(db, stayId, selectedUnitId),
     earlyFee: quoteTimeFee(service, stayId, 'EARLY_IN'),
+    lateArrivalText: lateArrivalText(stay.fromOn, lodgingBusinessDate(db, now), stay.status),
   };
 }
 

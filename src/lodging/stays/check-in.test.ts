@@ -15,6 +15,8 @@ import {
 import { bookingCharges } from './folio-lines';
 import { doorCodeMessage, hasDoorCode } from './guest-messages';
 import { heldGuaranteeTotal, takeGuaranteeDeposit } from './guarantee';
+import { lateArrivalText } from './check-in-view';
+import { daysBetween } from '../setup/lodging-clock';
 
 type Store = ReturnType<typeof bookingStore>;
 
@@ -340,5 +342,19 @@ describe('guarantee deposit', () => {
       created_at: NOW,
     });
     expect(heldGuaranteeTotal(s.db, '*')).toBe(100_000);
+  });
+});
+
+describe('the question before a late check-in', () => {
+  it.each([
+    ['four days late: no question', '2026-03-01', '2026-03-05', 'BOOKED', false],
+    ['five days late: asks', '2026-03-01', '2026-03-06', 'BOOKED', true],
+    ['a held booking long past: asks', '2026-02-01', '2026-03-06', 'HELD', true],
+    ['already in house: no question', '2026-02-01', '2026-03-06', 'CHECKED_IN', false],
+    ['arriving today: no question', '2026-03-06', '2026-03-06', 'BOOKED', false],
+  ])('%s', (_name, fromOn, today, status, asks) => {
+    const text = lateArrivalText(fromOn, today, status);
+    expect(text !== null).toBe(asks);
+    if (asks) expect(text).toContain(`${String(daysBetween(fromOn, today))} hari lalu`);
   });
 });

@@ -26,7 +26,7 @@ import { MoneyField } from '../../core/ui/money-field';
 import { usePageState, useRootNavigator } from '../../core/ui/page-stack';
 import { useReceiptActions } from '../../sales/receipts/receipt-actions';
 import { useMountedRef } from '../../core/ui/screen-state';
-import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
+import { BOOKING_PAYMENT_METHODS, DEFAULT_BOOKING_PAYMENT_METHOD } from '../bookings/booking-methods';
 import type { LodgingCheckOutCommands } from './check-out-commands';
 import { AmountRow } from './folio-dialogs';
 import type { CheckOutDoneView, CheckOutPayerView, CheckOutView } from './folio-views';
@@ -189,7 +189,8 @@ function CheckOutBody(props: BodyProps) {
   const shortfall = Math.max(view.shortfall, 0);
   const fieldText = (key: string) => typed[key] ?? (key === 'GUEST' ? moneyFieldText(shortfall) : '');
   const setField = (key: string, text: string) => setTyped((f) => ({ ...f, [key]: text }));
-  const methodOf = (key: string) => methods[key] ?? (key === 'GUEST' ? 'CASH' : 'TRANSFER');
+  const methodOf = (key: string) =>
+    methods[key] ?? (key === 'GUEST' ? DEFAULT_BOOKING_PAYMENT_METHOD : 'TRANSFER');
   const guestPaid = view.shortfall > 0 ? moneyFieldAmount(fieldText('GUEST')) : 0;
   const guestOver = Math.max(guestPaid - shortfall, 0);
   // Change is given back in cash only; more than is due by another method would not be recorded as shown.

@@ -25,7 +25,7 @@ import { formatRupiah } from '../../core/format/money';
 import { limitCounter, useDialogSave } from '../../core/ui/field-errors';
 import { MoneyField, useMoneyField } from '../../core/ui/money-field';
 import { useMountedRef } from '../../core/ui/screen-state';
-import { BOOKING_PAYMENT_METHODS } from '../bookings/booking-methods';
+import { BOOKING_PAYMENT_METHODS, DEFAULT_BOOKING_PAYMENT_METHOD } from '../bookings/booking-methods';
 import type { MoveTargetView } from './folio-views';
 import { FOLIO_LABEL_MAX, FOLIO_REASON_MAX } from './stay-limits';
 
@@ -471,7 +471,7 @@ export function PaymentDialog({
   onClose: (value: { amount: number; method: string } | undefined) => void;
 }) {
   const money = useMoneyField();
-  const [method, setMethod] = useState('TRANSFER');
+  const [method, setMethod] = useState(DEFAULT_BOOKING_PAYMENT_METHOD);
   return (
     <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth="xs">
       <DialogTitle>{title}</DialogTitle>

@@ -89,6 +89,8 @@ describe('the folio screen during a stay', () => {
     const dialog = await screen.findByTestId('fine-dialog');
     const fineLabel = within(dialog).getByRole('heading').textContent ?? '';
     expect((within(dialog).getByTestId('fine-reason') as HTMLInputElement).value).toBe(fineLabel);
+    // A line from the catalogue opens with its price.
+    expect((within(dialog).getByLabelText('Nominal') as HTMLInputElement).value).toBe('75.000');
     expect(within(dialog).getByTestId('fine-photo').textContent).toBe('Ambil foto (wajib)');
     fireEvent.click(within(dialog).getByTestId('fine-photo'));
     await waitFor(() => expect(within(dialog).getByTestId('fine-photo').textContent).toBe('Foto tersimpan'));

@@ -67,6 +67,8 @@ export interface FolioPayerView {
    */
   readonly due: number;
   readonly dueLabel: string;
+  /** Paid beyond the unsettled lines: the guest's credit on this folio, handed back at check-out. */
+  readonly overpaid: number;
 }
 
 export interface StayChoice {
@@ -207,6 +209,7 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
       paid: payer.paid,
       due: folioPayer(open, key)?.due ?? 0,
       dueLabel: key === GUEST_PAYER ? 'Sisa tagihan' : `Ditagih ke ${display}`,
+      overpaid: folioPayer(open, key)?.overpaid ?? 0,
     };
   });
   const companies = [

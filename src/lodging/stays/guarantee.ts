@@ -53,16 +53,24 @@ export function takeGuaranteeDeposit(
   });
 }
 
-/** The deposits still held, per stay a sum above 0; "*" is every location, none the device's. */
-export function heldGuaranteeTotal(db: DomainService['database'], locationId: string | null = null): number {
+/**
+ * The deposits still held, per stay a sum above 0; "*" is every location, none the device's. With
+ * `before`, what was held just before that instant (taken and handed back before it).
+ */
+export function heldGuaranteeTotal(
+  db: DomainService['database'],
+  locationId: string | null = null,
+  before: string | null = null,
+): number {
   const scope = locationScopeClause(db, 'pb', locationId);
   const filter =
     scope.clause === ''
       ? ''
       : ` AND ref_id IN (SELECT ps.id FROM lodging_stays ps JOIN lodging_bookings pb ON pb.id = ps.booking_id WHERE 1 = 1${scope.clause})`;
+  const until = before === null ? '' : ' AND at < ?';
   const row = db.queryOne(
-    `SELECT coalesce(sum(held), 0) AS total FROM (SELECT sum(amount) AS held FROM customer_credits WHERE ref_type = ?${filter} GROUP BY ref_id) WHERE held > 0`,
-    [guaranteeCreditRef(), ...scope.args],
+    `SELECT coalesce(sum(held), 0) AS total FROM (SELECT sum(amount) AS held FROM customer_credits WHERE ref_type = ?${filter}${until} GROUP BY ref_id) WHERE held > 0`,
+    [guaranteeCreditRef(), ...scope.args, ...(before === null ? [] : [before])],
   );
   return Math.trunc(Number(row?.['total'] ?? 0));
 }

@@ -12,6 +12,7 @@ import { loadLodgingStay } from '../setup/lodging-rows';
 import { guestBookSettings } from '../setup/lodging-settings';
 import { planGuaranteeDeduction } from './check-out-due';
 import { GUEST_PAYER, isLiveLine, LodgingCharge, postLodgingCharge } from './folio-lines';
+import { MONTHLY_SOURCE, voidMonthlyBill } from './monthly-bills';
 
 /** The kinds of a line staff add by hand, in the order the screens offer them. */
 export const MANUAL_CHARGE_KINDS = ['OTHER', 'DISCOUNT', 'DAMAGE', 'LOSS', 'FINE'] as const;
@@ -122,7 +123,9 @@ export function correctCharge(service: DomainService, lineId: string, reason: st
     if (line.voids_id !== null) throw invalidError('Baris koreksi tidak bisa dikoreksi lagi');
     // A second tap or a second phone must not void a line that is already gone.
     if (!isLiveLine(db, line)) throw invalidError('Baris ini sudah dipindah atau dikoreksi');
-    if (line.kind === 'ROOM' && line.basis['source'] === 'rate' && !isOwnerOrAdmin(service))
+    // A month's rent is a room line too.
+    const monthly = line.basis['source'] === MONTHLY_SOURCE;
+    if (line.kind === 'ROOM' && (line.basis['source'] === 'rate' || monthly) && !isOwnerOrAdmin(service))
       throw new AppError('FORBIDDEN', 'Baris kamar hanya dikoreksi Pemilik atau Manajer');
     const now = nowIso(db);
     postLodgingCharge(
@@ -142,6 +145,9 @@ export function correctCharge(service: DomainService, lineId: string, reason: st
         reason: masked,
       },
     );
+    // The bill goes with its line: the booking, the day close and the report stop counting it.
+    const invoiceId = line.basis['invoiceId'];
+    if (monthly && typeof invoiceId === 'string') voidMonthlyBill(db, invoiceId, now);
     writeAudit(db, service.session.userId, 'LODGING_CHARGE_VOID', 'lodging_charges', {
       entityId: line.id,
       note: masked,

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { addTestUser } from '../../accounts/testing/test-store';
 import { ModuleRegistry } from '../../core/context/module-registry';
 import { shiftDateText } from '../bookings/availability';
 import { receiveBookingPayment } from '../bookings/booking-payments';
 import { confirmCancelBooking } from '../bookings/cancellation';
+import { moveStayDates } from '../bookings/stay-changes';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { loadBookingDetail } from '../bookings/booking-detail';
 import { startMonthlyBilling } from '../bookings/monthly-billing';
@@ -16,7 +18,8 @@ import { checkInStay } from './check-in';
 import { checkInView } from './check-in-view';
 import { bookingCharges } from './folio-lines';
 import { checkOutScreenView, folioScreenView } from './folio-views';
-import { catchUpMonthlyBills } from './monthly-bills';
+import { correctCharge } from './manual-lines';
+import { catchUpMonthlyBills, issueDueMonthlyBills } from './monthly-bills';
 import { settleCheckOut } from './settlement';
 import { extendStay } from './stay-moves';
 
@@ -33,15 +36,13 @@ const at10 = (date: string) => `${date}T03:00:00.000Z`;
 const NOW = at10('2026-03-07');
 
 /**
- * 90 nights in Deluxe 101 (Rp300.000 a night) from 7 March 2026 to 5 June, billed monthly at Rp3.000.000:
- * the bills fall due on the 7th, for 7 Mar–6 Apr (31 nights), 7 Apr–6 May (30) and 7 May–4 Jun (29).
+ * Three whole months in Deluxe 101 (Rp300.000 a night) from 7 March 2026 to 7 June, billed monthly at
+ * Rp3.000.000: the bills fall due on the 7th, for 7 Mar–6 Apr (31 nights), 7 Apr–6 May (30) and 7 May–6 Jun
+ * (31).
  */
-function monthlyStay(s: Store, monthly = 3_000_000) {
+function monthlyStay(s: Store, monthly = 3_000_000, toOn = '2026-06-07') {
   s.at(at10('2026-03-07'));
-  const bookingId = createLodgingBooking(
-    s.owner,
-    walkIn([stayOf(s.deluxe, '2026-03-07', '2026-06-05', s.room101)]),
-  );
+  const bookingId = createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-07', toOn, s.room101)]));
   const stayId = loadLodgingBooking(s.db, bookingId).stays[0]!.id;
   const modules = lodgingModules();
   startMonthlyBilling(s.owner, modules, bookingId, monthly);
@@ -65,7 +66,7 @@ function folioOf(s: Store, bookingId: string) {
 
 const BILL_1 = 'Tagihan bulanan 101-2603 · 7 Mar 2026 – 6 Apr 2026';
 const BILL_2 = 'Tagihan bulanan 101-2604 · 7 Apr 2026 – 6 Mei 2026';
-const BILL_3 = 'Tagihan bulanan 101-2605 · 7 Mei 2026 – 4 Jun 2026';
+const BILL_3 = 'Tagihan bulanan 101-2605 · 7 Mei 2026 – 6 Jun 2026';
 
 describe('a stay billed monthly', () => {
   it('checks in against the bill due, not the nightly price, and shows the bill on the folio', () => {
@@ -89,8 +90,9 @@ describe('a stay billed monthly', () => {
     const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), NOW);
     expect(detail.moneyTitle).toBe('Tagihan bulanan Rp9.000.000');
     expect(detail.stays.map((st) => [st.price, st.rateText])).toEqual([[null, null]]);
+    expect(detail.moneyLine).toBe('Dibayar Rp3.000.000');
     expect(detail.scheduleBills.map((b) => [b.label, b.state])).toEqual([
-      [BILL_1, 'Ditagih'],
+      [BILL_1, 'Lunas'],
       [BILL_2, 'Jatuh tempo 7 Apr 2026'],
       [BILL_3, 'Jatuh tempo 7 Mei 2026'],
     ]);
@@ -119,7 +121,7 @@ describe('a stay billed monthly', () => {
     const stay = monthlyStay(s);
     checkIn(s, stay);
     receiveBookingPayment(s.owner, stay.bookingId, { amount: 3_000_000, method: 'CASH' });
-    s.at(at10('2026-06-05'));
+    s.at(at10('2026-06-07'));
     // As the check-out screen's read does: the bills due by the day of leaving first.
     catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
     const view = checkOutScreenView(s.owner, stay.bookingId, false, false);
@@ -141,16 +143,28 @@ describe('a stay billed monthly', () => {
       useGuarantee: false,
     });
     expect(loadLodgingReceivables(s.db).map((r) => [r.payerKind, r.due])).toEqual([['TAMU', 4_000_000]]);
+    // The money paid the oldest bills first, and the booking names it as paid, not as a down payment.
+    const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), at10('2026-06-07'));
+    expect(detail.scheduleBills.map((b) => b.state)).toEqual([
+      'Lunas',
+      'Dibayar Rp2.000.000 dari Rp3.000.000',
+      'Ditagih',
+    ]);
+    expect(detail.moneyLine).toBe('Dibayar Rp5.000.000 · Tagihan belum dibayar Rp4.000.000');
     expect(
       s.db.queryRows('SELECT count(*) AS n FROM lodging_charges WHERE basis_json LIKE \'%"source":"rate"%\''),
     ).toEqual([{ n: 0 }]);
   });
 
-  it('bills an early leaver the months begun and no later one', () => {
+  it('bills an early leaver the month begun by the nights stayed, and no later one', () => {
     const s = bookingStore();
     const stay = monthlyStay(s);
     checkIn(s, stay);
     receiveBookingPayment(s.owner, stay.bookingId, { amount: 3_000_000, method: 'CASH' });
+    // The second month is on the folio in full before the guest says she leaves.
+    s.at(at10('2026-04-10'));
+    catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
+    expect(folioOf(s, stay.bookingId).due).toBe(3_000_000);
     s.at(at10('2026-04-20'));
     settleCheckOut(
       s.owner,
@@ -171,13 +185,17 @@ describe('a stay billed monthly', () => {
     expect(s.db.queryOne('SELECT end_on FROM bill_schedules')).toEqual({
       end_on: shiftDateText(toOn, -1),
     });
-    expect(bookingCharges(s.db, stay.bookingId).map((l) => l.amount)).toEqual([3_000_000, 3_000_000]);
-    expect(loadLodgingReceivables(s.db).map((r) => r.due)).toEqual([3_000_000]);
+    // 7–19 April: 13 of the month's 30 nights.
+    expect(bookingCharges(s.db, stay.bookingId).map((l) => l.amount)).toEqual([3_000_000, 1_300_000]);
+    expect(loadLodgingReceivables(s.db).map((r) => r.due)).toEqual([1_300_000]);
     const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), at10('2026-04-20'));
-    expect(detail.scheduleBills.map((b) => b.state)).toEqual(['Ditagih', 'Ditagih']);
+    expect(detail.scheduleBills.map((b) => [b.label, b.amount])).toEqual([
+      [BILL_1, 3_000_000],
+      ['Tagihan bulanan 101-2604 · 7 Apr 2026 – 19 Apr 2026', 1_300_000],
+    ]);
     const april = loadMonthlyReportInput(s.db, '2026-04-01', '*', '2026-05-01').totals.revenue;
-    // 1–6 April of the first bill, then the whole second bill on the nights stayed.
-    expect(april).toBe(5 * 96_774 + 96_780 + 3_000_000);
+    // 1–6 April of the first bill, then the cut second bill on the nights stayed.
+    expect(april).toBe(5 * 96_774 + 96_780 + 1_300_000);
   });
 
   it('voids the bills of a booking cancelled before check-in and writes no later month', () => {
@@ -194,10 +212,10 @@ describe('a stay billed monthly', () => {
     const s = bookingStore();
     const stay = monthlyStay(s);
     checkIn(s, stay);
-    // 3.000.000 over 31, 30 and 29 nights; each bill's remainder on its last night.
+    // 3.000.000 over 31, 30 and 31 nights; each bill's remainder on its last night.
     const day = (date: string) => buildDaySummary(s.db, date, at10(date)).roomRevenue;
-    expect([day('2026-03-07'), day('2026-04-06'), day('2026-04-07'), day('2026-06-04')]).toEqual([
-      96_774, 96_780, 100_000, 103_456,
+    expect([day('2026-03-07'), day('2026-04-06'), day('2026-04-07'), day('2026-06-06')]).toEqual([
+      96_774, 96_780, 100_000, 96_780,
     ]);
     const month = (from: string, to: string) => loadMonthlyReportInput(s.db, from, '*', to).totals.revenue;
     const months = [
@@ -206,7 +224,7 @@ describe('a stay billed monthly', () => {
       month('2026-05-01', '2026-06-01'),
       month('2026-06-01', '2026-07-01'),
     ];
-    expect(months).toEqual([2_419_350, 2_980_650, 3_186_200, 413_800]);
+    expect(months).toEqual([2_419_350, 2_980_650, 3_019_350, 580_650]);
     expect(months.reduce((a, b) => a + b, 0)).toBe(9_000_000);
     // Reading the booking on its own gives the same month.
     expect(monthlyFiguresPerBooking(s.db, '2026-04-01', '2026-05-01').totals).toEqual(
@@ -232,24 +250,120 @@ describe('a stay billed monthly', () => {
     });
   });
 
-  it('bills the nights an extension adds through the later months of the schedule', () => {
+  it('bills the nights an extension adds as the months are: a short last month grows, the rest by the day', () => {
     const s = bookingStore();
-    const stay = monthlyStay(s);
+    const stay = monthlyStay(s, 3_000_000, '2026-06-05');
     checkIn(s, stay);
     s.at(at10('2026-05-20'));
     catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
+    // 7 May – 4 June is 29 of the period's 31 nights.
+    expect(folioOf(s, stay.bookingId).lines.at(-1)).toEqual([
+      'Tagihan bulanan 101-2605 · 7 Mei 2026 – 4 Jun 2026',
+      2_806_452,
+    ]);
     extendStay(s.owner, stay.stayId, '2026-06-10');
     expect(s.db.queryOne('SELECT end_on FROM bill_schedules')).toEqual({ end_on: '2026-06-09' });
     expect(bookingCharges(s.db, stay.bookingId).every((l) => l.basis['source'] === 'monthly')).toBe(true);
-    // The third bill, issued already, now also covers 5 and 6 June; a fourth one bills 7–9 June.
+    // The third bill, issued short, is a whole month now; a fourth one bills 7–9 June by the day.
+    expect(folioOf(s, stay.bookingId)).toEqual({
+      lines: [
+        [BILL_1, 3_000_000],
+        [BILL_2, 3_000_000],
+        [BILL_3, 3_000_000],
+      ],
+      due: 9_000_000,
+    });
     const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), NOW);
     expect(detail.scheduleBills.map((b) => [b.label, b.amount])).toEqual([
       [BILL_1, 3_000_000],
       [BILL_2, 3_000_000],
-      ['Tagihan bulanan 101-2605 · 7 Mei 2026 – 6 Jun 2026', 3_000_000],
-      ['Tagihan bulanan 101-2606 · 7 Jun 2026 – 9 Jun 2026', 3_000_000],
+      [BILL_3, 3_000_000],
+      ['Tagihan bulanan 101-2606 · 7 Jun 2026 – 9 Jun 2026', 300_000],
     ]);
     const day = (date: string) => buildDaySummary(s.db, date, at10(date)).roomRevenue;
-    expect([day('2026-06-05'), day('2026-06-07')]).toEqual([96_774, 1_000_000]);
+    expect([day('2026-06-05'), day('2026-06-07')]).toEqual([96_774, 100_000]);
+  });
+
+  it('voids a bill with its folio line: the booking, the day close and the report stop counting it', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    s.at(at10('2026-04-10'));
+    catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
+    const second = bookingCharges(s.db, stay.bookingId).find((l) => l.basis['label'] === BILL_2)!;
+    correctCharge(s.owner, second.id, 'salah tagih');
+    catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
+    expect(folioOf(s, stay.bookingId)).toEqual({ lines: [[BILL_1, 3_000_000]], due: 3_000_000 });
+    expect(
+      s.db.queryOne('SELECT status FROM bill_invoices WHERE id = ?', [String(second.basis['invoiceId'])]),
+    ).toEqual({
+      status: 'VOID',
+    });
+    const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), at10('2026-04-10'));
+    expect(detail.scheduleBills.map((b) => b.label)).toEqual([BILL_1, BILL_3]);
+    expect(detail.scheduleInvoices).toBe(1);
+    expect(detail.moneyTitle).toBe('Tagihan bulanan Rp6.000.000');
+    expect(buildDaySummary(s.db, '2026-04-10', at10('2026-04-10')).roomRevenue).toBe(0);
+    // 1–6 April of the first bill only.
+    expect(loadMonthlyReportInput(s.db, '2026-04-01', '*', '2026-05-01').totals.revenue).toBe(
+      5 * 96_774 + 96_780,
+    );
+  });
+
+  it.each([
+    ['a cashier', (s: Store) => s.cashier],
+    ['a supervisor', (s: Store) => s.supervisor],
+  ])('lets only an owner or manager correct a month of rent, not %s', (_name, who) => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    const line = bookingCharges(s.db, stay.bookingId)[0]!;
+    expect(() => correctCharge(who(s), line.id, 'coba')).toThrow(
+      'Baris kamar hanya dikoreksi Pemilik atau Manajer',
+    );
+    expect(folioOf(s, stay.bookingId).due).toBe(3_000_000);
+    expect(s.db.queryOne('SELECT status FROM bill_invoices')).toEqual({ status: 'ISSUED' });
+  });
+
+  it('puts a bill on the folio the day it falls due, with no one opening the folio', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    const role = String(s.db.queryOne("SELECT id FROM roles WHERE system_role = 'PETUGAS'")?.['id']);
+    addTestUser(s.db, { id: 'u-hk', username: 'petugas1', roleId: role });
+    s.at(at10('2026-04-07'));
+    // Housekeeping may not book: its session leaves the bill for the next user who may.
+    expect(issueDueMonthlyBills(s.as('u-hk'), stay.modules)).toBe(0);
+    expect(issueDueMonthlyBills(s.cashier, stay.modules)).toBe(1);
+    expect(issueDueMonthlyBills(s.owner, stay.modules)).toBe(0);
+    expect(s.db.queryRows('SELECT number, status FROM bill_invoices ORDER BY period')).toEqual([
+      { number: '101-2603', status: 'ISSUED' },
+      { number: '101-2604', status: 'ISSUED' },
+    ]);
+    expect(folioOf(s, stay.bookingId).lines.map(([label]) => label)).toEqual([BILL_1, BILL_2]);
+  });
+
+  it('moves the bill schedule with the dates of a booked stay', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    moveStayDates(s.owner, stay.stayId, '2026-03-10', '2026-06-10', true, stay.modules);
+    expect(s.db.queryOne('SELECT start_on, end_on FROM bill_schedules')).toEqual({
+      start_on: '2026-03-10',
+      end_on: '2026-06-09',
+    });
+    const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), NOW);
+    expect(detail.scheduleBills.map((b) => [b.label, b.amount, b.state])).toEqual([
+      ['Tagihan bulanan 101-2603 · 10 Mar 2026 – 9 Apr 2026', 3_000_000, 'Ditagih'],
+      ['Tagihan bulanan 101-2604 · 10 Apr 2026 – 9 Mei 2026', 3_000_000, 'Jatuh tempo 10 Apr 2026'],
+      ['Tagihan bulanan 101-2605 · 10 Mei 2026 – 9 Jun 2026', 3_000_000, 'Jatuh tempo 10 Mei 2026'],
+    ]);
+    expect(detail.scheduleInvoices).toBe(1);
+    // Checked in on the new first night, the first bill of the new dates is on the folio.
+    s.at(at10('2026-03-10'));
+    checkIn(s, stay);
+    expect(folioOf(s, stay.bookingId)).toEqual({
+      lines: [['Tagihan bulanan 101-2603 · 10 Mar 2026 – 9 Apr 2026', 3_000_000]],
+      due: 3_000_000,
+    });
   });
 });

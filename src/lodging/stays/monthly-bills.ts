@@ -1,11 +1,13 @@
 import type { DomainService } from '../../accounts/domain-service';
+import type { JsonObject } from '../../core/db/helpers';
+import { decodeJsonObject, isJsonObject } from '../../core/db/helpers';
 import { sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import type { ModuleRegistry } from '../../core/context/module-registry';
 import type { AppDatabase, Row } from '../../core/db/app-database';
 import { formatShortDate } from '../../core/format/dates';
 import { deterministicUuid, nowIso } from '../../core/ids';
-import { EDITABLE_STATUSES } from '../../receivables/billing/invoices';
+import { EDITABLE_STATUSES, rebuildBillInvoice } from '../../receivables/billing/invoices';
 import type { PlannedInvoice } from '../../receivables/billing/plan';
 import { planBillInvoices } from '../../receivables/billing/plan';
 import { generateBillInvoices, LODGING_BILLS_APP } from '../../receivables/billing/schedules';
@@ -15,7 +17,7 @@ import { shiftDateText } from '../bookings/availability';
 import { datesBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import type { LodgingBooking } from '../setup/lodging-rows';
 import { loadLodgingBooking } from '../setup/lodging-rows';
-import { GUEST_PAYER, postLodgingCharge } from './folio-lines';
+import { bookingCharges, GUEST_PAYER, postLodgingCharge } from './folio-lines';
 
 /** The basis source of a folio line that carries one monthly bill. */
 export const MONTHLY_SOURCE = 'monthly';
@@ -33,6 +35,19 @@ export interface MonthlyBill {
   readonly status: string | null;
 }
 
+/** The first terms of a long stay's schedule, keys in their stored order. */
+export function monthlyBillTerms(monthlyPrice: number, firstNight: string): JsonObject {
+  return {
+    // Periods run from the arrival's own day (a month from the 31st ends on the last day of a shorter
+    // month), so N whole months are N bills; the nights after the last whole month cost their share.
+    rent: { monthly_idr: monthlyPrice, period_months: 1, period_price_idr: monthlyPrice, prorate_out: true },
+    due: { rule: 'FOLLOW_START', day: Number(firstNight.slice(8, 10)), draft_days_before: 3 },
+    grace_days: 0,
+    late: { mode: 'OFF' },
+    fees: [],
+  };
+}
+
 export function bookingScheduleId(booking: LodgingBooking): string | null {
   const value = booking.row['schedule_id'];
   return typeof value === 'string' && value !== '' ? value : null;
@@ -47,8 +62,8 @@ function loadSchedule(db: AppDatabase, scheduleId: string): Row | null {
 }
 
 /**
- * Every bill of the schedule from its start to its end, in period order. A bill that was voided or deleted
- * counts nothing; one never written yet counts what the plan gives.
+ * Every bill of the schedule from its start to its end, in period order. A voided bill counts nothing; one
+ * never written yet, or dropped when the dates moved, counts what the plan gives.
  */
 export function monthlyBillsOf(db: AppDatabase, scheduleId: string): MonthlyBill[] {
   const schedule = loadSchedule(db, scheduleId);
@@ -75,9 +90,11 @@ export function monthlyBillsOf(db: AppDatabase, scheduleId: string): MonthlyBill
     }
   const bills: MonthlyBill[] = [];
   for (const invoice of planned) {
-    const row = stored.get(invoice.id);
+    const found = stored.get(invoice.id);
     stored.delete(invoice.id);
-    if (row !== undefined && (row['deleted_at'] !== null || row['status'] === 'VOID')) continue;
+    if (found?.['status'] === 'VOID' && found['deleted_at'] === null) continue;
+    // A bill dropped when the dates moved is written again as the plan now makes it.
+    const row = found?.['deleted_at'] === null ? found : undefined;
     bills.push(
       row === undefined
         ? {
@@ -134,9 +151,44 @@ function folioLineIdOf(invoiceId: string): string {
   return deterministicUuid(`lodging-bill-line|${invoiceId}`);
 }
 
-/** Whether the bill was put on its booking's folio already (a line corrected since still counts). */
+/** Whether the bill was put on its booking's folio already (a line corrected or re-cut since still counts). */
 export function monthlyBillOnFolio(db: AppDatabase, invoiceId: string): boolean {
-  return db.queryOne('SELECT 1 AS x FROM lodging_charges WHERE id = ?', [folioLineIdOf(invoiceId)]) !== null;
+  return (
+    db.queryOne(
+      "SELECT 1 AS x FROM lodging_charges WHERE id = ? OR (voids_id IS NULL AND json_extract(basis_json, '$.invoiceId') = ?) LIMIT 1",
+      [folioLineIdOf(invoiceId), invoiceId],
+    ) !== null
+  );
+}
+
+/** The folio line of a monthly bill: its basis, one description for the first line and for a re-cut one. */
+function monthlyLineBasis(bill: MonthlyBill): JsonObject {
+  return {
+    source: MONTHLY_SOURCE,
+    code: 'MONTHLY',
+    label: monthlyBillLabel(bill),
+    invoiceId: bill.id,
+    from: bill.periodFrom,
+    to: bill.periodTo,
+  };
+}
+
+function postMonthlyLine(
+  service: DomainService,
+  bookingId: string,
+  stayId: string | null,
+  bill: MonthlyBill,
+  at: string,
+  id: string,
+  payerKey: string = GUEST_PAYER,
+): void {
+  postLodgingCharge(service, bookingId, bill.amount, at, 'ROOM', stayId, bill.amount, {
+    id,
+    taxKind: 'HOTEL',
+    onDate: bill.periodFrom,
+    payerKey,
+    basis: monthlyLineBasis(bill),
+  });
 }
 
 /**
@@ -178,21 +230,7 @@ export function postDueMonthlyBills(
   )) {
     const bill = storedBill(row);
     if (monthlyBillOnFolio(db, bill.id)) continue;
-    const id = folioLineIdOf(bill.id);
-    postLodgingCharge(service, booking.id, bill.amount, at, 'ROOM', stayId, bill.amount, {
-      id,
-      taxKind: 'HOTEL',
-      onDate: bill.periodFrom,
-      payerKey: GUEST_PAYER,
-      basis: {
-        source: MONTHLY_SOURCE,
-        code: 'MONTHLY',
-        label: monthlyBillLabel(bill),
-        invoiceId: bill.id,
-        from: bill.periodFrom,
-        to: bill.periodTo,
-      },
-    });
+    postMonthlyLine(service, booking.id, stayId, bill, at, folioLineIdOf(bill.id));
     posted += 1;
   }
   return posted;
@@ -225,6 +263,34 @@ export function catchUpMonthlyBills(
   return db.runInTransaction(() =>
     postDueMonthlyBills(service, modules, booking, stayId, lodgingBusinessDate(db, at), at),
   );
+}
+
+/**
+ * Every bill fallen due of the bookings in house billed monthly goes on its folio, whether or not anyone
+ * opens it; run at start-up and when the day changes. Each booking in its own transaction, one that fails
+ * leaves the others done; nothing happens for a user without the booking right. Returns the lines posted.
+ */
+export function issueDueMonthlyBills(
+  service: DomainService,
+  modules: ModuleRegistry | null,
+  onError: (error: unknown) => void = () => undefined,
+): number {
+  if (!sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE)) return 0;
+  const db = service.database;
+  const ids = db
+    .queryRows(
+      `SELECT id FROM lodging_bookings WHERE deleted_at IS NULL AND status = 'CHECKED_IN'
+         AND schedule_id IS NOT NULL AND schedule_id <> '' ORDER BY number`,
+    )
+    .map((row) => String(row['id']));
+  let posted = 0;
+  for (const id of ids)
+    try {
+      posted += catchUpMonthlyBills(service, modules, id);
+    } catch (error) {
+      onError(error);
+    }
+  return posted;
 }
 
 /** Per stay, each night's room revenue from the monthly bills; null for a booking not billed monthly. */
@@ -282,6 +348,162 @@ export function fitMonthlySchedule(db: AppDatabase, bookingId: string, at: strin
 }
 
 const GONE: ReadonlySet<string> = new Set(['CANCELLED', 'EXPIRED', 'NO_SHOW']);
+
+/**
+ * A booking billed monthly whose dates moved before check-in: its schedule starts on the new first night
+ * and ends on the new last one, every bill not yet on a folio is planned again from there (the old ones are
+ * dropped), and those due by then are issued again. In the caller's transaction.
+ */
+export function moveMonthlySchedule(
+  service: DomainService,
+  modules: ModuleRegistry | null,
+  bookingId: string,
+  at: string,
+): void {
+  const db = service.database;
+  const booking = loadLodgingBooking(db, bookingId);
+  const scheduleId = bookingScheduleId(booking);
+  if (scheduleId === null || booking.stays.length === 0) return;
+  const live = booking.stays.filter((stay) => !GONE.has(stay.status));
+  if (live.length === 0) return;
+  const firstNight = live.map((stay) => stay.fromOn).reduce((a, b) => (a < b ? a : b));
+  const lastNight = shiftDateText(
+    live.map((stay) => stay.toOn).reduce((a, b) => (a > b ? a : b)),
+    -1,
+  );
+  const schedule = loadSchedule(db, scheduleId);
+  if (schedule === null || schedule['status'] !== 'ACTIVE') return;
+  const oldStart = String(schedule['start_on']);
+  db.executeSql(
+    'UPDATE bill_schedules SET start_on = ?, end_on = ?, updated_at = ?, version = version + 1 WHERE id = ?',
+    [firstNight, lastNight, at, scheduleId],
+  );
+  // The first terms take effect from the new first night, and its periods run from that night's day.
+  for (const row of db.queryRows(
+    'SELECT id, terms_json FROM bill_schedule_terms WHERE schedule_id = ? AND effective_on = ?',
+    [scheduleId, oldStart],
+  )) {
+    const terms = decodeJsonObject(row['terms_json']);
+    const rent = isJsonObject(terms['rent']) ? terms['rent'] : {};
+    const monthly = int(rent['monthly_idr']);
+    const fresh = monthlyBillTerms(monthly, firstNight);
+    db.updateRows(
+      'bill_schedule_terms',
+      {
+        effective_on: firstNight,
+        terms_json: JSON.stringify({
+          ...terms,
+          rent: { ...rent, ...(fresh['rent'] as JsonObject) },
+          due: fresh['due'],
+        }),
+        updated_at: at,
+      },
+      'id = ?',
+      [String(row['id'])],
+    );
+  }
+  for (const row of db.queryRows(
+    "SELECT id FROM bill_invoices WHERE schedule_id = ? AND deleted_at IS NULL AND status <> 'VOID'",
+    [scheduleId],
+  )) {
+    const id = String(row['id']);
+    if (monthlyBillOnFolio(db, id)) continue;
+    db.executeSql(
+      'UPDATE bill_invoices SET deleted_at = ?, updated_at = ?, version = version + 1 WHERE id = ?',
+      [at, at, id],
+    );
+    db.executeSql('UPDATE bill_invoice_lines SET deleted_at = ?, updated_at = ? WHERE invoice_id = ?', [
+      at,
+      at,
+      id,
+    ]);
+  }
+  const today = lodgingBusinessDate(db, at);
+  postDueMonthlyBills(
+    service,
+    modules,
+    loadLodgingBooking(db, bookingId),
+    null,
+    today > firstNight ? today : firstNight,
+    at,
+  );
+}
+
+/** One bill voided with its folio line: no read counts it, no later run writes or posts it again. */
+export function voidMonthlyBill(db: AppDatabase, invoiceId: string, at: string): void {
+  db.executeSql(
+    "UPDATE bill_invoices SET status = 'VOID', updated_at = ?, version = version + 1 WHERE id = ? AND status <> 'VOID'",
+    [at, invoiceId],
+  );
+}
+
+/**
+ * After the stay's last night moved (an early leave, an extension, new dates), the schedule follows it and
+ * every bill issued but not yet paid is cut again to what the plan now asks: a month left early costs its
+ * nights by the day, a short last bill grows to a whole month when the stay runs on. The bill's folio line
+ * is replaced by a counter-line and a new line, both with ids from the bill, so two phones doing the same
+ * end with one pair. A paid bill stays as it was. In the caller's transaction.
+ */
+export function fitMonthlyBills(service: DomainService, bookingId: string, at: string): void {
+  const db = service.database;
+  fitMonthlySchedule(db, bookingId, at);
+  const booking = loadLodgingBooking(db, bookingId);
+  const scheduleId = bookingScheduleId(booking);
+  if (scheduleId === null) return;
+  const schedule = loadSchedule(db, scheduleId);
+  if (schedule === null || schedule['status'] !== 'ACTIVE') return;
+  const subject = lodgingBillSubject(db, schedule, { startOn: '', endOn: '' });
+  const endOn = typeof schedule['end_on'] === 'string' ? schedule['end_on'] : null;
+  let planned: PlannedInvoice[];
+  try {
+    planned = planBillInvoices(
+      { scheduleId, numberBase: subject.referenceCode, startOn: String(schedule['start_on']), endOn },
+      loadBillTerms(db, scheduleId),
+      endOn ?? String(schedule['start_on']),
+    ).invoices;
+  } catch {
+    return;
+  }
+  const lines = bookingCharges(db, bookingId);
+  for (const invoice of planned) {
+    const row = db.queryOne('SELECT * FROM bill_invoices WHERE id = ? AND deleted_at IS NULL', [invoice.id]);
+    if (row === null) continue;
+    const status = String(row['status']);
+    if (status === 'VOID' || EDITABLE_STATUSES.has(status)) continue;
+    const amount = invoice.lines.reduce((sum, line) => sum + line.amountIdr, 0);
+    if (int(row['subtotal_idr']) === amount && String(row['period_to']) === invoice.periodTo) continue;
+    const line = lines.find(
+      (l) => l.basis['source'] === MONTHLY_SOURCE && l.basis['invoiceId'] === invoice.id,
+    );
+    if (line !== undefined && line.sale_id !== null) continue;
+    // Back to a draft for one rewrite of its lines, then issued again as it was.
+    db.updateRows('bill_invoices', { status: 'DRAFT' }, 'id = ?', [invoice.id]);
+    rebuildBillInvoice(db, schedule, invoice);
+    db.updateRows('bill_invoices', { status, updated_at: at, version: int(row['version']) + 1 }, 'id = ?', [
+      invoice.id,
+    ]);
+    if (line === undefined) continue;
+    const bill = storedBill(db.queryOne('SELECT * FROM bill_invoices WHERE id = ?', [invoice.id]) as Row);
+    postLodgingCharge(service, bookingId, -line.amount, at, line.kind, line.stay_id, -line.unit_price, {
+      id: deterministicUuid(`lodging-bill-recut|${line.id}`),
+      taxKind: line.tax_kind,
+      onDate: line.on_date,
+      qty: line.qty,
+      payerKey: line.payer_key,
+      voidsId: line.id,
+      reason: 'Tagihan disesuaikan dengan tanggal menginap',
+    });
+    postMonthlyLine(
+      service,
+      bookingId,
+      line.stay_id,
+      bill,
+      at,
+      deterministicUuid(`lodging-bill-line|${invoice.id}|${bill.periodTo}|${bill.amount}`),
+      line.payer_key,
+    );
+  }
+}
 
 /**
  * A booking cancelled or not shown up before check-in owes none of its monthly bills: they are voided and

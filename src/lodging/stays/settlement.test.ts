@@ -409,6 +409,16 @@ describe('the folio after a check-out that leaves a receivable', () => {
   });
 });
 
+describe('an overpaid folio', () => {
+  it('shows what was paid beyond the bill as a line of its own, and nothing more due', () => {
+    const s = checkOutStore();
+    s.post('ROOM', 170_000, { onDate: '2026-03-05' });
+    s.dp(200_000);
+    const guest = folioScreenView(s.owner, s.bookingId).payers.find((p) => p.payerKey === 'GUEST')!;
+    expect([guest.due, guest.overpaid]).toEqual([0, 30_000]);
+  });
+});
+
 describe('the money a check-out gives back', () => {
   it('is named on the screen, in the result and in the records exactly as the drawer books it', () => {
     // Rp700.000 paid before (a transfer DP and a cash part payment), a cash guarantee, a bill of Rp400.000.

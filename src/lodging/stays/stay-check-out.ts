@@ -18,7 +18,7 @@ import { refreshBookingStatus } from './check-in';
 import { earlyLeavePolicy, stayIdentityHeld } from './early-leave';
 import { addExtraToStay, bookingCharges, GUEST_PAYER, postLodgingCharge } from './folio-lines';
 import type { LodgingCharge } from './folio-lines';
-import { bookingScheduleId, fitMonthlySchedule, postDueMonthlyBills } from './monthly-bills';
+import { bookingScheduleId, fitMonthlyBills, postDueMonthlyBills } from './monthly-bills';
 import { postStayRoomCharges } from './room-charges';
 
 function whole(value: unknown, fallback = 0): number {
@@ -244,7 +244,8 @@ export function checkOutStay(
     leaveEarly(service, stay, moment);
     const booking = loadLodgingBooking(db, stay.bookingId);
     if (bookingScheduleId(booking) !== null) {
-      fitMonthlySchedule(db, booking.id, moment);
+      // The month begun is charged by the nights stayed, as the check-out screen says.
+      fitMonthlyBills(service, booking.id, moment);
       postDueMonthlyBills(service, modules, booking, stayId, lodgingBusinessDate(db, moment), moment);
     }
     const now = loadLodgingStay(db, stayId);

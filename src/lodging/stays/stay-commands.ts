@@ -13,6 +13,8 @@ import { checkInStay } from './check-in';
 import type { CheckInView, PostCheckInSheet } from './check-in-view';
 import { checkInView, postCheckInSheet } from './check-in-view';
 import { addExtraToStayPlain, companyPayerKey, moveRoomChargesToPayer, setChargePayer } from './folio-lines';
+import type { BillReminder, DueBills } from './due-bills';
+import { billReminder, dueBillsView, noteBillReminderSent } from './due-bills';
 import { doorCodeMessage } from './guest-messages';
 import { addPastedGuestNames, recordHouseRulesConsent } from './stay-guests';
 import type { TimeFee } from './time-fees';
@@ -139,6 +141,18 @@ const lodgingStayCommandsUnguarded = command({
     args: v.object({ stayId: ID, extraId: ID, qty: v.int({ min: -1, max: 100_000 }) }),
     run: (scope, { stayId, extraId, qty }): string =>
       addExtraToStayPlain(requireSession(scope.context), stayId, extraId, null, qty),
+  },
+  'lodging.dueBills': {
+    args: v.object({}),
+    run: (scope): DueBills => dueBillsView(requireSession(scope.context)),
+  },
+  'lodging.billReminder': {
+    args: v.object({ billId: ID }),
+    run: (scope, { billId }): BillReminder => billReminder(requireSession(scope.context), billId),
+  },
+  'lodging.billReminderSent': {
+    args: v.object({ billId: ID }),
+    run: (scope, { billId }): string => noteBillReminderSent(requireSession(scope.context), billId),
   },
 });
 

@@ -28,7 +28,7 @@ import {
 import { listLodgingUnits } from '../setup/room-types';
 import { GUEST_PAYER, postLodgingCharge } from './folio-lines';
 import { postStayRoomCharges } from './room-charges';
-import { fitMonthlySchedule } from './monthly-bills';
+import { fitMonthlyBills } from './monthly-bills';
 import { markUnitDirty, repostStayRoomCharges } from './stay-check-out';
 
 /** Why a guest changes rooms, in the order the screens list them. */
@@ -269,8 +269,8 @@ export function extendStay(service: DomainService, stayId: string, toOn: string)
       'UPDATE lodging_stay_units SET to_on = ?, updated_at = ?, version = version + 1 WHERE stay_id = ? AND to_on = ?',
       [toOn, now, stay.id, stay.toOn],
     );
-    // A stay billed monthly is priced by its schedule: the added nights are billed by its later months.
-    fitMonthlySchedule(db, booking.id, now);
+    // A stay billed monthly is priced by its schedule: the added nights are billed as its months are.
+    fitMonthlyBills(service, booking.id, now);
     writeAudit(db, service.session.userId, 'LODGING_EXTEND', 'lodging_stays', {
       entityId: stay.id,
       before: { to: stay.toOn },

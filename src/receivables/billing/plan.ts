@@ -182,7 +182,8 @@ export function planBillInvoices(
             );
         } else if (billedEnd.getTime() < lastDay.getTime() && rent['prorate_out'] === true) {
           const days = daysBetween(period.from, billedEnd) + 1;
-          const length = daysInMonth(period.from.getUTCFullYear(), period.from.getUTCMonth() + 1);
+          // By the day of the period itself: a period cut one night short never costs a whole month.
+          const length = daysBetween(period.from, period.to);
           lines.push(
             rentLine(roundHalfAwayFromZero((monthly * days) / length), rentLineLabel(1, days), {
               days,

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -23,8 +24,11 @@ export function welcomeSideBySide(size: { width: number; height: number }): bool
 // Joining loads with the sync screens, when first opened.
 const JoinStorePage = lazyPage(() => import('../../sync/join-store-screen').then((m) => m.JoinStoreScreen));
 
-/** The root page of a device without a store: create one, join one, or try the sample store. */
-export function WelcomeScreen() {
+/**
+ * The root page of a device without a store: create one, join one, restore a backup, or try the sample
+ * store. The restore page is the backup subsystem's, handed in by the wiring.
+ */
+export function WelcomeScreen({ restorePage: RestorePage }: { restorePage?: ComponentType } = {}) {
   const { identity } = useProvider(appServicesProvider);
   const navigator = useRootNavigator();
   const size = useScreenSize();
@@ -67,6 +71,20 @@ export function WelcomeScreen() {
         Gabung ke toko yang sudah ada
       </Button>
       <Box sx={{ height: 12 }} />
+      {RestorePage !== undefined && (
+        <>
+          <Button
+            variant="text"
+            size="large"
+            data-testid="welcome-restore"
+            onClick={() => navigator.push(<RestorePage />)}
+            sx={{ minHeight: 48 }}
+          >
+            Pulihkan dari backup
+          </Button>
+          <Box sx={{ height: 12 }} />
+        </>
+      )}
       <DemoEntryCard />
     </Box>
   );

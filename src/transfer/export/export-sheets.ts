@@ -56,6 +56,16 @@ const SALE_PAYMENTS = `SELECT s.number, p.at, p.method, p.amount, p.reference, p
  CASE WHEN p.method IN ('STORE_CREDIT', 'GIFT_CARD') THEN 0 ELSE 1 END AS received
  FROM payments p JOIN sales s ON s.id = p.sale_id`;
 
+const BOOKING_PAYMENTS = `SELECT b.number, t.at,
+ CASE WHEN t.note LIKE '%)' THEN replace(substr(t.note, length(rtrim(t.note, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ_)')) + 1), ')', '') ELSE 'OTHER' END AS method,
+ t.amount, t.note AS reference, NULL AS verification_status, 1 AS received
+ FROM account_transactions t JOIN lodging_bookings b ON b.id = t.ref_id
+ WHERE t.ref_type = 'lodging_booking' AND t.direction = 'IN'`;
+const RECEIVABLE_PAYMENTS = `SELECT coalesce(s.number, r.number) AS number, rp.at, rp.method, rp.amount,
+ 'Bayar piutang ' || r.number || CASE WHEN coalesce(rp.note, '') <> '' THEN ' · ' || rp.note ELSE '' END AS reference,
+ NULL AS verification_status, 1 AS received
+ FROM receivable_payments rp JOIN receivables r ON r.id = rp.receivable_id LEFT JOIN sales s ON s.id = r.sale_id`;
+
 export const EXPORT_SHEETS: readonly ExportSheet[] = [
   {
     fileName: 'pelanggan.xlsx',
@@ -173,14 +183,17 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
     title: 'Pembayaran penjualan',
     // A booking's payments come in before its sale, each by its own way; the sale then spends them as
     // credit, which is no money received again.
+    // A receivable paid later is money received on its own day, by its own way, under the sale it left open.
     sql: `SELECT number, at, method, amount, reference, verification_status, received FROM (
  ${SALE_PAYMENTS}
- UNION ALL SELECT b.number, t.at,
- CASE WHEN t.note LIKE '%)' THEN replace(substr(t.note, length(rtrim(t.note, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ_)')) + 1), ')', '') ELSE 'OTHER' END AS method,
- t.amount, t.note AS reference, NULL AS verification_status, 1 AS received
- FROM account_transactions t JOIN lodging_bookings b ON b.id = t.ref_id
- WHERE t.ref_type = 'lodging_booking' AND t.direction = 'IN') ORDER BY at`,
-    fallbackSqls: [`${SALE_PAYMENTS} ORDER BY p.at`],
+ UNION ALL ${BOOKING_PAYMENTS}
+ UNION ALL ${RECEIVABLE_PAYMENTS}) ORDER BY at`,
+    fallbackSqls: [
+      `SELECT number, at, method, amount, reference, verification_status, received FROM (
+ ${SALE_PAYMENTS}
+ UNION ALL ${BOOKING_PAYMENTS}) ORDER BY at`,
+      `${SALE_PAYMENTS} ORDER BY p.at`,
+    ],
     columns: [
       col('No. nota', 'number'),
       col('Waktu', 'at', 'time'),

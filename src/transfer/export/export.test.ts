@@ -7,6 +7,7 @@ import { lodgingTestStore } from '../../lodging/setup/testing/lodging-test-store
 import { checkOutStore } from '../../lodging/stays/testing/check-out-fixture';
 import { settleCheckOut } from '../../lodging/stays/settlement';
 import { recordExpense } from '../../cash/expenses';
+import { payReceivable } from '../../receivables/payments';
 import { recordCashInOut } from '../../cash/shift-ops';
 import { parseCsv, readXlsx } from '../formats/spreadsheet-reader';
 import { RealNumber } from '../formats/spreadsheet-writers';
@@ -224,6 +225,43 @@ describe('export archive', () => {
       ['Perbaikan kamar', 50_000, 'Kamar 101: keran'],
       ['Kas keluar', 15_000, 'beli gas'],
     ]);
+  });
+
+  it('lists a receivable paid later as a payment of its own day and method, under the sale it left open', () => {
+    const s = checkOutStore();
+    s.post('ROOM', 600_000, { onDate: '2026-03-05', basis: { label: 'Deluxe' } });
+    settleCheckOut(s.owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: true,
+      keepGuarantee: false,
+      payments: [{ payerKey: 'GUEST', amount: 400_000, method: 'CASH' }],
+      refundMethod: 'CASH',
+      useGuarantee: false,
+    });
+    const receivable = s.db.queryOne('SELECT id, number FROM receivables')!;
+    s.clock.ms += 3 * 86_400_000;
+    payReceivable(s.owner, {
+      key: 'k-ar-1',
+      receivableId: String(receivable['id']),
+      amount: 200_000,
+      method: 'TRANSFER',
+      note: '',
+    });
+    const sale = String(s.db.queryOne('SELECT number FROM sales')?.['number']);
+    const sheet = EXPORT_SHEETS.find((x) => x.fileName === 'pembayaran.xlsx')!;
+    const rows = querySheetRows(s.db, sheet)!.map((row) => [
+      row['number'],
+      row['method'],
+      row['amount'],
+      row['received'],
+    ]);
+    expect(rows).toEqual([
+      [sale, 'CASH', 400_000, 1],
+      [sale, 'TRANSFER', 200_000, 1],
+    ]);
+    expect(querySheetRows(s.db, sheet)![1]!['reference']).toBe(
+      `Bayar piutang ${String(receivable['number'])}`,
+    );
   });
 
   it('falls back to the stored points when the ledger cannot be read', () => {

@@ -41,7 +41,7 @@ import { MoneyField } from '../../../core/ui/money-field';
 import { usePageState } from '../../../core/ui/page-stack';
 import { DiscardGuard } from '../../../core/ui/discard-guard';
 import { limitCounter, shownRefusal, type ShownRefusal } from '../../../core/ui/field-errors';
-import { BOOKING_REASON_MIN, BOOKING_TEXT_MAX } from '../booking-methods';
+import { BOOKING_REASON_MIN, BOOKING_TEXT_MAX, DEFAULT_BOOKING_PAYMENT_METHOD } from '../booking-methods';
 import { useMountedRef } from '../../../core/ui/screen-state';
 import { daysBetween } from '../../setup/lodging-clock';
 import { ChoiceChips } from '../../setup/ui/lodging-controls';
@@ -249,7 +249,7 @@ function NewBookingBody({
   const [hold, setHold] = usePageState('bf-hold', false);
   const [dpText, setDpText] = usePageState<string | null>('bf-dpText', null);
   const [dpNow, setDpNow] = usePageState('bf-dpNow', false);
-  const [method, setMethod] = usePageState('bf-method', 'TRANSFER');
+  const [method, setMethod] = usePageState('bf-method', DEFAULT_BOOKING_PAYMENT_METHOD);
   const [note, setNote] = usePageState('bf-note', '');
   const [saving, setSaving] = useState(false);
   const [refusal, setRefusal] = useState<ShownRefusal | null>(null);

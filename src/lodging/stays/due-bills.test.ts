@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { ModuleRegistry } from '../../core/context/module-registry';
+import { receiveBookingPayment } from '../bookings/booking-payments';
+import { createLodgingBooking } from '../bookings/create-booking';
+import { startMonthlyBilling } from '../bookings/monthly-billing';
+import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
+import { LODGING_MODULE } from '../lodging-module';
+import { loadLodgingBooking } from '../setup/lodging-rows';
+import { checkInStay } from './check-in';
+import { customerCreditBalance, lodgingHeldCredit } from '../../customers/credit-ledger';
+import { searchCustomers } from '../../customers/register';
+import {
+  billReminder,
+  dueBillsSummary,
+  dueBillsView,
+  noteBillReminderSent,
+  roomBillsOwedBy,
+} from './due-bills';
+import { catchUpMonthlyBills } from './monthly-bills';
+
+/** Sari in Deluxe 101 from 7 March 2026 for three whole months at Rp3.000.000, checked in. */
+function tenant(phone: string | null = '081234567890') {
+  const s = bookingStore();
+  const bookingId = createLodgingBooking(
+    s.owner,
+    walkIn([stayOf(s.deluxe, '2026-03-07', '2026-06-07', s.room101)], {
+      guestName: 'Sari Dewi',
+      ...(phone === null ? {} : { guestPhone: phone }),
+    }),
+  );
+  const stayId = loadLodgingBooking(s.db, bookingId).stays[0]!.id;
+  const modules = new ModuleRegistry();
+  modules.register(LODGING_MODULE);
+  startMonthlyBilling(s.owner, modules, bookingId, 3_000_000);
+  checkInStay(s.owner, stayId, { guarantee: 0, guaranteeMethod: 'CASH', idLeft: false }, { modules });
+  return { s, bookingId, modules };
+}
+
+describe('monthly bills due of tenants in house', () => {
+  it('lists what is left of each bill due, reminds by WhatsApp, notes it and drops a bill once paid', () => {
+    const { s, bookingId, modules } = tenant();
+    s.at('2026-04-10T03:00:00.000Z');
+    catchUpMonthlyBills(s.owner, modules, bookingId);
+    receiveBookingPayment(s.owner, bookingId, { amount: 4_000_000, method: 'CASH' });
+    const view = dueBillsView(s.owner);
+    expect(view.total).toBe(2_000_000);
+    expect(view.rows.map((r) => [r.title, r.unpaid, r.overdue])).toEqual([
+      ['Sari Dewi · Kamar 101', 2_000_000, true],
+    ]);
+    expect(view.rows[0]!.subtitle).toContain('Dibayar Rp1.000.000 dari Rp3.000.000 · lewat 3 hari');
+    expect(dueBillsSummary(s.owner)).toEqual({ count: 1, total: 2_000_000 });
+
+    const billId = view.rows[0]!.billId;
+    const reminder = billReminder(s.owner, billId);
+    expect(reminder.phone).toBe('081234567890');
+    expect(reminder.message).toMatch(
+      /^Halo Sari, .*tagihan 101-2604 dengan sisa Rp2\.000\.000 yang telah jatuh tempo/,
+    );
+    noteBillReminderSent(s.owner, billId);
+    expect(dueBillsView(s.owner).rows[0]!.subtitle).toMatch(/diingatkan 10 Apr 2026$/);
+
+    receiveBookingPayment(s.owner, bookingId, { amount: 2_000_000, method: 'CASH' });
+    expect(dueBillsView(s.owner)).toEqual({ rows: [], total: 0 });
+    expect(() => billReminder(s.owner, billId)).toThrow('sudah lunas atau belum jatuh tempo');
+  });
+
+  it('refuses a reminder to a tenant without a number and lists nothing before a bill falls due', () => {
+    const { s, bookingId, modules } = tenant(null);
+    expect(dueBillsView(s.owner).rows).toHaveLength(1);
+    const billId = dueBillsView(s.owner).rows[0]!.billId;
+    expect(() => billReminder(s.owner, billId)).toThrow('belum punya nomor WhatsApp');
+    receiveBookingPayment(s.owner, bookingId, { amount: 3_000_000, method: 'CASH' });
+    s.at('2026-04-05T03:00:00.000Z');
+    catchUpMonthlyBills(s.owner, modules, bookingId);
+    expect(dueBillsView(s.owner).rows).toEqual([]);
+  });
+});
+
+describe('the guest card of a tenant in arrears', () => {
+  it('shows the rent owed, and the money held for the booking as no credit', () => {
+    const { s, bookingId, modules } = tenant();
+    s.at('2026-05-08T03:00:00.000Z');
+    catchUpMonthlyBills(s.owner, modules, bookingId);
+    receiveBookingPayment(s.owner, bookingId, { amount: 3_000_000, method: 'CASH' });
+    const customerId = String(loadLodgingBooking(s.db, bookingId).customerId);
+    expect(roomBillsOwedBy(s.db, [customerId])).toBe(6_000_000);
+    expect(roomBillsOwedBy(s.db, ['someone-else'])).toBe(0);
+    expect(lodgingHeldCredit(s.owner, customerId)).toBe(3_000_000);
+    expect(customerCreditBalance(s.owner, customerId)).toBe(3_000_000);
+    const [row] = searchCustomers(s.owner, 'Sari', 5);
+    expect(row?.credit).toBe(0);
+  });
+});

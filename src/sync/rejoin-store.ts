@@ -1,0 +1,192 @@
+import { writeAudit } from '../core/audit';
+import { AppError, isAppError } from '../core/errors';
+import { nowIso } from '../core/ids';
+import {
+  REJOIN_REPORT_KEY,
+  type RejoinReport,
+  cutOffState,
+  needsRejoin,
+  readSyncConfig,
+  RESTORED_FROM_KEY,
+  restoredFrom,
+  syncCursor,
+  syncDeviceCode,
+  syncLocationId,
+  syncTenantId,
+  updateSyncConfig,
+} from './config';
+import {
+  SYNC_ROLE,
+  answerText,
+  credentialOf,
+  defaultLocationForSync,
+  normalDeviceCode,
+  registeredDeviceId,
+} from './enable-sync';
+import { JOIN_CODE_INVALID_MESSAGE, JOIN_PATH, normalJoinCode, storeKeyOfPart } from './join-store';
+import { countPendingOutboxRows } from './outbox-rows';
+import { PUSH_KEY_PATH, pushPublicKey } from './push-signing';
+import { giveUpOnServer, type SyncCredential } from './server-access';
+import { loadStoreKey, saveStoreKey } from './store-key';
+import { setSyncFlag } from './sync-flags';
+import { DEVICE_CODE_TAKEN_MESSAGE, type SyncService } from './sync-service';
+
+export const REJOIN_NOT_NEEDED_MESSAGE = 'HP ini masih tersambung ke tokonya; tidak perlu gabung ulang.';
+export const REJOIN_KEY_NEEDED_MESSAGE =
+  'Ketik juga kunci toko: baris kedua di "Kode untuk HP lain" di HP pemilik.';
+export const REJOIN_KEY_WRONG_MESSAGE =
+  'Kunci toko ini bukan kunci toko tersebut. Salin lagi baris kedua dari "Kode untuk HP lain" di HP pemilik.';
+export const REJOIN_OTHER_STORE_MESSAGE =
+  'Kode ini dari toko lain, bukan toko data HP ini. Buat kode di HP toko yang sama.';
+
+const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
+  JOIN_CODE_INVALID: JOIN_CODE_INVALID_MESSAGE,
+  DEVICE_CODE_TAKEN: DEVICE_CODE_TAKEN_MESSAGE,
+  OTHER_STORE: REJOIN_OTHER_STORE_MESSAGE,
+};
+
+function inOwnWords(error: unknown): unknown {
+  if (!isAppError(error)) return error;
+  const text = REFUSAL_TEXTS[error.code];
+  return text === undefined ? error : new AppError(error.code, text);
+}
+
+/**
+ * The server keeps the public half of the store's signing key: the same half from the typed key is taken,
+ * another one refused. A store without one yet cannot tell, and the key stands.
+ */
+async function checkStoreKeyWithServer(sync: SyncService, key: Uint8Array): Promise<void> {
+  try {
+    await sync.callServerApi('POST', PUSH_KEY_PATH, { publicKey: pushPublicKey(key) });
+  } catch (error) {
+    if (isAppError(error) && error.code === 'PUSH_KEY_SET')
+      throw new AppError('STORE_KEY_WRONG', REJOIN_KEY_WRONG_MESSAGE);
+    if (isAppError(error) && error.code === 'OWNER_DEVICE_ONLY') return;
+    throw error;
+  }
+}
+
+export interface RejoinResult extends RejoinReport {
+  storeName: string;
+}
+
+/**
+ * "Gabung ulang": a phone cut off from its store (removed, lapsed, a restored backup of it, or without
+ * the right store key) joins it again with a join code, the store key and a device code. Everything the
+ * server can refuse (the join code, the device code, another store, the key) is asked before anything on
+ * the phone changes, and a refusal leaves it as it was, its credential too. Nothing is wiped: the phone
+ * keeps its rows and its place in the store's log, and its unsent changes go out after the join, signed
+ * with the store key; the version rules settle clashes as for any push. What cannot go stays queued.
+ */
+export async function rejoinStore(
+  sync: SyncService,
+  deviceCode: string,
+  deviceName: string,
+  joinCode: string,
+  keyPart: string,
+  userId: string | null,
+): Promise<RejoinResult> {
+  const db = sync.database;
+  const config = readSyncConfig(db);
+  if (!needsRejoin(config)) throw new AppError('REJOIN_NOT_NEEDED', REJOIN_NOT_NEEDED_MESSAGE);
+  const code = normalDeviceCode(deviceCode, 'H2');
+  const join = normalJoinCode(joinCode);
+  if (join === null) throw new AppError('JOIN_CODE_INVALID', JOIN_CODE_INVALID_MESSAGE);
+  const access = sync.serverAccess;
+  const typed = keyPart.trim() === '' ? null : storeKeyOfPart(keyPart);
+  const key = typed ?? (await loadStoreKey(db, access.keystore));
+  if (key === null) throw new AppError('STORE_KEY_MISSING', REJOIN_KEY_NEEDED_MESSAGE);
+  const restored = restoredFrom(config);
+  const tenantId = restored?.tenantId ?? syncTenantId(config);
+  const locationId = syncLocationId(config) ?? defaultLocationForSync(db);
+  const cutOff = cutOffState(config);
+
+  await access.loadCredential();
+  const old: SyncCredential | null = access.currentCredential();
+  // A phone still in its slot (only its key was wrong) takes its own code back once that slot is given up.
+  const ownCode = old !== null && syncDeviceCode(config) === code;
+  let fresh: SyncCredential | null = null;
+  let answer;
+  sync.joining = true;
+  try {
+    try {
+      const joined = await sync.callOpenServerApi(JOIN_PATH, {
+        code: join,
+        ...(ownCode ? {} : { deviceCode: code }),
+        ...(tenantId === null ? {} : { tenantId }),
+      });
+      fresh = credentialOf(joined);
+      const joinedTenant = answerText(joined, 'tenantId');
+      if (tenantId !== null && joinedTenant !== null && joinedTenant !== tenantId)
+        throw new AppError('OTHER_STORE', REJOIN_OTHER_STORE_MESSAGE);
+      await access.saveCredential(fresh);
+      if (ownCode && old !== null) await giveUpOnServer(access, old);
+      answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, locationId);
+      await checkStoreKeyWithServer(sync, key);
+    } catch (error) {
+      // The phone as it was: its own credential back, the new slot given up on the server.
+      if (fresh !== null) {
+        await giveUpOnServer(access, fresh).catch(() => false);
+        await access.saveCredential(ownCode ? null : old);
+      }
+      updateSyncConfig(db, {
+        ownerPhone: config['ownerPhone'],
+        ownerRecoveryMissing: config['ownerRecoveryMissing'],
+      });
+      throw inOwnWords(error);
+    }
+  } finally {
+    sync.joining = false;
+  }
+
+  const deviceId = registeredDeviceId(answer);
+  const finalCode = answerText(answer, 'deviceCode') ?? code;
+  if (old !== null && !ownCode) await giveUpOnServer(access, old);
+  if (typed !== null) await saveStoreKey(db, access.keystore, typed);
+  await access.saveReturnProof(null);
+  db.writeMeta('registered_app_version', access.device.appVersion);
+  const before = countPendingOutboxRows(db);
+  db.runInTransaction(() => {
+    updateSyncConfig(db, {
+      enabled: true,
+      deviceId,
+      deviceCode: finalCode,
+      deviceName,
+      role: SYNC_ROLE,
+      locationId,
+      // Same store, same log: what was pulled before need not come again.
+      cursor: syncCursor(config),
+      ownMark: null,
+      lastError: null,
+      lastSkipped: 0,
+      joined: true,
+      revoked: false,
+      lapsed: false,
+      [RESTORED_FROM_KEY]: null,
+      [REJOIN_REPORT_KEY]: null,
+      branchChosen: true,
+      tenantId: answerText(answer, 'tenantId') ?? tenantId,
+    });
+    // Writes made from now on are queued, as on every synced phone.
+    setSyncFlag(db, 'enabled', '1');
+    writeAudit(db, userId, 'REJOIN_STORE', 'sync', {
+      entityId: deviceId,
+      before: { deviceCode: syncDeviceCode(config) ?? restored?.deviceCode ?? null, state: cutOff?.kind ?? null },
+      after: { deviceCode: finalCode, unsent: before },
+    });
+  });
+
+  // Its unsent changes go now; a run that does not get through leaves them queued for the next.
+  const status = await sync.awaitSyncStatus();
+  const left = status.pendingCount;
+  const error = status.config.lastError;
+  const report: RejoinReport = {
+    at: nowIso(db),
+    sent: Math.max(0, before - left),
+    left,
+    error: error === null || error === undefined ? null : error.message,
+  };
+  updateSyncConfig(db, { [REJOIN_REPORT_KEY]: report });
+  const name = db.queryOne('SELECT name FROM business_profile ORDER BY created_at LIMIT 1')?.['name'];
+  return { ...report, storeName: typeof name === 'string' ? name : '' };
+}
