@@ -712,6 +712,12 @@ export function syncRequestHandler(
     const publicKey = await store.findPushKey(token.tenantId);
     if (publicKey === null) throw new Refusal(409, 'PUSH_KEY_MISSING', PUSH_KEY_MISSING_MESSAGE);
     if (call.signature === undefined) throw new Refusal(401, 'PUSH_UNSIGNED', PUSH_UNSIGNED_MESSAGE);
+    if (!signedUnder(publicKey, call, token))
+      throw new Refusal(403, 'PUSH_BAD_SIGNATURE', PUSH_BAD_SIGNATURE_MESSAGE);
+  }
+
+  function signedUnder(publicKey: string, call: Call, token: TokenRecord): boolean {
+    if (call.signature === undefined) return false;
     const request = {
       method: call.method,
       path: call.path,
@@ -719,8 +725,7 @@ export function syncRequestHandler(
       deviceId: token.deviceId,
       body: call.raw,
     };
-    if (!verifySignature(publicKey, request, call.signature))
-      throw new Refusal(403, 'PUSH_BAD_SIGNATURE', PUSH_BAD_SIGNATURE_MESSAGE);
+    return verifySignature(publicKey, request, call.signature);
   }
 
   async function registered(token: TokenRecord): Promise<void> {
@@ -1038,6 +1043,12 @@ export function syncRequestHandler(
         locationId: optionalText(b['locationId'], 'locationId'),
         appVersion: optionalText(b['appVersion'], 'appVersion', 32) ?? '',
       };
+      // The slot's name is what the owner and the other phones see it by: once the store has its signing
+      // key, only a registration the key signed names the slot, and any other keeps the name it has. A
+      // phone without the key (joined before keys) still registers, to pull and be told to join again.
+      const publicKey = await store.findPushKey(token.tenantId);
+      if (publicKey !== null && !signedUnder(publicKey, call, token))
+        registration.deviceName = (await store.findDevice(token.tenantId, token.deviceId))?.deviceName ?? '';
       const returnToken = b['returnToken'];
       const returnProof =
         typeof returnToken === 'string' && returnToken !== '' && returnToken.length <= 200

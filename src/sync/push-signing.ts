@@ -118,15 +118,41 @@ export async function signWriteFast(storeKey: Uint8Array, write: SignedWrite): P
  * The signature header of a write of this phone, or none while it holds no store key or no slot (the
  * server then refuses the write, and what it carried stays on the phone).
  */
-export async function writeSignature(
+export function writeSignature(
   db: AppDatabase,
   method: string,
   path: string,
   contentType: string,
   body: Uint8Array | undefined,
 ): Promise<Record<string, string>> {
-  const key = storeKeyOf(db);
-  const deviceId = syncDeviceId(readSyncConfig(db));
+  return signatureHeader(storeKeyOf(db), syncDeviceId(readSyncConfig(db)), method, path, contentType, body);
+}
+
+/** Whom a registration is signed for: a joining phone's new slot, with the key it was given. */
+export interface RegistrationSigner {
+  slotId: string | null;
+  key: Uint8Array | null;
+}
+
+/** A registration's signature header: for the signer given, else for the phone's own slot and key. */
+export function registrationSignature(
+  db: AppDatabase,
+  signer: RegistrationSigner | null,
+  path: string,
+  body: Uint8Array,
+): Promise<Record<string, string>> {
+  const slotId = signer?.slotId ?? syncDeviceId(readSyncConfig(db));
+  return signatureHeader(signer?.key ?? storeKeyOf(db), slotId, 'POST', path, 'application/json', body);
+}
+
+async function signatureHeader(
+  key: Uint8Array | null,
+  deviceId: string | null,
+  method: string,
+  path: string,
+  contentType: string,
+  body: Uint8Array | undefined,
+): Promise<Record<string, string>> {
   if (key === null || deviceId === null) return {};
   const signature = await signWriteFast(key, {
     method,
