@@ -15,6 +15,7 @@ import { runPrintingBench } from './printing-bench';
 import { runSupportBench } from './support-bench';
 import { runBackupBench } from './backup-bench';
 import { runSyncBench } from './sync-bench';
+import { runRekeyBench } from './rekey-bench';
 import { runPgBench } from './pg-bench';
 import { chromiumPresent, MISSING_CHROMIUM } from '../e2e/harness';
 
@@ -37,6 +38,7 @@ runPrintingBench(print);
 runSupportBench(print);
 await runBackupBench(print);
 await runSyncBench(print);
+await runRekeyBench(print);
 await runPgBench(print);
 if (chromiumPresent()) await runBrowserBench(print);
 else print(MISSING_CHROMIUM);

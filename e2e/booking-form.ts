@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, type Served, type TestCase } from './harness';
 import { addDays, openBoard, openLodgingStore, type BoardView } from './lodging-store';
-import { call, coreReady, heading, signInWithPin, snackbarWith, textOf, E2E_OWNER } from './page';
+import { call, coreReady, expectText, heading, signInWithPin, snackbarWith, E2E_OWNER } from './page';
 
 /**
  * Taking a booking: from an empty cell of the board the owner names the guest, makes the stay three nights
@@ -38,8 +38,7 @@ export function bookingFormCases(
         await page.getByTestId('stay-price').getByText('Total Rp900.000').waitFor({ timeout: 10_000 });
         await page.getByTestId('stay-ok').click();
         await page.getByTestId('bf-stay-0').getByText('3 malam · 1 dewasa').waitFor({ timeout: 10_000 });
-        const total = await textOf(page, 'bf-total');
-        assert(/^Total Rp900\.000 · DP Rp[\d.]+$/.test(total), `total dan DP: ${total}`);
+        await expectText(page, 'bf-total', /^Total Rp900\.000 · DP Rp[\d.]+$/, 'total dan DP');
         await page.getByTestId('bf-save').click();
         await snackbarWith(page, 'tersimpan');
         await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });

@@ -2,6 +2,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { openLodgingStore, type BoardView } from './lodging-store';
 import {
+  expectLocatorText,
+  expectText,
   PHONE_VIEWPORT,
   call,
   firstSharedText,
@@ -9,7 +11,6 @@ import {
   openAsOwner,
   recordShares,
   snackbarWith as snackbar,
-  textOf,
 } from './page';
 
 /**
@@ -37,7 +38,7 @@ export function cashCases(getBrowser: () => Browser, served: () => Served, probl
         await page.getByTestId('drawer-opening-save').click();
         await snackbar(page, 'Uang awal laci disimpan');
         await page.getByTestId('drawer-opening-card').waitFor({ state: 'detached', timeout: 10_000 });
-        assertEqual(await textOf(page, 'drawer-in-drawer'), 'Rp150.000', 'uang di laci');
+        await expectText(page, 'drawer-in-drawer', 'Rp150.000', 'uang di laci');
       },
     },
     {
@@ -50,16 +51,17 @@ export function cashCases(getBrowser: () => Browser, served: () => Served, probl
         await page.getByTestId('cash-io-dialog').waitFor({ state: 'detached', timeout: 10_000 });
         await page.getByText('Rp200.000').first().waitFor({ timeout: 10_000 });
         await page.getByTestId('drawer-count').click();
-        assertEqual(await textOf(page, 'count-expected'), 'Uang di laci seharusnya: Rp200.000', 'seharusnya');
+        await expectText(page, 'count-expected', 'Uang di laci seharusnya: Rp200.000', 'seharusnya');
         await page.getByTestId('count-amount').fill('195000');
-        assertEqual(
-          await textOf(page, 'count-diff'),
+        await expectText(
+          page,
+          'count-diff',
           'Kurang Rp5.000. Selisih dicatat atas nama Bu Sari.',
           'selisih hitung',
         );
         await page.getByTestId('count-save').click();
         await snackbar(page, 'Kurang Rp5.000. Selisih dicatat atas nama Bu Sari.');
-        assertEqual(await textOf(page, 'drawer-in-drawer'), 'Rp195.000', 'uang di laci sesudah hitung');
+        await expectText(page, 'drawer-in-drawer', 'Rp195.000', 'uang di laci sesudah hitung');
       },
     },
     {
@@ -70,8 +72,7 @@ export function cashCases(getBrowser: () => Browser, served: () => Served, probl
         await page.getByTestId('cash-mode-SHIFT').click();
         const confirm = page.getByTestId('cash-mode-confirm');
         await confirm.waitFor({ timeout: 10_000 });
-        const text = await confirm.innerText();
-        assert(text.includes('Laci hari ini ditutup dengan uang Rp195.000'), `konfirmasi: ${text}`);
+        await expectLocatorText(confirm, /Laci hari ini ditutup dengan uang Rp195\.000/, 'konfirmasi');
         await page.getByTestId('cash-mode-confirm-go').click();
         await snackbar(page, 'Sekarang Dengan shift');
         await page.getByRole('button', { name: 'Kembali' }).click();
@@ -82,8 +83,12 @@ export function cashCases(getBrowser: () => Browser, served: () => Served, probl
       name: 'a shift opens with the suggested cash, takes cash out and closes with a count; the recap shows and is shared',
       run: async () => {
         try {
-          const form = await textOf(page, 'shift-open-form');
-          assert(form.includes('Disarankan Rp195.000 (sisa laci harian terakhir)'), `saran modal: ${form}`);
+          await expectText(
+            page,
+            'shift-open-form',
+            /Disarankan Rp195\.000 \(sisa laci harian terakhir\)/,
+            'saran modal',
+          );
           await page.getByTestId('shift-open-amount').fill('195000');
           await page.getByTestId('shift-open').click();
           await snackbar(page, 'Shift dibuka');
@@ -94,12 +99,16 @@ export function cashCases(getBrowser: () => Browser, served: () => Served, probl
           await page.getByTestId('cash-io-dialog').waitFor({ state: 'detached', timeout: 10_000 });
           await page.getByTestId('shift-close').click();
           await page.getByTestId('close-counted').fill('175000');
-          assertEqual(await textOf(page, 'close-diff'), 'Pas, tidak ada selisih', 'selisih tutup');
+          await expectText(page, 'close-diff', 'Pas, tidak ada selisih', 'selisih tutup');
           await page.getByTestId('close-save').click();
           await page.getByTestId('shift-open-form').waitFor({ timeout: 10_000 });
           // The recap is on screen first, its printed lines, and goes to the share sheet on "Bagikan".
-          const recap = await textOf(page, 'recap-text');
-          assert(recap.includes('REKAP SHIFT') && recap.includes('beli galon'), `rekap di layar: ${recap}`);
+          await expectText(
+            page,
+            'recap-text',
+            /^(?=[\s\S]*REKAP SHIFT)(?=[\s\S]*beli galon)/,
+            'rekap di layar',
+          );
           await page.getByTestId('recap-share').click();
           const shared = await firstSharedText(page);
           assert(shared?.startsWith('Rekap shift') === true, `bagikan: ${shared?.slice(0, 40)}`);
@@ -130,7 +139,7 @@ export function cashCases(getBrowser: () => Browser, served: () => Served, probl
           await opened.page.getByTestId('drawer-opening-amount').fill('150000');
           await opened.page.getByTestId('drawer-opening-save').click();
           await snackbar(opened.page, 'Uang awal laci disimpan');
-          assertEqual(await textOf(opened.page, 'drawer-in-drawer'), 'Rp150.000', 'uang di laci hari ini');
+          await expectText(opened.page, 'drawer-in-drawer', 'Rp150.000', 'uang di laci hari ini');
           const drawer = await call<{ today: { day: string } | null }>(opened.page, 'cash.drawerScreen');
           assertEqual(drawer.today?.day, board.today, 'hari kas');
         } finally {

@@ -7,7 +7,7 @@ import {
   RECEPTIONIST,
   type BoardView,
 } from './lodging-store';
-import { call, coreReady, signInWithPin, snackbarWith } from './page';
+import { call, coreReady, expectText, signInWithPin, snackbarWith } from './page';
 
 interface BookingData {
   status: string;
@@ -69,11 +69,7 @@ export function checkInCases(
         await page.getByTestId('check-in-chip-4').click();
         await page.getByTestId('check-in-confirm').click();
         await snackbarWith(page, 'Pilih kamar dulu');
-        assertEqual(
-          await page.getByTestId('check-in-step').textContent(),
-          'Langkah 4 dari 5',
-          'langkah Kamar',
-        );
+        await expectText(page, 'check-in-step', 'Langkah 4 dari 5', 'langkah Kamar');
         assertEqual(await bookingStatus(page, bookingId), 'BOOKED', 'belum check-in');
       },
     },
@@ -106,11 +102,7 @@ export function checkInCases(
           await page.getByTestId('check-in-chip-1').click();
           await page.getByRole('button', { name: 'Tamu setuju' }).click();
           await snackbarWith(page, 'Persetujuan aturan rumah tersimpan');
-          assertEqual(
-            await page.getByTestId('check-in-step').textContent(),
-            'Langkah 3 dari 5',
-            'langkah Jaminan',
-          );
+          await expectText(page, 'check-in-step', 'Langkah 3 dari 5', 'langkah Jaminan');
           await page.getByTestId('guarantee-amount').fill('150000');
           await page.getByLabel('Cara bayar jaminan').click();
           await page.getByRole('option', { name: 'Transfer' }).click();

@@ -1,6 +1,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
-import { addStaffAndSignIn, heading, openAsOwner, PHONE_VIEWPORT } from './page';
+import {
+  addStaffAndSignIn,
+  expectLocatorText,
+  expectText,
+  heading,
+  openAsOwner,
+  PHONE_VIEWPORT,
+} from './page';
 
 const STOREKEEPER = { name: 'Dedi', username: 'dedi', pin: '1357' };
 /** The list's rows: their test ids begin with "customer-" and they hold an avatar. */
@@ -39,7 +46,7 @@ export function customerCases(
         await page.getByTestId('customer-phone').fill('0812-3456-789');
         await page.getByTestId('customer-save').click();
         await page.getByTestId('customer-detail-name').waitFor({ timeout: 10_000 });
-        assertEqual(await page.getByTestId('customer-detail-name').innerText(), 'Budi Santoso', 'detail');
+        await expectText(page, 'customer-detail-name', 'Budi Santoso', 'detail');
         await page.getByRole('button', { name: 'Kembali' }).click();
         await heading(page, 'Pelanggan');
       },
@@ -52,14 +59,14 @@ export function customerCases(
         await page.getByTestId('customer-phone').fill('+62 812 3456 789');
         const hint = page.getByTestId('phone-taken');
         await hint.waitFor({ timeout: 10_000 });
-        assert((await hint.innerText()).includes('Budi Santoso'), 'petunjuk nomor terpakai');
+        await expectLocatorText(hint, /Budi Santoso/, 'petunjuk nomor terpakai');
         assert(await page.getByTestId('customer-save').isDisabled(), 'Simpan nonaktif');
         await page.getByRole('button', { name: 'Batal' }).click();
         await page.getByTestId('customer-search').fill('6281234');
         const rows = page.locator(CUSTOMER_ROWS);
         await rows.first().waitFor({ timeout: 10_000 });
         assertEqual(await rows.count(), 1, 'baris hasil cari');
-        assert((await rows.first().innerText()).includes('Budi Santoso'), 'hasil cari');
+        await expectLocatorText(rows.first(), /Budi Santoso/, 'hasil cari');
       },
     },
     {

@@ -1,6 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, assertEqual, type Served, type TestCase } from './harness';
-import { call, E2E_OWNER, LOGIN_HEADING, heading, openApp, refusalOf, rootPage, signInWithPin } from './page';
+import { assertEqual, type Served, type TestCase } from './harness';
+import {
+  call,
+  E2E_OWNER,
+  expectLocatorText,
+  LOGIN_HEADING,
+  heading,
+  openApp,
+  refusalOf,
+  rootPage,
+  signInWithPin,
+} from './page';
 import { DATABASE_DAMAGED_MESSAGE } from '../src/support/database-check';
 
 /** A database file damaged on purpose: the check after the first page, the notice, and no write after it. */
@@ -28,8 +38,11 @@ export function databaseCheckCases(
         await rootPage(page, 'pin-login');
         const notice = page.getByTestId('database-damaged');
         await notice.waitFor({ state: 'visible', timeout: 30_000 });
-        const text = (await notice.textContent()) ?? '';
-        assert(text.includes(DATABASE_DAMAGED_MESSAGE), `pesan database rusak: ${text}`);
+        await expectLocatorText(
+          notice,
+          (text) => text.includes(DATABASE_DAMAGED_MESSAGE),
+          'pesan database rusak',
+        );
       },
     },
     {

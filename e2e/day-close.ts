@@ -3,6 +3,7 @@ import { assert, assertEqual, watchPage, type Served, type TestCase } from './ha
 import {
   call,
   coreReady,
+  expectLocatorText,
   firstSharedText,
   recordShares,
   rootPage,
@@ -55,8 +56,7 @@ export function dayCloseCases(
         assertEqual(await screen.getByTestId('dc-day').count(), 0, 'satu hari terbuka: tanpa pilihan hari');
         await screen.getByTestId('dc-manual').getByText('Ringkasan dihitung otomatis.').waitFor();
         const save = screen.getByTestId('dc-save');
-        const label = (await save.innerText()).trim();
-        assert(label.startsWith('Simpan tutup hari '), `tombol: ${label}`);
+        const label = await expectLocatorText(save, /^Simpan tutup hari /, 'tombol');
         await save.click();
         const message = await snackbarText(page);
         assertEqual(message, `Tutup hari ${label.slice('Simpan tutup hari '.length)} tersimpan`, 'pesan');

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
-import { call, coreReady, heading, LOGIN_HEADING, rootPage, snackbarWith } from './page';
+import { call, coreReady, expectLocatorText, heading, LOGIN_HEADING, rootPage, snackbarWith } from './page';
 import { DEMO_SETTINGS } from '../src/setup/demo/demo-settings';
 import { addDays } from './lodging-store';
 
@@ -223,7 +223,8 @@ export function housekeepingCases(
           .getByRole('gridcell', { name: String(Number(stay.slice(8))), exact: true, disabled: false })
           .click();
         await picker.getByRole('button', { name: 'Oke' }).click();
-        await page.waitForTimeout(2500);
+        await page.getByText(/^1 malam lagi, pulang /).waitFor({ timeout: 10_000 });
+        await page.getByRole('dialog').getByRole('button', { name: 'Perpanjang', exact: true }).click();
         await snackbarWith(page, 'Diperpanjang sampai');
         assertEqual(await nights(), before + 1, 'malam tambahan di folio');
 
@@ -246,7 +247,7 @@ export function housekeepingCases(
         await page.getByTestId('folio-add').click();
         await page.getByTestId('add-charge-sheet-fine-0').click();
         const label = await dialog.getByRole('heading').textContent();
-        assertEqual(await dialog.getByTestId('fine-photo').textContent(), 'Ambil foto (wajib)', 'foto wajib');
+        await expectLocatorText(dialog.getByTestId('fine-photo'), 'Ambil foto (wajib)', 'foto wajib');
         const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
         await dialog.getByTestId('fine-photo').click();
         await (await chooser).setFiles({ name: 'denda.png', mimeType: 'image/png', buffer: PHOTO_PNG });

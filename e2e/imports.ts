@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { readXlsx } from '../src/transfer/formats/spreadsheet-reader';
 import { writeXlsxWorkbook } from '../src/transfer/formats/spreadsheet-writers';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
-import { call, heading, openAsOwner, openFromMore, openTile, PHONE_VIEWPORT, textOf } from './page';
+import { call, expectText, heading, openAsOwner, openFromMore, openTile, PHONE_VIEWPORT } from './page';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -91,7 +91,7 @@ export function importCases(getBrowser: () => Browser, served: () => Served, pro
           .waitFor();
         await page.getByTestId('import-mapping-continue').click();
         await heading(page, 'Pratinjau produk');
-        assertEqual((await textOf(page, 'stat-new')).replace(/\s+/g, ''), '2Baru', 'baru');
+        await expectText(page, 'stat-new', /^2\s*Baru$/, 'baru');
         await saveFromPreview(page);
         await heading(page, 'Impor data');
         await backTo(page, 'Pengaturan');
@@ -105,8 +105,8 @@ export function importCases(getBrowser: () => Browser, served: () => Served, pro
         );
         const soap = rows.find((r) => r.item_name === 'Sabun Mandi')?.variant_id ?? '';
         const rice = rows.find((r) => r.item_name === 'Beras Pandan')?.variant_id ?? '';
-        assertEqual(await textOf(page, `sl-qty-${soap}`), '12 pcs', 'stok awal sabun');
-        assert((await textOf(page, `sl-qty-${rice}`)).startsWith('2,5'), 'stok awal beras');
+        await expectText(page, `sl-qty-${soap}`, '12 pcs', 'stok awal sabun');
+        await expectText(page, `sl-qty-${rice}`, /^2,5/, 'stok awal beras');
       },
     },
     {
@@ -132,10 +132,7 @@ export function importCases(getBrowser: () => Browser, served: () => Served, pro
           ]);
           await pickFile(page, 'import-step-pick-customers', 'pelanggan.xlsx', wrong);
           await heading(page, 'Pratinjau pelanggan');
-          assert(
-            (await textOf(page, 'import-blocked')).startsWith('Perbaiki 1 baris yang salah'),
-            'teks blokir',
-          );
+          await expectText(page, 'import-blocked', /^Perbaiki 1 baris yang salah/, 'teks blokir');
           const errors = await downloaded(page, () => page.getByTestId('import-error-rows').click());
           assertEqual(errors.name, 'baris-salah-pelanggan.xlsx', 'nama file baris salah');
           const errorRows = await readXlsx(errors.bytes);
@@ -161,8 +158,9 @@ export function importCases(getBrowser: () => Browser, served: () => Served, pro
           await saveFromPreview(page);
           await heading(page, 'Pindah dari aplikasi lain');
           await page.getByTestId('import-step-done-customers').waitFor({ timeout: 10_000 });
-          assertEqual(
-            await textOf(page, 'import-step-done-customers'),
+          await expectText(
+            page,
+            'import-step-done-customers',
             'Sudah diimpor: 2 pelanggan.',
             'langkah selesai',
           );

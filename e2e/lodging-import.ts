@@ -3,7 +3,7 @@ import { readXlsx } from '../src/transfer/formats/spreadsheet-reader';
 import { writeXlsxWorkbook } from '../src/transfer/formats/spreadsheet-writers';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openBoard, type BoardView } from './lodging-store';
-import { call, heading, openAsOwner, TABLET_VIEWPORT, textOf } from './page';
+import { call, expectText, heading, openAsOwner, TABLET_VIEWPORT, textOf } from './page';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -75,7 +75,7 @@ export function lodgingImportCases(
         ]);
         await pickFile(page, 'kamar.xlsx', rooms);
         await page.getByTestId('imp-summary').waitFor({ timeout: 30_000 });
-        assert((await textOf(page, 'imp-summary')).includes('3 baris siap disimpan'), 'ringkasan kamar');
+        await expectText(page, 'imp-summary', /3 baris siap disimpan/, 'ringkasan kamar');
         assert((await saveAll(page)).includes('3 baru, 2 tipe baru.'), 'hasil kamar');
         await page.goBack();
         await heading(page, 'Pengaturan');
@@ -143,7 +143,7 @@ export function lodgingImportCases(
           assert((await saveAll(page)).includes('1 baru.'), 'hasil aplikasi');
           await pickFile(page, 'reservasi.xlsx', list);
           await page.getByTestId('imp-row-2').waitFor({ timeout: 30_000 });
-          assert((await textOf(page, 'imp-row-2')).includes('dilewati'), 'baris dilewati');
+          await expectText(page, 'imp-row-2', /dilewati/, 'baris dilewati');
           const board = await call<BoardView>(page, 'lodging.board', { days: 14 });
           assertEqual(board.bars.filter((bar) => bar.label.includes('Agus')).length, 1, 'satu pesanan Agus');
         } finally {

@@ -1,6 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
-import { PHONE_VIEWPORT, call, firstSharedText, heading, openAsOwner, recordShares, textOf } from './page';
+import {
+  expectText,
+  PHONE_VIEWPORT,
+  call,
+  firstSharedText,
+  heading,
+  openAsOwner,
+  recordShares,
+} from './page';
 
 /**
  * The customer detail in the browser: the owner tops up a customer with a product and shares the receipt,
@@ -41,12 +49,13 @@ export function loyaltyCases(
         await page.getByTestId('home-customers').click();
         await heading(page, 'Pelanggan');
         await page.getByTestId(`customer-${mainId}`).click();
-        assertEqual(await textOf(page, 'customer-detail-name'), 'Rina Utama', 'detail');
+        await expectText(page, 'customer-detail-name', 'Rina Utama', 'detail');
         await page.getByTestId('customer-topup').click();
         await page.getByTestId('topup-product-paket-100').waitFor({ timeout: 10_000 });
         await page.getByTestId('topup-submit').click();
-        assertEqual(
-          await textOf(page, 'topup-success-text'),
+        await expectText(
+          page,
+          'topup-success-text',
           'Saldo masuk Rp110.000 (bonus Rp10.000).\nSaldo sekarang Rp110.000.',
           'berhasil',
         );
@@ -68,12 +77,12 @@ export function loyaltyCases(
       run: async () => {
         await page.getByTestId('member-make').click();
         await page.getByTestId('member-submit').click();
-        assert(/^M\d{8}$/.test(await textOf(page, 'member-number')), 'nomor member');
+        await expectText(page, 'member-number', /^M\d{8}$/, 'nomor member');
         await page.getByTestId('member-history').click();
         await heading(page, 'Riwayat poin · 0 poin');
         await page.getByText('Belum ada riwayat poin').waitFor({ timeout: 10_000 });
         await page.getByRole('button', { name: 'Kembali' }).first().click();
-        assertEqual(await textOf(page, 'customer-detail-name'), 'Rina Utama', 'kembali ke detail');
+        await expectText(page, 'customer-detail-name', 'Rina Utama', 'kembali ke detail');
       },
     },
     {
@@ -88,7 +97,7 @@ export function loyaltyCases(
           assert(await confirm.isEnabled(), 'Gabungkan aktif');
           await confirm.click();
           await page.getByTestId('merge-dialog').waitFor({ state: 'detached', timeout: 10_000 });
-          assertEqual(await textOf(page, 'customer-detail-name'), 'Rina Utama', 'data utama');
+          await expectText(page, 'customer-detail-name', 'Rina Utama', 'data utama');
           const other = await call<{ mergedInto: string | null }>(page, 'customers.get', { id: otherId });
           assertEqual(other.mergedInto, mainId, 'digabung');
         } finally {

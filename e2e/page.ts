@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { openTestContext, watchPage } from './harness';
 
 /** A phone held upright, and a tablet on its side: the two screen sizes the roads are walked on. */
@@ -189,6 +189,62 @@ export async function textOf(page: Page, testId: string): Promise<string> {
   const element = page.getByTestId(testId);
   await element.waitFor({ state: 'visible', timeout: 10_000 });
   return (await element.innerText()).trim();
+}
+
+/** How long a screen check waits for the text it expects after an action. */
+export const EXPECT_TEXT_MS = 15_000;
+
+/** What a screen check waits for: the exact text, a pattern, or a test of the text. */
+export type ExpectedText = string | RegExp | ((text: string) => boolean);
+
+const matches = (text: string, expected: ExpectedText) =>
+  typeof expected === 'string'
+    ? text === expected
+    : expected instanceof RegExp
+      ? expected.test(text)
+      : expected(text);
+
+/**
+ * Waits until the element's visible text, trimmed, is `expected` (or matches it), within the bound; then
+ * gives the text. A screen answers an action a moment later, more so on a busy machine: a check that
+ * follows an action waits for what it expects instead of reading once. Fails as `assertEqual` does, with
+ * the text shown last.
+ */
+export async function expectLocatorText(
+  element: Locator,
+  expected: ExpectedText,
+  what: string,
+  timeout = EXPECT_TEXT_MS,
+): Promise<string> {
+  const deadline = Date.now() + timeout;
+  let last: string | null = null;
+  for (;;) {
+    const left = deadline - Date.now();
+    try {
+      await element.waitFor({ state: 'visible', timeout: Math.max(1, left) });
+      last = (await element.innerText({ timeout: Math.max(1, left) })).trim();
+      if (matches(last, expected)) return last;
+    } catch {
+      // not there (yet): checked again until the bound
+    }
+    if (Date.now() >= deadline) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const shown = last === null ? 'tidak tampil' : JSON.stringify(last);
+  throw new Error(
+    `${what}: ${shown} diharapkan ${typeof expected === 'string' ? JSON.stringify(expected) : String(expected)}`,
+  );
+}
+
+/** `expectLocatorText` for the element of a test id. */
+export function expectText(
+  page: Page,
+  testId: string,
+  expected: ExpectedText,
+  what: string = testId,
+  timeout = EXPECT_TEXT_MS,
+): Promise<string> {
+  return expectLocatorText(page.getByTestId(testId), expected, what, timeout);
 }
 
 /** Other apps stay closed: every address the app hands over (`window.open`) is only recorded. */

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openBoard, openLodgingStore, type BoardView } from './lodging-store';
-import { call, heading, openTile, PHONE_VIEWPORT, rootPage } from './page';
+import { call, expectLocatorText, heading, openTile, PHONE_VIEWPORT, rootPage } from './page';
 
 /** The heights of the visible elements a selector finds, rounded down. */
 async function heights(page: Page, selector: string): Promise<number[]> {
@@ -67,7 +67,7 @@ export function phoneLayoutCases(
         await call(page, 'cash.cashInOut', { amount: 50_000, reason: 'modal', type: 'IN' });
         await call(page, 'cash.cashInOut', { amount: 20_000, reason: 'beli galon', type: 'OUT' });
         const cash = page.getByTestId('home-shift');
-        assertEqual((await cash.innerText()).trim(), 'Kas', 'label Kas');
+        await expectLocatorText(cash, 'Kas', 'label Kas');
         assertEqual(await cash.locator('svg').count(), 1, 'ikon Kas');
         // Four columns on a phone: every tile a finger can hit, none cut to less than its label.
         const tiles = await heights(page, '[data-testid="home-tiles"] > *');

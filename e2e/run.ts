@@ -41,6 +41,8 @@ import { backupCases } from './backup';
 import { importCases } from './imports';
 import { lodgingImportCases } from './lodging-import';
 import { frontDeskWalkCases } from './front-desk-walk';
+import { earlyArrivalCases } from './early-arrival';
+import { offlineInstallCases } from './offline-install';
 import { phoneLayoutCases } from './phone-layout';
 import { printingCases } from './printing';
 import { databaseCheckCases } from './database-check';
@@ -56,6 +58,8 @@ import { guestCardCases } from './guest-card';
 import { monthlyReportCases } from './monthly-report';
 import { kosSeasonCases } from './kos-season';
 import { offlineDeskCases } from './offline-desk';
+import { taxRoadCases } from './tax-road';
+import { refundRoadCases } from './refund-road';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -445,6 +449,8 @@ const SUITES: Readonly<Record<string, Suite>> = {
   imports: importCases,
   'lodging-import': lodgingImportCases,
   'front-desk-walk': frontDeskWalkCases,
+  'early-arrival': earlyArrivalCases,
+  'offline-install': offlineInstallCases,
   'phone-layout': phoneLayoutCases,
   printing: printingCases,
   'database-check': databaseCheckCases,
@@ -460,6 +466,8 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'kos-season': kosSeasonCases,
   'house-walk': houseWalkCases,
   'offline-desk': offlineDeskCases,
+  'tax-road': taxRoadCases,
+  'refund-road': refundRoadCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

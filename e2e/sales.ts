@@ -6,6 +6,8 @@ import {
   addStaffAndSignIn,
   call,
   coreReady,
+  expectLocatorText,
+  expectText,
   heading,
   openFromMore,
   signInWithPin,
@@ -97,8 +99,8 @@ export function salesCases(getBrowser: () => Browser, served: () => Served, prob
         number = sale.number;
         await openSale(page, sale.number);
         const row = page.locator('[data-testid^="proof-row-"]').first();
-        assertEqual(
-          await row.getByTestId('proof-row-subtitle').innerText(),
+        await expectLocatorText(
+          row.getByTestId('proof-row-subtitle'),
           'Belum ada foto bukti.',
           'tanpa bukti',
         );
@@ -108,8 +110,11 @@ export function salesCases(getBrowser: () => Browser, served: () => Served, prob
         await (await chooser).setFiles({ name: 'bukti.png', mimeType: 'image/png', buffer: photoPng() });
         await snackbarWith(page, 'Foto bukti disimpan');
         await page.getByTestId('proof-thumbnail').waitFor({ timeout: 10_000 });
-        const subtitle = await row.getByTestId('proof-row-subtitle').innerText();
-        assert(subtitle.startsWith('Menunggu dikirim ke server · sampai '), `status bukti: ${subtitle}`);
+        await expectLocatorText(
+          row.getByTestId('proof-row-subtitle'),
+          /^Menunggu dikirim ke server · sampai /,
+          'status bukti',
+        );
         const receipt = page.getByTestId('sale-receipt');
         assert(await receipt.evaluate((el) => el.scrollWidth <= el.clientWidth), 'struk muat tanpa geser');
         await page.locator('[data-testid^="proof-view-"]').first().click();
@@ -130,12 +135,12 @@ export function salesCases(getBrowser: () => Browser, served: () => Served, prob
         await page.getByTestId('refund-save').click();
         const saved = page.getByTestId('refund-saved');
         await saved.getByText('Retur tersimpan').waitFor({ timeout: 15_000 });
-        assert((await saved.innerText()).includes('Rp250.000'), 'total retur');
+        await expectLocatorText(saved, /Rp250\.000/, 'total retur');
         // The dialog stands over the sale detail, read again, with the refund page gone.
         assertEqual(await page.getByTestId('page-refund').count(), 0, 'halaman retur tertutup');
         const card = page.locator('[data-testid^="refund-card-"]');
         await card.first().waitFor({ timeout: 10_000 });
-        assert((await card.first().innerText()).includes('Kamar Deluxe ×1'), 'kartu retur');
+        await expectLocatorText(card.first(), /Kamar Deluxe ×1/, 'kartu retur');
         await page.getByTestId('refund-saved-done').click();
         await saved.waitFor({ state: 'detached', timeout: 10_000 });
         assertEqual(await page.getByTestId('sale-void').count(), 0, 'tanpa Batalkan setelah retur');
@@ -176,10 +181,7 @@ export function salesCases(getBrowser: () => Browser, served: () => Served, prob
             .getByTestId('sale-voided')
             .getByText('Transaksi dibatalkan')
             .waitFor({ timeout: 10_000 });
-          assert(
-            (await page.getByTestId('sale-receipt').innerText()).includes('DIBATALKAN'),
-            'struk dibatalkan',
-          );
+          await expectText(page, 'sale-receipt', /DIBATALKAN/, 'struk dibatalkan');
         } finally {
           await context.close();
         }

@@ -1,14 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, assertEqual, watchPage, type Served, type TestCase } from './harness';
+import { watchPage, type Served, type TestCase } from './harness';
 import {
   E2E_OWNER,
   call,
   coreReady,
+  expectText,
   heading,
   openFromMore,
   signInWithPin,
   snackbarWith,
-  textOf,
 } from './page';
 
 const OWNER = E2E_OWNER;
@@ -63,7 +63,7 @@ export function stockCases(getBrowser: () => Browser, served: () => Served, prob
           {},
         );
         variantId = rows.find((r) => r.item_name === ITEM)?.variant_id ?? '';
-        assertEqual(await textOf(page, `sl-qty-${variantId}`), '5 pcs', 'stok awal');
+        await expectText(page, `sl-qty-${variantId}`, '5 pcs', 'stok awal');
       },
     },
     {
@@ -89,10 +89,9 @@ export function stockCases(getBrowser: () => Browser, served: () => Served, prob
         await page.getByTestId('ol-start').click();
         await page.getByTestId('no-start').click();
         await page.getByTestId(`os-count-${variantId}`).fill('6');
-        assertEqual(await textOf(page, `os-status-${variantId}`), 'Selisih -2 pcs', 'selisih');
+        await expectText(page, `os-status-${variantId}`, 'Selisih -2 pcs', 'selisih');
         await page.getByTestId('os-post').click();
-        const question = await textOf(page, 'ask-text');
-        assert(question.startsWith('1 dari 1 barang sudah dihitung.'), `pertanyaan posting: ${question}`);
+        await expectText(page, 'ask-text', /^1 dari 1 barang sudah dihitung\./, 'pertanyaan posting');
         await page.getByTestId('ask-confirm').click();
         await snackbar(page, 'Stock opname diposting: 1 barang disesuaikan');
         await page.getByTestId('os-post').waitFor({ state: 'detached', timeout: 10_000 });
@@ -100,7 +99,7 @@ export function stockCases(getBrowser: () => Browser, served: () => Served, prob
         await heading(page, 'Stock opname (hitung stok)');
         await page.getByRole('button', { name: 'Kembali' }).click();
         await heading(page, 'Barang & stok');
-        assertEqual(await textOf(page, `sl-qty-${variantId}`), '6 pcs', 'stok sesudah opname');
+        await expectText(page, `sl-qty-${variantId}`, '6 pcs', 'stok sesudah opname');
       },
     },
     {
@@ -117,8 +116,7 @@ export function stockCases(getBrowser: () => Browser, served: () => Served, prob
             }
             await openCard(page, variantId);
             await page.getByText('masuk 8 · keluar 2').waitFor({ timeout: 10_000 });
-            const journal = await textOf(page, 'sc-movements');
-            assert(/Stock opname · \S+/.test(journal), `baris opname di kartu stok: ${journal}`);
+            await expectText(page, 'sc-movements', /Stock opname · \S+/, 'baris opname di kartu stok');
             await page.getByRole('button', { name: 'Kembali' }).click();
             await heading(page, 'Barang & stok');
             await page.getByRole('button', { name: 'Kembali' }).click();

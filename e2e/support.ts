@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { TestServer, type TestRequest } from '../test/support/test-server';
-import { assert, assertEqual, type Served, type TestCase } from './harness';
-import { addStaffAndSignIn, heading } from './page';
+import { assertEqual, type Served, type TestCase } from './harness';
+import { addStaffAndSignIn, expectText, heading } from './page';
 import { openLodgingStore, RECEPTIONIST } from './lodging-store';
 
 const API_BASE = 'https://api.lumaku.id';
@@ -184,8 +184,9 @@ export function supportCases(
         await (await chooser).setFiles({ name: 'struk.png', mimeType: 'image/png', buffer: PICTURE });
         await page.getByTestId('support-thumb').waitFor();
         await page.getByTestId('support-send').click();
-        assertEqual(
-          await page.getByTestId('support-done-text').innerText(),
+        await expectText(
+          page,
+          'support-done-text',
           'Tersimpan, akan terkirim otomatis saat internet tersambung.',
           'teks lembar',
         );
@@ -205,8 +206,10 @@ export function supportCases(
         await heading(page, 'Laporan saya');
         await page.getByRole('button', { name: 'Muat ulang' }).click();
         await page.getByTestId('support-row-TK-20260307-1001').waitFor({ timeout: 15_000 });
-        assert(
-          (await page.getByTestId('support-row-TK-20260307-1001').innerText()).includes('Printer atau struk'),
+        await expectText(
+          page,
+          'support-row-TK-20260307-1001',
+          /Printer atau struk/,
           'baris menyebut jenis kendala',
         );
         assertEqual(support.tickets.length, 1, 'satu tiket di server');

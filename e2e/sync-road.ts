@@ -14,7 +14,16 @@ import {
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openLodgingStore, RECEPTIONIST, type BoardView } from './lodging-store';
 import { openSync, routeApiTo, syncNowOnScreen } from './loopback-sync';
-import { addStaffAndSignIn, call, E2E_OWNER, heading, openApp, signInWithPin, snackbarWith } from './page';
+import {
+  addStaffAndSignIn,
+  call,
+  E2E_OWNER,
+  expectText,
+  heading,
+  openApp,
+  signInWithPin,
+  snackbarWith,
+} from './page';
 
 /** The store's sync server on loopback; the pages' calls to the API base are handed to it. */
 async function startSyncServer(
@@ -116,15 +125,14 @@ function roadCases(
         await a.getByTestId('sync-enable-confirm').click();
         await snackbarWith(a, 'Sinkron aktif — data dikirim ke server');
         // The owner recovery code, shown once beside the store key, written down before going on.
-        const recovery = (await a.getByTestId('sync-recovery-code').innerText()).trim();
-        assert(/^([0-9A-Z]{4}-){4}[0-9A-Z]{2}$/.test(recovery), `kode pemulihan: ${recovery}`);
+        await expectText(a, 'sync-recovery-code', /^([0-9A-Z]{4}-){4}[0-9A-Z]{2}$/, 'kode pemulihan');
         await a.getByTestId('sync-recovery-close').click();
+        // The dialog is gone (its closing fade too) before the page under it is tapped.
+        await a.getByTestId('sync-recovery-code').waitFor({ state: 'detached', timeout: 15_000 });
         await a.getByTestId('sync-state').getByText('Aktif').waitFor();
         await a.getByTestId('sync-join-code-open').click();
-        code = (await a.getByTestId('sync-join-code').innerText()).trim();
-        assert(/^[0-9A-Z]{4}-[0-9A-Z]{4}$/.test(code), `kode gabung: ${code}`);
-        keyPart = (await a.getByTestId('sync-join-key').innerText()).trim();
-        assert(/^([0-9A-Z]{4}-){13}[0-9A-Z]{2}$/.test(keyPart), `kunci toko: ${keyPart}`);
+        code = await expectText(a, 'sync-join-code', /^[0-9A-Z]{4}-[0-9A-Z]{4}$/, 'kode gabung');
+        keyPart = await expectText(a, 'sync-join-key', /^([0-9A-Z]{4}-){13}[0-9A-Z]{2}$/, 'kunci toko');
         await a
           .getByTestId('sync-join-code-dialog')
           .getByRole('button', { name: 'Tutup', exact: true })
@@ -235,6 +243,12 @@ function roadCases(
           await a.getByTestId('pin-confirm-field').fill(E2E_OWNER.pin);
           await a.getByRole('button', { name: 'Buka', exact: true }).click();
           await snackbarWith(a, 'H2 dikeluarkan dari toko');
+          // "Ganti kunci toko" was on: the key H2 held is retired, and A says how the others get the new one.
+          await a
+            .getByTestId('sync-key-changed-text')
+            .getByText('Kunci toko lama tidak berlaku lagi', { exact: false })
+            .waitFor();
+          await a.getByTestId('sync-key-changed').getByRole('button', { name: 'Tutup' }).click();
           await a.getByTestId('sync-device').nth(1).getByText('Dikeluarkan').waitFor();
 
           await b.getByTestId('sync-now').click();

@@ -104,6 +104,15 @@ export const PUSH_KEY_MISSING_MESSAGE =
   'Toko ini belum mendaftarkan kunci tanda tangannya. Buka Sinkronisasi di HP pemilik agar kiriman HP lain diterima.';
 export const PUSH_KEY_OWNER_ONLY_MESSAGE = 'Hanya HP pemilik yang bisa mendaftarkan kunci tanda tangan toko.';
 export const PUSH_KEY_SET_MESSAGE = 'Toko ini sudah punya kunci tanda tangan lain.';
+export const PUSH_KEY_PROOF_MESSAGE =
+  'Kunci tanda tangan toko hanya bisa didaftarkan atau diganti dari HP pemilik dengan sesi sinkronnya sendiri.';
+export const PUSH_KEY_RETIRED_MESSAGE =
+  'Pemilik sudah mengganti kunci toko. Masukkan kunci toko baru dari HP pemilik di Sinkronisasi.';
+export const PUSH_KEY_EPOCH_MESSAGE =
+  'Kunci toko baru harus menjadi kunci berikutnya dari kunci yang sekarang.';
+/** The epoch a signature names before the signature itself (`k<n>.`); none names the store's first key. */
+const SIGNATURE_EPOCH = /^k([1-9][0-9]{0,8})\./;
+const MAX_KEY_EPOCH = 999_999_999;
 const CONTACT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const TABLE_NAME = /^[a-z][a-z0-9_]{0,62}$/;
@@ -709,15 +718,14 @@ export function syncRequestHandler(
    * of the key gets a change or a file kept, whatever token it holds.
    */
   async function requireSignature(call: Call, token: TokenRecord): Promise<void> {
-    const publicKey = await store.findPushKey(token.tenantId);
-    if (publicKey === null) throw new Refusal(409, 'PUSH_KEY_MISSING', PUSH_KEY_MISSING_MESSAGE);
+    const kept = await store.findPushKeyState(token.tenantId);
+    if (kept === null) throw new Refusal(409, 'PUSH_KEY_MISSING', PUSH_KEY_MISSING_MESSAGE);
     if (call.signature === undefined) throw new Refusal(401, 'PUSH_UNSIGNED', PUSH_UNSIGNED_MESSAGE);
-    if (!signedUnder(publicKey, call, token))
-      throw new Refusal(403, 'PUSH_BAD_SIGNATURE', PUSH_BAD_SIGNATURE_MESSAGE);
-  }
-
-  function signedUnder(publicKey: string, call: Call, token: TokenRecord): boolean {
-    if (call.signature === undefined) return false;
+    const label = SIGNATURE_EPOCH.exec(call.signature);
+    const epoch = label === null ? 0 : Number(label[1]);
+    // Signed under a key the owner has since replaced: the phone is told to ask for the new one.
+    if (epoch < kept.epoch)
+      throw new Refusal(409, 'PUSH_KEY_RETIRED', PUSH_KEY_RETIRED_MESSAGE, { keyEpoch: kept.epoch });
     const request = {
       method: call.method,
       path: call.path,
@@ -725,7 +733,43 @@ export function syncRequestHandler(
       deviceId: token.deviceId,
       body: call.raw,
     };
-    return verifySignature(publicKey, request, call.signature);
+    const signature = label === null ? call.signature : call.signature.slice(label[0].length);
+    if (epoch !== kept.epoch || !verifySignature(kept.publicKey, request, signature))
+      throw new Refusal(403, 'PUSH_BAD_SIGNATURE', PUSH_BAD_SIGNATURE_MESSAGE);
+    // From the first kept write on, only a request signed under the key replaces it.
+    if (!kept.used) await store.markPushKeyUsed(token.tenantId, kept.publicKey);
+  }
+
+  /**
+   * Whether the presented refresh token is a live one of the calling slot: the proof that the request
+   * comes from the phone that holds the slot's credential, not from a copy of its access token.
+   */
+  async function ownerRefreshProof(token: TokenRecord, presented: unknown): Promise<boolean> {
+    const refresh = await findRefresh(presented);
+    return refresh !== null && refresh.tenantId === token.tenantId && refresh.deviceId === token.deviceId;
+  }
+
+  async function pushKeyOf(tenantId: string): Promise<{ keyEpoch: number; pushKey: string | null }> {
+    const kept = await store.findPushKeyState(tenantId);
+    return { keyEpoch: kept?.epoch ?? 0, pushKey: kept?.publicKey ?? null };
+  }
+
+  /**
+   * Whether the request is signed for the calling slot under the store's current key, whatever epoch its
+   * label names (a joining phone signs before it learns the epoch).
+   */
+  function signedUnderCurrentKey(kept: { publicKey: string }, call: Call, token: TokenRecord): boolean {
+    if (call.signature === undefined) return false;
+    const label = SIGNATURE_EPOCH.exec(call.signature);
+    const signature = label === null ? call.signature : call.signature.slice(label[0].length);
+    const request = {
+      method: call.method,
+      path: call.path,
+      contentType: call.contentType,
+      deviceId: token.deviceId,
+      body: call.raw,
+    };
+    return verifySignature(kept.publicKey, request, signature);
   }
 
   async function registered(token: TokenRecord): Promise<void> {
@@ -1046,8 +1090,8 @@ export function syncRequestHandler(
       // The slot's name is what the owner and the other phones see it by: once the store has its signing
       // key, only a registration the key signed names the slot, and any other keeps the name it has. A
       // phone without the key (joined before keys) still registers, to pull and be told to join again.
-      const publicKey = await store.findPushKey(token.tenantId);
-      if (publicKey !== null && !signedUnder(publicKey, call, token))
+      const kept = await store.findPushKeyState(token.tenantId);
+      if (kept !== null && !signedUnderCurrentKey(kept, call, token))
         registration.deviceName = (await store.findDevice(token.tenantId, token.deviceId))?.deviceName ?? '';
       const returnToken = b['returnToken'];
       const returnProof =
@@ -1103,21 +1147,53 @@ export function syncRequestHandler(
       };
     },
 
-    // The public half of the store's push-signing key: sent by the phone that turns sync on, or once by
-    // the owner phone of a store made before signatures. It is never replaced by another.
+    // The public half of the store's push-signing key, from the owner phone with its refresh-token proof:
+    // the first one (sync turned on, or a store made before signatures), a key nobody pushed under yet,
+    // or the next key of a change of key, which only a request signed under the kept key brings.
     'POST /api/v1/sync/push-key': async (call) => {
       const token = await authorize(call);
       await registered(token);
       const publicKey = call.body['publicKey'];
       if (!isPushKey(publicKey)) throw bad('INVALID_FIELD', 'Isian publicKey tidak sah.');
-      const kept = await store.findPushKey(token.tenantId);
-      if (kept === publicKey) return { status: 200, body: { registered: true } };
-      if (kept !== null) throw new Refusal(409, 'PUSH_KEY_SET', PUSH_KEY_SET_MESSAGE);
+      const epochField = call.body['keyEpoch'] ?? 0;
+      if (
+        typeof epochField !== 'number' ||
+        !Number.isInteger(epochField) ||
+        epochField < 0 ||
+        epochField > MAX_KEY_EPOCH
+      )
+        throw bad('INVALID_FIELD', 'Isian keyEpoch tidak sah.');
+      const kept = await store.findPushKeyState(token.tenantId);
+      if (kept !== null && kept.publicKey === publicKey)
+        return { status: 200, body: { registered: true, keyEpoch: kept.epoch } };
       if ((await store.findOwnerDevice(token.tenantId)) !== token.deviceId)
         throw new Refusal(403, 'OWNER_DEVICE_ONLY', PUSH_KEY_OWNER_ONLY_MESSAGE);
-      if (!(await store.savePushKey(token.tenantId, publicKey)))
+      if (!(await ownerRefreshProof(token, call.body['refreshToken'])))
+        throw new Refusal(403, 'PUSH_KEY_NEEDS_PROOF', PUSH_KEY_PROOF_MESSAGE);
+      if (kept !== null && kept.used) {
+        // A change of key: the holder of the kept key asks for its successor.
+        if (call.signature === undefined) throw new Refusal(409, 'PUSH_KEY_SET', PUSH_KEY_SET_MESSAGE);
+        await requireSignature(call, token);
+        if (epochField !== kept.epoch + 1)
+          throw new Refusal(409, 'PUSH_KEY_EPOCH', PUSH_KEY_EPOCH_MESSAGE, { keyEpoch: kept.epoch });
+      } else if (kept !== null && epochField < kept.epoch) {
+        throw new Refusal(409, 'PUSH_KEY_EPOCH', PUSH_KEY_EPOCH_MESSAGE, { keyEpoch: kept.epoch });
+      }
+      if (!(await store.replacePushKey(token.tenantId, kept?.publicKey ?? null, publicKey, epochField)))
         throw new Refusal(409, 'PUSH_KEY_SET', PUSH_KEY_SET_MESSAGE);
-      return { status: 200, body: { registered: true } };
+      return { status: 200, body: { registered: true, keyEpoch: epochField } };
+    },
+
+    // The store's push key as the server keeps it: a phone given a new store key checks it types the key
+    // the owner made, and learns which key of the store it is.
+    'GET /api/v1/sync/push-key': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const kept = await store.findPushKeyState(token.tenantId);
+      return {
+        status: 200,
+        body: { publicKey: kept?.publicKey ?? null, keyEpoch: kept?.epoch ?? 0 },
+      };
     },
 
     'POST /api/v1/sync/push': async (call) => {
@@ -1190,6 +1266,8 @@ export function syncRequestHandler(
           nextCursor: page.nextCursor,
           hasMore: page.hasMore,
           ownMark: await store.lastSeq(token.tenantId),
+          // Which key signs now: a phone on a retired one holds what it pulls until it has the new key.
+          ...(await pushKeyOf(token.tenantId)),
         },
       };
     },

@@ -104,16 +104,13 @@ describePostgres('two server processes over one PostgreSQL database', () => {
     ]);
     servers.push(one!, first!);
     let two = first!;
-    const owner = await register(
-      one!.baseUrl,
-      await ok(one!.baseUrl, 'POST', '/api/v1/stores', { body: { name: 'Uji' } }),
-      'HP1',
-    );
+    const made = await ok(one!.baseUrl, 'POST', '/api/v1/stores', { body: { name: 'Uji' } });
+    const owner = await register(one!.baseUrl, made, 'HP1');
     const a = owner;
     const signer = new TestPushSigner();
     await ok(one!.baseUrl, 'POST', '/api/v1/sync/push-key', {
       token: owner.token,
-      body: { publicKey: signer.publicKey },
+      body: { publicKey: signer.publicKey, refreshToken: made['refreshToken'] },
     });
     const b = await join(one!.baseUrl, two.baseUrl, owner, 'HP2');
     const c = await join(two.baseUrl, one!.baseUrl, owner, 'HP3');

@@ -47,7 +47,7 @@ describePostgres('PgServerStore', () => {
     await client.connect();
     const versions = await client.query(`SELECT version FROM ${schema}.schema_versions ORDER BY version`);
     await client.end();
-    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
   it('brings a schema of the first step up to the released slots and keeps its devices', async () => {
@@ -146,6 +146,27 @@ describePostgres('PgServerStore', () => {
     // New codes start unconfirmed.
     await again.saveRecoveryHash('no-code', 'scrypt$new');
     expect(await again.recoveryConfirmed('no-code')).toBe(false);
+    await again.close();
+  });
+
+  it('counts a push key kept before key epochs as the first key, used, and a store without one as none', async () => {
+    const schema = freshSchema();
+    const first = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    for (const t of ['with-key', 'no-key']) await first.createTenant(t, t, NOW);
+    expect(await first.savePushKey('with-key', 'key-a')).toBe(true);
+    await first.close();
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await client.connect();
+    await client.query(`ALTER TABLE ${schema}.tenants DROP COLUMN push_key_epoch`);
+    await client.query(`ALTER TABLE ${schema}.tenants DROP COLUMN push_key_used`);
+    await client.query(`DELETE FROM ${schema}.schema_versions WHERE version = 9`);
+    await client.end();
+    const again = await PgServerStore.open({ connectionString: TEST_DATABASE_URL, schema });
+    expect(await again.findPushKeyState('with-key')).toEqual({ publicKey: 'key-a', epoch: 0, used: true });
+    expect(await again.findPushKeyState('no-key')).toBeNull();
+    // A key registered from now on starts unused.
+    expect(await again.savePushKey('no-key', 'key-b')).toBe(true);
+    expect(await again.findPushKeyState('no-key')).toEqual({ publicKey: 'key-b', epoch: 0, used: false });
     await again.close();
   });
 

@@ -27,6 +27,7 @@ import type {
   LoggedChange,
   PullPage,
   PushOutcome,
+  PushKeyState,
   PushRegistration,
   Room,
   ServerStore,
@@ -149,6 +150,15 @@ const MIGRATIONS: readonly string[] = [
   // The store's push-signing public key; stores made before it register theirs once, from the owner phone.
   `
   ALTER TABLE tenants ADD COLUMN IF NOT EXISTS push_key text;
+  `,
+  // The push key's epoch (keys kept before it are the store's first) and whether a signed write was kept
+  // under it; a key kept before counts as used, so only its own signature replaces it.
+  `
+  ALTER TABLE tenants ADD COLUMN IF NOT EXISTS push_key_epoch integer NOT NULL DEFAULT 0;
+  ALTER TABLE tenants ADD COLUMN IF NOT EXISTS push_key_used boolean;
+  UPDATE tenants SET push_key_used = push_key IS NOT NULL WHERE push_key_used IS NULL;
+  ALTER TABLE tenants ALTER COLUMN push_key_used SET DEFAULT false;
+  ALTER TABLE tenants ALTER COLUMN push_key_used SET NOT NULL;
   `,
   // The slot that sent each contact last: its removal frees them. Contacts kept before belong to none.
   `
@@ -694,6 +704,37 @@ export class PgServerStore implements ServerStore {
       [tenantId],
     );
     return rows[0]?.push_key ?? null;
+  }
+
+  async findPushKeyState(tenantId: string): Promise<PushKeyState | null> {
+    const { rows } = await this.query<{
+      push_key: string | null;
+      push_key_epoch: number;
+      push_key_used: boolean;
+    }>('SELECT push_key, push_key_epoch, push_key_used FROM tenants WHERE id = $1', [tenantId]);
+    const row = rows[0];
+    if (row === undefined || row.push_key === null) return null;
+    return { publicKey: row.push_key, epoch: Number(row.push_key_epoch), used: row.push_key_used };
+  }
+
+  async replacePushKey(
+    tenantId: string,
+    expected: string | null,
+    publicKey: string,
+    epoch: number,
+  ): Promise<boolean> {
+    await this.query(
+      'UPDATE tenants SET push_key = $1, push_key_epoch = $2, push_key_used = false WHERE id = $3 AND push_key IS NOT DISTINCT FROM $4::text',
+      [publicKey, epoch, tenantId, expected],
+    );
+    return (await this.findPushKey(tenantId)) === publicKey;
+  }
+
+  async markPushKeyUsed(tenantId: string, publicKey: string): Promise<void> {
+    await this.query(
+      'UPDATE tenants SET push_key_used = true WHERE id = $1 AND push_key = $2 AND NOT push_key_used',
+      [tenantId, publicKey],
+    );
   }
 
   async findOwnerDevice(tenantId: string): Promise<string | null> {

@@ -62,7 +62,7 @@ async function signedStore(makeStore: () => ServerStore) {
 }
 
 describeEachStore('the store key’s signature on every write', (stores) => {
-  it('registers the public half once, from the owner slot only; until then nothing is pushed', async () => {
+  it('registers the public half from the owner slot with its refresh-token proof; until then nothing is pushed', async () => {
     const { owner, second, tenantId, signer } = await signedStore(stores.fresh);
     const body = JSON.stringify({ batchId: 'b', changes: [row('c1')] });
     const headers = signer.headers(owner.deviceId, 'POST', '/api/v1/sync/push', 'application/json', body);
@@ -72,29 +72,130 @@ describeEachStore('the store key’s signature on every write', (stores) => {
       status: 409,
       body: { code: 'PUSH_KEY_MISSING' },
     });
-    const register = (token: string, publicKey: unknown) =>
-      call('POST', '/api/v1/sync/push-key', { token, body: JSON.stringify({ publicKey }) });
-    expect(await register(second.accessToken, signer.publicKey)).toMatchObject({
+    const register = (token: string, publicKey: unknown, refreshToken?: string) =>
+      call('POST', '/api/v1/sync/push-key', { token, body: JSON.stringify({ publicKey, refreshToken }) });
+    expect(await register(second.accessToken, signer.publicKey, second.refreshToken)).toMatchObject({
       status: 403,
       body: { code: 'OWNER_DEVICE_ONLY' },
     });
     for (const odd of ['', 42, signer.publicKey.slice(1), `${signer.publicKey}=`])
-      expect((await register(owner.accessToken, odd)).body['code']).toBe('INVALID_FIELD');
-    expect(await register(owner.accessToken, signer.publicKey)).toMatchObject({ status: 200 });
-    // Sent again (an answer lost on the way) it stands; no other key replaces it, from any slot.
+      expect((await register(owner.accessToken, odd, owner.refreshToken)).body['code']).toBe('INVALID_FIELD');
+    // The owner slot's access token alone, or with another slot's refresh token, registers nothing.
+    for (const proof of [undefined, '', second.refreshToken, owner.accessToken])
+      expect(await register(owner.accessToken, signer.publicKey, proof)).toMatchObject({
+        status: 403,
+        body: { code: 'PUSH_KEY_NEEDS_PROOF' },
+      });
+    expect(await server!.store.findPushKey(tenantId)).toBeNull();
+    expect(await register(owner.accessToken, signer.publicKey, owner.refreshToken)).toMatchObject({
+      status: 200,
+    });
+    // Sent again (an answer lost on the way) it stands, from any slot.
     expect((await register(owner.accessToken, signer.publicKey)).status).toBe(200);
     expect((await register(second.accessToken, signer.publicKey)).status).toBe(200);
-    expect(await register(owner.accessToken, new TestPushSigner().publicKey)).toMatchObject({
-      status: 409,
-      body: { code: 'PUSH_KEY_SET' },
-    });
     expect(
       await call('POST', '/api/v1/sync/push', { token: owner.accessToken, body, headers }),
     ).toMatchObject({
       status: 200,
       body: { accepted: 1 },
     });
+    // Pushed under, it is replaced only under its own signature: the proof alone moves nothing.
+    expect(
+      await register(owner.accessToken, new TestPushSigner().publicKey, owner.refreshToken),
+    ).toMatchObject({
+      status: 409,
+      body: { code: 'PUSH_KEY_SET' },
+    });
+    expect(await server!.store.findPushKeyState(tenantId)).toEqual({
+      publicKey: signer.publicKey,
+      epoch: 0,
+      used: true,
+    });
+  });
+
+  it('a key nobody pushed under is replaced by the owner phone with its proof, never by a token alone', async () => {
+    const { owner, tenantId } = await signedStore(stores.fresh);
+    // A key a thief registered (as the owner slot's token alone once could); no phone pushed under it.
+    const planted = new TestPushSigner();
+    expect(await server!.store.replacePushKey(tenantId, null, planted.publicKey, 0)).toBe(true);
+    const mine = new TestPushSigner();
+    const replace = (refreshToken?: string) =>
+      call('POST', '/api/v1/sync/push-key', {
+        token: owner.accessToken,
+        body: JSON.stringify({ publicKey: mine.publicKey, keyEpoch: 0, refreshToken }),
+      });
+    expect((await replace()).body['code']).toBe('PUSH_KEY_NEEDS_PROOF');
+    expect(await server!.store.findPushKey(tenantId)).toBe(planted.publicKey);
+    expect(await replace(owner.refreshToken)).toMatchObject({ status: 200, body: { keyEpoch: 0 } });
+    expect(await server!.store.findPushKeyState(tenantId)).toEqual({
+      publicKey: mine.publicKey,
+      epoch: 0,
+      used: false,
+    });
+  });
+
+  it('changes the key on the old key’s signature with the owner proof; the old key then keeps nothing', async () => {
+    const { owner, second, tenantId, signer } = await signedStore(stores.fresh);
+    await server!.usePushSeed(tenantId, signer.seed);
+    const push = (by: DeviceCredential, with_: TestPushSigner, id: string) => {
+      const body = JSON.stringify({ batchId: id, changes: [row(id)] });
+      const headers = with_.headers(by.deviceId, 'POST', '/api/v1/sync/push', 'application/json', body);
+      return call('POST', '/api/v1/sync/push', { token: by.accessToken, body, headers });
+    };
+    expect((await push(second, signer, 'c1')).status).toBe(200);
+    const next = new TestPushSigner(undefined, 1);
+    const ask = (by: DeviceCredential, fields: Record<string, unknown>, signWith: TestPushSigner | null) => {
+      const body = JSON.stringify({ publicKey: next.publicKey, keyEpoch: 1, ...fields });
+      const headers =
+        signWith === null
+          ? {}
+          : signWith.headers(by.deviceId, 'POST', '/api/v1/sync/push-key', 'application/json', body);
+      return call('POST', '/api/v1/sync/push-key', { token: by.accessToken, body, headers });
+    };
+    const refused: [string, Promise<Answer>, string][] = [
+      [
+        'another slot, signed, with its proof',
+        ask(second, { refreshToken: second.refreshToken }, signer),
+        'OWNER_DEVICE_ONLY',
+      ],
+      ['the owner token alone, signed', ask(owner, {}, signer), 'PUSH_KEY_NEEDS_PROOF'],
+      ['the owner proof, unsigned', ask(owner, { refreshToken: owner.refreshToken }, null), 'PUSH_KEY_SET'],
+      [
+        'the owner proof, signed by another key',
+        ask(owner, { refreshToken: owner.refreshToken }, new TestPushSigner()),
+        'PUSH_BAD_SIGNATURE',
+      ],
+      [
+        'the owner proof, signed, skipping an epoch',
+        ask(owner, { refreshToken: owner.refreshToken, keyEpoch: 2 }, signer),
+        'PUSH_KEY_EPOCH',
+      ],
+    ];
+    for (const [what, answer, code] of refused)
+      expect([what, (await answer).body['code']]).toEqual([what, code]);
     expect(await server!.store.findPushKey(tenantId)).toBe(signer.publicKey);
+    expect(await ask(owner, { refreshToken: owner.refreshToken }, signer)).toMatchObject({
+      status: 200,
+      body: { keyEpoch: 1 },
+    });
+    // The same request again (an answer lost) stands; the server names the new key and its epoch.
+    expect((await ask(owner, { refreshToken: owner.refreshToken }, signer)).status).toBe(200);
+    expect((await call('GET', '/api/v1/sync/push-key', { token: second.accessToken })).body).toEqual({
+      publicKey: next.publicKey,
+      keyEpoch: 1,
+    });
+    const before = await server!.store.lastSeq(tenantId);
+    expect(await push(second, signer, 'c2')).toMatchObject({
+      status: 409,
+      body: { code: 'PUSH_KEY_RETIRED', keyEpoch: 1 },
+    });
+    // The old key's signature with the new epoch's label is no signature of the new key.
+    const relabelled = new TestPushSigner(signer.seed, 1);
+    expect((await push(second, relabelled, 'c3')).body['code']).toBe('PUSH_BAD_SIGNATURE');
+    expect(await server!.store.lastSeq(tenantId)).toBe(before);
+    expect((await push(second, next, 'c4')).status).toBe(200);
+    const pulled = await call('GET', '/api/v1/sync/pull?cursor=0', { token: owner.accessToken });
+    expect(pulled.body).toMatchObject({ keyEpoch: 1, pushKey: next.publicKey });
   });
 
   it('keeps no unsigned or badly signed push, file or removal, and counts none of it', async () => {

@@ -158,6 +158,32 @@ describe('SqliteServerStore on a data file of an older server', () => {
   });
 });
 
+describe('SqliteServerStore on a data file from before key epochs', () => {
+  it('counts a push key kept before as the first key, used, and a store without one as none', async () => {
+    const path = join(folder, 'before-epochs.sqlite');
+    const first = new SqliteServerStore(path);
+    for (const t of ['with-key', 'no-key']) await first.createTenant(t, t, '2026-01-01T00:00:00.000Z');
+    expect(await first.savePushKey('with-key', 'key-a')).toBe(true);
+    await first.close();
+    const old = new Database(path);
+    old.exec(
+      'ALTER TABLE tenants DROP COLUMN push_key_epoch; ALTER TABLE tenants DROP COLUMN push_key_used;',
+    );
+    old.close();
+    for (let round = 0; round < 2; round++) {
+      const store = new SqliteServerStore(path);
+      expect(await store.findPushKeyState('with-key')).toEqual({ publicKey: 'key-a', epoch: 0, used: true });
+      if (round === 0) {
+        expect(await store.findPushKeyState('no-key')).toBeNull();
+        expect(await store.savePushKey('no-key', 'key-b')).toBe(true);
+      }
+      // A key registered from now on starts unused; opening again marks nothing.
+      expect(await store.findPushKeyState('no-key')).toEqual({ publicKey: 'key-b', epoch: 0, used: false });
+      await store.close();
+    }
+  });
+});
+
 describe('what the server keeps of a staff account', () => {
   it('holds a sealed PIN hash as the phone sent it, with the plain hash nowhere in its data file', async () => {
     const path = join(folder, 'sealed.sqlite');

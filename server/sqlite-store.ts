@@ -20,6 +20,7 @@ import type {
   LoggedChange,
   PullPage,
   PushOutcome,
+  PushKeyState,
   PushRegistration,
   Room,
   ServerStore,
@@ -152,6 +153,15 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
   { table: 'devices', column: 'recovery_misses', definition: 'INTEGER NOT NULL DEFAULT 0' },
   // Stores made before it register theirs once, from the owner phone.
   { table: 'tenants', column: 'push_key', definition: 'TEXT' },
+  // Keys kept before epochs are the first key of their store; whether one was used is unknown, so it
+  // counts as used and is replaced only under its own signature.
+  { table: 'tenants', column: 'push_key_epoch', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  {
+    table: 'tenants',
+    column: 'push_key_used',
+    definition: 'INTEGER NOT NULL DEFAULT 0',
+    fill: 'UPDATE tenants SET push_key_used = 1 WHERE push_key IS NOT NULL',
+  },
   // The slot that sent each contact last: its removal frees them. Contacts kept before belong to none.
   { table: 'contacts', column: 'device_id', definition: 'TEXT' },
 ];
@@ -721,6 +731,35 @@ export class SqliteServerStore implements ServerStore {
     const row = this.db.prepare('SELECT push_key FROM tenants WHERE id = ?').get(tenantId) as
       { push_key: string | null } | undefined;
     return row?.push_key ?? null;
+  }
+
+  async findPushKeyState(tenantId: string): Promise<PushKeyState | null> {
+    const row = this.db
+      .prepare('SELECT push_key, push_key_epoch, push_key_used FROM tenants WHERE id = ?')
+      .get(tenantId) as
+      { push_key: string | null; push_key_epoch: number; push_key_used: number } | undefined;
+    if (row === undefined || row.push_key === null) return null;
+    return { publicKey: row.push_key, epoch: Number(row.push_key_epoch), used: row.push_key_used === 1 };
+  }
+
+  async replacePushKey(
+    tenantId: string,
+    expected: string | null,
+    publicKey: string,
+    epoch: number,
+  ): Promise<boolean> {
+    this.db
+      .prepare(
+        'UPDATE tenants SET push_key = ?, push_key_epoch = ?, push_key_used = 0 WHERE id = ? AND push_key IS ?',
+      )
+      .run(publicKey, epoch, tenantId, expected);
+    return (await this.findPushKey(tenantId)) === publicKey;
+  }
+
+  async markPushKeyUsed(tenantId: string, publicKey: string): Promise<void> {
+    this.db
+      .prepare('UPDATE tenants SET push_key_used = 1 WHERE id = ? AND push_key = ? AND push_key_used = 0')
+      .run(tenantId, publicKey);
   }
 
   async findOwnerDevice(tenantId: string): Promise<string | null> {

@@ -84,7 +84,8 @@ export function stateChange(table: string, id: string, state: RowVersion): Store
 /**
  * Whether a pushed change replaces the row's state: STALE when the state is newer, SAME when it is that
  * very version (nothing to log). Equal stamps are settled by the versions themselves, as every phone
- * settles them: a tagged version beats an untagged one, then the larger version text wins. The same content with another tag is logged again, so a tag reaches the phones.
+ * settles them: a tagged version beats an untagged one, then one made under a later store key, then the
+ * larger version text wins. The same content with another tag is logged again, so a tag reaches the phones.
  */
 export function pushVerdict(
   change: StoredChange,
@@ -97,12 +98,23 @@ export function pushVerdict(
   if (mine !== theirs) return mine < theirs ? 'STALE' : 'NEWER';
   const tag = change.tag ?? null;
   if ((tag === null) !== (state.tag === null)) return tag === null ? 'STALE' : 'NEWER';
+  // A version made again under a later store key (its seals differ) replaces the one of the key before.
+  const epochs = [tagEpochOf(tag), tagEpochOf(state.tag)] as const;
+  if (epochs[0] !== epochs[1]) return epochs[0] < epochs[1] ? 'STALE' : 'NEWER';
   const a = versionText(change.table, change.op, dataJson);
   const b = versionText(change.table, state.op, state.dataJson);
   if (a !== b) return a < b ? 'STALE' : 'NEWER';
   return change.op === state.op && change.updatedAt === state.updatedAt && tag === state.tag
     ? 'SAME'
     : 'NEWER';
+}
+
+const EPOCH_LABEL = /^k([1-9][0-9]{0,8})\./;
+
+/** The store-key epoch a tag names: `k<epoch>.` before the MAC, none for the first key. */
+function tagEpochOf(tag: string | null): number {
+  const label = tag === null ? null : EPOCH_LABEL.exec(tag);
+  return label === null || label === undefined ? 0 : Number(label[1]);
 }
 
 function growingPart(value: unknown): string {

@@ -132,6 +132,15 @@ export type ClaimOutcome =
  * The sync server's storage. Every operation on a tenant's data takes the tenant id and touches only
  * that tenant's rows; identifiers travel as values, never as statement text.
  */
+/** The store's push key as the signature check and its replacement read it. */
+export interface PushKeyState {
+  publicKey: string;
+  /** Which key of the store it is: 0 for the first. */
+  epoch: number;
+  /** A write signed under it was kept: only a request signed under it replaces it then. */
+  used: boolean;
+}
+
 export interface ServerStore {
   createTenant(tenantId: string, name: string, now: string): Promise<void>;
   hasTenant(tenantId: string): Promise<boolean>;
@@ -244,6 +253,20 @@ export interface ServerStore {
   savePushKey(tenantId: string, publicKey: string): Promise<boolean>;
   /** The store's push-signing public key; null before one was registered. */
   findPushKey(tenantId: string): Promise<string | null>;
+  /** The kept push key with its epoch and whether a signed write was ever kept under it; null for none. */
+  findPushKeyState(tenantId: string): Promise<PushKeyState | null>;
+  /**
+   * Puts `publicKey` (of key epoch `epoch`) in the place of `expected` (null: none yet), in one step;
+   * true when the key kept afterwards is this one. The new key starts unused.
+   */
+  replacePushKey(
+    tenantId: string,
+    expected: string | null,
+    publicKey: string,
+    epoch: number,
+  ): Promise<boolean>;
+  /** Marks the kept key used: a write signed under it was kept. */
+  markPushKeyUsed(tenantId: string, publicKey: string): Promise<void>;
 
   /** Appends the changes not older than the server's state of their row, all or nothing. */
   pushChanges(

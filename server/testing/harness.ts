@@ -11,6 +11,8 @@ import { TestPushSigner } from './push-signer';
 /** What a test makes one route do: wait first, answer for it, or apply and then drop the answer. */
 export interface Fault {
   delayMs?: number;
+  /** Holds the answer until this settles: a test then acts while the call is in flight, at no set time. */
+  until?: Promise<unknown>;
   /** Answer with this status and code instead of running the call. */
   status?: number;
   code?: string;
@@ -227,6 +229,7 @@ export class SyncServerHarness {
       if (fault.times <= 0) list.shift();
     }
     if (fault.delayMs !== undefined) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.until !== undefined) await fault.until.catch(() => undefined);
     if (fault.status !== undefined) {
       return {
         status: fault.status,

@@ -9,7 +9,11 @@ export class TestPushSigner {
   /** The raw public key in Base64url, as the phones register it. */
   readonly publicKey: string;
 
-  constructor(readonly seed: Uint8Array = randomBytes(32)) {
+  /** `epoch`: which key of the store it is; its signatures name it as the phones' do (`k<n>.`). */
+  constructor(
+    readonly seed: Uint8Array = randomBytes(32),
+    readonly epoch = 0,
+  ) {
     this.key = createPrivateKey({ key: Buffer.concat([PKCS8_ED25519, seed]), format: 'der', type: 'pkcs8' });
     this.publicKey = String(createPublicKey(this.key).export({ format: 'jwk' }).x);
   }
@@ -29,6 +33,7 @@ export class TestPushSigner {
       deviceId,
       body: typeof body === 'string' ? Buffer.from(body, 'utf8') : body,
     });
-    return { [PUSH_SIGNATURE_HEADER]: sign(null, message, this.key).toString('base64url') };
+    const signature = sign(null, message, this.key).toString('base64url');
+    return { [PUSH_SIGNATURE_HEADER]: this.epoch === 0 ? signature : `k${this.epoch}.${signature}` };
   }
 }

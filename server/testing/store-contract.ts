@@ -800,6 +800,27 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
+    it('replaces a push key only in the place of the one expected, one of two at once, and marks it used', async () => {
+      const store = await seeded(make);
+      expect(await store.findPushKeyState(T1)).toBeNull();
+      expect(await store.replacePushKey(T1, null, 'key-a', 0)).toBe(true);
+      expect(await store.findPushKeyState(T1)).toEqual({ publicKey: 'key-a', epoch: 0, used: false });
+      await store.markPushKeyUsed(T1, 'key-other');
+      expect((await store.findPushKeyState(T1))?.used).toBe(false);
+      await store.markPushKeyUsed(T1, 'key-a');
+      expect((await store.findPushKeyState(T1))?.used).toBe(true);
+      const won = await Promise.all(['key-b', 'key-c'].map((k) => store.replacePushKey(T1, 'key-a', k, 1)));
+      expect(won.filter(Boolean)).toHaveLength(1);
+      const next = won[0] ? 'key-b' : 'key-c';
+      expect(await store.findPushKeyState(T1)).toEqual({ publicKey: next, epoch: 1, used: false });
+      // A replacement that expects a key no longer kept changes nothing.
+      expect(await store.replacePushKey(T1, 'key-a', 'key-d', 2)).toBe(false);
+      expect(await store.replacePushKey(T1, null, 'key-d', 0)).toBe(false);
+      expect(await store.findPushKey(T1)).toBe(next);
+      expect(await store.findPushKeyState(T2)).toBeNull();
+      await store.close();
+    });
+
     it('counts attempts per key in fixed windows', async () => {
       const store = await seeded(make);
       expect(await store.readAttempts('k', 1000, 100)).toMatchObject({ count: 0 });

@@ -16,6 +16,8 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   REJECT: 'Tolak',
   ACCEPT: 'Terima',
   REVOKE_DEVICE: 'Keluarkan HP dari toko',
+  CHANGE_STORE_KEY: 'Ganti kunci toko',
+  REJOIN_STORE: 'Gabung ulang ke toko',
   TAKE_OWNER_ROLE: 'Jadikan HP pemilik',
   RECOVERY_CODE: 'Ganti kode pemulihan pemilik',
   ERASE: 'Hapus data atas permintaan',

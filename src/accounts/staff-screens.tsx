@@ -1,3 +1,4 @@
+import { useOwnerPhoneHint } from './owner/owner-phone-hint';
 import { useRef, useState } from 'react';
 import { DiscardGuard, useChangedSinceOpen } from '../core/ui/discard-guard';
 import Avatar from '@mui/material/Avatar';
@@ -434,6 +435,7 @@ function StaffEditorForm({
   onSaved: (addedUserId?: string) => void;
 }) {
   const core = useStaffCore();
+  const ownerHint = useOwnerPhoneHint();
   const { identity } = useProvider(appServicesProvider);
   const container = useProviderContainer();
   const feedback = useFeedback();
@@ -577,7 +579,7 @@ function StaffEditorForm({
         id="staff-phone"
         label="No. HP (opsional)"
         placeholder="mis. 0800-2468-1357"
-        helperText="Untuk Akun Lumaku staf. Login tetap dengan PIN."
+        helperText={ownerHint ? 'Untuk Akun Lumaku staf. Login tetap dengan PIN.' : undefined}
         value={form.phone}
         onChange={(e) => set({ phone: e.target.value })}
         slotProps={{

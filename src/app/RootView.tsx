@@ -71,7 +71,7 @@ import {
 import { PinLoginScreen, useCoreSessionFollower } from '../accounts/pin-login-screen';
 import { LocationServiceProvider } from '../core/location/location-context';
 import { RegionsProvider } from '../core/regions/region-dialogs';
-import { lazyPage } from '../core/ui/lazy-page';
+import { lazyPage, OfflineAppContext } from '../core/ui/lazy-page';
 import {
   createDemoRootHooks,
   demoHooksProvider,
@@ -207,9 +207,11 @@ function AppRoot({ homeBuilder, children }: { homeBuilder?: () => ReactNode; chi
   );
   const signedInHook = useCallback(() => services.push.pushRootHook(true), [services]);
   return (
-    <AppRootView homeBuilder={home} signedInHook={signedInHook}>
-      {children}
-    </AppRootView>
+    <OfflineAppContext.Provider value={services.ui.offlineApp ?? null}>
+      <AppRootView homeBuilder={home} signedInHook={signedInHook}>
+        {children}
+      </AppRootView>
+    </OfflineAppContext.Provider>
   );
 }
 

@@ -16,6 +16,7 @@ import { browserLifecycle } from '../platform/browser/lifecycle';
 import { browserPushService } from '../platform/browser/push';
 import { localStartHint } from '../platform/browser/start-hint';
 import { serviceWorkerUpdateHost } from '../platform/browser/sw-update-host';
+import { offlineAppKeeper } from '../platform/browser/offline-app';
 import { browserPrinterHost } from '../platform/browser/web-printer-host';
 import { answerHostCall, isHostCall } from '../core/platform/host-relay';
 import { BLUETOOTH_CHANNEL } from '../core/platform/method-channel';
@@ -79,6 +80,19 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
   // Ask once that the browser keeps this origin's storage (the database) under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
 
+  // Registered once the core is ready; an install the network cut short is tried again when it returns.
+  const offlineApp = offlineAppKeeper(
+    'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    () =>
+      new Promise((resolve, reject) => {
+        registerSW({
+          immediate: true,
+          onRegisteredSW: (_url, registration) => resolve(registration),
+          onRegisterError: reject,
+        });
+      }),
+    window,
+  );
   const ui: UiPlatform = {
     push: browserPushService,
     updateHost: serviceWorkerUpdateHost(navigator.serviceWorker, { version: APP_VERSION, build: APP_BUILD }),
@@ -92,6 +106,7 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
     // The test build prints to a recording host the browser tests read back.
     printerHost: import.meta.env.MODE === 'e2e' ? e2ePrinterHost() : browserPrinterHost(navigator),
     startHint: localStartHint(() => window.localStorage),
+    offlineApp,
   };
   const core = new CoreClient<AppCommands>(port);
   const printerHost = ui.printerHost;
@@ -107,9 +122,7 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
   // compete with the first page, so it is registered once the core is ready and the page had a moment.
   whenCoreReady(core, (status) => {
     markStartPhases(status.phases ?? []);
-    if ('serviceWorker' in navigator) {
-      setTimeout(() => registerSW({ immediate: true }), SERVICE_WORKER_DELAY_MS);
-    }
+    setTimeout(() => offlineApp.start(), SERVICE_WORKER_DELAY_MS);
   });
   port.onError((event) => core.fail(event.message || undefined));
   recordUncaught = (source, error) => {

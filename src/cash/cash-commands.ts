@@ -30,6 +30,7 @@ import {
   todayDrawerCount,
 } from './drawer-count';
 import { shiftRecap } from './shift-recap';
+import { shiftNonCashTakings } from './shift-takings';
 import {
   answerOpeningCashPrompt,
   closeMyShift,
@@ -92,6 +93,7 @@ export const cashCommands = command({
         offsetMinutes: storeUtcOffsetMinutes(db),
         shift: own,
         summary: own === null ? null : shiftSummary(db, own),
+        nonCash: own === null ? [] : shiftNonCashTakings(db, own),
         expected: own === null ? 0 : expectedCash(shiftSummary(db, own)),
         suggestedOpening: own === null ? suggestedOpeningCash(service) : null,
       };

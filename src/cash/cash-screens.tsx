@@ -447,6 +447,22 @@ function ShiftView({
       {summary.dueTotal > 0 && (
         <AmountRow label="Belum dibayar (piutang)" value={formatRupiah(summary.dueTotal)} />
       )}
+      {data.nonCash.length > 0 && (
+        <Box data-testid="shift-non-cash">
+          <AmountRow
+            label="Uang masuk non-tunai"
+            value={formatRupiah(data.nonCash.reduce((sum, group) => sum + group.total, 0))}
+          />
+          {data.nonCash.map((group) => (
+            <Box key={group.method}>
+              <AmountRow label={paymentMethodLabel(group.method)} value={formatRupiah(group.total)} indent />
+              {group.entries.map((entry, i) => (
+                <AmountRow key={i} label={entry.label} value={formatRupiah(entry.amount)} indent />
+              ))}
+            </Box>
+          ))}
+        </Box>
+      )}
       {summary.voidedCount > 0 && (
         <AmountRow label={`Dibatalkan (${summary.voidedCount})`} value={formatRupiah(summary.voidedTotal)} />
       )}

@@ -15,6 +15,7 @@ import { paymentMethodLabel } from '../core/format/method-labels';
 import type { DrawerRecap } from './shift-summary';
 import { expectedCash, shiftSummary } from './shift-summary';
 import { isDrawerDay } from './shifts';
+import { shiftNonCashTakings } from './shift-takings';
 
 const money = (n: number): string => formatThousands(n);
 /** An amount that leaves the drawer: "-" before it, but a plain 0 when nothing left. */
@@ -104,6 +105,15 @@ export function shiftRecap(
     // Credit is named by what it stands for: a down payment, a kept guarantee, or the customer's balance.
     for (const kind of storeCreditKinds(db, shiftId))
       pairWrapped(`  ${kind.label ?? paymentMethodLabel(p.method)}`, money(kind.amount));
+  }
+  // Room payments and guarantees by transfer or QRIS book no sale: the recap names them by method.
+  const nonCash = shiftNonCashTakings(db, row);
+  if (nonCash.length > 0) {
+    bold('Uang masuk non-tunai');
+    for (const group of nonCash) {
+      pair(`  ${paymentMethodLabel(group.method)}`, money(group.total));
+      for (const entry of group.entries) pairWrapped(`    ${entry.label}`, money(entry.amount));
+    }
   }
   if (summary.refunds.length > 0) {
     bold('Refund per metode');

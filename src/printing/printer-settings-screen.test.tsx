@@ -8,6 +8,8 @@ import {
   BLUETOOTH_OFF_TEXT,
   NO_BLUETOOTH_TEXT,
   PrinterSettingsScreen,
+  SCAN_NO_BLUETOOTH_TEXT,
+  SCAN_NO_PRINTER_TEXT,
   SCAN_SILENT_TEXT,
   SCAN_WAIT_MS,
 } from './printer-settings-screen';
@@ -90,6 +92,18 @@ describe('printer screen', () => {
       expect((screen.getByTestId('printer-scan') as HTMLButtonElement).disabled).toBe(false),
     );
     expect(screen.queryByTestId('printer-no-devices')).toBeNull();
+  });
+
+  it.each([
+    ['no Bluetooth in the browser', { supported: false, enabled: false }, SCAN_NO_BLUETOOTH_TEXT],
+    ['Bluetooth off', { enabled: false }, SCAN_NO_PRINTER_TEXT],
+    ['only earphones paired', { devices: [{ mac: 'ear-1', name: 'Galaxy Buds2' }] }, SCAN_NO_PRINTER_TEXT],
+  ])('a scan with %s says no printer was found, and why', async (_name, host, text) => {
+    Object.assign(h.printerHost, host);
+    await open();
+    fireEvent.click(screen.getByTestId('printer-scan'));
+    expect((await screen.findByTestId('printer-scan-note')).textContent).toBe(text);
+    expect(screen.queryByTestId('printer-group-printers')).toBeNull();
   });
 
   it('says so when nothing is paired', async () => {

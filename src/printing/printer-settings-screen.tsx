@@ -43,6 +43,11 @@ export const NO_BLUETOOTH_TEXT =
 export const BLUETOOTH_OFF_TEXT =
   'Bluetooth HP mati. Nyalakan Bluetooth untuk memilih printer, atau bagikan struk sebagai teks.';
 export const SCAN_SILENT_TEXT = 'Bluetooth tidak menjawab. Coba lagi, atau bagikan struk sebagai teks.';
+/** What a finished scan found, where it listed no printer. */
+export const SCAN_NO_BLUETOOTH_TEXT =
+  'Printer tidak bisa dicari: browser ini tidak punya Bluetooth. Bagikan struk sebagai teks.';
+export const SCAN_NO_PRINTER_TEXT =
+  'Tidak ada printer ditemukan. Nyalakan printer dan pasangkan lewat Pengaturan Bluetooth HP, lalu coba lagi.';
 
 type BluetoothState = 'checking' | 'missing' | 'off' | 'on';
 
@@ -111,6 +116,7 @@ export function PrinterSettingsScreen() {
   const bluetooth = useBluetoothState();
   const [scanning, setScanning] = useState(false);
   const [devices, setDevices] = useState<PairedDevice[] | null>(null);
+  const [scanNote, setScanNote] = useState<string | null>(null);
   // Each scan has its number: a cancelled or timed-out scan's late answer is dropped.
   const scanRun = useRef(0);
   const stopScanTimer = useRef<(() => void) | null>(null);
@@ -132,6 +138,7 @@ export function PrinterSettingsScreen() {
   const scan = async () => {
     const run = ++scanRun.current;
     setScanning(true);
+    setScanNote(null);
     // The browser's chooser opens only inside the tap, before anything is awaited.
     const chosen = services.ui.printerHost?.choose().catch(() => undefined);
     stopScanTimer.current?.();
@@ -146,6 +153,15 @@ export function PrinterSettingsScreen() {
     });
     if (!mounted.current || scanRun.current !== run) return;
     setDevices(list ?? null);
+    // An empty list says so on its own; a failed scan or one with no printer in it says why here.
+    const found = list?.some((d) => printerNamePattern.test(d.name)) ?? false;
+    setScanNote(
+      found || list?.length === 0
+        ? null
+        : bluetooth === 'missing'
+          ? SCAN_NO_BLUETOOTH_TEXT
+          : SCAN_NO_PRINTER_TEXT,
+    );
     endScan();
   };
 
@@ -251,9 +267,12 @@ export function PrinterSettingsScreen() {
         </Box>
         {devices !== null && devices.length === 0 && (
           <Typography data-testid="printer-no-devices">
-            Belum ada perangkat Bluetooth yang dipasangkan.
+            {bluetooth === 'missing'
+              ? SCAN_NO_BLUETOOTH_TEXT
+              : 'Belum ada perangkat Bluetooth yang dipasangkan. Pasangkan printer lewat Pengaturan Bluetooth HP, lalu coba lagi.'}
           </Typography>
         )}
+        {scanNote !== null && <Typography data-testid="printer-scan-note">{scanNote}</Typography>}
         <DeviceGroup
           title="Printer"
           devices={printers}

@@ -154,6 +154,13 @@ function RefundFooter({
       {summary !== null && total > 0 && (
         <Box sx={{ mb: 1 }}>
           <KeyValueRow label="Total retur" value={formatRupiah(total)} bold />
+          {summary.included.map((part) => (
+            <KeyValueRow
+              key={part.label}
+              label={`termasuk ${part.label}`}
+              value={formatRupiah(part.amount)}
+            />
+          ))}
           {summary.receivableCredit > 0 && (
             <KeyValueRow label="Memotong piutang" value={formatRupiah(summary.receivableCredit)} />
           )}

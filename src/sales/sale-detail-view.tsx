@@ -8,6 +8,11 @@ import BlockIcon from '@mui/icons-material/Block';
 import PrintIcon from '@mui/icons-material/Print';
 import ReturnIcon from '@mui/icons-material/AssignmentReturn';
 import ShareIcon from '@mui/icons-material/Share';
+import PdfIcon from '@mui/icons-material/PictureAsPdf';
+import { useCoreClient } from '../core/ui/app-services';
+import { useFeedback } from '../core/ui/feedback';
+import { useHandOff } from '../core/ui/hand-off';
+import type { ReceiptCommands } from './receipts/receipt-commands';
 import { AccountsPage } from '../accounts/accounts-ui';
 import { useDialogSlot } from '../cash/cash-ui';
 import { SectionTitle } from '../core/ui/layout';
@@ -104,6 +109,9 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
   const navigator = useRootNavigator();
   const mounted = useMountedRef();
   const receipts = useReceiptActions();
+  const receiptCore = useCoreClient<ReceiptCommands>();
+  const feedback = useFeedback();
+  const handOff = useHandOff();
   const { slot, open } = useDialogSlot();
   // The refund page covers this view (which is then built afresh): its result waits here for the new build.
   const memory = usePageMemory(`sale-detail:${saleId}`, (): { savedRefund?: RefundResult } => ({}));
@@ -152,6 +160,16 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
       refresh();
       takeSaved();
     }
+  };
+  const sharePdfReceipt = async () => {
+    const receipt = await feedback.runAsyncAction(() => receiptCore.call('sales.pdfReceipt', { saleId }));
+    if (receipt === undefined) return;
+    await handOff.shareFile({
+      name: `kuitansi-${receipt.number}.pdf`,
+      type: 'application/pdf',
+      bytes: new Uint8Array(receipt.pdf),
+      subject: `Kuitansi ${receipt.number}`,
+    });
   };
   const { actions } = view;
   const completed = view.status === 'COMPLETED';
@@ -243,6 +261,11 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
             Cetak ulang
           </Button>
         </Box>
+        {view.pdfReceiptLabel !== null && (
+          <Button startIcon={<PdfIcon />} onClick={() => void sharePdfReceipt()} data-testid="sale-kuitansi">
+            {view.pdfReceiptLabel}
+          </Button>
+        )}
       </Box>
     </Box>
   );

@@ -6,6 +6,8 @@ import { formatDayDateTime } from '../core/format/dates';
 import { formatQtyMilli, formatRupiah } from '../core/format/money';
 import { receiptLinesToText } from '../printing/receipt-lines';
 import type { SaleReceiptExtraRows } from './receipts/sale-receipt';
+import type { SaleSurchargeSplit } from './returns/sale-surcharges';
+import type { SalePdfReceipt } from './receipts/pdf-receipt';
 import { buildSaleReceipt } from './receipts/sale-receipt';
 import { locationAllowed } from '../accounts/outlet-access';
 import { refundMethodLabel } from '../core/format/method-labels';
@@ -118,6 +120,8 @@ export type SaleDetailView =
       refunds: RefundCard[];
       mayCheckout: boolean;
       printerSet: boolean;
+      /** The name of the sale's PDF receipt to make again ("Kuitansi (PDF)"), else null. */
+      pdfReceiptLabel: string | null;
     };
 
 /** Everything the sale detail shows, its proof rows too, read afresh on each build in one call. */
@@ -127,6 +131,8 @@ export function saleDetailView(
   photos: PhotoStore,
   saleId: string,
   extraRows?: SaleReceiptExtraRows,
+  surcharges?: SaleSurchargeSplit,
+  pdfReceipt?: SalePdfReceipt,
 ): SaleDetailView {
   requirePermission(service, Permission.SALES_VIEW);
   const db = service.database;
@@ -139,6 +145,7 @@ export function saleDetailView(
   const lines = buildSaleReceipt(service, saleId, printer.width, {
     showDevice: true,
     ...(extraRows === undefined ? {} : { extraRows }),
+    ...(surcharges === undefined ? {} : { surcharges }),
   });
   const reason = sale['void_reason'];
   return {
@@ -153,5 +160,6 @@ export function saleDetailView(
     refunds: saleRefunds(service, saleId).map(refundCard),
     mayCheckout: sessionHasPermission(service, Permission.SALES_CHECKOUT),
     printerSet: printer.set,
+    pdfReceiptLabel: pdfReceipt?.label(db, saleId) ?? null,
   };
 }

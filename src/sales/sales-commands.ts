@@ -9,6 +9,8 @@ import { charsPerLine, hasPrinter } from '../printing/printer-config';
 import { REFUND_METHODS, refundSale, refundSummary } from './returns/refund-sale';
 import { saleDetailView } from './sale-detail';
 import { SALE_RECEIPT_EXTRA_ROWS } from './receipts/sale-receipt';
+import { SALE_SURCHARGES } from './returns/sale-surcharges';
+import { SALE_PDF_RECEIPT } from './receipts/pdf-receipt';
 import type { PhotoStore } from './payment-proofs';
 import {
   MAX_PHOTO_BYTES,
@@ -78,12 +80,20 @@ export const salesCommands = command({
         photoStore(scope),
         a.saleId,
         scope.root.process.hooks.get(SALE_RECEIPT_EXTRA_ROWS),
+        scope.root.process.hooks.get(SALE_SURCHARGES),
+        scope.root.process.hooks.get(SALE_PDF_RECEIPT),
       );
     },
   },
   'sales.refundView': {
     args: v.object({ saleId: id(), lines: refundLines() }),
-    run: (scope, a) => refundScreenView(requireSession(scope.context), a.saleId, a.lines),
+    run: (scope, a) =>
+      refundScreenView(
+        requireSession(scope.context),
+        a.saleId,
+        a.lines,
+        scope.root.process.hooks.get(SALE_SURCHARGES),
+      ),
   },
   'sales.voidView': {
     args: v.object({ saleId: id() }),
@@ -167,7 +177,13 @@ export const salesCommands = command({
   },
   'sales.refundSummary': {
     args: v.object({ saleId: id(), lines: refundLines() }),
-    run: (scope, args) => refundSummary(requireSession(scope.context), args.saleId, args.lines),
+    run: (scope, args) =>
+      refundSummary(
+        requireSession(scope.context),
+        args.saleId,
+        args.lines,
+        scope.root.process.hooks.get(SALE_SURCHARGES),
+      ),
   },
   'sales.refundSale': {
     args: v.object({
@@ -180,14 +196,20 @@ export const salesCommands = command({
     }),
     run: async (scope, args) => {
       const { context, proof, service } = await supervisorProof(scope, args.supervisor);
+      const surcharges = scope.root.process.hooks.get(SALE_SURCHARGES);
       return runWithSaleClaim(context.sync, args.saleId, () =>
-        refundSale(service(), proof, {
-          idempotencyKey: args.idempotencyKey,
-          lines: args.lines,
-          method: args.method,
-          reason: args.reason,
-          saleId: args.saleId,
-        }),
+        refundSale(
+          service(),
+          proof,
+          {
+            idempotencyKey: args.idempotencyKey,
+            lines: args.lines,
+            method: args.method,
+            reason: args.reason,
+            saleId: args.saleId,
+          },
+          surcharges,
+        ),
       );
     },
   },

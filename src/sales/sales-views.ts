@@ -8,6 +8,9 @@ import { requireOutletAccess } from '../accounts/outlet-access';
 import type { RefundLineRequest, RefundSummary } from './returns/refund-sale';
 import { refundSummary } from './returns/refund-sale';
 import { loadSale, pendingVoidRequest, saleHasStockMovements } from './returns/void-sale';
+import type { SaleSurchargeSplit } from './returns/sale-surcharges';
+import { NO_SURCHARGES } from './returns/sale-surcharges';
+import { soldName } from './receipts/sale-receipt';
 
 const num = (value: unknown): number => Number(value ?? 0) || 0;
 const textOrNull = (value: unknown): string | null =>
@@ -54,6 +57,7 @@ export function refundScreenView(
   service: DomainService,
   saleId: string,
   lines: readonly RefundLineRequest[],
+  surcharges: SaleSurchargeSplit = NO_SURCHARGES,
 ): RefundScreenView {
   requirePermission(service, Permission.SALES_CHECKOUT);
   const sale = viewableSale(service, saleId);
@@ -63,6 +67,7 @@ export function refundScreenView(
       ? null
       : db.queryOne('SELECT name FROM customers WHERE id = ?', [String(sale['customer_id'])])?.['name'],
   );
+  const split = surcharges(db, saleId);
   const items = db
     .queryRows(
       `SELECT si.*, u.code AS base_unit_code, u.fractional AS base_fractional FROM sale_items si
@@ -70,9 +75,11 @@ export function refundScreenView(
        LEFT JOIN units u ON u.id = i.unit_id WHERE si.sale_id = ? ORDER BY si.rowid`,
       [saleId],
     )
+    // Tax and service go back with the lines they were charged on, never on their own.
+    .filter((row) => split?.labels.has(String(row['id'])) !== true)
     .map((row) => ({
       id: String(row['id']),
-      name: String(row['name_snapshot'] ?? ''),
+      name: soldName(row),
       itemType: String(row['item_type'] ?? ''),
       qtyMilli: num(row['qty_milli']),
       refundedQtyMilli: num(row['refunded_qty_milli']),
@@ -84,7 +91,7 @@ export function refundScreenView(
   let summary: RefundSummary | null = null;
   let summaryError: string | null = null;
   try {
-    summary = refundSummary(service, saleId, lines);
+    summary = refundSummary(service, saleId, lines, surcharges);
   } catch (error) {
     if (!isAppError(error)) throw error;
     summaryError = error.message;

@@ -211,7 +211,11 @@ export class ChangeTagger {
   private readonly bytes = new Uint8Array(TAG_BYTES);
   private readonly order = new KeyOrder();
 
-  constructor(tagKey: Uint8Array) {
+  /** `epoch`: which key of the store `tagKey` comes from (see `epochTag`). */
+  constructor(
+    tagKey: Uint8Array,
+    readonly epoch = 0,
+  ) {
     this.keyed = hmac.create(sha256, tagKey);
     this.work = this.keyed.clone();
   }
@@ -305,4 +309,23 @@ export function versionText(table: string, op: string, data: Record<string, unkn
   if (op === 'DELETE' || data === null) return '';
   const growing = (GROWING_COLUMNS[table] ?? []).map((c) => growingPart(data[c])).join('');
   return `${growing}|${canonicalJson(data)}`;
+}
+
+/**
+ * A tag names the store key it was made under: the first key's tags are the bare MAC (as every tag made
+ * before keys changed), a later key's carry `k<epoch>.` before it. The key itself differs per epoch, so
+ * the label binds nothing on its own; it tells a phone which key to check with, or that its own is retired.
+ */
+export function epochTag(epoch: number, mac: string): string {
+  return epoch === 0 ? mac : `k${epoch}.${mac}`;
+}
+
+const EPOCH_LABEL = /^k([1-9][0-9]{0,8})\./;
+
+/** The epoch a tag (or a signature) names and the MAC after its label; null for a text that is none. */
+export function tagEpoch(tag: unknown): { epoch: number; mac: string } | null {
+  if (typeof tag !== 'string') return null;
+  const label = EPOCH_LABEL.exec(tag);
+  if (label === null) return { epoch: 0, mac: tag };
+  return { epoch: Number(label[1]), mac: tag.slice(label[0].length) };
 }

@@ -192,6 +192,25 @@ export function refuseWhileShutOut(db: AppDatabase): void {
 export const SHUT_OUT_TITLE = 'HP ini sudah dikeluarkan dari toko';
 export const LAPSED_TITLE = 'HP ini terputus dari toko';
 export const RESTORED_TITLE = 'Data ini dipulihkan dari backup HP toko yang tersinkron';
+export const KEY_CHANGED_TITLE = 'Pemilik mengganti kunci toko';
+
+/**
+ * The owner changed the store key and this phone still holds the old one: it takes nothing from the
+ * store and sends nothing until the new key is typed in on "Sinkronisasi".
+ */
+export function keyChanged(config: SyncConfig): boolean {
+  const error = config.lastError;
+  return isJsonObject(error) && error['code'] === 'STORE_KEY_RETIRED';
+}
+
+/** What a phone on a replaced key says on "Beranda" of the way back and its waiting changes. */
+export function keyChangedText(pending: number): string {
+  const waiting =
+    pending === 0
+      ? 'Data dari HP lain ditahan sampai itu.'
+      : `${pending} perubahan di HP ini menunggu dan terkirim setelah itu; tidak ada yang hilang.`;
+  return `Minta kunci toko baru ke pemilik (Kode untuk HP lain, baris kedua) dan masukkan di Sinkronisasi. ${waiting}`;
+}
 
 /** The title of the cut-off state, as "Beranda" and "Sinkronisasi" show it. */
 export function cutOffTitle(state: CutOff): string {

@@ -18,8 +18,8 @@ import {
 import { clearOutbox, TAGS_SENT_META } from './outbox';
 import { clearRowVersions } from './row-versions';
 import { giveUpOnServer } from './server-access';
-import { formatStoreKey, loadStoreKey, parseStoreKey, saveStoreKey } from './store-key';
-import { clearRepull, PULL_LIMIT, PULL_PATH, storeKeyReader } from './sync-run';
+import { formatStoreKey, loadStoreKey, parseStoreKey, retiredBy, saveStoreKey } from './store-key';
+import { clearRepull, noteServerKey, PULL_LIMIT, PULL_PATH, storeKeyReader } from './sync-run';
 import { readSyncFlag, setSyncFlag } from './sync-flags';
 import { DEVICE_CODE_TAKEN_MESSAGE, type JoinPhase, type SyncService } from './sync-service';
 
@@ -86,6 +86,8 @@ export async function exchangeJoinCode(
   return { tenantId: answerText(answer, 'tenantId'), slotId: answerText(answer, 'deviceId') };
 }
 
+export const OLD_STORE_KEY_MESSAGE =
+  'Kunci toko ini sudah diganti pemilik. Minta kode dan kunci toko yang baru dari "Kode untuk HP lain" di HP pemilik.';
 export const STORE_KEY_PART_INVALID_MESSAGE =
   'Kunci toko salah ketik. Salin lagi baris kedua dari "Kode untuk HP lain" di HP pemilik.';
 
@@ -210,6 +212,10 @@ export async function joinStore(
     let cursor = 0;
     for (;;) {
       const page = await sync.callServerApi('GET', `${PULL_PATH}?cursor=${cursor}&limit=${PULL_LIMIT}`);
+      // The key typed names its epoch through the server's key; an old key of the store joins nothing.
+      await noteServerKey(sync, page);
+      if (storeKey !== null && retiredBy(db) !== null)
+        throw new AppError('STORE_KEY_RETIRED', OLD_STORE_KEY_MESSAGE);
       const changes = Array.isArray(page['changes']) ? (page['changes'] as unknown[]) : [];
       applyPulledChanges(db, changes, deviceId, storeKeyReader(db));
       received += changes.length;

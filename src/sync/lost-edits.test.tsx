@@ -6,6 +6,7 @@ import { screenTree, startInProcessCore } from '../accounts/testing/in-process-c
 import { loginCommands, type LoginCommands } from '../accounts/login-commands';
 import { setUpTestStore, TEST_OWNER_PIN } from '../accounts/testing/test-store';
 import type { AppDatabase } from '../core/db/app-database';
+import type { ManualClock } from '../core/testing/test-database';
 import { fetchTo, SyncServerHarness } from '../../test/support/sync-server';
 import { lostBookingEdits } from './config';
 import { queueEverySyncedRow } from './outbox';
@@ -32,11 +33,25 @@ async function phone() {
 const at = (minute: number) => new Date(Date.UTC(2026, 2, 7, 1, 10 + minute)).toISOString();
 
 function editBooking(db: AppDatabase, note: string, minute: number) {
-  db.executeSql('UPDATE lodging_bookings SET note = ?, updated_at = ? WHERE id = ?', [note, at(minute), 'bk1']);
+  db.executeSql('UPDATE lodging_bookings SET note = ?, updated_at = ? WHERE id = ?', [
+    note,
+    at(minute),
+    'bk1',
+  ]);
 }
 function editStay(db: AppDatabase, adults: number, minute: number) {
-  db.executeSql('UPDATE lodging_stays SET adults = ?, updated_at = ? WHERE id = ?', [adults, at(minute), 'st1']);
+  db.executeSql('UPDATE lodging_stays SET adults = ?, updated_at = ? WHERE id = ?', [
+    adults,
+    at(minute),
+    'st1',
+  ]);
 }
+/** Sets the phone's clock to the stamp of `minute`, as when the phone syncs after its edits. */
+function setClock(p: { core: InProcessCore<Api> }, minute: number) {
+  (p.core.context.platform.clock as ManualClock).ms = Date.parse(at(minute));
+}
+const lostOn = async (p: { call: InProcessCore<Api>['client']['call'] }) =>
+  lostBookingEdits((await p.call('sync.status')).config).map((e) => e.number);
 const noteOn = (db: AppDatabase) =>
   db.queryOne("SELECT note FROM lodging_bookings WHERE id = 'bk1'")?.['note'] ?? null;
 
@@ -106,5 +121,35 @@ describe('a booking changed on two phones while apart', () => {
     fireEvent.click(screen.getByTestId('sync-lost-edits-seen'));
     await waitFor(() => expect(screen.queryByTestId('sync-lost-edits')).toBeNull());
     expect(lostBookingEdits((await b.call('sync.status')).config)).toEqual([]);
+  });
+
+  it('the phone whose accepted change another phone then overwrote without it says so too', async () => {
+    const { a, b } = await twoPhones();
+    editBooking(a.db, 'Kamar 102', 40);
+    editBooking(b.db, 'Kamar 104', 45);
+    setClock(a, 48);
+    setClock(b, 48);
+    await a.call('sync.syncNow');
+    await b.call('sync.syncNow');
+    expect(await lostOn(a)).toEqual([]);
+    await a.call('sync.syncNow');
+    expect([noteOn(a.db), noteOn(b.db)]).toEqual(['Kamar 104', 'Kamar 104']);
+    expect(await lostOn(a)).toEqual(['IN-01-H1-2603-001']);
+    // The winner lost nothing.
+    expect(await lostOn(b)).toEqual([]);
+    await a.call('sync.clearLostEdits');
+
+    // A change made after pulling the other's is an edit of it, not a clash.
+    editBooking(a.db, 'Kamar 105', 49);
+    setClock(a, 50);
+    await a.call('sync.syncNow');
+    await b.call('sync.syncNow');
+    expect(noteOn(b.db)).toBe('Kamar 105');
+    setClock(b, 52);
+    editBooking(b.db, 'Kamar 106', 52);
+    await b.call('sync.syncNow');
+    await a.call('sync.syncNow');
+    expect(noteOn(a.db)).toBe('Kamar 106');
+    expect([await lostOn(a), await lostOn(b)]).toEqual([[], []]);
   });
 });

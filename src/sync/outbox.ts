@@ -203,8 +203,53 @@ export function queueEverySyncedRow(db: AppDatabase): number {
     total += db.changedRowCount;
   }
   db.writeMeta(TAGS_SENT_META, '1');
+  markResent(db, before);
+  return total;
+}
+
+/** The outbox ids after `before` were queued again, not edited here (see `resendRange`). */
+function markResent(db: AppDatabase, before: number): void {
   // An earlier range still waiting stays covered; ids only grow, so an old range harms nothing.
   const from = resendRange(db)?.from ?? before + 1;
   db.writeMeta(RESEND_RANGE_META, `${Math.min(from, before + 1)}-${maxOutboxId(db)}`);
+}
+
+/**
+ * Queues every synced row and every delete this phone knows to go out again under a new store key, each
+ * as the version it is: a row at its own stamp (a table without `updated_at` at the stamp of the version
+ * the phone holds, now for one it never recorded), a delete at the stamp it was made with. The server
+ * logs a version it holds again when its tag differs, so every phone with the new key gets it vouched
+ * for, and the phones that hold it already apply nothing. The entries written.
+ */
+export function queueRepublish(db: AppDatabase): number {
+  const at = nowIso(db);
+  let total = 0;
+  const before = maxOutboxId(db);
+  const specs = syncTableSpecs(db);
+  for (const spec of specs.values()) {
+    if (spec.filterColumn !== null && spec.filterValues.length === 0) continue;
+    const table = quoteIdentifier(spec.name);
+    const key = spec.syncKey.map((c) => `${table}.${quoteIdentifier(c)}`).join(" || '|' || ");
+    const name = `'${spec.name.replaceAll("'", "''")}'`;
+    let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ${name}, ${key}, 'UPSERT', COALESCE((SELECT v.stamp FROM sync_row_versions v WHERE v.table_name = ${name} AND v.row_id = ${key} AND v.deleted = 0), ?) FROM ${table}`;
+    const params: string[] = [at];
+    if (spec.filterColumn !== null) {
+      sql += ` WHERE ${quoteIdentifier(spec.filterColumn)} IN (${spec.filterValues.map(() => '?').join(', ')})`;
+      params.push(...spec.filterValues);
+    }
+    db.executeSql(sql, params);
+    total += db.changedRowCount;
+  }
+  // The deletes: a row gone stays gone on every phone that takes the new key.
+  const names = [...specs.keys()];
+  if (names.length > 0) {
+    db.executeSql(
+      `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT table_name, row_id, 'DELETE', stamp FROM sync_row_versions WHERE deleted = 1 AND table_name IN (${names.map(() => '?').join(', ')}) ORDER BY table_name, row_id`,
+      names,
+    );
+    total += db.changedRowCount;
+  }
+  db.writeMeta(TAGS_SENT_META, '1');
+  markResent(db, before);
   return total;
 }

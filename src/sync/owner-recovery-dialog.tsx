@@ -19,10 +19,13 @@ export const REPLACE_RECOVERY_TEXT =
 
 const mono = { fontFamily: 'monospace', letterSpacing: '0.08em', textAlign: 'center' } as const;
 
-/** The owner recovery code, shown once beside the store key; nothing of it stays on the phone. */
+/**
+ * The owner recovery code, shown once beside the store key; nothing of it stays on the phone. It closes
+ * only through "Sudah dicatat": Escape or a tap beside it would lose the code unseen.
+ */
 export function OwnerRecoveryDialog({ code, onClose }: { code: OwnerRecoveryCode; onClose: () => void }) {
   return (
-    <Dialog open onClose={onClose} data-testid="sync-recovery-dialog">
+    <Dialog open onClose={() => undefined} data-testid="sync-recovery-dialog">
       <DialogTitle>{RECOVERY_DIALOG_TITLE}</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 2 }}>{RECOVERY_CODE_TEXT}</Typography>

@@ -4,7 +4,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { toBase64 } from '../core/base64';
 import type { AppDatabase } from '../core/db/app-database';
 import { readSyncConfig, syncDeviceId } from './config';
-import { lengthPrefixed, storeKeyOf } from './store-key';
+import { epochTag } from './change-tag';
+import { lengthPrefixed, storeKeyEpochOf, storeKeyOf } from './store-key';
 
 /**
  * Every write a phone asks the server to keep (a push, a file, a file's removal) carries an Ed25519
@@ -125,7 +126,15 @@ export function writeSignature(
   contentType: string,
   body: Uint8Array | undefined,
 ): Promise<Record<string, string>> {
-  return signatureHeader(storeKeyOf(db), syncDeviceId(readSyncConfig(db)), method, path, contentType, body);
+  return signatureHeader(
+    storeKeyOf(db),
+    storeKeyEpochOf(db),
+    syncDeviceId(readSyncConfig(db)),
+    method,
+    path,
+    contentType,
+    body,
+  );
 }
 
 /** Whom a registration is signed for: a joining phone's new slot, with the key it was given. */
@@ -134,7 +143,11 @@ export interface RegistrationSigner {
   key: Uint8Array | null;
 }
 
-/** A registration's signature header: for the signer given, else for the phone's own slot and key. */
+/**
+ * A registration's signature header: for the signer given, else for the phone's own slot and key. The
+ * server checks it under the store's current key whatever epoch it names (a joining phone learns the
+ * epoch only later).
+ */
 export function registrationSignature(
   db: AppDatabase,
   signer: RegistrationSigner | null,
@@ -142,11 +155,13 @@ export function registrationSignature(
   body: Uint8Array,
 ): Promise<Record<string, string>> {
   const slotId = signer?.slotId ?? syncDeviceId(readSyncConfig(db));
-  return signatureHeader(signer?.key ?? storeKeyOf(db), slotId, 'POST', path, 'application/json', body);
+  const key = signer?.key ?? storeKeyOf(db);
+  return signatureHeader(key, storeKeyEpochOf(db), slotId, 'POST', path, 'application/json', body);
 }
 
 async function signatureHeader(
   key: Uint8Array | null,
+  epoch: number,
   deviceId: string | null,
   method: string,
   path: string,
@@ -161,5 +176,6 @@ async function signatureHeader(
     deviceId,
     body: body ?? new Uint8Array(),
   });
-  return { [PUSH_SIGNATURE_HEADER]: signature };
+  // The signature names the key it was made under, as a tag does.
+  return { [PUSH_SIGNATURE_HEADER]: epochTag(epoch, signature) };
 }

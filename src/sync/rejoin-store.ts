@@ -53,17 +53,18 @@ function inOwnWords(error: unknown): unknown {
 
 /**
  * The server keeps the public half of the store's signing key: the same half from the typed key is taken,
- * another one refused. A store without one yet cannot tell, and the key stands.
+ * with the epoch the server names for it, another one refused. A store without one yet cannot tell, and
+ * the key stands.
  */
-async function checkStoreKeyWithServer(sync: SyncService, key: Uint8Array): Promise<void> {
-  try {
-    await sync.callServerApi('POST', PUSH_KEY_PATH, { publicKey: pushPublicKey(key) });
-  } catch (error) {
-    if (isAppError(error) && error.code === 'PUSH_KEY_SET')
-      throw new AppError('STORE_KEY_WRONG', REJOIN_KEY_WRONG_MESSAGE);
-    if (isAppError(error) && error.code === 'OWNER_DEVICE_ONLY') return;
-    throw error;
-  }
+async function checkStoreKeyWithServer(sync: SyncService, key: Uint8Array): Promise<number> {
+  const answer = await sync.callServerApi('GET', PUSH_KEY_PATH);
+  const kept = answer['publicKey'];
+  if (typeof kept === 'string' && kept !== pushPublicKey(key))
+    throw new AppError('STORE_KEY_WRONG', REJOIN_KEY_WRONG_MESSAGE);
+  const epoch = answer['keyEpoch'];
+  return typeof kept === 'string' && typeof epoch === 'number' && Number.isSafeInteger(epoch) && epoch >= 0
+    ? epoch
+    : 0;
 }
 
 export interface RejoinResult extends RejoinReport {
@@ -107,6 +108,7 @@ export async function rejoinStore(
   const ownCode = old !== null && syncDeviceCode(config) === code;
   let fresh: SyncCredential | null = null;
   let answer;
+  let keyEpoch: number;
   sync.joining = true;
   try {
     try {
@@ -125,7 +127,7 @@ export async function rejoinStore(
         slotId: answerText(joined, 'deviceId'),
         key,
       });
-      await checkStoreKeyWithServer(sync, key);
+      keyEpoch = await checkStoreKeyWithServer(sync, key);
     } catch (error) {
       // The phone as it was: its own credential back, the new slot given up on the server.
       if (fresh !== null) {
@@ -145,7 +147,7 @@ export async function rejoinStore(
   const deviceId = registeredDeviceId(answer);
   const finalCode = answerText(answer, 'deviceCode') ?? code;
   if (old !== null && !ownCode) await giveUpOnServer(access, old);
-  if (typed !== null) await saveStoreKey(db, access.keystore, typed);
+  if (typed !== null) await saveStoreKey(db, access.keystore, typed, keyEpoch);
   await access.saveReturnProof(null);
   db.writeMeta('registered_app_version', access.device.appVersion);
   const before = countPendingOutboxRows(db);

@@ -15,6 +15,14 @@ import type { Keystore } from '../core/keystore';
 export const STORE_KEY_BYTES = 32;
 export const STORE_KEY_ALIAS = 'sync-store-key';
 export const STORE_KEY_META = 'sync_store_key';
+/** Which key of the store it is: 0 for the first, one more at each change of key by the owner phone. */
+export const STORE_KEY_EPOCH_META = 'sync_store_key_epoch';
+/** The epoch of the key that replaced this phone's, once the phone learnt the owner changed it. */
+export const STORE_KEY_RETIRED_META = 'sync_store_key_retired';
+/** The owner phone's next key while its change of key is under way (wrapped like the key). */
+export const STORE_KEY_NEXT_ALIAS = 'sync-store-key-next';
+export const STORE_KEY_NEXT_META = 'sync_store_key_next';
+export const STORE_KEY_NEXT_EPOCH_META = 'sync_store_key_next_epoch';
 const NONCE_BYTES = 12;
 const MEMO = 'sync.storeKey';
 
@@ -28,16 +36,19 @@ export const SEALED_PREFIX = 'lks1:';
 
 export const STORE_KEY_MISSING_MESSAGE =
   'HP ini belum punya kunci toko, jadi PIN staf dari HP lain tidak bisa dibuka. Buat kode baru di HP pemilik (Pengaturan → Sinkronisasi → Kode untuk HP lain), lalu pilih "Gabung ulang" di HP ini.';
+export const STORE_KEY_RETIRED_MESSAGE =
+  'Pemilik sudah mengganti kunci toko. Masukkan kunci toko baru dari HP pemilik (Pengaturan → Sinkronisasi → Kode untuk HP lain, baris kedua) di Sinkronisasi HP ini. Sampai itu, data dari HP lain ditahan dan perubahan di HP ini tetap tersimpan untuk dikirim.';
 export const STORE_KEY_WRONG_MESSAGE =
   'Sebagian data dari server tidak bisa dibuka dengan kunci toko di HP ini. Data itu ditahan; gabung ulang dengan kode baru dari HP pemilik.';
 
 interface KeyState {
   key: Uint8Array | null;
   loaded: boolean;
+  next: { key: Uint8Array; epoch: number } | null;
 }
 
 function keyState(db: AppDatabase): KeyState {
-  return db.memo<KeyState>(MEMO, () => ({ key: null, loaded: false }));
+  return db.memo<KeyState>(MEMO, () => ({ key: null, loaded: false, next: null }));
 }
 
 function bytesOf(value: unknown): Uint8Array | null {
@@ -68,15 +79,45 @@ export async function loadStoreKey(db: AppDatabase, keystore: Keystore | null): 
   return state.key;
 }
 
+function epochOf(text: string | null): number {
+  const n = Number(text ?? '');
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/** The epoch of this phone's store key (0 for a store's first key, as for every key kept before epochs). */
+export function storeKeyEpochOf(db: AppDatabase): number {
+  return epochOf(db.readMeta(STORE_KEY_EPOCH_META));
+}
+
+/** The key's epoch as the server names it for this key's public half: learnt, never guessed. */
+export function setStoreKeyEpoch(db: AppDatabase, epoch: number): void {
+  db.writeMeta(STORE_KEY_EPOCH_META, String(epoch));
+}
+
+/** The epoch of the key that replaced this phone's, or null while its key is the store's. */
+export function retiredBy(db: AppDatabase): number | null {
+  const epoch = epochOf(db.readMeta(STORE_KEY_RETIRED_META));
+  return epoch > storeKeyEpochOf(db) ? epoch : null;
+}
+
+/** The owner changed the key: until the new one is typed here, nothing applies or goes out. */
+export function markKeyRetired(db: AppDatabase, epoch: number): void {
+  if (epoch > storeKeyEpochOf(db) && epoch > (retiredBy(db) ?? 0))
+    db.writeMeta(STORE_KEY_RETIRED_META, String(epoch));
+}
+
 /** Keeps the key wrapped by the keystore (memory only without one); null forgets it. */
 export async function saveStoreKey(
   db: AppDatabase,
   keystore: Keystore | null,
   key: Uint8Array | null,
+  epoch = 0,
 ): Promise<void> {
   const state = keyState(db);
   state.loaded = true;
   state.key = key === null ? null : new Uint8Array(key);
+  db.writeMeta(STORE_KEY_EPOCH_META, String(key === null ? 0 : epoch));
+  db.writeMeta(STORE_KEY_RETIRED_META, '');
   if (key === null || keystore === null) {
     db.writeMeta(STORE_KEY_META, '');
     return;
@@ -84,6 +125,45 @@ export async function saveStoreKey(
   const wrapped = bytesOf(await keystore.wrap(STORE_KEY_ALIAS, key));
   if (wrapped === null || wrapped.length === 0) throw new TypeError('keystore tidak menjawab');
   db.writeMeta(STORE_KEY_META, toBase64(wrapped));
+}
+
+/** The next key of a change of key under way; memory only without a keystore, as the key. */
+export async function saveNextStoreKey(
+  db: AppDatabase,
+  keystore: Keystore | null,
+  next: { key: Uint8Array; epoch: number } | null,
+): Promise<void> {
+  const state = keyState(db);
+  state.next = next === null ? null : { key: new Uint8Array(next.key), epoch: next.epoch };
+  db.writeMeta(STORE_KEY_NEXT_EPOCH_META, next === null ? '' : String(next.epoch));
+  if (next === null || keystore === null) {
+    db.writeMeta(STORE_KEY_NEXT_META, '');
+    return;
+  }
+  const wrapped = bytesOf(await keystore.wrap(STORE_KEY_NEXT_ALIAS, next.key));
+  if (wrapped === null || wrapped.length === 0) throw new TypeError('keystore tidak menjawab');
+  db.writeMeta(STORE_KEY_NEXT_META, toBase64(wrapped));
+}
+
+/** The next key of a change of key under way, or null. */
+export async function loadNextStoreKey(
+  db: AppDatabase,
+  keystore: Keystore | null,
+): Promise<{ key: Uint8Array; epoch: number } | null> {
+  const epoch = epochOf(db.readMeta(STORE_KEY_NEXT_EPOCH_META));
+  if (epoch === 0) return null;
+  const state = keyState(db);
+  if (state.next !== null && state.next.epoch === epoch) return state.next;
+  const stored = db.readMeta(STORE_KEY_NEXT_META);
+  if (stored === null || stored === '' || keystore === null) return null;
+  try {
+    const key = bytesOf(await keystore.unwrap(STORE_KEY_NEXT_ALIAS, fromBase64(stored)));
+    if (key === null || key.length !== STORE_KEY_BYTES) return null;
+    state.next = { key, epoch };
+    return state.next;
+  } catch {
+    return null;
+  }
 }
 
 /** A new key from the crypto port, kept on this phone. */

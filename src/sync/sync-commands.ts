@@ -16,7 +16,9 @@ import { REJOIN_NOT_NEEDED_MESSAGE, rejoinStore } from './rejoin-store';
 import { disableSync, listSyncDevices, revokeSyncDevice } from './sync-devices';
 import {
   OWNER_USER_ONLY_MESSAGE,
+  RECOVERY_CODE_TYPO_MESSAGE,
   confirmRecoveryCode,
+  normalRecoveryCode,
   replaceRecoveryCode,
   takeOwnerRole,
 } from './owner-recovery';
@@ -97,13 +99,49 @@ export const syncCommands = command({
       return disableSync(sync, service.session.userId, () => registerPushToken(sync, null, session.current));
     },
   },
-  /** Removes another phone from the store; the PIN was asked again just before. */
+  /**
+   * Removes another phone from the store; the PIN was asked again just before. With `changeKey` ("Ganti
+   * kunci toko") the owner phone then changes the store key, so the removed phone's copy of it is worth
+   * nothing; a change that could not end is taken up by the next sync run.
+   */
   'sync.revokeDevice': {
-    args: v.object({ deviceCode: v.text({ min: 1, max: 64 }), madeThrough: v.optional(v.boolean()) }),
-    run: (scope, { deviceCode, madeThrough }) => {
+    args: v.object({
+      deviceCode: v.text({ min: 1, max: 64 }),
+      madeThrough: v.optional(v.boolean()),
+      changeKey: v.optional(v.boolean()),
+    }),
+    run: async (scope, { deviceCode, madeThrough, changeKey }) => {
       const service = syncManager(scope);
       requireFreshPinConfirmation(scope.context);
-      return revokeSyncDevice(scope.context.sync, deviceCode, service.session.userId, madeThrough === true);
+      const { sync } = scope.context;
+      const userId = service.session.userId;
+      const result = await revokeSyncDevice(sync, deviceCode, userId, madeThrough === true);
+      if (changeKey !== true) return result;
+      try {
+        const run = await import('./sync-run');
+        await sync.runExclusive(() => run.changeStoreKey(sync, { start: true, userId }));
+        return { ...result, keyChanged: true, keyError: null };
+      } catch (error) {
+        return {
+          ...result,
+          keyChanged: false,
+          keyError: error instanceof Error ? error.message : String(error),
+        };
+      }
+    },
+  },
+  /** How far the change of the store key has come, for the dialog that waits on it. */
+  'sync.keyChangeProgress': {
+    args: v.none(),
+    run: (scope) => ({ ...scope.context.sync.keyChange }),
+  },
+  /** The new store key typed on a phone whose key the owner changed. */
+  'sync.enterStoreKey': {
+    args: v.object({ keyPart: v.text({ max: 120 }) }),
+    run: async (scope, { keyPart }) => {
+      requireSession(scope.context);
+      const { enterNewStoreKey } = await import('./key-entry');
+      return enterNewStoreKey(scope.context.sync, keyPart);
     },
   },
   /**
@@ -116,6 +154,16 @@ export const syncCommands = command({
       const service = ownerUser(scope);
       requireFreshPinConfirmation(scope.context);
       return replaceRecoveryCode(scope.context.sync, service.session.userId, currentCode);
+    },
+  },
+  /** The typed recovery code's form (its length, symbols and check symbols), before the PIN is asked. */
+  'sync.checkRecoveryCodeForm': {
+    args: v.object({ recoveryCode: v.text({ max: 60 }) }),
+    run: (scope, { recoveryCode }) => {
+      ownerUser(scope);
+      if (normalRecoveryCode(recoveryCode) === null)
+        throw new AppError('RECOVERY_CODE_INVALID', RECOVERY_CODE_TYPO_MESSAGE);
+      return true;
     },
   },
   /** The owner wrote the code shown down: from then on only that code replaces it. */

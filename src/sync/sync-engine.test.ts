@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   SyncServerHarness,
   connectToTenant,
@@ -285,11 +285,17 @@ describe('the sync run', () => {
     const [a, b] = await Promise.all([sync.syncOnce(), sync.syncOnce()]);
     expect(a.running || b.running).toBe(false);
     expect(server.countCalls('GET /api/v1/sync/pull')).toBe(1);
-    server.fault('GET /api/v1/sync/pull', { delayMs: 50, times: 1 });
+    let letPullGo = () => undefined as void;
+    server.fault('GET /api/v1/sync/pull', {
+      until: new Promise<void>((resolve) => (letPullGo = resolve)),
+      times: 1,
+    });
     const first = sync.syncOnce();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(server.countCalls('GET /api/v1/sync/pull')).toBe(2));
     expect(sync.syncStatus().running).toBe(true);
-    await sync.awaitSyncStatus();
+    const after = sync.awaitSyncStatus();
+    letPullGo();
+    await after;
     await first;
     expect(server.countCalls('GET /api/v1/sync/pull')).toBe(3);
   });
@@ -328,12 +334,17 @@ describe('the sync run', () => {
 
   it('keeps an entry queued while its batch is in flight for the next push', async () => {
     category('c');
-    server.fault('POST /api/v1/sync/push', { delayMs: 100, times: 1 });
+    let letPushGo = () => undefined as void;
+    server.fault('POST /api/v1/sync/push', {
+      until: new Promise<void>((resolve) => (letPushGo = resolve)),
+      times: 1,
+    });
     const run = sync.syncOnce();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await vi.waitFor(() => expect(server.countCalls('POST /api/v1/sync/push')).toBe(1));
     db.executeSql(
       "UPDATE categories SET name = 'baru', updated_at = '2026-03-07T02:00:00.000Z' WHERE id = 'c'",
     );
+    letPushGo();
     await run;
     expect(countPendingOutboxRows(db)).toBe(1);
     await sync.syncOnce();

@@ -14,18 +14,26 @@ import {
   syncKeyValues,
   syncTableSpecs,
 } from './apply-changes';
-import { ChangeTagger, changeTag, changeTagKey, versionText } from './change-tag';
+import { ChangeTagger, changeTag, changeTagKey, epochTag, tagEpoch, versionText } from './change-tag';
 import { ApiError, type JsonObject } from '../core/api-client';
 import { formatIsoUtc, nowIso } from '../core/ids';
 import {
+  loadNextStoreKey,
   loadStoreKey,
+  saveNextStoreKey,
+  saveStoreKey,
   makeStoreKey,
+  markKeyRetired,
   openChange,
+  retiredBy,
   SealedChangeHeld,
   sealChange,
+  setStoreKeyEpoch,
   STORE_KEY_META,
   STORE_KEY_MISSING_MESSAGE,
+  STORE_KEY_RETIRED_MESSAGE,
   STORE_KEY_WRONG_MESSAGE,
+  storeKeyEpochOf,
   storeKeyOf,
 } from './store-key';
 import type { SyncConfig, SyncError } from './config';
@@ -48,11 +56,14 @@ import {
   nextOutboxBatch,
   OUTBOX_BATCH_GROUPS,
   queueEverySyncedRow,
+  queueRepublish,
   TAGS_SENT_META,
 } from './outbox';
-import type { SyncService } from './sync-service';
+import type { KeyChangeProgress, SyncService } from './sync-service';
+import { writeAudit } from '../core/audit';
+import { AppError } from '../core/errors';
 import { fillRowVersions, recordPushedVersions } from './row-versions';
-import { noteLostEdits } from './lost-edits';
+import { noteAcceptedEdits, noteLostEdits, noteOverwrites, watchOverwrites } from './lost-edits';
 import { VERSION_CENSUS_META, censusCursor, censusPage, censusPending } from './version-census';
 import { PUSH_KEY_PATH, pushPublicKey, writeSignature } from './push-signing';
 
@@ -103,21 +114,95 @@ export async function pushBatch(
   );
 }
 
+/** The owner slot's proof beside a push-key request: the refresh token only this phone holds. */
+async function pushKeyBody(sync: SyncService, publicKey: string, keyEpoch: number): Promise<JsonObject> {
+  await sync.serverAccess.loadCredential();
+  const refreshToken = sync.serverAccess.currentCredential()?.refreshToken ?? '';
+  return { publicKey, keyEpoch, refreshToken };
+}
+
+/**
+ * Sends a push-key request with the owner slot's proof; asked once more when a token refresh in between
+ * retired the refresh token it carried. `signed`: signed under this phone's key (a change of key).
+ */
+export async function sendPushKey(
+  sync: SyncService,
+  publicKey: string,
+  keyEpoch: number,
+  signed: boolean,
+): Promise<JsonObject> {
+  for (let attempt = 0; ; attempt++) {
+    const body = await pushKeyBody(sync, publicKey, keyEpoch);
+    const bodyText = JSON.stringify(body);
+    const headers = signed
+      ? await writeSignature(
+          sync.database,
+          'POST',
+          PUSH_KEY_PATH,
+          'application/json',
+          new TextEncoder().encode(bodyText),
+        )
+      : {};
+    try {
+      return await sync.callServerApi('POST', PUSH_KEY_PATH, body, undefined, { bodyText, headers });
+    } catch (error) {
+      if (attempt === 0 && isAppError(error) && error.code === 'PUSH_KEY_NEEDS_PROOF') continue;
+      throw error;
+    }
+  }
+}
+
 /**
  * Sends the public half of the store's signing key. The server keeps the first it is given, from the
- * owner phone only; false when this phone may not (another phone is the owner), or it holds no key.
+ * owner phone with its refresh-token proof only; false when this phone may not (another phone is the
+ * owner, or it cannot prove it is the owner phone), or it holds no key.
  */
 export async function registerPushKey(sync: SyncService): Promise<boolean> {
   const key = storeKeyOf(sync.database);
   if (key === null) return false;
   try {
-    await sync.callServerApi('POST', PUSH_KEY_PATH, { publicKey: pushPublicKey(key) });
+    await sendPushKey(sync, pushPublicKey(key), storeKeyEpochOf(sync.database), false);
     return true;
   } catch (error) {
-    if (isAppError(error) && (error.code === 'OWNER_DEVICE_ONLY' || error.code === 'PUSH_KEY_SET'))
+    if (
+      isAppError(error) &&
+      ['OWNER_DEVICE_ONLY', 'PUSH_KEY_SET', 'PUSH_KEY_NEEDS_PROOF', 'PUSH_KEY_EPOCH'].includes(error.code)
+    )
       return false;
     throw error;
   }
+}
+
+/** The key typed in matched the server's push key: a tag failing under it is a forgery, not a wrong key. */
+export function confirmStoreKey(db: AppDatabase): void {
+  confirmedKey(db).key = storeKeyOf(db);
+}
+
+/** This phone's key as the server's push key showed it to be the store's (memory only). */
+function confirmedKey(db: AppDatabase): { key: Uint8Array | null } {
+  return db.memo<{ key: Uint8Array | null }>('sync.confirmedKey', () => ({ key: null }));
+}
+
+/**
+ * The server's word on which key signs now, from a pull page. A newer epoch for this phone's own key is
+ * learnt (a phone given the current key); a newer epoch of another key retires this phone's, unless it is
+ * the next key of this phone's own change of key under way.
+ */
+export async function noteServerKey(sync: SyncService, answer: JsonObject): Promise<void> {
+  const db = sync.database;
+  const key = storeKeyOf(db);
+  const confirmed = confirmedKey(db);
+  const ours = key !== null && (confirmed.key === key || answer['pushKey'] === pushPublicKey(key));
+  if (ours && answer['pushKey'] !== undefined) confirmed.key = key;
+  const epoch = answer['keyEpoch'];
+  if (typeof epoch !== 'number' || !Number.isSafeInteger(epoch) || epoch <= storeKeyEpochOf(db)) return;
+  if (key !== null && answer['pushKey'] === pushPublicKey(key)) {
+    setStoreKeyEpoch(db, epoch);
+    return;
+  }
+  const next = await loadNextStoreKey(db, sync.serverAccess.keystore);
+  if (next !== null && next.epoch === epoch) return;
+  markKeyRetired(db, epoch);
 }
 
 export function pullPage(sync: SyncService, cursor: number, ownMark: number | null): Promise<JsonObject> {
@@ -222,7 +307,15 @@ function objectOrNull(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
-/** The change as the store key vouches for it: its tag verifies; throws RefuseChange otherwise. */
+/** Why a change waits: it names a later key of the store than this phone holds. */
+export const NEWER_KEY_REASON = 'STORE_KEY_RETIRED: tanda dari kunci toko yang lebih baru';
+/** Why every change waits on a phone whose key the owner replaced. */
+export const RETIRED_KEY_REASON = 'STORE_KEY_RETIRED: kunci toko di HP ini sudah diganti pemilik';
+
+/**
+ * The change as the store key vouches for it: its tag names this key and verifies; throws RefuseChange
+ * otherwise (a retired key's tag too), HoldChange for a tag of a later key than this phone holds.
+ */
 function checkTag(tagger: ChangeTagger, c: Record<string, unknown>): void {
   const { table, id, op, updatedAt, tag } = c;
   if (typeof table !== 'string' || typeof id !== 'string' || typeof updatedAt !== 'string')
@@ -231,8 +324,17 @@ function checkTag(tagger: ChangeTagger, c: Record<string, unknown>): void {
   const data = op === 'UPSERT' ? objectOrNull(c['data']) : null;
   if (op === 'UPSERT' && data === null) throw new RefuseChange('tanpa data');
   if (tag === undefined || tag === null) throw new RefuseChange('tanpa tanda kunci toko');
-  if (!tagger.matches({ table, id, op, updatedAt, data }, tag))
+  const named = tagEpoch(tag);
+  if (named !== null && named.epoch > tagger.epoch) throw new HoldChange(NEWER_KEY_REASON);
+  if (named !== null && named.epoch < tagger.epoch) throw new RefuseChange('tanda kunci toko lama');
+  if (named === null || !tagger.matches({ table, id, op, updatedAt, data }, named.mac))
     throw new RefuseChange('tanda kunci toko tidak cocok');
+}
+
+/** The tagger of this phone's store key and its epoch; null without a key. */
+function keyTagger(db: AppDatabase): ChangeTagger | null {
+  const key = storeKeyOf(db);
+  return key === null ? null : new ChangeTagger(changeTagKey(key), storeKeyEpochOf(db));
 }
 
 /**
@@ -247,7 +349,9 @@ export const NO_KEY_REASON = 'STORE_KEY_MISSING: tanda kunci toko tidak bisa dip
  */
 export function storeKeyReader(db: AppDatabase): ChangeReader {
   const key = storeKeyOf(db);
-  const tagger = key === null ? null : new ChangeTagger(changeTagKey(key));
+  // A key the owner replaced vouches for nothing: every change waits for the new key.
+  const retired = key !== null && retiredBy(db) !== null;
+  const tagger = key === null || retired ? null : keyTagger(db);
   const specs = syncTableSpecs(db);
   // Changes of the page whose tag verified in the pass before the apply.
   const verified = new Set<object>();
@@ -269,7 +373,7 @@ export function storeKeyReader(db: AppDatabase): ChangeReader {
     open(change) {
       const c = objectOrNull(change);
       if (tagger === null && c !== null && typeof c['table'] === 'string' && specs.has(c['table']))
-        throw new HoldChange(NO_KEY_REASON);
+        throw new HoldChange(retired ? RETIRED_KEY_REASON : NO_KEY_REASON);
       if (tagger !== null && c !== null && typeof c['table'] === 'string' && specs.has(c['table'])) {
         const data = objectOrNull(c['data']);
         const spec = specs.get(c['table']);
@@ -286,9 +390,11 @@ export function storeKeyReader(db: AppDatabase): ChangeReader {
           // Every row, a guest's request too: this server serves no guest page, so none enters untagged.
           if (!verified.has(c)) checkTag(tagger, c);
         } catch (refusal) {
+          if (refusal instanceof HoldChange) throw refusal;
           // A tag that fails beside a sealed value this key does not open: the phone holds another
-          // store's key (it is asked to join again), not a forgery.
-          if (typeof c['tag'] === 'string')
+          // store's key (it is asked to join again), not a forgery; unless the server's push key showed
+          // this key to be the store's, when it is a forgery.
+          if (typeof c['tag'] === 'string' && confirmedKey(db).key !== key)
             try {
               openChange(change, key);
             } catch (error) {
@@ -325,8 +431,8 @@ function tagged<
     updatedAt: string;
     data: Record<string, unknown> | null;
   },
->(tagKey: Uint8Array, change: T): T & { tag: string } {
-  return { ...change, tag: changeTag(tagKey, change) };
+>(tagKey: Uint8Array, epoch: number, change: T): T & { tag: string } {
+  return { ...change, tag: epochTag(epoch, changeTag(tagKey, change)) };
 }
 
 /**
@@ -356,6 +462,8 @@ export async function prepareStoreKey(sync: SyncService): Promise<void> {
 
 /** The store key's trouble after a run, shown as the sync error; null when there is none. */
 export function storeKeyProblem(db: AppDatabase, waitingForKey: boolean): SyncError | null {
+  if (storeKeyOf(db) !== null && retiredBy(db) !== null)
+    return { code: 'STORE_KEY_RETIRED', message: STORE_KEY_RETIRED_MESSAGE, at: nowIso(db) };
   const reasons = db
     .queryRows(
       "SELECT DISTINCT substr(reason, 1, 17) AS r FROM sync_held_changes WHERE reason LIKE 'STORE_KEY_%'",
@@ -439,8 +547,7 @@ function settleStale(
   batch: OutboxBatch,
   answer: JsonObject,
 ): { kept: SyncChange[]; beaten: number } {
-  const key = storeKeyOf(db);
-  const tagger = key === null ? null : new ChangeTagger(changeTagKey(key));
+  const tagger = keyTagger(db);
   const ignored = Array.isArray(answer['ignored']) ? (answer['ignored'] as unknown[]) : [];
   const mine = new Map(batch.changes.map((c) => [`${c.table}\u0000${c.id}`, c]));
   const accepted: Record<string, unknown>[] = [];
@@ -514,8 +621,10 @@ async function push(sync: SyncService): Promise<PushEnd> {
   const db = sync.database;
   const key = storeKeyOf(db);
   const tagKey = key === null ? null : changeTagKey(key);
-  // Without the key no push is signed, so none is kept: the outbox waits for the key (a join again).
-  if (key === null || tagKey === null)
+  const epoch = storeKeyEpochOf(db);
+  // Without the key no push is signed, so none is kept: the outbox waits for the key (a join again). A
+  // key the owner replaced signs nothing the server keeps: it waits for the new key typed here.
+  if (key === null || tagKey === null || retiredBy(db) !== null)
     return { waitingForKey: countPendingOutboxRows(db) > 0, keyMissing: false };
   let waitingForKey = false;
   let restamped = false;
@@ -530,7 +639,7 @@ async function push(sync: SyncService): Promise<PushEnd> {
     for (const change of read.changes) {
       const sealed = sealChange(change, key);
       if (sealed === null) waiting.add(`${change.table}\u0000${change.id}`);
-      else changes.push(tagged(tagKey, sealed));
+      else changes.push(tagged(tagKey, epoch, sealed));
     }
     if (waiting.size > 0) waitingForKey = true;
     const batch = {
@@ -555,6 +664,15 @@ async function push(sync: SyncService): Promise<PushEnd> {
           n--;
           continue;
         }
+        // The owner changed the key: everything waits here until the new key is typed in.
+        if (isAppError(error) && error.code === 'PUSH_KEY_RETIRED') {
+          const named = error instanceof ApiError ? error.body['keyEpoch'] : undefined;
+          const next = await loadNextStoreKey(db, sync.serverAccess.keystore);
+          if (typeof named === 'number' && Number.isSafeInteger(named) && next?.epoch !== named)
+            markKeyRetired(db, named);
+          updateSyncConfig(db, { lastPushAt: nowIso(db) });
+          return { waitingForKey: true, keyMissing: false };
+        }
         // A store made before signatures: its owner phone registers the key once, the others wait.
         if (isAppError(error) && error.code === 'PUSH_KEY_MISSING' && !keyOffered) {
           keyOffered = true;
@@ -576,6 +694,7 @@ async function push(sync: SyncService): Promise<PushEnd> {
         .map((entry) => `${String(entry['table'])}:${String(entry['reason'])}`);
       if (notStale.length > 0) values.lastIgnored = notStale;
       updateSyncConfig(db, values);
+      noteAcceptedEdits(db, batch.changes, ignored);
       const settled = settleStale(db, batch, answer);
       kept = settled.kept;
       beaten += settled.beaten;
@@ -608,6 +727,7 @@ export async function runRepull(sync: SyncService): Promise<void> {
   let cursor = Number.isNaN(parsed) ? 0 : parsed;
   for (let n = 0; n < MAX_PULL_PAGES; n++) {
     const answer = await repullPage(sync, cursor, tables);
+    await noteServerKey(sync, answer);
     const changes = changeList(answer).filter((c) => {
       const table = typeof c === 'object' && c !== null ? (c as Record<string, unknown>)['table'] : undefined;
       return typeof table === 'string' && wanted.has(table);
@@ -630,6 +750,7 @@ async function pull(sync: SyncService, changedTables: Set<string>): Promise<void
     const config = readSyncConfig(db);
     const own = syncDeviceId(config);
     const answer = await pullPage(sync, cursor, syncOwnMark(config));
+    await noteServerKey(sync, answer);
     const changes = changeList(answer);
     for (const change of changes) {
       if (typeof change !== 'object' || change === null) continue;
@@ -637,7 +758,9 @@ async function pull(sync: SyncService, changedTables: Set<string>): Promise<void
       if (own !== null && c['deviceId'] === own) continue;
       if (typeof c['table'] === 'string') changedTables.add(c['table']);
     }
+    const watched = watchOverwrites(db, changes, own);
     applyPulledChanges(db, changes, own, storeKeyReader(db));
+    noteOverwrites(db, watched);
     const next = intOrNull(answer['nextCursor']);
     if (next !== null && next > cursor) cursor = next;
     const last = answer['hasMore'] !== true;
@@ -691,6 +814,12 @@ export async function runSync(sync: SyncService): Promise<void> {
     // Before anything pulled or retried applies: until then a replayed older version would still win.
     await runVersionCensus(sync);
     queueUntaggedRows(db);
+    // A change of key that stopped half-way is taken up where it stopped.
+    if (
+      db.readMeta(REPUBLISH_DUE_META) === '1' ||
+      (await loadNextStoreKey(db, sync.serverAccess.keystore)) !== null
+    )
+      await changeStoreKey(sync, { start: false });
     // Without a key every held change would only be held again.
     if (storeKeyOf(db) !== null) retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
     const pushed = await push(sync);
@@ -725,5 +854,100 @@ export async function runSync(sync: SyncService): Promise<void> {
   if (sync.lastTrackConfigFetchMs === null || now - sync.lastTrackConfigFetchMs > TRACK_CONFIG_EVERY_MS) {
     sync.lastTrackConfigFetchMs = now;
     await refreshTrackConfig(sync);
+  }
+}
+
+/** Set while the rows wait to be queued under the new key (the switch happened, the queueing not yet). */
+export const REPUBLISH_DUE_META = 'sync_republish_due';
+
+export const KEY_CHANGE_MESSAGES: Readonly<Record<string, string>> = {
+  OWNER_DEVICE_ONLY: 'Hanya HP pemilik yang bisa mengganti kunci toko.',
+  PUSH_KEY_NEEDS_PROOF:
+    'Server tidak menerima HP ini sebagai HP pemilik dengan sesinya sendiri, jadi kunci toko tidak diganti.',
+  PUSH_KEY_EPOCH:
+    'Kunci toko di server sudah diganti dari HP lain. Gabung ulang dengan kode dari HP pemilik.',
+  PUSH_KEY_SET: 'Kunci toko di server sudah diganti dari HP lain. Gabung ulang dengan kode dari HP pemilik.',
+  PUSH_KEY_RETIRED:
+    'Kunci toko di server sudah diganti dari HP lain. Gabung ulang dengan kode dari HP pemilik.',
+  PUSH_BAD_SIGNATURE: 'Kunci toko di HP ini bukan kunci toko di server, jadi tidak bisa diganti dari sini.',
+};
+
+/** The rows wait to go out again under the new key; queued once, in one step. */
+function queueRepublishOnce(db: AppDatabase): number {
+  if (db.readMeta(REPUBLISH_DUE_META) !== '1') return 0;
+  return db.runInTransaction(() => {
+    const n = queueRepublish(db);
+    db.writeMeta(REPUBLISH_DUE_META, '');
+    return n;
+  });
+}
+
+/**
+ * The owner phone changes the store key (run in the place of a sync run). In steps, each safe to stop
+ * after and taken up again by the next run: everything known is sent and pulled under the old key; a new
+ * key of the next epoch is made and kept beside the old; the server takes its public half on a request
+ * signed by the old key with the owner slot's refresh-token proof, from then on keeping nothing signed
+ * by the old key; what came in before that is pulled, still under the old key; the phone takes the new
+ * key, and every live row and delete goes out again under it, shown in `sync.keyChange`.
+ */
+export async function changeStoreKey(
+  sync: SyncService,
+  options: { start: boolean; userId?: string | null },
+): Promise<void> {
+  const db = sync.database;
+  const keystore = sync.serverAccess.keystore;
+  const progress = (phase: KeyChangeProgress['phase'], sent = 0, total = 0) => {
+    sync.keyChange = { phase, sent, total };
+  };
+  try {
+    let next = await loadNextStoreKey(db, keystore);
+    if (next === null && options.start) {
+      const key = storeKeyOf(db);
+      if (key === null) throw new AppError('STORE_KEY_MISSING', STORE_KEY_MISSING_MESSAGE);
+      progress('syncing');
+      await push(sync);
+      await pull(sync, new Set());
+      const fresh = new Uint8Array(key.length);
+      db.random.fill(fresh);
+      next = { key: fresh, epoch: storeKeyEpochOf(db) + 1 };
+      await saveNextStoreKey(db, keystore, next);
+    }
+    if (next !== null) {
+      progress('replacing');
+      try {
+        await sendPushKey(sync, pushPublicKey(next.key), next.epoch, true);
+      } catch (error) {
+        const message = isAppError(error) ? KEY_CHANGE_MESSAGES[error.code] : undefined;
+        if (message === undefined || !isAppError(error)) throw error;
+        // Refused for good: the key stays as it was, and the next run does not ask again.
+        await saveNextStoreKey(db, keystore, null);
+        throw new AppError(error.code, message);
+      }
+      // What the server kept under the old key up to the change: the last the old key vouches for here.
+      await pull(sync, new Set());
+      db.writeMeta(REPUBLISH_DUE_META, '1');
+      await saveStoreKey(db, keystore, next.key, next.epoch);
+      await saveNextStoreKey(db, keystore, null);
+      writeAudit(db, options.userId ?? null, 'CHANGE_STORE_KEY', 'sync', {
+        entityId: syncDeviceId(readSyncConfig(db)),
+        after: { keyEpoch: next.epoch },
+      });
+    }
+    queueRepublishOnce(db);
+    const total = countPendingOutboxRows(db);
+    progress('republishing', 0, total);
+    for (let left = total; left > 0;) {
+      await push(sync);
+      const now = countPendingOutboxRows(db);
+      progress('republishing', Math.max(0, total - now), total);
+      // A batch the server answered with rows to send again: the next run takes them.
+      if (now >= left) break;
+      left = now;
+    }
+    await pull(sync, new Set());
+    progress('done', sync.keyChange.sent, sync.keyChange.total);
+  } catch (error) {
+    progress('error', sync.keyChange.sent, sync.keyChange.total);
+    throw error;
   }
 }

@@ -58,6 +58,14 @@ export interface JoinProgress {
   received: number;
 }
 
+/** How far the owner phone's change of the store key has come. */
+export interface KeyChangeProgress {
+  phase: 'idle' | 'syncing' | 'replacing' | 'republishing' | 'done' | 'error';
+  /** Rows and deletes sent again under the new key, of `total`. */
+  sent: number;
+  total: number;
+}
+
 /** A snapshot of the sync service for screens. */
 export interface SyncStatus {
   config: SyncConfig;
@@ -89,6 +97,8 @@ export class SyncService {
   joinProgress: JoinProgress = { phase: 'idle', received: 0 };
   /** A join runs: a refusal of its new credential says nothing of the phone's own slot. */
   joining = false;
+  /** The change of the store key in this process, for the screen that shows it. */
+  keyChange: KeyChangeProgress = { phase: 'idle', sent: 0, total: 0 };
   private runningRun: Promise<void> | null = null;
   /** An owner recovery code made but not yet confirmed as written down: held in memory only. */
   pendingRecovery: OwnerRecoveryCode | null = null;
@@ -138,6 +148,29 @@ export class SyncService {
     }
     await this.runningRun.catch(() => undefined);
     return this.syncStatus();
+  }
+
+  /**
+   * Runs `work` in the place of a sync run: after the run in flight, and no run starts until it ends (a
+   * run asked for meanwhile waits for it).
+   */
+  async runExclusive<T>(work: () => Promise<T>): Promise<T> {
+    for (;;) {
+      const running = this.runningRun;
+      if (running === null) break;
+      await running.catch(() => undefined);
+    }
+    const result = work();
+    const run = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.runningRun = run;
+    try {
+      return await result;
+    } finally {
+      if (this.runningRun === run) this.runningRun = null;
+    }
   }
 
   /** A run that starts after this call: the one in flight is waited for first. */

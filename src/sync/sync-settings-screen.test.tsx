@@ -18,11 +18,24 @@ import {
   REVOKE_MADE_THROUGH_TEXT,
   SyncSettingsScreen,
 } from './sync-settings-screen';
-import { RECONNECT_WITHOUT_OWNER_NOTE, REJOIN_WAY_TEXT, SHUT_OUT_TITLE, updateSyncConfig } from './config';
+import {
+  RECONNECT_WITHOUT_OWNER_NOTE,
+  REJOIN_WAY_TEXT,
+  SHUT_OUT_TITLE,
+  readSyncConfig,
+  updateSyncConfig,
+} from './config';
+import { CHANGE_KEY_LABEL, KEY_CHANGED_DONE_TEXT } from './key-change-ui';
 import { TEST_OWNER_PIN } from '../accounts/testing/test-store';
-import { JOIN_CODE_ALPHABET } from './join-store';
+import { JOIN_CODE_ALPHABET, STORE_KEY_PART_INVALID_MESSAGE } from './join-store';
 import { RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
-import { checkSymbols } from './store-key';
+import {
+  checkSymbols,
+  formatStoreKey,
+  STORE_KEY_RETIRED_MESSAGE,
+  storeKeyEpochOf,
+  storeKeyOf,
+} from './store-key';
 import { DEVICE_REVOKED_MESSAGE } from './sync-service';
 
 let server: SyncServerHarness;
@@ -65,6 +78,7 @@ async function typePin(pin: string) {
   fireEvent.click(screen.getByRole('button', { name: 'Buka' }));
 }
 
+const readSyncConfigOf = (c: InProcessCore<SyncCommands>) => readSyncConfig(c.context.database);
 const shown = (ids: string[]) => ids.filter((id) => screen.queryByTestId(id) !== null);
 const ENTRIES = ['sync-enable', 'sync-now', 'sync-join-code-open', 'sync-devices', 'sync-disable'];
 const OWNER_ENTRIES = ['sync-take-owner', 'sync-replace-recovery'];
@@ -81,6 +95,12 @@ describe('the Sinkronisasi screen', () => {
     await screen.findByTestId('sync-recovery-dialog');
     expect(screen.getByTestId('sync-recovery-code').textContent).toMatch(/^([0-9A-Z]{4}-){4}[0-9A-Z]{2}$/);
     expect(screen.getByTestId('sync-recovery-key').textContent).toMatch(/^([0-9A-Z]{4}-){13}[0-9A-Z]{2}$/);
+    // Shown once: neither Escape nor a tap beside it closes it, only "Sudah dicatat".
+    fireEvent.keyDown(screen.getByTestId('sync-recovery-dialog'), { key: 'Escape' });
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    if (backdrop !== null) fireEvent.click(backdrop);
+    expect(screen.getByTestId('sync-recovery-dialog')).toBeTruthy();
+    expect(server.countCalls('POST /api/v1/sync/owner/recovery-code/confirm')).toBe(0);
     fireEvent.click(screen.getByTestId('sync-recovery-close'));
     await waitFor(() => expect(screen.queryByTestId('sync-recovery-dialog')).toBeNull());
     expect(shown(ENTRIES)).toEqual(['sync-now', 'sync-join-code-open', 'sync-devices', 'sync-disable']);
@@ -252,6 +272,26 @@ describe('the Sinkronisasi screen', () => {
     }
   });
 
+  it('on a phone that is no longer the owner’s, hides the owner actions and says why', async () => {
+    core.signIn(ownerId);
+    const enabled = await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    await core.client.call('sync.confirmRecoveryCode', { recoveryCode: enabled.ownerRecovery!.recoveryCode });
+    // The role moved to H2 with the recovery code; this phone still thinks it is the owner's.
+    const tenant = String(readSyncConfigOf(core).tenantId);
+    const other = await server.issueCredential(tenant, 'H2');
+    await server.store.setOwnerDevice(tenant, other.deviceId);
+    expect(readSyncConfigOf(core)['ownerPhone']).toBe(true);
+    open(ownerId);
+    await screen.findByText('Aktif');
+    await waitFor(() => expect(shown(OWNER_ENTRIES)).toEqual(['sync-take-owner']));
+    fireEvent.click(screen.getByTestId('sync-devices'));
+    await waitFor(() => expect(screen.getAllByTestId('sync-device')).toHaveLength(2));
+    expect(screen.queryByTestId('sync-device-revoke-H2')).toBeNull();
+    expect(screen.getByTestId('sync-not-owner-phone').textContent).toBe(
+      'HP ini bukan HP pemilik. Hanya HP pemilik (sekarang H2 · H2) yang bisa mengeluarkan HP lain dan mengganti kode pemulihan pemilik.',
+    );
+  });
+
   it('keeps a refused recovery code in its dialog with the refusal at the field', async () => {
     core.signIn(ownerId);
     await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
@@ -269,14 +309,16 @@ describe('the Sinkronisasi screen', () => {
     expect(shown(OWNER_ENTRIES)).toEqual(['sync-take-owner']);
     fireEvent.click(screen.getByTestId('sync-take-owner'));
     const field = (await screen.findByTestId('sync-take-owner-code')) as HTMLInputElement;
-    for (const [typed, error] of [
-      [`${wrong.slice(0, -1)}0`, RECOVERY_CODE_TYPO_MESSAGE],
-      [wrong, 'Kode pemulihan pemilik salah.'],
+    // A typo is told at once, before the PIN; a well-formed wrong code after it, by the server.
+    for (const [typed, error, pinAsked] of [
+      [`${wrong.slice(0, -1)}0`, RECOVERY_CODE_TYPO_MESSAGE, false],
+      [wrong, 'Kode pemulihan pemilik salah.', true],
     ] as const) {
       fireEvent.change(field, { target: { value: typed } });
       fireEvent.click(screen.getByTestId('sync-take-owner-confirm'));
-      await typePin(TEST_OWNER_PIN);
+      if (pinAsked) await typePin(TEST_OWNER_PIN);
       await waitFor(() => expect(screen.getByTestId('sync-take-owner-error').textContent).toBe(error));
+      if (!pinAsked) expect(screen.queryByTestId('pin-confirm-field')).toBeNull();
       expect(screen.getByTestId('sync-take-owner-dialog')).toBeTruthy();
       expect(field.value).toBe(typed);
     }
@@ -353,6 +395,47 @@ describe('the Sinkronisasi screen', () => {
     expect((await screen.findByTestId('sync-rejoin-who')).textContent).toBe(REJOIN_MANAGER_ONLY_TEXT);
     expect(screen.getByTestId('sync-notice-shut-out').textContent).toContain('minta ke pemilik');
     expect(shown([...ENTRIES, 'sync-rejoin'])).toEqual([]);
+  });
+
+  it('removes a phone with "Ganti kunci toko" on by default, then says how the new key reaches the other phones', async () => {
+    core.signIn(ownerId);
+    await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    const db = core.context.database;
+    const tenant = String(readSyncConfig(db).tenantId);
+    await server.issueCredential(tenant, 'H2');
+    const oldKey = formatStoreKey(storeKeyOf(db)!);
+    open(ownerId);
+    fireEvent.click(await screen.findByTestId('sync-devices'));
+    fireEvent.click(await screen.findByTestId('sync-device-revoke-H2'));
+    await screen.findByText(CHANGE_KEY_LABEL);
+    expect((screen.getByTestId('sync-revoke-change-key') as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByTestId('sync-revoke-confirm'));
+    await typePin(TEST_OWNER_PIN);
+    expect((await screen.findByTestId('sync-key-changed-text')).textContent).toBe(KEY_CHANGED_DONE_TEXT);
+    expect(storeKeyEpochOf(db)).toBe(1);
+    fireEvent.click(screen.getByTestId('sync-key-changed-code'));
+    const key = await screen.findByTestId('sync-join-key');
+    await waitFor(() => expect(key.textContent).toContain(formatStoreKey(storeKeyOf(db)!)));
+    expect(key.textContent).not.toContain(oldKey);
+  });
+
+  it('asks any user of a phone on a replaced key for the new one, and keeps a typo at the field', async () => {
+    updateSyncConfig(core.context.database, {
+      enabled: true,
+      lastError: {
+        code: 'STORE_KEY_RETIRED',
+        message: STORE_KEY_RETIRED_MESSAGE,
+        at: '2026-03-07T01:00:00.000Z',
+      },
+    });
+    open('rina');
+    const form = await screen.findByTestId('sync-new-key');
+    expect(form.textContent).toContain(STORE_KEY_RETIRED_MESSAGE);
+    expect(screen.queryByTestId('sync-rejoin')).toBeNull();
+    fireEvent.change(screen.getByTestId('sync-new-key-field'), { target: { value: '7K2M-Q4' } });
+    fireEvent.click(screen.getByTestId('sync-new-key-use'));
+    await within(form).findByText(STORE_KEY_PART_INVALID_MESSAGE);
+    expect((screen.getByTestId('sync-new-key-field') as HTMLInputElement).value).toBe('7K2M-Q4');
   });
 
   it('words the join progress by phase and count', () => {

@@ -49,6 +49,7 @@ import {
   syncNotices,
   lostBookingEdits,
   lostBookingEditsText,
+  keyChanged,
   needsRejoin,
   rememberedStore,
   beatenChangesText,
@@ -62,10 +63,20 @@ import type { SyncDevice } from './sync-devices';
 import type { OwnerRecoveryCode } from './owner-recovery';
 import { OwnerRecoveryDialog, ReplaceRecoveryDialog, TakeOwnerDialog } from './owner-recovery-dialog';
 import { devicesMadeThrough } from './device-lineage';
+import {
+  CHANGE_KEY_HINT,
+  CHANGE_KEY_LABEL,
+  KeyChangedDialog,
+  KeyChangeProgressDialog,
+  NewStoreKeyForm,
+} from './key-change-ui';
+import type { KeyChangeProgress } from './sync-service';
+import { whilePolling } from '../core/ui/poll-progress';
 import type { SyncStatus } from './sync-service';
 import { syncStatusProvider } from './sync-status-provider';
 
 export const SYNC_SETTINGS_TITLE = 'Sinkronisasi';
+const KEY_PROGRESS_POLL_MS = 400;
 export const ENABLE_DIALOG_TEXT =
   'Semua data toko di HP ini dikirim ke server dan setelah itu tercadang otomatis. HP lain atau komputer kasir bisa bergabung ke toko yang sama.';
 export const DISABLE_DIALOG_TEXT =
@@ -104,6 +115,13 @@ export function deviceMarks(device: SyncDevice): string[] {
   else if (device.released) marks.push('Sinkron mati');
   if (device.madeByCode !== null) marks.push(`lewat HP ${device.madeByCode}`);
   return marks;
+}
+
+/** Why the owner's actions are not offered here: another phone holds the store's owner role. */
+export function notOwnerPhoneText(devices: readonly SyncDevice[]): string {
+  const owner = devices.find((d) => d.owner && !d.self);
+  const which = owner === undefined ? '' : ` (sekarang ${owner.deviceCode} · ${owner.deviceName ?? ''})`;
+  return `HP ini bukan HP pemilik. Hanya HP pemilik${which} yang bisa mengeluarkan HP lain dan mengganti kode pemulihan pemilik.`;
 }
 
 /** A listed device in a sentence: its code and name, or that it has not registered. */
@@ -538,6 +556,9 @@ export function SyncSettingsScreen() {
   const [codeError, setCodeError] = useState<string | null>(null);
   const [codeBusy, setCodeBusy] = useState(false);
   const [withMadeThrough, setWithMadeThrough] = useState(true);
+  const [withKeyChange, setWithKeyChange] = useState(true);
+  const [keyProgress, setKeyProgress] = useState<KeyChangeProgress | null>(null);
+  const [keyOutcome, setKeyOutcome] = useState<{ done: true } | { done: false; error: string } | null>(null);
   /** Codes shown on this screen, so a held one is not shown twice. */
   const shownCodes = useRef(new Set<string>());
   const pinConfirm = useConfirmPinDialog();
@@ -549,6 +570,18 @@ export function SyncSettingsScreen() {
       .catch(() => undefined);
   }, [core, container]);
 
+  // Whether this phone is still the owner's, asked quietly once: a role moved to another phone hides
+  // the owner's actions here at once, not after they are refused.
+  const askOwner = isOwnerUser && status?.config.enabled === true && status.config['ownerPhone'] === true;
+  useEffect(() => {
+    if (!askOwner) return;
+    void core
+      .call('sync.devices')
+      .then(() => core.call('sync.status'))
+      .then((s) => container.set(syncStatusProvider, s))
+      .catch(() => undefined);
+  }, [askOwner, core, container]);
+
   const syncNow = async () => {
     const before = container.read(syncStatusProvider);
     if (before !== null) container.set(syncStatusProvider, { ...before, running: true });
@@ -557,9 +590,17 @@ export function SyncSettingsScreen() {
     else if (before !== null) container.set(syncStatusProvider, before);
   };
 
+  const refreshStatus = () =>
+    core
+      .call('sync.status')
+      .then((s) => container.set(syncStatusProvider, s))
+      .catch(() => undefined);
+
   const loadDevices = async () => {
     const list = await feedback.runAsyncAction(() => core.call('sync.devices'));
     if (list !== undefined && mounted.current) setDevices(list);
+    // The list says whether this phone is still the owner's: the owner actions follow it.
+    if (list !== undefined) await refreshStatus();
   };
 
   const showJoinCode = async () => {
@@ -577,23 +618,33 @@ export function SyncSettingsScreen() {
     }
   };
 
-  const refreshStatus = () =>
-    core
-      .call('sync.status')
-      .then((s) => container.set(syncStatusProvider, s))
-      .catch(() => undefined);
-
   const revoke = async () => {
     const device = revoking;
     setRevoking(null);
     if (device === null) return;
     const madeThrough = withMadeThrough && devicesMadeThrough(devices, device).length > 0;
+    const changeKey = withKeyChange && ownerPhone === true;
     if (!(await pinAgain())) return;
-    const done = await feedback.runAsyncAction(() =>
-      core.call('sync.revokeDevice', { deviceCode: device.deviceCode, madeThrough }),
+    if (changeKey) setKeyProgress({ phase: 'idle', sent: 0, total: 0 });
+    const done = await whilePolling(
+      () =>
+        feedback.runAsyncAction(() =>
+          core.call('sync.revokeDevice', { deviceCode: device.deviceCode, madeThrough, changeKey }),
+        ),
+      {
+        read: () => core.call('sync.keyChangeProgress'),
+        show: (progress) => setKeyProgress(progress),
+        alive: () => mounted.current && changeKey,
+        everyMs: KEY_PROGRESS_POLL_MS,
+      },
     );
+    if (!mounted.current) return;
+    setKeyProgress(null);
     if (done === undefined) return;
     feedback.showSnack(`${done.removed.join(', ')} dikeluarkan dari toko`);
+    if ('keyChanged' in done)
+      setKeyOutcome(done.keyChanged ? { done: true } : { done: false, error: String(done.keyError) });
+    await refreshStatus();
     await loadDevices();
   };
 
@@ -601,8 +652,22 @@ export function SyncSettingsScreen() {
    * Runs a call with a typed recovery code after the PIN: a refusal stays at the field with the text as
    * typed.
    */
-  const withTypedCode = async (run: () => Promise<unknown>): Promise<'done' | 'refused' | 'cancelled'> => {
+  const withTypedCode = async (
+    typed: string,
+    run: () => Promise<unknown>,
+  ): Promise<'done' | 'refused' | 'cancelled'> => {
     setCodeError(null);
+    // A mistyped code is told at once, before the PIN is asked for it.
+    if (typed !== '') {
+      try {
+        await core.call('sync.checkRecoveryCodeForm', { recoveryCode: typed });
+      } catch (error) {
+        if (!mounted.current) return 'refused';
+        if (isAppError(error)) setCodeError(error.message);
+        else feedback.showError(error);
+        return 'refused';
+      }
+    }
     if (!(await pinAgain())) return 'cancelled';
     setCodeBusy(true);
     try {
@@ -620,7 +685,7 @@ export function SyncSettingsScreen() {
 
   const replaceRecovery = async (currentCode: string) => {
     let code: OwnerRecoveryCode | undefined;
-    const done = await withTypedCode(async () => {
+    const done = await withTypedCode(currentCode, async () => {
       code = await core.call('sync.replaceRecoveryCode', { currentCode });
     });
     if (!mounted.current) return;
@@ -634,7 +699,7 @@ export function SyncSettingsScreen() {
   };
 
   const takeOwner = async (recoveryCode: string) => {
-    const done = await withTypedCode(() => core.call('sync.takeOwnerRole', { recoveryCode }));
+    const done = await withTypedCode(recoveryCode, () => core.call('sync.takeOwnerRole', { recoveryCode }));
     if (done !== 'done') return;
     if (mounted.current) setTakingOwner(false);
     feedback.showSnack('HP ini sekarang HP pemilik');
@@ -675,6 +740,8 @@ export function SyncSettingsScreen() {
   // As the server last said; unknown on a phone that has not asked since.
   const ownerPhone = status?.config['ownerPhone'];
   const running = status?.running === true;
+  // The list's word once loaded, else the server's last word at registration.
+  const ownerHere = devices.find((d) => d.self)?.owner ?? ownerPhone === true;
   const rejoin = status !== null && needsRejoin(status.config);
   const cutOff = status === null ? null : cutOffState(status.config);
   // Removed or lapsed: only "Gabung ulang" brings it back; a restored copy may still choose a store of its own.
@@ -704,6 +771,9 @@ export function SyncSettingsScreen() {
           <Typography variant="body2">{notice.text}</Typography>
         </Box>
       ))}
+      {status !== null && keyChanged(status.config) && (
+        <NewStoreKeyForm message={String(status.config.lastError?.message ?? '')} />
+      )}
       {rejoin && notices.length === 0 && (
         <Typography variant="body2" data-testid="sync-rejoin-text">
           {REJOIN_TEXT}
@@ -768,13 +838,14 @@ export function SyncSettingsScreen() {
               dense
               data-testid="sync-device"
               secondaryAction={
-                canManage && d.registered && !d.self && !d.revoked ? (
+                canManage && ownerHere && d.registered && !d.self && !d.revoked ? (
                   <Button
                     color="error"
                     size="small"
                     data-testid={`sync-device-revoke-${d.deviceCode}`}
                     onClick={() => {
                       setWithMadeThrough(true);
+                      setWithKeyChange(true);
                       setRevoking(d);
                     }}
                   >
@@ -792,6 +863,11 @@ export function SyncSettingsScreen() {
               />
             </ListItem>
           ))}
+          {canManage && devices.length > 0 && !ownerHere && (
+            <Typography variant="body2" sx={{ px: 2 }} data-testid="sync-not-owner-phone">
+              {notOwnerPhoneText(devices)}
+            </Typography>
+          )}
           {isOwnerUser && ownerPhone !== true && (
             <ListItemButton
               data-testid="sync-take-owner"
@@ -924,6 +1000,23 @@ export function SyncSettingsScreen() {
               />
             </Box>
           )}
+          {ownerPhone === true && (
+            <Box sx={{ mt: 2 }}>
+              <FormControlLabel
+                control={
+                  <Checkbox
+                    checked={withKeyChange}
+                    onChange={(e) => setWithKeyChange(e.target.checked)}
+                    slotProps={{ input: { 'data-testid': 'sync-revoke-change-key' } as object }}
+                  />
+                }
+                label={CHANGE_KEY_LABEL}
+              />
+              <Typography variant="body2" color="text.secondary">
+                {CHANGE_KEY_HINT}
+              </Typography>
+            </Box>
+          )}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setRevoking(null)}>Batal</Button>
@@ -932,6 +1025,15 @@ export function SyncSettingsScreen() {
           </Button>
         </DialogActions>
       </Dialog>
+      <KeyChangeProgressDialog progress={keyProgress} />
+      <KeyChangedDialog
+        outcome={keyOutcome}
+        onClose={() => setKeyOutcome(null)}
+        onShowCode={() => {
+          setKeyOutcome(null);
+          void showJoinCode();
+        }}
+      />
       {pinConfirm.dialog}
     </FullPage>
   );

@@ -205,6 +205,9 @@ describe('owner prompt', () => {
       if (heard !== null) c.scope.context.database.writeMeta(OWNER_SERVICE_META, heard);
       expect(await c.call('ownerAccount.prompt')).toEqual({ visible: offered, session: null });
       expect(await c.call('ownerAccount.serviceAvailable')).toBe(offered);
+      // The phone-number fields' hint follows it, without a session too (the create-store form).
+      c.scope.context.session.set(null);
+      expect(await c.call('ownerAccount.phoneHintShown')).toBe(offered);
     } finally {
       await bare.stop();
     }

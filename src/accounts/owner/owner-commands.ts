@@ -193,6 +193,15 @@ export const ownerCommands = command({
     args: v.none(),
     run: (scope): Promise<boolean> => ownerService(scope).service.serviceAnswers(),
   },
+  /**
+   * Whether the phone-number fields mention the owner account (the create-store and staff forms). No
+   * session: the create-store form asks before any user exists, and the answer tells only whether the
+   * server runs the service.
+   */
+  'ownerAccount.phoneHintShown': {
+    args: v.none(),
+    run: (scope): Promise<boolean> => scope.context.ownerAccount().serviceAnswers(),
+  },
   /** "Nanti": the prompt stays away for 7 days. */
   'ownerAccount.snoozePrompt': {
     args: v.none(),

@@ -11,6 +11,10 @@ import { MAKER_SITE } from '../../setup/create-store/terms';
 import { LATEST_SALE_RECEIPT } from '../../setup/settings/receipt-preview';
 import { latestSaleReceipt, SALE_RECEIPT_EXTRA_ROWS } from '../../sales/receipts/sale-receipt';
 import { handBackReceiptRows } from '../../lodging/stays/refund-plan';
+import { SALE_SURCHARGES } from '../../sales/returns/sale-surcharges';
+import { settlementSurcharges } from '../../lodging/stays/settled-surcharges';
+import { SALE_PDF_RECEIPT } from '../../sales/receipts/pdf-receipt';
+import { saleKuitansi } from '../../lodging/stays/sale-kuitansi';
 import { RESTORED_FILES_SWEEP } from '../../support/restore';
 import { sweepVaultFolder } from '../../lodging/identity/id-retention';
 import { REJOIN_BACKUP } from '../../sync/join-store';
@@ -28,6 +32,10 @@ export function installLaterStage(root: AppRoot): readonly CommandSet<AppScope>[
   root.process.hooks.set(LATEST_SALE_RECEIPT, latestSaleReceipt);
   // The sale receipt's commands (later ones) ask it: what a check-out gave back with the guest's sale.
   root.process.hooks.set(SALE_RECEIPT_EXTRA_ROWS, handBackReceiptRows);
+  // Refunds and receipts of a sale ask it: the PBJT and service a check-out charged on the sale's lines.
+  root.process.hooks.set(SALE_SURCHARGES, settlementSurcharges);
+  // The sale detail asks it: the kuitansi of a check-out's sale, made again under its number.
+  root.process.hooks.set(SALE_PDF_RECEIPT, saleKuitansi);
   // Only a restore (a later command) asks it: old identity photos go once the restored file is in place.
   root.process.hooks.set(RESTORED_FILES_SWEEP, sweepVaultFolder);
   // The guest card and the guest list (later commands) ask it: rent owed by tenants in house.

@@ -7,6 +7,7 @@ import type { PushService } from '../platform/push';
 import type { Scheduler } from '../platform/scheduler';
 import type { ChannelHost } from '../platform/host-relay';
 import type { Clock } from '../ports';
+import type { OfflineAppPort } from '../platform/offline-app';
 import type { PushBridge, PushRootHooks } from '../push/push-bridge';
 import type { LocationService } from '../location/locate';
 import type { RegionServices } from '../regions/regions-context';
@@ -35,6 +36,8 @@ export interface UiPlatform {
   printerHost?: PrinterHost;
   /** Where the first page of this start is noted for the next one; none keeps nothing. */
   startHint?: StartHintStore;
+  /** Whether the app's files are all kept for use without internet; none where there is no service worker. */
+  offlineApp?: OfflineAppPort;
 }
 
 /** What screens reach through `appServicesProvider`: the core's command API and the UI platform. */

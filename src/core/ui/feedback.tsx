@@ -20,7 +20,8 @@ import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import type {} from './color-scheme';
 import { errorMessageOf, isAppError, LOAD_FAILED_CODE } from '../errors';
 import { useMountedRef, type MountedRef } from './screen-state';
-import { PAGE_LOAD_FAILED_MESSAGE } from './lazy-page';
+import { APP_NOT_READY_OFFLINE_MESSAGE, OfflineAppContext, PAGE_LOAD_FAILED_MESSAGE } from './lazy-page';
+import type { OfflineAppPort } from '../platform/offline-app';
 import type { TechnicalDetail } from './technical-detail-dialog';
 import type * as SnackViews from './feedback-snack';
 
@@ -118,7 +119,8 @@ function PlainSnack({ snack, closing, dispatch }: PlainSnackProps) {
     const timer = setTimeout(() => dispatch({ type: 'close', id: snack.id }), snack.durationMs);
     return () => clearTimeout(timer);
   }, [closing, dispatch, snack]);
-  const action = snack.action ?? (snack.persist === true ? { label: 'Tutup', onClick: () => undefined } : null);
+  const action =
+    snack.action ?? (snack.persist === true ? { label: 'Tutup', onClick: () => undefined } : null);
   return (
     <Box
       role="alert"
@@ -354,14 +356,7 @@ export function FeedbackProvider({
             onAction={(id) => dispatch({ type: 'close', id })}
           />
         ) : (
-          snackFailed && (
-            <PlainSnack
-              key={shown.id}
-              snack={shown}
-              closing={closing}
-              dispatch={dispatch}
-            />
-          )
+          snackFailed && <PlainSnack key={shown.id} snack={shown} closing={closing} dispatch={dispatch} />
         ))}
       {detailUsed && (
         <DetailLoadBoundary key={detailAttempt} onFailed={detailFailed}>
@@ -384,7 +379,11 @@ function useFeedbackHost(): FeedbackHost {
   return host;
 }
 
-function buildFeedback(host: FeedbackHost, mounted: MountedRef): Feedback {
+function buildFeedback(
+  host: FeedbackHost,
+  mounted: MountedRef,
+  offlineApp: OfflineAppPort | null = null,
+): Feedback {
   const showSnack = (text: string) => host.enqueueSnack({ text, durationMs: SNACK_MS });
 
   const showTechnicalDetail = (message: string, details: string) =>
@@ -445,7 +444,8 @@ function buildFeedback(host: FeedbackHost, mounted: MountedRef): Feedback {
           // The code of the command could not be loaded and nothing of it ran: the same action again.
           host.reportHandledError(error, errorStack(error));
           host.enqueueSnack({
-            text: error.message,
+            // Not a full storage while the app's files are not all kept yet: the network is missing.
+            text: offlineApp !== null && !offlineApp.isKept() ? APP_NOT_READY_OFFLINE_MESSAGE : error.message,
             durationMs: DETAIL_SNACK_MS,
             tone: 'error',
             action: {
@@ -476,7 +476,8 @@ function buildFeedback(host: FeedbackHost, mounted: MountedRef): Feedback {
 export function useFeedback(): Feedback {
   const host = useFeedbackHost();
   const mounted = useMountedRef();
-  return useMemo(() => buildFeedback(host, mounted), [host, mounted]);
+  const offlineApp = useContext(OfflineAppContext);
+  return useMemo(() => buildFeedback(host, mounted, offlineApp), [host, mounted, offlineApp]);
 }
 
 /** Installs the problem-report hook while the calling component is mounted. */

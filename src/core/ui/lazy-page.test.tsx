@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { lazyPage, PAGE_LOAD_FAILED_MESSAGE } from './lazy-page';
+import {
+  APP_NOT_READY_OFFLINE_MESSAGE,
+  lazyPage,
+  OfflineAppContext,
+  PAGE_LOAD_FAILED_MESSAGE,
+} from './lazy-page';
 
 afterEach(cleanup);
 
@@ -20,6 +25,25 @@ describe('lazyPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Coba lagi' }));
     expect(await screen.findByText('Halo Rina')).toBeTruthy();
     expect(attempts).toBe(2);
+    quiet.mockRestore();
+  });
+});
+
+describe('a page that cannot load while the app is not kept whole', () => {
+  it.each([
+    [false, APP_NOT_READY_OFFLINE_MESSAGE],
+    [true, PAGE_LOAD_FAILED_MESSAGE],
+  ])('kept %s: says %s', async (kept, message) => {
+    const Page = lazyPage<object>(async () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(
+      <OfflineAppContext.Provider value={{ isKept: () => kept }}>
+        <Page />
+      </OfflineAppContext.Provider>,
+    );
+    expect(await screen.findByText(message)).toBeTruthy();
     quiet.mockRestore();
   });
 });

@@ -1,11 +1,34 @@
-import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
+import type { OfflineAppPort } from '../platform/offline-app';
 
 export const PAGE_LOAD_FAILED_MESSAGE =
   'Halaman ini belum bisa dimuat. Periksa ruang penyimpanan HP lalu coba lagi, atau muat ulang aplikasi.';
+/** A page's code could not be fetched while the app's files are not all kept on the phone yet. */
+export const APP_NOT_READY_OFFLINE_MESSAGE =
+  'Aplikasi belum siap dipakai tanpa internet: sebagian filenya belum tersimpan di HP. Sambungkan internet sebentar, lalu coba lagi.';
+
+/** Whether the app is kept whole on the phone; none (tests, the dev server) says nothing of it. */
+export const OfflineAppContext = createContext<OfflineAppPort | null>(null);
+
+/** The message of a failed load: not ready offline while the files are not all kept, else the storage. */
+export function pageLoadFailedMessage(offlineApp: OfflineAppPort | null): string {
+  return offlineApp !== null && !offlineApp.isKept()
+    ? APP_NOT_READY_OFFLINE_MESSAGE
+    : PAGE_LOAD_FAILED_MESSAGE;
+}
 
 /** What a page shows while its code loads: a thin bar at the top, the page still blank. */
 export function PageLoading() {
@@ -31,6 +54,8 @@ interface LoadBoundaryProps {
 
 /** Shows a failed load with a retry; any other error of the page goes on up as before. */
 class LoadBoundary extends Component<LoadBoundaryProps, { error: unknown }> {
+  static override contextType = OfflineAppContext;
+  declare context: OfflineAppPort | null;
   override state: { error: unknown } = { error: null };
 
   static getDerivedStateFromError(error: unknown) {
@@ -47,7 +72,7 @@ class LoadBoundary extends Component<LoadBoundaryProps, { error: unknown }> {
         sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3 }}
       >
         <Box sx={{ display: 'grid', gap: 2, justifyItems: 'center', maxWidth: 420, textAlign: 'center' }}>
-          <Typography>{PAGE_LOAD_FAILED_MESSAGE}</Typography>
+          <Typography>{pageLoadFailedMessage(this.context)}</Typography>
           <Button variant="contained" onClick={this.props.onRetry}>
             Coba lagi
           </Button>

@@ -101,4 +101,19 @@ describe('the booking detail on screen', () => {
     expect(screen.getByTestId('clash-banner').textContent).toContain('Bentrok, atur');
     expect(screen.getByTestId('bd-status').textContent).toBe('Dipesan');
   });
+
+  it('hides the guest link and the confirmation of a cancelled booking', async () => {
+    const db = h.core.scope.context.database;
+    db.executeSql("UPDATE lodging_bookings SET status = 'CANCELLED' WHERE id = ?", [
+      String(bookings['held']),
+    ]);
+    render(h.tree(<BookingDetailScreen bookingId={String(bookings['held'])} onBack={() => undefined} />));
+    await screen.findByTestId('booking-money');
+    expect(screen.queryByTestId('guest-link-panel')).toBeNull();
+    expect(screen.queryByText('Tautan tamu')).toBeNull();
+    expect(screen.queryByTestId('bd-wa-confirm')).toBeNull();
+    cleanup();
+    render(h.tree(<BookingDetailScreen bookingId={String(bookings['clash'])} onBack={() => undefined} />));
+    expect(await screen.findByTestId('bd-wa-confirm')).toBeTruthy();
+  });
 });

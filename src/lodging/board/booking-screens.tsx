@@ -219,6 +219,11 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
       <SectionTitle title="Uang" />
       <Box data-testid="booking-money">
         <Typography sx={{ fontWeight: 600 }}>{detail.moneyTitle}</Typography>
+        {detail.taxLines.map((text) => (
+          <Typography key={text} data-testid="booking-tax-line">
+            {text}
+          </Typography>
+        ))}
         <Typography variant="body2" color="text.secondary">
           {detail.moneyLine}
         </Typography>
@@ -264,15 +269,17 @@ export function BookingDetailBody({ detail, rebuild }: { detail: BookingDetail; 
           <ListItemText primary={`${bill.label} ${formatRupiah(bill.amount)}`} secondary={bill.state} />
         </ListItem>
       ))}
-      <BookingGuestLinkPanel bookingId={detail.id} onChanged={rebuild} />
-      <SectionTitle title="Kirim" />
+      {a.guestLink && <BookingGuestLinkPanel bookingId={detail.id} onChanged={rebuild} />}
+      {(a.confirm || a.remind || a.returnOffer || a.sorry) && <SectionTitle title="Kirim" />}
       <List dense disablePadding data-testid="bd-send">
-        <ListItemButton data-testid="bd-wa-confirm" onClick={() => void sendMessage('CONFIRM')}>
-          <ListItemIcon>
-            <ChatIcon />
-          </ListItemIcon>
-          <ListItemText primary="WA konfirmasi" />
-        </ListItemButton>
+        {a.confirm && (
+          <ListItemButton data-testid="bd-wa-confirm" onClick={() => void sendMessage('CONFIRM')}>
+            <ListItemIcon>
+              <ChatIcon />
+            </ListItemIcon>
+            <ListItemText primary="WA konfirmasi" />
+          </ListItemButton>
+        )}
         {a.remind && (
           <ListItemButton data-testid="bd-wa-remind" onClick={() => void sendMessage('REMIND')}>
             <ListItemIcon>

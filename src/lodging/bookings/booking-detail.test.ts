@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DetailActions, DetailRights } from './booking-detail';
 import { detailActions, ensureNoMonthlyBilling, loadBookingDetail } from './booking-detail';
 import { createLodgingBooking } from './create-booking';
+import { saveLodgingRules } from '../setup/policy-settings';
 import { bookingStore, stayOf, walkIn } from './testing/booking-fixture';
 
 const ALL: DetailRights = { canManage: true, canCheckout: true, ownerOrAdmin: true, petugas: false };
@@ -24,30 +25,47 @@ function offered(
 
 describe('the detail actions by status and rights', () => {
   it.each([
-    ['HELD', ALL, {}, 'roomChanges takePayment:Terima DP confirmHold extendHold remind cancel openGuestCard'],
+    [
+      'HELD',
+      ALL,
+      {},
+      'roomChanges takePayment:Terima DP confirmHold extendHold remind cancel openGuestCard confirm guestLink',
+    ],
     [
       'HELD',
       RECEPTION,
       { dpHeld: 5 },
-      'roomChanges takePayment:Terima bayaran confirmHold extendHold remind openGuestCard',
+      'roomChanges takePayment:Terima bayaran confirmHold extendHold remind openGuestCard confirm guestLink',
     ],
     [
       'BOOKED',
       ALL,
       { noShowDue: true, monthlyAllowed: true },
-      'roomChanges takePayment:Terima DP monthlyBilling remind noShow cancel openGuestCard',
+      'roomChanges takePayment:Terima DP monthlyBilling remind noShow cancel openGuestCard confirm guestLink',
     ],
-    ['BOOKED', ALL, { paidAtOta: true, clash: true }, 'roomChanges remind sorry cancel openGuestCard'],
-    ['BOOKED', VIEWER, { clash: true }, 'remind sorry'],
-    ['CHECKED_IN', ALL, {}, 'folio checkOut:Check-out openGuestCard'],
-    ['CHECKED_OUT', ALL, {}, 'folio checkOut:Selesaikan uang jaminan returnOffer openGuestCard'],
-    ['CLOSED', ALL, {}, 'folio returnOffer openGuestCard'],
+    [
+      'BOOKED',
+      ALL,
+      { paidAtOta: true, clash: true },
+      'roomChanges remind sorry cancel openGuestCard confirm guestLink',
+    ],
+    ['BOOKED', VIEWER, { clash: true }, 'remind sorry confirm guestLink'],
+    ['CHECKED_IN', ALL, {}, 'folio checkOut:Check-out openGuestCard confirm guestLink'],
+    [
+      'CHECKED_OUT',
+      ALL,
+      {},
+      'folio checkOut:Selesaikan uang jaminan returnOffer openGuestCard confirm guestLink',
+    ],
+    ['CLOSED', ALL, {}, 'folio returnOffer openGuestCard confirm guestLink'],
     ['CANCELLED', ALL, {}, 'openGuestCard'],
+    ['EXPIRED', ALL, {}, 'openGuestCard'],
+    ['NO_SHOW', ALL, {}, 'openGuestCard confirm guestLink'],
     [
       'HELD',
       { ...ALL, petugas: true, canCheckout: false },
       {},
-      'roomChanges confirmHold extendHold remind cancel',
+      'roomChanges confirmHold extendHold remind cancel confirm guestLink',
     ],
   ])('%s %j %j', (status, rights, extra, list) => {
     expect(offered(status, rights, extra).join(' ')).toBe(list);
@@ -83,5 +101,24 @@ describe('loadBookingDetail', () => {
     expect(ensureNoMonthlyBilling(store.db, id)).toBe(
       'Tagihan bulanan untuk pesanan yang dipesan atau sedang menginap',
     );
+  });
+});
+
+describe('the money of a booking with tax added', () => {
+  it.each([
+    ['no tax', {}, []],
+    ['PBJT 10%', { pbjtBps: 1_000 }, ['PBJT 10% Rp60.000', 'Total tagihan Rp660.000']],
+    [
+      'service 5% and PBJT 10%',
+      { pbjtBps: 1_000, serviceBps: 500 },
+      ['Biaya layanan Rp30.000', 'PBJT 10% Rp63.000', 'Total tagihan Rp693.000'],
+    ],
+    ['PBJT inside the prices', { pbjtBps: 1_000, pbjtInclusive: true }, []],
+  ] as const)('with %s names what the folio adds to the room total', (_name, rules, lines) => {
+    const store = bookingStore();
+    saveLodgingRules(store.owner, rules);
+    const id = createLodgingBooking(store.owner, walkIn([stayOf(store.deluxe, '2026-03-09', '2026-03-11')]));
+    const detail = loadBookingDetail(store.owner, id, new Set(), '2026-03-07T03:00:00.000Z');
+    expect([detail.moneyTitle, ...detail.taxLines]).toEqual(['Total kamar Rp600.000', ...lines]);
   });
 });

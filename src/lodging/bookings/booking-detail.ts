@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../core/db/app-database';
+import { addedTaxBill, addedTaxTexts } from '../stays/bill-preview';
 import { decodeJsonObject } from '../../core/db/helpers';
 import { formatDayLabel } from '../../core/format/dates';
 import { formatRupiah } from '../../core/format/money';
@@ -78,6 +79,10 @@ export interface DetailActions {
   readonly noShow: boolean;
   readonly cancel: boolean;
   readonly openGuestCard: boolean;
+  /** "WA konfirmasi": not for a booking called off. */
+  readonly confirm: boolean;
+  /** The "Tautan tamu" section: not for a booking called off. */
+  readonly guestLink: boolean;
 }
 
 export interface BookingDetail {
@@ -94,6 +99,8 @@ export interface BookingDetail {
   readonly stays: DetailStay[];
   readonly moneyTitle: string;
   readonly moneyLine: string;
+  /** What service and PBJT add to the room total, then the total, each a row; empty when nothing is added. */
+  readonly taxLines: string[];
   readonly dpHeld: number;
   /** The policy down payment less what is held; the payment dialog's first amount. */
   readonly paymentSuggestion: number;
@@ -113,6 +120,8 @@ export interface BookingDetail {
 
 const OPEN = new Set(['HELD', 'BOOKED']);
 const STAYED = new Set(['CHECKED_IN', 'CHECKED_OUT', 'CLOSED']);
+/** A booking that will not happen: nothing to confirm, no link to send the guest. */
+const CALLED_OFF = new Set(['CANCELLED', 'EXPIRED']);
 
 /** The actions of the detail by the booking's state and the viewer's rights. */
 /** The down payment kept as "DP hangus" at a cancellation or no-show. */
@@ -163,6 +172,8 @@ export function detailActions(
     noShow: open && rights.ownerOrAdmin && state.noShowDue,
     cancel: open && rights.ownerOrAdmin,
     openGuestCard: c && !rights.petugas,
+    confirm: !CALLED_OFF.has(status),
+    guestLink: !CALLED_OFF.has(status),
   };
 }
 
@@ -256,6 +267,12 @@ function detailStay(
   };
 }
 
+/** The service and PBJT rows the folio will add to a running booking, the total after them. */
+function taxLinesOf(db: AppDatabase, booking: LodgingBooking): string[] {
+  const bill = addedTaxBill(db, booking);
+  return bill === null ? [] : addedTaxTexts(bill);
+}
+
 /** The booking detail as one read: its sections, texts and the actions the viewer is offered. */
 export function loadBookingDetail(
   service: DomainService,
@@ -332,6 +349,7 @@ export function loadBookingDetail(
           ? `Total kamar ${formatRupiah(bookingOtaPrice(booking) + [...moveBilled.values()].reduce((a, b) => a + b, 0))}`
           : `Harga aplikasi ${formatRupiah(bookingOtaPrice(booking))}`,
     moneyLine: moneyParts.join(' · '),
+    taxLines: billStates === null ? taxLinesOf(db, booking) : [],
     dpHeld,
     paymentSuggestion: suggestion >= 1 ? suggestion : 0,
     holdPickStart: holdPickerStart(hold, now, offset),

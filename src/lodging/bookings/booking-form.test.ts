@@ -137,6 +137,53 @@ describe('quoteBookingForm', () => {
   });
 });
 
+describe("the booking form's total with tax", () => {
+  // Two nights of 300.000; the DP stays 30% of the room total whatever the tax adds.
+  it.each([
+    ['no tax', {}, { service: 0, pbjt: 0, total: 600_000 }],
+    ['PBJT 10% added', { pbjtBps: 1_000 }, { service: 0, pbjt: 60_000, total: 660_000 }],
+    [
+      'service 5% then PBJT 10% on both',
+      { pbjtBps: 1_000, serviceBps: 500 },
+      { service: 30_000, pbjt: 63_000, total: 693_000 },
+    ],
+    [
+      'PBJT 10% inside the prices',
+      { pbjtBps: 1_000, pbjtInclusive: true },
+      { service: 0, pbjt: 54_545, total: 600_000 },
+    ],
+  ] as const)('with %s', (_name, rules, expected) => {
+    const s = bookingStore();
+    writeSetting(s.db, LODGING_SETTINGS_KEY, { rules: { dpBps: 3_000, ...rules } }, 'x');
+    const q = quoteBookingForm(s.db, {
+      stays: [{ ...STAY, typeId: s.deluxe }],
+      source: 'WA',
+      channel: '',
+      otaPrice: 0,
+    });
+    expect([q.total, q.dp]).toEqual([600_000, 180_000]);
+    const bill = q.bill;
+    expect(bill === null ? null : { service: bill.service, pbjt: bill.pbjt, total: bill.total }).toEqual(
+      expected,
+    );
+  });
+
+  it('owes no PBJT on a stay of 30 nights, as the folio exempts it; a booking app names no bill', () => {
+    const s = bookingStore();
+    writeSetting(s.db, LODGING_SETTINGS_KEY, { rules: { pbjtBps: 1_000 } }, 'x');
+    const long = { ...STAY, typeId: s.deluxe, toOn: '2026-04-09' };
+    const q = quoteBookingForm(s.db, { stays: [long], source: 'WA', channel: '', otaPrice: 0 });
+    expect([q.bill?.pbjt, q.bill?.total]).toEqual([0, q.total]);
+    const ota = quoteBookingForm(s.db, {
+      stays: [long],
+      source: 'OTA',
+      channel: 'AGODA',
+      otaPrice: 5_000_000,
+    });
+    expect(ota.bill).toBeNull();
+  });
+});
+
 describe('stayEditorView', () => {
   it("counts the booking's other stays against the free rooms and hides the rooms they take", () => {
     const s = bookingStore();

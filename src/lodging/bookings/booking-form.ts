@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../core/db/app-database';
+import type { JsonObject } from '../../core/db/helpers';
 import { otaChannelList } from '../home/channels';
 import { applyBpsHalfUp, lodgingBusinessDate } from '../setup/lodging-clock';
 import { hkStatusLabel } from '../setup/lodging-config';
@@ -9,7 +10,9 @@ import { availabilityByType } from './booking-payments';
 import { freeUnitIdsOfType } from './clashes';
 import type { LodgingBookingRequest } from './create-booking';
 import { bookingSourceOptions } from './create-booking';
-import { computeBookingDp } from './holds';
+import { computeBookingDp, lodgingClockPolicy } from './holds';
+import type { GuestBill } from '../stays/bill-preview';
+import { quotedStaysBill } from '../stays/bill-preview';
 import type { GuestMix, QuoteResult } from './stay-quote';
 import { quoteStayForType } from './stay-quote';
 import { minFreeOfType } from './type-availability';
@@ -96,6 +99,8 @@ export interface BookingFormQuote {
   /** The channel's default commission in basis points, 0 when none. */
   readonly commissionBps: number;
   readonly dp: number;
+  /** What the stays will cost the guest with service and PBJT as the folio adds them; none for a booking app. */
+  readonly bill: GuestBill | null;
 }
 
 /**
@@ -127,7 +132,15 @@ export function quoteBookingForm(
     total,
     commission: ota ? applyBpsHalfUp(input.otaPrice, commissionBps) : 0,
     commissionBps,
+    // The down payment stays a share of the room total, as the save computes and checks it.
     dp: allOk ? computeBookingDp(db, peak, total, anyUnit) : 0,
+    bill:
+      allOk && !ota
+        ? quotedStaysBill(
+            lodgingClockPolicy(db),
+            quotes.filter((quote) => quote.ok).map((quote) => quote as unknown as JsonObject),
+          )
+        : null,
   };
 }
 

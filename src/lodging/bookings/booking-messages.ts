@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../core/db/app-database';
+import { addedTaxBill, addedTaxTexts } from '../stays/bill-preview';
 import { formatRupiah } from '../../core/format/money';
 import { paymentSettings, transferAccountLabel } from '../../setup/settings/payment-settings';
 import { dayNumberOf, daysBetween } from '../setup/lodging-clock';
@@ -47,7 +48,12 @@ export function bookingConfirmationText(db: AppDatabase, bookingId: string, prop
       : `${booking.stays.length} kamar (${bookingRoomsSummary(booking)})`;
   const sentences: string[] = [];
   if (booking.isPaidAtOta) sentences.push(`Dibayar lewat ${bookingSourceLabel(booking)}.`);
-  else sentences.push(`Total kamar: ${formatRupiah(bookingOtaPrice(booking))}.`);
+  else {
+    sentences.push(`Total kamar: ${formatRupiah(bookingOtaPrice(booking))}.`);
+    // Service and PBJT the folio adds, so the guest hears the whole bill.
+    const bill = addedTaxBill(db, booking);
+    if (bill !== null) sentences.push(...addedTaxTexts(bill, 'Total').map((text) => `${text}.`));
+  }
   const policyDp = bookingPolicyDp(booking);
   if (booking.depositPaid > 0) sentences.push(`DP diterima: ${formatRupiah(booking.depositPaid)}.`);
   else if (policyDp > 0 && !booking.isPaidAtOta)

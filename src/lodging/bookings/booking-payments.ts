@@ -12,7 +12,7 @@ import { addCustomerCredit } from '../../customers/credit-ledger';
 import { planCloseTasksForRanges } from '../home/channels';
 import { dpCreditRef } from '../setup/lodging-config';
 import type { LodgingBooking } from '../setup/lodging-rows';
-import { bookingDepositPaid, loadLodgingBooking } from '../setup/lodging-rows';
+import { bookingDepositPaid, bookingOtaPrice, loadLodgingBooking } from '../setup/lodging-rows';
 import type { AvailabilityResult, StayRequest } from './availability';
 import {
   computeRoomAvailability,
@@ -134,6 +134,16 @@ function checkPayment(service: DomainService, payment: BookingPayment): void {
  * Money taken before check-in: booked into the method's account, held as the guest's credit under the
  * booking's DP reference, audited, and a held booking confirmed; all or nothing.
  */
+/**
+ * What a booking payment is called: a down payment ("DP kamar") is the first money before check-in that
+ * leaves part of the room price open; money at or after check-in, a later one or one that pays the rooms
+ * whole is "Bayar kamar".
+ */
+export function bookingPaymentKind(booking: LodgingBooking, held: number, amount: number): string {
+  const beforeArrival = booking.status === 'HELD' || booking.status === 'BOOKED';
+  return beforeArrival && held === 0 && amount < bookingOtaPrice(booking) ? 'DP kamar' : 'Bayar kamar';
+}
+
 export function receiveBookingPayment(
   service: DomainService,
   bookingId: string,
@@ -152,7 +162,7 @@ export function receiveBookingPayment(
   if (customerId === null) throw invalidError('Pesanan ini belum punya tamu');
   const when = at ?? nowIso(db);
   db.runInTransaction(() => {
-    const label = `${bookingDepositPaid(db, bookingId) === 0 ? 'DP kamar' : 'Bayar kamar'} ${booking.number}`;
+    const label = `${bookingPaymentKind(booking, bookingDepositPaid(db, bookingId), payment.amount)} ${booking.number}`;
     const fixedId = (row: string) =>
       payment.idKey === undefined ? undefined : deterministicUuid(`${payment.idKey}|${row}`);
     receiveBookingCash(service, {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { patchLodgingSettings } from '../setup/lodging-settings';
+import { saveLodgingRules } from '../setup/policy-settings';
 import { offerMessageText } from './offer-message';
 import { bookingStore, TWO_ADULTS } from './testing/booking-fixture';
 import { checkAvailabilityByType } from './type-availability';
@@ -45,5 +46,13 @@ describe('offerMessageText', () => {
     expect(offerMessageText(store.db, '2026-03-09', '2026-03-11', '', null, entry, 'Wisma')).toBe(
       `${lines.join(', ')}||Wisma|Deluxe`,
     );
+  });
+
+  it('names the PBJT the folio adds and totals it, the DP staying a share of the rooms', () => {
+    const store = bookingStore();
+    saveLodgingRules(store.owner, { pbjtBps: 1_000, dpBps: 3_000 });
+    expect(
+      offerMessageText(store.db, '2026-03-09', '2026-03-11', 'Sari', null, deluxeEntry(store), 'W'),
+    ).toMatch(/Rincian: .+, PBJT 10% Rp60\.000\. Total Rp660\.000\. DP Rp180\.000 ke /);
   });
 });

@@ -4,7 +4,9 @@ import { dateTimeAfterMinutes } from '../setup/lodging-clock';
 import { waTemplateText } from '../setup/lodging-settings';
 import { payToText } from './booking-messages';
 import { dateRangeText, fillMessageTemplate } from './cancellation';
-import { computeBookingDp } from './holds';
+import { computeBookingDp, lodgingClockPolicy } from './holds';
+import type { JsonObject } from '../../core/db/helpers';
+import { addedTaxTexts, quotedStaysBill } from '../stays/bill-preview';
 import type { QuoteResult } from './stay-quote';
 import type { TypeAvailability } from './type-availability';
 
@@ -38,8 +40,12 @@ export function offerMessageText(
   propertyName: string,
 ): string {
   const quote = entry.quote;
-  const total = quote.ok ? quote.total : 0;
-  const dp = computeBookingDp(db, quoteHasPeak(quote), total, entry.type.mode === 'UNIT');
+  const roomTotal = quote.ok ? quote.total : 0;
+  // The DP is a share of the rooms; the total the guest hears carries the service and PBJT the folio adds.
+  const dp = computeBookingDp(db, quoteHasPeak(quote), roomTotal, entry.type.mode === 'UNIT');
+  const bill = quote.ok ? quotedStaysBill(lodgingClockPolicy(db), [quote as unknown as JsonObject]) : null;
+  const added = bill !== null && !bill.inclusive ? addedTaxTexts(bill).slice(0, -1) : [];
+  const total = bill !== null ? bill.total : roomTotal;
   const name = guestName.trim().split(/\s+/)[0] ?? '';
   const template = waTemplateText(db, hold === null ? 'OFFER_NO_HOLD' : 'OFFER');
   return fillMessageTemplate(template, {
@@ -47,7 +53,7 @@ export function offerMessageText(
     tanggal: dateRangeText(fromOn, toOn),
     malam: String(quote.ok ? quote.nights : 0),
     tipe: entry.type.name,
-    rincian: quoteBreakdown(quote, ', '),
+    rincian: [quoteBreakdown(quote, ', '), ...added].filter((part) => part !== '').join(', '),
     total: formatRupiah(total),
     dp: formatRupiah(dp),
     batas: hold === null ? '' : dateTimeAfterMinutes(hold.until, hold.offsetMin),

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { refusal } from '../../cash/testing/cash-fixture';
 import { recordExpense } from '../../cash/expenses';
 import {
+  KEY_CHANGED_TITLE,
   LAPSED_TITLE,
   REJOIN_WAY_TEXT,
   SHUT_OUT_TITLE,
@@ -82,5 +83,27 @@ describe.each(['revoked', 'lapsed'] as const)('a phone cut off from the store (%
     expect(loadLodgingBooking(s.db, s.spare).status).toBe('CANCELLED');
     // The cancellation's rows (booking, stay, audit) are more changes, queued for the join again.
     expect(alert()?.subtitle).toContain(' 4 perubahan di HP ini belum terkirim');
+  });
+});
+
+describe('a phone whose store key the owner changed', () => {
+  it('says so on Beranda with the way back and its waiting changes, and goes on taking bookings', () => {
+    const store = bookingStore();
+    setSyncFlag(store.db, 'enabled', '1');
+    store.db.executeSql('DELETE FROM sync_outbox');
+    updateSyncConfig(store.db, {
+      enabled: true,
+      lastError: { code: 'STORE_KEY_RETIRED', message: 'x', at: '2026-03-07T03:00:00.000Z' },
+    });
+    const alert = () => lodgingHomeDashboard(store.owner).alerts.find((a) => a.key === 'home-key-changed');
+    expect(alert()).toMatchObject({
+      title: KEY_CHANGED_TITLE,
+      subtitle:
+        'Minta kunci toko baru ke pemilik (Kode untuk HP lain, baris kedua) dan masukkan di Sinkronisasi. Data dari HP lain ditahan sampai itu.',
+    });
+    createLodgingBooking(store.owner, walkIn([stayOf(store.deluxe, '2026-03-08', '2026-03-09')]));
+    expect(alert()?.subtitle).toMatch(
+      / \d+ perubahan di HP ini menunggu dan terkirim setelah itu; tidak ada yang hilang\.$/,
+    );
   });
 });

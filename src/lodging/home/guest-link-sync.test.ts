@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { writeSetting } from '../../core/settings';
 import { NodeFileStore } from '../../platform/node/node-file-store';
 import type { PhotoStore } from '../../sales/payment-proofs';
@@ -219,10 +219,14 @@ describe('lodging sync hooks', () => {
       ),
     );
     expect(payload['decision']).toBe('APPLIED');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await s.sync.syncOnce();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await s.harness.linkDoc(s.tenant, booking)).not.toBeNull();
+    // The document goes out after the pull's listeners: another run sends it, once they are done.
+    await vi.waitFor(
+      async () => {
+        await s.sync.syncOnce();
+        expect(await s.harness.linkDoc(s.tenant, booking)).not.toBeNull();
+      },
+      { timeout: 15_000, interval: 50 },
+    );
     // A broken database never makes the listener throw.
     await expect(
       runLodgingLinkTasks({ ...context, database: { ...s.db } as never }),

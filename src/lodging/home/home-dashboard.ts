@@ -1,4 +1,12 @@
-import { readSyncConfig, syncNotices } from '../../sync/config';
+import {
+  KEY_CHANGED_TITLE,
+  keyChanged,
+  keyChangedText,
+  lostBookingEdits,
+  lostBookingEditsText,
+  readSyncConfig,
+  syncNotices,
+} from '../../sync/config';
 import { countPendingOutboxRows } from '../../sync/outbox';
 import type { AppDatabase } from '../../core/db/app-database';
 import { lodgingText } from '../../core/app-contract';
@@ -111,7 +119,8 @@ export interface HomeAlert {
     | 'noshow'
     | 'closed-room'
     | 'bills'
-    | 'shut-out';
+    | 'shut-out'
+    | 'lost-edits';
   readonly title: string;
   readonly subtitle: string | null;
   /** The booking a card opens, when it opens one. */
@@ -265,6 +274,11 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
       alert(`home-${notice.key}`, 'shut-out', notice.title, notice.text),
     ),
   );
+  // The owner changed the store key: this phone asks for the new one, its own changes kept.
+  if (keyChanged(readSyncConfig(db)))
+    alerts.unshift(
+      alert('home-key-changed', 'shut-out', KEY_CHANGED_TITLE, keyChangedText(countPendingOutboxRows(db))),
+    );
   for (const due of canDesk && role !== 'PETUGAS' ? apoaDueGuests(db, null, now) : [])
     alerts.push(
       alert(
@@ -283,6 +297,20 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
         stats.clashes === 1 ? lodgingText('clash') : `${stats.clashes} kamar bentrok sesudah sinkron.`,
       ),
     );
+  // Kept on the phone until "Sudah dicek": an edit made here that another phone's replaced.
+  const lost = lostBookingEdits(readSyncConfig(db));
+  if (lost.length > 0) {
+    const numbers = lost.map((e) => e.number).filter((n): n is string => n !== null);
+    alerts.push(
+      alert(
+        'home-lost-edits',
+        'lost-edits',
+        lostBookingEditsText(lost.length),
+        numbers.length > 0 ? `Periksa lagi: ${numbers.join(', ')}.` : null,
+        lost.length === 1 ? { bookingId: lost[0]!.bookingId } : {},
+      ),
+    );
+  }
   const unclosed = frontDesk ? unclosedBusinessDates(db) : [];
   const first = unclosed[0];
   if (first !== undefined) {

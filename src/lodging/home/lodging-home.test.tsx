@@ -13,10 +13,14 @@ import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
 import { fastTestPinHash } from '../../accounts/testing/test-store';
 import { seedSampleProperty } from '../setup/sample-property';
+import { LOST_BOOKING_EDITS_KEY, updateSyncConfig } from '../../sync/config';
+import { syncCommands } from '../../sync/sync-commands';
 
 let h: ScreenHarness;
 beforeEach(async () => {
-  h = await startScreenHarness({ extraCommands: { ...lodgingHomeCommands, ...lodgingBookingCommands } });
+  h = await startScreenHarness({
+    extraCommands: { ...lodgingHomeCommands, ...lodgingBookingCommands, ...syncCommands },
+  });
   h.container.set(homeEntriesProvider, homeEntries);
 });
 afterEach(() => {
@@ -113,5 +117,27 @@ describe('"Pesan kamar" on the home', () => {
     fireEvent.click(await screen.findByTestId('home-new'));
     await screen.findByTestId('page-new-booking');
     expect(screen.queryByTestId('quick-templates')).toBeNull();
+  });
+});
+
+describe('a booking change lost to another phone', () => {
+  it('shows on "Beranda" with the booking until "Sudah dicek"', async () => {
+    const db = h.core.scope.context.database;
+    updateSyncConfig(db, {
+      [LOST_BOOKING_EDITS_KEY]: [
+        { bookingId: 'bk1', number: 'IN-01-H1-2603-001', at: '2026-03-07T01:00:00.000Z' },
+      ],
+    });
+    render(h.tree(<LodgingHome />));
+    const card = await screen.findByTestId('home-lost-edits');
+    expect(card.textContent).toBe(
+      '1 perubahan pesanan kalah dari HP lain sesudah sinkron.Periksa lagi: IN-01-H1-2603-001.Sudah dicek',
+    );
+    fireEvent.click(screen.getByTestId('home-lost-edits-seen'));
+    await waitFor(() => expect(screen.queryByTestId('home-lost-edits')).toBeNull());
+    cleanup();
+    render(h.tree(<LodgingHome />));
+    await screen.findByTestId('home-today');
+    expect(screen.queryByTestId('home-lost-edits')).toBeNull();
   });
 });

@@ -66,12 +66,13 @@ import type { BookingFilter } from '../bookings/booking-lists';
 import { PropertySwitchTile } from '../../setup/branches/branch-widgets';
 import { SyncSettingsScreen } from '../../sync/sync-settings-screen';
 import { syncStatusProvider } from '../../sync/sync-status-provider';
+import type { SyncCommands } from '../../sync/sync-commands';
 import type { HomeDashboard, LodgingHomeCommands } from './home-commands';
 import type { HomeAlert, HomeTileCategory, HomeTileView } from './home-dashboard';
 import { CloseTasksPage } from './close-tasks-screen';
 import { IcalCalendarsPage } from './ical-screen';
 
-type Api = LodgingHomeCommands;
+type Api = LodgingHomeCommands & SyncCommands;
 
 const DueBillsPage = lazyPage(() => import('../stays/due-bills-screen').then((m) => m.DueBillsScreen));
 const HousekeepingPage = lazyPage(() =>
@@ -345,6 +346,9 @@ export function LodgingHome() {
       error={view.isError ? errorMessageOf(view.error) : null}
       onOpen={openPage}
       onNewBooking={startNewBooking}
+      onLostSeen={() => {
+        void feedback.runAsyncAction(() => core.call('sync.clearLostEdits')).then(refresh);
+      }}
       tilePages={tilePages}
       cards={
         <>
@@ -541,6 +545,14 @@ function alertTarget(alert: HomeAlert): {
         page: (b) => <DueBillsPage onBack={b} />,
         action: { testId: 'home-due-bills-go', label: 'Lihat' },
       };
+    case 'lost-edits':
+      return {
+        tone: 'tertiary',
+        page:
+          bookingId === null
+            ? () => <SyncSettingsScreen />
+            : (b) => <BookingDetailScreen bookingId={bookingId} onBack={b} />,
+      };
     case 'shut-out':
       return {
         tone: 'error',
@@ -562,11 +574,14 @@ function Dashboard({
   onNewBooking,
   tilePages,
   cards,
+  onLostSeen,
 }: {
   view: HomeDashboard | undefined;
   error: string | null;
   onOpen: (page: (back: () => void) => ReactNode) => void;
   onNewBooking: () => void;
+  /** "Sudah dicek" on the card of edits lost to another phone. */
+  onLostSeen: () => void;
   tilePages: Record<string, ((back: () => void) => ReactNode) | null>;
   /** The owner prompt and the property tile, each showing itself only when it applies. */
   cards: ReactNode;
@@ -705,11 +720,17 @@ function Dashboard({
             tone={tone}
             onOpen={() => page !== null && onOpen(page)}
             action={
-              action !== undefined &&
-              page !== null && (
-                <Button data-testid={action.testId} onClick={() => onOpen(page)}>
-                  {action.label}
+              alert.kind === 'lost-edits' ? (
+                <Button data-testid="home-lost-edits-seen" onClick={onLostSeen}>
+                  Sudah dicek
                 </Button>
+              ) : (
+                action !== undefined &&
+                page !== null && (
+                  <Button data-testid={action.testId} onClick={() => onOpen(page)}>
+                    {action.label}
+                  </Button>
+                )
               )
             }
           />

@@ -17,7 +17,7 @@ describe('the lodging setup checklist', () => {
       'UNIT:0:Tipe & kamar',
       'RATE:0:Harga per malam',
       'RULES:0:Jam, pajak & DP',
-      'PAY:0:Rekening atau QRIS',
+      'PAY:0:Rekening atau QRIS (di tiap HP)',
     ]);
     setLodgingTimeZone(owner, 480);
     createRoomTypesWithUnits(owner, [
@@ -35,7 +35,7 @@ describe('the lodging setup checklist', () => {
       'UNIT:1:Tipe & kamar',
       'RATE:1:Harga per malam',
       'RULES:1:Jam, pajak & DP',
-      'PAY:1:Rekening atau QRIS',
+      'PAY:1:Rekening atau QRIS (di tiap HP)',
     ]);
   });
 

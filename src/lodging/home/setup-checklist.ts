@@ -44,7 +44,8 @@ export function lodgingSetupChecklist(db: AppDatabase): SetupStep[] {
     {
       code: 'PAY',
       done: (Array.isArray(accounts) && accounts.length > 0) || (typeof qris === 'string' && qris !== ''),
-      label: 'Rekening atau QRIS',
+      // Kept on each phone, not synced: done here says nothing of the store's other phones.
+      label: 'Rekening atau QRIS (di tiap HP)',
     },
   ];
 }

@@ -106,7 +106,12 @@ function ids(summary: Record<string, unknown>, key: string): string[] {
 }
 
 function moneyEntries(summary: Record<string, unknown>): { method: string; amount: number }[] {
-  const value = summary['money'];
+  return methodEntries(summary, 'money');
+}
+
+/** A stored list of amounts per method; anything unreadable reads as none. */
+function methodEntries(summary: Record<string, unknown>, key: string): { method: string; amount: number }[] {
+  const value = summary[key];
   if (!Array.isArray(value)) return [];
   return value.flatMap((entry: unknown) => {
     if (typeof entry !== 'object' || entry === null) return [];
@@ -170,7 +175,7 @@ export const DAY_CHANGED_AFTER_CLOSE = 'Ada perubahan sesudah tutup hari';
 function dayFigures(summary: Record<string, unknown>): string {
   const keys = ['sold', 'available', 'occupancyBps', 'adr', 'revpar', 'blocked', 'roomRevenue'];
   return JSON.stringify([
-    ...[...keys, 'extraRevenue', 'moneyTotal'].map((key) => num(summary, key)),
+    ...[...keys, 'extraRevenue', 'moneyTotal', 'refundTotal'].map((key) => num(summary, key)),
     moneyEntries(summary),
   ]);
 }
@@ -186,6 +191,25 @@ function savedRow(service: DomainService, close: LoadedDayClose): { title: strin
     title: 'Sudah ditutup',
     subtitle: `${when} oleh ${typeof name === 'string' ? name : ''}. Angka di bawah sama dengan laporan harian.`,
   };
+}
+
+/** The day's refunds per method and the money kept, when any money went back. */
+function refundRows(summary: Record<string, unknown>): DayCloseAmountRow[] {
+  if (num(summary, 'refundTotal') < 1) return [];
+  return [
+    ...methodEntries(summary, 'refunds').map((entry) => ({
+      key: `dc-refund-${entry.method}`,
+      label: `Retur ${dayCloseMethodLabel(entry.method)}`,
+      amount: formatRupiah(-entry.amount),
+      bold: false,
+    })),
+    {
+      key: 'dc-money-net',
+      label: 'Uang bersih hari itu',
+      amount: formatRupiah(num(summary, 'moneyNet')),
+      bold: true,
+    },
+  ];
 }
 
 /** "Tutup hari": the stored close of the chosen day, else its live summary, with the open days and the drawer. */
@@ -219,6 +243,7 @@ export function dayCloseView(service: DomainService, chosen: string | null): Day
       amount: formatRupiah(num(summary, 'moneyTotal')),
       bold: true,
     },
+    ...refundRows(summary),
     {
       key: 'dc-guarantee',
       label: 'Uang jaminan dipegang',

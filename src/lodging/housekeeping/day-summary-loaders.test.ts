@@ -360,6 +360,9 @@ describe('buildDaySummary on a small property', () => {
       companyReceivable: 300_000,
       closeTasksOpen: 1,
       extraRevenue: 150_000,
+      refunds: [],
+      refundTotal: 0,
+      moneyNet: 345_000,
     });
   });
 });

@@ -26,6 +26,8 @@ import {
   stayRevenueByDate,
 } from './day-revenue';
 import { businessDayStartIso } from './hk-board';
+import type { RefundEntry } from './day-refunds';
+import { refundsBetween } from './day-refunds';
 
 export interface DayPolicy {
   readonly checkInTime: string;
@@ -117,6 +119,10 @@ export interface DaySummary {
   readonly companyReceivable: number;
   readonly closeTasksOpen: number;
   readonly extraRevenue?: number;
+  /** The money given back by refunds, per method, their sum and the day's money less it. */
+  readonly refunds?: MethodAmount[];
+  readonly refundTotal?: number;
+  readonly moneyNet?: number;
 }
 
 /**
@@ -439,7 +445,40 @@ export function buildDaySummary(
 ): DaySummary {
   const summary = computeDaySummary(loadDaySummaryInput(db, businessDate, nowIso));
   const { start, end } = businessDayWindow(db, businessDate);
-  return { ...summary, extraRevenue: dayExtraRevenue(db, businessDate, start, end) };
+  return withDayRefunds(
+    { ...summary, extraRevenue: dayExtraRevenue(db, businessDate, start, end) },
+    refundsBetween(db, start, end),
+  );
+}
+
+/**
+ * The day's figures after the refunds made that day: the money given back per method and the money
+ * kept, and the room and extra revenue of check-outs lowered by what their refunded lines had brought.
+ */
+export function withDayRefunds(summary: DaySummary, refunds: readonly RefundEntry[]): DaySummary {
+  const perMethod = new Map<string, number>();
+  let room = 0;
+  let extra = 0;
+  for (const refund of refunds) {
+    if (refund.payout > 0) perMethod.set(refund.method, (perMethod.get(refund.method) ?? 0) + refund.payout);
+    room += refund.room;
+    extra += refund.extra;
+  }
+  const list = [...perMethod.keys()]
+    .sort(byText)
+    .map((method) => ({ method, amount: perMethod.get(method) as number }));
+  const refundTotal = list.reduce((sum, entry) => sum + entry.amount, 0);
+  const roomRevenue = summary.roomRevenue - room;
+  return {
+    ...summary,
+    roomRevenue,
+    adr: summary.sold > 0 ? divRoundHalfUp(roomRevenue, summary.sold) : 0,
+    revpar: summary.available > 0 ? divRoundHalfUp(roomRevenue, summary.available) : 0,
+    extraRevenue: (summary.extraRevenue ?? 0) - extra,
+    refunds: list,
+    refundTotal,
+    moneyNet: summary.moneyTotal - refundTotal,
+  };
 }
 
 // ---------------------------------------------------------------- lodging receivables

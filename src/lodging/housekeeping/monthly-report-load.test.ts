@@ -91,6 +91,32 @@ describe('loadMonthlyReportInput on a seeded property', () => {
     expect(figuresOf(march)).toEqual(monthlyFiguresPerBooking(s.db, '2026-03-01', '2026-04-01'));
   });
 
+  it("lists the tax of a guest still in house beside the month's, which counts only closed bookings", () => {
+    // Budi is in house from 5 March, two nights of Rp300.000 posted, with PBJT 10% on his booking.
+    const s = checkOutStore();
+    s.db.executeSql(
+      `UPDATE lodging_bookings SET policy_json = json_set(policy_json, '$.pbjtBps', 1000) WHERE id = ?`,
+      [s.bookingId],
+    );
+    s.post('ROOM', 300_000, { onDate: '2026-03-05' });
+    s.post('ROOM', 300_000, { onDate: '2026-03-06' });
+    const march = loadMonthlyReportInput(s.db, '2026-03-01', '*', '2026-04-01');
+    expect(march.tax).toEqual({ base: 0, service: 0, pbjt: 0 });
+    expect(march.openTax).toEqual({ base: 600_000, service: 0, pbjt: 60_000, bookings: 1 });
+    // February ended before he came: nothing of his is open there.
+    expect(loadMonthlyReportInput(s.db, '2026-02-01', '*', '2026-03-01').openTax.bookings).toBe(0);
+    settleCheckOut(s.owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: true,
+      keepGuarantee: false,
+      payments: [],
+      refundMethod: 'TRANSFER',
+      useGuarantee: false,
+    });
+    const closed = loadMonthlyReportInput(s.db, '2026-03-01', '*', '2026-04-01');
+    expect([closed.tax.pbjt, closed.openTax.bookings]).toEqual([60_000, 0]);
+  });
+
   it('counts the early and late fees once, in "Tambahan", as the day close does', () => {
     // The fixture's clock stands at 10:00 WIB on 7 March; the fees are posted then.
     const s = checkOutStore();

@@ -30,9 +30,11 @@ import type {
   ReportBooking,
   ReportExtraEntry,
   ReportStay,
+  ReportTax,
   ReportTaxEntry,
 } from './monthly-report';
 import { computeMonthlyLodgingReport, reportDayStartHour } from './monthly-report';
+import { refundsBetween } from './day-refunds';
 
 /** The month's figures with the present-moment figures the report screen shows beside them. */
 export interface MonthlyLodgingReport extends MonthlyFigures {
@@ -44,6 +46,12 @@ export interface MonthlyLodgingReport extends MonthlyFigures {
   guaranteeHeld: number;
   apoaOpen: number;
   pbjtBps: number;
+  /** The tax of bookings checked in by the month's end and not closed yet: counted in a later month. */
+  openTax: ReportOpenTax;
+}
+
+export interface ReportOpenTax extends ReportTax {
+  bookings: number;
 }
 
 /** The UTC moment a business date starts, as the stored time stamps are written. */
@@ -210,6 +218,33 @@ function monthTaxes(
   return entries;
 }
 
+/**
+ * The tax of the bookings with a guest checked in by the month's end that are not closed yet, from their
+ * folios as they stand: the month's tax counts a booking only once it is closed.
+ */
+function openStayTaxes(db: AppDatabase, toOn: string, scope: ScopeClause): ReportOpenTax {
+  const ids = db
+    .queryRows(
+      `SELECT b.id FROM lodging_bookings b WHERE b.deleted_at IS NULL AND b.status IN ('CHECKED_IN', 'CHECKED_OUT')
+       AND EXISTS (SELECT 1 FROM lodging_stays s WHERE s.booking_id = b.id AND s.deleted_at IS NULL AND s.from_on < ?
+         AND s.status IN ('CHECKED_IN', 'CHECKED_OUT'))${scope.clause}`,
+      [toOn, ...scope.args],
+    )
+    .map((row) => String(row['id']));
+  const charges = bookingChargesOf(db, ids);
+  const open: ReportOpenTax = { base: 0, service: 0, pbjt: 0, bookings: 0 };
+  for (const booking of loadLodgingBookings(db, ids)) {
+    const folio = folioOfCharges(booking, charges.get(booking.id) ?? [], true);
+    open.bookings += 1;
+    for (const payer of folio.payers) {
+      open.base += payer.hotelBase + payer.fnbBase;
+      open.service += payer.service;
+      open.pbjt += payer.pbjt;
+    }
+  }
+  return open;
+}
+
 /** The month's extra revenue lines, each on its business date, under the property's condition. */
 function monthExtras(db: AppDatabase, fromOn: string, toOn: string, scope: ScopeClause): ReportExtraEntry[] {
   const offset = lodgingUtcOffsetMin(db);
@@ -227,6 +262,35 @@ function monthExtras(db: AppDatabase, fromOn: string, toOn: string, scope: Scope
 }
 
 /**
+ * The refunds made within the month's business days, on the date each was made: the room revenue they gave
+ * back, and as negative entries the extra revenue and the tax.
+ */
+function monthRefunds(
+  db: AppDatabase,
+  fromOn: string,
+  toOn: string,
+  scope: ScopeClause,
+): { rooms: ReportExtraEntry[]; extras: ReportExtraEntry[]; taxes: ReportTaxEntry[] } {
+  const offset = lodgingUtcOffsetMin(db);
+  const dayStart = reportDayStartHour(db);
+  const out = {
+    rooms: [] as ReportExtraEntry[],
+    extras: [] as ReportExtraEntry[],
+    taxes: [] as ReportTaxEntry[],
+  };
+  const start = businessDayStartUtc(fromOn, offset, dayStart);
+  const end = businessDayStartUtc(toOn, offset, dayStart);
+  for (const refund of refundsBetween(db, start, end, scope)) {
+    const date = businessDateOfInstant(refund.at, offset, dayStart);
+    if (refund.room !== 0) out.rooms.push({ date, amount: refund.room });
+    if (refund.extra !== 0) out.extras.push({ date, amount: -refund.extra });
+    if (refund.base !== 0 || refund.service !== 0 || refund.pbjt !== 0)
+      out.taxes.push({ date, base: -refund.base, service: -refund.service, pbjt: -refund.pbjt });
+  }
+  return out;
+}
+
+/**
  * The monthly report of one property: "*" for all, a location id, or empty for the device's location
  * while the store has several (all otherwise). Reads only.
  */
@@ -240,6 +304,7 @@ export function loadMonthlyReportInput(
   const scope = locationScopeClause(db, 'b', wanted);
   const resolved = scope.clause === '' ? '*' : String(scope.args[0]);
   const { stays, bookings, loaded } = monthBookings(db, fromOn, toOn, scope);
+  const refunds = monthRefunds(db, fromOn, toOn, scope);
   const input: MonthlyReportInput = {
     fromOn,
     toOn,
@@ -251,8 +316,9 @@ export function loadMonthlyReportInput(
     blocks: loadRoomBlocks(db, resolved),
     stays,
     bookings,
-    taxes: monthTaxes(db, fromOn, toOn, scope, loaded),
-    extras: monthExtras(db, fromOn, toOn, scope),
+    taxes: [...monthTaxes(db, fromOn, toOn, scope, loaded), ...refunds.taxes],
+    extras: [...monthExtras(db, fromOn, toOn, scope), ...refunds.extras],
+    roomRefunds: refunds.rooms,
     today: lodgingBusinessDate(db),
   };
   const figures = computeMonthlyLodgingReport(input);
@@ -266,5 +332,6 @@ export function loadMonthlyReportInput(
     guaranteeHeld: heldGuaranteeTotal(db, resolved),
     apoaOpen: apoaDueGuests(db, resolved).length,
     pbjtBps: lodgingRules(db).pbjtBps,
+    openTax: openStayTaxes(db, toOn, scope),
   };
 }

@@ -66,6 +66,8 @@ export interface MonthlyReportInput {
   readonly extras?: readonly ReportExtraEntry[];
   /** The business date the report is read on: bookings past their arrival and never checked in sold nothing. */
   readonly today?: string;
+  /** Room revenue given back by refunds, on the business date each was made. */
+  readonly roomRefunds?: readonly ReportExtraEntry[];
 }
 
 /** One line of extra revenue on the business date `date`. */
@@ -227,6 +229,13 @@ export function computeMonthlyLodgingReport(
         type.revenue += night;
       }
     }
+  }
+  // A refunded room line lowers the revenue of the day it was refunded; the nights stay sold.
+  for (const entry of input.roomRefunds ?? []) {
+    if (!inMonth(entry.date)) continue;
+    const day = soldOn.get(entry.date) ?? { sold: 0, revenue: 0 };
+    day.revenue -= whole(entry.amount);
+    soldOn.set(entry.date, day);
   }
   const days: ReportDay[] = [];
   let available = 0;

@@ -31,6 +31,7 @@ import { useHandOff } from '../../core/ui/hand-off';
 import { pageColumnSx } from '../../core/ui/layout';
 import { MoneyField } from '../../core/ui/money-field';
 import { useRootNavigator } from '../../core/ui/page-stack';
+import { MONTH_TAX_RULE, openTaxLabel } from './tax-texts';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { bpsPercentText } from '../setup/lodging-clock';
 import { shiftMonth } from './monthly-report';
@@ -312,6 +313,19 @@ function ReportBody({
         <MoneyRow label="Dasar pajak" amount={report.tax.base} />
         {report.tax.service > 0 && <MoneyRow label="Biaya layanan" amount={report.tax.service} />}
         <MoneyRow label="PBJT" amount={report.tax.pbjt} strong />
+        <Typography variant="body2" color="text.secondary" data-testid="mr-tax-rule">
+          {MONTH_TAX_RULE}
+        </Typography>
+        {report.openTax.bookings > 0 && (
+          <Box sx={{ mt: 1 }} data-testid="mr-tax-open">
+            <Typography variant="body2" sx={{ fontWeight: 600 }}>
+              {openTaxLabel(report.openTax.bookings)}
+            </Typography>
+            <MoneyRow label="Dasar pajak" amount={report.openTax.base} />
+            {report.openTax.service > 0 && <MoneyRow label="Biaya layanan" amount={report.openTax.service} />}
+            <MoneyRow label="PBJT" amount={report.openTax.pbjt} />
+          </Box>
+        )}
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
           {report.pbjtBps !== 0 ? texts.pbjtReportNote : texts.pbjtOff}
         </Typography>

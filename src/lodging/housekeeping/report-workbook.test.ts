@@ -102,6 +102,7 @@ function sampleReport(): MonthlyLodgingReport {
     guaranteeHeld: 0,
     apoaOpen: 0,
     pbjtBps: 1_000,
+    openTax: { base: 300_000, service: 0, pbjt: 30_000, bookings: 1 },
   };
 }
 
@@ -153,6 +154,8 @@ describe('the report workbook', () => {
       [],
       ['PBJT', 'Dasar pajak', 'Biaya layanan', 'PBJT', '', '', ''],
       ['Bulan ini', 600_000, 0, 60_000, '', '', ''],
+      ['dari pesanan yang selesai bulan ini', '', '', '', '', '', ''],
+      ['Belum dihitung: 1 pesanan masih berjalan', 300_000, 0, 30_000, '', '', ''],
     ]);
     for (const row of rows) expect([0, 7]).toContain(row.length);
   });

@@ -5,6 +5,7 @@ import { bookingSourceOptions } from '../bookings/create-booking';
 import { otaChannelLabel, otaChannelList } from '../home/channels';
 import type { MonthlyLodgingReport } from './monthly-report-load';
 import { bpsPercentTenths } from '../setup/lodging-clock';
+import { MONTH_TAX_RULE, openTaxLabel } from './tax-texts';
 
 export const REPORT_WORKBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const REPORT_WORKBOOK_SUBJECT = 'Laporan penginapan';
@@ -83,5 +84,8 @@ export function buildReportWorkbook(report: MonthlyLodgingReport): Uint8Array<Ar
     );
   rows.push([], row('PBJT', 'Dasar pajak', 'Biaya layanan', 'PBJT'));
   rows.push(row('Bulan ini', report.tax.base, report.tax.service, report.tax.pbjt));
+  rows.push(row(MONTH_TAX_RULE));
+  const open = report.openTax;
+  if (open.bookings > 0) rows.push(row(openTaxLabel(open.bookings), open.base, open.service, open.pbjt));
   return writeSingleSheetXlsx('Laporan', rows);
 }

@@ -85,6 +85,8 @@ describe('revealed values on the card', () => {
     fireEvent.click(screen.getByTestId('gc-reveal'));
     await typePin(TEST_OWNER_PIN);
     await waitFor(() => expect(screen.getByTestId('gc-number').textContent).toContain('3174091234567890'));
+    // The window starts once the card has armed it (an effect after the number shows), not before.
+    await waitFor(() => expect(h.scheduler.pending).toBe(1));
     act(() => h.scheduler.advance(IDLE_MS - 1000));
     fireEvent.pointerDown(screen.getByTestId('gc-id'));
     act(() => h.scheduler.advance(IDLE_MS - 1000));

@@ -14,6 +14,7 @@ import { createRoomTypesWithUnits, listLodgingUnits } from '../setup/room-types'
 import { CheckInScreen } from './check-in-screen';
 import { cashCommands } from '../../cash/cash-commands';
 import { writeSetting } from '../../core/settings';
+import { saveLodgingRules } from '../setup/policy-settings';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { lodgingStayCommands } from './stay-commands';
 import { identityCommands } from '../identity/identity-commands';
@@ -266,6 +267,43 @@ describe('the check-in screen', () => {
       await screen.findByTestId('post-check-in-sheet', {}, { timeout: 5000 });
       expect(feeLines()).toEqual(fees);
       expect(loadLodgingBooking(owner.database, bookingId).depositPaid).toBe(paid);
+    },
+  );
+
+  // 300.000 a night with a 300.000 early fee: the pay step names what the folio will add and asks all of it.
+  it.each([
+    ['PBJT 10% added', { pbjtBps: 1_000 }, ['PBJT 10%Rp60.000', 'Total tagihanRp660.000'], 660_000],
+    [
+      'service 5% and PBJT 10% on both',
+      { pbjtBps: 1_000, serviceBps: 500 },
+      ['Biaya layananRp30.000', 'PBJT 10%Rp63.000', 'Total tagihanRp693.000'],
+      693_000,
+    ],
+    [
+      'PBJT 10% inside the prices',
+      { pbjtBps: 1_000, pbjtInclusive: true },
+      ['Total tagihanRp600.000', 'di antaranya PBJTRp54.545'],
+      600_000,
+    ],
+  ] as const)(
+    'with %s, paying what the pay step asks leaves the folio owing nothing',
+    async (_name, rules, rows, asked) => {
+      h.core.platform.clock.ms = EARLY_MORNING;
+      saveLodgingRules(owner, rules);
+      const { bookingId, stayId } = bookToday(true);
+      render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
+      fireEvent.click(await screen.findByTestId('check-in-chip-2'));
+      fireEvent.click(await screen.findByLabelText('Tanpa uang jaminan'));
+      fireEvent.click(screen.getByTestId('check-in-chip-4'));
+      const pay = (await screen.findByTestId('pay-now')) as HTMLInputElement;
+      await waitFor(() => expect(pay.value).toBe(asked.toLocaleString('id-ID')));
+      for (const row of rows)
+        expect(screen.getByText(row.replace(/Rp.*/, '')).parentElement?.textContent).toBe(row);
+      await chooseTransfer('Cara bayar');
+      fireEvent.click(screen.getByTestId('check-in-confirm'));
+      await screen.findByTestId('post-check-in-sheet', {}, { timeout: 5000 });
+      const folio = bookingFolio(owner.database, bookingId);
+      expect([folio.total, folio.due]).toEqual([asked, 0]);
     },
   );
 

@@ -56,7 +56,7 @@ import { dateRangeText } from '../bookings/cancellation';
 import { KeptSaveNotice, useBookingFormKey } from '../bookings/ui/kept-save';
 import { GuestIdentityForm } from '../identity/guest-screens';
 import { useEnsureIdVaultOpen } from '../identity/vault-guard';
-import type { CheckInView } from './check-in-view';
+import type { CheckInBill, CheckInView } from './check-in-view';
 import type { LodgingStayCommands } from './stay-commands';
 import { DOOR_CODE_MAX, KEY_LABEL_MAX } from './stay-limits';
 
@@ -227,6 +227,47 @@ function LateArrivalDialog({ text, onClose }: { text: string; onClose: (sure: tr
   );
 }
 
+function BillRow({
+  label,
+  amount,
+  bold,
+  testId,
+}: {
+  label: string;
+  amount: number;
+  bold?: boolean;
+  testId?: string;
+}) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between' }} data-testid={testId}>
+      <Typography sx={bold === true ? { fontWeight: 600 } : undefined}>{label}</Typography>
+      <Typography sx={bold === true ? { fontWeight: 600 } : undefined}>{formatRupiah(amount)}</Typography>
+    </Box>
+  );
+}
+
+/** The lines the pay step adds to the room total, each on its own row as check-out names them. */
+function PayStepBill({ bill }: { bill: CheckInBill }) {
+  const added = !bill.inclusive && (bill.service > 0 || bill.pbjt > 0);
+  if (bill.early === 0 && bill.other === 0 && !added && bill.pbjt === 0) return null;
+  return (
+    <>
+      {bill.other !== 0 && <BillRow label="Tambahan lain" amount={bill.other} testId="pay-other" />}
+      {bill.early > 0 && <BillRow label="Masuk lebih awal" amount={bill.early} testId="pay-early-fee" />}
+      {!bill.inclusive && bill.service > 0 && (
+        <BillRow label="Biaya layanan" amount={bill.service} testId="pay-service" />
+      )}
+      {!bill.inclusive && bill.pbjt > 0 && (
+        <BillRow label={bill.pbjtLabel} amount={bill.pbjt} testId="pay-pbjt" />
+      )}
+      <BillRow label="Total tagihan" amount={bill.total} bold testId="pay-bill-total" />
+      {bill.inclusive && bill.pbjt > 0 && (
+        <BillRow label="di antaranya PBJT" amount={bill.pbjt} testId="pay-pbjt" />
+      )}
+    </>
+  );
+}
+
 /** The check-in of one stay in five steps; nothing but guests and consent is written before the last button. */
 export function CheckInScreen({
   stayId,
@@ -275,10 +316,9 @@ export function CheckInScreen({
   const view = query.data ?? lastView.current;
   const checkedIn = useRef(false);
   const earlyIn = earlyChoice ?? (view !== undefined && view.monthlyBills === null);
-  // The early fee is charged with the check-in, so the pay step owes it and offers it.
-  const earlyFee = view !== undefined && earlyIn ? view.earlyFee.fee : 0;
-  const billTotal = (view?.roomTotal ?? 0) + earlyFee;
-  const payDefault = view === undefined || view.paidAtOta ? 0 : Math.max(billTotal - view.depositPaid, 0);
+  // The early fee is charged with the check-in, so the pay step owes it and offers it, with its tax.
+  const bill = view === undefined ? undefined : earlyIn ? view.billWithEarly : view.bill;
+  const payDefault = view === undefined || view.paidAtOta || bill === undefined ? 0 : bill.due;
   // What the desk typed: an amount held, a door code, a payment other than the one offered.
   const typed =
     guarantee.amount !== 0 || doorCode.trim() !== '' || (view !== undefined && payNow.amount !== payDefault);
@@ -681,23 +721,12 @@ export function CheckInScreen({
                 </Typography>
                 <Typography>{formatRupiah(view.roomTotal)}</Typography>
               </Box>
-              {view.monthlyBills?.map((bill) => (
-                <Typography key={bill.label} variant="body2">
-                  {bill.label} {formatRupiah(bill.amount)}
+              {view.monthlyBills?.map((monthly) => (
+                <Typography key={monthly.label} variant="body2">
+                  {monthly.label} {formatRupiah(monthly.amount)}
                 </Typography>
               ))}
-              {earlyFee > 0 && (
-                <>
-                  <Box sx={{ display: 'flex', justifyContent: 'space-between' }} data-testid="pay-early-fee">
-                    <Typography>Masuk lebih awal</Typography>
-                    <Typography>{formatRupiah(earlyFee)}</Typography>
-                  </Box>
-                  <Box sx={{ display: 'flex', justifyContent: 'space-between' }} data-testid="pay-bill-total">
-                    <Typography sx={{ fontWeight: 600 }}>Total tagihan</Typography>
-                    <Typography sx={{ fontWeight: 600 }}>{formatRupiah(billTotal)}</Typography>
-                  </Box>
-                </>
-              )}
+              {bill !== undefined && !view.paidAtOta && <PayStepBill bill={bill} />}
               {view.paidAtOta ? (
                 <Typography>
                   Dibayar di {view.sourceLabel}. Ditagih ke aplikasi itu saat check-out.

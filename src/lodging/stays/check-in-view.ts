@@ -15,7 +15,6 @@ import { unitBlockedOn } from '../housekeeping/hk-actions';
 import { hkStatusLabel } from '../setup/lodging-config';
 import type { LodgingBooking, LodgingUnit } from '../setup/lodging-rows';
 import {
-  bookingOtaPrice,
   guaranteePolicyOfStay,
   loadLodgingBooking,
   loadLodgingStay,
@@ -23,10 +22,19 @@ import {
   unitDisplayName,
 } from '../setup/lodging-rows';
 import { houseRulesLines } from '../setup/lodging-settings';
+import type { GuestBill, PreviewLine } from './bill-preview';
+import { billWithLines, unchargedStaysPreview } from './bill-preview';
 import { businessProfilePhone, checkInProofText, hasDoorCode } from './guest-messages';
 import type { HouseRulesConsent } from './stay-guests';
 import { houseRulesConsentOf, primaryStayGuest, stayGuests } from './stay-guests';
-import { bookingScheduleId, monthlyBillLabel, monthlyBillOnFolio, monthlyBillsDueBy } from './monthly-bills';
+import { bookingCharges } from './folio-lines';
+import {
+  bookingScheduleId,
+  MONTHLY_SOURCE,
+  monthlyBillLabel,
+  monthlyBillOnFolio,
+  monthlyBillsDueBy,
+} from './monthly-bills';
 import type { TimeFee } from './time-fees';
 import { quoteTimeFee } from './time-fees';
 
@@ -66,6 +74,15 @@ export interface CheckInGuestRow {
   readonly subtitle: string;
 }
 
+/** The pay step's bill: the folio's figures for the guest, and the parts its lines come from. */
+export interface CheckInBill extends GuestBill {
+  /** The room charge: the stays' quotes, or the monthly bills due. */
+  readonly room: number;
+  readonly early: number;
+  /** Other unpaid lines already on the folio (extras, fines). */
+  readonly other: number;
+}
+
 /** Everything one build of the check-in screen reads. */
 export interface CheckInView {
   readonly stayId: string;
@@ -85,6 +102,10 @@ export interface CheckInView {
   /** A booking billed monthly: the bills due at check-in, which make up the room total. */
   readonly monthlyBills: { readonly label: string; readonly amount: number }[] | null;
   readonly depositPaid: number;
+  /** What the guest owes once checked in, tax and service counted by the folio; without the early fee. */
+  readonly bill: CheckInBill;
+  /** The same with the early check-in fee charged (equal to `bill` when there is none). */
+  readonly billWithEarly: CheckInBill;
   readonly payNowDefault: number;
   readonly guaranteeDefault: number;
   readonly flags: string[];
@@ -148,8 +169,10 @@ export function checkInView(
   for (const unit of freeUnitsForStay(db, stayId, now))
     if (unit.id !== stay.unitId) units.push(unitOption(unit));
   const monthlyBills = monthlyBillsAtCheckIn(db, booking, stay.fromOn);
-  const roomTotal =
-    monthlyBills === null ? bookingOtaPrice(booking) : monthlyBills.reduce((sum, b) => sum + b.amount, 0);
+  const earlyFee = quoteTimeFee(service, stayId, 'EARLY_IN');
+  const bill = checkInBill(db, booking, stayId, monthlyBills, 0);
+  const billWithEarly = earlyFee.fee > 0 ? checkInBill(db, booking, stayId, monthlyBills, earlyFee.fee) : bill;
+  const roomTotal = bill.room;
   return {
     stayId,
     bookingId: booking.id,
@@ -167,7 +190,9 @@ export function checkInView(
     roomTotal,
     monthlyBills,
     depositPaid: booking.depositPaid,
-    payNowDefault: booking.isPaidAtOta ? 0 : Math.max(roomTotal - booking.depositPaid, 0),
+    bill,
+    billWithEarly,
+    payNowDefault: booking.isPaidAtOta ? 0 : bill.due,
     guaranteeDefault: guaranteePolicyOfStay(db, stayId),
     flags:
       booking.customerId === null
@@ -191,9 +216,35 @@ export function checkInView(
     rules: houseRulesLines(db, language),
     units,
     warnings: checkInWarnings(db, stayId, selectedUnitId),
-    earlyFee: quoteTimeFee(service, stayId, 'EARLY_IN'),
+    earlyFee,
     lateArrivalText: lateArrivalText(stay.fromOn, lodgingBusinessDate(db, now), stay.status),
   };
+}
+
+/** The room lines the check-in and the stays still to come will post, and the early fee when charged. */
+function checkInBill(
+  db: AppDatabase,
+  booking: LodgingBooking,
+  stayId: string,
+  monthlyBills: readonly { amount: number }[] | null,
+  earlyFee: number,
+): CheckInBill {
+  const added: PreviewLine[] = [];
+  if (monthlyBills !== null)
+    for (const bill of monthlyBills)
+      added.push({ kind: 'ROOM', stayId, amount: bill.amount, basis: { source: MONTHLY_SOURCE, code: 'MONTHLY' } });
+  else added.push(...unchargedStaysPreview(db, booking));
+  const live = bookingCharges(db, booking.id).filter((line) => line.sale_id === null);
+  const posted = live
+    .filter((line) => line.basis['source'] === 'rate' || line.basis['source'] === MONTHLY_SOURCE)
+    .reduce((sum, line) => sum + line.amount, 0);
+  const room = posted + added.reduce((sum, line) => sum + line.amount, 0);
+  const feeStands = live.some((line) => line.stay_id === stayId && line.kind === 'EARLY_IN');
+  const early = earlyFee > 0 && !feeStands ? earlyFee : 0;
+  if (early > 0) added.push({ kind: 'EARLY_IN', stayId, amount: early });
+  const bill = billWithLines(db, booking, added);
+  const other = booking.isPaidAtOta ? 0 : bill.lines - room - early;
+  return { ...bill, room, early, other };
 }
 
 /** The monthly bills a check-in puts on the folio: those due by the check-in night and not on it yet. */

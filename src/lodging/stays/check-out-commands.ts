@@ -11,13 +11,16 @@ import { businessDisplayName } from '../../setup/business-profile';
 import { ID, ruleDate } from '../setup/lodging-commands';
 import { checkPhotoBytes, MAX_PHOTO_BYTES, photoStoreOf } from '../../sales/payment-proofs';
 import { addManualCharge, correctCharge, MANUAL_CHARGE_KINDS } from './manual-lines';
-import { extendStay, MOVE_REASONS, moveStayRoom } from './stay-moves';
+import { extendStay, extensionTaxNotice, MOVE_REASONS, moveStayRoom } from './stay-moves';
+import type { ExtensionPreview } from './extension-preview';
+import { extensionPreview } from './extension-preview';
 import { interimBillText, lodgingReceiptPdf, type LodgingReceipt } from './folio-texts';
 import type { CheckOutDoneView, CheckOutView, FolioView } from './folio-views';
 import {
   checkOutDoneView,
   checkOutScreenView,
   folioScreenView,
+  monthlyMoveQuoteText,
   moveTargetsView,
   receiptHeading,
 } from './folio-views';
@@ -35,6 +38,7 @@ const command = defineCommands<CoreScope>();
 
 const METHOD = v.text({ max: 20 });
 const AMOUNT = v.int({ min: -1, max: 100_000_000_000 });
+const MONTHLY_PRICE = v.int({ min: 1, max: 100_000_000_000 });
 
 /** A code of a fixed list, refused with the operation's own words. */
 function knownCode(values: readonly string[], message: string) {
@@ -176,6 +180,12 @@ const lodgingCheckOutCommandsUnguarded = command({
       return null;
     },
   },
+  /** What the extension to that date would bill, before the desk says yes; writes nothing. */
+  'lodging.extensionPreview': {
+    args: v.object({ stayId: ID, toOn: ruleDate() }),
+    run: (scope, { stayId, toOn }): ExtensionPreview =>
+      extensionPreview(requireSession(scope.context), stayId, toOn),
+  },
   'lodging.extendStay': {
     args: v.object({ stayId: ID, toOn: ruleDate() }),
     run: (scope, { stayId, toOn }): null => {
@@ -183,19 +193,32 @@ const lodgingCheckOutCommandsUnguarded = command({
       return null;
     },
   },
+  /** What an extension to the date does to the long-stay PBJT exemption, for its confirmation; null: nothing. */
+  'lodging.extensionTaxNotice': {
+    args: v.object({ stayId: ID, toOn: ruleDate() }),
+    run: (scope, { stayId, toOn }): string | null =>
+      extensionTaxNotice(requireSession(scope.context), stayId, toOn),
+  },
   /** The free units a staying guest can move to from today; read afresh on every opening of the sheet. */
   'lodging.moveTargets': {
     args: v.object({ stayId: ID }),
     run: (scope, { stayId }): MoveTargetView[] => moveTargetsView(requireSession(scope.context), stayId),
+  },
+  /** What a billed move of a stay billed monthly asks at the monthly price the desk typed. */
+  'lodging.monthlyMoveQuote': {
+    args: v.object({ stayId: ID, monthlyPrice: MONTHLY_PRICE }),
+    run: (scope, { stayId, monthlyPrice }): string =>
+      monthlyMoveQuoteText(requireSession(scope.context), stayId, monthlyPrice),
   },
   'lodging.moveStayRoom': {
     args: v.object({
       stayId: ID,
       unitId: ID,
       reason: knownCode(MOVE_REASONS, 'Alasan pindah tidak dikenal'),
+      monthlyPrice: v.optional(v.nullable(MONTHLY_PRICE)),
     }),
-    run: (scope, { stayId, unitId, reason }): null => {
-      moveStayRoom(requireSession(scope.context), stayId, unitId, reason);
+    run: (scope, { stayId, unitId, reason, monthlyPrice }): null => {
+      moveStayRoom(requireSession(scope.context), stayId, unitId, reason, monthlyPrice ?? null);
       return null;
     },
   },

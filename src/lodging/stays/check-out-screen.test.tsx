@@ -73,6 +73,51 @@ function leavingGuest(): string {
   return bookingId;
 }
 
+/** A guest still in room 101 on the day he leaves, his night posted and paid by transfer. */
+function stayingGuest(): { bookingId: string; stayId: string } {
+  const db = h.core.scope.context.database;
+  const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
+  writeSetting(db, 'cash', { mode: 'NO_SHIFT' }, 'x');
+  const [typeId] = createRoomTypesWithUnits(owner, [
+    { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
+  ]) as [string];
+  const today = lodgingBusinessDate(db);
+  const bookingId = createLodgingBooking(owner, {
+    guestName: 'Budi Santoso',
+    source: 'WALK_IN',
+    stays: [{ typeId, fromOn: shiftDateText(today, -1), toOn: today, guests: TWO_ADULTS }],
+  });
+  const stayId = String(loadLodgingBooking(db, bookingId).stays[0]?.id);
+  const unitId = String(db.queryOne('SELECT id FROM lodging_units')?.['id']);
+  db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_IN', unit_id = ? WHERE id = ?", [unitId, stayId]);
+  db.executeSql("UPDATE lodging_bookings SET status = 'CHECKED_IN' WHERE id = ?", [bookingId]);
+  const at = new Date(db.clock.nowMs()).toISOString();
+  const booking = loadLodgingBooking(db, bookingId);
+  db.runInTransaction(() => postStayRoomCharges(owner, booking, booking.stays[0]!, at));
+  receiveBookingPayment(owner, bookingId, { amount: 300_000, method: 'TRANSFER' });
+  return { bookingId, stayId };
+}
+
+describe('the check-out screen says what it waits for and what it could not do', () => {
+  it('names the room still to leave under the disabled button, then offers the text and the PDF when no printer prints', async () => {
+    const { bookingId, stayId } = stayingGuest();
+    render(h.tree(<CheckOutScreen bookingId={bookingId} />));
+    const settle = (await screen.findByTestId('settle-check-out')) as HTMLButtonElement;
+    expect(settle.disabled).toBe(true);
+    expect(screen.getByTestId('settle-blocked').textContent).toMatch(/^Tap "Keluar" untuk .*101.* dulu/);
+    fireEvent.click(screen.getByTestId(`stay-out-${stayId}`));
+    await waitFor(() => expect(screen.queryByTestId('settle-blocked')).toBeNull());
+    await waitFor(() => expect(settle.disabled).toBe(false));
+    fireEvent.click(settle);
+    const sheet = await screen.findByTestId('check-out-done');
+    expect(within(sheet).queryByTestId('receipt-unprinted')).toBeNull();
+    fireEvent.click(within(sheet).getByTestId('done-receipt'));
+    const told = await within(sheet).findByTestId('receipt-unprinted');
+    expect(told.textContent).toContain('Struk tidak tercetak');
+    expect(within(told).getByTestId('receipt-pdf').textContent).toBe('Kuitansi (PDF)');
+  });
+});
+
 describe('the check-out screen', () => {
   it('gives cash back only up to the cash received unless the receptionist brings a supervisor', async () => {
     const bookingId = leavingGuest();

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { DiscardGuard } from '../../core/ui/discard-guard';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -20,11 +21,12 @@ import { formatRupiah, moneyFieldAmount, moneyFieldProblem, moneyFieldText } fro
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
-import { useHandOff } from '../../core/ui/hand-off';
+import { shareTextOrDownload, useHandOff } from '../../core/ui/hand-off';
 import { pageColumnSx, SectionTitle } from '../../core/ui/layout';
 import { MoneyField } from '../../core/ui/money-field';
 import { usePageState, useRootNavigator } from '../../core/ui/page-stack';
-import { useReceiptActions } from '../../sales/receipts/receipt-actions';
+import { RECEIPT_DOWNLOADED } from '../../sales/receipts/receipt-actions';
+import type { ReceiptCommands } from '../../sales/receipts/receipt-commands';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { BOOKING_PAYMENT_METHODS, DEFAULT_BOOKING_PAYMENT_METHOD } from '../bookings/booking-methods';
 import type { LodgingCheckOutCommands } from './check-out-commands';
@@ -36,7 +38,7 @@ import { HAND_BACK_LABELS, handBackLineLabel, handBackTexts } from './refund-pla
 import { PayoutPlanPanel } from '../bookings/ui/cash-payout';
 import { supervisorCredentials } from '../../sales/void-dialog';
 
-type Api = LodgingCheckOutCommands;
+type Api = LodgingCheckOutCommands & ReceiptCommands;
 
 /** Every table the folio and the check-out read. */
 export const FOLIO_TABLES = [
@@ -195,6 +197,13 @@ function CheckOutBody(props: BodyProps) {
   const guestOver = Math.max(guestPaid - shortfall, 0);
   // Change is given back in cash only; more than is due by another method would not be recorded as shown.
   const overNonCash = guestOver > 0 && methodOf('GUEST') !== 'CASH';
+  // A disabled button says what it waits for.
+  const settleBlocker =
+    view.inHouse.length > 0
+      ? `Tap "Keluar" untuk ${view.inHouse.map((room) => room.roomLabel).join(', ')} dulu: kunci kembali, kamar menjadi Kotor.`
+      : overNonCash
+        ? 'Ubah jumlah bayar: lebih dari kurang bayar hanya bisa tunai.'
+        : null;
   const settleCheck = useShiftDetour<true>(cash, `check-out:${bookingId}`, true, () => void settle());
 
   const runAndRebuild = async (action: () => Promise<unknown>, success?: string) => {
@@ -464,10 +473,15 @@ function CheckOutBody(props: BodyProps) {
           )}
         </>
       )}
+      {settleBlocker !== null && (
+        <Typography variant="body2" color="text.secondary" data-testid="settle-blocked">
+          {settleBlocker}
+        </Typography>
+      )}
       <Button
         variant="contained"
         size="large"
-        disabled={view.inHouse.length > 0 || overNonCash}
+        disabled={settleBlocker !== null}
         data-testid="settle-check-out"
         onClick={() => void settle()}
       >
@@ -499,6 +513,16 @@ function owedAfter(result: SettlementResult): number {
  * every amount given back with its sum. The plan shown before paying is not sent: its shortfall is stale
  * once paid.
  */
+/** The receipt PDF as the share sheet gets it: "kuitansi-" + its number + ".pdf". */
+export function kuitansiFile(receipt: { readonly number: string; readonly pdf: Uint8Array }) {
+  return {
+    name: `kuitansi-${receipt.number}.pdf`,
+    type: 'application/pdf',
+    bytes: new Uint8Array(receipt.pdf),
+    subject: `Kuitansi ${receipt.number}`,
+  };
+}
+
 export function doneWhatsAppText(receiptText: string, result: SettlementResult): string {
   return [receiptText, ...handBackTexts(result.handedBack)].join('\n');
 }
@@ -520,7 +544,6 @@ function CheckOutDoneSheet({
   const core = useCoreClient<Api>();
   const feedback = useFeedback();
   const handOff = useHandOff();
-  const receipts = useReceiptActions();
   const company = result.sales.some((sale) => sale.payerKey.startsWith('CO:'));
   const guestSale = result.sales.find((sale) => sale.payerKey === 'GUEST');
   const headline = result.kept
@@ -534,12 +557,29 @@ function CheckOutDoneSheet({
       core.call('lodging.lodgingReceiptPdf', { bookingId }),
     );
     if (receipt === undefined) return;
-    await handOff.shareFile({
-      name: `kuitansi-${receipt.number}.pdf`,
-      type: 'application/pdf',
-      bytes: new Uint8Array(receipt.pdf),
-      subject: `Kuitansi ${receipt.number}`,
-    });
+    await handOff.shareFile(kuitansiFile(receipt));
+  };
+
+  // Without a printer the receipt is not handed to a share sheet unasked, which may show nothing at all:
+  // the sheet says so and offers the text and the PDF.
+  const [unprinted, setUnprinted] = useState<string | null>(null);
+  const printStruk = async (saleId: string) => {
+    const output = await feedback.runAsyncAction(() =>
+      core.call('sales.printReceipt', { saleId, copy: false, showDevice: false, shareOnly: false }),
+    );
+    if (output === undefined) return;
+    if (output.printed) {
+      setUnprinted(null);
+      if (output.message !== null) feedback.showSnack(output.message);
+      return;
+    }
+    setUnprinted(`${output.subject}\n\n${output.text ?? ''}`);
+  };
+  const shareStrukText = async () => {
+    if (unprinted === null) return;
+    const subject = unprinted.split('\n')[0] ?? 'Struk';
+    const done = await feedback.runAsyncAction(() => shareTextOrDownload(handOff, unprinted, subject));
+    if (done === 'downloaded') feedback.showSnack(RECEIPT_DOWNLOADED);
   };
 
   return (
@@ -582,16 +622,27 @@ function CheckOutDoneSheet({
         {guestSale !== undefined && (
           <Button
             variant="outlined"
-            onClick={() =>
-              void receipts.printSaleReceipt(guestSale.saleId, {
-                copy: false,
-                showDevice: false,
-                shareOnly: false,
-              })
-            }
+            data-testid="done-receipt"
+            onClick={() => void printStruk(guestSale.saleId)}
           >
             Struk
           </Button>
+        )}
+        {unprinted !== null && (
+          <Alert severity="info" data-testid="receipt-unprinted">
+            <Typography variant="body2">
+              Struk tidak tercetak: belum ada printer yang tersambung. Bagikan teksnya atau kirim kuitansi
+              PDF.
+            </Typography>
+            <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>
+              <Button size="small" data-testid="receipt-share-text" onClick={() => void shareStrukText()}>
+                Bagikan teks struk
+              </Button>
+              <Button size="small" data-testid="receipt-pdf" onClick={() => void shareKuitansi()}>
+                Kuitansi (PDF)
+              </Button>
+            </Box>
+          </Alert>
         )}
         <Button
           variant="outlined"

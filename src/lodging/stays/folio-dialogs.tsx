@@ -388,7 +388,11 @@ export function MoveRoomSheet({
                   <ListItemText
                     primary="Tagih selisih harga"
                     secondary={
-                      target.diff > 0 ? `${formatRupiah(target.diff)} sampai tanggal pulang` : 'Tanpa selisih'
+                      target.monthlyPrice !== null
+                        ? 'Ketik harga per bulan kamar baru'
+                        : target.diff > 0
+                          ? `${formatRupiah(target.diff)} sampai tanggal pulang`
+                          : 'Tanpa selisih'
                     }
                   />
                 </ListItemButton>

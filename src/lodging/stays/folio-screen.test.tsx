@@ -140,6 +140,12 @@ describe('the folio screen during a stay', () => {
       fireEvent.click(within(picker).getByRole('button', { name: 'Bulan berikutnya' }));
     fireEvent.click(within(picker).getByRole('gridcell', { name: String(Number(next.slice(8))) }));
     fireEvent.click(within(picker).getByRole('button', { name: 'Oke' }));
+    // What the night bills is asked first; nothing is written before the answer.
+    await screen.findByText(
+      /^1 malam lagi, pulang .*\. Tagihan bertambah Rp[\d.]+\. Sisa tagihan jadi Rp[\d.]+\.$/,
+    );
+    expect(loadLodgingStay(g.db, g.stayId).toOn).toBe(leave);
+    fireEvent.click(screen.getByRole('button', { name: 'Perpanjang' }));
     await screen.findByText(/^Diperpanjang sampai /);
     expect(loadLodgingStay(g.db, g.stayId).toOn).toBe(next);
   });

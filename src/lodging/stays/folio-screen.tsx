@@ -20,12 +20,13 @@ import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import { openDialogKey, runKeyedSave } from '../bookings/ui/kept-save';
 import { closeFormKey } from '../../core/ui/form-keys';
 import type { LodgingCheckOutCommands } from './check-out-commands';
-import { CheckOutScreen, FOLIO_TABLES } from './check-out-screen';
+import { CheckOutScreen, FOLIO_TABLES, kuitansiFile } from './check-out-screen';
 import { formatDayLabel } from '../../core/format/dates';
 import { useProvider } from '../../core/ui/providers';
 import { damagePhotoProvider } from '../housekeeping/damage-photo';
 import type { FineAnswer, MoveTargetChoice } from './folio-dialogs';
 import { moveConfirmText } from './folio-dialogs';
+import { MonthlyPriceDialog } from './monthly-move-dialog';
 import {
   AmountRow,
   ChoiceSheet,
@@ -90,6 +91,11 @@ function PayerCard({
       ))}
       {payer.service > 0 && <AmountRow label="Biaya layanan" amount={payer.service} />}
       {payer.pbjt > 0 && <AmountRow label={payer.pbjtLabel} amount={payer.pbjt} />}
+      {payer.exemptText !== null && (
+        <Typography variant="body2" color="text.secondary" data-testid="folio-exempt">
+          {payer.exemptText}
+        </Typography>
+      )}
       {payer.paid > 0 && <AmountRow label="DP dan bayar sebagian" amount={-payer.paid} />}
       <Divider />
       <AmountRow label={payer.dueLabel} amount={payer.due} bold />
@@ -341,6 +347,14 @@ function FolioBody({
     if (text !== undefined) await handOff.openWhatsAppText(view.customerPhone, text);
   };
 
+  const shareReceipt = async () => {
+    const receipt = await feedback.runAsyncAction(() =>
+      core.call('lodging.lodgingReceiptPdf', { bookingId }),
+    );
+    if (receipt === undefined) return;
+    await handOff.shareFile(kuitansiFile(receipt));
+  };
+
   const lateCheckOut = async (stayId: string) => {
     const fee = await feedback.runAsyncAction(() =>
       core.call('lodging.quoteTimeFee', { stayId, kind: 'LATE_OUT' }),
@@ -370,9 +384,28 @@ function FolioBody({
     if (stay === undefined) return;
     const toOn = await dialogs.pickDateText(stay.toOn, stay.toOn);
     if (toOn === undefined || !mounted.current) return;
+    // The desk sees what the added nights bill, tax counted, and whether the long-stay PBJT exemption
+    // turns on or off, and says yes before anything is written.
+    const preview = await feedback.runAsyncAction(() =>
+      core.call('lodging.extensionPreview', { stayId, toOn }),
+    );
+    if (preview === undefined || !mounted.current) return;
+    const notice = await feedback.runAsyncAction(() =>
+      core.call('lodging.extensionTaxNotice', { stayId, toOn }),
+    );
+    if (notice === undefined || !mounted.current) return;
+    const sure = await cash.open<true>((close) => (
+      <ConfirmDialog
+        title="Perpanjang menginap"
+        text={notice === null ? preview.text : `${preview.text} ${notice}`}
+        confirm="Perpanjang"
+        onClose={close}
+      />
+    ));
+    if (sure !== true || !mounted.current) return;
     await run(
       () => core.call('lodging.extendStay', { stayId, toOn }),
-      `Diperpanjang sampai ${formatDayLabel(toOn)}`,
+      `Diperpanjang sampai ${formatDayLabel(toOn)}${notice === null ? '' : `. ${notice}`}`,
     );
   };
 
@@ -384,17 +417,34 @@ function FolioBody({
     ));
     const target = targets.find((t) => t.id === choice?.unitId);
     if (choice === undefined || target === undefined || !mounted.current) return;
+    // A stay billed monthly: the desk types the new room's monthly price and the core quotes the move.
+    let monthlyPrice: number | null = null;
+    let text = moveConfirmText(target, choice.reason);
+    if (choice.reason === 'TAGIH_SELISIH' && target.monthlyPrice !== null) {
+      const current = target.monthlyPrice;
+      const typed = await cash.open<number>((close) => (
+        <MonthlyPriceDialog roomName={target.name} currentPrice={current} onClose={close} />
+      ));
+      if (typed === undefined || !mounted.current) return;
+      const quote = await feedback.runAsyncAction(() =>
+        core.call('lodging.monthlyMoveQuote', { stayId, monthlyPrice: typed }),
+      );
+      if (quote === undefined || !mounted.current) return;
+      monthlyPrice = typed;
+      text = `Tamu pindah ke ${target.name} mulai hari ini. Kamar lama menjadi Kotor. ${quote}`;
+    }
     const sure = await cash.open<true>((close) => (
-      <ConfirmDialog
-        title={`Pindah ke ${target.name}?`}
-        text={moveConfirmText(target, choice.reason)}
-        confirm="Pindahkan"
-        onClose={close}
-      />
+      <ConfirmDialog title={`Pindah ke ${target.name}?`} text={text} confirm="Pindahkan" onClose={close} />
     ));
     if (sure !== true || !mounted.current) return;
     await run(
-      () => core.call('lodging.moveStayRoom', { stayId, unitId: choice.unitId, reason: choice.reason }),
+      () =>
+        core.call('lodging.moveStayRoom', {
+          stayId,
+          unitId: choice.unitId,
+          reason: choice.reason,
+          monthlyPrice,
+        }),
       'Tamu pindah kamar. Kamar lama menjadi Kotor.',
     );
   };
@@ -484,6 +534,11 @@ function FolioBody({
         <Button variant="outlined" onClick={() => void interimBill()}>
           Kirim tagihan sementara
         </Button>
+        {view.receiptLabel !== null && (
+          <Button variant="outlined" onClick={() => void shareReceipt()} data-testid="folio-kuitansi">
+            {view.receiptLabel}
+          </Button>
+        )}
         {stayId !== null && (
           <>
             <Button variant="outlined" onClick={() => void lateCheckOut(stayId)}>

@@ -18,7 +18,7 @@ import { effectivePayer, folioPayer, payerDisplayName, stayGuaranteeHeld } from 
 import type { FolioPayer, FolioSummary } from './folio';
 import type { HandBackItem } from './refund-plan';
 import { DP_PAYMENT_LABEL, handBackLineLabel, handBackTotal, settledHandBack } from './refund-plan';
-import { bookingFolio, bookingFolioWithOpen } from './folio';
+import { bookingFolio, bookingFolioWithOpen, LONG_STAY_EXEMPT_TEXT } from './folio';
 import type { LodgingCharge } from './folio-lines';
 import { GUEST_PAYER } from './folio-lines';
 import { rupiahInWords } from './number-words';
@@ -100,8 +100,15 @@ function receiptPayerKey(folio: FolioSummary): string {
   return folio.payers.find((payer) => payer.payerKey.startsWith('CO:'))?.payerKey ?? GUEST_PAYER;
 }
 
-/** The number of a payer's receipt: the first one drawn for that booking and payer, drawn now when none. */
-function receiptNumber(service: DomainService, bookingId: string, payerKey: string): string {
+/**
+ * The number of a payer's receipt: the first one drawn for that booking and payer, drawn now when none;
+ * `again` when it was drawn before, so this receipt is a copy of one already handed over.
+ */
+function receiptNumber(
+  service: DomainService,
+  bookingId: string,
+  payerKey: string,
+): { number: string; again: boolean } {
   const db = service.database;
   const earlier = db.queryOne(
     `SELECT note FROM audit_logs WHERE action = 'LODGING_KUITANSI' AND entity = 'lodging_bookings' AND entity_id = ?
@@ -109,7 +116,7 @@ AND json_valid(after_json) AND json_extract(after_json, '$.payer') = ? ORDER BY 
     [bookingId, payerKey],
   );
   const note = earlier?.['note'];
-  if (typeof note === 'string' && note !== '') return note;
+  if (typeof note === 'string' && note !== '') return { number: note, again: true };
   const number = nextDocumentNumber(db, 'KW', null, 'KW');
   if (earlier === null)
     writeAudit(db, service.session.userId, 'LODGING_KUITANSI', 'lodging_bookings', {
@@ -118,7 +125,12 @@ AND json_valid(after_json) AND json_extract(after_json, '$.payer') = ? ORDER BY 
       note: number,
       at: nowIso(db),
     });
-  return number;
+  return { number, again: false };
+}
+
+/** Whether a payer's room lines went without PBJT for the long stay: then its receipts say so. */
+export function payerLongStayExempt(folio: FolioSummary, payer: FolioPayer): boolean {
+  return folio.exempt && payer.exempt > 0 && Number(folio.booking.policy['pbjtBps'] ?? 0) > 0;
 }
 
 /** Splits "Deluxe 3 malam Rp900.000" at its last money into the left and right texts. */
@@ -214,24 +226,30 @@ function settledMoneyLines(money: SettledMoney): { label: string; amount: number
 export interface LodgingReceipt {
   readonly number: string;
   readonly pdf: Uint8Array<ArrayBuffer>;
+  /** Made again under the number drawn before: marked as a copy. */
+  readonly copy: boolean;
 }
 
-/** The one-page receipt of the booking's company payer, else of the guest; one number per payer. */
+/**
+ * The one-page receipt of the booking's company payer, else of the guest (or of the payer named); one
+ * number per payer, and a receipt made again under it is marked as a copy.
+ */
 export function lodgingReceiptPdf(
   service: DomainService,
   bookingId: string,
   address: string,
   storeName: string,
+  payerKey: string | null = null,
 ): LodgingReceipt {
   const db = service.database;
   const { folio, open } = bookingFolioWithOpen(db, bookingId);
   const booking = folio.booking;
-  const key = receiptPayerKey(folio);
+  const key = payerKey ?? receiptPayerKey(folio);
   const payer = folioPayer(folio, key);
   if (payer === null) throw invalidError('Penanggung ini tidak punya tagihan');
   const lines = folio.lines.filter((line) => effectivePayer(booking, line) === key);
   return db.runInTransaction(() => {
-    const number = receiptNumber(service, bookingId, key);
+    const { number, again } = receiptNumber(service, bookingId, key);
     const header = `No. ${number} · ${formatShortDate(lodgingBusinessDate(db))}`;
     // The guest's own name: "Tamu" says nothing on a receipt.
     const from = key === GUEST_PAYER ? customerNameOf(booking) : payerDisplayName(db, key, booking);
@@ -244,12 +262,13 @@ export function lodgingReceiptPdf(
     ];
     if (payer.service > 0) rows.push({ left: 'Biaya layanan', right: formatRupiah(payer.service) });
     if (payer.pbjt > 0) rows.push({ left: 'PBJT', right: formatRupiah(payer.pbjt) });
+    if (payerLongStayExempt(folio, payer)) rows.push({ left: LONG_STAY_EXEMPT_TEXT });
     // An overpaid down payment is counted as paid and then as handed back, so the lines add up to the bill.
     const handBack = key === GUEST_PAYER ? settledHandBack(db, bookingId) : [];
     const overpaid = handBack.filter((item) => item.kind === 'OVERPAID');
     rows.push({ rule: true }, ...receivedRows(db, booking, lines, payer, folioPayer(open, key), overpaid));
     rows.push(...handBackRows(handBack.filter((item) => item.kind !== 'OVERPAID')));
-    return { number, pdf: writeReceiptPdf(address, storeName, rows, header) };
+    return { number, pdf: writeReceiptPdf(address, storeName, rows, header, again), copy: again };
   });
 }
 

@@ -17,6 +17,7 @@ import {
   bookingStatusLabel,
   bookingToOn,
   listLodgingExtras,
+  loadLodgingBooking,
   loadLodgingStay,
   stayTypeMode,
   unitDisplayName,
@@ -32,13 +33,17 @@ import {
 import { stayIdentityHeld } from './early-leave';
 import { stayRoomNow, stayUnitCodeNow } from '../housekeeping/hk-actions';
 import type { AppDatabase } from '../../core/db/app-database';
-import { bookingFolio, bookingFolioWithOpen } from './folio';
+import type { FolioSummary } from './folio';
+import { bookingFolio, bookingFolioWithOpen, LONG_STAY_EXEMPT_TEXT } from './folio';
 import type { LodgingCharge } from './folio-lines';
-import { bookingCharges, GUEST_PAYER, OTA_PAYER } from './folio-lines';
-import { chargeLineLabel, receiptWhatsAppText, thanksMessage } from './folio-texts';
+import { bookingCharges, GUEST_PAYER } from './folio-lines';
+import { chargeLineLabel, payerLongStayExempt, receiptWhatsAppText, thanksMessage } from './folio-texts';
+import { pbjtLabelOfPolicy } from './bill-preview';
 import { roomCheckPending, roomCheckResultText } from './room-check';
 import { stayGuests } from './stay-guests';
 import { listMoveTargets, moveDifference } from './stay-moves';
+import { monthlyMoveQuote, monthlyMoveText } from './monthly-move';
+import { invalidError } from '../../core/errors';
 
 // What the folio and check-out screens show, worked out in the core so the screens only lay it out.
 
@@ -60,6 +65,8 @@ export interface FolioPayerView {
   readonly service: number;
   readonly pbjt: number;
   readonly pbjtLabel: string;
+  /** Why the room lines carry no PBJT, when a long stay exempts them. */
+  readonly exemptText: string | null;
   readonly paid: number;
   /**
    * What the folio still owes over the payer's unsettled lines: 0 once a settlement has turned the rest
@@ -107,6 +114,8 @@ export interface FolioView {
   readonly canDiscount: boolean;
   /** Whether a fine, damage or loss line needs its photo. */
   readonly photoRequired: boolean;
+  /** The receipt to make again once the folio is settled ("Kuitansi (PDF)"), else null. */
+  readonly receiptLabel: string | null;
 }
 
 export interface MoveTargetView {
@@ -116,6 +125,8 @@ export interface MoveTargetView {
   readonly sameType: boolean;
   /** What "Tagih selisih harga" bills for the nights left; 0 within the type or to a cheaper one. */
   readonly diff: number;
+  /** A stay billed monthly: its monthly price now; the desk types the new room's, the core quotes it. */
+  readonly monthlyPrice: number | null;
 }
 
 /** The units a staying guest can move to from today, with what the sheet shows of each. */
@@ -124,13 +135,32 @@ export function moveTargetsView(service: DomainService, stayId: string): MoveTar
   const db = service.database;
   const stay = loadLodgingStay(db, stayId);
   const today = lodgingBusinessDate(db);
+  const booking = loadLodgingBooking(db, stay.bookingId);
+  // Nights' prices say nothing of a month's: a stay billed monthly is quoted on the price the desk types.
+  const monthly = monthlyMoveQuote(db, booking, today, 0);
   return listMoveTargets(db, stayId).map((unit) => ({
     id: unit.id,
     name: unitDisplayName(unit),
     hkStatus: unit.hkStatus,
     sameType: unit.typeId === stay.typeId,
-    diff: Math.max(moveDifference(db, stay, unit, today).total, 0),
+    diff: monthly !== null ? 0 : Math.max(moveDifference(db, stay, unit, today).total, 0),
+    monthlyPrice: monthly?.oldMonthly ?? null,
   }));
+}
+
+/** The confirmation text of moving a stay billed monthly at a typed monthly price. */
+export function monthlyMoveQuoteText(service: DomainService, stayId: string, monthlyPrice: number): string {
+  requireLodgingManage(service);
+  const db = service.database;
+  const stay = loadLodgingStay(db, stayId);
+  const quote = monthlyMoveQuote(
+    db,
+    loadLodgingBooking(db, stay.bookingId),
+    lodgingBusinessDate(db),
+    monthlyPrice,
+  );
+  if (quote === null) throw invalidError('Pesanan ini tidak memakai tagihan bulanan');
+  return monthlyMoveText(quote);
 }
 
 function customerName(booking: LodgingBooking): string {
@@ -151,9 +181,7 @@ function rangeOf(booking: LodgingBooking): string {
 }
 
 function pbjtLabelOf(booking: LodgingBooking, payerKey: string): string {
-  if (booking.policy['pbjtInclusive'] === true || payerKey === OTA_PAYER) return 'PBJT (sudah termasuk)';
-  const bps = booking.policy['pbjtBps'];
-  return `PBJT ${Math.round((typeof bps === 'number' ? bps : 0) / 100)}%`;
+  return pbjtLabelOfPolicy(booking.policy, payerKey);
 }
 
 /** What each sale the lines were settled into still waits for, by sale id. */
@@ -206,6 +234,7 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
       service: payer.service,
       pbjt: payer.pbjt,
       pbjtLabel: pbjtLabelOf(booking, key),
+      exemptText: payerLongStayExempt(folio, payer) ? LONG_STAY_EXEMPT_TEXT : null,
       paid: payer.paid,
       due: folioPayer(open, key)?.due ?? 0,
       dueLabel: key === GUEST_PAYER ? 'Sisa tagihan' : `Ditagih ke ${display}`,
@@ -247,7 +276,24 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
     fines: lodgingFines(db).map((f) => ({ kind: f.kind, label: f.label, price: f.price })),
     canDiscount: isOwnerOrAdmin(service),
     photoRequired: guestBookSettings(db).photoRequired,
+    receiptLabel: finishedReceiptLabel(folio),
   };
+}
+
+/**
+ * "Kuitansi kantor (PDF)" or "Kuitansi (PDF)" once the booking has checked out and the receipt's payer
+ * has settled lines; the same receipt as the check-out's done sheet, under its kept number.
+ */
+function finishedReceiptLabel(folio: FolioSummary): string | null {
+  const booking = folio.booking;
+  if (booking.status !== 'CHECKED_OUT' && booking.status !== 'CLOSED') return null;
+  const company = folio.payers.some((payer) => payer.payerKey.startsWith('CO:'));
+  const key = company
+    ? (folio.payers.find((p) => p.payerKey.startsWith('CO:'))?.payerKey ?? '')
+    : GUEST_PAYER;
+  const settled = folio.lines.some((line) => line.sale_id !== null && effectivePayer(booking, line) === key);
+  if (!settled) return null;
+  return company ? 'Kuitansi kantor (PDF)' : 'Kuitansi (PDF)';
 }
 
 export interface CheckOutPayerView {

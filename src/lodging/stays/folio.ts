@@ -89,7 +89,7 @@ export interface FolioSummary extends FolioResult {
 }
 
 /** The fixed bound of the long-stay exemption. */
-const EXEMPT_NIGHTS = 30;
+export const EXEMPT_NIGHTS = 30;
 const FULL_BPS = 10_000;
 
 function int(value: unknown): number {
@@ -105,7 +105,14 @@ export function folioTaxSettings(
   booking: LodgingBooking,
   inclusive: boolean | null = null,
 ): FolioTaxSettings {
-  const policy = booking.policy;
+  return folioTaxSettingsOfPolicy(booking.policy, inclusive);
+}
+
+/** The folio's tax settings from a policy map: a booking's snapshot, or the rules a new one would store. */
+export function folioTaxSettingsOfPolicy(
+  policy: Readonly<Record<string, unknown>>,
+  inclusive: boolean | null = null,
+): FolioTaxSettings {
   const defaults = lodgingPolicyDefaults();
   const flag = (key: string, defaultKey: string): boolean => {
     const value = policy[key];
@@ -186,12 +193,46 @@ function resultOf(exempt: boolean, payers: FolioPayer[], report: FolioReport): F
   return { exempt, payers, total: sum('total'), paid: sum('paid'), due: sum('due'), report };
 }
 
+/** The folio's word for room lines that carry no PBJT because the stay is long. */
+export const LONG_STAY_EXEMPT_TEXT = 'Bebas PBJT: menginap 30 malam atau lebih';
+
+/**
+ * What the desk is told when a change of dates turns the long-stay exemption on or off; null when it
+ * stays as it was, or when the booking charges no PBJT.
+ */
+export function longStayChangeText(
+  settings: Pick<FolioTaxSettings, 'exemptLongStay' | 'pbjtBps'>,
+  nightsBefore: number,
+  nightsAfter: number,
+): string | null {
+  if (!(settings.pbjtBps > 0)) return null;
+  const before = isLongStayExempt(settings, nightsBefore);
+  const after = isLongStayExempt(settings, nightsAfter);
+  if (before === after) return null;
+  return after
+    ? `Menginap jadi ${int(nightsAfter)} malam: PBJT kamar tidak dipungut lagi. ${LONG_STAY_EXEMPT_TEXT}.`
+    : `Menginap jadi ${int(nightsAfter)} malam: PBJT kamar dipungut lagi (bebas PBJT hanya untuk menginap ${EXEMPT_NIGHTS} malam atau lebih).`;
+}
+
+/** Whether a stay of this many nights is exempt from PBJT under the settings. */
+export function isLongStayExempt(
+  settings: Pick<FolioTaxSettings, 'exemptLongStay'>,
+  nights: number,
+): boolean {
+  return settings.exemptLongStay !== false && int(nights) >= EXEMPT_NIGHTS;
+}
+
+/** The longest stay of a booking in nights: the one the long-stay exemption is judged by. */
+export function folioNights(booking: LodgingBooking): number {
+  return booking.stays.reduce((most, stay) => Math.max(most, daysBetween(stay.fromOn, stay.toOn)), 0);
+}
+
 /** What each payer owes for the lines: bases, service, PBJT, total, paid, due. Pure. */
 export function computeFolio(input: FolioInput): FolioResult {
   const { settings } = input;
   const voided = new Set(input.lines.map((l) => l.voidsId).filter((id): id is string => !!id));
   const lines = input.lines.filter((l) => !l.voidsId && !voided.has(l.id));
-  const exempt = settings.exemptLongStay !== false && int(input.nights) >= EXEMPT_NIGHTS;
+  const exempt = isLongStayExempt(settings, int(input.nights));
   const s = int(settings.serviceBps);
   const p = int(settings.pbjtBps);
   const pf = settings.fnbSeparate ? int(settings.pbjtFnbBps ?? settings.pbjtBps) : p;
@@ -362,7 +403,7 @@ export function folioOfCharges(
   includePaid: boolean,
 ): FolioSummary {
   const lines = charges.filter((line) => includePaid || line.sale_id === null);
-  const nights = booking.stays.reduce((most, stay) => Math.max(most, daysBetween(stay.fromOn, stay.toOn)), 0);
+  const nights = folioNights(booking);
   const otaLines = lines.filter((line) => line.basis['ota'] === true);
   const otherLines = lines.filter((line) => line.basis['ota'] !== true);
   const deposit = booking.isPaidAtOta ? 0 : booking.depositPaid;

@@ -21,7 +21,10 @@ import { checkOutScreenView, folioScreenView } from './folio-views';
 import { correctCharge } from './manual-lines';
 import { catchUpMonthlyBills, issueDueMonthlyBills } from './monthly-bills';
 import { settleCheckOut } from './settlement';
-import { extendStay } from './stay-moves';
+import { extendStay, moveStayRoom } from './stay-moves';
+import { checkOutStay } from './stay-check-out';
+import { monthlyMoveQuoteText, moveTargetsView } from './folio-views';
+import { createRoomTypesWithUnits, listLodgingUnits } from '../setup/room-types';
 
 type Store = ReturnType<typeof bookingStore>;
 
@@ -365,5 +368,90 @@ describe('a stay billed monthly', () => {
       lines: [['Tagihan bulanan 101-2603 · 10 Mar 2026 – 9 Apr 2026', 3_000_000]],
       due: 3_000_000,
     });
+  });
+
+  it('quotes a move of a tenant on the monthly prices, as the bills count them', () => {
+    const s = bookingStore();
+    createRoomTypesWithUnits(s.owner, [
+      { name: 'Suite', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 500_000, units: [{ code: '201' }] },
+    ]);
+    const suite = listLodgingUnits(s.db).find((u) => u.code === '201')!.id;
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    s.at(at10('2026-03-17'));
+    const target = moveTargetsView(s.owner, stay.stayId).find((t) => t.id === suite)!;
+    // Not 59 nights of the nightly difference: the desk types the new room's monthly price.
+    expect([target.diff, target.monthlyPrice]).toEqual([0, 3_000_000]);
+    expect(() => moveStayRoom(s.owner, stay.stayId, suite, 'TAGIH_SELISIH')).toThrow(
+      'Isi harga per bulan kamar baru',
+    );
+    // 17 March – 6 April: 21 of the first bill's 31 nights at Rp1.000.000 more a month.
+    expect(monthlyMoveQuoteText(s.owner, stay.stayId, 4_000_000)).toBe(
+      'Selisih Rp677.419 untuk 21 malam sisa tagihan bulan ini ditagih ke tamu. Tagihan mulai 7 Apr 2026 Rp4.000.000 per bulan (sebelumnya Rp3.000.000).',
+    );
+    moveStayRoom(s.owner, stay.stayId, suite, 'TAGIH_SELISIH', 4_000_000);
+    expect(folioOf(s, stay.bookingId).lines).toEqual([
+      [BILL_1, 3_000_000],
+      ['Selisih pindah ke Kamar 201', 677_419],
+    ]);
+    const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), at10('2026-03-17'));
+    expect(detail.scheduleBills.map((b) => b.amount)).toEqual([3_000_000, 4_000_000, 4_000_000]);
+    s.at(at10('2026-04-07'));
+    catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
+    expect(folioOf(s, stay.bookingId).lines.at(-1)?.[1]).toBe(4_000_000);
+  });
+
+  it('bills a contract from 29 December to 29 March as three months, and reads them paid once paid', () => {
+    const s = bookingStore('2026-12-29T03:00:00.000Z');
+    const bookingId = createLodgingBooking(
+      s.owner,
+      walkIn([stayOf(s.deluxe, '2026-12-29', '2027-03-29', s.room101)]),
+    );
+    const stayId = loadLodgingBooking(s.db, bookingId).stays[0]!.id;
+    const modules = lodgingModules();
+    startMonthlyBilling(s.owner, modules, bookingId, 1_200_000);
+    const stay = { bookingId, stayId, modules };
+    checkIn(s, stay);
+    receiveBookingPayment(s.owner, bookingId, { amount: 950_000, method: 'CASH' });
+    for (const day of ['2027-01-29', '2027-02-28', '2027-03-28']) {
+      s.at(at10(day));
+      issueDueMonthlyBills(s.owner, modules);
+    }
+    const bills = [
+      'Tagihan bulanan 101-2612 · 29 Des 2026 – 28 Jan 2027',
+      'Tagihan bulanan 101-2701 · 29 Jan 2027 – 27 Feb 2027',
+      'Tagihan bulanan 101-2702 · 28 Feb 2027 – 28 Mar 2027',
+    ];
+    expect(folioOf(s, bookingId)).toEqual({
+      lines: bills.map((label) => [label, 1_200_000]),
+      due: 2_650_000,
+    });
+    s.at(at10('2027-03-29'));
+    checkOutStay(s.owner, stayId, null, modules);
+    expect(checkOutScreenView(s.owner, bookingId, false, false).payers).toMatchObject([
+      { payerKey: 'GUEST', total: 3_600_000, paid: 950_000, due: 2_650_000 },
+    ]);
+    settleCheckOut(
+      s.owner,
+      {
+        bookingId,
+        allowGuestReceivable: false,
+        keepGuarantee: false,
+        payments: [{ payerKey: 'GUEST', amount: 2_650_000, method: 'CASH' }],
+        refundMethod: 'CASH',
+        useGuarantee: false,
+      },
+      null,
+      modules,
+    );
+    const detail = loadBookingDetail(s.owner, bookingId, new Set(), at10('2027-03-29'));
+    expect([detail.moneyTitle, detail.moneyLine, detail.scheduleInvoices]).toEqual([
+      'Tagihan bulanan Rp3.600.000',
+      'Dibayar Rp3.600.000',
+      3,
+    ]);
+    expect(detail.scheduleBills.map((b) => [b.label, b.state])).toEqual(
+      bills.map((label) => [label, 'Lunas']),
+    );
   });
 });

@@ -469,9 +469,14 @@ export function fitMonthlyBills(service: DomainService, bookingId: string, at: s
     const row = db.queryOne('SELECT * FROM bill_invoices WHERE id = ? AND deleted_at IS NULL', [invoice.id]);
     if (row === null) continue;
     const status = String(row['status']);
-    if (status === 'VOID' || EDITABLE_STATUSES.has(status)) continue;
+    if (status === 'VOID') continue;
     const amount = invoice.lines.reduce((sum, line) => sum + line.amountIdr, 0);
     if (int(row['subtotal_idr']) === amount && String(row['period_to']) === invoice.periodTo) continue;
+    // A bill still being prepared is only written again.
+    if (EDITABLE_STATUSES.has(status)) {
+      rebuildBillInvoice(db, schedule, invoice);
+      continue;
+    }
     const line = lines.find(
       (l) => l.basis['source'] === MONTHLY_SOURCE && l.basis['invoiceId'] === invoice.id,
     );

@@ -105,6 +105,29 @@ export function bookingSaleLocation(service: DomainService, booking: LodgingBook
 }
 
 /**
+ * The positive lines of a payer's share in the order they are sold (room lines first), each with what is
+ * left of it once the discounts are taken from the room lines first; a line left at nothing is not sold.
+ */
+export function saleLineNets(
+  payerLines: readonly LodgingCharge[],
+): { readonly line: LodgingCharge; readonly net: number }[] {
+  const positives = payerLines.filter((l) => l.amount > 0);
+  let discount = -payerLines.filter((l) => l.amount < 0).reduce((sum, l) => sum + l.amount, 0);
+  const ordered = [
+    ...positives.filter((l) => isRoomKind(l.kind)),
+    ...positives.filter((l) => !isRoomKind(l.kind)),
+  ];
+  const out: { line: LodgingCharge; net: number }[] = [];
+  for (const line of ordered) {
+    const take = Math.min(discount, line.amount);
+    const net = line.amount - take;
+    discount -= take;
+    if (net !== 0) out.push({ line, net });
+  }
+  return out;
+}
+
+/**
  * The sale lines of one payer's folio share: positive lines with the discounts taken from the room lines
  * first, minibar lines as their stock variant when there is stock for all of them, the rest as system
  * items; then the payer's service and PBJT.
@@ -140,18 +163,8 @@ export function buildLodgingSaleLines(
     );
     if (allowNegative || onHand >= (need.get(variant) ?? 0)) stockLineIds.add(line.id);
   }
-  const positives = payerLines.filter((l) => l.amount > 0);
-  let discount = -payerLines.filter((l) => l.amount < 0).reduce((sum, l) => sum + l.amount, 0);
-  const ordered = [
-    ...positives.filter((l) => isRoomKind(l.kind)),
-    ...positives.filter((l) => !isRoomKind(l.kind)),
-  ];
   const cart: CartLine[] = [];
-  for (const line of ordered) {
-    const take = Math.min(discount, line.amount);
-    const net = line.amount - take;
-    discount -= take;
-    if (net === 0) continue;
+  for (const { line, net } of saleLineNets(payerLines)) {
     const note = chargeLineLabel(line);
     if (stockLineIds.has(line.id) && net === line.amount) {
       cart.push({

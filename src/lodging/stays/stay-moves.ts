@@ -14,7 +14,8 @@ import type { StayQuote } from '../bookings/stay-quote';
 import { quoteStayForType } from '../bookings/stay-quote';
 import { housekeepingUnitOfStay } from '../housekeeping/hk-actions';
 import { stayUnitNights } from '../housekeeping/hk-board';
-import { lodgingBusinessDate } from '../setup/lodging-clock';
+import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
+import { folioNights, folioTaxSettings, longStayChangeText } from './folio';
 import type { LodgingRoomType, LodgingStay, LodgingUnit } from '../setup/lodging-rows';
 import {
   listRoomTypes,
@@ -28,7 +29,8 @@ import {
 import { listLodgingUnits } from '../setup/room-types';
 import { GUEST_PAYER, postLodgingCharge } from './folio-lines';
 import { postStayRoomCharges } from './room-charges';
-import { fitMonthlyBills } from './monthly-bills';
+import { bookingScheduleId, fitMonthlyBills } from './monthly-bills';
+import { applyMonthlyPrice, monthlyMoveQuote } from './monthly-move';
 import { markUnitDirty, repostStayRoomCharges } from './stay-check-out';
 
 /** Why a guest changes rooms, in the order the screens list them. */
@@ -118,11 +120,24 @@ export function moveDifference(
   return { total, nights };
 }
 
+/** The new monthly price a billed move of a stay billed monthly needs. */
+export function requireMonthlyPrice(price: number | null): number {
+  if (price === null || !Number.isSafeInteger(price) || price < 1)
+    throw invalidError('Isi harga per bulan kamar baru');
+  return price;
+}
+
 /**
  * Moves a staying guest to another free unit from today on. The check of the target and the writes run in
  * one synchronous call, so no other command can take the unit in between.
  */
-export function moveStayRoom(service: DomainService, stayId: string, unitId: string, reason: string): void {
+export function moveStayRoom(
+  service: DomainService,
+  stayId: string,
+  unitId: string,
+  reason: string,
+  monthlyPrice: number | null = null,
+): void {
   requireLodgingManage(service);
   if (!MOVE_REASONS.includes(reason)) throw invalidError('Alasan pindah tidak dikenal');
   const db = service.database;
@@ -137,8 +152,18 @@ export function moveStayRoom(service: DomainService, stayId: string, unitId: str
   if (!listMoveTargets(db, stayId, now, today).some((unit) => unit.id === unitId))
     throw new AppError('LODGING_BUSY', `${unitDisplayName(target)} tidak kosong. Pilih kamar lain.`);
   const oldUnit = stayUnitNights(db, stay, today);
+  const booking = loadLodgingBooking(db, stay.bookingId);
+  // A stay billed monthly pays the difference of the monthly prices the desk typed, as the bills count it.
+  const monthly =
+    reason === 'TAGIH_SELISIH' && bookingScheduleId(booking) !== null
+      ? monthlyMoveQuote(db, booking, today, requireMonthlyPrice(monthlyPrice))
+      : null;
   const difference =
-    reason === 'TAGIH_SELISIH' ? moveDifference(db, stay, target, today) : { total: 0, nights: {} };
+    monthly !== null
+      ? { total: monthly.now, nights: monthly.nights }
+      : reason === 'TAGIH_SELISIH' && bookingScheduleId(booking) === null
+        ? moveDifference(db, stay, target, today)
+        : { total: 0, nights: {} };
   const diff = difference.total;
   db.runInTransaction(() => {
     db.insertRow('lodging_stay_units', {
@@ -163,9 +188,13 @@ export function moveStayRoom(service: DomainService, stayId: string, unitId: str
           nights: difference.nights,
         },
       });
+    if (monthly !== null) applyMonthlyPrice(service, booking, monthly, now);
     writeAudit(db, service.session.userId, 'LODGING_MOVE', 'lodging_stays', {
       entityId: stay.id,
-      after: { unit: target.code, reason, diff },
+      after:
+        monthly === null
+          ? { unit: target.code, reason, diff }
+          : { unit: target.code, reason, diff, monthly: monthly.newMonthly },
       at: now,
     });
   });
@@ -218,6 +247,23 @@ function withNightsOf(quote: StayQuote, fromOn: string, other: StayQuote, typeNa
 }
 
 /** A staying guest stays longer: the added nights checked on today's unit, the stay priced and posted anew. */
+/** What extending the stay to `toOn` does to the long-stay PBJT exemption, for the extension's confirmation. */
+export function extensionTaxNotice(service: DomainService, stayId: string, toOn: string): string | null {
+  requireLodgingManage(service);
+  const db = service.database;
+  const stay = loadLodgingStay(db, stayId);
+  const booking = loadLodgingBooking(db, stay.bookingId);
+  const after = booking.stays.reduce(
+    (most, other) =>
+      Math.max(
+        most,
+        daysBetween(other.fromOn, other.id === stay.id && toOn > other.toOn ? toOn : other.toOn),
+      ),
+    0,
+  );
+  return longStayChangeText(folioTaxSettings(booking), folioNights(booking), after);
+}
+
 export function extendStay(service: DomainService, stayId: string, toOn: string): void {
   requireLodgingManage(service);
   const db = service.database;

@@ -9,6 +9,8 @@ import type { CoreScope } from '../../core/context/app-context';
 import { notFoundError } from '../../core/errors';
 import { printRefundNote, printSaleReceipt } from './receipt-flows';
 import { SALE_RECEIPT_EXTRA_ROWS } from './sale-receipt';
+import { SALE_SURCHARGES } from '../returns/sale-surcharges';
+import { SALE_PDF_RECEIPT } from './pdf-receipt';
 
 const command = defineCommands<CoreScope>();
 
@@ -34,7 +36,18 @@ export const receiptCommands = command({
         showDevice: a.showDevice,
         shareOnly: a.shareOnly,
         extraRows: scope.root.process.hooks.get(SALE_RECEIPT_EXTRA_ROWS),
+        surcharges: scope.root.process.hooks.get(SALE_SURCHARGES),
       }),
+  },
+  /** The PDF receipt of a sale whose business makes one (a check-out's kuitansi), made again. */
+  'sales.pdfReceipt': {
+    args: v.object({ saleId: id() }),
+    run: (scope, a) => {
+      const receipt = scope.root.process.hooks.get(SALE_PDF_RECEIPT);
+      const service = saleViewer(scope, a.saleId);
+      if (receipt.label(service.database, a.saleId) === null) throw notFoundError('Kuitansi');
+      return receipt.make(service, a.saleId);
+    },
   },
   /** A refund's note printed on the set printer, or its text to share. */
   'sales.printRefundNote': {

@@ -4,6 +4,7 @@ import { printOrShare } from '../../printing/print-or-share';
 import type { PrinterService } from '../../printing/printer-service';
 import { buildRefundNote, refundNumber } from './refund-note';
 import type { SaleReceiptExtraRows } from './sale-receipt';
+import type { SaleSurchargeSplit } from '../returns/sale-surcharges';
 import { buildSaleReceipt, saleNumber } from './sale-receipt';
 
 export type { ReceiptOutput } from '../../printing/print-or-share';
@@ -42,6 +43,7 @@ export interface SaleReceiptRequest {
   showDevice?: boolean;
   shareOnly?: boolean;
   extraRows?: SaleReceiptExtraRows;
+  surcharges?: SaleSurchargeSplit;
 }
 
 export function printSaleReceipt(
@@ -56,6 +58,7 @@ export function printSaleReceipt(
     copy,
     showDevice: request.showDevice === true,
     ...(request.extraRows === undefined ? {} : { extraRows: request.extraRows }),
+    ...(request.surcharges === undefined ? {} : { surcharges: request.surcharges }),
   });
   return printOrShare(printer, lines, width, {
     label: 'Struk',

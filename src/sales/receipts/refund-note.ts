@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import { AppError, notFoundError } from '../../core/errors';
 import { formatQtyMilli } from '../../core/format/money';
+import { isSystemItemSku } from '../../catalog/system-items';
 import { requireBusinessProfile } from '../../setup/business-profile';
 import type { ReceiptLine } from '../../printing/receipt-lines';
 import {
@@ -69,7 +70,9 @@ export function buildRefundNote(
       uom !== null && item['uom_factor_milli'] !== null && factor !== 0 && (qtyMilli * 1000) % factor === 0;
     const qty = exact ? (qtyMilli * 1000) / factor : qtyMilli;
     const unit = exact ? uom : text(item['base_unit']);
-    lines.push(row(`  ${formatQtyMilli(qty)}${unitSuffix(unit)}`, money(num(item['amount']))));
+    // A charge sold as one priced amount (a room night, its tax) has no count worth printing.
+    const counted = !isSystemItemSku(text(item['sku']));
+    lines.push(row(counted ? `  ${formatQtyMilli(qty)}${unitSuffix(unit)}` : '', money(num(item['amount']))));
     if (num(item['restock']) !== 1) lines.push(receiptLine('  (tidak kembali ke stok)'));
   }
 

@@ -9,6 +9,7 @@ import { loyaltyActive, loyaltySettings } from '../../customers/loyalty/loyalty-
 import type { ReceiptLine } from '../../printing/receipt-lines';
 import { requireBusinessProfile } from '../../setup/business-profile';
 import { readSyncConfig } from '../../sync/config';
+import type { SaleSurchargeSplit } from '../returns/sale-surcharges';
 import {
   headerLines,
   centeredLines,
@@ -63,6 +64,8 @@ export interface SaleReceiptOptions {
   /** Adds the "Perangkat" row when the device is signed up for sync. */
   showDevice?: boolean;
   extraRows?: SaleReceiptExtraRows;
+  /** The sale's tax and service lines, shown under the subtotal instead of among the goods. */
+  surcharges?: SaleSurchargeSplit;
 }
 
 const RECEIVABLE_PAYMENTS_SQL = `SELECT rp.at, rp.amount, rp.method FROM receivable_payments rp
@@ -183,6 +186,12 @@ export function nameOf(db: AppDatabase, table: 'users' | 'customers', id: unknow
   return text(db.queryOne(`SELECT name FROM ${table} WHERE id = ?`, [id])?.['name']);
 }
 
+/** A note that only says the name again, with or without its count ("Air mineral × 2"), adds nothing. */
+export function noteRepeatsName(note: string, name: string): boolean {
+  const plain = note.trim();
+  return plain === name.trim() || plain.replace(/ × \d+$/, '') === name.trim();
+}
+
 /** The unit suffix: none for no unit or "pcs", else a blank and the code. */
 export function unitSuffix(unit: string | null): string {
   return unit === null || unit === '' || unit === 'pcs' ? '' : ` ${unit}`;
@@ -229,7 +238,12 @@ export function buildSaleReceipt(
   let points: number | null = null;
   if (customerId !== null) {
     const balance = sumAsOf(db, 'customer_credits', 'amount', customerId, at);
-    if (balance !== 0 || payments.some((p) => p['method'] === 'STORE_CREDIT')) credit = balance;
+    // Credit the core named (a down payment, a guarantee kept) was held for this sale, not the
+    // customer's own balance; and beside a bill still owed, a zero balance would read as a second ending.
+    const spentOwnCredit = payments.some(
+      (p) => p['method'] === 'STORE_CREDIT' && (text(p['reference']) ?? '') === '',
+    );
+    if (balance !== 0 || (spentOwnCredit && num(sale['due_amount']) <= 0)) credit = balance;
     if (loyaltyActive(service)) points = sumAsOf(db, 'loyalty_ledger', 'points', customerId, at);
   }
   const tierNames = items.some((item) => text(item['promotion_id'])?.startsWith('tier:') === true)
@@ -254,7 +268,17 @@ export function buildSaleReceipt(
   if (customer !== null) lines.push(row('Pelanggan', customer));
   lines.push(dividerLine(width));
 
+  const split = options.surcharges?.(db, saleId) ?? null;
+  const surchargeRows: { label: string; amount: number }[] = [];
   for (const item of items) {
+    const label = split?.labels.get(String(item['id']));
+    if (label !== undefined) {
+      surchargeRows.push({
+        label,
+        amount: num(item['net']) + num(item['cart_discount_share']) + num(item['line_discount']),
+      });
+      continue;
+    }
     const note = text(item['note']);
     const named = soldName(item);
     lines.push(...wrapped(named));
@@ -273,11 +297,12 @@ export function buildSaleReceipt(
     );
     if (lineDiscount > 0)
       lines.push(row(`  ${discountLabel(text(item['promotion_id']), tierNames)}`, `-${money(lineDiscount)}`));
-    if (note !== null && note !== named) lines.push(...wrapped(`  * ${note}`));
+    if (note !== null && !noteRepeatsName(note, named)) lines.push(...wrapped(`  * ${note}`));
   }
 
   lines.push(dividerLine(width));
-  lines.push(row('Subtotal', money(num(sale['subtotal']))));
+  const surchargeTotal = surchargeRows.reduce((sum, part) => sum + part.amount, 0);
+  lines.push(row('Subtotal', money(num(sale['subtotal']) - surchargeTotal)));
   if (num(sale['discount_total']) > 0)
     lines.push(row('Total diskon', `-${money(num(sale['discount_total']))}`));
   const coupon = text(sale['coupon_code']);
@@ -288,6 +313,8 @@ export function buildSaleReceipt(
     lines.push(
       row(taxLineLabel(num(profile['tax_rate_bps']), inclusive, text(profile['tax_label'])), money(taxTotal)),
     );
+  for (const part of surchargeRows) lines.push(row(part.label, money(part.amount)));
+  if (split?.note != null) lines.push(...wrapped(split.note));
   if (num(sale['rounding_adjustment']) !== 0)
     lines.push(row('Pembulatan', money(num(sale['rounding_adjustment']))));
   lines.push(row('TOTAL', money(num(sale['grand_total'])), { bold: true, big: true }));

@@ -18,6 +18,8 @@ import { saleExtensions } from '../hooks/registry';
 import type { SupervisorProof } from './supervisor';
 import { requireSupervisor } from './supervisor';
 import { loadSale, parseComponentCosts, SALE_NOT_FOUND, saleHasStockMovements } from './void-sale';
+import type { SaleSurcharges, SaleSurchargeSplit } from './sale-surcharges';
+import { NO_SURCHARGES } from './sale-surcharges';
 
 export interface RefundLineRequest {
   readonly saleItemId: string;
@@ -33,6 +35,9 @@ export interface RefundLinePlan {
 }
 
 export interface RefundPlan {
+  /** Per requested line, its amount with its share of tax and service. */
+  readonly requestedAmounts: readonly number[];
+  readonly included: readonly RefundIncluded[];
   readonly receivable: Row | null;
   readonly receivableCredit: number;
   readonly lines: readonly RefundLinePlan[];
@@ -40,8 +45,17 @@ export interface RefundPlan {
   readonly total: number;
 }
 
+/** A tax or service line given back with the lines it was charged on. */
+export interface RefundIncluded {
+  readonly label: string;
+  readonly amount: number;
+}
+
 export interface RefundSummary {
+  /** Per requested line, what it gives back with its share of tax and service. */
   readonly lineAmounts: readonly number[];
+  /** The tax and service inside the total, one entry per such line of the sale. */
+  readonly included: readonly RefundIncluded[];
   readonly payout: number;
   readonly receivableCredit: number;
   readonly total: number;
@@ -61,11 +75,61 @@ function unitsText(milli: number): string {
   return String(milli / 1000);
 }
 
+export const SURCHARGE_NOT_ALONE =
+  'PBJT dan biaya layanan tidak diretur sendiri: ikut kembali bersama baris yang diretur';
+
+/** What of `share` belongs to the quantity from `before` to `after` of `qty`, rounded so the parts add up. */
+function cumulativePart(share: number, qty: number, before: number, after: number): number {
+  return Math.floor((share * after) / qty + 0.5) - Math.floor((share * before) / qty + 0.5);
+}
+
+/**
+ * The tax and service lines a refund gives back with its lines: each as a plan line of its own, its
+ * quantity the part of its amount now returned.
+ */
+function surchargeLines(
+  byId: ReadonlyMap<string, Row>,
+  earlier: ReadonlyMap<string, number>,
+  split: SaleSurcharges,
+  goods: readonly RefundLinePlan[],
+  restock: boolean,
+): { lines: RefundLinePlan[]; perGoods: number[] } {
+  const parts = new Map<string, number>();
+  const perGoods = goods.map((line) => {
+    const item = line.saleItem;
+    const qty = intOr(item['qty_milli']);
+    const before = intOr(item['refunded_qty_milli']);
+    let sum = 0;
+    for (const [surchargeId, share] of split.shares.get(String(item['id'])) ?? new Map<string, number>()) {
+      const part = cumulativePart(share, qty, before, before + line.qtyMilli);
+      parts.set(surchargeId, (parts.get(surchargeId) ?? 0) + part);
+      sum += part;
+    }
+    return sum;
+  });
+  const lines: RefundLinePlan[] = [];
+  for (const [surchargeId, part] of parts) {
+    const item = byId.get(surchargeId);
+    if (item === undefined || part < 1) continue;
+    const total = intOr(item['total']);
+    const qty = intOr(item['qty_milli']);
+    const before = intOr(item['refunded_qty_milli']);
+    const back = Math.min(part, Math.max(total - (earlier.get(surchargeId) ?? 0), 0));
+    if (back < 1) continue;
+    const reached = (earlier.get(surchargeId) ?? 0) + back;
+    const after =
+      reached >= total ? qty : Math.min(Math.max(Math.round((qty * reached) / total), before), qty);
+    lines.push({ saleItem: item, qtyMilli: after - before, restock, amount: back });
+  }
+  return { lines, perGoods };
+}
+
 /** Plans a refund from the sale as it stands; reads only. */
 export function refundPreview(
   service: DomainService,
   saleId: string,
   requests: readonly RefundLineRequest[],
+  surcharges: SaleSurchargeSplit = NO_SURCHARGES,
 ): RefundPlan {
   const db = service.database;
   const sale = loadSale(db, saleId);
@@ -74,6 +138,7 @@ export function refundPreview(
   const receivable = found !== null && found['status'] === 'OPEN' ? found : null;
   const items = db.queryRows('SELECT * FROM sale_items WHERE sale_id = ? ORDER BY rowid', [saleId]);
   const byId = new Map(items.map((i) => [String(i['id']), i] as const));
+  const split = surcharges(db, saleId);
   const earlier = new Map<string, number>();
   for (const row of db.queryRows(
     'SELECT ri.sale_item_id, SUM(ri.amount) AS total FROM refund_items ri JOIN sale_items si ON si.id = ri.sale_item_id WHERE si.sale_id = ? GROUP BY ri.sale_item_id',
@@ -87,6 +152,7 @@ export function refundPreview(
     seen.add(request.saleItemId);
     const item = byId.get(request.saleItemId);
     if (item === undefined) throw new AppError('NOT_FOUND', 'Barang transaksi tidak ditemukan');
+    if (split?.labels.has(request.saleItemId) === true) throw invalidError(SURCHARGE_NOT_ALONE);
     const qty = intOr(item['qty_milli']);
     const remaining = qty - intOr(item['refunded_qty_milli']);
     if (request.qtyMilli > remaining)
@@ -105,15 +171,25 @@ export function refundPreview(
       amount: Math.max(0, amount),
     };
   });
+  const goods = [...lines];
+  const extra =
+    split === null
+      ? { lines: [], perGoods: goods.map(() => 0) }
+      : surchargeLines(byId, earlier, split, goods, false);
+  lines.push(...extra.lines);
   const requested = new Map(lines.map((l) => [String(l.saleItem['id']), l.qtyMilli] as const));
   const full = items.every(
-    (i) => intOr(i['qty_milli']) - intOr(i['refunded_qty_milli']) === (requested.get(String(i['id'])) ?? 0),
+    (i) =>
+      split?.labels.has(String(i['id'])) === true ||
+      intOr(i['qty_milli']) - intOr(i['refunded_qty_milli']) === (requested.get(String(i['id'])) ?? 0),
   );
   const open = intOr(sale['grand_total']) - intOr(sale['refunded_total']);
   let total = lines.reduce((s, l) => s + l.amount, 0);
-  if (full && total !== open && lines.length > 0) {
-    const last = lines[lines.length - 1] as RefundLinePlan;
-    lines[lines.length - 1] = { ...last, amount: Math.max(0, last.amount + open - total) };
+  if (full && total !== open && goods.length > 0) {
+    // Tax and service come back exactly as charged; a rounding rupiah left sits on the last returned line.
+    const at = goods.length - 1;
+    const last = lines[at] as RefundLinePlan;
+    lines[at] = { ...last, amount: Math.max(0, last.amount + open - total) };
     total = lines.reduce((s, l) => s + l.amount, 0);
   }
   if (total > open) throw invalidError('Total retur melebihi nilai transaksi');
@@ -121,7 +197,14 @@ export function refundPreview(
     receivable === null
       ? 0
       : Math.max(0, Math.min(intOr(receivable['amount']) - intOr(receivable['paid_amount']), total));
-  return { receivable, receivableCredit, lines, sale, total };
+  const requestedAmounts = goods.map(
+    (_, i) => (lines[i] as RefundLinePlan).amount + (extra.perGoods[i] ?? 0),
+  );
+  const included = extra.lines.map((line) => ({
+    label: split?.labels.get(String(line.saleItem['id'])) ?? '',
+    amount: line.amount,
+  }));
+  return { requestedAmounts, included, receivable, receivableCredit, lines, sale, total };
 }
 
 /** The figures the refund screen shows; reads money of a sale, so it needs the checkout right. */
@@ -129,12 +212,14 @@ export function refundSummary(
   service: DomainService,
   saleId: string,
   requests: readonly RefundLineRequest[],
+  surcharges: SaleSurchargeSplit = NO_SURCHARGES,
 ): RefundSummary {
   requirePermission(service, Permission.SALES_CHECKOUT);
-  const plan = refundPreview(service, saleId, requests);
+  const plan = refundPreview(service, saleId, requests, surcharges);
   requireOutletAccess(service.database, service.session.userId, plan.sale['location_id'] as string | null);
   return {
-    lineAmounts: plan.lines.map((l) => l.amount),
+    lineAmounts: plan.requestedAmounts,
+    included: plan.included,
     payout: plan.total - plan.receivableCredit,
     receivableCredit: plan.receivableCredit,
     total: plan.total,
@@ -190,6 +275,7 @@ export function refundSale(
   service: DomainService,
   proof: SupervisorProof | null,
   request: RefundRequest,
+  surcharges: SaleSurchargeSplit = NO_SURCHARGES,
 ): RefundResult {
   requirePermission(service, Permission.SALES_CHECKOUT);
   const reason = request.reason.trim();
@@ -212,7 +298,7 @@ export function refundSale(
     requireOutletAccess(db, service.session.userId, head['location_id'] as string | null);
     if (head['status'] !== 'COMPLETED') throw invalidError('Transaksi yang di-void tidak bisa diretur');
     const approver = requireSupervisor(service, proof);
-    const plan = refundPreview(service, request.saleId, request.lines);
+    const plan = refundPreview(service, request.saleId, request.lines, surcharges);
     const now = nowIso(db);
     const { sale, total, receivableCredit } = plan;
     const payout = total - receivableCredit;

@@ -1,3 +1,4 @@
+import { useOwnerPhoneHint } from '../../accounts/owner/owner-phone-hint';
 import { setupCoreOf } from '../setup-core';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { DiscardGuard } from '../../core/ui/discard-guard';
@@ -309,6 +310,7 @@ function CreateStoreForm({ choices }: { choices: SetupChoices }) {
   const screen = useScreenSize();
   const identity = services.identity;
   const core = setupCoreOf(services);
+  const ownerHint = useOwnerPhoneHint();
   const businessType = identity.businessType;
   const excluded = isExcludedFromDirectory(businessType);
   // Only the question and its choices are needed here; the core applies the answer.
@@ -523,7 +525,7 @@ function CreateStoreForm({ choices }: { choices: SetupChoices }) {
         })}
         {field('ownerPhone', 'No. HP pemilik (opsional)', {
           type: 'tel',
-          helperText: 'Untuk Akun Lumaku. Login tetap dengan PIN.',
+          helperText: ownerHint ? 'Untuk Akun Lumaku. Login tetap dengan PIN.' : undefined,
           slotProps: {
             htmlInput: { inputMode: 'tel', 'data-testid': 'cs-owner-phone', maxLength: TEXT_MAX.ownerPhone },
           },

@@ -65,7 +65,22 @@ describe('receipt PDF', () => {
     expect(pdf).toContain(`BT /F1 9.0 Tf 40.00 ${first} Td (Isi) Tj ET`);
   });
 
-  it('cuts a left text beside an amount and wraps a text alone at its words', () => {
+  it('wraps a long label beside its amount whole, the amount on its last line', () => {
+    const label = '101-2702 · 28 Feb 2027 – 27 Mar 2027 Kamar KM Dalam bulanan tagihan ke-3';
+    const pdf = text(writeReceiptPdf(null, 'T', [{ left: label, right: 'Rp1.200.000' }], ''));
+    const shown = [...pdf.matchAll(/Td \((.*?)\) Tj/g)].map((m) => m[1]);
+    const labelLines = shown.slice(shown.indexOf('T') + 2, -2).filter((line) => line !== 'Rp1.200.000');
+    expect(labelLines.join(' ')).toBe(escapePdfText(label));
+    expect(labelLines.every((line) => (line ?? '').length <= 62 - 13)).toBe(true);
+    // The amount stands on the baseline of the label's last line.
+    const last = labelLines.at(-1) as string;
+    const y = new RegExp(
+      `40\\.00 (\\d+\\.\\d+) Td \\(${last.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\)`,
+    ).exec(pdf)?.[1];
+    expect(pdf).toContain(`${(379.53 - 11 * 5.4).toFixed(2)} ${y} Td (Rp1.200.000) Tj`);
+  });
+
+  it('drops a left text with no room beside its amount and wraps a text alone at its words', () => {
     const left = 'x'.repeat(70);
     const pdf = text(
       writeReceiptPdf(
@@ -81,7 +96,8 @@ describe('receipt PDF', () => {
         '',
       ),
     );
-    expect(pdf).toContain(`(${'x'.repeat(48)}.) Tj`);
+    expect(pdf).toContain(`(${'x'.repeat(49)}) Tj`);
+    expect(pdf).toContain(`(${'x'.repeat(21)}) Tj`);
     expect(pdf).toContain('BT /F1 9.0 Tf 40.00 ');
     expect(pdf).toMatch(/Td \(\) Tj/);
     expect(pdf).toContain('(Terbilang: satu juta dua ratus tiga puluh empat ribu lima) Tj');

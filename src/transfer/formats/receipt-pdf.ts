@@ -96,6 +96,7 @@ class Layout {
     private readonly subtitle: string | null,
     private readonly title: string,
     private readonly numberLine: string,
+    private readonly copy: boolean,
   ) {}
 
   private text(font: string, size: number, x: number, y: number, plain: string): void {
@@ -120,6 +121,7 @@ class Layout {
     this.rule(LEFT, this.y, RIGHT, this.y, 1.2);
     this.y -= 20;
     this.text('F3', 11, LEFT, this.y, 'Kuitansi');
+    if (this.copy) this.text('F3', 11, LEFT + 70, this.y, COPY_MARK);
     if (this.numberLine !== '') {
       this.y -= 15;
       this.text('F4', 8.5, LEFT, this.y, plainText(this.numberLine));
@@ -150,13 +152,16 @@ class Layout {
       }
       return;
     }
-    this.room();
+    // A long label beside its amount wraps at its words, the amount on its last line: a cut label
+    // ("… - 3 Feb 20.") loses the very dates that tell one bill from the next.
     const room = LINE_CHARS - (right.length + 2);
-    let shown = left;
-    if (left.length > room) shown = room < 4 ? '' : `${left.slice(0, room - 1)}.`;
-    this.text(font, 9, LEFT, this.y, shown);
-    this.text(font, 9, RIGHT - right.length * CHAR_WIDTH, this.y, right);
-    this.y -= LINE_STEP;
+    const parts = room < 4 ? [''] : wrapWords(left, room);
+    parts.forEach((part, i) => {
+      this.room();
+      this.text(font, 9, LEFT, this.y, part);
+      if (i === parts.length - 1) this.text(font, 9, RIGHT - right.length * CHAR_WIDTH, this.y, right);
+      this.y -= LINE_STEP;
+    });
   }
 
   signature(): void {
@@ -174,19 +179,23 @@ class Layout {
   }
 }
 
+/** Beside "Kuitansi" on a receipt made again, as the struk marks its copies. */
+export const COPY_MARK = '*** SALINAN ***';
+
 const FONTS = ['Courier', 'Courier-Bold', 'Helvetica-Bold', 'Helvetica'];
 
 /**
- * The receipt on A5 pages: every page starts with the title, the subtitle, a rule, "Kuitansi" and the
- * number line; the lines follow in Courier with the amounts right-aligned; a signature box ends it.
+ * The receipt on A5 pages: every page starts with the title, the subtitle, a rule, "Kuitansi" (with the
+ * copy mark on a receipt made again) and the number line; the lines follow in Courier with the amounts right-aligned; a signature box ends it.
  */
 export function writeReceiptPdf(
   subtitle: string | null,
   title: string,
   lines: readonly ReceiptPdfLine[],
   numberLine: string,
+  copy = false,
 ): Uint8Array<ArrayBuffer> {
-  const layout = new Layout(subtitle, title, numberLine);
+  const layout = new Layout(subtitle, title, numberLine, copy);
   layout.newPage();
   for (const line of lines) layout.line(line);
   layout.signature();

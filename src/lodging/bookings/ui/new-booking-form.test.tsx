@@ -378,14 +378,14 @@ describe('"Pesan kamar" keeps its choices', () => {
     fireEvent.click(screen.getByTestId('stay-nights-2'));
     fireEvent.click(screen.getByTestId('stay-ok'));
     await waitFor(() => expect(screen.queryByTestId('stay-editor')).toBeNull());
-    await screen.findByText('Deluxe · Kamar 101');
-    expect(screen.getByTestId('bf-stay-0').textContent).toContain('2 malam');
+    await waitFor(() => expect(screen.getByTestId('bf-stay-0').textContent).toContain('2 malam'));
+    expect(screen.getByTestId('bf-stay-0').textContent).toContain('Deluxe · Kamar 101');
 
     fireEvent.click(screen.getByTestId('bf-source-WALK_IN'));
     await screen.findByTestId('walk-in-dates');
     fireEvent.click(screen.getByTestId('walk-in-keep'));
     await waitFor(() => expect(screen.queryByTestId('walk-in-dates')).toBeNull());
-    expect(screen.getByTestId('bf-stay-0').textContent).toContain('10');
+    await waitFor(() => expect(screen.getByTestId('bf-stay-0').textContent).toContain('10'));
     fireEvent.click(screen.getByTestId('bf-source-WA'));
     fireEvent.click(screen.getByTestId('bf-source-WALK_IN'));
     fireEvent.click(await screen.findByTestId('walk-in-move'));

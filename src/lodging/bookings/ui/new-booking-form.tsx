@@ -444,13 +444,42 @@ function NewBookingBody({
           {firstFailure !== undefined && !firstFailure.ok ? firstFailure.message : ''}
         </Typography>
       );
+    const bill = ota ? null : q.bill;
+    // Service and PBJT the folio adds are named on their own rows, and the total includes them.
+    const added = bill !== null && !bill.inclusive && (bill.service > 0 || bill.pbjt > 0);
+    const total = bill !== null ? bill.total : q.total;
     const text = ota
       ? `Harga aplikasi ${formatRupiah(q.total)} · komisi ${formatRupiah(commission)}`
-      : `Total ${formatRupiah(q.total)}${dp >= 1 ? ` · DP ${formatRupiah(dp)}` : ''}`;
+      : `Total ${formatRupiah(total)}${dp >= 1 ? ` · DP ${formatRupiah(dp)}` : ''}`;
     return (
-      <Typography sx={{ fontWeight: 700 }} data-testid="bf-total">
-        {text}
-      </Typography>
+      <Box>
+        {added && (
+          <>
+            <Typography data-testid="bf-room">Kamar {formatRupiah(q.total)}</Typography>
+            {bill.service > 0 && (
+              <Typography data-testid="bf-service">Biaya layanan {formatRupiah(bill.service)}</Typography>
+            )}
+            {bill.pbjt > 0 && (
+              <Typography data-testid="bf-pbjt">
+                {bill.pbjtLabel} {formatRupiah(bill.pbjt)}
+              </Typography>
+            )}
+          </>
+        )}
+        <Typography sx={{ fontWeight: 700 }} data-testid="bf-total">
+          {text}
+        </Typography>
+        {bill !== null && bill.inclusive && bill.pbjt > 0 && (
+          <Typography variant="body2" data-testid="bf-pbjt">
+            di antaranya PBJT {formatRupiah(bill.pbjt)}
+          </Typography>
+        )}
+        {added && dp >= 1 && (
+          <Typography variant="body2" color="text.secondary">
+            DP dihitung dari harga kamar
+          </Typography>
+        )}
+      </Box>
     );
   })();
 

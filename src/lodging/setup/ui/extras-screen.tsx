@@ -9,9 +9,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import List from '@mui/material/List';
+import MenuItem from '@mui/material/MenuItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { formatRupiah } from '../../../core/format';
 import { useCoreQuery } from '../../../core/ui/core-query';
@@ -118,24 +120,29 @@ function ExtraEditor({
   const [per, setPer] = useState(extra?.per ?? 'ITEM');
   const [taxKind, setTaxKind] = useState(extra?.taxKind ?? 'HOTEL');
   const [active, setActive] = useState(extra?.active ?? true);
+  // An extra priced per item is a minibar good: its stock link is set here as well as under "Kebersihan".
+  const [variantId, setVariantId] = useState<string | null>(extra?.variantId ?? null);
+  const perItem = per === 'ITEM';
+  const stock = useCoreQuery(core, 'lodging.stockChoices', {});
 
   async function save() {
     onClose();
-    await feedback.runAsyncAction(
-      () =>
-        core.call('lodging.saveExtra', {
-          input: {
-            code: extra?.code ?? null,
-            label,
-            per,
-            price: price.amount,
-            taxKind,
-            id: extra?.id ?? null,
-            active,
-          },
-        }),
-      'Tersimpan',
-    );
+    await feedback.runAsyncAction(async () => {
+      const id = await core.call('lodging.saveExtra', {
+        input: {
+          code: extra?.code ?? null,
+          label,
+          per,
+          price: price.amount,
+          taxKind,
+          id: extra?.id ?? null,
+          active,
+        },
+      });
+      const wanted = perItem ? variantId : null;
+      if (wanted !== (extra?.variantId ?? null))
+        await core.call('lodging.linkExtraToStock', { extraId: id, variantId: wanted });
+    }, 'Tersimpan');
   }
 
   return (
@@ -159,6 +166,32 @@ function ExtraEditor({
             onChange={setTaxKind}
             keyPrefix="extra-tax"
           />
+          {perItem && (
+            <TextField
+              select
+              label="Potong stok minibar"
+              value={variantId ?? ''}
+              onChange={(e) => setVariantId(e.target.value === '' ? null : e.target.value)}
+              helperText={
+                stock.data !== undefined && stock.data.length === 0
+                  ? 'Belum ada barang berstok. Tambahkan di Stok minibar.'
+                  : 'Tiap yang ditagih memotong stok barang ini'
+              }
+              slotProps={{ htmlInput: { 'data-testid': 'extra-stock' } }}
+            >
+              <MenuItem value="">Tanpa stok</MenuItem>
+              {(stock.data ?? []).map((choice) => (
+                <MenuItem key={choice.variantId} value={choice.variantId}>
+                  {choice.name}
+                </MenuItem>
+              ))}
+              {variantId !== null &&
+                stock.data !== undefined &&
+                !stock.data.some((choice) => choice.variantId === variantId) && (
+                  <MenuItem value={variantId}>{extra?.stockName ?? 'Barang lama'}</MenuItem>
+                )}
+            </TextField>
+          )}
           {extra && <SwitchField label="Dipakai" checked={active} onChange={setActive} />}
         </Stack>
       </DialogContent>

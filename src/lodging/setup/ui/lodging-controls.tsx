@@ -99,17 +99,21 @@ export function SwitchField({
   checked,
   onChange,
   testId,
+  disabled,
 }: {
   label: string;
   checked: boolean;
   onChange: (on: boolean) => void;
   testId?: string;
+  disabled?: boolean;
 }) {
   return (
     <FormControlLabel
+      disabled={disabled}
       control={
         <Switch
           checked={checked}
+          disabled={disabled}
           onChange={(e) => onChange(e.target.checked)}
           slotProps={testId === undefined ? undefined : { input: { 'data-testid': testId } as object }}
         />

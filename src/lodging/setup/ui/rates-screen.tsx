@@ -39,7 +39,15 @@ import {
   NumberStepper,
   SwitchField,
 } from './lodging-controls';
-import { dottedAmount, modeIcon, useLodgingCore, useLodgingSettings, wholeNumberOr } from './lodging-ui';
+import {
+  dottedAmount,
+  modeIcon,
+  useLodgingCore,
+  useLodgingSettings,
+  useViewer,
+  wholeNumberOr,
+} from './lodging-ui';
+import { Permission } from '../../../accounts/permissions';
 
 type Back = { onBack: () => void };
 
@@ -266,6 +274,8 @@ function ownRule(rules: readonly RateRuleData[], typeId: string, kind: string, l
   );
 }
 
+export const RATES_READ_ONLY_TEXT = 'Hanya dilihat. Harga diubah oleh pemilik atau manajer.';
+
 function RateForm({
   type,
   rules,
@@ -277,6 +287,8 @@ function RateForm({
 }) {
   const core = useLodgingCore();
   const feedback = useFeedback();
+  // Who may not save sees the prices as they stand, with nothing to type that would only be refused.
+  const readOnly = !useViewer().has(Permission.CATALOG_MANAGE);
   const rows = priceRows(type);
   // Filled once from the stored rules; a field keeps its text while the editor is open.
   const [prices, setPrices] = useState<Record<string, string>>(() => {
@@ -343,7 +355,12 @@ function RateForm({
 
   return (
     <>
-      <DiscardGuard dirty={() => changed && !done.current} />
+      <DiscardGuard dirty={() => !readOnly && changed && !done.current} />
+      {readOnly && (
+        <Typography variant="body2" color="text.secondary" data-testid="rate-read-only">
+          {RATES_READ_ONLY_TEXT}
+        </Typography>
+      )}
       {rows.map((row) => (
         <MoneyField
           key={row.key}
@@ -351,6 +368,7 @@ function RateForm({
           value={prices[row.key] ?? ''}
           onValueChange={setPrice(row.key)}
           data-testid={`rate-${row.key}`}
+          disabled={readOnly}
         />
       ))}
       <SectionTitle title="Akhir pekan (malam Jumat & Sabtu)" />
@@ -359,6 +377,7 @@ function RateForm({
         checked={inPercent}
         onChange={setInPercent}
         testId="rate-weekend-percent-switch"
+        disabled={readOnly}
       />
       {inPercent ? (
         <LodgingTextField
@@ -367,6 +386,7 @@ function RateForm({
           onChange={setWeekendPercent}
           inputMode="numeric"
           testId="rate-weekend-percent"
+          disabled={readOnly}
         />
       ) : (
         <MoneyField
@@ -374,6 +394,7 @@ function RateForm({
           value={prices['WEEKEND'] ?? ''}
           onValueChange={setPrice('WEEKEND')}
           data-testid="rate-WEEKEND"
+          disabled={readOnly}
         />
       )}
       <SectionTitle title="Menginap lama" />
@@ -384,6 +405,7 @@ function RateForm({
           onChange={setLongStart}
           inputMode="numeric"
           testId="rate-long-start"
+          disabled={readOnly}
         />
         <LodgingTextField
           label="Potongan %"
@@ -392,9 +414,12 @@ function RateForm({
           onChange={setLongPercent}
           inputMode="numeric"
           testId="rate-long-percent"
+          disabled={readOnly}
         />
       </Stack>
-      <LodgingPrimaryButton testId="rate-save" label="Simpan harga" onPress={() => void save()} />
+      {!readOnly && (
+        <LodgingPrimaryButton testId="rate-save" label="Simpan harga" onPress={() => void save()} />
+      )}
     </>
   );
 }

@@ -13,7 +13,7 @@ import { ExtrasAndFinesScreen } from './extras-screen';
 import { GuestBookSettingsScreen } from './guest-book-screen';
 import { HouseRulesScreen } from './house-rules-screen';
 import { HousekeepingSettingsScreen } from './housekeeping-screen';
-import { RatesScreen } from './rates-screen';
+import { RATES_READ_ONLY_TEXT, RatesScreen } from './rates-screen';
 import { RoomTypeEditor, RoomTypesScreen } from './room-types-screen';
 import { LodgingRulesScreen, LodgingTaxesScreen } from './rules-screens';
 import { LodgingSettingsHub } from './settings-hub';
@@ -281,6 +281,17 @@ describe('types, units and rates', () => {
     expect(await screen.findByTestId('unit-105')).toBeTruthy();
   });
 
+  it('shows a receptionist the prices read-only, with nothing to save or discard', async () => {
+    const typeId = await seedRooms();
+    as('CASHIER');
+    render(tree(<RatesScreen typeId={typeId} onBack={back} />));
+    expect((await screen.findByTestId('rate-read-only')).textContent).toBe(RATES_READ_ONLY_TEXT);
+    const fields = ['rate-BASE', 'rate-EXTRA_ADULT', 'rate-WEEKEND', 'rate-long-start', 'rate-long-percent'];
+    expect(fields.map((f) => [f, isDisabled(f)])).toEqual(fields.map((f) => [f, true]));
+    expect(isDisabled('rate-weekend-percent-switch')).toBe(true);
+    expect(screen.queryByTestId('rate-save')).toBeNull();
+  });
+
   it('saves the rate rows in order and stops at a refused weekend percent, keeping the rows before it', async () => {
     const typeId = await seedRooms();
     as('OWNER');
@@ -439,6 +450,45 @@ describe('extras, guest book, templates and house rules', () => {
     type('fine-price', '80000');
     fireEvent.click(screen.getByTestId('fine-save'));
     await waitFor(() => expect((lodging()?.['fines'] as { price: number }[])?.[0]?.price).toBe(80_000));
+  });
+
+  it("links a minibar extra to its stock item in the extra's own dialog", async () => {
+    as('OWNER');
+    const now = '2026-03-07T00:00:00.000Z';
+    db().insertRow('items', {
+      id: 'i-air',
+      name: 'Air mineral 600 ml',
+      item_type: 'STOCKED_GOOD',
+      archived: 0,
+      created_at: now,
+      updated_at: now,
+      version: 1,
+    });
+    db().insertRow('item_variants', {
+      id: 'v-air',
+      item_id: 'i-air',
+      name: '',
+      archived: 0,
+      created_at: now,
+      updated_at: now,
+      version: 1,
+    });
+    const id = (await call('lodging.saveExtra', {
+      input: { label: 'Air minibar', per: 'ITEM', price: 8_000, taxKind: 'FNB' },
+    })) as string;
+    const linked = () =>
+      db().queryOne('SELECT variant_id FROM lodging_extras WHERE id = ?', [id])?.['variant_id'];
+    const pick = async (option: string) => {
+      fireEvent.click(await screen.findByTestId('extra-Air minibar'));
+      fireEvent.mouseDown(await screen.findByRole('combobox', { name: 'Potong stok minibar' }));
+      fireEvent.click(within(await screen.findByRole('listbox')).getByText(option));
+      fireEvent.click(screen.getByTestId('extra-save'));
+    };
+    render(tree(<ExtrasAndFinesScreen onBack={back} />));
+    await pick('Air mineral 600 ml');
+    await waitFor(() => expect(linked()).toBe('v-air'));
+    await pick('Tanpa stok');
+    await waitFor(() => expect(linked()).toBeNull());
   });
 
   it('keeps the identity settings to the owner and stops "Simpan" at a refused review address', async () => {

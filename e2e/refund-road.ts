@@ -1,0 +1,176 @@
+import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import { assert, assertEqual, type Served, type TestCase } from './harness';
+import { checkedInWalkIn, openLodgingStore } from './lodging-store';
+import { call, heading, openFromMore, openTile } from './page';
+
+const PHONE_VIEWPORT = { width: 412, height: 915 };
+/** The road's own clock: a Tuesday morning in March, so its day and month are fixed. */
+const ROAD_NOW = Date.parse('2026-03-10T10:00:00+07:00');
+
+interface SettleResult {
+  sales: { number: string; saleId: string }[];
+}
+
+interface DayCloseView {
+  amounts: { label: string; amount: string }[];
+}
+
+interface MonthlyReportView {
+  report: { extraRevenue: number; tax: { base: number; pbjt: number } };
+}
+
+async function pdfText(download: Download): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('latin1');
+}
+
+/**
+ * A taxed stay refunded: PBJT at 10%, one night and a bottle of water settled by transfer; the owner
+ * returns the bottle from "Transaksi" and gets it back with its tax, the tax line never offered alone and
+ * the lines named as on the folio; "Tutup hari" shows the refund and the money kept, the month's report
+ * follows it; the kuitansi comes again from the sale and from the finished folio, the second as a copy.
+ */
+export function refundRoadCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
+  let context: BrowserContext;
+  let page: Page;
+  let bookingId = '';
+  let saleNumber = '';
+  return [
+    {
+      name: 'a bottle of a taxed stay goes back from "Transaksi" with its PBJT, the tax never offered alone',
+      timeoutMs: 120_000,
+      run: async () => {
+        let typeId: string;
+        ({ context, page, typeId } = await openLodgingStore(getBrowser(), served().url, {
+          label: 'retur-pajak',
+          problems,
+          units: ['101'],
+          nowMs: ROAD_NOW,
+          context: { viewport: PHONE_VIEWPORT, acceptDownloads: true },
+        }));
+        await call(page, 'lodging.saveTaxes', { enabled: true, pbjtBps: 1000 });
+        let stayId: string;
+        ({ bookingId, stayId } = await checkedInWalkIn(page, typeId, {
+          key: 'e2e-refund-road',
+          guestName: 'Sari Wulandari',
+          guestPhone: '081298765432',
+          adults: 1,
+        }));
+        await call(page, 'lodging.addManualCharge', {
+          stayId,
+          amount: 5_000,
+          kind: 'OTHER',
+          label: 'Air mineral 600 ml',
+          reason: null,
+        });
+        // 300.000 + 5.000, and 10% PBJT on both.
+        const settled = await call<SettleResult>(page, 'lodging.settleCheckOut', {
+          bookingId,
+          allowGuestReceivable: false,
+          keepGuarantee: false,
+          payments: [{ payerKey: 'GUEST', amount: 335_500, method: 'TRANSFER' }],
+          refundMethod: 'TRANSFER',
+          useGuarantee: true,
+        });
+        saleNumber = settled.sales[0]!.number;
+
+        await openFromMore(page, 'more-sales-history');
+        await heading(page, 'Transaksi & retur');
+        await page.getByTestId('sales-search').fill(saleNumber.slice(-4));
+        await page.getByTestId(`sale-row-${saleNumber}`).click();
+        await heading(page, saleNumber);
+        const receipt = page.getByTestId('sale-receipt');
+        await receipt.getByText(/Subtotal\s+305\.000/).waitFor({ timeout: 10_000 });
+        assertEqual(await receipt.getByText(/PBJT\s*$/m).count(), 0, 'PBJT bukan barang di struk');
+
+        await page.getByTestId('sale-refund').click();
+        const refund = page.getByTestId('page-refund');
+        const water = refund.locator('[data-testid^="refund-item-"]', { hasText: 'Air mineral 600 ml' });
+        await water.waitFor({ timeout: 10_000 });
+        await refund.locator('[data-testid^="refund-item-"]', { hasText: /^Deluxe / }).waitFor();
+        assertEqual(
+          await refund.locator('[data-testid^="refund-item-"]', { hasText: 'PBJT' }).count(),
+          0,
+          'PBJT tidak bisa diretur sendiri',
+        );
+        assertEqual(
+          await refund.locator('[data-testid^="refund-item-"]', { hasText: 'Tambahan penginapan' }).count(),
+          0,
+          'baris bernama seperti di folio',
+        );
+        await water.getByRole('button', { name: 'Tambah' }).click();
+        const footer = page.getByTestId('refund-footer');
+        await footer.getByText('Total retur').waitFor({ timeout: 10_000 });
+        await footer.getByText('Rp5.500').first().waitFor({ timeout: 10_000 });
+        await footer.getByText('termasuk PBJT').waitFor();
+        await footer.getByText('Rp500', { exact: true }).waitFor();
+        await page.getByRole('button', { name: 'Transfer', exact: true }).click();
+        await page.getByTestId('refund-reason').fill('Botol tidak dibuka');
+        await page.getByTestId('refund-save').click();
+        const saved = page.getByTestId('refund-saved');
+        await saved.getByText('Rp5.500').first().waitFor({ timeout: 15_000 });
+        await page.getByTestId('refund-saved-done').click();
+        await saved.waitFor({ state: 'detached', timeout: 10_000 });
+      },
+    },
+    {
+      name: '"Tutup hari" shows the refund and the money kept; the month follows it in "Tambahan" and the tax base',
+      run: async () => {
+        const day = await call<DayCloseView>(page, 'dayClose.view', { date: '2026-03-10' });
+        const rows = new Map(day.amounts.map((row) => [row.label, row.amount]));
+        assertEqual(rows.get('Uang masuk hari itu'), 'Rp335.500', 'uang masuk');
+        assertEqual(rows.get('Retur Transfer'), '-Rp5.500', 'retur');
+        assertEqual(rows.get('Uang bersih hari itu'), 'Rp330.000', 'uang bersih');
+        const month = await call<MonthlyReportView>(page, 'lodging.monthlyReport', {
+          month: '2026-03-01',
+          property: '',
+        });
+        assertEqual(month.report.extraRevenue, 0, 'tambahan sesudah retur');
+        assertEqual(month.report.tax.base, 300_000, 'dasar PBJT');
+        assertEqual(month.report.tax.pbjt, 30_000, 'PBJT');
+      },
+    },
+    {
+      name: 'the kuitansi is made again from the sale and from the finished folio, under one number, as a copy',
+      run: async () => {
+        const [fromSale] = await Promise.all([
+          page.waitForEvent('download', { timeout: 10_000 }),
+          page.getByTestId('sale-kuitansi').click(),
+        ]);
+        const name = fromSale.suggestedFilename();
+        assert(/^kuitansi-.+\.pdf$/.test(name), `nama berkas ${name}`);
+        const first = await pdfText(fromSale);
+        assert(first.startsWith('%PDF-'), 'isi PDF');
+        assert(!first.includes('SALINAN'), 'kuitansi pertama bukan salinan');
+
+        const folio = await call<{ receiptLabel: string | null }>(page, 'lodging.folioView', { bookingId });
+        assertEqual(folio.receiptLabel, 'Kuitansi (PDF)', 'folio selesai menawarkan kuitansi');
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await heading(page, 'Transaksi & retur');
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await openTile(page, 'home-bookings');
+        await heading(page, 'Tamu & pesanan');
+        await page.getByTestId('bl-filter-DONE').click();
+        await page.getByTestId('bl-search').fill('Sari');
+        await page
+          .locator('[data-testid^="bl-IN"]', { hasText: 'Sari Wulandari' })
+          .click({ timeout: 10_000 });
+        await page.getByTestId('page-booking-detail').waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Folio', exact: true }).click();
+        await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
+        const [fromFolio] = await Promise.all([
+          page.waitForEvent('download', { timeout: 10_000 }),
+          page.getByTestId('folio-kuitansi').click(),
+        ]);
+        assertEqual(fromFolio.suggestedFilename(), name, 'nomor kuitansi tetap');
+        assert((await pdfText(fromFolio)).includes('(*** SALINAN ***) Tj'), 'dibuat lagi: salinan');
+        await context.close();
+      },
+    },
+  ];
+}

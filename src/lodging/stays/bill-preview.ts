@@ -1,0 +1,162 @@
+import type { AppDatabase } from '../../core/db/app-database';
+import type { JsonObject } from '../../core/db/helpers';
+import { formatRupiah } from '../../core/format/money';
+import type { LodgingBooking } from '../setup/lodging-rows';
+import { otaPriceByStay } from './check-in';
+import { computeFolio, folioOfCharges, folioTaxSettingsOfPolicy, type FolioResult } from './folio';
+import { bookingCharges, GUEST_PAYER, LodgingCharge, OTA_PAYER } from './folio-lines';
+import { stayQuoteLines } from './room-charges';
+
+/** The guest's share of a bill as the folio counts it: the lines, the service and PBJT on them, the total. */
+export interface GuestBill {
+  /** What the lines add up to, before service and PBJT are added. */
+  readonly lines: number;
+  readonly service: number;
+  readonly pbjt: number;
+  /** "PBJT 10%", or "PBJT (sudah termasuk)" when the prices already contain it. */
+  readonly pbjtLabel: string;
+  /** Service and PBJT are inside the lines' prices, not added to them. */
+  readonly inclusive: boolean;
+  readonly total: number;
+  /** Held already (down payments and payments), counted against the total. */
+  readonly paid: number;
+  readonly due: number;
+}
+
+/** The PBJT line's name on a folio kept under this policy, for this payer. */
+export function pbjtLabelOfPolicy(policy: JsonObject, payerKey: string = GUEST_PAYER): string {
+  if (policy['pbjtInclusive'] === true || payerKey === OTA_PAYER) return 'PBJT (sudah termasuk)';
+  const bps = policy['pbjtBps'];
+  return `PBJT ${Math.round((typeof bps === 'number' ? bps : 0) / 100)}%`;
+}
+
+function guestBillOf(result: FolioResult, policy: JsonObject): GuestBill {
+  const payer = result.payers.find((p) => p.payerKey === GUEST_PAYER);
+  return {
+    lines: payer?.lines ?? 0,
+    service: payer?.service ?? 0,
+    pbjt: payer?.pbjt ?? 0,
+    pbjtLabel: pbjtLabelOfPolicy(policy),
+    inclusive: policy['pbjtInclusive'] === true,
+    total: payer?.total ?? 0,
+    paid: payer?.paid ?? 0,
+    due: payer?.due ?? 0,
+  };
+}
+
+/** The bill of stays not booked yet: their quotes' lines under the policy a booking would store. */
+export function quotedStaysBill(policy: JsonObject, quotes: readonly JsonObject[]): GuestBill {
+  const lines = quotes.flatMap((quote, i) =>
+    stayQuoteLines({ quote }).lines.map((line, j) => ({
+      id: `q${i}.${j}`,
+      kind: line.kind,
+      amount: line.amount,
+      taxKind: line.taxKind,
+      payerKey: GUEST_PAYER,
+      ofKind: line.ofKind,
+    })),
+  );
+  const nights = quotes.reduce((most, quote) => {
+    const n = quote['nights'];
+    return Math.max(most, typeof n === 'number' ? n : 0);
+  }, 0);
+  return guestBillOf(computeFolio({ settings: folioTaxSettingsOfPolicy(policy), lines, nights }), policy);
+}
+
+/** A folio line not posted yet, as the writer would post it. */
+export interface PreviewLine {
+  readonly kind: string;
+  readonly stayId: string | null;
+  readonly amount: number;
+  readonly taxKind?: string;
+  readonly basis?: JsonObject;
+}
+
+function previewCharge(bookingId: string, line: PreviewLine, index: number): LodgingCharge {
+  return new LodgingCharge({
+    id: `preview-${index}`,
+    booking_id: bookingId,
+    stay_id: line.stayId,
+    kind: line.kind,
+    qty: 1,
+    unit_price: line.amount,
+    amount: line.amount,
+    tax_kind: line.taxKind ?? 'HOTEL',
+    payer_key: GUEST_PAYER,
+    basis_json: line.basis === undefined ? null : JSON.stringify(line.basis),
+    sale_id: null,
+    voids_id: null,
+    at: '',
+  });
+}
+
+const UNCHARGED_STATUSES = new Set(['HELD', 'BOOKED', 'CHECKED_IN']);
+
+/** The room lines a stay's check-in will post from its quote (a booking-app share replaces them). */
+export function stayQuotePreview(stayId: string, quote: JsonObject, otaAmount: number | null): PreviewLine[] {
+  return stayQuoteLines({ quote, otaAmount }).lines.map((line) => {
+    const basis: JsonObject = { source: 'rate', code: line.code };
+    if (line.ofKind !== undefined) basis['ofKind'] = line.ofKind;
+    if (line.code === 'OTA') basis['ota'] = true;
+    return { kind: line.kind, stayId, amount: line.amount, taxKind: line.taxKind, basis };
+  });
+}
+
+/** The stays of a running booking whose room lines are not on the folio yet. */
+export function unchargedStayIds(db: AppDatabase, booking: LodgingBooking): string[] {
+  const charged = new Set(
+    db
+      .queryRows(
+        `SELECT DISTINCT stay_id FROM lodging_charges WHERE booking_id = ? AND deleted_at IS NULL AND basis_json LIKE '%"source":"rate"%'`,
+        [booking.id],
+      )
+      .map((row) => String(row['stay_id'])),
+  );
+  return booking.stays
+    .filter((stay) => UNCHARGED_STATUSES.has(stay.status) && !charged.has(stay.id))
+    .map((stay) => stay.id);
+}
+
+/**
+ * The guest's bill once the lines are posted: the folio's unpaid lines with them, counted by the folio
+ * itself, the down payment held set against it.
+ */
+export function billWithLines(
+  db: AppDatabase,
+  booking: LodgingBooking,
+  added: readonly PreviewLine[],
+): GuestBill {
+  const charges = [...bookingCharges(db, booking.id), ...added.map((line, i) => previewCharge(booking.id, line, i))];
+  return guestBillOf(folioOfCharges(booking, charges, false), booking.policy);
+}
+
+/** The room lines every stay still to check in will post. */
+export function unchargedStaysPreview(db: AppDatabase, booking: LodgingBooking): PreviewLine[] {
+  const otaShares = otaPriceByStay(booking);
+  const lines: PreviewLine[] = [];
+  for (const id of unchargedStayIds(db, booking)) {
+    const stay = booking.stays.find((s) => s.id === id);
+    if (stay !== undefined) lines.push(...stayQuotePreview(id, stay.rate, otaShares.get(id) ?? null));
+  }
+  return lines;
+}
+
+/**
+ * What a running booking will bill the guest once every stay is charged, when service or PBJT is added
+ * to its prices; none otherwise (no tax, tax inside the prices, paid at a booking app, billed monthly).
+ */
+export function addedTaxBill(db: AppDatabase, booking: LodgingBooking): GuestBill | null {
+  if (!UNCHARGED_STATUSES.has(booking.status) || booking.isPaidAtOta) return null;
+  if (booking.row['schedule_id'] !== null && booking.row['schedule_id'] !== undefined) return null;
+  const bill = billWithLines(db, booking, unchargedStaysPreview(db, booking));
+  return !bill.inclusive && (bill.service > 0 || bill.pbjt > 0) ? bill : null;
+}
+
+/** The rows that name what service and PBJT add, then the total: "Biaya layanan Rp…", "PBJT 10% Rp…". */
+export function addedTaxTexts(bill: GuestBill, totalLabel = 'Total tagihan'): string[] {
+  const texts: string[] = [];
+  if (bill.service > 0) texts.push(`Biaya layanan ${formatRupiah(bill.service)}`);
+  if (bill.pbjt > 0) texts.push(`${bill.pbjtLabel} ${formatRupiah(bill.pbjt)}`);
+  texts.push(`${totalLabel} ${formatRupiah(bill.total)}`);
+  return texts;
+}

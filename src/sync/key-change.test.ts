@@ -1,0 +1,266 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
+import { loginCommands, type LoginCommands } from '../accounts/login-commands';
+import { setCurrentSession } from '../accounts/session';
+import { loadSessionUser } from '../accounts/session-user';
+import {
+  addTestUser,
+  fastTestPinHash,
+  fastTestPinHasher,
+  setUpTestStore,
+  TEST_OWNER_PIN,
+} from '../accounts/testing/test-store';
+import type { AppDatabase } from '../core/db/app-database';
+import { SyncServerHarness, dropTestSchemas, serverStores, fetchTo } from '../../test/support/sync-server';
+import { readSyncConfig } from './config';
+import { changeTag, changeTagKey } from './change-tag';
+import { PUSH_SIGNATURE_HEADER, signWrite } from './push-signing';
+import {
+  formatStoreKey,
+  sealValue,
+  STORE_KEY_RETIRED_MESSAGE,
+  storeKeyEpochOf,
+  storeKeyOf,
+} from './store-key';
+import { syncCommands, type SyncCommands } from './sync-commands';
+
+type Api = SyncCommands & LoginCommands;
+
+const STORES = serverStores();
+
+let server: SyncServerHarness;
+const cores: LoopbackCore<Api>[] = [];
+
+afterEach(async () => {
+  for (const core of cores.splice(0)) core.close();
+  await server.stop();
+  await dropTestSchemas();
+});
+
+async function core() {
+  const c = await startTestCore<Api>({
+    commandSets: [syncCommands, loginCommands()],
+    platform: { http: fetchTo(server), pinHasher: fastTestPinHasher() },
+  });
+  cores.push(c);
+  return { context: c.root.context, db: c.root.context.database, call: c.client.call.bind(c.client) };
+}
+
+type Phone = Awaited<ReturnType<typeof core>>;
+
+const userRow = (db: AppDatabase, id: string) => db.queryOne('SELECT * FROM users WHERE id = ?', [id]);
+const category = (db: AppDatabase, id: string) =>
+  db.queryOne('SELECT name FROM categories WHERE id = ?', [id])?.['name'] ?? null;
+
+function addCategory(db: AppDatabase, id: string, name: string, at: string): void {
+  db.insertRow('categories', { id, name, created_at: at, updated_at: at });
+}
+
+/**
+ * An owner account with PIN "0000", sealed, tagged and signed under `key` as a phone holding it would
+ * make it, pushed with another slot's token; `label` puts another epoch's name on the tag and signature.
+ */
+async function plantOwner(
+  phone: Phone,
+  key: Uint8Array,
+  token: string,
+  deviceId: string,
+  label = '',
+): Promise<{ status: number; code: unknown; change: Record<string, unknown> }> {
+  const later = '2026-12-01T00:00:00.000Z';
+  const ownerRole = String(
+    phone.db.queryOne("SELECT id FROM roles WHERE system_role = 'OWNER' LIMIT 1")?.['id'],
+  );
+  const data = {
+    ...userRow(phone.db, 'rina'),
+    id: 'evil',
+    username: 'evil',
+    role_id: ownerRole,
+    pin_hash: sealValue(key, 'users', 'evil', 'pin_hash', fastTestPinHash('0000')),
+    updated_at: later,
+  };
+  const bare = { table: 'users', id: 'evil', op: 'UPSERT', updatedAt: later, data };
+  const change = { ...bare, tag: label + changeTag(changeTagKey(key), bare) };
+  const body = JSON.stringify({ batchId: `plant${label}`, changes: [change] });
+  const signature = signWrite(key, {
+    method: 'POST',
+    path: '/api/v1/sync/push',
+    contentType: 'application/json',
+    deviceId,
+    body: new TextEncoder().encode(body),
+  });
+  const reply = await fetch(`${server.baseUrl}/api/v1/sync/push`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      [PUSH_SIGNATURE_HEADER]: label + signature,
+    },
+    body,
+  });
+  const answer = (await reply.json()) as Record<string, unknown>;
+  return { status: reply.status, code: answer['code'], change };
+}
+
+describe.each(STORES)('removing a phone changes the store key, on %s', (_name, makeStore) => {
+  it('a removed phone that kept the old key plants an owner nowhere; the phones that stayed go on syncing, nothing they wrote lost', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const a = await core();
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+    const cashier = String(
+      a.db.queryOne("SELECT id FROM roles WHERE system_role = 'CASHIER' LIMIT 1")?.['id'],
+    );
+    addTestUser(a.db, { id: 'rina', username: 'rina', roleId: cashier, pin: '1357' });
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    addCategory(a.db, 'gone', 'Dihapus', '2026-03-07T00:00:00.000Z');
+    await a.call('sync.syncNow');
+    a.db.executeSql("DELETE FROM categories WHERE id = 'gone'");
+    await a.call('sync.syncNow');
+    const join = async (code: string) => {
+      const phone = await core();
+      const { code: joinCode, keyPart } = await a.call('sync.joinCode');
+      await phone.call('sync.join', { deviceCode: code, joinCode, keyPart });
+      return phone;
+    };
+    const b = await join('H2');
+    const c = await join('H3');
+    const tenant = String(readSyncConfig(b.db).tenantId);
+    const oldKey = storeKeyOf(c.db)!;
+    const oldKeyPart = formatStoreKey(oldKey);
+
+    // B writes while it is away; its edit waits in its outbox across the change of key.
+    addCategory(b.db, 'b1', 'Dari HP2', '2026-03-08T00:00:00.000Z');
+
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    const removed = await a.call('sync.revokeDevice', { deviceCode: 'H3', changeKey: true });
+    expect(removed).toMatchObject({ revoked: true, removed: ['H3'], keyChanged: true, keyError: null });
+    expect(await a.call('sync.keyChangeProgress')).toMatchObject({ phase: 'done' });
+    expect(storeKeyEpochOf(a.db)).toBe(1);
+    expect(storeKeyOf(a.db)).not.toEqual(oldKey);
+    // The key never travelled: the server names only its public half and epoch.
+    const log = (await server.store.pullChanges(tenant, 0, 10_000, null)).changes;
+    expect(JSON.stringify(log)).not.toContain(formatStoreKey(storeKeyOf(a.db)!));
+    // Every live row and the delete went out again under the new key.
+    const retagged = log.filter((ch) => String(ch.tag).startsWith('k1.'));
+    expect(retagged.some((ch) => ch.table === 'users' && ch.id === 'rina')).toBe(true);
+    expect(retagged.some((ch) => ch.table === 'categories' && ch.id === 'gone' && ch.op === 'DELETE')).toBe(
+      true,
+    );
+
+    // The removed phone, key in hand, pushes an owner with another live slot's token: nothing is kept.
+    const bToken = b.context.sync.serverAccess.accessToken()!;
+    const bSlot = String(readSyncConfig(b.db).deviceId);
+    const seq = await server.store.lastSeq(tenant);
+    expect(await plantOwner(a, oldKey, bToken, bSlot)).toMatchObject({
+      status: 409,
+      code: 'PUSH_KEY_RETIRED',
+    });
+    expect(await plantOwner(a, oldKey, bToken, bSlot, 'k1.')).toMatchObject({
+      status: 403,
+      code: 'PUSH_BAD_SIGNATURE',
+    });
+    expect(await server.store.lastSeq(tenant)).toBe(seq);
+    // Written straight into the server's store, under the old key and under the new key's name.
+    for (const label of ['', 'k1.']) {
+      const { change } = await plantOwner(a, oldKey, bToken, bSlot, label);
+      await server.store.pushChanges(tenant, bSlot, [change as never]);
+    }
+    addCategory(a.db, 'a1', 'Sesudah ganti kunci', '2026-03-09T00:00:00.000Z');
+    await a.call('sync.syncNow');
+    expect(userRow(a.db, 'evil')).toBeNull();
+
+    // B, still on the old key, holds what it pulls and its outbox, and says why.
+    const held = await b.context.sync.syncOnce();
+    expect(held.config.lastError).toMatchObject({
+      code: 'STORE_KEY_RETIRED',
+      message: STORE_KEY_RETIRED_MESSAGE,
+    });
+    const waiting = () =>
+      b.db.queryRows('SELECT table_name, row_id FROM sync_outbox').map((r) => r['row_id']);
+    expect(waiting()).toContain('b1');
+    expect(held.pendingCount).toBe(waiting().length);
+    expect(userRow(b.db, 'evil')).toBeNull();
+    expect(category(b.db, 'a1')).toBeNull();
+    // Whoever works on it types the key: a cashier here.
+    await b.call('accounts.signIn', { username: 'rina', pin: '1357' });
+    await expect(b.call('sync.enterStoreKey', { keyPart: oldKeyPart })).rejects.toMatchObject({
+      code: 'STORE_KEY_NOT_CURRENT',
+    });
+
+    // The new key reaches B as a key reaches a phone: shown beside a code on the owner's screen.
+    const { keyPart } = await a.call('sync.joinCode');
+    expect(keyPart).toBe(formatStoreKey(storeKeyOf(a.db)!));
+    const entered = await b.call('sync.enterStoreKey', { keyPart });
+    expect(entered.config.lastError).toBeNull();
+    expect(entered.pendingCount).toBe(0);
+    expect(storeKeyEpochOf(b.db)).toBe(1);
+    expect(category(b.db, 'a1')).toBe('Sesudah ganti kunci');
+    expect(userRow(b.db, 'evil')).toBeNull();
+    await a.call('sync.syncNow');
+    expect(category(a.db, 'b1')).toBe('Dari HP2');
+
+    // A phone that joins afterwards applies only what the new key vouches for; the old key joins nothing.
+    const d = await join('H4');
+    expect(storeKeyEpochOf(d.db)).toBe(1);
+    expect(userRow(d.db, 'evil')).toBeNull();
+    expect(category(d.db, 'b1')).toBe('Dari HP2');
+    expect(category(d.db, 'gone')).toBeNull();
+    expect(userRow(d.db, 'rina')?.['role_id']).toBe(cashier);
+    const e = await core();
+    const { code: lateCode } = await a.call('sync.joinCode');
+    await expect(
+      e.call('sync.join', { deviceCode: 'H5', joinCode: lateCode, keyPart: oldKeyPart }),
+    ).rejects.toMatchObject({ code: 'STORE_KEY_RETIRED' });
+
+    // The planted owner signs in on no phone; the staff member does, everywhere.
+    for (const phone of [a, b, d]) {
+      await expect(phone.call('accounts.signIn', { username: 'evil', pin: '0000' })).rejects.toBeDefined();
+      await expect(phone.call('accounts.signIn', { username: 'rina', pin: '1357' })).resolves.toBeDefined();
+    }
+
+    // The phones that stayed go on syncing both ways.
+    addCategory(d.db, 'd1', 'Dari HP4', '2026-03-10T00:00:00.000Z');
+    await d.call('sync.syncNow');
+    await a.call('sync.syncNow');
+    await b.call('sync.syncNow');
+    expect([category(a.db, 'd1'), category(b.db, 'd1')]).toEqual(['Dari HP4', 'Dari HP4']);
+    expect(readSyncConfig(b.db).lastError).toBeNull();
+  });
+
+  it('a change of key cut off after the server took the new key ends on the next run, the owner never on a retired key', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const a = await core();
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    addCategory(a.db, 'k1', 'Minuman', '2026-03-07T00:00:00.000Z');
+    await a.call('sync.syncNow');
+    const tenant = String(readSyncConfig(a.db).tenantId);
+    await server.issueCredential(tenant, 'H2');
+    const oldKey = storeKeyOf(a.db)!;
+    // The server takes the new key, and the answer is lost on the way.
+    server.fault('POST /api/v1/sync/push-key', { dropAnswer: true, times: 1 });
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    const cut = await a.call('sync.revokeDevice', { deviceCode: 'H2', changeKey: true });
+    expect(cut).toMatchObject({ revoked: true, keyChanged: false, keyError: expect.any(String) });
+    expect((await server.store.findPushKeyState(tenant))?.epoch).toBe(1);
+    expect(storeKeyOf(a.db)).toEqual(oldKey);
+    // Meanwhile the owner phone writes on; the next run ends the change and sends everything under the new key.
+    addCategory(a.db, 'k2', 'Makanan', '2026-03-08T00:00:00.000Z');
+    const after = await a.context.sync.syncOnce();
+    expect(after.config.lastError).toBeNull();
+    expect(after.pendingCount).toBe(0);
+    expect(storeKeyEpochOf(a.db)).toBe(1);
+    expect(storeKeyOf(a.db)).not.toEqual(oldKey);
+    const log = (await server.store.pullChanges(tenant, 0, 10_000, null)).changes;
+    const k1 = log.filter((ch) => ch.table === 'categories' && ch.id === 'k1').map((ch) => String(ch.tag));
+    expect(k1.map((tag) => tag.startsWith('k1.'))).toEqual([false, true]);
+    expect(log.filter((ch) => ch.id === 'k2').map((ch) => String(ch.tag).startsWith('k1.'))).toEqual([true]);
+    // A phone that joins now has both rows.
+    const { code, keyPart } = await a.call('sync.joinCode');
+    const d = await core();
+    await d.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
+    expect([category(d.db, 'k1'), category(d.db, 'k2')]).toEqual(['Minuman', 'Makanan']);
+  });
+});
