@@ -107,7 +107,11 @@ async function newStore(baseUrl: string, code = 'HP1'): Promise<{ token: string;
   const credential = await ok(baseUrl, 'POST', '/api/v1/stores', undefined, { name: 'Bench' });
   const token = String(credential['accessToken']);
   await ok(baseUrl, 'POST', '/api/v1/sync/register', token, { deviceCode: code });
-  await ok(baseUrl, 'POST', '/api/v1/sync/push-key', token, { publicKey: pushPublicKey(STORE_KEY) });
+  // The owner phone's own refresh token goes with its signing key, as the phone sends it.
+  await ok(baseUrl, 'POST', '/api/v1/sync/push-key', token, {
+    publicKey: pushPublicKey(STORE_KEY),
+    refreshToken: credential['refreshToken'],
+  });
   return { token, deviceId: String(credential['deviceId']) };
 }
 
