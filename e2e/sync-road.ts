@@ -257,7 +257,8 @@ function roadCases(
             .getByText('HP ini sudah dikeluarkan dari toko', { exact: false })
             .waitFor();
           await b.getByTestId('sync-state').getByText('Mati').waitFor();
-          await b.getByTestId('sync-rejoin-text').waitFor();
+          // The shut-out notice says what is left to do ("Gabung ulang").
+          await b.getByTestId('sync-notice-shut-out').getByText('Gabung ulang', { exact: false }).waitFor();
           for (const id of bookings) assert(await boardShows(b, id), `pesanan ${id} tetap di B`);
           // Phone A goes on syncing.
           await syncNowOnScreen(a);
