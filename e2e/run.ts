@@ -60,6 +60,7 @@ import { kosSeasonCases } from './kos-season';
 import { offlineDeskCases } from './offline-desk';
 import { taxRoadCases } from './tax-road';
 import { refundRoadCases } from './refund-road';
+import { kosBillsCases } from './kos-bills';
 import { OPEN_ELSEWHERE_MESSAGE } from '../src/app/CoreGate';
 import { E2E_OUT_DIR } from '../vite.config';
 import { commandSets } from '../src/app/command-sets';
@@ -468,6 +469,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'offline-desk': offlineDeskCases,
   'tax-road': taxRoadCases,
   'refund-road': refundRoadCases,
+  'kos-bills': kosBillsCases,
 };
 
 /** `npx tsx e2e/run.ts [suite …]`: all suites, or only the named ones. */

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { createSyncServer } from '../server/app';
 import { PgServerStore } from '../server/pg-store';
 import { SqliteServerStore } from '../server/sqlite-store';
@@ -13,7 +13,7 @@ import {
 } from '../server/testing/pg-test-db';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openLodgingStore, RECEPTIONIST, type BoardView } from './lodging-store';
-import { openSync, routeApiTo, syncNowOnScreen } from './loopback-sync';
+import { API_BASE, openSync, routeApiTo, syncNowOnScreen } from './loopback-sync';
 import {
   addStaffAndSignIn,
   call,
@@ -21,6 +21,7 @@ import {
   expectText,
   heading,
   openApp,
+  rootPage,
   signInWithPin,
   snackbarWith,
 } from './page';
@@ -237,32 +238,146 @@ function roadCases(
       name: 'phone A removes H2 after its PIN again; H2 shows the refusal and its data stays readable',
       timeoutMs: 90_000,
       run: async () => {
-        try {
-          await a.getByTestId('sync-device-revoke-H2').click();
-          await a.getByTestId('sync-revoke-confirm').click();
-          await a.getByTestId('pin-confirm-field').fill(E2E_OWNER.pin);
-          await a.getByRole('button', { name: 'Buka', exact: true }).click();
-          await snackbarWith(a, 'H2 dikeluarkan dari toko');
-          // "Ganti kunci toko" was on: the key H2 held is retired, and A says how the others get the new one.
-          await a
-            .getByTestId('sync-key-changed-text')
-            .getByText('Kunci toko lama tidak berlaku lagi', { exact: false })
-            .waitFor();
-          await a.getByTestId('sync-key-changed').getByRole('button', { name: 'Tutup' }).click();
-          await a.getByTestId('sync-device').nth(1).getByText('Dikeluarkan').waitFor();
+        // Phone B is out of reach meanwhile: a booking made then waits in its outbox, and B learns it was
+        // removed only when it next reaches the server.
+        const unreachable = (route: Route) => route.abort('internetdisconnected');
+        await b.context().route(`${API_BASE}/**`, unreachable);
+        const { today } = await call<BoardView>(b, 'lodging.board', { days: 7 });
+        const { bookingId: unsent } = await call<{ bookingId: string }>(b, 'lodging.saveBooking', {
+          key: 'e2e-sync-b-removed',
+          request: bookingRequest(typeId, today, 'Eka Putri', '081355556666', 6),
+        });
+        bookings.push(unsent);
 
-          await b.getByTestId('sync-now').click();
-          await b
-            .getByTestId('sync-last-error')
-            .getByText('HP ini sudah dikeluarkan dari toko', { exact: false })
+        await a.getByTestId('sync-device-revoke-H2').click();
+        await a.getByTestId('sync-revoke-confirm').click();
+        await a.getByTestId('pin-confirm-field').fill(E2E_OWNER.pin);
+        await a.getByRole('button', { name: 'Buka', exact: true }).click();
+        await snackbarWith(a, 'H2 dikeluarkan dari toko');
+        // "Ganti kunci toko" was on: the key H2 held is retired, and A says how the others get the new one.
+        await a
+          .getByTestId('sync-key-changed-text')
+          .getByText('Kunci toko lama tidak berlaku lagi', { exact: false })
+          .waitFor();
+        await a.getByTestId('sync-key-changed').getByRole('button', { name: 'Tutup' }).click();
+        await a.getByTestId('sync-device').nth(1).getByText('Dikeluarkan').waitFor();
+
+        await b.context().unroute(`${API_BASE}/**`, unreachable);
+        await b.getByTestId('sync-now').click();
+        await b
+          .getByTestId('sync-last-error')
+          .getByText('HP ini sudah dikeluarkan dari toko', { exact: false })
+          .waitFor();
+        await b.getByTestId('sync-state').getByText('Mati').waitFor();
+        await b
+          .getByTestId('sync-unsent-bookings')
+          .getByText('Pesanan yang belum terkirim', { exact: false })
+          .waitFor();
+        // The receptionist is told who brings the phone back, and gets no button for it.
+        await b.getByTestId('sync-notice-shut-out').getByText('minta ke pemilik', { exact: false }).waitFor();
+        await b.getByTestId('sync-rejoin-who').waitFor();
+        assertEqual(await b.getByTestId('sync-rejoin').count(), 0, 'Gabung ulang untuk resepsionis');
+        for (const id of bookings) assert(await boardShows(b, id), `pesanan ${id} tetap di B`);
+        // Phone A goes on syncing.
+        await syncNowOnScreen(a);
+        assertEqual(await a.getByTestId('sync-last-error').count(), 0, 'galat di A');
+      },
+    },
+    {
+      name: 'the owner on phone B is refused its old code H2 with nothing lost, then joins again as H3 and the booking reaches phone A',
+      timeoutMs: 120_000,
+      run: async () => {
+        await b.getByRole('button', { name: 'Kembali' }).click();
+        await heading(b, 'Pengaturan');
+        await b.getByRole('button', { name: 'Kembali' }).click();
+        await rootPage(b, 'home');
+        await b.getByTestId('home-menu').click();
+        await b.getByTestId('menu-sign-out').click();
+        await signInWithPin(b, E2E_OWNER.username, E2E_OWNER.pin);
+        await b.getByTestId('home-shut-out').getByText('Gabung ulang', { exact: false }).waitFor();
+        await openSync(b);
+        await b.getByTestId('sync-rejoin').click();
+        await heading(b, 'Gabung ulang');
+        const fromA = await call<{ code: string; keyPart: string }>(a, 'sync.joinCode');
+        await b.getByTestId('join-code').fill(fromA.code);
+        await b.getByTestId('join-key').fill(fromA.keyPart);
+        await b.getByTestId('join-device-code').fill('H2');
+        await b.getByTestId('join-submit').click();
+        await snackbarWith(b, 'Kode perangkat ini sudah dipakai HP lain di toko ini');
+        // Still on the form with the same code usable; the phone as it was.
+        await heading(b, 'Gabung ulang');
+        for (const id of bookings) assert(await boardShows(b, id), `pesanan ${id} tetap di B`);
+        await b.getByTestId('join-device-code').fill('H3');
+        await b.getByTestId('join-submit').click();
+        await snackbarWith(b, `Tergabung lagi ke ${E2E_OWNER.businessName}.`);
+        await b.getByTestId('sync-state').getByText('Aktif').waitFor();
+        await b.getByTestId('sync-rejoin-report').getByText('terkirim ke toko', { exact: false }).waitFor();
+        assertEqual(await b.getByTestId('sync-unsent-bookings').count(), 0, 'pesanan belum terkirim');
+        await syncNowOnScreen(a);
+        assert(await boardShows(a, bookings.at(-1)!), 'pesanan B yang belum terkirim di papan A');
+      },
+    },
+    {
+      name: 'a backup of phone B with a booking it never sent, restored from the welcome page of phone C, says whose it is and joins that store',
+      timeoutMs: 150_000,
+      run: async () => {
+        try {
+          // B is out of reach again: its new booking goes only into the backup.
+          await b.context().route(`${API_BASE}/**`, (route: Route) => route.abort('internetdisconnected'));
+          const { today } = await call<BoardView>(b, 'lodging.board', { days: 7 });
+          const { bookingId: unsent } = await call<{ bookingId: string }>(b, 'lodging.saveBooking', {
+            key: 'e2e-sync-b-backup',
+            request: bookingRequest(typeId, today, 'Fajar Nugroho', '081377778888', 8),
+          });
+          const made = await call<{ name: string }>(b, 'backup.create');
+          const bytes = await b.evaluate(async (name) => {
+            const shared = (await (
+              window.lumakuE2e!.core.call as (n: string, a: unknown) => Promise<{ bytes: Uint8Array }>
+            )('backup.share', { name })) as { bytes: Uint8Array };
+            return Array.from(shared.bytes);
+          }, made.name);
+
+          const opened = await openApp(getBrowser(), served().url, { label: 'hp-c', problems, prepare });
+          contexts.push(opened.context);
+          const c = opened.page;
+          await c.getByTestId('welcome-restore').click();
+          await heading(c, 'Pulihkan dari backup');
+          await c.getByTestId('welcome-restore-input').setInputFiles({
+            name: made.name,
+            mimeType: 'application/octet-stream',
+            buffer: Buffer.from(bytes),
+          });
+          await c.getByTestId('restore-confirm').getByText('Pulihkan backup ini?').waitFor();
+          await Promise.all([
+            c.waitForEvent('load', { timeout: 60_000 }),
+            c.getByTestId('restore-confirm-ok').click(),
+          ]);
+          await signInWithPin(c, E2E_OWNER.username, E2E_OWNER.pin);
+          await c
+            .getByTestId('home-sync-restored')
+            .getByText('Gabung ke toko itu', { exact: false })
             .waitFor();
-          await b.getByTestId('sync-state').getByText('Mati').waitFor();
-          // The shut-out notice says what is left to do ("Gabung ulang").
-          await b.getByTestId('sync-notice-shut-out').getByText('Gabung ulang', { exact: false }).waitFor();
-          for (const id of bookings) assert(await boardShows(b, id), `pesanan ${id} tetap di B`);
-          // Phone A goes on syncing.
+          assert(await boardShows(c, unsent), 'pesanan dari backup di C');
+
+          await openSync(c);
+          await c.getByTestId('sync-rejoin').click();
+          await heading(c, 'Gabung ulang');
+          const fromA = await call<{ code: string; keyPart: string }>(a, 'sync.joinCode');
+          await c.getByTestId('join-code').fill(fromA.code);
+          await c.getByTestId('join-key').fill(fromA.keyPart);
+          await c.getByTestId('join-device-code').fill('H4');
+          await c.getByTestId('join-submit').click();
+          await snackbarWith(c, `Tergabung lagi ke ${E2E_OWNER.businessName}.`);
+          await c.getByTestId('sync-state').getByText('Aktif').waitFor();
+          await c.getByTestId('sync-rejoin-report').getByText('terkirim ke toko', { exact: false }).waitFor();
           await syncNowOnScreen(a);
-          assertEqual(await a.getByTestId('sync-last-error').count(), 0, 'galat di A');
+          assert(await boardShows(a, unsent), 'pesanan dari backup B di papan A');
+          // One store: A lists C's code among its phones.
+          const listed = await call<{ deviceCode: string }[]>(a, 'sync.devices');
+          assert(
+            listed.some((d) => d.deviceCode === 'H4'),
+            `perangkat: ${listed.map((d) => d.deviceCode).join(',')}`,
+          );
         } finally {
           for (const c of contexts.splice(0)) await c.close();
           await sync?.close();

@@ -10,7 +10,7 @@ import type {
   StoredFile,
   TokenRecord,
 } from './store';
-import { RoomFull } from './store';
+import { PushKeyMoved, RoomFull } from './store';
 import {
   ACCESS_TOKEN_TTL_MS,
   JOIN_CODE_TTL_MS,
@@ -717,7 +717,7 @@ export function syncRequestHandler(
    * Refuses a write the store key did not sign, before anything of it is kept or counted: only a holder
    * of the key gets a change or a file kept, whatever token it holds.
    */
-  async function requireSignature(call: Call, token: TokenRecord): Promise<void> {
+  async function requireSignature(call: Call, token: TokenRecord): Promise<string> {
     const kept = await store.findPushKeyState(token.tenantId);
     if (kept === null) throw new Refusal(409, 'PUSH_KEY_MISSING', PUSH_KEY_MISSING_MESSAGE);
     if (call.signature === undefined) throw new Refusal(401, 'PUSH_UNSIGNED', PUSH_UNSIGNED_MESSAGE);
@@ -738,15 +738,21 @@ export function syncRequestHandler(
       throw new Refusal(403, 'PUSH_BAD_SIGNATURE', PUSH_BAD_SIGNATURE_MESSAGE);
     // From the first kept write on, only a request signed under the key replaces it.
     if (!kept.used) await store.markPushKeyUsed(token.tenantId, kept.publicKey);
+    return kept.publicKey;
   }
 
   /**
-   * Whether the presented refresh token is a live one of the calling slot: the proof that the request
-   * comes from the phone that holds the slot's credential, not from a copy of its access token.
+   * A signed write kept only while the key it was checked under is still the store's: a change of key
+   * between the check and the write refuses it as signed under a retired key, so the phone keeps it.
    */
-  async function ownerRefreshProof(token: TokenRecord, presented: unknown): Promise<boolean> {
-    const refresh = await findRefresh(presented);
-    return refresh !== null && refresh.tenantId === token.tenantId && refresh.deviceId === token.deviceId;
+  async function keptUnder<R>(tenantId: string, write: () => Promise<R>): Promise<R> {
+    try {
+      return await write();
+    } catch (error) {
+      if (!(error instanceof PushKeyMoved)) throw error;
+      const { keyEpoch } = await pushKeyOf(tenantId);
+      throw new Refusal(409, 'PUSH_KEY_RETIRED', PUSH_KEY_RETIRED_MESSAGE, { keyEpoch });
+    }
   }
 
   async function pushKeyOf(tenantId: string): Promise<{ keyEpoch: number; pushKey: string | null }> {
@@ -1168,7 +1174,7 @@ export function syncRequestHandler(
         return { status: 200, body: { registered: true, keyEpoch: kept.epoch } };
       if ((await store.findOwnerDevice(token.tenantId)) !== token.deviceId)
         throw new Refusal(403, 'OWNER_DEVICE_ONLY', PUSH_KEY_OWNER_ONLY_MESSAGE);
-      if (!(await ownerRefreshProof(token, call.body['refreshToken'])))
+      if ((await refreshProof(call, token)) === null)
         throw new Refusal(403, 'PUSH_KEY_NEEDS_PROOF', PUSH_KEY_PROOF_MESSAGE);
       if (kept !== null && kept.used) {
         // A change of key: the holder of the kept key asks for its successor.
@@ -1199,7 +1205,7 @@ export function syncRequestHandler(
     'POST /api/v1/sync/push': async (call) => {
       const token = await authorize(call);
       await registered(token);
-      await requireSignature(call, token);
+      const signedUnder = await requireSignature(call, token);
       const list = call.body['changes'];
       if (!Array.isArray(list)) throw bad('INVALID_CHANGE', 'Daftar perubahan tidak sah.');
       if (list.length > MAX_BATCH_CHANGES)
@@ -1226,7 +1232,9 @@ export function syncRequestHandler(
           rows,
         });
       }
-      const outcome = await store.pushChanges(token.tenantId, token.deviceId, changes, room);
+      const outcome = await keptUnder(token.tenantId, () =>
+        store.pushChanges(token.tenantId, token.deviceId, changes, { ...room, signedUnder }),
+      );
       return {
         status: 200,
         body: {
@@ -1299,18 +1307,20 @@ export function syncRequestHandler(
     'PUT /api/v1/lodging/link-docs/:id': async (call) => {
       const token = await authorize(call);
       await registered(token);
-      await requireSignature(call, token);
+      const signedUnder = await requireSignature(call, token);
       const id = pathId(call);
       if (call.raw.length > MAX_LINK_DOC_BYTES)
         throw new Refusal(413, 'BODY_TOO_LARGE', 'Dokumen terlalu besar.');
       if ((await store.findRow(token.tenantId, 'lodging_bookings', id)) === null)
         throw new Refusal(409, 'BOOKING_NOT_SYNCED', 'Pesanan belum sampai di server.');
-      await store.saveFile(
-        token.tenantId,
-        'link-doc',
-        id,
-        { contentType: 'application/json', bytes: call.raw },
-        room,
+      await keptUnder(token.tenantId, () =>
+        store.saveFile(
+          token.tenantId,
+          'link-doc',
+          id,
+          { contentType: 'application/json', bytes: call.raw },
+          { ...room, signedUnder },
+        ),
       );
       return { status: 200, body: { saved: true } };
     },
@@ -1346,12 +1356,18 @@ export function syncRequestHandler(
     'PUT /api/v1/photos/lodging/:id': async (call) => {
       const token = await authorize(call);
       await registered(token);
-      await requireSignature(call, token);
+      const signedUnder = await requireSignature(call, token);
       const id = pathId(call);
       const file = imageBody(call);
       if (!(await roomTypeListsPhoto(token.tenantId, id)))
         throw new Refusal(409, 'PHOTO_NOT_SYNCED', 'Tipe kamar foto ini belum sampai di server.');
-      await store.saveFile(token.tenantId, 'photo-lodging', id, file, { ...room, kindBytes: photoQuota });
+      await keptUnder(token.tenantId, () =>
+        store.saveFile(token.tenantId, 'photo-lodging', id, file, {
+          ...room,
+          kindBytes: photoQuota,
+          signedUnder,
+        }),
+      );
       return { status: 200, body: { saved: true } };
     },
 
@@ -1368,9 +1384,11 @@ export function syncRequestHandler(
     'PUT /api/v1/photos/payment/:id': async (call) => {
       const token = await authorize(call);
       await registered(token);
-      await requireSignature(call, token);
+      const signedUnder = await requireSignature(call, token);
       const id = pathId(call);
-      await store.saveFile(token.tenantId, 'photo-payment', id, imageBody(call), room);
+      await keptUnder(token.tenantId, () =>
+        store.saveFile(token.tenantId, 'photo-payment', id, imageBody(call), { ...room, signedUnder }),
+      );
       return { status: 200, body: { uploadedAt: new Date(now()).toISOString() } };
     },
 

@@ -35,7 +35,7 @@ import type {
   StoredFile,
   TokenRecord,
 } from './store';
-import { RoomFull } from './store';
+import { PushKeyMoved, RoomFull } from './store';
 
 /** Text compared and ordered byte by byte, as the SQLite store does, whatever the database's locale. */
 const T = 'text COLLATE "C"';
@@ -321,7 +321,12 @@ export class PgServerStore implements ServerStore {
     return this.transaction(async (client) => {
       let used = 0;
       if (room !== undefined) {
-        await client.query('SELECT 1 FROM tenants WHERE id = $1 FOR UPDATE', [tenantId]);
+        const { rows } = await client.query<{ push_key: string | null }>(
+          'SELECT push_key FROM tenants WHERE id = $1 FOR UPDATE',
+          [tenantId],
+        );
+        if (room.signedUnder !== undefined && rows[0]?.push_key !== room.signedUnder)
+          throw new PushKeyMoved();
         used = await this.usedOf(client, tenantId);
       }
       const [result, adding] = await write(client);
@@ -753,11 +758,14 @@ export class PgServerStore implements ServerStore {
   ): Promise<PushOutcome> {
     return this.transaction(async (client) => {
       // The tenant's row is the turnstile: one push of a tenant at a time, its numbers taken in turn.
-      const tenant = await client.query<{ last_seq: string }>(
-        'SELECT last_seq FROM tenants WHERE id = $1 FOR UPDATE',
+      const tenant = await client.query<{ last_seq: string; push_key: string | null }>(
+        'SELECT last_seq, push_key FROM tenants WHERE id = $1 FOR UPDATE',
         [tenantId],
       );
       if (tenant.rows[0] === undefined) throw new Error(`Toko tidak dikenal: ${tenantId}`);
+      // Under the same lock a change of key takes, so none lands between the signature check and this.
+      if (room?.signedUnder !== undefined && tenant.rows[0].push_key !== room.signedUnder)
+        throw new PushKeyMoved();
       const first = Number(tenant.rows[0].last_seq);
       if (changes.length === 0) return { ignored: [], lastSeq: first };
       const key = (table: string, id: string) => `${table}\u0000${id}`;

@@ -198,6 +198,61 @@ describeEachStore('the store key’s signature on every write', (stores) => {
     expect(pulled.body).toMatchObject({ keyEpoch: 1, pushKey: next.publicKey });
   });
 
+  it('refuses a push whose key is changed between its signature check and its keeping, so the phone keeps it', async () => {
+    // The store lets a request run just before a push is written: the owner's change of key lands there.
+    let between: (() => Promise<unknown>) | null = null;
+    const wrapped = (base: ServerStore): ServerStore =>
+      new Proxy(base, {
+        get(target, name) {
+          const value: unknown = Reflect.get(target, name);
+          if (name !== 'pushChanges' || typeof value !== 'function')
+            return typeof value === 'function' ? value.bind(target) : value;
+          return async (...args: unknown[]) => {
+            const run = between;
+            between = null;
+            if (run !== null) await run();
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+    const { owner, second, tenantId, signer } = await signedStore(() => wrapped(stores.fresh()));
+    await server!.usePushSeed(tenantId, signer.seed);
+    const push = (with_: TestPushSigner, id: string) => {
+      const body = JSON.stringify({ batchId: id, changes: [row(id)] });
+      const headers = with_.headers(second.deviceId, 'POST', '/api/v1/sync/push', 'application/json', body);
+      return call('POST', '/api/v1/sync/push', { token: second.accessToken, body, headers });
+    };
+    expect((await push(signer, 'c1')).status).toBe(200);
+    const next = new TestPushSigner(undefined, 1);
+    const changeKey = () => {
+      const body = JSON.stringify({
+        publicKey: next.publicKey,
+        keyEpoch: 1,
+        refreshToken: owner.refreshToken,
+      });
+      const headers = signer.headers(
+        owner.deviceId,
+        'POST',
+        '/api/v1/sync/push-key',
+        'application/json',
+        body,
+      );
+      return call('POST', '/api/v1/sync/push-key', { token: owner.accessToken, body, headers });
+    };
+    let changed: Answer | null = null;
+    between = async () => {
+      changed = await changeKey();
+    };
+    const before = await server!.store.lastSeq(tenantId);
+    expect(await push(signer, 'c2')).toMatchObject({
+      status: 409,
+      body: { code: 'PUSH_KEY_RETIRED', keyEpoch: 1 },
+    });
+    expect(changed).toMatchObject({ status: 200, body: { keyEpoch: 1 } });
+    expect(await server!.store.lastSeq(tenantId)).toBe(before);
+    expect((await push(next, 'c2')).status).toBe(200);
+  });
+
   it('keeps no unsigned or badly signed push, file or removal, and counts none of it', async () => {
     const { owner, second, tenantId, signer } = await signedStore(stores.fresh);
     await server!.usePushSeed(tenantId, signer.seed);

@@ -28,7 +28,7 @@ import type {
   StoredFile,
   TokenRecord,
 } from './store';
-import { RoomFull } from './store';
+import { PushKeyMoved, RoomFull } from './store';
 import { canonicalJson, deviceRecord, pushVerdict, stateChange, type DeviceRow } from './store-rows';
 
 const SCHEMA = `
@@ -239,6 +239,11 @@ export class SqliteServerStore implements ServerStore {
    */
   private withinRoom<R>(tenantId: string, room: Room | undefined, write: () => [R, number]): R {
     return this.db.transaction((): R => {
+      if (room?.signedUnder !== undefined) {
+        const kept = this.db.prepare('SELECT push_key FROM tenants WHERE id = ?').get(tenantId) as
+          { push_key: string | null } | undefined;
+        if (kept?.push_key !== room.signedUnder) throw new PushKeyMoved();
+      }
       const used = room === undefined ? 0 : this.usedOf(tenantId);
       const [result, adding] = write();
       if (room !== undefined && adding > 0 && used + adding > room.bytes) throw new RoomFull('store');

@@ -116,6 +116,18 @@ export interface ContactEntry {
 export interface Room {
   bytes: number;
   kindBytes?: number;
+  /**
+   * The push key the write's signature was checked under: the write is kept only while it is still the
+   * store's, checked in the write's own step, so a change of key never lands between the two.
+   */
+  signedUnder?: string;
+}
+
+/** A signed write refused because the store's push key was replaced after its signature was checked. */
+export class PushKeyMoved extends Error {
+  constructor() {
+    super('Kunci tanda tangan toko sudah diganti');
+  }
 }
 
 /** A write refused because it would take the tenant (or the files of the kind) past its room. */

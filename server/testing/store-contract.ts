@@ -8,7 +8,7 @@ import {
   keptFileBytes,
   pushTokenBytes,
 } from '../limits';
-import { RoomFull, type Room, type ServerStore, type StoredChange } from '../store';
+import { PushKeyMoved, RoomFull, type Room, type ServerStore, type StoredChange } from '../store';
 
 const T1 = 'tenant-1';
 const T2 = 'tenant-2';
@@ -818,6 +818,29 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       expect(await store.replacePushKey(T1, null, 'key-d', 0)).toBe(false);
       expect(await store.findPushKey(T1)).toBe(next);
       expect(await store.findPushKeyState(T2)).toBeNull();
+      await store.close();
+    });
+
+    it('keeps a signed push or file only while the key it was checked under is still the store’s', async () => {
+      const store = await seeded(make);
+      await store.replacePushKey(T1, null, 'key-a', 0);
+      const room = (signedUnder: string) => ({ bytes: 1 << 20, signedUnder });
+      const file = { contentType: 'image/jpeg', bytes: Buffer.alloc(10) };
+      await store.pushChanges(T1, 'a', [upsert('r1', NOW)], room('key-a'));
+      await store.saveFile(T1, 'photo-payment', 'p1', file, room('key-a'));
+      const seq = await store.lastSeq(T1);
+      // The key changed after the signature was checked: neither lands.
+      await store.replacePushKey(T1, 'key-a', 'key-b', 1);
+      await expect(store.pushChanges(T1, 'a', [upsert('r2', NOW)], room('key-a'))).rejects.toBeInstanceOf(
+        PushKeyMoved,
+      );
+      await expect(store.saveFile(T1, 'photo-payment', 'p2', file, room('key-a'))).rejects.toBeInstanceOf(
+        PushKeyMoved,
+      );
+      expect(await store.lastSeq(T1)).toBe(seq);
+      expect(await store.findFile(T1, 'photo-payment', 'p2')).toBeNull();
+      await store.pushChanges(T1, 'a', [upsert('r2', NOW)], room('key-b'));
+      expect(await store.lastSeq(T1)).toBe(seq + 1);
       await store.close();
     });
 

@@ -74,20 +74,6 @@ export function customerCreditBalance(service: { database: AppDatabase }, custom
 }
 
 /**
- * What lodging holds of the customer's ledger: down payments held for bookings and deposits held for
- * stays. That money belongs to the folio and is handed back or spent there, so it is no credit to show.
- */
-export function lodgingHeldCredit(service: { database: AppDatabase }, customerId: string): number {
-  const db = service.database;
-  const ids = customerIdsWithMerged(db, customerId);
-  const refs = lodgingCreditRefs();
-  return [refs.dp, refs.guarantee].reduce(
-    (sum, ref) => sum + Math.max(sumOverCustomerIds(db, 'customer_credits', 'amount', ids, ref), 0),
-    0,
-  );
-}
-
-/**
  * The one writer of the credit ledger, inside the caller's transaction; returns the balance after the
  * entry. A negative entry may not take the balance below zero; a positive one is always booked, also
  * while entries from another phone leave the balance below zero. Checks no permission: callers do.

@@ -5,8 +5,8 @@ import { requireSession } from '../accounts/session';
 import type { CommandApi } from '../core/commands';
 import { defineCommands, v } from '../core/commands';
 import { CUSTOMER_TEXT_MAX } from './customer-fields';
-import { customerIdsWithMerged } from './credit-ledger';
-import { CUSTOMER_ROOM_BILLS_OWED } from './owed-hook';
+import { customerCreditBalance, customerIdsWithMerged } from './credit-ledger';
+import { CUSTOMER_LODGING_HELD, CUSTOMER_ROOM_BILLS_OWED } from './owed-hook';
 import type { CoreScope } from '../core/context/app-context';
 import {
   createCustomer,
@@ -96,7 +96,10 @@ export const customerCommands = command({
       return samePhoneCustomers(service.database, args.ids);
     },
   },
-  /** What each listed customer owes: open receivables and room bills due, by id; none owed is left out. */
+  /**
+   * What each listed customer owes (open receivables and room bills due; none owed is left out) and the
+   * credit they hold, money held for a booking or a stay not counted, by id.
+   */
   'customers.owed': {
     args: v.object({ ids: v.array(id(), { max: 500 }) }),
     run: (scope, a) => {
@@ -104,8 +107,10 @@ export const customerCommands = command({
       requirePermission(service, Permission.CUSTOMERS_VIEW);
       const db = service.database;
       const owed: Record<string, number> = {};
-      if (a.ids.length === 0) return owed;
+      const credit: Record<string, number> = {};
+      if (a.ids.length === 0) return { owed, credit };
       const roomBills = scope.root.process.hooks.get(CUSTOMER_ROOM_BILLS_OWED);
+      const held = scope.root.process.hooks.get(CUSTOMER_LODGING_HELD);
       const open = new Map(
         db
           .queryRows(
@@ -115,10 +120,12 @@ export const customerCommands = command({
           .map((row) => [String(row['customer_id']), Math.trunc(Number(row['v']))] as const),
       );
       for (const customerId of a.ids) {
-        const total = (open.get(customerId) ?? 0) + roomBills(db, customerIdsWithMerged(db, customerId));
+        const ids = customerIdsWithMerged(db, customerId);
+        const total = (open.get(customerId) ?? 0) + roomBills(db, ids);
         if (total > 0) owed[customerId] = total;
+        credit[customerId] = customerCreditBalance(service, customerId) - held(db, ids);
       }
-      return owed;
+      return { owed, credit };
     },
   },
   'customers.priceGroups': {

@@ -53,7 +53,7 @@ export function CustomerListScreen({ onBack }: { onBack?: () => void }) {
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);
-  const { rows, samePhone, owed } = useCustomerSearch(search, LIST_LIMIT);
+  const { rows, samePhone, owed, credit } = useCustomerSearch(search, LIST_LIMIT);
   const addInBar = wide || isShortScreen(size);
 
   const openDetail = (id: string) => {
@@ -104,7 +104,11 @@ export function CustomerListScreen({ onBack }: { onBack?: () => void }) {
                 </ListItemAvatar>
                 <ListItemText
                   primary={row.name}
-                  secondary={customerSubtitle(row, samePhone[row.id], owed[row.id])}
+                  secondary={customerSubtitle(
+                    { ...row, credit: credit[row.id] ?? row.credit },
+                    samePhone[row.id],
+                    owed[row.id],
+                  )}
                 />
                 {row.phone !== null && !row.contactHidden && <ContactButtons phone={row.phone} />}
               </ListItemButton>

@@ -6,8 +6,18 @@ import type { CustomerCommands } from './customer-commands';
 /** The tables the customer screens read; a write to any of them refetches them. */
 export const CUSTOMER_TABLES = ['customers', 'customer_credits'] as const;
 
-/** What a customer owes follows receivables, bills and the folio lines and payments that settle them. */
-const OWED_TABLES = [...CUSTOMER_TABLES, 'receivables', 'bill_invoices', 'lodging_charges', 'sales'];
+/**
+ * What a customer owes and holds follows receivables, bills, the folio lines and payments that settle them
+ * and the bookings whose forfeits spend a down payment.
+ */
+const OWED_TABLES = [
+  ...CUSTOMER_TABLES,
+  'receivables',
+  'bill_invoices',
+  'lodging_charges',
+  'lodging_bookings',
+  'sales',
+];
 
 export function useCustomersCore(): CoreClient<CustomerCommands> {
   return useCoreClient<CustomerCommands>();
@@ -27,5 +37,5 @@ export function useCustomerSearch(text: string, limit: number) {
   const ids = (rows.data ?? []).map((row) => row.id);
   const same = useCoreQuery(core, 'customers.samePhone', { ids }, CUSTOMER_TABLES);
   const owed = useCoreQuery(core, 'customers.owed', { ids }, OWED_TABLES);
-  return { rows, samePhone: same.data ?? {}, owed: owed.data ?? {} };
+  return { rows, samePhone: same.data ?? {}, owed: owed.data?.owed ?? {}, credit: owed.data?.credit ?? {} };
 }

@@ -6,8 +6,8 @@ import type { CommandApi } from '../core/commands';
 import { defineCommands, MAX_MONEY, v } from '../core/commands';
 import type { CoreScope } from '../core/context/app-context';
 import { buildTopUpReceipt, printOrShareTopUp } from './top-up-receipt';
-import { customerCreditBalance, customerIdsWithMerged, lodgingHeldCredit } from './credit-ledger';
-import { CUSTOMER_ROOM_BILLS_OWED } from './owed-hook';
+import { customerCreditBalance, customerIdsWithMerged } from './credit-ledger';
+import { CUSTOMER_LODGING_HELD, CUSTOMER_ROOM_BILLS_OWED } from './owed-hook';
 import { customerCreditLimit, customerSalesHistory, pointsHistory } from './customer-detail-reads';
 import { memberCardSettings, registerMember } from './loyalty/member-numbers';
 import { customerTierInfo } from './loyalty/points-ledger';
@@ -86,7 +86,8 @@ export const loyaltyCommands = command({
     run: (scope, a) => {
       const service = viewer(scope);
       // Money held for a booking or a stay is shown beside the credit, never as part of it.
-      const held = lodgingHeldCredit(service, a.id);
+      const db = service.database;
+      const held = scope.root.process.hooks.get(CUSTOMER_LODGING_HELD)(db, customerIdsWithMerged(db, a.id));
       return {
         balance: customerCreditBalance(service, a.id) - held,
         free: Math.max(freeCreditBalance(service, a.id) - held, 0),

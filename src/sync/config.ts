@@ -40,6 +40,8 @@ export interface SyncConfig {
    * after it and pushed again.
    */
   lastBeaten?: number | null;
+  /** Own changes of the last push that a newer version of the store replaced: applied here instead. */
+  lastOutdated?: number | null;
   /** The server's id of the store this phone belongs to (or last belonged to, while sync is off). */
   tenantId?: string | null;
   [key: string]: unknown;
@@ -114,6 +116,7 @@ export const syncLastPullAt = (c: SyncConfig): string | null => textEntry(c, 'la
 export const syncLastSkipped = (c: SyncConfig): number => intEntry(c, 'lastSkipped') ?? 0;
 export const syncLastRefused = (c: SyncConfig): number => intEntry(c, 'lastRefused') ?? 0;
 export const syncLastBeaten = (c: SyncConfig): number => intEntry(c, 'lastBeaten') ?? 0;
+export const syncLastOutdated = (c: SyncConfig): number => intEntry(c, 'lastOutdated') ?? 0;
 
 /** The note of own changes beaten by a version no holder of the store key vouched for. */
 export const beatenChangesText = (n: number): string =>
@@ -271,21 +274,35 @@ export interface RejoinReport {
   sent: number;
   /** Changes still held here: they stay listed and go with a later sync. */
   left: number;
+  /** Changes the store held a newer version of: that version stands, here too. */
+  outdated?: number;
   /** Why the run after the join stopped, when it did (offline): the changes then go with a later run. */
   error: string | null;
 }
 
 /** What the screen says after "Gabung ulang". */
 export function rejoinReportText(report: RejoinReport): string {
-  const sent =
-    report.sent === 0 && report.left === 0
+  const sentText =
+    report.sent === 0 && report.left === 0 && (report.outdated ?? 0) === 0
       ? 'Tidak ada perubahan HP ini yang perlu dikirim.'
       : `${report.sent} perubahan HP ini terkirim ke toko.`;
+  const outdated = report.outdated ?? 0;
+  const sent =
+    outdated === 0
+      ? sentText
+      : `${sentText} ${outdated} perubahan tidak dipakai karena toko sudah punya versi yang lebih baru.`;
   if (report.error !== null && report.left > 0)
     return `${sent} ${report.left} perubahan menunggu dan dikirim saat sinkron berikutnya berhasil: ${report.error}`;
   return report.left === 0
     ? sent
-    : `${sent} ${report.left} perubahan belum bisa dikirim dan tetap tersimpan di HP ini (lihat daftar "Belum terkirim").`;
+    : `${sent} ${report.left} perubahan belum bisa dikirim dan tetap tersimpan di HP ini; dicoba lagi pada sinkron berikutnya.`;
+}
+
+/** The bookings of a phone's waiting changes, by number; null when none of them is a booking's. */
+export function unsentBookingsText(bookings: readonly string[], more: number): string | null {
+  if (bookings.length === 0) return null;
+  const beyond = more > 0 ? ` dan ${more} pesanan lain` : '';
+  return `Pesanan yang belum terkirim: ${bookings.join(', ')}${beyond}.`;
 }
 
 /** The store a phone with sync off was part of, and its device code there. */

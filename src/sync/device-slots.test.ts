@@ -5,7 +5,12 @@ import { setCurrentSession } from '../accounts/session';
 import { loadSessionUser } from '../accounts/session-user';
 import { fastTestPinHasher, setUpTestStore, TEST_OWNER_PIN } from '../accounts/testing/test-store';
 import type { AppDatabase } from '../core/db/app-database';
-import { fetchTo, SyncServerHarness } from '../../test/support/sync-server';
+import {
+  dropTestSchemas,
+  fetchTo,
+  serverStores,
+  SyncServerHarness,
+} from '../../test/support/sync-server';
 import { rememberedStore } from './config';
 import { normalRecoveryCode, RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
 import { DEVICE_REVOKED_MESSAGE, TOKEN_REUSED_MESSAGE } from './sync-service';
@@ -19,12 +24,13 @@ const cores: LoopbackCore<Api>[] = [];
 afterEach(async () => {
   for (const core of cores.splice(0)) core.close();
   await server.stop();
+  await dropTestSchemas();
 });
 
-async function phone() {
+async function phone(http = fetchTo(server)) {
   const core = await startTestCore<Api>({
     commandSets: [syncCommands, loginCommands()],
-    platform: { http: fetchTo(server), pinHasher: fastTestPinHasher() },
+    platform: { http, pinHasher: fastTestPinHasher() },
   });
   cores.push(core);
   return { core, db: core.root.context.database, call: core.client.call.bind(core.client) };
@@ -47,8 +53,11 @@ const has = (db: AppDatabase, id: string) =>
   db.queryOne('SELECT 1 AS x FROM categories WHERE id = ?', [id]) !== null;
 
 /** The owner phone H1 that turned sync on, and H2 joined with its code, the owner signed in on both. */
-async function twoPhones() {
-  server = await SyncServerHarness.start();
+/** One of the server stores the phones meet, as the test support makes them. */
+type MakeStore = ReturnType<typeof serverStores>[number][1];
+
+async function twoPhones(makeStore?: MakeStore) {
+  server = await SyncServerHarness.start(makeStore === undefined ? {} : { store: makeStore() });
   const a = await phone();
   const { ownerId } = setUpTestStore(a.db);
   setCurrentSession(a.core.root.context, loadSessionUser(a.db, ownerId));
@@ -198,6 +207,28 @@ describe('the owner role moves with the recovery code', () => {
     expect((await b.call('sync.status')).config['ownerPhone']).toBe(true);
   });
 
+  it('a sync that runs while sync is turned on makes no second code: the one shown is the server’s', async () => {
+    server = await SyncServerHarness.start();
+    const toServer = fetchTo(server);
+    // A timer's sync starts just after sync went on, before the first code is asked for.
+    let timerSync: Promise<unknown> | null = null;
+    const http = ((url: string, init: Parameters<typeof toServer>[1]) => {
+      if (timerSync === null && url.endsWith('/api/v1/sync/push-key')) timerSync = a.call('sync.syncNow');
+      return toServer(url, init);
+    }) as typeof toServer;
+    const a = await phone(http);
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.core.root.context, loadSessionUser(a.db, ownerId));
+    const enabled = await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    await timerSync;
+    const shown = enabled.ownerRecovery!.recoveryCode;
+    expect((await a.call('sync.status')).newRecoveryCode?.recoveryCode).toBe(shown);
+    expect(server.countCalls('POST /api/v1/sync/owner/recovery-code')).toBe(1);
+    await a.call('sync.confirmRecoveryCode', { recoveryCode: shown });
+    const after = await a.call('sync.syncNow');
+    expect([after.newRecoveryCode, after.config['ownerRecoveryMissing']]).toEqual([null, false]);
+  });
+
   it('names the phone whose code made each phone, and removes a phone with the phones made through it', async () => {
     const { a, b } = await twoPhones();
     const { code, keyPart } = await b.call('sync.joinCode');
@@ -242,5 +273,29 @@ describe('the owner role moves with the recovery code', () => {
       ['H2', true],
       ['', false],
     ]);
+  });
+});
+
+describe.each(serverStores())('the owner role moved to another phone on %s', (_name, makeStore) => {
+  it('the old owner phone learns it from the list, and the server refuses it the owner actions', async () => {
+    const { a, b, enabled } = await twoPhones(makeStore);
+    const recovery = enabled.ownerRecovery!.recoveryCode;
+    await a.call('sync.confirmRecoveryCode', { recoveryCode: recovery });
+    await b.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    await b.call('sync.takeOwnerRole', { recoveryCode: recovery });
+    // Phone A still holds its old word until it asks: the list is what the screen follows.
+    expect((await a.call('sync.status')).config['ownerPhone']).toBe(true);
+    const listed = (await a.call('sync.devices')).map((d) => [d.deviceCode, d.owner, d.self]);
+    expect(listed).toEqual([
+      ['H1', false, true],
+      ['H2', true, false],
+    ]);
+    expect((await a.call('sync.status')).config['ownerPhone']).toBe(false);
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    expect((await failure(a.call('sync.revokeDevice', { deviceCode: 'H2' })))[0]).toBe('OWNER_DEVICE_ONLY');
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    expect((await failure(a.call('sync.replaceRecoveryCode', { currentCode: recovery })))[0]).toBe(
+      'OWNER_DEVICE_ONLY',
+    );
   });
 });

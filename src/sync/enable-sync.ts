@@ -186,6 +186,8 @@ export async function enableSync(
   // A credential still held from the old store (its logout did not get through) must not be reused.
   if (newStore) await sync.giveUpCredential();
   const madeStore = await ensureStoreCredential(sync);
+  // A code still held from another store is not this one's.
+  if (madeStore) sync.pendingRecovery = null;
   const answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, locationId);
   const deviceId = registeredDeviceId(answer);
   db.writeMeta('registered_app_version', sync.serverAccess.device.appVersion);

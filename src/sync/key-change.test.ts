@@ -14,7 +14,7 @@ import type { AppDatabase } from '../core/db/app-database';
 import { SyncServerHarness, dropTestSchemas, serverStores, fetchTo } from '../../test/support/sync-server';
 import { readSyncConfig } from './config';
 import { changeTag, changeTagKey } from './change-tag';
-import { PUSH_SIGNATURE_HEADER, signWrite } from './push-signing';
+import { PUSH_SIGNATURE_HEADER, pushPublicKey, signWrite } from './push-signing';
 import {
   formatStoreKey,
   sealValue,
@@ -147,6 +147,10 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     expect(retagged.some((ch) => ch.table === 'categories' && ch.id === 'gone' && ch.op === 'DELETE')).toBe(
       true,
     );
+    // And no row's last version on the server is one under the old key.
+    const last = new Map(log.map((ch) => [`${ch.table}/${ch.id}`, String(ch.tag)]));
+    expect(last.size).toBeGreaterThan(10);
+    expect([...last].filter(([, tag]) => !tag.startsWith('k1.'))).toEqual([]);
 
     // The removed phone, key in hand, pushes an owner with another live slot's token: nothing is kept.
     const bToken = b.context.sync.serverAccess.accessToken()!;
@@ -226,6 +230,25 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     await b.call('sync.syncNow');
     expect([category(a.db, 'd1'), category(b.db, 'd1')]).toEqual(['Dari HP4', 'Dari HP4']);
     expect(readSyncConfig(b.db).lastError).toBeNull();
+
+    // The removed phone joins again only with the new key, and then applies none of the planted rows.
+    for (const phone of [a, c])
+      await phone.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    await c.call('sync.syncNow').catch(() => undefined);
+    const again = await a.call('sync.joinCode');
+    await expect(
+      c.call('sync.rejoin', { deviceCode: 'H6', joinCode: again.code, keyPart: oldKeyPart }),
+    ).rejects.toMatchObject({ code: 'STORE_KEY_WRONG' });
+    const next = await a.call('sync.joinCode');
+    await c.call('sync.rejoin', { deviceCode: 'H6', joinCode: next.code, keyPart: next.keyPart });
+    await c.call('sync.syncNow');
+    expect(storeKeyEpochOf(c.db)).toBe(1);
+    expect(readSyncConfig(c.db).lastError).toBeNull();
+    expect([category(c.db, 'd1'), category(c.db, 'b1'), userRow(c.db, 'evil')]).toEqual([
+      'Dari HP4',
+      'Dari HP2',
+      null,
+    ]);
   });
 
   it('a change of key cut off after the server took the new key ends on the next run, the owner never on a retired key', async () => {
@@ -262,5 +285,34 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     const d = await core();
     await d.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
     expect([category(d.db, 'k1'), category(d.db, 'k2')]).toEqual(['Minuman', 'Makanan']);
+  });
+});
+
+describe.each(STORES)('a push key no phone pushed under, on %s', (_name, makeStore) => {
+  it.each([
+    ['unused: the owner phone puts its own key in its place', false],
+    ['used: it stays, and the owner phone says so', true],
+  ])('%s', async (_what, used) => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const a = await core();
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    const tenant = String(readSyncConfig(a.db).tenantId);
+    const mine = (await server.store.findPushKey(tenant))!;
+    // Another key in the place of the owner's before it pushed anything (as a token alone once could).
+    const planted = new Uint8Array(32).fill(7);
+    expect(await server.store.replacePushKey(tenant, mine, pushPublicKey(planted), 0)).toBe(true);
+    if (used) await server.store.markPushKeyUsed(tenant, pushPublicKey(planted));
+    addCategory(a.db, 'k1', 'Minuman', '2026-03-07T00:00:00.000Z');
+    const after = await a.context.sync.syncOnce();
+    expect(await server.store.findPushKey(tenant)).toBe(used ? pushPublicKey(planted) : mine);
+    if (used) {
+      expect(after.pendingCount).toBeGreaterThan(0);
+      expect(after.config.lastError).toMatchObject({ code: 'PUSH_BAD_SIGNATURE' });
+    } else {
+      expect([after.pendingCount, after.config.lastError]).toEqual([0, null]);
+      expect(await server.store.findRow(tenant, 'categories', 'k1')).not.toBeNull();
+    }
   });
 });

@@ -95,24 +95,26 @@ export async function replaceRecoveryCode(
 ): Promise<OwnerRecoveryCode> {
   requireSyncOn(sync);
   const current = currentCode.trim() === '' ? '' : typedCode(currentCode);
-  let answer;
-  try {
-    answer = await sync.withDeviceRegistration(() =>
-      sync.callServerApi(
-        'POST',
-        RECOVERY_CODE_PATH,
-        sync.withRefreshProof(current === '' ? {} : { currentCode: current }),
-      ),
-    );
-  } catch (error) {
-    if (isAppError(error) && error.code === 'OWNER_DEVICE_ONLY') markOwnerPhone(sync, false);
-    throw refusal(error);
-  }
-  const code = answer['recoveryCode'];
-  if (typeof code !== 'string' || code === '')
-    throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server sinkronisasi tidak dikenali. Coba lagi nanti.');
-  writeAudit(sync.database, userId, 'RECOVERY_CODE', 'sync', { after: { replaced: true } });
-  return holdNewCode(sync, code);
+  return sync.inRecoveryTurn(async () => {
+    let answer;
+    try {
+      answer = await sync.withDeviceRegistration(() =>
+        sync.callServerApi(
+          'POST',
+          RECOVERY_CODE_PATH,
+          sync.withRefreshProof(current === '' ? {} : { currentCode: current }),
+        ),
+      );
+    } catch (error) {
+      if (isAppError(error) && error.code === 'OWNER_DEVICE_ONLY') markOwnerPhone(sync, false);
+      throw refusal(error);
+    }
+    const code = answer['recoveryCode'];
+    if (typeof code !== 'string' || code === '')
+      throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server sinkronisasi tidak dikenali. Coba lagi nanti.');
+    writeAudit(sync.database, userId, 'RECOVERY_CODE', 'sync', { after: { replaced: true } });
+    return holdNewCode(sync, code);
+  });
 }
 
 /**
@@ -142,23 +144,25 @@ export async function confirmRecoveryCode(sync: SyncService, shown: string): Pro
  * A step of every sync on the owner phone of a store without a written-down code: the server makes one,
  * held in memory only until the owner's screen shows it (as when sync is turned on). Best effort.
  */
-export async function makeMissingRecoveryCode(sync: SyncService): Promise<void> {
-  const config = readSyncConfig(sync.database);
-  if (!isSyncEnabled(config) || config['ownerRecoveryMissing'] !== true || sync.pendingRecovery !== null)
-    return;
-  let answer;
-  try {
-    answer = await sync.callServerApi('POST', RECOVERY_CODE_PATH, sync.withRefreshProof({ ifMissing: true }));
-  } catch (error) {
-    if (isAppError(error) && error.code === 'OWNER_DEVICE_ONLY') {
-      markOwnerPhone(sync, false);
-      sync.markRecoveryCode(false);
+export function makeMissingRecoveryCode(sync: SyncService): Promise<void> {
+  return sync.inRecoveryTurn(async () => {
+    const config = readSyncConfig(sync.database);
+    if (!isSyncEnabled(config) || config['ownerRecoveryMissing'] !== true || sync.pendingRecovery !== null)
+      return;
+    let answer;
+    try {
+      answer = await sync.callServerApi('POST', RECOVERY_CODE_PATH, sync.withRefreshProof({ ifMissing: true }));
+    } catch (error) {
+      if (isAppError(error) && error.code === 'OWNER_DEVICE_ONLY') {
+        markOwnerPhone(sync, false);
+        sync.markRecoveryCode(false);
+      }
+      return;
     }
-    return;
-  }
-  const code = answer['recoveryCode'];
-  if (typeof code !== 'string' || code === '') sync.markRecoveryCode(false);
-  else await holdNewCode(sync, code);
+    const code = answer['recoveryCode'];
+    if (typeof code !== 'string' || code === '') sync.markRecoveryCode(false);
+    else await holdNewCode(sync, code);
+  });
 }
 
 /**
@@ -185,14 +189,20 @@ export async function takeOwnerRole(
   return { recoveryCode: null };
 }
 
-/** The first code of a store the phone just made; null when the server could not be asked (made later). */
-export async function firstRecoveryCode(sync: SyncService): Promise<OwnerRecoveryCode | null> {
-  try {
-    const answer = await sync.callServerApi('POST', RECOVERY_CODE_PATH, sync.withRefreshProof({}));
-    const code = answer['recoveryCode'];
-    if (typeof code !== 'string' || code === '') return null;
-    return await holdNewCode(sync, code);
-  } catch {
-    return null;
-  }
+/**
+ * The first code of a store the phone just made; null when the server could not be asked (made later).
+ * A sync that ran meanwhile may have made it already: that one is the server's, and is the one shown.
+ */
+export function firstRecoveryCode(sync: SyncService): Promise<OwnerRecoveryCode | null> {
+  return sync.inRecoveryTurn(async () => {
+    if (sync.pendingRecovery !== null) return sync.pendingRecovery;
+    try {
+      const answer = await sync.callServerApi('POST', RECOVERY_CODE_PATH, sync.withRefreshProof({}));
+      const code = answer['recoveryCode'];
+      if (typeof code !== 'string' || code === '') return null;
+      return await holdNewCode(sync, code);
+    } catch {
+      return null;
+    }
+  });
 }

@@ -13,8 +13,15 @@ import {
   serverStores,
 } from '../../test/support/sync-server';
 import { backupFolderOf } from '../support/backup';
-import { cutOffState, readSyncConfig, refuseWhileShutOut, syncNotices, type SyncConfig } from './config';
-import { formatStoreKey, makeStoreKey } from './store-key';
+import {
+  cutOffState,
+  readSyncConfig,
+  refuseWhileShutOut,
+  syncNotices,
+  updateSyncConfig,
+  type SyncConfig,
+} from './config';
+import { formatStoreKey, makeStoreKey, STORE_KEY_WRONG_MESSAGE } from './store-key';
 import { syncCommands, type SyncCommands } from './sync-commands';
 import { DEVICE_CODE_TAKEN_MESSAGE } from './sync-service';
 import { REJOIN_KEY_WRONG_MESSAGE } from './rejoin-store';
@@ -70,8 +77,8 @@ async function storeOfTwo() {
   return { a, b };
 }
 
-function writeCategory(db: AppDatabase, id: string, name: string): void {
-  const at = db.clock.nowMs();
+function writeCategory(db: AppDatabase, id: string, name: string, agoMs = 0): void {
+  const at = db.clock.nowMs() - agoMs;
   const stamp = new Date(at).toISOString();
   db.insertRow('categories', { id, name, created_at: stamp, updated_at: stamp });
 }
@@ -105,8 +112,12 @@ describe.each(STORES)('joining the store again on %s', (_name, makeStore) => {
     server = await SyncServerHarness.start({ store: makeStore() });
     const { a, b } = await storeOfTwo();
     writeCategory(b.db, 'offline', 'Dicatat saat offline');
+    // Both phones write one row; the owner's phone later, and its version reaches the store first.
+    writeCategory(b.db, 'shared', 'Dari B', 60 * 60 * 1000);
     expect(await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN })).toBe(true);
     await a.call('sync.revokeDevice', { deviceCode: 'H2' });
+    writeCategory(a.db, 'shared', 'Dari A');
+    expect((await a.call('sync.syncNow')).pendingCount).toBe(0);
     const removed = await b.call('sync.syncNow');
     expect(cutOffState(removed.config)?.kind).toBe('revoked');
     const unsent = removed.pendingCount;
@@ -141,7 +152,9 @@ describe.each(STORES)('joining the store again on %s', (_name, makeStore) => {
       joinCode: again.code,
       keyPart: again.keyPart,
     });
-    expect(joined).toMatchObject({ sent: unsent, left: 0, error: null });
+    // The version rules settle the clash as for any push: the newer stands, on this phone too.
+    expect(joined).toMatchObject({ sent: unsent - 1, outdated: 1, left: 0, error: null });
+    expect(nameOf(b.db, 'shared')).toBe('Dari A');
     expect(joined.status.config).toMatchObject({ enabled: true, deviceCode: 'H3', revoked: false });
     expect(joined.status.pendingCount).toBe(0);
     expect(syncNotices(joined.status.config, 0)).toEqual([]);
@@ -150,6 +163,33 @@ describe.each(STORES)('joining the store again on %s', (_name, makeStore) => {
     await b.call('sync.syncNow');
     await a.call('sync.syncNow');
     expect(nameOf(a.db, 'offline')).toBe('Dicatat saat offline');
+  });
+
+  it('a phone still in its slot with a wrong store key keeps its slot when a wrong key is typed again', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const { a, b } = await storeOfTwo();
+    const stranger = await phone();
+    // As after a sealed change this phone's key could not open.
+    await makeStoreKey(b.db, b.context.serverAccess.keystore);
+    updateSyncConfig(b.db, {
+      lastError: { code: 'STORE_KEY_WRONG', message: STORE_KEY_WRONG_MESSAGE, at: '2026-03-07T01:00:00.000Z' },
+    });
+    const before = phoneState(b);
+    const code = await a.call('sync.joinCode');
+    const otherKey = formatStoreKey(await makeStoreKey(stranger.db, null));
+    expect(
+      await refusal(b.call('sync.rejoin', { deviceCode: 'H2', joinCode: code.code, keyPart: otherKey })),
+    ).toBe(`STORE_KEY_WRONG: ${REJOIN_KEY_WRONG_MESSAGE}`);
+    // Its slot, its credential and its data as they were; the join code not used up.
+    expect(phoneState(b)).toEqual(before);
+    expect(b.context.serverAccess.hasCredential).toBe(true);
+    const listed = (await a.call('sync.devices')).map((d) => [d.deviceCode, d.released, d.revoked]);
+    expect(listed).toEqual([
+      ['H1', false, false],
+      ['H2', false, false],
+    ]);
+    const joined = await b.call('sync.rejoin', { deviceCode: 'H2', joinCode: code.code, keyPart: code.keyPart });
+    expect(joined.status.config).toMatchObject({ enabled: true, deviceCode: 'H2', lastError: null });
   });
 
   it('a phone whose slot lapsed says so, refuses money, and takes its own code back with its changes', async () => {

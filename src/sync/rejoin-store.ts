@@ -11,6 +11,7 @@ import {
   restoredFrom,
   syncCursor,
   syncDeviceCode,
+  syncLastOutdated,
   syncLocationId,
   syncTenantId,
   updateSyncConfig,
@@ -108,9 +109,18 @@ export async function rejoinStore(
   const ownCode = old !== null && syncDeviceCode(config) === code;
   let fresh: SyncCredential | null = null;
   let answer;
-  let keyEpoch: number;
+  let keyEpoch: number | null = null;
   sync.joining = true;
   try {
+    // A phone still in its slot asks about the typed key first, through that slot: a wrong one then costs
+    // neither the slot nor the join code. Any other answer leaves the question to the new slot.
+    if (old !== null) {
+      try {
+        keyEpoch = await checkStoreKeyWithServer(sync, key);
+      } catch (error) {
+        if (isAppError(error) && error.code === 'STORE_KEY_WRONG') throw error;
+      }
+    }
     try {
       const joined = await sync.callOpenServerApi(JOIN_PATH, {
         code: join,
@@ -127,7 +137,7 @@ export async function rejoinStore(
         slotId: answerText(joined, 'deviceId'),
         key,
       });
-      keyEpoch = await checkStoreKeyWithServer(sync, key);
+      keyEpoch ??= await checkStoreKeyWithServer(sync, key);
     } catch (error) {
       // The phone as it was: its own credential back, the new slot given up on the server.
       if (fresh !== null) {
@@ -185,10 +195,12 @@ export async function rejoinStore(
   const status = await sync.awaitSyncStatus();
   const left = status.pendingCount;
   const error = status.config.lastError;
+  const outdated = syncLastOutdated(status.config);
   const report: RejoinReport = {
     at: nowIso(db),
-    sent: Math.max(0, before - left),
+    sent: Math.max(0, before - left - outdated),
     left,
+    outdated,
     error: error === null || error === undefined ? null : error.message,
   };
   updateSyncConfig(db, { [REJOIN_REPORT_KEY]: report });

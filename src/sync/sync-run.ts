@@ -546,7 +546,7 @@ function settleStale(
   db: AppDatabase,
   batch: OutboxBatch,
   answer: JsonObject,
-): { kept: SyncChange[]; beaten: number } {
+): { kept: SyncChange[]; beaten: number; outdated: number } {
   const tagger = keyTagger(db);
   const ignored = Array.isArray(answer['ignored']) ? (answer['ignored'] as unknown[]) : [];
   const mine = new Map(batch.changes.map((c) => [`${c.table}\u0000${c.id}`, c]));
@@ -585,7 +585,7 @@ function settleStale(
   noteLostEdits(db, lost);
   if (accepted.length > 0)
     applyPulledChanges(db, accepted, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
-  return { kept, beaten };
+  return { kept, beaten, outdated: lost.length };
 }
 
 /** Queues the changes again behind what waits, each row at its (new) stamp. */
@@ -630,6 +630,7 @@ async function push(sync: SyncService): Promise<PushEnd> {
   let restamped = false;
   let keyOffered = false;
   let beaten = 0;
+  let outdated = 0;
   for (let n = 0; n < MAX_PUSH_BATCHES; n++) {
     const read = nextOutboxBatch(db);
     if (read.acks.length === 0) break;
@@ -683,6 +684,15 @@ async function push(sync: SyncService): Promise<PushEnd> {
           updateSyncConfig(db, { lastPushAt: nowIso(db) });
           return { waitingForKey, keyMissing: true };
         }
+        // The server checks with a key nobody pushed under (not this phone's): the owner phone puts its
+        // own in its place, with its proof; a key in use is never replaced this way.
+        if (isAppError(error) && error.code === 'PUSH_BAD_SIGNATURE' && !keyOffered) {
+          keyOffered = true;
+          if (await registerPushKey(sync)) {
+            n--;
+            continue;
+          }
+        }
         throw error;
       }
       const values: Partial<SyncConfig> = { ownMark: intOrNull(answer['ownMark']) };
@@ -698,13 +708,14 @@ async function push(sync: SyncService): Promise<PushEnd> {
       const settled = settleStale(db, batch, answer);
       kept = settled.kept;
       beaten += settled.beaten;
+      outdated += settled.outdated;
     }
     if (batch.changes.length > 0) recordPushedVersions(db, batch.changes);
     ackOutboxBatch(db, batch);
     requeue(db, kept);
     if (read.acks.length < OUTBOX_BATCH_GROUPS || batch.acks.length === 0) break;
   }
-  updateSyncConfig(db, { lastPushAt: nowIso(db), lastBeaten: beaten });
+  updateSyncConfig(db, { lastPushAt: nowIso(db), lastBeaten: beaten, lastOutdated: outdated });
   return { waitingForKey, keyMissing: false };
 }
 

@@ -12,7 +12,7 @@ import {
   syncLocationId,
   updateSyncConfig,
 } from './config';
-import { clearOutbox, countPendingOutboxRows } from './outbox-rows';
+import { clearOutbox, countPendingOutboxRows, unsentList, type UnsentList } from './outbox-rows';
 import { ACCESS_REFUSALS, giveUpOnServer, type ServerAccess } from './server-access';
 import { setSyncFlag } from './sync-flags';
 import type { OwnerRecoveryCode } from './owner-recovery';
@@ -74,6 +74,8 @@ export interface SyncStatus {
   pendingCount: number;
   /** An owner recovery code the server just made, to be shown once and confirmed; memory only. */
   newRecoveryCode?: OwnerRecoveryCode | null;
+  /** The bookings among the waiting rows, so that what has not gone stays listed. */
+  unsent?: UnsentList;
 }
 
 /** How a call's body goes out: as exact text with headers of its own (a signed push). */
@@ -102,6 +104,8 @@ export class SyncService {
   private runningRun: Promise<void> | null = null;
   /** An owner recovery code made but not yet confirmed as written down: held in memory only. */
   pendingRecovery: OwnerRecoveryCode | null = null;
+  /** The server keeps the last code it made: two made at once would leave another than the one shown. */
+  private recoveryTurn: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly database: AppDatabase,
@@ -127,11 +131,13 @@ export class SyncService {
   }
 
   syncStatus(): SyncStatus {
+    const pendingCount = countPendingOutboxRows(this.database);
     return {
       config: readSyncConfig(this.database),
       running: this.isRunning,
-      pendingCount: countPendingOutboxRows(this.database),
+      pendingCount,
       newRecoveryCode: this.pendingRecovery,
+      ...(pendingCount > 0 ? { unsent: unsentList(this.database) } : {}),
     };
   }
 
@@ -405,6 +411,13 @@ export class SyncService {
     if (readSyncConfig(this.database)['ownerPhone'] !== (answer['owner'] === true))
       updateSyncConfig(this.database, { ownerPhone: answer['owner'] === true });
     return answer;
+  }
+
+  /** Runs a step that asks the server for a recovery code after any other such step has ended. */
+  inRecoveryTurn<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.recoveryTurn.then(step, step);
+    this.recoveryTurn = next.catch(() => undefined);
+    return next;
   }
 
   /** Whether this owner phone's store still lacks an owner recovery code. */

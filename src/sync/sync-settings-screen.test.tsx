@@ -375,14 +375,28 @@ describe('the Sinkronisasi screen', () => {
     expect(server.countCalls('POST /api/v1/sync/owner/recovery-code')).toBe(2);
   });
 
-  it('a removed phone shows the refusal, offers "Gabung ulang" to the owner and no new store', async () => {
+  it('a removed phone shows the refusal and its unsent bookings, offers "Gabung ulang" to the owner and no new store', async () => {
     updateSyncConfig(core.context.database, {
       enabled: false,
       revoked: true,
       lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE, at: '2026-03-07T01:00:00.000Z' },
     });
+    // A booking it saved before it learnt of the removal waits, listed by its number.
+    const db = core.context.database;
+    db.executeSql(
+      `INSERT INTO lodging_bookings (id, number, location_id, status, source, created_at, updated_at)
+       VALUES ('bk-1', 'IN-H2-0703-001', NULL, 'CONFIRMED', 'WALK_IN', ?, ?)`,
+      ['2026-03-07T01:00:00.000Z', '2026-03-07T01:00:00.000Z'],
+    );
+    db.executeSql(
+      "INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES ('lodging_bookings', 'bk-1', 'UPSERT', ?)",
+      ['2026-03-07T01:00:00.000Z'],
+    );
     open(ownerId);
     expect((await screen.findByTestId('sync-last-error')).textContent).toBe(DEVICE_REVOKED_MESSAGE);
+    expect(screen.getByTestId('sync-unsent-bookings').textContent).toBe(
+      'Pesanan yang belum terkirim: IN-H2-0703-001.',
+    );
     // Since when, what stays, and who brings the phone back.
     const notice = screen.getByTestId('sync-notice-shut-out').textContent ?? '';
     expect(notice).toContain(SHUT_OUT_TITLE);

@@ -46,6 +46,7 @@ import {
   type RejoinReport,
   cutOffState,
   rejoinReportText,
+  unsentBookingsText,
   syncNotices,
   lostBookingEdits,
   lostBookingEditsText,
@@ -141,6 +142,7 @@ function rejoinReportOf(config: SyncConfig): RejoinReport | null {
     sent: r['sent'],
     left: r['left'],
     error: typeof r['error'] === 'string' ? r['error'] : null,
+    outdated: typeof r['outdated'] === 'number' ? r['outdated'] : 0,
   };
 }
 
@@ -155,6 +157,13 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
   const refused = syncLastRefused(config);
   const beaten = syncLastBeaten(config);
   const report = rejoinReportOf(config);
+  // Listed while something keeps them here (cut off, a failed run, a join that could not send them all).
+  const held =
+    !status.running && (!enabled || (lastError !== null && lastError !== undefined) || (report?.left ?? 0) > 0);
+  const unsentText =
+    held && status.unsent !== undefined
+      ? unsentBookingsText(status.unsent.bookings, status.unsent.moreBookings)
+      : null;
   return (
     <Card variant="outlined" data-testid="sync-status-card">
       <CardContent>
@@ -181,6 +190,11 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
         {report !== null && (
           <Typography variant="body2" sx={{ mt: 1 }} data-testid="sync-rejoin-report">
             {`Gabung ulang ${timeOrDash(report.at)}: ${rejoinReportText(report)}`}
+          </Typography>
+        )}
+        {unsentText !== null && (
+          <Typography variant="body2" sx={{ mt: 1 }} data-testid="sync-unsent-bookings">
+            {unsentText}
           </Typography>
         )}
         {skipped > 0 && (

@@ -41,9 +41,16 @@ class AppServicesContext implements AppContext {
   errorLog: ErrorLog;
   readonly session = new SessionState();
   readonly crmDaily = newCrmDailyState();
-  // The daily loyalty pass loads with the first sign-in, not before the first page.
+  // The daily loyalty pass loads with the first sign-in, not before the first page. The monthly bills
+  // fallen due go on their folios at every sign-in of a user who may book, before a screen reads them.
   readonly signInHooks: readonly SignInHook[] = [
     (service) => import('../../customers/daily-crm').then((m) => m.runDailyCrm(service, this.crmDaily)),
+    (service) =>
+      import('../../lodging/stays/monthly-bills').then((m) => {
+        m.issueDueMonthlyBills(service, this.process.modules, (error) =>
+          this.errorLog.recordError(error, error instanceof Error ? error.stack : null, 'tagihan-bulanan'),
+        );
+      }),
   ];
   private diagnosticsService: DiagnosticsService | undefined;
   private supportService: SupportService | undefined;

@@ -10,6 +10,7 @@ import { lodgingBookingCommands } from '../bookings/booking-commands';
 import { lodgingStayChangeCommands } from '../bookings/stay-change-commands';
 import { lodgingSetupCommands } from '../setup/lodging-commands';
 import { createRoomTypesWithUnits } from '../setup/room-types';
+import { saveLodgingTaxes } from '../setup/policy-settings';
 import { lodgingBoardCommands } from './board-commands';
 import { AvailabilityCheckScreen } from './availability-check-screen';
 
@@ -68,6 +69,16 @@ describe('"Cek kamar"', () => {
     await waitFor(() => expect(h.handOff.shared).toHaveLength(1));
     expect(h.handOff.shared[0]).toMatch(
       /^Halo Kak Sari, untuk .+ \(1 malam\) kamar Deluxe tersedia\..*Balas pesan ini/,
+    );
+  });
+
+  it('with PBJT on names it beside the room price and quotes the total the guest pays', async () => {
+    saveLodgingTaxes(new DomainService(db(), loadSessionUser(db(), h.core.ownerId)), true, 1_000);
+    show();
+    const card = await screen.findByTestId('check-type-Deluxe');
+    expect(within(card).getByTestId('check-total-Deluxe').textContent).toBe('Rp330.000');
+    expect(within(card).getByTestId('check-lines-Deluxe').textContent).toMatch(
+      / · Kamar Rp300\.000 · PBJT 10% Rp30\.000$/,
     );
   });
 

@@ -43,6 +43,13 @@ type Api = LodgingBookingCommands & LodgingBoardCommands & LodgingAvailabilityCh
 
 const TABLES = [...BOARD_TABLES, 'lodging_rate_rules', 'settings'] as const;
 
+/** Beside the nightly lines, the room price and what the folio adds to it, when it adds anything. */
+function addedOf(entry: TypeAvailabilityData): string[] {
+  return entry.added.length === 0
+    ? []
+    : [`Kamar ${formatRupiah(entry.quote.ok ? entry.quote.total : 0)}`, ...entry.added];
+}
+
 /** The nightly lines of a quote shown on a card. */
 function breakdownOf(entry: TypeAvailabilityData): string {
   return entry.quote.ok ? entry.quote.text.split(' · ').slice(1).join(' · ') : '';
@@ -298,7 +305,7 @@ function CheckBody({
                 </Typography>
                 {free && entry.quote.ok && (
                   <Typography sx={{ fontWeight: 700 }} data-testid={`check-total-${name}`}>
-                    {formatRupiah(entry.quote.total)}
+                    {formatRupiah(entry.guestTotal)}
                   </Typography>
                 )}
               </Box>
@@ -308,8 +315,8 @@ function CheckBody({
                     Tersisa {entry.freeUnits} {firstWordUnit(entry.type.mode)}
                   </Typography>
                   {entry.quote.ok ? (
-                    <Typography variant="body2" color="text.secondary">
-                      {breakdownOf(entry)}
+                    <Typography variant="body2" color="text.secondary" data-testid={`check-lines-${name}`}>
+                      {[breakdownOf(entry), ...addedOf(entry)].filter((part) => part !== '').join(' · ')}
                     </Typography>
                   ) : (
                     <Typography variant="body2" color="error">

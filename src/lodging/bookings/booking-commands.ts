@@ -1,3 +1,5 @@
+import type { AppDatabase } from '../../core/db/app-database';
+import type { JsonObject } from '../../core/db/helpers';
 import type { CommandApi } from '../../core/commands';
 import { withBookingOutlets } from '../setup/booking-outlet';
 import { defineCommands, v } from '../../core/commands';
@@ -52,7 +54,8 @@ import {
 } from './create-booking';
 import { saveBookingUnderClaims } from './room-claims';
 import { proveSupervisor, supervisorArg, trimmedCredentials } from '../../sales/returns/supervisor';
-import { bookingHoldUntil, expireHeldBookings } from './holds';
+import { bookingHoldUntil, expireHeldBookings, lodgingClockPolicy } from './holds';
+import { addedTaxTexts, quotedStaysBill } from '../stays/bill-preview';
 import {
   bookingConfirmationText,
   bookingReminderText,
@@ -156,6 +159,19 @@ export interface TypeAvailabilityData {
   readonly freeUnits: number;
   readonly quote: QuoteResult;
   readonly nextFreeFrom: string | null;
+  /** "Biaya layanan Rp…", "PBJT 10% Rp…": what the folio adds to the price; empty when nothing is added. */
+  readonly added: string[];
+  /** What the guest pays with them; the quote's total when nothing is added. */
+  readonly guestTotal: number;
+}
+
+/** A quote as the guest will pay it: the service and PBJT the folio adds, named, and the total with them. */
+function guestPrice(db: AppDatabase, quote: QuoteResult): { added: string[]; guestTotal: number } {
+  if (!quote.ok) return { added: [], guestTotal: 0 };
+  const bill = quotedStaysBill(lodgingClockPolicy(db), [quote as unknown as JsonObject]);
+  if (bill.inclusive || (bill.service === 0 && bill.pbjt === 0))
+    return { added: [], guestTotal: quote.total };
+  return { added: addedTaxTexts(bill).slice(0, -1), guestTotal: bill.total };
 }
 
 /** A stay of a form as the core reads it: real dates, at most a year long. */
@@ -432,6 +448,7 @@ const lodgingBookingCommandsUnguarded = command({
         freeUnits: entry.freeUnits,
         quote: entry.quote,
         nextFreeFrom: entry.nextFreeFrom,
+        ...guestPrice(db, entry.quote),
       }));
     },
   },

@@ -3,7 +3,15 @@ import type { DetailActions, DetailRights } from './booking-detail';
 import { detailActions, ensureNoMonthlyBilling, loadBookingDetail } from './booking-detail';
 import { createLodgingBooking } from './create-booking';
 import { saveLodgingRules } from '../setup/policy-settings';
+import { ModuleRegistry } from '../../core/context/module-registry';
+import { LODGING_MODULE } from '../lodging-module';
+import { startMonthlyBilling } from './monthly-billing';
 import { bookingStore, stayOf, walkIn } from './testing/booking-fixture';
+import { receiveBookingPayment } from './booking-payments';
+import { loadLodgingBooking } from '../setup/lodging-rows';
+import { checkInStay } from '../stays/check-in';
+import { checkOutStay } from '../stays/stay-check-out';
+import { settleCheckOut } from '../stays/settlement';
 
 const ALL: DetailRights = { canManage: true, canCheckout: true, ownerOrAdmin: true, petugas: false };
 const RECEPTION: DetailRights = { canManage: true, canCheckout: true, ownerOrAdmin: false, petugas: false };
@@ -102,6 +110,43 @@ describe('loadBookingDetail', () => {
       'Tagihan bulanan untuk pesanan yang dipesan atau sedang menginap',
     );
   });
+
+  it('names the money as it was paid: a down payment while booked, what was paid once in house and after', () => {
+    const s = bookingStore();
+    const id = createLodgingBooking(
+      s.owner,
+      walkIn([stayOf(s.deluxe, '2026-03-07', '2026-03-09', s.room101)], { guestPhone: '081234567890' }),
+    );
+    const stayId = loadLodgingBooking(s.db, id).stays[0]!.id;
+    const money = () => loadBookingDetail(s.owner, id, new Set(), '2026-03-07T03:00:00.000Z').moneyLine;
+    const lines: string[] = [];
+    receiveBookingPayment(s.owner, id, { amount: 100_000, method: 'CASH' });
+    lines.push(money());
+    checkInStay(s.owner, stayId, { guarantee: 0, guaranteeMethod: 'CASH', idLeft: false });
+    // Paid at the check-in's pay step: the stay's money, no longer a down payment.
+    receiveBookingPayment(s.owner, id, { amount: 500_000, method: 'CASH' });
+    lines.push(money());
+    s.at('2026-03-09T03:00:00.000Z');
+    checkOutStay(s.owner, stayId);
+    settleCheckOut(
+      s.owner,
+      {
+        bookingId: id,
+        allowGuestReceivable: false,
+        keepGuarantee: false,
+        payments: [],
+        refundMethod: 'CASH',
+        useGuarantee: false,
+      },
+      null,
+    );
+    lines.push(money());
+    expect(lines).toEqual([
+      expect.stringContaining('DP diterima Rp100.000'),
+      'Dibayar Rp600.000',
+      'Dibayar Rp600.000',
+    ]);
+  });
 });
 
 describe('the money of a booking with tax added', () => {
@@ -121,4 +166,36 @@ describe('the money of a booking with tax added', () => {
     const detail = loadBookingDetail(store.owner, id, new Set(), '2026-03-07T03:00:00.000Z');
     expect([detail.moneyTitle, ...detail.taxLines]).toEqual(['Total kamar Rp600.000', ...lines]);
   });
+
+  it.each([
+    [
+      'service 10%',
+      { pbjtBps: 1_000, serviceBps: 1_000 },
+      ['Biaya layanan Rp900.000', 'Total tagihan Rp9.900.000'],
+      'dengan biaya layanan Rp3.300.000',
+    ],
+    // A stay billed monthly is 30 nights or more: free of PBJT, not of the service charge.
+    [
+      'service 5% and PBJT 10%',
+      { pbjtBps: 1_000, serviceBps: 500 },
+      ['Biaya layanan Rp450.000', 'Total tagihan Rp9.450.000'],
+      'dengan biaya layanan Rp3.150.000',
+    ],
+  ] as const)(
+    'billed monthly with %s names what the folio adds to the bills',
+    (_name, rules, lines, owed) => {
+      const store = bookingStore();
+      saveLodgingRules(store.owner, rules);
+      const id = createLodgingBooking(
+        store.owner,
+        walkIn([stayOf(store.deluxe, '2026-03-07', '2026-06-07')]),
+      );
+      const modules = new ModuleRegistry();
+      modules.register(LODGING_MODULE);
+      startMonthlyBilling(store.owner, modules, id, 3_000_000);
+      const detail = loadBookingDetail(store.owner, id, new Set(), '2026-03-07T03:00:00.000Z');
+      expect([detail.moneyTitle, ...detail.taxLines]).toEqual(['Tagihan bulanan Rp9.000.000', ...lines]);
+      expect(detail.scheduleBills.map((bill) => bill.state.split(' · ')[1])).toEqual([owed, owed, owed]);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../core/db/app-database';
-import { addedTaxBill, addedTaxTexts } from '../stays/bill-preview';
+import { addedTaxBill, addedTaxTexts, monthlyBillsBill } from '../stays/bill-preview';
 import { decodeJsonObject } from '../../core/db/helpers';
 import { formatDayLabel } from '../../core/format/dates';
 import { formatRupiah } from '../../core/format/money';
@@ -110,6 +110,7 @@ export interface BookingDetail {
   readonly businessDate: string;
   /** The booking's own UTC offset, which its local times use. */
   readonly offsetMin: number;
+  /** How many bills the whole stay has (those to come too); null for a booking not billed monthly. */
   readonly scheduleInvoices: number | null;
   /** The monthly bills of the whole stay, in period order: those issued, then those to come. */
   readonly scheduleBills: { readonly label: string; readonly amount: number; readonly state: string }[];
@@ -204,23 +205,6 @@ export function monthlyBillingRefusal(booking: LodgingBooking): string | null {
   return `Tagihan bulanan untuk menginap ${nights} malam atau lebih`;
 }
 
-/** The bill invoices of the booking's monthly schedule, newest period first. */
-export function bookingScheduleInvoices(db: AppDatabase, bookingId: string): Record<string, unknown>[] {
-  const schedule = db.queryOne('SELECT schedule_id FROM lodging_bookings WHERE id = ?', [bookingId])?.[
-    'schedule_id'
-  ];
-  if (schedule === null || schedule === undefined) return [];
-  if (
-    db.queryOne("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'bill_invoices'") ===
-    undefined
-  )
-    return [];
-  return db.queryRows(
-    'SELECT * FROM bill_invoices WHERE schedule_id = ? AND deleted_at IS NULL ORDER BY period DESC',
-    [schedule],
-  );
-}
-
 function detailStay(
   db: AppDatabase,
   booking: LodgingBooking,
@@ -267,13 +251,37 @@ function detailStay(
   };
 }
 
-/** The service and PBJT rows the folio will add to a running booking, the total after them. */
-function taxLinesOf(db: AppDatabase, booking: LodgingBooking): string[] {
-  const bill = addedTaxBill(db, booking);
-  return bill === null ? [] : addedTaxTexts(bill);
+/**
+ * The service and PBJT rows the folio will add to a running booking, the total after them: on its stays'
+ * prices, or on its monthly bills.
+ */
+function taxLinesOf(
+  db: AppDatabase,
+  booking: LodgingBooking,
+  bills: readonly { amount: number }[] | null,
+): string[] {
+  if (bills === null) {
+    const bill = addedTaxBill(db, booking);
+    return bill === null ? [] : addedTaxTexts(bill);
+  }
+  const bill = monthlyBillsBill(
+    booking,
+    bills.map((b) => b.amount),
+  );
+  return bill.inclusive || (bill.service === 0 && bill.pbjt === 0) ? [] : addedTaxTexts(bill);
+}
+
+/** "dengan biaya layanan dan PBJT Rp1.452.000": what paying one monthly bill takes. */
+function owedText(booking: LodgingBooking, amount: number): string {
+  const bill = monthlyBillsBill(booking, [amount]);
+  const parts = [bill.service > 0 ? 'biaya layanan' : '', bill.pbjt > 0 ? 'PBJT' : ''].filter(
+    (p) => p !== '',
+  );
+  return `dengan ${parts.join(' dan ')} ${formatRupiah(bill.total)}`;
 }
 
 /** The booking detail as one read: its sections, texts and the actions the viewer is offered. */
+
 export function loadBookingDetail(
   service: DomainService,
   bookingId: string,
@@ -349,21 +357,20 @@ export function loadBookingDetail(
           ? `Total kamar ${formatRupiah(bookingOtaPrice(booking) + [...moveBilled.values()].reduce((a, b) => a + b, 0))}`
           : `Harga aplikasi ${formatRupiah(bookingOtaPrice(booking))}`,
     moneyLine: moneyParts.join(' · '),
-    taxLines: billStates === null ? taxLinesOf(db, booking) : [],
+    taxLines: taxLinesOf(db, booking, billStates),
     dpHeld,
     paymentSuggestion: suggestion >= 1 ? suggestion : 0,
     holdPickStart: holdPickerStart(hold, now, offset),
     businessDate: lodgingBusinessDate(db, now),
     offsetMin: offset,
     monthlyDueDay: booking.stays.length > 0 ? monthlyDueDay(bookingFromOn(booking)) : 1,
-    // A voided bill is no longer one of the booking's bills.
-    scheduleInvoices: invoices
-      ? bookingScheduleInvoices(db, booking.id).filter((row) => row['status'] !== 'VOID').length
-      : null,
+    // Every bill of the stay, written or to come, as listed below; a voided one is no longer among them.
+    scheduleInvoices: invoices ? (billStates?.length ?? 0) : null,
     scheduleBills: (billStates ?? []).map((bill) => ({
       label: bill.label,
       amount: bill.amount,
-      state: bill.stateText,
+      state:
+        bill.owed === bill.amount ? bill.stateText : `${bill.stateText} · ${owedText(booking, bill.amount)}`,
     })),
     actions: detailActions(
       {

@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
 import { formatRupiah } from '../../core/format/money';
+import { daysBetween } from '../setup/lodging-clock';
 import type { LodgingBooking } from '../setup/lodging-rows';
 import { otaPriceByStay } from './check-in';
 import { computeFolio, folioOfCharges, folioTaxSettingsOfPolicy, type FolioResult } from './folio';
@@ -126,7 +127,10 @@ export function billWithLines(
   booking: LodgingBooking,
   added: readonly PreviewLine[],
 ): GuestBill {
-  const charges = [...bookingCharges(db, booking.id), ...added.map((line, i) => previewCharge(booking.id, line, i))];
+  const charges = [
+    ...bookingCharges(db, booking.id),
+    ...added.map((line, i) => previewCharge(booking.id, line, i)),
+  ];
   return guestBillOf(folioOfCharges(booking, charges, false), booking.policy);
 }
 
@@ -159,4 +163,23 @@ export function addedTaxTexts(bill: GuestBill, totalLabel = 'Total tagihan'): st
   if (bill.pbjt > 0) texts.push(`${bill.pbjtLabel} ${formatRupiah(bill.pbjt)}`);
   texts.push(`${totalLabel} ${formatRupiah(bill.total)}`);
   return texts;
+}
+
+/**
+ * What monthly bills cost the tenant with the service and PBJT the folio adds to them (the long-stay
+ * exemption counted over the booking's nights): their sum, or one bill alone.
+ */
+export function monthlyBillsBill(booking: LodgingBooking, amounts: readonly number[]): GuestBill {
+  const nights = booking.stays.reduce((most, stay) => Math.max(most, daysBetween(stay.fromOn, stay.toOn)), 0);
+  const lines = amounts.map((amount, i) => ({
+    id: `m${i}`,
+    kind: 'ROOM',
+    amount,
+    taxKind: 'HOTEL',
+    payerKey: GUEST_PAYER,
+  }));
+  return guestBillOf(
+    computeFolio({ settings: folioTaxSettingsOfPolicy(booking.policy), lines, nights }),
+    booking.policy,
+  );
 }

@@ -203,30 +203,6 @@ function PostCheckInSheet({
   );
 }
 
-/** The question before checking in a booking long past its arrival. */
-function LateArrivalDialog({ text, onClose }: { text: string; onClose: (sure: true | undefined) => void }) {
-  return (
-    <Dialog
-      open
-      onClose={() => onClose(undefined)}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ paper: { 'data-testid': 'late-arrival-dialog' } as object }}
-    >
-      <DialogTitle>Sudah lewat tanggal datang</DialogTitle>
-      <DialogContent>
-        <Typography>{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button variant="contained" data-testid="late-arrival-ok" onClick={() => onClose(true)}>
-          Tetap check-in
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 function BillRow({
   label,
   amount,
@@ -265,6 +241,30 @@ function PayStepBill({ bill }: { bill: CheckInBill }) {
         <BillRow label="di antaranya PBJT" amount={bill.pbjt} testId="pay-pbjt" />
       )}
     </>
+  );
+}
+
+/** The question before checking in a booking long past its arrival. */
+function LateArrivalDialog({ text, onClose }: { text: string; onClose: (sure: true | undefined) => void }) {
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(undefined)}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { 'data-testid': 'late-arrival-dialog' } as object }}
+    >
+      <DialogTitle>Sudah lewat tanggal datang</DialogTitle>
+      <DialogContent>
+        <Typography>{text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)}>Batal</Button>
+        <Button variant="contained" data-testid="late-arrival-ok" onClick={() => onClose(true)}>
+          Tetap check-in
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

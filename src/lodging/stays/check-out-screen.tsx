@@ -383,7 +383,7 @@ function CheckOutBody(props: BodyProps) {
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 600 }}>{room.roomLabel} masih menginap</Typography>
             <Typography variant="body2" color="text.secondary">
-              Kunci kembali, kamar menjadi Kotor. Malam yang belum dipakai tidak ditagih.
+              {room.leaveText}
             </Typography>
           </Box>
           <Button

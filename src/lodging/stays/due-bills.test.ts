@@ -7,7 +7,9 @@ import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixtur
 import { LODGING_MODULE } from '../lodging-module';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import { checkInStay } from './check-in';
-import { customerCreditBalance, lodgingHeldCredit } from '../../customers/credit-ledger';
+import { addCustomerCredit, customerCreditBalance } from '../../customers/credit-ledger';
+import { confirmNoShow } from '../bookings/cancellation';
+import { lodgingHeldBy } from './guarantee';
 import { searchCustomers } from '../../customers/register';
 import {
   billReminder,
@@ -85,9 +87,52 @@ describe('the guest card of a tenant in arrears', () => {
     const customerId = String(loadLodgingBooking(s.db, bookingId).customerId);
     expect(roomBillsOwedBy(s.db, [customerId])).toBe(6_000_000);
     expect(roomBillsOwedBy(s.db, ['someone-else'])).toBe(0);
-    expect(lodgingHeldCredit(s.owner, customerId)).toBe(3_000_000);
+    expect(lodgingHeldBy(s.db, [customerId])).toBe(3_000_000);
     expect(customerCreditBalance(s.owner, customerId)).toBe(3_000_000);
     const [row] = searchCustomers(s.owner, 'Sari', 5);
     expect(row?.credit).toBe(0);
+  });
+});
+
+describe('the money lodging holds of a guest\'s credit', () => {
+  /** A guest with Rp50.000 of their own credit and a booking for 7 March with a DP of Rp90.000. */
+  function guest() {
+    const s = bookingStore();
+    const bookingId = createLodgingBooking(
+      s.owner,
+      walkIn([stayOf(s.deluxe, '2026-03-07', '2026-03-08', s.room101)], { guestName: 'Rina' }),
+    );
+    receiveBookingPayment(s.owner, bookingId, { amount: 90_000, method: 'TRANSFER' });
+    const customerId = String(loadLodgingBooking(s.db, bookingId).customerId);
+    addCustomerCredit(s.owner, 50_000, customerId, 'ADJUST', 'saldo sendiri');
+    return { s, bookingId, customerId };
+  }
+
+  it.each([
+    ['a down payment held for a booking to come', () => undefined, 90_000, 50_000],
+    [
+      'a deposit held for the stay beside the down payment',
+      (g: ReturnType<typeof guest>) => {
+        const stayId = loadLodgingBooking(g.s.db, g.bookingId).stays[0]!.id;
+        checkInStay(g.s.owner, stayId, { guarantee: 200_000, guaranteeMethod: 'CASH', idLeft: false });
+      },
+      290_000,
+      50_000,
+    ],
+    [
+      // The forfeit's sale spends the credit, while the down payment's own rows stay as they were.
+      'a down payment forfeited when the guest never came',
+      (g: ReturnType<typeof guest>) => {
+        g.s.at('2026-03-07T13:00:00.000Z');
+        confirmNoShow(g.s.owner, g.bookingId);
+      },
+      0,
+      50_000,
+    ],
+  ])('%s', (_name, then, held, own) => {
+    const g = guest();
+    then(g);
+    expect(lodgingHeldBy(g.s.db, [g.customerId])).toBe(held);
+    expect(customerCreditBalance(g.s.owner, g.customerId) - held).toBe(own);
   });
 });

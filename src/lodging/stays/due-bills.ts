@@ -4,6 +4,7 @@ import { locationAllowed, requireOutletAccess } from '../../accounts/outlet-acce
 import { Permission } from '../../accounts/permissions';
 import type { AppDatabase } from '../../core/db/app-database';
 import { AppError } from '../../core/errors';
+import { hasContractTable } from '../../core/schema/contract';
 import { formatShortDate } from '../../core/format/dates';
 import { newId, nowIso } from '../../core/ids';
 import { reminderText } from '../../receivables/payments';
@@ -168,7 +169,7 @@ export function noteBillReminderSent(service: DomainService, billId: string): st
 
 /** What the customers owe on monthly bills due and unpaid while they are in house, for the guest card. */
 export function roomBillsOwedBy(db: AppDatabase, customerIds: readonly string[]): number {
-  if (customerIds.length === 0) return 0;
+  if (customerIds.length === 0 || !hasContractTable(db, 'lodging_bookings')) return 0;
   const ids = new Set(customerIds);
   return dueMonthlyBillsInHouse(db, lodgingBusinessDate(db))
     .filter((bill) => bill.customerId !== null && ids.has(bill.customerId))

@@ -30,7 +30,11 @@ import {
   payerDisplayName,
   stayGuaranteeHeld,
 } from './check-out-due';
-import { stayIdentityHeld } from './early-leave';
+import { earlyLeavePolicy, stayIdentityHeld } from './early-leave';
+import { bookingScheduleId, monthlyBillCutAt } from './monthly-bills';
+import { formatRupiah } from '../../core/format/money';
+import { nowIso } from '../../core/ids';
+import { shiftDateText } from '../bookings/availability';
 import { stayRoomNow, stayUnitCodeNow } from '../housekeeping/hk-actions';
 import type { AppDatabase } from '../../core/db/app-database';
 import type { FolioSummary } from './folio';
@@ -308,6 +312,8 @@ export interface CheckOutPayerView {
 export interface CheckOutRoomView {
   readonly stayId: string;
   readonly roomLabel: string;
+  /** What "Keluar" does to the key, the room and the nights charged. */
+  readonly leaveText: string;
   readonly answer: string | null;
   readonly pending: boolean;
 }
@@ -330,6 +336,28 @@ export interface CheckOutView {
   readonly hasWholeUnit: boolean;
 }
 
+const LEAVE_TEXT = 'Kunci kembali, kamar menjadi Kotor. Malam yang belum dipakai tidak ditagih.';
+const GONE_STAYS: ReadonlySet<string> = new Set(['CANCELLED', 'EXPIRED', 'NO_SHOW']);
+
+/**
+ * What leaving now does to the stay's nights. For a stay billed monthly that leaves within a month, the
+ * month begun is charged by the nights stayed: the text names them and their price, as the check-out then
+ * charges them.
+ */
+function stayLeaveText(db: AppDatabase, booking: LodgingBooking, stay: LodgingStay): string {
+  if (bookingScheduleId(booking) === null) return LEAVE_TEXT;
+  const plan = earlyLeavePolicy(db, stay.id, nowIso(db));
+  const last = plan.charged.at(-1);
+  if (plan.freed.length === 0 || last === undefined) return LEAVE_TEXT;
+  const departures = booking.stays
+    .filter((s) => !GONE_STAYS.has(s.status))
+    .map((s) => (s.id === stay.id ? shiftDateText(last, 1) : s.toOn));
+  const lastNight = shiftDateText(departures.reduce((a, b) => (a > b ? a : b)), -1);
+  const cut = monthlyBillCutAt(db, booking, lastNight);
+  if (cut === null) return LEAVE_TEXT;
+  return `Kunci kembali, kamar menjadi Kotor. Sewa bulan berjalan dihitung per malam: ${cut.nights} malam ${formatRupiah(cut.amount)} (tagihan ${cut.number}). Malam sesudahnya tidak ditagih.`;
+}
+
 /** The check-out screen of a booking under the screen's guarantee switches. */
 export function checkOutScreenView(
   service: DomainService,
@@ -350,6 +378,7 @@ export function checkOutScreenView(
       .map((s) => ({
         stayId: s.id,
         roomLabel: roomLabel(db, s),
+        leaveText: stayLeaveText(db, booking, s),
         answer: roomCheckResultText(db, s.id),
         pending: roomCheckPending(db, s.id),
       })),

@@ -7,7 +7,14 @@ import { receiveBookingCash } from '../../cash/cash-session';
 import { addCustomerCredit, lodgingCreditRefs } from '../../customers/credit-ledger';
 import { isBookingPaymentMethod } from '../bookings/booking-methods';
 import { requireLodgingManage } from '../bookings/booking-payments';
-import { loadLodgingBooking, loadLodgingStay, locationScopeClause } from '../setup/lodging-rows';
+import { hasContractTable } from '../../core/schema/contract';
+import { dpCreditRef } from '../setup/lodging-config';
+import {
+  bookingDepositPaid,
+  loadLodgingBooking,
+  loadLodgingStay,
+  locationScopeClause,
+} from '../setup/lodging-rows';
 
 /** Every operation that takes money from a guest checks this first. */
 export function requireMoneyRight(service: DomainService): void {
@@ -73,4 +80,25 @@ export function heldGuaranteeTotal(
     [guaranteeCreditRef(), ...scope.args, ...(before === null ? [] : [before])],
   );
   return Math.trunc(Number(row?.['total'] ?? 0));
+}
+
+/**
+ * What lodging still holds of the customers' credit: each booking's down payment less what was forfeited
+ * of it, and each stay's deposit still held, none below 0.
+ */
+export function lodgingHeldBy(db: DomainService['database'], customerIds: readonly string[]): number {
+  if (customerIds.length === 0 || !hasContractTable(db, 'lodging_bookings')) return 0;
+  const ids = JSON.stringify(customerIds);
+  let held = 0;
+  for (const row of db.queryRows(
+    'SELECT DISTINCT ref_id FROM customer_credits WHERE ref_type = ? AND customer_id IN (SELECT value FROM json_each(?))',
+    [dpCreditRef(), ids],
+  ))
+    held += bookingDepositPaid(db, String(row['ref_id']));
+  const deposits = db.queryOne(
+    `SELECT coalesce(sum(held), 0) AS total FROM (SELECT sum(amount) AS held FROM customer_credits
+     WHERE ref_type = ? AND customer_id IN (SELECT value FROM json_each(?)) GROUP BY ref_id) WHERE held > 0`,
+    [guaranteeCreditRef(), ids],
+  );
+  return held + Math.trunc(Number(deposits?.['total'] ?? 0));
 }

@@ -13,13 +13,17 @@ import { catchUpMonthlyBills } from './monthly-bills';
 const at10 = (date: string) => `${date}T03:00:00.000Z`;
 
 /** Deluxe 101 from 7 March 2026 for three whole months at Rp3.000.000, checked in. */
-function tenant() {
+function tenant(rules: Record<string, unknown> = {}) {
   const s = bookingStore();
   const bookingId = createLodgingBooking(
     s.owner,
     walkIn([stayOf(s.deluxe, '2026-03-07', '2026-06-07', s.room101)]),
   );
   const stayId = loadLodgingBooking(s.db, bookingId).stays[0]!.id;
+  s.db.executeSql('UPDATE lodging_bookings SET policy_json = json_patch(policy_json, ?) WHERE id = ?', [
+    JSON.stringify(rules),
+    bookingId,
+  ]);
   const modules = new ModuleRegistry();
   modules.register(LODGING_MODULE);
   startMonthlyBilling(s.owner, modules, bookingId, 3_000_000);
@@ -69,5 +73,39 @@ describe('what the folio paid of each monthly bill', () => {
       ['101-2604', true],
       ['101-2605', false],
     ]);
+  });
+
+  // Three months are 92 nights, free of PBJT under the long-stay rule; the service charge still comes on.
+  it.each([
+    ['service 10%', { serviceBps: 1_000, pbjtBps: 1_000 }, 3_300_000, 3_300_000, ['Lunas', 'Ditagih']],
+    [
+      'service 10%, short of the first bill with its service',
+      { serviceBps: 1_000, pbjtBps: 1_000 },
+      3_000_000,
+      3_300_000,
+      ['Dibayar Rp3.000.000 dari Rp3.300.000', 'Ditagih'],
+    ],
+    [
+      'PBJT 10% with the long-stay rule off',
+      { pbjtBps: 1_000, exemptLongStay: false },
+      3_000_000,
+      3_300_000,
+      ['Dibayar Rp3.000.000 dari Rp3.300.000', 'Ditagih'],
+    ],
+    [
+      'prices with PBJT inside',
+      { pbjtBps: 1_000, pbjtInclusive: true },
+      3_000_000,
+      3_000_000,
+      ['Lunas', 'Ditagih'],
+    ],
+  ])('a bill is paid once what the folio adds to it is: %s', (_name, rules, amount, owed, states) => {
+    const { s, bookingId, modules } = tenant(rules);
+    s.at(at10('2026-04-10'));
+    catchUpMonthlyBills(s.owner, modules, bookingId);
+    receiveBookingPayment(s.owner, bookingId, { amount, method: 'CASH' });
+    const bills = monthlyBillPayStates(s.db, loadLodgingBooking(s.db, bookingId));
+    expect(bills.slice(0, 2).map((b) => b.stateText)).toEqual(states);
+    expect(bills[0]!.owed).toBe(owed);
   });
 });

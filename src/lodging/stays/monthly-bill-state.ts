@@ -5,6 +5,7 @@ import { EDITABLE_STATUSES } from '../../receivables/billing/invoices';
 import { daysBetween } from '../setup/lodging-clock';
 import type { LodgingBooking } from '../setup/lodging-rows';
 import { loadLodgingBookings } from '../setup/lodging-rows';
+import { monthlyBillsBill } from './bill-preview';
 import type { LodgingCharge } from './folio-lines';
 import { bookingCharges } from './folio-lines';
 import type { MonthlyBill } from './monthly-bills';
@@ -22,6 +23,8 @@ export interface MonthlyBillPayState {
   readonly periodTo: string;
   readonly dueOn: string;
   readonly amount: number;
+  /** The bill with the service and PBJT the folio adds to it: what paying it takes. */
+  readonly owed: number;
   readonly paid: number;
   readonly unpaid: number;
   readonly status: MonthlyBillPayStatus;
@@ -55,9 +58,9 @@ export function bookingMoneyReceived(db: AppDatabase, booking: LodgingBooking): 
   return [...paid.values()].reduce((sum, value) => sum + value, 0) + Math.max(booking.depositPaid, 0);
 }
 
-function stateText(bill: MonthlyBill, paid: number, status: MonthlyBillPayStatus): string {
+function stateText(bill: MonthlyBill, owed: number, paid: number, status: MonthlyBillPayStatus): string {
   if (status === 'PAID') return 'Lunas';
-  if (status === 'PART') return `Dibayar ${formatRupiah(paid)} dari ${formatRupiah(bill.amount)}`;
+  if (status === 'PART') return `Dibayar ${formatRupiah(paid)} dari ${formatRupiah(owed)}`;
   if (status === 'BILLED') return 'Ditagih';
   return `Jatuh tempo ${formatShortDate(bill.dueOn)}`;
 }
@@ -81,17 +84,19 @@ export function monthlyBillPayStates(db: AppDatabase, booking: LodgingBooking): 
   return bills.map((bill) => {
     const line = lineOf.get(bill.id);
     const issued = line !== undefined || (bill.status !== null && !EDITABLE_STATUSES.has(bill.status));
+    // A bill is paid once its service and PBJT are, not at its bare amount.
+    const owed = monthlyBillsBill(booking, [bill.amount]).total;
     let paid = 0;
     if (line !== undefined && line.sale_id !== null) {
       const left = fromSale.get(line.sale_id) ?? 0;
-      paid = Math.min(left, bill.amount);
+      paid = Math.min(left, owed);
       fromSale.set(line.sale_id, left - paid);
     } else if (issued) {
-      paid = Math.min(held, bill.amount);
+      paid = Math.min(held, owed);
       held -= paid;
     }
     const status: MonthlyBillPayStatus =
-      bill.amount > 0 && paid >= bill.amount ? 'PAID' : paid > 0 ? 'PART' : issued ? 'BILLED' : 'COMING';
+      owed > 0 && paid >= owed ? 'PAID' : paid > 0 ? 'PART' : issued ? 'BILLED' : 'COMING';
     return {
       billId: bill.id,
       number: bill.number,
@@ -100,10 +105,11 @@ export function monthlyBillPayStates(db: AppDatabase, booking: LodgingBooking): 
       periodTo: bill.periodTo,
       dueOn: bill.dueOn,
       amount: bill.amount,
+      owed,
       paid,
-      unpaid: Math.max(bill.amount - paid, 0),
+      unpaid: Math.max(owed - paid, 0),
       status,
-      stateText: stateText(bill, paid, status),
+      stateText: stateText(bill, owed, paid, status),
     };
   });
 }

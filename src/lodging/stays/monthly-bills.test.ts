@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addTestUser } from '../../accounts/testing/test-store';
 import { ModuleRegistry } from '../../core/context/module-registry';
+import { formatRupiah } from '../../core/format/money';
 import { shiftDateText } from '../bookings/availability';
 import { receiveBookingPayment } from '../bookings/booking-payments';
 import { confirmCancelBooking } from '../bookings/cancellation';
@@ -169,6 +170,9 @@ describe('a stay billed monthly', () => {
     catchUpMonthlyBills(s.owner, stay.modules, stay.bookingId);
     expect(folioOf(s, stay.bookingId).due).toBe(3_000_000);
     s.at(at10('2026-04-20'));
+    expect(checkOutScreenView(s.owner, stay.bookingId, false, false).inHouse[0]?.leaveText).toContain(
+      '13 malam Rp1.300.000 (tagihan 101-2604)',
+    );
     settleCheckOut(
       s.owner,
       {
@@ -200,6 +204,35 @@ describe('a stay billed monthly', () => {
     // 1–6 April of the first bill, then the cut second bill on the nights stayed.
     expect(april).toBe(5 * 96_774 + 96_780 + 1_300_000);
   });
+
+  it.each([
+    // Before the check-out hour the night before is the last one charged.
+    ['20 March, 10:00', at10('2026-03-20'), [13, 1_258_065, '101-2603'], [1_258_065]],
+    // The first month ends on 6 April: leaving on the 7th before noon cuts nothing.
+    ['7 April, 10:00', at10('2026-04-07'), null, [3_000_000]],
+    ['7 April, 14:00', '2026-04-07T07:00:00.000Z', [1, 100_000, '101-2604'], [3_000_000, 100_000]],
+    ['20 April, 10:00', at10('2026-04-20'), [13, 1_300_000, '101-2604'], [3_000_000, 1_300_000]],
+    // The morning of the last night: the last month loses it.
+    ['6 June, 10:00', at10('2026-06-06'), [30, 2_903_226, '101-2605'], [3_000_000, 3_000_000, 2_903_226]],
+  ] as const)(
+    'leaving on %s, the check-out screen says what the month begun costs, and check-out charges that',
+    (_when, at, cut, bills) => {
+      const s = bookingStore();
+      const stay = monthlyStay(s);
+      checkIn(s, stay);
+      s.at(at);
+      const text = checkOutScreenView(s.owner, stay.bookingId, false, false).inHouse[0]?.leaveText;
+      expect(text).toBe(
+        cut === null
+          ? 'Kunci kembali, kamar menjadi Kotor. Malam yang belum dipakai tidak ditagih.'
+          : `Kunci kembali, kamar menjadi Kotor. Sewa bulan berjalan dihitung per malam: ${cut[0]} malam ${formatRupiah(cut[1])} (tagihan ${cut[2]}). Malam sesudahnya tidak ditagih.`,
+      );
+      checkOutStay(s.owner, stay.stayId, null, stay.modules);
+      const view = checkOutScreenView(s.owner, stay.bookingId, false, false);
+      expect(view.payers.map((p) => p.total)).toEqual([bills.reduce((sum, b) => sum + b, 0)]);
+      expect(folioOf(s, stay.bookingId).lines.map(([, amount]) => amount)).toEqual(bills);
+    },
+  );
 
   it('voids the bills of a booking cancelled before check-in and writes no later month', () => {
     const s = bookingStore();
@@ -304,7 +337,7 @@ describe('a stay billed monthly', () => {
     });
     const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), at10('2026-04-10'));
     expect(detail.scheduleBills.map((b) => b.label)).toEqual([BILL_1, BILL_3]);
-    expect(detail.scheduleInvoices).toBe(1);
+    expect(detail.scheduleInvoices).toBe(2);
     expect(detail.moneyTitle).toBe('Tagihan bulanan Rp6.000.000');
     expect(buildDaySummary(s.db, '2026-04-10', at10('2026-04-10')).roomRevenue).toBe(0);
     // 1–6 April of the first bill only.
@@ -360,7 +393,7 @@ describe('a stay billed monthly', () => {
       ['Tagihan bulanan 101-2604 · 10 Apr 2026 – 9 Mei 2026', 3_000_000, 'Jatuh tempo 10 Apr 2026'],
       ['Tagihan bulanan 101-2605 · 10 Mei 2026 – 9 Jun 2026', 3_000_000, 'Jatuh tempo 10 Mei 2026'],
     ]);
-    expect(detail.scheduleInvoices).toBe(1);
+    expect(detail.scheduleInvoices).toBe(3);
     // Checked in on the new first night, the first bill of the new dates is on the folio.
     s.at(at10('2026-03-10'));
     checkIn(s, stay);

@@ -14,7 +14,7 @@ import { generateBillInvoices, LODGING_BILLS_APP } from '../../receivables/billi
 import { loadBillTerms } from '../../receivables/billing/terms';
 import { lodgingBillSubject } from '../lodging-module';
 import { shiftDateText } from '../bookings/availability';
-import { datesBetween, lodgingBusinessDate } from '../setup/lodging-clock';
+import { datesBetween, daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import type { LodgingBooking } from '../setup/lodging-rows';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import { bookingCharges, GUEST_PAYER, postLodgingCharge } from './folio-lines';
@@ -507,6 +507,54 @@ export function fitMonthlyBills(service: DomainService, bookingId: string, at: s
       deterministicUuid(`lodging-bill-line|${invoice.id}|${bill.periodTo}|${bill.amount}`),
       line.payer_key,
     );
+  }
+}
+
+/** The bill a stay billed monthly would end on if its last night became `lastNight`, cut short. */
+export interface MonthlyBillCut {
+  readonly number: string;
+  readonly nights: number;
+  readonly amount: number;
+}
+
+/**
+ * What the last bill would ask if the booking's nights ended on `lastNight`: null when that night ends a
+ * whole month (nothing is cut) or the booking is not billed monthly. A plain read for the check-out screen,
+ * so what it says is what the check-out then charges.
+ */
+export function monthlyBillCutAt(
+  db: AppDatabase,
+  booking: LodgingBooking,
+  lastNight: string,
+): MonthlyBillCut | null {
+  const scheduleId = bookingScheduleId(booking);
+  if (scheduleId === null) return null;
+  const schedule = loadSchedule(db, scheduleId);
+  if (schedule === null || schedule['status'] !== 'ACTIVE') return null;
+  const startOn = String(schedule['start_on']);
+  if (lastNight < startOn) return null;
+  const subject = lodgingBillSubject(db, schedule, { startOn: '', endOn: '' });
+  const context = { scheduleId, numberBase: subject.referenceCode, startOn };
+  try {
+    const terms = loadBillTerms(db, scheduleId);
+    const cut = planBillInvoices({ ...context, endOn: lastNight }, terms, lastNight).invoices.at(-1);
+    const whole = planBillInvoices({ ...context, endOn: null }, terms, lastNight).invoices.at(-1);
+    if (cut === undefined || whole === undefined || cut.periodTo === whole.periodTo) return null;
+    // A bill already settled into a sale is not cut again.
+    if (
+      db.queryOne(
+        "SELECT 1 AS x FROM lodging_charges WHERE voids_id IS NULL AND sale_id IS NOT NULL AND json_extract(basis_json, '$.invoiceId') = ? LIMIT 1",
+        [cut.id],
+      ) !== null
+    )
+      return null;
+    return {
+      number: cut.number,
+      nights: daysBetween(cut.periodFrom, cut.periodTo) + 1,
+      amount: cut.lines.reduce((sum, line) => sum + line.amountIdr, 0),
+    };
+  } catch {
+    return null;
   }
 }
 

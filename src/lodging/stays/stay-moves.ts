@@ -246,7 +246,6 @@ function withNightsOf(quote: StayQuote, fromOn: string, other: StayQuote, typeNa
   return { ...quote, lines, roomNightsTotal: nightsTotal, roomTotal, total: roomTotal + quote.extrasTotal };
 }
 
-/** A staying guest stays longer: the added nights checked on today's unit, the stay priced and posted anew. */
 /** What extending the stay to `toOn` does to the long-stay PBJT exemption, for the extension's confirmation. */
 export function extensionTaxNotice(service: DomainService, stayId: string, toOn: string): string | null {
   requireLodgingManage(service);
@@ -264,6 +263,7 @@ export function extensionTaxNotice(service: DomainService, stayId: string, toOn:
   return longStayChangeText(folioTaxSettings(booking), folioNights(booking), after);
 }
 
+/** A staying guest stays longer: the added nights checked on today's unit, the stay priced and posted anew. */
 export function extendStay(service: DomainService, stayId: string, toOn: string): void {
   requireLodgingManage(service);
   const db = service.database;
