@@ -13,7 +13,7 @@ import { ServerProcess, callServer } from '../server/testing/server-process';
 import { issueDeviceCredential, newJoinCode, tokenHash } from '../server/tokens';
 import { median } from './stats';
 import { PUSH_SIGNATURE_HEADER } from '../server/push-signature';
-import { pushPublicKey, signWrite } from '../src/sync/push-signing';
+import { pushPublicKey, signWriteFast } from '../src/sync/push-signing';
 
 type Print = (line: string) => void;
 
@@ -81,7 +81,7 @@ async function pushed(
   const text = JSON.stringify({ changes });
   const path = '/api/v1/sync/push';
   const signature = signed
-    ? signWrite(STORE_KEY, {
+    ? await signWriteFast(STORE_KEY, {
         method: 'POST',
         path,
         contentType: 'application/json',
@@ -107,7 +107,11 @@ async function newStore(baseUrl: string, code = 'HP1'): Promise<{ token: string;
   const credential = await ok(baseUrl, 'POST', '/api/v1/stores', undefined, { name: 'Bench' });
   const token = String(credential['accessToken']);
   await ok(baseUrl, 'POST', '/api/v1/sync/register', token, { deviceCode: code });
-  await ok(baseUrl, 'POST', '/api/v1/sync/push-key', token, { publicKey: pushPublicKey(STORE_KEY) });
+  // The owner phone's own refresh token goes with its signing key, as the phone sends it.
+  await ok(baseUrl, 'POST', '/api/v1/sync/push-key', token, {
+    publicKey: pushPublicKey(STORE_KEY),
+    refreshToken: credential['refreshToken'],
+  });
   return { token, deviceId: String(credential['deviceId']) };
 }
 
@@ -122,12 +126,65 @@ async function pullToEnd(baseUrl: string, token: string): Promise<number> {
   }
 }
 
+/** One run of the signed pushes beside the same unsigned: the median of each, in ms. */
+interface PushRun {
+  push: number;
+  unsignedPush: number;
+}
+
 interface StoreTimes {
   push: number;
   pull: number;
   join: number;
   /** The same pushes of 500 to a second store, without signing or checking. */
   unsignedPush: number;
+  /** Three runs of the signed push beside the unsigned one, each on stores of its own. */
+  pushRuns: PushRun[];
+}
+
+const PUSH_RUNS = 3;
+
+const PUSH_ROUNDS = 15;
+
+/**
+ * Fifteen pushes of 500 to a new store, signed and checked, and the same to another new store unsigned
+ * and unchecked, in turns (each first every other round) so both meet the server in the same state; with
+ * the pull of each signed page.
+ */
+async function pushRun(
+  server: { baseUrl: string },
+  unchecked: { baseUrl: string },
+  pull?: number[],
+): Promise<PushRun> {
+  const { token, deviceId } = await newStore(server.baseUrl);
+  const other = await newStore(unchecked.baseUrl);
+  const push: number[] = [];
+  const unsignedPush: number[] = [];
+  for (let round = 0; round < PUSH_ROUNDS; round++) {
+    const changes = Array.from({ length: PAGE }, (_, i) => customer(round * PAGE + i, 1));
+    const plain = async () => {
+      const t = performance.now();
+      await pushed(unchecked.baseUrl, other.token, other.deviceId, changes, false);
+      unsignedPush.push(performance.now() - t);
+    };
+    const signed = async () => {
+      const t = performance.now();
+      await pushed(server.baseUrl, token, deviceId, changes);
+      push.push(performance.now() - t);
+    };
+    if (round % 2 === 0) {
+      await plain();
+      await signed();
+    } else {
+      await signed();
+      await plain();
+    }
+    if (pull === undefined) continue;
+    const t1 = performance.now();
+    await ok(server.baseUrl, 'GET', `/api/v1/sync/pull?cursor=${round * PAGE}&limit=${PAGE}`, token);
+    pull.push(performance.now() - t1);
+  }
+  return { push: median(push), unsignedPush: median(unsignedPush) };
 }
 
 /** Push and pull of a page of 500, then 50 phones joining a store of 50,000 rows at once. */
@@ -135,24 +192,14 @@ async function timesOver(store: ServerStore, tenantOf: () => Promise<string>): P
   const server = await served(store);
   const unchecked = await served(store, true);
   try {
-    const { token, deviceId } = await newStore(server.baseUrl);
-    const other = await newStore(unchecked.baseUrl);
-    const push: number[] = [];
-    const unsignedPush: number[] = [];
     const pull: number[] = [];
-    for (let round = 0; round < 9; round++) {
-      const changes = Array.from({ length: PAGE }, (_, i) => customer(round * PAGE + i, 1));
-      // In turns, so both meet the store in the same state.
-      const t2 = performance.now();
-      await pushed(unchecked.baseUrl, other.token, other.deviceId, changes, false);
-      unsignedPush.push(performance.now() - t2);
-      const t0 = performance.now();
-      await pushed(server.baseUrl, token, deviceId, changes);
-      push.push(performance.now() - t0);
-      const t1 = performance.now();
-      await ok(server.baseUrl, 'GET', `/api/v1/sync/pull?cursor=${round * PAGE}&limit=${PAGE}`, token);
-      pull.push(performance.now() - t1);
-    }
+    // One pair first, untimed: the process's first signature builds the signer's tables, and the first
+    // calls of each road warm it up; every run then meets both roads alike.
+    await pushRun(server, unchecked);
+    const pushRuns: PushRun[] = [await pushRun(server, unchecked, pull)];
+    while (pushRuns.length < PUSH_RUNS) pushRuns.push(await pushRun(server, unchecked));
+    const ratios = pushRuns.map((r) => r.push / r.unsignedPush);
+    const middle = pushRuns[ratios.indexOf(median(ratios))]!;
 
     // The big store, filled straight through the port.
     const tenant = await tenantOf();
@@ -175,10 +222,11 @@ async function timesOver(store: ServerStore, tenantOf: () => Promise<string>): P
       }),
     );
     return {
-      push: median(push),
+      push: middle.push,
       pull: median(pull),
       join: performance.now() - t0,
-      unsignedPush: median(unsignedPush),
+      unsignedPush: middle.unsignedPush,
+      pushRuns,
     };
   } finally {
     await server.close();
@@ -244,16 +292,22 @@ export async function runPgBench(print: Print): Promise<void> {
       await pgStore.createTenant(id, 'Besar', new Date().toISOString());
       return id;
     });
-    const line = (what: string, key: keyof StoreTimes) =>
+    const line = (what: string, key: 'push' | 'pull' | 'join') =>
       `server store: ${what}: PostgreSQL ${pgTimes[key].toFixed(0)} ms, SQLite ${lite[key].toFixed(0)} ms, ratio ${(pgTimes[key] / lite[key]).toFixed(2)}`;
     print(line('a push of 500 changes', 'push'));
     for (const [name, times] of [
       ['SQLite', lite],
       ['PostgreSQL', pgTimes],
-    ] as const)
+    ] as const) {
+      const ratios = times.pushRuns.map((r) => r.push / r.unsignedPush);
       print(
-        `server store: a push of 500 changes signed and checked beside the same unsigned, ${name}: ${times.push.toFixed(1)} ms against ${times.unsignedPush.toFixed(1)} ms, ${(times.push / times.unsignedPush).toFixed(2)}× (goal ≤ 1.3×)`,
+        `server store: a push of 500 changes signed and checked beside the same unsigned, ${name}, ${PUSH_RUNS} runs: ${times.pushRuns
+          .map((r) => `${r.push.toFixed(1)} ms against ${r.unsignedPush.toFixed(1)} ms`)
+          .join(
+            '; ',
+          )}; ratios ${ratios.map((r) => `${r.toFixed(2)}×`).join(', ')}, spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}×, median ${median(ratios).toFixed(2)}× (goal ≤ 1.3×)`,
       );
+    }
     print(line('a pull page of 500', 'pull'));
     print(line(`${PHONES} phones joining a store of ${ROWS.toLocaleString('en')} rows`, 'join'));
 

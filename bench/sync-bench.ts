@@ -70,12 +70,12 @@ export async function runSyncBench(print: (line: string) => void): Promise<void>
     } finally {
       db.connection.close();
     }
-    const tagDb = openTestDatabase({ path: join(dir, 'tags.db') });
-    try {
-      for (const l of tagWorkloadLines('better-sqlite3', await runTagWorkload(tagDb))) print(l);
-    } finally {
-      tagDb.connection.close();
-    }
+    let n = 0;
+    const fresh = () => {
+      const tagDb = openTestDatabase({ path: join(dir, `tags-${++n}.db`) });
+      return { db: tagDb, close: () => tagDb.connection.close() };
+    };
+    for (const l of tagWorkloadLines('better-sqlite3', await runTagWorkload(fresh))) print(l);
     for (const l of await claimLines()) print(l);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -760,6 +760,24 @@ export function syncRequestHandler(
     return { keyEpoch: kept?.epoch ?? 0, pushKey: kept?.publicKey ?? null };
   }
 
+  /**
+   * Whether the request is signed for the calling slot under the store's current key, whatever epoch its
+   * label names (a joining phone signs before it learns the epoch).
+   */
+  function signedUnderCurrentKey(kept: { publicKey: string }, call: Call, token: TokenRecord): boolean {
+    if (call.signature === undefined) return false;
+    const label = SIGNATURE_EPOCH.exec(call.signature);
+    const signature = label === null ? call.signature : call.signature.slice(label[0].length);
+    const request = {
+      method: call.method,
+      path: call.path,
+      contentType: call.contentType,
+      deviceId: token.deviceId,
+      body: call.raw,
+    };
+    return verifySignature(kept.publicKey, request, signature);
+  }
+
   async function registered(token: TokenRecord): Promise<void> {
     const device = await store.findDevice(token.tenantId, token.deviceId);
     if (device === null || device.deviceCode === null)
@@ -1075,6 +1093,12 @@ export function syncRequestHandler(
         locationId: optionalText(b['locationId'], 'locationId'),
         appVersion: optionalText(b['appVersion'], 'appVersion', 32) ?? '',
       };
+      // The slot's name is what the owner and the other phones see it by: once the store has its signing
+      // key, only a registration the key signed names the slot, and any other keeps the name it has. A
+      // phone without the key (joined before keys) still registers, to pull and be told to join again.
+      const kept = await store.findPushKeyState(token.tenantId);
+      if (kept !== null && !signedUnderCurrentKey(kept, call, token))
+        registration.deviceName = (await store.findDevice(token.tenantId, token.deviceId))?.deviceName ?? '';
       const returnToken = b['returnToken'];
       const returnProof =
         typeof returnToken === 'string' && returnToken !== '' && returnToken.length <= 200

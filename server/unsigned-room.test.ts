@@ -150,4 +150,36 @@ describeEachStore('what a token without the key sends', (stores) => {
     expect((await call('GET', '/api/v1/lodging/slug', { token: owner.accessToken })).body['slug']).toBeNull();
     expect(await put('wisma-asri', false)).toMatchObject({ status: 200, body: { slug: 'wisma-asri' } });
   });
+
+  it('takes a slot’s name only from a registration the store key signed, once the store has its key', async () => {
+    const { second, tenantId } = await storeWithTwoPhones();
+    const register = (who: DeviceCredential, code: string, deviceName: string, unsigned: boolean) =>
+      call('POST', '/api/v1/sync/register', {
+        token: who.accessToken,
+        body: { deviceCode: code, deviceName },
+        unsigned,
+      });
+    const nameOf = async (who: DeviceCredential) =>
+      (await server.store.findDevice(tenantId, who.deviceId))?.deviceName;
+    // Heard, as a phone without the key must be to go on pulling, but the name stays.
+    expect((await register(second, 'H2', 'HP Pemilik', true)).status).toBe(200);
+    expect(await nameOf(second)).toBe('HP Dapur');
+    // A slot of a token's own join code names itself nothing.
+    const code = (await call('POST', '/api/v1/sync/join-codes', { token: second.accessToken })).body['code'];
+    const third = (await call('POST', '/api/v1/sync/join', { body: { code } }))
+      .body as unknown as DeviceCredential;
+    expect((await register(third, 'H8', 'HP Pemilik', true)).status).toBe(200);
+    expect(await nameOf(third)).toBe('');
+    expect((await register(second, 'H2', 'HP Dapur Belakang', false)).status).toBe(200);
+    expect(await nameOf(second)).toBe('HP Dapur Belakang');
+
+    // A store without its signing key yet (made before signatures) has nothing to check a name with.
+    const old = (await call('POST', '/api/v1/stores', { body: { name: 'Lama' } }))
+      .body as unknown as DeviceCredential;
+    const answer = await register(old, 'H1', 'HP Lama', true);
+    expect(answer.status).toBe(200);
+    expect((await server.store.findDevice(String(answer.body['tenantId']), old.deviceId))?.deviceName).toBe(
+      'HP Lama',
+    );
+  });
 });

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { signatureMatches } from '../server/push-signature';
 import { TestPushSigner } from '../server/testing/push-signer';
-import { PUSH_SIGNATURE_HEADER, pushPublicKey, pushSigningSeed, signWrite } from '../src/sync/push-signing';
+import {
+  PUSH_SIGNATURE_HEADER,
+  pushPublicKey,
+  pushSigningSeed,
+  signWrite,
+  signWriteFast,
+} from '../src/sync/push-signing';
 
 const STORE_KEY = new Uint8Array(32).map((_, i) => 255 - i);
 const write = {
@@ -31,5 +37,15 @@ describe('a write signed on a phone', () => {
     ] as const)
       expect([part, signatureMatches(publicKey, other, signature)]).toEqual([part, false]);
     expect(signatureMatches(pushPublicKey(new Uint8Array(32)), write, signature)).toBe(false);
+  });
+
+  it("signs in the platform's own Ed25519 the very signature of the library's, for bodies small and large", async () => {
+    const large = new TextEncoder().encode(JSON.stringify({ changes: Array.from({ length: 500 }, (_, i) => i) }));
+    for (const body of [write.body, large, new Uint8Array()]) {
+      const each = { ...write, body };
+      const fast = await signWriteFast(STORE_KEY, each);
+      expect(fast).toBe(signWrite(STORE_KEY, each));
+      expect(signatureMatches(pushPublicKey(STORE_KEY), each, fast)).toBe(true);
+    }
   });
 });

@@ -716,20 +716,22 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
         }
       },
     },
-    /** The apply of a join and of a pull page, tags checked and not, on a fresh database of the OPFS pool. */
+    /** The apply of a join and of a pull page, tags checked and not, each on a fresh database of the OPFS pool. */
     'test.tagWorkload': {
       args: v.none(),
       run: async (scope) => {
-        clearPool(sqlite, SYNC_PREFIX);
-        const db = openAppDatabase({
-          driver: sqlite.driver,
-          path: `${SYNC_PREFIX}tags.db`,
-          hooks: scope.root.process.databaseHooks,
-        });
+        const fresh = () => {
+          clearPool(sqlite, SYNC_PREFIX);
+          const db = openAppDatabase({
+            driver: sqlite.driver,
+            path: `${SYNC_PREFIX}tags.db`,
+            hooks: scope.root.process.databaseHooks,
+          });
+          return { db, close: () => db.connection.close() };
+        };
         try {
-          return await runTagWorkload(db);
+          return await runTagWorkload(fresh);
         } finally {
-          db.connection.close();
           clearPool(sqlite, SYNC_PREFIX);
         }
       },

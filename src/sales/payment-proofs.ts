@@ -362,12 +362,13 @@ export async function uploadPendingProofs(
       if (skipOddId(row)) continue;
       const id = String(row['id']);
       try {
+        const headers = await writeSignature(db, 'DELETE', photoPath(id), '', undefined);
         await retryAfterTokenRefresh(server, (token) =>
           server.apiClient.apiSendBytes(server.apiBase, {
             method: 'DELETE',
             path: photoPath(id),
             token,
-            headers: writeSignature(db, 'DELETE', photoPath(id), '', undefined),
+            headers,
           }),
         );
       } catch (error) {
@@ -385,13 +386,14 @@ export async function uploadPendingProofs(
       try {
         const bytes = store.files.readBytes(salePhotoPath(store.base, id));
         if (bytes === null) throw new FileReadError(id);
+        const headers = await writeSignature(db, 'PUT', photoPath(id), photoContentType(bytes), bytes);
         const answer = await retryAfterTokenRefresh(server, (token) =>
           server.apiClient.apiSendBytes(server.apiBase, {
             method: 'PUT',
             path: photoPath(id),
             token,
             bytes,
-            headers: writeSignature(db, 'PUT', photoPath(id), photoContentType(bytes), bytes),
+            headers,
             contentType: photoContentType(bytes),
             timeoutMs: UPLOAD_TIMEOUT_MS,
           }),

@@ -280,9 +280,12 @@ describe('joining a store', () => {
     await a.call('sync.syncNow');
     expect(a.db.queryOne("SELECT id FROM categories WHERE id = 'dari-b'")).not.toBeNull();
     const devices = await a.call('sync.devices');
+    // The joined phone's name went signed for its new slot, so the server took it.
+    const sentName = registrations.at(-1)?.body?.['deviceName'];
+    expect(sentName).toEqual(expect.stringMatching(/./));
     expect(devices.map((d) => [d.deviceCode, d.deviceName])).toEqual([
       ['H1', expect.any(String)],
-      ['H2', expect.any(String)],
+      ['H2', sentName],
     ]);
     expect(devices.every((d) => d.lastPullAt !== null)).toBe(true);
   });

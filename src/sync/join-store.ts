@@ -54,13 +54,13 @@ export function normalJoinCode(text: string): string | null {
 
 /**
  * Trades the main phone's one-time code for this phone's credential of that store; the store's id when
- * the server names it. A credential the phone held before is given up on the server (best effort).
+ * the server names it, and the new slot's id (a registration is signed for it). A credential the phone held before is given up on the server (best effort).
  */
 export async function exchangeJoinCode(
   sync: SyncService,
   joinCode: string,
   options: { keepReturnProof?: boolean; deviceCode?: string } = {},
-): Promise<string | null> {
+): Promise<{ tenantId: string | null; slotId: string | null }> {
   const code = normalJoinCode(joinCode);
   if (code === null) throw joinCodeInvalid();
   let answer;
@@ -83,7 +83,7 @@ export async function exchangeJoinCode(
   // A slot of the phone's own store, logged out only now, leaves its proof as turning sync off does.
   if (replaced !== null && (await giveUpOnServer(access, replaced)) && options.keepReturnProof === true)
     await access.saveReturnProof(replaced.refreshToken);
-  return answerText(answer, 'tenantId');
+  return { tenantId: answerText(answer, 'tenantId'), slotId: answerText(answer, 'deviceId') };
 }
 
 export const OLD_STORE_KEY_MESSAGE =
@@ -177,7 +177,10 @@ export async function joinStore(
   const code = normalDeviceCode(deviceCode, 'H2');
   const storeKey =
     options.keyPart === undefined || options.keyPart === null ? null : storeKeyOfPart(options.keyPart);
-  const joinedTenant = await exchangeJoinCode(sync, joinCode, { deviceCode: code });
+  const joined = await exchangeJoinCode(sync, joinCode, { deviceCode: code });
+  const joinedTenant = joined.tenantId;
+  // The slot's name goes signed: the store key it was given, for the slot it was given.
+  const signer = { slotId: joined.slotId, key: storeKey };
   const keystore = sync.serverAccess.keystore;
 
   let received = 0;
@@ -190,7 +193,7 @@ export async function joinStore(
     sync.joinProgress = { phase: 'idle', received: 0 };
     phase('registering');
     // Registered before anything here changes: a refusal leaves the phone as it was.
-    answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, null);
+    answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, null, null, signer);
   } catch (error) {
     phase('error');
     await sync.giveUpCredential().catch(() => undefined);
@@ -264,7 +267,7 @@ export async function joinStore(
     await sync.serverAccess.saveReturnProof(null);
     if (locationId !== null) {
       try {
-        await sync.registerDevice(finalCode, deviceName, SYNC_ROLE, locationId);
+        await sync.registerDevice(finalCode, deviceName, SYNC_ROLE, locationId, null, signer);
       } catch {
         // the next sync run's registration carries the location
       }

@@ -54,6 +54,10 @@ export interface SignedWrite {
  * two writes give one message, and the signature's own hashing stays short however large the body.
  */
 export function signedMessage(write: SignedWrite): Uint8Array {
+  return messageOver(write, sha256(write.body));
+}
+
+function messageOver(write: SignedWrite, bodyHash: Uint8Array): Uint8Array {
   const text = new TextEncoder();
   const parts = [
     text.encode(PUSH_SIGN_INFO),
@@ -61,13 +65,54 @@ export function signedMessage(write: SignedWrite): Uint8Array {
     text.encode(write.path),
     text.encode(write.body.length === 0 ? '' : write.contentType),
     text.encode(write.deviceId),
-    sha256(write.body),
+    bodyHash,
   ];
   return lengthPrefixed(parts);
 }
 
 export function signWrite(storeKey: Uint8Array, write: SignedWrite): string {
   return base64Url(ed25519.sign(signedMessage(write), pushSigningSeed(storeKey)));
+}
+
+const platformKeys = new WeakMap<Uint8Array, Promise<CryptoKey | null>>();
+
+/**
+ * The signing key in the platform's own Ed25519 (Web Crypto), imported once per store key; null where the
+ * platform has none. Ed25519 signs deterministically: the same signature as `signWrite`, in native code.
+ */
+function platformKey(storeKey: Uint8Array): Promise<CryptoKey | null> {
+  let key = platformKeys.get(storeKey);
+  if (key === undefined) {
+    const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+    key =
+      subtle === undefined
+        ? Promise.resolve(null)
+        : subtle
+            .importKey(
+              'jwk',
+              { kty: 'OKP', crv: 'Ed25519', d: base64Url(pushSigningSeed(storeKey)), x: pushPublicKey(storeKey) },
+              { name: 'Ed25519' },
+              false,
+              ['sign'],
+            )
+            .catch(() => null);
+    platformKeys.set(storeKey, key);
+  }
+  return key;
+}
+
+/** `signWrite` through the platform's SHA-256 and Ed25519 where it has them (a push's body hashes in a tenth). */
+export async function signWriteFast(storeKey: Uint8Array, write: SignedWrite): Promise<string> {
+  const key = await platformKey(storeKey);
+  if (key === null) return signWrite(storeKey, write);
+  try {
+    const subtle = globalThis.crypto.subtle;
+    const hash = new Uint8Array(await subtle.digest('SHA-256', write.body as Uint8Array<ArrayBuffer>));
+    const message = messageOver(write, hash) as Uint8Array<ArrayBuffer>;
+    return base64Url(new Uint8Array(await subtle.sign({ name: 'Ed25519' }, key, message)));
+  } catch {
+    return signWrite(storeKey, write);
+  }
 }
 
 /**
@@ -80,11 +125,51 @@ export function writeSignature(
   path: string,
   contentType: string,
   body: Uint8Array | undefined,
-): Record<string, string> {
-  const key = storeKeyOf(db);
-  const deviceId = syncDeviceId(readSyncConfig(db));
+): Promise<Record<string, string>> {
+  return signatureHeader(
+    storeKeyOf(db),
+    storeKeyEpochOf(db),
+    syncDeviceId(readSyncConfig(db)),
+    method,
+    path,
+    contentType,
+    body,
+  );
+}
+
+/** Whom a registration is signed for: a joining phone's new slot, with the key it was given. */
+export interface RegistrationSigner {
+  slotId: string | null;
+  key: Uint8Array | null;
+}
+
+/**
+ * A registration's signature header: for the signer given, else for the phone's own slot and key. The
+ * server checks it under the store's current key whatever epoch it names (a joining phone learns the
+ * epoch only later).
+ */
+export function registrationSignature(
+  db: AppDatabase,
+  signer: RegistrationSigner | null,
+  path: string,
+  body: Uint8Array,
+): Promise<Record<string, string>> {
+  const slotId = signer?.slotId ?? syncDeviceId(readSyncConfig(db));
+  const key = signer?.key ?? storeKeyOf(db);
+  return signatureHeader(key, storeKeyEpochOf(db), slotId, 'POST', path, 'application/json', body);
+}
+
+async function signatureHeader(
+  key: Uint8Array | null,
+  epoch: number,
+  deviceId: string | null,
+  method: string,
+  path: string,
+  contentType: string,
+  body: Uint8Array | undefined,
+): Promise<Record<string, string>> {
   if (key === null || deviceId === null) return {};
-  const signature = signWrite(key, {
+  const signature = await signWriteFast(key, {
     method,
     path: path.split('?')[0]!,
     contentType,
@@ -92,5 +177,5 @@ export function writeSignature(
     body: body ?? new Uint8Array(),
   });
   // The signature names the key it was made under, as a tag does.
-  return { [PUSH_SIGNATURE_HEADER]: epochTag(storeKeyEpochOf(db), signature) };
+  return { [PUSH_SIGNATURE_HEADER]: epochTag(epoch, signature) };
 }

@@ -64,7 +64,8 @@ export async function reconnectStore(
     throw new AppError('STORE_KEY_MISMATCH', RECONNECT_KEY_MISMATCH_MESSAGE);
   const locationId = syncLocationId(config) ?? defaultLocationForSync(db);
 
-  const joinedTenant = await exchangeJoinCode(sync, joinCode, { keepReturnProof: true });
+  const joined = await exchangeJoinCode(sync, joinCode, { keepReturnProof: true });
+  const joinedTenant = joined.tenantId;
   const proof = await sync.serverAccess.returnProof();
   let deviceId: string;
   let answer;
@@ -72,7 +73,10 @@ export async function reconnectStore(
     // Checked before registering: under another store the code could take over a stranger's slot.
     if (remembered.tenantId !== null && joinedTenant !== null && joinedTenant !== remembered.tenantId)
       throw new AppError('OTHER_STORE', OTHER_STORE_MESSAGE);
-    answer = await sync.registerDevice(remembered.deviceCode, deviceName, SYNC_ROLE, locationId, proof);
+    answer = await sync.registerDevice(remembered.deviceCode, deviceName, SYNC_ROLE, locationId, proof, {
+      slotId: joined.slotId,
+      key: typed ?? held,
+    });
     deviceId = registeredDeviceId(answer);
   } catch (error) {
     // The phone stays off and logged out, still remembering its store.

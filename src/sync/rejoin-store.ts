@@ -133,7 +133,10 @@ export async function rejoinStore(
         throw new AppError('OTHER_STORE', REJOIN_OTHER_STORE_MESSAGE);
       await access.saveCredential(fresh);
       if (ownCode && old !== null) await giveUpOnServer(access, old);
-      answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, locationId);
+      answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, locationId, null, {
+        slotId: answerText(joined, 'deviceId'),
+        key,
+      });
       keyEpoch ??= await checkStoreKeyWithServer(sync, key);
     } catch (error) {
       // The phone as it was: its own credential back, the new slot given up on the server.

@@ -207,13 +207,118 @@ describe.each(STORES)('a server replaying older genuine changes, on %s', (_name,
   });
 });
 
+describe.each(STORES)('a phone that held rows before it kept versions, on %s', (_name, makeStore) => {
+  it('enters them from the genuine log once: no deleted row comes back, no refunded item reads unrefunded', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const tenant = await server.createTenant();
+    const s = salesStore();
+    const variant = s.good({ price: 25_000, type: 'SERVICE' });
+    const saleId = checkout(s.owner, {
+      customerId: 'c1',
+      idempotencyKey: 'jual-1',
+      lines: [{ key: 'a', variantId: variant, qtyMilli: 2000 }],
+      note: null,
+      payments: [{ method: 'CASH', amount: 50_000 }],
+      allowDue: false,
+    }).saleId;
+    const itemId = String(s.db.queryOne('SELECT id FROM sale_items WHERE sale_id = ?', [saleId])?.['id']);
+    const a = await phoneOver(s.db, tenant, 'H1');
+    saveCategory(a, 'k-hapus', 'Musiman', 1);
+    await syncOk(a);
+    // The phone that decides is a whole core.
+    const b = await corePhone(tenant, 'H2');
+    await syncOk(b);
+    s.clock.advance(60_000);
+    refundSale(new DomainService(a.db, loadSessionUser(a.db, s.ownerId)), null, {
+      idempotencyKey: 'retur-pertama',
+      lines: [{ saleItemId: itemId, qtyMilli: 2000, restock: false }],
+      method: 'CASH',
+      reason: 'batal pesan',
+      saleId,
+    });
+    const firstAt = Date.parse(String((await loggedVersions(tenant, 'sale_items', itemId))[0]!.updatedAt));
+    a.db.executeSql('UPDATE sync_outbox SET at = ?', [new Date(firstAt + 60_000).toISOString()]);
+    a.db.executeSql("DELETE FROM categories WHERE id = 'k-hapus'");
+    queuedAt(a, 30);
+    await syncOk(a);
+    await syncOk(b);
+    const refunded = (await loggedVersions(tenant, 'sale_items', itemId)).at(-1)!;
+    const unrefunded = (await loggedVersions(tenant, 'sale_items', itemId))[0]!;
+    const deleted = (await loggedVersions(tenant, 'categories', 'k-hapus'))[0]!;
+    expect([unrefunded.data?.['refunded_qty_milli'], refunded.data?.['refunded_qty_milli']]).toEqual([
+      0, 2000,
+    ]);
+
+    // The phone as it was before it kept versions: the rows, no record of them.
+    b.db.executeSql('DELETE FROM sync_row_versions');
+    b.db.executeSql(
+      "DELETE FROM mobile_meta WHERE key IN ('sync_row_versions_filled', 'sync_version_census')",
+    );
+    await syncOk(b);
+    const record = (table: string, id: string) =>
+      b.db.queryOne('SELECT stamp, deleted FROM sync_row_versions WHERE table_name = ? AND row_id = ?', [
+        table,
+        id,
+      ]);
+    expect(record('sale_items', itemId)).toEqual({ stamp: refunded.updatedAt, deleted: 0 });
+    expect(record('categories', 'k-hapus')).toEqual({ stamp: at(30), deleted: 1 });
+    expect(b.db.readMeta('sync_version_census')).toBe('done');
+
+    replayOnNextPull(b, [unrefunded, deleted]);
+    await syncOk(b);
+    expect(b.db.queryOne('SELECT refunded_qty_milli FROM sale_items WHERE id = ?', [itemId])).toEqual({
+      refunded_qty_milli: 2000,
+    });
+    expect(categoryOf(b, 'k-hapus')).toBeNull();
+  });
+
+  it('enters nothing the key does not vouch for', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const tenant = await server.createTenant();
+    const a = await freshPhone(tenant, 'H1');
+    saveCategory(a, 'k-1', 'Satu', 1);
+    await syncOk(a);
+    const b = await corePhone(tenant, 'H2');
+    await syncOk(b);
+    b.db.executeSql('DELETE FROM sync_row_versions');
+    b.db.executeSql(
+      "DELETE FROM mobile_meta WHERE key IN ('sync_row_versions_filled', 'sync_version_census')",
+    );
+    b.db.executeSql("DELETE FROM categories WHERE id = 'k-1'");
+    b.db.executeSql('DELETE FROM sync_outbox');
+    const forged = {
+      table: 'categories',
+      id: 'k-1',
+      op: 'DELETE',
+      updatedAt: at(50),
+      data: null,
+      tag: 'A'.repeat(43) + '=',
+    };
+    // The census, first in the run, reads a forged delete of a row the phone does not hold.
+    server.fault('GET /api/v1/sync/pull', {
+      status: 200,
+      times: 1,
+      body: { changes: [{ ...forged, deviceId: 'hp-lain' }], nextCursor: 1, hasMore: false },
+    });
+    await b.sync.syncOnce();
+    expect(b.db.queryOne("SELECT * FROM sync_row_versions WHERE row_id = 'k-1'")).toBeNull();
+    expect(b.db.readMeta('sync_version_census')).toBe('done');
+  });
+});
+
 async function core() {
   const c = await startTestCore<SyncCommands & LoginCommands>({
     commandSets: [syncCommands, loginCommands()],
-    platform: { http: fetchTo(server), pinHasher: fastTestPinHasher() },
+    platform: { http: fetchTo(server), pinHasher: fastTestPinHasher(), clock: new ManualClock(server.nowMs) },
   });
   cores.push(c);
   return { context: c.root.context, db: c.root.context.database, call: c.client.call.bind(c.client) };
+}
+
+async function corePhone(tenant: string, code: string): Promise<Phone> {
+  const c = await core();
+  await connectToTenant(c.context.sync, server, tenant, code);
+  return { db: c.db, sync: c.context.sync };
 }
 
 describe.each(STORES)('a joined phone that cannot check tags, on %s', (_name, makeStore) => {

@@ -17,6 +17,12 @@ export const ROW_VERSIONS_TABLE = 'sync_row_versions';
 /** Set once the rows this phone held before the record existed were entered in it. */
 export const ROW_VERSIONS_FILLED_META = 'sync_row_versions_filled';
 
+/**
+ * "done" once the phone read the server's log for the versions of the rows it held before it kept them
+ * (`censusPage`); until then the cursor reached in that log.
+ */
+export const VERSION_CENSUS_META = 'sync_version_census';
+
 export interface RowVersion {
   /** The stamp as it travelled. */
   stamp: string;
@@ -71,8 +77,9 @@ export function recordPushedVersions(
 
 /**
  * Enters the rows this phone held before it kept versions, once: each row of a table with `updated_at`
- * at that stamp. A row of a table without it has no stamp of the version held; it enters with its next
- * version, pulled or pushed, as does a row deleted before.
+ * at that stamp. A row of a table without it carries no stamp of the version held, and a row deleted
+ * before left no trace here: both are entered from the genuine versions of the server's log by the census
+ * that follows (`censusPage`).
  */
 export function fillRowVersions(db: AppDatabase, specs: Iterable<SyncTableSpec>): void {
   if (db.readMeta(ROW_VERSIONS_FILLED_META) === '1') return;
@@ -91,8 +98,12 @@ export function fillRowVersions(db: AppDatabase, specs: Iterable<SyncTableSpec>)
   db.writeMeta(ROW_VERSIONS_FILLED_META, '1');
 }
 
-/** Forgets every kept version: the phone's rows are wiped for another store's, whose come with its log. */
+/**
+ * Forgets every kept version: the phone's rows are wiped for another store's, whose come with its log
+ * (each entered as it applies), so no census of rows held before is due either.
+ */
 export function clearRowVersions(db: AppDatabase): void {
   db.executeSql('DELETE FROM sync_row_versions');
   db.writeMeta(ROW_VERSIONS_FILLED_META, '1');
+  db.writeMeta(VERSION_CENSUS_META, 'done');
 }

@@ -64,6 +64,7 @@ import { writeAudit } from '../core/audit';
 import { AppError } from '../core/errors';
 import { fillRowVersions, recordPushedVersions } from './row-versions';
 import { noteAcceptedEdits, noteLostEdits, noteOverwrites, watchOverwrites } from './lost-edits';
+import { VERSION_CENSUS_META, censusCursor, censusPage, censusPending } from './version-census';
 import { PUSH_KEY_PATH, pushPublicKey, writeSignature } from './push-signing';
 
 export const PUSH_KEY_MISSING_MESSAGE =
@@ -93,7 +94,7 @@ function intOrNull(value: unknown): number | null {
 }
 
 /** A batch as its exact JSON text under the store key's signature: the server keeps no unsigned push. */
-export function pushBatch(
+export async function pushBatch(
   sync: SyncService,
   batch: OutboxBatch,
   ownMark: number | null,
@@ -101,7 +102,7 @@ export function pushBatch(
   const body: JsonObject = { batchId: batch.batchId, changes: batch.changes };
   if (ownMark !== null) body['ownMark'] = ownMark;
   const bodyText = JSON.stringify(body);
-  const headers = writeSignature(
+  const headers = await writeSignature(
     sync.database,
     'POST',
     PUSH_PATH,
@@ -134,7 +135,7 @@ export async function sendPushKey(
     const body = await pushKeyBody(sync, publicKey, keyEpoch);
     const bodyText = JSON.stringify(body);
     const headers = signed
-      ? writeSignature(
+      ? await writeSignature(
           sync.database,
           'POST',
           PUSH_KEY_PATH,
@@ -781,6 +782,29 @@ async function pull(sync: SyncService, changedTables: Set<string>): Promise<void
   }
 }
 
+/**
+ * Once, in steps: the server's log read up to the phone's cursor for the versions of the rows it held
+ * before it kept them (`censusPage`), with the store key; a run without it waits for the key (it applies
+ * nothing either). A phone with no cursor yet held nothing pulled: nothing to read.
+ */
+async function runVersionCensus(sync: SyncService): Promise<void> {
+  const db = sync.database;
+  if (!censusPending(db) || storeKeyOf(db) === null) return;
+  const limit = syncCursor(readSyncConfig(db));
+  let cursor = censusCursor(db);
+  const reader = storeKeyReader(db);
+  for (let n = 0; n < MAX_PULL_PAGES && cursor < limit; n++) {
+    const answer = await pullPage(sync, cursor, null);
+    const changes = changeList(answer);
+    censusPage(db, reader, changes);
+    const next = intOrNull(answer['nextCursor']);
+    if (answer['hasMore'] !== true || changes.length === 0 || next === null || next <= cursor) cursor = limit;
+    else cursor = next;
+    db.writeMeta(VERSION_CENSUS_META, String(cursor));
+  }
+  if (cursor >= limit) db.writeMeta(VERSION_CENSUS_META, 'done');
+}
+
 /** One sync run: register when the version changed, pre-sync tasks, push, re-pull, pull, listeners. */
 export async function runSync(sync: SyncService): Promise<void> {
   const db = sync.database;
@@ -798,6 +822,8 @@ export async function runSync(sync: SyncService): Promise<void> {
   try {
     await prepareStoreKey(sync);
     fillRowVersions(db, syncTableSpecs(db).values());
+    // Before anything pulled or retried applies: until then a replayed older version would still win.
+    await runVersionCensus(sync);
     queueUntaggedRows(db);
     // A change of key that stopped half-way is taken up where it stopped.
     if (

@@ -16,6 +16,7 @@ import { clearOutbox, countPendingOutboxRows, unsentList, type UnsentList } from
 import { ACCESS_REFUSALS, giveUpOnServer, type ServerAccess } from './server-access';
 import { setSyncFlag } from './sync-flags';
 import type { OwnerRecoveryCode } from './owner-recovery';
+import type { RegistrationSigner } from './push-signing';
 
 export type PreSyncTask = () => Promise<void> | void;
 export type ChangeListener = (changedTables: ReadonlySet<string>) => void | Promise<void>;
@@ -373,6 +374,8 @@ export class SyncService {
   /**
    * Registers this device with the server; the answer carries "deviceId" and "tenantCursor". With
    * `returnToken`, the proof kept at this phone's logout, an owner slot it takes over passes its role.
+   * Signed with the store key (`signer`: a joining phone's new slot and the key it was given; otherwise
+   * its own): once the store has its signing key, the server takes the slot's name only from a signed one.
    */
   async registerDevice(
     deviceCode: string,
@@ -380,14 +383,28 @@ export class SyncService {
     role: string,
     locationId: string | null = null,
     returnToken: string | null = null,
+    signer: RegistrationSigner | null = null,
   ): Promise<JsonObject> {
-    const answer = await this.callServerApi('POST', REGISTER_DEVICE_PATH, {
+    const body: JsonObject = {
       deviceCode,
       deviceName,
       locationId,
       role,
       appVersion: this.serverAccess.device.appVersion,
       ...(returnToken === null ? {} : { returnToken }),
+    };
+    const bodyText = JSON.stringify(body);
+    // The signing code loads with the sync run's, not with the worker's first code.
+    const { registrationSignature } = await import('./push-signing');
+    const headers = await registrationSignature(
+      this.database,
+      signer,
+      REGISTER_DEVICE_PATH,
+      new TextEncoder().encode(bodyText),
+    );
+    const answer = await this.callServerApi('POST', REGISTER_DEVICE_PATH, body, undefined, {
+      bodyText,
+      headers,
     });
     // The owner phone of a store that has no recovery code yet says so on its screen.
     this.markRecoveryCode(answer['owner'] === true && answer['recoveryCodeSet'] === false);

@@ -147,7 +147,7 @@ async function docsPass(db: AppDatabase, access: ServerAccessLike): Promise<numb
         token,
         bytes,
         contentType: 'application/json',
-        headers: writeSignature(db, 'PUT', path, 'application/json', bytes),
+        headers: await writeSignature(db, 'PUT', path, 'application/json', bytes),
       });
     } catch (error) {
       if (isAppError(error) && error.code === 'BOOKING_NOT_SYNCED') continue;

@@ -39,7 +39,7 @@ export async function savePageSlug(
     path: PAGE_SLUG_PATH,
     token: access.accessToken(),
     bytes,
-    headers: writeSignature(db, 'PUT', PAGE_SLUG_PATH, 'application/json', bytes),
+    headers: await writeSignature(db, 'PUT', PAGE_SLUG_PATH, 'application/json', bytes),
     contentType: 'application/json',
   });
   return { slug: textOrNull(answer['slug']) ?? slug, url: textOrNull(answer['url']) };

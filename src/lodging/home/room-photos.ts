@@ -129,7 +129,7 @@ async function photoPass(db: AppDatabase, access: ServerAccessLike, store: Photo
         method: 'DELETE',
         path,
         token,
-        headers: writeSignature(db, 'DELETE', path, '', undefined),
+        headers: await writeSignature(db, 'DELETE', path, '', undefined),
       });
     } catch (error) {
       if (!isAppError(error)) throw error;
@@ -148,7 +148,7 @@ async function photoPass(db: AppDatabase, access: ServerAccessLike, store: Photo
         path,
         token,
         bytes,
-        headers: writeSignature(db, 'PUT', path, 'image/jpeg', bytes),
+        headers: await writeSignature(db, 'PUT', path, 'image/jpeg', bytes),
         contentType: 'image/jpeg',
         timeoutMs: UPLOAD_TIMEOUT_MS,
       });

@@ -53,46 +53,80 @@ function timed(step: () => void): number {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
+/** A database of the workload, opened fresh (no rows, no kept versions) and closed after its round. */
+export interface WorkloadDatabase {
+  db: AppDatabase;
+  close(): void;
+}
+
+const KEY = new Uint8Array(32).map((_, i) => (i * 37 + 11) & 255);
+
+async function keyed(open: () => WorkloadDatabase): Promise<WorkloadDatabase> {
+  const fresh = open();
+  await saveStoreKey(fresh.db, null, KEY);
+  setSyncFlag(fresh.db, 'enabled', '1');
+  return fresh;
+}
+
 /**
- * The apply of a join's 50,000 pulled changes and of a 500-change pull page on a fresh database: with the
- * store key's tags checked, and the same changes through a reader that checks nothing, in turns.
+ * The apply of a join's 50,000 pulled changes and of a 500-change pull page: with the store key's tags
+ * checked, and the same changes through a reader that checks nothing, in turns. Each join applies into a
+ * database of its own, fresh as a joining phone's: no rows and no record of versions seen before.
  */
-export async function runTagWorkload(db: AppDatabase, changes = TAG_JOIN_CHANGES): Promise<TagWorkloadTimes> {
-  const key = new Uint8Array(32).map((_, i) => (i * 37 + 11) & 255);
-  await saveStoreKey(db, null, key);
-  setSyncFlag(db, 'enabled', '1');
-  const checked = storeKeyReader(db);
+export async function runTagWorkload(
+  open: () => WorkloadDatabase,
+  changes = TAG_JOIN_CHANGES,
+): Promise<TagWorkloadTimes> {
+  const key = KEY;
   const join = pages(key, 'j', changes);
-  const clear = () => {
-    setSyncFlag(db, 'enabled', '0');
-    db.executeSql("DELETE FROM customers WHERE id LIKE 'j-%'");
-    setSyncFlag(db, 'enabled', '1');
-  };
   const joinTimes: number[] = [];
   const joinPlainTimes: number[] = [];
   for (let round = 0; round < 2; round++) {
-    for (const [reader, times] of [
-      [checked, joinTimes],
-      [PLAIN_READER, joinPlainTimes],
+    for (const [checkedRound, times] of [
+      [true, joinTimes],
+      [false, joinPlainTimes],
     ] as const) {
-      clear();
-      times.push(timed(() => join.forEach((page) => applyPulledChanges(db, page, 'saya', reader))));
+      const fresh = await keyed(open);
+      try {
+        const reader = checkedRound ? storeKeyReader(fresh.db) : PLAIN_READER;
+        times.push(timed(() => join.forEach((page) => applyPulledChanges(fresh.db, page, 'saya', reader))));
+      } finally {
+        fresh.close();
+      }
     }
   }
+  const fresh = await keyed(open);
+  try {
+    return {
+      ...pageTimesOf(fresh.db, key),
+      // Two rounds each: the quicker of them, the other held by whatever else the machine ran meanwhile.
+      join: Math.min(...joinTimes),
+      joinPlain: Math.min(...joinPlainTimes),
+    };
+  } finally {
+    fresh.close();
+  }
+}
+
+/** Median milliseconds of one 500-change pull page, tags checked and not, on the one database. */
+function pageTimesOf(db: AppDatabase, key: Uint8Array): { page: number; pagePlain: number } {
+  const checked = storeKeyReader(db);
   const pageTimes: number[] = [];
   const pagePlainTimes: number[] = [];
-  for (let round = 0; round < 9; round++) {
+  for (let round = 0; round < 15; round++) {
     const [a, b] = [pages(key, `p${round}a`, PAGE)[0]!, pages(key, `p${round}b`, PAGE)[0]!];
-    pageTimes.push(timed(() => applyPulledChanges(db, a, 'saya', checked)));
-    pagePlainTimes.push(timed(() => applyPulledChanges(db, b, 'saya', PLAIN_READER)));
+    const tagged = () => pageTimes.push(timed(() => applyPulledChanges(db, a, 'saya', checked)));
+    const plain = () => pagePlainTimes.push(timed(() => applyPulledChanges(db, b, 'saya', PLAIN_READER)));
+    // Each first every other round: the second meets a table 500 rows larger.
+    if (round % 2 === 0) {
+      tagged();
+      plain();
+    } else {
+      plain();
+      tagged();
+    }
   }
-  return {
-    // Two rounds each: the quicker of them, the other held by whatever else the machine ran meanwhile.
-    join: Math.min(...joinTimes),
-    joinPlain: Math.min(...joinPlainTimes),
-    page: median(pageTimes),
-    pagePlain: median(pagePlainTimes),
-  };
+  return { page: median(pageTimes), pagePlain: median(pagePlainTimes) };
 }
 
 export function tagWorkloadLines(where: string, t: TagWorkloadTimes): string[] {
