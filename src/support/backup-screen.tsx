@@ -17,7 +17,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useSessionHas } from '../accounts/accounts-ui';
 import { Permission } from '../accounts/permissions';
 import { formatDayDateTime } from '../core/format/dates';
@@ -70,11 +70,65 @@ export function backupSizeText(bytes: number): string {
   return `${Math.round(bytes / 1024)} KB`;
 }
 
-type Source = { name: string } | { bytes: Uint8Array };
+export type RestoreSource = { name: string } | { bytes: Uint8Array };
 
 interface PendingRestore {
-  source: Source;
+  source: RestoreSource;
   check: BackupCheck;
+}
+
+/** The picked file's bytes; the picker is cleared so the same file can be picked again. */
+export async function pickedFileBytes(
+  picker: RefObject<HTMLInputElement | null>,
+  files: FileList | null,
+): Promise<Uint8Array | undefined> {
+  const file = files?.[0];
+  if (picker.current !== null) picker.current.value = '';
+  if (file === undefined) return undefined;
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+/**
+ * The restore's last question and the restore itself: `ask` opens the confirmation on an inspected
+ * backup, and `dialog` is rendered by the page. `setBusy` is the page's own busy flag.
+ */
+export function useRestoreConfirm(setBusy: (busy: boolean) => void) {
+  const core = useCoreClient<BackupCommands>();
+  const feedback = useFeedback();
+  const mounted = useMountedRef();
+  const [pending, setPending] = useState<PendingRestore | null>(null);
+
+  const confirm = async () => {
+    const chosen = pending;
+    setPending(null);
+    if (chosen === null) return;
+    setBusy(true);
+    const done = await feedback.runAsyncAction(() => core.call('backup.restore', chosen.source));
+    if (done === undefined) {
+      if (mounted.current) setBusy(false);
+      return;
+    }
+    // The worker has closed the database; the page starts again on the restored file.
+    globalThis.location?.reload();
+  };
+
+  const dialog = (
+    <Dialog open={pending !== null} onClose={() => setPending(null)} data-testid="restore-confirm">
+      <DialogTitle>Pulihkan backup ini?</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-line' }}>
+          {pending === null ? '' : confirmRestoreText(pending.check, ORDER_WORD)}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => setPending(null)}>Batal</Button>
+        <Button variant="contained" data-testid="restore-confirm-ok" onClick={() => void confirm()}>
+          Pulihkan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+  return { ask: (source: RestoreSource, check: BackupCheck) => setPending({ source, check }), dialog };
 }
 
 /** "Backup & pulihkan"; the sections of other subsystems (export, imports) come in as children. */
@@ -90,7 +144,7 @@ export function BackupScreen({ children }: { children?: ReactNode }) {
   const overview = useCoreQuery(core, 'backup.overview', {}, ['mobile_meta', 'settings']);
   const picker = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState(false);
-  const [pending, setPending] = useState<PendingRestore | null>(null);
+  const restoreConfirm = useRestoreConfirm(setBusy);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; name: string } | null>(null);
   const [backingUp, setBackingUp] = useState(false);
   const [percent, setPercent] = useState<number | null>(null);
@@ -136,14 +190,14 @@ export function BackupScreen({ children }: { children?: ReactNode }) {
   };
 
   // A synced phone is told before anything is picked or asked, and the text stays until closed.
-  const startRestore = async (source: Source) => {
+  const startRestore = async (source: RestoreSource) => {
     if (syncOn) {
       setSyncRefused(true);
       return;
     }
     try {
       const check = await core.call('backup.inspect', source);
-      if (mounted.current) setPending({ source, check });
+      if (mounted.current) restoreConfirm.ask(source, check);
     } catch (error) {
       if (!mounted.current) return;
       if (isAppError(error) && error.code === 'SYNC_ON') setSyncRefused(true);
@@ -151,26 +205,9 @@ export function BackupScreen({ children }: { children?: ReactNode }) {
     }
   };
 
-  const confirmRestore = async () => {
-    const chosen = pending;
-    setPending(null);
-    if (chosen === null) return;
-    setBusy(true);
-    const done = await feedback.runAsyncAction(() => core.call('backup.restore', chosen.source));
-    if (done === undefined) {
-      if (mounted.current) setBusy(false);
-      return;
-    }
-    // The worker has closed the database; the page starts again on the restored file.
-    globalThis.location?.reload();
-  };
-
   const picked = async (files: FileList | null) => {
-    const file = files?.[0];
-    if (picker.current !== null) picker.current.value = '';
-    if (file === undefined) return;
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    if (mounted.current) await startRestore({ bytes });
+    const bytes = await pickedFileBytes(picker, files);
+    if (bytes !== undefined && mounted.current) await startRestore({ bytes });
   };
 
   const share = async (name: string) => {
@@ -298,20 +335,7 @@ export function BackupScreen({ children }: { children?: ReactNode }) {
           <Button onClick={() => setSyncRefused(false)}>Tutup</Button>
         </DialogActions>
       </Dialog>
-      <Dialog open={pending !== null} onClose={() => setPending(null)} data-testid="restore-confirm">
-        <DialogTitle>Pulihkan backup ini?</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ whiteSpace: 'pre-line' }}>
-            {pending === null ? '' : confirmRestoreText(pending.check, ORDER_WORD)}
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setPending(null)}>Batal</Button>
-          <Button variant="contained" data-testid="restore-confirm-ok" onClick={() => void confirmRestore()}>
-            Pulihkan
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {restoreConfirm.dialog}
     </PlaceholderScreen>
   );
 }

@@ -1,10 +1,6 @@
 import DescriptionIcon from '@mui/icons-material/Description';
 import RestoreIcon from '@mui/icons-material/Restore';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -17,16 +13,13 @@ import { useCoreClient } from '../core/ui/app-services';
 import { useFeedback } from '../core/ui/feedback';
 import { useRootNavigator } from '../core/ui/page-stack';
 import { useMountedRef } from '../core/ui/screen-state';
-import type { BackupCheck, BackupEntry } from './backup';
+import type { BackupEntry } from './backup';
 import type { BackupCommands } from './backup-commands';
-import { backupSizeText, confirmRestoreText } from './backup-screen';
+import { backupSizeText, pickedFileBytes, useRestoreConfirm, type RestoreSource } from './backup-screen';
 
 export const WELCOME_RESTORE_TITLE = 'Pulihkan dari backup';
 export const WELCOME_RESTORE_TEXT =
   'Pilih file backup toko (dari Google Drive, WhatsApp, atau backup yang tersimpan di HP ini, misalnya sebelum gabung ulang). Masuk lagi memakai akun di file itu. Backup dari HP toko yang tersinkron bisa digabungkan lagi ke toko itu sesudahnya.';
-const ORDER_WORD = 'pesanan';
-
-type Source = { name: string } | { bytes: Uint8Array };
 
 /** The welcome page's restore: a backup in this phone's folder, or a file picked, on a phone with no store yet. */
 export function WelcomeRestoreScreen() {
@@ -36,8 +29,8 @@ export function WelcomeRestoreScreen() {
   const mounted = useMountedRef();
   const picker = useRef<HTMLInputElement>(null);
   const [backups, setBackups] = useState<BackupEntry[]>([]);
-  const [pending, setPending] = useState<{ source: Source; check: BackupCheck } | null>(null);
   const [busy, setBusy] = useState(false);
+  const restoreConfirm = useRestoreConfirm(setBusy);
 
   useEffect(() => {
     void core
@@ -48,31 +41,14 @@ export function WelcomeRestoreScreen() {
       .catch(() => undefined);
   }, [core, mounted]);
 
-  const inspect = async (source: Source) => {
+  const inspect = async (source: RestoreSource) => {
     const check = await feedback.runAsyncAction(() => core.call('backup.inspect', source));
-    if (check !== undefined && mounted.current) setPending({ source, check });
+    if (check !== undefined && mounted.current) restoreConfirm.ask(source, check);
   };
 
   const picked = async (files: FileList | null) => {
-    const file = files?.[0];
-    if (picker.current !== null) picker.current.value = '';
-    if (file === undefined) return;
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    if (mounted.current) await inspect({ bytes });
-  };
-
-  const restore = async () => {
-    const chosen = pending;
-    setPending(null);
-    if (chosen === null) return;
-    setBusy(true);
-    const done = await feedback.runAsyncAction(() => core.call('backup.restore', chosen.source));
-    if (done === undefined) {
-      if (mounted.current) setBusy(false);
-      return;
-    }
-    // The worker has closed the database; the page starts again on the restored file.
-    globalThis.location?.reload();
+    const bytes = await pickedFileBytes(picker, files);
+    if (bytes !== undefined && mounted.current) await inspect({ bytes });
   };
 
   return (
@@ -118,20 +94,7 @@ export function WelcomeRestoreScreen() {
           </List>
         </>
       )}
-      <Dialog open={pending !== null} onClose={() => setPending(null)} data-testid="restore-confirm">
-        <DialogTitle>Pulihkan backup ini?</DialogTitle>
-        <DialogContent>
-          <Typography sx={{ whiteSpace: 'pre-line' }}>
-            {pending === null ? '' : confirmRestoreText(pending.check, ORDER_WORD)}
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setPending(null)}>Batal</Button>
-          <Button variant="contained" data-testid="restore-confirm-ok" onClick={() => void restore()}>
-            Pulihkan
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {restoreConfirm.dialog}
     </FullPage>
   );
 }
