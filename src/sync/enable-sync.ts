@@ -126,21 +126,34 @@ export interface EnableSyncValues {
   note?: string | null;
 }
 
+/** Who this phone now is on the server, with a fresh run state: every way onto it writes these. */
+export function registeredSyncConfig(values: {
+  deviceId: string;
+  deviceCode: string;
+  deviceName: string;
+  locationId: string | null;
+  cursor: number | null;
+}): Partial<SyncConfig> {
+  return {
+    enabled: true,
+    deviceId: values.deviceId,
+    deviceCode: values.deviceCode,
+    deviceName: values.deviceName,
+    role: SYNC_ROLE,
+    locationId: values.locationId,
+    cursor: values.cursor,
+    ownMark: null,
+    lastError: null,
+    lastSkipped: 0,
+  };
+}
+
 /** The sync settings of a phone that turned sync on, and their audit row, in one transaction. */
 export function enableSyncTx(db: AppDatabase, values: EnableSyncValues): SyncConfig {
   return db.runInTransaction(() => {
     const before = readSyncConfig(db);
     const next = updateSyncConfig(db, {
-      enabled: true,
-      deviceId: values.deviceId,
-      deviceCode: values.deviceCode,
-      deviceName: values.deviceName,
-      role: SYNC_ROLE,
-      locationId: values.locationId,
-      cursor: values.cursor,
-      ownMark: null,
-      lastError: null,
-      lastSkipped: 0,
+      ...registeredSyncConfig(values),
       branchChosen: true,
       tenantId: values.tenantId ?? syncTenantId(before),
       // A restored copy that turns sync on is a store of its own from now on.

@@ -14,6 +14,7 @@ import {
   normalDeviceCode,
   oldestOrDefaultLocation,
   registeredDeviceId,
+  registeredSyncConfig,
 } from './enable-sync';
 import { clearOutbox, TAGS_SENT_META } from './outbox';
 import { clearRowVersions } from './row-versions';
@@ -236,16 +237,7 @@ export async function joinStore(
     const locationId = oldestOrDefaultLocation(db);
     db.runInTransaction(() => {
       updateSyncConfig(db, {
-        enabled: true,
-        deviceId,
-        deviceCode: finalCode,
-        deviceName,
-        role: SYNC_ROLE,
-        locationId,
-        cursor,
-        ownMark: null,
-        lastError: null,
-        lastSkipped: 0,
+        ...registeredSyncConfig({ deviceId, deviceCode: finalCode, deviceName, locationId, cursor }),
         lastPushAt: null,
         lastPullAt: nowIso(db),
         joined: true,

@@ -23,6 +23,7 @@ import {
   defaultLocationForSync,
   normalDeviceCode,
   registeredDeviceId,
+  registeredSyncConfig,
 } from './enable-sync';
 import { JOIN_CODE_INVALID_MESSAGE, JOIN_PATH, normalJoinCode, storeKeyOfPart } from './join-store';
 import { countPendingOutboxRows } from './outbox-rows';
@@ -163,17 +164,14 @@ export async function rejoinStore(
   const before = countPendingOutboxRows(db);
   db.runInTransaction(() => {
     updateSyncConfig(db, {
-      enabled: true,
-      deviceId,
-      deviceCode: finalCode,
-      deviceName,
-      role: SYNC_ROLE,
-      locationId,
       // Same store, same log: what was pulled before need not come again.
-      cursor: syncCursor(config),
-      ownMark: null,
-      lastError: null,
-      lastSkipped: 0,
+      ...registeredSyncConfig({
+        deviceId,
+        deviceCode: finalCode,
+        deviceName,
+        locationId,
+        cursor: syncCursor(config),
+      }),
       joined: true,
       revoked: false,
       lapsed: false,
@@ -186,7 +184,10 @@ export async function rejoinStore(
     setSyncFlag(db, 'enabled', '1');
     writeAudit(db, userId, 'REJOIN_STORE', 'sync', {
       entityId: deviceId,
-      before: { deviceCode: syncDeviceCode(config) ?? restored?.deviceCode ?? null, state: cutOff?.kind ?? null },
+      before: {
+        deviceCode: syncDeviceCode(config) ?? restored?.deviceCode ?? null,
+        state: cutOff?.kind ?? null,
+      },
       after: { deviceCode: finalCode, unsent: before },
     });
   });
