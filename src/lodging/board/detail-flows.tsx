@@ -6,7 +6,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useDialogs } from '../../core/ui/dialogs';
 import { useFeedback } from '../../core/ui/feedback';
@@ -28,6 +27,7 @@ import type { LodgingStayChangeCommands } from '../bookings/stay-change-commands
 import { clockTextAfterMinutes } from '../setup/lodging-clock';
 import type { LodgingBoardCommands } from './board-commands';
 import { ChangeTypeSheet, MoveDatesSheet, PickRoomSheet } from './stay-sheets';
+import { MonthlyPriceAsk } from '../stays/monthly-move-dialog';
 import type { LodgingCheckOutCommands } from '../stays/check-out-commands';
 import type { CashPayoutChoice } from '../bookings/ui/cash-payout';
 import { CashPayoutDialog } from '../bookings/ui/cash-payout';
@@ -106,36 +106,12 @@ export function MonthlyBillingDialog({
   dueDay: number;
   onClose: (price: number | undefined) => void;
 }) {
-  const money = useMoneyField(0);
   return (
-    <Dialog
-      open
-      onClose={() => onClose(undefined)}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ paper: { 'data-testid': 'monthly-dialog' } as object }}
-    >
-      <DialogTitle>Tagih bulanan</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography>
-          Tagihan dibuat tiap bulan pada tanggal {dueDay}
-          {dueDay > 28 ? ' (tanggal terakhir pada bulan yang lebih pendek)' : ''}. Malam sesudah bulan penuh
-          dihitung per hari. Uang dicatat saat diterima.
-        </Typography>
-        <MoneyField
-          label="Harga per bulan"
-          value={money.text}
-          onValueChange={money.setText}
-          data-testid="monthly-price"
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button variant="contained" data-testid="monthly-ok" onClick={() => onClose(money.amount)}>
-          Simpan
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <MonthlyPriceAsk testPrefix="monthly" title="Tagih bulanan" okLabel="Simpan" onClose={onClose}>
+      Tagihan dibuat tiap bulan pada tanggal {dueDay}
+      {dueDay > 28 ? ' (tanggal terakhir pada bulan yang lebih pendek)' : ''}. Malam sesudah bulan penuh
+      dihitung per hari. Uang dicatat saat diterima.
+    </MonthlyPriceAsk>
   );
 }
 
