@@ -185,15 +185,30 @@ export function enqueueAllSyncedRows(db: AppDatabase): number {
  * row goes out (again) with its tag: nothing pushed before tags is left to send again. The entries written.
  */
 export function queueEverySyncedRow(db: AppDatabase): number {
-  const at = nowIso(db);
-  let total = 0;
   const before = maxOutboxId(db);
-  for (const spec of syncTableSpecs(db).values()) {
+  const total = queueUpserts(db, syncTableSpecs(db).values(), nowIso(db), () => '?');
+  db.writeMeta(TAGS_SENT_META, '1');
+  markResent(db, before);
+  return total;
+}
+
+/**
+ * Queues an upsert of every row of the synced tables (settings only for the shared keys); `stamp` gives
+ * each entry's stamp as SQL over the table's quoted name and row key, its `?` standing for `at`.
+ */
+function queueUpserts(
+  db: AppDatabase,
+  specs: Iterable<SyncTableSpec>,
+  at: string,
+  stamp: (name: string, key: string) => string,
+): number {
+  let total = 0;
+  for (const spec of specs) {
     if (spec.filterColumn !== null && spec.filterValues.length === 0) continue;
     const table = quoteIdentifier(spec.name);
     const key = spec.syncKey.map((c) => `${table}.${quoteIdentifier(c)}`).join(" || '|' || ");
     const name = `'${spec.name.replaceAll("'", "''")}'`;
-    let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ${name}, ${key}, 'UPSERT', ? FROM ${table}`;
+    let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ${name}, ${key}, 'UPSERT', ${stamp(name, key)} FROM ${table}`;
     const params: string[] = [at];
     if (spec.filterColumn !== null) {
       sql += ` WHERE ${quoteIdentifier(spec.filterColumn)} IN (${spec.filterValues.map(() => '?').join(', ')})`;
@@ -202,8 +217,6 @@ export function queueEverySyncedRow(db: AppDatabase): number {
     db.executeSql(sql, params);
     total += db.changedRowCount;
   }
-  db.writeMeta(TAGS_SENT_META, '1');
-  markResent(db, before);
   return total;
 }
 
@@ -223,23 +236,15 @@ function markResent(db: AppDatabase, before: number): void {
  */
 export function queueRepublish(db: AppDatabase): number {
   const at = nowIso(db);
-  let total = 0;
   const before = maxOutboxId(db);
   const specs = syncTableSpecs(db);
-  for (const spec of specs.values()) {
-    if (spec.filterColumn !== null && spec.filterValues.length === 0) continue;
-    const table = quoteIdentifier(spec.name);
-    const key = spec.syncKey.map((c) => `${table}.${quoteIdentifier(c)}`).join(" || '|' || ");
-    const name = `'${spec.name.replaceAll("'", "''")}'`;
-    let sql = `INSERT INTO sync_outbox (table_name, row_id, op, at) SELECT ${name}, ${key}, 'UPSERT', COALESCE((SELECT v.stamp FROM sync_row_versions v WHERE v.table_name = ${name} AND v.row_id = ${key} AND v.deleted = 0), ?) FROM ${table}`;
-    const params: string[] = [at];
-    if (spec.filterColumn !== null) {
-      sql += ` WHERE ${quoteIdentifier(spec.filterColumn)} IN (${spec.filterValues.map(() => '?').join(', ')})`;
-      params.push(...spec.filterValues);
-    }
-    db.executeSql(sql, params);
-    total += db.changedRowCount;
-  }
+  let total = queueUpserts(
+    db,
+    specs.values(),
+    at,
+    (name, key) =>
+      `COALESCE((SELECT v.stamp FROM sync_row_versions v WHERE v.table_name = ${name} AND v.row_id = ${key} AND v.deleted = 0), ?)`,
+  );
   // The deletes: a row gone stays gone on every phone that takes the new key.
   const names = [...specs.keys()];
   if (names.length > 0) {
