@@ -407,6 +407,25 @@ interface Call {
   signature: string | undefined;
 }
 
+/** A signature's epoch (0 without a label) and the signature after its label. */
+function labelledSignature(text: string): { epoch: number; signature: string } {
+  const label = SIGNATURE_EPOCH.exec(text);
+  return label === null
+    ? { epoch: 0, signature: text }
+    : { epoch: Number(label[1]), signature: text.slice(label[0].length) };
+}
+
+/** What a phone signs: the request as sent, for its own slot. */
+function signedRequest(call: Call, token: TokenRecord) {
+  return {
+    method: call.method,
+    path: call.path,
+    contentType: call.contentType,
+    deviceId: token.deviceId,
+    body: call.raw,
+  };
+}
+
 function headerText(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -721,20 +740,11 @@ export function syncRequestHandler(
     const kept = await store.findPushKeyState(token.tenantId);
     if (kept === null) throw new Refusal(409, 'PUSH_KEY_MISSING', PUSH_KEY_MISSING_MESSAGE);
     if (call.signature === undefined) throw new Refusal(401, 'PUSH_UNSIGNED', PUSH_UNSIGNED_MESSAGE);
-    const label = SIGNATURE_EPOCH.exec(call.signature);
-    const epoch = label === null ? 0 : Number(label[1]);
+    const { epoch, signature } = labelledSignature(call.signature);
     // Signed under a key the owner has since replaced: the phone is told to ask for the new one.
     if (epoch < kept.epoch)
       throw new Refusal(409, 'PUSH_KEY_RETIRED', PUSH_KEY_RETIRED_MESSAGE, { keyEpoch: kept.epoch });
-    const request = {
-      method: call.method,
-      path: call.path,
-      contentType: call.contentType,
-      deviceId: token.deviceId,
-      body: call.raw,
-    };
-    const signature = label === null ? call.signature : call.signature.slice(label[0].length);
-    if (epoch !== kept.epoch || !verifySignature(kept.publicKey, request, signature))
+    if (epoch !== kept.epoch || !verifySignature(kept.publicKey, signedRequest(call, token), signature))
       throw new Refusal(403, 'PUSH_BAD_SIGNATURE', PUSH_BAD_SIGNATURE_MESSAGE);
     // From the first kept write on, only a request signed under the key replaces it.
     if (!kept.used) await store.markPushKeyUsed(token.tenantId, kept.publicKey);
@@ -766,16 +776,8 @@ export function syncRequestHandler(
    */
   function signedUnderCurrentKey(kept: { publicKey: string }, call: Call, token: TokenRecord): boolean {
     if (call.signature === undefined) return false;
-    const label = SIGNATURE_EPOCH.exec(call.signature);
-    const signature = label === null ? call.signature : call.signature.slice(label[0].length);
-    const request = {
-      method: call.method,
-      path: call.path,
-      contentType: call.contentType,
-      deviceId: token.deviceId,
-      body: call.raw,
-    };
-    return verifySignature(kept.publicKey, request, signature);
+    const { signature } = labelledSignature(call.signature);
+    return verifySignature(kept.publicKey, signedRequest(call, token), signature);
   }
 
   async function registered(token: TokenRecord): Promise<void> {
