@@ -43,18 +43,13 @@ afterEach(() => {
   h.close();
 });
 
-/**
- * A guest leaving today with nothing billed: the down payment of Rp300.000 came by transfer, the guarantee
- * Rp100.000 in cash and Rp200.000 by transfer.
- */
-function leavingGuest(): string {
+/** Budi's booking of last night in a Deluxe room 101 at `nightlyPrice`, on a store without cash shifts. */
+function bookedLastNight(nightlyPrice = 300_000) {
   const db = h.core.scope.context.database;
   const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
   writeSetting(db, 'cash', { mode: 'NO_SHIFT' }, 'x');
-  const role = String(db.queryOne("SELECT id FROM roles WHERE system_role = 'SUPERVISOR'")?.['id']);
-  addTestUser(db, { id: 'u-spv', username: 'budi', roleId: role });
   const [typeId] = createRoomTypesWithUnits(owner, [
-    { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
+    { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice, units: [{ code: '101' }] },
   ]) as [string];
   const today = lodgingBusinessDate(db);
   const bookingId = createLodgingBooking(owner, {
@@ -62,6 +57,17 @@ function leavingGuest(): string {
     source: 'WALK_IN',
     stays: [{ typeId, fromOn: shiftDateText(today, -1), toOn: today, guests: TWO_ADULTS }],
   });
+  return { db, owner, bookingId };
+}
+
+/**
+ * A guest leaving today with nothing billed: the down payment of Rp300.000 came by transfer, the guarantee
+ * Rp100.000 in cash and Rp200.000 by transfer.
+ */
+function leavingGuest(): string {
+  const { db, owner, bookingId } = bookedLastNight();
+  const role = String(db.queryOne("SELECT id FROM roles WHERE system_role = 'SUPERVISOR'")?.['id']);
+  addTestUser(db, { id: 'u-spv', username: 'budi', roleId: role });
   const stayId = String(loadLodgingBooking(db, bookingId).stays[0]?.id);
   receiveBookingPayment(owner, bookingId, { amount: 300_000, method: 'TRANSFER' });
   recordCashInOut(owner, 500_000, 'modal laci', 'IN');
@@ -75,18 +81,7 @@ function leavingGuest(): string {
 
 /** A guest still in room 101 on the day he leaves, his night posted and paid by transfer. */
 function stayingGuest(): { bookingId: string; stayId: string } {
-  const db = h.core.scope.context.database;
-  const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
-  writeSetting(db, 'cash', { mode: 'NO_SHIFT' }, 'x');
-  const [typeId] = createRoomTypesWithUnits(owner, [
-    { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
-  ]) as [string];
-  const today = lodgingBusinessDate(db);
-  const bookingId = createLodgingBooking(owner, {
-    guestName: 'Budi Santoso',
-    source: 'WALK_IN',
-    stays: [{ typeId, fromOn: shiftDateText(today, -1), toOn: today, guests: TWO_ADULTS }],
-  });
+  const { db, owner, bookingId } = bookedLastNight();
   const stayId = String(loadLodgingBooking(db, bookingId).stays[0]?.id);
   const unitId = String(db.queryOne('SELECT id FROM lodging_units')?.['id']);
   db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_IN', unit_id = ? WHERE id = ?", [unitId, stayId]);
@@ -226,18 +221,7 @@ describe('the done sheet after a check-out that leaves money owed', () => {
 
 describe('the money a check-out gives back', () => {
   it('is named amount by amount with its sum before, after and on the guest sale receipt', async () => {
-    const db = h.core.scope.context.database;
-    const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
-    writeSetting(db, 'cash', { mode: 'NO_SHIFT' }, 'x');
-    const [typeId] = createRoomTypesWithUnits(owner, [
-      { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
-    ]) as [string];
-    const today = lodgingBusinessDate(db);
-    const bookingId = createLodgingBooking(owner, {
-      guestName: 'Budi Santoso',
-      source: 'WALK_IN',
-      stays: [{ typeId, fromOn: shiftDateText(today, -1), toOn: today, guests: TWO_ADULTS }],
-    });
+    const { db, owner, bookingId } = bookedLastNight();
     const stay = loadLodgingBooking(db, bookingId).stays[0]!;
     const at = new Date(db.clock.nowMs()).toISOString();
     db.runInTransaction(() => postStayRoomCharges(owner, loadLodgingBooking(db, bookingId), stay, at));
@@ -289,20 +273,9 @@ describe('the money a check-out gives back', () => {
 
 describe('"Kas" after a check-out paid ahead in two ways', () => {
   it('names the cash and the transfer received, and not the credit the settlement spent', async () => {
-    const db = h.core.scope.context.database;
     // 10:00 WIB on 7 March: the cash day and the store's day are the same.
     h.core.platform.clock.ms = Date.UTC(2026, 2, 7, 3, 0);
-    const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
-    writeSetting(db, 'cash', { mode: 'NO_SHIFT' }, 'x');
-    const [typeId] = createRoomTypesWithUnits(owner, [
-      { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 650_000, units: [{ code: '101' }] },
-    ]) as [string];
-    const today = lodgingBusinessDate(db);
-    const bookingId = createLodgingBooking(owner, {
-      guestName: 'Budi Santoso',
-      source: 'WALK_IN',
-      stays: [{ typeId, fromOn: shiftDateText(today, -1), toOn: today, guests: TWO_ADULTS }],
-    });
+    const { db, owner, bookingId } = bookedLastNight(650_000);
     const stay = loadLodgingBooking(db, bookingId).stays[0]!;
     const at = new Date(db.clock.nowMs()).toISOString();
     db.runInTransaction(() => postStayRoomCharges(owner, loadLodgingBooking(db, bookingId), stay, at));
