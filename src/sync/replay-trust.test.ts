@@ -109,6 +109,33 @@ function saveCategory(p: Phone, id: string, name: string, minute: number): void 
   );
 }
 
+/** A cash sale of two services at Rp25.000 on a store's first phone, and its one item. */
+function soldTwoServices() {
+  const s = salesStore();
+  const variant = s.good({ price: 25_000, type: 'SERVICE' });
+  const saleId = checkout(s.owner, {
+    customerId: 'c1',
+    idempotencyKey: 'jual-1',
+    lines: [{ key: 'a', variantId: variant, qtyMilli: 2000 }],
+    note: null,
+    payments: [{ method: 'CASH', amount: 50_000 }],
+    allowDue: false,
+  }).saleId;
+  const itemId = String(s.db.queryOne('SELECT id FROM sale_items WHERE sale_id = ?', [saleId])?.['id']);
+  return { s, saleId, itemId };
+}
+
+/** The owner on `p` refunds both services of that sale in cash. */
+function refundWhole(p: Phone, ownerId: string, saleId: string, itemId: string, key: string) {
+  return refundSale(new DomainService(p.db, loadSessionUser(p.db, ownerId)), null, {
+    idempotencyKey: key,
+    lines: [{ saleItemId: itemId, qtyMilli: 2000, restock: false }],
+    method: 'CASH',
+    reason: 'batal pesan',
+    saleId,
+  });
+}
+
 const categoryOf = (p: Phone, id: string) =>
   p.db.queryOne('SELECT name, updated_at FROM categories WHERE id = ?', [id]);
 
@@ -158,30 +185,13 @@ describe.each(STORES)('a server replaying older genuine changes, on %s', (_name,
   it('keeps a refunded sale item refunded, so it cannot be refunded again', async () => {
     server = await SyncServerHarness.start({ store: makeStore() });
     const tenant = await server.createTenant();
-    const s = salesStore();
-    const variant = s.good({ price: 25_000, type: 'SERVICE' });
-    const saleId = checkout(s.owner, {
-      customerId: 'c1',
-      idempotencyKey: 'jual-1',
-      lines: [{ key: 'a', variantId: variant, qtyMilli: 2000 }],
-      note: null,
-      payments: [{ method: 'CASH', amount: 50_000 }],
-      allowDue: false,
-    }).saleId;
-    const itemId = String(s.db.queryOne('SELECT id FROM sale_items WHERE sale_id = ?', [saleId])?.['id']);
+    const { s, saleId, itemId } = soldTwoServices();
     const a = await phoneOver(s.db, tenant, 'H1');
     // The first run queues every row the phone holds, at its own time.
     await syncOk(a);
     const b = await freshPhone(tenant, 'H2');
     await syncOk(b);
-    const refund = (p: Phone, key: string) =>
-      refundSale(new DomainService(p.db, loadSessionUser(p.db, s.ownerId)), null, {
-        idempotencyKey: key,
-        lines: [{ saleItemId: itemId, qtyMilli: 2000, restock: false }],
-        method: 'CASH',
-        reason: 'batal pesan',
-        saleId,
-      });
+    const refund = (p: Phone, key: string) => refundWhole(p, s.ownerId, saleId, itemId, key);
     s.clock.advance(60_000);
     refund(a, 'retur-pertama');
     const firstAt = Date.parse(
@@ -211,17 +221,7 @@ describe.each(STORES)('a phone that held rows before it kept versions, on %s', (
   it('enters them from the genuine log once: no deleted row comes back, no refunded item reads unrefunded', async () => {
     server = await SyncServerHarness.start({ store: makeStore() });
     const tenant = await server.createTenant();
-    const s = salesStore();
-    const variant = s.good({ price: 25_000, type: 'SERVICE' });
-    const saleId = checkout(s.owner, {
-      customerId: 'c1',
-      idempotencyKey: 'jual-1',
-      lines: [{ key: 'a', variantId: variant, qtyMilli: 2000 }],
-      note: null,
-      payments: [{ method: 'CASH', amount: 50_000 }],
-      allowDue: false,
-    }).saleId;
-    const itemId = String(s.db.queryOne('SELECT id FROM sale_items WHERE sale_id = ?', [saleId])?.['id']);
+    const { s, saleId, itemId } = soldTwoServices();
     const a = await phoneOver(s.db, tenant, 'H1');
     saveCategory(a, 'k-hapus', 'Musiman', 1);
     await syncOk(a);
@@ -229,13 +229,7 @@ describe.each(STORES)('a phone that held rows before it kept versions, on %s', (
     const b = await corePhone(tenant, 'H2');
     await syncOk(b);
     s.clock.advance(60_000);
-    refundSale(new DomainService(a.db, loadSessionUser(a.db, s.ownerId)), null, {
-      idempotencyKey: 'retur-pertama',
-      lines: [{ saleItemId: itemId, qtyMilli: 2000, restock: false }],
-      method: 'CASH',
-      reason: 'batal pesan',
-      saleId,
-    });
+    refundWhole(a, s.ownerId, saleId, itemId, 'retur-pertama');
     const firstAt = Date.parse(String((await loggedVersions(tenant, 'sale_items', itemId))[0]!.updatedAt));
     a.db.executeSql('UPDATE sync_outbox SET at = ?', [new Date(firstAt + 60_000).toISOString()]);
     a.db.executeSql("DELETE FROM categories WHERE id = 'k-hapus'");
