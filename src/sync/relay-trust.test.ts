@@ -268,6 +268,18 @@ function saveCategory(p: Phone, id: string, name: string, updatedAt: string): vo
   );
 }
 
+/** Phones H1 and H2 of a new store on a fresh server, both holding category k "Awal" from H1. */
+async function twoPhonesWithK(makeStore: (typeof STORES)[number][1]) {
+  server = await SyncServerHarness.start({ store: makeStore() });
+  const tenant = await server.createTenant();
+  const a = await storePhone(tenant, 'H1');
+  const b = await storePhone(tenant, 'H2');
+  saveCategory(a, 'k', 'Awal', minute(1));
+  await syncOk(a);
+  await syncOk(b);
+  return { tenant, a, b };
+}
+
 const categoryOf = (p: Phone, id: string) => p.db.queryOne('SELECT * FROM categories WHERE id = ?', [id]);
 
 function orders<T>(items: readonly T[]): T[][] {
@@ -435,13 +447,7 @@ describe.each(STORES)('only a holder of the store key gets a change kept, on %s'
   });
 
   it('a STALE answer gives an edit up only for a newer version the key vouches for; beaten by any other, it says so and goes again', async () => {
-    server = await SyncServerHarness.start({ store: makeStore() });
-    const tenant = await server.createTenant();
-    const a = await storePhone(tenant, 'H1');
-    const b = await storePhone(tenant, 'H2');
-    saveCategory(a, 'k', 'Awal', minute(1));
-    await syncOk(a);
-    await syncOk(b);
+    const { tenant, a, b } = await twoPhonesWithK(makeStore);
 
     // A genuine newer version from the other phone beats the edit: the phone takes it and lets its own go.
     saveCategory(b, 'k', 'Dari H2', minute(3));
@@ -477,13 +483,7 @@ describe.each(STORES)('only a holder of the store key gets a change kept, on %s'
   });
 
   it('one forged STALE answer stamped ahead drops no edit: the phone keeps its stamps, and every later edit wins', async () => {
-    server = await SyncServerHarness.start({ store: makeStore() });
-    const tenant = await server.createTenant();
-    const a = await storePhone(tenant, 'H1');
-    const b = await storePhone(tenant, 'H2');
-    saveCategory(a, 'k', 'Awal', minute(1));
-    await syncOk(a);
-    await syncOk(b);
+    const { tenant, a, b } = await twoPhonesWithK(makeStore);
     const at = (m: number, s = 0) => new Date(Date.parse(minute(m)) + s * 1000).toISOString();
 
     // Once, the server answers that a version stamped four minutes after the edit beat it; its tag fails.
