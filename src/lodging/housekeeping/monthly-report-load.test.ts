@@ -8,6 +8,18 @@ import { loadMonthlyReportInput } from './monthly-report-load';
 import { monthlyReportView } from './report-view';
 import { monthlyFiguresPerBooking } from './testing/monthly-report-workload';
 
+/** Checks the fixture's guest out with nothing paid at the desk: what is left stays owed. */
+function checkOutOwing(s: ReturnType<typeof checkOutStore>) {
+  settleCheckOut(s.owner, {
+    bookingId: s.bookingId,
+    allowGuestReceivable: true,
+    keepGuarantee: false,
+    payments: [],
+    refundMethod: 'TRANSFER',
+    useGuarantee: false,
+  });
+}
+
 /** A Traveloka stay of 5 and 6 March sold at Rp600.000, checked out on 7 March with the app owing it. */
 function closedAppStay() {
   const s = checkOutStore({
@@ -19,14 +31,7 @@ function closedAppStay() {
   });
   s.post('ROOM', 600_000, { onDate: '2026-03-05', basis: { code: 'OTA', ota: true } });
   s.post('EXTRA', 50_000, { basis: { label: 'Laundry', source: 'extra' } });
-  settleCheckOut(s.owner, {
-    bookingId: s.bookingId,
-    allowGuestReceivable: true,
-    keepGuarantee: false,
-    payments: [],
-    refundMethod: 'TRANSFER',
-    useGuarantee: false,
-  });
+  checkOutOwing(s);
   return s;
 }
 
@@ -105,14 +110,7 @@ describe('loadMonthlyReportInput on a seeded property', () => {
     expect(march.openTax).toEqual({ base: 600_000, service: 0, pbjt: 60_000, bookings: 1 });
     // February ended before he came: nothing of his is open there.
     expect(loadMonthlyReportInput(s.db, '2026-02-01', '*', '2026-03-01').openTax.bookings).toBe(0);
-    settleCheckOut(s.owner, {
-      bookingId: s.bookingId,
-      allowGuestReceivable: true,
-      keepGuarantee: false,
-      payments: [],
-      refundMethod: 'TRANSFER',
-      useGuarantee: false,
-    });
+    checkOutOwing(s);
     const closed = loadMonthlyReportInput(s.db, '2026-03-01', '*', '2026-04-01');
     expect([closed.tax.pbjt, closed.openTax.bookings]).toEqual([60_000, 0]);
   });
@@ -123,14 +121,7 @@ describe('loadMonthlyReportInput on a seeded property', () => {
     s.post('EARLY_IN', 150_000);
     s.post('LATE_OUT', 100_000);
     s.post('EXTRA', 50_000, { basis: { label: 'Laundry', source: 'extra' } });
-    settleCheckOut(s.owner, {
-      bookingId: s.bookingId,
-      allowGuestReceivable: true,
-      keepGuarantee: false,
-      payments: [],
-      refundMethod: 'TRANSFER',
-      useGuarantee: false,
-    });
+    checkOutOwing(s);
     const march = loadMonthlyReportInput(s.db, '2026-03-01', '*', '2026-04-01');
     expect(march.extraRevenue).toBe(300_000);
     expect(buildDaySummary(s.db, '2026-03-07').extraRevenue).toBe(300_000);
