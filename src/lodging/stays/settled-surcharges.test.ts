@@ -27,13 +27,8 @@ interface Taxed {
   readonly item: (name: string) => string;
 }
 
-/**
- * Two room nights of Rp400.000, two colas of Rp15.000 from the minibar and an untaxed Rp50.000 fine,
- * settled by transfer under the given service charge and PBJT; `fromOn` makes the stay long.
- */
-function taxedSale(serviceBps: number, fromOn = '2026-03-05'): Taxed {
-  const s = checkOutStore();
-  s.db.executeSql('UPDATE lodging_stays SET from_on = ? WHERE id = ?', [fromOn, s.stayId]);
+/** Puts `values` into the booking's policy beside what it holds. */
+function setPolicy(s: Store, values: Record<string, unknown>): void {
   const policy = JSON.parse(
     String(
       s.db.queryOne('SELECT policy_json FROM lodging_bookings WHERE id = ?', [s.bookingId])?.[
@@ -42,9 +37,19 @@ function taxedSale(serviceBps: number, fromOn = '2026-03-05'): Taxed {
     ),
   ) as Record<string, unknown>;
   s.db.executeSql('UPDATE lodging_bookings SET policy_json = ? WHERE id = ?', [
-    JSON.stringify({ ...policy, pbjtBps: 1000, serviceBps }),
+    JSON.stringify({ ...policy, ...values }),
     s.bookingId,
   ]);
+}
+
+/**
+ * Two room nights of Rp400.000, two colas of Rp15.000 from the minibar and an untaxed Rp50.000 fine,
+ * settled by transfer under the given service charge and PBJT; `fromOn` makes the stay long.
+ */
+function taxedSale(serviceBps: number, fromOn = '2026-03-05'): Taxed {
+  const s = checkOutStore();
+  s.db.executeSql('UPDATE lodging_stays SET from_on = ? WHERE id = ?', [fromOn, s.stayId]);
+  setPolicy(s, { pbjtBps: 1000, serviceBps });
   const cola = s.minibar(5_000);
   s.post('ROOM', 400_000, { onDate: '2026-03-05', basis: { label: 'Deluxe' } });
   s.post('ROOM', 400_000, { onDate: '2026-03-06', basis: { label: 'Deluxe' } });
@@ -339,17 +344,7 @@ describe('the long-stay exemption', () => {
   it('is told before an extension that crosses 30 nights', () => {
     const s = checkOutStore({}, '2026-03-08');
     s.db.executeSql('UPDATE lodging_stays SET from_on = ? WHERE id = ?', ['2026-02-07', s.stayId]);
-    const policy = JSON.parse(
-      String(
-        s.db.queryOne('SELECT policy_json FROM lodging_bookings WHERE id = ?', [s.bookingId])?.[
-          'policy_json'
-        ] ?? '{}',
-      ),
-    ) as Record<string, unknown>;
-    s.db.executeSql('UPDATE lodging_bookings SET policy_json = ? WHERE id = ?', [
-      JSON.stringify({ ...policy, pbjtBps: 1000 }),
-      s.bookingId,
-    ]);
+    setPolicy(s, { pbjtBps: 1000 });
     expect(extensionTaxNotice(s.owner, s.stayId, '2026-03-09')).toMatch(
       /^Menginap jadi 30 malam: PBJT kamar tidak dipungut lagi/,
     );
