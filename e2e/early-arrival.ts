@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, type Served, type TestCase } from './harness';
 import { addDays, openBookingAsReceptionist, openLodgingStore, type BoardView } from './lodging-store';
-import { call, expectLocatorText, expectText, PHONE_VIEWPORT } from './page';
+import { call, downloadText, expectLocatorText, expectText, PHONE_VIEWPORT } from './page';
 
 /** 10:00 in Jakarta, four hours before the check-in time: half a night, Rp150.000 of Rp300.000. */
 const EARLY_MORNING = Date.parse('2026-03-10T10:00:00+07:00');
@@ -118,9 +118,7 @@ export function earlyArrivalCases(
             page.waitForEvent('download', { timeout: 10_000 }),
             page.getByTestId('share-kuitansi').click(),
           ]);
-          const chunks: Buffer[] = [];
-          for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-          const pdf = Buffer.concat(chunks).toString('latin1');
+          const pdf = await downloadText(download);
           assert(pdf.includes('Masuk lebih awal'), 'kuitansi menyebut "Masuk lebih awal"');
         } finally {
           await context.close();

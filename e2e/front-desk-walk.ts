@@ -1,7 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openBoard, openLodgingStore, RECEPTIONIST, type BoardView } from './lodging-store';
-import { addStaffAndSignIn, call, expectCount, heading, PHONE_VIEWPORT, snackbarWith } from './page';
+import {
+  addStaffAndSignIn,
+  call,
+  downloadText,
+  expectCount,
+  heading,
+  PHONE_VIEWPORT,
+  snackbarWith,
+} from './page';
 
 interface RuleRow {
   kind: string;
@@ -198,9 +206,7 @@ export function frontDeskWalkCases(
             page.waitForEvent('download', { timeout: 10_000 }),
             page.getByTestId('share-kuitansi').click(),
           ]);
-          const chunks: Buffer[] = [];
-          for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-          const pdf = Buffer.concat(chunks).toString('latin1');
+          const pdf = await downloadText(download);
           for (const part of [
             '(Telah terima dari: Sari Dewi) Tj',
             '(DP dan bayar sebagian) Tj',

@@ -1,9 +1,23 @@
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Download,
+  Locator,
+  Page,
+} from 'playwright-core';
 import { openTestContext, watchPage } from './harness';
 
 /** A phone held upright, and a tablet on its side: the two screen sizes the roads are walked on. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 export const TABLET_VIEWPORT = { width: 1024, height: 800 };
+
+/** A downloaded file read as Latin-1 text, in which a PDF's own strings can be found. */
+export async function downloadText(download: Download): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('latin1');
+}
 
 /** Waits until the test bridge of the page is there, that is the core has started. */
 export async function coreReady(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { checkedInWalkIn, openLodgingStore } from './lodging-store';
-import { call, heading, openFromMore, openTile } from './page';
+import { call, downloadText, heading, openFromMore, openTile } from './page';
 
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 /** The road's own clock: a Tuesday morning in March, so its day and month are fixed. */
@@ -17,12 +17,6 @@ interface DayCloseView {
 
 interface MonthlyReportView {
   report: { extraRevenue: number; tax: { base: number; pbjt: number } };
-}
-
-async function pdfText(download: Download): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('latin1');
 }
 
 /**
@@ -144,7 +138,7 @@ export function refundRoadCases(
         ]);
         const name = fromSale.suggestedFilename();
         assert(/^kuitansi-.+\.pdf$/.test(name), `nama berkas ${name}`);
-        const first = await pdfText(fromSale);
+        const first = await downloadText(fromSale);
         assert(first.startsWith('%PDF-'), 'isi PDF');
         assert(!first.includes('SALINAN'), 'kuitansi pertama bukan salinan');
 
@@ -168,7 +162,7 @@ export function refundRoadCases(
           page.getByTestId('folio-kuitansi').click(),
         ]);
         assertEqual(fromFolio.suggestedFilename(), name, 'nomor kuitansi tetap');
-        assert((await pdfText(fromFolio)).includes('(*** SALINAN ***) Tj'), 'dibuat lagi: salinan');
+        assert((await downloadText(fromFolio)).includes('(*** SALINAN ***) Tj'), 'dibuat lagi: salinan');
         await context.close();
       },
     },
