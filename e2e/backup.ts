@@ -1,7 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openLodgingStore, RECEPTIONIST, type BoardView } from './lodging-store';
-import { addStaffAndSignIn, call, E2E_OWNER, heading, refusalOf, signInWithPin, snackbarWith } from './page';
+import {
+  downloadBytes,
+  addStaffAndSignIn,
+  call,
+  E2E_OWNER,
+  heading,
+  refusalOf,
+  signInWithPin,
+  snackbarWith,
+} from './page';
 
 async function openBackup(page: Page): Promise<void> {
   await page.getByTestId('home-settings').click();
@@ -43,9 +52,7 @@ export function backupCases(getBrowser: () => Browser, served: () => Served, pro
           })(),
         ]);
         assertEqual(download.suggestedFilename(), name, 'nama file yang dibagikan');
-        const chunks: Buffer[] = [];
-        for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-        const bytes = Buffer.concat(chunks);
+        const bytes = await downloadBytes(download);
 
         const board = await call<BoardView>(page, 'lodging.board', { days: 7 });
         const unitId = board.rows.find((row) => row.label === 'Kamar 101')?.id;

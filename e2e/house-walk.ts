@@ -1,7 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, type BoardView } from './lodging-store';
-import { backUntil, call, expectCount, heading, openAsOwner, PHONE_VIEWPORT, snackbarWith } from './page';
+import {
+  downloadBytes,
+  backUntil,
+  call,
+  expectCount,
+  heading,
+  openAsOwner,
+  PHONE_VIEWPORT,
+  snackbarWith,
+} from './page';
 
 interface FolioView {
   payers: { payerKey: string; due: number; lines: { label: string; amount: number }[] }[];
@@ -212,9 +221,7 @@ export function houseWalkCases(
           page.waitForEvent('download', { timeout: 10_000 }),
           page.getByTestId('share-kuitansi').click(),
         ]);
-        const chunks: Buffer[] = [];
-        for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-        const text = pdfText(Buffer.concat(chunks));
+        const text = pdfText(await downloadBytes(download));
         assert(text.includes('Standar 1 malam'), `kuitansi satu malam: ${text}`);
         assert(text.includes('Selisih pindah ke Kamar 106\nRp150.000'), `selisih satu malam: ${text}`);
         assert(text.includes('Jumlah\nRp400.000'), `jumlah: ${text}`);

@@ -5,6 +5,7 @@ import { assertEqual, type Served, type TestCase } from './harness';
 import {
   backUntil,
   call,
+  downloadBytes,
   expectLocatorText,
   expectText,
   heading,
@@ -24,9 +25,7 @@ async function downloaded(
     Download,
     void,
   ];
-  const chunks: Buffer[] = [];
-  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-  return { name: download.suggestedFilename(), bytes: new Uint8Array(Buffer.concat(chunks)) };
+  return { name: download.suggestedFilename(), bytes: new Uint8Array(await downloadBytes(download)) };
 }
 
 async function pickFile(page: Page, testId: string, name: string, bytes: Uint8Array): Promise<void> {

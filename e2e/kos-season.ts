@@ -6,6 +6,7 @@ import { PHOTO_PNG } from './housekeeping';
 import { openLodgingStore, type BoardView } from './lodging-store';
 import {
   call,
+  downloadBytes,
   E2E_OWNER,
   expectCount,
   heading,
@@ -59,9 +60,7 @@ async function download(page: Page, testId: string): Promise<{ name: string; byt
     page.waitForEvent('download', { timeout: 30_000 }),
     page.getByTestId(testId).click(),
   ]);
-  const chunks: Buffer[] = [];
-  for await (const chunk of await file.createReadStream()) chunks.push(chunk as Buffer);
-  return { name: file.suggestedFilename(), bytes: new Uint8Array(Buffer.concat(chunks)) };
+  return { name: file.suggestedFilename(), bytes: new Uint8Array(await downloadBytes(file)) };
 }
 
 /**

@@ -3,7 +3,7 @@ import { readXlsx } from '../src/transfer/formats/spreadsheet-reader';
 import { writeXlsxWorkbook } from '../src/transfer/formats/spreadsheet-writers';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { addDays, openBoard, type BoardView } from './lodging-store';
-import { call, expectText, heading, openAsOwner, TABLET_VIEWPORT, textOf } from './page';
+import { downloadBytes, call, expectText, heading, openAsOwner, TABLET_VIEWPORT, textOf } from './page';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -58,9 +58,7 @@ export function lodgingImportCases(
           page.getByTestId('imp-template').click(),
         ])) as [Download, void];
         assertEqual(download.suggestedFilename(), 'templat-impor-rooms.xlsx', 'nama templat');
-        const chunks: Buffer[] = [];
-        for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-        const template = await readXlsx(new Uint8Array(Buffer.concat(chunks)));
+        const template = await readXlsx(new Uint8Array(await downloadBytes(download)));
         assertEqual(template[0]?.cells.slice(0, 2), ['tipe', 'kode_kamar'], 'judul templat');
         const rooms = writeXlsxWorkbook([
           {

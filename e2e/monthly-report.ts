@@ -3,7 +3,7 @@ import { LONG_MONTHS } from '../src/core/format/dates';
 import { readZip } from '../src/transfer/formats/zip';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { openLodgingStore, type BoardView } from './lodging-store';
-import { call, E2E_OWNER, expectCount, heading, snackbarWith, textOf } from './page';
+import { downloadBytes, call, E2E_OWNER, expectCount, heading, snackbarWith, textOf } from './page';
 
 const MONTHS: readonly string[] = LONG_MONTHS;
 
@@ -73,9 +73,7 @@ export function monthlyReportCases(
           page.getByTestId('mr-download').click(),
         ]);
         assertEqual(download.suggestedFilename(), `laporan-penginapan-${monthKey(shown)}.xlsx`, 'nama file');
-        const chunks: Buffer[] = [];
-        for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-        const parts = await readZip(new Uint8Array(Buffer.concat(chunks)));
+        const parts = await readZip(new Uint8Array(await downloadBytes(download)));
         const sheet = new TextDecoder().decode(parts.get('xl/worksheets/sheet1.xml'));
         assert(sheet.includes('Kamar tersedia') && sheet.includes('Bulan ini'), 'isi lembar Laporan');
       },

@@ -12,11 +12,16 @@ import { openTestContext, watchPage } from './harness';
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 export const TABLET_VIEWPORT = { width: 1024, height: 800 };
 
-/** A downloaded file read as Latin-1 text, in which a PDF's own strings can be found. */
-export async function downloadText(download: Download): Promise<string> {
+/** The bytes of a downloaded file. */
+export async function downloadBytes(download: Download): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('latin1');
+  return Buffer.concat(chunks);
+}
+
+/** A downloaded file read as Latin-1 text, in which a PDF's own strings can be found. */
+export async function downloadText(download: Download): Promise<string> {
+  return (await downloadBytes(download)).toString('latin1');
 }
 
 /** Waits until the test bridge of the page is there, that is the core has started. */
