@@ -1,9 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, type Served, type TestCase } from './harness';
 import { checkedInWalkIn, openLodgingStore } from './lodging-store';
-import { call, downloadText, heading, openFromMore, openTile } from './page';
+import { call, downloadText, heading, openFromMore, openTile, PHONE_VIEWPORT } from './page';
 
-const PHONE_VIEWPORT = { width: 412, height: 915 };
 /** The road's own clock: a Tuesday morning in March, so its day and month are fixed. */
 const ROAD_NOW = Date.parse('2026-03-10T10:00:00+07:00');
 
