@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { moveContextClock, assert, assertEqual, type Served, type TestCase } from './harness';
 import { openLodgingStore, type BoardView } from './lodging-store';
-import { call, E2E_OWNER, heading, PHONE_VIEWPORT, signInWithPin, snackbarWith, textOf } from './page';
+import { call, E2E_OWNER, heading, PHONE_VIEWPORT, signInWithPin, snackbarWith } from './page';
 
 /** Tuesday 15 December 2026, 15:00 WIB: past the check-in time, so no early fee, and no weekend night. */
 const START_MS = Date.parse('2026-12-15T15:00:00+07:00');
@@ -188,7 +188,7 @@ export function taxRoadCases(getBrowser: () => Browser, served: () => Served, pr
           await page.getByTestId('nav-more').filter({ visible: true }).click();
           await page.getByTestId('more-report').click();
           await heading(page, 'Laporan');
-          assertEqual(await textOf(page, 'mr-month'), 'Desember 2026', 'bulan laporan');
+          await waitText(page, 'mr-month', 'Desember 2026', 'bulan laporan');
           await waitText(page, 'mr-tax', 'Dasar pajakRp900.000', 'dasar pajak');
           await waitText(page, 'mr-tax', 'PBJTRp90.000', 'PBJT bulan ini');
           await waitText(page, 'mr-tax-rule', 'dari pesanan yang selesai bulan ini', 'aturan pajak');
