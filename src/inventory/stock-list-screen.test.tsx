@@ -107,7 +107,7 @@ describe('stock list', () => {
     [
       'an empty store',
       () => {},
-      'Belum ada barang. Tambahkan mis. "Air mineral 600 ml" untuk minibar kamar.',
+      'Belum ada barang. Tambahkan mis. "Deterjen cair 1 L" untuk dijual ke pelanggan.',
     ],
     [
       'a search without a match',

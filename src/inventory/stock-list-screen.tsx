@@ -166,7 +166,7 @@ export function StockListScreen({ onBack }: { onBack?: () => void }) {
             <Typography sx={{ textAlign: 'center', p: 3 }} color="text.secondary">
               {query !== '' || lowOnly
                 ? 'Tidak ada barang yang cocok'
-                : 'Belum ada barang. Tambahkan mis. "Air mineral 600 ml" untuk minibar kamar.'}
+                : 'Belum ada barang. Tambahkan mis. "Deterjen cair 1 L" untuk dijual ke pelanggan.'}
             </Typography>
           ) : (
             <List disablePadding>
@@ -249,7 +249,7 @@ export function StockListScreen({ onBack }: { onBack?: () => void }) {
       <Drawer anchor="bottom" open={sheetOpen} onClose={() => setSheetOpen(false)}>
         <List>
           <ListItemButton onClick={() => openEditor(false)} data-testid="sl-add-item">
-            <ListItemText primary="Barang" secondary="Air mineral, minuman kaleng, camilan… punya stok sendiri" />
+            <ListItemText primary="Barang" secondary="Deterjen, plastik, pewangi… punya stok sendiri" />
           </ListItemButton>
           <ListItemButton onClick={() => openEditor(true)} data-testid="sl-add-bundle">
             <ListItemText
