@@ -183,6 +183,8 @@ describe('a refund of a check-out sale', () => {
     const note = receiptLinesToText(buildRefundNote(t.s.owner, first.refundId, 32), 32);
     expect(note).toContain('PBJT');
     expect(note).not.toMatch(/0,0\d+/);
+    // The cola went back to stock; a tax share has no stock to go back to.
+    expect(note).not.toContain('tidak kembali ke stok');
   });
 });
 

@@ -73,7 +73,7 @@ export function buildRefundNote(
     // A charge sold as one priced amount (a room night, its tax) has no count worth printing.
     const counted = !isSystemItemSku(text(item['sku']));
     lines.push(row(counted ? `  ${formatQtyMilli(qty)}${unitSuffix(unit)}` : '', money(num(item['amount']))));
-    if (num(item['restock']) !== 1) lines.push(receiptLine('  (tidak kembali ke stok)'));
+    if (counted && num(item['restock']) !== 1) lines.push(receiptLine('  (tidak kembali ke stok)'));
   }
 
   const total = num(refund['total']);
