@@ -23,6 +23,9 @@ import { syncStatusProvider } from './sync-status-provider';
 export const CHANGE_KEY_LABEL = 'Ganti kunci toko';
 export const CHANGE_KEY_HINT =
   'HP yang dikeluarkan masih menyimpan kunci toko yang lama. Dengan kunci baru, apa pun yang dibuat dengan kunci lama tidak diterima HP toko.';
+/** After a change of key that could not run now: it is still due, and the next sync run makes it. */
+export const KEY_CHANGE_RETRY_TEXT =
+  'HP yang dikeluarkan masih memegang kunci lama sampai itu: kunci toko diganti pada sinkron berikutnya.';
 export const KEY_CHANGED_DONE_TEXT =
   'Kunci toko lama tidak berlaku lagi. Setiap HP lain toko ini perlu kunci baru: buka "Kode untuk HP lain" di HP ini, lalu ketik baris kedua (kunci toko) di Sinkronisasi HP itu → "Kunci toko baru". Perubahan di HP itu tetap tersimpan sampai kunci baru dimasukkan.';
 export const NEW_KEY_FIELD_LABEL = 'Kunci toko baru';

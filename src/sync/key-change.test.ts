@@ -286,6 +286,31 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     await d.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
     expect([category(d.db, 'k1'), category(d.db, 'k2')]).toEqual(['Minuman', 'Makanan']);
   });
+  it('a change of key that could not even begin, the server out of reach, is begun by the next run', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const a = await core();
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    addCategory(a.db, 'k1', 'Minuman', '2026-03-07T00:00:00.000Z');
+    await a.call('sync.syncNow');
+    const tenant = String(readSyncConfig(a.db).tenantId);
+    await server.issueCredential(tenant, 'H2');
+    const oldKey = storeKeyOf(a.db)!;
+    // The removal reaches the server; the push that opens the change of key does not.
+    addCategory(a.db, 'k2', 'Makanan', '2026-03-08T00:00:00.000Z');
+    server.fault('POST /api/v1/sync/push', { status: 503, times: 1 });
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    const cut = await a.call('sync.revokeDevice', { deviceCode: 'H2', changeKey: true });
+    expect(cut).toMatchObject({ revoked: true, keyChanged: false, keyRetry: true });
+    expect([storeKeyOf(a.db), (await server.store.findPushKeyState(tenant))?.epoch]).toEqual([oldKey, 0]);
+    const after = await a.context.sync.syncOnce();
+    expect([after.config.lastError, after.pendingCount, storeKeyEpochOf(a.db)]).toEqual([null, 0, 1]);
+    expect((await server.store.findPushKeyState(tenant))?.epoch).toBe(1);
+    // Done: the run after it changes nothing more.
+    await a.context.sync.syncOnce();
+    expect(storeKeyEpochOf(a.db)).toBe(1);
+  });
 });
 
 describe.each(STORES)('a push key no phone pushed under, on %s', (_name, makeStore) => {

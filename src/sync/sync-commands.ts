@@ -120,12 +120,15 @@ export const syncCommands = command({
       try {
         const run = await import('./sync-run');
         await sync.runExclusive(() => run.changeStoreKey(sync, { start: true, userId }));
-        return { ...result, keyChanged: true, keyError: null };
+        return { ...result, keyChanged: true, keyError: null, keyRetry: false };
       } catch (error) {
+        const run = await import('./sync-run');
         return {
           ...result,
           keyChanged: false,
           keyError: error instanceof Error ? error.message : String(error),
+          // Still due: the next sync run changes the key.
+          keyRetry: sync.database.readMeta(run.KEY_CHANGE_DUE_META) === '1',
         };
       }
     },

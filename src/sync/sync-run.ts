@@ -826,11 +826,13 @@ export async function runSync(sync: SyncService): Promise<void> {
     await runVersionCensus(sync);
     queueUntaggedRows(db);
     // A change of key that stopped half-way is taken up where it stopped.
+    const begun = db.readMeta(KEY_CHANGE_DUE_META) === '1';
     if (
+      begun ||
       db.readMeta(REPUBLISH_DUE_META) === '1' ||
       (await loadNextStoreKey(db, sync.serverAccess.keystore)) !== null
     )
-      await changeStoreKey(sync, { start: false });
+      await changeStoreKey(sync, { start: begun });
     // Without a key every held change would only be held again.
     if (storeKeyOf(db) !== null) retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
     const pushed = await push(sync);
@@ -870,6 +872,11 @@ export async function runSync(sync: SyncService): Promise<void> {
 
 /** Set while the rows wait to be queued under the new key (the switch happened, the queueing not yet). */
 export const REPUBLISH_DUE_META = 'sync_republish_due';
+/**
+ * mobile_meta: '1' from the owner's "Ganti kunci toko" until the server took the new key or refused it for
+ * good, so a change cut off before its new key was even made is begun again by the next run.
+ */
+export const KEY_CHANGE_DUE_META = 'sync_key_change_due';
 
 export const KEY_CHANGE_MESSAGES: Readonly<Record<string, string>> = {
   OWNER_DEVICE_ONLY: 'Hanya HP pemilik yang bisa mengganti kunci toko.',
@@ -911,6 +918,7 @@ export async function changeStoreKey(
     sync.keyChange = { phase, sent, total };
   };
   try {
+    if (options.start) db.writeMeta(KEY_CHANGE_DUE_META, '1');
     let next = await loadNextStoreKey(db, keystore);
     if (next === null && options.start) {
       const key = storeKeyOf(db);
@@ -932,6 +940,7 @@ export async function changeStoreKey(
         if (message === undefined || !isAppError(error)) throw error;
         // Refused for good: the key stays as it was, and the next run does not ask again.
         await saveNextStoreKey(db, keystore, null);
+        db.writeMeta(KEY_CHANGE_DUE_META, '');
         throw new AppError(error.code, message);
       }
       // What the server kept under the old key up to the change: the last the old key vouches for here.
@@ -939,6 +948,7 @@ export async function changeStoreKey(
       db.writeMeta(REPUBLISH_DUE_META, '1');
       await saveStoreKey(db, keystore, next.key, next.epoch);
       await saveNextStoreKey(db, keystore, null);
+      db.writeMeta(KEY_CHANGE_DUE_META, '');
       writeAudit(db, options.userId ?? null, 'CHANGE_STORE_KEY', 'sync', {
         entityId: syncDeviceId(readSyncConfig(db)),
         after: { keyEpoch: next.epoch },

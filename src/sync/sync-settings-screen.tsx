@@ -67,6 +67,7 @@ import { devicesMadeThrough } from './device-lineage';
 import {
   CHANGE_KEY_HINT,
   CHANGE_KEY_LABEL,
+  KEY_CHANGE_RETRY_TEXT,
   KeyChangedDialog,
   KeyChangeProgressDialog,
   NewStoreKeyForm,
@@ -657,7 +658,14 @@ export function SyncSettingsScreen() {
     if (done === undefined) return;
     feedback.showSnack(`${done.removed.join(', ')} dikeluarkan dari toko`);
     if ('keyChanged' in done)
-      setKeyOutcome(done.keyChanged ? { done: true } : { done: false, error: String(done.keyError) });
+      setKeyOutcome(
+        done.keyChanged
+          ? { done: true }
+          : {
+              done: false,
+              error: done.keyRetry ? `${String(done.keyError)} ${KEY_CHANGE_RETRY_TEXT}` : String(done.keyError),
+            },
+      );
     await refreshStatus();
     await loadDevices();
   };
