@@ -56,6 +56,20 @@ function addCategory(db: AppDatabase, id: string, name: string, at: string): voi
   db.insertRow('categories', { id, name, created_at: at, updated_at: at });
 }
 
+/** The owner phone H1, synced with one category, and a second slot H2 to remove. */
+async function ownerBesideH2(makeStore: (typeof STORES)[number][1]) {
+  server = await SyncServerHarness.start({ store: makeStore() });
+  const a = await core();
+  const { ownerId } = setUpTestStore(a.db);
+  setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+  await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+  addCategory(a.db, 'k1', 'Minuman', '2026-03-07T00:00:00.000Z');
+  await a.call('sync.syncNow');
+  const tenant = String(readSyncConfig(a.db).tenantId);
+  await server.issueCredential(tenant, 'H2');
+  return { a, tenant, oldKey: storeKeyOf(a.db)! };
+}
+
 /**
  * An owner account with PIN "0000", sealed, tagged and signed under `key` as a phone holding it would
  * make it, pushed with another slot's token; `label` puts another epoch's name on the tag and signature.
@@ -252,16 +266,7 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
   });
 
   it('a change of key cut off after the server took the new key ends on the next run, the owner never on a retired key', async () => {
-    server = await SyncServerHarness.start({ store: makeStore() });
-    const a = await core();
-    const { ownerId } = setUpTestStore(a.db);
-    setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
-    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
-    addCategory(a.db, 'k1', 'Minuman', '2026-03-07T00:00:00.000Z');
-    await a.call('sync.syncNow');
-    const tenant = String(readSyncConfig(a.db).tenantId);
-    await server.issueCredential(tenant, 'H2');
-    const oldKey = storeKeyOf(a.db)!;
+    const { a, tenant, oldKey } = await ownerBesideH2(makeStore);
     // The server takes the new key, and the answer is lost on the way.
     server.fault('POST /api/v1/sync/push-key', { dropAnswer: true, times: 1 });
     await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
@@ -286,17 +291,9 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     await d.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
     expect([category(d.db, 'k1'), category(d.db, 'k2')]).toEqual(['Minuman', 'Makanan']);
   });
+
   it('a change of key that could not even begin, the server out of reach, is begun by the next run', async () => {
-    server = await SyncServerHarness.start({ store: makeStore() });
-    const a = await core();
-    const { ownerId } = setUpTestStore(a.db);
-    setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
-    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
-    addCategory(a.db, 'k1', 'Minuman', '2026-03-07T00:00:00.000Z');
-    await a.call('sync.syncNow');
-    const tenant = String(readSyncConfig(a.db).tenantId);
-    await server.issueCredential(tenant, 'H2');
-    const oldKey = storeKeyOf(a.db)!;
+    const { a, tenant, oldKey } = await ownerBesideH2(makeStore);
     // The removal reaches the server; the push that opens the change of key does not.
     addCategory(a.db, 'k2', 'Makanan', '2026-03-08T00:00:00.000Z');
     server.fault('POST /api/v1/sync/push', { status: 503, times: 1 });
