@@ -9,7 +9,9 @@ import {
   dayExtraRevenue,
   daySummaryInputWith,
   ensureDayReportIndexes,
+  withDayRefunds,
 } from '../day-summary';
+import { refundsBetween } from '../day-refunds';
 import {
   bookingRoomRevenue,
   monthlyStayRevenue,
@@ -72,7 +74,10 @@ export function perBookingDaySummary(db: AppDatabase, businessDate: string, nowI
   }
   const summary = computeDaySummary(daySummaryInputWith(db, businessDate, nowIso, stays));
   const { start, end } = businessDayWindow(db, businessDate);
-  return { ...summary, extraRevenue: dayExtraRevenue(db, businessDate, start, end) };
+  return withDayRefunds(
+    { ...summary, extraRevenue: dayExtraRevenue(db, businessDate, start, end) },
+    refundsBetween(db, start, end),
+  );
 }
 
 function timed(rounds: number, body: () => unknown): number[] {
