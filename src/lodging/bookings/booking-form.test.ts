@@ -199,6 +199,29 @@ describe('stayEditorView', () => {
     expect([full.types[0]?.free, full.rooms]).toEqual([0, []]);
   });
 
+  it.each([
+    ['no tax', {}, ['Total Rp600.000']],
+    ['PBJT 10% added', { pbjtBps: 1_000 }, ['PBJT 10% Rp60.000', 'Total Rp660.000']],
+    [
+      'service 5% then PBJT 10%',
+      { pbjtBps: 1_000, serviceBps: 500 },
+      ['Biaya layanan Rp30.000', 'PBJT 10% Rp63.000', 'Total Rp693.000'],
+    ],
+    [
+      'PBJT 10% inside the prices',
+      { pbjtBps: 1_000, pbjtInclusive: true },
+      ['Total Rp600.000', 'di antaranya PBJT Rp54.545'],
+    ],
+  ] as const)("names the stay's total with %s as the folio will bill it", (_name, rules, lines) => {
+    const s = bookingStore();
+    writeSetting(s.db, LODGING_SETTINGS_KEY, { rules }, 'x');
+    const view = stayEditorView(s.db, { ...STAY, typeId: s.deluxe }, []);
+    expect(view.quote.ok ? view.priceText.split('\n') : null).toEqual([
+      view.quote.ok && view.quote.text,
+      ...lines,
+    ]);
+  });
+
   it('offers a type of a mode not rented out only when the stay has it, and prices below the minimum', () => {
     const s = bookingStore();
     s.db.updateRows('lodging_room_types', { min_nights: 5 }, 'id = ?', [s.villa]);

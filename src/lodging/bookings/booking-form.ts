@@ -1,5 +1,6 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
+import { formatRupiah } from '../../core/format/money';
 import { otaChannelList } from '../home/channels';
 import { applyBpsHalfUp, lodgingBusinessDate } from '../setup/lodging-clock';
 import { hkStatusLabel } from '../setup/lodging-config';
@@ -12,7 +13,7 @@ import type { LodgingBookingRequest } from './create-booking';
 import { bookingSourceOptions } from './create-booking';
 import { computeBookingDp, lodgingClockPolicy } from './holds';
 import type { GuestBill } from '../stays/bill-preview';
-import { quotedStaysBill } from '../stays/bill-preview';
+import { addedTaxTexts, quotedStaysBill } from '../stays/bill-preview';
 import type { GuestMix, QuoteResult } from './stay-quote';
 import { quoteStayForType } from './stay-quote';
 import { minFreeOfType } from './type-availability';
@@ -208,6 +209,21 @@ export interface StayEditorView {
   readonly types: StayEditorType[];
   readonly rooms: StayEditorRoom[];
   readonly quote: QuoteResult;
+  /** The quote's nights, then the service and PBJT the folio adds and the total with them. */
+  readonly priceText: string;
+}
+
+/** What one quoted stay costs the guest, each added share on its own line as check-out names them. */
+export function stayPriceText(db: AppDatabase, quote: QuoteResult): string {
+  if (!quote.ok) return quote.message;
+  const bill = quotedStaysBill(lodgingClockPolicy(db), [quote as unknown as JsonObject]);
+  if (bill.inclusive)
+    return [
+      quote.text,
+      `Total ${formatRupiah(bill.total)}`,
+      ...(bill.pbjt > 0 ? [`di antaranya PBJT ${formatRupiah(bill.pbjt)}`] : []),
+    ].join('\n');
+  return [quote.text, ...addedTaxTexts(bill, 'Total')].join('\n');
 }
 
 /**
@@ -250,5 +266,5 @@ export function stayEditorView(
       };
     });
   const quote = quoteStayForType(db, copy.typeId, copy.fromOn, copy.toOn, copy.guests, copy.unitId, true);
-  return { types, rooms, quote };
+  return { types, rooms, quote, priceText: stayPriceText(db, quote) };
 }

@@ -110,6 +110,14 @@ describe('return offer', () => {
     expect(returnOfferText(s.db, 'Rina', '2026-03-13', '2026-03-14')).toBeNull();
   });
 
+  it('offers the price with the PBJT the folio adds', () => {
+    const s = store();
+    writeSetting(s.db, LODGING_SETTINGS_KEY, { rules: { pbjtBps: 1_000 } }, 'x');
+    expect(returnOfferText(s.db, 'Rina', '2026-03-13', '2026-03-14')).toContain(
+      'Harga langsung lewat WA Rp330.000.',
+    );
+  });
+
   it.each([
     ['  Budi  Santoso ', 'Budi'],
     ['', 'Tamu'],

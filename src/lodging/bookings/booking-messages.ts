@@ -1,5 +1,7 @@
 import type { AppDatabase } from '../../core/db/app-database';
-import { addedTaxBill, addedTaxTexts } from '../stays/bill-preview';
+import { addedTaxBill, addedTaxTexts, quotedStaysBill } from '../stays/bill-preview';
+import type { JsonObject } from '../../core/db/helpers';
+import { lodgingClockPolicy } from './holds';
 import { formatRupiah } from '../../core/format/money';
 import { paymentSettings, transferAccountLabel } from '../../setup/settings/payment-settings';
 import { dayNumberOf, daysBetween } from '../setup/lodging-clock';
@@ -121,7 +123,11 @@ export function returnOfferText(
 ): string | null {
   const offers = checkAvailabilityByType(db, fromOn, DEFAULT_GUEST_MIX, toOn, now)
     .filter((entry) => entry.freeUnits >= 1 && entry.quote.ok)
-    .map((entry) => ({ name: entry.type.name, total: entry.quote.ok ? entry.quote.total : 0 }))
+    // The price the guest hears carries the service and PBJT the folio will add.
+    .map((entry) => ({
+      name: entry.type.name,
+      total: quotedStaysBill(lodgingClockPolicy(db), [entry.quote as unknown as JsonObject]).total,
+    }))
     .sort((a, b) => a.total - b.total);
   const cheapest = offers[0];
   if (cheapest === undefined) return null;

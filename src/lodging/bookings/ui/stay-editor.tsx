@@ -11,7 +11,6 @@ import Radio from '@mui/material/Radio';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import { errorMessageOf } from '../../../core/errors';
-import { formatRupiah } from '../../../core/format/money';
 import { useCoreClient } from '../../../core/ui/app-services';
 import { useCoreQuery } from '../../../core/ui/core-query';
 import { SectionTitle } from '../../../core/ui/layout';
@@ -187,9 +186,7 @@ export function StayEditor({
               sx={{ whiteSpace: 'pre-line', my: 1 }}
               color={data.quote.ok ? undefined : 'error'}
             >
-              {data.quote.ok
-                ? `${data.quote.text}\nTotal ${formatRupiah(data.quote.total)}`
-                : data.quote.message}
+              {data.priceText}
             </Typography>
           </>
         )}
