@@ -70,6 +70,8 @@ export const JOIN_CODE_INVALID_MESSAGE =
   'Kode dari HP utama salah atau sudah kedaluwarsa. Buat kode baru di HP utama.';
 export const DEVICE_CODE_TAKEN_MESSAGE = 'Kode perangkat sudah dipakai perangkat lain di toko ini.';
 export const OTHER_STORE_MESSAGE = 'Kode ini dari toko lain, bukan toko HP ini sebelumnya.';
+export const JOIN_KEY_WRONG_MESSAGE =
+  'Kunci toko ini bukan kunci toko tersebut. Salin lagi baris kedua dari "Kode untuk HP lain" di HP pemilik.';
 export const DEVICE_REVOKED_MESSAGE =
   'HP ini sudah dikeluarkan dari toko. Data di HP ini tetap bisa dibuka, tetapi tidak lagi disinkronkan. Minta kode baru dari HP pemilik untuk bergabung lagi.';
 export const DEVICE_LOGGED_OUT_MESSAGE =
@@ -841,10 +843,19 @@ export function syncRequestHandler(
       const code = normalJoinCode(call.body['code']);
       const wantedCode = optionalText(call.body['deviceCode'], 'deviceCode', 64);
       const wantedTenant = optionalText(call.body['tenantId'], 'tenantId', 64);
-      if (code !== null && (wantedCode !== null || wantedTenant !== null)) {
+      // The public half of the key the phone will sign with: a wrong store key costs no join code.
+      const signingKey = call.body['pushKey'];
+      if (signingKey !== undefined && signingKey !== null && !isPushKey(signingKey))
+        throw bad('INVALID_FIELD', 'Isian pushKey tidak sah.');
+      const namedKey = typeof signingKey === 'string' ? signingKey : null;
+      if (code !== null && (wantedCode !== null || wantedTenant !== null || namedKey !== null)) {
         const found = await store.peekJoinCode(tokenHash(code), now());
         if (found !== null && wantedTenant !== null && found.tenantId !== wantedTenant)
           throw new Refusal(409, 'OTHER_STORE', OTHER_STORE_MESSAGE);
+        const keptKey =
+          found === null || namedKey === null ? null : await store.findPushKeyState(found.tenantId);
+        if (keptKey !== null && keptKey.publicKey !== namedKey)
+          throw new Refusal(409, 'STORE_KEY_WRONG', JOIN_KEY_WRONG_MESSAGE);
         const holder =
           found === null || wantedCode === null ? null : await codeHolder(found.tenantId, wantedCode);
         if (holder !== null && (holder.revokedAt !== null || !(await lapsedHolder(holder))))

@@ -113,6 +113,36 @@ describeEachStore('the store key’s signature on every write', (stores) => {
     });
   });
 
+  it('a join naming another signing key is refused before the code is taken', async () => {
+    const { owner, signer } = await signedStore(stores.fresh);
+    const code = (await call('POST', '/api/v1/sync/join-codes', { token: owner.accessToken, body: '{}' }))
+      .body['code'];
+    const join = (pushKey: unknown) =>
+      call('POST', '/api/v1/sync/join', { body: JSON.stringify({ code, deviceCode: 'H3', pushKey }) });
+    // No key kept yet: nothing to compare, but the code is not taken by the check either.
+    expect(await join(new TestPushSigner().publicKey)).toMatchObject({ status: 200 });
+    const next = (await call('POST', '/api/v1/sync/join-codes', { token: owner.accessToken, body: '{}' }))
+      .body['code'];
+    await call('POST', '/api/v1/sync/push-key', {
+      token: owner.accessToken,
+      body: JSON.stringify({ publicKey: signer.publicKey, refreshToken: owner.refreshToken }),
+    });
+    const joinNext = (pushKey: unknown) =>
+      call('POST', '/api/v1/sync/join', { body: JSON.stringify({ code: next, deviceCode: 'H4', pushKey }) });
+    for (const odd of ['', 42, signer.publicKey.slice(1)])
+      expect((await joinNext(odd)).body['code']).toBe('INVALID_FIELD');
+    expect(await joinNext(new TestPushSigner().publicKey)).toMatchObject({
+      status: 409,
+      body: { code: 'STORE_KEY_WRONG' },
+    });
+    // Refused twice, the code still serves the right key.
+    expect(await joinNext(signer.publicKey)).toMatchObject({
+      status: 200,
+      body: { tenantId: expect.any(String) },
+    });
+    expect((await joinNext(signer.publicKey)).body['code']).toBe('JOIN_CODE_INVALID');
+  });
+
   it('a key nobody pushed under is replaced by the owner phone with its proof, never by a token alone', async () => {
     const { owner, tenantId } = await signedStore(stores.fresh);
     // A key a thief registered (as the owner slot's token alone once could); no phone pushed under it.

@@ -135,22 +135,21 @@ describe.each(STORES)('joining the store again on %s', (_name, makeStore) => {
     ).toBe(`DEVICE_CODE_TAKEN: ${DEVICE_CODE_TAKEN_MESSAGE}`);
     expect(phoneState(b)).toEqual(before);
 
-    // Another store's key, well formed: the server knows the store's signing key and refuses it.
+    // Another store's key, well formed: the server knows the store's signing key and refuses it before
+    // it takes the code, so no slot is made and the same code still serves.
     const stranger = await phone();
     const otherKey = formatStoreKey(await makeStoreKey(stranger.db, null));
     expect(
       await refusal(b.call('sync.rejoin', { deviceCode: 'H3', joinCode: code.code, keyPart: otherKey })),
     ).toBe(`STORE_KEY_WRONG: ${REJOIN_KEY_WRONG_MESSAGE}`);
     expect(phoneState(b)).toEqual(before);
-    // The slot of that try is given up: the store lists no H3.
     const listed = await a.call('sync.devices');
-    expect(listed.filter((d) => d.deviceCode === 'H3' && !d.released)).toEqual([]);
+    expect(listed.filter((d) => d.deviceCode === 'H3')).toEqual([]);
 
-    const again = await a.call('sync.joinCode');
     const joined = await b.call('sync.rejoin', {
       deviceCode: 'H3',
-      joinCode: again.code,
-      keyPart: again.keyPart,
+      joinCode: code.code,
+      keyPart: code.keyPart,
     });
     // The version rules settle the clash as for any push: the newer stands, on this phone too.
     expect(joined).toMatchObject({ sent: unsent - 1, outdated: 1, left: 0, error: null });
@@ -172,7 +171,11 @@ describe.each(STORES)('joining the store again on %s', (_name, makeStore) => {
     // As after a sealed change this phone's key could not open.
     await makeStoreKey(b.db, b.context.serverAccess.keystore);
     updateSyncConfig(b.db, {
-      lastError: { code: 'STORE_KEY_WRONG', message: STORE_KEY_WRONG_MESSAGE, at: '2026-03-07T01:00:00.000Z' },
+      lastError: {
+        code: 'STORE_KEY_WRONG',
+        message: STORE_KEY_WRONG_MESSAGE,
+        at: '2026-03-07T01:00:00.000Z',
+      },
     });
     const before = phoneState(b);
     const code = await a.call('sync.joinCode');
@@ -188,7 +191,11 @@ describe.each(STORES)('joining the store again on %s', (_name, makeStore) => {
       ['H1', false, false],
       ['H2', false, false],
     ]);
-    const joined = await b.call('sync.rejoin', { deviceCode: 'H2', joinCode: code.code, keyPart: code.keyPart });
+    const joined = await b.call('sync.rejoin', {
+      deviceCode: 'H2',
+      joinCode: code.code,
+      keyPart: code.keyPart,
+    });
     expect(joined.status.config).toMatchObject({ enabled: true, deviceCode: 'H2', lastError: null });
   });
 

@@ -45,6 +45,7 @@ const REFUSAL_TEXTS: Readonly<Record<string, string>> = {
   JOIN_CODE_INVALID: JOIN_CODE_INVALID_MESSAGE,
   DEVICE_CODE_TAKEN: DEVICE_CODE_TAKEN_MESSAGE,
   OTHER_STORE: REJOIN_OTHER_STORE_MESSAGE,
+  STORE_KEY_WRONG: REJOIN_KEY_WRONG_MESSAGE,
 };
 
 function inOwnWords(error: unknown): unknown {
@@ -114,7 +115,8 @@ export async function rejoinStore(
   sync.joining = true;
   try {
     // A phone still in its slot asks about the typed key first, through that slot: a wrong one then costs
-    // neither the slot nor the join code. Any other answer leaves the question to the new slot.
+    // neither the slot nor the join code. Any other answer leaves the question to the join itself, which
+    // names the key's public half, and then to the new slot.
     if (old !== null) {
       try {
         keyEpoch = await checkStoreKeyWithServer(sync, key);
@@ -127,6 +129,8 @@ export async function rejoinStore(
         code: join,
         ...(ownCode ? {} : { deviceCode: code }),
         ...(tenantId === null ? {} : { tenantId }),
+        // The server refuses a key other than the store's before it takes the code.
+        pushKey: pushPublicKey(key),
       });
       fresh = credentialOf(joined);
       const joinedTenant = answerText(joined, 'tenantId');
