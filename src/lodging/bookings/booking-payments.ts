@@ -131,10 +131,6 @@ function checkPayment(service: DomainService, payment: BookingPayment): void {
 }
 
 /**
- * Money taken before check-in: booked into the method's account, held as the guest's credit under the
- * booking's DP reference, audited, and a held booking confirmed; all or nothing.
- */
-/**
  * What a booking payment is called: a down payment ("DP kamar") is the first money before check-in that
  * leaves part of the room price open; money at or after check-in, a later one or one that pays the rooms
  * whole is "Bayar kamar".
@@ -144,6 +140,10 @@ export function bookingPaymentKind(booking: LodgingBooking, held: number, amount
   return beforeArrival && held === 0 && amount < bookingOtaPrice(booking) ? 'DP kamar' : 'Bayar kamar';
 }
 
+/**
+ * Money taken before check-in: booked into the method's account, held as the guest's credit under the
+ * booking's DP reference, audited, and a held booking confirmed; all or nothing.
+ */
 export function receiveBookingPayment(
   service: DomainService,
   bookingId: string,
