@@ -228,6 +228,15 @@ export function kosSeasonCases(
           .waitFor({ timeout: 10_000 });
         await page.getByTestId('customer-credit-balance').getByText('Rp0').waitFor();
         await page.getByTestId('customer-credit-held').getByText('Rp2.500.000').waitFor();
+        // Beside the receivables, the rent due of tenants in house, with the same reminder.
+        await page.getByTestId('customer-receivables').click();
+        const receivables = page.getByTestId('page-receivables');
+        await receivables.waitFor({ timeout: 10_000 });
+        await receivables
+          .getByTestId(`due-bill-${dewi.billId}`)
+          .getByText('Rp2.000.000', { exact: false })
+          .waitFor({ timeout: 10_000 });
+        await receivables.getByTestId(`due-bill-remind-${dewi.billId}`).waitFor();
         await backToHome(page);
       },
     },

@@ -39,6 +39,7 @@ import { appServicesProvider, coreClientOf, type AppServices } from '../core/ui/
 import type { CoreStatus } from '../core/command-channel';
 import type { AppCommands } from './command-sets';
 import { staffOfferProvider } from '../accounts/staff-offer';
+import { receivablesBesideProvider } from '../receivables/receivables-beside';
 import { useCashStaffOffer } from '../cash/staff-offer';
 import { customerSalePageProvider } from '../customers/sale-page';
 import { SaleDetailLazyPage } from '../sales/pages';
@@ -86,6 +87,8 @@ const UpdateOfferHost = lazy(() =>
   import('../support/update-screens').then((m) => ({ default: m.UpdateOfferHost })),
 );
 // The backup page with its export and import sections, from the forced update page.
+// Rent owed by tenants in house, listed with the receivables when that screen opens.
+const loadDueBillsBeside = () => import('../lodging/stays/due-bills-screen').then((m) => m.DueBillsBeside);
 // The welcome page's restore loads when it is opened.
 const WelcomeRestorePage = lazyPage(() =>
   import('../support/welcome-restore-screen').then((m) => m.WelcomeRestoreScreen),
@@ -120,6 +123,7 @@ function buildContainer(services: AppServices, demo: DemoRootHooks): ProviderCon
     overrideWith(customerSalePageProvider, () => SaleDetailLazyPage),
     overrideWith(setupChoicesProvider, () => () => import('./setup-choices').then((m) => m.setupChoices)),
     overrideWith(backupPageProvider, () => () => <FullBackupPage />),
+    overrideWith(receivablesBesideProvider, () => loadDueBillsBeside),
   ]);
 }
 

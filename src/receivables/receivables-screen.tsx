@@ -18,6 +18,7 @@ import { usePageState, useRootNavigator } from '../core/ui/page-stack';
 import { useScreenSize } from '../core/ui/layout';
 import { BranchFilterChip } from '../setup/branches/branch-widgets';
 import { ReceivableDetailScreen } from './receivable-detail-screen';
+import { ReceivablesBeside } from './receivables-beside';
 import { receivableStatusLabel } from './register';
 import type { ListFilterKey } from './receivables-ui';
 import { FILTERS, RECEIVABLE_TABLES, RECEIVABLES_COLUMN_SX, useReceivablesCore } from './receivables-ui';
@@ -69,6 +70,7 @@ export function ReceivablesScreen({ onBack }: { onBack: () => void }) {
               />
             </CardContent>
           </Card>
+          <ReceivablesBeside />
           <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5 }}>
             {FILTERS.map(([key, label]) => (
               <Chip

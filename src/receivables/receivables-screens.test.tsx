@@ -10,6 +10,7 @@ import { HandOffProvider } from '../core/ui/hand-off';
 import { branchCommands } from '../setup/branches/branch-commands';
 import type { BranchCommands } from '../setup/branches/branch-commands';
 import { ReceivableDetailScreen } from './receivable-detail-screen';
+import { receivablesBesideProvider } from './receivables-beside';
 import type { ReceivablesCommands } from './receivables-commands';
 import { receivablesCommands } from './receivables-commands';
 import { ReceivablesScreen } from './receivables-screen';
@@ -61,6 +62,23 @@ describe('receivables list', () => {
     expect((await screen.findByTestId('receivables-empty')).textContent).toBe(
       'Tidak ada piutang di daftar ini.',
     );
+  });
+});
+
+describe('beside the receivables', () => {
+  it('shows what the wiring names under the totals, and nothing where it names none', async () => {
+    const named = screenTree(core, <ReceivablesScreen onBack={() => undefined} />, { userId: ownerId });
+    named.container.set(receivablesBesideProvider, async () => () => (
+      <p data-testid="beside">Sewa jatuh tempo</p>
+    ));
+    render(named.tree);
+    const beside = await screen.findByTestId('beside');
+    const summary = screen.getByTestId('receivables-summary');
+    expect(summary.compareDocumentPosition(beside) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    cleanup();
+    show(<ReceivablesScreen onBack={() => undefined} />);
+    await screen.findByTestId('receivables-summary');
+    expect(screen.queryByTestId('beside')).toBeNull();
   });
 });
 

@@ -37,7 +37,14 @@ export const DUE_BILLS_TITLE = 'Tagihan bulanan jatuh tempo';
  * The monthly bills due or overdue of tenants in house, each with the WhatsApp reminder a receivable has;
  * a row opens its booking. Empty, it says so unless `hideEmpty`.
  */
-export function DueBillsList({ hideEmpty = false }: { hideEmpty?: boolean }) {
+export function DueBillsList({
+  hideEmpty = false,
+  quiet = false,
+}: {
+  hideEmpty?: boolean;
+  /** Shows nothing until the list is read, nor where it cannot be (a user without the lodging right). */
+  quiet?: boolean;
+}) {
   const core = useCoreClient<LodgingStayCommands>();
   const navigator = useRootNavigator();
   const feedback = useFeedback();
@@ -60,8 +67,8 @@ export function DueBillsList({ hideEmpty = false }: { hideEmpty?: boolean }) {
     }
   };
 
-  if (list.isError) return <Typography role="alert">{errorMessageOf(list.error)}</Typography>;
-  if (list.data === undefined) return <CircularProgress aria-label="Memuat" />;
+  if (list.isError) return quiet ? null : <Typography role="alert">{errorMessageOf(list.error)}</Typography>;
+  if (list.data === undefined) return quiet ? null : <CircularProgress aria-label="Memuat" />;
   if (list.data.rows.length === 0)
     return hideEmpty ? null : (
       <Typography color="text.secondary" data-testid="due-bills-empty">
@@ -110,6 +117,11 @@ export function DueBillsList({ hideEmpty = false }: { hideEmpty?: boolean }) {
       </List>
     </Box>
   );
+}
+
+/** The due bills beside the receivables: rent owed by tenants in house is owed money too. */
+export function DueBillsBeside() {
+  return <DueBillsList hideEmpty quiet />;
 }
 
 /** The due bills as a page of their own, opened from "Beranda". */
