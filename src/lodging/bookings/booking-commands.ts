@@ -1,5 +1,3 @@
-import type { AppDatabase } from '../../core/db/app-database';
-import type { JsonObject } from '../../core/db/helpers';
 import type { CommandApi } from '../../core/commands';
 import { withBookingOutlets } from '../setup/booking-outlet';
 import { defineCommands, v } from '../../core/commands';
@@ -54,8 +52,7 @@ import {
 } from './create-booking';
 import { saveBookingUnderClaims } from './room-claims';
 import { proveSupervisor, supervisorArg, trimmedCredentials } from '../../sales/returns/supervisor';
-import { bookingHoldUntil, expireHeldBookings, lodgingClockPolicy } from './holds';
-import { addedTaxTexts, quotedStaysBill } from '../stays/bill-preview';
+import { bookingHoldUntil, expireHeldBookings } from './holds';
 import {
   bookingConfirmationText,
   bookingReminderText,
@@ -64,7 +61,7 @@ import {
 } from './booking-messages';
 import type { GuestMix, QuoteResult } from './stay-quote';
 import type { BookingFormQuote, BookingFormSetup, StayDraft, StayEditorView } from './booking-form';
-import { bookingFormSetup, quoteBookingForm, stayEditorView } from './booking-form';
+import { bookingFormSetup, guestPrice, quoteBookingForm, stayEditorView } from './booking-form';
 import { checkAvailabilityByType } from './type-availability';
 
 const command = defineCommands<CoreScope>();
@@ -163,15 +160,6 @@ export interface TypeAvailabilityData {
   readonly added: string[];
   /** What the guest pays with them; the quote's total when nothing is added. */
   readonly guestTotal: number;
-}
-
-/** A quote as the guest will pay it: the service and PBJT the folio adds, named, and the total with them. */
-function guestPrice(db: AppDatabase, quote: QuoteResult): { added: string[]; guestTotal: number } {
-  if (!quote.ok) return { added: [], guestTotal: 0 };
-  const bill = quotedStaysBill(lodgingClockPolicy(db), [quote as unknown as JsonObject]);
-  if (bill.inclusive || (bill.service === 0 && bill.pbjt === 0))
-    return { added: [], guestTotal: quote.total };
-  return { added: addedTaxTexts(bill).slice(0, -1), guestTotal: bill.total };
 }
 
 /** A stay of a form as the core reads it: real dates, at most a year long. */

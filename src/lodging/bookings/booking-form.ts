@@ -14,7 +14,7 @@ import { bookingSourceOptions } from './create-booking';
 import { computeBookingDp, lodgingClockPolicy } from './holds';
 import type { GuestBill } from '../stays/bill-preview';
 import { addedTaxTexts, quotedStaysBill } from '../stays/bill-preview';
-import type { GuestMix, QuoteResult } from './stay-quote';
+import type { GuestMix, QuoteResult, StayQuote } from './stay-quote';
 import { quoteStayForType } from './stay-quote';
 import { minFreeOfType } from './type-availability';
 
@@ -213,17 +213,30 @@ export interface StayEditorView {
   readonly priceText: string;
 }
 
+/** The bill of one priced stay not booked yet, under the policy a booking would store. */
+export function quotedStayBill(db: AppDatabase, quote: StayQuote): GuestBill {
+  return quotedStaysBill(lodgingClockPolicy(db), [quote as unknown as JsonObject]);
+}
+
+function guestPriceOf(quote: StayQuote, bill: GuestBill): { added: string[]; guestTotal: number } {
+  if (bill.inclusive || (bill.service === 0 && bill.pbjt === 0))
+    return { added: [], guestTotal: quote.total };
+  return { added: addedTaxTexts(bill).slice(0, -1), guestTotal: bill.total };
+}
+
+/** A quote as the guest will pay it: the service and PBJT the folio adds, named, and the total with them. */
+export function guestPrice(db: AppDatabase, quote: QuoteResult): { added: string[]; guestTotal: number } {
+  return quote.ok ? guestPriceOf(quote, quotedStayBill(db, quote)) : { added: [], guestTotal: 0 };
+}
+
 /** What one quoted stay costs the guest, each added share on its own line as check-out names them. */
 export function stayPriceText(db: AppDatabase, quote: QuoteResult): string {
   if (!quote.ok) return quote.message;
-  const bill = quotedStaysBill(lodgingClockPolicy(db), [quote as unknown as JsonObject]);
-  if (bill.inclusive)
-    return [
-      quote.text,
-      `Total ${formatRupiah(bill.total)}`,
-      ...(bill.pbjt > 0 ? [`di antaranya PBJT ${formatRupiah(bill.pbjt)}`] : []),
-    ].join('\n');
-  return [quote.text, ...addedTaxTexts(bill, 'Total')].join('\n');
+  const bill = quotedStayBill(db, quote);
+  const { added, guestTotal } = guestPriceOf(quote, bill);
+  const lines = [quote.text, ...added, `Total ${formatRupiah(guestTotal)}`];
+  if (bill.inclusive && bill.pbjt > 0) lines.push(`di antaranya PBJT ${formatRupiah(bill.pbjt)}`);
+  return lines.join('\n');
 }
 
 /**

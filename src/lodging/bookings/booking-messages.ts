@@ -1,7 +1,6 @@
 import type { AppDatabase } from '../../core/db/app-database';
-import { addedTaxBill, addedTaxTexts, quotedStaysBill } from '../stays/bill-preview';
-import type { JsonObject } from '../../core/db/helpers';
-import { lodgingClockPolicy } from './holds';
+import { addedTaxBill, addedTaxTexts } from '../stays/bill-preview';
+import { guestPrice } from './booking-form';
 import { formatRupiah } from '../../core/format/money';
 import { paymentSettings, transferAccountLabel } from '../../setup/settings/payment-settings';
 import { dayNumberOf, daysBetween } from '../setup/lodging-clock';
@@ -124,10 +123,7 @@ export function returnOfferText(
   const offers = checkAvailabilityByType(db, fromOn, DEFAULT_GUEST_MIX, toOn, now)
     .filter((entry) => entry.freeUnits >= 1 && entry.quote.ok)
     // The price the guest hears carries the service and PBJT the folio will add.
-    .map((entry) => ({
-      name: entry.type.name,
-      total: quotedStaysBill(lodgingClockPolicy(db), [entry.quote as unknown as JsonObject]).total,
-    }))
+    .map((entry) => ({ name: entry.type.name, total: guestPrice(db, entry.quote).guestTotal }))
     .sort((a, b) => a.total - b.total);
   const cheapest = offers[0];
   if (cheapest === undefined) return null;
