@@ -111,50 +111,40 @@ export async function rejoinStore(
   const ownCode = old !== null && syncDeviceCode(config) === code;
   let fresh: SyncCredential | null = null;
   let answer;
-  let keyEpoch: number | null = null;
+  let keyEpoch: number;
   sync.joining = true;
   try {
-    // A phone still in its slot asks about the typed key first, through that slot: a wrong one then costs
-    // neither the slot nor the join code. Any other answer leaves the question to the join itself, which
-    // names the key's public half, and then to the new slot.
-    if (old !== null) {
-      try {
-        keyEpoch = await checkStoreKeyWithServer(sync, key);
-      } catch (error) {
-        if (isAppError(error) && error.code === 'STORE_KEY_WRONG') throw error;
-      }
+    const joined = await sync.callOpenServerApi(JOIN_PATH, {
+      code: join,
+      ...(ownCode ? {} : { deviceCode: code }),
+      ...(tenantId === null ? {} : { tenantId }),
+      // The server refuses a key other than the store's before it takes the code: a wrong one costs
+      // neither the phone's slot nor the code.
+      pushKey: pushPublicKey(key),
+    });
+    fresh = credentialOf(joined);
+    const joinedTenant = answerText(joined, 'tenantId');
+    if (tenantId !== null && joinedTenant !== null && joinedTenant !== tenantId)
+      throw new AppError('OTHER_STORE', REJOIN_OTHER_STORE_MESSAGE);
+    await access.saveCredential(fresh);
+    if (ownCode && old !== null) await giveUpOnServer(access, old);
+    answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, locationId, null, {
+      slotId: answerText(joined, 'deviceId'),
+      key,
+    });
+    // The epoch the server names for the key; the join already refused another key.
+    keyEpoch = await checkStoreKeyWithServer(sync, key);
+  } catch (error) {
+    // The phone as it was: its own credential back, the new slot given up on the server.
+    if (fresh !== null) {
+      await giveUpOnServer(access, fresh).catch(() => false);
+      await access.saveCredential(ownCode ? null : old);
     }
-    try {
-      const joined = await sync.callOpenServerApi(JOIN_PATH, {
-        code: join,
-        ...(ownCode ? {} : { deviceCode: code }),
-        ...(tenantId === null ? {} : { tenantId }),
-        // The server refuses a key other than the store's before it takes the code.
-        pushKey: pushPublicKey(key),
-      });
-      fresh = credentialOf(joined);
-      const joinedTenant = answerText(joined, 'tenantId');
-      if (tenantId !== null && joinedTenant !== null && joinedTenant !== tenantId)
-        throw new AppError('OTHER_STORE', REJOIN_OTHER_STORE_MESSAGE);
-      await access.saveCredential(fresh);
-      if (ownCode && old !== null) await giveUpOnServer(access, old);
-      answer = await sync.registerDevice(code, deviceName, SYNC_ROLE, locationId, null, {
-        slotId: answerText(joined, 'deviceId'),
-        key,
-      });
-      keyEpoch ??= await checkStoreKeyWithServer(sync, key);
-    } catch (error) {
-      // The phone as it was: its own credential back, the new slot given up on the server.
-      if (fresh !== null) {
-        await giveUpOnServer(access, fresh).catch(() => false);
-        await access.saveCredential(ownCode ? null : old);
-      }
-      updateSyncConfig(db, {
-        ownerPhone: config['ownerPhone'],
-        ownerRecoveryMissing: config['ownerRecoveryMissing'],
-      });
-      throw inOwnWords(error);
-    }
+    updateSyncConfig(db, {
+      ownerPhone: config['ownerPhone'],
+      ownerRecoveryMissing: config['ownerRecoveryMissing'],
+    });
+    throw inOwnWords(error);
   } finally {
     sync.joining = false;
   }
