@@ -773,14 +773,16 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       );
       expect(saved.filter((r) => r.status === 'fulfilled')).toHaveLength(4);
       expect(await store.usedBytes(T1)).toBe(room.bytes);
-      const pushRoom = { bytes: room.bytes + 3 * 2 * changeBytes(upsert('r0', NOW)) };
+      // Ids of one length, so any three that pass first fill the room whatever order they ran in.
+      const ids = Array.from({ length: 12 }, (_, i) => `r${String(i).padStart(2, '0')}`);
+      const pushRoom = { bytes: room.bytes + 3 * 2 * changeBytes(upsert(ids[0]!, NOW)) };
       const pushed = await Promise.allSettled(
-        Array.from({ length: 12 }, (_, i) =>
-          store.pushChanges(T1, i % 2 === 0 ? 'a' : 'b', [upsert(`r${i}`, NOW)], pushRoom),
-        ),
+        ids.map((id, i) => store.pushChanges(T1, i % 2 === 0 ? 'a' : 'b', [upsert(id, NOW)], pushRoom)),
       );
       expect(pushed.filter((r) => r.status === 'fulfilled')).toHaveLength(3);
+      for (const r of pushed) if (r.status === 'rejected') expect(r.reason).toEqual(new RoomFull('store'));
       expect((await store.pullChanges(T1, 0, 100, null)).changes).toHaveLength(3);
+      expect(await store.usedBytes(T1)).toBe(pushRoom.bytes);
       await store.close();
     });
 
