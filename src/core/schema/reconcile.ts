@@ -15,6 +15,8 @@ const COMMON_TABLES = [
   'CREATE TABLE IF NOT EXISTS sync_row_extras (table_name text NOT NULL, row_id text NOT NULL, data_json text NOT NULL, PRIMARY KEY (table_name, row_id))',
   // Pulled changes the database refused or could not read, tried again at the start of every sync run.
   'CREATE TABLE IF NOT EXISTS sync_held_changes (id integer PRIMARY KEY AUTOINCREMENT, table_name text, row_id text, change_json text NOT NULL, reason text NOT NULL, held_at text NOT NULL)',
+  // A newer change of a held row replaces the held one: found by its row, not by reading them all.
+  'CREATE INDEX IF NOT EXISTS sync_held_changes_row_idx ON sync_held_changes (table_name, row_id)',
   // The newest version of every synced row this phone applied, pushed or deleted, deletes kept.
   'CREATE TABLE IF NOT EXISTS sync_row_versions (table_name text NOT NULL, row_id text NOT NULL, stamp text NOT NULL, deleted integer NOT NULL, PRIMARY KEY (table_name, row_id)) WITHOUT ROWID',
 ];
