@@ -27,6 +27,7 @@ import type {
   LoggedChange,
   PullPage,
   PushOutcome,
+  NextPushKey,
   PushKeyState,
   PushRegistration,
   Room,
@@ -165,6 +166,10 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE contacts ADD COLUMN IF NOT EXISTS device_id ${T};
   CREATE INDEX IF NOT EXISTS contacts_device_idx ON contacts (tenant_id, device_id) WHERE device_id IS NOT NULL;
   `,
+  // When the push key last gave way to a later epoch's; changes made before it are not known.
+  `
+  ALTER TABLE tenants ADD COLUMN IF NOT EXISTS push_key_changed_at ${T};
+  `,
 ];
 
 /** The slot and the slots made from its codes that have not registered ($1 tenant, $2 slot). */
@@ -213,6 +218,24 @@ type RowState = RowVersion;
  * turns on the tenant's row, so its change log numbers come out without gaps and in commit order;
  * everything else is one statement whose conflict handling settles races.
  */
+/** The key in the place of the kept one (of `expected` only, when given); a later epoch marks the change. */
+async function putPushKey(
+  client: pg.Pool | pg.PoolClient,
+  tenantId: string,
+  publicKey: string,
+  epoch: number,
+  now: string | null,
+  expected?: string | null,
+): Promise<void> {
+  await client.query(
+    `UPDATE tenants SET push_key = $1, push_key_used = false,
+       push_key_changed_at = CASE WHEN $2::integer > push_key_epoch THEN $3::text ELSE push_key_changed_at END,
+       push_key_epoch = $2
+      WHERE id = $4 AND ($5::boolean OR push_key IS NOT DISTINCT FROM $6::text)`,
+    [publicKey, epoch, now, tenantId, expected === undefined, expected ?? null],
+  );
+}
+
 export class PgServerStore implements ServerStore {
   private readonly pool: pg.Pool;
   private readonly ready: Promise<void>;
@@ -600,11 +623,21 @@ export class PgServerStore implements ServerStore {
     tenantId: string,
     deviceId: string,
     now: string,
-    options: { madeThrough?: boolean } = {},
+    options: { madeThrough?: boolean; nextKey?: NextPushKey } = {},
   ): Promise<string[]> {
     return this.transaction(async (client) => {
-      // Removal and registration of one store take turns on the tenant's row.
-      await client.query('SELECT 1 FROM tenants WHERE id = $1 FOR UPDATE', [tenantId]);
+      // Removal and registration of one store take turns on the tenant's row, and so do pushes: a push
+      // checks its key under the same lock.
+      const locked = await client.query<{ push_key: string | null }>(
+        'SELECT push_key FROM tenants WHERE id = $1 FOR UPDATE',
+        [tenantId],
+      );
+      const next = options.nextKey;
+      if (next !== undefined) {
+        const kept = locked.rows[0]?.push_key ?? null;
+        if (kept === next.expected) await putPushKey(client, tenantId, next.publicKey, next.epoch, now);
+        else if (kept !== next.publicKey) throw new PushKeyMoved();
+      }
       const { rows } = await client.query<{ id: string }>(
         options.madeThrough === true ? MADE_THROUGH_SQL : OWN_SLOTS_SQL,
         [tenantId, deviceId],
@@ -727,12 +760,19 @@ export class PgServerStore implements ServerStore {
     expected: string | null,
     publicKey: string,
     epoch: number,
+    now: string | null = null,
   ): Promise<boolean> {
-    await this.query(
-      'UPDATE tenants SET push_key = $1, push_key_epoch = $2, push_key_used = false WHERE id = $3 AND push_key IS NOT DISTINCT FROM $4::text',
-      [publicKey, epoch, tenantId, expected],
-    );
+    await this.ready;
+    await putPushKey(this.pool, tenantId, publicKey, epoch, now, expected);
     return (await this.findPushKey(tenantId)) === publicKey;
+  }
+
+  async pushKeyChangedAt(tenantId: string): Promise<string | null> {
+    const { rows } = await this.query<{ at: string | null }>(
+      'SELECT push_key_changed_at AS at FROM tenants WHERE id = $1',
+      [tenantId],
+    );
+    return rows[0]?.at ?? null;
   }
 
   async markPushKeyUsed(tenantId: string, publicKey: string): Promise<void> {

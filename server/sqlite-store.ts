@@ -18,6 +18,7 @@ import type {
   DeviceRegistration,
   JoinCodeOwner,
   LoggedChange,
+  NextPushKey,
   PullPage,
   PushOutcome,
   PushKeyState,
@@ -164,6 +165,8 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
   },
   // The slot that sent each contact last: its removal frees them. Contacts kept before belong to none.
   { table: 'contacts', column: 'device_id', definition: 'TEXT' },
+  // When the push key last gave way to a later epoch's; changes made before it are not known.
+  { table: 'tenants', column: 'push_key_changed_at', definition: 'TEXT' },
 ];
 
 interface ChangeRow {
@@ -631,9 +634,16 @@ export class SqliteServerStore implements ServerStore {
     tenantId: string,
     deviceId: string,
     now: string,
-    options: { madeThrough?: boolean } = {},
+    options: { madeThrough?: boolean; nextKey?: NextPushKey } = {},
   ): Promise<string[]> {
     return this.db.transaction(() => {
+      const next = options.nextKey;
+      if (next !== undefined) {
+        const kept = this.db.prepare('SELECT push_key FROM tenants WHERE id = ?').get(tenantId) as
+          { push_key: string | null } | undefined;
+        if (kept?.push_key === next.expected) this.putPushKey(tenantId, next.publicKey, next.epoch, now);
+        else if (kept?.push_key !== next.publicKey) throw new PushKeyMoved();
+      }
       const ids = (
         this.db
           .prepare(options.madeThrough === true ? MADE_THROUGH_SQL : OWN_SLOTS_SQL)
@@ -752,13 +762,42 @@ export class SqliteServerStore implements ServerStore {
     expected: string | null,
     publicKey: string,
     epoch: number,
+    now: string | null = null,
   ): Promise<boolean> {
+    this.putPushKey(tenantId, publicKey, epoch, now, expected);
+    return (await this.findPushKey(tenantId)) === publicKey;
+  }
+
+  /** The key in the place of the kept one (of `expected` only, when given); a later epoch marks the change. */
+  private putPushKey(
+    tenantId: string,
+    publicKey: string,
+    epoch: number,
+    now: string | null,
+    expected?: string | null,
+  ): void {
     this.db
       .prepare(
-        'UPDATE tenants SET push_key = ?, push_key_epoch = ?, push_key_used = 0 WHERE id = ? AND push_key IS ?',
+        `UPDATE tenants SET push_key = @key, push_key_used = 0,
+           push_key_changed_at = CASE WHEN @epoch > push_key_epoch THEN @now ELSE push_key_changed_at END,
+           push_key_epoch = @epoch
+          WHERE id = @t AND (@any = 1 OR push_key IS @expected)`,
       )
-      .run(publicKey, epoch, tenantId, expected);
-    return (await this.findPushKey(tenantId)) === publicKey;
+      .run({
+        key: publicKey,
+        epoch,
+        now,
+        t: tenantId,
+        any: expected === undefined ? 1 : 0,
+        expected: expected ?? null,
+      });
+  }
+
+  async pushKeyChangedAt(tenantId: string): Promise<string | null> {
+    const row = this.db
+      .prepare('SELECT push_key_changed_at AS at FROM tenants WHERE id = ?')
+      .get(tenantId) as { at: string | null } | undefined;
+    return row?.at ?? null;
   }
 
   async markPushKeyUsed(tenantId: string, publicKey: string): Promise<void> {

@@ -140,10 +140,13 @@ export class RoomFull extends Error {
 export type ClaimOutcome =
   { granted: true } | { granted: false; deviceCode: string | null; holderName: string | null };
 
-/**
- * The sync server's storage. Every operation on a tenant's data takes the tenant id and touches only
- * that tenant's rows; identifiers travel as values, never as statement text.
- */
+/** The push key a removal puts in the place of `expected` in its own step. */
+export interface NextPushKey {
+  expected: string;
+  publicKey: string;
+  epoch: number;
+}
+
 /** The store's push key as the signature check and its replacement read it. */
 export interface PushKeyState {
   publicKey: string;
@@ -153,6 +156,10 @@ export interface PushKeyState {
   used: boolean;
 }
 
+/**
+ * The sync server's storage. Every operation on a tenant's data takes the tenant id and touches only
+ * that tenant's rows; identifiers travel as values, never as statement text.
+ */
 export interface ServerStore {
   createTenant(tenantId: string, name: string, now: string): Promise<void>;
   hasTenant(tenantId: string): Promise<boolean>;
@@ -221,12 +228,15 @@ export interface ServerStore {
    * go, and so do the slots made from its codes that have not registered. With `madeThrough`, every slot
    * made through it goes too, registered or not, down the whole line (the owner slot never). One step
    * under the tenant's lock, taking turns with registrations. Answers the ids of the slots it shut out.
+   * With `nextKey` the store's push key is replaced in the same step, so no write signed under the old key
+   * is kept once the slot is out; when the kept key is neither the expected one nor the next already, it
+   * throws `PushKeyMoved` and nothing is removed.
    */
   revokeDevice(
     tenantId: string,
     deviceId: string,
     now: string,
-    options?: { madeThrough?: boolean },
+    options?: { madeThrough?: boolean; nextKey?: NextPushKey },
   ): Promise<string[]>;
   /**
    * Marks the device logged out (it stays listed, not revoked); its unused join codes go. `returnProof`,
@@ -269,14 +279,18 @@ export interface ServerStore {
   findPushKeyState(tenantId: string): Promise<PushKeyState | null>;
   /**
    * Puts `publicKey` (of key epoch `epoch`) in the place of `expected` (null: none yet), in one step;
-   * true when the key kept afterwards is this one. The new key starts unused.
+   * true when the key kept afterwards is this one. The new key starts unused; a later epoch's marks the
+   * change at `now`.
    */
   replacePushKey(
     tenantId: string,
     expected: string | null,
     publicKey: string,
     epoch: number,
+    now?: string,
   ): Promise<boolean>;
+  /** When the push key was last replaced by a later epoch's (`now` of that step); null before any change. */
+  pushKeyChangedAt(tenantId: string): Promise<string | null>;
   /** Marks the kept key used: a write signed under it was kept. */
   markPushKeyUsed(tenantId: string, publicKey: string): Promise<void>;
 

@@ -823,6 +823,47 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
+    it('removes a slot and replaces the push key in one step, or neither when the key moved', async () => {
+      const store = await seeded(make);
+      await store.registerDevice(T1, 'a', reg('H1'), NOW);
+      await store.registerDevice(T1, 'b', reg('H2'), NOW);
+      await store.replacePushKey(T1, null, 'key-a', 0, NOW);
+      await store.markPushKeyUsed(T1, 'key-a');
+      expect(await store.pushKeyChangedAt(T1)).toBeNull();
+      const room = (signedUnder: string) => ({ bytes: 1 << 20, signedUnder });
+      const nextKey = (expected: string) => ({ expected, publicKey: 'key-b', epoch: 1 });
+      // Another key in the place of the expected one: the slot stays in, the key as it was.
+      await store.replacePushKey(T1, 'key-a', 'key-x', 0, NOW);
+      await expect(
+        store.revokeDevice(T1, 'b', TWO_OCLOCK, { nextKey: nextKey('key-a') }),
+      ).rejects.toBeInstanceOf(PushKeyMoved);
+      expect((await store.findDevice(T1, 'b'))?.revokedAt).toBeNull();
+      expect(await store.findPushKeyState(T1)).toEqual({ publicKey: 'key-x', epoch: 0, used: false });
+      expect(await store.pushKeyChangedAt(T1)).toBeNull();
+
+      expect(await store.revokeDevice(T1, 'b', TWO_OCLOCK, { nextKey: nextKey('key-x') })).toEqual(['b']);
+      expect((await store.findDevice(T1, 'b'))?.revokedAt).toBe(TWO_OCLOCK);
+      expect(await store.findPushKeyState(T1)).toEqual({ publicKey: 'key-b', epoch: 1, used: false });
+      expect(await store.pushKeyChangedAt(T1)).toBe(TWO_OCLOCK);
+      // From that step on, nothing checked under the old key lands.
+      const seq = await store.lastSeq(T1);
+      await expect(store.pushChanges(T1, 'a', [upsert('r1', NOW)], room('key-x'))).rejects.toBeInstanceOf(
+        PushKeyMoved,
+      );
+      expect(await store.lastSeq(T1)).toBe(seq);
+      // Asked again after its answer was lost: the same removal, the key and its time as they were.
+      expect(await store.revokeDevice(T1, 'b', THREE_OCLOCK, { nextKey: nextKey('key-x') })).toEqual(['b']);
+      expect(await store.pushKeyChangedAt(T1)).toBe(TWO_OCLOCK);
+      expect((await store.findDevice(T1, 'b'))?.revokedAt).toBe(TWO_OCLOCK);
+      // A replacement by a later epoch marks its time; one of the same epoch does not.
+      await store.replacePushKey(T1, 'key-b', 'key-c', 1, THREE_OCLOCK);
+      expect(await store.pushKeyChangedAt(T1)).toBe(TWO_OCLOCK);
+      await store.replacePushKey(T1, 'key-c', 'key-d', 2, THREE_OCLOCK);
+      expect(await store.pushKeyChangedAt(T1)).toBe(THREE_OCLOCK);
+      expect(await store.pushKeyChangedAt(T2)).toBeNull();
+      await store.close();
+    });
+
     it('keeps a signed push or file only while the key it was checked under is still the store’s', async () => {
       const store = await seeded(make);
       await store.replacePushKey(T1, null, 'key-a', 0);
