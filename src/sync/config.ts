@@ -128,11 +128,12 @@ export function syncLastError(c: SyncConfig): SyncError | null {
   return value as unknown as SyncError;
 }
 
-const REJOIN_ERRORS = new Set(['DEVICE_REVOKED', 'STORE_KEY_MISSING', 'STORE_KEY_WRONG']);
+// A server without the store waits; the phone may still choose to join the store again elsewhere.
+const REJOIN_ERRORS = new Set(['DEVICE_REVOKED', 'STORE_KEY_MISSING', 'STORE_KEY_WRONG', 'STORE_UNKNOWN']);
 
 /**
- * How a phone stands outside its store: removed by the owner, its slot lapsed (or the server no longer
- * knows it), or a restored backup of a store's phone. `since`: its last pull from the store.
+ * How a phone stands outside its store: removed by the owner, its slot ended by the server of its store
+ * (lapsed), or a restored backup of a store's phone. `since`: its last pull from the store.
  */
 export interface CutOff {
   kind: 'revoked' | 'lapsed' | 'restored';
@@ -172,28 +173,62 @@ export function needsRejoin(config: SyncConfig): boolean {
   return isJsonObject(error) && REJOIN_ERRORS.has(String(error['code']));
 }
 
-/** The store removed this phone, or it lost its slot: what it writes never reaches the store's other phones. */
-export function isShutOut(config: SyncConfig): boolean {
-  const state = cutOffState(config);
-  return state !== null && state.kind !== 'restored';
+/** The owner removed this phone from the store: the one state in which it takes no new work. */
+export function isRemoved(config: SyncConfig): boolean {
+  return config['revoked'] === true;
 }
+
+/** SyncConfig keys of a lapse: when the server ended the slot, and why (`LapseCause`). */
+export const LAPSED_AT_KEY = 'lapsedAt';
+export const LAPSE_CAUSE_KEY = 'lapseCause';
+/** Left unused past its sync token's life, or given up on the server (a logout that came elsewhere). */
+export type LapseCause = 'idle' | 'logged-out';
+
+/** SyncConfig key: when the server first answered that it does not know this phone's store. */
+export const STORE_UNKNOWN_SINCE_KEY = 'storeUnknownSince';
+export const STORE_UNKNOWN_MESSAGE =
+  'Server tidak mengenal toko ini: alamat server salah atau data server hilang';
+
+/**
+ * The server answering does not know this phone's store or its sync session (a wrong address, a server
+ * restarted over an empty or old data file). Nothing ends: the phone keeps its credential, records as
+ * always and syncs again by itself once the right server answers.
+ */
+export function storeUnknownSince(config: SyncConfig): string | null {
+  const error = config.lastError;
+  if (!isSyncEnabled(config) || !isJsonObject(error) || error['code'] !== 'STORE_UNKNOWN') return null;
+  const since = config[STORE_UNKNOWN_SINCE_KEY];
+  return typeof since === 'string' && since !== '' ? since : String(error['at']);
+}
+
+/** Who reads a notice: its way forward depends on the user's role and on whether this is the owner phone. */
+export interface NoticeReader {
+  /** May manage sync on this phone (owner, manager). */
+  managesSync: boolean;
+  /** The owner's own account: holds the owner recovery code. */
+  ownerUser: boolean;
+}
+
+/** What a notice says to a reader nobody has named (a screen read without a session). */
+const ANY_READER: NoticeReader = { managesSync: false, ownerUser: false };
 
 /** Who makes the join code and who joins again, for every user to read. */
 export const REJOIN_WAY_TEXT =
   'Pemilik atau Manajer membuat kode di HP lain toko ini (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu memilih "Gabung ulang" di HP ini. Resepsionis dan staf lain: minta ke pemilik.';
 
-export const SHUT_OUT_WRITE_MESSAGE = `HP ini terputus dari toko, jadi tidak bisa mencatat pesanan baru atau uang: catatan di sini tidak sampai ke toko. Pakai HP lain toko ini. ${REJOIN_WAY_TEXT}`;
+export const SHUT_OUT_WRITE_MESSAGE = `Pemilik sudah mengeluarkan HP ini dari toko, jadi HP ini tidak bisa mencatat pesanan baru atau uang: catatan di sini tidak sampai ke toko. Pakai HP lain toko ini. ${REJOIN_WAY_TEXT}`;
 
 /**
- * New bookings and money are refused on a phone cut off from its store: they would stay on this phone
- * until it joins again. Reads and other work go on.
+ * New bookings and money are refused only on a phone the owner removed. A phone that cannot sync for any
+ * other reason keeps taking guests: its changes wait and go once it is back.
  */
 export function refuseWhileShutOut(db: AppDatabase): void {
-  if (isShutOut(readSyncConfig(db))) throw new AppError('DEVICE_REVOKED', SHUT_OUT_WRITE_MESSAGE);
+  if (isRemoved(readSyncConfig(db))) throw new AppError('DEVICE_REVOKED', SHUT_OUT_WRITE_MESSAGE);
 }
 
 export const SHUT_OUT_TITLE = 'HP ini sudah dikeluarkan dari toko';
-export const LAPSED_TITLE = 'HP ini terputus dari toko';
+export const LAPSED_TITLE = 'Sambungan HP ini ke toko berakhir';
+export const STORE_UNKNOWN_TITLE = 'Server tidak mengenal toko ini';
 export const RESTORED_TITLE = 'Data ini dipulihkan dari backup HP toko yang tersinkron';
 export const KEY_CHANGED_TITLE = 'Pemilik mengganti kunci toko';
 
@@ -229,32 +264,104 @@ export interface SyncNotice {
   text: string;
 }
 
-function sinceText(state: CutOff): string {
-  if (state.since === null) return '';
-  const when = formatDayDateTime(state.since);
-  return state.kind === 'restored' ? `Data sampai ${when}. ` : `Sejak ${when}. `;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Whole days from one instant to another; null when either is unknown. */
+function daysBetween(from: string | null, to: string | null): number | null {
+  if (from === null || to === null) return null;
+  const ms = Date.parse(to) - Date.parse(from);
+  return Number.isFinite(ms) ? Math.max(0, Math.floor(ms / DAY_MS)) : null;
+}
+
+function textOf(config: SyncConfig, key: string): string | null {
+  const value = config[key];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+const lastSyncText = (since: string | null): string =>
+  since === null ? 'HP ini belum pernah sinkron.' : `Terakhir sinkron ${formatDayDateTime(since)}.`;
+
+export const RECLAIM_ACTION = 'Ambil kembali toko';
+
+/** The owner's way back with the recovery code, from the owner phone. */
+const RECLAIM_WAY_TEXT = `Di HP pemilik ini, pemilik memilih Pengaturan → Sinkronisasi → "${RECLAIM_ACTION}" dengan kode pemulihan pemilik yang dicatat: toko yang sama kembali, lalu HP lain yang terputus gabung ulang dengan kode dari HP ini.`;
+
+/** The way back of a phone whose slot is gone, for this phone and this reader. */
+function rejoinWay(config: SyncConfig, reader: NoticeReader, removed: boolean): string {
+  const ownerPhone = config['ownerPhone'] === true;
+  if (!removed && ownerPhone && reader.ownerUser) return RECLAIM_WAY_TEXT;
+  if (!reader.managesSync)
+    return ownerPhone && !removed
+      ? 'Minta pemilik membuka Sinkronisasi di HP ini untuk mengambil kembali tokonya.'
+      : 'Minta pemilik atau manajer menyambungkan HP ini lagi.';
+  const fromOwner = removed ? 'HP pemilik' : 'HP lain toko ini';
+  const alsoOwner = !removed && ownerPhone ? ` Atau pemilik memakai "${RECLAIM_ACTION}" di HP ini.` : '';
+  return `Buat kode di ${fromOwner} (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini.${alsoOwner}`;
+}
+
+/** What the server said that ended the slot, with the days it went unused when that was the cause. */
+function lapseText(config: SyncConfig, since: string | null): string {
+  const at = textOf(config, LAPSED_AT_KEY);
+  const when = at === null ? '' : ` pada ${formatDayDateTime(at)}`;
+  if (config[LAPSE_CAUSE_KEY] === 'logged-out')
+    return `Server toko mencatat HP ini sudah keluar dari toko${when}, jadi sambungannya berakhir.`;
+  const days = daysBetween(since, at);
+  const idle = days === null ? 'lama tanpa sinkron' : `${days} hari tanpa sinkron`;
+  return `Server toko mengakhiri sambungan HP ini${when} karena ${idle}.`;
+}
+
+/** The wait of a phone whose server does not know its store, and its way forward. */
+function storeUnknownText(config: SyncConfig, since: string, pending: number, reader: NoticeReader): string {
+  const waiting =
+    pending === 0
+      ? 'Tidak ada perubahan HP ini yang menunggu.'
+      : `${pending} perubahan di HP ini menunggu dan terkirim saat server yang benar menjawab.`;
+  const ownerPhone = config['ownerPhone'] === true;
+  const way =
+    ownerPhone && reader.ownerUser
+      ? `Periksa alamat server. Bila data server memang hilang, pilih Pengaturan → Sinkronisasi → "${RECLAIM_ACTION}" dengan kode pemulihan pemilik; HP lain lalu gabung ulang dengan kode dari HP ini.`
+      : reader.managesSync
+        ? 'Periksa alamat server. Bila data server hilang, pemilik mengambil kembali toko dari HP pemilik, lalu HP ini gabung ulang dengan kode dari HP itu.'
+        : 'Beri tahu pemilik atau manajer.';
+  return `${STORE_UNKNOWN_MESSAGE}, sejak ${formatDayDateTime(since)}. ${lastSyncText(
+    syncLastPullAt(config),
+  )} HP ini tetap mencatat pesanan, check-in dan uang, dan mencoba lagi sendiri. ${waiting} ${way}`;
 }
 
 /**
- * The notices of the phone's sync state, first the most pressing; none while all is well. Each state
- * stands on its own, so several can show at once.
+ * The notices of the phone's sync state, first the most pressing; none while all is well. Each names the
+ * cause seen, since when, the changes that wait and the one way forward for this phone and `reader`.
  */
-export function syncNotices(config: SyncConfig, pending: number): SyncNotice[] {
+export function syncNotices(config: SyncConfig, pending: number, reader: NoticeReader = ANY_READER): SyncNotice[] {
   const notices: SyncNotice[] = [];
   const state = cutOffState(config);
-  if (state !== null) {
-    const lead =
-      state.kind === 'restored'
-        ? 'Gabung ke toko itu agar perubahan di sini sampai ke HP lain; menyalakan sinkron sendiri membuat toko terpisah.'
-        : state.kind === 'lapsed'
-          ? 'Server tidak lagi mengenal HP ini. Pesanan baru dan uang tidak bisa dicatat di HP ini.'
-          : 'Pesanan baru dan uang tidak bisa dicatat di HP ini.';
+  if (state?.kind === 'restored') {
+    const when = state.since === null ? '' : `Data sampai ${formatDayDateTime(state.since)}. `;
     notices.push({
-      key: state.kind === 'revoked' ? 'shut-out' : `sync-${state.kind}`,
-      title: cutOffTitle(state),
-      text: `${sinceText(state)}${lead} ${unsentChangesText(pending)} ${REJOIN_WAY_TEXT}`,
+      key: 'sync-restored',
+      title: RESTORED_TITLE,
+      text: `${when}Gabung ke toko itu agar perubahan di sini sampai ke HP lain; menyalakan sinkron sendiri membuat toko terpisah. ${unsentChangesText(pending)} ${REJOIN_WAY_TEXT}`,
+    });
+  } else if (state?.kind === 'revoked') {
+    notices.push({
+      key: 'shut-out',
+      title: SHUT_OUT_TITLE,
+      text: `Pemilik mengeluarkan HP ini dari toko. ${lastSyncText(state.since)} Pesanan baru dan uang tidak bisa dicatat di HP ini. ${unsentChangesText(pending)} ${rejoinWay(config, reader, true)}`,
+    });
+  } else if (state?.kind === 'lapsed') {
+    notices.push({
+      key: 'sync-lapsed',
+      title: LAPSED_TITLE,
+      text: `${lapseText(config, state.since)} ${lastSyncText(state.since)} HP ini tetap mencatat pesanan, check-in dan uang. ${unsentChangesText(pending)} ${rejoinWay(config, reader, false)}`,
     });
   }
+  const unknownSince = storeUnknownSince(config);
+  if (unknownSince !== null)
+    notices.push({
+      key: 'sync-store-unknown',
+      title: STORE_UNKNOWN_TITLE,
+      text: storeUnknownText(config, unknownSince, pending, reader),
+    });
   return notices;
 }
 

@@ -1,5 +1,5 @@
 import { AppError } from '../core/errors';
-import { isSyncEnabled, isShutOut, readSyncConfig } from './config';
+import { cutOffState, isSyncEnabled, readSyncConfig } from './config';
 import { storeKeyOfPart } from './join-store';
 import { PUSH_KEY_PATH, pushPublicKey } from './push-signing';
 import { saveStoreKey } from './store-key';
@@ -17,7 +17,7 @@ export const STORE_KEY_NOT_CURRENT_MESSAGE =
 export async function enterNewStoreKey(sync: SyncService, keyPart: string): Promise<SyncStatus> {
   const db = sync.database;
   const config = readSyncConfig(db);
-  if (!isSyncEnabled(config) || isShutOut(config))
+  if (!isSyncEnabled(config) || cutOffState(config) !== null)
     throw new AppError('SYNC_OFF', 'Sinkronisasi di HP ini mati. Nyalakan dulu atau gabung ulang.');
   const key = storeKeyOfPart(keyPart);
   const answer = await sync.callServerApi('GET', PUSH_KEY_PATH);

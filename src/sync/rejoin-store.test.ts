@@ -14,6 +14,7 @@ import {
 } from '../../test/support/sync-server';
 import { backupFolderOf } from '../support/backup';
 import {
+  LAPSED_TITLE,
   cutOffState,
   readSyncConfig,
   refuseWhileShutOut,
@@ -57,6 +58,7 @@ async function phone(dataFolder?: string) {
     context: c.root.context,
     db: c.root.context.database,
     folder: c.platform.dataFolder,
+    clock: c.platform.clock,
     call: c.client.call.bind(c.client),
   };
 }
@@ -199,24 +201,25 @@ describe.each(STORES)('joining the store again on %s', (_name, makeStore) => {
     expect(joined.status.config).toMatchObject({ enabled: true, deviceCode: 'H2', lastError: null });
   });
 
-  it('a phone whose slot lapsed says so, refuses money, and takes its own code back with its changes', async () => {
+  it('a phone whose slot lapsed says so, keeps taking money, and takes its own code back with its changes', async () => {
     server = await SyncServerHarness.start({ store: makeStore() });
     const { a, b } = await storeOfTwo();
     const lastContact = readSyncConfig(b.db).lastPullAt;
     writeCategory(b.db, 'libur', 'Sebelum libur');
     // The owner's phone works on; phone B stays closed past its token's life.
     for (let day = 0; day * DAY_MS <= REFRESH_TOKEN_TTL_MS; day += 30) {
-      server.advance(30 * DAY_MS);
+      for (const clock of [server, a.clock, b.clock]) clock.advance(30 * DAY_MS);
       expect((await a.call('sync.syncNow')).config.lastError).toBeNull();
     }
     const lapsed = await b.call('sync.syncNow');
     expect(lapsed.config).toMatchObject({ enabled: false, lapsed: true, lastError: { code: 'SLOT_LAPSED' } });
     expect(cutOffState(lapsed.config)).toEqual({ kind: 'lapsed', since: lastContact });
-    const [notice] = syncNotices(lapsed.config, lapsed.pendingCount);
-    expect(notice?.title).toBe('HP ini terputus dari toko');
-    expect(notice?.text).toContain('Pemilik atau Manajer membuat kode');
-    expect(notice?.text).toContain('minta ke pemilik');
-    expect(() => refuseWhileShutOut(b.db)).toThrow(/terputus dari toko/);
+    const [notice] = syncNotices(lapsed.config, lapsed.pendingCount, { managesSync: true, ownerUser: true });
+    expect(notice?.title).toBe(LAPSED_TITLE);
+    // The days it went unused, by this phone's clock: past the token's life.
+    expect(notice?.text).toMatch(/^Server toko mengakhiri sambungan HP ini pada .* karena 150 hari tanpa sinkron\./);
+    expect(notice?.text).toContain('lalu pilih "Gabung ulang" di HP ini.');
+    expect(() => refuseWhileShutOut(b.db)).not.toThrow();
     // What it writes meanwhile is queued too.
     writeCategory(b.db, 'sesudah', 'Sesudah libur');
     const unsent = (await b.call('sync.status')).pendingCount;

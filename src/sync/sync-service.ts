@@ -4,8 +4,13 @@ import { AppError, isAppError } from '../core/errors';
 import type { SyncConfig } from './config';
 import { nowIso } from '../core/ids';
 import {
+  LAPSE_CAUSE_KEY,
+  LAPSED_AT_KEY,
+  STORE_UNKNOWN_MESSAGE,
+  STORE_UNKNOWN_SINCE_KEY,
   isSyncEnabled,
   readSyncConfig,
+  storeUnknownSince,
   syncDeviceCode,
   syncDeviceName,
   syncDeviceRole,
@@ -34,9 +39,18 @@ export const TOKEN_REUSED_MESSAGE =
 export const DEVICE_CODE_TAKEN_MESSAGE =
   'Kode perangkat ini sudah dipakai HP lain di toko ini, atau tercatat untuk HP yang dikeluarkan. Pilih kode lain, mis. H7; kode gabung tetap bisa dipakai.';
 export const SLOT_LAPSED_PHONE_MESSAGE =
-  'Server tidak lagi mengenal HP ini (lama tidak tersambung). Perubahan di HP ini tetap tersimpan dan dikirim sesudah gabung ulang.';
-/** The server's refusals of a refresh that no later try mends: the phone's slot is gone. */
+  'Server toko mengakhiri sambungan HP ini. HP ini tetap mencatat; perubahannya tersimpan dan dikirim sesudah gabung ulang.';
+export const STORE_UNKNOWN_PHONE_MESSAGE = `${STORE_UNKNOWN_MESSAGE}. HP ini tetap mencatat dan mencoba lagi sendiri.`;
+/**
+ * The server's own word, about a store it knows, that the phone's slot is over: a slot that lapsed, one
+ * given up. No later try mends it.
+ */
 const LAPSE_REFUSALS: ReadonlySet<string> = new Set(['UNAUTHENTICATED', 'SLOT_LAPSED', 'DEVICE_LOGGED_OUT']);
+/**
+ * A server that knows neither the store nor the token (a wrong address, an emptied server; an older
+ * server says only UNAUTHENTICATED): nothing ends, the phone waits and tries again.
+ */
+const UNKNOWN_STORE_REFUSALS: ReadonlySet<string> = new Set(['STORE_UNKNOWN']);
 export const CLOCK_AHEAD_TITLE = 'Jam HP tidak sesuai';
 export const CLOCK_AHEAD_MESSAGE = `${CLOCK_AHEAD_TITLE}. Atur tanggal & jam HP ke otomatis, lalu sinkronkan lagi.`;
 
@@ -250,19 +264,37 @@ export class SyncService {
   }
 
   /**
-   * The server no longer knows this phone's slot (left unused past its token's life, or the server lost
-   * it): syncing stops and the dead credential goes. As on a removed phone, new bookings and money are
-   * refused and every change stays queued, to go once the phone joins again.
+   * The store's server ended this phone's slot (left unused past its token's life, or given up there):
+   * syncing stops and the dead credential goes. The phone goes on taking guests; every change stays
+   * queued, to go once it joins again.
    */
-  async endLapsed(): Promise<void> {
+  async endLapsed(code: string): Promise<void> {
     const db = this.database;
     if (!isSyncEnabled(readSyncConfig(db))) return;
+    const at = nowIso(db);
     updateSyncConfig(db, {
       enabled: false,
       lapsed: true,
-      lastError: { code: 'SLOT_LAPSED', message: SLOT_LAPSED_PHONE_MESSAGE, at: nowIso(db) },
+      [LAPSED_AT_KEY]: at,
+      [LAPSE_CAUSE_KEY]: code === 'DEVICE_LOGGED_OUT' ? 'logged-out' : 'idle',
+      lastError: { code: 'SLOT_LAPSED', message: SLOT_LAPSED_PHONE_MESSAGE, at },
     });
     await this.serverAccess.saveCredential(null);
+  }
+
+  /**
+   * The server answering does not know this phone's store: the credential stays, the first time it said
+   * so is kept, and the refusal goes to the caller. The next run asks again.
+   */
+  noteStoreUnknown(): AppError {
+    const db = this.database;
+    const config = readSyncConfig(db);
+    const since = storeUnknownSince(config) ?? nowIso(db);
+    updateSyncConfig(db, {
+      [STORE_UNKNOWN_SINCE_KEY]: since,
+      lastError: { code: 'STORE_UNKNOWN', message: STORE_UNKNOWN_PHONE_MESSAGE, at: nowIso(db) },
+    });
+    return new AppError('STORE_UNKNOWN', STORE_UNKNOWN_PHONE_MESSAGE);
   }
 
   /**
@@ -342,9 +374,11 @@ export class SyncService {
         refreshed = await this.serverAccess.refreshAccessToken();
       } catch (refreshError) {
         if (isAppError(refreshError) && LAPSE_REFUSALS.has(refreshError.code) && !this.joining) {
-          await this.endLapsed();
+          await this.endLapsed(refreshError.code);
           throw new AppError('SLOT_LAPSED', SLOT_LAPSED_PHONE_MESSAGE);
         }
+        if (isAppError(refreshError) && UNKNOWN_STORE_REFUSALS.has(refreshError.code) && !this.joining)
+          throw this.noteStoreUnknown();
         throw await this.syncRefusal(refreshError);
       }
       if (refreshed === null) throw error;

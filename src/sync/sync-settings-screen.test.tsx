@@ -20,7 +20,6 @@ import {
 } from './sync-settings-screen';
 import {
   RECONNECT_WITHOUT_OWNER_NOTE,
-  REJOIN_WAY_TEXT,
   SHUT_OUT_TITLE,
   readSyncConfig,
   updateSyncConfig,
@@ -400,14 +399,16 @@ describe('the Sinkronisasi screen', () => {
     // Since when, what stays, and who brings the phone back.
     const notice = screen.getByTestId('sync-notice-shut-out').textContent ?? '';
     expect(notice).toContain(SHUT_OUT_TITLE);
-    expect(notice).toContain(REJOIN_WAY_TEXT);
+    expect(notice).toContain('Buat kode di HP pemilik (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini.');
     expect(screen.queryByTestId('sync-rejoin-who')).toBeNull();
     expect(shown([...ENTRIES, 'sync-rejoin'])).toEqual(['sync-rejoin']);
     cleanup();
     // A receptionist is told that the button is the owner's or a manager's, not to pick it.
     open('rina');
     expect((await screen.findByTestId('sync-rejoin-who')).textContent).toBe(REJOIN_MANAGER_ONLY_TEXT);
-    expect(screen.getByTestId('sync-notice-shut-out').textContent).toContain('minta ke pemilik');
+    expect(screen.getByTestId('sync-notice-shut-out').textContent).toContain(
+      'Minta pemilik atau manajer menyambungkan HP ini lagi.',
+    );
     expect(shown([...ENTRIES, 'sync-rejoin'])).toEqual([]);
   });
 

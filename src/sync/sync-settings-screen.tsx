@@ -768,7 +768,10 @@ export function SyncSettingsScreen() {
   const cutOff = status === null ? null : cutOffState(status.config);
   // Removed or lapsed: only "Gabung ulang" brings it back; a restored copy may still choose a store of its own.
   const revoked = cutOff !== null && cutOff.kind !== 'restored';
-  const notices = status === null ? [] : syncNotices(status.config, status.pendingCount);
+  const notices =
+    status === null
+      ? []
+      : syncNotices(status.config, status.pendingCount, { managesSync: canManage, ownerUser: isOwnerUser });
   const remembers = status !== null && rememberedStore(status.config) !== null;
   const revokingMadeThrough = revoking === null ? [] : devicesMadeThrough(devices, revoking);
   return (

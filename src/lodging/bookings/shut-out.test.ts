@@ -4,11 +4,15 @@ import { recordExpense } from '../../cash/expenses';
 import {
   KEY_CHANGED_TITLE,
   LAPSED_TITLE,
-  REJOIN_WAY_TEXT,
   SHUT_OUT_TITLE,
   SHUT_OUT_WRITE_MESSAGE,
+  STORE_UNKNOWN_TITLE,
+  readSyncConfig,
+  syncNotices,
   updateSyncConfig,
+  type NoticeReader,
 } from '../../sync/config';
+import { countPendingOutboxRows } from '../../sync/outbox-rows';
 import { setSyncFlag } from '../../sync/sync-flags';
 import { lodgingHomeDashboard } from '../home/home-dashboard';
 import { loadLodgingBooking } from '../setup/lodging-rows';
@@ -17,11 +21,25 @@ import { confirmCancelBooking } from './cancellation';
 import { createLodgingBooking } from './create-booking';
 import { bookingSnapshot, bookingStore, stayOf, walkIn } from './testing/booking-fixture';
 
-/**
- * A store whose phone the owner's phone removed (or whose slot lapsed), with one booking made before
- * that and one change unsent.
- */
-function removedPhone(state: 'revoked' | 'lapsed' = 'revoked') {
+/** A phone of a store that cannot sync, as its sync settings say after the server's answer. */
+const STATES = {
+  revoked: { enabled: false, revoked: true },
+  lapsed: { enabled: false, lapsed: true, lapsedAt: '2026-07-06T01:28:00.000Z', lapseCause: 'idle' },
+  'logged out': { enabled: false, lapsed: true, lapsedAt: '2026-03-07T02:00:00.000Z', lapseCause: 'logged-out' },
+  'server without the store': {
+    enabled: true,
+    storeUnknownSince: '2026-03-07T02:40:00.000Z',
+    lastError: { code: 'STORE_UNKNOWN', message: 'x', at: '2026-03-07T02:55:00.000Z' },
+  },
+  'retired key': {
+    enabled: true,
+    lastError: { code: 'STORE_KEY_RETIRED', message: 'x', at: '2026-03-07T02:55:00.000Z' },
+  },
+} as const;
+type State = keyof typeof STATES;
+
+/** A store's phone in that state, with one booking made before it and one change unsent. */
+function phoneIn(state: State) {
   const store = bookingStore();
   store.setCashMode('NO_SHIFT');
   setSyncFlag(store.db, 'enabled', '1');
@@ -32,57 +50,111 @@ function removedPhone(state: 'revoked' | 'lapsed' = 'revoked') {
   const spare = createLodgingBooking(store.owner, walkIn([stayOf(store.villa, '2026-03-08', '2026-03-09')]));
   store.db.executeSql('DELETE FROM sync_outbox');
   store.db.executeSql("UPDATE lodging_bookings SET note = 'tamu minta lantai atas' WHERE id = ?", [booked]);
-  updateSyncConfig(store.db, {
-    enabled: false,
-    [state]: true,
-    lastPullAt: '2026-03-07T01:28:00.000Z',
-  });
+  updateSyncConfig(store.db, { ...STATES[state], ownerPhone: true, lastPullAt: '2026-03-07T01:28:00.000Z' });
   return { ...store, booked, spare };
 }
 
-type Removed = ReturnType<typeof removedPhone>;
+type Cut = ReturnType<typeof phoneIn>;
 
-describe.each(['revoked', 'lapsed'] as const)('a phone cut off from the store (%s)', (state) => {
-  it.each<[string, (s: Removed) => unknown]>([
-    [
-      'a new booking',
-      (s) => createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')])),
-    ],
-    ['a cash payment', (s) => receiveBookingPayment(s.owner, s.booked, { amount: 50_000, method: 'CASH' })],
-    ['a transfer', (s) => receiveBookingPayment(s.owner, s.booked, { amount: 50_000, method: 'TRANSFER' })],
-    [
-      'an expense',
-      (s) =>
-        recordExpense(s.owner, {
-          accountId: null,
-          amount: 20_000,
-          at: '2026-03-07T03:00:00.000Z',
-          category: 'Listrik',
-          note: null,
-          payee: null,
-        }),
-    ],
-  ])('refuses %s with its reason and writes nothing', (_name, act) => {
-    const s = removedPhone(state);
+const NEW_WORK: [string, (s: Cut) => unknown][] = [
+  ['a new booking', (s) => createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]))],
+  ['a cash payment', (s) => receiveBookingPayment(s.owner, s.booked, { amount: 50_000, method: 'CASH' })],
+  ['a transfer', (s) => receiveBookingPayment(s.owner, s.booked, { amount: 50_000, method: 'TRANSFER' })],
+  [
+    'an expense',
+    (s) =>
+      recordExpense(s.owner, {
+        accountId: null,
+        amount: 20_000,
+        at: '2026-03-07T03:00:00.000Z',
+        category: 'Listrik',
+        note: null,
+        payee: null,
+      }),
+  ],
+];
+
+describe('a phone the owner removed', () => {
+  it.each(NEW_WORK)('refuses %s with its reason and writes nothing', (_name, act) => {
+    const s = phoneIn('revoked');
     const before = bookingSnapshot(s.db);
     expect(refusal(() => act(s))).toBe(`DEVICE_REVOKED: ${SHUT_OUT_WRITE_MESSAGE}`);
     expect(bookingSnapshot(s.db)).toEqual(before);
   });
 
   it('says so first on Beranda, since when and the way back; reads and work without money go on', () => {
-    const s = removedPhone(state);
+    const s = phoneIn('revoked');
     const alert = () => lodgingHomeDashboard(s.owner).alerts[0];
     expect(alert()).toMatchObject({
-      key: state === 'revoked' ? 'home-shut-out' : 'home-sync-lapsed',
-      title: state === 'revoked' ? SHUT_OUT_TITLE : LAPSED_TITLE,
-      subtitle: `Sejak 7 Mar 08:28. ${
-        state === 'lapsed' ? 'Server tidak lagi mengenal HP ini. ' : ''
-      }Pesanan baru dan uang tidak bisa dicatat di HP ini. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. ${REJOIN_WAY_TEXT}`,
+      key: 'home-shut-out',
+      title: SHUT_OUT_TITLE,
+      subtitle:
+        'Pemilik mengeluarkan HP ini dari toko. Terakhir sinkron 7 Mar 08:28. Pesanan baru dan uang tidak bisa dicatat di HP ini. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. Buat kode di HP pemilik (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini.',
     });
     confirmCancelBooking(s.owner, s.spare, 'tamu ganti jadwal', 'TRANSFER');
     expect(loadLodgingBooking(s.db, s.spare).status).toBe('CANCELLED');
     // The cancellation's rows (booking, stay, audit) are more changes, queued for the join again.
     expect(alert()?.subtitle).toContain(' 4 perubahan di HP ini belum terkirim');
+  });
+});
+
+describe.each(['lapsed', 'logged out', 'server without the store', 'retired key'] as const)(
+  'a phone that cannot sync (%s)',
+  (state) => {
+    it('goes on taking bookings and money, and Beranda counts what waits', () => {
+      const s = phoneIn(state);
+      const waiting = () => countPendingOutboxRows(s.db);
+      const first = lodgingHomeDashboard(s.owner).alerts[0]?.subtitle ?? '';
+      expect(first).toContain(`${waiting()} perubahan di HP ini`);
+      for (const [name, act] of NEW_WORK) expect(() => act(s), name).not.toThrow();
+      expect(waiting()).toBeGreaterThan(1);
+      expect(lodgingHomeDashboard(s.owner).alerts[0]?.subtitle).toContain(`${waiting()} perubahan di HP ini`);
+    });
+  },
+);
+
+describe('the notices of a phone that cannot sync', () => {
+  const owner = { managesSync: true, ownerUser: true };
+  const manager = { managesSync: true, ownerUser: false };
+  const desk = { managesSync: false, ownerUser: false };
+  it.each<[State, boolean, NoticeReader, string]>([
+    [
+      'lapsed',
+      true,
+      owner,
+      'Server toko mengakhiri sambungan HP ini pada 6 Jul 08:28 karena 121 hari tanpa sinkron. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. Di HP pemilik ini, pemilik memilih Pengaturan → Sinkronisasi → "Ambil kembali toko" dengan kode pemulihan pemilik yang dicatat: toko yang sama kembali, lalu HP lain yang terputus gabung ulang dengan kode dari HP ini.',
+    ],
+    [
+      'lapsed',
+      false,
+      manager,
+      'Server toko mengakhiri sambungan HP ini pada 6 Jul 08:28 karena 121 hari tanpa sinkron. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. Buat kode di HP lain toko ini (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini.',
+    ],
+    [
+      'logged out',
+      false,
+      desk,
+      'Server toko mencatat HP ini sudah keluar dari toko pada 7 Mar 09:00, jadi sambungannya berakhir. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. Minta pemilik atau manajer menyambungkan HP ini lagi.',
+    ],
+    [
+      'server without the store',
+      true,
+      owner,
+      'Server tidak mengenal toko ini: alamat server salah atau data server hilang, sejak 7 Mar 09:40. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang, dan mencoba lagi sendiri. 1 perubahan di HP ini menunggu dan terkirim saat server yang benar menjawab. Periksa alamat server. Bila data server memang hilang, pilih Pengaturan → Sinkronisasi → "Ambil kembali toko" dengan kode pemulihan pemilik; HP lain lalu gabung ulang dengan kode dari HP ini.',
+    ],
+    [
+      'server without the store',
+      false,
+      desk,
+      'Server tidak mengenal toko ini: alamat server salah atau data server hilang, sejak 7 Mar 09:40. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang, dan mencoba lagi sendiri. 1 perubahan di HP ini menunggu dan terkirim saat server yang benar menjawab. Beri tahu pemilik atau manajer.',
+    ],
+  ])('%s on the owner phone %s, read by %o', (state, ownerPhone, reader, text) => {
+    const s = phoneIn(state);
+    const config = { ...readSyncConfig(s.db), ownerPhone };
+    const notices = syncNotices(config, countPendingOutboxRows(s.db), reader);
+    expect(notices.map((n) => [n.title, n.text])).toEqual([
+      [state === 'server without the store' ? STORE_UNKNOWN_TITLE : LAPSED_TITLE, text],
+    ]);
   });
 });
 

@@ -270,7 +270,10 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
   );
   // First of all: a phone cut off from its store says so, since when, and the way back.
   alerts.unshift(
-    ...syncNotices(readSyncConfig(db), countPendingOutboxRows(db)).map((notice) =>
+    ...syncNotices(readSyncConfig(db), countPendingOutboxRows(db), {
+      managesSync: sessionHasPermission(service, Permission.SYNC_MANAGE),
+      ownerUser: role === 'OWNER',
+    }).map((notice) =>
       alert(`home-${notice.key}`, 'shut-out', notice.title, notice.text),
     ),
   );
