@@ -59,6 +59,12 @@ export interface CheckoutRequest {
    * discount, store tax or rounding, and the sale must total exactly the lines' sum.
    */
   readonly callerPriced?: boolean;
+  /**
+   * With `callerPriced`: the tax the caller's lines already carry (a folio's PBJT, on a line of its own or
+   * inside the prices), kept as the sale's tax. It is within the lines' sum, so the sale stores it as
+   * included: subtotal less discount less tax is then the sale without tax, as for any sale.
+   */
+  readonly heldTax?: number;
   /** The outlet the sale is booked at, for core callers selling for a document of its own outlet. */
   readonly locationId?: string | null;
 }
@@ -342,6 +348,8 @@ export function createSaleTx(call: SaleCall, request: CheckoutRequest): SaleResu
       : 'INV';
   const number = nextDocumentNumber(db, prefix, new Date(nowMs), 'INV');
   const costTotal = quote.lines.reduce((s, line) => s + amountForQty(unitCostOf(line), line.qtyMilli), 0);
+  const held =
+    callerPriced && request.heldTax !== undefined && request.heldTax > 0 ? Math.trunc(request.heldTax) : null;
   const paymentStatus = split.due === 0 ? 'PAID' : split.applied > 0 ? 'PARTIAL' : 'UNPAID';
   db.insertRow('sales', {
     id: saleId,
@@ -357,8 +365,8 @@ export function createSaleTx(call: SaleCall, request: CheckoutRequest): SaleResu
     discount_total: quote.discountTotal,
     cart_discount_type: null,
     cart_discount_value: null,
-    tax_total: quote.taxTotal,
-    tax_inclusive: quote.taxInclusive ? 1 : 0,
+    tax_total: held ?? quote.taxTotal,
+    tax_inclusive: held !== null || quote.taxInclusive ? 1 : 0,
     rounding_adjustment: quote.roundingAdjustment,
     grand_total: quote.grandTotal,
     paid_total: split.applied,

@@ -12,7 +12,8 @@ import { LATEST_SALE_RECEIPT } from '../../setup/settings/receipt-preview';
 import { latestSaleReceipt, SALE_RECEIPT_EXTRA_ROWS } from '../../sales/receipts/sale-receipt';
 import { handBackReceiptRows } from '../../lodging/stays/refund-plan';
 import { SALE_SURCHARGES } from '../../sales/returns/sale-surcharges';
-import { settlementSurcharges } from '../../lodging/stays/settled-surcharges';
+import { settledSaleTaxes, settlementSurcharges } from '../../lodging/stays/settled-surcharges';
+import { EXPORT_SALE_TAXES } from '../../transfer/export/sale-taxes';
 import { SALE_PDF_RECEIPT } from '../../sales/receipts/pdf-receipt';
 import { saleKuitansi } from '../../lodging/stays/sale-kuitansi';
 import { RESTORED_FILES_SWEEP } from '../../support/restore';
@@ -35,6 +36,8 @@ export function installLaterStage(root: AppRoot): readonly CommandSet<AppScope>[
   root.process.hooks.set(SALE_RECEIPT_EXTRA_ROWS, handBackReceiptRows);
   // Refunds and receipts of a sale ask it: the PBJT and service a check-out charged on the sale's lines.
   root.process.hooks.set(SALE_SURCHARGES, settlementSurcharges);
+  // The export asks it: the service and PBJT each check-out sale carries, for its per-sale sheet.
+  root.process.hooks.set(EXPORT_SALE_TAXES, settledSaleTaxes);
   // The sale detail asks it: the kuitansi of a check-out's sale, made again under its number.
   root.process.hooks.set(SALE_PDF_RECEIPT, saleKuitansi);
   // Only a restore (a later command) asks it: old identity photos go once the restored file is in place.

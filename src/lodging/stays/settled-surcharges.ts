@@ -1,9 +1,10 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import type { SaleSurcharges } from '../../sales/returns/sale-surcharges';
 import { spreadByWeight } from '../../sales/returns/sale-surcharges';
+import type { LodgingBooking } from '../setup/lodging-rows';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import type { FolioTaxSettings } from './folio';
-import { folioNights, folioTaxSettings, isLongStayExempt, LONG_STAY_EXEMPT_TEXT } from './folio';
+import { folioNights, folioOfCharges, folioTaxSettings, isLongStayExempt, LONG_STAY_EXEMPT_TEXT } from './folio';
 import type { LodgingCharge } from './folio-lines';
 import { bookingCharges, folioSystemLineCodes, isRoomKind } from './folio-lines';
 import { saleLineNets } from './settlement';
@@ -42,6 +43,20 @@ interface ItemRow {
   readonly total: number;
 }
 
+/** The booking a check-out's sale settled and the folio lines it settled; null for any other sale. */
+function saleFolioLines(
+  db: AppDatabase,
+  saleId: string,
+): { readonly booking: LodgingBooking; readonly charges: LodgingCharge[] } | null {
+  const first = db.queryOne(
+    'SELECT booking_id FROM lodging_charges WHERE sale_id = ? AND deleted_at IS NULL LIMIT 1',
+    [saleId],
+  );
+  if (first === null) return null;
+  const booking = loadLodgingBooking(db, String(first['booking_id']));
+  return { booking, charges: bookingCharges(db, booking.id).filter((line) => line.sale_id === saleId) };
+}
+
 /**
  * The lines of a check-out's sale, each with what it stood for and the tax it carried: service on every
  * taxed line, PBJT on taxed lines but not on the room lines of a long stay, neither on untaxed lines nor
@@ -49,15 +64,11 @@ interface ItemRow {
  * sold; a sale that cannot be read so is taken as taxed on every line. Null for a sale that settled no folio.
  */
 export function settledSale(db: AppDatabase, saleId: string): SettledSale | null {
-  const first = db.queryOne(
-    'SELECT booking_id FROM lodging_charges WHERE sale_id = ? AND deleted_at IS NULL LIMIT 1',
-    [saleId],
-  );
-  if (first === null) return null;
-  const booking = loadLodgingBooking(db, String(first['booking_id']));
+  const settled = saleFolioLines(db, saleId);
+  if (settled === null) return null;
+  const { booking, charges } = settled;
   const settings = folioTaxSettings(booking);
   const exempt = isLongStayExempt(settings, folioNights(booking));
-  const charges = bookingCharges(db, booking.id).filter((line) => line.sale_id === saleId);
   const rows: ItemRow[] = db
     .queryRows('SELECT id, sku, note, total FROM sale_items WHERE sale_id = ? ORDER BY rowid', [saleId])
     .map((row) => ({
@@ -155,4 +166,31 @@ export function settlementSurcharges(db: AppDatabase, saleId: string): SaleSurch
     });
   }
   return { labels, shares, note: sale.exemptRooms ? LONG_STAY_EXEMPT_TEXT : null };
+}
+
+/** What a check-out's sale charged on its lines, as its folio share counts it. */
+export interface SettledSaleTaxes {
+  readonly service: number;
+  readonly pbjt: number;
+  /** The part of service and PBJT inside the lines' prices (the price form, or booking-app lines). */
+  readonly inside: number;
+}
+
+/**
+ * The service and PBJT of a check-out's sale, from the folio lines it settled, so a sale stored before
+ * it kept its tax reads the same as one after; null for a sale that settled no folio.
+ */
+export function settledSaleTaxes(db: AppDatabase, saleId: string): SettledSaleTaxes | null {
+  const settled = saleFolioLines(db, saleId);
+  if (settled === null) return null;
+  const { booking, charges } = settled;
+  let service = 0;
+  let pbjt = 0;
+  let added = 0;
+  for (const payer of folioOfCharges(booking, charges, true).payers) {
+    service += payer.service;
+    pbjt += payer.pbjt;
+    added += payer.systemLines.reduce((sum, line) => sum + line.amount, 0);
+  }
+  return { service, pbjt, inside: Math.max(service + pbjt - added, 0) };
 }

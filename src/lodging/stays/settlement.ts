@@ -315,6 +315,7 @@ export function settleCheckOutTx(
       moveStock: stockLineIds.size > 0,
       allowDue: rest >= 1,
       callerPriced: true,
+      heldTax: payer.pbjt,
       locationId: bookingSaleLocation(service, booking),
     });
     // A sale under this key came from another phone: marking the lines and returning the guarantee

@@ -307,7 +307,8 @@ export function buildSaleReceipt(
     lines.push(row('Total diskon', `-${money(num(sale['discount_total']))}`));
   const coupon = text(sale['coupon_code']);
   if (coupon !== null) lines.push(row('Kupon/voucher', coupon));
-  const taxTotal = num(sale['tax_total']);
+  // A sale whose tax sits on lines of its own (a check-out's PBJT) shows those lines, not the total again.
+  const taxTotal = split === null ? num(sale['tax_total']) : 0;
   const inclusive = num(sale['tax_inclusive']) === 1;
   if (taxTotal > 0)
     lines.push(

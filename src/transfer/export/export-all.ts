@@ -14,6 +14,7 @@ import {
   type ExportProduct,
   type ExportStage,
 } from './export-archive';
+import type { SaleTaxRead } from './sale-taxes';
 
 /** The folder of the temporary directory that holds the newest export, and nothing else. */
 export const EXPORT_FOLDER = '/tmp/ekspor';
@@ -53,6 +54,7 @@ export interface ExportOptions {
   readonly again?: () => DomainService;
   readonly now?: () => number;
   readonly chunkRows?: number;
+  readonly saleTaxes?: SaleTaxRead;
 }
 
 /**
@@ -145,6 +147,7 @@ async function buildAndWrite(
     },
     pause,
     ...(options.chunkRows === undefined ? {} : { chunkRows: options.chunkRows }),
+    ...(options.saleTaxes === undefined ? {} : { saleTaxes: options.saleTaxes }),
   });
   stopIfCancelled();
   const user = options.again?.() ?? service;

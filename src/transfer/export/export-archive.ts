@@ -8,6 +8,7 @@ import {
 } from '../formats/spreadsheet-writers';
 import { storedEntry, StoredEntryBuilder, storedZipPieces, type StoredEntry } from '../formats/zip';
 import { EXPORT_SHEETS, type ExportColumnKind, type ExportSheet } from './export-sheets';
+import type { SaleTaxRead } from './sale-taxes';
 
 export interface ExportResult {
   readonly bytes: Uint8Array<ArrayBuffer>;
@@ -222,6 +223,22 @@ export interface ExportSteps {
   /** Called between steps; lets other calls run, and throws to stop the build (a cancel). */
   readonly pause?: () => Promise<void>;
   readonly chunkRows?: number;
+  /** Reads the tax of a sale whose lines carry it; without it those sales show what their row holds. */
+  readonly saleTaxes?: SaleTaxRead;
+}
+
+/** A per-sale row with the service and PBJT its lines carry, its subtotal the lines before those added. */
+export function withSaleTaxes(db: AppDatabase, row: Row, read: SaleTaxRead): Row {
+  const figures = read(db, String(row['sale_id']));
+  if (figures === null) return row;
+  const added = figures.service + figures.pbjt - figures.inside;
+  return {
+    ...row,
+    subtotal: Number(row['grand_total'] ?? 0) - added,
+    service: figures.service,
+    tax_total: figures.pbjt,
+    tax_inside: figures.inside > 0 ? 1 : 0,
+  };
 }
 
 /** The business tables in name order, the internal ones left out. */
@@ -387,7 +404,9 @@ export async function buildExportArchive(
     let next = await chunks.next();
     try {
       while (next.done !== true) {
-        workbook.addRows(next.value.map((row) => exportSheetRow(row, sheet, at)));
+        const read = sheet.saleTaxes === true ? steps.saleTaxes : undefined;
+        const rows = read === undefined ? next.value : next.value.map((row) => withSaleTaxes(db, row, read));
+        workbook.addRows(rows.map((row) => exportSheetRow(row, sheet, at)));
         next = await chunks.next();
       }
     } finally {

@@ -12,6 +12,7 @@ import {
   type ExportRunView,
 } from './export-all';
 import { requireSession } from '../../accounts/session';
+import { EXPORT_SALE_TAXES } from './sale-taxes';
 
 const command = defineCommands<CoreScope>();
 
@@ -26,6 +27,7 @@ export const exportCommands = command({
       return exportAllData(service, scope.context.platform.files, {
         product: { name: identity.displayName, version: identity.version },
         again,
+        saleTaxes: scope.root.process.hooks.get(EXPORT_SALE_TAXES),
       });
     },
   },

@@ -19,6 +19,8 @@ export interface ExportSheet {
   /** Tried in order when the query fails (a table or column this database lacks). */
   readonly fallbackSqls: readonly string[];
   readonly columns: readonly ExportColumn[];
+  /** Rows of sales (`sale_id`): a sale whose lines carry its tax shows it read from them. */
+  readonly saleTaxes?: boolean;
 }
 
 const col = (header: string, key: string, kind: ExportColumnKind = 'text'): ExportColumn => ({
@@ -133,11 +135,14 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
   {
     fileName: 'penjualan.xlsx',
     title: 'Penjualan (per nota)',
-    sql: `SELECT s.number, s.at, l.name AS location, u.name AS cashier, c.name AS customer, s.status, s.payment_status,
- s.subtotal, s.discount_total, s.tax_total, s.grand_total, s.paid_total, s.due_amount, s.refunded_total, s.note, s.void_reason
+    sql: `SELECT s.id AS sale_id, s.number, s.at, l.name AS location, u.name AS cashier, c.name AS customer, s.status,
+ s.payment_status, s.subtotal, s.discount_total, 0 AS service, s.tax_total,
+ CASE WHEN s.tax_total > 0 THEN s.tax_inclusive ELSE 0 END AS tax_inside,
+ s.grand_total, s.paid_total, s.due_amount, s.refunded_total, s.note, s.void_reason
  FROM sales s LEFT JOIN locations l ON l.id = s.location_id LEFT JOIN users u ON u.id = s.user_id
  LEFT JOIN customers c ON c.id = s.customer_id ORDER BY s.at, s.number`,
     fallbackSqls: [],
+    saleTaxes: true,
     columns: [
       col('No. nota', 'number'),
       col('Waktu', 'at', 'time'),
@@ -148,7 +153,9 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
       labelled('Status bayar', 'payment_status', PAYMENT_STATUS),
       col('Subtotal', 'subtotal', 'money'),
       col('Diskon', 'discount_total', 'money'),
+      col('Biaya layanan', 'service', 'money'),
       col('Pajak', 'tax_total', 'money'),
+      col('Pajak sudah termasuk', 'tax_inside', 'bool'),
       col('Total', 'grand_total', 'money'),
       col('Dibayar', 'paid_total', 'money'),
       col('Sisa tagihan', 'due_amount', 'money'),

@@ -107,8 +107,8 @@ describe('export archive', () => {
     expect(stock[1]!.cells[4]).toBe('1.5');
     const sales = await readXlsx(parts.get('penjualan.xlsx')!);
     expect(sales).toHaveLength(2);
-    expect(sales[1]!.cells[10]).toBe('600000');
-    expect(sales[1]!.numberColumns.has(10)).toBe(true);
+    expect(sales[1]!.cells[12]).toBe('600000');
+    expect(sales[1]!.numberColumns.has(12)).toBe(true);
     // Times in the store's local time and codes by the screens' names; the CSV keeps them as stored.
     const saleRow = db.queryOne('SELECT at FROM sales')!;
     expect(sales[1]!.cells.slice(1, 2).concat(sales[1]!.cells.slice(5, 7))).toEqual([

@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { checkOutStore } from '../../lodging/stays/testing/check-out-fixture';
+import { settleCheckOut } from '../../lodging/stays/settlement';
+import { settledSaleTaxes, settlementSurcharges } from '../../lodging/stays/settled-surcharges';
+import { bookingFolio } from '../../lodging/stays/folio';
+import { folioPayer } from '../../lodging/stays/check-out-due';
+import { refundSale } from '../../sales/returns/refund-sale';
+import { parseCsv, readXlsx } from '../formats/spreadsheet-reader';
+import { readZip } from '../formats/zip';
+import { buildExportArchive, exportMomentOf } from './export-archive';
+
+type Store = ReturnType<typeof checkOutStore>;
+
+const product = { name: 'Lumaku Penginapan', version: '1.0.0' };
+const moment = exportMomentOf(Date.parse('2026-03-07T05:00:00.000Z'), 420);
+
+function setPolicy(s: Store, values: Record<string, unknown>): void {
+  const row = s.db.queryOne('SELECT policy_json FROM lodging_bookings WHERE id = ?', [s.bookingId]);
+  const policy = JSON.parse(String(row?.['policy_json'] ?? '{}')) as Record<string, unknown>;
+  s.db.executeSql('UPDATE lodging_bookings SET policy_json = ? WHERE id = ?', [
+    JSON.stringify({ ...policy, ...values }),
+    s.bookingId,
+  ]);
+}
+
+/** Two nights at `night` under PBJT 10% and service 5% (service in the PBJT base), paid by transfer. */
+function settledStay(night: number, inclusive: boolean) {
+  const s = checkOutStore();
+  setPolicy(s, { pbjtBps: 1000, serviceBps: 500, serviceInPbjtBase: true, pbjtInclusive: inclusive });
+  s.post('ROOM', night, { onDate: '2026-03-05', basis: { label: 'Deluxe' } });
+  s.post('ROOM', night, { onDate: '2026-03-06', basis: { label: 'Deluxe' } });
+  const due = folioPayer(bookingFolio(s.db, s.bookingId), 'GUEST')?.due ?? 0;
+  const result = settleCheckOut(s.owner, {
+    bookingId: s.bookingId,
+    allowGuestReceivable: false,
+    keepGuarantee: false,
+    payments: [{ payerKey: 'GUEST', amount: due, method: 'TRANSFER' }],
+    refundMethod: 'TRANSFER',
+    useGuarantee: false,
+  });
+  return { s, saleId: result.sales[0]!.saleId };
+}
+
+async function exported(s: Store, saleTaxes = true) {
+  const result = await buildExportArchive(s.db, moment, 'Losmen', product, {
+    ...(saleTaxes ? { saleTaxes: settledSaleTaxes } : {}),
+  });
+  const parts = await readZip(result.bytes);
+  const sheet = await readXlsx(parts.get('penjualan.xlsx')!);
+  const header = sheet[0]!.cells;
+  const cell = (name: string, row = 1) => sheet[row]!.cells[header.indexOf(name)];
+  const csvBytes = parts.get('lengkap/sales.csv')!;
+  const csv = parseCsv(new TextDecoder().decode(csvBytes.subarray(3))).map((r) => [...r.cells]);
+  const csvCell = (name: string) => csv[1]![csv[0]!.indexOf(name)];
+  return { cell, csvCell };
+}
+
+describe('the per-sale sheet of a check-out', () => {
+  it.each([
+    // night, prices with tax inside, total, subtotal, service, PBJT, inside
+    [284_000, false, '656040', '568000', '28400', '59640', 'tidak'],
+    [200_000, true, '400000', '400000', '17316', '36364', 'ya'],
+  ] as const)(
+    'two nights of %i (inclusive %s) read total %s, subtotal %s, service %s, PBJT %s, inside %s',
+    async (night, inclusive, total, subtotal, service, pbjt, inside) => {
+      const { s } = settledStay(night, inclusive);
+      const { cell, csvCell } = await exported(s);
+      expect([
+        cell('Total'),
+        cell('Subtotal'),
+        cell('Biaya layanan'),
+        cell('Pajak'),
+        cell('Pajak sudah termasuk'),
+      ]).toEqual([total, subtotal, service, pbjt, inside]);
+      // The sale keeps its PBJT, as part of its lines' sum.
+      expect([csvCell('tax_total'), csvCell('tax_inclusive')]).toEqual([pbjt, '1']);
+    },
+  );
+
+  it('reads a sale stored before it kept its tax from its folio lines, and its refunds', async () => {
+    const { s, saleId } = settledStay(284_000, false);
+    s.db.executeSql('UPDATE sales SET tax_total = 0, tax_inclusive = 0 WHERE id = ?', [saleId]);
+    const room = String(
+      s.db.queryOne("SELECT id FROM sale_items WHERE sale_id = ? AND note LIKE 'Deluxe%' LIMIT 1", [saleId])?.[
+        'id'
+      ],
+    );
+    const refund = refundSale(
+      s.owner,
+      null,
+      {
+        idempotencyKey: 'refund-night-1',
+        lines: [{ saleItemId: room, qtyMilli: 1000, restock: false }],
+        method: 'STORE_CREDIT',
+        reason: 'Pulang lebih awal',
+        saleId,
+      },
+      settlementSurcharges,
+    );
+    const { cell } = await exported(s);
+    expect([cell('Biaya layanan'), cell('Pajak'), cell('Direfund')]).toEqual([
+      '28400',
+      '59640',
+      String(refund.total),
+    ]);
+    expect(refund.total).toBe(328_020);
+    // Without the lodging reader the sheet shows what the row holds.
+    const bare = await exported(s, false);
+    expect([bare.cell('Biaya layanan'), bare.cell('Pajak')]).toEqual(['0', '0']);
+  });
+});
