@@ -8,7 +8,7 @@ import { openTestDatabase } from '../src/core/testing/test-database';
 import { countPendingOutboxRows, enqueueAllSyncedRows } from '../src/sync/outbox';
 import { readSyncConfig } from '../src/sync/config';
 import { storeKeyEpochOf } from '../src/sync/store-key';
-import { changeStoreKey } from '../src/sync/sync-run';
+import { changeStoreKey } from '../src/sync/key-change-run';
 import { median } from './stats';
 
 const ROWS = 50_000;

@@ -5,6 +5,8 @@ import type { DeviceRegistration, StoredChange } from './store';
  * claims, push tokens, device slots) and every kept file.
  */
 export const DEFAULT_STORE_QUOTA_BYTES = 512 * 1024 * 1024;
+/** The photo space of one store's room-type photos. */
+export const DEFAULT_LODGING_PHOTO_QUOTA_BYTES = 60 * 1024 * 1024;
 
 /** How far past the server's clock a change's stamp may lie before the push is refused. */
 export const MAX_CLOCK_AHEAD_MS = 10 * 60 * 1000;

@@ -118,11 +118,11 @@ export const syncCommands = command({
       const result = await revokeSyncDevice(sync, deviceCode, userId, madeThrough === true);
       if (changeKey !== true) return result;
       try {
-        const run = await import('./sync-run');
+        const run = await import('./key-change-run');
         await sync.runExclusive(() => run.changeStoreKey(sync, { start: true, userId }));
         return { ...result, keyChanged: true, keyError: null, keyRetry: false };
       } catch (error) {
-        const run = await import('./sync-run');
+        const run = await import('./key-change-run');
         return {
           ...result,
           keyChanged: false,

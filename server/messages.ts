@@ -1,0 +1,47 @@
+/** The texts the server answers with, shared by the route groups and read by the tests. */
+export const JOIN_CODE_INVALID_MESSAGE =
+  'Kode dari HP utama salah atau sudah kedaluwarsa. Buat kode baru di HP utama.';
+export const DEVICE_CODE_TAKEN_MESSAGE = 'Kode perangkat sudah dipakai perangkat lain di toko ini.';
+export const OTHER_STORE_MESSAGE = 'Kode ini dari toko lain, bukan toko HP ini sebelumnya.';
+export const JOIN_KEY_WRONG_MESSAGE =
+  'Kunci toko ini bukan kunci toko tersebut. Salin lagi baris kedua dari "Kode untuk HP lain" di HP pemilik.';
+export const DEVICE_REVOKED_MESSAGE =
+  'HP ini sudah dikeluarkan dari toko. Data di HP ini tetap bisa dibuka, tetapi tidak lagi disinkronkan. Minta kode baru dari HP pemilik untuk bergabung lagi.';
+export const DEVICE_LOGGED_OUT_MESSAGE =
+  'HP ini sudah keluar dari server. Sambungkan lagi dengan kode dari HP lain di toko ini.';
+export const TOO_MANY_JOIN_ATTEMPTS_MESSAGE = 'Terlalu banyak percobaan kode. Coba lagi nanti.';
+export const SLOT_LAPSED_MESSAGE =
+  'HP ini tidak terdaftar dalam 15 menit setelah memakai kode, jadi sambungannya berakhir. Minta kode baru.';
+export const TOKEN_REUSED_MESSAGE =
+  'Sesi sinkronisasi HP ini dipakai dua kali, jadi server mengakhiri semua sesinya. Sambungkan lagi dengan kode dari HP lain di toko ini.';
+export const OWNER_ONLY_MESSAGE = 'Hanya HP pemilik yang bisa mengeluarkan HP lain.';
+export const RECOVERY_CODE_OWNER_ONLY_MESSAGE = 'Hanya HP pemilik yang bisa membuat kode pemulihan pemilik.';
+export const RECOVERY_CODE_WRONG_MESSAGE = 'Kode pemulihan pemilik salah.';
+export const NO_RECOVERY_CODE_MESSAGE =
+  'Toko ini belum punya kode pemulihan pemilik. HP pemilik membuatnya saat sinkron berikutnya; tanpa kode itu peran pemilik tidak bisa dipindah.';
+export const CURRENT_RECOVERY_CODE_MESSAGE = 'Ketik kode pemulihan pemilik yang sekarang untuk menggantinya.';
+export const RECOVERY_TRIES_SPENT_MESSAGE =
+  'Terlalu banyak kode pemulihan pemilik yang salah dari HP ini, jadi server mengakhiri sambungannya. Sambungkan lagi dengan kode dari HP lain di toko ini.';
+export const RECOVERY_TRIES_LOCKED_MESSAGE =
+  'Terlalu banyak kode pemulihan pemilik yang salah dari HP ini, jadi kode pemulihan tidak lagi diterima dari HP ini. HP pemilik tetap tersambung.';
+export const RECOVERY_NETWORK_SPENT_MESSAGE =
+  'Terlalu banyak kode pemulihan pemilik yang salah dari jaringan ini untuk toko ini. Coba lagi nanti.';
+export const OWNER_PROOF_MESSAGE =
+  'Langkah ini hanya bisa dilakukan HP pemilik dengan sesi sinkronnya sendiri. Coba lagi dari HP pemilik.';
+export const OWNER_LOGOUT_PROOF_MESSAGE =
+  'HP pemilik hanya bisa keluar dari server dengan sesi sinkronnya sendiri. Coba lagi dari HP pemilik.';
+export const TOO_MANY_STORES_MESSAGE = 'Terlalu banyak toko baru dari alamat ini. Coba lagi nanti.';
+export const STORE_QUOTA_FULL_MESSAGE = 'Ruang data toko di server sudah penuh.';
+export const PHOTO_QUOTA_FULL_MESSAGE = 'Ruang foto toko di server sudah penuh.';
+export const PUSH_UNSIGNED_MESSAGE = 'Kiriman tanpa tanda tangan kunci toko tidak diterima.';
+export const PUSH_BAD_SIGNATURE_MESSAGE = 'Tanda tangan kiriman tidak cocok dengan kunci toko.';
+export const PUSH_KEY_MISSING_MESSAGE =
+  'Toko ini belum mendaftarkan kunci tanda tangannya. Buka Sinkronisasi di HP pemilik agar kiriman HP lain diterima.';
+export const PUSH_KEY_OWNER_ONLY_MESSAGE = 'Hanya HP pemilik yang bisa mendaftarkan kunci tanda tangan toko.';
+export const PUSH_KEY_SET_MESSAGE = 'Toko ini sudah punya kunci tanda tangan lain.';
+export const PUSH_KEY_PROOF_MESSAGE =
+  'Kunci tanda tangan toko hanya bisa didaftarkan atau diganti dari HP pemilik dengan sesi sinkronnya sendiri.';
+export const PUSH_KEY_RETIRED_MESSAGE =
+  'Pemilik sudah mengganti kunci toko. Masukkan kunci toko baru dari HP pemilik di Sinkronisasi.';
+export const PUSH_KEY_EPOCH_MESSAGE =
+  'Kunci toko baru harus menjadi kunci berikutnya dari kunci yang sekarang.';

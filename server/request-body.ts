@@ -1,0 +1,118 @@
+import type { IncomingMessage } from 'node:http';
+import { Refusal, bad } from './refusal';
+
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+/** Calls without a token carry a name, a code or a refresh token: a few bytes, never more than this. */
+export const MAX_OPEN_BODY_BYTES = 16 * 1024;
+export const MAX_TEXT_LENGTH = 200;
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A NUL in a text is never meant, and PostgreSQL cannot keep one: refused like any bad field. */
+export const hasNul = (text: string): boolean => text.includes('\u0000');
+
+export function boundedText(value: unknown, field: string, max = MAX_TEXT_LENGTH): string {
+  if (typeof value !== 'string' || value === '' || value.length > max || hasNul(value))
+    throw bad('INVALID_FIELD', `Isian ${field} tidak sah.`);
+  return value;
+}
+
+export function optionalText(value: unknown, field: string, max = MAX_TEXT_LENGTH): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.length > max || hasNul(value))
+    throw bad('INVALID_FIELD', `Isian ${field} tidak sah.`);
+  return value;
+}
+
+export function queryInt(params: URLSearchParams, name: string, fallback: number, max: number): number {
+  const text = params.get(name);
+  if (text === null || text === '') return fallback;
+  if (!/^\d{1,15}$/.test(text)) throw bad('INVALID_QUERY', `Parameter ${name} tidak sah.`);
+  const value = Number(text);
+  if (value > max) throw bad('INVALID_QUERY', `Parameter ${name} terlalu besar.`);
+  return value;
+}
+
+export function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? '0');
+    if (declared > max) {
+      reject(new Refusal(413, 'BODY_TOO_LARGE', 'Isi permintaan terlalu besar.'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      // The rest is read and dropped, so the refusal still reaches the caller.
+      if (size > max) {
+        chunks.length = 0;
+        reject(new Refusal(413, 'BODY_TOO_LARGE', 'Isi permintaan terlalu besar.'));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** How deep a request's JSON may nest: a change's row is flat, and every walk over a body stays bounded. */
+export const MAX_JSON_DEPTH = 32;
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+/** With the `u` flag a pair is one code point: only a lone surrogate matches. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether the JSON text opens more than `max` objects or arrays inside one another. */
+function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/** Whether a key or text anywhere in the value holds a lone surrogate (no store can keep it as sent). */
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  if (typeof value === 'object' && value !== null)
+    return Object.entries(value).some(([k, v]) => LONE_SURROGATE.test(k) || holdsLoneSurrogate(v));
+  return false;
+}
+
+/**
+ * A JSON body, refused whole when it is not UTF-8, nests past the bound or holds a lone surrogate: what
+ * is kept is always what was sent.
+ */
+export function parseJsonBody(raw: Buffer): Record<string, unknown> {
+  if (raw.length === 0) return {};
+  let text: string;
+  try {
+    text = UTF8.decode(raw);
+  } catch {
+    throw bad('INVALID_ENCODING', 'Isi permintaan bukan teks UTF-8 yang sah.');
+  }
+  if (nestsDeeper(text, MAX_JSON_DEPTH))
+    throw bad('JSON_TOO_DEEP', `Isi permintaan bersarang lebih dari ${MAX_JSON_DEPTH} tingkat.`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw bad('INVALID_JSON', 'Isi permintaan bukan JSON yang sah.');
+  }
+  if (!isObject(value)) throw bad('INVALID_JSON', 'Isi permintaan harus objek JSON.');
+  if (holdsLoneSurrogate(value))
+    throw bad('INVALID_TEXT', 'Isi permintaan memuat karakter yang tidak sah (surrogate tunggal).');
+  return value;
+}

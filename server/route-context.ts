@@ -1,0 +1,332 @@
+import type { DeviceRecord, Room, ServerStore, StoredFile, TokenRecord } from './store';
+import { PushKeyMoved } from './store';
+import { ACCESS_TOKEN_TTL_MS, JOIN_CODE_TTL_MS, maxRetiredTokens, oneAtATime, tokenHash } from './tokens';
+import {
+  DEFAULT_JOIN_LIMITS,
+  DEFAULT_LODGING_PHOTO_QUOTA_BYTES,
+  DEFAULT_RECOVERY_LIMITS,
+  DEFAULT_STORE_CREATION_LIMIT,
+  DEFAULT_STORE_QUOTA_BYTES,
+  MAX_CLOCK_AHEAD_MS,
+  type JoinLimits,
+  type RecoveryLimits,
+  type StoreCreationLimit,
+} from './limits';
+import { Refusal, bad } from './refusal';
+import {
+  DEVICE_LOGGED_OUT_MESSAGE,
+  DEVICE_REVOKED_MESSAGE,
+  OWNER_PROOF_MESSAGE,
+  PUSH_BAD_SIGNATURE_MESSAGE,
+  PUSH_KEY_MISSING_MESSAGE,
+  PUSH_KEY_RETIRED_MESSAGE,
+  PUSH_UNSIGNED_MESSAGE,
+  SLOT_LAPSED_MESSAGE,
+} from './messages';
+import { signatureMatches } from './push-signature';
+
+/** A JSON answer of the server. */
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+  /** A file answer in place of the JSON body. */
+  file?: StoredFile;
+}
+
+/**
+ * Wraps every routed call: the production server runs the call as it is; the test harness delays it,
+ * forces an answer or drops the answer after the call ran.
+ */
+export type CallInterceptor = (
+  route: string,
+  run: () => Promise<Reply>,
+  body: Readonly<Record<string, unknown>>,
+) => Promise<Reply | 'drop'>;
+
+export interface SyncServerOptions {
+  store: ServerStore;
+  /** Public base address of booking track links, handed out by the track configuration. */
+  publicBaseUrl: string;
+  /**
+   * The base the track configuration hands out: `publicBaseUrl` when not given, none when null. This
+   * server serves no guest page, so without a named public base a phone offers no link at all.
+   */
+  trackBaseUrl?: string | null;
+  /** Origins of browser builds allowed to call (CORS); none by default. */
+  allowedOrigins?: readonly string[];
+  nowMs?: () => number;
+  accessTokenTtlMs?: number;
+  intercept?: CallInterceptor;
+  /** The photo space of one store's room-type photos, in bytes. */
+  lodgingPhotoQuotaBytes?: number;
+  /** Public address of the store pages (the room page of a slug); the track base when not given. */
+  publicPageBaseUrl?: string;
+  /** Host names a request may name besides the listen address and the public bases. */
+  allowedHosts?: readonly string[];
+  /** Read the caller's address from X-Forwarded-For (set only behind a reverse proxy that writes it). */
+  trustProxy?: boolean;
+  /** The room of one store: all its kept files and its change log, in bytes. */
+  storeQuotaBytes?: number;
+  joinLimits?: JoinLimits;
+  recoveryLimits?: RecoveryLimits;
+  storeCreationLimit?: StoreCreationLimit;
+  /** How far past the server's clock a change's stamp may lie. */
+  maxClockAheadMs?: number;
+  /**
+   * How a write's signature is verified (`signatureMatches`). Only the benchmark replaces it, to time the
+   * same push without the check; a write without a signature is refused whatever this says.
+   */
+  verifySignature?: typeof signatureMatches;
+}
+
+export interface Call {
+  method: string;
+  /** The device token, checked before the body was read (routes outside OPEN_ROUTES). */
+  token?: TokenRecord;
+  /** The caller's address as a digest. */
+  client: string;
+  /** The caller's network (IPv4 /24, IPv6 /48) as a digest. */
+  network: string;
+  params: URLSearchParams;
+  body: Record<string, unknown>;
+  raw: Buffer;
+  contentType: string;
+  /** The id of a ":id" route, decoded. */
+  pathId: string;
+  /** The request's path as sent, without its query. */
+  path: string;
+  authorization: string | undefined;
+  /** The store key's signature of a write (`server/push-signature.ts`). */
+  signature: string | undefined;
+}
+
+/** The route groups' handlers by route: the call, its token checked and its body read, to the answer. */
+export type Routes = Record<string, (call: Call) => Promise<Reply>>;
+
+/** The epoch a signature names before the signature itself (`k<n>.`); none names the store's first key. */
+const SIGNATURE_EPOCH = /^k([1-9][0-9]{0,8})\./;
+
+/** A signature's epoch (0 without a label) and the signature after its label. */
+function labelledSignature(text: string): { epoch: number; signature: string } {
+  const label = SIGNATURE_EPOCH.exec(text);
+  return label === null
+    ? { epoch: 0, signature: text }
+    : { epoch: Number(label[1]), signature: text.slice(label[0].length) };
+}
+
+/** What a phone signs: the request as sent, for its own slot. */
+function signedRequest(call: Call, token: TokenRecord) {
+  return {
+    method: call.method,
+    path: call.path,
+    contentType: call.contentType,
+    deviceId: token.deviceId,
+    body: call.raw,
+  };
+}
+
+export function headerText(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Ids that name a file or row in a path; anything else is refused before it is looked up. */
+const PATH_ID = /^[A-Za-z0-9_-]{1,64}$/;
+export function pathId(call: Call): string {
+  if (!PATH_ID.test(call.pathId)) throw bad('INVALID_ID', 'Id tidak sah.');
+  return call.pathId;
+}
+
+/**
+ * What every route group shares: the options read once, the room, and the checks of a call's token,
+ * slot, refresh-token proof and signature.
+ */
+export function routeContext(options: SyncServerOptions) {
+  const store = options.store;
+  const now = options.nowMs ?? Date.now;
+  const accessTtl = options.accessTokenTtlMs ?? ACCESS_TOKEN_TTL_MS;
+  const retiredBound = maxRetiredTokens(accessTtl);
+  const slowHashTurn = oneAtATime();
+  const publicBaseUrl = options.publicBaseUrl.replace(/\/+$/, '');
+  const pageBaseUrl = (options.publicPageBaseUrl ?? options.publicBaseUrl).replace(/\/+$/, '');
+  const trackBaseUrl =
+    options.trackBaseUrl === null ? null : (options.trackBaseUrl ?? publicBaseUrl).replace(/\/+$/, '');
+  const photoQuota = options.lodgingPhotoQuotaBytes ?? DEFAULT_LODGING_PHOTO_QUOTA_BYTES;
+  const storeQuota = options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA_BYTES;
+  const joinLimits = options.joinLimits ?? DEFAULT_JOIN_LIMITS;
+  const recoveryLimits = options.recoveryLimits ?? DEFAULT_RECOVERY_LIMITS;
+  const creationLimit = options.storeCreationLimit ?? DEFAULT_STORE_CREATION_LIMIT;
+  const clockAhead = options.maxClockAheadMs ?? MAX_CLOCK_AHEAD_MS;
+  const verifySignature = options.verifySignature ?? signatureMatches;
+
+  /** Every write of a store's data is checked against its room by the store, in the write's own step. */
+  const room: Room = { bytes: storeQuota };
+
+  const unknownToken = () => new Refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal.');
+
+  /** A slot made from a join code has the code's time to register; after that it is no credential. */
+  const lapsed = (device: DeviceRecord) =>
+    device.deviceCode === null &&
+    device.registeredAt === null &&
+    device.createdAtMs !== null &&
+    device.createdAtMs + JOIN_CODE_TTL_MS <= now();
+
+  async function refuseRevoked(token: TokenRecord): Promise<void> {
+    const device = await store.findDevice(token.tenantId, token.deviceId);
+    if (device !== null && device.revokedAt !== null)
+      throw new Refusal(401, 'DEVICE_REVOKED', DEVICE_REVOKED_MESSAGE);
+    // Its tokens went with the logout; one that slipped past it is no way back in.
+    if (device !== null && device.releasedAt !== null)
+      throw new Refusal(401, 'DEVICE_LOGGED_OUT', DEVICE_LOGGED_OUT_MESSAGE);
+    if (device !== null && lapsed(device)) {
+      await store.deleteDeviceTokens(token.tenantId, token.deviceId);
+      throw new Refusal(401, 'SLOT_LAPSED', SLOT_LAPSED_MESSAGE);
+    }
+  }
+
+  /** The first use of a pair from a refresh retires the refresh token it replaced. */
+  async function confirmRotation(token: TokenRecord): Promise<void> {
+    if (typeof token.parentHash === 'string') await store.retireToken(token.parentHash, now());
+  }
+
+  /** The device token of the call; checked once, from the header, before the body is read. */
+  async function authorize(call: Call, options: { revokedToo?: boolean } = {}): Promise<TokenRecord> {
+    if (call.token !== undefined) return call.token;
+    const header = call.authorization ?? '';
+    const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
+    if (match === null) throw new Refusal(401, 'UNAUTHENTICATED', 'Perangkat belum masuk ke server.');
+    const token = await store.findToken(tokenHash(match[1]!));
+    if (token === null || token.kind !== 'access' || !(await store.hasTenant(token.tenantId)))
+      throw unknownToken();
+    if (options.revokedToo !== true) await refuseRevoked(token);
+    if (token.expiresAt <= now())
+      throw new Refusal(401, 'TOKEN_EXPIRED', 'Token perangkat sudah kedaluwarsa.');
+    await confirmRotation(token);
+    call.token = token;
+    return token;
+  }
+
+  /** A live refresh token of a known tenant, or null. */
+  async function findRefresh(value: unknown): Promise<TokenRecord | null> {
+    if (typeof value !== 'string' || value.length > 200) return null;
+    const token = await store.findToken(tokenHash(value));
+    if (token === null || token.kind !== 'refresh' || token.retired === true || token.expiresAt <= now())
+      return null;
+    return (await store.hasTenant(token.tenantId)) ? token : null;
+  }
+
+  /**
+   * The slot's own refresh-token proof: the body's `refreshToken` is a live refresh token of the calling
+   * token's tenant and slot. An access token alone (a copy, or the phone in other hands for an hour) does
+   * not carry it. Its hash when it does, else null.
+   */
+  async function refreshProof(call: Call, token: TokenRecord): Promise<string | null> {
+    const presented = call.body['refreshToken'];
+    const refresh = await findRefresh(presented);
+    return refresh !== null && refresh.tenantId === token.tenantId && refresh.deviceId === token.deviceId
+      ? tokenHash(String(presented))
+      : null;
+  }
+
+  /**
+   * Ends every token of the slot (its holders are told so when they present theirs) and releases it, so
+   * the phone may come back under its code with a join code of the store.
+   */
+  async function endSlot(slot: TokenRecord, refusal: Refusal): Promise<never> {
+    await store.endDeviceTokens(slot.tenantId, slot.deviceId);
+    await store.releaseDevice(slot.tenantId, slot.deviceId, new Date(now()).toISOString());
+    await store.savePushRegistration(slot.tenantId, slot.deviceId, null);
+    throw refusal;
+  }
+
+  /** Refuses the call unless it carries the slot's own refresh-token proof (`refreshProof`). */
+  async function requireRefreshProof(call: Call, token: TokenRecord): Promise<void> {
+    if ((await refreshProof(call, token)) === null)
+      throw new Refusal(403, 'OWNER_PROOF_NEEDED', OWNER_PROOF_MESSAGE);
+  }
+
+  /**
+   * Refuses a write the store key did not sign, before anything of it is kept or counted: only a holder
+   * of the key gets a change or a file kept, whatever token it holds.
+   */
+  async function requireSignature(call: Call, token: TokenRecord): Promise<string> {
+    const kept = await store.findPushKeyState(token.tenantId);
+    if (kept === null) throw new Refusal(409, 'PUSH_KEY_MISSING', PUSH_KEY_MISSING_MESSAGE);
+    if (call.signature === undefined) throw new Refusal(401, 'PUSH_UNSIGNED', PUSH_UNSIGNED_MESSAGE);
+    const { epoch, signature } = labelledSignature(call.signature);
+    // Signed under a key the owner has since replaced: the phone is told to ask for the new one.
+    if (epoch < kept.epoch)
+      throw new Refusal(409, 'PUSH_KEY_RETIRED', PUSH_KEY_RETIRED_MESSAGE, { keyEpoch: kept.epoch });
+    if (epoch !== kept.epoch || !verifySignature(kept.publicKey, signedRequest(call, token), signature))
+      throw new Refusal(403, 'PUSH_BAD_SIGNATURE', PUSH_BAD_SIGNATURE_MESSAGE);
+    // From the first kept write on, only a request signed under the key replaces it.
+    if (!kept.used) await store.markPushKeyUsed(token.tenantId, kept.publicKey);
+    return kept.publicKey;
+  }
+
+  /**
+   * A signed write kept only while the key it was checked under is still the store's: a change of key
+   * between the check and the write refuses it as signed under a retired key, so the phone keeps it.
+   */
+  async function keptUnder<R>(tenantId: string, write: () => Promise<R>): Promise<R> {
+    try {
+      return await write();
+    } catch (error) {
+      if (!(error instanceof PushKeyMoved)) throw error;
+      const { keyEpoch } = await pushKeyOf(tenantId);
+      throw new Refusal(409, 'PUSH_KEY_RETIRED', PUSH_KEY_RETIRED_MESSAGE, { keyEpoch });
+    }
+  }
+
+  async function pushKeyOf(tenantId: string): Promise<{ keyEpoch: number; pushKey: string | null }> {
+    const kept = await store.findPushKeyState(tenantId);
+    return { keyEpoch: kept?.epoch ?? 0, pushKey: kept?.publicKey ?? null };
+  }
+
+  /**
+   * Whether the request is signed for the calling slot under the store's current key, whatever epoch its
+   * label names (a joining phone signs before it learns the epoch).
+   */
+  function signedUnderCurrentKey(kept: { publicKey: string }, call: Call, token: TokenRecord): boolean {
+    if (call.signature === undefined) return false;
+    const { signature } = labelledSignature(call.signature);
+    return verifySignature(kept.publicKey, signedRequest(call, token), signature);
+  }
+
+  async function registered(token: TokenRecord): Promise<void> {
+    const device = await store.findDevice(token.tenantId, token.deviceId);
+    if (device === null || device.deviceCode === null)
+      throw new Refusal(409, 'DEVICE_NOT_REGISTERED', 'Perangkat belum terdaftar di toko ini.');
+  }
+
+  return {
+    store,
+    now,
+    accessTtl,
+    retiredBound,
+    slowHashTurn,
+    publicBaseUrl,
+    pageBaseUrl,
+    trackBaseUrl,
+    photoQuota,
+    joinLimits,
+    recoveryLimits,
+    creationLimit,
+    clockAhead,
+    room,
+    unknownToken,
+    refuseRevoked,
+    confirmRotation,
+    authorize,
+    findRefresh,
+    refreshProof,
+    requireRefreshProof,
+    endSlot,
+    requireSignature,
+    keptUnder,
+    pushKeyOf,
+    signedUnderCurrentKey,
+    registered,
+  };
+}
+
+export type RouteContext = ReturnType<typeof routeContext>;

@@ -1,0 +1,418 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { DeviceRecord, TokenRecord } from '../store';
+import {
+  JOIN_CODE_TTL_MS,
+  REFRESH_REPEAT_GRACE_MS,
+  REFRESH_TOKEN_TTL_MS,
+  issueDeviceCredential,
+  issueToken,
+  newJoinCode,
+  normalJoinCode,
+  successorToken,
+  tokenHash,
+} from '../tokens';
+import { joinWaitMs } from '../limits';
+import { Refusal, bad, tooMany } from '../refusal';
+import { boundedText, hasNul, optionalText } from '../request-body';
+import { isPushKey } from '../push-signature';
+import {
+  DEVICE_CODE_TAKEN_MESSAGE,
+  JOIN_CODE_INVALID_MESSAGE,
+  JOIN_KEY_WRONG_MESSAGE,
+  OTHER_STORE_MESSAGE,
+  OWNER_LOGOUT_PROOF_MESSAGE,
+  TOKEN_REUSED_MESSAGE,
+  TOO_MANY_JOIN_ATTEMPTS_MESSAGE,
+  TOO_MANY_STORES_MESSAGE,
+} from '../messages';
+import type { Call, Reply, RouteContext, Routes } from '../route-context';
+
+export const MAX_PUSH_TOKEN_LENGTH = 4096;
+export const LOGOUT_ROUTE = 'POST /api/v1/sync/logout';
+
+/** Tokens and devices: a store's first phone, join codes and joining, registration, refresh, logout, the device list. */
+export function deviceRoutes(ctx: RouteContext): Routes {
+  const {
+    store,
+    now,
+    accessTtl,
+    retiredBound,
+    joinLimits,
+    creationLimit,
+    room,
+    unknownToken,
+    refuseRevoked,
+    confirmRotation,
+    authorize,
+    findRefresh,
+    refreshProof,
+    endSlot,
+    signedUnderCurrentKey,
+    registered,
+  } = ctx;
+
+  /**
+   * The same pair again for a retired refresh token presented within the grace after its successor was
+   * first used, while that successor is still live and has not been refreshed itself; null otherwise.
+   */
+  async function lateRepeat(found: TokenRecord, presented: string): Promise<Reply | null> {
+    if (
+      found.retiredAtMs === null ||
+      found.retiredAtMs === undefined ||
+      found.refreshed !== true ||
+      now() >= found.retiredAtMs + REFRESH_REPEAT_GRACE_MS ||
+      found.expiresAt <= now()
+    )
+      return null;
+    // The kept seed: a token that has one never takes a new one.
+    const seed = await store.successorSeed(tokenHash(presented), randomBytes(32).toString('base64url'));
+    if (seed === null) return null;
+    const refreshToken = successorToken(seed, presented, 'refresh');
+    const successor = await store.findToken(tokenHash(refreshToken));
+    if (
+      successor === null ||
+      successor.kind !== 'refresh' ||
+      successor.tenantId !== found.tenantId ||
+      successor.deviceId !== found.deviceId ||
+      successor.retired === true ||
+      successor.refreshed === true ||
+      successor.expiresAt <= now()
+    )
+      return null;
+    await refuseRevoked(found);
+    const accessToken = successorToken(seed, presented, 'access');
+    const access = await store.findToken(tokenHash(accessToken));
+    if (access === null || access.expiresAt <= now()) return null;
+    return {
+      status: 200,
+      body: {
+        accessToken,
+        expiresIn: Math.max(0, Math.floor((access.expiresAt - now()) / 1000)),
+        refreshToken,
+        refreshExpiresIn: Math.max(0, Math.floor((successor.expiresAt - now()) / 1000)),
+      },
+    };
+  }
+
+  /** Counts a try under the key and refuses it within the growing wait of the join bounds, or past them. */
+  async function countStepped(key: string, at: number): Promise<void> {
+    const tries = await store.countAttempt(key, at, joinLimits.windowMs);
+    const wait = joinWaitMs(tries.count - 1, joinLimits);
+    if (wait === null || (wait > 0 && at < tries.lastAtMs + wait)) {
+      // The refusal counted as well: the next try is heard after the wait that follows this one.
+      const next = joinWaitMs(tries.count, joinLimits);
+      throw tooMany(
+        TOO_MANY_JOIN_ATTEMPTS_MESSAGE,
+        next === null ? tries.windowStartMs + joinLimits.windowMs - at : next,
+      );
+    }
+  }
+
+  /** The slot of the tenant that holds the device code, released or not; null when none does. */
+  async function codeHolder(tenantId: string, deviceCode: string): Promise<DeviceRecord | null> {
+    return (await store.listDevices(tenantId)).find((d) => d.deviceCode === deviceCode) ?? null;
+  }
+
+  /**
+   * A slot that holds its code no longer: logged out, or lapsed (live, but without a refresh token it
+   * can use: its phone was left unused past the token's life, and no holder can use the slot again).
+   */
+  async function lapsedHolder(holder: DeviceRecord): Promise<boolean> {
+    if (holder.revokedAt !== null) return false;
+    if (holder.releasedAt !== null) return true;
+    return !(await store.hasLiveRefreshToken(holder.tenantId, holder.deviceId, now()));
+  }
+
+  /**
+   * Counts a join attempt of the caller's address, then of its network; refuses past the bounds. Only
+   * tries the address's own bound lets through count for its network, so one address cannot use up its
+   * neighbours' tries, and no network can shut joining for another.
+   */
+  async function countJoinAttempt(call: Call): Promise<void> {
+    const at = now();
+    await countStepped(`join:${call.client}`, at);
+    const network = await store.countAttempt(`join-net:${call.network}`, at, joinLimits.windowMs);
+    if (network.count > joinLimits.maxPerNetwork)
+      throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, network.windowStartMs + joinLimits.windowMs - at);
+  }
+
+  /** A new device slot of the tenant with its first tokens, as the phone keeps them. */
+  async function credentialReply(tenantId: string, owner = false, madeBy?: string | null): Promise<Reply> {
+    const deviceId = randomUUID();
+    // A slot takes room of its store too.
+    await store.addDevice(
+      tenantId,
+      deviceId,
+      madeBy === undefined ? undefined : { madeBy, createdAtMs: now() },
+      room,
+    );
+    const credential = await issueDeviceCredential(
+      store,
+      tenantId,
+      deviceId,
+      now(),
+      { accessMs: accessTtl },
+      madeBy,
+    );
+    if (owner) await store.setOwnerDevice(tenantId, credential.deviceId);
+    return { status: 200, body: { ...credential, tenantId } };
+  }
+
+  return {
+    // The first phone of a store: a new tenant and that phone's credential.
+    'POST /api/v1/stores': async (call) => {
+      const name = optionalText(call.body['name'], 'name') ?? '';
+      const at = now();
+      const made = await store.countAttempt(`stores:${call.client}`, at, creationLimit.windowMs);
+      if (made.count > creationLimit.maxPerAddress)
+        throw tooMany(TOO_MANY_STORES_MESSAGE, made.windowStartMs + creationLimit.windowMs - at);
+      const tenantId = randomUUID();
+      await store.createTenant(tenantId, name, new Date(at).toISOString());
+      return credentialReply(tenantId, true);
+    },
+
+    'POST /api/v1/sync/join-codes': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const code = newJoinCode();
+      const expiresAt = now() + JOIN_CODE_TTL_MS;
+      await store.saveJoinCode(tokenHash(code), token.tenantId, expiresAt, token.deviceId);
+      return { status: 200, body: { code, expiresAt: new Date(expiresAt).toISOString() } };
+    },
+
+    // A further phone trades a one-time code of the store for a credential of its own.
+    // With `deviceCode` (and `tenantId`), what the registration after it would refuse is refused first,
+    // and the code stays usable: a phone joining again learns it before anything changes.
+    'POST /api/v1/sync/join': async (call) => {
+      await countJoinAttempt(call);
+      const code = normalJoinCode(call.body['code']);
+      const wantedCode = optionalText(call.body['deviceCode'], 'deviceCode', 64);
+      const wantedTenant = optionalText(call.body['tenantId'], 'tenantId', 64);
+      // The public half of the key the phone will sign with: a wrong store key costs no join code.
+      const signingKey = call.body['pushKey'];
+      if (signingKey !== undefined && signingKey !== null && !isPushKey(signingKey))
+        throw bad('INVALID_FIELD', 'Isian pushKey tidak sah.');
+      const namedKey = typeof signingKey === 'string' ? signingKey : null;
+      if (code !== null && (wantedCode !== null || wantedTenant !== null || namedKey !== null)) {
+        const found = await store.peekJoinCode(tokenHash(code), now());
+        if (found !== null && wantedTenant !== null && found.tenantId !== wantedTenant)
+          throw new Refusal(409, 'OTHER_STORE', OTHER_STORE_MESSAGE);
+        const keptKey =
+          found === null || namedKey === null ? null : await store.findPushKeyState(found.tenantId);
+        if (keptKey !== null && keptKey.publicKey !== namedKey)
+          throw new Refusal(409, 'STORE_KEY_WRONG', JOIN_KEY_WRONG_MESSAGE);
+        const holder =
+          found === null || wantedCode === null ? null : await codeHolder(found.tenantId, wantedCode);
+        if (holder !== null && (holder.revokedAt !== null || !(await lapsedHolder(holder))))
+          throw new Refusal(409, 'DEVICE_CODE_TAKEN', DEVICE_CODE_TAKEN_MESSAGE);
+      }
+      const taken = code === null ? null : await store.takeJoinCode(tokenHash(code), now());
+      if (taken === null || !(await store.hasTenant(taken.tenantId)))
+        throw bad('JOIN_CODE_INVALID', JOIN_CODE_INVALID_MESSAGE);
+      return credentialReply(taken.tenantId, false, taken.madeBy);
+    },
+
+    'GET /api/v1/sync/devices': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const owner = await store.findOwnerDevice(token.tenantId);
+      // Every credential of the store: slots made from join codes are listed before they register.
+      const slots = await store.listDevices(token.tenantId, now() - JOIN_CODE_TTL_MS + 1);
+      // The phone whose code made each slot, named by its code and name ("lewat HP ...").
+      const makers = new Map<string, DeviceRecord | null>(slots.map((d) => [d.deviceId, d]));
+      for (const d of slots)
+        if (d.madeBy !== null && !makers.has(d.madeBy))
+          makers.set(d.madeBy, await store.findDevice(token.tenantId, d.madeBy));
+      const devices = slots.map((d) => ({
+        deviceCode: d.deviceCode,
+        deviceName: d.deviceName,
+        lastPullAt: d.lastPullAt,
+        registered: d.deviceCode !== null,
+        revoked: d.revokedAt !== null,
+        released: d.revokedAt === null && d.releasedAt !== null,
+        owner: d.deviceId === owner,
+        self: d.deviceId === token.deviceId,
+        madeByCode: d.madeBy === null ? null : (makers.get(d.madeBy)?.deviceCode ?? null),
+        madeByName: d.madeBy === null ? null : (makers.get(d.madeBy)?.deviceName ?? null),
+      }));
+      return { status: 200, body: { devices } };
+    },
+
+    // A phone gives up its own credential (sync turned off, a join given up or replaced).
+    [LOGOUT_ROUTE]: async (call) => {
+      const token =
+        call.authorization !== undefined
+          ? await authorize(call, { revokedToo: true })
+          : await findRefresh(call.body['refreshToken']);
+      if (token === null) throw unknownToken();
+      // The refresh token the phone keeps after it is gone here: its proof when it comes back as owner.
+      const returnProof = await refreshProof(call, token);
+      // The owner slot leaves only with its own refresh token: an access token alone (a copy, or the
+      // phone in other hands for an hour) never leaves the store without its owner phone.
+      if (returnProof === null && (await store.findOwnerDevice(token.tenantId)) === token.deviceId) {
+        const slot = await store.findDevice(token.tenantId, token.deviceId);
+        if (slot !== null && slot.releasedAt === null && slot.revokedAt === null)
+          throw new Refusal(403, 'OWNER_LOGOUT_NEEDS_PROOF', OWNER_LOGOUT_PROOF_MESSAGE);
+      }
+      await store.deleteDeviceTokens(token.tenantId, token.deviceId);
+      // Released, not revoked: the phone may come back under its code (and, with its proof, its owner role).
+      await store.releaseDevice(token.tenantId, token.deviceId, new Date(now()).toISOString(), returnProof);
+      await store.savePushRegistration(token.tenantId, token.deviceId, null);
+      return { status: 200, body: { revoked: true } };
+    },
+
+    'POST /api/v1/sync/push-token': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const b = call.body;
+      const pushToken = b['token'];
+      if (typeof pushToken !== 'string' || pushToken.length > MAX_PUSH_TOKEN_LENGTH || hasNul(pushToken))
+        throw bad('INVALID_FIELD', 'Isian token tidak sah.');
+      if (pushToken === '') {
+        await store.savePushRegistration(token.tenantId, token.deviceId, null);
+        return { status: 200, body: { registered: false } };
+      }
+      const roles = b['roles'] ?? [];
+      if (
+        !Array.isArray(roles) ||
+        roles.length > 10 ||
+        roles.some((r) => typeof r !== 'string' || r === '' || r.length > 32)
+      )
+        throw bad('INVALID_FIELD', 'Isian roles tidak sah.');
+      const cashier = b['cashier'] ?? false;
+      if (typeof cashier !== 'boolean') throw bad('INVALID_FIELD', 'Isian cashier tidak sah.');
+      await store.savePushRegistration(
+        token.tenantId,
+        token.deviceId,
+        {
+          token: pushToken,
+          cashier,
+          userId: optionalText(b['userId'], 'userId', 64),
+          roles: roles as string[],
+        },
+        room,
+      );
+      return { status: 200, body: { registered: true } };
+    },
+
+    // Every refresh hands out a new refresh token too: one successor pair per token, handed out again to
+    // a repeat until it is first used (so an answer lost on the way does not shut the phone out), and
+    // for `REFRESH_REPEAT_GRACE_MS` after (an answer that came late). Then the presented token counts as
+    // a copy: presented once more, or once its successor was itself refreshed, it ends every token of
+    // its slot (two holders).
+    'POST /api/v1/sync/token': async (call) => {
+      const presented = call.body['refreshToken'];
+      if (typeof presented !== 'string' || presented.length > 200) throw unknownToken();
+      const parent = tokenHash(presented);
+      const found = await store.findToken(parent);
+      const endReused = (slot: TokenRecord): Promise<never> =>
+        endSlot(slot, new Refusal(401, 'TOKEN_REUSED', TOKEN_REUSED_MESSAGE));
+      if (found?.kind === 'refresh' && found.retired === true) {
+        const again = await lateRepeat(found, presented);
+        if (again === null) await endReused(found);
+        else return again;
+      }
+      const token = await findRefresh(presented);
+      if (token === null) throw unknownToken();
+      await refuseRevoked(token);
+      if ((await store.countRetiredTokens(token.tenantId, token.deviceId, now())) >= retiredBound)
+        await endReused(token);
+      await confirmRotation(token);
+      await store.purgeExpiredTokens(now());
+      const seed = await store.successorSeed(parent, randomBytes(32).toString('base64url'));
+      if (seed === null) throw unknownToken();
+      const issue = (kind: 'access' | 'refresh', ttl: number) =>
+        issueToken(
+          store,
+          token.tenantId,
+          token.deviceId,
+          kind,
+          now(),
+          ttl,
+          parent,
+          successorToken(seed, presented, kind),
+        );
+      const accessToken = await issue('access', accessTtl);
+      const refreshToken = await issue('refresh', REFRESH_TOKEN_TTL_MS);
+      return {
+        status: 200,
+        body: {
+          accessToken,
+          expiresIn: Math.floor(accessTtl / 1000),
+          refreshToken,
+          refreshExpiresIn: Math.floor(REFRESH_TOKEN_TTL_MS / 1000),
+        },
+      };
+    },
+
+    'POST /api/v1/sync/register': async (call) => {
+      const token = await authorize(call);
+      const b = call.body;
+      const registration = {
+        deviceCode: boundedText(b['deviceCode'], 'deviceCode', 64),
+        deviceName: optionalText(b['deviceName'], 'deviceName') ?? '',
+        role: optionalText(b['role'], 'role', 32) ?? 'POS',
+        locationId: optionalText(b['locationId'], 'locationId'),
+        appVersion: optionalText(b['appVersion'], 'appVersion', 32) ?? '',
+      };
+      // The slot's name is what the owner and the other phones see it by: once the store has its signing
+      // key, only a registration the key signed names the slot, and any other keeps the name it has. A
+      // phone without the key (joined before keys) still registers, to pull and be told to join again.
+      const kept = await store.findPushKeyState(token.tenantId);
+      if (kept !== null && !signedUnderCurrentKey(kept, call, token))
+        registration.deviceName = (await store.findDevice(token.tenantId, token.deviceId))?.deviceName ?? '';
+      const returnToken = b['returnToken'];
+      const returnProof =
+        typeof returnToken === 'string' && returnToken !== '' && returnToken.length <= 200
+          ? tokenHash(returnToken)
+          : null;
+      // A lapsed slot under the code is released first, as a logout would: its phone comes back under it.
+      const holder = await codeHolder(token.tenantId, registration.deviceCode);
+      if (
+        holder !== null &&
+        holder.deviceId !== token.deviceId &&
+        holder.releasedAt === null &&
+        (await lapsedHolder(holder))
+      )
+        await store.releaseDevice(token.tenantId, holder.deviceId, new Date(now()).toISOString());
+      // Whether the code is the one of the owner slot that logged out, for the answer below.
+      const ownerBefore = await store.findOwnerDevice(token.tenantId);
+      const ownerSlot =
+        ownerBefore === null || ownerBefore === token.deviceId
+          ? null
+          : await store.findDevice(token.tenantId, ownerBefore);
+      const ownerCode =
+        ownerSlot !== null &&
+        ownerSlot.releasedAt !== null &&
+        ownerSlot.revokedAt === null &&
+        ownerSlot.deviceCode === registration.deviceCode;
+      if (
+        !(await store.registerDevice(
+          token.tenantId,
+          token.deviceId,
+          registration,
+          new Date(now()).toISOString(),
+          returnProof,
+        ))
+      ) {
+        // Removed while it registered: the removal ran first.
+        await refuseRevoked(token);
+        throw new Refusal(409, 'DEVICE_CODE_TAKEN', DEVICE_CODE_TAKEN_MESSAGE);
+      }
+      const owner = (await store.findOwnerDevice(token.tenantId)) === token.deviceId;
+      return {
+        status: 200,
+        body: {
+          deviceId: token.deviceId,
+          tenantId: token.tenantId,
+          tenantCursor: await store.lastSeq(token.tenantId),
+          owner,
+          // The owner phone's code, taken without its proof: the role stayed with the logged-out slot.
+          ownerRoleKept: ownerCode && !owner,
+          // For the owner phone: whether the store has an owner recovery code the owner wrote down.
+          recoveryCodeSet: await store.recoveryConfirmed(token.tenantId),
+        },
+      };
+    },
+  };
+}

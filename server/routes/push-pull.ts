@@ -1,0 +1,158 @@
+import type { StoredChange } from '../store';
+import { Refusal, bad } from '../refusal';
+import { boundedText, isObject, optionalText, queryInt } from '../request-body';
+import { SYNCED_TABLES, syncKeyColumn } from '../synced-tables';
+import type { RouteContext, Routes } from '../route-context';
+
+export const MAX_BATCH_CHANGES = 500;
+export const MAX_PULL_LIMIT = 500;
+export const MAX_PULL_TABLES = 200;
+export const DEFAULT_CLAIM_TTL_SECONDS = 120;
+export const MAX_CLAIM_TTL_SECONDS = 600;
+
+const TABLE_NAME = /^[a-z][a-z0-9_]{0,62}$/;
+const MAX_ID_LENGTH = 256;
+/** A tag is 44 Base64 characters; room for a longer one of a later version. */
+const MAX_TAG_LENGTH = 128;
+
+function parseChange(value: unknown): StoredChange {
+  if (!isObject(value)) throw bad('INVALID_CHANGE', 'Perubahan tidak sah.');
+  const table = value['table'];
+  if (typeof table !== 'string' || !TABLE_NAME.test(table))
+    throw bad('INVALID_TABLE', 'Nama tabel tidak sah.');
+  const id = boundedText(value['id'], 'id', MAX_ID_LENGTH);
+  const op = value['op'];
+  if (op !== 'UPSERT' && op !== 'DELETE') throw bad('INVALID_CHANGE', 'Jenis perubahan tidak sah.');
+  // A stamp that is not a time counts as the oldest one; refusing it would stall the phone's whole outbox.
+  const updatedAt = boundedText(value['updatedAt'], 'updatedAt', 40);
+  const data = value['data'];
+  if (op === 'UPSERT' && !isObject(data)) throw bad('INVALID_CHANGE', 'Data perubahan tidak sah.');
+  // The id names the row the data writes; another one would move a sealed value onto a row it was not
+  // sealed for.
+  if (op === 'UPSERT' && (data as Record<string, unknown>)[syncKeyColumn(table)] !== id)
+    throw bad('CHANGE_ID_MISMATCH', 'Id perubahan tidak sama dengan id barisnya.');
+  const tag = optionalText(value['tag'], 'tag', MAX_TAG_LENGTH);
+  return {
+    table,
+    id,
+    op,
+    updatedAt,
+    data: op === 'UPSERT' ? (data as Record<string, unknown>) : null,
+    tag,
+  };
+}
+
+/** Push and pull of the store's rows, and the short claims phones hold on a key. */
+export function pushPullRoutes(ctx: RouteContext): Routes {
+  const { store, now, clockAhead, room, authorize, requireSignature, keptUnder, pushKeyOf, registered } = ctx;
+
+  return {
+    'POST /api/v1/sync/push': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const signedUnder = await requireSignature(call, token);
+      const list = call.body['changes'];
+      if (!Array.isArray(list)) throw bad('INVALID_CHANGE', 'Daftar perubahan tidak sah.');
+      if (list.length > MAX_BATCH_CHANGES)
+        throw bad('BATCH_TOO_LARGE', 'Terlalu banyak perubahan dalam satu kiriman.');
+      optionalText(call.body['batchId'], 'batchId');
+      const changes = list.map(parseChange);
+      // The whole push is refused, so no row of it lands half-way.
+      if (changes.some((c) => !SYNCED_TABLES.has(c.table)))
+        throw bad('UNKNOWN_TABLE', 'Kiriman memuat tabel yang tidak disinkronkan.');
+      const serverMs = now();
+      const ahead = changes.filter((c) => Date.parse(c.updatedAt) > serverMs + clockAhead);
+      if (ahead.length > 0) {
+        // With the stamps the server holds for those rows, so a phone whose clock was set right stamps
+        // them again after the versions they replace.
+        const rows = [];
+        for (const c of ahead)
+          rows.push({
+            table: c.table,
+            id: c.id,
+            updatedAt: await store.rowStamp(token.tenantId, c.table, c.id),
+          });
+        throw new Refusal(409, 'CLOCK_AHEAD', 'Jam HP tidak sesuai.', {
+          serverTime: new Date(serverMs).toISOString(),
+          rows,
+        });
+      }
+      const outcome = await keptUnder(token.tenantId, () =>
+        store.pushChanges(token.tenantId, token.deviceId, changes, { ...room, signedUnder }),
+      );
+      return {
+        status: 200,
+        body: {
+          ownMark: outcome.lastSeq,
+          ignored: outcome.ignored,
+          accepted: changes.length - outcome.ignored.length,
+        },
+      };
+    },
+
+    'GET /api/v1/sync/pull': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const cursor = queryInt(call.params, 'cursor', 0, Number.MAX_SAFE_INTEGER);
+      const limit = Math.max(1, queryInt(call.params, 'limit', MAX_PULL_LIMIT, MAX_PULL_LIMIT));
+      const tablesText = call.params.get('tables');
+      let tables: string[] | null = null;
+      if (tablesText !== null) {
+        tables = tablesText.split(',').filter((t) => t !== '');
+        if (tables.length > MAX_PULL_TABLES || tables.some((t) => !TABLE_NAME.test(t)))
+          throw bad('INVALID_TABLE', 'Nama tabel tidak sah.');
+      }
+      const page = await store.pullChanges(token.tenantId, cursor, limit, tables);
+      await store.markPulled(token.tenantId, token.deviceId, new Date(now()).toISOString());
+      return {
+        status: 200,
+        body: {
+          changes: page.changes.map((c) => ({
+            table: c.table,
+            id: c.id,
+            op: c.op,
+            updatedAt: c.updatedAt,
+            data: c.data,
+            deviceId: c.deviceId,
+            tag: c.tag ?? null,
+          })),
+          nextCursor: page.nextCursor,
+          hasMore: page.hasMore,
+          ownMark: await store.lastSeq(token.tenantId),
+          // Which key signs now: a phone on a retired one holds what it pulls until it has the new key.
+          ...(await pushKeyOf(token.tenantId)),
+        },
+      };
+    },
+
+    'POST /api/v1/sync/claims': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const key = boundedText(call.body['key'], 'key');
+      const ttlRaw = call.body['ttlSeconds'];
+      const ttl = ttlRaw === undefined ? DEFAULT_CLAIM_TTL_SECONDS : ttlRaw;
+      if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1 || ttl > MAX_CLAIM_TTL_SECONDS)
+        throw bad('INVALID_FIELD', 'Isian ttlSeconds tidak sah.');
+      optionalText(call.body['holderName'], 'holderName');
+      // Shown to the other phones as who holds it: the slot's own name, never what the call says.
+      const holderName = (await store.findDevice(token.tenantId, token.deviceId))?.deviceName ?? null;
+      const outcome = await store.claim(
+        token.tenantId,
+        token.deviceId,
+        key,
+        holderName,
+        now(),
+        ttl * 1000,
+        room,
+      );
+      return { status: 200, body: { ...outcome } };
+    },
+
+    'POST /api/v1/sync/claims/release': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      await store.releaseClaim(token.tenantId, token.deviceId, boundedText(call.body['key'], 'key'));
+      return { status: 200, body: {} };
+    },
+  };
+}

@@ -1,0 +1,129 @@
+import { Refusal, bad } from '../refusal';
+import { boundedText } from '../request-body';
+import { isPushKey } from '../push-signature';
+import {
+  OWNER_ONLY_MESSAGE,
+  PUSH_KEY_EPOCH_MESSAGE,
+  PUSH_KEY_OWNER_ONLY_MESSAGE,
+  PUSH_KEY_PROOF_MESSAGE,
+  PUSH_KEY_SET_MESSAGE,
+} from '../messages';
+import type { RouteContext, Routes } from '../route-context';
+
+const MAX_KEY_EPOCH = 999_999_999;
+
+/** Removal and keys: the owner phone removes a phone, registers or changes the store's push key. */
+export function removalKeyRoutes(ctx: RouteContext): Routes {
+  const { store, now, authorize, refreshProof, requireRefreshProof, requireSignature, registered } = ctx;
+
+  /**
+   * Whether removing the target (and with `madeThrough` every slot made through it) leaves the store
+   * with no live phone beside the owner slot.
+   */
+  async function leavesOwnerAlone(
+    tenantId: string,
+    targetId: string,
+    madeThrough: boolean,
+  ): Promise<boolean> {
+    const owner = await store.findOwnerDevice(tenantId);
+    const slots = await store.listDevices(tenantId);
+    const gone = new Set([targetId]);
+    for (let grew = madeThrough; grew;) {
+      grew = false;
+      for (const d of slots)
+        if (d.madeBy !== null && gone.has(d.madeBy) && !gone.has(d.deviceId) && d.deviceId !== owner) {
+          gone.add(d.deviceId);
+          grew = true;
+        }
+    }
+    return !slots.some(
+      (d) =>
+        d.deviceId !== owner &&
+        !gone.has(d.deviceId) &&
+        d.deviceCode !== null &&
+        d.revokedAt === null &&
+        d.releasedAt === null,
+    );
+  }
+
+  return {
+    // The owner phone shuts another phone out: its tokens stop working at its next call.
+    'POST /api/v1/sync/devices/revoke': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      if ((await store.findOwnerDevice(token.tenantId)) !== token.deviceId)
+        throw new Refusal(403, 'OWNER_DEVICE_ONLY', OWNER_ONLY_MESSAGE);
+      const deviceCode = boundedText(call.body['deviceCode'], 'deviceCode', 64);
+      const target = (await store.listDevices(token.tenantId)).find((d) => d.deviceCode === deviceCode);
+      if (target === undefined)
+        throw new Refusal(404, 'DEVICE_NOT_FOUND', 'HP dengan kode itu tidak ada di toko ini.');
+      if (target.deviceId === token.deviceId)
+        throw bad('CANNOT_REVOKE_SELF', 'HP ini tidak bisa mengeluarkan dirinya sendiri.');
+      const madeThrough = call.body['madeThrough'] ?? false;
+      if (typeof madeThrough !== 'boolean') throw bad('INVALID_FIELD', 'Isian madeThrough tidak sah.');
+      // The last other phone goes only with the owner phone's own proof: a copied access token alone
+      // never empties the store.
+      if (await leavesOwnerAlone(token.tenantId, target.deviceId, madeThrough))
+        await requireRefreshProof(call, token);
+      const ended = await store.revokeDevice(token.tenantId, target.deviceId, new Date(now()).toISOString(), {
+        madeThrough,
+      });
+      for (const id of ended) await store.savePushRegistration(token.tenantId, id, null);
+      // What a removed slot sent unsigned goes with it: it takes no room after its slot.
+      await store.dropContactsOf(token.tenantId, ended);
+      const removed = (await store.listDevices(token.tenantId))
+        .filter((d) => ended.includes(d.deviceId) && d.deviceCode !== null)
+        .map((d) => d.deviceCode);
+      return { status: 200, body: { revoked: true, removed } };
+    },
+
+    // The public half of the store's push-signing key, from the owner phone with its refresh-token proof:
+    // the first one (sync turned on, or a store made before signatures), a key nobody pushed under yet,
+    // or the next key of a change of key, which only a request signed under the kept key brings.
+    'POST /api/v1/sync/push-key': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const publicKey = call.body['publicKey'];
+      if (!isPushKey(publicKey)) throw bad('INVALID_FIELD', 'Isian publicKey tidak sah.');
+      const epochField = call.body['keyEpoch'] ?? 0;
+      if (
+        typeof epochField !== 'number' ||
+        !Number.isInteger(epochField) ||
+        epochField < 0 ||
+        epochField > MAX_KEY_EPOCH
+      )
+        throw bad('INVALID_FIELD', 'Isian keyEpoch tidak sah.');
+      const kept = await store.findPushKeyState(token.tenantId);
+      if (kept !== null && kept.publicKey === publicKey)
+        return { status: 200, body: { registered: true, keyEpoch: kept.epoch } };
+      if ((await store.findOwnerDevice(token.tenantId)) !== token.deviceId)
+        throw new Refusal(403, 'OWNER_DEVICE_ONLY', PUSH_KEY_OWNER_ONLY_MESSAGE);
+      if ((await refreshProof(call, token)) === null)
+        throw new Refusal(403, 'PUSH_KEY_NEEDS_PROOF', PUSH_KEY_PROOF_MESSAGE);
+      if (kept !== null && kept.used) {
+        // A change of key: the holder of the kept key asks for its successor.
+        if (call.signature === undefined) throw new Refusal(409, 'PUSH_KEY_SET', PUSH_KEY_SET_MESSAGE);
+        await requireSignature(call, token);
+        if (epochField !== kept.epoch + 1)
+          throw new Refusal(409, 'PUSH_KEY_EPOCH', PUSH_KEY_EPOCH_MESSAGE, { keyEpoch: kept.epoch });
+      } else if (kept !== null && epochField < kept.epoch) {
+        throw new Refusal(409, 'PUSH_KEY_EPOCH', PUSH_KEY_EPOCH_MESSAGE, { keyEpoch: kept.epoch });
+      }
+      if (!(await store.replacePushKey(token.tenantId, kept?.publicKey ?? null, publicKey, epochField)))
+        throw new Refusal(409, 'PUSH_KEY_SET', PUSH_KEY_SET_MESSAGE);
+      return { status: 200, body: { registered: true, keyEpoch: epochField } };
+    },
+
+    // The store's push key as the server keeps it: a phone given a new store key checks it types the key
+    // the owner made, and learns which key of the store it is.
+    'GET /api/v1/sync/push-key': async (call) => {
+      const token = await authorize(call);
+      await registered(token);
+      const kept = await store.findPushKeyState(token.tenantId);
+      return {
+        status: 200,
+        body: { publicKey: kept?.publicKey ?? null, keyEpoch: kept?.epoch ?? 0 },
+      };
+    },
+  };
+}
