@@ -498,6 +498,25 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     expect((await pull(owner.accessToken)).status).toBe(200);
   });
 
+  it('wrong current codes sent with the access token alone never count: the owner still replaces the code', async () => {
+    const recoveryLimits = { perSlot: 3, perNetwork: 1000, windowMs: HOUR_MS };
+    const { owner, second, tenantId } = await storeWithTwoPhones({ recoveryLimits });
+    const code = await confirmedCode(owner);
+    const withProof = (currentCode: string, proof: Record<string, unknown>) =>
+      post('/api/v1/sync/owner/recovery-code', owner.accessToken, { currentCode, ...proof });
+    const typed = [...Array.from({ length: 12 }, () => newRecoveryCode()), code];
+    for (const proof of [{}, { refreshToken: second.refreshToken }])
+      for (const currentCode of typed)
+        expect(await withProof(currentCode, proof)).toMatchObject({
+          status: 403,
+          body: { code: 'OWNER_PROOF_NEEDED' },
+        });
+    expect(await server.store.recoveryMisses(tenantId, owner.deviceId)).toBe(0);
+    const replaced = await makeCode(owner, { currentCode: code });
+    expect(replaced.status).toBe(200);
+    expect(normalRecoveryCode(String(replaced.body['recoveryCode']))).not.toBeNull();
+  });
+
   it('an access token alone sets no recovery code and empties no store: those need the refresh-token proof', async () => {
     // A store made before signatures: no push key, no recovery code yet.
     const { owner, second, tenantId } = await storeWithTwoPhones();

@@ -73,10 +73,11 @@ export function recoveryRoutes(ctx: RouteContext): Routes {
   return {
     // The owner phone makes the store's owner recovery code, shown once and kept as a slow hash. A code
     // the owner confirmed as written down is replaced only with that code (`currentCode`): the owner
-    // phone alone, in a thief's hands, cannot kill it. The first code, and any code not yet confirmed, is
-    // made only with the owner slot's refresh-token proof: an access token alone never sets the code
-    // that moves the owner role. With `ifMissing` a confirmed code stays as it is (the owner phone's sync
-    // asks so, to make the first code of a store that has none).
+    // phone alone, in a thief's hands, cannot kill it. Every code is made only with the owner slot's
+    // refresh-token proof, asked before a current code is checked (as confirm does): an access token
+    // alone never sets the code that moves the owner role, nor spends the slot's tries at the current
+    // one. With `ifMissing` a confirmed code stays as it is (the owner phone's sync asks so, to make the
+    // first code of a store that has none).
     'POST /api/v1/sync/owner/recovery-code': async (call) => {
       const token = await authorize(call);
       await registered(token);
@@ -86,6 +87,7 @@ export function recoveryRoutes(ctx: RouteContext): Routes {
         if (call.body['ifMissing'] === true) return { status: 200, body: { recoveryCode: null } };
         if (call.body['currentCode'] === undefined || call.body['currentCode'] === '')
           throw new Refusal(409, 'CURRENT_RECOVERY_CODE_NEEDED', CURRENT_RECOVERY_CODE_MESSAGE);
+        await requireRefreshProof(call, token);
         await checkRecoveryCode(call, token, call.body['currentCode'], kept);
       } else {
         await requireRefreshProof(call, token);
