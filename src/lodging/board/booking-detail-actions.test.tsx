@@ -17,6 +17,11 @@ import { BookingDetailScreen } from './booking-screens';
 import { cashCommands } from '../../cash/cash-commands';
 import { writeSetting } from '../../core/settings';
 import { useRootNavigator } from '../../core/ui/page-stack';
+import { ModuleRegistry } from '../../core/context/module-registry';
+import { startMonthlyBilling } from '../bookings/monthly-billing';
+import { monthlyBillsOf } from '../stays/monthly-bills';
+import { formatRupiah } from '../../core/format/money';
+import { LODGING_MODULE } from '../lodging-module';
 
 let h: ScreenHarness;
 beforeEach(async () => {
@@ -111,6 +116,35 @@ describe('booking detail actions', () => {
     await show(id);
     await screen.findByTestId('bd-status');
     expect(labels()).toEqual(expected);
+  });
+
+  it('prices the new dates of a booking billed monthly by its bills, not its nights', async () => {
+    const owner = new DomainService(db(), loadSessionUser(db(), h.core.ownerId));
+    const [deluxe] = createRoomTypesWithUnits(owner, [
+      { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 500_000, units: [{ code: '101' }] },
+    ]) as [string];
+    const from = shiftDateText(lodgingBusinessDate(db()), 5);
+    const id = createLodgingBooking(owner, {
+      guestName: 'Sari Dewi',
+      source: 'WA',
+      hold: false,
+      stays: [{ typeId: deluxe, fromOn: from, toOn: shiftDateText(from, 60), guests: TWO_ADULTS }],
+    });
+    const modules = new ModuleRegistry();
+    modules.register(LODGING_MODULE);
+    const scheduleId = startMonthlyBilling(owner, modules, id, 2_000_000);
+    const bills = monthlyBillsOf(db(), scheduleId);
+    const billed = `${formatRupiah(bills.reduce((sum, b) => sum + b.amount, 0))} (${bills.length} tagihan bulanan)`;
+    await show(id);
+    const stayId = String(db().queryOne('SELECT id FROM lodging_stays WHERE booking_id = ?', [id])?.['id']);
+    fireEvent.click(await screen.findByTestId(`stay-dates-${stayId}`));
+    const sheet = await screen.findByTestId('move-sheet');
+    // Not 60 nights at Rp500.000: what the bills ask.
+    await waitFor(() =>
+      expect(within(sheet).getByTestId('move-prices').textContent).toBe(
+        `Harga lama ${billed} · harga baru ${billed}`,
+      ),
+    );
   });
 
   it('moves the dates in the sheet with the price line, then changes the type as a free upgrade', async () => {

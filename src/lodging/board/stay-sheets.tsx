@@ -21,7 +21,7 @@ import { formatRupiah } from '../../core/format/money';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import type { DetailStay } from '../bookings/booking-detail';
-import type { LodgingStayChangeCommands } from '../bookings/stay-change-commands';
+import type { LodgingStayChangeCommands, StayDatesPreview } from '../bookings/stay-change-commands';
 import { daysBetween } from '../setup/lodging-clock';
 import { StayDatesField } from '../bookings/ui/stay-fields';
 
@@ -61,6 +61,14 @@ export interface MoveChoice {
   readonly keepOldPrice: boolean;
 }
 
+const billCount = (n: number) => ` (${n} tagihan bulanan)`;
+
+/** The old and new price; a booking billed monthly is priced by its bills, and says how many. */
+export function moveDatesPriceText(prices: StayDatesPreview): string {
+  const bills = prices.bills;
+  return `Harga lama ${formatRupiah(prices.oldTotal)}${bills === null ? '' : billCount(bills.old)} · harga baru ${formatRupiah(prices.newTotal)}${bills === null || prices.newTotal === 0 ? '' : billCount(bills.new)}`;
+}
+
 /** "Tanggal": new dates with the old and the new price, which is read again after every change. */
 export function MoveDatesSheet({
   stay,
@@ -92,9 +100,7 @@ export function MoveDatesSheet({
         }}
       />
       <Typography data-testid="move-prices">
-        {prices === undefined
-          ? ' '
-          : `Harga lama ${formatRupiah(prices.oldTotal)} · harga baru ${formatRupiah(prices.newTotal)}`}
+        {prices === undefined ? ' ' : moveDatesPriceText(prices)}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
         {sameNights && prices !== undefined && prices.newTotal !== prices.oldTotal && (

@@ -15,6 +15,7 @@ import {
   changeStayRoom,
   changeStayType,
   moveStayDates,
+  previewMonthlyDatesPrice,
   previewStayDatesPrice,
   stayTypeChoices,
 } from './stay-changes';
@@ -24,6 +25,8 @@ const command = defineCommands<CoreScope>();
 export interface StayDatesPreview {
   readonly newTotal: number;
   readonly oldTotal: number;
+  /** For a booking billed monthly, the number of bills each total is made of; null otherwise. */
+  readonly bills: { readonly old: number; readonly new: number } | null;
 }
 
 export interface StayRoomChoice {
@@ -46,14 +49,23 @@ const lodgingStayChangeCommandsUnguarded = command({
   'lodging.previewStayDates': {
     args: v.object({ stayId: ID, fromOn: ruleDate(), toOn: ruleDate() }),
     run: (scope, { stayId, fromOn, toOn }): StayDatesPreview => {
-      const db = manager(scope).database;
+      const service = manager(scope);
+      const db = service.database;
       // A range being typed may be empty or too long for a while: it has no new price yet.
-      if (!(toOn > fromOn) || daysBetween(fromOn, toOn) > MAX_STAY_NIGHTS) {
+      const typing = !(toOn > fromOn) || daysBetween(fromOn, toOn) > MAX_STAY_NIGHTS;
+      const monthly = previewMonthlyDatesPrice(service, stayId, fromOn, typing ? fromOn : toOn);
+      if (monthly !== null)
+        return {
+          oldTotal: monthly.oldTotal,
+          newTotal: monthly.newTotal,
+          bills: { old: monthly.oldBills, new: monthly.newBills },
+        };
+      if (typing) {
         const { oldTotal } = previewStayDatesPrice(db, stayId, fromOn, fromOn);
-        return { newTotal: 0, oldTotal };
+        return { newTotal: 0, oldTotal, bills: null };
       }
       const { newTotal, oldTotal } = previewStayDatesPrice(db, stayId, fromOn, toOn);
-      return { newTotal, oldTotal };
+      return { newTotal, oldTotal, bills: null };
     },
   },
   'lodging.moveStayDates': {

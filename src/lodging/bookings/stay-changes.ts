@@ -5,12 +5,14 @@ import { AppError, invalidError } from '../../core/errors';
 import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import type { ModuleRegistry } from '../../core/context/module-registry';
-import { moveMonthlySchedule } from '../stays/monthly-bills';
+import { rehearse } from '../../core/db/rehearse';
+import { bookingScheduleId, monthlyBillsOf, moveMonthlySchedule } from '../stays/monthly-bills';
 import { planCloseTasksForRanges } from '../home/channels';
 import { daysBetween } from '../setup/lodging-clock';
 import type { LodgingRoomType, LodgingStay } from '../setup/lodging-rows';
 import {
   listRoomTypes,
+  loadLodgingBooking,
   loadLodgingStay,
   loadLodgingUnit,
   loadRoomType,
@@ -65,6 +67,41 @@ export function previewStayDatesPrice(
   const stay = loadLodgingStay(db, stayId);
   const quote = quoteStayForType(db, stay.typeId, fromOn, toOn, stayGuestMix(stay), stay.unitId, true);
   return { newTotal: quote.ok ? quote.total : 0, oldTotal: stayRateTotal(stay), quote };
+}
+
+/** What a booking billed monthly asks over its bills, and how many bills that is. */
+export interface MonthlyDatesPrice {
+  readonly oldTotal: number;
+  readonly newTotal: number;
+  readonly oldBills: number;
+  readonly newBills: number;
+}
+
+/**
+ * A booking billed monthly is priced by its bills, not its nights: the schedule is moved as the write
+ * moves it, read, and rolled back. Null for a booking not billed monthly.
+ */
+export function previewMonthlyDatesPrice(
+  service: DomainService,
+  stayId: string,
+  fromOn: string,
+  toOn: string,
+): MonthlyDatesPrice | null {
+  const db = service.database;
+  const stay = loadLodgingStay(db, stayId);
+  const scheduleId = bookingScheduleId(loadLodgingBooking(db, stay.bookingId));
+  if (scheduleId === null) return null;
+  const billsTotal = () => monthlyBillsOf(db, scheduleId).reduce((sum, bill) => sum + bill.amount, 0);
+  const old = { total: billsTotal(), count: monthlyBillsOf(db, scheduleId).length };
+  const moved = !(toOn > fromOn)
+    ? { total: 0, count: 0 }
+    : rehearse(db, () => {
+        const now = nowIso(db);
+        updateStay(db, stay, { from_on: fromOn, to_on: toOn }, now);
+        moveMonthlySchedule(service, null, stay.bookingId, now);
+        return { total: billsTotal(), count: monthlyBillsOf(db, scheduleId).length };
+      });
+  return { oldTotal: old.total, newTotal: moved.total, oldBills: old.count, newBills: moved.count };
 }
 
 /**

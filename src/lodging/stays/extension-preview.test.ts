@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { loadLodgingStay } from '../setup/lodging-rows';
-import { extensionPreview } from './extension-preview';
+import { ModuleRegistry } from '../../core/context/module-registry';
+import { createLodgingBooking } from '../bookings/create-booking';
+import { startMonthlyBilling } from '../bookings/monthly-billing';
+import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
+import { LODGING_MODULE } from '../lodging-module';
+import { loadLodgingBooking } from '../setup/lodging-rows';
+import { checkInStay } from './check-in';
+import { billChangeText, extensionPreview } from './extension-preview';
+import { bookingScheduleId, monthlyBillsOf } from './monthly-bills';
 import { bookingFolio } from './folio';
 import { extendStay } from './stay-moves';
 import { inHouseStore } from './testing/in-house-fixture';
@@ -48,5 +56,39 @@ describe('what an extension bills, asked before it is made', () => {
     expect(() => extensionPreview(g.owner, g.stayId, '2026-03-08')).toThrow(
       'Tanggal pulang baru harus sesudah',
     );
+  });
+});
+
+describe('what an extension of a stay billed monthly bills', () => {
+  it('names the bill the schedule will write for the added nights, and the extension then writes it', () => {
+    const s = bookingStore();
+    s.at('2026-03-07T03:00:00.000Z');
+    const bookingId = createLodgingBooking(
+      s.owner,
+      walkIn([stayOf(s.deluxe, '2026-03-07', '2026-06-07', s.room101)]),
+    );
+    const stayId = loadLodgingBooking(s.db, bookingId).stays[0]!.id;
+    const modules = new ModuleRegistry();
+    modules.register(LODGING_MODULE);
+    startMonthlyBilling(s.owner, modules, bookingId, 3_000_000);
+    checkInStay(s.owner, stayId, { guarantee: 0, guaranteeMethod: 'CASH', idLeft: false }, { modules });
+    const scheduleId = bookingScheduleId(loadLodgingBooking(s.db, bookingId)) as string;
+
+    const preview = extensionPreview(s.owner, stayId, '2026-06-10');
+    expect(preview.text).toBe(
+      '3 malam lagi, pulang Rab 10 Jun. Tagihan bertambah Rp300.000. Tagihan bulanan 101-2606 · 7 Jun 2026 – 9 Jun 2026 Rp300.000, ditagih 7 Jun 2026. Sisa tagihan jadi Rp3.000.000 sekarang.',
+    );
+    extendStay(s.owner, stayId, '2026-06-10');
+    const last = monthlyBillsOf(s.db, scheduleId).at(-1);
+    expect(last).toMatchObject({ number: '101-2606', amount: preview.added, periodTo: '2026-06-09' });
+  });
+
+  it.each([
+    [330_000, 0, 30_000, 'Tagihan bertambah Rp330.000, di antaranya PBJT Rp30.000.'],
+    [-698_250, 0, -1_065_750, 'Tagihan berkurang Rp698.250: harga kamar bertambah Rp367.500, PBJT berkurang Rp1.065.750.'],
+    [-120_000, -20_000, -100_000, 'Tagihan berkurang Rp120.000, di antaranya biaya layanan Rp20.000 dan PBJT Rp100.000.'],
+    [0, 0, 0, 'Tagihan tetap.'],
+  ])('words a change of %i with its parts', (added, service, pbjt, text) => {
+    expect(billChangeText(added, service, pbjt)).toBe(text);
   });
 });

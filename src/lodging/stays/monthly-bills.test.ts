@@ -5,7 +5,7 @@ import { formatRupiah } from '../../core/format/money';
 import { shiftDateText } from '../bookings/availability';
 import { receiveBookingPayment } from '../bookings/booking-payments';
 import { confirmCancelBooking } from '../bookings/cancellation';
-import { moveStayDates } from '../bookings/stay-changes';
+import { moveStayDates, previewMonthlyDatesPrice } from '../bookings/stay-changes';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { loadBookingDetail } from '../bookings/booking-detail';
 import { startMonthlyBilling } from '../bookings/monthly-billing';
@@ -20,7 +20,7 @@ import { checkInView } from './check-in-view';
 import { bookingCharges } from './folio-lines';
 import { checkOutScreenView, folioScreenView } from './folio-views';
 import { correctCharge } from './manual-lines';
-import { catchUpMonthlyBills, issueDueMonthlyBills } from './monthly-bills';
+import { catchUpMonthlyBills, issueDueMonthlyBills, monthlyBillsOf } from './monthly-bills';
 import { settleCheckOut } from './settlement';
 import { extendStay, moveStayRoom } from './stay-moves';
 import { checkOutStay } from './stay-check-out';
@@ -401,6 +401,30 @@ describe('a stay billed monthly', () => {
       lines: [['Tagihan bulanan 101-2603 · 10 Mar 2026 – 9 Apr 2026', 3_000_000]],
       due: 3_000_000,
     });
+  });
+
+  it.each([
+    ['the same nights later', '2026-03-10', '2026-06-10', [9_000_000, 3]],
+    ['eleven nights more', '2026-03-10', '2026-06-21', [10_100_000, 4]],
+    ['a month less', '2026-03-07', '2026-05-07', [6_000_000, 2]],
+  ] as const)('prices new dates of a booking billed monthly by its bills: %s', (_name, fromOn, toOn, expected) => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    const preview = previewMonthlyDatesPrice(s.owner, stay.stayId, fromOn, toOn);
+    // Not the nights times the nightly price: the bills the move will plan.
+    expect([preview?.oldTotal, preview?.oldBills, preview?.newTotal, preview?.newBills]).toEqual([
+      9_000_000,
+      3,
+      ...expected,
+    ]);
+    expect(s.db.queryOne('SELECT start_on, end_on FROM bill_schedules')).toEqual({
+      start_on: '2026-03-07',
+      end_on: '2026-06-06',
+    });
+    moveStayDates(s.owner, stay.stayId, fromOn, toOn, false, stay.modules);
+    const scheduleId = String(s.db.queryOne('SELECT id FROM bill_schedules')?.['id']);
+    const bills = monthlyBillsOf(s.db, scheduleId);
+    expect([bills.reduce((sum, b) => sum + b.amount, 0), bills.length]).toEqual(expected);
   });
 
   it('quotes a move of a tenant on the monthly prices, as the bills count them', () => {
