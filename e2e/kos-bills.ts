@@ -143,6 +143,19 @@ export function kosBillsCases(
       run: async () => {
         await page.getByRole('button', { name: 'Folio', exact: true }).click();
         await page.getByTestId('page-folio').waitFor({ timeout: 10_000 });
+        // Two nights more are asked as the bill the schedule will write for them (2 of March's 31), not as Rp0.
+        await page.getByTestId('folio-extend').click();
+        const picker = page.getByTestId('date-picker');
+        await picker.getByRole('gridcell', { name: '31', exact: true, disabled: false }).click();
+        await picker.getByRole('button', { name: 'Oke' }).click();
+        const ask = page.getByRole('dialog').filter({ hasText: 'Perpanjang menginap' });
+        await ask
+          .getByText(
+            '2 malam lagi, pulang Rab 31 Mar. Tagihan bertambah Rp77.419. Tagihan bulanan 101-2703 · 29 Mar 2027 – 30 Mar 2027 Rp77.419, ditagih 29 Mar 2027. Sisa tagihan jadi Rp1.200.000 sekarang.',
+          )
+          .waitFor({ timeout: 10_000 });
+        await ask.getByRole('button', { name: 'Batal' }).click();
+        await ask.waitFor({ state: 'detached', timeout: 10_000 });
         await page.getByTestId('folio-move').click();
         const diffRow = page.getByTestId('move-room-sheet').getByTestId(`move-diff-${suiteId}`);
         await diffRow.getByText('Ketik harga per bulan kamar baru').waitFor({ timeout: 10_000 });
