@@ -43,7 +43,7 @@ afterEach(() => {
 const db = () => h.core.scope.context.database;
 
 /** Two room types of rooms and one booking five days ahead, held or booked, made by the owner. */
-function seed(hold: boolean): string {
+function seed(hold: boolean, nights = 2): string {
   const owner = new DomainService(db(), loadSessionUser(db(), h.core.ownerId));
   const [deluxe] = createRoomTypesWithUnits(owner, [
     { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
@@ -54,13 +54,25 @@ function seed(hold: boolean): string {
     guestName: 'Sari Dewi',
     source: 'WA',
     hold,
-    stays: [{ typeId: deluxe, fromOn: from, toOn: shiftDateText(from, 2), guests: TWO_ADULTS }],
+    stays: [{ typeId: deluxe, fromOn: from, toOn: shiftDateText(from, nights), guests: TWO_ADULTS }],
   });
 }
 
 function show(bookingId: string) {
   render(h.tree(<BookingDetailScreen bookingId={bookingId} onBack={() => undefined} />));
   return screen.findByTestId('page-booking-detail');
+}
+
+/** The detail of the booking with its date sheet open, once the sheet reads the given price line. */
+async function openMoveSheet(bookingId: string, prices: string) {
+  await show(bookingId);
+  const stayId = String(
+    db().queryOne('SELECT id FROM lodging_stays WHERE booking_id = ?', [bookingId])?.['id'],
+  );
+  fireEvent.click(await screen.findByTestId(`stay-dates-${stayId}`));
+  const sheet = await screen.findByTestId('move-sheet');
+  await waitFor(() => expect(within(sheet).getByTestId('move-prices').textContent).toBe(prices));
+  return { stayId, sheet };
 }
 
 const labels = () =>
@@ -119,45 +131,20 @@ describe('booking detail actions', () => {
   });
 
   it('prices the new dates of a booking billed monthly by its bills, not its nights', async () => {
+    const id = seed(false, 60);
     const owner = new DomainService(db(), loadSessionUser(db(), h.core.ownerId));
-    const [deluxe] = createRoomTypesWithUnits(owner, [
-      { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 500_000, units: [{ code: '101' }] },
-    ]) as [string];
-    const from = shiftDateText(lodgingBusinessDate(db()), 5);
-    const id = createLodgingBooking(owner, {
-      guestName: 'Sari Dewi',
-      source: 'WA',
-      hold: false,
-      stays: [{ typeId: deluxe, fromOn: from, toOn: shiftDateText(from, 60), guests: TWO_ADULTS }],
-    });
     const modules = new ModuleRegistry();
     modules.register(LODGING_MODULE);
     const scheduleId = startMonthlyBilling(owner, modules, id, 2_000_000);
     const bills = monthlyBillsOf(db(), scheduleId);
     const billed = `${formatRupiah(bills.reduce((sum, b) => sum + b.amount, 0))} (${bills.length} tagihan bulanan)`;
-    await show(id);
-    const stayId = String(db().queryOne('SELECT id FROM lodging_stays WHERE booking_id = ?', [id])?.['id']);
-    fireEvent.click(await screen.findByTestId(`stay-dates-${stayId}`));
-    const sheet = await screen.findByTestId('move-sheet');
-    // Not 60 nights at Rp500.000: what the bills ask.
-    await waitFor(() =>
-      expect(within(sheet).getByTestId('move-prices').textContent).toBe(
-        `Harga lama ${billed} · harga baru ${billed}`,
-      ),
-    );
+    // Not 60 nights at Rp300.000: what the bills ask.
+    await openMoveSheet(id, `Harga lama ${billed} · harga baru ${billed}`);
   });
 
   it('moves the dates in the sheet with the price line, then changes the type as a free upgrade', async () => {
     const id = seed(false);
-    await show(id);
-    const stayId = String(db().queryOne('SELECT id FROM lodging_stays WHERE booking_id = ?', [id])?.['id']);
-    fireEvent.click(await screen.findByTestId(`stay-dates-${stayId}`));
-    const sheet = await screen.findByTestId('move-sheet');
-    await waitFor(() =>
-      expect(within(sheet).getByTestId('move-prices').textContent).toBe(
-        'Harga lama Rp600.000 · harga baru Rp600.000',
-      ),
-    );
+    const { stayId, sheet } = await openMoveSheet(id, 'Harga lama Rp600.000 · harga baru Rp600.000');
     fireEvent.click(within(sheet).getByTestId('move-nights-3'));
     await waitFor(() =>
       expect(within(sheet).getByTestId('move-prices').textContent).toBe(
