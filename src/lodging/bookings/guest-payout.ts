@@ -42,6 +42,9 @@ export interface PayoutPlan {
 }
 
 const REF_TYPE = 'lodging_booking';
+/** The note's end of an amount given back as the guest's saldo. */
+const KEPT_AS_CREDIT = ' (saldo)';
+const METHOD_IN_NOTE = /\(([A-Z_]+)\)$/;
 
 export function payoutMethodLabel(method: string): string {
   if (method === STORE_CREDIT) return 'Saldo tamu';
@@ -228,8 +231,40 @@ export function payOutToGuest(
   const approvedBy = plan.needsApproval ? requireSupervisor(service, request.proof) : null;
   for (const part of plan.parts) {
     if (part.method === STORE_CREDIT)
-      addCustomerCredit(service, part.amount, customerId, 'ADJUST', `${label} (saldo)`, { at: now });
+      addCustomerCredit(service, part.amount, customerId, 'ADJUST', `${label}${KEPT_AS_CREDIT}`, {
+        at: now,
+      });
     else refundCashToGuest(service, part.amount, now, bookingId, part.method, label);
   }
   return { plan, approvedBy };
+}
+
+/** One amount given back to a guest from what their bookings held. */
+export interface HandBack {
+  readonly at: string;
+  /** `STORE_CREDIT`: kept as the guest's saldo, no money out. */
+  readonly method: string;
+  readonly amount: number;
+}
+
+/**
+ * What went back to guests in [start, end) from their bookings' money, oldest first: guarantees and
+ * overpaid or cancelled down payments, from the till or the bank by the way they went, and those kept
+ * as the guest's saldo.
+ */
+export function guestHandBacks(db: AppDatabase, start: string, end: string): HandBack[] {
+  const out: HandBack[] = [];
+  for (const row of db.queryRows(
+    "SELECT at, amount, note FROM account_transactions WHERE ref_type = ? AND direction = 'OUT' AND at >= ? AND at < ? ORDER BY at, rowid",
+    [REF_TYPE, start, end],
+  )) {
+    const match = METHOD_IN_NOTE.exec(typeof row['note'] === 'string' ? row['note'] : '');
+    out.push({ at: String(row['at']), method: match?.[1] ?? 'OTHER', amount: Number(row['amount'] ?? 0) });
+  }
+  for (const row of db.queryRows(
+    "SELECT at, amount FROM customer_credits WHERE kind = 'ADJUST' AND amount > 0 AND ref_id IS NULL AND note LIKE ? AND at >= ? AND at < ? ORDER BY at, rowid",
+    [`%${KEPT_AS_CREDIT}`, start, end],
+  ))
+    out.push({ at: String(row['at']), method: STORE_CREDIT, amount: Number(row['amount'] ?? 0) });
+  return out.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
 }

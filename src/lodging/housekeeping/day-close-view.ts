@@ -175,7 +175,7 @@ export const DAY_CHANGED_AFTER_CLOSE = 'Ada perubahan sesudah tutup hari';
 function dayFigures(summary: Record<string, unknown>): string {
   const keys = ['sold', 'available', 'occupancyBps', 'adr', 'revpar', 'blocked', 'roomRevenue'];
   return JSON.stringify([
-    ...[...keys, 'extraRevenue', 'moneyTotal', 'refundTotal'].map((key) => num(summary, key)),
+    ...[...keys, 'extraRevenue', 'moneyTotal', 'refundTotal', 'creditOut'].map((key) => num(summary, key)),
     moneyEntries(summary),
   ]);
 }
@@ -193,9 +193,15 @@ function savedRow(service: DomainService, close: LoadedDayClose): { title: strin
   };
 }
 
-/** The day's refunds per method and the money kept, when any money went back. */
+export const CREDIT_OUT_LABEL = 'Retur Saldo pelanggan (bukan uang)';
+
+/**
+ * What went back to guests per method and the money kept, when anything went back; what went to the
+ * guest's saldo stands apart, since no money left for it.
+ */
 function refundRows(summary: Record<string, unknown>): DayCloseAmountRow[] {
-  if (num(summary, 'refundTotal') < 1) return [];
+  const credit = num(summary, 'creditOut');
+  if (num(summary, 'refundTotal') < 1 && credit < 1) return [];
   return [
     ...methodEntries(summary, 'refunds').map((entry) => ({
       key: `dc-refund-${entry.method}`,
@@ -203,6 +209,9 @@ function refundRows(summary: Record<string, unknown>): DayCloseAmountRow[] {
       amount: formatRupiah(-entry.amount),
       bold: false,
     })),
+    ...(credit < 1
+      ? []
+      : [{ key: 'dc-refund-credit', label: CREDIT_OUT_LABEL, amount: formatRupiah(-credit), bold: false }]),
     {
       key: 'dc-money-net',
       label: 'Uang bersih hari itu',

@@ -117,7 +117,7 @@ describe('closeDay', () => {
       }),
     ]);
     expect(JSON.parse(String(s.closes()[0]?.['summary_json']))).toEqual(expected);
-    expect(Object.keys(JSON.parse(String(s.closes()[0]?.['summary_json']))).at(-1)).toBe('moneyNet');
+    expect(Object.keys(JSON.parse(String(s.closes()[0]?.['summary_json']))).at(-1)).toBe('creditOut');
     expect(s.audits()).toEqual([
       {
         user_id: 'u-kasir',

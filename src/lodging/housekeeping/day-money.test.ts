@@ -9,6 +9,12 @@ import { takeGuaranteeDeposit } from '../stays/guarantee';
 import { settleCheckOut } from '../stays/settlement';
 import { checkOutStore } from '../stays/testing/check-out-fixture';
 import { businessDayWindow, buildDaySummary } from './day-summary';
+import { CREDIT_OUT_LABEL, dayCloseView } from './day-close-view';
+import { refundSale } from '../../sales/returns/refund-sale';
+import { settlementSurcharges } from '../stays/settled-surcharges';
+import { buildExportArchive, exportMomentOf } from '../../transfer/export/export-archive';
+import { readZip } from '../../transfer/formats/zip';
+import { readXlsx } from '../../transfer/formats/spreadsheet-reader';
 
 const TODAY = '2026-03-07';
 
@@ -123,5 +129,89 @@ describe('the money of a day', () => {
     ]);
     expect(lodgingHomeStats(db, at).moneyInToday).toBe(summary.moneyTotal);
     expect(todayDrawerCount(db)?.cashInExclCount).toBe(400_000);
+  });
+
+  it('counts what went back to the guest in the day it went, beside the money in, as the drawer does', async () => {
+    const s = checkOutStore();
+    const { db, owner } = s;
+    const now = () => new Date(s.clock.ms).toISOString();
+    s.post('ROOM', 281_000, { onDate: '2026-03-05' });
+    s.post('EXTRA', 9_240, { basis: { label: 'Laundry' }, taxKind: 'NONE' });
+    receiveBookingPayment(owner, s.bookingId, { amount: 300_000, method: 'CASH' });
+    takeGuaranteeDeposit(owner, s.stayId, 500_000, now(), 'CASH');
+    // The stay comes to 290.240: 9.760 of the down payment and the whole guarantee go back in cash.
+    const settled = settleCheckOut(owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: false,
+      keepGuarantee: false,
+      payments: [],
+      refundMethod: 'CASH',
+      useGuarantee: false,
+    });
+    expect(settled.handedBack.map((item) => [item.kind, item.amount])).toEqual([
+      ['GUARANTEE', 500_000],
+      ['OVERPAID', 9_760],
+    ]);
+    const saleId = settled.sales[0]!.saleId;
+    const laundry = String(
+      db.queryOne("SELECT id FROM sale_items WHERE sale_id = ? AND note LIKE 'Laundry%'", [saleId])?.['id'],
+    );
+    refundSale(
+      owner,
+      null,
+      {
+        idempotencyKey: 'refund-laundry',
+        lines: [{ saleItemId: laundry, qtyMilli: 1000, restock: false }],
+        method: 'STORE_CREDIT',
+        reason: 'Tidak jadi dicuci',
+        saleId,
+      },
+      settlementSurcharges,
+    );
+
+    const summary = buildDaySummary(db, TODAY, now());
+    expect(summary).toMatchObject({
+      moneyTotal: 800_000,
+      refunds: [{ method: 'CASH', amount: 509_760 }],
+      refundTotal: 509_760,
+      creditOut: 9_240,
+      moneyNet: 290_240,
+    });
+    const rows = dayCloseView(owner, TODAY).amounts.map((row) => [row.label, row.amount]);
+    expect(rows.slice(rows.findIndex(([label]) => label === 'Uang masuk hari itu'))).toEqual([
+      ['Uang masuk hari itu', 'Rp800.000'],
+      ['Retur Tunai', '-Rp509.760'],
+      [CREDIT_OUT_LABEL, '-Rp9.240'],
+      ['Uang bersih hari itu', 'Rp290.240'],
+      ['Uang jaminan dipegang', 'Rp0'],
+    ]);
+    const drawer = todayDrawerCount(db);
+    expect(drawer?.inDrawer).toBe(290_240);
+
+    // The export's cash rows add up to the drawer; the saldo refund is listed, as no money.
+    const archive = await buildExportArchive(db, exportMomentOf(s.clock.ms, 420), 'Losmen', {
+      name: 'Lumaku',
+      version: '1',
+    });
+    const sheet = await readXlsx((await readZip(archive.bytes)).get('pembayaran.xlsx')!);
+    const head = sheet[0]!.cells;
+    const at = (name: string) => head.indexOf(name);
+    const payments = sheet
+      .slice(1)
+      .map((row) => [row.cells[at('Metode')], Number(row.cells[at('Jumlah')]), row.cells[at('Uang masuk')]]);
+    const cash = payments.filter(([method, , money]) => method === 'Tunai' && money === 'ya');
+    expect(cash.reduce((sum, [, amount]) => sum + Number(amount), 0)).toBe(drawer?.inDrawer);
+    expect(payments.filter(([method]) => method === 'Saldo pelanggan')).toEqual([
+      ['Saldo pelanggan', 290_240, 'tidak'],
+      ['Saldo pelanggan', -9_240, 'tidak'],
+    ]);
+    expect(sheet.slice(1).map((row) => row.cells[at('Arah')])).toEqual([
+      'Masuk',
+      'Masuk',
+      'Masuk',
+      'Keluar',
+      'Keluar',
+      'Keluar',
+    ]);
   });
 });

@@ -10,6 +10,8 @@ export interface RefundEntry {
   readonly method: string;
   /** The money that went out: neither what came off the sale's receivable nor what went to the guest's saldo. */
   readonly payout: number;
+  /** What went to the guest's saldo instead: owed to the guest, no money out. */
+  readonly credit: number;
   /** What a check-out's room lines gave back, tax and service apart. */
   readonly room: number;
   /** What its other lines gave back, tax and service apart. */
@@ -87,10 +89,8 @@ export function refundsBetween(
       if (inScope.get(saleId) !== true) continue;
     }
     const method = String(refund['method'] ?? 'CASH');
-    const payout =
-      method === 'STORE_CREDIT'
-        ? 0
-        : Math.max(whole(refund['total']) - whole(refund['receivable_credit']), 0);
+    const back = Math.max(whole(refund['total']) - whole(refund['receivable_credit']), 0);
+    const payout = method === 'STORE_CREDIT' ? 0 : back;
     const parts: Parts = { room: 0, extra: 0, base: 0, service: 0, pbjt: 0 };
     if (sale !== null)
       for (const line of db.queryRows(
@@ -98,7 +98,7 @@ export function refundsBetween(
         [String(refund['id'])],
       ))
         addLine(sale, String(line['sale_item_id']), whole(line['amount']), parts);
-    entries.push({ at: String(refund['at']), method, payout, ...parts });
+    entries.push({ at: String(refund['at']), method, payout, credit: back - payout, ...parts });
   }
   return entries;
 }

@@ -363,6 +363,7 @@ describe('buildDaySummary on a small property', () => {
       refunds: [],
       refundTotal: 0,
       moneyNet: 345_000,
+      creditOut: 0,
     });
   });
 });

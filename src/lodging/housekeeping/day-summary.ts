@@ -28,6 +28,8 @@ import {
 import { businessDayStartIso } from './hk-board';
 import type { RefundEntry } from './day-refunds';
 import { refundsBetween } from './day-refunds';
+import type { HandBack } from '../bookings/guest-payout';
+import { guestHandBacks, STORE_CREDIT } from '../bookings/guest-payout';
 
 export interface DayPolicy {
   readonly checkInTime: string;
@@ -119,10 +121,15 @@ export interface DaySummary {
   readonly companyReceivable: number;
   readonly closeTasksOpen: number;
   readonly extraRevenue?: number;
-  /** The money given back by refunds, per method, their sum and the day's money less it. */
+  /**
+   * The money given back, per method (refunds, guarantees and overpaid or cancelled down payments
+   * handed back), their sum and the day's money less it.
+   */
   readonly refunds?: MethodAmount[];
   readonly refundTotal?: number;
   readonly moneyNet?: number;
+  /** Given back as the guest's saldo: owed to the guest, no money out, so not in the net. */
+  readonly creditOut?: number;
 }
 
 /**
@@ -448,6 +455,7 @@ export function buildDaySummary(
   return withDayRefunds(
     { ...summary, extraRevenue: dayExtraRevenue(db, businessDate, start, end) },
     refundsBetween(db, start, end),
+    guestHandBacks(db, start, end),
   );
 }
 
@@ -455,15 +463,26 @@ export function buildDaySummary(
  * The day's figures after the refunds made that day: the money given back per method and the money
  * kept, and the room and extra revenue of check-outs lowered by what their refunded lines had brought.
  */
-export function withDayRefunds(summary: DaySummary, refunds: readonly RefundEntry[]): DaySummary {
+export function withDayRefunds(
+  summary: DaySummary,
+  refunds: readonly RefundEntry[],
+  handBacks: readonly HandBack[] = [],
+): DaySummary {
   const perMethod = new Map<string, number>();
   let room = 0;
   let extra = 0;
+  let creditOut = 0;
+  const giveBack = (method: string, amount: number) => {
+    if (method === STORE_CREDIT) creditOut += amount;
+    else if (amount > 0) perMethod.set(method, (perMethod.get(method) ?? 0) + amount);
+  };
   for (const refund of refunds) {
-    if (refund.payout > 0) perMethod.set(refund.method, (perMethod.get(refund.method) ?? 0) + refund.payout);
+    giveBack(refund.method, refund.payout);
+    creditOut += refund.credit;
     room += refund.room;
     extra += refund.extra;
   }
+  for (const back of handBacks) giveBack(back.method, back.amount);
   const list = [...perMethod.keys()]
     .sort(byText)
     .map((method) => ({ method, amount: perMethod.get(method) as number }));
@@ -478,6 +497,7 @@ export function withDayRefunds(summary: DaySummary, refunds: readonly RefundEntr
     refunds: list,
     refundTotal,
     moneyNet: summary.moneyTotal - refundTotal,
+    creditOut,
   };
 }
 

@@ -39,6 +39,7 @@ const labelled = (header: string, key: string, labels: Readonly<Record<string, s
 const SALE_STATUS = { COMPLETED: 'Selesai', VOIDED: 'Dibatalkan' };
 const PAYMENT_STATUS = { PAID: 'Lunas', PARTIAL: 'Dibayar sebagian', UNPAID: 'Belum dibayar' };
 const VERIFICATION = { VERIFIED: 'Sudah dicek', PENDING: 'Belum dicek', MISMATCH: 'Tidak cocok' };
+const DIRECTION = { IN: 'Masuk', OUT: 'Keluar' };
 const RECEIVABLE_STATUS = { OPEN: 'Belum lunas', PAID: 'Lunas', CANCELLED: 'Dibatalkan' };
 
 const CUSTOMER_COLUMNS = `c.code, c.name, c.phone, c.email, c.address, c.notes, c.customer_group, c.credit_limit`;
@@ -55,18 +56,37 @@ const EXPENSE_ROWS = `SELECT e.number, e.at, e.category, e.amount, a.name AS acc
  FROM expenses e LEFT JOIN cash_accounts a ON a.id = e.account_id LEFT JOIN locations l ON l.id = e.location_id`;
 // Credit spent (a down payment applied, customer credit, a gift card) pays a sale with money received earlier.
 const SALE_PAYMENTS = `SELECT s.number, p.at, p.method, p.amount, p.reference, p.verification_status,
- CASE WHEN p.method IN ('STORE_CREDIT', 'GIFT_CARD') THEN 0 ELSE 1 END AS received
+ CASE WHEN p.method IN ('STORE_CREDIT', 'GIFT_CARD') THEN 0 ELSE 1 END AS received, 'IN' AS direction
  FROM payments p JOIN sales s ON s.id = p.sale_id`;
 
-const BOOKING_PAYMENTS = `SELECT b.number, t.at,
- CASE WHEN t.note LIKE '%)' THEN replace(substr(t.note, length(rtrim(t.note, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ_)')) + 1), ')', '') ELSE 'OTHER' END AS method,
- t.amount, t.note AS reference, NULL AS verification_status, 1 AS received
+// A booking's money row names its way at the end of its note: "DP B-001 (TRANSFER)".
+const NOTE_METHOD = `CASE WHEN t.note LIKE '%)' THEN replace(substr(t.note, length(rtrim(t.note, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ_)')) + 1), ')', '') ELSE 'OTHER' END`;
+const BOOKING_PAYMENTS = `SELECT b.number, t.at, ${NOTE_METHOD} AS method,
+ t.amount, t.note AS reference, NULL AS verification_status, 1 AS received, 'IN' AS direction
  FROM account_transactions t JOIN lodging_bookings b ON b.id = t.ref_id
  WHERE t.ref_type = 'lodging_booking' AND t.direction = 'IN'`;
 const RECEIVABLE_PAYMENTS = `SELECT coalesce(s.number, r.number) AS number, rp.at, rp.method, rp.amount,
  'Bayar piutang ' || r.number || CASE WHEN coalesce(rp.note, '') <> '' THEN ' · ' || rp.note ELSE '' END AS reference,
- NULL AS verification_status, 1 AS received
+ NULL AS verification_status, 1 AS received, 'IN' AS direction
  FROM receivable_payments rp JOIN receivables r ON r.id = rp.receivable_id LEFT JOIN sales s ON s.id = r.sale_id`;
+
+// What went back to customers: change handed back, refunds, and a booking's guarantee or down payment
+// given back. Each is a negative amount, so a method's rows sum to what it kept; a refund or a payout
+// kept as the guest's saldo is no money out.
+const CHANGE_GIVEN = `SELECT s.number, s.at, 'CASH' AS method, -s.change_amount AS amount, 'Kembalian' AS reference,
+ NULL AS verification_status, 1 AS received, 'OUT' AS direction FROM sales s WHERE s.change_amount > 0`;
+const REFUNDS_PAID = `SELECT s.number, r.at, r.method, -(r.total - r.receivable_credit) AS amount,
+ 'Retur ' || r.number || ' · ' || r.reason AS reference, NULL AS verification_status,
+ CASE WHEN r.method = 'STORE_CREDIT' THEN 0 ELSE 1 END AS received, 'OUT' AS direction
+ FROM refunds r JOIN sales s ON s.id = r.sale_id WHERE r.total - r.receivable_credit > 0`;
+const BOOKING_PAYOUTS = `SELECT b.number, t.at, ${NOTE_METHOD} AS method, -t.amount AS amount, t.note AS reference,
+ NULL AS verification_status, 1 AS received, 'OUT' AS direction
+ FROM account_transactions t JOIN lodging_bookings b ON b.id = t.ref_id
+ WHERE t.ref_type = 'lodging_booking' AND t.direction = 'OUT'`;
+const PAYOUTS_KEPT = `SELECT NULL AS number, c.at, 'STORE_CREDIT' AS method, -c.amount AS amount, c.note AS reference,
+ NULL AS verification_status, 0 AS received, 'OUT' AS direction FROM customer_credits c
+ WHERE c.kind = 'ADJUST' AND c.amount > 0 AND c.ref_id IS NULL AND c.note LIKE '% (saldo)'`;
+const PAYMENT_COLUMNS = 'number, at, method, amount, reference, verification_status, received, direction';
 
 export const EXPORT_SHEETS: readonly ExportSheet[] = [
   {
@@ -188,17 +208,23 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
   {
     fileName: 'pembayaran.xlsx',
     title: 'Pembayaran penjualan',
+    // Money in and, beside it, money that went back to customers, so each way's rows add up to what it kept.
     // A booking's payments come in before its sale, each by its own way; the sale then spends them as
     // credit, which is no money received again.
     // A receivable paid later is money received on its own day, by its own way, under the sale it left open.
-    sql: `SELECT number, at, method, amount, reference, verification_status, received FROM (
+    sql: `SELECT ${PAYMENT_COLUMNS} FROM (
  ${SALE_PAYMENTS}
  UNION ALL ${BOOKING_PAYMENTS}
- UNION ALL ${RECEIVABLE_PAYMENTS}) ORDER BY at`,
+ UNION ALL ${RECEIVABLE_PAYMENTS}
+ UNION ALL ${CHANGE_GIVEN}
+ UNION ALL ${REFUNDS_PAID}
+ UNION ALL ${BOOKING_PAYOUTS}
+ UNION ALL ${PAYOUTS_KEPT}) ORDER BY at`,
     fallbackSqls: [
-      `SELECT number, at, method, amount, reference, verification_status, received FROM (
+      `SELECT ${PAYMENT_COLUMNS} FROM (
  ${SALE_PAYMENTS}
- UNION ALL ${BOOKING_PAYMENTS}) ORDER BY at`,
+ UNION ALL ${BOOKING_PAYMENTS}
+ UNION ALL ${CHANGE_GIVEN}) ORDER BY at`,
       `${SALE_PAYMENTS} ORDER BY p.at`,
     ],
     columns: [
@@ -209,6 +235,7 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
       col('Referensi', 'reference'),
       labelled('Verifikasi', 'verification_status', VERIFICATION),
       col('Uang masuk', 'received', 'bool'),
+      labelled('Arah', 'direction', DIRECTION),
     ],
   },
   {

@@ -12,6 +12,7 @@ import {
   withDayRefunds,
 } from '../day-summary';
 import { refundsBetween } from '../day-refunds';
+import { guestHandBacks } from '../../bookings/guest-payout';
 import {
   bookingRoomRevenue,
   monthlyStayRevenue,
@@ -77,6 +78,7 @@ export function perBookingDaySummary(db: AppDatabase, businessDate: string, nowI
   return withDayRefunds(
     { ...summary, extraRevenue: dayExtraRevenue(db, businessDate, start, end) },
     refundsBetween(db, start, end),
+    guestHandBacks(db, start, end),
   );
 }
 
