@@ -299,12 +299,14 @@ describe('"Kas" after a check-out paid ahead in two ways', () => {
     expect(nonCash.textContent).toContain('TransferRp500.000');
     expect(nonCash.textContent).not.toContain('Saldo pelanggan');
 
-    // The export lists both receipts by their way, and the credit spent as no money received.
+    // The export lists both receipts by their way, the credit spent as no money received, and the
+    // 100.000 paid beyond the bill going back in cash.
     const sheet = EXPORT_SHEETS.find((s) => s.fileName === 'pembayaran.xlsx')!;
     expect(db.queryRows(sheet.sql).map((r) => [r['method'], r['amount'], r['received']])).toEqual([
       ['CASH', 250_000, 1],
       ['TRANSFER', 500_000, 1],
       ['STORE_CREDIT', 650_000, 0],
+      ['CASH', -100_000, 1],
     ]);
   });
 });

@@ -219,12 +219,12 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
  UNION ALL ${CHANGE_GIVEN}
  UNION ALL ${REFUNDS_PAID}
  UNION ALL ${BOOKING_PAYOUTS}
- UNION ALL ${PAYOUTS_KEPT}) ORDER BY at`,
+ UNION ALL ${PAYOUTS_KEPT}) ORDER BY at, direction`,
     fallbackSqls: [
       `SELECT ${PAYMENT_COLUMNS} FROM (
  ${SALE_PAYMENTS}
  UNION ALL ${BOOKING_PAYMENTS}
- UNION ALL ${CHANGE_GIVEN}) ORDER BY at`,
+ UNION ALL ${CHANGE_GIVEN}) ORDER BY at, direction`,
       `${SALE_PAYMENTS} ORDER BY p.at`,
     ],
     columns: [
