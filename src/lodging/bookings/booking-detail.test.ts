@@ -158,13 +158,38 @@ describe('the money of a booking with tax added', () => {
       { pbjtBps: 1_000, serviceBps: 500 },
       ['Biaya layanan Rp30.000', 'PBJT 10% Rp63.000', 'Total tagihan Rp693.000'],
     ],
-    ['PBJT inside the prices', { pbjtBps: 1_000, pbjtInclusive: true }, []],
+    // What the prices hold is said under the total, never as rows adding to more than it.
+    ['PBJT inside the prices', { pbjtBps: 1_000, pbjtInclusive: true }, ['termasuk PBJT Rp54.545']],
+    [
+      'service and PBJT inside the prices',
+      { pbjtBps: 1_000, serviceBps: 500, pbjtInclusive: true },
+      ['termasuk biaya layanan Rp25.974, termasuk PBJT Rp54.545'],
+    ],
   ] as const)('with %s names what the folio adds to the room total', (_name, rules, lines) => {
     const store = bookingStore();
     saveLodgingRules(store.owner, rules);
     const id = createLodgingBooking(store.owner, walkIn([stayOf(store.deluxe, '2026-03-09', '2026-03-11')]));
     const detail = loadBookingDetail(store.owner, id, new Set(), '2026-03-07T03:00:00.000Z');
     expect([detail.moneyTitle, ...detail.taxLines]).toEqual(['Total kamar Rp600.000', ...lines]);
+  });
+
+  it('names the tax a booking-app price paid at the desk holds, adding none to it', () => {
+    const store = bookingStore();
+    saveLodgingRules(store.owner, { pbjtBps: 1_000, serviceBps: 500 });
+    const id = createLodgingBooking(
+      store.owner,
+      walkIn([stayOf(store.deluxe, '2026-03-09', '2026-03-11')], {
+        source: 'OTA',
+        channel: 'TRAVELOKA',
+        otaPrice: 231_000,
+        paidAtOta: false,
+      }),
+    );
+    const detail = loadBookingDetail(store.owner, id, new Set(), '2026-03-07T03:00:00.000Z');
+    expect([detail.moneyTitle, ...detail.taxLines]).toEqual([
+      'Harga aplikasi Rp231.000',
+      'termasuk biaya layanan Rp10.000, termasuk PBJT Rp21.000',
+    ]);
   });
 
   it.each([

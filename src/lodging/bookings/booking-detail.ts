@@ -1,5 +1,11 @@
 import type { AppDatabase } from '../../core/db/app-database';
-import { addedTaxBill, addedTaxTexts, monthlyBillsBill } from '../stays/bill-preview';
+import {
+  addedTaxTexts,
+  billAddsTax,
+  billTaxInsideText,
+  monthlyBillsBill,
+  runningBookingBill,
+} from '../stays/bill-preview';
 import { decodeJsonObject } from '../../core/db/helpers';
 import { formatDayLabel } from '../../core/format/dates';
 import { formatRupiah } from '../../core/format/money';
@@ -99,7 +105,10 @@ export interface BookingDetail {
   readonly stays: DetailStay[];
   readonly moneyTitle: string;
   readonly moneyLine: string;
-  /** What service and PBJT add to the room total, then the total, each a row; empty when nothing is added. */
+  /**
+   * What service and PBJT add to the room total, then the total, each a row; then what the prices already
+   * hold ("termasuk PBJT Rp…"); empty when there is no tax.
+   */
   readonly taxLines: string[];
   readonly dpHeld: number;
   /** The policy down payment less what is held; the payment dialog's first amount. */
@@ -253,22 +262,29 @@ function detailStay(
 
 /**
  * The service and PBJT rows the folio will add to a running booking, the total after them: on its stays'
- * prices, or on its monthly bills.
+ * prices, or on its monthly bills. What the prices already hold is named under the total shown, never as a
+ * row of the sum.
  */
 function taxLinesOf(
   db: AppDatabase,
   booking: LodgingBooking,
   bills: readonly { amount: number }[] | null,
+  shownTotal: number,
 ): string[] {
-  if (bills === null) {
-    const bill = addedTaxBill(db, booking);
-    return bill === null ? [] : addedTaxTexts(bill);
-  }
-  const bill = monthlyBillsBill(
-    booking,
-    bills.map((b) => b.amount),
-  );
-  return bill.inclusive || (bill.service === 0 && bill.pbjt === 0) ? [] : addedTaxTexts(bill);
+  const bill =
+    bills === null
+      ? runningBookingBill(db, booking)
+      : monthlyBillsBill(
+          booking,
+          bills.map((b) => b.amount),
+        );
+  if (bill === null) return [];
+  const inside = billTaxInsideText(bill);
+  // The total they are inside is named once: the title's, unless the bill holds more than it.
+  const lines =
+    billAddsTax(bill) || (inside !== null && bill.total !== shownTotal) ? addedTaxTexts(bill) : [];
+  if (inside !== null) lines.push(inside);
+  return lines;
 }
 
 /** "dengan biaya layanan dan PBJT Rp1.452.000": what paying one monthly bill takes. */
@@ -334,6 +350,13 @@ export function loadBookingDetail(
     booking.stays.map((stay) => stay.id),
   );
   const invoices = booking.row['schedule_id'] !== null && booking.row['schedule_id'] !== undefined;
+  const moneyTitle =
+    billStates !== null ? 'Tagihan bulanan' : booking.otaPrice === null ? 'Total kamar' : 'Harga aplikasi';
+  const moneyTotal =
+    billStates !== null
+      ? billStates.reduce((sum, bill) => sum + bill.amount, 0)
+      : bookingOtaPrice(booking) +
+        (booking.otaPrice === null ? [...moveBilled.values()].reduce((a, b) => a + b, 0) : 0);
   return {
     id: booking.id,
     number: booking.number,
@@ -350,14 +373,9 @@ export function loadBookingDetail(
     stays: booking.stays.map((stay) =>
       detailStay(db, booking, stay, rights.canManage, moveBilled.get(stay.id) ?? 0),
     ),
-    moneyTitle:
-      billStates !== null
-        ? `Tagihan bulanan ${formatRupiah(billStates.reduce((sum, bill) => sum + bill.amount, 0))}`
-        : booking.otaPrice === null
-          ? `Total kamar ${formatRupiah(bookingOtaPrice(booking) + [...moveBilled.values()].reduce((a, b) => a + b, 0))}`
-          : `Harga aplikasi ${formatRupiah(bookingOtaPrice(booking))}`,
+    moneyTitle: `${moneyTitle} ${formatRupiah(moneyTotal)}`,
     moneyLine: moneyParts.join(' · '),
-    taxLines: taxLinesOf(db, booking, billStates),
+    taxLines: taxLinesOf(db, booking, billStates, moneyTotal),
     dpHeld,
     paymentSuggestion: suggestion >= 1 ? suggestion : 0,
     holdPickStart: holdPickerStart(hold, now, offset),

@@ -4,7 +4,14 @@ import { formatRupiah } from '../../core/format/money';
 import { daysBetween } from '../setup/lodging-clock';
 import type { LodgingBooking } from '../setup/lodging-rows';
 import { otaPriceByStay } from './check-in';
-import { computeFolio, folioOfCharges, folioTaxSettingsOfPolicy, type FolioResult } from './folio';
+import type { FolioResult, TaxInside } from './folio';
+import {
+  computeFolio,
+  folioOfCharges,
+  folioTaxSettingsOfPolicy,
+  payerTaxInside,
+  taxInsideText,
+} from './folio';
 import { bookingCharges, GUEST_PAYER, LodgingCharge, OTA_PAYER } from './folio-lines';
 import { stayQuoteLines } from './room-charges';
 
@@ -18,6 +25,8 @@ export interface GuestBill {
   readonly pbjtLabel: string;
   /** Service and PBJT are inside the lines' prices, not added to them. */
   readonly inclusive: boolean;
+  /** What of the service and PBJT the prices already hold (all of it when inclusive, a booking-app line's). */
+  readonly inside: TaxInside;
   readonly total: number;
   /** Held already (down payments and payments), counted against the total. */
   readonly paid: number;
@@ -39,6 +48,7 @@ function guestBillOf(result: FolioResult, policy: JsonObject): GuestBill {
     pbjt: payer?.pbjt ?? 0,
     pbjtLabel: pbjtLabelOfPolicy(policy),
     inclusive: policy['pbjtInclusive'] === true,
+    inside: payer === undefined ? { service: 0, pbjt: 0 } : payerTaxInside(payer),
     total: payer?.total ?? 0,
     paid: payer?.paid ?? 0,
     due: payer?.due ?? 0,
@@ -146,23 +156,46 @@ export function unchargedStaysPreview(db: AppDatabase, booking: LodgingBooking):
 }
 
 /**
+ * What a running booking will bill the guest once every stay is charged; none when it is paid at a booking
+ * app or billed monthly.
+ */
+export function runningBookingBill(db: AppDatabase, booking: LodgingBooking): GuestBill | null {
+  if (!UNCHARGED_STATUSES.has(booking.status) || booking.isPaidAtOta) return null;
+  if (booking.row['schedule_id'] !== null && booking.row['schedule_id'] !== undefined) return null;
+  return billWithLines(db, booking, unchargedStaysPreview(db, booking));
+}
+
+/** Whether the folio adds service or PBJT to the bill's prices. */
+export function billAddsTax(bill: GuestBill): boolean {
+  return bill.service > bill.inside.service || bill.pbjt > bill.inside.pbjt;
+}
+
+/**
  * What a running booking will bill the guest once every stay is charged, when service or PBJT is added
  * to its prices; none otherwise (no tax, tax inside the prices, paid at a booking app, billed monthly).
  */
 export function addedTaxBill(db: AppDatabase, booking: LodgingBooking): GuestBill | null {
-  if (!UNCHARGED_STATUSES.has(booking.status) || booking.isPaidAtOta) return null;
-  if (booking.row['schedule_id'] !== null && booking.row['schedule_id'] !== undefined) return null;
-  const bill = billWithLines(db, booking, unchargedStaysPreview(db, booking));
-  return !bill.inclusive && (bill.service > 0 || bill.pbjt > 0) ? bill : null;
+  const bill = runningBookingBill(db, booking);
+  return bill !== null && billAddsTax(bill) ? bill : null;
 }
 
-/** The rows that name what service and PBJT add, then the total: "Biaya layanan Rp…", "PBJT 10% Rp…". */
+/**
+ * The rows that name what service and PBJT add, then the total: "Biaya layanan Rp…", "PBJT 10% Rp…". What
+ * the prices already hold is no row of the sum (`billTaxInsideText` names it under the total).
+ */
 export function addedTaxTexts(bill: GuestBill, totalLabel = 'Total tagihan'): string[] {
   const texts: string[] = [];
-  if (bill.service > 0) texts.push(`Biaya layanan ${formatRupiah(bill.service)}`);
-  if (bill.pbjt > 0) texts.push(`${bill.pbjtLabel} ${formatRupiah(bill.pbjt)}`);
+  const service = bill.service - bill.inside.service;
+  const pbjt = bill.pbjt - bill.inside.pbjt;
+  if (service > 0) texts.push(`Biaya layanan ${formatRupiah(service)}`);
+  if (pbjt > 0) texts.push(`${bill.pbjtLabel} ${formatRupiah(pbjt)}`);
   texts.push(`${totalLabel} ${formatRupiah(bill.total)}`);
   return texts;
+}
+
+/** "termasuk biaya layanan Rp…, termasuk PBJT Rp…" of what the bill's prices hold; null when none. */
+export function billTaxInsideText(bill: GuestBill): string | null {
+  return taxInsideText(bill.inside);
 }
 
 /**

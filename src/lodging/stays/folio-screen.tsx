@@ -91,6 +91,14 @@ function PayerCard({
       ))}
       {payer.service > 0 && <AmountRow label="Biaya layanan" amount={payer.service} />}
       {payer.pbjt > 0 && <AmountRow label={payer.pbjtLabel} amount={payer.pbjt} />}
+      {payer.insideText !== null && (
+        <>
+          <AmountRow label="Total tagihan" amount={payer.total} />
+          <Typography variant="body2" color="text.secondary" data-testid="folio-tax-inside">
+            {payer.insideText}
+          </Typography>
+        </>
+      )}
       {payer.exemptText !== null && (
         <Typography variant="body2" color="text.secondary" data-testid="folio-exempt">
           {payer.exemptText}

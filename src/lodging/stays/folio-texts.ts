@@ -15,10 +15,17 @@ import type { LodgingBooking } from '../setup/lodging-rows';
 import { bookingFromOn, bookingToOn } from '../setup/lodging-rows';
 import { lodgingDeskInfo, waTemplateText } from '../setup/lodging-settings';
 import { effectivePayer, folioPayer, payerDisplayName, stayGuaranteeHeld } from './check-out-due';
-import type { FolioPayer, FolioSummary } from './folio';
+import type { FolioPayer, FolioSummary, TaxInside } from './folio';
 import type { HandBackItem } from './refund-plan';
 import { DP_PAYMENT_LABEL, handBackLineLabel, handBackTotal, settledHandBack } from './refund-plan';
-import { bookingFolio, bookingFolioWithOpen, LONG_STAY_EXEMPT_TEXT } from './folio';
+import {
+  bookingFolio,
+  bookingFolioWithOpen,
+  folioTaxInside,
+  LONG_STAY_EXEMPT_TEXT,
+  payerTaxInside,
+  taxInsideText,
+} from './folio';
 import type { LodgingCharge } from './folio-lines';
 import { GUEST_PAYER } from './folio-lines';
 import { rupiahInWords } from './number-words';
@@ -260,13 +267,16 @@ export function lodgingReceiptPdf(
       { rule: true },
       ...folioSummaryLines(lines).map(receiptRow),
     ];
-    if (payer.service > 0) rows.push({ left: 'Biaya layanan', right: formatRupiah(payer.service) });
-    if (payer.pbjt > 0) rows.push({ left: 'PBJT', right: formatRupiah(payer.pbjt) });
+    const inside = payerTaxInside(payer);
+    rows.push(...addedTaxRows(payer, inside).map(receiptRow));
     if (payerLongStayExempt(folio, payer)) rows.push({ left: LONG_STAY_EXEMPT_TEXT });
     // An overpaid down payment is counted as paid and then as handed back, so the lines add up to the bill.
     const handBack = key === GUEST_PAYER ? settledHandBack(db, bookingId) : [];
     const overpaid = handBack.filter((item) => item.kind === 'OVERPAID');
-    rows.push({ rule: true }, ...receivedRows(db, booking, lines, payer, folioPayer(open, key), overpaid));
+    rows.push(
+      { rule: true },
+      ...receivedRows(db, booking, lines, payer, folioPayer(open, key), overpaid, taxInsideText(inside)),
+    );
     rows.push(...handBackRows(handBack.filter((item) => item.kind !== 'OVERPAID')));
     return { number, pdf: writeReceiptPdf(address, storeName, rows, header, again), copy: again };
   });
@@ -283,6 +293,7 @@ function receivedRows(
   payer: FolioPayer,
   openPayer: FolioPayer | null,
   overpaid: readonly HandBackItem[],
+  insideText: string | null,
 ): ReceiptPdfLine[] {
   const money = settledMoney(db, booking, lines);
   // The down payment still held counts against the lines not settled yet.
@@ -296,6 +307,7 @@ function receivedRows(
   const owed = money.due + (openPayer?.due ?? 0);
   const words = rupiahInWords(received);
   const rows: ReceiptPdfLine[] = [{ left: 'Total tagihan', right: formatRupiah(payer.total) }];
+  if (insideText !== null) rows.push({ left: insideText });
   for (const part of parts) rows.push({ left: part.label, right: formatRupiah(part.amount) });
   rows.push(
     { rule: true },
@@ -317,13 +329,23 @@ function handBackRows(items: readonly HandBackItem[]): ReceiptPdfLine[] {
   ];
 }
 
-function payerTaxLines(folio: FolioSummary): string[] {
+/** "Biaya layanan Rp…", "PBJT Rp…": what the folio added to a payer's prices, the rows of the sum. */
+function addedTaxRows(payer: FolioPayer, inside: TaxInside): string[] {
   const out: string[] = [];
-  for (const payer of folio.payers) {
-    if (payer.service > 0) out.push(`Biaya layanan ${formatRupiah(payer.service)}`);
-    if (payer.pbjt > 0) out.push(`PBJT ${formatRupiah(payer.pbjt)}`);
-  }
+  if (payer.service > inside.service)
+    out.push(`Biaya layanan ${formatRupiah(payer.service - inside.service)}`);
+  if (payer.pbjt > inside.pbjt) out.push(`PBJT ${formatRupiah(payer.pbjt - inside.pbjt)}`);
   return out;
+}
+
+function payerTaxLines(folio: FolioSummary): string[] {
+  return folio.payers.flatMap((payer) => addedTaxRows(payer, payerTaxInside(payer)));
+}
+
+/** The total, then what its prices already hold: "termasuk biaya layanan Rp…, termasuk PBJT Rp…". */
+function totalLines(folio: FolioSummary): string[] {
+  const inside = taxInsideText(folioTaxInside(folio.payers));
+  return [`Total ${formatRupiah(folio.total)}`, ...(inside === null ? [] : [inside])];
 }
 
 /** The receipt details sent by WhatsApp after check-out. Reads only. */
@@ -341,7 +363,7 @@ export function receiptWhatsAppText(
     `${bookingRoomsSummary(booking)} · ${bookingRangeText(booking)}`,
     ...folioSummaryLines(folio.lines),
     ...payerTaxLines(folio),
-    `Total ${formatRupiah(folio.total)}`,
+    ...totalLines(folio),
   ];
   // One account of the money: each part paid, then what is left, read from the same sales.
   const money = settledMoney(db, booking, folio.lines);
@@ -367,7 +389,7 @@ export function interimBillText(db: AppDatabase, bookingId: string, storeName: s
     bookingRangeText(booking),
     ...folioSummaryLines(folio.lines),
     ...payerTaxLines(folio),
-    `Total ${formatRupiah(folio.total)}`,
+    ...totalLines(folio),
   ];
   if (folio.paid > 0) lines.push(`DP dan bayar sebagian ${formatRupiah(folio.paid)}`);
   lines.push(`Sisa tagihan ${formatRupiah(open.due)}`);

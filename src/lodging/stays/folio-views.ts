@@ -38,7 +38,13 @@ import { shiftDateText } from '../bookings/availability';
 import { stayRoomNow, stayUnitCodeNow } from '../housekeeping/hk-actions';
 import type { AppDatabase } from '../../core/db/app-database';
 import type { FolioSummary } from './folio';
-import { bookingFolio, bookingFolioWithOpen, LONG_STAY_EXEMPT_TEXT } from './folio';
+import {
+  bookingFolio,
+  bookingFolioWithOpen,
+  LONG_STAY_EXEMPT_TEXT,
+  payerTaxInside,
+  taxInsideText,
+} from './folio';
 import type { LodgingCharge } from './folio-lines';
 import { bookingCharges, GUEST_PAYER } from './folio-lines';
 import { chargeLineLabel, payerLongStayExempt, receiptWhatsAppText, thanksMessage } from './folio-texts';
@@ -66,9 +72,14 @@ export interface FolioPayerView {
   readonly payerKey: string;
   readonly title: string;
   readonly lines: FolioLineView[];
+  /** The service and PBJT added to the lines' prices, each shown as a row of the sum. */
   readonly service: number;
   readonly pbjt: number;
   readonly pbjtLabel: string;
+  /** What the payer owes for the lines with them: shown when the prices hold tax, above `insideText`. */
+  readonly total: number;
+  /** "termasuk biaya layanan Rp…, termasuk PBJT Rp…": what the prices already hold, no row of the sum. */
+  readonly insideText: string | null;
   /** Why the room lines carry no PBJT, when a long stay exempts them. */
   readonly exemptText: string | null;
   readonly paid: number;
@@ -219,6 +230,7 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
     const key = payer.payerKey;
     const display = payerDisplayName(db, key, booking);
     const lines = folio.lines.filter((line) => effectivePayer(booking, line) === key);
+    const inside = payerTaxInside(payer);
     return {
       payerKey: key,
       title: display,
@@ -235,9 +247,11 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
               : 'Sudah dibayar',
         reason: line.reason,
       })),
-      service: payer.service,
-      pbjt: payer.pbjt,
+      service: payer.service - inside.service,
+      pbjt: payer.pbjt - inside.pbjt,
       pbjtLabel: pbjtLabelOf(booking, key),
+      total: payer.total,
+      insideText: taxInsideText(inside),
       exemptText: payerLongStayExempt(folio, payer) ? LONG_STAY_EXEMPT_TEXT : null,
       paid: payer.paid,
       due: folioPayer(open, key)?.due ?? 0,
@@ -352,7 +366,10 @@ function stayLeaveText(db: AppDatabase, booking: LodgingBooking, stay: LodgingSt
   const departures = booking.stays
     .filter((s) => !GONE_STAYS.has(s.status))
     .map((s) => (s.id === stay.id ? shiftDateText(last, 1) : s.toOn));
-  const lastNight = shiftDateText(departures.reduce((a, b) => (a > b ? a : b)), -1);
+  const lastNight = shiftDateText(
+    departures.reduce((a, b) => (a > b ? a : b)),
+    -1,
+  );
   const cut = monthlyBillCutAt(db, booking, lastNight);
   if (cut === null) return LEAVE_TEXT;
   return `Kunci kembali, kamar menjadi Kotor. Sewa bulan berjalan dihitung per malam: ${cut.nights} malam ${formatRupiah(cut.amount)} (tagihan ${cut.number}). Malam sesudahnya tidak ditagih.`;

@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../core/db/app-database';
+import { formatRupiah } from '../../core/format/money';
 import { daysBetween, divRoundHalfUp } from '../setup/lodging-clock';
 import { lodgingPolicyDefaults } from '../setup/lodging-config';
 import type { LodgingBooking } from '../setup/lodging-rows';
@@ -431,4 +432,42 @@ export function folioOfCharges(
   for (const payer of payers) settle(payer, paidBy.get(payer.payerKey) ?? 0);
   for (const [key, amount] of paidBy) if (!merged.has(key)) payers.push(paidOnlyPayer(key, amount));
   return { ...resultOf(b.exempt, payers, addReports(a.report, b.report)), lines, booking };
+}
+
+/** The service and PBJT a payer's prices already hold: all of it under prices set to contain them, and a booking-app line's. */
+export interface TaxInside {
+  readonly service: number;
+  readonly pbjt: number;
+}
+
+/** What of a payer's service and PBJT sits inside the lines' prices rather than added to them as lines. */
+export function payerTaxInside(payer: FolioPayer): TaxInside {
+  const codes = folioSystemLineCodes();
+  const added = (code: string) =>
+    payer.systemLines.filter((line) => line.code === code).reduce((sum, line) => sum + line.amount, 0);
+  return {
+    service: Math.max(payer.service - added(codes.service), 0),
+    pbjt: Math.max(payer.pbjt - added(codes.pbjt), 0),
+  };
+}
+
+/** The service and PBJT the payers' prices hold, together. */
+export function folioTaxInside(payers: readonly FolioPayer[]): TaxInside {
+  return payers
+    .map(payerTaxInside)
+    .reduce((a, b) => ({ service: a.service + b.service, pbjt: a.pbjt + b.pbjt }), {
+      service: 0,
+      pbjt: 0,
+    });
+}
+
+/**
+ * "termasuk biaya layanan Rp12.987, termasuk PBJT Rp27.273": written under a total whose prices hold them,
+ * never as rows of the sum; null when they hold none.
+ */
+export function taxInsideText(inside: TaxInside): string | null {
+  const parts: string[] = [];
+  if (inside.service > 0) parts.push(`termasuk biaya layanan ${formatRupiah(inside.service)}`);
+  if (inside.pbjt > 0) parts.push(`termasuk PBJT ${formatRupiah(inside.pbjt)}`);
+  return parts.length === 0 ? null : parts.join(', ');
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createCustomer } from '../../customers/register';
 import { refundSale } from '../../sales/returns/refund-sale';
 import { buildSaleReceipt } from '../../sales/receipts/sale-receipt';
 import { buildRefundNote } from '../../sales/receipts/refund-note';
@@ -351,5 +352,81 @@ describe('the long-stay exemption', () => {
       /^Menginap jadi 30 malam: PBJT kamar tidak dipungut lagi/,
     );
     expect(extensionTaxNotice(s.owner, s.stayId, '2026-03-08')).toBeNull();
+  });
+});
+
+describe('bills whose prices hold the tax', () => {
+  /** The PDF's rows, each left text with the amount beside it. */
+  const pdfRows = (bytes: Uint8Array): string[] => {
+    const rows: string[] = [];
+    for (const m of String.fromCharCode(...bytes).matchAll(/\((.*?)\) Tj/g)) {
+      const text = (m[1] ?? '').replace(/\\([()\\])/g, '$1');
+      if (/^-?Rp[\d.]+$/.test(text) && rows.length > 0) rows[rows.length - 1] += ` | ${text}`;
+      else rows.push(text);
+    }
+    return rows;
+  };
+  const between = (rows: string[], from: string, to: string) =>
+    rows.slice(
+      rows.findIndex((row) => row.startsWith(from)),
+      rows.findIndex((row) => row.startsWith(to)),
+    );
+
+  it('name it under the total on the folio, the kuitansi of the guest and the office, and the struk', () => {
+    const s = checkOutStore();
+    setPolicy(s, { pbjtBps: 1000, serviceBps: 500, pbjtInclusive: true });
+    s.post('ROOM', 200_000, { onDate: '2026-03-05', basis: { label: 'Standar' } });
+    s.post('EARLY_IN', 100_000, { basis: { source: 'fee' } });
+    const office = `CO:${createCustomer(s.owner, { name: 'PT Maju' })}`;
+    s.post('ROOM', 200_000, { onDate: '2026-03-06', basis: { label: 'Standar' }, payerKey: office });
+    const inside = 'termasuk biaya layanan Rp12.987, termasuk PBJT Rp27.273';
+    const guestCard = folioScreenView(s.owner, s.bookingId).payers.find((p) => p.payerKey === 'GUEST');
+    expect(guestCard).toMatchObject({ service: 0, pbjt: 0, total: 300_000, insideText: inside });
+    const result = settleCheckOut(s.owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: false,
+      keepGuarantee: false,
+      payments: [
+        { payerKey: 'GUEST', amount: 300_000, method: 'TRANSFER' },
+        { payerKey: office, amount: 200_000, method: 'TRANSFER' },
+      ],
+      refundMethod: 'TRANSFER',
+      useGuarantee: true,
+    });
+    const guest = pdfRows(lodgingReceiptPdf(s.owner, s.bookingId, '', 'Wisma Melati', 'GUEST').pdf);
+    expect(between(guest, 'Standar', 'Dibayar sekarang')).toEqual([
+      'Standar 1 malam | Rp200.000',
+      'Masuk lebih awal | Rp100.000',
+      'Total tagihan | Rp300.000',
+      inside,
+    ]);
+    const officePdf = pdfRows(lodgingReceiptPdf(s.owner, s.bookingId, '', 'Wisma Melati', office).pdf);
+    expect(between(officePdf, 'Standar', 'Dibayar sekarang')).toEqual([
+      'Standar 1 malam | Rp200.000',
+      'Total tagihan | Rp200.000',
+      'termasuk biaya layanan Rp8.658, termasuk PBJT Rp18.182',
+    ]);
+    const guestSale = result.sales.find((sale) => sale.payerKey === 'GUEST')!.saleId;
+    const struk = receiptLinesToText(
+      buildSaleReceipt(s.owner, guestSale, 32, { surcharges: settlementSurcharges }),
+      32,
+    ).replace(/ +/g, ' ');
+    expect(struk).not.toMatch(/^(PBJT|Biaya layanan)/m);
+    expect(struk).toMatch(/TOTAL 300\.000\ntermasuk biaya layanan Rp12\.987,\s?\n?termasuk PBJT Rp27\.273/);
+  });
+
+  it('name a booking-app price paid at the desk as holding its tax, and add it to the lines beside it', () => {
+    const s = checkOutStore({ source: 'OTA', channel: 'TRAVELOKA', paidAtOta: false, otaPrice: 231_000 });
+    setPolicy(s, { pbjtBps: 1000, serviceBps: 500 });
+    s.post('ROOM', 231_000, { onDate: '2026-03-05', basis: { code: 'OTA', ota: true } });
+    s.post('EXTRA', 100_000, { basis: { label: 'Antar bandara', source: 'extra' } });
+    const card = folioScreenView(s.owner, s.bookingId).payers[0];
+    expect(card).toMatchObject({
+      payerKey: 'GUEST',
+      service: 5_000,
+      pbjt: 10_500,
+      total: 346_500,
+      insideText: 'termasuk biaya layanan Rp10.000, termasuk PBJT Rp21.000',
+    });
   });
 });

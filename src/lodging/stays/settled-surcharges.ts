@@ -3,8 +3,16 @@ import type { SaleSurcharges } from '../../sales/returns/sale-surcharges';
 import { spreadByWeight } from '../../sales/returns/sale-surcharges';
 import type { LodgingBooking } from '../setup/lodging-rows';
 import { loadLodgingBooking } from '../setup/lodging-rows';
-import type { FolioTaxSettings } from './folio';
-import { folioNights, folioOfCharges, folioTaxSettings, isLongStayExempt, LONG_STAY_EXEMPT_TEXT } from './folio';
+import type { FolioTaxSettings, TaxInside } from './folio';
+import {
+  folioNights,
+  folioOfCharges,
+  folioTaxInside,
+  folioTaxSettings,
+  isLongStayExempt,
+  LONG_STAY_EXEMPT_TEXT,
+  taxInsideText,
+} from './folio';
 import type { LodgingCharge } from './folio-lines';
 import { bookingCharges, folioSystemLineCodes, isRoomKind } from './folio-lines';
 import { saleLineNets } from './settlement';
@@ -34,6 +42,8 @@ export interface SettledSale {
   readonly settings: FolioTaxSettings;
   /** Room lines were left out of PBJT for the long stay. */
   readonly exemptRooms: boolean;
+  /** The service and PBJT the sold lines' prices held, sold as no line of their own. */
+  readonly inside: TaxInside;
 }
 
 interface ItemRow {
@@ -132,7 +142,8 @@ export function settledSale(db: AppDatabase, saleId: string): SettledSale | null
   });
   const exemptRooms =
     exempt && p > 0 && charges.some((line) => isRoomKind(line.kind) && line.basis['ota'] !== true);
-  return { items, settings, exemptRooms };
+  const inside = folioTaxInside(folioOfCharges(booking, charges, true).payers);
+  return { items, settings, exemptRooms, inside };
 }
 
 /**
@@ -165,7 +176,12 @@ export function settlementSurcharges(db: AppDatabase, saleId: string): SaleSurch
       if ((parts[i] ?? 0) > 0) shares.get(line.id)?.set(item.id, parts[i] as number);
     });
   }
-  return { labels, shares, note: sale.exemptRooms ? LONG_STAY_EXEMPT_TEXT : null };
+  return {
+    labels,
+    shares,
+    note: sale.exemptRooms ? LONG_STAY_EXEMPT_TEXT : null,
+    inside: taxInsideText(sale.inside),
+  };
 }
 
 /** What a check-out's sale charged on its lines, as its folio share counts it. */

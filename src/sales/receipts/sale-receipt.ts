@@ -319,6 +319,7 @@ export function buildSaleReceipt(
   if (num(sale['rounding_adjustment']) !== 0)
     lines.push(row('Pembulatan', money(num(sale['rounding_adjustment']))));
   lines.push(row('TOTAL', money(num(sale['grand_total'])), { bold: true, big: true }));
+  if (split?.inside != null) lines.push(...wrapped(split.inside));
 
   lines.push(dividerLine(width));
   const extra = options.extraRows?.(db, saleId) ?? [];

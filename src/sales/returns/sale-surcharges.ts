@@ -13,6 +13,8 @@ export interface SaleSurcharges {
   readonly shares: ReadonlyMap<string, ReadonlyMap<string, number>>;
   /** A line the receipt prints under the tax rows: why no tax was charged, say. */
   readonly note: string | null;
+  /** A line the receipt prints under the total: the tax its prices already hold, named as no row of the sum. */
+  readonly inside?: string | null;
 }
 
 /** The surcharges of a sale; null for a sale without any (most). */
