@@ -135,6 +135,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   LODGING_ROOM_CHECK: 'Cek kamar sebelum pulang',
   LODGING_SETTLE: 'Pelunasan',
   LODGING_KUITANSI: 'Kuitansi',
+  LODGING_TAGIHAN: 'Tagihan',
   LODGING_USED_ROOM: 'Kamar terpakai tanpa pesanan',
   LODGING_REPAIR: 'Lapor kerusakan',
   LODGING_ROOM_BLOCK: 'Tutup kamar',

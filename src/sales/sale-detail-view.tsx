@@ -164,11 +164,12 @@ export function SaleDetailView({ saleId, onChanged }: { saleId: string; onChange
   const sharePdfReceipt = async () => {
     const receipt = await feedback.runAsyncAction(() => receiptCore.call('sales.pdfReceipt', { saleId }));
     if (receipt === undefined) return;
+    const title = receipt.title ?? 'Kuitansi';
     await handOff.shareFile({
-      name: `kuitansi-${receipt.number}.pdf`,
+      name: `${title.toLowerCase()}-${receipt.number}.pdf`,
       type: 'application/pdf',
       bytes: new Uint8Array(receipt.pdf),
-      subject: `Kuitansi ${receipt.number}`,
+      subject: `${title} ${receipt.number}`,
     });
   };
   const { actions } = view;

@@ -171,7 +171,8 @@ export function checkInView(
   const monthlyBills = monthlyBillsAtCheckIn(db, booking, stay.fromOn);
   const earlyFee = quoteTimeFee(service, stayId, 'EARLY_IN');
   const bill = checkInBill(db, booking, stayId, monthlyBills, 0);
-  const billWithEarly = earlyFee.fee > 0 ? checkInBill(db, booking, stayId, monthlyBills, earlyFee.fee) : bill;
+  const billWithEarly =
+    earlyFee.fee > 0 ? checkInBill(db, booking, stayId, monthlyBills, earlyFee.fee) : bill;
   const roomTotal = bill.room;
   return {
     stayId,
@@ -232,7 +233,12 @@ function checkInBill(
   const added: PreviewLine[] = [];
   if (monthlyBills !== null)
     for (const bill of monthlyBills)
-      added.push({ kind: 'ROOM', stayId, amount: bill.amount, basis: { source: MONTHLY_SOURCE, code: 'MONTHLY' } });
+      added.push({
+        kind: 'ROOM',
+        stayId,
+        amount: bill.amount,
+        basis: { source: MONTHLY_SOURCE, code: 'MONTHLY' },
+      });
   else added.push(...unchargedStaysPreview(db, booking));
   const live = bookingCharges(db, booking.id).filter((line) => line.sale_id === null);
   const posted = live

@@ -14,7 +14,7 @@ import { addManualCharge, correctCharge, MANUAL_CHARGE_KINDS } from './manual-li
 import { extendStay, extensionTaxNotice, MOVE_REASONS, moveStayRoom } from './stay-moves';
 import type { ExtensionPreview } from './extension-preview';
 import { extensionPreview } from './extension-preview';
-import { interimBillText, lodgingReceiptPdf, type LodgingReceipt } from './folio-texts';
+import { interimBillText, lodgingBillPdf, lodgingReceiptPdf, type LodgingReceipt } from './folio-texts';
 import type { CheckOutDoneView, CheckOutView, FolioView } from './folio-views';
 import {
   checkOutDoneView,
@@ -38,6 +38,8 @@ const command = defineCommands<CoreScope>();
 
 const METHOD = v.text({ max: 20 });
 const AMOUNT = v.int({ min: -1, max: 100_000_000_000 });
+/** The payer a kuitansi or a bill is made for: the guest or a company ("CO:" and its id). */
+const DOCUMENT_PAYER = v.text({ min: 1, max: 80 });
 const MONTHLY_PRICE = v.int({ min: 1, max: 100_000_000_000 });
 
 /** A code of a fixed list, refused with the operation's own words. */
@@ -138,12 +140,21 @@ const lodgingCheckOutCommandsUnguarded = command({
       checkOutDoneView(requireSession(scope.context), bookingId),
   },
   'lodging.lodgingReceiptPdf': {
-    args: v.object({ bookingId: ID }),
-    run: (scope, { bookingId }): LodgingReceipt => {
+    args: v.object({ bookingId: ID, payerKey: v.optional(DOCUMENT_PAYER) }),
+    run: (scope, { bookingId, payerKey }): LodgingReceipt => {
       const service = requireSession(scope.context);
       requireLodgingManage(service);
       const { address, storeName } = receiptHeading(service);
-      return lodgingReceiptPdf(service, bookingId, address, storeName);
+      return lodgingReceiptPdf(service, bookingId, address, storeName, payerKey ?? null);
+    },
+  },
+  'lodging.lodgingBillPdf': {
+    args: v.object({ bookingId: ID, payerKey: v.optional(DOCUMENT_PAYER) }),
+    run: (scope, { bookingId, payerKey }): LodgingReceipt => {
+      const service = requireSession(scope.context);
+      requireLodgingManage(service);
+      const { address, storeName } = receiptHeading(service);
+      return lodgingBillPdf(service, bookingId, address, storeName, payerKey ?? null);
     },
   },
   'lodging.interimBill': {

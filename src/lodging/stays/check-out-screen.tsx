@@ -523,6 +523,16 @@ export function kuitansiFile(receipt: { readonly number: string; readonly pdf: U
   };
 }
 
+/** The bill PDF as the share sheet gets it: "tagihan-" + its number + ".pdf". */
+export function billFile(bill: { readonly number: string; readonly pdf: Uint8Array }) {
+  return {
+    name: `tagihan-${bill.number}.pdf`,
+    type: 'application/pdf',
+    bytes: new Uint8Array(bill.pdf),
+    subject: `Tagihan ${bill.number}`,
+  };
+}
+
 export function doneWhatsAppText(receiptText: string, result: SettlementResult): string {
   return [receiptText, ...handBackTexts(result.handedBack)].join('\n');
 }
@@ -544,7 +554,6 @@ function CheckOutDoneSheet({
   const core = useCoreClient<Api>();
   const feedback = useFeedback();
   const handOff = useHandOff();
-  const company = result.sales.some((sale) => sale.payerKey.startsWith('CO:'));
   const guestSale = result.sales.find((sale) => sale.payerKey === 'GUEST');
   const headline = result.kept
     ? `Tagihan ${info.bookingNumber} selesai`
@@ -552,13 +561,21 @@ function CheckOutDoneSheet({
   const handedBack = handBackTexts(result.handedBack);
   const below = result.kept ? info.guaranteeHeldText : 'Kamar menjadi Kotor';
 
-  const shareKuitansi = async () => {
+  const shareKuitansi = async (payerKey: string) => {
     const receipt = await feedback.runAsyncAction(() =>
-      core.call('lodging.lodgingReceiptPdf', { bookingId }),
+      core.call('lodging.lodgingReceiptPdf', { bookingId, payerKey }),
     );
     if (receipt === undefined) return;
     await handOff.shareFile(kuitansiFile(receipt));
   };
+  const shareBill = async (payerKey: string) => {
+    const bill = await feedback.runAsyncAction(() =>
+      core.call('lodging.lodgingBillPdf', { bookingId, payerKey }),
+    );
+    if (bill === undefined) return;
+    await handOff.shareFile(billFile(bill));
+  };
+  const documents = info.documents;
 
   // Without a printer the receipt is not handed to a share sheet unasked, which may show nothing at all:
   // the sheet says so and offers the text and the PDF.
@@ -638,7 +655,7 @@ function CheckOutDoneSheet({
               <Button size="small" data-testid="receipt-share-text" onClick={() => void shareStrukText()}>
                 Bagikan teks struk
               </Button>
-              <Button size="small" data-testid="receipt-pdf" onClick={() => void shareKuitansi()}>
+              <Button size="small" data-testid="receipt-pdf" onClick={() => void shareKuitansi('GUEST')}>
                 Kuitansi (PDF)
               </Button>
             </Box>
@@ -652,9 +669,24 @@ function CheckOutDoneSheet({
         >
           Kirim rincian lewat WA
         </Button>
-        <Button variant="outlined" data-testid="share-kuitansi" onClick={() => void shareKuitansi()}>
-          {company ? 'Kuitansi kantor (PDF)' : 'Kuitansi (PDF)'}
-        </Button>
+        {documents.receiptLabel !== null && (
+          <Button
+            variant="outlined"
+            data-testid="share-kuitansi"
+            onClick={() => void shareKuitansi(documents.payerKey)}
+          >
+            {documents.receiptLabel}
+          </Button>
+        )}
+        {documents.billLabel !== null && (
+          <Button
+            variant="outlined"
+            data-testid="share-tagihan"
+            onClick={() => void shareBill(documents.payerKey)}
+          >
+            {documents.billLabel}
+          </Button>
+        )}
         {!result.kept && (
           <Button
             variant="outlined"

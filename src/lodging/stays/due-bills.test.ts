@@ -94,7 +94,7 @@ describe('the guest card of a tenant in arrears', () => {
   });
 });
 
-describe('the money lodging holds of a guest\'s credit', () => {
+describe("the money lodging holds of a guest's credit", () => {
   /** A guest with Rp50.000 of their own credit and a booking for 7 March with a DP of Rp90.000. */
   function guest() {
     const s = bookingStore();

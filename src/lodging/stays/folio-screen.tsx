@@ -20,7 +20,7 @@ import type { LodgingBookingCommands } from '../bookings/booking-commands';
 import { openDialogKey, runKeyedSave } from '../bookings/ui/kept-save';
 import { closeFormKey } from '../../core/ui/form-keys';
 import type { LodgingCheckOutCommands } from './check-out-commands';
-import { CheckOutScreen, FOLIO_TABLES, kuitansiFile } from './check-out-screen';
+import { billFile, CheckOutScreen, FOLIO_TABLES, kuitansiFile } from './check-out-screen';
 import { formatDayLabel } from '../../core/format/dates';
 import { useProvider } from '../../core/ui/providers';
 import { damagePhotoProvider } from '../housekeeping/damage-photo';
@@ -355,12 +355,11 @@ function FolioBody({
     if (text !== undefined) await handOff.openWhatsAppText(view.customerPhone, text);
   };
 
-  const shareReceipt = async () => {
-    const receipt = await feedback.runAsyncAction(() =>
-      core.call('lodging.lodgingReceiptPdf', { bookingId }),
-    );
-    if (receipt === undefined) return;
-    await handOff.shareFile(kuitansiFile(receipt));
+  const shareDocument = async (command: 'lodging.lodgingReceiptPdf' | 'lodging.lodgingBillPdf') => {
+    const payerKey = view.documents.payerKey;
+    const file = await feedback.runAsyncAction(() => core.call(command, { bookingId, payerKey }));
+    if (file === undefined) return;
+    await handOff.shareFile(command === 'lodging.lodgingBillPdf' ? billFile(file) : kuitansiFile(file));
   };
 
   const lateCheckOut = async (stayId: string) => {
@@ -542,9 +541,22 @@ function FolioBody({
         <Button variant="outlined" onClick={() => void interimBill()}>
           Kirim tagihan sementara
         </Button>
-        {view.receiptLabel !== null && (
-          <Button variant="outlined" onClick={() => void shareReceipt()} data-testid="folio-kuitansi">
-            {view.receiptLabel}
+        {view.documents.receiptLabel !== null && (
+          <Button
+            variant="outlined"
+            onClick={() => void shareDocument('lodging.lodgingReceiptPdf')}
+            data-testid="folio-kuitansi"
+          >
+            {view.documents.receiptLabel}
+          </Button>
+        )}
+        {view.documents.billLabel !== null && (
+          <Button
+            variant="outlined"
+            onClick={() => void shareDocument('lodging.lodgingBillPdf')}
+            data-testid="folio-tagihan"
+          >
+            {view.documents.billLabel}
           </Button>
         )}
         {stayId !== null && (

@@ -8,6 +8,7 @@ import {
   chargeLineLabel,
   folioSummaryLines,
   interimBillText,
+  lodgingBillPdf,
   lodgingReceiptPdf,
   receiptWhatsAppText,
   thanksMessage,
@@ -18,6 +19,9 @@ import { receiveBookingPayment } from '../bookings/booking-payments';
 import { recordReceivablePayment } from '../../receivables/payments';
 import { takeGuaranteeDeposit } from './guarantee';
 import { handBackReceiptRows } from './refund-plan';
+import { checkOutDoneView, folioScreenView } from './folio-views';
+import { saleKuitansi } from './sale-kuitansi';
+import { savePaymentSettings } from '../../setup/settings/payment-settings';
 
 /** The receipt's rows as the PDF lays them out: each left text with its amount beside it. */
 function receiptRows(pdf: Uint8Array): string[] {
@@ -367,5 +371,99 @@ describe('what a receipt says was received', () => {
     ]);
     // A sale that is not a check-out's gets nothing added.
     expect(handBackReceiptRows(s.db, 'no-such-sale')).toEqual([]);
+  });
+});
+
+describe('a company bill left owing', () => {
+  /** A company's night of Rp200.000 settled with `paid` by transfer, the rest left as its receivable. */
+  function officeStay(paid: number) {
+    const s = checkOutStore();
+    savePaymentSettings(s.owner, {
+      transferAccounts: [{ bank: 'BCA', number: '1234567890', holder: 'Wisma Melati' }],
+    });
+    const office = `CO:${createCustomer(s.owner, { name: 'PT Maju' })}`;
+    s.post('ROOM', 200_000, { onDate: '2026-03-05', basis: { label: 'Standar' }, payerKey: office });
+    const settled = settleCheckOut(s.owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: false,
+      keepGuarantee: false,
+      payments: paid > 0 ? [{ payerKey: office, amount: paid, method: 'TRANSFER' }] : [],
+      refundMethod: 'TRANSFER',
+      useGuarantee: false,
+    });
+    const saleId = settled.sales.find((sale) => sale.payerKey === office)!.saleId;
+    return { ...s, office, saleId };
+  }
+
+  it.each([
+    // paid at check-out, the documents offered, the kuitansi's "Jumlah", the bill's amount due
+    [0, null, 'Tagihan kantor (PDF)', null, 'Rp200.000'],
+    [50_000, 'Kuitansi kantor (PDF)', 'Tagihan kantor (PDF)', 'Rp50.000', 'Rp150.000'],
+    [200_000, 'Kuitansi kantor (PDF)', null, 'Rp200.000', null],
+  ] as const)('paid %i: offers %s and %s', (paid, receiptLabel, billLabel, received, owed) => {
+    const s = officeStay(paid);
+    const documents = { payerKey: s.office, receiptLabel, billLabel };
+    expect(folioScreenView(s.owner, s.bookingId).documents).toEqual(documents);
+    expect(checkOutDoneView(s.owner, s.bookingId).documents).toEqual(documents);
+    expect(saleKuitansi.label(s.db, s.saleId)).toBe(receiptLabel ?? billLabel);
+    if (received !== null) {
+      const rows = receiptRows(lodgingReceiptPdf(s.owner, s.bookingId, '', 'Wisma Melati', s.office).pdf);
+      expect(rows).toContain(`Jumlah | ${received}`);
+    }
+    if (owed === null) {
+      expect(() => lodgingBillPdf(s.owner, s.bookingId, '', 'Wisma Melati', s.office)).toThrow(
+        'Tagihan ini sudah lunas',
+      );
+      return;
+    }
+    const bill = lodgingBillPdf(s.owner, s.bookingId, 'Jl. Mawar 1', 'Wisma Melati', s.office);
+    const rows = receiptRows(bill.pdf);
+    expect(rows.slice(rows.indexOf('Tagihan'), rows.indexOf('Standar 1 malam | Rp200.000'))).toEqual([
+      'Tagihan',
+      `No. ${bill.number} - 7 Mar 2026`,
+      'Kepada: PT Maju',
+      'Nama tamu: Budi Santoso',
+      'Untuk: menginap IN-2603-001, Kam 5 Mar sampai Sab 7 Mar (2',
+      'malam)',
+    ]);
+    expect(rows.slice(rows.indexOf('Standar 1 malam | Rp200.000'))).toEqual([
+      'Standar 1 malam | Rp200.000',
+      'Total tagihan | Rp200.000',
+      ...(paid > 0 ? [`Dibayar sekarang (Transfer) | ${received}`] : []),
+      `Jumlah yang harus dibayar | ${owed}`,
+      paid > 0 ? 'Terbilang: Seratus lima puluh ribu rupiah' : 'Terbilang: Dua ratus ribu rupiah',
+      'Pembayaran ke:',
+      'BCA - 1234567890 - a.n. Wisma Melati',
+      `Sebutkan nomor tagihan ${bill.number} saat membayar.`,
+      'Hormat kami',
+      'Nama dan tanda tangan',
+    ]);
+    expect(rows).not.toContain('Penerima');
+    // Made again, the bill keeps its number; it is never the kuitansi's.
+    expect(lodgingBillPdf(s.owner, s.bookingId, '', 'Wisma Melati', s.office).number).toBe(bill.number);
+    expect(saleKuitansi.make(s.owner, s.saleId).title).toBe(paid > 0 ? undefined : 'Tagihan');
+  });
+
+  it('is no longer offered once the receivable is paid, and the kuitansi names all of it', () => {
+    const s = officeStay(0);
+    const receivableId = String(
+      s.db.queryOne('SELECT id FROM receivables WHERE sale_id = ?', [s.saleId])?.['id'],
+    );
+    recordReceivablePayment(s.owner, {
+      accountId: null,
+      amount: 200_000,
+      at: null,
+      method: 'TRANSFER',
+      note: null,
+      receivableId,
+    });
+    expect(folioScreenView(s.owner, s.bookingId).documents).toEqual({
+      payerKey: s.office,
+      receiptLabel: 'Kuitansi kantor (PDF)',
+      billLabel: null,
+    });
+    const rows = receiptRows(lodgingReceiptPdf(s.owner, s.bookingId, '', 'Wisma Melati', s.office).pdf);
+    expect(rows).toContain('Jumlah | Rp200.000');
+    expect(rows).toContain('Sisa tagihan | Rp0');
   });
 });

@@ -7,7 +7,7 @@ import { formatRupiah } from '../../core/format/money';
 import { nowIso } from '../../core/ids';
 import { nextDocumentNumber } from '../../core/settings';
 import type { ReceiptPdfLine } from '../../transfer/formats/receipt-pdf';
-import { writeReceiptPdf } from '../../transfer/formats/receipt-pdf';
+import { BILL_DOCUMENT, writeReceiptPdf } from '../../transfer/formats/receipt-pdf';
 import { dateRangeText, fillMessageTemplate } from '../bookings/cancellation';
 import { bookingRoomsSummary } from '../bookings/create-booking';
 import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
@@ -30,6 +30,8 @@ import type { LodgingCharge } from './folio-lines';
 import { GUEST_PAYER } from './folio-lines';
 import { rupiahInWords } from './number-words';
 import { paymentMethodLabel } from '../../core/format/method-labels';
+import { paymentSettings, transferAccountLabel } from '../../setup/settings/payment-settings';
+import { readBankAccountInfo } from '../home/guest-links';
 
 const KIND_NAMES: Readonly<Record<string, string>> = {
   ROOM: 'Kamar',
@@ -107,26 +109,36 @@ function receiptPayerKey(folio: FolioSummary): string {
   return folio.payers.find((payer) => payer.payerKey.startsWith('CO:'))?.payerKey ?? GUEST_PAYER;
 }
 
+/** What a kind of document is kept under: its audit action and its number series. */
+interface DocumentSeries {
+  readonly action: string;
+  readonly prefix: string;
+}
+
+const KUITANSI: DocumentSeries = { action: 'LODGING_KUITANSI', prefix: 'KW' };
+const TAGIHAN: DocumentSeries = { action: 'LODGING_TAGIHAN', prefix: 'TG' };
+
 /**
- * The number of a payer's receipt: the first one drawn for that booking and payer, drawn now when none;
- * `again` when it was drawn before, so this receipt is a copy of one already handed over.
+ * The number of a payer's document: the first one drawn for that booking, payer and kind, drawn now when
+ * none; `again` when it was drawn before, so this one is a copy of one already handed over.
  */
-function receiptNumber(
+function documentNumber(
   service: DomainService,
   bookingId: string,
   payerKey: string,
+  series: DocumentSeries,
 ): { number: string; again: boolean } {
   const db = service.database;
   const earlier = db.queryOne(
-    `SELECT note FROM audit_logs WHERE action = 'LODGING_KUITANSI' AND entity = 'lodging_bookings' AND entity_id = ?
+    `SELECT note FROM audit_logs WHERE action = ? AND entity = 'lodging_bookings' AND entity_id = ?
 AND json_valid(after_json) AND json_extract(after_json, '$.payer') = ? ORDER BY at, rowid LIMIT 1`,
-    [bookingId, payerKey],
+    [series.action, bookingId, payerKey],
   );
   const note = earlier?.['note'];
   if (typeof note === 'string' && note !== '') return { number: note, again: true };
-  const number = nextDocumentNumber(db, 'KW', null, 'KW');
+  const number = nextDocumentNumber(db, series.prefix, null, series.prefix);
   if (earlier === null)
-    writeAudit(db, service.session.userId, 'LODGING_KUITANSI', 'lodging_bookings', {
+    writeAudit(db, service.session.userId, series.action, 'lodging_bookings', {
       entityId: bookingId,
       after: { payer: payerKey },
       note: number,
@@ -235,11 +247,97 @@ export interface LodgingReceipt {
   readonly pdf: Uint8Array<ArrayBuffer>;
   /** Made again under the number drawn before: marked as a copy. */
   readonly copy: boolean;
+  /** "Tagihan" for a bill; a kuitansi leaves it unsaid. */
+  readonly title?: string;
+}
+
+/** A payer's share of a folio and the money against it, as the kuitansi and the bill both count it. */
+interface PayerAccount {
+  readonly key: string;
+  readonly payer: FolioPayer;
+  readonly lines: readonly LodgingCharge[];
+  readonly inside: TaxInside;
+  /** Each part paid (before, at check-out, on the receivable since), an overpaid DP counted back out. */
+  readonly parts: readonly { readonly label: string; readonly amount: number }[];
+  readonly received: number;
+  /** Still owed: the settled sales' receivables and the lines not settled yet. */
+  readonly owed: number;
+  /** A receivable was paid on since the check-out. */
+  readonly paidSince: boolean;
+  /** The money given back to the guest besides an overpaid DP. */
+  readonly handBack: readonly HandBackItem[];
+}
+
+function payerAccount(db: AppDatabase, bookingId: string, payerKey: string | null): PayerAccount {
+  const { folio, open } = bookingFolioWithOpen(db, bookingId);
+  const booking = folio.booking;
+  const key = payerKey ?? receiptPayerKey(folio);
+  const payer = folioPayer(folio, key);
+  if (payer === null) throw invalidError('Penanggung ini tidak punya tagihan');
+  const lines = folio.lines.filter((line) => effectivePayer(booking, line) === key);
+  const openPayer = folioPayer(open, key);
+  const money = settledMoney(db, booking, lines);
+  // An overpaid down payment is counted as paid and then as handed back, so the lines add up to the bill.
+  const handBack = key === GUEST_PAYER ? settledHandBack(db, bookingId) : [];
+  const overpaid = handBack.filter((item) => item.kind === 'OVERPAID');
+  // The down payment still held counts against the lines not settled yet.
+  const openPaid = openPayer === null ? 0 : Math.max(openPayer.total - openPayer.due, 0);
+  const parts = [
+    ...settledMoneyLines({ ...money, dp: money.dp + openPaid + handBackTotal(overpaid) }),
+    ...overpaid.map((item) => ({ label: handBackLineLabel(item), amount: -item.amount })),
+  ];
+  return {
+    key,
+    payer,
+    lines,
+    inside: payerTaxInside(payer),
+    parts,
+    received: parts.reduce((sum, part) => sum + part.amount, 0),
+    owed: money.due + (openPayer?.due ?? 0),
+    paidSince: money.since.length > 0,
+    handBack: handBack.filter((item) => item.kind !== 'OVERPAID'),
+  };
+}
+
+/** What a payer's kuitansi and bill would say: money received, money still owed. */
+export function payerMoneyState(
+  db: AppDatabase,
+  bookingId: string,
+  payerKey: string,
+): { readonly received: number; readonly owed: number } {
+  const account = payerAccount(db, bookingId, payerKey);
+  return { received: account.received, owed: account.owed };
+}
+
+/** The payer's name on its documents: the guest's own, since "Tamu" says nothing there. */
+function payerNameOf(db: AppDatabase, booking: LodgingBooking, key: string): string {
+  return key === GUEST_PAYER ? customerNameOf(booking) : payerDisplayName(db, key, booking);
+}
+
+/** The lines of the stay the payer owes, with what the folio added to them, then the total. */
+function billedRows(folio: FolioSummary, account: PayerAccount): ReceiptPdfLine[] {
+  const rows: ReceiptPdfLine[] = [
+    ...folioSummaryLines(account.lines).map(receiptRow),
+    ...addedTaxRows(account.payer, account.inside).map(receiptRow),
+  ];
+  if (payerLongStayExempt(folio, account.payer)) rows.push({ left: LONG_STAY_EXEMPT_TEXT });
+  rows.push({ rule: true }, { left: 'Total tagihan', right: formatRupiah(account.payer.total) });
+  const inside = taxInsideText(account.inside);
+  if (inside !== null) rows.push({ left: inside });
+  for (const part of account.parts) rows.push({ left: part.label, right: formatRupiah(part.amount) });
+  return rows;
+}
+
+/** "Terbilang: Dua ratus ribu rupiah". */
+function inWordsRow(amount: number): ReceiptPdfLine {
+  const words = rupiahInWords(amount);
+  return { left: `Terbilang: ${words.charAt(0).toUpperCase()}${words.slice(1)}` };
 }
 
 /**
  * The one-page receipt of the booking's company payer, else of the guest (or of the payer named); one
- * number per payer, and a receipt made again under it is marked as a copy.
+ * number per payer, and a receipt made again under it is marked as a copy. It says what was received,
+ * each part and their sum as "Jumlah" in figures and words, and what is still owed, so its lines add up.
  */
 export function lodgingReceiptPdf(
   service: DomainService,
@@ -249,74 +347,84 @@ export function lodgingReceiptPdf(
   payerKey: string | null = null,
 ): LodgingReceipt {
   const db = service.database;
-  const { folio, open } = bookingFolioWithOpen(db, bookingId);
+  const folio = bookingFolio(db, bookingId, true);
   const booking = folio.booking;
-  const key = payerKey ?? receiptPayerKey(folio);
-  const payer = folioPayer(folio, key);
-  if (payer === null) throw invalidError('Penanggung ini tidak punya tagihan');
-  const lines = folio.lines.filter((line) => effectivePayer(booking, line) === key);
+  const account = payerAccount(db, bookingId, payerKey);
   return db.runInTransaction(() => {
-    const { number, again } = receiptNumber(service, bookingId, key);
+    const { number, again } = documentNumber(service, bookingId, account.key, KUITANSI);
     const header = `No. ${number} · ${formatShortDate(lodgingBusinessDate(db))}`;
-    // The guest's own name: "Tamu" says nothing on a receipt.
-    const from = key === GUEST_PAYER ? customerNameOf(booking) : payerDisplayName(db, key, booking);
     const rows: ReceiptPdfLine[] = [
-      { left: `Telah terima dari: ${from}` },
+      { left: `Telah terima dari: ${payerNameOf(db, booking, account.key)}` },
       { left: `Nama tamu: ${customerNameOf(booking)}` },
       { left: `Untuk: menginap ${booking.number}, ${bookingRangeText(booking)}` },
       { rule: true },
-      ...folioSummaryLines(lines).map(receiptRow),
-    ];
-    const inside = payerTaxInside(payer);
-    rows.push(...addedTaxRows(payer, inside).map(receiptRow));
-    if (payerLongStayExempt(folio, payer)) rows.push({ left: LONG_STAY_EXEMPT_TEXT });
-    // An overpaid down payment is counted as paid and then as handed back, so the lines add up to the bill.
-    const handBack = key === GUEST_PAYER ? settledHandBack(db, bookingId) : [];
-    const overpaid = handBack.filter((item) => item.kind === 'OVERPAID');
-    rows.push(
+      ...billedRows(folio, account),
       { rule: true },
-      ...receivedRows(db, booking, lines, payer, folioPayer(open, key), overpaid, taxInsideText(inside)),
-    );
-    rows.push(...handBackRows(handBack.filter((item) => item.kind !== 'OVERPAID')));
+      { left: 'Jumlah', right: formatRupiah(account.received), bold: true },
+      inWordsRow(account.received),
+    ];
+    if (account.owed > 0 || account.paidSince)
+      rows.push({ left: 'Sisa tagihan', right: formatRupiah(account.owed), bold: true });
+    rows.push(...handBackRows(account.handBack));
     return { number, pdf: writeReceiptPdf(address, storeName, rows, header, again), copy: again };
   });
 }
 
 /**
- * What a receipt says was received: the bill, each part paid (before, at check-out, on the receivable
- * since), their sum as "Jumlah" in figures and words, and what is still owed, so its lines add up.
+ * Where the store takes a transfer: the account of the guest link (the owner's, the same on every phone),
+ * else this phone's transfer accounts; none when neither is set.
  */
-function receivedRows(
-  db: AppDatabase,
-  booking: LodgingBooking,
-  lines: readonly LodgingCharge[],
-  payer: FolioPayer,
-  openPayer: FolioPayer | null,
-  overpaid: readonly HandBackItem[],
-  insideText: string | null,
-): ReceiptPdfLine[] {
-  const money = settledMoney(db, booking, lines);
-  // The down payment still held counts against the lines not settled yet.
-  const openPaid = openPayer === null ? 0 : Math.max(openPayer.total - openPayer.due, 0);
-  const back = handBackTotal(overpaid);
-  const parts = [
-    ...settledMoneyLines({ ...money, dp: money.dp + openPaid + back }),
-    ...overpaid.map((item) => ({ label: handBackLineLabel(item), amount: -item.amount })),
+function payToRows(db: AppDatabase): ReceiptPdfLine[] {
+  const link = readBankAccountInfo(db);
+  const linkParts = [
+    link['bank'],
+    link['account'],
+    link['holder'] === undefined ? undefined : `a.n. ${link['holder']}`,
   ];
-  const received = parts.reduce((sum, part) => sum + part.amount, 0);
-  const owed = money.due + (openPayer?.due ?? 0);
-  const words = rupiahInWords(received);
-  const rows: ReceiptPdfLine[] = [{ left: 'Total tagihan', right: formatRupiah(payer.total) }];
-  if (insideText !== null) rows.push({ left: insideText });
-  for (const part of parts) rows.push({ left: part.label, right: formatRupiah(part.amount) });
-  rows.push(
-    { rule: true },
-    { left: 'Jumlah', right: formatRupiah(received), bold: true },
-    { left: `Terbilang: ${words.charAt(0).toUpperCase()}${words.slice(1)}` },
-  );
-  if (owed > 0 || money.since.length > 0)
-    rows.push({ left: 'Sisa tagihan', right: formatRupiah(owed), bold: true });
-  return rows;
+  const accounts =
+    link['account'] !== undefined
+      ? [linkParts.filter((part): part is string => part !== undefined).join(' · ')]
+      : paymentSettings(db).transferAccounts.map(transferAccountLabel);
+  if (accounts.length === 0) return [];
+  return [{ left: 'Pembayaran ke:' }, ...accounts.map((account) => ({ left: account }))];
+}
+
+/**
+ * The bill of what a payer still owes, to hand to a company before it pays: the lines, the total, what was
+ * paid against it, the amount due in figures and words, the bill's number to quote and the account to pay
+ * into. One number per payer, kept when it is made again.
+ */
+export function lodgingBillPdf(
+  service: DomainService,
+  bookingId: string,
+  address: string,
+  storeName: string,
+  payerKey: string | null = null,
+): LodgingReceipt {
+  const db = service.database;
+  const folio = bookingFolio(db, bookingId, true);
+  const booking = folio.booking;
+  const account = payerAccount(db, bookingId, payerKey);
+  if (account.owed <= 0) throw invalidError('Tagihan ini sudah lunas: buat kuitansinya');
+  return db.runInTransaction(() => {
+    const { number } = documentNumber(service, bookingId, account.key, TAGIHAN);
+    const header = `No. ${number} · ${formatShortDate(lodgingBusinessDate(db))}`;
+    const rows: ReceiptPdfLine[] = [
+      { left: `Kepada: ${payerNameOf(db, booking, account.key)}` },
+      { left: `Nama tamu: ${customerNameOf(booking)}` },
+      { left: `Untuk: menginap ${booking.number}, ${bookingRangeText(booking)}` },
+      { rule: true },
+      ...billedRows(folio, account),
+      { rule: true },
+      { left: 'Jumlah yang harus dibayar', right: formatRupiah(account.owed), bold: true },
+      inWordsRow(account.owed),
+      { rule: true },
+      ...payToRows(db),
+      { left: `Sebutkan nomor tagihan ${number} saat membayar.` },
+    ];
+    const pdf = writeReceiptPdf(address, storeName, rows, header, false, BILL_DOCUMENT);
+    return { number, pdf, copy: false, title: 'Tagihan' };
+  });
 }
 
 /** The money given back to the guest, each amount with its ways, and their sum. */

@@ -47,7 +47,13 @@ import {
 } from './folio';
 import type { LodgingCharge } from './folio-lines';
 import { bookingCharges, GUEST_PAYER } from './folio-lines';
-import { chargeLineLabel, payerLongStayExempt, receiptWhatsAppText, thanksMessage } from './folio-texts';
+import {
+  chargeLineLabel,
+  payerLongStayExempt,
+  payerMoneyState,
+  receiptWhatsAppText,
+  thanksMessage,
+} from './folio-texts';
 import { pbjtLabelOfPolicy } from './bill-preview';
 import { roomCheckPending, roomCheckResultText } from './room-check';
 import { stayGuests } from './stay-guests';
@@ -129,8 +135,8 @@ export interface FolioView {
   readonly canDiscount: boolean;
   /** Whether a fine, damage or loss line needs its photo. */
   readonly photoRequired: boolean;
-  /** The receipt to make again once the folio is settled ("Kuitansi (PDF)"), else null. */
-  readonly receiptLabel: string | null;
+  /** The kuitansi and the bill to make once the folio is settled. */
+  readonly documents: FinishedDocuments;
 }
 
 export interface MoveTargetView {
@@ -294,24 +300,42 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
     fines: lodgingFines(db).map((f) => ({ kind: f.kind, label: f.label, price: f.price })),
     canDiscount: isOwnerOrAdmin(service),
     photoRequired: guestBookSettings(db).photoRequired,
-    receiptLabel: finishedReceiptLabel(folio),
+    documents: finishedDocuments(db, folio),
   };
 }
 
+/** What a checked-out booking's documents are offered as, for its company payer, else for the guest. */
+export interface FinishedDocuments {
+  /** The payer they are made for. */
+  readonly payerKey: string;
+  /** "Kuitansi kantor (PDF)" or "Kuitansi (PDF)": only once money was received. */
+  readonly receiptLabel: string | null;
+  /** "Tagihan kantor (PDF)" or "Tagihan (PDF)": only while money is still owed. */
+  readonly billLabel: string | null;
+}
+
 /**
- * "Kuitansi kantor (PDF)" or "Kuitansi (PDF)" once the booking has checked out and the receipt's payer
- * has settled lines; the same receipt as the check-out's done sheet, under its kept number.
+ * The kuitansi and the bill once the booking has checked out and the payer has settled lines: a kuitansi
+ * names money received, a bill money owed, so a part-paid bill offers both and an unpaid one only the bill.
  */
-function finishedReceiptLabel(folio: FolioSummary): string | null {
+export function finishedDocuments(
+  db: AppDatabase,
+  folio: FolioSummary,
+  justSettled = false,
+): FinishedDocuments {
   const booking = folio.booking;
-  if (booking.status !== 'CHECKED_OUT' && booking.status !== 'CLOSED') return null;
-  const company = folio.payers.some((payer) => payer.payerKey.startsWith('CO:'));
-  const key = company
-    ? (folio.payers.find((p) => p.payerKey.startsWith('CO:'))?.payerKey ?? '')
-    : GUEST_PAYER;
+  const key = folio.payers.find((p) => p.payerKey.startsWith('CO:'))?.payerKey ?? GUEST_PAYER;
+  const none = { payerKey: key, receiptLabel: null, billLabel: null };
+  if (!justSettled && booking.status !== 'CHECKED_OUT' && booking.status !== 'CLOSED') return none;
   const settled = folio.lines.some((line) => line.sale_id !== null && effectivePayer(booking, line) === key);
-  if (!settled) return null;
-  return company ? 'Kuitansi kantor (PDF)' : 'Kuitansi (PDF)';
+  if (!settled) return none;
+  const company = key !== GUEST_PAYER;
+  const { received, owed } = payerMoneyState(db, booking.id, key);
+  return {
+    payerKey: key,
+    receiptLabel: received > 0 ? (company ? 'Kuitansi kantor (PDF)' : 'Kuitansi (PDF)') : null,
+    billLabel: owed > 0 ? (company ? 'Tagihan kantor (PDF)' : 'Tagihan (PDF)') : null,
+  };
 }
 
 export interface CheckOutPayerView {
@@ -428,6 +452,7 @@ export interface CheckOutDoneView {
   readonly thanksText: string;
   readonly guaranteeHeldText: string;
   readonly apoaDue: { readonly guestId: string; readonly name: string }[];
+  readonly documents: FinishedDocuments;
 }
 
 /** What the done sheet offers after a settlement. */
@@ -451,6 +476,8 @@ export function checkOutDoneView(service: DomainService, bookingId: string): Che
     thanksText: thanksMessage(db, propertyName),
     guaranteeHeldText: lodgingText('guaranteeHeld'),
     apoaDue,
+    // Right after a settlement, also one that keeps the guarantee and the booking open.
+    documents: finishedDocuments(db, folio, true),
   };
 }
 

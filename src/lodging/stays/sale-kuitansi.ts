@@ -5,24 +5,27 @@ import { businessDisplayName, requireBusinessProfileRow } from '../../setup/busi
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import { effectivePayer } from './check-out-due';
 import { bookingCharges, OTA_PAYER } from './folio-lines';
-import { lodgingReceiptPdf } from './folio-texts';
+import { lodgingBillPdf, lodgingReceiptPdf, payerMoneyState } from './folio-texts';
 
-/** The kuitansi of a check-out's sale: the receipt of the payer the sale settled, made again from "Transaksi". */
+/**
+ * The kuitansi of a check-out's sale: the receipt of the payer the sale settled, made again from
+ * "Transaksi"; the payer's bill instead while nothing of it was received.
+ */
 export const saleKuitansi: SalePdfReceipt = {
   label: (db, saleId) => {
     const found = saleReceiptPayer(db, saleId);
-    return found === null
-      ? null
-      : found.payerKey.startsWith('CO:')
-        ? 'Kuitansi kantor (PDF)'
-        : 'Kuitansi (PDF)';
+    if (found === null) return null;
+    const company = found.payerKey.startsWith('CO:');
+    if (nothingReceived(db, found)) return company ? 'Tagihan kantor (PDF)' : 'Tagihan (PDF)';
+    return company ? 'Kuitansi kantor (PDF)' : 'Kuitansi (PDF)';
   },
   make: (service, saleId) => {
     const found = saleReceiptPayer(service.database, saleId);
     if (found === null) throw invalidError('Transaksi ini tidak punya kuitansi');
     const address = requireBusinessProfileRow(service.database)['address'];
     const storeName = businessDisplayName(service.database);
-    return lodgingReceiptPdf(
+    const make = nothingReceived(service.database, found) ? lodgingBillPdf : lodgingReceiptPdf;
+    return make(
       service,
       found.bookingId,
       typeof address === 'string' ? address : '',
@@ -31,6 +34,12 @@ export const saleKuitansi: SalePdfReceipt = {
     );
   },
 };
+
+/** A kuitansi names money received: for none, the bill of what is owed is made instead. */
+function nothingReceived(db: AppDatabase, found: { bookingId: string; payerKey: string }): boolean {
+  const state = payerMoneyState(db, found.bookingId, found.payerKey);
+  return state.received <= 0 && state.owed > 0;
+}
 
 /** The booking and the payer a check-out's sale settled; none for other sales and booking-app shares. */
 function saleReceiptPayer(db: AppDatabase, saleId: string): { bookingId: string; payerKey: string } | null {

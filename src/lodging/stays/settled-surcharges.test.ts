@@ -281,7 +281,7 @@ describe('the kuitansi made again', () => {
 
   it('keeps its number, is marked as a copy, and is offered from the finished folio and the sale', () => {
     const t = taxedSale(0);
-    expect(folioScreenView(t.s.owner, t.s.bookingId).receiptLabel).toBe('Kuitansi (PDF)');
+    expect(folioScreenView(t.s.owner, t.s.bookingId).documents.receiptLabel).toBe('Kuitansi (PDF)');
     expect(saleKuitansi.label(t.s.db, t.saleId)).toBe('Kuitansi (PDF)');
     const first = lodgingReceiptPdf(t.s.owner, t.s.bookingId, 'Jl. Mawar 1', 'Wisma Melati');
     const again = lodgingReceiptPdf(t.s.owner, t.s.bookingId, 'Jl. Mawar 1', 'Wisma Melati');
@@ -299,7 +299,7 @@ describe('the kuitansi made again', () => {
   it('is not offered before check-out nor for a sale that settled no folio', () => {
     const s = checkOutStore();
     s.post('ROOM', 400_000, { onDate: '2026-03-05' });
-    expect(folioScreenView(s.owner, s.bookingId).receiptLabel).toBeNull();
+    expect(folioScreenView(s.owner, s.bookingId).documents.receiptLabel).toBeNull();
     expect(saleKuitansi.label(s.db, 'no-such-sale')).toBeNull();
   });
 });

@@ -127,4 +127,3 @@ describe('the shift recap names every payment the shift took', () => {
     ]);
   });
 });
-

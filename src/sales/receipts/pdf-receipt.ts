@@ -7,6 +7,8 @@ export interface SalePdfReceiptFile {
   readonly number: string;
   readonly pdf: Uint8Array<ArrayBuffer>;
   readonly copy: boolean;
+  /** What the document is ("Tagihan" for a bill of money owed); "Kuitansi" when unsaid. */
+  readonly title?: string;
 }
 
 export interface SalePdfReceipt {

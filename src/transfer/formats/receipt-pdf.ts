@@ -97,6 +97,7 @@ class Layout {
     private readonly title: string,
     private readonly numberLine: string,
     private readonly copy: boolean,
+    private readonly kind: ReceiptPdfKind,
   ) {}
 
   private text(font: string, size: number, x: number, y: number, plain: string): void {
@@ -120,7 +121,7 @@ class Layout {
     this.y -= 8;
     this.rule(LEFT, this.y, RIGHT, this.y, 1.2);
     this.y -= 20;
-    this.text('F3', 11, LEFT, this.y, 'Kuitansi');
+    this.text('F3', 11, LEFT, this.y, this.kind.heading);
     if (this.copy) this.text('F3', 11, LEFT + 70, this.y, COPY_MARK);
     if (this.numberLine !== '') {
       this.y -= 15;
@@ -167,7 +168,7 @@ class Layout {
   signature(): void {
     if (this.y - 90 < BOTTOM) this.newPage();
     this.y -= 10;
-    this.text('F4', 9, 46, this.y, 'Penerima');
+    this.text('F4', 9, 46, this.y, this.kind.signer);
     this.rule(46, this.y - 58, 361.53, this.y - 58, 0.6);
     this.text('F4', 7.5, 46, this.y - 70, 'Nama dan tanda tangan');
   }
@@ -179,13 +180,23 @@ class Layout {
   }
 }
 
+/** What a document says it is, and who signs it. */
+export interface ReceiptPdfKind {
+  readonly heading: string;
+  readonly signer: string;
+}
+
+export const RECEIPT_DOCUMENT: ReceiptPdfKind = { heading: 'Kuitansi', signer: 'Penerima' };
+/** A bill asks for money not received yet: the store signs it, no one has received anything. */
+export const BILL_DOCUMENT: ReceiptPdfKind = { heading: 'Tagihan', signer: 'Hormat kami' };
+
 /** Beside "Kuitansi" on a receipt made again, as the struk marks its copies. */
 export const COPY_MARK = '*** SALINAN ***';
 
 const FONTS = ['Courier', 'Courier-Bold', 'Helvetica-Bold', 'Helvetica'];
 
 /**
- * The receipt on A5 pages: every page starts with the title, the subtitle, a rule, "Kuitansi" (with the
+ * The receipt (or bill) on A5 pages: every page starts with the title, the subtitle, a rule, "Kuitansi" (with the
  * copy mark on a receipt made again) and the number line; the lines follow in Courier with the amounts right-aligned; a signature box ends it.
  */
 export function writeReceiptPdf(
@@ -194,8 +205,9 @@ export function writeReceiptPdf(
   lines: readonly ReceiptPdfLine[],
   numberLine: string,
   copy = false,
+  kind: ReceiptPdfKind = RECEIPT_DOCUMENT,
 ): Uint8Array<ArrayBuffer> {
-  const layout = new Layout(subtitle, title, numberLine, copy);
+  const layout = new Layout(subtitle, title, numberLine, copy, kind);
   layout.newPage();
   for (const line of lines) layout.line(line);
   layout.signature();
