@@ -23,6 +23,8 @@ export interface Fault {
   dropAnswer?: boolean;
   /** How many calls it applies to; every call when absent. */
   times?: number;
+  /** Applies only once this holds; calls before pass untouched and count for nothing. */
+  when?: () => boolean;
 }
 
 /**
@@ -223,7 +225,7 @@ export class SyncServerHarness {
     this.calls.push({ route, body });
     const list = this.faults.get(route) ?? [];
     const fault = list[0];
-    if (fault === undefined) return run();
+    if (fault === undefined || (fault.when !== undefined && !fault.when())) return run();
     if (fault.times !== undefined) {
       fault.times -= 1;
       if (fault.times <= 0) list.shift();

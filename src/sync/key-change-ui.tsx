@@ -28,7 +28,13 @@ export const KEY_CHANGE_RETRY_TEXT =
   'HP yang dikeluarkan masih memegang kunci lama sampai itu: kunci toko diganti pada sinkron berikutnya.';
 export const KEY_CHANGED_DONE_TEXT =
   'Kunci toko lama tidak berlaku lagi. Setiap HP lain toko ini perlu kunci baru: buka "Kode untuk HP lain" di HP ini, lalu ketik baris kedua (kunci toko) di Sinkronisasi HP itu → "Kunci toko baru". Perubahan di HP itu tetap tersimpan sampai kunci baru dimasukkan.';
+/** The server took the new key, but not every row went out again under it yet. */
+export const KEY_CHANGED_UNSENT_TEXT =
+  'Sebagian data toko belum terkirim ulang dengan kunci baru; sinkron berikutnya mengirim sisanya.';
 export const NEW_KEY_FIELD_LABEL = 'Kunci toko baru';
+
+/** How a change of key ended: changed (the rows all sent again, or some left for later), or not at all. */
+export type KeyChangeOutcome = { done: true; unsent?: string } | { done: false; error: string };
 
 /** What the change of key is doing, as a line under its bar. */
 export function keyChangeText(progress: KeyChangeProgress): string {
@@ -70,7 +76,7 @@ export function KeyChangedDialog({
   onShowCode,
   onClose,
 }: {
-  outcome: { done: true } | { done: false; error: string } | null;
+  outcome: KeyChangeOutcome | null;
   onShowCode: () => void;
   onClose: () => void;
 }) {
@@ -83,6 +89,11 @@ export function KeyChangedDialog({
         <Typography data-testid="sync-key-changed-text">
           {outcome === null ? '' : outcome.done ? KEY_CHANGED_DONE_TEXT : outcome.error}
         </Typography>
+        {outcome?.done === true && outcome.unsent !== undefined && (
+          <Alert severity="warning" sx={{ mt: 2 }} data-testid="sync-key-changed-unsent">
+            {KEY_CHANGED_UNSENT_TEXT} {outcome.unsent}
+          </Alert>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Tutup</Button>

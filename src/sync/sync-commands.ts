@@ -14,6 +14,7 @@ import { registerPushToken } from './push-token';
 import { reconnectStore } from './reconnect-store';
 import { REJOIN_NOT_NEEDED_MESSAGE, rejoinStore } from './rejoin-store';
 import { disableSync, listSyncDevices, revokeSyncDevice } from './sync-devices';
+import { storeKeyEpochOf } from './store-key';
 import {
   OWNER_USER_ONLY_MESSAGE,
   RECOVERY_CODE_TYPO_MESSAGE,
@@ -117,15 +118,17 @@ export const syncCommands = command({
       const userId = service.session.userId;
       const result = await revokeSyncDevice(sync, deviceCode, userId, madeThrough === true);
       if (changeKey !== true) return result;
+      const run = await import('./key-change-run');
+      const epochBefore = storeKeyEpochOf(sync.database);
       try {
-        const run = await import('./key-change-run');
         await sync.runExclusive(() => run.changeStoreKey(sync, { start: true, userId }));
         return { ...result, keyChanged: true, keyError: null, keyRetry: false };
       } catch (error) {
-        const run = await import('./key-change-run');
         return {
           ...result,
-          keyChanged: false,
+          // Changed once the server took the new key and this phone holds it, the rows sent again or not:
+          // the other phones need the new key from then on; the next runs send what is left.
+          keyChanged: storeKeyEpochOf(sync.database) > epochBefore,
           keyError: error instanceof Error ? error.message : String(error),
           // Still due: the next sync run changes the key.
           keyRetry: sync.database.readMeta(run.KEY_CHANGE_DUE_META) === '1',

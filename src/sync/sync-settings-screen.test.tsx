@@ -18,13 +18,8 @@ import {
   REVOKE_MADE_THROUGH_TEXT,
   SyncSettingsScreen,
 } from './sync-settings-screen';
-import {
-  RECONNECT_WITHOUT_OWNER_NOTE,
-  SHUT_OUT_TITLE,
-  readSyncConfig,
-  updateSyncConfig,
-} from './config';
-import { CHANGE_KEY_LABEL, KEY_CHANGED_DONE_TEXT } from './key-change-ui';
+import { RECONNECT_WITHOUT_OWNER_NOTE, SHUT_OUT_TITLE, readSyncConfig, updateSyncConfig } from './config';
+import { CHANGE_KEY_LABEL, KEY_CHANGED_DONE_TEXT, KEY_CHANGED_UNSENT_TEXT } from './key-change-ui';
 import { TEST_OWNER_PIN } from '../accounts/testing/test-store';
 import { JOIN_CODE_ALPHABET, STORE_KEY_PART_INVALID_MESSAGE } from './join-store';
 import { RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
@@ -399,7 +394,9 @@ describe('the Sinkronisasi screen', () => {
     // Since when, what stays, and who brings the phone back.
     const notice = screen.getByTestId('sync-notice-shut-out').textContent ?? '';
     expect(notice).toContain(SHUT_OUT_TITLE);
-    expect(notice).toContain('Buat kode di HP pemilik (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini.');
+    expect(notice).toContain(
+      'Buat kode di HP pemilik (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini.',
+    );
     expect(screen.queryByTestId('sync-rejoin-who')).toBeNull();
     expect(shown([...ENTRIES, 'sync-rejoin'])).toEqual(['sync-rejoin']);
     cleanup();
@@ -412,27 +409,48 @@ describe('the Sinkronisasi screen', () => {
     expect(shown([...ENTRIES, 'sync-rejoin'])).toEqual([]);
   });
 
-  it('removes a phone with "Ganti kunci toko" on by default, then says how the new key reaches the other phones', async () => {
-    core.signIn(ownerId);
-    await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
-    const db = core.context.database;
-    const tenant = String(readSyncConfig(db).tenantId);
-    await server.issueCredential(tenant, 'H2');
-    const oldKey = formatStoreKey(storeKeyOf(db)!);
-    open(ownerId);
-    fireEvent.click(await screen.findByTestId('sync-devices'));
-    fireEvent.click(await screen.findByTestId('sync-device-revoke-H2'));
-    await screen.findByText(CHANGE_KEY_LABEL);
-    expect((screen.getByTestId('sync-revoke-change-key') as HTMLInputElement).checked).toBe(true);
-    fireEvent.click(screen.getByTestId('sync-revoke-confirm'));
-    await typePin(TEST_OWNER_PIN);
-    expect((await screen.findByTestId('sync-key-changed-text')).textContent).toBe(KEY_CHANGED_DONE_TEXT);
-    expect(storeKeyEpochOf(db)).toBe(1);
-    fireEvent.click(screen.getByTestId('sync-key-changed-code'));
-    const key = await screen.findByTestId('sync-join-key');
-    await waitFor(() => expect(key.textContent).toContain(formatStoreKey(storeKeyOf(db)!)));
-    expect(key.textContent).not.toContain(oldKey);
-  });
+  it.each([
+    ['every row sent again', false],
+    ['the rows sent again refused after the server took the key', true],
+  ])(
+    'removes a phone with "Ganti kunci toko" on by default, then says how the new key reaches the other phones: %s',
+    async (_what, refused) => {
+      core.signIn(ownerId);
+      await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+      const db = core.context.database;
+      const tenant = String(readSyncConfig(db).tenantId);
+      await server.issueCredential(tenant, 'H2');
+      const oldKey = formatStoreKey(storeKeyOf(db)!);
+      // The rows sent again under the new key are refused, once the server took that key.
+      const full = 'Ruang data toko di server sudah penuh.';
+      const keysSent = server.countCalls('POST /api/v1/sync/push-key');
+      if (refused)
+        server.fault('POST /api/v1/sync/push', {
+          status: 413,
+          code: 'STORE_QUOTA_FULL',
+          message: full,
+          times: 1,
+          when: () => server.countCalls('POST /api/v1/sync/push-key') > keysSent,
+        });
+      open(ownerId);
+      fireEvent.click(await screen.findByTestId('sync-devices'));
+      fireEvent.click(await screen.findByTestId('sync-device-revoke-H2'));
+      await screen.findByText(CHANGE_KEY_LABEL);
+      expect((screen.getByTestId('sync-revoke-change-key') as HTMLInputElement).checked).toBe(true);
+      fireEvent.click(screen.getByTestId('sync-revoke-confirm'));
+      await typePin(TEST_OWNER_PIN);
+      expect((await screen.findByTestId('sync-key-changed-text')).textContent).toBe(KEY_CHANGED_DONE_TEXT);
+      expect(screen.getByTestId('sync-key-changed').textContent).toContain('Kunci toko sudah diganti');
+      expect(screen.queryByTestId('sync-key-changed-unsent')?.textContent ?? null).toBe(
+        refused ? `${KEY_CHANGED_UNSENT_TEXT} ${full}` : null,
+      );
+      expect(storeKeyEpochOf(db)).toBe(1);
+      fireEvent.click(screen.getByTestId('sync-key-changed-code'));
+      const key = await screen.findByTestId('sync-join-key');
+      await waitFor(() => expect(key.textContent).toContain(formatStoreKey(storeKeyOf(db)!)));
+      expect(key.textContent).not.toContain(oldKey);
+    },
+  );
 
   it('asks any user of a phone on a replaced key for the new one, and keeps a typo at the field', async () => {
     updateSyncConfig(core.context.database, {

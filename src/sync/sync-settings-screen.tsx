@@ -69,6 +69,7 @@ import {
   CHANGE_KEY_LABEL,
   KEY_CHANGE_RETRY_TEXT,
   KeyChangedDialog,
+  type KeyChangeOutcome,
   KeyChangeProgressDialog,
   NewStoreKeyForm,
 } from './key-change-ui';
@@ -160,7 +161,8 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
   const report = rejoinReportOf(config);
   // Listed while something keeps them here (cut off, a failed run, a join that could not send them all).
   const held =
-    !status.running && (!enabled || (lastError !== null && lastError !== undefined) || (report?.left ?? 0) > 0);
+    !status.running &&
+    (!enabled || (lastError !== null && lastError !== undefined) || (report?.left ?? 0) > 0);
   const unsentText =
     held && status.unsent !== undefined
       ? unsentBookingsText(status.unsent.bookings, status.unsent.moreBookings)
@@ -573,7 +575,7 @@ export function SyncSettingsScreen() {
   const [withMadeThrough, setWithMadeThrough] = useState(true);
   const [withKeyChange, setWithKeyChange] = useState(true);
   const [keyProgress, setKeyProgress] = useState<KeyChangeProgress | null>(null);
-  const [keyOutcome, setKeyOutcome] = useState<{ done: true } | { done: false; error: string } | null>(null);
+  const [keyOutcome, setKeyOutcome] = useState<KeyChangeOutcome | null>(null);
   /** Codes shown on this screen, so a held one is not shown twice. */
   const shownCodes = useRef(new Set<string>());
   const pinConfirm = useConfirmPinDialog();
@@ -660,10 +662,14 @@ export function SyncSettingsScreen() {
     if ('keyChanged' in done)
       setKeyOutcome(
         done.keyChanged
-          ? { done: true }
+          ? done.keyError === null
+            ? { done: true }
+            : { done: true, unsent: String(done.keyError) }
           : {
               done: false,
-              error: done.keyRetry ? `${String(done.keyError)} ${KEY_CHANGE_RETRY_TEXT}` : String(done.keyError),
+              error: done.keyRetry
+                ? `${String(done.keyError)} ${KEY_CHANGE_RETRY_TEXT}`
+                : String(done.keyError),
             },
       );
     await refreshStatus();
