@@ -167,6 +167,9 @@ function stayRows(
 }
 
 export const DAY_CHANGED_AFTER_CLOSE = 'Ada perubahan sesudah tutup hari';
+/** A close stored before revenue was counted without the tax inside prices, refunds beside it. */
+export const DAY_CLOSED_BY_OLD_COUNT =
+  'Ditutup dengan hitungan lama: pendapatan bisa termasuk PBJT dan biaya layanan, retur mengurangi pendapatan. Tutup ulang untuk hitungan sekarang.';
 
 /**
  * The day's own figures of the summary card; a stored close missing one reads it as 0. The deposits
@@ -175,7 +178,9 @@ export const DAY_CHANGED_AFTER_CLOSE = 'Ada perubahan sesudah tutup hari';
 function dayFigures(summary: Record<string, unknown>): string {
   const keys = ['sold', 'available', 'occupancyBps', 'adr', 'revpar', 'blocked', 'roomRevenue'];
   return JSON.stringify([
-    ...[...keys, 'extraRevenue', 'moneyTotal', 'refundTotal', 'creditOut'].map((key) => num(summary, key)),
+    ...[...keys, 'extraRevenue', 'roomRefunds', 'extraRefunds', 'moneyTotal', 'refundTotal', 'creditOut'].map(
+      (key) => num(summary, key),
+    ),
     moneyEntries(summary),
   ]);
 }
@@ -191,6 +196,26 @@ function savedRow(service: DomainService, close: LoadedDayClose): { title: strin
     title: 'Sudah ditutup',
     subtitle: `${when} oleh ${typeof name === 'string' ? name : ''}. Angka di bawah sama dengan laporan harian.`,
   };
+}
+
+/** What the day's refunds gave back of a revenue figure, when they gave any. */
+function returnRow(
+  summary: Record<string, unknown>,
+  field: 'roomRefunds' | 'extraRefunds',
+  key: string,
+  label: string,
+): DayCloseAmountRow[] {
+  const amount = num(summary, field);
+  return amount === 0 ? [] : [{ key, label, amount: formatRupiah(-amount), bold: false }];
+}
+
+/**
+ * On a closed day whose figures now read otherwise: the stored ones stay shown, said to be changed since,
+ * or, for a close stored before revenue was counted without the tax inside prices, to be of that count.
+ */
+function changedText(db: AppDatabase, date: string, close: LoadedDayClose | null): string | null {
+  if (close === null || dayFigures(close) === dayFigures({ ...buildDaySummary(db, date) })) return null;
+  return 'roomRefunds' in close ? DAY_CHANGED_AFTER_CLOSE : DAY_CLOSED_BY_OLD_COUNT;
 }
 
 export const CREDIT_OUT_LABEL = 'Retur Saldo pelanggan (bukan uang)';
@@ -239,7 +264,9 @@ export function dayCloseView(service: DomainService, chosen: string | null): Day
       amount: formatRupiah(num(summary, 'roomRevenue')),
       bold: false,
     },
+    ...returnRow(summary, 'roomRefunds', 'dc-room-return', 'Retur kamar'),
     { key: 'dc-extra', label: 'Tambahan', amount: formatRupiah(num(summary, 'extraRevenue')), bold: false },
+    ...returnRow(summary, 'extraRefunds', 'dc-extra-return', 'Retur tambahan'),
     ...moneyEntries(summary).map((entry) => ({
       key: `dc-money-${entry.method}`,
       label: `Uang masuk ${dayCloseMethodLabel(entry.method)}`,
@@ -288,10 +315,7 @@ export function dayCloseView(service: DomainService, chosen: string | null): Day
     manual: lodgingText('dayCloseManual'),
     days: openDays.length > 1 ? openDays.map((day) => ({ date: day, label: formatDayLabel(day) })) : [],
     saved: close === null ? null : savedRow(service, close),
-    changedText:
-      close !== null && dayFigures(close) !== dayFigures({ ...buildDaySummary(db, date) })
-        ? DAY_CHANGED_AFTER_CLOSE
-        : null,
+    changedText: changedText(db, date, close),
     noShow: stayRows(
       service,
       'noshow',

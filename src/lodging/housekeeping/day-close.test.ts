@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { DomainService } from '../../accounts/domain-service';
 import { addTestUser } from '../../accounts/testing/test-store';
 import { writeSetting } from '../../core/settings';
+import { formatRupiah } from '../../core/format/money';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { bookingStore, stayOf, walkIn } from '../bookings/testing/booking-fixture';
 import { inHouseStore } from '../stays/testing/in-house-fixture';
 import { closeDay, loadDayClose } from './day-close';
-import { dayAfterClose, dayCloseView } from './day-close-view';
+import { DAY_CLOSED_BY_OLD_COUNT, dayAfterClose, dayCloseView } from './day-close-view';
 import { buildDaySummary } from './day-summary';
 
 type Store = ReturnType<typeof inHouseStore>;
@@ -248,6 +249,33 @@ describe('dayCloseView', () => {
       closed.occupancy.title,
     ]);
     expect(view(s, s.receptionist, TODAY).changedText).toBeNull();
+  });
+
+  it('shows a close stored by the old count as stored, saying so when today’s count reads otherwise', () => {
+    const s = store();
+    closeDay(s.receptionist, YESTERDAY);
+    const stored = (summary: Record<string, unknown>) =>
+      s.db.executeSql('UPDATE lodging_day_closes SET summary_json = ? WHERE business_date = ?', [
+        JSON.stringify(summary),
+        YESTERDAY,
+      ]);
+    const close = JSON.parse(
+      String(s.db.queryOne('SELECT summary_json FROM lodging_day_closes')?.['summary_json']),
+    ) as Record<string, unknown>;
+    const { roomRefunds: _room, extraRefunds: _extra, ...old } = close;
+    // Closed before the change, with the same figures: nothing to say.
+    stored(old);
+    expect(view(s, s.receptionist, YESTERDAY).changedText).toBeNull();
+    // A tax-inclusive price counted whole then: the stored figure stands, named as the old count's.
+    stored({ ...old, roomRevenue: Number(old['roomRevenue']) + 26_840 });
+    const shown = view(s, s.receptionist, YESTERDAY);
+    expect(shown.changedText).toBe(DAY_CLOSED_BY_OLD_COUNT);
+    expect(shown.amounts[0]).toMatchObject({
+      label: 'Pendapatan kamar',
+      amount: formatRupiah(Number(old['roomRevenue']) + 26_840),
+    });
+    stored({ ...close, roomRevenue: Number(old['roomRevenue']) + 26_840 });
+    expect(view(s, s.receptionist, YESTERDAY).changedText).toBe('Ada perubahan sesudah tutup hari');
   });
 
   it('lists the stays to decide on with guest and room, and the day’s figures', () => {

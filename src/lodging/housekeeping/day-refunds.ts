@@ -1,6 +1,6 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import type { ScopeClause } from '../setup/lodging-rows';
-import { splitInclusiveTax } from '../stays/folio';
+import { splitLineTax } from '../stays/folio';
 import type { SettledSale } from '../stays/settled-surcharges';
 import { settledSale } from '../stays/settled-surcharges';
 
@@ -18,6 +18,8 @@ export interface RefundEntry {
   readonly extra: number;
   /** The part of the PBJT base given back, and the service and PBJT with it. */
   readonly base: number;
+  /** The part of a long stay's room base, free of PBJT, given back. */
+  readonly exempt: number;
   readonly service: number;
   readonly pbjt: number;
 }
@@ -31,26 +33,27 @@ interface Parts {
   room: number;
   extra: number;
   base: number;
+  exempt: number;
   service: number;
   pbjt: number;
 }
 
-/** A returned line's revenue and tax, read as the folio charged it. */
+/** A returned line's revenue and tax, read as the folio charged it: the line's own share, tax apart. */
 function addLine(sale: SettledSale, saleItemId: string, amount: number, out: Parts): void {
   const item = sale.items.find((line) => line.id === saleItemId);
   if (item === undefined) return;
   if (item.role === 'SERVICE') out.service += amount;
   else if (item.role === 'PBJT') out.pbjt += amount;
-  else if (sale.settings.inclusive && item.pbjtBps > 0) {
-    // Tax-inclusive prices: the line carried its tax inside; revenue is the whole amount, as the folio counts it.
-    const split = splitInclusiveTax(amount, item.pbjtBps, sale.settings);
-    out[item.role === 'ROOM' ? 'room' : 'extra'] += amount;
-    out.base += split.base;
+  else {
+    const split = splitLineTax(amount, sale.settings, {
+      taxKind: item.taxKind,
+      inclusive: item.taxInside,
+      exempt: item.exempt,
+    });
+    out[item.role === 'ROOM' ? 'room' : 'extra'] += split.own;
+    if (item.taxKind !== 'NONE') out[item.exempt ? 'exempt' : 'base'] += split.own;
     out.service += split.service;
     out.pbjt += split.pbjt;
-  } else {
-    out[item.role === 'ROOM' ? 'room' : 'extra'] += amount;
-    if (item.pbjtBps > 0) out.base += amount;
   }
 }
 
@@ -91,7 +94,7 @@ export function refundsBetween(
     const method = String(refund['method'] ?? 'CASH');
     const back = Math.max(whole(refund['total']) - whole(refund['receivable_credit']), 0);
     const payout = method === 'STORE_CREDIT' ? 0 : back;
-    const parts: Parts = { room: 0, extra: 0, base: 0, service: 0, pbjt: 0 };
+    const parts: Parts = { room: 0, extra: 0, base: 0, exempt: 0, service: 0, pbjt: 0 };
     if (sale !== null)
       for (const line of db.queryRows(
         'SELECT sale_item_id, amount FROM refund_items WHERE refund_id = ? ORDER BY rowid',

@@ -3,6 +3,9 @@ import type { AppDatabase } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
 import { isJsonObject } from '../../core/db/helpers';
 import { splitAmountByWeights } from '../stays/check-in';
+import { roomKinds } from '../stays/folio-lines';
+import type { FolioTaxSettings, LineTax } from '../stays/folio';
+import { amountNetOfTax, folioNights, folioTaxSettings, isLongStayExempt } from '../stays/folio';
 import type { MonthlyNightRevenue } from '../stays/monthly-bills';
 import { monthlyRevenueByStay } from '../stays/monthly-bills';
 import { businessDateOfInstant, datesBetween, lodgingUtcOffsetMin } from '../setup/lodging-clock';
@@ -76,8 +79,26 @@ function addTo(map: NightRevenue, date: string, amount: number): void {
   map[date] = (map[date] ?? 0) + amount;
 }
 
+/** How a booking's room lines are taxed: its own tax settings and whether its stay is long enough to be exempt. */
+interface RoomTaxRule {
+  readonly settings: FolioTaxSettings;
+  readonly exempt: boolean;
+}
+
+function roomTaxRule(booking: LodgingBooking): RoomTaxRule {
+  const settings = folioTaxSettings(booking);
+  return { settings, exempt: isLongStayExempt(settings, folioNights(booking)) };
+}
+
+/** A room amount's own share, without the service and PBJT a tax-inclusive price holds. */
+function roomShare(rule: RoomTaxRule, amount: number, inclusive?: boolean): number {
+  const line: LineTax =
+    inclusive === undefined ? { exempt: rule.exempt } : { exempt: rule.exempt, inclusive };
+  return amountNetOfTax(amount, rule.settings, line);
+}
+
 /** Guest-priced nights: the stay's rate lines, the plan's total settled on the last night. */
-function plannedNights(rate: JsonObject, nights: readonly string[]): NightRevenue {
+function plannedNights(rate: JsonObject, nights: readonly string[], rule: RoomTaxRule): NightRevenue {
   const inStay = new Set(nights);
   const result: NightRevenue = {};
   for (const line of rateLines(rate['lines'])) {
@@ -87,28 +108,36 @@ function plannedNights(rate: JsonObject, nights: readonly string[]): NightRevenu
   }
   for (const night of nights) if (!(night in result)) result[night] = 0;
   const roomTotal = rate['roomTotal'];
-  if (typeof roomTotal === 'number' && Number.isFinite(roomTotal)) {
-    const sum = Object.values(result).reduce((a, b) => a + b, 0);
+  const gross = { ...result };
+  const sum = Object.values(gross).reduce((a, b) => a + b, 0);
+  for (const night of nights) result[night] = roomShare(rule, gross[night] ?? 0);
+  if (typeof roomTotal === 'number' && Number.isFinite(roomTotal) && Math.trunc(roomTotal) !== sum) {
     const last = nights[nights.length - 1] as string;
-    if (Math.trunc(roomTotal) !== sum) addTo(result, last, Math.trunc(roomTotal) - sum);
+    addTo(result, last, roomShare(rule, Math.trunc(roomTotal) - sum));
   }
   return result;
 }
 
 /**
- * A booking-app stay: the app's share spread over the nights the app sold; nights added later by an
- * extension earn their own quoted price, which the guest pays.
+ * A booking-app stay: the app's share, without the service and PBJT its price holds, spread over the nights
+ * the app sold; nights added later by an extension earn their own quoted price, which the guest pays.
  */
-function appSoldNights(rate: JsonObject, nights: readonly string[], share: number): NightRevenue {
+function appSoldNights(
+  rate: JsonObject,
+  nights: readonly string[],
+  share: number,
+  rule: RoomTaxRule,
+): NightRevenue {
   const extended = isJsonObject(rate['extended']) ? rate['extended'] : null;
   const soldToOn =
     extended !== null && typeof extended['soldToOn'] === 'string' ? extended['soldToOn'] : null;
   let sold = soldToOn === null ? [...nights] : nights.filter((night) => night < soldToOn);
   if (sold.length === 0) sold = [...nights];
   const result: NightRevenue = {};
-  const each = Math.trunc(share / sold.length);
+  const own = roomShare(rule, share, true);
+  const each = Math.trunc(own / sold.length);
   sold.forEach((night, i) => {
-    result[night] = i === sold.length - 1 ? share - each * (sold.length - 1) : each;
+    result[night] = i === sold.length - 1 ? own - each * (sold.length - 1) : each;
   });
   const soldSet = new Set(sold);
   const added: NightRevenue = {};
@@ -116,7 +145,7 @@ function appSoldNights(rate: JsonObject, nights: readonly string[], share: numbe
     const date = line['date'];
     if (typeof date === 'string') addTo(added, date, whole(line['rate']));
   }
-  for (const night of nights) if (!soldSet.has(night)) result[night] = added[night] ?? 0;
+  for (const night of nights) if (!soldSet.has(night)) result[night] = roomShare(rule, added[night] ?? 0);
   return result;
 }
 
@@ -130,9 +159,12 @@ function nightOfDate(nights: readonly string[], date: string): string {
 }
 
 /**
- * The room revenue of a stay per night. `otaShares` is `bookingRoomRevenue` of the booking when the caller
- * has it; `moves` are the stay's billed room-move differences, each counted on its business date;
- * `monthly` is the stay's part of its monthly bills (`monthlyRevenueByStay`), which replaces its nightly price.
+ * The room revenue of a stay per night: the room's own share, without the service and PBJT a tax-inclusive or
+ * booking-app price holds, and after the room discounts given on the folio, as the folio splits them.
+ * `otaShares` is `bookingRoomRevenue` of the booking when the caller has it; `moves` are the stay's billed
+ * room-move differences, each counted on its business date; `monthly` is the stay's part of its monthly bills
+ * (`monthlyRevenueByStay`), which replaces its nightly price; `discount` is the sum of the room discounts
+ * staff gave on the stay's folio (`roomDiscountsByStay`, negative), spread over its nights by their revenue.
  */
 export function stayRevenueByDate(
   booking: LodgingBooking,
@@ -140,18 +172,20 @@ export function stayRevenueByDate(
   otaShares: Readonly<Record<string, number>> | null = null,
   moves: readonly MoveCharge[] = [],
   monthly: Readonly<Record<string, number>> | null = null,
+  discount = 0,
 ): NightRevenue {
   const nights = datesBetween(stay.fromOn, stay.toOn);
   if (nights.length === 0) return {};
   const rate = stayRate(stay);
+  const rule = roomTaxRule(booking);
   let result: NightRevenue;
   if (monthly !== null) {
     result = {};
-    for (const night of nights) result[night] = monthly[night] ?? 0;
-  } else if (booking.otaPrice === null) result = plannedNights(rate, nights);
+    for (const night of nights) result[night] = roomShare(rule, monthly[night] ?? 0);
+  } else if (booking.otaPrice === null) result = plannedNights(rate, nights, rule);
   else {
     const shares = otaShares ?? bookingRoomRevenue(booking);
-    result = appSoldNights(rate, nights, shares[stay.id] ?? 0);
+    result = appSoldNights(rate, nights, shares[stay.id] ?? 0, rule);
   }
   // A billed move earns on the nights spent in the dearer room; a line whose amount was changed since
   // counts whole on the day it was billed.
@@ -160,8 +194,14 @@ export function stayRevenueByDate(
     const spread = perNight === null ? [] : Object.entries(perNight);
     const sum = spread.reduce((total, [, amount]) => total + whole(amount), 0);
     if (spread.length > 0 && sum === whole(move.amount))
-      for (const [date, amount] of spread) addTo(result, nightOfDate(nights, date), whole(amount));
-    else addTo(result, nightOfDate(nights, move.date), whole(move.amount));
+      for (const [date, amount] of spread)
+        addTo(result, nightOfDate(nights, date), roomShare(rule, whole(amount)));
+    else addTo(result, nightOfDate(nights, move.date), roomShare(rule, whole(move.amount)));
+  }
+  const off = roomShare(rule, whole(discount));
+  if (off !== 0) {
+    const weights = nights.map((night) => Math.max(result[night] ?? 0, 0));
+    splitAmountByWeights(off, weights).forEach((part, i) => addTo(result, nights[i] as string, part));
   }
   return result;
 }
@@ -213,6 +253,26 @@ function moveNights(value: unknown): Record<string, number> | null {
   }
 }
 
+/**
+ * The room discounts staff gave on the given stays' folios, by stay, summed (negative). The plan's own
+ * discount is in the stay's price already and corrected lines are left out.
+ */
+export function roomDiscountsByStay(db: AppDatabase, stayIds: readonly string[]): Map<string, number> {
+  const result = new Map<string, number>();
+  if (stayIds.length === 0) return result;
+  for (const row of db.queryRows(
+    `SELECT c.stay_id, sum(c.amount) AS amount FROM lodging_charges c
+     WHERE c.stay_id IN (SELECT value FROM json_each(?)) AND c.kind = 'DISCOUNT' AND c.deleted_at IS NULL
+       AND c.voids_id IS NULL AND json_extract(c.basis_json, '$.source') IS NOT 'rate'
+       AND coalesce(json_extract(c.basis_json, '$.ofKind'), 'ROOM') IN (SELECT value FROM json_each(?))
+       AND NOT EXISTS (SELECT 1 FROM lodging_charges v WHERE v.voids_id = c.id AND v.deleted_at IS NULL)
+     GROUP BY c.stay_id`,
+    [JSON.stringify(stayIds), JSON.stringify(roomKinds())],
+  ))
+    result.set(String(row['stay_id']), Math.trunc(Number(row['amount'])));
+  return result;
+}
+
 /** What billed room moves added to each of the given stays' room price. */
 export function moveBilledByStay(db: AppDatabase, stayIds: readonly string[]): Map<string, number> {
   const billed = new Map<string, number>();
@@ -222,4 +282,32 @@ export function moveBilledByStay(db: AppDatabase, stayIds: readonly string[]): M
       moves.reduce((sum, move) => sum + move.amount, 0),
     );
   return billed;
+}
+
+/** The night revenue of every stay of the bookings (`stayRevenueByDate`), from one read of their moves and discounts. */
+export function nightRevenueByStay(
+  db: AppDatabase,
+  bookings: readonly LodgingBooking[],
+): Map<string, NightRevenue> {
+  const stayIds = bookings.flatMap((booking) => booking.stays.map((stay) => stay.id));
+  const moves = roomMoveChargesByStay(db, stayIds);
+  const discounts = roomDiscountsByStay(db, stayIds);
+  const result = new Map<string, NightRevenue>();
+  for (const booking of bookings) {
+    const shares = booking.otaPrice === null ? null : bookingRoomRevenue(booking);
+    const monthly = monthlyStayRevenue(db, booking);
+    for (const stay of booking.stays)
+      result.set(
+        stay.id,
+        stayRevenueByDate(
+          booking,
+          stay,
+          shares,
+          moves.get(stay.id) ?? [],
+          monthly?.get(stay.id) ?? null,
+          discounts.get(stay.id) ?? 0,
+        ),
+      );
+  }
+  return result;
 }

@@ -269,7 +269,8 @@ describe('buildDaySummary on a small property', () => {
       amount: 7,
       created_at: at,
     });
-    // extras: dated and undated ones and the early and late fees count; discounts, other days and corrected lines do not
+    // extras: dated and undated ones and the early and late fees count; other days and corrected lines do not;
+    // the discount is the room's, Rp2.500 off each of the stay's four nights
     const post = (kind: string, amount: number, onDate: string | null, voidsId: string | null = null) =>
       db.runInTransaction(() =>
         postLodgingCharge(s.owner, s.bookingId, amount, at, kind, s.stayId, amount, { onDate, voidsId }),
@@ -337,10 +338,10 @@ describe('buildDaySummary on a small property', () => {
       available: 4,
       blocked: 1,
       sold: 2,
-      roomRevenue: 600_000,
+      roomRevenue: 597_500,
       occupancyBps: 5000,
-      adr: 300_000,
-      revpar: 150_000,
+      adr: 298_750,
+      revpar: 149_375,
       inHouse: 1,
       arrivals: 1,
       departures: 0,
@@ -360,6 +361,8 @@ describe('buildDaySummary on a small property', () => {
       companyReceivable: 300_000,
       closeTasksOpen: 1,
       extraRevenue: 150_000,
+      roomRefunds: 0,
+      extraRefunds: 0,
       refunds: [],
       refundTotal: 0,
       moneyNet: 345_000,

@@ -5,6 +5,10 @@ import { nowIso as clockNowIso } from '../../core/ids';
 import { loadRoomBlocks, shiftDateText } from '../bookings/availability';
 import { openCloseTasks } from '../home/close-tasks';
 import { heldGuaranteeTotal } from '../stays/guarantee';
+import type { FolioTaxSettings } from '../stays/folio';
+import { amountNetOfTax, folioTaxSettingsOfPolicy, isLongStayExempt } from '../stays/folio';
+import { isRoomKind } from '../stays/folio-lines';
+import { decodeJsonObject } from '../../core/db/helpers';
 import {
   dayNumberOf,
   divRoundHalfUp,
@@ -17,14 +21,7 @@ import { loadLodgingBookings } from '../setup/lodging-rows';
 import { lodgingRules } from '../setup/lodging-settings';
 import { listLodgingUnits } from '../setup/room-types';
 import type { NightRevenue } from './day-revenue';
-import {
-  bookingRoomRevenue,
-  monthlyStayRevenue,
-  isLiveStayStatus,
-  roomMoveChargesByStay,
-  staySellsNights,
-  stayRevenueByDate,
-} from './day-revenue';
+import { isLiveStayStatus, nightRevenueByStay, staySellsNights } from './day-revenue';
 import { businessDayStartIso } from './hk-board';
 import type { RefundEntry } from './day-refunds';
 import { refundsBetween } from './day-refunds';
@@ -121,6 +118,12 @@ export interface DaySummary {
   readonly companyReceivable: number;
   readonly closeTasksOpen: number;
   readonly extraRevenue?: number;
+  /**
+   * What the refunds made that day gave back of the room's and the extras' own share. Missing in a close
+   * stored before revenue was counted without tax, whose refunds lowered `roomRevenue` instead.
+   */
+  readonly roomRefunds?: number;
+  readonly extraRefunds?: number;
   /**
    * The money given back, per method (refunds, guarantees and overpaid or cancelled down payments
    * handed back), their sum and the day's money less it.
@@ -317,24 +320,16 @@ function stayGuests(db: AppDatabase, stayIds: readonly string[]): Map<string, Da
 export function dayStayEntries(db: AppDatabase, bookings: readonly LodgingBooking[]): DayStay[] {
   const stayIds = bookings.flatMap((booking) => booking.stays.map((stay) => stay.id));
   const guests = stayGuests(db, stayIds);
-  const moves = roomMoveChargesByStay(db, stayIds);
+  const revenue = nightRevenueByStay(db, bookings);
   const entries: DayStay[] = [];
   for (const booking of bookings) {
-    const shares = booking.otaPrice !== null ? bookingRoomRevenue(booking) : null;
-    const monthly = monthlyStayRevenue(db, booking);
     for (const stay of booking.stays)
       entries.push({
         id: stay.id,
         status: stay.status,
         fromOn: stay.fromOn,
         toOn: stay.toOn,
-        nights: stayRevenueByDate(
-          booking,
-          stay,
-          shares,
-          moves.get(stay.id) ?? [],
-          monthly?.get(stay.id) ?? null,
-        ),
+        nights: revenue.get(stay.id) ?? {},
         holdUntil: stay.holdUntil,
         keyOut: textOrNull(stay.row['key_out']),
         keyBackAt: textOrNull(stay.row['key_back_at']),
@@ -408,12 +403,14 @@ const UNDATED_EXTRA = ['EXTRA', 'BREAKFAST', 'OTHER', 'DAMAGE', 'LOSS', 'FINE', 
 export interface ExtraRevenueLine {
   readonly onDate: string | null;
   readonly at: string;
+  /** The line's own share: without the service and PBJT a tax-inclusive price holds. */
   readonly amount: number;
 }
 
 /**
  * The extra revenue lines of the dates [fromOn, toOn) whose business days run from `start` to `end`:
  * live lines only, neither corrected lines nor their counter-lines; `scope` limits the bookings (alias b).
+ * Each counts its own share, as the folio of its booking splits it.
  */
 export function extraRevenueLines(
   db: AppDatabase,
@@ -422,20 +419,39 @@ export function extraRevenueLines(
 ): ExtraRevenueLine[] {
   const not = NOT_EXTRA.map(() => '?').join(', ');
   const undated = UNDATED_EXTRA.map(() => '?').join(', ');
+  const rules = new Map<string, { settings: FolioTaxSettings; exempt: boolean }>();
   return db
     .queryRows(
-      `SELECT c.on_date, c.at, c.amount FROM lodging_charges c JOIN lodging_bookings b ON b.id = c.booking_id
+      `SELECT c.on_date, c.at, c.amount, c.kind, c.tax_kind, b.id AS booking_id, b.policy_json,
+         (SELECT max(julianday(s.to_on) - julianday(s.from_on)) FROM lodging_stays s
+          WHERE s.booking_id = b.id AND s.deleted_at IS NULL) AS nights
+       FROM lodging_charges c JOIN lodging_bookings b ON b.id = c.booking_id
        WHERE c.deleted_at IS NULL AND c.voids_id IS NULL
          AND ((c.on_date >= ? AND c.on_date < ? AND c.kind NOT IN (${not}))
            OR (c.on_date IS NULL AND c.at >= ? AND c.at < ? AND c.kind IN (${undated})))
          AND c.id NOT IN (SELECT voids_id FROM lodging_charges WHERE voids_id IS NOT NULL AND deleted_at IS NULL)${scope.clause}`,
       [range.fromOn, range.toOn, ...NOT_EXTRA, range.start, range.end, ...UNDATED_EXTRA, ...scope.args],
     )
-    .map((row) => ({
-      onDate: typeof row['on_date'] === 'string' ? row['on_date'] : null,
-      at: String(row['at']),
-      amount: wholeOr0(row['amount']),
-    }));
+    .map((row) => {
+      const bookingId = String(row['booking_id']);
+      let rule = rules.get(bookingId);
+      if (rule === undefined) {
+        const settings = folioTaxSettingsOfPolicy(decodeJsonObject(row['policy_json']));
+        rule = { settings, exempt: isLongStayExempt(settings, wholeOr0(row['nights'])) };
+        rules.set(bookingId, rule);
+      }
+      const kind = String(row['kind']);
+      const taxKind =
+        typeof row['tax_kind'] === 'string' && row['tax_kind'] !== '' ? row['tax_kind'] : 'HOTEL';
+      return {
+        onDate: typeof row['on_date'] === 'string' ? row['on_date'] : null,
+        at: String(row['at']),
+        amount: amountNetOfTax(wholeOr0(row['amount']), rule.settings, {
+          taxKind,
+          exempt: rule.exempt && isRoomKind(kind),
+        }),
+      };
+    });
 }
 
 /** The non-room revenue of a business date. */
@@ -460,8 +476,10 @@ export function buildDaySummary(
 }
 
 /**
- * The day's figures after the refunds made that day: the money given back per method and the money
- * kept, and the room and extra revenue of check-outs lowered by what their refunded lines had brought.
+ * The day's figures with the refunds made that day: the money given back per method and the money kept,
+ * and beside the day's revenue what the refunded lines of check-outs had brought ("Retur kamar", "Retur
+ * tambahan"), whatever night they were for. The nights keep their revenue, so ADR and RevPAR stay those
+ * of the nights sold.
  */
 export function withDayRefunds(
   summary: DaySummary,
@@ -487,13 +505,11 @@ export function withDayRefunds(
     .sort(byText)
     .map((method) => ({ method, amount: perMethod.get(method) as number }));
   const refundTotal = list.reduce((sum, entry) => sum + entry.amount, 0);
-  const roomRevenue = summary.roomRevenue - room;
   return {
     ...summary,
-    roomRevenue,
-    adr: summary.sold > 0 ? divRoundHalfUp(roomRevenue, summary.sold) : 0,
-    revpar: summary.available > 0 ? divRoundHalfUp(roomRevenue, summary.available) : 0,
-    extraRevenue: (summary.extraRevenue ?? 0) - extra,
+    extraRevenue: summary.extraRevenue ?? 0,
+    roomRefunds: room,
+    extraRefunds: extra,
     refunds: list,
     refundTotal,
     moneyNet: summary.moneyTotal - refundTotal,

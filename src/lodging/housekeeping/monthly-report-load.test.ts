@@ -43,6 +43,9 @@ const figuresOf = (r: ReturnType<typeof loadMonthlyReportInput>) => ({
   ota: r.ota,
   tax: r.tax,
   extraRevenue: r.extraRevenue,
+  refundDays: r.refundDays,
+  roomRefunds: r.roomRefunds,
+  extraRefunds: r.extraRefunds,
 });
 
 describe('loadMonthlyReportInput on a seeded property', () => {
@@ -73,6 +76,7 @@ describe('loadMonthlyReportInput on a seeded property', () => {
       base,
       service: folio.payers.reduce((sum, p) => sum + p.service, 0),
       pbjt: folio.payers.reduce((sum, p) => sum + p.pbjt, 0),
+      exempt: 0,
     });
     expect(r.typeNames).toMatchObject({ [s.deluxe]: 'Deluxe', [s.villa]: 'Villa' });
     expect(r.receivables.map((x) => [x.payerKind, x.name])).toEqual(
@@ -106,8 +110,8 @@ describe('loadMonthlyReportInput on a seeded property', () => {
     s.post('ROOM', 300_000, { onDate: '2026-03-05' });
     s.post('ROOM', 300_000, { onDate: '2026-03-06' });
     const march = loadMonthlyReportInput(s.db, '2026-03-01', '*', '2026-04-01');
-    expect(march.tax).toEqual({ base: 0, service: 0, pbjt: 0 });
-    expect(march.openTax).toEqual({ base: 600_000, service: 0, pbjt: 60_000, bookings: 1 });
+    expect(march.tax).toEqual({ base: 0, service: 0, pbjt: 0, exempt: 0 });
+    expect(march.openTax).toEqual({ base: 600_000, service: 0, pbjt: 60_000, exempt: 0, bookings: 1 });
     // February ended before he came: nothing of his is open there.
     expect(loadMonthlyReportInput(s.db, '2026-02-01', '*', '2026-03-01').openTax.bookings).toBe(0);
     checkOutOwing(s);

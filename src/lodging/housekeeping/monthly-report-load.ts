@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../core/db/app-database';
+import { nowIso } from '../../core/ids';
 import { loadRoomBlocks } from '../bookings/availability';
 import { apoaDueGuests } from '../identity/apoa-report';
 import { lodgingRules } from '../setup/lodging-settings';
@@ -14,14 +15,10 @@ import { unitOfNight } from './hk-board';
 import { listRoomTypes, loadLodgingBookings, locationScopeClause } from '../setup/lodging-rows';
 import { listLodgingUnits } from '../setup/room-types';
 import { bookingChargesOf } from '../stays/folio-lines';
+import type { FolioResult } from '../stays/folio';
 import { folioOfCharges } from '../stays/folio';
 import { heldGuaranteeTotal } from '../stays/guarantee';
-import {
-  bookingRoomRevenue,
-  monthlyStayRevenue,
-  roomMoveChargesByStay,
-  stayRevenueByDate,
-} from './day-revenue';
+import { nightRevenueByStay } from './day-revenue';
 import type { LodgingReceivable } from './day-summary';
 import { extraRevenueLines, loadLodgingReceivables } from './day-summary';
 import type {
@@ -43,7 +40,10 @@ export interface MonthlyLodgingReport extends MonthlyFigures {
   /** "*" for every property, else the location id the report covers. */
   property: string;
   receivables: LodgingReceivable[];
+  /** The deposits held at the month's end for a month already over, else now. */
   guaranteeHeld: number;
+  /** `guaranteeHeld` is that of the month's end: the month is over. */
+  guaranteeAtMonthEnd: boolean;
   apoaOpen: number;
   pbjtBps: number;
   /** The tax of bookings checked in by the month's end and not closed yet: counted in a later month. */
@@ -81,14 +81,12 @@ function monthBookings(
   const ids = monthBookingIds(db, fromOn, toOn, scope);
   const loaded = loadLodgingBookings(db, ids);
   const stayIds = loaded.flatMap((b) => b.stays.map((s) => s.id));
-  const moves = roomMoveChargesByStay(db, stayIds);
+  const revenue = nightRevenueByStay(db, loaded);
   const unitMoves = unitMovesByStay(db, stayIds);
   const unitType = unitMoves.size === 0 ? new Map<string, string>() : unitTypes(db);
   const stays: ReportStay[] = [];
   const bookings: ReportBooking[] = [];
   for (const booking of loaded) {
-    const shares = booking.otaPrice === null ? null : bookingRoomRevenue(booking);
-    const monthly = monthlyStayRevenue(db, booking);
     for (const stay of booking.stays)
       stays.push({
         id: stay.id,
@@ -96,13 +94,7 @@ function monthBookings(
         typeId: stay.typeId,
         status: stay.status,
         fromOn: stay.fromOn,
-        nights: stayRevenueByDate(
-          booking,
-          stay,
-          shares,
-          moves.get(stay.id) ?? [],
-          monthly?.get(stay.id) ?? null,
-        ),
+        nights: revenue.get(stay.id) ?? {},
         nightTypes: nightTypesOf(stay, unitMoves.get(stay.id), unitType),
       });
     bookings.push(reportBooking(booking));
@@ -168,6 +160,19 @@ export function reportBooking(booking: LodgingBooking): ReportBooking {
   };
 }
 
+/** A folio's tax as the report counts it: the PBJT base, service and PBJT, and the long stay's exempt room base. */
+export function folioTax(folio: FolioResult): ReportTax {
+  let base = 0;
+  let service = 0;
+  let pbjt = 0;
+  for (const payer of folio.payers) {
+    base += payer.hotelBase + payer.fnbBase;
+    service += payer.service;
+    pbjt += payer.pbjt;
+  }
+  return { base, service, pbjt, exempt: folio.report.exemptBase };
+}
+
 /** The tax of the bookings closed within the month's business days, read by their closing time. */
 function monthTaxes(
   db: AppDatabase,
@@ -204,16 +209,7 @@ function monthTaxes(
     if (typeof closedAt !== 'string') continue;
     const date = businessDateOfInstant(closedAt, offset, dayStart);
     if (!(fromOn <= date && date < toOn)) continue;
-    const folio = folioOfCharges(booking, charges.get(booking.id) ?? [], true);
-    let base = 0;
-    let service = 0;
-    let pbjt = 0;
-    for (const payer of folio.payers) {
-      base += payer.hotelBase + payer.fnbBase;
-      service += payer.service;
-      pbjt += payer.pbjt;
-    }
-    entries.push({ date, base, service, pbjt });
+    entries.push({ date, ...folioTax(folioOfCharges(booking, charges.get(booking.id) ?? [], true)) });
   }
   return entries;
 }
@@ -232,15 +228,14 @@ function openStayTaxes(db: AppDatabase, toOn: string, scope: ScopeClause): Repor
     )
     .map((row) => String(row['id']));
   const charges = bookingChargesOf(db, ids);
-  const open: ReportOpenTax = { base: 0, service: 0, pbjt: 0, bookings: 0 };
+  const open: ReportOpenTax = { base: 0, service: 0, pbjt: 0, exempt: 0, bookings: 0 };
   for (const booking of loadLodgingBookings(db, ids)) {
-    const folio = folioOfCharges(booking, charges.get(booking.id) ?? [], true);
+    const tax = folioTax(folioOfCharges(booking, charges.get(booking.id) ?? [], true));
     open.bookings += 1;
-    for (const payer of folio.payers) {
-      open.base += payer.hotelBase + payer.fnbBase;
-      open.service += payer.service;
-      open.pbjt += payer.pbjt;
-    }
+    open.base += tax.base;
+    open.service += tax.service;
+    open.pbjt += tax.pbjt;
+    open.exempt += tax.exempt;
   }
   return open;
 }
@@ -262,8 +257,8 @@ function monthExtras(db: AppDatabase, fromOn: string, toOn: string, scope: Scope
 }
 
 /**
- * The refunds made within the month's business days, on the date each was made: the room revenue they gave
- * back, and as negative entries the extra revenue and the tax.
+ * The refunds made within the month's business days, on the date each was made: the room and extra revenue
+ * they gave back, and as negative entries the tax.
  */
 function monthRefunds(
   db: AppDatabase,
@@ -283,9 +278,15 @@ function monthRefunds(
   for (const refund of refundsBetween(db, start, end, scope)) {
     const date = businessDateOfInstant(refund.at, offset, dayStart);
     if (refund.room !== 0) out.rooms.push({ date, amount: refund.room });
-    if (refund.extra !== 0) out.extras.push({ date, amount: -refund.extra });
-    if (refund.base !== 0 || refund.service !== 0 || refund.pbjt !== 0)
-      out.taxes.push({ date, base: -refund.base, service: -refund.service, pbjt: -refund.pbjt });
+    if (refund.extra !== 0) out.extras.push({ date, amount: refund.extra });
+    if (refund.base !== 0 || refund.service !== 0 || refund.pbjt !== 0 || refund.exempt !== 0)
+      out.taxes.push({
+        date,
+        base: -refund.base,
+        service: -refund.service,
+        pbjt: -refund.pbjt,
+        exempt: -refund.exempt,
+      });
   }
   return out;
 }
@@ -317,11 +318,14 @@ export function loadMonthlyReportInput(
     stays,
     bookings,
     taxes: [...monthTaxes(db, fromOn, toOn, scope, loaded), ...refunds.taxes],
-    extras: [...monthExtras(db, fromOn, toOn, scope), ...refunds.extras],
+    extras: monthExtras(db, fromOn, toOn, scope),
     roomRefunds: refunds.rooms,
+    extraRefunds: refunds.extras,
     today: lodgingBusinessDate(db),
   };
   const figures = computeMonthlyLodgingReport(input);
+  const monthEnd = businessDayStartUtc(toOn, lodgingUtcOffsetMin(db), reportDayStartHour(db));
+  const over = monthEnd <= nowIso(db);
   const typeNames: Record<string, string> = {};
   for (const type of listRoomTypes(db, resolved, true)) typeNames[type.id] = type.name;
   return {
@@ -329,7 +333,8 @@ export function loadMonthlyReportInput(
     typeNames,
     property: resolved,
     receivables: loadLodgingReceivables(db, resolved),
-    guaranteeHeld: heldGuaranteeTotal(db, resolved),
+    guaranteeHeld: heldGuaranteeTotal(db, resolved, over ? monthEnd : null),
+    guaranteeAtMonthEnd: over,
     apoaOpen: apoaDueGuests(db, resolved).length,
     pbjtBps: lodgingRules(db).pbjtBps,
     openTax: openStayTaxes(db, toOn, scope),

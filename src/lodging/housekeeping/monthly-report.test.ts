@@ -156,7 +156,7 @@ describe('computeMonthlyLodgingReport: days, totals and room types', () => {
     expect(r.totals).toEqual({ available: 93, sold: 0, revenue: 0, occupancyBps: 0, adr: 0, revpar: 0 });
     expect(r.perSource).toEqual([]);
     expect(r.ota).toEqual([]);
-    expect(r.tax).toEqual({ base: 0, service: 0, pbjt: 0 });
+    expect(r.tax).toEqual({ base: 0, service: 0, pbjt: 0, exempt: 0 });
     expect(r.perType.map((t) => t.sold)).toEqual([0, 0]);
   });
 });
@@ -233,7 +233,7 @@ describe('computeMonthlyLodgingReport: sources, booking apps and tax', () => {
         { date: '2026-04-01', base: 4000, service: 400, pbjt: 440 },
       ],
     });
-    expect(r.tax).toEqual({ base: 5000, service: 300, pbjt: 530 });
+    expect(r.tax).toEqual({ base: 5000, service: 300, pbjt: 530, exempt: 0 });
   });
 });
 

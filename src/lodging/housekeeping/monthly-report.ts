@@ -50,6 +50,8 @@ export interface ReportTaxEntry {
   readonly base: number;
   readonly service: number;
   readonly pbjt: number;
+  /** The room base a long stay keeps free of PBJT. */
+  readonly exempt?: number;
 }
 
 export interface MonthlyReportInput {
@@ -68,6 +70,8 @@ export interface MonthlyReportInput {
   readonly today?: string;
   /** Room revenue given back by refunds, on the business date each was made. */
   readonly roomRefunds?: readonly ReportExtraEntry[];
+  /** Extra revenue given back by refunds, on the business date each was made. */
+  readonly extraRefunds?: readonly ReportExtraEntry[];
 }
 
 /** One line of extra revenue on the business date `date`. */
@@ -118,6 +122,15 @@ export interface ReportTax {
   base: number;
   service: number;
   pbjt: number;
+  /** "Bebas PBJT (30 malam atau lebih)": the room base of long stays, free of PBJT. */
+  exempt: number;
+}
+
+/** What the refunds of one business date gave back, whatever night or month the lines were for. */
+export interface ReportRefundDay {
+  date: string;
+  room: number;
+  extra: number;
 }
 
 export interface MonthlyFigures {
@@ -129,6 +142,18 @@ export interface MonthlyFigures {
   tax: ReportTax;
   /** "Tambahan": the month's revenue beside the nights, fees of early and late times included. */
   extraRevenue: number;
+  /**
+   * "Retur kamar" and "Retur tambahan": what the month's refunds gave back, per business date and summed.
+   * Beside the nights' revenue, never inside it: the days, types and sources add up to the total.
+   */
+  refundDays: ReportRefundDay[];
+  roomRefunds: number;
+  extraRefunds: number;
+}
+
+/** The month's room and extra revenue less what its refunds gave back. */
+export function netRevenue(figures: MonthlyFigures): number {
+  return figures.totals.revenue + figures.extraRevenue - figures.roomRefunds - figures.extraRefunds;
 }
 
 /** yyyy-MM-dd of a year and a month number that may run past 12 or below 1. */
@@ -230,13 +255,6 @@ export function computeMonthlyLodgingReport(
       }
     }
   }
-  // A refunded room line lowers the revenue of the day it was refunded; the nights stay sold.
-  for (const entry of input.roomRefunds ?? []) {
-    if (!inMonth(entry.date)) continue;
-    const day = soldOn.get(entry.date) ?? { sold: 0, revenue: 0 };
-    day.revenue -= whole(entry.amount);
-    soldOn.set(entry.date, day);
-  }
   const days: ReportDay[] = [];
   let available = 0;
   let sold = 0;
@@ -306,14 +324,39 @@ export function computeMonthlyLodgingReport(
   // A stable sort keeps channels of one position in the order they were first met.
   const ota = [...channels.values()].sort((a, b) => position(a.channel) - position(b.channel));
 
-  const tax: ReportTax = { base: 0, service: 0, pbjt: 0 };
+  const tax: ReportTax = { base: 0, service: 0, pbjt: 0, exempt: 0 };
   for (const entry of input.taxes) {
     if (!inMonth(entry.date)) continue;
     tax.base += whole(entry.base);
     tax.service += whole(entry.service);
     tax.pbjt += whole(entry.pbjt);
+    tax.exempt += whole(entry.exempt);
   }
   let extraRevenue = 0;
   for (const entry of input.extras ?? []) if (inMonth(entry.date)) extraRevenue += whole(entry.amount);
-  return { days, totals: figures(available, sold, revenue), perType, perSource, ota, tax, extraRevenue };
+  const refunds = new Map<string, ReportRefundDay>();
+  const refundOf = (date: string) => {
+    const day = refunds.get(date) ?? { date, room: 0, extra: 0 };
+    refunds.set(date, day);
+    return day;
+  };
+  for (const entry of input.roomRefunds ?? [])
+    if (inMonth(entry.date)) refundOf(entry.date).room += whole(entry.amount);
+  for (const entry of input.extraRefunds ?? [])
+    if (inMonth(entry.date)) refundOf(entry.date).extra += whole(entry.amount);
+  const refundDays = [...refunds.values()]
+    .filter((day) => day.room !== 0 || day.extra !== 0)
+    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  return {
+    days,
+    totals: figures(available, sold, revenue),
+    perType,
+    perSource,
+    ota,
+    tax,
+    extraRevenue,
+    refundDays,
+    roomRefunds: refundDays.reduce((sum, day) => sum + day.room, 0),
+    extraRefunds: refundDays.reduce((sum, day) => sum + day.extra, 0),
+  };
 }

@@ -31,10 +31,10 @@ import { useHandOff } from '../../core/ui/hand-off';
 import { pageColumnSx } from '../../core/ui/layout';
 import { MoneyField } from '../../core/ui/money-field';
 import { useRootNavigator } from '../../core/ui/page-stack';
-import { MONTH_TAX_RULE, openTaxLabel } from './tax-texts';
+import { EXEMPT_BASE_LABEL, MONTH_TAX_RULE, openTaxLabel } from './tax-texts';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { bpsPercentText } from '../setup/lodging-clock';
-import { shiftMonth } from './monthly-report';
+import { netRevenue, shiftMonth } from './monthly-report';
 import type { MonthlyReportCommands } from './report-commands';
 import type { MonthlyReportView, OtaReceivableGroup } from './report-view';
 import { REPORT_WORKBOOK_SUBJECT, REPORT_WORKBOOK_TYPE } from './report-workbook';
@@ -258,6 +258,7 @@ function ReportBody({
       <Typography data-testid="mr-nights">
         {report.totals.sold} malam terjual dari {report.totals.available} malam kamar tersedia
       </Typography>
+      {report.refundDays.length > 0 && <RefundRows report={report} />}
       <Section title="Per tipe" testId="mr-per-type">
         <List dense>
           {report.perType.map((t) => (
@@ -311,6 +312,7 @@ function ReportBody({
       </Section>
       <Section title="PBJT bulan ini" testId="mr-tax">
         <MoneyRow label="Dasar pajak" amount={report.tax.base} />
+        {report.tax.exempt !== 0 && <MoneyRow label={EXEMPT_BASE_LABEL} amount={report.tax.exempt} />}
         {report.tax.service > 0 && <MoneyRow label="Biaya layanan" amount={report.tax.service} />}
         <MoneyRow label="PBJT" amount={report.tax.pbjt} strong />
         <Typography variant="body2" color="text.secondary" data-testid="mr-tax-rule">
@@ -322,6 +324,9 @@ function ReportBody({
               {openTaxLabel(report.openTax.bookings)}
             </Typography>
             <MoneyRow label="Dasar pajak" amount={report.openTax.base} />
+            {report.openTax.exempt !== 0 && (
+              <MoneyRow label={EXEMPT_BASE_LABEL} amount={report.openTax.exempt} />
+            )}
             {report.openTax.service > 0 && <MoneyRow label="Biaya layanan" amount={report.openTax.service} />}
             <MoneyRow label="PBJT" amount={report.openTax.pbjt} />
           </Box>
@@ -361,11 +366,28 @@ function ReportBody({
         <DueBillsList hideEmpty />
       </Section>
       <Section title="Lainnya" testId="mr-other">
-        <MoneyRow label="Uang jaminan dipegang" amount={report.guaranteeHeld} />
+        <MoneyRow
+          label={report.guaranteeAtMonthEnd ? 'Uang jaminan dipegang akhir bulan' : 'Uang jaminan dipegang'}
+          amount={report.guaranteeHeld}
+        />
         <Typography data-testid="mr-apoa">{report.apoaOpen} tamu asing belum selesai lapor APOA</Typography>
       </Section>
       {slot}
     </>
+  );
+}
+
+/**
+ * What the month's refunds gave back, beside the nights' revenue (which the days, types and sources add
+ * up to), whatever month the refunded nights were in; and the revenue that is left.
+ */
+function RefundRows({ report }: { report: MonthlyReportView['report'] }) {
+  return (
+    <Box data-testid="mr-refunds">
+      {report.roomRefunds !== 0 && <MoneyRow label="Retur kamar" amount={-report.roomRefunds} />}
+      {report.extraRefunds !== 0 && <MoneyRow label="Retur tambahan" amount={-report.extraRefunds} />}
+      <MoneyRow label="Pendapatan bersih" amount={netRevenue(report)} strong />
+    </Box>
   );
 }
 

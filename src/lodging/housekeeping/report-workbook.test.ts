@@ -1,33 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { readZip } from '../../transfer/formats/zip';
+import { sheetRows } from './testing/workbook-rows';
 import { computeMonthlyLodgingReport } from './monthly-report';
 import type { MonthlyLodgingReport } from './monthly-report-load';
 import { buildReportWorkbook, reportSourceLabel, reportWorkbookName } from './report-workbook';
 
 const decoder = new TextDecoder();
-
-interface SheetCell {
-  readonly value: string | number;
-  readonly bold: boolean;
-}
-
-/** The rows of the sheet's XML: numbers as numbers, inline strings as texts, the bold style marked. */
-function sheetRows(xml: string): SheetCell[][] {
-  const rows: SheetCell[][] = [];
-  for (const row of xml.matchAll(/<row [^>]*>(.*?)<\/row>/g)) {
-    const cells: SheetCell[] = [];
-    for (const cell of (row[1] ?? '').matchAll(/<c ([^>]*)>(.*?)<\/c>/g)) {
-      const attrs = cell[1] ?? '';
-      const body = cell[2] ?? '';
-      const bold = / s="1"/.test(attrs);
-      const text = /<t[^>]*>(.*?)<\/t>/.exec(body);
-      if (text !== null) cells.push({ value: (text[1] ?? '').replace(/&amp;/g, '&'), bold });
-      else cells.push({ value: Number(/<v>(.*?)<\/v>/.exec(body)?.[1]), bold });
-    }
-    rows.push(cells);
-  }
-  return rows;
-}
 
 function sampleReport(): MonthlyLodgingReport {
   const figures = computeMonthlyLodgingReport(
@@ -102,7 +80,8 @@ function sampleReport(): MonthlyLodgingReport {
     guaranteeHeld: 0,
     apoaOpen: 0,
     pbjtBps: 1_000,
-    openTax: { base: 300_000, service: 0, pbjt: 30_000, bookings: 1 },
+    guaranteeAtMonthEnd: false,
+    openTax: { base: 300_000, service: 0, pbjt: 30_000, exempt: 0, bookings: 1 },
   };
 }
 
@@ -152,10 +131,10 @@ describe('the report workbook', () => {
       ],
       ['Traveloka', 1, 302_000, 45_300, 45_300, 0, ''],
       [],
-      ['PBJT', 'Dasar pajak', 'Biaya layanan', 'PBJT', '', '', ''],
-      ['Bulan ini', 600_000, 0, 60_000, '', '', ''],
+      ['PBJT', 'Dasar pajak', 'Biaya layanan', 'PBJT', 'Bebas PBJT (30 malam atau lebih)', '', ''],
+      ['Bulan ini', 600_000, 0, 60_000, 0, '', ''],
       ['dari pesanan yang selesai bulan ini', '', '', '', '', '', ''],
-      ['Belum dihitung: 1 pesanan masih berjalan', 300_000, 0, 30_000, '', '', ''],
+      ['Belum dihitung: 1 pesanan masih berjalan', 300_000, 0, 30_000, 0, '', ''],
     ]);
     for (const row of rows) expect([0, 7]).toContain(row.length);
   });

@@ -5,7 +5,8 @@ import { bookingSourceOptions } from '../bookings/create-booking';
 import { otaChannelLabel, otaChannelList } from '../home/channels';
 import type { MonthlyLodgingReport } from './monthly-report-load';
 import { bpsPercentTenths } from '../setup/lodging-clock';
-import { MONTH_TAX_RULE, openTaxLabel } from './tax-texts';
+import { netRevenue } from './monthly-report';
+import { EXEMPT_BASE_LABEL, MONTH_TAX_RULE, openTaxLabel } from './tax-texts';
 
 export const REPORT_WORKBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const REPORT_WORKBOOK_SUBJECT = 'Laporan penginapan';
@@ -59,6 +60,18 @@ export function buildReportWorkbook(report: MonthlyLodgingReport): Uint8Array<Ar
     row('Pendapatan', 'Kamar', 'Tambahan', 'Jumlah'),
     row('Bulan ini', t.revenue, report.extraRevenue, t.revenue + report.extraRevenue),
   );
+  // Refunds stand beside the nights, on the day each was made, whatever month their nights were in.
+  for (const r of report.refundDays)
+    rows.push(row(`Retur ${r.date}`, -r.room, -r.extra, -(r.room + r.extra)));
+  if (report.refundDays.length > 0)
+    rows.push(
+      row(
+        'Bersih',
+        t.revenue - report.roomRefunds,
+        report.extraRevenue - report.extraRefunds,
+        netRevenue(report),
+      ),
+    );
   rows.push([], row('Tipe', 'Tersedia', 'Terjual', 'Pendapatan', 'Okupansi %', 'ADR'));
   for (const r of report.perType)
     rows.push(
@@ -82,10 +95,11 @@ export function buildReportWorkbook(report: MonthlyLodgingReport): Uint8Array<Ar
     rows.push(
       row(otaChannelLabel(r.channel), r.bookings, r.sales, r.commission, r.deductedByOta, r.owedToOta),
     );
-  rows.push([], row('PBJT', 'Dasar pajak', 'Biaya layanan', 'PBJT'));
-  rows.push(row('Bulan ini', report.tax.base, report.tax.service, report.tax.pbjt));
+  rows.push([], row('PBJT', 'Dasar pajak', 'Biaya layanan', 'PBJT', EXEMPT_BASE_LABEL));
+  rows.push(row('Bulan ini', report.tax.base, report.tax.service, report.tax.pbjt, report.tax.exempt));
   rows.push(row(MONTH_TAX_RULE));
   const open = report.openTax;
-  if (open.bookings > 0) rows.push(row(openTaxLabel(open.bookings), open.base, open.service, open.pbjt));
+  if (open.bookings > 0)
+    rows.push(row(openTaxLabel(open.bookings), open.base, open.service, open.pbjt, open.exempt));
   return writeSingleSheetXlsx('Laporan', rows);
 }

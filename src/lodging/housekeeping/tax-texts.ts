@@ -5,3 +5,6 @@ export const MONTH_TAX_RULE = 'dari pesanan yang selesai bulan ini';
 export function openTaxLabel(bookings: number): string {
   return `Belum dihitung: ${bookings} pesanan masih berjalan`;
 }
+
+/** The room base of long stays, which carries no PBJT, beside the taxed base. */
+export const EXEMPT_BASE_LABEL = 'Bebas PBJT (30 malam atau lebih)';

@@ -150,6 +150,53 @@ export function splitInclusiveTax(
   return { base: amount - pbjt - service, service, pbjt };
 }
 
+/** How one line is taxed, as the folio reads it. */
+export interface LineTax {
+  /** HOTEL, FNB or NONE; HOTEL when missing. */
+  readonly taxKind?: string;
+  /** Priced with service and PBJT inside; the settings' own when missing (booking-app lines always are). */
+  readonly inclusive?: boolean;
+  /** A room line of a long stay: service but no PBJT. */
+  readonly exempt?: boolean;
+}
+
+/** A line's amount split as the folio splits it: the line's own share, and the service and PBJT inside it. */
+export interface LineTaxSplit {
+  readonly own: number;
+  readonly service: number;
+  readonly pbjt: number;
+}
+
+/**
+ * The service and PBJT inside a line's amount and the line's own share beside them: all of it its own on
+ * prices without tax (their service and PBJT come on top), the base inside it on prices with tax; a
+ * negative amount (a discount) alike.
+ */
+export function splitLineTax(amount: number, settings: FolioTaxSettings, line: LineTax = {}): LineTaxSplit {
+  const value = int(amount);
+  if (value < 0) {
+    const split = splitLineTax(-value, settings, line);
+    return { own: -split.own, service: -split.service, pbjt: -split.pbjt };
+  }
+  let tax = line.taxKind ?? 'HOTEL';
+  if (!(line.inclusive ?? settings.inclusive) || tax === 'NONE' || value === 0)
+    return { own: value, service: 0, pbjt: 0 };
+  const s = int(settings.serviceBps);
+  if (line.exempt === true) {
+    const service = R(value * s, s + FULL_BPS);
+    return { own: value - service, service, pbjt: 0 };
+  }
+  if (tax === 'FNB' && !settings.fnbSeparate) tax = 'HOTEL';
+  const p = tax === 'FNB' ? int(settings.pbjtFnbBps ?? settings.pbjtBps) : int(settings.pbjtBps);
+  const split = splitInclusiveTax(value, p, settings);
+  return { own: split.base, service: split.service, pbjt: split.pbjt };
+}
+
+/** The line's own share of an amount, neither service nor PBJT (`splitLineTax`). */
+export function amountNetOfTax(amount: number, settings: FolioTaxSettings, line: LineTax = {}): number {
+  return splitLineTax(amount, settings, line).own;
+}
+
 function emptyPayer(payerKey: string): FolioPayer {
   return {
     payerKey,

@@ -235,7 +235,7 @@ describe('the struk of a check-out left owing', () => {
 });
 
 describe('refunds in the day close and the month', () => {
-  it('show the money given back and the net, and take the refunded lines out of the revenue and the tax', () => {
+  it('show the money given back and the net, and what the refunded lines brought beside the revenue', () => {
     const t = taxedSale(0);
     const day = () => buildDaySummary(t.s.db, '2026-03-07');
     const month = () => loadMonthlyReportInput(t.s.db, '2026-03-01', '*', '2026-04-01');
@@ -245,24 +245,33 @@ describe('refunds in the day close and the month', () => {
       refundTotal: 0,
       moneyNet: 963_000,
       extraRevenue: 80_000,
+      roomRefunds: 0,
+      extraRefunds: 0,
     });
     expect(before.month).toMatchObject({ extraRevenue: 80_000, tax: { base: 830_000, pbjt: 83_000 } });
     refund(t, [['Cola', 1]], 'day-cola');
     refund(t, [['Deluxe Kam', 1]], 'day-night');
     const after = { day: day(), month: month() };
+    // The nights and the extras keep what they earned; the refunds stand beside them, tax apart.
     expect(after.day).toMatchObject({
       moneyTotal: 963_000,
       refunds: [{ method: 'TRANSFER', amount: 16_500 + 440_000 }],
       refundTotal: 456_500,
       moneyNet: 506_500,
-      extraRevenue: 65_000,
-      roomRevenue: before.day.roomRevenue - 400_000,
+      extraRevenue: 80_000,
+      extraRefunds: 15_000,
+      roomRevenue: before.day.roomRevenue,
+      adr: before.day.adr,
+      roomRefunds: 400_000,
     });
     expect(after.month).toMatchObject({
-      extraRevenue: 65_000,
+      extraRevenue: 80_000,
+      roomRefunds: 400_000,
+      extraRefunds: 15_000,
+      refundDays: [{ date: '2026-03-07', room: 400_000, extra: 15_000 }],
       tax: { base: 830_000 - 415_000, service: 0, pbjt: 83_000 - 41_500 },
     });
-    expect(after.month.totals.revenue).toBe(before.month.totals.revenue - 400_000);
+    expect(after.month.totals).toEqual(before.month.totals);
     // The day close names each part.
     const rows = dayCloseView(t.s.owner, '2026-03-07').amounts.map((row) => [row.label, row.amount]);
     expect(rows).toEqual(
@@ -270,7 +279,9 @@ describe('refunds in the day close and the month', () => {
         ['Uang masuk hari itu', 'Rp963.000'],
         ['Retur Transfer', '-Rp456.500'],
         ['Uang bersih hari itu', 'Rp506.500'],
-        ['Tambahan', 'Rp65.000'],
+        ['Retur kamar', '-Rp400.000'],
+        ['Tambahan', 'Rp80.000'],
+        ['Retur tambahan', '-Rp15.000'],
       ]),
     );
   });

@@ -35,6 +35,12 @@ export interface SettledItem {
   readonly serviced: boolean;
   /** The PBJT rate it carried in basis points; 0 when none (untaxed, a long stay's room, a booking-app line). */
   readonly pbjtBps: number;
+  /** HOTEL, FNB or NONE, as the folio line was taxed. */
+  readonly taxKind: string;
+  /** Priced with its service and PBJT inside: a tax-inclusive store's line, or a booking-app line. */
+  readonly taxInside: boolean;
+  /** A room line of a long stay: no PBJT. */
+  readonly exempt: boolean;
 }
 
 export interface SettledSale {
@@ -112,6 +118,9 @@ export function settledSale(db: AppDatabase, saleId: string): SettledSale | null
         total: row.total,
         serviced: false,
         pbjtBps: 0,
+        taxKind: 'NONE',
+        taxInside: false,
+        exempt: false,
       };
     const entry = matched ? sold[g] : undefined;
     g++;
@@ -124,13 +133,17 @@ export function settledSale(db: AppDatabase, saleId: string): SettledSale | null
         total: row.total,
         serviced: true,
         pbjtBps: room && exempt ? 0 : p,
+        taxKind: 'HOTEL',
+        taxInside: settings.inclusive,
+        exempt: room && exempt,
       };
     }
     const line: LodgingCharge = entry.line;
     const room = isRoomKind(line.kind);
     let tax = line.tax_kind;
     if (tax === 'FNB' && !settings.fnbSeparate) tax = 'HOTEL';
-    const untaxed = tax === 'NONE' || line.basis['ota'] === true;
+    const ota = line.basis['ota'] === true;
+    const untaxed = tax === 'NONE' || ota;
     return {
       id: row.id,
       role: room ? 'ROOM' : 'EXTRA',
@@ -138,6 +151,9 @@ export function settledSale(db: AppDatabase, saleId: string): SettledSale | null
       total: row.total,
       serviced: !untaxed,
       pbjtBps: untaxed || (exempt && room) ? 0 : tax === 'FNB' ? pf : p,
+      taxKind: tax,
+      taxInside: ota || settings.inclusive,
+      exempt: exempt && room,
     };
   });
   const exemptRooms =

@@ -16,6 +16,7 @@ import { guestHandBacks } from '../../bookings/guest-payout';
 import {
   bookingRoomRevenue,
   monthlyStayRevenue,
+  roomDiscountsByStay,
   roomMoveChargesByStay,
   stayRevenueByDate,
 } from '../day-revenue';
@@ -65,6 +66,7 @@ export function perBookingDaySummary(db: AppDatabase, businessDate: string, nowI
           shares,
           roomMoveChargesByStay(db, [stay.id]).get(stay.id) ?? [],
           monthlyStayRevenue(db, booking)?.get(stay.id) ?? null,
+          roomDiscountsByStay(db, [stay.id]).get(stay.id) ?? 0,
         ),
         holdUntil: stay.holdUntil,
         keyOut: (stay.row['key_out'] as string | null) ?? null,

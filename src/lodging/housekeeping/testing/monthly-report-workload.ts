@@ -10,6 +10,7 @@ import { bookingFolio } from '../../stays/folio';
 import {
   bookingRoomRevenue,
   monthlyStayRevenue,
+  roomDiscountsByStay,
   roomMoveChargesByStay,
   stayRevenueByDate,
 } from '../day-revenue';
@@ -21,7 +22,7 @@ import type {
   ReportTaxEntry,
 } from '../monthly-report';
 import { computeMonthlyLodgingReport, reportDayStartHour } from '../monthly-report';
-import { loadMonthlyReportInput, monthBookingIds, reportBooking } from '../monthly-report-load';
+import { folioTax, loadMonthlyReportInput, monthBookingIds, reportBooking } from '../monthly-report-load';
 import { seedLodgingReportProperty } from './lodging-report-fixture';
 
 // Runs in Node and in the worker alike: nothing here may import a Node module.
@@ -59,6 +60,7 @@ export function monthlyFiguresPerBooking(db: AppDatabase, fromOn: string, toOn: 
           shares,
           moves.get(stay.id) ?? [],
           monthlyStayRevenue(db, booking)?.get(stay.id) ?? null,
+          roomDiscountsByStay(db, [stay.id]).get(stay.id) ?? 0,
         ),
       });
     bookings.push(reportBooking(booking));
@@ -72,12 +74,7 @@ export function monthlyFiguresPerBooking(db: AppDatabase, fromOn: string, toOn: 
     const date = businessDateOfInstant(String(row['closed_at']), offset, dayStart);
     if (!(fromOn <= date && date < toOn)) continue;
     const folio = bookingFolio(db, String(row['id']), true);
-    taxes.push({
-      date,
-      base: folio.payers.reduce((sum, p) => sum + p.hotelBase + p.fnbBase, 0),
-      service: folio.payers.reduce((sum, p) => sum + p.service, 0),
-      pbjt: folio.payers.reduce((sum, p) => sum + p.pbjt, 0),
-    });
+    taxes.push({ date, ...folioTax(folio) });
   }
   // The extras as the day close counts them, one business day after another.
   const extras: ReportExtraEntry[] = datesBetween(fromOn, toOn).map((date) => {
