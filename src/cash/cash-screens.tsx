@@ -438,8 +438,8 @@ function ShiftView({
       />
       {summary.payments.map((p) => (
         <AmountRow
-          key={p.method}
-          label={paymentMethodLabel(p.method)}
+          key={`${p.method}|${p.label}`}
+          label={p.label}
           value={formatRupiah(p.amount)}
           indent
         />

@@ -21,22 +21,6 @@ const money = (n: number): string => formatThousands(n);
 /** An amount that leaves the drawer: "-" before it, but a plain 0 when nothing left. */
 const outflow = (n: number): string => (n === 0 ? money(0) : `-${money(n)}`);
 
-/** The shift's credit payments by what they stand for (the payment's reference); null for plain balance. */
-function storeCreditKinds(db: AppDatabase, shiftId: string): { label: string | null; amount: number }[] {
-  return db
-    .queryRows(
-      `SELECT NULLIF(TRIM(COALESCE(p.reference, '')), '') AS label, SUM(p.amount) AS amount
-       FROM payments p JOIN sales s ON s.id = p.sale_id
-       WHERE s.shift_id = ? AND s.status = 'COMPLETED' AND p.method = 'STORE_CREDIT'
-       GROUP BY 1 ORDER BY 2 DESC, 1`,
-      [shiftId],
-    )
-    .map((row) => ({
-      label: typeof row['label'] === 'string' ? row['label'] : null,
-      amount: Number(row['amount'] ?? 0),
-    }));
-}
-
 /** The printed recap of a manual shift or a daily drawer at `width` characters. */
 export function shiftRecap(
   db: AppDatabase,
@@ -97,15 +81,8 @@ export function shiftRecap(
   sep();
   bold('Per metode bayar');
   if (summary.payments.length === 0) lines.push(receiptLine('  -'));
-  for (const p of summary.payments) {
-    if (p.method !== 'STORE_CREDIT') {
-      pair(`  ${paymentMethodLabel(p.method)}`, money(p.amount));
-      continue;
-    }
-    // Credit is named by what it stands for: a down payment, a kept guarantee, or the customer's balance.
-    for (const kind of storeCreditKinds(db, shiftId))
-      pairWrapped(`  ${kind.label ?? paymentMethodLabel(p.method)}`, money(kind.amount));
-  }
+  // Credit is named by what it stands for: a down payment, a kept guarantee, or the customer's balance.
+  for (const p of summary.payments) pairWrapped(`  ${p.label}`, money(p.amount));
   // Room payments and guarantees by transfer or QRIS book no sale: the recap names them by method.
   const nonCash = shiftNonCashTakings(db, row);
   if (nonCash.length > 0) {

@@ -58,9 +58,9 @@ describe('shift summary', () => {
       refundTotal: 41_000,
     });
     expect(summary.payments).toEqual([
-      { method: 'CASH', amount: 110_000, count: 3 },
-      { method: 'TRANSFER', amount: 80_000, count: 1 },
-      { method: 'QRIS_STATIC', amount: 0, count: 1 },
+      { method: 'CASH', label: 'Tunai', amount: 110_000, count: 3 },
+      { method: 'TRANSFER', label: 'Transfer', amount: 80_000, count: 1 },
+      { method: 'QRIS_STATIC', label: 'QRIS (statis)', amount: 0, count: 1 },
     ]);
     expect(expectedCash(summary)).toBe(100_000 + 110_000 + 7_000 - 2_000 - 25_000);
   });

@@ -6,9 +6,12 @@ import { defaultLocationId } from '../core/locations';
 import { cashDayStartHour, currentCashDay, drawerDayOf, drawerSequenceOf } from './cash-mode';
 import { DRAWER_DAY_SQL, isDrawerDay } from './shifts';
 import type { ShiftRow } from './shifts';
+import { paymentName } from '../core/format/method-labels';
 
 export interface MethodAmount {
   method: string;
+  /** What the payments are called: store credit by what it stands for (`paymentName`). */
+  label: string;
   amount: number;
   count: number;
 }
@@ -64,11 +67,14 @@ export function shiftSummary(db: AppDatabase, row: ShiftRow, recap?: DrawerRecap
   const change = num(completed?.['change']);
   const payments = db
     .queryRows(
-      "SELECT p.method AS method, SUM(p.amount) AS amount, COUNT(DISTINCT p.sale_id) AS n FROM payments p JOIN sales s ON s.id = p.sale_id WHERE s.shift_id = ? AND s.status = 'COMPLETED' GROUP BY p.method",
+      `SELECT p.method AS method, CASE WHEN p.method = 'STORE_CREDIT' THEN NULLIF(TRIM(COALESCE(p.reference, '')), '') END AS reference,
+       SUM(p.amount) AS amount, COUNT(DISTINCT p.sale_id) AS n FROM payments p JOIN sales s ON s.id = p.sale_id
+       WHERE s.shift_id = ? AND s.status = 'COMPLETED' GROUP BY 1, 2`,
       [id],
     )
     .map((p) => ({
       method: String(p['method']),
+      label: paymentName(String(p['method']), p['reference']),
       amount: num(p['amount']) - (p['method'] === 'CASH' ? change : 0),
       count: num(p['n']),
     }))

@@ -7,7 +7,7 @@ import { LIKE_ESCAPE, likeContains } from '../core/db/helpers';
 import { formatDayDateTime } from '../core/format/dates';
 import { formatRupiah } from '../core/format/money';
 import { formatIsoUtc } from '../core/ids';
-import { paymentMethodLabel } from '../core/format/method-labels';
+import { paymentName } from '../core/format/method-labels';
 
 export const SALES_PERIODS = ['today', 'yesterday', 'week', 'month'] as const;
 export type SalesPeriod = (typeof SALES_PERIODS)[number];
@@ -64,7 +64,7 @@ export function listSalesHistory(service: DomainService, period: SalesPeriod, se
   }
   return db.queryRows(
     `SELECT s.*, u.name AS cashier, c.name AS customer,
-       (SELECT group_concat(p.method, ',') FROM payments p WHERE p.sale_id = s.id) AS methods,
+       (SELECT group_concat(p.method || char(31) || COALESCE(p.reference, ''), char(30)) FROM payments p WHERE p.sale_id = s.id) AS methods,
        (SELECT COUNT(*) FROM payments p WHERE p.sale_id = s.id AND p.verification_status IN ('PENDING', 'MISMATCH')) AS unverified
      FROM sales s LEFT JOIN users u ON u.id = s.user_id LEFT JOIN customers c ON c.id = s.customer_id
      WHERE ${where} ORDER BY s.at DESC, s.rowid DESC LIMIT ${HISTORY_ROW_CAP}`,
@@ -91,11 +91,20 @@ export interface SalesHistoryView {
 
 const num = (value: unknown): number => Number(value ?? 0) || 0;
 
-/** The labels of the distinct codes in order of first appearance, joined by " + ". */
+/**
+ * The distinct names of the payments (each its method and reference, as the query joins them) in order
+ * of first appearance, joined by " + ".
+ */
 export function methodsText(methods: unknown): string {
   if (typeof methods !== 'string' || methods === '') return '';
-  const codes = [...new Set(methods.split(',').filter((c) => c !== ''))];
-  return codes.map(paymentMethodLabel).join(' + ');
+  const names = methods
+    .split('\u001e')
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const [method = '', reference = ''] = entry.split('\u001f');
+      return paymentName(method, reference);
+    });
+  return [...new Set(names)].join(' + ');
 }
 
 function subtitleOf(row: Row): string {

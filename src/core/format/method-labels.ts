@@ -15,6 +15,17 @@ export function paymentMethodLabel(code: string): string {
   return Object.hasOwn(PAYMENT_METHOD_LABELS, code) ? (PAYMENT_METHOD_LABELS[code] as string) : code;
 }
 
+/**
+ * What a payment is called: a store-credit payment the core named (a check-out's down payments and part
+ * payments, a guarantee kept) by that name, since it is money paid before rather than the customer's
+ * saldo; any other by its method.
+ */
+export function paymentName(method: string, reference: unknown): string {
+  if (method === 'STORE_CREDIT' && typeof reference === 'string' && reference.trim() !== '')
+    return reference.trim();
+  return paymentMethodLabel(method);
+}
+
 const REFUND_METHOD_LABELS: Readonly<Record<string, string>> = {
   CASH: 'Tunai',
   TRANSFER: 'Transfer',

@@ -201,9 +201,15 @@ describe('the money of a day', () => {
       .map((row) => [row.cells[at('Metode')], Number(row.cells[at('Jumlah')]), row.cells[at('Uang masuk')]]);
     const cash = payments.filter(([method, , money]) => method === 'Tunai' && money === 'ya');
     expect(cash.reduce((sum, [, amount]) => sum + Number(amount), 0)).toBe(drawer?.inDrawer);
-    expect(payments.filter(([method]) => method === 'Saldo pelanggan')).toEqual([
-      ['Saldo pelanggan', 290_240, 'tidak'],
-      ['Saldo pelanggan', -9_240, 'tidak'],
+    // The down payment the sale spent is named so, with the way it came in; the refund went to the saldo.
+    expect(
+      sheet
+        .slice(1)
+        .filter((row) => row.cells[at('Uang masuk')] === 'tidak')
+        .map((row) => [row.cells[at('Metode')], row.cells[at('Jumlah')], row.cells[at('Referensi')]]),
+    ).toEqual([
+      ['DP dan bayar sebagian', '290240', 'Dibayar lewat Tunai'],
+      ['Saldo pelanggan', '-9240', 'Retur RFD-20260307-0001 · Tidak jadi dicuci'],
     ]);
     expect(sheet.slice(1).map((row) => row.cells[at('Arah')])).toEqual([
       'Masuk',

@@ -25,6 +25,8 @@ import { receiptCommands } from '../../sales/receipts/receipt-commands';
 import { DrawerDayScreen } from '../../cash/cash-screens';
 import { EXPORT_SHEETS } from '../../transfer/export/export-sheets';
 import { settleCheckOut } from './settlement';
+import { salesHistoryView } from '../../sales/sales-history';
+import { shiftSummary } from '../../cash/shift-summary';
 
 let h: ScreenHarness;
 beforeEach(async () => {
@@ -305,8 +307,17 @@ describe('"Kas" after a check-out paid ahead in two ways', () => {
     expect(db.queryRows(sheet.sql).map((r) => [r['method'], r['amount'], r['received']])).toEqual([
       ['CASH', 250_000, 1],
       ['TRANSFER', 500_000, 1],
-      ['STORE_CREDIT', 650_000, 0],
+      ['DP dan bayar sebagian', 650_000, 0],
       ['CASH', -100_000, 1],
+    ]);
+    expect(db.queryRows(sheet.sql)[2]?.['reference']).toBe('Dibayar lewat Tunai, Transfer');
+    // "Transaksi" and the drawer's shift name it the same way, never as the guest's saldo.
+    const sale = salesHistoryView(owner, 'today', '').rows[0]!;
+    expect(sale.subtitle).toContain('· DP dan bayar sebagian');
+    expect(sale.subtitle).not.toContain('Saldo pelanggan');
+    const shift = db.queryOne('SELECT s.* FROM shifts s JOIN sales x ON x.shift_id = s.id LIMIT 1');
+    expect(shift === null ? [] : shiftSummary(db, shift).payments.map((p) => p.label)).toEqual([
+      'DP dan bayar sebagian',
     ]);
   });
 });

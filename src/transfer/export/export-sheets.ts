@@ -55,12 +55,24 @@ const MERGED_POINTS = `LEFT JOIN (SELECT m.merged_into AS into_id, SUM(l.points)
 const EXPENSE_ROWS = `SELECT e.number, e.at, e.category, e.amount, a.name AS account, e.payee, e.note, l.name AS location, e.prive, e.voided_at
  FROM expenses e LEFT JOIN cash_accounts a ON a.id = e.account_id LEFT JOIN locations l ON l.id = e.location_id`;
 // Credit spent (a down payment applied, customer credit, a gift card) pays a sale with money received earlier.
-const SALE_PAYMENTS = `SELECT s.number, p.at, p.method, p.amount, p.reference, p.verification_status,
- CASE WHEN p.method IN ('STORE_CREDIT', 'GIFT_CARD') THEN 0 ELSE 1 END AS received, 'IN' AS direction
- FROM payments p JOIN sales s ON s.id = p.sale_id`;
-
 // A booking's money row names its way at the end of its note: "DP B-001 (TRANSFER)".
 const NOTE_METHOD = `CASE WHEN t.note LIKE '%)' THEN replace(substr(t.note, length(rtrim(t.note, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ_)')) + 1), ')', '') ELSE 'OTHER' END`;
+const NOTE_METHOD_LABEL = `CASE ${NOTE_METHOD} ${Object.entries(PAYMENT_METHOD_LABELS)
+  .map(([code, label]) => `WHEN '${code}' THEN '${label}'`)
+  .join(' ')} ELSE ${NOTE_METHOD} END`;
+const NAMED_CREDIT = "p.method = 'STORE_CREDIT' AND TRIM(COALESCE(p.reference, '')) <> ''";
+// The ways the money paid before a check-out came in: the booking's receipts other than its guarantee.
+const PAID_BEFORE_WAYS = `(SELECT group_concat(way, ', ') FROM (SELECT DISTINCT ${NOTE_METHOD_LABEL} AS way
+ FROM account_transactions t WHERE t.ref_type = 'lodging_booking' AND t.direction = 'IN'
+ AND t.note NOT LIKE 'Uang jaminan %'
+ AND t.ref_id = (SELECT c.booking_id FROM lodging_charges c WHERE c.sale_id = s.id LIMIT 1) ORDER BY t.at))`;
+// Credit the core named (a check-out's down payments, a guarantee kept) is money paid before, not the
+// customer's saldo: it shows by that name, with the ways the booking's money came in.
+const SALE_PAYMENTS = `SELECT s.number, p.at, CASE WHEN ${NAMED_CREDIT} THEN TRIM(p.reference) ELSE p.method END AS method,
+ p.amount, CASE WHEN ${NAMED_CREDIT} AND p.reference NOT LIKE 'Dipotong %' THEN
+ coalesce('Dibayar lewat ' || ${PAID_BEFORE_WAYS}, p.reference) ELSE p.reference END AS reference,
+ p.verification_status, CASE WHEN p.method IN ('STORE_CREDIT', 'GIFT_CARD') THEN 0 ELSE 1 END AS received,
+ 'IN' AS direction FROM payments p JOIN sales s ON s.id = p.sale_id`;
 const BOOKING_PAYMENTS = `SELECT b.number, t.at, ${NOTE_METHOD} AS method,
  t.amount, t.note AS reference, NULL AS verification_status, 1 AS received, 'IN' AS direction
  FROM account_transactions t JOIN lodging_bookings b ON b.id = t.ref_id
