@@ -1,10 +1,21 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { assert, assertEqual, type Served, type TestCase } from './harness';
+import { assert, assertEqual, moveContextClock, type Served, type TestCase } from './harness';
 import { checkedInWalkIn, openLodgingStore } from './lodging-store';
-import { call, downloadText, heading, openFromMore, openTile, PHONE_VIEWPORT } from './page';
+import {
+  call,
+  downloadText,
+  E2E_OWNER,
+  heading,
+  openFromMore,
+  openTile,
+  PHONE_VIEWPORT,
+  signInWithPin,
+} from './page';
 
 /** The road's own clock: a Tuesday morning in March, so its day and month are fixed. */
 const ROAD_NOW = Date.parse('2026-03-10T10:00:00+07:00');
+/** Thursday 2 April, 10:00 WIB: the March night is refunded in the next month. */
+const APRIL_NOW = Date.parse('2026-04-02T10:00:00+07:00');
 
 interface SettleResult {
   sales: { number: string; saleId: string }[];
@@ -12,10 +23,28 @@ interface SettleResult {
 
 interface DayCloseView {
   amounts: { label: string; amount: string }[];
+  occupancy: { title: string; subtitle: string };
 }
 
 interface MonthlyReportView {
-  report: { extraRevenue: number; tax: { base: number; pbjt: number } };
+  report: { extraRevenue: number; extraRefunds: number; tax: { base: number; pbjt: number } };
+}
+
+async function waitText(page: Page, testId: string, text: string, what: string): Promise<void> {
+  try {
+    await page.waitForFunction(
+      ([id, want]) => (document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '').includes(want),
+      [testId, text] as const,
+      { timeout: 10_000 },
+    );
+  } catch {
+    const shown = await page
+      .getByTestId(testId)
+      .first()
+      .textContent()
+      .catch(() => null);
+    throw new Error(`${what}: "${shown ?? '(tidak ada)'}" tanpa "${text}"`);
+  }
 }
 
 /**
@@ -23,6 +52,7 @@ interface MonthlyReportView {
  * returns the bottle from "Transaksi" and gets it back with its tax, the tax line never offered alone and
  * the lines named as on the folio; "Tutup hari" shows the refund and the money kept, the month's report
  * follows it; the kuitansi comes again from the sale and from the finished folio, the second as a copy.
+ * In April the night goes back too: it stands beside April's revenue, March keeping its own.
  */
 export function refundRoadCases(
   getBrowser: () => Browser,
@@ -33,6 +63,7 @@ export function refundRoadCases(
   let page: Page;
   let bookingId = '';
   let saleNumber = '';
+  let saleId = '';
   return [
     {
       name: 'a bottle of a taxed stay goes back from "Transaksi" with its PBJT, the tax never offered alone',
@@ -71,6 +102,7 @@ export function refundRoadCases(
           useGuarantee: true,
         });
         saleNumber = settled.sales[0]!.number;
+        saleId = settled.sales[0]!.saleId;
 
         await openFromMore(page, 'more-sales-history');
         await heading(page, 'Transaksi & retur');
@@ -123,7 +155,9 @@ export function refundRoadCases(
           month: '2026-03-01',
           property: '',
         });
-        assertEqual(month.report.extraRevenue, 0, 'tambahan sesudah retur');
+        // The bottle's Rp5.000 stays earned; its refund stands beside it.
+        assertEqual(month.report.extraRevenue, 5_000, 'tambahan');
+        assertEqual(month.report.extraRefunds, 5_000, 'retur tambahan');
         assertEqual(month.report.tax.base, 300_000, 'dasar PBJT');
         assertEqual(month.report.tax.pbjt, 30_000, 'PBJT');
       },
@@ -141,8 +175,10 @@ export function refundRoadCases(
         assert(first.startsWith('%PDF-'), 'isi PDF');
         assert(!first.includes('SALINAN'), 'kuitansi pertama bukan salinan');
 
-        const folio = await call<{ receiptLabel: string | null }>(page, 'lodging.folioView', { bookingId });
-        assertEqual(folio.receiptLabel, 'Kuitansi (PDF)', 'folio selesai menawarkan kuitansi');
+        const folio = await call<{ documents: { receiptLabel: string | null } }>(page, 'lodging.folioView', {
+          bookingId,
+        });
+        assertEqual(folio.documents.receiptLabel, 'Kuitansi (PDF)', 'folio selesai menawarkan kuitansi');
         await page.getByRole('button', { name: 'Kembali' }).click();
         await heading(page, 'Transaksi & retur');
         await page.getByRole('button', { name: 'Kembali' }).click();
@@ -162,7 +198,55 @@ export function refundRoadCases(
         ]);
         assertEqual(fromFolio.suggestedFilename(), name, 'nomor kuitansi tetap');
         assert((await downloadText(fromFolio)).includes('(*** SALINAN ***) Tj'), 'dibuat lagi: salinan');
-        await context.close();
+      },
+    },
+    {
+      name: "the March night refunded in April stands beside April's nights, which keep ADR and RevPAR of their own",
+      timeoutMs: 120_000,
+      run: async () => {
+        try {
+          await moveContextClock(context, APRIL_NOW - ROAD_NOW);
+          await page.reload();
+          await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
+          // "Transaksi" lists this month's sales; the March sale goes back through the same core call.
+          const sale = await call<{ items: { id: string; name: string }[] }>(page, 'sales.refundView', {
+            saleId,
+            lines: [],
+          });
+          const night = sale.items.find((item) => item.name.startsWith('Deluxe'));
+          assert(night !== undefined, 'baris malam di penjualan');
+          const back = await call<{ total: number }>(page, 'sales.refundSale', {
+            saleId,
+            idempotencyKey: 'e2e-refund-road-april-night',
+            lines: [{ saleItemId: night.id, qtyMilli: 1000, restock: false }],
+            method: 'TRANSFER',
+            reason: 'Kamar bocor',
+            supervisor: null,
+          });
+          assertEqual(back.total, 330_000, 'malam kembali dengan PBJT-nya');
+
+          const day = await call<DayCloseView>(page, 'dayClose.view', { date: '2026-04-02' });
+          assertEqual(day.occupancy.subtitle, 'ADR Rp0 · RevPAR Rp0', 'ADR hari retur');
+          const rows = new Map(day.amounts.map((row) => [row.label, row.amount]));
+          assertEqual(rows.get('Pendapatan kamar'), 'Rp0', 'pendapatan kamar hari retur');
+          assertEqual(rows.get('Retur kamar'), '-Rp300.000', 'retur kamar');
+
+          await openFromMore(page, 'more-report');
+          await heading(page, 'Laporan');
+          await waitText(page, 'mr-month', 'April 2026', 'bulan laporan');
+          await waitText(page, 'mr-kpi-adr', 'ADR (harga rata-rata)0', 'ADR April');
+          await waitText(page, 'mr-kpi-revenue', 'Pendapatan kamar0', 'pendapatan kamar April');
+          await waitText(page, 'mr-refunds', 'Retur kamar-Rp300.000', 'retur kamar April');
+          await waitText(page, 'mr-refunds', 'Pendapatan bersih-Rp300.000', 'pendapatan bersih April');
+          await waitText(page, 'mr-tax', 'Dasar pajak-Rp300.000', 'dasar pajak April');
+          await waitText(page, 'mr-other', 'Uang jaminan dipegang', 'jaminan bulan berjalan');
+          await page.getByTestId('mr-prev').click();
+          await waitText(page, 'mr-month', 'Maret 2026', 'bulan lalu');
+          await waitText(page, 'mr-kpi-revenue', 'Pendapatan kamar300 rb', 'pendapatan kamar Maret tetap');
+          await waitText(page, 'mr-other', 'Uang jaminan dipegang akhir bulan', 'jaminan akhir bulan');
+        } finally {
+          await context.close();
+        }
       },
     },
   ];
