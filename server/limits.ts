@@ -8,6 +8,12 @@ export const DEFAULT_STORE_QUOTA_BYTES = 512 * 1024 * 1024;
 /** The photo space of one store's room-type photos. */
 export const DEFAULT_LODGING_PHOTO_QUOTA_BYTES = 60 * 1024 * 1024;
 
+/**
+ * What a version sent again under a later store key may grow by and still take only the room of the
+ * version it replaces: the tag's epoch label and the seals made again under the new key.
+ */
+export const REPUBLISH_GROWTH_BYTES = 64;
+
 /** How far past the server's clock a change's stamp may lie before the push is refused. */
 export const MAX_CLOCK_AHEAD_MS = 10 * 60 * 1000;
 

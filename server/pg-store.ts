@@ -10,8 +10,10 @@ import {
 } from './limits';
 import {
   canonicalJson,
+  checkedBytes,
   deviceRecord,
   pushVerdict,
+  republishes,
   stateChange,
   type DeviceRow,
   type RowVersion,
@@ -817,26 +819,34 @@ export class PgServerStore implements ServerStore {
         updated_at: string;
         data_json: string | null;
         tag: string | null;
+        seq: string;
       }>(
-        `SELECT s.table_name, s.row_id, s.op, s.updated_at, s.data_json, s.tag
+        `SELECT s.table_name, s.row_id, s.op, s.updated_at, s.data_json, s.tag, s.seq
            FROM row_states s JOIN unnest($2::text[], $3::text[]) AS k (table_name, row_id)
              ON s.table_name = k.table_name AND s.row_id = k.row_id
           WHERE s.tenant_id = $1`,
         [tenantId, changes.map((c) => c.table), changes.map((c) => c.id)],
       );
-      for (const row of found.rows)
+      // The log entry of each kept state: a version made again under a later key takes its place.
+      const keptSeqs = new Map<string, number>();
+      for (const row of found.rows) {
         states.set(key(row.table_name, row.row_id), {
           op: row.op,
           updatedAt: row.updated_at,
           dataJson: row.data_json,
           tag: row.tag,
         });
+        keptSeqs.set(key(row.table_name, row.row_id), Number(row.seq));
+      }
+      const dropped: number[] = [];
 
       const ignored: PushOutcome['ignored'] = [];
       const appended: { seq: number; change: StoredChange; dataJson: string | null }[] = [];
       const finalStates = new Map<string, { seq: number; change: StoredChange; dataJson: string | null }>();
       let seq = first;
       let bytes = 0;
+      // What the room counts of `bytes`.
+      let checked = 0;
       for (const change of changes) {
         const dataJson = change.data === null ? null : canonicalJson(change.data);
         const k = key(change.table, change.id);
@@ -853,12 +863,17 @@ export class PgServerStore implements ServerStore {
         }
         if (verdict === 'SAME') continue;
         seq += 1;
-        // The log row, and the row state less the one it replaces.
-        bytes +=
-          2 * rowBytes(change.table, change.id, change.updatedAt, dataJson, change.tag) -
-          (state === undefined
+        // The log row, and the row state less the one it replaces (with its log entry, when made again).
+        const added = rowBytes(change.table, change.id, change.updatedAt, dataJson, change.tag);
+        const replaced =
+          state === undefined
             ? 0
-            : rowBytes(change.table, change.id, state.updatedAt, state.dataJson, state.tag));
+            : rowBytes(change.table, change.id, state.updatedAt, state.dataJson, state.tag);
+        const republished = !finalStates.has(k) && republishes(change, state);
+        if (republished) dropped.push(keptSeqs.get(k)!);
+        const adds = republished ? 2 * (added - replaced) : 2 * added - replaced;
+        bytes += adds;
+        checked += checkedBytes(adds, republished);
         const entry = { seq, change, dataJson };
         appended.push(entry);
         finalStates.set(k, entry);
@@ -866,8 +881,13 @@ export class PgServerStore implements ServerStore {
       }
       if (appended.length === 0) return { ignored, lastSeq: first };
       // Under the tenant's lock, so pushes and other writes of the tenant never pass its room together.
-      if (room !== undefined && bytes > 0 && (await this.usedOf(client, tenantId)) + bytes > room.bytes)
+      if (room !== undefined && checked > 0 && (await this.usedOf(client, tenantId)) + checked > room.bytes)
         throw new RoomFull('store');
+      if (dropped.length > 0)
+        await client.query('DELETE FROM changes WHERE tenant_id = $1 AND seq = ANY($2::bigint[])', [
+          tenantId,
+          dropped,
+        ]);
 
       await client.query(
         `INSERT INTO changes (tenant_id, seq, table_name, row_id, op, updated_at, data_json, tag, device_id)

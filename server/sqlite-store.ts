@@ -30,7 +30,16 @@ import type {
   TokenRecord,
 } from './store';
 import { PushKeyMoved, RoomFull } from './store';
-import { canonicalJson, deviceRecord, pushVerdict, stateChange, type DeviceRow } from './store-rows';
+import {
+  canonicalJson,
+  checkedBytes,
+  deviceRecord,
+  pushVerdict,
+  republishes,
+  stateChange,
+  type DeviceRow,
+  type RowVersion,
+} from './store-rows';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS tenants (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at TEXT NOT NULL);
@@ -168,6 +177,14 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
   // When the push key last gave way to a later epoch's; changes made before it are not known.
   { table: 'tenants', column: 'push_key_changed_at', definition: 'TEXT' },
 ];
+
+/** A row state as the push verdict reads it. */
+const versionOf = (state: {
+  op: string;
+  updated_at: string;
+  data_json: string | null;
+  tag: string | null;
+}): RowVersion => ({ op: state.op, updatedAt: state.updated_at, dataJson: state.data_json, tag: state.tag });
 
 interface ChangeRow {
   seq: number;
@@ -819,8 +836,9 @@ export class SqliteServerStore implements ServerStore {
     room?: Room,
   ): Promise<PushOutcome> {
     const findState = this.db.prepare(
-      'SELECT op, updated_at, data_json, tag FROM row_states WHERE tenant_id = ? AND table_name = ? AND row_id = ?',
+      'SELECT op, updated_at, data_json, tag, seq FROM row_states WHERE tenant_id = ? AND table_name = ? AND row_id = ?',
     );
+    const dropEntry = this.db.prepare('DELETE FROM changes WHERE tenant_id = ? AND seq = ?');
     const append = this.db.prepare(
       `INSERT INTO changes (tenant_id, table_name, row_id, op, updated_at, data_json, device_id, tag)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -833,30 +851,21 @@ export class SqliteServerStore implements ServerStore {
     );
     return this.withinRoom(tenantId, room, (): [PushOutcome, number] => {
       const ignored: PushOutcome['ignored'] = [];
-      // The log row, and the row state less the one it replaces.
+      // The log row, and the row state less the one it replaces; `checked` as the room counts it.
       let bytes = 0;
+      let checked = 0;
       for (const change of changes) {
         const dataJson = change.data === null ? null : canonicalJson(change.data);
         const state = findState.get(tenantId, change.table, change.id) as
-          { op: string; updated_at: string; data_json: string | null; tag: string | null } | undefined;
-        const verdict = pushVerdict(
-          change,
-          dataJson,
-          state === undefined
-            ? undefined
-            : { op: state.op, updatedAt: state.updated_at, dataJson: state.data_json, tag: state.tag },
-        );
+          | { op: string; updated_at: string; data_json: string | null; tag: string | null; seq: number }
+          | undefined;
+        const verdict = pushVerdict(change, dataJson, state === undefined ? undefined : versionOf(state));
         if (verdict === 'STALE') {
           ignored.push({
             table: change.table,
             id: change.id,
             reason: 'STALE',
-            current: stateChange(change.table, change.id, {
-              op: state!.op,
-              updatedAt: state!.updated_at,
-              dataJson: state!.data_json,
-              tag: state!.tag,
-            }),
+            current: stateChange(change.table, change.id, versionOf(state!)),
           });
           continue;
         }
@@ -883,14 +892,19 @@ export class SqliteServerStore implements ServerStore {
           tag,
         );
         const added = rowBytes(change.table, change.id, change.updatedAt, dataJson, tag);
-        bytes +=
-          2 * added -
-          (state === undefined
+        const replaced =
+          state === undefined
             ? 0
-            : rowBytes(change.table, change.id, state.updated_at, state.data_json, state.tag));
+            : rowBytes(change.table, change.id, state.updated_at, state.data_json, state.tag);
+        const republished = republishes(change, state === undefined ? undefined : versionOf(state));
+        // A version made again under a later key takes the place of the one it replaces in the log too.
+        if (republished) dropEntry.run(tenantId, state!.seq);
+        const adds = republished ? 2 * (added - replaced) : 2 * added - replaced;
+        bytes += adds;
+        checked += checkedBytes(adds, republished);
       }
       if (bytes !== 0) addBytes.run(bytes, tenantId);
-      return [{ ignored, lastSeq: this.seqOf(tenantId) }, bytes];
+      return [{ ignored, lastSeq: this.seqOf(tenantId) }, checked];
     });
   }
 

@@ -1,5 +1,6 @@
 import type { DeviceRecord, StoredChange } from './store';
 import { GROWING_COLUMNS } from './synced-tables';
+import { REPUBLISH_GROWTH_BYTES } from './limits';
 
 /**
  * JSON text with the keys of every object sorted, so two equal rows compare equal as text: the phones'
@@ -107,6 +108,28 @@ export function pushVerdict(
   return change.op === state.op && change.updatedAt === state.updatedAt && tag === state.tag
     ? 'SAME'
     : 'NEWER';
+}
+
+/**
+ * Whether a change that replaces the row's state is that same version made again under a later store
+ * key (a change of key sends every live row and delete again, at their stamps): it then takes the place
+ * of the version it replaces, whose log entry goes, so a change of key needs no spare room.
+ */
+export function republishes(change: StoredChange, state: RowVersion | undefined): boolean {
+  return (
+    state !== undefined &&
+    change.op === state.op &&
+    change.updatedAt === state.updatedAt &&
+    tagEpochOf(change.tag ?? null) > tagEpochOf(state.tag)
+  );
+}
+
+/**
+ * The room a replacing version is checked for, of the bytes it really adds: a republished one only past
+ * what a version made again may grow by (`REPUBLISH_GROWTH_BYTES` in its log entry and in its state).
+ */
+export function checkedBytes(adds: number, republished: boolean): number {
+  return republished && adds > 0 ? Math.max(0, adds - 2 * REPUBLISH_GROWTH_BYTES) : adds;
 }
 
 const EPOCH_LABEL = /^k([1-9][0-9]{0,8})\./;

@@ -763,6 +763,43 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
+    it('puts a version made again under a later key in the place of the one it replaces, in a full store too', async () => {
+      const store = await seeded(make);
+      const tagged = (c: StoredChange, tag: string): StoredChange => ({ ...c, tag });
+      const gone: StoredChange = { table: 'customers', id: 'r4', op: 'DELETE', updatedAt: NOW, data: null };
+      const first = [upsert('r1', NOW), upsert('r2', NOW), upsert('r3', TWO_OCLOCK), gone].map((c) =>
+        tagged(c, 'A'.repeat(44)),
+      );
+      await store.pushChanges(T1, 'a', first);
+      // An edit at a later stamp is logged beside the version before it.
+      await store.pushChanges(T1, 'b', [tagged(upsert('r3', THREE_OCLOCK), 'A'.repeat(44))]);
+      const full = { bytes: await store.usedBytes(T1) };
+      await expect(store.pushChanges(T1, 'a', [upsert('r9', NOW)], full)).rejects.toEqual(
+        new RoomFull('store'),
+      );
+      // Every live row and the delete again under key 1, at their stamps: each takes its old version's place.
+      const state = [...first.slice(0, 2), tagged(upsert('r3', THREE_OCLOCK), 'A'.repeat(44)), first[3]!];
+      const again = state.map((c) => tagged(c, `k1.${'B'.repeat(44)}`));
+      expect((await store.pushChanges(T1, 'a', again, full)).ignored).toEqual([]);
+      const log = (await store.pullChanges(T1, 0, 100, null)).changes;
+      expect(log.map((c) => [c.id, c.updatedAt, c.tag])).toEqual([
+        ['r3', TWO_OCLOCK, 'A'.repeat(44)],
+        ...again.map((c) => [c.id, c.updatedAt, c.tag]),
+      ]);
+      // What is counted is what is kept: the tags' labels, in one log entry and one state of each row.
+      expect(await store.usedBytes(T1)).toBe(full.bytes + again.length * 2 * 'k1.'.length);
+      // Made again but grown past what a key's label and seals take: counted for what it adds.
+      const grown = tagged(upsert('r1', NOW, { id: 'r1', note: 'x'.repeat(500) }), `k2.${'C'.repeat(44)}`);
+      await expect(store.pushChanges(T1, 'a', [grown], { bytes: await store.usedBytes(T1) })).rejects.toEqual(
+        new RoomFull('store'),
+      );
+      await store.pushChanges(T1, 'a', [grown], { bytes: 1e9 });
+      expect((await store.pullChanges(T1, 0, 100, null)).changes.filter((c) => c.id === 'r1')).toHaveLength(
+        1,
+      );
+      await store.close();
+    });
+
     it('lets writes made at the same moment pass the room only together as far as it goes', async () => {
       const store = await seeded(make);
       const start = await store.usedBytes(T1);

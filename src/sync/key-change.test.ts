@@ -283,13 +283,50 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     expect(storeKeyOf(a.db)).not.toEqual(oldKey);
     const log = (await server.store.pullChanges(tenant, 0, 10_000, null)).changes;
     const k1 = log.filter((ch) => ch.table === 'categories' && ch.id === 'k1').map((ch) => String(ch.tag));
-    expect(k1.map((tag) => tag.startsWith('k1.'))).toEqual([false, true]);
+    // Sent again under the new key, in the place of its old-key version.
+    expect(k1.map((tag) => tag.startsWith('k1.'))).toEqual([true]);
     expect(log.filter((ch) => ch.id === 'k2').map((ch) => String(ch.tag).startsWith('k1.'))).toEqual([true]);
     // A phone that joins now has both rows.
     const { code, keyPart } = await a.call('sync.joinCode');
     const d = await core();
     await d.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
     expect([category(d.db, 'k1'), category(d.db, 'k2')]).toEqual(['Minuman', 'Makanan']);
+  });
+
+  it('a store at 60% of its room changes its key, and a phone joining with the new key has every row', async () => {
+    const quota = 1024 * 1024;
+    server = await SyncServerHarness.start({ store: makeStore(), storeQuotaBytes: quota });
+    const a = await core();
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    const tenant = String(readSyncConfig(a.db).tenantId);
+    await server.issueCredential(tenant, 'H2');
+    let n = 0;
+    while ((await server.store.usedBytes(tenant)) < 0.6 * quota) {
+      for (let i = 0; i < 50; i++, n++)
+        addCategory(
+          a.db,
+          `c${String(n).padStart(4, '0')}`,
+          `Kategori ${n} ${'x'.repeat(300)}`,
+          '2026-03-07T00:00:00.000Z',
+        );
+      await a.call('sync.syncNow');
+      expect(readSyncConfig(a.db).lastError).toBeNull();
+    }
+    const before = await server.store.usedBytes(tenant);
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    const removed = await a.call('sync.revokeDevice', { deviceCode: 'H2', changeKey: true });
+    expect(removed).toMatchObject({ keyChanged: true, keyError: null });
+    expect(await a.call('sync.status')).toMatchObject({ pendingCount: 0 });
+    // The rows went out again in the place of their old versions: the room grew by the tags' labels only.
+    expect(await server.store.usedBytes(tenant)).toBeLessThan(before + 0.05 * quota);
+    const { code, keyPart } = await a.call('sync.joinCode');
+    const d = await core();
+    await d.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
+    const count = (db: AppDatabase) =>
+      Number(db.queryOne("SELECT COUNT(*) AS n FROM categories WHERE id LIKE 'c%'")?.['n']);
+    expect([count(a.db), count(d.db)]).toEqual([n, n]);
   });
 
   it('a change of key that could not even begin, the server out of reach, is begun by the next run', async () => {
