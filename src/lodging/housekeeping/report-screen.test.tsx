@@ -5,6 +5,7 @@ import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/tes
 import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
 import { HandOffProvider, type SharedFile } from '../../core/ui/hand-off';
+import { shiftDateText } from '../bookings/availability';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
 import { createRoomTypesWithUnits, listLodgingUnits } from '../setup/room-types';
 import { monthRange, shiftMonth } from './monthly-report';
@@ -80,6 +81,19 @@ describe('"Laporan"', () => {
     await screen.findByText('Piutang lunas. Komisi OTA Rp50.000 dicatat sebagai pengeluaran.');
     await within(section).findByText('Tidak ada piutang');
     expect(within(section).queryByText('Catat transfer')).toBeNull();
+  });
+
+  it("shows the room base a stay of 30 nights keeps free of PBJT in the month's tax", async () => {
+    property();
+    const db = h.core.scope.context.database;
+    const today = lodgingBusinessDate(db);
+    db.executeSql('UPDATE lodging_stays SET from_on = ?', [shiftDateText(today, -30)]);
+    db.executeSql(`UPDATE lodging_bookings SET policy_json = json_set(policy_json, '$.pbjtBps', 1000)`);
+    renderReport();
+    const tax = await screen.findByTestId('mr-tax');
+    await within(tax).findByText('Bebas PBJT (30 malam atau lebih)');
+    expect(tax.textContent).toContain('Bebas PBJT (30 malam atau lebih)Rp500.000');
+    expect(tax.textContent).toContain('PBJTRp0');
   });
 
   it('refuses a receptionist in the core', async () => {
