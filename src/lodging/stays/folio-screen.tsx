@@ -464,7 +464,9 @@ function FolioBody({
         onClose={close}
         choices={[
           { key: 'payer', label: 'Pindah penanggung', value: 'payer' },
-          { key: 'correct', label: 'Koreksi (batalkan baris)', value: 'correct' },
+          ...(line.correctable
+            ? [{ key: 'correct', label: 'Koreksi (batalkan baris)', value: 'correct' as const }]
+            : []),
         ]}
       />
     ));

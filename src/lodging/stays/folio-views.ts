@@ -60,6 +60,7 @@ import { stayGuests } from './stay-guests';
 import { listMoveTargets, moveDifference } from './stay-moves';
 import { monthlyMoveQuote, monthlyMoveText } from './monthly-move';
 import { invalidError } from '../../core/errors';
+import { mayCorrectLine } from './manual-lines';
 
 // What the folio and check-out screens show, worked out in the core so the screens only lay it out.
 
@@ -72,6 +73,8 @@ export interface FolioLineView {
   /** "Sudah dibayar", or "Jadi piutang" while the sale it was settled into still has money owed. */
   readonly settledText: string | null;
   readonly reason: string | null;
+  /** "Koreksi (batalkan baris)" is offered: a room night or a month's rent only to the owner or a manager. */
+  readonly correctable: boolean;
 }
 
 export interface FolioPayerView {
@@ -252,6 +255,7 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
               ? 'Jadi piutang'
               : 'Sudah dibayar',
         reason: line.reason,
+        correctable: mayCorrectLine(service, line),
       })),
       service: payer.service - inside.service,
       pbjt: payer.pbjt - inside.pbjt,

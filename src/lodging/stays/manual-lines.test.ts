@@ -8,6 +8,7 @@ import { salePhotoPath } from '../../sales/payment-proofs';
 import { patchLodgingSettings } from '../setup/lodging-settings';
 import { setChargePayer } from './folio-lines';
 import { addManualCharge, correctCharge } from './manual-lines';
+import { folioScreenView } from './folio-views';
 import { moveStayRoom } from './stay-moves';
 import { inHouseStore } from './testing/in-house-fixture';
 
@@ -197,15 +198,23 @@ describe('correctCharge', () => {
   it('lets only owners and managers void a room night of the rate plan, anyone the move difference', () => {
     const s = inHouseStore();
     const night = s.lines().find((line) => line.kind === 'ROOM')!;
-    expect(() => correctCharge(s.cashier, night.id, 'Salah harga')).toThrow(
-      expect.objectContaining({
-        code: 'FORBIDDEN',
-        message: 'Baris kamar hanya dikoreksi Pemilik atau Manajer',
-      }),
-    );
+    // Refused before any reason is asked, and not offered to whom it would refuse.
+    for (const reason of ['Salah harga', ''])
+      expect(() => correctCharge(s.cashier, night.id, reason)).toThrow(
+        expect.objectContaining({
+          code: 'FORBIDDEN',
+          message: 'Baris kamar hanya dikoreksi Pemilik atau Manajer',
+        }),
+      );
+    const offered = (who: typeof s.cashier, id: string) =>
+      folioScreenView(who, s.bookingId)
+        .payers.flatMap((payer) => payer.lines)
+        .find((line) => line.id === id)?.correctable;
+    expect([offered(s.cashier, night.id), offered(s.manager, night.id)]).toEqual([false, true]);
     correctCharge(s.manager, night.id, 'Salah harga');
     moveStayRoom(s.cashier, s.stayId, s.room201, 'TAGIH_SELISIH');
     const difference = s.lines().find((line) => line.basis['move'] === true)!;
+    expect(offered(s.cashier, difference.id)).toBe(true);
     correctCharge(s.cashier, difference.id, 'Upgrade gratis saja');
     expect(s.lines().some((line) => line.id === difference.id || line.id === night.id)).toBe(false);
   });

@@ -108,10 +108,20 @@ export function addManualCharge(
 }
 
 /** Voids a live, unpaid line with a negative copy that points to it. */
+/** A room night or a month's rent is corrected only by the owner or a manager. */
+export function lineNeedsManager(line: LodgingCharge): boolean {
+  const source = line.basis['source'];
+  return line.kind === 'ROOM' && (source === 'rate' || source === MONTHLY_SOURCE);
+}
+
+/** Whether the signed-in user may void this line: the desk is never asked for a reason it is then refused. */
+export function mayCorrectLine(service: DomainService, line: LodgingCharge): boolean {
+  return !lineNeedsManager(line) || isOwnerOrAdmin(service);
+}
+
 export function correctCharge(service: DomainService, lineId: string, reason: string): void {
   requireLodgingManage(service);
   const trimmed = reason.trim();
-  if (trimmed.length < 3) throw invalidError('Tulis alasan koreksi');
   const db = service.database;
   const masked = maskIdNumbers(trimmed);
   db.runInTransaction(() => {
@@ -125,8 +135,9 @@ export function correctCharge(service: DomainService, lineId: string, reason: st
     if (!isLiveLine(db, line)) throw invalidError('Baris ini sudah dipindah atau dikoreksi');
     // A month's rent is a room line too.
     const monthly = line.basis['source'] === MONTHLY_SOURCE;
-    if (line.kind === 'ROOM' && (line.basis['source'] === 'rate' || monthly) && !isOwnerOrAdmin(service))
+    if (!mayCorrectLine(service, line))
       throw new AppError('FORBIDDEN', 'Baris kamar hanya dikoreksi Pemilik atau Manajer');
+    if (trimmed.length < 3) throw invalidError('Tulis alasan koreksi');
     const now = nowIso(db);
     postLodgingCharge(
       service,
