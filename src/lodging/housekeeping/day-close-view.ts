@@ -19,7 +19,7 @@ import {
 import type { LoadedDayClose } from './day-close';
 import { loadDayClose, requireDayCloseUser } from './day-close';
 import { buildDaySummary, lodgingReceivableTotals } from './day-summary';
-import { unclosedBusinessDates } from './hk-board';
+import { dayCloseOpenDays } from './hk-board';
 
 export interface DayCloseStayRow {
   /** "dc-noshow-<stay id>" and the like. */
@@ -250,7 +250,7 @@ function refundRows(summary: Record<string, unknown>): DayCloseAmountRow[] {
 export function dayCloseView(service: DomainService, chosen: string | null): DayCloseView {
   requireDayCloseUser(service);
   const db = service.database;
-  const openDays = unclosedBusinessDates(db);
+  const openDays = dayCloseOpenDays(db);
   const date = chosen ?? defaultDayCloseDate(service, openDays);
   const label = formatDayLabel(date);
   const close = loadDayClose(db, date);
@@ -356,5 +356,5 @@ export function dayCloseView(service: DomainService, chosen: string | null): Day
 
 /** After a close: the oldest day still open, else the day just closed. */
 export function dayAfterClose(service: DomainService, closed: string): string {
-  return unclosedBusinessDates(service.database)[0] ?? closed;
+  return dayCloseOpenDays(service.database)[0] ?? closed;
 }

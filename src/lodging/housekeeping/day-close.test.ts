@@ -391,3 +391,42 @@ describe('the first day a store has', () => {
     expect(closeDay(s.owner, view.date)).toEqual(expect.any(String));
   });
 });
+
+describe('a day open past the week', () => {
+  it('is offered first and closed, and the close goes on from the next day, one at a time', () => {
+    const s = bookingStore();
+    createLodgingBooking(
+      s.owner,
+      walkIn([stayOf(s.deluxe, '2026-02-20', '2026-02-22', s.room101)], { forceReason: 'x' }),
+    );
+    s.db.insertRow('lodging_day_closes', {
+      id: 'c1',
+      business_date: '2026-02-24',
+      closed_at: 'x',
+      created_at: 'x',
+      updated_at: 'x',
+    });
+    // Open from 25 Feb; the week the reminder counts runs from 28 Feb to yesterday, 6 Mar.
+    const first = dayCloseView(s.owner, null);
+    expect([first.date, first.days.map((day) => day.date)]).toEqual([
+      '2026-02-25',
+      [
+        '2026-02-25',
+        '2026-02-28',
+        '2026-03-01',
+        '2026-03-02',
+        '2026-03-03',
+        '2026-03-04',
+        '2026-03-05',
+        '2026-03-06',
+      ],
+    ]);
+    const next: string[] = [];
+    for (let date = first.date; date < '2026-02-28'; date = dayAfterClose(s.owner, date)) {
+      closeDay(s.owner, date);
+      next.push(dayAfterClose(s.owner, date));
+    }
+    expect(next).toEqual(['2026-02-26', '2026-02-27', '2026-02-28']);
+    expect(dayCloseView(s.owner, null).days[0]?.date).toBe('2026-02-28');
+  });
+});

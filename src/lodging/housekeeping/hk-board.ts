@@ -521,6 +521,17 @@ export function unclosedBusinessDates(db: AppDatabase): string[] {
   return dates;
 }
 
+/**
+ * The days "Tutup hari" offers, oldest first: the seven of `unclosedBusinessDates`, with the oldest open day
+ * before them when there is an older one, so a day past the week stays reachable and the close goes on
+ * from it, one day at a time.
+ */
+export function dayCloseOpenDays(db: AppDatabase): string[] {
+  const recent = unclosedBusinessDates(db);
+  const older = olderUnclosedDays(db);
+  return older === null ? recent : [older.fromOn, ...recent];
+}
+
 /** The open days older than the seven `unclosedBusinessDates` lists, as a range; null when there are none. */
 export function olderUnclosedDays(db: AppDatabase): { fromOn: string; toOn: string; days: number } | null {
   const range = openDateRange(db);
