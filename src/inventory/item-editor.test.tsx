@@ -14,6 +14,7 @@ import type { StockCommands } from './stock-ui';
 import { buildItemInput, type ItemEditorState } from './item-editor-input';
 import { editorState, ItemEditorScreen } from './item-editor';
 import { saveItem } from '../catalog/item-save';
+import { createCategory } from '../catalog/units-categories';
 
 let core: InProcessCore<StockCommands>;
 let db: AppDatabase;
@@ -38,11 +39,18 @@ const unit = (code: string) => db.queryOne('SELECT id FROM units WHERE code = ?'
 const type = (testId: string, value: string) =>
   fireEvent.change(screen.getByTestId(testId), { target: { value } });
 
-function show(itemId?: string, bundle = false) {
+function show(itemId?: string, bundle = false, categoryName?: string) {
   render(
-    screenTree(core, <ItemEditorScreen itemId={itemId} bundle={bundle} onDone={(id) => done.push(id)} />, {
-      userId: ownerId,
-    }).tree,
+    screenTree(
+      core,
+      <ItemEditorScreen
+        itemId={itemId}
+        bundle={bundle}
+        onDone={(id) => done.push(id)}
+        {...(categoryName === undefined ? {} : { categoryName })}
+      />,
+      { userId: ownerId },
+    ).tree,
   );
 }
 
@@ -137,6 +145,24 @@ describe('item editor', () => {
     expect(items).toHaveLength(1);
     expect(done[0]).toBe(items[0]!['id']);
     expect(db.queryOne('SELECT sum(on_hand_milli) AS n FROM stock_levels')!['n']).toBe(5000);
+  });
+
+  it.each([
+    ['the category it was opened for', 'Minibar', 'Minibar'],
+    ['"Umum" when the store has no such category', 'Gudang', 'Umum'],
+  ])('files a new item under %s', async (_name, opened, expected) => {
+    if (db.queryOne("SELECT 1 AS x FROM categories WHERE name = 'Minibar'") === null)
+      createCategory(owner, 'Minibar');
+    show(undefined, false, opened);
+    await screen.findByTestId('ie-name');
+    type('ie-name', 'Air mineral 600 ml');
+    fireEvent.click(screen.getByTestId('ie-save'));
+    await waitFor(() => expect(done).toHaveLength(1));
+    expect(
+      db.queryOne(
+        "SELECT c.name FROM items i JOIN categories c ON c.id = i.category_id WHERE i.name = 'Air mineral 600 ml'",
+      ),
+    ).toEqual({ name: expected });
   });
 
   it('loads a stored item, keeps its favourite flag and an automatic extra-unit price, and hides the opening stock after a movement', async () => {

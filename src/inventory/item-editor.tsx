@@ -147,10 +147,13 @@ export function ItemEditorScreen({
   itemId,
   bundle,
   onDone,
+  categoryName = 'Umum',
 }: {
   itemId?: string;
   bundle: boolean;
   onDone: (savedId: string | undefined) => void;
+  /** The category a new item starts under, when the store has it; else "Umum". */
+  categoryName?: string;
 }) {
   const core = useStockCore();
   const units = useStockQuery('catalog.listUnits', {});
@@ -168,8 +171,9 @@ export function ItemEditorScreen({
     const defaults: { unitId?: string; categoryId?: string } = {};
     const pcs = units.data.find((u) => u.code === 'pcs');
     if (pcs) defaults.unitId = pcs.id;
-    const umum = categories.data.find((c) => c.name === 'Umum');
-    if (umum) defaults.categoryId = umum.id;
+    const start =
+      categories.data.find((c) => c.name === categoryName) ?? categories.data.find((c) => c.name === 'Umum');
+    if (start) defaults.categoryId = start.id;
     if (itemId === undefined) {
       setState(editorState(null, defaults));
       setStored({ stockMoved: false, archived: false, variantCount: 1 });
@@ -187,7 +191,7 @@ export function ItemEditorScreen({
     return () => {
       live = false;
     };
-  }, [core, itemId, units.data, categories.data, state]);
+  }, [core, itemId, units.data, categories.data, state, categoryName]);
 
   return (
     <StockPage

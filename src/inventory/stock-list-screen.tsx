@@ -34,7 +34,14 @@ function price(amount: number): string {
 }
 
 /** "Barang & stok": the goods of this outlet with their stock, the bundles, and the ways to cards and counts. */
-export function StockListScreen({ onBack }: { onBack?: () => void }) {
+export function StockListScreen({
+  onBack,
+  newItemCategory,
+}: {
+  onBack?: () => void;
+  /** The category a new item starts under (the minibar's, opened from it); "Umum" when unsaid. */
+  newItemCategory?: string;
+}) {
   const navigator = useRootNavigator();
   const back = onBack ?? (() => navigator.pop());
   const wide = useIsWideScreen();
@@ -60,6 +67,7 @@ export function StockListScreen({ onBack }: { onBack?: () => void }) {
     navigator.push(
       <ItemEditorScreen
         bundle={bundle}
+        {...(newItemCategory === undefined ? {} : { categoryName: newItemCategory })}
         onDone={() => {
           navigator.pop();
           refetch();

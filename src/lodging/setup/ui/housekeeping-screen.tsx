@@ -76,7 +76,10 @@ export function HousekeepingSettingsScreen({ onBack }: { onBack: () => void }) {
                 />
               </ListItemButton>
             ))}
-            <ListItemButton data-testid="hk-stock-list" onClick={() => navigator.push(<StockListScreen />)}>
+            <ListItemButton
+              data-testid="hk-stock-list"
+              onClick={() => navigator.push(<StockListScreen newItemCategory={MINIBAR_CATEGORY} />)}
+            >
               <ListItemIcon>
                 <InventoryIcon />
               </ListItemIcon>
@@ -90,6 +93,9 @@ export function HousekeepingSettingsScreen({ onBack }: { onBack: () => void }) {
     </FullPage>
   );
 }
+
+/** The category the store's minibar goods are filed under. */
+const MINIBAR_CATEGORY = 'Minibar';
 
 /** The stock chooser of one minibar extra: "Tanpa stok" or a variant of a stock-tracked good. */
 function MinibarStockPicker({ extra, onClose }: { extra: ExtraData; onClose: () => void }) {
