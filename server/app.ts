@@ -25,7 +25,7 @@ import {
   type Routes,
   type SyncServerOptions,
 } from './route-context';
-import { LOGOUT_ROUTE, deviceRoutes } from './routes/devices';
+import { LOGOUT_ROUTE, RECLAIM_ROUTE, deviceRoutes } from './routes/devices';
 import { removalKeyRoutes } from './routes/removal-keys';
 import { recoveryRoutes } from './routes/recovery';
 import { pushPullRoutes } from './routes/push-pull';
@@ -53,6 +53,7 @@ const OPEN_ROUTES = new Set([
   'POST /api/v1/stores',
   'POST /api/v1/sync/join',
   'POST /api/v1/sync/token',
+  RECLAIM_ROUTE,
 ]);
 
 const NOT_AVAILABLE = new Refusal(404, 'NOT_AVAILABLE', 'Layanan ini belum tersedia di server ini.');

@@ -12,6 +12,13 @@ export const DEVICE_LOGGED_OUT_MESSAGE =
 export const TOO_MANY_JOIN_ATTEMPTS_MESSAGE = 'Terlalu banyak percobaan kode. Coba lagi nanti.';
 export const SLOT_LAPSED_MESSAGE =
   'HP ini tidak terdaftar dalam 15 menit setelah memakai kode, jadi sambungannya berakhir. Minta kode baru.';
+export const SLOT_IDLE_MESSAGE =
+  'HP ini tidak sinkron selama masa berlaku sesinya (120 hari), jadi sambungannya berakhir. Gabung ulang dengan kode dari HP lain toko ini.';
+export const STORE_UNKNOWN_MESSAGE =
+  'Server tidak mengenal toko ini: alamat server salah atau data server hilang.';
+export const RECLAIM_BAD_SIGNATURE_MESSAGE = 'Permintaan ini tidak ditandatangani dengan kunci toko tersebut.';
+export const RECLAIM_NO_PUSH_KEY_MESSAGE =
+  'Server belum menyimpan kunci tanda tangan toko ini, jadi toko tidak bisa diambil kembali.';
 export const TOKEN_REUSED_MESSAGE =
   'Sesi sinkronisasi HP ini dipakai dua kali, jadi server mengakhiri semua sesinya. Sambungkan lagi dengan kode dari HP lain di toko ini.';
 export const OWNER_ONLY_MESSAGE = 'Hanya HP pemilik yang bisa mengeluarkan HP lain.';

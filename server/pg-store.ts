@@ -553,9 +553,10 @@ export class PgServerStore implements ServerStore {
 
   async purgeExpiredTokens(nowMs: number): Promise<void> {
     await this.query(
-      `DELETE FROM tokens t WHERE t.expires_at < $1 AND (t.kind <> 'access' OR NOT EXISTS (
-         SELECT 1 FROM tokens r WHERE r.tenant_id = t.tenant_id AND r.device_id = t.device_id
-            AND r.kind = 'refresh' AND NOT r.retired AND r.expires_at >= $1))`,
+      `DELETE FROM tokens t WHERE t.expires_at < $1 AND (t.kind = 'refresh' AND t.retired OR
+         (t.kind = 'access') = (NOT EXISTS (
+           SELECT 1 FROM tokens r WHERE r.tenant_id = t.tenant_id AND r.device_id = t.device_id
+              AND r.kind = 'refresh' AND NOT r.retired AND r.expires_at >= $1)))`,
       [nowMs],
     );
   }

@@ -22,6 +22,7 @@ import {
   PUSH_KEY_RETIRED_MESSAGE,
   PUSH_UNSIGNED_MESSAGE,
   SLOT_LAPSED_MESSAGE,
+  STORE_UNKNOWN_MESSAGE,
 } from './messages';
 import { signatureMatches } from './push-signature';
 
@@ -115,12 +116,12 @@ function labelledSignature(text: string): { epoch: number; signature: string } {
 }
 
 /** What a phone signs: the request as sent, for its own slot. */
-function signedRequest(call: Call, token: TokenRecord) {
+function signedRequest(call: Call, token: TokenRecord | null) {
   return {
     method: call.method,
     path: call.path,
     contentType: call.contentType,
-    deviceId: token.deviceId,
+    deviceId: token?.deviceId ?? '',
     body: call.raw,
   };
 }
@@ -162,6 +163,11 @@ export function routeContext(options: SyncServerOptions) {
   const room: Room = { bytes: storeQuota };
 
   const unknownToken = () => new Refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal.');
+  /**
+   * A refresh token this server holds no trace of, or one of a store it does not hold: a wrong server or
+   * one that lost its data. The phone waits and tries again; its slot is not said to be over.
+   */
+  const storeUnknown = () => new Refusal(401, 'STORE_UNKNOWN', STORE_UNKNOWN_MESSAGE);
 
   /** A slot made from a join code has the code's time to register; after that it is no credential. */
   const lapsed = (device: DeviceRecord) =>
@@ -287,9 +293,14 @@ export function routeContext(options: SyncServerOptions) {
    * label names (a joining phone signs before it learns the epoch).
    */
   function signedUnderCurrentKey(kept: { publicKey: string }, call: Call, token: TokenRecord): boolean {
+    return signedFor(kept.publicKey, call, token.deviceId);
+  }
+
+  /** Whether the request is signed under the key for the signer named (a slot, or a store as a whole). */
+  function signedFor(publicKey: string, call: Call, signer: string): boolean {
     if (call.signature === undefined) return false;
     const { signature } = labelledSignature(call.signature);
-    return verifySignature(kept.publicKey, signedRequest(call, token), signature);
+    return verifySignature(publicKey, { ...signedRequest(call, null), deviceId: signer }, signature);
   }
 
   async function registered(token: TokenRecord): Promise<void> {
@@ -314,6 +325,7 @@ export function routeContext(options: SyncServerOptions) {
     clockAhead,
     room,
     unknownToken,
+    storeUnknown,
     refuseRevoked,
     confirmRotation,
     authorize,
@@ -325,6 +337,7 @@ export function routeContext(options: SyncServerOptions) {
     keptUnder,
     pushKeyOf,
     signedUnderCurrentKey,
+    signedFor,
     registered,
   };
 }

@@ -575,9 +575,10 @@ export class SqliteServerStore implements ServerStore {
   async purgeExpiredTokens(nowMs: number): Promise<void> {
     this.db
       .prepare(
-        `DELETE FROM tokens WHERE expires_at < @now AND (kind <> 'access' OR NOT EXISTS (
-           SELECT 1 FROM tokens r WHERE r.tenant_id = tokens.tenant_id AND r.device_id = tokens.device_id
-              AND r.kind = 'refresh' AND r.retired = 0 AND r.expires_at >= @now))`,
+        `DELETE FROM tokens WHERE expires_at < @now AND (kind = 'refresh' AND retired = 1 OR
+           (kind = 'access') = (NOT EXISTS (
+             SELECT 1 FROM tokens r WHERE r.tenant_id = tokens.tenant_id AND r.device_id = tokens.device_id
+                AND r.kind = 'refresh' AND r.retired = 0 AND r.expires_at >= @now)))`,
       )
       .run({ now: nowMs });
   }

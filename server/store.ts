@@ -197,8 +197,9 @@ export interface ServerStore {
   saveToken(hash: string, token: TokenRecord): Promise<void>;
   findToken(hash: string): Promise<TokenRecord | null>;
   /**
-   * Drops expired refresh tokens, and expired access tokens of slots left with no live refresh token:
-   * an idle phone's expired access token is still answered as expired while it can refresh.
+   * Drops expired tokens but for what still tells a phone the truth: an idle phone's expired access
+   * token while its slot can refresh (answered as expired), and the unretired refresh tokens of a slot
+   * left with no live one (its phone is told its slot lapsed, not that the server does not know it).
    */
   purgeExpiredTokens(nowMs: number): Promise<void>;
   /**

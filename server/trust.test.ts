@@ -10,6 +10,7 @@ import {
   keptFileBytes,
 } from './limits';
 import type { DeviceCredential } from './tokens';
+import { SLOT_IDLE_MESSAGE } from './messages';
 import { REFRESH_TOKEN_TTL_MS } from './tokens';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -197,11 +198,12 @@ describe('shutting a phone out', () => {
       body: { revoked: true },
     });
     expect((await call('GET', '/api/v1/sync/pull', { token: second.accessToken })).status).toBe(401);
+    // Its tokens are gone with the logout: the server holds no trace of this one.
     expect(
       (await call('POST', '/api/v1/sync/token', { body: { refreshToken: second.refreshToken } })).body[
         'code'
       ],
-    ).toBe('UNAUTHENTICATED');
+    ).toBe('STORE_UNKNOWN');
     expect((await call('POST', '/api/v1/sync/logout', how(second))).status).toBe(401);
     const listed = await call('GET', '/api/v1/sync/devices', { token: owner.accessToken });
     expect(listed.body['devices']).toContainEqual(
@@ -393,10 +395,13 @@ describe('refresh tokens', () => {
     const again = await refresh(String(kept.body['refreshToken']));
     expect(again.status).toBe(200);
     server.advance(life * DAY_MS);
+    // The store's own word that this slot lapsed: only a token the server holds no trace of is answered
+    // as a store it does not know.
     expect(await refresh(String(again.body['refreshToken']))).toMatchObject({
       status: 401,
-      body: { code: 'UNAUTHENTICATED' },
+      body: { code: 'SLOT_LAPSED', message: SLOT_IDLE_MESSAGE },
     });
+    expect(await refresh('y'.repeat(43))).toMatchObject({ status: 401, body: { code: 'STORE_UNKNOWN' } });
   });
 });
 

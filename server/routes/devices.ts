@@ -8,6 +8,9 @@ import {
   issueToken,
   newJoinCode,
   normalJoinCode,
+  normalRecoveryCode,
+  recoveryCodeMatches,
+  recoveryHash,
   successorToken,
   tokenHash,
 } from '../tokens';
@@ -20,15 +23,25 @@ import {
   JOIN_CODE_INVALID_MESSAGE,
   JOIN_KEY_WRONG_MESSAGE,
   OTHER_STORE_MESSAGE,
+  NO_RECOVERY_CODE_MESSAGE,
   OWNER_LOGOUT_PROOF_MESSAGE,
+  RECLAIM_BAD_SIGNATURE_MESSAGE,
+  RECLAIM_NO_PUSH_KEY_MESSAGE,
+  RECOVERY_CODE_WRONG_MESSAGE,
+  RECOVERY_NETWORK_SPENT_MESSAGE,
+  SLOT_IDLE_MESSAGE,
   TOKEN_REUSED_MESSAGE,
   TOO_MANY_JOIN_ATTEMPTS_MESSAGE,
   TOO_MANY_STORES_MESSAGE,
 } from '../messages';
 import type { Call, Reply, RouteContext, Routes } from '../route-context';
+import { MAX_KEY_EPOCH } from './removal-keys';
 
 export const MAX_PUSH_TOKEN_LENGTH = 4096;
 export const LOGOUT_ROUTE = 'POST /api/v1/sync/logout';
+export const RECLAIM_ROUTE = 'POST /api/v1/sync/owner/reclaim';
+/** A store's id as the server makes them. */
+const STORE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** Tokens and devices: a store's first phone, join codes and joining, registration, refresh, logout, the device list. */
 export function deviceRoutes(ctx: RouteContext): Routes {
@@ -41,6 +54,9 @@ export function deviceRoutes(ctx: RouteContext): Routes {
     creationLimit,
     room,
     unknownToken,
+    storeUnknown,
+    slowHashTurn,
+    recoveryLimits,
     refuseRevoked,
     confirmRotation,
     authorize,
@@ -48,6 +64,7 @@ export function deviceRoutes(ctx: RouteContext): Routes {
     refreshProof,
     endSlot,
     signedUnderCurrentKey,
+    signedFor,
     registered,
   } = ctx;
 
@@ -136,6 +153,37 @@ export function deviceRoutes(ctx: RouteContext): Routes {
       throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, network.windowStartMs + joinLimits.windowMs - at);
   }
 
+  /**
+   * Why a presented refresh token is no way in. Of a store this server holds: the slot's own end (removed,
+   * logged out, or lapsed unused past the token's life). Else the server knows neither the token nor its
+   * store, and says only that: the phone waits for the right server.
+   */
+  async function deadRefresh(found: TokenRecord | null): Promise<Refusal> {
+    if (found === null || found.kind !== 'refresh' || !(await store.hasTenant(found.tenantId)))
+      return storeUnknown();
+    await refuseRevoked(found);
+    return found.expiresAt <= now() ? new Refusal(401, 'SLOT_LAPSED', SLOT_IDLE_MESSAGE) : storeUnknown();
+  }
+
+  /**
+   * Checks the typed recovery code of a store taken back against the kept hash, in the one slow-hash
+   * turn; wrong codes count for the caller's network, and past its bound every try is refused.
+   */
+  async function checkReclaimCode(call: Call, tenantId: string, code: string, kept: string): Promise<void> {
+    const networkKey = `recover-net:${tenantId}:${call.network}`;
+    const { perNetwork, windowMs } = recoveryLimits;
+    const verdict = await slowHashTurn(async () => {
+      if ((await store.readAttempts(networkKey, now(), windowMs)).count >= perNetwork) return 'spent';
+      if (await recoveryCodeMatches(code, kept)) return 'right';
+      await store.countAttempt(networkKey, now(), windowMs);
+      return 'wrong';
+    });
+    if (verdict === 'right') return;
+    if (verdict === 'wrong') throw bad('RECOVERY_CODE_WRONG', RECOVERY_CODE_WRONG_MESSAGE);
+    const tries = await store.readAttempts(networkKey, now(), windowMs);
+    throw tooMany(RECOVERY_NETWORK_SPENT_MESSAGE, tries.windowStartMs + windowMs - now());
+  }
+
   /** A new device slot of the tenant with its first tokens, as the phone keeps them. */
   async function credentialReply(tenantId: string, owner = false, madeBy?: string | null): Promise<Reply> {
     const deviceId = randomUUID();
@@ -169,6 +217,60 @@ export function deviceRoutes(ctx: RouteContext): Routes {
       const tenantId = randomUUID();
       await store.createTenant(tenantId, name, new Date(at).toISOString());
       return credentialReply(tenantId, true);
+    },
+
+    // The owner takes the store back with the store key and the recovery code, when no phone of it can
+    // make a join code (every slot lapsed) or this server lost it. The request is signed under the key
+    // for the store itself. A store held here needs its kept push key to verify that signature and the
+    // kept recovery hash to match the code: the old owner slot and the phone's own give way to a new
+    // owner slot. A store not held here is made again under its id with the key and code the phone
+    // brings; what the phones then apply is still only what that key vouches for.
+    [RECLAIM_ROUTE]: async (call) => {
+      await countJoinAttempt(call);
+      const b = call.body;
+      const tenantId = boundedText(b['tenantId'], 'tenantId', 64);
+      if (!STORE_ID.test(tenantId)) throw bad('INVALID_FIELD', 'Isian tenantId tidak sah.');
+      const code = normalRecoveryCode(b['recoveryCode']);
+      if (code === null) throw bad('RECOVERY_CODE_INVALID', RECOVERY_CODE_WRONG_MESSAGE);
+      const named = b['pushKey'];
+      if (!isPushKey(named)) throw bad('INVALID_FIELD', 'Isian pushKey tidak sah.');
+      const epoch = b['keyEpoch'] ?? 0;
+      if (typeof epoch !== 'number' || !Number.isInteger(epoch) || epoch < 0 || epoch > MAX_KEY_EPOCH)
+        throw bad('INVALID_FIELD', 'Isian keyEpoch tidak sah.');
+      const badSignature = () => new Refusal(403, 'PUSH_BAD_SIGNATURE', RECLAIM_BAD_SIGNATURE_MESSAGE);
+      if (await store.hasTenant(tenantId)) {
+        const kept = await store.findPushKeyState(tenantId);
+        if (kept === null) throw new Refusal(409, 'PUSH_KEY_MISSING', RECLAIM_NO_PUSH_KEY_MESSAGE);
+        // The signature first: only a holder of the store key gets a code checked at all.
+        if (!signedFor(kept.publicKey, call, tenantId)) throw badSignature();
+        const hash = await store.findRecoveryHash(tenantId);
+        if (hash === null) throw new Refusal(409, 'NO_RECOVERY_CODE', NO_RECOVERY_CODE_MESSAGE);
+        await checkReclaimCode(call, tenantId, code, hash);
+        const at = new Date(now()).toISOString();
+        const own = optionalText(b['deviceId'], 'deviceId', 64);
+        for (const slot of new Set([await store.findOwnerDevice(tenantId), own])) {
+          if (slot === null) continue;
+          const device = await store.findDevice(tenantId, slot);
+          if (device === null || device.revokedAt !== null) continue;
+          await store.endDeviceTokens(tenantId, slot);
+          await store.releaseDevice(tenantId, slot, at);
+          await store.savePushRegistration(tenantId, slot, null);
+        }
+        const reply = await credentialReply(tenantId, true);
+        return { ...reply, body: { ...reply.body, restored: false } };
+      }
+      if (!signedFor(named, call, tenantId)) throw badSignature();
+      const at = now();
+      const made = await store.countAttempt(`stores:${call.client}`, at, creationLimit.windowMs);
+      if (made.count > creationLimit.maxPerAddress)
+        throw tooMany(TOO_MANY_STORES_MESSAGE, made.windowStartMs + creationLimit.windowMs - at);
+      const hash = await slowHashTurn(() => recoveryHash(code));
+      await store.createTenant(tenantId, optionalText(b['storeName'], 'storeName') ?? '', new Date(at).toISOString());
+      await store.replacePushKey(tenantId, null, named, epoch);
+      await store.saveRecoveryHash(tenantId, hash);
+      await store.confirmRecoveryHash(tenantId, hash);
+      const reply = await credentialReply(tenantId, true);
+      return { ...reply, body: { ...reply.body, restored: true } };
     },
 
     'POST /api/v1/sync/join-codes': async (call) => {
@@ -313,7 +415,7 @@ export function deviceRoutes(ctx: RouteContext): Routes {
         else return again;
       }
       const token = await findRefresh(presented);
-      if (token === null) throw unknownToken();
+      if (token === null) throw await deadRefresh(found);
       await refuseRevoked(token);
       if ((await store.countRetiredTokens(token.tenantId, token.deviceId, now())) >= retiredBound)
         await endReused(token);

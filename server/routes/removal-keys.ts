@@ -10,7 +10,7 @@ import {
 } from '../messages';
 import type { RouteContext, Routes } from '../route-context';
 
-const MAX_KEY_EPOCH = 999_999_999;
+export const MAX_KEY_EPOCH = 999_999_999;
 
 /** Removal and keys: the owner phone removes a phone, registers or changes the store's push key. */
 export function removalKeyRoutes(ctx: RouteContext): Routes {

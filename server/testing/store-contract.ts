@@ -68,7 +68,7 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
-    it('finds tokens by hash; purges expired refresh tokens, and expired access tokens once their slot cannot refresh', async () => {
+    it('finds tokens by hash; purges expired refresh tokens but a lapsed slot’s last, and expired access tokens once their slot cannot refresh', async () => {
       const store = await seeded(make);
       await store.saveToken('h-access', { tenantId: T1, deviceId: 'a', kind: 'access', expiresAt: 100 });
       await store.saveToken('h-old', { tenantId: T1, deviceId: 'a', kind: 'refresh', expiresAt: 100 });
@@ -100,8 +100,12 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       expect(await store.findToken('b-access')).toBeNull();
       expect((await store.findToken('b-retired'))?.retired).toBe(true);
       await store.purgeExpiredTokens(400);
-      for (const hash of ['h-access', 'h-refresh', 'b-retired'])
-        expect(await store.findToken(hash)).toBeNull();
+      for (const hash of ['h-access', 'b-retired']) expect(await store.findToken(hash)).toBeNull();
+      // The lapsed slot's last refresh token stays, to tell its phone so; a later one replaces it.
+      expect((await store.findToken('h-refresh'))?.kind).toBe('refresh');
+      await store.saveToken('h-next', { tenantId: T1, deviceId: 'a', kind: 'refresh', expiresAt: 900 });
+      await store.purgeExpiredTokens(500);
+      expect(await store.findToken('h-refresh')).toBeNull();
       await store.close();
     });
 

@@ -14,6 +14,10 @@ export const RECOVERY_CODE_TEXT =
 export const TAKE_OWNER_TEXT =
   'Ketik kode pemulihan pemilik yang dicatat saat sinkron dinyalakan. HP ini lalu menjadi HP pemilik, dan HP pemilik yang lama bisa dikeluarkan seperti HP lain.';
 
+export const RECLAIM_STORE_TEXT =
+  'Bila tidak ada HP toko yang masih tersambung, atau server kehilangan data toko: ketik kode pemulihan pemilik yang dicatat. Toko yang sama kembali ke server dengan HP ini sebagai HP pemilik, data HP ini dikirim lagi, lalu HP lain gabung ulang dengan kode dari HP ini dan datanya tetap.';
+export const RECLAIM_KEY_LABEL = 'Kunci toko (kosongkan bila HP ini masih menyimpannya)';
+
 export const REPLACE_RECOVERY_TEXT =
   'Ketik kode pemulihan pemilik yang dicatat sekarang. Kode baru lalu tampil sekali; kode lama tidak berlaku lagi.';
 
@@ -64,6 +68,7 @@ function RecoveryCodeEntryDialog({
   text,
   confirmLabel,
   testId,
+  keyLabel,
   error,
   busy,
   onCancel,
@@ -73,12 +78,15 @@ function RecoveryCodeEntryDialog({
   text: string;
   confirmLabel: string;
   testId: string;
+  /** A second field for the store key, under this label. */
+  keyLabel?: string;
   error: string | null;
   busy: boolean;
   onCancel: () => void;
-  onConfirm: (recoveryCode: string) => void;
+  onConfirm: (recoveryCode: string, keyPart: string) => void;
 }) {
   const [code, setCode] = useState('');
+  const [keyPart, setKeyPart] = useState('');
   return (
     <Dialog open onClose={onCancel} data-testid={`${testId}-dialog`}>
       <DialogTitle>{title}</DialogTitle>
@@ -96,13 +104,24 @@ function RecoveryCodeEntryDialog({
             formHelperText: { 'data-testid': `${testId}-error` } as object,
           }}
         />
+        {keyLabel !== undefined && (
+          <TextField
+            label={keyLabel}
+            value={keyPart}
+            onChange={(e) => setKeyPart(e.target.value)}
+            fullWidth
+            multiline
+            sx={{ mt: 2 }}
+            slotProps={{ htmlInput: { 'data-testid': `${testId}-key`, maxLength: 120 } }}
+          />
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Batal</Button>
         <Button
           variant="contained"
           disabled={busy || code.trim() === ''}
-          onClick={() => onConfirm(code)}
+          onClick={() => onConfirm(code, keyPart)}
           data-testid={`${testId}-confirm`}
         >
           {confirmLabel}
@@ -117,7 +136,7 @@ interface CodeEntryProps {
   error: string | null;
   busy: boolean;
   onCancel: () => void;
-  onConfirm: (recoveryCode: string) => void;
+  onConfirm: (recoveryCode: string, keyPart: string) => void;
 }
 
 /** "Jadikan HP ini HP pemilik": the recovery code as typed; the PIN is asked after it. */
@@ -141,6 +160,20 @@ export function ReplaceRecoveryDialog(props: CodeEntryProps) {
       text={REPLACE_RECOVERY_TEXT}
       confirmLabel="Ganti kode"
       testId="sync-replace-recovery"
+      {...props}
+    />
+  );
+}
+
+/** "Ambil kembali toko": the recovery code, and the store key when this phone no longer holds it. */
+export function ReclaimStoreDialog(props: CodeEntryProps) {
+  return (
+    <RecoveryCodeEntryDialog
+      title="Ambil kembali toko"
+      text={RECLAIM_STORE_TEXT}
+      confirmLabel="Ambil kembali"
+      testId="sync-reclaim"
+      keyLabel={RECLAIM_KEY_LABEL}
       {...props}
     />
   );

@@ -1,9 +1,12 @@
 import { writeAudit } from '../core/audit';
+import type { JsonObject } from '../core/api-client';
 import { AppError, isAppError } from '../core/errors';
 import { nowIso } from '../core/ids';
 import {
   REJOIN_REPORT_KEY,
+  STORE_UNKNOWN_SINCE_KEY,
   type RejoinReport,
+  type SyncConfig,
   cutOffState,
   needsRejoin,
   readSyncConfig,
@@ -59,7 +62,7 @@ function inOwnWords(error: unknown): unknown {
  * with the epoch the server names for it, another one refused. A store without one yet cannot tell, and
  * the key stands.
  */
-async function checkStoreKeyWithServer(sync: SyncService, key: Uint8Array): Promise<number> {
+export async function checkStoreKeyWithServer(sync: SyncService, key: Uint8Array): Promise<number> {
   const answer = await sync.callServerApi('GET', PUSH_KEY_PATH);
   const kept = answer['publicKey'];
   if (typeof kept === 'string' && kept !== pushPublicKey(key))
@@ -149,10 +152,57 @@ export async function rejoinStore(
     sync.joining = false;
   }
 
-  const deviceId = registeredDeviceId(answer);
-  const finalCode = answerText(answer, 'deviceCode') ?? code;
   if (old !== null && !ownCode) await giveUpOnServer(access, old);
   if (typed !== null) await saveStoreKey(db, access.keystore, typed, keyEpoch);
+  return settleReturn(sync, config, answer, {
+    deviceCode: code,
+    deviceName,
+    locationId,
+    tenantId,
+    userId,
+    action: 'REJOIN_STORE',
+    state: cutOff?.kind ?? null,
+  });
+}
+
+/** How a phone went back into its store, for `settleReturn`. */
+export interface ReturnStep {
+  deviceCode: string;
+  deviceName: string;
+  locationId: string | null;
+  tenantId: string | null;
+  userId: string | null;
+  /** The audit's action. */
+  action: string;
+  /** What the phone was before (removed, lapsed, restored, a server without its store). */
+  state: string | null;
+}
+
+/**
+ * Where the phone pulls from in the store's log: its own place, or the log's start when the server's log
+ * ends before it (a server restored from an old copy, or a store taken back onto an emptied server).
+ */
+function placeInLog(config: SyncConfig, answer: JsonObject): number {
+  const last = answer['tenantCursor'];
+  const cursor = syncCursor(config);
+  return typeof last === 'number' && last < cursor ? 0 : cursor;
+}
+
+/**
+ * The phone back in its store under the registration `answer`: its sync settings say so, writes from now
+ * on are queued, and its unsent changes go with the sync run that follows; what it sent is reported.
+ */
+export async function settleReturn(
+  sync: SyncService,
+  config: SyncConfig,
+  answer: JsonObject,
+  step: ReturnStep,
+): Promise<RejoinResult> {
+  const db = sync.database;
+  const access = sync.serverAccess;
+  const deviceId = registeredDeviceId(answer);
+  const finalCode = answerText(answer, 'deviceCode') ?? step.deviceCode;
+  const restored = restoredFrom(config);
   await access.saveReturnProof(null);
   db.writeMeta('registered_app_version', access.device.appVersion);
   const before = countPendingOutboxRows(db);
@@ -162,25 +212,26 @@ export async function rejoinStore(
       ...registeredSyncConfig({
         deviceId,
         deviceCode: finalCode,
-        deviceName,
-        locationId,
-        cursor: syncCursor(config),
+        deviceName: step.deviceName,
+        locationId: step.locationId,
+        cursor: placeInLog(config, answer),
       }),
       joined: true,
       revoked: false,
       lapsed: false,
+      [STORE_UNKNOWN_SINCE_KEY]: null,
       [RESTORED_FROM_KEY]: null,
       [REJOIN_REPORT_KEY]: null,
       branchChosen: true,
-      tenantId: answerText(answer, 'tenantId') ?? tenantId,
+      tenantId: answerText(answer, 'tenantId') ?? step.tenantId,
     });
     // Writes made from now on are queued, as on every synced phone.
     setSyncFlag(db, 'enabled', '1');
-    writeAudit(db, userId, 'REJOIN_STORE', 'sync', {
+    writeAudit(db, step.userId, step.action, 'sync', {
       entityId: deviceId,
       before: {
         deviceCode: syncDeviceCode(config) ?? restored?.deviceCode ?? null,
-        state: cutOff?.kind ?? null,
+        state: step.state,
       },
       after: { deviceCode: finalCode, unsent: before },
     });

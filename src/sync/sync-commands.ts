@@ -192,6 +192,27 @@ export const syncCommands = command({
       return takeOwnerRole(scope.context.sync, recoveryCode, service.session.userId);
     },
   },
+  /**
+   * "Ambil kembali toko": the owner, signed in here and past the PIN again, takes the store back on this
+   * phone with the recovery code and the store key, when no phone of it can make a join code.
+   */
+  'sync.reclaimStore': {
+    args: v.object({ recoveryCode: v.text({ max: 60 }), keyPart: v.text({ max: 120 }) }),
+    run: async (scope, { recoveryCode, keyPart }) => {
+      const service = ownerUser(scope);
+      requireFreshPinConfirmation(scope.context);
+      const { sync, serverAccess } = scope.context;
+      const { reclaimStore } = await import('./reclaim-store');
+      const result = await reclaimStore(
+        sync,
+        recoveryCode,
+        keyPart,
+        serverAccess.deviceModel,
+        service.session.userId,
+      );
+      return { ...result, status: sync.syncStatus() };
+    },
+  },
   'sync.devices': {
     args: v.none(),
     run: (scope) => {

@@ -45,12 +45,12 @@ export const STORE_UNKNOWN_PHONE_MESSAGE = `${STORE_UNKNOWN_MESSAGE}. HP ini tet
  * The server's own word, about a store it knows, that the phone's slot is over: a slot that lapsed, one
  * given up. No later try mends it.
  */
-const LAPSE_REFUSALS: ReadonlySet<string> = new Set(['UNAUTHENTICATED', 'SLOT_LAPSED', 'DEVICE_LOGGED_OUT']);
+const LAPSE_REFUSALS: ReadonlySet<string> = new Set(['SLOT_LAPSED', 'DEVICE_LOGGED_OUT']);
 /**
  * A server that knows neither the store nor the token (a wrong address, an emptied server; an older
  * server says only UNAUTHENTICATED): nothing ends, the phone waits and tries again.
  */
-const UNKNOWN_STORE_REFUSALS: ReadonlySet<string> = new Set(['STORE_UNKNOWN']);
+const UNKNOWN_STORE_REFUSALS: ReadonlySet<string> = new Set(['STORE_UNKNOWN', 'UNAUTHENTICATED']);
 export const CLOCK_AHEAD_TITLE = 'Jam HP tidak sesuai';
 export const CLOCK_AHEAD_MESSAGE = `${CLOCK_AHEAD_TITLE}. Atur tanggal & jam HP ke otomatis, lalu sinkronkan lagi.`;
 
@@ -338,7 +338,7 @@ export class SyncService {
   }
 
   /** A call that needs no credential (a new store, a join code); unreachable in the sync words. */
-  async callOpenServerApi(path: string, body: JsonObject): Promise<JsonObject> {
+  async callOpenServerApi(path: string, body: JsonObject, sent: SentAs = {}): Promise<JsonObject> {
     const access = this.serverAccess;
     try {
       return await access.apiClient.apiJson(access.apiBase, {
@@ -346,6 +346,7 @@ export class SyncService {
         path,
         body,
         timeoutMs: SYNC_CALL_TIMEOUT_MS,
+        ...sent,
       });
     } catch (error) {
       if (isAppError(error) && error.code === 'SERVER_UNREACHABLE')

@@ -44,7 +44,9 @@ import {
   REJOIN_REPORT_KEY,
   REJOIN_WAY_TEXT,
   type RejoinReport,
+  RECLAIM_ACTION,
   cutOffState,
+  storeUnknownSince,
   rejoinReportText,
   unsentBookingsText,
   syncNotices,
@@ -62,7 +64,12 @@ import { JoinStoreScreen } from './join-store-screen';
 import type { SyncCommands } from './sync-commands';
 import type { SyncDevice } from './sync-devices';
 import type { OwnerRecoveryCode } from './owner-recovery';
-import { OwnerRecoveryDialog, ReplaceRecoveryDialog, TakeOwnerDialog } from './owner-recovery-dialog';
+import {
+  OwnerRecoveryDialog,
+  ReclaimStoreDialog,
+  ReplaceRecoveryDialog,
+  TakeOwnerDialog,
+} from './owner-recovery-dialog';
 import { devicesMadeThrough } from './device-lineage';
 import {
   CHANGE_KEY_HINT,
@@ -105,6 +112,9 @@ export const RESTORED_NEW_STORE_WARNING =
   'Data ini dipulihkan dari backup HP toko yang tersinkron. Menyalakan sinkron di sini membuat toko TERPISAH di server, dengan kode pemulihan dan kunci toko baru: HP toko itu tidak menerima data ini, dan perubahan yang belum terkirim tidak sampai ke mereka. Untuk kembali ke toko itu, pilih "Gabung ulang".';
 export const RECOVERY_MISSING_TEXT =
   'Toko ini belum punya kode pemulihan pemilik. Buat lewat "Ganti kode pemulihan pemilik" dan catat kodenya: tanpa kode itu, HP pemilik yang hilang tidak bisa dikeluarkan.';
+export const RECLAIMED_TEXT = 'Toko diambil kembali; HP ini HP pemilik. HP lain gabung ulang dengan kode dari HP ini.';
+export const RECLAIMED_ANEW_TEXT =
+  'Toko dibuat lagi di server dengan data HP ini; HP ini HP pemilik. HP lain gabung ulang dengan kode dari HP ini.';
 export const REJOIN_TEXT = `${REJOIN_WAY_TEXT} Data di HP ini tetap; yang belum terkirim dikirim sesudahnya.`;
 export const REJOIN_MANAGER_ONLY_TEXT =
   'Tombol "Gabung ulang" hanya untuk Pemilik dan Manajer. Minta pemilik menyambungkan HP ini lagi.';
@@ -568,6 +578,7 @@ export function SyncSettingsScreen() {
   const [revoking, setRevoking] = useState<SyncDevice | null>(null);
   const [recovery, setRecovery] = useState<OwnerRecoveryCode | null>(null);
   const [takingOwner, setTakingOwner] = useState(false);
+  const [reclaiming, setReclaiming] = useState(false);
   const [replacing, setReplacing] = useState(false);
   /** The refusal of the typed recovery code, shown at its field; the dialog stays open. */
   const [codeError, setCodeError] = useState<string | null>(null);
@@ -735,6 +746,17 @@ export function SyncSettingsScreen() {
     if (devices.length > 0) await loadDevices();
   };
 
+  const reclaim = async (recoveryCode: string, keyPart: string) => {
+    let result: { storeName: string; restored: boolean; status: SyncStatus } | undefined;
+    const done = await withTypedCode(recoveryCode, async () => {
+      result = await core.call('sync.reclaimStore', { recoveryCode, keyPart });
+    });
+    if (done !== 'done' || result === undefined) return;
+    if (mounted.current) setReclaiming(false);
+    container.set(syncStatusProvider, result.status);
+    feedback.showSnack(result.restored ? RECLAIMED_ANEW_TEXT : RECLAIMED_TEXT);
+  };
+
   /** Closing the shown code says it is written down; the server then holds it as the owner's. */
   const recoveryNoted = async () => {
     const shown = recovery;
@@ -779,6 +801,11 @@ export function SyncSettingsScreen() {
       ? []
       : syncNotices(status.config, status.pendingCount, { managesSync: canManage, ownerUser: isOwnerUser });
   const remembers = status !== null && rememberedStore(status.config) !== null;
+  // The owner's own way back when no phone can make a code, or the server lost the store.
+  const canReclaim =
+    isOwnerUser &&
+    status !== null &&
+    (cutOff?.kind === 'lapsed' || cutOff?.kind === 'restored' || storeUnknownSince(status.config) !== null);
   const revokingMadeThrough = revoking === null ? [] : devicesMadeThrough(devices, revoking);
   return (
     <FullPage title={SYNC_SETTINGS_TITLE} onBack={navigator.pop} testId="page-sync-settings">
@@ -814,6 +841,19 @@ export function SyncSettingsScreen() {
         <Typography variant="body2" data-testid="sync-rejoin-who">
           {REJOIN_MANAGER_ONLY_TEXT}
         </Typography>
+      )}
+      {canReclaim && (
+        <Button
+          variant="outlined"
+          data-testid="sync-reclaim"
+          onClick={() => {
+            setCodeError(null);
+            setReclaiming(true);
+          }}
+          sx={{ alignSelf: 'flex-start' }}
+        >
+          {RECLAIM_ACTION}
+        </Button>
       )}
       {rejoin && canManage && (
         <Button
@@ -971,6 +1011,14 @@ export function SyncSettingsScreen() {
           busy={codeBusy}
           onCancel={() => setTakingOwner(false)}
           onConfirm={(code) => void takeOwner(code)}
+        />
+      )}
+      {reclaiming && (
+        <ReclaimStoreDialog
+          error={codeError}
+          busy={codeBusy}
+          onCancel={() => setReclaiming(false)}
+          onConfirm={(code, keyPart) => void reclaim(code, keyPart)}
         />
       )}
       {replacing && (

@@ -1,0 +1,151 @@
+import { AppError, isAppError } from '../core/errors';
+import {
+  cutOffState,
+  readSyncConfig,
+  restoredFrom,
+  storeUnknownSince,
+  syncCursor,
+  syncDeviceCode,
+  syncDeviceId,
+  syncLocationId,
+  syncTenantId,
+} from './config';
+import { SYNC_ROLE, answerText, credentialOf, defaultLocationForSync, normalDeviceCode } from './enable-sync';
+import { storeKeyOfPart } from './join-store';
+import { normalRecoveryCode, RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
+import { pushPublicKey, registrationSignature } from './push-signing';
+import {
+  checkStoreKeyWithServer,
+  REJOIN_KEY_NEEDED_MESSAGE,
+  REJOIN_KEY_WRONG_MESSAGE,
+  settleReturn,
+  type RejoinResult,
+} from './rejoin-store';
+import { giveUpOnServer, type SyncCredential } from './server-access';
+import { loadStoreKey, saveStoreKey, storeKeyEpochOf } from './store-key';
+import { REPUBLISH_DUE_META } from './key-change-run';
+import type { SyncService } from './sync-service';
+
+export const RECLAIM_PATH = '/api/v1/sync/owner/reclaim';
+
+export const RECLAIM_NOT_NEEDED_MESSAGE =
+  'HP ini masih tersambung ke tokonya, atau sudah dikeluarkan pemilik; "Ambil kembali toko" tidak dipakai di sini.';
+export const RECLAIM_NO_STORE_MESSAGE =
+  'HP ini tidak tahu toko mana yang diambil kembali: belum pernah tersambung ke toko di server.';
+
+const REFUSALS: Readonly<Record<string, string>> = {
+  RECOVERY_CODE_WRONG: 'Kode pemulihan pemilik salah.',
+  RECOVERY_CODE_INVALID: RECOVERY_CODE_TYPO_MESSAGE,
+  PUSH_BAD_SIGNATURE: REJOIN_KEY_WRONG_MESSAGE,
+  NO_RECOVERY_CODE:
+    'Server menyimpan toko ini tanpa kode pemulihan pemilik, jadi toko tidak bisa diambil kembali dengan kode. Gabung ulang dengan kode dari HP lain toko ini.',
+  PUSH_KEY_MISSING:
+    'Server belum menyimpan kunci tanda tangan toko ini, jadi toko tidak bisa diambil kembali. Gabung ulang dengan kode dari HP lain toko ini.',
+};
+
+function inOwnWords(error: unknown): unknown {
+  if (!isAppError(error)) return error;
+  const text = REFUSALS[error.code];
+  return text === undefined ? error : new AppError(error.code, text);
+}
+
+export interface ReclaimResult extends RejoinResult {
+  /** The server held no trace of the store: it was made again, and this phone sends what it holds. */
+  restored: boolean;
+}
+
+/**
+ * "Ambil kembali toko": the owner takes the store back on this phone with what only the owner holds, the
+ * store key and the written recovery code, when no phone can make a join code (every slot lapsed) or the
+ * server lost the store. The server checks both (the code against its slow hash, the request's signature
+ * under the store's push key); a server without the store makes it again under the same id with this
+ * key, and this phone publishes what it holds again, which phones apply only where the key vouches for
+ * it. The phone becomes the owner slot; the other phones then join again with a code from it. A refusal
+ * leaves the phone as it was.
+ */
+export async function reclaimStore(
+  sync: SyncService,
+  recoveryCode: string,
+  keyPart: string,
+  deviceName: string,
+  userId: string | null,
+): Promise<ReclaimResult> {
+  const db = sync.database;
+  const config = readSyncConfig(db);
+  const cutOff = cutOffState(config);
+  const unknown = storeUnknownSince(config) !== null;
+  if (cutOff?.kind === 'revoked' || (cutOff === null && !unknown))
+    throw new AppError('RECLAIM_NOT_NEEDED', RECLAIM_NOT_NEEDED_MESSAGE);
+  const code = normalRecoveryCode(recoveryCode);
+  if (code === null) throw new AppError('RECOVERY_CODE_INVALID', RECOVERY_CODE_TYPO_MESSAGE);
+  const restored = restoredFrom(config);
+  const tenantId = restored?.tenantId ?? syncTenantId(config);
+  if (tenantId === null) throw new AppError('RECLAIM_NO_STORE', RECLAIM_NO_STORE_MESSAGE);
+  const deviceCode = normalDeviceCode(syncDeviceCode(config) ?? restored?.deviceCode ?? 'H1', 'H1');
+  const access = sync.serverAccess;
+  const typed = keyPart.trim() === '' ? null : storeKeyOfPart(keyPart);
+  const key = typed ?? (await loadStoreKey(db, access.keystore));
+  if (key === null) throw new AppError('STORE_KEY_MISSING', REJOIN_KEY_NEEDED_MESSAGE);
+  const locationId = syncLocationId(config) ?? defaultLocationForSync(db);
+  const name = db.queryOne('SELECT name FROM business_profile ORDER BY created_at LIMIT 1')?.['name'];
+
+  const body = {
+    tenantId,
+    deviceId: syncDeviceId(config),
+    recoveryCode: code,
+    pushKey: pushPublicKey(key),
+    keyEpoch: typed === null ? storeKeyEpochOf(db) : 0,
+    storeName: typeof name === 'string' ? name.slice(0, 200) : '',
+  };
+  const bodyText = JSON.stringify(body);
+  // Signed for the store itself: no slot of it is left to sign for.
+  const headers = await registrationSignature(
+    db,
+    { slotId: tenantId, key },
+    RECLAIM_PATH,
+    new TextEncoder().encode(bodyText),
+  );
+
+  await access.loadCredential();
+  const old: SyncCredential | null = access.currentCredential();
+  let fresh: SyncCredential | null = null;
+  let taken;
+  let answer;
+  let keyEpoch: number;
+  sync.joining = true;
+  try {
+    taken = await sync.callOpenServerApi(RECLAIM_PATH, body, { bodyText, headers });
+    fresh = credentialOf(taken);
+    await access.saveCredential(fresh);
+    answer = await sync.registerDevice(deviceCode, deviceName, SYNC_ROLE, locationId, null, {
+      slotId: answerText(taken, 'deviceId'),
+      key,
+    });
+    keyEpoch = await checkStoreKeyWithServer(sync, key);
+  } catch (error) {
+    if (fresh !== null) {
+      await giveUpOnServer(access, fresh).catch(() => false);
+      await access.saveCredential(old);
+    }
+    throw inOwnWords(error);
+  } finally {
+    sync.joining = false;
+  }
+  // The old credential is worth nothing now; the server ended it with the old slot.
+  if (old !== null) await giveUpOnServer(access, old).catch(() => false);
+  if (typed !== null) await saveStoreKey(db, access.keystore, typed, keyEpoch);
+  const made = taken['restored'] === true;
+  const last = answer['tenantCursor'];
+  // The server lost the store, or a part of its log: what this phone holds goes out again under the key.
+  if (made || (typeof last === 'number' && last < syncCursor(config))) db.writeMeta(REPUBLISH_DUE_META, '1');
+  const result = await settleReturn(sync, config, answer, {
+    deviceCode,
+    deviceName,
+    locationId,
+    tenantId,
+    userId,
+    action: 'RECLAIM_STORE',
+    state: unknown ? 'store-unknown' : (cutOff?.kind ?? null),
+  });
+  return { ...result, restored: made };
+}

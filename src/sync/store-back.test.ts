@@ -1,0 +1,231 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
+import { loginCommands, type LoginCommands } from '../accounts/login-commands';
+import { setCurrentSession } from '../accounts/session';
+import { loadSessionUser } from '../accounts/session-user';
+import {
+  addTestUser,
+  fastTestPinHasher,
+  setUpTestStore,
+  TEST_OWNER_PIN,
+} from '../accounts/testing/test-store';
+import type { AppDatabase } from '../core/db/app-database';
+import {
+  REFRESH_TOKEN_TTL_MS,
+  SyncServerHarness,
+  dropTestSchemas,
+  fetchTo,
+  serverStores,
+} from '../../test/support/sync-server';
+import {
+  LAPSED_TITLE,
+  STORE_UNKNOWN_TITLE,
+  cutOffState,
+  readSyncConfig,
+  refuseWhileShutOut,
+  syncNotices,
+} from './config';
+import { newRecoveryCode } from '../../server/tokens';
+import { formatStoreKey, STORE_KEY_BYTES } from './store-key';
+import { REJOIN_KEY_WRONG_MESSAGE } from './rejoin-store';
+import { syncCommands, type SyncCommands } from './sync-commands';
+
+type Api = SyncCommands & LoginCommands;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const OWNER = { managesSync: true, ownerUser: true };
+
+const servers: SyncServerHarness[] = [];
+const cores: LoopbackCore<Api>[] = [];
+
+afterEach(async () => {
+  for (const core of cores.splice(0)) core.close();
+  for (const server of servers.splice(0)) await server.stop();
+  await dropTestSchemas();
+});
+
+/** Where the phones' server address leads: the test moves it from one server to another. */
+const address = { baseUrl: '' };
+
+async function startServer(make: () => ReturnType<ReturnType<typeof serverStores>[number][1]>) {
+  const server = await SyncServerHarness.start({ store: make() });
+  servers.push(server);
+  return server;
+}
+
+async function phone() {
+  const c = await startTestCore<Api>({
+    commandSets: [syncCommands, loginCommands()],
+    platform: { http: fetchTo(address as SyncServerHarness), pinHasher: fastTestPinHasher() },
+  });
+  cores.push(c);
+  return {
+    context: c.root.context,
+    db: c.root.context.database,
+    clock: c.platform.clock,
+    call: c.client.call.bind(c.client),
+  };
+}
+type Phone = Awaited<ReturnType<typeof phone>>;
+
+/** The owner phone H1 with sync on (its recovery code written down) and phones H2, H3 joined to it. */
+async function storeOfThree() {
+  const a = await phone();
+  const { ownerId } = setUpTestStore(a.db);
+  setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+  const enabled = await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+  const recoveryCode = enabled.ownerRecovery!.recoveryCode;
+  await a.call('sync.confirmRecoveryCode', { recoveryCode });
+  await a.call('sync.syncNow');
+  const others: Phone[] = [];
+  for (const deviceCode of ['H2', 'H3']) {
+    const code = await a.call('sync.joinCode');
+    const p = await phone();
+    await p.call('sync.join', { deviceCode, joinCode: code.code, keyPart: code.keyPart });
+    await p.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    await p.call('sync.syncNow');
+    others.push(p);
+  }
+  const [b, c] = others as [Phone, Phone];
+  return { a, b, c, recoveryCode, tenantId: readSyncConfig(a.db).tenantId };
+}
+
+function writeCategory(db: AppDatabase, id: string): void {
+  const at = new Date(db.clock.nowMs()).toISOString();
+  db.insertRow('categories', { id, name: `Kategori ${id}`, created_at: at, updated_at: at });
+}
+const has = (db: AppDatabase, id: string) =>
+  db.queryOne('SELECT 1 AS x FROM categories WHERE id = ?', [id]) !== null;
+
+/** A manager ("rina", the owner's PIN) on the phone: may manage sync, holds no recovery code. */
+function setUpManager(db: AppDatabase): string {
+  const roleId = String(db.queryOne("SELECT id FROM roles WHERE system_role = 'MANAGER'")?.['id']);
+  addTestUser(db, { id: 'u-rina', username: 'rina', roleId, pin: TEST_OWNER_PIN });
+  return 'rina';
+}
+
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => 'none',
+    (error: unknown) => `${(error as { code: string }).code}: ${(error as { message: string }).message}`,
+  );
+
+async function reclaim(p: Phone, recoveryCode: string, keyPart = '') {
+  await p.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+  return p.call('sync.reclaimStore', { recoveryCode, keyPart });
+}
+
+describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
+  it('a server without the store ends no slot: every phone keeps working and syncs again by itself', async () => {
+    const right = await startServer(make);
+    address.baseUrl = right.baseUrl;
+    const { a, b, c } = await storeOfThree();
+    const phones = [a, b, c];
+    // Minutes later the same address answers from an empty data file.
+    const empty = await startServer(make);
+    address.baseUrl = empty.baseUrl;
+    const firstSeen = new Date(a.db.clock.nowMs()).toISOString();
+    for (const [n, p] of phones.entries()) {
+      const status = await p.call('sync.syncNow');
+      expect(status.config).toMatchObject({ enabled: true, lastError: { code: 'STORE_UNKNOWN' } });
+      expect(cutOffState(status.config)).toBeNull();
+      expect(p.context.serverAccess.hasCredential).toBe(true);
+      expect(() => refuseWhileShutOut(p.db)).not.toThrow();
+      writeCategory(p.db, `waiting-${n}`);
+    }
+    // A later try keeps the first time the server said so; the reason names the server, not the phone.
+    for (const p of phones) p.clock.advance(10 * 60 * 1000);
+    const again = await b.call('sync.syncNow');
+    const [notice, ...more] = syncNotices(again.config, again.pendingCount, OWNER);
+    expect(more).toEqual([]);
+    expect(notice?.title).toBe(STORE_UNKNOWN_TITLE);
+    expect(again.config['storeUnknownSince']).toBe(firstSeen);
+    expect(notice?.text).toContain(`${again.pendingCount} perubahan di HP ini menunggu`);
+    expect(notice?.text).not.toMatch(/hari tanpa sinkron|lama tidak/);
+    // The empty server was asked nothing that makes a store or a slot.
+    expect(empty.calls.map((call) => call.route)).not.toContain('POST /api/v1/stores');
+    expect(await empty.store.hasTenant(readSyncConfig(a.db).tenantId!)).toBe(false);
+
+    address.baseUrl = right.baseUrl;
+    for (const p of phones) expect((await p.call('sync.syncNow')).config.lastError).toBeNull();
+    for (const p of phones) await p.call('sync.syncNow');
+    for (const p of phones) expect([0, 1, 2].map((n) => has(p.db, `waiting-${n}`))).toEqual([true, true, true]);
+  });
+
+  it('every phone idle past its slot: the owner takes the store back with key and code, the others join again with their data', async () => {
+    const server = await startServer(make);
+    address.baseUrl = server.baseUrl;
+    const { a, b, c, recoveryCode, tenantId } = await storeOfThree();
+    // The villa closes for a season: nobody syncs for 121 days.
+    for (const clock of [server, a.clock, b.clock, c.clock]) clock.advance(REFRESH_TOKEN_TTL_MS + DAY_MS);
+    for (const p of [a, b, c]) {
+      const lapsed = await p.call('sync.syncNow');
+      expect(lapsed.config).toMatchObject({ enabled: false, lapsed: true, lastError: { code: 'SLOT_LAPSED' } });
+    }
+    const lapsed = await a.call('sync.status');
+    const [notice] = syncNotices(lapsed.config, lapsed.pendingCount, OWNER);
+    expect(notice?.title).toBe(LAPSED_TITLE);
+    expect(notice?.text).toContain('karena 121 hari tanpa sinkron');
+    expect(notice?.text).toContain('"Ambil kembali toko"');
+    // No live slot is left to make a code; the desk goes on.
+    expect(await failure(a.call('sync.joinCode'))).not.toBe('none');
+    writeCategory(a.db, 'season-a');
+    writeCategory(b.db, 'season-b');
+
+    // Nothing less than the key and the code gets anything, and a refusal leaves the phone as it was.
+    const otherKey = formatStoreKey(crypto.getRandomValues(new Uint8Array(STORE_KEY_BYTES)));
+    expect(await failure(reclaim(a, recoveryCode, otherKey))).toBe(
+      `PUSH_BAD_SIGNATURE: ${REJOIN_KEY_WRONG_MESSAGE}`,
+    );
+    expect(await failure(reclaim(a, newRecoveryCode()))).toBe('RECOVERY_CODE_WRONG: Kode pemulihan pemilik salah.');
+    expect(readSyncConfig(a.db)).toMatchObject({ lapsed: true, enabled: false });
+    // Nobody but the owner's own account uses the recovery code.
+    const rina = setUpManager(a.db);
+    await a.call('accounts.signIn', { username: rina, pin: TEST_OWNER_PIN });
+    expect(await failure(reclaim(a, recoveryCode))).toMatch(/^(FORBIDDEN|OWNER_ONLY): /);
+    await a.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+
+    const back = await reclaim(a, recoveryCode);
+    expect(back).toMatchObject({ restored: false, left: 0 });
+    expect(back.status.config).toMatchObject({ enabled: true, ownerPhone: true, tenantId, lapsed: false });
+    for (const p of [b, c]) {
+      const code = await a.call('sync.joinCode');
+      const joined = await p.call('sync.rejoin', {
+        deviceCode: p === b ? 'H2' : 'H3',
+        joinCode: code.code,
+        keyPart: '',
+      });
+      expect(joined.status.config).toMatchObject({ enabled: true, tenantId, lapsed: false });
+    }
+    await a.call('sync.syncNow');
+    await b.call('sync.syncNow');
+    expect([has(a.db, 'season-b'), has(b.db, 'season-a')]).toEqual([true, true]);
+    // One store on the server, as before.
+    expect(server.calls.filter((call) => call.route === 'POST /api/v1/stores')).toHaveLength(1);
+  });
+
+  it('a server that lost the store: the owner phone makes it again under its id and sends what it holds; the others join again', async () => {
+    const right = await startServer(make);
+    address.baseUrl = right.baseUrl;
+    const { a, b, recoveryCode, tenantId } = await storeOfThree();
+    writeCategory(a.db, 'before-loss');
+    await a.call('sync.syncNow');
+    // The data file is lost for good; the server comes back empty.
+    const empty = await startServer(make);
+    address.baseUrl = empty.baseUrl;
+    for (const p of [a, b]) await p.call('sync.syncNow');
+    writeCategory(b.db, 'after-loss');
+
+    const back = await reclaim(a, recoveryCode);
+    expect(back).toMatchObject({ restored: true });
+    expect(back.status.config).toMatchObject({ enabled: true, ownerPhone: true, tenantId, lastError: null });
+    expect(await empty.store.hasTenant(tenantId!)).toBe(true);
+    // Taken back once: another try with the same code is checked against the store the server now holds.
+    const code = await a.call('sync.joinCode');
+    const joined = await b.call('sync.rejoin', { deviceCode: 'H2', joinCode: code.code, keyPart: '' });
+    expect(joined.status.config).toMatchObject({ enabled: true, tenantId, lastError: null });
+    await a.call('sync.syncNow');
+    await b.call('sync.syncNow');
+    // What the owner phone sent again reaches the phone that never pulled it; what waited reaches the owner.
+    expect([has(b.db, 'before-loss'), has(a.db, 'after-loss')]).toEqual([true, true]);
+  });
+});
