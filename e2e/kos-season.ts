@@ -227,7 +227,9 @@ export function kosSeasonCases(
           .getByText('Rp2.000.000')
           .waitFor({ timeout: 10_000 });
         await page.getByTestId('customer-credit-balance').getByText('Rp0').waitFor();
-        await page.getByTestId('customer-credit-held').getByText('Rp2.500.000').waitFor();
+        // Her first month's money paid the first bill: only the room deposit is still held.
+        await page.getByTestId('customer-credit-held').getByText('Rp500.000').waitFor();
+        await page.getByTestId('customer-credit-rent').getByText('Rp2.000.000').waitFor();
         // Beside the receivables, the rent due of tenants in house, with the same reminder.
         await page.getByTestId('customer-receivables').click();
         const receivables = page.getByTestId('page-receivables');
@@ -267,6 +269,17 @@ export function kosSeasonCases(
         await snackbarWith(page, 'Sprei rusak atau bernoda ditambahkan');
         await page.getByTestId('page-folio').getByText('Rp100.000').first().waitFor({ timeout: 10_000 });
         await backToHome(page);
+        // While he is in house the fine is owed like his rent: the list and "Beranda" count it.
+        const withFine = await dueBills();
+        const fine = withFine.rows.find((row) => row.subtitle.includes('Sprei rusak atau bernoda'));
+        assert(
+          fine !== undefined && fine.title.startsWith('Budi') && fine.unpaid === 100_000,
+          `denda Budi di daftar: ${JSON.stringify(withFine.rows)}`,
+        );
+        await page
+          .getByTestId('home-due-bills')
+          .getByText(`${withFine.rows.length} tagihan bulanan belum dibayar`)
+          .waitFor({ timeout: 20_000 });
 
         await call(page, 'lodging.checkOutStay', { stayId: stays['budi'] });
         await call(page, 'lodging.settleCheckOut', {

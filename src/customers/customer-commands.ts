@@ -123,7 +123,8 @@ export const customerCommands = command({
         const ids = customerIdsWithMerged(db, customerId);
         const total = (open.get(customerId) ?? 0) + roomBills(db, ids);
         if (total > 0) owed[customerId] = total;
-        credit[customerId] = customerCreditBalance(service, customerId) - held(db, ids);
+        const lodging = held(db, ids);
+        credit[customerId] = customerCreditBalance(service, customerId) - lodging.held - lodging.paidRent;
       }
       return { owed, credit };
     },

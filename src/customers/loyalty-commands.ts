@@ -87,11 +87,13 @@ export const loyaltyCommands = command({
       const service = viewer(scope);
       // Money held for a booking or a stay is shown beside the credit, never as part of it.
       const db = service.database;
-      const held = scope.root.process.hooks.get(CUSTOMER_LODGING_HELD)(db, customerIdsWithMerged(db, a.id));
+      const lodging = scope.root.process.hooks.get(CUSTOMER_LODGING_HELD)(db, customerIdsWithMerged(db, a.id));
+      const held = lodging.held + lodging.paidRent;
       return {
         balance: customerCreditBalance(service, a.id) - held,
         free: Math.max(freeCreditBalance(service, a.id) - held, 0),
-        heldForStays: held,
+        heldForStays: lodging.held,
+        paidRent: lodging.paidRent,
       };
     },
   },

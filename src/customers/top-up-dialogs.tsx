@@ -210,6 +210,14 @@ export function CreditSection({ customer, onChanged }: { customer: CustomerRow; 
           <Typography variant="body2">{formatRupiah(info.heldForStays)}</Typography>
         </Box>
       )}
+      {info !== undefined && info.paidRent > 0 && (
+        <Box sx={{ display: 'flex', pl: 4 }} data-testid="customer-credit-rent">
+          <Typography variant="body2" sx={{ flex: 1 }}>
+            Sudah membayar tagihan kamar (bukan saldo)
+          </Typography>
+          <Typography variant="body2">{formatRupiah(info.paidRent)}</Typography>
+        </Box>
+      )}
       {info !== undefined && info.balance !== info.free && (
         <>
           <Box sx={{ display: 'flex', pl: 4 }}>

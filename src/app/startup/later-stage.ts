@@ -20,8 +20,7 @@ import { RESTORED_FILES_SWEEP } from '../../support/restore';
 import { sweepVaultFolder } from '../../lodging/identity/id-retention';
 import { REJOIN_BACKUP } from '../../sync/join-store';
 import { CUSTOMER_LODGING_HELD, CUSTOMER_ROOM_BILLS_OWED } from '../../customers/owed-hook';
-import { roomBillsOwedBy } from '../../lodging/stays/due-bills';
-import { lodgingHeldBy } from '../../lodging/stays/guarantee';
+import { lodgingHeldOf, roomBillsOwedBy } from '../../lodging/stays/due-bills';
 import { backupBeforeRejoin } from '../../support/backup';
 
 /**
@@ -45,7 +44,7 @@ export function installLaterStage(root: AppRoot): readonly CommandSet<AppScope>[
   // The guest card and the guest list (later commands) ask it: rent owed by tenants in house.
   root.process.hooks.set(CUSTOMER_ROOM_BILLS_OWED, roomBillsOwedBy);
   // The guest card and the guest list ask it too: money held for bookings and stays is no credit.
-  root.process.hooks.set(CUSTOMER_LODGING_HELD, lodgingHeldBy);
+  root.process.hooks.set(CUSTOMER_LODGING_HELD, lodgingHeldOf);
   // Only "Gabung ulang" (a later command) asks it, when the user keeps a copy of what it replaces.
   root.process.hooks.set(REJOIN_BACKUP, backupBeforeRejoin);
   const displayName = root.process.identity.current.displayName;

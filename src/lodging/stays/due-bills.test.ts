@@ -16,8 +16,12 @@ import {
   dueBillsSummary,
   dueBillsView,
   noteBillReminderSent,
+  lodgingHeldOf,
   roomBillsOwedBy,
 } from './due-bills';
+import { moveStayRoom } from './stay-moves';
+import { createRoomTypesWithUnits, listLodgingUnits } from '../setup/room-types';
+import { loadBookingDetail } from '../bookings/booking-detail';
 import { catchUpMonthlyBills } from './monthly-bills';
 
 /** Sari in Deluxe 101 from 7 March 2026 for three whole months at Rp3.000.000, checked in. */
@@ -78,6 +82,66 @@ describe('monthly bills due of tenants in house', () => {
   });
 });
 
+describe('what else a tenant in house owes on the folio', () => {
+  it('is owed rent beside the bills: listed, counted, reminded of, and gone once paid', () => {
+    const { s, bookingId } = tenant();
+    createRoomTypesWithUnits(s.owner, [
+      { name: 'Suite', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 500_000, units: [{ code: '201' }] },
+    ]);
+    receiveBookingPayment(s.owner, bookingId, { amount: 3_000_000, method: 'CASH' });
+    expect(dueBillsView(s.owner).rows).toEqual([]);
+    s.at('2026-03-17T03:00:00.000Z');
+    const suite = listLodgingUnits(s.db).find((u) => u.code === '201')!.id;
+    const stayId = loadLodgingBooking(s.db, bookingId).stays[0]!.id;
+    moveStayRoom(s.owner, stayId, suite, 'TAGIH_SELISIH', 4_000_000);
+    s.at('2026-03-20T03:00:00.000Z');
+    const number = loadLodgingBooking(s.db, bookingId).number;
+    const view = dueBillsView(s.owner);
+    expect(view.rows.map((r) => [r.title, r.subtitle, r.unpaid, r.overdue])).toEqual([
+      [
+        'Sari Dewi · Kamar 201',
+        `Lain di folio ${number} · Selisih pindah ke Kamar 201 · lewat 3 hari`,
+        677_419,
+        true,
+      ],
+    ]);
+    expect(dueBillsSummary(s.owner)).toEqual({ count: 1, total: 677_419 });
+    const customerId = String(loadLodgingBooking(s.db, bookingId).customerId);
+    expect(roomBillsOwedBy(s.db, [customerId])).toBe(677_419);
+    expect(lodgingHeldOf(s.db, [customerId])).toEqual({ held: 0, paidRent: 3_000_000 });
+
+    const billId = view.rows[0]!.billId;
+    expect(billReminder(s.owner, billId).message).toContain(`${number} dengan sisa Rp677.419`);
+    noteBillReminderSent(s.owner, billId);
+    expect(s.db.queryOne('SELECT ref_type FROM customer_reminders')).toEqual({ ref_type: 'lodging_folio' });
+    expect(dueBillsView(s.owner).rows[0]!.subtitle).toMatch(/diingatkan 20 Mar 2026$/);
+
+    receiveBookingPayment(s.owner, bookingId, { amount: 677_419, method: 'CASH' });
+    expect(dueBillsView(s.owner)).toEqual({ rows: [], total: 0 });
+    expect(lodgingHeldOf(s.db, [customerId])).toEqual({ held: 0, paidRent: 3_677_419 });
+  });
+
+  it('owes nothing of a booking made ahead until its first night', () => {
+    const s = bookingStore();
+    const bookingId = createLodgingBooking(
+      s.owner,
+      walkIn([stayOf(s.deluxe, '2026-04-07', '2026-06-07', s.room101)], { guestName: 'Sari Dewi' }),
+    );
+    const modules = new ModuleRegistry();
+    modules.register(LODGING_MODULE);
+    startMonthlyBilling(s.owner, modules, bookingId, 2_000_000);
+    receiveBookingPayment(s.owner, bookingId, { amount: 500_000, method: 'TRANSFER' });
+    const detail = loadBookingDetail(s.owner, bookingId, new Set(), '2026-03-07T03:00:00.000Z');
+    expect(detail.scheduleBills.map((b) => b.state)).toEqual([
+      'Jatuh tempo 7 Apr 2026',
+      'Jatuh tempo 7 Mei 2026',
+    ]);
+    expect(detail.moneyLine).not.toContain('Tagihan belum dibayar');
+    const customerId = String(loadLodgingBooking(s.db, bookingId).customerId);
+    expect(lodgingHeldOf(s.db, [customerId])).toEqual({ held: 500_000, paidRent: 0 });
+  });
+});
+
 describe('the guest card of a tenant in arrears', () => {
   it('shows the rent owed, and the money held for the booking as no credit', () => {
     const { s, bookingId, modules } = tenant();
@@ -88,6 +152,8 @@ describe('the guest card of a tenant in arrears', () => {
     expect(roomBillsOwedBy(s.db, [customerId])).toBe(6_000_000);
     expect(roomBillsOwedBy(s.db, ['someone-else'])).toBe(0);
     expect(lodgingHeldBy(s.db, [customerId])).toBe(3_000_000);
+    // The money paid the first bill: it is named as paid, not as a down payment held.
+    expect(lodgingHeldOf(s.db, [customerId])).toEqual({ held: 0, paidRent: 3_000_000 });
     expect(customerCreditBalance(s.owner, customerId)).toBe(3_000_000);
     const [row] = searchCustomers(s.owner, 'Sari', 5);
     expect(row?.credit).toBe(0);

@@ -13,10 +13,15 @@ import { requireLodgingManage } from '../bookings/booking-payments';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
 import { loadLodgingUnit, unitDisplayName } from '../setup/lodging-rows';
 import type { DueMonthlyBill } from './monthly-bill-state';
-import { dueMonthlyBillsInHouse } from './monthly-bill-state';
+import { dueMonthlyBillsInHouse, folioRestId, heldSpentOnFolio } from './monthly-bill-state';
+import type { LodgingHeld } from '../../customers/owed-hook';
+import { loadLodgingBookings } from '../setup/lodging-rows';
+import { lodgingHeldBy } from './guarantee';
 
 /** The reminders of monthly bills are kept with the customer's other reminders under this reference. */
 export const BILL_REMINDER_REF = 'bill_invoice';
+/** A reminder of what else a tenant owes on the folio, kept under the booking's folio. */
+const FOLIO_REMINDER_REF = 'lodging_folio';
 const BILL_REMINDER_KIND = 'TAGIHAN';
 
 /** One monthly bill of a tenant in house, due or overdue and not fully paid, as the lists show it. */
@@ -47,8 +52,8 @@ function lastReminders(service: DomainService, billIds: readonly string[]): Map<
   if (billIds.length === 0) return result;
   for (const row of service.database.queryRows(
     `SELECT ref_id, max(coalesce(sent_at, due_at)) AS at FROM customer_reminders
-     WHERE ref_type = ? AND status = 'SENT' AND ref_id IN (SELECT value FROM json_each(?)) GROUP BY ref_id`,
-    [BILL_REMINDER_REF, JSON.stringify(billIds)],
+     WHERE ref_type IN (?, ?) AND status = 'SENT' AND ref_id IN (SELECT value FROM json_each(?)) GROUP BY ref_id`,
+    [BILL_REMINDER_REF, FOLIO_REMINDER_REF, JSON.stringify(billIds)],
   ))
     if (typeof row['at'] === 'string') result.set(String(row['ref_id']), row['at']);
   return result;
@@ -155,7 +160,7 @@ export function noteBillReminderSent(service: DomainService, billId: string): st
       due_at: now,
       message: `Pengingat WA ${bill.number}`,
       status: 'SENT',
-      ref_type: BILL_REMINDER_REF,
+      ref_type: billId === folioRestId(bill.bookingId) ? FOLIO_REMINDER_REF : BILL_REMINDER_REF,
       ref_id: billId,
       sent_at: now,
       channel: 'WA',
@@ -174,4 +179,25 @@ export function roomBillsOwedBy(db: AppDatabase, customerIds: readonly string[])
   return dueMonthlyBillsInHouse(db, lodgingBusinessDate(db))
     .filter((bill) => bill.customerId !== null && ids.has(bill.customerId))
     .reduce((sum, bill) => sum + bill.unpaid, 0);
+}
+
+/**
+ * What lodging holds of the customers' credit, with the part a tenant's folio already took named apart:
+ * money that paid the first month is paid, not a down payment still held.
+ */
+export function lodgingHeldOf(db: AppDatabase, customerIds: readonly string[]): LodgingHeld {
+  const all = lodgingHeldBy(db, customerIds);
+  if (all === 0) return { held: 0, paidRent: 0 };
+  const ids = db
+    .queryRows(
+      `SELECT id FROM lodging_bookings WHERE deleted_at IS NULL AND schedule_id IS NOT NULL AND schedule_id <> ''
+         AND customer_id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(customerIds)],
+    )
+    .map((row) => String(row['id']));
+  let paidRent = 0;
+  for (const booking of loadLodgingBookings(db, ids))
+    paidRent += heldSpentOnFolio(db, booking);
+  paidRent = Math.min(Math.max(paidRent, 0), all);
+  return { held: all - paidRent, paidRent };
 }

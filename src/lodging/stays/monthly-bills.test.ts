@@ -389,7 +389,8 @@ describe('a stay billed monthly', () => {
     });
     const detail = loadBookingDetail(s.owner, stay.bookingId, new Set(), NOW);
     expect(detail.scheduleBills.map((b) => [b.label, b.amount, b.state])).toEqual([
-      ['Tagihan bulanan 101-2603 · 10 Mar 2026 – 9 Apr 2026', 3_000_000, 'Ditagih'],
+      // Not owed before the first night: the booking is three days ahead.
+      ['Tagihan bulanan 101-2603 · 10 Mar 2026 – 9 Apr 2026', 3_000_000, 'Jatuh tempo 10 Mar 2026'],
       ['Tagihan bulanan 101-2604 · 10 Apr 2026 – 9 Mei 2026', 3_000_000, 'Jatuh tempo 10 Apr 2026'],
       ['Tagihan bulanan 101-2605 · 10 Mei 2026 – 9 Jun 2026', 3_000_000, 'Jatuh tempo 10 Mei 2026'],
     ]);
