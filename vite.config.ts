@@ -164,6 +164,65 @@ function editionColorsPlugin(): Plugin {
   };
 }
 
+const MUI_STYLES = '/node_modules/@mui/material/styles/';
+
+/**
+ * MUI's `createTheme`, its default theme and its `ThemeProvider` choose at run time between the plain
+ * theme and the CSS-variables one, so a bundler keeps both. The app's theme is a plain one (no
+ * `cssVariables`, no `colorSchemes`): in the build these three take the plain path only, and the
+ * CSS-variables code stays out of every bundle. Asking for CSS variables then fails loudly. Each file is
+ * checked to be the one this was written against, so an MUI update that changes it stops the build.
+ */
+const MUI_PLAIN_THEME: Readonly<Record<string, { expect: string; code: string }>> = {
+  'createTheme.mjs': {
+    expect: 'import createThemeWithVars from "./createThemeWithVars.mjs";',
+    code: `import createThemeNoVars from "./createThemeNoVars.mjs";
+export default function createTheme(options = {}, ...args) {
+  if (options.cssVariables || 'colorSchemes' in options)
+    throw new Error('Tema dengan CSS variables tidak dibangun di aplikasi ini');
+  return createThemeNoVars(options, ...args);
+}`,
+  },
+  'defaultTheme.mjs': {
+    expect: 'const defaultTheme = createTheme();',
+    code: `import createThemeNoVars from "./createThemeNoVars.mjs";
+const defaultTheme = createThemeNoVars();
+export default defaultTheme;`,
+  },
+  'ThemeProvider.mjs': {
+    expect: 'return /*#__PURE__*/_jsx(CssVarsProvider, {',
+    code: `'use client';
+import * as React from 'react';
+import ThemeProviderNoVars from "./ThemeProviderNoVars.mjs";
+import THEME_ID from "./identifier.mjs";
+import { jsx as _jsx } from "react/jsx-runtime";
+export default function ThemeProvider({ theme, ...props }) {
+  const plainTheme = React.useMemo(() => {
+    if (typeof theme === 'function') return theme;
+    const muiTheme = THEME_ID in theme ? theme[THEME_ID] : theme;
+    if ('colorSchemes' in muiTheme) throw new Error('Tema dengan CSS variables tidak dibangun di aplikasi ini');
+    return 'vars' in muiTheme ? theme : { ...theme, vars: null };
+  }, [theme]);
+  return _jsx(ThemeProviderNoVars, { theme: plainTheme, ...props });
+}`,
+  },
+};
+
+function muiPlainThemePlugin(): Plugin {
+  return {
+    name: 'lumaku-mui-plain-theme',
+    apply: 'build',
+    transform(code, id) {
+      const at = id.replaceAll('\\', '/').lastIndexOf(MUI_STYLES);
+      if (at < 0) return null;
+      const swap = MUI_PLAIN_THEME[id.slice(at + MUI_STYLES.length).split('?')[0]!];
+      if (swap === undefined) return null;
+      if (!code.includes(swap.expect)) throw new Error(`${id} berubah: periksa lumaku-mui-plain-theme`);
+      return { code: swap.code, map: null };
+    },
+  };
+}
+
 export const SW_VERSION_SCRIPT = 'sw-version.js';
 
 /**
@@ -199,6 +258,7 @@ self.addEventListener('message', (event) => {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    muiPlainThemePlugin(),
     editionColorsPlugin(),
     serviceWorkerVersionPlugin(),
     VitePWA({
@@ -247,6 +307,8 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? E2E_OUT_DIR : 'dist',
     emptyOutDir: true,
     sourcemap: mode === 'e2e',
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     // The worker carries the built-in contract documents; it is loaded once and cached offline.
     chunkSizeWarningLimit: 1500,
   },
