@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { appServicesProvider } from '../core/ui/app-services';
 import type { CoreQueryMeta } from '../core/ui/core-query';
-import { coreQueryKey, useCoreQuery } from '../core/ui/core-query';
+import { coreQueryKey, useCoreQuery, useCoreQueryClient } from '../core/ui/core-query';
 import { errorMessageOf } from '../core/errors';
 import { formatDayDateTime } from '../core/format';
 import { useProvider } from '../core/ui/providers';
@@ -57,18 +57,21 @@ export function AuditLogScreen({ onBack }: { onBack?: () => void }) {
   const [locationFilter, setLocationFilter] = useState<string | null>(null);
   const filters = useCoreQuery(core, 'audit.filters', {}, AUDIT_TABLES);
   const meta: CoreQueryMeta = { tables: AUDIT_TABLES };
-  const rows = useQuery({
-    queryKey: coreQueryKey('audit.query', { days, loginsOnly, userFilter, locationFilter }),
-    // The period is taken from the clock at each read, so a refetch after a write covers it too.
-    queryFn: () =>
-      core.call('audit.query', {
-        ...auditPeriod(clock.nowMs(), days),
-        loginsOnly,
-        userFilter,
-        locationFilter,
-      }),
-    meta,
-  });
+  const rows = useQuery(
+    {
+      queryKey: coreQueryKey('audit.query', { days, loginsOnly, userFilter, locationFilter }),
+      // The period is taken from the clock at each read, so a refetch after a write covers it too.
+      queryFn: () =>
+        core.call('audit.query', {
+          ...auditPeriod(clock.nowMs(), days),
+          loginsOnly,
+          userFilter,
+          locationFilter,
+        }),
+      meta,
+    },
+    useCoreQueryClient(),
+  );
   const outlets = filters.data?.outlets ?? [];
   const list = rows.data ?? [];
   const failure = rows.error ?? filters.error;

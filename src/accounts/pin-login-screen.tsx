@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useCoreClient } from '../core/ui/app-services';
 import type { LoginCommands } from './login-commands';
 import { sessionProvider } from './session-provider';
-import { useCoreQuery } from '../core/ui/core-query';
+import { useCoreRead } from '../core/ui/core-read';
 import { errorMessageOf } from '../core/errors';
 import { useProviderContainer, type ProviderContainer } from '../core/ui/providers';
 import type { CoreClient } from '../core/ui/core-client';
@@ -109,7 +109,7 @@ export function PinLoginScreen() {
   const container = useProviderContainer();
   const feedback = useFeedback();
   const size = useScreenSize();
-  const users = useCoreQuery(core, 'accounts.loginUsers', {});
+  const users = useCoreRead(core, 'accounts.loginUsers', {});
   const [selected, setSelected] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 

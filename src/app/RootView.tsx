@@ -11,7 +11,6 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { QueryClientProvider } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -33,8 +32,7 @@ import {
   useProviderContainer,
 } from '../core/ui/providers';
 import { isRootState, ROOT_STATE_TABLES } from '../setup/welcome/root-state';
-import { RootTimers, type RootJobRunner } from './root/root-timers';
-import { createCoreQueryClient, invalidateOnTablesChanged } from '../core/ui/core-query';
+import type { RootJobRunner, RootTimers } from './root/root-timers';
 import { appServicesProvider, coreClientOf, type AppServices } from '../core/ui/app-services';
 import type { CoreStatus } from '../core/command-channel';
 import type { AppCommands } from './command-sets';
@@ -235,8 +233,6 @@ export function AppRootView({
     () => buildAppTheme(services.identity.seedColour, dark ? 'dark' : 'light'),
     [services, dark],
   );
-  const [queryClient] = useState(() => createCoreQueryClient());
-  useEffect(() => invalidateOnTablesChanged(queryClient, services.core), [queryClient, services]);
   useEffect(() => {
     document.title = services.identity.displayName;
   }, [services]);
@@ -260,19 +256,17 @@ export function AppRootView({
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={{ body: { transition: 'background-color 200ms ease, color 200ms ease' } }} />
-      <QueryClientProvider client={queryClient}>
-        <FeedbackProvider
-          clipboard={(text) => services.ui.clipboard.writeText(text)}
-          onHandledError={onHandledError}
-        >
-          <DialogProvider>
-            <ScreenServices services={services}>
-              <RootPages homeBuilder={homeBuilder} signedInHook={signedInHook} />
-            </ScreenServices>
-          </DialogProvider>
-          {children}
-        </FeedbackProvider>
-      </QueryClientProvider>
+      <FeedbackProvider
+        clipboard={(text) => services.ui.clipboard.writeText(text)}
+        onHandledError={onHandledError}
+      >
+        <DialogProvider>
+          <ScreenServices services={services}>
+            <RootPages homeBuilder={homeBuilder} signedInHook={signedInHook} />
+          </ScreenServices>
+        </DialogProvider>
+        {children}
+      </FeedbackProvider>
     </ThemeProvider>
   );
 }
@@ -456,21 +450,37 @@ function RootPages({
         .call('support.recordUncaught', { source: 'dart', text: String(error) })
         .catch(() => undefined);
     };
-    const timers = new RootTimers(jobs, ui.scheduler, ui.lifecycle, reportUncaught);
+    let live = true;
+    let timers: RootTimers | null = null;
+    // The timers' code loads then too; one that could not load (offline before the app was kept) is
+    // tried again when the network returns.
+    const startTimers = () =>
+      import('./root/root-timers').then(
+        ({ RootTimers }) => {
+          if (!live) return;
+          const started = new RootTimers(jobs, ui.scheduler, ui.lifecycle, reportUncaught);
+          timers = started;
+          timersRef.current = started;
+          started.start();
+          hooks.pollSupportRepliesNow = () => started.pollSupportReplies(true);
+        },
+        () => {
+          if (live) window.addEventListener('online', () => void startTimers(), { once: true });
+        },
+      );
     const cancelStart = afterFirstPage(() => {
-      timersRef.current = timers;
-      timers.start();
+      void startTimers();
       hooks.rootNavigator = () =>
         mounted.current && signedIn() ? (ticketNumber: string) => openTicket(ticketNumber, true) : null;
-      hooks.pollSupportRepliesNow = () => timers.pollSupportReplies(true);
       void core
         .call('sync.status')
         .then((status) => container.set(syncStatusProvider, status))
         .catch(() => undefined);
     });
     return () => {
+      live = false;
       cancelStart();
-      timers.stop();
+      timers?.stop();
       hooks.rootNavigator = null;
       hooks.pollSupportRepliesNow = null;
     };

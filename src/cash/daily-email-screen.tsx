@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useQuery } from '@tanstack/react-query';
 import { FullPage } from '../accounts/owner/owner-ui';
 import { useCoreClient } from '../core/ui/app-services';
-import { coreQueryKey } from '../core/ui/core-query';
+import { coreQueryKey, useCoreQueryClient } from '../core/ui/core-query';
 import { useFeedback } from '../core/ui/feedback';
 import { useRootNavigator } from '../core/ui/page-stack';
 import { useMountedRef } from '../core/ui/screen-state';
@@ -90,12 +90,15 @@ export function DailyEmailScreen() {
   const navigator = useRootNavigator();
   const core = useCoreClient<ReportCommands>();
   // Read once: the fields keep what is typed until the save.
-  const view = useQuery({
-    queryKey: coreQueryKey('reports.dailyEmail'),
-    queryFn: () => core.call('reports.dailyEmail'),
-    staleTime: Infinity,
-    gcTime: 0,
-  });
+  const view = useQuery(
+    {
+      queryKey: coreQueryKey('reports.dailyEmail'),
+      queryFn: () => core.call('reports.dailyEmail'),
+      staleTime: Infinity,
+      gcTime: 0,
+    },
+    useCoreQueryClient(),
+  );
   return (
     <FullPage title={DAILY_EMAIL_TITLE} onBack={navigator.pop} testId="daily-email">
       {view.data && <DailyEmailForm view={view.data} onSaved={navigator.pop} />}

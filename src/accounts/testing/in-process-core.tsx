@@ -1,11 +1,15 @@
 import type { ReactNode } from 'react';
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import type { AppServices, UiPlatform } from '../../core/ui/app-services';
 import { appServicesProvider } from '../../core/ui/app-services';
 import { sessionProvider } from '../session-provider';
 import type { ApiShape, CoreClient } from '../../core/ui/core-client';
-import { createCoreQueryClient, invalidateOnTablesChanged } from '../../core/ui/core-query';
+import {
+  coreQueryClientProvider,
+  createCoreQueryClient,
+  invalidateOnTablesChanged,
+} from '../../core/ui/core-query';
 import { PageStack } from '../../core/ui/page-stack';
 import type { CommandSet } from '../../core/commands';
 import type { CoreScope } from '../../core/context/app-context';
@@ -84,9 +88,12 @@ export function screenProviders<Api extends ApiShape>(
     ui,
     hooks: { rootNavigator: null, pollSupportRepliesNow: null },
   } as unknown as AppServices;
-  const container = new ProviderContainer([overrideWith(appServicesProvider, () => services)]);
   const queryClient = createCoreQueryClient();
   const stop = invalidateOnTablesChanged(queryClient, client);
+  const container = new ProviderContainer([
+    overrideWith(appServicesProvider, () => services),
+    overrideWith(coreQueryClientProvider, () => queryClient),
+  ]);
   return {
     container,
     queryClient,
@@ -94,13 +101,11 @@ export function screenProviders<Api extends ApiShape>(
     tree: (screen) => (
       <ProviderScope container={container}>
         <ThemeProvider theme={createTheme()}>
-          <QueryClientProvider client={queryClient}>
-            <FeedbackProvider>
-              <DialogProvider>
-                <PageStack root={screen} />
-              </DialogProvider>
-            </FeedbackProvider>
-          </QueryClientProvider>
+          <FeedbackProvider>
+            <DialogProvider>
+              <PageStack root={screen} />
+            </DialogProvider>
+          </FeedbackProvider>
         </ThemeProvider>
       </ProviderScope>
     ),

@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { appServicesProvider, type AppServices } from '../../core/ui/app-services';
 import type { CoreClient } from '../../core/ui/core-client';
-import { createCoreQueryClient, invalidateOnTablesChanged } from '../../core/ui/core-query';
 import { overrideWith, ProviderContainer, ProviderScope } from '../../core/ui/providers';
 import { FeedbackProvider } from '../../core/ui/feedback';
 import type { LoginTestApi } from './login-test-core';
@@ -14,23 +12,19 @@ import type { LoginTestApi } from './login-test-core';
 export function screenWrapper(core: CoreClient<LoginTestApi>) {
   const services = { core } as unknown as AppServices;
   const container = new ProviderContainer([overrideWith(appServicesProvider, () => services)]);
-  const queryClient = createCoreQueryClient();
-  const stop = invalidateOnTablesChanged(queryClient, core);
   function Wrapper({ children }: { children?: ReactNode }) {
     return (
       <ProviderScope container={container}>
-        <QueryClientProvider client={queryClient}>
-          <FeedbackProvider>{children}</FeedbackProvider>
-        </QueryClientProvider>
+        <FeedbackProvider>{children}</FeedbackProvider>
       </ProviderScope>
     );
   }
   return {
     container,
     Wrapper,
+    /** The screens' query client (made on first use) stops with the container. */
     dispose() {
-      stop();
-      queryClient.clear();
+      container.dispose();
     },
   };
 }

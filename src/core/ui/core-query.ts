@@ -1,5 +1,7 @@
 import { QueryClient, useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { appServicesProvider } from './app-services';
 import type { ApiShape, CoreClient } from './core-client';
+import { provider, useProvider } from './providers';
 
 export const CORE_QUERY_ROOT = 'core';
 
@@ -26,6 +28,27 @@ export function createCoreQueryClient(): QueryClient {
   });
 }
 
+/**
+ * The screens' one query client, made when a screen first reads through it (the first page reads
+ * without it, so the library loads with the later screens); it refetches on the core's table changes
+ * until the container is disposed.
+ */
+export const coreQueryClientProvider = provider<QueryClient>('coreQueryClientProvider', (container) => {
+  const client = createCoreQueryClient();
+  client.mount();
+  const stop = invalidateOnTablesChanged(client, container.read(appServicesProvider).core);
+  container.onDispose(() => {
+    stop();
+    client.unmount();
+    client.clear();
+  });
+  return client;
+});
+
+export function useCoreQueryClient(): QueryClient {
+  return useProvider(coreQueryClientProvider);
+}
+
 /** A command read through TanStack Query that refetches when one of its tables changes. */
 export function useCoreQuery<Api extends ApiShape, K extends keyof Api & string>(
   core: CoreClient<Api>,
@@ -34,12 +57,15 @@ export function useCoreQuery<Api extends ApiShape, K extends keyof Api & string>
   tables?: readonly string[],
 ): UseQueryResult<Api[K]['result']> {
   const meta: CoreQueryMeta = tables === undefined ? {} : { tables };
-  return useQuery({
-    queryKey: coreQueryKey(name, args),
-    queryFn: () => (core.call as (n: K, a: Api[K]['args']) => Promise<Api[K]['result']>)(name, args),
-    meta,
-    networkMode: 'always',
-  });
+  return useQuery(
+    {
+      queryKey: coreQueryKey(name, args),
+      queryFn: () => (core.call as (n: K, a: Api[K]['args']) => Promise<Api[K]['result']>)(name, args),
+      meta,
+      networkMode: 'always',
+    },
+    useCoreQueryClient(),
+  );
 }
 
 /** Whether a query reads from one of the changed tables (queries that name none always do). */

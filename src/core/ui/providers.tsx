@@ -44,6 +44,7 @@ export class ProviderContainer {
   private readonly values = new Map<Provider<unknown>, { value: unknown }>();
   private readonly listeners = new Map<Provider<unknown>, Set<Listener>>();
   private readonly overrides = new Map<Provider<unknown>, (container: ProviderContainer) => unknown>();
+  private readonly disposers: (() => void)[] = [];
   private disposed = false;
 
   constructor(overrides: readonly ProviderOverride[] = []) {
@@ -84,10 +85,18 @@ export class ProviderContainer {
     return this.disposed;
   }
 
+  /** Runs `step` when the container is disposed (at once if it already is): a value's own clean-up. */
+  onDispose(step: () => void): void {
+    if (this.disposed) step();
+    else this.disposers.push(step);
+  }
+
   dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
     this.listeners.clear();
     this.values.clear();
+    for (const step of this.disposers.splice(0)) step();
   }
 }
 

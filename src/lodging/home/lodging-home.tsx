@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
 import type { Theme } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import AppBar from '@mui/material/AppBar';
@@ -45,7 +44,7 @@ import { sessionProvider } from '../../accounts/session-provider';
 import { errorMessageOf } from '../../core/errors';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useFeedback } from '../../core/ui/feedback';
-import { CORE_QUERY_ROOT, useCoreQuery } from '../../core/ui/core-query';
+import { CORE_QUERY_ROOT, useCoreQuery, useCoreQueryClient } from '../../core/ui/core-query';
 import { homeEntryTestId, type HomeLink } from '../../core/ui/home-entries';
 import { useHomeEntries, useOpenHomeEntry } from '../../core/ui/home-menu';
 import { MenuIcon } from '../../core/ui/icons';
@@ -135,7 +134,7 @@ export function LodgingHome() {
   const core = useCoreClient<Api>();
   const feedback = useFeedback();
   const navigator = useRootNavigator();
-  const queryClient = useQueryClient();
+  const queryClient = useCoreQueryClient();
   const syncStatus = useProvider(syncStatusProvider);
   const [tab, setTab] = useState(0);
   // Counts up on every rebuild of the home, so its cards ask again as well.

@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
@@ -24,7 +23,7 @@ import { AccountsPage } from '../../accounts/accounts-ui';
 import { ShiftAndCashScreen, useCashActions } from '../../cash/cash-screens';
 import { errorMessageOf } from '../../core/errors';
 import { useCoreClient } from '../../core/ui/app-services';
-import { coreQueryKey, useCoreQuery } from '../../core/ui/core-query';
+import { coreQueryKey, useCoreQuery, useCoreQueryClient } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { useMountedRef } from '../../core/ui/screen-state';
@@ -103,7 +102,7 @@ export function DayCloseScreen({ onBack }: { onBack?: () => void }) {
   const feedback = useFeedback();
   const mounted = useMountedRef();
   const cash = useCashActions();
-  const queryClient = useQueryClient();
+  const queryClient = useCoreQueryClient();
   const [chosen, setChosen] = useState<string | null>(null);
   const view = useCoreQuery(core, 'dayClose.view', { date: chosen }, DAY_CLOSE_TABLES);
   const back = onBack ?? (() => navigator.pop());

@@ -24,7 +24,7 @@ import {
   type SetupTestCore,
 } from '../welcome/testing/setup-test-core';
 import { PublicProfileEditor } from './profile-editor-screen';
-import type { LocationService } from '../../core/location/locate';
+import type { LocationService } from '../../core/location/location-service';
 
 const REGIONS = JSON.stringify({
   format: 1,

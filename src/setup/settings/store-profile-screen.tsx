@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import { useQuery } from '@tanstack/react-query';
 import { useFeedback } from '../../core/ui/feedback';
 import { useMountedRef } from '../../core/ui/screen-state';
-import { coreQueryKey } from '../../core/ui/core-query';
+import { coreQueryKey, useCoreQueryClient } from '../../core/ui/core-query';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { FullPage } from '../../accounts/owner/owner-ui';
 import { PublicProfileTile } from '../public-profile/listing-tile';
@@ -185,12 +185,15 @@ export function StoreProfileScreen() {
   const navigator = useRootNavigator();
   const core = useSettingsCore();
   // Read once: the fields keep what is typed until the save.
-  const profile = useQuery({
-    queryKey: coreQueryKey('settings.storeProfile'),
-    queryFn: () => core.call('settings.storeProfile'),
-    staleTime: Infinity,
-    gcTime: 0,
-  });
+  const profile = useQuery(
+    {
+      queryKey: coreQueryKey('settings.storeProfile'),
+      queryFn: () => core.call('settings.storeProfile'),
+      staleTime: Infinity,
+      gcTime: 0,
+    },
+    useCoreQueryClient(),
+  );
   return (
     <FullPage title="Profil toko & pajak" onBack={navigator.pop} testId="store-profile">
       <PublicProfileTile />

@@ -1,10 +1,8 @@
 import type { ReactNode } from 'react';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { appServicesProvider, type AppServices } from '../../../core/ui/app-services';
 import { type AppCommands } from '../../../app/command-sets';
 import { commandSets } from '../../../app/command-sets';
 import type { CoreClient } from '../../../core/ui/core-client';
-import { createCoreQueryClient, invalidateOnTablesChanged } from '../../../core/ui/core-query';
 import { NavigatorProvider, type RootNavigator } from '../../../core/ui/page-stack';
 import type { CommandSet } from '../../../core/commands';
 import type { CoreScope } from '../../../core/context/app-context';
@@ -78,17 +76,13 @@ export function setupScreenWrapper(
     overrideWith(setupChoicesProvider, () => () => Promise.resolve({ lodgingText, lodgingModes })),
     ...overrides,
   ]);
-  const queryClient = createCoreQueryClient();
-  const stop = invalidateOnTablesChanged(queryClient, core);
   const navigator = recordingNavigator();
   function Wrapper({ children }: { children?: ReactNode }) {
     return (
       <ProviderScope container={container}>
-        <QueryClientProvider client={queryClient}>
-          <FeedbackProvider>
-            <NavigatorProvider navigator={navigator}>{children}</NavigatorProvider>
-          </FeedbackProvider>
-        </QueryClientProvider>
+        <FeedbackProvider>
+          <NavigatorProvider navigator={navigator}>{children}</NavigatorProvider>
+        </FeedbackProvider>
       </ProviderScope>
     );
   }
@@ -97,8 +91,7 @@ export function setupScreenWrapper(
     navigator,
     Wrapper,
     dispose() {
-      stop();
-      queryClient.clear();
+      container.dispose();
     },
   };
 }
