@@ -96,6 +96,15 @@ const LATER_PARTS: readonly (readonly [string, string])[] = [
   ['list rows', 'MuiListItemButton'],
   ['dividers', 'MuiDivider'],
   ['the location problem dialog', 'Lokasi belum didapat'],
+  ["the screens' query library", 'Missing queryFn'],
+  ['the push bridge', 'TK-\\d{8}'],
+  ["the browser's location port", 'geolocation'],
+  ['the regions list loader', 'Data wilayah tidak bisa dimuat'],
+  ["the service worker's update host", 'getRegistration'],
+];
+// Code the app never runs, wherever it would load: MUI's CSS-variables theme.
+const UNUSED_PARTS: readonly (readonly [string, string])[] = [
+  ["MUI's CSS-variables theme", 'colorSchemeSelector'],
 ];
 
 function mainCases(getBrowser: () => Browser, served: () => Served, problems: string[]): TestCase[] {
@@ -107,6 +116,9 @@ function mainCases(getBrowser: () => Browser, served: () => Served, problems: st
       run: () => {
         const assets = join(TEST_BUILD, 'assets');
         const first = firstBundle(TEST_BUILD).files.map((file) => readFileSync(join(assets, file), 'utf8'));
+        for (const [part, marker] of UNUSED_PARTS) {
+          assert(!first.some((text) => text.includes(marker)), `${part} ada di bundel pertama`);
+        }
         for (const [part, marker] of LATER_PARTS) {
           assert(!first.some((text) => text.includes(marker)), `${part} ada di bundel pertama`);
           assert(

@@ -1,32 +1,29 @@
 import { RootErrorBoundary } from './root-error-boundary';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
 import { systemClock } from '../core/ports';
 import { consoleDeviceLog } from '../core/platform/device-log';
 import { systemScheduler } from '../core/platform/scheduler';
-import { PushBridge, type PushRootHooks } from '../core/push/push-bridge';
+import type { PushRootHooks } from '../core/push/push-bridge';
+import { laterPushRoot } from '../core/push/push-root';
 import { APP_BUILD, APP_VERSION, LODGING_IDENTITY } from '../core/context/app-identity';
-import { createBrowserLocationPort } from '../core/location/browser-location';
-import { LocationService } from '../core/location/locate';
-import { lazyGeoAreaSource } from '../core/regions/lazy-geo';
-import { RegionsLoader } from '../core/regions/loader';
+import { loadOnce } from '../core/load-once';
+import { LocationService } from '../core/location/location-service';
+import type { LocationPort } from '../core/location/location-port';
+import { lazyGeoAreaSource, lazyRegionsSource } from '../core/regions/lazy-geo';
 import { browserClipboard, browserShareSheet, browserUrlLauncher } from '../platform/browser/hand-off';
 import { browserLifecycle } from '../platform/browser/lifecycle';
 import { browserPushService } from '../platform/browser/push';
 import { localStartHint } from '../platform/browser/start-hint';
-import { serviceWorkerUpdateHost } from '../platform/browser/sw-update-host';
 import { offlineAppKeeper } from '../platform/browser/offline-app';
-import { browserPrinterHost } from '../platform/browser/web-printer-host';
-import { answerHostCall, isHostCall } from '../core/platform/host-relay';
-import { BLUETOOTH_CHANNEL } from '../core/platform/method-channel';
-import { UPDATE_CHANNEL } from '../core/platform/update';
-import { RecordingPrinterHost } from '../core/platform/printer-host';
+import { lazyBrowserPrinterHost } from '../platform/browser/lazy-printer-host';
+import type { RecordingPrinterHost } from '../core/platform/printer-host';
 import type { AppCommands } from './command-sets';
 import type { CoreStatus } from '../core/command-channel';
 import type { AppServices, UiPlatform } from '../core/ui/app-services';
 import { CoreClient } from '../core/ui/core-client';
 import { CoreGate } from './CoreGate';
+import { answerCoreHostCalls, lazyChannelHost } from './host-calls';
 import type { BufferedWorkerPort } from './boot';
 import { AppRootScope } from './RootView';
 
@@ -38,10 +35,26 @@ declare global {
   }
 }
 
-function e2ePrinterHost(): RecordingPrinterHost {
+/** The test build's printer host; loaded apart, as the test bridge is, since no user build has it. */
+async function e2ePrinterHost(): Promise<RecordingPrinterHost> {
+  const { RecordingPrinterHost } = await import('../core/platform/printer-host');
   const host = new RecordingPrinterHost();
   window.lumakuPrinterHost = host;
   return host;
+}
+
+/**
+ * The browser's location port, its code loaded with the first request. It has neither a permission
+ * prompt of its own nor settings pages, so its two calls are all there is to hand on.
+ */
+function laterBrowserLocationPort(): LocationPort {
+  const port = loadOnce(() =>
+    import('../core/location/browser-location').then((m) => m.createBrowserLocationPort(navigator)),
+  );
+  return {
+    checkPermission: async () => (await port()).checkPermission(),
+    currentPosition: async (timeLimitMs) => (await port()).currentPosition(timeLimitMs),
+  };
 }
 
 type ReadyStatus = Extract<CoreStatus, { state: 'ready' }>;
@@ -83,19 +96,25 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
   // Registered once the core is ready; an install the network cut short is tried again when it returns.
   const offlineApp = offlineAppKeeper(
     'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-    () =>
-      new Promise((resolve, reject) => {
+    async () => {
+      const { registerSW } = await import('virtual:pwa-register');
+      return new Promise((resolve, reject) => {
         registerSW({
           immediate: true,
           onRegisteredSW: (_url, registration) => resolve(registration),
           onRegisterError: reject,
         });
-      }),
+      });
+    },
     window,
   );
   const ui: UiPlatform = {
     push: browserPushService,
-    updateHost: serviceWorkerUpdateHost(navigator.serviceWorker, { version: APP_VERSION, build: APP_BUILD }),
+    updateHost: lazyChannelHost(() =>
+      import('../platform/browser/sw-update-host').then((m) =>
+        m.serviceWorkerUpdateHost(navigator.serviceWorker, { version: APP_VERSION, build: APP_BUILD }),
+      ),
+    ),
     urlLauncher: browserUrlLauncher,
     share: browserShareSheet,
     clipboard: browserClipboard,
@@ -104,20 +123,12 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
     clock: systemClock,
     log: consoleDeviceLog,
     // The test build prints to a recording host the browser tests read back.
-    printerHost: import.meta.env.MODE === 'e2e' ? e2ePrinterHost() : browserPrinterHost(navigator),
+    printerHost: import.meta.env.MODE === 'e2e' ? await e2ePrinterHost() : lazyBrowserPrinterHost(navigator),
     startHint: localStartHint(() => window.localStorage),
     offlineApp,
   };
   const core = new CoreClient<AppCommands>(port);
-  const printerHost = ui.printerHost;
-  const hosts = {
-    ...(printerHost === undefined ? {} : { [BLUETOOTH_CHANNEL]: printerHost }),
-    ...(ui.updateHost === undefined ? {} : { [UPDATE_CHANNEL]: ui.updateHost }),
-  };
-  port.addEventListener('message', (event) => {
-    if (!isHostCall(event.data)) return;
-    void answerHostCall(event.data, hosts, (reply) => port.postMessage(reply));
-  });
+  answerCoreHostCalls(port, ui);
   // The service worker precaches every file (3 MB with the wasm); fetched during start-up it would
   // compete with the first page, so it is registered once the core is ready and the page had a moment.
   whenCoreReady(core, (status) => {
@@ -139,14 +150,18 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
   window.addEventListener('unhandledrejection', (event) => recordUncaught('dart', event.reason));
 
   const hooks: PushRootHooks = { rootNavigator: null, pollSupportRepliesNow: null };
-  const push = new PushBridge(
-    ui.push,
-    hooks,
-    (token) => core.call('sync.registerPushToken', { token }).then(() => undefined),
-    ui.clock,
-    ui.log,
-  );
-  await push.initPush();
+  const push = laterPushRoot(async () => {
+    const { PushBridge } = await import('../core/push/push-bridge');
+    const bridge = new PushBridge(
+      ui.push,
+      hooks,
+      (token) => core.call('sync.registerPushToken', { token }).then(() => undefined),
+      ui.clock,
+      ui.log,
+    );
+    await bridge.initPush();
+    return bridge;
+  });
 
   const services: AppServices = {
     core,
@@ -155,7 +170,10 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
     hooks,
     push,
     regions: {
-      loader: new RegionsLoader((url) => fetch(url), { baseUrl: import.meta.env.BASE_URL }),
+      loader: lazyRegionsSource(async () => {
+        const { RegionsLoader } = await import('../core/regions/loader');
+        return new RegionsLoader((url) => fetch(url), { baseUrl: import.meta.env.BASE_URL });
+      }),
       geo: lazyGeoAreaSource(async () => {
         const [{ GeoClient }, { ApiClient }] = await Promise.all([
           import('../core/regions/geo-client'),
@@ -164,7 +182,7 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
         return new GeoClient(new ApiClient((url, init) => fetch(url, init)), LODGING_IDENTITY.apiBase);
       }),
     },
-    location: new LocationService(createBrowserLocationPort(navigator)),
+    location: new LocationService(laterBrowserLocationPort()),
   };
   let testBridge: ReactNode = null;
   if (import.meta.env.MODE === 'e2e') {

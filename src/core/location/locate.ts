@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from '../format';
+import { roundHalfAwayFromZero } from '../format/money';
 import {
   PositionFailure,
   type GpsResult,
@@ -7,9 +7,9 @@ import {
   type PositionFailureKind,
   type GpsProblem,
 } from './location-port';
+import { GPS_TIME_LIMIT_MS } from './location-service';
 
-/** How long one position request may take. */
-export const GPS_TIME_LIMIT_MS = 20_000;
+export { GPS_TIME_LIMIT_MS };
 
 /** Degrees × 1,000,000 to the nearest integer, halves away from zero: −6.9175 → −6917500. */
 export function toMicroDegrees(degrees: number): number {
@@ -54,42 +54,5 @@ export async function locateDevice(port: LocationPort, timeLimitMs = GPS_TIME_LI
     };
   } catch (error) {
     return error instanceof PositionFailure ? PROBLEM_OF_FAILURE[error.kind] : 'failed';
-  }
-}
-
-/** The device's location with the time limit of one request; screens reach it through the provider. */
-export class LocationService {
-  constructor(
-    readonly port: LocationPort,
-    readonly timeLimitMs = GPS_TIME_LIMIT_MS,
-  ) {}
-
-  locate(): Promise<GpsResult> {
-    return locateDevice(this.port, this.timeLimitMs);
-  }
-
-  get canOpenAppSettings(): boolean {
-    return this.port.openAppSettings !== undefined;
-  }
-
-  get canOpenLocationSettings(): boolean {
-    return this.port.openLocationSettings !== undefined;
-  }
-
-  /** Failures are of no use to the user here and are dropped. */
-  async openAppSettings(): Promise<void> {
-    try {
-      await this.port.openAppSettings?.();
-    } catch {
-      // nothing to tell the user beyond the dialog they just closed
-    }
-  }
-
-  async openLocationSettings(): Promise<void> {
-    try {
-      await this.port.openLocationSettings?.();
-    } catch {
-      // nothing to tell the user beyond the dialog they just closed
-    }
   }
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { LocationService } from './locate';
+import type { LocationService } from './location-service';
 
 // Apart from the button and its dialog: the root view installs the service, the first page shows neither.
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createBrowserLocationPort } from './browser-location';
 import { FakeLocationPort } from './fake-location';
-import { LocationService } from './locate';
+import { LocationService } from './location-service';
 import {
   PositionFailure,
   type GpsFix,

@@ -8,7 +8,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import { useMountedRef, type MountedRef } from '../ui/screen-state';
-import type { LocationService } from './locate';
+import type { LocationService } from './location-service';
 import { LocationServiceContext } from './location-context';
 import { isGpsFix, type GpsFix, type GpsProblem } from './location-port';
 

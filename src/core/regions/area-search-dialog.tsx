@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { GeoAreaSource } from './geo-client';
-import type { RegionsLoader } from './loader';
+import type { RegionsSource } from './regions-context';
 import type { RegionPick } from './pick';
 import { RegionField } from './region-field';
 import { useRegionIndex } from './regions-context';
@@ -18,7 +18,7 @@ export interface AreaSearchDialogProps {
   /** The picked place, or undefined for "Batal" or a dismissal. */
   onClose(pick: RegionPick | undefined): void;
   /** Both default to those of the nearest `RegionsProvider`. */
-  loader?: RegionsLoader;
+  loader?: RegionsSource;
   geo?: GeoAreaSource;
 }
 

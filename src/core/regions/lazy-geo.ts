@@ -1,5 +1,7 @@
 import { AppError, LOAD_FAILED_CODE } from '../errors';
+import { loadOnce } from '../load-once';
 import type { GeoAreaSource } from './geo-client';
+import type { RegionsSource } from './regions-context';
 
 export const GEO_LOAD_FAILED_MESSAGE =
   'Pencarian wilayah belum bisa dimuat. Periksa ruang penyimpanan HP lalu coba lagi.';
@@ -9,15 +11,32 @@ export const GEO_LOAD_FAILED_MESSAGE =
  * does not carry them. A failed load is forgotten: the next call tries again.
  */
 export function lazyGeoAreaSource(make: () => Promise<GeoAreaSource>): GeoAreaSource {
-  let made: Promise<GeoAreaSource> | undefined;
+  const made = loadOnce(make);
   const source = () =>
-    (made ??= make().catch((error: unknown) => {
-      made = undefined;
+    made().catch((error: unknown) => {
       throw new AppError(LOAD_FAILED_CODE, GEO_LOAD_FAILED_MESSAGE, String(error));
-    }));
+    });
   return {
     searchGeoAreas: async (query, countryCode) => (await source()).searchGeoAreas(query, countryCode),
     loadCountries: async () => (await source()).loadCountries(),
     loadSubareas: async (areaId) => (await source()).loadSubareas(areaId),
+  };
+}
+
+/**
+ * The regions list whose loader is made at its first load, so the first page does not carry it. A
+ * failed load is forgotten: the next one tries again.
+ */
+export function lazyRegionsSource(make: () => Promise<RegionsSource>): RegionsSource {
+  const source = loadOnce(make);
+  let made: RegionsSource | undefined;
+  return {
+    get current() {
+      return made?.current;
+    },
+    async load() {
+      made = await source();
+      return made.load();
+    },
   };
 }

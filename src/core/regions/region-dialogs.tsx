@@ -3,9 +3,8 @@ import { useDialogHost } from '../ui/dialog-host';
 import { lazyPage } from '../ui/lazy-page';
 import type { CountryChoice } from './country-picker';
 import type { GeoAreaSource } from './geo-client';
-import type { RegionsLoader } from './loader';
 import type { RegionPick } from './pick';
-import { RegionServicesContext, type RegionServices } from './regions-context';
+import { RegionServicesContext, type RegionServices, type RegionsSource } from './regions-context';
 
 /** The region dialogs as promises; undefined means the user closed the dialog without a choice. */
 export interface RegionDialogs {
@@ -25,7 +24,7 @@ const CountryPickerDialog = lazyPage(() => import('./country-picker').then((m) =
 
 export interface RegionsProviderProps {
   /** One loader for the life of the app, so the list is read and parsed once. */
-  loader: RegionsLoader;
+  loader: RegionsSource;
   geo: GeoAreaSource;
   children?: ReactNode;
 }

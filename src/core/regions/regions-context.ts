@@ -1,11 +1,16 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { GeoAreaSource } from './geo-client';
-import type { RegionsLoader } from './loader';
 import type { RegionIndex } from './regions';
+
+/** The regions list as the controls read it: the index once it is loaded, and its load. */
+export interface RegionsSource {
+  readonly current: RegionIndex | undefined;
+  load(): Promise<RegionIndex>;
+}
 
 /** What the region controls reach through the tree: the regions list and the geo API. */
 export interface RegionServices {
-  loader: RegionsLoader;
+  loader: RegionsSource;
   geo: GeoAreaSource;
 }
 
@@ -20,10 +25,10 @@ export function useRegionServices(): RegionServices | null {
  * The regions index once it is loaded, undefined until then. A failed load leaves it undefined;
  * the loader has forgotten the failure, so the next control that asks loads again.
  */
-export function useRegionIndex(loader?: RegionsLoader): RegionIndex | undefined {
+export function useRegionIndex(loader?: RegionsSource): RegionIndex | undefined {
   const services = useRegionServices();
   const source = loader ?? services?.loader;
-  const [loaded, setLoaded] = useState<{ source: RegionsLoader; index: RegionIndex } | undefined>(undefined);
+  const [loaded, setLoaded] = useState<{ source: RegionsSource; index: RegionIndex } | undefined>(undefined);
   useEffect(() => {
     if (!source || source.current) return;
     let live = true;

@@ -8,8 +8,9 @@ import type { Scheduler } from '../platform/scheduler';
 import type { ChannelHost } from '../platform/host-relay';
 import type { Clock } from '../ports';
 import type { OfflineAppPort } from '../platform/offline-app';
-import type { PushBridge, PushRootHooks } from '../push/push-bridge';
-import type { LocationService } from '../location/locate';
+import type { PushRootHooks } from '../push/push-bridge';
+import type { PushRoot } from '../push/push-root';
+import type { LocationService } from '../location/location-service';
 import type { RegionServices } from '../regions/regions-context';
 import type { ApiShape, CoreClient } from './core-client';
 import { provider, useProvider } from './providers';
@@ -48,7 +49,7 @@ export interface AppServices {
   ui: UiPlatform;
   /** The root view's hooks, published while it is mounted. */
   hooks: PushRootHooks;
-  push: PushBridge;
+  push: PushRoot;
   /** The regions list and the geo API of the region controls. */
   regions?: RegionServices;
   /** The device's location for the use-my-location buttons. */

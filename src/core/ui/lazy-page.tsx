@@ -10,7 +10,6 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import type { OfflineAppPort } from '../platform/offline-app';
 
@@ -30,11 +29,23 @@ export function pageLoadFailedMessage(offlineApp: OfflineAppPort | null): string
     : PAGE_LOAD_FAILED_MESSAGE;
 }
 
+// The bar itself loads with the first page that waits, not with the first page; a bar that cannot
+// load leaves the strip empty, as it is until the bar is there.
+const LOADING_BAR_HEIGHT = 4;
+function LoadingStrip() {
+  return <Box role="progressbar" aria-label="Memuat" sx={{ height: LOADING_BAR_HEIGHT }} />;
+}
+const LoadingBar = lazy(() =>
+  import('@mui/material/LinearProgress').catch(() => ({ default: LoadingStrip })),
+);
+
 /** What a page shows while its code loads: a thin bar at the top, the page still blank. */
 export function PageLoading() {
   return (
     <Box sx={{ minHeight: '100dvh' }} data-testid="page-loading">
-      <LinearProgress aria-label="Memuat" />
+      <Suspense fallback={<LoadingStrip />}>
+        <LoadingBar aria-label="Memuat" />
+      </Suspense>
     </Box>
   );
 }
@@ -87,6 +98,8 @@ class LoadBoundary extends Component<LoadBoundaryProps, { error: unknown }> {
  * imports the page's module and picks the component; the service worker keeps every module offline. A
  * failed load shows its message with "Coba lagi", which loads it again.
  */
+// Calls of it have no effect until the page renders: a page nobody imports leaves no code behind.
+/* @__NO_SIDE_EFFECTS__ */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const make = () =>
     lazy(async () => {
