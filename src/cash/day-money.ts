@@ -2,6 +2,7 @@ import { storeUtcOffsetMinutes } from '../core/store-zone';
 import type { AppDatabase } from '../core/db/app-database';
 import { hasContractTable } from '../core/schema/contract';
 import { cashDayStartHour } from './cash-mode';
+import { COMMISSION_METHOD } from '../core/format/method-labels';
 
 /** Where a rupiah received came from. */
 export type ReceiptKind = 'BOOKING' | 'SALE' | 'RECEIVABLE';
@@ -33,7 +34,7 @@ const whole = (value: unknown): number => {
 /**
  * Every rupiah received in [start, end): down payments, guarantees and other booking payments; the
  * money of completed sales (check-out settlements among them) net of the change given; receivable
- * payments. Credit spent (a down payment or guarantee applied, customer credit, a gift card) is money
+ * payments, but not what a booking app kept back as its commission. Credit spent (a down payment or guarantee applied, customer credit, a gift card) is money
  * received earlier and is not counted again.
  */
 export function moneyReceived(db: AppDatabase, query: ReceiptQuery): DayReceipt[] {
@@ -79,7 +80,8 @@ export function moneyReceived(db: AppDatabase, query: ReceiptQuery): DayReceipt[
   }
   for (const row of db.queryRows(
     `SELECT rp.method, rp.amount, rp.at FROM receivable_payments rp JOIN receivables r ON r.id = rp.receivable_id
-     LEFT JOIN sales s ON s.id = r.sale_id WHERE rp.at >= ? AND rp.at < ?${saleOutlet} ORDER BY rp.at, rp.rowid`,
+     LEFT JOIN sales s ON s.id = r.sale_id WHERE rp.at >= ? AND rp.at < ? AND rp.method <> '${COMMISSION_METHOD}'${saleOutlet}
+     ORDER BY rp.at, rp.rowid`,
     outlet === null ? [start, end] : [start, end, outlet],
   ))
     receipts.push({
@@ -89,6 +91,19 @@ export function moneyReceived(db: AppDatabase, query: ReceiptQuery): DayReceipt[
       at: String(row['at']),
     });
   return receipts.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+}
+
+/** What booking apps kept back as their commission on receivables settled in the window: no money in. */
+export function commissionWithheld(db: AppDatabase, query: ReceiptQuery): number {
+  const { start, end, outlet } = query;
+  const saleOutlet = outlet === null ? '' : ' AND (s.location_id IS NULL OR s.location_id = ?)';
+  return whole(
+    db.queryOne(
+      `SELECT coalesce(sum(rp.amount), 0) AS v FROM receivable_payments rp JOIN receivables r ON r.id = rp.receivable_id
+       LEFT JOIN sales s ON s.id = r.sale_id WHERE rp.at >= ? AND rp.at < ? AND rp.method = '${COMMISSION_METHOD}'${saleOutlet}`,
+      outlet === null ? [start, end] : [start, end, outlet],
+    )?.['v'],
+  );
 }
 
 /** The receipts summed per method, in the order each method was first met. */

@@ -121,6 +121,9 @@ describe('recordReceivablePayment', () => {
       { method: 'STORE_CREDIT', accountId: 'acc' },
       'INVALID: Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer',
     ],
+    // Only a commission is settled without money, and a commission never brings money.
+    ['a commission taken as money', { method: 'COMMISSION' }, 'INVALID: Metode pembayaran tidak dikenal'],
+    ['money taken as withheld', { withheld: true }, 'INVALID: Metode pembayaran tidak dikenal'],
     ['an unknown account', { accountId: 'nope' }, 'NOT_FOUND: Akun kas/bank tidak ditemukan'],
     ['an inactive account', { accountId: 'acc-off' }, 'INVALID: Akun "Bank lama" nonaktif'],
     ['an unknown receivable', { receivableId: 'nope' }, 'NOT_FOUND: Piutang tidak ditemukan'],

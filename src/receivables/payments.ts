@@ -3,6 +3,7 @@ import { runOnceByKey } from '../core/command-keys';
 import type { AppDatabase, Row } from '../core/db/app-database';
 import { AppError, invalidError, notFoundError } from '../core/errors';
 import { rupiahPrefixed } from '../core/format/money';
+import { COMMISSION_METHOD } from '../core/format/method-labels';
 import { newId, nowIso } from '../core/ids';
 import type { DomainService } from '../accounts/domain-service';
 import { requirePermission } from '../accounts/domain-service';
@@ -39,6 +40,11 @@ export interface PaymentInput {
   method: string;
   note: string | null;
   receivableId: string;
+  /**
+   * Settled by what the payer kept back (a booking app's commission): no money comes in, so nothing is
+   * booked into the account.
+   */
+  withheld?: boolean;
 }
 
 function int(value: unknown): number {
@@ -68,6 +74,9 @@ export function recordReceivablePayment(service: DomainService, input: PaymentIn
   const note = trimmed === '' ? null : trimmed;
   const db = service.database;
   return db.runInTransaction(() => {
+    // Only a commission is settled without money, and a commission never brings any.
+    if ((input.method === COMMISSION_METHOD) !== (input.withheld === true))
+      throw invalidError('Metode pembayaran tidak dikenal');
     if (input.method === 'STORE_CREDIT')
       throw invalidError('Saldo pelanggan tidak bisa dipakai untuk membayar piutang. Gunakan tunai/transfer');
     const accountId =
@@ -107,17 +116,18 @@ export function recordReceivablePayment(service: DomainService, input: PaymentIn
     db.updateRows('receivables', { paid_amount: paid, status, updated_at: now }, 'id = ?', [
       input.receivableId,
     ]);
-    insertAccountTransaction(db, {
-      accountId,
-      amount: input.amount,
-      at,
-      category: 'AR_PAYMENT',
-      direction: 'IN',
-      refId: paymentId,
-      refType: 'receivable_payment',
-      userId: service.session.userId,
-      note: null,
-    });
+    if (input.withheld !== true)
+      insertAccountTransaction(db, {
+        accountId,
+        amount: input.amount,
+        at,
+        category: 'AR_PAYMENT',
+        direction: 'IN',
+        refId: paymentId,
+        refType: 'receivable_payment',
+        userId: service.session.userId,
+        note: null,
+      });
     const saleId = receivable['sale_id'];
     if (typeof saleId === 'string') syncSaleDue(db, saleId);
     writeAudit(db, service.session.userId, 'PAYMENT', 'receivables', {

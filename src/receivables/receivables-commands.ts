@@ -2,7 +2,7 @@ import type { CommandApi } from '../core/commands';
 import { defineCommands, MAX_MONEY, v } from '../core/commands';
 import { COMMAND_KEY } from '../core/command-keys';
 import type { CoreScope } from '../core/context/app-context';
-import { PAYMENT_METHOD_LABELS } from '../core/format/method-labels';
+import { COMMISSION_METHOD, PAYMENT_METHOD_LABELS } from '../core/format/method-labels';
 import { hasSeveralStores } from '../core/locations';
 import { requirePermission, sessionHasPermission } from '../accounts/domain-service';
 import { requireSession } from '../accounts/session';
@@ -33,7 +33,8 @@ const command = defineCommands<CoreScope>();
 
 const ID = v.text({ min: 1, max: 100 });
 /** The methods a payment may name; the rules answer the ones they refuse (customer balance) in their words. */
-const METHOD = v.oneOf(Object.keys(PAYMENT_METHOD_LABELS));
+// A commission withheld is booked by the booking-app transfer alone, never asked at the door.
+const METHOD = v.oneOf(Object.keys(PAYMENT_METHOD_LABELS).filter((m) => m !== COMMISSION_METHOD));
 /** The dialog offers these, as far as the store's payment settings switch them on. */
 export const DIALOG_METHODS = ['CASH', 'TRANSFER', 'QRIS_STATIC'] as const;
 

@@ -9,7 +9,11 @@ export const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = Object.fr
   OTHER: 'Lainnya',
   QRIS_DYNAMIC: 'QRIS dinamis',
   GIFT_CARD: 'Gift card',
+  COMMISSION: 'Potongan komisi',
 });
+
+/** A part of a receivable the payer kept back as its commission (a booking app): no money received. */
+export const COMMISSION_METHOD = 'COMMISSION';
 
 export function paymentMethodLabel(code: string): string {
   return Object.hasOwn(PAYMENT_METHOD_LABELS, code) ? (PAYMENT_METHOD_LABELS[code] as string) : code;

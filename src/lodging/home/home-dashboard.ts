@@ -19,7 +19,7 @@ import { Permission } from '../../accounts/permissions';
 import { roleLabel } from '../../accounts/roles';
 import { businessDisplayName } from '../../setup/business-profile';
 import { cashDayStartHour } from '../../cash/cash-mode';
-import { moneyReceived, receiptsTotal } from '../../cash/day-money';
+import { commissionWithheld, moneyReceived, receiptsTotal } from '../../cash/day-money';
 import {
   bpsPercentText,
   divRoundHalfUp,
@@ -54,6 +54,8 @@ export interface HomeStats {
   readonly heldBookings: number;
   readonly clashes: number;
   readonly moneyInToday: number;
+  /** What booking apps kept back today of the receivables they paid: beside the money, not in it. */
+  readonly commissionToday: number;
   readonly sellableTonight: number;
   readonly occupiedTonight: number;
 }
@@ -69,13 +71,8 @@ export function lodgingHomeStats(db: AppDatabase, now: string = nowIso(db)): Hom
   const dayEnd = isoFromEpochMinutes(epochMinutes(dayStart) + 1440);
   // The property's money: its bookings' and its sales' receipts, as the day close counts them.
   const scope = locationScopeClause(db, '');
-  const money = receiptsTotal(
-    moneyReceived(db, {
-      start: dayStart,
-      end: dayEnd,
-      outlet: scope.clause === '' ? null : String(scope.args[0]),
-    }),
-  );
+  const today = { start: dayStart, end: dayEnd, outlet: scope.clause === '' ? null : String(scope.args[0]) };
+  const money = receiptsTotal(moneyReceived(db, today));
   let sellable = 0;
   let occupied = 0;
   // Tonight's counts need the same stays, units and types as the clash list: they are read once for both.
@@ -100,6 +97,7 @@ export function lodgingHomeStats(db: AppDatabase, now: string = nowIso(db)): Hom
     heldBookings: countBookingsByFilter(db, 'HELD', now),
     clashes: listLodgingClashes(db, now, snapshot).length,
     moneyInToday: money,
+    commissionToday: commissionWithheld(db, today),
     sellableTonight: sellable,
     occupiedTonight: occupied,
   };
@@ -184,6 +182,8 @@ export interface HomeDashboard {
   readonly stats: HomeStats;
   readonly headline: string;
   readonly moneyText: string;
+  /** "Komisi OTA Rp69.300 dipotong aplikasi" under the money, on a day one was kept back; else null. */
+  readonly commissionText: string | null;
   readonly pairs: { label: string; value: string }[];
   /** The setup steps, only while one is not done and the user may change settings. */
   readonly setup: SetupStep[] | null;
@@ -417,6 +417,10 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
     stats,
     headline: `Malam ini ${stats.occupiedTonight} dari ${stats.sellableTonight} kamar · ${occupancyText(stats.occupiedTonight, stats.sellableTonight)}`,
     moneyText: formatRupiah(stats.moneyInToday),
+    commissionText:
+      stats.commissionToday > 0
+        ? `${lodgingText('otaCommission')} ${formatRupiah(stats.commissionToday)} dipotong aplikasi`
+        : null,
     pairs,
     setup: canSettings && steps.some((s) => !s.done) ? steps : null,
     closeGroups,

@@ -653,6 +653,11 @@ function Dashboard({
         <Typography variant="h5" sx={{ fontWeight: 700 }}>
           {view.moneyText}
         </Typography>
+        {view.commissionText !== null && (
+          <Typography variant="body2" data-testid="home-today-commission">
+            {view.commissionText}
+          </Typography>
+        )}
         <Box sx={{ display: 'flex', mt: 1.25 }}>
           {view.pairs.map((p, i) => (
             <Box

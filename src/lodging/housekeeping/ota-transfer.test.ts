@@ -7,8 +7,11 @@ import { loadBookingStays } from '../setup/lodging-rows';
 import { settleCheckOut } from '../stays/settlement';
 import { checkOutStore } from '../stays/testing/check-out-fixture';
 import { postLodgingCharge } from '../stays/folio-lines';
-import { loadLodgingReceivables } from './day-summary';
+import { buildDaySummary, loadLodgingReceivables } from './day-summary';
 import { recordOtaTransfer, recordOtaTransferOnce } from './ota-transfer';
+import { lodgingHomeDashboard, lodgingHomeStats } from '../home/home-dashboard';
+import { EXPORT_SHEETS } from '../../transfer/export/export-sheets';
+import { querySheetRows } from '../../transfer/export/export-archive';
 
 type Store = ReturnType<typeof checkOutStore>;
 
@@ -87,7 +90,7 @@ function snapshot(s: Store) {
 }
 
 describe('recordOtaTransfer', () => {
-  it('settles every open receivable of the app in full and books what the app kept as one commission expense', () => {
+  it('settles every open receivable of the app by the money received, then by the commission the app kept', () => {
     const s = twoAppsStore();
     const before = s.balance();
     expect(openOf(s, s.traveloka).map((r) => r.due)).toEqual([600_000, 400_000]);
@@ -98,16 +101,15 @@ describe('recordOtaTransfer', () => {
     expect(openOf(s, s.tiket)).toHaveLength(1);
     expect(
       s.db.queryRows(
-        'SELECT p.amount, p.method, p.note, r.status FROM receivable_payments p JOIN receivables r ON r.id = p.receivable_id ORDER BY p.amount DESC',
+        'SELECT p.amount, p.method, p.note, r.status FROM receivable_payments p JOIN receivables r ON r.id = p.receivable_id ORDER BY p.rowid',
       ),
     ).toEqual([
       { amount: 600_000, method: 'TRANSFER', note: 'Transfer Traveloka', status: 'PAID' },
-      { amount: 400_000, method: 'TRANSFER', note: 'Transfer Traveloka', status: 'PAID' },
+      { amount: 250_000, method: 'TRANSFER', note: 'Transfer Traveloka', status: 'PAID' },
+      { amount: 150_000, method: 'COMMISSION', note: 'Komisi OTA Traveloka', status: 'PAID' },
     ]);
-    expect(s.db.queryRows('SELECT amount, category, note, payee, account_id FROM expenses')).toEqual([
-      { amount: 150_000, category: 'Komisi OTA', note: '2 pesanan', payee: 'Traveloka', account_id: s.bank },
-    ]);
-    // The account takes in both receivables and pays out the commission: it grows by what arrived.
+    // The commission is no expense paid from the account: the account grows by what arrived.
+    expect(s.db.queryRows('SELECT * FROM expenses')).toEqual([]);
     expect(s.balance() - before).toBe(850_000);
     const audit = s.db.queryOne(
       "SELECT entity, entity_id, after_json FROM audit_logs WHERE action = 'LODGING_OTA_TRANSFER'",
@@ -120,11 +122,39 @@ describe('recordOtaTransfer', () => {
     });
   });
 
-  it('books no expense when exactly the open amount arrives', () => {
+  it.each([
+    // received of the 462.000 owed, money in, commission beside it
+    [392_700, 392_700, 'Komisi OTA Rp69.300 dipotong aplikasi'],
+    [462_000, 462_000, null],
+  ])('a payout of %i is money in of %i on the day, the commission shown beside it', (paid, money, text) => {
+    const s = checkOutStore({ source: 'OTA', channel: 'TRAVELOKA', paidAtOta: true, otaPrice: 462_000 });
+    s.post('ROOM', 462_000, { onDate: '2026-03-05', basis: { code: 'OTA', ota: true } });
+    settle(s, s.bookingId);
+    const app = loadLodgingReceivables(s.db, '*')[0]!.customerId;
+    recordOtaTransfer(s.owner, app, paid);
+    const now = new Date(s.clock.ms).toISOString();
+    const stats = lodgingHomeStats(s.db, now);
+    expect([stats.moneyInToday, stats.commissionToday]).toEqual([money, 462_000 - paid]);
+    expect(lodgingHomeDashboard(s.owner).commissionText).toBe(text);
+    expect(buildDaySummary(s.db, '2026-03-07', now).moneyTotal).toBe(money);
+    // The payments workbook: the money by its way, the commission beside it as no money received.
+    const sheet = EXPORT_SHEETS.find((x) => x.fileName === 'pembayaran.xlsx')!;
+    const rows = querySheetRows(s.db, sheet)!.filter((row) => String(row['reference']).startsWith('Bayar piutang'));
+    expect(rows.map((row) => [row['method'], row['amount'], row['received']])).toEqual(
+      paid === 462_000
+        ? [['TRANSFER', 462_000, 1]]
+        : [
+            ['TRANSFER', 392_700, 1],
+            ['COMMISSION', 69_300, 0],
+          ],
+    );
+  });
+
+  it('books no commission when exactly the open amount arrives', () => {
     const s = twoAppsStore();
     expect(recordOtaTransfer(s.owner, s.traveloka, 1_000_000)).toBe(0);
     expect(openOf(s, s.traveloka)).toEqual([]);
-    expect(s.db.queryRows('SELECT * FROM expenses')).toEqual([]);
+    expect(s.db.queryRows("SELECT * FROM receivable_payments WHERE method = 'COMMISSION'")).toEqual([]);
   });
 
   it.each([
@@ -167,15 +197,15 @@ describe('recordOtaTransfer', () => {
     );
   });
 
-  it('rolls every payment back when the commission expense is refused', () => {
+  it('rolls every payment back when the commission is refused', () => {
     const s = twoAppsStore();
     const before = snapshot(s);
-    // The expense fails after both payments were written.
+    // The commission fails after the money received was written.
     s.db.executeSql(
-      `CREATE TEMP TRIGGER refuse_expense BEFORE INSERT ON expenses BEGIN SELECT RAISE(ABORT, 'ditolak'); END`,
+      `CREATE TEMP TRIGGER refuse_commission BEFORE INSERT ON receivable_payments WHEN NEW.method = 'COMMISSION' BEGIN SELECT RAISE(ABORT, 'ditolak'); END`,
     );
     expect(() => recordOtaTransfer(s.owner, s.traveloka, 900_000)).toThrow();
-    s.db.executeSql('DROP TRIGGER refuse_expense');
+    s.db.executeSql('DROP TRIGGER refuse_commission');
     expect(snapshot(s)).toEqual(before);
     expect(openOf(s, s.traveloka)).toHaveLength(2);
   });
@@ -184,7 +214,6 @@ describe('recordOtaTransfer', () => {
     const s = twoAppsStore();
     expect(recordOtaTransferOnce(s.owner, 'ota-transfer-key-1', s.traveloka, 900_000)).toBe(100_000);
     expect(recordOtaTransferOnce(s.owner, 'ota-transfer-key-1', s.traveloka, 900_000)).toBe(100_000);
-    expect(s.db.queryRows('SELECT amount FROM expenses')).toEqual([{ amount: 100_000 }]);
-    expect(s.db.queryRows('SELECT amount FROM receivable_payments')).toHaveLength(2);
+    expect(s.db.queryRows('SELECT amount FROM receivable_payments')).toHaveLength(3);
   });
 });

@@ -6,8 +6,8 @@ import { AppError, invalidError } from '../../core/errors';
 import { formatRupiah } from '../../core/format/money';
 import { nowIso } from '../../core/ids';
 import { lodgingText } from '../../core/app-contract';
+import { COMMISSION_METHOD } from '../../core/format/method-labels';
 import { paymentMethodAccount } from '../../cash/cash-accounts';
-import { recordExpense } from '../../cash/expenses';
 import { recordReceivablePayment } from '../../receivables/payments';
 import { loadLodgingReceivables } from './day-summary';
 
@@ -16,9 +16,9 @@ export const NO_OPEN_OTA_RECEIVABLE = 'Tidak ada piutang aplikasi pemesanan yang
 
 /**
  * Money a booking app transferred for its bookings: every open receivable of that app (all properties)
- * is settled in full into the transfer account, and what the app kept is booked as one commission
- * expense from the same account, so the account grows by exactly the amount received. All of it or
- * nothing. Returns the commission booked.
+ * is settled in full, oldest first, by the money that reached the transfer account and then by what the
+ * app kept back as its commission, which moves no money: the account grows by exactly the amount
+ * received, and that is the day's money in. All of it or nothing. Returns the commission.
  */
 export function recordOtaTransfer(service: DomainService, customerId: string, amount: number): number {
   requirePermission(service, 'appointments.manage');
@@ -39,24 +39,23 @@ export function recordOtaTransfer(service: DomainService, customerId: string, am
     const accountId = paymentMethodAccount(db, 'TRANSFER');
     const commission = total - amount;
     const name = open[0]?.name ?? '';
-    for (const receivable of open)
-      recordReceivablePayment(service, {
-        accountId,
-        amount: receivable.due,
-        at,
-        method: 'TRANSFER',
-        note: `Transfer ${name}`,
-        receivableId: receivable.id,
-      });
-    if (commission > 0)
-      recordExpense(service, {
-        accountId,
-        amount: commission,
-        at,
-        category: lodgingText('otaCommission'),
-        note: `${open.length} pesanan`,
-        payee: name,
-      });
+    let left = amount;
+    for (const receivable of open) {
+      const received = Math.min(receivable.due, left);
+      left -= received;
+      const pay = (part: number, withheld: boolean) =>
+        recordReceivablePayment(service, {
+          accountId,
+          amount: part,
+          at,
+          method: withheld ? COMMISSION_METHOD : 'TRANSFER',
+          note: withheld ? `${lodgingText('otaCommission')} ${name}` : `Transfer ${name}`,
+          receivableId: receivable.id,
+          withheld,
+        });
+      if (received > 0) pay(received, false);
+      if (receivable.due - received > 0) pay(receivable.due - received, true);
+    }
     writeAudit(db, service.session.userId, 'LODGING_OTA_TRANSFER', 'receivables', {
       entityId: customerId,
       after: { received: amount, commission, receivables: open.length },

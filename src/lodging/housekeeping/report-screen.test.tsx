@@ -78,7 +78,7 @@ describe('"Laporan"', () => {
     expect(within(dialog).getByText(/Piutang Rp500\.000\. Isi uang yang masuk ke rekening\./)).toBeTruthy();
     fireEvent.change(screen.getByTestId('mr-transfer-amount'), { target: { value: '450.000' } });
     fireEvent.click(within(dialog).getByText('Simpan'));
-    await screen.findByText('Piutang lunas. Komisi OTA Rp50.000 dicatat sebagai pengeluaran.');
+    await screen.findByText('Piutang lunas. Komisi OTA Rp50.000 dipotong aplikasi, bukan uang masuk.');
     await within(section).findByText('Tidak ada piutang');
     expect(within(section).queryByText('Catat transfer')).toBeNull();
   });

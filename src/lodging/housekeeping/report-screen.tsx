@@ -213,7 +213,7 @@ function ReportBody({
     feedback.showSnack(
       commission === 0
         ? 'Piutang lunas'
-        : `Piutang lunas. ${texts.otaCommission} ${formatRupiah(commission)} dicatat sebagai pengeluaran.`,
+        : `Piutang lunas. ${texts.otaCommission} ${formatRupiah(commission)} dipotong aplikasi, bukan uang masuk.`,
     );
     rebuild();
   };

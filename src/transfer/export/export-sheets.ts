@@ -1,4 +1,4 @@
-import { PAYMENT_METHOD_LABELS } from '../../core/format/method-labels';
+import { COMMISSION_METHOD, PAYMENT_METHOD_LABELS } from '../../core/format/method-labels';
 
 /** `time`: a moment shown in local time; `label`: a code shown by the screens' name for it. */
 export type ExportColumnKind = 'text' | 'money' | 'bool' | 'qty' | 'time' | 'label';
@@ -79,8 +79,8 @@ const BOOKING_PAYMENTS = `SELECT b.number, t.at, ${NOTE_METHOD} AS method,
  WHERE t.ref_type = 'lodging_booking' AND t.direction = 'IN'`;
 const RECEIVABLE_PAYMENTS = `SELECT coalesce(s.number, r.number) AS number, rp.at, rp.method, rp.amount,
  'Bayar piutang ' || r.number || CASE WHEN coalesce(rp.note, '') <> '' THEN ' · ' || rp.note ELSE '' END AS reference,
- NULL AS verification_status, 1 AS received, 'IN' AS direction
- FROM receivable_payments rp JOIN receivables r ON r.id = rp.receivable_id LEFT JOIN sales s ON s.id = r.sale_id`;
+ NULL AS verification_status, CASE WHEN rp.method = '${COMMISSION_METHOD}' THEN 0 ELSE 1 END AS received,
+ 'IN' AS direction FROM receivable_payments rp JOIN receivables r ON r.id = rp.receivable_id LEFT JOIN sales s ON s.id = r.sale_id`;
 
 // What went back to customers: change handed back, refunds, and a booking's guarantee or down payment
 // given back. Each is a negative amount, so a method's rows sum to what it kept; a refund or a payout
