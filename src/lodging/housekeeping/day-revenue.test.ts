@@ -110,6 +110,28 @@ describe('stayRevenueByDate', () => {
       ],
     },
     {
+      name: 'extra guests and beds quoted with the nights are room money, spread over them; breakfast is not',
+      ota: null,
+      stay: {
+        from: '2026-03-01',
+        to: '2026-03-04',
+        rate: {
+          lines: [line('2026-03-01', 300_000), line('2026-03-02', 300_000), line('2026-03-03', 300_000)],
+          roomTotal: 900_000,
+          extras: [
+            { kind: 'EXTRA_BED', qty: 1, nights: 3, unitPrice: 100_000, amount: 300_000 },
+            { kind: 'EXTRA_ADULT', qty: 1, nights: 3, unitPrice: 50_000, amount: 100_000 },
+            { kind: 'BREAKFAST', qty: 2, nights: 3, unitPrice: 25_000, amount: 150_000 },
+          ],
+        },
+      },
+      want: [
+        ['2026-03-01', 433_333],
+        ['2026-03-02', 433_333],
+        ['2026-03-03', 433_334],
+      ],
+    },
+    {
       name: 'two lines of one date add up',
       ota: null,
       stay: {

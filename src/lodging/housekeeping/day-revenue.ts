@@ -97,7 +97,25 @@ function roomShare(rule: RoomTaxRule, amount: number, inclusive?: boolean): numb
   return amountNetOfTax(amount, rule.settings, line);
 }
 
-/** Guest-priced nights: the stay's rate lines, the plan's total settled on the last night. */
+/** Extras quoted by the night that are room money: extra guests and beds, a pitch's persons and vehicles. */
+const ROOM_EXTRAS: ReadonlySet<string> = new Set([
+  'EXTRA_ADULT',
+  'EXTRA_CHILD',
+  'EXTRA_BED',
+  'PER_PERSON',
+  'PER_VEHICLE',
+]);
+
+/** An amount spread evenly over the nights, the remainder on the last. */
+function spreadEvenly(result: NightRevenue, nights: readonly string[], amount: number): void {
+  const each = Math.trunc(amount / nights.length);
+  nights.forEach((night, i) => addTo(result, night, i === nights.length - 1 ? amount - each * i : each));
+}
+
+/**
+ * Guest-priced nights: the stay's rate lines, the plan's total settled on the last night, and the extra
+ * guests, beds, persons and vehicles quoted with them spread over the nights.
+ */
 function plannedNights(rate: JsonObject, nights: readonly string[], rule: RoomTaxRule): NightRevenue {
   const inStay = new Set(nights);
   const result: NightRevenue = {};
@@ -115,6 +133,9 @@ function plannedNights(rate: JsonObject, nights: readonly string[], rule: RoomTa
     const last = nights[nights.length - 1] as string;
     addTo(result, last, roomShare(rule, Math.trunc(roomTotal) - sum));
   }
+  for (const extra of rateLines(rate['extras']))
+    if (ROOM_EXTRAS.has(String(extra['kind'])))
+      spreadEvenly(result, nights, roomShare(rule, whole(extra['amount'])));
   return result;
 }
 
@@ -134,11 +155,7 @@ function appSoldNights(
   let sold = soldToOn === null ? [...nights] : nights.filter((night) => night < soldToOn);
   if (sold.length === 0) sold = [...nights];
   const result: NightRevenue = {};
-  const own = roomShare(rule, share, true);
-  const each = Math.trunc(own / sold.length);
-  sold.forEach((night, i) => {
-    result[night] = i === sold.length - 1 ? own - each * (sold.length - 1) : each;
-  });
+  spreadEvenly(result, sold, roomShare(rule, share, true));
   const soldSet = new Set(sold);
   const added: NightRevenue = {};
   for (const line of rateLines(extended?.['lines'])) {
