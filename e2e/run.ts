@@ -58,6 +58,7 @@ import { guestCardCases } from './guest-card';
 import { monthlyReportCases } from './monthly-report';
 import { kosSeasonCases } from './kos-season';
 import { offlineDeskCases } from './offline-desk';
+import { storeBackCases } from './store-back';
 import { taxRoadCases } from './tax-road';
 import { refundRoadCases } from './refund-road';
 import { kosBillsCases } from './kos-bills';
@@ -479,6 +480,7 @@ const SUITES: Readonly<Record<string, Suite>> = {
   'kos-season': kosSeasonCases,
   'house-walk': houseWalkCases,
   'offline-desk': offlineDeskCases,
+  'store-back': storeBackCases,
   'tax-road': taxRoadCases,
   'refund-road': refundRoadCases,
   'kos-bills': kosBillsCases,

@@ -27,7 +27,7 @@ import {
 } from './page';
 
 /** The store's sync server on loopback; the pages' calls to the API base are handed to it. */
-async function startSyncServer(
+export async function startSyncServer(
   pageUrl: string,
   makeStore: () => Promise<ServerStore>,
 ): Promise<{ baseUrl: string; close(): Promise<void> }> {
@@ -53,7 +53,7 @@ async function startSyncServer(
 }
 
 /** Waits until the board shows a bar of the booking. */
-async function boardShows(page: Page, bookingId: string): Promise<boolean> {
+export async function boardShows(page: Page, bookingId: string): Promise<boolean> {
   for (let n = 0; n < 40; n++) {
     const view = await call<BoardView>(page, 'lodging.board', { days: 14 });
     if (view.bars.some((b) => b.bookingId === bookingId)) return true;
@@ -73,7 +73,7 @@ async function syncByCommand(page: Page): Promise<void> {
   assertEqual(status.pendingCount, 0, 'belum terkirim');
 }
 
-function bookingRequest(typeId: string, today: string, guestName: string, phone: string, fromDays: number) {
+export function bookingRequest(typeId: string, today: string, guestName: string, phone: string, fromDays: number) {
   return {
     guestName,
     guestPhone: phone,
@@ -274,7 +274,10 @@ function roadCases(
           .getByText('Pesanan yang belum terkirim', { exact: false })
           .waitFor();
         // The receptionist is told who brings the phone back, and gets no button for it.
-        await b.getByTestId('sync-notice-shut-out').getByText('minta ke pemilik', { exact: false }).waitFor();
+        await b
+          .getByTestId('sync-notice-shut-out')
+          .getByText('Minta pemilik atau manajer menyambungkan HP ini lagi.', { exact: false })
+          .waitFor();
         await b.getByTestId('sync-rejoin-who').waitFor();
         assertEqual(await b.getByTestId('sync-rejoin').count(), 0, 'Gabung ulang untuk resepsionis');
         for (const id of bookings) assert(await boardShows(b, id), `pesanan ${id} tetap di B`);
