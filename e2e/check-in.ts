@@ -12,6 +12,7 @@ import { call, coreReady, expectText, signInWithPin, snackbarWith } from './page
 interface BookingData {
   status: string;
   stays: { id: string }[];
+  depositPaid: number;
 }
 
 interface CheckInData {
@@ -111,9 +112,12 @@ export function checkInCases(
           await page.getByTestId('key-label').fill('K-101');
           await page.getByTestId('door-code').fill(' 2580 ');
           await page.getByRole('button', { name: 'Lanjut' }).click();
-          await page.getByTestId('pay-now').fill('');
+          // Cash above the bill gives change, as check-out does; the booking keeps what stayed.
+          const asked = Number((await page.getByTestId('pay-now').inputValue()).replace(/\D/g, ''));
+          await page.getByTestId('pay-now').fill((asked + 19_000).toLocaleString('id-ID'));
+          await page.getByTestId('pay-change').getByText('Rp19.000').waitFor({ timeout: 10_000 });
           await page.getByTestId('check-in-confirm').click();
-          await snackbarWith(page, 'Check-in selesai');
+          await snackbarWith(page, 'Check-in selesai. Kembalian Rp19.000');
           await page.getByTestId('post-check-in-sheet').waitFor({ timeout: 10_000 });
           await page.getByText('Kirim bukti check-in lewat WA').waitFor();
           await page.getByText('Kirim kode pintu lewat WA').waitFor();
@@ -121,6 +125,8 @@ export function checkInCases(
           await page.getByTestId('page-check-in').waitFor({ state: 'detached', timeout: 10_000 });
           await page.getByTestId('bd-status').getByText('Menginap').waitFor({ timeout: 10_000 });
           assertEqual(await bookingStatus(page, bookingId), 'CHECKED_IN', 'status pesanan');
+          const paid = await call<BookingData>(page, 'lodging.booking', { bookingId });
+          assertEqual(paid.depositPaid, asked, 'uang yang tinggal');
           // After a reload the key is unwrapped again through the IndexedDB key: new secrets seal, old ones open.
           await page.reload();
           await coreReady(page);

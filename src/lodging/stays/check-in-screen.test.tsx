@@ -307,6 +307,46 @@ describe('the check-in screen', () => {
     },
   );
 
+  // A Rp300.000 bill and Rp350.000 typed: cash gives change unless the desk keeps it on the folio.
+  it.each([
+    ['cash', false, 'Rp50.000', null, 300_000],
+    ['cash kept on the folio', true, null, 'Lebih bayar Rp50.000 disimpan', 350_000],
+    ['a transfer', false, null, 'Lebih bayar Rp50.000 disimpan', 350_000],
+  ] as const)('money typed above the bill by %s', async (way, keep, change, kept, held) => {
+    // 14:00 in Jakarta: past the check-in hour, no early fee.
+    h.core.platform.clock.ms = Date.UTC(2026, 2, 7, 7, 0);
+    const { bookingId, stayId } = bookToday(true);
+    render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
+    fireEvent.click(await screen.findByTestId('check-in-chip-2'));
+    fireEvent.click(await screen.findByLabelText('Tanpa uang jaminan'));
+    fireEvent.click(screen.getByTestId('check-in-chip-4'));
+    const pay = (await screen.findByTestId('pay-now')) as HTMLInputElement;
+    await waitFor(() => expect(pay.value).toBe('300.000'));
+    expect(screen.queryByTestId('pay-change')).toBeNull();
+    fireEvent.change(pay, { target: { value: '350.000' } });
+    if (way === 'a transfer') await chooseTransfer('Cara bayar');
+    if (keep) fireEvent.click(screen.getByTestId('pay-keep-over'));
+    await waitFor(() =>
+      expect(screen.queryByTestId('pay-change')?.textContent ?? null).toBe(
+        change === null ? null : `Kembalian${change}`,
+      ),
+    );
+    expect(screen.queryByTestId('pay-kept')?.textContent ?? null).toEqual(
+      kept === null ? null : expect.stringContaining(kept),
+    );
+    expect(screen.queryByTestId('pay-keep-over') !== null).toBe(way !== 'a transfer');
+    fireEvent.click(screen.getByTestId('check-in-confirm'));
+    await screen.findByTestId('post-check-in-sheet', {}, { timeout: 5000 });
+    if (change !== null) await screen.findByText(`Check-in selesai. Kembalian ${change}`);
+    // The booking and the drawer hold what stayed.
+    expect(loadLodgingBooking(owner.database, bookingId).depositPaid).toBe(held);
+    const drawer = owner.database.queryOne(
+      "SELECT coalesce(sum(amount), 0) AS total FROM cash_movements WHERE type = 'IN'",
+    );
+    expect(drawer?.['total']).toBe(way === 'a transfer' ? 0 : held);
+    expect(bookingFolio(owner.database, bookingId).due).toBe(0);
+  });
+
   it('waits on an amount over the limit typed after the offered one: nothing is booked', async () => {
     h.core.platform.clock.ms = EARLY_MORNING;
     const { bookingId, stayId } = bookToday(true);

@@ -222,6 +222,21 @@ function BillRow({
   );
 }
 
+/** What a payment typed above the bill does: cash gives change unless kept; other ways keep it on the folio. */
+export interface CheckInOverpay {
+  readonly change: number;
+  readonly kept: number;
+  /** Cash was typed above the bill: the desk chooses between change and keeping it. */
+  readonly cash: boolean;
+}
+
+export function checkInOverpay(typed: number, due: number, method: string, keep: boolean): CheckInOverpay {
+  const over = typed - Math.max(due, 0);
+  if (!(over > 0)) return { change: 0, kept: 0, cash: false };
+  const cash = method === 'CASH';
+  return cash && !keep ? { change: over, kept: 0, cash } : { change: 0, kept: over, cash };
+}
+
 /** The lines the pay step adds to the room total, each on its own row as check-out names them. */
 function PayStepBill({ bill }: { bill: CheckInBill }) {
   const added = !bill.inclusive && (bill.service > 0 || bill.pbjt > 0);
@@ -303,6 +318,8 @@ export function CheckInScreen({
     DEFAULT_BOOKING_PAYMENT_METHOD,
   );
   const [payMethod, setPayMethod] = usePageState('ci-pay-method', DEFAULT_BOOKING_PAYMENT_METHOD);
+  // Cash above the bill is given back as change, unless the desk keeps it on the folio.
+  const [keepOver, setKeepOver] = usePageState('ci-keep-over', false);
   const [unitId, setUnitId] = usePageState<string | null>('ci-unit', null);
   const [keyLabel, setKeyLabel] = usePageState('ci-key-label', '');
   const [doorCode, setDoorCode] = usePageState('ci-door-code', '');
@@ -319,6 +336,12 @@ export function CheckInScreen({
   // The early fee is charged with the check-in, so the pay step owes it and offers it, with its tax.
   const bill = view === undefined ? undefined : earlyIn ? view.billWithEarly : view.bill;
   const payDefault = view === undefined || view.paidAtOta || bill === undefined ? 0 : bill.due;
+  const payOver = checkInOverpay(
+    view === undefined || view.paidAtOta ? 0 : payNow.amount,
+    payDefault,
+    payMethod,
+    keepOver,
+  );
   // What the desk typed: an amount held, a door code, a payment other than the one offered.
   const typed =
     guarantee.amount !== 0 || doorCode.trim() !== '' || (view !== undefined && payNow.amount !== payDefault);
@@ -430,7 +453,8 @@ export function CheckInScreen({
       return;
     }
     const guaranteeAmount = noGuarantee ? 0 : guarantee.amount;
-    const payAmount = view.paidAtOta ? 0 : payNow.amount;
+    // The drawer keeps what stays: the change goes back to the guest at once.
+    const payAmount = view.paidAtOta ? 0 : payNow.amount - payOver.change;
     if (
       ((guaranteeAmount > 0 && guaranteeMethod === 'CASH') || (payAmount > 0 && payMethod === 'CASH')) &&
       !(await shiftCheck(true))
@@ -465,7 +489,12 @@ export function CheckInScreen({
         followUp = error;
       }
       if (!mounted.current) return;
-      if (followUp === null) feedback.showSnack('Check-in selesai');
+      if (followUp === null)
+        feedback.showSnack(
+          payOver.change > 0
+            ? `Check-in selesai. Kembalian ${formatRupiah(payOver.change)}`
+            : 'Check-in selesai',
+        );
       else
         feedback.showError(
           new AppError(
@@ -749,6 +778,26 @@ export function CheckInScreen({
                     onChange={setPayMethod}
                     testId="pay-method"
                   />
+                  {payOver.change > 0 && (
+                    <BillRow label="Kembalian" amount={payOver.change} bold testId="pay-change" />
+                  )}
+                  {payOver.cash && (
+                    <FormControlLabel
+                      control={
+                        <Switch
+                          checked={keepOver}
+                          onChange={(e) => setKeepOver(e.target.checked)}
+                          data-testid="pay-keep-over"
+                        />
+                      }
+                      label="Simpan lebih bayar di folio (tidak ada kembalian)"
+                    />
+                  )}
+                  {payOver.kept > 0 && (
+                    <Typography variant="body2" data-testid="pay-kept">
+                      Lebih bayar {formatRupiah(payOver.kept)} disimpan di folio, dikembalikan saat check-out.
+                    </Typography>
+                  )}
                 </>
               )}
             </Stack>
