@@ -302,11 +302,13 @@ function rejoinWay(config: SyncConfig, reader: NoticeReader, removed: boolean): 
 /** What the server said that ended the slot, with the days it went unused when that was the cause. */
 function lapseText(config: SyncConfig, since: string | null): string {
   const at = textOf(config, LAPSED_AT_KEY);
-  const when = at === null ? '' : ` pada ${formatDayDateTime(at)}`;
+  // Ended before this phone kept why: no cause is claimed.
+  if (at === null) return 'Server mengakhiri sambungan HP ini; penyebabnya tidak tercatat di HP ini.';
+  const when = ` pada ${formatDayDateTime(at)}`;
   if (config[LAPSE_CAUSE_KEY] === 'logged-out')
     return `Server toko mencatat HP ini sudah keluar dari toko${when}, jadi sambungannya berakhir.`;
   const days = daysBetween(since, at);
-  const idle = days === null ? 'lama tanpa sinkron' : `${days} hari tanpa sinkron`;
+  const idle = days === null ? 'tanpa sinkron selama masa berlaku sesinya' : `${days} hari tanpa sinkron`;
   return `Server toko mengakhiri sambungan HP ini${when} karena ${idle}.`;
 }
 

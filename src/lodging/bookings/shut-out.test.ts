@@ -25,7 +25,13 @@ import { bookingSnapshot, bookingStore, stayOf, walkIn } from './testing/booking
 const STATES = {
   revoked: { enabled: false, revoked: true },
   lapsed: { enabled: false, lapsed: true, lapsedAt: '2026-07-06T01:28:00.000Z', lapseCause: 'idle' },
-  'logged out': { enabled: false, lapsed: true, lapsedAt: '2026-03-07T02:00:00.000Z', lapseCause: 'logged-out' },
+  'logged out': {
+    enabled: false,
+    lapsed: true,
+    lapsedAt: '2026-03-07T02:00:00.000Z',
+    lapseCause: 'logged-out',
+  },
+  'lapsed before the cause was kept': { enabled: false, lapsed: true },
   'server without the store': {
     enabled: true,
     storeUnknownSince: '2026-03-07T02:40:00.000Z',
@@ -57,7 +63,10 @@ function phoneIn(state: State) {
 type Cut = ReturnType<typeof phoneIn>;
 
 const NEW_WORK: [string, (s: Cut) => unknown][] = [
-  ['a new booking', (s) => createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]))],
+  [
+    'a new booking',
+    (s) => createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')])),
+  ],
   ['a cash payment', (s) => receiveBookingPayment(s.owner, s.booked, { amount: 50_000, method: 'CASH' })],
   ['a transfer', (s) => receiveBookingPayment(s.owner, s.booked, { amount: 50_000, method: 'TRANSFER' })],
   [
@@ -98,20 +107,23 @@ describe('a phone the owner removed', () => {
   });
 });
 
-describe.each(['lapsed', 'logged out', 'server without the store', 'retired key'] as const)(
-  'a phone that cannot sync (%s)',
-  (state) => {
-    it('goes on taking bookings and money, and Beranda counts what waits', () => {
-      const s = phoneIn(state);
-      const waiting = () => countPendingOutboxRows(s.db);
-      const first = lodgingHomeDashboard(s.owner).alerts[0]?.subtitle ?? '';
-      expect(first).toContain(`${waiting()} perubahan di HP ini`);
-      for (const [name, act] of NEW_WORK) expect(() => act(s), name).not.toThrow();
-      expect(waiting()).toBeGreaterThan(1);
-      expect(lodgingHomeDashboard(s.owner).alerts[0]?.subtitle).toContain(`${waiting()} perubahan di HP ini`);
-    });
-  },
-);
+describe.each([
+  'lapsed',
+  'logged out',
+  'lapsed before the cause was kept',
+  'server without the store',
+  'retired key',
+] as const)('a phone that cannot sync (%s)', (state) => {
+  it('goes on taking bookings and money, and Beranda counts what waits', () => {
+    const s = phoneIn(state);
+    const waiting = () => countPendingOutboxRows(s.db);
+    const first = lodgingHomeDashboard(s.owner).alerts[0]?.subtitle ?? '';
+    expect(first).toContain(`${waiting()} perubahan di HP ini`);
+    for (const [name, act] of NEW_WORK) expect(() => act(s), name).not.toThrow();
+    expect(waiting()).toBeGreaterThan(1);
+    expect(lodgingHomeDashboard(s.owner).alerts[0]?.subtitle).toContain(`${waiting()} perubahan di HP ini`);
+  });
+});
 
 describe('the notices of a phone that cannot sync', () => {
   const owner = { managesSync: true, ownerUser: true };
@@ -135,6 +147,12 @@ describe('the notices of a phone that cannot sync', () => {
       false,
       desk,
       'Server toko mencatat HP ini sudah keluar dari toko pada 7 Mar 09:00, jadi sambungannya berakhir. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. Minta pemilik atau manajer menyambungkan HP ini lagi.',
+    ],
+    [
+      'lapsed before the cause was kept',
+      false,
+      manager,
+      'Server mengakhiri sambungan HP ini; penyebabnya tidak tercatat di HP ini. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. Buat kode di HP lain toko ini (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini.',
     ],
     [
       'server without the store',
