@@ -369,6 +369,29 @@ describe('the Sinkronisasi screen', () => {
     expect(server.countCalls('POST /api/v1/sync/owner/recovery-code')).toBe(2);
   });
 
+  it.each([
+    ['its server does not know the store', { lastError: { code: 'STORE_UNKNOWN', message: 'x', at: '2026-03-07T01:00:00.000Z' } }],
+    ['its slot lapsed', { enabled: false, lapsed: true, lapsedAt: '2026-07-06T01:00:00.000Z', lapseCause: 'idle' }],
+  ])('offers "Ambil kembali toko" to the owner when %s; a wrong code stays in its field', async (_state, values) => {
+    core.signIn(ownerId);
+    await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    updateSyncConfig(core.context.database, values);
+    open('rina');
+    await screen.findByTestId('sync-status-card');
+    expect(screen.queryByTestId('sync-reclaim')).toBeNull();
+    cleanup();
+    open(ownerId);
+    fireEvent.click(await screen.findByTestId('sync-reclaim'));
+    const wrong = validCode('ABCDEFGHJKMNPQRS');
+    fireEvent.change(await screen.findByTestId('sync-reclaim-code'), { target: { value: wrong } });
+    fireEvent.click(screen.getByTestId('sync-reclaim-confirm'));
+    await typePin(TEST_OWNER_PIN);
+    expect((await screen.findByTestId('sync-reclaim-error')).textContent).toBe('Kode pemulihan pemilik salah.');
+    expect((screen.getByTestId('sync-reclaim-code') as HTMLInputElement).value).toBe(wrong);
+    // The phone as it was.
+    expect(readSyncConfigOf(core)).toMatchObject(values);
+  });
+
   it('a removed phone shows the refusal and its unsent bookings, offers "Gabung ulang" to the owner and no new store', async () => {
     updateSyncConfig(core.context.database, {
       enabled: false,
