@@ -59,6 +59,15 @@ function bookToday(withCustomer: boolean, nights = 1): { stayId: string; booking
   return { bookingId, stayId: String(loadLodgingBooking(db, bookingId).stays[0]?.id) };
 }
 
+/** The check-in opened at its pay step, with no guarantee taken; the field of the payment. */
+async function toPayStep(stayId: string): Promise<HTMLInputElement> {
+  render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
+  fireEvent.click(await screen.findByTestId('check-in-chip-2'));
+  fireEvent.click(await screen.findByLabelText('Tanpa uang jaminan'));
+  fireEvent.click(screen.getByTestId('check-in-chip-4'));
+  return (await screen.findByTestId('pay-now')) as HTMLInputElement;
+}
+
 async function chooseTransfer(label: string) {
   fireEvent.mouseDown(await screen.findByRole('combobox', { name: label }));
   fireEvent.click(within(await screen.findByRole('listbox')).getByText('Transfer'));
@@ -291,11 +300,7 @@ describe('the check-in screen', () => {
       h.core.platform.clock.ms = EARLY_MORNING;
       saveLodgingRules(owner, rules);
       const { bookingId, stayId } = bookToday(true);
-      render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
-      fireEvent.click(await screen.findByTestId('check-in-chip-2'));
-      fireEvent.click(await screen.findByLabelText('Tanpa uang jaminan'));
-      fireEvent.click(screen.getByTestId('check-in-chip-4'));
-      const pay = (await screen.findByTestId('pay-now')) as HTMLInputElement;
+      const pay = await toPayStep(stayId);
       await waitFor(() => expect(pay.value).toBe(asked.toLocaleString('id-ID')));
       for (const row of rows)
         expect(screen.getByText(row.replace(/Rp.*/, '')).parentElement?.textContent).toBe(row);
@@ -316,11 +321,7 @@ describe('the check-in screen', () => {
     // 14:00 in Jakarta: past the check-in hour, no early fee.
     h.core.platform.clock.ms = Date.UTC(2026, 2, 7, 7, 0);
     const { bookingId, stayId } = bookToday(true);
-    render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
-    fireEvent.click(await screen.findByTestId('check-in-chip-2'));
-    fireEvent.click(await screen.findByLabelText('Tanpa uang jaminan'));
-    fireEvent.click(screen.getByTestId('check-in-chip-4'));
-    const pay = (await screen.findByTestId('pay-now')) as HTMLInputElement;
+    const pay = await toPayStep(stayId);
     await waitFor(() => expect(pay.value).toBe('300.000'));
     expect(screen.queryByTestId('pay-change')).toBeNull();
     fireEvent.change(pay, { target: { value: '350.000' } });
@@ -350,11 +351,7 @@ describe('the check-in screen', () => {
   it('waits on an amount over the limit typed after the offered one: nothing is booked', async () => {
     h.core.platform.clock.ms = EARLY_MORNING;
     const { bookingId, stayId } = bookToday(true);
-    render(h.tree(<CheckInScreen stayId={stayId} customerName="Budi" />));
-    fireEvent.click(await screen.findByTestId('check-in-chip-2'));
-    fireEvent.click(await screen.findByLabelText('Tanpa uang jaminan'));
-    fireEvent.click(screen.getByTestId('check-in-chip-4'));
-    const pay = (await screen.findByTestId('pay-now')) as HTMLInputElement;
+    const pay = await toPayStep(stayId);
     fireEvent.focus(pay);
     for (const key of '00000') fireEvent.change(pay, { target: { value: pay.value + key } });
     expect(pay.value).toBe('60.000.000.000');
