@@ -47,12 +47,18 @@ export function accountsText(accounts: readonly BackupAccount[]): string {
 }
 
 /** The confirmation's text: what the backup holds, whose accounts, and what the restore does. */
+/** Said before a synced phone's backup is restored, not only after, on "Beranda" and "Sinkronisasi". */
+export const SYNCED_BACKUP_TEXT =
+  'Backup ini dari HP toko yang tersinkron. Sesudah dipulihkan, HP ini tidak ikut sinkron dengan toko itu ' +
+  'sampai memilih "Gabung ulang" di Sinkronisasi.';
+
 export function confirmRestoreText(check: BackupCheck, orderWord: string): string {
   return (
     `${check.businessName ?? '-'} · ${check.orderCount} ${orderWord} · ${check.salesCount} transaksi.\n` +
     `Akun di file ini: ${accountsText(check.accounts)}.\n\n` +
     'Data di HP ini akan DIGANTI isi backup. Data sekarang disimpan dulu sebagai backup "sebelum-pulihkan". ' +
-    `${IDENTITY_NOT_IN_BACKUP} Aplikasi akan dimuat ulang setelahnya.`
+    `${IDENTITY_NOT_IN_BACKUP} Aplikasi akan dimuat ulang setelahnya.` +
+    (check.synced ? `\n\n${SYNCED_BACKUP_TEXT}` : '')
   );
 }
 

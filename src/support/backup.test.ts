@@ -258,6 +258,7 @@ describe('validating a backup', () => {
       orderCount: 0,
       salesCount: 0,
       accounts: [],
+      synced: false,
     });
   });
 
@@ -293,6 +294,7 @@ describe('validating a backup', () => {
         { name: 'Bu Sari', username: 'sari', owner: true },
         { name: 'Andi', username: 'andi', owner: false },
       ],
+      synced: false,
     });
   });
 

@@ -9,6 +9,8 @@ import { isStoreSetUp } from '../core/locations';
 import type { BackupFileInfo, BackupFolder } from '../core/platform/backup-folder';
 import type { DeviceLog } from '../core/platform/device-log';
 import { EDITION_CODE, loadSchemaContract } from '../core/schema/contract';
+import { restoredFrom } from '../sync/config';
+import type { RestoredFrom, SyncConfig } from '../sync/config';
 
 export const BACKUP_NAME_PATTERN = /^lumaku-\d{8}-\d{6}(-[a-z0-9-]+)?\.sqlite$/;
 export const LAST_BACKUP_META = 'lastBackupAt';
@@ -89,6 +91,8 @@ export interface BackupCheck {
   salesCount: number;
   /** The file's sign-in accounts, the owner's first: whose accounts come in with a restore. */
   accounts: BackupAccount[];
+  /** The file is of a phone that took part in a synced store: restored, it is no phone of that store. */
+  synced: boolean;
 }
 
 export interface BackupAccount {
@@ -200,7 +204,15 @@ function firstValue(connection: SqlConnection, sql: string, params: (string | nu
 }
 
 function notOk(message: string): BackupCheck {
-  return { ok: false, message, businessName: null, orderCount: 0, salesCount: 0, accounts: [] };
+  return {
+    ok: false,
+    message,
+    businessName: null,
+    orderCount: 0,
+    salesCount: 0,
+    accounts: [],
+    synced: false,
+  };
 }
 
 /** The accounts not deleted, the owner's first, then by name. */
@@ -270,6 +282,10 @@ export function validateBackup(driver: SqlDriver, path: string, edition: string 
       orderCount,
       salesCount,
       accounts: accountsOf(connection),
+      synced:
+        tableExists(connection, 'settings') &&
+        syncedStoreOfSetting(firstValue(connection, "SELECT value_json FROM settings WHERE key = 'sync'")) !==
+          null,
     };
   } catch (error) {
     if (error instanceof SqlError) return notOk(error.message);
@@ -277,6 +293,25 @@ export function validateBackup(driver: SqlDriver, path: string, edition: string 
   } finally {
     connection.close();
   }
+}
+
+/** The store a backup's phone took part in, from its stored sync setting; null for a phone never in one. */
+export function syncedStoreOfSetting(valueJson: unknown): RestoredFrom | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(String(valueJson ?? 'null'));
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const config = value as SyncConfig;
+  const earlier = restoredFrom(config);
+  if (earlier !== null) return earlier;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  const tenantId = text(config.tenantId);
+  const deviceCode = text(config.deviceCode);
+  if (tenantId === null && text(config.deviceId) === null) return null;
+  return { tenantId, deviceCode, lastPullAt: text(config.lastPullAt) };
 }
 
 function tableExists(connection: SqlConnection, name: string): boolean {

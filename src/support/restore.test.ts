@@ -13,7 +13,7 @@ import { betterSqliteDriver } from '../platform/node/better-sqlite-driver';
 import { backupFolderOf, listBackups } from './backup';
 import { backupCommands, type BackupCommands } from './backup-commands';
 import { RESTORE_FAILED_MESSAGE, SYNC_ON_MESSAGE } from './restore';
-import { confirmRestoreText } from './backup-screen';
+import { confirmRestoreText, SYNCED_BACKUP_TEXT } from './backup-screen';
 
 let core: LoopbackCore<BackupCommands> | null = null;
 afterEach(() => {
@@ -251,6 +251,25 @@ describe('restoring a backup', () => {
     expect(context.database.queryOne('SELECT count(*) AS n FROM users')?.['n']).toBe(1);
     expect(listBackups(folder).map((b) => b.name)).toEqual([made.name]);
     expect(folder.exists('.restore.sqlite')).toBe(false);
+  });
+
+  it.each([
+    ['a phone never synced', null, false],
+    ['a phone of a synced store', { enabled: true, tenantId: 't1', deviceId: 'd1', deviceCode: 'A' }, true],
+    ['a copy restored from one', { enabled: false, restoredFrom: { tenantId: 't1', deviceCode: 'A' } }, true],
+  ])('says before restoring the backup of %s whether it is no longer synced', async (_name, sync, synced) => {
+    const { client, folder } = await start();
+    const made = await client.call('backup.create');
+    const copy = betterSqliteDriver.open(folder.pathOf(made.name));
+    copy.exec("DELETE FROM settings WHERE key = 'sync'");
+    if (sync !== null)
+      copy.exec(
+        `INSERT INTO settings (key, value_json, updated_at) VALUES ('sync', '${JSON.stringify(sync)}', 'x')`,
+      );
+    copy.close();
+    const check = await client.call('backup.inspect', { name: made.name });
+    expect(check.synced).toBe(synced);
+    expect(confirmRestoreText(check, 'pesanan').includes(SYNCED_BACKUP_TEXT)).toBe(synced);
   });
 
   it('refuses a name that is not a backup of the folder', async () => {

@@ -9,10 +9,11 @@ import type { FileStore } from '../core/files';
 import type { BackupFolder } from '../core/platform/backup-folder';
 import { loadWholeSchemaContract } from '../core/schema/contract';
 import { reconcileSchema } from '../core/schema/reconcile';
-import { RESTORED_FROM_KEY, isSyncEnabled, readSyncConfig, restoredFrom } from '../sync/config';
-import type { RestoredFrom, SyncConfig } from '../sync/config';
+import { RESTORED_FROM_KEY, isSyncEnabled, readSyncConfig } from '../sync/config';
+import type { RestoredFrom } from '../sync/config';
 import { TAGS_SENT_META } from '../sync/outbox-rows';
 import type { BackupCheck } from './backup';
+import { syncedStoreOfSetting } from './backup';
 import {
   BACKUP_NAME_PATTERN,
   createBackup,
@@ -195,21 +196,7 @@ function rebuildInto(context: AppContext, stagedPath: string, workPath: string):
 /** The store a backup's phone took part in, from its sync settings; null for a phone never in one. */
 function syncedStoreOf(connection: SqlConnection): RestoredFrom | null {
   const [row] = rows(connection, "SELECT value_json FROM src.settings WHERE key = 'sync'");
-  let value: unknown;
-  try {
-    value = JSON.parse(String(row?.[0] ?? 'null'));
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const config = value as SyncConfig;
-  const earlier = restoredFrom(config);
-  if (earlier !== null) return earlier;
-  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-  const tenantId = text(config.tenantId);
-  const deviceCode = text(config.deviceCode);
-  if (tenantId === null && text(config.deviceId) === null) return null;
-  return { tenantId, deviceCode, lastPullAt: text(config.lastPullAt) };
+  return syncedStoreOfSetting(row?.[0]);
 }
 
 /**
