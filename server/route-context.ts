@@ -178,8 +178,9 @@ export function routeContext(options: SyncServerOptions) {
 
   async function refuseRevoked(token: TokenRecord): Promise<void> {
     const device = await store.findDevice(token.tenantId, token.deviceId);
+    // The phone says when it was removed, not only when it last synced.
     if (device !== null && device.revokedAt !== null)
-      throw new Refusal(401, 'DEVICE_REVOKED', DEVICE_REVOKED_MESSAGE);
+      throw new Refusal(401, 'DEVICE_REVOKED', DEVICE_REVOKED_MESSAGE, { revokedAt: device.revokedAt });
     // Its tokens went with the logout; one that slipped past it is no way back in.
     if (device !== null && device.releasedAt !== null)
       throw new Refusal(401, 'DEVICE_LOGGED_OUT', DEVICE_LOGGED_OUT_MESSAGE);

@@ -153,7 +153,8 @@ export interface RestoredFrom {
 export function restoredFrom(config: SyncConfig): RestoredFrom | null {
   const value = config[RESTORED_FROM_KEY];
   if (!isJsonObject(value)) return null;
-  const text = (key: string) => (typeof value[key] === 'string' && value[key] !== '' ? String(value[key]) : null);
+  const text = (key: string) =>
+    typeof value[key] === 'string' && value[key] !== '' ? String(value[key]) : null;
   return { tenantId: text('tenantId'), deviceCode: text('deviceCode'), lastPullAt: text('lastPullAt') };
 }
 
@@ -300,6 +301,21 @@ function rejoinWay(config: SyncConfig, reader: NoticeReader, removed: boolean): 
 }
 
 /** What the server said that ended the slot, with the days it went unused when that was the cause. */
+/**
+ * "Pemilik mengeluarkan HP ini dari toko pada Sen 5 Jan 2027 10.00.": the removal's time as the store
+ * recorded it, else when this phone learned of it.
+ */
+function removalText(config: SyncConfig): string {
+  const at = config['revokedAt'];
+  if (typeof at === 'string' && at !== '')
+    return `Pemilik mengeluarkan HP ini dari toko pada ${formatDayDateTime(at)}.`;
+  const error = config.lastError;
+  const learned = isJsonObject(error) && typeof error['at'] === 'string' ? error['at'] : null;
+  return learned === null
+    ? 'Pemilik mengeluarkan HP ini dari toko.'
+    : `Pemilik mengeluarkan HP ini dari toko (diketahui HP ini ${formatDayDateTime(learned)}).`;
+}
+
 function lapseText(config: SyncConfig, since: string | null): string {
   const at = textOf(config, LAPSED_AT_KEY);
   // Ended before this phone kept why: no cause is claimed.
@@ -334,7 +350,11 @@ function storeUnknownText(config: SyncConfig, since: string, pending: number, re
  * The notices of the phone's sync state, first the most pressing; none while all is well. Each names the
  * cause seen, since when, the changes that wait and the one way forward for this phone and `reader`.
  */
-export function syncNotices(config: SyncConfig, pending: number, reader: NoticeReader = ANY_READER): SyncNotice[] {
+export function syncNotices(
+  config: SyncConfig,
+  pending: number,
+  reader: NoticeReader = ANY_READER,
+): SyncNotice[] {
   const notices: SyncNotice[] = [];
   const state = cutOffState(config);
   if (state?.kind === 'restored') {
@@ -348,7 +368,7 @@ export function syncNotices(config: SyncConfig, pending: number, reader: NoticeR
     notices.push({
       key: 'shut-out',
       title: SHUT_OUT_TITLE,
-      text: `Pemilik mengeluarkan HP ini dari toko. ${lastSyncText(state.since)} Pesanan baru dan uang tidak bisa dicatat di HP ini. ${unsentChangesText(pending)} ${rejoinWay(config, reader, true)}`,
+      text: `${removalText(config)} ${lastSyncText(state.since)} Pesanan baru dan uang tidak bisa dicatat di HP ini. ${unsentChangesText(pending)} ${rejoinWay(config, reader, true)}`,
     });
   } else if (state?.kind === 'lapsed') {
     notices.push({

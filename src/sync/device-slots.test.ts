@@ -5,13 +5,8 @@ import { setCurrentSession } from '../accounts/session';
 import { loadSessionUser } from '../accounts/session-user';
 import { fastTestPinHasher, setUpTestStore, TEST_OWNER_PIN } from '../accounts/testing/test-store';
 import type { AppDatabase } from '../core/db/app-database';
-import {
-  dropTestSchemas,
-  fetchTo,
-  serverStores,
-  SyncServerHarness,
-} from '../../test/support/sync-server';
-import { rememberedStore } from './config';
+import { dropTestSchemas, fetchTo, serverStores, SyncServerHarness } from '../../test/support/sync-server';
+import { rememberedStore, syncNotices } from './config';
 import { normalRecoveryCode, RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
 import { DEVICE_REVOKED_MESSAGE, TOKEN_REUSED_MESSAGE } from './sync-service';
 import { syncCommands, type SyncCommands } from './sync-commands';
@@ -247,11 +242,15 @@ describe('the owner role moves with the recovery code', () => {
       revoked: true,
       removed: ['H2', 'H3'],
     });
-    for (const shut of [b, c])
-      expect((await shut.call('sync.syncNow')).config).toMatchObject({
-        enabled: false,
-        lastError: { code: 'DEVICE_REVOKED' },
-      });
+    for (const shut of [b, c]) {
+      const { config } = await shut.call('sync.syncNow');
+      expect(config).toMatchObject({ enabled: false, lastError: { code: 'DEVICE_REVOKED' } });
+      // It names when the owner removed it, as the store recorded it, beside its last sync.
+      expect(config['revokedAt']).toEqual(expect.stringMatching(/^\d{4}-\d\d-\d\dT/));
+      expect(syncNotices(config, 0)[0]?.text).toMatch(
+        /^Pemilik mengeluarkan HP ini dari toko pada .+\. Terakhir sinkron .+\./,
+      );
+    }
     expect(await lineage()).toEqual([
       ['H1', null, false],
       ['H2', 'H1', true],

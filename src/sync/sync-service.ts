@@ -237,7 +237,10 @@ export class SyncService {
     if (!isAppError(error)) return error;
     if (error.code === 'SERVER_UNREACHABLE')
       return new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
-    if (error.code === 'DEVICE_REVOKED') await this.endRevoked();
+    if (error.code === 'DEVICE_REVOKED') {
+      const at = error instanceof ApiError ? error.body['revokedAt'] : undefined;
+      await this.endRevoked(typeof at === 'string' && at !== '' ? at : null);
+    }
     const message = SYNC_CALL_MESSAGES[error.code];
     // The answer's fields stay with the refusal (CLOCK_AHEAD names the server's time).
     if (message !== undefined)
@@ -252,11 +255,13 @@ export class SyncService {
    * readable. The store no longer takes its changes, but they stay queued, and so do the ones made from
    * now on, so that the phone can say how many "Gabung ulang" would replace.
    */
-  async endRevoked(): Promise<void> {
+  async endRevoked(revokedAt: string | null = null): Promise<void> {
     const db = this.database;
     updateSyncConfig(db, {
       enabled: false,
       revoked: true,
+      // When the owner removed it, as the store recorded it; a server that does not say leaves it unknown.
+      revokedAt,
       lastError: { code: 'DEVICE_REVOKED', message: DEVICE_REVOKED_MESSAGE, at: nowIso(db) },
     });
     await this.serverAccess.saveCredential(null);
