@@ -8,7 +8,8 @@ import { receiptLinesToText } from '../printing/receipt-lines';
 import type { SaleReceiptExtraRows } from './receipts/sale-receipt';
 import type { SaleSurchargeSplit } from './returns/sale-surcharges';
 import type { SalePdfReceipt } from './receipts/pdf-receipt';
-import { buildSaleReceipt } from './receipts/sale-receipt';
+import { buildSaleReceipt, soldName } from './receipts/sale-receipt';
+import { isSystemItemSku } from '../catalog/system-items';
 import { locationAllowed } from '../accounts/outlet-access';
 import { refundMethodLabel } from '../core/format/method-labels';
 import type { PhotoStore } from './payment-proofs';
@@ -68,7 +69,7 @@ export function saleRefunds(service: DomainService, saleId: string): RefundWithI
     .map((refund) => ({
       refund,
       items: db.queryRows(
-        'SELECT ri.*, si.name_snapshot FROM refund_items ri LEFT JOIN sale_items si ON si.id = ri.sale_item_id WHERE ri.refund_id = ? ORDER BY ri.rowid',
+        'SELECT ri.*, si.name_snapshot, si.sku, si.note FROM refund_items ri LEFT JOIN sale_items si ON si.id = ri.sale_item_id WHERE ri.refund_id = ? ORDER BY ri.rowid',
         [String(refund['id'])],
       ),
     }));
@@ -89,11 +90,14 @@ export function refundCard({ refund, items }: RefundWithItems): RefundCard {
     refundMethodLabel(String(refund['method'] ?? '')),
     credit > 0 ? `memotong piutang ${formatRupiah(credit)}` : '',
     typeof refund['reason'] === 'string' ? refund['reason'] : '',
-    ...items.map(
-      (item) =>
-        `${String(item['name_snapshot'] ?? '')} ×${formatQtyMilli(num(item['qty_milli']))}${
-          num(item['restock']) !== 1 ? ' (tidak kembali ke stok)' : ''
-        }`,
+    ...items.map((item) =>
+      // A charge sold as one priced amount (a room night, its service or PBJT share) is named by what
+      // went back, not by a fraction of one; it has no stock to go back to.
+      isSystemItemSku(typeof item['sku'] === 'string' ? item['sku'] : null)
+        ? `${soldName(item)} ${formatRupiah(num(item['amount']))}`
+        : `${String(item['name_snapshot'] ?? '')} ×${formatQtyMilli(num(item['qty_milli']))}${
+            num(item['restock']) !== 1 ? ' (tidak kembali ke stok)' : ''
+          }`,
     ),
   ];
   return {

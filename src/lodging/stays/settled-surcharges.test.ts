@@ -4,6 +4,7 @@ import { refundSale } from '../../sales/returns/refund-sale';
 import { buildSaleReceipt } from '../../sales/receipts/sale-receipt';
 import { buildRefundNote } from '../../sales/receipts/refund-note';
 import { refundScreenView } from '../../sales/sales-views';
+import { refundCard, saleRefunds } from '../../sales/sale-detail';
 import { receiptLinesToText } from '../../printing/receipt-lines';
 import { settleCheckOut } from './settlement';
 import { bookingFolio } from './folio';
@@ -186,6 +187,14 @@ describe('a refund of a check-out sale', () => {
     expect(note).not.toMatch(/0,0\d+/);
     // The cola went back to stock; a tax share has no stock to go back to.
     expect(note).not.toContain('tidak kembali ke stok');
+    // The sale's record of it names the tax shares as money, never as a fraction of a line.
+    const card = saleRefunds(t.s.owner, t.saleId).map(refundCard)[0]!.text.split(' · ');
+    expect(card.slice(-3)).toEqual([
+      'Cola ×1',
+      expect.stringMatching(/^Biaya layanan Rp[\d.]+$/),
+      expect.stringMatching(/^PBJT Rp[\d.]+$/),
+    ]);
+    expect(card.join(' · ')).not.toMatch(/×0,|tidak kembali ke stok/);
   });
 });
 
