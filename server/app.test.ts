@@ -352,6 +352,7 @@ describe('sync server', () => {
           self: true,
           madeByCode: null,
           madeByName: null,
+          syncedSinceKeyChange: null,
         },
         {
           deviceCode: 'HP2',
@@ -364,6 +365,7 @@ describe('sync server', () => {
           self: false,
           madeByCode: null,
           madeByName: null,
+          syncedSinceKeyChange: null,
         },
       ],
     });

@@ -47,7 +47,9 @@ describePostgres('PgServerStore', () => {
     await client.connect();
     const versions = await client.query(`SELECT version FROM ${schema}.schema_versions ORDER BY version`);
     await client.end();
-    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12,
+    ]);
   });
 
   it('brings a schema of the first step up to the released slots and keeps its devices', async () => {

@@ -172,6 +172,10 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE tenants ADD COLUMN IF NOT EXISTS push_key_changed_at ${T};
   `,
+  // Where the log stood at that change: nothing of the old key lies past it.
+  `
+  ALTER TABLE tenants ADD COLUMN IF NOT EXISTS push_key_changed_seq bigint;
+  `,
 ];
 
 /** The slot and the slots made from its codes that have not registered ($1 tenant, $2 slot). */
@@ -232,6 +236,7 @@ async function putPushKey(
   await client.query(
     `UPDATE tenants SET push_key = $1, push_key_used = false,
        push_key_changed_at = CASE WHEN $2::integer > push_key_epoch THEN $3::text ELSE push_key_changed_at END,
+       push_key_changed_seq = CASE WHEN $2::integer > push_key_epoch THEN last_seq ELSE push_key_changed_seq END,
        push_key_epoch = $2
       WHERE id = $4 AND ($5::boolean OR push_key IS NOT DISTINCT FROM $6::text)`,
     [publicKey, epoch, now, tenantId, expected === undefined, expected ?? null],
@@ -638,8 +643,11 @@ export class PgServerStore implements ServerStore {
       const next = options.nextKey;
       if (next !== undefined) {
         const kept = locked.rows[0]?.push_key ?? null;
-        if (kept === next.expected) await putPushKey(client, tenantId, next.publicKey, next.epoch, now);
-        else if (kept !== next.publicKey) throw new PushKeyMoved();
+        // The next key kept already (the same removal asked again after its answer was lost) stays as it is.
+        if (kept !== next.publicKey) {
+          if (kept !== next.expected) throw new PushKeyMoved();
+          await putPushKey(client, tenantId, next.publicKey, next.epoch, now);
+        }
       }
       const { rows } = await client.query<{ id: string }>(
         options.madeThrough === true ? MADE_THROUGH_SQL : OWN_SLOTS_SQL,
@@ -770,12 +778,13 @@ export class PgServerStore implements ServerStore {
     return (await this.findPushKey(tenantId)) === publicKey;
   }
 
-  async pushKeyChangedAt(tenantId: string): Promise<string | null> {
-    const { rows } = await this.query<{ at: string | null }>(
-      'SELECT push_key_changed_at AS at FROM tenants WHERE id = $1',
+  async pushKeyChange(tenantId: string): Promise<{ at: string; seq: number } | null> {
+    const { rows } = await this.query<{ at: string | null; seq: string | null }>(
+      'SELECT push_key_changed_at AS at, push_key_changed_seq AS seq FROM tenants WHERE id = $1',
       [tenantId],
     );
-    return rows[0]?.at ?? null;
+    const row = rows[0];
+    return row === undefined || row.at === null ? null : { at: row.at, seq: Number(row.seq ?? 0) };
   }
 
   async markPushKeyUsed(tenantId: string, publicKey: string): Promise<void> {

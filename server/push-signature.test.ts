@@ -419,4 +419,76 @@ describeEachStore('the store key’s signature on every write', (stores) => {
       (await call('DELETE', photoPath, { token: second.accessToken, headers: signedRemoval })).status,
     ).toBe(200);
   });
+  it('removes a phone and takes the next key in one step, from the owner under the old key; a refusal removes nothing', async () => {
+    const { owner, second, tenantId, signer } = await signedStore(stores.fresh);
+    await call('POST', '/api/v1/sync/push-key', {
+      token: owner.accessToken,
+      body: JSON.stringify({ publicKey: signer.publicKey, refreshToken: owner.refreshToken }),
+    });
+    const push = (by: TestPushSigner, id: string) => {
+      const body = JSON.stringify({ batchId: id, changes: [row(id)] });
+      const headers = by.headers(owner.deviceId, 'POST', '/api/v1/sync/push', 'application/json', body);
+      return call('POST', '/api/v1/sync/push', { token: owner.accessToken, body, headers });
+    };
+    expect((await push(signer, 'c1')).status).toBe(200);
+    const next = new TestPushSigner(undefined, 1);
+    const path = '/api/v1/sync/devices/revoke';
+    const remove = (
+      fields: Record<string, unknown>,
+      options: { by?: TestPushSigner | null; slot?: DeviceCredential } = {},
+    ) => {
+      const slot = options.slot ?? owner;
+      const body = JSON.stringify({
+        deviceCode: 'H2',
+        pushKey: next.publicKey,
+        keyEpoch: 1,
+        refreshToken: slot.refreshToken,
+        ...fields,
+      });
+      const by = options.by === undefined ? signer : options.by;
+      const headers = by === null ? {} : by.headers(slot.deviceId, 'POST', path, 'application/json', body);
+      return call('POST', path, { token: slot.accessToken, body, headers });
+    };
+    const h2Revoked = async () =>
+      (await server!.store.listDevices(tenantId)).find((d) => d.deviceCode === 'H2')?.revokedAt !== null;
+    const refusals: [string, Promise<Answer>, number, string][] = [
+      ['no proof', remove({ refreshToken: undefined }), 403, 'PUSH_KEY_NEEDS_PROOF'],
+      ['unsigned', remove({}, { by: null }), 401, 'PUSH_UNSIGNED'],
+      ['signed by another key', remove({}, { by: new TestPushSigner() }), 403, 'PUSH_BAD_SIGNATURE'],
+      ['not the next epoch', remove({ keyEpoch: 2 }), 409, 'PUSH_KEY_EPOCH'],
+      ['no key', remove({ pushKey: 'x' }), 400, 'INVALID_FIELD'],
+      ['from another phone', remove({ deviceCode: 'H1' }, { slot: second }), 403, 'OWNER_DEVICE_ONLY'],
+    ];
+    for (const [what, answer, status, code] of refusals) {
+      expect(await answer, what).toMatchObject({ status, body: { code } });
+      expect(await h2Revoked(), what).toBe(false);
+      expect((await server!.store.findPushKeyState(tenantId))?.publicKey, what).toBe(signer.publicKey);
+    }
+    expect(await server!.store.pushKeyChange(tenantId)).toBeNull();
+
+    const done = await remove({});
+    expect(done).toMatchObject({
+      status: 200,
+      body: { removed: ['H2'], keyEpoch: 1, keySeq: await server!.store.lastSeq(tenantId) },
+    });
+    expect(await h2Revoked()).toBe(true);
+    expect(await server!.store.findPushKeyState(tenantId)).toMatchObject({
+      publicKey: next.publicKey,
+      epoch: 1,
+    });
+    // From that step on the old key keeps nothing, from any slot.
+    expect(await push(signer, 'c2')).toMatchObject({ status: 409, body: { code: 'PUSH_KEY_RETIRED' } });
+    expect((await push(next, 'c3')).status).toBe(200);
+    // Asked again after its answer was lost, still signed under the old key: the same removal.
+    expect(await remove({})).toMatchObject({ status: 200, body: { removed: ['H2'], keyEpoch: 1 } });
+    // The owner phone pulls after the change; no other phone still in the store did.
+    await call('GET', '/api/v1/sync/pull?cursor=0', { token: owner.accessToken });
+    const listed = (await call('GET', '/api/v1/sync/devices', { token: owner.accessToken })).body['devices'];
+    expect(
+      (listed as Record<string, unknown>[]).map((d) => [d['deviceCode'], d['syncedSinceKeyChange']]),
+    ).toEqual([
+      ['H1', true],
+      ['H2', false],
+    ]);
+  });
 });

@@ -176,6 +176,8 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
   { table: 'contacts', column: 'device_id', definition: 'TEXT' },
   // When the push key last gave way to a later epoch's; changes made before it are not known.
   { table: 'tenants', column: 'push_key_changed_at', definition: 'TEXT' },
+  // Where the log stood at that change: nothing of the old key lies past it.
+  { table: 'tenants', column: 'push_key_changed_seq', definition: 'INTEGER' },
 ];
 
 /** A row state as the push verdict reads it. */
@@ -659,8 +661,11 @@ export class SqliteServerStore implements ServerStore {
       if (next !== undefined) {
         const kept = this.db.prepare('SELECT push_key FROM tenants WHERE id = ?').get(tenantId) as
           { push_key: string | null } | undefined;
-        if (kept?.push_key === next.expected) this.putPushKey(tenantId, next.publicKey, next.epoch, now);
-        else if (kept?.push_key !== next.publicKey) throw new PushKeyMoved();
+        // The next key kept already (the same removal asked again after its answer was lost) stays as it is.
+        if (kept?.push_key !== next.publicKey) {
+          if (kept?.push_key !== next.expected) throw new PushKeyMoved();
+          this.putPushKey(tenantId, next.publicKey, next.epoch, now);
+        }
       }
       const ids = (
         this.db
@@ -798,6 +803,8 @@ export class SqliteServerStore implements ServerStore {
       .prepare(
         `UPDATE tenants SET push_key = @key, push_key_used = 0,
            push_key_changed_at = CASE WHEN @epoch > push_key_epoch THEN @now ELSE push_key_changed_at END,
+           push_key_changed_seq = CASE WHEN @epoch > push_key_epoch
+             THEN (SELECT COALESCE(MAX(seq), 0) FROM changes WHERE tenant_id = @t) ELSE push_key_changed_seq END,
            push_key_epoch = @epoch
           WHERE id = @t AND (@any = 1 OR push_key IS @expected)`,
       )
@@ -811,11 +818,11 @@ export class SqliteServerStore implements ServerStore {
       });
   }
 
-  async pushKeyChangedAt(tenantId: string): Promise<string | null> {
+  async pushKeyChange(tenantId: string): Promise<{ at: string; seq: number } | null> {
     const row = this.db
-      .prepare('SELECT push_key_changed_at AS at FROM tenants WHERE id = ?')
-      .get(tenantId) as { at: string | null } | undefined;
-    return row?.at ?? null;
+      .prepare('SELECT push_key_changed_at AS at, push_key_changed_seq AS seq FROM tenants WHERE id = ?')
+      .get(tenantId) as { at: string | null; seq: number | null } | undefined;
+    return row === undefined || row.at === null ? null : { at: row.at, seq: Number(row.seq ?? 0) };
   }
 
   async markPushKeyUsed(tenantId: string, publicKey: string): Promise<void> {

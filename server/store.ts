@@ -290,8 +290,11 @@ export interface ServerStore {
     epoch: number,
     now?: string,
   ): Promise<boolean>;
-  /** When the push key was last replaced by a later epoch's (`now` of that step); null before any change. */
-  pushKeyChangedAt(tenantId: string): Promise<string | null>;
+  /**
+   * When the push key was last replaced by a later epoch's (`now` of that step) and the tenant's last
+   * sequence number at that step; null before any change.
+   */
+  pushKeyChange(tenantId: string): Promise<{ at: string; seq: number } | null>;
   /** Marks the kept key used: a write signed under it was kept. */
   markPushKeyUsed(tenantId: string, publicKey: string): Promise<void>;
 

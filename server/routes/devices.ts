@@ -325,6 +325,8 @@ export function deviceRoutes(ctx: RouteContext): Routes {
       for (const d of slots)
         if (d.madeBy !== null && !makers.has(d.madeBy))
           makers.set(d.madeBy, await store.findDevice(token.tenantId, d.madeBy));
+      // A phone that has not pulled since the key last changed still trusts the old one.
+      const keyChangedAt = (await store.pushKeyChange(token.tenantId))?.at ?? null;
       const devices = slots.map((d) => ({
         deviceCode: d.deviceCode,
         deviceName: d.deviceName,
@@ -336,6 +338,10 @@ export function deviceRoutes(ctx: RouteContext): Routes {
         self: d.deviceId === token.deviceId,
         madeByCode: d.madeBy === null ? null : (makers.get(d.madeBy)?.deviceCode ?? null),
         madeByName: d.madeBy === null ? null : (makers.get(d.madeBy)?.deviceName ?? null),
+        syncedSinceKeyChange:
+          keyChangedAt === null
+            ? null
+            : d.lastPullAt !== null && Date.parse(d.lastPullAt) >= Date.parse(keyChangedAt),
       }));
       return { status: 200, body: { devices } };
     },

@@ -115,6 +115,8 @@ export function pushPullRoutes(ctx: RouteContext): Routes {
             data: c.data,
             deviceId: c.deviceId,
             tag: c.tag ?? null,
+            // Where it stands in the log: the owner phone takes nothing of a retired key past its removal.
+            seq: c.seq,
           })),
           nextCursor: page.nextCursor,
           hasMore: page.hasMore,

@@ -4,13 +4,21 @@ import { isPushKey } from '../push-signature';
 import {
   OWNER_ONLY_MESSAGE,
   PUSH_KEY_EPOCH_MESSAGE,
+  PUSH_KEY_MISSING_MESSAGE,
   PUSH_KEY_OWNER_ONLY_MESSAGE,
   PUSH_KEY_PROOF_MESSAGE,
   PUSH_KEY_SET_MESSAGE,
 } from '../messages';
-import type { RouteContext, Routes } from '../route-context';
+import type { Call, RouteContext, Routes } from '../route-context';
+import { PushKeyMoved, type NextPushKey, type TokenRecord } from '../store';
 
 export const MAX_KEY_EPOCH = 999_999_999;
+
+function keyEpochOf(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_KEY_EPOCH)
+    throw bad('INVALID_FIELD', 'Isian keyEpoch tidak sah.');
+  return value;
+}
 
 /** Removal and keys: the owner phone removes a phone, registers or changes the store's push key. */
 export function removalKeyRoutes(ctx: RouteContext): Routes {
@@ -46,8 +54,35 @@ export function removalKeyRoutes(ctx: RouteContext): Routes {
     );
   }
 
+  /**
+   * The next push key a removal brings (`pushKey`, `keyEpoch`), to take in the removal's own step:
+   * from the owner slot with its refresh-token proof, signed under the kept key, of the next epoch. A
+   * removal asked again after its answer was lost names the key already taken: then no signature of the
+   * key it replaced is asked. Undefined for a removal without a change of key.
+   */
+  async function removalKey(call: Call, token: TokenRecord): Promise<NextPushKey | undefined> {
+    const publicKey = call.body['pushKey'];
+    if (publicKey === undefined || publicKey === null) return undefined;
+    if (!isPushKey(publicKey)) throw bad('INVALID_FIELD', 'Isian pushKey tidak sah.');
+    const epoch = keyEpochOf(call.body['keyEpoch']);
+    if ((await refreshProof(call, token)) === null)
+      throw new Refusal(403, 'PUSH_KEY_NEEDS_PROOF', PUSH_KEY_PROOF_MESSAGE);
+    const kept = await store.findPushKeyState(token.tenantId);
+    if (kept === null) throw new Refusal(409, 'PUSH_KEY_MISSING', PUSH_KEY_MISSING_MESSAGE);
+    if (kept.publicKey === publicKey) {
+      if (kept.epoch !== epoch)
+        throw new Refusal(409, 'PUSH_KEY_EPOCH', PUSH_KEY_EPOCH_MESSAGE, { keyEpoch: kept.epoch });
+      return { expected: publicKey, publicKey, epoch };
+    }
+    await requireSignature(call, token);
+    if (epoch !== kept.epoch + 1)
+      throw new Refusal(409, 'PUSH_KEY_EPOCH', PUSH_KEY_EPOCH_MESSAGE, { keyEpoch: kept.epoch });
+    return { expected: kept.publicKey, publicKey, epoch };
+  }
+
   return {
-    // The owner phone shuts another phone out: its tokens stop working at its next call.
+    // The owner phone shuts another phone out: its tokens stop working at its next call. With a next
+    // push key, the server takes it in the same step: no write of the old key is kept once it is out.
     'POST /api/v1/sync/devices/revoke': async (call) => {
       const token = await authorize(call);
       await registered(token);
@@ -61,20 +96,36 @@ export function removalKeyRoutes(ctx: RouteContext): Routes {
         throw bad('CANNOT_REVOKE_SELF', 'HP ini tidak bisa mengeluarkan dirinya sendiri.');
       const madeThrough = call.body['madeThrough'] ?? false;
       if (typeof madeThrough !== 'boolean') throw bad('INVALID_FIELD', 'Isian madeThrough tidak sah.');
+      const nextKey = await removalKey(call, token);
       // The last other phone goes only with the owner phone's own proof: a copied access token alone
       // never empties the store.
-      if (await leavesOwnerAlone(token.tenantId, target.deviceId, madeThrough))
+      if (nextKey === undefined && (await leavesOwnerAlone(token.tenantId, target.deviceId, madeThrough)))
         await requireRefreshProof(call, token);
-      const ended = await store.revokeDevice(token.tenantId, target.deviceId, new Date(now()).toISOString(), {
-        madeThrough,
-      });
+      let ended: string[];
+      try {
+        ended = await store.revokeDevice(token.tenantId, target.deviceId, new Date(now()).toISOString(), {
+          madeThrough,
+          nextKey,
+        });
+      } catch (error) {
+        // Another key took the kept one's place between the check and the step: nothing was removed.
+        if (error instanceof PushKeyMoved) throw new Refusal(409, 'PUSH_KEY_SET', PUSH_KEY_SET_MESSAGE);
+        throw error;
+      }
       for (const id of ended) await store.savePushRegistration(token.tenantId, id, null);
       // What a removed slot sent unsigned goes with it: it takes no room after its slot.
       await store.dropContactsOf(token.tenantId, ended);
       const removed = (await store.listDevices(token.tenantId))
         .filter((d) => ended.includes(d.deviceId) && d.deviceCode !== null)
         .map((d) => d.deviceCode);
-      return { status: 200, body: { revoked: true, removed } };
+      if (nextKey === undefined) return { status: 200, body: { revoked: true, removed } };
+      // Where the log stood once the old key stopped counting: nothing it signed lies past this mark.
+      const keySeq =
+        (await store.pushKeyChange(token.tenantId))?.seq ?? (await store.lastSeq(token.tenantId));
+      return {
+        status: 200,
+        body: { revoked: true, removed, keyEpoch: nextKey.epoch, keySeq },
+      };
     },
 
     // The public half of the store's push-signing key, from the owner phone with its refresh-token proof:
@@ -85,14 +136,7 @@ export function removalKeyRoutes(ctx: RouteContext): Routes {
       await registered(token);
       const publicKey = call.body['publicKey'];
       if (!isPushKey(publicKey)) throw bad('INVALID_FIELD', 'Isian publicKey tidak sah.');
-      const epochField = call.body['keyEpoch'] ?? 0;
-      if (
-        typeof epochField !== 'number' ||
-        !Number.isInteger(epochField) ||
-        epochField < 0 ||
-        epochField > MAX_KEY_EPOCH
-      )
-        throw bad('INVALID_FIELD', 'Isian keyEpoch tidak sah.');
+      const epochField = keyEpochOf(call.body['keyEpoch'] ?? 0);
       const kept = await store.findPushKeyState(token.tenantId);
       if (kept !== null && kept.publicKey === publicKey)
         return { status: 200, body: { registered: true, keyEpoch: kept.epoch } };
@@ -109,7 +153,8 @@ export function removalKeyRoutes(ctx: RouteContext): Routes {
       } else if (kept !== null && epochField < kept.epoch) {
         throw new Refusal(409, 'PUSH_KEY_EPOCH', PUSH_KEY_EPOCH_MESSAGE, { keyEpoch: kept.epoch });
       }
-      if (!(await store.replacePushKey(token.tenantId, kept?.publicKey ?? null, publicKey, epochField)))
+      const at = new Date(now()).toISOString();
+      if (!(await store.replacePushKey(token.tenantId, kept?.publicKey ?? null, publicKey, epochField, at)))
         throw new Refusal(409, 'PUSH_KEY_SET', PUSH_KEY_SET_MESSAGE);
       return { status: 200, body: { registered: true, keyEpoch: epochField } };
     },

@@ -870,7 +870,7 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.registerDevice(T1, 'b', reg('H2'), NOW);
       await store.replacePushKey(T1, null, 'key-a', 0, NOW);
       await store.markPushKeyUsed(T1, 'key-a');
-      expect(await store.pushKeyChangedAt(T1)).toBeNull();
+      expect(await store.pushKeyChange(T1)).toBeNull();
       const room = (signedUnder: string) => ({ bytes: 1 << 20, signedUnder });
       const nextKey = (expected: string) => ({ expected, publicKey: 'key-b', epoch: 1 });
       // Another key in the place of the expected one: the slot stays in, the key as it was.
@@ -880,28 +880,34 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       ).rejects.toBeInstanceOf(PushKeyMoved);
       expect((await store.findDevice(T1, 'b'))?.revokedAt).toBeNull();
       expect(await store.findPushKeyState(T1)).toEqual({ publicKey: 'key-x', epoch: 0, used: false });
-      expect(await store.pushKeyChangedAt(T1)).toBeNull();
+      expect(await store.pushKeyChange(T1)).toBeNull();
 
+      await store.pushChanges(T1, 'a', [upsert('r0', NOW)], room('key-x'));
+      const atStep = await store.lastSeq(T1);
       expect(await store.revokeDevice(T1, 'b', TWO_OCLOCK, { nextKey: nextKey('key-x') })).toEqual(['b']);
       expect((await store.findDevice(T1, 'b'))?.revokedAt).toBe(TWO_OCLOCK);
+      await store.pushChanges(T1, 'a', [upsert('r1', NOW)], room('key-b'));
+      expect(await store.pushKeyChange(T1)).toEqual({ at: TWO_OCLOCK, seq: atStep });
       expect(await store.findPushKeyState(T1)).toEqual({ publicKey: 'key-b', epoch: 1, used: false });
-      expect(await store.pushKeyChangedAt(T1)).toBe(TWO_OCLOCK);
+      expect((await store.pushKeyChange(T1))?.at).toBe(TWO_OCLOCK);
       // From that step on, nothing checked under the old key lands.
       const seq = await store.lastSeq(T1);
-      await expect(store.pushChanges(T1, 'a', [upsert('r1', NOW)], room('key-x'))).rejects.toBeInstanceOf(
+      await expect(store.pushChanges(T1, 'a', [upsert('r2', NOW)], room('key-x'))).rejects.toBeInstanceOf(
         PushKeyMoved,
       );
       expect(await store.lastSeq(T1)).toBe(seq);
-      // Asked again after its answer was lost: the same removal, the key and its time as they were.
+      // Asked again after its answer was lost: the same removal, the key (used since) and its time as they were.
+      await store.markPushKeyUsed(T1, 'key-b');
       expect(await store.revokeDevice(T1, 'b', THREE_OCLOCK, { nextKey: nextKey('key-x') })).toEqual(['b']);
-      expect(await store.pushKeyChangedAt(T1)).toBe(TWO_OCLOCK);
+      expect(await store.findPushKeyState(T1)).toEqual({ publicKey: 'key-b', epoch: 1, used: true });
+      expect((await store.pushKeyChange(T1))?.at).toBe(TWO_OCLOCK);
       expect((await store.findDevice(T1, 'b'))?.revokedAt).toBe(TWO_OCLOCK);
       // A replacement by a later epoch marks its time; one of the same epoch does not.
       await store.replacePushKey(T1, 'key-b', 'key-c', 1, THREE_OCLOCK);
-      expect(await store.pushKeyChangedAt(T1)).toBe(TWO_OCLOCK);
+      expect((await store.pushKeyChange(T1))?.at).toBe(TWO_OCLOCK);
       await store.replacePushKey(T1, 'key-c', 'key-d', 2, THREE_OCLOCK);
-      expect(await store.pushKeyChangedAt(T1)).toBe(THREE_OCLOCK);
-      expect(await store.pushKeyChangedAt(T2)).toBeNull();
+      expect((await store.pushKeyChange(T1))?.at).toBe(THREE_OCLOCK);
+      expect(await store.pushKeyChange(T2)).toBeNull();
       await store.close();
     });
 

@@ -27,11 +27,13 @@ import { RECONNECT_WITHOUT_OWNER_NOTE, updateSyncConfig } from './config';
 import { RECONNECT_NOTE } from './reconnect-store';
 import { SYNC_RETURN_PROOF_META } from './server-access';
 import {
+  checkSymbols,
   formatStoreKey,
   isSealedValue,
   loadStoreKey,
   openValue,
   parseStoreKey,
+  parseStoreKeyPart,
   saveStoreKey,
   sealChange,
   sealValue,
@@ -53,6 +55,25 @@ describe('the store key part and sealed values', () => {
     const other = part[at] === '7' ? '8' : '7';
     for (const bad of [part.slice(0, at) + other + part.slice(at + 1), part.slice(0, -1), `${part}0`, ''])
       expect(parseStoreKey(bad)).toBeNull();
+  });
+
+  it('carries the key’s epoch in the key part, checked with it; a first key’s part reads as before', () => {
+    const key = newKey();
+    expect(formatStoreKey(key, 0)).toBe(formatStoreKey(key));
+    for (const epoch of [0, 1, 31, 32, 1025, 999_999_999])
+      expect(parseStoreKeyPart(formatStoreKey(key, epoch)), `epoch ${epoch}`).toEqual({ key, epoch });
+    const clean = (epoch: number) => formatStoreKey(key, epoch).replaceAll('-', '');
+    // The epoch symbol changed, or dropped: the check symbols no longer match.
+    expect(parseStoreKeyPart(clean(1).slice(0, 52) + '2' + clean(1).slice(53))).toBeNull();
+    expect(parseStoreKeyPart(clean(1).slice(0, 52) + clean(1).slice(53))).toBeNull();
+    // Another spelling of the same epoch (a leading zero) is a typo, not epoch 1.
+    const alphabet = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+    const checkText = (symbols: string[]) =>
+      checkSymbols(symbols.map((c) => alphabet.indexOf(c)))
+        .map((v) => alphabet[v])
+        .join('');
+    const padded = [...clean(0).slice(0, 52), '0', '1'];
+    expect(parseStoreKeyPart(padded.join('') + checkText(padded))).toBeNull();
   });
 
   it('opens a sealed value only with its key, table, row and column', () => {

@@ -451,6 +451,7 @@ describe('the device list', () => {
         self: false,
         madeByCode: null,
         madeByName: null,
+        syncedSinceKeyChange: null,
       },
     ];
     expect(await a.call('sync.devices')).toEqual(expected);

@@ -19,7 +19,14 @@ import {
 import { clearOutbox, TAGS_SENT_META } from './outbox';
 import { clearRowVersions } from './row-versions';
 import { giveUpOnServer } from './server-access';
-import { formatStoreKey, loadStoreKey, parseStoreKey, retiredBy, saveStoreKey } from './store-key';
+import {
+  formatStoreKey,
+  loadStoreKey,
+  parseStoreKeyPart,
+  retiredBy,
+  saveStoreKey,
+  storeKeyEpochOf,
+} from './store-key';
 import { clearRepull, noteServerKey, PULL_LIMIT, PULL_PATH, storeKeyReader } from './sync-run';
 import { readSyncFlag, setSyncFlag } from './sync-flags';
 import { DEVICE_CODE_TAKEN_MESSAGE, type JoinPhase, type SyncService } from './sync-service';
@@ -94,9 +101,14 @@ export const STORE_KEY_PART_INVALID_MESSAGE =
 
 /** The store key of the typed key part; VALIDATION when it is none. */
 export function storeKeyOfPart(text: string): Uint8Array {
-  const key = parseStoreKey(text);
-  if (key === null) throw new AppError('STORE_KEY_INVALID', STORE_KEY_PART_INVALID_MESSAGE);
-  return key;
+  return typedStoreKey(text).key;
+}
+
+/** The store key of the typed key part with the epoch it names; VALIDATION when it is none. */
+export function typedStoreKey(text: string): { key: Uint8Array; epoch: number } {
+  const typed = parseStoreKeyPart(text);
+  if (typed === null) throw new AppError('STORE_KEY_INVALID', STORE_KEY_PART_INVALID_MESSAGE);
+  return typed;
 }
 
 export interface JoinCode {
@@ -118,7 +130,7 @@ export async function requestJoinCode(sync: SyncService): Promise<JoinCode> {
   const expiresAt = answer['expiresAt'];
   if (typeof code !== 'string' || typeof expiresAt !== 'string')
     throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server sinkronisasi tidak dikenali. Coba lagi nanti.');
-  return { code, expiresAt, keyPart: formatStoreKey(key) };
+  return { code, expiresAt, keyPart: formatStoreKey(key, storeKeyEpochOf(sync.database)) };
 }
 
 /** Makes a backup of the phone's data before "Gabung ulang" replaces it; the name of the file made. */
@@ -176,8 +188,9 @@ export async function joinStore(
   )
     throw new AppError('ALREADY_SETUP', 'Aplikasi sudah dikonfigurasi');
   const code = normalDeviceCode(deviceCode, 'H2');
-  const storeKey =
-    options.keyPart === undefined || options.keyPart === null ? null : storeKeyOfPart(options.keyPart);
+  const typed =
+    options.keyPart === undefined || options.keyPart === null ? null : typedStoreKey(options.keyPart);
+  const storeKey = typed?.key ?? null;
   const joined = await exchangeJoinCode(sync, joinCode, { deviceCode: code });
   const joinedTenant = joined.tenantId;
   // The slot's name goes signed: the store key it was given, for the slot it was given.
@@ -203,7 +216,7 @@ export async function joinStore(
   try {
     wipeBeforeJoin(db);
     setSyncFlag(db, 'joining', '1');
-    await saveStoreKey(db, keystore, storeKey);
+    await saveStoreKey(db, keystore, storeKey, typed?.epoch ?? 0);
     db.writeMeta('registered_app_version', sync.serverAccess.device.appVersion);
     const deviceId = registeredDeviceId(answer);
     const stored = answer['deviceCode'];
@@ -213,7 +226,7 @@ export async function joinStore(
     let cursor = 0;
     for (;;) {
       const page = await sync.callServerApi('GET', `${PULL_PATH}?cursor=${cursor}&limit=${PULL_LIMIT}`);
-      // The key typed names its epoch through the server's key; an old key of the store joins nothing.
+      // An old key of the store joins nothing.
       await noteServerKey(sync, page);
       if (storeKey !== null && retiredBy(db) !== null)
         throw new AppError('STORE_KEY_RETIRED', OLD_STORE_KEY_MESSAGE);

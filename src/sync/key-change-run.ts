@@ -9,11 +9,13 @@ import {
   storeKeyEpochOf,
   storeKeyOf,
 } from './store-key';
-import { readSyncConfig, syncDeviceId } from './config';
+import { readSyncConfig, syncCursor, syncDeviceId } from './config';
 import { countPendingOutboxRows, queueRepublish } from './outbox';
 import type { KeyChangeProgress, SyncService } from './sync-service';
 import { pushPublicKey } from './push-signing';
-import { pull, push, sendPushKey } from './sync-run';
+import { pull, push, sendPushKey, sendWithOwnerProof } from './sync-run';
+import { REVOKE_DEVICE_PATH, REVOKE_MESSAGES, requireSyncOn } from './sync-devices';
+import { ApiError, type JsonObject } from '../core/api-client';
 
 /** Set while the rows wait to be queued under the new key (the switch happened, the queueing not yet). */
 export const REPUBLISH_DUE_META = 'sync_republish_due';
@@ -34,6 +36,65 @@ export const KEY_CHANGE_MESSAGES: Readonly<Record<string, string>> = {
     'Kunci toko di server sudah diganti dari HP lain. Gabung ulang dengan kode dari HP pemilik.',
   PUSH_BAD_SIGNATURE: 'Kunci toko di HP ini bukan kunci toko di server, jadi tidak bisa diganti dari sini.',
 };
+
+/**
+ * mobile_meta: the removal the new key goes to the server with (JSON `{ deviceCode, madeThrough }`), from
+ * the owner's "Keluarkan" with "Ganti kunci toko" until the server took both or refused them.
+ */
+export const KEY_CHANGE_REMOVAL_META = 'sync_key_change_removal';
+
+/** The phone a change of key removes, in the same step on the server. */
+export interface KeyRemoval {
+  deviceCode: string;
+  madeThrough: boolean;
+}
+
+export const NOT_REMOVED_TEXT =
+  'HP itu belum dikeluarkan dan kunci toko tetap yang lama. Coba lagi: Perangkat di toko ini → Keluarkan.';
+export const REMOVAL_UNANSWERED_TEXT =
+  'Server belum menjawab, jadi belum pasti HP itu sudah dikeluarkan. Sinkron berikutnya menyelesaikannya: HP itu dikeluarkan dan kunci toko diganti dalam satu langkah di server.';
+
+function removalOf(db: AppDatabase): KeyRemoval | null {
+  const text = db.readMeta(KEY_CHANGE_REMOVAL_META) ?? '';
+  if (text === '') return null;
+  try {
+    const value = JSON.parse(text) as Record<string, unknown>;
+    return typeof value['deviceCode'] === 'string'
+      ? { deviceCode: value['deviceCode'], madeThrough: value['madeThrough'] === true }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The change of key, and its removal, given up: nothing of it reached the server. */
+async function giveUpKeyChange(sync: SyncService): Promise<void> {
+  await saveNextStoreKey(sync.database, sync.serverAccess.keystore, null);
+  sync.database.writeMeta(KEY_CHANGE_DUE_META, '');
+  sync.database.writeMeta(KEY_CHANGE_REMOVAL_META, '');
+}
+
+/** The server's own refusal: it took nothing of the request (an unanswered call may have been taken). */
+function refusedForGood(error: unknown): error is ApiError {
+  return error instanceof ApiError && error.status >= 400 && error.status < 500;
+}
+
+/** What the server answered the removal with the key: the codes removed and the log's mark at the step. */
+interface RemovalAnswer {
+  removed: string[];
+  keySeq: number | null;
+}
+
+function removalAnswer(answer: JsonObject, removal: KeyRemoval): RemovalAnswer {
+  const listed = answer['removed'];
+  const keySeq = answer['keySeq'];
+  return {
+    removed: Array.isArray(listed)
+      ? listed.filter((c): c is string => typeof c === 'string')
+      : [removal.deviceCode],
+    keySeq: typeof keySeq === 'number' && Number.isSafeInteger(keySeq) ? keySeq : null,
+  };
+}
 
 /** Whether a change of key stopped half-way, to be taken up by this run; null when none is. */
 export async function keyChangeDue(sync: SyncService): Promise<{ begun: boolean } | null> {
@@ -62,13 +123,21 @@ function queueRepublishOnce(db: AppDatabase): number {
  * The owner phone changes the store key (run in the place of a sync run). In steps, each safe to stop
  * after and taken up again by the next run: everything known is sent and pulled under the old key; a new
  * key of the next epoch is made and kept beside the old; the server takes its public half on a request
- * signed by the old key with the owner slot's refresh-token proof, from then on keeping nothing signed
- * by the old key; what came in before that is pulled, still under the old key; the phone takes the new
- * key, and every live row and delete goes out again under it, shown in `sync.keyChange`.
+ * signed by the old key with the owner slot's refresh-token proof, with `removal` in the same step as the
+ * removal of that phone, from then on keeping nothing signed by the old key; what came in before that
+ * step is pulled, still under the old key, and nothing past it; the phone takes the new key, and every
+ * live row and delete goes out again under it, shown in `sync.keyChange`. A refusal of the server ends
+ * the change with nothing removed and the key as it was; an unanswered step is asked again by the next run.
+ * `onRemoved` hears the codes removed as soon as the server took the step.
  */
 export async function changeStoreKey(
   sync: SyncService,
-  options: { start: boolean; userId?: string | null },
+  options: {
+    start: boolean;
+    userId?: string | null;
+    removal?: KeyRemoval;
+    onRemoved?: (removed: string[]) => void;
+  },
 ): Promise<void> {
   const db = sync.database;
   const keystore = sync.serverAccess.keystore;
@@ -77,32 +146,70 @@ export async function changeStoreKey(
   };
   try {
     if (options.start) db.writeMeta(KEY_CHANGE_DUE_META, '1');
+    if (options.removal !== undefined) db.writeMeta(KEY_CHANGE_REMOVAL_META, JSON.stringify(options.removal));
     let next = await loadNextStoreKey(db, keystore);
     if (next === null && options.start) {
-      const key = storeKeyOf(db);
-      if (key === null) throw new AppError('STORE_KEY_MISSING', STORE_KEY_MISSING_MESSAGE);
-      progress('syncing');
-      await push(sync);
-      await pull(sync, new Set());
-      const fresh = new Uint8Array(key.length);
-      db.random.fill(fresh);
-      next = { key: fresh, epoch: storeKeyEpochOf(db) + 1 };
-      await saveNextStoreKey(db, keystore, next);
+      try {
+        const key = storeKeyOf(db);
+        if (key === null) throw new AppError('STORE_KEY_MISSING', STORE_KEY_MISSING_MESSAGE);
+        progress('syncing');
+        await push(sync);
+        await pull(sync, new Set());
+        const fresh = new Uint8Array(key.length);
+        db.random.fill(fresh);
+        next = { key: fresh, epoch: storeKeyEpochOf(db) + 1 };
+        await saveNextStoreKey(db, keystore, next);
+      } catch (error) {
+        // Nothing of the new key reached the server: a removal waits for the owner to ask again.
+        if (removalOf(db) === null || !isAppError(error)) throw error;
+        await giveUpKeyChange(sync);
+        throw new AppError(error.code, `${error.message} ${NOT_REMOVED_TEXT}`);
+      }
     }
     if (next !== null) {
       progress('replacing');
+      const removal = removalOf(db);
+      let until: number | undefined;
       try {
-        await sendPushKey(sync, pushPublicKey(next.key), next.epoch, true);
+        if (removal === null) await sendPushKey(sync, pushPublicKey(next.key), next.epoch, true);
+        else {
+          const answer = removalAnswer(
+            await sendWithOwnerProof(
+              sync,
+              REVOKE_DEVICE_PATH,
+              {
+                deviceCode: removal.deviceCode,
+                madeThrough: removal.madeThrough,
+                pushKey: pushPublicKey(next.key),
+                keyEpoch: next.epoch,
+              },
+              true,
+            ),
+            removal,
+          );
+          until = answer.keySeq ?? syncCursor(readSyncConfig(db));
+          writeAudit(db, options.userId ?? null, 'REVOKE_DEVICE', 'sync', {
+            entityId: removal.deviceCode,
+            after: { revoked: true, removed: answer.removed, keyEpoch: next.epoch },
+          });
+          db.writeMeta(KEY_CHANGE_REMOVAL_META, '');
+          options.onRemoved?.(answer.removed);
+        }
       } catch (error) {
-        const message = isAppError(error) ? KEY_CHANGE_MESSAGES[error.code] : undefined;
-        if (message === undefined || !isAppError(error)) throw error;
-        // Refused for good: the key stays as it was, and the next run does not ask again.
-        await saveNextStoreKey(db, keystore, null);
-        db.writeMeta(KEY_CHANGE_DUE_META, '');
+        if (!isAppError(error)) throw error;
+        if (removal !== null && !refusedForGood(error))
+          throw new AppError(error.code, `${error.message} ${REMOVAL_UNANSWERED_TEXT}`);
+        const message =
+          removal === null
+            ? KEY_CHANGE_MESSAGES[error.code]
+            : `${REVOKE_MESSAGES[error.code] ?? KEY_CHANGE_MESSAGES[error.code] ?? error.message} ${NOT_REMOVED_TEXT}`;
+        if (message === undefined) throw error;
+        // Refused for good: nothing removed, the key stays as it was, and the next run does not ask again.
+        await giveUpKeyChange(sync);
         throw new AppError(error.code, message);
       }
-      // What the server kept under the old key up to the change: the last the old key vouches for here.
-      await pull(sync, new Set());
+      // What the server kept under the old key up to the step: the last the old key vouches for here.
+      await pull(sync, new Set(), { until });
       db.writeMeta(REPUBLISH_DUE_META, '1');
       await saveStoreKey(db, keystore, next.key, next.epoch);
       await saveNextStoreKey(db, keystore, null);
@@ -128,5 +235,61 @@ export async function changeStoreKey(
   } catch (error) {
     progress('error', sync.keyChange.sent, sync.keyChange.total);
     throw error;
+  }
+}
+
+/** What "Keluarkan" with "Ganti kunci toko" ended with, once the phone was removed. */
+export interface RemovedWithKey {
+  revoked: true;
+  removed: string[];
+  /** This phone holds the new key: its code for the other phones shows it. */
+  keyChanged: boolean;
+  /** Why the rest of the change (the pull, the rows sent again) stopped; null when it ended. */
+  keyError: string | null;
+  /** Still due: the next sync run goes on with it. */
+  keyRetry: boolean;
+}
+
+/**
+ * "Keluarkan" with "Ganti kunci toko" (in the place of a sync run): a change of key still under way ends
+ * first, then the phone goes out with the new key in one step on the server. Throws while nothing was
+ * removed (refused, or the step unanswered); once it was, the rest of the change that stopped stays due.
+ */
+export async function removeWithNewKey(
+  sync: SyncService,
+  removal: KeyRemoval,
+  userId: string | null,
+): Promise<RemovedWithKey> {
+  const db = sync.database;
+  requireSyncOn(db);
+  const pending = await keyChangeDue(sync);
+  if (pending !== null) await changeStoreKey(sync, { start: pending.begun, userId });
+  const epoch = storeKeyEpochOf(db);
+  let removed: string[] | null = null;
+  try {
+    await changeStoreKey(sync, {
+      start: true,
+      userId,
+      removal,
+      onRemoved: (codes) => {
+        removed = codes;
+      },
+    });
+    return {
+      revoked: true,
+      removed: removed ?? [removal.deviceCode],
+      keyChanged: true,
+      keyError: null,
+      keyRetry: false,
+    };
+  } catch (error) {
+    if (removed === null) throw error;
+    return {
+      revoked: true,
+      removed,
+      keyChanged: storeKeyEpochOf(db) > epoch,
+      keyError: error instanceof Error ? error.message : String(error),
+      keyRetry: (await keyChangeDue(sync)) !== null,
+    };
   }
 }

@@ -17,6 +17,7 @@ import { useProviderContainer } from '../core/ui/providers';
 import { useMountedRef } from '../core/ui/screen-state';
 import { KEY_CHANGED_TITLE } from './config';
 import type { SyncCommands } from './sync-commands';
+import type { SyncDevice } from './sync-devices';
 import type { KeyChangeProgress } from './sync-service';
 import { syncStatusProvider } from './sync-status-provider';
 
@@ -32,6 +33,18 @@ export const KEY_CHANGED_DONE_TEXT =
 export const KEY_CHANGED_UNSENT_TEXT =
   'Sebagian data toko belum terkirim ulang dengan kunci baru; sinkron berikutnya mengirim sisanya.';
 export const NEW_KEY_FIELD_LABEL = 'Kunci toko baru';
+/** Under an unticked "Ganti kunci toko": the removal alone leaves the key in the removed phone's hands. */
+export const KEY_KEPT_TEXT =
+  'Tanpa ganti kunci toko, HP yang dikeluarkan masih bisa menulis ke data toko selama ia memegang kunci toko yang lama.';
+/** A phone that has not pulled since the key changed: it still trusts the old key. */
+export const NOT_SYNCED_SINCE_KEY_CHANGE = 'belum sinkron sejak kunci diganti';
+export const NOT_SYNCED_SINCE_KEY_CHANGE_TEXT =
+  'Sampai HP itu sinkron sekali atau kunci baru dimasukkan di sana, HP itu masih percaya kunci lama.';
+
+/** A phone of the store, still in it, that has not synced since the store key changed. */
+export function notSyncedSinceKeyChange(device: SyncDevice): boolean {
+  return device.registered && !device.self && !device.revoked && device.syncedSinceKeyChange === false;
+}
 
 /** How a change of key ended: changed (the rows all sent again, or some left for later), or not at all. */
 export type KeyChangeOutcome = { done: true; unsent?: string } | { done: false; error: string };
@@ -73,10 +86,13 @@ export function KeyChangeProgressDialog({ progress }: { progress: KeyChangeProgr
 /** The end of the change of key: the way the new key reaches the other phones, or why it did not end. */
 export function KeyChangedDialog({
   outcome,
+  behind = [],
   onShowCode,
   onClose,
 }: {
   outcome: KeyChangeOutcome | null;
+  /** The phones of the store that have not synced since the change, as labels. */
+  behind?: readonly string[];
   onShowCode: () => void;
   onClose: () => void;
 }) {
@@ -93,6 +109,12 @@ export function KeyChangedDialog({
           <Alert severity="warning" sx={{ mt: 2 }} data-testid="sync-key-changed-unsent">
             {KEY_CHANGED_UNSENT_TEXT} {outcome.unsent}
           </Alert>
+        )}
+        {outcome?.done === true && behind.length > 0 && (
+          <Box sx={{ mt: 2 }} data-testid="sync-key-changed-behind">
+            <Typography variant="subtitle2">{`Belum sinkron sejak kunci diganti: ${behind.join(', ')}.`}</Typography>
+            <Typography variant="body2">{NOT_SYNCED_SINCE_KEY_CHANGE_TEXT}</Typography>
+          </Box>
         )}
       </DialogContent>
       <DialogActions>

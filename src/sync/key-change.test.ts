@@ -23,6 +23,7 @@ import {
   storeKeyOf,
 } from './store-key';
 import { syncCommands, type SyncCommands } from './sync-commands';
+import { NOT_REMOVED_TEXT, REMOVAL_UNANSWERED_TEXT } from './key-change-run';
 
 type Api = SyncCommands & LoginCommands;
 
@@ -208,7 +209,7 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
 
     // The new key reaches B as a key reaches a phone: shown beside a code on the owner's screen.
     const { keyPart } = await a.call('sync.joinCode');
-    expect(keyPart).toBe(formatStoreKey(storeKeyOf(a.db)!));
+    expect(keyPart).toBe(formatStoreKey(storeKeyOf(a.db)!, 1));
     const entered = await b.call('sync.enterStoreKey', { keyPart });
     expect(entered.config.lastError).toBeNull();
     expect(entered.pendingCount).toBe(0);
@@ -265,15 +266,26 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     ]);
   });
 
-  it('a change of key cut off after the server took the new key ends on the next run, the owner never on a retired key', async () => {
+  it('the server takes the new key in the removal’s own step: a removed phone writing before the owner phone holds it gets nothing kept, and the next run ends the change', async () => {
     const { a, tenant, oldKey } = await ownerBesideH2(makeStore);
-    // The server takes the new key, and the answer is lost on the way.
-    server.fault('POST /api/v1/sync/push-key', { dropAnswer: true, times: 1 });
+    // A colleague's token, copied by the phone that is removed.
+    const colleague = await server.issueCredential(tenant, 'H3');
+    // The server removes H2 and takes the new key; the answer is lost on the way.
+    server.fault('POST /api/v1/sync/devices/revoke', { dropAnswer: true, times: 1 });
     await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
-    const cut = await a.call('sync.revokeDevice', { deviceCode: 'H2', changeKey: true });
-    expect(cut).toMatchObject({ revoked: true, keyChanged: false, keyError: expect.any(String) });
-    expect((await server.store.findPushKeyState(tenant))?.epoch).toBe(1);
+    await expect(a.call('sync.revokeDevice', { deviceCode: 'H2', changeKey: true })).rejects.toMatchObject({
+      message: expect.stringContaining(REMOVAL_UNANSWERED_TEXT),
+    });
+    const h2 = (await server.store.listDevices(tenant)).find((d) => d.deviceCode === 'H2');
+    expect([h2?.revokedAt !== null, (await server.store.findPushKeyState(tenant))?.epoch]).toEqual([true, 1]);
     expect(storeKeyOf(a.db)).toEqual(oldKey);
+    // In that gap the removed phone pushes an owner under the old key: nothing is kept.
+    const seq = await server.store.lastSeq(tenant);
+    expect(await plantOwner(a, oldKey, colleague.accessToken, colleague.deviceId)).toMatchObject({
+      status: 409,
+      code: 'PUSH_KEY_RETIRED',
+    });
+    expect(await server.store.lastSeq(tenant)).toBe(seq);
     // Meanwhile the owner phone writes on; the next run ends the change and sends everything under the new key.
     addCategory(a.db, 'k2', 'Makanan', '2026-03-08T00:00:00.000Z');
     const after = await a.context.sync.syncOnce();
@@ -286,11 +298,12 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     // Sent again under the new key, in the place of its old-key version.
     expect(k1.map((tag) => tag.startsWith('k1.'))).toEqual([true]);
     expect(log.filter((ch) => ch.id === 'k2').map((ch) => String(ch.tag).startsWith('k1.'))).toEqual([true]);
-    // A phone that joins now has both rows.
+    // A phone that joins now has both rows, and no planted owner signs in anywhere.
     const { code, keyPart } = await a.call('sync.joinCode');
     const d = await core();
-    await d.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
+    await d.call('sync.join', { deviceCode: 'H4', joinCode: code, keyPart });
     expect([category(d.db, 'k1'), category(d.db, 'k2')]).toEqual(['Minuman', 'Makanan']);
+    for (const phone of [a, d]) expect(userRow(phone.db, 'evil')).toBeNull();
   });
 
   it('a store at 60% of its room changes its key, and a phone joining with the new key has every row', async () => {
@@ -329,22 +342,69 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     expect([count(a.db), count(d.db)]).toEqual([n, n]);
   });
 
-  it('a change of key that could not even begin, the server out of reach, is begun by the next run', async () => {
+  it('the owner takes nothing of the old key past the removal’s step, even from a server that holds it', async () => {
     const { a, tenant, oldKey } = await ownerBesideH2(makeStore);
-    // The removal reaches the server; the push that opens the change of key does not.
-    addCategory(a.db, 'k2', 'Makanan', '2026-03-08T00:00:00.000Z');
-    server.fault('POST /api/v1/sync/push', { status: 503, times: 1 });
+    const cashier = String(
+      a.db.queryOne("SELECT id FROM roles WHERE system_role = 'CASHIER' LIMIT 1")?.['id'],
+    );
+    addTestUser(a.db, { id: 'rina', username: 'rina', roleId: cashier, pin: '1357' });
+    const colleague = await server.issueCredential(tenant, 'H3');
+    server.fault('POST /api/v1/sync/devices/revoke', { dropAnswer: true, times: 1 });
     await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
-    const cut = await a.call('sync.revokeDevice', { deviceCode: 'H2', changeKey: true });
-    expect(cut).toMatchObject({ revoked: true, keyChanged: false, keyRetry: true });
-    expect([storeKeyOf(a.db), (await server.store.findPushKeyState(tenant))?.epoch]).toEqual([oldKey, 0]);
-    const after = await a.context.sync.syncOnce();
-    expect([after.config.lastError, after.pendingCount, storeKeyEpochOf(a.db)]).toEqual([null, 0, 1]);
-    expect((await server.store.findPushKeyState(tenant))?.epoch).toBe(1);
-    // Done: the run after it changes nothing more.
+    await a.call('sync.revokeDevice', { deviceCode: 'H2', changeKey: true }).catch(() => undefined);
+    // The server's files take an old-key owner after the step, as a server in the wrong hands could.
+    const { change } = await plantOwner(a, oldKey, colleague.accessToken, colleague.deviceId);
+    await server.store.pushChanges(tenant, colleague.deviceId, [change as never]);
     await a.context.sync.syncOnce();
     expect(storeKeyEpochOf(a.db)).toBe(1);
+    expect(userRow(a.db, 'rina')).not.toBeNull();
+    expect(userRow(a.db, 'evil')).toBeNull();
+    const log = (await server.store.pullChanges(tenant, 0, 10_000, null)).changes;
+    expect(log.filter((ch) => ch.id === 'evil').map((ch) => String(ch.tag).startsWith('k1.'))).toEqual([
+      false,
+    ]);
   });
+
+  it.each([
+    ['the push before it fails', 'POST /api/v1/sync/push', { status: 503, times: 1 }],
+    [
+      'the server refuses the new key',
+      'POST /api/v1/sync/devices/revoke',
+      { status: 409, code: 'PUSH_KEY_EPOCH', times: 1 },
+    ],
+  ])(
+    'a removal whose new key cannot be registered (%s) removes nothing, says so, and goes through asked again',
+    async (_what, route, fault) => {
+      const { a, tenant, oldKey } = await ownerBesideH2(makeStore);
+      addCategory(a.db, 'k2', 'Makanan', '2026-03-08T00:00:00.000Z');
+      server.fault(route, fault);
+      const h2Live = async () =>
+        (await server.store.listDevices(tenant)).find((d) => d.deviceCode === 'H2')?.revokedAt === null;
+      await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+      await expect(a.call('sync.revokeDevice', { deviceCode: 'H2', changeKey: true })).rejects.toMatchObject({
+        message: expect.stringContaining(NOT_REMOVED_TEXT),
+      });
+      expect([
+        await h2Live(),
+        storeKeyOf(a.db),
+        (await server.store.findPushKeyState(tenant))?.epoch,
+      ]).toEqual([true, oldKey, 0]);
+      // No run takes it up behind the owner's back.
+      await a.context.sync.syncOnce();
+      expect([await h2Live(), storeKeyEpochOf(a.db)]).toEqual([true, 0]);
+      await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+      expect(await a.call('sync.revokeDevice', { deviceCode: 'H2', changeKey: true })).toMatchObject({
+        removed: ['H2'],
+        keyChanged: true,
+        keyError: null,
+      });
+      expect([
+        await h2Live(),
+        storeKeyEpochOf(a.db),
+        (await server.store.findPushKeyState(tenant))?.epoch,
+      ]).toEqual([false, 1, 1]);
+    },
+  );
 });
 
 describe.each(STORES)('a push key no phone pushed under, on %s', (_name, makeStore) => {

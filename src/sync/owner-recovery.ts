@@ -2,7 +2,7 @@ import { writeAudit } from '../core/audit';
 import { AppError, isAppError } from '../core/errors';
 import { isSyncEnabled, readSyncConfig, updateSyncConfig } from './config';
 import { JOIN_CODE_ALPHABET } from './join-store';
-import { checkSymbols, formatStoreKey, loadStoreKey } from './store-key';
+import { checkSymbols, formatStoreKey, loadStoreKey, storeKeyEpochOf } from './store-key';
 import type { SyncService } from './sync-service';
 
 export const RECOVERY_CODE_PATH = '/api/v1/sync/owner/recovery-code';
@@ -59,7 +59,10 @@ function refusal(error: unknown): unknown {
  */
 async function holdNewCode(sync: SyncService, recoveryCode: string): Promise<OwnerRecoveryCode> {
   const key = await loadStoreKey(sync.database, sync.serverAccess.keystore);
-  const held = { recoveryCode, keyPart: key === null ? null : formatStoreKey(key) };
+  const held = {
+    recoveryCode,
+    keyPart: key === null ? null : formatStoreKey(key, storeKeyEpochOf(sync.database)),
+  };
   sync.pendingRecovery = held;
   sync.markRecoveryCode(true);
   return held;
@@ -151,7 +154,11 @@ export function makeMissingRecoveryCode(sync: SyncService): Promise<void> {
       return;
     let answer;
     try {
-      answer = await sync.callServerApi('POST', RECOVERY_CODE_PATH, sync.withRefreshProof({ ifMissing: true }));
+      answer = await sync.callServerApi(
+        'POST',
+        RECOVERY_CODE_PATH,
+        sync.withRefreshProof({ ifMissing: true }),
+      );
     } catch (error) {
       if (isAppError(error) && error.code === 'OWNER_DEVICE_ONLY') {
         markOwnerPhone(sync, false);

@@ -11,7 +11,7 @@ import {
   syncTenantId,
 } from './config';
 import { SYNC_ROLE, answerText, credentialOf, defaultLocationForSync, normalDeviceCode } from './enable-sync';
-import { storeKeyOfPart } from './join-store';
+import { typedStoreKey } from './join-store';
 import { normalRecoveryCode, RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
 import { pushPublicKey, registrationSignature } from './push-signing';
 import {
@@ -83,8 +83,8 @@ export async function reclaimStore(
   if (tenantId === null) throw new AppError('RECLAIM_NO_STORE', RECLAIM_NO_STORE_MESSAGE);
   const deviceCode = normalDeviceCode(syncDeviceCode(config) ?? restored?.deviceCode ?? 'H1', 'H1');
   const access = sync.serverAccess;
-  const typed = keyPart.trim() === '' ? null : storeKeyOfPart(keyPart);
-  const key = typed ?? (await loadStoreKey(db, access.keystore));
+  const typed = keyPart.trim() === '' ? null : typedStoreKey(keyPart);
+  const key = typed?.key ?? (await loadStoreKey(db, access.keystore));
   if (key === null) throw new AppError('STORE_KEY_MISSING', REJOIN_KEY_NEEDED_MESSAGE);
   const locationId = syncLocationId(config) ?? defaultLocationForSync(db);
   const name = db.queryOne('SELECT name FROM business_profile ORDER BY created_at LIMIT 1')?.['name'];
@@ -94,7 +94,8 @@ export async function reclaimStore(
     deviceId: syncDeviceId(config),
     recoveryCode: code,
     pushKey: pushPublicKey(key),
-    keyEpoch: typed === null ? storeKeyEpochOf(db) : 0,
+    // The epoch that came with the key, typed with it or this phone's own.
+    keyEpoch: typed?.epoch ?? storeKeyEpochOf(db),
     storeName: typeof name === 'string' ? name.slice(0, 200) : '',
   };
   const bodyText = JSON.stringify(body);
@@ -111,7 +112,6 @@ export async function reclaimStore(
   let fresh: SyncCredential | null = null;
   let taken;
   let answer;
-  let keyEpoch: number;
   sync.joining = true;
   try {
     taken = await sync.callOpenServerApi(RECLAIM_PATH, body, { bodyText, headers });
@@ -121,7 +121,7 @@ export async function reclaimStore(
       slotId: answerText(taken, 'deviceId'),
       key,
     });
-    keyEpoch = await checkStoreKeyWithServer(sync, key);
+    await checkStoreKeyWithServer(sync, key);
   } catch (error) {
     if (fresh !== null) {
       await giveUpOnServer(access, fresh).catch(() => false);
@@ -133,7 +133,7 @@ export async function reclaimStore(
   }
   // The old credential is worth nothing now; the server ended it with the old slot.
   if (old !== null) await giveUpOnServer(access, old).catch(() => false);
-  if (typed !== null) await saveStoreKey(db, access.keystore, typed, keyEpoch);
+  if (typed !== null) await saveStoreKey(db, access.keystore, typed.key, typed.epoch);
   const made = taken['restored'] === true;
   const last = answer['tenantCursor'];
   // The server lost the store, or a part of its log: what this phone holds goes out again under the key.

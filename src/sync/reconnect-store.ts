@@ -13,7 +13,7 @@ import {
   enableSyncTx,
   registeredDeviceId,
 } from './enable-sync';
-import { exchangeJoinCode, storeKeyOfPart } from './join-store';
+import { exchangeJoinCode, typedStoreKey } from './join-store';
 import { enqueueAllSyncedRows } from './outbox';
 import { loadStoreKey, saveStoreKey } from './store-key';
 import { setSyncFlag } from './sync-flags';
@@ -58,7 +58,8 @@ export async function reconnectStore(
   if (remembered === null) throw new AppError('NO_REMEMBERED_STORE', NO_REMEMBERED_STORE_MESSAGE);
   const keystore = sync.serverAccess.keystore;
   const held = await loadStoreKey(db, keystore);
-  const typed = keyPart.trim() === '' ? null : storeKeyOfPart(keyPart);
+  const typedPart = keyPart.trim() === '' ? null : typedStoreKey(keyPart);
+  const typed = typedPart?.key ?? null;
   if (typed === null && held === null) throw new AppError('STORE_KEY_MISSING', RECONNECT_KEY_NEEDED_MESSAGE);
   if (typed !== null && held !== null && !sameBytes(typed, held))
     throw new AppError('STORE_KEY_MISMATCH', RECONNECT_KEY_MISMATCH_MESSAGE);
@@ -87,7 +88,7 @@ export async function reconnectStore(
   // Used once on the server; a role that stayed behind is not won back with it later either.
   await sync.serverAccess.saveReturnProof(null);
   const ownerRoleKept = answer['ownerRoleKept'] === true;
-  if (held === null && typed !== null) await saveStoreKey(db, keystore, typed);
+  if (held === null && typedPart !== null) await saveStoreKey(db, keystore, typedPart.key, typedPart.epoch);
 
   enableSyncTx(db, {
     deviceId,

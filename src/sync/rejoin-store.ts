@@ -28,7 +28,7 @@ import {
   registeredDeviceId,
   registeredSyncConfig,
 } from './enable-sync';
-import { JOIN_CODE_INVALID_MESSAGE, JOIN_PATH, normalJoinCode, storeKeyOfPart } from './join-store';
+import { JOIN_CODE_INVALID_MESSAGE, JOIN_PATH, normalJoinCode, typedStoreKey } from './join-store';
 import { countPendingOutboxRows } from './outbox-rows';
 import { PUSH_KEY_PATH, pushPublicKey } from './push-signing';
 import { giveUpOnServer, type SyncCredential } from './server-access';
@@ -59,18 +59,14 @@ function inOwnWords(error: unknown): unknown {
 
 /**
  * The server keeps the public half of the store's signing key: the same half from the typed key is taken,
- * with the epoch the server names for it, another one refused. A store without one yet cannot tell, and
- * the key stands.
+ * another one refused. A store without one yet cannot tell, and the key stands. The key's epoch is the
+ * one typed with it, whatever the server names.
  */
-export async function checkStoreKeyWithServer(sync: SyncService, key: Uint8Array): Promise<number> {
+export async function checkStoreKeyWithServer(sync: SyncService, key: Uint8Array): Promise<void> {
   const answer = await sync.callServerApi('GET', PUSH_KEY_PATH);
   const kept = answer['publicKey'];
   if (typeof kept === 'string' && kept !== pushPublicKey(key))
     throw new AppError('STORE_KEY_WRONG', REJOIN_KEY_WRONG_MESSAGE);
-  const epoch = answer['keyEpoch'];
-  return typeof kept === 'string' && typeof epoch === 'number' && Number.isSafeInteger(epoch) && epoch >= 0
-    ? epoch
-    : 0;
 }
 
 export interface RejoinResult extends RejoinReport {
@@ -100,8 +96,8 @@ export async function rejoinStore(
   const join = normalJoinCode(joinCode);
   if (join === null) throw new AppError('JOIN_CODE_INVALID', JOIN_CODE_INVALID_MESSAGE);
   const access = sync.serverAccess;
-  const typed = keyPart.trim() === '' ? null : storeKeyOfPart(keyPart);
-  const key = typed ?? (await loadStoreKey(db, access.keystore));
+  const typed = keyPart.trim() === '' ? null : typedStoreKey(keyPart);
+  const key = typed?.key ?? (await loadStoreKey(db, access.keystore));
   if (key === null) throw new AppError('STORE_KEY_MISSING', REJOIN_KEY_NEEDED_MESSAGE);
   const restored = restoredFrom(config);
   const tenantId = restored?.tenantId ?? syncTenantId(config);
@@ -114,7 +110,6 @@ export async function rejoinStore(
   const ownCode = old !== null && syncDeviceCode(config) === code;
   let fresh: SyncCredential | null = null;
   let answer;
-  let keyEpoch: number;
   sync.joining = true;
   try {
     const joined = await sync.callOpenServerApi(JOIN_PATH, {
@@ -135,8 +130,8 @@ export async function rejoinStore(
       slotId: answerText(joined, 'deviceId'),
       key,
     });
-    // The epoch the server names for the key; the join already refused another key.
-    keyEpoch = await checkStoreKeyWithServer(sync, key);
+    // The join already refused another key; a store that had none when it was asked has one now.
+    await checkStoreKeyWithServer(sync, key);
   } catch (error) {
     // The phone as it was: its own credential back, the new slot given up on the server.
     if (fresh !== null) {
@@ -153,7 +148,7 @@ export async function rejoinStore(
   }
 
   if (old !== null && !ownCode) await giveUpOnServer(access, old);
-  if (typed !== null) await saveStoreKey(db, access.keystore, typed, keyEpoch);
+  if (typed !== null) await saveStoreKey(db, access.keystore, typed.key, typed.epoch);
   return settleReturn(sync, config, answer, {
     deviceCode: code,
     deviceName,

@@ -38,6 +38,8 @@ export const STORE_KEY_MISSING_MESSAGE =
   'HP ini belum punya kunci toko, jadi PIN staf dari HP lain tidak bisa dibuka. Buat kode baru di HP pemilik (Pengaturan → Sinkronisasi → Kode untuk HP lain), lalu pilih "Gabung ulang" di HP ini.';
 export const STORE_KEY_RETIRED_MESSAGE =
   'Pemilik sudah mengganti kunci toko. Masukkan kunci toko baru dari HP pemilik (Pengaturan → Sinkronisasi → Kode untuk HP lain, baris kedua) di Sinkronisasi HP ini. Sampai itu, data dari HP lain ditahan dan perubahan di HP ini tetap tersimpan untuk dikirim.';
+export const STORE_KEY_NEWER_MESSAGE =
+  'Sebagian data dari server bertanda kunci toko yang lebih baru daripada kunci di HP ini, jadi data itu ditahan. Bila pemilik sudah mengganti kunci toko, masukkan kunci toko baru dari HP pemilik (Pengaturan → Sinkronisasi → Kode untuk HP lain, baris kedua) di Sinkronisasi HP ini. Bila tidak, data itu tidak dipakai. Perubahan di HP ini tetap tersimpan dan terkirim.';
 export const STORE_KEY_WRONG_MESSAGE =
   'Sebagian data dari server tidak bisa dibuka dengan kunci toko di HP ini. Data itu ditahan; gabung ulang dengan kode baru dari HP pemilik.';
 
@@ -89,15 +91,15 @@ export function storeKeyEpochOf(db: AppDatabase): number {
   return epochOf(db.readMeta(STORE_KEY_EPOCH_META));
 }
 
-/** The key's epoch as the server names it for this key's public half: learnt, never guessed. */
-export function setStoreKeyEpoch(db: AppDatabase, epoch: number): void {
-  db.writeMeta(STORE_KEY_EPOCH_META, String(epoch));
-}
-
 /** The epoch of the key that replaced this phone's, or null while its key is the store's. */
 export function retiredBy(db: AppDatabase): number | null {
   const epoch = epochOf(db.readMeta(STORE_KEY_RETIRED_META));
   return epoch > storeKeyEpochOf(db) ? epoch : null;
+}
+
+/** The server's current key is this phone's after all: a mark from a forged or mistaken answer goes. */
+export function clearKeyRetired(db: AppDatabase): void {
+  if ((db.readMeta(STORE_KEY_RETIRED_META) ?? '') !== '') db.writeMeta(STORE_KEY_RETIRED_META, '');
 }
 
 /** The owner changed the key: until the new one is typed here, nothing applies or goes out. */
@@ -255,10 +257,13 @@ export function openValue(
   return new TextDecoder('utf-8', { fatal: true }).decode(plain);
 }
 
-// The key part shown beside the join code: base32 in the join code's alphabet, two check symbols, in
-// groups of four.
+// The key part shown beside the join code: base32 in the join code's alphabet, the key's epoch after it
+// (none for a store's first key, so its part reads as before epochs), two check symbols over both, in
+// groups of four. The epoch travels with the key and never comes from a server.
 const KEY_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const KEY_SYMBOLS = Math.ceil((STORE_KEY_BYTES * 8) / 5);
+/** Symbols enough for any epoch a server keeps. */
+const MAX_EPOCH_SYMBOLS = 6;
 
 /** The two mod-31 check symbols of a typed code (store key part, owner recovery code). */
 export function checkSymbols(values: readonly number[]): [number, number] {
@@ -271,8 +276,8 @@ export function checkSymbols(values: readonly number[]): [number, number] {
   return [a, b];
 }
 
-/** The key as the phone shows it, e.g. "7K2M-…-Q4". */
-export function formatStoreKey(key: Uint8Array): string {
+/** The key of epoch `epoch` as the phone shows it, e.g. "7K2M-…-Q4". */
+export function formatStoreKey(key: Uint8Array, epoch = 0): string {
   const values: number[] = [];
   let buffer = 0;
   let bits = 0;
@@ -286,29 +291,37 @@ export function formatStoreKey(key: Uint8Array): string {
     buffer &= (1 << bits) - 1;
   }
   if (bits > 0) values.push((buffer << (5 - bits)) & 31);
+  const epochValues: number[] = [];
+  for (let rest = Math.max(0, Math.floor(epoch)); rest > 0; rest = Math.floor(rest / 32))
+    epochValues.unshift(rest % 32);
+  values.push(...epochValues);
   values.push(...checkSymbols(values));
   const text = values.map((v) => KEY_ALPHABET[v]).join('');
   return (text.match(/.{1,4}/g) ?? []).join('-');
 }
 
-/** The key of a typed key part (blanks, hyphens and case ignored, O and I read as 0 and 1); null when it is no key. */
-export function parseStoreKey(text: string): Uint8Array | null {
+/** The key and its epoch of a typed key part; null when it is no key part. */
+export function parseStoreKeyPart(text: string): { key: Uint8Array; epoch: number } | null {
   const clean = text.replace(/[\s-]/g, '').toUpperCase().replaceAll('O', '0').replace(/[IL]/g, '1');
-  if (clean.length !== KEY_SYMBOLS + 2) return null;
+  if (clean.length < KEY_SYMBOLS + 2 || clean.length > KEY_SYMBOLS + MAX_EPOCH_SYMBOLS + 2) return null;
   const values: number[] = [];
   for (const symbol of clean) {
     const v = KEY_ALPHABET.indexOf(symbol);
     if (v < 0) return null;
     values.push(v);
   }
-  const body = values.slice(0, KEY_SYMBOLS);
-  const [a, b] = checkSymbols(body);
-  if (values[KEY_SYMBOLS] !== a || values[KEY_SYMBOLS + 1] !== b) return null;
+  const checked = values.slice(0, values.length - 2);
+  const [a, b] = checkSymbols(checked);
+  if (values[values.length - 2] !== a || values[values.length - 1] !== b) return null;
+  const epochValues = checked.slice(KEY_SYMBOLS);
+  // Written without leading zeros: another spelling of an epoch is a mistyped part.
+  if (epochValues[0] === 0) return null;
+  const epoch = epochValues.reduce((n, v) => n * 32 + v, 0);
   const key = new Uint8Array(STORE_KEY_BYTES);
   let buffer = 0;
   let bits = 0;
   let at = 0;
-  for (const v of body) {
+  for (const v of checked.slice(0, KEY_SYMBOLS)) {
     buffer = (buffer << 5) | v;
     bits += 5;
     if (bits >= 8) {
@@ -317,7 +330,12 @@ export function parseStoreKey(text: string): Uint8Array | null {
     }
     buffer &= (1 << bits) - 1;
   }
-  return key;
+  return { key, epoch };
+}
+
+/** The key of a typed key part (blanks, hyphens and case ignored, O and I read as 0 and 1); null when it is no key. */
+export function parseStoreKey(text: string): Uint8Array | null {
+  return parseStoreKeyPart(text)?.key ?? null;
 }
 
 /** A pulled change that waits: no key on this phone, or a sealed value this key does not open. */

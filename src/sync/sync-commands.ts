@@ -14,7 +14,7 @@ import { registerPushToken } from './push-token';
 import { reconnectStore } from './reconnect-store';
 import { REJOIN_NOT_NEEDED_MESSAGE, rejoinStore } from './rejoin-store';
 import { disableSync, listSyncDevices, revokeSyncDevice } from './sync-devices';
-import { storeKeyEpochOf } from './store-key';
+import type { RemovedWithKey } from './key-change-run';
 import {
   OWNER_USER_ONLY_MESSAGE,
   RECOVERY_CODE_TYPO_MESSAGE,
@@ -102,8 +102,9 @@ export const syncCommands = command({
   },
   /**
    * Removes another phone from the store; the PIN was asked again just before. With `changeKey` ("Ganti
-   * kunci toko") the owner phone then changes the store key, so the removed phone's copy of it is worth
-   * nothing; a change that could not end is taken up by the next sync run.
+   * kunci toko") the server takes the new store key in the same step as the removal, so the removed
+   * phone's copy of the old one is worth nothing from that moment; a refusal removes nothing, and what is
+   * left of a change after the step is taken up by the next sync run.
    */
   'sync.revokeDevice': {
     args: v.object({
@@ -111,29 +112,19 @@ export const syncCommands = command({
       madeThrough: v.optional(v.boolean()),
       changeKey: v.optional(v.boolean()),
     }),
-    run: async (scope, { deviceCode, madeThrough, changeKey }) => {
+    run: async (
+      scope,
+      { deviceCode, madeThrough, changeKey },
+    ): Promise<RemovedWithKey | { revoked: true; removed: string[]; keyChanged?: undefined }> => {
       const service = syncManager(scope);
       requireFreshPinConfirmation(scope.context);
       const { sync } = scope.context;
       const userId = service.session.userId;
-      const result = await revokeSyncDevice(sync, deviceCode, userId, madeThrough === true);
-      if (changeKey !== true) return result;
+      if (changeKey !== true) return revokeSyncDevice(sync, deviceCode, userId, madeThrough === true);
       const run = await import('./key-change-run');
-      const epochBefore = storeKeyEpochOf(sync.database);
-      try {
-        await sync.runExclusive(() => run.changeStoreKey(sync, { start: true, userId }));
-        return { ...result, keyChanged: true, keyError: null, keyRetry: false };
-      } catch (error) {
-        return {
-          ...result,
-          // Changed once the server took the new key and this phone holds it, the rows sent again or not:
-          // the other phones need the new key from then on; the next runs send what is left.
-          keyChanged: storeKeyEpochOf(sync.database) > epochBefore,
-          keyError: error instanceof Error ? error.message : String(error),
-          // Still due: the next sync run changes the key.
-          keyRetry: sync.database.readMeta(run.KEY_CHANGE_DUE_META) === '1',
-        };
-      }
+      return sync.runExclusive(() =>
+        run.removeWithNewKey(sync, { deviceCode, madeThrough: madeThrough === true }, userId),
+      );
     },
   },
   /** How far the change of the store key has come, for the dialog that waits on it. */

@@ -30,6 +30,8 @@ export interface SyncDevice {
   /** The code of the phone whose join code made this one ("lewat HP …"); null for the store's first. */
   madeByCode: string | null;
   madeByName: string | null;
+  /** Whether it pulled since the store key last changed; null while the server knows of no change. */
+  syncedSinceKeyChange: boolean | null;
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -67,6 +69,7 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
     self: d['self'] === true,
     madeByCode: textOrNull(d['madeByCode']),
     madeByName: textOrNull(d['madeByName']),
+    syncedSinceKeyChange: typeof d['syncedSinceKeyChange'] === 'boolean' ? d['syncedSinceKeyChange'] : null,
   }));
   const self = devices.find((d) => d.self);
   if (self !== undefined && readSyncConfig(sync.database)['ownerPhone'] !== self.owner)
@@ -74,11 +77,17 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
   return devices;
 }
 
-const REVOKE_MESSAGES: Readonly<Record<string, string>> = {
+export const REVOKE_MESSAGES: Readonly<Record<string, string>> = {
   OWNER_DEVICE_ONLY: 'Hanya HP pemilik yang bisa mengeluarkan HP lain.',
   CANNOT_REVOKE_SELF: 'HP ini tidak bisa mengeluarkan dirinya sendiri. Pakai "Matikan sinkron".',
   DEVICE_NOT_FOUND: 'Perangkat itu tidak ada di toko ini.',
 };
+
+/** Phones are managed only while sync is on here. */
+export function requireSyncOn(db: AppDatabase): void {
+  if (!isSyncEnabled(readSyncConfig(db)))
+    throw new AppError('SYNC_OFF', 'Sinkronisasi di HP ini mati. Nyalakan dulu untuk mengelola perangkat.');
+}
 
 /**
  * Removes another phone from the store: its tokens die on the server and its next call is refused. With
@@ -91,8 +100,7 @@ export async function revokeSyncDevice(
   madeThrough = false,
 ): Promise<{ revoked: true; removed: string[] }> {
   const db = sync.database;
-  if (!isSyncEnabled(readSyncConfig(db)))
-    throw new AppError('SYNC_OFF', 'Sinkronisasi di HP ini mati. Nyalakan dulu untuk mengelola perangkat.');
+  requireSyncOn(db);
   let answer;
   try {
     answer = await sync.callServerApi(

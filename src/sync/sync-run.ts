@@ -26,9 +26,10 @@ import {
   retiredBy,
   SealedChangeHeld,
   sealChange,
-  setStoreKeyEpoch,
+  clearKeyRetired,
   STORE_KEY_META,
   STORE_KEY_MISSING_MESSAGE,
+  STORE_KEY_NEWER_MESSAGE,
   STORE_KEY_RETIRED_MESSAGE,
   STORE_KEY_WRONG_MESSAGE,
   storeKeyEpochOf,
@@ -109,42 +110,48 @@ export async function pushBatch(
   );
 }
 
-/** The owner slot's proof beside a push-key request: the refresh token only this phone holds. */
-async function pushKeyBody(sync: SyncService, publicKey: string, keyEpoch: number): Promise<JsonObject> {
-  await sync.serverAccess.loadCredential();
-  const refreshToken = sync.serverAccess.currentCredential()?.refreshToken ?? '';
-  return { publicKey, keyEpoch, refreshToken };
-}
-
 /**
- * Sends a push-key request with the owner slot's proof; asked once more when a token refresh in between
- * retired the refresh token it carried. `signed`: signed under this phone's key (a change of key).
+ * A request of the owner slot with its proof (the refresh token only this phone holds, as `refreshToken`);
+ * asked once more when a token refresh in between retired the refresh token it carried. `signed`: signed
+ * under this phone's key.
  */
-export async function sendPushKey(
+export async function sendWithOwnerProof(
   sync: SyncService,
-  publicKey: string,
-  keyEpoch: number,
+  path: string,
+  fields: JsonObject,
   signed: boolean,
 ): Promise<JsonObject> {
   for (let attempt = 0; ; attempt++) {
-    const body = await pushKeyBody(sync, publicKey, keyEpoch);
+    await sync.serverAccess.loadCredential();
+    const refreshToken = sync.serverAccess.currentCredential()?.refreshToken ?? '';
+    const body: JsonObject = { ...fields, refreshToken };
     const bodyText = JSON.stringify(body);
     const headers = signed
       ? await writeSignature(
           sync.database,
           'POST',
-          PUSH_KEY_PATH,
+          path,
           'application/json',
           new TextEncoder().encode(bodyText),
         )
       : {};
     try {
-      return await sync.callServerApi('POST', PUSH_KEY_PATH, body, undefined, { bodyText, headers });
+      return await sync.callServerApi('POST', path, body, undefined, { bodyText, headers });
     } catch (error) {
       if (attempt === 0 && isAppError(error) && error.code === 'PUSH_KEY_NEEDS_PROOF') continue;
       throw error;
     }
   }
+}
+
+/** A push-key request with the owner slot's proof; `signed` under this phone's key for a change of key. */
+export function sendPushKey(
+  sync: SyncService,
+  publicKey: string,
+  keyEpoch: number,
+  signed: boolean,
+): Promise<JsonObject> {
+  return sendWithOwnerProof(sync, PUSH_KEY_PATH, { publicKey, keyEpoch }, signed);
 }
 
 /**
@@ -179,25 +186,42 @@ function confirmedKey(db: AppDatabase): { key: Uint8Array | null } {
 }
 
 /**
- * The server's word on which key signs now, from a pull page. A newer epoch for this phone's own key is
- * learnt (a phone given the current key); a newer epoch of another key retires this phone's, unless it is
- * the next key of this phone's own change of key under way.
+ * The server's word on which key signs now, from a pull page or the push key. It never gives this phone an
+ * epoch: a key's epoch comes with the key. Another key at a later epoch retires this phone's (it then
+ * holds what it pulls and sends nothing, the safe answer to a lie), unless it is the next key of this
+ * phone's own change of key under way; the server naming this phone's own key again lifts that mark, so
+ * a forged answer leaves no lasting hold.
  */
 export async function noteServerKey(sync: SyncService, answer: JsonObject): Promise<void> {
   const db = sync.database;
   const key = storeKeyOf(db);
-  const confirmed = confirmedKey(db);
-  const ours = key !== null && (confirmed.key === key || answer['pushKey'] === pushPublicKey(key));
-  if (ours && answer['pushKey'] !== undefined) confirmed.key = key;
-  const epoch = answer['keyEpoch'];
-  if (typeof epoch !== 'number' || !Number.isSafeInteger(epoch) || epoch <= storeKeyEpochOf(db)) return;
-  if (key !== null && answer['pushKey'] === pushPublicKey(key)) {
-    setStoreKeyEpoch(db, epoch);
+  const named = answer['pushKey'];
+  if (key === null || typeof named !== 'string') return;
+  if (named === pushPublicKey(key)) {
+    confirmedKey(db).key = key;
+    clearKeyRetired(db);
     return;
   }
+  const epoch = answer['keyEpoch'];
+  if (typeof epoch !== 'number' || !Number.isSafeInteger(epoch) || epoch <= storeKeyEpochOf(db)) return;
   const next = await loadNextStoreKey(db, sync.serverAccess.keystore);
-  if (next !== null && next.epoch === epoch) return;
+  if (next !== null && pushPublicKey(next.key) === named) return;
   markKeyRetired(db, epoch);
+}
+
+/**
+ * On a phone whose key is marked retired: the server's push key asked again, which lifts the mark when it
+ * is this phone's own. True while the mark stands: then a pull would only hold what it reads.
+ */
+async function stillRetired(sync: SyncService): Promise<boolean> {
+  const db = sync.database;
+  if (storeKeyOf(db) === null || retiredBy(db) === null) return false;
+  const answer = await sync.callServerApi('GET', PUSH_KEY_PATH);
+  await noteServerKey(sync, { pushKey: answer['publicKey'] ?? null, keyEpoch: answer['keyEpoch'] ?? null });
+  if (retiredBy(db) !== null) return true;
+  // What the mark held applies now, before the pull goes on from where it stopped.
+  retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
+  return false;
 }
 
 export function pullPage(sync: SyncService, cursor: number, ownMark: number | null): Promise<JsonObject> {
@@ -468,6 +492,9 @@ export function storeKeyProblem(db: AppDatabase, waitingForKey: boolean): SyncEr
     return { code: 'STORE_KEY_MISSING', message: STORE_KEY_MISSING_MESSAGE, at: nowIso(db) };
   if (reasons.some((r) => r.startsWith('STORE_KEY_WRONG')))
     return { code: 'STORE_KEY_WRONG', message: STORE_KEY_WRONG_MESSAGE, at: nowIso(db) };
+  // Held for a label of a later key than this phone's, while the server still names this phone's key.
+  if (reasons.includes('STORE_KEY_RETIRED'))
+    return { code: 'STORE_KEY_NEWER', message: STORE_KEY_NEWER_MESSAGE, at: nowIso(db) };
   return null;
 }
 
@@ -721,7 +748,7 @@ function changeList(answer: JsonObject): unknown[] {
 export async function runRepull(sync: SyncService): Promise<void> {
   const db = sync.database;
   const tables = repullTables(db);
-  if (tables.length === 0) return;
+  if (tables.length === 0 || (await stillRetired(sync))) return;
   const config = readSyncConfig(db);
   const limit = syncCursor(config);
   if (limit === 0) {
@@ -749,15 +776,38 @@ export async function runRepull(sync: SyncService): Promise<void> {
   }
 }
 
-export async function pull(sync: SyncService, changedTables: Set<string>): Promise<void> {
+/** Where a pulled change stands in the server's log; null when the page does not say. */
+function seqOf(change: unknown): number | null {
+  return typeof change === 'object' && change !== null
+    ? intOrNull((change as Record<string, unknown>)['seq'])
+    : null;
+}
+
+/**
+ * Pulls the server's log from the phone's cursor. A phone whose key is retired pulls nothing (every page
+ * would only be held): its cursor waits for the new key. `until`: nothing past that place in the log is
+ * taken, and the cursor stops there (the owner's pull under a key the server has just replaced).
+ */
+export async function pull(
+  sync: SyncService,
+  changedTables: Set<string>,
+  options: { until?: number } = {},
+): Promise<void> {
   const db = sync.database;
+  if (await stillRetired(sync)) return;
+  const until = options.until;
   let cursor = syncCursor(readSyncConfig(db));
-  for (let n = 0; n < MAX_PULL_PAGES; n++) {
+  for (let n = 0; n < MAX_PULL_PAGES && (until === undefined || cursor < until); n++) {
     const config = readSyncConfig(db);
     const own = syncDeviceId(config);
     const answer = await pullPage(sync, cursor, syncOwnMark(config));
     await noteServerKey(sync, answer);
-    const changes = changeList(answer);
+    // The page named another key: nothing of it applies here, and the cursor stays for the new key.
+    if (storeKeyOf(db) !== null && retiredBy(db) !== null) break;
+    let changes = changeList(answer);
+    const page = changes.length;
+    if (until !== undefined) changes = changes.filter((c) => (seqOf(c) ?? Number.MAX_SAFE_INTEGER) <= until);
+    const cut = changes.length < page;
     for (const change of changes) {
       if (typeof change !== 'object' || change === null) continue;
       const c = change as Record<string, unknown>;
@@ -769,11 +819,12 @@ export async function pull(sync: SyncService, changedTables: Set<string>): Promi
     noteOverwrites(db, watched);
     const next = intOrNull(answer['nextCursor']);
     if (next !== null && next > cursor) cursor = next;
-    const last = answer['hasMore'] !== true;
+    if (until !== undefined && (cut || cursor > until)) cursor = Math.max(syncCursor(config), until);
+    const last = answer['hasMore'] !== true || cut;
     const values: Partial<SyncConfig> = { cursor };
-    if (last) values.ownMark = intOrNull(answer['ownMark']);
+    if (last && !cut) values.ownMark = intOrNull(answer['ownMark']);
     updateSyncConfig(db, values);
-    if (last || changes.length === 0) break;
+    if (last || page === 0) break;
   }
 }
 
@@ -824,8 +875,9 @@ export async function runSync(sync: SyncService): Promise<void> {
     const keyChange = await import('./key-change-run');
     const due = await keyChange.keyChangeDue(sync);
     if (due !== null) await keyChange.changeStoreKey(sync, { start: due.begun });
-    // Without a key every held change would only be held again.
-    if (storeKeyOf(db) !== null) retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
+    // Without a key, or with a retired one, every held change would only be held again.
+    if (storeKeyOf(db) !== null && retiredBy(db) === null)
+      retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
     const pushed = await push(sync);
     await runRepull(sync);
     await pull(sync, changedTables);

@@ -19,7 +19,13 @@ import {
   SyncSettingsScreen,
 } from './sync-settings-screen';
 import { RECONNECT_WITHOUT_OWNER_NOTE, SHUT_OUT_TITLE, readSyncConfig, updateSyncConfig } from './config';
-import { CHANGE_KEY_LABEL, KEY_CHANGED_DONE_TEXT, KEY_CHANGED_UNSENT_TEXT } from './key-change-ui';
+import {
+  CHANGE_KEY_LABEL,
+  KEY_CHANGED_DONE_TEXT,
+  KEY_CHANGED_UNSENT_TEXT,
+  KEY_KEPT_TEXT,
+  NOT_SYNCED_SINCE_KEY_CHANGE,
+} from './key-change-ui';
 import { TEST_OWNER_PIN } from '../accounts/testing/test-store';
 import { JOIN_CODE_ALPHABET, STORE_KEY_PART_INVALID_MESSAGE } from './join-store';
 import { RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
@@ -210,9 +216,9 @@ describe('the Sinkronisasi screen', () => {
       status: 200,
       body: [
         device('H1', { self: true, owner: true, madeByCode: null }),
-        device('H2', {}),
-        device('H3', { revoked: true, madeByCode: 'H2' }),
-        device('H4', { released: true }),
+        device('H2', { syncedSinceKeyChange: true }),
+        device('H3', { revoked: true, madeByCode: 'H2', syncedSinceKeyChange: false }),
+        device('H4', { released: true, syncedSinceKeyChange: false }),
         device('H5', { madeByCode: 'H3' }),
         { ...device('', {}), deviceCode: null, deviceName: null, registered: false, madeByCode: 'H5' },
       ] as unknown as Record<string, unknown>,
@@ -228,7 +234,7 @@ describe('the Sinkronisasi screen', () => {
       'H1 · HPterakhir - · HP ini · HP pemilik',
       'H2 · HPterakhir - · lewat HP H1Keluarkan',
       'H3 · HPterakhir - · Dikeluarkan · lewat HP H2',
-      'H4 · HPterakhir - · Sinkron mati · lewat HP H1Keluarkan',
+      `H4 · HPterakhir - · Sinkron mati · lewat HP H1 · ${NOT_SYNCED_SINCE_KEY_CHANGE}Keluarkan`,
       'H5 · HPterakhir - · lewat HP H3Keluarkan',
       'Belum terdaftarterakhir - · lewat HP H5',
     ]);
@@ -257,6 +263,10 @@ describe('the Sinkronisasi screen', () => {
         fireEvent.click(screen.getByTestId('sync-device-revoke-H2'));
         await screen.findByTestId('sync-revoke-made-through');
       }
+      // Removed alone, without a new key: the dialog says what the removed phone can still do.
+      expect(screen.queryByTestId('sync-revoke-key-kept')).toBeNull();
+      fireEvent.click(screen.getByTestId('sync-revoke-change-key'));
+      expect(screen.getByTestId('sync-revoke-key-kept').textContent).toBe(KEY_KEPT_TEXT);
       fireEvent.click(screen.getByTestId('sync-revoke-confirm'));
       await typePin(TEST_OWNER_PIN);
       await waitFor(() => expect(revokes()).toHaveLength(i + 1));
@@ -443,17 +453,18 @@ describe('the Sinkronisasi screen', () => {
       const db = core.context.database;
       const tenant = String(readSyncConfig(db).tenantId);
       await server.issueCredential(tenant, 'H2');
+      await server.issueCredential(tenant, 'H3');
       const oldKey = formatStoreKey(storeKeyOf(db)!);
       // The rows sent again under the new key are refused, once the server took that key.
       const full = 'Ruang data toko di server sudah penuh.';
-      const keysSent = server.countCalls('POST /api/v1/sync/push-key');
+      const keysSent = server.countCalls('POST /api/v1/sync/devices/revoke');
       if (refused)
         server.fault('POST /api/v1/sync/push', {
           status: 413,
           code: 'STORE_QUOTA_FULL',
           message: full,
           times: 1,
-          when: () => server.countCalls('POST /api/v1/sync/push-key') > keysSent,
+          when: () => server.countCalls('POST /api/v1/sync/devices/revoke') > keysSent,
         });
       open(ownerId);
       fireEvent.click(await screen.findByTestId('sync-devices'));
@@ -468,9 +479,13 @@ describe('the Sinkronisasi screen', () => {
         refused ? `${KEY_CHANGED_UNSENT_TEXT} ${full}` : null,
       );
       expect(storeKeyEpochOf(db)).toBe(1);
+      // The phone that stayed and has not synced since is named; the removed one is not.
+      expect((await screen.findByTestId('sync-key-changed-behind')).textContent).toContain(
+        'Belum sinkron sejak kunci diganti: H3 · H3.',
+      );
       fireEvent.click(screen.getByTestId('sync-key-changed-code'));
       const key = await screen.findByTestId('sync-join-key');
-      await waitFor(() => expect(key.textContent).toContain(formatStoreKey(storeKeyOf(db)!)));
+      await waitFor(() => expect(key.textContent).toContain(formatStoreKey(storeKeyOf(db)!, 1)));
       expect(key.textContent).not.toContain(oldKey);
     },
   );

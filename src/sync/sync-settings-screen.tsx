@@ -8,6 +8,7 @@ import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import SyncIcon from '@mui/icons-material/Sync';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -75,8 +76,11 @@ import {
   CHANGE_KEY_HINT,
   CHANGE_KEY_LABEL,
   KEY_CHANGE_RETRY_TEXT,
+  KEY_KEPT_TEXT,
   KeyChangedDialog,
   type KeyChangeOutcome,
+  NOT_SYNCED_SINCE_KEY_CHANGE,
+  notSyncedSinceKeyChange,
   KeyChangeProgressDialog,
   NewStoreKeyForm,
 } from './key-change-ui';
@@ -112,7 +116,8 @@ export const RESTORED_NEW_STORE_WARNING =
   'Data ini dipulihkan dari backup HP toko yang tersinkron. Menyalakan sinkron di sini membuat toko TERPISAH di server, dengan kode pemulihan dan kunci toko baru: HP toko itu tidak menerima data ini, dan perubahan yang belum terkirim tidak sampai ke mereka. Untuk kembali ke toko itu, pilih "Gabung ulang".';
 export const RECOVERY_MISSING_TEXT =
   'Toko ini belum punya kode pemulihan pemilik. Buat lewat "Ganti kode pemulihan pemilik" dan catat kodenya: tanpa kode itu, HP pemilik yang hilang tidak bisa dikeluarkan.';
-export const RECLAIMED_TEXT = 'Toko diambil kembali; HP ini HP pemilik. HP lain gabung ulang dengan kode dari HP ini.';
+export const RECLAIMED_TEXT =
+  'Toko diambil kembali; HP ini HP pemilik. HP lain gabung ulang dengan kode dari HP ini.';
 export const RECLAIMED_ANEW_TEXT =
   'Toko dibuat lagi di server dengan data HP ini; HP ini HP pemilik. HP lain gabung ulang dengan kode dari HP ini.';
 export const REJOIN_TEXT = `${REJOIN_WAY_TEXT} Data di HP ini tetap; yang belum terkirim dikirim sesudahnya.`;
@@ -127,6 +132,7 @@ export function deviceMarks(device: SyncDevice): string[] {
   if (device.revoked) marks.push('Dikeluarkan');
   else if (device.released) marks.push('Sinkron mati');
   if (device.madeByCode !== null) marks.push(`lewat HP ${device.madeByCode}`);
+  if (notSyncedSinceKeyChange(device)) marks.push(NOT_SYNCED_SINCE_KEY_CHANGE);
   return marks;
 }
 
@@ -670,7 +676,7 @@ export function SyncSettingsScreen() {
     setKeyProgress(null);
     if (done === undefined) return;
     feedback.showSnack(`${done.removed.join(', ')} dikeluarkan dari toko`);
-    if ('keyChanged' in done)
+    if (done.keyChanged !== undefined)
       setKeyOutcome(
         done.keyChanged
           ? done.keyError === null
@@ -1094,6 +1100,11 @@ export function SyncSettingsScreen() {
               <Typography variant="body2" color="text.secondary">
                 {CHANGE_KEY_HINT}
               </Typography>
+              {!withKeyChange && (
+                <Alert severity="warning" sx={{ mt: 1 }} data-testid="sync-revoke-key-kept">
+                  {KEY_KEPT_TEXT}
+                </Alert>
+              )}
             </Box>
           )}
         </DialogContent>
@@ -1107,6 +1118,7 @@ export function SyncSettingsScreen() {
       <KeyChangeProgressDialog progress={keyProgress} />
       <KeyChangedDialog
         outcome={keyOutcome}
+        behind={devices.filter(notSyncedSinceKeyChange).map(deviceLabel)}
         onClose={() => setKeyOutcome(null)}
         onShowCode={() => {
           setKeyOutcome(null);
