@@ -25,8 +25,8 @@ import {
   refuseWhileShutOut,
   syncNotices,
 } from './config';
-import { newRecoveryCode } from '../../server/tokens';
-import { formatStoreKey, STORE_KEY_BYTES } from './store-key';
+import { JOIN_CODE_ALPHABET } from './join-store';
+import { checkSymbols, formatStoreKey, STORE_KEY_BYTES } from './store-key';
 import { REJOIN_KEY_WRONG_MESSAGE } from './rejoin-store';
 import { syncCommands, type SyncCommands } from './sync-commands';
 
@@ -95,6 +95,12 @@ function writeCategory(db: AppDatabase, id: string): void {
 }
 const has = (db: AppDatabase, id: string) =>
   db.queryOne('SELECT 1 AS x FROM categories WHERE id = ?', [id]) !== null;
+
+/** A recovery code of the 16 symbols given, its two check symbols right: well formed, not the store's. */
+function wellFormedCode(symbols: string): string {
+  const checks = checkSymbols([...symbols].map((c) => JOIN_CODE_ALPHABET.indexOf(c)));
+  return symbols + checks.map((v) => JOIN_CODE_ALPHABET[v]).join('');
+}
 
 /** A manager ("rina", the owner's PIN) on the phone: may manage sync, holds no recovery code. */
 function setUpManager(db: AppDatabase): string {
@@ -176,7 +182,7 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
     expect(await failure(reclaim(a, recoveryCode, otherKey))).toBe(
       `PUSH_BAD_SIGNATURE: ${REJOIN_KEY_WRONG_MESSAGE}`,
     );
-    expect(await failure(reclaim(a, newRecoveryCode()))).toBe('RECOVERY_CODE_WRONG: Kode pemulihan pemilik salah.');
+    expect(await failure(reclaim(a, wellFormedCode('ABCDEFGHJKMNPQRS')))).toBe('RECOVERY_CODE_WRONG: Kode pemulihan pemilik salah.');
     expect(readSyncConfig(a.db)).toMatchObject({ lapsed: true, enabled: false });
     // Nobody but the owner's own account uses the recovery code.
     const rina = setUpManager(a.db);
