@@ -16,7 +16,7 @@ function monthKey(title: string): string {
 /**
  * The owner's report: "Laporan" from the home menu, a month back and forth, the workbook downloaded as a
  * ZIP of that month's name, and a booking app's transfer below what it owes settling its receivable with
- * the rest booked as commission.
+ * the rest as the commission it kept, the home counting only the money that came.
  */
 export function monthlyReportCases(
   getBrowser: () => Browser,
@@ -45,7 +45,7 @@ export function monthlyReportCases(
           typeId,
           unitId,
           channel: 'TRAVELOKA',
-          price: 500_000,
+          price: 462_000,
         });
         await page.getByTestId('nav-more').click();
         await page.getByTestId('more-report').click();
@@ -79,19 +79,29 @@ export function monthlyReportCases(
       },
     },
     {
-      name: 'a transfer below what the booking app owes settles its receivable and books the commission',
+      name: 'a transfer below what the booking app owes settles its receivable; "Beranda" counts the money that came and shows the commission beside it',
       timeoutMs: 60_000,
       run: async () => {
         const group = page.locator('[data-testid^="mr-ota-group-"]', { hasText: 'Traveloka' });
-        await group.getByText('Rp500.000', { exact: false }).waitFor({ timeout: 10_000 });
+        await group.getByText('Rp462.000', { exact: false }).waitFor({ timeout: 10_000 });
         await group.locator('[data-testid^="mr-transfer-"]').click();
         const dialog = page.getByTestId('mr-transfer-dialog');
         await dialog.getByText('Transfer dari Traveloka').waitFor();
-        await page.getByTestId('mr-transfer-amount').fill('450.000');
+        // 462.000 less the app's 15% commission of 69.300.
+        await page.getByTestId('mr-transfer-amount').fill('392.700');
         await page.getByTestId('mr-transfer-save').click();
-        await snackbarWith(page, 'Piutang lunas. Komisi OTA Rp50.000 dicatat sebagai pengeluaran.');
+        await snackbarWith(page, 'Piutang lunas. Komisi OTA Rp69.300 dipotong aplikasi, bukan uang masuk.');
         await page.getByTestId('mr-receivables').getByText('Tidak ada piutang').waitFor({ timeout: 10_000 });
         await expectCount(group, 0, 'piutang aplikasi hilang');
+        await page.getByRole('button', { name: 'Kembali' }).click();
+        await page.getByTestId('home-nav').getByRole('button', { name: 'Beranda' }).click();
+        const today = page.getByTestId('home-today');
+        await today.getByText('Rp392.700', { exact: true }).waitFor({ timeout: 10_000 });
+        assertEqual(
+          await textOf(page, 'home-today-commission'),
+          'Komisi OTA Rp69.300 dipotong aplikasi',
+          'komisi di samping uang masuk',
+        );
         await context.close();
       },
     },

@@ -1,8 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { assert, assertEqual, moveContextClock, type Served, type TestCase } from './harness';
 import { checkedInWalkIn, openLodgingStore } from './lodging-store';
+import { readXlsx } from '../src/transfer/formats/spreadsheet-reader';
+import { readZip } from '../src/transfer/formats/zip';
 import {
   call,
+  downloadBytes,
   downloadText,
   E2E_OWNER,
   heading,
@@ -198,6 +201,41 @@ export function refundRoadCases(
         ]);
         assertEqual(fromFolio.suggestedFilename(), name, 'nomor kuitansi tetap');
         assert((await downloadText(fromFolio)).includes('(*** SALINAN ***) Tj'), 'dibuat lagi: salinan');
+      },
+    },
+    {
+      name: 'the export carries the sale\'s PBJT and its refund, and lists the money that went back beside the money in',
+      timeoutMs: 120_000,
+      run: async () => {
+        await page.reload();
+        await signInWithPin(page, E2E_OWNER.username, E2E_OWNER.pin);
+        await page.getByTestId('home-settings').click();
+        await heading(page, 'Pengaturan');
+        await page.getByTestId('settings-backup').click();
+        await page.getByTestId('page-backup').waitFor({ timeout: 10_000 });
+        const [file] = await Promise.all([
+          page.waitForEvent('download', { timeout: 30_000 }),
+          page.getByTestId('export-all').click(),
+        ]);
+        const parts = await readZip(new Uint8Array(await downloadBytes(file)));
+        const cellsOf = async (name: string) => {
+          const rows = await readXlsx(parts.get(name)!);
+          const header = rows[0]!.cells;
+          return rows.slice(1).map((row) => (column: string) => row.cells[header.indexOf(column)] ?? '');
+        };
+        const sale = (await cellsOf('penjualan.xlsx')).find((cell) => cell('No. nota') === saleNumber);
+        assert(sale !== undefined, 'nota di penjualan.xlsx');
+        assertEqual(
+          ['Subtotal', 'Biaya layanan', 'Pajak', 'Pajak sudah termasuk', 'Total', 'Direfund'].map(sale),
+          ['305000', '0', '30500', 'tidak', '335500', '5500'],
+          'pajak dan retur per nota',
+        );
+        const back = (await cellsOf('pembayaran.xlsx')).filter((cell) => cell('Arah') === 'Keluar');
+        assertEqual(
+          back.map((cell) => [cell('No. nota'), cell('Metode'), cell('Jumlah'), cell('Uang masuk')]),
+          [[saleNumber, 'Transfer', '-5500', 'ya']],
+          'retur di samping uang masuk',
+        );
       },
     },
     {

@@ -315,7 +315,9 @@ async function* sheetChunks(
     }
     try {
       const columns = db.selectRaw(`SELECT * FROM ${SHEET_COPY} LIMIT 0`).columns;
-      const read = `SELECT rowid, * FROM ${SHEET_COPY} WHERE rowid > ? ORDER BY rowid LIMIT ?`;
+      // Named, not "*": each sheet's copy has its own columns, and a statement kept from the sheet before
+      // would read as many columns as that sheet's copy had.
+      const read = `SELECT rowid, ${columns.map(quoteIdentifier).join(', ')} FROM ${SHEET_COPY} WHERE rowid > ? ORDER BY rowid LIMIT ?`;
       for await (const chunk of keysetChunks(db, read, limit, pause)) {
         yield chunk.map((values) => {
           const row: Row = {};
