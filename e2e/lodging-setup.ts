@@ -87,7 +87,7 @@ export function lodgingSetupCases(
       },
     },
     {
-      name: 'a weekend price on "Tarif" and the rules saved on "Jam, DP & aturan batal" turn their steps to "Sudah"',
+      name: 'a weekend price on "Tarif", the rules on "Jam, DP & aturan batal" and the tax turn their steps to "Sudah"',
       run: async () => {
         await page.getByTestId('wizard-RATE').click();
         await page.getByTestId('rates-type-Standar').click();
@@ -102,6 +102,14 @@ export function lodgingSetupCases(
         await page.getByTestId('wizard-RULES').click();
         await page.getByTestId('rules-save').click();
         await snackbar(page, 'Aturan tersimpan');
+        // The step names the tax: its save leads on to the PBJT and service screen, and only that ends it.
+        await page.getByTestId('lodging-taxes-screen').waitFor({ timeout: 10_000 });
+        await back(page);
+        await page.getByTestId('wizard-RULES-state').getByText('Belum').waitFor({ timeout: 10_000 });
+        await page.getByTestId('wizard-RULES').click();
+        await page.getByTestId('lodging-taxes-screen').waitFor({ timeout: 10_000 });
+        await page.getByTestId('tax-save').click();
+        await snackbar(page, 'Tersimpan');
         await expectSteps(page, done, 'Sudah');
       },
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { writeSetting } from '../../core/settings';
-import { saveLodgingRules, setLodgingTimeZone } from '../setup/policy-settings';
+import { saveLodgingRules, saveLodgingTaxes, setLodgingTimeZone } from '../setup/policy-settings';
 import { createRoomTypesWithUnits } from '../setup/room-types';
 import { lodgingTestStore } from '../setup/testing/lodging-test-store';
 import { lodgingSetupChecklist } from './setup-checklist';
@@ -24,6 +24,7 @@ describe('the lodging setup checklist', () => {
       { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 1, units: [{ code: '1' }] },
     ]);
     saveLodgingRules(owner, {});
+    saveLodgingTaxes(owner, false);
     writeSetting(
       db,
       'payments',
@@ -37,6 +38,19 @@ describe('the lodging setup checklist', () => {
       'RULES:1:Jam, pajak & DP',
       'PAY:1:Rekening atau QRIS (di tiap HP)',
     ]);
+  });
+
+  it.each([
+    ['nothing saved', [], { done: false, opens: 'RULES', taxSet: false }],
+    ['the hours and DP', ['RULES'], { done: false, opens: 'TAX', taxSet: false }],
+    // Like a save of the rules, a save of the tax confirms the rules as they stand.
+    ['the tax alone, PBJT off', ['TAX'], { done: true, taxSet: true }],
+  ] as const)('the rules step with %s saved', (_name, saves, expected) => {
+    const { db, owner } = lodgingTestStore();
+    for (const save of saves as readonly string[])
+      if (save === 'TAX') saveLodgingTaxes(owner, false);
+      else saveLodgingRules(owner, { holdHours: 3 });
+    expect(lodgingSetupChecklist(db)[3]).toMatchObject(expected);
   });
 
   it('names the booking channels, a free name for the other one', () => {

@@ -9,10 +9,27 @@ export interface SetupStep {
   readonly code: 'TZ' | 'UNIT' | 'RATE' | 'RULES' | 'PAY';
   readonly done: boolean;
   readonly label: string;
+  /** RULES: what the step opens next, the hours and DP or the tax. */
+  readonly opens?: 'RULES' | 'TAX';
+  /** RULES: the tax was set. */
+  readonly taxSet?: boolean;
 }
 
 function countOf(db: AppDatabase, sql: string): number {
   return Number(db.queryOne(sql)?.['n'] ?? 0);
+}
+
+/** "Jam, pajak & DP": done once the hours and DP and the tax were both saved, the tax being a choice. */
+function rulesStep(db: AppDatabase): SetupStep {
+  const rules = lodgingRules(db);
+  const done = rules.rulesConfirmed && rules.taxConfirmed;
+  return {
+    code: 'RULES',
+    done,
+    label: 'Jam, pajak & DP',
+    opens: rules.rulesConfirmed && !rules.taxConfirmed ? 'TAX' : 'RULES',
+    taxSet: rules.taxConfirmed,
+  };
 }
 
 /** The five setup steps in order, each with whether it is done. Reads only. */
@@ -40,7 +57,7 @@ export function lodgingSetupChecklist(db: AppDatabase): SetupStep[] {
         ) >= 1,
       label: 'Harga per malam',
     },
-    { code: 'RULES', done: lodgingRules(db).rulesConfirmed, label: 'Jam, pajak & DP' },
+    rulesStep(db),
     {
       code: 'PAY',
       done: (Array.isArray(accounts) && accounts.length > 0) || (typeof qris === 'string' && qris !== ''),

@@ -83,6 +83,8 @@ export class LodgingRules {
   constructor(
     readonly rules: Readonly<JsonObject>,
     readonly rulesConfirmed: boolean,
+    /** The PBJT was set on the tax screen (on or off), not left at the default. */
+    readonly taxConfirmed: boolean = false,
   ) {}
 
   private int(key: string): number {
@@ -142,7 +144,9 @@ export function lodgingRules(db: AppDatabase): LodgingRules {
   }
   for (const key of RULE_MAP_KEYS) rules[key] = overlayMap(defaults[key], overrides[key]);
   const confirmed = settings['rulesConfirmedAt'] !== undefined && settings['rulesConfirmedAt'] !== null;
-  return new LodgingRules(Object.freeze(rules), confirmed);
+  // Every save of the tax screen stores the rate, 0 when off: a stored rate is a decision made.
+  const taxConfirmed = typeof overrides['pbjtBps'] === 'number';
+  return new LodgingRules(Object.freeze(rules), confirmed, taxConfirmed);
 }
 
 function isTruth(value: unknown): value is boolean {

@@ -19,16 +19,19 @@ function WithSettings({
   title,
   testId,
   onBack,
+  onSaved,
   form: Form,
 }: Back & {
   title: string;
   testId: string;
+  /** Where a successful save goes; back by default. */
+  onSaved?: (() => void) | undefined;
   form: (props: { data: LodgingSettingsData; onBack: () => void }) => React.ReactNode;
 }) {
   const settings = useLodgingSettings();
   return (
     <FullPage title={title} onBack={onBack} testId={testId}>
-      {settings.data && <Form data={settings.data} onBack={onBack} />}
+      {settings.data && <Form data={settings.data} onBack={onSaved ?? onBack} />}
     </FullPage>
   );
 }
@@ -183,13 +186,14 @@ function RulesForm({ data, onBack }: { data: LodgingSettingsData; onBack: () => 
   );
 }
 
-/** "Jam, DP & aturan batal". */
-export function LodgingRulesScreen({ onBack }: Back) {
+/** "Jam, DP & aturan batal"; `onSaved` is where a save leads (the setup goes on to the taxes). */
+export function LodgingRulesScreen({ onBack, onSaved }: Back & { onSaved?: () => void }) {
   return (
     <WithSettings
       title="Jam, DP & aturan batal"
       testId="lodging-rules-screen"
       onBack={onBack}
+      onSaved={onSaved}
       form={RulesForm}
     />
   );

@@ -28,7 +28,7 @@ import {
 } from './lodging-controls';
 import { useLodgingCore, useLodgingSettings } from './lodging-ui';
 import { RatesScreen } from './rates-screen';
-import { LodgingRulesScreen } from './rules-screens';
+import { LodgingRulesScreen, LodgingTaxesScreen } from './rules-screens';
 import { RoomTypesScreen } from './room-types-screen';
 
 export const TIME_ZONE_OPTIONS = [
@@ -76,6 +76,7 @@ export function SetupWizard({ onBack }: { onBack: () => void }) {
 
   function openStep(code: string) {
     const back = navigator.pop;
+    const step = checklist.data?.find((s) => s.code === code);
     switch (code) {
       case 'TZ':
         setZoneOpen(true);
@@ -93,7 +94,17 @@ export function SetupWizard({ onBack }: { onBack: () => void }) {
         navigator.push(<RatesScreen onBack={back} />);
         return;
       case 'RULES':
-        navigator.push(<LodgingRulesScreen onBack={back} />);
+        // The hours and DP first, then the tax: the step is done only once both were saved.
+        if (step?.opens === 'TAX') navigator.push(<LodgingTaxesScreen onBack={back} />);
+        else
+          navigator.push(
+            <LodgingRulesScreen
+              onBack={back}
+              onSaved={
+                step?.taxSet === true ? back : () => navigator.replace(<LodgingTaxesScreen onBack={back} />)
+              }
+            />,
+          );
         return;
       default:
         navigator.push(<PaymentSettingsScreen />);
@@ -126,7 +137,13 @@ export function SetupWizard({ onBack }: { onBack: () => void }) {
             <ListItemText
               primary={step.label}
               secondary={
-                <span data-testid={`wizard-${step.code}-state`}>{step.done ? 'Sudah' : 'Belum'}</span>
+                <span data-testid={`wizard-${step.code}-state`}>
+                  {step.done
+                    ? 'Sudah'
+                    : step.opens === 'TAX'
+                      ? 'Belum: pajak daerah & biaya layanan'
+                      : 'Belum'}
+                </span>
               }
             />
             <ArrowForwardIcon />
