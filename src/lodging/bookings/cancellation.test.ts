@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { refusal } from '../../cash/testing/cash-fixture';
 import { addCustomerCredit, customerCreditBalance } from '../../customers/credit-ledger';
 import { loadLodgingBooking } from '../setup/lodging-rows';
+import { receiptLinesToText } from '../../printing/receipt-lines';
+import { buildSaleReceipt } from '../../sales/receipts/sale-receipt';
+import { handBackReceiptRows } from '../stays/refund-plan';
 import { receiveBookingPayment } from './booking-payments';
 import {
   cancellationOutcome,
@@ -151,6 +154,20 @@ describe('cancel and no-show', () => {
         "SELECT i.name, i.archived FROM items i JOIN item_variants v ON v.item_id = i.id WHERE v.sku = 'SYS-DP-HANGUS'",
       ),
     ).toEqual({ name: 'DP hangus', archived: 1 });
+    // Its struk thanks no one for a stay that never took place.
+    store.db.executeSql("UPDATE business_profile SET receipt_footer = 'Terima kasih sudah menginap.'");
+    const struk = receiptLinesToText(
+      buildSaleReceipt(store.owner, String(sale?.['id']), 48, { extraRows: handBackReceiptRows }),
+      48,
+    );
+    expect(struk).not.toContain('Terima kasih sudah menginap');
+    expect(
+      struk
+        .trimEnd()
+        .split('\n')
+        .slice(-2)
+        .map((line) => line.trim()),
+    ).toEqual(['DP hangus sesuai aturan pembatalan. Semoga bisa', 'menginap di lain waktu.']);
     const audit = store.db.queryOne(
       "SELECT before_json, after_json, note FROM audit_logs WHERE action = 'UPDATE' AND entity_id = ?",
       [id],

@@ -194,10 +194,22 @@ const RECEIPT_NAMES: Readonly<Record<HandBackItem['kind'], string>> = {
   OVERPAID: 'Lebih bayar',
 };
 
-/** The money the check-out of a guest's sale gave back, as rows of that sale's receipt; none for others. */
+/** The end of a kept down payment's struk, in the place of the store's thanks for staying. */
+export const FORFEIT_RECEIPT_FOOTER =
+  'DP hangus sesuai aturan pembatalan. Semoga bisa menginap di lain waktu.';
+
+/**
+ * The money the check-out of a guest's sale gave back, as rows of that sale's receipt, and the end of a
+ * kept down payment's; none for others.
+ */
 export function handBackReceiptRows(db: AppDatabase, saleId: string): SaleReceiptExtraRow[] {
-  const line = db.queryOne('SELECT booking_id FROM lodging_charges WHERE sale_id = ? LIMIT 1', [saleId]);
+  const line = db.queryOne('SELECT booking_id, basis_json FROM lodging_charges WHERE sale_id = ? LIMIT 1', [
+    saleId,
+  ]);
   if (line === null) return [];
+  // A down payment kept for a stay that never took place: no thanks for staying.
+  if (String(line['basis_json'] ?? '').includes('"dpForfeit":true'))
+    return [{ left: FORFEIT_RECEIPT_FOOTER, amount: null, footer: true }];
   const items = settledHandBack(db, String(line['booking_id']), saleId);
   if (items.length === 0) return [];
   const rows: SaleReceiptExtraRow[] = [];

@@ -50,6 +50,8 @@ export interface SaleReceiptExtraRow {
    * (a down payment with what was paid over the bill and handed back), not below the payments.
    */
   readonly restates?: string;
+  /** Printed at the end in the place of the store's footer (a sale no thanks for staying fits). */
+  readonly footer?: boolean;
 }
 
 /** The rows the business behind a sale adds to its receipt; none for most sales. */
@@ -345,7 +347,7 @@ export function buildSaleReceipt(
     lines.push(row('Sisa tagihan', money(Math.max(num(sale['due_amount']), 0)), { bold: true }));
   if (num(sale['refunded_total']) > 0)
     lines.push(row('Diretur/refund', `-${money(num(sale['refunded_total']))}`));
-  const below = extra.filter((item) => item.restates === undefined);
+  const below = extra.filter((item) => item.restates === undefined && item.footer !== true);
   if (below.length > 0) {
     lines.push(dividerLine(width));
     for (const item of below)
@@ -364,9 +366,10 @@ export function buildSaleReceipt(
     lines.push(dividerLine(width));
     lines.push(...wrapped(`Catatan: ${note}`));
   }
-  if (present(head.footer)) {
+  const footer = extra.find((item) => item.footer === true)?.left ?? head.footer;
+  if (present(footer)) {
     lines.push(receiptLine(''));
-    lines.push(...centeredLines(head.footer, width));
+    lines.push(...centeredLines(footer, width));
   }
   return lines;
 }
