@@ -56,6 +56,7 @@ export function SalesHistoryScreen({
   const setSearch = (value: string) => setSearchState((memory.search = value));
   const setSelected = (value: string | null) => setSelectedState((memory.selected = value));
   const query = useSalesQuery('sales.history', { period, search });
+  const searching = search.trim() !== '';
   const view = query.data;
   const refetch = () => void query.refetch();
 
@@ -87,18 +88,32 @@ export function SalesHistoryScreen({
         />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, px: 2, overflowX: 'auto', flexShrink: 0 }}>
-        {SALES_PERIODS.map((p) => (
-          <Chip
-            key={p}
-            label={SALES_PERIOD_LABELS[p]}
-            color={p === period ? 'primary' : 'default'}
-            variant={p === period ? 'filled' : 'outlined'}
-            onClick={() => setPeriod(p)}
-            data-testid={`sales-period-${p}`}
-            aria-pressed={p === period}
-          />
-        ))}
+        {SALES_PERIODS.map((p) => {
+          // A search reaches every month: no period is then chosen.
+          const chosen = p === period && !searching;
+          return (
+            <Chip
+              key={p}
+              label={SALES_PERIOD_LABELS[p]}
+              color={chosen ? 'primary' : 'default'}
+              variant={chosen ? 'filled' : 'outlined'}
+              onClick={() => setPeriod(p)}
+              data-testid={`sales-period-${p}`}
+              aria-pressed={chosen}
+            />
+          );
+        })}
       </Box>
+      {searching && (
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          sx={{ px: 2, pt: 1 }}
+          data-testid="sales-all-months"
+        >
+          Pencarian mencakup semua bulan.
+        </Typography>
+      )}
       {view !== undefined && (
         <>
           <Box sx={{ display: 'flex', px: 2, pt: 1.5 }} data-testid="sales-summary">
@@ -113,7 +128,7 @@ export function SalesHistoryScreen({
           )}
           {view.rows.length === 0 ? (
             <Typography sx={{ p: 3, textAlign: 'center' }} color="text.secondary">
-              Belum ada transaksi pada periode ini.
+              {view.allMonths ? 'Tidak ada transaksi yang cocok.' : 'Belum ada transaksi pada periode ini.'}
             </Typography>
           ) : (
             <List sx={{ flex: 1 }}>

@@ -72,6 +72,25 @@ describe('sales history', () => {
     expect(search("' OR 1=1 --")).toEqual([]);
   });
 
+  it('finds a sale of an earlier month by its number, whatever period is chosen, the period again once cleared', () => {
+    const { s, sale } = setup();
+    sale('2026-01-15T03:00:00.000Z', { number: 'INV-JANUARI', grand_total: 75_000 });
+    sale('2026-03-07T02:00:00.000Z', { number: 'INV-HARI-INI' });
+    s.at('2026-03-07T03:00:00.000Z');
+    const view = salesHistoryView(s.owner, 'today', 'januari');
+    expect([view.rows.map((r) => r.number), view.total, view.allMonths]).toEqual([
+      ['INV-JANUARI'],
+      75_000,
+      true,
+    ]);
+    expect(salesHistoryView(s.owner, 'month', 'INV-').rows.map((r) => r.number)).toEqual([
+      'INV-HARI-INI',
+      'INV-JANUARI',
+    ]);
+    const cleared = salesHistoryView(s.owner, 'today', '  ');
+    expect([cleared.rows.map((r) => r.number), cleared.allMonths]).toEqual([['INV-HARI-INI'], false]);
+  });
+
   it('lists at most 300 sales and totals only those, and needs the right to see sales', () => {
     const { s, sale } = setup();
     for (let i = 0; i < HISTORY_ROW_CAP + 1; i++)

@@ -44,17 +44,21 @@ export function salesPeriodRange(period: SalesPeriod, nowMs: number): { from: st
 
 /**
  * The sales of the period, newest first, at most 300, with the cashier's and customer's names, the payment
- * methods and the count of payments still to check. The search term is bound, its wildcards escaped.
+ * methods and the count of payments still to check. A search reaches every month, so an older sale is
+ * found by its number; the term is bound, its wildcards escaped.
  */
 export function listSalesHistory(service: DomainService, period: SalesPeriod, search: string): Row[] {
   requirePermission(service, Permission.SALES_VIEW);
   const db = service.database;
-  const { from, to } = salesPeriodRange(period, db.clock.nowMs());
   const term = search.trim();
-  let where = 's.at >= ? AND s.at <= ?';
-  const args: SqlParam[] = [from, to];
-  if (term !== '') {
-    where += ` AND (s.number LIKE ? ${LIKE_ESCAPE} OR c.name LIKE ? ${LIKE_ESCAPE})`;
+  let where: string;
+  const args: SqlParam[] = [];
+  if (term === '') {
+    const { from, to } = salesPeriodRange(period, db.clock.nowMs());
+    where = 's.at >= ? AND s.at <= ?';
+    args.push(from, to);
+  } else {
+    where = `(s.number LIKE ? ${LIKE_ESCAPE} OR c.name LIKE ? ${LIKE_ESCAPE})`;
     args.push(likeContains(term), likeContains(term));
   }
   const clause = allowedLocationsClause(db, service.session.userId, 's.location_id');
@@ -87,6 +91,8 @@ export interface SalesHistoryView {
   total: number;
   /** Refunds of the listed completed sales. */
   refunded: number;
+  /** A search lists every month's sales, not the period's. */
+  allMonths: boolean;
 }
 
 const num = (value: unknown): number => Number(value ?? 0) || 0;
@@ -147,5 +153,6 @@ export function salesHistoryView(
     })),
     total,
     refunded,
+    allMonths: search.trim() !== '',
   };
 }
