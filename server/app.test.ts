@@ -3,6 +3,7 @@ import { SyncServerHarness } from './testing/harness';
 import { parseServerFlags } from './main';
 import type { DeviceCredential } from './tokens';
 import { JOIN_CODE_INVALID_MESSAGE } from './app';
+import { DEFAULT_SLOT_CONTACT_BYTES, contactBytes } from './limits';
 
 let server: SyncServerHarness;
 let tenant: string;
@@ -338,8 +339,15 @@ describe('sync server', () => {
     await server.issueCredential(tenant);
     await server.issueCredential(await server.createTenant('Lain'), 'X1');
     await call('GET', '/api/v1/sync/pull?cursor=0', { token: other.accessToken });
+    // What each slot keeps unsigned is listed beside it.
+    const contact = { kind: 'CUSTOMER', localId: 'k1', updatedAt: '2026-03-07T01:00:00.000Z', name: 'Ani' };
+    await call('POST', '/api/v1/devices/contacts', {
+      token: other.accessToken,
+      body: { contacts: [contact] },
+    });
     const listed = await call('GET', '/api/v1/sync/devices');
     expect(listed.body).toEqual({
+      contactBytesPerSlot: DEFAULT_SLOT_CONTACT_BYTES,
       devices: [
         {
           deviceCode: 'HP1',
@@ -353,6 +361,7 @@ describe('sync server', () => {
           madeByCode: null,
           madeByName: null,
           syncedSinceKeyChange: null,
+          contactBytes: 0,
         },
         {
           deviceCode: 'HP2',
@@ -366,6 +375,12 @@ describe('sync server', () => {
           madeByCode: null,
           madeByName: null,
           syncedSinceKeyChange: null,
+          contactBytes: contactBytes(
+            'CUSTOMER',
+            'k1',
+            contact.updatedAt,
+            JSON.stringify({ kind: 'CUSTOMER', localId: 'k1', updatedAt: contact.updatedAt, name: 'Ani' }),
+          ),
         },
       ],
     });
@@ -427,6 +442,8 @@ describe('sync server', () => {
       allowedHosts: [],
       trustProxy: false,
       storeQuotaBytes: 512 * 1024 * 1024,
+      unsignedQuotaBytes: 64 * 1024 * 1024,
+      slotContactBytes: 4 * 1024 * 1024,
       storesPerHour: 10,
       joinAttemptsPerHour: 100,
     });
@@ -445,6 +462,10 @@ describe('sync server', () => {
         '--trust-proxy',
         '--quota-mb',
         '64',
+        '--unsigned-mb',
+        '16',
+        '--contacts-mb',
+        '2',
         '--stores-per-hour',
         '3',
         '--join-attempts-per-hour',
@@ -459,6 +480,8 @@ describe('sync server', () => {
       allowedHosts: ['api.tamu.test'],
       trustProxy: true,
       storeQuotaBytes: 64 * 1024 * 1024,
+      unsignedQuotaBytes: 16 * 1024 * 1024,
+      slotContactBytes: 2 * 1024 * 1024,
       storesPerHour: 3,
       joinAttemptsPerHour: 50,
     });

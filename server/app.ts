@@ -15,7 +15,12 @@ import {
 } from './request-guard';
 import { PUSH_SIGNATURE_HEADER } from './push-signature';
 import { MAX_BODY_BYTES, MAX_OPEN_BODY_BYTES, parseJsonBody, readBody } from './request-body';
-import { PHOTO_QUOTA_FULL_MESSAGE, STORE_QUOTA_FULL_MESSAGE } from './messages';
+import {
+  CONTACT_ROOM_FULL_MESSAGE,
+  PHOTO_QUOTA_FULL_MESSAGE,
+  STORE_QUOTA_FULL_MESSAGE,
+  UNSIGNED_ROOM_FULL_MESSAGE,
+} from './messages';
 import {
   headerText,
   routeContext,
@@ -34,7 +39,11 @@ import { contactPageRoutes } from './routes/contacts-pages';
 
 export * from './messages';
 export { MAX_BODY_BYTES, MAX_JSON_DEPTH, MAX_OPEN_BODY_BYTES } from './request-body';
-export { DEFAULT_LODGING_PHOTO_QUOTA_BYTES } from './limits';
+export {
+  DEFAULT_LODGING_PHOTO_QUOTA_BYTES,
+  DEFAULT_SLOT_CONTACT_BYTES,
+  DEFAULT_UNSIGNED_QUOTA_BYTES,
+} from './limits';
 export { MAX_PUSH_TOKEN_LENGTH } from './routes/devices';
 export {
   DEFAULT_CLAIM_TTL_SECONDS,
@@ -108,9 +117,12 @@ export function syncRequestHandler(
   function refusalReply(error: unknown): Reply {
     if (error instanceof RoomFull)
       return refusalReply(
-        error.scope === 'store'
-          ? new Refusal(413, 'STORE_QUOTA_FULL', STORE_QUOTA_FULL_MESSAGE)
-          : new Refusal(409, 'PHOTO_QUOTA_FULL', PHOTO_QUOTA_FULL_MESSAGE),
+        {
+          store: new Refusal(413, 'STORE_QUOTA_FULL', STORE_QUOTA_FULL_MESSAGE),
+          kind: new Refusal(409, 'PHOTO_QUOTA_FULL', PHOTO_QUOTA_FULL_MESSAGE),
+          unsigned: new Refusal(413, 'UNSIGNED_ROOM_FULL', UNSIGNED_ROOM_FULL_MESSAGE),
+          slot: new Refusal(413, 'CONTACT_ROOM_FULL', CONTACT_ROOM_FULL_MESSAGE),
+        }[error.scope],
       );
     if (error instanceof Refusal)
       return { status: error.status, body: { ...error.extra, code: error.code, message: error.message } };

@@ -1,10 +1,17 @@
 import type { DeviceRegistration, StoredChange } from './store';
 
 /**
- * The room one store takes on the server: every row it keeps (change log, row states, contacts,
- * claims, push tokens, device slots) and every kept file.
+ * The room of one store's signed writes on the server: its change log, row states and kept files. Only
+ * a write the store key signed takes it, and only such writes are counted against it.
  */
 export const DEFAULT_STORE_QUOTA_BYTES = 512 * 1024 * 1024;
+/**
+ * What one store keeps that no store key signs (contacts, claims, push tokens, device slots), apart
+ * from the room of its signed writes: a token without the key fills this at most, never that.
+ */
+export const DEFAULT_UNSIGNED_QUOTA_BYTES = 64 * 1024 * 1024;
+/** The contacts one device slot keeps, within the unsigned room: about 10,000 of them. */
+export const DEFAULT_SLOT_CONTACT_BYTES = 4 * 1024 * 1024;
 /** The photo space of one store's room-type photos. */
 export const DEFAULT_LODGING_PHOTO_QUOTA_BYTES = 60 * 1024 * 1024;
 
@@ -80,24 +87,44 @@ export function keptFileBytes(size: number): number {
   return size + ROW_OVERHEAD_BYTES;
 }
 
-/** The columns each kept table outside the change log counts, as the functions above count them. */
-const COUNTED_COLUMNS: readonly (readonly [string, readonly string[]])[] = [
-  ['files', ['bytes']],
-  ['contacts', ['kind', 'local_id', 'updated_at', 'data_json']],
-  ['claims', ['claim_key', 'holder_name']],
-  ['push_tokens', ['token', 'user_id', 'roles_json']],
-  ['devices', ['device_code', 'device_name', 'role', 'location_id', 'app_version']],
-];
+const CONTACT_COLUMNS = ['kind', 'local_id', 'updated_at', 'data_json'];
 
 /**
- * SQL for what one tenant's rows outside the change log and row states take, built from constants only:
- * `bytesOf` is the dialect's byte length of a column (0 for null), `tenant` the bound parameter.
+ * The columns each kept table outside the change log counts, as the functions above count them, and
+ * whether it holds signed writes (the files) or what no store key signs.
  */
-export function otherRowsBytesSql(bytesOf: (column: string) => string, tenant: '$1' | '@t'): string {
-  return COUNTED_COLUMNS.map(
-    ([table, columns]) =>
-      `COALESCE((SELECT SUM(${columns.map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES}) FROM ${table} WHERE tenant_id = ${tenant}), 0)`,
-  ).join('\n  + ');
+const COUNTED_COLUMNS: readonly (readonly [string, readonly string[], RoomPart])[] = [
+  ['files', ['bytes'], 'signed'],
+  ['contacts', CONTACT_COLUMNS, 'unsigned'],
+  ['claims', ['claim_key', 'holder_name'], 'unsigned'],
+  ['push_tokens', ['token', 'user_id', 'roles_json'], 'unsigned'],
+  ['devices', ['device_code', 'device_name', 'role', 'location_id', 'app_version'], 'unsigned'],
+];
+
+/** The two rooms of a store: its signed writes', and what no store key signs. */
+export type RoomPart = 'signed' | 'unsigned';
+
+/**
+ * SQL for what one tenant's rows outside the change log and row states take (of one room part, or
+ * both), built from constants only: `bytesOf` is the dialect's byte length of a column (0 for null),
+ * `tenant` the bound parameter.
+ */
+export function otherRowsBytesSql(
+  bytesOf: (column: string) => string,
+  tenant: '$1' | '@t',
+  part?: RoomPart,
+): string {
+  return COUNTED_COLUMNS.filter(([, , of]) => part === undefined || of === part)
+    .map(
+      ([table, columns]) =>
+        `COALESCE((SELECT SUM(${columns.map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES}) FROM ${table} WHERE tenant_id = ${tenant}), 0)`,
+    )
+    .join('\n  + ');
+}
+
+/** SQL for what one contact row takes, as `contactBytes` counts it. */
+export function contactRowBytesSql(bytesOf: (column: string) => string): string {
+  return `${CONTACT_COLUMNS.map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES}`;
 }
 
 /**

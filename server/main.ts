@@ -1,6 +1,12 @@
 import { parseArgs } from 'node:util';
 import { createSyncServer } from './app';
-import { DEFAULT_JOIN_LIMITS, DEFAULT_STORE_CREATION_LIMIT, DEFAULT_STORE_QUOTA_BYTES } from './limits';
+import {
+  DEFAULT_JOIN_LIMITS,
+  DEFAULT_SLOT_CONTACT_BYTES,
+  DEFAULT_STORE_CREATION_LIMIT,
+  DEFAULT_STORE_QUOTA_BYTES,
+  DEFAULT_UNSIGNED_QUOTA_BYTES,
+} from './limits';
 import { PgServerStore } from './pg-store';
 import { SqliteServerStore } from './sqlite-store';
 import type { ServerStore } from './store';
@@ -20,6 +26,10 @@ export interface ServerFlags {
   /** Behind a reverse proxy that writes X-Forwarded-For: limits count by the address it names. */
   trustProxy: boolean;
   storeQuotaBytes: number;
+  /** What a store keeps unsigned (contacts, claims, push tokens, slots), apart from its room. */
+  unsignedQuotaBytes: number;
+  /** The contacts one slot keeps, within that. */
+  slotContactBytes: number;
   storesPerHour: number;
   /** Join tries per network (an IPv4 /24, an IPv6 /48) and hour. */
   joinAttemptsPerHour: number;
@@ -65,6 +75,8 @@ export function parseServerFlags(
       'allow-host': { type: 'string', multiple: true, default: [] },
       'trust-proxy': { type: 'boolean', default: false },
       'quota-mb': { type: 'string' },
+      'unsigned-mb': { type: 'string' },
+      'contacts-mb': { type: 'string' },
       'stores-per-hour': { type: 'string' },
       'join-attempts-per-hour': { type: 'string' },
       database: { type: 'string' },
@@ -84,6 +96,10 @@ export function parseServerFlags(
     allowedHosts: list(values['allow-host']),
     trustProxy: values['trust-proxy'] ?? false,
     storeQuotaBytes: positiveInt(values['quota-mb'], 'quota-mb', DEFAULT_STORE_QUOTA_BYTES / MIB) * MIB,
+    unsignedQuotaBytes:
+      positiveInt(values['unsigned-mb'], 'unsigned-mb', DEFAULT_UNSIGNED_QUOTA_BYTES / MIB) * MIB,
+    slotContactBytes:
+      positiveInt(values['contacts-mb'], 'contacts-mb', DEFAULT_SLOT_CONTACT_BYTES / MIB) * MIB,
     storesPerHour: positiveInt(
       values['stores-per-hour'],
       'stores-per-hour',
@@ -120,6 +136,8 @@ async function main(): Promise<void> {
     allowedHosts: flags.allowedHosts,
     trustProxy: flags.trustProxy,
     storeQuotaBytes: flags.storeQuotaBytes,
+    unsignedQuotaBytes: flags.unsignedQuotaBytes,
+    slotContactBytes: flags.slotContactBytes,
     storeCreationLimit: { ...DEFAULT_STORE_CREATION_LIMIT, maxPerAddress: flags.storesPerHour },
     joinLimits: { ...DEFAULT_JOIN_LIMITS, maxPerNetwork: flags.joinAttemptsPerHour },
   });

@@ -40,6 +40,10 @@ export const OWNER_LOGOUT_PROOF_MESSAGE =
 export const TOO_MANY_STORES_MESSAGE = 'Terlalu banyak toko baru dari alamat ini. Coba lagi nanti.';
 export const STORE_QUOTA_FULL_MESSAGE = 'Ruang data toko di server sudah penuh.';
 export const PHOTO_QUOTA_FULL_MESSAGE = 'Ruang foto toko di server sudah penuh.';
+export const UNSIGNED_ROOM_FULL_MESSAGE =
+  'Ruang server untuk data tanpa tanda tangan kunci toko (kontak, klaim, HP) sudah penuh. Keluarkan HP yang tidak dipakai di Sinkronisasi HP pemilik.';
+export const CONTACT_ROOM_FULL_MESSAGE =
+  'Ruang kontak HP ini di server sudah penuh. Data toko tetap disinkronkan.';
 export const PUSH_UNSIGNED_MESSAGE = 'Kiriman tanpa tanda tangan kunci toko tidak diterima.';
 export const PUSH_BAD_SIGNATURE_MESSAGE = 'Tanda tangan kiriman tidak cocok dengan kunci toko.';
 export const PUSH_KEY_MISSING_MESSAGE =

@@ -4,7 +4,9 @@ import {
   claimBytes,
   deviceSlotBytes,
   keptFileBytes,
+  contactRowBytesSql,
   otherRowsBytesSql,
+  type RoomPart,
   pushTokenBytes,
   rowBytes,
 } from './limits';
@@ -49,10 +51,17 @@ const sumOf = (columns: string[]) => `${columns.map(bytesOf).join(' + ')} + ${RO
 // Before tags: the step that fills `data_bytes` runs before the step that adds the tag column, so none is kept yet.
 const ROW_BYTES = sumOf(['table_name', 'row_id', 'updated_at', 'data_json']);
 
-/** What the tenant $1 takes, as `limits` counts it: `data_bytes` holds the change log and row states. */
-const USED_BYTES = `SELECT t.data_bytes
-  + ${otherRowsBytesSql(bytesOf, '$1')} AS n
-  FROM tenants t WHERE t.id = $1`;
+/**
+ * What the tenant $1 takes, as `limits` counts it, of each room part and of both: `data_bytes` holds
+ * the change log and row states.
+ */
+const USED_SQL: Record<RoomPart | 'all', string> = {
+  signed: `SELECT t.data_bytes + ${otherRowsBytesSql(bytesOf, '$1', 'signed')} AS n FROM tenants t WHERE t.id = $1`,
+  unsigned: `SELECT ${otherRowsBytesSql(bytesOf, '$1', 'unsigned')} AS n`,
+  all: `SELECT t.data_bytes + ${otherRowsBytesSql(bytesOf, '$1')} AS n FROM tenants t WHERE t.id = $1`,
+};
+const SLOT_CONTACTS_SQL = `SELECT COALESCE(SUM(${contactRowBytesSql(bytesOf)}), 0) AS n FROM contacts
+  WHERE tenant_id = $1 AND device_id = $2`;
 
 /**
  * The schema's steps, applied in order once each. A step only creates what is missing, so one that a
@@ -333,8 +342,12 @@ export class PgServerStore implements ServerStore {
     }
   }
 
-  private async usedOf(client: pg.PoolClient, tenantId: string): Promise<number> {
-    const { rows } = await client.query<{ n: string }>(USED_BYTES, [tenantId]);
+  private async usedOf(
+    client: pg.PoolClient | pg.Pool,
+    tenantId: string,
+    part: RoomPart | 'all' = 'all',
+  ): Promise<number> {
+    const { rows } = await client.query<{ n: string }>(USED_SQL[part], [tenantId]);
     return Number(rows[0]?.n ?? 0);
   }
 
@@ -347,9 +360,11 @@ export class PgServerStore implements ServerStore {
     tenantId: string,
     room: Room | undefined,
     write: (client: pg.PoolClient) => Promise<[R, number]>,
+    slot?: string,
   ): Promise<R> {
     return this.transaction(async (client) => {
       let used = 0;
+      const part = room?.unsigned === true ? 'unsigned' : 'signed';
       if (room !== undefined) {
         const { rows } = await client.query<{ push_key: string | null }>(
           'SELECT push_key FROM tenants WHERE id = $1 FOR UPDATE',
@@ -357,10 +372,15 @@ export class PgServerStore implements ServerStore {
         );
         if (room.signedUnder !== undefined && rows[0]?.push_key !== room.signedUnder)
           throw new PushKeyMoved();
-        used = await this.usedOf(client, tenantId);
+        used = await this.usedOf(client, tenantId, part);
       }
       const [result, adding] = await write(client);
-      if (room !== undefined && adding > 0 && used + adding > room.bytes) throw new RoomFull('store');
+      if (room === undefined || adding <= 0) return result;
+      if (used + adding > room.bytes) throw new RoomFull(part === 'unsigned' ? 'unsigned' : 'store');
+      if (room.slotBytes !== undefined && slot !== undefined) {
+        const { rows } = await client.query<{ n: string }>(SLOT_CONTACTS_SQL, [tenantId, slot]);
+        if (Number(rows[0]?.n ?? 0) > room.slotBytes) throw new RoomFull('slot');
+      }
       return result;
     });
   }
@@ -891,7 +911,11 @@ export class PgServerStore implements ServerStore {
       }
       if (appended.length === 0) return { ignored, lastSeq: first };
       // Under the tenant's lock, so pushes and other writes of the tenant never pass its room together.
-      if (room !== undefined && checked > 0 && (await this.usedOf(client, tenantId)) + checked > room.bytes)
+      if (
+        room !== undefined &&
+        checked > 0 &&
+        (await this.usedOf(client, tenantId, 'signed')) + checked > room.bytes
+      )
         throw new RoomFull('store');
       if (dropped.length > 0)
         await client.query('DELETE FROM changes WHERE tenant_id = $1 AND seq = ANY($2::bigint[])', [
@@ -1163,10 +1187,13 @@ export class PgServerStore implements ServerStore {
     }
     if (kept.size === 0) return;
     const list = [...kept.values()];
-    await this.withinRoom(tenantId, room, async (client) => {
-      // What each written contact took before, from the statement that writes it (none for a new one).
-      const { rows } = await client.query<{ n: string }>(
-        `WITH old AS (
+    await this.withinRoom(
+      tenantId,
+      room,
+      async (client) => {
+        // What each written contact took before, from the statement that writes it (none for a new one).
+        const { rows } = await client.query<{ n: string }>(
+          `WITH old AS (
            SELECT o.kind, o.local_id, ${sumOf(['o.kind', 'o.local_id', 'o.updated_at', 'o.data_json'])} AS n
              FROM contacts o JOIN unnest($2::text[], $3::text[]) AS k (kind, local_id)
                ON o.kind = k.kind AND o.local_id = k.local_id
@@ -1180,17 +1207,19 @@ export class PgServerStore implements ServerStore {
            RETURNING kind, local_id, ${sumOf(['kind', 'local_id', 'updated_at', 'data_json'])} AS n)
          SELECT COALESCE(SUM(s.n), 0) - COALESCE(SUM(o.n), 0) AS n
            FROM saved s LEFT JOIN old o ON o.kind = s.kind AND o.local_id = s.local_id`,
-        [
-          tenantId,
-          list.map((e) => e.kind),
-          list.map((e) => e.localId),
-          list.map((e) => e.updatedAt),
-          list.map((e) => JSON.stringify(e.data)),
-          deviceId,
-        ],
-      );
-      return [undefined, Number(rows[0]?.n ?? 0)];
-    });
+          [
+            tenantId,
+            list.map((e) => e.kind),
+            list.map((e) => e.localId),
+            list.map((e) => e.updatedAt),
+            list.map((e) => JSON.stringify(e.data)),
+            deviceId,
+          ],
+        );
+        return [undefined, Number(rows[0]?.n ?? 0)];
+      },
+      deviceId,
+    );
   }
 
   async dropContactsOf(tenantId: string, deviceIds: readonly string[]): Promise<void> {
@@ -1291,9 +1320,17 @@ export class PgServerStore implements ServerStore {
     return Number(rows[0]?.n ?? 0);
   }
 
-  async usedBytes(tenantId: string): Promise<number> {
-    const { rows } = await this.query<{ n: string }>(USED_BYTES, [tenantId]);
-    return Number(rows[0]?.n ?? 0);
+  async usedBytes(tenantId: string, part?: RoomPart): Promise<number> {
+    return this.usedOf(this.pool, tenantId, part);
+  }
+
+  async contactBytesBySlot(tenantId: string): Promise<Map<string, number>> {
+    const { rows } = await this.query<{ device_id: string; n: string }>(
+      `SELECT device_id, SUM(${contactRowBytesSql(bytesOf)}) AS n FROM contacts
+        WHERE tenant_id = $1 AND device_id IS NOT NULL GROUP BY device_id`,
+      [tenantId],
+    );
+    return new Map(rows.map((r) => [r.device_id, Number(r.n)]));
   }
 
   async countAttempt(key: string, nowMs: number, windowMs: number): Promise<AttemptCount> {

@@ -5,8 +5,10 @@ import {
   DEFAULT_JOIN_LIMITS,
   DEFAULT_LODGING_PHOTO_QUOTA_BYTES,
   DEFAULT_RECOVERY_LIMITS,
+  DEFAULT_SLOT_CONTACT_BYTES,
   DEFAULT_STORE_CREATION_LIMIT,
   DEFAULT_STORE_QUOTA_BYTES,
+  DEFAULT_UNSIGNED_QUOTA_BYTES,
   MAX_CLOCK_AHEAD_MS,
   type JoinLimits,
   type RecoveryLimits,
@@ -66,8 +68,12 @@ export interface SyncServerOptions {
   allowedHosts?: readonly string[];
   /** Read the caller's address from X-Forwarded-For (set only behind a reverse proxy that writes it). */
   trustProxy?: boolean;
-  /** The room of one store: all its kept files and its change log, in bytes. */
+  /** The room of one store's signed writes: its kept files, change log and row states, in bytes. */
   storeQuotaBytes?: number;
+  /** What one store keeps that no store key signs (contacts, claims, push tokens, slots), in bytes. */
+  unsignedQuotaBytes?: number;
+  /** The contacts one device slot keeps, within the unsigned room, in bytes. */
+  slotContactBytes?: number;
   joinLimits?: JoinLimits;
   recoveryLimits?: RecoveryLimits;
   storeCreationLimit?: StoreCreationLimit;
@@ -161,6 +167,13 @@ export function routeContext(options: SyncServerOptions) {
 
   /** Every write of a store's data is checked against its room by the store, in the write's own step. */
   const room: Room = { bytes: storeQuota };
+  /** What a token without the store key can make the server keep: a room apart, never the one above. */
+  const unsignedRoom: Room = {
+    bytes: options.unsignedQuotaBytes ?? DEFAULT_UNSIGNED_QUOTA_BYTES,
+    unsigned: true,
+  };
+  const slotContactBytes = options.slotContactBytes ?? DEFAULT_SLOT_CONTACT_BYTES;
+  const contactRoom: Room = { ...unsignedRoom, slotBytes: slotContactBytes };
 
   const unknownToken = () => new Refusal(401, 'UNAUTHENTICATED', 'Token perangkat tidak dikenal.');
   /**
@@ -325,6 +338,9 @@ export function routeContext(options: SyncServerOptions) {
     creationLimit,
     clockAhead,
     room,
+    unsignedRoom,
+    contactRoom,
+    slotContactBytes,
     unknownToken,
     storeUnknown,
     refuseRevoked,

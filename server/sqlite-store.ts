@@ -5,7 +5,9 @@ import {
   contactBytes,
   deviceSlotBytes,
   keptFileBytes,
+  contactRowBytesSql,
   otherRowsBytesSql,
+  type RoomPart,
   pushTokenBytes,
   rowBytes,
 } from './limits';
@@ -81,8 +83,15 @@ CREATE TABLE IF NOT EXISTS attempts (
 const bytesOf = (column: string) => `COALESCE(length(CAST(${column} AS BLOB)), 0)`;
 const rowBytesSql = `${['table_name', 'row_id', 'updated_at', 'data_json', 'tag'].map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES}`;
 
-/** What the tenant's rows outside the change log and row states take, as `limits` counts them. */
-const OTHER_ROWS_BYTES = otherRowsBytesSql(bytesOf, '@t');
+/** What the tenant takes, as `limits` counts it, of each room part and of both. */
+const DATA_BYTES = 'COALESCE((SELECT data_bytes FROM tenants WHERE id = @t), 0)';
+const USED_SQL: Record<RoomPart | 'all', string> = {
+  signed: `SELECT ${DATA_BYTES} + ${otherRowsBytesSql(bytesOf, '@t', 'signed')} AS n`,
+  unsigned: `SELECT ${otherRowsBytesSql(bytesOf, '@t', 'unsigned')} AS n`,
+  all: `SELECT ${DATA_BYTES} + ${otherRowsBytesSql(bytesOf, '@t')} AS n`,
+};
+const SLOT_CONTACTS_SQL = `SELECT COALESCE(SUM(${contactRowBytesSql(bytesOf)}), 0) AS n FROM contacts
+  WHERE tenant_id = ? AND device_id = ?`;
 
 /** The slot and the slots made from its codes that have not registered (@t, @d). */
 const OWN_SLOTS_SQL = `SELECT device_id AS id FROM devices WHERE tenant_id = @t
@@ -246,29 +255,38 @@ export class SqliteServerStore implements ServerStore {
   }
 
   /** What the tenant takes (see `usedBytes`). */
-  private usedOf(tenantId: string): number {
-    const row = this.db
-      .prepare(
-        `SELECT COALESCE((SELECT data_bytes FROM tenants WHERE id = @t), 0) + ${OTHER_ROWS_BYTES} AS n`,
-      )
-      .get({ t: tenantId }) as { n: number };
-    return row.n;
+  private usedOf(tenantId: string, part: RoomPart | 'all' = 'all'): number {
+    return (this.db.prepare(USED_SQL[part]).get({ t: tenantId }) as { n: number }).n;
   }
 
   /**
-   * Runs a write in one transaction with the check of its room: what the tenant took before it, plus
-   * what the write adds, must fit. Past the room the write is rolled back whole.
+   * Runs a write in one transaction with the check of its room: what the tenant took of the room's part
+   * before it, plus what the write adds, must fit, and for `slot` what the slot's contacts take after it.
+   * Past the room the write is rolled back whole.
    */
-  private withinRoom<R>(tenantId: string, room: Room | undefined, write: () => [R, number]): R {
+  private withinRoom<R>(
+    tenantId: string,
+    room: Room | undefined,
+    write: () => [R, number],
+    slot?: string,
+  ): R {
     return this.db.transaction((): R => {
       if (room?.signedUnder !== undefined) {
         const kept = this.db.prepare('SELECT push_key FROM tenants WHERE id = ?').get(tenantId) as
           { push_key: string | null } | undefined;
         if (kept?.push_key !== room.signedUnder) throw new PushKeyMoved();
       }
-      const used = room === undefined ? 0 : this.usedOf(tenantId);
+      const part = room?.unsigned === true ? 'unsigned' : 'signed';
+      const used = room === undefined ? 0 : this.usedOf(tenantId, part);
       const [result, adding] = write();
-      if (room !== undefined && adding > 0 && used + adding > room.bytes) throw new RoomFull('store');
+      if (room === undefined || adding <= 0) return result;
+      if (used + adding > room.bytes) throw new RoomFull(part === 'unsigned' ? 'unsigned' : 'store');
+      if (
+        room.slotBytes !== undefined &&
+        slot !== undefined &&
+        (this.db.prepare(SLOT_CONTACTS_SQL).get(tenantId, slot) as { n: number }).n > room.slotBytes
+      )
+        throw new RoomFull('slot');
       return result;
     })();
   }
@@ -407,21 +425,27 @@ export class SqliteServerStore implements ServerStore {
          data_json = excluded.data_json, device_id = excluded.device_id
          WHERE excluded.updated_at >= contacts.updated_at`,
     );
-    this.withinRoom(tenantId, room, () => {
-      let adding = 0;
-      for (const e of entries) {
-        const before = find.get(tenantId, e.kind, e.localId) as
-          { updated_at: string; data_json: string } | undefined;
-        if (
-          upsert.run(tenantId, e.kind, e.localId, e.updatedAt, JSON.stringify(e.data), deviceId).changes === 0
-        )
-          continue;
-        adding += contactBytes(e.kind, e.localId, e.updatedAt, JSON.stringify(e.data));
-        if (before !== undefined)
-          adding -= contactBytes(e.kind, e.localId, before.updated_at, before.data_json);
-      }
-      return [undefined, adding];
-    });
+    this.withinRoom(
+      tenantId,
+      room,
+      () => {
+        let adding = 0;
+        for (const e of entries) {
+          const before = find.get(tenantId, e.kind, e.localId) as
+            { updated_at: string; data_json: string } | undefined;
+          if (
+            upsert.run(tenantId, e.kind, e.localId, e.updatedAt, JSON.stringify(e.data), deviceId).changes ===
+            0
+          )
+            continue;
+          adding += contactBytes(e.kind, e.localId, e.updatedAt, JSON.stringify(e.data));
+          if (before !== undefined)
+            adding -= contactBytes(e.kind, e.localId, before.updated_at, before.data_json);
+        }
+        return [undefined, adding];
+      },
+      deviceId,
+    );
   }
 
   async dropContactsOf(tenantId: string, deviceIds: readonly string[]): Promise<void> {
@@ -1089,8 +1113,18 @@ export class SqliteServerStore implements ServerStore {
     return row.n;
   }
 
-  async usedBytes(tenantId: string): Promise<number> {
-    return this.usedOf(tenantId);
+  async usedBytes(tenantId: string, part?: RoomPart): Promise<number> {
+    return this.usedOf(tenantId, part);
+  }
+
+  async contactBytesBySlot(tenantId: string): Promise<Map<string, number>> {
+    const rows = this.db
+      .prepare(
+        `SELECT device_id, SUM(${contactRowBytesSql(bytesOf)}) AS n FROM contacts
+         WHERE tenant_id = ? AND device_id IS NOT NULL GROUP BY device_id`,
+      )
+      .all(tenantId) as { device_id: string; n: number }[];
+    return new Map(rows.map((r) => [r.device_id, r.n]));
   }
 
   async countAttempt(key: string, nowMs: number, windowMs: number): Promise<AttemptCount> {

@@ -1,3 +1,5 @@
+import type { RoomPart } from './limits';
+
 /** One change as the phones send it and the server hands it out again. */
 export interface StoredChange {
   table: string;
@@ -114,7 +116,12 @@ export interface ContactEntry {
  * room of the files of its kind. A write that takes no more room than it frees always passes.
  */
 export interface Room {
+  /** What the room part holds at most: the signed writes', or with `unsigned` what no key signs. */
   bytes: number;
+  /** Checked against (and counted in) what the store keeps unsigned, never the signed writes' room. */
+  unsigned?: boolean;
+  /** For contacts: what the sending slot's own contacts may take after the write. */
+  slotBytes?: number;
   kindBytes?: number;
   /**
    * The push key the write's signature was checked under: the write is kept only while it is still the
@@ -130,10 +137,20 @@ export class PushKeyMoved extends Error {
   }
 }
 
-/** A write refused because it would take the tenant (or the files of the kind) past its room. */
+/**
+ * A write refused because it would take the tenant past its room (`store`: the signed writes',
+ * `unsigned`: what no key signs), the files of the kind past theirs, or the slot past its contacts' room.
+ */
 export class RoomFull extends Error {
-  constructor(readonly scope: 'store' | 'kind') {
-    super(scope === 'store' ? 'Ruang data toko penuh' : 'Ruang berkas jenis ini penuh');
+  constructor(readonly scope: 'store' | 'kind' | 'unsigned' | 'slot') {
+    super(
+      {
+        store: 'Ruang data toko penuh',
+        kind: 'Ruang berkas jenis ini penuh',
+        unsigned: 'Ruang data tanpa tanda tangan penuh',
+        slot: 'Ruang kontak perangkat ini penuh',
+      }[scope],
+    );
   }
 }
 
@@ -380,9 +397,12 @@ export interface ServerStore {
   fileBytes(tenantId: string, kind: string, exceptId: string): Promise<number>;
   /**
    * What the tenant takes on the server: each row of the change log and each row state (`rowBytes`),
-   * contact, claim, push registration and device slot, and each kept file, with the row overhead.
+   * contact, claim, push registration and device slot, and each kept file, with the row overhead. With
+   * `part` only that room's: `signed` the change log, row states and files; `unsigned` the rest.
    */
-  usedBytes(tenantId: string): Promise<number>;
+  usedBytes(tenantId: string, part?: RoomPart): Promise<number>;
+  /** What the contacts each slot sent last take, by slot id; slots without any are left out. */
+  contactBytesBySlot(tenantId: string): Promise<Map<string, number>>;
 
   /**
    * Counts one attempt under the key in a fixed window of `windowMs`, in one step so that calls at the

@@ -2,13 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SyncServerHarness } from './testing/harness';
 import { DEVICE_REVOKED_MESSAGE, STORE_QUOTA_FULL_MESSAGE, TOO_MANY_JOIN_ATTEMPTS_MESSAGE } from './app';
-import {
-  DEFAULT_JOIN_LIMITS,
-  MAX_CLOCK_AHEAD_MS,
-  changeBytes,
-  deviceSlotBytes,
-  keptFileBytes,
-} from './limits';
+import { DEFAULT_JOIN_LIMITS, MAX_CLOCK_AHEAD_MS, changeBytes, keptFileBytes } from './limits';
 import type { DeviceCredential } from './tokens';
 import { SLOT_IDLE_MESSAGE } from './messages';
 import { REFRESH_TOKEN_TTL_MS } from './tokens';
@@ -464,13 +458,12 @@ describe('limits before work', () => {
     expect((await push([change('c1', ahead(0)), change('c2', ahead(9))])).body['accepted']).toBe(2);
   });
 
-  it('keeps each store within its quota over every row it keeps and every kept file', async () => {
-    const slot = (deviceCode: string) =>
-      deviceSlotBytes({ deviceCode, deviceName: '', role: 'POS', locationId: null, appVersion: '' });
+  it('keeps each store’s signed writes within its quota over every row and file they keep', async () => {
     const note = (id: string) =>
       change(id, '2026-03-07T01:00:00.000Z', 'customers', { note: 'n'.repeat(1000) });
-    // Room for the two phones, one photo and one push of a row (its log row and its row state).
-    const quota = slot('H1') + slot('H2') + keptFileBytes(2500) + 2 * changeBytes(note('c1')) + 100;
+    // Room for one photo and one push of a row (its log row and its row state); the phones' slots are
+    // kept apart, with what no key signs.
+    const quota = keptFileBytes(2500) + 2 * changeBytes(note('c1')) + 100;
     const { owner } = await storeWithTwoPhones({ storeQuotaBytes: quota });
     const full = { status: 413, body: { code: 'STORE_QUOTA_FULL', message: STORE_QUOTA_FULL_MESSAGE } };
     const photo = (id: string, size: number) =>

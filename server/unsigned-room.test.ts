@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { STORE_QUOTA_FULL_MESSAGE } from './app';
+import { CONTACT_ROOM_FULL_MESSAGE, STORE_QUOTA_FULL_MESSAGE } from './app';
 import { describeEachStore } from './testing/each-store';
 import { SyncServerHarness } from './testing/harness';
 import type { DeviceCredential } from './tokens';
@@ -32,9 +32,11 @@ async function call(
 }
 
 describeEachStore('what a token without the key sends', (stores) => {
-  /** The owner phone H1 ("HP Pemilik") and a second phone H2 ("HP Dapur"), in a store of the given room. */
-  async function storeWithTwoPhones(storeQuotaBytes?: number) {
-    server = await SyncServerHarness.start({ store: stores.fresh(), storeQuotaBytes });
+  /** The owner phone H1 ("HP Pemilik") and a second phone H2 ("HP Dapur"), in a store of the given rooms. */
+  async function storeWithTwoPhones(
+    rooms: { storeQuotaBytes?: number; unsignedQuotaBytes?: number; slotContactBytes?: number } = {},
+  ) {
+    server = await SyncServerHarness.start({ store: stores.fresh(), ...rooms });
     const owner = (await call('POST', '/api/v1/stores', { body: { name: 'Wisma' } }))
       .body as unknown as DeviceCredential;
     const registered = await call('POST', '/api/v1/sync/register', {
@@ -52,8 +54,13 @@ describeEachStore('what a token without the key sends', (stores) => {
     return { owner, second, tenantId };
   }
 
-  it('keeps only the known fields of contacts, and the room they take goes with the slot that sent them', async () => {
-    const { owner, second, tenantId } = await storeWithTwoPhones(256 * 1024);
+  it('keeps contacts in a slot’s own room apart from the signed writes’, lists what each slot holds, and frees it with the slot', async () => {
+    const quota = 256 * 1024;
+    const { owner, second, tenantId } = await storeWithTwoPhones({
+      storeQuotaBytes: quota,
+      // More than the signed writes' whole room: still none of it is theirs.
+      slotContactBytes: 600 * 1024,
+    });
     const long = 'x'.repeat(200);
     const contacts = (from: number) =>
       Array.from({ length: 200 }, (_, i) => ({
@@ -95,15 +102,19 @@ describeEachStore('what a token without the key sends', (stores) => {
     });
     expect(badField).toMatchObject({ status: 400, body: { code: 'VALIDATION_ERROR' } });
 
+    // The token without the key sends on until its own room is full; it never reaches the store's.
     let from = 200;
     let last: Answer = { status: 200, body: {} };
     while (last.status === 200 && from < 20_000) {
       last = await send(from);
       from += 200;
     }
-    const full = { status: 413, body: { code: 'STORE_QUOTA_FULL', message: STORE_QUOTA_FULL_MESSAGE } };
-    expect(last).toMatchObject(full);
-    const push = (id: string) =>
+    expect(last).toMatchObject({
+      status: 413,
+      body: { code: 'CONTACT_ROOM_FULL', message: CONTACT_ROOM_FULL_MESSAGE },
+    });
+    expect(await server.store.usedBytes(tenantId, 'signed')).toBe(0);
+    const push = (id: string, size: number) =>
       call('POST', '/api/v1/sync/push', {
         token: owner.accessToken,
         body: {
@@ -114,20 +125,88 @@ describeEachStore('what a token without the key sends', (stores) => {
               id,
               op: 'UPSERT',
               updatedAt: '2026-03-07T01:00:00.000Z',
-              data: { id, note: 'n'.repeat(20_000) },
+              data: { id, note: 'n'.repeat(size) },
             },
           ],
         },
       });
-    expect(await push('k1')).toMatchObject(full);
-    // The owner removes the phone that sent them: its contacts go with it, and the owner's push is kept.
+    // The owner's signed pushes have the whole room: up to it, and refused only past it.
+    expect((await push('k1', 100_000)).status).toBe(200);
+    expect(await push('k2', 100_000)).toMatchObject({
+      status: 413,
+      body: { code: 'STORE_QUOTA_FULL', message: STORE_QUOTA_FULL_MESSAGE },
+    });
+    // The device list says which phone holds the contacts' room.
+    const listed = await call('GET', '/api/v1/sync/devices', { token: owner.accessToken, unsigned: true });
+    const held = Object.fromEntries(
+      (listed.body['devices'] as { deviceCode: string; contactBytes: number }[]).map((d) => [
+        d.deviceCode,
+        d.contactBytes,
+      ]),
+    );
+    expect(held['H1']).toBe(0);
+    expect(held['H2']).toBeGreaterThan(quota);
+    expect(held['H2']).toBeLessThanOrEqual(600 * 1024);
+    expect(listed.body['contactBytesPerSlot']).toBe(600 * 1024);
+    // The owner removes the phone that sent them: its contacts go with it.
     const removed = await call('POST', '/api/v1/sync/devices/revoke', {
       token: owner.accessToken,
       body: { deviceCode: 'H2', refreshToken: owner.refreshToken },
     });
     expect(removed.status).toBe(200);
     expect(await server.store.listContacts(tenantId)).toEqual([]);
-    expect((await push('k1')).status).toBe(200);
+  });
+
+  it('keeps what every slot sends unsigned within the store’s unsigned room, however many slots a token makes', async () => {
+    const { owner, second } = await storeWithTwoPhones({ unsignedQuotaBytes: 64 * 1024 });
+    const contacts = (slot: number) =>
+      Array.from({ length: 100 }, (_, i) => ({
+        kind: 'CUSTOMER',
+        localId: `s${slot}c${i}`,
+        updatedAt: '2026-03-07T01:00:00.000Z',
+        name: 'x'.repeat(200),
+      }));
+    // Slots of the token's own join codes, each sending contacts, until the unsigned room is full.
+    let last: Answer = { status: 200, body: {} };
+    for (let slot = 0; slot < 20 && last.status === 200; slot++) {
+      const code = (
+        await call('POST', '/api/v1/sync/join-codes', { token: second.accessToken, unsigned: true })
+      ).body['code'];
+      const made = await call('POST', '/api/v1/sync/join', { body: { code } });
+      if (made.status !== 200) {
+        last = made;
+        break;
+      }
+      const slotToken = (made.body as unknown as DeviceCredential).accessToken;
+      await call('POST', '/api/v1/sync/register', {
+        token: slotToken,
+        body: { deviceCode: `T${slot}` },
+        unsigned: true,
+      });
+      last = await call('POST', '/api/v1/devices/contacts', {
+        token: slotToken,
+        body: { contacts: contacts(slot) },
+        unsigned: true,
+      });
+    }
+    expect(last).toMatchObject({ status: 413, body: { code: 'UNSIGNED_ROOM_FULL' } });
+    // The store's signed writes are untouched by it.
+    const pushed = await call('POST', '/api/v1/sync/push', {
+      token: owner.accessToken,
+      body: {
+        batchId: 'b1',
+        changes: [
+          {
+            table: 'customers',
+            id: 'k1',
+            op: 'UPSERT',
+            updatedAt: '2026-03-07T01:00:00.000Z',
+            data: { id: 'k1', note: 'n'.repeat(100_000) },
+          },
+        ],
+      },
+    });
+    expect(pushed.status).toBe(200);
   });
 
   it('names a claim’s holder by its slot’s own name, never the name the claim gives', async () => {

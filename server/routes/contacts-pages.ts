@@ -67,7 +67,7 @@ function parseContact(value: unknown, index: number): ContactEntry {
 
 /** The contacts a phone sends for the others, the store's page address and the track configuration. */
 export function contactPageRoutes(ctx: RouteContext): Routes {
-  const { store, pageBaseUrl, trackBaseUrl, room, authorize, requireSignature, registered } = ctx;
+  const { store, pageBaseUrl, trackBaseUrl, contactRoom, authorize, requireSignature, registered } = ctx;
 
   async function slugReply(tenantId: string): Promise<Reply> {
     const slug = await store.findSlug(tenantId);
@@ -85,7 +85,7 @@ export function contactPageRoutes(ctx: RouteContext): Routes {
       if (!Array.isArray(list) || list.length > MAX_CONTACTS)
         throw bad('VALIDATION_ERROR', 'Daftar kontak tidak sah.');
       const entries = list.map(parseContact);
-      await store.saveContacts(token.tenantId, token.deviceId, entries, room);
+      await store.saveContacts(token.tenantId, token.deviceId, entries, contactRoom);
       return { status: 200, body: { accepted: entries.length } };
     },
 

@@ -52,7 +52,8 @@ export function deviceRoutes(ctx: RouteContext): Routes {
     retiredBound,
     joinLimits,
     creationLimit,
-    room,
+    unsignedRoom,
+    slotContactBytes,
     unknownToken,
     storeUnknown,
     slowHashTurn,
@@ -187,12 +188,12 @@ export function deviceRoutes(ctx: RouteContext): Routes {
   /** A new device slot of the tenant with its first tokens, as the phone keeps them. */
   async function credentialReply(tenantId: string, owner = false, madeBy?: string | null): Promise<Reply> {
     const deviceId = randomUUID();
-    // A slot takes room of its store too.
+    // A slot takes room of its store too, of what no store key signs.
     await store.addDevice(
       tenantId,
       deviceId,
       madeBy === undefined ? undefined : { madeBy, createdAtMs: now() },
-      room,
+      unsignedRoom,
     );
     const credential = await issueDeviceCredential(
       store,
@@ -265,7 +266,11 @@ export function deviceRoutes(ctx: RouteContext): Routes {
       if (made.count > creationLimit.maxPerAddress)
         throw tooMany(TOO_MANY_STORES_MESSAGE, made.windowStartMs + creationLimit.windowMs - at);
       const hash = await slowHashTurn(() => recoveryHash(code));
-      await store.createTenant(tenantId, optionalText(b['storeName'], 'storeName') ?? '', new Date(at).toISOString());
+      await store.createTenant(
+        tenantId,
+        optionalText(b['storeName'], 'storeName') ?? '',
+        new Date(at).toISOString(),
+      );
       await store.replacePushKey(tenantId, null, named, epoch);
       await store.saveRecoveryHash(tenantId, hash);
       await store.confirmRecoveryHash(tenantId, hash);
@@ -327,6 +332,8 @@ export function deviceRoutes(ctx: RouteContext): Routes {
           makers.set(d.madeBy, await store.findDevice(token.tenantId, d.madeBy));
       // A phone that has not pulled since the key last changed still trusts the old one.
       const keyChangedAt = (await store.pushKeyChange(token.tenantId))?.at ?? null;
+      // What each slot keeps unsigned: the owner sees which phone holds the contacts' room.
+      const contacts = await store.contactBytesBySlot(token.tenantId);
       const devices = slots.map((d) => ({
         deviceCode: d.deviceCode,
         deviceName: d.deviceName,
@@ -342,8 +349,9 @@ export function deviceRoutes(ctx: RouteContext): Routes {
           keyChangedAt === null
             ? null
             : d.lastPullAt !== null && Date.parse(d.lastPullAt) >= Date.parse(keyChangedAt),
+        contactBytes: contacts.get(d.deviceId) ?? 0,
       }));
-      return { status: 200, body: { devices } };
+      return { status: 200, body: { devices, contactBytesPerSlot: slotContactBytes } };
     },
 
     // A phone gives up its own credential (sync turned off, a join given up or replaced).
@@ -398,7 +406,7 @@ export function deviceRoutes(ctx: RouteContext): Routes {
           userId: optionalText(b['userId'], 'userId', 64),
           roles: roles as string[],
         },
-        room,
+        unsignedRoom,
       );
       return { status: 200, body: { registered: true } };
     },

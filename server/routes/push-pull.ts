@@ -145,7 +145,7 @@ export function pushPullRoutes(ctx: RouteContext): Routes {
         holderName,
         now(),
         ttl * 1000,
-        room,
+        ctx.unsignedRoom,
       );
       return { status: 200, body: { ...outcome } };
     },

@@ -55,6 +55,8 @@ export class SyncServerHarness {
       accessTokenTtlMs?: number;
       lodgingPhotoQuotaBytes?: number;
       storeQuotaBytes?: number;
+      unsignedQuotaBytes?: number;
+      slotContactBytes?: number;
       /**
        * The harness's clock is the test's, not the phones' (they stamp with their own), so the check of
        * stamps ahead of it is off unless a test sets this.
@@ -79,6 +81,8 @@ export class SyncServerHarness {
       accessTokenTtlMs: options.accessTokenTtlMs,
       lodgingPhotoQuotaBytes: options.lodgingPhotoQuotaBytes,
       storeQuotaBytes: options.storeQuotaBytes,
+      unsignedQuotaBytes: options.unsignedQuotaBytes,
+      slotContactBytes: options.slotContactBytes,
       maxClockAheadMs: options.maxClockAheadMs ?? Number.POSITIVE_INFINITY,
       joinLimits: options.joinLimits,
       recoveryLimits: options.recoveryLimits,

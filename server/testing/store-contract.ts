@@ -709,27 +709,35 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       const store = await seeded(make);
       await store.saveFile(T1, 'photo-lodging', 'p', { contentType: 'image/jpeg', bytes: Buffer.alloc(500) });
       await store.claim(T1, 'b', 'lama', 'Budi Santoso', 0, 10);
-      const full = { bytes: await store.usedBytes(T1) };
+      // The signed writes' room and the room of what no key signs, each with no room left.
+      const full = { bytes: await store.usedBytes(T1, 'signed') };
+      const fullUnsigned = { bytes: await store.usedBytes(T1, 'unsigned'), unsigned: true };
+      const used = await store.usedBytes(T1);
+      expect(used).toBe(full.bytes + fullUnsigned.bytes);
       const big = Buffer.alloc(501);
-      // [write, its room] each refused in a store with no room left.
-      const writes: [string, (room: Room) => Promise<unknown>][] = [
-        ['a push', (room) => store.pushChanges(T1, 'a', [upsert('r1', NOW), upsert('r2', NOW)], room)],
+      // [write, whether it is unsigned, its room] each refused in its full room.
+      const writes: [string, boolean, (room: Room) => Promise<unknown>][] = [
+        ['a push', false, (room) => store.pushChanges(T1, 'a', [upsert('r1', NOW), upsert('r2', NOW)], room)],
         [
           'a file',
+          false,
           (room) => store.saveFile(T1, 'photo-payment', 'q', { contentType: 'image/jpeg', bytes: big }, room),
         ],
         [
           'a bigger file in place',
+          false,
           (room) => store.saveFile(T1, 'photo-lodging', 'p', { contentType: 'image/jpeg', bytes: big }, room),
         ],
         [
           'contacts',
+          true,
           (room) =>
             store.saveContacts(T1, 'a', [{ kind: 'STAFF', localId: 's', updatedAt: NOW, data: {} }], room),
         ],
-        ['a claim', (room) => store.claim(T1, 'a', 'kamar', null, 0, 1000, room)],
+        ['a claim', true, (room) => store.claim(T1, 'a', 'kamar', null, 0, 1000, room)],
         [
           'a push token',
+          true,
           (room) =>
             store.savePushRegistration(
               T1,
@@ -738,19 +746,21 @@ export function describeServerStore(name: string, make: () => ServerStore): void
               room,
             ),
         ],
-        ['a device slot', (room) => store.addDevice(T1, 'new-slot', undefined, room)],
+        ['a device slot', true, (room) => store.addDevice(T1, 'new-slot', undefined, room)],
       ];
-      for (const [name, write] of writes) {
-        await expect(write(full), name).rejects.toEqual(new RoomFull('store'));
-        expect(await store.usedBytes(T1), name).toBe(full.bytes);
+      for (const [name, unsigned, write] of writes) {
+        await expect(write(unsigned ? fullUnsigned : full), name).rejects.toEqual(
+          new RoomFull(unsigned ? 'unsigned' : 'store'),
+        );
+        expect(await store.usedBytes(T1), name).toBe(used);
       }
       expect((await store.pullChanges(T1, 0, 10, null)).changes).toEqual([]);
       expect(await store.listContacts(T1)).toEqual([]);
       expect(await store.findPushRegistration(T1, 'a')).toBeNull();
       expect(await store.findDevice(T1, 'new-slot')).toBeNull();
       // Expired claims give their room back to the claim that purges them.
-      expect(await store.claim(T1, 'a', 'kamar', null, 100, 1000, full)).toEqual({ granted: true });
-      expect(await store.usedBytes(T1)).toBeLessThanOrEqual(full.bytes);
+      expect(await store.claim(T1, 'a', 'kamar', null, 100, 1000, fullUnsigned)).toEqual({ granted: true });
+      expect(await store.usedBytes(T1, 'unsigned')).toBeLessThanOrEqual(fullUnsigned.bytes);
       await store.releaseClaim(T1, 'a', 'kamar');
       // A smaller file in place frees room; the kind's own room is checked apart.
       const small = { contentType: 'image/jpeg', bytes: Buffer.alloc(100) };
@@ -763,7 +773,48 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.saveFile(T1, 'photo-lodging', 'p2', small, { bytes: 1e9, kindBytes: 200 });
       // Writes of another tenant are not held to this one's room.
       await store.pushChanges(T2, 'c', [upsert('r1', NOW)], { bytes: 1e9 });
-      for (const [name, write] of writes) await expect(write({ bytes: 1e9 }), name).resolves.not.toThrow();
+      // Each room is its own: the other grown far past what this one has left, its writes still pass.
+      await store.pushChanges(T1, 'b', [upsert('big', NOW, { id: 'big', note: 'x'.repeat(10_000) })]);
+      await store.saveContacts(T1, 'b', [
+        { kind: 'STAFF', localId: 'big', updatedAt: NOW, data: { name: 'x'.repeat(10_000) } },
+      ]);
+      const signedUsed = await store.usedBytes(T1, 'signed');
+      const unsignedUsed = await store.usedBytes(T1, 'unsigned');
+      for (const [name, unsigned, write] of writes)
+        await expect(
+          write(unsigned ? { bytes: unsignedUsed + 4000, unsigned: true } : { bytes: signedUsed + 4000 }),
+          name,
+        ).resolves.not.toThrow();
+      await store.close();
+    });
+
+    it('keeps what one slot sends as contacts within its own room, and counts it apart from signed writes', async () => {
+      const store = await seeded(make);
+      const contact = (localId: string, name: string) =>
+        ({ kind: 'CUSTOMER', localId, updatedAt: NOW, data: { name } }) as const;
+      const one = contactBytes('CUSTOMER', 'k1', NOW, '{"name":"Ani"}');
+      const room = { bytes: 1e9, unsigned: true, slotBytes: 2 * one };
+      await store.saveContacts(T1, 'a', [contact('k1', 'Ani'), contact('k2', 'Ani')], room);
+      // A third is past slot a's room: refused whole, nothing of it kept.
+      await expect(
+        store.saveContacts(T1, 'a', [contact('k3', 'Ani'), contact('k1', 'Ana')], room),
+      ).rejects.toEqual(new RoomFull('slot'));
+      expect((await store.listContacts(T1)).map((c) => [c.localId, c.data['name']])).toEqual([
+        ['k1', 'Ani'],
+        ['k2', 'Ani'],
+      ]);
+      // Another slot has its own; what each holds is listed by slot.
+      await store.saveContacts(T1, 'b', [contact('k3', 'Ani')], room);
+      expect(await store.contactBytesBySlot(T1)).toEqual(
+        new Map([
+          ['a', 2 * one],
+          ['b', one],
+        ]),
+      );
+      expect(await store.contactBytesBySlot(T2)).toEqual(new Map());
+      // None of it is in the signed writes' room.
+      expect(await store.usedBytes(T1, 'signed')).toBe(0);
+      expect(await store.usedBytes(T1, 'unsigned')).toBe(2 * deviceSlotBytes(null) + 3 * one);
       await store.close();
     });
 

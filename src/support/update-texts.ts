@@ -2,14 +2,9 @@ import { parseIsoDateTime, SHORT_MONTHS } from '../core/format/dates';
 import { padTwoDigits } from '../core/format/money';
 import type { UpdateFeed, UpdateFile } from './update-feed';
 
-const MIB = 1_048_576;
+import { formatMegabytes } from '../core/format/sizes';
 
-/** "5,5 MB" below 10 MiB, "30 MB" from there on. */
-export function formatMegabytes(bytes: number): string {
-  const mb = bytes / MIB;
-  const text = bytes < 10 * MIB ? mb.toFixed(1) : mb.toFixed(0);
-  return `${text.replace('.', ',')} MB`;
-}
+export { formatMegabytes };
 
 function localDate(iso: string | null | undefined): Date | null {
   if (iso === null || iso === undefined || iso === '') return null;

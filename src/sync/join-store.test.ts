@@ -452,6 +452,8 @@ describe('the device list', () => {
         madeByCode: null,
         madeByName: null,
         syncedSinceKeyChange: null,
+        contactBytes: 0,
+        contactBytesLimit: null,
       },
     ];
     expect(await a.call('sync.devices')).toEqual(expected);

@@ -32,6 +32,9 @@ export interface SyncDevice {
   madeByName: string | null;
   /** Whether it pulled since the store key last changed; null while the server knows of no change. */
   syncedSinceKeyChange: boolean | null;
+  /** What the contacts it sent last take on the server, of `contactBytesLimit` (its own room). */
+  contactBytes: number;
+  contactBytesLimit: number | null;
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -58,6 +61,7 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
     : Array.isArray(answer['devices'])
       ? answer['devices']
       : [];
+  const limit = answer['contactBytesPerSlot'];
   const devices = (list as unknown[]).filter(isJsonObject).map((d) => ({
     deviceCode: textOrNull(d['deviceCode']) ?? '',
     registered: d['registered'] !== false && textOrNull(d['deviceCode']) !== null,
@@ -70,6 +74,8 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
     madeByCode: textOrNull(d['madeByCode']),
     madeByName: textOrNull(d['madeByName']),
     syncedSinceKeyChange: typeof d['syncedSinceKeyChange'] === 'boolean' ? d['syncedSinceKeyChange'] : null,
+    contactBytes: typeof d['contactBytes'] === 'number' ? d['contactBytes'] : 0,
+    contactBytesLimit: typeof limit === 'number' ? limit : null,
   }));
   const self = devices.find((d) => d.self);
   if (self !== undefined && readSyncConfig(sync.database)['ownerPhone'] !== self.owner)

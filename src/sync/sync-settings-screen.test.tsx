@@ -214,14 +214,18 @@ describe('the Sinkronisasi screen', () => {
     });
     server.fault('GET /api/v1/sync/devices', {
       status: 200,
-      body: [
-        device('H1', { self: true, owner: true, madeByCode: null }),
-        device('H2', { syncedSinceKeyChange: true }),
-        device('H3', { revoked: true, madeByCode: 'H2', syncedSinceKeyChange: false }),
-        device('H4', { released: true, syncedSinceKeyChange: false }),
-        device('H5', { madeByCode: 'H3' }),
-        { ...device('', {}), deviceCode: null, deviceName: null, registered: false, madeByCode: 'H5' },
-      ] as unknown as Record<string, unknown>,
+      body: {
+        devices: [
+          device('H1', { self: true, owner: true, madeByCode: null }),
+          // What it keeps on the server unsigned, of its own room.
+          device('H2', { syncedSinceKeyChange: true, contactBytes: 1.5 * 1024 * 1024 }),
+          device('H3', { revoked: true, madeByCode: 'H2', syncedSinceKeyChange: false }),
+          device('H4', { released: true, syncedSinceKeyChange: false }),
+          device('H5', { madeByCode: 'H3' }),
+          { ...device('', {}), deviceCode: null, deviceName: null, registered: false, madeByCode: 'H5' },
+        ],
+        contactBytesPerSlot: 4 * 1024 * 1024,
+      },
     });
     server.fault('POST /api/v1/sync/devices/revoke', {
       status: 200,
@@ -232,7 +236,7 @@ describe('the Sinkronisasi screen', () => {
     await waitFor(() => expect(screen.getAllByTestId('sync-device')).toHaveLength(6));
     expect(screen.getAllByTestId('sync-device').map((row) => row.textContent)).toEqual([
       'H1 · HPterakhir - · HP ini · HP pemilik',
-      'H2 · HPterakhir - · lewat HP H1Keluarkan',
+      'H2 · HPterakhir - · lewat HP H1 · kontak di server 1,5 MB dari 4,0 MBKeluarkan',
       'H3 · HPterakhir - · Dikeluarkan · lewat HP H2',
       `H4 · HPterakhir - · Sinkron mati · lewat HP H1 · ${NOT_SYNCED_SINCE_KEY_CHANGE}Keluarkan`,
       'H5 · HPterakhir - · lewat HP H3Keluarkan',
@@ -380,27 +384,38 @@ describe('the Sinkronisasi screen', () => {
   });
 
   it.each([
-    ['its server does not know the store', { lastError: { code: 'STORE_UNKNOWN', message: 'x', at: '2026-03-07T01:00:00.000Z' } }],
-    ['its slot lapsed', { enabled: false, lapsed: true, lapsedAt: '2026-07-06T01:00:00.000Z', lapseCause: 'idle' }],
-  ])('offers "Ambil kembali toko" to the owner when %s; a wrong code stays in its field', async (_state, values) => {
-    core.signIn(ownerId);
-    await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
-    updateSyncConfig(core.context.database, values);
-    open('rina');
-    await screen.findByTestId('sync-status-card');
-    expect(screen.queryByTestId('sync-reclaim')).toBeNull();
-    cleanup();
-    open(ownerId);
-    fireEvent.click(await screen.findByTestId('sync-reclaim'));
-    const wrong = validCode('ABCDEFGHJKMNPQRS');
-    fireEvent.change(await screen.findByTestId('sync-reclaim-code'), { target: { value: wrong } });
-    fireEvent.click(screen.getByTestId('sync-reclaim-confirm'));
-    await typePin(TEST_OWNER_PIN);
-    expect((await screen.findByTestId('sync-reclaim-error')).textContent).toBe('Kode pemulihan pemilik salah.');
-    expect((screen.getByTestId('sync-reclaim-code') as HTMLInputElement).value).toBe(wrong);
-    // The phone as it was.
-    expect(readSyncConfigOf(core)).toMatchObject(values);
-  });
+    [
+      'its server does not know the store',
+      { lastError: { code: 'STORE_UNKNOWN', message: 'x', at: '2026-03-07T01:00:00.000Z' } },
+    ],
+    [
+      'its slot lapsed',
+      { enabled: false, lapsed: true, lapsedAt: '2026-07-06T01:00:00.000Z', lapseCause: 'idle' },
+    ],
+  ])(
+    'offers "Ambil kembali toko" to the owner when %s; a wrong code stays in its field',
+    async (_state, values) => {
+      core.signIn(ownerId);
+      await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+      updateSyncConfig(core.context.database, values);
+      open('rina');
+      await screen.findByTestId('sync-status-card');
+      expect(screen.queryByTestId('sync-reclaim')).toBeNull();
+      cleanup();
+      open(ownerId);
+      fireEvent.click(await screen.findByTestId('sync-reclaim'));
+      const wrong = validCode('ABCDEFGHJKMNPQRS');
+      fireEvent.change(await screen.findByTestId('sync-reclaim-code'), { target: { value: wrong } });
+      fireEvent.click(screen.getByTestId('sync-reclaim-confirm'));
+      await typePin(TEST_OWNER_PIN);
+      expect((await screen.findByTestId('sync-reclaim-error')).textContent).toBe(
+        'Kode pemulihan pemilik salah.',
+      );
+      expect((screen.getByTestId('sync-reclaim-code') as HTMLInputElement).value).toBe(wrong);
+      // The phone as it was.
+      expect(readSyncConfigOf(core)).toMatchObject(values);
+    },
+  );
 
   it('a removed phone shows the refusal and its unsent bookings, offers "Gabung ulang" to the owner and no new store', async () => {
     updateSyncConfig(core.context.database, {

@@ -31,7 +31,7 @@ import { FullPage } from '../accounts/owner/owner-ui';
 import { sessionProvider } from '../accounts/session-provider';
 import { Permission } from '../accounts/permissions';
 import { isAppError } from '../core/errors';
-import { formatDayDateTime } from '../core/format';
+import { formatDayDateTime, formatMegabytes } from '../core/format';
 import { appServicesProvider, useCoreClient } from '../core/ui/app-services';
 import { useFeedback } from '../core/ui/feedback';
 import { KeyValueRow } from '../core/ui/layout';
@@ -133,6 +133,12 @@ export function deviceMarks(device: SyncDevice): string[] {
   else if (device.released) marks.push('Sinkron mati');
   if (device.madeByCode !== null) marks.push(`lewat HP ${device.madeByCode}`);
   if (notSyncedSinceKeyChange(device)) marks.push(NOT_SYNCED_SINCE_KEY_CHANGE);
+  // What it keeps on the server unsigned, within its own room: the owner sees which phone fills it.
+  if (device.contactBytes > 0)
+    marks.push(
+      `kontak di server ${formatMegabytes(device.contactBytes)}` +
+        (device.contactBytesLimit === null ? '' : ` dari ${formatMegabytes(device.contactBytesLimit)}`),
+    );
   return marks;
 }
 
