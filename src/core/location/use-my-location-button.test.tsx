@@ -46,6 +46,8 @@ describe('UseMyLocationButton', () => {
     await waitFor(() => expect(button().textContent).toBe('Mencari lokasi…'));
     expect(button().disabled).toBe(true);
     fireEvent.click(button());
+    // The locating code loads on first use: answer only once the phone has been asked.
+    await waitFor(() => expect(device.currentPosition).toHaveBeenCalledTimes(1));
 
     await act(async () => answer({ latitude: -6.9175, longitude: 107.6191, accuracy: 8 }));
     expect(fixes).toEqual([{ latitudeE6: -6_917_500, longitudeE6: 107_619_100, accuracy: 8 }]);
