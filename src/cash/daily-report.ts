@@ -7,7 +7,7 @@ import type { Row, SqlParam } from '../core/db/app-database';
 import { intOr } from '../core/db/helpers';
 import { formatIsoUtc } from '../core/ids';
 import { qtyMilliText, roundHalfAwayFromZero } from '../core/format';
-import { paymentMethodLabel } from '../core/format/method-labels';
+import { paymentName } from '../core/format/method-labels';
 
 export const GIFT_CARD_SKU = 'SYS-GIFTCARD';
 
@@ -94,6 +94,8 @@ export class SalesDaySummary {
 
 export interface PaymentMethodTotal {
   method: string;
+  /** What the payments are called: store credit by what it stands for (`paymentName`). */
+  label: string;
   amount: number;
   count: number;
   verified: number;
@@ -349,14 +351,18 @@ export function paymentTotals(service: DomainService, start: string, end: string
   const range = [...args, start, end];
   const byMethod = new Map<string, PaymentMethodTotal>();
   for (const r of db.queryRows(
-    `SELECT p.method, p.verification_status AS state, COALESCE(SUM(p.amount), 0) AS amount, COUNT(*) AS n FROM payments p JOIN ${source} s ON s.id = p.sale_id WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? GROUP BY p.method, p.verification_status ORDER BY p.method, p.verification_status`,
+    `SELECT p.method, CASE WHEN p.method = 'STORE_CREDIT' THEN NULLIF(TRIM(COALESCE(p.reference, '')), '') END AS reference,
+     p.verification_status AS state, COALESCE(SUM(p.amount), 0) AS amount, COUNT(*) AS n FROM payments p JOIN ${source} s ON s.id = p.sale_id
+     WHERE s.status = 'COMPLETED' AND s.at >= ? AND s.at <= ? GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
     range,
   )) {
     const method = String(r['method']);
-    let entry = byMethod.get(method);
+    const label = paymentName(method, r['reference']);
+    const key = `${method}|${label}`;
+    let entry = byMethod.get(key);
     if (entry === undefined) {
-      entry = { method, amount: 0, count: 0, verified: 0, pending: 0, mismatch: 0 };
-      byMethod.set(method, entry);
+      entry = { method, label, amount: 0, count: 0, verified: 0, pending: 0, mismatch: 0 };
+      byMethod.set(key, entry);
     }
     const amount = n(r['amount']);
     entry.amount += amount;
@@ -365,7 +371,7 @@ export function paymentTotals(service: DomainService, start: string, end: string
     else if (r['state'] === 'MISMATCH') entry.mismatch += amount;
     else entry.verified += amount;
   }
-  const cash = byMethod.get('CASH');
+  const cash = byMethod.get(`CASH|${paymentName('CASH', null)}`);
   if (cash !== undefined) {
     const change = n(
       db.queryOne(
@@ -480,7 +486,7 @@ export function buildDailyReport(service: DomainService, date: string): DailyRep
     payments: payments.methods.map((m) => ({
       amount: m.amount,
       count: m.count,
-      label: paymentMethodLabel(m.method),
+      label: m.label,
     })),
     cashSales: payments.methods.find((m) => m.method === 'CASH')?.amount ?? 0,
     cashIn: n(movements?.['cash_in']),

@@ -27,6 +27,7 @@ import { EXPORT_SHEETS } from '../../transfer/export/export-sheets';
 import { settleCheckOut } from './settlement';
 import { salesHistoryView } from '../../sales/sales-history';
 import { shiftSummary } from '../../cash/shift-summary';
+import { buildDailyReport } from '../../cash/daily-report';
 
 let h: ScreenHarness;
 beforeEach(async () => {
@@ -318,6 +319,9 @@ describe('"Kas" after a check-out paid ahead in two ways', () => {
     const shift = db.queryOne('SELECT s.* FROM shifts s JOIN sales x ON x.shift_id = s.id LIMIT 1');
     expect(shift === null ? [] : shiftSummary(db, shift).payments.map((p) => p.label)).toEqual([
       'DP dan bayar sebagian',
+    ]);
+    expect(buildDailyReport(owner, '2026-03-07').payments.map((p) => [p.label, p.amount])).toEqual([
+      ['DP dan bayar sebagian', 650_000],
     ]);
   });
 });
