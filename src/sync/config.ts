@@ -243,6 +243,17 @@ export function keyChanged(config: SyncConfig): boolean {
 }
 
 /** What a phone on a replaced key says on "Beranda" of the way back and its waiting changes. */
+export const KEY_NEWER_TITLE = 'Data dari server ditahan';
+
+/**
+ * What the last run said of pulled changes held for a label of a later key than this phone's, while the
+ * server still names this phone's key; null when none are.
+ */
+export function keyNewerText(config: SyncConfig): string | null {
+  const error = config.lastError;
+  return isJsonObject(error) && error['code'] === 'STORE_KEY_NEWER' ? String(error['message'] ?? '') : null;
+}
+
 export function keyChangedText(pending: number): string {
   const waiting =
     pending === 0

@@ -130,7 +130,7 @@ export function KeyChangedDialog({
 }
 
 /** On a phone whose key the owner changed: the new key typed or pasted, checked against the server's. */
-export function NewStoreKeyForm({ message }: { message: string }) {
+export function NewStoreKeyForm({ message, title = KEY_CHANGED_TITLE }: { message: string; title?: string }) {
   const core = useCoreClient<SyncCommands>();
   const container = useProviderContainer();
   const feedback = useFeedback();
@@ -157,7 +157,7 @@ export function NewStoreKeyForm({ message }: { message: string }) {
   return (
     <Box data-testid="sync-new-key" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Alert severity="warning">
-        <strong>{KEY_CHANGED_TITLE}.</strong> {message}
+        <strong>{title}.</strong> {message}
       </Alert>
       <TextField
         label={NEW_KEY_FIELD_LABEL}

@@ -12,12 +12,13 @@ import {
 } from '../accounts/testing/test-store';
 import type { AppDatabase } from '../core/db/app-database';
 import { SyncServerHarness, dropTestSchemas, serverStores, fetchTo } from '../../test/support/sync-server';
-import { readSyncConfig } from './config';
+import { keyNewerText, readSyncConfig } from './config';
 import { changeTag, changeTagKey } from './change-tag';
 import { PUSH_SIGNATURE_HEADER, pushPublicKey, signWrite } from './push-signing';
 import {
   formatStoreKey,
   sealValue,
+  STORE_KEY_NEWER_MESSAGE,
   STORE_KEY_RETIRED_MESSAGE,
   storeKeyEpochOf,
   storeKeyOf,
@@ -405,6 +406,80 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
       ]).toEqual([false, 1, 1]);
     },
   );
+});
+
+describe.each(STORES)('what a phone takes of a server’s word about keys, on %s', (_name, makeStore) => {
+  /** The owner phone H1 and a joined phone H2, both synced, on the store's first key. */
+  async function twoPhones() {
+    const { a, tenant } = await ownerBesideH2(makeStore);
+    const b = await core();
+    const { code, keyPart } = await a.call('sync.joinCode');
+    await b.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
+    return { a, b, tenant, key: storeKeyOf(a.db)! };
+  }
+
+  it.each([
+    ['a pull page naming this phone’s key at a later epoch', 'GET /api/v1/sync/pull', 'own', null],
+    [
+      'a pull page naming another key at a later epoch',
+      'GET /api/v1/sync/pull',
+      'other',
+      'STORE_KEY_RETIRED',
+    ],
+    [
+      'a push refused as signed under a retired key',
+      'POST /api/v1/sync/push',
+      'refusal',
+      'STORE_KEY_RETIRED',
+    ],
+  ])(
+    '%s leaves no lasting hold: the next honest run syncs both ways, nothing typed',
+    async (_what, route, forged, held) => {
+      const { a, b, key } = await twoPhones();
+      const other = pushPublicKey(new Uint8Array(32).fill(9));
+      const page = (pushKey: string, keyEpoch: number) => ({
+        changes: [],
+        nextCursor: readSyncConfig(b.db).cursor,
+        hasMore: false,
+        pushKey,
+        keyEpoch,
+      });
+      server.fault(route, {
+        status: forged === 'refusal' ? 409 : 200,
+        body:
+          forged === 'refusal'
+            ? { code: 'PUSH_KEY_RETIRED', message: 'diganti', keyEpoch: 3 }
+            : page(forged === 'own' ? pushPublicKey(key) : other, forged === 'own' ? 7 : 5),
+        times: 1,
+      });
+      addCategory(b.db, 'b1', 'Dari HP3', '2026-03-08T00:00:00.000Z');
+      const forgedRun = await b.context.sync.syncOnce();
+      expect(forgedRun.config.lastError?.code ?? null).toBe(held);
+      expect(storeKeyEpochOf(b.db)).toBe(0);
+      // The server honest again: the hold lifts by itself, B's edit goes out, A's comes in.
+      addCategory(a.db, 'a1', 'Dari HP1', '2026-03-09T00:00:00.000Z');
+      await a.call('sync.syncNow');
+      const after = await b.context.sync.syncOnce();
+      expect([after.config.lastError, after.pendingCount, storeKeyEpochOf(b.db)]).toEqual([null, 0, 0]);
+      await a.call('sync.syncNow');
+      expect([category(b.db, 'a1'), category(a.db, 'b1')]).toEqual(['Dari HP1', 'Dari HP3']);
+    },
+  );
+
+  it('a page of changes labelled with a later key is held with its reason and the way out, on Sinkronisasi and Beranda', async () => {
+    const { b } = await twoPhones();
+    const bare = { table: 'categories', id: 'x1', op: 'UPSERT', updatedAt: '2026-03-08T00:00:00.000Z' };
+    const change = { ...bare, data: { id: 'x1', name: 'Asing' }, deviceId: 'other', tag: 'k5.AAAA' };
+    server.fault('GET /api/v1/sync/pull', {
+      status: 200,
+      body: { changes: [change], nextCursor: readSyncConfig(b.db).cursor, hasMore: false },
+      times: 1,
+    });
+    const run = await b.context.sync.syncOnce();
+    expect(run.config.lastError).toMatchObject({ code: 'STORE_KEY_NEWER', message: STORE_KEY_NEWER_MESSAGE });
+    expect([category(b.db, 'x1'), storeKeyEpochOf(b.db)]).toEqual([null, 0]);
+    expect(keyNewerText(readSyncConfig(b.db))).toBe(STORE_KEY_NEWER_MESSAGE);
+  });
 });
 
 describe.each(STORES)('a push key no phone pushed under, on %s', (_name, makeStore) => {

@@ -209,19 +209,21 @@ export async function noteServerKey(sync: SyncService, answer: JsonObject): Prom
   markKeyRetired(db, epoch);
 }
 
+/** This phone's key is marked retired: a pull would only hold what it reads, a push is kept nowhere. */
+function keyRetiredHere(db: AppDatabase): boolean {
+  return storeKeyOf(db) !== null && retiredBy(db) !== null;
+}
+
 /**
- * On a phone whose key is marked retired: the server's push key asked again, which lifts the mark when it
- * is this phone's own. True while the mark stands: then a pull would only hold what it reads.
+ * At the start of a run on a phone whose key is marked retired: the server's push key asked again, which
+ * lifts the mark when it is this phone's own (a forged or mistaken answer before). True while it stands.
  */
 async function stillRetired(sync: SyncService): Promise<boolean> {
   const db = sync.database;
-  if (storeKeyOf(db) === null || retiredBy(db) === null) return false;
+  if (!keyRetiredHere(db)) return false;
   const answer = await sync.callServerApi('GET', PUSH_KEY_PATH);
   await noteServerKey(sync, { pushKey: answer['publicKey'] ?? null, keyEpoch: answer['keyEpoch'] ?? null });
-  if (retiredBy(db) !== null) return true;
-  // What the mark held applies now, before the pull goes on from where it stopped.
-  retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
-  return false;
+  return retiredBy(db) !== null;
 }
 
 export function pullPage(sync: SyncService, cursor: number, ownMark: number | null): Promise<JsonObject> {
@@ -644,10 +646,11 @@ export async function push(sync: SyncService): Promise<PushEnd> {
   const key = storeKeyOf(db);
   const tagKey = key === null ? null : changeTagKey(key);
   const epoch = storeKeyEpochOf(db);
-  // Without the key no push is signed, so none is kept: the outbox waits for the key (a join again). A
-  // key the owner replaced signs nothing the server keeps: it waits for the new key typed here.
-  if (key === null || tagKey === null || retiredBy(db) !== null)
+  // Without the key no push is signed, so none is kept: the outbox waits for the key (a join again).
+  if (key === null || tagKey === null)
     return { waitingForKey: countPendingOutboxRows(db) > 0, keyMissing: false };
+  // A key the owner replaced signs nothing the server keeps: it waits for the new key typed here.
+  if (retiredBy(db) !== null) return { waitingForKey: false, keyMissing: false };
   let waitingForKey = false;
   let restamped = false;
   let keyOffered = false;
@@ -694,7 +697,7 @@ export async function push(sync: SyncService): Promise<PushEnd> {
           if (typeof named === 'number' && Number.isSafeInteger(named) && next?.epoch !== named)
             markKeyRetired(db, named);
           updateSyncConfig(db, { lastPushAt: nowIso(db) });
-          return { waitingForKey: true, keyMissing: false };
+          return { waitingForKey: false, keyMissing: false };
         }
         // A store made before signatures: its owner phone registers the key once, the others wait.
         if (isAppError(error) && error.code === 'PUSH_KEY_MISSING' && !keyOffered) {
@@ -748,7 +751,7 @@ function changeList(answer: JsonObject): unknown[] {
 export async function runRepull(sync: SyncService): Promise<void> {
   const db = sync.database;
   const tables = repullTables(db);
-  if (tables.length === 0 || (await stillRetired(sync))) return;
+  if (tables.length === 0 || keyRetiredHere(db)) return;
   const config = readSyncConfig(db);
   const limit = syncCursor(config);
   if (limit === 0) {
@@ -794,7 +797,7 @@ export async function pull(
   options: { until?: number } = {},
 ): Promise<void> {
   const db = sync.database;
-  if (await stillRetired(sync)) return;
+  if (keyRetiredHere(db)) return;
   const until = options.until;
   let cursor = syncCursor(readSyncConfig(db));
   for (let n = 0; n < MAX_PULL_PAGES && (until === undefined || cursor < until); n++) {
@@ -803,7 +806,7 @@ export async function pull(
     const answer = await pullPage(sync, cursor, syncOwnMark(config));
     await noteServerKey(sync, answer);
     // The page named another key: nothing of it applies here, and the cursor stays for the new key.
-    if (storeKeyOf(db) !== null && retiredBy(db) !== null) break;
+    if (keyRetiredHere(db)) break;
     let changes = changeList(answer);
     const page = changes.length;
     if (until !== undefined) changes = changes.filter((c) => (seqOf(c) ?? Number.MAX_SAFE_INTEGER) <= until);
@@ -876,7 +879,7 @@ export async function runSync(sync: SyncService): Promise<void> {
     const due = await keyChange.keyChangeDue(sync);
     if (due !== null) await keyChange.changeStoreKey(sync, { start: due.begun });
     // Without a key, or with a retired one, every held change would only be held again.
-    if (storeKeyOf(db) !== null && retiredBy(db) === null)
+    if (storeKeyOf(db) !== null && !(await stillRetired(sync)))
       retryHeldChanges(db, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
     const pushed = await push(sync);
     await runRepull(sync);

@@ -18,7 +18,14 @@ import {
   REVOKE_MADE_THROUGH_TEXT,
   SyncSettingsScreen,
 } from './sync-settings-screen';
-import { RECONNECT_WITHOUT_OWNER_NOTE, SHUT_OUT_TITLE, readSyncConfig, updateSyncConfig } from './config';
+import {
+  KEY_CHANGED_TITLE,
+  KEY_NEWER_TITLE,
+  RECONNECT_WITHOUT_OWNER_NOTE,
+  SHUT_OUT_TITLE,
+  readSyncConfig,
+  updateSyncConfig,
+} from './config';
 import {
   CHANGE_KEY_LABEL,
   KEY_CHANGED_DONE_TEXT,
@@ -32,6 +39,7 @@ import { RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
 import {
   checkSymbols,
   formatStoreKey,
+  STORE_KEY_NEWER_MESSAGE,
   STORE_KEY_RETIRED_MESSAGE,
   storeKeyEpochOf,
   storeKeyOf,
@@ -505,24 +513,26 @@ describe('the Sinkronisasi screen', () => {
     },
   );
 
-  it('asks any user of a phone on a replaced key for the new one, and keeps a typo at the field', async () => {
-    updateSyncConfig(core.context.database, {
-      enabled: true,
-      lastError: {
-        code: 'STORE_KEY_RETIRED',
-        message: STORE_KEY_RETIRED_MESSAGE,
-        at: '2026-03-07T01:00:00.000Z',
-      },
-    });
-    open('rina');
-    const form = await screen.findByTestId('sync-new-key');
-    expect(form.textContent).toContain(STORE_KEY_RETIRED_MESSAGE);
-    expect(screen.queryByTestId('sync-rejoin')).toBeNull();
-    fireEvent.change(screen.getByTestId('sync-new-key-field'), { target: { value: '7K2M-Q4' } });
-    fireEvent.click(screen.getByTestId('sync-new-key-use'));
-    await within(form).findByText(STORE_KEY_PART_INVALID_MESSAGE);
-    expect((screen.getByTestId('sync-new-key-field') as HTMLInputElement).value).toBe('7K2M-Q4');
-  });
+  it.each([
+    ['STORE_KEY_RETIRED', STORE_KEY_RETIRED_MESSAGE, KEY_CHANGED_TITLE],
+    ['STORE_KEY_NEWER', STORE_KEY_NEWER_MESSAGE, KEY_NEWER_TITLE],
+  ])(
+    'asks any user of a phone whose pulls wait for a key (%s) for the new one, and keeps a typo at the field',
+    async (code, message, title) => {
+      updateSyncConfig(core.context.database, {
+        enabled: true,
+        lastError: { code, message, at: '2026-03-07T01:00:00.000Z' },
+      });
+      open('rina');
+      const form = await screen.findByTestId('sync-new-key');
+      expect(form.textContent).toContain(`${title}. ${message}`);
+      expect(screen.queryByTestId('sync-rejoin')).toBeNull();
+      fireEvent.change(screen.getByTestId('sync-new-key-field'), { target: { value: '7K2M-Q4' } });
+      fireEvent.click(screen.getByTestId('sync-new-key-use'));
+      await within(form).findByText(STORE_KEY_PART_INVALID_MESSAGE);
+      expect((screen.getByTestId('sync-new-key-field') as HTMLInputElement).value).toBe('7K2M-Q4');
+    },
+  );
 
   it('words the join progress by phase and count', () => {
     expect(joinProgressText({ phase: 'pulling', received: 1500 })).toBe('Mengunduh data toko… (1500 data)');

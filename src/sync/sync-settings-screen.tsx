@@ -54,6 +54,8 @@ import {
   lostBookingEdits,
   lostBookingEditsText,
   keyChanged,
+  keyNewerText,
+  KEY_NEWER_TITLE,
   needsRejoin,
   rememberedStore,
   beatenChangesText,
@@ -843,6 +845,9 @@ export function SyncSettingsScreen() {
       ))}
       {status !== null && keyChanged(status.config) && (
         <NewStoreKeyForm message={String(status.config.lastError?.message ?? '')} />
+      )}
+      {status !== null && keyNewerText(status.config) !== null && (
+        <NewStoreKeyForm message={String(keyNewerText(status.config))} title={KEY_NEWER_TITLE} />
       )}
       {rejoin && notices.length === 0 && (
         <Typography variant="body2" data-testid="sync-rejoin-text">

@@ -3,6 +3,7 @@ import { refusal } from '../../cash/testing/cash-fixture';
 import { recordExpense } from '../../cash/expenses';
 import {
   KEY_CHANGED_TITLE,
+  KEY_NEWER_TITLE,
   LAPSED_TITLE,
   SHUT_OUT_TITLE,
   SHUT_OUT_WRITE_MESSAGE,
@@ -14,6 +15,7 @@ import {
 } from '../../sync/config';
 import { countPendingOutboxRows } from '../../sync/outbox-rows';
 import { setSyncFlag } from '../../sync/sync-flags';
+import { STORE_KEY_NEWER_MESSAGE } from '../../sync/store-key';
 import { lodgingHomeDashboard } from '../home/home-dashboard';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import { receiveBookingPayment } from './booking-payments';
@@ -195,5 +197,23 @@ describe('a phone whose store key the owner changed', () => {
     expect(alert()?.subtitle).toMatch(
       / \d+ perubahan di HP ini menunggu dan terkirim setelah itu; tidak ada yang hilang\.$/,
     );
+  });
+
+  it('says on Beranda why pulled changes labelled with a later key wait, with the way out', () => {
+    const store = bookingStore();
+    updateSyncConfig(store.db, {
+      enabled: true,
+      lastError: {
+        code: 'STORE_KEY_NEWER',
+        message: STORE_KEY_NEWER_MESSAGE,
+        at: '2026-03-07T03:00:00.000Z',
+      },
+    });
+    const alerts = lodgingHomeDashboard(store.owner).alerts;
+    expect(alerts.find((a) => a.key === 'home-key-newer')).toMatchObject({
+      title: KEY_NEWER_TITLE,
+      subtitle: STORE_KEY_NEWER_MESSAGE,
+    });
+    expect(alerts.find((a) => a.key === 'home-key-changed')).toBeUndefined();
   });
 });

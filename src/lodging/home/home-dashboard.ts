@@ -1,6 +1,8 @@
 import {
   KEY_CHANGED_TITLE,
   keyChanged,
+  keyNewerText,
+  KEY_NEWER_TITLE,
   keyChangedText,
   lostBookingEdits,
   lostBookingEditsText,
@@ -273,15 +275,16 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
     ...syncNotices(readSyncConfig(db), countPendingOutboxRows(db), {
       managesSync: sessionHasPermission(service, Permission.SYNC_MANAGE),
       ownerUser: role === 'OWNER',
-    }).map((notice) =>
-      alert(`home-${notice.key}`, 'shut-out', notice.title, notice.text),
-    ),
+    }).map((notice) => alert(`home-${notice.key}`, 'shut-out', notice.title, notice.text)),
   );
   // The owner changed the store key: this phone asks for the new one, its own changes kept.
   if (keyChanged(readSyncConfig(db)))
     alerts.unshift(
       alert('home-key-changed', 'shut-out', KEY_CHANGED_TITLE, keyChangedText(countPendingOutboxRows(db))),
     );
+  // Pulled changes named a later key than this phone's: why they wait, and the key that lets them in.
+  const newer = keyNewerText(readSyncConfig(db));
+  if (newer !== null) alerts.unshift(alert('home-key-newer', 'shut-out', KEY_NEWER_TITLE, newer));
   for (const due of canDesk && role !== 'PETUGAS' ? apoaDueGuests(db, null, now) : [])
     alerts.push(
       alert(
