@@ -87,5 +87,66 @@ export function checkOutCases(
         await context.close();
       },
     },
+    {
+      name: 'prices holding PBJT say so under the total; an office left owing gets a bill, no kuitansi of nothing',
+      timeoutMs: 120_000,
+      run: async () => {
+        let typeId: string;
+        ({ context, page, typeId } = await openLodgingStore(getBrowser(), served().url, {
+          label: 'tagihan kantor',
+          problems,
+          units: ['101'],
+          context: { acceptDownloads: true },
+        }));
+        await call(page, 'lodging.saveTaxes', { enabled: true, pbjtBps: 1_000, inclusive: true });
+        await call(page, 'settings.savePayments', {
+          transferAccounts: [{ bank: 'BCA', number: '1234567890', holder: 'Wisma Melati' }],
+        });
+        ({ bookingId, stayId } = await checkedInWalkIn(page, typeId, {
+          key: 'e2e-office-bill',
+          guestName: 'Rina Kartika',
+          guestPhone: '081234567891',
+          adults: 1,
+        }));
+        await openBookingAsReceptionist(page, 'Rina');
+        await page
+          .getByTestId('booking-tax-line')
+          .filter({ hasText: 'termasuk PBJT Rp27.273' })
+          .waitFor({ timeout: 10_000 });
+        const office = await call<string>(page, 'lodging.companyPayerKey', { name: 'PT Maju Jaya' });
+        await call(page, 'lodging.moveRoomChargesToPayer', { bookingId, payerKey: office });
+        await page.getByRole('button', { name: 'Folio', exact: true }).click();
+        const card = page.getByTestId(`folio-payer-${office}`);
+        await card.getByText('termasuk PBJT Rp27.273').waitFor({ timeout: 10_000 });
+        assertEqual(await card.getByText('PBJT (sudah termasuk)').count(), 0, 'PBJT bukan baris jumlah');
+        await page.getByTestId('folio-check-out').click();
+        await page.getByTestId('page-check-out').waitFor({ timeout: 10_000 });
+        await page.getByTestId(`stay-out-${stayId}`).click();
+        await page.getByTestId(`stay-out-${stayId}`).waitFor({ state: 'detached', timeout: 10_000 });
+        await page.getByTestId('settle-check-out').click();
+        const done = page.getByTestId('check-out-done');
+        await done.getByText('Sisa tagihan Rp300.000 jadi piutang').waitFor({ timeout: 10_000 });
+        assertEqual(await page.getByTestId('share-kuitansi').count(), 0, 'tanpa kuitansi Rp0');
+        const [download] = await Promise.all([
+          page.waitForEvent('download', { timeout: 10_000 }),
+          page.getByTestId('share-tagihan').click(),
+        ]);
+        assert(
+          /^tagihan-.+\.pdf$/.test(download.suggestedFilename()),
+          `nama berkas ${download.suggestedFilename()}`,
+        );
+        const chunks: Buffer[] = [];
+        for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+        const pdf = Buffer.concat(chunks).toString('latin1');
+        for (const text of [
+          '(Tagihan) Tj',
+          '(Kepada: PT Maju Jaya) Tj',
+          '(Rp300.000) Tj',
+          '(BCA - 1234567890',
+        ])
+          assert(pdf.includes(text), `tagihan berisi ${text}`);
+        await context.close();
+      },
+    },
   ];
 }

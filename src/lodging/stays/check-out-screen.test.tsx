@@ -19,6 +19,8 @@ import { lodgingCheckOutCommands } from './check-out-commands';
 import { CheckOutScreen, doneWhatsAppText } from './check-out-screen';
 import { takeGuaranteeDeposit } from './guarantee';
 import { postStayRoomCharges } from './room-charges';
+import { postLodgingCharge } from './folio-lines';
+import { createCustomer } from '../../customers/register';
 import { lodgingStayCommands } from './stay-commands';
 import { cashCommands } from '../../cash/cash-commands';
 import { receiptCommands } from '../../sales/receipts/receipt-commands';
@@ -113,6 +115,45 @@ describe('the check-out screen says what it waits for and what it could not do',
     const told = await within(sheet).findByTestId('receipt-unprinted');
     expect(told.textContent).toContain('Struk tidak tercetak');
     expect(within(told).getByTestId('receipt-pdf').textContent).toBe('Kuitansi (PDF)');
+  });
+});
+
+describe('the done sheet of a booking with an office to bill', () => {
+  it("offers the office's bill and no kuitansi of nothing, and the guest's own kuitansi beside the guest's struk", async () => {
+    const { bookingId, stayId } = stayingGuest();
+    const db = h.core.scope.context.database;
+    const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
+    const office = `CO:${createCustomer(owner, { name: 'PT Maju Jaya' })}`;
+    db.runInTransaction(() =>
+      postLodgingCharge(
+        owner,
+        bookingId,
+        150_000,
+        new Date(db.clock.nowMs()).toISOString(),
+        'EXTRA',
+        stayId,
+        150_000,
+        {
+          payerKey: office,
+          basis: { label: 'Ruang rapat', source: 'manual' },
+        },
+      ),
+    );
+    render(h.tree(<CheckOutScreen bookingId={bookingId} />));
+    fireEvent.click(await screen.findByTestId(`stay-out-${stayId}`));
+    const settle = (await screen.findByTestId('settle-check-out')) as HTMLButtonElement;
+    await waitFor(() => expect(settle.disabled).toBe(false));
+    fireEvent.click(settle);
+    const sheet = await screen.findByTestId('check-out-done');
+    expect(within(sheet).getByTestId('share-tagihan').textContent).toBe('Tagihan kantor (PDF)');
+    expect(within(sheet).queryByTestId('share-kuitansi')).toBeNull();
+    fireEvent.click(within(sheet).getByTestId('done-receipt'));
+    fireEvent.click(within(await within(sheet).findByTestId('receipt-unprinted')).getByTestId('receipt-pdf'));
+    await waitFor(() =>
+      expect(
+        db.queryRows("SELECT after_json FROM audit_logs WHERE action = 'LODGING_KUITANSI' ORDER BY rowid"),
+      ).toEqual([{ after_json: '{"payer":"GUEST"}' }]),
+    );
   });
 });
 

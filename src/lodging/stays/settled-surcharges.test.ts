@@ -12,7 +12,7 @@ import { folioPayer } from './check-out-due';
 import { longStayChangeText } from './folio';
 import { extensionTaxNotice } from './stay-moves';
 import { folioScreenView } from './folio-views';
-import { lodgingReceiptPdf } from './folio-texts';
+import { lodgingReceiptPdf, receiptWhatsAppText } from './folio-texts';
 import { saleKuitansi } from './sale-kuitansi';
 import { buildDaySummary } from '../housekeeping/day-summary';
 import { dayCloseView } from '../housekeeping/day-close-view';
@@ -425,6 +425,13 @@ describe('bills whose prices hold the tax', () => {
       'Standar 1 malam | Rp200.000',
       'Total tagihan | Rp200.000',
       'termasuk biaya layanan Rp8.658, termasuk PBJT Rp18.182',
+    ]);
+    // The WhatsApp details add no tax rows to the lines either: the total, then what it holds.
+    const text = receiptWhatsAppText(s.db, s.bookingId, 'Wisma Melati').split('\n');
+    expect(text).not.toContainEqual(expect.stringMatching(/^(PBJT|Biaya layanan) /));
+    expect(text.slice(text.indexOf('Total Rp500.000'), text.indexOf('Total Rp500.000') + 2)).toEqual([
+      'Total Rp500.000',
+      'termasuk biaya layanan Rp21.645, termasuk PBJT Rp45.455',
     ]);
     const guestSale = result.sales.find((sale) => sale.payerKey === 'GUEST')!.saleId;
     const struk = receiptLinesToText(
