@@ -10,6 +10,15 @@ function exists(db: AppDatabase, id: string): boolean {
   return db.queryOne('SELECT id FROM locations WHERE id = ?', [id]) !== null;
 }
 
+/**
+ * The phone holds a place in a store under its device code: syncing, or cut off from it (its slot lapsed,
+ * or the owner removed it) and still recording what goes to the store once it joins again. A cut-off
+ * phone keeps its branch and its code on numbers, so its documents meet no other phone's numbers there.
+ */
+function inStore(sync: unknown): sync is Record<string, unknown> {
+  return isJsonObject(sync) && (sync['enabled'] === true || sync['lapsed'] === true || sync['revoked'] === true);
+}
+
 function chosenId(value: unknown, key: string): string | null {
   if (!isJsonObject(value)) return null;
   const id = value[key];
@@ -29,8 +38,8 @@ export function deviceLocationId(db: AppDatabase): string | null {
     return managed;
   }
   const sync = readSetting(db, 'sync');
-  if (isJsonObject(sync) && sync['enabled'] === true) {
-    // While syncing, the branch choice decides alone.
+  if (inStore(sync)) {
+    // In a store, the branch choice decides alone.
     const id = chosenId(sync, 'locationId');
     return id !== null && exists(db, id) ? id : null;
   }
@@ -63,10 +72,10 @@ export function locationCode(db: AppDatabase): string | null {
   return trimmed === '' ? null : trimmed.toUpperCase();
 }
 
-/** The device code that documents carry, only while sync is on. */
+/** The device code that documents carry, only while the phone holds a place in a store. */
 export function deviceCodeForNumbers(db: AppDatabase): string | null {
   const sync = readSetting(db, 'sync');
-  if (!isJsonObject(sync) || sync['enabled'] !== true) return null;
+  if (!inStore(sync)) return null;
   const code = sync['deviceCode'];
   return typeof code === 'string' && code !== '' ? code : null;
 }

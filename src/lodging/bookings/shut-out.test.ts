@@ -16,6 +16,8 @@ import {
 import { countPendingOutboxRows } from '../../sync/outbox-rows';
 import { setSyncFlag } from '../../sync/sync-flags';
 import { STORE_KEY_NEWER_MESSAGE } from '../../sync/store-key';
+import { resolveLocationId } from '../../core/device-place';
+import { nextDocumentNumber } from '../../core/settings';
 import { lodgingHomeDashboard } from '../home/home-dashboard';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import { receiveBookingPayment } from './booking-payments';
@@ -125,6 +127,25 @@ describe.each([
     expect(waiting()).toBeGreaterThan(1);
     expect(lodgingHomeDashboard(s.owner).alerts[0]?.subtitle).toContain(`${waiting()} perubahan di HP ini`);
   });
+});
+
+describe('a phone cut off from its store keeps its place in it', () => {
+  it.each<State>(['lapsed', 'logged out', 'revoked', 'server without the store'])(
+    '%s: its numbers carry its device code and its writes its branch, as while it synced',
+    (state) => {
+      const s = phoneIn(state);
+      updateSyncConfig(s.db, { deviceCode: 'H2' });
+      // Two phones of the store out of sync at once must not both write the codeless numbers.
+      expect(nextDocumentNumber(s.db, 'EXP')).toMatch(/-H2-\d{8}-0001$/);
+      if (state !== 'revoked') {
+        const id = createLodgingBooking(s.owner, walkIn([stayOf(s.villa, '2026-03-12', '2026-03-13')]));
+        expect(loadLodgingBooking(s.db, id).number).toMatch(/^IN(-[A-Z0-9]+)?-H2-\d{4}-\d{3}$/);
+      }
+      s.db.insertRow('locations', { id: 'loc-2', name: 'Cabang', created_at: 'x', updated_at: 'x' });
+      updateSyncConfig(s.db, { locationId: 'loc-2' });
+      expect(resolveLocationId(s.db)).toBe('loc-2');
+    },
+  );
 });
 
 describe('the notices of a phone that cannot sync', () => {

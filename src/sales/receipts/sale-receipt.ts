@@ -1,6 +1,7 @@
 import type { AppDatabase, Row } from '../../core/db/app-database';
 import { hookPoint } from '../../core/context/hook-registry';
 import { AppError } from '../../core/errors';
+import { deviceCodeForNumbers } from '../../core/device-place';
 import { formatQtyMilli, formatThousands, roundHalfAwayFromZero } from '../../core/format/money';
 import { isSystemItemSku } from '../../catalog/system-items';
 import { hasSeveralStores } from '../../core/locations';
@@ -118,11 +119,11 @@ export function receiptHeaderOf(db: AppDatabase, locationId: string | null): Rec
   };
 }
 
-/** The device code and its outlet, when the device is signed up for sync. */
+/** The device code and its outlet, when the device holds a place in a store (as on its numbers). */
 export function saleDeviceLabel(db: AppDatabase): string | null {
   const sync = readSyncConfig(db);
-  const code = sync.deviceCode;
-  if (sync.enabled !== true || typeof code !== 'string' || code === '') return null;
+  const code = deviceCodeForNumbers(db);
+  if (code === null) return null;
   const locationId = sync.locationId;
   const name =
     typeof locationId === 'string'
