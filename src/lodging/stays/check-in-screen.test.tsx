@@ -73,6 +73,30 @@ async function chooseTransfer(label: string) {
   fireEvent.click(within(await screen.findByRole('listbox')).getByText('Transfer'));
 }
 
+describe('the pay step of a booking-app price paid at the desk', () => {
+  it('adds service and PBJT only to the early fee beside it; the PBJT the price holds is named under the total', async () => {
+    saveLodgingRules(owner, { pbjtBps: 1_000, serviceBps: 500 });
+    const { bookingId, stayId } = bookToday(true);
+    owner.database.executeSql(
+      "UPDATE lodging_bookings SET source = 'OTA', channel = 'TRAVELOKA', ota_price = 231000, paid_at_ota = 0 WHERE id = ?",
+      [bookingId],
+    );
+    await toPayStep(stayId);
+    // Arriving before the check-in time: the early fee carries the store's service and PBJT, the price not.
+    expect(
+      ['pay-early-fee', 'pay-service', 'pay-pbjt', 'pay-bill-total', 'pay-pbjt-inside'].map(
+        (id) => screen.getByTestId(id).textContent,
+      ),
+    ).toEqual([
+      'Masuk lebih awalRp150.000',
+      'Biaya layananRp7.500',
+      'PBJT 10%Rp15.750',
+      'Total tagihanRp404.250',
+      'di antaranya PBJTRp21.000',
+    ]);
+  });
+});
+
 describe('the check-in screen', () => {
   it('reports a done check-in and opens the sheet even when the payment after it is refused', async () => {
     const { bookingId, stayId } = bookToday(false);

@@ -239,21 +239,23 @@ export function checkInOverpay(typed: number, due: number, method: string, keep:
 
 /** The lines the pay step adds to the room total, each on its own row as check-out names them. */
 function PayStepBill({ bill }: { bill: CheckInBill }) {
-  const added = !bill.inclusive && (bill.service > 0 || bill.pbjt > 0);
-  if (bill.early === 0 && bill.other === 0 && !added && bill.pbjt === 0) return null;
+  // What the prices already hold (the store's setting, or a booking-app price) is no row of the sum.
+  const service = bill.service - bill.inside.service;
+  const pbjt = bill.pbjt - bill.inside.pbjt;
+  if (bill.early === 0 && bill.other === 0 && service === 0 && bill.pbjt === 0) return null;
   return (
     <>
       {bill.other !== 0 && <BillRow label="Tambahan lain" amount={bill.other} testId="pay-other" />}
       {bill.early > 0 && <BillRow label="Masuk lebih awal" amount={bill.early} testId="pay-early-fee" />}
-      {!bill.inclusive && bill.service > 0 && (
-        <BillRow label="Biaya layanan" amount={bill.service} testId="pay-service" />
-      )}
-      {!bill.inclusive && bill.pbjt > 0 && (
-        <BillRow label={bill.pbjtLabel} amount={bill.pbjt} testId="pay-pbjt" />
-      )}
+      {service > 0 && <BillRow label="Biaya layanan" amount={service} testId="pay-service" />}
+      {pbjt > 0 && <BillRow label={bill.pbjtLabel} amount={pbjt} testId="pay-pbjt" />}
       <BillRow label="Total tagihan" amount={bill.total} bold testId="pay-bill-total" />
-      {bill.inclusive && bill.pbjt > 0 && (
-        <BillRow label="di antaranya PBJT" amount={bill.pbjt} testId="pay-pbjt" />
+      {bill.inside.pbjt > 0 && (
+        <BillRow
+          label="di antaranya PBJT"
+          amount={bill.inside.pbjt}
+          testId={pbjt > 0 ? 'pay-pbjt-inside' : 'pay-pbjt'}
+        />
       )}
     </>
   );
