@@ -53,7 +53,7 @@ import {
   updateControlsProvider,
 } from '../support/update-view';
 import { rootUpdatePromptStep } from '../support/update-prompt';
-import { databaseHealthProvider, scheduleDatabaseCheck } from '../support/database-check-ui';
+import { databaseHealthProvider } from '../support/database-health';
 
 // Loaded only when a check found the file damaged: the first page does not carry it.
 const DatabaseDamagedBanner = lazy(() =>
@@ -69,7 +69,6 @@ import {
 } from '../support/support-screens';
 import { PinLoginScreen, useCoreSessionFollower } from '../accounts/pin-login-screen';
 import { LocationServiceProvider } from '../core/location/location-context';
-import { RegionsProvider } from '../core/regions/region-dialogs';
 import { lazyPage, OfflineAppContext } from '../core/ui/lazy-page';
 import {
   createDemoRootHooks,
@@ -271,19 +270,13 @@ export function AppRootView({
   );
 }
 
-/** The regions list and the device's location for the screens, where the entry point installed them. */
+/**
+ * The device's location for the screens, where the entry point installed it. The regions list is held
+ * by the screens that pick regions (`AppRegions`).
+ */
 function ScreenServices({ services, children }: { services: AppServices; children: ReactNode }) {
-  let tree = children;
-  if (services.location)
-    tree = <LocationServiceProvider service={services.location}>{tree}</LocationServiceProvider>;
-  if (services.regions) {
-    tree = (
-      <RegionsProvider loader={services.regions.loader} geo={services.regions.geo}>
-        {tree}
-      </RegionsProvider>
-    );
-  }
-  return <>{tree}</>;
+  if (!services.location) return <>{children}</>;
+  return <LocationServiceProvider service={services.location}>{children}</LocationServiceProvider>;
 }
 
 /** Runs `step` once the page has painted and the browser is idle; gives a cancel. */
@@ -492,7 +485,20 @@ function RootPages({
   const firstPageShown = storeSetUp !== null || updateBlocked;
   useEffect(() => {
     if (!firstPageShown) return;
-    return scheduleDatabaseCheck(core, (health) => container.set(databaseHealthProvider, health));
+    let cancel: (() => void) | null = null;
+    let live = true;
+    // Its code loads then too; a check that cannot load is left to the next start.
+    import('../support/database-check-ui').then(
+      ({ scheduleDatabaseCheck }) => {
+        if (live)
+          cancel = scheduleDatabaseCheck(core, (health) => container.set(databaseHealthProvider, health));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      cancel?.();
+    };
   }, [container, core, firstPageShown]);
 
   // The root state: read at start, again whenever one of its tables changes. The worker also sends it

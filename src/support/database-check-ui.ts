@@ -1,10 +1,8 @@
 import type { CoreClient } from '../core/ui/core-client';
-import { provider } from '../core/ui/providers';
 import type { DatabaseHealth } from './database-check';
 import type { SupportCommands } from './support-commands';
 
-/** The answer of the database check of this start; null until it ran. */
-export const databaseHealthProvider = provider<DatabaseHealth | null>('databaseHealthProvider', () => null);
+export { databaseHealthProvider } from './database-health';
 
 /** Set by the last start that found the file damaged: the next start checks at once, not at idle. */
 const DAMAGED_MARK = 'lumaku.databaseDamaged';

@@ -20,6 +20,7 @@ import { sessionProvider } from '../../accounts/session-provider';
 import { useRootNavigator } from '../../core/ui/page-stack';
 import { AppError, appErrorFromData } from '../../core/errors';
 import { UseMyLocationButton } from '../../core/location/use-my-location-button';
+import { AppRegions } from '../../core/regions/region-dialogs';
 import { RegionField } from '../../core/regions/region-field';
 import { useRegionIndex } from '../../core/regions/regions-context';
 import { useProvider, useProviderContainer } from '../../core/ui/providers';
@@ -298,7 +299,13 @@ type FieldKey = keyof CreateStoreFields;
  */
 export function CreateStoreScreen() {
   const choices = useLoadedPart(useProvider(setupChoicesProvider));
-  return choices === undefined ? <PageLoading /> : <CreateStoreForm choices={choices} />;
+  return choices === undefined ? (
+    <PageLoading />
+  ) : (
+    <AppRegions>
+      <CreateStoreForm choices={choices} />
+    </AppRegions>
+  );
 }
 
 function CreateStoreForm({ choices }: { choices: SetupChoices }) {

@@ -15,7 +15,7 @@ import { AppError, errorMessageOf } from '../../core/errors';
 import { formatDayDateTime } from '../../core/format/dates';
 import { UseMyLocationButton } from '../../core/location/use-my-location-button';
 import type { GeoArea } from '../../core/regions/geo-area';
-import { useRegionDialogs } from '../../core/regions/region-dialogs';
+import { AppRegions, useRegionDialogs } from '../../core/regions/region-dialogs';
 import { RegionField } from '../../core/regions/region-field';
 import { useRegionIndex, useRegionServices } from '../../core/regions/regions-context';
 import { regionLabel } from '../../core/regions/regions';
@@ -108,21 +108,23 @@ export function PublicProfileEditor({ locationId, onDone }: PublicProfileEditorP
   const first = useRef<ProfileEditorView | null>(null);
   if (first.current === null && view.data !== undefined) first.current = view.data;
   return (
-    <FullPage title={EDITOR_TITLE} onBack={navigator.pop} testId="public-profile-editor">
-      {first.current === null && view.error !== null && (
-        <Typography color="error" data-testid="pp-load-error">
-          {errorMessageOf(view.error)}
-        </Typography>
-      )}
-      {first.current !== null && (
-        <EditorBody
-          locationId={locationId}
-          first={first.current}
-          latest={view.data ?? first.current}
-          onDone={onDone}
-        />
-      )}
-    </FullPage>
+    <AppRegions>
+      <FullPage title={EDITOR_TITLE} onBack={navigator.pop} testId="public-profile-editor">
+        {first.current === null && view.error !== null && (
+          <Typography color="error" data-testid="pp-load-error">
+            {errorMessageOf(view.error)}
+          </Typography>
+        )}
+        {first.current !== null && (
+          <EditorBody
+            locationId={locationId}
+            first={first.current}
+            latest={view.data ?? first.current}
+            onDone={onDone}
+          />
+        )}
+      </FullPage>
+    </AppRegions>
   );
 }
 
