@@ -1,7 +1,26 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { Served, TestCase } from './harness';
 import { openLodgingStore } from './lodging-store';
-import { expectText, heading, PHONE_VIEWPORT } from './page';
+import { E2E_OWNER, expectText, heading, PHONE_VIEWPORT } from './page';
+import { LOGIN_HEADING } from '../src/accounts/pin-login-screen';
+
+const NOT_READY_OFFLINE = /^Aplikasi belum siap dipakai tanpa internet/;
+
+/** The network goes: nothing more can be fetched, the browser's own cache included. */
+async function cutNetwork(context: BrowserContext): Promise<() => Promise<void>> {
+  const refuse = (route: Route) => route.abort('internetdisconnected');
+  await context.setOffline(true);
+  await context.route('**/assets/**', refuse);
+  return async () => {
+    await context.unroute('**/assets/**', refuse);
+    await context.setOffline(false);
+  };
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).click();
+  await page.getByTestId('pin-key-ok').click();
+}
 
 /** Resolves when the context's page first asks for the service worker's script. */
 function swAsked(context: BrowserContext): { asked: Promise<void>; release: () => Promise<void> } {
@@ -73,6 +92,49 @@ export function offlineInstallCases(
         } finally {
           await context.setOffline(false);
           await context.close();
+        }
+      },
+    },
+    {
+      name: 'a new phone offline in its first seconds: the PIN check and a date picker not loaded yet say the app is not ready without internet',
+      timeoutMs: 120_000,
+      run: async () => {
+        let fresh: ReturnType<typeof swAsked> | undefined;
+        const opened = await openLodgingStore(getBrowser(), served().url, {
+          label: 'HP baru luring',
+          problems,
+          units: ['101'],
+          prepare: async (c) => {
+            fresh = swAsked(c);
+          },
+        });
+        const { context: phone, page: desk } = opened;
+        try {
+          await heading(desk, 'Beranda');
+          await fresh!.asked;
+          await desk.getByTestId('home-menu').click();
+          await desk.getByTestId('menu-sign-out').click();
+          await heading(desk, LOGIN_HEADING);
+          let restore = await cutNetwork(phone);
+          await desk.getByTestId(`login-user-${E2E_OWNER.username}`).click();
+          await typePin(desk, E2E_OWNER.pin);
+          await expectText(desk, 'snackbar', NOT_READY_OFFLINE, 'pesan PIN tanpa internet');
+          await restore();
+          await typePin(desk, E2E_OWNER.pin);
+          await heading(desk, 'Beranda');
+          // The PIN's message gone, so the one below is the picker's own.
+          await desk.getByTestId('snackbar').waitFor({ state: 'detached', timeout: 30_000 });
+          await desk.getByTestId('home-new').click();
+          await heading(desk, 'Pesan kamar');
+          await desk.getByTestId('bf-stay-0').click();
+          await desk.getByTestId('stay-from').waitFor();
+          restore = await cutNetwork(phone);
+          await desk.getByTestId('stay-from').click();
+          await expectText(desk, 'snackbar', NOT_READY_OFFLINE, 'pesan pemilih tanggal tanpa internet');
+          await restore();
+        } finally {
+          await phone.setOffline(false);
+          await phone.close();
         }
       },
     },

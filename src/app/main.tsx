@@ -8,6 +8,7 @@ import type { PushRootHooks } from '../core/push/push-bridge';
 import { laterPushRoot } from '../core/push/push-root';
 import { APP_BUILD, APP_VERSION, LODGING_IDENTITY } from '../core/context/app-identity';
 import { loadOnce } from '../core/load-once';
+import { loadFailedError } from '../core/errors';
 import { LocationService } from '../core/location/location-service';
 import type { LocationPort } from '../core/location/location-port';
 import { lazyGeoAreaSource, lazyRegionsSource } from '../core/regions/lazy-geo';
@@ -49,7 +50,12 @@ async function e2ePrinterHost(): Promise<RecordingPrinterHost> {
  */
 function laterBrowserLocationPort(): LocationPort {
   const port = loadOnce(() =>
-    import('../core/location/browser-location').then((m) => m.createBrowserLocationPort(navigator)),
+    import('../core/location/browser-location').then(
+      (m) => m.createBrowserLocationPort(navigator),
+      (error: unknown) => {
+        throw loadFailedError(error);
+      },
+    ),
   );
   return {
     checkPermission: async () => (await port()).checkPermission(),

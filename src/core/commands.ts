@@ -1,4 +1,10 @@
-import { AppError, ARGS_FIELD, INVALID_ARGUMENT_PREFIX, LOAD_FAILED_CODE } from './errors';
+import {
+  AppError,
+  ARGS_FIELD,
+  INVALID_ARGUMENT_PREFIX,
+  LOAD_FAILED_MESSAGE,
+  loadFailedError,
+} from './errors';
 
 export { ARGS_FIELD, fieldRefusalOf, INVALID_ARGUMENT_PREFIX, type FieldRefusal } from './errors';
 import { isRealDate } from './format';
@@ -230,9 +236,7 @@ export type CommandApi<S> = {
     : never;
 };
 
-/** Shown when a part of the app could not be loaded; nothing of the command ran. */
-export const LOAD_FAILED_MESSAGE =
-  'Bagian aplikasi ini belum bisa dimuat. Periksa ruang penyimpanan HP lalu coba lagi, atau muat ulang aplikasi.';
+export { LOAD_FAILED_MESSAGE };
 
 /**
  * A module a command loads on demand before it does anything: a failed load (a chunk missing after an
@@ -242,7 +246,7 @@ export async function loadCode<T>(load: () => Promise<T>): Promise<T> {
   try {
     return await load();
   } catch (error) {
-    throw new AppError(LOAD_FAILED_CODE, LOAD_FAILED_MESSAGE, String(error));
+    throw loadFailedError(error);
   }
 }
 
@@ -314,7 +318,7 @@ export class CommandRegistry<Ctx> {
       this.pending.delete(loader);
     });
     if (failure !== null) {
-      throw new AppError(LOAD_FAILED_CODE, LOAD_FAILED_MESSAGE, String(failure));
+      throw loadFailedError(failure);
     }
   }
 

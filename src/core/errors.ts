@@ -1,6 +1,10 @@
 /** A part of the app whose code could not be loaded (a missing chunk, a full disk); nothing of it ran. */
 export const LOAD_FAILED_CODE = 'LOAD_FAILED';
 
+/** Shown when a part of the app could not be loaded; nothing of it ran. */
+export const LOAD_FAILED_MESSAGE =
+  'Bagian aplikasi ini belum bisa dimuat. Periksa ruang penyimpanan HP lalu coba lagi, atau muat ulang aplikasi.';
+
 /** The one refusal type of the system: an upper-case code and an Indonesian message for the user. */
 export class AppError extends Error {
   readonly code: string;
@@ -19,6 +23,11 @@ export class AppError extends Error {
   override toString(): string {
     return appErrorText(this);
   }
+}
+
+/** The refusal of a part whose code could not be loaded; the screens word it for the network's state. */
+export function loadFailedError(cause: unknown): AppError {
+  return new AppError(LOAD_FAILED_CODE, LOAD_FAILED_MESSAGE, String(cause));
 }
 
 /** "CODE: message", plus " [details]" when there are details. */

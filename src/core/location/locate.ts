@@ -1,3 +1,4 @@
+import { isAppError, LOAD_FAILED_CODE } from '../errors';
 import { roundHalfAwayFromZero } from '../format/money';
 import {
   PositionFailure,
@@ -53,6 +54,8 @@ export async function locateDevice(port: LocationPort, timeLimitMs = GPS_TIME_LI
       accuracy: position.accuracy,
     };
   } catch (error) {
+    // The port's code could not be loaded: no position was asked for, and the screen says why.
+    if (isAppError(error) && error.code === LOAD_FAILED_CODE) throw error;
     return error instanceof PositionFailure ? PROBLEM_OF_FAILURE[error.kind] : 'failed';
   }
 }

@@ -1,3 +1,4 @@
+import { loadFailedError } from '../errors';
 import type { GpsResult, LocationPort } from './location-port';
 
 /** How long one position request may take. */
@@ -12,7 +13,9 @@ export class LocationService {
 
   /** The position logic loads with the first request, not with the first page. */
   async locate(): Promise<GpsResult> {
-    const { locateDevice } = await import('./locate');
+    const { locateDevice } = await import('./locate').catch((error: unknown) => {
+      throw loadFailedError(error);
+    });
     return locateDevice(this.port, this.timeLimitMs);
   }
 

@@ -49,8 +49,12 @@ describe('UseMyLocationButton', () => {
     // The locating code loads on first use: answer only once the phone has been asked.
     await waitFor(() => expect(device.currentPosition).toHaveBeenCalledTimes(1));
 
+    // The position is asked for once the locating code has loaded.
+    await waitFor(() => expect(device.currentPosition).toHaveBeenCalled());
     await act(async () => answer({ latitude: -6.9175, longitude: 107.6191, accuracy: 8 }));
-    expect(fixes).toEqual([{ latitudeE6: -6_917_500, longitudeE6: 107_619_100, accuracy: 8 }]);
+    await waitFor(() =>
+      expect(fixes).toEqual([{ latitudeE6: -6_917_500, longitudeE6: 107_619_100, accuracy: 8 }]),
+    );
     expect(device.currentPosition).toHaveBeenCalledTimes(1);
     expect(button().disabled).toBe(false);
   });

@@ -7,12 +7,18 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
+import { isAppError, LOAD_FAILED_CODE } from '../errors';
+import { useLoadFailureDisplay } from '../ui/feedback';
 import { useMountedRef, type MountedRef } from '../ui/screen-state';
 import type { LocationService } from './location-service';
 import { LocationServiceContext } from './location-context';
 import { isGpsFix, type GpsFix, type GpsProblem } from './location-port';
 
-export { LocationServiceProvider, useLocationService, type LocationServiceProviderProps } from './location-context';
+export {
+  LocationServiceProvider,
+  useLocationService,
+  type LocationServiceProviderProps,
+} from './location-context';
 
 export const GPS_BUTTON_LABEL = 'Pakai lokasi saat ini';
 export const GPS_RETRY_LABEL = 'Coba lagi';
@@ -131,6 +137,7 @@ export function UseMyLocationButton({
   const [problem, setProblem] = useState<GpsProblem | null>(null);
   const working = useRef(false);
   const mounted = useMountedRef();
+  const showLoadFailure = useLoadFailureDisplay();
 
   const idle = () => {
     working.current = false;
@@ -145,6 +152,9 @@ export function UseMyLocationButton({
     try {
       const fix = await locateOrExplain(location, setProblem, idle, mounted);
       if (fix && mounted.current) await onFix(fix);
+    } catch (error) {
+      if (!isAppError(error) || error.code !== LOAD_FAILED_CODE) throw error;
+      if (mounted.current) showLoadFailure(error, () => void run());
     } finally {
       idle();
     }

@@ -2,4 +2,6 @@
 export interface OfflineAppPort {
   /** True once the service worker holding every file is active; false while it is not (yet). */
   isKept(): boolean;
+  /** False while the browser says it has no network. */
+  isOnline(): boolean;
 }

@@ -1,6 +1,8 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { appServicesProvider } from '../ui/app-services';
 import { useDialogHost } from '../ui/dialog-host';
-import { lazyPage } from '../ui/lazy-page';
+import { useProvider } from '../ui/providers';
+import { lazyDialog } from '../ui/lazy-dialog';
 import type { CountryChoice } from './country-picker';
 import type { GeoAreaSource } from './geo-client';
 import type { RegionPick } from './pick';
@@ -19,8 +21,8 @@ type OpenDialog =
 const RegionDialogsContext = createContext<RegionDialogs | null>(null);
 
 // The dialogs carry the text field and the lists; they load when one first opens.
-const AreaSearchDialog = lazyPage(() => import('./area-search-dialog').then((m) => m.AreaSearchDialog));
-const CountryPickerDialog = lazyPage(() => import('./country-picker').then((m) => m.CountryPickerDialog));
+const AreaSearchDialog = lazyDialog(() => import('./area-search-dialog').then((m) => m.AreaSearchDialog));
+const CountryPickerDialog = lazyDialog(() => import('./country-picker').then((m) => m.CountryPickerDialog));
 
 export interface RegionsProviderProps {
   /** One loader for the life of the app, so the list is read and parsed once. */
@@ -69,6 +71,21 @@ export function RegionsProvider({ loader, geo, children }: RegionsProviderProps)
         )}
       </RegionDialogsContext.Provider>
     </RegionServicesContext.Provider>
+  );
+}
+
+/**
+ * The app's regions list and geo API around a screen that picks regions: the screens that need them
+ * hold them, so the first page carries none of it. The list's loader is the app's one, read once.
+ * Without them among the services (a test's own tree), the tree's provider stands.
+ */
+export function AppRegions({ children }: { children?: ReactNode }) {
+  const regions = useProvider(appServicesProvider).regions;
+  if (regions === undefined) return <>{children}</>;
+  return (
+    <RegionsProvider loader={regions.loader} geo={regions.geo}>
+      {children}
+    </RegionsProvider>
   );
 }
 

@@ -1,14 +1,14 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { AppError, LOAD_FAILED_CODE } from '../errors';
 import { useDialogHost } from './dialog-host';
-import { lazyPage, PAGE_LOAD_FAILED_MESSAGE } from './lazy-page';
+import { useLoadFailureDisplay } from './feedback';
+import { lazyDialog } from './lazy-dialog';
 import type * as DatePick from './date-pick';
 import { calendarDay, type DatePickerOptions, type TimeOfDay } from './picker-types';
 
 // The pickers carry the date library, the reason dialog the text field; they load when first opened.
-const DatePickerDialog = lazyPage(() => import('./pickers').then((m) => m.DatePickerDialog));
-const TimePickerDialog = lazyPage(() => import('./pickers').then((m) => m.TimePickerDialog));
-const AskReasonDialog = lazyPage(() => import('./ask-reason-dialog').then((m) => m.AskReasonDialog));
+const DatePickerDialog = lazyDialog(() => import('./pickers').then((m) => m.DatePickerDialog));
+const TimePickerDialog = lazyDialog(() => import('./pickers').then((m) => m.TimePickerDialog));
+const AskReasonDialog = lazyDialog(() => import('./ask-reason-dialog').then((m) => m.AskReasonDialog));
 
 export interface AskReasonOptions {
   /** Shown above the field. */
@@ -38,13 +38,7 @@ export interface Dialogs {
 }
 
 // The date range helpers carry the date formatting; they load with the first date asked for.
-async function loadDatePick(): Promise<typeof DatePick> {
-  try {
-    return await import('./date-pick');
-  } catch (error) {
-    throw new AppError(LOAD_FAILED_CODE, PAGE_LOAD_FAILED_MESSAGE, String(error));
-  }
-}
+const loadDatePick = (): Promise<typeof DatePick> => import('./date-pick');
 
 type OpenDialog =
   | {
@@ -62,6 +56,7 @@ const DialogsContext = createContext<Dialogs | null>(null);
 /** Hosts the shared dialogs; screens open them through `useDialogs()`. */
 export function DialogProvider({ children }: { children?: ReactNode }) {
   const { open, push, settle: close } = useDialogHost<OpenDialog>();
+  const showLoadFailure = useLoadFailureDisplay();
 
   const dialogs = useMemo<Dialogs>(() => {
     const showDatePickerDialog = (options: DatePickerOptions) =>
@@ -84,16 +79,23 @@ export function DialogProvider({ children }: { children?: ReactNode }) {
         }),
       showDatePickerDialog,
       async pickDateText(dateText, firstDateText) {
-        const { datePickRange, pickedDateText } = await loadDatePick();
-        const picked = await showDatePickerDialog(datePickRange(dateText, firstDateText));
-        return picked ? pickedDateText(picked) : undefined;
+        let datePick: typeof DatePick;
+        try {
+          datePick = await loadDatePick();
+        } catch (error) {
+          // Nothing to pick from: said on screen, and nothing chosen.
+          showLoadFailure(error);
+          return undefined;
+        }
+        const picked = await showDatePickerDialog(datePick.datePickRange(dateText, firstDateText));
+        return picked ? datePick.pickedDateText(picked) : undefined;
       },
       pickTime: (initial) =>
         new Promise<TimeOfDay | undefined>((resolve) => {
           push({ kind: 'time', initial, resolve });
         }),
     };
-  }, [push]);
+  }, [push, showLoadFailure]);
 
   return (
     <DialogsContext.Provider value={dialogs}>

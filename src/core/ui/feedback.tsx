@@ -20,7 +20,7 @@ import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import type {} from './color-scheme';
 import { errorMessageOf, isAppError, LOAD_FAILED_CODE } from '../errors';
 import { useMountedRef, type MountedRef } from './screen-state';
-import { APP_NOT_READY_OFFLINE_MESSAGE, OfflineAppContext, PAGE_LOAD_FAILED_MESSAGE } from './lazy-page';
+import { loadFailedMessage, OfflineAppContext } from './lazy-page';
 import type { OfflineAppPort } from '../platform/offline-app';
 import type { TechnicalDetail } from './technical-detail-dialog';
 import type * as SnackViews from './feedback-snack';
@@ -69,6 +69,11 @@ export interface Feedback {
   /** Awaits an action; every failure is shown (or logged, once the screen is gone). */
   runAsyncAction<T>(action: () => Promise<T>, successMessage?: string): Promise<T | undefined>;
   setReportProblemHook(hook: ReportProblemHook | null): void;
+  /**
+   * Code that loads on demand could not be loaded: says so (not ready offline, or the storage), with
+   * "Coba lagi" when `retry` is given.
+   */
+  showLoadFailure(error: unknown, retry?: () => void): void;
   /** Low-level entry for screens that need a variant of the error display. */
   enqueueSnack(spec: SnackSpec): void;
 }
@@ -238,6 +243,7 @@ export function FeedbackProvider({
   onHandledError,
 }: FeedbackProviderProps) {
   const [{ queue, closing }, dispatch] = useReducer(queueReducer, { queue: [], closing: false });
+  const offlineApp = useContext(OfflineAppContext);
   const nextId = useRef(1);
   const reportProblemHook = useRef<ReportProblemHook | null>(null);
   const sink = useRef(onHandledError);
@@ -305,12 +311,12 @@ export function FeedbackProvider({
     TechnicalDetailDialog = lazyDetailDialog();
     if (failed === null) return;
     host.enqueueSnack({
-      text: PAGE_LOAD_FAILED_MESSAGE,
+      text: loadFailedMessage(offlineApp),
       durationMs: DETAIL_SNACK_MS,
       tone: 'error',
       action: { label: RETRY_LABEL, onClick: () => host.openTechnicalDetail(failed.message, failed.details) },
     });
-  }, [detail, host]);
+  }, [detail, host, offlineApp]);
 
   const shown = queue[0];
 
@@ -370,6 +376,40 @@ export function FeedbackProvider({
         </DetailLoadBoundary>
       )}
     </FeedbackHostContext.Provider>
+  );
+}
+
+function showLoadFailure(
+  host: FeedbackHost,
+  offlineApp: OfflineAppPort | null,
+  error: unknown,
+  retry?: () => void,
+): void {
+  host.reportHandledError(error, errorStack(error));
+  // A load the core refused names its own storage text; the screens' loads share the page's.
+  const storage = isAppError(error) && error.code === LOAD_FAILED_CODE ? error.message : undefined;
+  const text = loadFailedMessage(offlineApp, storage);
+  host.enqueueSnack({
+    text,
+    durationMs: DETAIL_SNACK_MS,
+    tone: 'error',
+    ...(retry === undefined ? {} : { action: { label: RETRY_LABEL, onClick: retry } }),
+  });
+}
+
+/**
+ * `Feedback.showLoadFailure` for parts that load code below the snackbar host; outside one (a part shown
+ * on its own) the failure goes to the console.
+ */
+export function useLoadFailureDisplay(): (error: unknown, retry?: () => void) => void {
+  const host = useContext(FeedbackHostContext);
+  const offlineApp = useContext(OfflineAppContext);
+  return useCallback(
+    (error: unknown, retry?: () => void) => {
+      if (host === null) console.error(error);
+      else showLoadFailure(host, offlineApp, error, retry);
+    },
+    [host, offlineApp],
   );
 }
 
@@ -442,18 +482,8 @@ function buildFeedback(
         if (!mounted.current) host.reportHandledError(error, errorStack(error));
         else if (isAppError(error) && error.code === LOAD_FAILED_CODE) {
           // The code of the command could not be loaded and nothing of it ran: the same action again.
-          host.reportHandledError(error, errorStack(error));
-          host.enqueueSnack({
-            // Not a full storage while the app's files are not all kept yet: the network is missing.
-            text: offlineApp !== null && !offlineApp.isKept() ? APP_NOT_READY_OFFLINE_MESSAGE : error.message,
-            durationMs: DETAIL_SNACK_MS,
-            tone: 'error',
-            action: {
-              label: RETRY_LABEL,
-              onClick: () => {
-                if (mounted.current) void feedback.runAsyncAction(action, successMessage);
-              },
-            },
+          feedback.showLoadFailure(error, () => {
+            if (mounted.current) void feedback.runAsyncAction(action, successMessage);
           });
         } else showError(error, errorStack(error));
         return undefined;
@@ -464,6 +494,7 @@ function buildFeedback(
     setReportProblemHook(hook) {
       host.reportProblemHook.current = hook;
     },
+    showLoadFailure: (error, retry) => showLoadFailure(host, offlineApp, error, retry),
     enqueueSnack: (spec) => host.enqueueSnack(spec),
   };
   return feedback;

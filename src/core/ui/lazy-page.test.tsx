@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import {
   APP_NOT_READY_OFFLINE_MESSAGE,
   lazyPage,
+  loadFailedMessage,
   OfflineAppContext,
   PAGE_LOAD_FAILED_MESSAGE,
 } from './lazy-page';
@@ -29,21 +30,37 @@ describe('lazyPage', () => {
   });
 });
 
-describe('a page that cannot load while the app is not kept whole', () => {
+describe('the message of code that could not be loaded', () => {
+  const port = (kept: boolean, online: boolean) => ({ isKept: () => kept, isOnline: () => online });
   it.each([
-    [false, APP_NOT_READY_OFFLINE_MESSAGE],
-    [true, PAGE_LOAD_FAILED_MESSAGE],
-  ])('kept %s: says %s', async (kept, message) => {
+    ['no service worker to ask (tests, the dev server)', null, PAGE_LOAD_FAILED_MESSAGE],
+    [
+      'kept whole and online: the file should have been on the phone',
+      port(true, true),
+      PAGE_LOAD_FAILED_MESSAGE,
+    ],
+    ['kept whole but offline', port(true, false), APP_NOT_READY_OFFLINE_MESSAGE],
+    ['not kept yet, online: the fetch itself failed', port(false, true), APP_NOT_READY_OFFLINE_MESSAGE],
+    ['not kept yet and offline', port(false, false), APP_NOT_READY_OFFLINE_MESSAGE],
+  ])('%s', (_case, offlineApp, message) => {
+    expect(loadFailedMessage(offlineApp)).toBe(message);
+    // A part with a storage text of its own keeps it only where storage is to blame.
+    expect(loadFailedMessage(offlineApp, 'Periksa penyimpanan.')).toBe(
+      message === PAGE_LOAD_FAILED_MESSAGE ? 'Periksa penyimpanan.' : APP_NOT_READY_OFFLINE_MESSAGE,
+    );
+  });
+
+  it('is what a page that cannot load shows', async () => {
     const Page = lazyPage<object>(async () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     render(
-      <OfflineAppContext.Provider value={{ isKept: () => kept }}>
+      <OfflineAppContext.Provider value={port(false, true)}>
         <Page />
       </OfflineAppContext.Provider>,
     );
-    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await screen.findByText(APP_NOT_READY_OFFLINE_MESSAGE)).toBeTruthy();
     quiet.mockRestore();
   });
 });

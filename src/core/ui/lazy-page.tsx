@@ -22,11 +22,17 @@ export const APP_NOT_READY_OFFLINE_MESSAGE =
 /** Whether the app is kept whole on the phone; none (tests, the dev server) says nothing of it. */
 export const OfflineAppContext = createContext<OfflineAppPort | null>(null);
 
-/** The message of a failed load: not ready offline while the files are not all kept, else the storage. */
-export function pageLoadFailedMessage(offlineApp: OfflineAppPort | null): string {
-  return offlineApp !== null && !offlineApp.isKept()
-    ? APP_NOT_READY_OFFLINE_MESSAGE
-    : PAGE_LOAD_FAILED_MESSAGE;
+/**
+ * The message of a failed load of code. With no network (the browser offline, or the app's files not all
+ * kept yet, so the file had to come from the network) the app is not ready offline; only a file that
+ * should have been on the phone points at its storage (`storageMessage`).
+ */
+export function loadFailedMessage(
+  offlineApp: OfflineAppPort | null,
+  storageMessage: string = PAGE_LOAD_FAILED_MESSAGE,
+): string {
+  if (offlineApp === null) return storageMessage;
+  return offlineApp.isOnline() && offlineApp.isKept() ? storageMessage : APP_NOT_READY_OFFLINE_MESSAGE;
 }
 
 // The bar itself loads with the first page that waits, not with the first page; a bar that cannot
@@ -50,8 +56,8 @@ export function PageLoading() {
   );
 }
 
-/** The page's code could not be loaded (a missing chunk after an update, a full disk). */
-class PageLoadError extends Error {
+/** The page's code could not be loaded (no network yet, a missing chunk after an update, a full disk). */
+export class PageLoadError extends Error {
   constructor(readonly reason: unknown) {
     super(String(reason));
     this.name = 'PageLoadError';
@@ -83,7 +89,7 @@ class LoadBoundary extends Component<LoadBoundaryProps, { error: unknown }> {
         sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', p: 3 }}
       >
         <Box sx={{ display: 'grid', gap: 2, justifyItems: 'center', maxWidth: 420, textAlign: 'center' }}>
-          <Typography>{pageLoadFailedMessage(this.context)}</Typography>
+          <Typography>{loadFailedMessage(this.context)}</Typography>
           <Button variant="contained" onClick={this.props.onRetry}>
             Coba lagi
           </Button>

@@ -75,6 +75,7 @@ export function offlineAppKeeper(
   };
   return {
     isKept,
+    isOnline: () => events.navigator?.onLine !== false,
     start: () => void attempt(),
   };
 }

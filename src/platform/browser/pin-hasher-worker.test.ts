@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppError, LOAD_FAILED_CODE, LOAD_FAILED_MESSAGE } from '../../core/errors';
 import { verifyPin } from '../../core/pin-hash';
 import { answerPinRequest, type PinRequest } from './pin-hasher-entry';
 import { PIN_WORKER_FAILED, workerPinHasher, type PinWorker } from './pin-hasher-worker';
 
-type Behaviour = 'answer' | 'crash' | 'silent' | 'garbage';
+type Behaviour = 'answer' | 'crash' | 'silent' | 'garbage' | 'unloadable';
 
 /** A stand-in for a dedicated worker that answers through the real entry, asynchronously, or misbehaves. */
 class FakePinWorker implements PinWorker {
@@ -34,6 +35,9 @@ class FakePinWorker implements PinWorker {
         this.emit('message', new MessageEvent('message', { data: { ok: true, value: 42 } }));
       } else if (this.behaviour === 'crash') {
         this.emit('error', Object.assign(new Event('error'), { message: 'Uncaught SyntaxError' }));
+      } else if (this.behaviour === 'unloadable') {
+        // What a worker whose script could not be fetched fires: an error with no message.
+        this.emit('error', new Event('error'));
       }
     });
   }
@@ -76,6 +80,14 @@ describe('the browser PIN hasher', () => {
   ])('rejects for %s and ends the worker', async (_case, behaviour) => {
     const { hasher, started } = hasherWith(behaviour);
     await expect(hasher.verifyPin('1234', '$2b$10$' + 'a'.repeat(53))).rejects.toThrow(PIN_WORKER_FAILED);
+    expect(started[0]?.terminated).toBe(true);
+  });
+
+  it('fails as code that did not load when its script could not be fetched, and ends the worker', async () => {
+    const { hasher, started } = hasherWith('unloadable');
+    const refused = await hasher.verifyPin('1234', '$2b$10$' + 'a'.repeat(53)).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(AppError);
+    expect(refused).toMatchObject({ code: LOAD_FAILED_CODE, message: LOAD_FAILED_MESSAGE });
     expect(started[0]?.terminated).toBe(true);
   });
 

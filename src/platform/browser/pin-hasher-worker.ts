@@ -1,3 +1,4 @@
+import { loadFailedError } from '../../core/errors';
 import type { PinHasher } from '../../core/pin-hasher';
 import type { PinReply, PinRequest } from './pin-hasher-entry';
 
@@ -35,7 +36,8 @@ function run(start: PinWorkerFactory, request: PinRequest, timeoutMs: number): P
       worker.terminate();
       outcome();
     };
-    const fail = (reason: string) => finish(() => reject(new Error(`${PIN_WORKER_FAILED}: ${reason}`)));
+    const fail = (reason: string, error: Error = new Error(`${PIN_WORKER_FAILED}: ${reason}`)) =>
+      finish(() => reject(error));
     const timer = setTimeout(() => fail('waktu habis'), timeoutMs);
     worker.addEventListener('message', (event) => {
       const reply = (event as MessageEvent<PinReply>).data;
@@ -46,7 +48,11 @@ function run(start: PinWorkerFactory, request: PinRequest, timeoutMs: number): P
     worker.addEventListener('error', (event) => {
       // A worker that cannot start or throws at the top: no reply will come.
       event.preventDefault?.();
-      fail((event as ErrorEvent).message || 'worker berhenti');
+      const message = (event as ErrorEvent).message;
+      if (message) fail(message);
+      // An error with no message: its script could not be fetched (no network yet, or not kept). Nothing
+      // was checked, so the sign-in says the code did not load rather than that the check failed.
+      else fail('', loadFailedError(`${PIN_WORKER_FAILED}: skrip tidak termuat`));
     });
     worker.postMessage(request);
   });
