@@ -1,6 +1,6 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, type ComponentType, type ReactNode } from 'react';
 import { useLoadFailureDisplay } from './feedback';
-import { PageLoadError } from './lazy-page';
+import { lazyLoaded, PageLoadError } from './lazy-page';
 
 interface DialogLoadBoundaryProps {
   onFailed: (error: unknown) => void;
@@ -32,14 +32,7 @@ class DialogLoadBoundary extends Component<DialogLoadBoundaryProps, { failed: bo
 export function lazyDialog<P extends { onClose: (result: undefined) => void }>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  const make = () =>
-    lazy(async () => {
-      try {
-        return { default: await load() };
-      } catch (error) {
-        throw new PageLoadError(error);
-      }
-    });
+  const make = () => lazyLoaded(load);
   let Dialog = make();
   function LazyDialog(props: P) {
     const showLoadFailure = useLoadFailureDisplay();

@@ -99,6 +99,17 @@ class LoadBoundary extends Component<LoadBoundaryProps, { error: unknown }> {
   }
 }
 
+/** A component loaded at its first render; a failed load throws `PageLoadError`. */
+export function lazyLoaded<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => {
+    try {
+      return { default: await load() };
+    } catch (error) {
+      throw new PageLoadError(error);
+    }
+  });
+}
+
 /**
  * A page whose code is loaded when it is first opened, so the first bundle stays the shell. `load`
  * imports the page's module and picks the component; the service worker keeps every module offline. A
@@ -107,14 +118,7 @@ class LoadBoundary extends Component<LoadBoundaryProps, { error: unknown }> {
 // Calls of it have no effect until the page renders: a page nobody imports leaves no code behind.
 /* @__NO_SIDE_EFFECTS__ */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const make = () =>
-    lazy(async () => {
-      try {
-        return { default: await load() };
-      } catch (error) {
-        throw new PageLoadError(error);
-      }
-    });
+  const make = () => lazyLoaded(load);
   let Page = make();
   function LazyPage(props: P) {
     const [attempt, setAttempt] = useState(0);
