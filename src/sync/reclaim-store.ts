@@ -18,6 +18,7 @@ import {
   checkStoreKeyWithServer,
   REJOIN_KEY_NEEDED_MESSAGE,
   REJOIN_KEY_WRONG_MESSAGE,
+  returnState,
   settleReturn,
   type RejoinResult,
 } from './rejoin-store';
@@ -136,8 +137,10 @@ export async function reclaimStore(
   if (typed !== null) await saveStoreKey(db, access.keystore, typed.key, typed.epoch);
   const made = taken['restored'] === true;
   const last = answer['tenantCursor'];
-  // The server lost the store, or a part of its log: what this phone holds goes out again under the key.
-  if (made || (typeof last === 'number' && last < syncCursor(config))) db.writeMeta(REPUBLISH_DUE_META, '1');
+  // The server lost the store, or a part of its log, or this phone sent to a server without the store
+  // (one it took the store back onto by mistake): what it holds goes out again under the key.
+  if (made || unknown || (typeof last === 'number' && last < syncCursor(config)))
+    db.writeMeta(REPUBLISH_DUE_META, '1');
   const result = await settleReturn(sync, config, answer, {
     deviceCode,
     deviceName,
@@ -145,7 +148,7 @@ export async function reclaimStore(
     tenantId,
     userId,
     action: 'RECLAIM_STORE',
-    state: unknown ? 'store-unknown' : (cutOff?.kind ?? null),
+    state: returnState(config),
   });
   return { ...result, restored: made };
 }

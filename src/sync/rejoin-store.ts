@@ -12,6 +12,7 @@ import {
   readSyncConfig,
   RESTORED_FROM_KEY,
   restoredFrom,
+  storeUnknownSince,
   syncCursor,
   syncDeviceCode,
   syncLastOutdated,
@@ -102,7 +103,6 @@ export async function rejoinStore(
   const restored = restoredFrom(config);
   const tenantId = restored?.tenantId ?? syncTenantId(config);
   const locationId = syncLocationId(config) ?? defaultLocationForSync(db);
-  const cutOff = cutOffState(config);
 
   await access.loadCredential();
   const old: SyncCredential | null = access.currentCredential();
@@ -156,7 +156,7 @@ export async function rejoinStore(
     tenantId,
     userId,
     action: 'REJOIN_STORE',
-    state: cutOff?.kind ?? null,
+    state: returnState(config),
   });
 }
 
@@ -175,12 +175,23 @@ export interface ReturnStep {
 
 /**
  * Where the phone pulls from in the store's log: its own place, or the log's start when the server's log
- * ends before it (a server restored from an old copy, or a store taken back onto an emptied server).
+ * ends before it (a server restored from an old copy, or a store taken back onto an emptied server), or
+ * when the phone comes from a server that did not know its store: its place may be in another server's
+ * log (one it was taken back onto by mistake), which says nothing of this one's.
  */
-function placeInLog(config: SyncConfig, answer: JsonObject): number {
+function placeInLog(config: SyncConfig, answer: JsonObject, state: string | null): number {
+  if (state === STORE_UNKNOWN_STATE) return 0;
   const last = answer['tenantCursor'];
   const cursor = syncCursor(config);
   return typeof last === 'number' && last < cursor ? 0 : cursor;
+}
+
+/** The state of a phone whose server did not know its store, as a return names it. */
+export const STORE_UNKNOWN_STATE = 'store-unknown';
+
+/** What the phone was before it returns: removed, lapsed, restored, a server without its store, or none. */
+export function returnState(config: SyncConfig): string | null {
+  return cutOffState(config)?.kind ?? (storeUnknownSince(config) !== null ? STORE_UNKNOWN_STATE : null);
 }
 
 /**
@@ -209,7 +220,7 @@ export async function settleReturn(
         deviceCode: finalCode,
         deviceName: step.deviceName,
         locationId: step.locationId,
-        cursor: placeInLog(config, answer),
+        cursor: placeInLog(config, answer, step.state),
       }),
       joined: true,
       revoked: false,

@@ -234,4 +234,27 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
     // What the owner phone sent again reaches the phone that never pulled it; what waited reaches the owner.
     expect([has(b.db, 'before-loss'), has(a.db, 'after-loss')]).toEqual([true, true]);
   });
+  it('taken back by mistake onto an empty server: back on the right one, the owner phone sends again what went astray and pulls what it missed', async () => {
+    const right = await startServer(make);
+    address.baseUrl = right.baseUrl;
+    const { a, b, recoveryCode } = await storeOfThree();
+    const empty = await startServer(make);
+    address.baseUrl = empty.baseUrl;
+    await a.call('sync.syncNow');
+    expect(await reclaim(a, recoveryCode)).toMatchObject({ restored: true });
+    // Written and sent while the owner phone held the store on the wrong server: its place in that log
+    // runs past what the right one held then.
+    for (let n = 0; n < 30; n += 1) writeCategory(a.db, `astray-${n}`);
+    await a.call('sync.syncNow');
+
+    address.baseUrl = right.baseUrl;
+    writeCategory(b.db, 'missed');
+    for (let n = 0; n < 200; n += 1) writeCategory(b.db, `later-${n}`);
+    await b.call('sync.syncNow');
+    expect((await a.call('sync.syncNow')).config.lastError).toMatchObject({ code: 'STORE_UNKNOWN' });
+    expect(await reclaim(a, recoveryCode)).toMatchObject({ restored: false });
+    await a.call('sync.syncNow');
+    await b.call('sync.syncNow');
+    expect([has(a.db, 'missed'), has(b.db, 'astray-0'), has(b.db, 'astray-29')]).toEqual([true, true, true]);
+  });
 });
