@@ -612,6 +612,18 @@ export function retryHeldChanges(
   );
 }
 
+/** Why a pulled change under a key older than this phone's is refused (the reason's text after its code). */
+export const OLD_KEY_REASON = 'tanda kunci toko lama';
+
+/** Pulled changes refused for a label of an older key than this phone's. */
+export function countOldKeyChanges(db: AppDatabase): number {
+  return Number(
+    db.queryOne('SELECT COUNT(*) AS n FROM sync_held_changes WHERE reason = ?', [
+      `${REFUSED_REASON}: ${OLD_KEY_REASON}`,
+    ])?.['n'] ?? 0,
+  );
+}
+
 /** Pulled changes refused because no holder of the store key vouched for them. */
 export function countRefusedChanges(db: AppDatabase): number {
   return Number(

@@ -34,6 +34,8 @@ export interface SyncConfig {
   lastSkipped: number | null;
   /** Pulled changes refused because no holder of the store key vouched for them. */
   lastRefused?: number | null;
+  /** Pulled changes refused for a label of an older key than this phone's (counted apart from those). */
+  lastOldKey?: number | null;
   lastIgnored?: string[];
   /**
    * Own changes of the last push that a version failing the tag check beat on the server: stamped again
@@ -115,6 +117,7 @@ export const syncLastPushAt = (c: SyncConfig): string | null => textEntry(c, 'la
 export const syncLastPullAt = (c: SyncConfig): string | null => textEntry(c, 'lastPullAt');
 export const syncLastSkipped = (c: SyncConfig): number => intEntry(c, 'lastSkipped') ?? 0;
 export const syncLastRefused = (c: SyncConfig): number => intEntry(c, 'lastRefused') ?? 0;
+export const syncLastOldKey = (c: SyncConfig): number => intEntry(c, 'lastOldKey') ?? 0;
 export const syncLastBeaten = (c: SyncConfig): number => intEntry(c, 'lastBeaten') ?? 0;
 export const syncLastOutdated = (c: SyncConfig): number => intEntry(c, 'lastOutdated') ?? 0;
 
@@ -470,6 +473,10 @@ export function rememberedStore(config: SyncConfig): RememberedStore | null {
 /** What "Sinkronisasi" says of pulled changes the store key did not vouch for. */
 export const refusedChangesText = (n: number): string =>
   `${n} perubahan dari server ditolak karena tidak sah`;
+
+/** Changes under a key older than this phone's: the owner's copies under the new key take their place. */
+export const oldKeyChangesText = (n: number): string =>
+  `${n} perubahan dari server bertanda kunci toko lama, jadi tidak dipakai; HP pemilik mengirim ulang data toko dengan kunci baru. Bila data dari HP lain tetap belum masuk, HP itu perlu memasukkan kunci toko baru (Sinkronisasi → "Kunci toko baru").`;
 
 /** SyncConfig key: the bookings whose change made here lost to a newer one from another phone. */
 export const LOST_BOOKING_EDITS_KEY = 'lostBookingEdits';

@@ -12,7 +12,7 @@ import {
 } from '../accounts/testing/test-store';
 import type { AppDatabase } from '../core/db/app-database';
 import { SyncServerHarness, dropTestSchemas, serverStores, fetchTo } from '../../test/support/sync-server';
-import { keyNewerText, readSyncConfig } from './config';
+import { keyNewerText, readSyncConfig, syncLastOldKey, syncLastRefused } from './config';
 import { changeTag, changeTagKey } from './change-tag';
 import { PUSH_SIGNATURE_HEADER, pushPublicKey, signWrite } from './push-signing';
 import {
@@ -202,6 +202,14 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     expect(held.pendingCount).toBe(waiting().length);
     expect(userRow(b.db, 'evil')).toBeNull();
     expect(category(b.db, 'a1')).toBeNull();
+    // Knowing its key retired, it pulls no page it could only hold: it asks the push key, its cursor waits.
+    const pulls = server.countCalls('GET /api/v1/sync/pull');
+    const cursor = readSyncConfig(b.db).cursor;
+    const heldCount = b.db.queryOne('SELECT COUNT(*) AS n FROM sync_held_changes')?.['n'];
+    await b.context.sync.syncOnce();
+    expect(server.countCalls('GET /api/v1/sync/pull')).toBe(pulls);
+    expect(readSyncConfig(b.db).cursor).toBe(cursor);
+    expect(b.db.queryOne('SELECT COUNT(*) AS n FROM sync_held_changes')?.['n']).toBe(heldCount);
     // Whoever works on it types the key: a cashier here.
     await b.call('accounts.signIn', { username: 'rina', pin: '1357' });
     await expect(b.call('sync.enterStoreKey', { keyPart: oldKeyPart })).rejects.toMatchObject({
@@ -217,6 +225,9 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     expect(storeKeyEpochOf(b.db)).toBe(1);
     expect(category(b.db, 'a1')).toBe('Sesudah ganti kunci');
     expect(userRow(b.db, 'evil')).toBeNull();
+    // The planted row stays out, counted as refused (its later version, the forged tag under the new
+    // key's name, takes the place of the old key's one), not as a change of the old key.
+    expect([syncLastOldKey(entered.config), syncLastRefused(entered.config)]).toEqual([0, 1]);
     await a.call('sync.syncNow');
     expect(category(a.db, 'b1')).toBe('Dari HP2');
 
@@ -360,6 +371,8 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     expect(storeKeyEpochOf(a.db)).toBe(1);
     expect(userRow(a.db, 'rina')).not.toBeNull();
     expect(userRow(a.db, 'evil')).toBeNull();
+    // Pulled under the new key afterwards, it is refused as a change of the old key, and said so.
+    expect(syncLastOldKey(readSyncConfig(a.db))).toBe(1);
     const log = (await server.store.pullChanges(tenant, 0, 10_000, null)).changes;
     expect(log.filter((ch) => ch.id === 'evil').map((ch) => String(ch.tag).startsWith('k1.'))).toEqual([
       false,

@@ -5,6 +5,8 @@ import type { ChangeReader } from './apply-changes';
 import {
   applyPulledChanges,
   countHeldChanges,
+  countOldKeyChanges,
+  OLD_KEY_REASON,
   countRefusedChanges,
   findSyncRow,
   HoldChange,
@@ -347,7 +349,7 @@ function checkTag(tagger: ChangeTagger, c: Record<string, unknown>): void {
   if (tag === undefined || tag === null) throw new RefuseChange('tanpa tanda kunci toko');
   const named = tagEpoch(tag);
   if (named !== null && named.epoch > tagger.epoch) throw new HoldChange(NEWER_KEY_REASON);
-  if (named !== null && named.epoch < tagger.epoch) throw new RefuseChange('tanda kunci toko lama');
+  if (named !== null && named.epoch < tagger.epoch) throw new RefuseChange(OLD_KEY_REASON);
   if (named === null || !tagger.matches({ table, id, op, updatedAt, data }, named.mac))
     throw new RefuseChange('tanda kunci toko tidak cocok');
 }
@@ -892,7 +894,8 @@ export async function runSync(sync: SyncService): Promise<void> {
           ? { code: 'PUSH_KEY_MISSING', message: PUSH_KEY_MISSING_MESSAGE, at: nowIso(db) }
           : null),
       lastSkipped: countHeldChanges(db) - countRefusedChanges(db),
-      lastRefused: countRefusedChanges(db),
+      lastRefused: countRefusedChanges(db) - countOldKeyChanges(db),
+      lastOldKey: countOldKeyChanges(db),
     });
     for (const listener of [...sync.changeListeners]) {
       try {

@@ -21,6 +21,7 @@ import {
 import {
   KEY_CHANGED_TITLE,
   KEY_NEWER_TITLE,
+  oldKeyChangesText,
   RECONNECT_WITHOUT_OWNER_NOTE,
   SHUT_OUT_TITLE,
   readSyncConfig,
@@ -200,11 +201,12 @@ describe('the Sinkronisasi screen', () => {
   it('says how many pulled changes were refused because the store key did not vouch for them', async () => {
     core.signIn(ownerId);
     await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
-    updateSyncConfig(core.context.database, { lastRefused: 3 });
+    updateSyncConfig(core.context.database, { lastRefused: 3, lastOldKey: 2 });
     open(ownerId);
     expect((await screen.findByTestId('sync-refused')).textContent).toBe(
       '3 perubahan dari server ditolak karena tidak sah',
     );
+    expect(screen.getByTestId('sync-old-key').textContent).toBe(oldKeyChangesText(2));
   });
 
   it('marks this, the owner’s, removed and not yet registered phones and offers "Keluarkan" only for the others still in', async () => {

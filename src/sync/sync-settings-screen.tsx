@@ -60,6 +60,8 @@ import {
   rememberedStore,
   beatenChangesText,
   refusedChangesText,
+  oldKeyChangesText,
+  syncLastOldKey,
   syncLastBeaten,
   syncLastRefused,
 } from './config';
@@ -181,6 +183,7 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
   const lastError = config.lastError;
   const skipped = typeof config.lastSkipped === 'number' ? config.lastSkipped : 0;
   const refused = syncLastRefused(config);
+  const oldKey = syncLastOldKey(config);
   const beaten = syncLastBeaten(config);
   const report = rejoinReportOf(config);
   // Listed while something keeps them here (cut off, a failed run, a join that could not send them all).
@@ -250,6 +253,11 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
         {refused > 0 && (
           <Typography color="error" variant="body2" sx={{ mt: 1 }} data-testid="sync-refused">
             {refusedChangesText(refused)}
+          </Typography>
+        )}
+        {oldKey > 0 && (
+          <Typography color="warning.main" variant="body2" sx={{ mt: 1 }} data-testid="sync-old-key">
+            {oldKeyChangesText(oldKey)}
           </Typography>
         )}
       </CardContent>
