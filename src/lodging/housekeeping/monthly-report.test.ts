@@ -129,10 +129,12 @@ describe('computeMonthlyLodgingReport: days, totals and room types', () => {
       adr: 200_000,
       revpar: 0,
     });
-    expect(r.perType).toEqual([]);
+    expect(r.perType).toEqual([
+      { typeId: 'deluxe', available: 0, sold: 1, revenue: 200_000, occupancyBps: 0, adr: 200_000 },
+    ]);
   });
 
-  it('counts only live, not-held stays; a stay of a type without active units counts in the days only', () => {
+  it('counts only live, not-held stays; a type without active units keeps its row, so the types add up to the days', () => {
     const r = report({
       stays: [
         stay('ok', { '2026-03-02': 100 }),
@@ -148,6 +150,7 @@ describe('computeMonthlyLodgingReport: days, totals and room types', () => {
     expect(r.perType).toEqual([
       { typeId: 'deluxe', available: 62, sold: 1, revenue: 100, occupancyBps: 161, adr: 100 },
       { typeId: 'villa', available: 31, sold: 1, revenue: 100, occupancyBps: 323, adr: 100 },
+      { typeId: 'suite', available: 0, sold: 1, revenue: 100, occupancyBps: 0, adr: 100 },
     ]);
   });
 

@@ -242,17 +242,21 @@ export function computeMonthlyLodgingReport(
   for (const stay of counted) {
     for (const [date, amount] of Object.entries(stay.nights)) {
       if (!inMonth(date)) continue;
-      // A night counts under the type of the unit the guest slept in.
-      const type = types.get(stay.nightTypes?.[date] ?? stay.typeId);
+      // A night counts under the type of the unit the guest slept in; a type with no active unit left
+      // still gets its row, so the types add up to the total.
+      const typeId = stay.nightTypes?.[date] ?? stay.typeId;
+      let type = types.get(typeId);
+      if (type === undefined) {
+        type = { available: 0, sold: 0, revenue: 0 };
+        types.set(typeId, type);
+      }
       const night = whole(amount);
       const day = soldOn.get(date) ?? { sold: 0, revenue: 0 };
       day.sold += 1;
       day.revenue += night;
       soldOn.set(date, day);
-      if (type !== undefined) {
-        type.sold += 1;
-        type.revenue += night;
-      }
+      type.sold += 1;
+      type.revenue += night;
     }
   }
   const days: ReportDay[] = [];
