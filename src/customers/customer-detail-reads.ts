@@ -3,7 +3,8 @@ import { requirePermission } from '../accounts/domain-service';
 import { allowedLocationsClause } from '../accounts/location-access';
 import { Permission } from '../accounts/permissions';
 import type { Row } from '../core/db/app-database';
-import { sqlPlaceholders } from '../core/db/helpers';
+import { decodeJsonOr, sqlPlaceholders } from '../core/db/helpers';
+import { paymentName } from '../core/format/method-labels';
 import { invalidError, notFoundError } from '../core/errors';
 import { customerIdsWithMerged, mergedCustomerIds } from './credit-ledger';
 import { loyaltyModuleOn } from './loyalty/loyalty-settings';
@@ -47,7 +48,8 @@ export interface CustomerSaleSummary {
   grandTotal: number;
   refundedTotal: number;
   dueAmount: number;
-  methods: string[];
+  /** What each payment is called (`paymentName`): money paid before a check-out by that name, not as saldo. */
+  paymentNames: string[];
   locationName: string | null;
   customerName: string | null;
 }
@@ -75,7 +77,7 @@ export function customerSalesHistory(service: DomainService, customerId: string)
   const args = [...ids, ...(scope?.args ?? [])];
   const rows = db.queryRows(
     `SELECT s.id, s.number, s.at, s.status, s.grand_total, s.refunded_total, s.due_amount, s.customer_id, l.name AS location_name,
-       (SELECT group_concat(p.method) FROM payments p WHERE p.sale_id = s.id) AS methods
+       (SELECT json_group_array(json_array(p.method, p.reference)) FROM (SELECT method, reference FROM payments WHERE sale_id = s.id ORDER BY rowid) p) AS payments
      FROM sales s LEFT JOIN locations l ON l.id = s.location_id WHERE ${where} ORDER BY s.at DESC, s.rowid DESC LIMIT ${SALES_LIMIT}`,
     args,
   );
@@ -91,9 +93,7 @@ export function customerSalesHistory(service: DomainService, customerId: string)
     grandTotal: Number(row['grand_total'] ?? 0),
     refundedTotal: Number(row['refunded_total'] ?? 0),
     dueAmount: Number(row['due_amount'] ?? 0),
-    methods: String(row['methods'] ?? '')
-      .split(',')
-      .filter((m) => m !== ''),
+    paymentNames: paymentNamesOf(row['payments']),
     locationName: (row['location_name'] as string | null) ?? null,
     customerName:
       row['customer_id'] === customerId ? null : (names.get(row['customer_id'] as string) ?? null),
@@ -154,4 +154,15 @@ export function pointsHistory(service: DomainService, customerId: string): Point
     };
   });
   return { total: sum, entries: entries.reverse().slice(0, 100) };
+}
+
+/** The names of a sale's payments from their `[method, reference]` pairs, each name once. */
+function paymentNamesOf(value: unknown): string[] {
+  const names: string[] = [];
+  for (const pair of decodeJsonOr<unknown[]>(value, 'array', [])) {
+    if (!Array.isArray(pair) || typeof pair[0] !== 'string') continue;
+    const name = paymentName(pair[0], pair[1]);
+    if (!names.includes(name)) names.push(name);
+  }
+  return names;
 }

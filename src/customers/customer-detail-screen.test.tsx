@@ -104,11 +104,22 @@ describe('customer detail', () => {
       at: '2026-03-02T03:00:00.000Z',
       status: 'VOIDED',
     });
+    // A check-out paid from the down payment names it, not the guest's saldo.
+    insertTestSale(db, {
+      customerId: 'c1',
+      grandTotal: 80_000,
+      at: '2026-03-03T03:00:00.000Z',
+      payments: [
+        { method: 'STORE_CREDIT', amount: 50_000, reference: 'DP dan bayar sebagian' },
+        { method: 'TRANSFER', amount: 30_000 },
+      ],
+    });
     show();
     const sales = await screen.findByTestId('customer-sales');
-    expect(within(sales).getByText('Riwayat belanja (1)')).toBeTruthy();
-    expect(sales.textContent).toContain('Total belanja (setelah retur)Rp50.000');
+    expect(within(sales).getByText('Riwayat belanja (2)')).toBeTruthy();
+    expect(sales.textContent).toContain('Total belanja (setelah retur)Rp130.000');
     expect(sales.textContent).toContain('Tunai + Saldo pelanggan');
+    expect(sales.textContent).toContain('DP dan bayar sebagian + Transfer');
     expect(sales.textContent).toContain('dibatalkan');
     expect(screen.queryByTestId('member-panel')).toBeNull();
   });

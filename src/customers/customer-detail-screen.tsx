@@ -19,7 +19,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { AccountsPage } from '../accounts/accounts-ui';
-import { paymentMethodLabel } from '../core/format/method-labels';
 import { errorMessageOf } from '../core/errors';
 import { formatDayDateTime, formatRupiah } from '../core/format';
 import { useCoreQuery } from '../core/ui/core-query';
@@ -78,16 +77,11 @@ function InfoLine({
 
 /** The subtitle of one sale line. */
 export function saleSubtitle(sale: CustomerSaleSummary): string {
-  const labels: string[] = [];
-  for (const method of sale.methods) {
-    const label = paymentMethodLabel(method);
-    if (!labels.includes(label)) labels.push(label);
-  }
   return [
     formatDayDateTime(sale.at),
     sale.locationName ?? '',
     sale.customerName === null ? '' : `atas nama ${sale.customerName}`,
-    labels.join(' + '),
+    sale.paymentNames.join(' + '),
     sale.status === 'VOIDED' ? 'dibatalkan' : '',
     sale.refundedTotal > 0 ? `diretur ${formatRupiah(sale.refundedTotal)}` : '',
     sale.dueAmount > 0 ? `sisa ${formatRupiah(sale.dueAmount)}` : '',

@@ -13,7 +13,7 @@ export interface TestSale {
   refundedTotal?: number;
   locationId?: string | null;
   lines?: { sku: string | null; total: number; qtyMilli?: number; refundedQtyMilli?: number }[];
-  payments?: { method: string; amount: number }[];
+  payments?: { method: string; amount: number; reference?: string }[];
 }
 
 /** One item with its default variant, for sale lines and rewards. */
@@ -75,6 +75,7 @@ export function insertTestSale(db: AppDatabase, sale: TestSale): string {
       at: sale.at,
       method: payment.method,
       amount: payment.amount,
+      reference: payment.reference ?? null,
       created_at: sale.at,
     });
   });
