@@ -282,6 +282,7 @@ export function refundRoadCases(
           await waitText(page, 'mr-month', 'Maret 2026', 'bulan lalu');
           await waitText(page, 'mr-kpi-revenue', 'Pendapatan kamar300 rb', 'pendapatan kamar Maret tetap');
           await waitText(page, 'mr-other', 'Uang jaminan dipegang akhir bulan', 'jaminan akhir bulan');
+          await waitText(page, 'mr-receivables', 'Piutang sekarang', 'piutang bulan lalu dibaca sekarang');
         } finally {
           await context.close();
         }

@@ -52,11 +52,15 @@ describe('"Laporan"', () => {
     renderReport(shared);
     await screen.findByTestId('mr-kpi-occupancy');
     expect(screen.getByTestId('mr-month').textContent).toBe(monthTitle(month));
+    expect(within(screen.getByTestId('mr-receivables')).getByText('Piutang')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Bulan sebelumnya'));
     await waitFor(() =>
       expect(screen.getByTestId('mr-month').textContent).toBe(monthTitle(shiftMonth(month, -1))),
     );
     await screen.findByTestId('mr-kpi-occupancy');
+    // An ended month's receivables and reports due are today's, and say so.
+    await within(screen.getByTestId('mr-receivables')).findByText('Piutang sekarang');
+    expect(screen.getByTestId('mr-apoa').textContent).toBe('0 tamu asing belum selesai lapor APOA (sekarang)');
     fireEvent.click(screen.getByLabelText('Unduh Excel'));
     await waitFor(() => expect(shared).toHaveLength(1));
     expect(shared[0]).toMatchObject({

@@ -335,7 +335,8 @@ function ReportBody({
           {report.pbjtBps !== 0 ? texts.pbjtReportNote : texts.pbjtOff}
         </Typography>
       </Section>
-      <Section title="Piutang" testId="mr-receivables">
+      {/* What is owed and what waits is read now, whatever month is shown. */}
+      <Section title={report.guaranteeAtMonthEnd ? 'Piutang sekarang' : 'Piutang'} testId="mr-receivables">
         {report.receivables.length === 0 && <Typography color="text.secondary">Tidak ada piutang</Typography>}
         <List dense>
           {view.otaGroups.map((g) => (
@@ -370,7 +371,9 @@ function ReportBody({
           label={report.guaranteeAtMonthEnd ? 'Uang jaminan dipegang akhir bulan' : 'Uang jaminan dipegang'}
           amount={report.guaranteeHeld}
         />
-        <Typography data-testid="mr-apoa">{report.apoaOpen} tamu asing belum selesai lapor APOA</Typography>
+        <Typography data-testid="mr-apoa">
+          {report.apoaOpen} tamu asing belum selesai lapor APOA{report.guaranteeAtMonthEnd ? ' (sekarang)' : ''}
+        </Typography>
       </Section>
       {slot}
     </>
