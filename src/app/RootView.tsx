@@ -55,9 +55,13 @@ import {
 import { rootUpdatePromptStep } from '../support/update-prompt';
 import { databaseHealthProvider } from '../support/database-health';
 
-// Loaded only when a check found the file damaged: the first page does not carry it.
+// Loaded only when a check found the file damaged: the first page does not carry it. A banner that
+// cannot load leaves the page as it is rather than taking it down.
 const DatabaseDamagedBanner = lazy(() =>
-  import('../support/database-health-banner').then((m) => ({ default: m.DatabaseDamagedBanner })),
+  import('../support/database-health-banner').then(
+    (m) => ({ default: m.DatabaseDamagedBanner }),
+    () => ({ default: () => null }),
+  ),
 );
 import { PageStack, type RootNavigator } from '../core/ui/page-stack';
 import { RootPlaceholder } from './placeholder-pages';
@@ -69,6 +73,7 @@ import {
 } from '../support/support-screens';
 import { PinLoginScreen, useCoreSessionFollower } from '../accounts/pin-login-screen';
 import { LocationServiceProvider } from '../core/location/location-context';
+import { lazyDialog } from '../core/ui/lazy-dialog';
 import { lazyPage, OfflineAppContext } from '../core/ui/lazy-page';
 import {
   createDemoRootHooks,
@@ -79,9 +84,14 @@ import {
 import { SampleDataBanner } from '../setup/demo/demo-views';
 import { WelcomeScreen } from '../setup/welcome/welcome-screen';
 
-// Shown only when a new version is offered.
-const UpdateOfferHost = lazy(() =>
-  import('../support/update-screens').then((m) => ({ default: m.UpdateOfferHost })),
+// Shown only when a new version is offered; an offer whose code cannot load closes and says why.
+const UpdateOfferHost = lazyDialog<{ onClose: (update: boolean | undefined) => void }>(() =>
+  import('../support/update-screens').then(
+    ({ UpdateOfferHost: Offer }) =>
+      function UpdateOffer({ onClose }) {
+        return <Offer onClosed={onClose} />;
+      },
+  ),
 );
 // The backup page with its export and import sections, from the forced update page.
 // Rent owed by tenants in house, listed with the receivables when that screen opens.
@@ -633,7 +643,7 @@ function RootPages({
       )}
       {offer && (
         <Suspense fallback={null}>
-          <UpdateOfferHost onClosed={closeOffer} />
+          <UpdateOfferHost onClose={(update) => closeOffer(update === true)} />
         </Suspense>
       )}
     </>
