@@ -56,6 +56,24 @@ describe('booking confirmation', () => {
     expect(text).toContain('Kamar: 2 kamar (Deluxe × 2).');
     expect(text).toContain('Total kamar: Rp900.000. DP: Rp100.000 ke BCA · 123 · a.n. Asri. Terima kasih.');
   });
+
+  it.each([
+    [
+      '30 nights',
+      '2026-04-09',
+      'Total kamar: Rp9.000.000. Bebas PBJT: menginap 30 malam atau lebih, PBJT kamar dipungut bila menginap jadi kurang dari 30 malam. Terima kasih.',
+    ],
+    [
+      '29 nights',
+      '2026-04-08',
+      'Total kamar: Rp8.700.000. PBJT 10% Rp870.000. Total Rp9.570.000. Terima kasih.',
+    ],
+  ])('a stay of %s under PBJT names the tax or why there is none', (_name, toOn, tail) => {
+    const s = store();
+    writeSetting(s.db, LODGING_SETTINGS_KEY, { rules: { pbjtBps: 1_000 } }, 'x');
+    const id = s.book({}, [stayOf(s.deluxe, '2026-03-10', toOn)]);
+    expect(bookingConfirmationText(s.db, id, 'W')).toContain(tail);
+  });
 });
 
 describe('payToText', () => {

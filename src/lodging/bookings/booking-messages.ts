@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../core/db/app-database';
-import { addedTaxBill, addedTaxTexts } from '../stays/bill-preview';
+import { addedTaxBill, addedTaxTexts, runningBookingBill } from '../stays/bill-preview';
 import { guestPrice } from './booking-form';
 import { formatRupiah } from '../../core/format/money';
 import { paymentSettings, transferAccountLabel } from '../../setup/settings/payment-settings';
@@ -54,6 +54,9 @@ export function bookingConfirmationText(db: AppDatabase, bookingId: string, prop
     // Service and PBJT the folio adds, so the guest hears the whole bill.
     const bill = addedTaxBill(db, booking);
     if (bill !== null) sentences.push(...addedTaxTexts(bill, 'Total').map((text) => `${text}.`));
+    // A long stay hears why no PBJT is asked, and when it would be.
+    const exempt = runningBookingBill(db, booking)?.exemptText ?? null;
+    if (exempt !== null) sentences.push(`${exempt}.`);
   }
   const policyDp = bookingPolicyDp(booking);
   if (booking.depositPaid > 0) sentences.push(`DP diterima: ${formatRupiah(booking.depositPaid)}.`);

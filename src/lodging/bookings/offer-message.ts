@@ -44,7 +44,10 @@ export function offerMessageText(
   // The DP is a share of the rooms; the total the guest hears carries the service and PBJT the folio adds.
   const dp = computeBookingDp(db, quoteHasPeak(quote), roomTotal, entry.type.mode === 'UNIT');
   const bill = quote.ok ? quotedStaysBill(lodgingClockPolicy(db), [quote as unknown as JsonObject]) : null;
-  const added = bill !== null && !bill.inclusive ? addedTaxTexts(bill).slice(0, -1) : [];
+  const added = [
+    ...(bill !== null && !bill.inclusive ? addedTaxTexts(bill).slice(0, -1) : []),
+    ...(bill?.exemptText != null ? [bill.exemptText] : []),
+  ];
   const total = bill !== null ? bill.total : roomTotal;
   const name = guestName.trim().split(/\s+/)[0] ?? '';
   const template = waTemplateText(db, hold === null ? 'OFFER_NO_HOLD' : 'OFFER');

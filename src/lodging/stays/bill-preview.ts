@@ -9,6 +9,7 @@ import {
   computeFolio,
   folioOfCharges,
   folioTaxSettingsOfPolicy,
+  LONG_STAY_EXEMPT_QUOTE,
   payerTaxInside,
   taxInsideText,
 } from './folio';
@@ -31,6 +32,8 @@ export interface GuestBill {
   /** Held already (down payments and payments), counted against the total. */
   readonly paid: number;
   readonly due: number;
+  /** The long-stay exemption with its condition, when it leaves rooms free of a PBJT the store levies. */
+  readonly exemptText: string | null;
 }
 
 /** The PBJT line's name on a folio kept under this policy, for this payer. */
@@ -52,6 +55,8 @@ function guestBillOf(result: FolioResult, policy: JsonObject): GuestBill {
     total: payer?.total ?? 0,
     paid: payer?.paid ?? 0,
     due: payer?.due ?? 0,
+    exemptText:
+      (payer?.exempt ?? 0) > 0 && folioTaxSettingsOfPolicy(policy).pbjtBps > 0 ? LONG_STAY_EXEMPT_QUOTE : null,
   };
 }
 

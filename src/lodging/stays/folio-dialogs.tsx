@@ -26,7 +26,7 @@ import { limitCounter, useDialogSave } from '../../core/ui/field-errors';
 import { MoneyField, useMoneyField } from '../../core/ui/money-field';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { BOOKING_PAYMENT_METHODS, DEFAULT_BOOKING_PAYMENT_METHOD } from '../bookings/booking-methods';
-import type { MoveTargetView } from './folio-views';
+import type { MoveDiffBill, MoveTargetView } from './folio-views';
 import { FOLIO_LABEL_MAX, FOLIO_REASON_MAX } from './stay-limits';
 
 // The small sheets and dialogs of the folio and check-out screens. Each closes with its answer, or with
@@ -322,11 +322,22 @@ export interface MoveTargetChoice {
 }
 
 /** The confirmation of a chosen move: where to, and what it bills. */
+/** "Rp150.000 + biaya layanan Rp7.500 + PBJT 10% Rp15.750 = Rp173.250", or the tax inside named. */
+export function moveDiffText(diff: number, bill: MoveDiffBill | null): string {
+  if (bill === null || (bill.service === 0 && bill.pbjt === 0)) return formatRupiah(diff);
+  const parts = [
+    bill.service !== 0 ? `biaya layanan ${formatRupiah(bill.service)}` : '',
+    bill.pbjt !== 0 ? `${bill.inclusive ? 'PBJT' : bill.pbjtLabel} ${formatRupiah(bill.pbjt)}` : '',
+  ].filter((part) => part !== '');
+  if (bill.inclusive) return `${formatRupiah(bill.total)} (termasuk ${parts.join(' dan ')})`;
+  return `${formatRupiah(diff)} + ${parts.join(' + ')} = ${formatRupiah(bill.total)}`;
+}
+
 export function moveConfirmText(target: MoveTargetView, reason: MoveTargetChoice['reason']): string {
   const to = `Tamu pindah ke ${target.name} mulai hari ini. Kamar lama menjadi Kotor.`;
   if (reason === 'TAGIH_SELISIH')
     return target.diff > 0
-      ? `${to} Selisih harga ${formatRupiah(target.diff)} ditagih ke tamu.`
+      ? `${to} Selisih harga ${moveDiffText(target.diff, target.diffBill)} ditagih ke tamu.`
       : `${to} Tidak ada selisih harga yang ditagih.`;
   return reason === 'UPGRADE' ? `${to} Upgrade gratis, tanpa biaya.` : `${to} Tipe sama, tanpa biaya.`;
 }
@@ -375,7 +386,7 @@ export function MoveRoomSheet({
                 </ListItemIcon>
                 <ListItemText
                   primary={target.name}
-                  secondary={target.sameType ? 'Tipe sama' : 'Upgrade gratis'}
+                  secondary={`${target.hkLabel} · ${target.sameType ? 'Tipe sama' : 'Upgrade gratis'}`}
                 />
               </ListItemButton>,
               target.sameType ? null : (
@@ -391,7 +402,7 @@ export function MoveRoomSheet({
                       target.monthlyPrice !== null
                         ? 'Ketik harga per bulan kamar baru'
                         : target.diff > 0
-                          ? `${formatRupiah(target.diff)} sampai tanggal pulang`
+                          ? `${moveDiffText(target.diff, target.diffBill)} sampai tanggal pulang`
                           : 'Tanpa selisih'
                     }
                   />

@@ -103,7 +103,8 @@ describe('the folio screen during a stay', () => {
     fireEvent.click(screen.getByTestId('folio-move'));
     const moves = await screen.findByTestId('move-room-sheet');
     expect(within(moves).getByText('Pindah kamar mulai hari ini')).toBeTruthy();
-    expect(within(moves).getByText('Tipe sama')).toBeTruthy();
+    // Each room says how it stands, as the check-in's room step does.
+    expect(within(moves).getByTestId(`move-to-${g.room102}`).textContent).toMatch(/ · Tipe sama$/);
     fireEvent.click(within(moves).getByTestId(`move-to-${g.room102}`));
     // Nothing is written until the move is confirmed.
     await screen.findByText('Pindah ke Kamar 102?');

@@ -41,7 +41,10 @@ import type { FolioSummary } from './folio';
 import {
   bookingFolio,
   bookingFolioWithOpen,
+  folioNights,
+  folioTaxSettings,
   LONG_STAY_EXEMPT_TEXT,
+  longStayChangeText,
   payerTaxInside,
   taxInsideText,
 } from './folio';
@@ -57,7 +60,9 @@ import {
 import { pbjtLabelOfPolicy } from './bill-preview';
 import { roomCheckPending, roomCheckResultText } from './room-check';
 import { stayGuests } from './stay-guests';
-import { listMoveTargets, moveDifference } from './stay-moves';
+import { listMoveTargets, moveDifference, moveStayRoom } from './stay-moves';
+import { rehearse } from '../../core/db/rehearse';
+import { hkStatusLabel } from '../setup/lodging-config';
 import { monthlyMoveQuote, monthlyMoveText } from './monthly-move';
 import { invalidError } from '../../core/errors';
 import { mayCorrectLine } from './manual-lines';
@@ -146,12 +151,50 @@ export interface MoveTargetView {
   readonly id: string;
   readonly name: string;
   readonly hkStatus: string;
+  /** "Kotor", "Bersih" …: a room just left is offered as it is, as the check-in's room step says. */
+  readonly hkLabel: string;
   readonly sameType: boolean;
   /** What "Tagih selisih harga" bills for the nights left; 0 within the type or to a cheaper one. */
   readonly diff: number;
   /** A stay billed monthly: its monthly price now; the desk types the new room's, the core quotes it. */
   readonly monthlyPrice: number | null;
+  /** What the billed difference adds to the folio, its service and PBJT counted; null without one. */
+  readonly diffBill: MoveDiffBill | null;
 }
+
+/** The folio's growth from a billed move, as the move itself then posts it. */
+export interface MoveDiffBill {
+  readonly service: number;
+  readonly pbjt: number;
+  readonly pbjtLabel: string;
+  /** Service and PBJT are inside the difference, not added to it. */
+  readonly inclusive: boolean;
+  readonly total: number;
+}
+
+function guestTotal(folio: FolioSummary): { total: number; service: number; pbjt: number } {
+  const guest = folio.payers.find((p) => p.payerKey === GUEST_PAYER);
+  return { total: guest?.total ?? 0, service: guest?.service ?? 0, pbjt: guest?.pbjt ?? 0 };
+}
+
+/** The move is made and rolled back: what the folio gains is what the move will post. */
+function moveDiffBill(service: DomainService, stay: LodgingStay, unitId: string): MoveDiffBill {
+  const db = service.database;
+  const before = guestTotal(bookingFolio(db, stay.bookingId));
+  const after = rehearse(db, () => {
+    moveStayRoom(service, stay.id, unitId, 'TAGIH_SELISIH');
+    return guestTotal(bookingFolio(db, stay.bookingId));
+  });
+  const booking = loadLodgingBooking(db, stay.bookingId);
+  return {
+    service: after.service - before.service,
+    pbjt: after.pbjt - before.pbjt,
+    pbjtLabel: pbjtLabelOfPolicy(booking.policy),
+    inclusive: booking.policy['pbjtInclusive'] === true,
+    total: after.total - before.total,
+  };
+}
+
 
 /** The units a staying guest can move to from today, with what the sheet shows of each. */
 export function moveTargetsView(service: DomainService, stayId: string): MoveTargetView[] {
@@ -162,14 +205,19 @@ export function moveTargetsView(service: DomainService, stayId: string): MoveTar
   const booking = loadLodgingBooking(db, stay.bookingId);
   // Nights' prices say nothing of a month's: a stay billed monthly is quoted on the price the desk types.
   const monthly = monthlyMoveQuote(db, booking, today, 0);
-  return listMoveTargets(db, stayId).map((unit) => ({
-    id: unit.id,
-    name: unitDisplayName(unit),
-    hkStatus: unit.hkStatus,
-    sameType: unit.typeId === stay.typeId,
-    diff: monthly !== null ? 0 : Math.max(moveDifference(db, stay, unit, today).total, 0),
-    monthlyPrice: monthly?.oldMonthly ?? null,
-  }));
+  return listMoveTargets(db, stayId).map((unit) => {
+    const diff = monthly !== null ? 0 : Math.max(moveDifference(db, stay, unit, today).total, 0);
+    return {
+      id: unit.id,
+      name: unitDisplayName(unit),
+      hkStatus: unit.hkStatus,
+      hkLabel: hkStatusLabel(unit.hkStatus),
+      sameType: unit.typeId === stay.typeId,
+      diff,
+      monthlyPrice: monthly?.oldMonthly ?? null,
+      diffBill: diff > 0 && unit.typeId !== stay.typeId ? moveDiffBill(service, stay, unit.id) : null,
+    };
+  });
 }
 
 /** The confirmation text of moving a stay billed monthly at a typed monthly price. */
@@ -387,10 +435,17 @@ const GONE_STAYS: ReadonlySet<string> = new Set(['CANCELLED', 'EXPIRED', 'NO_SHO
  * charges them.
  */
 function stayLeaveText(db: AppDatabase, booking: LodgingBooking, stay: LodgingStay): string {
-  if (bookingScheduleId(booking) === null) return LEAVE_TEXT;
   const plan = earlyLeavePolicy(db, stay.id, nowIso(db));
   const last = plan.charged.at(-1);
   if (plan.freed.length === 0 || last === undefined) return LEAVE_TEXT;
+  // Leaving early may end the long-stay exemption: the desk hears it before "Keluar" posts the PBJT.
+  const nightsAfter = booking.stays.reduce(
+    (most, s) => Math.max(most, daysBetween(s.fromOn, s.id === stay.id ? shiftDateText(last, 1) : s.toOn)),
+    0,
+  );
+  const tax = longStayChangeText(folioTaxSettings(booking), folioNights(booking), nightsAfter);
+  const withTax = (text: string) => (tax === null ? text : `${text} ${tax}`);
+  if (bookingScheduleId(booking) === null) return withTax(LEAVE_TEXT);
   const departures = booking.stays
     .filter((s) => !GONE_STAYS.has(s.status))
     .map((s) => (s.id === stay.id ? shiftDateText(last, 1) : s.toOn));
@@ -399,8 +454,10 @@ function stayLeaveText(db: AppDatabase, booking: LodgingBooking, stay: LodgingSt
     -1,
   );
   const cut = monthlyBillCutAt(db, booking, lastNight);
-  if (cut === null) return LEAVE_TEXT;
-  return `Kunci kembali, kamar menjadi Kotor. Sewa bulan berjalan dihitung per malam: ${cut.nights} malam ${formatRupiah(cut.amount)} (tagihan ${cut.number}). Malam sesudahnya tidak ditagih.`;
+  if (cut === null) return withTax(LEAVE_TEXT);
+  return withTax(
+    `Kunci kembali, kamar menjadi Kotor. Sewa bulan berjalan dihitung per malam: ${cut.nights} malam ${formatRupiah(cut.amount)} (tagihan ${cut.number}). Malam sesudahnya tidak ditagih.`,
+  );
 }
 
 /** The check-out screen of a booking under the screen's guarantee switches. */

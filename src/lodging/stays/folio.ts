@@ -244,6 +244,9 @@ function resultOf(exempt: boolean, payers: FolioPayer[], report: FolioReport): F
 /** The folio's word for room lines that carry no PBJT because the stay is long. */
 export const LONG_STAY_EXEMPT_TEXT = 'Bebas PBJT: menginap 30 malam atau lebih';
 
+/** The exemption with its condition, where a bill is quoted before the stay (the form, the WhatsApp). */
+export const LONG_STAY_EXEMPT_QUOTE = `${LONG_STAY_EXEMPT_TEXT}, PBJT kamar dipungut bila menginap jadi kurang dari 30 malam`;
+
 /**
  * What the desk is told when a change of dates turns the long-stay exemption on or off; null when it
  * stays as it was, or when the booking charges no PBJT.
@@ -259,7 +262,7 @@ export function longStayChangeText(
   if (before === after) return null;
   return after
     ? `Menginap jadi ${int(nightsAfter)} malam: PBJT kamar tidak dipungut lagi. ${LONG_STAY_EXEMPT_TEXT}.`
-    : `Menginap jadi ${int(nightsAfter)} malam: PBJT kamar dipungut lagi (bebas PBJT hanya untuk menginap ${EXEMPT_NIGHTS} malam atau lebih).`;
+    : `Menginap jadi ${int(nightsAfter)} malam: PBJT kamar dipungut (bebas PBJT hanya untuk menginap ${EXEMPT_NIGHTS} malam atau lebih).`;
 }
 
 /** Whether a stay of this many nights is exempt from PBJT under the settings. */

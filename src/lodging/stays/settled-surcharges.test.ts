@@ -11,7 +11,15 @@ import { bookingFolio } from './folio';
 import { folioPayer } from './check-out-due';
 import { longStayChangeText } from './folio';
 import { extensionTaxNotice } from './stay-moves';
-import { folioScreenView } from './folio-views';
+import { checkOutScreenView, folioScreenView } from './folio-views';
+import { checkOutStay } from './stay-check-out';
+import { quotedStaysBill } from './bill-preview';
+import { lodgingClockPolicy } from '../bookings/holds';
+import { quoteStayForType } from '../bookings/stay-quote';
+import { shiftDateText } from '../bookings/availability';
+import { TWO_ADULTS } from '../bookings/testing/booking-fixture';
+import { saveLodgingTaxes } from '../setup/policy-settings';
+import type { JsonObject } from '../../core/db/helpers';
 import { lodgingReceiptPdf, receiptWhatsAppText } from './folio-texts';
 import { saleKuitansi } from './sale-kuitansi';
 import { buildDaySummary } from '../housekeeping/day-summary';
@@ -351,7 +359,7 @@ describe('the long-stay exemption', () => {
       true,
       31,
       20,
-      'Menginap jadi 20 malam: PBJT kamar dipungut lagi (bebas PBJT hanya untuk menginap 30 malam atau lebih).',
+      'Menginap jadi 20 malam: PBJT kamar dipungut (bebas PBJT hanya untuk menginap 30 malam atau lebih).',
     ],
     [1000, true, 30, 45, null],
     [1000, true, 10, 12, null],
@@ -372,6 +380,45 @@ describe('the long-stay exemption', () => {
       /^Menginap jadi 30 malam: PBJT kamar tidak dipungut lagi/,
     );
     expect(extensionTaxNotice(s.owner, s.stayId, '2026-03-08')).toBeNull();
+  });
+
+  it('is told before a check-out that leaves the stay short of 30 nights, which then levies it', () => {
+    // 6 February to 8 March, 30 nights; leaving on 7 March leaves 29.
+    const s = checkOutStore({}, '2026-03-08');
+    s.db.executeSql('UPDATE lodging_stays SET from_on = ? WHERE id = ?', ['2026-02-06', s.stayId]);
+    setPolicy(s, { pbjtBps: 1000 });
+    s.post('ROOM', 300_000, { onDate: '2026-03-06' });
+    s.post('ROOM', 300_000, { onDate: '2026-03-07' });
+    expect(bookingFolio(s.db, s.bookingId).report.pbjtHotel).toBe(0);
+    const [room] = checkOutScreenView(s.owner, s.bookingId, false, false).inHouse;
+    expect(room?.leaveText).toBe(
+      'Kunci kembali, kamar menjadi Kotor. Malam yang belum dipakai tidak ditagih. Menginap jadi 29 malam: PBJT kamar dipungut (bebas PBJT hanya untuk menginap 30 malam atau lebih).',
+    );
+    checkOutStay(s.owner, s.stayId);
+    // The 29 nights stayed now carry their PBJT.
+    expect(bookingFolio(s.db, s.bookingId).report.pbjtHotel).toBe(870_000);
+  });
+});
+
+describe('a long stay quoted before it is booked', () => {
+  it.each([
+    [
+      30,
+      'Bebas PBJT: menginap 30 malam atau lebih, PBJT kamar dipungut bila menginap jadi kurang dari 30 malam',
+    ],
+    [29, null],
+  ])('names the exemption of %i nights with its condition', (nights, text) => {
+    const s = checkOutStore();
+    saveLodgingTaxes(s.owner, true, 1000);
+    const quote = quoteStayForType(
+      s.db,
+      s.deluxe,
+      '2026-04-01',
+      shiftDateText('2026-04-01', nights),
+      TWO_ADULTS,
+    );
+    const bill = quotedStaysBill(lodgingClockPolicy(s.db), [quote as unknown as JsonObject]);
+    expect(bill.exemptText).toBe(text);
   });
 });
 

@@ -368,4 +368,43 @@ describe('the move sheet', () => {
       ],
     ]);
   });
+
+  // Two nights left at Rp200.000 more in the Suite: what the folio then gains is what the sheet says.
+  it.each([
+    [
+      'service 5% and PBJT 10%',
+      { serviceBps: 500, pbjtBps: 1_000 },
+      'Rp400.000 + biaya layanan Rp20.000 + PBJT 10% Rp42.000 = Rp462.000',
+      462_000,
+    ],
+    [
+      'PBJT 10% inside the prices',
+      { pbjtBps: 1_000, pbjtInclusive: true },
+      'Rp400.000 (termasuk PBJT Rp36.364)',
+      400_000,
+    ],
+    ['no tax', {}, 'Rp400.000', 400_000],
+  ] as const)('names the billed difference with %s', (_name, rules, text, total) => {
+    const s = inHouseStore();
+    s.db.executeSql('UPDATE lodging_bookings SET policy_json = json_patch(policy_json, ?) WHERE id = ?', [
+      JSON.stringify(rules),
+      s.bookingId,
+    ]);
+    const suite = moveTargetsView(s.owner, s.stayId).find((t) => t.id === s.room201)!;
+    expect(moveConfirmText(suite, 'TAGIH_SELISIH')).toBe(
+      `Tamu pindah ke Kamar 201 mulai hari ini. Kamar lama menjadi Kotor. Selisih harga ${text} ditagih ke tamu.`,
+    );
+    const before = folioScreenView(s.owner, s.bookingId).payers[0]!.total;
+    moveStayRoom(s.owner, s.stayId, s.room201, 'TAGIH_SELISIH');
+    expect(folioScreenView(s.owner, s.bookingId).payers[0]!.total - before).toBe(total);
+  });
+
+  it('says a room just left is dirty', () => {
+    const s = inHouseStore();
+    moveStayRoom(s.owner, s.stayId, s.room201, 'UPGRADE');
+    expect(moveTargetsView(s.owner, s.stayId).map((t) => [t.name, t.hkLabel])).toContainEqual([
+      'Kamar 101',
+      'Kotor',
+    ]);
+  });
 });

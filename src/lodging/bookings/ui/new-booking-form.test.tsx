@@ -88,6 +88,29 @@ describe('"Pesan kamar"', () => {
     expect(screen.getByText('Isi komisi bawaan di Pengaturan')).toBeTruthy();
   });
 
+  it.each([
+    [
+      '30 nights: the exemption and its condition, no PBJT row',
+      '2030-04-09',
+      'Total Rp9.000.000 · DP Rp2.700.000',
+      true,
+    ],
+    ['29 nights: the PBJT row', '2030-04-08', 'Total Rp9.570.000 · DP Rp2.610.000', false],
+  ])('under PBJT 10%%, %s', async (_name, toOn, text, exempt) => {
+    const typeId = seed();
+    writeSetting(db(), LODGING_SETTINGS_KEY, { rules: { dpBps: 3_000, pbjtBps: 1_000 } }, 'y');
+    render(
+      h.tree(<NewBookingForm opening={{ typeId, fromOn: '2030-03-10', toOn }} onBack={() => undefined} />),
+    );
+    await total(text);
+    expect(screen.queryByTestId('bf-pbjt-exempt')?.textContent ?? null).toBe(
+      exempt
+        ? 'Bebas PBJT: menginap 30 malam atau lebih, PBJT kamar dipungut bila menginap jadi kurang dari 30 malam'
+        : null,
+    );
+    expect(screen.queryByTestId('bf-pbjt') === null).toBe(exempt);
+  });
+
   it('a store without room types: no stays, nothing to add, nothing to save', async () => {
     render(h.tree(<NewBookingForm onBack={() => undefined} />));
     await screen.findByText('Belum ada tipe kamar. Tambahkan di Pengaturan, Tipe & kamar.');

@@ -469,6 +469,11 @@ function NewBookingBody({
         <Typography sx={{ fontWeight: 700 }} data-testid="bf-total">
           {text}
         </Typography>
+        {bill !== null && bill.exemptText !== null && (
+          <Typography variant="body2" data-testid="bf-pbjt-exempt">
+            {bill.exemptText}
+          </Typography>
+        )}
         {bill !== null && bill.inclusive && bill.pbjt > 0 && (
           <Typography variant="body2" data-testid="bf-pbjt">
             di antaranya PBJT {formatRupiah(bill.pbjt)}
