@@ -10,6 +10,7 @@ import { requirePermission, sessionHasPermission } from '../accounts/domain-serv
 import { allowedLocationIds, checkUserLocation, userLocationIds } from '../accounts/location-access';
 import { requireOutletAccess } from '../accounts/outlet-access';
 import { formatLongDate } from '../core/format/dates';
+import { COMMISSION_METHOD } from '../core/format/method-labels';
 import { daysPastDue, localToday } from './receivable-dates';
 import { NOTE_MAX } from './receivable-limits';
 
@@ -357,7 +358,8 @@ export function receivableDetail(service: DomainService, id: string): Receivable
       amount: int(p['amount']),
       method: String(p['method']),
       note: text(p['note']),
-      accountName: String(p['account_name'] ?? ''),
+      // What a payer kept as commission reached no account.
+      accountName: p['method'] === COMMISSION_METHOD ? '' : String(p['account_name'] ?? ''),
       userName: text(p['user_name']),
     }));
   const notes = db

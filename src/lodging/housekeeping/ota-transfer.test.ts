@@ -12,6 +12,7 @@ import { recordOtaTransfer, recordOtaTransferOnce } from './ota-transfer';
 import { lodgingHomeDashboard, lodgingHomeStats } from '../home/home-dashboard';
 import { EXPORT_SHEETS } from '../../transfer/export/export-sheets';
 import { querySheetRows } from '../../transfer/export/export-archive';
+import { receivableDetail } from '../../receivables/register';
 
 type Store = ReturnType<typeof checkOutStore>;
 
@@ -74,6 +75,14 @@ function twoAppsStore() {
   return { ...s, traveloka, tiket, bank, balance };
 }
 
+function bankName(s: Store): string {
+  return String(
+    s.db.queryOne('SELECT name FROM cash_accounts WHERE id = ?', [paymentMethodAccount(s.db, 'TRANSFER')])?.[
+      'name'
+    ],
+  );
+}
+
 function openOf(s: Store, customerId: string) {
   return loadLodgingReceivables(s.db, '*').filter((r) => r.customerId === customerId);
 }
@@ -110,6 +119,15 @@ describe('recordOtaTransfer', () => {
     ]);
     // The commission is no expense paid from the account: the account grows by what arrived.
     expect(s.db.queryRows('SELECT * FROM expenses')).toEqual([]);
+    const second = s.db.queryOne(
+      "SELECT receivable_id AS id FROM receivable_payments WHERE method = 'COMMISSION'",
+    )?.['id'];
+    expect(
+      receivableDetail(s.owner, String(second)).payments.map((p) => [p.method, p.amount, p.accountName]),
+    ).toEqual([
+      ['TRANSFER', 250_000, bankName(s)],
+      ['COMMISSION', 150_000, ''],
+    ]);
     expect(s.balance() - before).toBe(850_000);
     const audit = s.db.queryOne(
       "SELECT entity, entity_id, after_json FROM audit_logs WHERE action = 'LODGING_OTA_TRANSFER'",
