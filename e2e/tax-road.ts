@@ -45,11 +45,16 @@ async function chooseTransfer(page: Page, label: string): Promise<void> {
 
 /**
  * With PBJT on at 10% (prices without tax) the desk is told what the guest owes: the booking form's total,
- * the check-in pay step that pre-fills it and leaves the folio owing nothing once taken, the extension's
+ * the check-in pay step that pre-fills it and leaves the folio owing nothing once taken, a billed move's
+ * difference with its PBJT, the extension's
  * price asked before it is made, the check-out of the nights added, and the month's tax of the closed
  * booking with what it counts.
  */
-export function taxRoadCases(getBrowser: () => Browser, served: () => Served, problems: string[]): TestCase[] {
+export function taxRoadCases(
+  getBrowser: () => Browser,
+  served: () => Served,
+  problems: string[],
+): TestCase[] {
   let context: BrowserContext;
   let page: Page;
   let bookingId = '';
@@ -67,6 +72,18 @@ export function taxRoadCases(getBrowser: () => Browser, served: () => Served, pr
           context: { viewport: PHONE_VIEWPORT },
         }));
         await call(page, 'lodging.saveTaxes', { enabled: true, pbjtBps: 1_000 });
+        // A dearer room to move to: Suite 201 at Rp500.000.
+        await call(page, 'lodging.createRoomTypesWithUnits', {
+          items: [
+            {
+              name: 'Suite',
+              mode: 'ROOM',
+              breakfast: 'NONE',
+              nightlyPrice: 500_000,
+              units: [{ code: '201' }],
+            },
+          ],
+        });
         await page.getByTestId('home-board').click();
         await heading(page, 'Papan kamar');
         const view = await call<BoardView>(page, 'lodging.board', { days: 7 });
@@ -122,6 +139,26 @@ export function taxRoadCases(getBrowser: () => Browser, served: () => Served, pr
       name: '"Perpanjang" shows what the night adds, PBJT counted, and extends only once asked',
       timeoutMs: 60_000,
       run: async () => {
+        // A billed move names its difference with the PBJT the folio adds; asked, and left undone here.
+        const suite = (await call<BoardView>(page, 'lodging.board', { days: 7 })).rows.find(
+          (row) => row.label === 'Kamar 201',
+        );
+        assert(suite !== undefined, 'baris Kamar 201');
+        await page.getByTestId('folio-move').click();
+        const sheet = page.getByTestId('move-room-sheet');
+        await sheet
+          .getByTestId(`move-diff-${suite.id}`)
+          .getByText('Rp400.000 + PBJT 10% Rp40.000 = Rp440.000 sampai tanggal pulang')
+          .waitFor({ timeout: 10_000 });
+        await sheet.getByTestId(`move-diff-${suite.id}`).click();
+        const confirm = page.getByRole('dialog').filter({ hasText: 'Pindah ke Kamar 201?' });
+        await confirm
+          .getByText('Selisih harga Rp400.000 + PBJT 10% Rp40.000 = Rp440.000 ditagih ke tamu.', {
+            exact: false,
+          })
+          .waitFor({ timeout: 10_000 });
+        await confirm.getByRole('button', { name: 'Batal' }).click();
+        await confirm.waitFor({ state: 'detached', timeout: 10_000 });
         await page.getByTestId('folio-extend').click();
         const picker = page.getByTestId('date-picker');
         await picker.waitFor();
