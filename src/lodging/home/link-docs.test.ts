@@ -9,7 +9,7 @@ import { loadBookingStays } from '../setup/lodging-rows';
 import type { FolioSummary } from '../stays/folio';
 import { bookingFolio } from '../stays/folio';
 import { correctCharge } from '../stays/manual-lines';
-import { LodgingCharge } from '../stays/folio-lines';
+import { folioSystemLineCodes, LodgingCharge } from '../stays/folio-lines';
 import { ensurePrimaryStayGuest } from '../stays/stay-guests';
 import { extendStay, moveStayRoom } from '../stays/stay-moves';
 import { inHouseStore } from '../stays/testing/in-house-fixture';
@@ -85,6 +85,21 @@ describe('the bill a guest sees during the stay', () => {
     change(s);
     expect(bill(s)).toEqual(expected);
   });
+
+  it('names the PBJT the prices hold under the total, never as a line adding to more than it', () => {
+    const s = inHouseStore();
+    s.db.executeSql('UPDATE lodging_bookings SET policy_json = json_patch(policy_json, ?) WHERE id = ?', [
+      JSON.stringify({ pbjtBps: 1_000, pbjtInclusive: true }),
+      s.bookingId,
+    ]);
+    expect(bill(s)).toEqual({
+      lines: [{ text: 'Deluxe 4 malam', amount: 1_200_000 }],
+      total: 1_200_000,
+      paid: 0,
+      due: 1_200_000,
+      taxInside: 'termasuk PBJT Rp109.091',
+    });
+  });
 });
 
 function charge(id: number, row: Record<string, unknown>): LodgingCharge {
@@ -109,8 +124,18 @@ const night = (id: number, label: string | null, code = 'BASE', amount = 100) =>
     basis_json: JSON.stringify({ source: 'rate', code, ...(label === null ? {} : { label }) }),
   });
 
-const folioOf = (lines: LodgingCharge[], payers: { service: number; pbjt: number }[] = []) =>
-  ({ lines, payers, total: 9, paid: 4, due: 5 }) as unknown as FolioSummary;
+/** A folio of these lines whose payers' service and PBJT were added to the prices, as the folio posts them. */
+const folioOf = (lines: LodgingCharge[], payers: { service: number; pbjt: number }[] = []) => {
+  const codes = folioSystemLineCodes();
+  const added = payers.map((payer) => ({
+    ...payer,
+    systemLines: [
+      { code: codes.service, label: 'Biaya layanan', amount: payer.service },
+      { code: codes.pbjt, label: 'PBJT', amount: payer.pbjt },
+    ].filter((line) => line.amount > 0),
+  }));
+  return { lines, payers: added, total: 9, paid: 4, due: 5 } as unknown as FolioSummary;
+};
 
 describe('guestLinkBill lines', () => {
   const cases: [string, FolioSummary, { text: string; amount: number }[]][] = [

@@ -12,7 +12,7 @@ import { isIdVaultUnlocked, readGuestSecret } from '../identity/id-vault';
 import { bookingPolicyDp, loadLodgingBooking } from '../setup/lodging-rows';
 import { checkOutDue, stayGuaranteeHeld } from '../stays/check-out-due';
 import type { FolioSummary } from '../stays/folio';
-import { bookingFolio } from '../stays/folio';
+import { bookingFolio, folioTaxInside, payerTaxInside, taxInsideText } from '../stays/folio';
 import type { LodgingCharge } from '../stays/folio-lines';
 import { chargeLineLabel } from '../stays/folio-texts';
 import { houseRulesConsentOf, primaryStayGuest } from '../stays/stay-guests';
@@ -55,13 +55,22 @@ export function guestLinkBillLines(lines: readonly LodgingCharge[]): BillLine[] 
   return [...rooms, ...others].slice(0, MAX_BILL_LINES);
 }
 
+/**
+ * The bill on the guest's page: its lines, the service and PBJT added to them, the total; what the prices
+ * already hold is no line of the sum but `taxInside`, said under the total.
+ */
 export function guestLinkBill(folio: FolioSummary): JsonObject {
   const lines = guestLinkBillLines(folio.lines);
   for (const payer of folio.payers) {
-    if (payer.service > 0) lines.push({ text: 'Biaya layanan', amount: payer.service });
-    if (payer.pbjt > 0) lines.push({ text: 'PBJT', amount: payer.pbjt });
+    const inside = payerTaxInside(payer);
+    if (payer.service > inside.service)
+      lines.push({ text: 'Biaya layanan', amount: payer.service - inside.service });
+    if (payer.pbjt > inside.pbjt) lines.push({ text: 'PBJT', amount: payer.pbjt - inside.pbjt });
   }
-  return { lines, total: folio.total, paid: folio.paid, due: folio.due };
+  const bill: JsonObject = { lines, total: folio.total, paid: folio.paid, due: folio.due };
+  const inside = taxInsideText(folioTaxInside(folio.payers));
+  if (inside !== null) bill['taxInside'] = inside;
+  return bill;
 }
 
 export function readDoorCode(db: AppDatabase, guestId: string): string | null {
