@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { SyncServerHarness } from './testing/harness';
 import { describeEachStore } from './testing/each-store';
 import { TestPushSigner } from './testing/push-signer';
-import { newRecoveryCode, recoveryHash, tokenHash } from './tokens';
+import { newRecoveryCode, recoveryHash } from './tokens';
 
 const PATH = '/api/v1/sync/owner/reclaim';
 let server: SyncServerHarness;
@@ -62,7 +62,17 @@ describeEachStore('taking a store back with its key and recovery code', (stores)
     const slot = String(back.body['deviceId']);
     expect(await server.store.findOwnerDevice(tenantId)).toBe(slot);
     expect((await server.store.findDevice(tenantId, owner.deviceId))?.releasedAt).not.toBeNull();
-    expect(await server.store.findToken(tokenHash(owner.accessToken))).toBeNull();
+    // The phone left with the old slot is told it was logged out, by either token, never that it was copied.
+    const refused = async (path: string, init: RequestInit) =>
+      ((await (await fetch(`${server.baseUrl}${path}`, init)).json()) as { code: string }).code;
+    expect([
+      await refused('/api/v1/sync/devices', { headers: { authorization: `Bearer ${owner.accessToken}` } }),
+      await refused('/api/v1/sync/token', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ refreshToken: owner.refreshToken }),
+      }),
+    ]).toEqual(['DEVICE_LOGGED_OUT', 'DEVICE_LOGGED_OUT']);
   });
 
   it('only signed wrong codes count; from one network they stop at the bound, the right one too', async () => {

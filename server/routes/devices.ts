@@ -253,7 +253,8 @@ export function deviceRoutes(ctx: RouteContext): Routes {
           if (slot === null) continue;
           const device = await store.findDevice(tenantId, slot);
           if (device === null || device.revokedAt !== null) continue;
-          await store.endDeviceTokens(tenantId, slot);
+          // Released, its tokens left as they are: a phone still holding them is refused as logged out
+          // (and keeps what waits for a join again), never as the holder of a copied token.
           await store.releaseDevice(tenantId, slot, at);
           await store.savePushRegistration(tenantId, slot, null);
         }

@@ -336,7 +336,7 @@ function lapseText(config: SyncConfig, since: string | null): string {
   if (at === null) return 'Server mengakhiri sambungan HP ini; penyebabnya tidak tercatat di HP ini.';
   const when = ` pada ${formatDayDateTime(at)}`;
   if (config[LAPSE_CAUSE_KEY] === 'logged-out')
-    return `Server toko mencatat HP ini sudah keluar dari toko${when}, jadi sambungannya berakhir.`;
+    return `Server toko mencatat HP ini sudah keluar dari toko${when} (sinkron dimatikan di HP ini, atau pemilik mengambil kembali toko di HP lain), jadi sambungannya berakhir.`;
   const days = daysBetween(since, at);
   const idle = days === null ? 'tanpa sinkron selama masa berlaku sesinya' : `${days} hari tanpa sinkron`;
   return `Server toko mengakhiri sambungan HP ini${when} karena ${idle}.`;

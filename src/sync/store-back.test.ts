@@ -257,4 +257,28 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
     await b.call('sync.syncNow');
     expect([has(a.db, 'missed'), has(b.db, 'astray-0'), has(b.db, 'astray-29')]).toEqual([true, true, true]);
   });
+  it('the owner takes the store back on another phone: the owner phone that was left keeps what waits and is told why', async () => {
+    const server = await startServer(make);
+    address.baseUrl = server.baseUrl;
+    const { a, b, recoveryCode } = await storeOfThree();
+    // The spare phone is left unused past its slot; the owner phone goes on.
+    for (const step of [REFRESH_TOKEN_TTL_MS / 2, REFRESH_TOKEN_TTL_MS / 2 + DAY_MS]) {
+      for (const clock of [server, a.clock, b.clock]) clock.advance(step);
+      expect((await a.call('sync.syncNow')).config.lastError).toBeNull();
+    }
+    expect((await b.call('sync.syncNow')).config).toMatchObject({ lapsed: true });
+    await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    expect(await reclaim(b, recoveryCode)).toMatchObject({ restored: false });
+    writeCategory(a.db, 'left-behind');
+    const after = await a.call('sync.syncNow');
+    expect(after.config).toMatchObject({ lapsed: true, lapseCause: 'logged-out', lastError: { code: 'SLOT_LAPSED' } });
+    const [notice] = syncNotices(after.config, after.pendingCount, OWNER);
+    expect(notice?.text).toContain('pemilik mengambil kembali toko di HP lain');
+    expect(notice?.text).toContain(`${after.pendingCount} perubahan di HP ini belum terkirim`);
+    expect(after.pendingCount).toBeGreaterThan(0);
+    const code = await b.call('sync.joinCode');
+    await a.call('sync.rejoin', { deviceCode: 'H1', joinCode: code.code, keyPart: '' });
+    await b.call('sync.syncNow');
+    expect(has(b.db, 'left-behind')).toBe(true);
+  });
 });

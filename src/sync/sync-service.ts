@@ -374,6 +374,11 @@ export class SyncService {
     try {
       return await this.callServerApiOnce(method, path, body, timeoutMs, sent);
     } catch (error) {
+      // A slot the server ended while its access token still runs (taken back on another phone).
+      if (isAppError(error) && LAPSE_REFUSALS.has(error.code) && !this.joining) {
+        await this.endLapsed(error.code);
+        throw new AppError('SLOT_LAPSED', SLOT_LAPSED_PHONE_MESSAGE);
+      }
       if (!isAppError(error) || !ACCESS_REFUSALS.has(error.code)) throw error;
       let refreshed: string | null;
       try {

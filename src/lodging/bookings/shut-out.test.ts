@@ -169,7 +169,7 @@ describe('the notices of a phone that cannot sync', () => {
       'logged out',
       false,
       desk,
-      'Server toko mencatat HP ini sudah keluar dari toko pada 7 Mar 09:00, jadi sambungannya berakhir. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. Minta pemilik atau manajer menyambungkan HP ini lagi.',
+      'Server toko mencatat HP ini sudah keluar dari toko pada 7 Mar 09:00 (sinkron dimatikan di HP ini, atau pemilik mengambil kembali toko di HP lain), jadi sambungannya berakhir. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. Minta pemilik atau manajer menyambungkan HP ini lagi.',
     ],
     [
       'lapsed before the cause was kept',
