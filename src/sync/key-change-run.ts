@@ -42,6 +42,8 @@ export const KEY_CHANGE_MESSAGES: Readonly<Record<string, string>> = {
  * the owner's "Keluarkan" with "Ganti kunci toko" until the server took both or refused them.
  */
 export const KEY_CHANGE_REMOVAL_META = 'sync_key_change_removal';
+/** mobile_meta: the log's place at the removal's step, kept until the phone took the new key. */
+export const KEY_CHANGE_UNTIL_META = 'sync_key_change_until';
 
 /** The phone a change of key removes, in the same step on the server. */
 export interface KeyRemoval {
@@ -72,6 +74,7 @@ async function giveUpKeyChange(sync: SyncService): Promise<void> {
   await saveNextStoreKey(sync.database, sync.serverAccess.keystore, null);
   sync.database.writeMeta(KEY_CHANGE_DUE_META, '');
   sync.database.writeMeta(KEY_CHANGE_REMOVAL_META, '');
+  sync.database.writeMeta(KEY_CHANGE_UNTIL_META, '');
 }
 
 /** The server's own refusal: it took nothing of the request (an unanswered call may have been taken). */
@@ -169,7 +172,9 @@ export async function changeStoreKey(
     if (next !== null) {
       progress('replacing');
       const removal = removalOf(db);
-      let until: number | undefined;
+      // Taken up after the removal's step: the place it named still bounds the pull.
+      const kept = Number.parseInt(db.readMeta(KEY_CHANGE_UNTIL_META) ?? '', 10);
+      let until: number | undefined = Number.isSafeInteger(kept) ? kept : undefined;
       try {
         if (removal === null) await sendPushKey(sync, pushPublicKey(next.key), next.epoch, true);
         else {
@@ -188,6 +193,7 @@ export async function changeStoreKey(
             removal,
           );
           until = answer.keySeq ?? syncCursor(readSyncConfig(db));
+          db.writeMeta(KEY_CHANGE_UNTIL_META, String(until));
           writeAudit(db, options.userId ?? null, 'REVOKE_DEVICE', 'sync', {
             entityId: removal.deviceCode,
             after: { revoked: true, removed: answer.removed, keyEpoch: next.epoch },
@@ -214,6 +220,7 @@ export async function changeStoreKey(
       await saveStoreKey(db, keystore, next.key, next.epoch);
       await saveNextStoreKey(db, keystore, null);
       db.writeMeta(KEY_CHANGE_DUE_META, '');
+      db.writeMeta(KEY_CHANGE_UNTIL_META, '');
       writeAudit(db, options.userId ?? null, 'CHANGE_STORE_KEY', 'sync', {
         entityId: syncDeviceId(readSyncConfig(db)),
         after: { keyEpoch: next.epoch },

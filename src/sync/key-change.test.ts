@@ -364,6 +364,7 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     server.fault('POST /api/v1/sync/devices/revoke', { dropAnswer: true, times: 1 });
     await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
     await a.call('sync.revokeDevice', { deviceCode: 'H2', changeKey: true }).catch(() => undefined);
+    expect(storeKeyEpochOf(a.db)).toBe(0);
     // The server's files take an old-key owner after the step, as a server in the wrong hands could.
     const { change } = await plantOwner(a, oldKey, colleague.accessToken, colleague.deviceId);
     await server.store.pushChanges(tenant, colleague.deviceId, [change as never]);
