@@ -265,6 +265,15 @@ export function keyChangedText(pending: number): string {
   return `Minta kunci toko baru ke pemilik (Kode untuk HP lain, baris kedua) dan masukkan di Sinkronisasi. ${waiting}`;
 }
 
+export const SESSION_COPIED_TITLE = 'Server mengakhiri sesi sinkron HP ini';
+
+/** When the server ended this phone's sync for a copied session (its sync is off since); else null. */
+function sessionCopiedAt(config: SyncConfig): string | null {
+  const error = config.lastError;
+  if (isSyncEnabled(config) || !isJsonObject(error) || error['code'] !== 'TOKEN_REUSED') return null;
+  return typeof error['at'] === 'string' && error['at'] !== '' ? error['at'] : null;
+}
+
 /** The title of the cut-off state, as "Beranda" and "Sinkronisasi" show it. */
 export function cutOffTitle(state: CutOff): string {
   if (state.kind === 'revoked') return SHUT_OUT_TITLE;
@@ -391,6 +400,19 @@ export function syncNotices(
       text: `${lapseText(config, state.since)} ${lastSyncText(state.since)} HP ini tetap mencatat pesanan, check-in dan uang. ${unsentChangesText(pending)} ${rejoinWay(config, reader, false)}`,
     });
   }
+  const reusedAt = state === null ? sessionCopiedAt(config) : null;
+  if (reusedAt !== null)
+    notices.push({
+      key: 'sync-session-copied',
+      title: SESSION_COPIED_TITLE,
+      text: `Server toko mengakhiri sesi sinkron HP ini pada ${formatDayDateTime(reusedAt)}: sesinya dipakai juga di tempat lain (salinan sesi HP ini), jadi sinkron dimatikan. ${lastSyncText(
+        syncLastPullAt(config),
+      )} HP ini tetap mencatat pesanan, check-in dan uang; sesudah tersambung lagi, semua data HP ini dikirim ke toko. ${
+        reader.managesSync
+          ? 'Buat kode di HP lain toko ini (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu di HP ini pilih "Cadangkan ke server" → "Sambungkan lagi ke toko ini".'
+          : 'Minta pemilik atau manajer menyambungkan HP ini lagi.'
+      }`,
+    });
   const unknownSince = storeUnknownSince(config);
   if (unknownSince !== null)
     notices.push({

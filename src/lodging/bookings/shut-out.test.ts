@@ -5,6 +5,7 @@ import {
   KEY_CHANGED_TITLE,
   KEY_NEWER_TITLE,
   LAPSED_TITLE,
+  SESSION_COPIED_TITLE,
   SHUT_OUT_TITLE,
   SHUT_OUT_WRITE_MESSAGE,
   STORE_UNKNOWN_TITLE,
@@ -40,6 +41,10 @@ const STATES = {
     enabled: true,
     storeUnknownSince: '2026-03-07T02:40:00.000Z',
     lastError: { code: 'STORE_UNKNOWN', message: 'x', at: '2026-03-07T02:55:00.000Z' },
+  },
+  'session copied': {
+    enabled: false,
+    lastError: { code: 'TOKEN_REUSED', message: 'x', at: '2026-03-07T02:55:00.000Z' },
   },
   'retired key': {
     enabled: true,
@@ -189,13 +194,23 @@ describe('the notices of a phone that cannot sync', () => {
       desk,
       'Server tidak mengenal toko ini: alamat server salah atau data server hilang, sejak 7 Mar 09:40. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang, dan mencoba lagi sendiri. 1 perubahan di HP ini menunggu dan terkirim saat server yang benar menjawab. Beri tahu pemilik atau manajer.',
     ],
+    [
+      'session copied',
+      false,
+      manager,
+      'Server toko mengakhiri sesi sinkron HP ini pada 7 Mar 09:55: sesinya dipakai juga di tempat lain (salinan sesi HP ini), jadi sinkron dimatikan. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang; sesudah tersambung lagi, semua data HP ini dikirim ke toko. Buat kode di HP lain toko ini (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu di HP ini pilih "Cadangkan ke server" → "Sambungkan lagi ke toko ini".',
+    ],
   ])('%s on the owner phone %s, read by %o', (state, ownerPhone, reader, text) => {
     const s = phoneIn(state);
     const config = { ...readSyncConfig(s.db), ownerPhone };
     const notices = syncNotices(config, countPendingOutboxRows(s.db), reader);
-    expect(notices.map((n) => [n.title, n.text])).toEqual([
-      [state === 'server without the store' ? STORE_UNKNOWN_TITLE : LAPSED_TITLE, text],
-    ]);
+    const title =
+      state === 'server without the store'
+        ? STORE_UNKNOWN_TITLE
+        : state === 'session copied'
+          ? SESSION_COPIED_TITLE
+          : LAPSED_TITLE;
+    expect(notices.map((n) => [n.title, n.text])).toEqual([[title, text]]);
   });
 });
 
