@@ -31,7 +31,7 @@ import { useHandOff } from '../../core/ui/hand-off';
 import { pageColumnSx } from '../../core/ui/layout';
 import { MoneyField } from '../../core/ui/money-field';
 import { useRootNavigator } from '../../core/ui/page-stack';
-import { EXEMPT_BASE_LABEL, MONTH_TAX_RULE, openTaxLabel } from './tax-texts';
+import { MONTH_TAX_RULE, openTaxLabel, taxRows } from './tax-texts';
 import { useMountedRef } from '../../core/ui/screen-state';
 import { bpsPercentText } from '../setup/lodging-clock';
 import { netRevenue, shiftMonth } from './monthly-report';
@@ -311,10 +311,9 @@ function ReportBody({
         )}
       </Section>
       <Section title="PBJT bulan ini" testId="mr-tax">
-        <MoneyRow label="Dasar pajak" amount={report.tax.base} />
-        {report.tax.exempt !== 0 && <MoneyRow label={EXEMPT_BASE_LABEL} amount={report.tax.exempt} />}
-        {report.tax.service > 0 && <MoneyRow label="Biaya layanan" amount={report.tax.service} />}
-        <MoneyRow label="PBJT" amount={report.tax.pbjt} strong />
+        {taxRows(report.tax).map((row) => (
+          <MoneyRow key={row.label} label={row.label} amount={row.amount} strong={row.label === 'PBJT'} />
+        ))}
         <Typography variant="body2" color="text.secondary" data-testid="mr-tax-rule">
           {MONTH_TAX_RULE}
         </Typography>
@@ -323,12 +322,9 @@ function ReportBody({
             <Typography variant="body2" sx={{ fontWeight: 600 }}>
               {openTaxLabel(report.openTax.bookings)}
             </Typography>
-            <MoneyRow label="Dasar pajak" amount={report.openTax.base} />
-            {report.openTax.exempt !== 0 && (
-              <MoneyRow label={EXEMPT_BASE_LABEL} amount={report.openTax.exempt} />
-            )}
-            {report.openTax.service > 0 && <MoneyRow label="Biaya layanan" amount={report.openTax.service} />}
-            <MoneyRow label="PBJT" amount={report.openTax.pbjt} />
+            {taxRows(report.openTax).map((row) => (
+              <MoneyRow key={row.label} label={row.label} amount={row.amount} />
+            ))}
           </Box>
         )}
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>

@@ -11,6 +11,7 @@ import { buildDaySummary } from './day-summary';
 import { loadMonthlyReportInput } from './monthly-report-load';
 import { buildReportWorkbook } from './report-workbook';
 import { workbookValues } from './testing/workbook-rows';
+import { taxRows } from './tax-texts';
 
 type Store = ReturnType<typeof checkOutStore>;
 
@@ -156,9 +157,9 @@ describe('room revenue is the room’s own share, whatever the price form (PBJT 
 
 describe('a refund of a past month’s room', () => {
   /** Two March nights of Rp400.000 (PBJT 10%) checked out on 7 March; one refunded on 7 April. */
-  function refundedInApril() {
+  function refundedInApril(serviceBps = 0) {
     const s = checkOutStore();
-    setPolicy(s, { pbjtBps: 1000, serviceBps: 0 });
+    setPolicy(s, { pbjtBps: 1000, serviceBps });
     priceNights(s, 400_000);
     s.post('ROOM', 400_000, { onDate: '2026-03-05', basis: { label: 'Deluxe' } });
     s.post('ROOM', 400_000, { onDate: '2026-03-06', basis: { label: 'Deluxe' } });
@@ -210,6 +211,19 @@ describe('a refund of a past month’s room', () => {
       ['Bersih', -400_000, 0, -400_000],
     ]);
     expect(sheet.find((row) => row[0] === '2026-04-07')).toEqual(['2026-04-07', 3, 0, 0, 0, 0, 0]);
+  });
+
+  it('shows on screen the tax the workbook holds, its service below 0 too', async () => {
+    const { s } = refundedInApril(500);
+    const r = april(s);
+    expect(taxRows(r.tax).map((row) => [row.label, row.amount])).toEqual([
+      ['Dasar pajak', -400_000],
+      ['Biaya layanan', -20_000],
+      ['PBJT', -42_000],
+    ]);
+    const sheet = await workbookValues(buildReportWorkbook(r));
+    const head = sheet.findIndex((row) => row[0] === 'PBJT');
+    expect(sheet[head + 1]?.slice(0, 5)).toEqual(['Bulan ini', -400_000, -20_000, -42_000, 0]);
   });
 });
 
