@@ -310,6 +310,9 @@ export const RECLAIM_ACTION = 'Ambil kembali toko';
 /** The owner's way back with the recovery code, from the owner phone. */
 const RECLAIM_WAY_TEXT = `Di HP pemilik ini, pemilik memilih Pengaturan → Sinkronisasi → "${RECLAIM_ACTION}" dengan kode pemulihan pemilik yang dicatat: toko yang sama kembali, lalu HP lain yang terputus gabung ulang dengan kode dari HP ini.`;
 
+/** A restored copy read by the owner, when no phone of the store is left to make a code. */
+const RESTORED_RECLAIM_TEXT = `Bila tidak ada HP toko yang bisa membuat kode, pemilik memilih Pengaturan → Sinkronisasi → "${RECLAIM_ACTION}" di HP ini dengan kode pemulihan pemilik yang dicatat dan kunci toko.`;
+
 /** The way back of a phone whose slot is gone, for this phone and this reader. */
 function rejoinWay(config: SyncConfig, reader: NoticeReader, removed: boolean): string {
   const ownerPhone = config['ownerPhone'] === true;
@@ -385,7 +388,9 @@ export function syncNotices(
     notices.push({
       key: 'sync-restored',
       title: RESTORED_TITLE,
-      text: `${when}Gabung ke toko itu agar perubahan di sini sampai ke HP lain; menyalakan sinkron sendiri membuat toko terpisah. ${unsentChangesText(pending)} ${REJOIN_WAY_TEXT}`,
+      text: `${when}Gabung ke toko itu agar perubahan di sini sampai ke HP lain; menyalakan sinkron sendiri membuat toko terpisah. ${unsentChangesText(pending)} ${REJOIN_WAY_TEXT}${
+        reader.ownerUser ? ` ${RESTORED_RECLAIM_TEXT}` : ''
+      }`,
     });
   } else if (state?.kind === 'revoked') {
     notices.push({

@@ -5,6 +5,7 @@ import {
   KEY_CHANGED_TITLE,
   KEY_NEWER_TITLE,
   LAPSED_TITLE,
+  RESTORED_TITLE,
   SESSION_COPIED_TITLE,
   SHUT_OUT_TITLE,
   SHUT_OUT_WRITE_MESSAGE,
@@ -41,6 +42,10 @@ const STATES = {
     enabled: true,
     storeUnknownSince: '2026-03-07T02:40:00.000Z',
     lastError: { code: 'STORE_UNKNOWN', message: 'x', at: '2026-03-07T02:55:00.000Z' },
+  },
+  'restored backup': {
+    enabled: false,
+    restoredFrom: { tenantId: 't-1', deviceCode: 'H1', lastPullAt: '2026-03-07T01:28:00.000Z' },
   },
   'session copied': {
     enabled: false,
@@ -195,6 +200,12 @@ describe('the notices of a phone that cannot sync', () => {
       'Server tidak mengenal toko ini: alamat server salah atau data server hilang, sejak 7 Mar 09:40. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang, dan mencoba lagi sendiri. 1 perubahan di HP ini menunggu dan terkirim saat server yang benar menjawab. Beri tahu pemilik atau manajer.',
     ],
     [
+      'restored backup',
+      false,
+      owner,
+      'Data sampai 7 Mar 08:28. Gabung ke toko itu agar perubahan di sini sampai ke HP lain; menyalakan sinkron sendiri membuat toko terpisah. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. Pemilik atau Manajer membuat kode di HP lain toko ini (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu memilih "Gabung ulang" di HP ini. Resepsionis dan staf lain: minta ke pemilik. Bila tidak ada HP toko yang bisa membuat kode, pemilik memilih Pengaturan → Sinkronisasi → "Ambil kembali toko" di HP ini dengan kode pemulihan pemilik yang dicatat dan kunci toko.',
+    ],
+    [
       'session copied',
       false,
       manager,
@@ -209,7 +220,9 @@ describe('the notices of a phone that cannot sync', () => {
         ? STORE_UNKNOWN_TITLE
         : state === 'session copied'
           ? SESSION_COPIED_TITLE
-          : LAPSED_TITLE;
+          : state === 'restored backup'
+            ? RESTORED_TITLE
+            : LAPSED_TITLE;
     expect(notices.map((n) => [n.title, n.text])).toEqual([[title, text]]);
   });
 });
