@@ -103,11 +103,15 @@ export function MoveDatesSheet({
         {prices === undefined ? ' ' : moveDatesPriceText(prices)}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, justifyContent: 'flex-end' }}>
-        {sameNights && prices !== undefined && prices.newTotal !== prices.oldTotal && (
-          <Button data-testid="move-old" onClick={() => onClose({ fromOn, toOn, keepOldPrice: true })}>
-            Pakai harga lama
-          </Button>
-        )}
+        {/* Bills follow the schedule whatever the nightly rate: a monthly booking has no old price to keep. */}
+        {sameNights &&
+          prices !== undefined &&
+          prices.bills === null &&
+          prices.newTotal !== prices.oldTotal && (
+            <Button data-testid="move-old" onClick={() => onClose({ fromOn, toOn, keepOldPrice: true })}>
+              Pakai harga lama
+            </Button>
+          )}
         <Button
           variant="contained"
           data-testid="move-new"
