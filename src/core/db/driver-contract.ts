@@ -136,6 +136,22 @@ export const DRIVER_CHECKS: readonly DriverCheck[] = [
       }),
   },
   {
+    name: 'a kept statement over * reads the columns a table gained after it was prepared',
+    run: (driver, path) =>
+      withConnection(driver, path, (c) => {
+        c.exec("CREATE TABLE t (id integer PRIMARY KEY, name text); INSERT INTO t VALUES (1, 'Kamar A')");
+        const select = c.prepare('SELECT * FROM t');
+        expectSame(select.all([]), [[1, 'Kamar A']], 'sebelum kolom baru');
+        expectSame(select.columns(), ['id', 'name'], 'kolom sebelum');
+        // SQLite prepares the statement again at its next step; what it reads must follow.
+        c.exec("ALTER TABLE t ADD COLUMN note text DEFAULT 'baru'");
+        expectSame(select.all([]), [[1, 'Kamar A', 'baru']], 'semua sesudah kolom baru');
+        expectSame(select.columns(), ['id', 'name', 'note'], 'kolom sesudah');
+        expectSame(select.first([]), [1, 'Kamar A', 'baru'], 'baris pertama sesudah kolom baru');
+        select.finalize();
+      }),
+  },
+  {
     name: 'values keep their types: integers, bigint beyond 2^53, reals, text, blobs, null, booleans',
     run: (driver, path) =>
       withConnection(driver, path, (c) => {

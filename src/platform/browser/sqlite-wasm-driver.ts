@@ -137,7 +137,7 @@ class WasmBinding {
 }
 
 class WasmStatement implements SqlStatement {
-  private readonly columnCount: number;
+  private columnCount: number;
   private readonly parameterCount: number;
   private columnNames: readonly string[] | undefined;
   /** A bound value lives in its own allocation until the bindings are cleared. */
@@ -227,6 +227,20 @@ class WasmStatement implements SqlStatement {
     }
   }
 
+  /**
+   * SQLite prepares a kept statement again when the schema changed under it (a column added to the table
+   * of a `SELECT *`); its first step of a use then reads the shape it has now.
+   */
+  private firstStep(p: number): boolean {
+    const more = this.step(p);
+    const n = this.b.x.sqlite3_column_count(p);
+    if (n !== this.columnCount) {
+      this.columnCount = n;
+      this.columnNames = undefined;
+    }
+    return more;
+  }
+
   /** Steps once; true for a row, false at the end, a SqlError for a failure. */
   private step(p: number): boolean {
     const rc = this.b.x.sqlite3_step(p);
@@ -274,7 +288,10 @@ class WasmStatement implements SqlStatement {
     const rows: SqlValue[][] = [];
     try {
       const p = this.start(params);
-      while (this.step(p)) rows.push(this.row(p));
+      if (this.firstStep(p)) {
+        rows.push(this.row(p));
+        while (this.step(p)) rows.push(this.row(p));
+      }
     } finally {
       this.finish();
     }
@@ -284,7 +301,7 @@ class WasmStatement implements SqlStatement {
   first(params: readonly SqlValue[]): SqlValue[] | undefined {
     try {
       const p = this.start(params);
-      return this.step(p) ? this.row(p) : undefined;
+      return this.firstStep(p) ? this.row(p) : undefined;
     } finally {
       this.finish();
     }

@@ -79,6 +79,11 @@ class BetterSqliteStatement implements SqlStatement {
     return this.columnNames;
   }
 
+  /** A row wider or narrower than the names kept: the schema changed under the statement. */
+  private followWidth(width: number): void {
+    if (this.columnNames !== undefined && this.columnNames.length !== width) this.columnNames = undefined;
+  }
+
   all(params: readonly SqlValue[]): SqlValue[][] {
     try {
       if (!this.reader) {
@@ -86,6 +91,7 @@ class BetterSqliteStatement implements SqlStatement {
         return [];
       }
       const rows = this.stmt.all(...bindAll(params)) as unknown[][];
+      if (rows.length > 0) this.followWidth(rows[0]!.length);
       for (const row of rows) normaliseRow(row);
       return rows as SqlValue[][];
     } catch (error) {
@@ -100,7 +106,9 @@ class BetterSqliteStatement implements SqlStatement {
         return undefined;
       }
       const row = this.stmt.get(...bindAll(params)) as unknown[] | undefined;
-      return row === undefined ? undefined : normaliseRow(row);
+      if (row === undefined) return undefined;
+      this.followWidth(row.length);
+      return normaliseRow(row);
     } catch (error) {
       throw toSqlError(error);
     }
