@@ -1303,12 +1303,31 @@ export class PgServerStore implements ServerStore {
     return row === undefined ? null : { contentType: row.content_type, bytes: row.bytes };
   }
 
-  async deleteFile(tenantId: string, kind: string, id: string): Promise<boolean> {
-    const result = await this.query('DELETE FROM files WHERE tenant_id = $1 AND kind = $2 AND file_id = $3', [
-      tenantId,
-      kind,
-      id,
-    ]);
+  /**
+   * Runs a write checked under `signedUnder` in one transaction holding the tenant's row, which a change
+   * of key takes too: PushKeyMoved, with nothing written, once the push key is another.
+   */
+  private async whileKept<R>(
+    tenantId: string,
+    signedUnder: string | undefined,
+    write: (client: pg.PoolClient | pg.Pool) => Promise<R>,
+  ): Promise<R> {
+    if (signedUnder === undefined) return write(this.pool);
+    return this.transaction(async (client) => {
+      const { rows } = await client.query<{ push_key: string | null }>(
+        'SELECT push_key FROM tenants WHERE id = $1 FOR UPDATE',
+        [tenantId],
+      );
+      if (rows[0]?.push_key !== signedUnder) throw new PushKeyMoved();
+      return write(client);
+    });
+  }
+
+  async deleteFile(tenantId: string, kind: string, id: string, signedUnder?: string): Promise<boolean> {
+    await this.ready;
+    const result = await this.whileKept(tenantId, signedUnder, (db) =>
+      db.query('DELETE FROM files WHERE tenant_id = $1 AND kind = $2 AND file_id = $3', [tenantId, kind, id]),
+    );
     return (result.rowCount ?? 0) > 0;
   }
 
@@ -1369,11 +1388,14 @@ export class PgServerStore implements ServerStore {
     return rows[0]?.slug ?? null;
   }
 
-  async saveSlug(tenantId: string, slug: string): Promise<boolean> {
+  async saveSlug(tenantId: string, slug: string, signedUnder?: string): Promise<boolean> {
+    await this.ready;
     try {
-      await this.query(
-        'INSERT INTO slugs (tenant_id, slug) VALUES ($1, $2) ON CONFLICT (tenant_id) DO UPDATE SET slug = excluded.slug',
-        [tenantId, slug],
+      await this.whileKept(tenantId, signedUnder, (db) =>
+        db.query(
+          'INSERT INTO slugs (tenant_id, slug) VALUES ($1, $2) ON CONFLICT (tenant_id) DO UPDATE SET slug = excluded.slug',
+          [tenantId, slug],
+        ),
       );
       return true;
     } catch (error) {

@@ -228,14 +228,17 @@ describeEachStore('the store key’s signature on every write', (stores) => {
     expect(pulled.body).toMatchObject({ keyEpoch: 1, pushKey: next.publicKey });
   });
 
-  it('refuses a push whose key is changed between its signature check and its keeping, so the phone keeps it', async () => {
+  it('refuses a push, a photo delete or a page address whose key is changed between its signature check and its step, so nothing of it is kept', async () => {
     // The store lets a request run just before a push is written: the owner's change of key lands there.
     let between: (() => Promise<unknown>) | null = null;
     const wrapped = (base: ServerStore): ServerStore =>
       new Proxy(base, {
         get(target, name) {
           const value: unknown = Reflect.get(target, name);
-          if (name !== 'pushChanges' || typeof value !== 'function')
+          if (
+            !['pushChanges', 'deleteFile', 'saveSlug'].includes(String(name)) ||
+            typeof value !== 'function'
+          )
             return typeof value === 'function' ? value.bind(target) : value;
           return async (...args: unknown[]) => {
             const run = between;
@@ -281,6 +284,55 @@ describeEachStore('the store key’s signature on every write', (stores) => {
     expect(changed).toMatchObject({ status: 200, body: { keyEpoch: 1 } });
     expect(await server!.store.lastSeq(tenantId)).toBe(before);
     expect((await push(next, 'c2')).status).toBe(200);
+
+    // The same for a delete and the page address: each signed under the key of its time, changed under it.
+    const signed = (with_: TestPushSigner, method: string, path: string, body: string, type: string) =>
+      call(method, path, {
+        token: second.accessToken,
+        body,
+        type,
+        headers: with_.headers(second.deviceId, method, path, type, body),
+      });
+    const photo = '/api/v1/photos/payment/p1';
+    expect((await signed(next, 'PUT', photo, 'jpeg-bytes', 'image/jpeg')).status).toBe(200);
+    let key = next;
+    const writes: [string, () => Promise<Answer>, () => Promise<unknown>][] = [
+      [
+        'photo delete',
+        () => signed(key, 'DELETE', photo, '', 'application/json'),
+        async () => (await server!.store.findFile(tenantId, 'photo-payment', 'p1')) !== null,
+      ],
+      [
+        'page address',
+        () => signed(key, 'PUT', '/api/v1/lodging/slug', '{"slug":"wisma-lama"}', 'application/json'),
+        () => server!.store.findSlug(tenantId),
+      ],
+    ];
+    for (const [what, write, kept] of writes) {
+      const before = await kept();
+      const after = new TestPushSigner(undefined, key.epoch + 1);
+      const old = key;
+      between = async () => {
+        const body = JSON.stringify({
+          publicKey: after.publicKey,
+          keyEpoch: after.epoch,
+          refreshToken: owner.refreshToken,
+        });
+        const headers = old.headers(
+          owner.deviceId,
+          'POST',
+          '/api/v1/sync/push-key',
+          'application/json',
+          body,
+        );
+        changed = await call('POST', '/api/v1/sync/push-key', { token: owner.accessToken, body, headers });
+      };
+      expect([what, (await write()).body['code']]).toEqual([what, 'PUSH_KEY_RETIRED']);
+      expect([what, changed]).toMatchObject([what, { status: 200, body: { keyEpoch: after.epoch } }]);
+      expect([what, await kept()]).toEqual([what, before]);
+      key = after;
+      expect([what, (await write()).status]).toEqual([what, 200]);
+    }
   });
 
   it('keeps no unsigned or badly signed push, file or removal, and counts none of it', async () => {

@@ -271,11 +271,7 @@ export class SqliteServerStore implements ServerStore {
     slot?: string,
   ): R {
     return this.db.transaction((): R => {
-      if (room?.signedUnder !== undefined) {
-        const kept = this.db.prepare('SELECT push_key FROM tenants WHERE id = ?').get(tenantId) as
-          { push_key: string | null } | undefined;
-        if (kept?.push_key !== room.signedUnder) throw new PushKeyMoved();
-      }
+      this.requireKept(tenantId, room?.signedUnder);
       const part = room?.unsigned === true ? 'unsigned' : 'signed';
       const used = room === undefined ? 0 : this.usedOf(tenantId, part);
       const [result, adding] = write();
@@ -1092,12 +1088,23 @@ export class SqliteServerStore implements ServerStore {
     return row === undefined ? null : { contentType: row.content_type, bytes: row.bytes };
   }
 
-  async deleteFile(tenantId: string, kind: string, id: string): Promise<boolean> {
-    return (
-      this.db
-        .prepare('DELETE FROM files WHERE tenant_id = ? AND kind = ? AND file_id = ?')
-        .run(tenantId, kind, id).changes > 0
-    );
+  /** Throws PushKeyMoved when a write checked under `signedUnder` finds another push key kept. */
+  private requireKept(tenantId: string, signedUnder: string | undefined): void {
+    if (signedUnder === undefined) return;
+    const kept = this.db.prepare('SELECT push_key FROM tenants WHERE id = ?').get(tenantId) as
+      { push_key: string | null } | undefined;
+    if (kept?.push_key !== signedUnder) throw new PushKeyMoved();
+  }
+
+  async deleteFile(tenantId: string, kind: string, id: string, signedUnder?: string): Promise<boolean> {
+    return this.db.transaction(() => {
+      this.requireKept(tenantId, signedUnder);
+      return (
+        this.db
+          .prepare('DELETE FROM files WHERE tenant_id = ? AND kind = ? AND file_id = ?')
+          .run(tenantId, kind, id).changes > 0
+      );
+    })();
   }
 
   async fileBytes(tenantId: string, kind: string, exceptId: string): Promise<number> {
@@ -1167,8 +1174,9 @@ export class SqliteServerStore implements ServerStore {
     return row?.slug ?? null;
   }
 
-  async saveSlug(tenantId: string, slug: string): Promise<boolean> {
+  async saveSlug(tenantId: string, slug: string, signedUnder?: string): Promise<boolean> {
     return this.db.transaction(() => {
+      this.requireKept(tenantId, signedUnder);
       const holder = this.db.prepare('SELECT tenant_id FROM slugs WHERE slug = ?').get(slug) as
         { tenant_id: string } | undefined;
       if (holder !== undefined && holder.tenant_id !== tenantId) return false;

@@ -391,8 +391,11 @@ export interface ServerStore {
   /** A file kept for the tenant under a kind ("link-doc", "link-file", "photo-lodging", ...). */
   saveFile(tenantId: string, kind: string, id: string, file: StoredFile, room?: Room): Promise<void>;
   findFile(tenantId: string, kind: string, id: string): Promise<StoredFile | null>;
-  /** False when there was no such file. */
-  deleteFile(tenantId: string, kind: string, id: string): Promise<boolean>;
+  /**
+   * False when there was no such file. With `signedUnder`, throws PushKeyMoved, deleting nothing, once
+   * the push key is another.
+   */
+  deleteFile(tenantId: string, kind: string, id: string, signedUnder?: string): Promise<boolean>;
   /** Bytes of all files of a kind of the tenant, the one of `exceptId` left out. */
   fileBytes(tenantId: string, kind: string, exceptId: string): Promise<number>;
   /**
@@ -413,8 +416,8 @@ export interface ServerStore {
   readAttempts(key: string, nowMs: number, windowMs: number): Promise<AttemptCount>;
 
   findSlug(tenantId: string): Promise<string | null>;
-  /** False when another tenant holds the slug. */
-  saveSlug(tenantId: string, slug: string): Promise<boolean>;
+  /** False when another tenant holds the slug. With `signedUnder`, as `deleteFile`. */
+  saveSlug(tenantId: string, slug: string, signedUnder?: string): Promise<boolean>;
 
   close(): Promise<void>;
 }

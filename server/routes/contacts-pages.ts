@@ -67,7 +67,16 @@ function parseContact(value: unknown, index: number): ContactEntry {
 
 /** The contacts a phone sends for the others, the store's page address and the track configuration. */
 export function contactPageRoutes(ctx: RouteContext): Routes {
-  const { store, pageBaseUrl, trackBaseUrl, contactRoom, authorize, requireSignature, registered } = ctx;
+  const {
+    store,
+    pageBaseUrl,
+    trackBaseUrl,
+    contactRoom,
+    authorize,
+    requireSignature,
+    keptUnder,
+    registered,
+  } = ctx;
 
   async function slugReply(tenantId: string): Promise<Reply> {
     const slug = await store.findSlug(tenantId);
@@ -99,11 +108,11 @@ export function contactPageRoutes(ctx: RouteContext): Routes {
     'PUT /api/v1/lodging/slug': async (call) => {
       const token = await authorize(call);
       await registered(token);
-      await requireSignature(call, token);
+      const signedUnder = await requireSignature(call, token);
       const slug = call.body['slug'];
       if (typeof slug !== 'string' || !PAGE_SLUG.test(slug))
         throw bad('SLUG_INVALID', 'Alamat halaman tidak sah.');
-      if (!(await store.saveSlug(token.tenantId, slug)))
+      if (!(await keptUnder(token.tenantId, () => store.saveSlug(token.tenantId, slug, signedUnder))))
         throw new Refusal(409, 'SLUG_TAKEN', 'Alamat halaman sudah dipakai toko lain.');
       return slugReply(token.tenantId);
     },

@@ -80,8 +80,13 @@ export function fileRoutes(ctx: RouteContext): Routes {
     'DELETE /api/v1/photos/lodging/:id': async (call) => {
       const token = await authorize(call);
       await registered(token);
-      await requireSignature(call, token);
-      if (!(await store.deleteFile(token.tenantId, 'photo-lodging', pathId(call))))
+      const signedUnder = await requireSignature(call, token);
+      const id = pathId(call);
+      if (
+        !(await keptUnder(token.tenantId, () =>
+          store.deleteFile(token.tenantId, 'photo-lodging', id, signedUnder),
+        ))
+      )
         throw new Refusal(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
       return { status: 200, body: {} };
     },
@@ -101,8 +106,13 @@ export function fileRoutes(ctx: RouteContext): Routes {
     'DELETE /api/v1/photos/payment/:id': async (call) => {
       const token = await authorize(call);
       await registered(token);
-      await requireSignature(call, token);
-      if (!(await store.deleteFile(token.tenantId, 'photo-payment', pathId(call))))
+      const signedUnder = await requireSignature(call, token);
+      const id = pathId(call);
+      if (
+        !(await keptUnder(token.tenantId, () =>
+          store.deleteFile(token.tenantId, 'photo-payment', id, signedUnder),
+        ))
+      )
         throw new Refusal(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
       return { status: 200, body: {} };
     },

@@ -962,7 +962,7 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
-    it('keeps a signed push or file only while the key it was checked under is still the store’s', async () => {
+    it('keeps a signed push, file, delete or page address only while the key it was checked under is still the store’s', async () => {
       const store = await seeded(make);
       await store.replacePushKey(T1, null, 'key-a', 0);
       const room = (signedUnder: string) => ({ bytes: 1 << 20, signedUnder });
@@ -980,6 +980,14 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       );
       expect(await store.lastSeq(T1)).toBe(seq);
       expect(await store.findFile(T1, 'photo-payment', 'p2')).toBeNull();
+      // A delete or the page address checked under the old key changes nothing either.
+      await expect(store.deleteFile(T1, 'photo-payment', 'p1', 'key-a')).rejects.toBeInstanceOf(PushKeyMoved);
+      expect(await store.findFile(T1, 'photo-payment', 'p1')).not.toBeNull();
+      await expect(store.saveSlug(T1, 'wisma-lama', 'key-a')).rejects.toBeInstanceOf(PushKeyMoved);
+      expect(await store.findSlug(T1)).toBeNull();
+      expect(await store.saveSlug(T1, 'wisma-baru', 'key-b')).toBe(true);
+      expect(await store.findSlug(T1)).toBe('wisma-baru');
+      expect(await store.deleteFile(T1, 'photo-payment', 'p1', 'key-b')).toBe(true);
       await store.pushChanges(T1, 'a', [upsert('r2', NOW)], room('key-b'));
       expect(await store.lastSeq(T1)).toBe(seq + 1);
       await store.close();
