@@ -138,8 +138,12 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
       expect(() => refuseWhileShutOut(p.db)).not.toThrow();
       writeCategory(p.db, `waiting-${n}`);
     }
-    // A later try keeps the first time the server said so; the reason names the server, not the phone.
+    // A later try keeps the first time the server said so, past a try that reached no server at all;
+    // the reason names the server, not the phone.
     for (const p of phones) p.clock.advance(10 * 60 * 1000);
+    address.baseUrl = 'http://127.0.0.1:9';
+    expect((await b.call('sync.syncNow')).config.lastError).toMatchObject({ code: 'SYNC_UNREACHABLE' });
+    address.baseUrl = empty.baseUrl;
     const again = await b.call('sync.syncNow');
     const [notice, ...more] = syncNotices(again.config, again.pendingCount, OWNER);
     expect(more).toEqual([]);

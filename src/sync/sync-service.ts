@@ -14,6 +14,7 @@ import {
   syncDeviceCode,
   syncDeviceName,
   syncDeviceRole,
+  syncLastPullAt,
   syncLocationId,
   updateSyncConfig,
 } from './config';
@@ -294,7 +295,13 @@ export class SyncService {
   noteStoreUnknown(): AppError {
     const db = this.database;
     const config = readSyncConfig(db);
-    const since = storeUnknownSince(config) ?? nowIso(db);
+    // The first such answer since the last pull that went through, whatever failed between (offline).
+    const kept = config[STORE_UNKNOWN_SINCE_KEY];
+    const lastPull = syncLastPullAt(config);
+    const since =
+      typeof kept === 'string' && kept !== '' && (lastPull === null || kept >= lastPull)
+        ? kept
+        : (storeUnknownSince(config) ?? nowIso(db));
     updateSyncConfig(db, {
       [STORE_UNKNOWN_SINCE_KEY]: since,
       lastError: { code: 'STORE_UNKNOWN', message: STORE_UNKNOWN_PHONE_MESSAGE, at: nowIso(db) },
