@@ -193,6 +193,7 @@ export function kosSeasonCases(
         assertEqual(dewi.unpaid, 2_000_000, 'sisa tagihan Dewi');
         assert(/lewat \d+ hari/.test(dewi.subtitle), `Dewi terlambat: ${dewi.subtitle}`);
         assert(!due.rows.some((row) => row.title.startsWith('Eko')), 'tamu yang tak datang bukan penyewa');
+        assert(!due.rows.some((row) => row.subtitle.startsWith('Lain di folio')), 'hanya tagihan bulanan');
         const alert = page.getByTestId('home-due-bills');
         await alert
           .getByText(`${due.rows.length} tagihan bulanan belum dibayar`)
@@ -276,9 +277,11 @@ export function kosSeasonCases(
           fine !== undefined && fine.title.startsWith('Budi') && fine.unpaid === 100_000,
           `denda Budi di daftar: ${JSON.stringify(withFine.rows)}`,
         );
+        const onFolio = withFine.rows.filter((row) => row.subtitle.startsWith('Lain di folio'));
+        assertEqual(onFolio.length, 1, 'hanya denda Budi di luar tagihan bulanan');
         await page
           .getByTestId('home-due-bills')
-          .getByText(`${withFine.rows.length} tagihan bulanan belum dibayar`)
+          .getByText(`${withFine.rows.length - 1} tagihan bulanan, 1 lain di folio belum dibayar`)
           .waitFor({ timeout: 20_000 });
 
         await call(page, 'lodging.checkOutStay', { stayId: stays['budi'] });

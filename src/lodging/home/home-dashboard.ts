@@ -36,7 +36,7 @@ import { dateRangeText, isNoShowCandidate } from '../bookings/cancellation';
 import { loadRoomBlocks } from '../bookings/availability';
 import { bookingsOnBlockedRoom } from '../housekeeping/repairs';
 import { bookingRoomsSummary } from '../bookings/create-booking';
-import { dueBillsSummary } from '../stays/due-bills';
+import { dueBillsHeadline, dueBillsSummary } from '../stays/due-bills';
 import { heldGuaranteeTotal } from '../stays/guarantee';
 import { olderUnclosedDays, unclosedBusinessDates, usedNoBookingAlert } from '../housekeeping/hk-board';
 import type { SetupStep } from './setup-checklist';
@@ -395,13 +395,13 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
     }
   }
   // Rent owed by tenants in house: the folio takes it, so the desk is told, with the reminder at hand.
-  const dueBills = canDesk ? dueBillsSummary(service) : { count: 0, total: 0 };
-  if (dueBills.count > 0)
+  const dueBills = canDesk ? dueBillsSummary(service) : null;
+  if (dueBills !== null && dueBills.bills + dueBills.folio > 0)
     alerts.push(
       alert(
         'home-due-bills',
         'bills',
-        `${dueBills.count} tagihan bulanan belum dibayar · ${formatRupiah(dueBills.total)}`,
+        dueBillsHeadline(dueBills),
         'Jatuh tempo atau lewat. Ingatkan lewat WhatsApp atau terima di folio.',
       ),
     );

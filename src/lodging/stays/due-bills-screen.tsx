@@ -31,10 +31,11 @@ export const DUE_BILL_TABLES = [
   'sales',
 ];
 
-export const DUE_BILLS_TITLE = 'Tagihan bulanan jatuh tempo';
+/** Monthly bills and what else a tenant owes on the folio: all of it is owed by tenants in house. */
+export const DUE_BILLS_TITLE = 'Tagihan penghuni jatuh tempo';
 
 /**
- * The monthly bills due or overdue of tenants in house, each with the WhatsApp reminder a receivable has;
+ * The monthly bills due or overdue of tenants in house, and what else they owe on the folio, each with the WhatsApp reminder a receivable has;
  * a row opens its booking. Empty, it says so unless `hideEmpty`.
  */
 export function DueBillsList({
@@ -72,7 +73,7 @@ export function DueBillsList({
   if (list.data.rows.length === 0)
     return hideEmpty ? null : (
       <Typography color="text.secondary" data-testid="due-bills-empty">
-        Tidak ada tagihan bulanan yang jatuh tempo.
+        Tidak ada tagihan penghuni yang jatuh tempo.
       </Typography>
     );
   return (

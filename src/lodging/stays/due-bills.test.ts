@@ -13,6 +13,7 @@ import { lodgingHeldBy } from './guarantee';
 import { searchCustomers } from '../../customers/register';
 import {
   billReminder,
+  dueBillsHeadline,
   dueBillsSummary,
   dueBillsView,
   noteBillReminderSent,
@@ -54,7 +55,7 @@ describe('monthly bills due of tenants in house', () => {
       ['Sari Dewi · Kamar 101', 2_000_000, true],
     ]);
     expect(view.rows[0]!.subtitle).toContain('Dibayar Rp1.000.000 dari Rp3.000.000 · lewat 3 hari');
-    expect(dueBillsSummary(s.owner)).toEqual({ count: 1, total: 2_000_000 });
+    expect(dueBillsSummary(s.owner)).toEqual({ bills: 1, folio: 0, total: 2_000_000 });
 
     const billId = view.rows[0]!.billId;
     const reminder = billReminder(s.owner, billId);
@@ -82,6 +83,16 @@ describe('monthly bills due of tenants in house', () => {
   });
 });
 
+describe('the "Beranda" line of what tenants owe', () => {
+  it.each([
+    [{ bills: 2, folio: 0, total: 4_000_000 }, '2 tagihan bulanan belum dibayar · Rp4.000.000'],
+    [{ bills: 0, folio: 1, total: 677_419 }, '1 tagihan lain di folio belum dibayar · Rp677.419'],
+    [{ bills: 2, folio: 1, total: 4_677_419 }, '2 tagihan bulanan, 1 lain di folio belum dibayar · Rp4.677.419'],
+  ])('names each kind it counts: %j', (summary, text) => {
+    expect(dueBillsHeadline(summary)).toBe(text);
+  });
+});
+
 describe('what else a tenant in house owes on the folio', () => {
   it('is owed rent beside the bills: listed, counted, reminded of, and gone once paid', () => {
     const { s, bookingId } = tenant();
@@ -105,7 +116,7 @@ describe('what else a tenant in house owes on the folio', () => {
         true,
       ],
     ]);
-    expect(dueBillsSummary(s.owner)).toEqual({ count: 1, total: 677_419 });
+    expect(dueBillsSummary(s.owner)).toEqual({ bills: 0, folio: 1, total: 677_419 });
     const customerId = String(loadLodgingBooking(s.db, bookingId).customerId);
     expect(roomBillsOwedBy(s.db, [customerId])).toBe(677_419);
     expect(lodgingHeldOf(s.db, [customerId])).toEqual({ held: 0, paidRent: 3_000_000 });

@@ -6,6 +6,7 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { AppError } from '../../core/errors';
 import { hasContractTable } from '../../core/schema/contract';
 import { formatShortDate } from '../../core/format/dates';
+import { formatRupiah } from '../../core/format/money';
 import { newId, nowIso } from '../../core/ids';
 import { reminderText } from '../../receivables/payments';
 import { businessDisplayName } from '../../setup/business-profile';
@@ -104,10 +105,28 @@ export function dueBillsView(service: DomainService): DueBills {
   return { rows, total: rows.reduce((sum, row) => sum + row.unpaid, 0) };
 }
 
+export interface DueBillsSummary {
+  /** Monthly bills due and unpaid. */
+  readonly bills: number;
+  /** Tenants owing on the folio beyond their bills (a room-move difference, a fine). */
+  readonly folio: number;
+  readonly total: number;
+}
+
 /** The count and sum of the due bills the user may see, for "Beranda". */
-export function dueBillsSummary(service: DomainService): { count: number; total: number } {
-  const bills = visibleDueBills(service);
-  return { count: bills.length, total: bills.reduce((sum, bill) => sum + bill.unpaid, 0) };
+export function dueBillsSummary(service: DomainService): DueBillsSummary {
+  const due = visibleDueBills(service);
+  const folio = due.filter((bill) => bill.billId === folioRestId(bill.bookingId)).length;
+  return { bills: due.length - folio, folio, total: due.reduce((sum, bill) => sum + bill.unpaid, 0) };
+}
+
+/** "2 tagihan bulanan, 1 lain di folio belum dibayar · Rp…": each kind named by what it is. */
+export function dueBillsHeadline(summary: DueBillsSummary): string {
+  const parts = [
+    summary.bills > 0 ? `${summary.bills} tagihan bulanan` : null,
+    summary.folio > 0 ? `${summary.folio}${summary.bills > 0 ? '' : ' tagihan'} lain di folio` : null,
+  ].filter((part): part is string => part !== null);
+  return `${parts.join(', ')} belum dibayar · ${formatRupiah(summary.total)}`;
 }
 
 function dueBill(service: DomainService, billId: string): DueMonthlyBill {
