@@ -543,4 +543,36 @@ describeEachStore('the store key’s signature on every write', (stores) => {
       ['H2', false],
     ]);
   });
+
+  it('counts a phone as synced since the change of key only once it pulls holding the new key', async () => {
+    const { owner, second, tenantId, signer } = await signedStore(stores.fresh);
+    await server!.usePushSeed(tenantId, signer.seed);
+    const next = new TestPushSigner(undefined, 1);
+    const body = JSON.stringify({ publicKey: next.publicKey, keyEpoch: 1, refreshToken: owner.refreshToken });
+    const headers = signer.headers(owner.deviceId, 'POST', '/api/v1/sync/push-key', 'application/json', body);
+    expect(
+      (await call('POST', '/api/v1/sync/push-key', { token: owner.accessToken, body, headers })).status,
+    ).toBe(200);
+    const synced = async () =>
+      (
+        (await call('GET', '/api/v1/sync/devices', { token: owner.accessToken })).body['devices'] as Record<
+          string,
+          unknown
+        >[]
+      ).find((d) => d['deviceCode'] === 'H2')?.['syncedSinceKeyChange'];
+    // In order on one phone: still on the old key, a bad epoch, then the new key; a phone that names no
+    // epoch (an older app) counts as before.
+    const pulls: [string, number, boolean][] = [
+      ['&keyEpoch=0', 200, false],
+      ['&keyEpoch=x', 400, false],
+      ['&keyEpoch=1', 200, true],
+    ];
+    for (const [query, status, after] of pulls) {
+      const pulled = await call('GET', `/api/v1/sync/pull?cursor=0${query}`, { token: second.accessToken });
+      expect([query, pulled.status, await synced()]).toEqual([query, status, after]);
+    }
+    await server!.store.markPulled(tenantId, second.deviceId, '2020-01-01T00:00:00.000Z');
+    expect((await call('GET', '/api/v1/sync/pull?cursor=0', { token: second.accessToken })).status).toBe(200);
+    expect(await synced()).toBe(true);
+  });
 });

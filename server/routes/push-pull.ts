@@ -3,6 +3,7 @@ import { Refusal, bad } from '../refusal';
 import { boundedText, isObject, optionalText, queryInt } from '../request-body';
 import { SYNCED_TABLES, syncKeyColumn } from '../synced-tables';
 import type { RouteContext, Routes } from '../route-context';
+import { MAX_KEY_EPOCH } from './removal-keys';
 
 export const MAX_BATCH_CHANGES = 500;
 export const MAX_PULL_LIMIT = 500;
@@ -102,8 +103,15 @@ export function pushPullRoutes(ctx: RouteContext): Routes {
         if (tables.length > MAX_PULL_TABLES || tables.some((t) => !TABLE_NAME.test(t)))
           throw bad('INVALID_TABLE', 'Nama tabel tidak sah.');
       }
+      // The epoch of the key the phone holds, as it says: none from a phone that does not say it.
+      const heldEpoch =
+        call.params.get('keyEpoch') === null ? null : queryInt(call.params, 'keyEpoch', 0, MAX_KEY_EPOCH);
       const page = await store.pullChanges(token.tenantId, cursor, limit, tables);
-      await store.markPulled(token.tenantId, token.deviceId, new Date(now()).toISOString());
+      const signing = await pushKeyOf(token.tenantId);
+      // A phone still on a key the owner replaced uses nothing it pulls, and stays open to the old key
+      // until it has the new one: it is not counted as synced since the change.
+      if (heldEpoch === null || heldEpoch >= signing.keyEpoch)
+        await store.markPulled(token.tenantId, token.deviceId, new Date(now()).toISOString());
       return {
         status: 200,
         body: {
@@ -122,7 +130,7 @@ export function pushPullRoutes(ctx: RouteContext): Routes {
           hasMore: page.hasMore,
           ownMark: await store.lastSeq(token.tenantId),
           // Which key signs now: a phone on a retired one holds what it pulls until it has the new key.
-          ...(await pushKeyOf(token.tenantId)),
+          ...signing,
         },
       };
     },

@@ -27,7 +27,7 @@ import {
   saveStoreKey,
   storeKeyEpochOf,
 } from './store-key';
-import { clearRepull, noteServerKey, PULL_LIMIT, PULL_PATH, storeKeyReader } from './sync-run';
+import { clearRepull, noteServerKey, pullPath, storeKeyReader } from './sync-run';
 import { readSyncFlag, setSyncFlag } from './sync-flags';
 import { DEVICE_CODE_TAKEN_MESSAGE, type JoinPhase, type SyncService } from './sync-service';
 
@@ -225,7 +225,7 @@ export async function joinStore(
     phase('pulling');
     let cursor = 0;
     for (;;) {
-      const page = await sync.callServerApi('GET', `${PULL_PATH}?cursor=${cursor}&limit=${PULL_LIMIT}`);
+      const page = await sync.callServerApi('GET', pullPath(db, cursor));
       // An old key of the store joins nothing.
       await noteServerKey(sync, page);
       if (storeKey !== null && retiredBy(db) !== null)

@@ -354,6 +354,39 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     expect([count(a.db), count(d.db)]).toEqual([n, n]);
   });
 
+  it('a phone that pulled after the change still on the old key stays named as not yet safe until it has the new key', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const a = await core();
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    await a.call('sync.syncNow');
+    const phones: Phone[] = [];
+    for (const deviceCode of ['H2', 'H3']) {
+      const phone = await core();
+      const { code: joinCode, keyPart } = await a.call('sync.joinCode');
+      await phone.call('sync.join', { deviceCode, joinCode, keyPart });
+      phones.push(phone);
+    }
+    const b = phones[0]!;
+    await b.context.sync.syncOnce();
+    expect(b.db.queryOne('SELECT COUNT(*) AS n FROM sync_outbox')?.['n']).toBe(0);
+    server.advance(60_000);
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    await a.call('sync.revokeDevice', { deviceCode: 'H3', changeKey: true });
+    const safe = async () =>
+      (await a.call('sync.devices')).find((d) => d.deviceCode === 'H2')?.syncedSinceKeyChange;
+    expect(await safe()).toBe(false);
+    // Nothing waits to go out on it: its run pulls, and learns from the page that its key was replaced.
+    const ran = await b.context.sync.syncOnce();
+    expect(ran.config.lastError).toMatchObject({ code: 'STORE_KEY_RETIRED' });
+    expect(await safe()).toBe(false);
+    await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    await b.call('sync.enterStoreKey', { keyPart: (await a.call('sync.joinCode')).keyPart });
+    expect(storeKeyEpochOf(b.db)).toBe(1);
+    expect(await safe()).toBe(true);
+  });
+
   it('the owner takes nothing of the old key past the removal’s step, even from a server that holds it', async () => {
     const { a, tenant, oldKey } = await ownerBesideH2(makeStore);
     const cashier = String(

@@ -228,8 +228,17 @@ async function stillRetired(sync: SyncService): Promise<boolean> {
   return retiredBy(db) !== null;
 }
 
+/**
+ * A page of the server's log from `cursor`, saying the epoch of the key this phone holds: the server
+ * counts a phone still on a replaced key as not synced since the change.
+ */
+export function pullPath(db: AppDatabase, cursor: number): string {
+  const path = `${PULL_PATH}?cursor=${cursor}&limit=${PULL_LIMIT}`;
+  return storeKeyOf(db) === null ? path : `${path}&keyEpoch=${storeKeyEpochOf(db)}`;
+}
+
 export function pullPage(sync: SyncService, cursor: number, ownMark: number | null): Promise<JsonObject> {
-  let path = `${PULL_PATH}?cursor=${cursor}&limit=${PULL_LIMIT}`;
+  let path = pullPath(sync.database, cursor);
   if (ownMark !== null) path += `&ownMark=${ownMark}`;
   return sync.withDeviceRegistration(() => sync.callServerApi('GET', path));
 }
@@ -239,7 +248,7 @@ export function repullPage(
   cursor: number,
   tables: readonly string[],
 ): Promise<JsonObject> {
-  const path = `${PULL_PATH}?cursor=${cursor}&limit=${PULL_LIMIT}&tables=${encodeURIComponent(tables.join(','))}`;
+  const path = `${pullPath(sync.database, cursor)}&tables=${encodeURIComponent(tables.join(','))}`;
   return sync.withDeviceRegistration(() => sync.callServerApi('GET', path));
 }
 
