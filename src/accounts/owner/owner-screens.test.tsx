@@ -176,7 +176,10 @@ describe('e-mail wait screen', () => {
     render(h.tree(<OwnerAccountCard />));
     fireEvent.click(await screen.findByTestId('owner-wait-confirm'));
     await screen.findByTestId('wait-email');
-    const checks = () => requestsTo('/api/v1/accounts/auth/me');
+    // The account's own looks carry its token; the card's probe of the service, which lands whenever
+    // it lands, does not.
+    const checks = () =>
+      server.requests.filter((r) => r.path === '/api/v1/accounts/auth/me' && r.headers.authorization).length;
     const before = checks();
     act(() => h.lifecycle.set('paused'));
     act(() => h.lifecycle.set('resumed'));
