@@ -402,7 +402,13 @@ export function syncNotices(
     notices.push({
       key: 'sync-lapsed',
       title: LAPSED_TITLE,
-      text: `${lapseText(config, state.since)} ${lastSyncText(state.since)} HP ini tetap mencatat pesanan, check-in dan uang. ${unsentChangesText(pending)} ${rejoinWay(config, reader, false)}`,
+      text: `${lapseText(config, state.since)} ${lastSyncText(state.since)} HP ini tetap mencatat pesanan, check-in dan uang. ${unsentChangesText(pending)} ${rejoinWay(
+        // Its slot given up elsewhere (the store taken back on another phone): the owner role went with
+        // it, so the way back is a code, not taking the store back once more.
+        config[LAPSE_CAUSE_KEY] === 'logged-out' ? { ...config, ownerPhone: false } : config,
+        reader,
+        false,
+      )}`,
     });
   }
   const reusedAt = state === null ? sessionCopiedAt(config) : null;

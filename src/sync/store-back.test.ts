@@ -278,6 +278,7 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
     expect(after.config).toMatchObject({ lapsed: true, lapseCause: 'logged-out', lastError: { code: 'SLOT_LAPSED' } });
     const [notice] = syncNotices(after.config, after.pendingCount, OWNER);
     expect(notice?.text).toContain('pemilik mengambil kembali toko di HP lain');
+    expect(notice?.text).toMatch(/lalu pilih "Gabung ulang" di HP ini\.$/);
     expect(notice?.text).toContain(`${after.pendingCount} perubahan di HP ini belum terkirim`);
     expect(after.pendingCount).toBeGreaterThan(0);
     const code = await b.call('sync.joinCode');
