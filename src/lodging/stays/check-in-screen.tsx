@@ -59,6 +59,7 @@ import { useEnsureIdVaultOpen } from '../identity/vault-guard';
 import type { CheckInBill, CheckInView } from './check-in-view';
 import type { LodgingStayCommands } from './stay-commands';
 import { DOOR_CODE_MAX, KEY_LABEL_MAX } from './stay-limits';
+import { OverpayNotes, overpayOf } from './folio-dialogs';
 
 type Api = LodgingStayCommands & LodgingBookingCommands;
 
@@ -222,21 +223,6 @@ function BillRow({
   );
 }
 
-/** What a payment typed above the bill does: cash gives change unless kept; other ways keep it on the folio. */
-export interface CheckInOverpay {
-  readonly change: number;
-  readonly kept: number;
-  /** Cash was typed above the bill: the desk chooses between change and keeping it. */
-  readonly cash: boolean;
-}
-
-export function checkInOverpay(typed: number, due: number, method: string, keep: boolean): CheckInOverpay {
-  const over = typed - Math.max(due, 0);
-  if (!(over > 0)) return { change: 0, kept: 0, cash: false };
-  const cash = method === 'CASH';
-  return cash && !keep ? { change: over, kept: 0, cash } : { change: 0, kept: over, cash };
-}
-
 /** The lines the pay step adds to the room total, each on its own row as check-out names them. */
 function PayStepBill({ bill }: { bill: CheckInBill }) {
   // What the prices already hold (the store's setting, or a booking-app price) is no row of the sum.
@@ -338,7 +324,7 @@ export function CheckInScreen({
   // The early fee is charged with the check-in, so the pay step owes it and offers it, with its tax.
   const bill = view === undefined ? undefined : earlyIn ? view.billWithEarly : view.bill;
   const payDefault = view === undefined || view.paidAtOta || bill === undefined ? 0 : bill.due;
-  const payOver = checkInOverpay(
+  const payOver = overpayOf(
     view === undefined || view.paidAtOta ? 0 : payNow.amount,
     payDefault,
     payMethod,
@@ -780,26 +766,7 @@ export function CheckInScreen({
                     onChange={setPayMethod}
                     testId="pay-method"
                   />
-                  {payOver.change > 0 && (
-                    <BillRow label="Kembalian" amount={payOver.change} bold testId="pay-change" />
-                  )}
-                  {payOver.cash && (
-                    <FormControlLabel
-                      control={
-                        <Switch
-                          checked={keepOver}
-                          onChange={(e) => setKeepOver(e.target.checked)}
-                          data-testid="pay-keep-over"
-                        />
-                      }
-                      label="Simpan lebih bayar di folio (tidak ada kembalian)"
-                    />
-                  )}
-                  {payOver.kept > 0 && (
-                    <Typography variant="body2" data-testid="pay-kept">
-                      Lebih bayar {formatRupiah(payOver.kept)} disimpan di folio, dikembalikan saat check-out.
-                    </Typography>
-                  )}
+                  <OverpayNotes over={payOver} keep={keepOver} onKeep={setKeepOver} />
                 </>
               )}
             </Stack>

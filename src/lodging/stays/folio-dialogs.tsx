@@ -15,10 +15,12 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
 import MenuItem from '@mui/material/MenuItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { formatRupiah } from '../../core/format/money';
@@ -477,16 +479,84 @@ export function ConfirmDialog({
   );
 }
 
-/** An amount and its method, transfer first. */
+/** What a payment typed above what is due does: cash gives change unless kept; other ways keep it on the folio. */
+export interface Overpay {
+  readonly change: number;
+  readonly kept: number;
+  /** Cash was typed above what is due: the desk chooses between change and keeping it. */
+  readonly cash: boolean;
+}
+
+export function overpayOf(typed: number, due: number, method: string, keep: boolean): Overpay {
+  const over = typed - Math.max(due, 0);
+  if (!(over > 0)) return { change: 0, kept: 0, cash: false };
+  const cash = method === 'CASH';
+  return cash && !keep ? { change: over, kept: 0, cash } : { change: 0, kept: over, cash };
+}
+
+/** Under a payment typed above what is due: the change, the switch that keeps it instead, what stays. */
+export function OverpayNotes({
+  over,
+  keep,
+  onKeep,
+}: {
+  over: Overpay;
+  keep: boolean;
+  onKeep: (keep: boolean) => void;
+}) {
+  return (
+    <>
+      {over.change > 0 && (
+        <Box sx={{ display: 'flex', justifyContent: 'space-between' }} data-testid="pay-change">
+          <Typography sx={{ fontWeight: 600 }}>Kembalian</Typography>
+          <Typography sx={{ fontWeight: 600 }}>{formatRupiah(over.change)}</Typography>
+        </Box>
+      )}
+      {over.cash && (
+        <FormControlLabel
+          control={
+            <Switch checked={keep} onChange={(e) => onKeep(e.target.checked)} data-testid="pay-keep-over" />
+          }
+          label="Simpan lebih bayar di folio (tidak ada kembalian)"
+        />
+      )}
+      {over.kept > 0 && (
+        <Typography variant="body2" data-testid="pay-kept">
+          Lebih bayar {formatRupiah(over.kept)} disimpan di folio, dikembalikan saat check-out.
+        </Typography>
+      )}
+    </>
+  );
+}
+
+/** What the folio's payment dialog answers: the amount booked is what stayed, the change went back. */
+export interface FolioPaymentAnswer {
+  readonly amount: number;
+  readonly method: string;
+  readonly change: number;
+}
+
+/**
+ * An amount and its method, transfer first. Cash above what the guest owes gives change, as check-in
+ * and check-out do; with nothing owed, whatever is paid stays on the folio.
+ */
 export function PaymentDialog({
   title,
+  due,
   onClose,
 }: {
   title: string;
-  onClose: (value: { amount: number; method: string } | undefined) => void;
+  /** What the guest owes on the folio now. */
+  due: number;
+  onClose: (value: FolioPaymentAnswer | undefined) => void;
 }) {
   const money = useMoneyField();
   const [method, setMethod] = useState(DEFAULT_BOOKING_PAYMENT_METHOD);
+  const [keep, setKeep] = useState(false);
+  const over =
+    due > 0
+      ? overpayOf(money.amount, due, method, keep)
+      : { change: 0, kept: Math.max(money.amount, 0), cash: false };
   return (
     <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth="xs">
       <DialogTitle>{title}</DialogTitle>
@@ -499,10 +569,15 @@ export function PaymentDialog({
             </MenuItem>
           ))}
         </TextField>
+        <OverpayNotes over={over} keep={keep} onKeep={setKeep} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(undefined)}>Batal</Button>
-        <Button variant="contained" onClick={() => onClose({ amount: money.amount, method })}>
+        <Button
+          variant="contained"
+          data-testid="payment-ok"
+          onClick={() => onClose({ amount: money.amount - over.change, method, change: over.change })}
+        >
           Terima
         </Button>
       </DialogActions>

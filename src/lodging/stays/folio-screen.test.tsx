@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
 import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
+import { cashCommands } from '../../cash/cash-commands';
 import { writeSetting } from '../../core/settings';
 import { shiftDateText } from '../bookings/availability';
 import { lodgingBookingCommands } from '../bookings/booking-commands';
@@ -14,6 +15,7 @@ import { lodgingBusinessDate } from '../setup/lodging-clock';
 import { loadLodgingBooking, loadLodgingStay } from '../setup/lodging-rows';
 import { createRoomTypesWithUnits, listLodgingUnits } from '../setup/room-types';
 import { lodgingCheckOutCommands } from './check-out-commands';
+import { bookingFolio } from './folio';
 import { bookingCharges } from './folio-lines';
 import { FolioScreen } from './folio-screen';
 import { postStayRoomCharges } from './room-charges';
@@ -22,7 +24,12 @@ import { lodgingStayCommands } from './stay-commands';
 let h: ScreenHarness;
 beforeEach(async () => {
   h = await startScreenHarness({
-    extraCommands: { ...lodgingBookingCommands, ...lodgingStayCommands, ...lodgingCheckOutCommands },
+    extraCommands: {
+      ...lodgingBookingCommands,
+      ...lodgingStayCommands,
+      ...lodgingCheckOutCommands,
+      ...cashCommands,
+    },
   });
 });
 afterEach(() => {
@@ -149,6 +156,49 @@ describe('the folio screen during a stay', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Perpanjang' }));
     await screen.findByText(/^Diperpanjang sampai /);
     expect(loadLodgingStay(g.db, g.stayId).toOn).toBe(next);
+  });
+
+  // Rp50.000 typed above what the guest owes: cash gives change unless the desk keeps it on the folio.
+  it.each([
+    ['cash', false, 'Rp50.000', null, 0],
+    ['cash kept on the folio', true, null, 'Lebih bayar Rp50.000 disimpan', 50_000],
+    ['a transfer', false, null, 'Lebih bayar Rp50.000 disimpan', 50_000],
+  ] as const)('"Bayar sebagian" above what is owed by %s', async (way, keep, change, kept, overpaid) => {
+    const g = inHouse();
+    const due = bookingFolio(g.db, g.bookingId).due;
+    expect(due).toBeGreaterThan(0);
+    render(h.tree(<FolioScreen bookingId={g.bookingId} />));
+    fireEvent.click(await screen.findByRole('button', { name: 'Bayar sebagian' }));
+    const dialog = await screen.findByRole('dialog');
+    const amount = within(dialog).getByLabelText('Nominal');
+    fireEvent.change(amount, { target: { value: String(due) } });
+    expect(within(dialog).queryByTestId('pay-change')).toBeNull();
+    expect(within(dialog).queryByTestId('pay-kept')).toBeNull();
+    fireEvent.change(amount, { target: { value: String(due + 50_000) } });
+    if (way === 'a transfer') {
+      fireEvent.mouseDown(within(dialog).getByRole('combobox', { name: 'Metode' }));
+      fireEvent.click(within(await screen.findByRole('listbox')).getByText('Transfer'));
+    } else {
+      fireEvent.mouseDown(within(dialog).getByRole('combobox', { name: 'Metode' }));
+      fireEvent.click(within(await screen.findByRole('listbox')).getByText('Tunai'));
+    }
+    if (keep) fireEvent.click(within(dialog).getByTestId('pay-keep-over'));
+    await waitFor(() =>
+      expect(within(dialog).queryByTestId('pay-change')?.textContent ?? null).toBe(
+        change === null ? null : `Kembalian${change}`,
+      ),
+    );
+    expect(within(dialog).queryByTestId('pay-kept')?.textContent ?? null).toEqual(
+      kept === null ? null : expect.stringContaining(kept),
+    );
+    expect(within(dialog).queryByTestId('pay-keep-over') !== null).toBe(way !== 'a transfer');
+    fireEvent.click(within(dialog).getByTestId('payment-ok'));
+    await screen.findByText(change === null ? 'Uang diterima' : `Uang diterima. Kembalian ${change}`);
+    // The folio and the drawer hold what stayed.
+    const folio = bookingFolio(g.db, g.bookingId);
+    expect([folio.due, folio.paid - due]).toEqual([0, overpaid]);
+    const drawer = g.db.queryOne("SELECT coalesce(sum(amount), 0) AS total FROM cash_movements WHERE type = 'IN'");
+    expect(drawer?.['total']).toBe(way === 'a transfer' ? 0 : due + overpaid);
   });
 
   it('offers the discount to the owner', async () => {

@@ -24,7 +24,7 @@ import { billFile, CheckOutScreen, FOLIO_TABLES, kuitansiFile } from './check-ou
 import { formatDayLabel } from '../../core/format/dates';
 import { useProvider } from '../../core/ui/providers';
 import { damagePhotoProvider } from '../housekeeping/damage-photo';
-import type { FineAnswer, MoveTargetChoice } from './folio-dialogs';
+import type { FineAnswer, FolioPaymentAnswer, MoveTargetChoice } from './folio-dialogs';
 import { moveConfirmText } from './folio-dialogs';
 import { MonthlyPriceDialog } from './monthly-move-dialog';
 import {
@@ -316,15 +316,15 @@ function FolioBody({
   };
 
   const paymentSlot = `booking-payment:${bookingId}`;
-  const receive = (answer: { amount: number; method: string; key: string }) =>
+  const receive = ({ change, ...answer }: FolioPaymentAnswer & { key: string }) =>
     runKeyedSave(
       paymentSlot,
       () => core.call('lodging.receivePayment', { bookingId, ...answer }),
       (action, success) => run(action, success),
-      'Uang diterima',
+      change > 0 ? `Uang diterima. Kembalian ${formatRupiah(change)}` : 'Uang diterima',
     );
   // A cash payment may first lead to the shift page; the folio built afresh takes the payment then.
-  const paymentShift = useShiftDetour<{ amount: number; method: string; key: string }>(
+  const paymentShift = useShiftDetour<FolioPaymentAnswer & { key: string }>(
     cash,
     `folio-payment:${bookingId}`,
     true,
@@ -335,8 +335,9 @@ function FolioBody({
     // One key per opening of the dialog: a tap repeated after a lost answer books the money once.
     const slot = paymentSlot;
     const key = await openDialogKey(core, slot, (text) => feedback.showSnack(text));
-    const answer = await cash.open<{ amount: number; method: string }>((close) => (
-      <PaymentDialog title="Bayar sebagian" onClose={close} />
+    const due = view.payers.find((payer) => payer.payerKey === 'GUEST')?.due ?? 0;
+    const answer = await cash.open<FolioPaymentAnswer>((close) => (
+      <PaymentDialog title="Bayar sebagian" due={due} onClose={close} />
     ));
     if (answer === undefined) {
       closeFormKey(slot);
