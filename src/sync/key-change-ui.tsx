@@ -24,9 +24,13 @@ import { syncStatusProvider } from './sync-status-provider';
 export const CHANGE_KEY_LABEL = 'Ganti kunci toko';
 export const CHANGE_KEY_HINT =
   'HP yang dikeluarkan masih menyimpan kunci toko yang lama. Dengan kunci baru, apa pun yang dibuat dengan kunci lama tidak diterima HP toko.';
-/** After a change of key that could not run now: it is still due, and the next sync run makes it. */
-export const KEY_CHANGE_RETRY_TEXT =
-  'HP yang dikeluarkan masih memegang kunci lama sampai itu: kunci toko diganti pada sinkron berikutnya.';
+/**
+ * The server took the new key with the removal, but this phone stopped before it holds it (the pull up
+ * to the step, or saving the key): the old key writes nothing any more; the next run ends the change.
+ */
+export const KEY_TAKEN_TITLE = 'Kunci toko sudah diganti di server';
+export const KEY_TAKEN_TEXT =
+  'Server hanya menerima kunci baru, jadi HP yang dikeluarkan tidak bisa menulis lagi. HP ini belum selesai memakai kunci baru; sinkron berikutnya menyelesaikannya, lalu "Kode untuk HP lain" memberi kunci baru untuk HP lain.';
 export const KEY_CHANGED_DONE_TEXT =
   'Kunci toko lama tidak berlaku lagi. Setiap HP lain toko ini perlu kunci baru: buka "Kode untuk HP lain" di HP ini, lalu ketik baris kedua (kunci toko) di Sinkronisasi HP itu → "Kunci toko baru". Perubahan di HP itu tetap tersimpan sampai kunci baru dimasukkan.';
 /** The server took the new key, but not every row went out again under it yet. */
@@ -39,15 +43,19 @@ export const KEY_KEPT_TEXT =
 /** A phone that has not pulled since the key changed: it still trusts the old key. */
 export const NOT_SYNCED_SINCE_KEY_CHANGE = 'belum sinkron sejak kunci diganti';
 export const NOT_SYNCED_SINCE_KEY_CHANGE_TEXT =
-  'Sampai HP itu sinkron sekali atau kunci baru dimasukkan di sana, HP itu masih percaya kunci lama.';
+  'Sampai kunci baru dimasukkan di HP itu, HP itu masih percaya kunci lama.';
 
 /** A phone of the store, still in it, that has not synced since the store key changed. */
 export function notSyncedSinceKeyChange(device: SyncDevice): boolean {
   return device.registered && !device.self && !device.revoked && device.syncedSinceKeyChange === false;
 }
 
-/** How a change of key ended: changed (the rows all sent again, or some left for later), or not at all. */
-export type KeyChangeOutcome = { done: true; unsent?: string } | { done: false; error: string };
+/**
+ * How a change of key ended: changed (the rows all sent again, or some left for later), taken by the
+ * server but not yet by this phone (`taken`), or not at all.
+ */
+export type KeyChangeOutcome =
+  { done: true; unsent?: string } | { done: false; error: string; taken?: boolean };
 
 /** What the change of key is doing, as a line under its bar. */
 export function keyChangeText(progress: KeyChangeProgress): string {
@@ -99,7 +107,11 @@ export function KeyChangedDialog({
   return (
     <Dialog open={outcome !== null} onClose={onClose} data-testid="sync-key-changed">
       <DialogTitle>
-        {outcome?.done === false ? 'Kunci toko belum diganti' : 'Kunci toko sudah diganti'}
+        {outcome?.done === false
+          ? outcome.taken === true
+            ? KEY_TAKEN_TITLE
+            : 'Kunci toko belum diganti'
+          : 'Kunci toko sudah diganti'}
       </DialogTitle>
       <DialogContent>
         <Typography data-testid="sync-key-changed-text">

@@ -32,6 +32,8 @@ import {
   KEY_CHANGED_DONE_TEXT,
   KEY_CHANGED_UNSENT_TEXT,
   KEY_KEPT_TEXT,
+  KEY_TAKEN_TEXT,
+  KEY_TAKEN_TITLE,
   NOT_SYNCED_SINCE_KEY_CHANGE,
 } from './key-change-ui';
 import { TEST_OWNER_PIN } from '../accounts/testing/test-store';
@@ -514,6 +516,59 @@ describe('the Sinkronisasi screen', () => {
       expect(key.textContent).not.toContain(oldKey);
     },
   );
+
+  it('says the key is changed on the server when the phone stops after the removal’s step, and ends the change at the next sync', async () => {
+    core.signIn(ownerId);
+    await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    const db = core.context.database;
+    const tenant = String(readSyncConfig(db).tenantId);
+    const h2 = await server.issueCredential(tenant, 'H2');
+    const removals = server.countCalls('POST /api/v1/sync/devices/revoke');
+    // Another phone's write lands just before the step, so the owner phone has that much to pull...
+    let landed = (): void => undefined;
+    server.fault('POST /api/v1/sync/devices/revoke', {
+      times: 1,
+      when: () => {
+        const at = '2026-03-07T01:00:00.000Z';
+        void server.store
+          .pushChanges(tenant, h2.deviceId, [
+            {
+              table: 'categories',
+              id: 'k9',
+              op: 'UPSERT',
+              updatedAt: at,
+              data: { id: 'k9', name: 'x' },
+              tag: null,
+            },
+          ])
+          .then(() => landed());
+        return true;
+      },
+      until: new Promise<void>((resolve) => {
+        landed = resolve;
+      }),
+    });
+    // ...and the network drops right after the server took the removal with the new key.
+    server.fault('GET /api/v1/sync/pull', {
+      status: 503,
+      times: 1,
+      when: () => server.countCalls('POST /api/v1/sync/devices/revoke') > removals,
+    });
+    open(ownerId);
+    fireEvent.click(await screen.findByTestId('sync-devices'));
+    fireEvent.click(await screen.findByTestId('sync-device-revoke-H2'));
+    fireEvent.click(await screen.findByTestId('sync-revoke-confirm'));
+    await typePin(TEST_OWNER_PIN);
+    const text = await screen.findByTestId('sync-key-changed-text');
+    expect(screen.getByTestId('sync-key-changed').textContent).toContain(KEY_TAKEN_TITLE);
+    expect(text.textContent).toContain(KEY_TAKEN_TEXT);
+    // No code yet: this phone would give the old key.
+    expect(screen.queryByTestId('sync-key-changed-code')).toBeNull();
+    expect(storeKeyEpochOf(db)).toBe(0);
+    expect((await server.store.findPushKeyState(tenant))?.epoch).toBe(1);
+    await core.client.call('sync.syncNow');
+    expect(storeKeyEpochOf(db)).toBe(1);
+  });
 
   it.each([
     ['STORE_KEY_RETIRED', STORE_KEY_RETIRED_MESSAGE, KEY_CHANGED_TITLE],

@@ -79,7 +79,7 @@ import { devicesMadeThrough } from './device-lineage';
 import {
   CHANGE_KEY_HINT,
   CHANGE_KEY_LABEL,
-  KEY_CHANGE_RETRY_TEXT,
+  KEY_TAKEN_TEXT,
   KEY_KEPT_TEXT,
   KeyChangedDialog,
   type KeyChangeOutcome,
@@ -698,12 +698,8 @@ export function SyncSettingsScreen() {
           ? done.keyError === null
             ? { done: true }
             : { done: true, unsent: String(done.keyError) }
-          : {
-              done: false,
-              error: done.keyRetry
-                ? `${String(done.keyError)} ${KEY_CHANGE_RETRY_TEXT}`
-                : String(done.keyError),
-            },
+          : // The phone is out: the server took the new key in the same step.
+            { done: false, taken: true, error: `${String(done.keyError)} ${KEY_TAKEN_TEXT}` },
       );
     await refreshStatus();
     await loadDevices();
