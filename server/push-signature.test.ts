@@ -544,6 +544,23 @@ describeEachStore('the store key’s signature on every write', (stores) => {
     ]);
   });
 
+  it('refuses a push whose tags name a later key than the one that signed it, keeping none of it', async () => {
+    const { second, tenantId, signer } = await signedStore(stores.fresh);
+    await server!.usePushSeed(tenantId, signer.seed);
+    const mac = 'm'.repeat(43) + '=';
+    const push = (tag: string) => {
+      const body = JSON.stringify({ batchId: tag, changes: [{ ...row('c1'), tag }] });
+      const headers = signer.headers(second.deviceId, 'POST', '/api/v1/sync/push', 'application/json', body);
+      return call('POST', '/api/v1/sync/push', { token: second.accessToken, body, headers });
+    };
+    const seq = await server!.store.lastSeq(tenantId);
+    for (const tag of [`k1.${mac}`, `k999999999.${mac}`]) {
+      expect([tag, await push(tag)]).toMatchObject([tag, { status: 400, body: { code: 'TAG_KEY_AHEAD' } }]);
+      expect(await server!.store.lastSeq(tenantId)).toBe(seq);
+    }
+    expect((await push(mac)).status).toBe(200);
+  });
+
   it('counts a phone as synced since the change of key only once it pulls holding the new key', async () => {
     const { owner, second, tenantId, signer } = await signedStore(stores.fresh);
     await server!.usePushSeed(tenantId, signer.seed);

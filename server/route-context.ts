@@ -283,6 +283,11 @@ export function routeContext(options: SyncServerOptions) {
     return kept.publicKey;
   }
 
+  /** The epoch a call's signature names (checked by `requireSignature` to be the kept key's). */
+  function signedEpoch(call: Call): number {
+    return call.signature === undefined ? 0 : labelledSignature(call.signature).epoch;
+  }
+
   /**
    * A signed write kept only while the key it was checked under is still the store's: a change of key
    * between the check and the write refuses it as signed under a retired key, so the phone keeps it.
@@ -351,6 +356,7 @@ export function routeContext(options: SyncServerOptions) {
     requireRefreshProof,
     endSlot,
     requireSignature,
+    signedEpoch,
     keptUnder,
     pushKeyOf,
     signedUnderCurrentKey,

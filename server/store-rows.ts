@@ -135,7 +135,7 @@ export function checkedBytes(adds: number, republished: boolean): number {
 const EPOCH_LABEL = /^k([1-9][0-9]{0,8})\./;
 
 /** The store-key epoch a tag names: `k<epoch>.` before the MAC, none for the first key. */
-function tagEpochOf(tag: string | null): number {
+export function tagEpochOf(tag: string | null): number {
   const label = tag === null ? null : EPOCH_LABEL.exec(tag);
   return label === null || label === undefined ? 0 : Number(label[1]);
 }

@@ -2,6 +2,7 @@ import type { StoredChange } from '../store';
 import { Refusal, bad } from '../refusal';
 import { boundedText, isObject, optionalText, queryInt } from '../request-body';
 import { SYNCED_TABLES, syncKeyColumn } from '../synced-tables';
+import { tagEpochOf } from '../store-rows';
 import type { RouteContext, Routes } from '../route-context';
 import { MAX_KEY_EPOCH } from './removal-keys';
 
@@ -45,7 +46,18 @@ function parseChange(value: unknown): StoredChange {
 
 /** Push and pull of the store's rows, and the short claims phones hold on a key. */
 export function pushPullRoutes(ctx: RouteContext): Routes {
-  const { store, now, clockAhead, room, authorize, requireSignature, keptUnder, pushKeyOf, registered } = ctx;
+  const {
+    store,
+    now,
+    clockAhead,
+    room,
+    authorize,
+    requireSignature,
+    signedEpoch,
+    keptUnder,
+    pushKeyOf,
+    registered,
+  } = ctx;
 
   return {
     'POST /api/v1/sync/push': async (call) => {
@@ -58,6 +70,14 @@ export function pushPullRoutes(ctx: RouteContext): Routes {
         throw bad('BATCH_TOO_LARGE', 'Terlalu banyak perubahan dalam satu kiriman.');
       optionalText(call.body['batchId'], 'batchId');
       const changes = list.map(parseChange);
+      // A tag naming a later key than the one signing would outrank every version of the row at its
+      // stamp, the store's own sent again after a change of key too: no phone holding the key makes one.
+      const epoch = signedEpoch(call);
+      if (changes.some((c) => tagEpochOf(c.tag ?? null) > epoch))
+        throw bad(
+          'TAG_KEY_AHEAD',
+          'Tanda perubahan menyebut kunci toko yang lebih baru dari kunci pengirimnya.',
+        );
       // The whole push is refused, so no row of it lands half-way.
       if (changes.some((c) => !SYNCED_TABLES.has(c.table)))
         throw bad('UNKNOWN_TABLE', 'Kiriman memuat tabel yang tidak disinkronkan.');
