@@ -27,6 +27,17 @@ export function fileRoutes(ctx: RouteContext): Routes {
     });
   }
 
+  /** A photo's delete, refused for a key the store has moved past as a push is. */
+  async function deletePhoto(call: Call, kind: 'photo-lodging' | 'photo-payment') {
+    const token = await authorize(call);
+    await registered(token);
+    const signedUnder = await requireSignature(call, token);
+    const id = pathId(call);
+    if (!(await keptUnder(token.tenantId, () => store.deleteFile(token.tenantId, kind, id, signedUnder))))
+      throw new Refusal(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
+    return { status: 200, body: {} };
+  }
+
   return {
     // The guest page's document of a booking, computed on the phone.
     'PUT /api/v1/lodging/link-docs/:id': async (call) => {
@@ -77,19 +88,7 @@ export function fileRoutes(ctx: RouteContext): Routes {
       return { status: 200, body: { saved: true } };
     },
 
-    'DELETE /api/v1/photos/lodging/:id': async (call) => {
-      const token = await authorize(call);
-      await registered(token);
-      const signedUnder = await requireSignature(call, token);
-      const id = pathId(call);
-      if (
-        !(await keptUnder(token.tenantId, () =>
-          store.deleteFile(token.tenantId, 'photo-lodging', id, signedUnder),
-        ))
-      )
-        throw new Refusal(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
-      return { status: 200, body: {} };
-    },
+    'DELETE /api/v1/photos/lodging/:id': (call) => deletePhoto(call, 'photo-lodging'),
 
     // Payment-proof photos of the sales screens.
     'PUT /api/v1/photos/payment/:id': async (call) => {
@@ -103,18 +102,6 @@ export function fileRoutes(ctx: RouteContext): Routes {
       return { status: 200, body: { uploadedAt: new Date(now()).toISOString() } };
     },
 
-    'DELETE /api/v1/photos/payment/:id': async (call) => {
-      const token = await authorize(call);
-      await registered(token);
-      const signedUnder = await requireSignature(call, token);
-      const id = pathId(call);
-      if (
-        !(await keptUnder(token.tenantId, () =>
-          store.deleteFile(token.tenantId, 'photo-payment', id, signedUnder),
-        ))
-      )
-        throw new Refusal(404, 'PHOTO_NOT_FOUND', 'Foto tidak ada di server.');
-      return { status: 200, body: {} };
-    },
+    'DELETE /api/v1/photos/payment/:id': (call) => deletePhoto(call, 'photo-payment'),
   };
 }
