@@ -303,3 +303,44 @@ describe('bookingRoomRevenue', () => {
     expect(bookingRoomRevenue(bookingOf(ota, stays.map(stayOf)))).toEqual(want);
   });
 });
+
+describe('stayRevenueByDate with a room discount', () => {
+  const stay = stayOf({
+    from: '2026-03-01',
+    to: '2026-03-04',
+    rate: { lines: [line('2026-03-01', 100000), line('2026-03-02', 100000), line('2026-03-03', 0)] },
+  });
+  const cases: { name: string; discount: number; want: [string, number][] }[] = [
+    {
+      name: 'spreads by each night’s revenue',
+      discount: -50000,
+      want: [
+        ['2026-03-01', 75000],
+        ['2026-03-02', 75000],
+        ['2026-03-03', 0],
+      ],
+    },
+    {
+      name: 'takes no night below 0 when it is larger than the nights’ revenue',
+      discount: -250000,
+      want: [
+        ['2026-03-01', 0],
+        ['2026-03-02', 0],
+        ['2026-03-03', 0],
+      ],
+    },
+    {
+      name: 'leaves an odd rupiah on a night that earned',
+      discount: -3,
+      want: [
+        ['2026-03-01', 99999],
+        ['2026-03-02', 99998],
+        ['2026-03-03', 0],
+      ],
+    },
+  ];
+  it.each(cases)('$name', ({ discount, want }) => {
+    const got = stayRevenueByDate(bookingOf(null, [stay]), stay, null, [], null, discount);
+    expect(Object.entries(got).sort()).toEqual(want);
+  });
+});

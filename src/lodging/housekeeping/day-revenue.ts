@@ -218,9 +218,29 @@ export function stayRevenueByDate(
   const off = roomShare(rule, whole(discount));
   if (off !== 0) {
     const weights = nights.map((night) => Math.max(result[night] ?? 0, 0));
-    splitAmountByWeights(off, weights).forEach((part, i) => addTo(result, nights[i] as string, part));
+    const parts = off < 0 ? discountParts(-off, weights) : splitAmountByWeights(off, weights);
+    parts.forEach((part, i) => addTo(result, nights[i] as string, part));
   }
   return result;
+}
+
+/**
+ * A discount (given as its size) spread over the nights by their revenue, no night taken below 0: the part
+ * of a discount larger than the nights' revenue earns nothing back and is dropped.
+ */
+function discountParts(size: number, weights: readonly number[]): number[] {
+  const total = weights.reduce((a, b) => a + b, 0);
+  const taken = Math.min(size, total);
+  if (taken <= 0) return weights.map(() => 0);
+  const parts = weights.map((w) => Math.floor((taken * w) / total));
+  let left = taken - parts.reduce((a, b) => a + b, 0);
+  for (let i = weights.length - 1; i >= 0 && left > 0; i--) {
+    const room = (weights[i] ?? 0) - (parts[i] ?? 0);
+    const more = Math.min(room, left);
+    parts[i] = (parts[i] ?? 0) + more;
+    left -= more;
+  }
+  return parts.map((part) => -part);
 }
 
 /**
