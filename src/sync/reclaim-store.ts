@@ -29,6 +29,13 @@ import type { SyncService } from './sync-service';
 
 export const RECLAIM_PATH = '/api/v1/sync/owner/reclaim';
 
+export const RECLAIM_KEY_NOT_NEWER_MESSAGE =
+  'Kunci ini bukan kunci toko yang dipegang HP ini, dan tidak lebih baru. Kosongkan kolom kunci agar HP ini memakai kuncinya sendiri.';
+
+function sameKey(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
 export const RECLAIM_NOT_NEEDED_MESSAGE =
   'HP ini masih tersambung ke tokonya, atau sudah dikeluarkan pemilik; "Ambil kembali toko" tidak dipakai di sini.';
 export const RECLAIM_NO_STORE_MESSAGE =
@@ -85,7 +92,11 @@ export async function reclaimStore(
   const deviceCode = normalDeviceCode(syncDeviceCode(config) ?? restored?.deviceCode ?? 'H1', 'H1');
   const access = sync.serverAccess;
   const typed = keyPart.trim() === '' ? null : typedStoreKey(keyPart);
-  const key = typed?.key ?? (await loadStoreKey(db, access.keystore));
+  const held = await loadStoreKey(db, access.keystore);
+  // A server that lost the store would take any key; the phone takes no other key than its own or a later one.
+  if (typed !== null && held !== null && typed.epoch <= storeKeyEpochOf(db) && !sameKey(typed.key, held))
+    throw new AppError('STORE_KEY_NOT_NEWER', RECLAIM_KEY_NOT_NEWER_MESSAGE);
+  const key = typed?.key ?? held;
   if (key === null) throw new AppError('STORE_KEY_MISSING', REJOIN_KEY_NEEDED_MESSAGE);
   const locationId = syncLocationId(config) ?? defaultLocationForSync(db);
   const name = db.queryOne('SELECT name FROM business_profile ORDER BY created_at LIMIT 1')?.['name'];

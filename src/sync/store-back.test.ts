@@ -27,7 +27,7 @@ import {
 } from './config';
 import { JOIN_CODE_ALPHABET } from './join-store';
 import { checkSymbols, formatStoreKey, STORE_KEY_BYTES } from './store-key';
-import { REJOIN_KEY_WRONG_MESSAGE } from './rejoin-store';
+import { RECLAIM_KEY_NOT_NEWER_MESSAGE } from './reclaim-store';
 import { syncCommands, type SyncCommands } from './sync-commands';
 
 type Api = SyncCommands & LoginCommands;
@@ -158,7 +158,8 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
     address.baseUrl = right.baseUrl;
     for (const p of phones) expect((await p.call('sync.syncNow')).config.lastError).toBeNull();
     for (const p of phones) await p.call('sync.syncNow');
-    for (const p of phones) expect([0, 1, 2].map((n) => has(p.db, `waiting-${n}`))).toEqual([true, true, true]);
+    for (const p of phones)
+      expect([0, 1, 2].map((n) => has(p.db, `waiting-${n}`))).toEqual([true, true, true]);
   });
 
   it('every phone idle past its slot: the owner takes the store back with key and code, the others join again with their data', async () => {
@@ -169,7 +170,11 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
     for (const clock of [server, a.clock, b.clock, c.clock]) clock.advance(REFRESH_TOKEN_TTL_MS + DAY_MS);
     for (const p of [a, b, c]) {
       const lapsed = await p.call('sync.syncNow');
-      expect(lapsed.config).toMatchObject({ enabled: false, lapsed: true, lastError: { code: 'SLOT_LAPSED' } });
+      expect(lapsed.config).toMatchObject({
+        enabled: false,
+        lapsed: true,
+        lastError: { code: 'SLOT_LAPSED' },
+      });
     }
     const lapsed = await a.call('sync.status');
     const [notice] = syncNotices(lapsed.config, lapsed.pendingCount, OWNER);
@@ -183,10 +188,13 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
 
     // Nothing less than the key and the code gets anything, and a refusal leaves the phone as it was.
     const otherKey = formatStoreKey(crypto.getRandomValues(new Uint8Array(STORE_KEY_BYTES)));
+    // Another key is refused on the phone before it asks; the server's own check stands behind it.
     expect(await failure(reclaim(a, recoveryCode, otherKey))).toBe(
-      `PUSH_BAD_SIGNATURE: ${REJOIN_KEY_WRONG_MESSAGE}`,
+      `STORE_KEY_NOT_NEWER: ${RECLAIM_KEY_NOT_NEWER_MESSAGE}`,
     );
-    expect(await failure(reclaim(a, wellFormedCode('ABCDEFGHJKMNPQRS')))).toBe('RECOVERY_CODE_WRONG: Kode pemulihan pemilik salah.');
+    expect(await failure(reclaim(a, wellFormedCode('ABCDEFGHJKMNPQRS')))).toBe(
+      'RECOVERY_CODE_WRONG: Kode pemulihan pemilik salah.',
+    );
     expect(readSyncConfig(a.db)).toMatchObject({ lapsed: true, enabled: false });
     // Nobody but the owner's own account uses the recovery code.
     const rina = setUpManager(a.db);
@@ -224,6 +232,12 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
     address.baseUrl = empty.baseUrl;
     for (const p of [a, b]) await p.call('sync.syncNow');
     writeCategory(b.db, 'after-loss');
+    // The empty server would take any key: a key that is not the phone's own nor later is refused here.
+    const otherKey = formatStoreKey(crypto.getRandomValues(new Uint8Array(STORE_KEY_BYTES)));
+    expect(await failure(reclaim(a, recoveryCode, otherKey))).toBe(
+      `STORE_KEY_NOT_NEWER: ${RECLAIM_KEY_NOT_NEWER_MESSAGE}`,
+    );
+    expect(await empty.store.hasTenant(tenantId!)).toBe(false);
 
     const back = await reclaim(a, recoveryCode);
     expect(back).toMatchObject({ restored: true });
@@ -275,7 +289,11 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
     expect(await reclaim(b, recoveryCode)).toMatchObject({ restored: false });
     writeCategory(a.db, 'left-behind');
     const after = await a.call('sync.syncNow');
-    expect(after.config).toMatchObject({ lapsed: true, lapseCause: 'logged-out', lastError: { code: 'SLOT_LAPSED' } });
+    expect(after.config).toMatchObject({
+      lapsed: true,
+      lapseCause: 'logged-out',
+      lastError: { code: 'SLOT_LAPSED' },
+    });
     const [notice] = syncNotices(after.config, after.pendingCount, OWNER);
     expect(notice?.text).toContain('pemilik mengambil kembali toko di HP lain');
     expect(notice?.text).toMatch(/lalu pilih "Gabung ulang" di HP ini\.$/);
