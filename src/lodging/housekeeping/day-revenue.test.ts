@@ -89,6 +89,23 @@ describe('stayRevenueByDate', () => {
       ],
     },
     {
+      name: 'a plan cheaper than more than its last night lowers the nights before it, none below 0',
+      ota: null,
+      stay: {
+        from: '2026-03-01',
+        to: '2026-03-04',
+        rate: {
+          lines: [line('2026-03-01', 100_000), line('2026-03-02', 100_000), line('2026-03-03', 100_000)],
+          roomTotal: 150_000,
+        },
+      },
+      want: [
+        ['2026-03-01', 100_000],
+        ['2026-03-02', 50_000],
+        ['2026-03-03', 0],
+      ],
+    },
+    {
       name: 'lines outside the nights are skipped, nights without a line get 0, line order first',
       ota: null,
       stay: {

@@ -112,6 +112,17 @@ function spreadEvenly(result: NightRevenue, nights: readonly string[], amount: n
   nights.forEach((night, i) => addTo(result, night, i === nights.length - 1 ? amount - each * i : each));
 }
 
+/** Lowers the nights by `size`, the last night first, none below 0: a plan cheaper than all its nights earns 0. */
+function takeFromLastNights(result: NightRevenue, nights: readonly string[], size: number): void {
+  let left = size;
+  for (let i = nights.length - 1; i >= 0 && left > 0; i--) {
+    const night = nights[i] as string;
+    const take = Math.min(Math.max(result[night] ?? 0, 0), left);
+    addTo(result, night, -take);
+    left -= take;
+  }
+}
+
 /**
  * Guest-priced nights: the stay's rate lines, the plan's total settled on the last night, and the extra
  * guests, beds, persons and vehicles quoted with them spread over the nights.
@@ -130,8 +141,9 @@ function plannedNights(rate: JsonObject, nights: readonly string[], rule: RoomTa
   const sum = Object.values(gross).reduce((a, b) => a + b, 0);
   for (const night of nights) result[night] = roomShare(rule, gross[night] ?? 0);
   if (typeof roomTotal === 'number' && Number.isFinite(roomTotal) && Math.trunc(roomTotal) !== sum) {
-    const last = nights[nights.length - 1] as string;
-    addTo(result, last, roomShare(rule, Math.trunc(roomTotal) - sum));
+    const diff = roomShare(rule, Math.trunc(roomTotal) - sum);
+    if (diff >= 0) addTo(result, nights[nights.length - 1] as string, diff);
+    else takeFromLastNights(result, nights, -diff);
   }
   for (const extra of rateLines(rate['extras']))
     if (ROOM_EXTRAS.has(String(extra['kind'])))
