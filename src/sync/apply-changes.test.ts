@@ -440,6 +440,32 @@ describe('refused and malformed changes', () => {
     ]);
   });
 
+  it('holds an upsert without row data, or a change of no known kind, and leaves the row it names', () => {
+    const cases: { change: Record<string, unknown>; reason: string }[] = [
+      {
+        change: { table: 'categories', id: 'c', op: 'UPSERT', updatedAt: T2, data: null },
+        reason: 'upsert tanpa data baris',
+      },
+      {
+        change: { table: 'categories', id: 'c', op: 'UPSERT', updatedAt: T2, data: ['x'] },
+        reason: 'upsert tanpa data baris',
+      },
+      {
+        change: { table: 'categories', id: 'c', op: 'ERASE', updatedAt: T2, data: null },
+        reason: 'jenis perubahan tidak dikenal',
+      },
+    ];
+    for (const { change, reason } of cases) {
+      const d = db();
+      category(d, 'c', 'Kamar');
+      expect(applyPulledChanges(d, [{ ...change, deviceId: 'dev-x' }], OWN)).toBe(1);
+      expect(nameOf(d, 'c')).toBe('Kamar');
+      expect(d.queryRows('SELECT reason FROM sync_held_changes').map((r) => r['reason'])).toEqual([
+        `MALFORMED: ${reason}`,
+      ]);
+    }
+  });
+
   it('rolls the whole page back on any other database error', () => {
     const d = db();
     // A table gone from the file stands in for a broken database: its error is no constraint.

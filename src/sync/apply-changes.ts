@@ -290,12 +290,15 @@ function applyOne(
   const id = c['id'];
   const op = c['op'];
   if (typeof id !== 'string' || typeof op !== 'string') throw new MalformedChange('tanpa id atau op');
+  if (op !== 'UPSERT' && op !== 'DELETE') throw new MalformedChange('jenis perubahan tidak dikenal');
   const deviceId = typeof c['deviceId'] === 'string' ? c['deviceId'] : null;
   const data = c['data'];
   const remote =
     op === 'UPSERT' && typeof data === 'object' && data !== null && !Array.isArray(data)
       ? { ...(data as Record<string, unknown>) }
       : null;
+  // An upsert without its row is no delete: the row it names stays as it is.
+  if (op === 'UPSERT' && remote === null) throw new MalformedChange('upsert tanpa data baris');
 
   let keys: SqlParam[];
   if (remote !== null && spec.syncKey.every((k) => remote[k] !== undefined && remote[k] !== null)) {
