@@ -10,7 +10,12 @@ import type { ReceiptPdfLine } from '../../transfer/formats/receipt-pdf';
 import { BILL_DOCUMENT, writeReceiptPdf } from '../../transfer/formats/receipt-pdf';
 import { dateRangeText, fillMessageTemplate } from '../bookings/cancellation';
 import { bookingRoomsSummary } from '../bookings/create-booking';
-import { daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
+import {
+  businessDateOfInstant,
+  daysBetween,
+  lodgingBusinessDate,
+  lodgingUtcOffsetMin,
+} from '../setup/lodging-clock';
 import type { LodgingBooking } from '../setup/lodging-rows';
 import { bookingFromOn, bookingToOn } from '../setup/lodging-rows';
 import { lodgingDeskInfo, waTemplateText } from '../setup/lodging-settings';
@@ -97,12 +102,33 @@ function customerNameOf(booking: LodgingBooking): string {
   return name === '' ? 'Tamu' : name;
 }
 
-/** "Sen 2 Mar sampai Rab 4 Mar (2 malam)". */
-function bookingRangeText(booking: LodgingBooking): string {
+const STAYS_GONE = new Set(['CANCELLED', 'EXPIRED', 'NO_SHOW']);
+
+/**
+ * The local day the last guest of the booking handed the key back, when every running stay has; none while
+ * someone is still in.
+ */
+function bookingLeftOn(db: AppDatabase, booking: LodgingBooking): string | null {
+  const running = booking.stays.filter((s) => !STAYS_GONE.has(s.status));
+  const outs = running.map((s) => s.row['out_at']).filter((v): v is string => typeof v === 'string');
+  if (outs.length === 0 || outs.length !== running.length) return null;
+  const last = outs.reduce((a, b) => (b > a ? b : a));
+  return businessDateOfInstant(last, lodgingUtcOffsetMin(db), 0);
+}
+
+/**
+ * "Sen 2 Mar sampai Rab 4 Mar (2 malam)". A guest who left on another day than the last night billed ends
+ * (a late check-out bills the night of leaving) reads the nights billed and the day left, so a tenant out on
+ * 28 Feb does not read as staying to 1 Mar: "Sab 30 Jan sampai keluar Min 28 Feb (30 malam ditagih)".
+ */
+function bookingRangeText(booking: LodgingBooking, db: AppDatabase): string {
   if (booking.stays.length === 0) return '';
   const from = bookingFromOn(booking);
   const to = bookingToOn(booking);
-  return `${dateRangeText(from, to)} (${daysBetween(from, to)} malam)`;
+  const nights = daysBetween(from, to);
+  const left = bookingLeftOn(db, booking);
+  if (left === null || left === to || left < from) return `${dateRangeText(from, to)} (${nights} malam)`;
+  return `${formatDayLabel(from)} sampai keluar ${formatDayLabel(left)} (${nights} malam ditagih)`;
 }
 
 function receiptPayerKey(folio: FolioSummary): string {
@@ -356,7 +382,7 @@ export function lodgingReceiptPdf(
     const rows: ReceiptPdfLine[] = [
       { left: `Telah terima dari: ${payerNameOf(db, booking, account.key)}` },
       { left: `Nama tamu: ${customerNameOf(booking)}` },
-      { left: `Untuk: menginap ${booking.number}, ${bookingRangeText(booking)}` },
+      { left: `Untuk: menginap ${booking.number}, ${bookingRangeText(booking, db)}` },
       { rule: true },
       ...billedRows(folio, account),
       { rule: true },
@@ -412,7 +438,7 @@ export function lodgingBillPdf(
     const rows: ReceiptPdfLine[] = [
       { left: `Kepada: ${payerNameOf(db, booking, account.key)}` },
       { left: `Nama tamu: ${customerNameOf(booking)}` },
-      { left: `Untuk: menginap ${booking.number}, ${bookingRangeText(booking)}` },
+      { left: `Untuk: menginap ${booking.number}, ${bookingRangeText(booking, db)}` },
       { rule: true },
       ...billedRows(folio, account),
       { rule: true },
@@ -468,7 +494,7 @@ export function receiptWhatsAppText(
     storeName,
     `No. pesanan ${booking.number}`,
     customerNameOf(booking),
-    `${bookingRoomsSummary(booking)} · ${bookingRangeText(booking)}`,
+    `${bookingRoomsSummary(booking)} · ${bookingRangeText(booking, db)}`,
     ...folioSummaryLines(folio.lines),
     ...payerTaxLines(folio),
     ...totalLines(folio),
@@ -494,7 +520,7 @@ export function interimBillText(db: AppDatabase, bookingId: string, storeName: s
   const lines = [
     `Tagihan sementara ${storeName}`,
     `No. pesanan ${booking.number} · ${customerNameOf(booking)}`,
-    bookingRangeText(booking),
+    bookingRangeText(booking, db),
     ...folioSummaryLines(folio.lines),
     ...payerTaxLines(folio),
     ...totalLines(folio),

@@ -24,6 +24,7 @@ import { catchUpMonthlyBills, issueDueMonthlyBills, monthlyBillsOf } from './mon
 import { settleCheckOut } from './settlement';
 import { extendStay, moveStayRoom } from './stay-moves';
 import { checkOutStay } from './stay-check-out';
+import { lodgingReceiptPdf, receiptWhatsAppText } from './folio-texts';
 import { monthlyMoveQuoteText, moveTargetsView } from './folio-views';
 import { createRoomTypesWithUnits, listLodgingUnits } from '../setup/room-types';
 
@@ -234,6 +235,28 @@ describe('a stay billed monthly', () => {
     },
   );
 
+  it.each([
+    ['20 March, 10:00', at10('2026-03-20'), 'Sab 7 Mar sampai Jum 20 Mar (13 malam)'],
+    ['7 April, 10:00', at10('2026-04-07'), 'Sab 7 Mar sampai Sel 7 Apr (31 malam)'],
+    // The night of leaving is billed after the check-out hour: the receipt still names the day left.
+    ['7 April, 14:00', '2026-04-07T07:00:00.000Z', 'Sab 7 Mar sampai keluar Sel 7 Apr (32 malam ditagih)'],
+  ] as const)(
+    'a tenant leaving on %s gets a receipt naming the nights billed and the day left',
+    (_when, at, range) => {
+      const s = bookingStore();
+      const stay = monthlyStay(s);
+      checkIn(s, stay);
+      s.at(at);
+      checkOutStay(s.owner, stay.stayId, null, stay.modules);
+      const pdf = lodgingReceiptPdf(s.owner, stay.bookingId, '', 'Kos Melati').pdf;
+      const texts = [...String.fromCharCode(...pdf).matchAll(/\((.*?)\) Tj/g)]
+        .map((m) => (m[1] ?? '').replace(/\\([()\\])/g, '$1'))
+        .join(' ');
+      expect(texts).toContain(`Untuk: menginap ${loadLodgingBooking(s.db, stay.bookingId).number}, ${range}`);
+      expect(receiptWhatsAppText(s.db, stay.bookingId, 'Kos Melati')).toContain(range);
+    },
+  );
+
   it('voids the bills of a booking cancelled before check-in and writes no later month', () => {
     const s = bookingStore();
     const stay = monthlyStay(s);
@@ -408,25 +431,28 @@ describe('a stay billed monthly', () => {
     ['the same nights later', '2026-03-10', '2026-06-10', [9_000_000, 3]],
     ['eleven nights more', '2026-03-10', '2026-06-21', [10_100_000, 4]],
     ['a month less', '2026-03-07', '2026-05-07', [6_000_000, 2]],
-  ] as const)('prices new dates of a booking billed monthly by its bills: %s', (_name, fromOn, toOn, expected) => {
-    const s = bookingStore();
-    const stay = monthlyStay(s);
-    const preview = previewMonthlyDatesPrice(s.owner, stay.stayId, fromOn, toOn);
-    // Not the nights times the nightly price: the bills the move will plan.
-    expect([preview?.oldTotal, preview?.oldBills, preview?.newTotal, preview?.newBills]).toEqual([
-      9_000_000,
-      3,
-      ...expected,
-    ]);
-    expect(s.db.queryOne('SELECT start_on, end_on FROM bill_schedules')).toEqual({
-      start_on: '2026-03-07',
-      end_on: '2026-06-06',
-    });
-    moveStayDates(s.owner, stay.stayId, fromOn, toOn, false, stay.modules);
-    const scheduleId = String(s.db.queryOne('SELECT id FROM bill_schedules')?.['id']);
-    const bills = monthlyBillsOf(s.db, scheduleId);
-    expect([bills.reduce((sum, b) => sum + b.amount, 0), bills.length]).toEqual(expected);
-  });
+  ] as const)(
+    'prices new dates of a booking billed monthly by its bills: %s',
+    (_name, fromOn, toOn, expected) => {
+      const s = bookingStore();
+      const stay = monthlyStay(s);
+      const preview = previewMonthlyDatesPrice(s.owner, stay.stayId, fromOn, toOn);
+      // Not the nights times the nightly price: the bills the move will plan.
+      expect([preview?.oldTotal, preview?.oldBills, preview?.newTotal, preview?.newBills]).toEqual([
+        9_000_000,
+        3,
+        ...expected,
+      ]);
+      expect(s.db.queryOne('SELECT start_on, end_on FROM bill_schedules')).toEqual({
+        start_on: '2026-03-07',
+        end_on: '2026-06-06',
+      });
+      moveStayDates(s.owner, stay.stayId, fromOn, toOn, false, stay.modules);
+      const scheduleId = String(s.db.queryOne('SELECT id FROM bill_schedules')?.['id']);
+      const bills = monthlyBillsOf(s.db, scheduleId);
+      expect([bills.reduce((sum, b) => sum + b.amount, 0), bills.length]).toEqual(expected);
+    },
+  );
 
   it('quotes a move of a tenant on the monthly prices, as the bills count them', () => {
     const s = bookingStore();
