@@ -167,6 +167,38 @@ describe('addManualCharge', () => {
   });
 });
 
+describe('a room discount', () => {
+  const discount = (s: Store, amount: number) =>
+    addManualCharge(s.manager, { stayId: s.stayId, amount, kind: 'DISCOUNT', label: 'Menginap staf' });
+
+  it('takes at most the unpaid room nights of the stay, never the extras beside them', () => {
+    const s = inHouseStore();
+    charge(s, 'cashier', 'OTHER', 25_000);
+    const cases: [number, string | null][] = [
+      [1_225_000, 'Potongan lebih besar dari tagihan (paling banyak Rp1.200.000)'],
+      [1_000_000, null],
+      [200_001, 'Potongan lebih besar dari tagihan (paling banyak Rp200.000)'],
+      [200_000, null],
+      [1, 'Potongan lebih besar dari tagihan (paling banyak Rp0)'],
+    ];
+    for (const [amount, message] of cases)
+      if (message === null) expect(discount(s, amount)).toBeTruthy();
+      else expect(() => discount(s, amount)).toThrow(message);
+    const sum = (kind: string) =>
+      s.lines().filter((l) => l.kind === kind).reduce((total, l) => total + l.amount, 0);
+    expect([sum('ROOM'), sum('DISCOUNT'), sum('OTHER')]).toEqual([1_200_000, -1_200_000, 25_000]);
+  });
+
+  it('has nothing to take once the nights are billed to a company, and counts a voided night out', () => {
+    const s = inHouseStore();
+    const nights = s.lines().filter((l) => l.kind === 'ROOM');
+    correctCharge(s.manager, nights[0]!.id, 'Salah posting');
+    expect(() => discount(s, 900_001)).toThrow('paling banyak Rp900.000');
+    for (const night of nights.slice(1)) setChargePayer(s.owner, night.id, `CO:${s.customerId}`);
+    expect(() => discount(s, 1)).toThrow('paling banyak Rp0');
+  });
+});
+
 describe('correctCharge', () => {
   it('voids a line with a masked negative copy; the folio leaves out both', () => {
     const s = inHouseStore();

@@ -1,8 +1,10 @@
 import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin } from '../../accounts/domain-service';
 import { writeAudit } from '../../core/audit';
+import type { AppDatabase } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
+import { formatRupiah } from '../../core/format/money';
 import { newId, nowIso } from '../../core/ids';
 import type { PhotoStore } from '../../sales/payment-proofs';
 import { requireLodgingManage } from '../bookings/booking-payments';
@@ -11,7 +13,14 @@ import { maskIdNumbers } from '../identity/guest-identity';
 import { loadLodgingStay } from '../setup/lodging-rows';
 import { guestBookSettings } from '../setup/lodging-settings';
 import { planGuaranteeDeduction } from './check-out-due';
-import { GUEST_PAYER, isLiveLine, LodgingCharge, postLodgingCharge } from './folio-lines';
+import {
+  bookingCharges,
+  GUEST_PAYER,
+  isLiveLine,
+  isRoomChargeLine,
+  LodgingCharge,
+  postLodgingCharge,
+} from './folio-lines';
 import { MONTHLY_SOURCE, voidMonthlyBill } from './monthly-bills';
 
 /** The kinds of a line staff add by hand, in the order the screens offer them. */
@@ -59,6 +68,11 @@ export function addManualCharge(
   const manager = isOwnerOrAdmin(service);
   if (kind === 'DISCOUNT' && !manager)
     throw new AppError('FORBIDDEN', 'Potongan harga hanya oleh Pemilik atau Manajer');
+  if (kind === 'DISCOUNT') {
+    const left = discountableRoom(db, stay.bookingId, stay.id);
+    if (amount > left)
+      throw invalidError(`Potongan lebih besar dari tagihan (paling banyak ${formatRupiah(Math.max(left, 0))})`);
+  }
   const hasPhoto = photo !== null && photo.length > 0;
   if (DEDUCTION_KINDS.has(kind)) {
     const settings = guestBookSettings(db);
@@ -105,6 +119,23 @@ export function addManualCharge(
       return id;
     });
   return photoId === null || store === null ? save() : withPhotoFile(store, photoId, photo, save);
+}
+
+/**
+ * What a room discount may still take on a stay: the guest's unpaid room lines of the stay less the
+ * discounts already on them. A discount is of the room, so it never reaches the extras: a larger one
+ * would bill them at nothing while the reports still counted them.
+ */
+export function discountableRoom(db: AppDatabase, bookingId: string, stayId: string): number {
+  return bookingCharges(db, bookingId)
+    .filter(
+      (line) =>
+        line.stay_id === stayId &&
+        line.sale_id === null &&
+        line.payer_key === GUEST_PAYER &&
+        isRoomChargeLine(line),
+    )
+    .reduce((sum, line) => sum + line.amount, 0);
 }
 
 /** Voids a live, unpaid line with a negative copy that points to it. */
