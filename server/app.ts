@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { RoomFull } from './store';
 import { Refusal } from './refusal';
 import {
@@ -65,6 +66,33 @@ const OPEN_ROUTES = new Set([
   RECLAIM_ROUTE,
 ]);
 
+const SERVER_ERROR_REPLY: Reply = {
+  status: 500,
+  body: { code: 'SERVER_ERROR', message: 'Terjadi kesalahan di server.' },
+};
+
+/** The operator's log gets what went wrong; the caller never sees a stack. */
+function logUnexpected(error: unknown): void {
+  console.error('Kesalahan tak terduga saat melayani permintaan:', error);
+}
+
+const BAD_REQUEST = new Refusal(400, 'BAD_REQUEST', 'Permintaan tidak bisa dibaca server.');
+
+/**
+ * The path and query of a request target. A target starting with one slash is a path whatever follows
+ * (`//x` is not a host); an absolute one (`http://host/path`) must parse whole; anything else is refused.
+ */
+export function requestUrl(target: string | undefined): URL {
+  const text = target ?? '/';
+  try {
+    if (text.startsWith('/')) return new URL(`http://127.0.0.1${text}`);
+    if (/^https?:\/\//i.test(text)) return new URL(text);
+  } catch {
+    throw BAD_REQUEST;
+  }
+  throw BAD_REQUEST;
+}
+
 const NOT_AVAILABLE = new Refusal(404, 'NOT_AVAILABLE', 'Layanan ini belum tersedia di server ini.');
 
 /** The request handler of the sync server, without a socket of its own (tests and `listen` share it). */
@@ -126,7 +154,8 @@ export function syncRequestHandler(
       );
     if (error instanceof Refusal)
       return { status: error.status, body: { ...error.extra, code: error.code, message: error.message } };
-    return { status: 500, body: { code: 'SERVER_ERROR', message: 'Terjadi kesalahan di server.' } };
+    logUnexpected(error);
+    return SERVER_ERROR_REPLY;
   }
 
   /** The route and its path id of a request, or null when no route serves it. */
@@ -172,64 +201,92 @@ export function syncRequestHandler(
     return call;
   }
 
-  return (req, res) => {
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const headers: Record<string, string> = {};
     const origin = req.headers.origin;
     if (origin !== undefined && allowed.has(origin)) {
       headers['access-control-allow-origin'] = origin;
       headers['vary'] = 'Origin';
     }
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const method = req.method ?? 'GET';
-    if (method === 'OPTIONS') {
-      try {
+    let reply: Reply | 'drop';
+    try {
+      const url = requestUrl(req.url);
+      const method = req.method ?? 'GET';
+      if (method === 'OPTIONS') {
         checkHost(req, guard);
         if (headers['access-control-allow-origin'] === undefined)
           throw new Refusal(403, 'ORIGIN_NOT_ALLOWED', 'Asal permintaan tidak diizinkan.');
-      } catch (error) {
-        send(res, refusalReply(error), {});
+        res.writeHead(204, {
+          ...headers,
+          'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+          'access-control-allow-headers': `authorization, content-type, accept, ${PUSH_SIGNATURE_HEADER}`,
+          'access-control-max-age': '600',
+        });
+        res.end();
         return;
       }
-      res.writeHead(204, {
-        ...headers,
-        'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
-        'access-control-allow-headers': `authorization, content-type, accept, ${PUSH_SIGNATURE_HEADER}`,
-        'access-control-max-age': '600',
-      });
-      res.end();
+      const call = await admit(req, method, url);
+      call.raw = await readBody(req, call.token === undefined ? MAX_OPEN_BODY_BYTES : MAX_BODY_BYTES);
+      if (method !== 'GET' && method !== 'DELETE' && !RAW_BODY_ROUTES.has(call.route))
+        call.body = parseJsonBody(call.raw);
+      const handler = routes[call.route]!;
+      reply = await intercept(
+        call.route,
+        async () => {
+          try {
+            return await handler(call);
+          } catch (error) {
+            return refusalReply(error);
+          }
+        },
+        call.body,
+      );
+    } catch (error) {
+      reply = refusalReply(error);
+    }
+    if (reply === 'drop') {
+      res.destroy();
       return;
     }
-    void (async () => {
-      let reply: Reply | 'drop';
+    send(res, reply, headers);
+  }
+
+  return (req, res) => {
+    // Nothing a request holds may end the process: what slips past the answer's own boundary ends
+    // this one response only.
+    answer(req, res).catch((error: unknown) => {
+      logUnexpected(error);
       try {
-        const call = await admit(req, method, url);
-        call.raw = await readBody(req, call.token === undefined ? MAX_OPEN_BODY_BYTES : MAX_BODY_BYTES);
-        if (method !== 'GET' && method !== 'DELETE' && !RAW_BODY_ROUTES.has(call.route))
-          call.body = parseJsonBody(call.raw);
-        const handler = routes[call.route]!;
-        reply = await intercept(
-          call.route,
-          async () => {
-            try {
-              return await handler(call);
-            } catch (error) {
-              return refusalReply(error);
-            }
-          },
-          call.body,
-        );
-      } catch (error) {
-        reply = refusalReply(error);
-      }
-      if (reply === 'drop') {
+        if (res.headersSent) res.destroy();
+        else send(res, SERVER_ERROR_REPLY, {});
+      } catch {
         res.destroy();
-        return;
       }
-      send(res, reply, headers);
-    })();
+    });
   };
 }
 
+/** The answer to bytes the HTTP parser could not read: a plain 400 (431 for oversized headers), then close. */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, code, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'HEADERS_TOO_LARGE', 'Kepala permintaan terlalu besar.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'REQUEST_TIMEOUT', 'Permintaan datang terlalu lambat.']
+        : [400, 'Bad Request', BAD_REQUEST.code, BAD_REQUEST.message];
+  const text = JSON.stringify({ code, message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nconnection: close\r\ncontent-type: application/json; charset=utf-8\r\n` +
+      `content-length: ${Buffer.byteLength(text)}\r\ncache-control: no-store\r\n\r\n${text}`,
+  );
+}
+
 export function createSyncServer(options: SyncServerOptions): Server {
-  return createServer(syncRequestHandler(options));
+  const server = createServer(syncRequestHandler(options));
+  server.on('clientError', answerClientError);
+  return server;
 }

@@ -141,6 +141,19 @@ async function main(): Promise<void> {
     storeCreationLimit: { ...DEFAULT_STORE_CREATION_LIMIT, maxPerAddress: flags.storesPerHour },
     joinLimits: { ...DEFAULT_JOIN_LIMITS, maxPerNetwork: flags.joinAttemptsPerHour },
   });
+  // A promise no one awaited is a fault to log, never a reason to stop every store's sync.
+  process.on('unhandledRejection', (reason) => {
+    console.error('Penolakan promise tak tertangani:', reason);
+  });
+  server.on('error', (error: NodeJS.ErrnoException) => {
+    // Before it listens (a port in use) the server cannot start; afterwards a refused accept (out of
+    // file handles) costs that one connection only.
+    if (!server.listening) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    console.error('Kesalahan server:', error.code ?? error.message);
+  });
   server.listen(flags.port, HOST, () => {
     const address = server.address();
     const port = typeof address === 'object' && address !== null ? address.port : flags.port;
