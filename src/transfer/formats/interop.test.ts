@@ -214,7 +214,7 @@ print(json.dumps(res))`,
     expect(JSON.parse(out)).toEqual([
       ['nama', 'catatan', 'jumlah'],
       ['Ani, S.', 'kata "ok"\nbaris dua', '-15000'],
-      ["'=1+2", '+6281234', '1.5'],
+      ["'=1+2", "'+6281234", '1.5'],
     ]);
   });
 });

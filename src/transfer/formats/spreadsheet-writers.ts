@@ -235,16 +235,16 @@ export class SingleSheetXlsxWriter {
   }
 }
 
-const PLAIN_NUMBER = /^[+-]?\d[\d .,-]*$/;
+const NEGATIVE_NUMBER = /^-\d[\d .,]*$/;
 const FORMULA_START = /^[=+\-@\t\r]/;
 
 /**
- * One CSV value. A text a spreadsheet would run as a formula gets a leading apostrophe, unless it is a
- * plain number (a phone in "+62" form, a negative amount).
+ * One CSV value. A text a spreadsheet would run as a formula, or read as a number and lose its "+" (a
+ * phone in "+62" form), gets a leading apostrophe, as the read-me says; a negative amount stays bare.
  */
 export function escapeCsvField(value: CellValue): string {
   let text = value instanceof RealNumber ? value.toString() : cellText(value);
-  if (typeof value === 'string' && FORMULA_START.test(text) && !PLAIN_NUMBER.test(text)) text = `'${text}`;
+  if (typeof value === 'string' && FORMULA_START.test(text) && !NEGATIVE_NUMBER.test(text)) text = `'${text}`;
   if (/[",\r\n]/.test(text)) return `"${text.replace(/"/g, '""')}"`;
   return text;
 }
