@@ -152,7 +152,7 @@ describe('the done sheet of a booking with an office to bill', () => {
     await waitFor(() =>
       expect(
         db.queryRows("SELECT after_json FROM audit_logs WHERE action = 'LODGING_KUITANSI' ORDER BY rowid"),
-      ).toEqual([{ after_json: '{"payer":"GUEST"}' }]),
+      ).toEqual([{ after_json: expect.stringMatching(/^\{"payer":"GUEST","content":"[0-9a-f]{64}"\}$/) }]),
     );
   });
 });

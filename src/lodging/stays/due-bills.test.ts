@@ -87,7 +87,10 @@ describe('the "Beranda" line of what tenants owe', () => {
   it.each([
     [{ bills: 2, folio: 0, total: 4_000_000 }, '2 tagihan bulanan belum dibayar · Rp4.000.000'],
     [{ bills: 0, folio: 1, total: 677_419 }, '1 tagihan lain di folio belum dibayar · Rp677.419'],
-    [{ bills: 2, folio: 1, total: 4_677_419 }, '2 tagihan bulanan, 1 lain di folio belum dibayar · Rp4.677.419'],
+    [
+      { bills: 2, folio: 1, total: 4_677_419 },
+      '2 tagihan bulanan, 1 lain di folio belum dibayar · Rp4.677.419',
+    ],
   ])('names each kind it counts: %j', (summary, text) => {
     expect(dueBillsHeadline(summary)).toBe(text);
   });

@@ -85,8 +85,18 @@ describe('what an extension of a stay billed monthly bills', () => {
 
   it.each([
     [330_000, 0, 30_000, 'Tagihan bertambah Rp330.000, di antaranya PBJT Rp30.000.'],
-    [-698_250, 0, -1_065_750, 'Tagihan berkurang Rp698.250: harga kamar bertambah Rp367.500, PBJT berkurang Rp1.065.750.'],
-    [-120_000, -20_000, -100_000, 'Tagihan berkurang Rp120.000, di antaranya biaya layanan Rp20.000 dan PBJT Rp100.000.'],
+    [
+      -698_250,
+      0,
+      -1_065_750,
+      'Tagihan berkurang Rp698.250: harga kamar bertambah Rp367.500, PBJT berkurang Rp1.065.750.',
+    ],
+    [
+      -120_000,
+      -20_000,
+      -100_000,
+      'Tagihan berkurang Rp120.000, di antaranya biaya layanan Rp20.000 dan PBJT Rp100.000.',
+    ],
     [0, 0, 0, 'Tagihan tetap.'],
   ])('words a change of %i with its parts', (added, service, pbjt, text) => {
     expect(billChangeText(added, service, pbjt)).toBe(text);

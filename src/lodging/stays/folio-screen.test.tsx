@@ -197,7 +197,9 @@ describe('the folio screen during a stay', () => {
     // The folio and the drawer hold what stayed.
     const folio = bookingFolio(g.db, g.bookingId);
     expect([folio.due, folio.paid - due]).toEqual([0, overpaid]);
-    const drawer = g.db.queryOne("SELECT coalesce(sum(amount), 0) AS total FROM cash_movements WHERE type = 'IN'");
+    const drawer = g.db.queryOne(
+      "SELECT coalesce(sum(amount), 0) AS total FROM cash_movements WHERE type = 'IN'",
+    );
     expect(drawer?.['total']).toBe(way === 'a transfer' ? 0 : due + overpaid);
   });
 

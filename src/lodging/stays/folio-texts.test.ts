@@ -113,7 +113,14 @@ describe('folio texts', () => {
     expect(String.fromCharCode(...office.pdf)).toContain('(Telah terima dari: PT Maju) Tj');
     expect(
       s.db.queryRows("SELECT after_json FROM audit_logs WHERE action = 'LODGING_KUITANSI' ORDER BY rowid"),
-    ).toEqual([{ after_json: '{"payer":"GUEST"}' }, { after_json: `{"payer":"CO:${company}"}` }]);
+    ).toEqual([
+      { after_json: expect.stringMatching(/^\{"payer":"GUEST","content":"[0-9a-f]{64}"\}$/) },
+      {
+        after_json: expect.stringMatching(
+          new RegExp(`^\\{"payer":"CO:${company}","content":"[0-9a-f]{64}"\\}$`),
+        ),
+      },
+    ]);
 
     const ota = checkOutStore({ source: 'OTA', channel: 'TRAVELOKA', paidAtOta: true, otaPrice: 600_000 });
     ota.post('ROOM', 600_000, { onDate: '2026-03-05', basis: { code: 'OTA', ota: true } });
@@ -293,7 +300,17 @@ describe('what a receipt says was received', () => {
       receivableId,
     });
     const again = lodgingReceiptPdf(s.owner, s.bookingId, '', 'Losmen Asri');
+    // The payment since changed what the receipt says: the same number, issued anew, no copy of the first.
     expect(again.number).toBe(first.number);
+    expect([first.copy, again.copy]).toEqual([false, false]);
+    expect(String.fromCharCode(...again.pdf)).not.toContain('SALINAN');
+    const copy = lodgingReceiptPdf(s.owner, s.bookingId, '', 'Losmen Asri');
+    const unmarked = (pdf: Uint8Array) => receiptRows(pdf).filter((row) => !row.includes('SALINAN'));
+    expect([copy.number, copy.copy, unmarked(copy.pdf)]).toEqual([
+      first.number,
+      true,
+      receiptRows(again.pdf),
+    ]);
     expect(money(receiptRows(again.pdf))).toEqual([
       'Total tagihan | Rp435.000',
       'DP dan bayar sebagian | Rp100.000',

@@ -1,4 +1,5 @@
 import type { DomainService } from '../../accounts/domain-service';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { writeAudit } from '../../core/audit';
 import type { AppDatabase } from '../../core/db/app-database';
 import { invalidError } from '../../core/errors';
@@ -377,8 +378,6 @@ export function lodgingReceiptPdf(
   const booking = folio.booking;
   const account = payerAccount(db, bookingId, payerKey);
   return db.runInTransaction(() => {
-    const { number, again } = documentNumber(service, bookingId, account.key, KUITANSI);
-    const header = `No. ${number} · ${formatShortDate(lodgingBusinessDate(db))}`;
     const rows: ReceiptPdfLine[] = [
       { left: `Telah terima dari: ${payerNameOf(db, booking, account.key)}` },
       { left: `Nama tamu: ${customerNameOf(booking)}` },
@@ -392,8 +391,48 @@ export function lodgingReceiptPdf(
     if (account.owed > 0 || account.paidSince)
       rows.push({ left: 'Sisa tagihan', right: formatRupiah(account.owed), bold: true });
     rows.push(...handBackRows(account.handBack));
-    return { number, pdf: writeReceiptPdf(address, storeName, rows, header, again), copy: again };
+    const { number, copy, date } = kuitansiIssue(service, bookingId, account.key, rows);
+    const header = `No. ${number} · ${formatShortDate(date)}`;
+    return { number, pdf: writeReceiptPdf(address, storeName, rows, header, copy), copy };
   });
+}
+
+/**
+ * The number and date of a payer's kuitansi. The payer keeps one number; a receipt is a copy only when it
+ * says what one issued under that number said, and then carries that one's date. One whose content changed
+ * (a payment since) is issued again under the number, dated today, and kept so its reprints are copies.
+ */
+function kuitansiIssue(
+  service: DomainService,
+  bookingId: string,
+  payerKey: string,
+  rows: readonly ReceiptPdfLine[],
+): { number: string; copy: boolean; date: string } {
+  const db = service.database;
+  let content = '';
+  for (const byte of sha256(new TextEncoder().encode(JSON.stringify(rows))))
+    content += byte.toString(16).padStart(2, '0');
+  const issued = db.queryRows(
+    `SELECT note, at, json_extract(after_json, '$.content') AS content FROM audit_logs
+WHERE action = ? AND entity = 'lodging_bookings' AND entity_id = ? AND json_valid(after_json)
+AND json_extract(after_json, '$.payer') = ? ORDER BY at, rowid`,
+    [KUITANSI.action, bookingId, payerKey],
+  );
+  const first = issued[0]?.['note'];
+  const same = issued.find((row) => row['content'] === content);
+  if (typeof first === 'string' && first !== '' && same !== undefined)
+    return { number: first, copy: true, date: lodgingBusinessDate(db, String(same['at'])) };
+  const number =
+    typeof first === 'string' && first !== ''
+      ? first
+      : nextDocumentNumber(db, KUITANSI.prefix, null, KUITANSI.prefix);
+  writeAudit(db, service.session.userId, KUITANSI.action, 'lodging_bookings', {
+    entityId: bookingId,
+    after: { payer: payerKey, content },
+    note: number,
+    at: nowIso(db),
+  });
+  return { number, copy: false, date: lodgingBusinessDate(db) };
 }
 
 /**

@@ -312,7 +312,12 @@ describe('the kuitansi made again', () => {
     expect(folioScreenView(t.s.owner, t.s.bookingId).documents.receiptLabel).toBe('Kuitansi (PDF)');
     expect(saleKuitansi.label(t.s.db, t.saleId)).toBe('Kuitansi (PDF)');
     const first = lodgingReceiptPdf(t.s.owner, t.s.bookingId, 'Jl. Mawar 1', 'Wisma Melati');
+    const dated = (bytes: Uint8Array) => /\(No\. KW-\S+ . ([^)]*)\) Tj/.exec(pdfText(bytes))?.[1];
+    // A copy printed days later carries the date of the receipt it copies.
+    t.s.clock.advance(3 * 86_400_000);
     const again = lodgingReceiptPdf(t.s.owner, t.s.bookingId, 'Jl. Mawar 1', 'Wisma Melati');
+    expect(dated(again.pdf)).toBe(dated(first.pdf));
+    expect(dated(first.pdf)).toMatch(/^\d+ \w+ \d{4}$/);
     const fromSale = saleKuitansi.make(t.s.owner, t.saleId);
     expect([first.copy, again.copy, fromSale.copy]).toEqual([false, true, true]);
     expect(new Set([first.number, again.number, fromSale.number]).size).toBe(1);
