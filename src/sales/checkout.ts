@@ -254,7 +254,8 @@ function callerPricedTotal(lines: readonly CartLine[]): number {
   let sum = 0;
   for (const line of lines) {
     if (line.unitPrice === undefined) throw invalidError('Harga baris belum ditentukan');
-    sum += amountForQty(line.unitPrice + (line.modifiersTotal ?? 0), line.qtyMilli);
+    sum +=
+      amountForQty(line.unitPrice + (line.modifiersTotal ?? 0), line.qtyMilli) - Math.max(line.discount ?? 0, 0);
   }
   return sum;
 }

@@ -26,7 +26,7 @@ import { buildDaySummary } from '../housekeeping/day-summary';
 import { dayCloseView } from '../housekeeping/day-close-view';
 import { loadMonthlyReportInput } from '../housekeeping/monthly-report-load';
 import { checkOutStore } from './testing/check-out-fixture';
-import { LONG_STAY_EXEMPT_TEXT, settlementSurcharges } from './settled-surcharges';
+import { LONG_STAY_EXEMPT_TEXT, settledSale, settlementSurcharges } from './settled-surcharges';
 
 type Store = ReturnType<typeof checkOutStore>;
 
@@ -226,6 +226,66 @@ describe('the struk of a taxed check-out', () => {
     );
     expect(longText).toContain(LONG_STAY_EXEMPT_TEXT);
     expect(longText).toMatch(/PBJT\s+3\.000/);
+  });
+});
+
+describe('a discounted check-out', () => {
+  /** Standar 5 to 7 March at Rp200.000 a night, Rp250.000 off, PBJT 10% and service 5% on top. */
+  function discounted(fine = false) {
+    const s = checkOutStore();
+    if (fine) s.post('FINE', 50_000, { basis: { label: 'Merokok di kamar' }, taxKind: 'NONE' });
+    setPolicy(s, { pbjtBps: 1000, serviceBps: 500 });
+    s.post('ROOM', 200_000, { onDate: '2026-03-05', basis: { label: 'Standar' } });
+    s.post('ROOM', 200_000, { onDate: '2026-03-06', basis: { label: 'Standar' } });
+    s.post('DISCOUNT', -250_000, { basis: { label: 'Diskon keluarga staf', ofKind: 'ROOM' } });
+    const total = folioPayer(bookingFolio(s.db, s.bookingId), 'GUEST')?.due ?? 0;
+    const saleId = settleCheckOut(s.owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: false,
+      keepGuarantee: false,
+      payments: [{ payerKey: 'GUEST', amount: total, method: 'TRANSFER' }],
+      refundMethod: 'TRANSFER',
+      useGuarantee: false,
+    }).sales[0]!.saleId;
+    return { s, saleId };
+  }
+
+  it('sells every night at its price with the discount beside it, on the struk and in what a return offers', () => {
+    const { s, saleId } = discounted();
+    expect(
+      s.db.queryRows(
+        "SELECT note, unit_price, line_discount, total FROM sale_items WHERE sale_id = ? AND sku LIKE '%KAMAR' ORDER BY rowid",
+        [saleId],
+      ),
+    ).toEqual([
+      { note: 'Standar Kam 5 Mar', unit_price: 200_000, line_discount: 200_000, total: 0 },
+      { note: 'Standar Jum 6 Mar', unit_price: 200_000, line_discount: 50_000, total: 150_000 },
+    ]);
+    expect(s.db.queryOne('SELECT subtotal, discount_total, grand_total FROM sales WHERE id = ?', [saleId])).toEqual({
+      subtotal: 423_250,
+      discount_total: 250_000,
+      grand_total: 173_250,
+    });
+    const text = receiptLinesToText(buildSaleReceipt(s.owner, saleId, 32, { surcharges: settlementSurcharges }), 32);
+    expect(text).toMatch(/Standar Kam 5 Mar\s+1 x 200\.000\s+200\.000\s+Diskon\s+-200\.000/);
+    expect(text).toMatch(/Standar Jum 6 Mar\s+1 x 200\.000\s+200\.000\s+Diskon\s+-50\.000/);
+    expect(text).toMatch(/Subtotal\s+400\.000\s+Total diskon\s+-250\.000/);
+    expect(text).toMatch(/TOTAL\s+173\.250/);
+    const offered = refundScreenView(s.owner, saleId, [], settlementSurcharges).items.map((item) => item.name);
+    expect(offered).toEqual(['Standar Kam 5 Mar', 'Standar Jum 6 Mar']);
+  });
+
+  it('reads a sale stored before, without the night the discount took whole, by its folio lines still', () => {
+    const { s, saleId } = discounted(true);
+    const roles = () => settledSale(s.db, saleId)!.items.map((item) => [item.role, item.taxKind]);
+    const now = roles();
+    s.db.executeSql("DELETE FROM sale_items WHERE sale_id = ? AND total = 0 AND sku LIKE '%KAMAR'", [saleId]);
+    expect(roles()).toEqual(now.slice(1));
+    expect(now.slice(0, 3)).toEqual([
+      ['ROOM', 'HOTEL'],
+      ['ROOM', 'HOTEL'],
+      ['EXTRA', 'NONE'],
+    ]);
   });
 });
 

@@ -97,8 +97,13 @@ export function settledSale(db: AppDatabase, saleId: string): SettledSale | null
   const surchargeOf = (row: ItemRow): SettledRole | null =>
     row.sku === codes.service ? 'SERVICE' : row.sku === codes.pbjt ? 'PBJT' : null;
   const goods = rows.filter((row) => surchargeOf(row) === null);
-  const sold = saleLineNets(charges);
-  const matched = sold.length === goods.length && sold.every((entry, i) => entry.net === goods[i]?.total);
+  // A sale stored before every line was sold left out the lines a discount took whole.
+  const every = saleLineNets(charges);
+  const fits = (list: typeof every) =>
+    list.length === goods.length && list.every((entry, i) => entry.net === goods[i]?.total);
+  const older = every.filter((entry) => entry.net !== 0);
+  const sold = fits(every) ? every : older;
+  const matched = fits(sold);
   const p = Math.max(settings.pbjtBps, 0);
   const pf = settings.fnbSeparate ? Math.max(settings.pbjtFnbBps ?? p, 0) : p;
   const roomSkus = new Set(

@@ -221,10 +221,10 @@ describe('settleCheckOut', () => {
     const lines = s.db.runInTransaction(() =>
       buildLodgingSaleLines(s.owner, loadLodgingBooking(s.db, s.bookingId), folio.lines, payer, ids),
     );
-    expect(lines.map((l) => [l.key, l.qtyMilli, l.unitPrice])).toEqual([
-      [rooms[0], 1000, 350_000],
-      [rooms[1], 1000, 400_000],
-      [drink, 2000, 15_000],
+    expect(lines.map((l) => [l.key, l.qtyMilli, l.unitPrice, l.discount])).toEqual([
+      [rooms[0], 1000, 400_000, 50_000],
+      [rooms[1], 1000, 400_000, 0],
+      [drink, 2000, 15_000, 0],
     ]);
     expect(lines[2]?.variantId).toBe('v-cola');
     expect([...ids]).toEqual([drink]);
@@ -232,10 +232,9 @@ describe('settleCheckOut', () => {
     const result = settle(s, { payments: [{ payerKey: 'GUEST', amount: 780_000, method: 'TRANSFER' }] });
     const saleId = result.sales[0]!.saleId;
     // The taxable stocked good is not taxed again: the sale is the folio's own total.
-    expect(s.db.queryOne('SELECT grand_total, tax_total FROM sales WHERE id = ?', [saleId])).toEqual({
-      grand_total: 780_000,
-      tax_total: 0,
-    });
+    expect(
+      s.db.queryOne('SELECT subtotal, discount_total, grand_total, tax_total FROM sales WHERE id = ?', [saleId]),
+    ).toEqual({ subtotal: 830_000, discount_total: 50_000, grand_total: 780_000, tax_total: 0 });
     expect(s.db.queryOne("SELECT on_hand_milli FROM stock_levels WHERE variant_id = 'v-cola'")).toEqual({
       on_hand_milli: 3_000,
     });

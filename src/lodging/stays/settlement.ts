@@ -106,7 +106,8 @@ export function bookingSaleLocation(service: DomainService, booking: LodgingBook
 
 /**
  * The positive lines of a payer's share in the order they are sold (room lines first), each with what is
- * left of it once the discounts are taken from the room lines first; a line left at nothing is not sold.
+ * left of it once the discounts are taken from the room lines first. Every line is sold, one left at
+ * nothing too: a discounted night stays on the receipt, in the export and in what a return offers.
  */
 export function saleLineNets(
   payerLines: readonly LodgingCharge[],
@@ -117,19 +118,16 @@ export function saleLineNets(
     ...positives.filter((l) => isRoomKind(l.kind)),
     ...positives.filter((l) => !isRoomKind(l.kind)),
   ];
-  const out: { line: LodgingCharge; net: number }[] = [];
-  for (const line of ordered) {
+  return ordered.map((line) => {
     const take = Math.min(discount, line.amount);
-    const net = line.amount - take;
     discount -= take;
-    if (net !== 0) out.push({ line, net });
-  }
-  return out;
+    return { line, net: line.amount - take };
+  });
 }
 
 /**
- * The sale lines of one payer's folio share: positive lines with the discounts taken from the room lines
- * first, minibar lines as their stock variant when there is stock for all of them, the rest as system
+ * The sale lines of one payer's folio share: positive lines at their price, each with its part of the
+ * discounts (taken from the room lines first) as the line's discount, minibar lines as their stock variant when there is stock for all of them, the rest as system
  * items; then the payer's service and PBJT.
  */
 export function buildLodgingSaleLines(
@@ -166,13 +164,15 @@ export function buildLodgingSaleLines(
   const cart: CartLine[] = [];
   for (const { line, net } of saleLineNets(payerLines)) {
     const note = chargeLineLabel(line);
-    if (stockLineIds.has(line.id) && net === line.amount) {
+    const discount = line.amount - net;
+    if (stockLineIds.has(line.id)) {
       cart.push({
         key: line.id,
         variantId: extraVariant.get(line.extra_id as string) as string,
         qtyMilli: line.qty * 1000,
         unitPrice: line.unit_price,
         note,
+        discount,
       });
     } else {
       const item = lodgingSystemItemOf(line.kind);
@@ -180,8 +180,9 @@ export function buildLodgingSaleLines(
         key: line.id,
         variantId: ensureLodgingSystemItem(db, item.sku, item.name),
         qtyMilli: 1000,
-        unitPrice: net,
+        unitPrice: line.amount,
         note,
+        discount,
       });
     }
   }
@@ -197,7 +198,10 @@ export function buildLodgingSaleLines(
 }
 
 function cartTotal(lines: readonly CartLine[]): number {
-  return lines.reduce((sum, line) => sum + amountForQty(line.unitPrice ?? 0, line.qtyMilli), 0);
+  return lines.reduce(
+    (sum, line) => sum + amountForQty(line.unitPrice ?? 0, line.qtyMilli) - (line.discount ?? 0),
+    0,
+  );
 }
 
 /** Moves a credit from a held reference into the customer's free credit, which the sale then spends. */

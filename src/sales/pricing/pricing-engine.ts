@@ -239,8 +239,12 @@ export function quoteCart(
   const cart: QuoteCart = { lines: lines.map(quoteCartLineOf), customerId };
   const priceOverrides = new Map<string, number>();
   const modifierTotals = new Map<string, number>();
+  const callerDiscounts = new Map<string, number>();
   for (const line of lines) {
     if (line.unitPrice !== undefined) priceOverrides.set(line.key, line.unitPrice);
+    // Only a core caller pricing its own totals gives a discount so; no screen's cart can.
+    if (plainTotals && excludedKeys.has(line.key) && line.discount !== undefined && line.discount > 0)
+      callerDiscounts.set(line.key, line.discount);
     if (line.modifiersTotal !== undefined) modifierTotals.set(line.key, line.modifiersTotal);
   }
   return quoteCartCore(call, cart, at ?? pricingTimeNow(call.service.database), {
@@ -248,6 +252,7 @@ export function quoteCart(
     modifierTotals,
     excludedKeys,
     plainTotals,
+    callerDiscounts,
   });
 }
 
@@ -360,7 +365,9 @@ export function quoteCartCore(
 
   const taxInclusive = Number(profile['tax_inclusive'] ?? 1) === 1;
   const discountOf = (key: string) =>
-    (promoted.discountByKey.get(key) ?? 0) + (hookDiscountByKey.get(key) ?? 0);
+    (promoted.discountByKey.get(key) ?? 0) +
+    (hookDiscountByKey.get(key) ?? 0) +
+    (options.callerDiscounts?.get(key) ?? 0);
   const totals = computeQuoteTotals(
     priced.map((p) => ({
       key: p.line.key,

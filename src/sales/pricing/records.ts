@@ -16,6 +16,8 @@ export interface CartLine {
   /** Replaces the catalogue price. */
   readonly unitPrice?: number;
   readonly note?: string | null;
+  /** A discount the caller already gave on the line (a folio's discount), kept as the line's discount. */
+  readonly discount?: number;
 }
 
 export interface QuoteCartLine {
@@ -38,6 +40,8 @@ export interface QuoteOptions {
   readonly excludedKeys: ReadonlySet<string>;
   /** No store tax and no rounding: the caller's prices are the totals. */
   readonly plainTotals?: boolean;
+  /** The discounts the caller gave, by line key. */
+  readonly callerDiscounts?: ReadonlyMap<string, number>;
 }
 
 export interface ModifierChoice {

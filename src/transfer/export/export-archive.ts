@@ -227,14 +227,17 @@ export interface ExportSteps {
   readonly saleTaxes?: SaleTaxRead;
 }
 
-/** A per-sale row with the service and PBJT its lines carry, its subtotal the lines before those added. */
+/**
+ * A per-sale row with the service and PBJT its lines carry, its subtotal the lines before those added and
+ * before the discount, so subtotal less discount plus what was added is the total.
+ */
 export function withSaleTaxes(db: AppDatabase, row: Row, read: SaleTaxRead): Row {
   const figures = read(db, String(row['sale_id']));
   if (figures === null) return row;
   const added = figures.service + figures.pbjt - figures.inside;
   return {
     ...row,
-    subtotal: Number(row['grand_total'] ?? 0) - added,
+    subtotal: Number(row['grand_total'] ?? 0) - added + Number(row['discount_total'] ?? 0),
     service: figures.service,
     tax_total: figures.pbjt,
     tax_inside: figures.inside > 0 ? 1 : 0,

@@ -52,7 +52,10 @@ async function exported(s: Store, saleTaxes = true) {
   const csvBytes = parts.get('lengkap/sales.csv')!;
   const csv = parseCsv(new TextDecoder().decode(csvBytes.subarray(3))).map((r) => [...r.cells]);
   const csvCell = (name: string) => csv[1]![csv[0]!.indexOf(name)];
-  return { cell, csvCell };
+  const items = await readXlsx(parts.get('penjualan_item.xlsx')!);
+  const itemRows = (names: readonly string[]) =>
+    items.slice(1).map((row) => names.map((name) => row.cells[items[0]!.cells.indexOf(name)]));
+  return { cell, csvCell, itemRows };
 }
 
 describe('the per-sale sheet of a check-out', () => {
@@ -107,5 +110,30 @@ describe('the per-sale sheet of a check-out', () => {
     // Without the lodging reader the sheet shows what the row holds.
     const bare = await exported(s, false);
     expect([bare.cell('Biaya layanan'), bare.cell('Pajak')]).toEqual(['0', '0']);
+  });
+});
+
+describe('the sheets of a discounted check-out', () => {
+  it('list every night with its part of the discount, and the sale its whole discount', async () => {
+    const s = checkOutStore();
+    setPolicy(s, { pbjtBps: 1000, serviceBps: 500 });
+    s.post('ROOM', 200_000, { onDate: '2026-03-05', basis: { label: 'Standar' } });
+    s.post('ROOM', 200_000, { onDate: '2026-03-06', basis: { label: 'Standar' } });
+    s.post('DISCOUNT', -250_000, { basis: { label: 'Diskon keluarga staf', ofKind: 'ROOM' } });
+    const due = folioPayer(bookingFolio(s.db, s.bookingId), 'GUEST')?.due ?? 0;
+    settleCheckOut(s.owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: false,
+      keepGuarantee: false,
+      payments: [{ payerKey: 'GUEST', amount: due, method: 'TRANSFER' }],
+      refundMethod: 'TRANSFER',
+      useGuarantee: false,
+    });
+    const { cell, itemRows } = await exported(s);
+    expect([cell('Subtotal'), cell('Diskon'), cell('Total')]).toEqual(['400000', '250000', '173250']);
+    expect(itemRows(['Catatan', 'Harga satuan', 'Diskon', 'Total']).slice(0, 2)).toEqual([
+      ['Standar Kam 5 Mar', '200000', '200000', '0'],
+      ['Standar Jum 6 Mar', '200000', '50000', '150000'],
+    ]);
   });
 });
