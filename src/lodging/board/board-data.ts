@@ -14,6 +14,7 @@ import {
   loadRoomBlocks,
   shiftDateText,
   stayHoldsRoom,
+  stayOverdueInHouse,
   stayUnitSegments,
 } from '../bookings/availability';
 import { bookingSourceOptions } from '../bookings/create-booking';
@@ -103,9 +104,20 @@ export function loadBoardData(
     (type) => typeFilter === null || type.id === typeFilter,
   );
   const units = loaded?.units ?? listLodgingUnits(db, { includeInactive: true });
-  const stays = (loaded?.stays ?? loadActiveStays(db, fromOn)).filter(
-    (stay) => stay.toOn > fromOn && stay.fromOn < untilOn && stayHoldsRoom(stay, at),
-  );
+  const today = lodgingBusinessDate(db, at);
+  // A guest who has not checked out stays on the board in their room, up to the window's end.
+  const stays = (loaded?.stays ?? loadActiveStays(db, fromOn))
+    .filter(
+      (stay) =>
+        (stay.toOn > fromOn || stayOverdueInHouse(stay, today)) &&
+        stay.fromOn < untilOn &&
+        stayHoldsRoom(stay, at),
+    )
+    .map((stay) =>
+      stayOverdueInHouse(stay, today) && stay.toOn < untilOn
+        ? { ...stay, toOn: untilOn, overdue: true }
+        : stay,
+    );
   const offset = lodgingUtcOffsetMin(db);
   const usedUnits = new Set<string>();
   for (const stay of stays) {
@@ -141,7 +153,6 @@ export function loadBoardData(
     for (const stay of typeStays) bars.push(...stayBars(stay, type.id, fromOn, untilOn, clashIds, offset));
   }
   const rowIds = new Set(rows.map((row) => row.id));
-  const today = lodgingBusinessDate(db, at);
   const closedToday = new Set<string>();
   const stayBarCount = bars.length;
   for (const block of loadRoomBlocks(db, '*')) {
@@ -176,7 +187,7 @@ export function loadBoardData(
 }
 
 function stayBars(
-  stay: ActiveStay,
+  stay: ActiveStay & { readonly overdue?: boolean },
   typeId: string,
   fromOn: string,
   untilOn: string,
@@ -184,6 +195,7 @@ function stayBars(
   offset: number,
 ): BoardBar[] {
   let label = shortGuestName(stay.customerName);
+  if (stay.overdue === true) label += ' · belum check-out';
   if (stay.status === 'HELD' && stay.holdUntil !== null)
     label += ` · s.d. ${clockTextAfterMinutes(stay.holdUntil, offset)}`;
   const bars: BoardBar[] = [];

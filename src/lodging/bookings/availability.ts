@@ -1,7 +1,7 @@
 import type { AppDatabase } from '../../core/db/app-database';
 import { epochMinutes, formatShortDate } from '../../core/format/dates';
 import { nowIso as clockNowIso } from '../../core/ids';
-import { dateOfDayNumber, dayNumberOf } from '../setup/lodging-clock';
+import { dateOfDayNumber, dayNumberOf, lodgingBusinessDate } from '../setup/lodging-clock';
 import {
   listRoomTypes,
   loadLodgingUnit,
@@ -61,6 +61,11 @@ export interface AvailabilityInput {
   readonly toOn: string;
   readonly ignore: readonly string[];
   readonly want?: WantedStay | null;
+  /**
+   * The business date: a stay still checked in after its departure day holds its unit with no end until
+   * it checks out. None = no stay is overdue.
+   */
+  readonly today?: string | null;
 }
 
 export interface NightCount {
@@ -156,6 +161,17 @@ export function stayHoldsRoom(
   return epochMinutes(nowIso) < epochMinutes(until);
 }
 
+/**
+ * Whether a guest is still checked in after the day of the stay's departure. On the departure day itself
+ * the room is planned for the next guest as any turnover is.
+ */
+export function stayOverdueInHouse(
+  stay: { readonly status: string; readonly toOn: string },
+  today: string | null | undefined,
+): boolean {
+  return stay.status === 'CHECKED_IN' && today !== null && today !== undefined && stay.toOn < today;
+}
+
 /** The stay cut into the units it passes through, in date order. */
 export function stayUnitSegments(
   stay: { readonly unitId: string | null; readonly fromOn: string; readonly toOn: string },
@@ -200,15 +216,18 @@ function segmentsOf(input: AvailabilityInput): Segment[] {
   const segments: Segment[] = [];
   for (const stay of input.stays) {
     if (ignored.has(stay.id) || !stayHoldsRoom(stay, input.nowIso)) continue;
-    for (const piece of stayUnitSegments(stay, stay.moves)) {
+    const pieces = stayUnitSegments(stay, stay.moves);
+    const overdue = stayOverdueInHouse(stay, input.today);
+    pieces.forEach((piece, i) => {
       segments.push({
         stayId: stay.id,
         typeId: stay.typeId,
         unitId: piece.unitId,
         startDay: dayOf(piece.fromOn),
-        endDay: dayOf(piece.toOn),
+        // A guest who has not checked out keeps the last room however far past the departure.
+        endDay: overdue && i === pieces.length - 1 ? OPEN_END : dayOf(piece.toOn),
       });
-    }
+    });
   }
   return segments;
 }
@@ -467,12 +486,15 @@ export function shiftDateText(date: string, days: number): string {
   return dateOfDayNumber(dayOf(date) + days);
 }
 
-/** Stays that may hold a unit and leave after a date, with their room moves; every location. */
+/**
+ * Stays that may hold a unit and leave after a date, and every stay still checked in however long ago it
+ * was due to leave, with their room moves; every location.
+ */
 export function loadActiveStays(db: AppDatabase, fromDate: string): ActiveStay[] {
   const rows = db.queryRows(
     `SELECT s.id, s.booking_id, s.type_id, s.unit_id, s.status, s.hold_until, s.from_on, s.to_on, s.adults, s.children, b.number, b.source, b.channel, b.customer_id, b.incomplete, c.name AS customer_name, c.phone AS customer_phone
 FROM lodging_stays s JOIN lodging_bookings b ON b.id = s.booking_id LEFT JOIN customers c ON c.id = b.customer_id
-WHERE s.deleted_at IS NULL AND b.deleted_at IS NULL AND s.status IN ('HELD', 'BOOKED', 'CHECKED_IN') AND s.to_on > ?
+WHERE s.deleted_at IS NULL AND b.deleted_at IS NULL AND s.status IN ('HELD', 'BOOKED', 'CHECKED_IN') AND (s.to_on > ? OR s.status = 'CHECKED_IN')
 ORDER BY s.from_on, s.id`,
     [fromDate],
   );
@@ -536,8 +558,10 @@ export function loadAvailabilityInput(
   nowIso: string | null = null,
   want: WantedStay | null = null,
 ): AvailabilityInput {
+  const at = nowIso ?? clockNowIso(db);
   const input: AvailabilityInput = {
-    nowIso: nowIso ?? clockNowIso(db),
+    nowIso: at,
+    today: lodgingBusinessDate(db, at),
     types: listRoomTypes(db, null, true).map((type) => ({ id: type.id })),
     units: listLodgingUnits(db, { includeInactive: true }).map((unit) => ({
       id: unit.id,
@@ -596,6 +620,38 @@ export function findStayConflicts(
   return result;
 }
 
+/** A guest still in a unit past their departure. */
+export interface OverdueGuest {
+  readonly stayId: string;
+  readonly bookingId: string;
+  readonly name: string | null;
+  readonly toOn: string;
+}
+
+/** The guest still checked in to a unit after their departure day; none when no such guest is in it. */
+export function overdueGuestOnUnit(
+  db: AppDatabase,
+  unitId: string,
+  today: string,
+  exceptStayId: string | null = null,
+): OverdueGuest | null {
+  for (const stay of loadActiveStays(db, today)) {
+    if (stay.id === exceptStayId || !stayOverdueInHouse(stay, today)) continue;
+    const pieces = stayUnitSegments(stay, stay.moves);
+    if (pieces[pieces.length - 1]?.unitId === unitId)
+      return { stayId: stay.id, bookingId: stay.bookingId, name: stay.customerName, toOn: stay.toOn };
+  }
+  return null;
+}
+
+export const OVERDUE_GUEST_ASK = 'Check-out tamu itu dulu atau pilih kamar lain.';
+
+/** "Kamar 106 masih ditempati Budi, belum check-out (pulang 2 Feb).": the guest named, to ask the desk. */
+export function overdueGuestText(unitName: string, guest: OverdueGuest): string {
+  const name = (guest.name ?? '').trim() === '' ? 'tamu lain' : (guest.name as string).trim();
+  return `${unitName} masih ditempati ${name}, belum check-out (pulang ${dayText(guest.toOn)}).`;
+}
+
 /** "5 Jan": the short date without its year; empty without a date. */
 function dayText(date: string | null): string {
   return date === null ? '' : formatShortDate(date).replace(/ \d{4}$/, '');
@@ -612,6 +668,9 @@ export function describeRoomConflict(
   switch (verdict.reason) {
     case 'UNIT_TAKEN': {
       const unit = loadLodgingUnit(db, request.unitId as string);
+      const inHouse = overdueGuestOnUnit(db, unit.id, lodgingBusinessDate(db));
+      if (inHouse !== null && verdict.ids.includes(inHouse.stayId))
+        return `${overdueGuestText(unitDisplayName(unit), inHouse)} ${OVERDUE_GUEST_ASK}`;
       const first = verdict.ids[0];
       let holder = 'tamu lain';
       if (first !== undefined) {

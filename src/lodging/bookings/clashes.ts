@@ -5,7 +5,13 @@ import type { LodgingRoomType, LodgingUnit } from '../setup/lodging-rows';
 import { listRoomTypes, loadLodgingStay, unitDisplayName } from '../setup/lodging-rows';
 import { listLodgingUnits } from '../setup/room-types';
 import type { ActiveStay, AvailabilityResult } from './availability';
-import { computeRoomAvailability, loadActiveStays, loadRoomBlocks, shiftDateText } from './availability';
+import {
+  computeRoomAvailability,
+  loadActiveStays,
+  loadRoomBlocks,
+  shiftDateText,
+  stayOverdueInHouse,
+} from './availability';
 import { availabilityByType } from './booking-payments';
 
 /** Nights the stored stays do not fit: two stays on one unit, or a type short of units for its waiting stays. */
@@ -49,6 +55,7 @@ export function snapshotAvailability(
     types: snapshot.types.map((type) => ({ id: type.id })),
     units: snapshot.units.map((unit) => ({ id: unit.id, typeId: unit.typeId, status: unit.status })),
     stays: snapshot.stays,
+    today: snapshot.today,
     blocks: loadRoomBlocks(db),
     fromOn: snapshot.today,
     toOn: shiftDateText(snapshot.today, nights),
@@ -74,7 +81,7 @@ export function listLodgingClashes(
   const result: LodgingClash[] = [];
   for (const clash of avail.clashes) {
     const stays = staysOf(clash.ids);
-    if (stays.every((stay) => stay.toOn <= today)) continue;
+    if (stays.every((stay) => stay.toOn <= today && !stayOverdueInHouse(stay, today))) continue;
     const unit = unitsById.get(clash.unitId);
     result.push({
       kind: 'UNIT',

@@ -10,7 +10,7 @@ import { newId, nowIso } from '../../core/ids';
 import type { PhotoStore } from '../../sales/payment-proofs';
 import { deletePhotoFile, savePhotoFile } from '../../sales/payment-proofs';
 import type { ActiveStay } from '../bookings/availability';
-import { loadActiveStays, stayUnitSegments } from '../bookings/availability';
+import { loadActiveStays, stayOverdueInHouse, stayUnitSegments } from '../bookings/availability';
 import { maskIdNumbers } from '../identity/guest-identity';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
 import { loadLodgingUnit, unitDisplayName } from '../setup/lodging-rows';
@@ -250,12 +250,18 @@ export function bookingsOnBlockedRoom(
   fromOn: string,
   untilOn: string | null,
 ): ActiveStay[] {
+  const today = lodgingBusinessDate(db);
   return loadActiveStays(db, fromOn).filter((stay) => {
     if (!['BOOKED', 'CHECKED_IN', 'HELD'].includes(stay.status)) return false;
     if (untilOn !== null && stay.fromOn > untilOn) return false;
-    return stayUnitSegments(stay, stay.moves).some(
-      (piece) =>
-        piece.unitId === unitId && piece.toOn > fromOn && (untilOn === null || piece.fromOn <= untilOn),
+    const pieces = stayUnitSegments(stay, stay.moves);
+    // A guest who has not checked out is in the last room until they do.
+    const overdue = stayOverdueInHouse(stay, today);
+    return pieces.some(
+      (piece, i) =>
+        piece.unitId === unitId &&
+        (piece.toOn > fromOn || (overdue && i === pieces.length - 1)) &&
+        (untilOn === null || piece.fromOn <= untilOn),
     );
   });
 }

@@ -6,6 +6,7 @@ import type { DomainService } from '../../accounts/domain-service';
 import { sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
 import { businessDisplayName } from '../../setup/business-profile';
+import { OVERDUE_GUEST_ASK, overdueGuestOnUnit, overdueGuestText } from '../bookings/availability';
 import { clashingStayIds, freeUnitsForStay } from '../bookings/clashes';
 import { bookingSourceLabel } from '../bookings/create-booking';
 import { guestFlagsActive, guestFlagWarningText } from '../identity/guest-book';
@@ -45,14 +46,17 @@ export function checkInWarnings(db: AppDatabase, stayId: string, unitId: string 
   const chosen = unitId ?? stay.unitId;
   if (chosen !== null) {
     const unit = loadLodgingUnit(db, chosen);
-    if (unitBlockedOn(db, unit.id, checkInNight(db, stay.fromOn)))
+    const inHouse = overdueGuestOnUnit(db, unit.id, lodgingBusinessDate(db), stay.id);
+    if (inHouse !== null)
+      warnings.push(`${overdueGuestText(unitDisplayName(unit), inHouse)} ${OVERDUE_GUEST_ASK}`);
+    else if (unitBlockedOn(db, unit.id, checkInNight(db, stay.fromOn)))
       warnings.push(`${unitDisplayName(unit)} sedang perbaikan. Pilih kamar lain.`);
     else if (unit.hkStatus === 'KOTOR') warnings.push(`${unitDisplayName(unit)} masih Kotor`);
   }
   if (houseRulesConsentOf(db, stay.bookingId) === null) warnings.push('Aturan rumah belum disetujui');
   const primary = primaryStayGuest(db, stayId);
   if (primary === null || (primary.idKind ?? '') === '') warnings.push('Data tamu belum lengkap');
-  if (clashingStayIds(db, nowIso(db)).has(stayId))
+  if (!warnings.some((w) => w.endsWith(OVERDUE_GUEST_ASK)) && clashingStayIds(db, nowIso(db)).has(stayId))
     warnings.push('Kamar ini bentrok. Atur dulu sebelum check-in.');
   return warnings;
 }

@@ -8,6 +8,7 @@ import { formatShortDate } from '../../core/format/dates';
 import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
 import { confirmHeldBooking, requireLodgingManage } from '../bookings/booking-payments';
+import { OVERDUE_GUEST_ASK, overdueGuestOnUnit, overdueGuestText } from '../bookings/availability';
 import { clashingStayIds, freeUnitsForStay } from '../bookings/clashes';
 import { checkDoorCode, setStayDoorCode } from '../identity/door-code-secret';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
@@ -153,9 +154,16 @@ export function checkInStay(
       `Tanggal masuk ${formatShortDate(stay.fromOn)}. Geser tanggal dulu bila tamu datang lebih awal.`,
     );
   if (today >= stay.toOn) throw invalidError('Tanggal pulang sudah lewat. Ubah tanggal dulu.');
-  if (clashingStayIds(db, at).has(stay.id))
-    throw new AppError('LODGING_BUSY', 'Kamar ini bentrok. Atur dulu sebelum check-in.');
   const unitId = input.unitId ?? stay.unitId;
+  // A guest still in the booked room past their departure: the desk checks them out or takes another room.
+  const inHouse = stay.unitId === null ? null : overdueGuestOnUnit(db, stay.unitId, today, stay.id);
+  if (inHouse !== null && (unitId === stay.unitId || unitId === null || unitId === ''))
+    throw new AppError(
+      'LODGING_BUSY',
+      `${overdueGuestText(unitDisplayName(loadLodgingUnit(db, stay.unitId as string)), inHouse)} ${OVERDUE_GUEST_ASK}`,
+    );
+  if (inHouse === null && clashingStayIds(db, at).has(stay.id))
+    throw new AppError('LODGING_BUSY', 'Kamar ini bentrok. Atur dulu sebelum check-in.');
   if (unitId === null || unitId === '') throw invalidError('Pilih kamar dulu');
   if (unitId !== stay.unitId && !freeUnitsForStay(db, stayId, at).some((unit) => unit.id === unitId)) {
     const unit = loadLodgingUnit(db, unitId);

@@ -133,6 +133,34 @@ describe('the folio screen during a stay', () => {
     });
   });
 
+  it('offers no room whose guest stayed past departure without checking out', async () => {
+    const g = inHouse();
+    const db = g.db;
+    const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
+    const today = lodgingBusinessDate(db);
+    const typeId = loadLodgingStay(db, g.stayId).typeId;
+    const other = createLodgingBooking(owner, {
+      guestName: 'Sari Dewi',
+      source: 'WALK_IN',
+      stays: [
+        {
+          typeId,
+          unitId: g.room102,
+          fromOn: shiftDateText(today, -5),
+          toOn: shiftDateText(today, -2),
+          guests: TWO_ADULTS,
+        },
+      ],
+    });
+    db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_IN' WHERE booking_id = ?", [other]);
+    h.publishSession();
+    render(h.tree(<FolioScreen bookingId={g.bookingId} />));
+    fireEvent.click(await screen.findByTestId('folio-move'));
+    const moves = await screen.findByTestId('move-room-sheet');
+    expect(within(moves).getByText('Tidak ada kamar lain yang kosong sampai tanggal pulang.')).toBeTruthy();
+    expect(within(moves).queryByTestId(`move-to-${g.room102}`)).toBeNull();
+  });
+
   it('extends the stay from its departure date by the date picker', async () => {
     const g = inHouse();
     render(h.tree(<FolioScreen bookingId={g.bookingId} />));
