@@ -187,10 +187,17 @@ export interface RecoveryLimits {
   perSlot: number;
   perNetwork: number;
   windowMs: number;
+  /**
+   * Store-back requests whose signature fails, per network and window: past it they are refused as
+   * too many. Counted apart from the codes' tries and from joining, and only after a request's signature
+   * was checked, so the store key's holder is never refused by them.
+   */
+  badSignaturesPerNetwork: number;
 }
 
 export const DEFAULT_RECOVERY_LIMITS: RecoveryLimits = {
   perSlot: 10,
   perNetwork: 30,
   windowMs: 60 * 60 * 1000,
+  badSignaturesPerNetwork: 100,
 };

@@ -16,7 +16,10 @@ export const SLOT_IDLE_MESSAGE =
   'HP ini tidak sinkron selama masa berlaku sesinya (120 hari), jadi sambungannya berakhir. Gabung ulang dengan kode dari HP lain toko ini.';
 export const STORE_UNKNOWN_MESSAGE =
   'Server tidak mengenal toko ini: alamat server salah atau data server hilang.';
-export const RECLAIM_BAD_SIGNATURE_MESSAGE = 'Permintaan ini tidak ditandatangani dengan kunci toko tersebut.';
+export const RECLAIM_BAD_SIGNATURE_MESSAGE =
+  'Permintaan ini tidak ditandatangani dengan kunci toko tersebut.';
+export const RECLAIM_SIGNATURES_SPENT_MESSAGE =
+  'Terlalu banyak permintaan ambil kembali toko dengan tanda tangan yang salah dari jaringan ini. Coba lagi nanti.';
 export const RECLAIM_NO_PUSH_KEY_MESSAGE =
   'Server belum menyimpan kunci tanda tangan toko ini, jadi toko tidak bisa diambil kembali.';
 export const TOKEN_REUSED_MESSAGE =

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describePostgres, freshDatabase } from './testing/postgres';
 import { ServerProcess, callServer } from './testing/server-process';
 import { TestPushSigner } from './testing/push-signer';
+import { newRecoveryCode } from './tokens';
 
 interface Change {
   table: string;
@@ -219,4 +220,47 @@ describePostgres('two server processes over one PostgreSQL database', () => {
     expect([...claimsGranted.values()].filter((holders) => holders.length !== 1)).toEqual([]);
     expect(claimsGranted.size).toBe(CLAIMS);
   }, 180_000);
+
+  it('wrong owner recovery codes sent at once through both processes, to take the store back or the owner role, count exactly to the network’s bound', async () => {
+    const [one, two] = await Promise.all([
+      ServerProcess.start(database.url),
+      ServerProcess.start(database.url),
+    ]);
+    servers.push(one!, two!);
+    const made = await ok(one!.baseUrl, 'POST', '/api/v1/stores', { body: { name: 'Uji' } });
+    const tenantId = String(made['tenantId']);
+    const owner = await register(one!.baseUrl, made, 'HP1');
+    const signer = new TestPushSigner();
+    await ok(one!.baseUrl, 'POST', '/api/v1/sync/push-key', {
+      token: owner.token,
+      body: { publicKey: signer.publicKey, refreshToken: made['refreshToken'] },
+    });
+    await ok(one!.baseUrl, 'POST', '/api/v1/sync/owner/recovery-code', {
+      token: owner.token,
+      body: { refreshToken: made['refreshToken'] },
+    });
+    // Four phones with five tries each (none reaches its own bound of 10) and 20 signed store-backs.
+    const phones: Phone[] = [];
+    for (let n = 2; n <= 5; n++) phones.push(await join(one!.baseUrl, two!.baseUrl, owner, `HP${n}`));
+    const at = (i: number) => (i % 2 === 0 ? one!.baseUrl : two!.baseUrl);
+    const answers = await Promise.all([
+      ...phones.flatMap((phone, p) =>
+        Array.from({ length: 5 }, (_, i) =>
+          callServer(at(p + i), 'POST', '/api/v1/sync/owner/take', {
+            token: phone.token,
+            body: { recoveryCode: newRecoveryCode() },
+          }),
+        ),
+      ),
+      ...Array.from({ length: 20 }, (_, i) =>
+        callServer(at(i), 'POST', '/api/v1/sync/owner/reclaim', {
+          body: { tenantId, recoveryCode: newRecoveryCode(), pushKey: signer.publicKey, keyEpoch: 0 },
+          signedBy: { signer, deviceId: tenantId },
+        }),
+      ),
+    ]);
+    const counted = new Map<unknown, number>();
+    for (const a of answers) counted.set(a.body['code'], (counted.get(a.body['code']) ?? 0) + 1);
+    expect(Object.fromEntries(counted)).toEqual({ RECOVERY_CODE_WRONG: 30, TOO_MANY_ATTEMPTS: 10 });
+  }, 120_000);
 });

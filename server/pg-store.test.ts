@@ -277,6 +277,14 @@ describePostgres('PgServerStore', () => {
       windowStartMs: 200_000,
       lastAtMs: 61_000,
     });
+    // A bounded count never passes its bound, however the tries are spread over the two.
+    const bounded = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        (i % 2 === 0 ? one : two).takeAttempt('code:all', 1000 + i, 60_000, 30),
+      ),
+    );
+    expect(bounded.filter((t) => t !== null)).toHaveLength(30);
+    expect(await one.readAttempts('code:all', 2000, 60_000)).toMatchObject({ count: 30 });
     await Promise.all([one.close(), two.close()]);
   });
 

@@ -1370,6 +1370,37 @@ export class PgServerStore implements ServerStore {
     return { count: row.count, windowStartMs: Number(row.window_start), lastAtMs: Number(row.previous_at) };
   }
 
+  async takeAttempt(
+    key: string,
+    nowMs: number,
+    windowMs: number,
+    bound: number,
+  ): Promise<AttemptCount | null> {
+    if (bound < 1) return null;
+    // The bound in the upsert's own condition: the row is locked while it is read and raised.
+    const { rows } = await this.query<{ window_start: string; count: number; previous_at: string }>(
+      `INSERT INTO attempts (key, window_start, count, last_at, previous_at) VALUES ($1, $2, 1, $2, 0)
+       ON CONFLICT (key) DO UPDATE SET
+         window_start = CASE WHEN attempts.window_start + $3 <= $2 THEN $2 ELSE attempts.window_start END,
+         count = CASE WHEN attempts.window_start + $3 <= $2 THEN 1 ELSE attempts.count + 1 END,
+         previous_at = attempts.last_at,
+         last_at = $2
+       WHERE attempts.window_start + $3 <= $2 OR attempts.count < $4
+       RETURNING window_start, count, previous_at`,
+      [key, nowMs, windowMs, bound],
+    );
+    const row = rows[0];
+    if (row === undefined) return null;
+    return { count: row.count, windowStartMs: Number(row.window_start), lastAtMs: Number(row.previous_at) };
+  }
+
+  async returnAttempt(key: string, windowStartMs: number): Promise<void> {
+    await this.query(
+      'UPDATE attempts SET count = count - 1 WHERE key = $1 AND window_start = $2 AND count > 0',
+      [key, windowStartMs],
+    );
+  }
+
   async readAttempts(key: string, nowMs: number, windowMs: number): Promise<AttemptCount> {
     const { rows } = await this.query<{ window_start: string; count: number; last_at: string }>(
       'SELECT window_start, count, last_at FROM attempts WHERE key = $1',

@@ -75,7 +75,7 @@ export interface SyncServerOptions {
   /** The contacts one device slot keeps, within the unsigned room, in bytes. */
   slotContactBytes?: number;
   joinLimits?: JoinLimits;
-  recoveryLimits?: RecoveryLimits;
+  recoveryLimits?: Partial<RecoveryLimits>;
   storeCreationLimit?: StoreCreationLimit;
   /** How far past the server's clock a change's stamp may lie. */
   maxClockAheadMs?: number;
@@ -160,7 +160,7 @@ export function routeContext(options: SyncServerOptions) {
   const photoQuota = options.lodgingPhotoQuotaBytes ?? DEFAULT_LODGING_PHOTO_QUOTA_BYTES;
   const storeQuota = options.storeQuotaBytes ?? DEFAULT_STORE_QUOTA_BYTES;
   const joinLimits = options.joinLimits ?? DEFAULT_JOIN_LIMITS;
-  const recoveryLimits = options.recoveryLimits ?? DEFAULT_RECOVERY_LIMITS;
+  const recoveryLimits: RecoveryLimits = { ...DEFAULT_RECOVERY_LIMITS, ...options.recoveryLimits };
   const creationLimit = options.storeCreationLimit ?? DEFAULT_STORE_CREATION_LIMIT;
   const clockAhead = options.maxClockAheadMs ?? MAX_CLOCK_AHEAD_MS;
   const verifySignature = options.verifySignature ?? signatureMatches;

@@ -1135,28 +1135,49 @@ export class SqliteServerStore implements ServerStore {
   }
 
   async countAttempt(key: string, nowMs: number, windowMs: number): Promise<AttemptCount> {
-    return this.db.transaction((): AttemptCount => {
-      const current = this.attemptsOf(key, nowMs, windowMs);
-      const next = {
-        count: current.count + 1,
-        windowStartMs: current.count === 0 ? nowMs : current.windowStartMs,
-        lastAtMs: current.lastAtMs,
-      };
-      this.db
-        .prepare(
-          `INSERT INTO attempts (key, window_start, count, last_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count,
-             last_at = excluded.last_at`,
-        )
-        .run(key, next.windowStartMs, next.count, nowMs);
-      // Counts of windows long passed are no use to anyone.
-      this.db.prepare('DELETE FROM attempts WHERE last_at < ?').run(nowMs - 2 * windowMs);
-      return next;
-    })();
+    return this.db.transaction(() => this.countAttemptNow(key, nowMs, windowMs))();
+  }
+
+  private countAttemptNow(key: string, nowMs: number, windowMs: number): AttemptCount {
+    const current = this.attemptsOf(key, nowMs, windowMs);
+    // A window passed (or none yet) reads as one opened now.
+    const next = {
+      count: current.count + 1,
+      windowStartMs: current.windowStartMs,
+      lastAtMs: current.lastAtMs,
+    };
+    this.db
+      .prepare(
+        `INSERT INTO attempts (key, window_start, count, last_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count,
+           last_at = excluded.last_at`,
+      )
+      .run(key, next.windowStartMs, next.count, nowMs);
+    // Counts of windows long passed are no use to anyone.
+    this.db.prepare('DELETE FROM attempts WHERE last_at < ?').run(nowMs - 2 * windowMs);
+    return next;
   }
 
   async readAttempts(key: string, nowMs: number, windowMs: number): Promise<AttemptCount> {
     return this.attemptsOf(key, nowMs, windowMs);
+  }
+
+  async takeAttempt(
+    key: string,
+    nowMs: number,
+    windowMs: number,
+    bound: number,
+  ): Promise<AttemptCount | null> {
+    return this.db.transaction(() => {
+      if (this.attemptsOf(key, nowMs, windowMs).count >= bound) return null;
+      return this.countAttemptNow(key, nowMs, windowMs);
+    })();
+  }
+
+  async returnAttempt(key: string, windowStartMs: number): Promise<void> {
+    this.db
+      .prepare('UPDATE attempts SET count = count - 1 WHERE key = ? AND window_start = ? AND count > 0')
+      .run(key, windowStartMs);
   }
 
   private attemptsOf(key: string, nowMs: number, windowMs: number): AttemptCount {

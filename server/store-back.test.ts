@@ -3,7 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { SyncServerHarness } from './testing/harness';
 import { describeEachStore } from './testing/each-store';
 import { TestPushSigner } from './testing/push-signer';
-import { newRecoveryCode, recoveryHash } from './tokens';
+import { newRecoveryCode, recoveryHash, tokenHash } from './tokens';
 
 const PATH = '/api/v1/sync/owner/reclaim';
 let server: SyncServerHarness;
@@ -16,10 +16,12 @@ afterEach(async () => {
 async function reclaim(
   body: { tenantId: string; recoveryCode: string; pushKey: string; deviceId?: string },
   signer: TestPushSigner | null,
+  from?: string,
 ) {
   const text = JSON.stringify({ keyEpoch: 0, ...body });
   const headers = {
     'content-type': 'application/json',
+    ...(from === undefined ? {} : { 'x-forwarded-for': from }),
     ...(signer === null ? {} : signer.headers(body.tenantId, 'POST', PATH, 'application/json', text)),
   };
   const answer = await fetch(`${server.baseUrl}${PATH}`, { method: 'POST', headers, body: text });
@@ -83,12 +85,51 @@ describeEachStore('taking a store back with its key and recovery code', (stores)
     for (let n = 0; n < 3; n++)
       expect((await reclaim({ tenantId, recoveryCode: newRecoveryCode(), pushKey }, null)).status).toBe(403);
     for (let n = 0; n < 2; n++)
-      expect((await reclaim({ tenantId, recoveryCode: newRecoveryCode(), pushKey }, signer)).body['code']).toBe(
-        'RECOVERY_CODE_WRONG',
-      );
+      expect(
+        (await reclaim({ tenantId, recoveryCode: newRecoveryCode(), pushKey }, signer)).body['code'],
+      ).toBe('RECOVERY_CODE_WRONG');
     expect(await reclaim({ tenantId, recoveryCode: code, pushKey }, signer)).toMatchObject({
       status: 429,
       body: { code: 'TOO_MANY_ATTEMPTS' },
+    });
+  });
+
+  it('bad signatures from many addresses of one network are bounded on their own: joining and the owner’s own store-back from there still go through', async () => {
+    const { tenantId, signer, code } = await heldStore({
+      trustProxy: true,
+      recoveryLimits: { badSignaturesPerNetwork: 5 },
+      joinLimits: {
+        windowMs: 60 * 60 * 1000,
+        freePerAddress: 1,
+        maxPerAddress: 2,
+        maxDelayMs: 1000,
+        maxPerNetwork: 4,
+      },
+    });
+    const pushKey = signer.publicKey;
+    const stranger = new TestPushSigner();
+    const answers: unknown[] = [];
+    for (let address = 1; address <= 13; address++)
+      for (const by of [stranger, null])
+        answers.push(
+          (await reclaim({ tenantId, recoveryCode: code, pushKey }, by, `198.51.100.${address}`)).body[
+            'code'
+          ],
+        );
+    expect(answers.slice(0, 5)).toEqual(Array(5).fill('PUSH_BAD_SIGNATURE'));
+    expect(new Set(answers.slice(5))).toEqual(new Set(['TOO_MANY_ATTEMPTS']));
+    // Neither the network's join tries nor its code tries were spent by them.
+    const joinCode = 'ABCDEFGH';
+    await server.store.saveJoinCode(tokenHash(joinCode), tenantId, Date.now() + 60_000);
+    const joined = await fetch(`${server.baseUrl}/api/v1/sync/join`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.14' },
+      body: JSON.stringify({ code: joinCode }),
+    });
+    expect(joined.status).toBe(200);
+    expect(await reclaim({ tenantId, recoveryCode: code, pushKey }, signer, '198.51.100.15')).toMatchObject({
+      status: 200,
+      body: { restored: false },
     });
   });
 
@@ -109,7 +150,9 @@ describeEachStore('taking a store back with its key and recovery code', (stores)
     expect(await server.store.findOwnerDevice(tenantId)).toBe(back.body['deviceId']);
     // Held now: a second try is checked against what the server keeps of it.
     expect(
-      (await reclaim({ tenantId, recoveryCode: newRecoveryCode(), pushKey: signer.publicKey }, signer)).body['code'],
+      (await reclaim({ tenantId, recoveryCode: newRecoveryCode(), pushKey: signer.publicKey }, signer)).body[
+        'code'
+      ],
     ).toBe('RECOVERY_CODE_WRONG');
   });
 });

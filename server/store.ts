@@ -414,6 +414,14 @@ export interface ServerStore {
   countAttempt(key: string, nowMs: number, windowMs: number): Promise<AttemptCount>;
   /** The key's count in its current window (zero once the window passed). */
   readAttempts(key: string, nowMs: number, windowMs: number): Promise<AttemptCount>;
+  /**
+   * Counts one attempt as `countAttempt` does while the key's count in its window is below `bound`, in
+   * the same one step (tries at once, through any number of server processes, never count past it);
+   * null, counting nothing, at the bound.
+   */
+  takeAttempt(key: string, nowMs: number, windowMs: number, bound: number): Promise<AttemptCount | null>;
+  /** Gives one taken attempt back while the key's window is still the one opened at `windowStartMs`. */
+  returnAttempt(key: string, windowStartMs: number): Promise<void>;
 
   findSlug(tenantId: string): Promise<string | null>;
   /** False when another tenant holds the slug. With `signedUnder`, as `deleteFile`. */

@@ -27,6 +27,7 @@ import {
   OWNER_LOGOUT_PROOF_MESSAGE,
   RECLAIM_BAD_SIGNATURE_MESSAGE,
   RECLAIM_NO_PUSH_KEY_MESSAGE,
+  RECLAIM_SIGNATURES_SPENT_MESSAGE,
   RECOVERY_CODE_WRONG_MESSAGE,
   RECOVERY_NETWORK_SPENT_MESSAGE,
   SLOT_IDLE_MESSAGE,
@@ -168,21 +169,37 @@ export function deviceRoutes(ctx: RouteContext): Routes {
 
   /**
    * Checks the typed recovery code of a store taken back against the kept hash, in the one slow-hash
-   * turn; wrong codes count for the caller's network, and past its bound every try is refused.
+   * turn. A try is taken from the caller's network's bound in the store before the check (so tries at
+   * once through several server processes never pass it) and given back when the code was right; past
+   * the bound every try is refused unchecked.
    */
   async function checkReclaimCode(call: Call, tenantId: string, code: string, kept: string): Promise<void> {
     const networkKey = `recover-net:${tenantId}:${call.network}`;
     const { perNetwork, windowMs } = recoveryLimits;
     const verdict = await slowHashTurn(async () => {
-      if ((await store.readAttempts(networkKey, now(), windowMs)).count >= perNetwork) return 'spent';
-      if (await recoveryCodeMatches(code, kept)) return 'right';
-      await store.countAttempt(networkKey, now(), windowMs);
-      return 'wrong';
+      const taken = await store.takeAttempt(networkKey, now(), windowMs, perNetwork);
+      if (taken === null) return 'spent';
+      if (!(await recoveryCodeMatches(code, kept))) return 'wrong';
+      await store.returnAttempt(networkKey, taken.windowStartMs);
+      return 'right';
     });
     if (verdict === 'right') return;
     if (verdict === 'wrong') throw bad('RECOVERY_CODE_WRONG', RECOVERY_CODE_WRONG_MESSAGE);
     const tries = await store.readAttempts(networkKey, now(), windowMs);
     throw tooMany(RECOVERY_NETWORK_SPENT_MESSAGE, tries.windowStartMs + windowMs - now());
+  }
+
+  /**
+   * A store-back request whose signature failed: counted for the caller's network on a bound of its
+   * own, refused as too many past it. Neither joining nor the codes' tries are touched.
+   */
+  async function badReclaimSignature(call: Call): Promise<Refusal> {
+    const at = now();
+    const { badSignaturesPerNetwork, windowMs } = recoveryLimits;
+    const tries = await store.countAttempt(`reclaim-sig:${call.network}`, at, windowMs);
+    if (tries.count > badSignaturesPerNetwork)
+      return tooMany(RECLAIM_SIGNATURES_SPENT_MESSAGE, tries.windowStartMs + windowMs - at);
+    return new Refusal(403, 'PUSH_BAD_SIGNATURE', RECLAIM_BAD_SIGNATURE_MESSAGE);
   }
 
   /** A new device slot of the tenant with its first tokens, as the phone keeps them. */
@@ -227,7 +244,6 @@ export function deviceRoutes(ctx: RouteContext): Routes {
     // owner slot. A store not held here is made again under its id with the key and code the phone
     // brings; what the phones then apply is still only what that key vouches for.
     [RECLAIM_ROUTE]: async (call) => {
-      await countJoinAttempt(call);
       const b = call.body;
       const tenantId = boundedText(b['tenantId'], 'tenantId', 64);
       if (!STORE_ID.test(tenantId)) throw bad('INVALID_FIELD', 'Isian tenantId tidak sah.');
@@ -238,12 +254,11 @@ export function deviceRoutes(ctx: RouteContext): Routes {
       const epoch = b['keyEpoch'] ?? 0;
       if (typeof epoch !== 'number' || !Number.isInteger(epoch) || epoch < 0 || epoch > MAX_KEY_EPOCH)
         throw bad('INVALID_FIELD', 'Isian keyEpoch tidak sah.');
-      const badSignature = () => new Refusal(403, 'PUSH_BAD_SIGNATURE', RECLAIM_BAD_SIGNATURE_MESSAGE);
       if (await store.hasTenant(tenantId)) {
         const kept = await store.findPushKeyState(tenantId);
         if (kept === null) throw new Refusal(409, 'PUSH_KEY_MISSING', RECLAIM_NO_PUSH_KEY_MESSAGE);
         // The signature first: only a holder of the store key gets a code checked at all.
-        if (!signedFor(kept.publicKey, call, tenantId)) throw badSignature();
+        if (!signedFor(kept.publicKey, call, tenantId)) throw await badReclaimSignature(call);
         const hash = await store.findRecoveryHash(tenantId);
         if (hash === null) throw new Refusal(409, 'NO_RECOVERY_CODE', NO_RECOVERY_CODE_MESSAGE);
         await checkReclaimCode(call, tenantId, code, hash);
@@ -261,7 +276,7 @@ export function deviceRoutes(ctx: RouteContext): Routes {
         const reply = await credentialReply(tenantId, true);
         return { ...reply, body: { ...reply.body, restored: false } };
       }
-      if (!signedFor(named, call, tenantId)) throw badSignature();
+      if (!signedFor(named, call, tenantId)) throw await badReclaimSignature(call);
       const at = now();
       const made = await store.countAttempt(`stores:${call.client}`, at, creationLimit.windowMs);
       if (made.count > creationLimit.maxPerAddress)

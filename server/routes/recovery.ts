@@ -44,13 +44,15 @@ export function recoveryRoutes(ctx: RouteContext): Routes {
       // A slot ended by the try before it, waiting in the same turn, is not heard.
       await refuseRevoked(token);
       const right = await recoveryCodeMatches(code, kept);
-      const slotSpent = (await store.recoveryMisses(tenantId, deviceId)) >= perSlot;
-      const networkSpent = (await store.readAttempts(networkKey, now(), windowMs)).count >= perNetwork;
-      if (slotSpent) return 'slot';
-      if (networkSpent) return 'network';
-      if (right) return 'right';
+      if ((await store.recoveryMisses(tenantId, deviceId)) >= perSlot) return 'slot';
+      // Taken in the store's one step, given back for a right code: exact across server processes.
+      const taken = await store.takeAttempt(networkKey, now(), windowMs, perNetwork);
+      if (taken === null) return 'network';
+      if (right) {
+        await store.returnAttempt(networkKey, taken.windowStartMs);
+        return 'right';
+      }
       const misses = await store.countRecoveryMiss(tenantId, deviceId, perSlot);
-      await store.countAttempt(networkKey, now(), windowMs);
       return misses === null || misses >= perSlot ? 'slot' : 'wrong';
     });
     if (verdict === 'right') return;

@@ -63,7 +63,7 @@ export class SyncServerHarness {
        */
       maxClockAheadMs?: number;
       joinLimits?: JoinLimits;
-      recoveryLimits?: RecoveryLimits;
+      recoveryLimits?: Partial<RecoveryLimits>;
       storeCreationLimit?: StoreCreationLimit;
       /** Callers named by X-Forwarded-For, so a test can speak from several addresses. */
       trustProxy?: boolean;

@@ -1022,5 +1022,20 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       expect(counts.map((c) => c.count).sort()).toEqual([1, 2, 3]);
       await store.close();
     });
+
+    it('takes attempts up to a bound only, and takes one back within its window', async () => {
+      const store = await seeded(make);
+      const taken = await Promise.all(Array.from({ length: 5 }, () => store.takeAttempt('b', 1000, 100, 3)));
+      expect(taken.map((t) => t?.count ?? null).sort()).toEqual([1, 2, 3, null, null]);
+      expect(await store.readAttempts('b', 1010, 100)).toMatchObject({ count: 3, windowStartMs: 1000 });
+      // One given back makes room for one more; a give-back of a window passed changes nothing.
+      await store.returnAttempt('b', 1000);
+      expect(await store.takeAttempt('b', 1020, 100, 3)).toMatchObject({ count: 3, windowStartMs: 1000 });
+      expect(await store.takeAttempt('b', 1030, 100, 3)).toBeNull();
+      expect(await store.takeAttempt('b', 1100, 100, 3)).toMatchObject({ count: 1, windowStartMs: 1100 });
+      await store.returnAttempt('b', 1000);
+      expect(await store.readAttempts('b', 1110, 100)).toMatchObject({ count: 1, windowStartMs: 1100 });
+      await store.close();
+    });
   });
 }

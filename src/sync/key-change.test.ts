@@ -25,6 +25,7 @@ import {
 } from './store-key';
 import { syncCommands, type SyncCommands } from './sync-commands';
 import { NOT_REMOVED_TEXT, REMOVAL_UNANSWERED_TEXT } from './key-change-run';
+import { STORE_KEY_EPOCH_UNKNOWN_MESSAGE } from './key-entry';
 
 type Api = SyncCommands & LoginCommands;
 
@@ -219,6 +220,12 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
     // The new key reaches B as a key reaches a phone: shown beside a code on the owner's screen.
     const { keyPart } = await a.call('sync.joinCode');
     expect(keyPart).toBe(formatStoreKey(storeKeyOf(a.db)!, 1));
+    // The new key under an epoch the server does not name for it: refused, nothing kept.
+    for (const epoch of [0, 2])
+      await expect(
+        b.call('sync.enterStoreKey', { keyPart: formatStoreKey(storeKeyOf(a.db)!, epoch) }),
+      ).rejects.toMatchObject({ code: 'STORE_KEY_EPOCH_UNKNOWN', message: STORE_KEY_EPOCH_UNKNOWN_MESSAGE });
+    expect(storeKeyEpochOf(b.db)).toBe(0);
     const entered = await b.call('sync.enterStoreKey', { keyPart });
     expect(entered.config.lastError).toBeNull();
     expect(entered.pendingCount).toBe(0);

@@ -9,11 +9,14 @@ import type { SyncService, SyncStatus } from './sync-service';
 export const STORE_KEY_NOT_CURRENT_MESSAGE =
   'Kunci ini bukan kunci toko yang sekarang. Salin lagi baris kedua dari "Kode untuk HP lain" di HP pemilik.';
 
+export const STORE_KEY_EPOCH_UNKNOWN_MESSAGE =
+  'Urutan kunci pada kunci yang diketik tidak sama dengan kunci toko yang sekarang di server. Salin lagi seluruh baris kedua dari "Kode untuk HP lain" di HP pemilik.';
+
 /**
  * The new store key typed on a phone that stayed in the store when the owner changed the key. It is
- * taken only when its public half is the one the server checks writes with now, and with the epoch typed
- * with it (never one a server names); then the held pulls apply under it and the waiting edits go out
- * signed by it.
+ * taken only when its public half is the one the server checks writes with now, and the epoch typed with
+ * it is the one the server names for that key (a part that lost its epoch is not taken as the first
+ * key); then the held pulls apply under it and the waiting edits go out signed by it.
  */
 export async function enterNewStoreKey(sync: SyncService, keyPart: string): Promise<SyncStatus> {
   const db = sync.database;
@@ -24,6 +27,9 @@ export async function enterNewStoreKey(sync: SyncService, keyPart: string): Prom
   const answer = await sync.callServerApi('GET', PUSH_KEY_PATH);
   if (answer['publicKey'] !== pushPublicKey(typed.key))
     throw new AppError('STORE_KEY_NOT_CURRENT', STORE_KEY_NOT_CURRENT_MESSAGE);
+  // A part whose epoch was lost or mistyped would keep the key under an epoch the store never gave it.
+  if (answer['keyEpoch'] !== typed.epoch)
+    throw new AppError('STORE_KEY_EPOCH_UNKNOWN', STORE_KEY_EPOCH_UNKNOWN_MESSAGE);
   await sync.runExclusive(async () => {
     await saveStoreKey(db, sync.serverAccess.keystore, typed.key, typed.epoch);
     confirmStoreKey(db);
