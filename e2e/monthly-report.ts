@@ -46,6 +46,7 @@ export function monthlyReportCases(
           unitId,
           channel: 'TRAVELOKA',
           price: 462_000,
+          commission: 69_300,
         });
         await page.getByTestId('nav-more').click();
         await page.getByTestId('more-report').click();
@@ -87,8 +88,13 @@ export function monthlyReportCases(
         await group.locator('[data-testid^="mr-transfer-"]').click();
         const dialog = page.getByTestId('mr-transfer-dialog');
         await dialog.getByText('Transfer dari Traveloka').waitFor();
-        // 462.000 less the app's 15% commission of 69.300.
-        await page.getByTestId('mr-transfer-amount').fill('392.700');
+        // 462.000 less the app's 15% commission of 69.300, filled in as the dialog opens.
+        await dialog.getByText('Piutang Rp462.000, Komisi OTA Rp69.300.', { exact: false }).waitFor();
+        assertEqual(
+          await page.getByTestId('mr-transfer-amount').inputValue(),
+          '392.700',
+          'uang masuk terisi',
+        );
         await page.getByTestId('mr-transfer-save').click();
         await snackbarWith(page, 'Piutang lunas. Komisi OTA Rp69.300 dipotong aplikasi, bukan uang masuk.');
         await page.getByTestId('mr-receivables').getByText('Tidak ada piutang').waitFor({ timeout: 10_000 });

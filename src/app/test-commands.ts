@@ -852,6 +852,7 @@ export function testCommands(sqlite: OpfsSqlite, files: FileStore, start: Worker
         unitId: v.text({ min: 1, max: 64 }),
         channel: v.text({ min: 1, max: 32 }),
         price: v.int({ min: 1, max: 100_000_000 }),
+        commission: v.optional(v.int({ min: 0, max: 100_000_000 })),
       }),
       run: (scope, { username, ...input }): string => {
         const db = scope.context.database;

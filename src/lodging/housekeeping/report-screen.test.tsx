@@ -24,14 +24,14 @@ afterEach(() => {
 });
 
 /** One Deluxe room whose Traveloka guest left today, the app owing Rp500.000. */
-function property(): string {
+function property(commission = 0): string {
   const db = h.core.scope.context.database;
   const owner = new DomainService(db, loadSessionUser(db, h.core.ownerId));
   const [typeId] = createRoomTypesWithUnits(owner, [
     { name: 'Deluxe', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 300_000, units: [{ code: '101' }] },
   ]) as [string];
   const unitId = listLodgingUnits(db)[0]!.id;
-  seedOtaCheckOut(owner, { typeId, unitId, channel: 'TRAVELOKA', price: 500_000 });
+  seedOtaCheckOut(owner, { typeId, unitId, channel: 'TRAVELOKA', price: 500_000, commission });
   return monthRange(lodgingBusinessDate(db))[0];
 }
 
@@ -60,7 +60,9 @@ describe('"Laporan"', () => {
     await screen.findByTestId('mr-kpi-occupancy');
     // An ended month's receivables and reports due are today's, and say so.
     await within(screen.getByTestId('mr-receivables')).findByText('Piutang sekarang');
-    expect(screen.getByTestId('mr-apoa').textContent).toBe('0 tamu asing belum selesai lapor APOA (sekarang)');
+    expect(screen.getByTestId('mr-apoa').textContent).toBe(
+      '0 tamu asing belum selesai lapor APOA (sekarang)',
+    );
     fireEvent.click(screen.getByLabelText('Unduh Excel'));
     await waitFor(() => expect(shared).toHaveLength(1));
     expect(shared[0]).toMatchObject({
@@ -72,15 +74,18 @@ describe('"Laporan"', () => {
   });
 
   it('records a booking app transfer below the open amount and shows the commission booked', async () => {
-    property();
+    // The booking names the app's commission: the transfer's amount starts net of it.
+    property(50_000);
     renderReport();
     const section = await screen.findByTestId('mr-receivables');
     await within(section).findByText('Traveloka');
     fireEvent.click(within(section).getByText('Catat transfer'));
     const dialog = await screen.findByTestId('mr-transfer-dialog');
     expect(within(dialog).getByText('Transfer dari Traveloka')).toBeTruthy();
-    expect(within(dialog).getByText(/Piutang Rp500\.000\. Isi uang yang masuk ke rekening\./)).toBeTruthy();
-    fireEvent.change(screen.getByTestId('mr-transfer-amount'), { target: { value: '450.000' } });
+    expect(dialog.textContent).toContain(
+      'Piutang Rp500.000, Komisi OTA Rp50.000. Isi uang yang masuk ke rekening.',
+    );
+    expect(screen.getByTestId('mr-transfer-amount')).toHaveProperty('value', '450.000');
     fireEvent.click(within(dialog).getByText('Simpan'));
     await screen.findByText('Piutang lunas. Komisi OTA Rp50.000 dipotong aplikasi, bukan uang masuk.');
     await within(section).findByText('Tidak ada piutang');

@@ -368,7 +368,8 @@ function ReportBody({
           amount={report.guaranteeHeld}
         />
         <Typography data-testid="mr-apoa">
-          {report.apoaOpen} tamu asing belum selesai lapor APOA{report.guaranteeAtMonthEnd ? ' (sekarang)' : ''}
+          {report.apoaOpen} tamu asing belum selesai lapor APOA
+          {report.guaranteeAtMonthEnd ? ' (sekarang)' : ''}
         </Typography>
       </Section>
       {slot}
@@ -404,7 +405,8 @@ function OtaTransferDialog({
   const feedback = useFeedback();
   const mounted = useMountedRef();
   const formKey = useFormKey(`ota-transfer-${group.customerId}`);
-  const [text, setText] = useState(moneyFieldText(group.total));
+  // What reaches the account is the open amount less the commission the app keeps back.
+  const [text, setText] = useState(moneyFieldText(group.total - group.commission));
   const [saving, setSaving] = useState(false);
 
   const save = async () => {
@@ -427,8 +429,9 @@ function OtaTransferDialog({
       <DialogTitle>Transfer dari {group.name}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography>
-          Piutang {formatRupiah(group.total)}. Isi uang yang masuk ke rekening. Selisihnya dicatat sebagai{' '}
-          {commissionText}.
+          Piutang {formatRupiah(group.total)}
+          {group.commission > 0 ? `, ${commissionText} ${formatRupiah(group.commission)}` : ''}. Isi uang yang
+          masuk ke rekening. Selisihnya dicatat sebagai {commissionText}.
         </Typography>
         <MoneyField
           label="Uang masuk"

@@ -1,4 +1,5 @@
 import type { DomainService } from '../../accounts/domain-service';
+import type { AppDatabase } from '../../core/db/app-database';
 import { isOwnerOrAdmin } from '../../accounts/domain-service';
 import { allowedLocationIds } from '../../accounts/location-access';
 import { requireOutletAccess } from '../../accounts/outlet-access';
@@ -25,6 +26,8 @@ export interface OtaReceivableGroup {
   name: string;
   oldestDays: number;
   total: number;
+  /** What the app keeps back of the open amount as its bookings' commission, as the report names it. */
+  commission: number;
 }
 
 export interface MonthlyReportView {
@@ -71,6 +74,17 @@ function checkedReport(
   return { month: fromOn, property: chosen, report, options };
 }
 
+/** The commission the booking of a receivable's sale names; 0 when it names none. */
+function bookingCommissionOf(db: AppDatabase, receivableId: string): number {
+  const row = db.queryOne(
+    `SELECT b.ota_commission FROM receivables r JOIN lodging_charges lc ON lc.sale_id = r.sale_id
+     JOIN lodging_bookings b ON b.id = lc.booking_id WHERE r.id = ? LIMIT 1`,
+    [receivableId],
+  );
+  const commission = row?.['ota_commission'];
+  return typeof commission === 'number' && commission > 0 ? Math.round(commission) : 0;
+}
+
 /** The report screen's data for a month (none: the current business month) and a property choice. */
 export function monthlyReportView(
   service: DomainService,
@@ -96,9 +110,11 @@ export function monthlyReportView(
       name: r.name,
       oldestDays: 0,
       total: 0,
+      commission: 0,
     };
     group.oldestDays = Math.max(group.oldestDays, r.ageDays);
     group.total += r.due;
+    group.commission += Math.min(r.due, bookingCommissionOf(db, r.id));
     groups.set(r.customerId, group);
   }
   return {

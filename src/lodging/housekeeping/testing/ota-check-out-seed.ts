@@ -15,7 +15,7 @@ const TWO_ADULTS = { adults: 2, childAges: [], extraBeds: 0, breakfastGuests: 0,
  */
 export function seedOtaCheckOut(
   service: DomainService,
-  input: { typeId: string; unitId: string; channel: string; price: number },
+  input: { typeId: string; unitId: string; channel: string; price: number; commission?: number | undefined },
 ): string {
   const db = service.database;
   const today = lodgingBusinessDate(db);
@@ -26,6 +26,7 @@ export function seedOtaCheckOut(
     channel: input.channel,
     otaRef: `E2E-${today}`,
     otaPrice: input.price,
+    otaCommission: input.commission ?? 0,
     paidAtOta: true,
     stays: [
       {
