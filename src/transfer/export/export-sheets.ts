@@ -167,13 +167,26 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
   {
     fileName: 'penjualan.xlsx',
     title: 'Penjualan (per nota)',
+    // What was paid counts what came in later on the sale's receivable (a company, a booking app) too, and
+    // a return taken off what was still owed stands apart: Total = Dibayar + Sisa tagihan + that part.
     sql: `SELECT s.id AS sale_id, s.number, s.at, l.name AS location, u.name AS cashier, c.name AS customer, s.status,
  s.payment_status, s.subtotal, s.discount_total, 0 AS service, s.tax_total,
  CASE WHEN s.tax_total > 0 THEN s.tax_inclusive ELSE 0 END AS tax_inside,
- s.grand_total, s.paid_total, s.due_amount, s.refunded_total, s.note, s.void_reason
+ s.grand_total, s.paid_total + coalesce((SELECT sum(rp.amount) FROM receivable_payments rp
+   JOIN receivables r ON r.id = rp.receivable_id WHERE r.sale_id = s.id), 0) AS paid_total,
+ s.due_amount, s.refunded_total,
+ coalesce((SELECT sum(f.receivable_credit) FROM refunds f WHERE f.sale_id = s.id), 0) AS refund_off_due,
+ s.note, s.void_reason
  FROM sales s LEFT JOIN locations l ON l.id = s.location_id LEFT JOIN users u ON u.id = s.user_id
  LEFT JOIN customers c ON c.id = s.customer_id ORDER BY s.at, s.number`,
-    fallbackSqls: [],
+    fallbackSqls: [
+      `SELECT s.id AS sale_id, s.number, s.at, l.name AS location, u.name AS cashier, c.name AS customer, s.status,
+ s.payment_status, s.subtotal, s.discount_total, 0 AS service, s.tax_total,
+ CASE WHEN s.tax_total > 0 THEN s.tax_inclusive ELSE 0 END AS tax_inside,
+ s.grand_total, s.paid_total, s.due_amount, s.refunded_total, 0 AS refund_off_due, s.note, s.void_reason
+ FROM sales s LEFT JOIN locations l ON l.id = s.location_id LEFT JOIN users u ON u.id = s.user_id
+ LEFT JOIN customers c ON c.id = s.customer_id ORDER BY s.at, s.number`,
+    ],
     saleTaxes: true,
     columns: [
       col('No. nota', 'number'),
@@ -192,6 +205,7 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
       col('Dibayar', 'paid_total', 'money'),
       col('Sisa tagihan', 'due_amount', 'money'),
       col('Direfund', 'refunded_total', 'money'),
+      col('Retur dari sisa tagihan', 'refund_off_due', 'money'),
       col('Catatan', 'note'),
       col('Alasan void', 'void_reason'),
     ],

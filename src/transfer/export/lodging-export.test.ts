@@ -5,6 +5,8 @@ import { settledSaleTaxes, settlementSurcharges } from '../../lodging/stays/sett
 import { bookingFolio } from '../../lodging/stays/folio';
 import { folioPayer } from '../../lodging/stays/check-out-due';
 import { refundSale } from '../../sales/returns/refund-sale';
+import { createCustomer } from '../../customers/register';
+import { recordReceivablePayment } from '../../receivables/payments';
 import { parseCsv, readXlsx } from '../formats/spreadsheet-reader';
 import { readZip } from '../formats/zip';
 import { buildExportArchive, exportMomentOf } from './export-archive';
@@ -134,6 +136,61 @@ describe('the sheets of a discounted check-out', () => {
     expect(itemRows(['Catatan', 'Harga satuan', 'Diskon', 'Total']).slice(0, 2)).toEqual([
       ['Standar Kam 5 Mar', '200000', '200000', '0'],
       ['Standar Jum 6 Mar', '200000', '50000', '150000'],
+    ]);
+  });
+});
+
+describe('the per-sale sheet of sales left owing', () => {
+  it('adds up on every row: what came in later on the receivable is paid, a return off the rest stands apart', async () => {
+    const s = checkOutStore();
+    const company = createCustomer(s.owner, { name: 'PT Sinar Jaya Abadi' });
+    s.post('ROOM', 404_250, { onDate: '2026-03-05', payerKey: `CO:${company}` });
+    s.post('ROOM', 150_000, { onDate: '2026-03-05', basis: { label: 'Deluxe' } });
+    s.post('ROOM', 150_000, { onDate: '2026-03-06', basis: { label: 'Deluxe' } });
+    const sales = settleCheckOut(s.owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: true,
+      keepGuarantee: false,
+      payments: [{ payerKey: 'GUEST', amount: 100_000, method: 'TRANSFER' }],
+      refundMethod: 'TRANSFER',
+      useGuarantee: false,
+    }).sales;
+    const receivableOf = (saleId: string) =>
+      String(s.db.queryOne('SELECT id FROM receivables WHERE sale_id = ?', [saleId])?.['id']);
+    const companySale = sales.find((sale) => sale.payerKey !== 'GUEST')!.saleId;
+    const guestSale = sales.find((sale) => sale.payerKey === 'GUEST')!.saleId;
+    for (const amount of [200_000, 204_250])
+      recordReceivablePayment(s.owner, {
+        accountId: null,
+        amount,
+        at: null,
+        method: 'TRANSFER',
+        note: null,
+        receivableId: receivableOf(companySale),
+      });
+    const night = String(
+      s.db.queryOne("SELECT id FROM sale_items WHERE sale_id = ? AND note LIKE 'Deluxe%' LIMIT 1", [guestSale])?.[
+        'id'
+      ],
+    );
+    refundSale(
+      s.owner,
+      null,
+      {
+        idempotencyKey: 'refund-night',
+        lines: [{ saleItemId: night, qtyMilli: 1000, restock: false }],
+        method: 'STORE_CREDIT',
+        reason: 'Pulang lebih awal',
+        saleId: guestSale,
+      },
+      settlementSurcharges,
+    );
+    const { cell } = await exported(s);
+    const figures = ['Status bayar', 'Total', 'Dibayar', 'Sisa tagihan', 'Retur dari sisa tagihan'];
+    const rows = [1, 2].map((row) => figures.map((name) => cell(name, row)));
+    expect(rows).toEqual([
+      ['Lunas', '404250', '404250', '0', '0'],
+      ['Dibayar sebagian', '300000', '100000', '50000', '150000'],
     ]);
   });
 });
