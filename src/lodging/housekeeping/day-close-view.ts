@@ -287,17 +287,19 @@ export function dayCloseView(service: DomainService, chosen: string | null): Day
       bold: false,
     },
   ];
+  // What is owed is read now: on another day than today it says so, as the month's report does.
+  const now = date === lodgingBusinessDate(db) ? '' : ' (sekarang)';
   if (receivables.ota > 0)
     amounts.push({
       key: 'dc-ar-ota',
-      label: 'Piutang aplikasi pemesanan',
+      label: `Piutang aplikasi pemesanan${now}`,
       amount: formatRupiah(receivables.ota),
       bold: false,
     });
   if (receivables.company > 0)
     amounts.push({
       key: 'dc-ar-company',
-      label: 'Piutang kantor',
+      label: `Piutang kantor${now}`,
       amount: formatRupiah(receivables.company),
       bold: false,
     });

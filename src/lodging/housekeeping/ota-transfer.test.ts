@@ -13,6 +13,9 @@ import { lodgingHomeDashboard, lodgingHomeStats } from '../home/home-dashboard';
 import { EXPORT_SHEETS } from '../../transfer/export/export-sheets';
 import { querySheetRows } from '../../transfer/export/export-archive';
 import { receivableDetail } from '../../receivables/register';
+import { shiftDateText } from '../bookings/availability';
+import { lodgingBusinessDate } from '../setup/lodging-clock';
+import { dayCloseView } from './day-close-view';
 
 type Store = ReturnType<typeof checkOutStore>;
 
@@ -157,7 +160,9 @@ describe('recordOtaTransfer', () => {
     expect(buildDaySummary(s.db, '2026-03-07', now).moneyTotal).toBe(money);
     // The payments workbook: the money by its way, the commission beside it as no money received.
     const sheet = EXPORT_SHEETS.find((x) => x.fileName === 'pembayaran.xlsx')!;
-    const rows = querySheetRows(s.db, sheet)!.filter((row) => String(row['reference']).startsWith('Bayar piutang'));
+    const rows = querySheetRows(s.db, sheet)!.filter((row) =>
+      String(row['reference']).startsWith('Bayar piutang'),
+    );
     expect(rows.map((row) => [row['method'], row['amount'], row['received']])).toEqual(
       paid === 462_000
         ? [['TRANSFER', 462_000, 1]]
@@ -166,6 +171,19 @@ describe('recordOtaTransfer', () => {
             ['COMMISSION', 69_300, 0],
           ],
     );
+  });
+
+  it('is named on "Tutup hari" as owed now, also on a past day', () => {
+    const s = twoAppsStore();
+    const today = lodgingBusinessDate(s.db);
+    const owed = (date: string) =>
+      dayCloseView(s.owner, date)
+        .amounts.filter((row) => row.key === 'dc-ar-ota')
+        .map((row) => [row.label, row.amount]);
+    expect(owed(today)).toEqual([['Piutang aplikasi pemesanan', 'Rp1.300.000']]);
+    expect(owed(shiftDateText(today, -1))).toEqual([
+      ['Piutang aplikasi pemesanan (sekarang)', 'Rp1.300.000'],
+    ]);
   });
 
   it('books no commission when exactly the open amount arrives', () => {
