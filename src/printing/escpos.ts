@@ -8,8 +8,9 @@ const ESC = 27;
 const GS = 29;
 const LF = 10;
 
-const ACCENTED = 'ÀÁÂÃÄÅàáâãäåÈÉÊËèéêëÌÍÎÏìíîïÒÓÔÕÖòóôõöÙÚÛÜùúûüÑñÇç';
-const PLAIN = 'AAAAAAaaaaaaEEEEeeeeIIIIiiiiOOOOOoooooUUUUuuuuNnCc';
+// "×" of a count ("Sarapan × 2") prints as "x", so a receipt keeps the quantity the folio shows.
+const ACCENTED = 'ÀÁÂÃÄÅàáâãäåÈÉÊËèéêëÌÍÎÏìíîïÒÓÔÕÖòóôõöÙÚÛÜùúûüÑñÇç×';
+const PLAIN = 'AAAAAAaaaaaaEEEEeeeeIIIIiiiiOOOOOoooooUUUUuuuuNnCcx';
 
 const ALIGN_CODES: Readonly<Record<string, number>> = { left: 0, center: 1, right: 2 };
 

@@ -108,6 +108,7 @@ describe('receipt PDF', () => {
     ['Café', 'Cafe'],
     ['Ñandú Çà', 'Nandu Ca'],
     ['a · b', 'a - b'],
+    ['Sarapan × 2', 'Sarapan x 2'],
     ['😀 ok', 'ok'],
     ['Wisma Melati 🌸', 'Wisma Melati'],
     ['Kamar 👨‍👩‍👧 keluarga', 'Kamar keluarga'],
