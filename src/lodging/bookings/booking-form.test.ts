@@ -212,6 +212,11 @@ describe('stayEditorView', () => {
       { pbjtBps: 1_000, pbjtInclusive: true },
       ['Total Rp600.000', 'di antaranya PBJT Rp54.545'],
     ],
+    [
+      'service 5% and PBJT 10% inside the prices',
+      { pbjtBps: 1_000, serviceBps: 500, pbjtInclusive: true },
+      ['Total Rp600.000', 'di antaranya biaya layanan Rp25.974 dan PBJT Rp54.545'],
+    ],
   ] as const)("names the stay's total with %s as the folio will bill it", (_name, rules, lines) => {
     const s = bookingStore();
     writeSetting(s.db, LODGING_SETTINGS_KEY, { rules }, 'x');

@@ -235,8 +235,18 @@ export function stayPriceText(db: AppDatabase, quote: QuoteResult): string {
   const bill = quotedStayBill(db, quote);
   const { added, guestTotal } = guestPriceOf(quote, bill);
   const lines = [quote.text, ...added, `Total ${formatRupiah(guestTotal)}`];
-  if (bill.inclusive && bill.pbjt > 0) lines.push(`di antaranya PBJT ${formatRupiah(bill.pbjt)}`);
+  const inside = bill.inclusive ? insideTaxText(bill) : null;
+  if (inside !== null) lines.push(inside);
   return lines.join('\n');
+}
+
+/** "di antaranya biaya layanan Rp… dan PBJT Rp…": what prices with tax inside hold; null for none. */
+export function insideTaxText(bill: { readonly service: number; readonly pbjt: number }): string | null {
+  const parts = [
+    ...(bill.service > 0 ? [`biaya layanan ${formatRupiah(bill.service)}`] : []),
+    ...(bill.pbjt > 0 ? [`PBJT ${formatRupiah(bill.pbjt)}`] : []),
+  ];
+  return parts.length === 0 ? null : `di antaranya ${parts.join(' dan ')}`;
 }
 
 /**

@@ -50,7 +50,7 @@ import { BOARD_TABLES, BookingDetailScreen } from '../../board/booking-screens';
 import { shiftDateText } from '../availability';
 import type { LodgingBookingCommands } from '../booking-commands';
 import type { BookingFormSetup, BookingFormState, PickedGuest, StayDraft } from '../booking-form';
-import { canSaveBookingForm, collectBookingRequest } from '../booking-form';
+import { canSaveBookingForm, collectBookingRequest, insideTaxText } from '../booking-form';
 import type { GuestMix } from '../stay-quote';
 import { DEFAULT_GUEST_MIX } from '../stay-quote';
 import { StayEditor } from './stay-editor';
@@ -474,9 +474,9 @@ function NewBookingBody({
             {bill.exemptText}
           </Typography>
         )}
-        {bill !== null && bill.inclusive && bill.pbjt > 0 && (
+        {bill !== null && bill.inclusive && insideTaxText(bill) !== null && (
           <Typography variant="body2" data-testid="bf-pbjt">
-            di antaranya PBJT {formatRupiah(bill.pbjt)}
+            {insideTaxText(bill)}
           </Typography>
         )}
         {added && dp >= 1 && (
