@@ -460,3 +460,44 @@ describe('after a wait, check again', () => {
     },
   );
 });
+
+describe('a check-out whose claim could not be asked', () => {
+  const UNCLAIMED = 'HP lain mungkin sedang mengubah tamu ini';
+  it.each([
+    ['sync off', false, null, 'ok', undefined],
+    ['the claim granted', true, { status: 200, body: { granted: true } }, 'ok', undefined],
+    [
+      'the server refusing the request',
+      true,
+      { status: 413, body: { error: { code: 'UNSIGNED_ROOM_FULL', message: 'penuh' } } },
+      'ok',
+      UNCLAIMED,
+    ],
+    ['no answer from the server', true, 'throw', 'ok', UNCLAIMED],
+    [
+      'another phone holding the booking',
+      true,
+      { status: 200, body: { granted: false, deviceCode: 'K2', holderName: 'Rina' } },
+      'CLAIMED_ELSEWHERE: Pesanan ini sedang diselesaikan di perangkat K2 (Rina). Coba lagi beberapa detik lagi.',
+      undefined,
+    ],
+  ] as const)('%s', async (_name, enabled, claimAnswer, expected, warning) => {
+    const http = fakeHttp((request) => {
+      if (!request.url.endsWith('/api/v1/sync/claims')) return { status: 503 };
+      if (claimAnswer === 'throw') throw new TypeError('Failed to fetch');
+      return claimAnswer ?? { status: 503 };
+    });
+    const s = await frontDesk({ http });
+    updateSyncConfig(s.db, { enabled });
+    s.as('u-rina');
+    const before = settlementSnapshot(s.db);
+    const call = s.c.client.call('lodging.settleCheckOut', settle(s.bookingId, { refundMethod: 'TRANSFER' }));
+    expect(await outcome(call)).toBe(expected);
+    if (expected !== 'ok') {
+      expect(settlementSnapshot(s.db)).toEqual(before);
+      return;
+    }
+    expect((await call).warning).toBe(warning);
+    expect(http.requests.some((r) => r.endsWith('/api/v1/sync/claims'))).toBe(enabled);
+  });
+});

@@ -56,12 +56,24 @@ function post(
   return sync.callServerApi('POST', path, body, CLAIM_TIMEOUT_MS);
 }
 
+/**
+ * Called when sync is on but a key could not be claimed: the server refused the request (not because
+ * another device holds the key) or did not answer. The work goes on; the caller may say so.
+ */
+export type OnUnclaimed = () => void;
+
 /** Asks for the key alone: the grant, or none when the work may go on unclaimed; throws when held. */
-async function requestClaim(sync: SyncService, key: string, format: ClaimMessage): Promise<boolean> {
+async function requestClaim(
+  sync: SyncService,
+  key: string,
+  format: ClaimMessage,
+  onUnclaimed: OnUnclaimed | undefined,
+): Promise<boolean> {
   let answer: Record<string, unknown>;
   try {
     answer = await post(sync, CLAIM_PATH, claimBody(sync, key));
   } catch {
+    onUnclaimed?.();
     return false;
   }
   if (answer['granted'] !== true) throw new ClaimError(claimHolderText(format, answer));
@@ -70,16 +82,18 @@ async function requestClaim(sync: SyncService, key: string, format: ClaimMessage
 
 /**
  * Asks the server for a key before work that two phones must not do at once. None when sync is off or
- * the request fails in any way (the work then goes on without a claim); a ClaimError when another device
- * holds the key. A granted claim is followed by one sync run, so the work starts from the latest data.
+ * the request fails in any way (the work then goes on without a claim, `onUnclaimed` told of a failure);
+ * a ClaimError when another device holds the key. A granted claim is followed by one sync run, so the
+ * work starts from the latest data.
  */
 export async function acquireClaim(
   sync: SyncService,
   key: string,
   format: ClaimMessage,
+  onUnclaimed?: OnUnclaimed,
 ): Promise<SyncClaim | null> {
   if (!isSyncEnabled(readSyncConfig(sync.database))) return null;
-  if (!(await requestClaim(sync, key, format))) return null;
+  if (!(await requestClaim(sync, key, format, onUnclaimed))) return null;
   await sync.awaitSyncStatus().catch(() => undefined);
   return { sync, key };
 }
@@ -92,11 +106,13 @@ export async function acquireClaims(
   sync: SyncService,
   keys: readonly string[],
   format: ClaimMessage,
+  onUnclaimed?: OnUnclaimed,
 ): Promise<SyncClaim[]> {
   if (keys.length === 0 || !isSyncEnabled(readSyncConfig(sync.database))) return [];
   const granted: SyncClaim[] = [];
   try {
-    for (const key of keys) if (await requestClaim(sync, key, format)) granted.push({ sync, key });
+    for (const key of keys)
+      if (await requestClaim(sync, key, format, onUnclaimed)) granted.push({ sync, key });
   } catch (error) {
     for (const claim of granted) await releaseClaim(claim);
     throw error;
@@ -151,8 +167,9 @@ export async function runUnderClaim<T>(
   key: string,
   format: ClaimMessage,
   action: () => T | Promise<T>,
+  onUnclaimed?: OnUnclaimed,
 ): Promise<T> {
-  const claim = await acquireClaim(sync, key, format);
+  const claim = await acquireClaim(sync, key, format, onUnclaimed);
   let result: T;
   try {
     result = await action();

@@ -28,7 +28,7 @@ import type { MoveTargetView } from './folio-views';
 import { requestRoomCheck } from './room-check';
 import { FOLIO_LABEL_MAX, FOLIO_REASON_MAX } from './stay-limits';
 import type { SettlementResult } from './settlement';
-import { bookingClaimedMessage, bookingClaimKey, settleCheckOut } from './settlement';
+import { bookingClaimedMessage, bookingClaimKey, settleCheckOut, UNCLAIMED_STAY_WARNING } from './settlement';
 import { catchUpMonthlyBills } from './monthly-bills';
 import { checkOutStay } from './stay-check-out';
 import type { RefundPlanView } from './refund-plan';
@@ -113,9 +113,17 @@ const lodgingCheckOutCommandsUnguarded = command({
             )
           : null;
       // Two phones must not settle one booking at once; the claim's sync run brings the other's first.
-      return runUnderClaim(context.sync, bookingClaimKey(request.bookingId), bookingClaimedMessage, () =>
-        settleCheckOut(again(), request, proof, context.process.modules),
+      let unclaimed = false;
+      const result = await runUnderClaim(
+        context.sync,
+        bookingClaimKey(request.bookingId),
+        bookingClaimedMessage,
+        () => settleCheckOut(again(), request, proof, context.process.modules),
+        () => {
+          unclaimed = true;
+        },
       );
+      return unclaimed ? { ...result, warning: UNCLAIMED_STAY_WARNING } : result;
     },
   },
   /** How money owed to the guest would go back, at check-out or on cancelling, before it is asked for. */

@@ -30,6 +30,7 @@ import { settleCheckOut } from './settlement';
 import { salesHistoryView } from '../../sales/sales-history';
 import { shiftSummary } from '../../cash/shift-summary';
 import { buildDailyReport } from '../../cash/daily-report';
+import { updateSyncConfig } from '../../sync/config';
 
 let h: ScreenHarness;
 beforeEach(async () => {
@@ -99,6 +100,21 @@ function stayingGuest(): { bookingId: string; stayId: string } {
 }
 
 describe('the check-out screen says what it waits for and what it could not do', () => {
+  it('says another phone may be changing the guest when sync is on and the claim could not be asked', async () => {
+    const { bookingId, stayId } = stayingGuest();
+    // Sync on, and no server answers this phone.
+    updateSyncConfig(h.core.scope.context.database, { enabled: true });
+    render(h.tree(<CheckOutScreen bookingId={bookingId} />));
+    fireEvent.click(await screen.findByTestId(`stay-out-${stayId}`));
+    const settle = (await screen.findByTestId('settle-check-out')) as HTMLButtonElement;
+    await waitFor(() => expect(settle.disabled).toBe(false));
+    fireEvent.click(settle);
+    const sheet = await screen.findByTestId('check-out-done');
+    expect(within(sheet).getByTestId('check-out-done-warning').textContent).toBe(
+      'HP lain mungkin sedang mengubah tamu ini',
+    );
+  });
+
   it('names the room still to leave under the disabled button, then offers the text and the PDF when no printer prints', async () => {
     const { bookingId, stayId } = stayingGuest();
     render(h.tree(<CheckOutScreen bookingId={bookingId} />));

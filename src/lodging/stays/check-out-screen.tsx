@@ -610,6 +610,11 @@ function CheckOutDoneSheet({
     >
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="h6">{headline}</Typography>
+        {result.warning !== undefined && (
+          <Typography role="alert" color="warning.main" data-testid="check-out-done-warning">
+            {result.warning}
+          </Typography>
+        )}
         {(result.kept || handedBack.length === 0) && <Typography>{below}</Typography>}
         {handedBack.length > 0 && (
           <Box data-testid="check-out-done-back">

@@ -55,6 +55,8 @@ export interface SettlementResult {
   readonly sales: SettledSale[];
   /** Every amount given back to the guest, each with the ways it went, in the order booked. */
   readonly handedBack: HandBackItem[];
+  /** Said beside the result: the check-out ran without the claim that keeps another phone out. */
+  readonly warning?: string;
 }
 
 export interface SettlementRequest {
@@ -76,6 +78,9 @@ const OTA_RECEIVABLE_NOTE = 'Piutang aplikasi pemesanan';
 export function bookingClaimKey(bookingId: string): string {
   return `booking:${bookingId}`;
 }
+
+/** A check-out whose claim the server refused or did not answer goes on, and says this. */
+export const UNCLAIMED_STAY_WARNING = 'HP lain mungkin sedang mengubah tamu ini';
 
 export function bookingClaimedMessage(holder: string | null): string {
   return `Pesanan ini sedang diselesaikan di perangkat ${holder ?? 'lain'}. Coba lagi beberapa detik lagi.`;
