@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SyncServerHarness } from './testing/harness';
 import { describeEachStore } from './testing/each-store';
 import { TOO_MANY_JOIN_ATTEMPTS_MESSAGE } from './app';
+import { JOIN_SIGNER } from './routes/devices';
+import { TestPushSigner } from './testing/push-signer';
 import { DEFAULT_JOIN_LIMITS, changeBytes, deviceSlotBytes } from './limits';
 import { isOwnSchemaName } from './pg-store';
 import { networkOf } from './request-guard';
@@ -126,6 +128,48 @@ describeEachStore('join attempts', (stores) => {
     await refused('192.0.2.201');
     server.advance(limits.windowMs);
     await wrong('192.0.2.201');
+  });
+
+  it('the store’s phone, proving the store key, joins from an address and a network others spent; every guess stays counted', async () => {
+    server = await SyncServerHarness.start({
+      store: stores.fresh(),
+      joinLimits: { ...DEFAULT_JOIN_LIMITS, freePerAddress: 3, maxPerAddress: 3, maxPerNetwork: 6 },
+      trustProxy: true,
+    });
+    const tenantId = await server.createTenant();
+    const owner = await server.issueCredential(tenantId, 'H1');
+    const storeKey = new TestPushSigner();
+    await server.usePushSeed(tenantId, storeKey.seed);
+    const newCode = async () =>
+      String((await call('POST', '/api/v1/sync/join-codes', { token: owner.accessToken })).body['code']);
+    const signedJoin = (code: string, by: TestPushSigner | null, from: string, signer = JOIN_SIGNER) => {
+      const body = { code, deviceCode: 'H2' };
+      const headers =
+        by === null
+          ? {}
+          : by.headers(signer, 'POST', '/api/v1/sync/join', 'application/json', JSON.stringify(body));
+      return call('POST', '/api/v1/sync/join', { body, from, headers });
+    };
+    // A guest on the lodging's one address, then its neighbours, spend the address's and the /24's tries.
+    for (let n = 0; n < 3; n++) await wrong('192.0.2.5');
+    for (let n = 1; n <= 3; n++) await wrong(`192.0.2.${10 + n}`);
+    await refused('192.0.2.5');
+    await refused('192.0.2.99');
+    const code = await newCode();
+    // [case, code, signed by, signed for]: each refused as too many, the code left usable.
+    const cases: [string, string, TestPushSigner | null, string][] = [
+      ['the right code without a proof', code, null, JOIN_SIGNER],
+      ['signed under another key', code, new TestPushSigner(), JOIN_SIGNER],
+      ['signed for another signer', code, storeKey, tenantId],
+      ['a wrong code signed under the store key', 'BBBBBBBB', storeKey, JOIN_SIGNER],
+    ];
+    for (const [what, typed, by, signer] of cases)
+      expect((await signedJoin(typed, by, '192.0.2.5', signer)).status, what).toBe(429);
+    const joined = await signedJoin(code, storeKey, '192.0.2.5');
+    expect(joined).toMatchObject({ status: 200, body: { tenantId } });
+    // Once used the code is a guess like any other; a neighbour’s own proven join still goes through.
+    expect((await signedJoin(code, storeKey, '192.0.2.5')).status).toBe(429);
+    expect((await signedJoin(await newCode(), storeKey, '192.0.2.99')).status).toBe(200);
   });
 });
 

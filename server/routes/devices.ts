@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto';
 import type { DeviceRecord, TokenRecord } from '../store';
 import {
   JOIN_CODE_TTL_MS,
@@ -41,6 +41,11 @@ import { MAX_KEY_EPOCH } from './removal-keys';
 export const MAX_PUSH_TOKEN_LENGTH = 4096;
 export const LOGOUT_ROUTE = 'POST /api/v1/sync/logout';
 export const RECLAIM_ROUTE = 'POST /api/v1/sync/owner/reclaim';
+/** Whom a joining phone signs its join for: no slot or store of its own yet. */
+export const JOIN_SIGNER = 'join';
+/** A key no store holds: a join code that names no store is checked under it, to take as long. */
+const STAND_IN_KEY = String(generateKeyPairSync('ed25519').publicKey.export({ format: 'jwk' }).x);
+const NO_TENANT = '00000000-0000-0000-0000-000000000000';
 /** A store's id as the server makes them. */
 const STORE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -153,6 +158,21 @@ export function deviceRoutes(ctx: RouteContext): Routes {
     const network = await store.countAttempt(`join-net:${call.network}`, at, joinLimits.windowMs);
     if (network.count > joinLimits.maxPerNetwork)
       throw tooMany(TOO_MANY_JOIN_ATTEMPTS_MESSAGE, network.windowStartMs + joinLimits.windowMs - at);
+  }
+
+  /**
+   * Whether the join carries the store's own proof: signed under the store's push key (derived from the
+   * store key typed beside the code) for the code's store. Checked before any try is counted, so the
+   * store's phone joins whatever others on its network spent; a join without it, or with one that does
+   * not hold, counts as every guess does. Each code is looked up and a signature checked alike, known
+   * code or not.
+   */
+  async function provenJoin(call: Call, code: string | null): Promise<boolean> {
+    if (code === null || call.signature === undefined) return false;
+    const found = await store.peekJoinCode(tokenHash(code), now());
+    const kept = await store.findPushKeyState(found?.tenantId ?? NO_TENANT);
+    const holds = signedFor(kept?.publicKey ?? STAND_IN_KEY, call, JOIN_SIGNER);
+    return found !== null && kept !== null && holds;
   }
 
   /**
@@ -307,8 +327,8 @@ export function deviceRoutes(ctx: RouteContext): Routes {
     // With `deviceCode` (and `tenantId`), what the registration after it would refuse is refused first,
     // and the code stays usable: a phone joining again learns it before anything changes.
     'POST /api/v1/sync/join': async (call) => {
-      await countJoinAttempt(call);
       const code = normalJoinCode(call.body['code']);
+      if (!(await provenJoin(call, code))) await countJoinAttempt(call);
       const wantedCode = optionalText(call.body['deviceCode'], 'deviceCode', 64);
       const wantedTenant = optionalText(call.body['tenantId'], 'tenantId', 64);
       // The public half of the key the phone will sign with: a wrong store key costs no join code.

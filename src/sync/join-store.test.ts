@@ -309,6 +309,32 @@ describe('joining a store', () => {
     expect(readSyncConfig(c.db).enabled).toBe(false);
   });
 
+  it('joins with the right code and key part after others on its address spent every try; the code without the key is refused as a guess', async () => {
+    // A guest on the lodging's Wi-Fi (this phone's own address) tries codes until the server stops it.
+    const guess = () =>
+      fetch(`${server.baseUrl}/api/v1/sync/join`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code: 'AAAAAAAA' }),
+      });
+    const statuses: number[] = [];
+    // Each past the tenth waits out its growing pause (1 s, 2 s, … at most 5 min) within the hour.
+    for (let tries = 1; tries <= 21; tries++) {
+      statuses.push((await guess()).status);
+      if (tries >= 10) server.advance(Math.min(1000 * 2 ** (tries - 10), 5 * 60 * 1000));
+    }
+    expect(statuses).toEqual([...Array<number>(20).fill(400), 429]);
+    const { code, keyPart } = await mainPhoneWithCode();
+    const b = await phone();
+    const sync = b.core.root.context.sync;
+    expect((await failure(exchangeJoinCode(sync, code, { deviceCode: 'H2' })))[0]).toBe('TOO_MANY_ATTEMPTS');
+    const joined = await b.call('sync.join', { deviceCode: 'H2', joinCode: code, keyPart });
+    expect(joined.storeName).toBe('Wisma Melati');
+    expect(readSyncConfig(b.db)).toMatchObject({ enabled: true, deviceCode: 'H2' });
+    // Guessing stays as bounded as before.
+    expect((await guess()).status).toBe(429);
+  });
+
   it('refuses a set-up phone with ALREADY_SETUP and deletes nothing', async () => {
     const { code, keyPart } = await mainPhoneWithCode();
     const b = await ownerPhone();

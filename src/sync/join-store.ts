@@ -1,3 +1,4 @@
+import type { JsonObject } from '../core/api-client';
 import type { AppContext } from '../core/context/app-context';
 import { hookPoint } from '../core/context/hook-registry';
 import type { AppDatabase } from '../core/db/app-database';
@@ -17,6 +18,7 @@ import {
   registeredSyncConfig,
 } from './enable-sync';
 import { clearOutbox, TAGS_SENT_META } from './outbox';
+import { registrationSignature } from './push-signing';
 import { clearRowVersions } from './row-versions';
 import { giveUpOnServer } from './server-access';
 import {
@@ -60,24 +62,50 @@ export function normalJoinCode(text: string): string | null {
   return code;
 }
 
+/** Whom a join is signed for: the phone has no slot of the store yet. */
+const JOIN_SIGNER = 'join';
+
+/**
+ * Sends a join; with the store key typed beside the code, signed under it. The server checks that
+ * proof before it counts the try, so wrong codes others sent from the same network (a guest on the
+ * lodging's Wi-Fi) do not keep this phone out.
+ */
+export async function sendJoin(
+  sync: SyncService,
+  body: Record<string, string>,
+  key: Uint8Array | null,
+): Promise<JsonObject> {
+  if (key === null) return sync.callOpenServerApi(JOIN_PATH, body);
+  const bodyText = JSON.stringify(body);
+  const headers = await registrationSignature(
+    sync.database,
+    { slotId: JOIN_SIGNER, key },
+    JOIN_PATH,
+    new TextEncoder().encode(bodyText),
+  );
+  return sync.callOpenServerApi(JOIN_PATH, body, { bodyText, headers });
+}
+
 /**
  * Trades the main phone's one-time code for this phone's credential of that store; the store's id when
- * the server names it, and the new slot's id (a registration is signed for it). A credential the phone held before is given up on the server (best effort).
+ * the server names it, and the new slot's id (a registration is signed for it). A credential the phone
+ * held before is given up on the server (best effort). With the store key the join carries its proof.
  */
 export async function exchangeJoinCode(
   sync: SyncService,
   joinCode: string,
-  options: { keepReturnProof?: boolean; deviceCode?: string } = {},
+  options: { keepReturnProof?: boolean; deviceCode?: string; key?: Uint8Array | null } = {},
 ): Promise<{ tenantId: string | null; slotId: string | null }> {
   const code = normalJoinCode(joinCode);
   if (code === null) throw joinCodeInvalid();
   let answer;
   try {
     // With the device code the server refuses one that is taken before it uses the join code up.
-    answer = await sync.callOpenServerApi(JOIN_PATH, {
-      code,
-      ...(options.deviceCode === undefined ? {} : { deviceCode: options.deviceCode }),
-    });
+    answer = await sendJoin(
+      sync,
+      { code, ...(options.deviceCode === undefined ? {} : { deviceCode: options.deviceCode }) },
+      options.key ?? null,
+    );
   } catch (error) {
     if (isAppError(error) && error.code === 'JOIN_CODE_INVALID') throw joinCodeInvalid();
     if (isAppError(error) && error.code === 'DEVICE_CODE_TAKEN')
@@ -191,7 +219,7 @@ export async function joinStore(
   const typed =
     options.keyPart === undefined || options.keyPart === null ? null : typedStoreKey(options.keyPart);
   const storeKey = typed?.key ?? null;
-  const joined = await exchangeJoinCode(sync, joinCode, { deviceCode: code });
+  const joined = await exchangeJoinCode(sync, joinCode, { deviceCode: code, key: storeKey });
   const joinedTenant = joined.tenantId;
   // The slot's name goes signed: the store key it was given, for the slot it was given.
   const signer = { slotId: joined.slotId, key: storeKey };

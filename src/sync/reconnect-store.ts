@@ -65,7 +65,7 @@ export async function reconnectStore(
     throw new AppError('STORE_KEY_MISMATCH', RECONNECT_KEY_MISMATCH_MESSAGE);
   const locationId = syncLocationId(config) ?? defaultLocationForSync(db);
 
-  const joined = await exchangeJoinCode(sync, joinCode, { keepReturnProof: true });
+  const joined = await exchangeJoinCode(sync, joinCode, { keepReturnProof: true, key: typed ?? held });
   const joinedTenant = joined.tenantId;
   const proof = await sync.serverAccess.returnProof();
   let deviceId: string;

@@ -29,7 +29,7 @@ import {
   registeredDeviceId,
   registeredSyncConfig,
 } from './enable-sync';
-import { JOIN_CODE_INVALID_MESSAGE, JOIN_PATH, normalJoinCode, typedStoreKey } from './join-store';
+import { JOIN_CODE_INVALID_MESSAGE, normalJoinCode, sendJoin, typedStoreKey } from './join-store';
 import { countPendingOutboxRows } from './outbox-rows';
 import { PUSH_KEY_PATH, pushPublicKey } from './push-signing';
 import { giveUpOnServer, type SyncCredential } from './server-access';
@@ -112,14 +112,18 @@ export async function rejoinStore(
   let answer;
   sync.joining = true;
   try {
-    const joined = await sync.callOpenServerApi(JOIN_PATH, {
-      code: join,
-      ...(ownCode ? {} : { deviceCode: code }),
-      ...(tenantId === null ? {} : { tenantId }),
-      // The server refuses a key other than the store's before it takes the code: a wrong one costs
-      // neither the phone's slot nor the code.
-      pushKey: pushPublicKey(key),
-    });
+    const joined = await sendJoin(
+      sync,
+      {
+        code: join,
+        ...(ownCode ? {} : { deviceCode: code }),
+        ...(tenantId === null ? {} : { tenantId }),
+        // The server refuses a key other than the store's before it takes the code: a wrong one costs
+        // neither the phone's slot nor the code.
+        pushKey: pushPublicKey(key),
+      },
+      key,
+    );
     fresh = credentialOf(joined);
     const joinedTenant = answerText(joined, 'tenantId');
     if (tenantId !== null && joinedTenant !== null && joinedTenant !== tenantId)
