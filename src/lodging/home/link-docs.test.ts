@@ -9,7 +9,8 @@ import { loadBookingStays } from '../setup/lodging-rows';
 import type { FolioSummary } from '../stays/folio';
 import { bookingFolio } from '../stays/folio';
 import { correctCharge } from '../stays/manual-lines';
-import { folioSystemLineCodes, LodgingCharge } from '../stays/folio-lines';
+import { folioSystemLineCodes, LodgingCharge, setChargePayer } from '../stays/folio-lines';
+import { createCustomer } from '../../customers/register';
 import { ensurePrimaryStayGuest } from '../stays/stay-guests';
 import { extendStay, moveStayRoom } from '../stays/stay-moves';
 import { inHouseStore } from '../stays/testing/in-house-fixture';
@@ -102,6 +103,41 @@ describe('the bill a guest sees during the stay', () => {
   });
 });
 
+describe('the bill of a stay others pay', () => {
+  const cases: [string, (s: InHouse) => void, string][] = [
+    [
+      'paid at the booking app',
+      (s) => {
+        s.db.executeSql(
+          "UPDATE lodging_bookings SET source = 'OTA', channel = 'TRAVELOKA', paid_at_ota = 1 WHERE id = ?",
+          [s.bookingId],
+        );
+      },
+      'Dibayar lewat Traveloka',
+    ],
+    [
+      'billed to a company',
+      (s) => {
+        const company = createCustomer(s.owner, { name: 'PT Sinar Jaya Abadi' });
+        for (const night of s.lines().filter((l) => l.kind === 'ROOM'))
+          setChargePayer(s.owner, night.id, `CO:${company}`);
+      },
+      'Ditagih ke PT Sinar Jaya Abadi',
+    ],
+  ];
+  it.each(cases)('%s asks the guest only for the guest\'s own lines and says who pays the rest', (_n, make, text) => {
+    const s = inHouseStore();
+    make(s);
+    s.post('OTHER', 25_000, { basis: { label: 'Laundry' } });
+    expect(buildGuestLinkDoc(s.db, s.bookingId)['bill']).toMatchObject({
+      total: 1_225_000,
+      paid: 0,
+      due: 25_000,
+      paidBy: [{ text, amount: 1_200_000 }],
+    });
+  });
+});
+
 function charge(id: number, row: Record<string, unknown>): LodgingCharge {
   return new LodgingCharge({
     id: `c${id}`,
@@ -128,6 +164,7 @@ const night = (id: number, label: string | null, code = 'BASE', amount = 100) =>
 const folioOf = (lines: LodgingCharge[], payers: { service: number; pbjt: number }[] = []) => {
   const codes = folioSystemLineCodes();
   const added = payers.map((payer) => ({
+    payerKey: 'GUEST',
     ...payer,
     systemLines: [
       { code: codes.service, label: 'Biaya layanan', amount: payer.service },

@@ -10,10 +10,11 @@ import { bookingHoldUntil } from '../bookings/holds';
 import { maskIdNumbers } from '../identity/guest-identity';
 import { isIdVaultUnlocked, readGuestSecret } from '../identity/id-vault';
 import { bookingPolicyDp, loadLodgingBooking } from '../setup/lodging-rows';
-import { checkOutDue, stayGuaranteeHeld } from '../stays/check-out-due';
-import type { FolioSummary } from '../stays/folio';
+import { checkOutDue, payerDisplayName, stayGuaranteeHeld } from '../stays/check-out-due';
+import type { FolioPayer, FolioSummary } from '../stays/folio';
 import { bookingFolio, folioTaxInside, payerTaxInside, taxInsideText } from '../stays/folio';
 import type { LodgingCharge } from '../stays/folio-lines';
+import { GUEST_PAYER, OTA_PAYER } from '../stays/folio-lines';
 import { chargeLineLabel } from '../stays/folio-texts';
 import { houseRulesConsentOf, primaryStayGuest } from '../stays/stay-guests';
 import { apiPath } from './api-path';
@@ -57,9 +58,14 @@ export function guestLinkBillLines(lines: readonly LodgingCharge[]): BillLine[] 
 
 /**
  * The bill on the guest's page: its lines, the service and PBJT added to them, the total; what the prices
- * already hold is no line of the sum but `taxInside`, said under the total.
+ * already hold is no line of the sum but `taxInside`, said under the total. "paid" and "due" are the
+ * guest's own: what a booking app or a company pays is listed under "paidBy" with who pays it, so a guest
+ * who paid the channel is asked for nothing.
  */
-export function guestLinkBill(folio: FolioSummary): JsonObject {
+export function guestLinkBill(
+  folio: FolioSummary,
+  payerName: (key: string) => string = (key) => key,
+): JsonObject {
   const lines = guestLinkBillLines(folio.lines);
   for (const payer of folio.payers) {
     const inside = payerTaxInside(payer);
@@ -67,7 +73,19 @@ export function guestLinkBill(folio: FolioSummary): JsonObject {
       lines.push({ text: 'Biaya layanan', amount: payer.service - inside.service });
     if (payer.pbjt > inside.pbjt) lines.push({ text: 'PBJT', amount: payer.pbjt - inside.pbjt });
   }
-  const bill: JsonObject = { lines, total: folio.total, paid: folio.paid, due: folio.due };
+  const others = folio.payers.filter((payer) => payer.payerKey !== GUEST_PAYER && payer.total > 0);
+  const sum = (pick: (payer: FolioPayer) => number) => others.reduce((total, payer) => total + pick(payer), 0);
+  const bill: JsonObject = {
+    lines,
+    total: folio.total,
+    paid: Math.max(folio.paid - sum((payer) => payer.paid), 0),
+    due: Math.max(folio.due - sum((payer) => payer.due), 0),
+  };
+  if (others.length > 0)
+    bill['paidBy'] = others.map((payer) => ({
+      text: `${payer.payerKey === OTA_PAYER ? 'Dibayar lewat' : 'Ditagih ke'} ${payerName(payer.payerKey)}`,
+      amount: payer.total,
+    }));
   const inside = taxInsideText(folioTaxInside(folio.payers));
   if (inside !== null) bill['taxInside'] = inside;
   return bill;
@@ -93,9 +111,10 @@ export function buildGuestLinkDoc(db: AppDatabase, bookingId: string): JsonObjec
     },
   };
   try {
-    if (booking.status === 'CHECKED_IN') doc['bill'] = guestLinkBill(bookingFolio(db, bookingId, true));
+    const named = (key: string) => payerDisplayName(db, key, booking);
+    if (booking.status === 'CHECKED_IN') doc['bill'] = guestLinkBill(bookingFolio(db, bookingId, true), named);
     else if (booking.status === 'CHECKED_OUT' || booking.status === 'CLOSED') {
-      doc['receipt'] = guestLinkBill(bookingFolio(db, bookingId, true));
+      doc['receipt'] = guestLinkBill(bookingFolio(db, bookingId, true), named);
       const held = stayGuaranteeHeld(db, bookingId);
       const due = checkOutDue(db, bookingId, true);
       if (held > 0 || due.damages.length > 0) {

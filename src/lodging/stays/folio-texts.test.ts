@@ -200,6 +200,41 @@ describe('folio texts', () => {
     expect(pdf).toContain('(Sisa tagihan) Tj');
   });
 
+  it.each([
+    ['a booking-app guest paid in the app', 'app', 0, ['Dibayar lewat Traveloka Rp462.000', 'Sudah dicatat Rp462.000']],
+    ['a guest billed to a company', 'company', 0, ['Ditagih ke PT Sinar Jaya Abadi Rp462.000', 'Sudah dicatat Rp462.000']],
+    [
+      'a company guest paying the laundry',
+      'company',
+      25_000,
+      [
+        'Ditagih ke PT Sinar Jaya Abadi Rp462.000',
+        'Dibayar sekarang (Transfer) Rp25.000',
+        'Sudah dibayar Rp25.000',
+        'Sisa tagihan Rp0',
+      ],
+    ],
+  ] as const)('asks %s for nothing others pay, and names who pays it', (_name, who, laundry, ending) => {
+    const s =
+      who === 'app'
+        ? checkOutStore({ source: 'OTA', channel: 'TRAVELOKA', paidAtOta: true, otaPrice: 462_000 })
+        : checkOutStore();
+    const payerKey = who === 'app' ? 'GUEST' : `CO:${createCustomer(s.owner, { name: 'PT Sinar Jaya Abadi' })}`;
+    s.post('ROOM', 462_000, { onDate: '2026-03-05', payerKey, basis: { code: 'OTA', ota: who === 'app' } });
+    if (laundry > 0) s.post('OTHER', laundry, { basis: { label: 'Laundry' } });
+    settleCheckOut(s.owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: false,
+      keepGuarantee: false,
+      payments: laundry > 0 ? [{ payerKey: 'GUEST', amount: laundry, method: 'TRANSFER' }] : [],
+      refundMethod: 'TRANSFER',
+      useGuarantee: false,
+    });
+    const text = receiptWhatsAppText(s.db, s.bookingId, 'Losmen Asri').split('\n');
+    expect(text.slice(-ending.length)).toEqual(ending);
+    expect(text.filter((line) => line.startsWith('Sisa tagihan Rp') && line !== 'Sisa tagihan Rp0')).toEqual([]);
+  });
+
   it('thanks with the review link when the desk has one', () => {
     const s = checkOutStore();
     expect(thanksMessage(s.db, 'Losmen Asri')).toBe(

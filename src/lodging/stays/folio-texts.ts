@@ -33,7 +33,7 @@ import {
   taxInsideText,
 } from './folio';
 import type { LodgingCharge } from './folio-lines';
-import { GUEST_PAYER } from './folio-lines';
+import { GUEST_PAYER, OTA_PAYER } from './folio-lines';
 import { rupiahInWords } from './number-words';
 import { paymentMethodLabel } from '../../core/format/method-labels';
 import { paymentSettings, transferAccountLabel } from '../../setup/settings/payment-settings';
@@ -521,7 +521,33 @@ function totalLines(folio: FolioSummary): string[] {
   return [`Total ${formatRupiah(folio.total)}`, ...(inside === null ? [] : [inside])];
 }
 
-/** The receipt details sent by WhatsApp after check-out. Reads only. */
+/** What a payer other than the guest takes of a folio: a booking app's share, a company's bill. */
+export interface OtherPayerPart {
+  readonly key: string;
+  /** "Dibayar lewat <aplikasi>" or "Ditagih ke <kantor>". */
+  readonly text: string;
+  readonly amount: number;
+}
+
+/** Who pays what of the folio besides the guest, in folio order, so nothing of theirs is asked of the guest. */
+export function otherPayerParts(db: AppDatabase, folio: FolioSummary): OtherPayerPart[] {
+  return folio.payers
+    .filter((payer) => payer.payerKey !== GUEST_PAYER && payer.total > 0)
+    .map((payer) => {
+      const name = payerDisplayName(db, payer.payerKey, folio.booking);
+      const paidThere = payer.payerKey === OTA_PAYER;
+      return {
+        key: payer.payerKey,
+        text: paidThere ? `Dibayar lewat ${name}` : `Ditagih ke ${name}`,
+        amount: payer.total,
+      };
+    });
+}
+
+/**
+ * The receipt details sent by WhatsApp after check-out. Reads only. What a booking app or a company pays is
+ * named as theirs; the paid parts and the rest are the guest's own share only.
+ */
 export function receiptWhatsAppText(
   db: AppDatabase,
   bookingId: string,
@@ -538,15 +564,29 @@ export function receiptWhatsAppText(
     ...payerTaxLines(folio),
     ...totalLines(folio),
   ];
-  // One account of the money: each part paid, then what is left, read from the same sales.
-  const money = settledMoney(db, booking, folio.lines);
+  const others = otherPayerParts(db, folio);
+  for (const part of others) lines.push(`${part.text} ${formatRupiah(part.amount)}`);
+  // One account of the guest's money: each part paid, then what is left, read from the same sales.
+  const guestLines = folio.lines.filter((line) => effectivePayer(booking, line) === GUEST_PAYER);
+  const money = settledMoney(db, booking, guestLines);
   const paid = settledMoneyLines(money);
   for (const part of paid) lines.push(`${part.label} ${formatRupiah(part.amount)}`);
   if (paid.length > 0 || money.due > 0) {
     const total = paid.reduce((sum, part) => sum + part.amount, 0);
     lines.push(`Sudah dibayar ${formatRupiah(total)}`, `Sisa tagihan ${formatRupiah(money.due)}`);
+  } else if (others.length > 0) {
+    const recorded = recordedSalesTotal(db, folio.lines);
+    if (recorded > 0) lines.push(`Sudah dicatat ${formatRupiah(recorded)}`);
   }
   return lines.join('\n');
+}
+
+/** The sum of the sales the folio's lines were settled into, each sale once. */
+function recordedSalesTotal(db: AppDatabase, lines: readonly LodgingCharge[]): number {
+  let sum = 0;
+  for (const saleId of new Set(lines.map((l) => l.sale_id).filter((id): id is string => id !== null)))
+    sum += Number(db.queryOne('SELECT grand_total FROM sales WHERE id = ?', [saleId])?.['grand_total'] ?? 0);
+  return sum;
 }
 
 /**
