@@ -5,6 +5,7 @@ import type { BookingFormState, StayDraft } from './booking-form';
 import { canSaveBookingForm, collectBookingRequest, quoteBookingForm, stayEditorView } from './booking-form';
 import { createLodgingBooking } from './create-booking';
 import { bookingStore, stayOf, TWO_ADULTS, walkIn } from './testing/booking-fixture';
+import { loadLodgingBooking } from '../setup/lodging-rows';
 
 const STAY: StayDraft = {
   typeId: 't',
@@ -134,6 +135,25 @@ describe('quoteBookingForm', () => {
       otaPrice: 0,
     });
     expect([crowded.allOk, crowded.total, crowded.dp]).toEqual([false, 0, 0]);
+  });
+
+  // A booking-app price holds service and PBJT: its DP is 30% of the room share, as a stay the store
+  // prices is, and of the whole price where the store's own prices hold the tax too.
+  it.each([
+    ['no tax', {}, 138_600],
+    ['PBJT 10% and service 5% added by the store', { pbjtBps: 1_000, serviceBps: 500 }, 120_000],
+    ['PBJT 10% inside the store prices', { pbjtBps: 1_000, pbjtInclusive: true }, 138_600],
+  ] as const)('asks a booking-app stay paid here a DP of its room share with %s', (_name, rules, dp) => {
+    const s = bookingStore();
+    writeSetting(s.db, LODGING_SETTINGS_KEY, { rules: { dpBps: 3_000, ...rules } }, 'x');
+    const stays = [{ ...STAY, typeId: s.deluxe }];
+    const ota = quoteBookingForm(s.db, { stays, source: 'OTA', channel: 'AGODA', otaPrice: 462_000 });
+    expect([ota.total, ota.dp]).toEqual([462_000, dp]);
+    const bookingId = createLodgingBooking(
+      s.owner,
+      walkIn(stays, { source: 'OTA', channel: 'AGODA', otaPrice: 462_000, paidAtOta: false }),
+    );
+    expect(loadLodgingBooking(s.db, bookingId).policy['dp']).toBe(dp);
   });
 });
 

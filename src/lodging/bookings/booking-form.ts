@@ -13,7 +13,7 @@ import type { LodgingBookingRequest } from './create-booking';
 import { bookingSourceOptions } from './create-booking';
 import { computeBookingDp, lodgingClockPolicy } from './holds';
 import type { GuestBill } from '../stays/bill-preview';
-import { addedTaxTexts, quotedStaysBill } from '../stays/bill-preview';
+import { addedTaxTexts, otaDpBase, quotedStaysBill } from '../stays/bill-preview';
 import type { GuestMix, QuoteResult, StayQuote } from './stay-quote';
 import { quoteStayForType } from './stay-quote';
 import { minFreeOfType } from './type-availability';
@@ -134,7 +134,7 @@ export function quoteBookingForm(
     commission: ota ? applyBpsHalfUp(input.otaPrice, commissionBps) : 0,
     commissionBps,
     // The down payment stays a share of the room total, as the save computes and checks it.
-    dp: allOk ? computeBookingDp(db, peak, total, anyUnit) : 0,
+    dp: allOk ? computeBookingDp(db, peak, ota ? otaDpBase(db, total) : total, anyUnit) : 0,
     bill:
       allOk && !ota
         ? quotedStaysBill(

@@ -28,6 +28,7 @@ import type { GuestMix, StayQuote } from './stay-quote';
 import { quoteStayForType } from './stay-quote';
 import { guestMixToMap } from './guest-mix';
 import { refuseWhileShutOut } from '../../sync/config';
+import { otaDpBase } from '../stays/bill-preview';
 
 /** One room of a new booking, with its guests. */
 export interface BookingStayRequest extends StayRequest {
@@ -260,8 +261,9 @@ function checkBookingRequest(
   const total = ota ? (request.otaPrice as number) : staysTotal;
   const peak = quotes.some(hasPeakLine);
   const anyUnitMode = types.some((type) => type.mode === 'UNIT');
+  const dpBase = ota ? otaDpBase(db, total) : total;
   const dp =
-    ota && request.paidAtOta === true ? 0 : (request.dp ?? computeBookingDp(db, peak, total, anyUnitMode));
+    ota && request.paidAtOta === true ? 0 : (request.dp ?? computeBookingDp(db, peak, dpBase, anyUnitMode));
   if (dp < 0 || dp > total) throw invalidError('DP tidak boleh lebih dari total kamar');
   let holdUntil: string | null = null;
   if (request.hold === true) {

@@ -5,7 +5,9 @@ import { daysBetween } from '../setup/lodging-clock';
 import type { LodgingBooking } from '../setup/lodging-rows';
 import { otaPriceByStay } from './check-in';
 import type { FolioResult, TaxInside } from './folio';
+import { lodgingRules } from '../setup/lodging-settings';
 import {
+  amountNetOfTax,
   computeFolio,
   folioOfCharges,
   folioTaxSettingsOfPolicy,
@@ -56,7 +58,9 @@ function guestBillOf(result: FolioResult, policy: JsonObject): GuestBill {
     paid: payer?.paid ?? 0,
     due: payer?.due ?? 0,
     exemptText:
-      (payer?.exempt ?? 0) > 0 && folioTaxSettingsOfPolicy(policy).pbjtBps > 0 ? LONG_STAY_EXEMPT_QUOTE : null,
+      (payer?.exempt ?? 0) > 0 && folioTaxSettingsOfPolicy(policy).pbjtBps > 0
+        ? LONG_STAY_EXEMPT_QUOTE
+        : null,
   };
 }
 
@@ -220,4 +224,13 @@ export function monthlyBillsBill(booking: LodgingBooking, amounts: readonly numb
     computeFolio({ settings: folioTaxSettingsOfPolicy(booking.policy), lines, nights }),
     booking.policy,
   );
+}
+
+/**
+ * What a down payment of a booking-app stay is a share of: its price, which holds service and PBJT, less
+ * them where the store's own prices leave them out, so it asks the share of the room that other stays do.
+ */
+export function otaDpBase(db: AppDatabase, price: number): number {
+  const settings = folioTaxSettingsOfPolicy(lodgingRules(db).rules as JsonObject);
+  return settings.inclusive ? price : amountNetOfTax(price, settings, { inclusive: true });
 }
