@@ -4,6 +4,7 @@ import { parseServerFlags } from './main';
 import type { DeviceCredential } from './tokens';
 import { JOIN_CODE_INVALID_MESSAGE } from './app';
 import { DEFAULT_SLOT_CONTACT_BYTES, contactBytes } from './limits';
+import { DEFAULT_TRANSPORT_LIMITS } from './request-bounds';
 
 let server: SyncServerHarness;
 let tenant: string;
@@ -446,6 +447,7 @@ describe('sync server', () => {
       slotContactBytes: 4 * 1024 * 1024,
       storesPerHour: 10,
       joinAttemptsPerHour: 100,
+      transportLimits: DEFAULT_TRANSPORT_LIMITS,
     });
     expect(
       parseServerFlags([
@@ -470,6 +472,9 @@ describe('sync server', () => {
         '3',
         '--join-attempts-per-hour',
         '50',
+        ...['--body-mb-per-address', '8', '--body-mb-per-network', '16', '--body-mb-total', '100'],
+        ...['--headers-timeout-s', '5', '--body-idle-s', '3', '--request-timeout-s', '60'],
+        ...['--connections-per-address', '20', '--max-connections', '300'],
       ]),
     ).toEqual({
       port: 9000,
@@ -484,11 +489,24 @@ describe('sync server', () => {
       slotContactBytes: 2 * 1024 * 1024,
       storesPerHour: 3,
       joinAttemptsPerHour: 50,
+      transportLimits: {
+        bodyBytesPerAddress: 8 * 1024 * 1024,
+        bodyBytesPerNetwork: 16 * 1024 * 1024,
+        bodyBytesTotal: 100 * 1024 * 1024,
+        headersTimeoutMs: 5000,
+        bodyIdleMs: 3000,
+        requestTimeoutMs: 60_000,
+        connectionsPerAddress: 20,
+        connectionsTotal: 300,
+      },
     });
     for (const wrong of [
       ['--port', 'x'],
       ['--quota-mb', '0'],
       ['--stores-per-hour', '1.5'],
+      // Below one whole body, the largest photo could never be sent.
+      ['--body-mb-per-address', '7'],
+      ['--body-idle-s', '0'],
     ])
       expect(() => parseServerFlags(wrong), wrong.join(' ')).toThrow();
   });

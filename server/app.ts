@@ -15,7 +15,14 @@ import {
   type GuardOptions,
 } from './request-guard';
 import { PUSH_SIGNATURE_HEADER } from './push-signature';
-import { MAX_BODY_BYTES, MAX_OPEN_BODY_BYTES, parseJsonBody, readBody } from './request-body';
+import {
+  MAX_BODY_BYTES,
+  MAX_OPEN_BODY_BYTES,
+  declaredBodyBytes,
+  parseJsonBody,
+  readBody,
+} from './request-body';
+import { BodyBudget, DEFAULT_TRANSPORT_LIMITS, boundConnections } from './request-bounds';
 import {
   CONTACT_ROOM_FULL_MESSAGE,
   PHOTO_QUOTA_FULL_MESSAGE,
@@ -103,6 +110,8 @@ export function syncRequestHandler(
   const { authorize } = ctx;
   const allowed = new Set(options.allowedOrigins ?? []);
   const intercept: CallInterceptor = options.intercept ?? ((_route, run) => run());
+  const limits = options.transportLimits ?? DEFAULT_TRANSPORT_LIMITS;
+  const bodies = new BodyBudget(limits);
   const guard: GuardOptions = {
     allowedOrigins: allowed,
     allowedHosts: allowedHostSet([ctx.publicBaseUrl, ctx.pageBaseUrl], options.allowedHosts ?? []),
@@ -226,7 +235,10 @@ export function syncRequestHandler(
         return;
       }
       const call = await admit(req, method, url);
-      call.raw = await readBody(req, call.token === undefined ? MAX_OPEN_BODY_BYTES : MAX_BODY_BYTES);
+      const max = call.token === undefined ? MAX_OPEN_BODY_BYTES : MAX_BODY_BYTES;
+      // Held until the answer is gone: the body's bytes live that long.
+      res.once('close', bodies.reserve(call.client, call.network, declaredBodyBytes(req, max)));
+      call.raw = await readBody(req, max, limits.bodyIdleMs);
       if (method !== 'GET' && method !== 'DELETE' && !RAW_BODY_ROUTES.has(call.route))
         call.body = parseJsonBody(call.raw);
       const handler = routes[call.route]!;
@@ -248,6 +260,8 @@ export function syncRequestHandler(
       res.destroy();
       return;
     }
+    // A body refused before its end is not read on: the connection closes after the answer.
+    if (!req.complete) headers['connection'] = 'close';
     send(res, reply, headers);
   }
 
@@ -286,7 +300,9 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex):
 }
 
 export function createSyncServer(options: SyncServerOptions): Server {
-  const server = createServer(syncRequestHandler(options));
+  // The timeouts are checked this often, so a stalled request is dropped soon after its bound.
+  const server = createServer({ connectionsCheckingInterval: 1000 }, syncRequestHandler(options));
   server.on('clientError', answerClientError);
+  boundConnections(server, options.transportLimits ?? DEFAULT_TRANSPORT_LIMITS, options.trustProxy !== true);
   return server;
 }

@@ -8,6 +8,8 @@ import {
   DEFAULT_UNSIGNED_QUOTA_BYTES,
 } from './limits';
 import { PgServerStore } from './pg-store';
+import { MAX_BODY_BYTES } from './request-body';
+import { DEFAULT_TRANSPORT_LIMITS, type TransportLimits } from './request-bounds';
 import { SqliteServerStore } from './sqlite-store';
 import type { ServerStore } from './store';
 
@@ -33,6 +35,8 @@ export interface ServerFlags {
   storesPerHour: number;
   /** Join tries per network (an IPv4 /24, an IPv6 /48) and hour. */
   joinAttemptsPerHour: number;
+  /** What requests in flight may hold: body bytes, timeouts, connections. */
+  transportLimits: TransportLimits;
   /** A PostgreSQL address (`--database` or DATABASE_URL) in place of the SQLite file. */
   databaseUrl?: string;
 }
@@ -79,6 +83,14 @@ export function parseServerFlags(
       'contacts-mb': { type: 'string' },
       'stores-per-hour': { type: 'string' },
       'join-attempts-per-hour': { type: 'string' },
+      'body-mb-per-address': { type: 'string' },
+      'body-mb-per-network': { type: 'string' },
+      'body-mb-total': { type: 'string' },
+      'headers-timeout-s': { type: 'string' },
+      'request-timeout-s': { type: 'string' },
+      'body-idle-s': { type: 'string' },
+      'connections-per-address': { type: 'string' },
+      'max-connections': { type: 'string' },
       database: { type: 'string' },
     },
     strict: true,
@@ -87,7 +99,27 @@ export function parseServerFlags(
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Port tidak sah: ${values.port}`);
   const publicBaseUrl = values['public-base'] ?? `http://${HOST}:${port}`;
   if (!/^https?:\/\//.test(publicBaseUrl)) throw new Error(`Alamat publik tidak sah: ${publicBaseUrl}`);
+  const t = DEFAULT_TRANSPORT_LIMITS;
+  const int = (flag: keyof typeof values, fallback: number) =>
+    positiveInt(values[flag] as string | undefined, flag, fallback);
+  // Each body bound takes at least one whole body, or a phone's largest photo could never be sent.
+  const bodyMib = (flag: keyof typeof values, fallback: number) => {
+    const mib = int(flag, fallback / MIB);
+    if (mib * MIB < MAX_BODY_BYTES) throw new Error(`Nilai --${flag} minimal ${MAX_BODY_BYTES / MIB}`);
+    return mib * MIB;
+  };
+  const transportLimits: TransportLimits = {
+    bodyBytesPerAddress: bodyMib('body-mb-per-address', t.bodyBytesPerAddress),
+    bodyBytesPerNetwork: bodyMib('body-mb-per-network', t.bodyBytesPerNetwork),
+    bodyBytesTotal: bodyMib('body-mb-total', t.bodyBytesTotal),
+    headersTimeoutMs: int('headers-timeout-s', t.headersTimeoutMs / 1000) * 1000,
+    requestTimeoutMs: int('request-timeout-s', t.requestTimeoutMs / 1000) * 1000,
+    bodyIdleMs: int('body-idle-s', t.bodyIdleMs / 1000) * 1000,
+    connectionsPerAddress: int('connections-per-address', t.connectionsPerAddress),
+    connectionsTotal: int('max-connections', t.connectionsTotal),
+  };
   const flags: ServerFlags = {
+    transportLimits,
     port,
     dataFile: values.data ?? 'sync-server.sqlite',
     publicBaseUrl,
@@ -140,6 +172,7 @@ async function main(): Promise<void> {
     slotContactBytes: flags.slotContactBytes,
     storeCreationLimit: { ...DEFAULT_STORE_CREATION_LIMIT, maxPerAddress: flags.storesPerHour },
     joinLimits: { ...DEFAULT_JOIN_LIMITS, maxPerNetwork: flags.joinAttemptsPerHour },
+    transportLimits: flags.transportLimits,
   });
   // A promise no one awaited is a fault to log, never a reason to stop every store's sync.
   process.on('unhandledRejection', (reason) => {

@@ -35,27 +35,67 @@ export function queryInt(params: URLSearchParams, name: string, fallback: number
   return value;
 }
 
-export function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
+const tooLarge = () => new Refusal(413, 'BODY_TOO_LARGE', 'Isi permintaan terlalu besar.');
+
+/**
+ * The bytes a body will take, read from its headers before any of it: its declared length, or the bound
+ * when it comes in chunks of no declared length; refused when it declares more than the bound.
+ */
+export function declaredBodyBytes(req: IncomingMessage, max: number): number {
+  const length = req.headers['content-length'];
+  if (length !== undefined) {
+    const declared = Number(length);
+    if (declared > max) throw tooLarge();
+    return declared;
+  }
+  return req.headers['transfer-encoding'] === undefined ? 0 : max;
+}
+
+/** A body, refused past `max` bytes and dropped when nothing of it comes for `idleMs`. */
+export function readBody(
+  req: IncomingMessage,
+  max: number,
+  idleMs = Number.POSITIVE_INFINITY,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? '0');
-    if (declared > max) {
-      reject(new Refusal(413, 'BODY_TOO_LARGE', 'Isi permintaan terlalu besar.'));
+    try {
+      declaredBodyBytes(req, max);
+    } catch (error) {
+      reject(error);
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
+    const idle = Number.isFinite(idleMs)
+      ? setTimeout(() => {
+          chunks.length = 0;
+          reject(new Refusal(408, 'BODY_TOO_SLOW', 'Isi permintaan datang terlalu lambat.'));
+        }, idleMs)
+      : undefined;
+    const done = () => clearTimeout(idle);
     req.on('data', (chunk: Buffer) => {
+      idle?.refresh();
       size += chunk.length;
-      // The rest is read and dropped, so the refusal still reaches the caller.
       if (size > max) {
         chunks.length = 0;
-        reject(new Refusal(413, 'BODY_TOO_LARGE', 'Isi permintaan terlalu besar.'));
+        done();
+        reject(tooLarge());
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => {
+      done();
+      resolve(Buffer.concat(chunks));
+    });
+    req.on('error', (error) => {
+      done();
+      reject(error);
+    });
+    req.on('close', () => {
+      done();
+      if (!req.complete) reject(bad('BODY_INCOMPLETE', 'Isi permintaan terputus.'));
+    });
   });
 }
 

@@ -1,4 +1,5 @@
 import type { DeviceRecord, Room, ServerStore, StoredFile, TokenRecord } from './store';
+import type { TransportLimits } from './request-bounds';
 import { PushKeyMoved } from './store';
 import { ACCESS_TOKEN_TTL_MS, JOIN_CODE_TTL_MS, maxRetiredTokens, oneAtATime, tokenHash } from './tokens';
 import {
@@ -68,6 +69,8 @@ export interface SyncServerOptions {
   allowedHosts?: readonly string[];
   /** Read the caller's address from X-Forwarded-For (set only behind a reverse proxy that writes it). */
   trustProxy?: boolean;
+  /** What requests in flight may hold: body bytes, timeouts, connections. */
+  transportLimits?: TransportLimits;
   /** The room of one store's signed writes: its kept files, change log and row states, in bytes. */
   storeQuotaBytes?: number;
   /** What one store keeps that no store key signs (contacts, claims, push tokens, slots), in bytes. */

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe } from 'vitest';
@@ -53,16 +53,64 @@ export function describeEachServer(name: string, body: (servers: ServerStarter) 
   });
 }
 
-/** Sends raw bytes to a port and gives back all the server answered until it closed the connection. */
-export function rawExchange(port: number, bytes: string | Buffer): Promise<string> {
+/** A connection that sent its bytes and stays open: what it was answered once the server closes it. */
+export interface HeldConnection {
+  socket: Socket;
+  /** All the server answered, when it closed the connection (or the test did). */
+  answer: Promise<string>;
+  closed: boolean;
+}
+
+/** Opens a connection from `from` (any 127.x.y.z address), sends `bytes` and leaves it open. */
+export function holdConnection(
+  port: number,
+  bytes: string | Buffer,
+  from = '127.0.0.1',
+): Promise<HeldConnection> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
-    let answer = '';
-    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
-    socket.on('error', reject);
-    socket.on('close', () => resolve(answer));
-    socket.on('connect', () => socket.end(bytes));
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+    let text = '';
+    const held: HeldConnection = {
+      socket,
+      closed: false,
+      answer: new Promise((done) =>
+        socket.on('close', () => {
+          held.closed = true;
+          done(text);
+        }),
+      ),
+    };
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.once('error', reject);
+    socket.on('connect', () => socket.write(bytes, () => resolve(held)));
   });
+}
+
+/** Whether raw HTTP text holds one whole answer: its headers and the body they declare. */
+function wholeAnswer(text: string): boolean {
+  const end = text.indexOf('\r\n\r\n');
+  if (end < 0) return false;
+  const length = /\r\ncontent-length: *(\d+)/i.exec(text.slice(0, end))?.[1];
+  return length !== undefined && text.length - end - 4 >= Number(length);
+}
+
+/**
+ * Sends raw bytes and gives back the first answer, whole, or all the server sent before it closed. The
+ * connection is not half-closed first: a server drops a request whose caller ended its side.
+ */
+export async function rawExchange(port: number, bytes: string | Buffer, from = '127.0.0.1'): Promise<string> {
+  const held = await holdConnection(port, bytes, from);
+  let text = '';
+  const whole = new Promise<string>((resolve) =>
+    held.socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      if (wholeAnswer(text)) resolve(text);
+    }),
+  );
+  const answer = await Promise.race([whole, held.answer]);
+  held.socket.destroy();
+  return answer;
 }
 
 /** The status of the first answer in raw HTTP text, or 0 when there is none. */
