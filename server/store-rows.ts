@@ -62,6 +62,12 @@ export function deviceRecord(row: DeviceRow): DeviceRecord {
   };
 }
 
+/**
+ * The stamp of a row a phone made by itself (a bill fallen due, a job's pass) while it knew no version of
+ * it, as milliseconds: older than any a user makes.
+ */
+export const MADE_MS = 1;
+
 /** The server's state of a row, as the stale check reads it. */
 export interface RowVersion {
   op: string;
@@ -97,6 +103,13 @@ export function pushVerdict(
   const mine = timeMs(change.updatedAt);
   const theirs = timeMs(state.updatedAt);
   if (mine !== theirs) return mine < theirs ? 'STALE' : 'NEWER';
+  // Rows a phone made by itself knowing no version of them: the first one the store got stays, whatever
+  // the other says; the same version sent again (under a later key too) is settled as any other.
+  if (
+    mine === MADE_MS &&
+    versionText(change.table, change.op, dataJson) !== versionText(change.table, state.op, state.dataJson)
+  )
+    return 'STALE';
   const tag = change.tag ?? null;
   if ((tag === null) !== (state.tag === null)) return tag === null ? 'STALE' : 'NEWER';
   // A version made again under a later store key (its seals differ) replaces the one of the key before.

@@ -132,6 +132,11 @@ export function pushPullRoutes(ctx: RouteContext): Routes {
       // until it has the new one: it is not counted as synced since the change.
       if (heldEpoch === null || heldEpoch >= signing.keyEpoch)
         await store.markPulled(token.tenantId, token.deviceId, new Date(now()).toISOString());
+      // Each change names the phone that made it by its code, so a phone can say whose version beat its own.
+      const codes = new Map<string, string | null>();
+      for (const c of page.changes)
+        if (!codes.has(c.deviceId))
+          codes.set(c.deviceId, (await store.findDevice(token.tenantId, c.deviceId))?.deviceCode ?? null);
       return {
         status: 200,
         body: {
@@ -142,6 +147,7 @@ export function pushPullRoutes(ctx: RouteContext): Routes {
             updatedAt: c.updatedAt,
             data: c.data,
             deviceId: c.deviceId,
+            deviceCode: codes.get(c.deviceId) ?? null,
             tag: c.tag ?? null,
             // Where it stands in the log: the owner phone takes nothing of a retired key past its removal.
             seq: c.seq,

@@ -5,6 +5,7 @@ import { nowIso } from '../core/ids';
 import { fixCustomerMergeChains, keyUuid, purgeOldChainFixes, repointMergedCustomers } from './merge-links';
 import { normalizePhone, phoneKey } from './phone';
 import { moveCustomerReferences, type MovedKind } from './reference-moves';
+import { asMadeRows } from '../sync/made-rows';
 
 export const AUTO_MERGE_CURSOR_KEY = 'customer_auto_merge_cursor';
 
@@ -240,7 +241,7 @@ export function autoMergeChangedCustomers(db: AppDatabase, ids: readonly string[
 export function autoMergeAfterSync(db: AppDatabase): (changedTables: ReadonlySet<string>) => void {
   return (changedTables) => {
     try {
-      autoMergeCustomersByPhone(db, [], changedTables.has('customers'));
+      asMadeRows(db, () => autoMergeCustomersByPhone(db, [], changedTables.has('customers')));
     } catch {
       // dropped: the next pull or start-up runs again
     }
@@ -250,7 +251,7 @@ export function autoMergeAfterSync(db: AppDatabase): (changedTables: ReadonlySet
 /** The start-up run over every customer; a failure must not keep the app from starting. */
 export function autoMergeAtStartup(db: AppDatabase): void {
   try {
-    autoMergeCustomersByPhone(db, [], true);
+    asMadeRows(db, () => autoMergeCustomersByPhone(db, [], true));
   } catch {
     // the next sync pass or save tries again
   }

@@ -17,6 +17,7 @@ import {
 import { adjustLoyaltyPoints, recomputeCustomerTier } from './loyalty/points-ledger';
 import { issueVoucher, voucherCodeFromBytes } from './loyalty/vouchers';
 import { resolveMergedCustomer } from './merge-links';
+import { asMadeRows } from '../sync/made-rows';
 
 export const CRM_DAILY_SETTING = 'crm.daily';
 const MINUTE_MS = 60_000;
@@ -258,8 +259,10 @@ export function runCrmDailyOnce(service: DomainService, nowMs: number): boolean 
  */
 export function runDailyCrm(service: DomainService, state: CrmDailyState): void {
   const now = service.database.clock.nowMs();
-  if (runCrmDailyOnce(service, now)) return;
-  if (Math.floor((now - state.lastBirthdayPassAt) / MINUTE_MS) < BIRTHDAY_PASS_GAP_MINUTES) return;
-  state.lastBirthdayPassAt = now;
-  if (loyaltyActive(service)) grantBirthdayRewards(service, now);
+  asMadeRows(service.database, () => {
+    if (runCrmDailyOnce(service, now)) return;
+    if (Math.floor((now - state.lastBirthdayPassAt) / MINUTE_MS) < BIRTHDAY_PASS_GAP_MINUTES) return;
+    state.lastBirthdayPassAt = now;
+    if (loyaltyActive(service)) grantBirthdayRewards(service, now);
+  });
 }

@@ -20,6 +20,7 @@ import {
 import type { DebtMessage } from './debtbook/debt-send';
 import { sendDebtReminder } from './debtbook/debt-send';
 import { PAYMENT_NOTE_MAX } from './receivable-limits';
+import { asMadeRows } from '../sync/made-rows';
 
 export { PAYMENT_NOTE_MAX } from './receivable-limits';
 export const NOT_OPEN_MESSAGE = 'Piutang sudah lunas atau dibatalkan';
@@ -228,7 +229,7 @@ export function receivablePaymentsAfterSync(db: AppDatabase): (changed: Readonly
   return (changed) => {
     if (!changed.has('receivable_payments') && !changed.has('receivables')) return;
     try {
-      reconcilePulledPayments(db);
+      asMadeRows(db, () => reconcilePulledPayments(db));
     } catch {
       // the next pull runs it again
     }

@@ -17,6 +17,7 @@ import type { ServerAccessLike } from '../sync/server-access';
 import { retryAfterTokenRefresh } from '../sync/server-access';
 import { stripPhotoMetadata } from '../transfer/formats/photo-metadata';
 import { writeSignature } from '../sync/push-signing';
+import { asMadeRows } from '../sync/made-rows';
 
 /** Where photos live: the file store and the folder of the database file. */
 export interface PhotoStore {
@@ -291,18 +292,18 @@ export function purgeDeletedProofs(db: AppDatabase, store: PhotoStore): number {
   if (!paymentProofsAvailable(db)) return 0;
   try {
     const now = nowIso(db);
-    db.runInTransaction(() => {
-      for (const row of db.queryRows(
-        'SELECT id, version FROM payment_proofs WHERE deleted_at IS NULL AND purge_at <= ?',
-        [now],
-      ))
-        db.executeSql('UPDATE payment_proofs SET deleted_at = ?, updated_at = ?, version = ? WHERE id = ?', [
-          now,
-          now,
-          nextVersion(row),
-          row['id'] as string,
-        ]);
-    });
+    asMadeRows(db, () =>
+      db.runInTransaction(() => {
+        for (const row of db.queryRows(
+          'SELECT id, version FROM payment_proofs WHERE deleted_at IS NULL AND purge_at <= ?',
+          [now],
+        ))
+          db.executeSql(
+            'UPDATE payment_proofs SET deleted_at = ?, updated_at = ?, version = ? WHERE id = ?',
+            [now, now, nextVersion(row), row['id'] as string],
+          );
+      }),
+    );
     let removed = 0;
     for (const row of db.queryRows('SELECT id FROM payment_proofs WHERE deleted_at IS NOT NULL')) {
       if (skipOddId(row)) continue;

@@ -5,7 +5,7 @@ import type { SchemaContract } from '../core/schema/contract';
 import { formatIsoUtc, nowIso } from '../core/ids';
 import { setSyncFlag } from './sync-flags';
 import { GROWING_COLUMNS, versionText } from './change-tag';
-import { readRowVersion, stampMs, writeRowVersion } from './row-versions';
+import { MADE_MS, readRowVersion, stampMs, writeRowVersion } from './row-versions';
 
 /** The sync rule of one synced table, from its schema contract entry. */
 export interface SyncTableSpec {
@@ -333,7 +333,11 @@ function applyOne(
   if (known !== null) {
     const r = stampMs(remoteStamp);
     if (r < known) remoteOlder = true;
-    else if (r === known) {
+    else if (r === MADE_MS && known === MADE_MS) {
+      // Two rows made without a known version: the server logs only the first it got, so a pulled one
+      // is the store's and wins.
+      remoteOlder = false;
+    } else if (r === known) {
       // Settled by the two versions themselves, so every phone and the server pick the same one; a row
       // this phone deleted is the empty text of a delete.
       equalStamp = local !== null;

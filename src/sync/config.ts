@@ -511,26 +511,45 @@ export const refusedChangesText = (n: number): string =>
 export const oldKeyChangesText = (n: number): string =>
   `${n} perubahan dari server bertanda kunci toko lama, jadi tidak dipakai; HP pemilik mengirim ulang data toko dengan kunci baru. Bila data dari HP lain tetap belum masuk, HP itu perlu memasukkan kunci toko baru (Sinkronisasi → "Kunci toko baru").`;
 
-/** SyncConfig key: the bookings whose change made here lost to a newer one from another phone. */
+/** SyncConfig key: the records whose change made here lost to a newer one from another phone. */
 export const LOST_BOOKING_EDITS_KEY = 'lostBookingEdits';
 
 export interface LostBookingEdit {
-  bookingId: string;
+  /** The booking the record belongs to, for the rows of a booking (one entry a booking); else null. */
+  bookingId: string | null;
   /** The booking number as this phone knew it, for the user to look it up again. */
   number: string | null;
+  /** The row that lost; for a booking, the booking. */
+  table: string;
+  rowId: string;
+  /** What the desk calls the record ("Pesanan IN-…", "Tagihan 103-2708"), as this phone knew it. */
+  label: string | null;
+  /** The code of the phone whose version stands; null while it is not known. */
+  by: string | null;
+  /** When the version that stands was made. */
   at: string;
 }
 
-/** What "Sinkronisasi" says of them. */
+/** What "Sinkronisasi" and "Beranda" say of them. */
 export const lostBookingEditsText = (n: number): string =>
-  `${n} perubahan pesanan kalah dari HP lain sesudah sinkron.`;
+  `${n} perubahan kalah dari HP lain sesudah sinkron.`;
+
+const textOrNullOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export function lostBookingEdits(config: SyncConfig): LostBookingEdit[] {
   const value = config[LOST_BOOKING_EDITS_KEY];
   if (!Array.isArray(value)) return [];
-  return value.filter(isJsonObject).map((e) => ({
-    bookingId: String(e['bookingId']),
-    number: typeof e['number'] === 'string' ? e['number'] : null,
-    at: String(e['at']),
-  }));
+  return value.filter(isJsonObject).map((e) => {
+    const bookingId = textOrNullOf(e['bookingId']);
+    const number = textOrNullOf(e['number']);
+    return {
+      bookingId,
+      number,
+      table: textOrNullOf(e['table']) ?? 'lodging_bookings',
+      rowId: textOrNullOf(e['rowId']) ?? bookingId ?? '',
+      label: textOrNullOf(e['label']) ?? (number === null ? null : `Pesanan ${number}`),
+      by: textOrNullOf(e['by']),
+      at: String(e['at']),
+    };
+  });
 }

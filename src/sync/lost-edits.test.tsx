@@ -116,7 +116,7 @@ describe('a booking changed on two phones while apart', () => {
 
     render(screenTree(b.core, <SyncSettingsScreen />, { userId: ownerId }).tree);
     expect((await screen.findByTestId('sync-lost-edits')).textContent).toBe(
-      '1 perubahan pesanan kalah dari HP lain sesudah sinkron. Periksa lagi: IN-01-H1-2603-001.Sudah dicek',
+      '1 perubahan kalah dari HP lain sesudah sinkron. Periksa lagi: Pesanan IN-01-H1-2603-001.Sudah dicek',
     );
     fireEvent.click(screen.getByTestId('sync-lost-edits-seen'));
     await waitFor(() => expect(screen.queryByTestId('sync-lost-edits')).toBeNull());
@@ -151,5 +151,48 @@ describe('a booking changed on two phones while apart', () => {
     await a.call('sync.syncNow');
     expect(noteOn(a.db)).toBe('Kamar 106');
     expect([await lostOn(a), await lostOn(b)]).toEqual([[], []]);
+  });
+
+  it('names every record an edit lost, whichever way: the record, the phone that won and when', async () => {
+    const { a, b } = await twoPhones();
+    const saveCategory = (db: AppDatabase, name: string, minute: number) =>
+      db.executeSql(
+        'INSERT INTO categories (id, name, created_at, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, updated_at = excluded.updated_at',
+        ['c1', name, at(0), at(minute)],
+      );
+    saveCategory(a.db, 'Minuman', 1);
+    await a.call('sync.syncNow');
+    await b.call('sync.syncNow');
+    // A record of no booking: B's older edit is answered STALE, and the pull names A.
+    saveCategory(a.db, 'Minuman dingin', 20);
+    saveCategory(b.db, 'Minuman panas', 10);
+    await a.call('sync.syncNow');
+    const lost = async () =>
+      lostBookingEdits((await b.call('sync.status')).config).map((e) => [e.label, e.by, e.at]);
+    await b.call('sync.syncNow');
+    expect(await lost()).toEqual([['Kategori Minuman panas', 'H1', at(20)]]);
+    await b.call('sync.clearLostEdits');
+
+    // An edit made here while the run was past its push: the pull writes over it before it goes out.
+    editBooking(a.db, 'Dari A', 30);
+    await a.call('sync.syncNow');
+    let arrived = false;
+    let release = () => {};
+    server.fault('GET /api/v1/sync/pull', {
+      times: 1,
+      when: () => (arrived = true),
+      until: new Promise<void>((resolve) => (release = resolve)),
+    });
+    const run = b.call('sync.syncNow');
+    await waitFor(() => expect(arrived).toBe(true));
+    editBooking(b.db, 'Dari B', 25);
+    release();
+    expect((await run).config.lastError).toBeNull();
+    expect(noteOn(b.db)).toBe('Dari A');
+    expect(await lost()).toEqual([['Pesanan IN-01-H1-2603-001', 'H1', at(30)]]);
+    // What went out afterwards is A's version as it stands: A keeps it and names nothing.
+    await b.call('sync.syncNow');
+    await a.call('sync.syncNow');
+    expect([noteOn(a.db), await lostOn(a)]).toEqual(['Dari A', []]);
   });
 });

@@ -1,9 +1,17 @@
 import type { AppDatabase } from '../core/db/app-database';
 import { isJsonObject } from '../core/db/helpers';
-import { nowIso } from '../core/ids';
-import { LOST_BOOKING_EDITS_KEY, lostBookingEdits, readSyncConfig, updateSyncConfig } from './config';
+import { formatIsoUtc } from '../core/ids';
+import { SHORT_MONTHS } from '../core/format/dates';
+import { deviceUtcOffsetMinutes } from '../core/store-zone';
+import {
+  LOST_BOOKING_EDITS_KEY,
+  lostBookingEdits,
+  readSyncConfig,
+  updateSyncConfig,
+  type LostBookingEdit,
+} from './config';
 import { findSyncRow, syncKeyValues, syncTableSpecs } from './apply-changes';
-import { resendRange } from './outbox';
+import { userEdited } from './made-rows';
 import { readRowVersion, stampMs } from './row-versions';
 
 const KEPT = 50;
@@ -33,56 +41,93 @@ function bookingOf(db: AppDatabase, table: string, id: string): string | null {
   return typeof booking === 'string' ? booking : null;
 }
 
-/**
- * Whether the row went out for an edit of this phone, not only because every row was queued again (sync
- * turned on again, tags sent): an old copy of a row another phone changed since is no lost edit.
- */
-function editedHere(
+/** What the desk calls a record of these tables: its name, and the column that names the one record. */
+const RECORD_NAMES: Readonly<Record<string, readonly [string, string | null]>> = {
+  bill_invoices: ['Tagihan', 'number'],
+  customers: ['Pelanggan', 'name'],
+  users: ['Pengguna', 'name'],
+  items: ['Barang', 'name'],
+  categories: ['Kategori', 'name'],
+  lodging_units: ['Kamar', 'code'],
+  lodging_room_types: ['Tipe kamar', 'name'],
+  settings: ['Pengaturan', null],
+};
+
+type Described = Pick<LostBookingEdit, 'bookingId' | 'number' | 'label'>;
+
+/** The record a row belongs to, read before the pull replaces the row. */
+function describeRow(db: AppDatabase, table: string, id: string): Described {
+  const bookingId = bookingOf(db, table, id);
+  if (bookingId !== null) {
+    const number = db.queryOne('SELECT number FROM lodging_bookings WHERE id = ?', [bookingId])?.['number'];
+    const known = typeof number === 'string' ? number : null;
+    return { bookingId, number: known, label: known === null ? 'Pesanan' : `Pesanan ${known}` };
+  }
+  if (table === 'bill_invoice_lines') {
+    const number = db.queryOne(
+      'SELECT i.number FROM bill_invoice_lines l JOIN bill_invoices i ON i.id = l.invoice_id WHERE l.id = ?',
+      [id],
+    )?.['number'];
+    return {
+      bookingId: null,
+      number: null,
+      label: typeof number === 'string' ? `Tagihan ${number}` : 'Tagihan',
+    };
+  }
+  const named = RECORD_NAMES[table];
+  const spec = syncTableSpecs(db).get(table);
+  if (named === undefined || spec === undefined) return { bookingId: null, number: null, label: null };
+  const [noun, column] = named;
+  const row = column === null ? null : findSyncRow(db, spec, syncKeyValues(spec, id));
+  const value = column === null ? null : row?.[column];
+  return { bookingId: null, number: null, label: typeof value === 'string' ? `${noun} ${value}` : noun };
+}
+
+const lostKey = (e: Pick<LostBookingEdit, 'bookingId' | 'table' | 'rowId'>) =>
+  e.bookingId !== null ? `booking ${e.bookingId}` : `${e.table} ${e.rowId}`;
+
+/** Keeps each record once, newest last, until the user has looked at them. */
+function keepLost(db: AppDatabase, found: readonly LostBookingEdit[]): void {
+  if (found.length === 0) return;
+  const fresh = new Map(found.map((e) => [lostKey(e), e]));
+  const kept = lostBookingEdits(readSyncConfig(db)).filter((e) => !fresh.has(lostKey(e)));
+  kept.push(...fresh.values());
+  updateSyncConfig(db, { [LOST_BOOKING_EDITS_KEY]: kept.slice(-KEPT) });
+}
+
+function lost(
   db: AppDatabase,
   table: string,
   id: string,
-  resent: { from: number; to: number },
-): boolean {
-  return (
-    db.queryOne(
-      'SELECT 1 AS x FROM sync_outbox WHERE table_name = ? AND row_id = ? AND (id < ? OR id > ?) LIMIT 1',
-      [table, id, resent.from, resent.to],
-    ) !== null
-  );
-}
-
-/** Keeps each booking once, newest last, until the user has looked at them. */
-function keepLostBookings(db: AppDatabase, found: ReadonlySet<string>): void {
-  if (found.size === 0) return;
-  const at = nowIso(db);
-  const kept = lostBookingEdits(readSyncConfig(db)).filter((e) => !found.has(e.bookingId));
-  for (const bookingId of found) {
-    const number = db.queryOne('SELECT number FROM lodging_bookings WHERE id = ?', [bookingId])?.['number'];
-    kept.push({ bookingId, number: typeof number === 'string' ? number : null, at });
-  }
-  updateSyncConfig(db, { [LOST_BOOKING_EDITS_KEY]: kept.slice(-KEPT) });
+  at: string,
+  by: string | null,
+  described: Described = describeRow(db, table, id),
+): LostBookingEdit {
+  return { ...described, table, rowId: id, by, at };
 }
 
 /**
  * The push's STALE answers: the server holds a newer version of the row from another phone, so this
- * phone's change never reaches the store and the pull that follows writes over it.
+ * phone's change never reaches the store and the pull that follows writes over it. Only a user's edit
+ * is named: a row the phone's own work made is no one's loss.
  */
 export function noteLostEdits(db: AppDatabase, ignored: readonly unknown[]): void {
-  const found = new Set<string>();
-  const resent = resendRange(db);
+  const found: LostBookingEdit[] = [];
   for (const entry of ignored) {
     if (!isJsonObject(entry) || entry['reason'] !== 'STALE') continue;
     const { table, id } = entry;
     if (typeof table !== 'string' || typeof id !== 'string') continue;
-    if (resent !== null && !editedHere(db, table, id, resent)) continue;
-    const booking = bookingOf(db, table, id);
-    if (booking !== null) found.add(booking);
+    if (!userEdited(db, null, table, id)) continue;
+    const current = isJsonObject(entry['current']) ? entry['current'] : {};
+    const at =
+      typeof current['updatedAt'] === 'string' ? current['updatedAt'] : formatIsoUtc(db.clock.nowMs());
+    found.push(lost(db, table, id, at, null));
   }
-  keepLostBookings(db, found);
+  keepLost(db, found);
 }
 
 /**
- * mobile_meta key: the booking rows this phone edited and the server took, as
+ * mobile_meta key: the rows this phone edited and the server took, as
  * `{ "<table> <id>": [stamp, pushedAtMs] }`, for the pull that may later bring another phone's
  * version made without it.
  */
@@ -113,8 +158,8 @@ function writeAccepted(db: AppDatabase, edits: AcceptedEdits): void {
 }
 
 /**
- * Before the push is acknowledged: the booking rows of the batch this phone edited itself and the server
- * took (not answered STALE), each with the time it reached the server by this phone's clock.
+ * Before the push is acknowledged: the rows of the batch a user of this phone edited and the server took
+ * (not answered STALE), each with the time it reached the server by this phone's clock.
  */
 export function noteAcceptedEdits(
   db: AppDatabase,
@@ -124,35 +169,40 @@ export function noteAcceptedEdits(
   const refused = new Set<string>();
   for (const entry of ignored)
     if (isJsonObject(entry)) refused.add(editKey(String(entry['table']), String(entry['id'])));
-  const resent = resendRange(db);
   const edits = readAccepted(db);
   const pushedAt = db.clock.nowMs();
   let changed = false;
   for (const change of changes) {
-    if (BOOKING_ROWS[change.table] === undefined) continue;
     const key = editKey(change.table, change.id);
     if (refused.has(key)) continue;
-    if (resent !== null && !editedHere(db, change.table, change.id, resent)) continue;
+    if (!userEdited(db, null, change.table, change.id)) continue;
     edits[key] = [change.updatedAt, pushedAt];
     changed = true;
   }
   if (changed) writeAccepted(db, edits);
 }
 
-/** A pulled version that would replace an edit of this phone the server had taken. */
+/** A pulled version that would replace an edit of this phone. */
 export interface Overwrite {
   table: string;
   id: string;
   /** The pulled version's stamp; null when it is no loss, only a row to look at after the apply. */
   stamp: string | null;
-  bookingId: string | null;
+  /** The phone that made it, by its code. */
+  by: string | null;
+  /** The record, read before the apply; null when it is no loss. */
+  described: Described | null;
+  /** The edit still waited here to go out; the version of the row kept before the apply. */
+  pending: boolean;
+  before?: string | null;
 }
 
 /**
- * Before a pull page applies: the pulled versions from another phone of rows this phone edited and the
- * server took. One newer than the edit here yet stamped before that edit reached the server was made
- * without it (the other phone could not have pulled it yet), so applying it loses the edit; one stamped
- * later may well build on it and is no loss.
+ * Before a pull page applies: the pulled versions from another phone of rows a user of this phone edited.
+ * An edit still waiting to go out loses to any that applies over it. Of an edit the server took, a
+ * version newer than it yet stamped before it reached the server was made without it (the other phone
+ * could not have pulled it yet), so applying it loses the edit; one stamped later may well build on it
+ * and is no loss.
  */
 export function watchOverwrites(
   db: AppDatabase,
@@ -160,24 +210,40 @@ export function watchOverwrites(
   ownDeviceId: string | null,
 ): Overwrite[] {
   const edits = readAccepted(db);
-  if (Object.keys(edits).length === 0) return [];
+  const waiting = db.queryOne('SELECT 1 AS x FROM sync_outbox LIMIT 1') !== null;
+  if (Object.keys(edits).length === 0 && !waiting) return [];
   const found: Overwrite[] = [];
   for (const change of changes) {
     if (!isJsonObject(change)) continue;
-    const { table, id, updatedAt, deviceId } = change;
+    const { table, id, updatedAt, deviceId, deviceCode } = change;
     if (typeof table !== 'string' || typeof id !== 'string' || typeof updatedAt !== 'string') continue;
     if (ownDeviceId !== null && deviceId === ownDeviceId) continue;
+    const by = typeof deviceCode === 'string' ? deviceCode : null;
+    if (waiting && userEdited(db, null, table, id)) {
+      found.push({
+        table,
+        id,
+        stamp: updatedAt,
+        by,
+        described: describeRow(db, table, id),
+        pending: true,
+        before: readRowVersion(db, table, id)?.stamp ?? null,
+      });
+      continue;
+    }
     const edit = edits[editKey(table, id)];
     if (edit === undefined) continue;
     const [stamp, pushedAt] = edit;
     const theirs = stampMs(updatedAt);
-    const lost =
+    const loses =
       readRowVersion(db, table, id)?.stamp === stamp && theirs > stampMs(stamp) && theirs < pushedAt;
     found.push({
       table,
       id,
-      stamp: lost ? updatedAt : null,
-      bookingId: lost ? bookingOf(db, table, id) : null,
+      stamp: loses ? updatedAt : null,
+      by,
+      described: loses ? describeRow(db, table, id) : null,
+      pending: false,
     });
   }
   return found;
@@ -185,25 +251,67 @@ export function watchOverwrites(
 
 /**
  * After the page applied: each watched version that now stands on this phone lost its edit; a row that
- * holds another version than this phone's edit is no longer watched.
+ * holds another version than this phone's edit is no longer watched. A record named before with its
+ * winner unknown (a STALE answer) learns the phone from the pulled version that stands.
  */
-export function noteOverwrites(db: AppDatabase, watched: readonly Overwrite[]): void {
+export function noteOverwrites(
+  db: AppDatabase,
+  watched: readonly Overwrite[],
+  changes: readonly unknown[] = [],
+): void {
+  nameWinners(db, changes);
   if (watched.length === 0) return;
   const edits = readAccepted(db);
-  const found = new Set<string>();
+  const found: LostBookingEdit[] = [];
   for (const w of watched) {
+    const now = readRowVersion(db, w.table, w.id)?.stamp;
+    if (w.pending) {
+      if (now === w.stamp && w.before !== w.stamp && w.described !== null)
+        found.push(lost(db, w.table, w.id, w.stamp, w.by, w.described));
+      continue;
+    }
     const key = editKey(w.table, w.id);
     const edit = edits[key];
-    const now = readRowVersion(db, w.table, w.id)?.stamp;
     if (edit === undefined || now === edit[0]) continue;
     delete edits[key];
-    if (w.bookingId !== null && now === w.stamp) found.add(w.bookingId);
+    if (w.described !== null && w.stamp !== null && now === w.stamp)
+      found.push(lost(db, w.table, w.id, w.stamp, w.by, w.described));
   }
   writeAccepted(db, edits);
-  keepLostBookings(db, found);
+  keepLost(db, found);
 }
 
-/** "Sudah dicek": the user has looked at the bookings again. */
+function nameWinners(db: AppDatabase, changes: readonly unknown[]): void {
+  const kept = lostBookingEdits(readSyncConfig(db));
+  if (!kept.some((e) => e.by === null)) return;
+  const codes = new Map<string, string>();
+  for (const change of changes)
+    if (isJsonObject(change) && typeof change['deviceCode'] === 'string')
+      codes.set(
+        `${String(change['table'])} ${String(change['id'])} ${String(change['updatedAt'])}`,
+        change['deviceCode'],
+      );
+  let named = false;
+  for (const e of kept) {
+    const by = e.by === null ? codes.get(`${e.table} ${e.rowId} ${e.at}`) : undefined;
+    if (by === undefined) continue;
+    e.by = by;
+    named = true;
+  }
+  if (named) updateSyncConfig(db, { [LOST_BOOKING_EDITS_KEY]: kept });
+}
+
+/** "Pesanan IN-2707-001 (HP H2, 28 Agu 10:00)": which record, whose version stands and when it was made. */
+export function lostEditText(db: AppDatabase, e: LostBookingEdit): string {
+  const ms = stampMs(e.at);
+  const local = new Date(ms + deviceUtcOffsetMinutes(db) * 60_000);
+  const hh = String(local.getUTCHours()).padStart(2, '0');
+  const mm = String(local.getUTCMinutes()).padStart(2, '0');
+  const when = `${local.getUTCDate()} ${SHORT_MONTHS[local.getUTCMonth()] ?? ''} ${hh}:${mm}`;
+  return `${e.label ?? 'Data lain'} (${e.by === null ? 'HP lain' : `HP ${e.by}`}, ${when})`;
+}
+
+/** "Sudah dicek": the user has looked at the records again. */
 export function clearLostBookingEdits(db: AppDatabase): void {
   updateSyncConfig(db, { [LOST_BOOKING_EDITS_KEY]: [] });
 }

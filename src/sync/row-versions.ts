@@ -29,6 +29,14 @@ export interface RowVersion {
   deleted: boolean;
 }
 
+/**
+ * The stamp a row made by the phone's own work (a bill fallen due, a pass of a job) goes out with when the
+ * phone knows no version of it: older than any version a user makes. The server keeps the first version
+ * at this stamp it is sent and refuses any other, so the store's made row wins on every phone.
+ */
+export const MADE_STAMP = '1970-01-01T00:00:00.001Z';
+export const MADE_MS = 1;
+
 /** A stamp as milliseconds, as the server orders it: a stamp that is not a time counts as the oldest. */
 export function stampMs(stamp: unknown): number {
   const ms = typeof stamp === 'string' ? Date.parse(stamp) : Number.NaN;

@@ -830,7 +830,7 @@ export async function pull(
     }
     const watched = watchOverwrites(db, changes, own);
     applyPulledChanges(db, changes, own, storeKeyReader(db));
-    noteOverwrites(db, watched);
+    noteOverwrites(db, watched, changes);
     const next = intOrNull(answer['nextCursor']);
     if (next !== null && next > cursor) cursor = next;
     if (until !== undefined && (cut || cursor > until)) cursor = Math.max(syncCursor(config), until);

@@ -178,7 +178,7 @@ function rejoinReportOf(config: SyncConfig): RejoinReport | null {
 export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onLostSeen?: () => void }) {
   const config: SyncConfig = status.config;
   const lost = lostBookingEdits(config);
-  const lostNumbers = lost.map((e) => e.number).filter((n): n is string => n !== null);
+  const lostNumbers = lost.map((e) => e.label ?? 'data lain');
   const enabled = config.enabled === true;
   const lastError = config.lastError;
   const skipped = typeof config.lastSkipped === 'number' ? config.lastSkipped : 0;

@@ -10,6 +10,7 @@ import {
   syncNotices,
 } from '../../sync/config';
 import { countPendingOutboxRows } from '../../sync/outbox';
+import { lostEditText } from '../../sync/lost-edits';
 import type { AppDatabase } from '../../core/db/app-database';
 import { lodgingText } from '../../core/app-contract';
 import { epochMinutes, formatDateRange, formatDayLabel, isoFromEpochMinutes } from '../../core/format/dates';
@@ -306,14 +307,14 @@ export function lodgingHomeDashboard(service: DomainService): HomeDashboard {
   // Kept on the phone until "Sudah dicek": an edit made here that another phone's replaced.
   const lost = lostBookingEdits(readSyncConfig(db));
   if (lost.length > 0) {
-    const numbers = lost.map((e) => e.number).filter((n): n is string => n !== null);
+    const booking = lost.length === 1 ? lost[0]!.bookingId : null;
     alerts.push(
       alert(
         'home-lost-edits',
         'lost-edits',
         lostBookingEditsText(lost.length),
-        numbers.length > 0 ? `Periksa lagi: ${numbers.join(', ')}.` : null,
-        lost.length === 1 ? { bookingId: lost[0]!.bookingId } : {},
+        `Periksa lagi: ${lost.map((e) => lostEditText(db, e)).join(', ')}.`,
+        booking !== null ? { bookingId: booking } : {},
       ),
     );
   }

@@ -5,6 +5,7 @@ import { importIcalEvents } from './ical';
 import { pushGuestLinkDocs } from './link-docs';
 import { applyGuestLinkRequests } from './link-requests';
 import { syncLodgingPhotos } from './room-photos';
+import { asMadeRows } from '../../sync/made-rows';
 
 export type LodgingHookContext = Pick<
   AppContext,
@@ -33,18 +34,20 @@ export async function runLodgingLinkTasks(
 ): Promise<void> {
   const db = context.database;
   try {
-    applyGuestLinkRequests(db);
+    asMadeRows(db, () => applyGuestLinkRequests(db));
   } catch {
     // contained: the later steps still run
   }
   try {
     if (changed === undefined || CALENDAR_TABLES.some((table) => changed.has(table)))
       // A failing event is logged and skipped; the others still apply and it is tried again next run.
-      importIcalEvents(db, (error) =>
-        context.errorLog.recordError(
-          error,
-          error instanceof Error ? (error.stack ?? null) : null,
-          ICAL_IMPORT_ERROR_TAG,
+      asMadeRows(db, () =>
+        importIcalEvents(db, (error) =>
+          context.errorLog.recordError(
+            error,
+            error instanceof Error ? (error.stack ?? null) : null,
+            ICAL_IMPORT_ERROR_TAG,
+          ),
         ),
       );
   } catch {

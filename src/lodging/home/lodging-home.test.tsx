@@ -125,13 +125,30 @@ describe('a booking change lost to another phone', () => {
     const db = h.core.scope.context.database;
     updateSyncConfig(db, {
       [LOST_BOOKING_EDITS_KEY]: [
-        { bookingId: 'bk1', number: 'IN-01-H1-2603-001', at: '2026-03-07T01:00:00.000Z' },
+        {
+          bookingId: 'bk1',
+          number: 'IN-01-H1-2603-001',
+          table: 'lodging_stays',
+          rowId: 'st1',
+          label: 'Pesanan IN-01-H1-2603-001',
+          by: 'H2',
+          at: '2026-03-07T01:00:00.000Z',
+        },
+        {
+          bookingId: null,
+          number: null,
+          table: 'categories',
+          rowId: 'c1',
+          label: null,
+          by: null,
+          at: '2026-03-07T02:30:00.000Z',
+        },
       ],
     });
     render(h.tree(<LodgingHome />));
     const card = await screen.findByTestId('home-lost-edits');
     expect(card.textContent).toBe(
-      '1 perubahan pesanan kalah dari HP lain sesudah sinkron.Periksa lagi: IN-01-H1-2603-001.Sudah dicek',
+      '2 perubahan kalah dari HP lain sesudah sinkron.Periksa lagi: Pesanan IN-01-H1-2603-001 (HP H2, 7 Mar 08:00), Data lain (HP lain, 7 Mar 09:30).Sudah dicek',
     );
     fireEvent.click(screen.getByTestId('home-lost-edits-seen'));
     await waitFor(() => expect(screen.queryByTestId('home-lost-edits')).toBeNull());

@@ -18,6 +18,7 @@ import { datesBetween, daysBetween, lodgingBusinessDate } from '../setup/lodging
 import type { LodgingBooking } from '../setup/lodging-rows';
 import { loadLodgingBooking } from '../setup/lodging-rows';
 import { bookingCharges, GUEST_PAYER, postLodgingCharge } from './folio-lines';
+import { asMadeRows } from '../../sync/made-rows';
 
 /** The basis source of a folio line that carries one monthly bill. */
 export const MONTHLY_SOURCE = 'monthly';
@@ -260,8 +261,11 @@ export function catchUpMonthlyBills(
   const stayId = billedStayId(booking);
   if (stayId === null) return 0;
   const at = nowIso(db);
-  return db.runInTransaction(() =>
-    postDueMonthlyBills(service, modules, booking, stayId, lodgingBusinessDate(db, at), at),
+  // No one asked for these rows: a version another phone wrote of them wins over this phone's.
+  return asMadeRows(db, () =>
+    db.runInTransaction(() =>
+      postDueMonthlyBills(service, modules, booking, stayId, lodgingBusinessDate(db, at), at),
+    ),
   );
 }
 

@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestCore, type LoopbackCore } from '../../app/testing/loopback-core';
+import { rootCommands, type RootCommands } from '../../app/root/root-commands';
+import { loginCommands, type LoginCommands } from '../../accounts/login-commands';
+import { setCurrentSession } from '../../accounts/session';
+import { loadSessionUser } from '../../accounts/session-user';
+import { fastTestPinHasher, setUpTestStore, TEST_OWNER_PIN } from '../../accounts/testing/test-store';
+import type { AppDatabase } from '../../core/db/app-database';
+import { ManualClock } from '../../core/testing/test-database';
+import {
+  SyncServerHarness,
+  dropTestSchemas,
+  fetchTo,
+  serverStores,
+} from '../../../test/support/sync-server';
+import { lostBookingEdits, readSyncConfig } from '../../sync/config';
+import { syncCommands, type SyncCommands } from '../../sync/sync-commands';
+import { createLodgingBooking } from '../bookings/create-booking';
+import { startMonthlyBilling } from '../bookings/monthly-billing';
+import { stayOf, walkIn } from '../bookings/testing/booking-fixture';
+import { loadLodgingBooking } from '../setup/lodging-rows';
+import { createRoomTypesWithUnits, listLodgingUnits } from '../setup/room-types';
+import { checkInStay } from './check-in';
+import { lodgingCheckOutCommands, type LodgingCheckOutCommands } from './check-out-commands';
+
+type Api = SyncCommands & LoginCommands & RootCommands & LodgingCheckOutCommands;
+
+const STORES = serverStores();
+let server: SyncServerHarness;
+const cores: LoopbackCore<Api>[] = [];
+
+afterEach(async () => {
+  for (const core of cores.splice(0)) core.close();
+  await server.stop();
+  await dropTestSchemas();
+});
+
+/** 10:00 WIB on a date. */
+const at10 = (date: string) => Date.parse(`${date}T03:00:00.000Z`);
+
+async function phone(clock: ManualClock) {
+  const core = await startTestCore<Api>({
+    commandSets: [syncCommands, loginCommands(), rootCommands, lodgingCheckOutCommands],
+    platform: { http: fetchTo(server), pinHasher: fastTestPinHasher(), clock },
+  });
+  cores.push(core);
+  const call = core.client.call.bind(core.client);
+  return {
+    db: core.root.context.database,
+    context: core.root.context,
+    call,
+    async sync() {
+      expect((await call('sync.syncNow')).config.lastError).toBeNull();
+    },
+  };
+}
+
+/** The bill of the period that starts on the date, and its folio lines, as the phone reads them. */
+function billOf(db: AppDatabase, periodFrom: string) {
+  const bill = db.queryOne('SELECT id, subtotal_idr, status FROM bill_invoices WHERE period_from = ?', [
+    periodFrom,
+  ]);
+  const lines = db
+    .queryRows(
+      "SELECT amount FROM lodging_charges WHERE voids_id IS NULL AND json_extract(basis_json, '$.invoiceId') = ?",
+      [String(bill?.['id'])],
+    )
+    .map((row) => row['amount']);
+  return { amount: bill?.['subtotal_idr'] ?? null, status: bill?.['status'] ?? null, lines };
+}
+
+describe.each(STORES)('a phone closed over a due date, on %s', (_name, makeStore) => {
+  it("issues no bill from its old copy over the one the store holds: every phone reads the store's", async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const clock = new ManualClock(at10('2027-07-28'), 420);
+    server.nowMs = clock.ms;
+    const tick = (ms: number) => {
+      clock.ms = ms;
+      server.nowMs = ms;
+    };
+    const a = await phone(clock);
+    const { ownerId, owner } = setUpTestStore(a.db);
+    setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+    const [standard] = createRoomTypesWithUnits(owner, [
+      { name: 'Standar', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 50_000, units: [{ code: '103' }] },
+      { name: 'Besar', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 80_000, units: [{ code: '105' }] },
+    ]) as [string, string];
+    const unit = (code: string) => listLodgingUnits(a.db).find((u) => u.code === code)?.id as string;
+    const bookingId = createLodgingBooking(
+      owner,
+      walkIn([stayOf(standard, '2027-07-28', '2027-10-28', unit('103'))]),
+    );
+    const stayId = loadLodgingBooking(a.db, bookingId).stays[0]!.id;
+    const modules = a.context.process.modules;
+    startMonthlyBilling(owner, modules, bookingId, 1_000_000);
+    checkInStay(owner, stayId, { guarantee: 0, guaranteeMethod: 'CASH', idLeft: false }, { modules });
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    await a.sync();
+    const { code, keyPart } = await a.call('sync.joinCode');
+    const b = await phone(clock);
+    await b.call('sync.join', { deviceCode: 'H2', joinCode: code, keyPart });
+    expect(billOf(b.db, '2027-07-28')).toEqual({ amount: 1_000_000, status: 'ISSUED', lines: [1_000_000] });
+
+    // B is closed; on A the tenant moves and pays the larger room's price from the next bill.
+    tick(at10('2027-08-10'));
+    await a.call('lodging.moveStayRoom', {
+      stayId,
+      unitId: unit('105'),
+      reason: 'TAGIH_SELISIH',
+      monthlyPrice: 1_500_000,
+    });
+    await a.sync();
+    tick(at10('2027-08-28'));
+    await a.call('root.minuteJobs', { foreground: false });
+    expect(billOf(a.db, '2027-08-28')).toEqual({ amount: 1_500_000, status: 'ISSUED', lines: [1_500_000] });
+    await a.sync();
+
+    // B opens late: the sign-in's job issues the bill from its own copy before any sync.
+    tick(at10('2027-08-28') + 10_000);
+    await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    await b.call('root.startupJobs');
+    expect(billOf(b.db, '2027-08-28')).toEqual({ amount: 1_000_000, status: 'ISSUED', lines: [1_000_000] });
+    await b.sync();
+    await a.sync();
+    await b.sync();
+    for (const p of [a, b])
+      expect(billOf(p.db, '2027-08-28')).toEqual({
+        amount: 1_500_000,
+        status: 'ISSUED',
+        lines: [1_500_000],
+      });
+    const tenant = String(readSyncConfig(a.db).tenantId);
+    const logged = (await server.store.pullChanges(tenant, 0, 10_000, null)).changes;
+    // B's copy never reached the store, and the move A made stands.
+    expect(
+      logged.filter((c) => c.table === 'bill_invoices' && c.data?.['period_from'] === '2027-08-28'),
+    ).toHaveLength(1);
+    expect(b.db.queryOne('SELECT COUNT(*) AS n FROM lodging_stay_units WHERE stay_id = ?', [stayId])).toEqual(
+      a.db.queryOne('SELECT COUNT(*) AS n FROM lodging_stay_units WHERE stay_id = ?', [stayId]),
+    );
+    // What B's job made was no user's edit: nothing is named as lost.
+    expect(lostBookingEdits(readSyncConfig(b.db))).toEqual([]);
+  });
+});

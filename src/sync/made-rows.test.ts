@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  SyncServerHarness,
+  connectToTenant,
+  dropTestSchemas,
+  serverStores,
+  syncServiceOver,
+} from '../../test/support/sync-server';
+import type { AppDatabase } from '../core/db/app-database';
+import { MemoryKeystore } from '../core/testing/fake-platform';
+import { ManualClock, openTestDatabase } from '../core/testing/test-database';
+import { lostBookingEdits, readSyncConfig } from './config';
+import { asMadeRows } from './made-rows';
+import type { SyncService } from './sync-service';
+
+const STORES = serverStores();
+let server: SyncServerHarness;
+
+afterEach(async () => {
+  await server.stop();
+  await dropTestSchemas();
+});
+
+interface Phone {
+  db: AppDatabase;
+  sync: SyncService;
+}
+
+const at = (minute: number) => new Date(Date.UTC(2026, 2, 7, 1, minute)).toISOString();
+
+async function phone(tenant: string, code: string): Promise<Phone> {
+  const db = openTestDatabase({ clock: new ManualClock(Date.parse(at(50))) });
+  const sync = syncServiceOver(db, server, { keystore: new MemoryKeystore() });
+  await connectToTenant(sync, server, tenant, code);
+  return { db, sync };
+}
+
+/** A user's save of the category, stamped at the minute. */
+function edit(p: Phone, name: string, minute: number): void {
+  p.db.executeSql(
+    "INSERT INTO categories (id, name, created_at, updated_at) VALUES ('c', ?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, updated_at = excluded.updated_at",
+    [name, at(0), at(minute)],
+  );
+}
+
+/** The phone's own work writing the category, at its clock's time (later than every edit). */
+const job = (p: Phone, name: string) => asMadeRows(p.db, () => edit(p, name, 45));
+
+async function syncOk(p: Phone): Promise<void> {
+  expect((await p.sync.syncOnce()).config.lastError).toBeNull();
+}
+
+const nameOn = (p: Phone) => p.db.queryOne("SELECT name FROM categories WHERE id = 'c'")?.['name'] ?? null;
+
+type Step = (a: Phone, b: Phone) => Promise<void> | void;
+
+describe.each(STORES)("rows a phone's own work writes, on %s", (_name, makeStore) => {
+  it.each<[string, boolean, Step, string]>([
+    [
+      'made on both phones knowing no version: the first the store got, on both',
+      false,
+      async (a, b) => {
+        job(a, 'Dari A');
+        await syncOk(a);
+        job(b, 'Dari B');
+      },
+      'Dari A',
+    ],
+    [
+      'made over a version another phone edited since: the edit, though the job ran later',
+      true,
+      async (a, b) => {
+        edit(a, 'Diubah A', 30);
+        await syncOk(a);
+        job(b, 'Dari tugas B');
+      },
+      'Diubah A',
+    ],
+    [
+      'made over a version nobody changed since: the made one reaches the other phone',
+      true,
+      (_a, b) => job(b, 'Dari tugas B'),
+      'Dari tugas B',
+    ],
+    [
+      "a user's waiting edit the job then writes over: the edit's stamp carries it",
+      true,
+      async (a, b) => {
+        edit(a, 'Diubah A', 20);
+        await syncOk(a);
+        edit(b, 'Diubah B', 30);
+        job(b, 'Diubah B lagi');
+      },
+      'Diubah B lagi',
+    ],
+  ])('%s', async (_case, seen, steps, expected) => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    server.nowMs = Date.parse(at(50));
+    const tenant = await server.createTenant();
+    const a = await phone(tenant, 'HP1');
+    const b = await phone(tenant, 'HP2');
+    if (seen) {
+      edit(a, 'Awal', 1);
+      await syncOk(a);
+      await syncOk(b);
+    }
+    await steps(a, b);
+    await syncOk(b);
+    await syncOk(a);
+    await syncOk(b);
+    expect([nameOn(a), nameOn(b)]).toEqual([expected, expected]);
+    // A row the phone's own work made is no user's loss.
+    expect(lostBookingEdits(readSyncConfig(b.db))).toEqual([]);
+  });
+});
