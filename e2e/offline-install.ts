@@ -1,10 +1,20 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import type { Served, TestCase } from './harness';
+import { openTestContext, watchPage, type Served, type TestCase } from './harness';
 import { openLodgingStore } from './lodging-store';
-import { E2E_OWNER, expectText, heading, PHONE_VIEWPORT } from './page';
+import {
+  coreReady,
+  E2E_OWNER,
+  expectLocatorText,
+  expectText,
+  heading,
+  PHONE_VIEWPORT,
+  rootPage,
+} from './page';
 import { LOGIN_HEADING } from '../src/accounts/pin-login-screen';
 
 const NOT_READY_OFFLINE = /^Aplikasi belum siap dipakai tanpa internet/;
+const NOT_READY_OFFLINE_ANYWHERE =
+  /Aplikasi belum siap dipakai tanpa internet: .* Sambungkan internet sebentar, lalu coba lagi\./;
 
 /** The network goes: nothing more can be fetched, the browser's own cache included. */
 async function cutNetwork(context: BrowserContext): Promise<() => Promise<void>> {
@@ -92,6 +102,45 @@ export function offlineInstallCases(
         } finally {
           await context.setOffline(false);
           await context.close();
+        }
+      },
+    },
+    {
+      name: 'a new phone whose network goes as the welcome page loads says so in the app’s words, and opens once the network is back',
+      timeoutMs: 90_000,
+      run: async () => {
+        const phone = await openTestContext(getBrowser(), { viewport: PHONE_VIEWPORT });
+        // The network goes just as the phone fetches its empty database: nothing is kept yet, and what
+        // the page or the core loads next cannot come.
+        const cut = /\/assets\/(lumaku-empty-|schema-contract-)/;
+        const refuse = async (route: Route) => {
+          await phone.setOffline(true);
+          await route.abort('internetdisconnected');
+        };
+        await phone.route(cut, refuse);
+        try {
+          const fresh = await phone.newPage();
+          watchPage(fresh, 'HP baru putus', problems);
+          await fresh.goto(served().url);
+          // The UI's own code or the core's: whichever could not come first says it.
+          const failed = fresh.locator('[data-testid="boot-failed"], [data-testid="start-failed"]');
+          const shown = await expectLocatorText(
+            failed,
+            NOT_READY_OFFLINE_ANYWHERE,
+            'pesan HP baru tanpa internet',
+          );
+          if (/fetch|TypeError|assets|\.js|Muat ulang/i.test(shown))
+            throw new Error(`teks teknis di layar: ${shown}`);
+          await failed.getByRole('button', { name: 'Coba lagi' }).click();
+          // Loading again offline cannot work: the button waits for the network.
+          await failed.getByRole('button', { name: 'Menunggu internet…' }).waitFor();
+          await phone.unroute(cut, refuse);
+          await phone.setOffline(false);
+          await rootPage(fresh, 'welcome');
+          await coreReady(fresh);
+        } finally {
+          await phone.setOffline(false);
+          await phone.close();
         }
       },
     },

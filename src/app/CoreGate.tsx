@@ -5,6 +5,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { CoreStatus } from '../core/command-channel';
 import type { ApiShape, CoreClient } from '../core/ui/core-client';
+import type { OfflineAppPort } from '../core/platform/offline-app';
+import { isLoadFailure, loadFailureText, WAITING_FOR_NETWORK_TEXT } from './load-failure';
+import { useRetryWhenOnline, type RetryPorts } from './retry-when-online';
 
 export const OPEN_ELSEWHERE_MESSAGE =
   'Aplikasi sedang terbuka di tab lain. Tutup tab itu lalu muat ulang halaman ini.';
@@ -28,20 +31,51 @@ function Centered({ children, testId }: { children: ReactNode; testId: string })
   );
 }
 
+/** A start that failed because a file of the app could not be fetched: the app's words, and a retry that waits for the network. */
+function LoadFailed({
+  appName,
+  offlineApp,
+  retryPorts,
+}: {
+  appName: string;
+  offlineApp: OfflineAppPort | null;
+  retryPorts: RetryPorts;
+}) {
+  const { waiting, retry } = useRetryWhenOnline(retryPorts);
+  return (
+    <Centered testId="start-failed">
+      <Typography variant="h5" component="h1">
+        {appName}
+      </Typography>
+      <Typography>
+        {loadFailureText(offlineApp?.isKept() ?? false, offlineApp?.isOnline() ?? true)}
+      </Typography>
+      <Button variant="contained" disabled={waiting} onClick={retry}>
+        {waiting ? WAITING_FOR_NETWORK_TEXT : 'Coba lagi'}
+      </Button>
+    </Centered>
+  );
+}
+
 /**
  * Shows the app once this tab holds the database: while the core opens it the app is already built (its
  * first calls wait in the core and are answered as soon as it is ready), so the first page follows the
  * core at once. Until then: a spinner; while another tab holds the database,
  * the message that the app is open there (this tab goes on by itself when that tab closes); when start-up
- * failed, its reason with a reload button.
+ * failed, its reason with a reload button; a file of the app that could not be fetched (or any failure
+ * while the app is not kept and the phone offline) says so in the app's words.
  */
 export function CoreGate<Api extends ApiShape>({
   core,
   appName,
+  offlineApp = null,
+  retryPorts = {},
   children,
 }: {
   core: CoreClient<Api>;
   appName: string;
+  offlineApp?: OfflineAppPort | null;
+  retryPorts?: RetryPorts;
   children: ReactNode;
 }) {
   const [status, setStatus] = useState<CoreStatus>(core.status);
@@ -67,6 +101,11 @@ export function CoreGate<Api extends ApiShape>({
         </Centered>
       );
     case 'failed':
+      if (
+        isLoadFailure(status.message) ||
+        (offlineApp !== null && !offlineApp.isKept() && !offlineApp.isOnline())
+      )
+        return <LoadFailed appName={appName} offlineApp={offlineApp} retryPorts={retryPorts} />;
       return (
         <Centered testId="start-failed">
           <Typography variant="h5" component="h1">

@@ -1,4 +1,5 @@
 import { BufferedWorkerPort } from './boot';
+import { isLoadFailure, showBootFailure } from './load-failure';
 
 /** The longest the UI bundle waits for the worker to start (a slow phone, a worker that never loads). */
 const WORKER_START_WAIT_MS = 300;
@@ -12,4 +13,15 @@ void port
     // The bench reads these marks: when the UI bundle was ready, when the core was.
     performance.mark('lumaku-ui-loaded');
     return startUi(port);
+  })
+  .catch((error: unknown) => {
+    console.error(error);
+    // The UI's own code could not come (no network before the app is kept): no React to say it with.
+    if (document.getElementById('root')?.childElementCount === 0 || isLoadFailure(error))
+      showBootFailure(
+        document,
+        (navigator.serviceWorker?.controller ?? null) !== null,
+        navigator.onLine,
+        () => window.location.reload(),
+      );
   });

@@ -198,8 +198,8 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
 
   reactRoot.render(
     <StrictMode>
-      <RootErrorBoundary>
-        <CoreGate core={core} appName={services.identity.displayName}>
+      <RootErrorBoundary offlineApp={offlineApp}>
+        <CoreGate core={core} appName={services.identity.displayName} offlineApp={offlineApp}>
           <AppRootScope services={services}>{testBridge}</AppRootScope>
         </CoreGate>
       </RootErrorBoundary>

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { APP_NOT_READY_OFFLINE_MESSAGE } from '../core/platform/offline-app';
 import { ROOT_ERROR_TEXT, RootErrorBoundary } from './root-error-boundary';
 
 afterEach(cleanup);
@@ -20,6 +21,31 @@ describe('the root error boundary', () => {
       { onCaughtError: caught },
     );
     expect(screen.getByTestId('root-error').textContent).toContain(ROOT_ERROR_TEXT);
-    expect(caught).toHaveBeenCalledWith(expect.objectContaining({ message: 'layar rusak' }), expect.anything());
+    expect(caught).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'layar rusak' }),
+      expect.anything(),
+    );
+  });
+
+  it('a screen whose code could not be fetched before the app is kept says so, and loads again once online', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    function Unloaded(): never {
+      throw new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/page-1.js');
+    }
+    let networkBack = () => undefined as void;
+    const reload = vi.fn();
+    render(
+      <RootErrorBoundary
+        offlineApp={{ isKept: () => false, isOnline: () => false }}
+        retryPorts={{ networkBack: () => new Promise<void>((resolve) => (networkBack = resolve)), reload }}
+      >
+        <Unloaded />
+      </RootErrorBoundary>,
+    );
+    const page = screen.getByTestId('root-error');
+    expect(page.textContent).toBe(`${APP_NOT_READY_OFFLINE_MESSAGE}Coba lagi`);
+    fireEvent.click(screen.getByRole('button', { name: 'Coba lagi' }));
+    networkBack();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
   });
 });

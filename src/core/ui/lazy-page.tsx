@@ -11,13 +11,11 @@ import {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { OfflineAppPort } from '../platform/offline-app';
+import { APP_NOT_READY_OFFLINE_MESSAGE, type OfflineAppPort } from '../platform/offline-app';
 
 export const PAGE_LOAD_FAILED_MESSAGE =
   'Halaman ini belum bisa dimuat. Periksa ruang penyimpanan HP lalu coba lagi, atau muat ulang aplikasi.';
-/** A page's code could not be fetched while the app's files are not all kept on the phone yet. */
-export const APP_NOT_READY_OFFLINE_MESSAGE =
-  'Aplikasi belum siap dipakai tanpa internet: sebagian filenya belum tersimpan di HP. Sambungkan internet sebentar, lalu coba lagi.';
+export { APP_NOT_READY_OFFLINE_MESSAGE };
 
 /** Whether the app is kept whole on the phone; none (tests, the dev server) says nothing of it. */
 export const OfflineAppContext = createContext<OfflineAppPort | null>(null);
