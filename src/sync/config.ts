@@ -220,7 +220,14 @@ const ANY_READER: NoticeReader = { managesSync: false, ownerUser: false };
 export const REJOIN_WAY_TEXT =
   'Pemilik atau Manajer membuat kode di HP lain toko ini (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu memilih "Gabung ulang" di HP ini. Resepsionis dan staf lain: minta ke pemilik.';
 
-export const SHUT_OUT_WRITE_MESSAGE = `Pemilik sudah mengeluarkan HP ini dari toko, jadi HP ini tidak bisa mencatat pesanan baru atau uang: catatan di sini tidak sampai ke toko. Pakai HP lain toko ini. ${REJOIN_WAY_TEXT}`;
+/**
+ * The one way back of a removed phone: the removal changed the store key, which the owner phone holds, so
+ * its code comes from there.
+ */
+export const REMOVED_WAY_TEXT =
+  'Pemilik membuat kode di HP pemilik (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu Pemilik atau Manajer memilih "Gabung ulang" di HP ini.';
+
+export const SHUT_OUT_WRITE_MESSAGE = `Pemilik sudah mengeluarkan HP ini dari toko, jadi HP ini tidak bisa mencatat pesanan baru atau uang: catatan di sini tidak sampai ke toko. Pakai HP lain toko ini. ${REMOVED_WAY_TEXT}`;
 
 /**
  * New bookings and money are refused only on a phone the owner removed. A phone that cannot sync for any
@@ -321,9 +328,16 @@ function rejoinWay(config: SyncConfig, reader: NoticeReader, removed: boolean): 
     return ownerPhone && !removed
       ? 'Minta pemilik membuka Sinkronisasi di HP ini untuk mengambil kembali tokonya.'
       : 'Minta pemilik atau manajer menyambungkan HP ini lagi.';
-  const fromOwner = removed ? 'HP pemilik' : 'HP lain toko ini';
-  const alsoOwner = !removed && ownerPhone ? ` Atau pemilik memakai "${RECLAIM_ACTION}" di HP ini.` : '';
-  return `Buat kode di ${fromOwner} (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini.${alsoOwner}`;
+  if (removed)
+    return 'Buat kode di HP pemilik (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini.';
+  // Logged out there (sync turned off, or the store taken back elsewhere): the store's other phones go on.
+  if (config[LAPSE_CAUSE_KEY] === 'logged-out')
+    return 'Buat kode di HP lain toko ini (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini.';
+  if (ownerPhone)
+    return `Buat kode di HP lain toko ini yang masih tersambung (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini. Bila tidak ada yang tersambung, pemilik memakai "${RECLAIM_ACTION}" di HP ini.`;
+  // A lapsed phone cannot tell whether another still syncs: when none does, no phone can make a code
+  // until the owner takes the store back.
+  return `Buat kode di HP lain toko ini yang masih tersambung (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini. Bila semua HP toko terputus, tidak ada HP yang bisa membuat kode: tunggu pemilik memilih "${RECLAIM_ACTION}" di HP pemilik, lalu buat kode di HP pemilik.`;
 }
 
 /** What the server said that ended the slot, with the days it went unused when that was the cause. */
@@ -366,10 +380,11 @@ function storeUnknownText(config: SyncConfig, since: string, pending: number, re
       ? `Periksa alamat server. Bila data server memang hilang, pilih Pengaturan → Sinkronisasi → "${RECLAIM_ACTION}" dengan kode pemulihan pemilik; HP lain lalu gabung ulang dengan kode dari HP ini.`
       : reader.managesSync
         ? 'Periksa alamat server. Bila data server hilang, pemilik mengambil kembali toko dari HP pemilik, lalu HP ini gabung ulang dengan kode dari HP itu.'
-        : 'Beri tahu pemilik atau manajer.';
+        : // It mends by itself once the right server answers: nothing for this reader to do.
+          null;
   return `${STORE_UNKNOWN_MESSAGE}, sejak ${formatDayDateTime(since)}. ${lastSyncText(
     syncLastPullAt(config),
-  )} HP ini tetap mencatat pesanan, check-in dan uang, dan mencoba lagi sendiri. ${waiting} ${way}`;
+  )} HP ini tetap mencatat pesanan, check-in dan uang, dan mencoba lagi sendiri. ${waiting}${way === null ? '' : ` ${way}`}`;
 }
 
 /**
@@ -454,6 +469,13 @@ export interface RejoinReport {
   outdated?: number;
   /** Why the run after the join stopped, when it did (offline): the changes then go with a later run. */
   error: string | null;
+  /** The owner took the store back ("Ambil kembali toko") rather than joined with a code. */
+  reclaimed?: boolean;
+}
+
+/** "Gabung ulang 28 Jul 10.06" or "Ambil kembali toko 28 Jul 10.06": what brought the phone back, and when. */
+export function rejoinReportTitle(report: RejoinReport, when: string): string {
+  return `${report.reclaimed === true ? RECLAIM_ACTION : 'Gabung ulang'} ${when}`;
 }
 
 /** What the screen says after "Gabung ulang". */

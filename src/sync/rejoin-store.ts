@@ -258,6 +258,7 @@ export async function settleReturn(
     left,
     outdated,
     error: error === null || error === undefined ? null : error.message,
+    ...(step.action === 'RECLAIM_STORE' ? { reclaimed: true } : {}),
   };
   updateSyncConfig(db, { [REJOIN_REPORT_KEY]: report });
   const name = db.queryOne('SELECT name FROM business_profile ORDER BY created_at LIMIT 1')?.['name'];

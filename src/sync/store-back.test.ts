@@ -287,6 +287,7 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
     expect((await b.call('sync.syncNow')).config).toMatchObject({ lapsed: true });
     await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
     expect(await reclaim(b, recoveryCode)).toMatchObject({ restored: false });
+    expect(readSyncConfig(b.db)['rejoinReport']).toMatchObject({ reclaimed: true });
     writeCategory(a.db, 'left-behind');
     const after = await a.call('sync.syncNow');
     expect(after.config).toMatchObject({

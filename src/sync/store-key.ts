@@ -36,8 +36,10 @@ export const SEALED_PREFIX = 'lks1:';
 
 export const STORE_KEY_MISSING_MESSAGE =
   'HP ini belum punya kunci toko, jadi PIN staf dari HP lain tidak bisa dibuka. Buat kode baru di HP pemilik (Pengaturan → Sinkronisasi → Kode untuk HP lain), lalu pilih "Gabung ulang" di HP ini.';
-export const STORE_KEY_RETIRED_MESSAGE =
-  'Pemilik sudah mengganti kunci toko. Masukkan kunci toko baru dari HP pemilik (Pengaturan → Sinkronisasi → Kode untuk HP lain, baris kedua) di Sinkronisasi HP ini. Sampai itu, data dari HP lain ditahan dan perubahan di HP ini tetap tersimpan untuk dikirim.';
+/** What to do after the owner changed the key; the form that asks for the key is titled with the change. */
+export const STORE_KEY_RETIRED_STEPS =
+  'Masukkan kunci toko baru dari HP pemilik (Pengaturan → Sinkronisasi → Kode untuk HP lain, baris kedua) di Sinkronisasi HP ini. Sampai itu, data dari HP lain ditahan dan perubahan di HP ini tetap tersimpan untuk dikirim.';
+export const STORE_KEY_RETIRED_MESSAGE = `Pemilik sudah mengganti kunci toko. ${STORE_KEY_RETIRED_STEPS}`;
 export const STORE_KEY_NEWER_MESSAGE =
   'Sebagian data dari server bertanda kunci toko yang lebih baru daripada kunci di HP ini, jadi data itu ditahan. Bila pemilik sudah mengganti kunci toko, masukkan kunci toko baru dari HP pemilik (Pengaturan → Sinkronisasi → Kode untuk HP lain, baris kedua) di Sinkronisasi HP ini. Bila tidak, data itu tidak dipakai. Perubahan di HP ini tetap tersimpan dan terkirim.';
 export const STORE_KEY_WRONG_MESSAGE =

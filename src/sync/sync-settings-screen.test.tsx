@@ -44,6 +44,7 @@ import {
   formatStoreKey,
   STORE_KEY_NEWER_MESSAGE,
   STORE_KEY_RETIRED_MESSAGE,
+  STORE_KEY_RETIRED_STEPS,
   storeKeyEpochOf,
   storeKeyOf,
 } from './store-key';
@@ -413,6 +414,8 @@ describe('the Sinkronisasi screen', () => {
       open('rina');
       await screen.findByTestId('sync-status-card');
       expect(screen.queryByTestId('sync-reclaim')).toBeNull();
+      // A wrong server mends by itself once the right one answers: nothing is asked of the desk.
+      if (!('lapsed' in values)) expect(screen.queryByTestId('sync-rejoin-who')).toBeNull();
       cleanup();
       open(ownerId);
       fireEvent.click(await screen.findByTestId('sync-reclaim'));
@@ -428,6 +431,19 @@ describe('the Sinkronisasi screen', () => {
       expect(readSyncConfigOf(core)).toMatchObject(values);
     },
   );
+
+  it.each([
+    [false, 'Gabung ulang'],
+    [true, 'Ambil kembali toko'],
+  ])('after coming back (store taken back: %s) names what brought it back', async (reclaimed, title) => {
+    updateSyncConfig(core.context.database, {
+      rejoinReport: { at: '2026-07-28T03:06:00.000Z', sent: 5, left: 0, error: null, reclaimed },
+    });
+    open(ownerId);
+    expect((await screen.findByTestId('sync-rejoin-report')).textContent).toBe(
+      `${title} 28 Jul 10:06: 5 perubahan HP ini terkirim ke toko.`,
+    );
+  });
 
   it('a removed phone shows the refusal and its unsent bookings, offers "Gabung ulang" to the owner and no new store', async () => {
     updateSyncConfig(core.context.database, {
@@ -571,18 +587,22 @@ describe('the Sinkronisasi screen', () => {
   });
 
   it.each([
-    ['STORE_KEY_RETIRED', STORE_KEY_RETIRED_MESSAGE, KEY_CHANGED_TITLE],
-    ['STORE_KEY_NEWER', STORE_KEY_NEWER_MESSAGE, KEY_NEWER_TITLE],
+    ['STORE_KEY_RETIRED', STORE_KEY_RETIRED_MESSAGE, KEY_CHANGED_TITLE, STORE_KEY_RETIRED_STEPS],
+    ['STORE_KEY_NEWER', STORE_KEY_NEWER_MESSAGE, KEY_NEWER_TITLE, STORE_KEY_NEWER_MESSAGE],
   ])(
-    'asks any user of a phone whose pulls wait for a key (%s) for the new one, and keeps a typo at the field',
-    async (code, message, title) => {
+    'asks any user of a phone whose pulls wait for a key (%s) for the new one once, and keeps a typo at the field',
+    async (code, message, title, shown) => {
       updateSyncConfig(core.context.database, {
         enabled: true,
         lastError: { code, message, at: '2026-03-07T01:00:00.000Z' },
       });
       open('rina');
       const form = await screen.findByTestId('sync-new-key');
-      expect(form.textContent).toContain(`${title}. ${message}`);
+      expect(form.textContent).toContain(`${title}. ${shown}`);
+      // Said once on the page: not again by the status card, nor the change twice in the form.
+      const page = screen.getByTestId('page-sync-settings').textContent ?? '';
+      expect(page.split(shown).length - 1).toBe(1);
+      expect(page.split('mengganti kunci toko').length - 1).toBe(1);
       expect(screen.queryByTestId('sync-rejoin')).toBeNull();
       fireEvent.change(screen.getByTestId('sync-new-key-field'), { target: { value: '7K2M-Q4' } });
       fireEvent.click(screen.getByTestId('sync-new-key-use'));

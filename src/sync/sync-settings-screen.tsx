@@ -1,3 +1,4 @@
+import { STORE_KEY_RETIRED_STEPS } from './store-key';
 import { useEffect, useRef, useState } from 'react';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -43,6 +44,7 @@ import type { SyncConfig } from './config';
 import {
   RECONNECT_WITHOUT_OWNER_NOTE,
   REJOIN_REPORT_KEY,
+  rejoinReportTitle,
   REJOIN_WAY_TEXT,
   type RejoinReport,
   RECLAIM_ACTION,
@@ -171,8 +173,12 @@ function rejoinReportOf(config: SyncConfig): RejoinReport | null {
     left: r['left'],
     error: typeof r['error'] === 'string' ? r['error'] : null,
     outdated: typeof r['outdated'] === 'number' ? r['outdated'] : 0,
+    reclaimed: r['reclaimed'] === true,
   };
 }
+
+/** Errors the new-key form below the card says itself, so the card does not say them again. */
+const KEY_FORM_ERRORS = new Set(['STORE_KEY_RETIRED', 'STORE_KEY_NEWER']);
 
 /** The label–value rows of the phone's sync state; `onLostSeen` takes the lost booking changes away. */
 export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onLostSeen?: () => void }) {
@@ -212,14 +218,16 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
             <KeyValueRow label="Terakhir terima" value={timeOrDash(config.lastPullAt)} />
           </>
         )}
-        {lastError !== null && typeof lastError === 'object' && (
-          <Typography color="error" variant="body2" data-testid="sync-last-error" sx={{ mt: 1 }}>
-            {String(lastError.message)}
-          </Typography>
-        )}
+        {lastError !== null &&
+          typeof lastError === 'object' &&
+          !KEY_FORM_ERRORS.has(String(lastError.code)) && (
+            <Typography color="error" variant="body2" data-testid="sync-last-error" sx={{ mt: 1 }}>
+              {String(lastError.message)}
+            </Typography>
+          )}
         {report !== null && (
           <Typography variant="body2" sx={{ mt: 1 }} data-testid="sync-rejoin-report">
-            {`Gabung ulang ${timeOrDash(report.at)}: ${rejoinReportText(report)}`}
+            {`${rejoinReportTitle(report, timeOrDash(report.at))}: ${rejoinReportText(report)}`}
           </Typography>
         )}
         {unsentText !== null && (
@@ -847,9 +855,7 @@ export function SyncSettingsScreen() {
           <Typography variant="body2">{notice.text}</Typography>
         </Box>
       ))}
-      {status !== null && keyChanged(status.config) && (
-        <NewStoreKeyForm message={String(status.config.lastError?.message ?? '')} />
-      )}
+      {status !== null && keyChanged(status.config) && <NewStoreKeyForm message={STORE_KEY_RETIRED_STEPS} />}
       {status !== null && keyNewerText(status.config) !== null && (
         <NewStoreKeyForm message={String(keyNewerText(status.config))} title={KEY_NEWER_TITLE} />
       )}
@@ -858,7 +864,7 @@ export function SyncSettingsScreen() {
           {REJOIN_TEXT}
         </Typography>
       )}
-      {rejoin && !canManage && (
+      {rejoin && !canManage && (cutOff !== null || storeUnknownSince(status.config) === null) && (
         <Typography variant="body2" data-testid="sync-rejoin-who">
           {REJOIN_MANAGER_ONLY_TEXT}
         </Typography>

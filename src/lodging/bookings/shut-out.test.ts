@@ -102,6 +102,9 @@ describe('a phone the owner removed', () => {
     const s = phoneIn('revoked');
     const before = bookingSnapshot(s.db);
     expect(refusal(() => act(s))).toBe(`DEVICE_REVOKED: ${SHUT_OUT_WRITE_MESSAGE}`);
+    // One way back, as Beranda names it: the code comes from the owner phone, which holds the new key.
+    expect(SHUT_OUT_WRITE_MESSAGE).toContain('membuat kode di HP pemilik');
+    expect(SHUT_OUT_WRITE_MESSAGE).not.toContain('HP lain toko ini (');
     expect(bookingSnapshot(s.db)).toEqual(before);
   });
 
@@ -158,6 +161,10 @@ describe('a phone cut off from its store keeps its place in it', () => {
   );
 });
 
+// Whether another phone still syncs is not known here: when none does, only the owner's store-back makes a code.
+const LAPSED_MANAGER_WAY =
+  'Buat kode di HP lain toko ini yang masih tersambung (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini. Bila semua HP toko terputus, tidak ada HP yang bisa membuat kode: tunggu pemilik memilih "Ambil kembali toko" di HP pemilik, lalu buat kode di HP pemilik.';
+
 describe('the notices of a phone that cannot sync', () => {
   const owner = { managesSync: true, ownerUser: true };
   const manager = { managesSync: true, ownerUser: false };
@@ -173,7 +180,13 @@ describe('the notices of a phone that cannot sync', () => {
       'lapsed',
       false,
       manager,
-      'Server toko mengakhiri sambungan HP ini pada 6 Jul 08:28 karena 121 hari tanpa sinkron. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. Buat kode di HP lain toko ini (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini.',
+      `Server toko mengakhiri sambungan HP ini pada 6 Jul 08:28 karena 121 hari tanpa sinkron. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. ${LAPSED_MANAGER_WAY}`,
+    ],
+    [
+      'lapsed',
+      true,
+      manager,
+      'Server toko mengakhiri sambungan HP ini pada 6 Jul 08:28 karena 121 hari tanpa sinkron. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. Buat kode di HP lain toko ini yang masih tersambung (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini. Bila tidak ada yang tersambung, pemilik memakai "Ambil kembali toko" di HP ini.',
     ],
     [
       'logged out',
@@ -185,7 +198,7 @@ describe('the notices of a phone that cannot sync', () => {
       'lapsed before the cause was kept',
       false,
       manager,
-      'Server mengakhiri sambungan HP ini; penyebabnya tidak tercatat di HP ini. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. Buat kode di HP lain toko ini (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini.',
+      `Server mengakhiri sambungan HP ini; penyebabnya tidak tercatat di HP ini. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. ${LAPSED_MANAGER_WAY}`,
     ],
     [
       'server without the store',
@@ -197,7 +210,7 @@ describe('the notices of a phone that cannot sync', () => {
       'server without the store',
       false,
       desk,
-      'Server tidak mengenal toko ini: alamat server salah atau data server hilang, sejak 7 Mar 09:40. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang, dan mencoba lagi sendiri. 1 perubahan di HP ini menunggu dan terkirim saat server yang benar menjawab. Beri tahu pemilik atau manajer.',
+      'Server tidak mengenal toko ini: alamat server salah atau data server hilang, sejak 7 Mar 09:40. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang, dan mencoba lagi sendiri. 1 perubahan di HP ini menunggu dan terkirim saat server yang benar menjawab.',
     ],
     [
       'restored backup',
