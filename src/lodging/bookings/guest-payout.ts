@@ -245,6 +245,8 @@ export interface HandBack {
   /** `STORE_CREDIT`: kept as the guest's saldo, no money out. */
   readonly method: string;
   readonly amount: number;
+  /** What the money row says it was ("Uang jaminan kembali IN-…"). */
+  readonly note: string;
 }
 
 /**
@@ -258,13 +260,24 @@ export function guestHandBacks(db: AppDatabase, start: string, end: string): Han
     "SELECT at, amount, note FROM account_transactions WHERE ref_type = ? AND direction = 'OUT' AND at >= ? AND at < ? ORDER BY at, rowid",
     [REF_TYPE, start, end],
   )) {
-    const match = METHOD_IN_NOTE.exec(typeof row['note'] === 'string' ? row['note'] : '');
-    out.push({ at: String(row['at']), method: match?.[1] ?? 'OTHER', amount: Number(row['amount'] ?? 0) });
+    const note = typeof row['note'] === 'string' ? row['note'] : '';
+    const match = METHOD_IN_NOTE.exec(note);
+    out.push({
+      at: String(row['at']),
+      method: match?.[1] ?? 'OTHER',
+      amount: Number(row['amount'] ?? 0),
+      note,
+    });
   }
   for (const row of db.queryRows(
-    "SELECT at, amount FROM customer_credits WHERE kind = 'ADJUST' AND amount > 0 AND ref_id IS NULL AND note LIKE ? AND at >= ? AND at < ? ORDER BY at, rowid",
+    "SELECT at, amount, note FROM customer_credits WHERE kind = 'ADJUST' AND amount > 0 AND ref_id IS NULL AND note LIKE ? AND at >= ? AND at < ? ORDER BY at, rowid",
     [`%${KEPT_AS_CREDIT}`, start, end],
   ))
-    out.push({ at: String(row['at']), method: STORE_CREDIT, amount: Number(row['amount'] ?? 0) });
+    out.push({
+      at: String(row['at']),
+      method: STORE_CREDIT,
+      amount: Number(row['amount'] ?? 0),
+      note: typeof row['note'] === 'string' ? row['note'] : '',
+    });
   return out.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
 }

@@ -19,6 +19,7 @@ import {
 import type { LoadedDayClose } from './day-close';
 import { loadDayClose, requireDayCloseUser } from './day-close';
 import { buildDaySummary, lodgingReceivableTotals } from './day-summary';
+import { HAND_BACK_LABELS } from '../stays/refund-plan';
 import { dayCloseOpenDays } from './hk-board';
 
 export interface DayCloseStayRow {
@@ -231,6 +232,12 @@ function refundRows(summary: Record<string, unknown>): DayCloseAmountRow[] {
     ...methodEntries(summary, 'refunds').map((entry) => ({
       key: `dc-refund-${entry.method}`,
       label: `Retur ${dayCloseMethodLabel(entry.method)}`,
+      amount: formatRupiah(-entry.amount),
+      bold: false,
+    })),
+    ...methodEntries(summary, 'guaranteeBack').map((entry) => ({
+      key: `dc-guarantee-back-${entry.method}`,
+      label: `${HAND_BACK_LABELS.GUARANTEE} ${dayCloseMethodLabel(entry.method)}`,
       amount: formatRupiah(-entry.amount),
       bold: false,
     })),

@@ -172,7 +172,8 @@ describe('the money of a day', () => {
     const summary = buildDaySummary(db, TODAY, now());
     expect(summary).toMatchObject({
       moneyTotal: 800_000,
-      refunds: [{ method: 'CASH', amount: 509_760 }],
+      refunds: [{ method: 'CASH', amount: 9_760 }],
+      guaranteeBack: [{ method: 'CASH', amount: 500_000 }],
       refundTotal: 509_760,
       creditOut: 9_240,
       moneyNet: 290_240,
@@ -180,7 +181,8 @@ describe('the money of a day', () => {
     const rows = dayCloseView(owner, TODAY).amounts.map((row) => [row.label, row.amount]);
     expect(rows.slice(rows.findIndex(([label]) => label === 'Uang masuk hari itu'))).toEqual([
       ['Uang masuk hari itu', 'Rp800.000'],
-      ['Retur Tunai', '-Rp509.760'],
+      ['Retur Tunai', '-Rp9.760'],
+      ['Uang jaminan kembali Tunai', '-Rp500.000'],
       [CREDIT_OUT_LABEL, '-Rp9.240'],
       ['Uang bersih hari itu', 'Rp290.240'],
       ['Uang jaminan dipegang', 'Rp0'],

@@ -364,6 +364,7 @@ describe('buildDaySummary on a small property', () => {
       roomRefunds: 0,
       extraRefunds: 0,
       refunds: [],
+      guaranteeBack: [],
       refundTotal: 0,
       moneyNet: 345_000,
       creditOut: 0,

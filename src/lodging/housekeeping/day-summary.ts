@@ -27,6 +27,7 @@ import type { RefundEntry } from './day-refunds';
 import { refundsBetween } from './day-refunds';
 import type { HandBack } from '../bookings/guest-payout';
 import { guestHandBacks, STORE_CREDIT } from '../bookings/guest-payout';
+import { HAND_BACK_LABELS } from '../stays/refund-plan';
 
 export interface DayPolicy {
   readonly checkInTime: string;
@@ -129,6 +130,11 @@ export interface DaySummary {
    * handed back), their sum and the day's money less it.
    */
   readonly refunds?: MethodAmount[];
+  /**
+   * Of the money given back, the guarantees handed back, per method: apart from `refunds`, inside
+   * `refundTotal`. Missing in a close stored before, whose `refunds` hold them.
+   */
+  readonly guaranteeBack?: MethodAmount[];
   readonly refundTotal?: number;
   readonly moneyNet?: number;
   /** Given back as the guest's saldo: owed to the guest, no money out, so not in the net. */
@@ -487,12 +493,13 @@ export function withDayRefunds(
   handBacks: readonly HandBack[] = [],
 ): DaySummary {
   const perMethod = new Map<string, number>();
+  const guaranteeMethod = new Map<string, number>();
   let room = 0;
   let extra = 0;
   let creditOut = 0;
-  const giveBack = (method: string, amount: number) => {
+  const giveBack = (method: string, amount: number, into = perMethod) => {
     if (method === STORE_CREDIT) creditOut += amount;
-    else if (amount > 0) perMethod.set(method, (perMethod.get(method) ?? 0) + amount);
+    else if (amount > 0) into.set(method, (into.get(method) ?? 0) + amount);
   };
   for (const refund of refunds) {
     giveBack(refund.method, refund.payout);
@@ -500,17 +507,24 @@ export function withDayRefunds(
     room += refund.room;
     extra += refund.extra;
   }
-  for (const back of handBacks) giveBack(back.method, back.amount);
-  const list = [...perMethod.keys()]
-    .sort(byText)
-    .map((method) => ({ method, amount: perMethod.get(method) as number }));
-  const refundTotal = list.reduce((sum, entry) => sum + entry.amount, 0);
+  for (const back of handBacks)
+    giveBack(
+      back.method,
+      back.amount,
+      back.note.startsWith(HAND_BACK_LABELS.GUARANTEE) ? guaranteeMethod : perMethod,
+    );
+  const entries = (map: Map<string, number>) =>
+    [...map.keys()].sort(byText).map((method) => ({ method, amount: map.get(method) as number }));
+  const list = entries(perMethod);
+  const guaranteeBack = entries(guaranteeMethod);
+  const refundTotal = [...list, ...guaranteeBack].reduce((sum, entry) => sum + entry.amount, 0);
   return {
     ...summary,
     extraRevenue: summary.extraRevenue ?? 0,
     roomRefunds: room,
     extraRefunds: extra,
     refunds: list,
+    guaranteeBack,
     refundTotal,
     moneyNet: summary.moneyTotal - refundTotal,
     creditOut,
