@@ -2,6 +2,7 @@ import type { AppDatabase, Row, SqlParam } from '../core/db/app-database';
 import { isJsonObject, quoteIdentifier } from '../core/db/helpers';
 import { SqlError } from '../core/db/sql-driver';
 import type { SchemaContract } from '../core/schema/contract';
+import { readableCodes, unreadableCode } from '../core/schema/readable-codes';
 import { formatIsoUtc, nowIso } from '../core/ids';
 import { setSyncFlag } from './sync-flags';
 import { GROWING_COLUMNS, versionText } from './change-tag';
@@ -323,6 +324,9 @@ function applyOne(
   const pending = queued?.['op'];
   if (fromSelf && (local !== null || pending !== undefined)) return;
   if (local === null && op === 'UPSERT' && pending === 'DELETE') return;
+  // A code a later build added would be read as something else here: the row waits for the update.
+  const unreadable = remote === null ? null : unreadableCode(readableCodes(), spec.name, remote);
+  if (unreadable !== null) throw new HoldChange(`${NEWER_BUILD_REASON}: ${spec.name} ${unreadable}`);
 
   // Newer by the one rule the server keeps too: the later stamp, at equal stamps the larger version text.
   const remoteStamp = typeof c['updatedAt'] === 'string' ? c['updatedAt'] : '';
@@ -627,6 +631,18 @@ export function countOldKeyChanges(db: AppDatabase): number {
   return Number(
     db.queryOne('SELECT COUNT(*) AS n FROM sync_held_changes WHERE reason = ?', [
       `${REFUSED_REASON}: ${OLD_KEY_REASON}`,
+    ])?.['n'] ?? 0,
+  );
+}
+
+/** The reason of a change held until this phone runs a build that reads it. */
+export const NEWER_BUILD_REASON = 'NEWER_BUILD';
+
+/** Pulled changes held because they carry a code this build does not know. */
+export function countNewerBuildChanges(db: AppDatabase): number {
+  return Number(
+    db.queryOne('SELECT COUNT(*) AS n FROM sync_held_changes WHERE reason LIKE ?', [
+      `${NEWER_BUILD_REASON}:%`,
     ])?.['n'] ?? 0,
   );
 }

@@ -36,6 +36,8 @@ export interface SyncConfig {
   lastRefused?: number | null;
   /** Pulled changes refused for a label of an older key than this phone's (counted apart from those). */
   lastOldKey?: number | null;
+  /** Pulled changes held for a code this build does not know: they apply once the app is updated. */
+  lastNewerBuild?: number | null;
   lastIgnored?: string[];
   /**
    * Own changes of the last push that a version failing the tag check beat on the server: stamped again
@@ -118,6 +120,7 @@ export const syncLastPullAt = (c: SyncConfig): string | null => textEntry(c, 'la
 export const syncLastSkipped = (c: SyncConfig): number => intEntry(c, 'lastSkipped') ?? 0;
 export const syncLastRefused = (c: SyncConfig): number => intEntry(c, 'lastRefused') ?? 0;
 export const syncLastOldKey = (c: SyncConfig): number => intEntry(c, 'lastOldKey') ?? 0;
+export const syncLastNewerBuild = (c: SyncConfig): number => intEntry(c, 'lastNewerBuild') ?? 0;
 export const syncLastBeaten = (c: SyncConfig): number => intEntry(c, 'lastBeaten') ?? 0;
 export const syncLastOutdated = (c: SyncConfig): number => intEntry(c, 'lastOutdated') ?? 0;
 

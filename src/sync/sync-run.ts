@@ -5,6 +5,7 @@ import type { ChangeReader } from './apply-changes';
 import {
   applyPulledChanges,
   countHeldChanges,
+  countNewerBuildChanges,
   countOldKeyChanges,
   OLD_KEY_REASON,
   countRefusedChanges,
@@ -902,7 +903,8 @@ export async function runSync(sync: SyncService): Promise<void> {
         (pushed.keyMissing
           ? { code: 'PUSH_KEY_MISSING', message: PUSH_KEY_MISSING_MESSAGE, at: nowIso(db) }
           : null),
-      lastSkipped: countHeldChanges(db) - countRefusedChanges(db),
+      lastSkipped: countHeldChanges(db) - countRefusedChanges(db) - countNewerBuildChanges(db),
+      lastNewerBuild: countNewerBuildChanges(db),
       lastRefused: countRefusedChanges(db) - countOldKeyChanges(db),
       lastOldKey: countOldKeyChanges(db),
     });

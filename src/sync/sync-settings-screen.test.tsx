@@ -212,6 +212,16 @@ describe('the Sinkronisasi screen', () => {
     expect(screen.getByTestId('sync-old-key').textContent).toBe(oldKeyChangesText(2));
   });
 
+  it('asks for the update when pulled rows carry codes of a later build', async () => {
+    core.signIn(ownerId);
+    await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    updateSyncConfig(core.context.database, { lastNewerBuild: 2 });
+    open(ownerId);
+    expect((await screen.findByTestId('sync-newer-build')).textContent).toBe(
+      '2 data dari versi aplikasi yang lebih baru belum dibaca. Perbarui aplikasi.',
+    );
+  });
+
   it('marks this, the owner’s, removed and not yet registered phones and offers "Keluarkan" only for the others still in', async () => {
     core.signIn(ownerId);
     await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });

@@ -63,6 +63,7 @@ import {
   beatenChangesText,
   refusedChangesText,
   oldKeyChangesText,
+  syncLastNewerBuild,
   syncLastOldKey,
   syncLastBeaten,
   syncLastRefused,
@@ -180,6 +181,11 @@ function rejoinReportOf(config: SyncConfig): RejoinReport | null {
 /** Errors the new-key form below the card says itself, so the card does not say them again. */
 const KEY_FORM_ERRORS = new Set(['STORE_KEY_RETIRED', 'STORE_KEY_NEWER']);
 
+/** What a phone says of pulled rows a later build wrote in codes it does not know. */
+export function newerBuildText(count: number): string {
+  return `${count} data dari versi aplikasi yang lebih baru belum dibaca. Perbarui aplikasi.`;
+}
+
 /** The label–value rows of the phone's sync state; `onLostSeen` takes the lost booking changes away. */
 export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onLostSeen?: () => void }) {
   const config: SyncConfig = status.config;
@@ -190,6 +196,7 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
   const skipped = typeof config.lastSkipped === 'number' ? config.lastSkipped : 0;
   const refused = syncLastRefused(config);
   const oldKey = syncLastOldKey(config);
+  const newerBuild = syncLastNewerBuild(config);
   const beaten = syncLastBeaten(config);
   const report = rejoinReportOf(config);
   // Listed while something keeps them here (cut off, a failed run, a join that could not send them all).
@@ -233,6 +240,11 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
         {unsentText !== null && (
           <Typography variant="body2" sx={{ mt: 1 }} data-testid="sync-unsent-bookings">
             {unsentText}
+          </Typography>
+        )}
+        {newerBuild > 0 && (
+          <Typography color="warning.main" variant="body2" sx={{ mt: 1 }} data-testid="sync-newer-build">
+            {newerBuildText(newerBuild)}
           </Typography>
         )}
         {skipped > 0 && (
