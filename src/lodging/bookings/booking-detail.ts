@@ -17,6 +17,8 @@ import { guestApoaState } from '../identity/apoa-report';
 import { bookingScheduleId } from '../stays/monthly-bills';
 import { bookingMoneyReceived, monthlyBillPayStates } from '../stays/monthly-bill-state';
 import { stayGuests } from '../stays/stay-guests';
+import { payerOpenParts } from '../stays/folio-texts';
+import { GUEST_PAYER } from '../stays/folio-lines';
 import { clockTextAfterMinutes, daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import { lodgingPolicyDefaults, stayStatusLabel } from '../setup/lodging-config';
 import type { LodgingBooking, LodgingStay } from '../setup/lodging-rows';
@@ -344,6 +346,16 @@ export function loadBookingDetail(
     if (dpHeld > 0 || forfeited === 0) moneyParts.push(`DP diterima ${formatRupiah(dpHeld)}`);
     if (forfeited > 0) moneyParts.push(`DP hangus ${formatRupiah(forfeited)}`);
   }
+  // After check-out each payer's rest is named until it is paid, as much as its own bill asks.
+  if (booking.status === 'CHECKED_OUT' || booking.status === 'CLOSED')
+    for (const part of payerOpenParts(db, booking.id))
+      // A monthly guest's rest is its unpaid bills, named above.
+      if (part.owed > 0 && !(part.key === GUEST_PAYER && billStates !== null))
+        moneyParts.push(
+          part.key === GUEST_PAYER
+            ? `Sisa tagihan tamu ${formatRupiah(part.owed)}`
+            : `Sisa tagihan ${part.name} ${formatRupiah(part.owed)}`,
+        );
   const suggestion = bookingPolicyDp(booking) - dpHeld;
   const moveBilled = moveBilledByStay(
     db,

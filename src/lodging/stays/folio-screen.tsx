@@ -106,7 +106,7 @@ function PayerCard({
       )}
       {payer.paid > 0 && <AmountRow label="DP dan bayar sebagian" amount={-payer.paid} />}
       <Divider />
-      <AmountRow label={payer.dueLabel} amount={payer.due} bold />
+      <AmountRow label={payer.dueLabel} amount={payer.owed} bold />
       {payer.overpaid > 0 && (
         <AmountRow label="Lebih bayar (dikembalikan saat check-out)" amount={payer.overpaid} bold />
       )}

@@ -9,6 +9,7 @@ import {
   folioSummaryLines,
   interimBillText,
   lodgingBillPdf,
+  payerMoneyState,
   lodgingReceiptPdf,
   receiptWhatsAppText,
   thanksMessage,
@@ -21,6 +22,7 @@ import { takeGuaranteeDeposit } from './guarantee';
 import { handBackReceiptRows } from './refund-plan';
 import { checkOutDoneView, folioScreenView } from './folio-views';
 import { saleKuitansi } from './sale-kuitansi';
+import { loadBookingDetail } from '../bookings/booking-detail';
 import { savePaymentSettings } from '../../setup/settings/payment-settings';
 
 /** The receipt's rows as the PDF lays them out: each left text with its amount beside it. */
@@ -233,6 +235,58 @@ describe('folio texts', () => {
     const text = receiptWhatsAppText(s.db, s.bookingId, 'Losmen Asri').split('\n');
     expect(text.slice(-ending.length)).toEqual(ending);
     expect(text.filter((line) => line.startsWith('Sisa tagihan Rp') && line !== 'Sisa tagihan Rp0')).toEqual([]);
+  });
+
+  it("names a company's open rest until it is paid: folio, interim bill and booking detail, as its bill asks", () => {
+    const s = checkOutStore();
+    const company = createCustomer(s.owner, { name: 'PT Sinar Jaya Abadi' });
+    const key = `CO:${company}`;
+    s.post('ROOM', 404_250, { onDate: '2026-03-05', payerKey: key, basis: { label: 'Deluxe' } });
+    s.post('OTHER', 25_000, { basis: { label: 'Laundry' } });
+    const sale = settleCheckOut(s.owner, {
+      bookingId: s.bookingId,
+      allowGuestReceivable: false,
+      keepGuarantee: false,
+      payments: [{ payerKey: 'GUEST', amount: 25_000, method: 'TRANSFER' }],
+      refundMethod: 'TRANSFER',
+      useGuarantee: false,
+    }).sales.find((one) => one.payerKey === key)!;
+    const receivableId = String(
+      s.db.queryOne('SELECT id FROM receivables WHERE sale_id = ?', [sale.saleId])?.['id'],
+    );
+    const pay = (amount: number) =>
+      recordReceivablePayment(s.owner, { accountId: null, amount, at: null, method: 'TRANSFER', note: null, receivableId });
+    const seen = () => {
+      const card = folioScreenView(s.owner, s.bookingId).payers.find((p) => p.payerKey === key)!;
+      const detail = loadBookingDetail(s.owner, s.bookingId, new Set(), new Date(s.clock.ms).toISOString()).moneyLine;
+      return {
+        folio: [card.dueLabel, card.owed],
+        bill: payerMoneyState(s.db, s.bookingId, key).owed,
+        detail: detail.split(' · ').filter((part) => part.startsWith('Sisa tagihan')),
+      };
+    };
+    pay(200_000);
+    expect(seen()).toEqual({
+      folio: ['Ditagih ke PT Sinar Jaya Abadi', 204_250],
+      bill: 204_250,
+      detail: ['Sisa tagihan PT Sinar Jaya Abadi Rp204.250'],
+    });
+    expect(interimBillText(s.db, s.bookingId, 'Losmen Asri').split('\n').slice(3)).toEqual([
+      '',
+      'Ditagih ke PT Sinar Jaya Abadi',
+      'Deluxe 1 malam Rp404.250',
+      'Total Rp404.250',
+      'Sudah dibayar Rp200.000',
+      'Sisa tagihan PT Sinar Jaya Abadi Rp204.250',
+      '',
+      'Tamu',
+      'Laundry Rp25.000',
+      'Total Rp25.000',
+      'Sudah dibayar Rp25.000',
+      'Sisa tagihan Rp0',
+    ]);
+    pay(204_250);
+    expect(seen()).toEqual({ folio: ['Ditagih ke PT Sinar Jaya Abadi', 0], bill: 0, detail: [] });
   });
 
   it('thanks with the review link when the desk has one', () => {

@@ -591,7 +591,8 @@ function recordedSalesTotal(db: AppDatabase, lines: readonly LodgingCharge[]): n
 
 /**
  * The interim bill. Lines and totals count the paid lines too; what is still owed comes from the unsettled
- * lines only, so a settled folio shows nothing due.
+ * lines only, so a settled folio shows nothing due. A folio with a payer besides the guest is written payer
+ * by payer, each with its own lines, tax, payments and rest, as its own bill asks it.
  */
 export function interimBillText(db: AppDatabase, bookingId: string, storeName: string): string {
   const { folio, open } = bookingFolioWithOpen(db, bookingId);
@@ -600,15 +601,48 @@ export function interimBillText(db: AppDatabase, bookingId: string, storeName: s
     `Tagihan sementara ${storeName}`,
     `No. pesanan ${booking.number} · ${customerNameOf(booking)}`,
     bookingRangeText(booking, db),
-    ...folioSummaryLines(folio.lines),
-    ...payerTaxLines(folio),
-    ...totalLines(folio),
   ];
-  if (folio.paid > 0) lines.push(`DP dan bayar sebagian ${formatRupiah(folio.paid)}`);
-  lines.push(`Sisa tagihan ${formatRupiah(open.due)}`);
+  if (otherPayerParts(db, folio).length === 0) {
+    lines.push(...folioSummaryLines(folio.lines), ...payerTaxLines(folio), ...totalLines(folio));
+    if (folio.paid > 0) lines.push(`DP dan bayar sebagian ${formatRupiah(folio.paid)}`);
+    lines.push(`Sisa tagihan ${formatRupiah(open.due)}`);
+  } else
+    for (const payer of folio.payers) {
+      if (payer.total <= 0) continue;
+      const key = payer.payerKey;
+      const name = payerDisplayName(db, key, booking);
+      const inside = payerTaxInside(payer);
+      const account = payerMoneyState(db, bookingId, key);
+      const insideText = taxInsideText(inside);
+      lines.push(
+        '',
+        key === GUEST_PAYER ? 'Tamu' : key === OTA_PAYER ? `Dibayar lewat ${name}` : `Ditagih ke ${name}`,
+        ...folioSummaryLines(folio.lines.filter((line) => effectivePayer(booking, line) === key)),
+        ...addedTaxRows(payer, inside),
+        `Total ${formatRupiah(payer.total)}`,
+        ...(insideText === null ? [] : [insideText]),
+      );
+      // A booking app's share was paid to it: nothing of it is asked here.
+      if (key === OTA_PAYER) continue;
+      if (account.received > 0) lines.push(`Sudah dibayar ${formatRupiah(account.received)}`);
+      lines.push(`${key === GUEST_PAYER ? 'Sisa tagihan' : `Sisa tagihan ${name}`} ${formatRupiah(account.owed)}`);
+    }
   const held = stayGuaranteeHeld(db, bookingId);
   if (held > 0) lines.push(`Uang jaminan dipegang ${formatRupiah(held)} (dikembalikan saat pulang)`);
   return lines.join('\n');
+}
+
+/** What each payer of a booking still owes, as its bill asks it: its open lines and its sales' receivables. */
+export function payerOpenParts(
+  db: AppDatabase,
+  bookingId: string,
+): { readonly key: string; readonly name: string; readonly owed: number }[] {
+  const folio = bookingFolio(db, bookingId, true);
+  return folio.payers.map((payer) => ({
+    key: payer.payerKey,
+    name: payerDisplayName(db, payer.payerKey, folio.booking),
+    owed: payerMoneyState(db, bookingId, payer.payerKey).owed,
+  }));
 }
 
 /** The thank-you message after check-out, with the review link when the desk has one. */

@@ -103,6 +103,11 @@ export interface FolioPayerView {
    */
   readonly due: number;
   readonly dueLabel: string;
+  /**
+   * What the payer still owes in all, shown beside `dueLabel`: `due` and what its settled sales' receivables
+   * still wait for, so a company paid in part reads as much as its bill asks until it is paid.
+   */
+  readonly owed: number;
   /** Paid beyond the unsettled lines: the guest's credit on this folio, handed back at check-out. */
   readonly overpaid: number;
 }
@@ -314,6 +319,12 @@ export function folioScreenView(service: DomainService, bookingId: string): Foli
       paid: payer.paid,
       due: folioPayer(open, key)?.due ?? 0,
       dueLabel: key === GUEST_PAYER ? 'Sisa tagihan' : `Ditagih ke ${display}`,
+      owed:
+        (folioPayer(open, key)?.due ?? 0) +
+        [...new Set(lines.map((line) => line.sale_id))].reduce(
+          (sum, saleId) => sum + (saleId === null ? 0 : (saleDue.get(saleId) ?? 0)),
+          0,
+        ),
       overpaid: folioPayer(open, key)?.overpaid ?? 0,
     };
   });
