@@ -351,6 +351,8 @@ describe('sync server', () => {
       contactBytesPerSlot: DEFAULT_SLOT_CONTACT_BYTES,
       devices: [
         {
+          deviceId: phone.deviceId,
+          madeBy: null,
           deviceCode: 'HP1',
           deviceName: 'HP1',
           lastPullAt: null,
@@ -365,6 +367,8 @@ describe('sync server', () => {
           contactBytes: 0,
         },
         {
+          deviceId: other.deviceId,
+          madeBy: null,
           deviceCode: 'HP2',
           deviceName: 'HP2',
           lastPullAt: new Date(server.nowMs).toISOString(),

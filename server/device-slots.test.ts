@@ -48,6 +48,9 @@ async function call(
 }
 
 const post = (path: string, token: string, body: unknown = {}) => call('POST', path, { token, body });
+/** The owner phone's removal, with its signed record naming the slots of the codes (or the slots) given. */
+const revokeAs = async (token: string, body: Record<string, unknown>, named?: readonly string[]) =>
+  post('/api/v1/sync/devices/revoke', token, await server.withRemoval(token, body, named));
 const register = (who: DeviceCredential, deviceCode: string) =>
   post('/api/v1/sync/register', who.accessToken, { deviceCode });
 const refresh = (refreshToken: unknown) => call('POST', '/api/v1/sync/token', { body: { refreshToken } });
@@ -97,7 +100,7 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
 
     expect(
       (
-        await post('/api/v1/sync/devices/revoke', owner.accessToken, {
+        await revokeAs(owner.accessToken, {
           deviceCode: 'H2',
           refreshToken: owner.refreshToken,
         })
@@ -144,7 +147,7 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
       [null, 'H4', ''],
     ]);
     const revoke = (body: Record<string, unknown>) =>
-      post('/api/v1/sync/devices/revoke', owner.accessToken, { ...body, refreshToken: owner.refreshToken });
+      revokeAs(owner.accessToken, { ...body, refreshToken: owner.refreshToken }, ['H2', 'H3', 'H4']);
     expect((await revoke({ deviceCode: 'H2', madeThrough: 'ya' })).body['code']).toBe('INVALID_FIELD');
     expect(await revoke({ deviceCode: 'H2', madeThrough: true })).toMatchObject({
       status: 200,
@@ -168,11 +171,12 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
       for (let i = 0; i < 3; i++) children.push(await joinWith(second));
       const madeThrough = round % 2 === 1;
       const [, ...answers] = await Promise.all([
-        post('/api/v1/sync/devices/revoke', owner.accessToken, {
-          deviceCode: 'H2',
-          madeThrough,
-          refreshToken: owner.refreshToken,
-        }),
+        revokeAs(
+          owner.accessToken,
+          { deviceCode: 'H2', madeThrough, refreshToken: owner.refreshToken },
+          // The owner phone names the slots it listed, registered or not.
+          ['H2', ...children.map((c) => c.deviceId)],
+        ),
         ...children.map((c, i) => register(c, `K${i}`)),
       ]);
       const list = await listed(owner);
@@ -371,7 +375,7 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     ).toBe(403);
     expect(
       (
-        await post('/api/v1/sync/devices/revoke', second.accessToken, {
+        await revokeAs(second.accessToken, {
           deviceCode: 'H1',
           refreshToken: second.refreshToken,
         })
@@ -531,11 +535,11 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
       ).toMatchObject(refused);
     }
     expect(await server.store.findRecoveryHash(tenantId)).toBeNull();
-    // Another phone but the last goes with the access token; the last one only with the proof.
+    // No phone goes with the access token alone, the last one or any other, signed record or not.
     const revoke = (deviceCode: string, body: Record<string, unknown> = {}) =>
-      post('/api/v1/sync/devices/revoke', owner.accessToken, { deviceCode, ...body });
-    expect((await revoke('H2')).status).toBe(200);
-    for (const proof of proofs) expect(await revoke('H3', proof)).toMatchObject(refused);
+      revokeAs(owner.accessToken, { deviceCode, ...body }, [deviceCode, 'T1']);
+    for (const code of ['H2', 'H3'])
+      for (const proof of proofs) expect(await revoke(code, proof)).toMatchObject(refused);
     // So no slot of the thief's own takes the role: there is no code to take it with.
     const own = await joinWith(third);
     await register(own, 'T1');

@@ -40,6 +40,14 @@ export const OWNER_PROOF_MESSAGE =
   'Langkah ini hanya bisa dilakukan HP pemilik dengan sesi sinkronnya sendiri. Coba lagi dari HP pemilik.';
 export const OWNER_LOGOUT_PROOF_MESSAGE =
   'HP pemilik hanya bisa keluar dari server dengan sesi sinkronnya sendiri. Coba lagi dari HP pemilik.';
+export const LOGOUT_PROOF_MESSAGE =
+  'HP hanya bisa keluar dari server dengan sesi sinkronnya sendiri, bukan dengan token akses saja.';
+export const REMOVAL_NOT_SIGNED_MESSAGE =
+  'Server hanya mengeluarkan HP dengan catatan yang ditandatangani kunci toko di HP pemilik. Perbarui aplikasi di HP pemilik, lalu coba lagi.';
+export const REMOVAL_BAD_SIGNATURE_MESSAGE =
+  'Catatan pengeluaran HP ini tidak ditandatangani kunci toko yang dipakai server, jadi tidak ada HP yang dikeluarkan.';
+export const REMOVAL_LIST_CHANGED_MESSAGE =
+  'Daftar HP toko berubah sejak catatan pengeluaran dibuat, jadi tidak ada HP yang dikeluarkan. Coba lagi.';
 export const TOO_MANY_STORES_MESSAGE = 'Terlalu banyak toko baru dari alamat ini. Coba lagi nanti.';
 export const STORE_QUOTA_FULL_MESSAGE = 'Ruang data toko di server sudah penuh.';
 export const PHOTO_QUOTA_FULL_MESSAGE = 'Ruang foto toko di server sudah penuh.';

@@ -185,6 +185,10 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE tenants ADD COLUMN IF NOT EXISTS push_key_changed_seq bigint;
   `,
+  // The owner's signed record of a slot's removal; slots removed before records have none.
+  `
+  ALTER TABLE devices ADD COLUMN IF NOT EXISTS removal_record ${T};
+  `,
 ];
 
 /** The slot and the slots made from its codes that have not registered ($1 tenant, $2 slot). */
@@ -651,7 +655,7 @@ export class PgServerStore implements ServerStore {
     tenantId: string,
     deviceId: string,
     now: string,
-    options: { madeThrough?: boolean; nextKey?: NextPushKey } = {},
+    options: { madeThrough?: boolean; nextKey?: NextPushKey; record?: string } = {},
   ): Promise<string[]> {
     return this.transaction(async (client) => {
       // Removal and registration of one store take turns on the tenant's row, and so do pushes: a push
@@ -675,8 +679,9 @@ export class PgServerStore implements ServerStore {
       );
       const ids = rows.map((r) => r.id);
       await client.query(
-        'UPDATE devices SET revoked_at = COALESCE(revoked_at, $1) WHERE tenant_id = $2 AND device_id = ANY($3)',
-        [now, tenantId, ids],
+        `UPDATE devices SET revoked_at = COALESCE(revoked_at, $1), removal_record = COALESCE(removal_record, $4)
+          WHERE tenant_id = $2 AND device_id = ANY($3)`,
+        [now, tenantId, ids, options.record ?? null],
       );
       await client.query('DELETE FROM join_codes WHERE tenant_id = $1 AND device_id = ANY($2)', [
         tenantId,
@@ -684,6 +689,14 @@ export class PgServerStore implements ServerStore {
       ]);
       return ids;
     });
+  }
+
+  async findRemovalRecord(tenantId: string, deviceId: string): Promise<string | null> {
+    const { rows } = await this.query<{ removal_record: string | null }>(
+      'SELECT removal_record FROM devices WHERE tenant_id = $1 AND device_id = $2 AND revoked_at IS NOT NULL',
+      [tenantId, deviceId],
+    );
+    return rows[0]?.removal_record ?? null;
   }
 
   async releaseDevice(

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, expect, it } from 'vitest';
 import { describeEachStore } from './testing/each-store';
 import { SyncServerHarness } from './testing/harness';
@@ -495,6 +496,7 @@ describeEachStore('the store key’s signature on every write', (stores) => {
         pushKey: next.publicKey,
         keyEpoch: 1,
         refreshToken: slot.refreshToken,
+        removal: signer.removal(tenantId, [second.deviceId]),
         ...fields,
       });
       const by = options.by === undefined ? signer : options.by;
@@ -510,6 +512,31 @@ describeEachStore('the store key’s signature on every write', (stores) => {
       ['not the next epoch', remove({ keyEpoch: 2 }), 409, 'PUSH_KEY_EPOCH'],
       ['no key', remove({ pushKey: 'x' }), 400, 'INVALID_FIELD'],
       ['from another phone', remove({ deviceCode: 'H1' }, { slot: second }), 403, 'OWNER_DEVICE_ONLY'],
+      ['no record of the removal', remove({ removal: undefined }), 403, 'REMOVAL_NOT_SIGNED'],
+      [
+        'a record in no form',
+        remove({ removal: { record: '{}', signature: 'x' } }),
+        403,
+        'REMOVAL_NOT_SIGNED',
+      ],
+      [
+        'a record under the next key',
+        remove({ removal: next.removal(tenantId, [second.deviceId]) }),
+        403,
+        'REMOVAL_BAD_SIGNATURE',
+      ],
+      [
+        'a record of another store',
+        remove({ removal: signer.removal(randomUUID(), [second.deviceId]) }),
+        403,
+        'REMOVAL_BAD_SIGNATURE',
+      ],
+      [
+        'a record naming another slot',
+        remove({ removal: signer.removal(tenantId, [owner.deviceId]) }),
+        409,
+        'REMOVAL_LIST_CHANGED',
+      ],
     ];
     for (const [what, answer, status, code] of refusals) {
       expect(await answer, what).toMatchObject({ status, body: { code } });
@@ -524,6 +551,11 @@ describeEachStore('the store key’s signature on every write', (stores) => {
       body: { removed: ['H2'], keyEpoch: 1, keySeq: await server!.store.lastSeq(tenantId) },
     });
     expect(await h2Revoked()).toBe(true);
+    // The removed phone is shown the owner's record as it was signed.
+    expect(await call('GET', '/api/v1/sync/pull?cursor=0', { token: second.accessToken })).toMatchObject({
+      status: 401,
+      body: { code: 'DEVICE_REVOKED', removal: signer.removal(tenantId, [second.deviceId]) },
+    });
     expect(await server!.store.findPushKeyState(tenantId)).toMatchObject({
       publicKey: next.publicKey,
       epoch: 1,

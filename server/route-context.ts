@@ -28,6 +28,7 @@ import {
   STORE_UNKNOWN_MESSAGE,
 } from './messages';
 import { signatureMatches } from './push-signature';
+import { removalRequest, type SignedRemoval } from './removal-record';
 
 /** A JSON answer of the server. */
 export interface Reply {
@@ -194,9 +195,16 @@ export function routeContext(options: SyncServerOptions) {
 
   async function refuseRevoked(token: TokenRecord): Promise<void> {
     const device = await store.findDevice(token.tenantId, token.deviceId);
-    // The phone says when it was removed, not only when it last synced.
-    if (device !== null && device.revokedAt !== null)
-      throw new Refusal(401, 'DEVICE_REVOKED', DEVICE_REVOKED_MESSAGE, { revokedAt: device.revokedAt });
+    // The phone says when it was removed, not only when it last synced; the owner's signed record of the
+    // removal goes along, as the phone stops taking new work only on a record it can check.
+    if (device !== null && device.revokedAt !== null) {
+      const kept = await store.findRemovalRecord(token.tenantId, token.deviceId);
+      throw new Refusal(401, 'DEVICE_REVOKED', DEVICE_REVOKED_MESSAGE, {
+        revokedAt: device.revokedAt,
+        // Kept as the server wrote it (`{ record, signature }`), after the checks of the removal.
+        removal: kept === null ? null : (JSON.parse(kept) as unknown),
+      });
+    }
     // Its tokens went with the logout; one that slipped past it is no way back in.
     if (device !== null && device.releasedAt !== null)
       throw new Refusal(401, 'DEVICE_LOGGED_OUT', DEVICE_LOGGED_OUT_MESSAGE);
@@ -325,6 +333,12 @@ export function routeContext(options: SyncServerOptions) {
     return verifySignature(publicKey, { ...signedRequest(call, null), deviceId: signer }, signature);
   }
 
+  /** Whether the owner's record of a removal is signed under the key given, of the epoch given. */
+  function removalSigned(kept: { publicKey: string; epoch: number }, removal: SignedRemoval): boolean {
+    const { epoch, signature } = labelledSignature(removal.signature);
+    return epoch === kept.epoch && verifySignature(kept.publicKey, removalRequest(removal), signature);
+  }
+
   async function registered(token: TokenRecord): Promise<void> {
     const device = await store.findDevice(token.tenantId, token.deviceId);
     if (device === null || device.deviceCode === null)
@@ -364,6 +378,7 @@ export function routeContext(options: SyncServerOptions) {
     pushKeyOf,
     signedUnderCurrentKey,
     signedFor,
+    removalSigned,
     registered,
   };
 }

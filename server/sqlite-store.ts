@@ -187,6 +187,8 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
   { table: 'tenants', column: 'push_key_changed_at', definition: 'TEXT' },
   // Where the log stood at that change: nothing of the old key lies past it.
   { table: 'tenants', column: 'push_key_changed_seq', definition: 'INTEGER' },
+  // The owner's signed record of a slot's removal; slots removed before records have none.
+  { table: 'devices', column: 'removal_record', definition: 'TEXT' },
 ];
 
 /** A row state as the push verdict reads it. */
@@ -674,7 +676,7 @@ export class SqliteServerStore implements ServerStore {
     tenantId: string,
     deviceId: string,
     now: string,
-    options: { madeThrough?: boolean; nextKey?: NextPushKey } = {},
+    options: { madeThrough?: boolean; nextKey?: NextPushKey; record?: string } = {},
   ): Promise<string[]> {
     return this.db.transaction(() => {
       const next = options.nextKey;
@@ -693,15 +695,25 @@ export class SqliteServerStore implements ServerStore {
           .all({ t: tenantId, d: deviceId }) as { id: string }[]
       ).map((r) => r.id);
       const mark = this.db.prepare(
-        'UPDATE devices SET revoked_at = COALESCE(revoked_at, ?) WHERE tenant_id = ? AND device_id = ?',
+        `UPDATE devices SET revoked_at = COALESCE(revoked_at, ?), removal_record = COALESCE(removal_record, ?)
+          WHERE tenant_id = ? AND device_id = ?`,
       );
       const codes = this.db.prepare('DELETE FROM join_codes WHERE tenant_id = ? AND device_id = ?');
       for (const id of ids) {
-        mark.run(now, tenantId, id);
+        mark.run(now, options.record ?? null, tenantId, id);
         codes.run(tenantId, id);
       }
       return ids;
     })();
+  }
+
+  async findRemovalRecord(tenantId: string, deviceId: string): Promise<string | null> {
+    const row = this.db
+      .prepare(
+        'SELECT removal_record FROM devices WHERE tenant_id = ? AND device_id = ? AND revoked_at IS NOT NULL',
+      )
+      .get(tenantId, deviceId) as { removal_record: string | null } | undefined;
+    return row?.removal_record ?? null;
   }
 
   async releaseDevice(

@@ -248,14 +248,17 @@ export interface ServerStore {
    * under the tenant's lock, taking turns with registrations. Answers the ids of the slots it shut out.
    * With `nextKey` the store's push key is replaced in the same step, so no write signed under the old key
    * is kept once the slot is out; when the kept key is neither the expected one nor the next already, it
-   * throws `PushKeyMoved` and nothing is removed.
+   * throws `PushKeyMoved` and nothing is removed. `record`, the owner's signed record of the removal, is
+   * kept with each slot it shuts out that has none yet.
    */
   revokeDevice(
     tenantId: string,
     deviceId: string,
     now: string,
-    options?: { madeThrough?: boolean; nextKey?: NextPushKey },
+    options?: { madeThrough?: boolean; nextKey?: NextPushKey; record?: string },
   ): Promise<string[]>;
+  /** The owner's signed record kept with a removed slot; null for a live slot or one removed without it. */
+  findRemovalRecord(tenantId: string, deviceId: string): Promise<string | null>;
   /**
    * Marks the device logged out (it stays listed, not revoked); its unused join codes go. `returnProof`,
    * the hash of the refresh token the phone keeps, is what it shows to take its owner role back.

@@ -99,6 +99,10 @@ async function storeWithTwoPhones(options: Parameters<typeof SyncServerHarness.s
 
 const stamp = () => new Date(server.nowMs).toISOString();
 
+/** The owner phone's removal: the body with its signed record of the removal. */
+const revokeCall = async (token: string, body: Record<string, unknown>) =>
+  call('POST', '/api/v1/sync/devices/revoke', { token, body: await server.withRemoval(token, body) });
+
 describe('shutting a phone out', () => {
   it('lets only the owner phone remove another phone, which is then refused on every call', async () => {
     const { owner, second } = await storeWithTwoPhones();
@@ -106,11 +110,8 @@ describe('shutting a phone out', () => {
       [owner.accessToken, owner.refreshToken],
       [second.accessToken, second.refreshToken],
     ]);
-    const revoke = (token: string, deviceCode: unknown) =>
-      call('POST', '/api/v1/sync/devices/revoke', {
-        token,
-        body: { deviceCode, refreshToken: proofOf.get(token) },
-      });
+    const revoke = (token: string, deviceCode: string) =>
+      revokeCall(token, { deviceCode, refreshToken: proofOf.get(token) });
     expect(await revoke(second.accessToken, 'H1')).toMatchObject({
       status: 403,
       body: { code: 'OWNER_DEVICE_ONLY', message: 'Hanya HP pemilik yang bisa mengeluarkan HP lain.' },
@@ -173,17 +174,17 @@ describe('shutting a phone out', () => {
     const code = String(
       (await call('POST', '/api/v1/sync/join-codes', { token: second.accessToken })).body['code'],
     );
-    await call('POST', '/api/v1/sync/devices/revoke', {
-      token: owner.accessToken,
-      body: { deviceCode: 'H2', refreshToken: owner.refreshToken },
-    });
+    await revokeCall(owner.accessToken, { deviceCode: 'H2', refreshToken: owner.refreshToken });
     expect((await call('POST', '/api/v1/sync/join', { body: { code } })).body['code']).toBe(
       'JOIN_CODE_INVALID',
     );
   });
 
   it.each([
-    ['its access token', (p: DeviceCredential) => ({ token: p.accessToken, body: {} })],
+    [
+      'its access token with its refresh token',
+      (p: DeviceCredential) => ({ token: p.accessToken, body: { refreshToken: p.refreshToken } }),
+    ],
     ['its refresh token alone', (p: DeviceCredential) => ({ body: { refreshToken: p.refreshToken } })],
   ])('lets a phone give up its own credential with %s', async (_name, how) => {
     const { owner, second } = await storeWithTwoPhones();
@@ -191,17 +192,31 @@ describe('shutting a phone out', () => {
       status: 200,
       body: { revoked: true },
     });
-    expect((await call('GET', '/api/v1/sync/pull', { token: second.accessToken })).status).toBe(401);
-    // Its tokens are gone with the logout: the server holds no trace of this one.
+    // A holder of any of its tokens is told the slot was logged out, not that the store is unknown.
+    const loggedOut = { status: 401, body: { code: 'DEVICE_LOGGED_OUT' } };
+    expect(await call('GET', '/api/v1/sync/pull', { token: second.accessToken })).toMatchObject(loggedOut);
     expect(
-      (await call('POST', '/api/v1/sync/token', { body: { refreshToken: second.refreshToken } })).body[
-        'code'
-      ],
-    ).toBe('STORE_UNKNOWN');
-    expect((await call('POST', '/api/v1/sync/logout', how(second))).status).toBe(401);
+      await call('POST', '/api/v1/sync/token', { body: { refreshToken: second.refreshToken } }),
+    ).toMatchObject(loggedOut);
+    // A second logout changes nothing.
+    expect((await call('POST', '/api/v1/sync/logout', how(second))).status).toBe(200);
     const listed = await call('GET', '/api/v1/sync/devices', { token: owner.accessToken });
     expect(listed.body['devices']).toContainEqual(
       expect.objectContaining({ deviceCode: 'H2', revoked: false, released: true }),
+    );
+  });
+
+  it('logs out no phone on its access token alone: a copy of it leaves the slot as it was', async () => {
+    const { owner, second } = await storeWithTwoPhones();
+    for (const body of [{}, { refreshToken: owner.refreshToken }, { refreshToken: 'x'.repeat(43) }])
+      expect(await call('POST', '/api/v1/sync/logout', { token: second.accessToken, body })).toMatchObject({
+        status: 403,
+        body: { code: 'LOGOUT_NEEDS_PROOF' },
+      });
+    expect((await call('GET', '/api/v1/sync/pull?cursor=0', { token: second.accessToken })).status).toBe(200);
+    const listed = await call('GET', '/api/v1/sync/devices', { token: owner.accessToken });
+    expect(listed.body['devices']).toContainEqual(
+      expect.objectContaining({ deviceCode: 'H2', released: false }),
     );
   });
 
@@ -216,10 +231,10 @@ describe('shutting a phone out', () => {
         })
       ).status,
     ).toBe(200);
-    // The kept refresh token died with the logout: it is a proof, no way in.
+    // The kept refresh token is a proof, no way in: its slot is logged out.
     expect(
-      (await call('POST', '/api/v1/sync/token', { body: { refreshToken: owner.refreshToken } })).status,
-    ).toBe(401);
+      (await call('POST', '/api/v1/sync/token', { body: { refreshToken: owner.refreshToken } })).body['code'],
+    ).toBe('DEVICE_LOGGED_OUT');
     const join = () => joinWith(second, tenantId);
 
     const back = await join();
@@ -236,21 +251,15 @@ describe('shutting a phone out', () => {
     ]);
     // The owner role came along: the phone that came back may remove others, the second may not.
     expect(
-      (
-        await call('POST', '/api/v1/sync/devices/revoke', {
-          token: second.accessToken,
-          body: { deviceCode: 'H1', refreshToken: second.refreshToken },
-        })
-      ).body['code'],
+      (await revokeCall(second.accessToken, { deviceCode: 'H1', refreshToken: second.refreshToken })).body[
+        'code'
+      ],
     ).toBe('OWNER_DEVICE_ONLY');
     // A third phone cannot take the code while the phone that came back holds it, proof or not.
     expect((await register(await join(), 'H1', owner.refreshToken)).body['code']).toBe('DEVICE_CODE_TAKEN');
-    expect(
-      await call('POST', '/api/v1/sync/devices/revoke', {
-        token: back.accessToken,
-        body: { deviceCode: 'H2', refreshToken: back.refreshToken },
-      }),
-    ).toEqual({ status: 200, body: { revoked: true, removed: ['H2'] } });
+    expect(await revokeCall(back.accessToken, { deviceCode: 'H2', refreshToken: back.refreshToken })).toEqual(
+      { status: 200, body: { revoked: true, removed: ['H2'] } },
+    );
   });
 
   it('keeps the owner role from a phone that takes the owner code without the proof, and lets the owner back', async () => {
@@ -266,12 +275,8 @@ describe('shutting a phone out', () => {
         }[]
       ).find((d) => d.owner) ?? null;
     const revokeSecond = async (credential: DeviceCredential) =>
-      (
-        await call('POST', '/api/v1/sync/devices/revoke', {
-          token: credential.accessToken,
-          body: { deviceCode: 'H2', refreshToken: credential.refreshToken },
-        })
-      ).body['code'];
+      (await revokeCall(credential.accessToken, { deviceCode: 'H2', refreshToken: credential.refreshToken }))
+        .body['code'];
 
     const tries = [undefined, '', 'x'.repeat(43), second.refreshToken, 'y'.repeat(400)];
     for (const [i, proof] of tries.entries()) {
@@ -285,7 +290,10 @@ describe('shutting a phone out', () => {
       expect(await ownerOf(stranger)).toBeNull();
       expect(await revokeSecond(stranger)).toBe('OWNER_DEVICE_ONLY');
       // It logs out again, so the next try meets a released code.
-      await call('POST', '/api/v1/sync/logout', { token: stranger.accessToken, body: {} });
+      await call('POST', '/api/v1/sync/logout', {
+        token: stranger.accessToken,
+        body: { refreshToken: stranger.refreshToken },
+      });
     }
 
     // A stranger holds the code live; the owner phone with its proof takes it back, and its role.
@@ -325,12 +333,7 @@ describe('shutting a phone out', () => {
     expect((await register(stranger, 'H1', second.refreshToken)).body['code']).toBe('DEVICE_CODE_TAKEN');
     expect((await call('GET', '/api/v1/sync/pull?cursor=0', { token: owner.accessToken })).status).toBe(200);
     expect(
-      (
-        await call('POST', '/api/v1/sync/devices/revoke', {
-          token: owner.accessToken,
-          body: { deviceCode: 'H2', refreshToken: owner.refreshToken },
-        })
-      ).status,
+      (await revokeCall(owner.accessToken, { deviceCode: 'H2', refreshToken: owner.refreshToken })).status,
     ).toBe(200);
   });
 });

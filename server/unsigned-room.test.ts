@@ -151,7 +151,10 @@ describeEachStore('what a token without the key sends', (stores) => {
     // The owner removes the phone that sent them: its contacts go with it.
     const removed = await call('POST', '/api/v1/sync/devices/revoke', {
       token: owner.accessToken,
-      body: { deviceCode: 'H2', refreshToken: owner.refreshToken },
+      body: await server.withRemoval(owner.accessToken, {
+        deviceCode: 'H2',
+        refreshToken: owner.refreshToken,
+      }),
     });
     expect(removed.status).toBe(200);
     expect(await server.store.listContacts(tenantId)).toEqual([]);

@@ -22,6 +22,7 @@ import {
   DEVICE_CODE_TAKEN_MESSAGE,
   JOIN_CODE_INVALID_MESSAGE,
   JOIN_KEY_WRONG_MESSAGE,
+  LOGOUT_PROOF_MESSAGE,
   OTHER_STORE_MESSAGE,
   NO_RECOVERY_CODE_MESSAGE,
   OWNER_LOGOUT_PROOF_MESSAGE,
@@ -371,6 +372,9 @@ export function deviceRoutes(ctx: RouteContext): Routes {
       // What each slot keeps unsigned: the owner sees which phone holds the contacts' room.
       const contacts = await store.contactBytesBySlot(token.tenantId);
       const devices = slots.map((d) => ({
+        // The slot's id and its maker's: the owner phone's signed record of a removal names slots.
+        deviceId: d.deviceId,
+        madeBy: d.madeBy,
         deviceCode: d.deviceCode,
         deviceName: d.deviceName,
         lastPullAt: d.lastPullAt,
@@ -397,17 +401,18 @@ export function deviceRoutes(ctx: RouteContext): Routes {
           ? await authorize(call, { revokedToo: true })
           : await findRefresh(call.body['refreshToken']);
       if (token === null) throw unknownToken();
-      // The refresh token the phone keeps after it is gone here: its proof when it comes back as owner.
+      // No token alone logs a phone out: the slot's own refresh token comes with the call (an access token
+      // alone may be a copy, or the phone in other hands for an hour). It is also the proof the phone
+      // keeps to come back as owner.
       const returnProof = await refreshProof(call, token);
-      // The owner slot leaves only with its own refresh token: an access token alone (a copy, or the
-      // phone in other hands for an hour) never leaves the store without its owner phone.
-      if (returnProof === null && (await store.findOwnerDevice(token.tenantId)) === token.deviceId) {
-        const slot = await store.findDevice(token.tenantId, token.deviceId);
-        if (slot !== null && slot.releasedAt === null && slot.revokedAt === null)
-          throw new Refusal(403, 'OWNER_LOGOUT_NEEDS_PROOF', OWNER_LOGOUT_PROOF_MESSAGE);
+      if (returnProof === null) {
+        const owner = (await store.findOwnerDevice(token.tenantId)) === token.deviceId;
+        throw owner
+          ? new Refusal(403, 'OWNER_LOGOUT_NEEDS_PROOF', OWNER_LOGOUT_PROOF_MESSAGE)
+          : new Refusal(403, 'LOGOUT_NEEDS_PROOF', LOGOUT_PROOF_MESSAGE);
       }
-      await store.deleteDeviceTokens(token.tenantId, token.deviceId);
       // Released, not revoked: the phone may come back under its code (and, with its proof, its owner role).
+      // Its tokens stay until they lapse, so a holder of one is told the slot was logged out.
       await store.releaseDevice(token.tenantId, token.deviceId, new Date(now()).toISOString(), returnProof);
       await store.savePushRegistration(token.tenantId, token.deviceId, null);
       return { status: 200, body: { revoked: true } };

@@ -8,7 +8,11 @@ import {
   PUSH_KEY_OWNER_ONLY_MESSAGE,
   PUSH_KEY_PROOF_MESSAGE,
   PUSH_KEY_SET_MESSAGE,
+  REMOVAL_BAD_SIGNATURE_MESSAGE,
+  REMOVAL_LIST_CHANGED_MESSAGE,
+  REMOVAL_NOT_SIGNED_MESSAGE,
 } from '../messages';
+import { signedRemovalOf } from '../removal-record';
 import type { Call, RouteContext, Routes } from '../route-context';
 import { PushKeyMoved, type NextPushKey, type TokenRecord } from '../store';
 
@@ -22,17 +26,26 @@ function keyEpochOf(value: unknown): number {
 
 /** Removal and keys: the owner phone removes a phone, registers or changes the store's push key. */
 export function removalKeyRoutes(ctx: RouteContext): Routes {
-  const { store, now, authorize, refreshProof, requireRefreshProof, requireSignature, registered } = ctx;
+  const {
+    store,
+    now,
+    authorize,
+    refreshProof,
+    requireRefreshProof,
+    requireSignature,
+    removalSigned,
+    registered,
+  } = ctx;
 
   /**
-   * Whether removing the target (and with `madeThrough` every slot made through it) leaves the store
-   * with no live phone beside the owner slot.
+   * The registered slots removing the target ends: the target, and with `madeThrough` every slot made
+   * through it down the line, the owner slot never. Each must be named by the owner's signed record.
    */
-  async function leavesOwnerAlone(
+  async function registeredEnded(
     tenantId: string,
     targetId: string,
     madeThrough: boolean,
-  ): Promise<boolean> {
+  ): Promise<string[]> {
     const owner = await store.findOwnerDevice(tenantId);
     const slots = await store.listDevices(tenantId);
     const gone = new Set([targetId]);
@@ -44,14 +57,31 @@ export function removalKeyRoutes(ctx: RouteContext): Routes {
           grew = true;
         }
     }
-    return !slots.some(
-      (d) =>
-        d.deviceId !== owner &&
-        !gone.has(d.deviceId) &&
-        d.deviceCode !== null &&
-        d.revokedAt === null &&
-        d.releasedAt === null,
-    );
+    return slots.filter((d) => gone.has(d.deviceId) && d.deviceCode !== null).map((d) => d.deviceId);
+  }
+
+  /**
+   * The owner's record of the removal, signed under the store's kept key, of this store, naming every
+   * registered slot the removal ends; its text as kept. None is asked again of a removal with a change of
+   * key asked again after its answer was lost: the record of the first ask is kept already.
+   */
+  async function removalRecord(
+    call: Call,
+    token: TokenRecord,
+    ended: readonly string[],
+    nextKey: NextPushKey | undefined,
+  ): Promise<string | undefined> {
+    if (nextKey !== undefined && nextKey.expected === nextKey.publicKey) return undefined;
+    const removal = signedRemovalOf(call.body['removal']);
+    if (removal === null) throw new Refusal(403, 'REMOVAL_NOT_SIGNED', REMOVAL_NOT_SIGNED_MESSAGE);
+    const kept = await store.findPushKeyState(token.tenantId);
+    if (kept === null) throw new Refusal(409, 'PUSH_KEY_MISSING', PUSH_KEY_MISSING_MESSAGE);
+    if (removal.tenantId !== token.tenantId || !removalSigned(kept, removal))
+      throw new Refusal(403, 'REMOVAL_BAD_SIGNATURE', REMOVAL_BAD_SIGNATURE_MESSAGE);
+    const named = new Set(removal.slots);
+    if (ended.some((id) => !named.has(id)))
+      throw new Refusal(409, 'REMOVAL_LIST_CHANGED', REMOVAL_LIST_CHANGED_MESSAGE);
+    return JSON.stringify({ record: removal.record, signature: removal.signature });
   }
 
   /**
@@ -81,8 +111,9 @@ export function removalKeyRoutes(ctx: RouteContext): Routes {
   }
 
   return {
-    // The owner phone shuts another phone out: its tokens stop working at its next call. With a next
-    // push key, the server takes it in the same step: no write of the old key is kept once it is out.
+    // The owner phone shuts another phone out: its tokens stop working at its next call, and its refusal
+    // carries the owner's signed record. With a next push key, the server takes it in the same step: no
+    // write of the old key is kept once it is out.
     'POST /api/v1/sync/devices/revoke': async (call) => {
       const token = await authorize(call);
       await registered(token);
@@ -96,16 +127,22 @@ export function removalKeyRoutes(ctx: RouteContext): Routes {
         throw bad('CANNOT_REVOKE_SELF', 'HP ini tidak bisa mengeluarkan dirinya sendiri.');
       const madeThrough = call.body['madeThrough'] ?? false;
       if (typeof madeThrough !== 'boolean') throw bad('INVALID_FIELD', 'Isian madeThrough tidak sah.');
+      // No token alone removes a phone: the owner slot's own refresh-token proof and the owner's record
+      // of the removal signed under the store key, which the removed phones are shown.
       const nextKey = await removalKey(call, token);
-      // The last other phone goes only with the owner phone's own proof: a copied access token alone
-      // never empties the store.
-      if (nextKey === undefined && (await leavesOwnerAlone(token.tenantId, target.deviceId, madeThrough)))
-        await requireRefreshProof(call, token);
+      await requireRefreshProof(call, token);
+      const record = await removalRecord(
+        call,
+        token,
+        await registeredEnded(token.tenantId, target.deviceId, madeThrough),
+        nextKey,
+      );
       let ended: string[];
       try {
         ended = await store.revokeDevice(token.tenantId, target.deviceId, new Date(now()).toISOString(), {
           madeThrough,
           nextKey,
+          record,
         });
       } catch (error) {
         // Another key took the kept one's place between the check and the step: nothing was removed.

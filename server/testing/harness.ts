@@ -147,6 +147,24 @@ export class SyncServerHarness {
   }
 
   /**
+   * The revoke call's body with the owner phone's signed record of the removal, under the tenant's key,
+   * naming the slots that hold the codes (by default the one the body names).
+   */
+  async withRemoval(
+    token: string,
+    body: Record<string, unknown>,
+    codes: readonly string[] = [String(body['deviceCode'])],
+  ): Promise<Record<string, unknown>> {
+    const record = await this.store.findToken(tokenHash(token));
+    if (record === null) return body;
+    if (!this.signers.has(record.tenantId))
+      await this.usePushSeed(record.tenantId, new TestPushSigner().seed);
+    const devices = await this.store.listDevices(record.tenantId);
+    const slots = codes.map((c) => devices.find((d) => d.deviceCode === c)?.deviceId ?? c);
+    return { ...body, removal: this.signers.get(record.tenantId)!.removal(record.tenantId, slots) };
+  }
+
+  /**
    * A request a guest sent through a booking's link, as a guest page would store it: a synced
    * lodging_link_requests row from the server, with its files kept under their ids. This server serves no
    * guest page, and the phones apply no untagged row: `vouch` tags it as a route of the store's own would.

@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, randomBytes, sign, type KeyObject } from 'node:crypto';
 import { PUSH_SIGNATURE_HEADER, signedMessage } from '../push-signature';
+import { removalRequest } from '../removal-record';
 
 const PKCS8_ED25519 = Buffer.from('302e020100300506032b657004220420', 'hex');
 
@@ -35,5 +36,18 @@ export class TestPushSigner {
     });
     const signature = sign(null, message, this.key).toString('base64url');
     return { [PUSH_SIGNATURE_HEADER]: this.epoch === 0 ? signature : `k${this.epoch}.${signature}` };
+  }
+
+  /** The owner phone's signed record of a removal of the slots, as the revoke call carries it. */
+  removal(
+    tenantId: string,
+    slots: readonly string[],
+    at = '2026-03-07T01:00:00.000Z',
+  ): { record: string; signature: string } {
+    const record = JSON.stringify({ tenantId, slots, at });
+    const signature = sign(null, signedMessage(removalRequest({ record, tenantId })), this.key).toString(
+      'base64url',
+    );
+    return { record, signature: this.epoch === 0 ? signature : `k${this.epoch}.${signature}` };
   }
 }

@@ -400,15 +400,16 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       }
       await store.setOwnerDevice(T1, 'g');
       await store.saveJoinCode('e-code', T1, 10_000, 'e');
-      expect((await store.revokeDevice(T1, 'c', NOW)).sort()).toEqual(['c', 'f']);
+      expect((await store.revokeDevice(T1, 'c', NOW, { record: 'first' })).sort()).toEqual(['c', 'f']);
       expect((await store.findDevice(T1, 'e'))?.revokedAt).toBeNull();
-      expect((await store.revokeDevice(T1, 'b', NOW, { madeThrough: true })).sort()).toEqual([
-        'b',
-        'c',
-        'd',
-        'e',
-        'f',
-      ]);
+      expect(
+        (await store.revokeDevice(T1, 'b', NOW, { madeThrough: true, record: 'second' })).sort(),
+      ).toEqual(['b', 'c', 'd', 'e', 'f']);
+      // Each removed slot keeps the record of the removal that first shut it out; a live slot has none.
+      const records = await Promise.all(
+        ['b', 'c', 'e', 'g', 'a'].map((id) => store.findRemovalRecord(T1, id)),
+      );
+      expect(records).toEqual(['second', 'first', 'second', null, null]);
       const revoked = async () =>
         (await store.listDevices(T1)).filter((d) => d.revokedAt !== null).map((d) => d.deviceId);
       expect(await revoked()).toEqual(['b', 'c', 'd', 'e']);

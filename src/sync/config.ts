@@ -135,7 +135,13 @@ export function syncLastError(c: SyncConfig): SyncError | null {
 }
 
 // A server without the store waits; the phone may still choose to join the store again elsewhere.
-const REJOIN_ERRORS = new Set(['DEVICE_REVOKED', 'STORE_KEY_MISSING', 'STORE_KEY_WRONG', 'STORE_UNKNOWN']);
+const REJOIN_ERRORS = new Set([
+  'DEVICE_REVOKED',
+  'REMOVAL_UNPROVEN',
+  'STORE_KEY_MISSING',
+  'STORE_KEY_WRONG',
+  'STORE_UNKNOWN',
+]);
 
 /**
  * How a phone stands outside its store: removed by the owner, its slot ended by the server of its store

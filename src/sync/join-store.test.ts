@@ -467,6 +467,8 @@ describe('the device list', () => {
     server.fault('GET /api/v1/sync/devices', { status: 200, times: 1, body: { devices: [entry] } });
     const expected = [
       {
+        slotId: null,
+        madeBySlot: null,
         deviceCode: 'H9',
         deviceName: null,
         lastPullAt: entry.lastPullAt,

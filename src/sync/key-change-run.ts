@@ -14,7 +14,7 @@ import { countPendingOutboxRows, queueRepublish } from './outbox';
 import type { KeyChangeProgress, SyncService } from './sync-service';
 import { pushPublicKey } from './push-signing';
 import { pull, push, sendPushKey, sendWithOwnerProof } from './sync-run';
-import { REVOKE_DEVICE_PATH, REVOKE_MESSAGES, requireSyncOn } from './sync-devices';
+import { REVOKE_DEVICE_PATH, REVOKE_MESSAGES, requireSyncOn, signedRemovalFor } from './sync-devices';
 import { ApiError, type JsonObject } from '../core/api-client';
 
 /** Set while the rows wait to be queued under the new key (the switch happened, the queueing not yet). */
@@ -178,6 +178,8 @@ export async function changeStoreKey(
       try {
         if (removal === null) await sendPushKey(sync, pushPublicKey(next.key), next.epoch, true);
         else {
+          // The record is signed under the key the removed phones still hold: the old one.
+          const record = await signedRemovalFor(sync, removal.deviceCode, removal.madeThrough);
           const answer = removalAnswer(
             await sendWithOwnerProof(
               sync,
@@ -187,6 +189,7 @@ export async function changeStoreKey(
                 madeThrough: removal.madeThrough,
                 pushKey: pushPublicKey(next.key),
                 keyEpoch: next.epoch,
+                removal: { ...record },
               },
               true,
             ),

@@ -6,6 +6,7 @@ import { isSyncEnabled, readSyncConfig, syncDeviceCode, syncDeviceId, updateSync
 import { clearOutbox } from './outbox';
 import { setSyncFlag } from './sync-flags';
 import type { SyncService, SyncStatus } from './sync-service';
+import type { SignedRemoval } from './removal-record';
 
 export const DEVICES_PATH = '/api/v1/sync/devices';
 export const REVOKE_DEVICE_PATH = '/api/v1/sync/devices/revoke';
@@ -13,6 +14,9 @@ const WITHDRAW_WAIT_MS = 8_000;
 
 /** One device of the store as the server lists it. */
 export interface SyncDevice {
+  /** The slot's id on the server, and the id of the slot whose code made it: a removal's record names slots. */
+  slotId: string | null;
+  madeBySlot: string | null;
   /** Empty for a slot that has not registered yet. */
   deviceCode: string;
   /** False for a slot made from a join code that has not registered yet ("Belum terdaftar"). */
@@ -63,6 +67,8 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
       : [];
   const limit = answer['contactBytesPerSlot'];
   const devices = (list as unknown[]).filter(isJsonObject).map((d) => ({
+    slotId: textOrNull(d['deviceId']),
+    madeBySlot: textOrNull(d['madeBy']),
     deviceCode: textOrNull(d['deviceCode']) ?? '',
     registered: d['registered'] !== false && textOrNull(d['deviceCode']) !== null,
     deviceName: textOrNull(d['deviceName']),
@@ -85,6 +91,8 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
 
 export const REVOKE_MESSAGES: Readonly<Record<string, string>> = {
   OWNER_DEVICE_ONLY: 'Hanya HP pemilik yang bisa mengeluarkan HP lain.',
+  REMOVAL_LIST_CHANGED:
+    'Daftar HP toko berubah saat HP itu dikeluarkan. Buka lagi daftar perangkat, lalu coba lagi.',
   CANNOT_REVOKE_SELF: 'HP ini tidak bisa mengeluarkan dirinya sendiri. Pakai "Matikan sinkron".',
   DEVICE_NOT_FOUND: 'Perangkat itu tidak ada di toko ini.',
 };
@@ -93,6 +101,51 @@ export const REVOKE_MESSAGES: Readonly<Record<string, string>> = {
 export function requireSyncOn(db: AppDatabase): void {
   if (!isSyncEnabled(readSyncConfig(db)))
     throw new AppError('SYNC_OFF', 'Sinkronisasi di HP ini mati. Nyalakan dulu untuk mengelola perangkat.');
+}
+
+/**
+ * The slots a removal of the code ends as the server lists them: its slot, and with `madeThrough` every
+ * slot made through it down the line, the owner's never. A code the list does not hold names no slot.
+ */
+export function slotsRemoved(
+  devices: readonly SyncDevice[],
+  deviceCode: string,
+  madeThrough: boolean,
+): string[] {
+  const target = devices.find((d) => d.deviceCode === deviceCode && d.slotId !== null);
+  if (target?.slotId == null) return [];
+  const gone = new Set([target.slotId]);
+  for (let grew = madeThrough; grew;) {
+    grew = false;
+    for (const d of devices)
+      if (
+        d.slotId !== null &&
+        !d.owner &&
+        d.madeBySlot !== null &&
+        gone.has(d.madeBySlot) &&
+        !gone.has(d.slotId)
+      ) {
+        gone.add(d.slotId);
+        grew = true;
+      }
+  }
+  return [...gone];
+}
+
+/**
+ * The owner's record of removing the code's phone (and with `madeThrough` the phones made through it),
+ * signed under the store key: the server removes no phone without it, and the removed phones check it.
+ * Made from the store's list of slots as the server gives it now.
+ */
+export async function signedRemovalFor(
+  sync: SyncService,
+  deviceCode: string,
+  madeThrough: boolean,
+): Promise<SignedRemoval> {
+  const slots = slotsRemoved(await listSyncDevices(sync), deviceCode, madeThrough);
+  if (slots.length === 0) throw new AppError('DEVICE_NOT_FOUND', REVOKE_MESSAGES['DEVICE_NOT_FOUND']!);
+  const { signRemoval } = await import('./removal-record');
+  return signRemoval(sync.database, slots);
 }
 
 /**
@@ -109,10 +162,11 @@ export async function revokeSyncDevice(
   requireSyncOn(db);
   let answer;
   try {
+    const removal = await signedRemovalFor(sync, deviceCode, madeThrough);
     answer = await sync.callServerApi(
       'POST',
       REVOKE_DEVICE_PATH,
-      sync.withRefreshProof({ deviceCode, madeThrough }),
+      sync.withRefreshProof({ deviceCode, madeThrough, removal: { ...removal } }),
     );
   } catch (error) {
     const message = isAppError(error) ? REVOKE_MESSAGES[error.code] : undefined;

@@ -11,7 +11,17 @@ import type { AppDatabase } from '../core/db/app-database';
 import { readSetting, writeSetting } from '../core/settings';
 import { ManualClock, openTestDatabase } from '../core/testing/test-database';
 import { MemoryKeystore } from '../core/testing/fake-platform';
-import { needsRejoin, readSyncConfig, syncDeviceRole, syncCursor, updateSyncConfig } from './config';
+import {
+  isRemoved,
+  needsRejoin,
+  readSyncConfig,
+  syncDeviceRole,
+  syncCursor,
+  updateSyncConfig,
+  type SyncConfig,
+} from './config';
+import { signRemoval } from './removal-record';
+import { saveStoreKey } from './store-key';
 import { countPendingOutboxRows, enqueueAllSyncedRows, nextOutboxBatch } from './outbox';
 import { SYNC_CREDENTIAL_META, ServerAccess } from './server-access';
 import { readSyncFlag, setSyncFlag } from './sync-flags';
@@ -21,6 +31,7 @@ import {
   CLOCK_AHEAD_MESSAGE,
   DEVICE_CODE_TAKEN_MESSAGE,
   DEVICE_REVOKED_MESSAGE,
+  REMOVAL_UNPROVEN_MESSAGE,
   SYNC_UNREACHABLE_MESSAGE,
 } from './sync-service';
 
@@ -42,6 +53,14 @@ beforeEach(async () => {
 afterEach(() => server.stop());
 
 const T = '2026-03-07T01:00:00.000Z';
+
+/** A database of the same store and slot as `config` names, holding another key. */
+async function anotherKeyOf(config: SyncConfig): Promise<AppDatabase> {
+  const other = openTestDatabase({ clock: new ManualClock(server.nowMs) });
+  updateSyncConfig(other, { tenantId: config.tenantId, deviceId: config.deviceId });
+  await saveStoreKey(other, null, crypto.getRandomValues(new Uint8Array(32)));
+  return other;
+}
 function category(id: string, name = id): void {
   db.insertRow('categories', { id, name, created_at: T, updated_at: T });
 }
@@ -474,22 +493,30 @@ describe('refusals that stop a run', () => {
     },
   );
 
+  const REVOKED = { status: 401, code: 'DEVICE_REVOKED', message: 'dikeluarkan' };
+  /** The refusal of a removal, with the record it carries. */
+  const revokedWith = (removal: unknown) => ({ status: 401, body: { ...REVOKED, removal } });
+  const ownSlot = () => String(readSyncConfig(db).deviceId);
+
   it.each([
-    ['a push', [[PUSH, { status: 401, code: 'DEVICE_REVOKED', message: 'dikeluarkan' }]]],
+    ['a push', [[PUSH, REVOKED]]],
     [
       'a token refresh',
       [
         ['GET /api/v1/sync/pull', { status: 401, code: 'TOKEN_EXPIRED', times: 1 }],
-        ['POST /api/v1/sync/token', { status: 401, code: 'DEVICE_REVOKED', message: 'dikeluarkan' }],
+        ['POST /api/v1/sync/token', REVOKED],
       ],
     ],
   ] as const)(
-    'a removed phone learns it on %s: syncing ends, the data and its unsent changes stay',
+    'a phone the owner removed learns it on %s: syncing ends, the data and its unsent changes stay',
     async (_name, faults) => {
       category('a');
       if (faults.length > 1) await sync.syncOnce();
       category('b');
-      for (const [route, fault] of faults) server.fault(route, { ...fault });
+      // The owner's record, signed under the store key this phone holds, naming this phone.
+      const record = signRemoval(db, ['another-slot', ownSlot()]);
+      for (const [route, fault] of faults)
+        server.fault(route, fault === REVOKED ? revokedWith(record) : { ...fault });
       const after = await sync.syncOnce();
       expect(after.config).toMatchObject({
         enabled: false,
@@ -512,6 +539,42 @@ describe('refusals that stop a run', () => {
       await sync.syncOnce();
       expect(server.calls.length).toBe(calls);
       expect(needsRejoin(readSyncConfig(db))).toBe(true);
+    },
+  );
+
+  it.each([
+    ['no record', async () => undefined],
+    ['a record in no form', async () => ({ record: 'x', signature: 'y' })],
+    ['a record naming another phone', async () => signRemoval(db, ['another-slot'])],
+    [
+      'a record under another key',
+      async () => signRemoval(await anotherKeyOf(readSyncConfig(db)), [ownSlot()]),
+    ],
+    [
+      'a record changed after it was signed',
+      async () => {
+        const signed = signRemoval(db, ['another-slot']);
+        return { ...signed, record: signed.record.replace('another-slot', ownSlot()) };
+      },
+    ],
+  ])(
+    'a removal with %s is a lapse: the phone keeps its credential, takes guests and syncs once the server lets it',
+    async (_name, removal) => {
+      category('a');
+      server.fault(PUSH, { ...revokedWith(await removal()), times: 1 });
+      const after = await sync.syncOnce();
+      expect(after.config).toMatchObject({
+        enabled: true,
+        lastError: { code: 'REMOVAL_UNPROVEN', message: REMOVAL_UNPROVEN_MESSAGE },
+      });
+      expect(isRemoved(after.config)).toBe(false);
+      expect(sync.serverAccess.hasCredential).toBe(true);
+      expect(after.pendingCount).toBe(1);
+      // The next run asks again, and sends what waited.
+      const next = await sync.syncOnce();
+      expect(next.config.lastError).toBeNull();
+      expect(next.pendingCount).toBe(0);
+      expect(await pushedRows()).toBe(1);
     },
   );
 });

@@ -39,6 +39,8 @@ export const TOKEN_REUSED_MESSAGE =
   'Sesi sinkronisasi HP ini dipakai dua kali, jadi server mengakhirinya dan sinkron dimatikan. Gabung lagi: "Cadangkan ke server" → "Sambungkan lagi ke toko ini" dengan kode dari HP lain di toko ini.';
 export const DEVICE_CODE_TAKEN_MESSAGE =
   'Kode perangkat ini sudah dipakai HP lain di toko ini, atau tercatat untuk HP yang dikeluarkan. Pilih kode lain, mis. H7; kode gabung tetap bisa dipakai.';
+export const REMOVAL_UNPROVEN_MESSAGE =
+  'Server menjawab HP ini sudah dikeluarkan dari toko, tetapi tanpa catatan pemilik yang bisa diperiksa HP ini. HP ini tetap mencatat pesanan, check-in dan uang, dan mencoba lagi sendiri. Bila pemilik memang mengeluarkannya, gabung ulang dengan kode dari HP pemilik.';
 export const SLOT_LAPSED_PHONE_MESSAGE =
   'Server toko mengakhiri sambungan HP ini. HP ini tetap mencatat; perubahannya tersimpan dan dikirim sesudah gabung ulang.';
 export const STORE_UNKNOWN_PHONE_MESSAGE = `${STORE_UNKNOWN_MESSAGE}. HP ini tetap mencatat dan mencoba lagi sendiri.`;
@@ -239,7 +241,12 @@ export class SyncService {
     if (error.code === 'SERVER_UNREACHABLE')
       return new AppError('SYNC_UNREACHABLE', SYNC_UNREACHABLE_MESSAGE);
     if (error.code === 'DEVICE_REVOKED') {
-      const at = error instanceof ApiError ? error.body['revokedAt'] : undefined;
+      const body = error instanceof ApiError ? error.body : {};
+      // Only the owner's record, checked under the key this phone holds, shuts the phone out: any other
+      // answer (a server in the wrong hands, one that lost the record) leaves it working and trying again.
+      const { removalProven } = await import('./removal-record');
+      if (!removalProven(this.database, body['removal'])) return this.noteRemovalUnproven();
+      const at = body['revokedAt'];
       await this.endRevoked(typeof at === 'string' && at !== '' ? at : null);
     }
     const message = SYNC_CALL_MESSAGES[error.code];
@@ -270,9 +277,22 @@ export class SyncService {
   }
 
   /**
+   * A removal the server names without a record this phone can check: the credential stays, sync stays
+   * on and the next run asks again; the phone takes guests as ever.
+   */
+  noteRemovalUnproven(): AppError {
+    const db = this.database;
+    updateSyncConfig(db, {
+      lastError: { code: 'REMOVAL_UNPROVEN', message: REMOVAL_UNPROVEN_MESSAGE, at: nowIso(db) },
+    });
+    return new AppError('REMOVAL_UNPROVEN', REMOVAL_UNPROVEN_MESSAGE);
+  }
+
+  /**
    * The store's server ended this phone's slot (left unused past its token's life, or given up there):
-   * syncing stops and the dead credential goes. The phone goes on taking guests; every change stays
-   * queued, to go once it joins again.
+   * syncing stops. The phone goes on taking guests; every change stays queued, to go once it joins again.
+   * A lapsed slot's dead credential goes; one the server says was logged out stays (sealed), as nothing
+   * proves this phone asked it: a join again gives it up, and the phone takes its own code back.
    */
   async endLapsed(code: string): Promise<void> {
     const db = this.database;
@@ -285,7 +305,7 @@ export class SyncService {
       [LAPSE_CAUSE_KEY]: code === 'DEVICE_LOGGED_OUT' ? 'logged-out' : 'idle',
       lastError: { code: 'SLOT_LAPSED', message: SLOT_LAPSED_PHONE_MESSAGE, at },
     });
-    await this.serverAccess.saveCredential(null);
+    if (code !== 'DEVICE_LOGGED_OUT') await this.serverAccess.saveCredential(null);
   }
 
   /**

@@ -226,6 +226,8 @@ describe('the Sinkronisasi screen', () => {
     core.signIn(ownerId);
     await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
     const device = (deviceCode: string, marks: Record<string, unknown>) => ({
+      deviceId: `slot-${deviceCode}`,
+      madeBy: `slot-${String(marks['madeByCode'] === undefined ? 'H1' : marks['madeByCode'])}`,
       deviceCode,
       deviceName: 'HP',
       lastPullAt: null,
@@ -245,7 +247,12 @@ describe('the Sinkronisasi screen', () => {
           device('H3', { revoked: true, madeByCode: 'H2', syncedSinceKeyChange: false }),
           device('H4', { released: true, syncedSinceKeyChange: false }),
           device('H5', { madeByCode: 'H3' }),
-          { ...device('', {}), deviceCode: null, deviceName: null, registered: false, madeByCode: 'H5' },
+          {
+            ...device('', { madeByCode: 'H5' }),
+            deviceCode: null,
+            deviceName: null,
+            registered: false,
+          },
         ],
         contactBytesPerSlot: 4 * 1024 * 1024,
       },
@@ -297,8 +304,16 @@ describe('the Sinkronisasi screen', () => {
       fireEvent.click(screen.getByTestId('sync-revoke-confirm'));
       await typePin(TEST_OWNER_PIN);
       await waitFor(() => expect(revokes()).toHaveLength(i + 1));
-      // With the phone's own refresh token as its proof, for the case it leaves no other phone.
-      expect(revokes().at(-1)).toEqual({ deviceCode: 'H2', madeThrough, refreshToken: expect.any(String) });
+      // With the phone's own refresh token as its proof, and the owner's signed record naming the slots
+      // that go: H2 alone, or with every slot made through it.
+      expect(revokes().at(-1)).toEqual({
+        deviceCode: 'H2',
+        madeThrough,
+        refreshToken: expect.any(String),
+        removal: { record: expect.any(String), signature: expect.any(String) },
+      });
+      const record = JSON.parse(String((revokes().at(-1)!['removal'] as { record: string }).record));
+      expect(record['slots']).toEqual(madeThrough ? ['slot-H2', 'slot-H3', 'slot-H5', 'slot-'] : ['slot-H2']);
       await screen.findByText('H2, H3, H5 dikeluarkan dari toko');
     }
   });

@@ -74,7 +74,13 @@ export async function connectToTenant(
     refreshToken: credential.refreshToken,
   });
   const db = sync.database;
-  updateSyncConfig(db, { enabled: true, deviceId: credential.deviceId, deviceCode, deviceName: deviceCode });
+  updateSyncConfig(db, {
+    enabled: true,
+    tenantId,
+    deviceId: credential.deviceId,
+    deviceCode,
+    deviceName: deviceCode,
+  });
   setSyncFlag(db, 'enabled', '1');
   db.writeMeta('registered_app_version', sync.serverAccess.device.appVersion);
   const keys = storeKeys.get(harness) ?? new Map<string, Uint8Array>();
