@@ -3,6 +3,7 @@ import type { AppDatabase } from '../core/db/app-database';
 import { hasContractTable } from '../core/schema/contract';
 import { cashDayStartHour } from './cash-mode';
 import { COMMISSION_METHOD } from '../core/format/method-labels';
+import { lodgingText } from '../core/app-contract';
 
 /** Where a rupiah received came from. */
 export type ReceiptKind = 'BOOKING' | 'SALE' | 'RECEIVABLE';
@@ -78,32 +79,64 @@ export function moneyReceived(db: AppDatabase, query: ReceiptQuery): DayReceipt[
     }
     if (amount > 0) receipts.push({ kind: 'SALE', method, amount, at: String(row['at']) });
   }
+  receipts.push(...receivableReceipts(db, query).receipts);
+  return receipts.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+}
+
+/**
+ * The receivable payments of the window as money in. A booking app's payout recorded by an earlier build
+ * settled its receivables in full by transfer and booked what the app kept as a commission expense at the
+ * same moment: that commission comes off those transfers, so they read as what reached the bank.
+ */
+function receivableReceipts(
+  db: AppDatabase,
+  query: ReceiptQuery,
+): { receipts: DayReceipt[]; oldCommission: number } {
+  const { start, end, outlet } = query;
+  const saleOutlet = outlet === null ? '' : ' AND (s.location_id IS NULL OR s.location_id = ?)';
+  const kept = new Map<string, number>();
+  for (const row of db.queryRows(
+    `SELECT e.at, sum(e.amount) AS amount FROM expenses e WHERE e.category = ? AND e.voided_at IS NULL
+     AND e.at >= ? AND e.at < ? AND EXISTS (SELECT 1 FROM receivable_payments rp WHERE rp.at = e.at AND rp.method = 'TRANSFER')
+     GROUP BY e.at`,
+    [lodgingText('otaCommission'), start, end],
+  ))
+    kept.set(String(row['at']), whole(row['amount']));
+  const receipts: DayReceipt[] = [];
+  let oldCommission = 0;
   for (const row of db.queryRows(
     `SELECT rp.method, rp.amount, rp.at FROM receivable_payments rp JOIN receivables r ON r.id = rp.receivable_id
      LEFT JOIN sales s ON s.id = r.sale_id WHERE rp.at >= ? AND rp.at < ? AND rp.method <> '${COMMISSION_METHOD}'${saleOutlet}
      ORDER BY rp.at, rp.rowid`,
     outlet === null ? [start, end] : [start, end, outlet],
-  ))
-    receipts.push({
-      kind: 'RECEIVABLE',
-      method: String(row['method'] ?? 'OTHER'),
-      amount: whole(row['amount']),
-      at: String(row['at']),
-    });
-  return receipts.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+  )) {
+    const method = String(row['method'] ?? 'OTHER');
+    const at = String(row['at']);
+    let amount = whole(row['amount']);
+    const left = method === 'TRANSFER' ? (kept.get(at) ?? 0) : 0;
+    if (left > 0) {
+      const taken = Math.min(left, amount);
+      amount -= taken;
+      oldCommission += taken;
+      kept.set(at, left - taken);
+    }
+    if (amount > 0) receipts.push({ kind: 'RECEIVABLE', method, amount, at });
+  }
+  return { receipts, oldCommission };
 }
 
 /** What booking apps kept back as their commission on receivables settled in the window: no money in. */
 export function commissionWithheld(db: AppDatabase, query: ReceiptQuery): number {
   const { start, end, outlet } = query;
   const saleOutlet = outlet === null ? '' : ' AND (s.location_id IS NULL OR s.location_id = ?)';
-  return whole(
+  const withheld = whole(
     db.queryOne(
       `SELECT coalesce(sum(rp.amount), 0) AS v FROM receivable_payments rp JOIN receivables r ON r.id = rp.receivable_id
        LEFT JOIN sales s ON s.id = r.sale_id WHERE rp.at >= ? AND rp.at < ? AND rp.method = '${COMMISSION_METHOD}'${saleOutlet}`,
       outlet === null ? [start, end] : [start, end, outlet],
     )?.['v'],
   );
+  return withheld + receivableReceipts(db, query).oldCommission;
 }
 
 /** The receipts summed per method, in the order each method was first met. */

@@ -13,6 +13,8 @@ import { lodgingHomeDashboard, lodgingHomeStats } from '../home/home-dashboard';
 import { EXPORT_SHEETS } from '../../transfer/export/export-sheets';
 import { querySheetRows } from '../../transfer/export/export-archive';
 import { receivableDetail } from '../../receivables/register';
+import { recordReceivablePayment } from '../../receivables/payments';
+import { recordExpense } from '../../cash/expenses';
 import { shiftDateText } from '../bookings/availability';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
 import { dayCloseView } from './day-close-view';
@@ -171,6 +173,42 @@ describe('recordOtaTransfer', () => {
             ['COMMISSION', 69_300, 0],
           ],
     );
+  });
+
+  it('reads a payout an earlier build recorded (all of it by transfer, the commission as an expense) as what reached the bank', () => {
+    const s = checkOutStore({ source: 'OTA', channel: 'TRAVELOKA', paidAtOta: true, otaPrice: 462_000 });
+    s.post('ROOM', 462_000, { onDate: '2026-03-05', basis: { code: 'OTA', ota: true } });
+    settle(s, s.bookingId);
+    const open = loadLodgingReceivables(s.db, '*')[0]!;
+    const now = new Date(s.clock.ms).toISOString();
+    const accountId = paymentMethodAccount(s.db, 'TRANSFER');
+    s.db.runInTransaction(() => {
+      recordReceivablePayment(s.owner, {
+        accountId,
+        amount: 462_000,
+        at: now,
+        method: 'TRANSFER',
+        note: 'Transfer Traveloka',
+        receivableId: open.id,
+      });
+      recordExpense(s.owner, {
+        accountId,
+        amount: 69_300,
+        at: now,
+        category: 'Komisi OTA',
+        note: '1 pesanan',
+        payee: 'Traveloka',
+      });
+    });
+    const stats = lodgingHomeStats(s.db, now);
+    expect([stats.moneyInToday, stats.commissionToday]).toEqual([392_700, 69_300]);
+    expect(buildDaySummary(s.db, '2026-03-07', now).money).toEqual([{ method: 'TRANSFER', amount: 392_700 }]);
+    const sheet = EXPORT_SHEETS.find((x) => x.fileName === 'pembayaran.xlsx')!;
+    const transfers = querySheetRows(s.db, sheet)!.filter((row) => row['method'] === 'TRANSFER');
+    expect(transfers.map((row) => [row['amount'], row['reference']])).toEqual([
+      [462_000, expect.stringMatching(/^Bayar piutang /)],
+      [-69_300, 'Komisi OTA Traveloka (dipotong aplikasi, dicatat sebagai pengeluaran)'],
+    ]);
   });
 
   it('is named on "Tutup hari" as owed now, also on a past day', () => {

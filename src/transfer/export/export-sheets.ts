@@ -1,4 +1,10 @@
 import { COMMISSION_METHOD, PAYMENT_METHOD_LABELS } from '../../core/format/method-labels';
+import { lodgingText } from '../../core/app-contract';
+
+/** A text of our own as an SQL literal. */
+function sqlText(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
 
 /** `time`: a moment shown in local time; `label`: a code shown by the screens' name for it. */
 export type ExportColumnKind = 'text' | 'money' | 'bool' | 'qty' | 'time' | 'label';
@@ -98,6 +104,14 @@ const BOOKING_PAYOUTS = `SELECT b.number, t.at, ${NOTE_METHOD} AS method, -t.amo
 const PAYOUTS_KEPT = `SELECT NULL AS number, c.at, 'STORE_CREDIT' AS method, -c.amount AS amount, c.note AS reference,
  NULL AS verification_status, 0 AS received, 'OUT' AS direction FROM customer_credits c
  WHERE c.kind = 'ADJUST' AND c.amount > 0 AND c.ref_id IS NULL AND c.note LIKE '% (saldo)'`;
+// A booking app's payout recorded by an earlier build settled its receivables in full by transfer and booked
+// what the app kept as a commission expense at the same moment: that commission comes off the transfer
+// here, so the transfer's rows add up to what reached the bank.
+const OLD_OTA_COMMISSION = `SELECT e.number, e.at, 'TRANSFER' AS method, -e.amount AS amount,
+ e.category || ' ' || coalesce(e.payee, '') || ' (dipotong aplikasi, dicatat sebagai pengeluaran)' AS reference,
+ NULL AS verification_status, 1 AS received, 'OUT' AS direction FROM expenses e
+ WHERE e.category = ${sqlText(lodgingText('otaCommission'))} AND e.voided_at IS NULL
+ AND EXISTS (SELECT 1 FROM receivable_payments rp WHERE rp.at = e.at AND rp.method = 'TRANSFER')`;
 const PAYMENT_COLUMNS = 'number, at, method, amount, reference, verification_status, received, direction';
 
 export const EXPORT_SHEETS: readonly ExportSheet[] = [
@@ -245,7 +259,8 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
  UNION ALL ${CHANGE_GIVEN}
  UNION ALL ${REFUNDS_PAID}
  UNION ALL ${BOOKING_PAYOUTS}
- UNION ALL ${PAYOUTS_KEPT}) ORDER BY at, direction`,
+ UNION ALL ${PAYOUTS_KEPT}
+ UNION ALL ${OLD_OTA_COMMISSION}) ORDER BY at, direction`,
     fallbackSqls: [
       `SELECT ${PAYMENT_COLUMNS} FROM (
  ${SALE_PAYMENTS}
