@@ -134,6 +134,19 @@ describe('folio texts', () => {
     );
   });
 
+  it('names on the interim bill what was paid beyond the bill, as the folio does', () => {
+    const s = checkOutStore();
+    s.post('ROOM', 300_000, { onDate: '2026-03-05', basis: { label: 'Deluxe' } });
+    s.dp(350_000);
+    expect(interimBillText(s.db, s.bookingId, 'Losmen Asri').split('\n').slice(3)).toEqual([
+      'Deluxe 1 malam Rp300.000',
+      'Total Rp300.000',
+      'DP dan bayar sebagian Rp350.000',
+      'Sisa tagihan Rp0',
+      'Lebih bayar Rp50.000 (dikembalikan saat check-out)',
+    ]);
+  });
+
   it('shows a settled folio with its lines and nothing still due', () => {
     const s = checkOutStore();
     s.post('ROOM', 600_000, { onDate: '2026-03-05', basis: { label: 'Deluxe' } });
@@ -157,6 +170,7 @@ describe('folio texts', () => {
     const bill = interimBillText(s.db, s.bookingId, 'Losmen Asri').split('\n');
     expect(bill).toContain('Sisa tagihan Rp0');
     expect(bill).toContain('Total Rp600.000');
+    expect(bill.filter((line) => line.startsWith('Lebih bayar'))).toEqual([]);
     const text = receiptWhatsAppText(s.db, s.bookingId, 'Losmen Asri').split('\n');
     expect(text[0]).toBe('Losmen Asri');
     expect(text.slice(-6)).toEqual([

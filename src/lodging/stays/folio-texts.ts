@@ -627,6 +627,9 @@ export function interimBillText(db: AppDatabase, bookingId: string, storeName: s
       if (account.received > 0) lines.push(`Sudah dibayar ${formatRupiah(account.received)}`);
       lines.push(`${key === GUEST_PAYER ? 'Sisa tagihan' : `Sisa tagihan ${name}`} ${formatRupiah(account.owed)}`);
     }
+  // Paid beyond the bill: the folio keeps it and check-out gives it back, as the folio screen says.
+  const overpaid = folioPayer(open, GUEST_PAYER)?.overpaid ?? 0;
+  if (overpaid > 0) lines.push(`Lebih bayar ${formatRupiah(overpaid)} (dikembalikan saat check-out)`);
   const held = stayGuaranteeHeld(db, bookingId);
   if (held > 0) lines.push(`Uang jaminan dipegang ${formatRupiah(held)} (dikembalikan saat pulang)`);
   return lines.join('\n');
