@@ -21,6 +21,7 @@ import {
   readLodgingSettings,
   waTemplateText,
 } from '../setup/lodging-settings';
+import { asMadeRows } from '../../sync/made-rows';
 
 /** A new track code: 12 secure random bytes in URL-safe Base64, always 16 characters. */
 export function newTrackCode(random: RandomSource): string {
@@ -312,8 +313,11 @@ export function syncLinkRules(db: AppDatabase): boolean {
 export function prepareGuestLinks(db: AppDatabase): void {
   try {
     if (!hasContractTable(db, 'lodging_bookings')) return;
-    ensureTrackCodes(db);
-    syncLinkRules(db);
+    // The phone's own work: a settings row or booking another phone changed since keeps that change.
+    asMadeRows(db, () => {
+      ensureTrackCodes(db);
+      syncLinkRules(db);
+    });
   } catch {
     // dropped: the run goes on to its push and the next run tries again
   }
