@@ -189,6 +189,10 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE devices ADD COLUMN IF NOT EXISTS removal_record ${T};
   `,
+  // The version of the row each change was made over, as its phone said.
+  `
+  ALTER TABLE changes ADD COLUMN IF NOT EXISTS base text;
+  `,
 ];
 
 /** The slot and the slots made from its codes that have not registered ($1 tenant, $2 slot). */
@@ -937,8 +941,8 @@ export class PgServerStore implements ServerStore {
         ]);
 
       await client.query(
-        `INSERT INTO changes (tenant_id, seq, table_name, row_id, op, updated_at, data_json, tag, device_id)
-         SELECT $1::text, *, $9::text FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[])`,
+        `INSERT INTO changes (tenant_id, seq, table_name, row_id, op, updated_at, data_json, tag, base, device_id)
+         SELECT $1::text, *, $10::text FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[])`,
         [
           tenantId,
           appended.map((a) => a.seq),
@@ -948,6 +952,7 @@ export class PgServerStore implements ServerStore {
           appended.map((a) => a.change.updatedAt),
           appended.map((a) => a.dataJson),
           appended.map((a) => a.change.tag ?? null),
+          appended.map((a) => a.change.base ?? null),
           deviceId,
         ],
       );
@@ -996,10 +1001,11 @@ export class PgServerStore implements ServerStore {
       data_json: string | null;
       device_id: string;
       tag: string | null;
+      base: string | null;
     }>(
-      `SELECT t.last_seq, c.seq, c.table_name, c.row_id, c.op, c.updated_at, c.data_json, c.device_id, c.tag
+      `SELECT t.last_seq, c.seq, c.table_name, c.row_id, c.op, c.updated_at, c.data_json, c.device_id, c.tag, c.base
          FROM tenants t LEFT JOIN LATERAL (
-           SELECT seq, table_name, row_id, op, updated_at, data_json, device_id, tag FROM changes
+           SELECT seq, table_name, row_id, op, updated_at, data_json, device_id, tag, base FROM changes
             WHERE tenant_id = t.id AND seq > $2 AND ($3::text[] IS NULL OR table_name = ANY ($3::text[]))
             ORDER BY seq LIMIT $4) c ON true
         WHERE t.id = $1
@@ -1018,6 +1024,7 @@ export class PgServerStore implements ServerStore {
       data: row.data_json === null ? null : (JSON.parse(row.data_json) as Record<string, unknown>),
       deviceId: row.device_id,
       tag: row.tag,
+      base: row.base,
     }));
     const last = changes[changes.length - 1];
     return { changes, nextCursor: last !== undefined ? last.seq : Math.max(cursor, lastSeq), hasMore };

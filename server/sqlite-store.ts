@@ -110,6 +110,8 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
   // The phones' tags under the store key, relayed as they came.
   { table: 'changes', column: 'tag', definition: 'TEXT' },
   { table: 'row_states', column: 'tag', definition: 'TEXT' },
+  // The version of the row each change was made over, as its phone said.
+  { table: 'changes', column: 'base', definition: 'TEXT' },
   { table: 'devices', column: 'revoked_at', definition: 'TEXT' },
   { table: 'devices', column: 'released_at', definition: 'TEXT' },
   // Slots released before it have none: their phones come back without the owner role.
@@ -208,6 +210,7 @@ interface ChangeRow {
   data_json: string | null;
   device_id: string;
   tag: string | null;
+  base: string | null;
 }
 
 /** The server's data in one SQLite file (or in memory for ":memory:"). */
@@ -880,8 +883,8 @@ export class SqliteServerStore implements ServerStore {
     );
     const dropEntry = this.db.prepare('DELETE FROM changes WHERE tenant_id = ? AND seq = ?');
     const append = this.db.prepare(
-      `INSERT INTO changes (tenant_id, table_name, row_id, op, updated_at, data_json, device_id, tag)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO changes (tenant_id, table_name, row_id, op, updated_at, data_json, device_id, tag, base)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const addBytes = this.db.prepare('UPDATE tenants SET data_bytes = data_bytes + ? WHERE id = ?');
     const setState = this.db.prepare(
@@ -920,6 +923,7 @@ export class SqliteServerStore implements ServerStore {
           dataJson,
           deviceId,
           tag,
+          change.base ?? null,
         );
         setState.run(
           tenantId,
@@ -963,7 +967,7 @@ export class SqliteServerStore implements ServerStore {
     params.push(limit + 1);
     const rows = this.db
       .prepare(
-        `SELECT seq, table_name, row_id, op, updated_at, data_json, device_id, tag FROM changes
+        `SELECT seq, table_name, row_id, op, updated_at, data_json, device_id, tag, base FROM changes
          WHERE tenant_id = ? AND seq > ?${filter} ORDER BY seq LIMIT ?`,
       )
       .all(...params) as ChangeRow[];
@@ -978,6 +982,7 @@ export class SqliteServerStore implements ServerStore {
       data: row.data_json === null ? null : (JSON.parse(row.data_json) as Record<string, unknown>),
       deviceId: row.device_id,
       tag: row.tag,
+      base: row.base,
     }));
     const last = page[page.length - 1];
     const nextCursor = last !== undefined ? last.seq : Math.max(cursor, this.seqOf(tenantId));

@@ -12,6 +12,11 @@ export interface StoredChange {
    * Null or absent for a change pushed without one.
    */
   tag?: string | null;
+  /**
+   * The stamp of the version of the row the phone knew when it made this one, as it says: which edits
+   * of the others it was made with. Relayed for the phones' notes of lost edits only.
+   */
+  base?: string | null;
 }
 
 export interface LoggedChange extends StoredChange {

@@ -34,6 +34,7 @@ function parseChange(value: unknown): StoredChange {
   if (op === 'UPSERT' && (data as Record<string, unknown>)[syncKeyColumn(table)] !== id)
     throw bad('CHANGE_ID_MISMATCH', 'Id perubahan tidak sama dengan id barisnya.');
   const tag = optionalText(value['tag'], 'tag', MAX_TAG_LENGTH);
+  const base = optionalText(value['base'], 'base', 40);
   return {
     table,
     id,
@@ -41,6 +42,7 @@ function parseChange(value: unknown): StoredChange {
     updatedAt,
     data: op === 'UPSERT' ? (data as Record<string, unknown>) : null,
     tag,
+    base,
   };
 }
 
@@ -148,6 +150,7 @@ export function pushPullRoutes(ctx: RouteContext): Routes {
             data: c.data,
             deviceId: c.deviceId,
             deviceCode: codes.get(c.deviceId) ?? null,
+            base: c.base ?? null,
             tag: c.tag ?? null,
             // Where it stands in the log: the owner phone takes nothing of a retired key past its removal.
             seq: c.seq,

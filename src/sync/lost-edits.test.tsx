@@ -153,6 +153,23 @@ describe('a booking changed on two phones while apart', () => {
     expect([await lostOn(a), await lostOn(b)]).toEqual([[], []]);
   });
 
+  it('the phone whose accepted change a phone closed since then wrote over later, without it, says so', async () => {
+    const { a, b } = await twoPhones();
+    editBooking(a.db, 'Kamar 102', 20);
+    setClock(a, 25);
+    await a.call('sync.syncNow');
+    // B was closed over A's push: its later edit is made over the version it had, not over A's.
+    editBooking(b.db, 'Kamar 104', 40);
+    setClock(b, 41);
+    await b.call('sync.syncNow');
+    await a.call('sync.syncNow');
+    expect([noteOn(a.db), noteOn(b.db)]).toEqual(['Kamar 104', 'Kamar 104']);
+    expect(lostBookingEdits((await a.call('sync.status')).config).map((e) => [e.label, e.by, e.at])).toEqual([
+      ['Pesanan IN-01-H1-2603-001', 'H2', at(40)],
+    ]);
+    expect(await lostOn(b)).toEqual([]);
+  });
+
   it('names every record an edit lost, whichever way: the record, the phone that won and when', async () => {
     const { a, b } = await twoPhones();
     const saveCategory = (db: AppDatabase, name: string, minute: number) =>

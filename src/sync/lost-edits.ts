@@ -200,9 +200,8 @@ export interface Overwrite {
 /**
  * Before a pull page applies: the pulled versions from another phone of rows a user of this phone edited.
  * An edit still waiting to go out loses to any that applies over it. Of an edit the server took, a
- * version newer than it yet stamped before it reached the server was made without it (the other phone
- * could not have pulled it yet), so applying it loses the edit; one stamped later may well build on it
- * and is no loss.
+ * newer version made over an older one than the edit was made without it, so applying it loses the
+ * edit; one made over the edit builds on it and is no loss.
  */
 export function watchOverwrites(
   db: AppDatabase,
@@ -215,7 +214,7 @@ export function watchOverwrites(
   const found: Overwrite[] = [];
   for (const change of changes) {
     if (!isJsonObject(change)) continue;
-    const { table, id, updatedAt, deviceId, deviceCode } = change;
+    const { table, id, updatedAt, deviceId, deviceCode, base } = change;
     if (typeof table !== 'string' || typeof id !== 'string' || typeof updatedAt !== 'string') continue;
     if (ownDeviceId !== null && deviceId === ownDeviceId) continue;
     const by = typeof deviceCode === 'string' ? deviceCode : null;
@@ -235,8 +234,10 @@ export function watchOverwrites(
     if (edit === undefined) continue;
     const [stamp, pushedAt] = edit;
     const theirs = stampMs(updatedAt);
-    const loses =
-      readRowVersion(db, table, id)?.stamp === stamp && theirs > stampMs(stamp) && theirs < pushedAt;
+    // Made over a version older than the edit: without it. A phone that does not say what it was made
+    // over is judged by time: stamped before the edit reached the server, it could not have had it.
+    const without = typeof base === 'string' ? stampMs(base) < stampMs(stamp) : theirs < pushedAt;
+    const loses = readRowVersion(db, table, id)?.stamp === stamp && theirs > stampMs(stamp) && without;
     found.push({
       table,
       id,

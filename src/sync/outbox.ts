@@ -30,6 +30,11 @@ export interface SyncChange {
   op: 'UPSERT' | 'DELETE';
   updatedAt: string;
   data: Record<string, unknown> | null;
+  /**
+   * The stamp of the version of the row this phone knew before it: what the edit was made over, so the
+   * phone whose edit it replaces can tell whether it was made with that edit.
+   */
+  base?: string | null;
 }
 
 export interface OutboxAck {
@@ -96,6 +101,7 @@ export function nextOutboxBatch(db: AppDatabase, groups = OUTBOX_BATCH_GROUPS): 
     if (spec === undefined) continue;
     const resentOnly = resent !== null && Number(group['min_id']) >= resent.from && maxId <= resent.to;
     const keys = syncKeyValues(spec, id);
+    const base = readRowVersion(db, table, id)?.stamp ?? null;
     const row: Row | null = keys.length === spec.syncKey.length ? findSyncRow(db, spec, keys) : null;
     if (row === null) {
       changes.push({
@@ -104,6 +110,7 @@ export function nextOutboxBatch(db: AppDatabase, groups = OUTBOX_BATCH_GROUPS): 
         op: 'DELETE',
         updatedAt: editStamp(db, spec, id, keys, at, resentOnly),
         data: null,
+        base,
       });
       continue;
     }
@@ -112,7 +119,7 @@ export function nextOutboxBatch(db: AppDatabase, groups = OUTBOX_BATCH_GROUPS): 
     const stamp = editStamp(db, spec, id, keys, own, resentOnly);
     const data = pushForm(db, table, id, row);
     if (stamp !== own && spec.columns.has('updated_at')) data['updated_at'] = stamp;
-    changes.push({ table, id, op: 'UPSERT', updatedAt: stamp, data });
+    changes.push({ table, id, op: 'UPSERT', updatedAt: stamp, data, base });
   }
   return { batchId: newId(db), changes, acks };
 }

@@ -347,7 +347,7 @@ describe('the sync run', () => {
     db.executeSql("DELETE FROM categories WHERE id = 'c'");
     const last = db.queryOne('SELECT MAX(at) AS at FROM sync_outbox')?.['at'];
     expect(nextOutboxBatch(db).changes).toEqual([
-      { table: 'categories', id: 'c', op: 'DELETE', updatedAt: last, data: null },
+      { table: 'categories', id: 'c', op: 'DELETE', updatedAt: last, data: null, base: null },
     ]);
   });
 
