@@ -450,6 +450,9 @@ describe('sync server', () => {
       unsignedQuotaBytes: 64 * 1024 * 1024,
       slotContactBytes: 4 * 1024 * 1024,
       storesPerHour: 10,
+      storesPerNetworkPerHour: 20,
+      storesTotalPerHour: 50,
+      maxDataBytes: 10 * 1024 * 1024 * 1024,
       joinAttemptsPerHour: 100,
       transportLimits: DEFAULT_TRANSPORT_LIMITS,
     });
@@ -479,6 +482,7 @@ describe('sync server', () => {
         ...['--body-mb-per-address', '8', '--body-mb-per-network', '16', '--body-mb-total', '100'],
         ...['--headers-timeout-s', '5', '--body-idle-s', '3', '--request-timeout-s', '60'],
         ...['--connections-per-address', '20', '--max-connections', '300'],
+        ...['--stores-per-network-per-hour', '6', '--stores-total-per-hour', '30', '--max-data-mb', '2048'],
       ]),
     ).toEqual({
       port: 9000,
@@ -492,6 +496,9 @@ describe('sync server', () => {
       unsignedQuotaBytes: 16 * 1024 * 1024,
       slotContactBytes: 2 * 1024 * 1024,
       storesPerHour: 3,
+      storesPerNetworkPerHour: 6,
+      storesTotalPerHour: 30,
+      maxDataBytes: 2048 * 1024 * 1024,
       joinAttemptsPerHour: 50,
       transportLimits: {
         bodyBytesPerAddress: 8 * 1024 * 1024,

@@ -149,15 +149,29 @@ export const DEFAULT_JOIN_LIMITS: JoinLimits = {
   maxPerNetwork: 100,
 };
 
-/** New stores one address may make per window. */
+/**
+ * The server's data on disk past which it makes no new store (the stores it holds keep syncing, each in
+ * its own room): 10 GiB unless the operator gives another.
+ */
+export const DEFAULT_MAX_DATA_BYTES = 10 * 1024 * 1024 * 1024;
+
+/**
+ * New stores per window: from one address, from one network (an IPv4 /24, an IPv6 /48), and from
+ * everyone together. Only stores made count, never refused tries, so a stranger's refusals cost no one
+ * else a store.
+ */
 export interface StoreCreationLimit {
   windowMs: number;
   maxPerAddress: number;
+  maxPerNetwork: number;
+  maxTotal: number;
 }
 
 export const DEFAULT_STORE_CREATION_LIMIT: StoreCreationLimit = {
   windowMs: 60 * 60 * 1000,
   maxPerAddress: 10,
+  maxPerNetwork: 20,
+  maxTotal: 50,
 };
 
 /**

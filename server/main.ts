@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { createSyncServer } from './app';
 import {
   DEFAULT_JOIN_LIMITS,
+  DEFAULT_MAX_DATA_BYTES,
   DEFAULT_SLOT_CONTACT_BYTES,
   DEFAULT_STORE_CREATION_LIMIT,
   DEFAULT_STORE_QUOTA_BYTES,
@@ -33,6 +34,12 @@ export interface ServerFlags {
   /** The contacts one slot keeps, within that. */
   slotContactBytes: number;
   storesPerHour: number;
+  /** New stores per network (an IPv4 /24, an IPv6 /48) and hour. */
+  storesPerNetworkPerHour: number;
+  /** New stores from everyone together per hour. */
+  storesTotalPerHour: number;
+  /** The ceiling of the server's data on disk: past it no new store is made. */
+  maxDataBytes: number;
   /** Join tries per network (an IPv4 /24, an IPv6 /48) and hour. */
   joinAttemptsPerHour: number;
   /** What requests in flight may hold: body bytes, timeouts, connections. */
@@ -82,6 +89,9 @@ export function parseServerFlags(
       'unsigned-mb': { type: 'string' },
       'contacts-mb': { type: 'string' },
       'stores-per-hour': { type: 'string' },
+      'stores-per-network-per-hour': { type: 'string' },
+      'stores-total-per-hour': { type: 'string' },
+      'max-data-mb': { type: 'string' },
       'join-attempts-per-hour': { type: 'string' },
       'body-mb-per-address': { type: 'string' },
       'body-mb-per-network': { type: 'string' },
@@ -137,6 +147,9 @@ export function parseServerFlags(
       'stores-per-hour',
       DEFAULT_STORE_CREATION_LIMIT.maxPerAddress,
     ),
+    storesPerNetworkPerHour: int('stores-per-network-per-hour', DEFAULT_STORE_CREATION_LIMIT.maxPerNetwork),
+    storesTotalPerHour: int('stores-total-per-hour', DEFAULT_STORE_CREATION_LIMIT.maxTotal),
+    maxDataBytes: int('max-data-mb', DEFAULT_MAX_DATA_BYTES / MIB) * MIB,
     joinAttemptsPerHour: positiveInt(
       values['join-attempts-per-hour'],
       'join-attempts-per-hour',
@@ -170,7 +183,13 @@ async function main(): Promise<void> {
     storeQuotaBytes: flags.storeQuotaBytes,
     unsignedQuotaBytes: flags.unsignedQuotaBytes,
     slotContactBytes: flags.slotContactBytes,
-    storeCreationLimit: { ...DEFAULT_STORE_CREATION_LIMIT, maxPerAddress: flags.storesPerHour },
+    storeCreationLimit: {
+      ...DEFAULT_STORE_CREATION_LIMIT,
+      maxPerAddress: flags.storesPerHour,
+      maxPerNetwork: flags.storesPerNetworkPerHour,
+      maxTotal: flags.storesTotalPerHour,
+    },
+    maxDataBytes: flags.maxDataBytes,
     joinLimits: { ...DEFAULT_JOIN_LIMITS, maxPerNetwork: flags.joinAttemptsPerHour },
     transportLimits: flags.transportLimits,
   });

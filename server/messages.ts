@@ -49,6 +49,11 @@ export const REMOVAL_BAD_SIGNATURE_MESSAGE =
 export const REMOVAL_LIST_CHANGED_MESSAGE =
   'Daftar HP toko berubah sejak catatan pengeluaran dibuat, jadi tidak ada HP yang dikeluarkan. Coba lagi.';
 export const TOO_MANY_STORES_MESSAGE = 'Terlalu banyak toko baru dari alamat ini. Coba lagi nanti.';
+export const TOO_MANY_STORES_NETWORK_MESSAGE = 'Terlalu banyak toko baru dari jaringan ini. Coba lagi nanti.';
+export const TOO_MANY_STORES_SERVER_MESSAGE =
+  'Server ini sudah menerima banyak toko baru dalam satu jam ini. Coba lagi nanti.';
+export const SERVER_FULL_MESSAGE =
+  'Ruang data server ini sudah penuh, jadi server tidak menerima toko baru. Toko yang sudah ada tetap sinkron. Hubungi pengelola server.';
 export const STORE_QUOTA_FULL_MESSAGE = 'Ruang data toko di server sudah penuh.';
 export const PHOTO_QUOTA_FULL_MESSAGE = 'Ruang foto toko di server sudah penuh.';
 export const UNSIGNED_ROOM_FULL_MESSAGE =

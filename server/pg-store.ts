@@ -1363,6 +1363,16 @@ export class PgServerStore implements ServerStore {
     return this.usedOf(this.pool, tenantId, part);
   }
 
+  async dataBytes(): Promise<number> {
+    // Heap, indexes and out-of-line values of every table of the store's schema.
+    const { rows } = await this.query<{ n: string }>(
+      `SELECT COALESCE(SUM(pg_total_relation_size(c.oid)), 0) AS n FROM pg_class c
+        WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind IN ('r', 'm')`,
+      [],
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
   async contactBytesBySlot(tenantId: string): Promise<Map<string, number>> {
     const { rows } = await this.query<{ device_id: string; n: string }>(
       `SELECT device_id, SUM(${contactRowBytesSql(bytesOf)}) AS n FROM contacts

@@ -1,4 +1,5 @@
 import type { DeviceRecord, Room, ServerStore, StoredFile, TokenRecord } from './store';
+import { newStoreGate } from './store-creation';
 import type { TransportLimits } from './request-bounds';
 import { PushKeyMoved } from './store';
 import { ACCESS_TOKEN_TTL_MS, JOIN_CODE_TTL_MS, maxRetiredTokens, oneAtATime, tokenHash } from './tokens';
@@ -81,6 +82,10 @@ export interface SyncServerOptions {
   joinLimits?: JoinLimits;
   recoveryLimits?: Partial<RecoveryLimits>;
   storeCreationLimit?: StoreCreationLimit;
+  /** The ceiling of the server's data on disk, in bytes: past it no new store is made. */
+  maxDataBytes?: number;
+  /** The operator's log (stdout when not given). */
+  log?: (line: string) => void;
   /** How far past the server's clock a change's stamp may lie. */
   maxClockAheadMs?: number;
   /**
@@ -166,6 +171,13 @@ export function routeContext(options: SyncServerOptions) {
   const joinLimits = options.joinLimits ?? DEFAULT_JOIN_LIMITS;
   const recoveryLimits: RecoveryLimits = { ...DEFAULT_RECOVERY_LIMITS, ...options.recoveryLimits };
   const creationLimit = options.storeCreationLimit ?? DEFAULT_STORE_CREATION_LIMIT;
+  const takeNewStore = newStoreGate({
+    store,
+    now,
+    limits: creationLimit,
+    maxDataBytes: options.maxDataBytes,
+    log: options.log ?? ((line) => console.log(line)),
+  });
   const clockAhead = options.maxClockAheadMs ?? MAX_CLOCK_AHEAD_MS;
   const verifySignature = options.verifySignature ?? signatureMatches;
 
@@ -358,6 +370,7 @@ export function routeContext(options: SyncServerOptions) {
     joinLimits,
     recoveryLimits,
     creationLimit,
+    takeNewStore,
     clockAhead,
     room,
     unsignedRoom,

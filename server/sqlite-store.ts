@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import {
   ROW_OVERHEAD_BYTES,
@@ -217,7 +218,7 @@ interface ChangeRow {
 export class SqliteServerStore implements ServerStore {
   private readonly db: Database.Database;
 
-  constructor(path: string) {
+  constructor(private readonly path: string) {
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -1139,6 +1140,14 @@ export class SqliteServerStore implements ServerStore {
 
   async usedBytes(tenantId: string, part?: RoomPart): Promise<number> {
     return this.usedOf(tenantId, part);
+  }
+
+  async dataBytes(): Promise<number> {
+    const pages = this.db.pragma('page_count', { simple: true }) as number;
+    const size = this.db.pragma('page_size', { simple: true }) as number;
+    // The log not yet folded into the file takes the disk too.
+    const wal = statSync(`${this.path}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    return pages * size + wal;
   }
 
   async contactBytesBySlot(tenantId: string): Promise<Map<string, number>> {

@@ -412,6 +412,8 @@ export interface ServerStore {
    * `part` only that room's: `signed` the change log, row states and files; `unsigned` the rest.
    */
   usedBytes(tenantId: string, part?: RoomPart): Promise<number>;
+  /** What the server's data takes on disk now: every table and index of it, all stores together. */
+  dataBytes(): Promise<number>;
   /** What the contacts each slot sent last take, by slot id; slots without any are left out. */
   contactBytesBySlot(tenantId: string): Promise<Map<string, number>>;
 

@@ -2,7 +2,13 @@ import { request as httpRequest } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SyncServerHarness } from './testing/harness';
 import { DEVICE_REVOKED_MESSAGE, STORE_QUOTA_FULL_MESSAGE, TOO_MANY_JOIN_ATTEMPTS_MESSAGE } from './app';
-import { DEFAULT_JOIN_LIMITS, MAX_CLOCK_AHEAD_MS, changeBytes, keptFileBytes } from './limits';
+import {
+  DEFAULT_JOIN_LIMITS,
+  DEFAULT_STORE_CREATION_LIMIT,
+  MAX_CLOCK_AHEAD_MS,
+  changeBytes,
+  keptFileBytes,
+} from './limits';
 import type { DeviceCredential } from './tokens';
 import { SLOT_IDLE_MESSAGE } from './messages';
 import { REFRESH_TOKEN_TTL_MS } from './tokens';
@@ -606,7 +612,7 @@ describe('requests from web pages', () => {
   it('bounds new stores per address and hour', async () => {
     server = await SyncServerHarness.start({
       trustProxy: true,
-      storeCreationLimit: { windowMs: 60 * 60 * 1000, maxPerAddress: 3 },
+      storeCreationLimit: { ...DEFAULT_STORE_CREATION_LIMIT, maxPerAddress: 3 },
     });
     const make = (from: string) => call('POST', '/api/v1/stores', { body: { name: 'Toko' }, from });
     for (let n = 0; n < 3; n++) expect((await make('203.0.113.9')).status).toBe(200);

@@ -34,7 +34,6 @@ import {
   SLOT_IDLE_MESSAGE,
   TOKEN_REUSED_MESSAGE,
   TOO_MANY_JOIN_ATTEMPTS_MESSAGE,
-  TOO_MANY_STORES_MESSAGE,
 } from '../messages';
 import type { Call, Reply, RouteContext, Routes } from '../route-context';
 import { MAX_KEY_EPOCH } from './removal-keys';
@@ -58,7 +57,7 @@ export function deviceRoutes(ctx: RouteContext): Routes {
     accessTtl,
     retiredBound,
     joinLimits,
-    creationLimit,
+    takeNewStore,
     unsignedRoom,
     slotContactBytes,
     unknownToken,
@@ -249,12 +248,14 @@ export function deviceRoutes(ctx: RouteContext): Routes {
     // The first phone of a store: a new tenant and that phone's credential.
     'POST /api/v1/stores': async (call) => {
       const name = optionalText(call.body['name'], 'name') ?? '';
-      const at = now();
-      const made = await store.countAttempt(`stores:${call.client}`, at, creationLimit.windowMs);
-      if (made.count > creationLimit.maxPerAddress)
-        throw tooMany(TOO_MANY_STORES_MESSAGE, made.windowStartMs + creationLimit.windowMs - at);
+      const taken = await takeNewStore(call);
       const tenantId = randomUUID();
-      await store.createTenant(tenantId, name, new Date(at).toISOString());
+      await store
+        .createTenant(tenantId, name, new Date(now()).toISOString())
+        .catch(async (error: unknown) => {
+          await taken.giveBack();
+          throw error;
+        });
       return credentialReply(tenantId, true);
     },
 
@@ -299,9 +300,7 @@ export function deviceRoutes(ctx: RouteContext): Routes {
       }
       if (!signedFor(named, call, tenantId)) throw await badReclaimSignature(call);
       const at = now();
-      const made = await store.countAttempt(`stores:${call.client}`, at, creationLimit.windowMs);
-      if (made.count > creationLimit.maxPerAddress)
-        throw tooMany(TOO_MANY_STORES_MESSAGE, made.windowStartMs + creationLimit.windowMs - at);
+      await takeNewStore(call);
       const hash = await slowHashTurn(() => recoveryHash(code));
       await store.createTenant(
         tenantId,
