@@ -84,17 +84,42 @@ describe('"Tutup hari"', () => {
     expect(screen.getByTestId('dc-save').textContent).toBe('Simpan tutup hari Kam 5 Mar');
     fireEvent.click(screen.getByTestId('dc-save'));
     expect(await screen.findByText('Tutup hari Kam 5 Mar tersimpan')).toBeTruthy();
-    // the next open day is chosen, and with one day left the chips go
+    // the next open day is chosen; the day closed is offered to open again beside it
     await screen.findByRole('heading', { name: 'Tutup hari Jum 6 Mar' });
-    await waitFor(() => expect(screen.queryByTestId('dc-day')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('dc-day-2026-03-05')).toBeNull());
+    expect(screen.getByTestId('dc-day-2026-03-06')).toBeTruthy();
+    expect(within(screen.getByTestId('dc-closed-days')).getByText('Kam 5 Mar')).toBeTruthy();
     fireEvent.click(screen.getByTestId('dc-save'));
     const saved = await screen.findByTestId('dc-saved');
     expect(within(saved).getByText('Sudah ditutup')).toBeTruthy();
     expect(
       within(saved).getByText(/oleh Bu Sari\. Angka di bawah sama dengan laporan harian\./),
     ).toBeTruthy();
-    // the owner may close again
+    // the owner may close again, this day or one closed before
     expect(screen.getByTestId('dc-save').textContent).toBe('Tutup ulang Jum 6 Mar');
+    fireEvent.click(screen.getByTestId('dc-closed-2026-03-05'));
+    await screen.findByRole('heading', { name: 'Tutup hari Kam 5 Mar' });
+    expect(await screen.findByTestId('dc-saved')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('dc-save'));
+    expect(await screen.findByText('Tutup hari Kam 5 Mar tersimpan')).toBeTruthy();
+  });
+
+  it('offers no closed day to a receptionist, who may not close one again', async () => {
+    const db = h.core.scope.context.database;
+    db.insertRow('lodging_day_closes', {
+      id: 'dc1',
+      business_date: '2026-03-05',
+      closed_at: '2026-03-06T01:00:00.000Z',
+      closed_by: h.core.ownerId,
+      summary_json: '{}',
+      created_at: '2026-03-06T01:00:00.000Z',
+      updated_at: '2026-03-06T01:00:00.000Z',
+    });
+    h.core.signInAs('CASHIER');
+    h.publishSession();
+    show('day');
+    await screen.findByRole('heading', { name: 'Tutup hari Jum 6 Mar' });
+    expect(screen.queryByTestId('dc-closed-days')).toBeNull();
   });
 });
 

@@ -165,6 +165,27 @@ export function DayCloseScreen({ onBack }: { onBack?: () => void }) {
               ))}
             </Box>
           )}
+          {data.closedDays.length > 0 && (
+            <Box data-testid="dc-closed-days">
+              <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+                Sudah ditutup: buka untuk melihat atau tutup ulang
+              </Typography>
+              <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+                {data.closedDays.map((day) => (
+                  <Chip
+                    key={day.date}
+                    data-testid={`dc-closed-${day.date}`}
+                    icon={<TaskAltIcon />}
+                    label={day.label}
+                    color={day.date === data.date ? 'primary' : 'default'}
+                    variant={day.date === data.date ? 'filled' : 'outlined'}
+                    aria-pressed={day.date === data.date}
+                    onClick={() => setChosen(day.date)}
+                  />
+                ))}
+              </Box>
+            </Box>
+          )}
           {data.saved !== null && (
             <Box data-testid="dc-saved" sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
               <TaskAltIcon color="success" />

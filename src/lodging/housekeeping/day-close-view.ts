@@ -42,8 +42,10 @@ export interface DayCloseView {
   readonly date: string;
   readonly title: string;
   readonly manual: string;
-  /** The open days to choose from; empty when there is at most one. */
+  /** The open days to choose from; empty when there is at most one and no closed day is offered. */
   readonly days: readonly { readonly date: string; readonly label: string }[];
+  /** The last days closed, newest first, to open again and close again: owners and managers only. */
+  readonly closedDays: readonly { readonly date: string; readonly label: string }[];
   readonly saved: { readonly title: string; readonly subtitle: string } | null;
   /** On a closed day whose live figures now differ from the stored ones; the stored ones stay shown. */
   readonly changedText: string | null;
@@ -318,11 +320,16 @@ export function dayCloseView(service: DomainService, chosen: string | null): Day
   const expired = ids(summary, 'expiredHolds');
   const shiftMode = cashMode(db) === 'SHIFT';
   const showButton = close === null || isOwnerOrAdmin(service);
+  const closedDays = isOwnerOrAdmin(service) ? recentClosedDays(db) : [];
   return {
     date,
     title: `Tutup hari ${label}`,
     manual: lodgingText('dayCloseManual'),
-    days: openDays.length > 1 ? openDays.map((day) => ({ date: day, label: formatDayLabel(day) })) : [],
+    days:
+      openDays.length > 1 || closedDays.length > 0
+        ? openDays.map((day) => ({ date: day, label: formatDayLabel(day) }))
+        : [],
+    closedDays: closedDays.map((day) => ({ date: day, label: formatDayLabel(day) })),
     saved: close === null ? null : savedRow(service, close),
     changedText: changedText(db, date, close),
     noShow: stayRows(
@@ -361,6 +368,19 @@ export function dayCloseView(service: DomainService, chosen: string | null): Day
       ? { label: `${close === null ? 'Simpan tutup hari' : 'Tutup ulang'} ${label}`, enabled: true }
       : null,
   };
+}
+
+/** How many of the last closed days "Tutup hari" offers to open again. */
+const CLOSED_DAYS_OFFERED = 7;
+
+/** The last days closed, newest first. */
+function recentClosedDays(db: AppDatabase): string[] {
+  return db
+    .queryRows(
+      'SELECT DISTINCT business_date FROM lodging_day_closes WHERE deleted_at IS NULL ORDER BY business_date DESC LIMIT ?',
+      [CLOSED_DAYS_OFFERED],
+    )
+    .map((row) => String(row['business_date']));
 }
 
 /** After a close: the oldest day still open, else the day just closed. */
