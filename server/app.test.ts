@@ -3,7 +3,13 @@ import { SyncServerHarness } from './testing/harness';
 import { parseServerFlags } from './main';
 import type { DeviceCredential } from './tokens';
 import { JOIN_CODE_INVALID_MESSAGE } from './app';
-import { DEFAULT_SLOT_CONTACT_BYTES, contactBytes } from './limits';
+import {
+  DEFAULT_OWNER_JOIN_BYTES,
+  DEFAULT_SLOT_CONTACT_BYTES,
+  DEFAULT_UNSIGNED_QUOTA_BYTES,
+  contactBytes,
+  deviceSlotBytes,
+} from './limits';
 import { DEFAULT_TRANSPORT_LIMITS } from './request-bounds';
 
 let server: SyncServerHarness;
@@ -347,8 +353,19 @@ describe('sync server', () => {
       body: { contacts: [contact] },
     });
     const listed = await call('GET', '/api/v1/sync/devices');
+    const kept = contactBytes(
+      'CUSTOMER',
+      'k1',
+      contact.updatedAt,
+      JSON.stringify({ kind: 'CUSTOMER', localId: 'k1', updatedAt: contact.updatedAt, name: 'Ani' }),
+    );
+    const slot = (code: string) =>
+      deviceSlotBytes({ deviceCode: code, deviceName: code, role: 'POS', locationId: null, appVersion: '' });
     expect(listed.body).toEqual({
       contactBytesPerSlot: DEFAULT_SLOT_CONTACT_BYTES,
+      // The slot not yet registered is not listed, but what it keeps is in the room all the same.
+      unsignedBytesUsed: slot('HP1') + slot('HP2') + kept + deviceSlotBytes(null),
+      unsignedBytesLimit: DEFAULT_UNSIGNED_QUOTA_BYTES - DEFAULT_OWNER_JOIN_BYTES,
       devices: [
         {
           deviceId: phone.deviceId,
@@ -365,6 +382,7 @@ describe('sync server', () => {
           madeByName: null,
           syncedSinceKeyChange: null,
           contactBytes: 0,
+          unsignedBytes: slot('HP1'),
         },
         {
           deviceId: other.deviceId,
@@ -380,12 +398,8 @@ describe('sync server', () => {
           madeByCode: null,
           madeByName: null,
           syncedSinceKeyChange: null,
-          contactBytes: contactBytes(
-            'CUSTOMER',
-            'k1',
-            contact.updatedAt,
-            JSON.stringify({ kind: 'CUSTOMER', localId: 'k1', updatedAt: contact.updatedAt, name: 'Ani' }),
-          ),
+          contactBytes: kept,
+          unsignedBytes: slot('HP2') + kept,
         },
       ],
     });
@@ -449,6 +463,8 @@ describe('sync server', () => {
       storeQuotaBytes: 512 * 1024 * 1024,
       unsignedQuotaBytes: 64 * 1024 * 1024,
       slotContactBytes: 4 * 1024 * 1024,
+      ownerJoinBytes: 4 * 1024 * 1024,
+      joinsPerPhonePerDay: 10,
       storesPerHour: 10,
       storesPerNetworkPerHour: 20,
       storesTotalPerHour: 50,
@@ -475,6 +491,10 @@ describe('sync server', () => {
         '16',
         '--contacts-mb',
         '2',
+        '--owner-join-mb',
+        '1',
+        '--joins-per-phone-day',
+        '5',
         '--stores-per-hour',
         '3',
         '--join-attempts-per-hour',
@@ -495,6 +515,8 @@ describe('sync server', () => {
       storeQuotaBytes: 64 * 1024 * 1024,
       unsignedQuotaBytes: 16 * 1024 * 1024,
       slotContactBytes: 2 * 1024 * 1024,
+      ownerJoinBytes: 1024 * 1024,
+      joinsPerPhonePerDay: 5,
       storesPerHour: 3,
       storesPerNetworkPerHour: 6,
       storesTotalPerHour: 30,

@@ -10,6 +10,33 @@ export const DEFAULT_STORE_QUOTA_BYTES = 512 * 1024 * 1024;
  * from the room of its signed writes: a token without the key fills this at most, never that.
  */
 export const DEFAULT_UNSIGNED_QUOTA_BYTES = 64 * 1024 * 1024;
+/**
+ * The part of the unsigned room kept for slots made from the owner phone's join codes: whatever others
+ * sent to fill the rest, the owner still adds a phone. At most a quarter of the room.
+ */
+export const DEFAULT_OWNER_JOIN_BYTES = 4 * 1024 * 1024;
+
+/** The unsigned room's share that only the owner phone's joins take, of a room of `unsignedBytes`. */
+export function ownerJoinShare(unsignedBytes: number, ownerJoinBytes: number): number {
+  return Math.min(ownerJoinBytes, Math.floor(unsignedBytes / 4));
+}
+
+/**
+ * Slots made from one slot's join codes per window. A join counts for the slot whose code it used and
+ * for the head of that slot's line (the slot the owner phone's code made, from which the others came),
+ * so the slots a copied token makes, and the slots they make, share one bound. The owner slot's own
+ * codes count for it alone.
+ */
+export interface SlotJoinLimit {
+  windowMs: number;
+  perSlot: number;
+}
+
+export const DEFAULT_SLOT_JOIN_LIMIT: SlotJoinLimit = {
+  windowMs: 24 * 60 * 60 * 1000,
+  perSlot: 10,
+};
+
 /** The contacts one device slot keeps, within the unsigned room: about 10,000 of them. */
 export const DEFAULT_SLOT_CONTACT_BYTES = 4 * 1024 * 1024;
 /** The photo space of one store's room-type photos. */
@@ -120,6 +147,19 @@ export function otherRowsBytesSql(
         `COALESCE((SELECT SUM(${columns.map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES}) FROM ${table} WHERE tenant_id = ${tenant}), 0)`,
     )
     .join('\n  + ');
+}
+
+/**
+ * SQL for what each slot of one tenant keeps unsigned (its contacts, claims, push registration and the
+ * slot itself), as `device_id` and `n`; built from constants only, as above.
+ */
+export function slotRowsBytesSql(bytesOf: (column: string) => string, tenant: '$1' | '@t'): string {
+  const parts = COUNTED_COLUMNS.filter(([, , of]) => of === 'unsigned').map(
+    ([table, columns]) =>
+      `SELECT device_id, ${columns.map(bytesOf).join(' + ')} + ${ROW_OVERHEAD_BYTES} AS n FROM ${table}
+        WHERE tenant_id = ${tenant} AND device_id IS NOT NULL`,
+  );
+  return `SELECT device_id, SUM(n) AS n FROM (${parts.join('\n UNION ALL ')}) AS slot_rows GROUP BY device_id`;
 }
 
 /** SQL for what one contact row takes, as `contactBytes` counts it. */

@@ -3,7 +3,9 @@ import { createSyncServer } from './app';
 import {
   DEFAULT_JOIN_LIMITS,
   DEFAULT_MAX_DATA_BYTES,
+  DEFAULT_OWNER_JOIN_BYTES,
   DEFAULT_SLOT_CONTACT_BYTES,
+  DEFAULT_SLOT_JOIN_LIMIT,
   DEFAULT_STORE_CREATION_LIMIT,
   DEFAULT_STORE_QUOTA_BYTES,
   DEFAULT_UNSIGNED_QUOTA_BYTES,
@@ -33,6 +35,10 @@ export interface ServerFlags {
   unsignedQuotaBytes: number;
   /** The contacts one slot keeps, within that. */
   slotContactBytes: number;
+  /** The part of it only the owner phone's joins take (at most a quarter). */
+  ownerJoinBytes: number;
+  /** Phones that join a day through one phone's codes (with those of the phones made through it). */
+  joinsPerPhonePerDay: number;
   storesPerHour: number;
   /** New stores per network (an IPv4 /24, an IPv6 /48) and hour. */
   storesPerNetworkPerHour: number;
@@ -88,6 +94,8 @@ export function parseServerFlags(
       'quota-mb': { type: 'string' },
       'unsigned-mb': { type: 'string' },
       'contacts-mb': { type: 'string' },
+      'owner-join-mb': { type: 'string' },
+      'joins-per-phone-day': { type: 'string' },
       'stores-per-hour': { type: 'string' },
       'stores-per-network-per-hour': { type: 'string' },
       'stores-total-per-hour': { type: 'string' },
@@ -142,6 +150,13 @@ export function parseServerFlags(
       positiveInt(values['unsigned-mb'], 'unsigned-mb', DEFAULT_UNSIGNED_QUOTA_BYTES / MIB) * MIB,
     slotContactBytes:
       positiveInt(values['contacts-mb'], 'contacts-mb', DEFAULT_SLOT_CONTACT_BYTES / MIB) * MIB,
+    ownerJoinBytes:
+      positiveInt(values['owner-join-mb'], 'owner-join-mb', DEFAULT_OWNER_JOIN_BYTES / MIB) * MIB,
+    joinsPerPhonePerDay: positiveInt(
+      values['joins-per-phone-day'],
+      'joins-per-phone-day',
+      DEFAULT_SLOT_JOIN_LIMIT.perSlot,
+    ),
     storesPerHour: positiveInt(
       values['stores-per-hour'],
       'stores-per-hour',
@@ -183,6 +198,8 @@ async function main(): Promise<void> {
     storeQuotaBytes: flags.storeQuotaBytes,
     unsignedQuotaBytes: flags.unsignedQuotaBytes,
     slotContactBytes: flags.slotContactBytes,
+    ownerJoinBytes: flags.ownerJoinBytes,
+    slotJoinLimit: { perSlot: flags.joinsPerPhonePerDay },
     storeCreationLimit: {
       ...DEFAULT_STORE_CREATION_LIMIT,
       maxPerAddress: flags.storesPerHour,

@@ -48,6 +48,10 @@ export const REMOVAL_BAD_SIGNATURE_MESSAGE =
   'Catatan pengeluaran HP ini tidak ditandatangani kunci toko yang dipakai server, jadi tidak ada HP yang dikeluarkan.';
 export const REMOVAL_LIST_CHANGED_MESSAGE =
   'Daftar HP toko berubah sejak catatan pengeluaran dibuat, jadi tidak ada HP yang dikeluarkan. Coba lagi.';
+export const SLOT_JOINS_SPENT_MESSAGE =
+  'HP yang membuat kode ini sudah mencapai batas HP baru lewat kodenya untuk hari ini. Coba lagi besok, atau minta kode dari HP pemilik.';
+export const OWN_JOINS_SPENT_MESSAGE =
+  'Lewat kode dari HP ini (dan HP yang dibuat lewat HP ini) sudah mencapai batas HP baru untuk hari ini, jadi kode baru belum bisa dibuat. Coba lagi besok.';
 export const TOO_MANY_STORES_MESSAGE = 'Terlalu banyak toko baru dari alamat ini. Coba lagi nanti.';
 export const TOO_MANY_STORES_NETWORK_MESSAGE = 'Terlalu banyak toko baru dari jaringan ini. Coba lagi nanti.';
 export const TOO_MANY_STORES_SERVER_MESSAGE =

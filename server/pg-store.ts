@@ -5,6 +5,7 @@ import {
   deviceSlotBytes,
   keptFileBytes,
   contactRowBytesSql,
+  slotRowsBytesSql,
   otherRowsBytesSql,
   type RoomPart,
   pushTokenBytes,
@@ -1379,6 +1380,13 @@ export class PgServerStore implements ServerStore {
         WHERE tenant_id = $1 AND device_id IS NOT NULL GROUP BY device_id`,
       [tenantId],
     );
+    return new Map(rows.map((r) => [r.device_id, Number(r.n)]));
+  }
+
+  async unsignedBytesBySlot(tenantId: string): Promise<Map<string, number>> {
+    const { rows } = await this.query<{ device_id: string; n: string }>(slotRowsBytesSql(bytesOf, '$1'), [
+      tenantId,
+    ]);
     return new Map(rows.map((r) => [r.device_id, Number(r.n)]));
   }
 

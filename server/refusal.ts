@@ -17,8 +17,8 @@ export function bad(code: string, message: string): Refusal {
 export const TOO_MANY_ATTEMPTS_CODE = 'TOO_MANY_ATTEMPTS';
 
 /** A 429 that tells the caller when to try again, in whole seconds (at least one). */
-export function tooMany(message: string, waitMs: number): Refusal {
-  return new Refusal(429, TOO_MANY_ATTEMPTS_CODE, message, {
+export function tooMany(message: string, waitMs: number, code = TOO_MANY_ATTEMPTS_CODE): Refusal {
+  return new Refusal(429, code, message, {
     retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)),
   });
 }

@@ -6,13 +6,17 @@ import { ACCESS_TOKEN_TTL_MS, JOIN_CODE_TTL_MS, maxRetiredTokens, oneAtATime, to
 import {
   DEFAULT_JOIN_LIMITS,
   DEFAULT_LODGING_PHOTO_QUOTA_BYTES,
+  DEFAULT_OWNER_JOIN_BYTES,
+  DEFAULT_SLOT_JOIN_LIMIT,
   DEFAULT_RECOVERY_LIMITS,
   DEFAULT_SLOT_CONTACT_BYTES,
   DEFAULT_STORE_CREATION_LIMIT,
   DEFAULT_STORE_QUOTA_BYTES,
   DEFAULT_UNSIGNED_QUOTA_BYTES,
   MAX_CLOCK_AHEAD_MS,
+  ownerJoinShare,
   type JoinLimits,
+  type SlotJoinLimit,
   type RecoveryLimits,
   type StoreCreationLimit,
 } from './limits';
@@ -79,6 +83,10 @@ export interface SyncServerOptions {
   unsignedQuotaBytes?: number;
   /** The contacts one device slot keeps, within the unsigned room, in bytes. */
   slotContactBytes?: number;
+  /** The unsigned room's part only slots of the owner phone's join codes take (at most a quarter), in bytes. */
+  ownerJoinBytes?: number;
+  /** Slots made through one slot's join codes per window. */
+  slotJoinLimit?: Partial<SlotJoinLimit>;
   joinLimits?: JoinLimits;
   recoveryLimits?: Partial<RecoveryLimits>;
   storeCreationLimit?: StoreCreationLimit;
@@ -183,11 +191,17 @@ export function routeContext(options: SyncServerOptions) {
 
   /** Every write of a store's data is checked against its room by the store, in the write's own step. */
   const room: Room = { bytes: storeQuota };
-  /** What a token without the store key can make the server keep: a room apart, never the one above. */
+  /**
+   * What a token without the store key can make the server keep: a room apart, never the one above. A
+   * share of it only the owner phone's joins take: whatever others filled, the owner still adds a phone.
+   */
+  const unsignedBytes = options.unsignedQuotaBytes ?? DEFAULT_UNSIGNED_QUOTA_BYTES;
+  const ownerJoinRoom: Room = { bytes: unsignedBytes, unsigned: true };
   const unsignedRoom: Room = {
-    bytes: options.unsignedQuotaBytes ?? DEFAULT_UNSIGNED_QUOTA_BYTES,
+    bytes: unsignedBytes - ownerJoinShare(unsignedBytes, options.ownerJoinBytes ?? DEFAULT_OWNER_JOIN_BYTES),
     unsigned: true,
   };
+  const slotJoinLimit: SlotJoinLimit = { ...DEFAULT_SLOT_JOIN_LIMIT, ...options.slotJoinLimit };
   const slotContactBytes = options.slotContactBytes ?? DEFAULT_SLOT_CONTACT_BYTES;
   const contactRoom: Room = { ...unsignedRoom, slotBytes: slotContactBytes };
 
@@ -374,6 +388,8 @@ export function routeContext(options: SyncServerOptions) {
     clockAhead,
     room,
     unsignedRoom,
+    ownerJoinRoom,
+    slotJoinLimit,
     contactRoom,
     slotContactBytes,
     unknownToken,

@@ -7,6 +7,7 @@ import {
   deviceSlotBytes,
   keptFileBytes,
   contactRowBytesSql,
+  slotRowsBytesSql,
   otherRowsBytesSql,
   type RoomPart,
   pushTokenBytes,
@@ -1157,6 +1158,14 @@ export class SqliteServerStore implements ServerStore {
          WHERE tenant_id = ? AND device_id IS NOT NULL GROUP BY device_id`,
       )
       .all(tenantId) as { device_id: string; n: number }[];
+    return new Map(rows.map((r) => [r.device_id, r.n]));
+  }
+
+  async unsignedBytesBySlot(tenantId: string): Promise<Map<string, number>> {
+    const rows = this.db.prepare(slotRowsBytesSql(bytesOf, '@t')).all({ t: tenantId }) as {
+      device_id: string;
+      n: number;
+    }[];
     return new Map(rows.map((r) => [r.device_id, r.n]));
   }
 

@@ -416,6 +416,11 @@ export interface ServerStore {
   dataBytes(): Promise<number>;
   /** What the contacts each slot sent last take, by slot id; slots without any are left out. */
   contactBytesBySlot(tenantId: string): Promise<Map<string, number>>;
+  /**
+   * What each slot keeps unsigned, by slot id, as `usedBytes` counts it: its contacts, claims, push
+   * registration and the slot itself.
+   */
+  unsignedBytesBySlot(tenantId: string): Promise<Map<string, number>>;
 
   /**
    * Counts one attempt under the key in a fixed window of `windowMs`, in one step so that calls at the

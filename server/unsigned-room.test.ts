@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { CONTACT_ROOM_FULL_MESSAGE, STORE_QUOTA_FULL_MESSAGE } from './app';
+import { OWN_JOINS_SPENT_MESSAGE } from './messages';
 import { describeEachStore } from './testing/each-store';
 import { SyncServerHarness } from './testing/harness';
 import type { DeviceCredential } from './tokens';
@@ -33,9 +34,7 @@ async function call(
 
 describeEachStore('what a token without the key sends', (stores) => {
   /** The owner phone H1 ("HP Pemilik") and a second phone H2 ("HP Dapur"), in a store of the given rooms. */
-  async function storeWithTwoPhones(
-    rooms: { storeQuotaBytes?: number; unsignedQuotaBytes?: number; slotContactBytes?: number } = {},
-  ) {
+  async function storeWithTwoPhones(rooms: Parameters<typeof SyncServerHarness.start>[0] = {}) {
     server = await SyncServerHarness.start({ store: stores.fresh(), ...rooms });
     const owner = (await call('POST', '/api/v1/stores', { body: { name: 'Wisma' } }))
       .body as unknown as DeviceCredential;
@@ -210,6 +209,93 @@ describeEachStore('what a token without the key sends', (stores) => {
       },
     });
     expect(pushed.status).toBe(200);
+  });
+
+  it('bounds the phones one phone’s codes make a day, keeps the owner phone’s joins a share of the room, and names what fills it', async () => {
+    const { owner, second } = await storeWithTwoPhones({
+      unsignedQuotaBytes: 128 * 1024,
+      ownerJoinBytes: 32 * 1024,
+      slotJoinLimit: { perSlot: 3 },
+    });
+    const joinCode = (by: DeviceCredential) =>
+      call('POST', '/api/v1/sync/join-codes', { token: by.accessToken, unsigned: true });
+    const join = async (by: DeviceCredential, deviceCode: string) => {
+      const made = await call('POST', '/api/v1/sync/join', {
+        body: { code: (await joinCode(by)).body['code'] },
+      });
+      if (made.status === 200)
+        await call('POST', '/api/v1/sync/register', {
+          token: String(made.body['accessToken']),
+          body: { deviceCode },
+          unsigned: true,
+        });
+      return made;
+    };
+    const slots: DeviceCredential[] = [];
+    for (let n = 0; n < 3; n++) slots.push((await join(second, `T${n}`)).body as unknown as DeviceCredential);
+    // The fourth of the day is refused to the phone that would make its code, and to the phones it made.
+    for (const by of [second, slots[0]!])
+      expect(await joinCode(by), 'code').toMatchObject({
+        status: 429,
+        body: { code: 'SLOT_JOINS_SPENT', message: OWN_JOINS_SPENT_MESSAGE },
+      });
+    // One of them fills the room every slot shares, to its last contact.
+    let from = 0;
+    for (const batch of [50, 1]) {
+      let last: Answer = { status: 200, body: {} };
+      while (last.status === 200 && from < 2000) {
+        last = await call('POST', '/api/v1/devices/contacts', {
+          token: slots[0]!.accessToken,
+          body: {
+            contacts: Array.from({ length: batch }, (_, i) => ({
+              kind: 'CUSTOMER',
+              localId: `c${from + i}`,
+              updatedAt: '2026-03-07T01:00:00.000Z',
+              name: 'x'.repeat(200),
+            })),
+          },
+          unsigned: true,
+        });
+        from += batch;
+      }
+      expect(last).toMatchObject({ status: 413, body: { code: 'UNSIGNED_ROOM_FULL' } });
+    }
+    const pushToken = () =>
+      call('POST', '/api/v1/sync/push-token', {
+        token: owner.accessToken,
+        body: { token: 'p'.repeat(4000) },
+      });
+    expect((await pushToken()).body['code']).toBe('UNSIGNED_ROOM_FULL');
+    // The owner phone still adds a phone; a day later the other phone's codes work again, but not its room.
+    expect((await join(owner, 'H3')).status).toBe(200);
+    server.advance(24 * 60 * 60 * 1000);
+    for (const phone of [owner, second]) {
+      const renewed = await call('POST', '/api/v1/sync/token', {
+        body: { refreshToken: phone.refreshToken },
+      });
+      Object.assign(phone, renewed.body);
+    }
+    expect(await join(second, 'T9')).toMatchObject({ status: 413, body: { code: 'UNSIGNED_ROOM_FULL' } });
+    expect((await joinCode(second)).status).toBe(200);
+
+    // The owner's list names what fills the room, and the phone holding the most of it.
+    const listed = await call('GET', '/api/v1/sync/devices', { token: owner.accessToken, unsigned: true });
+    const devices = listed.body['devices'] as { deviceCode: string; unsignedBytes: number }[];
+    expect(listed.body['unsignedBytesLimit']).toBe(96 * 1024);
+    expect(listed.body['unsignedBytesUsed']).toBe(devices.reduce((n, d) => n + d.unsignedBytes, 0));
+    expect(listed.body['unsignedBytesUsed']).toBeGreaterThan(96 * 1024 - 20 * 1024);
+    expect([...devices].sort((a, b) => b.unsignedBytes - a.unsignedBytes)[0]?.deviceCode).toBe('T0');
+    // Removed with the phones made through it, its room is free again.
+    const removed = await call('POST', '/api/v1/sync/devices/revoke', {
+      token: owner.accessToken,
+      body: await server.withRemoval(
+        owner.accessToken,
+        { deviceCode: 'H2', madeThrough: true, refreshToken: owner.refreshToken },
+        ['H2', 'T0', 'T1', 'T2'],
+      ),
+    });
+    expect(removed.status).toBe(200);
+    expect((await pushToken()).body).toEqual({ registered: true });
   });
 
   it('names a claim’s holder by its slot’s own name, never the name the claim gives', async () => {

@@ -1,5 +1,5 @@
 import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto';
-import type { DeviceRecord, TokenRecord } from '../store';
+import type { DeviceRecord, Room, TokenRecord } from '../store';
 import {
   JOIN_CODE_TTL_MS,
   REFRESH_REPEAT_GRACE_MS,
@@ -24,6 +24,8 @@ import {
   JOIN_KEY_WRONG_MESSAGE,
   LOGOUT_PROOF_MESSAGE,
   OTHER_STORE_MESSAGE,
+  OWN_JOINS_SPENT_MESSAGE,
+  SLOT_JOINS_SPENT_MESSAGE,
   NO_RECOVERY_CODE_MESSAGE,
   OWNER_LOGOUT_PROOF_MESSAGE,
   RECLAIM_BAD_SIGNATURE_MESSAGE,
@@ -46,6 +48,8 @@ export const JOIN_SIGNER = 'join';
 /** A key no store holds: a join code that names no store is checked under it, to take as long. */
 const STAND_IN_KEY = String(generateKeyPairSync('ed25519').publicKey.export({ format: 'jwk' }).x);
 const NO_TENANT = '00000000-0000-0000-0000-000000000000';
+/** How far up the slots that made a slot the head of its line is looked for. */
+const MAX_LINE = 1000;
 /** A store's id as the server makes them. */
 const STORE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -59,6 +63,8 @@ export function deviceRoutes(ctx: RouteContext): Routes {
     joinLimits,
     takeNewStore,
     unsignedRoom,
+    ownerJoinRoom,
+    slotJoinLimit,
     slotContactBytes,
     unknownToken,
     storeUnknown,
@@ -222,15 +228,61 @@ export function deviceRoutes(ctx: RouteContext): Routes {
     return new Refusal(403, 'PUSH_BAD_SIGNATURE', RECLAIM_BAD_SIGNATURE_MESSAGE);
   }
 
+  /**
+   * The join bounds a join through the slot's code counts for: the slot's own, and its line's head's
+   * (walking up the slots that made it to the one the owner slot, or no slot, made); the owner slot's
+   * own codes count for it alone.
+   */
+  async function joinLine(tenantId: string, madeBy: string): Promise<string[]> {
+    const owner = await store.findOwnerDevice(tenantId);
+    const seen = new Set([madeBy]);
+    let head = madeBy;
+    while (head !== owner && seen.size <= MAX_LINE) {
+      const above = (await store.findDevice(tenantId, head))?.madeBy ?? null;
+      if (above === null || above === owner || seen.has(above)) break;
+      seen.add(above);
+      head = above;
+    }
+    return [...new Set([madeBy, head])].map((slot) => `slot-joins:${tenantId}:${slot}`);
+  }
+
+  /**
+   * Takes one join from each bound of the line, in the store's one step each; gives back what it took
+   * and refuses when one is spent. Answers a way to give them back (the code was not taken after all).
+   */
+  async function takeLineJoins(tenantId: string, madeBy: string | null): Promise<() => Promise<void>> {
+    const taken: [string, number][] = [];
+    const giveBack = async () => {
+      for (const [key, windowStartMs] of taken.splice(0)) await store.returnAttempt(key, windowStartMs);
+    };
+    if (madeBy === null) return giveBack;
+    const { perSlot, windowMs } = slotJoinLimit;
+    for (const key of await joinLine(tenantId, madeBy)) {
+      const took = await store.takeAttempt(key, now(), windowMs, perSlot);
+      if (took === null) {
+        await giveBack();
+        const tries = await store.readAttempts(key, now(), windowMs);
+        throw tooMany(SLOT_JOINS_SPENT_MESSAGE, tries.windowStartMs + windowMs - now(), 'SLOT_JOINS_SPENT');
+      }
+      taken.push([key, took.windowStartMs]);
+    }
+    return giveBack;
+  }
+
   /** A new device slot of the tenant with its first tokens, as the phone keeps them. */
-  async function credentialReply(tenantId: string, owner = false, madeBy?: string | null): Promise<Reply> {
+  async function credentialReply(
+    tenantId: string,
+    owner = false,
+    madeBy?: string | null,
+    room: Room = unsignedRoom,
+  ): Promise<Reply> {
     const deviceId = randomUUID();
     // A slot takes room of its store too, of what no store key signs.
     await store.addDevice(
       tenantId,
       deviceId,
       madeBy === undefined ? undefined : { madeBy, createdAtMs: now() },
-      unsignedRoom,
+      room,
     );
     const credential = await issueDeviceCredential(
       store,
@@ -256,7 +308,7 @@ export function deviceRoutes(ctx: RouteContext): Routes {
           await taken.giveBack();
           throw error;
         });
-      return credentialReply(tenantId, true);
+      return credentialReply(tenantId, true, undefined, ownerJoinRoom);
     },
 
     // The owner takes the store back with the store key and the recovery code, when no phone of it can
@@ -295,7 +347,7 @@ export function deviceRoutes(ctx: RouteContext): Routes {
           await store.releaseDevice(tenantId, slot, at);
           await store.savePushRegistration(tenantId, slot, null);
         }
-        const reply = await credentialReply(tenantId, true);
+        const reply = await credentialReply(tenantId, true, undefined, ownerJoinRoom);
         return { ...reply, body: { ...reply.body, restored: false } };
       }
       if (!signedFor(named, call, tenantId)) throw await badReclaimSignature(call);
@@ -310,13 +362,20 @@ export function deviceRoutes(ctx: RouteContext): Routes {
       await store.replacePushKey(tenantId, null, named, epoch);
       await store.saveRecoveryHash(tenantId, hash);
       await store.confirmRecoveryHash(tenantId, hash);
-      const reply = await credentialReply(tenantId, true);
+      const reply = await credentialReply(tenantId, true, undefined, ownerJoinRoom);
       return { ...reply, body: { ...reply.body, restored: true } };
     },
 
     'POST /api/v1/sync/join-codes': async (call) => {
       const token = await authorize(call);
       await registered(token);
+      // A phone past its joins of the day is told so before it hands out a code no one can use.
+      const { perSlot, windowMs } = slotJoinLimit;
+      for (const key of await joinLine(token.tenantId, token.deviceId)) {
+        const tries = await store.readAttempts(key, now(), windowMs);
+        if (tries.count >= perSlot)
+          throw tooMany(OWN_JOINS_SPENT_MESSAGE, tries.windowStartMs + windowMs - now(), 'SLOT_JOINS_SPENT');
+      }
       const code = newJoinCode();
       const expiresAt = now() + JOIN_CODE_TTL_MS;
       await store.saveJoinCode(tokenHash(code), token.tenantId, expiresAt, token.deviceId);
@@ -349,10 +408,29 @@ export function deviceRoutes(ctx: RouteContext): Routes {
         if (holder !== null && (holder.revokedAt !== null || !(await lapsedHolder(holder))))
           throw new Refusal(409, 'DEVICE_CODE_TAKEN', DEVICE_CODE_TAKEN_MESSAGE);
       }
+      // The joins of the code's maker and its line are taken before the code, and given back without it.
+      const maker = code === null ? null : await store.peekJoinCode(tokenHash(code), now());
+      const giveBack = maker === null ? null : await takeLineJoins(maker.tenantId, maker.madeBy);
       const taken = code === null ? null : await store.takeJoinCode(tokenHash(code), now());
-      if (taken === null || !(await store.hasTenant(taken.tenantId)))
+      if (taken === null || !(await store.hasTenant(taken.tenantId))) {
+        await giveBack?.();
         throw bad('JOIN_CODE_INVALID', JOIN_CODE_INVALID_MESSAGE);
-      return credentialReply(taken.tenantId, false, taken.madeBy);
+      }
+      // The owner slot's joins may take the share of the unsigned room kept for them.
+      const ownerJoin =
+        taken.madeBy !== null && taken.madeBy === (await store.findOwnerDevice(taken.tenantId));
+      try {
+        return await credentialReply(
+          taken.tenantId,
+          false,
+          taken.madeBy,
+          ownerJoin ? ownerJoinRoom : unsignedRoom,
+        );
+      } catch (error) {
+        // No slot made (its room full): the joins go back, the code stays used.
+        await giveBack?.();
+        throw error;
+      }
     },
 
     'GET /api/v1/sync/devices': async (call) => {
@@ -368,8 +446,9 @@ export function deviceRoutes(ctx: RouteContext): Routes {
           makers.set(d.madeBy, await store.findDevice(token.tenantId, d.madeBy));
       // A phone that has not pulled since the key last changed still trusts the old one.
       const keyChangedAt = (await store.pushKeyChange(token.tenantId))?.at ?? null;
-      // What each slot keeps unsigned: the owner sees which phone holds the contacts' room.
+      // What each slot keeps unsigned: the owner sees which phone holds the contacts' room, and the room.
       const contacts = await store.contactBytesBySlot(token.tenantId);
+      const kept = await store.unsignedBytesBySlot(token.tenantId);
       const devices = slots.map((d) => ({
         // The slot's id and its maker's: the owner phone's signed record of a removal names slots.
         deviceId: d.deviceId,
@@ -389,8 +468,18 @@ export function deviceRoutes(ctx: RouteContext): Routes {
             ? null
             : d.lastPullAt !== null && Date.parse(d.lastPullAt) >= Date.parse(keyChangedAt),
         contactBytes: contacts.get(d.deviceId) ?? 0,
+        unsignedBytes: kept.get(d.deviceId) ?? 0,
       }));
-      return { status: 200, body: { devices, contactBytesPerSlot: slotContactBytes } };
+      return {
+        status: 200,
+        body: {
+          devices,
+          contactBytesPerSlot: slotContactBytes,
+          // What fills the unsigned room, of what every slot may take (the owner's joins' share apart).
+          unsignedBytesUsed: [...kept.values()].reduce((n, b) => n + b, 0),
+          unsignedBytesLimit: unsignedRoom.bytes,
+        },
+      };
     },
 
     // A phone gives up its own credential (sync turned off, a join given up or replaced).

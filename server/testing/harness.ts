@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { createSyncServer, type Reply } from '../app';
 import { SqliteServerStore } from '../sqlite-store';
-import type { JoinLimits, RecoveryLimits, StoreCreationLimit } from '../limits';
+import type { JoinLimits, RecoveryLimits, SlotJoinLimit, StoreCreationLimit } from '../limits';
 import type { ServerStore, StoredChange } from '../store';
 import { issueDeviceCredential, tokenHash, type DeviceCredential } from '../tokens';
 import { TestPushSigner } from './push-signer';
@@ -57,6 +57,8 @@ export class SyncServerHarness {
       storeQuotaBytes?: number;
       unsignedQuotaBytes?: number;
       slotContactBytes?: number;
+      ownerJoinBytes?: number;
+      slotJoinLimit?: Partial<SlotJoinLimit>;
       /**
        * The harness's clock is the test's, not the phones' (they stamp with their own), so the check of
        * stamps ahead of it is off unless a test sets this.
@@ -83,6 +85,8 @@ export class SyncServerHarness {
       storeQuotaBytes: options.storeQuotaBytes,
       unsignedQuotaBytes: options.unsignedQuotaBytes,
       slotContactBytes: options.slotContactBytes,
+      ownerJoinBytes: options.ownerJoinBytes,
+      slotJoinLimit: options.slotJoinLimit,
       maxClockAheadMs: options.maxClockAheadMs ?? Number.POSITIVE_INFINITY,
       joinLimits: options.joinLimits,
       recoveryLimits: options.recoveryLimits,

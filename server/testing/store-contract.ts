@@ -816,6 +816,17 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       // None of it is in the signed writes' room.
       expect(await store.usedBytes(T1, 'signed')).toBe(0);
       expect(await store.usedBytes(T1, 'unsigned')).toBe(2 * deviceSlotBytes(null) + 3 * one);
+      // By slot, with the slot itself and its claims: what fills the unsigned room, all of it.
+      await store.claim(T1, 'b', 'kamar-1', 'Dapur', 0, 60_000, room);
+      const bySlot = await store.unsignedBytesBySlot(T1);
+      expect(bySlot).toEqual(
+        new Map([
+          ['a', deviceSlotBytes(null) + 2 * one],
+          ['b', deviceSlotBytes(null) + one + claimBytes('kamar-1', 'Dapur')],
+        ]),
+      );
+      expect(bySlot.get('a')! + bySlot.get('b')!).toBe(await store.usedBytes(T1, 'unsigned'));
+      expect(await store.unsignedBytesBySlot(T2)).toEqual(new Map([['c', deviceSlotBytes(null)]]));
       await store.close();
     });
 

@@ -288,6 +288,12 @@ describe('joining a store', () => {
       ['H2', sentName],
     ]);
     expect(devices.every((d) => d.lastPullAt !== null)).toBe(true);
+    // What each phone keeps on the server unsigned, and the room all of it fills (the owner's share apart).
+    expect(devices.every((d) => d.unsignedBytes > 0)).toBe(true);
+    expect(devices[0]).toMatchObject({
+      unsignedRoomUsed: devices.reduce((n, d) => n + d.unsignedBytes, 0),
+      unsignedRoomLimit: 60 * 1024 * 1024,
+    });
   });
 
   it('refuses a wrong, used or expired code and wipes nothing', async () => {
@@ -482,6 +488,9 @@ describe('the device list', () => {
         syncedSinceKeyChange: null,
         contactBytes: 0,
         contactBytesLimit: null,
+        unsignedBytes: 0,
+        unsignedRoomUsed: null,
+        unsignedRoomLimit: null,
       },
     ];
     expect(await a.call('sync.devices')).toEqual(expected);

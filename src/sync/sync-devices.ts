@@ -39,6 +39,11 @@ export interface SyncDevice {
   /** What the contacts it sent last take on the server, of `contactBytesLimit` (its own room). */
   contactBytes: number;
   contactBytesLimit: number | null;
+  /** All it keeps on the server unsigned (contacts, claims, push token, its slot). */
+  unsignedBytes: number;
+  /** What the store's slots keep unsigned, of what they may (the owner phone's joins' share apart). */
+  unsignedRoomUsed: number | null;
+  unsignedRoomLimit: number | null;
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -66,6 +71,9 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
       ? answer['devices']
       : [];
   const limit = answer['contactBytesPerSlot'];
+  const numberOrNull = (value: unknown) => (typeof value === 'number' ? value : null);
+  const roomUsed = numberOrNull(answer['unsignedBytesUsed']);
+  const roomLimit = numberOrNull(answer['unsignedBytesLimit']);
   const devices = (list as unknown[]).filter(isJsonObject).map((d) => ({
     slotId: textOrNull(d['deviceId']),
     madeBySlot: textOrNull(d['madeBy']),
@@ -82,6 +90,9 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
     syncedSinceKeyChange: typeof d['syncedSinceKeyChange'] === 'boolean' ? d['syncedSinceKeyChange'] : null,
     contactBytes: typeof d['contactBytes'] === 'number' ? d['contactBytes'] : 0,
     contactBytesLimit: typeof limit === 'number' ? limit : null,
+    unsignedBytes: typeof d['unsignedBytes'] === 'number' ? d['unsignedBytes'] : 0,
+    unsignedRoomUsed: roomUsed,
+    unsignedRoomLimit: roomLimit,
   }));
   const self = devices.find((d) => d.self);
   if (self !== undefined && readSyncConfig(sync.database)['ownerPhone'] !== self.owner)

@@ -17,6 +17,8 @@ import {
   REVOKE_DIALOG_TITLE,
   REVOKE_MADE_THROUGH_TEXT,
   SyncSettingsScreen,
+  UNSIGNED_ROOM_FULL_TEXT,
+  UNSIGNED_ROOM_LABEL,
 } from './sync-settings-screen';
 import {
   KEY_CHANGED_TITLE,
@@ -243,7 +245,11 @@ describe('the Sinkronisasi screen', () => {
         devices: [
           device('H1', { self: true, owner: true, madeByCode: null }),
           // What it keeps on the server unsigned, of its own room.
-          device('H2', { syncedSinceKeyChange: true, contactBytes: 1.5 * 1024 * 1024 }),
+          device('H2', {
+            syncedSinceKeyChange: true,
+            contactBytes: 1.5 * 1024 * 1024,
+            unsignedBytes: 1.6 * 1024 * 1024,
+          }),
           device('H3', { revoked: true, madeByCode: 'H2', syncedSinceKeyChange: false }),
           device('H4', { released: true, syncedSinceKeyChange: false }),
           device('H5', { madeByCode: 'H3' }),
@@ -255,6 +261,8 @@ describe('the Sinkronisasi screen', () => {
           },
         ],
         contactBytesPerSlot: 4 * 1024 * 1024,
+        unsignedBytesUsed: 2 * 1024 * 1024,
+        unsignedBytesLimit: 2 * 1024 * 1024,
       },
     });
     server.fault('POST /api/v1/sync/devices/revoke', {
@@ -272,6 +280,10 @@ describe('the Sinkronisasi screen', () => {
       'H5 · HPterakhir - · lewat HP H3Keluarkan',
       'Belum terdaftarterakhir - · lewat HP H5',
     ]);
+    // The room for what no key signs is full: the owner is told which phone fills it.
+    expect(screen.getByTestId('sync-unsigned-room').textContent).toBe(
+      `${UNSIGNED_ROOM_LABEL}: 2,0 MB dari 2,0 MB, penuh. Terbanyak: H2 · HP 1,6 MB. ${UNSIGNED_ROOM_FULL_TEXT}`,
+    );
     // A phone that made none is removed alone, with no question about others.
     fireEvent.click(screen.getByTestId('sync-device-revoke-H4'));
     expect((await screen.findByTestId('sync-revoke-dialog')).textContent).toContain(REVOKE_DIALOG_TITLE);

@@ -105,6 +105,9 @@ export const DISABLE_DIALOG_TEXT =
 
 export const JOIN_KEY_TEXT =
   'Lalu ketik juga kunci toko ini di "Kunci toko". Kunci hanya ada di HP toko, tidak dikirim ke server; jangan dibagikan ke orang lain.';
+export const UNSIGNED_ROOM_LABEL = 'Ruang server untuk kontak, klaim, dan HP';
+export const UNSIGNED_ROOM_FULL_TEXT =
+  'Keluarkan HP yang tidak dipakai agar HP lain bisa mengirim kontak dan klaim lagi; HP pemilik tetap bisa menambah HP.';
 export const REVOKE_DIALOG_TITLE = 'Keluarkan HP ini dari toko?';
 export const REVOKE_DIALOG_TEXT =
   'HP itu tidak bisa lagi mengirim atau menerima data toko. Data yang sudah ada di HP itu tetap tersimpan di sana.';
@@ -147,6 +150,27 @@ export function deviceMarks(device: SyncDevice): string[] {
         (device.contactBytesLimit === null ? '' : ` dari ${formatMegabytes(device.contactBytesLimit)}`),
     );
   return marks;
+}
+
+/**
+ * What fills the store's room on the server for what no store key signs, and the phones holding the most
+ * of it; null while the server names no room. Full, the owner learns which phone to remove.
+ */
+export function unsignedRoomText(devices: readonly SyncDevice[]): string | null {
+  const used = devices[0]?.unsignedRoomUsed ?? null;
+  const limit = devices[0]?.unsignedRoomLimit ?? null;
+  if (used === null || limit === null) return null;
+  const full = used >= limit * 0.99;
+  const top = devices
+    .filter((d) => d.unsignedBytes > 0)
+    .sort((a, b) => b.unsignedBytes - a.unsignedBytes)
+    .slice(0, 3)
+    .map((d) => `${deviceLabel(d)} ${formatMegabytes(d.unsignedBytes)}`);
+  return (
+    `${UNSIGNED_ROOM_LABEL}: ${formatMegabytes(used)} dari ${formatMegabytes(limit)}${full ? ', penuh' : ''}.` +
+    (top.length === 0 ? '' : ` Terbanyak: ${top.join(', ')}.`) +
+    (full ? ` ${UNSIGNED_ROOM_FULL_TEXT}` : '')
+  );
 }
 
 /** Why the owner's actions are not offered here: another phone holds the store's owner role. */
@@ -973,6 +997,11 @@ export function SyncSettingsScreen() {
               />
             </ListItem>
           ))}
+          {canManage && unsignedRoomText(devices) !== null && (
+            <Typography variant="body2" sx={{ px: 2 }} data-testid="sync-unsigned-room">
+              {unsignedRoomText(devices)}
+            </Typography>
+          )}
           {canManage && devices.length > 0 && !ownerHere && (
             <Typography variant="body2" sx={{ px: 2 }} data-testid="sync-not-owner-phone">
               {notOwnerPhoneText(devices)}
