@@ -91,7 +91,7 @@ export function lodgingHomeCases(
       },
     },
     {
-      name: 'an import calendar with an http address is refused and nothing is stored',
+      name: 'an import calendar with an http address is refused at its field, kept there, and nothing is stored',
       timeoutMs: 60_000,
       run: async () => {
         await page.getByTestId('more-ical').click();
@@ -99,9 +99,19 @@ export function lodgingHomeCases(
         await page.getByTestId('ical-add-import').click();
         await page.getByTestId('ical-url').fill('http://kalender.contoh.id/kamar.ics');
         await page.getByTestId('ical-save').click();
-        await snackbarWith(page, 'Alamat kalender harus diawali https://');
+        // Refused at its field, the address kept there to mend.
+        await page
+          .getByRole('dialog')
+          .getByText('Alamat kalender harus diawali https://', { exact: false })
+          .waitFor();
+        assertEqual(
+          await page.getByTestId('ical-url').inputValue(),
+          'http://kalender.contoh.id/kamar.ics',
+          'alamat tetap di kolomnya',
+        );
         const view = await call<{ feeds: unknown[] }>(page, 'home.icalFeeds');
         assertEqual(view.feeds.length, 0, 'tidak ada kalender tersimpan');
+        await page.getByRole('dialog').getByRole('button', { name: 'Batal' }).click();
         await page.getByRole('button', { name: 'Kembali' }).click();
       },
     },

@@ -226,6 +226,27 @@ describe('planning from the booking operations', () => {
     ]);
   });
 
+  it.each([
+    ['no calendar server has read it', null, ['AGODA', 'TRAVELOKA']],
+    ['a calendar server read it', '2026-03-07T02:00:00.000Z', ['TRAVELOKA']],
+    // A read that never went through exchanges no calendar either.
+    ['the server only failed to read it', 'failed', ['AGODA', 'TRAVELOKA']],
+  ] as const)('a channel with a calendar feed %s: its close tasks are %j', (_state, readAt, channels) => {
+    const s = channelStore();
+    s.db.executeSql(
+      "INSERT INTO lodging_ical_feeds (id, unit_id, direction, channel, url, created_at, updated_at) VALUES ('f', ?, 'IMPORT', 'AGODA', 'https://a.example/x.ics', 'x', 'x')",
+      [s.room101],
+    );
+    if (readAt !== null)
+      s.db.executeSql(
+        "INSERT INTO lodging_ical_status (id, feed_id, last_ok_at, last_error_at, created_at, updated_at) VALUES ('st', 'f', ?, ?, 'x', 'x')",
+        readAt === 'failed' ? [null, '2026-03-07T02:00:00.000Z'] : [readAt, null],
+      );
+    createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]));
+    createLodgingBooking(s.owner, walkIn([stayOf(s.deluxe, '2026-03-10', '2026-03-11')]));
+    expect(s.tasks()).toEqual(channels.map((c) => `CLOSE ${c} 2026-03-10..2026-03-10 current`));
+  });
+
   it('moves a stay as one window: old nights reopen after a tick, new nights close', () => {
     const s = channelStore();
     s.db.executeSql('UPDATE lodging_room_types SET ota_channels_json = ? WHERE id = ?', [

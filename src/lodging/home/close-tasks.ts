@@ -1,3 +1,4 @@
+import { hasContractTable } from '../../core/schema/contract';
 import type { AppDatabase } from '../../core/db/app-database';
 import type { Row as SqlRow } from '../../core/db/app-database';
 import { writeAudit } from '../../core/audit';
@@ -168,16 +169,25 @@ export function planResult(
   return { create, supersede };
 }
 
-/** The channels of a room type that need manual closing: its own, less those a calendar feed links. */
+/**
+ * The channels of a room type that need manual closing: its own, less those a calendar feed links that a
+ * calendar server has read. A feed nothing reads exchanges no calendar, so its channel is still closed by
+ * hand.
+ */
 export function channelsToCloseForType(db: AppDatabase, typeId: string): string[] {
   const type = loadRoomType(db, typeId);
   const linked = new Set(
-    db
-      .queryRows(
-        'SELECT channel FROM lodging_ical_feeds WHERE deleted_at IS NULL AND active = 1 AND channel IS NOT NULL AND (type_id = ? OR unit_id IN (SELECT id FROM lodging_units WHERE type_id = ?))',
-        [typeId, typeId],
-      )
-      .map((row) => String(row['channel'])),
+    hasContractTable(db, 'lodging_ical_status')
+      ? db
+          .queryRows(
+            `SELECT f.channel FROM lodging_ical_feeds f
+  WHERE f.deleted_at IS NULL AND f.active = 1 AND f.channel IS NOT NULL
+    AND (f.type_id = ? OR f.unit_id IN (SELECT id FROM lodging_units WHERE type_id = ?))
+    AND EXISTS (SELECT 1 FROM lodging_ical_status st WHERE st.feed_id = f.id AND st.deleted_at IS NULL AND st.last_ok_at IS NOT NULL)`,
+            [typeId, typeId],
+          )
+          .map((row) => String(row['channel']))
+      : [],
   );
   return roomTypeOtaChannels(type).filter((code) => code !== null && !linked.has(code));
 }

@@ -15,6 +15,8 @@ import type { IcalGoneEntry } from './ical';
 import {
   createIcalExportFeed,
   exportCalendarUrl,
+  ICAL_NOT_READ_TEXT,
+  icalFeedRead,
   icalFeedStatusText,
   icalFeedTargetLabel,
   icalGoneEvents,
@@ -40,6 +42,8 @@ export interface IcalScreenView {
   readonly feeds: IcalFeedView[];
   readonly targets: { key: string; label: string }[];
   readonly channels: { code: string; label: string }[];
+  /** While no calendar server has read a feed: that nothing exchanges the calendars yet; else null. */
+  readonly unreadNotice: string | null;
 }
 
 const TARGET = v.optional(v.nullable(ID));
@@ -86,9 +90,11 @@ export const lodgingHomeCommands = command({
     run: (scope): IcalScreenView => {
       const db = requireSession(scope.context).database;
       const units = listLodgingUnits(db).filter((u) => (u.typeMode ?? 'ROOM') === 'UNIT');
+      const feeds = loadIcalFeeds(db);
       return {
         gone: icalGoneEvents(db),
-        feeds: loadIcalFeeds(db).map((feed) => ({
+        unreadNotice: feeds.some(icalFeedRead) ? null : ICAL_NOT_READ_TEXT,
+        feeds: feeds.map((feed) => ({
           id: feed.id,
           direction: feed.direction,
           title: `${icalFeedTargetLabel(db, feed)} · ${otaChannelLabel(feed.channel)}`,

@@ -25,7 +25,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ShareIcon from '@mui/icons-material/Share';
 import { AccountsPage } from '../../accounts/accounts-ui';
 import { lodgingText } from '../../core/app-contract';
-import { errorMessageOf } from '../../core/errors';
+import { errorMessageOf, isAppError } from '../../core/errors';
 import { appServicesProvider, useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
@@ -51,26 +51,48 @@ interface FeedChoice {
   readonly url: string | null;
 }
 
+/** The feed's choices; a refused save keeps the dialog open with what was typed and the reason at the field. */
 function FeedDialog({
   isImport,
   view,
+  onSave,
   onClose,
 }: {
   isImport: boolean;
   view: IcalScreenView;
-  onClose: (choice: FeedChoice | null) => void;
+  onSave: (choice: FeedChoice) => Promise<void>;
+  onClose: () => void;
 }) {
+  const mounted = useMountedRef();
+  const feedback = useFeedback();
   const [target, setTarget] = useState(view.targets[0]?.key ?? '');
   const [channel, setChannel] = useState(view.channels[0]?.code ?? '');
   const [url, setUrl] = useState('');
-  const save = () => {
-    if (target === '') return onClose(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const save = async () => {
+    if (target === '') return onClose();
     const id = target.slice(2);
     const unit = target.startsWith('u:');
-    onClose({ channel, typeId: unit ? null : id, unitId: unit ? id : null, url: isImport ? url : null });
+    setBusy(true);
+    setError(null);
+    try {
+      await onSave({
+        channel,
+        typeId: unit ? null : id,
+        unitId: unit ? id : null,
+        url: isImport ? url : null,
+      });
+    } catch (refusal) {
+      if (!mounted.current) return;
+      if (isAppError(refusal)) setError(refusal.message);
+      else feedback.showError(refusal);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
   };
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="sm">
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm">
       <DialogTitle>
         {isImport ? 'Baca kalender aplikasi pemesanan' : 'Alamat kalender untuk aplikasi pemesanan'}
       </DialogTitle>
@@ -106,13 +128,20 @@ function FeedDialog({
             label="Alamat kalender (https://…)"
             value={url}
             onChange={(e) => setUrl(e.target.value)}
+            error={error !== null}
+            helperText={error ?? undefined}
             slotProps={{ htmlInput: { 'data-testid': 'ical-url' } }}
           />
         )}
+        {!isImport && error !== null && (
+          <Typography color="error" role="alert">
+            {error}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>Batal</Button>
-        <Button variant="contained" data-testid="ical-save" onClick={save}>
+        <Button onClick={onClose}>Batal</Button>
+        <Button variant="contained" data-testid="ical-save" disabled={busy} onClick={() => void save()}>
           Simpan
         </Button>
       </DialogActions>
@@ -170,21 +199,20 @@ export function IcalCalendarsPage({ onBack }: { onBack?: () => void }) {
     await feedback.runAsyncAction(action, success);
     rebuild();
   };
-  const closeDialog = (choice: FeedChoice | null) => {
+  const saveFeed = async (choice: FeedChoice) => {
     const direction = dialog;
+    if (direction === null) return;
+    await core.call('home.icalSaveFeed', {
+      direction,
+      channel: choice.channel,
+      typeId: choice.typeId,
+      unitId: choice.unitId,
+      url: choice.url ?? '',
+    });
+    if (!mounted.current) return;
     setDialog(null);
-    if (choice === null || direction === null) return;
-    void run(
-      () =>
-        core.call('home.icalSaveFeed', {
-          direction,
-          channel: choice.channel,
-          typeId: choice.typeId,
-          unitId: choice.unitId,
-          url: choice.url ?? '',
-        }),
-      'Kalender tersimpan',
-    );
+    feedback.showSnack('Kalender tersimpan');
+    rebuild();
   };
   const copy = async (address: string) => {
     await services.ui.clipboard.writeText(address);
@@ -197,7 +225,13 @@ export function IcalCalendarsPage({ onBack }: { onBack?: () => void }) {
   return (
     <AccountsPage title="Kalender iCal" onBack={back} testId="page-ical-calendars">
       <Box sx={pageColumnSx(2)}>
-        <Alert severity="info">{lodgingText('otaPromise')}</Alert>
+        {data !== undefined && data.unreadNotice !== null ? (
+          <Alert severity="warning" data-testid="ical-unread">
+            {data.unreadNotice}
+          </Alert>
+        ) : (
+          <Alert severity="info">{lodgingText('otaPromise')}</Alert>
+        )}
         {view.isError ? (
           <Typography role="alert">{errorMessageOf(view.error)}</Typography>
         ) : data === undefined ? (
@@ -289,7 +323,12 @@ export function IcalCalendarsPage({ onBack }: { onBack?: () => void }) {
               Tambah kalender untuk dibaca
             </Button>
             {dialog !== null && (
-              <FeedDialog isImport={dialog === 'IMPORT'} view={data} onClose={closeDialog} />
+              <FeedDialog
+                isImport={dialog === 'IMPORT'}
+                view={data}
+                onSave={saveFeed}
+                onClose={() => setDialog(null)}
+              />
             )}
           </>
         )}

@@ -125,7 +125,12 @@ describe('calendar feeds', () => {
       ],
     ];
     expect(cases.map(([status]) => icalFeedStatusText(s.db, feed(status)))).toEqual(cases.map(([, t]) => t));
-    expect(icalFeedStatusText(s.db, { ...feed(null), direction: 'EXPORT' })).toBe('Alamat untuk Agoda');
+    // An address no calendar server has fetched yet says so.
+    expect(icalFeedStatusText(s.db, { ...feed(null), direction: 'EXPORT' })).toBe(
+      'Alamat untuk Agoda · belum dibaca server',
+    );
+    const served = { last_ok_at: '2026-03-07T02:05:00.000Z', last_error_at: null };
+    expect(icalFeedStatusText(s.db, { ...feed(served), direction: 'EXPORT' })).toBe('Alamat untuk Agoda');
   });
 });
 

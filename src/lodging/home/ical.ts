@@ -94,9 +94,22 @@ export function icalFeedTargetLabel(db: AppDatabase, feed: IcalFeed): string {
   return '';
 }
 
+/** Whether a calendar server has read (or served) the feed: its status row names a read that went through. */
+export function icalFeedRead(feed: IcalFeed): boolean {
+  return textOf(feed.status, 'last_ok_at') !== null;
+}
+
+/**
+ * What the calendars screen says while no server has read any feed: nothing exchanges the calendars yet,
+ * so dates are closed by hand, and a feed keeps its channel's close tasks until it is read.
+ */
+export const ICAL_NOT_READ_TEXT =
+  'Belum ada server yang membaca kalender ini, jadi belum ada kalender yang bertukar dengan aplikasi pemesanan. Tutup tanggal di aplikasi pemesanan secara manual; tugas tutup tanggal untuk aplikasi itu tetap muncul di Beranda sampai kalendernya terbaca server.';
+
 export function icalFeedStatusText(db: AppDatabase, feed: IcalFeed, now: string = nowIso(db)): string {
   const label = otaChannelLabel(feed.channel);
-  if (feed.direction === 'EXPORT') return `Alamat untuk ${label}`;
+  if (feed.direction === 'EXPORT')
+    return icalFeedRead(feed) ? `Alamat untuk ${label}` : `Alamat untuk ${label} · belum dibaca server`;
   const lastOk = textOf(feed.status, 'last_ok_at');
   const lastErr = textOf(feed.status, 'last_error_at');
   if (lastErr === null || (lastOk !== null && lastErr <= lastOk)) {
