@@ -3,6 +3,7 @@ import { TestServer, type TestRequest } from '../test/support/test-server';
 import { assertEqual, type Served, type TestCase } from './harness';
 import { addStaffAndSignIn, expectText, heading } from './page';
 import { openLodgingStore, RECEPTIONIST } from './lodging-store';
+import { QUEUED_REPORT_TEXT } from '../src/support/support-pages';
 
 const API_BASE = 'https://api.lumaku.id';
 const CORS = {
@@ -184,12 +185,7 @@ export function supportCases(
         await (await chooser).setFiles({ name: 'struk.png', mimeType: 'image/png', buffer: PICTURE });
         await page.getByTestId('support-thumb').waitFor();
         await page.getByTestId('support-send').click();
-        await expectText(
-          page,
-          'support-done-text',
-          'Tersimpan, akan terkirim otomatis saat internet tersambung.',
-          'teks lembar',
-        );
+        await expectText(page, 'support-done-text', QUEUED_REPORT_TEXT, 'teks lembar');
         await page.getByTestId('support-done-view').click();
         await heading(page, 'Menunggu dikirim');
         await page.getByTestId('support-status').getByText('Menunggu dikirim').waitFor();

@@ -13,6 +13,8 @@ import { supportCommands, type SupportCommands } from './support-commands';
 import {
   HelpPage,
   MyReportsPage,
+  NOT_SENT_LABEL,
+  QUEUED_REPORT_TEXT,
   ReportProblemPage,
   TicketThreadPage,
   supportChatGreeting,
@@ -136,9 +138,7 @@ describe('the report form', () => {
     await waitFor(() => expect(screen.getByTestId('support-diag').textContent).toContain('Tidak disertakan'));
     expect(screen.queryByTestId('support-diag-text')).toBeNull();
     fireEvent.click(button('support-send'));
-    expect((await screen.findByTestId('support-done-text')).textContent).toBe(
-      'Tersimpan, akan terkirim otomatis saat internet tersambung.',
-    );
+    expect((await screen.findByTestId('support-done-text')).textContent).toBe(QUEUED_REPORT_TEXT);
     expect(screen.queryByTestId('support-done-copy')).toBeNull();
     const [item] = queue();
     expect(item).toMatchObject({ kind: 'ticket', body: { diag: null, category: 'APP_ERROR' } });
@@ -315,7 +315,8 @@ describe('help and my reports', () => {
       expect(await rows()).toEqual(['support-row-q1', 'support-row-TK-1', 'support-row-TK-2']),
     );
     expect(screen.getByTestId('support-row-q1').textContent).toBe(
-      'Menunggu dikirimData tidak sinkron · Menunggu dikirim · Gagal dikirim',
+      // Refused: nothing sends it again, so it does not read as waiting.
+      `${NOT_SENT_LABEL}Data tidak sinkron · Gagal dikirim`,
     );
     expect(screen.getByTestId('support-unread-TK-1').textContent).toBe('Baru');
     cleanup();

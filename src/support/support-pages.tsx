@@ -65,6 +65,16 @@ import type { ReportProblemProps, TicketThreadProps } from './support-screens';
 const INTRO = 'Ceritakan apa yang terjadi. Tim Lumaku akan membalas di sini.';
 const EMPTY_TEXT = 'Belum ada laporan.';
 const PENDING_LABEL = ticketStatusLabels('PENDING');
+/** A queued report the server refused: nothing sends it again, so it no longer reads as waiting. */
+export const NOT_SENT_LABEL = 'Tidak terkirim';
+/** What the phone does with a report it could not send yet. */
+export const QUEUED_REPORT_TEXT =
+  'Tersimpan di HP ini. HP ini mencoba mengirimnya saat tersambung ke server; bila server menolaknya, laporan tetap sebagai draf di "Laporan saya" dan tidak dikirim ulang.';
+
+/** The name of a report not sent yet: waiting, or refused and kept as a draft. */
+function unsentLabel(ticket: TicketView): string {
+  return ticket.sendError !== null ? NOT_SENT_LABEL : PENDING_LABEL;
+}
 
 function useSupportCore() {
   return useCoreClient<SupportCommands>();
@@ -191,10 +201,12 @@ export function HelpPage() {
 export const REFUSED_DRAFT_NOTE = 'Cerita dan gambarnya disimpan sebagai draf di "Laporan saya".';
 
 export function ticketRowSubtitle(ticket: TicketView, utcOffsetMinutes?: number): string {
-  const parts = [ticketCategoryLabels(ticket.category), ticketStatusLabels(ticket.status)];
+  const parts = [
+    ticketCategoryLabels(ticket.category),
+    ticket.sendError !== null ? 'Gagal dikirim' : ticketStatusLabels(ticket.status),
+  ];
   if (ticket.lastReplyAt !== null)
     parts.push(`dibalas ${formatSupportTime(ticket.lastReplyAt, utcOffsetMinutes)}`);
-  if (ticket.sendError !== null) parts.push('Gagal dikirim');
   return parts.join(' · ');
 }
 
@@ -258,7 +270,7 @@ export function MyReportsPage() {
                 >
                   <ListItemIcon>{ticket.number === null ? <ScheduleIcon /> : <TicketIcon />}</ListItemIcon>
                   <ListItemText
-                    primary={ticket.number ?? PENDING_LABEL}
+                    primary={ticket.number ?? unsentLabel(ticket)}
                     secondary={ticketRowSubtitle(ticket)}
                   />
                   {ticket.unread ? (
@@ -375,9 +387,7 @@ function ReportDoneSheet({ result, onClose }: { result: SubmitResult; onClose: (
           <ScheduleIcon color="action" sx={{ fontSize: 48 }} data-testid="support-done-queued" />
         )}
         <Typography data-testid="support-done-text">
-          {number !== null
-            ? `Laporan terkirim. Nomor tiket ${number}.`
-            : 'Tersimpan, akan terkirim otomatis saat internet tersambung.'}
+          {number !== null ? `Laporan terkirim. Nomor tiket ${number}.` : QUEUED_REPORT_TEXT}
         </Typography>
         {number !== null && <SupportHoursNote spacing={0} />}
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
@@ -754,12 +764,16 @@ export function TicketThreadPage({ ticketKey, refreshFirst }: TicketThreadProps)
   const number = ticket.number;
   const open = number !== null && ticket.status !== 'DONE';
   return (
-    <AccountsPage title={number ?? PENDING_LABEL} onBack={() => navigator.pop()} testId="page-support-ticket">
+    <AccountsPage
+      title={number ?? unsentLabel(ticket)}
+      onBack={() => navigator.pop()}
+      testId="page-support-ticket"
+    >
       <DiscardGuard dirty={reply.trim() !== ''} />
       <Box sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 720, width: '100%', mx: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <Typography>{ticketCategoryLabels(ticket.category)}</Typography>
-          <TicketStatusChip status={ticket.status} />
+          {ticket.sendError === null && <TicketStatusChip status={ticket.status} />}
         </Box>
         {ticket.sendError !== null && (
           <Alert
@@ -781,7 +795,7 @@ export function TicketThreadPage({ ticketKey, refreshFirst }: TicketThreadProps)
               </Button>
             }
           >
-            {`Laporan ini tidak bisa dikirim: ${ticket.sendError}`}
+            {`Laporan ini tidak bisa dikirim: ${ticket.sendError} HP ini tidak mengirimnya ulang; laporan tetap di sini sebagai draf.`}
           </Alert>
         )}
         <Box sx={{ display: 'grid', gap: 1 }}>
