@@ -21,6 +21,7 @@ import {
   bookingTrackCode,
   doorCodeOnLink,
   guestLinkShareText,
+  LINK_NO_PHONE_TEXT,
   isLinkActive,
   normaliseDirections,
   normalizePageSlug,
@@ -199,9 +200,12 @@ export const guestLinkCommands = withBookingOutlets(
         requireLinkActive(db, bookingId);
         bookingTrackCode(db, bookingId);
         const booking = loadLodgingBooking(db, bookingId);
+        const phone = booking.customerPhone?.trim() ?? '';
         return {
-          phone: booking.customerPhone,
+          phone: phone === '' ? null : phone,
           text: guestLinkShareText(db, bookingId, businessDisplayName(db)),
+          // Said to the desk before the message goes: the guest cannot pass the link's check.
+          noPhoneText: phone === '' ? LINK_NO_PHONE_TEXT : null,
         };
       },
     },

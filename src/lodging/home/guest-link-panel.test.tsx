@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { startScreenHarness, type ScreenHarness } from '../../accounts/owner/testing/screen-harness';
 import { DomainService } from '../../accounts/domain-service';
 import { loadSessionUser } from '../../accounts/session-user';
 import { writeSetting } from '../../core/settings';
+import { HandOffProvider } from '../../core/ui/hand-off';
 import { shiftDateText } from '../bookings/availability';
 import { confirmCancelBooking } from '../bookings/cancellation';
 import { createLodgingBooking } from '../bookings/create-booking';
@@ -13,6 +14,7 @@ import { lodgingBusinessDate } from '../setup/lodging-clock';
 import { createRoomTypesWithUnits } from '../setup/room-types';
 import type { CoreClient } from '../../core/ui/core-client';
 import { guestLinkCommands, type GuestLinkCommands } from './guest-link-commands';
+import { LINK_NO_PHONE_TEXT } from './guest-links';
 import { BookingGuestLinkPanel } from './guest-link-panel';
 
 let h: ScreenHarness;
@@ -57,7 +59,10 @@ describe('the guest link panel', () => {
   });
 
   it.each([
-    ['cancelled', (owner: DomainService, id: string) => confirmCancelBooking(owner, id, 'tamu batal', 'CASH')],
+    [
+      'cancelled',
+      (owner: DomainService, id: string) => confirmCancelBooking(owner, id, 'tamu batal', 'CASH'),
+    ],
     [
       'closed',
       (owner: DomainService, id: string) =>
@@ -77,5 +82,30 @@ describe('the guest link panel', () => {
     const links = h.client as unknown as CoreClient<GuestLinkCommands>;
     await expect(links.call('lodging.guestLinkShare', { bookingId })).rejects.toThrow(refused);
     await expect(links.call('lodging.guestLinkUrl', { bookingId })).rejects.toThrow(refused);
+  });
+
+  it('tells the desk first that a booking without a phone leaves the guest unable to pass the check', async () => {
+    const bookingId = book();
+    const db = h.core.scope.context.database;
+    writeSetting(db, 'serviceOrders.track', { baseUrl: 'https://tamu.test', fetchedAt: 'x' }, 'x');
+    render(
+      h.tree(
+        <HandOffProvider
+          openExternal={(url) => h.handOff.openExternal(url)}
+          shareText={(text) => h.handOff.shareText(text)}
+        >
+          <BookingGuestLinkPanel bookingId={bookingId} onChanged={() => undefined} />
+        </HandOffProvider>,
+      ),
+    );
+    fireEvent.click(await screen.findByTestId('link-send'));
+    expect((await screen.findByTestId('link-no-phone')).textContent).toBe(LINK_NO_PHONE_TEXT);
+    // Nothing went yet; sent for its information, it asks no check the guest cannot pass.
+    expect([...h.handOff.opened, ...h.handOff.shared]).toEqual([]);
+    fireEvent.click(screen.getByTestId('link-no-phone-send'));
+    await waitFor(() => expect([...h.handOff.opened, ...h.handOff.shared].length).toBe(1));
+    const sent = decodeURIComponent([...h.handOff.opened, ...h.handOff.shared][0] ?? '');
+    expect(sent).toContain('https://tamu.test/c/');
+    expect(sent).not.toContain('4 angka terakhir');
   });
 });

@@ -66,11 +66,17 @@ export function BookingGuestLinkPanel({
     void view.refetch();
   };
 
+  const [noPhone, setNoPhone] = useState<{ text: string; message: string } | null>(null);
+  const hand = async (phone: string | null, text: string) => {
+    await handOff.openWhatsAppText(phone, text);
+    if (mounted.current) changed();
+  };
   const send = async () => {
     const share = await feedback.runAsyncAction(() => core.call('lodging.guestLinkShare', { bookingId }));
-    if (share === undefined) return;
-    await handOff.openWhatsAppText(share.phone, share.text);
-    if (mounted.current) changed();
+    if (share === undefined || !mounted.current) return;
+    // The desk hears first that the guest cannot pass the link's check.
+    if (share.noPhoneText !== null) setNoPhone({ text: share.noPhoneText, message: share.text });
+    else await hand(share.phone, share.text);
   };
   const copy = async () => {
     const answer = await feedback.runAsyncAction(() => core.call('lodging.guestLinkUrl', { bookingId }));
@@ -176,6 +182,26 @@ export function BookingGuestLinkPanel({
           {`${data.pendingCount} permintaan menunggu`}
         </Button>
       )}
+      <Dialog open={noPhone !== null} onClose={() => setNoPhone(null)}>
+        <DialogTitle>Pesanan tanpa nomor HP</DialogTitle>
+        <DialogContent>
+          <Typography data-testid="link-no-phone">{noPhone?.text}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setNoPhone(null)}>Batal</Button>
+          <Button
+            variant="contained"
+            data-testid="link-no-phone-send"
+            onClick={() => {
+              const message = noPhone?.message ?? '';
+              setNoPhone(null);
+              void hand(null, message);
+            }}
+          >
+            Kirim untuk info
+          </Button>
+        </DialogActions>
+      </Dialog>
       <Dialog open={askRotate} onClose={() => void rotate(false)}>
         <DialogTitle>Ganti tautan?</DialogTitle>
         <DialogContent>

@@ -95,6 +95,25 @@ describe('track codes and the link', () => {
     expect(() => setDoorCodeOnLink(s.supervisor, id, true)).toThrow('kode pintu di tautan');
   });
 
+  it.each([
+    ['a booking with a phone', '0812 3456 7890', false, true, true],
+    // The guest cannot pass a check on a phone the booking does not have.
+    ['a booking without a phone', null, false, false, true],
+    // Paid in the booking app: nothing to send proof of.
+    ['a stay paid in the booking app', '0812 3456 7890', true, true, false],
+  ] as const)('the link message of %s', (_what, phone, paidAtOta, asksCheck, asksProof) => {
+    const s = bookingStore();
+    const id = createLodgingBooking(
+      s.owner,
+      walkIn([stayOf(s.deluxe, '2026-03-09', '2026-03-11')], phone === null ? {} : { guestPhone: phone }),
+    );
+    if (paidAtOta) s.db.executeSql('UPDATE lodging_bookings SET paid_at_ota = 1 WHERE id = ?', [id]);
+    const text = guestLinkShareText(s.db, id, 'Wisma');
+    expect(text.includes('4 angka terakhir nomor HP')).toBe(asksCheck);
+    expect(text.includes('bukti transfer')).toBe(asksProof);
+    expect(text).toContain('jadwal, peta,');
+  });
+
   it('publishes the house rules only when they changed', () => {
     const s = bookingStore();
     expect(syncLinkRules(s.db)).toBe(true);

@@ -218,11 +218,28 @@ export function bookingGuestLinkUrl(db: AppDatabase, bookingId: string): string 
   return guestLinkUrl(db, typeof code === 'string' ? code : null);
 }
 
-/** The WhatsApp message with the booking's link (an empty link before the first track fetch). */
+/** The default message's check: a guest of a booking without a phone cannot pass it. */
+const LINK_CHECK_SENTENCE =
+  ' Untuk setuju atau isi data tamu, ketik nama dan 4 angka terakhir nomor HP Anda.';
+/** The default message's transfer proof, which a stay paid in the booking app has no use for. */
+const LINK_PROOF_PART = ', aturan rumah, dan kirim bukti transfer';
+
+/** What the desk is told before it sends the link of a booking without a phone. */
+export const LINK_NO_PHONE_TEXT =
+  'Pesanan ini belum punya nomor HP. Tamu tidak bisa lolos pemeriksaan di tautan (nama dan 4 angka terakhir nomor HP), jadi tidak bisa setuju atau mengisi data tamu. Isi nomor HP tamu di pesanan dulu, atau kirim tautannya hanya untuk info.';
+
+/**
+ * The WhatsApp message with the booking's link (an empty link before the first track fetch). The default
+ * message asks no check a booking without a phone cannot pass, and no transfer proof of a stay the
+ * booking app was paid for; a message the owner rewrote goes as written.
+ */
 export function guestLinkShareText(db: AppDatabase, bookingId: string, propertyName: string): string {
   const booking = loadLodgingBooking(db, bookingId);
   const link = bookingGuestLinkUrl(db, bookingId) ?? '';
-  return waTemplateText(db, 'LINK')
+  let template = waTemplateText(db, 'LINK');
+  if ((booking.customerPhone?.trim() ?? '') === '') template = template.split(LINK_CHECK_SENTENCE).join('');
+  if (booking.isPaidAtOta) template = template.split(LINK_PROOF_PART).join(', dan aturan rumah');
+  return template
     .split('{nomor}')
     .join(booking.number)
     .split('{properti}')
