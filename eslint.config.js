@@ -10,7 +10,17 @@ const ICONS_ONE_PER_PATH = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'dist-e2e-next/**', 'node_modules/**', 'coverage/**', 'dev-dist/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'dist-e2e-next/**',
+      'dist-e2e-same/**',
+      'node_modules/**',
+      'coverage/**',
+      'dev-dist/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

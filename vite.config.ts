@@ -223,6 +223,16 @@ function muiPlainThemePlugin(): Plugin {
   };
 }
 
+/**
+ * The id a build names itself by beside its version and number (build-info.ts `readBuildId`): the stamp
+ * of its code, so two builds of one version told apart; VITE_BUILD_ID when the build names one.
+ */
+function buildIdOf(command: 'build' | 'serve'): string {
+  const given = process.env['VITE_BUILD_ID']?.trim();
+  if (given !== undefined && given !== '') return given;
+  return command === 'serve' ? 'dev' : buildStamp().slice(0, 10);
+}
+
 export const SW_VERSION_SCRIPT = 'sw-version.js';
 
 /**
@@ -239,6 +249,7 @@ function serviceWorkerVersionPlugin(): Plugin {
       const info = {
         version: process.env['VITE_APP_VERSION']?.trim() || identity.version,
         build: Number.isInteger(number) && number > 0 ? number : 1,
+        id: buildIdOf('build'),
       };
       this.emitFile({
         type: 'asset',
@@ -255,7 +266,8 @@ self.addEventListener('message', (event) => {
   };
 }
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, command }) => ({
+  define: { 'import.meta.env.VITE_BUILD_ID': JSON.stringify(buildIdOf(command)) },
   plugins: [
     react(),
     muiPlainThemePlugin(),

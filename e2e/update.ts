@@ -10,6 +10,40 @@ import { call, E2E_OWNER, heading, openAsOwner, rootPage, signInWithPin } from '
 /** The second build of the road: a newer version the origin serves once it is published. */
 const NEXT_BUILD_DIR = 'dist-e2e-next';
 const NEXT = { version: '0.9.0', build: 9 };
+/** A third build of the same version and number as the second, named apart only by its own id. */
+const SAME_BUILD_DIR = 'dist-e2e-same';
+const SAME_ID = 'e2e-ketiga';
+
+/** Builds the app into a folder with these build settings, the process's own put back after. */
+async function buildWith(settings: Readonly<Record<string, string>>, outDir: string): Promise<void> {
+  const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, settings);
+  try {
+    await buildApp('e2e', outDir);
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+}
+
+/** The build the page's service worker holds, as it answers for itself. */
+function controllerBuild(page: Page): Promise<{ version: string; build: number; id?: string } | null> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const worker = navigator.serviceWorker.controller;
+        if (worker === null) {
+          resolve(null);
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (event) => resolve(event.data);
+        worker.postMessage({ type: 'GET_VERSION' }, [channel.port2]);
+      }),
+  );
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -110,20 +144,9 @@ export function updateCases(
       timeoutMs: 180_000,
       run: async () => {
         // The newer build, once: the same app with another version and build number.
-        const saved = { version: process.env['VITE_APP_VERSION'], build: process.env['VITE_BUILD_NUMBER'] };
-        process.env['VITE_APP_VERSION'] = NEXT.version;
-        process.env['VITE_BUILD_NUMBER'] = String(NEXT.build);
-        try {
-          await buildApp('e2e', NEXT_BUILD_DIR);
-        } finally {
-          for (const [key, value] of [
-            ['VITE_APP_VERSION', saved.version],
-            ['VITE_BUILD_NUMBER', saved.build],
-          ] as const) {
-            if (value === undefined) delete process.env[key];
-            else process.env[key] = value;
-          }
-        }
+        const next = { VITE_APP_VERSION: NEXT.version, VITE_BUILD_NUMBER: String(NEXT.build) };
+        await buildWith(next, NEXT_BUILD_DIR);
+        await buildWith({ ...next, VITE_BUILD_ID: SAME_ID }, SAME_BUILD_DIR);
         origin = new AppOrigin(E2E_OUT_DIR);
         const url = await origin.start();
         ({ context, page } = await openAsOwner(getBrowser(), url, {
@@ -160,6 +183,37 @@ export function updateCases(
           backups.some((b) => b.name.endsWith('-sebelum-pembaruan.sqlite')),
           `backup sebelum pembaruan: ${backups.map((b) => b.name).join(', ')}`,
         );
+      },
+    },
+    {
+      name: 'a build of the same version the origin serves is offered at once, and a plain reload runs it',
+      timeoutMs: 180_000,
+      run: async () => {
+        const before = await controllerBuild(page);
+        assert(before !== null && before.id !== SAME_ID, `build sebelum: ${JSON.stringify(before)}`);
+        origin.root = SAME_BUILD_DIR;
+        // The browser's own check for a new worker, as at any navigation or a day later.
+        await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+        await page.getByText('Versi baru siap').waitFor({ timeout: 60_000 });
+        await page.getByRole('button', { name: 'Muat ulang' }).waitFor();
+        // Not the button: a reload as the user does it takes the waiting build too.
+        await page.reload();
+        await page.waitForFunction(
+          (id) =>
+            new Promise<boolean>((resolve) => {
+              const worker = navigator.serviceWorker.controller;
+              if (worker === null) return resolve(false);
+              const channel = new MessageChannel();
+              channel.port1.onmessage = (event) => resolve((event.data as { id?: string }).id === id);
+              worker.postMessage({ type: 'GET_VERSION' }, [channel.port2]);
+            }),
+          SAME_ID,
+          { timeout: 60_000, polling: 500 },
+        );
+        await page.waitForFunction(() => window.lumakuE2e !== undefined, undefined, { timeout: 30_000 });
+        const after = await controllerBuild(page);
+        assertEqual(after?.version ?? '', NEXT.version, 'versi sama');
+        assertEqual(after?.build ?? 0, NEXT.build, 'nomor build sama');
       },
     },
     {

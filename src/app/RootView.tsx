@@ -1,3 +1,4 @@
+import { WaitingBuildBanner } from '../support/waiting-build-banner';
 import {
   Activity,
   createContext,
@@ -221,6 +222,7 @@ function AppRoot({ homeBuilder, children }: { homeBuilder?: () => ReactNode; chi
     <OfflineAppContext.Provider value={services.ui.offlineApp ?? null}>
       <AppRootView homeBuilder={home} signedInHook={signedInHook}>
         {children}
+        <WaitingBuildBanner port={services.ui.waitingBuild ?? null} />
       </AppRootView>
     </OfflineAppContext.Provider>
   );

@@ -1,8 +1,12 @@
 import { BufferedWorkerPort } from './boot';
 import { isLoadFailure, showBootFailure } from './load-failure';
+import { takeWaitingBuildAtStart } from '../platform/browser/waiting-build';
 
 /** The longest the UI bundle waits for the worker to start (a slow phone, a worker that never loads). */
 const WORKER_START_WAIT_MS = 300;
+
+// A reload runs the newest build the browser holds: one waiting beside the running one takes over first.
+void takeWaitingBuildAtStart(navigator.serviceWorker, () => window.location.reload()).catch(() => false);
 
 const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'lumaku-inti' });
 const port = new BufferedWorkerPort(worker);

@@ -17,6 +17,7 @@ import { browserLifecycle } from '../platform/browser/lifecycle';
 import { browserPushService } from '../platform/browser/push';
 import { localStartHint } from '../platform/browser/start-hint';
 import { offlineAppKeeper } from '../platform/browser/offline-app';
+import { waitingBuildKeeper } from '../platform/browser/waiting-build';
 import { lazyBrowserPrinterHost } from '../platform/browser/lazy-printer-host';
 import type { RecordingPrinterHost } from '../core/platform/printer-host';
 import type { AppCommands } from './command-sets';
@@ -99,6 +100,11 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
   // Ask once that the browser keeps this origin's storage (the database) under storage pressure.
   void navigator.storage?.persist?.().catch(() => false);
 
+  // A newer build the browser fetched is offered at once ("Versi baru siap"), never left parked.
+  const waitingBuild = waitingBuildKeeper(
+    'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    () => window.location.reload(),
+  );
   // Registered once the core is ready; an install the network cut short is tried again when it returns.
   const offlineApp = offlineAppKeeper(
     'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
@@ -109,6 +115,7 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
           immediate: true,
           onRegisteredSW: (_url, registration) => resolve(registration),
           onRegisterError: reject,
+          onNeedRefresh: () => waitingBuild.markWaiting(),
         });
       });
     },
@@ -132,6 +139,7 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
     printerHost: import.meta.env.MODE === 'e2e' ? await e2ePrinterHost() : lazyBrowserPrinterHost(navigator),
     startHint: localStartHint(() => window.localStorage),
     offlineApp,
+    waitingBuild,
   };
   const core = new CoreClient<AppCommands>(port);
   answerCoreHostCalls(port, ui);

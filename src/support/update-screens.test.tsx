@@ -229,6 +229,8 @@ describe('the update screen', () => {
     );
     await waitFor(() => expect(calls).toEqual(['reassessStoredFeed']));
     expect(screen.getByText('Versi di HP ini: 1.9.0')).toBeTruthy();
+    // The build names itself apart from any other of the same version: its number and its own id.
+    expect(screen.getByTestId('update-build-name').textContent).toMatch(/^Build \d+ · \S+$/);
     expect(screen.getByText('Terakhir diperiksa: 8 Mar 2026 06:05')).toBeTruthy();
     expect(screen.getByText('5,5 MB · 7 Mar 2026')).toBeTruthy();
     fireEvent.click(button(label));

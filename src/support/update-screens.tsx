@@ -252,6 +252,11 @@ export function AppUpdateScreen({ autoStart }: { autoStart: boolean }) {
   return (
     <PlaceholderScreen title="Pembaruan aplikasi" testId="page-app-update">
       <Typography data-testid="update-installed-version">{`Versi di HP ini: ${version}`}</Typography>
+      {identity.buildName !== undefined && (
+        <Typography variant="body2" color="text.secondary" data-testid="update-build-name">
+          {`Build ${identity.buildName}`}
+        </Typography>
+      )}
       <Stack spacing={1}>
         <Typography variant="subtitle2">Jalur pembaruan</Typography>
         <ToggleButtonGroup

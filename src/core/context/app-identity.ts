@@ -1,5 +1,5 @@
 import edition from './edition.json';
-import { readBuildInfo } from './build-info';
+import { readBuildId, readBuildInfo } from './build-info';
 
 /** One question that first setup asks for the edition. */
 export interface SetupQuestionOption {
@@ -71,6 +71,8 @@ export interface AppIdentity {
   directoryBase: string;
   directoryName: string;
   version: string;
+  /** The build's number and own id ("12 · 3f9a0c1b2d"), shown beside the version; none in tests. */
+  buildName?: string;
   supportWhatsApp: string;
   recordNoun: string;
   expenseHint: string;
@@ -87,6 +89,8 @@ const BUILD = readBuildInfo((import.meta as { env?: Record<string, unknown> }).e
 export const APP_VERSION = BUILD.version;
 /** This build's number, which the service worker also answers for the build it holds. */
 export const APP_BUILD = BUILD.build;
+/** This build's own id (its code's stamp), shown beside the version: two builds of one version differ. */
+export const APP_BUILD_ID = readBuildId((import.meta as { env?: Record<string, unknown> }).env);
 
 /** A value given to the build (Vite's import.meta.env); none under plain Node. */
 function buildSetting(name: string): string | undefined {
@@ -112,6 +116,7 @@ export const LODGING_IDENTITY: AppIdentity = Object.freeze({
   directoryBase: buildSetting('VITE_DIRECTORY_BASE') ?? 'https://peta.lumaku.id',
   directoryName: buildSetting('VITE_DIRECTORY_NAME') ?? 'Peta Lumaku',
   version: APP_VERSION,
+  buildName: `${APP_BUILD} · ${APP_BUILD_ID}`,
   supportWhatsApp: '6281100000000',
   recordNoun: 'pesanan',
   expenseHint: 'mis. beli gas, sabun, atau galon',

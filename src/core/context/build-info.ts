@@ -18,3 +18,12 @@ export function readBuildInfo(env: Readonly<Record<string, unknown>> | undefined
     build: Number.isInteger(build) && build > 0 ? build : 1,
   };
 }
+
+/**
+ * What names this build apart from every other one of the same version and number: the stamp of its code
+ * the build gives as VITE_BUILD_ID (vite.config.ts); "dev" on the dev server and under plain Node.
+ */
+export function readBuildId(env: Readonly<Record<string, unknown>> | undefined): string {
+  const id = env?.['VITE_BUILD_ID'];
+  return typeof id === 'string' && id.trim() !== '' ? id.trim() : 'dev';
+}

@@ -8,6 +8,7 @@ import type { Scheduler } from '../platform/scheduler';
 import type { ChannelHost } from '../platform/host-relay';
 import type { Clock } from '../ports';
 import type { OfflineAppPort } from '../platform/offline-app';
+import type { WaitingBuildPort } from '../platform/waiting-build';
 import type { PushRootHooks } from '../push/push-bridge';
 import type { PushRoot } from '../push/push-root';
 import type { LocationService } from '../location/location-service';
@@ -39,6 +40,8 @@ export interface UiPlatform {
   startHint?: StartHintStore;
   /** Whether the app's files are all kept for use without internet; none where there is no service worker. */
   offlineApp?: OfflineAppPort;
+  /** A newer build the browser holds ready to take over; none where there is no service worker. */
+  waitingBuild?: WaitingBuildPort;
 }
 
 /** What screens reach through `appServicesProvider`: the core's command API and the UI platform. */
