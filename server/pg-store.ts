@@ -1391,21 +1391,10 @@ export class PgServerStore implements ServerStore {
   }
 
   async countAttempt(key: string, nowMs: number, windowMs: number): Promise<AttemptCount> {
-    // One upsert, so attempts counted at once through several processes each add one.
-    const { rows } = await this.query<{ window_start: string; count: number; previous_at: string }>(
-      `INSERT INTO attempts (key, window_start, count, last_at, previous_at) VALUES ($1, $2, 1, $2, 0)
-       ON CONFLICT (key) DO UPDATE SET
-         window_start = CASE WHEN attempts.window_start + $3 <= $2 THEN $2 ELSE attempts.window_start END,
-         count = CASE WHEN attempts.window_start + $3 <= $2 THEN 1 ELSE attempts.count + 1 END,
-         previous_at = attempts.last_at,
-         last_at = $2
-       RETURNING window_start, count, previous_at`,
-      [key, nowMs, windowMs],
-    );
+    const counted = await this.upsertAttempt(key, nowMs, windowMs, null);
     // Counts of windows long passed are no use to anyone.
     await this.query('DELETE FROM attempts WHERE last_at < $1', [nowMs - 2 * windowMs]);
-    const row = rows[0]!;
-    return { count: row.count, windowStartMs: Number(row.window_start), lastAtMs: Number(row.previous_at) };
+    return counted!;
   }
 
   async takeAttempt(
@@ -1414,8 +1403,19 @@ export class PgServerStore implements ServerStore {
     windowMs: number,
     bound: number,
   ): Promise<AttemptCount | null> {
-    if (bound < 1) return null;
-    // The bound in the upsert's own condition: the row is locked while it is read and raised.
+    return bound < 1 ? null : this.upsertAttempt(key, nowMs, windowMs, bound);
+  }
+
+  /**
+   * One upsert, so attempts counted at once through several processes each add one; with a bound in its
+   * own condition (the row is locked while it is read and raised), nothing past it: null then.
+   */
+  private async upsertAttempt(
+    key: string,
+    nowMs: number,
+    windowMs: number,
+    bound: number | null,
+  ): Promise<AttemptCount | null> {
     const { rows } = await this.query<{ window_start: string; count: number; previous_at: string }>(
       `INSERT INTO attempts (key, window_start, count, last_at, previous_at) VALUES ($1, $2, 1, $2, 0)
        ON CONFLICT (key) DO UPDATE SET
@@ -1423,7 +1423,7 @@ export class PgServerStore implements ServerStore {
          count = CASE WHEN attempts.window_start + $3 <= $2 THEN 1 ELSE attempts.count + 1 END,
          previous_at = attempts.last_at,
          last_at = $2
-       WHERE attempts.window_start + $3 <= $2 OR attempts.count < $4
+       WHERE $4::integer IS NULL OR attempts.window_start + $3 <= $2 OR attempts.count < $4::integer
        RETURNING window_start, count, previous_at`,
       [key, nowMs, windowMs, bound],
     );
