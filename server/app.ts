@@ -40,7 +40,7 @@ import {
 } from './route-context';
 import { LOGOUT_ROUTE, RECLAIM_ROUTE, deviceRoutes } from './routes/devices';
 import { removalKeyRoutes } from './routes/removal-keys';
-import { recoveryRoutes } from './routes/recovery';
+import { CHALLENGE_ROUTE, recoveryRoutes } from './routes/recovery';
 import { pushPullRoutes } from './routes/push-pull';
 import { fileRoutes } from './routes/files';
 import { contactPageRoutes } from './routes/contacts-pages';
@@ -71,6 +71,7 @@ const OPEN_ROUTES = new Set([
   'POST /api/v1/sync/join',
   'POST /api/v1/sync/token',
   RECLAIM_ROUTE,
+  CHALLENGE_ROUTE,
 ]);
 
 const SERVER_ERROR_REPLY: Reply = {

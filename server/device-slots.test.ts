@@ -14,10 +14,13 @@ import {
   REFRESH_REPEAT_GRACE_MS,
   REFRESH_TOKEN_TTL_MS,
   maxRetiredTokens,
-  newRecoveryCode,
-  normalRecoveryCode,
   type DeviceCredential,
 } from './tokens';
+import { TestRecoveryCode, askTestChallenge } from './testing/recovery-prover';
+
+const RECOVERY_PATH = '/api/v1/sync/owner/recovery-code';
+const CONFIRM_PATH = '/api/v1/sync/owner/recovery-code/confirm';
+const TAKE_PATH = '/api/v1/sync/owner/take';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -321,45 +324,81 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     expect((await pull(back.body['accessToken'])).status).toBe(200);
   });
 
-  // As the owner phone sends them: with its own refresh token as proof.
-  const makeCode = (who: DeviceCredential, body: Record<string, unknown> = {}) =>
-    post('/api/v1/sync/owner/recovery-code', who.accessToken, { refreshToken: who.refreshToken, ...body });
-  const confirmCode = (who: DeviceCredential, recoveryCode: unknown) =>
-    post('/api/v1/sync/owner/recovery-code/confirm', who.accessToken, {
-      recoveryCode,
+  const tenantOf = (who: DeviceCredential) =>
+    String((who as DeviceCredential & { tenantId: string }).tenantId);
+  /** A proof of the code for the slot's call, over a fresh challenge asked from `from`. */
+  const proven = async (
+    who: DeviceCredential,
+    path: string,
+    code: TestRecoveryCode,
+    binds = '',
+    from?: string,
+  ) =>
+    code.proofOver(await askTestChallenge(server.baseUrl, tenantOf(who), from), {
+      path,
+      tenantId: tenantOf(who),
+      deviceId: who.deviceId,
+      binds,
+    });
+  // As the owner phone sends them: with its own refresh token as proof, and a verifier of the code it made.
+  const makeCode = async (
+    who: DeviceCredential,
+    options: {
+      current?: TestRecoveryCode;
+      ifMissing?: boolean;
+      from?: string;
+      fresh?: TestRecoveryCode;
+    } = {},
+  ) => {
+    const fresh = options.fresh ?? TestRecoveryCode.make();
+    const recoveryProof =
+      options.current === undefined
+        ? undefined
+        : await proven(who, RECOVERY_PATH, options.current, fresh.verifier, options.from);
+    const answer = await call('POST', RECOVERY_PATH, {
+      token: who.accessToken,
+      body: {
+        refreshToken: who.refreshToken,
+        verifier: fresh.verifier,
+        recoveryProof,
+        ifMissing: options.ifMissing,
+      },
+      from: options.from,
+    });
+    return { ...answer, fresh };
+  };
+  const confirmCode = async (who: DeviceCredential, code: TestRecoveryCode) =>
+    post(CONFIRM_PATH, who.accessToken, {
+      recoveryProof: await proven(who, CONFIRM_PATH, code),
       refreshToken: who.refreshToken,
     });
-  const take = (who: DeviceCredential, recoveryCode: unknown, from = '198.51.100.1') =>
-    call('POST', '/api/v1/sync/owner/take', { token: who.accessToken, body: { recoveryCode }, from });
+  const take = async (who: DeviceCredential, code: TestRecoveryCode, from = '198.51.100.1') =>
+    call('POST', TAKE_PATH, {
+      token: who.accessToken,
+      body: { recoveryProof: await proven(who, TAKE_PATH, code, '', from) },
+      from,
+    });
   /** The owner's first code, written down and confirmed. */
-  async function confirmedCode(owner: DeviceCredential): Promise<string> {
-    const code = String((await makeCode(owner)).body['recoveryCode']);
-    expect((await confirmCode(owner, code)).status).toBe(200);
-    return code;
+  async function confirmedCode(owner: DeviceCredential): Promise<TestRecoveryCode> {
+    const { fresh } = await makeCode(owner);
+    expect((await confirmCode(owner, fresh)).status).toBe(200);
+    return fresh;
   }
 
   it('the owner recovery code moves the owner role to another registered phone of the store', async () => {
     const { owner, second, tenantId } = await storeWithTwoPhones({ trustProxy: true });
     expect((await makeCode(second)).body['code']).toBe('OWNER_DEVICE_ONLY');
     const made = await makeCode(owner);
-    const code = String(made.body['recoveryCode']);
-    expect(code).toMatch(/^([0-9A-HJKMNP-TV-Z]{4}-){4}[0-9A-HJKMNP-TV-Z]{2}$/);
-    expect(normalRecoveryCode(code.toLowerCase().replaceAll('-', ' '))).toBe(code.replaceAll('-', ''));
-    // Only a slow hash is kept, never the code.
-    const kept = String(await server.store.findRecoveryHash(tenantId));
-    expect(kept).toMatch(/^scrypt\$32768\$8\$1\$/);
-    expect(kept).not.toContain(code.replaceAll('-', ''));
+    expect(made.body).toEqual({ saved: true });
+    const code = made.fresh;
+    // Only the verifier the phone sent is kept; the code never came.
+    expect(await server.store.findRecoveryHash(tenantId)).toBe(code.verifier);
 
-    const wrong = newRecoveryCode();
-    expect(await take(second, wrong)).toMatchObject({
+    expect(await take(second, TestRecoveryCode.make())).toMatchObject({
       status: 400,
       body: { code: 'RECOVERY_CODE_WRONG', message: RECOVERY_CODE_WRONG_MESSAGE },
     });
-    expect((await take(second, 'ABCD')).body['code']).toBe('RECOVERY_CODE_INVALID');
-    expect(await take(second, code)).toMatchObject({
-      status: 200,
-      body: { owner: true, recoveryCode: null },
-    });
+    expect(await take(second, code)).toMatchObject({ status: 200, body: { owner: true } });
     expect(await listed(owner)).toEqual([
       ['H1', true, false, false, false],
       ['H2', true, false, false, true],
@@ -383,34 +422,123 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     ).toBe(200);
   });
 
+  it('a proof of the code counts once, on this server, for its own call: a request seen before gives nothing', async () => {
+    const { owner, second, tenantId } = await storeWithTwoPhones({ trustProxy: true });
+    const code = await confirmedCode(owner);
+    const thief = await joinWith(second);
+    await register(thief, 'T1');
+    const scope = { path: TAKE_PATH, tenantId, deviceId: second.deviceId, binds: '' };
+    const send = (recoveryProof: unknown, who = second) =>
+      call('POST', TAKE_PATH, { token: who.accessToken, body: { recoveryProof }, from: '198.51.100.3' });
+    const fresh = () => askTestChallenge(server.baseUrl, tenantId);
+    const cases: [string, unknown, DeviceCredential, string][] = [
+      ['no proof', undefined, second, 'RECOVERY_PROOF_NEEDED'],
+      ['the code itself', code.code, second, 'RECOVERY_PROOF_NEEDED'],
+      [
+        'a challenge never issued',
+        code.proofOver({ ...(await fresh()), nonce: 'A'.repeat(43) }, scope),
+        second,
+        'CHALLENGE_SPENT',
+      ],
+      [
+        'signed for another server',
+        code.proofOver({ ...(await fresh()), serverId: 'elsewhere' }, scope),
+        second,
+        'RECOVERY_CODE_WRONG',
+      ],
+      [
+        'signed for another route',
+        code.proofOver(await fresh(), { ...scope, path: CONFIRM_PATH }),
+        second,
+        'RECOVERY_CODE_WRONG',
+      ],
+      ['signed for another slot', code.proofOver(await fresh(), scope), thief, 'RECOVERY_CODE_WRONG'],
+      [
+        'of another store',
+        code.proofOver(await askTestChallenge(server.baseUrl, 'another-store'), scope),
+        second,
+        'CHALLENGE_SPENT',
+      ],
+    ];
+    for (const [what, proof, who, refusal] of cases)
+      expect((await send(proof, who)).body['code'], what).toBe(refusal);
+    const late = await fresh();
+    server.advance(5 * 60 * 1000);
+    expect((await send(code.proofOver(late, scope))).body['code'], 'lapsed').toBe('CHALLENGE_SPENT');
+    expect((await send(code.proofOver(await fresh(), scope))).status).toBe(200);
+    // The same request twice: the second finds its challenge used.
+    const confirm = {
+      refreshToken: second.refreshToken,
+      recoveryProof: code.proofOver(await fresh(), { ...scope, path: CONFIRM_PATH }),
+    };
+    expect((await post(CONFIRM_PATH, second.accessToken, confirm)).status).toBe(200);
+    expect((await post(CONFIRM_PATH, second.accessToken, confirm)).body['code']).toBe('CHALLENGE_SPENT');
+  });
+
+  it('a store that kept a hash of its code moves to a verifier on the first proven call, and the code never travels', async () => {
+    const { owner, second, tenantId } = await storeWithTwoPhones({ trustProxy: true });
+    const code = TestRecoveryCode.make();
+    await server.store.saveRecoveryHash(tenantId, code.legacyHash);
+    await server.store.confirmRecoveryHash(tenantId, code.legacyHash);
+    const challenge = await askTestChallenge(server.baseUrl, tenantId);
+    expect(challenge.recovery).toMatchObject({ kind: 'scrypt' });
+    const moved = TestRecoveryCode.make(code.code);
+    const taken = await call('POST', TAKE_PATH, {
+      token: second.accessToken,
+      body: {
+        verifier: moved.verifier,
+        recoveryProof: code.proofOver(challenge, {
+          path: TAKE_PATH,
+          tenantId,
+          deviceId: second.deviceId,
+          binds: moved.verifier,
+        }),
+      },
+    });
+    expect(taken.status).toBe(200);
+    expect(await server.store.findRecoveryHash(tenantId)).toBe(moved.verifier);
+    expect(await server.store.recoveryConfirmed(tenantId)).toBe(true);
+    // From now on the same code proves itself to the new verifier, and no proof under the old key holds.
+    expect((await take(owner, moved)).status).toBe(200);
+    expect((await take(second, code)).body['code']).toBe('RECOVERY_CODE_WRONG');
+  });
+
   it('a written-down recovery code is replaced only with that code, never by the owner phone alone', async () => {
     const { owner, second } = await storeWithTwoPhones({ trustProxy: true });
     // Not yet confirmed (never seen, say the app closed first): the owner phone makes another freely.
-    const unseen = String((await makeCode(owner, { ifMissing: true })).body['recoveryCode']);
-    expect(normalRecoveryCode(unseen)).not.toBeNull();
-    expect((await confirmCode(second, unseen)).body['code']).toBe('OWNER_DEVICE_ONLY');
+    const unseen = await makeCode(owner, { ifMissing: true });
+    expect(unseen.body).toEqual({ saved: true });
+    expect((await confirmCode(second, unseen.fresh)).body['code']).toBe('OWNER_DEVICE_ONLY');
     const code = await confirmedCode(owner);
-    expect((await makeCode(owner, { ifMissing: true })).body).toEqual({ recoveryCode: null });
+    expect((await makeCode(owner, { ifMissing: true })).body).toEqual({ saved: false });
     expect(await makeCode(owner)).toMatchObject({
       status: 409,
       body: { code: 'CURRENT_RECOVERY_CODE_NEEDED', message: CURRENT_RECOVERY_CODE_MESSAGE },
     });
-    for (const [currentCode, refusal] of [
-      ['ABCD', 'RECOVERY_CODE_INVALID'],
-      [unseen, 'RECOVERY_CODE_WRONG'],
-    ])
-      expect((await makeCode(owner, { currentCode })).body['code']).toBe(refusal);
+    expect((await makeCode(owner, { current: unseen.fresh })).body['code']).toBe('RECOVERY_CODE_WRONG');
+    // A proof binds the verifier it sets: another one put in its place is refused.
+    const fresh = TestRecoveryCode.make();
+    const swapped = await call('POST', RECOVERY_PATH, {
+      token: owner.accessToken,
+      body: {
+        refreshToken: owner.refreshToken,
+        verifier: TestRecoveryCode.make().verifier,
+        recoveryProof: await proven(owner, RECOVERY_PATH, code, fresh.verifier),
+      },
+    });
+    expect(swapped.body['code']).toBe('RECOVERY_CODE_WRONG');
     // The code still works; with it the owner replaces it, and the old one dies.
-    const replaced = String((await makeCode(owner, { currentCode: code })).body['recoveryCode']);
-    expect(normalRecoveryCode(replaced)).not.toBeNull();
+    const replaced = await makeCode(owner, { current: code, fresh });
+    expect(replaced.status).toBe(200);
     expect((await take(second, code)).body['code']).toBe('RECOVERY_CODE_WRONG');
-    expect((await take(second, replaced)).status).toBe(200);
+    expect((await take(second, fresh)).status).toBe(200);
   });
 
   it('wrong recovery codes end a thief slot at its bound, never the owner slot, and a network only waits', async () => {
     const recoveryLimits = { perSlot: 3, perNetwork: 5, windowMs: HOUR_MS };
     const { owner, second, tenantId } = await storeWithTwoPhones({ trustProxy: true, recoveryLimits });
     const code = await confirmedCode(owner);
+    const wrong = () => TestRecoveryCode.make();
     let n = 0;
     const thief = async () => {
       const slot = await joinWith(second);
@@ -420,48 +548,50 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     const codes = async (tries: Promise<Answer>[]) => (await Promise.all(tries)).map((a) => a.body['code']);
     const first = await thief();
     const outcomes: unknown[] = [];
-    for (let i = 0; i < 3; i++)
-      outcomes.push((await take(first, newRecoveryCode(), '203.0.113.9')).body['code']);
+    for (let i = 0; i < 3; i++) outcomes.push((await take(first, wrong(), '203.0.113.9')).body['code']);
     expect(outcomes).toEqual(['RECOVERY_CODE_WRONG', 'RECOVERY_CODE_WRONG', 'RECOVERY_TRIES_SPENT']);
     expect(await take(first, code, '203.0.113.9')).toMatchObject({ status: 401 });
     expect((await pull(first.accessToken)).status).toBe(401);
     expect((await refresh(first.refreshToken)).body['code']).toBe('TOKEN_REUSED');
     // A slot sending tries at once is held to its bound all the same, and ended.
     const eager = await thief();
-    const many = await codes([1, 2, 3, 4, 5].map(() => take(eager, newRecoveryCode(), '192.0.2.10')));
+    const proofs = await Promise.all(
+      [1, 2, 3, 4, 5].map(() => proven(eager, TAKE_PATH, wrong(), '', '192.0.2.10')),
+    );
+    const many = await codes(
+      proofs.map((recoveryProof) =>
+        call('POST', TAKE_PATH, { token: eager.accessToken, body: { recoveryProof }, from: '192.0.2.10' }),
+      ),
+    );
     expect(many.filter((c) => c === 'RECOVERY_CODE_WRONG')).toHaveLength(2);
     expect(await server.store.recoveryMisses(tenantId, eager.deviceId)).toBe(3);
     expect((await pull(eager.accessToken)).status).toBe(401);
 
     // Wrong current codes from the owner slot: past its bound its tries are refused, the right code
     // too, and the owner phone stays in the store.
-    const replace = (currentCode: string) =>
-      call('POST', '/api/v1/sync/owner/recovery-code', {
-        token: owner.accessToken,
-        body: { currentCode, refreshToken: owner.refreshToken },
-        from: '198.51.100.20',
-      });
+    const replace = async (current: TestRecoveryCode) =>
+      (await makeCode(owner, { current, from: '198.51.100.20' })).body['code'];
     const own: unknown[] = [];
-    for (let i = 0; i < 4; i++) own.push((await replace(newRecoveryCode())).body['code']);
+    for (let i = 0; i < 4; i++) own.push(await replace(wrong()));
     expect(own).toEqual([
       'RECOVERY_CODE_WRONG',
       'RECOVERY_CODE_WRONG',
       'RECOVERY_TRIES_LOCKED',
       'RECOVERY_TRIES_LOCKED',
     ]);
-    expect(await replace(code)).toMatchObject({ status: 403, body: { code: 'RECOVERY_TRIES_LOCKED' } });
+    expect(await replace(code)).toBe('RECOVERY_TRIES_LOCKED');
     expect((await pull(owner.accessToken)).status).toBe(200);
     expect((await refresh(owner.refreshToken)).status).toBe(200);
 
     // The network 203.0.113.0/24 has 3 of its 5 for this store: two more are only wrong, then its tries
     // wait for the window, right or wrong, and no slot ends.
     const next = await thief();
-    expect(await codes([0, 1].map(() => take(next, newRecoveryCode(), '203.0.113.11')))).toEqual([
+    expect(await codes([0, 1].map(() => take(next, wrong(), '203.0.113.11')))).toEqual([
       'RECOVERY_CODE_WRONG',
       'RECOVERY_CODE_WRONG',
     ]);
     const rightful = await thief();
-    for (const typed of [newRecoveryCode(), code])
+    for (const typed of [wrong(), code])
       expect(await take(rightful, typed, '203.0.113.12')).toMatchObject({
         status: 429,
         body: { code: 'TOO_MANY_ATTEMPTS' },
@@ -475,25 +605,32 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     const otherCode = await confirmedCode(other);
     const neighbour = await joinWith(other);
     await register(neighbour, 'H2');
-    expect((await take(neighbour, newRecoveryCode(), '203.0.113.13')).body['code']).toBe(
-      'RECOVERY_CODE_WRONG',
-    );
+    expect((await take(neighbour, wrong(), '203.0.113.13')).body['code']).toBe('RECOVERY_CODE_WRONG');
     expect((await take(neighbour, otherCode, '203.0.113.13')).status).toBe(200);
     // Elsewhere the right code passes at once, and once the window passed, from that network too.
     expect((await take(rightful, code, '198.51.100.7')).status).toBe(200);
     const later = await thief();
     server.advance(HOUR_MS);
     const renewed = (await refresh(later.refreshToken)).body as unknown as DeviceCredential;
-    expect((await take(renewed, code, '203.0.113.14')).status).toBe(200);
+    expect((await take({ ...later, ...renewed }, code, '203.0.113.14')).status).toBe(200);
   });
 
   it('40 wrong codes at once from the owner slot count exactly 10 against its bound of 10', async () => {
     const recoveryLimits = { perSlot: 10, perNetwork: 1000, windowMs: HOUR_MS };
     const { owner, tenantId } = await storeWithTwoPhones({ recoveryLimits });
     await confirmedCode(owner);
+    const wrong = TestRecoveryCode.make();
+    const fresh = TestRecoveryCode.make();
+    const proofs = await Promise.all(
+      Array.from({ length: 40 }, () => proven(owner, RECOVERY_PATH, wrong, fresh.verifier)),
+    );
     const answers = await Promise.all(
-      Array.from({ length: 40 }, () =>
-        makeCode(owner, { currentCode: newRecoveryCode() }).then((a) => a.body['code']),
+      proofs.map((recoveryProof) =>
+        post(RECOVERY_PATH, owner.accessToken, {
+          refreshToken: owner.refreshToken,
+          verifier: fresh.verifier,
+          recoveryProof,
+        }).then((a) => a.body['code']),
       ),
     );
     expect(await server.store.recoveryMisses(tenantId, owner.deviceId)).toBe(10);
@@ -506,19 +643,24 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     const recoveryLimits = { perSlot: 3, perNetwork: 1000, windowMs: HOUR_MS };
     const { owner, second, tenantId } = await storeWithTwoPhones({ recoveryLimits });
     const code = await confirmedCode(owner);
-    const withProof = (currentCode: string, proof: Record<string, unknown>) =>
-      post('/api/v1/sync/owner/recovery-code', owner.accessToken, { currentCode, ...proof });
-    const typed = [...Array.from({ length: 12 }, () => newRecoveryCode()), code];
+    const fresh = TestRecoveryCode.make();
+    const withProof = async (current: TestRecoveryCode, proof: Record<string, unknown>) =>
+      post(RECOVERY_PATH, owner.accessToken, {
+        verifier: fresh.verifier,
+        recoveryProof: await proven(owner, RECOVERY_PATH, current, fresh.verifier),
+        ...proof,
+      });
+    const typed = [...Array.from({ length: 4 }, () => TestRecoveryCode.make()), code];
     for (const proof of [{}, { refreshToken: second.refreshToken }])
-      for (const currentCode of typed)
-        expect(await withProof(currentCode, proof)).toMatchObject({
+      for (const current of typed)
+        expect(await withProof(current, proof)).toMatchObject({
           status: 403,
           body: { code: 'OWNER_PROOF_NEEDED' },
         });
     expect(await server.store.recoveryMisses(tenantId, owner.deviceId)).toBe(0);
-    const replaced = await makeCode(owner, { currentCode: code });
+    const replaced = await makeCode(owner, { current: code, fresh });
     expect(replaced.status).toBe(200);
-    expect(normalRecoveryCode(String(replaced.body['recoveryCode']))).not.toBeNull();
+    expect(await server.store.findRecoveryHash(tenantId)).toBe(fresh.verifier);
   });
 
   it('an access token alone sets no recovery code and empties no store: those need the refresh-token proof', async () => {
@@ -528,10 +670,11 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     await register(third, 'H3');
     const proofs = [{}, { refreshToken: second.refreshToken }, { refreshToken: 'x'.repeat(43) }];
     const refused = { status: 403, body: { code: 'OWNER_PROOF_NEEDED' } };
+    const verifier = TestRecoveryCode.make().verifier;
     for (const proof of proofs) {
-      expect(await post('/api/v1/sync/owner/recovery-code', owner.accessToken, proof)).toMatchObject(refused);
+      expect(await post(RECOVERY_PATH, owner.accessToken, { ...proof, verifier })).toMatchObject(refused);
       expect(
-        await post('/api/v1/sync/owner/recovery-code', owner.accessToken, { ...proof, ifMissing: true }),
+        await post(RECOVERY_PATH, owner.accessToken, { ...proof, verifier, ifMissing: true }),
       ).toMatchObject(refused);
     }
     expect(await server.store.findRecoveryHash(tenantId)).toBeNull();
@@ -543,17 +686,16 @@ describeEachStore('device slots, tokens and the owner role', (stores) => {
     // So no slot of the thief's own takes the role: there is no code to take it with.
     const own = await joinWith(third);
     await register(own, 'T1');
-    expect((await take(own, newRecoveryCode())).body['code']).toBe('NO_RECOVERY_CODE');
+    expect((await take(own, TestRecoveryCode.make())).body['code']).toBe('NO_RECOVERY_CODE');
 
     // A code not yet confirmed is replaced and confirmed only with the proof too.
-    const first = String((await makeCode(owner)).body['recoveryCode']);
-    expect(normalRecoveryCode(first)).not.toBeNull();
+    const first = (await makeCode(owner)).fresh;
     for (const proof of proofs) {
-      expect(await post('/api/v1/sync/owner/recovery-code', owner.accessToken, proof)).toMatchObject(refused);
+      expect(await post(RECOVERY_PATH, owner.accessToken, { ...proof, verifier })).toMatchObject(refused);
       expect(
-        await post('/api/v1/sync/owner/recovery-code/confirm', owner.accessToken, {
+        await post(CONFIRM_PATH, owner.accessToken, {
           ...proof,
-          recoveryCode: first,
+          recoveryProof: await proven(owner, CONFIRM_PATH, first),
         }),
       ).toMatchObject(refused);
     }

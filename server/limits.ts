@@ -255,3 +255,10 @@ export const DEFAULT_RECOVERY_LIMITS: RecoveryLimits = {
   windowMs: 60 * 60 * 1000,
   badSignaturesPerNetwork: 100,
 };
+
+/**
+ * One-time challenges of recovery proofs: how long one may be answered (a phone derives the code's key in
+ * well under a minute), and how many one address may ask for per window, so no one fills the kept ones.
+ */
+export const CHALLENGE_TTL_MS = 5 * 60 * 1000;
+export const CHALLENGE_LIMIT = { windowMs: 10 * 60 * 1000, maxPerAddress: 120 } as const;

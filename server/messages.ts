@@ -76,3 +76,10 @@ export const PUSH_KEY_RETIRED_MESSAGE =
   'Pemilik sudah mengganti kunci toko. Masukkan kunci toko baru dari HP pemilik di Sinkronisasi.';
 export const PUSH_KEY_EPOCH_MESSAGE =
   'Kunci toko baru harus menjadi kunci berikutnya dari kunci yang sekarang.';
+export const CHALLENGE_SPENT_MESSAGE =
+  'Tantangan server untuk langkah ini sudah terpakai, kedaluwarsa, atau bukan dari server ini. Coba lagi.';
+export const RECOVERY_PROOF_NEEDED_MESSAGE =
+  'Permintaan ini tidak membawa bukti kode pemulihan pemilik untuk server ini. Perbarui aplikasi lalu coba lagi.';
+export const TOO_MANY_CHALLENGES_MESSAGE = 'Terlalu banyak permintaan dari alamat ini. Coba lagi nanti.';
+export const STORE_ID_NOT_DERIVED_MESSAGE =
+  'Server ini tidak menyimpan toko tersebut; toko hanya dibuat lagi di bawah id baru yang diturunkan dari kunci toko dan kode pemulihan pemilik.';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describePostgres, freshDatabase } from './testing/postgres';
 import { ServerProcess, callServer } from './testing/server-process';
 import { TestPushSigner } from './testing/push-signer';
-import { newRecoveryCode } from './tokens';
+import { TestRecoveryCode, askTestChallenge } from './testing/recovery-prover';
 
 interface Change {
   table: string;
@@ -97,6 +97,49 @@ describePostgres('two server processes over one PostgreSQL database', () => {
     await Promise.all(servers.map((s) => s.stop('SIGKILL')));
     await database?.drop();
   });
+
+  it('a challenge of one process is answered through the other, and once only, whichever takes it', async () => {
+    const [one, two] = await Promise.all([
+      ServerProcess.start(database.url),
+      ServerProcess.start(database.url),
+    ]);
+    servers.push(one!, two!);
+    const made = await ok(one!.baseUrl, 'POST', '/api/v1/stores', { body: { name: 'Uji' } });
+    const owner = await register(one!.baseUrl, made, 'HP1');
+    const tenantId = String(made['tenantId']);
+    const refreshToken = made['refreshToken'];
+    const code = TestRecoveryCode.make();
+    await ok(two!.baseUrl, 'POST', '/api/v1/sync/owner/recovery-code', {
+      token: owner.token,
+      body: { refreshToken, verifier: code.verifier },
+    });
+    const path = '/api/v1/sync/owner/recovery-code/confirm';
+    const confirm = async (asked: string) => ({
+      refreshToken,
+      recoveryProof: code.proofOver(await askTestChallenge(asked, tenantId), {
+        path,
+        tenantId,
+        deviceId: owner.deviceId,
+        binds: '',
+      }),
+    });
+    // Both processes are the one server: the same id, the same kept challenges.
+    await ok(two!.baseUrl, 'POST', path, { token: owner.token, body: await confirm(one!.baseUrl) });
+    for (let round = 0; round < 5; round++) {
+      const body = await confirm(round % 2 === 0 ? one!.baseUrl : two!.baseUrl);
+      const answers = await Promise.all(
+        [one!, two!, one!, two!].map((s) =>
+          callServer(s.baseUrl, 'POST', path, { token: owner.token, body }),
+        ),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409]);
+      expect(answers.filter((a) => a.status === 409).map((a) => a.body['code'])).toEqual([
+        'CHALLENGE_SPENT',
+        'CHALLENGE_SPENT',
+        'CHALLENGE_SPENT',
+      ]);
+    }
+  }, 60_000);
 
   it('three phones over two processes agree on 2,000 changes and 200 claims, through a crash of one', async () => {
     const [one, first] = await Promise.all([
@@ -237,8 +280,11 @@ describePostgres('two server processes over one PostgreSQL database', () => {
     });
     await ok(one!.baseUrl, 'POST', '/api/v1/sync/owner/recovery-code', {
       token: owner.token,
-      body: { refreshToken: made['refreshToken'] },
+      body: { refreshToken: made['refreshToken'], verifier: TestRecoveryCode.make().verifier },
     });
+    const wrong = TestRecoveryCode.make();
+    const proof = async (asked: string, path: string, deviceId: string, binds: string) =>
+      wrong.proofOver(await askTestChallenge(asked, tenantId), { path, tenantId, deviceId, binds });
     // Four phones with five tries each (none reaches its own bound of 10) and 20 signed store-backs.
     const phones: Phone[] = [];
     for (let n = 2; n <= 5; n++) phones.push(await join(one!.baseUrl, two!.baseUrl, owner, `HP${n}`));
@@ -246,17 +292,21 @@ describePostgres('two server processes over one PostgreSQL database', () => {
     const answers = await Promise.all([
       ...phones.flatMap((phone, p) =>
         Array.from({ length: 5 }, (_, i) =>
-          callServer(at(p + i), 'POST', '/api/v1/sync/owner/take', {
-            token: phone.token,
-            body: { recoveryCode: newRecoveryCode() },
-          }),
+          proof(at(p + i + 1), '/api/v1/sync/owner/take', phone.deviceId, '').then((recoveryProof) =>
+            callServer(at(p + i), 'POST', '/api/v1/sync/owner/take', {
+              token: phone.token,
+              body: { recoveryProof },
+            }),
+          ),
         ),
       ),
       ...Array.from({ length: 20 }, (_, i) =>
-        callServer(at(i), 'POST', '/api/v1/sync/owner/reclaim', {
-          body: { tenantId, recoveryCode: newRecoveryCode(), pushKey: signer.publicKey, keyEpoch: 0 },
-          signedBy: { signer, deviceId: tenantId },
-        }),
+        proof(at(i + 1), '/api/v1/sync/owner/reclaim', '', `${signer.publicKey}\n`).then((recoveryProof) =>
+          callServer(at(i), 'POST', '/api/v1/sync/owner/reclaim', {
+            body: { tenantId, pushKey: signer.publicKey, keyEpoch: 0, recoveryProof },
+            signedBy: { signer, deviceId: tenantId },
+          }),
+        ),
       ),
     ]);
     const counted = new Map<unknown, number>();

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import {
   ROW_OVERHEAD_BYTES,
@@ -193,6 +194,13 @@ const MIGRATIONS: readonly string[] = [
   // The version of the row each change was made over, as its phone said.
   `
   ALTER TABLE changes ADD COLUMN IF NOT EXISTS base text;
+  `,
+  // The server's own id, and the one-time challenges a recovery proof answers.
+  `
+  CREATE TABLE IF NOT EXISTS server_meta (key ${T} PRIMARY KEY, value ${T} NOT NULL);
+  CREATE TABLE IF NOT EXISTS challenges (
+    hash ${T} PRIMARY KEY, tenant_id ${T} NOT NULL, expires_at bigint NOT NULL);
+  CREATE INDEX IF NOT EXISTS challenges_expires_idx ON challenges (expires_at);
   `,
 ];
 
@@ -767,6 +775,36 @@ export class PgServerStore implements ServerStore {
       [tenantId],
     );
     return (rowCount ?? 0) > 0;
+  }
+
+  async serverId(): Promise<string> {
+    await this.query(
+      "INSERT INTO server_meta (key, value) VALUES ('server_id', $1) ON CONFLICT (key) DO NOTHING",
+      [randomUUID()],
+    );
+    const { rows } = await this.query<{ value: string }>(
+      "SELECT value FROM server_meta WHERE key = 'server_id'",
+      [],
+    );
+    return rows[0]!.value;
+  }
+
+  async saveChallenge(hash: string, tenantId: string, expiresAtMs: number, nowMs: number): Promise<void> {
+    await this.query('DELETE FROM challenges WHERE expires_at <= $1', [nowMs]);
+    await this.query('INSERT INTO challenges (hash, tenant_id, expires_at) VALUES ($1, $2, $3)', [
+      hash,
+      tenantId,
+      expiresAtMs,
+    ]);
+  }
+
+  async takeChallenge(hash: string, tenantId: string, nowMs: number): Promise<boolean> {
+    // One statement: of two processes taking it at once, only one deletes the row.
+    const { rowCount } = await this.query(
+      'DELETE FROM challenges WHERE hash = $1 AND tenant_id = $2 AND expires_at > $3',
+      [hash, tenantId, nowMs],
+    );
+    return rowCount === 1;
   }
 
   async findRecoveryHash(tenantId: string): Promise<string | null> {

@@ -70,9 +70,14 @@ function keyObject(publicKey: string): KeyObject {
 
 /** Whether the signature (Base64url of 64 bytes) is the key's over the request. */
 export function signatureMatches(publicKey: string, request: SignedRequest, signature: string): boolean {
+  return ed25519Matches(publicKey, signedMessage(request), signature);
+}
+
+/** Whether the signature (Base64url of 64 bytes) is the Ed25519 key's over the message. */
+export function ed25519Matches(publicKey: string, message: Uint8Array, signature: string): boolean {
   if (!SIGNATURE.test(signature)) return false;
   try {
-    return verify(null, signedMessage(request), keyObject(publicKey), Buffer.from(signature, 'base64url'));
+    return verify(null, message, keyObject(publicKey), Buffer.from(signature, 'base64url'));
   } catch {
     return false;
   }

@@ -24,16 +24,20 @@ import { Refusal, bad } from './refusal';
 import {
   DEVICE_LOGGED_OUT_MESSAGE,
   DEVICE_REVOKED_MESSAGE,
+  CHALLENGE_SPENT_MESSAGE,
   OWNER_PROOF_MESSAGE,
   PUSH_BAD_SIGNATURE_MESSAGE,
   PUSH_KEY_MISSING_MESSAGE,
   PUSH_KEY_RETIRED_MESSAGE,
   PUSH_UNSIGNED_MESSAGE,
+  RECOVERY_PROOF_NEEDED_MESSAGE,
   SLOT_LAPSED_MESSAGE,
   STORE_UNKNOWN_MESSAGE,
 } from './messages';
 import { signatureMatches } from './push-signature';
 import { removalRequest, type SignedRemoval } from './removal-record';
+import { isObject } from './request-body';
+import { proofMatches, recoveryProofMessage } from './recovery-proof';
 
 /** A JSON answer of the server. */
 export interface Reply {
@@ -365,6 +369,34 @@ export function routeContext(options: SyncServerOptions) {
     return epoch === kept.epoch && verifySignature(kept.publicKey, removalRequest(removal), signature);
   }
 
+  /** This server's id, read once: every process over the one database has the same. */
+  let ownId: Promise<string> | null = null;
+  const serverId = (): Promise<string> => {
+    ownId ??= store.serverId();
+    return ownId;
+  };
+
+  /**
+   * Uses up the one-time challenge the call answers (one of this server, for the store) and says whether
+   * its proof is one of the owner recovery code behind `kept`, over this server's id, the challenge, the
+   * route, the store, the slot and what the call sets (`binds`). A call seen before, or made for another
+   * server, finds its challenge gone or never issued here.
+   */
+  async function recoveryProofHolds(
+    call: Call,
+    scope: { tenantId: string; deviceId: string; binds: string },
+    kept: string,
+  ): Promise<boolean> {
+    const answer = call.body['recoveryProof'];
+    const nonce = isObject(answer) ? answer['nonce'] : undefined;
+    if (!isObject(answer) || typeof nonce !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(nonce))
+      throw new Refusal(400, 'RECOVERY_PROOF_NEEDED', RECOVERY_PROOF_NEEDED_MESSAGE);
+    if (!(await store.takeChallenge(tokenHash(nonce), scope.tenantId, now())))
+      throw new Refusal(409, 'CHALLENGE_SPENT', CHALLENGE_SPENT_MESSAGE);
+    const message = recoveryProofMessage({ path: call.path, serverId: await serverId(), nonce, ...scope });
+    return proofMatches(kept, message, answer['proof']);
+  }
+
   async function registered(token: TokenRecord): Promise<void> {
     const device = await store.findDevice(token.tenantId, token.deviceId);
     if (device === null || device.deviceCode === null)
@@ -408,6 +440,8 @@ export function routeContext(options: SyncServerOptions) {
     signedUnderCurrentKey,
     signedFor,
     removalSigned,
+    serverId,
+    recoveryProofHolds,
     registered,
   };
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import {
@@ -79,6 +80,9 @@ CREATE TABLE IF NOT EXISTS files (
 CREATE TABLE IF NOT EXISTS slugs (tenant_id TEXT PRIMARY KEY, slug TEXT NOT NULL UNIQUE);
 CREATE TABLE IF NOT EXISTS attempts (
   key TEXT PRIMARY KEY, window_start INTEGER NOT NULL, count INTEGER NOT NULL, last_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS server_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS challenges (
+  hash TEXT PRIMARY KEY, tenant_id TEXT NOT NULL, expires_at INTEGER NOT NULL);
 `;
 
 /** The bytes of a text column as UTF-8, 0 for null. */
@@ -786,6 +790,30 @@ export class SqliteServerStore implements ServerStore {
     const row = this.db
       .prepare('SELECT 1 FROM tenants WHERE id = ? AND recovery_hash IS NOT NULL AND recovery_confirmed = 1')
       .get(tenantId);
+    return row !== undefined;
+  }
+
+  async serverId(): Promise<string> {
+    this.db
+      .prepare("INSERT INTO server_meta (key, value) VALUES ('server_id', ?) ON CONFLICT (key) DO NOTHING")
+      .run(randomUUID());
+    const row = this.db.prepare("SELECT value FROM server_meta WHERE key = 'server_id'").get() as {
+      value: string;
+    };
+    return row.value;
+  }
+
+  async saveChallenge(hash: string, tenantId: string, expiresAtMs: number, nowMs: number): Promise<void> {
+    this.db.prepare('DELETE FROM challenges WHERE expires_at <= ?').run(nowMs);
+    this.db
+      .prepare('INSERT INTO challenges (hash, tenant_id, expires_at) VALUES (?, ?, ?)')
+      .run(hash, tenantId, expiresAtMs);
+  }
+
+  async takeChallenge(hash: string, tenantId: string, nowMs: number): Promise<boolean> {
+    const row = this.db
+      .prepare('DELETE FROM challenges WHERE hash = ? AND tenant_id = ? AND expires_at > ? RETURNING 1 AS n')
+      .get(hash, tenantId, nowMs);
     return row !== undefined;
   }
 

@@ -277,8 +277,8 @@ export interface ServerStore {
   setOwnerDevice(tenantId: string, deviceId: string): Promise<void>;
   findOwnerDevice(tenantId: string): Promise<string | null>;
   /**
-   * The slow hash of the store's owner recovery code, kept as not yet confirmed (the owner has not said
-   * it is written down); null clears it.
+   * What the server keeps of the store's owner recovery code (a verifier, `recovery-proof.ts`), kept as
+   * not yet confirmed (the owner has not said it is written down); null clears it.
    */
   saveRecoveryHash(tenantId: string, hash: string | null): Promise<void>;
   findRecoveryHash(tenantId: string): Promise<string | null>;
@@ -437,6 +437,16 @@ export interface ServerStore {
   takeAttempt(key: string, nowMs: number, windowMs: number, bound: number): Promise<AttemptCount | null>;
   /** Gives one taken attempt back while the key's window is still the one opened at `windowStartMs`. */
   returnAttempt(key: string, windowStartMs: number): Promise<void>;
+
+  /** This server's own id: made once, kept, the same for every process over the one database. */
+  serverId(): Promise<string>;
+  /** Keeps a one-time challenge (its hash) for the store until `expiresAtMs`; lapsed ones go. */
+  saveChallenge(hash: string, tenantId: string, expiresAtMs: number, nowMs: number): Promise<void>;
+  /**
+   * Uses up the challenge of the store, in one step: true once, for the first caller, while it has not
+   * lapsed; false for any other, through any process.
+   */
+  takeChallenge(hash: string, tenantId: string, nowMs: number): Promise<boolean>;
 
   findSlug(tenantId: string): Promise<string | null>;
   /** False when another tenant holds the slug. With `signedUnder`, as `deleteFile`. */

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerStore, TokenKind } from './store';
 
 export const ACCESS_TOKEN_TTL_MS = 60 * 60 * 1000;
@@ -129,53 +129,8 @@ export function normalJoinCode(text: unknown): string | null {
 }
 
 /**
- * The owner recovery code: 16 random symbols of the join alphabet (80 bits) and two check symbols, so a
- * typo is caught on the phone before it costs a try; shown as XXXX-XXXX-XXXX-XXXX-XX.
- */
-export const RECOVERY_CODE_SYMBOLS = 16;
-
-function recoveryChecks(values: readonly number[]): [number, number] {
-  let a = 0;
-  let b = 0;
-  for (const v of values) {
-    a = (a + v) % 31;
-    b = (b + a) % 31;
-  }
-  return [a, b];
-}
-
-export function newRecoveryCode(): string {
-  const values = [...randomBytes(RECOVERY_CODE_SYMBOLS)].map((b) => b & 31);
-  const text = [...values, ...recoveryChecks(values)].map((v) => JOIN_CODE_ALPHABET[v]).join('');
-  return (text.match(/.{1,4}/g) ?? []).join('-');
-}
-
-/** The recovery code as typed (blanks, hyphens, case ignored), its checks right; null otherwise. */
-export function normalRecoveryCode(text: unknown): string | null {
-  if (typeof text !== 'string' || text.length > 60) return null;
-  const code = text.replace(/[\s-]/g, '').toUpperCase();
-  if (code.length !== RECOVERY_CODE_SYMBOLS + 2) return null;
-  const values = [...code].map((symbol) => JOIN_CODE_ALPHABET.indexOf(symbol));
-  if (values.some((v) => v < 0)) return null;
-  const [a, b] = recoveryChecks(values.slice(0, RECOVERY_CODE_SYMBOLS));
-  return values[RECOVERY_CODE_SYMBOLS] === a && values[RECOVERY_CODE_SYMBOLS + 1] === b ? code : null;
-}
-
-/** scrypt's cost: 2^15 rounds of 8 blocks, about 32 MiB and a tenth of a second a try. */
-export const RECOVERY_SCRYPT = { N: 2 ** 15, r: 8, p: 1, keyBytes: 32, saltBytes: 16 } as const;
-
-function scryptOf(code: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(code, salt, RECOVERY_SCRYPT.keyBytes, { ...cost, maxmem: 256 * cost.N * cost.r }, (error, key) =>
-      error === null ? resolve(key) : reject(error),
-    ),
-  );
-}
-
-/**
- * Runs the tasks handed to it one at a time, in the order given. The slow hashes of recovery codes go
- * through one of these per server, so tries sent at once (from any number of stores) cost one hash's
- * memory, not one each.
+ * Runs the tasks handed to it one at a time, in the order given. The checks of recovery proofs go through
+ * one of these per server, so a slot's tries sent at once are counted one after another.
  */
 export function oneAtATime(): <T>(task: () => Promise<T>) => Promise<T> {
   let last: Promise<unknown> = Promise.resolve();
@@ -184,23 +139,4 @@ export function oneAtATime(): <T>(task: () => Promise<T>) => Promise<T> {
     last = run.catch(() => undefined);
     return run;
   };
-}
-
-/** The slow hash the server keeps of a recovery code: "scrypt$N$r$p$salt$key". */
-export async function recoveryHash(code: string): Promise<string> {
-  const salt = randomBytes(RECOVERY_SCRYPT.saltBytes);
-  const { N, r, p } = RECOVERY_SCRYPT;
-  const key = await scryptOf(code, salt, RECOVERY_SCRYPT);
-  return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
-}
-
-/** Whether the (normalised) code is the one of the kept hash. */
-export async function recoveryCodeMatches(code: string, kept: string): Promise<boolean> {
-  const [kind, n, r, p, salt, key] = kept.split('$');
-  if (kind !== 'scrypt' || salt === undefined || key === undefined) return false;
-  const cost = { N: Number(n), r: Number(r), p: Number(p) };
-  if (![cost.N, cost.r, cost.p].every((v) => Number.isInteger(v) && v > 0)) return false;
-  const expected = Buffer.from(key, 'base64url');
-  const actual = await scryptOf(code, Buffer.from(salt, 'base64url'), cost);
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
 }

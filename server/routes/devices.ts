@@ -8,9 +8,6 @@ import {
   issueToken,
   newJoinCode,
   normalJoinCode,
-  normalRecoveryCode,
-  recoveryCodeMatches,
-  recoveryHash,
   successorToken,
   tokenHash,
 } from '../tokens';
@@ -31,6 +28,7 @@ import {
   RECLAIM_BAD_SIGNATURE_MESSAGE,
   RECLAIM_NO_PUSH_KEY_MESSAGE,
   RECLAIM_SIGNATURES_SPENT_MESSAGE,
+  STORE_ID_NOT_DERIVED_MESSAGE,
   RECOVERY_CODE_WRONG_MESSAGE,
   RECOVERY_NETWORK_SPENT_MESSAGE,
   SLOT_IDLE_MESSAGE,
@@ -39,6 +37,8 @@ import {
 } from '../messages';
 import type { Call, Reply, RouteContext, Routes } from '../route-context';
 import { MAX_KEY_EPOCH } from './removal-keys';
+import { moveVerifier, namedVerifier } from './recovery';
+import { derivedStoreId } from '../recovery-proof';
 
 export const MAX_PUSH_TOKEN_LENGTH = 4096;
 export const LOGOUT_ROUTE = 'POST /api/v1/sync/logout';
@@ -79,6 +79,7 @@ export function deviceRoutes(ctx: RouteContext): Routes {
     signedUnderCurrentKey,
     signedFor,
     registered,
+    recoveryProofHolds,
   } = ctx;
 
   /**
@@ -194,18 +195,18 @@ export function deviceRoutes(ctx: RouteContext): Routes {
   }
 
   /**
-   * Checks the typed recovery code of a store taken back against the kept hash, in the one slow-hash
-   * turn. A try is taken from the caller's network's bound in the store before the check (so tries at
-   * once through several server processes never pass it) and given back when the code was right; past
-   * the bound every try is refused unchecked.
+   * Checks the proof of the recovery code of a store taken back against the kept verifier, in the one
+   * turn of such checks. A try is taken from the caller's network's bound in the store before the check
+   * (so tries at once through several server processes never pass it) and given back when the proof held;
+   * past the bound every try is refused unchecked.
    */
-  async function checkReclaimCode(call: Call, tenantId: string, code: string, kept: string): Promise<void> {
+  async function checkReclaimCode(call: Call, tenantId: string, binds: string, kept: string): Promise<void> {
     const networkKey = `recover-net:${tenantId}:${call.network}`;
     const { perNetwork, windowMs } = recoveryLimits;
     const verdict = await slowHashTurn(async () => {
       const taken = await store.takeAttempt(networkKey, now(), windowMs, perNetwork);
       if (taken === null) return 'spent';
-      if (!(await recoveryCodeMatches(code, kept))) return 'wrong';
+      if (!(await recoveryProofHolds(call, { tenantId, deviceId: '', binds }, kept))) return 'wrong';
       await store.returnAttempt(networkKey, taken.windowStartMs);
       return 'right';
     });
@@ -311,23 +312,30 @@ export function deviceRoutes(ctx: RouteContext): Routes {
       return credentialReply(tenantId, true, undefined, ownerJoinRoom);
     },
 
-    // The owner takes the store back with the store key and the recovery code, when no phone of it can
-    // make a join code (every slot lapsed) or this server lost it. The request is signed under the key
-    // for the store itself. A store held here needs its kept push key to verify that signature and the
-    // kept recovery hash to match the code: the old owner slot and the phone's own give way to a new
-    // owner slot. A store not held here is made again under its id with the key and code the phone
-    // brings; what the phones then apply is still only what that key vouches for.
+    // The owner takes the store back with the store key and a proof of the recovery code, when no phone
+    // of it can make a join code (every slot lapsed) or this server lost it. The request answers a
+    // one-time challenge of this server and is signed under the key for the store itself, so a request
+    // seen before, or sent to another server, gives nothing. A store held here needs its kept push key to
+    // verify that signature and the kept verifier to check the proof: the old owner slot and the phone's
+    // own give way to a new owner slot. A store not held here is made again only under the id derived
+    // from the store it was, the key and the verifier the phone brings (`derivedStoreId`): no one can
+    // take it first, and a phone holding an old key makes at most a store of its own, which no phone
+    // holding the current key joins.
     [RECLAIM_ROUTE]: async (call) => {
       const b = call.body;
-      const tenantId = boundedText(b['tenantId'], 'tenantId', 64);
-      if (!STORE_ID.test(tenantId)) throw bad('INVALID_FIELD', 'Isian tenantId tidak sah.');
-      const code = normalRecoveryCode(b['recoveryCode']);
-      if (code === null) throw bad('RECOVERY_CODE_INVALID', RECOVERY_CODE_WRONG_MESSAGE);
+      const storeId = (field: string) => {
+        const id = boundedText(b[field], field, 64);
+        if (!STORE_ID.test(id)) throw bad('INVALID_FIELD', `Isian ${field} tidak sah.`);
+        return id;
+      };
+      const tenantId = storeId('tenantId');
       const named = b['pushKey'];
       if (!isPushKey(named)) throw bad('INVALID_FIELD', 'Isian pushKey tidak sah.');
       const epoch = b['keyEpoch'] ?? 0;
       if (typeof epoch !== 'number' || !Number.isInteger(epoch) || epoch < 0 || epoch > MAX_KEY_EPOCH)
         throw bad('INVALID_FIELD', 'Isian keyEpoch tidak sah.');
+      const verifier = namedVerifier(call);
+      const binds = `${named}\n${verifier ?? ''}`;
       if (await store.hasTenant(tenantId)) {
         const kept = await store.findPushKeyState(tenantId);
         if (kept === null) throw new Refusal(409, 'PUSH_KEY_MISSING', RECLAIM_NO_PUSH_KEY_MESSAGE);
@@ -335,7 +343,8 @@ export function deviceRoutes(ctx: RouteContext): Routes {
         if (!signedFor(kept.publicKey, call, tenantId)) throw await badReclaimSignature(call);
         const hash = await store.findRecoveryHash(tenantId);
         if (hash === null) throw new Refusal(409, 'NO_RECOVERY_CODE', NO_RECOVERY_CODE_MESSAGE);
-        await checkReclaimCode(call, tenantId, code, hash);
+        await checkReclaimCode(call, tenantId, binds, hash);
+        await moveVerifier(store, tenantId, hash, verifier);
         const at = new Date(now()).toISOString();
         const own = optionalText(b['deviceId'], 'deviceId', 64);
         for (const slot of new Set([await store.findOwnerDevice(tenantId), own])) {
@@ -350,18 +359,22 @@ export function deviceRoutes(ctx: RouteContext): Routes {
         const reply = await credentialReply(tenantId, true, undefined, ownerJoinRoom);
         return { ...reply, body: { ...reply.body, restored: false } };
       }
+      if (verifier === null) throw bad('INVALID_FIELD', 'Isian verifier tidak sah.');
+      if (tenantId !== derivedStoreId(storeId('parentId'), named, verifier))
+        throw new Refusal(409, 'STORE_ID_NOT_DERIVED', STORE_ID_NOT_DERIVED_MESSAGE);
       if (!signedFor(named, call, tenantId)) throw await badReclaimSignature(call);
+      if (!(await recoveryProofHolds(call, { tenantId, deviceId: '', binds }, verifier)))
+        throw bad('RECOVERY_CODE_WRONG', RECOVERY_CODE_WRONG_MESSAGE);
       const at = now();
       await takeNewStore(call);
-      const hash = await slowHashTurn(() => recoveryHash(code));
       await store.createTenant(
         tenantId,
         optionalText(b['storeName'], 'storeName') ?? '',
         new Date(at).toISOString(),
       );
       await store.replacePushKey(tenantId, null, named, epoch);
-      await store.saveRecoveryHash(tenantId, hash);
-      await store.confirmRecoveryHash(tenantId, hash);
+      await store.saveRecoveryHash(tenantId, verifier);
+      await store.confirmRecoveryHash(tenantId, verifier);
       const reply = await credentialReply(tenantId, true, undefined, ownerJoinRoom);
       return { ...reply, body: { ...reply.body, restored: true } };
     },

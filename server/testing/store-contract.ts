@@ -502,6 +502,30 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
+    it('keeps one server id, and takes each challenge once, for its store only, before it lapses', async () => {
+      const store = await seeded(make);
+      const id = await store.serverId();
+      expect(id).toMatch(/^[0-9a-f-]{36}$/);
+      expect(await store.serverId()).toBe(id);
+      const at = Date.UTC(2026, 2, 7, 1);
+      await store.saveChallenge('n1', T1, at + 1000, at);
+      await store.saveChallenge('n2', T1, at + 1000, at);
+      await store.saveChallenge('n3', T1, at + 1000, at);
+      const cases: [string, string, string, number, boolean][] = [
+        ['another store', 'n1', T2, at, false],
+        ['unknown', 'n9', T1, at, false],
+        ['its store', 'n1', T1, at, true],
+        ['taken before', 'n1', T1, at, false],
+        ['lapsed', 'n2', T1, at + 1000, false],
+      ];
+      for (const [what, hash, tenant, now, taken] of cases)
+        expect(await store.takeChallenge(hash, tenant, now), what).toBe(taken);
+      // Taken at once through many callers, one takes it.
+      const takes = await Promise.all(Array.from({ length: 20 }, () => store.takeChallenge('n3', T1, at)));
+      expect(takes.filter(Boolean)).toHaveLength(1);
+      await store.close();
+    });
+
     it('keeps a logged-out device listed as released, and its code passes to the slot that comes back', async () => {
       const store = await seeded(make);
       await store.registerDevice(T1, 'a', reg('H1'), NOW);

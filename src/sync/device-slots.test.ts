@@ -5,7 +5,13 @@ import { setCurrentSession } from '../accounts/session';
 import { loadSessionUser } from '../accounts/session-user';
 import { fastTestPinHasher, setUpTestStore, TEST_OWNER_PIN } from '../accounts/testing/test-store';
 import type { AppDatabase } from '../core/db/app-database';
-import { dropTestSchemas, fetchTo, serverStores, SyncServerHarness } from '../../test/support/sync-server';
+import {
+  dropTestSchemas,
+  fetchTo,
+  serverStores,
+  SyncServerHarness,
+  TestRecoveryCode,
+} from '../../test/support/sync-server';
 import { rememberedStore, syncNotices } from './config';
 import { normalRecoveryCode, RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
 import { DEVICE_REVOKED_MESSAGE, TOKEN_REUSED_MESSAGE } from './sync-service';
@@ -168,6 +174,29 @@ describe('the owner role moves with the recovery code', () => {
     await expect(c.call('sync.takeOwnerRole', { recoveryCode: replaced.recoveryCode })).resolves.toEqual({
       recoveryCode: null,
     });
+  });
+
+  it('a store whose server kept a hash of the code moves to a verifier on the owner’s next use of it, the code never sent', async () => {
+    const { a, b, enabled } = await twoPhones();
+    const { recoveryCode } = enabled.ownerRecovery!;
+    await a.call('sync.confirmRecoveryCode', { recoveryCode });
+    const tenant = String((await a.call('sync.status')).config.tenantId);
+    // As a server kept it before: the slow hash of the code.
+    const legacy = TestRecoveryCode.make(recoveryCode).legacyHash;
+    await server.store.saveRecoveryHash(tenant, legacy);
+    await server.store.confirmRecoveryHash(tenant, legacy);
+    await b.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    const before = server.calls.length;
+    await b.call('sync.takeOwnerRole', { recoveryCode });
+    const sent = JSON.stringify(server.calls.slice(before).map((c) => c.body));
+    expect(sent).not.toContain(recoveryCode.replaceAll('-', ''));
+    const kept = String(await server.store.findRecoveryHash(tenant));
+    expect(kept).toMatch(/^ed25519\$/);
+    expect(await server.store.recoveryConfirmed(tenant)).toBe(true);
+    // The same written code still moves the role, now proven to the new verifier.
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+    await expect(a.call('sync.takeOwnerRole', { recoveryCode })).resolves.toEqual({ recoveryCode: null });
+    expect(await server.store.findRecoveryHash(tenant)).toBe(kept);
   });
 
   it('the owner phone of a store without a code makes one on its next sync, held until it is confirmed', async () => {

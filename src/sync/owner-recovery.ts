@@ -1,7 +1,17 @@
 import { writeAudit } from '../core/audit';
 import { AppError, isAppError } from '../core/errors';
-import { isSyncEnabled, readSyncConfig, updateSyncConfig } from './config';
+import { isSyncEnabled, readSyncConfig, syncDeviceId, syncTenantId, updateSyncConfig } from './config';
 import { JOIN_CODE_ALPHABET } from './join-store';
+import {
+  askChallenge,
+  keyForKept,
+  newRecoveryCode,
+  newRecoveryKey,
+  proofOf,
+  verifierOf,
+  type JsonProof,
+  type RecoveryKey,
+} from './recovery-proof';
 import { checkSymbols, formatStoreKey, loadStoreKey, storeKeyEpochOf } from './store-key';
 import type { SyncService } from './sync-service';
 
@@ -29,6 +39,7 @@ const REFUSALS: Readonly<Record<string, string>> = {
   TOO_MANY_REQUESTS: 'Terlalu banyak kode pemulihan pemilik yang salah dari jaringan ini. Coba lagi nanti.',
   RECOVERY_TRIES_SPENT:
     'Terlalu banyak kode pemulihan pemilik yang salah dari HP ini, jadi server mengakhiri sambungannya. Sambungkan lagi dengan kode dari HP lain di toko ini.',
+  CHALLENGE_SPENT: 'Server tidak mengenali tantangan langkah ini lagi. Coba lagi.',
 };
 
 /** The owner recovery code shown once, with the store key beside it (both are written down together). */
@@ -53,19 +64,93 @@ function refusal(error: unknown): unknown {
   return message !== undefined && isAppError(error) ? new AppError(error.code, message) : error;
 }
 
+/** The key of each code held for showing, derived once: confirming it asks no second derivation. */
+const heldKeys = new WeakMap<OwnerRecoveryCode, RecoveryKey>();
+
 /**
- * A code the server just made, held in memory (never stored) until the owner confirms it is written
- * down; while held, no sync makes another.
+ * A code this phone just made and registered, held in memory (never stored) until the owner confirms it
+ * is written down; while held, no sync makes another.
  */
-async function holdNewCode(sync: SyncService, recoveryCode: string): Promise<OwnerRecoveryCode> {
-  const key = await loadStoreKey(sync.database, sync.serverAccess.keystore);
+async function holdNewCode(
+  sync: SyncService,
+  recoveryCode: string,
+  key: RecoveryKey,
+): Promise<OwnerRecoveryCode> {
+  const storeKey = await loadStoreKey(sync.database, sync.serverAccess.keystore);
   const held = {
     recoveryCode,
-    keyPart: key === null ? null : formatStoreKey(key, storeKeyEpochOf(sync.database)),
+    keyPart: storeKey === null ? null : formatStoreKey(storeKey, storeKeyEpochOf(sync.database)),
   };
+  heldKeys.set(held, key);
   sync.pendingRecovery = held;
   sync.markRecoveryCode(true);
   return held;
+}
+
+/** The store and slot the owner phone proves the code for. */
+function provingSlot(sync: SyncService): { tenantId: string; deviceId: string } {
+  const config = readSyncConfig(sync.database);
+  const tenantId = syncTenantId(config);
+  const deviceId = syncDeviceId(config);
+  if (tenantId === null || deviceId === null)
+    throw new AppError('SYNC_OFF', 'Sinkronisasi di HP ini mati. Nyalakan dulu.');
+  return { tenantId, deviceId };
+}
+
+/**
+ * A proof of the typed code for a call of this phone's slot, over a fresh challenge of its server; the
+ * key is derived once per typed code, and a store that keeps the old kind of verifier gets a new one
+ * (`verifier`) to move to, bound into the proof with `binds`.
+ */
+async function proveCode(
+  sync: SyncService,
+  path: string,
+  code: string,
+  binds: string,
+  cache: { key: RecoveryKey | null },
+): Promise<{ recoveryProof: JsonProof; verifier?: string }> {
+  const { tenantId, deviceId } = provingSlot(sync);
+  const challenge = await askChallenge(sync, tenantId);
+  if (challenge.recovery === null) throw new AppError('NO_RECOVERY_CODE', REFUSALS['NO_RECOVERY_CODE']!);
+  // A call that sets a verifier of its own needs none to move to.
+  const { held, moveTo } = await keyForKept(
+    code,
+    challenge.recovery,
+    sync.database.random,
+    cache.key,
+    binds === '',
+  );
+  cache.key = held;
+  const verifier = moveTo === null ? undefined : verifierOf(moveTo);
+  const recoveryProof = proofOf(held, challenge, {
+    path,
+    tenantId,
+    deviceId,
+    binds: binds === '' ? (verifier ?? '') : binds,
+  });
+  return verifier === undefined ? { recoveryProof } : { recoveryProof, verifier };
+}
+
+/**
+ * A new code made on this phone, its verifier registered on the server, given a proof of the current one
+ * when `current` is typed; null when the server keeps a confirmed code and was asked only if missing.
+ */
+async function registerNewCode(
+  sync: SyncService,
+  current: string,
+  ifMissing: boolean,
+): Promise<OwnerRecoveryCode | null> {
+  const db = sync.database;
+  const shown = newRecoveryCode(db.random);
+  const fresh = await newRecoveryKey(normalRecoveryCode(shown)!, db.random);
+  const verifier = verifierOf(fresh);
+  const proof: { recoveryProof?: JsonProof } =
+    current === '' ? {} : await proveCode(sync, RECOVERY_CODE_PATH, current, verifier, { key: null });
+  const answer = await sync.withDeviceRegistration(() =>
+    sync.callServerApi('POST', RECOVERY_CODE_PATH, sync.withRefreshProof({ verifier, ifMissing, ...proof })),
+  );
+  if (answer['saved'] !== true) return null;
+  return holdNewCode(sync, shown, fresh);
 }
 
 function requireSyncOn(sync: SyncService): void {
@@ -87,9 +172,9 @@ function typedCode(typed: string): string {
 }
 
 /**
- * A new owner recovery code from the server, on the owner phone, given the current one (the owner phone
- * alone never kills the code the owner wrote down); the server keeps only its slow hash and the old code
- * dies. Never kept on this phone. `currentCode` may be empty while the store's code was never confirmed.
+ * A new owner recovery code made on the owner phone, given the current one (the owner phone alone never
+ * kills the code the owner wrote down); the server keeps only its verifier and the old code dies. Never
+ * kept on this phone. `currentCode` may be empty while the store's code was never confirmed.
  */
 export async function replaceRecoveryCode(
   sync: SyncService,
@@ -99,40 +184,32 @@ export async function replaceRecoveryCode(
   requireSyncOn(sync);
   const current = currentCode.trim() === '' ? '' : typedCode(currentCode);
   return sync.inRecoveryTurn(async () => {
-    let answer;
+    let held;
     try {
-      answer = await sync.withDeviceRegistration(() =>
-        sync.callServerApi(
-          'POST',
-          RECOVERY_CODE_PATH,
-          sync.withRefreshProof(current === '' ? {} : { currentCode: current }),
-        ),
-      );
+      held = await registerNewCode(sync, current, false);
     } catch (error) {
       if (isAppError(error) && error.code === 'OWNER_DEVICE_ONLY') markOwnerPhone(sync, false);
       throw refusal(error);
     }
-    const code = answer['recoveryCode'];
-    if (typeof code !== 'string' || code === '')
+    if (held === null)
       throw new AppError('SYNC_BAD_ANSWER', 'Jawaban server sinkronisasi tidak dikenali. Coba lagi nanti.');
     writeAudit(sync.database, userId, 'RECOVERY_CODE', 'sync', { after: { replaced: true } });
-    return holdNewCode(sync, code);
+    return held;
   });
 }
 
 /**
- * The owner says the code shown is written down: from then on only that code replaces it. Until then
- * the store counts as without one, and the owner phone's next sync makes another to show.
+ * The owner says the code shown is written down, typing it again: from then on only that code replaces
+ * it. Until then the store counts as without one, and the owner phone's next sync makes another to show.
  */
 export async function confirmRecoveryCode(sync: SyncService, shown: string): Promise<{ confirmed: boolean }> {
   requireSyncOn(sync);
   const code = typedCode(shown);
+  const pending = sync.pendingRecovery;
+  const cache = { key: pending === null ? null : (heldKeys.get(pending) ?? null) };
   try {
-    await sync.callServerApi(
-      'POST',
-      CONFIRM_RECOVERY_CODE_PATH,
-      sync.withRefreshProof({ recoveryCode: code }),
-    );
+    const { recoveryProof } = await proveCode(sync, CONFIRM_RECOVERY_CODE_PATH, code, '', cache);
+    await sync.callServerApi('POST', CONFIRM_RECOVERY_CODE_PATH, sync.withRefreshProof({ recoveryProof }));
   } catch (error) {
     // Still held: the screen shows it again, to be confirmed once the server answers.
     throw refusal(error);
@@ -144,21 +221,18 @@ export async function confirmRecoveryCode(sync: SyncService, shown: string): Pro
 }
 
 /**
- * A step of every sync on the owner phone of a store without a written-down code: the server makes one,
- * held in memory only until the owner's screen shows it (as when sync is turned on). Best effort.
+ * A step of every sync on the owner phone of a store without a written-down code: the phone makes one and
+ * registers its verifier, held in memory only until the owner's screen shows it (as when sync is turned
+ * on). Best effort.
  */
 export function makeMissingRecoveryCode(sync: SyncService): Promise<void> {
   return sync.inRecoveryTurn(async () => {
     const config = readSyncConfig(sync.database);
     if (!isSyncEnabled(config) || config['ownerRecoveryMissing'] !== true || sync.pendingRecovery !== null)
       return;
-    let answer;
+    let held;
     try {
-      answer = await sync.callServerApi(
-        'POST',
-        RECOVERY_CODE_PATH,
-        sync.withRefreshProof({ ifMissing: true }),
-      );
+      held = await registerNewCode(sync, '', true);
     } catch (error) {
       if (isAppError(error) && error.code === 'OWNER_DEVICE_ONLY') {
         markOwnerPhone(sync, false);
@@ -166,9 +240,7 @@ export function makeMissingRecoveryCode(sync: SyncService): Promise<void> {
       }
       return;
     }
-    const code = answer['recoveryCode'];
-    if (typeof code !== 'string' || code === '') sync.markRecoveryCode(false);
-    else await holdNewCode(sync, code);
+    if (held === null) sync.markRecoveryCode(false);
   });
 }
 
@@ -184,9 +256,10 @@ export async function takeOwnerRole(
   requireSyncOn(sync);
   const code = typedCode(typed);
   let answer;
+  const cache = { key: null };
   try {
-    answer = await sync.withDeviceRegistration(() =>
-      sync.callServerApi('POST', TAKE_OWNER_PATH, { recoveryCode: code }),
+    answer = await sync.withDeviceRegistration(async () =>
+      sync.callServerApi('POST', TAKE_OWNER_PATH, await proveCode(sync, TAKE_OWNER_PATH, code, '', cache)),
     );
   } catch (error) {
     throw refusal(error);
@@ -198,16 +271,13 @@ export async function takeOwnerRole(
 
 /**
  * The first code of a store the phone just made; null when the server could not be asked (made later).
- * A sync that ran meanwhile may have made it already: that one is the server's, and is the one shown.
+ * A sync that ran meanwhile may have made it already: that one is held, and is the one shown.
  */
 export function firstRecoveryCode(sync: SyncService): Promise<OwnerRecoveryCode | null> {
   return sync.inRecoveryTurn(async () => {
     if (sync.pendingRecovery !== null) return sync.pendingRecovery;
     try {
-      const answer = await sync.callServerApi('POST', RECOVERY_CODE_PATH, sync.withRefreshProof({}));
-      const code = answer['recoveryCode'];
-      if (typeof code !== 'string' || code === '') return null;
-      return await holdNewCode(sync, code);
+      return await registerNewCode(sync, '', false);
     } catch {
       return null;
     }

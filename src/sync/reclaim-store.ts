@@ -9,6 +9,7 @@ import {
   syncDeviceId,
   syncLocationId,
   syncTenantId,
+  updateSyncConfig,
 } from './config';
 import { SYNC_ROLE, answerText, credentialOf, defaultLocationForSync, normalDeviceCode } from './enable-sync';
 import { typedStoreKey } from './join-store';
@@ -25,6 +26,16 @@ import {
 import { giveUpOnServer, type SyncCredential } from './server-access';
 import { loadStoreKey, saveStoreKey, storeKeyEpochOf } from './store-key';
 import { REPUBLISH_DUE_META } from './key-change-run';
+import {
+  askChallenge,
+  derivedStoreId,
+  keyForKept,
+  newRecoveryKey,
+  proofOf,
+  verifierOf,
+  type Challenge,
+  type RecoveryKey,
+} from './recovery-proof';
 import type { SyncService } from './sync-service';
 
 export const RECLAIM_PATH = '/api/v1/sync/owner/reclaim';
@@ -57,6 +68,69 @@ function inOwnWords(error: unknown): unknown {
   return text === undefined ? error : new AppError(error.code, text);
 }
 
+/** Where a reclaim goes, with the challenge it answers and the code's key that proves it. */
+interface ReclaimTarget {
+  tenantId: string;
+  /** The store it was, for a store made again under a new id. */
+  parentId: string | null;
+  challenge: Challenge;
+  /** Null when the server keeps no code of the store (it refuses so). */
+  held: RecoveryKey | null;
+  /** A verifier the server is to keep: of a store made again, or one moving from the old kind. */
+  verifier: string | null;
+}
+
+/** Config key: the ids the store had before it was made again under a new one, the latest first. */
+export const EARLIER_STORE_IDS_KEY = 'earlierTenantIds';
+const MAX_EARLIER_IDS = 8;
+
+export function earlierStoreIds(config: Record<string, unknown>): string[] {
+  const ids = config[EARLIER_STORE_IDS_KEY];
+  return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/**
+ * Where the reclaim goes: the store as this server holds it under this phone's key, by its id or an id
+ * it had before (a server the store was made again away from). When the server holds none of them under
+ * this key, the store is made again under the id derived from it, the key and the code, the same on
+ * every try (its salt comes from the id): a store held under another key (one a removed phone took
+ * first) is never the owner's, and nothing of it reaches a phone.
+ */
+async function reclaimTarget(
+  sync: SyncService,
+  ids: readonly string[],
+  code: string,
+  pushKey: string,
+): Promise<ReclaimTarget> {
+  const random = sync.database.random;
+  const tenantId = ids[0]!;
+  for (const id of ids) {
+    const challenge = await askChallenge(sync, id);
+    // A store without a kept key or code is refused so by the server, in its own words.
+    if (!challenge.held || (challenge.pushKey !== null && challenge.pushKey !== pushKey)) continue;
+    if (challenge.recovery === null)
+      return { tenantId: id, parentId: null, challenge, held: null, verifier: null };
+    const { held, moveTo } = await keyForKept(code, challenge.recovery, random);
+    return {
+      tenantId: id,
+      parentId: null,
+      challenge,
+      held,
+      verifier: moveTo === null ? null : verifierOf(moveTo),
+    };
+  }
+  const fresh = await newRecoveryKey(code, random, tenantId);
+  const verifier = verifierOf(fresh);
+  const made = derivedStoreId(tenantId, pushKey, verifier);
+  const again = await askChallenge(sync, made);
+  // Made before, its answer lost on the way: the store held now is taken back as any held store.
+  if (again.held && again.recovery !== null) {
+    const { held } = await keyForKept(code, again.recovery, random, fresh, false);
+    return { tenantId: made, parentId: null, challenge: again, held, verifier: null };
+  }
+  return { tenantId: made, parentId: tenantId, challenge: again, held: fresh, verifier };
+}
+
 export interface ReclaimResult extends RejoinResult {
   /** The server held no trace of the store: it was made again, and this phone sends what it holds. */
   restored: boolean;
@@ -65,11 +139,12 @@ export interface ReclaimResult extends RejoinResult {
 /**
  * "Ambil kembali toko": the owner takes the store back on this phone with what only the owner holds, the
  * store key and the written recovery code, when no phone can make a join code (every slot lapsed) or the
- * server lost the store. The server checks both (the code against its slow hash, the request's signature
- * under the store's push key); a server without the store makes it again under the same id with this
- * key, and this phone publishes what it holds again, which phones apply only where the key vouches for
- * it. The phone becomes the owner slot; the other phones then join again with a code from it. A refusal
- * leaves the phone as it was.
+ * server lost the store. The request answers a one-time challenge of the server: it is signed under the
+ * store's push key and carries a proof of the code, never the code. A server without the store (under this
+ * phone's key) makes it again under a new id derived from the old one, the key and the code's verifier, and
+ * this phone publishes what it holds again, which phones apply only where the key vouches for it. The phone
+ * becomes the owner slot; the other phones then join again with a code from it. A refusal leaves the phone
+ * as it was.
  */
 export async function reclaimStore(
   sync: SyncService,
@@ -101,20 +176,34 @@ export async function reclaimStore(
   const locationId = syncLocationId(config) ?? defaultLocationForSync(db);
   const name = db.queryOne('SELECT name FROM business_profile ORDER BY created_at LIMIT 1')?.['name'];
 
+  const pushKey = pushPublicKey(key);
+  const ids = [...new Set([tenantId, ...earlierStoreIds(config)])];
+  const target = await reclaimTarget(sync, ids, code, pushKey);
   const body = {
-    tenantId,
+    tenantId: target.tenantId,
+    ...(target.parentId === null ? {} : { parentId: target.parentId }),
     deviceId: syncDeviceId(config),
-    recoveryCode: code,
-    pushKey: pushPublicKey(key),
+    pushKey,
     // The epoch that came with the key, typed with it or this phone's own.
     keyEpoch: typed?.epoch ?? storeKeyEpochOf(db),
     storeName: typeof name === 'string' ? name.slice(0, 200) : '',
+    ...(target.verifier === null ? {} : { verifier: target.verifier }),
+    ...(target.held === null
+      ? {}
+      : {
+          recoveryProof: proofOf(target.held, target.challenge, {
+            path: RECLAIM_PATH,
+            tenantId: target.tenantId,
+            deviceId: '',
+            binds: `${pushKey}\n${target.verifier ?? ''}`,
+          }),
+        }),
   };
   const bodyText = JSON.stringify(body);
   // Signed for the store itself: no slot of it is left to sign for.
   const headers = await registrationSignature(
     db,
-    { slotId: tenantId, key },
+    { slotId: target.tenantId, key },
     RECLAIM_PATH,
     new TextEncoder().encode(bodyText),
   );
@@ -152,11 +241,16 @@ export async function reclaimStore(
   // (one it took the store back onto by mistake): what it holds goes out again under the key.
   if (made || unknown || (typeof last === 'number' && last < syncCursor(config)))
     db.writeMeta(REPUBLISH_DUE_META, '1');
+  // The ids the store had before stay known: a server that still holds it under one is found again.
+  if (target.tenantId !== tenantId)
+    updateSyncConfig(db, {
+      [EARLIER_STORE_IDS_KEY]: ids.filter((id) => id !== target.tenantId).slice(0, MAX_EARLIER_IDS),
+    });
   const result = await settleReturn(sync, config, answer, {
     deviceCode,
     deviceName,
     locationId,
-    tenantId,
+    tenantId: target.tenantId,
     userId,
     action: 'RECLAIM_STORE',
     state: returnState(config),

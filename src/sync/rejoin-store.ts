@@ -102,6 +102,9 @@ export async function rejoinStore(
   if (key === null) throw new AppError('STORE_KEY_MISSING', REJOIN_KEY_NEEDED_MESSAGE);
   const restored = restoredFrom(config);
   const tenantId = restored?.tenantId ?? syncTenantId(config);
+  // A server that lost the store holds it again only under a new id the owner phone made it under; the
+  // server refuses any store of another key, so one of this phone's key is its own store.
+  const wanted = storeUnknownSince(config) === null ? tenantId : null;
   const locationId = syncLocationId(config) ?? defaultLocationForSync(db);
 
   await access.loadCredential();
@@ -117,7 +120,7 @@ export async function rejoinStore(
       {
         code: join,
         ...(ownCode ? {} : { deviceCode: code }),
-        ...(tenantId === null ? {} : { tenantId }),
+        ...(wanted === null ? {} : { tenantId: wanted }),
         // The server refuses a key other than the store's before it takes the code: a wrong one costs
         // neither the phone's slot nor the code.
         pushKey: pushPublicKey(key),
@@ -126,7 +129,7 @@ export async function rejoinStore(
     );
     fresh = credentialOf(joined);
     const joinedTenant = answerText(joined, 'tenantId');
-    if (tenantId !== null && joinedTenant !== null && joinedTenant !== tenantId)
+    if (wanted !== null && joinedTenant !== null && joinedTenant !== wanted)
       throw new AppError('OTHER_STORE', REJOIN_OTHER_STORE_MESSAGE);
     await access.saveCredential(fresh);
     if (ownCode && old !== null) await giveUpOnServer(access, old);

@@ -26,7 +26,8 @@ import {
   syncNotices,
 } from './config';
 import { JOIN_CODE_ALPHABET } from './join-store';
-import { checkSymbols, formatStoreKey, STORE_KEY_BYTES } from './store-key';
+import { checkSymbols, formatStoreKey, STORE_KEY_BYTES, storeKeyOf } from './store-key';
+import { pushPublicKey } from './push-signing';
 import { RECLAIM_KEY_NOT_NEWER_MESSAGE } from './reclaim-store';
 import { syncCommands, type SyncCommands } from './sync-commands';
 
@@ -38,6 +39,7 @@ const servers: SyncServerHarness[] = [];
 const cores: LoopbackCore<Api>[] = [];
 
 afterEach(async () => {
+  wire.length = 0;
   for (const core of cores.splice(0)) core.close();
   for (const server of servers.splice(0)) await server.stop();
   await dropTestSchemas();
@@ -52,10 +54,26 @@ async function startServer(make: () => ReturnType<ReturnType<typeof serverStores
   return server;
 }
 
+/** The owner's calls as they went over the wire, to be sent again as they stand. */
+const wire: { url: string; init: RequestInit }[] = [];
+
+function recorded(http: ReturnType<typeof fetchTo>): ReturnType<typeof fetchTo> {
+  return ((url: string, init: RequestInit) => {
+    if (url.includes('/api/v1/sync/owner/')) wire.push({ url, init });
+    return (http as unknown as (url: string, init: RequestInit) => Promise<Response>)(url, init);
+  }) as unknown as ReturnType<typeof fetchTo>;
+}
+
+/** A recorded call sent again byte for byte to wherever the phones' address now leads. */
+async function sendAgain(call: { url: string; init: RequestInit }) {
+  const answer = await fetch(address.baseUrl + new URL(call.url).pathname, call.init);
+  return { status: answer.status, code: ((await answer.json()) as { code?: string }).code };
+}
+
 async function phone() {
   const c = await startTestCore<Api>({
     commandSets: [syncCommands, loginCommands()],
-    platform: { http: fetchTo(address as SyncServerHarness), pinHasher: fastTestPinHasher() },
+    platform: { http: recorded(fetchTo(address as SyncServerHarness)), pinHasher: fastTestPinHasher() },
   });
   cores.push(c);
   return {
@@ -221,7 +239,7 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
     expect(server.calls.filter((call) => call.route === 'POST /api/v1/stores')).toHaveLength(1);
   });
 
-  it('a server that lost the store: the owner phone makes it again under its id and sends what it holds; the others join again', async () => {
+  it('a server that lost the store: the owner phone makes it again under a new id of its key and code and sends what it holds; the others join again', async () => {
     const right = await startServer(make);
     address.baseUrl = right.baseUrl;
     const { a, b, recoveryCode, tenantId } = await storeOfThree();
@@ -241,17 +259,80 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
 
     const back = await reclaim(a, recoveryCode);
     expect(back).toMatchObject({ restored: true });
-    expect(back.status.config).toMatchObject({ enabled: true, ownerPhone: true, tenantId, lastError: null });
-    expect(await empty.store.hasTenant(tenantId!)).toBe(true);
-    // Taken back once: another try with the same code is checked against the store the server now holds.
+    const made = back.status.config.tenantId;
+    expect(made).not.toBe(tenantId);
+    // The request seen on the way, sent again days later, gives nothing: its challenge was used.
+    const seen = wire.filter((w) => w.url.endsWith('/owner/reclaim')).at(-1)!;
+    expect(String(seen.init.body)).not.toContain(recoveryCode.replaceAll('-', ''));
+    empty.advance(3 * DAY_MS);
+    const owner = await empty.store.findOwnerDevice(made!);
+    expect(await sendAgain(seen)).toEqual({ status: 409, code: 'CHALLENGE_SPENT' });
+    expect(await empty.store.findOwnerDevice(made!)).toBe(owner);
+    expect(back.status.config).toMatchObject({ enabled: true, ownerPhone: true, lastError: null });
+    expect([await empty.store.hasTenant(tenantId!), await empty.store.hasTenant(made!)]).toEqual([
+      false,
+      true,
+    ]);
     const code = await a.call('sync.joinCode');
     const joined = await b.call('sync.rejoin', { deviceCode: 'H2', joinCode: code.code, keyPart: '' });
-    expect(joined.status.config).toMatchObject({ enabled: true, tenantId, lastError: null });
+    expect(joined.status.config).toMatchObject({ enabled: true, tenantId: made, lastError: null });
     await a.call('sync.syncNow');
     await b.call('sync.syncNow');
     // What the owner phone sent again reaches the phone that never pulled it; what waited reaches the owner.
     expect([has(b.db, 'before-loss'), has(a.db, 'after-loss')]).toEqual([true, true]);
   });
+  it.each(['reclaiming first', 'held under the store’s id'] as const)(
+    'a lost store cannot be taken first by a removed phone holding the old key (%s): the owner gets hers back, the others rejoin with their data, nothing of the other reaches a phone',
+    async (how) => {
+      const right = await startServer(make);
+      address.baseUrl = right.baseUrl;
+      const { a, b, c, recoveryCode, tenantId } = await storeOfThree();
+      // H3 is removed with a change of key, and never hears of it.
+      await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+      await a.call('sync.revokeDevice', { deviceCode: 'H3', changeKey: true });
+      await b.call('sync.enterStoreKey', { keyPart: (await a.call('sync.joinCode')).keyPart });
+      writeCategory(a.db, 'before-loss');
+      for (const p of [a, b]) await p.call('sync.syncNow');
+      const oldKey = pushPublicKey(storeKeyOf(c.db)!);
+      expect(oldKey).not.toBe(pushPublicKey(storeKeyOf(a.db)!));
+
+      const empty = await startServer(make);
+      address.baseUrl = empty.baseUrl;
+      for (const p of [a, b, c]) await p.call('sync.syncNow');
+      if (how === 'reclaiming first') {
+        // With the old key, and the owner's code as well: it gets a store of its own only.
+        expect(await reclaim(c, recoveryCode)).toMatchObject({ restored: true });
+        expect(readSyncConfig(c.db).tenantId).not.toBe(tenantId);
+      } else {
+        // A server that made a lost store again under its own id, for whoever came first.
+        await empty.store.createTenant(tenantId!, 'Wisma', new Date(empty.nowMs).toISOString());
+        await empty.store.replacePushKey(tenantId!, null, oldKey, 0);
+      }
+      writeCategory(c.db, 'squatter');
+      await c.call('sync.syncNow');
+
+      const back = await reclaim(a, recoveryCode);
+      expect(back).toMatchObject({ restored: true });
+      const made = back.status.config.tenantId!;
+      expect([tenantId, readSyncConfig(c.db).tenantId]).not.toContain(made);
+      const code = await a.call('sync.joinCode');
+      const joined = await b.call('sync.rejoin', { deviceCode: 'H2', joinCode: code.code, keyPart: '' });
+      expect(joined.status.config).toMatchObject({ tenantId: made, lastError: null });
+      for (const p of [a, b]) await p.call('sync.syncNow');
+      expect([has(b.db, 'before-loss'), has(a.db, 'squatter'), has(b.db, 'squatter')]).toEqual([
+        true,
+        false,
+        false,
+      ]);
+      // And the removed phone, old key in hand, joins no slot of the owner's store with a code of it.
+      const joinOld = await fetch(`${empty.baseUrl}/api/v1/sync/join`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ code: (await a.call('sync.joinCode')).code, pushKey: oldKey }),
+      });
+      expect(((await joinOld.json()) as { code: string }).code).toBe('STORE_KEY_WRONG');
+    },
+  );
   it('taken back by mistake onto an empty server: back on the right one, the owner phone sends again what went astray and pulls what it missed', async () => {
     const right = await startServer(make);
     address.baseUrl = right.baseUrl;

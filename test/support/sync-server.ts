@@ -24,6 +24,8 @@ export { SqliteServerStore };
 export type { DeviceCredential };
 /** How long a phone's slot outlasts its last use. */
 export { REFRESH_TOKEN_TTL_MS } from '../../server/tokens';
+/** A recovery code as the server sees it: its verifier, or the hash a store made before kept of it. */
+export { TestRecoveryCode } from '../../server/testing/recovery-prover';
 
 export const TEST_APP_VERSION = '0.1.1';
 
