@@ -251,7 +251,20 @@ function intOr(text: string | undefined, fallback: number): number {
   return text !== undefined && /^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : fallback;
 }
 
-function dateStyles(styles: string): boolean[] {
+/** Built-in percent formats: "0%" and "0.00%". */
+const BUILTIN_PERCENTS = new Set([9, 10]);
+
+function isPercentCode(code: string): boolean {
+  return code
+    .replace(/"[^"]*"/g, '')
+    .replace(/\\./g, '')
+    .includes('%');
+}
+
+type CellStyleKind = 'date' | 'percent' | null;
+
+/** What each cell style shows a number as: a date, a percent (the stored 0.25 shows 25%), or as it is. */
+function cellStyleKinds(styles: string): CellStyleKind[] {
   const custom = new Map<number, string>();
   for (const m of styles.matchAll(emptyElement('numFmt'))) {
     const a = attributes(m[1] as string);
@@ -259,13 +272,20 @@ function dateStyles(styles: string): boolean[] {
   }
   const xfs =
     new RegExp(`<${P}cellXfs(?=[\\s/>])[^>]*>([\\s\\S]*?)</${P}cellXfs\\s*>`).exec(styles)?.[1] ?? '';
-  const out: boolean[] = [];
+  const out: CellStyleKind[] = [];
   for (const m of xfs.matchAll(emptyElement('xf'))) {
     const id = intOr(attributes(m[1] as string).get('numFmtId'), 0);
     const code = custom.get(id);
-    out.push(BUILTIN_DATES.has(id) || (code !== undefined && isDateCode(code)));
+    if (BUILTIN_DATES.has(id) || (code !== undefined && isDateCode(code))) out.push('date');
+    else if (BUILTIN_PERCENTS.has(id) || (code !== undefined && isPercentCode(code))) out.push('percent');
+    else out.push(null);
   }
   return out;
+}
+
+/** A percent cell as the sheet shows it: the stored 0.25 as "25%". */
+function percentCellText(value: string): string {
+  return `${formatNumberCellText(String(Number((Number(value) * 100).toPrecision(12))))}%`;
 }
 
 function columnIndex(ref: string): number {
@@ -328,7 +348,7 @@ async function xlsxInto(
   const shared: string[] = [];
   for (const m of (await part(zip, 'xl/sharedStrings.xml')).matchAll(element('si')))
     if (m[3] !== undefined) shared.push(richText(m[3]));
-  const dates = dateStyles(await part(zip, 'xl/styles.xml'));
+  const kinds = cellStyleKinds(await part(zip, 'xl/styles.xml'));
   let previous = 0;
   for (const rowMatch of sheet.matchAll(element('row'))) {
     const rowNumber = intOr(attributes(rowMatch[1] as string).get('r'), previous + 1);
@@ -358,9 +378,12 @@ async function xlsxInto(
       else {
         const value = v.trim();
         const style = intOr(a.get('s'), -1);
-        if (dates[style] === true && NUMBER_TEXT.test(value)) {
+        if (kinds[style] === 'date' && NUMBER_TEXT.test(value)) {
           text = excelSerialToDateText(Number(value), date1904);
           mark = dateColumns;
+        } else if (kinds[style] === 'percent' && NUMBER_TEXT.test(value)) {
+          // Read as the sheet shows it, so "25%" is a percent and not the number 0.25.
+          text = percentCellText(value);
         } else {
           text = formatNumberCellText(value);
           mark = numbers;

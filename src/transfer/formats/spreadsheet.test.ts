@@ -52,7 +52,7 @@ function workbook(
     {
       name: 'XL/Styles.xml',
       data: utf8.encode(
-        '<styleSheet><numFmts><numFmt numFmtId="164" formatCode="dd/mm/yyyy"/><numFmt numFmtId="165" formatCode="&quot;Day&quot; 0"/></numFmts><cellXfs><xf numFmtId="0"/><xf numFmtId="14"/><xf numFmtId="164"/><xf numFmtId="165"/></cellXfs></styleSheet>',
+        '<styleSheet><numFmts><numFmt numFmtId="164" formatCode="dd/mm/yyyy"/><numFmt numFmtId="165" formatCode="&quot;Day&quot; 0"/><numFmt numFmtId="166" formatCode="0.0%"/><numFmt numFmtId="167" formatCode="0&quot;%&quot;"/></numFmts><cellXfs><xf numFmtId="0"/><xf numFmtId="14"/><xf numFmtId="164"/><xf numFmtId="165"/><xf numFmtId="9"/><xf numFmtId="166"/><xf numFmtId="167"/></cellXfs></styleSheet>',
       ),
     },
     {
@@ -67,6 +67,20 @@ function workbook(
     },
   ]);
 }
+
+describe('percent cells', () => {
+  it.each([
+    ['"0%"', 4, '0.25', '25%'],
+    ['"0.0%"', 5, '0.155', '15.5%'],
+    ['"0%" over a whole', 4, '1.5', '150%'],
+    // A quoted "%" is text the sheet shows beside the number, which it does not scale.
+    ['0"%"', 6, '25', '25'],
+    ['no format', 0, '0.25', '0.25'],
+  ])('a number in format %s reads as the sheet shows it', async (_format, style, stored, shown) => {
+    const [row] = await readXlsx(workbook(`<row r="1"><c r="A1" s="${style}"><v>${stored}</v></c></row>`));
+    expect(row?.cells).toEqual([shown]);
+  });
+});
 
 describe('CSV reading', () => {
   it.each([
