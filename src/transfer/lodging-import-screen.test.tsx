@@ -108,6 +108,31 @@ describe('lodging import screen', () => {
     await waitFor(() => expect(screen.queryByTestId('imp-summary')).toBeNull());
   });
 
+  it('counts on "Simpan" only the lines it saves, and names a line repeated in the file so', async () => {
+    show();
+    fireEvent.click(screen.getByTestId('imp-kind-GUESTS'));
+    await pick('tamu.csv', 'nama;no_hp\nBudi;081234567890\nSari;085700001111\nBudi lagi;081234567890\n');
+    await screen.findByTestId('imp-summary');
+    expect(screen.getByTestId('imp-summary').textContent).toContain('2 baris siap disimpan, 1 dilewati');
+    expect(screen.getByTestId('imp-save').textContent).toBe('Simpan 2 baris');
+    fireEvent.click(screen.getByTestId('imp-save'));
+    expect((await screen.findByTestId('imp-done')).textContent).toContain('2 baru, 1 berulang di file.');
+  });
+
+  it('puts one period between a row’s notes', async () => {
+    show();
+    await pick('kamar.csv', 'tipe;kode_kamar;harga_malam\nStandar;101;275000\n');
+    await screen.findByTestId('imp-summary');
+    fireEvent.click(screen.getByTestId('imp-save'));
+    await screen.findByTestId('imp-done');
+    fireEvent.click(screen.getByTestId('imp-kind-ROOMS'));
+    await pick('kamar.csv', 'tipe;kode_kamar;harga_malam\nStandar;101;300000\n');
+    await screen.findByTestId('imp-summary');
+    expect(screen.getByTestId('imp-row-2').textContent).toContain(
+      'Harga tipe Standar tidak diubah. Atur di Tarif. Kamar sudah ada, tidak diubah',
+    );
+  });
+
   it('words the result card', () => {
     expect(importResultLine({ created: 5, newTypes: 2, skipped: 3, updated: 0 })).toBe(
       '5 baru, 2 tipe baru, 3 sudah ada.',

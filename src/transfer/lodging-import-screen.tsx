@@ -88,7 +88,19 @@ export function importResultLine(result: LodgingImportResult): string {
   if (result.newTypes >= 1) line += `, ${result.newTypes} tipe baru`;
   if (result.updated >= 1) line += `, ${result.updated} diperbarui`;
   if (result.skipped >= 1) line += `, ${result.skipped} sudah ada`;
+  if ((result.repeated ?? 0) >= 1) line += `, ${result.repeated} berulang di file`;
   return `${line}.`;
+}
+
+/** "8 baris siap disimpan, 2 dilewati": the lines the save writes, then those it leaves. */
+export function planSummaryText(plan: Pick<LodgingPlanView, 'rowCount' | 'saveCount'>): string {
+  const skipped = plan.rowCount - plan.saveCount;
+  return `${plan.saveCount} baris siap disimpan${skipped > 0 ? `, ${skipped} dilewati` : ''}`;
+}
+
+/** Notes as sentences, one period between them whether or not a note ends with its own. */
+function sentences(parts: readonly string[]): string {
+  return parts.map((part) => part.replace(/\.$/, '')).join('. ');
 }
 
 interface FileState {
@@ -398,7 +410,7 @@ export function LodgingImportScreen({
                   primary={file?.fileName ?? 'File'}
                   secondary={
                     plan.isOk
-                      ? `${plan.rowCount} baris siap disimpan`
+                      ? planSummaryText(plan)
                       : `${plan.errorCount} baris perlu diperbaiki. Perbaiki filenya lalu pilih lagi.`
                   }
                 />
@@ -426,7 +438,7 @@ export function LodgingImportScreen({
                     </ListItemIcon>
                     <ListItemText
                       primary={`Baris ${row.line} · ${wrong ? 'perlu diperbaiki' : (ACTION_TITLES[row.action] ?? 'perlu diperbaiki')}${row.name === null ? '' : ` · ${row.name}`}`}
-                      secondary={[...row.errors, ...row.notes].join('. ')}
+                      secondary={sentences([...row.errors, ...row.notes])}
                     />
                   </ListItem>
                 );
@@ -442,7 +454,7 @@ export function LodgingImportScreen({
                 data-testid="imp-save"
                 onClick={() => void save()}
               >
-                {`Simpan ${plan.rowCount} baris`}
+                {`Simpan ${plan.saveCount} baris`}
               </Button>
             )}
             {saving !== null && (

@@ -78,7 +78,14 @@ export function loadLodgingImportKeys(service: DomainService, kind: LodgingImpor
       bookingKeys.push(`${channel}|${phone}|${night}`);
     } else bookingKeys.push(`|${phone}|${night}`);
   }
-  return { types: names, inactiveTypes, unitTypes, bookingKeys };
+  const phoneCards: Record<string, string> = {};
+  for (const r of db.queryRows(
+    "SELECT name, phone FROM customers WHERE deleted_at IS NULL AND merged_into IS NULL AND phone IS NOT NULL AND phone <> '' ORDER BY created_at, id",
+  )) {
+    const phone = normalizePhone(str(r['phone']));
+    if (!(phone in phoneCards)) phoneCards[phone] = str(r['name']);
+  }
+  return { types: names, inactiveTypes, unitTypes, bookingKeys, phoneCards };
 }
 
 /** Free units per type name and night over the span, from one availability read. */

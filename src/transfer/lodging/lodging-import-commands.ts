@@ -20,6 +20,7 @@ import { LODGING_IMPORT_STORE } from './lodging-import-hook';
 import {
   applyLodgingImportInSteps,
   planErrorCount,
+  planSaveCount,
   planIsOk,
   planLodgingImport,
   type LodgingImportArgs,
@@ -40,6 +41,8 @@ export interface LodgingPlanRowView {
 export interface LodgingPlanView {
   readonly fileName: string;
   readonly rowCount: number;
+  /** The lines a save writes: the skipped ones are not counted. */
+  readonly saveCount: number;
   readonly errorCount: number;
   readonly isOk: boolean;
   readonly warnings: readonly string[];
@@ -134,6 +137,7 @@ export const lodgingImportCommands = command({
       return {
         fileName,
         rowCount: plan.rows.length,
+        saveCount: planSaveCount(plan),
         errorCount: planErrorCount(plan),
         isOk: planIsOk(plan),
         warnings: plan.warnings,

@@ -47,6 +47,8 @@ export interface LodgingRowPlan {
   nights?: number;
   /** What the row is about, as the plan names it: "Kamar 101 (Standar)". */
   name?: string;
+  /** Skipped because an earlier line of the same file holds it, not because the property does. */
+  repeat?: boolean;
 }
 
 export interface NewRoomType {
@@ -76,6 +78,8 @@ export interface LodgingImportKeys {
   readonly rates?: readonly string[];
   readonly phones?: readonly string[];
   readonly bookingKeys?: readonly string[];
+  /** The name on each guest card by its phone: a booking line with that phone is saved on that card. */
+  readonly phoneCards?: Readonly<Record<string, string>>;
 }
 
 export interface LodgingImportPlan {
@@ -127,9 +131,23 @@ export interface LodgingRowRange {
 
 export interface LodgingImportResult {
   readonly created: number;
+  /** Lines the property already held. */
   readonly skipped: number;
   readonly newTypes: number;
   readonly updated: number;
+  /** Lines skipped as repeats of an earlier line of the same file. */
+  readonly repeated?: number;
+}
+
+/** The lines a plan saves (new or updated): what "Simpan" counts, the skipped ones left out. */
+export function planSaveCount(plan: LodgingImportPlan): number {
+  return plan.result.rows.filter((row) => row.action === 'NEW' || row.action === 'UPDATE').length;
+}
+
+/** Tells the file's own repeats apart from what the property already held. */
+function withRepeats(result: LodgingImportResult, plan: LodgingImportPlan): LodgingImportResult {
+  const repeated = plan.result.rows.filter((row) => row.action === 'SKIP' && row.repeat === true).length;
+  return repeated === 0 ? result : { ...result, skipped: Math.max(0, result.skipped - repeated), repeated };
 }
 
 /** The register's local form of a "+62" number: the form the stored keys are in. */
@@ -403,6 +421,7 @@ export function validateLodgingImportRows(input: LodgingValidationInput): Lodgin
         if (earlier !== undefined) {
           p.notes.push(`HP sama dengan baris ${earlier}, dilewati`);
           p.action = 'SKIP';
+          p.repeat = true;
         } else {
           seen.set(key, row.line);
           if (phones.has(key)) {
@@ -437,6 +456,10 @@ export function validateLodgingImportRows(input: LodgingValidationInput): Lodgin
       const otaRef = str(v['kode_ota']);
       if (phone === '' && (!ota || otaRef === ''))
         p.errors.push('Nomor HP wajib diisi (atau kode pesanan aplikasi)');
+      // The save puts the booking on the card of that phone, under the card's name.
+      const card = phone === '' ? undefined : ex.phoneCards?.[importPhoneKey(phone)];
+      if (card !== undefined && card.trim().toLowerCase() !== str(v['nama']).trim().toLowerCase())
+        p.notes.push(`HP sama dengan ${card}: pesanan dicatat di kartu tamu itu`);
       const code = str(v['kode_kamar']).trim();
       const tipe = str(v['tipe']);
       p.typeName = null;
@@ -632,7 +655,7 @@ export async function applyLodgingImportInSteps(
     if (kind === 'ROOMS') {
       const result = step(() => store.write(service, kind, plan));
       progress({ done: total, total });
-      return result;
+      return withRepeats(result, plan);
     }
     const sum = { created: 0, skipped: 0, newTypes: 0, updated: 0 };
     let from = 0;
@@ -653,7 +676,7 @@ export async function applyLodgingImportInSteps(
       size = Math.max(1, Math.min(500, Math.floor(STEP_MS / Math.max(perRow, 0.01))));
       if (from < total) await yieldToCommands();
     }
-    return sum;
+    return withRepeats(sum, plan);
   });
 }
 
@@ -664,7 +687,8 @@ export function applyLodgingImport(
   args: LodgingImportArgs,
 ): LodgingImportResult {
   requirePermission(service, Permission.SETTINGS_MANAGE);
-  return service.database.runInTransaction(() =>
-    store.write(service, requireLodgingImportKind(args.kind), checkedPlan(service, store, args)),
-  );
+  return service.database.runInTransaction(() => {
+    const plan = checkedPlan(service, store, args);
+    return withRepeats(store.write(service, requireLodgingImportKind(args.kind), plan), plan);
+  });
 }

@@ -230,6 +230,7 @@ describe('lodging import validation', () => {
     inactiveTypes: ['Lama'],
     unitTypes: { '101': 'Deluxe', MAWAR: 'Villa' },
     bookingKeys: ['|081299990000|2026-03-10', 'TRAVELOKA|0811|2026-03-12'],
+    phoneCards: { '081255550000': 'Sari Wulandari', '081234567890': 'Budi' },
   };
 
   it.each([
@@ -271,6 +272,13 @@ describe('lodging import validation', () => {
       { no_hp: '+6281299990000', masuk: '2026-03-10', pulang: '2026-03-11' },
       ['SKIP', 'Sudah diimpor, dilewati'],
     ],
+    // The save puts it on the card of that phone: the preview names the card.
+    [
+      'phone of another guest’s card',
+      { nama: 'Andi', no_hp: '+6281255550000' },
+      ['NEW', 'HP sama dengan Sari Wulandari: pesanan dicatat di kartu tamu itu'],
+    ],
+    ['phone of the same guest’s card', { nama: ' budi ' }, ['NEW']],
     [
       'OTA row without a code, booked before',
       { no_hp: '+62811', sumber: 'Traveloka', masuk: '2026-03-12', pulang: '2026-03-13' },
