@@ -209,7 +209,9 @@ export class UpdateController {
         return;
       }
       const text =
-        error instanceof AppError ? error.message : `Tidak bisa memeriksa pembaruan: ${failureText(error)}`;
+        error instanceof AppError
+          ? error.message
+          : 'Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.';
       this.set({ phase: 'idle', checkDone: true, error: showErrors ? text : null });
     }
   }

@@ -137,7 +137,7 @@ describe('the release feed', () => {
     ]);
     expect(seen[0]![1].headers).toEqual({ 'Cache-Control': 'no-cache' });
     const failing: HttpFetch = async () => {
-      throw new Error('tidak ada jaringan');
+      throw new TypeError('Failed to fetch');
     };
     for (const [http, code, message] of [
       [answer(404, ''), 'UPDATE_NO_RELEASE', 'Belum ada versi yang diterbitkan di kanal ini.'],
@@ -145,7 +145,8 @@ describe('the release feed', () => {
       [
         failing,
         'UPDATE_OFFLINE',
-        'Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi. (tidak ada jaringan)',
+        // The browser's English stays out of the text on screen.
+        'Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.',
       ],
     ] as const) {
       await expect(fetchUpdateFeed(http, 'https://a.id/z', 'stable', APP, 3)).rejects.toMatchObject({

@@ -210,9 +210,14 @@ export async function fetchUpdateFeed(
     text =
       reply.bytes !== undefined ? new TextDecoder('utf-8').decode(await reply.bytes()) : await reply.text();
   } catch (error) {
+    // The browser's own words ("Failed to fetch") stay in the details, out of the screen's text.
+    const detail = error instanceof Error ? error.message : String(error);
     throw new AppError(
       'UPDATE_OFFLINE',
-      `Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi. (${error instanceof Error ? error.message : String(error)})`,
+      controller.signal.aborted
+        ? 'Server pembaruan tidak menjawab. Periksa koneksi internet lalu coba lagi.'
+        : 'Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.',
+      detail,
     );
   } finally {
     clearTimeout(timer);
