@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { RoomFull } from './store';
 import { Refusal } from './refusal';
@@ -283,7 +284,8 @@ export function syncRequestHandler(
 
 /** The answer to bytes the HTTP parser could not read: a plain 400 (431 for oversized headers), then close. */
 export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || !socket.writable) {
+  // Once bytes of an answer went out, another answer would garble it: the connection just ends.
+  if (error.code === 'ECONNRESET' || !socket.writable || (socket as Socket).bytesWritten > 0) {
     socket.destroy();
     return;
   }

@@ -88,14 +88,13 @@ export function readBody(
       done();
       resolve(Buffer.concat(chunks));
     });
-    req.on('error', (error) => {
-      done();
-      reject(error);
-    });
-    req.on('close', () => {
+    // A caller gone mid-body is no fault of the server's: refused like a body cut short.
+    const cut = () => {
       done();
       if (!req.complete) reject(bad('BODY_INCOMPLETE', 'Isi permintaan terputus.'));
-    });
+    };
+    req.on('error', cut);
+    req.on('close', cut);
   });
 }
 

@@ -88,7 +88,8 @@ export class BodyBudget {
 
 /** Sets the server's timeouts and bounds its connections, per address (unless behind a proxy) and in total. */
 export function boundConnections(server: Server, limits: TransportLimits, perAddress: boolean): void {
-  server.headersTimeout = limits.headersTimeoutMs;
+  // The headers are part of the request: their bound is never the longer one.
+  server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   server.requestTimeout = limits.requestTimeoutMs;
   server.maxConnections = limits.connectionsTotal;
   if (!perAddress) return;
