@@ -21,6 +21,11 @@ import {
   loadAvailabilityInput,
 } from './availability';
 import { isBookingPaymentMethod } from './booking-methods';
+import { formatRupiah } from '../../core/format/money';
+import { folioPayer } from '../stays/check-out-due';
+import { bookingFolio } from '../stays/folio';
+import { GUEST_PAYER } from '../stays/folio-lines';
+import { requireSpendableCredit, STORE_CREDIT_METHOD } from '../stays/guest-credit';
 import { bookingHoldUntil } from './holds';
 
 /** Every booking operation begins here. */
@@ -127,7 +132,31 @@ function checkPayment(service: DomainService, payment: BookingPayment): void {
   if (!sessionHasPermission(service, Permission.SALES_CHECKOUT))
     throw new AppError('FORBIDDEN', 'Menerima uang memerlukan hak transaksi kasir');
   if (!(payment.amount >= 1)) throw invalidError('Nominal harus lebih dari 0');
-  if (!isBookingPaymentMethod(payment.method)) throw invalidError('Metode pembayaran tidak dikenal');
+  if (!isBookingPaymentMethod(payment.method) && payment.method !== STORE_CREDIT_METHOD)
+    throw invalidError('Metode pembayaran tidak dikenal');
+}
+
+/**
+ * Credit spent on a stay: no money comes in, the guest's free credit is held for the booking as its other
+ * payments are, and never beyond what the guest still owes on the folio, so none of it is paid out in
+ * money as an overpayment later.
+ */
+function spendCreditOnBooking(
+  service: DomainService,
+  booking: LodgingBooking,
+  customerId: string,
+  amount: number,
+  label: string,
+  at: string,
+): void {
+  const db = service.database;
+  const open = folioPayer(bookingFolio(db, booking.id), GUEST_PAYER)?.due ?? 0;
+  if (amount > open)
+    throw invalidError(
+      `Saldo pelanggan hanya untuk sisa tagihan (paling banyak ${formatRupiah(Math.max(open, 0))})`,
+    );
+  requireSpendableCredit(db, customerId, amount);
+  addCustomerCredit(service, -amount, customerId, 'ADJUST', `${label} (Saldo pelanggan)`, { at });
 }
 
 /**
@@ -165,14 +194,17 @@ export function receiveBookingPayment(
     const label = `${bookingPaymentKind(booking, bookingDepositPaid(db, bookingId), payment.amount)} ${booking.number}`;
     const fixedId = (row: string) =>
       payment.idKey === undefined ? undefined : deterministicUuid(`${payment.idKey}|${row}`);
-    receiveBookingCash(service, {
-      amount: payment.amount,
-      at: when,
-      bookingId,
-      method: payment.method,
-      note: label,
-      idKey: payment.idKey,
-    });
+    if (payment.method === STORE_CREDIT_METHOD)
+      spendCreditOnBooking(service, booking, customerId, payment.amount, label, when);
+    else
+      receiveBookingCash(service, {
+        amount: payment.amount,
+        at: when,
+        bookingId,
+        method: payment.method,
+        note: label,
+        idKey: payment.idKey,
+      });
     addCustomerCredit(service, payment.amount, customerId, 'DEPOSIT', label, {
       refType: dpCreditRef(),
       refId: bookingId,

@@ -22,6 +22,7 @@ import type { ManualClock } from '../../core/testing/test-database';
 import { startMonthlyBilling } from '../bookings/monthly-billing';
 import { bookingFolio } from './folio';
 import { bookingCharges } from './folio-lines';
+import { addCustomerCredit, customerCreditBalance } from '../../customers/credit-ledger';
 
 let h: ScreenHarness;
 let owner: DomainService;
@@ -94,6 +95,31 @@ describe('the pay step of a booking-app price paid at the desk', () => {
       'Total tagihanRp404.250',
       'di antaranya PBJTRp21.000',
     ]);
+  });
+});
+
+describe("the guest's own credit at check-in", () => {
+  it('is offered up to the balance, lowers what is asked, and is held for the stay with no money in', async () => {
+    const { bookingId, stayId } = bookToday(true);
+    const db = owner.database;
+    const customerId = String(loadLodgingBooking(db, bookingId).customerId);
+    addCustomerCredit(owner, 9_240, customerId, 'REFUND', 'Ditambahkan ke saldo');
+    const field = await toPayStep(stayId);
+    const amount = () => Number(field.value.replace(/\./g, ''));
+    await waitFor(() => expect(amount()).toBeGreaterThan(9_240));
+    const bill = amount();
+    fireEvent.click(screen.getByText('Saldo pelanggan (Rp9.240)'));
+    await waitFor(() => expect(amount()).toBe(bill - 9_240));
+    await chooseTransfer('Cara bayar');
+    fireEvent.click(screen.getByTestId('check-in-confirm'));
+    await screen.findByTestId('post-check-in-sheet', {}, { timeout: 5000 });
+    await waitFor(() => expect(loadLodgingBooking(db, bookingId).depositPaid).toBe(bill));
+    expect(
+      db.queryRows(
+        "SELECT amount FROM account_transactions WHERE ref_type = 'lodging_booking' ORDER BY rowid",
+      ),
+    ).toEqual([{ amount: bill - 9_240 }]);
+    expect(customerCreditBalance(owner, customerId)).toBe(bill);
   });
 });
 

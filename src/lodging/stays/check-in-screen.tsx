@@ -292,6 +292,7 @@ export function CheckInScreen({
   // The check-in (with its guarantee) and the payment at its end each book once per opening of the screen.
   const checkInKey = useBookingFormKey(`check-in:${stayId}`);
   const payKey = useBookingFormKey(`check-in-pay:${stayId}`);
+  const creditKey = useBookingFormKey(`check-in-credit:${stayId}`);
   // Kept through a detour that covers the wizard (the shift page before cash is taken).
   const [step, setStep] = usePageState('ci-step', 0);
   const [language, setLanguage] = usePageState<'ID' | 'EN'>('ci-language', 'ID');
@@ -323,7 +324,12 @@ export function CheckInScreen({
   const earlyIn = earlyChoice ?? (view !== undefined && view.monthlyBills === null);
   // The early fee is charged with the check-in, so the pay step owes it and offers it, with its tax.
   const bill = view === undefined ? undefined : earlyIn ? view.billWithEarly : view.bill;
-  const payDefault = view === undefined || view.paidAtOta || bill === undefined ? 0 : bill.due;
+  // The guest's own credit pays first when chosen, up to the bill; the rest is paid as typed.
+  const [useCredit, setUseCredit] = usePageState('ci-use-credit', false);
+  const billDue = view === undefined || view.paidAtOta || bill === undefined ? 0 : bill.due;
+  const creditUse =
+    useCredit && view !== undefined ? Math.min(Math.max(view.credit, 0), Math.max(billDue, 0)) : 0;
+  const payDefault = billDue - creditUse;
   const payOver = overpayOf(
     view === undefined || view.paidAtOta ? 0 : payNow.amount,
     payDefault,
@@ -466,6 +472,13 @@ export function CheckInScreen({
       let followUp: unknown = null;
       try {
         if (earlyIn) await core.call('lodging.chargeTimeFee', { stayId, kind: 'EARLY_IN' });
+        if (creditUse > 0)
+          await core.call('lodging.receivePayment', {
+            key: creditKey.key(),
+            bookingId: view.bookingId,
+            amount: creditUse,
+            method: 'STORE_CREDIT',
+          });
         if (payAmount > 0)
           await core.call('lodging.receivePayment', {
             key: payKey.key(),
@@ -754,6 +767,18 @@ export function CheckInScreen({
                     <Typography>DP diterima</Typography>
                     <Typography>{formatRupiah(view.depositPaid)}</Typography>
                   </Box>
+                  {view.credit > 0 && billDue > 0 && (
+                    <FormControlLabel
+                      control={
+                        <Checkbox
+                          checked={useCredit}
+                          onChange={(e) => setUseCredit(e.target.checked)}
+                          data-testid="pay-credit"
+                        />
+                      }
+                      label={`Saldo pelanggan (${formatRupiah(view.credit)})`}
+                    />
+                  )}
                   <MoneyField
                     label="Bayar sekarang (0 = bayar saat pulang)"
                     value={payNow.text}

@@ -1,5 +1,6 @@
 import { maskPhone } from '../../core/audit';
 import { formatDayLabel } from '../../core/format/dates';
+import { spendableCredit } from './guest-credit';
 import type { AppDatabase } from '../../core/db/app-database';
 import { nowIso } from '../../core/ids';
 import type { DomainService } from '../../accounts/domain-service';
@@ -106,6 +107,8 @@ export interface CheckInView {
   /** A booking billed monthly: the bills due at check-in, which make up the room total. */
   readonly monthlyBills: { readonly label: string; readonly amount: number }[] | null;
   readonly depositPaid: number;
+  /** The guest's own credit that may pay the stay ("Saldo pelanggan"); 0 when none. */
+  readonly credit: number;
   /** What the guest owes once checked in, tax and service counted by the folio; without the early fee. */
   readonly bill: CheckInBill;
   /** The same with the early check-in fee charged (equal to `bill` when there is none). */
@@ -195,6 +198,7 @@ export function checkInView(
     roomTotal,
     monthlyBills,
     depositPaid: booking.depositPaid,
+    credit: booking.isPaidAtOta ? 0 : spendableCredit(db, booking.customerId),
     bill,
     billWithEarly,
     payNowDefault: booking.isPaidAtOta ? 0 : bill.due,

@@ -21,6 +21,7 @@ import { takeGuaranteeDeposit } from './guarantee';
 import { postStayRoomCharges } from './room-charges';
 import { postLodgingCharge } from './folio-lines';
 import { createCustomer } from '../../customers/register';
+import { addCustomerCredit } from '../../customers/credit-ledger';
 import { lodgingStayCommands } from './stay-commands';
 import { cashCommands } from '../../cash/cash-commands';
 import { receiptCommands } from '../../sales/receipts/receipt-commands';
@@ -276,6 +277,37 @@ describe('the done sheet after a check-out that leaves money owed', () => {
     });
     expect(text).toContain('Sisa tagihan Rp80.000');
     expect(text).not.toMatch(/Kurang bayar/);
+  });
+});
+
+describe("the guest's own credit at check-out", () => {
+  it('is offered up to the balance, lowers what is typed, and is spent as credit with the rest', async () => {
+    const { db, owner, bookingId } = bookedLastNight();
+    const booking = loadLodgingBooking(db, bookingId);
+    const stay = booking.stays[0]!;
+    db.runInTransaction(() =>
+      postStayRoomCharges(owner, booking, stay, new Date(db.clock.nowMs()).toISOString()),
+    );
+    addCustomerCredit(owner, 9_240, booking.customerId!, 'REFUND', 'Ditambahkan ke saldo');
+    db.executeSql("UPDATE lodging_stays SET status = 'CHECKED_OUT' WHERE id = ?", [stay.id]);
+    db.executeSql("UPDATE lodging_bookings SET status = 'CHECKED_OUT' WHERE id = ?", [bookingId]);
+    h.publishSession();
+    render(h.tree(<CheckOutScreen bookingId={bookingId} />));
+    const box = await screen.findByTestId('pay-now-GUEST');
+    const field = (box.querySelector('input') ?? box) as HTMLInputElement;
+    expect(field.value).toBe('300.000');
+    fireEvent.click(screen.getByText('Saldo pelanggan (Rp9.240)'));
+    await waitFor(() => expect(field.value).toBe('290.760'));
+    fireEvent.click(screen.getByTestId('settle-check-out'));
+    await screen.findByTestId('check-out-done');
+    expect(
+      db.queryRows(
+        "SELECT p.method, p.amount FROM payments p JOIN sales s ON s.id = p.sale_id WHERE s.note LIKE 'Menginap %' ORDER BY p.rowid",
+      ),
+    ).toEqual([
+      { method: 'STORE_CREDIT', amount: 9_240 },
+      { method: 'CASH', amount: 290_760 },
+    ]);
   });
 });
 

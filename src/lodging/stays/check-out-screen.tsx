@@ -188,7 +188,10 @@ function CheckOutBody(props: BodyProps) {
   const settled = useRef(false);
   const entered = Object.values(typed).some((text) => text.trim() !== '') || supervisorPin !== '';
 
-  const shortfall = Math.max(view.shortfall, 0);
+  // The guest's own credit pays first when chosen, up to what is short; the rest is paid as typed.
+  const [useCredit, setUseCredit] = usePageState('co-use-credit', false);
+  const creditUse = useCredit ? Math.min(Math.max(view.guestCredit, 0), Math.max(view.shortfall, 0)) : 0;
+  const shortfall = Math.max(view.shortfall, 0) - creditUse;
   const fieldText = (key: string) => typed[key] ?? (key === 'GUEST' ? moneyFieldText(shortfall) : '');
   const setField = (key: string, text: string) => setTyped((f) => ({ ...f, [key]: text }));
   const methodOf = (key: string) =>
@@ -235,6 +238,7 @@ function CheckOutBody(props: BodyProps) {
         method: methodOf(p.payerKey),
       }))
       .filter((p) => p.amount > 0);
+    if (creditUse > 0) payments.push({ payerKey: 'GUEST', amount: creditUse, method: 'STORE_CREDIT' });
     const wantsAllCash = allCash && refundMethod === 'CASH';
     const refundsCash =
       refundMethod === 'CASH' &&
@@ -268,6 +272,18 @@ function CheckOutBody(props: BodyProps) {
       <AmountRow label="Kurang bayar" amount={view.shortfall} bold />
       {view.shortfall > 0 && (
         <>
+          {view.guestCredit > 0 && (
+            <FormControlLabel
+              control={
+                <Checkbox
+                  checked={useCredit}
+                  onChange={(e) => setUseCredit(e.target.checked)}
+                  data-testid="pay-credit-GUEST"
+                />
+              }
+              label={`Saldo pelanggan (${formatRupiah(view.guestCredit)})`}
+            />
+          )}
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
             <MoneyField
               label="Dibayar sekarang"

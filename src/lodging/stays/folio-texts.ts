@@ -35,6 +35,7 @@ import {
 import type { LodgingCharge } from './folio-lines';
 import { GUEST_PAYER, OTA_PAYER } from './folio-lines';
 import { rupiahInWords } from './number-words';
+import { guaranteeCreditRef } from './guarantee';
 import { paymentMethodLabel } from '../../core/format/method-labels';
 import { paymentSettings, transferAccountLabel } from '../../setup/settings/payment-settings';
 import { readBankAccountInfo } from '../home/guest-links';
@@ -214,6 +215,7 @@ export function settledMoney(
 ): SettledMoney {
   const saleIds = [...new Set(lines.map((l) => l.sale_id).filter((id): id is string => id !== null))];
   let credit = 0;
+  let ownCredit = 0;
   let due = 0;
   const byMethod = new Map<string, number>();
   const since: { at: string; label: string; amount: number }[] = [];
@@ -228,9 +230,10 @@ export function settledMoney(
       since.push({ at, label, amount: Number(p['amount'] ?? 0) });
     }
     let change = Number(sale['change_amount'] ?? 0);
-    for (const p of db.queryRows('SELECT method, amount FROM payments WHERE sale_id = ? ORDER BY rowid', [
-      saleId,
-    ])) {
+    for (const p of db.queryRows(
+      'SELECT method, amount, reference FROM payments WHERE sale_id = ? ORDER BY rowid',
+      [saleId],
+    )) {
       const method = String(p['method']);
       let amount = Number(p['amount'] ?? 0);
       if (method === 'CASH' && change > 0) {
@@ -238,7 +241,8 @@ export function settledMoney(
         amount -= taken;
         change -= taken;
       }
-      if (method === 'STORE_CREDIT') credit += amount;
+      if (method === 'STORE_CREDIT' && String(p['reference'] ?? '').trim() === '') ownCredit += amount;
+      else if (method === 'STORE_CREDIT') credit += amount;
       else if (amount > 0) byMethod.set(method, (byMethod.get(method) ?? 0) + amount);
     }
   }
@@ -248,12 +252,32 @@ export function settledMoney(
       [booking.id],
     )?.['n'] ?? 0,
   );
+  // Credit paid without a name is the guest's own saldo, but a sale stored before the down payment and
+  // the guarantee were named paid them so: that much of it is theirs.
+  const legacy = Math.min(ownCredit, Math.max(dpUsed + guaranteeTaken(db, booking) - credit, 0));
+  credit += legacy;
+  if (ownCredit - legacy > 0) byMethod.set('STORE_CREDIT', ownCredit - legacy);
   // The rest of the credit is what the settlement took from the guarantee.
   const dp = Math.min(dpUsed, credit);
   const guarantee = credit - dp;
   const paidNow = [...byMethod].map(([method, amount]) => ({ label: paymentMethodLabel(method), amount }));
   since.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
   return { dp, guarantee, paidNow, since: since.map(({ label, amount }) => ({ label, amount })), due };
+}
+
+/** What check-outs of the booking took from its stays' guarantees. */
+function guaranteeTaken(db: AppDatabase, booking: LodgingBooking): number {
+  return -Number(
+    db.queryOne(
+      `SELECT COALESCE(SUM(amount), 0) AS n FROM customer_credits WHERE ref_type = ? AND amount < 0
+       AND note = ? AND ref_id IN (SELECT value FROM json_each(?))`,
+      [
+        guaranteeCreditRef(),
+        `Dipotong dari uang jaminan ${booking.number}`,
+        JSON.stringify(booking.stays.map((x) => x.id)),
+      ],
+    )?.['n'] ?? 0,
+  );
 }
 
 export { DP_PAYMENT_LABEL, GUARANTEE_PAYMENT_LABEL } from './refund-plan';
@@ -625,7 +649,9 @@ export function interimBillText(db: AppDatabase, bookingId: string, storeName: s
       // A booking app's share was paid to it: nothing of it is asked here.
       if (key === OTA_PAYER) continue;
       if (account.received > 0) lines.push(`Sudah dibayar ${formatRupiah(account.received)}`);
-      lines.push(`${key === GUEST_PAYER ? 'Sisa tagihan' : `Sisa tagihan ${name}`} ${formatRupiah(account.owed)}`);
+      lines.push(
+        `${key === GUEST_PAYER ? 'Sisa tagihan' : `Sisa tagihan ${name}`} ${formatRupiah(account.owed)}`,
+      );
     }
   // Paid beyond the bill: the folio keeps it and check-out gives it back, as the folio screen says.
   const overpaid = folioPayer(open, GUEST_PAYER)?.overpaid ?? 0;

@@ -1,3 +1,4 @@
+import { spendableCredit } from './guest-credit';
 import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin, sessionHasPermission } from '../../accounts/domain-service';
 import { Permission } from '../../accounts/permissions';
@@ -199,7 +200,6 @@ function moveDiffBill(service: DomainService, stay: LodgingStay, unitId: string)
     total: after.total - before.total,
   };
 }
-
 
 /** The units a staying guest can move to from today, with what the sheet shows of each. */
 export function moveTargetsView(service: DomainService, stayId: string): MoveTargetView[] {
@@ -432,6 +432,8 @@ export interface CheckOutView {
   /** The down payment beyond the bill, given back with the guarantee's rest. */
   readonly overpaidRefund: number;
   readonly shortfall: number;
+  /** The guest's own credit that may pay the rest ("Saldo pelanggan"); 0 when none. */
+  readonly guestCredit: number;
   readonly text: string;
   readonly hasDamages: boolean;
   readonly hasWholeUnit: boolean;
@@ -509,6 +511,7 @@ export function checkOutScreenView(
     refund: due.refund ?? 0,
     overpaidRefund: Math.max(Math.min(due.overpaid, bookingDepositPaid(db, bookingId)), 0),
     shortfall: due.shortfall ?? due.guestDue,
+    guestCredit: spendableCredit(db, booking.customerId),
     text: due.text ?? '',
     hasDamages: due.damages.length > 0,
     hasWholeUnit: booking.stays.some((s) => stayTypeMode(s) === 'UNIT'),

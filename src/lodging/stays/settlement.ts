@@ -24,7 +24,8 @@ import { refreshBookingStatus } from './check-in';
 import { checkOutDue, effectivePayer, guaranteeHeldOnStay, payerDisplayName } from './check-out-due';
 import type { FolioPayer } from './folio';
 import type { LodgingCharge } from './folio-lines';
-import { companyIdOfPayer, GUEST_PAYER, isRoomKind } from './folio-lines';
+import { companyIdOfPayer, GUEST_PAYER, isRoomKind, OTA_PAYER } from './folio-lines';
+import { requireSpendableCredit, STORE_CREDIT_METHOD } from './guest-credit';
 import { chargeLineLabel, DP_PAYMENT_LABEL, GUARANTEE_PAYMENT_LABEL } from './folio-texts';
 import { guaranteeCreditRef, requireMoneyRight } from './guarantee';
 import { ensureLodgingSystemItem, lodgingSystemItemOf } from './lodging-sale-items';
@@ -254,7 +255,12 @@ export function settleCheckOutTx(
     const payerLines = lines.filter((line) => effectivePayer(booking, line) === key);
     if (total <= 0 || payerLines.length === 0) continue;
     const saleCustomer = payerCustomerId(service, booking, key);
-    const own = request.payments.filter((p) => p.payerKey === key);
+    const own = request.payments.filter((p) => p.payerKey === key && p.method !== STORE_CREDIT_METHOD);
+    // The payer's own credit, spent up to what is left once the down payment and guarantee are used.
+    const ownCredit = request.payments
+      .filter((p) => p.payerKey === key && p.method === STORE_CREDIT_METHOD)
+      .reduce((sum, p) => sum + p.amount, 0);
+    if (ownCredit > 0) requireSpendableCredit(db, saleCustomer, ownCredit);
     let paid = own.reduce((sum, p) => sum + p.amount, 0);
     const method = own.find((p) => p.amount >= 1)?.method ?? 'CASH';
     let credit = 0;
@@ -283,7 +289,8 @@ export function settleCheckOutTx(
       dpCredit = dpUsed;
       credit = dpUsed + deducted;
     }
-    let rest = total - credit;
+    const spent = Math.min(ownCredit, Math.max(total - credit, 0));
+    let rest = total - credit - spent;
     // Cash handed over beyond what is due is tendered as shown: the sale records the change given back.
     const cashChange = method === 'CASH' ? Math.max(paid - rest, 0) : 0;
     paid = Math.min(paid, rest);
@@ -309,6 +316,7 @@ export function settleCheckOutTx(
         amount: credit - dpCredit,
         reference: GUARANTEE_PAYMENT_LABEL,
       });
+    if (spent > 0) payments.push({ method: STORE_CREDIT_METHOD, amount: spent });
     if (paid > 0)
       payments.push(
         method === 'CASH'
@@ -418,7 +426,8 @@ export function settleCheckOut(
     if (
       !Number.isSafeInteger(payment.amount) ||
       payment.amount < 0 ||
-      !isBookingPaymentMethod(payment.method)
+      (!isBookingPaymentMethod(payment.method) && payment.method !== STORE_CREDIT_METHOD) ||
+      (payment.method === STORE_CREDIT_METHOD && payment.payerKey === OTA_PAYER)
     )
       throw invalidError('Pembayaran tidak valid');
   const db = service.database;
