@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import {
   SERVER_FULL_MESSAGE,
   TOO_MANY_STORES_MESSAGE,
@@ -8,11 +8,10 @@ import {
 } from './messages';
 import { DEFAULT_STORE_CREATION_LIMIT, type StoreCreationLimit } from './limits';
 import { describeEachStore } from './testing/each-store';
-import { describeEachServer } from './testing/each-server';
+import { describeEachServer, describePostgresServers } from './testing/each-server';
 import { SyncServerHarness } from './testing/harness';
-import { describePostgres, freshDatabase } from './testing/postgres';
 import { TestPushSigner } from './testing/push-signer';
-import { ServerProcess, callServer } from './testing/server-process';
+import { callServer } from './testing/server-process';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -111,17 +110,7 @@ describeEachStore('the bounds on new stores', (stores) => {
   });
 });
 
-describePostgres('new stores through two server processes over one database', () => {
-  let database: Awaited<ReturnType<typeof freshDatabase>>;
-  const servers: ServerProcess[] = [];
-  beforeAll(async () => {
-    database = await freshDatabase();
-  });
-  afterAll(async () => {
-    await Promise.all(servers.map((s) => s.stop('SIGKILL')));
-    await database?.drop();
-  });
-
+describePostgresServers('new stores through two server processes over one database', (servers) => {
   it('make exactly the total bound between them, however many are asked for at once', async () => {
     const flags = [
       '--stores-per-hour',
@@ -131,15 +120,11 @@ describePostgres('new stores through two server processes over one database', ()
       '--stores-total-per-hour',
       '7',
     ];
-    servers.push(
-      ...(await Promise.all([
-        ServerProcess.start(database.url, flags),
-        ServerProcess.start(database.url, flags),
-      ])),
-    );
+    const one = await servers.fresh(flags);
+    const pair = [one, await servers.again(flags)];
     const answers = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        callServer(servers[i % 2]!.baseUrl, 'POST', '/api/v1/stores', { body: {} }),
+        callServer(pair[i % 2]!.baseUrl, 'POST', '/api/v1/stores', { body: {} }),
       ),
     );
     expect(answers.filter((a) => a.status === 200)).toHaveLength(7);

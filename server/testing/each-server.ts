@@ -14,18 +14,26 @@ export interface ServerStarter {
   again(flags?: readonly string[]): Promise<ServerProcess>;
 }
 
+/** The processes a group started, all ended at its end. */
+function startedProcesses() {
+  const started: ServerProcess[] = [];
+  return {
+    track: async (server: Promise<ServerProcess>) => {
+      const s = await server;
+      started.push(s);
+      return s;
+    },
+    stopAll: () => Promise.all(started.splice(0).map((s) => s.stop('SIGKILL'))),
+  };
+}
+
 /** Runs the group once on each server store as real processes: a SQLite file, and PostgreSQL when given. */
 export function describeEachServer(name: string, body: (servers: ServerStarter) => void): void {
-  const started: ServerProcess[] = [];
-  const track = async (server: Promise<ServerProcess>) => {
-    const s = await server;
-    started.push(s);
-    return s;
-  };
   describe(`${name} (SQLite)`, () => {
+    const { track, stopAll } = startedProcesses();
     const folder = mkdtempSync(join(tmpdir(), 'sync-server-'));
     afterAll(async () => {
-      await Promise.all(started.splice(0).map((s) => s.stop('SIGKILL')));
+      await stopAll();
       rmSync(folder, { recursive: true, force: true });
     });
     let n = 0;
@@ -34,11 +42,17 @@ export function describeEachServer(name: string, body: (servers: ServerStarter) 
       again: (flags = []) => track(ServerProcess.start(join(folder, `store-${n}.sqlite`), flags)),
     });
   });
-  describePostgres(`${name} (PostgreSQL)`, () => {
+  describePostgresServers(`${name} (PostgreSQL)`, body);
+}
+
+/** Runs the group with server processes over PostgreSQL: `again` is a second process over one database. */
+export function describePostgresServers(name: string, body: (servers: ServerStarter) => void): void {
+  describePostgres(name, () => {
+    const { track, stopAll } = startedProcesses();
     const databases: { drop: () => Promise<void> }[] = [];
     let url = '';
     afterAll(async () => {
-      await Promise.all(started.splice(0).map((s) => s.stop('SIGKILL')));
+      await stopAll();
       await Promise.all(databases.map((d) => d.drop()));
     });
     body({
