@@ -455,7 +455,21 @@ export function syncNotices(
       title: STORE_UNKNOWN_TITLE,
       text: storeUnknownText(config, unknownSince, pending, reader),
     });
+  const newerBuild = syncLastNewerBuild(config);
+  if (newerBuild > 0)
+    notices.push({
+      key: 'sync-newer-build',
+      title: NEWER_BUILD_TITLE,
+      text: newerBuildNoticeText(newerBuild),
+    });
   return notices;
+}
+
+export const NEWER_BUILD_TITLE = 'Perbarui aplikasi';
+
+/** Rows a later build wrote in codes this one does not know: kept aside, not counted, until the update. */
+export function newerBuildNoticeText(count: number): string {
+  return `${count} data dari HP dengan versi aplikasi yang lebih baru belum dibaca di HP ini dan belum dihitung di laporan. Perbarui aplikasi di HP ini; data itu dibaca sesudahnya.`;
 }
 
 /** What the phone says of the changes it holds for the store. */

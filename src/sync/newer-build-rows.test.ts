@@ -1,4 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  SyncServerHarness,
+  connectToTenant,
+  dropTestSchemas,
+  serverStores,
+  syncServiceOver,
+} from '../../test/support/sync-server';
+import { MemoryKeystore } from '../core/testing/fake-platform';
+import { newerBuildNoticeText, readSyncConfig, syncNotices } from './config';
 import type { AppDatabase } from '../core/db/app-database';
 import { ManualClock, openTestDatabase } from '../core/testing/test-database';
 import {
@@ -100,3 +109,50 @@ describe('rows a later build wrote in codes this build does not know', () => {
     expect([rowOf(d, 'payments', 'p1')?.['method'], countHeldChanges(d)]).toEqual(['TRANSFER', 0]);
   });
 });
+
+describe.each(serverStores())(
+  'two phones on %s: one writes a code the other build does not know',
+  (_name, make) => {
+    let server: SyncServerHarness;
+    beforeEach(async () => {
+      server = await SyncServerHarness.start({ store: make() });
+    });
+    afterEach(async () => {
+      await server.stop();
+      await dropTestSchemas();
+    });
+
+    async function phone(tenant: string, code: string) {
+      const d = openTestDatabase({ clock: new ManualClock(server.nowMs) });
+      const sync = syncServiceOver(d, server, { keystore: new MemoryKeystore() });
+      await connectToTenant(sync, server, tenant, code);
+      return { db: d, sync };
+    }
+
+    it('the other phone holds the row, keeps syncing the rest, and asks on its notices for the update', async () => {
+      const tenant = await server.createTenant();
+      const a = await phone(tenant, 'HP1');
+      const b = await phone(tenant, 'HP2');
+      // As a later build would write them: a payment by a method this build does not know, and a cash one.
+      a.db.executeSql('PRAGMA foreign_keys = OFF');
+      for (const [id, method] of [
+        ['p-new', 'PAYOUT_FEE'],
+        ['p-cash', 'CASH'],
+      ] as const)
+        a.db.executeSql(
+          'INSERT INTO payments (id, sale_id, at, method, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          [id, 's1', T1, method, 60_000, T1],
+        );
+      expect((await a.sync.syncOnce()).config.lastError).toBeNull();
+      const status = await b.sync.syncOnce();
+      expect(status.config.lastError).toBeNull();
+      expect(b.db.queryRows('SELECT id FROM payments ORDER BY id')).toEqual([{ id: 'p-cash' }]);
+      expect([status.config.lastNewerBuild, status.config.lastSkipped]).toEqual([1, 0]);
+      expect(syncNotices(readSyncConfig(b.db), 0).find((n) => n.key === 'sync-newer-build')).toEqual({
+        key: 'sync-newer-build',
+        title: 'Perbarui aplikasi',
+        text: newerBuildNoticeText(1),
+      });
+    });
+  },
+);
