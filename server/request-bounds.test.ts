@@ -54,6 +54,9 @@ describeEachServer('what bodies in flight hold of a server process', (servers) =
       '64',
       '--body-mb-total',
       '24',
+      // The held bodies stay held however slow the machine is.
+      '--body-idle-s',
+      '300',
     ]);
     [mine, theirs] = [await storeToken(server), await storeToken(server)];
   });
@@ -106,14 +109,7 @@ describeEachServer('what bodies in flight hold of a server process', (servers) =
 describeEachServer('a server process given requests that stop coming', (servers) => {
   let server: ServerProcess;
   beforeAll(async () => {
-    server = await servers.fresh([
-      '--headers-timeout-s',
-      '1',
-      '--body-idle-s',
-      '1',
-      '--connections-per-address',
-      '8',
-    ]);
+    server = await servers.fresh(['--headers-timeout-s', '1', '--body-idle-s', '1']);
   });
 
   it.each([
@@ -134,6 +130,8 @@ describeEachServer('a server process given requests that stop coming', (servers)
   });
 
   it('closes the connections of an address past its bound and answers another address', async () => {
+    // Its own process: the short header bound above would end the held connections too.
+    const server = await servers.fresh(['--connections-per-address', '8']);
     const partial = `GET /api/store/track/v1/config HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n`;
     const many: HeldConnection[] = [];
     for (let i = 0; i < 20; i++) many.push(await holdConnection(server.port, partial, STRANGER));
