@@ -104,6 +104,18 @@ describe('"Tutup hari"', () => {
     expect(await screen.findByText('Tutup hari Kam 5 Mar tersimpan')).toBeTruthy();
   });
 
+  it('after a receptionist closes a day, opens on the next open day and shows its chip', async () => {
+    h.core.signInAs('CASHIER');
+    h.publishSession();
+    show('day');
+    await screen.findByRole('heading', { name: 'Tutup hari Kam 5 Mar' });
+    fireEvent.click(screen.getByTestId('dc-save'));
+    await screen.findByRole('heading', { name: 'Tutup hari Jum 6 Mar' });
+    await waitFor(() => expect(screen.queryByTestId('dc-day-2026-03-05')).toBeNull());
+    expect(screen.getByTestId('dc-day-2026-03-06').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.queryByTestId('dc-saved')).toBeNull();
+  });
+
   it('offers no closed day to a receptionist, who may not close one again', async () => {
     const db = h.core.scope.context.database;
     db.insertRow('lodging_day_closes', {

@@ -325,8 +325,9 @@ export function dayCloseView(service: DomainService, chosen: string | null): Day
     date,
     title: `Tutup hari ${label}`,
     manual: lodgingText('dayCloseManual'),
+    // Once a day was closed the next open one shows its chip too, so the day moved on to is named.
     days:
-      openDays.length > 1 || closedDays.length > 0
+      openDays.length > 1 || closedDays.length > 0 || (openDays.length > 0 && anyDayClosed(db))
         ? openDays.map((day) => ({ date: day, label: formatDayLabel(day) }))
         : [],
     closedDays: closedDays.map((day) => ({ date: day, label: formatDayLabel(day) })),
@@ -368,6 +369,10 @@ export function dayCloseView(service: DomainService, chosen: string | null): Day
       ? { label: `${close === null ? 'Simpan tutup hari' : 'Tutup ulang'} ${label}`, enabled: true }
       : null,
   };
+}
+
+function anyDayClosed(db: AppDatabase): boolean {
+  return db.queryOne('SELECT 1 AS x FROM lodging_day_closes WHERE deleted_at IS NULL LIMIT 1') !== null;
 }
 
 /** How many of the last closed days "Tutup hari" offers to open again. */

@@ -219,10 +219,10 @@ describe('dayCloseView', () => {
     expect(v.manual).toBe('Ringkasan dihitung otomatis. Semua tindakan tetap Anda yang memutuskan.');
   });
 
-  it('with one open day shows no chips; with none it opens yesterday', () => {
+  it('after a close opens on the next open day with its chip; with none it opens yesterday', () => {
     const s = store();
     closeDay(s.receptionist, '2026-03-05');
-    expect([view(s).date, view(s).days]).toEqual([YESTERDAY, []]);
+    expect([view(s).date, view(s).days]).toEqual([YESTERDAY, [{ date: YESTERDAY, label: 'Jum 6 Mar' }]]);
     expect(dayAfterClose(s.receptionist, '2026-03-05')).toBe(YESTERDAY);
     closeDay(s.receptionist, YESTERDAY);
     expect([view(s).date, view(s).days]).toEqual([YESTERDAY, []]);
