@@ -85,35 +85,25 @@ describe('waiting for the network before loading again', () => {
     expect(browser.listeners.size).toBe(0);
   });
 
-  it('online on a network that reaches nothing: looks again until the address answers', async () => {
+  it.each([
+    ['a network that reaches nothing', [false, false, true]],
+    ['a probe that throws', ['throws', true]],
+  ] as const)('online on %s: looks again until the address answers', async (_what, answers) => {
     const browser = fakeBrowser(true);
-    const answers = [false, false, true];
+    const left: (boolean | 'throws')[] = [...answers];
     const probe = vi.fn(async () => {
-      const answer = answers.shift();
-      if (answer === undefined) throw new Error('tanya lagi');
+      const answer = left.shift();
+      if (answer === 'throws' || answer === undefined) throw new TypeError('Failed to fetch');
       return answer;
     });
     let back = false;
     void whenNetworkBack(browser.watch, probe).then(() => (back = true));
+    for (let look = 1; look < answers.length; look += 1) {
+      await settle();
+      expect(back).toBe(false);
+      browser.tick();
+    }
     await settle();
-    expect(back).toBe(false);
-    browser.tick();
-    await settle();
-    expect(back).toBe(false);
-    browser.tick();
-    await settle();
-    expect([back, probe.mock.calls.length]).toEqual([true, 3]);
-  });
-
-  it('a probe that throws counts as no network', async () => {
-    const browser = fakeBrowser(true);
-    const probe = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue(true);
-    let back = false;
-    void whenNetworkBack(browser.watch, probe).then(() => (back = true));
-    await settle();
-    expect(back).toBe(false);
-    browser.tick();
-    await settle();
-    expect(back).toBe(true);
+    expect([back, probe.mock.calls.length]).toEqual([true, answers.length]);
   });
 });
