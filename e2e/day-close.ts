@@ -53,7 +53,22 @@ export function dayCloseCases(
         await page.getByTestId('more-dayclose').click();
         const screen = page.getByTestId('page-day-close');
         await screen.getByTestId('dc-summary').waitFor({ timeout: 30_000 });
-        assertEqual(await screen.getByTestId('dc-day').count(), 0, 'satu hari terbuka: tanpa pilihan hari');
+        // One day left open: once others were closed it shows its chip, so the day moved on to is named.
+        const left = open.days.at(-1);
+        if (left === undefined)
+          assertEqual(await screen.getByTestId('dc-day').count(), 0, 'satu hari terbuka: tanpa pilihan hari');
+        else {
+          assertEqual(
+            await screen.getByTestId('dc-day').locator('[data-testid^="dc-day-"]').count(),
+            1,
+            'satu chip',
+          );
+          assertEqual(
+            await screen.getByTestId(`dc-day-${left.date}`).getAttribute('aria-pressed'),
+            'true',
+            'chip hari yang tersisa',
+          );
+        }
         await screen.getByTestId('dc-manual').getByText('Ringkasan dihitung otomatis.').waitFor();
         const save = screen.getByTestId('dc-save');
         const label = await expectLocatorText(save, /^Simpan tutup hari /, 'tombol');
