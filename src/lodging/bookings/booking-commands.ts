@@ -329,9 +329,15 @@ const lodgingBookingCommandsUnguarded = command({
       bookingId: ID,
       amount: v.int({ min: -1, max: 100_000_000_000 }),
       method: v.text({ max: 20 }),
+      change: v.optional(v.int({ min: 0, max: 100_000_000_000 })),
     }),
-    run: (scope, { key, bookingId, amount, method }): null => {
-      receiveKeyedBookingPayment(requireSession(scope.context), bookingId, { amount, method }, key);
+    run: (scope, { key, bookingId, amount, method, change }): null => {
+      receiveKeyedBookingPayment(
+        requireSession(scope.context),
+        bookingId,
+        { amount, method, ...(change === undefined ? {} : { change }) },
+        key,
+      );
       return null;
     },
   },

@@ -6,6 +6,8 @@ import { confirmHeldBooking, receiveBookingPayment } from './booking-payments';
 import { createLodgingBooking } from './create-booking';
 import { computeBookingDp, computeHoldUntil, expireHeldBookings } from './holds';
 import { bookingSnapshot, bookingStore, stayOf, walkIn } from './testing/booking-fixture';
+import { EXPORT_SHEETS } from '../../transfer/export/export-sheets';
+import { querySheetRows } from '../../transfer/export/export-archive';
 
 const WIB = 420;
 
@@ -137,9 +139,33 @@ describe('booking payments', () => {
     expect(loadLodgingBooking(store.db, id).depositPaid).toBe(100_000);
   });
 
+  it('reads cash paid with change in the payments workbook as a check-out does: the cash in, the change out', () => {
+    const store = bookingStore();
+    const id = createLodgingBooking(store.owner, walkIn([stayOf(store.deluxe, '2026-03-12', '2026-03-13')]));
+    // 350.000 handed over for 300.000 owed: 300.000 stays, 50.000 goes back.
+    receiveBookingPayment(store.cashier, id, { amount: 300_000, method: 'CASH', change: 50_000 });
+    store.clock.ms += 3_600_000;
+    receiveBookingPayment(store.cashier, id, { amount: 20_000, method: 'TRANSFER' });
+    const sheet = EXPORT_SHEETS.find((x) => x.fileName === 'pembayaran.xlsx')!;
+    const rows = querySheetRows(store.db, sheet)!.map((row) => [
+      row['method'],
+      row['amount'],
+      row['reference'],
+      row['direction'],
+    ]);
+    expect(rows).toEqual([
+      ['CASH', 350_000, 'Bayar kamar IN-2603-001 (CASH)', 'IN'],
+      ['CASH', -50_000, 'Kembalian', 'OUT'],
+      ['TRANSFER', 20_000, 'Bayar kamar IN-2603-001 (TRANSFER)', 'IN'],
+    ]);
+    expect(loadLodgingBooking(store.db, id).depositPaid).toBe(320_000);
+  });
+
   it.each([
     ['an amount of 0', 'b', 0, 'CASH', 'INVALID: Nominal harus lebih dari 0'],
     ['an unknown method', 'b', 10, 'GOPAY', 'INVALID: Metode pembayaran tidak dikenal'],
+    ['change of a transfer', 'b', 10, 'TRANSFER:5', 'INVALID: Kembalian hanya untuk pembayaran tunai'],
+    ['a negative change', 'b', 10, 'CASH:-5', 'INVALID: Kembalian tidak boleh minus'],
     ['an expired booking', 'expired', 10, 'CASH', 'INVALID: Pesanan ini sudah selesai atau batal'],
     ['an unknown booking', 'none', 10, 'CASH', 'NOT_FOUND: Pesanan tidak ditemukan'],
   ])('refuses %s and writes nothing', (_name, which, amount, method, expected) => {
@@ -153,7 +179,9 @@ describe('booking payments', () => {
     const id = which === 'none' ? 'b-none' : b;
     if (which === 'b') store.db.executeSql("UPDATE lodging_bookings SET status = 'BOOKED' WHERE id = ?", [b]);
     const before = bookingSnapshot(store.db);
-    expect(refusal(() => receiveBookingPayment(store.cashier, id, { amount, method }))).toBe(expected);
+    const [way, change] = method.split(':');
+    const payment = { amount, method: way!, ...(change === undefined ? {} : { change: Number(change) }) };
+    expect(refusal(() => receiveBookingPayment(store.cashier, id, payment))).toBe(expected);
     expect(bookingSnapshot(store.db)).toEqual(before);
   });
 

@@ -126,6 +126,11 @@ export interface BookingPayment {
    * after their syncs the store holds one payment.
    */
   readonly idKey?: string;
+  /**
+   * Cash handed back at once from what the guest gave: the payment is what stayed, the change is kept
+   * beside it so the payments workbook reads it as a check-out's change does.
+   */
+  readonly change?: number;
 }
 
 function checkPayment(service: DomainService, payment: BookingPayment): void {
@@ -134,6 +139,9 @@ function checkPayment(service: DomainService, payment: BookingPayment): void {
   if (!(payment.amount >= 1)) throw invalidError('Nominal harus lebih dari 0');
   if (!isBookingPaymentMethod(payment.method) && payment.method !== STORE_CREDIT_METHOD)
     throw invalidError('Metode pembayaran tidak dikenal');
+  const change = payment.change ?? 0;
+  if (!(Number.isSafeInteger(change) && change >= 0)) throw invalidError('Kembalian tidak boleh minus');
+  if (change > 0 && payment.method !== 'CASH') throw invalidError('Kembalian hanya untuk pembayaran tunai');
 }
 
 /**
@@ -213,7 +221,11 @@ export function receiveBookingPayment(
     });
     writeAudit(db, service.session.userId, 'DEPOSIT', 'lodging_bookings', {
       entityId: bookingId,
-      after: { amount: payment.amount, method: payment.method },
+      after: {
+        amount: payment.amount,
+        method: payment.method,
+        ...((payment.change ?? 0) > 0 ? { change: payment.change } : {}),
+      },
       at: when,
       id: fixedId('audit'),
     });
@@ -236,7 +248,12 @@ export function receiveKeyedBookingPayment(
   const run = {
     command: 'lodging.receivePayment',
     key,
-    content: { bookingId, amount: payment.amount, method: payment.method },
+    content: {
+      bookingId,
+      amount: payment.amount,
+      method: payment.method,
+      ...((payment.change ?? 0) > 0 ? { change: payment.change } : {}),
+    },
     userId: service.session.userId,
   };
   runOnceByKey(service.database, run, () => {

@@ -485,6 +485,7 @@ export function CheckInScreen({
             bookingId: view.bookingId,
             amount: payAmount,
             method: payMethod,
+            ...(payOver.change > 0 ? { change: payOver.change } : {}),
           });
       } catch (error) {
         followUp = error;

@@ -319,7 +319,7 @@ function FolioBody({
   const receive = ({ change, ...answer }: FolioPaymentAnswer & { key: string }) =>
     runKeyedSave(
       paymentSlot,
-      () => core.call('lodging.receivePayment', { bookingId, ...answer }),
+      () => core.call('lodging.receivePayment', { bookingId, ...answer, ...(change > 0 ? { change } : {}) }),
       (action, success) => run(action, success),
       change > 0 ? `Uang diterima. Kembalian ${formatRupiah(change)}` : 'Uang diterima',
     );

@@ -79,8 +79,14 @@ const SALE_PAYMENTS = `SELECT s.number, p.at, CASE WHEN ${NAMED_CREDIT} THEN TRI
  coalesce('Dibayar lewat ' || ${PAID_BEFORE_WAYS}, p.reference) ELSE p.reference END AS reference,
  p.verification_status, CASE WHEN p.method IN ('STORE_CREDIT', 'GIFT_CARD') THEN 0 ELSE 1 END AS received,
  'IN' AS direction FROM payments p JOIN sales s ON s.id = p.sale_id`;
+// Change handed back at once from a booking's cash payment (at check-in or on the folio): the payment's
+// audit keeps it beside the amount that stayed, so the cash handed over reads in and the change out.
+const BOOKING_CHANGE_OF_T = `coalesce((SELECT max(json_extract(a.after_json, '$.change')) FROM audit_logs a
+ WHERE a.action = 'DEPOSIT' AND a.entity = 'lodging_bookings' AND a.entity_id = t.ref_id AND a.at = t.at
+ AND json_valid(a.after_json) AND json_extract(a.after_json, '$.amount') = t.amount), 0)`;
 const BOOKING_PAYMENTS = `SELECT b.number, t.at, ${NOTE_METHOD} AS method,
- t.amount, t.note AS reference, NULL AS verification_status, 1 AS received, 'IN' AS direction
+ t.amount + ${BOOKING_CHANGE_OF_T} AS amount, t.note AS reference, NULL AS verification_status, 1 AS received,
+ 'IN' AS direction
  FROM account_transactions t JOIN lodging_bookings b ON b.id = t.ref_id
  WHERE t.ref_type = 'lodging_booking' AND t.direction = 'IN'`;
 const RECEIVABLE_PAYMENTS = `SELECT coalesce(s.number, r.number) AS number, rp.at, rp.method, rp.amount,
@@ -93,6 +99,11 @@ const RECEIVABLE_PAYMENTS = `SELECT coalesce(s.number, r.number) AS number, rp.a
 // kept as the guest's saldo is no money out.
 const CHANGE_GIVEN = `SELECT s.number, s.at, 'CASH' AS method, -s.change_amount AS amount, 'Kembalian' AS reference,
  NULL AS verification_status, 1 AS received, 'OUT' AS direction FROM sales s WHERE s.change_amount > 0`;
+const BOOKING_CHANGE_GIVEN = `SELECT b.number, a.at, 'CASH' AS method, -json_extract(a.after_json, '$.change') AS amount,
+ 'Kembalian' AS reference, NULL AS verification_status, 1 AS received, 'OUT' AS direction
+ FROM audit_logs a JOIN lodging_bookings b ON b.id = a.entity_id
+ WHERE a.action = 'DEPOSIT' AND a.entity = 'lodging_bookings' AND json_valid(a.after_json)
+ AND json_extract(a.after_json, '$.change') > 0`;
 const REFUNDS_PAID = `SELECT s.number, r.at, r.method, -(r.total - r.receivable_credit) AS amount,
  'Retur ' || r.number || ' · ' || r.reason AS reference, NULL AS verification_status,
  CASE WHEN r.method = 'STORE_CREDIT' THEN 0 ELSE 1 END AS received, 'OUT' AS direction
@@ -257,6 +268,7 @@ export const EXPORT_SHEETS: readonly ExportSheet[] = [
  UNION ALL ${BOOKING_PAYMENTS}
  UNION ALL ${RECEIVABLE_PAYMENTS}
  UNION ALL ${CHANGE_GIVEN}
+ UNION ALL ${BOOKING_CHANGE_GIVEN}
  UNION ALL ${REFUNDS_PAID}
  UNION ALL ${BOOKING_PAYOUTS}
  UNION ALL ${PAYOUTS_KEPT}
