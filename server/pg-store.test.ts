@@ -48,7 +48,7 @@ describePostgres('PgServerStore', () => {
     const versions = await client.query(`SELECT version FROM ${schema}.schema_versions ORDER BY version`);
     await client.end();
     expect(versions.rows.map((r: { version: number }) => r.version)).toEqual([
-      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15,
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16,
     ]);
   });
 

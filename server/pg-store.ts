@@ -28,6 +28,7 @@ import type {
   ClaimOutcome,
   ContactEntry,
   DeviceRecord,
+  PushKeyChange,
   DeviceRegistration,
   JoinCodeOwner,
   LoggedChange,
@@ -42,7 +43,7 @@ import type {
   StoredFile,
   TokenRecord,
 } from './store';
-import { PushKeyMoved, RoomFull } from './store';
+import { PushKeyMoved, RoomFull, keyChangeOf } from './store';
 
 /** Text compared and ordered byte by byte, as the SQLite store does, whatever the database's locale. */
 const T = 'text COLLATE "C"';
@@ -202,6 +203,10 @@ const MIGRATIONS: readonly string[] = [
     hash ${T} PRIMARY KEY, tenant_id ${T} NOT NULL, expires_at bigint NOT NULL);
   CREATE INDEX IF NOT EXISTS challenges_expires_idx ON challenges (expires_at);
   `,
+  // Up to where the owner phone sends the old key's rows again after a change; changes before it, none.
+  `
+  ALTER TABLE tenants ADD COLUMN IF NOT EXISTS push_key_resigned_seq bigint;
+  `,
 ];
 
 /** The slot and the slots made from its codes that have not registered ($1 tenant, $2 slot). */
@@ -258,14 +263,17 @@ async function putPushKey(
   epoch: number,
   now: string | null,
   expected?: string | null,
+  pulledTo: number | null = null,
 ): Promise<void> {
   await client.query(
     `UPDATE tenants SET push_key = $1, push_key_used = false,
        push_key_changed_at = CASE WHEN $2::integer > push_key_epoch THEN $3::text ELSE push_key_changed_at END,
        push_key_changed_seq = CASE WHEN $2::integer > push_key_epoch THEN last_seq ELSE push_key_changed_seq END,
+       push_key_resigned_seq = CASE WHEN $2::integer > push_key_epoch
+         THEN LEAST(last_seq, COALESCE($7::bigint, last_seq)) ELSE push_key_resigned_seq END,
        push_key_epoch = $2
       WHERE id = $4 AND ($5::boolean OR push_key IS NOT DISTINCT FROM $6::text)`,
-    [publicKey, epoch, now, tenantId, expected === undefined, expected ?? null],
+    [publicKey, epoch, now, tenantId, expected === undefined, expected ?? null, pulledTo],
   );
 }
 
@@ -683,7 +691,15 @@ export class PgServerStore implements ServerStore {
         // The next key kept already (the same removal asked again after its answer was lost) stays as it is.
         if (kept !== next.publicKey) {
           if (kept !== next.expected) throw new PushKeyMoved();
-          await putPushKey(client, tenantId, next.publicKey, next.epoch, now);
+          await putPushKey(
+            client,
+            tenantId,
+            next.publicKey,
+            next.epoch,
+            now,
+            undefined,
+            next.pulledTo ?? null,
+          );
         }
       }
       const { rows } = await client.query<{ id: string }>(
@@ -848,19 +864,21 @@ export class PgServerStore implements ServerStore {
     publicKey: string,
     epoch: number,
     now: string | null = null,
+    pulledTo: number | null = null,
   ): Promise<boolean> {
     await this.ready;
-    await putPushKey(this.pool, tenantId, publicKey, epoch, now, expected);
+    await putPushKey(this.pool, tenantId, publicKey, epoch, now, expected, pulledTo);
     return (await this.findPushKey(tenantId)) === publicKey;
   }
 
-  async pushKeyChange(tenantId: string): Promise<{ at: string; seq: number } | null> {
-    const { rows } = await this.query<{ at: string | null; seq: string | null }>(
-      'SELECT push_key_changed_at AS at, push_key_changed_seq AS seq FROM tenants WHERE id = $1',
+  async pushKeyChange(tenantId: string): Promise<PushKeyChange | null> {
+    const { rows } = await this.query<{ at: string | null; seq: string | null; resigned: string | null }>(
+      `SELECT push_key_changed_at AS at, push_key_changed_seq AS seq, push_key_resigned_seq AS resigned
+         FROM tenants WHERE id = $1`,
       [tenantId],
     );
     const row = rows[0];
-    return row === undefined || row.at === null ? null : { at: row.at, seq: Number(row.seq ?? 0) };
+    return row === undefined || row.at === null ? null : keyChangeOf(row);
   }
 
   async markPushKeyUsed(tenantId: string, publicKey: string): Promise<void> {

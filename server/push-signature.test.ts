@@ -211,9 +211,11 @@ describeEachStore('the store key’s signature on every write', (stores) => {
     });
     // The same request again (an answer lost) stands; the server names the new key and its epoch.
     expect((await ask(owner, { refreshToken: owner.refreshToken }, signer)).status).toBe(200);
+    // It names too up to where the owner phone sent the old key's rows again: it said none.
     expect((await call('GET', '/api/v1/sync/push-key', { token: second.accessToken })).body).toEqual({
       publicKey: next.publicKey,
       keyEpoch: 1,
+      resignedTo: await server!.store.lastSeq(tenantId),
     });
     const before = await server!.store.lastSeq(tenantId);
     expect(await push(second, signer, 'c2')).toMatchObject({

@@ -20,6 +20,7 @@ import type {
   ClaimOutcome,
   ContactEntry,
   DeviceRecord,
+  PushKeyChange,
   DeviceRegistration,
   JoinCodeOwner,
   LoggedChange,
@@ -34,7 +35,7 @@ import type {
   StoredFile,
   TokenRecord,
 } from './store';
-import { PushKeyMoved, RoomFull } from './store';
+import { PushKeyMoved, RoomFull, keyChangeOf } from './store';
 import {
   canonicalJson,
   checkedBytes,
@@ -197,6 +198,8 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string; fill?:
   { table: 'tenants', column: 'push_key_changed_seq', definition: 'INTEGER' },
   // The owner's signed record of a slot's removal; slots removed before records have none.
   { table: 'devices', column: 'removal_record', definition: 'TEXT' },
+  // Up to where the owner phone sends the old key's rows again after a change; changes before it, none.
+  { table: 'tenants', column: 'push_key_resigned_seq', definition: 'INTEGER' },
 ];
 
 /** A row state as the push verdict reads it. */
@@ -695,7 +698,7 @@ export class SqliteServerStore implements ServerStore {
         // The next key kept already (the same removal asked again after its answer was lost) stays as it is.
         if (kept?.push_key !== next.publicKey) {
           if (kept?.push_key !== next.expected) throw new PushKeyMoved();
-          this.putPushKey(tenantId, next.publicKey, next.epoch, now);
+          this.putPushKey(tenantId, next.publicKey, next.epoch, now, undefined, next.pulledTo ?? null);
         }
       }
       const ids = (
@@ -851,8 +854,9 @@ export class SqliteServerStore implements ServerStore {
     publicKey: string,
     epoch: number,
     now: string | null = null,
+    pulledTo: number | null = null,
   ): Promise<boolean> {
-    this.putPushKey(tenantId, publicKey, epoch, now, expected);
+    this.putPushKey(tenantId, publicKey, epoch, now, expected, pulledTo);
     return (await this.findPushKey(tenantId)) === publicKey;
   }
 
@@ -863,13 +867,16 @@ export class SqliteServerStore implements ServerStore {
     epoch: number,
     now: string | null,
     expected?: string | null,
+    pulledTo: number | null = null,
   ): void {
+    const atStep = '(SELECT COALESCE(MAX(seq), 0) FROM changes WHERE tenant_id = @t)';
     this.db
       .prepare(
         `UPDATE tenants SET push_key = @key, push_key_used = 0,
            push_key_changed_at = CASE WHEN @epoch > push_key_epoch THEN @now ELSE push_key_changed_at END,
-           push_key_changed_seq = CASE WHEN @epoch > push_key_epoch
-             THEN (SELECT COALESCE(MAX(seq), 0) FROM changes WHERE tenant_id = @t) ELSE push_key_changed_seq END,
+           push_key_changed_seq = CASE WHEN @epoch > push_key_epoch THEN ${atStep} ELSE push_key_changed_seq END,
+           push_key_resigned_seq = CASE WHEN @epoch > push_key_epoch
+             THEN MIN(${atStep}, COALESCE(@pulled, ${atStep})) ELSE push_key_resigned_seq END,
            push_key_epoch = @epoch
           WHERE id = @t AND (@any = 1 OR push_key IS @expected)`,
       )
@@ -880,14 +887,17 @@ export class SqliteServerStore implements ServerStore {
         t: tenantId,
         any: expected === undefined ? 1 : 0,
         expected: expected ?? null,
+        pulled: pulledTo,
       });
   }
 
-  async pushKeyChange(tenantId: string): Promise<{ at: string; seq: number } | null> {
+  async pushKeyChange(tenantId: string): Promise<PushKeyChange | null> {
     const row = this.db
-      .prepare('SELECT push_key_changed_at AS at, push_key_changed_seq AS seq FROM tenants WHERE id = ?')
-      .get(tenantId) as { at: string | null; seq: number | null } | undefined;
-    return row === undefined || row.at === null ? null : { at: row.at, seq: Number(row.seq ?? 0) };
+      .prepare(
+        'SELECT push_key_changed_at AS at, push_key_changed_seq AS seq, push_key_resigned_seq AS resigned FROM tenants WHERE id = ?',
+      )
+      .get(tenantId) as { at: string | null; seq: number | null; resigned: number | null } | undefined;
+    return row === undefined || row.at === null ? null : keyChangeOf(row);
   }
 
   async markPushKeyUsed(tenantId: string, publicKey: string): Promise<void> {

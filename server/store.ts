@@ -167,6 +167,32 @@ export interface NextPushKey {
   expected: string;
   publicKey: string;
   epoch: number;
+  /** Where the owner phone had pulled before it sent the step (`PushKeyChange.resignedTo`). */
+  pulledTo?: number | null;
+}
+
+/** The store's last change of push key to a later epoch's. */
+export interface PushKeyChange {
+  /** When, as the step said. */
+  at: string;
+  /** The tenant's last sequence number at the step: nothing of the old key lies past it. */
+  seq: number;
+  /**
+   * Up to where the owner phone sends the old key's rows again under the new one: where it had pulled
+   * before the step, never past `seq` (`seq` for a change whose phone did not say). Rows of the old key
+   * past it are sent again by the phones that wrote them.
+   */
+  resignedTo: number;
+}
+
+/** A change of key as both stores read it back. */
+export function keyChangeOf(row: {
+  at: string | null;
+  seq: number | string | null;
+  resigned: number | string | null;
+}): PushKeyChange {
+  const seq = Number(row.seq ?? 0);
+  return { at: String(row.at), seq, resignedTo: Math.min(seq, Number(row.resigned ?? seq)) };
 }
 
 /** The store's push key as the signature check and its replacement read it. */
@@ -306,7 +332,7 @@ export interface ServerStore {
   /**
    * Puts `publicKey` (of key epoch `epoch`) in the place of `expected` (null: none yet), in one step;
    * true when the key kept afterwards is this one. The new key starts unused; a later epoch's marks the
-   * change at `now`.
+   * change at `now`, with `pulledTo` as where its owner phone had pulled.
    */
   replacePushKey(
     tenantId: string,
@@ -314,12 +340,10 @@ export interface ServerStore {
     publicKey: string,
     epoch: number,
     now?: string,
+    pulledTo?: number | null,
   ): Promise<boolean>;
-  /**
-   * When the push key was last replaced by a later epoch's (`now` of that step) and the tenant's last
-   * sequence number at that step; null before any change.
-   */
-  pushKeyChange(tenantId: string): Promise<{ at: string; seq: number } | null>;
+  /** The push key's last replacement by a later epoch's; null before any change. */
+  pushKeyChange(tenantId: string): Promise<PushKeyChange | null>;
   /** Marks the kept key used: a write signed under it was kept. */
   markPushKeyUsed(tenantId: string, publicKey: string): Promise<void>;
 

@@ -18,6 +18,14 @@ import { PushKeyMoved, type NextPushKey, type TokenRecord } from '../store';
 
 export const MAX_KEY_EPOCH = 999_999_999;
 
+/** Where the owner phone had pulled before a change of key, as it says; null from one that does not. */
+function pulledToOf(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0)
+    throw bad('INVALID_FIELD', 'Isian pulledTo tidak sah.');
+  return value;
+}
+
 function keyEpochOf(value: unknown): number {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > MAX_KEY_EPOCH)
     throw bad('INVALID_FIELD', 'Isian keyEpoch tidak sah.');
@@ -95,6 +103,7 @@ export function removalKeyRoutes(ctx: RouteContext): Routes {
     if (publicKey === undefined || publicKey === null) return undefined;
     if (!isPushKey(publicKey)) throw bad('INVALID_FIELD', 'Isian pushKey tidak sah.');
     const epoch = keyEpochOf(call.body['keyEpoch']);
+    const pulledTo = pulledToOf(call.body['pulledTo']);
     if ((await refreshProof(call, token)) === null)
       throw new Refusal(403, 'PUSH_KEY_NEEDS_PROOF', PUSH_KEY_PROOF_MESSAGE);
     const kept = await store.findPushKeyState(token.tenantId);
@@ -102,12 +111,12 @@ export function removalKeyRoutes(ctx: RouteContext): Routes {
     if (kept.publicKey === publicKey) {
       if (kept.epoch !== epoch)
         throw new Refusal(409, 'PUSH_KEY_EPOCH', PUSH_KEY_EPOCH_MESSAGE, { keyEpoch: kept.epoch });
-      return { expected: publicKey, publicKey, epoch };
+      return { expected: publicKey, publicKey, epoch, pulledTo };
     }
     await requireSignature(call, token);
     if (epoch !== kept.epoch + 1)
       throw new Refusal(409, 'PUSH_KEY_EPOCH', PUSH_KEY_EPOCH_MESSAGE, { keyEpoch: kept.epoch });
-    return { expected: kept.publicKey, publicKey, epoch };
+    return { expected: kept.publicKey, publicKey, epoch, pulledTo };
   }
 
   return {
@@ -174,6 +183,7 @@ export function removalKeyRoutes(ctx: RouteContext): Routes {
       const publicKey = call.body['publicKey'];
       if (!isPushKey(publicKey)) throw bad('INVALID_FIELD', 'Isian publicKey tidak sah.');
       const epochField = keyEpochOf(call.body['keyEpoch'] ?? 0);
+      const pulledTo = pulledToOf(call.body['pulledTo']);
       const kept = await store.findPushKeyState(token.tenantId);
       if (kept !== null && kept.publicKey === publicKey)
         return { status: 200, body: { registered: true, keyEpoch: kept.epoch } };
@@ -191,7 +201,16 @@ export function removalKeyRoutes(ctx: RouteContext): Routes {
         throw new Refusal(409, 'PUSH_KEY_EPOCH', PUSH_KEY_EPOCH_MESSAGE, { keyEpoch: kept.epoch });
       }
       const at = new Date(now()).toISOString();
-      if (!(await store.replacePushKey(token.tenantId, kept?.publicKey ?? null, publicKey, epochField, at)))
+      if (
+        !(await store.replacePushKey(
+          token.tenantId,
+          kept?.publicKey ?? null,
+          publicKey,
+          epochField,
+          at,
+          pulledTo,
+        ))
+      )
         throw new Refusal(409, 'PUSH_KEY_SET', PUSH_KEY_SET_MESSAGE);
       return { status: 200, body: { registered: true, keyEpoch: epochField } };
     },
@@ -202,9 +221,12 @@ export function removalKeyRoutes(ctx: RouteContext): Routes {
       const token = await authorize(call);
       await registered(token);
       const kept = await store.findPushKeyState(token.tenantId);
+      // Where the owner phone sent the old key's rows again up to: a phone given the new key sends its
+      // own rows of the old key past it again.
+      const resignedTo = (await store.pushKeyChange(token.tenantId))?.resignedTo ?? null;
       return {
         status: 200,
-        body: { publicKey: kept?.publicKey ?? null, keyEpoch: kept?.epoch ?? 0 },
+        body: { publicKey: kept?.publicKey ?? null, keyEpoch: kept?.epoch ?? 0, resignedTo },
       };
     },
   };

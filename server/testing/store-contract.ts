@@ -970,11 +970,16 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       expect(await store.pushKeyChange(T1)).toBeNull();
 
       await store.pushChanges(T1, 'a', [upsert('r0', NOW)], room('key-x'));
+      const pulledTo = await store.lastSeq(T1);
+      await store.pushChanges(T1, 'a', [upsert('r00', NOW)], room('key-x'));
       const atStep = await store.lastSeq(T1);
-      expect(await store.revokeDevice(T1, 'b', TWO_OCLOCK, { nextKey: nextKey('key-x') })).toEqual(['b']);
+      // The owner phone had pulled up to before the last row of the old key: it sends again up to there.
+      expect(
+        await store.revokeDevice(T1, 'b', TWO_OCLOCK, { nextKey: { ...nextKey('key-x'), pulledTo } }),
+      ).toEqual(['b']);
       expect((await store.findDevice(T1, 'b'))?.revokedAt).toBe(TWO_OCLOCK);
       await store.pushChanges(T1, 'a', [upsert('r1', NOW)], room('key-b'));
-      expect(await store.pushKeyChange(T1)).toEqual({ at: TWO_OCLOCK, seq: atStep });
+      expect(await store.pushKeyChange(T1)).toEqual({ at: TWO_OCLOCK, seq: atStep, resignedTo: pulledTo });
       expect(await store.findPushKeyState(T1)).toEqual({ publicKey: 'key-b', epoch: 1, used: false });
       expect((await store.pushKeyChange(T1))?.at).toBe(TWO_OCLOCK);
       // From that step on, nothing checked under the old key lands.
@@ -992,8 +997,12 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       // A replacement by a later epoch marks its time; one of the same epoch does not.
       await store.replacePushKey(T1, 'key-b', 'key-c', 1, THREE_OCLOCK);
       expect((await store.pushKeyChange(T1))?.at).toBe(TWO_OCLOCK);
-      await store.replacePushKey(T1, 'key-c', 'key-d', 2, THREE_OCLOCK);
-      expect((await store.pushKeyChange(T1))?.at).toBe(THREE_OCLOCK);
+      // A place past the log, or none said, bounds nothing beyond the step itself.
+      await store.replacePushKey(T1, 'key-c', 'key-d', 2, THREE_OCLOCK, 1_000_000);
+      const last = await store.lastSeq(T1);
+      expect(await store.pushKeyChange(T1)).toEqual({ at: THREE_OCLOCK, seq: last, resignedTo: last });
+      await store.replacePushKey(T1, 'key-d', 'key-e', 3, THREE_OCLOCK);
+      expect(await store.pushKeyChange(T1)).toEqual({ at: THREE_OCLOCK, seq: last, resignedTo: last });
       expect(await store.pushKeyChange(T2)).toBeNull();
       await store.close();
     });

@@ -472,6 +472,28 @@ function requeueRow(db: AppDatabase, change: unknown): void {
   ]);
 }
 
+function deviceOf(change: unknown): unknown {
+  return typeof change === 'object' && change !== null ? (change as Change)['deviceId'] : undefined;
+}
+
+/** Queues the phone's own row (or its delete) again at the stamp its pulled edit carried. */
+function requeueOwnEdit(db: AppDatabase, change: unknown): void {
+  const { table, id } = changeRowKey(change);
+  if (table === null || id === null) return;
+  const spec = syncTableSpecs(db).get(table);
+  if (spec === undefined) return;
+  const c = change as Change;
+  const here = findSyncRow(db, spec, syncKeyValues(spec, id)) !== null;
+  if (!here && c['op'] !== 'DELETE') return;
+  const stamp = typeof c['updatedAt'] === 'string' && c['updatedAt'] !== '' ? c['updatedAt'] : nowIso(db);
+  db.executeSql('INSERT INTO sync_outbox (table_name, row_id, op, at) VALUES (?, ?, ?, ?)', [
+    table,
+    id,
+    here ? 'UPSERT' : 'DELETE',
+    stamp,
+  ]);
+}
+
 interface PendingChange {
   change: unknown;
   /** The row of sync_held_changes it came from, when it is a retry. */
@@ -542,6 +564,10 @@ function applyList(
         } catch (error) {
           if (error instanceof RefuseChange) {
             holdChange(db, item, `${REFUSED_REASON}: ${error.message}`);
+            // This phone's own edit under a key the owner has since replaced, which the owner did not
+            // send again: it goes out again from here, as the row stands here, under the key held now.
+            if (error.message === OLD_KEY_REASON && own !== null && deviceOf(item.change) === own)
+              requeueOwnEdit(db, item.change);
             held++;
             anyHeld = true;
             continue;

@@ -42,7 +42,11 @@ export const KEY_CHANGE_MESSAGES: Readonly<Record<string, string>> = {
  * the owner's "Keluarkan" with "Ganti kunci toko" until the server took both or refused them.
  */
 export const KEY_CHANGE_REMOVAL_META = 'sync_key_change_removal';
-/** mobile_meta: the log's place at the removal's step, kept until the phone took the new key. */
+/**
+ * mobile_meta: where this phone had pulled before it first sent the change of key, kept until the phone
+ * took the new key (a step asked again says the same place): the old key's rows past it are not sent
+ * again from here, their writers send them once they hold the new key.
+ */
 export const KEY_CHANGE_UNTIL_META = 'sync_key_change_until';
 
 /** The phone a change of key removes, in the same step on the server. */
@@ -82,20 +86,17 @@ function refusedForGood(error: unknown): error is ApiError {
   return error instanceof ApiError && error.status >= 400 && error.status < 500;
 }
 
-/** What the server answered the removal with the key: the codes removed and the log's mark at the step. */
+/** What the server answered the removal with the key: the codes removed. */
 interface RemovalAnswer {
   removed: string[];
-  keySeq: number | null;
 }
 
 function removalAnswer(answer: JsonObject, removal: KeyRemoval): RemovalAnswer {
   const listed = answer['removed'];
-  const keySeq = answer['keySeq'];
   return {
     removed: Array.isArray(listed)
       ? listed.filter((c): c is string => typeof c === 'string')
       : [removal.deviceCode],
-    keySeq: typeof keySeq === 'number' && Number.isSafeInteger(keySeq) ? keySeq : null,
   };
 }
 
@@ -127,8 +128,8 @@ function queueRepublishOnce(db: AppDatabase): number {
  * after and taken up again by the next run: everything known is sent and pulled under the old key; a new
  * key of the next epoch is made and kept beside the old; the server takes its public half on a request
  * signed by the old key with the owner slot's refresh-token proof, with `removal` in the same step as the
- * removal of that phone, from then on keeping nothing signed by the old key; what came in before that
- * step is pulled, still under the old key, and nothing past it; the phone takes the new key, and every
+ * removal of that phone, from then on keeping nothing signed by the old key, with the place in the log
+ * this phone had pulled to before it; nothing of the old key is pulled after it; the phone takes the new key, and every
  * live row and delete goes out again under it, shown in `sync.keyChange`. A refusal of the server ends
  * the change with nothing removed and the key as it was; an unanswered step is asked again by the next run.
  * `onRemoved` hears the codes removed as soon as the server took the step.
@@ -172,11 +173,13 @@ export async function changeStoreKey(
     if (next !== null) {
       progress('replacing');
       const removal = removalOf(db);
-      // Taken up after the removal's step: the place it named still bounds the pull.
+      // Where this phone had pulled before it first sent the step: the old key's rows it sends again are
+      // only those it saw by then. Taken up after the step, the place kept still bounds the pull.
       const kept = Number.parseInt(db.readMeta(KEY_CHANGE_UNTIL_META) ?? '', 10);
-      let until: number | undefined = Number.isSafeInteger(kept) ? kept : undefined;
+      const pulledTo = Number.isSafeInteger(kept) ? kept : syncCursor(readSyncConfig(db));
+      db.writeMeta(KEY_CHANGE_UNTIL_META, String(pulledTo));
       try {
-        if (removal === null) await sendPushKey(sync, pushPublicKey(next.key), next.epoch, true);
+        if (removal === null) await sendPushKey(sync, pushPublicKey(next.key), next.epoch, true, pulledTo);
         else {
           // The record is signed under the key the removed phones still hold: the old one.
           const record = await signedRemovalFor(sync, removal.deviceCode, removal.madeThrough);
@@ -190,13 +193,12 @@ export async function changeStoreKey(
                 pushKey: pushPublicKey(next.key),
                 keyEpoch: next.epoch,
                 removal: { ...record },
+                pulledTo,
               },
               true,
             ),
             removal,
           );
-          until = answer.keySeq ?? syncCursor(readSyncConfig(db));
-          db.writeMeta(KEY_CHANGE_UNTIL_META, String(until));
           writeAudit(db, options.userId ?? null, 'REVOKE_DEVICE', 'sync', {
             entityId: removal.deviceCode,
             after: { revoked: true, removed: answer.removed, keyEpoch: next.epoch },
@@ -217,8 +219,8 @@ export async function changeStoreKey(
         await giveUpKeyChange(sync);
         throw new AppError(error.code, message);
       }
-      // What the server kept under the old key up to the step: the last the old key vouches for here.
-      await pull(sync, new Set(), { until });
+      // The old key's rows sent again are those this phone had pulled before the step, and no more: it
+      // pulls nothing of the old key after it, whatever place the answer named.
       db.writeMeta(REPUBLISH_DUE_META, '1');
       await saveStoreKey(db, keystore, next.key, next.epoch);
       await saveNextStoreKey(db, keystore, null);

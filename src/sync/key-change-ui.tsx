@@ -32,7 +32,7 @@ export const KEY_TAKEN_TITLE = 'Kunci toko sudah diganti di server';
 export const KEY_TAKEN_TEXT =
   'Server hanya menerima kunci baru, jadi HP yang dikeluarkan tidak bisa menulis lagi. HP ini belum selesai memakai kunci baru; sinkron berikutnya menyelesaikannya, lalu "Kode untuk HP lain" memberi kunci baru untuk HP lain.';
 export const KEY_CHANGED_DONE_TEXT =
-  'Kunci toko lama tidak berlaku lagi. Setiap HP lain toko ini perlu kunci baru: buka "Kode untuk HP lain" di HP ini, lalu ketik baris kedua (kunci toko) di Sinkronisasi HP itu → "Kunci toko baru". Perubahan di HP itu tetap tersimpan sampai kunci baru dimasukkan.';
+  'Kunci toko lama tidak berlaku lagi. Setiap HP lain toko ini perlu kunci baru: buka "Kode untuk HP lain" di HP ini, lalu ketik baris kedua (kunci toko) di Sinkronisasi HP itu → "Kunci toko baru". Perubahan di HP itu tetap tersimpan sampai kunci baru dimasukkan. Perubahan yang HP lain kirim saat kunci diganti dan belum sampai ke HP ini tidak ditandatangani ulang dari sini: HP yang membuatnya mengirimnya lagi dengan kunci baru begitu kunci baru dimasukkan di sana.';
 /** The server took the new key, but not every row went out again under it yet. */
 export const KEY_CHANGED_UNSENT_TEXT =
   'Sebagian data toko belum terkirim ulang dengan kunci baru; sinkron berikutnya mengirim sisanya.';

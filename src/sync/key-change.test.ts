@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestCore, type LoopbackCore } from '../app/testing/loopback-core';
 import { loginCommands, type LoginCommands } from '../accounts/login-commands';
 import { setCurrentSession } from '../accounts/session';
@@ -460,6 +460,96 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
       ]).toEqual([false, 1, 1]);
     },
   );
+});
+
+describe.each(STORES)('what the owner phone signs again after a change of key, on %s', (_name, makeStore) => {
+  it('only what it had pulled before the step, never past the place the server names: rows planted after the step stay out, and a colleague’s edit of those minutes comes again from its writer', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    const a = await core();
+    const { ownerId } = setUpTestStore(a.db);
+    setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+    addCategory(a.db, 'k1', 'Minuman', '2026-03-07T00:00:00.000Z');
+    await a.call('sync.syncNow');
+    const join = async (code: string) => {
+      const phone = await core();
+      const { code: joinCode, keyPart } = await a.call('sync.joinCode');
+      await phone.call('sync.join', { deviceCode: code, joinCode, keyPart });
+      await phone.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+      return phone;
+    };
+    const b = await join('H2');
+    await join('H3');
+    const tenant = String(readSyncConfig(a.db).tenantId);
+    const oldKey = storeKeyOf(a.db)!;
+    await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+
+    // The removal waits at the server while a colleague's edit lands under the old key, after the owner
+    // phone's last pull; then the step runs, its answer is lost, and the owner phone waits.
+    const REVOKE = 'POST /api/v1/sync/devices/revoke';
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.fault(REVOKE, { until: held, dropAnswer: true, times: 1 });
+    const removing = a.call('sync.revokeDevice', { deviceCode: 'H3', changeKey: true });
+    await vi.waitFor(() => expect(server.countCalls(REVOKE)).toBe(1));
+    const pulledTo = Number(readSyncConfig(a.db).cursor);
+    addCategory(b.db, 'b-late', 'Dari HP2 saat ganti kunci', '2026-03-08T00:00:00.000Z');
+    await b.call('sync.syncNow');
+    expect(await server.store.lastSeq(tenant)).toBeGreaterThan(pulledTo);
+    release();
+    await expect(removing).rejects.toMatchObject({
+      message: expect.stringContaining(REMOVAL_UNANSWERED_TEXT),
+    });
+    // Whoever holds the server's files writes old-key rows into the log after the step, and the answer
+    // asked again names a place past them.
+    const planted = {
+      table: 'categories',
+      id: 'evil',
+      op: 'UPSERT' as const,
+      updatedAt: '2026-03-08T01:00:00.000Z',
+      data: {
+        id: 'evil',
+        name: 'Tanaman',
+        created_at: '2026-03-08T01:00:00.000Z',
+        updated_at: '2026-03-08T01:00:00.000Z',
+      },
+    };
+    await server.store.pushChanges(tenant, 'elsewhere', [
+      { ...planted, tag: changeTag(changeTagKey(oldKey), planted) },
+    ]);
+    server.fault('POST /api/v1/sync/devices/revoke', {
+      status: 200,
+      body: {
+        revoked: true,
+        removed: ['H3'],
+        keyEpoch: 1,
+        keySeq: (await server.store.lastSeq(tenant)) + 50,
+      },
+      times: 1,
+    });
+    expect((await a.call('sync.syncNow')).config.lastError).toBeNull();
+    expect(storeKeyEpochOf(a.db)).toBe(1);
+    // The owner signed again nothing it had not pulled before the step.
+    const newKeyRows = async () =>
+      (await server.store.pullChanges(tenant, 0, 10_000, null)).changes
+        .filter((ch) => String(ch.tag).startsWith('k1.'))
+        .map((ch) => ch.id);
+    expect(await newKeyRows()).toContain('k1');
+    expect(await newKeyRows()).not.toContain('evil');
+    expect(await newKeyRows()).not.toContain('b-late');
+    expect([category(a.db, 'evil'), category(a.db, 'b-late')]).toEqual([null, null]);
+
+    // The colleague types the new key: its edit of those minutes goes out again under it, from there.
+    const { keyPart } = await a.call('sync.joinCode');
+    expect((await b.call('sync.enterStoreKey', { keyPart })).config.lastError).toBeNull();
+    await b.call('sync.syncNow');
+    expect(await newKeyRows()).toContain('b-late');
+    await a.call('sync.syncNow');
+    expect([category(a.db, 'b-late'), category(a.db, 'evil')]).toEqual(['Dari HP2 saat ganti kunci', null]);
+    // A phone that joins now has the colleague's edit and nothing planted.
+    const d = await join('H4');
+    expect([category(d.db, 'b-late'), category(d.db, 'evil')]).toEqual(['Dari HP2 saat ganti kunci', null]);
+  });
 });
 
 describe.each(STORES)('what a phone takes of a server’s word about keys, on %s', (_name, makeStore) => {

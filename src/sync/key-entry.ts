@@ -1,5 +1,5 @@
 import { AppError } from '../core/errors';
-import { cutOffState, isSyncEnabled, readSyncConfig } from './config';
+import { cutOffState, isSyncEnabled, readSyncConfig, syncCursor, updateSyncConfig } from './config';
 import { typedStoreKey } from './join-store';
 import { PUSH_KEY_PATH, pushPublicKey } from './push-signing';
 import { saveStoreKey } from './store-key';
@@ -30,9 +30,19 @@ export async function enterNewStoreKey(sync: SyncService, keyPart: string): Prom
   // A part whose epoch was lost or mistyped would keep the key under an epoch the store never gave it.
   if (answer['keyEpoch'] !== typed.epoch)
     throw new AppError('STORE_KEY_EPOCH_UNKNOWN', STORE_KEY_EPOCH_UNKNOWN_MESSAGE);
+  // Up to where the owner sent the old key's rows again: this phone's own past it it sends again itself,
+  // as it meets them pulling that stretch once more.
+  const resignedTo = answer['resignedTo'];
   await sync.runExclusive(async () => {
     await saveStoreKey(db, sync.serverAccess.keystore, typed.key, typed.epoch);
     confirmStoreKey(db);
+    if (
+      typeof resignedTo === 'number' &&
+      Number.isSafeInteger(resignedTo) &&
+      resignedTo >= 0 &&
+      resignedTo < syncCursor(readSyncConfig(db))
+    )
+      updateSyncConfig(db, { cursor: resignedTo });
   });
   return sync.syncOnce();
 }

@@ -117,18 +117,18 @@ export async function saveStoreKey(
   key: Uint8Array | null,
   epoch = 0,
 ): Promise<void> {
+  // Wrapped first: a keystore that fails leaves the key held, and its epoch, as they were.
+  let wrapped: Uint8Array | null = null;
+  if (key !== null && keystore !== null) {
+    wrapped = bytesOf(await keystore.wrap(STORE_KEY_ALIAS, key));
+    if (wrapped === null || wrapped.length === 0) throw new TypeError('keystore tidak menjawab');
+  }
   const state = keyState(db);
   state.loaded = true;
   state.key = key === null ? null : new Uint8Array(key);
   db.writeMeta(STORE_KEY_EPOCH_META, String(key === null ? 0 : epoch));
   db.writeMeta(STORE_KEY_RETIRED_META, '');
-  if (key === null || keystore === null) {
-    db.writeMeta(STORE_KEY_META, '');
-    return;
-  }
-  const wrapped = bytesOf(await keystore.wrap(STORE_KEY_ALIAS, key));
-  if (wrapped === null || wrapped.length === 0) throw new TypeError('keystore tidak menjawab');
-  db.writeMeta(STORE_KEY_META, toBase64(wrapped));
+  db.writeMeta(STORE_KEY_META, wrapped === null ? '' : toBase64(wrapped));
 }
 
 /** The next key of a change of key under way; memory only without a keystore, as the key. */

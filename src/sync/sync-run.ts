@@ -153,8 +153,14 @@ export function sendPushKey(
   publicKey: string,
   keyEpoch: number,
   signed: boolean,
+  pulledTo: number | null = null,
 ): Promise<JsonObject> {
-  return sendWithOwnerProof(sync, PUSH_KEY_PATH, { publicKey, keyEpoch }, signed);
+  return sendWithOwnerProof(
+    sync,
+    PUSH_KEY_PATH,
+    { publicKey, keyEpoch, ...(pulledTo === null ? {} : { pulledTo }) },
+    signed,
+  );
 }
 
 /**
@@ -791,38 +797,23 @@ export async function runRepull(sync: SyncService): Promise<void> {
   }
 }
 
-/** Where a pulled change stands in the server's log; null when the page does not say. */
-function seqOf(change: unknown): number | null {
-  return typeof change === 'object' && change !== null
-    ? intOrNull((change as Record<string, unknown>)['seq'])
-    : null;
-}
-
 /**
  * Pulls the server's log from the phone's cursor. A phone whose key is retired pulls nothing (every page
- * would only be held): its cursor waits for the new key. `until`: nothing past that place in the log is
- * taken, and the cursor stops there (the owner's pull under a key the server has just replaced).
+ * would only be held): its cursor waits for the new key.
  */
-export async function pull(
-  sync: SyncService,
-  changedTables: Set<string>,
-  options: { until?: number } = {},
-): Promise<void> {
+export async function pull(sync: SyncService, changedTables: Set<string>): Promise<void> {
   const db = sync.database;
   if (keyRetiredHere(db)) return;
-  const until = options.until;
   let cursor = syncCursor(readSyncConfig(db));
-  for (let n = 0; n < MAX_PULL_PAGES && (until === undefined || cursor < until); n++) {
+  for (let n = 0; n < MAX_PULL_PAGES; n++) {
     const config = readSyncConfig(db);
     const own = syncDeviceId(config);
     const answer = await pullPage(sync, cursor, syncOwnMark(config));
     await noteServerKey(sync, answer);
     // The page named another key: nothing of it applies here, and the cursor stays for the new key.
     if (keyRetiredHere(db)) break;
-    let changes = changeList(answer);
+    const changes = changeList(answer);
     const page = changes.length;
-    if (until !== undefined) changes = changes.filter((c) => (seqOf(c) ?? Number.MAX_SAFE_INTEGER) <= until);
-    const cut = changes.length < page;
     for (const change of changes) {
       if (typeof change !== 'object' || change === null) continue;
       const c = change as Record<string, unknown>;
@@ -834,10 +825,9 @@ export async function pull(
     noteOverwrites(db, watched, changes);
     const next = intOrNull(answer['nextCursor']);
     if (next !== null && next > cursor) cursor = next;
-    if (until !== undefined && (cut || cursor > until)) cursor = Math.max(syncCursor(config), until);
-    const last = answer['hasMore'] !== true || cut;
+    const last = answer['hasMore'] !== true;
     const values: Partial<SyncConfig> = { cursor };
-    if (last && !cut) values.ownMark = intOrNull(answer['ownMark']);
+    if (last) values.ownMark = intOrNull(answer['ownMark']);
     updateSyncConfig(db, values);
     if (last || page === 0) break;
   }

@@ -49,6 +49,7 @@ import {
   STORE_KEY_RETIRED_STEPS,
   storeKeyEpochOf,
   storeKeyOf,
+  STORE_KEY_ALIAS,
 } from './store-key';
 import { DEVICE_REVOKED_MESSAGE } from './sync-service';
 
@@ -575,38 +576,24 @@ describe('the Sinkronisasi screen', () => {
     await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
     const db = core.context.database;
     const tenant = String(readSyncConfig(db).tenantId);
-    const h2 = await server.issueCredential(tenant, 'H2');
+    await server.issueCredential(tenant, 'H2');
     const removals = server.countCalls('POST /api/v1/sync/devices/revoke');
-    // Another phone's write lands just before the step, so the owner phone has that much to pull...
-    let landed = (): void => undefined;
-    server.fault('POST /api/v1/sync/devices/revoke', {
-      times: 1,
-      when: () => {
-        const at = '2026-03-07T01:00:00.000Z';
-        void server.store
-          .pushChanges(tenant, h2.deviceId, [
-            {
-              table: 'categories',
-              id: 'k9',
-              op: 'UPSERT',
-              updatedAt: at,
-              data: { id: 'k9', name: 'x' },
-              tag: null,
-            },
-          ])
-          .then(() => landed());
-        return true;
-      },
-      until: new Promise<void>((resolve) => {
-        landed = resolve;
-      }),
-    });
-    // ...and the network drops right after the server took the removal with the new key.
-    server.fault('GET /api/v1/sync/pull', {
-      status: 503,
-      times: 1,
-      when: () => server.countCalls('POST /api/v1/sync/devices/revoke') > removals,
-    });
+    // The phone stops right after the server took the removal with the new key: its keystore fails
+    // as it takes the new key.
+    const keystore = core.context.serverAccess.keystore!;
+    const wrap = keystore.wrap.bind(keystore);
+    let failed = false;
+    keystore.wrap = async (alias, bytes) => {
+      if (
+        alias === STORE_KEY_ALIAS &&
+        !failed &&
+        server.countCalls('POST /api/v1/sync/devices/revoke') > removals
+      ) {
+        failed = true;
+        throw new Error('keystore');
+      }
+      return wrap(alias, bytes);
+    };
     open(ownerId);
     fireEvent.click(await screen.findByTestId('sync-devices'));
     fireEvent.click(await screen.findByTestId('sync-device-revoke-H2'));
