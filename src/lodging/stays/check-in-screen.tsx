@@ -41,6 +41,7 @@ import { AccountsPage } from '../../accounts/accounts-ui';
 import { AppError, errorMessageOf } from '../../core/errors';
 import { formatDayLabel } from '../../core/format/dates';
 import { formatRupiah } from '../../core/format/money';
+import { CreditChoice } from './credit-choice';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
@@ -769,15 +770,11 @@ export function CheckInScreen({
                     <Typography>{formatRupiah(view.depositPaid)}</Typography>
                   </Box>
                   {view.credit > 0 && billDue > 0 && (
-                    <FormControlLabel
-                      control={
-                        <Checkbox
-                          checked={useCredit}
-                          onChange={(e) => setUseCredit(e.target.checked)}
-                          data-testid="pay-credit"
-                        />
-                      }
-                      label={`Saldo pelanggan (${formatRupiah(view.credit)})`}
+                    <CreditChoice
+                      credit={view.credit}
+                      checked={useCredit}
+                      onChange={setUseCredit}
+                      testId="pay-credit"
                     />
                   )}
                   <MoneyField

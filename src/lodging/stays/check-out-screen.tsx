@@ -18,6 +18,7 @@ import { useCashActions, useShiftDetour } from '../../cash/cash-screens';
 import { GuestCard } from '../identity/guest-card-screen';
 import { AppError, errorMessageOf } from '../../core/errors';
 import { formatRupiah, moneyFieldAmount, moneyFieldProblem, moneyFieldText } from '../../core/format/money';
+import { CreditChoice } from './credit-choice';
 import { useCoreClient } from '../../core/ui/app-services';
 import { useCoreQuery } from '../../core/ui/core-query';
 import { useFeedback } from '../../core/ui/feedback';
@@ -273,15 +274,11 @@ function CheckOutBody(props: BodyProps) {
       {view.shortfall > 0 && (
         <>
           {view.guestCredit > 0 && (
-            <FormControlLabel
-              control={
-                <Checkbox
-                  checked={useCredit}
-                  onChange={(e) => setUseCredit(e.target.checked)}
-                  data-testid="pay-credit-GUEST"
-                />
-              }
-              label={`Saldo pelanggan (${formatRupiah(view.guestCredit)})`}
+            <CreditChoice
+              credit={view.guestCredit}
+              checked={useCredit}
+              onChange={setUseCredit}
+              testId="pay-credit-GUEST"
             />
           )}
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>

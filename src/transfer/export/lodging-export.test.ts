@@ -31,6 +31,11 @@ function settledStay(night: number, inclusive: boolean) {
   setPolicy(s, { pbjtBps: 1000, serviceBps: 500, serviceInPbjtBase: true, pbjtInclusive: inclusive });
   s.post('ROOM', night, { onDate: '2026-03-05', basis: { label: 'Deluxe' } });
   s.post('ROOM', night, { onDate: '2026-03-06', basis: { label: 'Deluxe' } });
+  return { s, saleId: settleByTransfer(s) };
+}
+
+/** Settles the booking with the guest's whole due paid by transfer; the guest's sale id. */
+function settleByTransfer(s: Store): string {
   const due = folioPayer(bookingFolio(s.db, s.bookingId), 'GUEST')?.due ?? 0;
   const result = settleCheckOut(s.owner, {
     bookingId: s.bookingId,
@@ -40,7 +45,7 @@ function settledStay(night: number, inclusive: boolean) {
     refundMethod: 'TRANSFER',
     useGuarantee: false,
   });
-  return { s, saleId: result.sales[0]!.saleId };
+  return result.sales[0]!.saleId;
 }
 
 async function exported(s: Store, saleTaxes = true) {
@@ -122,15 +127,7 @@ describe('the sheets of a discounted check-out', () => {
     s.post('ROOM', 200_000, { onDate: '2026-03-05', basis: { label: 'Standar' } });
     s.post('ROOM', 200_000, { onDate: '2026-03-06', basis: { label: 'Standar' } });
     s.post('DISCOUNT', -250_000, { basis: { label: 'Diskon keluarga staf', ofKind: 'ROOM' } });
-    const due = folioPayer(bookingFolio(s.db, s.bookingId), 'GUEST')?.due ?? 0;
-    settleCheckOut(s.owner, {
-      bookingId: s.bookingId,
-      allowGuestReceivable: false,
-      keepGuarantee: false,
-      payments: [{ payerKey: 'GUEST', amount: due, method: 'TRANSFER' }],
-      refundMethod: 'TRANSFER',
-      useGuarantee: false,
-    });
+    settleByTransfer(s);
     const { cell, itemRows } = await exported(s);
     expect([cell('Subtotal'), cell('Diskon'), cell('Total')]).toEqual(['400000', '250000', '173250']);
     expect(itemRows(['Catatan', 'Harga satuan', 'Diskon', 'Total']).slice(0, 2)).toEqual([
