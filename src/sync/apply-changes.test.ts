@@ -4,7 +4,7 @@ import contractDocument from '../core/schema/schema-contract.json';
 import type { SchemaContractDocument } from '../core/schema/contract';
 import { parseSchemaContract } from '../core/schema/contract';
 import { openAppDatabase } from '../core/db/app-database';
-import { ManualClock, openTestDatabase } from '../core/testing/test-database';
+import { ManualClock } from '../core/testing/test-database';
 import { betterSqliteDriver } from '../platform/node/better-sqlite-driver';
 import {
   applyPulledChanges,
@@ -18,17 +18,14 @@ import {
 import { nextOutboxBatch } from './outbox';
 import { fillRowVersions, recordPushedVersions, ROW_VERSIONS_FILLED_META } from './row-versions';
 import { setSyncFlag } from './sync-flags';
+import { pulledUpsert, syncingTestDatabase } from './testing/pulled-changes';
 
 const OWN = 'dev-m';
 const T0 = '2026-03-07T01:00:00.000Z';
 const T1 = '2026-03-07T02:00:00.000Z';
 const T2 = '2026-03-07T03:00:00.000Z';
 
-function db(): AppDatabase {
-  const d = openTestDatabase({ clock: new ManualClock() });
-  setSyncFlag(d, 'enabled', '1');
-  return d;
-}
+const db = syncingTestDatabase;
 
 function category(d: AppDatabase, id: string, name: string, updatedAt = T1): void {
   d.insertRow('categories', { id, name, created_at: T0, updated_at: updatedAt });
@@ -41,7 +38,7 @@ function upsert(
   updatedAt = T1,
   deviceId = 'dev-x',
 ) {
-  return { table, id, op: 'UPSERT', updatedAt, data: { id, ...data }, deviceId };
+  return pulledUpsert(table, id, data, updatedAt, deviceId);
 }
 
 function del(table: string, id: string, updatedAt = T1, deviceId = 'dev-x') {

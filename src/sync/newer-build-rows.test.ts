@@ -16,21 +16,15 @@ import {
   countNewerBuildChanges,
   retryHeldChanges,
 } from './apply-changes';
-import { setSyncFlag } from './sync-flags';
+import { pulledUpsert, syncingTestDatabase } from './testing/pulled-changes';
 
 const OWN = 'dev-m';
 const T1 = '2026-03-07T02:00:00.000Z';
 const T2 = '2026-03-07T03:00:00.000Z';
 
-function db(): AppDatabase {
-  const d = openTestDatabase({ clock: new ManualClock() });
-  setSyncFlag(d, 'enabled', '1');
-  return d;
-}
-
-function upsert(table: string, id: string, data: Record<string, unknown>, updatedAt = T1) {
-  return { table, id, op: 'UPSERT', updatedAt, data: { id, ...data }, deviceId: 'dev-x' };
-}
+const db = syncingTestDatabase;
+const upsert = (table: string, id: string, data: Record<string, unknown>, updatedAt = T1) =>
+  pulledUpsert(table, id, data, updatedAt);
 
 const payment = (method: string, at = T1) =>
   upsert('payments', 'p1', { sale_id: 's1', at, method, amount: 60_000, created_at: at }, at);

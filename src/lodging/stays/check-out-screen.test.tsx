@@ -100,17 +100,22 @@ function stayingGuest(): { bookingId: string; stayId: string } {
   return { bookingId, stayId };
 }
 
+/** Taps "Keluar" for the stay, then the check-out once it may go, and waits for the done sheet. */
+async function leaveAndSettle(stayId: string): Promise<HTMLElement> {
+  fireEvent.click(await screen.findByTestId(`stay-out-${stayId}`));
+  const settle = (await screen.findByTestId('settle-check-out')) as HTMLButtonElement;
+  await waitFor(() => expect(settle.disabled).toBe(false));
+  fireEvent.click(settle);
+  return screen.findByTestId('check-out-done');
+}
+
 describe('the check-out screen says what it waits for and what it could not do', () => {
   it('says another phone may be changing the guest when sync is on and the claim could not be asked', async () => {
     const { bookingId, stayId } = stayingGuest();
     // Sync on, and no server answers this phone.
     updateSyncConfig(h.core.scope.context.database, { enabled: true });
     render(h.tree(<CheckOutScreen bookingId={bookingId} />));
-    fireEvent.click(await screen.findByTestId(`stay-out-${stayId}`));
-    const settle = (await screen.findByTestId('settle-check-out')) as HTMLButtonElement;
-    await waitFor(() => expect(settle.disabled).toBe(false));
-    fireEvent.click(settle);
-    const sheet = await screen.findByTestId('check-out-done');
+    const sheet = await leaveAndSettle(stayId);
     expect(within(sheet).getByTestId('check-out-done-warning').textContent).toBe(
       'HP lain mungkin sedang mengubah tamu ini',
     );
@@ -157,11 +162,7 @@ describe('the done sheet of a booking with an office to bill', () => {
       ),
     );
     render(h.tree(<CheckOutScreen bookingId={bookingId} />));
-    fireEvent.click(await screen.findByTestId(`stay-out-${stayId}`));
-    const settle = (await screen.findByTestId('settle-check-out')) as HTMLButtonElement;
-    await waitFor(() => expect(settle.disabled).toBe(false));
-    fireEvent.click(settle);
-    const sheet = await screen.findByTestId('check-out-done');
+    const sheet = await leaveAndSettle(stayId);
     expect(within(sheet).getByTestId('share-tagihan').textContent).toBe('Tagihan kantor (PDF)');
     expect(within(sheet).queryByTestId('share-kuitansi')).toBeNull();
     fireEvent.click(within(sheet).getByTestId('done-receipt'));
