@@ -229,6 +229,19 @@ describe('dayCloseView', () => {
     expect(dayAfterClose(s.receptionist, YESTERDAY)).toBe(YESTERDAY);
   });
 
+  it('keeps an earlier day open when a later one was closed first', () => {
+    const s = store();
+    s.db.executeSql("UPDATE lodging_stays SET from_on = '2026-03-03' WHERE from_on = '2026-03-05'");
+    closeDay(s.receptionist, '2026-03-03');
+    closeDay(s.receptionist, YESTERDAY);
+    const open = () => view(s).days.map((day) => day.date);
+    expect([view(s).date, open()]).toEqual(['2026-03-04', ['2026-03-04', '2026-03-05']]);
+    expect(dayAfterClose(s.receptionist, YESTERDAY)).toBe('2026-03-04');
+    closeDay(s.receptionist, '2026-03-04');
+    closeDay(s.receptionist, '2026-03-05');
+    expect(open()).toEqual([]);
+  });
+
   it('shows a closed day as stored with who closed it; only owners and managers may close it again', () => {
     const s = store();
     closeDay(s.receptionist, YESTERDAY);

@@ -495,30 +495,32 @@ export function usedNoBookingAlert(db: AppDatabase): string[] {
   });
 }
 
-/** The open business dates: from the day after the last close (else the first stay) to yesterday. */
-function openDateRange(db: AppDatabase): { start: string; yesterday: string } | null {
+/**
+ * The business days not closed yet, oldest first, up to yesterday: from the first stay when no day was
+ * ever closed, else every day after the first close without one (a later day closed first leaves the
+ * earlier one open, never skipped) and the days after the last close.
+ */
+function unclosedDays(db: AppDatabase): string[] {
   const yesterday = shiftDateText(lodgingBusinessDate(db), -1);
-  const last = db.queryOne(
-    'SELECT max(business_date) AS d FROM lodging_day_closes WHERE deleted_at IS NULL',
-  )?.['d'];
   const first = db.queryOne(
     "SELECT min(from_on) AS d FROM lodging_stays WHERE deleted_at IS NULL AND status NOT IN ('CANCELLED', 'EXPIRED')",
   )?.['d'];
-  if (typeof first !== 'string' || first > yesterday) return null;
-  return { start: typeof last === 'string' ? shiftDateText(last, 1) : first, yesterday };
+  if (typeof first !== 'string' || first > yesterday) return [];
+  const closed = new Set(
+    db
+      .queryRows('SELECT DISTINCT business_date FROM lodging_day_closes WHERE deleted_at IS NULL')
+      .map((row) => String(row['business_date'])),
+  );
+  const start = closed.size > 0 ? [...closed].reduce((a, b) => (b < a ? b : a)) : first;
+  const days: string[] = [];
+  for (let d = start; d <= yesterday; d = shiftDateText(d, 1)) if (!closed.has(d)) days.push(d);
+  return days;
 }
 
 /** The business dates not closed yet, oldest first: at most seven, ending yesterday. */
 export function unclosedBusinessDates(db: AppDatabase): string[] {
-  const range = openDateRange(db);
-  if (range === null) return [];
-  const { yesterday } = range;
-  let start = range.start;
-  const earliest = shiftDateText(yesterday, -6);
-  if (start < earliest) start = earliest;
-  const dates: string[] = [];
-  for (let d = start; d <= yesterday; d = shiftDateText(d, 1)) dates.push(d);
-  return dates;
+  const earliest = shiftDateText(shiftDateText(lodgingBusinessDate(db), -1), -6);
+  return unclosedDays(db).filter((day) => day >= earliest);
 }
 
 /**
@@ -534,11 +536,8 @@ export function dayCloseOpenDays(db: AppDatabase): string[] {
 
 /** The open days older than the seven `unclosedBusinessDates` lists, as a range; null when there are none. */
 export function olderUnclosedDays(db: AppDatabase): { fromOn: string; toOn: string; days: number } | null {
-  const range = openDateRange(db);
-  if (range === null) return null;
-  const toOn = shiftDateText(range.yesterday, -7);
-  if (range.start > toOn) return null;
-  let days = 0;
-  for (let d = range.start; d <= toOn; d = shiftDateText(d, 1)) days++;
-  return { fromOn: range.start, toOn, days };
+  const toOn = shiftDateText(shiftDateText(lodgingBusinessDate(db), -1), -7);
+  const older = unclosedDays(db).filter((day) => day <= toOn);
+  const fromOn = older[0];
+  return fromOn === undefined ? null : { fromOn, toOn, days: older.length };
 }
