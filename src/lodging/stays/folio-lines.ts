@@ -223,7 +223,37 @@ function isKnownPayer(payer: string): boolean {
 }
 
 /** Moves one unpaid, live line to another payer: a counter-line and a replacement line. */
-export function setChargePayer(service: DomainService, lineId: string, payerKey: string): void {
+/**
+ * What a room discount may still take on a stay: the guest's unpaid room lines of the stay less the
+ * discounts already on them. A discount is of the room, so it never reaches the extras: a larger one
+ * would bill them at nothing while the reports still counted them.
+ */
+export function discountableRoom(db: AppDatabase, bookingId: string, stayId: string): number {
+  return bookingCharges(db, bookingId)
+    .filter(
+      (line) =>
+        line.stay_id === stayId &&
+        line.sale_id === null &&
+        line.payer_key === GUEST_PAYER &&
+        isRoomChargeLine(line),
+    )
+    .reduce((sum, line) => sum + line.amount, 0);
+}
+
+/** Refuses taking a guest's night away from under a room discount that would then be larger than the nights. */
+export function refuseNightBelowDiscount(db: AppDatabase, line: LodgingCharge): void {
+  if (line.payer_key !== GUEST_PAYER || !isRoomKind(line.kind) || line.amount <= 0 || line.stay_id === null)
+    return;
+  if (discountableRoom(db, line.booking_id, line.stay_id) - line.amount < 0)
+    throw invalidError('Potongan lebih besar dari tagihan: koreksi potongan harganya dulu');
+}
+
+export function setChargePayer(
+  service: DomainService,
+  lineId: string,
+  payerKey: string,
+  keepDiscountCovered = true,
+): void {
   requireLodgingManage(service);
   const db = service.database;
   db.runInTransaction(() => {
@@ -239,6 +269,7 @@ export function setChargePayer(service: DomainService, lineId: string, payerKey:
     // A company payer is a customer that exists; one merged since stands for its survivor.
     if (company !== null) payerKey = `${COMPANY_PREFIX}${requireLiveCustomer(db, company)}`;
     if (line.payer_key === payerKey) return;
+    if (keepDiscountCovered) refuseNightBelowDiscount(db, line);
     const now = nowIso(db);
     const common = { taxKind: line.tax_kind, onDate: line.on_date, qty: line.qty };
     postLodgingCharge(
@@ -290,7 +321,8 @@ export function moveRoomChargesToPayer(service: DomainService, bookingId: string
       isRoomKind(line.kind) || (line.kind === 'DISCOUNT' && typeof ofKind === 'string' && isRoomKind(ofKind));
     if (!qualifies || line.sale_id !== null || line.payer_key === payerKey || line.basis['ota'] === true)
       continue;
-    setChargePayer(service, line.id, payerKey);
+    // The room discounts move along with the nights: none is left behind larger than them.
+    setChargePayer(service, line.id, payerKey, false);
     moved += 1;
   }
   return moved;

@@ -6,7 +6,7 @@ import { NodeFileStore } from '../../platform/node/node-file-store';
 import type { PhotoStore } from '../../sales/payment-proofs';
 import { salePhotoPath } from '../../sales/payment-proofs';
 import { patchLodgingSettings } from '../setup/lodging-settings';
-import { setChargePayer } from './folio-lines';
+import { moveRoomChargesToPayer, setChargePayer } from './folio-lines';
 import { addManualCharge, correctCharge } from './manual-lines';
 import { folioScreenView } from './folio-views';
 import { moveStayRoom } from './stay-moves';
@@ -187,6 +187,16 @@ describe('a room discount', () => {
     const sum = (kind: string) =>
       s.lines().filter((l) => l.kind === kind).reduce((total, l) => total + l.amount, 0);
     expect([sum('ROOM'), sum('DISCOUNT'), sum('OTHER')]).toEqual([1_200_000, -1_200_000, 25_000]);
+  });
+
+  it('keeps the nights under a discount: a night is not voided or moved from under it, the split moves both', () => {
+    const s = inHouseStore();
+    discount(s, 1_000_000);
+    const nights = s.lines().filter((l) => l.kind === 'ROOM');
+    const message = 'Potongan lebih besar dari tagihan: koreksi potongan harganya dulu';
+    expect(() => correctCharge(s.manager, nights[0]!.id, 'Salah posting')).toThrow(message);
+    expect(() => setChargePayer(s.owner, nights[0]!.id, `CO:${s.customerId}`)).toThrow(message);
+    expect(moveRoomChargesToPayer(s.owner, s.bookingId, `CO:${s.customerId}`)).toBe(5);
   });
 
   it('has nothing to take once the nights are billed to a company, and counts a voided night out', () => {

@@ -1,7 +1,6 @@
 import type { DomainService } from '../../accounts/domain-service';
 import { isOwnerOrAdmin } from '../../accounts/domain-service';
 import { writeAudit } from '../../core/audit';
-import type { AppDatabase } from '../../core/db/app-database';
 import type { JsonObject } from '../../core/db/helpers';
 import { AppError, invalidError, notFoundError } from '../../core/errors';
 import { formatRupiah } from '../../core/format/money';
@@ -14,12 +13,12 @@ import { loadLodgingStay } from '../setup/lodging-rows';
 import { guestBookSettings } from '../setup/lodging-settings';
 import { planGuaranteeDeduction } from './check-out-due';
 import {
-  bookingCharges,
+  discountableRoom,
   GUEST_PAYER,
   isLiveLine,
-  isRoomChargeLine,
   LodgingCharge,
   postLodgingCharge,
+  refuseNightBelowDiscount,
 } from './folio-lines';
 import { MONTHLY_SOURCE, voidMonthlyBill } from './monthly-bills';
 
@@ -71,7 +70,9 @@ export function addManualCharge(
   if (kind === 'DISCOUNT') {
     const left = discountableRoom(db, stay.bookingId, stay.id);
     if (amount > left)
-      throw invalidError(`Potongan lebih besar dari tagihan (paling banyak ${formatRupiah(Math.max(left, 0))})`);
+      throw invalidError(
+        `Potongan lebih besar dari tagihan (paling banyak ${formatRupiah(Math.max(left, 0))})`,
+      );
   }
   const hasPhoto = photo !== null && photo.length > 0;
   if (DEDUCTION_KINDS.has(kind)) {
@@ -121,23 +122,6 @@ export function addManualCharge(
   return photoId === null || store === null ? save() : withPhotoFile(store, photoId, photo, save);
 }
 
-/**
- * What a room discount may still take on a stay: the guest's unpaid room lines of the stay less the
- * discounts already on them. A discount is of the room, so it never reaches the extras: a larger one
- * would bill them at nothing while the reports still counted them.
- */
-export function discountableRoom(db: AppDatabase, bookingId: string, stayId: string): number {
-  return bookingCharges(db, bookingId)
-    .filter(
-      (line) =>
-        line.stay_id === stayId &&
-        line.sale_id === null &&
-        line.payer_key === GUEST_PAYER &&
-        isRoomChargeLine(line),
-    )
-    .reduce((sum, line) => sum + line.amount, 0);
-}
-
 /** Voids a live, unpaid line with a negative copy that points to it. */
 /** A room night or a month's rent is corrected only by the owner or a manager. */
 export function lineNeedsManager(line: LodgingCharge): boolean {
@@ -169,6 +153,7 @@ export function correctCharge(service: DomainService, lineId: string, reason: st
     if (!mayCorrectLine(service, line))
       throw new AppError('FORBIDDEN', 'Baris kamar hanya dikoreksi Pemilik atau Manajer');
     if (trimmed.length < 3) throw invalidError('Tulis alasan koreksi');
+    refuseNightBelowDiscount(db, line);
     const now = nowIso(db);
     postLodgingCharge(
       service,
