@@ -176,6 +176,20 @@ describe('sync server', () => {
     expect((sales.body['changes'] as { id: string }[]).map((c) => c.id)).toEqual(['b']);
   });
 
+  it('ends a pull page at its bound of row data, so one answer never holds a large log whole', async () => {
+    const big = (id: string) => ({ ...change(id), data: { id, note: 'x'.repeat(1.5 * 1024 * 1024) } });
+    const pushed = await call('POST', '/api/v1/sync/push', {
+      body: { changes: ['a', 'b', 'c', 'd'].map(big) },
+    });
+    expect(pushed.status).toBe(200);
+    const page = await call('GET', '/api/v1/sync/pull?cursor=0');
+    expect((page.body['changes'] as { id: string }[]).map((c) => c.id)).toEqual(['a', 'b', 'c']);
+    expect(page.body['hasMore']).toBe(true);
+    const rest = await call('GET', `/api/v1/sync/pull?cursor=${String(page.body['nextCursor'])}`);
+    expect((rest.body['changes'] as { id: string }[]).map((c) => c.id)).toEqual(['d']);
+    expect(rest.body['hasMore']).toBe(false);
+  });
+
   it('refuses malformed input with a 400 and a code, writing nothing', async () => {
     const cases: [string, string, unknown, string][] = [
       [

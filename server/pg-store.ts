@@ -1040,12 +1040,41 @@ export class PgServerStore implements ServerStore {
     });
   }
 
+  /**
+   * How many changes after the cursor a page takes: up to `limit`, and none more once their data reaches
+   * `maxBytes` (at least one). Read from the sizes alone, so no more of the log is fetched than the page
+   * holds; `limit` when none follows the cursor.
+   */
+  private async pageLength(
+    tenantId: string,
+    cursor: number,
+    limit: number,
+    tables: readonly string[] | null,
+    maxBytes: number,
+  ): Promise<number> {
+    if (!Number.isFinite(maxBytes)) return limit;
+    const { rows } = await this.query<{ n: string | null }>(
+      `SELECT octet_length(data_json) AS n FROM changes
+        WHERE tenant_id = $1 AND seq > $2 AND ($3::text[] IS NULL OR table_name = ANY ($3::text[]))
+        ORDER BY seq LIMIT $4`,
+      [tenantId, cursor, tables === null ? null : [...tables], limit],
+    );
+    let bytes = 0;
+    for (const [i, row] of rows.entries()) {
+      if (bytes >= maxBytes) return i;
+      bytes += Number(row.n ?? 0);
+    }
+    return limit;
+  }
+
   async pullChanges(
     tenantId: string,
     cursor: number,
     limit: number,
     tables: readonly string[] | null,
+    maxBytes = Number.POSITIVE_INFINITY,
   ): Promise<PullPage> {
+    const take = await this.pageLength(tenantId, cursor, limit, tables, maxBytes);
     // One statement, so the page and the tenant's last number come from the same snapshot: a push
     // that commits meanwhile is never jumped over by the cursor of an empty page.
     const { rows } = await this.query<{
@@ -1067,12 +1096,12 @@ export class PgServerStore implements ServerStore {
             ORDER BY seq LIMIT $4) c ON true
         WHERE t.id = $1
         ORDER BY c.seq`,
-      [tenantId, cursor, tables === null ? null : [...tables], limit + 1],
+      [tenantId, cursor, tables === null ? null : [...tables], take + 1],
     );
     const lastSeq = rows[0] === undefined ? 0 : Number(rows[0].last_seq);
     const found = rows.filter((r) => r.seq !== null);
-    const hasMore = found.length > limit;
-    const changes: LoggedChange[] = found.slice(0, limit).map((row) => ({
+    const hasMore = found.length > take;
+    const changes: LoggedChange[] = found.slice(0, take).map((row) => ({
       seq: Number(row.seq),
       table: row.table_name,
       id: row.row_id,

@@ -997,6 +997,7 @@ export class SqliteServerStore implements ServerStore {
     cursor: number,
     limit: number,
     tables: readonly string[] | null,
+    maxBytes = Number.POSITIVE_INFINITY,
   ): Promise<PullPage> {
     const params: (string | number)[] = [tenantId, cursor];
     let filter = '';
@@ -1005,14 +1006,22 @@ export class SqliteServerStore implements ServerStore {
       params.push(...tables);
     }
     params.push(limit + 1);
-    const rows = this.db
-      .prepare(
-        `SELECT seq, table_name, row_id, op, updated_at, data_json, device_id, tag, base FROM changes
+    const statement = this.db.prepare(
+      `SELECT seq, table_name, row_id, op, updated_at, data_json, device_id, tag, base FROM changes
          WHERE tenant_id = ? AND seq > ?${filter} ORDER BY seq LIMIT ?`,
-      )
-      .all(...params) as ChangeRow[];
-    const hasMore = rows.length > limit;
-    const page = rows.slice(0, limit);
+    );
+    // Row by row, so no more of the log is read than the page takes.
+    const page: ChangeRow[] = [];
+    let bytes = 0;
+    let hasMore = false;
+    for (const row of statement.iterate(...params) as IterableIterator<ChangeRow>) {
+      if (page.length === limit || bytes >= maxBytes) {
+        hasMore = true;
+        break;
+      }
+      page.push(row);
+      bytes += Buffer.byteLength(row.data_json ?? '');
+    }
     const changes: LoggedChange[] = page.map((row) => ({
       seq: row.seq,
       table: row.table_name,

@@ -354,11 +354,16 @@ export interface ServerStore {
     changes: readonly StoredChange[],
     room?: Room,
   ): Promise<PushOutcome>;
+  /**
+   * A page of the change log after `cursor`: at most `limit` changes, and none more once the data of
+   * those taken reaches `maxBytes` (the first is always taken), so a page never holds a store's whole log.
+   */
   pullChanges(
     tenantId: string,
     cursor: number,
     limit: number,
     tables: readonly string[] | null,
+    maxBytes?: number,
   ): Promise<PullPage>;
   lastSeq(tenantId: string): Promise<number>;
   /** The stamp of the tenant's current state of a row (null when never pushed). */

@@ -8,6 +8,8 @@ import { MAX_KEY_EPOCH } from './removal-keys';
 
 export const MAX_BATCH_CHANGES = 500;
 export const MAX_PULL_LIMIT = 500;
+/** The row data a pull page holds (past it only its first change): an answer never carries a store's whole log. */
+export const MAX_PULL_BYTES = 4 * 1024 * 1024;
 export const MAX_PULL_TABLES = 200;
 export const DEFAULT_CLAIM_TTL_SECONDS = 120;
 export const MAX_CLAIM_TTL_SECONDS = 600;
@@ -128,7 +130,7 @@ export function pushPullRoutes(ctx: RouteContext): Routes {
       // The epoch of the key the phone holds, as it says: none from a phone that does not say it.
       const heldEpoch =
         call.params.get('keyEpoch') === null ? null : queryInt(call.params, 'keyEpoch', 0, MAX_KEY_EPOCH);
-      const page = await store.pullChanges(token.tenantId, cursor, limit, tables);
+      const page = await store.pullChanges(token.tenantId, cursor, limit, tables, MAX_PULL_BYTES);
       const signing = await pushKeyOf(token.tenantId);
       // A phone still on a key the owner replaced uses nothing it pulls, and stays open to the old key
       // until it has the new one: it is not counted as synced since the change.

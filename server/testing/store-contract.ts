@@ -205,6 +205,37 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
+    it.each([
+      { bound: 'one byte', units: 0, pages: [['1'], ['2'], ['3'], ['4']] },
+      {
+        bound: 'two rows of data',
+        units: 2,
+        pages: [
+          ['1', '2'],
+          ['3', '4'],
+        ],
+      },
+      { bound: 'a byte past two rows', units: 2, extra: 1, pages: [['1', '2', '3'], ['4']] },
+    ])('ends a page once its data reaches $bound, always taking its first change', async (c) => {
+      const store = await seeded(make);
+      const data = (id: string) => ({ id, note: 'x'.repeat(100) });
+      await store.pushChanges(
+        T1,
+        'a',
+        ['1', '2', '3', '4'].map((id) => upsert(id, NOW, data(id))),
+      );
+      const maxBytes = Math.max(1, c.units * JSON.stringify(data('1')).length + (c.extra ?? 0));
+      const pages: string[][] = [];
+      let cursor = 0;
+      for (let more = true; more;) {
+        const page = await store.pullChanges(T1, cursor, 10, null, maxBytes);
+        pages.push(page.changes.map((change) => change.id));
+        [cursor, more] = [page.nextCursor, page.hasMore];
+      }
+      expect(pages).toEqual(c.pages);
+      await store.close();
+    });
+
     it('keeps every tenant to its own rows, states and claims', async () => {
       const store = await seeded(make);
       await store.pushChanges(T1, 'a', [upsert('same', '2026-03-07T02:00:00.000Z', { id: 'same', who: 1 })]);
