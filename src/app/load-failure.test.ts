@@ -20,6 +20,11 @@ describe('a failed load of the app', () => {
     ['Safari', new TypeError('Importing a module script failed.'), true],
     ['a fetch', 'TypeError: Failed to fetch', true],
     ['the core worded it', 'LOAD_FAILED: Gagal memuat', true],
+    [
+      'the database engine’s wasm',
+      'RuntimeError: Aborted(both async and sync fetching of the wasm failed). Build with -sASSERTIONS for more info.',
+      true,
+    ],
     ['a broken screen', new Error('layar rusak'), false],
     ['a full disk', 'QuotaExceededError: storage full', false],
   ])('%s: a load failure is %s', (_who, error, expected) => {

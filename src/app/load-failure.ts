@@ -5,9 +5,12 @@ export const APP_FILES_FAILED_MESSAGE =
   'Sebagian file aplikasi tidak bisa dibaca. Periksa ruang penyimpanan HP, lalu coba lagi.';
 export const WAITING_FOR_NETWORK_TEXT = 'Menunggu internet…';
 
-/** How the browsers (and the bundle's preload) word a file of the app that could not be fetched. */
+/**
+ * How the browsers (and the bundle's preload) word a file of the app that could not be fetched; the
+ * database engine words its own wasm file that could not come as an abort.
+ */
 const LOAD_FAILURE =
-  /dynamically imported module|Importing a module script failed|Unable to preload CSS|Failed to fetch|NetworkError when attempting to fetch|Load failed|ChunkLoadError|LOAD_FAILED/i;
+  /dynamically imported module|Importing a module script failed|Unable to preload CSS|Failed to fetch|NetworkError when attempting to fetch|Load failed|ChunkLoadError|LOAD_FAILED|fetching of the wasm failed/i;
 
 /** Whether an error (or the text of one) is a file of the app that could not be fetched. */
 export function isLoadFailure(error: unknown): boolean {
