@@ -159,7 +159,7 @@ describe('sync server', () => {
       body: { batchId: 'b2', changes: [change('a', '2026-03-07T00:00:00.000Z')] },
     });
     expect(stale.body['ignored']).toEqual([
-      { table: 'customers', id: 'a', reason: 'STALE', current: { ...change('a'), tag: null } },
+      { table: 'customers', id: 'a', reason: 'STALE', current: { ...change('a'), tag: null, base: null } },
     ]);
     expect(stale.body['ownMark']).toBe(pushed.body['ownMark']);
     const page = await call('GET', '/api/v1/sync/pull?cursor=0&limit=2');

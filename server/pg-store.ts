@@ -924,8 +924,10 @@ export class PgServerStore implements ServerStore {
         data_json: string | null;
         tag: string | null;
         seq: string;
+        base: string | null;
       }>(
-        `SELECT s.table_name, s.row_id, s.op, s.updated_at, s.data_json, s.tag, s.seq
+        `SELECT s.table_name, s.row_id, s.op, s.updated_at, s.data_json, s.tag, s.seq,
+           (SELECT c.base FROM changes c WHERE c.tenant_id = s.tenant_id AND c.seq = s.seq) AS base
            FROM row_states s JOIN unnest($2::text[], $3::text[]) AS k (table_name, row_id)
              ON s.table_name = k.table_name AND s.row_id = k.row_id
           WHERE s.tenant_id = $1`,
@@ -939,6 +941,7 @@ export class PgServerStore implements ServerStore {
           updatedAt: row.updated_at,
           dataJson: row.data_json,
           tag: row.tag,
+          base: row.base,
         });
         keptSeqs.set(key(row.table_name, row.row_id), Number(row.seq));
       }

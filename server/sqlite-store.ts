@@ -208,7 +208,14 @@ const versionOf = (state: {
   updated_at: string;
   data_json: string | null;
   tag: string | null;
-}): RowVersion => ({ op: state.op, updatedAt: state.updated_at, dataJson: state.data_json, tag: state.tag });
+  base?: string | null;
+}): RowVersion => ({
+  op: state.op,
+  updatedAt: state.updated_at,
+  dataJson: state.data_json,
+  tag: state.tag,
+  base: state.base ?? null,
+});
 
 interface ChangeRow {
   seq: number;
@@ -919,7 +926,9 @@ export class SqliteServerStore implements ServerStore {
     room?: Room,
   ): Promise<PushOutcome> {
     const findState = this.db.prepare(
-      'SELECT op, updated_at, data_json, tag, seq FROM row_states WHERE tenant_id = ? AND table_name = ? AND row_id = ?',
+      `SELECT op, updated_at, data_json, tag, seq,
+         (SELECT c.base FROM changes c WHERE c.tenant_id = s.tenant_id AND c.seq = s.seq) AS base
+         FROM row_states s WHERE tenant_id = ? AND table_name = ? AND row_id = ?`,
     );
     const dropEntry = this.db.prepare('DELETE FROM changes WHERE tenant_id = ? AND seq = ?');
     const append = this.db.prepare(
@@ -940,7 +949,14 @@ export class SqliteServerStore implements ServerStore {
       for (const change of changes) {
         const dataJson = change.data === null ? null : canonicalJson(change.data);
         const state = findState.get(tenantId, change.table, change.id) as
-          | { op: string; updated_at: string; data_json: string | null; tag: string | null; seq: number }
+          | {
+              op: string;
+              updated_at: string;
+              data_json: string | null;
+              tag: string | null;
+              seq: number;
+              base: string | null;
+            }
           | undefined;
         const verdict = pushVerdict(change, dataJson, state === undefined ? undefined : versionOf(state));
         if (verdict === 'STALE') {

@@ -74,6 +74,8 @@ export interface RowVersion {
   updatedAt: string;
   dataJson: string | null;
   tag: string | null;
+  /** The version it was made over, as its phone said. */
+  base?: string | null;
 }
 
 /** The row's state as the change it was logged as, handed back with a STALE answer. */
@@ -85,6 +87,7 @@ export function stateChange(table: string, id: string, state: RowVersion): Store
     updatedAt: state.updatedAt,
     data: state.dataJson === null ? null : (JSON.parse(state.dataJson) as Record<string, unknown>),
     tag: state.tag,
+    base: state.base ?? null,
   };
 }
 

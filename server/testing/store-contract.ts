@@ -109,6 +109,21 @@ export function describeServerStore(name: string, make: () => ServerStore): void
       await store.close();
     });
 
+    it('relays what each change was made over, in the log and with a STALE answer', async () => {
+      const store = await seeded(make);
+      await store.pushChanges(T1, 'a', [
+        { ...upsert('r1', '2026-03-07T01:00:00.000Z', { id: 'r1', n: 1 }), base: '2026-03-07T00:30:00.000Z' },
+      ]);
+      const stale = await store.pushChanges(T1, 'b', [
+        upsert('r1', '2026-03-07T00:59:00.000Z', { id: 'r1', n: 0 }),
+      ]);
+      expect(stale.ignored.map((e) => e.current?.base)).toEqual(['2026-03-07T00:30:00.000Z']);
+      expect((await store.pullChanges(T1, 0, 10, null)).changes.map((c) => c.base)).toEqual([
+        '2026-03-07T00:30:00.000Z',
+      ]);
+      await store.close();
+    });
+
     it('appends newer changes, skips identical ones and ignores older ones as STALE', async () => {
       const store = await seeded(make);
       const first = await store.pushChanges(T1, 'a', [
@@ -128,7 +143,7 @@ export function describeServerStore(name: string, make: () => ServerStore): void
           table: 'customers',
           id: 'r1',
           reason: 'STALE',
-          current: { ...upsert('r1', '2026-03-07T01:00:00.000Z', { id: 'r1', n: 1 }), tag: null },
+          current: { ...upsert('r1', '2026-03-07T01:00:00.000Z', { id: 'r1', n: 1 }), tag: null, base: null },
         },
       ]);
       const newer = await store.pushChanges(T1, 'b', [
@@ -173,7 +188,7 @@ export function describeServerStore(name: string, make: () => ServerStore): void
         await store.pushChanges(T1, 'a', [bare]);
         expect((await store.pushChanges(T1, 'a', [{ ...bare, tag: 't-r2' }])).ignored).toEqual([]);
         expect((await store.pushChanges(T1, 'a', [bare])).ignored).toEqual([
-          { table: 'customers', id: 'r2', reason: 'STALE', current: { ...bare, tag: 't-r2' } },
+          { table: 'customers', id: 'r2', reason: 'STALE', current: { ...bare, tag: 't-r2', base: null } },
         ]);
         const again = await store.pushChanges(T1, 'a', [{ ...bare, tag: 't-r2' }]);
         expect(again.lastSeq).toBe(await store.lastSeq(T1));

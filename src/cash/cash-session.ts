@@ -21,6 +21,7 @@ import { OWNER_DEVICE_MESSAGE } from './cash-texts';
 import { expectedCash, shiftSummary } from './shift-summary';
 import { DRAWER_DAY_SQL, insertCashMovement, readShift } from './shifts';
 import type { ShiftRow } from './shifts';
+import { asMadeRows } from '../sync/made-rows';
 
 export const SHIFT_REQUIRED_MESSAGE = 'Buka shift terlebih dahulu sebelum melakukan transaksi';
 export const BOOKING_CASH_MESSAGE = 'Buka shift terlebih dahulu untuk menerima uang tunai';
@@ -169,6 +170,18 @@ export function applyDrawerDayPlanTx(
   code: string | null,
   now: string,
 ): ShiftRow {
+  // The day's drawer is opened and closed by the app, under ids every phone derives: another phone's
+  // version of it wins over this one's.
+  return asMadeRows(service.database, () => applyDrawerDayPlanWork(service, plan, locationId, code, now));
+}
+
+function applyDrawerDayPlanWork(
+  service: DomainService,
+  plan: DrawerDayPlan,
+  locationId: string,
+  code: string | null,
+  now: string,
+): ShiftRow {
   const db = service.database;
   for (const id of plan.closeIds) {
     const row = db.queryOne("SELECT * FROM shifts WHERE id = ? AND status = 'OPEN'", [id]);
@@ -308,9 +321,11 @@ export function requireCashSession(
     if (own === null) throw new AppError(code, message);
     const stale = openDrawerDays(db, resolveLocationId(db));
     if (stale.length > 0) {
-      db.runInTransaction(() => {
-        for (const row of stale) autoCloseDrawerDay(service, row);
-      });
+      asMadeRows(db, () =>
+        db.runInTransaction(() => {
+          for (const row of stale) autoCloseDrawerDay(service, row);
+        }),
+      );
     }
     return own;
   }

@@ -3,7 +3,8 @@ import { isJsonObject } from '../core/db/helpers';
 import { AppError } from '../core/errors';
 import { readSetting, writeSetting } from '../core/settings';
 import { nowIso } from '../core/ids';
-import { formatDayDateTime } from '../core/format/dates';
+import { formatDayDateTime, SHORT_MONTHS } from '../core/format/dates';
+import { deviceUtcOffsetMinutes } from '../core/store-zone';
 import { readSyncFlag } from './sync-flags';
 
 export interface SyncError {
@@ -597,4 +598,14 @@ export function lostBookingEdits(config: SyncConfig): LostBookingEdit[] {
       at: String(e['at']),
     };
   });
+}
+
+/** "Pesanan IN-2707-001 (HP H2, 28 Agu 10:00)": which record, whose version stands and when it was made. */
+export function lostEditText(db: AppDatabase, e: LostBookingEdit): string {
+  const ms = Date.parse(e.at);
+  const local = new Date(ms + deviceUtcOffsetMinutes(db) * 60_000);
+  const hh = String(local.getUTCHours()).padStart(2, '0');
+  const mm = String(local.getUTCMinutes()).padStart(2, '0');
+  const when = `${local.getUTCDate()} ${SHORT_MONTHS[local.getUTCMonth()] ?? ''} ${hh}:${mm}`;
+  return `${e.label ?? 'Data lain'} (${e.by === null ? 'HP lain' : `HP ${e.by}`}, ${when})`;
 }

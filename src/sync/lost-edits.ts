@@ -1,8 +1,6 @@
 import type { AppDatabase } from '../core/db/app-database';
 import { isJsonObject } from '../core/db/helpers';
 import { formatIsoUtc } from '../core/ids';
-import { SHORT_MONTHS } from '../core/format/dates';
-import { deviceUtcOffsetMinutes } from '../core/store-zone';
 import {
   LOST_BOOKING_EDITS_KEY,
   lostBookingEdits,
@@ -10,7 +8,9 @@ import {
   updateSyncConfig,
   type LostBookingEdit,
 } from './config';
-import { findSyncRow, syncKeyValues, syncTableSpecs } from './apply-changes';
+import { findSyncRow, pushForm, syncKeyValues, syncTableSpecs, valueForCompare } from './apply-changes';
+import { GROWING_COLUMNS } from './change-tag';
+import { SEALED_COLUMNS } from './store-key';
 import { userEdited } from './made-rows';
 import { readRowVersion, stampMs } from './row-versions';
 
@@ -83,6 +83,28 @@ function describeRow(db: AppDatabase, table: string, id: string): Described {
   return { bookingId: null, number: null, label: typeof value === 'string' ? `${noun} ${value}` : noun };
 }
 
+/**
+ * Whether the version that replaces this phone's row takes anything a user saw away: stamps, what only
+ * grows (a sign-in's time) and sealed credentials (the other side's form of the same) are left out.
+ */
+function takesSomething(db: AppDatabase, table: string, id: string, theirs: unknown): boolean {
+  const spec = syncTableSpecs(db).get(table);
+  if (spec === undefined) return false;
+  const row = findSyncRow(db, spec, syncKeyValues(spec, id));
+  if (row === null || !isJsonObject(theirs)) return row !== null || isJsonObject(theirs);
+  const mine = pushForm(db, table, id, row);
+  const skipped = new Set([
+    'updated_at',
+    'version',
+    ...(GROWING_COLUMNS[table] ?? []),
+    ...(SEALED_COLUMNS[table] ?? []),
+  ]);
+  for (const column of new Set([...Object.keys(mine), ...Object.keys(theirs)]))
+    if (!skipped.has(column) && valueForCompare(mine[column]) !== valueForCompare(theirs[column]))
+      return true;
+  return false;
+}
+
 const lostKey = (e: Pick<LostBookingEdit, 'bookingId' | 'table' | 'rowId'>) =>
   e.bookingId !== null ? `booking ${e.bookingId}` : `${e.table} ${e.rowId}`;
 
@@ -119,6 +141,7 @@ export function noteLostEdits(db: AppDatabase, ignored: readonly unknown[]): voi
     if (typeof table !== 'string' || typeof id !== 'string') continue;
     if (!userEdited(db, null, table, id)) continue;
     const current = isJsonObject(entry['current']) ? entry['current'] : {};
+    if (!takesSomething(db, table, id, current['data'])) continue;
     const at =
       typeof current['updatedAt'] === 'string' ? current['updatedAt'] : formatIsoUtc(db.clock.nowMs());
     found.push(lost(db, table, id, at, null));
@@ -192,6 +215,8 @@ export interface Overwrite {
   by: string | null;
   /** The record, read before the apply; null when it is no loss. */
   described: Described | null;
+  /** The pulled row. */
+  data?: unknown;
   /** The edit still waited here to go out; the version of the row kept before the apply. */
   pending: boolean;
   before?: string | null;
@@ -219,6 +244,7 @@ export function watchOverwrites(
     if (ownDeviceId !== null && deviceId === ownDeviceId) continue;
     const by = typeof deviceCode === 'string' ? deviceCode : null;
     if (waiting && userEdited(db, null, table, id)) {
+      if (!takesSomething(db, table, id, change['data'])) continue;
       found.push({
         table,
         id,
@@ -236,22 +262,28 @@ export function watchOverwrites(
     const theirs = stampMs(updatedAt);
     // Made over a version older than the edit: without it. A phone that does not say what it was made
     // over is judged by time: stamped before the edit reached the server, it could not have had it.
-    const without = typeof base === 'string' ? stampMs(base) < stampMs(stamp) : theirs < pushedAt;
-    const loses = readRowVersion(db, table, id)?.stamp === stamp && theirs > stampMs(stamp) && without;
+    // A version this phone's own work wrote over the edit since still holds it.
+    // At the edit's own stamp too: two made at one time are settled by their text, on every phone.
+    const loses =
+      typeof base === 'string'
+        ? theirs >= stampMs(stamp) && stampMs(base) < stampMs(stamp)
+        : readRowVersion(db, table, id)?.stamp === stamp && theirs > stampMs(stamp) && theirs < pushedAt;
+    const takes = loses && takesSomething(db, table, id, change['data']);
     found.push({
       table,
       id,
-      stamp: loses ? updatedAt : null,
+      stamp: takes ? updatedAt : null,
       by,
-      described: loses ? describeRow(db, table, id) : null,
+      described: takes ? describeRow(db, table, id) : null,
       pending: false,
+      data: change['data'],
     });
   }
   return found;
 }
 
 /**
- * After the page applied: each watched version that now stands on this phone lost its edit; a row that
+ * After the page applied: each watched version that applied on this phone lost its edit; a row that
  * holds another version than this phone's edit is no longer watched. A record named before with its
  * winner unknown (a STALE answer) learns the phone from the pulled version that stands.
  */
@@ -267,19 +299,32 @@ export function noteOverwrites(
   for (const w of watched) {
     const now = readRowVersion(db, w.table, w.id)?.stamp;
     if (w.pending) {
-      if (now === w.stamp && w.before !== w.stamp && w.described !== null)
+      if (w.stamp !== null && applied(now, w.stamp) && w.before !== w.stamp && w.described !== null)
         found.push(lost(db, w.table, w.id, w.stamp, w.by, w.described));
       continue;
     }
     const key = editKey(w.table, w.id);
     const edit = edits[key];
-    if (edit === undefined || now === edit[0]) continue;
+    if (edit === undefined) continue;
+    // Past that version, or at its stamp with its content: at one stamp the texts settled for it.
+    const took =
+      w.described !== null &&
+      w.stamp !== null &&
+      now !== undefined &&
+      (stampMs(now) > stampMs(w.stamp) ||
+        (stampMs(now) === stampMs(w.stamp) && !takesSomething(db, w.table, w.id, w.data)));
+    if (!took && now === edit[0]) continue;
     delete edits[key];
-    if (w.described !== null && w.stamp !== null && now === w.stamp)
+    if (took && w.stamp !== null && w.described !== null)
       found.push(lost(db, w.table, w.id, w.stamp, w.by, w.described));
   }
   writeAccepted(db, edits);
   keepLost(db, found);
+}
+
+/** Whether the row holds the version or one after it: a later one of the same page may follow it. */
+function applied(now: string | undefined, stamp: string | null): boolean {
+  return now !== undefined && stamp !== null && stampMs(now) >= stampMs(stamp);
 }
 
 function nameWinners(db: AppDatabase, changes: readonly unknown[]): void {
@@ -300,16 +345,6 @@ function nameWinners(db: AppDatabase, changes: readonly unknown[]): void {
     named = true;
   }
   if (named) updateSyncConfig(db, { [LOST_BOOKING_EDITS_KEY]: kept });
-}
-
-/** "Pesanan IN-2707-001 (HP H2, 28 Agu 10:00)": which record, whose version stands and when it was made. */
-export function lostEditText(db: AppDatabase, e: LostBookingEdit): string {
-  const ms = stampMs(e.at);
-  const local = new Date(ms + deviceUtcOffsetMinutes(db) * 60_000);
-  const hh = String(local.getUTCHours()).padStart(2, '0');
-  const mm = String(local.getUTCMinutes()).padStart(2, '0');
-  const when = `${local.getUTCDate()} ${SHORT_MONTHS[local.getUTCMonth()] ?? ''} ${hh}:${mm}`;
-  return `${e.label ?? 'Data lain'} (${e.by === null ? 'HP lain' : `HP ${e.by}`}, ${when})`;
 }
 
 /** "Sudah dicek": the user has looked at the records again. */

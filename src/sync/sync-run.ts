@@ -625,8 +625,13 @@ function settleStale(
   }
   // Only an edit beaten by a version the key vouches for is lost; one beaten by a forgery goes out again.
   noteLostEdits(db, lost);
-  if (accepted.length > 0)
-    applyPulledChanges(db, accepted, syncDeviceId(readSyncConfig(db)), storeKeyReader(db));
+  if (accepted.length > 0) {
+    // The store's version may also take an edit this phone made before, that its own work built on.
+    const own = syncDeviceId(readSyncConfig(db));
+    const watched = watchOverwrites(db, accepted, own);
+    applyPulledChanges(db, accepted, own, storeKeyReader(db));
+    noteOverwrites(db, watched);
+  }
   return { kept, beaten, outdated: lost.length };
 }
 

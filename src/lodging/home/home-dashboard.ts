@@ -6,11 +6,11 @@ import {
   keyChangedText,
   lostBookingEdits,
   lostBookingEditsText,
+  lostEditText,
   readSyncConfig,
   syncNotices,
 } from '../../sync/config';
 import { countPendingOutboxRows } from '../../sync/outbox';
-import { lostEditText } from '../../sync/lost-edits';
 import type { AppDatabase } from '../../core/db/app-database';
 import { lodgingText } from '../../core/app-contract';
 import { epochMinutes, formatDateRange, formatDayLabel, isoFromEpochMinutes } from '../../core/format/dates';
