@@ -462,6 +462,11 @@ export function deviceRoutes(ctx: RouteContext): Routes {
       // What each slot keeps unsigned: the owner sees which phone holds the contacts' room, and the room.
       const contacts = await store.contactBytesBySlot(token.tenantId);
       const kept = await store.unsignedBytesBySlot(token.tenantId);
+      // Which removals carry the owner's signed record: the owner phone signs those made before records.
+      const signed = new Set<string>();
+      for (const d of slots)
+        if (d.revokedAt !== null && (await store.findRemovalRecord(token.tenantId, d.deviceId)) !== null)
+          signed.add(d.deviceId);
       const devices = slots.map((d) => ({
         // The slot's id and its maker's: the owner phone's signed record of a removal names slots.
         deviceId: d.deviceId,
@@ -471,6 +476,7 @@ export function deviceRoutes(ctx: RouteContext): Routes {
         lastPullAt: d.lastPullAt,
         registered: d.deviceCode !== null,
         revoked: d.revokedAt !== null,
+        removalSigned: d.revokedAt === null ? null : signed.has(d.deviceId),
         released: d.revokedAt === null && d.releasedAt !== null,
         owner: d.deviceId === owner,
         self: d.deviceId === token.deviceId,

@@ -480,6 +480,7 @@ describe('the device list', () => {
         lastPullAt: entry.lastPullAt,
         registered: true,
         revoked: false,
+        removalSigned: null,
         released: false,
         owner: false,
         self: false,

@@ -7,6 +7,7 @@ import { fastTestPinHasher, setUpTestStore, TEST_OWNER_PIN } from '../accounts/t
 import { SyncServerHarness, dropTestSchemas, serverStores, fetchTo } from '../../test/support/sync-server';
 import { isRemoved, readSyncConfig } from './config';
 import { syncCommands, type SyncCommands } from './sync-commands';
+import { REMOVALS_SIGNED_META } from './sync-devices';
 import { DEVICE_REVOKED_MESSAGE, REMOVAL_UNPROVEN_MESSAGE } from './sync-service';
 
 type Api = SyncCommands & LoginCommands;
@@ -132,6 +133,25 @@ describe.each(STORES)(
         ['H2', false, false],
         ['H3', false, false],
       ]);
+    });
+
+    it('a removal an older build made without a record is signed by the owner phone after its update; the removed phone then stops', async () => {
+      const { a, b, c, tenant } = await storeOfThree(makeStore);
+      // Removed by the owner phone's older build: the server holds no record of it.
+      await server.store.revokeDevice(tenant, c.slot(), new Date(server.nowMs).toISOString());
+      expect((await c.call('sync.syncNow')).config.lastError).toMatchObject({ code: 'REMOVAL_UNPROVEN' });
+      expect(c.takesNewWork()).toBe(true);
+      // The owner phone's first sync on this build signs it.
+      a.db.writeMeta(REMOVALS_SIGNED_META, '');
+      expect((await a.call('sync.syncNow')).config.lastError).toBeNull();
+      expect(await server.store.findRemovalRecord(tenant, c.slot())).not.toBeNull();
+      expect((await c.call('sync.syncNow')).config).toMatchObject({ revoked: true, enabled: false });
+      expect(c.takesNewWork()).toBe(false);
+      // Nobody else was removed by it, and it is done once.
+      expect((await b.call('sync.syncNow')).config.lastError).toBeNull();
+      const lists = server.countCalls('GET /api/v1/sync/devices');
+      await a.call('sync.syncNow');
+      expect(server.countCalls('GET /api/v1/sync/devices')).toBe(lists);
     });
   },
 );

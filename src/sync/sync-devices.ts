@@ -25,6 +25,8 @@ export interface SyncDevice {
   lastPullAt: string | null;
   /** Removed from the store: its tokens are dead; it stays listed. */
   revoked: boolean;
+  /** For a removed phone, whether its removal carries the owner's signed record; null otherwise. */
+  removalSigned: boolean | null;
   /** Sync turned off there: it may come back under its code. */
   released: boolean;
   /** The phone that made the store: the only one that may remove others. */
@@ -82,6 +84,7 @@ export async function listSyncDevices(sync: SyncService): Promise<SyncDevice[]> 
     deviceName: textOrNull(d['deviceName']),
     lastPullAt: textOrNull(d['lastPullAt']),
     revoked: d['revoked'] === true,
+    removalSigned: typeof d['removalSigned'] === 'boolean' ? d['removalSigned'] : null,
     released: d['released'] === true,
     owner: d['owner'] === true,
     self: d['self'] === true,
@@ -193,6 +196,35 @@ export async function revokeSyncDevice(
     after: { revoked: true, removed },
   });
   return { revoked: true, removed };
+}
+
+/** mobile_meta: the owner slot that signed the removals made before records (its slot id). */
+export const REMOVALS_SIGNED_META = 'sync_removals_signed';
+
+/**
+ * On the owner phone, once per owner slot: the removals the server holds without the owner's signed
+ * record (made by a build before records) are signed now, each as a removal of that slot again, so
+ * those phones too stop taking new work once they hear it. A later removal is always signed.
+ */
+export async function signEarlierRemovals(sync: SyncService): Promise<void> {
+  const db = sync.database;
+  const config = readSyncConfig(db);
+  const slot = syncDeviceId(config);
+  if (!isSyncEnabled(config) || config['ownerPhone'] !== true || slot === null) return;
+  if (db.readMeta(REMOVALS_SIGNED_META) === slot) return;
+  const { signRemoval } = await import('./removal-record');
+  for (const d of await listSyncDevices(sync))
+    if (d.revoked && d.removalSigned === false && d.registered && d.slotId !== null)
+      await sync.callServerApi(
+        'POST',
+        REVOKE_DEVICE_PATH,
+        sync.withRefreshProof({
+          deviceCode: d.deviceCode,
+          madeThrough: false,
+          removal: { ...signRemoval(db, [d.slotId]) },
+        }),
+      );
+  db.writeMeta(REMOVALS_SIGNED_META, slot);
 }
 
 /** Sync off in the settings, with its audit row; the device's registration values stay. */
