@@ -59,8 +59,8 @@ function addCategory(db: AppDatabase, id: string, name: string, at: string): voi
   db.insertRow('categories', { id, name, created_at: at, updated_at: at });
 }
 
-/** The owner phone H1, synced with one category, and a second slot H2 to remove. */
-async function ownerBesideH2(makeStore: (typeof STORES)[number][1]) {
+/** The owner phone H1 of a new store, synced with one category. */
+async function syncedOwner(makeStore: (typeof STORES)[number][1]) {
   server = await SyncServerHarness.start({ store: makeStore() });
   const a = await core();
   const { ownerId } = setUpTestStore(a.db);
@@ -68,9 +68,23 @@ async function ownerBesideH2(makeStore: (typeof STORES)[number][1]) {
   await a.call('sync.enable', { force: false, deviceCode: 'H1' });
   addCategory(a.db, 'k1', 'Minuman', '2026-03-07T00:00:00.000Z');
   await a.call('sync.syncNow');
-  const tenant = String(readSyncConfig(a.db).tenantId);
-  await server.issueCredential(tenant, 'H2');
-  return { a, tenant, oldKey: storeKeyOf(a.db)! };
+  return { a, tenant: String(readSyncConfig(a.db).tenantId), oldKey: storeKeyOf(a.db)! };
+}
+
+/** The owner phone H1, synced with one category, and a second slot H2 to remove. */
+async function ownerBesideH2(makeStore: (typeof STORES)[number][1]) {
+  const owner = await syncedOwner(makeStore);
+  await server.issueCredential(owner.tenant, 'H2');
+  return owner;
+}
+
+/** A phone joined with a code and the key part from the owner phone, its owner signed in. */
+async function joinedTo(owner: Phone, deviceCode: string): Promise<Phone> {
+  const phone = await core();
+  const { code: joinCode, keyPart } = await owner.call('sync.joinCode');
+  await phone.call('sync.join', { deviceCode, joinCode, keyPart });
+  await phone.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+  return phone;
 }
 
 /**
@@ -464,24 +478,9 @@ describe.each(STORES)('removing a phone changes the store key, on %s', (_name, m
 
 describe.each(STORES)('what the owner phone signs again after a change of key, on %s', (_name, makeStore) => {
   it('only what it had pulled before the step, never past the place the server names: rows planted after the step stay out, and a colleague’s edit of those minutes comes again from its writer', async () => {
-    server = await SyncServerHarness.start({ store: makeStore() });
-    const a = await core();
-    const { ownerId } = setUpTestStore(a.db);
-    setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
-    await a.call('sync.enable', { force: false, deviceCode: 'H1' });
-    addCategory(a.db, 'k1', 'Minuman', '2026-03-07T00:00:00.000Z');
-    await a.call('sync.syncNow');
-    const join = async (code: string) => {
-      const phone = await core();
-      const { code: joinCode, keyPart } = await a.call('sync.joinCode');
-      await phone.call('sync.join', { deviceCode: code, joinCode, keyPart });
-      await phone.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
-      return phone;
-    };
-    const b = await join('H2');
-    await join('H3');
-    const tenant = String(readSyncConfig(a.db).tenantId);
-    const oldKey = storeKeyOf(a.db)!;
+    const { a, tenant, oldKey } = await syncedOwner(makeStore);
+    const b = await joinedTo(a, 'H2');
+    await joinedTo(a, 'H3');
     await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
 
     // The removal waits at the server while a colleague's edit lands under the old key, after the owner
@@ -547,7 +546,7 @@ describe.each(STORES)('what the owner phone signs again after a change of key, o
     await a.call('sync.syncNow');
     expect([category(a.db, 'b-late'), category(a.db, 'evil')]).toEqual(['Dari HP2 saat ganti kunci', null]);
     // A phone that joins now has the colleague's edit and nothing planted.
-    const d = await join('H4');
+    const d = await joinedTo(a, 'H4');
     expect([category(d.db, 'b-late'), category(d.db, 'evil')]).toEqual(['Dari HP2 saat ganti kunci', null]);
   });
 });
