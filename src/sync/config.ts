@@ -346,7 +346,9 @@ function rejoinWay(config: SyncConfig, reader: NoticeReader, removed: boolean): 
   if (ownerPhone)
     return `Buat kode di HP lain toko ini yang masih tersambung (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini. Bila tidak ada yang tersambung, pemilik memakai "${RECLAIM_ACTION}" di HP ini.`;
   // A lapsed phone cannot tell whether another still syncs: when none does, no phone can make a code
-  // until the owner takes the store back.
+  // until the owner takes the store back, which the owner can do on this phone too.
+  if (reader.ownerUser)
+    return `Buat kode di HP lain toko ini yang masih tersambung (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini. Bila tidak ada yang tersambung, pilih "${RECLAIM_ACTION}" di HP ini dengan kode pemulihan pemilik yang dicatat.`;
   return `Buat kode di HP lain toko ini yang masih tersambung (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini. Bila semua HP toko terputus, tidak ada HP yang bisa membuat kode: tunggu pemilik memilih "${RECLAIM_ACTION}" di HP pemilik, lalu buat kode di HP pemilik.`;
 }
 

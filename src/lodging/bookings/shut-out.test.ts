@@ -182,6 +182,13 @@ describe('the notices of a phone that cannot sync', () => {
       manager,
       `Server toko mengakhiri sambungan HP ini pada 6 Jul 08:28 karena 121 hari tanpa sinkron. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. ${LAPSED_MANAGER_WAY}`,
     ],
+    // The owner signed in on another phone of the store takes it back right here, waiting for no one.
+    [
+      'lapsed',
+      false,
+      owner,
+      'Server toko mengakhiri sambungan HP ini pada 6 Jul 08:28 karena 121 hari tanpa sinkron. Terakhir sinkron 7 Mar 08:28. HP ini tetap mencatat pesanan, check-in dan uang. 1 perubahan di HP ini belum terkirim ke toko; dikirim sesudah gabung ulang. Buat kode di HP lain toko ini yang masih tersambung (Pengaturan → Sinkronisasi → "Kode untuk HP lain"), lalu pilih "Gabung ulang" di HP ini. Bila tidak ada yang tersambung, pilih "Ambil kembali toko" di HP ini dengan kode pemulihan pemilik yang dicatat.',
+    ],
     [
       'lapsed',
       true,
