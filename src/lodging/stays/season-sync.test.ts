@@ -23,6 +23,7 @@ import { receiveBookingPayment } from '../bookings/booking-payments';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { startMonthlyBilling } from '../bookings/monthly-billing';
 import { stayOf, walkIn } from '../bookings/testing/booking-fixture';
+import { random } from '../bookings/testing/random-availability';
 import { lodgingBillSubject } from '../lodging-module';
 import { lodgingBusinessDate } from '../setup/lodging-clock';
 import { loadLodgingBooking } from '../setup/lodging-rows';
@@ -45,19 +46,12 @@ afterEach(async () => {
   await server.stop();
 });
 
-/** A small seeded generator (mulberry32), so a season is the same on every run of its seed. */
+/** The season's chances and picks, the same on every run of its seed. */
 function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const r = random(seed);
   return {
-    chance: (p: number) => next() < p,
-    pick: <T>(list: readonly T[]): T | undefined => list[Math.floor(next() * list.length)],
+    chance: (p: number) => r.next() < p,
+    pick: <T>(list: readonly T[]): T | undefined => (list.length === 0 ? undefined : r.pick(list)),
   };
 }
 
@@ -149,7 +143,7 @@ function attempt(work: () => void): void {
 
 describe('a season of three phones over the sync server', () => {
   it(`keeps every phone's rows alike, every user's edit kept or named, every bill as its terms say (seed ${SEED})`, async () => {
-    const random = generator(SEED);
+    const dice = generator(SEED);
     server = await SyncServerHarness.start();
     const clock = new ManualClock(Date.parse('2027-01-01T03:00:00.000Z'), 420);
     const tick = (ms: number) => {
@@ -209,42 +203,42 @@ describe('a season of three phones over the sync server', () => {
             )
             .map((row) => String(row['unit_id'])),
         );
-        const unit = random.pick(listLodgingUnits(p.db).filter((u) => !taken.has(u.id)));
+        const unit = dice.pick(listLodgingUnits(p.db).filter((u) => !taken.has(u.id)));
         if (unit === undefined) return;
         const service = p.service();
         const bookingId = createLodgingBooking(
           service,
-          walkIn([stayOf(unit.typeId, today, shiftDateText(today, random.pick([45, 70, 95])!), unit.id)]),
+          walkIn([stayOf(unit.typeId, today, shiftDateText(today, dice.pick([45, 70, 95])!), unit.id)]),
         );
         const stayId = loadLodgingBooking(p.db, bookingId).stays[0]!.id;
         const modules = p.context.process.modules;
-        startMonthlyBilling(service, modules, bookingId, random.pick([1_000_000, 1_200_000, 1_500_000])!);
+        startMonthlyBilling(service, modules, bookingId, dice.pick([1_000_000, 1_200_000, 1_500_000])!);
         checkInStay(service, stayId, { guarantee: 0, guaranteeMethod: 'CASH', idLeft: false }, { modules });
       },
       (p) => {
-        const stay = random.pick(monthly(p));
+        const stay = dice.pick(monthly(p));
         if (stay === undefined) return;
-        const target = random.pick(listMoveTargets(p.db, stay.stayId));
+        const target = dice.pick(listMoveTargets(p.db, stay.stayId));
         if (target === undefined) return;
         moveStayRoom(
           p.service(),
           stay.stayId,
           target.id,
           'TAGIH_SELISIH',
-          random.pick([1_300_000, 2_000_000])!,
+          dice.pick([1_300_000, 2_000_000])!,
         );
       },
       (p) => {
-        const stay = random.pick(monthly(p));
+        const stay = dice.pick(monthly(p));
         if (stay !== undefined) extendStay(p.service(), stay.stayId, shiftDateText(stay.toOn, 30));
       },
       (p) => {
-        const stay = random.pick(monthly(p));
+        const stay = dice.pick(monthly(p));
         if (stay !== undefined)
           receiveBookingPayment(p.service(), stay.bookingId, { amount: 250_000, method: 'CASH' });
       },
       (p) => {
-        const stay = random.pick(monthly(p));
+        const stay = dice.pick(monthly(p));
         if (stay === undefined) return;
         const over = p.db.queryOne('SELECT note FROM lodging_bookings WHERE id = ?', [stay.bookingId])?.[
           'note'
@@ -266,8 +260,8 @@ describe('a season of three phones over the sync server', () => {
     for (let step = 0; step < (DAYS * 24 * 60 * 60 * 1000) / STEP_MS; step++) {
       tick(clock.ms + STEP_MS);
       for (const p of phones) {
-        if (p.open && random.chance(0.15)) p.open = false;
-        else if (!p.open && random.chance(0.2)) {
+        if (p.open && dice.chance(0.15)) p.open = false;
+        else if (!p.open && dice.chance(0.2)) {
           // Opened again: signed in, its start-up jobs run before anything syncs.
           p.open = true;
           await p.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
@@ -275,8 +269,8 @@ describe('a season of three phones over the sync server', () => {
         }
         if (!p.open) continue;
         await p.call('root.minuteJobs', { foreground: false });
-        if (random.chance(0.4)) attempt(() => random.pick(actions)!(p));
-        if (random.chance(0.3)) expect((await p.call('sync.syncNow')).config.lastError).toBeNull();
+        if (dice.chance(0.4)) attempt(() => dice.pick(actions)!(p));
+        if (dice.chance(0.3)) expect((await p.call('sync.syncNow')).config.lastError).toBeNull();
       }
     }
     for (const p of phones) {
