@@ -131,6 +131,8 @@ export function syncRequestHandler(
   };
 
   function send(res: ServerResponse, reply: Reply, headers: Record<string, string>): void {
+    // An answer its caller stops reading would hold its bytes and the connection for good.
+    res.setTimeout(limits.bodyIdleMs, () => res.destroy());
     if (reply.file !== undefined && reply.status >= 200 && reply.status < 300) {
       res.writeHead(reply.status, {
         ...headers,

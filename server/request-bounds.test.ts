@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { beforeAll, expect, it } from 'vitest';
 import { BODIES_IN_FLIGHT_MESSAGE, SERVER_BUSY_MESSAGE } from './request-bounds';
 import {
@@ -7,6 +8,7 @@ import {
   rawStatus,
   type HeldConnection,
 } from './testing/each-server';
+import { TestPushSigner } from './testing/push-signer';
 import { callServer, type ServerProcess } from './testing/server-process';
 
 const MIB = 1024 * 1024;
@@ -147,5 +149,52 @@ describeEachServer('a server process given requests that stop coming', (servers)
       () => rawExchange(server.port, ask, STRANGER).then(rawStatus),
       (status) => status === 200,
     );
+  });
+});
+
+describeEachServer('a server process whose caller stops reading its answers', (servers) => {
+  it('drops the connection once the answer stalls, and answers that address again', async () => {
+    // Two connections per address: the held ones keep the stranger's address out until they are dropped.
+    const server = await servers.fresh(['--body-idle-s', '1', '--connections-per-address', '2']);
+    const made = await callServer(server.baseUrl, 'POST', '/api/v1/stores', { body: { name: 'Uji' } });
+    const token = String(made.body['accessToken']);
+    const deviceId = String(made.body['deviceId']);
+    const signer = new TestPushSigner();
+    await callServer(server.baseUrl, 'POST', '/api/v1/sync/register', { token, body: { deviceCode: 'HP1' } });
+    await callServer(server.baseUrl, 'POST', '/api/v1/sync/push-key', {
+      token,
+      body: { publicKey: signer.publicKey, refreshToken: made.body['refreshToken'] },
+    });
+    // Two rows of about 6 MB each: every pull page holds one, more than the socket's buffers take.
+    for (const id of ['c1', 'c2']) {
+      const pushed = await callServer(server.baseUrl, 'POST', '/api/v1/sync/push', {
+        token,
+        signedBy: { signer, deviceId },
+        body: {
+          changes: [
+            {
+              table: 'customers',
+              id,
+              op: 'UPSERT',
+              updatedAt: '2026-03-07T01:00:00.000Z',
+              data: { id, note: randomBytes(4.4 * MIB).toString('base64') },
+            },
+          ],
+        },
+      });
+      expect(pushed.status).toBe(200);
+    }
+    const pull =
+      `GET /api/v1/sync/pull?cursor=0 HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+      `Authorization: Bearer ${token}\r\n\r\n`;
+    const held = await Promise.all([1, 2].map(() => holdConnection(server.port, pull.repeat(3), STRANGER)));
+    for (const h of held) h.socket.pause();
+    const ask = `GET /api/store/track/v1/config HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`;
+    await until(
+      () => rawExchange(server.port, ask, STRANGER).then(rawStatus),
+      (status) => status === 200,
+    );
+    for (const h of held) h.socket.destroy();
+    expect(server.running).toBe(true);
   });
 });

@@ -7,14 +7,14 @@ const MIB = 1024 * 1024;
 /**
  * What requests may hold of the process at once. Bodies in flight reserve their declared length (the
  * route's bound when none is declared) before a byte is read, per address, per network (an IPv4 /24, an
- * IPv6 /48) and in total, so memory never grows past the bound; headers and bodies that stop coming are
- * dropped; one address holds only so many connections, so another caller is still answered.
+ * IPv6 /48) and in total, so memory never grows past the bound; headers and bodies that stop coming, and
+ * answers no one reads, are dropped; one address holds only so many connections, so another caller is still answered.
  */
 export interface TransportLimits {
   bodyBytesPerAddress: number;
   bodyBytesPerNetwork: number;
   bodyBytesTotal: number;
-  /** How long a body may send nothing before the request is dropped. */
+  /** How long a body may send nothing, or a caller read nothing of its answer, before the connection is dropped. */
   bodyIdleMs: number;
   /** From a connection's first byte to the end of a request's headers. */
   headersTimeoutMs: number;
