@@ -198,18 +198,9 @@ export function updateCases(
         await page.getByRole('button', { name: 'Muat ulang' }).waitFor();
         // Not the button: a reload as the user does it takes the waiting build too.
         await page.reload();
-        await page.waitForFunction(
-          (id) =>
-            new Promise<boolean>((resolve) => {
-              const worker = navigator.serviceWorker.controller;
-              if (worker === null) return resolve(false);
-              const channel = new MessageChannel();
-              channel.port1.onmessage = (event) => resolve((event.data as { id?: string }).id === id);
-              worker.postMessage({ type: 'GET_VERSION' }, [channel.port2]);
-            }),
-          SAME_ID,
-          { timeout: 60_000, polling: 500 },
-        );
+        await page.waitForFunction((id) => document.documentElement.dataset['build'] === id, SAME_ID, {
+          timeout: 60_000,
+        });
         await page.waitForFunction(() => window.lumakuE2e !== undefined, undefined, { timeout: 30_000 });
         const after = await controllerBuild(page);
         assertEqual(after?.version ?? '', NEXT.version, 'versi sama');

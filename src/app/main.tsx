@@ -6,7 +6,7 @@ import { consoleDeviceLog } from '../core/platform/device-log';
 import { systemScheduler } from '../core/platform/scheduler';
 import type { PushRootHooks } from '../core/push/push-bridge';
 import { laterPushRoot } from '../core/push/push-root';
-import { APP_BUILD, APP_VERSION, LODGING_IDENTITY } from '../core/context/app-identity';
+import { APP_BUILD, APP_BUILD_ID, APP_VERSION, LODGING_IDENTITY } from '../core/context/app-identity';
 import { loadOnce } from '../core/load-once';
 import { loadFailedError } from '../core/errors';
 import { LocationService } from '../core/location/location-service';
@@ -17,7 +17,7 @@ import { browserLifecycle } from '../platform/browser/lifecycle';
 import { browserPushService } from '../platform/browser/push';
 import { localStartHint } from '../platform/browser/start-hint';
 import { offlineAppKeeper } from '../platform/browser/offline-app';
-import { waitingBuildKeeper } from '../platform/browser/waiting-build';
+import { waitingBuildKeeper, watchForNewBuild } from '../platform/browser/waiting-build';
 import { lazyBrowserPrinterHost } from '../platform/browser/lazy-printer-host';
 import type { RecordingPrinterHost } from '../core/platform/printer-host';
 import type { AppCommands } from './command-sets';
@@ -90,6 +90,8 @@ function markStartPhases(phases: readonly [string, number][]): void {
 export async function startUi(port: BufferedWorkerPort): Promise<void> {
   const rootElement = document.getElementById('root');
   if (rootElement === null) throw new Error('#root tidak ada');
+  // Which build this page runs, for a look at the page (and the browser tests) beside its version.
+  document.documentElement.dataset['build'] = APP_BUILD_ID;
   // Filled in once the core's client exists; errors before that only reach the console.
   let recordUncaught: (source: 'flutter' | 'dart', error: unknown) => void = () => undefined;
   const reactRoot = createRoot(rootElement, {
@@ -113,7 +115,11 @@ export async function startUi(port: BufferedWorkerPort): Promise<void> {
       return new Promise((resolve, reject) => {
         registerSW({
           immediate: true,
-          onRegisteredSW: (_url, registration) => resolve(registration),
+          onRegisteredSW: (_url, registration) => {
+            if (registration !== undefined)
+              watchForNewBuild(registration, document, () => navigator.onLine !== false);
+            resolve(registration);
+          },
           onRegisterError: reject,
           onNeedRefresh: () => waitingBuild.markWaiting(),
         });

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
+  BUILD_CHECK_EVERY_MS,
   SKIP_WAITING_MESSAGE,
   TAKE_OVER_WAIT_MS,
   takeWaitingBuildAtStart,
   waitingBuildKeeper,
+  watchForNewBuild,
 } from './waiting-build';
 
 /** A waiting worker that takes over when told to, or never (`stuck`). */
@@ -74,5 +76,36 @@ describe('a newer build waiting beside the running one', () => {
     expect(heard).toEqual([true]);
     await keeper.take();
     expect([container.posted, reloaded]).toEqual([[SKIP_WAITING_MESSAGE], 1]);
+  });
+});
+
+describe('an open page asking for a newer build', () => {
+  it('asks every hour and when it comes back into view, not offline nor while one already waits', () => {
+    let checks = 0;
+    const registration = {
+      waiting: null as object | null,
+      update: async () => {
+        checks += 1;
+      },
+    };
+    const page = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState });
+    let online = true;
+    const every: [() => void, number][] = [];
+    watchForNewBuild(registration as never, page as never, () => online, {
+      setInterval: (run, ms) => every.push([run, ms]),
+    });
+    expect(every.map(([, ms]) => ms)).toEqual([BUILD_CHECK_EVERY_MS]);
+    const hour = () => every.forEach(([run]) => run());
+    hour();
+    page.dispatchEvent(new Event('visibilitychange'));
+    page.visibilityState = 'hidden';
+    page.dispatchEvent(new Event('visibilitychange'));
+    expect(checks).toBe(2);
+    online = false;
+    hour();
+    online = true;
+    registration.waiting = {};
+    hour();
+    expect(checks).toBe(2);
   });
 });

@@ -69,3 +69,28 @@ export async function takeWaitingBuildAtStart(
   reload();
   return true;
 }
+
+/** How often an open page asks the origin for a newer build (the browser alone asks only at navigations). */
+export const BUILD_CHECK_EVERY_MS = 60 * 60_000;
+
+type Visibility = Pick<Document, 'addEventListener' | 'visibilityState'>;
+
+/**
+ * Keeps an open page asking for a newer build: every hour and whenever the page comes back into view,
+ * while the browser says it is online and none waits yet. A failed check is tried at the next chance.
+ */
+export function watchForNewBuild(
+  registration: Pick<ServiceWorkerRegistration, 'update' | 'waiting'>,
+  page: Visibility,
+  online: () => boolean,
+  timers: { setInterval: (run: () => void, ms: number) => unknown } = globalThis,
+): void {
+  const check = () => {
+    if (registration.waiting !== null || !online()) return;
+    void registration.update().catch(() => undefined);
+  };
+  timers.setInterval(check, BUILD_CHECK_EVERY_MS);
+  page.addEventListener('visibilitychange', () => {
+    if (page.visibilityState === 'visible') check();
+  });
+}
