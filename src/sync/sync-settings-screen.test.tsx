@@ -520,6 +520,8 @@ describe('the Sinkronisasi screen', () => {
     expect(screen.getByTestId('sync-notice-shut-out').textContent).toContain(
       'Minta pemilik atau manajer menyambungkan HP ini lagi.',
     );
+    // Whom to ask is said once on the screen.
+    expect(document.body.textContent?.match(/menyambungkan HP ini/g)).toHaveLength(1);
     expect(shown([...ENTRIES, 'sync-rejoin'])).toEqual([]);
   });
 

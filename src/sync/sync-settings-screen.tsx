@@ -131,8 +131,8 @@ export const RECLAIMED_TEXT =
 export const RECLAIMED_ANEW_TEXT =
   'Toko dibuat lagi di server dengan data HP ini; HP ini HP pemilik. HP lain gabung ulang dengan kode dari HP ini.';
 export const REJOIN_TEXT = `${REJOIN_WAY_TEXT} Data di HP ini tetap; yang belum terkirim dikirim sesudahnya.`;
-export const REJOIN_MANAGER_ONLY_TEXT =
-  'Tombol "Gabung ulang" hanya untuk Pemilik dan Manajer. Minta pemilik menyambungkan HP ini lagi.';
+/** Why the button is missing; whom to ask is said once, by the notice or the way back above it. */
+export const REJOIN_MANAGER_ONLY_TEXT = 'Tombol "Gabung ulang" hanya untuk Pemilik dan Manajer.';
 
 /** The marks of a listed device: this phone, the owner's phone, removed, the phone whose code made it. */
 export function deviceMarks(device: SyncDevice): string[] {
