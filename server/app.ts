@@ -39,7 +39,7 @@ import {
   type Routes,
   type SyncServerOptions,
 } from './route-context';
-import { LOGOUT_ROUTE, RECLAIM_ROUTE, deviceRoutes } from './routes/devices';
+import { KEY_HISTORY_ROUTE, LOGOUT_ROUTE, RECLAIM_ROUTE, deviceRoutes } from './routes/devices';
 import { removalKeyRoutes } from './routes/removal-keys';
 import { CHALLENGE_ROUTE, recoveryRoutes } from './routes/recovery';
 import { pushPullRoutes } from './routes/push-pull';
@@ -74,6 +74,7 @@ const OPEN_ROUTES = new Set([
   'POST /api/v1/sync/token',
   RECLAIM_ROUTE,
   CHALLENGE_ROUTE,
+  KEY_HISTORY_ROUTE,
 ]);
 
 const SERVER_ERROR_REPLY: Reply = {

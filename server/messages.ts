@@ -83,3 +83,7 @@ export const RECOVERY_PROOF_NEEDED_MESSAGE =
 export const TOO_MANY_CHALLENGES_MESSAGE = 'Terlalu banyak permintaan dari alamat ini. Coba lagi nanti.';
 export const STORE_ID_NOT_DERIVED_MESSAGE =
   'Server ini tidak menyimpan toko tersebut; toko hanya dibuat lagi di bawah id baru yang diturunkan dari kunci toko dan kode pemulihan pemilik.';
+export const KEY_HISTORY_BROKEN_MESSAGE =
+  'Riwayat kunci toko dari HP ini tidak bersambung dengan kunci yang dipegang server ini.';
+export const PUSH_KEY_OLDER_MESSAGE =
+  'Server memakai kunci toko yang lebih lama dari kunci HP ini: server dipulihkan dari cadangan lama. HP pemilik memperbaruinya dengan "Perbarui server" dan kode pemulihan pemilik.';

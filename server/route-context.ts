@@ -28,13 +28,14 @@ import {
   OWNER_PROOF_MESSAGE,
   PUSH_BAD_SIGNATURE_MESSAGE,
   PUSH_KEY_MISSING_MESSAGE,
+  PUSH_KEY_OLDER_MESSAGE,
   PUSH_KEY_RETIRED_MESSAGE,
   PUSH_UNSIGNED_MESSAGE,
   RECOVERY_PROOF_NEEDED_MESSAGE,
   SLOT_LAPSED_MESSAGE,
   STORE_UNKNOWN_MESSAGE,
 } from './messages';
-import { signatureMatches } from './push-signature';
+import { signatureMatches, type SignedRequest } from './push-signature';
 import { removalRequest, type SignedRemoval } from './removal-record';
 import { isObject } from './request-body';
 import { proofMatches, recoveryProofMessage } from './recovery-proof';
@@ -317,6 +318,10 @@ export function routeContext(options: SyncServerOptions) {
     // Signed under a key the owner has since replaced: the phone is told to ask for the new one.
     if (epoch < kept.epoch)
       throw new Refusal(409, 'PUSH_KEY_RETIRED', PUSH_KEY_RETIRED_MESSAGE, { keyEpoch: kept.epoch });
+    // Signed under a later key than this server holds: it was brought back from an older copy, and
+    // the owner phone brings it up to date.
+    if (epoch > kept.epoch)
+      throw new Refusal(409, 'PUSH_KEY_OLDER', PUSH_KEY_OLDER_MESSAGE, { keyEpoch: kept.epoch });
     if (epoch !== kept.epoch || !verifySignature(kept.publicKey, signedRequest(call, token), signature))
       throw new Refusal(403, 'PUSH_BAD_SIGNATURE', PUSH_BAD_SIGNATURE_MESSAGE);
     // From the first kept write on, only a request signed under the key replaces it.
@@ -365,8 +370,17 @@ export function routeContext(options: SyncServerOptions) {
 
   /** Whether the owner's record of a removal is signed under the key given, of the epoch given. */
   function removalSigned(kept: { publicKey: string; epoch: number }, removal: SignedRemoval): boolean {
-    const { epoch, signature } = labelledSignature(removal.signature);
-    return epoch === kept.epoch && verifySignature(kept.publicKey, removalRequest(removal), signature);
+    return recordSigned(kept, removal.signature, removalRequest(removal));
+  }
+
+  /** Whether the owner's record (a removal, a step of the key) is signed under the key given, of its epoch. */
+  function recordSigned(
+    kept: { publicKey: string; epoch: number },
+    labelled: string,
+    request: SignedRequest,
+  ): boolean {
+    const { epoch, signature } = labelledSignature(labelled);
+    return epoch === kept.epoch && verifySignature(kept.publicKey, request, signature);
   }
 
   /** This server's id, read once: every process over the one database has the same. */
@@ -440,6 +454,7 @@ export function routeContext(options: SyncServerOptions) {
     signedUnderCurrentKey,
     signedFor,
     removalSigned,
+    recordSigned,
     serverId,
     recoveryProofHolds,
     registered,

@@ -6,6 +6,8 @@ import { TestPushSigner } from './testing/push-signer';
 import { TestRecoveryCode, askTestChallenge } from './testing/recovery-prover';
 import { derivedStoreId } from './recovery-proof';
 import { tokenHash } from './tokens';
+import { KEY_STEP_METHOD, KEY_STEP_PATH } from './key-history';
+import { PUSH_SIGNATURE_HEADER } from './push-signature';
 
 const PATH = '/api/v1/sync/owner/reclaim';
 let server: SyncServerHarness;
@@ -249,5 +251,83 @@ describeEachStore('taking a store back with its key and recovery code', (stores)
       'RECOVERY_CODE_WRONG',
     );
     expect((await reclaim({ tenantId, code, pushKey }, signer)).status).toBe(200);
+  });
+
+  it('a server behind the store’s key takes the steps the key before each signed, only with a proof of the code', async () => {
+    const { tenantId, owner, signer, code } = await heldStore();
+    const HISTORY = '/api/v1/sync/owner/key-history';
+    /** A step from `from` (of its epoch) to `to`, signed by `by`. */
+    const step = (from: TestPushSigner, to: TestPushSigner, by = from) => {
+      const record = JSON.stringify({
+        tenantId,
+        epoch: from.epoch + 1,
+        pushKey: to.publicKey,
+        previous: from.publicKey,
+      });
+      const header = by.headers(tenantId, KEY_STEP_METHOD, KEY_STEP_PATH, 'application/json', record);
+      return { record, signature: header[PUSH_SIGNATURE_HEADER]! };
+    };
+    const show = async (steps: unknown[], proven: TestRecoveryCode, binds: string) => {
+      const challenge = await askTestChallenge(server.baseUrl, tenantId);
+      const answer = await fetch(`${server.baseUrl}${HISTORY}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          tenantId,
+          steps,
+          recoveryProof: proven.proofOver(challenge, { path: HISTORY, tenantId, deviceId: '', binds }),
+        }),
+      });
+      return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+    };
+    const next = new TestPushSigner(undefined, 1);
+    const after = new TestPushSigner(undefined, 2);
+    const stranger = new TestPushSigner();
+    const cases: [string, unknown[], TestRecoveryCode, string, number, string][] = [
+      // A phone removed with the old key signs a step of its own, but holds no code.
+      [
+        'the old key’s step, a wrong code',
+        [step(signer, stranger)],
+        TestRecoveryCode.make(),
+        stranger.publicKey,
+        400,
+        'RECOVERY_CODE_WRONG',
+      ],
+      [
+        'signed by a key the server does not hold',
+        [step(signer, next, stranger)],
+        code,
+        next.publicKey,
+        403,
+        'KEY_HISTORY_BROKEN',
+      ],
+      ['a gap in the chain', [step(next, after)], code, after.publicKey, 403, 'KEY_HISTORY_BROKEN'],
+      [
+        'the proof binding another end',
+        [step(signer, next), step(next, after)],
+        code,
+        next.publicKey,
+        400,
+        'RECOVERY_CODE_WRONG',
+      ],
+    ];
+    for (const [what, steps, proven, binds, status, refusal] of cases)
+      expect(await show(steps, proven, binds), what).toMatchObject({ status, body: { code: refusal } });
+    expect((await server.store.findPushKeyState(tenantId))?.publicKey).toBe(signer.publicKey);
+    expect(await show([step(next, after), step(signer, next)], code, after.publicKey)).toMatchObject({
+      status: 200,
+      body: { keyEpoch: 2 },
+    });
+    expect(await server.store.findPushKeyState(tenantId)).toMatchObject({
+      publicKey: after.publicKey,
+      epoch: 2,
+    });
+    // Shown again, or from an older part, nothing goes back.
+    expect(await show([step(signer, next)], code, after.publicKey)).toMatchObject({
+      status: 200,
+      body: { keyEpoch: 2 },
+    });
+    expect((await server.store.findPushKeyState(tenantId))?.epoch).toBe(2);
+    expect(await server.store.findOwnerDevice(tenantId)).toBe(owner.deviceId);
   });
 });

@@ -29,6 +29,8 @@ import {
   RECLAIM_NO_PUSH_KEY_MESSAGE,
   RECLAIM_SIGNATURES_SPENT_MESSAGE,
   STORE_ID_NOT_DERIVED_MESSAGE,
+  KEY_HISTORY_BROKEN_MESSAGE,
+  PUSH_KEY_SET_MESSAGE,
   RECOVERY_CODE_WRONG_MESSAGE,
   RECOVERY_NETWORK_SPENT_MESSAGE,
   SLOT_IDLE_MESSAGE,
@@ -39,10 +41,13 @@ import type { Call, Reply, RouteContext, Routes } from '../route-context';
 import { MAX_KEY_EPOCH } from './removal-keys';
 import { moveVerifier, namedVerifier } from './recovery';
 import { derivedStoreId } from '../recovery-proof';
+import { MAX_KEY_STEPS, MAX_SHOWN_REMOVALS, keyStepRequest, signedKeyStepOf } from '../key-history';
+import { signedRemovalOf } from '../removal-record';
 
 export const MAX_PUSH_TOKEN_LENGTH = 4096;
 export const LOGOUT_ROUTE = 'POST /api/v1/sync/logout';
 export const RECLAIM_ROUTE = 'POST /api/v1/sync/owner/reclaim';
+export const KEY_HISTORY_ROUTE = 'POST /api/v1/sync/owner/key-history';
 /** Whom a joining phone signs its join for: no slot or store of its own yet. */
 export const JOIN_SIGNER = 'join';
 /** A key no store holds: a join code that names no store is checked under it, to take as long. */
@@ -80,6 +85,8 @@ export function deviceRoutes(ctx: RouteContext): Routes {
     signedFor,
     registered,
     recoveryProofHolds,
+    recordSigned,
+    removalSigned,
   } = ctx;
 
   /**
@@ -377,6 +384,80 @@ export function deviceRoutes(ctx: RouteContext): Routes {
       await store.confirmRecoveryHash(tenantId, verifier);
       const reply = await credentialReply(tenantId, true, undefined, ownerJoinRoom);
       return { ...reply, body: { ...reply.body, restored: true } };
+    },
+
+    // The owner phone brings a server restored from an older copy up to the store's key and removals:
+    // it shows the steps of the key it signed, from the key this server holds, and the removals it
+    // signed, with a proof of the recovery code over a challenge of this server (a phone removed with a
+    // change of key holds the old key too, and could sign a step of its own). Each step is taken only
+    // when the key before it signed it, for the next epoch; a removal only when a key of that chain
+    // signed it. Nothing older than the key held here is taken: no step goes back.
+    [KEY_HISTORY_ROUTE]: async (call) => {
+      const b = call.body;
+      const tenantId = boundedText(b['tenantId'], 'tenantId', 64);
+      if (!(await store.hasTenant(tenantId))) throw storeUnknown();
+      const kept = await store.findPushKeyState(tenantId);
+      if (kept === null) throw new Refusal(409, 'PUSH_KEY_MISSING', RECLAIM_NO_PUSH_KEY_MESSAGE);
+      const listOf = <T>(value: unknown, max: number, read: (v: unknown) => T | null, field: string): T[] => {
+        const list = value ?? [];
+        if (!Array.isArray(list) || list.length > max)
+          throw bad('INVALID_FIELD', `Isian ${field} tidak sah.`);
+        return list.map((v) => {
+          const read1 = read(v);
+          if (read1 === null) throw bad('INVALID_FIELD', `Isian ${field} tidak sah.`);
+          return read1;
+        });
+      };
+      const steps = listOf(b['steps'], MAX_KEY_STEPS, signedKeyStepOf, 'steps');
+      const removals = listOf(b['removals'], MAX_SHOWN_REMOVALS, signedRemovalOf, 'removals');
+      const chain = [{ publicKey: kept.publicKey, epoch: kept.epoch }];
+      for (const step of [...steps].sort((x, y) => x.epoch - y.epoch)) {
+        const last = chain.at(-1)!;
+        if (step.tenantId !== tenantId || step.epoch <= last.epoch) continue;
+        if (
+          step.epoch !== last.epoch + 1 ||
+          step.previous !== last.publicKey ||
+          !recordSigned(last, step.signature, keyStepRequest(step))
+        )
+          throw new Refusal(403, 'KEY_HISTORY_BROKEN', KEY_HISTORY_BROKEN_MESSAGE, { keyEpoch: last.epoch });
+        chain.push({ publicKey: step.pushKey, epoch: step.epoch });
+      }
+      const hash = await store.findRecoveryHash(tenantId);
+      if (hash === null) throw new Refusal(409, 'NO_RECOVERY_CODE', NO_RECOVERY_CODE_MESSAGE);
+      const latest = chain.at(-1)!;
+      await checkReclaimCode(call, tenantId, latest.publicKey, hash);
+      const at = new Date(now()).toISOString();
+      for (let i = 1; i < chain.length; i++)
+        if (
+          !(await store.replacePushKey(
+            tenantId,
+            chain[i - 1]!.publicKey,
+            chain[i]!.publicKey,
+            chain[i]!.epoch,
+            at,
+          ))
+        )
+          throw new Refusal(409, 'PUSH_KEY_SET', PUSH_KEY_SET_MESSAGE);
+      const owner = await store.findOwnerDevice(tenantId);
+      const removed: string[] = [];
+      for (const removal of removals) {
+        // One signed under a key older than this server's is none it can check.
+        if (removal.tenantId !== tenantId || !chain.some((key) => removalSigned(key, removal))) continue;
+        const record = JSON.stringify({ record: removal.record, signature: removal.signature });
+        const ended: string[] = [];
+        for (const slot of removal.slots) {
+          const device = await store.findDevice(tenantId, slot);
+          if (device === null || device.revokedAt !== null || slot === owner) continue;
+          ended.push(...(await store.revokeDevice(tenantId, slot, at, { record })));
+        }
+        for (const id of ended) await store.savePushRegistration(tenantId, id, null);
+        await store.dropContactsOf(tenantId, ended);
+        removed.push(...ended);
+      }
+      const codes = (await store.listDevices(tenantId))
+        .filter((d) => removed.includes(d.deviceId) && d.deviceCode !== null)
+        .map((d) => d.deviceCode);
+      return { status: 200, body: { keyEpoch: latest.epoch, removed: codes } };
     },
 
     'POST /api/v1/sync/join-codes': async (call) => {

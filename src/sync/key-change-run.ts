@@ -14,6 +14,7 @@ import { countPendingOutboxRows, queueRepublish } from './outbox';
 import type { KeyChangeProgress, SyncService } from './sync-service';
 import { pushPublicKey } from './push-signing';
 import { pull, push, sendPushKey, sendWithOwnerProof } from './sync-run';
+import { keepKeyStep, keepRemoval } from './key-history';
 import { REVOKE_DEVICE_PATH, REVOKE_MESSAGES, requireSyncOn, signedRemovalFor } from './sync-devices';
 import { ApiError, type JsonObject } from '../core/api-client';
 
@@ -204,6 +205,7 @@ export async function changeStoreKey(
             after: { revoked: true, removed: answer.removed, keyEpoch: next.epoch },
           });
           db.writeMeta(KEY_CHANGE_REMOVAL_META, '');
+          keepRemoval(db, record);
           options.onRemoved?.(answer.removed);
         }
       } catch (error) {
@@ -222,6 +224,9 @@ export async function changeStoreKey(
       // The old key's rows sent again are those this phone had pulled before the step, and no more: it
       // pulls nothing of the old key after it, whatever place the answer named.
       db.writeMeta(REPUBLISH_DUE_META, '1');
+      // Kept signed under the key it replaces: a server brought back from an older copy is shown it.
+      const replaced = storeKeyOf(db);
+      if (replaced !== null) keepKeyStep(db, replaced, storeKeyEpochOf(db), next.key);
       await saveStoreKey(db, keystore, next.key, next.epoch);
       await saveNextStoreKey(db, keystore, null);
       db.writeMeta(KEY_CHANGE_DUE_META, '');

@@ -16,6 +16,8 @@ export const TAKE_OWNER_TEXT =
 
 export const RECLAIM_STORE_TEXT =
   'Bila tidak ada HP toko yang masih tersambung, atau server kehilangan data toko: ketik kode pemulihan pemilik yang dicatat. Toko yang sama kembali ke server dengan HP ini sebagai HP pemilik, data HP ini dikirim lagi, lalu HP lain gabung ulang dengan kode dari HP ini dan datanya tetap.';
+export const UPDATE_SERVER_TEXT =
+  'Server dipulihkan dari cadangan lama: HP ini menunjukkan kepada server setiap penggantian kunci toko dan setiap HP yang dikeluarkan sejak itu. Ketik kode pemulihan pemilik yang dicatat.';
 export const RECLAIM_KEY_LABEL = 'Kunci toko (kosongkan bila HP ini masih menyimpannya)';
 
 export const REPLACE_RECOVERY_TEXT =
@@ -174,6 +176,19 @@ export function ReclaimStoreDialog(props: CodeEntryProps) {
       confirmLabel="Ambil kembali"
       testId="sync-reclaim"
       keyLabel={RECLAIM_KEY_LABEL}
+      {...props}
+    />
+  );
+}
+
+/** "Perbarui server": the recovery code, to bring a server restored from an older copy up to date. */
+export function UpdateServerDialog(props: CodeEntryProps) {
+  return (
+    <RecoveryCodeEntryDialog
+      title="Perbarui server"
+      text={UPDATE_SERVER_TEXT}
+      confirmLabel="Perbarui server"
+      testId="sync-update-server"
       {...props}
     />
   );

@@ -204,6 +204,21 @@ export const syncCommands = command({
       return { ...result, status: sync.syncStatus() };
     },
   },
+  /**
+   * "Perbarui server": the owner, past the PIN again, brings a server restored from an older copy up to
+   * the store's key and removals with the recovery code.
+   */
+  'sync.updateServer': {
+    args: v.object({ recoveryCode: v.text({ max: 60 }) }),
+    run: async (scope, { recoveryCode }) => {
+      const service = ownerUser(scope);
+      requireFreshPinConfirmation(scope.context);
+      const { sync } = scope.context;
+      const { bringServerUpToDate } = await import('./server-history');
+      const result = await bringServerUpToDate(sync, recoveryCode, service.session.userId);
+      return { ...result, status: sync.syncStatus() };
+    },
+  },
   'sync.devices': {
     args: v.none(),
     run: (scope) => {

@@ -7,6 +7,7 @@ import { clearOutbox } from './outbox';
 import { setSyncFlag } from './sync-flags';
 import type { SyncService, SyncStatus } from './sync-service';
 import type { SignedRemoval } from './removal-record';
+import { keepRemoval } from './key-history';
 
 export const DEVICES_PATH = '/api/v1/sync/devices';
 export const REVOKE_DEVICE_PATH = '/api/v1/sync/devices/revoke';
@@ -182,6 +183,7 @@ export async function revokeSyncDevice(
       REVOKE_DEVICE_PATH,
       sync.withRefreshProof({ deviceCode, madeThrough, removal: { ...removal } }),
     );
+    keepRemoval(db, removal);
   } catch (error) {
     const message = isAppError(error) ? REVOKE_MESSAGES[error.code] : undefined;
     if (message !== undefined && isAppError(error)) throw new AppError(error.code, message);

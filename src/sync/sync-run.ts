@@ -741,6 +741,9 @@ export async function push(sync: SyncService): Promise<PushEnd> {
             continue;
           }
         }
+        // A server back from an older copy: its log is read again from the start once it is brought up
+        // to date, past where the copy ended (others' writes since may sit below this phone's place).
+        if (isAppError(error) && error.code === 'PUSH_KEY_OLDER') updateSyncConfig(db, { cursor: 0 });
         throw error;
       }
       const values: Partial<SyncConfig> = { ownMark: intOrNull(answer['ownMark']) };
@@ -814,6 +817,14 @@ export async function pull(sync: SyncService, changedTables: Set<string>): Promi
     const config = readSyncConfig(db);
     const own = syncDeviceId(config);
     const answer = await pullPage(sync, cursor, syncOwnMark(config));
+    // A log that ends before this phone's place: the server came back from an older copy. The phone
+    // reads it again from the start; it applies only what its key vouches for and is newer than its own.
+    const logEnd = intOrNull(answer['ownMark']);
+    if (logEnd !== null && logEnd < cursor) {
+      cursor = 0;
+      updateSyncConfig(db, { cursor });
+      continue;
+    }
     await noteServerKey(sync, answer);
     // The page named another key: nothing of it applies here, and the cursor stays for the new key.
     if (keyRetiredHere(db)) break;

@@ -57,7 +57,11 @@ const UNKNOWN_STORE_REFUSALS: ReadonlySet<string> = new Set(['STORE_UNKNOWN', 'U
 export const CLOCK_AHEAD_TITLE = 'Jam HP tidak sesuai';
 export const CLOCK_AHEAD_MESSAGE = `${CLOCK_AHEAD_TITLE}. Atur tanggal & jam HP ke otomatis, lalu sinkronkan lagi.`;
 
+export const SERVER_KEY_OLDER_MESSAGE =
+  'Server memakai kunci toko yang lebih lama dari kunci HP ini: server dipulihkan dari cadangan yang dibuat sebelum kunci diganti. HP ini tetap mencatat. Di HP pemilik, buka Sinkronisasi → "Perbarui server" dan ketik kode pemulihan pemilik.';
+
 const SYNC_CALL_MESSAGES: Readonly<Record<string, string>> = {
+  PUSH_KEY_OLDER: SERVER_KEY_OLDER_MESSAGE,
   DEVICE_REVOKED: DEVICE_REVOKED_MESSAGE,
   TOKEN_REUSED: TOKEN_REUSED_MESSAGE,
   CLOCK_AHEAD: CLOCK_AHEAD_MESSAGE,

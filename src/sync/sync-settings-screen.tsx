@@ -75,6 +75,7 @@ import type { OwnerRecoveryCode } from './owner-recovery';
 import {
   OwnerRecoveryDialog,
   ReclaimStoreDialog,
+  UpdateServerDialog,
   ReplaceRecoveryDialog,
   TakeOwnerDialog,
 } from './owner-recovery-dialog';
@@ -645,6 +646,7 @@ export function SyncSettingsScreen() {
   const [recovery, setRecovery] = useState<OwnerRecoveryCode | null>(null);
   const [takingOwner, setTakingOwner] = useState(false);
   const [reclaiming, setReclaiming] = useState(false);
+  const [updatingServer, setUpdatingServer] = useState(false);
   const [replacing, setReplacing] = useState(false);
   /** The refusal of the typed recovery code, shown at its field; the dialog stays open. */
   const [codeError, setCodeError] = useState<string | null>(null);
@@ -819,6 +821,17 @@ export function SyncSettingsScreen() {
     feedback.showSnack(result.restored ? RECLAIMED_ANEW_TEXT : RECLAIMED_TEXT);
   };
 
+  const updateServer = async (recoveryCode: string) => {
+    let result: { removed: string[]; status: SyncStatus } | undefined;
+    const done = await withTypedCode(recoveryCode, async () => {
+      result = await core.call('sync.updateServer', { recoveryCode });
+    });
+    if (done !== 'done' || result === undefined) return;
+    if (mounted.current) setUpdatingServer(false);
+    container.set(syncStatusProvider, result.status);
+    feedback.showSnack('Server sudah memakai kunci toko terbaru');
+  };
+
   /** Closing the shown code says it is written down; the server then holds it as the owner's. */
   const recoveryNoted = async () => {
     const shown = recovery;
@@ -868,6 +881,9 @@ export function SyncSettingsScreen() {
     isOwnerUser &&
     status !== null &&
     (cutOff?.kind === 'lapsed' || cutOff?.kind === 'restored' || storeUnknownSince(status.config) !== null);
+  // A server back from an older copy: the owner phone shows it the key's changes and the removals.
+  const canUpdateServer =
+    isOwnerUser && status !== null && status.config.lastError?.code === 'PUSH_KEY_OLDER';
   const revokingMadeThrough = revoking === null ? [] : devicesMadeThrough(devices, revoking);
   return (
     <FullPage title={SYNC_SETTINGS_TITLE} onBack={navigator.pop} testId="page-sync-settings">
@@ -916,6 +932,19 @@ export function SyncSettingsScreen() {
           sx={{ alignSelf: 'flex-start' }}
         >
           {RECLAIM_ACTION}
+        </Button>
+      )}
+      {canUpdateServer && (
+        <Button
+          variant="outlined"
+          data-testid="sync-update-server"
+          onClick={() => {
+            setCodeError(null);
+            setUpdatingServer(true);
+          }}
+          sx={{ alignSelf: 'flex-start' }}
+        >
+          Perbarui server
         </Button>
       )}
       {rejoin && canManage && (
@@ -1079,6 +1108,14 @@ export function SyncSettingsScreen() {
           busy={codeBusy}
           onCancel={() => setTakingOwner(false)}
           onConfirm={(code) => void takeOwner(code)}
+        />
+      )}
+      {updatingServer && (
+        <UpdateServerDialog
+          error={codeError}
+          busy={codeBusy}
+          onCancel={() => setUpdatingServer(false)}
+          onConfirm={(code) => void updateServer(code)}
         />
       )}
       {reclaiming && (

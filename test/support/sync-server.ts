@@ -10,6 +10,11 @@ import { saveStoreKey, sealChange, STORE_KEY_BYTES } from '../../src/sync/store-
 import { changeTag, changeTagKey } from '../../src/sync/change-tag';
 import { pushSigningSeed } from '../../src/sync/push-signing';
 import { SyncService } from '../../src/sync/sync-service';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { SyncServerHarness } from '../../server/testing/harness';
 import type { DeviceCredential } from '../../server/tokens';
 
@@ -212,6 +217,66 @@ export function serverStores(): [string, () => ServerStore][] {
     stores.push([
       'PostgreSQL',
       () => new PgServerStore({ connectionString: TEST_DATABASE_URL, schema: freshSchema(), poolSize: 4 }),
+    ]);
+  return stores;
+}
+
+/**
+ * Each server store on a copy the test can take as it stands (a backup of the server) and open later as
+ * a server restored from that backup.
+ */
+export function restorableStores(): [
+  string,
+  () => { store: ServerStore; backup: () => Promise<() => ServerStore> },
+][] {
+  const sqlite = () => {
+    const folder = mkdtempSync(join(tmpdir(), 'lumaku-server-'));
+    const path = join(folder, 'server.db');
+    let copies = 0;
+    return {
+      store: new SqliteServerStore(path) as ServerStore,
+      backup: async () => {
+        const copy = join(folder, `backup-${++copies}.db`);
+        const db = new Database(path);
+        db.prepare('VACUUM INTO ?').run(copy);
+        db.close();
+        return () => new SqliteServerStore(copy);
+      },
+    };
+  };
+  const stores: [string, () => { store: ServerStore; backup: () => Promise<() => ServerStore> }][] = [
+    ['SQLite', sqlite],
+  ];
+  if (TEST_DATABASE_URL !== '')
+    stores.push([
+      'PostgreSQL',
+      () => {
+        const schema = freshSchema();
+        return {
+          store: new PgServerStore({ connectionString: TEST_DATABASE_URL, schema, poolSize: 4 }),
+          backup: async () => {
+            const copy = freshSchema();
+            const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+            await client.connect();
+            try {
+              // Names made by the tests, never from outside.
+              await client.query(`CREATE SCHEMA ${copy}`);
+              const tables = await client.query<{ name: string }>(
+                "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = $1 AND table_type = 'BASE TABLE'",
+                [schema],
+              );
+              for (const { name } of tables.rows)
+                await client.query(
+                  `CREATE TABLE ${copy}.${name} (LIKE ${schema}.${name} INCLUDING ALL); INSERT INTO ${copy}.${name} SELECT * FROM ${schema}.${name}`,
+                );
+            } finally {
+              await client.end();
+            }
+            return () =>
+              new PgServerStore({ connectionString: TEST_DATABASE_URL, schema: copy, poolSize: 4 });
+          },
+        };
+      },
     ]);
   return stores;
 }
