@@ -325,11 +325,14 @@ export function CheckInScreen({
   const earlyIn = earlyChoice ?? (view !== undefined && view.monthlyBills === null);
   // The early fee is charged with the check-in, so the pay step owes it and offers it, with its tax.
   const bill = view === undefined ? undefined : earlyIn ? view.billWithEarly : view.bill;
-  // The guest's own credit pays first when chosen, up to the bill; the rest is paid as typed.
+  // The guest's own credit pays first when chosen, up to the bill and to what this check-in leaves owing;
+  // the rest is paid as typed.
   const [useCredit, setUseCredit] = usePageState('ci-use-credit', false);
   const billDue = view === undefined || view.paidAtOta || bill === undefined ? 0 : bill.due;
   const creditUse =
-    useCredit && view !== undefined ? Math.min(Math.max(view.credit, 0), Math.max(billDue, 0)) : 0;
+    useCredit && view !== undefined && bill !== undefined
+      ? Math.min(Math.max(view.credit, 0), Math.max(billDue, 0), Math.max(bill.creditDue, 0))
+      : 0;
   const payDefault = billDue - creditUse;
   const payOver = overpayOf(
     view === undefined || view.paidAtOta ? 0 : payNow.amount,

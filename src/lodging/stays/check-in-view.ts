@@ -86,6 +86,11 @@ export interface CheckInBill extends GuestBill {
   readonly early: number;
   /** Other unpaid lines already on the folio (extras, fines). */
   readonly other: number;
+  /**
+   * What the folio asks of the guest once this check-in alone is charged: the most the guest's credit may
+   * pay now, as the core holds credit only against what the folio owes, not for rooms still to come.
+   */
+  readonly creditDue: number;
 }
 
 /** Everything one build of the check-in screen reads. */
@@ -258,7 +263,9 @@ function checkInBill(
   if (early > 0) added.push({ kind: 'EARLY_IN', stayId, amount: early });
   const bill = billWithLines(db, booking, added);
   const other = booking.isPaidAtOta ? 0 : bill.lines - room - early;
-  return { ...bill, room, early, other };
+  const own = added.filter((line) => line.stayId === stayId);
+  const creditDue = own.length === added.length ? bill.due : billWithLines(db, booking, own).due;
+  return { ...bill, room, early, other, creditDue };
 }
 
 /** The monthly bills a check-in puts on the folio: those due by the check-in night and not on it yet. */

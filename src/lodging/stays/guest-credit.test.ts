@@ -5,6 +5,12 @@ import { receiveBookingPayment } from '../bookings/booking-payments';
 import { createLodgingBooking } from '../bookings/create-booking';
 import { stayOf, walkIn } from '../bookings/testing/booking-fixture';
 import { checkOutScreenView } from './folio-views';
+import { bookingStore } from '../bookings/testing/booking-fixture';
+import { loadLodgingBooking } from '../setup/lodging-rows';
+import { checkInStay } from './check-in';
+import { checkInView } from './check-in-view';
+import { folioPayer } from './check-out-due';
+import { bookingFolio } from './folio';
 import { receiptWhatsAppText } from './folio-texts';
 import { settleCheckOut } from './settlement';
 import { spendableCredit } from './guest-credit';
@@ -124,5 +130,30 @@ describe('the guest spending credit', () => {
     ];
     for (const [run, message] of cases) expect(run).toThrow(message);
     expect(customerCreditBalance(s.owner, s.customerId)).toBe(before);
+  });
+});
+
+describe('the credit offered at check-in', () => {
+  it('of the first room of two is no more than that room leaves owing, so the core takes all it offers', () => {
+    const s = bookingStore();
+    s.setCashMode('NO_SHIFT');
+    const bookingId = createLodgingBooking(
+      s.owner,
+      walkIn([
+        stayOf(s.deluxe, '2026-03-07', '2026-03-09', s.room101),
+        stayOf(s.deluxe, '2026-03-07', '2026-03-09', s.room102),
+      ]),
+    );
+    const booking = loadLodgingBooking(s.db, bookingId);
+    const customerId = booking.customerId!;
+    addCustomerCredit(s.owner, 1_000_000, customerId, 'REFUND', 'Ditambahkan ke saldo');
+    const view = checkInView(s.owner, booking.stays[0]!.id, 'ID', null);
+    // The whole booking is asked as ever; the credit only up to the room checked in now.
+    expect([view.credit, view.bill.due, view.bill.creditDue]).toEqual([1_000_000, 1_200_000, 600_000]);
+    checkInStay(s.owner, booking.stays[0]!.id, { guarantee: 0, guaranteeMethod: 'CASH', idLeft: false });
+    expect(folioPayer(bookingFolio(s.db, bookingId), 'GUEST')?.due).toBe(view.bill.creditDue);
+    const spend = Math.min(view.credit, view.bill.creditDue);
+    receiveBookingPayment(s.owner, bookingId, { amount: spend, method: 'STORE_CREDIT' });
+    expect(spendableCredit(s.db, customerId)).toBe(400_000);
   });
 });
