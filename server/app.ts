@@ -47,7 +47,7 @@ import { fileRoutes } from './routes/files';
 import { contactPageRoutes } from './routes/contacts-pages';
 
 export * from './messages';
-export { MAX_BODY_BYTES, MAX_JSON_DEPTH, MAX_OPEN_BODY_BYTES } from './request-body';
+export { MAX_BODY_BYTES, MAX_JSON_DEPTH, MAX_JSON_VALUES, MAX_OPEN_BODY_BYTES } from './request-body';
 export {
   DEFAULT_LODGING_PHOTO_QUOTA_BYTES,
   DEFAULT_SLOT_CONTACT_BYTES,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SyncServerHarness } from './testing/harness';
 import { describeEachStore } from './testing/each-store';
-import { TOO_MANY_JOIN_ATTEMPTS_MESSAGE } from './app';
+import { MAX_JSON_VALUES, TOO_MANY_JOIN_ATTEMPTS_MESSAGE } from './app';
 import { JOIN_SIGNER } from './routes/devices';
 import { TestPushSigner } from './testing/push-signer';
 import { DEFAULT_JOIN_LIMITS, changeBytes, deviceSlotBytes } from './limits';
@@ -202,6 +202,12 @@ describeEachStore('bad input', (stores) => {
   // [case, route, raw body, code]; the body's JSON escapes stand for what a client may send.
   const cases: [string, string, string | Uint8Array, string][] = [
     ['change data 20,000 levels deep', '/api/v1/sync/push', pushBody('c1', deep), 'JSON_TOO_DEEP'],
+    [
+      'change data of more values than any push holds',
+      '/api/v1/sync/push',
+      pushBody('c1', `{"id":"c1","x":[${'{},'.repeat(MAX_JSON_VALUES)}{}]}`),
+      'JSON_TOO_MANY_VALUES',
+    ],
     [
       'change data past the bound',
       '/api/v1/sync/push',

@@ -104,9 +104,20 @@ const UTF8 = new TextDecoder('utf-8', { fatal: true });
 /** With the `u` flag a pair is one code point: only a lone surrogate matches. */
 const LONE_SURROGATE = /\p{Cs}/u;
 
-/** Whether the JSON text opens more than `max` objects or arrays inside one another. */
-function nestsDeeper(text: string, max: number): boolean {
+/**
+ * How many values a request's JSON may hold (objects, arrays and the items and members past their first),
+ * far above what a push of the largest batch holds: parsed, tiny values take many times their bytes (8 MiB
+ * of empty objects about 170 MiB), which the body bounds alone would not hold.
+ */
+export const MAX_JSON_VALUES = 200_000;
+
+/**
+ * Which bound the JSON text passes, read before it is parsed: more than `maxDepth` objects or arrays
+ * inside one another, or more than `maxValues` values.
+ */
+function passedBound(text: string, maxDepth: number, maxValues: number): 'depth' | 'values' | null {
   let depth = 0;
+  let values = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -115,10 +126,13 @@ function nestsDeeper(text: string, max: number): boolean {
       else if (c === 0x22) inString = false;
     } else if (c === 0x22) inString = true;
     else if (c === 0x7b || c === 0x5b) {
-      if (++depth > max) return true;
+      if (++depth > maxDepth) return 'depth';
+      if (++values > maxValues) return 'values';
+    } else if (c === 0x2c) {
+      if (++values > maxValues) return 'values';
     } else if (c === 0x7d || c === 0x5d) depth--;
   }
-  return false;
+  return null;
 }
 
 /** Whether a key or text anywhere in the value holds a lone surrogate (no store can keep it as sent). */
@@ -131,8 +145,8 @@ function holdsLoneSurrogate(value: unknown): boolean {
 }
 
 /**
- * A JSON body, refused whole when it is not UTF-8, nests past the bound or holds a lone surrogate: what
- * is kept is always what was sent.
+ * A JSON body, refused whole when it is not UTF-8, nests or holds values past the bounds or holds a lone
+ * surrogate: what is kept is always what was sent.
  */
 export function parseJsonBody(raw: Buffer): Record<string, unknown> {
   if (raw.length === 0) return {};
@@ -142,8 +156,10 @@ export function parseJsonBody(raw: Buffer): Record<string, unknown> {
   } catch {
     throw bad('INVALID_ENCODING', 'Isi permintaan bukan teks UTF-8 yang sah.');
   }
-  if (nestsDeeper(text, MAX_JSON_DEPTH))
+  const passed = passedBound(text, MAX_JSON_DEPTH, MAX_JSON_VALUES);
+  if (passed === 'depth')
     throw bad('JSON_TOO_DEEP', `Isi permintaan bersarang lebih dari ${MAX_JSON_DEPTH} tingkat.`);
+  if (passed === 'values') throw bad('JSON_TOO_MANY_VALUES', 'Isi permintaan memuat terlalu banyak nilai.');
   let value: unknown;
   try {
     value = JSON.parse(text);
