@@ -25,7 +25,11 @@ const SALT_CONTEXT = 'lumaku/sync/recovery-salt/v1';
 const RECOVERY_CODE_SYMBOLS = 16;
 /** The cost of a new code's key: about 32 MiB and a fifth of a second on a phone. */
 const NEW_KDF = { N: 2 ** 15, r: 8, p: 1 } as const;
-/** What a server may ask a phone to derive: within memory a phone has, never more. */
+/**
+ * What a server may ask a phone to derive: within memory a phone has, and never so cheap that a proof
+ * seen by the server lets it try codes faster than the slow derivation allows.
+ */
+const MIN_N = 2 ** 14;
 const MAX_N = 2 ** 16;
 
 export interface RecoveryKdf {
@@ -83,7 +87,8 @@ function kdfFrom(value: unknown): RecoveryKdf | null {
   if (typeof value !== 'object' || value === null) return null;
   const { kind, N, r, p, salt } = value as Record<string, unknown>;
   if (kind !== 'ed25519' && kind !== 'scrypt') return null;
-  if (typeof N !== 'number' || !Number.isInteger(N) || N < 2 || N > MAX_N || (N & (N - 1)) !== 0) return null;
+  if (typeof N !== 'number' || !Number.isInteger(N) || N < MIN_N || N > MAX_N || (N & (N - 1)) !== 0)
+    return null;
   if (typeof r !== 'number' || !Number.isInteger(r) || r < 1 || r > 16) return null;
   if (typeof p !== 'number' || !Number.isInteger(p) || p < 1 || p > 2) return null;
   if (typeof salt !== 'string' || !/^[A-Za-z0-9_-]{22,86}$/.test(salt)) return null;

@@ -239,6 +239,43 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
     expect(server.calls.filter((call) => call.route === 'POST /api/v1/stores')).toHaveLength(1);
   });
 
+  it.each([
+    ['an old-kind key of N 2', { kind: 'scrypt', N: 2 }],
+    ['a new-kind key of N 2^10', { kind: 'ed25519', N: 2 ** 10 }],
+    ['an old-kind key of N 2^13', { kind: 'scrypt', N: 2 ** 13 }],
+  ] as const)(
+    'a server asking %s of the code gets no proof of it: nothing it could try codes against cheaply leaves the phone',
+    async (_how, cheap) => {
+      const server = await startServer(make);
+      address.baseUrl = server.baseUrl;
+      const a = await phone();
+      const { ownerId } = setUpTestStore(a.db);
+      setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+      const enabled = await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+      const recoveryCode = enabled.ownerRecovery!.recoveryCode;
+      const tenantId = readSyncConfig(a.db).tenantId!;
+      // The server's own answer, its derivation made cheap, as a server in the wrong hands would answer.
+      const asked = await fetch(`${server.baseUrl}/api/v1/sync/challenge`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ tenantId }),
+      });
+      const real = (await asked.json()) as { recovery: Record<string, unknown> };
+      server.fault('POST /api/v1/sync/challenge', {
+        status: 200,
+        body: { ...real, recovery: { ...real.recovery, ...cheap } },
+        times: 1,
+      });
+      const confirm = 'POST /api/v1/sync/owner/recovery-code/confirm';
+      expect(await failure(a.call('sync.confirmRecoveryCode', { recoveryCode }))).toMatch(
+        /^SYNC_BAD_ANSWER: /,
+      );
+      expect(server.countCalls(confirm)).toBe(0);
+      // The server's own derivation is taken as before.
+      await a.call('sync.confirmRecoveryCode', { recoveryCode });
+      expect(server.countCalls(confirm)).toBe(1);
+    },
+  );
   it('a server that lost the store: the owner phone makes it again under a new id of its key and code and sends what it holds; the others join again', async () => {
     const right = await startServer(make);
     address.baseUrl = right.baseUrl;
