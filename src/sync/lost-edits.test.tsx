@@ -170,6 +170,30 @@ describe('a booking changed on two phones while apart', () => {
     expect(await lostOn(b)).toEqual([]);
   });
 
+  it('an edit another phone built on is still lost to a third made without it, in one page with the one built on it', async () => {
+    const { a, b } = await twoPhones();
+    const { code, keyPart } = await a.call('sync.joinCode');
+    const c = await phone();
+    await c.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
+    await c.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+    editBooking(a.db, 'Kamar 102', 20);
+    setClock(a, 21);
+    await a.call('sync.syncNow');
+    await b.call('sync.syncNow');
+    editBooking(b.db, 'Kamar 102, sarapan', 30);
+    setClock(b, 31);
+    await b.call('sync.syncNow');
+    // C saw neither: its edit replaces both, and A pulls B's and C's versions together.
+    editBooking(c.db, 'Kamar 104', 40);
+    setClock(c, 41);
+    await c.call('sync.syncNow');
+    await a.call('sync.syncNow');
+    expect(noteOn(a.db)).toBe('Kamar 104');
+    expect(lostBookingEdits((await a.call('sync.status')).config).map((e) => [e.label, e.by, e.at])).toEqual([
+      ['Pesanan IN-01-H1-2603-001', 'H3', at(40)],
+    ]);
+  });
+
   it('names every record an edit lost, whichever way: the record, the phone that won and when', async () => {
     const { a, b } = await twoPhones();
     const saveCategory = (db: AppDatabase, name: string, minute: number) =>

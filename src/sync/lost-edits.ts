@@ -283,8 +283,8 @@ export function watchOverwrites(
 }
 
 /**
- * After the page applied: each watched version that applied on this phone lost its edit; a row that
- * holds another version than this phone's edit is no longer watched. A record named before with its
+ * After the page applied: each watched version that applied on this phone lost its edit, and that edit
+ * is no longer watched; a version made over the edit leaves it watched. A record named before with its
  * winner unknown (a STALE answer) learns the phone from the pulled version that stands.
  */
 export function noteOverwrites(
@@ -313,7 +313,8 @@ export function noteOverwrites(
       now !== undefined &&
       (stampMs(now) > stampMs(w.stamp) ||
         (stampMs(now) === stampMs(w.stamp) && !takesSomething(db, w.table, w.id, w.data)));
-    if (!took && now === edit[0]) continue;
+    // A version made over the edit still holds it: one made later without it may yet take it.
+    if (!took) continue;
     delete edits[key];
     if (took && w.stamp !== null && w.described !== null)
       found.push(lost(db, w.table, w.id, w.stamp, w.by, w.described));
