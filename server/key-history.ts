@@ -1,4 +1,5 @@
 import { isPushKey, type SignedRequest } from './push-signature';
+import { signedRecordOf } from './removal-record';
 
 /**
  * The owner phone's record of a change of the store key, signed under the key it replaces as a write of
@@ -11,7 +12,7 @@ export const KEY_STEP_PATH = '/api/v1/sync/owner/key-step';
 /** What one call may show: steps and removals. */
 export const MAX_KEY_STEPS = 100;
 export const MAX_SHOWN_REMOVALS = 200;
-const SIGNATURE_TEXT = /^(k[1-9][0-9]{0,8}\.)?[A-Za-z0-9_-]{86}$/;
+const MAX_STEP_BYTES = 2000;
 
 export interface SignedKeyStep {
   record: string;
@@ -25,18 +26,9 @@ export interface SignedKeyStep {
 
 /** The step in a request's body, or null when it is not one. */
 export function signedKeyStepOf(value: unknown): SignedKeyStep | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { record, signature } = value as Record<string, unknown>;
-  if (typeof record !== 'string' || record.length > 2000 || typeof signature !== 'string') return null;
-  if (!SIGNATURE_TEXT.test(signature)) return null;
-  let said: unknown;
-  try {
-    said = JSON.parse(record);
-  } catch {
-    return null;
-  }
-  if (typeof said !== 'object' || said === null || Array.isArray(said)) return null;
-  const { tenantId, epoch, pushKey, previous } = said as Record<string, unknown>;
+  const signed = signedRecordOf(value, MAX_STEP_BYTES);
+  if (signed === null) return null;
+  const { tenantId, epoch, pushKey, previous } = signed.said;
   if (
     typeof tenantId !== 'string' ||
     typeof epoch !== 'number' ||
@@ -46,7 +38,7 @@ export function signedKeyStepOf(value: unknown): SignedKeyStep | null {
     !isPushKey(previous)
   )
     return null;
-  return { record, signature, tenantId, epoch, pushKey, previous };
+  return { record: signed.record, signature: signed.signature, tenantId, epoch, pushKey, previous };
 }
 
 /** What the step's signature covers, in the form every signed write takes. */

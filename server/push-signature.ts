@@ -34,6 +34,11 @@ export function signedMessage(request: SignedRequest): Buffer {
     Buffer.from(request.deviceId, 'utf8'),
     createHash('sha256').update(request.body).digest(),
   ];
+  return lengthPrefixed(parts);
+}
+
+/** Each part as its 4-byte big-endian length and its bytes: no two lists of parts give one message. */
+export function lengthPrefixed(parts: readonly Buffer[]): Buffer {
   const out = Buffer.alloc(parts.reduce((n, p) => n + 4 + p.length, 0));
   let at = 0;
   for (const part of parts) {

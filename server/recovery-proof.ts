@@ -1,5 +1,5 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import { ed25519Matches, isPushKey } from './push-signature';
+import { ed25519Matches, isPushKey, lengthPrefixed } from './push-signature';
 
 /**
  * The owner recovery code never reaches the server. The phone derives a key from it (scrypt with the
@@ -69,17 +69,9 @@ export function kdfOf(kept: string | null): RecoveryKdf | null {
   return { kind, N, r, p, salt };
 }
 
-/** Each part as its 4-byte big-endian length and its bytes, the label first: no two calls give one message. */
-function lengthPrefixed(parts: readonly string[]): Buffer {
-  const bytes = parts.map((part) => Buffer.from(part, 'utf8'));
-  const out = Buffer.alloc(bytes.reduce((n, b) => n + 4 + b.length, 0));
-  let at = 0;
-  for (const part of bytes) {
-    out.writeUInt32BE(part.length, at);
-    part.copy(out, at + 4);
-    at += 4 + part.length;
-  }
-  return out;
+/** The parts as text, length-prefixed, the label first: no two calls give one message. */
+function textParts(parts: readonly string[]): Buffer {
+  return lengthPrefixed(parts.map((part) => Buffer.from(part, 'utf8')));
 }
 
 /** What a proof covers: this server, its one-time challenge, the route, the store and slot, and what the call sets. */
@@ -94,7 +86,7 @@ export interface ProofScope {
 }
 
 export function recoveryProofMessage(scope: ProofScope): Buffer {
-  return lengthPrefixed([
+  return textParts([
     RECOVERY_PROOF_CONTEXT,
     scope.path,
     scope.serverId,
@@ -123,7 +115,7 @@ export function proofMatches(kept: string, message: Buffer, proof: unknown): boo
  */
 export function derivedStoreId(parentId: string, pushKey: string, verifier: string): string {
   const hex = createHash('sha256')
-    .update(lengthPrefixed(['lumaku/sync/store-id/v1', parentId, pushKey, verifier]))
+    .update(textParts(['lumaku/sync/store-id/v1', parentId, pushKey, verifier]))
     .digest('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-8${hex.slice(13, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
 }

@@ -22,13 +22,18 @@ export interface SignedRemoval {
   slots: readonly string[];
 }
 
-/** The record in a request's body, or null when it is missing or not one. */
-export function signedRemovalOf(value: unknown): SignedRemoval | null {
+/**
+ * A signed record of the owner's in a request's body (its exact text, at most `maxBytes`, and a labelled
+ * signature) with what its text says; null when it is missing or not one.
+ */
+export function signedRecordOf(
+  value: unknown,
+  maxBytes: number,
+): { record: string; signature: string; said: Record<string, unknown> } | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const { record, signature } = value as Record<string, unknown>;
   if (typeof record !== 'string' || typeof signature !== 'string') return null;
-  if (Buffer.byteLength(record, 'utf8') > MAX_REMOVAL_RECORD_BYTES || !SIGNATURE_TEXT.test(signature))
-    return null;
+  if (Buffer.byteLength(record, 'utf8') > maxBytes || !SIGNATURE_TEXT.test(signature)) return null;
   let said: unknown;
   try {
     said = JSON.parse(record);
@@ -36,7 +41,15 @@ export function signedRemovalOf(value: unknown): SignedRemoval | null {
     return null;
   }
   if (typeof said !== 'object' || said === null || Array.isArray(said)) return null;
-  const { tenantId, slots } = said as Record<string, unknown>;
+  return { record, signature, said: said as Record<string, unknown> };
+}
+
+/** The record in a request's body, or null when it is missing or not one. */
+export function signedRemovalOf(value: unknown): SignedRemoval | null {
+  const signed = signedRecordOf(value, MAX_REMOVAL_RECORD_BYTES);
+  if (signed === null) return null;
+  const { record, signature } = signed;
+  const { tenantId, slots } = signed.said;
   if (
     typeof tenantId !== 'string' ||
     !Array.isArray(slots) ||
