@@ -101,7 +101,8 @@ const LATER_PARTS: readonly (readonly [string, string])[] = [
   ['the push bridge', 'TK-\\d{8}'],
   ["the browser's location port", 'geolocation'],
   ['the regions list loader', 'Data wilayah tidak bisa dimuat'],
-  ["the service worker's update host", 'getRegistration'],
+  // Its version question: the waiting build's take-over at start asks the registration too, so that is no mark.
+  ["the service worker's update host", 'GET_VERSION'],
 ];
 // Code the app never runs, wherever it would load: MUI's CSS-variables theme.
 const UNUSED_PARTS: readonly (readonly [string, string])[] = [
