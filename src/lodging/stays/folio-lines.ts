@@ -240,6 +240,50 @@ export function discountableRoom(db: AppDatabase, bookingId: string, stayId: str
     .reduce((sum, line) => sum + line.amount, 0);
 }
 
+/**
+ * Cuts the guest's room discounts of a stay whose nights shrank down to the nights left, the latest given
+ * first, so none takes the extras: a cut line is voided and what is left of it posted again as it was.
+ * The plan's own discounts follow the nights already.
+ */
+export function fitRoomDiscounts(
+  service: DomainService,
+  bookingId: string,
+  stayId: string,
+  at: string,
+  reason: string,
+): void {
+  const db = service.database;
+  let over = -discountableRoom(db, bookingId, stayId);
+  if (over <= 0) return;
+  const given = bookingCharges(db, bookingId).filter(
+    (line) =>
+      line.stay_id === stayId &&
+      line.sale_id === null &&
+      line.payer_key === GUEST_PAYER &&
+      line.kind === 'DISCOUNT' &&
+      line.basis['source'] !== 'rate' &&
+      isRoomChargeLine(line),
+  );
+  for (const line of given.reverse()) {
+    if (over <= 0) break;
+    const cut = Math.min(over, -line.amount);
+    over -= cut;
+    const options = { taxKind: line.tax_kind, onDate: line.on_date, payerKey: line.payer_key, reason };
+    postLodgingCharge(service, bookingId, -line.amount, at, line.kind, stayId, -line.unit_price, {
+      ...options,
+      qty: line.qty,
+      voidsId: line.id,
+    });
+    const left = -line.amount - cut;
+    if (left > 0)
+      postLodgingCharge(service, bookingId, -left, at, line.kind, stayId, -left, {
+        ...options,
+        qty: 1,
+        basis: line.basis,
+      });
+  }
+}
+
 /** Refuses taking a guest's night away from under a room discount that would then be larger than the nights. */
 export function refuseNightBelowDiscount(db: AppDatabase, line: LodgingCharge): void {
   if (line.payer_key !== GUEST_PAYER || !isRoomKind(line.kind) || line.amount <= 0 || line.stay_id === null)

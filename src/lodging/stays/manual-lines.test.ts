@@ -11,6 +11,9 @@ import { addManualCharge, correctCharge } from './manual-lines';
 import { folioScreenView } from './folio-views';
 import { moveStayRoom } from './stay-moves';
 import { inHouseStore } from './testing/in-house-fixture';
+import { checkOutStay } from './stay-check-out';
+import { folioPayer } from './check-out-due';
+import { bookingFolio } from './folio';
 
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
@@ -206,6 +209,19 @@ describe('a room discount', () => {
     expect(() => discount(s, 900_001)).toThrow('paling banyak Rp900.000');
     for (const night of nights.slice(1)) setChargePayer(s.owner, night.id, `CO:${s.customerId}`);
     expect(() => discount(s, 1)).toThrow('paling banyak Rp0');
+  });
+
+  it('shrinks with the nights of a guest who leaves early, and the extras are still billed', () => {
+    const s = inHouseStore();
+    charge(s, 'cashier', 'OTHER', 25_000);
+    discount(s, 700_000);
+    discount(s, 300_000);
+    checkOutStay(s.owner, s.stayId);
+    const sum = (kind: string) =>
+      s.lines().filter((l) => l.kind === kind).reduce((total, l) => total + l.amount, 0);
+    // Two of the four nights stay charged: the discounts take them whole, no more.
+    expect([sum('ROOM'), sum('DISCOUNT'), sum('OTHER')]).toEqual([600_000, -600_000, 25_000]);
+    expect(folioPayer(bookingFolio(s.db, s.bookingId), 'GUEST')?.due).toBe(25_000);
   });
 });
 

@@ -16,7 +16,7 @@ import { loadLodgingBooking, loadLodgingStay } from '../setup/lodging-rows';
 import { datesBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import { refreshBookingStatus } from './check-in';
 import { earlyLeavePolicy, stayIdentityHeld } from './early-leave';
-import { addExtraToStay, bookingCharges, GUEST_PAYER, postLodgingCharge } from './folio-lines';
+import { addExtraToStay, bookingCharges, fitRoomDiscounts, GUEST_PAYER, postLodgingCharge } from './folio-lines';
 import type { LodgingCharge } from './folio-lines';
 import { bookingScheduleId, fitMonthlyBills, postDueMonthlyBills } from './monthly-bills';
 import { postStayRoomCharges } from './room-charges';
@@ -215,6 +215,7 @@ export function leaveEarly(service: DomainService, stay: LodgingStay, at: string
   );
   const shorter = loadLodgingStay(db, stay.id);
   postStayRoomCharges(service, booking, shorter, at, { payerKey: payer, quote: rate });
+  fitRoomDiscounts(service, booking.id, stay.id, at, 'Pulang lebih cepat');
   repostNightlyExtras(service, shorter, oldNights, at);
   shortenMoveLines(service, shorter, oldTo, newTo, at);
   writeAudit(db, service.session.userId, 'LODGING_LEAVE_EARLY', 'lodging_stays', {
