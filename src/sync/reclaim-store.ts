@@ -157,7 +157,10 @@ export async function reclaimStore(
   const config = readSyncConfig(db);
   const cutOff = cutOffState(config);
   const unknown = storeUnknownSince(config) !== null;
-  if (cutOff?.kind === 'revoked' || (cutOff === null && !unknown))
+  // The owner phone's way back stays open even when it was shut out: the server never removes the owner
+  // slot, so such a removal was signed by another holder of the key, and the code still decides.
+  const shutOut = cutOff?.kind === 'revoked' && config['ownerPhone'] !== true;
+  if (shutOut || (cutOff === null && !unknown))
     throw new AppError('RECLAIM_NOT_NEEDED', RECLAIM_NOT_NEEDED_MESSAGE);
   const code = normalRecoveryCode(recoveryCode);
   if (code === null) throw new AppError('RECOVERY_CODE_INVALID', RECOVERY_CODE_TYPO_MESSAGE);

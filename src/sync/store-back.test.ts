@@ -28,6 +28,7 @@ import {
 import { JOIN_CODE_ALPHABET } from './join-store';
 import { checkSymbols, formatStoreKey, STORE_KEY_BYTES, storeKeyOf } from './store-key';
 import { pushPublicKey } from './push-signing';
+import { signRemoval } from './removal-record';
 import { RECLAIM_KEY_NOT_NEWER_MESSAGE } from './reclaim-store';
 import { syncCommands, type SyncCommands } from './sync-commands';
 
@@ -276,6 +277,25 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
       expect(server.countCalls(confirm)).toBe(1);
     },
   );
+  it('a removal of the owner phone signed by a phone holding the key shuts it out, and its way back stays open: it takes the store back with its code', async () => {
+    const server = await startServer(make);
+    address.baseUrl = server.baseUrl;
+    const { a, b, recoveryCode, tenantId } = await storeOfThree();
+    // H2 holds the store key and signs a removal of the owner slot; the server hands it to the owner phone.
+    const forged = signRemoval(b.db, [String(readSyncConfig(a.db).deviceId)]);
+    server.fault('GET /api/v1/sync/pull', {
+      status: 401,
+      body: { code: 'DEVICE_REVOKED', message: 'dikeluarkan', removal: { ...forged } },
+      times: 1,
+    });
+    expect((await a.call('sync.syncNow')).config).toMatchObject({ revoked: true, enabled: false });
+    const back = await reclaim(a, recoveryCode);
+    expect(back).toMatchObject({ restored: false });
+    expect(back.status.config).toMatchObject({ enabled: true, ownerPhone: true, tenantId, lastError: null });
+    expect(readSyncConfig(a.db)['revoked']).not.toBe(true);
+    const code = await a.call('sync.joinCode');
+    expect(code.code).toEqual(expect.any(String));
+  });
   it('a server that lost the store: the owner phone makes it again under a new id of its key and code and sends what it holds; the others join again', async () => {
     const right = await startServer(make);
     address.baseUrl = right.baseUrl;

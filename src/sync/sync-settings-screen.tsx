@@ -880,7 +880,10 @@ export function SyncSettingsScreen() {
   const canReclaim =
     isOwnerUser &&
     status !== null &&
-    (cutOff?.kind === 'lapsed' || cutOff?.kind === 'restored' || storeUnknownSince(status.config) !== null);
+    (cutOff?.kind === 'lapsed' ||
+      cutOff?.kind === 'restored' ||
+      (cutOff?.kind === 'revoked' && status.config['ownerPhone'] === true) ||
+      storeUnknownSince(status.config) !== null);
   // A server back from an older copy: the owner phone shows it the key's changes and the removals.
   const canUpdateServer =
     isOwnerUser && status !== null && status.config.lastError?.code === 'PUSH_KEY_OLDER';
