@@ -52,6 +52,15 @@ function setClock(p: { core: InProcessCore<Api> }, minute: number) {
 }
 const lostOn = async (p: { call: InProcessCore<Api>['client']['call'] }) =>
   lostBookingEdits((await p.call('sync.status')).config).map((e) => e.number);
+/** Each record named as lost: what it is, the phone whose version stands and when it was made. */
+const lostNamed = async (p: { call: InProcessCore<Api>['client']['call'] }) =>
+  lostBookingEdits((await p.call('sync.status')).config).map((e) => [e.label, e.by, e.at]);
+/** The booking's note saved at the minute, and the phone synced a minute later. */
+async function saveAndSync(p: Awaited<ReturnType<typeof phone>>, note: string, minute: number) {
+  editBooking(p.db, note, minute);
+  setClock(p, minute + 1);
+  await p.call('sync.syncNow');
+}
 const noteOn = (db: AppDatabase) =>
   db.queryOne("SELECT note FROM lodging_bookings WHERE id = 'bk1'")?.['note'] ?? null;
 
@@ -155,18 +164,12 @@ describe('a booking changed on two phones while apart', () => {
 
   it('the phone whose accepted change a phone closed since then wrote over later, without it, says so', async () => {
     const { a, b } = await twoPhones();
-    editBooking(a.db, 'Kamar 102', 20);
-    setClock(a, 25);
-    await a.call('sync.syncNow');
+    await saveAndSync(a, 'Kamar 102', 20);
     // B was closed over A's push: its later edit is made over the version it had, not over A's.
-    editBooking(b.db, 'Kamar 104', 40);
-    setClock(b, 41);
-    await b.call('sync.syncNow');
+    await saveAndSync(b, 'Kamar 104', 40);
     await a.call('sync.syncNow');
     expect([noteOn(a.db), noteOn(b.db)]).toEqual(['Kamar 104', 'Kamar 104']);
-    expect(lostBookingEdits((await a.call('sync.status')).config).map((e) => [e.label, e.by, e.at])).toEqual([
-      ['Pesanan IN-01-H1-2603-001', 'H2', at(40)],
-    ]);
+    expect(await lostNamed(a)).toEqual([['Pesanan IN-01-H1-2603-001', 'H2', at(40)]]);
     expect(await lostOn(b)).toEqual([]);
   });
 
@@ -176,22 +179,14 @@ describe('a booking changed on two phones while apart', () => {
     const c = await phone();
     await c.call('sync.join', { deviceCode: 'H3', joinCode: code, keyPart });
     await c.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
-    editBooking(a.db, 'Kamar 102', 20);
-    setClock(a, 21);
-    await a.call('sync.syncNow');
+    await saveAndSync(a, 'Kamar 102', 20);
     await b.call('sync.syncNow');
-    editBooking(b.db, 'Kamar 102, sarapan', 30);
-    setClock(b, 31);
-    await b.call('sync.syncNow');
+    await saveAndSync(b, 'Kamar 102, sarapan', 30);
     // C saw neither: its edit replaces both, and A pulls B's and C's versions together.
-    editBooking(c.db, 'Kamar 104', 40);
-    setClock(c, 41);
-    await c.call('sync.syncNow');
+    await saveAndSync(c, 'Kamar 104', 40);
     await a.call('sync.syncNow');
     expect(noteOn(a.db)).toBe('Kamar 104');
-    expect(lostBookingEdits((await a.call('sync.status')).config).map((e) => [e.label, e.by, e.at])).toEqual([
-      ['Pesanan IN-01-H1-2603-001', 'H3', at(40)],
-    ]);
+    expect(await lostNamed(a)).toEqual([['Pesanan IN-01-H1-2603-001', 'H3', at(40)]]);
   });
 
   it('names every record an edit lost, whichever way: the record, the phone that won and when', async () => {
@@ -208,10 +203,8 @@ describe('a booking changed on two phones while apart', () => {
     saveCategory(a.db, 'Minuman dingin', 20);
     saveCategory(b.db, 'Minuman panas', 10);
     await a.call('sync.syncNow');
-    const lost = async () =>
-      lostBookingEdits((await b.call('sync.status')).config).map((e) => [e.label, e.by, e.at]);
     await b.call('sync.syncNow');
-    expect(await lost()).toEqual([['Kategori Minuman panas', 'H1', at(20)]]);
+    expect(await lostNamed(b)).toEqual([['Kategori Minuman panas', 'H1', at(20)]]);
     await b.call('sync.clearLostEdits');
 
     // An edit made here while the run was past its push: the pull writes over it before it goes out.
@@ -230,7 +223,7 @@ describe('a booking changed on two phones while apart', () => {
     release();
     expect((await run).config.lastError).toBeNull();
     expect(noteOn(b.db)).toBe('Dari A');
-    expect(await lost()).toEqual([['Pesanan IN-01-H1-2603-001', 'H1', at(30)]]);
+    expect(await lostNamed(b)).toEqual([['Pesanan IN-01-H1-2603-001', 'H1', at(30)]]);
     // What went out afterwards is A's version as it stands: A keeps it and names nothing.
     await b.call('sync.syncNow');
     await a.call('sync.syncNow');
