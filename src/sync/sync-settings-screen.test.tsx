@@ -51,7 +51,12 @@ import {
   storeKeyOf,
   STORE_KEY_ALIAS,
 } from './store-key';
-import { DEVICE_REVOKED_MESSAGE } from './sync-service';
+import {
+  DEVICE_REVOKED_MESSAGE,
+  SLOT_LAPSED_PHONE_MESSAGE,
+  STORE_UNKNOWN_PHONE_MESSAGE,
+  TOKEN_REUSED_MESSAGE,
+} from './sync-service';
 
 let server: SyncServerHarness;
 let core: InProcessCore<SyncCommands>;
@@ -481,6 +486,50 @@ describe('the Sinkronisasi screen', () => {
     expect((await screen.findByTestId('sync-rejoin-report')).textContent).toBe(
       `${title} 28 Jul 10:06: 5 perubahan HP ini terkirim ke toko.`,
     );
+  });
+
+  it.each([
+    [
+      'its server does not know the store',
+      'sync-store-unknown',
+      {
+        lastError: {
+          code: 'STORE_UNKNOWN',
+          message: STORE_UNKNOWN_PHONE_MESSAGE,
+          at: '2026-03-07T01:00:00.000Z',
+        },
+      },
+    ],
+    [
+      'its slot lapsed',
+      'sync-lapsed',
+      {
+        enabled: false,
+        lapsed: true,
+        lapsedAt: '2026-07-06T01:00:00.000Z',
+        lapseCause: 'idle',
+        lastError: {
+          code: 'SLOT_LAPSED',
+          message: SLOT_LAPSED_PHONE_MESSAGE,
+          at: '2026-07-06T01:00:00.000Z',
+        },
+      },
+    ],
+    [
+      'its session was copied',
+      'sync-session-copied',
+      {
+        enabled: false,
+        lastError: { code: 'TOKEN_REUSED', message: TOKEN_REUSED_MESSAGE, at: '2026-03-07T01:00:00.000Z' },
+      },
+    ],
+  ])('when %s the notice says it once, the card does not say it again', async (_state, key, values) => {
+    core.signIn(ownerId);
+    await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    updateSyncConfig(core.context.database, values);
+    open('rina');
+    await screen.findByTestId(`sync-notice-${key}`);
+    expect(screen.queryByTestId('sync-last-error')).toBeNull();
   });
 
   it('a removed phone shows the refusal and its unsent bookings, offers "Gabung ulang" to the owner and no new store', async () => {

@@ -31,6 +31,7 @@ import Typography from '@mui/material/Typography';
 import { FullPage } from '../accounts/owner/owner-ui';
 import { sessionProvider } from '../accounts/session-provider';
 import { Permission } from '../accounts/permissions';
+import { isJsonObject } from '../core/db/helpers';
 import { isAppError } from '../core/errors';
 import { formatDayDateTime, formatMegabytes } from '../core/format';
 import { appServicesProvider, useCoreClient } from '../core/ui/app-services';
@@ -205,6 +206,20 @@ function rejoinReportOf(config: SyncConfig): RejoinReport | null {
 
 /** Errors the new-key form below the card says itself, so the card does not say them again. */
 const KEY_FORM_ERRORS = new Set(['STORE_KEY_RETIRED', 'STORE_KEY_NEWER']);
+/** Errors whose state a notice below the card says, with since when and this reader's way on. */
+const NOTICE_ERRORS = new Set(['STORE_UNKNOWN', 'SLOT_LAPSED', 'TOKEN_REUSED']);
+
+/** Whether the card leaves the last error to the form or the notice that says it below. */
+function errorSaidBelow(config: SyncConfig, pending: number): boolean {
+  const code = String(isJsonObject(config.lastError) ? config.lastError['code'] : '');
+  if (KEY_FORM_ERRORS.has(code)) return true;
+  return (
+    NOTICE_ERRORS.has(code) &&
+    syncNotices(config, pending, { managesSync: false, ownerUser: false }).some(
+      (notice) => notice.key !== 'sync-newer-build',
+    )
+  );
+}
 
 /** What a phone says of pulled rows a later build wrote in codes it does not know. */
 export function newerBuildText(count: number): string {
@@ -252,7 +267,7 @@ export function SyncStatusCard({ status, onLostSeen }: { status: SyncStatus; onL
         )}
         {lastError !== null &&
           typeof lastError === 'object' &&
-          !KEY_FORM_ERRORS.has(String(lastError.code)) && (
+          !errorSaidBelow(config, status.pendingCount) && (
             <Typography color="error" variant="body2" data-testid="sync-last-error" sx={{ mt: 1 }}>
               {String(lastError.message)}
             </Typography>
