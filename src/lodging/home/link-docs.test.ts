@@ -8,13 +8,14 @@ import { openTestIdVault } from '../identity/testing/vault-fixture';
 import { loadBookingStays } from '../setup/lodging-rows';
 import type { FolioSummary } from '../stays/folio';
 import { bookingFolio } from '../stays/folio';
-import { correctCharge } from '../stays/manual-lines';
+import { addManualCharge, correctCharge } from '../stays/manual-lines';
 import { folioSystemLineCodes, LodgingCharge, setChargePayer } from '../stays/folio-lines';
 import { createCustomer } from '../../customers/register';
 import { ensurePrimaryStayGuest } from '../stays/stay-guests';
 import { extendStay, moveStayRoom } from '../stays/stay-moves';
 import { inHouseStore } from '../stays/testing/in-house-fixture';
 import { buildGuestLinkDoc, guestLinkBill } from './link-docs';
+import { settleCheckOut } from '../stays/settlement';
 
 type InHouse = ReturnType<typeof inHouseStore>;
 
@@ -125,17 +126,44 @@ describe('the bill of a stay others pay', () => {
       'Ditagih ke PT Sinar Jaya Abadi',
     ],
   ];
-  it.each(cases)('%s asks the guest only for the guest\'s own lines and says who pays the rest', (_n, make, text) => {
-    const s = inHouseStore();
-    make(s);
-    s.post('OTHER', 25_000, { basis: { label: 'Laundry' } });
-    expect(buildGuestLinkDoc(s.db, s.bookingId)['bill']).toMatchObject({
-      total: 1_225_000,
-      paid: 0,
-      due: 25_000,
-      paidBy: [{ text, amount: 1_200_000 }],
-    });
-  });
+  it.each(cases)(
+    '%s: the receipt after check-out reads what the guest paid and owes of the own lines',
+    (_n, make, text) => {
+      const s = inHouseStore();
+      make(s);
+      addManualCharge(s.owner, { stayId: s.stayId, amount: 25_000, kind: 'OTHER', label: 'Laundry' });
+      settleCheckOut(s.owner, {
+        bookingId: s.bookingId,
+        allowGuestReceivable: true,
+        keepGuarantee: false,
+        payments: [{ payerKey: 'GUEST', amount: 15_000, method: 'CASH' }],
+        refundMethod: 'TRANSFER',
+        useGuarantee: false,
+      });
+      expect(buildGuestLinkDoc(s.db, s.bookingId)['receipt']).toMatchObject({
+        // Leaving today frees the last two nights.
+        total: 625_000,
+        paid: 15_000,
+        due: 10_000,
+        paidBy: [{ text, amount: 600_000 }],
+      });
+    },
+  );
+
+  it.each(cases)(
+    "%s asks the guest only for the guest's own lines and says who pays the rest",
+    (_n, make, text) => {
+      const s = inHouseStore();
+      make(s);
+      s.post('OTHER', 25_000, { basis: { label: 'Laundry' } });
+      expect(buildGuestLinkDoc(s.db, s.bookingId)['bill']).toMatchObject({
+        total: 1_225_000,
+        paid: 0,
+        due: 25_000,
+        paidBy: [{ text, amount: 1_200_000 }],
+      });
+    },
+  );
 });
 
 function charge(id: number, row: Record<string, unknown>): LodgingCharge {

@@ -15,7 +15,7 @@ import type { FolioPayer, FolioSummary } from '../stays/folio';
 import { bookingFolio, folioTaxInside, payerTaxInside, taxInsideText } from '../stays/folio';
 import type { LodgingCharge } from '../stays/folio-lines';
 import { GUEST_PAYER, OTA_PAYER } from '../stays/folio-lines';
-import { chargeLineLabel } from '../stays/folio-texts';
+import { chargeLineLabel, payerMoneyState } from '../stays/folio-texts';
 import { houseRulesConsentOf, primaryStayGuest } from '../stays/stay-guests';
 import { apiPath } from './api-path';
 import { singlePass } from './single-pass';
@@ -114,7 +114,15 @@ export function buildGuestLinkDoc(db: AppDatabase, bookingId: string): JsonObjec
     const named = (key: string) => payerDisplayName(db, key, booking);
     if (booking.status === 'CHECKED_IN') doc['bill'] = guestLinkBill(bookingFolio(db, bookingId, true), named);
     else if (booking.status === 'CHECKED_OUT' || booking.status === 'CLOSED') {
-      doc['receipt'] = guestLinkBill(bookingFolio(db, bookingId, true), named);
+      const folio = bookingFolio(db, bookingId, true);
+      const receipt = guestLinkBill(folio, named);
+      // Settled, the down payment is spent into the sales: what the guest paid and owes is theirs.
+      if (folio.payers.some((payer) => payer.payerKey === GUEST_PAYER)) {
+        const own = payerMoneyState(db, bookingId, GUEST_PAYER);
+        receipt['paid'] = own.received;
+        receipt['due'] = own.owed;
+      }
+      doc['receipt'] = receipt;
       const held = stayGuaranteeHeld(db, bookingId);
       const due = checkOutDue(db, bookingId, true);
       if (held > 0 || due.damages.length > 0) {
