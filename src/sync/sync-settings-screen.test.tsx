@@ -53,6 +53,7 @@ import {
 } from './store-key';
 import {
   DEVICE_REVOKED_MESSAGE,
+  SERVER_KEY_OLDER_MESSAGE,
   SLOT_LAPSED_PHONE_MESSAGE,
   STORE_UNKNOWN_PHONE_MESSAGE,
   TOKEN_REUSED_MESSAGE,
@@ -386,6 +387,43 @@ describe('the Sinkronisasi screen', () => {
       expect(screen.getByTestId('sync-take-owner-dialog')).toBeTruthy();
       expect(field.value).toBe(typed);
     }
+  });
+
+  it('offers the owner "Perbarui server" when the server holds an older store key; a wrong code stays in its field', async () => {
+    core.signIn(ownerId);
+    const enabled = await core.client.call('sync.enable', { force: false, deviceCode: 'H1' });
+    const recoveryCode = enabled.ownerRecovery!.recoveryCode;
+    await core.client.call('sync.confirmRecoveryCode', { recoveryCode });
+    updateSyncConfig(core.context.database, {
+      lastError: {
+        code: 'PUSH_KEY_OLDER',
+        message: SERVER_KEY_OLDER_MESSAGE,
+        at: '2026-03-07T01:00:00.000Z',
+      },
+    });
+    open('rina');
+    await screen.findByText(SERVER_KEY_OLDER_MESSAGE);
+    expect(screen.queryByTestId('sync-update-server')).toBeNull();
+    cleanup();
+    open(ownerId);
+    fireEvent.click(await screen.findByTestId('sync-update-server'));
+    const field = (await screen.findByTestId('sync-update-server-code')) as HTMLInputElement;
+    const send = async (typed: string) => {
+      fireEvent.change(field, { target: { value: typed } });
+      fireEvent.click(screen.getByTestId('sync-update-server-confirm'));
+      await typePin(TEST_OWNER_PIN);
+    };
+    const wrong = validCode('0123456789ABCDEF');
+    await send(wrong);
+    await waitFor(() =>
+      expect(screen.getByTestId('sync-update-server-error').textContent).toBe(
+        'Kode pemulihan pemilik salah.',
+      ),
+    );
+    expect(field.value).toBe(wrong);
+    await send(recoveryCode);
+    await waitFor(() => expect(screen.queryByTestId('sync-update-server-dialog')).toBeNull());
+    expect(await screen.findByText('Server sudah memakai kunci toko terbaru')).toBeTruthy();
   });
 
   it('asks the code written down before replacing it, and keeps a refused one in the dialog', async () => {
