@@ -45,9 +45,13 @@ export function dayCloseCases(
         await page.getByTestId('home-menu').click();
         await page.getByTestId('menu-sign-out').click();
         await signInWithPin(page, 'dimas', DEMO_SETTINGS.staffPin);
-        // Earlier open days are closed through the core, so the screen opens on the one day left.
-        const open = await call<DayCloseView>(page, 'dayClose.view', { date: null });
-        for (const day of open.days.slice(0, -1)) await call(page, 'dayClose.close', { date: day.date });
+        // Earlier open days are closed through the core, oldest first (none is skipped), so the screen
+        // opens on the one day left.
+        let open = await call<DayCloseView>(page, 'dayClose.view', { date: null });
+        for (let n = 0; open.days.length > 1 && n < 400; n++) {
+          await call(page, 'dayClose.close', { date: open.days[0]!.date });
+          open = await call<DayCloseView>(page, 'dayClose.view', { date: null });
+        }
 
         await page.getByTestId('nav-more').click();
         await page.getByTestId('more-dayclose').click();
