@@ -51,3 +51,17 @@ export function keyStepRequest(step: Pick<SignedKeyStep, 'record' | 'tenantId'>)
     body: Buffer.from(step.record, 'utf8'),
   };
 }
+
+/**
+ * What a proof of the recovery code for a history call binds: the key and epoch the chain ends in and
+ * every step and removal shown, by their signatures as sent. The code's authority covers only what the
+ * owner phone itself showed; nothing added or left out on the way is taken under it.
+ */
+export function historyBinds(
+  latest: { publicKey: string; epoch: number },
+  steps: readonly { signature: string }[],
+  removals: readonly { signature: string }[],
+): string {
+  const signatures = (list: readonly { signature: string }[]) => list.map((r) => r.signature).join(',');
+  return [latest.publicKey, String(latest.epoch), signatures(steps), signatures(removals)].join('\n');
+}

@@ -6,7 +6,7 @@ import { TestPushSigner } from './testing/push-signer';
 import { TestRecoveryCode, askTestChallenge } from './testing/recovery-prover';
 import { derivedStoreId } from './recovery-proof';
 import { tokenHash } from './tokens';
-import { KEY_STEP_METHOD, KEY_STEP_PATH } from './key-history';
+import { KEY_STEP_METHOD, KEY_STEP_PATH, historyBinds } from './key-history';
 import { PUSH_SIGNATURE_HEADER } from './push-signature';
 
 const PATH = '/api/v1/sync/owner/reclaim';
@@ -310,11 +310,22 @@ describeEachStore('taking a store back with its key and recovery code', (stores)
         400,
         'RECOVERY_CODE_WRONG',
       ],
+      // Steps changed on the way: the proof binds the steps the owner phone showed, not only their end.
+      [
+        'the proof binding other steps',
+        [step(signer, next), step(next, after)],
+        code,
+        historyBinds({ publicKey: after.publicKey, epoch: 2 }, [step(signer, next)], []),
+        400,
+        'RECOVERY_CODE_WRONG',
+      ],
     ];
     for (const [what, steps, proven, binds, status, refusal] of cases)
       expect(await show(steps, proven, binds), what).toMatchObject({ status, body: { code: refusal } });
     expect((await server.store.findPushKeyState(tenantId))?.publicKey).toBe(signer.publicKey);
-    expect(await show([step(next, after), step(signer, next)], code, after.publicKey)).toMatchObject({
+    const chain = [step(next, after), step(signer, next)];
+    const end = { publicKey: after.publicKey, epoch: 2 };
+    expect(await show(chain, code, historyBinds(end, chain, []))).toMatchObject({
       status: 200,
       body: { keyEpoch: 2 },
     });
@@ -323,7 +334,8 @@ describeEachStore('taking a store back with its key and recovery code', (stores)
       epoch: 2,
     });
     // Shown again, or from an older part, nothing goes back.
-    expect(await show([step(signer, next)], code, after.publicKey)).toMatchObject({
+    const older = [step(signer, next)];
+    expect(await show(older, code, historyBinds(end, older, []))).toMatchObject({
       status: 200,
       body: { keyEpoch: 2 },
     });

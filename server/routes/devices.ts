@@ -41,7 +41,13 @@ import type { Call, Reply, RouteContext, Routes } from '../route-context';
 import { MAX_KEY_EPOCH } from './removal-keys';
 import { moveVerifier, namedVerifier } from './recovery';
 import { derivedStoreId } from '../recovery-proof';
-import { MAX_KEY_STEPS, MAX_SHOWN_REMOVALS, keyStepRequest, signedKeyStepOf } from '../key-history';
+import {
+  MAX_KEY_STEPS,
+  MAX_SHOWN_REMOVALS,
+  historyBinds,
+  keyStepRequest,
+  signedKeyStepOf,
+} from '../key-history';
 import { signedRemovalOf } from '../removal-record';
 
 export const MAX_PUSH_TOKEN_LENGTH = 4096;
@@ -425,7 +431,7 @@ export function deviceRoutes(ctx: RouteContext): Routes {
       const hash = await store.findRecoveryHash(tenantId);
       if (hash === null) throw new Refusal(409, 'NO_RECOVERY_CODE', NO_RECOVERY_CODE_MESSAGE);
       const latest = chain.at(-1)!;
-      await checkReclaimCode(call, tenantId, latest.publicKey, hash);
+      await checkReclaimCode(call, tenantId, historyBinds(latest, steps, removals), hash);
       const at = new Date(now()).toISOString();
       for (let i = 1; i < chain.length; i++)
         if (

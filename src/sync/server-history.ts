@@ -6,7 +6,7 @@ import { readKeyHistory } from './key-history';
 import { normalRecoveryCode, RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
 import { pushPublicKey } from './push-signing';
 import { askChallenge, keyForKept, proofOf } from './recovery-proof';
-import { STORE_KEY_MISSING_MESSAGE, storeKeyOf } from './store-key';
+import { STORE_KEY_MISSING_MESSAGE, storeKeyEpochOf, storeKeyOf } from './store-key';
 import type { SyncService } from './sync-service';
 
 export const KEY_HISTORY_PATH = '/api/v1/sync/owner/key-history';
@@ -51,7 +51,13 @@ export async function bringServerUpToDate(
         path: KEY_HISTORY_PATH,
         tenantId,
         deviceId: '',
-        binds: pushPublicKey(key),
+        // The key and epoch this phone holds and every step and removal shown (the server binds alike).
+        binds: [
+          pushPublicKey(key),
+          String(storeKeyEpochOf(db)),
+          history.steps.map((step) => step.signature).join(','),
+          history.removals.map((removal) => removal.signature).join(','),
+        ].join('\n'),
       }),
     });
   } catch (error) {

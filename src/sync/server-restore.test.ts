@@ -14,6 +14,8 @@ import {
 import { cutOffState, readSyncConfig } from './config';
 import { SERVER_KEY_OLDER_MESSAGE } from './sync-service';
 import { syncCommands, type SyncCommands } from './sync-commands';
+import { signRemoval } from './removal-record';
+import { KEY_HISTORY_PATH } from './server-history';
 
 type Api = SyncCommands & LoginCommands;
 
@@ -21,6 +23,7 @@ const servers: SyncServerHarness[] = [];
 const cores: LoopbackCore<Api>[] = [];
 
 afterEach(async () => {
+  front.rewrite = null;
   for (const core of cores.splice(0)) core.close();
   for (const server of servers.splice(0)) await server.stop();
   await dropTestSchemas();
@@ -36,10 +39,24 @@ async function startServer(store: SyncServerHarness['store']) {
   return server;
 }
 
+/** A front on the way that rewrites the owner's history call before the server reads it. */
+const front: { rewrite: ((body: Record<string, unknown>) => Record<string, unknown>) | null } = {
+  rewrite: null,
+};
+
+function throughFront(http: ReturnType<typeof fetchTo>): ReturnType<typeof fetchTo> {
+  return ((url: string, init: RequestInit) => {
+    const send = http as unknown as (url: string, init: RequestInit) => Promise<Response>;
+    if (front.rewrite === null || !url.endsWith(KEY_HISTORY_PATH)) return send(url, init);
+    const body = front.rewrite(JSON.parse(String(init.body)) as Record<string, unknown>);
+    return send(url, { ...init, body: JSON.stringify(body) });
+  }) as unknown as ReturnType<typeof fetchTo>;
+}
+
 async function phone() {
   const c = await startTestCore<Api>({
     commandSets: [syncCommands, loginCommands()],
-    platform: { http: fetchTo(address as SyncServerHarness), pinHasher: fastTestPinHasher() },
+    platform: { http: throughFront(fetchTo(address as SyncServerHarness)), pinHasher: fastTestPinHasher() },
   });
   cores.push(c);
   return { context: c.root.context, db: c.root.context.database, call: c.client.call.bind(c.client) };
@@ -84,7 +101,7 @@ describe.each(restorableStores())('a server restored from an older copy, on %s',
 
     // The server comes back from the copy: the old key, and H3's slot live again.
     await server.stop();
-    await startServer(restore());
+    const restored = await startServer(restore());
     writeCategory(a.db, 'from-a');
     writeCategory(b.db, 'from-b');
     for (const p of [a, b]) {
@@ -97,6 +114,25 @@ describe.each(restorableStores())('a server restored from an older copy, on %s',
     writeCategory(c.db, 'from-removed');
     expect((await c.call('sync.syncNow')).config.lastError).toBeNull();
 
+    // A front on the way adds a removal of H2 that H3 signed under the old key, or shows it alone: the
+    // proof covers what the owner phone showed, so it holds for nothing else and nobody is removed.
+    const tenantId = String(readSyncConfig(a.db).tenantId);
+    const h2 = String(readSyncConfig(b.db).deviceId);
+    for (const rewrite of [
+      (body: Record<string, unknown>) => ({
+        ...body,
+        removals: [...(body['removals'] as unknown[]), { ...signRemoval(c.db, [h2]) }],
+      }),
+      (body: Record<string, unknown>) => ({ ...body, removals: [{ ...signRemoval(c.db, [h2]) }] }),
+    ]) {
+      front.rewrite = rewrite;
+      await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
+      await expect(a.call('sync.updateServer', { recoveryCode })).rejects.toMatchObject({
+        code: 'RECOVERY_CODE_WRONG',
+      });
+      expect((await restored.store.findDevice(tenantId, h2))?.revokedAt).toBeNull();
+    }
+    front.rewrite = null;
     // A wrong code changes nothing; the written one brings the server up to date.
     await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
     await expect(
