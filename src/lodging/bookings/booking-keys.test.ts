@@ -14,6 +14,11 @@ import { lodgingStayCommands, type LodgingStayCommands } from '../stays/stay-com
 import { shiftDateText } from './availability';
 import { lodgingBookingCommands, type LodgingBookingCommands } from './booking-commands';
 import { TWO_ADULTS } from './testing/booking-fixture';
+import { DomainService } from '../../accounts/domain-service';
+import { addCustomerCredit, customerCreditBalance } from '../../customers/credit-ledger';
+import { cashDayWindow, moneyReceived } from '../../cash/day-money';
+import { currentCashDay } from '../../cash/cash-mode';
+import { spendableCredit } from '../stays/guest-credit';
 
 type Api = LodgingSetupCommands & LodgingBookingCommands & LodgingStayCommands;
 const sets = [lodgingSetupCommands, lodgingBookingCommands, lodgingStayCommands];
@@ -179,6 +184,44 @@ describe('idempotency keys of booking saves and payments', () => {
         }),
       ),
     ).toBe(`KEY_REUSED: ${COMMAND_KEY_REUSED_MESSAGE}`);
+  });
+
+  it("the guest's credit spent at check-in is held once per key, never below 0, and is no money in", async () => {
+    const { core, db, ownerId, request } = await bookingStore();
+    const { bookingId } = await core.client.call('lodging.saveBooking', {
+      key: 'form-d-1',
+      request: { ...request, dp: 0, payments: [] },
+    });
+    const booking = db.queryOne('SELECT customer_id FROM lodging_bookings WHERE id = ?', [bookingId]);
+    const customerId = String(booking?.['customer_id']);
+    const owner = new DomainService(db, loadSessionUser(db, ownerId));
+    addCustomerCredit(owner, 100_000, customerId, 'REFUND', 'Ditambahkan ke saldo');
+    const stayId = String(
+      db.queryOne('SELECT id FROM lodging_stays WHERE booking_id = ?', [bookingId])?.['id'],
+    );
+    await core.client.call('lodging.recordHouseRulesConsent', {
+      bookingId,
+      language: 'ID',
+      channel: 'IN_STORE',
+    });
+    const view = await core.client.call('lodging.checkInView', { stayId, language: 'ID' });
+    expect([view.credit, view.bill.creditDue]).toEqual([100_000, 600_000]);
+    await core.client.call('lodging.checkInStay', {
+      key: 'check-in-d-1',
+      stayId,
+      input: { unitId: view.units[0]?.id ?? null, guarantee: 0, guaranteeMethod: 'CASH', idLeft: false },
+    });
+    const spend = { key: 'credit-d-1', bookingId, amount: 100_000, method: 'STORE_CREDIT' };
+    await core.client.call('lodging.receivePayment', spend);
+    const held = written(db);
+    await core.client.call('lodging.receivePayment', spend);
+    expect(written(db)).toEqual(held);
+    expect(
+      await refusal(core.client.call('lodging.receivePayment', { ...spend, key: 'credit-d-2', amount: 1 })),
+    ).toBe('INSUFFICIENT_CREDIT: Saldo pelanggan tidak cukup (sisa Rp 0)');
+    // The balance is the same credit, now held for the stay; no money came in for it.
+    expect([customerCreditBalance(owner, customerId), spendableCredit(db, customerId)]).toEqual([100_000, 0]);
+    expect(moneyReceived(db, { ...cashDayWindow(db, currentCashDay(db)), outlet: null })).toEqual([]);
   });
 
   it('after a restart of the core on the same file the key still answers the first result', async () => {
