@@ -181,6 +181,8 @@ export function wipeBeforeJoin(db: AppDatabase): void {
       db.executeSql('DELETE FROM sync_row_extras');
       // Changes held back from another store's log must not come back later.
       db.executeSql('DELETE FROM sync_held_changes');
+      // This phone's edits of the old store's rows can lose nothing in the new one.
+      db.executeSql('DELETE FROM sync_accepted_edits');
       clearRowVersions(db);
       clearOutbox(db);
       setSyncFlag(db, 'enabled', '0');

@@ -150,34 +150,55 @@ export function noteLostEdits(db: AppDatabase, ignored: readonly unknown[]): voi
 }
 
 /**
- * mobile_meta key: the rows this phone edited and the server took, as
- * `{ "<table> <id>": [stamp, pushedAtMs] }`, for the pull that may later bring another phone's
- * version made without it.
+ * The rows this phone edited and the server took, one row each in `sync_accepted_edits` with the stamp the
+ * edit went out with and when it reached the server by this phone's clock, for the pull that may later
+ * bring another phone's version made without it. Kept until another version of the row applies here: an
+ * edit months old can still lose to a phone that was closed since, so none is dropped for being old.
  */
+export const ACCEPTED_EDITS_TABLE = 'sync_accepted_edits';
+/** mobile_meta key of the earlier record, a JSON object of the last 500 such rows; moved once. */
 export const ACCEPTED_EDITS_META = 'sync_accepted_booking_edits';
-const ACCEPTED_KEPT = 500;
 
-type AcceptedEdits = Record<string, [string, number]>;
+type AcceptedEdit = [stamp: string, pushedAtMs: number];
 
 const editKey = (table: string, id: string) => `${table} ${id}`;
 
-function readAccepted(db: AppDatabase): AcceptedEdits {
+/** The earlier record's rows go into the table once, then it is gone. */
+function adoptOldRecord(db: AppDatabase): void {
+  const text = db.readMeta(ACCEPTED_EDITS_META);
+  if (text === null) return;
+  let value: unknown = {};
   try {
-    const value: unknown = JSON.parse(db.readMeta(ACCEPTED_EDITS_META) ?? '{}');
-    if (!isJsonObject(value)) return {};
-    const out: AcceptedEdits = {};
-    for (const [key, entry] of Object.entries(value))
-      if (Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'number')
-        out[key] = [entry[0], entry[1]];
-    return out;
+    value = JSON.parse(text);
   } catch {
-    return {};
+    // an unreadable record names nothing more; it is dropped
   }
+  if (isJsonObject(value))
+    for (const [key, entry] of Object.entries(value)) {
+      const space = key.indexOf(' ');
+      if (space > 0 && Array.isArray(entry) && typeof entry[0] === 'string' && typeof entry[1] === 'number')
+        keepAccepted(db, key.slice(0, space), key.slice(space + 1), [entry[0], entry[1]]);
+    }
+  db.executeSql('DELETE FROM mobile_meta WHERE key = ?', [ACCEPTED_EDITS_META]);
 }
 
-function writeAccepted(db: AppDatabase, edits: AcceptedEdits): void {
-  const entries = Object.entries(edits).sort((a, b) => a[1][1] - b[1][1]);
-  db.writeMeta(ACCEPTED_EDITS_META, JSON.stringify(Object.fromEntries(entries.slice(-ACCEPTED_KEPT))));
+function acceptedEdit(db: AppDatabase, table: string, id: string): AcceptedEdit | undefined {
+  const row = db.queryOne(
+    `SELECT stamp, pushed_at FROM ${ACCEPTED_EDITS_TABLE} WHERE table_name = ? AND row_id = ?`,
+    [table, id],
+  );
+  return row === null ? undefined : [String(row['stamp']), Number(row['pushed_at'])];
+}
+
+function keepAccepted(db: AppDatabase, table: string, id: string, [stamp, pushedAt]: AcceptedEdit): void {
+  db.executeSql(
+    `INSERT INTO ${ACCEPTED_EDITS_TABLE} (table_name, row_id, stamp, pushed_at) VALUES (?, ?, ?, ?) ON CONFLICT (table_name, row_id) DO UPDATE SET stamp = excluded.stamp, pushed_at = excluded.pushed_at`,
+    [table, id, stamp, pushedAt],
+  );
+}
+
+function forgetAccepted(db: AppDatabase, table: string, id: string): void {
+  db.executeSql(`DELETE FROM ${ACCEPTED_EDITS_TABLE} WHERE table_name = ? AND row_id = ?`, [table, id]);
 }
 
 /**
@@ -192,17 +213,13 @@ export function noteAcceptedEdits(
   const refused = new Set<string>();
   for (const entry of ignored)
     if (isJsonObject(entry)) refused.add(editKey(String(entry['table']), String(entry['id'])));
-  const edits = readAccepted(db);
+  adoptOldRecord(db);
   const pushedAt = db.clock.nowMs();
-  let changed = false;
   for (const change of changes) {
-    const key = editKey(change.table, change.id);
-    if (refused.has(key)) continue;
+    if (refused.has(editKey(change.table, change.id))) continue;
     if (!userEdited(db, null, change.table, change.id)) continue;
-    edits[key] = [change.updatedAt, pushedAt];
-    changed = true;
+    keepAccepted(db, change.table, change.id, [change.updatedAt, pushedAt]);
   }
-  if (changed) writeAccepted(db, edits);
 }
 
 /** A pulled version that would replace an edit of this phone. */
@@ -233,9 +250,9 @@ export function watchOverwrites(
   changes: readonly unknown[],
   ownDeviceId: string | null,
 ): Overwrite[] {
-  const edits = readAccepted(db);
+  adoptOldRecord(db);
   const waiting = db.queryOne('SELECT 1 AS x FROM sync_outbox LIMIT 1') !== null;
-  if (Object.keys(edits).length === 0 && !waiting) return [];
+  if (!waiting && db.queryOne(`SELECT 1 AS x FROM ${ACCEPTED_EDITS_TABLE} LIMIT 1`) === null) return [];
   const found: Overwrite[] = [];
   for (const change of changes) {
     if (!isJsonObject(change)) continue;
@@ -256,7 +273,7 @@ export function watchOverwrites(
       });
       continue;
     }
-    const edit = edits[editKey(table, id)];
+    const edit = acceptedEdit(db, table, id);
     if (edit === undefined) continue;
     const [stamp, pushedAt] = edit;
     const theirs = stampMs(updatedAt);
@@ -294,7 +311,6 @@ export function noteOverwrites(
 ): void {
   nameWinners(db, changes);
   if (watched.length === 0) return;
-  const edits = readAccepted(db);
   const found: LostBookingEdit[] = [];
   for (const w of watched) {
     const now = readRowVersion(db, w.table, w.id)?.stamp;
@@ -303,8 +319,7 @@ export function noteOverwrites(
         found.push(lost(db, w.table, w.id, w.stamp, w.by, w.described));
       continue;
     }
-    const key = editKey(w.table, w.id);
-    const edit = edits[key];
+    const edit = acceptedEdit(db, w.table, w.id);
     if (edit === undefined) continue;
     // Past that version, or at its stamp with its content: at one stamp the texts settled for it.
     const took =
@@ -315,11 +330,10 @@ export function noteOverwrites(
         (stampMs(now) === stampMs(w.stamp) && !takesSomething(db, w.table, w.id, w.data)));
     // A version made over the edit still holds it: one made later without it may yet take it.
     if (!took) continue;
-    delete edits[key];
+    forgetAccepted(db, w.table, w.id);
     if (took && w.stamp !== null && w.described !== null)
       found.push(lost(db, w.table, w.id, w.stamp, w.by, w.described));
   }
-  writeAccepted(db, edits);
   keepLost(db, found);
 }
 

@@ -18,6 +18,8 @@ const COMMON_TABLES = [
   // A newer change of a held row replaces the held one: found by its row, not by reading them all.
   'CREATE INDEX IF NOT EXISTS sync_held_changes_row_idx ON sync_held_changes (table_name, row_id)',
   // The newest version of every synced row this phone applied, pushed or deleted, deletes kept.
+  // The rows a user of this phone edited whose version the server took, until another version applies.
+  'CREATE TABLE IF NOT EXISTS sync_accepted_edits (table_name text NOT NULL, row_id text NOT NULL, stamp text NOT NULL, pushed_at integer NOT NULL, PRIMARY KEY (table_name, row_id)) WITHOUT ROWID',
   'CREATE TABLE IF NOT EXISTS sync_row_versions (table_name text NOT NULL, row_id text NOT NULL, stamp text NOT NULL, deleted integer NOT NULL, PRIMARY KEY (table_name, row_id)) WITHOUT ROWID',
 ];
 
