@@ -93,6 +93,17 @@ function bookingMoney(db: AppDatabase, bookingId: string): BookingMoney {
   return { cashLeft: Math.max(cashLeft, 0), byMethod };
 }
 
+/** What the booking's payments took from the guest's own credit: no money came in for it. */
+function creditSpentOnBooking(db: AppDatabase, bookingId: string): number {
+  const row = db.queryOne(
+    `SELECT coalesce(sum(json_extract(after_json, '$.amount')), 0) AS n FROM audit_logs
+     WHERE action = 'DEPOSIT' AND entity = 'lodging_bookings' AND entity_id = ? AND json_valid(after_json)
+     AND json_extract(after_json, '$.method') = ?`,
+    [bookingId, STORE_CREDIT],
+  );
+  return Math.max(Number(row?.['n'] ?? 0), 0);
+}
+
 /** The booking's money once payouts planned before (and not yet booked) have been made. */
 function lessSpent(money: BookingMoney, spent: readonly PayoutPart[]): BookingMoney {
   if (spent.length === 0) return money;
@@ -108,9 +119,10 @@ function lessSpent(money: BookingMoney, spent: readonly PayoutPart[]): BookingMo
 }
 
 /**
- * How an amount owed to a guest goes back. By transfer or QRIS it goes as asked. In cash only as much as
- * the cash received for the booking; the rest by the ways it came in, then as the guest's credit; unless
- * all of it is asked in cash, which needs a supervisor.
+ * How an amount owed to a guest goes back. By transfer or QRIS it goes as asked, but what the booking took
+ * from the guest's credit beyond its money goes back as credit. In cash only as much as the cash received
+ * for the booking; the rest by the ways it came in, then as the guest's credit; unless all of it is asked
+ * in cash, which needs a supervisor.
  */
 export function planGuestPayout(
   db: AppDatabase,
@@ -132,8 +144,16 @@ export function planGuestPayout(
   };
   let capped = false;
   let needsApproval = false;
-  if (method !== 'CASH' || amount <= money.cashLeft) add(method, amount);
-  else if (allCash) {
+  if (method !== 'CASH' || amount <= money.cashLeft) {
+    // Beyond the money the booking took in, what it took from the guest's credit goes back as credit.
+    const received = money.cashLeft + money.byMethod.reduce((sum, way) => sum + way.amount, 0);
+    const creditBack = spent
+      .filter((p) => p.method === STORE_CREDIT)
+      .reduce((left, p) => left - p.amount, creditSpentOnBooking(db, bookingId));
+    const asCredit = Math.min(Math.max(amount - received, 0), Math.max(creditBack, 0));
+    add(method, amount - asCredit);
+    add(STORE_CREDIT, asCredit);
+  } else if (allCash) {
     add('CASH', amount);
     needsApproval = true;
   } else {

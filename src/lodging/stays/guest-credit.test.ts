@@ -15,6 +15,7 @@ import { receiptWhatsAppText } from './folio-texts';
 import { settleCheckOut } from './settlement';
 import { spendableCredit } from './guest-credit';
 import { checkOutStore } from './testing/check-out-fixture';
+import { inHouseStore } from './testing/in-house-fixture';
 
 type Store = ReturnType<typeof checkOutStore>;
 
@@ -155,5 +156,45 @@ describe('the credit offered at check-in', () => {
     const spend = Math.min(view.credit, view.bill.creditDue);
     receiveBookingPayment(s.owner, bookingId, { amount: spend, method: 'STORE_CREDIT' });
     expect(spendableCredit(s.db, customerId)).toBe(400_000);
+  });
+});
+
+describe('credit spent on a stay and not used', () => {
+  it("goes back as the guest's credit, not as money that never came in, whatever way is asked", () => {
+    const cases: [string, number, { method: string; amount: number }[]][] = [
+      // All four nights paid with credit; leaving today frees two.
+      ['TRANSFER', 0, [{ method: 'STORE_CREDIT', amount: 600_000 }]],
+      ['QRIS_STATIC', 0, [{ method: 'STORE_CREDIT', amount: 600_000 }]],
+      // With money beside the credit, the money goes back as asked first.
+      [
+        'TRANSFER',
+        100_000,
+        [
+          { method: 'TRANSFER', amount: 100_000 },
+          { method: 'STORE_CREDIT', amount: 500_000 },
+        ],
+      ],
+    ];
+    for (const [method, transfer, parts] of cases) {
+      const s = inHouseStore();
+      addCustomerCredit(s.owner, 1_200_000, s.customerId, 'REFUND', 'Ditambahkan ke saldo');
+      if (transfer > 0) receiveBookingPayment(s.owner, s.bookingId, { amount: transfer, method: 'TRANSFER' });
+      receiveBookingPayment(s.owner, s.bookingId, { amount: 1_200_000 - transfer, method: 'STORE_CREDIT' });
+      const result = settleCheckOut(s.owner, {
+        bookingId: s.bookingId,
+        allowGuestReceivable: false,
+        keepGuarantee: false,
+        payments: [],
+        refundMethod: method,
+        useGuarantee: false,
+      });
+      expect(
+        result.handedBack.map((item) => item.parts.map((p) => ({ method: p.method, amount: p.amount }))),
+      ).toEqual([parts]);
+      const out = s.db.queryRows("SELECT amount FROM account_transactions WHERE direction = 'OUT'");
+      expect(out).toEqual(transfer > 0 ? [{ amount: transfer }] : []);
+      // What the stay did not use of the credit is the guest's again.
+      expect(customerCreditBalance(s.owner, s.customerId)).toBe(600_000);
+    }
   });
 });
