@@ -254,7 +254,7 @@ describeEachStore('taking a store back with its key and recovery code', (stores)
   });
 
   it('a server behind the store’s key takes the steps the key before each signed, only with a proof of the code', async () => {
-    const { tenantId, owner, signer, code } = await heldStore();
+    const { tenantId, owner, signer, code } = await heldStore({ recoveryLimits: { perNetwork: 4 } });
     const HISTORY = '/api/v1/sync/owner/key-history';
     /** A step from `from` (of its epoch) to `to`, signed by `by`. */
     const step = (from: TestPushSigner, to: TestPushSigner, by = from) => {
@@ -267,29 +267,38 @@ describeEachStore('taking a store back with its key and recovery code', (stores)
       const header = by.headers(tenantId, KEY_STEP_METHOD, KEY_STEP_PATH, 'application/json', record);
       return { record, signature: header[PUSH_SIGNATURE_HEADER]! };
     };
-    const show = async (steps: unknown[], proven: TestRecoveryCode, binds: string) => {
+    /** The call as the owner phone makes it, signed for the store by `by` (the chain's end). */
+    const show = async (
+      steps: unknown[],
+      proven: TestRecoveryCode,
+      binds: string,
+      by: TestPushSigner | null,
+    ) => {
       const challenge = await askTestChallenge(server.baseUrl, tenantId);
+      const body = JSON.stringify({
+        tenantId,
+        steps,
+        recoveryProof: proven.proofOver(challenge, { path: HISTORY, tenantId, deviceId: '', binds }),
+      });
+      const signed = by === null ? {} : by.headers(tenantId, 'POST', HISTORY, 'application/json', body);
       const answer = await fetch(`${server.baseUrl}${HISTORY}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({
-          tenantId,
-          steps,
-          recoveryProof: proven.proofOver(challenge, { path: HISTORY, tenantId, deviceId: '', binds }),
-        }),
+        headers: { 'content-type': 'application/json', ...signed },
+        body,
       });
       return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
     };
     const next = new TestPushSigner(undefined, 1);
     const after = new TestPushSigner(undefined, 2);
     const stranger = new TestPushSigner();
-    const cases: [string, unknown[], TestRecoveryCode, string, number, string][] = [
+    const cases: [string, unknown[], TestRecoveryCode, string, TestPushSigner | null, number, string][] = [
       // A phone removed with the old key signs a step of its own, but holds no code.
       [
         'the old key’s step, a wrong code',
         [step(signer, stranger)],
         TestRecoveryCode.make(),
         stranger.publicKey,
+        stranger,
         400,
         'RECOVERY_CODE_WRONG',
       ],
@@ -298,15 +307,17 @@ describeEachStore('taking a store back with its key and recovery code', (stores)
         [step(signer, next, stranger)],
         code,
         next.publicKey,
+        next,
         403,
         'KEY_HISTORY_BROKEN',
       ],
-      ['a gap in the chain', [step(next, after)], code, after.publicKey, 403, 'KEY_HISTORY_BROKEN'],
+      ['a gap in the chain', [step(next, after)], code, after.publicKey, after, 403, 'KEY_HISTORY_BROKEN'],
       [
         'the proof binding another end',
         [step(signer, next), step(next, after)],
         code,
         next.publicKey,
+        after,
         400,
         'RECOVERY_CODE_WRONG',
       ],
@@ -316,16 +327,23 @@ describeEachStore('taking a store back with its key and recovery code', (stores)
         [step(signer, next), step(next, after)],
         code,
         historyBinds({ publicKey: after.publicKey, epoch: 2 }, [step(signer, next)], []),
+        after,
         400,
         'RECOVERY_CODE_WRONG',
       ],
     ];
-    for (const [what, steps, proven, binds, status, refusal] of cases)
-      expect(await show(steps, proven, binds), what).toMatchObject({ status, body: { code: refusal } });
-    expect((await server.store.findPushKeyState(tenantId))?.publicKey).toBe(signer.publicKey);
+    for (const [what, steps, proven, binds, by, status, refusal] of cases)
+      expect(await show(steps, proven, binds, by), what).toMatchObject({ status, body: { code: refusal } });
+    // A stranger's calls, signed under no key of the store, spend none of the code's tries of its network.
     const chain = [step(next, after), step(signer, next)];
     const end = { publicKey: after.publicKey, epoch: 2 };
-    expect(await show(chain, code, historyBinds(end, chain, []))).toMatchObject({
+    for (const by of [null, stranger, next, null, stranger])
+      expect(await show(chain, TestRecoveryCode.make(), historyBinds(end, chain, []), by)).toMatchObject({
+        status: 403,
+        body: { code: 'PUSH_BAD_SIGNATURE' },
+      });
+    expect((await server.store.findPushKeyState(tenantId))?.publicKey).toBe(signer.publicKey);
+    expect(await show(chain, code, historyBinds(end, chain, []), after)).toMatchObject({
       status: 200,
       body: { keyEpoch: 2 },
     });
@@ -335,7 +353,7 @@ describeEachStore('taking a store back with its key and recovery code', (stores)
     });
     // Shown again, or from an older part, nothing goes back.
     const older = [step(signer, next)];
-    expect(await show(older, code, historyBinds(end, older, []))).toMatchObject({
+    expect(await show(older, code, historyBinds(end, older, []), after)).toMatchObject({
       status: 200,
       body: { keyEpoch: 2 },
     });

@@ -431,6 +431,9 @@ export function deviceRoutes(ctx: RouteContext): Routes {
       const hash = await store.findRecoveryHash(tenantId);
       if (hash === null) throw new Refusal(409, 'NO_RECOVERY_CODE', NO_RECOVERY_CODE_MESSAGE);
       const latest = chain.at(-1)!;
+      // Signed for the store under the key the chain ends in, as a store-back is: only a holder of a key of
+      // the store gets a try of the code counted, so a stranger's calls spend none of the owner's tries.
+      if (!signedFor(latest.publicKey, call, tenantId)) throw await badReclaimSignature(call);
       await checkReclaimCode(call, tenantId, historyBinds(latest, steps, removals), hash);
       const at = new Date(now()).toISOString();
       for (let i = 1; i < chain.length; i++)

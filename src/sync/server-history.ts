@@ -4,7 +4,7 @@ import { readSyncConfig, syncTenantId } from './config';
 import { REPUBLISH_DUE_META } from './key-change-run';
 import { readKeyHistory } from './key-history';
 import { normalRecoveryCode, RECOVERY_CODE_TYPO_MESSAGE } from './owner-recovery';
-import { pushPublicKey } from './push-signing';
+import { pushPublicKey, registrationSignature } from './push-signing';
 import { askChallenge, keyForKept, proofOf } from './recovery-proof';
 import { STORE_KEY_MISSING_MESSAGE, storeKeyEpochOf, storeKeyOf } from './store-key';
 import type { SyncService } from './sync-service';
@@ -43,7 +43,7 @@ export async function bringServerUpToDate(
   const history = readKeyHistory(db);
   let answer;
   try {
-    answer = await sync.callOpenServerApi(KEY_HISTORY_PATH, {
+    const body = {
       tenantId,
       steps: history.steps.map((s) => ({ ...s })),
       removals: history.removals.map((r) => ({ ...r })),
@@ -59,7 +59,16 @@ export async function bringServerUpToDate(
           history.removals.map((removal) => removal.signature).join(','),
         ].join('\n'),
       }),
-    });
+    };
+    const bodyText = JSON.stringify(body);
+    // Signed for the store itself under the key this phone holds, as a store-back is.
+    const headers = await registrationSignature(
+      db,
+      { slotId: tenantId, key },
+      KEY_HISTORY_PATH,
+      new TextEncoder().encode(bodyText),
+    );
+    answer = await sync.callOpenServerApi(KEY_HISTORY_PATH, body, { bodyText, headers });
   } catch (error) {
     const text = error instanceof AppError ? REFUSALS[error.code] : undefined;
     throw text === undefined ? error : new AppError((error as AppError).code, text);

@@ -115,7 +115,7 @@ describe.each(restorableStores())('a server restored from an older copy, on %s',
     expect((await c.call('sync.syncNow')).config.lastError).toBeNull();
 
     // A front on the way adds a removal of H2 that H3 signed under the old key, or shows it alone: the
-    // proof covers what the owner phone showed, so it holds for nothing else and nobody is removed.
+    // call is signed and its proof covers what the owner phone showed, so nobody is removed.
     const tenantId = String(readSyncConfig(a.db).tenantId);
     const h2 = String(readSyncConfig(b.db).deviceId);
     for (const rewrite of [
@@ -128,7 +128,7 @@ describe.each(restorableStores())('a server restored from an older copy, on %s',
       front.rewrite = rewrite;
       await a.call('accounts.confirmPin', { pin: TEST_OWNER_PIN });
       await expect(a.call('sync.updateServer', { recoveryCode })).rejects.toMatchObject({
-        code: 'RECOVERY_CODE_WRONG',
+        code: 'PUSH_BAD_SIGNATURE',
       });
       expect((await restored.store.findDevice(tenantId, h2))?.revokedAt).toBeNull();
     }
