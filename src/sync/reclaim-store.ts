@@ -47,6 +47,8 @@ function sameKey(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
+export const RECLAIM_KEY_OLDER_MESSAGE =
+  'Server memegang toko ini dengan kunci toko yang lebih baru daripada kunci di HP ini. Ketik kunci toko terbaru (baris kedua "Kode untuk HP lain" di HP yang memegangnya) di kolom kunci.';
 export const RECLAIM_NOT_NEEDED_MESSAGE =
   'HP ini masih tersambung ke tokonya, atau sudah dikeluarkan pemilik; "Ambil kembali toko" tidak dipakai di sini.';
 export const RECLAIM_NO_STORE_MESSAGE =
@@ -101,11 +103,15 @@ async function reclaimTarget(
   ids: readonly string[],
   code: string,
   pushKey: string,
+  epoch: number,
 ): Promise<ReclaimTarget> {
   const random = sync.database.random;
   const tenantId = ids[0]!;
   for (const id of ids) {
     const challenge = await askChallenge(sync, id);
+    // Held under a later key than this phone's: the store's own, changed since; never made again aside.
+    if (challenge.held && challenge.pushKey !== pushKey && (challenge.keyEpoch ?? 0) > epoch)
+      throw new AppError('STORE_KEY_NEWER', RECLAIM_KEY_OLDER_MESSAGE);
     // A store without a kept key or code is refused so by the server, in its own words.
     if (!challenge.held || (challenge.pushKey !== null && challenge.pushKey !== pushKey)) continue;
     if (challenge.recovery === null)
@@ -181,7 +187,7 @@ export async function reclaimStore(
 
   const pushKey = pushPublicKey(key);
   const ids = [...new Set([tenantId, ...earlierStoreIds(config)])];
-  const target = await reclaimTarget(sync, ids, code, pushKey);
+  const target = await reclaimTarget(sync, ids, code, pushKey, typed?.epoch ?? storeKeyEpochOf(db));
   const body = {
     tenantId: target.tenantId,
     ...(target.parentId === null ? {} : { parentId: target.parentId }),

@@ -29,7 +29,7 @@ import { JOIN_CODE_ALPHABET } from './join-store';
 import { checkSymbols, formatStoreKey, STORE_KEY_BYTES, storeKeyOf } from './store-key';
 import { pushPublicKey } from './push-signing';
 import { signRemoval } from './removal-record';
-import { RECLAIM_KEY_NOT_NEWER_MESSAGE } from './reclaim-store';
+import { RECLAIM_KEY_NOT_NEWER_MESSAGE, RECLAIM_KEY_OLDER_MESSAGE } from './reclaim-store';
 import { syncCommands, type SyncCommands } from './sync-commands';
 
 type Api = SyncCommands & LoginCommands;
@@ -390,6 +390,20 @@ describe.each(serverStores())('the desk and its store on %s', (_name, make) => {
       expect(((await joinOld.json()) as { code: string }).code).toBe('STORE_KEY_WRONG');
     },
   );
+  it('a server holding the store under a later key than the owner phone’s is not forked: the phone asks for the latest key', async () => {
+    const right = await startServer(make);
+    address.baseUrl = right.baseUrl;
+    const { a, recoveryCode, tenantId } = await storeOfThree();
+    // The phone meets a server without its store, then the right one, which holds a later key now.
+    address.baseUrl = (await startServer(make)).baseUrl;
+    await a.call('sync.syncNow');
+    address.baseUrl = right.baseUrl;
+    const kept = (await right.store.findPushKeyState(tenantId!))!;
+    const later = pushPublicKey(crypto.getRandomValues(new Uint8Array(STORE_KEY_BYTES)));
+    await right.store.replacePushKey(tenantId!, kept.publicKey, later, kept.epoch + 1);
+    expect(await failure(reclaim(a, recoveryCode))).toBe(`STORE_KEY_NEWER: ${RECLAIM_KEY_OLDER_MESSAGE}`);
+    expect(readSyncConfig(a.db).tenantId).toBe(tenantId);
+  });
   it('taken back by mistake onto an empty server: back on the right one, the owner phone sends again what went astray and pulls what it missed', async () => {
     const right = await startServer(make);
     address.baseUrl = right.baseUrl;
