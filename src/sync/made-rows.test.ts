@@ -10,6 +10,7 @@ import type { AppDatabase } from '../core/db/app-database';
 import { MemoryKeystore } from '../core/testing/fake-platform';
 import { ManualClock, openTestDatabase } from '../core/testing/test-database';
 import { lostBookingEdits, readSyncConfig } from './config';
+import { ACCEPTED_EDITS_META } from './lost-edits';
 import { asMadeRows } from './made-rows';
 import type { SyncService } from './sync-service';
 
@@ -36,10 +37,10 @@ async function phone(tenant: string, code: string): Promise<Phone> {
 }
 
 /** A user's save of the category, stamped at the minute. */
-function edit(p: Phone, name: string, minute: number): void {
+function edit(p: Phone, name: string, minute: number, id = 'c'): void {
   p.db.executeSql(
-    "INSERT INTO categories (id, name, created_at, updated_at) VALUES ('c', ?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, updated_at = excluded.updated_at",
-    [name, at(0), at(minute)],
+    'INSERT INTO categories (id, name, created_at, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT (id) DO UPDATE SET name = excluded.name, updated_at = excluded.updated_at',
+    [id, name, at(0), at(minute)],
   );
 }
 
@@ -112,4 +113,48 @@ describe.each(STORES)("rows a phone's own work writes, on %s", (_name, makeStore
     // A row the phone's own work made is no user's loss.
     expect(lostBookingEdits(readSyncConfig(b.db))).toEqual([]);
   });
+});
+
+describe.each(STORES)('an edit lost long after it was made, on %s', (_name, makeStore) => {
+  it.each<[string, (a: Phone) => Promise<void> | void]>([
+    [
+      'after 600 more edits of other rows went out',
+      async (a) => {
+        for (let i = 0; i < 600; i++) edit(a, `Lain ${i}`, 20, `lain-${i}`);
+        await syncOk(a);
+      },
+    ],
+    [
+      'kept in the record an earlier build wrote',
+      (a) => {
+        a.db.executeSql('DELETE FROM sync_accepted_edits');
+        a.db.writeMeta(ACCEPTED_EDITS_META, JSON.stringify({ 'categories c': [at(10), Date.parse(at(50))] }));
+      },
+    ],
+  ])(
+    'is still named when a phone closed since writes over it: %s',
+    async (_case, after) => {
+      server = await SyncServerHarness.start({ store: makeStore() });
+      server.nowMs = Date.parse(at(50));
+      const tenant = await server.createTenant();
+      const a = await phone(tenant, 'HP1');
+      const b = await phone(tenant, 'HP2');
+      edit(a, 'Awal', 1);
+      await syncOk(a);
+      await syncOk(b);
+      // B closes; A's edit goes out, then everything else A does.
+      edit(a, 'Diubah A', 10);
+      await syncOk(a);
+      await after(a);
+      edit(b, 'Diubah B', 30);
+      await syncOk(b);
+      await syncOk(a);
+      expect(nameOn(a)).toBe('Diubah B');
+      expect(lostBookingEdits(readSyncConfig(a.db)).map((e) => [e.label, e.by])).toEqual([
+        ['Kategori Diubah A', 'HP2'],
+      ]);
+      expect(a.db.readMeta(ACCEPTED_EDITS_META)).toBeNull();
+    },
+    60_000,
+  );
 });

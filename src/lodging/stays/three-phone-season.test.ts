@@ -17,6 +17,7 @@ import { syncCommands, type SyncCommands } from '../../sync/sync-commands';
 import { lodgingBookingCommands, type LodgingBookingCommands } from '../bookings/booking-commands';
 import { lodgingStayChangeCommands, type LodgingStayChangeCommands } from '../bookings/stay-change-commands';
 import { TWO_ADULTS } from '../bookings/testing/booking-workload';
+import { random } from '../bookings/testing/random-availability';
 import { lodgingSetupCommands, type LodgingSetupCommands } from '../setup/lodging-commands';
 import { lodgingCheckOutCommands, type LodgingCheckOutCommands } from './check-out-commands';
 import { lodgingStayCommands, type LodgingStayCommands } from './stay-commands';
@@ -38,23 +39,14 @@ const SEASON_DAYS = 120;
 const SEASON_START = Date.parse('2027-01-04T00:00:00.000Z');
 const PRICES: Record<string, number> = { Standar: 1_000_000, Besar: 1_500_000 };
 
-/** A small seeded generator (mulberry32), so a season that fails can be walked again from its seed. */
+/** The season's own seeded generator, so a season that fails can be walked again from its seed. */
 function seededRandom(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
+  const r = random(seed);
   return {
-    next,
-    chance: (p: number) => next() < p,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick<T>(items: readonly T[]): T | undefined {
-      return items.length === 0 ? undefined : items[Math.floor(next() * items.length)];
-    },
+    next: r.next,
+    chance: (p: number) => r.next() < p,
+    int: (min: number, max: number) => min + r.int(max - min + 1),
+    pick: <T>(items: readonly T[]): T | undefined => (items.length === 0 ? undefined : r.pick(items)),
   };
 }
 type Random = ReturnType<typeof seededRandom>;
@@ -217,7 +209,7 @@ function billFaults(db: AppDatabase): string[] {
 }
 
 async function runSeason(seed: number): Promise<string[]> {
-  const random: Random = seededRandom(seed);
+  const dice: Random = seededRandom(seed);
   const clock = new ManualClock(SEASON_START);
   server = await SyncServerHarness.start();
   server.nowMs = clock.ms;
@@ -347,17 +339,14 @@ async function runSeason(seed: number): Promise<string[]> {
     );
     const inHouse = stays.filter((s) => s['status'] === 'CHECKED_IN' && String(s['to_on']) > today);
     const arriving = stays.filter((s) => s['status'] === 'BOOKED' && String(s['from_on']) <= today);
-    const roll = random.next();
+    const roll = dice.next();
     let what = '';
     try {
       if (roll < 0.2) {
-        const unit = random.pick(db.queryRows('SELECT id, type_id, code FROM lodging_units ORDER BY code'));
+        const unit = dice.pick(db.queryRows('SELECT id, type_id, code FROM lodging_units ORDER BY code'));
         if (unit === undefined) return;
-        const fromOn = shiftDate(today, random.int(0, 3));
-        const toOn = shiftDate(
-          addMonthsClamped(fromOn, random.int(1, 3)),
-          random.int(0, 1) * random.int(1, 12),
-        );
+        const fromOn = shiftDate(today, dice.int(0, 3));
+        const toOn = shiftDate(addMonthsClamped(fromOn, dice.int(1, 3)), dice.int(0, 1) * dice.int(1, 12));
         what = `pesan ${String(unit['code'])} ${fromOn}–${toOn}`;
         const typeId = String(unit['type_id']);
         const saved = await p.call('lodging.saveBooking', {
@@ -376,7 +365,7 @@ async function runSeason(seed: number): Promise<string[]> {
           monthlyPrice: priceOfType(typeId),
         });
       } else if (roll < 0.35) {
-        const stay = random.pick(arriving);
+        const stay = dice.pick(arriving);
         if (stay === undefined) return;
         what = `check-in ${String(stay['id'])}`;
         await p.call('lodging.checkInStay', {
@@ -385,20 +374,20 @@ async function runSeason(seed: number): Promise<string[]> {
           input: { guarantee: 0, guaranteeMethod: 'CASH', idLeft: false },
         });
       } else if (roll < 0.5) {
-        const stay = random.pick(stays);
+        const stay = dice.pick(stays);
         if (stay === undefined) return;
-        const amount = random.int(1, 10) * 100_000;
+        const amount = dice.int(1, 10) * 100_000;
         what = `bayar ${String(stay['booking_id'])} Rp${amount}`;
         await p.call('lodging.receivePayment', {
           key: key(),
           bookingId: String(stay['booking_id']),
           amount,
-          method: random.chance(0.5) ? 'CASH' : 'TRANSFER',
+          method: dice.chance(0.5) ? 'CASH' : 'TRANSFER',
         });
       } else if (roll < 0.62) {
-        const stay = random.pick(inHouse);
+        const stay = dice.pick(inHouse);
         if (stay === undefined) return;
-        const target = random.pick(
+        const target = dice.pick(
           (await p.call('lodging.moveTargets', { stayId: String(stay['id']) })).filter(
             (t) => t.id !== stay['unit_id'],
           ),
@@ -406,7 +395,7 @@ async function runSeason(seed: number): Promise<string[]> {
         if (target === undefined) return;
         const from = typeOfUnit(db, String(stay['unit_id']));
         const to = typeOfUnit(db, target.id);
-        const billed = from !== to && random.chance(0.7);
+        const billed = from !== to && dice.chance(0.7);
         what = `pindah ${String(stay['id'])} ke ${target.id}${billed ? ' bayar selisih' : ''}`;
         await p.call('lodging.moveStayRoom', {
           stayId: String(stay['id']),
@@ -415,18 +404,18 @@ async function runSeason(seed: number): Promise<string[]> {
           monthlyPrice: billed ? priceOfType(to) : null,
         });
       } else if (roll < 0.72) {
-        const stay = random.pick(inHouse);
+        const stay = dice.pick(inHouse);
         if (stay === undefined) return;
         const toOn = addMonthsClamped(String(stay['to_on']), 1);
         what = `perpanjang ${String(stay['id'])} sampai ${toOn}`;
         await p.call('lodging.extendStay', { stayId: String(stay['id']), toOn });
       } else if (roll < 0.8) {
-        const stay = random.pick(inHouse);
+        const stay = dice.pick(inHouse);
         if (stay === undefined) return;
         what = `pulang awal ${String(stay['id'])}`;
         await p.call('lodging.checkOutStay', { stayId: String(stay['id']) });
       } else {
-        const stay = random.pick(stays);
+        const stay = dice.pick(stays);
         const customerId = stay?.['customer_id'];
         if (typeof customerId !== 'string') return;
         const customer = await p.call('customers.get', { id: customerId });
@@ -469,11 +458,11 @@ async function runSeason(seed: number): Promise<string[]> {
       // The minute jobs change nothing within a day: the day's first hour runs its day-change jobs.
       if (localHour === 0) await p.call('root.minuteJobs', { foreground: false });
       if (localHour < 8 || localHour > 20) continue;
-      if (random.chance(0.1)) await act(p, today);
-      if (random.chance(0.06)) await sync(p);
-      if (random.chance(0.005)) {
+      if (dice.chance(0.1)) await act(p, today);
+      if (dice.chance(0.06)) await sync(p);
+      if (dice.chance(0.005)) {
         p.open = false;
-        p.closedUntil = clock.ms + random.int(4, 24 * 12) * HOUR_MS;
+        p.closedUntil = clock.ms + dice.int(4, 24 * 12) * HOUR_MS;
         await p.call('accounts.signOut');
         log.push(
           `${new Date(clock.ms).toISOString()} ${p.code} ditutup sampai ${new Date(p.closedUntil).toISOString()}`,
