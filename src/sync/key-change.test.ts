@@ -25,7 +25,6 @@ import {
 } from './store-key';
 import { syncCommands, type SyncCommands } from './sync-commands';
 import { NOT_REMOVED_TEXT, REMOVAL_UNANSWERED_TEXT } from './key-change-run';
-import { REMOVALS_SIGNED_META } from './sync-devices';
 import { DEVICE_REVOKED_MESSAGE, REMOVAL_UNPROVEN_MESSAGE } from './sync-service';
 import { STORE_KEY_EPOCH_UNKNOWN_MESSAGE } from './key-entry';
 
@@ -745,23 +744,20 @@ describe.each(STORES)(
       ]);
     });
 
-    it('a removal an older build made without a record is signed by the owner phone after its update; the removed phone then stops', async () => {
+    it('the owner phone signs no removal the server alone names: a slot removed without a record, by an older build or a server in the wrong hands, keeps its phone working', async () => {
       const { a, b, c, tenant } = await storeOfThree(makeStore);
-      // Removed by the owner phone's older build: the server holds no record of it.
+      // Removed by the owner phone's older build, and a live one named removed by the server alone.
       await server.store.revokeDevice(tenant, c.slot(), new Date(server.nowMs).toISOString());
-      expect((await c.call('sync.syncNow')).config.lastError).toMatchObject({ code: 'REMOVAL_UNPROVEN' });
-      expect(c.takesNewWork()).toBe(true);
-      // The owner phone's first sync on this build signs it.
-      a.db.writeMeta(REMOVALS_SIGNED_META, '');
+      await server.store.revokeDevice(tenant, b.slot(), new Date(server.nowMs).toISOString());
       expect((await a.call('sync.syncNow')).config.lastError).toBeNull();
-      expect(await server.store.findRemovalRecord(tenant, c.slot())).not.toBeNull();
-      expect((await c.call('sync.syncNow')).config).toMatchObject({ revoked: true, enabled: false });
-      expect(c.takesNewWork()).toBe(false);
-      // Nobody else was removed by it, and it is done once.
-      expect((await b.call('sync.syncNow')).config.lastError).toBeNull();
-      const lists = server.countCalls('GET /api/v1/sync/devices');
-      await a.call('sync.syncNow');
-      expect(server.countCalls('GET /api/v1/sync/devices')).toBe(lists);
+      expect(await server.store.findRemovalRecord(tenant, c.slot())).toBeNull();
+      expect(await server.store.findRemovalRecord(tenant, b.slot())).toBeNull();
+      for (const phone of [b, c]) {
+        expect((await phone.call('sync.syncNow')).config.lastError).toMatchObject({
+          code: 'REMOVAL_UNPROVEN',
+        });
+        expect(phone.takesNewWork()).toBe(true);
+      }
     });
   },
 );

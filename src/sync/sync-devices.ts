@@ -200,35 +200,6 @@ export async function revokeSyncDevice(
   return { revoked: true, removed };
 }
 
-/** mobile_meta: the owner slot that signed the removals made before records (its slot id). */
-export const REMOVALS_SIGNED_META = 'sync_removals_signed';
-
-/**
- * On the owner phone, once per owner slot: the removals the server holds without the owner's signed
- * record (made by a build before records) are signed now, each as a removal of that slot again, so
- * those phones too stop taking new work once they hear it. A later removal is always signed.
- */
-export async function signEarlierRemovals(sync: SyncService): Promise<void> {
-  const db = sync.database;
-  const config = readSyncConfig(db);
-  const slot = syncDeviceId(config);
-  if (!isSyncEnabled(config) || config['ownerPhone'] !== true || slot === null) return;
-  if (db.readMeta(REMOVALS_SIGNED_META) === slot) return;
-  const { signRemoval } = await import('./removal-record');
-  for (const d of await listSyncDevices(sync))
-    if (d.revoked && d.removalSigned === false && d.registered && d.slotId !== null)
-      await sync.callServerApi(
-        'POST',
-        REVOKE_DEVICE_PATH,
-        sync.withRefreshProof({
-          deviceCode: d.deviceCode,
-          madeThrough: false,
-          removal: { ...signRemoval(db, [d.slotId]) },
-        }),
-      );
-  db.writeMeta(REMOVALS_SIGNED_META, slot);
-}
-
 /** Sync off in the settings, with its audit row; the device's registration values stay. */
 export function disableSyncTx(db: AppDatabase, userId: string | null): void {
   db.runInTransaction(() => {

@@ -137,10 +137,6 @@ export class SyncService {
     this.preSyncTasks.push(() =>
       import('./owner-recovery').then((recovery) => recovery.makeMissingRecoveryCode(this)),
     );
-    // The owner phone signs, once, the removals an older build made without a record.
-    this.preSyncTasks.push(() =>
-      import('./sync-devices').then((devices) => devices.signEarlierRemovals(this)),
-    );
   }
 
   addPreSyncTask(task: PreSyncTask): void {
