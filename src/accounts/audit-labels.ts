@@ -20,6 +20,7 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze({
   REJOIN_STORE: 'Gabung ulang ke toko',
   TAKE_OWNER_ROLE: 'Jadikan HP pemilik',
   RECOVERY_CODE: 'Ganti kode pemulihan pemilik',
+  UPDATE_SERVER_KEYS: 'Perbarui kunci toko di server',
   ERASE: 'Hapus data atas permintaan',
   ACTIVATE: 'Aktifkan',
   DEACTIVATE: 'Nonaktifkan',
