@@ -95,6 +95,33 @@ function StayCard({
   );
 }
 
+/** A day to choose: filled while it is the one shown; a closed one carries its check mark. */
+function DayChip({
+  day,
+  shown,
+  testId,
+  onChoose,
+  closed = false,
+}: {
+  day: { readonly date: string; readonly label: string };
+  shown: string;
+  testId: string;
+  onChoose: (date: string) => void;
+  closed?: boolean;
+}) {
+  return (
+    <Chip
+      data-testid={testId}
+      {...(closed ? { icon: <TaskAltIcon /> } : {})}
+      label={day.label}
+      color={day.date === shown ? 'primary' : 'default'}
+      variant={day.date === shown ? 'filled' : 'outlined'}
+      aria-pressed={day.date === shown}
+      onClick={() => onChoose(day.date)}
+    />
+  );
+}
+
 /** "Tutup hari": a business day's summary, what it still asks of the front desk, and its close. */
 export function DayCloseScreen({ onBack }: { onBack?: () => void }) {
   const core = useCoreClient<DayCloseCommands>();
@@ -153,14 +180,12 @@ export function DayCloseScreen({ onBack }: { onBack?: () => void }) {
           {data.days.length > 0 && (
             <Box data-testid="dc-day" sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
               {data.days.map((day) => (
-                <Chip
+                <DayChip
                   key={day.date}
-                  data-testid={`dc-day-${day.date}`}
-                  label={day.label}
-                  color={day.date === data.date ? 'primary' : 'default'}
-                  variant={day.date === data.date ? 'filled' : 'outlined'}
-                  aria-pressed={day.date === data.date}
-                  onClick={() => setChosen(day.date)}
+                  day={day}
+                  shown={data.date}
+                  testId={`dc-day-${day.date}`}
+                  onChoose={setChosen}
                 />
               ))}
             </Box>
@@ -172,15 +197,13 @@ export function DayCloseScreen({ onBack }: { onBack?: () => void }) {
               </Typography>
               <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
                 {data.closedDays.map((day) => (
-                  <Chip
+                  <DayChip
                     key={day.date}
-                    data-testid={`dc-closed-${day.date}`}
-                    icon={<TaskAltIcon />}
-                    label={day.label}
-                    color={day.date === data.date ? 'primary' : 'default'}
-                    variant={day.date === data.date ? 'filled' : 'outlined'}
-                    aria-pressed={day.date === data.date}
-                    onClick={() => setChosen(day.date)}
+                    day={day}
+                    shown={data.date}
+                    testId={`dc-closed-${day.date}`}
+                    onChoose={setChosen}
+                    closed
                   />
                 ))}
               </Box>
