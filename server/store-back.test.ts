@@ -184,7 +184,7 @@ describeEachStore('taking a store back with its key and recovery code', (stores)
     expect(new Set(answers.slice(5))).toEqual(new Set(['TOO_MANY_ATTEMPTS']));
     // Neither the network's join tries nor its code tries were spent by them.
     const joinCode = 'ABCDEFGH';
-    await server.store.saveJoinCode(tokenHash(joinCode), tenantId, Date.now() + 60_000);
+    await server.store.saveJoinCode(tokenHash(joinCode), tenantId, server.nowMs + 60_000);
     const joined = await fetch(`${server.baseUrl}/api/v1/sync/join`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.14' },
