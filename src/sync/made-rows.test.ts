@@ -158,3 +158,28 @@ describe.each(STORES)('an edit lost long after it was made, on %s', (_name, make
     60_000,
   );
 });
+
+describe.each(STORES)("a user's edit over the version the phone pushed itself, on %s", (_name, makeStore) => {
+  it.each<[string, (a: Phone) => void]>([
+    // 'Alfa' sorts before 'Mula': settled as a tie by the versions' text, the older one would stand.
+    ['saved again in the same millisecond', (a) => edit(a, 'Alfa', 10)],
+    [
+      'a write that leaves the stamp as it was',
+      (a) => a.db.executeSql("UPDATE categories SET name = 'Alfa' WHERE id = 'c'"),
+    ],
+  ])('stands on every phone and is no loss: %s', async (_case, again) => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    server.nowMs = Date.parse(at(50));
+    const tenant = await server.createTenant();
+    const a = await phone(tenant, 'HP1');
+    const b = await phone(tenant, 'HP2');
+    edit(a, 'Mula', 10);
+    await syncOk(a);
+    await syncOk(b);
+    again(a);
+    await syncOk(a);
+    await syncOk(b);
+    expect([nameOn(a), nameOn(b)]).toEqual(['Alfa', 'Alfa']);
+    expect(lostBookingEdits(readSyncConfig(a.db))).toEqual([]);
+  });
+});

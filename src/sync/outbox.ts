@@ -4,7 +4,7 @@ import { formatIsoUtc, newId, nowIso } from '../core/ids';
 import { quoteIdentifier as q } from '../core/db/helpers';
 import { findSyncRow, pushForm, syncKeyValues, syncTableSpecs, type SyncTableSpec } from './apply-changes';
 import { clearOutbox, TAGS_SENT_META } from './outbox-rows';
-import { readRowVersion, stampMs } from './row-versions';
+import { MADE_MS, readRowVersion, stampMs } from './row-versions';
 import { setSyncFlag } from './sync-flags';
 
 export { clearOutbox, countPendingOutboxRows, TAGS_SENT_META } from './outbox-rows';
@@ -51,8 +51,10 @@ export interface OutboxBatch {
 
 /**
  * The stamp a queued edit goes out with: its own, or one millisecond after the newest version of the row
- * this phone knows when its own is older (a version from a phone whose clock runs ahead, applied before
- * the edit was made here). So a later edit never loses to an earlier one. Rows queued only to go out
+ * this phone knows when its own is not later (a version from a phone whose clock runs ahead, applied before
+ * the edit was made here; a write that left `updated_at` as it was, or one in the same millisecond as the
+ * version pushed before it). So a later edit never loses to, nor ties with, the version it was made over:
+ * a tie is settled by the versions' text, which may well keep the older one. Rows queued only to go out
  * again with their tag keep their stamp: they are no edit. A row with `updated_at` takes the stamp too,
  * written without queueing it again.
  */
@@ -66,7 +68,8 @@ function editStamp(
 ): string {
   if (resentOnly) return own;
   const known = readRowVersion(db, spec.name, id);
-  if (known === null || !(stampMs(own) < stampMs(known.stamp))) return own;
+  // A row made knowing no version stays at the made stamp: the store keeps the first one it got.
+  if (known === null || stampMs(own) > stampMs(known.stamp) || stampMs(own) === MADE_MS) return own;
   const stamp = formatIsoUtc(stampMs(known.stamp) + 1);
   if (spec.columns.has('updated_at'))
     db.runInTransaction(() => {
