@@ -508,7 +508,8 @@ export function fitMonthlyBills(service: DomainService, bookingId: string, at: s
       line.stay_id,
       bill,
       at,
-      deterministicUuid(`lodging-bill-line|${invoice.id}|${bill.periodTo}|${bill.amount}`),
+      // Named by the line it replaces: a bill cut and lengthened again comes back to a shape it had.
+      deterministicUuid(`lodging-bill-line|${line.id}|${bill.periodTo}|${bill.amount}`),
       line.payer_key,
     );
   }
