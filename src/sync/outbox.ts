@@ -4,7 +4,14 @@ import { formatIsoUtc, newId, nowIso } from '../core/ids';
 import { quoteIdentifier as q } from '../core/db/helpers';
 import { findSyncRow, pushForm, syncKeyValues, syncTableSpecs, type SyncTableSpec } from './apply-changes';
 import { clearOutbox, TAGS_SENT_META } from './outbox-rows';
-import { MADE_MS, readRowVersion, stampMs } from './row-versions';
+import {
+  MADE_MS,
+  NO_VERSION_BASE,
+  ROW_VERSIONS_FILLED_META,
+  VERSION_CENSUS_META,
+  readRowVersion,
+  stampMs,
+} from './row-versions';
 import { setSyncFlag } from './sync-flags';
 
 export { clearOutbox, countPendingOutboxRows, TAGS_SENT_META } from './outbox-rows';
@@ -92,6 +99,9 @@ export function nextOutboxBatch(db: AppDatabase, groups = OUTBOX_BATCH_GROUPS): 
   const specs = syncTableSpecs(db);
   const rows = firstOutboxGroups(db, groups);
   const resent = resendRange(db);
+  // Only a complete record of versions tells a row this phone never saw from one it held before it kept them.
+  const versionsKept =
+    db.readMeta(ROW_VERSIONS_FILLED_META) === '1' && db.readMeta(VERSION_CENSUS_META) === 'done';
   const changes: SyncChange[] = [];
   const acks: OutboxAck[] = [];
   for (const group of rows) {
@@ -104,7 +114,7 @@ export function nextOutboxBatch(db: AppDatabase, groups = OUTBOX_BATCH_GROUPS): 
     if (spec === undefined) continue;
     const resentOnly = resent !== null && Number(group['min_id']) >= resent.from && maxId <= resent.to;
     const keys = syncKeyValues(spec, id);
-    const base = readRowVersion(db, table, id)?.stamp ?? null;
+    const base = readRowVersion(db, table, id)?.stamp ?? (versionsKept ? NO_VERSION_BASE : null);
     const row: Row | null = keys.length === spec.syncKey.length ? findSyncRow(db, spec, keys) : null;
     if (row === null) {
       changes.push({

@@ -37,6 +37,13 @@ export interface RowVersion {
 export const MADE_STAMP = '1970-01-01T00:00:00.001Z';
 export const MADE_MS = 1;
 
+/**
+ * The version an edit says it was made over when this phone knows none of its row (a row made here under
+ * an id another phone may have made too): older than any. A phone whose record of versions is not yet
+ * complete says nothing instead, as a phone of an older build does.
+ */
+export const NO_VERSION_BASE = '1970-01-01T00:00:00.000Z';
+
 /** A stamp as milliseconds, as the server orders it: a stamp that is not a time counts as the oldest. */
 export function stampMs(stamp: unknown): number {
   const ms = typeof stamp === 'string' ? Date.parse(stamp) : Number.NaN;
