@@ -141,7 +141,13 @@ export function noteLostEdits(db: AppDatabase, ignored: readonly unknown[]): voi
     if (typeof table !== 'string' || typeof id !== 'string') continue;
     if (!userEdited(db, null, table, id)) continue;
     const current = isJsonObject(entry['current']) ? entry['current'] : {};
-    if (!takesSomething(db, table, id, current['data'])) continue;
+    if (!takesSomething(db, table, id, current['data'])) {
+      // The store already held what the edit wrote: the edit stands in that version, and is lost with it
+      // to a phone that later writes over it without it.
+      if (typeof current['updatedAt'] === 'string')
+        keepAccepted(db, table, id, [current['updatedAt'], db.clock.nowMs()]);
+      continue;
+    }
     const at =
       typeof current['updatedAt'] === 'string' ? current['updatedAt'] : formatIsoUtc(db.clock.nowMs());
     found.push(lost(db, table, id, at, null));

@@ -25,15 +25,17 @@ afterEach(async () => {
 interface Phone {
   db: AppDatabase;
   sync: SyncService;
+  clock: ManualClock;
 }
 
 const at = (minute: number) => new Date(Date.UTC(2026, 2, 7, 1, minute)).toISOString();
 
 async function phone(tenant: string, code: string): Promise<Phone> {
-  const db = openTestDatabase({ clock: new ManualClock(Date.parse(at(50))) });
+  const clock = new ManualClock(Date.parse(at(50)));
+  const db = openTestDatabase({ clock });
   const sync = syncServiceOver(db, server, { keystore: new MemoryKeystore() });
   await connectToTenant(sync, server, tenant, code);
-  return { db, sync };
+  return { db, sync, clock };
 }
 
 /** A user's save of the category, stamped at the minute. */
@@ -181,5 +183,58 @@ describe.each(STORES)("a user's edit over the version the phone pushed itself, o
     await syncOk(b);
     expect([nameOn(a), nameOn(b)]).toEqual(['Alfa', 'Alfa']);
     expect(lostBookingEdits(readSyncConfig(a.db))).toEqual([]);
+  });
+});
+
+describe.each(STORES)('a row two phones made under one id, on %s', (_name, makeStore) => {
+  it('is named lost on the phone whose row the later one replaced, though that one knew none', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    server.nowMs = Date.parse(at(50));
+    const tenant = await server.createTenant();
+    const a = await phone(tenant, 'HP1');
+    const b = await phone(tenant, 'HP2');
+    await syncOk(b);
+    // Each phone makes the row (a check-in's line has an id of its own stay): A's reaches the store first,
+    // well before B makes its own, so no timing tells A that B's was made without it.
+    edit(a, 'Dari A', 10);
+    a.clock.ms = Date.parse(at(15));
+    await syncOk(a);
+    a.clock.ms = Date.parse(at(50));
+    edit(b, 'Dari B', 30);
+    await syncOk(b);
+    await syncOk(a);
+    expect([nameOn(a), nameOn(b)]).toEqual(['Dari B', 'Dari B']);
+    expect(lostBookingEdits(readSyncConfig(a.db)).map((e) => [e.label, e.by])).toEqual([
+      ['Kategori Dari A', 'HP2'],
+    ]);
+  });
+});
+
+describe.each(STORES)('an edit the store already held from another phone, on %s', (_name, makeStore) => {
+  it('is named lost when a third phone later writes over that version without it', async () => {
+    server = await SyncServerHarness.start({ store: makeStore() });
+    server.nowMs = Date.parse(at(50));
+    const tenant = await server.createTenant();
+    const a = await phone(tenant, 'HP1');
+    const b = await phone(tenant, 'HP2');
+    const c = await phone(tenant, 'HP3');
+    edit(a, 'Awal', 1);
+    await syncOk(a);
+    await syncOk(b);
+    await syncOk(c);
+    // C and A write the same; A's later one reaches the store first, so C's is refused as older.
+    edit(c, 'Sama', 10);
+    edit(a, 'Sama', 20);
+    await syncOk(a);
+    await syncOk(c);
+    expect(lostBookingEdits(readSyncConfig(c.db))).toEqual([]);
+    // B, closed since the first version, writes over it.
+    edit(b, 'Lain', 30);
+    await syncOk(b);
+    await syncOk(c);
+    expect(nameOn(c)).toBe('Lain');
+    expect(lostBookingEdits(readSyncConfig(c.db)).map((e) => [e.label, e.by])).toEqual([
+      ['Kategori Sama', 'HP2'],
+    ]);
   });
 });
