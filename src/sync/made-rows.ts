@@ -41,6 +41,11 @@ function keepRange(db: AppDatabase, range: Range): void {
   db.writeMeta(MADE_RANGES_META, JSON.stringify(ranges.slice(-RANGES_KEPT)));
 }
 
+/** Outbox entries from `from` to `to` queued again for the phone's own work: they stay its own. */
+export function keepMadeEntries(db: AppDatabase, from: number, to: number): void {
+  if (to >= from) keepRange(db, [from, to]);
+}
+
 /** Whether an outbox entry was written by the phone's own work rather than by a user. */
 export function madeEntry(ranges: readonly Range[], id: number): boolean {
   return ranges.some(([from, to]) => id >= from && id <= to);

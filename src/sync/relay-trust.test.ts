@@ -28,6 +28,7 @@ import type { SyncService } from './sync-service';
 import { PUSH_KEY_MISSING_MESSAGE } from './sync-run';
 import { pushPublicKey } from './push-signing';
 import { storeKeyOf } from './store-key';
+import { asMadeRows, userEdited } from './made-rows';
 
 type Api = SyncCommands & LoginCommands;
 
@@ -537,5 +538,29 @@ describe.each(STORES)('only a holder of the store key gets a change kept, on %s'
     expect(categoryOf(b, 'k')?.['name']).toBe('Sesudahnya');
     expect((await server.store.findRow(tenant, 'categories', 'k'))?.['name']).toBe('Sesudahnya');
     expect(a.sync.syncStatus().pendingCount).toBe(0);
+  });
+
+  it("a row the phone's own work made, refused by a forged answer, goes again as its own work", async () => {
+    const { a } = await twoPhonesWithK(makeStore);
+    asMadeRows(a.db, () => saveCategory(a, 'k', 'Dari tugas', minute(2)));
+    server.fault('POST /api/v1/sync/push', {
+      times: 1,
+      status: 200,
+      body: {
+        ownMark: 0,
+        accepted: 0,
+        ignored: [
+          {
+            table: 'categories',
+            id: 'k',
+            reason: 'STALE',
+            current: { ...planted('k', 'Palsu', minute(6)), tag: 'A'.repeat(43) + '=' },
+          },
+        ],
+      },
+    });
+    expect((await a.sync.syncOnce()).pendingCount).toBe(1);
+    // Still no user's edit: a later version from another phone takes it without a word.
+    expect(userEdited(a.db, null, 'categories', 'k')).toBe(false);
   });
 });

@@ -63,6 +63,7 @@ import {
 import type { SyncService } from './sync-service';
 import { fillRowVersions, recordPushedVersions } from './row-versions';
 import { noteAcceptedEdits, noteLostEdits, noteOverwrites, watchOverwrites } from './lost-edits';
+import { keepMadeEntries, userEdited } from './made-rows';
 import { VERSION_CENSUS_META, censusCursor, censusPage, censusPending } from './version-census';
 import { PUSH_KEY_PATH, pushPublicKey, writeSignature } from './push-signing';
 
@@ -636,11 +637,16 @@ function settleStale(
 }
 
 /** Queues the changes again behind what waits, each row at its (new) stamp. */
-function requeue(db: AppDatabase, changes: readonly SyncChange[]): void {
+function requeue(db: AppDatabase, changes: readonly SyncChange[], made: ReadonlySet<SyncChange>): void {
   if (changes.length === 0) return;
   const specs = syncTableSpecs(db);
   db.runInTransaction(() => {
-    for (const change of changes) {
+    // The phone's own rows go in first, one range of entries its own.
+    const lastId = () => Number(db.queryOne('SELECT COALESCE(MAX(id), 0) AS n FROM sync_outbox')?.['n']);
+    const before = lastId();
+    let madeTo = before;
+    const ordered = [...changes.filter((c) => made.has(c)), ...changes.filter((c) => !made.has(c))];
+    for (const change of ordered) {
       const spec = specs.get(change.table);
       if (spec !== undefined && change.op === 'UPSERT' && spec.columns.has('updated_at')) {
         const keys = syncKeyValues(spec, change.id);
@@ -659,7 +665,9 @@ function requeue(db: AppDatabase, changes: readonly SyncChange[]): void {
         change.op,
         change.updatedAt,
       ]);
+      if (made.has(change)) madeTo = lastId();
     }
+    keepMadeEntries(db, before + 1, madeTo);
   });
 }
 
@@ -761,9 +769,17 @@ export async function push(sync: SyncService): Promise<PushEnd> {
       beaten += settled.beaten;
       outdated += settled.outdated;
     }
-    if (batch.changes.length > 0) recordPushedVersions(db, batch.changes);
+    // A change the server did not take is no version of the row: recorded, it would push the edit's stamp
+    // on past its own each time it goes again.
+    if (batch.changes.length > 0)
+      recordPushedVersions(
+        db,
+        batch.changes.filter((c) => !kept.includes(c)),
+      );
+    // Read before the ack empties the outbox: a row the phone's own work made goes back as its own.
+    const made = new Set(kept.filter((c) => !userEdited(db, null, c.table, c.id)));
     ackOutboxBatch(db, batch);
-    requeue(db, kept);
+    requeue(db, kept, made);
     if (read.acks.length < OUTBOX_BATCH_GROUPS || batch.acks.length === 0) break;
   }
   updateSyncConfig(db, { lastPushAt: nowIso(db), lastBeaten: beaten, lastOutdated: outdated });
