@@ -7,6 +7,38 @@ import { receivablePaymentsAfterSync } from '../../receivables/payments';
 import { SupportService } from '../../support/support-service';
 import { makeUpdateController } from '../../support/update-service';
 import { stripPhotoMetadata } from '../../transfer/formats/photo-metadata';
+import { DomainService } from '../../accounts/domain-service';
+import { sessionUserHolds } from '../../accounts/session';
+import { issueDueMonthlyBills } from '../../lodging/stays/monthly-bills';
+
+/** The tables whose pulled rows can leave a booking's monthly bills apart from its stays. */
+const MONTHLY_BILL_TABLES = [
+  'lodging_bookings',
+  'lodging_stays',
+  'bill_schedules',
+  'bill_schedule_terms',
+  'bill_invoices',
+];
+
+/**
+ * After a pull that brought bookings or bills: the monthly bills follow the stays again and those fallen
+ * due go on their folios, under the signed-in user when that user may book (else at the next sign-in).
+ */
+function monthlyBillsAfterSync(context: AppContext): (changedTables: ReadonlySet<string>) => void {
+  return (changed) => {
+    if (!MONTHLY_BILL_TABLES.some((table) => changed.has(table))) return;
+    const { database } = context;
+    const user = context.session.current;
+    if (user === null || !sessionUserHolds(database, user)) return;
+    issueDueMonthlyBills(new DomainService(database, user), context.process.modules, (error) =>
+      context.errorLog.recordError(
+        error,
+        error instanceof Error ? (error.stack ?? null) : null,
+        'tagihan-bulanan',
+      ),
+    );
+  };
+}
 
 /**
  * What the later subsystems add to a context once the later stage is loaded: the listeners that keep
@@ -27,6 +59,7 @@ export function attachLaterServices(context: AppContext): void {
   context.sync.addChangeListener(autoMergeAfterSync(database));
   context.sync.addChangeListener(proofSyncHook(database, serverAccess, photos));
   context.sync.addChangeListener(receivablePaymentsAfterSync(database));
+  context.sync.addChangeListener(monthlyBillsAfterSync(context));
   autoMergeAtStartup(database);
   purgeDeletedProofs(database, photos);
 }

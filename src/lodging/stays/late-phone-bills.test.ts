@@ -7,12 +7,7 @@ import { loadSessionUser } from '../../accounts/session-user';
 import { fastTestPinHasher, setUpTestStore, TEST_OWNER_PIN } from '../../accounts/testing/test-store';
 import type { AppDatabase } from '../../core/db/app-database';
 import { ManualClock } from '../../core/testing/test-database';
-import {
-  SyncServerHarness,
-  dropTestSchemas,
-  fetchTo,
-  serverStores,
-} from '../../../test/support/sync-server';
+import { SyncServerHarness, dropTestSchemas, fetchTo, serverStores } from '../../../test/support/sync-server';
 import { lostBookingEdits, readSyncConfig } from '../../sync/config';
 import { syncCommands, type SyncCommands } from '../../sync/sync-commands';
 import { createLodgingBooking } from '../bookings/create-booking';
@@ -142,3 +137,100 @@ describe.each(STORES)('a phone closed over a due date, on %s', (_name, makeStore
     expect(lostBookingEdits(readSyncConfig(b.db))).toEqual([]);
   });
 });
+
+/** What the bill of the period asks and what its live folio lines add up to, or null when it is gone. */
+function billOnFolio(db: AppDatabase, periodFrom: string) {
+  const bill = db.queryOne(
+    'SELECT id, period_to, subtotal_idr, deleted_at, status FROM bill_invoices WHERE period_from = ?',
+    [periodFrom],
+  );
+  const onFolio = db.queryOne(
+    `SELECT COALESCE(SUM(amount), 0) AS total FROM lodging_charges WHERE json_extract(basis_json, '$.invoiceId') = ?
+       AND voids_id IS NULL AND id NOT IN (SELECT voids_id FROM lodging_charges WHERE voids_id IS NOT NULL)`,
+    [String(bill?.['id'])],
+  )?.['total'];
+  return bill === null || bill['deleted_at'] !== null || bill['status'] === 'VOID'
+    ? { periodTo: null, amount: null, onFolio }
+    : { periodTo: bill['period_to'], amount: bill['subtotal_idr'], onFolio };
+}
+
+describe.each(STORES)(
+  'a check-out and an extension of one stay on two phones offline, on %s',
+  (_name, makeStore) => {
+    it.each<[string, boolean]>([
+      ['the extension made later stands: the month cut short grows back', true],
+      ['the check-out made later stands: the month issued since leaves the folio', false],
+    ])('%s', async (_case, extensionLater) => {
+      server = await SyncServerHarness.start({ store: makeStore() });
+      const clock = new ManualClock(at10('2027-07-28'), 420);
+      server.nowMs = clock.ms;
+      const tick = (ms: number) => {
+        clock.ms = ms;
+        server.nowMs = ms;
+      };
+      const a = await phone(clock);
+      const { ownerId, owner } = setUpTestStore(a.db);
+      setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+      const [standard] = createRoomTypesWithUnits(owner, [
+        { name: 'Standar', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 50_000, units: [{ code: '103' }] },
+      ]) as [string];
+      const unit = listLodgingUnits(a.db)[0]?.id as string;
+      const bookingId = createLodgingBooking(
+        owner,
+        walkIn([stayOf(standard, '2027-07-28', '2027-10-28', unit)]),
+      );
+      const stayId = loadLodgingBooking(a.db, bookingId).stays[0]!.id;
+      const modules = a.context.process.modules;
+      startMonthlyBilling(owner, modules, bookingId, 1_000_000);
+      checkInStay(owner, stayId, { guarantee: 0, guaranteeMethod: 'CASH', idLeft: false }, { modules });
+      tick(at10('2027-08-28'));
+      await a.call('root.minuteJobs', { foreground: false });
+      await a.call('sync.enable', { force: false, deviceCode: 'H1' });
+      await a.sync();
+      const { code, keyPart } = await a.call('sync.joinCode');
+      const b = await phone(clock);
+      await b.call('sync.join', { deviceCode: 'H2', joinCode: code, keyPart });
+      await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+
+      // Neither phone syncs: A's desk checks the tenant out, B's extends the stay by a month.
+      const checkOut = () => a.call('lodging.checkOutStay', { stayId });
+      const extend = () => b.call('lodging.extendStay', { stayId, toOn: '2027-11-28' });
+      tick(at10('2027-09-10'));
+      await (extensionLater ? checkOut() : extend());
+      tick(at10('2027-09-10') + 3_600_000);
+      await (extensionLater ? extend() : checkOut());
+      const cut = billOnFolio(a.db, '2027-08-28');
+      expect(cut).toMatchObject({ periodTo: '2027-09-09', amount: 419_355 });
+      // B, still counting the stay in house, issues the next month when it falls due.
+      tick(at10('2027-09-28'));
+      await b.call('root.minuteJobs', { foreground: false });
+      expect(billOnFolio(b.db, '2027-09-28')).toMatchObject({ amount: 1_000_000, onFolio: 1_000_000 });
+
+      for (const p of [a, b, a, b]) await p.sync();
+      const stay = (p: typeof a) =>
+        p.db.queryOne('SELECT status, to_on FROM lodging_stays WHERE id = ?', [stayId]);
+      for (const p of [a, b]) {
+        if (extensionLater) {
+          expect(stay(p)).toEqual({ status: 'CHECKED_IN', to_on: '2027-11-28' });
+          expect(billOnFolio(p.db, '2027-08-28')).toEqual({
+            periodTo: '2027-09-27',
+            amount: 1_000_000,
+            onFolio: 1_000_000,
+          });
+          expect(billOnFolio(p.db, '2027-09-28')).toEqual({
+            periodTo: '2027-10-27',
+            amount: 1_000_000,
+            onFolio: 1_000_000,
+          });
+        } else {
+          expect(stay(p)).toMatchObject({ status: 'CHECKED_OUT' });
+          expect(billOnFolio(p.db, '2027-08-28')).toEqual({ ...cut, onFolio: 419_355 });
+          expect(billOnFolio(p.db, '2027-09-28')).toEqual({ periodTo: null, amount: null, onFolio: 0 });
+        }
+        expect(p.db.queryOne('SELECT end_on FROM bill_schedules')).toEqual({
+          end_on: extensionLater ? '2027-11-27' : '2027-09-09',
+        });
+      }
+    });
+  },
+);

@@ -402,6 +402,46 @@ describe('a stay billed monthly', () => {
     expect(folioOf(s, stay.bookingId).lines.map(([label]) => label)).toEqual([BILL_1, BILL_2]);
   });
 
+  it('drops the month begun on the morning the tenant leaves, and bills it again if the stay runs on after all', () => {
+    const s = bookingStore();
+    const stay = monthlyStay(s);
+    checkIn(s, stay);
+    const amounts = () => folioOf(s, stay.bookingId).lines.map(([, amount]) => amount);
+    // The day's job puts the second month on the folio before the tenant comes down to leave.
+    s.at(at10('2026-04-07'));
+    issueDueMonthlyBills(s.owner, stay.modules);
+    expect(amounts()).toEqual([3_000_000, 3_000_000]);
+    checkOutStay(s.owner, stay.stayId, null, stay.modules);
+    expect(amounts()).toEqual([3_000_000]);
+    expect(checkOutScreenView(s.owner, stay.bookingId, false, false).payers.map((p) => p.total)).toEqual([
+      3_000_000,
+    ]);
+    expect(s.db.queryRows('SELECT number FROM bill_invoices WHERE deleted_at IS NULL')).toEqual([
+      { number: '101-2603' },
+    ]);
+
+    // Another phone's version of the stay, still in house to June, stands after a pull: the month comes back.
+    s.db.executeSql(
+      "UPDATE lodging_stays SET status = 'CHECKED_IN', out_at = NULL, key_back_at = NULL, to_on = '2026-06-07' WHERE id = ?",
+      [stay.stayId],
+    );
+    s.db.executeSql("UPDATE lodging_bookings SET status = 'CHECKED_IN' WHERE id = ?", [stay.bookingId]);
+    issueDueMonthlyBills(s.owner, stay.modules);
+    expect(amounts()).toEqual([3_000_000, 3_000_000]);
+    expect(s.db.queryOne('SELECT end_on FROM bill_schedules')).toEqual({ end_on: '2026-06-06' });
+    expect(
+      s.db.queryRows('SELECT number, status FROM bill_invoices WHERE deleted_at IS NULL ORDER BY period'),
+    ).toEqual([
+      { number: '101-2603', status: 'ISSUED' },
+      { number: '101-2604', status: 'ISSUED' },
+    ]);
+    // Once all fits, the runs write nothing more.
+    const lines = s.db.queryOne('SELECT COUNT(*) AS n, MAX(updated_at) AS at FROM lodging_charges');
+    s.at(at10('2026-04-08'));
+    issueDueMonthlyBills(s.owner, stay.modules);
+    expect(s.db.queryOne('SELECT COUNT(*) AS n, MAX(updated_at) AS at FROM lodging_charges')).toEqual(lines);
+  });
+
   it('moves the bill schedule with the dates of a booked stay', () => {
     const s = bookingStore();
     const stay = monthlyStay(s);

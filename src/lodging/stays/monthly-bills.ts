@@ -17,7 +17,7 @@ import { shiftDateText } from '../bookings/availability';
 import { datesBetween, daysBetween, lodgingBusinessDate } from '../setup/lodging-clock';
 import type { LodgingBooking } from '../setup/lodging-rows';
 import { loadLodgingBooking } from '../setup/lodging-rows';
-import { bookingCharges, GUEST_PAYER, postLodgingCharge } from './folio-lines';
+import { bookingCharges, GUEST_PAYER, postLodgingCharge, type LodgingCharge } from './folio-lines';
 import { asMadeRows } from '../../sync/made-rows';
 
 /** The basis source of a folio line that carries one monthly bill. */
@@ -152,14 +152,41 @@ function folioLineIdOf(invoiceId: string): string {
   return deterministicUuid(`lodging-bill-line|${invoiceId}`);
 }
 
-/** Whether the bill was put on its booking's folio already (a line corrected or re-cut since still counts). */
-export function monthlyBillOnFolio(db: AppDatabase, invoiceId: string): boolean {
-  return (
-    db.queryOne(
-      "SELECT 1 AS x FROM lodging_charges WHERE id = ? OR (voids_id IS NULL AND json_extract(basis_json, '$.invoiceId') = ?) LIMIT 1",
+/** The counter-line that takes a bill's line off the folio when the bill falls after the stay's last night. */
+function dropLineIdOf(lineId: string): string {
+  return deterministicUuid(`lodging-bill-drop|${lineId}`);
+}
+
+/** The bill's own lines on the folio (no counter-lines), the first one under its fixed id included. */
+function billLineIds(db: AppDatabase, invoiceId: string): string[] {
+  return db
+    .queryRows(
+      "SELECT id FROM lodging_charges WHERE id = ? OR (voids_id IS NULL AND json_extract(basis_json, '$.invoiceId') = ?) ORDER BY id",
       [folioLineIdOf(invoiceId), invoiceId],
-    ) !== null
-  );
+    )
+    .map((row) => String(row['id']));
+}
+
+function chargeExists(db: AppDatabase, id: string): boolean {
+  return db.queryOne('SELECT 1 AS x FROM lodging_charges WHERE id = ?', [id]) !== null;
+}
+
+/**
+ * Whether the bill was put on its booking's folio already (a line corrected or re-cut since still counts;
+ * one dropped with its bill, when the stay ended before it, does not: the bill may come back).
+ */
+export function monthlyBillOnFolio(db: AppDatabase, invoiceId: string): boolean {
+  return billLineIds(db, invoiceId).some((id) => !chargeExists(db, dropLineIdOf(id)));
+}
+
+/** The id of a bill's next folio line: its fixed one, or after a drop one named by the counter-line. */
+function nextFolioLineId(db: AppDatabase, invoiceId: string): string {
+  for (const id of [
+    folioLineIdOf(invoiceId),
+    ...billLineIds(db, invoiceId).map((l) => deterministicUuid(`lodging-bill-line|${dropLineIdOf(l)}`)),
+  ])
+    if (!chargeExists(db, id)) return id;
+  return folioLineIdOf(invoiceId);
 }
 
 /** The folio line of a monthly bill: its basis, one description for the first line and for a re-cut one. */
@@ -231,7 +258,7 @@ export function postDueMonthlyBills(
   )) {
     const bill = storedBill(row);
     if (monthlyBillOnFolio(db, bill.id)) continue;
-    postMonthlyLine(service, booking.id, stayId, bill, at, folioLineIdOf(bill.id));
+    postMonthlyLine(service, booking.id, stayId, bill, at, nextFolioLineId(db, bill.id));
     posted += 1;
   }
   return posted;
@@ -280,6 +307,7 @@ export function issueDueMonthlyBills(
   onError: (error: unknown) => void = () => undefined,
 ): number {
   if (!sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE)) return 0;
+  fitMonthlyBookings(service, onError);
   const db = service.database;
   const ids = db
     .queryRows(
@@ -295,6 +323,51 @@ export function issueDueMonthlyBills(
       onError(error);
     }
   return posted;
+}
+
+/**
+ * The bookings billed monthly whose bills may not follow their stays: those with a stay in house, and those
+ * whose schedule ends on another night than their stays, holds a bill after its end, or a bill cut short
+ * before it with no bill after it.
+ */
+const UNFITTED_BOOKINGS = `
+  SELECT b.id FROM lodging_bookings b
+    JOIN bill_schedules s ON s.id = b.schedule_id AND s.deleted_at IS NULL AND s.status = 'ACTIVE'
+   WHERE b.deleted_at IS NULL AND (
+     EXISTS (SELECT 1 FROM lodging_stays t WHERE t.booking_id = b.id AND t.deleted_at IS NULL AND t.status = 'CHECKED_IN')
+     OR s.end_on IS NOT (SELECT date(MAX(t.to_on), '-1 day') FROM lodging_stays t
+                          WHERE t.booking_id = b.id AND t.deleted_at IS NULL
+                            AND t.status NOT IN ('CANCELLED', 'EXPIRED', 'NO_SHOW'))
+     OR EXISTS (SELECT 1 FROM bill_invoices i WHERE i.schedule_id = s.id AND i.deleted_at IS NULL
+                   AND i.status <> 'VOID' AND i.period_to > s.end_on)
+     OR EXISTS (SELECT 1 FROM bill_invoices i WHERE i.schedule_id = s.id AND i.deleted_at IS NULL
+                   AND i.status <> 'VOID' AND i.period_to < s.end_on
+                   AND NOT EXISTS (SELECT 1 FROM bill_invoices n WHERE n.schedule_id = s.id
+                                     AND n.deleted_at IS NULL AND n.period_from = date(i.period_to, '+1 day'))))
+   ORDER BY b.number`;
+
+/**
+ * Each booking billed monthly brought back in line with its stays, as the phone's own work: the rows of
+ * one check-out, extension or move travel apart, so after a pull a stay may hold one phone's dates and its
+ * bills another's. The schedule follows the stays, each bill not yet paid is cut or lengthened to the
+ * plan, and one after the last night leaves the folio. Run before the bills fallen due are issued (start-up,
+ * day change, sign-in) and after every pull that brought bookings or bills. Each booking in its own
+ * transaction; nothing happens for a user without the booking right. Writes nothing where all fits.
+ */
+export function fitMonthlyBookings(
+  service: DomainService,
+  onError: (error: unknown) => void = () => undefined,
+): void {
+  if (!sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE)) return;
+  const db = service.database;
+  const at = nowIso(db);
+  for (const row of db.queryRows(UNFITTED_BOOKINGS))
+    try {
+      const id = String(row['id']);
+      asMadeRows(db, () => db.runInTransaction(() => fitMonthlyBills(service, id, at)));
+    } catch (error) {
+      onError(error);
+    }
 }
 
 /** Per stay, each night's room revenue from the monthly bills; null for a booking not billed monthly. */
@@ -512,6 +585,53 @@ export function fitMonthlyBills(service: DomainService, bookingId: string, at: s
       deterministicUuid(`lodging-bill-line|${line.id}|${bill.periodTo}|${bill.amount}`),
       line.payer_key,
     );
+  }
+  if (endOn !== null) dropBillsAfter(service, bookingId, scheduleId, endOn, lines, at);
+}
+
+/**
+ * A bill wholly after the stay's last night, issued where the stay still ran on (the morning a month began,
+ * or on another phone before an early leave reached it), is owed by no one: its line leaves the folio and
+ * the bill is dropped, to be written again if the stay runs on after all. A bill paid in part or settled
+ * into a sale stays as it was.
+ */
+function dropBillsAfter(
+  service: DomainService,
+  bookingId: string,
+  scheduleId: string,
+  lastNight: string,
+  lines: readonly LodgingCharge[],
+  at: string,
+): void {
+  const db = service.database;
+  for (const row of db.queryRows(
+    "SELECT id, status, paid_idr FROM bill_invoices WHERE schedule_id = ? AND deleted_at IS NULL AND status <> 'VOID' AND period_from > ?",
+    [scheduleId, lastNight],
+  )) {
+    const id = String(row['id']);
+    const status = String(row['status']);
+    if ((status !== 'ISSUED' && !EDITABLE_STATUSES.has(status)) || int(row['paid_idr']) > 0) continue;
+    const line = lines.find((l) => l.basis['source'] === MONTHLY_SOURCE && l.basis['invoiceId'] === id);
+    if (line !== undefined && line.sale_id !== null) continue;
+    if (line !== undefined)
+      postLodgingCharge(service, bookingId, -line.amount, at, line.kind, line.stay_id, -line.unit_price, {
+        id: dropLineIdOf(line.id),
+        taxKind: line.tax_kind,
+        onDate: line.on_date,
+        qty: line.qty,
+        payerKey: line.payer_key,
+        voidsId: line.id,
+        reason: 'Tagihan dibatalkan: tamu sudah pulang sebelum bulan ini',
+      });
+    db.executeSql(
+      'UPDATE bill_invoices SET deleted_at = ?, updated_at = ?, version = version + 1 WHERE id = ?',
+      [at, at, id],
+    );
+    db.executeSql('UPDATE bill_invoice_lines SET deleted_at = ?, updated_at = ? WHERE invoice_id = ?', [
+      at,
+      at,
+      id,
+    ]);
   }
 }
 
