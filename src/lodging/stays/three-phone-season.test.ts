@@ -60,6 +60,8 @@ interface UserEdit {
   what: string;
   /** The row as the edit left it. */
   data: Record<string, unknown>;
+  /** The phone's syncs before the edit: edits of one row between two syncs go out as one. */
+  round: number;
 }
 
 interface Phone {
@@ -71,6 +73,7 @@ interface Phone {
   closedUntil: number;
   /** The last outbox entry read for the user's edits. */
   outboxMark: number;
+  syncs: number;
 }
 
 const cores: LoopbackCore<Api>[] = [];
@@ -245,6 +248,7 @@ async function runSeason(seed: number): Promise<string[]> {
       open: true,
       closedUntil: 0,
       outboxMark: 0,
+      syncs: 0,
     };
   }
 
@@ -265,7 +269,7 @@ async function runSeason(seed: number): Promise<string[]> {
       const data = p.db.queryOne(`SELECT * FROM "${table}" WHERE "${spec.syncKey[0]}" = ?`, [id]);
       const stamp = data?.['updated_at'];
       if (data !== null && typeof stamp === 'string')
-        edits.push({ phone: p.code, table, id, stamp, what, data });
+        edits.push({ phone: p.code, table, id, stamp, what, data, round: p.syncs });
     }
   }
 
@@ -277,6 +281,7 @@ async function runSeason(seed: number): Promise<string[]> {
     );
   };
   const sync = async (p: Phone) => {
+    p.syncs += 1;
     const status = await p.call('sync.syncNow');
     // A sync run writes the phone's own work only.
     passOutbox(p);
@@ -503,6 +508,22 @@ async function runSeason(seed: number): Promise<string[]> {
   for (const c of changes) byRow.set(`${c.table} ${c.id}`, [...(byRow.get(`${c.table} ${c.id}`) ?? []), c]);
   for (const edit of edits) {
     const versions = byRow.get(`${edit.table} ${edit.id}`) ?? [];
+    // An edit the same phone wrote over again is carried by that later edit, judged instead: edited again
+    // before it synced, the two went out as one; or the later one went out made over it.
+    if (
+      edits.some(
+        (e) =>
+          e.phone === edit.phone &&
+          e.table === edit.table &&
+          e.id === edit.id &&
+          e.stamp > edit.stamp &&
+          (e.round === edit.round ||
+            versions.some(
+              (v) => v.updatedAt === e.stamp && codes.get(v.deviceId) === e.phone && v.base === edit.stamp,
+            )),
+      )
+    )
+      continue;
     // Walked back from the version that stands through what each was made over: the edit is kept when
     // its phone's own later version is on that line, or one made since that holds what the edit wrote.
     const holds = (version: (typeof versions)[number]) =>
@@ -541,7 +562,14 @@ async function runSeason(seed: number): Promise<string[]> {
     expect(done.get(kind) ?? 0, kind).toBeGreaterThan(3);
   // The season's walk, to read beside a failure (or always, with LUMAKU_SEASON_LOG=1).
   if (faults.length > 0 || process.env['LUMAKU_SEASON_LOG'] === '1')
-    console.log([...log, `bills ${bills}`, ...[...done].map(([k, n]) => `${k} ${n}`)].join('\n'));
+    console.log(
+      [
+        ...log,
+        `bills ${bills}`,
+        ...[...done].map(([k, n]) => `${k} ${n}`),
+        ...faults.map((f) => `SALAH ${f}`),
+      ].join('\n'),
+    );
   return faults;
 }
 
