@@ -10,9 +10,10 @@ import { stripPhotoMetadata } from '../../transfer/formats/photo-metadata';
 import { DomainService } from '../../accounts/domain-service';
 import { sessionUserHolds } from '../../accounts/session';
 import { issueDueMonthlyBills } from '../../lodging/stays/monthly-bills';
+import { fitBookingStatuses } from '../../lodging/stays/check-in';
 
 /** The tables whose pulled rows can leave a booking's monthly bills apart from its stays. */
-const MONTHLY_BILL_TABLES = [
+const LODGING_BILL_TABLES = [
   'lodging_bookings',
   'lodging_stays',
   'bill_schedules',
@@ -21,13 +22,22 @@ const MONTHLY_BILL_TABLES = [
 ];
 
 /**
- * After a pull that brought bookings or bills: the monthly bills follow the stays again and those fallen
- * due go on their folios, under the signed-in user when that user may book (else at the next sign-in).
+ * After a pull that brought bookings or bills: each booking's status follows its stays, its monthly bills
+ * follow them too and those fallen due go on their folios, under the signed-in user when that user may book (else at the next sign-in).
  */
-function monthlyBillsAfterSync(context: AppContext): (changedTables: ReadonlySet<string>) => void {
+function lodgingAfterSync(context: AppContext): (changedTables: ReadonlySet<string>) => void {
   return (changed) => {
-    if (!MONTHLY_BILL_TABLES.some((table) => changed.has(table))) return;
+    if (!LODGING_BILL_TABLES.some((table) => changed.has(table))) return;
     const { database } = context;
+    try {
+      fitBookingStatuses(database);
+    } catch (error) {
+      context.errorLog.recordError(
+        error,
+        error instanceof Error ? (error.stack ?? null) : null,
+        'status-pesanan',
+      );
+    }
     const user = context.session.current;
     if (user === null || !sessionUserHolds(database, user)) return;
     issueDueMonthlyBills(new DomainService(database, user), context.process.modules, (error) =>
@@ -59,7 +69,7 @@ export function attachLaterServices(context: AppContext): void {
   context.sync.addChangeListener(autoMergeAfterSync(database));
   context.sync.addChangeListener(proofSyncHook(database, serverAccess, photos));
   context.sync.addChangeListener(receivablePaymentsAfterSync(database));
-  context.sync.addChangeListener(monthlyBillsAfterSync(context));
+  context.sync.addChangeListener(lodgingAfterSync(context));
   autoMergeAtStartup(database);
   purgeDeletedProofs(database, photos);
 }

@@ -6,6 +6,7 @@ import type { AppDatabase } from '../../core/db/app-database';
 import { AppError, invalidError } from '../../core/errors';
 import { formatShortDate } from '../../core/format/dates';
 import { nowIso } from '../../core/ids';
+import { asMadeRows } from '../../sync/made-rows';
 import type { DomainService } from '../../accounts/domain-service';
 import { confirmHeldBooking, requireLodgingManage } from '../bookings/booking-payments';
 import { OVERDUE_GUEST_ASK, overdueGuestOnUnit, overdueGuestText } from '../bookings/availability';
@@ -73,6 +74,29 @@ export function refreshBookingStatus(
   db.updateRows('lodging_bookings', { status, ...extra, updated_at: at, version: version + 1 }, 'id = ?', [
     bookingId,
   ]);
+}
+
+/**
+ * After a pull: a booking in house or checked out whose stays now say the other, because the rows of one
+ * check-out and of another phone's extension travelled apart, takes the status its stays give, as the
+ * phone's own work (so a tenant still in house is not refused a payment as "selesai"). A booking settled,
+ * cancelled or still to come is left as it is.
+ */
+export function fitBookingStatuses(db: AppDatabase): void {
+  const at = nowIso(db);
+  for (const row of db.queryRows(
+    `SELECT b.id FROM lodging_bookings b WHERE b.deleted_at IS NULL AND b.status IN ('CHECKED_IN', 'CHECKED_OUT')
+       AND (b.status = 'CHECKED_IN') <> EXISTS (SELECT 1 FROM lodging_stays s WHERE s.booking_id = b.id
+                                                  AND s.deleted_at IS NULL AND s.status = 'CHECKED_IN')`,
+  )) {
+    const id = String(row['id']);
+    const statuses = db
+      .queryRows('SELECT status FROM lodging_stays WHERE booking_id = ? AND deleted_at IS NULL', [id])
+      .map((stay) => String(stay['status']));
+    const status = deriveBookingStatus(statuses.filter((s) => !GONE.has(s)));
+    if (status !== 'CHECKED_IN' && status !== 'CHECKED_OUT') continue;
+    asMadeRows(db, () => db.runInTransaction(() => refreshBookingStatus(db, id, at)));
+  }
 }
 
 /** Integer shares of an amount by weights (equal shares when the weights sum to 0); they add up exactly. */

@@ -210,6 +210,10 @@ describe.each(STORES)(
       const stay = (p: typeof a) =>
         p.db.queryOne('SELECT status, to_on FROM lodging_stays WHERE id = ?', [stayId]);
       for (const p of [a, b]) {
+        // The booking says what its stay says: a tenant still in house is not a finished booking.
+        expect(p.db.queryOne('SELECT status FROM lodging_bookings WHERE id = ?', [bookingId])).toEqual({
+          status: extensionLater ? 'CHECKED_IN' : 'CHECKED_OUT',
+        });
         if (extensionLater) {
           expect(stay(p)).toEqual({ status: 'CHECKED_IN', to_on: '2027-11-28' });
           expect(billOnFolio(p.db, '2027-08-28')).toEqual({
