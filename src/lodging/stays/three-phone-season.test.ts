@@ -553,6 +553,16 @@ async function runSeason(seed: number): Promise<string[]> {
   }
 
   faults.push(...billFaults(a.db));
+  // A booking says what its stays say: in house while one is, checked out once all are.
+  for (const row of a.db.queryRows(
+    `SELECT b.number, b.status, EXISTS (SELECT 1 FROM lodging_stays s WHERE s.booking_id = b.id
+       AND s.deleted_at IS NULL AND s.status = 'CHECKED_IN') AS inside
+     FROM lodging_bookings b WHERE b.deleted_at IS NULL AND b.status IN ('CHECKED_IN', 'CHECKED_OUT')`,
+  ))
+    if ((row['status'] === 'CHECKED_IN') !== (row['inside'] === 1))
+      faults.push(
+        `pesanan ${String(row['number'])} ${String(row['status'])}, kamarnya ${row['inside'] === 1 ? 'masih ditempati' : 'sudah kosong'}`,
+      );
   // A season proves something only when it did each thing several times.
   const bills = Number(
     a.db.queryOne("SELECT COUNT(*) AS n FROM bill_invoices WHERE status <> 'VOID'")?.['n'],
