@@ -38,6 +38,19 @@ async function phone(tenant: string, code: string): Promise<Phone> {
   return { db, sync, clock };
 }
 
+/** A server of the given store, its clock at the tenth minute, and a phone of one store for each code. */
+async function phonesOf<const C extends readonly string[]>(
+  makeStore: (typeof STORES)[number][1],
+  ...codes: C
+): Promise<{ [K in keyof C]: Phone }> {
+  server = await SyncServerHarness.start({ store: makeStore() });
+  server.nowMs = Date.parse(at(50));
+  const tenant = await server.createTenant();
+  const phones: Phone[] = [];
+  for (const code of codes) phones.push(await phone(tenant, code));
+  return phones as { [K in keyof C]: Phone };
+}
+
 /** A user's save of the category, stamped at the minute. */
 function edit(p: Phone, name: string, minute: number, id = 'c'): void {
   p.db.executeSql(
@@ -97,11 +110,7 @@ describe.each(STORES)("rows a phone's own work writes, on %s", (_name, makeStore
       'Diubah B lagi',
     ],
   ])('%s', async (_case, seen, steps, expected) => {
-    server = await SyncServerHarness.start({ store: makeStore() });
-    server.nowMs = Date.parse(at(50));
-    const tenant = await server.createTenant();
-    const a = await phone(tenant, 'HP1');
-    const b = await phone(tenant, 'HP2');
+    const [a, b] = await phonesOf(makeStore, 'HP1', 'HP2');
     if (seen) {
       edit(a, 'Awal', 1);
       await syncOk(a);
@@ -136,11 +145,7 @@ describe.each(STORES)('an edit lost long after it was made, on %s', (_name, make
   ])(
     'is still named when a phone closed since writes over it: %s',
     async (_case, after) => {
-      server = await SyncServerHarness.start({ store: makeStore() });
-      server.nowMs = Date.parse(at(50));
-      const tenant = await server.createTenant();
-      const a = await phone(tenant, 'HP1');
-      const b = await phone(tenant, 'HP2');
+      const [a, b] = await phonesOf(makeStore, 'HP1', 'HP2');
       edit(a, 'Awal', 1);
       await syncOk(a);
       await syncOk(b);
@@ -170,11 +175,7 @@ describe.each(STORES)("a user's edit over the version the phone pushed itself, o
       (a) => a.db.executeSql("UPDATE categories SET name = 'Alfa' WHERE id = 'c'"),
     ],
   ])('stands on every phone and is no loss: %s', async (_case, again) => {
-    server = await SyncServerHarness.start({ store: makeStore() });
-    server.nowMs = Date.parse(at(50));
-    const tenant = await server.createTenant();
-    const a = await phone(tenant, 'HP1');
-    const b = await phone(tenant, 'HP2');
+    const [a, b] = await phonesOf(makeStore, 'HP1', 'HP2');
     edit(a, 'Mula', 10);
     await syncOk(a);
     await syncOk(b);
@@ -188,11 +189,7 @@ describe.each(STORES)("a user's edit over the version the phone pushed itself, o
 
 describe.each(STORES)('a row two phones made under one id, on %s', (_name, makeStore) => {
   it('is named lost on the phone whose row the later one replaced, though that one knew none', async () => {
-    server = await SyncServerHarness.start({ store: makeStore() });
-    server.nowMs = Date.parse(at(50));
-    const tenant = await server.createTenant();
-    const a = await phone(tenant, 'HP1');
-    const b = await phone(tenant, 'HP2');
+    const [a, b] = await phonesOf(makeStore, 'HP1', 'HP2');
     await syncOk(b);
     // Each phone makes the row (a check-in's line has an id of its own stay): A's reaches the store first,
     // well before B makes its own, so no timing tells A that B's was made without it.
@@ -212,12 +209,7 @@ describe.each(STORES)('a row two phones made under one id, on %s', (_name, makeS
 
 describe.each(STORES)('an edit the store already held from another phone, on %s', (_name, makeStore) => {
   it('is named lost when a third phone later writes over that version without it', async () => {
-    server = await SyncServerHarness.start({ store: makeStore() });
-    server.nowMs = Date.parse(at(50));
-    const tenant = await server.createTenant();
-    const a = await phone(tenant, 'HP1');
-    const b = await phone(tenant, 'HP2');
-    const c = await phone(tenant, 'HP3');
+    const [a, b, c] = await phonesOf(makeStore, 'HP1', 'HP2', 'HP3');
     edit(a, 'Awal', 1);
     await syncOk(a);
     await syncOk(b);

@@ -372,6 +372,26 @@ const planted = (id: string, name: string, at: string) => ({
   data: { id, name, created_at: minute(0), updated_at: at },
 });
 
+/** Once, the server answers a push that a version of 'k' stamped then beat it; the version's tag fails. */
+function forgeStaleOnce(stamp: string): void {
+  server.fault('POST /api/v1/sync/push', {
+    times: 1,
+    status: 200,
+    body: {
+      ownMark: 0,
+      accepted: 0,
+      ignored: [
+        {
+          table: 'categories',
+          id: 'k',
+          reason: 'STALE',
+          current: { ...planted('k', 'Palsu', stamp), tag: 'A'.repeat(43) + '=' },
+        },
+      ],
+    },
+  });
+}
+
 async function signedBodyStatus(token: string, path: string, bytes: Uint8Array): Promise<number> {
   const reply = await fetch(`${server.baseUrl}${path}`, {
     method: 'PUT',
@@ -489,22 +509,7 @@ describe.each(STORES)('only a holder of the store key gets a change kept, on %s'
 
     // Once, the server answers that a version stamped four minutes after the edit beat it; its tag fails.
     saveCategory(a, 'k', 'Edit 1', at(2));
-    server.fault('POST /api/v1/sync/push', {
-      times: 1,
-      status: 200,
-      body: {
-        ownMark: 0,
-        accepted: 0,
-        ignored: [
-          {
-            table: 'categories',
-            id: 'k',
-            reason: 'STALE',
-            current: { ...planted('k', 'Palsu', at(6)), tag: 'A'.repeat(43) + '=' },
-          },
-        ],
-      },
-    });
+    forgeStaleOnce(at(6));
     const forged = await a.sync.syncOnce();
     expect(forged.config.lastBeaten).toBe(1);
     expect(forged.pendingCount).toBe(1);
@@ -543,22 +548,7 @@ describe.each(STORES)('only a holder of the store key gets a change kept, on %s'
   it("a row the phone's own work made, refused by a forged answer, goes again as its own work", async () => {
     const { a } = await twoPhonesWithK(makeStore);
     asMadeRows(a.db, () => saveCategory(a, 'k', 'Dari tugas', minute(2)));
-    server.fault('POST /api/v1/sync/push', {
-      times: 1,
-      status: 200,
-      body: {
-        ownMark: 0,
-        accepted: 0,
-        ignored: [
-          {
-            table: 'categories',
-            id: 'k',
-            reason: 'STALE',
-            current: { ...planted('k', 'Palsu', minute(6)), tag: 'A'.repeat(43) + '=' },
-          },
-        ],
-      },
-    });
+    forgeStaleOnce(minute(6));
     expect((await a.sync.syncOnce()).pendingCount).toBe(1);
     // Still no user's edit: a later version from another phone takes it without a word.
     expect(userEdited(a.db, null, 'categories', 'k')).toBe(false);

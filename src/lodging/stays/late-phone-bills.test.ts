@@ -64,36 +64,50 @@ function billOf(db: AppDatabase, periodFrom: string) {
   return { amount: bill?.['subtotal_idr'] ?? null, status: bill?.['status'] ?? null, lines };
 }
 
-describe.each(STORES)('a phone closed over a due date, on %s', (_name, makeStore) => {
-  it("issues no bill from its old copy over the one the store holds: every phone reads the store's", async () => {
-    server = await SyncServerHarness.start({ store: makeStore() });
-    const clock = new ManualClock(at10('2027-07-28'), 420);
-    server.nowMs = clock.ms;
-    const tick = (ms: number) => {
-      clock.ms = ms;
-      server.nowMs = ms;
-    };
-    const a = await phone(clock);
-    const { ownerId, owner } = setUpTestStore(a.db);
-    setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
-    const [standard] = createRoomTypesWithUnits(owner, [
-      { name: 'Standar', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 50_000, units: [{ code: '103' }] },
-      { name: 'Besar', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 80_000, units: [{ code: '105' }] },
-    ]) as [string, string];
-    const unit = (code: string) => listLodgingUnits(a.db).find((u) => u.code === code)?.id as string;
-    const bookingId = createLodgingBooking(
-      owner,
-      walkIn([stayOf(standard, '2027-07-28', '2027-10-28', unit('103'))]),
-    );
-    const stayId = loadLodgingBooking(a.db, bookingId).stays[0]!.id;
-    const modules = a.context.process.modules;
-    startMonthlyBilling(owner, modules, bookingId, 1_000_000);
-    checkInStay(owner, stayId, { guarantee: 0, guaranteeMethod: 'CASH', idLeft: false }, { modules });
+/**
+ * A tenant checked into 103 from 28 Jul 2027 to 28 Oct, billed monthly at Rp1.000.000, on phone A of a
+ * store with rooms 103 (Standar) and 105 (Besar); the server and A's clock at 10:00 WIB on the first day.
+ */
+async function monthlyTenant(makeStore: (typeof STORES)[number][1]) {
+  server = await SyncServerHarness.start({ store: makeStore() });
+  const clock = new ManualClock(at10('2027-07-28'), 420);
+  server.nowMs = clock.ms;
+  const tick = (ms: number) => {
+    clock.ms = ms;
+    server.nowMs = ms;
+  };
+  const a = await phone(clock);
+  const { ownerId, owner } = setUpTestStore(a.db);
+  setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
+  const [standard] = createRoomTypesWithUnits(owner, [
+    { name: 'Standar', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 50_000, units: [{ code: '103' }] },
+    { name: 'Besar', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 80_000, units: [{ code: '105' }] },
+  ]) as [string, string];
+  const unit = (code: string) => listLodgingUnits(a.db).find((u) => u.code === code)?.id as string;
+  const bookingId = createLodgingBooking(
+    owner,
+    walkIn([stayOf(standard, '2027-07-28', '2027-10-28', unit('103'))]),
+  );
+  const stayId = loadLodgingBooking(a.db, bookingId).stays[0]!.id;
+  const modules = a.context.process.modules;
+  startMonthlyBilling(owner, modules, bookingId, 1_000_000);
+  checkInStay(owner, stayId, { guarantee: 0, guaranteeMethod: 'CASH', idLeft: false }, { modules });
+  /** Sync turned on at A, and phone B joined with what A holds. */
+  const joinB = async () => {
     await a.call('sync.enable', { force: false, deviceCode: 'H1' });
     await a.sync();
     const { code, keyPart } = await a.call('sync.joinCode');
     const b = await phone(clock);
     await b.call('sync.join', { deviceCode: 'H2', joinCode: code, keyPart });
+    return b;
+  };
+  return { a, tick, unit, bookingId, stayId, joinB };
+}
+
+describe.each(STORES)('a phone closed over a due date, on %s', (_name, makeStore) => {
+  it("issues no bill from its old copy over the one the store holds: every phone reads the store's", async () => {
+    const { a, tick, unit, stayId, joinB } = await monthlyTenant(makeStore);
+    const b = await joinB();
     expect(billOf(b.db, '2027-07-28')).toEqual({ amount: 1_000_000, status: 'ISSUED', lines: [1_000_000] });
 
     // B is closed; on A the tenant moves and pays the larger room's price from the next bill.
@@ -161,35 +175,10 @@ describe.each(STORES)(
       ['the extension made later stands: the month cut short grows back', true],
       ['the check-out made later stands: the month issued since leaves the folio', false],
     ])('%s', async (_case, extensionLater) => {
-      server = await SyncServerHarness.start({ store: makeStore() });
-      const clock = new ManualClock(at10('2027-07-28'), 420);
-      server.nowMs = clock.ms;
-      const tick = (ms: number) => {
-        clock.ms = ms;
-        server.nowMs = ms;
-      };
-      const a = await phone(clock);
-      const { ownerId, owner } = setUpTestStore(a.db);
-      setCurrentSession(a.context, loadSessionUser(a.db, ownerId));
-      const [standard] = createRoomTypesWithUnits(owner, [
-        { name: 'Standar', mode: 'ROOM', breakfast: 'NONE', nightlyPrice: 50_000, units: [{ code: '103' }] },
-      ]) as [string];
-      const unit = listLodgingUnits(a.db)[0]?.id as string;
-      const bookingId = createLodgingBooking(
-        owner,
-        walkIn([stayOf(standard, '2027-07-28', '2027-10-28', unit)]),
-      );
-      const stayId = loadLodgingBooking(a.db, bookingId).stays[0]!.id;
-      const modules = a.context.process.modules;
-      startMonthlyBilling(owner, modules, bookingId, 1_000_000);
-      checkInStay(owner, stayId, { guarantee: 0, guaranteeMethod: 'CASH', idLeft: false }, { modules });
+      const { a, tick, bookingId, stayId, joinB } = await monthlyTenant(makeStore);
       tick(at10('2027-08-28'));
       await a.call('root.minuteJobs', { foreground: false });
-      await a.call('sync.enable', { force: false, deviceCode: 'H1' });
-      await a.sync();
-      const { code, keyPart } = await a.call('sync.joinCode');
-      const b = await phone(clock);
-      await b.call('sync.join', { deviceCode: 'H2', joinCode: code, keyPart });
+      const b = await joinB();
       await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
 
       // Neither phone syncs: A's desk checks the tenant out, B's extends the stay by a month.

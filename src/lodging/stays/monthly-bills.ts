@@ -485,15 +485,7 @@ export function moveMonthlySchedule(
   )) {
     const id = String(row['id']);
     if (monthlyBillOnFolio(db, id)) continue;
-    db.executeSql(
-      'UPDATE bill_invoices SET deleted_at = ?, updated_at = ?, version = version + 1 WHERE id = ?',
-      [at, at, id],
-    );
-    db.executeSql('UPDATE bill_invoice_lines SET deleted_at = ?, updated_at = ? WHERE invoice_id = ?', [
-      at,
-      at,
-      id,
-    ]);
+    dropBill(db, id, at);
   }
   const today = lodgingBusinessDate(db, at);
   postDueMonthlyBills(
@@ -504,6 +496,19 @@ export function moveMonthlySchedule(
     today > firstNight ? today : firstNight,
     at,
   );
+}
+
+/** A bill not owed (yet) leaves the store's bills with its lines; the plan may write it again later. */
+function dropBill(db: AppDatabase, id: string, at: string): void {
+  db.executeSql(
+    'UPDATE bill_invoices SET deleted_at = ?, updated_at = ?, version = version + 1 WHERE id = ?',
+    [at, at, id],
+  );
+  db.executeSql('UPDATE bill_invoice_lines SET deleted_at = ?, updated_at = ? WHERE invoice_id = ?', [
+    at,
+    at,
+    id,
+  ]);
 }
 
 /** One bill voided with its folio line: no read counts it, no later run writes or posts it again. */
@@ -623,15 +628,7 @@ function dropBillsAfter(
         voidsId: line.id,
         reason: 'Tagihan dibatalkan: tamu sudah pulang sebelum bulan ini',
       });
-    db.executeSql(
-      'UPDATE bill_invoices SET deleted_at = ?, updated_at = ?, version = version + 1 WHERE id = ?',
-      [at, at, id],
-    );
-    db.executeSql('UPDATE bill_invoice_lines SET deleted_at = ?, updated_at = ? WHERE invoice_id = ?', [
-      at,
-      at,
-      id,
-    ]);
+    dropBill(db, id, at);
   }
 }
 
