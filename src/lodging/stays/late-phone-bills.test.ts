@@ -225,5 +225,25 @@ describe.each(STORES)(
         });
       }
     });
+
+    it('two check-outs on two days: the folio carries the month once, at what the bill that stands asks', async () => {
+      const { a, tick, stayId, joinB } = await monthlyTenant(makeStore);
+      tick(at10('2027-08-28'));
+      await a.call('root.minuteJobs', { foreground: false });
+      const b = await joinB();
+      await b.call('accounts.signIn', { username: 'sari', pin: TEST_OWNER_PIN });
+      tick(at10('2027-09-10'));
+      await a.call('lodging.checkOutStay', { stayId });
+      tick(at10('2027-09-12'));
+      await b.call('lodging.checkOutStay', { stayId });
+      for (const p of [a, b, a, b]) await p.sync();
+      // 28 Aug–11 Sep: 15 of the month's 31 nights.
+      for (const p of [a, b])
+        expect(billOnFolio(p.db, '2027-08-28')).toEqual({
+          periodTo: '2027-09-11',
+          amount: 483_871,
+          onFolio: 483_871,
+        });
+    });
   },
 );

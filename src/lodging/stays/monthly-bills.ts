@@ -327,8 +327,9 @@ export function issueDueMonthlyBills(
 
 /**
  * The bookings billed monthly whose bills may not follow their stays: those with a stay in house, and those
- * whose schedule ends on another night than their stays, holds a bill after its end, or a bill cut short
- * before it with no bill after it.
+ * whose schedule ends on another night than their stays, holds a bill after its end or a bill cut short
+ * before it with no bill after it, or whose folio carries a bill at another amount than the bill's, twice,
+ * or after the bill was dropped.
  */
 const UNFITTED_BOOKINGS = `
   SELECT b.id FROM lodging_bookings b
@@ -343,7 +344,16 @@ const UNFITTED_BOOKINGS = `
      OR EXISTS (SELECT 1 FROM bill_invoices i WHERE i.schedule_id = s.id AND i.deleted_at IS NULL
                    AND i.status <> 'VOID' AND i.period_to < s.end_on
                    AND NOT EXISTS (SELECT 1 FROM bill_invoices n WHERE n.schedule_id = s.id
-                                     AND n.deleted_at IS NULL AND n.period_from = date(i.period_to, '+1 day'))))
+                                     AND n.deleted_at IS NULL AND n.period_from = date(i.period_to, '+1 day')))
+     OR EXISTS (SELECT 1 FROM lodging_charges c JOIN bill_invoices i ON i.id = json_extract(c.basis_json, '$.invoiceId')
+                 WHERE c.booking_id = b.id AND c.deleted_at IS NULL AND c.voids_id IS NULL AND c.sale_id IS NULL
+                   AND json_extract(c.basis_json, '$.source') = 'monthly' AND i.status <> 'VOID'
+                   AND NOT EXISTS (SELECT 1 FROM lodging_charges v WHERE v.voids_id = c.id AND v.deleted_at IS NULL)
+                   AND (i.deleted_at IS NOT NULL OR c.amount <> i.subtotal_idr
+                        OR EXISTS (SELECT 1 FROM lodging_charges d WHERE d.booking_id = b.id AND d.id <> c.id
+                                     AND d.deleted_at IS NULL AND d.voids_id IS NULL
+                                     AND json_extract(d.basis_json, '$.invoiceId') = i.id
+                                     AND NOT EXISTS (SELECT 1 FROM lodging_charges w WHERE w.voids_id = d.id AND w.deleted_at IS NULL)))))
    ORDER BY b.number`;
 
 /**
@@ -559,39 +569,81 @@ export function fitMonthlyBills(service: DomainService, bookingId: string, at: s
       rebuildBillInvoice(db, schedule, invoice);
       continue;
     }
-    const line = lines.find(
-      (l) => l.basis['source'] === MONTHLY_SOURCE && l.basis['invoiceId'] === invoice.id,
-    );
-    if (line !== undefined && line.sale_id !== null) continue;
+    if (lines.some((l) => isLineOf(l, invoice.id) && l.sale_id !== null)) continue;
     // Back to a draft for one rewrite of its lines, then issued again as it was.
     db.updateRows('bill_invoices', { status: 'DRAFT' }, 'id = ?', [invoice.id]);
     rebuildBillInvoice(db, schedule, invoice);
     db.updateRows('bill_invoices', { status, updated_at: at, version: int(row['version']) + 1 }, 'id = ?', [
       invoice.id,
     ]);
-    if (line === undefined) continue;
-    const bill = storedBill(db.queryOne('SELECT * FROM bill_invoices WHERE id = ?', [invoice.id]) as Row);
-    postLodgingCharge(service, bookingId, -line.amount, at, line.kind, line.stay_id, -line.unit_price, {
-      id: deterministicUuid(`lodging-bill-recut|${line.id}`),
-      taxKind: line.tax_kind,
-      onDate: line.on_date,
-      qty: line.qty,
-      payerKey: line.payer_key,
-      voidsId: line.id,
-      reason: 'Tagihan disesuaikan dengan tanggal menginap',
-    });
-    postMonthlyLine(
-      service,
-      bookingId,
-      line.stay_id,
-      bill,
-      at,
-      // Named by the line it replaces: a bill cut and lengthened again comes back to a shape it had.
-      deterministicUuid(`lodging-bill-line|${line.id}|${bill.periodTo}|${bill.amount}`),
-      line.payer_key,
-    );
   }
-  if (endOn !== null) dropBillsAfter(service, bookingId, scheduleId, endOn, lines, at);
+  if (endOn !== null) dropBillsAfter(db, scheduleId, endOn, lines, at);
+  fitBillLines(service, bookingId, at);
+}
+
+function isLineOf(line: LodgingCharge, invoiceId: string): boolean {
+  return line.basis['source'] === MONTHLY_SOURCE && line.basis['invoiceId'] === invoiceId;
+}
+
+/** The counter-line that takes a bill's line off the folio when the bill is cut or lengthened. */
+function recutLineIdOf(lineId: string): string {
+  return deterministicUuid(`lodging-bill-recut|${lineId}`);
+}
+
+function postCounterLine(
+  service: DomainService,
+  line: LodgingCharge,
+  id: string,
+  at: string,
+  reason: string,
+): void {
+  if (chargeExists(service.database, id)) return;
+  postLodgingCharge(service, line.booking_id, -line.amount, at, line.kind, line.stay_id, -line.unit_price, {
+    id,
+    taxKind: line.tax_kind,
+    onDate: line.on_date,
+    qty: line.qty,
+    payerKey: line.payer_key,
+    voidsId: line.id,
+    reason,
+  });
+}
+
+const RECUT_REASON = 'Tagihan disesuaikan dengan tanggal menginap';
+
+/**
+ * The folio carries each bill once, at what the bill asks: a line of another amount is replaced by a
+ * counter-line and a new one named by the line it replaces (so two phones doing it make one pair, and a
+ * chain of re-cuts never comes back to an id), a second line of one bill (two phones that cut it apart)
+ * is taken off, and a dropped bill keeps none. A line settled into a sale stays as it was.
+ */
+function fitBillLines(service: DomainService, bookingId: string, at: string): void {
+  const db = service.database;
+  const byBill = new Map<string, LodgingCharge[]>();
+  for (const line of bookingCharges(db, bookingId)) {
+    const invoiceId = line.basis['source'] === MONTHLY_SOURCE ? line.basis['invoiceId'] : undefined;
+    if (typeof invoiceId === 'string') byBill.set(invoiceId, [...(byBill.get(invoiceId) ?? []), line]);
+  }
+  for (const [invoiceId, group] of byBill) {
+    const row = db.queryOne('SELECT * FROM bill_invoices WHERE id = ?', [invoiceId]);
+    if (row === null || row['status'] === 'VOID') continue;
+    if (row['deleted_at'] !== null) {
+      for (const line of group)
+        if (line.sale_id === null) postCounterLine(service, line, dropLineIdOf(line.id), at, DROP_REASON);
+      continue;
+    }
+    const bill = storedBill(row);
+    // The line kept: one settled, else one asking what the bill asks, else the first by id.
+    const rank = (l: LodgingCharge) => (l.sale_id !== null ? 0 : l.amount === bill.amount ? 1 : 2);
+    const [kept, ...others] = [...group].sort((x, y) => rank(x) - rank(y) || (x.id < y.id ? -1 : 1));
+    for (const line of others)
+      if (line.sale_id === null) postCounterLine(service, line, recutLineIdOf(line.id), at, RECUT_REASON);
+    if (kept === undefined || kept.sale_id !== null || kept.amount === bill.amount) continue;
+    const next = deterministicUuid(`lodging-bill-line|${kept.id}`);
+    if (chargeExists(db, next)) continue;
+    postCounterLine(service, kept, recutLineIdOf(kept.id), at, RECUT_REASON);
+    postMonthlyLine(service, bookingId, kept.stay_id, bill, at, next, kept.payer_key);
+  }
 }
 
 /**
@@ -601,14 +653,12 @@ export function fitMonthlyBills(service: DomainService, bookingId: string, at: s
  * into a sale stays as it was.
  */
 function dropBillsAfter(
-  service: DomainService,
-  bookingId: string,
+  db: AppDatabase,
   scheduleId: string,
   lastNight: string,
   lines: readonly LodgingCharge[],
   at: string,
 ): void {
-  const db = service.database;
   for (const row of db.queryRows(
     "SELECT id, status, paid_idr FROM bill_invoices WHERE schedule_id = ? AND deleted_at IS NULL AND status <> 'VOID' AND period_from > ?",
     [scheduleId, lastNight],
@@ -616,21 +666,13 @@ function dropBillsAfter(
     const id = String(row['id']);
     const status = String(row['status']);
     if ((status !== 'ISSUED' && !EDITABLE_STATUSES.has(status)) || int(row['paid_idr']) > 0) continue;
-    const line = lines.find((l) => l.basis['source'] === MONTHLY_SOURCE && l.basis['invoiceId'] === id);
-    if (line !== undefined && line.sale_id !== null) continue;
-    if (line !== undefined)
-      postLodgingCharge(service, bookingId, -line.amount, at, line.kind, line.stay_id, -line.unit_price, {
-        id: dropLineIdOf(line.id),
-        taxKind: line.tax_kind,
-        onDate: line.on_date,
-        qty: line.qty,
-        payerKey: line.payer_key,
-        voidsId: line.id,
-        reason: 'Tagihan dibatalkan: tamu sudah pulang sebelum bulan ini',
-      });
+    if (lines.some((l) => isLineOf(l, id) && l.sale_id !== null)) continue;
+    // Its line leaves the folio with the bill's lines fitted after.
     dropBill(db, id, at);
   }
 }
+
+const DROP_REASON = 'Tagihan dibatalkan: tamu sudah pulang sebelum bulan ini';
 
 /** The bill a stay billed monthly would end on if its last night became `lastNight`, cut short. */
 export interface MonthlyBillCut {
