@@ -208,6 +208,21 @@ function billFaults(db: AppDatabase): string[] {
         );
     }
   }
+  // What the folio carries of each bill is what the bill asks: all of it once it is on, none once dropped.
+  for (const bill of db.queryRows(
+    `SELECT i.number, i.subtotal_idr, i.deleted_at, i.status,
+       (SELECT COALESCE(SUM(c.amount), 0) FROM lodging_charges c WHERE json_extract(c.basis_json, '$.invoiceId') = i.id
+          AND c.voids_id IS NULL AND c.deleted_at IS NULL
+          AND c.id NOT IN (SELECT v.voids_id FROM lodging_charges v WHERE v.voids_id IS NOT NULL AND v.deleted_at IS NULL)) AS on_folio,
+       (SELECT COUNT(*) FROM lodging_charges c WHERE json_extract(c.basis_json, '$.invoiceId') = i.id) AS lines
+     FROM bill_invoices i WHERE i.schedule_id IS NOT NULL`,
+  )) {
+    const owed = bill['deleted_at'] !== null || bill['status'] === 'VOID' ? 0 : Number(bill['subtotal_idr']);
+    if (Number(bill['lines']) > 0 && Number(bill['on_folio']) !== owed)
+      faults.push(
+        `folio ${String(bill['number'])} membawa Rp${String(bill['on_folio'])}, tagihannya Rp${owed}`,
+      );
+  }
   return faults;
 }
 
