@@ -45,6 +45,27 @@ function controllerBuild(page: Page): Promise<{ version: string; build: number; 
   );
 }
 
+/**
+ * Asks the page until the predicate holds, each ask on its own short leash: a reload between asks, or one
+ * that destroys the context an ask runs in, only means asking again.
+ */
+async function untilPage(
+  page: Page,
+  predicate: (arg: string) => boolean,
+  arg: string,
+  asks: number,
+): Promise<void> {
+  for (let n = 0; n < asks; n++) {
+    const held = await Promise.race([
+      page.evaluate(predicate, arg).catch(() => false),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 2_000)),
+    ]);
+    if (held) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`halaman tidak pernah siap sesudah ${asks} kali ditanya`);
+}
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
@@ -196,12 +217,18 @@ export function updateCases(
         await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
         await page.getByText('Versi baru siap').waitFor({ timeout: 60_000 });
         await page.getByRole('button', { name: 'Muat ulang' }).waitFor();
-        // Not the button: a reload as the user does it takes the waiting build too.
-        await page.reload();
-        await page.waitForFunction((id) => document.documentElement.dataset['build'] === id, SAME_ID, {
-          timeout: 60_000,
-        });
-        await page.waitForFunction(() => window.lumakuE2e !== undefined, undefined, { timeout: 30_000 });
+        // Not the button: a reload as the user does it takes the waiting build too. The page it opens
+        // reloads itself on the new build (at once, or after the take-over's wait on a loaded machine), so
+        // its first load may never come: only its start is waited for, then the page is asked until it
+        // runs the new build, each ask surviving the reloads between.
+        await page.reload({ waitUntil: 'commit' });
+        await untilPage(
+          page,
+          (id) => document.documentElement.dataset['build'] === id && window.lumakuE2e !== undefined,
+          SAME_ID,
+          // At most about two minutes.
+          60,
+        );
         const after = await controllerBuild(page);
         assertEqual(after?.version ?? '', NEXT.version, 'versi sama');
         assertEqual(after?.build ?? 0, NEXT.build, 'nomor build sama');
