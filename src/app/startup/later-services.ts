@@ -9,7 +9,7 @@ import { makeUpdateController } from '../../support/update-service';
 import { stripPhotoMetadata } from '../../transfer/formats/photo-metadata';
 import { DomainService } from '../../accounts/domain-service';
 import { sessionUserHolds } from '../../accounts/session';
-import { issueDueMonthlyBills } from '../../lodging/stays/monthly-bills';
+import { fitMonthlyBookings } from '../../lodging/stays/monthly-bills';
 import { fitBookingStatuses } from '../../lodging/stays/check-in';
 
 /** The tables whose pulled rows can leave a booking's monthly bills apart from its stays. */
@@ -22,8 +22,8 @@ const LODGING_BILL_TABLES = [
 ];
 
 /**
- * After a pull that brought bookings or bills: each booking's status follows its stays, its monthly bills
- * follow them too and those fallen due go on their folios, under the signed-in user when that user may book (else at the next sign-in).
+ * After a pull that brought bookings or bills: each booking's status follows its stays, and so do the
+ * monthly bills of the bookings out of line with them, under the signed-in user when that user may book (else at the next sign-in).
  */
 function lodgingAfterSync(context: AppContext): (changedTables: ReadonlySet<string>) => void {
   return (changed) => {
@@ -40,7 +40,7 @@ function lodgingAfterSync(context: AppContext): (changedTables: ReadonlySet<stri
     }
     const user = context.session.current;
     if (user === null || !sessionUserHolds(database, user)) return;
-    issueDueMonthlyBills(new DomainService(database, user), context.process.modules, (error) =>
+    fitMonthlyBookings(new DomainService(database, user), context.process.modules, (error) =>
       context.errorLog.recordError(
         error,
         error instanceof Error ? (error.stack ?? null) : null,

@@ -307,7 +307,6 @@ export function issueDueMonthlyBills(
   onError: (error: unknown) => void = () => undefined,
 ): number {
   if (!sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE)) return 0;
-  fitMonthlyBookings(service, onError);
   const db = service.database;
   const ids = db
     .queryRows(
@@ -315,7 +314,7 @@ export function issueDueMonthlyBills(
          AND schedule_id IS NOT NULL AND schedule_id <> '' ORDER BY number`,
     )
     .map((row) => String(row['id']));
-  let posted = 0;
+  let posted = fitMonthlyBookings(service, modules, onError);
   for (const id of ids)
     try {
       posted += catchUpMonthlyBills(service, modules, id);
@@ -326,23 +325,22 @@ export function issueDueMonthlyBills(
 }
 
 /**
- * The bookings billed monthly whose bills may not follow their stays: those with a stay in house, and those
- * whose schedule ends on another night than their stays, holds a bill after its end or a bill cut short
- * before it with no bill after it, or whose folio carries a bill at another amount than the bill's, twice,
- * or after the bill was dropped.
+ * The bookings billed monthly whose bills may not follow their stays: a schedule ending on another night
+ * than its stays, a bill after its end, a bill ended before today and before the schedule with none after
+ * it (cut short; the running month of a tenant in house ends later), or a folio carrying a bill at another
+ * amount than the bill's, twice, or after the bill was dropped. Where all fits, none: no work on each pull.
  */
 const UNFITTED_BOOKINGS = `
   SELECT b.id FROM lodging_bookings b
     JOIN bill_schedules s ON s.id = b.schedule_id AND s.deleted_at IS NULL AND s.status = 'ACTIVE'
    WHERE b.deleted_at IS NULL AND (
-     EXISTS (SELECT 1 FROM lodging_stays t WHERE t.booking_id = b.id AND t.deleted_at IS NULL AND t.status = 'CHECKED_IN')
-     OR s.end_on IS NOT (SELECT date(MAX(t.to_on), '-1 day') FROM lodging_stays t
+     s.end_on IS NOT (SELECT date(MAX(t.to_on), '-1 day') FROM lodging_stays t
                           WHERE t.booking_id = b.id AND t.deleted_at IS NULL
                             AND t.status NOT IN ('CANCELLED', 'EXPIRED', 'NO_SHOW'))
      OR EXISTS (SELECT 1 FROM bill_invoices i WHERE i.schedule_id = s.id AND i.deleted_at IS NULL
                    AND i.status <> 'VOID' AND i.period_to > s.end_on)
      OR EXISTS (SELECT 1 FROM bill_invoices i WHERE i.schedule_id = s.id AND i.deleted_at IS NULL
-                   AND i.status <> 'VOID' AND i.period_to < s.end_on
+                   AND i.status <> 'VOID' AND i.period_to < s.end_on AND i.period_to < ?
                    AND NOT EXISTS (SELECT 1 FROM bill_invoices n WHERE n.schedule_id = s.id
                                      AND n.deleted_at IS NULL AND n.period_from = date(i.period_to, '+1 day')))
      OR EXISTS (SELECT 1 FROM lodging_charges c JOIN bill_invoices i ON i.id = json_extract(c.basis_json, '$.invoiceId')
@@ -363,21 +361,34 @@ const UNFITTED_BOOKINGS = `
  * plan, and one after the last night leaves the folio. Run before the bills fallen due are issued (start-up,
  * day change, sign-in) and after every pull that brought bookings or bills. Each booking in its own
  * transaction; nothing happens for a user without the booking right. Writes nothing where all fits.
+ * Returns the folio lines posted.
  */
 export function fitMonthlyBookings(
   service: DomainService,
+  modules: ModuleRegistry | null,
   onError: (error: unknown) => void = () => undefined,
-): void {
-  if (!sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE)) return;
+): number {
+  if (!sessionHasPermission(service, Permission.APPOINTMENTS_MANAGE)) return 0;
+  let posted = 0;
   const db = service.database;
   const at = nowIso(db);
-  for (const row of db.queryRows(UNFITTED_BOOKINGS))
+  const today = lodgingBusinessDate(db, at);
+  for (const row of db.queryRows(UNFITTED_BOOKINGS, [today]))
     try {
       const id = String(row['id']);
-      asMadeRows(db, () => db.runInTransaction(() => fitMonthlyBills(service, id, at)));
+      asMadeRows(db, () =>
+        db.runInTransaction(() => {
+          fitMonthlyBills(service, id, at);
+          // A month brought back by a stay that runs on after all goes on the folio again.
+          const booking = loadLodgingBooking(db, id);
+          const stayId = billedStayId(booking);
+          if (stayId !== null) posted += postDueMonthlyBills(service, modules, booking, stayId, today, at);
+        }),
+      );
     } catch (error) {
       onError(error);
     }
+  return posted;
 }
 
 /** Per stay, each night's room revenue from the monthly bills; null for a booking not billed monthly. */
